@@ -1,0 +1,8 @@
+// Every subsystem's bridge handlers, registered under its prefix. One line per subsystem.
+import type { HostContext } from './host_context';
+import { appHandlers } from '../app/host/handlers';
+import type { AppCalls } from '../app/calls';
+
+export function registerAllHandlers(ctx: HostContext): void {
+  ctx.registry.register<AppCalls>('app', appHandlers(ctx));
+}

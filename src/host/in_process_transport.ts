@@ -1,0 +1,16 @@
+// The bridge without a socket: Node tests call the same handlers through the same JSON encoding.
+import { BridgeClient } from '../app/bridge_client';
+import type { BridgeTransport } from '../app/bridge_protocol';
+import { BridgeSession } from './bridge_session';
+import type { HandlerRegistry } from './handler_registry';
+
+export function inProcessTransport(registry: HandlerRegistry): BridgeTransport & { close(): void } {
+  let session: BridgeSession;
+  const client = new BridgeClient((text) => { void session.receive(text); });
+  session = new BridgeSession(registry, (text) => queueMicrotask(() => client.receive(text)));
+  return {
+    call: (name, args) => client.call(name, args),
+    onEvent: (l) => client.onEvent(l),
+    close: () => { session.close(); client.disconnected(); },
+  };
+}

@@ -1,0 +1,116 @@
+// A small stack navigator: push resolves with the route's result when it is popped; observers
+// tell a screen that it became the top route again.
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface Route<T = unknown> {
+  name: string;
+  build: () => ReactNode;
+  /** Set by the navigator. */
+  readonly _result?: T;
+}
+
+export interface RouteObserver {
+  didPush?(route: Route, previous: Route | undefined): void;
+  didPop?(route: Route, uncovered: Route | undefined): void;
+  didReplace?(route: Route, old: Route | undefined): void;
+}
+
+interface Entry { route: Route; key: number; resolve: (v: unknown) => void; topListeners: Set<() => void> }
+
+export interface NavigatorApi {
+  push<T = unknown>(route: Route<T>): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  replace<T = unknown>(route: Route<T>): Promise<T | undefined>;
+  /** Pops routes until `name` is on top (or only the first route is left). */
+  popUntil(name: string): void;
+  canPop(): boolean;
+  readonly depth: number;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const EntryContext = createContext<Entry | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const n = useContext(NavigatorContext);
+  if (!n) throw new Error('no navigator in this view tree');
+  return n;
+}
+
+/** Calls `onTopAgain` each time the screen's route becomes the top route after another was popped. */
+export function useRouteAware(onTopAgain: () => void): void {
+  const entry = useContext(EntryContext);
+  const cb = useRef(onTopAgain);
+  cb.current = onTopAgain;
+  useEffect(() => {
+    if (!entry) return;
+    const l = () => cb.current();
+    entry.topListeners.add(l);
+    return () => { entry.topListeners.delete(l); };
+  }, [entry]);
+}
+
+export function StackNavigator({ initial, observers = [] }: { initial: Route; observers?: RouteObserver[] }) {
+  const nextKey = useRef(1);
+  const make = (route: Route, resolve: (v: unknown) => void = () => {}): Entry =>
+    ({ route, key: nextKey.current++, resolve, topListeners: new Set() });
+  const stackRef = useRef<Entry[]>([]);
+  if (stackRef.current.length === 0) stackRef.current = [make(initial)];
+  const [, setVersion] = useState(0);
+  const obs = useRef(observers);
+  obs.current = observers;
+
+  const api = useMemo<NavigatorApi>(() => {
+    const commit = () => setVersion((v) => v + 1);
+    const top = () => stackRef.current[stackRef.current.length - 1];
+    const popOne = (result: unknown) => {
+      const stack = stackRef.current;
+      if (stack.length <= 1) return false;
+      const gone = stack.pop()!;
+      const uncovered = top();
+      gone.resolve(result);
+      for (const o of obs.current) o.didPop?.(gone.route, uncovered?.route);
+      for (const l of [...uncovered.topListeners]) l();
+      return true;
+    };
+    return {
+      push: <T,>(route: Route<T>) => new Promise<T | undefined>((resolve) => {
+        const previous = top();
+        stackRef.current = [...stackRef.current, make(route as Route, resolve as (v: unknown) => void)];
+        for (const o of obs.current) o.didPush?.(route as Route, previous?.route);
+        commit();
+      }),
+      pop: (result?: unknown) => { if (popOne(result)) commit(); },
+      replace: <T,>(route: Route<T>) => new Promise<T | undefined>((resolve) => {
+        const stack = stackRef.current;
+        const old = stack[stack.length - 1];
+        stackRef.current = [...stack.slice(0, -1), make(route as Route, resolve as (v: unknown) => void)];
+        old?.resolve(undefined);
+        for (const o of obs.current) o.didReplace?.(route as Route, old?.route);
+        commit();
+      }),
+      popUntil: (name: string) => {
+        let changed = false;
+        while (stackRef.current.length > 1 && top().route.name !== name) changed = popOne(undefined) || changed;
+        if (changed) commit();
+      },
+      canPop: () => stackRef.current.length > 1,
+      get depth() { return stackRef.current.length; },
+    };
+  }, []);
+
+  const stack = stackRef.current;
+  return (
+    <NavigatorContext.Provider value={api}>
+      {stack.map((entry, i) => (
+        <div
+          key={entry.key}
+          data-route={entry.route.name}
+          style={{ display: i === stack.length - 1 ? 'contents' : 'none' }}
+          aria-hidden={i !== stack.length - 1}
+        >
+          <EntryContext.Provider value={entry}>{entry.route.build()}</EntryContext.Provider>
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
