@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { HandlerRegistry, UnknownCallError } from './handler_registry';
+import { inProcessTransport } from './in_process_transport';
+import { base64ToBytes, bytesToBase64, proxy, registerErrorClass } from '../app/bridge_protocol';
+import { Notifier } from '../app/notifier';
+
+class TestRefusedError extends Error {
+  constructor(message: string, readonly data?: unknown) {
+    super(message);
+    this.name = 'TestRefusedError';
+  }
+}
+registerErrorClass(TestRefusedError);
+
+interface EchoCalls {
+  echo(v: unknown): Promise<unknown>;
+  refuse(reason: string): Promise<void>;
+  crash(): Promise<void>;
+}
+
+function setup() {
+  const registry = new HandlerRegistry();
+  registry.register<EchoCalls>('echo', {
+    echo: (v) => v,
+    refuse: async (reason) => { throw new TestRefusedError(reason, { code: 7 }); },
+    crash: () => { throw new RangeError('boom'); },
+  });
+  const transport = inProcessTransport(registry);
+  return { registry, transport, echo: proxy<EchoCalls>(transport, 'echo') };
+}
+
+let closeAll: Array<() => void> = [];
+afterEach(() => { closeAll.forEach((c) => c()); closeAll = []; });
+
+describe('bridge calls', () => {
+  it.each([
+    ['text with quotes and Arabic', "l'addition — الحساب"],
+    ['nested object with nulls', { a: 1, b: null, c: [1.5, 'x', { d: true }] }],
+    ['bytes inside rows', [{ logo: new Uint8Array([0, 255, 10, 13]) }]],
+    ['empty bytes', new Uint8Array(0)],
+  ])('round-trips %s', async (_name, value) => {
+    const { transport, echo } = setup();
+    closeAll.push(transport.close);
+    expect(await echo.echo(value)).toEqual(value);
+  });
+
+  it('rebuilds a registered error type with its data, and plain errors as Error', async () => {
+    const { transport, echo } = setup();
+    closeAll.push(transport.close);
+    const refused = await echo.refuse('master refused').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(TestRefusedError);
+    expect((refused as TestRefusedError).message).toBe('master refused');
+    expect((refused as TestRefusedError).data).toEqual({ code: 7 });
+    const crashed = await echo.crash().catch((e: unknown) => e);
+    expect(crashed).toBeInstanceOf(Error);
+    expect((crashed as Error).name).toBe('RangeError');
+    expect((crashed as Error).message).toBe('boom');
+  });
+
+  it('refuses an unknown call and a second registration of the same name', async () => {
+    const { registry, transport } = setup();
+    closeAll.push(transport.close);
+    await expect(transport.call('echo.nothing', [])).rejects.toMatchObject({ name: 'UnknownCallError' });
+    expect(() => registry.register<EchoCalls>('echo', { echo: (v) => v, refuse: async () => {}, crash: () => {} }))
+      .toThrow(/already registered/);
+    expect(new UnknownCallError('x')).toBeInstanceOf(Error);
+  });
+});
+
+describe('mirrored notifiers', () => {
+  it('sends the current value on connect and every change after', async () => {
+    const registry = new HandlerRegistry();
+    const link = new Notifier('down');
+    registry.mirror('lan.link', link);
+    link.value = 'up';
+    const transport = inProcessTransport(registry);
+    closeAll.push(transport.close);
+    const seen: unknown[] = [];
+    transport.onEvent((name, v) => { if (name === 'lan.link') seen.push(v); });
+    await new Promise((r) => setTimeout(r, 0));
+    link.value = 'degraded';
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['up', 'degraded']);
+  });
+});
+
+describe('strict base64', () => {
+  it.each(['', 'AA==', 'AAE=', 'AAEC', '/+8='])('decodes canonical %j back to itself', (text) => {
+    expect(bytesToBase64(base64ToBytes(text))).toBe(text);
+  });
+  it.each(['A', 'AA=', 'AA==AA==', 'A*==', 'AA = '])('refuses %j', (text) => {
+    expect(() => base64ToBytes(text)).toThrow();
+  });
+});
