@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../app/journal';
 import { runSettingMigrations } from '../../settings/host/setting_migrations';
 import { SETTING_COLUMNS } from '../../settings/setting_schema';
@@ -113,6 +113,17 @@ describe('a failed open', () => {
     rmSync(filePath(), { recursive: true });
     const db = await LocalDatabase.database;
     expect(db.pragma('user_version', { simple: true })).toBe(18);
+  });
+
+  it('of a new file undoes the whole creation when a table check fails', async () => {
+    const spy = vi.spyOn(LocalDatabase, 'ensureTables').mockReturnValueOnce(['table SortieStock : disque plein']);
+    await expect(LocalDatabase.database).rejects.toThrow(/SortieStock/);
+    spy.mockRestore();
+    const raw = new Database(filePath());
+    expect(raw.pragma('user_version', { simple: true })).toBe(0);
+    expect(names(raw, 'table').size).toBe(0);
+    raw.close();
+    expectSchemaComplete(await start());
   });
 });
 

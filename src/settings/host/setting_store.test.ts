@@ -1,12 +1,13 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { proxy } from '../../app/bridge_protocol';
-import { HandlerRegistry } from '../../host/handler_registry';
+import { startHost } from '../../host/host';
+import { resetLifecycleForTests } from '../../host/lifecycle';
 import { inProcessTransport } from '../../host/in_process_transport';
 import type { SettingCalls } from '../calls';
-import { settingHandlers } from './handlers';
 import { runSettingMigrations } from './setting_migrations';
 import * as store from './setting_store';
 
@@ -156,16 +157,22 @@ describe('ensureBackofficeShownOnce', () => {
 });
 
 describe('through the bridge', () => {
-  it('reads and writes the same row, and a refused column arrives as an error', async () => {
-    await start();
-    const registry = new HandlerRegistry();
-    registry.register<SettingCalls>('setting', settingHandlers());
-    const transport = inProcessTransport(registry);
-    const setting = proxy<SettingCalls>(transport, 'setting');
-    await setting.writeShowBoutonClient(true);
-    expect(await setting.readShowBoutonClient()).toBe(1);
-    expect(await setting.readConnectionMode()).toBe('local');
-    await expect(setting.writeSettingColumn('pass', 'x')).rejects.toThrow(/inconnue/);
-    transport.close();
+  it('a first host start on an empty home opens the database, and the UI reads and writes the same row', async () => {
+    const host = await startHost({ home: temp.directory, uiPort: null });
+    const transport = inProcessTransport(host.ctx.registry);
+    try {
+      const setting = proxy<SettingCalls>(transport, 'setting');
+      expect(existsSync(join(temp.directory, 'VemoUser.db'))).toBe(true);
+      expect(await setting.readConnectionMode()).toBe('local');
+      expect(await setting.readSettingInt('imgMigrationV2', 0)).toBe(1);
+      await setting.writeShowBoutonClient(true);
+      expect(await setting.readShowBoutonClient()).toBe(1);
+      await expect(setting.writeSettingColumn('pass', 'x')).rejects.toThrow(/inconnue/);
+    } finally {
+      transport.close();
+      await host.stop();
+      resetLifecycleForTests();
+    }
+    expect(LocalDatabase.current).toBeNull();
   });
 });
