@@ -36,6 +36,7 @@ describe('reading a creation text back', () => {
     ['name TEXT NOT NULL', 'name TEXT'],
     ['EtatAfficheur INTEGER NOT NULL DEFAULT 0', 'EtatAfficheur INTEGER NOT NULL DEFAULT 0'],
     ["shopKey TEXT NOT NULL DEFAULT ''", "shopKey TEXT NOT NULL DEFAULT ''"],
+    ["pad TEXT DEFAULT '  '", "pad TEXT DEFAULT '  '"],
   ])('adds %j as %j', (definition, addable) => {
     expect(addableDefinition(definition)).toBe(addable);
   });

@@ -96,6 +96,7 @@ function closingParen(text: string, open: number): number {
   return -1;
 }
 
+// Only the ends: blanks inside a quoted default are part of its value.
 function tidy(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return text.trim();
 }
