@@ -212,8 +212,8 @@ export class LocalDatabase {
   static ensureMirrorTables(db: SqliteDatabase): Failures {
     const failures: Failures = [];
     for (const t of tablesOfGroup('C')) LocalDatabase.ensureTable(db, t, failures);
-    guard(failures, 'lignes par défaut', () => LocalDatabase.ensureDefaultRows(db));
-    LocalDatabase.ensureDefaultUsers(db);
+    LocalDatabase.ensureDefaultRows(db, failures);
+    LocalDatabase.ensureDefaultUsers(db, failures);
     guard(failures, 'report des quantités hors stock', () => LocalDatabase.foldPendingOutOfStock(db));
     LocalDatabase.ensureIndexes(db, 'mirrorEnd', failures);
     return failures;
@@ -267,34 +267,45 @@ export class LocalDatabase {
     }
   }
 
-  static ensureDefaultRows(db: SqliteDatabase): void {
-    if (isEmpty(db, 'SELECT rowid FROM ParametresInformation LIMIT 1')) {
-      db.exec(
-        'INSERT INTO ParametresInformation (NomSociete, MasterKey, versionandro, avec_stock, Id_Depot, heur_fin) ' +
-        "VALUES ('Quillon System Tab', '', 1, 1, 1, '3')",
-      );
-    }
-    if (isEmpty(db, 'SELECT rowid FROM ParametresImprimante LIMIT 1')) {
-      db.exec(
-        'INSERT INTO ParametresImprimante (AfficherQte, Devise, MessagePied, AfficherAdresse, AfficherTel1, AfficherTel2, ' +
-        "AfficherPageFacebook) VALUES (1, 'DH', 'Thank you', 1, 1, 1, 1)",
-      );
-    }
-    if (isEmpty(db, 'SELECT rowid FROM ParaSql LIMIT 1')) db.exec("INSERT INTO ParaSql (DeviseUtilise) VALUES ('DH')");
-    const option = db.prepare("INSERT OR IGNORE INTO AppSettings (key, Value) VALUES (?, 'NULL')");
-    for (const key of OPTION_KEYS) option.run(key);
-    if (isEmpty(db, 'SELECT Libelle FROM TVA LIMIT 1')) {
-      db.exec("INSERT INTO TVA (Libelle, Taux, Etat, User_) VALUES ('TVA1', 0, 0, 'LOCAL')");
-      db.exec("INSERT INTO TVA (Libelle, Taux, Etat, User_) VALUES ('TVA2', 0.2, 0, 'LOCAL')");
-    }
+  /** The one-row tables, the options and the VAT rates; each table on its own. */
+  static ensureDefaultRows(db: SqliteDatabase, failures: Failures = []): void {
+    guard(failures, 'ligne ParametresInformation', () => {
+      if (isEmpty(db, 'SELECT rowid FROM ParametresInformation LIMIT 1')) {
+        db.exec(
+          'INSERT INTO ParametresInformation (NomSociete, MasterKey, versionandro, avec_stock, Id_Depot, heur_fin) ' +
+          "VALUES ('Quillon System Tab', '', 1, 1, 1, '3')",
+        );
+      }
+    });
+    guard(failures, 'ligne ParametresImprimante', () => {
+      if (isEmpty(db, 'SELECT rowid FROM ParametresImprimante LIMIT 1')) {
+        db.exec(
+          'INSERT INTO ParametresImprimante (AfficherQte, Devise, MessagePied, AfficherAdresse, AfficherTel1, AfficherTel2, ' +
+          "AfficherPageFacebook) VALUES (1, 'DH', 'Thank you', 1, 1, 1, 1)",
+        );
+      }
+    });
+    guard(failures, 'ligne ParaSql', () => {
+      if (isEmpty(db, 'SELECT rowid FROM ParaSql LIMIT 1')) db.exec("INSERT INTO ParaSql (DeviseUtilise) VALUES ('DH')");
+    });
+    guard(failures, 'options AppSettings', () => {
+      const option = db.prepare("INSERT OR IGNORE INTO AppSettings (key, Value) VALUES (?, 'NULL')");
+      for (const key of OPTION_KEYS) option.run(key);
+    });
+    guard(failures, 'taux de TVA', () => {
+      if (isEmpty(db, 'SELECT Libelle FROM TVA LIMIT 1')) {
+        db.exec("INSERT INTO TVA (Libelle, Taux, Etat, User_) VALUES ('TVA1', 0, 0, 'LOCAL')");
+        db.exec("INSERT INTO TVA (Libelle, Taux, Etat, User_) VALUES ('TVA2', 0.2, 0, 'LOCAL')");
+      }
+    });
     // A rate written as a percentage becomes a fraction (20 → 0.2).
-    quiet(() => db.exec('UPDATE TVA SET Taux = Taux / 100.0 WHERE Taux > 1'));
+    guard(failures, 'correction des taux de TVA', () => db.exec('UPDATE TVA SET Taux = Taux / 100.0 WHERE Taux > 1'));
   }
 
   /** The first rows of `Utilisateur` and `CategorieSql`, copied from the tablet's own tables. */
-  static ensureDefaultUsers(db: SqliteDatabase): void {
+  static ensureDefaultUsers(db: SqliteDatabase, failures: Failures = []): void {
     const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    quiet(() => {
+    guard(failures, 'utilisateurs par défaut', () => {
       if (count('Utilisateur') !== 0) return;
       const col = LocalDatabase.sourceColumns(db, 'local_utilisateur');
       db.exec(
@@ -312,7 +323,7 @@ export class LocalDatabase {
         ).run(LOCAL_ADMIN_CIN, code, code);
       }
     });
-    quiet(() => {
+    guard(failures, 'catégories par défaut', () => {
       if (count('CategorieSql') !== 0) return;
       const col = LocalDatabase.sourceColumns(db, 'local_categorie');
       const asIs = ['Designation', 'categorie_parent', 'ImageCat_Petite', 'ImageCat_Moy', 'imp_Connecte', 'imp_Connecte2',
