@@ -5,9 +5,8 @@ import { BridgeSession } from './bridge_session';
 import type { HandlerRegistry } from './handler_registry';
 
 export function inProcessTransport(registry: HandlerRegistry): BridgeTransport & { close(): void } {
-  let session: BridgeSession;
   const client = new BridgeClient((text) => { void session.receive(text); });
-  session = new BridgeSession(registry, (text) => queueMicrotask(() => client.receive(text)));
+  const session = new BridgeSession(registry, (text) => queueMicrotask(() => client.receive(text)));
   return {
     call: (name, args) => client.call(name, args),
     onEvent: (l) => client.onEvent(l),
