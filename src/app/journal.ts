@@ -48,3 +48,14 @@ export function debugLine(now: Date, tag: string, message: string): string {
 
 /** A journal day name: yyyy-MM-dd. */
 export const JOURNAL_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The UI's sinks: lines go to the host's journal and ring through the bridge; traces only while debug mode is on. */
+export function forwardingLogSinks(
+  calls: { journalLog(tag: string, message: string): Promise<void>; debugLog(tag: string, message: string): Promise<void> },
+  debugOn: () => boolean,
+): LogSinks {
+  return {
+    journal: (tag, message) => { void calls.journalLog(tag, message).catch(() => {}); },
+    debug: (tag, message) => { if (debugOn()) void calls.debugLog(tag, message).catch(() => {}); },
+  };
+}

@@ -87,3 +87,15 @@ export class ShellServices {
     return next === 1 ? 'on' : 'off';
   }
 }
+
+const perHost = new WeakMap<object, ShellServices>();
+
+/** The shell services of one running host, created on first use (the start-up sequence, the heartbeat and the handlers share them). */
+export function shellServicesFor(ctx: { readonly home: string; readonly registry: object }): ShellServices {
+  let s = perHost.get(ctx.registry);
+  if (!s) {
+    s = new ShellServices({ home: ctx.home });
+    perHost.set(ctx.registry, s);
+  }
+  return s;
+}
