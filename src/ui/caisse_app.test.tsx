@@ -1,37 +1,21 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppCalls } from '../app/calls';
-import { debugLog, installLogSinks, Journal } from '../app/journal';
-import { appHandlers } from '../app/host/handlers';
-import { memorySettings, ShellServices } from '../app/host/shell_services';
-import { HandlerRegistry } from '../host/handler_registry';
-import { inProcessTransport } from '../host/in_process_transport';
+import { debugLog, Journal } from '../app/journal';
+import { startShellTestHost, type ShellTestHost } from '../../test/shell_host';
 import { CaisseApp } from './caisse_app';
 import { showToast } from './toasts';
 
-let home: string;
-let shell: ShellServices;
-let transport: ReturnType<typeof inProcessTransport>;
+let host: ShellTestHost;
 
-beforeEach(() => {
-  home = mkdtempSync(join(tmpdir(), 'root-'));
-  shell = new ShellServices({ home, settings: memorySettings(), now: () => new Date(2024, 0, 5, 8, 0, 0), devLog: () => {} });
-  const registry = new HandlerRegistry();
-  registry.register<AppCalls>('app', appHandlers({ home, registry }, shell));
-  transport = inProcessTransport(registry);
-});
-afterEach(() => {
-  transport.close();
-  installLogSinks({ journal: () => {}, debug: () => {} });
-  rmSync(home, { recursive: true, force: true });
-});
+beforeEach(() => { host = startShellTestHost({ now: () => new Date(2024, 0, 5, 8, 0, 0) }); });
+afterEach(() => host.stop());
 
 describe('root view', () => {
   it('draws toasts, and sends the screens’ journal lines and traces to the host, masked', async () => {
-    render(<CaisseApp transport={transport} home={{ name: '/', build: () => <p>accueil</p> }} />);
+    const { shell, home } = host;
+    render(<CaisseApp transport={host.transport} home={{ name: '/', build: () => <p>accueil</p> }} />);
     await act(async () => { showToast('Bienvenue'); });
     expect(screen.getByTestId('toast')).toHaveTextContent('Bienvenue');
 

@@ -1,37 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppCalls } from '../calls';
-import { debugLog, installLogSinks } from '../journal';
-import { appHandlers } from '../host/handlers';
-import { memorySettings, ShellServices } from '../host/shell_services';
-import { HandlerRegistry } from '../../host/handler_registry';
-import { inProcessTransport } from '../../host/in_process_transport';
+import { debugLog } from '../journal';
+import type { ShellServices } from '../host/shell_services';
+import { startShellTestHost, type ShellTestHost } from '../../../test/shell_host';
 import { BridgeContext } from '../../ui/bridge';
 import { DebugConsoleScreen } from './debug_console';
 import { DebugLabel } from './debug_label';
 
-let home: string;
+let host: ShellTestHost;
 let shell: ShellServices;
-let transport: ReturnType<typeof inProcessTransport>;
 
 beforeEach(() => {
-  home = mkdtempSync(join(tmpdir(), 'console-'));
-  shell = new ShellServices({ home, settings: memorySettings(), now: () => new Date(2024, 0, 5, 8, 0, 0, 5), devLog: () => {} });
-  const registry = new HandlerRegistry();
-  registry.register<AppCalls>('app', appHandlers({ home, registry }, shell));
-  transport = inProcessTransport(registry);
+  host = startShellTestHost({ now: () => new Date(2024, 0, 5, 8, 0, 0, 5) });
+  shell = host.shell;
 });
 afterEach(() => {
-  transport.close();
-  installLogSinks({ journal: () => {}, debug: () => {} });
   vi.useRealTimers();
-  rmSync(home, { recursive: true, force: true });
+  host.stop();
 });
 
-const renderWithHost = (ui: React.ReactNode) => render(<BridgeContext.Provider value={transport}>{ui}</BridgeContext.Provider>);
+const renderWithHost = (ui: React.ReactNode) => render(<BridgeContext.Provider value={host.transport}>{ui}</BridgeContext.Provider>);
 const tapButton = () => {
   const b = screen.getByTestId('debugConsoleButton');
   fireEvent.pointerDown(b, { clientY: 500 });
