@@ -8,6 +8,8 @@ import { maskForTrace } from './masking';
 export interface LogSinks {
   journal(tag: string, message: string): void;
   debug(tag: string, message: string): void;
+  /** False while debug mode is off: traces then cost nothing, not even their masking. */
+  debugEnabled?(): boolean;
 }
 
 let sinks: LogSinks = { journal: () => {}, debug: () => {} };
@@ -25,7 +27,10 @@ export const Journal = {
 
 /** One debug trace line, kept while debug mode is on. */
 export function debugLog(tag: string, message: string): void {
-  try { sinks.debug(tag, maskForTrace(String(message))); } catch { /* logging never breaks the caller */ }
+  try {
+    if (sinks.debugEnabled && !sinks.debugEnabled()) return;
+    sinks.debug(tag, maskForTrace(String(message)));
+  } catch { /* logging never breaks the caller */ }
 }
 
 /** A day's journal holds at most this many bytes; the day is then closed with one note line. */
@@ -57,5 +62,6 @@ export function forwardingLogSinks(
   return {
     journal: (tag, message) => { void calls.journalLog(tag, message).catch(() => {}); },
     debug: (tag, message) => { if (debugOn()) void calls.debugLog(tag, message).catch(() => {}); },
+    debugEnabled: debugOn,
   };
 }

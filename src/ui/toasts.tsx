@@ -87,6 +87,7 @@ export const ToastOverlay = {
   },
 
   removeAll(): void {
+    if (ToastOverlay.entries.length === 0) return;
     for (const e of ToastOverlay.entries) if (e.timer) clearTimeout(e.timer);
     ToastOverlay.entries = [];
     ToastOverlay.refresh();

@@ -68,6 +68,7 @@ export class ShellServices {
     installLogSinks({
       journal: (tag, message) => this.journal.log(tag, message),
       debug: (tag, message) => this.console.trace(tag, message),
+      debugEnabled: () => this.console.debugMode.value,
     });
   }
 
