@@ -21,6 +21,3 @@ export class DebugTapCounter {
     return true;
   }
 }
-
-/** The access code when the setting `debugAccessCode` holds none. */
-export const DEFAULT_DEBUG_ACCESS_CODE = '7396';

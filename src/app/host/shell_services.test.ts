@@ -9,6 +9,7 @@ import { HandlerRegistry } from '../../host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { appHandlers } from './handlers';
 import { memorySettings, ShellServices } from './shell_services';
+import { configureBuild } from '../../settings/build_config';
 
 let home: string;
 let clock: Date;
@@ -80,8 +81,6 @@ describe('the debug switch', () => {
     ['turns debug on with the default code', {}, '7396', 'on', 1],
     ['turns a stored 2 on', { debugMode: 2 }, '7396', 'on', 1],
     ['turns a stored 1 off', { debugMode: 1 }, '7396', 'off', 0],
-    ['takes the code from the setting when one is stored', { debugAccessCode: '0042' }, '0042', 'on', 1],
-    ['then refuses the default code', { debugAccessCode: '0042' }, '7396', 'wrong', null],
   ])('%s', async (_name, stored, code, result, debugMode) => {
     const settings = memorySettings(stored);
     start(settings);
@@ -90,6 +89,17 @@ describe('the debug switch', () => {
     expect(after ?? null).toBe(debugMode ?? (stored.debugMode ?? null));
     expect(shell.console.debugMode.value).toBe(result === 'on');
     if (result === 'on') expect((await app.debugLines()).at(-1)).toBe('[08:00:00.007] [DEBUG] Mode debug activé — console prête');
+  });
+
+  it('takes the access code from the build configuration, never a literal', async () => {
+    configureBuild({ debugAccessCode: '0042' });
+    try {
+      start();
+      expect(await app.toggleDebugMode('7396')).toBe('wrong');
+      expect(await app.toggleDebugMode('0042')).toBe('on');
+    } finally {
+      configureBuild(null);
+    }
   });
 
   it('mirrors debug mode to the UI', async () => {

@@ -3,7 +3,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readDeviceToken, type SettingColumnReader } from '../../cloud/host/cloud_api';
 import type { DebugToggleResult } from '../calls';
-import { DEFAULT_DEBUG_ACCESS_CODE } from '../debug_switch';
+import { buildConfig } from '../../settings/build_config';
+import * as settingStore from '../../settings/host/setting_store';
+import { LocalDatabase } from '../../data/host/local_database';
 import { debugLog, installLogSinks } from '../journal';
 import { DebugConsole } from './debug_console';
 import { JournalEnvoi, type LocalRowsDb } from './journal_envoi';
@@ -78,9 +80,7 @@ export class ShellServices {
   }
 
   async toggleDebugMode(code: string): Promise<DebugToggleResult> {
-    const stored = await this.settings.readSettingColumn('debugAccessCode');
-    const expected = stored === null || stored === undefined || String(stored) === '' ? DEFAULT_DEBUG_ACCESS_CODE : String(stored);
-    if (typeof code !== 'string' || !sameCode(code, expected)) return 'wrong';
+    if (typeof code !== 'string' || !sameCode(code, buildConfig().debugAccessCode)) return 'wrong';
     const next = (await this.settings.readSettingInt('debugMode', 0)) === 1 ? 0 : 1;
     await this.settings.writeSettingInt('debugMode', next);
     this.console.setDebugMode(next === 1);
@@ -95,7 +95,7 @@ const perHost = new WeakMap<object, ShellServices>();
 export function shellServicesFor(ctx: { readonly home: string; readonly registry: object }): ShellServices {
   let s = perHost.get(ctx.registry);
   if (!s) {
-    s = new ShellServices({ home: ctx.home });
+    s = new ShellServices({ home: ctx.home, settings: settingStore, localDb: async () => LocalDatabase.current });
     perHost.set(ctx.registry, s);
   }
   return s;
