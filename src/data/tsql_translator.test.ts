@@ -31,7 +31,8 @@ const TRANSLATIONS: Array<[string, string]> = [
   ["SELECT 'SELECT TOP 3 x' AS t", "SELECT 'SELECT TOP 3 x' AS t"],
   // DATEADD, DATEPART, YEAR/MONTH/DAY
   ['SELECT DATEADD(day, -30, GETDATE())', "SELECT datetime(datetime('now','localtime'), '-30 day')"],
-  ['SELECT DATEADD(month, 12, d), DATEADD(mi, +5, d)', "SELECT datetime(d, '+12 month'), datetime(d, '+5 minute')"],
+  ['SELECT DATEADD(month, 12, d), DATEADD(mi, +5, d), DATEADD(yy, n, d)',
+    "SELECT datetime(d, '+12 month', 'floor'), datetime(d, '+5 minute'), datetime(d, (n) || ' year', 'floor')"],
   ['SELECT DATEADD(week, 1, d)', 'SELECT DATEADD(week, 1, d)'],
   ['SELECT DATEADD(day, t.nbJours, t.d) FROM t', "SELECT datetime(t.d, (t.nbJours) || ' day') FROM t"],
   ['SELECT DATEPART(hour, d), DATEPART(week, d)', "SELECT CAST(strftime('%H', d) AS INTEGER), DATEPART(week, d)"],

@@ -302,12 +302,14 @@ function dateaddCall(args: string[]): Replacement | null {
   if (!unit) return null;
   const amount = args[1].trim();
   const date = args[2].trim();
+  // SQL Server keeps a month's end inside the target month (31 March - 1 month = 29 February).
+  const clamp = unit === 'month' || unit === 'year' ? ", 'floor'" : '';
   if (NUMBER_TEXT.test(amount)) {
     const digits = amount.replace(/^\+/, '');
-    return { text: `datetime(${date}, '${digits.startsWith('-') ? '' : '+'}${digits} ${unit}')` };
+    return { text: `datetime(${date}, '${digits.startsWith('-') ? '' : '+'}${digits} ${unit}'${clamp})` };
   }
   // An amount that is an expression (a column, a parameter) stays an expression.
-  return { text: `datetime(${date}, (${amount}) || ' ${unit}')` };
+  return { text: `datetime(${date}, (${amount}) || ' ${unit}'${clamp})` };
 }
 
 function datepartCall(args: string[]): Replacement | null {
