@@ -81,18 +81,29 @@ function runsRight(sqliteText: string, rows: unknown[]): boolean {
   try { return same(db.prepare(sqliteText).all(), rows); } catch { return false; }
 }
 
+// The best of five runs: the machines these run on are shared, and noise only ever adds time.
+const REPEATS = 5;
+
 async function timeAsync(rounds: number, body: () => Promise<void>): Promise<number> {
   for (let i = 0; i < Math.min(50, rounds); i++) await body();
-  const t0 = performance.now();
-  for (let i = 0; i < rounds; i++) await body();
-  return (performance.now() - t0) / rounds;
+  let best = Infinity;
+  for (let r = 0; r < REPEATS; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < rounds; i++) await body();
+    best = Math.min(best, (performance.now() - t0) / rounds);
+  }
+  return best;
 }
 
 function timeSync(rounds: number, body: () => void): number {
   for (let i = 0; i < Math.min(50, rounds); i++) body();
-  const t0 = performance.now();
-  for (let i = 0; i < rounds; i++) body();
-  return (performance.now() - t0) / rounds;
+  let best = Infinity;
+  for (let r = 0; r < REPEATS; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < rounds; i++) body();
+    best = Math.min(best, (performance.now() - t0) / rounds);
+  }
+  return best;
 }
 
 // ---- (a) the road against raw better-sqlite3 ----
@@ -108,7 +119,7 @@ const translated = CORPUS.map((c) => translate(c.sql));
 let roadRight = 0;
 for (const c of CORPUS) if (same(await service.query(c.sql), c.rows)) roadRight++;
 
-const ROUNDS = 400;
+const ROUNDS = 200;
 const raw = timeSync(ROUNDS, () => { for (const t of translated) db.prepare(t).all(); });
 const prepared = translated.map((t) => db.prepare(t));
 const rawPrepared = timeSync(ROUNDS, () => { for (const s of prepared) s.all(); });
@@ -134,7 +145,7 @@ for (const c of CORPUS) {
   const out = viaParser(c.sql);
   if (out !== null && runsRight(out, c.rows)) parserRight++;
 }
-const T_ROUNDS = 300;
+const T_ROUNDS = 200;
 const ours = timeSync(T_ROUNDS, () => { for (const c of CORPUS) translate(c.sql); });
 const theirs = timeSync(Math.ceil(T_ROUNDS / 10), () => { for (const c of CORPUS) viaParser(c.sql); });
 
