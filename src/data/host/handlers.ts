@@ -12,7 +12,9 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
     },
     execute: (sql) => service().execute(String(sql)),
     executeBatch: (statements) => service().executeBatch(Array.isArray(statements) ? statements.map(String) : []),
-    testConnection: (maxRetries, delaySeconds, limiteMs) => service().testConnection(maxRetries, delaySeconds, limiteMs),
+    // Arguments left out on the UI side cross the bridge as null.
+    testConnection: (maxRetries, delaySeconds, limiteMs) =>
+      service().testConnection(maxRetries ?? undefined, delaySeconds ?? undefined, limiteMs ?? undefined),
     sqlLogLines: () => sqlLogLines(),
     clearSqlLog: () => { clearSqlLog(); },
   };

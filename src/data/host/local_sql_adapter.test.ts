@@ -113,6 +113,12 @@ describe('the runner', () => {
     expect(lines[1]).toMatch(/^LocalSqlAdapter\.execute error: /);
   });
 
+  it('never prints a password a failing statement carries', async () => {
+    expect(await adapter.execute("UPDATE NoSuchTable SET Password = N'638' WHERE CIN = 'A'")).toBe(false);
+    expect(lines[0]).toContain("SET Password = '***' WHERE CIN = 'A'");
+    expect(lines[0]).not.toContain('638');
+  });
+
   it('runs a batch in one transaction: the first failure undoes every text', async () => {
     expect(await adapter.executeBatch(['INSERT INTO SortieStock (Montant) VALUES (1)', 'UPDATE SortieStock SET Montant = 2; SELEC 1'])).toBe(false);
     expect(all('SELECT * FROM SortieStock')).toEqual([]);

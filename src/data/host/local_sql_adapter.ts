@@ -4,6 +4,7 @@
 // into [] or false. better-sqlite3 is synchronous: each body below runs whole, with no await.
 import type Database from 'better-sqlite3';
 import { CaseInsensitiveRow, type Row, type SqlService } from '../row';
+import { maskSqlSecrets } from '../sql_secrets';
 import {
   parseIdentityInsert, parseIfExists, rewriteDetailsSortieUpdate, splitStatements, translate, unwrapBeginEnd,
   type IfExistsBlock,
@@ -121,7 +122,7 @@ export class LocalSqlAdapter implements SqlService {
     try {
       return this.run(await this.opts.database(), sql);
     } catch (e) {
-      this.log(`LocalSqlAdapter.query error: ${String(e)}\nSQL: ${sql}`);
+      this.log(`LocalSqlAdapter.query error: ${maskSqlSecrets(String(e))}\nSQL: ${maskSqlSecrets(sql)}`);
       return [];
     }
   }
@@ -131,7 +132,7 @@ export class LocalSqlAdapter implements SqlService {
     try {
       return this.run(await this.opts.database(), sql, { readOnly: true });
     } catch (e) {
-      this.log(`LocalSqlAdapter.query error: ${String(e)}\nSQL: ${sql}`);
+      this.log(`LocalSqlAdapter.query error: ${maskSqlSecrets(String(e))}\nSQL: ${maskSqlSecrets(sql)}`);
       return [];
     }
   }
@@ -141,7 +142,7 @@ export class LocalSqlAdapter implements SqlService {
       this.run(await this.opts.database(), sql);
       return true;
     } catch (e) {
-      this.log(`LocalSqlAdapter.execute error: ${String(e)}\nSQL: ${sql}`);
+      this.log(`LocalSqlAdapter.execute error: ${maskSqlSecrets(String(e))}\nSQL: ${maskSqlSecrets(sql)}`);
       return false;
     }
   }
@@ -157,7 +158,7 @@ export class LocalSqlAdapter implements SqlService {
       })();
       return true;
     } catch (e) {
-      this.log(`LocalSqlAdapter.executeBatch error: ${String(e)}`);
+      this.log(`LocalSqlAdapter.executeBatch error: ${maskSqlSecrets(String(e))}`);
       return false;
     }
   }

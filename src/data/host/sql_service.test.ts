@@ -13,7 +13,7 @@ import { LocalSqlAdapter } from './local_sql_adapter';
 import type { SqlServerRoad } from './sql_server_road';
 import { SqlService } from './sql_service';
 
-type Answer = 'rows' | 'none' | 'refused';
+type Answer = 'rows' | 'none' | 'refused' | 'throws';
 
 class FakeMaster implements MasterLink {
   readonly link = new Notifier<boolean>(true);
@@ -21,10 +21,12 @@ class FakeMaster implements MasterLink {
   calls: string[] = [];
   async query(sql: string) {
     this.calls.push(`query ${sql}`);
+    if (this.answer === 'throws') throw new Error('socket hang up');
     return this.answer === 'rows' ? [CaseInsensitiveRow.from({ source: 'master' })] : null;
   }
   async execute(sql: string) {
     this.calls.push(`execute ${sql}`);
+    if (this.answer === 'throws') throw new Error('socket hang up');
     return this.answer === 'none' ? null : this.answer === 'rows';
   }
   async executeBatch(statements: string[]) {
@@ -82,6 +84,7 @@ describe('SqlService routing in mode "local"', () => {
     ['client', true, 'rows', 'query', READ, MASTER_ROWS, true],
     ['client', true, 'none', 'query', READ, LOCAL_ROWS, true],
     ['client', true, 'refused', 'query', READ, LOCAL_ROWS, true],
+    ['client', true, 'throws', 'query', READ, LOCAL_ROWS, true],
     ['client', false, 'rows', 'query', `  WITH t AS (SELECT User_ FROM SortieStock) SELECT * FROM t`, LOCAL_ROWS, false],
     ['client', false, 'rows', 'query', WRITE, [], false],
     ['client', false, 'rows', 'query', `SELECT 1; ${WRITE}`, [], false],
@@ -90,6 +93,7 @@ describe('SqlService routing in mode "local"', () => {
     ['client', true, 'rows', 'execute', WRITE, true, true],
     ['client', true, 'refused', 'execute', WRITE, false, true],
     ['client', true, 'none', 'execute', WRITE, false, true],
+    ['client', true, 'throws', 'execute', WRITE, false, true],
     ['client', false, 'rows', 'execute', WRITE, false, false],
     ['master', true, 'rows', 'executeBatch', WRITE, true, false],
     ['client', true, 'rows', 'executeBatch', WRITE, true, true],
@@ -151,6 +155,8 @@ describe('SqlService over the bridge', () => {
       localMode = false;
       const [remote]: Row[] = await sql.query(READ);
       expect([remote.NomSociete, remote.nomsociete]).toEqual(['BO', undefined]);
+      expect(await proxy<DataCalls>(transport, 'data').testConnection()).toBe(true);
+      expect(serverCalls.at(-1)).toBe('test 3 3 undefined');
     } finally {
       transport.close();
     }

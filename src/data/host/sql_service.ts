@@ -89,7 +89,7 @@ export class SqlService implements SqlRoad {
     if (!this.localMode()) return this.roads.sqlServer.query(sql);
     if (!this.isClient()) return this.roads.local.query(sql);
     if (this.roads.master.link.value) {
-      const rows = await this.roads.master.query(sql);
+      const rows = await this.askMaster(() => this.roads.master.query(sql));
       if (rows !== null) return rows;
     }
     return isReadStatement(sql) ? this.roads.local.queryReadOnly(sql) : [];
@@ -99,20 +99,25 @@ export class SqlService implements SqlRoad {
     if (!this.localMode()) return this.roads.sqlServer.execute(sql);
     if (!this.isClient()) return this.roads.local.execute(sql);
     if (!this.roads.master.link.value) return false;
-    return (await this.roads.master.execute(sql)) ?? false;
+    return (await this.askMaster(() => this.roads.master.execute(sql))) ?? false;
   }
 
   async executeBatch(statements: string[]): Promise<boolean> {
     if (!this.localMode()) return this.roads.sqlServer.executeBatch(statements);
     if (!this.isClient()) return this.roads.local.executeBatch(statements);
     if (!this.roads.master.link.value) return false;
-    return (await this.roads.master.executeBatch(statements)) ?? false;
+    return (await this.askMaster(() => this.roads.master.executeBatch(statements))) ?? false;
+  }
+
+  /** The master's answer; a link that fails in an unforeseen way counts as no answer. */
+  private async askMaster<T>(ask: () => Promise<T | null>): Promise<T | null> {
+    try { return await ask(); } catch { return null; }
   }
 
   /** Whether the current road is usable. `limiteMs` bounds the SQL Server test's wait. */
   async testConnection(maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
     if (!this.localMode()) return this.roads.sqlServer.testConnection(maxRetries, delaySeconds, limiteMs);
-    return this.isClient() ? this.roads.master.ping() : true;
+    return this.isClient() ? (await this.askMaster(() => this.roads.master.ping())) ?? false : true;
   }
 
   setServerIp(ip: string): void {
