@@ -72,6 +72,8 @@ const TRANSLATIONS: Array<[string, string]> = [
   ["SELECT * FROM t WHERE '2024-01-31 00:00:00' < d AND d > DATEADD(hour, -1, GETDATE())",
     "SELECT * FROM t WHERE '2024-01-31 00:00:00' < replace(d, 'T', ' ') AND replace(d, 'T', ' ') > datetime(datetime('now','localtime'), '-1 hour')"],
   ["SELECT * FROM t WHERE d >= '2024-01-31' AND note = '2024-01-31 10:00'", "SELECT * FROM t WHERE d >= '2024-01-31' AND replace(note, 'T', ' ') = '2024-01-31 10:00'"],
+  ["UPDATE SortieStock SET Date_ = GETDATE(), HourPayeTable = '2024-01-31T10:00:00' WHERE (Date_ = '2024-01-31T09:00:00') OR x.d=datetime(y)",
+    "UPDATE SortieStock SET Date_ = datetime('now','localtime'), HourPayeTable = '2024-01-31T10:00:00' WHERE (replace(Date_, 'T', ' ') = '2024-01-31 09:00:00') OR replace(x.d, 'T', ' ')=datetime(y)"],
 ];
 
 describe('translate', () => {
@@ -161,6 +163,7 @@ describe('statement text functions', () => {
     ['x'.repeat(120), 'x'.repeat(120)],
     ['x'.repeat(121), `${'x'.repeat(120)}…`],
     ['  SELECT\n\t a,   b \r\n FROM t ', 'SELECT a, b FROM t'],
+    ["UPDATE para SET pass = '5807'", "UPDATE para SET pass = '***'"],
   ])('shortenSql(%j)', (input, expected) => {
     expect(shortenSql(input)).toBe(expected);
   });

@@ -405,6 +405,22 @@ const COL_BETWEEN = new RegExp(String.raw`(?<![A-Za-z0-9_."])(${IDENT})(\s+(?:NO
 const COL_OP_DATETIME = new RegExp(String.raw`(?<![A-Za-z0-9_."])(${IDENT})(\s*(?:${OP})\s*)(?=datetime\s*\()`, 'gi');
 
 const isColumn = (ident: string) => !NOT_COLUMNS.has(ident.toUpperCase());
+const CONDITION_WORDS = new Set(['WHERE', 'AND', 'OR', 'ON', 'WHEN', 'NOT', 'HAVING']);
+
+/**
+ * Whether "column op value" at `at` is a comparison: "=" is also the assignment of an UPDATE's
+ * SET list, which must stay as written, so "=" counts only after a condition word or "(".
+ */
+function isComparison(text: string, at: number, op: string): boolean {
+  if (op.trim() !== '=') return true;
+  let i = at - 1;
+  while (i >= 0 && /\s/.test(text[i])) i--;
+  if (i >= 0 && text[i] === '(') return true;
+  const word = /[A-Za-z]+$/.exec(text.slice(Math.max(0, i - 10), i + 1));
+  return !!word && CONDITION_WORDS.has(word[0].toUpperCase());
+}
+const compares = (text: string, m: RegExpExecArray, identGroup: number, opGroup: number) =>
+  isColumn(m[identGroup]) && isComparison(text, m.index, m[opGroup]);
 const spaceForm = (stamp: string) => stamp.replace('T', ' ');
 const asSpaceForm = (col: string) => `replace(${col}, 'T', ' ')`;
 
@@ -426,9 +442,9 @@ export function rewriteStampComparisons(text: string): string {
     if (!isColumn(m[1]) || !(/[T ]/.test(m[3]) || /[T ]/.test(m[5]))) return null;
     return `${asSpaceForm(m[1])}${m[2]}'${spaceForm(m[3])}'${m[4]}'${spaceForm(m[5])}'`;
   });
-  text = rewriteEach(text, COL_OP_STAMP, (m) => (isColumn(m[1]) ? `${asSpaceForm(m[1])}${m[2]}'${spaceForm(m[3])}'` : null));
+  text = rewriteEach(text, COL_OP_STAMP, (m) => (compares(text, m, 1, 2) ? `${asSpaceForm(m[1])}${m[2]}'${spaceForm(m[3])}'` : null));
   text = rewriteEach(text, STAMP_OP_COL, (m) => (isColumn(m[3]) ? `'${spaceForm(m[1])}'${m[2]}${asSpaceForm(m[3])}` : null));
-  text = rewriteEach(text, COL_OP_DATETIME, (m) => (isColumn(m[1]) ? `${asSpaceForm(m[1])}${m[2]}` : null));
+  text = rewriteEach(text, COL_OP_DATETIME, (m) => (compares(text, m, 1, 2) ? `${asSpaceForm(m[1])}${m[2]}` : null));
   return text;
 }
 

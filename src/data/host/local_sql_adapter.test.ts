@@ -70,6 +70,11 @@ describe('translated statements on a seeded database', () => {
     expect(lines).toEqual([]);
   });
 
+  it('assigns stamps in an UPDATE as written and compares them whatever their form', async () => {
+    expect(await adapter.execute("UPDATE SortieStock SET Date_ = GETDATE(), User_ = '2024-01-31T10:00:00.000' WHERE Date_ = '2024-01-31 10:00:00.000'")).toBe(true);
+    expect(all("SELECT Montant, User_ FROM SortieStock WHERE User_ LIKE '2024%'")).toEqual([{ Montant: 10, User_: '2024-01-31T10:00:00.000' }]);
+  });
+
   it('keeps quoted text exactly, function names and brackets included', async () => {
     const note = "Menu (day(2)) [x] GETDATE() -- 'fin'";
     expect(await adapter.execute(`UPDATE SortieStock SET Client = N'${note.replace(/'/g, "''")}' WHERE Montant = 10`)).toBe(true);
