@@ -217,6 +217,8 @@ interface Replacement {
 const CONVERT_STYLES: Record<number, string> = {
   23: '%Y-%m-%d', 112: '%Y%m%d', 102: '%Y.%m.%d', 111: '%Y/%m/%d',
   120: '%Y-%m-%d %H:%M:%S', 121: '%Y-%m-%d %H:%M:%f', 108: '%H:%M:%S',
+  // The shop's day-first forms and the ISO form, which a plain text cast would silently turn into another layout.
+  103: '%d/%m/%Y', 104: '%d.%m.%Y', 105: '%d-%m-%Y', 126: '%Y-%m-%dT%H:%M:%f',
 };
 
 const DATEADD_UNITS: Record<string, string> = {

@@ -48,6 +48,7 @@ describe('translated statements on a seeded database', () => {
     ['CONVERT to varchar(10) keeps only the date',
       "SELECT CONVERT(varchar(10), Date_, 120) AS d FROM SortieStock WHERE Montant IN (10, 20)",
       [{ d: '2024-01-31' }, { d: '2024-01-31' }]],
+    ['CONVERT with the day-first style', "SELECT CONVERT(varchar(10), Date_, 103) AS d FROM SortieStock WHERE Montant = 30", [{ d: '01/02/2024' }]],
     ['CONVERT(date) compares days whatever the form',
       "SELECT COUNT(*) AS n FROM SortieStock WHERE CONVERT(date, Date_) = CONVERT(date, '2024-01-31', 120)",
       [{ n: 2 }]],
