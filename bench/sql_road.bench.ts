@@ -18,7 +18,7 @@ const db = fx.db;
 db.exec(`
   INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, QuantiteHS, Etat, PrixAchat) VALUES
     ('A1', 'Café', 12, 1, NULL, 0, 5), ('A2', 'Thé', 8, 1, NULL, 0, 3), ('A3', 'Jus', 15, 2, 2, 0, 6);
-  INSERT INTO CategorieSql (ID, Designation, Etat) VALUES (1, 'Boissons chaudes', 0), (2, 'Jus', 0);
+  INSERT OR REPLACE INTO CategorieSql (ID, Designation, Etat) VALUES (1, 'Boissons chaudes', 0), (2, 'Jus', 0);
   INSERT INTO ClientSql (NumClient, Nom, Tel, PointsFidelite, Etat) VALUES ('C1', 'Alami', '0600', 120, 0), ('C2', 'Bennani', '0611', 0, 0);
   INSERT INTO SortieStock (Montant, Date_, User_, Vendeur, TypePayment, Client, Etat) VALUES
     (20, '2024-01-31T10:00:00.000', 'u1', 'v1', 'ESPECE[20]', 'C1', 1),
@@ -28,7 +28,7 @@ db.exec(`
     (1, 'A1', 1, 12, '0.2', 0), (1, 'A2', 1, 8, '0.2', 0), (2, 'A3', 2, 15, '0.1', 0), (2, 'A2', 1, 5, '0.2', 3), (3, 'A1', 1, 12, '0.2', 0);
   INSERT INTO Mode_paiement (ID_Sortie, Type_P, Montant, DatePaiement) VALUES
     (1, 'ESPECE', 20, '2024-01-31 10:00:00'), (2, 'CARTE', 35, '2024-01-31T12:30:00.000'), (3, 'ESPECE', 12, '2024-02-01 09:15:00');
-  INSERT INTO AppSettings (key, Value) VALUES ('PAYE', 'TOUS'), ('RAPPORT', 'NULL');
+  INSERT OR REPLACE INTO AppSettings (key, Value) VALUES ('PAYE', 'TOUS'), ('RAPPORT', 'NULL');
   INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, PrixAchat, idDepot, numOrdre) VALUES
     ('BR1', 'A1', 5, 10, 1, 1), ('BR2', 'A1', 5, 4, 1, 2);
   INSERT INTO BonRetourFournisseur (numBonRetour, Etat) VALUES ('12', 0), ('R-3', 0), ('7', 0);

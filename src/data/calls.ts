@@ -12,6 +12,9 @@ export interface DataCalls {
   execute(sql: string): Promise<boolean>;
   executeBatch(statements: string[]): Promise<boolean>;
   testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
+  /** The road switch: written from the connection mode by the settings load, false while a screen tests a server address. */
+  setLocalMode(local: boolean): Promise<void>;
+  isLocalMode(): Promise<boolean>;
   /** The SQL log ring, oldest line first. */
   sqlLogLines(): Promise<string[]>;
   clearSqlLog(): Promise<void>;

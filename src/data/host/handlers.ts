@@ -15,6 +15,8 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
     // Arguments left out on the UI side cross the bridge as null.
     testConnection: (maxRetries, delaySeconds, limiteMs) =>
       service().testConnection(maxRetries ?? undefined, delaySeconds ?? undefined, limiteMs ?? undefined),
+    setLocalMode: (local) => { SqlService.isLocalMode = local === true; },
+    isLocalMode: () => SqlService.isLocalMode,
     sqlLogLines: () => sqlLogLines(),
     clearSqlLog: () => { clearSqlLog(); },
   };

@@ -4,7 +4,8 @@
 // into [] or false. better-sqlite3 is synchronous: each body below runs whole, with no await.
 import type Database from 'better-sqlite3';
 import { CaseInsensitiveRow, type Row, type SqlService } from '../row';
-import { maskSqlSecrets } from '../sql_secrets';
+import { maskForTrace } from '../../app/masking';
+import { formatSqlDate, formatTimeHmsMillis } from '../../app/conversions';
 import {
   parseIdentityInsert, parseIfExists, rewriteDetailsSortieUpdate, splitStatements, translate, unwrapBeginEnd,
   type IfExistsBlock,
@@ -100,8 +101,7 @@ function textOrEmpty(v: unknown): string {
 
 /** The shop's local time as ISO text without zone: "2024-01-31T10:00:00.000". */
 function localIsoStamp(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+  return `${formatSqlDate(d)}T${formatTimeHmsMillis(d)}`;
 }
 
 export class LocalSqlAdapter implements SqlService {
@@ -122,7 +122,7 @@ export class LocalSqlAdapter implements SqlService {
     try {
       return this.run(await this.opts.database(), sql);
     } catch (e) {
-      this.log(`LocalSqlAdapter.query error: ${maskSqlSecrets(String(e))}\nSQL: ${maskSqlSecrets(sql)}`);
+      this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
       return [];
     }
   }
@@ -132,7 +132,7 @@ export class LocalSqlAdapter implements SqlService {
     try {
       return this.run(await this.opts.database(), sql, { readOnly: true });
     } catch (e) {
-      this.log(`LocalSqlAdapter.query error: ${maskSqlSecrets(String(e))}\nSQL: ${maskSqlSecrets(sql)}`);
+      this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
       return [];
     }
   }
@@ -142,7 +142,7 @@ export class LocalSqlAdapter implements SqlService {
       this.run(await this.opts.database(), sql);
       return true;
     } catch (e) {
-      this.log(`LocalSqlAdapter.execute error: ${maskSqlSecrets(String(e))}\nSQL: ${maskSqlSecrets(sql)}`);
+      this.log(`LocalSqlAdapter.execute error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
       return false;
     }
   }
@@ -158,7 +158,7 @@ export class LocalSqlAdapter implements SqlService {
       })();
       return true;
     } catch (e) {
-      this.log(`LocalSqlAdapter.executeBatch error: ${maskSqlSecrets(String(e))}`);
+      this.log(`LocalSqlAdapter.executeBatch error: ${maskForTrace(String(e))}`);
       return false;
     }
   }

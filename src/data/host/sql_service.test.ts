@@ -146,7 +146,7 @@ describe('SqlService over the bridge', () => {
       fx.db.exec("INSERT INTO ParaSql (DeviseUtilise) VALUES (X'4448')");
       const [local] = await sql.query('SELECT User_ AS NomSociete FROM SortieStock');
       expect(local.nomsociete).toBe('local');
-      const [bytes] = await sql.query('SELECT DeviseUtilise FROM [Para]');
+      const [bytes] = await sql.query("SELECT DeviseUtilise FROM [Para] WHERE typeof(DeviseUtilise) = 'blob'");
       expect([...(bytes.deviseutilise as Uint8Array)]).toEqual([0x44, 0x48]);
       expect(await sql.execute(WRITE)).toBe(true);
       expect(await sql.executeBatch(['SELEC'])).toBe(false);

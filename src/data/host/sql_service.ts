@@ -9,6 +9,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import type { LanRole } from '../../lan/lan_role';
 import type { Row, SqlService as SqlRoad } from '../row';
 import { isReadStatement } from '../tsql_translator';
+import { LocalDatabase } from './local_database';
 import { LocalSqlAdapter, type LocalDbProvider } from './local_sql_adapter';
 import { clearSqlLog, sqlLogLines } from './sql_log';
 import { noSqlServerRoad, type SqlServerRoad } from './sql_server_road';
@@ -34,14 +35,12 @@ export interface SqlServiceParts {
   sqlServer?: SqlServerRoad;
 }
 
-const unopenedDatabase: LocalDbProvider = () => { throw new Error('base locale non ouverte'); };
-
 export class SqlService implements SqlRoad {
   /** True when the local setting `connectionMode` is "local"; selects the road of every call. */
   static isLocalMode = false;
 
   private static current: SqlService | null = null;
-  private static parts: Required<SqlServiceParts> = { database: unopenedDatabase, sqlServer: noSqlServerRoad };
+  private static parts: Required<SqlServiceParts> = { database: () => LocalDatabase.database, sqlServer: noSqlServerRoad };
 
   static get instance(): SqlService {
     return (SqlService.current ??= SqlService.build(SqlService.parts));
