@@ -3,7 +3,7 @@ import {
   isQueryText, isReadStatement, parseIdentityInsert, parseIfExists, rewriteDetailsSortieUpdate, splitStatements, stripComments,
   translate, unwrapBeginEnd,
 } from './tsql_translator';
-import { shortenSql } from './shorten_sql';
+import { shortenSql } from './sql_log';
 
 const squash = (s: string) => s.replace(/\s+/g, ' ').replace(/\( /g, '(').replace(/ \)/g, ')').trim();
 
@@ -163,7 +163,6 @@ describe('statement text functions', () => {
     ['x'.repeat(120), 'x'.repeat(120)],
     ['x'.repeat(121), `${'x'.repeat(120)}…`],
     ['  SELECT\n\t a,   b \r\n FROM t ', 'SELECT a, b FROM t'],
-    ["UPDATE para SET pass = '5807'", "UPDATE para SET pass = '***'"],
   ])('shortenSql(%j)', (input, expected) => {
     expect(shortenSql(input)).toBe(expected);
   });

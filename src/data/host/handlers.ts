@@ -1,7 +1,7 @@
 import type { Handlers } from '../../app/bridge_protocol';
 import type { DataCalls } from '../calls';
 import { CaseInsensitiveRow } from '../row';
-import { clearSqlLog, sqlLogLines } from './sql_log';
+import { clearSqlLog, sqlLogLines } from '../sql_log';
 import { SqlService } from './sql_service';
 
 export function dataHandlers(service: () => SqlService = () => SqlService.instance): Handlers<DataCalls> {
@@ -17,7 +17,7 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
       service().testConnection(maxRetries ?? undefined, delaySeconds ?? undefined, limiteMs ?? undefined),
     setLocalMode: (local) => { SqlService.isLocalMode = local === true; },
     isLocalMode: () => SqlService.isLocalMode,
-    sqlLogLines: () => sqlLogLines(),
+    sqlLogLines: () => [...sqlLogLines],
     clearSqlLog: () => { clearSqlLog(); },
   };
 }

@@ -10,7 +10,7 @@ import { CaseInsensitiveRow, type Row } from '../row';
 import { openFixtureDb, type FixtureDb } from './fixture_db';
 import { dataHandlers } from './handlers';
 import { LocalSqlAdapter } from './local_sql_adapter';
-import type { SqlServerRoad } from './sql_server_road';
+import type { SqlServerRoad } from '../sql_server_road';
 import { SqlService } from './sql_service';
 
 type Answer = 'rows' | 'none' | 'refused' | 'throws';

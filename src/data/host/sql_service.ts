@@ -11,8 +11,8 @@ import type { Row, SqlService as SqlRoad } from '../row';
 import { isReadStatement } from '../tsql_translator';
 import { LocalDatabase } from './local_database';
 import { LocalSqlAdapter, type LocalDbProvider } from './local_sql_adapter';
-import { clearSqlLog, sqlLogLines } from './sql_log';
-import { noSqlServerRoad, type SqlServerRoad } from './sql_server_road';
+import { clearSqlLog, sqlLogLines } from '../sql_log';
+import type { SqlServerRoad } from '../sql_server_road';
 
 /** The local road as the service uses it. */
 export interface LocalRoad extends SqlRoad {
@@ -28,6 +28,15 @@ export interface SqlServiceRoads {
   /** Read at each call; the process-wide switch unless a test gives its own. */
   isLocalMode?: () => boolean;
 }
+
+/** Until the worker road is installed: every statement fails and the connection test says no. */
+export const noSqlServerRoad: SqlServerRoad = {
+  query: async () => [],
+  execute: async () => false,
+  executeBatch: async () => false,
+  testConnection: async () => false,
+  setServerIp: () => {},
+};
 
 export interface SqlServiceParts {
   /** The one handle on the local database. */
@@ -60,7 +69,7 @@ export class SqlService implements SqlRoad {
     SqlService.isLocalMode = (mode ?? '').trim() === 'local';
   }
 
-  static get sqlLogLines(): string[] { return sqlLogLines(); }
+  static get sqlLogLines(): string[] { return [...sqlLogLines]; }
   static clearSqlLog(): void { clearSqlLog(); }
 
   private static build(parts: Required<SqlServiceParts>): SqlService {
