@@ -249,10 +249,10 @@ describe('the stock procedures', () => {
     expect(all('SELECT Quantite FROM DetailsBonReception')).toEqual([{ Quantite: 5 }]);
   });
 
-  it('runs a procedure called alone as one transaction: a failure leaves nothing of it', async () => {
+  it.each(['EXEC', 'EXECUTE'])('runs a procedure called alone (%s) as one transaction: a failure leaves nothing of it', async (exec) => {
     setup(['HistoriqueQuantiteHS']);
     receiptLine('A1', 1, 1);
-    expect(await adapter.execute("EXEC proc_DecreaseQteJete 'A1', 3, 15, 'u', 1")).toBe(false);
+    expect(await adapter.execute(`${exec} proc_DecreaseQteJete 'A1', 3, 15, 'u', 1`)).toBe(false);
     expect(all('SELECT Quantite, cloudStatus FROM DetailsBonReception')).toEqual([{ Quantite: 1, cloudStatus: 0 }]);
     expect(all('SELECT COUNT(*) AS n FROM DettailsJettent')).toEqual([{ n: 0 }]);
   });

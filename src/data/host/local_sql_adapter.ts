@@ -63,7 +63,7 @@ const EXEC = /^EXEC(UTE)?\s+(.+)$/is;
 // already honoured by it; a ROLLBACK undoes the whole text.
 const TRAN_CONTROL = /^(BEGIN\s+TRAN(SACTION)?|COMMIT|ROLLBACK)(\s+(TRAN(SACTION)?|WORK))?(\s+[A-Za-z_@#][A-Za-z0-9_@#$]*)?$/i;
 const PROCEDURE = /^(\[?[A-Za-z_0-9]+\]?\.)*\[?(proc_[A-Za-z_0-9À-ſ]+)\]?\s*(.*)$/is;
-const NEEDS_TRANSACTION = /^\s*(EXEC|IF)\b/i;
+const NEEDS_TRANSACTION = /^\s*(EXEC(UTE)?|IF)\b/i;
 const CACHE_LIMIT = 500;
 
 class BoundedCache<V> {
