@@ -1,0 +1,22 @@
+// Codes fixed when the application is built. They are configuration values with these defaults,
+// never literals at the place that uses them.
+
+export interface BuildConfig {
+  /** The two passwords of the built-in local administrator "ORKBE623" of a new database. */
+  readonly initialLocalAdminCode: string;
+  /** The local admin password (`para.pass`) of a new database, and when the back office gives none. */
+  readonly defaultAdminPassword: string;
+}
+
+const DEFAULTS: BuildConfig = { initialLocalAdminCode: '638', defaultAdminPassword: '5807' };
+
+let current: BuildConfig = DEFAULTS;
+
+export function buildConfig(): BuildConfig {
+  return current;
+}
+
+/** Replaces some values (a build for one customer, tests); `null` restores the defaults. */
+export function configureBuild(next: Partial<BuildConfig> | null): void {
+  current = next === null ? DEFAULTS : { ...current, ...next };
+}
