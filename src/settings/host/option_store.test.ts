@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../app/journal';
-import type { SqlService } from '../../data/row';
+import type { Row, SqlService } from '../../data/row';
 import { reloadAppSettings, type AccessStateHolder } from '../access_state';
 import { appSettingUpsertSql, overlayLocalAppSettings, saveAppSettings, upsertAppSetting } from '../app_settings_store';
 import { OPTION_KEYS } from '../option_keys';
 import { isOptionAllowed } from '../option_rules';
-import { loadLocalAppSettings, readKitchenPrinters, saveLocalAppSetting } from './option_store';
+import { loadLocalAppSettings, readKitchenPrinters, replaceLocalAppSettings, saveLocalAppSetting } from './option_store';
 import { directRoad, openTempDb, type TempDb } from './test_roads';
 
 const SCHEMA = `
@@ -65,6 +65,23 @@ describe('the tablet\'s option copy', () => {
     expect(all('SELECT value FROM app_settings')).toEqual([{ value: 'TOUS' }]);
     t.db.exec('DROP TABLE app_settings');
     expect(() => saveLocalAppSetting(t.db, 'PAYE', 'TOUS')).toThrow();
+  });
+
+  it('replaces the copy by the shop\'s rows, unset values as "NULL", keys outside the list kept', () => {
+    t.db.exec("INSERT INTO app_settings VALUES ('OLD_KEY', 'TOUS'), ('PAYE', 'TOUS')");
+    const rows: Row[] = [{ key: 'REMISE', Value: 'CAISSIER' }, { Key: 'PAYE', VALUE: '' }, { key: 'TIROIR', value: null }, { key: 'RAPPORT', Value: ' SERVEUR' }];
+    expect(replaceLocalAppSettings(t.db, rows)).toBe(4);
+    const { settings } = loadLocalAppSettings(t.db);
+    expect(Object.keys(settings)).toHaveLength(OPTION_KEYS.length + 1);
+    expect(settings).toMatchObject({ REMISE: 'CAISSIER', PAYE: 'NULL', TIROIR: 'NULL', RAPPORT: ' SERVEUR', SUR_PLACE: 'NULL' });
+    expect(settings.OLD_KEY).toBeUndefined();
+  });
+
+  it('keeps the previous copy whole when the replacement fails', () => {
+    t.db.exec("INSERT INTO app_settings VALUES ('PAYE', 'TOUS')");
+    const poisoned = { key: 'X', get value(): string { throw new Error('ligne illisible'); } };
+    expect(() => replaceLocalAppSettings(t.db, [poisoned as never])).toThrow('ligne illisible');
+    expect(all('SELECT key, value FROM app_settings')).toEqual([{ key: 'PAYE', value: 'TOUS' }]);
   });
 
   it('lists each article\'s printers once, without empty names or "aucune imprimante"', () => {

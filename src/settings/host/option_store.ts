@@ -1,6 +1,7 @@
 // The tablet's copies of the options and the article printer columns, on the local database.
 import type Database from 'better-sqlite3';
 import type { Row } from '../../data/row';
+import { OPTION_KEYS } from '../option_keys';
 import {
   appSettingsFromRows, kitchenPrintersFromRows, withKnownKeys, type KitchenPrinters, type LoadedAppSettings,
 } from '../app_settings_store';
@@ -27,6 +28,30 @@ export function saveLocalAppSetting(db: LocalDb, key: string, value: string): vo
   try {
     db.prepare('INSERT OR REPLACE INTO AppSettings (key, Value) VALUES (?, ?)').run(key, value);
   } catch { /* the register reads app_settings; the back-office namesake catches up at the next save */ }
+}
+
+function column(row: Row, name: string): unknown {
+  const found = Object.keys(row).find((k) => k.toLowerCase() === name);
+  return found === undefined ? undefined : row[found];
+}
+
+/**
+ * Replaces the tablet's copy by the shop's options (rows of `key` and `value`, any letter case): every
+ * known key first as "NULL", then each row, an empty or missing value stored as "NULL". One
+ * transaction, so a failure leaves the previous copy whole. Answers the number of rows copied.
+ */
+export function replaceLocalAppSettings(db: LocalDb, rows: readonly Row[]): number {
+  db.transaction(() => {
+    db.prepare('DELETE FROM app_settings').run();
+    for (const k of OPTION_KEYS) saveLocalAppSetting(db, k, 'NULL');
+    for (const r of rows) {
+      const key = column(r, 'key');
+      const value = column(r, 'value');
+      const text = value === null || value === undefined ? '' : String(value);
+      saveLocalAppSetting(db, key === null || key === undefined ? '' : String(key), text.trim() === '' ? 'NULL' : text);
+    }
+  })();
+  return rows.length;
 }
 
 /** The article printer lists of the local catalogue; errors reach the caller. */
