@@ -82,7 +82,11 @@ export async function requireAdminPassword(
   detail: string | null = null,
   type: AdminPasswordType = AdminPasswordType.annul,
 ): Promise<boolean> {
-  await ctx.setServerIp?.(ctx.serverIp ?? '');
+  try {
+    await ctx.setServerIp?.(ctx.serverIp ?? '');
+  } catch {
+    return false;
+  }
   const accepted = await new AdminPasswordsService(ctx.road).passwordsOf(type);
   // Unreadable passwords refuse; a shop that configured none is not asked for one.
   if (accepted === null) return false;
