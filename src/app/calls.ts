@@ -8,6 +8,24 @@ export interface HostInfo {
   home: string;
 }
 
+/** What the hidden debug switch did: the code was refused, or debug mode is now on or off. */
+export type DebugToggleResult = 'wrong' | 'on' | 'off';
+
+/** Events the host pushes for the debug console. */
+export const DEBUG_MODE_EVENT = 'app.debugMode';
+export const DEBUG_REVISION_EVENT = 'app.debugRevision';
+
 export interface AppCalls {
   hostInfo(): Promise<HostInfo>;
+  /** One journal line from the UI. */
+  journalLog(tag: string, message: string): Promise<void>;
+  /** One debug trace line from the UI (dropped while debug mode is off). */
+  debugLog(tag: string, message: string): Promise<void>;
+  /** The debug ring, oldest line first. */
+  debugLines(): Promise<string[]>;
+  /** The debug ring as one text, lines joined by line feeds. */
+  debugText(): Promise<string>;
+  debugClear(): Promise<void>;
+  /** Checks the technical access code and, when it is right, switches debug mode and stores it. */
+  toggleDebugMode(code: string): Promise<DebugToggleResult>;
 }

@@ -2,7 +2,10 @@
 import type { HostContext } from './host_context';
 import { appHandlers } from '../app/host/handlers';
 import type { AppCalls } from '../app/calls';
+import { settingHandlers } from '../settings/host/handlers';
+import type { SettingCalls } from '../settings/calls';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
+  ctx.registry.register<SettingCalls>('setting', settingHandlers());
 }

@@ -1,5 +1,7 @@
 // One running host: its services, its handlers and, unless a test asks otherwise, its UI server.
 import { fileURLToPath } from 'node:url';
+import { attachLocalDatabase, LocalDatabase } from '../data/host/local_database';
+import { runSettingMigrations } from '../settings/host/setting_migrations';
 import { HandlerRegistry } from './handler_registry';
 import { registerAllHandlers } from './handlers';
 import type { HostContext } from './host_context';
@@ -24,6 +26,9 @@ export interface RunningHost {
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const registry = new HandlerRegistry();
   const ctx: HostContext = { home: opts.home, registry };
+  attachLocalDatabase(ctx.home);
+  await LocalDatabase.database;
+  await runSettingMigrations();
   registerAllHandlers(ctx);
   let server: UiServer | null = null;
   if (opts.uiPort !== null) {

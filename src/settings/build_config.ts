@@ -6,9 +6,11 @@ export interface BuildConfig {
   readonly initialLocalAdminCode: string;
   /** The local admin password (`para.pass`) of a new database, and when the back office gives none. */
   readonly defaultAdminPassword: string;
+  /** The technical code that the hidden debug switch asks for. */
+  readonly debugAccessCode: string;
 }
 
-const DEFAULTS: BuildConfig = { initialLocalAdminCode: '638', defaultAdminPassword: '5807' };
+const DEFAULTS: BuildConfig = { initialLocalAdminCode: '638', defaultAdminPassword: '5807', debugAccessCode: '7396' };
 
 let current: BuildConfig = DEFAULTS;
 

@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
 import type { Handlers } from '../bridge_protocol';
-import type { AppCalls } from '../calls';
+import { DEBUG_MODE_EVENT, DEBUG_REVISION_EVENT, type AppCalls } from '../calls';
+import { maskForTrace } from '../masking';
 import { appVersion } from '../../host/platform/app_channel';
 import type { HostContext } from '../../host/host_context';
+import { shellServicesFor, type ShellServices } from './shell_services';
 
 let sqliteVersion: string | undefined;
 
@@ -15,8 +17,18 @@ function readSqliteVersion(): string {
   return sqliteVersion;
 }
 
-export function appHandlers(ctx: HostContext): Handlers<AppCalls> {
+export function appHandlers(ctx: HostContext, shell: ShellServices = shellServicesFor(ctx)): Handlers<AppCalls> {
+  shell.installSinks();
+  ctx.registry.mirror(DEBUG_MODE_EVENT, shell.console.debugMode);
+  ctx.registry.mirror(DEBUG_REVISION_EVENT, shell.console.revision);
   return {
     hostInfo: () => ({ version: appVersion(), sqliteVersion: readSqliteVersion(), home: ctx.home }),
+    // Straight to this host's sinks, masked again: the text came from outside the host.
+    journalLog: (tag, message) => { shell.journal.log(String(tag), maskForTrace(String(message))); },
+    debugLog: (tag, message) => { shell.console.trace(String(tag), maskForTrace(String(message))); },
+    debugLines: () => shell.console.lines(),
+    debugText: () => shell.console.text(),
+    debugClear: () => { shell.console.clear(); },
+    toggleDebugMode: (code) => shell.toggleDebugMode(code),
   };
 }

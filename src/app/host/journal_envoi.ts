@@ -1,0 +1,115 @@
+// The upload of one day's journal, with the card terminal's technical journal of that day, when
+// the cloud asks for it. Card numbers and secrets leave the tablet only masked.
+import type { CloudPost } from '../../cloud/cloud_api';
+import { CloudApi } from '../../cloud/host/cloud_api';
+import { writeTpeCaptureEntry, type TpeCaptureRow } from '../../payment/tpe_capture';
+import { flushTpeLog, gzipBase64 } from '../../payment/host/tpe_log';
+import { formatLocalDateTimeMillis } from '../conversions';
+import { JOURNAL_DAY } from '../journal';
+import { maskForTrace } from '../masking';
+
+/** What the upload needs of the local database: a query with positional parameters. */
+export interface LocalRowsDb {
+  prepare(sql: string): { all(...params: unknown[]): unknown[] };
+}
+
+export interface JournalEnvoiOptions {
+  readDay(day: string): Promise<string | null>;
+  readToken(): Promise<string | null>;
+  /** The local database, or null while it is not open. */
+  localDb?: () => Promise<LocalRowsDb | null>;
+  cloudPost?: CloudPost;
+  tpeJournalSource?: (day: string) => Promise<string | null>;
+  now?: () => Date;
+  devLog?: (text: string) => void;
+}
+
+const countLineFeeds = (t: string) => t.split('\n').length - 1;
+
+export class JournalEnvoi {
+  cloudPost: CloudPost;
+  tpeJournalSource: (day: string) => Promise<string | null>;
+  private readonly running = new Set<string>();
+  private readonly now: () => Date;
+  private readonly devLog: (text: string) => void;
+
+  constructor(private readonly opts: JournalEnvoiOptions) {
+    this.cloudPost = opts.cloudPost ?? ((path, body, token, timeout) => CloudApi.instance.post(path, body, token, timeout));
+    this.tpeJournalSource = opts.tpeJournalSource ?? ((day) => this.tpeJournalText(day));
+    this.now = opts.now ?? (() => new Date());
+    this.devLog = opts.devLog ?? ((t) => console.error(t));
+  }
+
+  /** Uploads one day (yyyy-MM-dd); true when the cloud answered 2xx. Never throws. */
+  async sendDay(day: unknown): Promise<boolean> {
+    if (typeof day !== 'string' || !JOURNAL_DAY.test(day)) return false;
+    if (this.running.has(day)) return false;
+    this.running.add(day);
+    try {
+      const token = await this.opts.readToken();
+      if (!token) return false;
+      const raw = await this.opts.readDay(day);
+      let rawTpe: string | null = null;
+      try {
+        rawTpe = await this.tpeJournalSource(day);
+      } catch (e) {
+        this.devLog(`JournalEnvoi: journal TPE illisible : ${errorText(e)}`);
+      }
+      const journal = raw === null ? null : maskForTrace(raw);
+      const tpe = rawTpe === null ? null : maskForTrace(rawTpe);
+      const body: Record<string, unknown> = { jour: day };
+      if (journal === null) body.vide = true;
+      else {
+        body.contenu_gz = gzipBase64(journal);
+        body.lignes = countLineFeeds(journal);
+      }
+      if (tpe !== null) {
+        body.tpe_gz = gzipBase64(tpe);
+        body.tpe_lignes = countLineFeeds(tpe);
+      }
+      const r = await this.cloudPost('devices/logs', body, token);
+      const ok = !r.offline && r.status >= 200 && r.status <= 299;
+      this.devLog(`JournalEnvoi: ${day} ${journal === null ? 'vide' : `${journal.length} o`}`
+        + `${tpe === null ? '' : ` + TPE ${tpe.length} o`}, envoi=${ok}`);
+      return ok;
+    } catch (e) {
+      this.devLog(`JournalEnvoi: ${errorText(e)}`);
+      return false;
+    } finally {
+      this.running.delete(day);
+    }
+  }
+
+  /** The card terminal's technical journal of one day, or null when its tables are empty or unreadable. */
+  async tpeJournalText(day: string): Promise<string | null> {
+    await flushTpeLog();
+    const db = this.opts.localDb ? await this.opts.localDb() : null;
+    if (!db) return null;
+    try {
+      const row = db.prepare('SELECT (SELECT COUNT(*) FROM TpeLog) + (SELECT COUNT(*) FROM TpeCaptures) AS n').all()[0] as { n?: unknown } | undefined;
+      if (!row || !row.n) return null;
+    } catch {
+      return null;
+    }
+    const rows = <T,>(sql: string): T[] => {
+      try { return db.prepare(sql).all(day) as T[]; } catch { return []; }
+    };
+    const logs = rows<{ ts: unknown; tag: unknown; message: unknown }>('SELECT ts, tag, message FROM TpeLog WHERE substr(ts, 1, 10) = ? ORDER BY ID');
+    const captures = rows<TpeCaptureRow>('SELECT id, ts, tpeHost, motif, lecture, trace FROM TpeCaptures WHERE substr(ts, 1, 10) = ? ORDER BY id');
+    const out: string[] = [
+      `Quillon — journal technique du TPE du ${day} (envoyé le ${formatLocalDateTimeMillis(this.now())})`,
+      'TpeLog garde les 2000 dernières lignes et TpeCaptures les 50 dernières trames : une journée ancienne peut être incomplète.',
+      '',
+      `== TpeLog : ${logs.length} ligne(s) ce jour-là, dans l'ordre ==`,
+      ...logs.map((l) => `${l.ts}  [${l.tag}] ${l.message}`),
+      '',
+      `== TpeCaptures : ${captures.length} trame(s) ce jour-là ==`,
+    ];
+    for (const c of captures) writeTpeCaptureEntry(out, c);
+    return out.map((l) => `${l}\n`).join('');
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

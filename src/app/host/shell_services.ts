@@ -1,0 +1,102 @@
+// The shell's host services of one start: the journal files, the debug console and the journal
+// upload, wired as the sinks of `Journal.log` and `debugLog`.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { readDeviceToken, type SettingColumnReader } from '../../cloud/host/cloud_api';
+import type { DebugToggleResult } from '../calls';
+import { buildConfig } from '../../settings/build_config';
+import * as settingStore from '../../settings/host/setting_store';
+import { LocalDatabase } from '../../data/host/local_database';
+import { debugLog, installLogSinks } from '../journal';
+import { DebugConsole } from './debug_console';
+import { JournalEnvoi, type LocalRowsDb } from './journal_envoi';
+import { JournalFiles } from './journal_files';
+
+/** The device settings the shell reads and writes (the local `setting` row). */
+export interface ShellSettings {
+  readSettingColumn: SettingColumnReader;
+  readSettingInt(column: string, fallback: number): Promise<number>;
+  writeSettingInt(column: string, value: number): Promise<void>;
+}
+
+export interface ShellServicesOptions {
+  home: string;
+  settings?: ShellSettings;
+  localDb?: () => Promise<LocalRowsDb | null>;
+  now?: () => Date;
+  devLog?: (text: string) => void;
+}
+
+/** Settings kept in memory, for a host started before the device settings exist. */
+export function memorySettings(initial: Record<string, unknown> = {}): ShellSettings {
+  const values = new Map(Object.entries(initial));
+  return {
+    readSettingColumn: async (c) => values.get(c) ?? null,
+    readSettingInt: async (c, fallback) => {
+      const v = values.get(c);
+      const n = typeof v === 'number' ? v : Number.parseInt(String(v), 10);
+      return v === null || v === undefined || Number.isNaN(n) ? fallback : Math.trunc(n);
+    },
+    writeSettingInt: async (c, v) => { values.set(c, v); },
+  };
+}
+
+function sameCode(a: string, b: string): boolean {
+  const h = (t: string) => createHash('sha256').update(t, 'utf8').digest();
+  return timingSafeEqual(h(a), h(b));
+}
+
+export class ShellServices {
+  readonly journal: JournalFiles;
+  readonly console: DebugConsole;
+  readonly envoi: JournalEnvoi;
+  settings: ShellSettings;
+
+  constructor(opts: ShellServicesOptions) {
+    const now = opts.now ?? (() => new Date());
+    this.settings = opts.settings ?? memorySettings();
+    this.journal = new JournalFiles({ home: opts.home, now, devLog: opts.devLog });
+    this.console = new DebugConsole(now, opts.devLog);
+    this.envoi = new JournalEnvoi({
+      readDay: (day) => this.journal.readDay(day),
+      readToken: () => readDeviceToken((c) => this.settings.readSettingColumn(c)),
+      localDb: opts.localDb,
+      now,
+      devLog: opts.devLog,
+    });
+  }
+
+  /** Makes this start's journal and console the sinks of `Journal.log` and `debugLog`. */
+  installSinks(): void {
+    installLogSinks({
+      journal: (tag, message) => this.journal.log(tag, message),
+      debug: (tag, message) => this.console.trace(tag, message),
+      debugEnabled: () => this.console.debugMode.value,
+    });
+  }
+
+  /** Debug mode as stored: on when the setting `debugMode` is 1. */
+  async applyStoredDebugMode(): Promise<void> {
+    this.console.setDebugMode((await this.settings.readSettingInt('debugMode', 0)) === 1);
+  }
+
+  async toggleDebugMode(code: string): Promise<DebugToggleResult> {
+    if (typeof code !== 'string' || !sameCode(code, buildConfig().debugAccessCode)) return 'wrong';
+    const next = (await this.settings.readSettingInt('debugMode', 0)) === 1 ? 0 : 1;
+    await this.settings.writeSettingInt('debugMode', next);
+    this.console.setDebugMode(next === 1);
+    if (next === 1) debugLog('DEBUG', 'Mode debug activé — console prête');
+    return next === 1 ? 'on' : 'off';
+  }
+}
+
+const perHost = new WeakMap<object, ShellServices>();
+
+/** The shell services of one running host, created on first use (the start-up sequence, the heartbeat and the handlers share them). */
+export function shellServicesFor(ctx: { readonly home: string; readonly registry: object }): ShellServices {
+  let s = perHost.get(ctx.registry);
+  if (!s) {
+    s = new ShellServices({ home: ctx.home, settings: settingStore, localDb: async () => LocalDatabase.current });
+    perHost.set(ctx.registry, s);
+  }
+  return s;
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { maskCardNumbers, maskForTrace, maskSecrets } from './masking';
+
+describe('maskSecrets', () => {
+  it.each<[string, string]>([
+    ["SELECT * FROM Utilisateur WHERE CIN = 'AB12' AND Password = N's3cr''et'", "SELECT * FROM Utilisateur WHERE CIN = 'AB12' AND Password = N'***'"],
+    ["UPDATE para SET pass = '1234'", "UPDATE para SET pass = '***'"],
+    ["UPDATE [ParametresInformation] SET MasterKey='k1', UseMasterKey=1, passmo1='42', GainEnPoint='10'", "UPDATE [ParametresInformation] SET MasterKey='***', UseMasterKey=***, passmo1='***', GainEnPoint='10'"],
+    ["[Password_Afficheur] = N'abc', [ReadMy] = 1", "[Password_Afficheur] = N'***', [ReadMy] = 1"],
+    ['{"deviceToken":"tok-123","jour":"2024-01-05"}', '{"deviceToken":"***","jour":"2024-01-05"}'],
+    ['X-KVO-LAN-KEY: 9f8e7d, X-KVO-DEVICE: tab1', 'X-KVO-LAN-KEY: ***, X-KVO-DEVICE: tab1'],
+    ['authorization: Bearer abc.def-ghi', 'authorization: Bearer ***'],
+    ["INSERT INTO [user] (CIN, nom, password, Type_fonction) VALUES ('A1', 'Ali, fils', 'p''w,d', 'C')", "INSERT INTO [user] (CIN, nom, password, Type_fonction) VALUES ('A1', 'Ali, fils', '***', 'C')"],
+    ["UPDATE setting SET lanKey = ?", "UPDATE setting SET lanKey = ?"],
+    ["SELECT value FROM app_settings WHERE key = 'PAY_ESPECE'", "SELECT value FROM app_settings WHERE key = 'PAY_ESPECE'"],
+    ['Table 12 payée : 45,00 DH', 'Table 12 payée : 45,00 DH'],
+  ])('%s', (input, expected) => {
+    expect(maskSecrets(input)).toBe(expected);
+  });
+});
+
+describe('maskCardNumbers', () => {
+  it.each<[string, string]>([
+    ['PAN 4111111111111111 lu', 'PAN 411111******1111 lu'],
+    ['carte 5555 5555 5555 4444', 'carte 555555******4444'],
+    // Not Luhn-valid: an order number or a barcode stays as it is.
+    ['ticket 1234567890123', 'ticket 1234567890123'],
+    ['montant 000000012500', 'montant 000000012500'],
+  ])('%s', (input, expected) => {
+    expect(maskCardNumbers(input)).toBe(expected);
+  });
+
+  it('masks both kinds together', () => {
+    expect(maskForTrace("token=abc carte=4111111111111111")).toBe('token=*** carte=411111******1111');
+  });
+});

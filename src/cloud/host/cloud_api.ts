@@ -1,0 +1,168 @@
+// The one client of the cloud API: JSON over HTTPS with the device's bearer token. It never
+// retries, never throws and logs nothing: every outcome comes back as a CloudResponse.
+import http from 'node:http';
+import https from 'node:https';
+import { cloudApiUri, OFFLINE_RESPONSE, type CloudResponse } from '../cloud_api';
+
+export const DEFAULT_CLOUD_URL = 'https://cloud.quillon.app';
+export const CONNECT_TIMEOUT_MS = 12_000;
+export const REPLY_TIMEOUT_MS = 20_000;
+export const MULTIPART_REPLY_TIMEOUT_MS = 90_000;
+
+/** Reads one column of the device's local `setting` row (null when absent). */
+export type SettingColumnReader = (column: string) => Promise<unknown>;
+
+/** The device token of the cloud account, from the setting `deviceToken`; null when absent or empty. */
+export async function readDeviceToken(readSettingColumn: SettingColumnReader): Promise<string | null> {
+  try {
+    const v = await readSettingColumn('deviceToken');
+    if (v === null || v === undefined) return null;
+    const t = String(v);
+    return t === '' ? null : t;
+  } catch {
+    return null;
+  }
+}
+
+interface RawRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body: Buffer | null;
+  replyTimeoutMs: number;
+}
+
+export class CloudApi {
+  private static shared: CloudApi | null = null;
+
+  /** The application's client, on the address of `QUILLON_CLOUD_URL` or the default. */
+  static get instance(): CloudApi {
+    CloudApi.shared ??= new CloudApi(process.env.QUILLON_CLOUD_URL || DEFAULT_CLOUD_URL);
+    return CloudApi.shared;
+  }
+
+  private readonly httpAgent = new http.Agent({ keepAlive: true });
+  private readonly httpsAgent = new https.Agent({ keepAlive: true });
+
+  constructor(readonly baseUrl: string, private readonly connectTimeoutMs = CONNECT_TIMEOUT_MS) {}
+
+  uri(path: string): string {
+    return cloudApiUri(this.baseUrl, path);
+  }
+
+  request(method: 'GET' | 'POST', path: string, body: unknown, token?: string | null, timeoutMs?: number | null): Promise<CloudResponse> {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    let payload: Buffer | null = null;
+    if (body !== null && body !== undefined) {
+      headers['content-type'] = 'application/json; charset=utf-8';
+      payload = Buffer.from(JSON.stringify(body), 'utf8');
+    }
+    return this.send({ method, path, headers, body: payload, replyTimeoutMs: timeoutMs ?? REPLY_TIMEOUT_MS });
+  }
+
+  post(path: string, body: Record<string, unknown> | null, token?: string | null, timeoutMs?: number): Promise<CloudResponse> {
+    return this.request('POST', path, body, token, timeoutMs);
+  }
+
+  get(path: string, token?: string | null): Promise<CloudResponse> {
+    return this.request('GET', path, null, token, null);
+  }
+
+  uploadMultipart(path: string, token: string, fileField: string, fields: ReadonlyArray<[string, string]> | ReadonlyMap<string, string>,
+    fileName: string, bytes: Uint8Array, contentType = 'image/jpeg'): Promise<CloudResponse> {
+    const boundary = `----quillon${Math.round((performance.timeOrigin + performance.now()) * 1000)}`;
+    const parts: Buffer[] = [];
+    const line = (t: string) => parts.push(Buffer.from(`${t}\r\n`, 'utf8'));
+    for (const [name, value] of fields) {
+      line(`--${boundary}`);
+      line(`Content-Disposition: form-data; name="${name}"`);
+      line('');
+      line(value);
+    }
+    line(`--${boundary}`);
+    line(`Content-Disposition: form-data; name="${fileField}"; filename="${fileName}"`);
+    line(`Content-Type: ${contentType}`);
+    line('');
+    parts.push(Buffer.from(bytes));
+    parts.push(Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'));
+    const payload = Buffer.concat(parts);
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': String(payload.length),
+    };
+    if (token) headers.authorization = `Bearer ${token}`;
+    return this.send({ method: 'POST', path, headers, body: payload, replyTimeoutMs: MULTIPART_REPLY_TIMEOUT_MS });
+  }
+
+  /** Closes the pooled connections. */
+  close(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+
+  private send(req: RawRequest): Promise<CloudResponse> {
+    return new Promise<CloudResponse>((resolve) => {
+      let done = false;
+      const finish = (r: CloudResponse) => {
+        if (done) return;
+        done = true;
+        clearTimeout(connectTimer);
+        clearTimeout(replyTimer);
+        resolve(r);
+      };
+      let url: URL;
+      try {
+        url = new URL(this.uri(req.path));
+        if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('unsupported scheme');
+      } catch {
+        finish(OFFLINE_RESPONSE);
+        return;
+      }
+      const lib = url.protocol === 'https:' ? https : http;
+      const headers = { ...req.headers };
+      if (req.body && !headers['content-length']) headers['content-length'] = String(req.body.length);
+      const r = lib.request(url, {
+        method: req.method,
+        headers,
+        agent: url.protocol === 'https:' ? this.httpsAgent : this.httpAgent,
+      });
+      const fail = () => { finish(OFFLINE_RESPONSE); r.destroy(); };
+      let replyTimer: ReturnType<typeof setTimeout> | undefined;
+      const connectTimer = setTimeout(fail, this.connectTimeoutMs);
+      const startReplyTimer = () => {
+        clearTimeout(connectTimer);
+        replyTimer ??= setTimeout(fail, req.replyTimeoutMs);
+      };
+      r.on('socket', (socket) => {
+        // A pooled socket is already connected.
+        if (!socket.connecting) startReplyTimer();
+        else socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', startReplyTimer);
+      });
+      r.on('error', () => finish(OFFLINE_RESPONSE));
+      r.on('response', (res) => {
+        clearTimeout(replyTimer);
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', () => finish(OFFLINE_RESPONSE));
+        res.on('aborted', () => finish(OFFLINE_RESPONSE));
+        res.on('end', () => {
+          let text: string;
+          try {
+            text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+          } catch {
+            finish(OFFLINE_RESPONSE);
+            return;
+          }
+          let body: unknown = null;
+          if (text !== '') {
+            try { body = JSON.parse(text); } catch { body = null; }
+          }
+          finish({ status: res.statusCode ?? 0, body, offline: false });
+        });
+      });
+      r.end(req.body ?? undefined);
+    });
+  }
+}

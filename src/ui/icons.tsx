@@ -1,0 +1,28 @@
+// Icons are named by code point in the screens' descriptions: one table gives each code point
+// its Material icon, so the same code point is the same icon everywhere.
+import BugReport from '@mui/icons-material/BugReport';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Close from '@mui/icons-material/Close';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import DeleteSweep from '@mui/icons-material/DeleteSweep';
+import ErrorIcon from '@mui/icons-material/Error';
+import LinkOff from '@mui/icons-material/LinkOff';
+import type { SvgIconProps } from '@mui/material';
+import type { ComponentType } from 'react';
+
+const ICONS: ReadonlyMap<number, ComponentType<SvgIconProps>> = new Map<number, ComponentType<SvgIconProps>>([
+  [0xE238, ErrorIcon], // error
+  [0xE115, BugReport], // debug
+  [0xE15A, CheckCircle], // done, switched off cleanly
+  [0xE190, ContentCopy], // copy
+  [0xE1BB, DeleteSweep], // clear
+  [0xE16A, Close], // close
+  [0xE381, LinkOff], // a link that could not be opened
+]);
+
+/** The icon of a code point, drawn at `size` pixels in `color` (a CSS colour). */
+export function AppIcon({ codePoint, size, color, ...rest }: { codePoint: number; size: number; color?: string } & Omit<SvgIconProps, 'color'>) {
+  const Icon = ICONS.get(codePoint);
+  if (!Icon) return null;
+  return <Icon {...rest} data-icon={codePoint.toString(16)} sx={{ fontSize: size, color, ...rest.sx }} />;
+}
