@@ -1,6 +1,7 @@
 // Manager approval of a guarded action: which of the shop's manager passwords each kind accepts,
 // how they are read, and the one entry point screens call. Passwords are read at every approval,
 // so a change made on the settings page applies to the next one.
+import { asTrimmedText } from '../app/conversions';
 import { debugLog } from '../app/journal';
 import type { Row, SqlService } from '../data/row';
 import { toBoolValue } from '../payment/bool_value';
@@ -24,17 +25,13 @@ export function adminPasswordsSql(type: AdminPasswordType): string {
   return `SELECT ${cols} FROM [BD_VELORAN].[dbo].[ParametresInformation]`;
 }
 
-function trimmed(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
 /** The accepted passwords of one kind, in list order, duplicates kept; empty values are no password. */
 export function acceptedPasswords(type: AdminPasswordType, row: Row): string[] {
   const out: string[] = [];
-  const key = trimmed(row.MasterKey);
+  const key = asTrimmedText(row.MasterKey);
   if (toBoolValue(row.UseMasterKey) && key !== '') out.push(key);
   for (const col of PASSWORD_COLUMNS[type]) {
-    const p = trimmed(row[col]);
+    const p = asTrimmedText(row[col]);
     if (p !== '') out.push(p);
   }
   return out;

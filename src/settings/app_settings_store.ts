@@ -1,6 +1,6 @@
 // The `AppSettings` option store: the back-office table (or its local namesake in mode "local"),
 // and the tablet's copy `app_settings` that the register reads.
-import { escapeSqlQuotes } from '../app/conversions';
+import { asText, asTrimmedText, escapeSqlQuotes } from '../app/conversions';
 import { Journal } from '../app/journal';
 import type { Row, SqlService } from '../data/row';
 import { OPTION_KEYS } from './option_keys';
@@ -30,8 +30,8 @@ export function withKnownKeys(map: AppSettingsMap): AppSettingsMap {
 export function appSettingsFromRows(rows: readonly Row[]): AppSettingsMap {
   const map: AppSettingsMap = {};
   for (const r of rows) {
-    const key = r.key === null || r.key === undefined ? '' : String(r.key);
-    map[key] = r.value === null || r.value === undefined ? 'NULL' : String(r.value);
+    const key = asText(r.key);
+    map[key] = r.value === null || r.value === undefined ? 'NULL' : asText(r.value);
   }
   return withKnownKeys(map);
 }
@@ -94,11 +94,11 @@ const PRINTER_COLUMNS = ['imp_Connecte', 'imp_Connecte2', 'imp_Connecte3', 'imp_
 export function kitchenPrintersFromRows(rows: readonly Row[]): KitchenPrinters {
   const out: KitchenPrinters = {};
   for (const r of rows) {
-    const matricule = r.Matricule === null || r.Matricule === undefined ? '' : String(r.Matricule);
+    const matricule = asText(r.Matricule);
     if (matricule.trim() === '') continue;
     const names: string[] = [];
     for (const col of PRINTER_COLUMNS) {
-      const name = r[col] === null || r[col] === undefined ? '' : String(r[col]).trim();
+      const name = asTrimmedText(r[col]);
       if (name === '' || name.toLowerCase() === 'aucune imprimante' || names.includes(name)) continue;
       names.push(name);
     }

@@ -1,5 +1,5 @@
 // User types and right codes: who may reach which function of the register and the back office.
-import { escapeSqlQuotes } from '../app/conversions';
+import { asText, asTrimmedText, escapeSqlQuotes } from '../app/conversions';
 import type { Row, SqlService } from '../data/row';
 
 export type UserTypeLetter = 'A' | 'U' | 'C' | 'V' | 'E' | 'S' | 'L';
@@ -109,17 +109,13 @@ export function userRightCodesSql(cin: string, localMode: boolean): string {
   return `SELECT CodeRole FROM GestionRole WHERE CIN = '${c}'` + (localMode ? ' AND IFNULL(cloudStatus,0) <> 3' : '');
 }
 
-function trimmedText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
 /** The right codes of a user; never fails: an unreadable set is empty, so a "U" is refused everything. */
 export async function loadUserRightCodes(road: SqlService, cin: string | null | undefined, localMode: boolean): Promise<Set<string>> {
   const c = (cin ?? '').trim();
   if (c === '') return new Set();
   try {
     const rows = await road.query(userRightCodesSql(c, localMode));
-    return new Set(rows.map((r) => trimmedText(r.CodeRole)).filter((code) => code !== ''));
+    return new Set(rows.map((r) => asTrimmedText(r.CodeRole)).filter((code) => code !== ''));
   } catch {
     return new Set();
   }
@@ -134,11 +130,11 @@ export interface LocalUser {
 }
 
 export function localUserFromRow(row: Row): LocalUser {
-  const textOrNone = (v: unknown) => (v === null || v === undefined ? null : String(v));
+  const textOrNone = (v: unknown) => (v === null || v === undefined ? null : asText(v));
   return {
-    cin: textOrNone(row.CIN) ?? '',
+    cin: asText(row.CIN),
     nom: textOrNone(row.nom),
-    password: textOrNone(row.password) ?? '',
+    password: asText(row.password),
     typeFonction: textOrNone(row.Type_fonction),
   };
 }

@@ -1,5 +1,6 @@
 // The tablet's own admin password, which guards the connection panel of the start screen.
 import type Database from 'better-sqlite3';
+import { asTrimmedText } from '../../app/conversions';
 import type { Row } from '../../data/row';
 import { buildConfig } from '../build_config';
 
@@ -14,6 +15,6 @@ export function readAdminPassword(db: Database.Database, defaultPassword: string
   } catch {
     return null;
   }
-  const pass = row?.pass === null || row?.pass === undefined ? '' : String(row.pass).trim();
+  const pass = asTrimmedText(row?.pass);
   return pass !== '' ? pass : defaultPassword;
 }

@@ -1,5 +1,6 @@
 // The tablet's copies of the options and the article printer columns, on the local database.
 import type Database from 'better-sqlite3';
+import { asText } from '../../app/conversions';
 import type { Row } from '../../data/row';
 import { OPTION_KEYS } from '../option_keys';
 import {
@@ -47,8 +48,8 @@ export function replaceLocalAppSettings(db: LocalDb, rows: readonly Row[]): numb
     for (const r of rows) {
       const key = column(r, 'key');
       const value = column(r, 'value');
-      const text = value === null || value === undefined ? '' : String(value);
-      saveLocalAppSetting(db, key === null || key === undefined ? '' : String(key), text.trim() === '' ? 'NULL' : text);
+      const text = asText(value);
+      saveLocalAppSetting(db, asText(key), text.trim() === '' ? 'NULL' : text);
     }
   })();
   return rows.length;

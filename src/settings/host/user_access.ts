@@ -1,5 +1,6 @@
 // Lookups of the tablet's own users on the local database.
 import type Database from 'better-sqlite3';
+import { asText, asTrimmedText } from '../../app/conversions';
 import type { Row } from '../../data/row';
 import { localUserFromRow, type LocalUser } from '../rights';
 
@@ -8,7 +9,7 @@ type LocalDb = Database.Database;
 function firstTypeLetter(db: LocalDb, table: 'user' | 'Utilisateur', cin: string): string | null {
   try {
     const row = db.prepare(`SELECT Type_fonction FROM ${table} WHERE CIN = ?`).get(cin) as Row | undefined;
-    const t = row?.Type_fonction === null || row?.Type_fonction === undefined ? '' : String(row.Type_fonction).trim();
+    const t = asTrimmedText(row?.Type_fonction);
     return t === '' ? null : t;
   } catch {
     return null;
@@ -32,5 +33,5 @@ export function localUserName(db: LocalDb, cin: string): string | null {
 /** The CIN of the logged-in user, "" when nobody is. */
 export function readCurrentUserCin(db: LocalDb): string {
   const row = db.prepare('SELECT CIN FROM CurrentUser LIMIT 1').get() as Row | undefined;
-  return row?.CIN === null || row?.CIN === undefined ? '' : String(row.CIN);
+  return asText(row?.CIN);
 }

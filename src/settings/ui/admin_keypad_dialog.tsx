@@ -2,6 +2,7 @@
 import BackspaceIcon from '@mui/icons-material/Backspace';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
+import { showToast as showAppToast } from '../../ui/toasts';
 import { WrongEntryThrottle } from '../entry_throttle';
 import { useKeypadLock } from './keypad_lock';
 
@@ -23,21 +24,21 @@ export interface AdminKeypadDialogProps {
   /** The admin password; the typed digits must equal it exactly. */
   expected: string;
   onClose: (accepted: boolean) => void;
-  /** The application's toast; without one the message is shown in the dialog. */
+  /** Where the wrong-password message goes; the application's toast by default. */
   showToast?: (message: string) => void;
   throttle?: WrongEntryThrottle;
 }
 
 const KEY_ROWS = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['CLR', '0', 'OK']];
 
-export function AdminKeypadDialog({ expected, onClose, showToast, throttle = adminCodeThrottle }: AdminKeypadDialogProps) {
+const errorToast = (message: string) => showAppToast(message, { isError: true });
+
+export function AdminKeypadDialog({ expected, onClose, showToast = errorToast, throttle = adminCodeThrottle }: AdminKeypadDialogProps) {
   const [entered, setEntered] = useState('');
-  const [wrong, setWrong] = useState(false);
   const lock = useKeypadLock(throttle);
   const locked = lock.lockedSeconds > 0;
 
   const press = (k: string) => {
-    setWrong(false);
     if (k === 'CLR') { setEntered(''); return; }
     if (k !== 'OK') {
       if (entered.length < MAX_ADMIN_ENTRY) setEntered(entered + k);
@@ -51,8 +52,7 @@ export function AdminKeypadDialog({ expected, onClose, showToast, throttle = adm
     }
     lock.failed();
     setEntered('');
-    if (showToast) showToast(texts.wrongPassword);
-    else setWrong(true);
+    showToast(texts.wrongPassword);
   };
 
   const keyStyle = (k: string) => k === 'CLR'
@@ -68,9 +68,7 @@ export function AdminKeypadDialog({ expected, onClose, showToast, throttle = adm
             <Box key={i} data-testid="admin-keypad-dot" sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: '#43a047' }} />
           ))}
         </Box>
-        {locked
-          ? <Typography role="alert" color="error" variant="body2">{texts.locked(lock.lockedSeconds)}</Typography>
-          : wrong && <Typography role="alert" color="error" variant="body2">{texts.wrongPassword}</Typography>}
+        {locked && <Typography role="alert" color="error" variant="body2">{texts.locked(lock.lockedSeconds)}</Typography>}
         <Stack spacing={1}>
           {KEY_ROWS.map((row) => (
             <Stack key={row.join('')} direction="row" spacing={1}>
@@ -84,7 +82,7 @@ export function AdminKeypadDialog({ expected, onClose, showToast, throttle = adm
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
           <Tooltip title={texts.delete}>
             <IconButton data-testid="keypad-back" aria-label={texts.delete}
-              onClick={() => { setWrong(false); setEntered(entered.slice(0, -1)); }}>
+              onClick={() => setEntered(entered.slice(0, -1))}>
               <BackspaceIcon />
             </IconButton>
           </Tooltip>

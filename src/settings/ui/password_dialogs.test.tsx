@@ -106,10 +106,11 @@ describe('admin keypad', () => {
 
   it('never opens on an empty expected password', () => {
     const onClose = vi.fn();
-    render(<AdminKeypadDialog expected="" onClose={onClose} throttle={freshThrottle()} />);
+    const toast = vi.fn();
+    render(<AdminKeypadDialog expected="" onClose={onClose} showToast={toast} throttle={freshThrottle()} />);
     press('keypad-OK');
     expect(onClose).not.toHaveBeenCalled();
-    expect(screen.getByRole('alert')).toHaveTextContent('Mot de passe incorrect');
+    expect(toast).toHaveBeenCalledWith('Mot de passe incorrect');
   });
 });
 

@@ -15,12 +15,10 @@ export interface PasswordPrompts {
   askTechnicalPassword(): Promise<string | null>;
 }
 
-export function usePasswordPrompts(options: { showToast?: (message: string) => void } = {}): PasswordPrompts {
+export function usePasswordPrompts(): PasswordPrompts {
   const [stack, setStack] = useState<Array<{ id: number; node: ReactNode }>>([]);
   const nextId = useRef(0);
   const mounted = useRef(false);
-  const showToast = useRef(options.showToast);
-  showToast.current = options.showToast;
   useEffect(() => {
     mounted.current = true;
     return () => { mounted.current = false; };
@@ -42,7 +40,7 @@ export function usePasswordPrompts(options: { showToast?: (message: string) => v
       <AdminPasswordDialog message={message} accepted={accepted} detail={detail} onClose={close} />
     )),
     askAdminCode: (expected) => open<boolean>((close) => (
-      <AdminKeypadDialog expected={expected} onClose={close} showToast={showToast.current} />
+      <AdminKeypadDialog expected={expected} onClose={close} />
     )),
     askTechnicalPassword: () => open<string | null>((close) => <TechnicalPasswordDialog onClose={close} />),
   }), [stack, open]);
