@@ -4,8 +4,12 @@ import { appHandlers } from '../app/host/handlers';
 import type { AppCalls } from '../app/calls';
 import { settingHandlers } from '../settings/host/handlers';
 import type { SettingCalls } from '../settings/calls';
+import { accessHandlers } from '../settings/host/access_handlers';
+import type { AccessCalls } from '../settings/access_calls';
+import { LocalDatabase } from '../data/host/local_database';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
   ctx.registry.register<SettingCalls>('setting', settingHandlers());
+  ctx.registry.register<AccessCalls>('access', accessHandlers(() => LocalDatabase.database));
 }
