@@ -66,6 +66,7 @@ export type SqlWorkerRequest = { id?: number } & (
   | { type: 'executeBatch'; statements: string[] }
   | { type: 'test'; maxRetries?: number; delaySeconds?: number }
   | { type: 'disconnect' }
+  | { type: 'shutdown' }
 );
 
 /** A reply: "rows" come as value lists in the order of "columns". */

@@ -1,5 +1,5 @@
 // FreeTDS db-lib (libsybdb) bound with koffi. Every call here blocks: only the SQL worker thread uses it.
-import koffi from 'koffi';
+import koffi, { type LibraryHandle } from 'koffi';
 
 /** db-lib return codes and constants. */
 export const SUCCEED = 1;
@@ -53,6 +53,7 @@ export interface DbLibBindings {
   /** Makes a handler callable by db-lib; kept for the life of the worker. */
   registerErrorHandler(h: ErrorHandler): Pointer;
   registerMessageHandler(h: MessageHandler): Pointer;
+  unregister(callback: Pointer): void;
   /** The bytes of a native buffer, copied. */
   bytes(ptr: Pointer, len: number): Uint8Array;
   /** A zero-terminated native text as bytes (at most max bytes). */
@@ -67,7 +68,7 @@ let loaded: DbLibBindings | null = null;
 /** Opens libsybdb once per thread and binds the functions used by the SQL Server client. */
 export function loadDBLib(log?: (event: string) => void): DbLibBindings {
   if (loaded) return loaded;
-  let lib: koffi.LibraryHandle | null = null;
+  let lib: LibraryHandle | null = null;
   let path = '';
   const errors: string[] = [];
   for (const name of LIBRARY_NAMES) {
@@ -120,6 +121,7 @@ export function loadDBLib(log?: (event: string) => void): DbLibBindings {
     dbconvert: f('int dbconvert(void *dbproc, int srctype, void *src, int srclen, int desttype, _Out_ uint8_t *dest, int destlen)'),
     registerErrorHandler: (h) => koffi.register(h, koffi.pointer(EHANDLEFUNC)),
     registerMessageHandler: (h) => koffi.register(h, koffi.pointer(MHANDLEFUNC)),
+    unregister: (cb) => koffi.unregister(cb),
     bytes: (ptr, len) => view(ptr, len).slice(),
     cText: (ptr, max = 4096) => {
       if (ptr === null || ptr === 0n) return null;

@@ -6,7 +6,7 @@ import {
   SUCCEED, SYBFLT8, SYBVARCHAR, loadDBLib, type DbLibBindings, type Pointer,
 } from './freetds';
 import {
-  SYB, convertColumnValue, decodeNativeText, decodeUtf8, ddlPrefix, isRawBytes, parseHostPort, toBase64, type SqlValue,
+  SYB, convertColumnValue, decodeNativeText, decodeUtf8, ddlPrefix, isRawBytes, maskedUser, parseHostPort, toBase64, type SqlValue,
 } from '../tds_values';
 
 export class SQLException extends Error {
@@ -37,11 +37,25 @@ type Level = 'INFO ' | 'WARN ' | 'ERROR';
 const session = {
   bindings: null as DbLibBindings | null,
   ready: false,
-  handlersInstalled: false,
+  handlers: null as { error: Pointer; message: Pointer } | null,
   active: null as CallTexts | null,
   verbose: false,
   loaderVerbose: false,
+  secrets: { user: '', password: '' },
 };
+
+/** The service login, so that no text of the server or of db-lib carries it into a log. */
+export function setLoginSecrets(user: string, password: string): void {
+  session.secrets = { user, password };
+}
+
+function masked(text: string): string {
+  const { user, password } = session.secrets;
+  let out = text;
+  if (password) out = out.split(password).join('***');
+  if (user) out = out.split(`'${user}'`).join(`'${maskedUser(user)}'`);
+  return out;
+}
 
 function stamp(): string {
   const d = new Date();
@@ -75,8 +89,8 @@ function text(b: DbLibBindings, ptr: Pointer | null): string {
 function errorHandler(dbproc: Pointer | null, severity: number, dberr: number, oserr: number, dberrstr: Pointer | null, oserrstr: Pointer | null): number {
   try {
     const b = bindings();
-    const msg = text(b, dberrstr);
-    const os = text(b, oserrstr);
+    const msg = masked(text(b, dberrstr));
+    const os = masked(text(b, oserrstr));
     const sink = session.active;
     if (sink) {
       sink.error = `[severity=${severity} dberr=${dberr} oserr=${oserr}] ${msg}${os ? ` | ${os}` : ''}`;
@@ -91,8 +105,8 @@ function errorHandler(dbproc: Pointer | null, severity: number, dberr: number, o
 function messageHandler(dbproc: Pointer | null, msgno: number, msgstate: number, severity: number, msgtext: Pointer | null, srvname: Pointer | null, _proc: Pointer | null, line: number): number {
   try {
     const b = bindings();
-    const msg = text(b, msgtext);
-    const srv = text(b, srvname);
+    const msg = masked(text(b, msgtext));
+    const srv = masked(text(b, srvname));
     const sink = session.active;
     if (sink) {
       // Informational messages (severity 10 and below) are not the text of a failure.
@@ -116,17 +130,34 @@ function within<T>(texts: CallTexts, call: () => T): T {
   try { return call(); } finally { session.active = prev; }
 }
 
+/** db-lib's handlers are process-wide and dbinit resets them: installed again after every dbinit. */
+function installHandlers(b: DbLibBindings): void {
+  session.handlers ??= { error: b.registerErrorHandler(errorHandler), message: b.registerMessageHandler(messageHandler) };
+  b.dberrhandle(session.handlers.error);
+  b.dbmsghandle(session.handlers.message);
+}
+
+/** Before the thread ends: db-lib must hold no handler of a thread that is gone. */
+export function releaseDbLib(): void {
+  const b = session.bindings;
+  if (!b || !session.handlers) return;
+  try {
+    b.dberrhandle(null);
+    b.dbmsghandle(null);
+    b.unregister(session.handlers.error);
+    b.unregister(session.handlers.message);
+  } catch { /* nothing more to release */ }
+  session.handlers = null;
+  session.ready = false;
+}
+
 /** The one-time set-up of db-lib on this thread; false (and logged) when it failed, to be tried again. */
 export function initDbLib(log: (line: string) => void, queryTimeoutSeconds: number): boolean {
   if (session.ready) return true;
   try {
     const b = bindings();
     log(`SQL_FFI: dbinit() = ${b.dbinit()}`);
-    if (!session.handlersInstalled) {
-      b.dberrhandle(b.registerErrorHandler(errorHandler));
-      b.dbmsghandle(b.registerMessageHandler(messageHandler));
-      session.handlersInstalled = true;
-    }
+    installHandlers(b);
     log('SQL_FFI: error handlers installed');
     log(`SQL_FFI: dbsetversion(6=DBVERSION_72) = ${b.dbsetversion(DBVERSION_72)}`);
     b.dbsettime(queryTimeoutSeconds);
@@ -203,6 +234,12 @@ export class MssqlClient {
       }
       const b = this.b ?? (this.b = bindings());
       b.dbinit();
+      try {
+        installHandlers(b);
+        event('INFO ', 'connect | op=handlers | status=installed');
+      } catch (e) {
+        event('WARN ', `connect | op=handlers | error=${String(e)}`);
+      }
       const rc = b.dbsetlogintime(this.opts.loginTimeoutSeconds);
       event('INFO ', `connect | op=dbsetlogintime | seconds=${this.opts.loginTimeoutSeconds} | rc=${rc}`);
       event('INFO ', 'connect | op=dblogin');

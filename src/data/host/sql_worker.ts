@@ -4,7 +4,7 @@ import dgram from 'node:dgram';
 import net from 'node:net';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import {
-  MssqlClient, initDbLib, rawLoginTest, setClientVerbose, setQueryTimeout, type ExecResult,
+  MssqlClient, initDbLib, rawLoginTest, releaseDbLib, setClientVerbose, setLoginSecrets, setQueryTimeout, type ExecResult,
 } from './sql_server_client';
 import { candidateAddresses, isConnectionLost, maskedUser } from '../tds_values';
 import {
@@ -30,7 +30,9 @@ export class SqlWorker {
   private keepaliveTimer: ReturnType<typeof setInterval> | null = null;
   private lock: Promise<void> = Promise.resolve();
 
-  constructor(private readonly settings: SqlServerSettings, private readonly log: (message: string) => void) {}
+  constructor(private readonly settings: SqlServerSettings, private readonly log: (message: string) => void) {
+    setLoginSecrets(settings.user, settings.password);
+  }
 
   async handleMessage(message: unknown): Promise<void> {
     if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
@@ -74,8 +76,21 @@ export class SqlWorker {
       }
       case 'test': return this.test(int('maxRetries', 3), int('delaySeconds', 3));
       case 'disconnect': this.disconnect(); return { ok: true };
+      case 'shutdown': this.shutdown(); return { ok: true };
       default: return { ok: false, error: `unknown type: ${String(type)}` };
     }
+  }
+
+  private closing = false;
+  /** Set by the thread entry: ends the thread. */
+  exit: () => void = () => {};
+
+  /** Ends the thread after closing the connection; operations still queued fail without running. */
+  shutdown(): void {
+    this.closing = true;
+    this.disconnect();
+    releaseDbLib();
+    this.exit();
   }
 
   setHost(ip: string): void {
@@ -95,7 +110,10 @@ export class SqlWorker {
     let release!: () => void;
     this.lock = new Promise<void>((r) => { release = r; });
     await before;
-    try { return await operation(); } finally { release(); }
+    try {
+      if (this.closing) throw new Error('worker closing');
+      return await operation();
+    } finally { release(); }
   }
 
   async _ensureConnected(): Promise<boolean> {
@@ -295,6 +313,7 @@ export class SqlWorker {
         this.connected = false;
         return false;
       }
+      setQueryTimeout(s.queryTimeoutSeconds);
       this.log(`USE [${s.database}]...`);
       this.client.execute(`USE [${s.database}]`);
       this.client.execute('SET ANSI_NULLS ON; SET QUOTED_IDENTIFIER ON; SET CONCAT_NULL_YIELDS_NULL ON; SET ANSI_WARNINGS ON; SET ANSI_PADDING ON; SET ARITHABORT ON; SET NUMERIC_ROUNDABORT OFF;');
@@ -316,6 +335,8 @@ function startWorkerThread(args: SqlWorkerStartArgs): void {
   const log = (message: string) => port.postMessage({ kind: 'log', message } satisfies SqlWorkerMessage);
   const worker = new SqlWorker(args.settings, log);
   worker.send = (m) => port.postMessage(m);
+  // Closing the port leaves the thread nothing to wait for: it ends on its own.
+  worker.exit = () => port.close();
   worker.setHost(args.host);
   worker.setVerbose(false);
   port.on('message', (m) => { void worker.handleMessage(m); });

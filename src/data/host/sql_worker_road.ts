@@ -157,7 +157,7 @@ export class SqlWorkerRoad implements SqlServerRoad {
     this.dropWorker('timeout');
   }
 
-  private dropWorker(error: string): void {
+  private dropWorker(error: string): Worker | null {
     const w = this.worker;
     this.worker = null;
     for (const [id, p] of this.pending) {
@@ -166,10 +166,15 @@ export class SqlWorkerRoad implements SqlServerRoad {
     }
     this.pending.clear();
     if (w) {
+      // Never terminated from outside: a thread ended inside a db-lib call takes the process down.
+      // It ends itself once its current call returns, running nothing queued behind it.
       w.removeAllListeners();
       w.on('error', () => {});
-      void w.terminate().catch(() => {});
+      this.ending.add(w);
+      w.once('exit', () => this.ending.delete(w));
+      w.postMessage({ type: 'shutdown' } satisfies SqlWorkerRequest);
     }
+    return w;
   }
 
   async ensureWorker(): Promise<Worker> {
@@ -194,7 +199,7 @@ export class SqlWorkerRoad implements SqlServerRoad {
     const worker = new Worker(workerBootstrap(), { eval: true, name: 'SqlWorker', workerData: { role: 'SqlWorker', args } });
     this.workersStarted++;
     await new Promise<void>((resolve, reject) => {
-      const failed = (e: unknown) => { cleanup(); void worker.terminate().catch(() => {}); reject(e instanceof Error ? e : new Error(String(e))); };
+      const failed = (e: unknown) => { cleanup(); worker.postMessage({ type: 'shutdown' }); reject(e instanceof Error ? e : new Error(String(e))); };
       const exited = (code: number) => failed(new Error(`worker arrêté (code ${code})`));
       const first = (m: SqlWorkerMessage) => { if (m?.kind === 'ready') { cleanup(); resolve(); } };
       const cleanup = () => { worker.off('error', failed); worker.off('exit', exited); worker.off('message', first); };
@@ -229,11 +234,19 @@ export class SqlWorkerRoad implements SqlServerRoad {
     }
   }
 
-  /** Ends the worker (host shutdown, tests). */
-  async close(): Promise<void> {
-    const w = this.worker;
+  /** Workers told to end, until they have. */
+  private readonly ending = new Set<Worker>();
+
+  /**
+   * Ends the worker (host shutdown, tests) and waits, within waitMs, for every ending worker to
+   * finish its current call: a process that exits while a thread is inside db-lib aborts.
+   */
+  async close(waitMs = 10_000): Promise<void> {
     this.dropWorker('closed');
-    if (w) await w.terminate().catch(() => {});
+    await Promise.all([...this.ending].map((w) => new Promise<void>((resolve) => {
+      const t = setTimeout(resolve, waitMs);
+      w.once('exit', () => { clearTimeout(t); resolve(); });
+    })));
   }
 }
 

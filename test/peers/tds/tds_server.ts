@@ -42,6 +42,7 @@ export class TdsServer {
   private readonly sockets = new Set<net.Socket>();
   private connections = 0;
 
+  /** The options stay live: a test may change the accepted password between logins. */
   private constructor(private readonly server: net.Server, readonly opts: TdsServerOptions) {}
 
   static async start(opts: TdsServerOptions): Promise<TdsServer> {
