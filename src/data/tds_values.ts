@@ -17,44 +17,52 @@ export interface RawBytes { readonly raw: Uint8Array }
 const utf8 = new TextDecoder('utf-8');
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 
+/** Reads one value of a column from its bytes (at least one) and a view of the same bytes. */
+export type ColumnReader = (data: Uint8Array, v: DataView) => SqlValue | RawBytes;
+
 /**
  * Converts one column value from its db-lib buffer. Every number is little-endian, as db-lib
  * keeps it in memory. A value with no bytes is none (an empty text included).
  */
 export function convertColumnValue(type: number, data: Uint8Array | null): SqlValue | RawBytes {
   if (data === null || data.length < 1) return null;
-  const v = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  const len = data.length;
+  return columnReader(type)(data, new DataView(data.buffer, data.byteOffset, data.byteLength));
+}
+
+/** The reader of a type code, chosen once for a whole column. */
+export function columnReader(type: number): ColumnReader {
   switch (type) {
-    case SYB.IMAGE: case SYB.VARBINARY: case SYB.BINARY: return toBase64(data);
-    case SYB.TEXT: case SYB.VARCHAR: case SYB.CHAR: return decodeText(data);
-    case SYB.NTEXT: case SYB.NVARCHAR: return decodeUtf16Le(data);
-    case SYB.INT1: return v.getUint8(0);
-    case SYB.BIT: case SYB.BITN: return v.getUint8(0) !== 0;
-    case SYB.INT2: return len >= 2 ? v.getInt16(0, true) : { raw: data };
-    case SYB.INT4: return len >= 4 ? v.getInt32(0, true) : { raw: data };
-    case SYB.INT8: return len >= 8 ? int64(v) : { raw: data };
+    case SYB.IMAGE: case SYB.VARBINARY: case SYB.BINARY: return (data) => toBase64(data);
+    case SYB.TEXT: case SYB.VARCHAR: case SYB.CHAR: return (data) => decodeText(data);
+    case SYB.NTEXT: case SYB.NVARCHAR: return (data) => decodeUtf16Le(data);
+    case SYB.INT1: return (_d, v) => v.getUint8(0);
+    case SYB.BIT: case SYB.BITN: return (_d, v) => v.getUint8(0) !== 0;
+    case SYB.INT2: return (data, v) => (data.length >= 2 ? v.getInt16(0, true) : { raw: data });
+    case SYB.INT4: return (data, v) => (data.length >= 4 ? v.getInt32(0, true) : { raw: data });
+    case SYB.INT8: return (data, v) => (data.length >= 8 ? int64(v) : { raw: data });
     case SYB.INTN:
-      switch (len) {
-        case 1: return v.getUint8(0);
-        case 2: return v.getInt16(0, true);
-        case 4: return v.getInt32(0, true);
-        case 8: return int64(v);
-        default: return { raw: data };
-      }
-    case SYB.REAL: return len >= 4 ? v.getFloat32(0, true) : { raw: data };
-    case SYB.FLT8: return len >= 8 ? v.getFloat64(0, true) : { raw: data };
+      return (data, v) => {
+        switch (data.length) {
+          case 1: return v.getUint8(0);
+          case 2: return v.getInt16(0, true);
+          case 4: return v.getInt32(0, true);
+          case 8: return int64(v);
+          default: return { raw: data };
+        }
+      };
+    case SYB.REAL: return (data, v) => (data.length >= 4 ? v.getFloat32(0, true) : { raw: data });
+    case SYB.FLT8: return (data, v) => (data.length >= 8 ? v.getFloat64(0, true) : { raw: data });
     case SYB.FLTN:
-      return len === 4 ? v.getFloat32(0, true) : len === 8 ? v.getFloat64(0, true) : { raw: data };
-    case SYB.MONEY: return len >= 8 ? money8(v) : { raw: data };
-    case SYB.MONEY4: return len >= 4 ? v.getInt32(0, true) / 10000 : { raw: data };
+      return (data, v) => (data.length === 4 ? v.getFloat32(0, true) : data.length === 8 ? v.getFloat64(0, true) : { raw: data });
+    case SYB.MONEY: return (data, v) => (data.length >= 8 ? money8(v) : { raw: data });
+    case SYB.MONEY4: return (data, v) => (data.length >= 4 ? v.getInt32(0, true) / 10000 : { raw: data });
     case SYB.DATETIME:
       // DBDATETIME: signed days from 1900-01-01, then 1/300 s ticks since midnight.
-      return len >= 8 ? sqlDateTimeText(v.getInt32(0, true), Math.floor((v.getUint32(4, true) * 1_000_000) / 300)) : { raw: data };
+      return (data, v) => (data.length >= 8 ? sqlDateTimeText(v.getInt32(0, true), Math.floor((v.getUint32(4, true) * 1_000_000) / 300)) : { raw: data });
     case SYB.DATETIME4:
       // DBDATETIME4: unsigned days, then unsigned minutes.
-      return len >= 4 ? sqlDateTimeText(v.getUint16(0, true), v.getUint16(2, true) * 60_000_000) : { raw: data };
-    default: return { raw: data };
+      return (data, v) => (data.length >= 4 ? sqlDateTimeText(v.getUint16(0, true), v.getUint16(2, true) * 60_000_000) : { raw: data });
+    default: return (data) => ({ raw: data });
   }
 }
 
@@ -80,20 +88,35 @@ function money8(v: DataView): number {
 export function sqlDateTimeText(days: number, microsOfDay: number): string {
   const extraDays = Math.floor(microsOfDay / 86_400_000_000);
   const micros = microsOfDay - extraDays * 86_400_000_000;
-  const d = new Date(Date.UTC(1900, 0, 1) + (days + extraDays) * 86_400_000);
   const totalMs = Math.floor(micros / 1000);
   const us = micros % 1000;
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const y = d.getUTCFullYear();
-  const date = `${y < 0 ? '-' : ''}${p(Math.abs(y), 4)}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`;
-  const time = `${p(Math.floor(totalMs / 3_600_000))}:${p(Math.floor(totalMs / 60_000) % 60)}:${p(Math.floor(totalMs / 1000) % 60)}.${p(totalMs % 1000, 3)}`;
-  return `${date}T${time}${us !== 0 ? p(us, 3) : ''}`;
+  const time = `${p2(Math.floor(totalMs / 3_600_000))}:${p2(Math.floor(totalMs / 60_000) % 60)}:${p2(Math.floor(totalMs / 1000) % 60)}.${String(totalMs % 1000).padStart(3, '0')}`;
+  return `${dateText(days + extraDays)}T${time}${us !== 0 ? String(us).padStart(3, '0') : ''}`;
+}
+
+function p2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+// Result sets repeat a few days many times: their texts are kept.
+const dateTexts = new Map<number, string>();
+
+function dateText(days: number): string {
+  let text = dateTexts.get(days);
+  if (text === undefined) {
+    const d = new Date(Date.UTC(1900, 0, 1) + days * 86_400_000);
+    const y = d.getUTCFullYear();
+    text = `${y < 0 ? '-' : ''}${String(Math.abs(y)).padStart(4, '0')}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
+    if (dateTexts.size >= 4096) dateTexts.clear();
+    dateTexts.set(days, text);
+  }
+  return text;
 }
 
 /** Text of a char column: UTF-16LE when it looks like it (a zero at an odd position), else UTF-8. */
 export function decodeText(data: Uint8Array): string {
   if (data.length >= 2 && data.length % 2 === 0) {
-    for (let i = 1; i < data.length; i += 2) if (data[i] === 0) return decodeUtf16Le(data);
+    for (let i = data.indexOf(0); i !== -1; i = data.indexOf(0, i + 1)) if (i % 2 === 1) return decodeUtf16Le(data);
   }
   return utf8.decode(data);
 }

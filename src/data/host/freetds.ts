@@ -16,6 +16,8 @@ export const DBSETCHARSET = 10;
 export const INT_CANCEL = 2;
 export const SYBFLT8 = 62;
 export const SYBVARCHAR = 39;
+/** dbbind variable types of the fixed-size server types: db-lib copies them as they are. */
+export const BIND = { TINY: 6, SMALL: 7, INT: 8, FLT8: 9, REAL: 10, DATETIME: 11, SMALLDATETIME: 12, MONEY: 13, SMALLMONEY: 14, BIT: 16, BIGINT: 30 } as const;
 
 /** A native pointer as koffi gives it. */
 export type Pointer = bigint;
@@ -49,6 +51,10 @@ export interface DbLibBindings {
   dbdatlen(dbproc: Pointer, column: number): number;
   dbdata(dbproc: Pointer, column: number): Pointer | null;
   dbcount(dbproc: Pointer): number;
+  dbbind(dbproc: Pointer, column: number, vartype: number, varlen: number, varaddr: Pointer): number;
+  dbnullbind(dbproc: Pointer, column: number, indicator: Pointer): number;
+  malloc(size: number): Pointer | null;
+  free(ptr: Pointer): void;
   dbconvert(dbproc: Pointer, srctype: number, src: Pointer, srclen: number, desttype: number, dest: Uint8Array, destlen: number): number;
   /** Makes a handler callable by db-lib; kept for the life of the worker. */
   registerErrorHandler(h: ErrorHandler): Pointer;
@@ -56,6 +62,8 @@ export interface DbLibBindings {
   unregister(callback: Pointer): void;
   /** The bytes of a native buffer, copied. */
   bytes(ptr: Pointer, len: number): Uint8Array;
+  /** A view of native memory, not copied: valid only while db-lib keeps the buffer. */
+  view(ptr: Pointer, len: number): Uint8Array;
   /** A zero-terminated native text as bytes (at most max bytes). */
   cText(ptr: Pointer | null, max?: number): Uint8Array | null;
 }
@@ -84,6 +92,8 @@ export function loadDBLib(log?: (event: string) => void): DbLibBindings {
   if (!lib) throw new Error(`libsybdb introuvable (${errors.join('; ')})`);
   const libc = koffi.load('libc.so.6');
   const strnlen = libc.func('size_t strnlen(void *s, size_t max)');
+  const malloc = libc.func('void *malloc(size_t size)');
+  const free = libc.func('void free(void *ptr)');
 
   const EHANDLEFUNC = koffi.proto('int EHANDLEFUNC(void *dbproc, int severity, int dberr, int oserr, void *dberrstr, void *oserrstr)');
   const MHANDLEFUNC = koffi.proto('int MHANDLEFUNC(void *dbproc, int msgno, int msgstate, int severity, void *msgtext, void *srvname, void *proc, int line)');
@@ -118,11 +128,16 @@ export function loadDBLib(log?: (event: string) => void): DbLibBindings {
     dbdatlen: f('int dbdatlen(void *dbproc, int column)'),
     dbdata: f('void *dbdata(void *dbproc, int column)'),
     dbcount: f('int dbcount(void *dbproc)'),
+    dbbind: f('int dbbind(void *dbproc, int column, int vartype, int varlen, void *varaddr)'),
+    dbnullbind: f('int dbnullbind(void *dbproc, int column, void *indicator)'),
+    malloc: (size) => malloc(size),
+    free: (ptr) => free(ptr),
     dbconvert: f('int dbconvert(void *dbproc, int srctype, void *src, int srclen, int desttype, _Out_ uint8_t *dest, int destlen)'),
     registerErrorHandler: (h) => koffi.register(h, koffi.pointer(EHANDLEFUNC)),
     registerMessageHandler: (h) => koffi.register(h, koffi.pointer(MHANDLEFUNC)),
     unregister: (cb) => koffi.unregister(cb),
     bytes: (ptr, len) => view(ptr, len).slice(),
+    view,
     cText: (ptr, max = 4096) => {
       if (ptr === null || ptr === 0n) return null;
       const n = Number(strnlen(ptr, max));

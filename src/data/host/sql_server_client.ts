@@ -3,10 +3,10 @@
 import net from 'node:net';
 import {
   DBSETBCP, DBSETCHARSET, DBSETPWD, DBSETUSER, DBVERSION_72, INT_CANCEL, NO_MORE_RESULTS, NO_MORE_ROWS, REG_ROW,
-  SUCCEED, SYBFLT8, SYBVARCHAR, loadDBLib, type DbLibBindings, type Pointer,
+  BIND, SUCCEED, SYBFLT8, SYBVARCHAR, loadDBLib, type DbLibBindings, type Pointer,
 } from './freetds';
 import {
-  SYB, convertColumnValue, decodeNativeText, decodeUtf8, ddlPrefix, isRawBytes, maskedUser, parseHostPort, toBase64, type SqlValue,
+  SYB, columnReader, decodeNativeText, decodeUtf8, ddlPrefix, isRawBytes, maskedUser, parseHostPort, toBase64, type ColumnReader, type SqlValue,
 } from '../tds_values';
 
 export class SQLException extends Error {
@@ -32,6 +32,23 @@ export interface ExecResult {
 }
 
 type Level = 'INFO ' | 'WARN ' | 'ERROR';
+
+/** A column's native buffer as last seen, and its view. */
+interface ColumnView { ptr: Pointer; bytes: Uint8Array; view: DataView; read: ColumnReader; bound: { indicator: DataView } | null }
+
+/**
+ * The types that db-lib always gives at full size (their nullable forms come as these), with the
+ * bind type that copies them unchanged: their values are bound to memory of ours, read per row
+ * without a call per value.
+ */
+const FIXED: Record<number, [size: number, bind: number]> = {
+  [SYB.INT1]: [1, BIND.TINY], [SYB.BIT]: [1, BIND.BIT], [SYB.INT2]: [2, BIND.SMALL], [SYB.INT4]: [4, BIND.INT],
+  [SYB.INT8]: [8, BIND.BIGINT], [SYB.REAL]: [4, BIND.REAL], [SYB.FLT8]: [8, BIND.FLT8], [SYB.MONEY]: [8, BIND.MONEY],
+  [SYB.MONEY4]: [4, BIND.SMALLMONEY], [SYB.DATETIME]: [8, BIND.DATETIME], [SYB.DATETIME4]: [4, BIND.SMALLDATETIME],
+};
+/** Per bound column: 8 bytes of value, then the 4-byte null indicator, in one block. */
+const SLOT = 16;
+const EMPTY = new Uint8Array(0);
 
 /** Per-thread state of db-lib: one library, one pair of handlers, the call whose texts they collect. */
 const session = {
@@ -322,19 +339,29 @@ export class MssqlClient {
       event('INFO ', `collectResults | op=set | index=${set} | ncols=${n}`);
       if (n > 0 && !schema) {
         const types: number[] = [];
+        const views: ColumnView[] = [];
         for (let k = 1; k <= n; k++) {
           out.columns.push(b.dbcolname(dbproc, k) ?? `col${k}`);
           types.push(b.dbcoltype(dbproc, k));
+          views.push({ ptr: 0n, bytes: EMPTY, view: new DataView(EMPTY.buffer), read: columnReader(types[k - 1]), bound: null });
         }
         schema = true;
         event('INFO ', `collectResults | op=columns | count=${n}`);
+        const block = this.bindFixed(b, dbproc, types, views);
         let fetched = 0;
         let r: number;
-        while ((r = b.dbnextrow(dbproc)) === REG_ROW) {
-          const row: SqlValue[] = new Array(n);
-          for (let k = 0; k < n; k++) row[k] = this.value(b, dbproc, types[k], k + 1);
-          out.rows.push(row);
-          fetched++;
+        try {
+          while ((r = b.dbnextrow(dbproc)) === REG_ROW) {
+            const row: SqlValue[] = new Array(n);
+            for (let k = 0; k < n; k++) {
+              const c = views[k];
+              row[k] = c.bound ? (c.bound.indicator.getInt32(0, true) === -1 ? null : (c.read(c.bytes, c.view) as SqlValue)) : this.value(b, dbproc, types[k], k + 1, c);
+            }
+            out.rows.push(row);
+            fetched++;
+          }
+        } finally {
+          if (block) b.free(block);
         }
         if (r !== NO_MORE_ROWS) event('WARN ', `collectResults | op=dbnextrow | rc=${r} | warning=unexpected`);
         event('INFO ', `collectResults | op=rows | set=${set} | fetched=${fetched}`);
@@ -355,13 +382,41 @@ export class MssqlClient {
     return out;
   }
 
-  /** One column of the current row, read before the next dbnextrow overwrites the buffer. */
-  private value(b: DbLibBindings, dbproc: Pointer, type: number, k: number): SqlValue {
+  /** Binds the fixed-size columns of a result set to one native block; none bound without it. */
+  private bindFixed(b: DbLibBindings, dbproc: Pointer, types: number[], views: ColumnView[]): Pointer | null {
+    const fixed = types.map((t, i) => [i, FIXED[t]] as const).filter(([, f]) => f !== undefined);
+    if (fixed.length === 0) return null;
+    const block = b.malloc(fixed.length * SLOT);
+    if (!block) return null;
+    const mem = b.view(block, fixed.length * SLOT);
+    fixed.forEach(([i, f], slot) => {
+      const at = slot * SLOT;
+      const ok = b.dbbind(dbproc, i + 1, f![1], 0, block + BigInt(at)) === SUCCEED
+        && b.dbnullbind(dbproc, i + 1, block + BigInt(at + 8)) === SUCCEED;
+      if (!ok) return;
+      const bytes = mem.subarray(at, at + f![0]);
+      views[i].bytes = bytes;
+      views[i].view = new DataView(mem.buffer, mem.byteOffset + at, f![0]);
+      views[i].bound = { indicator: new DataView(mem.buffer, mem.byteOffset + at + 8, 4) };
+    });
+    return block;
+  }
+
+  /**
+   * One column of the current row, converted at once, before the next dbnextrow overwrites the
+   * buffer. db-lib keeps a column's buffer in place from row to row, so its view is made once.
+   */
+  private value(b: DbLibBindings, dbproc: Pointer, type: number, k: number, cache: ColumnView): SqlValue {
     const ptr = b.dbdata(dbproc, k);
     if (ptr === null || ptr === 0n) return null;
     const len = b.dbdatlen(dbproc, k);
     if (len < 1) return null;
-    const v = convertColumnValue(type, b.bytes(ptr, len));
+    if (cache.ptr !== ptr || cache.bytes.length < len) {
+      cache.ptr = ptr;
+      cache.bytes = b.view(ptr, len);
+      cache.view = new DataView(cache.bytes.buffer, cache.bytes.byteOffset, len);
+    }
+    const v = cache.bytes.length === len ? cache.read(cache.bytes, cache.view) : cache.read(cache.bytes.subarray(0, len), cache.view);
     if (!isRawBytes(v)) return v;
     try {
       if (type === SYB.DECIMAL || type === SYB.NUMERIC) {

@@ -40,6 +40,8 @@ export class TdsServer {
   readonly logins: TdsLogin[] = [];
   readonly attentions: number[] = [];
   private readonly sockets = new Set<net.Socket>();
+  /** Answers are encoded once: a test or benchmark that returns the same answer object reuses its bytes. */
+  private readonly encoded = new WeakMap<TdsPiece[], Buffer>();
   private connections = 0;
 
   /** The options stay live: a test may change the accepted password between logins. */
@@ -127,7 +129,11 @@ export class TdsServer {
             if (answer === undefined) { send(socket, encodePieces([], true)); break; }
             if (answer === 'silence') { silent = true; break; }
             if (answer === 'drop') { socket.destroy(); return; }
-            if (Array.isArray(answer)) send(socket, encodePieces(answer, true));
+            if (Array.isArray(answer)) {
+              let bytes = this.encoded.get(answer);
+              if (!bytes) { bytes = encodePieces(answer, true); this.encoded.set(answer, bytes); }
+              send(socket, bytes);
+            }
             else { socket.write(Buffer.concat(packets(PACKET.reply, encodePieces(answer.dropAfter, false)))); socket.destroy(); return; }
             break;
           }
