@@ -1,5 +1,6 @@
 // The SQL Server road end to end: the real libsybdb in the SqlWorker thread against the TDS stand-in.
 import { afterEach, describe, expect, it } from 'vitest';
+import { installLogSinks } from '../../app/journal';
 import { execFile } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,13 @@ const USER = 'kvotab';
 const PASSWORD = 'S3cret!pw';
 
 const cleanups: (() => Promise<void> | void)[] = [];
+
+function captureDebug(): string[] {
+  const lines: string[] = [];
+  installLogSinks({ journal: () => {}, debug: (tag, message) => { if (tag === 'SQL' && !message.startsWith('[') ) lines.push(message); } });
+  cleanups.push(() => installLogSinks({ journal: () => {}, debug: () => {} }));
+  return lines;
+}
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
@@ -21,9 +29,10 @@ async function peer(answer?: (sql: string) => TdsAnswer | undefined, extra: Part
   return p;
 }
 
-function road(serverIp: string, settings: Partial<SqlServerSettings> = {}, replyBoundMs?: number) {
+function road(serverIp: string, settings: Partial<SqlServerSettings> = {}, replyBoundMs?: number, debug = false) {
   const log: string[] = [];
   const r = new SqlWorkerRoad({
+    isDebugMode: () => debug,
     settings: { readSqlServerSettings: () => ({ user: USER, password: PASSWORD, loginTimeoutSeconds: 5, browserTimeoutMs: 300, ...settings }) },
     serverIp,
     replyBoundMs,
@@ -253,8 +262,58 @@ describe('SqlWorkerRoad through libsybdb', () => {
   it('gives up a connection test at its limit when the login never answers', async () => {
     const p = await TdsServer.start({ user: USER, password: PASSWORD, silentLogin: true });
     cleanups.push(() => p.close());
+    const traces = captureDebug();
     const { r } = road(p.address, { loginTimeoutSeconds: 3 });
-    expect(await r.testConnection(1, 0, 500)).toBe(false);
+    expect(await r.testConnection(1, 0, 1500)).toBe(false);
+    expect(traces).toEqual([
+      `testConnection (ip=${p.address}, maxRetries=1, limite=1s)…`,
+      `Worker SQL isolate démarré (ip=${p.address})`,
+      ...traces.slice(2, -2),
+      'testConnection → DÉLAI DÉPASSÉ (1s)',
+      'testConnection → ÉCHEC',
+    ]);
+  });
+
+  it('traces numbered statements in debug mode and moves to a new address', async () => {
+    const answer = (n: number) => (sql: string): TdsAnswer | undefined => (sql.startsWith('SELECT n') ? [{ columns: [{ name: 'n', type: 'int' }], rows: [[n]] }] : undefined);
+    const a = await peer(answer(1));
+    const b = await peer(answer(2));
+    const traces = captureDebug();
+    const { r } = road(a.address, {}, undefined, true);
+    expect(await r.query('SELECT n\n  FROM T')).toEqual([{ n: 1 }]);
+    expect(await r.execute('UPDATE Missing')).toBe(true);
+    r.setServerIp(a.address);
+    r.setServerIp(b.address);
+    expect(await r.query('SELECT n FROM T')).toEqual([{ n: 2 }]);
+    expect(await r.executeBatch([])).toBe(true);
+    const own = traces.filter((t) => t.startsWith('#') || t.startsWith('Changement'));
+    expect(own.map((t) => t.replace(/\d+ ms/, 'N ms'))).toEqual([
+      '#1 query → SELECT n FROM T',
+      '#1 query OK 1 ligne(s) en N ms',
+      '#2 execute → UPDATE Missing',
+      '#2 execute OK (-1 ligne(s)) en N ms', // db-lib counts -1 for a result without a count
+      `Changement IP serveur : ${a.address} → ${b.address}`,
+      '#3 query → SELECT n FROM T',
+      '#3 query OK 1 ligne(s) en N ms',
+      '#4 executeBatch → 0 requête(s), 1ère : (vide)',
+      '#4 executeBatch OK en N ms',
+    ]);
+  });
+
+  it('pings the server on its keepalive and drops a connection whose ping fails', async () => {
+    let pings = 0;
+    const p = await peer((sql) => {
+      if (!sql.includes('NomSociete')) return undefined;
+      pings++;
+      return pings === 1 ? [{ columns: [{ name: 'NomSociete', type: 'varchar' }], rows: [['Café Veloran']] }] : 'silence';
+    });
+    const { r, log } = road(p.address, { keepaliveMs: 200, pingTimeoutSeconds: 1 });
+    expect(await r.execute('UPDATE T SET a = 1')).toBe(true);
+    await expect.poll(() => log.find((l) => l.startsWith('PING échoué')), { timeout: 5000 }).toBeDefined();
+    expect(log).toContain('PING ok');
+    expect(p.batches).toContain('SELECT TOP 1 NomSociete FROM [ParametresInformation] WITH (NOLOCK)');
+    expect(await r.execute('UPDATE T SET a = 2')).toBe(true);
+    expect(p.connectionCount).toBe(6);
   });
 
   it('refuses a request of an unknown type with its reason', async () => {

@@ -94,14 +94,15 @@ export class SqlWorkerRoad implements SqlServerRoad {
   async testConnection(maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
     const secs = limiteMs === undefined ? null : Math.floor(limiteMs / 1000);
     debugLog('SQL', `testConnection (ip=${this.serverIp}, maxRetries=${maxRetries}${secs === null ? '' : `, limite=${secs}s`})…`);
-    const sent = this.request({ type: 'test', maxRetries, delaySeconds }, this.testBoundMs(maxRetries, delaySeconds));
-    let reply: Sent = await sent;
-    if (limiteMs !== undefined) {
-      let timer: ReturnType<typeof setTimeout> | null = null;
+    const sent: Promise<Sent> = this.request({ type: 'test', maxRetries, delaySeconds }, this.testBoundMs(maxRetries, delaySeconds));
+    let reply: Sent;
+    if (limiteMs === undefined) reply = await sent;
+    else {
+      // Past the limit the request stays pending; its late reply is simply dropped.
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const late = new Promise<Sent>((r) => { timer = setTimeout(() => r({ ok: false, error: 'timeout' }), limiteMs); });
-      void late;
       reply = await Promise.race([sent, late]);
-      if (timer) clearTimeout(timer);
+      clearTimeout(timer);
       if (reply.error === 'timeout') debugLog('SQL', `testConnection → DÉLAI DÉPASSÉ (${secs}s)`);
     }
     debugLog('SQL', `testConnection → ${reply.ok ? 'OK' : 'ÉCHEC'}`);
@@ -154,7 +155,7 @@ export class SqlWorkerRoad implements SqlServerRoad {
   private stuck(id: number): void {
     if (!this.pending.has(id)) return;
     this.log('❌ Worker SQL sans réponse : remplacé');
-    this.dropWorker('timeout');
+    this.dropWorker('no reply');
   }
 
   private dropWorker(error: string): Worker | null {
