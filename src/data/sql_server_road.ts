@@ -69,13 +69,13 @@ export type SqlWorkerRequest = { id?: number } & (
   | { type: 'shutdown' }
 );
 
-/** A reply: "rows" come as value lists in the order of "columns". */
+/** A reply: a query's values come column by column ("data"), in the order of "columns". */
 export interface SqlWorkerReply {
   kind: 'response';
   id: number;
   ok: boolean;
   columns?: string[];
-  rows?: SqlValue[][];
+  data?: SqlValue[][];
   affected?: number;
   error?: string;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   SYB, candidateAddresses, convertColumnValue, ddlPrefix, decodeNativeText, decodeUtf16Le, isConnectionLost,
-  maskedUser, parseHostPort, sqlDateTimeText,
+  maskedUser, parseHostPort, rowMaps, sqlDateTimeText,
 } from './tds_values';
 import { SQL_LOG_LIMIT, clearSqlLog, shortenSql, sqlLog, sqlLogLines } from './sql_log';
 
@@ -131,6 +131,11 @@ describe('texts', () => {
     expect(candidateAddresses('10.0.0.5', 1433, 1433, 'SQLEXPRESS')).toEqual(['10.0.0.5:1433', '10.0.0.5:1433', '10.0.0.5\\SQLEXPRESS']);
     expect(candidateAddresses('srv', null, 1433, 'SQLEXPRESS')).toEqual(['srv:1433', 'srv\\SQLEXPRESS']);
   });
+});
+
+it('builds row maps from columns, the later of two same names winning', () => {
+  expect(rowMaps(['a', 'b', 'a'], [[1, 2], ['x', 'y'], [true, null]])).toEqual([{ a: true, b: 'x' }, { a: null, b: 'y' }]);
+  expect(rowMaps(['a'], [])).toEqual([]);
 });
 
 describe('SQL log', () => {

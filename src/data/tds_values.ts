@@ -11,6 +11,21 @@ export const SYB = {
   BITN: 104, DECIMAL: 106, NUMERIC: 108, FLTN: 109, MONEY4: 122, INT8: 127,
 } as const;
 
+/**
+ * Row maps from values kept column by column; when two columns bear the same name the later
+ * one's value stays under it.
+ */
+export function rowMaps(columns: string[], data: SqlValue[][]): Record<string, SqlValue>[] {
+  const count = data.length ? data[0].length : 0;
+  const rows: Record<string, SqlValue>[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    const row: Record<string, SqlValue> = {};
+    for (let k = 0; k < columns.length && k < data.length; k++) row[columns[k]] = data[k][i];
+    rows[i] = row;
+  }
+  return rows;
+}
+
 /** Marks a value that no rule of its type code converts: its raw bytes, for db-lib's own conversion. */
 export interface RawBytes { readonly raw: Uint8Array }
 

@@ -25,9 +25,12 @@ interface CallTexts {
   log?: (line: string) => void;
 }
 
+/** Everything a statement returned; the values are kept column by column (cheaper to hand across threads). */
 export interface ExecResult {
   columns: string[];
-  rows: SqlValue[][];
+  /** One list per column, each holding that column's value of every row. */
+  data: SqlValue[][];
+  rowCount: number;
   affected: number;
 }
 
@@ -329,7 +332,7 @@ export class MssqlClient {
 
   private collectResults(b: DbLibBindings, dbproc: Pointer): ExecResult {
     event('INFO ', 'collectResults | op=start');
-    const out: ExecResult = { columns: [], rows: [], affected: 0 };
+    const out: ExecResult = { columns: [], data: [], rowCount: 0, affected: 0 };
     let schema = false;
     let set = 0;
     let rc: number;
@@ -344,6 +347,7 @@ export class MssqlClient {
           out.columns.push(b.dbcolname(dbproc, k) ?? `col${k}`);
           types.push(b.dbcoltype(dbproc, k));
           views.push({ ptr: 0n, bytes: EMPTY, view: new DataView(EMPTY.buffer), read: columnReader(types[k - 1]), bound: null });
+          out.data.push([]);
         }
         schema = true;
         event('INFO ', `collectResults | op=columns | count=${n}`);
@@ -352,17 +356,16 @@ export class MssqlClient {
         let r: number;
         try {
           while ((r = b.dbnextrow(dbproc)) === REG_ROW) {
-            const row: SqlValue[] = new Array(n);
             for (let k = 0; k < n; k++) {
               const c = views[k];
-              row[k] = c.bound ? (c.bound.indicator.getInt32(0, true) === -1 ? null : (c.read(c.bytes, c.view) as SqlValue)) : this.value(b, dbproc, types[k], k + 1, c);
+              out.data[k].push(c.bound ? (c.bound.indicator.getInt32(0, true) === -1 ? null : (c.read(c.bytes, c.view) as SqlValue)) : this.value(b, dbproc, types[k], k + 1, c));
             }
-            out.rows.push(row);
             fetched++;
           }
         } finally {
           if (block) b.free(block);
         }
+        out.rowCount = fetched;
         if (r !== NO_MORE_ROWS) event('WARN ', `collectResults | op=dbnextrow | rc=${r} | warning=unexpected`);
         event('INFO ', `collectResults | op=rows | set=${set} | fetched=${fetched}`);
       } else if (n > 0) {
@@ -378,7 +381,7 @@ export class MssqlClient {
       throw this.failure(`dbresults failed (rc=${rc})`);
     }
     event('INFO ', `collectResults | op=dbresults | result=${rc} | status=end`);
-    event('INFO ', `collectResults | status=done | rows=${out.rows.length} | affected=${out.affected}`);
+    event('INFO ', `collectResults | status=done | rows=${out.rowCount} | affected=${out.affected}`);
     return out;
   }
 

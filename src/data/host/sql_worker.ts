@@ -6,7 +6,7 @@ import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import {
   MssqlClient, initDbLib, rawLoginTest, releaseDbLib, setClientVerbose, setLoginSecrets, setQueryTimeout, type ExecResult,
 } from './sql_server_client';
-import { candidateAddresses, isConnectionLost, maskedUser } from '../tds_values';
+import { candidateAddresses, isConnectionLost, maskedUser, rowMaps } from '../tds_values';
 import {
   DEFAULT_SERVER_IP, type SqlServerSettings, type SqlWorkerMessage, type SqlWorkerStartArgs,
 } from '../sql_server_road';
@@ -129,20 +129,20 @@ export class SqlWorker {
 
   async query(sql: string): Promise<Result> {
     this.log(`QUERY: ${cut80(sql)}`);
-    if (!(await this._ensureConnected())) return { ok: false, rows: [], affected: 0 };
+    if (!(await this._ensureConnected())) return { ok: false, data: [], affected: 0 };
     return this.runLocked(() => {
       try {
-        if (!this.client) { this.log('⚠️ Client null après _ensureConnected'); return { ok: false, rows: [], affected: 0 }; }
+        if (!this.client) { this.log('⚠️ Client null après _ensureConnected'); return { ok: false, data: [], affected: 0 }; }
         const r = this.client.execute(sql);
         if (r.columns.length === 0) {
           this.log(r.affected < 1 ? '⚠️ Pas de colonnes/lignes dans la réponse' : `✅ Commande exécutée : ${r.affected} ligne(s) modifiée(s)`);
-          return { ok: true, columns: [], rows: [], affected: r.affected };
+          return { ok: true, columns: [], data: [], affected: r.affected };
         }
-        this.log(r.rows.length > 0 || r.affected <= 0 ? `✅ ${r.rows.length} ligne(s) reçue(s)` : `✅ Commande exécutée : ${r.affected} ligne(s) modifiée(s)`);
-        return { ok: true, columns: r.columns, rows: r.rows, affected: r.affected };
+        this.log(r.rowCount > 0 || r.affected <= 0 ? `✅ ${r.rowCount} ligne(s) reçue(s)` : `✅ Commande exécutée : ${r.affected} ligne(s) modifiée(s)`);
+        return { ok: true, columns: r.columns, data: r.data, affected: r.affected };
       } catch (e) {
         this.failed('query', e);
-        return { ok: false, rows: [], affected: 0 };
+        return { ok: false, data: [], affected: 0 };
       }
     });
   }
@@ -198,7 +198,7 @@ export class SqlWorker {
             if (!this.client) throw new Error('Not connected');
             return this.client.execute('SELECT 1 AS test');
           });
-          this.log(`✅ Test complet - réponse: ${JSON.stringify({ columns: r.columns, rows: r.rows.map((row) => Object.fromEntries(r.columns.map((c, k) => [c, row[k]]))), affected: r.affected })}`);
+          this.log(`✅ Test complet - réponse: ${JSON.stringify({ columns: r.columns, rows: rowMaps(r.columns, r.data), affected: r.affected })}`);
           return { ok: true };
         }
       } catch (e) {

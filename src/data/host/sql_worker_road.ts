@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { debugLog } from '../../app/journal';
 import { shortenSql, sqlLog as defaultSqlLog } from '../sql_log';
+import { rowMaps } from '../tds_values';
 import {
   DEFAULT_SERVER_IP, defaultSqlServerSettings,
   type SqlServerRoad, type SqlServerRow, type SqlServerSettings, type SqlServerSettingsReader, type SqlWorkerMessage,
@@ -67,7 +68,7 @@ export class SqlWorkerRoad implements SqlServerRoad {
     const t = this.traceStart(`query → ${shortenSql(sql)}`);
     const reply = await this.request({ type: 'query', sql });
     if (reply.ok) {
-      const rows = toRows(reply.columns ?? [], reply.rows ?? []);
+      const rows = rowMaps(reply.columns ?? [], reply.data ?? []);
       t?.done(`query OK ${rows.length} ligne(s) en`);
       return rows;
     }
@@ -249,12 +250,4 @@ export class SqlWorkerRoad implements SqlServerRoad {
       w.once('exit', () => { clearTimeout(t); resolve(); });
     })));
   }
-}
-
-function toRows(columns: string[], rows: unknown[][]): SqlServerRow[] {
-  return rows.map((values) => {
-    const row: SqlServerRow = {};
-    for (let k = 0; k < columns.length && k < values.length; k++) row[columns[k]] = values[k] as SqlServerRow[string];
-    return row;
-  });
 }
