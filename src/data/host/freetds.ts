@@ -41,6 +41,7 @@ export interface DbLibBindings {
   tdsdbopen(login: Pointer, server: string, msdblib: number): Pointer | null;
   dbclose(dbproc: Pointer): void;
   dbdead(dbproc: Pointer): number;
+  dbcancel(dbproc: Pointer): number;
   dbcmd(dbproc: Pointer, sql: string): number;
   dbsqlexec(dbproc: Pointer): number;
   dbresults(dbproc: Pointer): number;
@@ -118,6 +119,7 @@ export function loadDBLib(log?: (event: string) => void): DbLibBindings {
     tdsdbopen: f('void *tdsdbopen(void *login, const char *server, int msdblib)'),
     dbclose: f('void dbclose(void *dbproc)'),
     dbdead: f('uint8_t dbdead(void *dbproc)'),
+    dbcancel: f('int dbcancel(void *dbproc)'),
     dbcmd: f('int dbcmd(void *dbproc, const char *cmd)'),
     dbsqlexec: f('int dbsqlexec(void *dbproc)'),
     dbresults: f('int dbresults(void *dbproc)'),

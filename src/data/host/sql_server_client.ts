@@ -106,7 +106,7 @@ function text(b: DbLibBindings, ptr: Pointer | null): string {
 }
 
 // The handlers never let db-lib end the process: INT_CANCEL makes the failing call return FAIL.
-function errorHandler(dbproc: Pointer | null, severity: number, dberr: number, oserr: number, dberrstr: Pointer | null, oserrstr: Pointer | null): number {
+function errorHandler(_dbproc: Pointer | null, severity: number, dberr: number, oserr: number, dberrstr: Pointer | null, oserrstr: Pointer | null): number {
   try {
     const b = bindings();
     const msg = masked(text(b, dberrstr));
@@ -117,12 +117,11 @@ function errorHandler(dbproc: Pointer | null, severity: number, dberr: number, o
       sink.rawError = `severity=${severity} dberr=${dberr} oserr=${oserr} msg=${msg} os=${os}`;
       sink.log?.(`SQL_FFI_ERR: ${sink.rawError}`);
     }
-    void dbproc;
   } catch { /* a handler never throws into db-lib */ }
   return INT_CANCEL;
 }
 
-function messageHandler(dbproc: Pointer | null, msgno: number, msgstate: number, severity: number, msgtext: Pointer | null, srvname: Pointer | null, _proc: Pointer | null, line: number): number {
+function messageHandler(_dbproc: Pointer | null, msgno: number, msgstate: number, severity: number, msgtext: Pointer | null, srvname: Pointer | null, _proc: Pointer | null, line: number): number {
   try {
     const b = bindings();
     const msg = masked(text(b, msgtext));
@@ -134,7 +133,6 @@ function messageHandler(dbproc: Pointer | null, msgno: number, msgstate: number,
       sink.rawMessage = `msgno=${msgno} state=${msgstate} severity=${severity} text=${msg} srv=${srv}`;
       sink.log?.(`SQL_FFI_MSG: ${sink.rawMessage}`);
     }
-    void dbproc;
   } catch { /* a handler never throws into db-lib */ }
   return 0;
 }
@@ -310,8 +308,20 @@ export class MssqlClient {
     return this.run(sql, 'dbcmd failed', 'dbsqlexec failed');
   }
 
+  /**
+   * The error of a failed command, after the rest of its results are cancelled: results left
+   * pending would make the next statement of the connection fail too.
+   */
   private failure(fallback: string): SQLException {
-    return new SQLException(this.texts.message ?? this.texts.error ?? fallback);
+    const e = new SQLException(this.texts.message ?? this.texts.error ?? fallback);
+    const b = this.b;
+    const dbproc = this.dbproc;
+    if (b && dbproc) {
+      try {
+        if (!b.dbdead(dbproc)) within(newTexts(), () => b.dbcancel(dbproc));
+      } catch { /* a connection that cannot cancel is found dead at the next statement */ }
+    }
+    return e;
   }
 
   private run(sql: string, cmdFailed: string, execFailed: string): ExecResult {

@@ -192,10 +192,10 @@ describe('SqlWorkerRoad through libsybdb', () => {
 
   it('keeps the connection after a statement error of severity 16, with that statement\'s own text', async () => {
     const p = await peer((sql) => sql.startsWith('SELECT bad')
-      ? [{ error: "Invalid column name 'bad'.", number: 207, severity: 16 }]
+      ? [{ error: "Invalid column name 'bad'.", number: 207, severity: 16 }, { columns: [{ name: 'later', type: 'int' }], rows: [[9]] }]
       : sql.startsWith('SELECT good') ? [{ columns: [{ name: 'ok', type: 'int' }], rows: [[1]] }] : undefined);
     const { r, log } = road(p.address);
-    expect(await r.query('SELECT bad FROM T')).toEqual([]);
+    expect(await r.query('SELECT bad FROM T; SELECT 9 AS later')).toEqual([]);
     expect(log).toContain("❌ ERREUR query: SQLException: [msgno=207 state=1 severity=16 line=1] Invalid column name 'bad'.");
     expect(await r.query('SELECT good')).toEqual([{ ok: 1 }]);
     expect(p.connectionCount).toBe(3);
