@@ -125,6 +125,11 @@ describe('SqlWorkerRoad through libsybdb', () => {
     expect(await r.query('INSERT INTO T VALUES (1); SELECT SCOPE_IDENTITY() AS id; SELECT other FROM T')).toEqual([{ id: 17 }]);
     expect(await r.execute('INSERT INTO T VALUES (2)')).toBe(true);
     expect(log).toContain('✅ Exécuté : 4 ligne(s) modifiée(s)');
+    expect(await r.execute('create table X (a int)')).toBe(true);
+    expect(p.batches.slice(-2)).toEqual([
+      'SET ANSI_NULLS ON; SET QUOTED_IDENTIFIER ON; SET ANSI_PADDING ON; SET ANSI_WARNINGS ON; SET CONCAT_NULL_YIELDS_NULL ON; SET ARITHABORT ON; SET NUMERIC_ROUNDABORT OFF;',
+      'create table X (a int)',
+    ]);
   });
 
   describe('address candidates', () => {
