@@ -8,6 +8,8 @@ import { HandlerRegistry } from './handler_registry';
 import { registerAllHandlers } from './handlers';
 import type { HostContext } from './host_context';
 import { onShutdown, shutdown } from './lifecycle';
+import { installSqlServerRoad } from '../data/host/sql_server_setup';
+import type { SqlServerRoad } from '../data/sql_server_road';
 import { startUiServer, type UiServer } from './ui_server';
 
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -17,6 +19,8 @@ export interface HostOptions {
   /** Port of the UI server; null starts no server (in-process tests). */
   uiPort: number | null;
   uiDir?: string;
+  /** The SQL Server road; by default the worker road on the address of the device settings. */
+  sqlServer?: SqlServerRoad;
 }
 
 export interface RunningHost {
@@ -32,6 +36,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   await LocalDatabase.database;
   await runSettingMigrations();
   await SqlService.loadConnectionMode(readConnectionMode);
+  if (opts.sqlServer) SqlService.install({ sqlServer: opts.sqlServer });
+  else await installSqlServerRoad();
   registerAllHandlers(ctx);
   let server: UiServer | null = null;
   if (opts.uiPort !== null) {
