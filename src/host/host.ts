@@ -1,7 +1,9 @@
 // One running host: its services, its handlers and, unless a test asks otherwise, its UI server.
 import { fileURLToPath } from 'node:url';
 import { attachLocalDatabase, LocalDatabase } from '../data/host/local_database';
+import { SqlService } from '../data/host/sql_service';
 import { runSettingMigrations } from '../settings/host/setting_migrations';
+import { readConnectionMode } from '../settings/host/setting_store';
 import { HandlerRegistry } from './handler_registry';
 import { registerAllHandlers } from './handlers';
 import type { HostContext } from './host_context';
@@ -29,6 +31,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   attachLocalDatabase(ctx.home);
   await LocalDatabase.database;
   await runSettingMigrations();
+  await SqlService.loadConnectionMode(readConnectionMode);
   registerAllHandlers(ctx);
   let server: UiServer | null = null;
   if (opts.uiPort !== null) {

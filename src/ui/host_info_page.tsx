@@ -3,9 +3,11 @@ import { useEffect, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { AppCalls, HostInfo } from '../app/calls';
 import { useService } from './bridge';
+import { useAppLocalizations } from '../l10n/ui/localization_scope';
 
 export function HostInfoPage() {
   const app = useService<AppCalls>('app');
+  const texts = useAppLocalizations();
   const [info, setInfo] = useState<HostInfo | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
@@ -18,7 +20,7 @@ export function HostInfoPage() {
       <Typography variant="h4">Quillon</Typography>
       {info && (
         <>
-          <Typography data-testid="appVersion">Version {info.version}</Typography>
+          <Typography><span data-testid="versionLabel">{texts.version2}</span> <span data-testid="appVersion">{info.version}</span></Typography>
           <Typography>SQLite <span data-testid="sqliteVersion">{info.sqliteVersion}</span></Typography>
         </>
       )}

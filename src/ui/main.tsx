@@ -1,10 +1,20 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { proxy } from '../app/bridge_protocol';
+import { AppLocale } from '../l10n/app_locale';
+import { settingLocaleStore } from '../l10n/app_localizations';
+import type { SettingCalls } from '../settings/calls';
 import { connectBridge } from './bridge';
 import { CaisseApp } from './caisse_app';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <CaisseApp transport={connectBridge()} />
-  </StrictMode>,
-);
+const transport = connectBridge();
+// The saved language is read before the first frame so the register never flashes another language.
+const appLocale = new AppLocale(settingLocaleStore(proxy<SettingCalls>(transport, 'setting')));
+
+void appLocale.loadFromSettings().catch(() => {}).finally(() => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <CaisseApp transport={transport} appLocale={appLocale} />
+    </StrictMode>,
+  );
+});

@@ -1,0 +1,33 @@
+// The data road's bridge contract: screens reach the host's one SqlService through it.
+import { CaseInsensitiveRow, type Row, type SqlService } from './row';
+
+export interface QueryReply {
+  rows: Row[];
+  /** Rows of the local and LAN roads also find a column whose name differs in case. */
+  caseInsensitive: boolean;
+}
+
+export interface DataCalls {
+  query(sql: string): Promise<QueryReply>;
+  execute(sql: string): Promise<boolean>;
+  executeBatch(statements: string[]): Promise<boolean>;
+  testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
+  /** The road switch: written from the connection mode by the settings load, false while a screen tests a server address. */
+  setLocalMode(local: boolean): Promise<void>;
+  isLocalMode(): Promise<boolean>;
+  /** The SQL log ring, oldest line first. */
+  sqlLogLines(): Promise<string[]>;
+  clearSqlLog(): Promise<void>;
+}
+
+/** The SqlService a screen's data functions take, over the bridge. */
+export function sqlServiceOver(calls: DataCalls): SqlService {
+  return {
+    async query(sql) {
+      const reply = await calls.query(sql);
+      return reply.caseInsensitive ? reply.rows.map((r) => CaseInsensitiveRow.adopt(r)) : reply.rows;
+    },
+    execute: (sql) => calls.execute(sql),
+    executeBatch: (statements) => calls.executeBatch(statements),
+  };
+}

@@ -1,0 +1,38 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { proxy } from '../../app/bridge_protocol';
+import { startHost } from '../../host/host';
+import { inProcessTransport } from '../../host/in_process_transport';
+import { resetLifecycleForTests } from '../../host/lifecycle';
+import { sqlServiceOver, type DataCalls } from '../calls';
+import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
+import { SqlService } from './sql_service';
+
+let temp: TempLocalDatabase;
+beforeEach(() => { temp = useTempLocalDatabase(); });
+afterEach(() => { temp.dispose(); SqlService.isLocalMode = false; });
+
+describe('the data road of a started host', () => {
+  it('starts a new installation in mode "local" on its own database, and the screens switch the road', async () => {
+    const host = await startHost({ home: temp.directory, uiPort: null });
+    const transport = inProcessTransport(host.ctx.registry);
+    try {
+      const calls = proxy<DataCalls>(transport, 'data');
+      const sql = sqlServiceOver(calls);
+      expect(await calls.isLocalMode()).toBe(true);
+      const [row] = await sql.query("SELECT TOP 1 [NomSociete] FROM [BD_VELORAN].[dbo].[ParametresInformation] WITH (NOLOCK)");
+      expect(row.nomsociete).toBe('Quillon System Tab');
+      expect(await sql.execute("UPDATE [BD_VELORAN].[dbo].[ParametresInformation] SET [NomSociete] = N'Café d''Ali'")).toBe(true);
+      expect((await sql.query('SELECT NomSociete FROM ParametresInformation'))[0].NomSociete).toBe("Café d'Ali");
+      expect(await calls.testConnection()).toBe(true);
+
+      // While a screen tests a server address the road is the SQL Server one, which is not installed here.
+      await calls.setLocalMode(false);
+      expect(await sql.query('SELECT NomSociete FROM ParametresInformation')).toEqual([]);
+      expect(await calls.testConnection(1, 1, 1000)).toBe(false);
+    } finally {
+      transport.close();
+      await host.stop();
+      resetLifecycleForTests();
+    }
+  });
+});

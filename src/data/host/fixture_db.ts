@@ -1,0 +1,24 @@
+// A local database of its own for tests of the local road: the real schema in a temporary
+// folder, optionally without some tables, apart from the process-wide handle.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from './local_database';
+
+export interface FixtureDb {
+  db: SqliteDatabase;
+  close(): void;
+}
+
+export function openFixtureDb(without: string[] = []): FixtureDb {
+  const dir = mkdtempSync(join(tmpdir(), 'quillon-sql-'));
+  const db = LocalDatabase.open(join(dir, DATABASE_FILE));
+  for (const table of without) db.exec(`DROP TABLE ${table}`);
+  return {
+    db,
+    close() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import type { Handlers } from '../../app/bridge_protocol';
+import type { DataCalls } from '../calls';
+import { CaseInsensitiveRow } from '../row';
+import { clearSqlLog, sqlLogLines } from '../sql_log';
+import { SqlService } from './sql_service';
+
+export function dataHandlers(service: () => SqlService = () => SqlService.instance): Handlers<DataCalls> {
+  return {
+    async query(sql) {
+      const rows = await service().query(String(sql));
+      return { rows, caseInsensitive: rows.length > 0 && CaseInsensitiveRow.is(rows[0]) };
+    },
+    execute: (sql) => service().execute(String(sql)),
+    executeBatch: (statements) => service().executeBatch(Array.isArray(statements) ? statements.map(String) : []),
+    // Arguments left out on the UI side cross the bridge as null.
+    testConnection: (maxRetries, delaySeconds, limiteMs) =>
+      service().testConnection(maxRetries ?? undefined, delaySeconds ?? undefined, limiteMs ?? undefined),
+    setLocalMode: (local) => { SqlService.isLocalMode = local === true; },
+    isLocalMode: () => SqlService.isLocalMode,
+    sqlLogLines: () => [...sqlLogLines],
+    clearSqlLog: () => { clearSqlLog(); },
+  };
+}

@@ -1,0 +1,427 @@
+// Runs the application's SQL Server statements on the local SQLite database: splits a text into
+// statements, translates each, handles itself the forms SQLite has no equivalent for (stored
+// procedure calls, IF EXISTS blocks, inserts that output their new id), and turns every failure
+// into [] or false. better-sqlite3 is synchronous: each body below runs whole, with no await.
+import type Database from 'better-sqlite3';
+import { CaseInsensitiveRow, type Row, type SqlService } from '../row';
+import { maskForTrace } from '../../app/masking';
+import { formatSqlDate, formatTimeHmsMillis } from '../../app/conversions';
+import {
+  parseIdentityInsert, parseIfExists, rewriteDetailsSortieUpdate, splitStatements, translate, unwrapBeginEnd,
+  type IfExistsBlock,
+} from '../tsql_translator';
+
+export type LocalDb = Database.Database;
+/** Where the adapter gets the one process-wide handle (the local database's owner supplies it). */
+export type LocalDbProvider = () => LocalDb | Promise<LocalDb>;
+
+export interface LocalSqlAdapterOptions {
+  database: LocalDbProvider;
+  /** The shop's clock, for the stamps the stock procedures write. */
+  now?: () => Date;
+  /** The developer console. */
+  console?: (line: string) => void;
+}
+
+/** Called for each quantity taken from a receipt line; the shortage comes last, with nulls. */
+export type ReceiptLineRecorder = (numBonReception: string | null, receiptLineId: number | null, taken: number) => void;
+
+export interface SaleLineExit {
+  depot: number;
+  matricule: string;
+  numSortie: number;
+  tva: string;
+  user: string;
+  prixTTC: number;
+  quantite: number;
+  remise: number;
+  vendeur?: string | null;
+  qteConso?: number | null;
+}
+
+export interface DiscardLineExit {
+  depot: number;
+  matricule: string;
+  idJettent: number;
+  user: string;
+  quantite: number;
+}
+
+/** Quantities closer to zero than this are float dust, not stock: they never make a shortage row. */
+const QUANTITY_EPSILON = 1e-9;
+
+type Plan =
+  | { kind: 'skip' }
+  | { kind: 'rollback' }
+  | { kind: 'exec'; call: string }
+  | { kind: 'if'; block: IfExistsBlock }
+  | { kind: 'identity'; sql: string; keyName: string }
+  | { kind: 'sql'; sql: string };
+
+const EXEC = /^EXEC(UTE)?\s+(.+)$/is;
+// The runner gives every text its own transaction, so the statement's own transaction control is
+// already honoured by it; a ROLLBACK undoes the whole text.
+const TRAN_CONTROL = /^(BEGIN\s+TRAN(SACTION)?|COMMIT|ROLLBACK)(\s+(TRAN(SACTION)?|WORK))?(\s+[A-Za-z_@#][A-Za-z0-9_@#$]*)?$/i;
+const PROCEDURE = /^(\[?[A-Za-z_0-9]+\]?\.)*\[?(proc_[A-Za-z_0-9À-ſ]+)\]?\s*(.*)$/is;
+const NEEDS_TRANSACTION = /^\s*(EXEC(UTE)?|IF)\b/i;
+const CACHE_LIMIT = 500;
+
+class BoundedCache<V> {
+  private map = new Map<string, V>();
+  get(key: string): V | undefined { return this.map.get(key); }
+  set(key: string, value: V): V {
+    if (this.map.size >= CACHE_LIMIT) this.map.delete(this.map.keys().next().value as string);
+    this.map.set(key, value);
+    return value;
+  }
+}
+
+/** Local-mode reads on a LAN client without its master may not write. */
+export class WriteRefusedError extends Error {
+  constructor() {
+    super('écriture refusée : la master ne répond pas');
+    this.name = 'WriteRefusedError';
+  }
+}
+
+interface RunContext {
+  readOnly: boolean;
+}
+
+function num(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return 0;
+}
+
+function textOrEmpty(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** The shop's local time as ISO text without zone: "2024-01-31T10:00:00.000". */
+function localIsoStamp(d: Date): string {
+  return `${formatSqlDate(d)}T${formatTimeHmsMillis(d)}`;
+}
+
+export class LocalSqlAdapter implements SqlService {
+  private readonly plans = new BoundedCache<Plan>();
+  private readonly splits = new BoundedCache<string[]>();
+  private readonly statements = new WeakMap<LocalDb, BoundedCache<Database.Statement>>();
+  private readonly now: () => Date;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly opts: LocalSqlAdapterOptions) {
+    this.now = opts.now ?? (() => new Date());
+    this.log = opts.console ?? ((line) => console.error(line));
+  }
+
+  // ---- the never-failing facade ----
+
+  async query(sql: string): Promise<Row[]> {
+    try {
+      return this.run(await this.opts.database(), sql);
+    } catch (e) {
+      this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
+      return [];
+    }
+  }
+
+  /** As query, refusing any statement that would write. */
+  async queryReadOnly(sql: string): Promise<Row[]> {
+    try {
+      return this.run(await this.opts.database(), sql, { readOnly: true });
+    } catch (e) {
+      this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
+      return [];
+    }
+  }
+
+  async execute(sql: string): Promise<boolean> {
+    try {
+      this.run(await this.opts.database(), sql);
+      return true;
+    } catch (e) {
+      this.log(`LocalSqlAdapter.execute error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
+      return false;
+    }
+  }
+
+  async executeBatch(statements: string[]): Promise<boolean> {
+    try {
+      const db = await this.opts.database();
+      const ctx: RunContext = { readOnly: false };
+      db.transaction(() => {
+        for (const text of statements) {
+          for (const piece of this.split(text)) this.runStatement(db, piece, ctx);
+        }
+      })();
+      return true;
+    } catch (e) {
+      this.log(`LocalSqlAdapter.executeBatch error: ${maskForTrace(String(e))}`);
+      return false;
+    }
+  }
+
+  // ---- the runner ----
+
+  /** The rows of the last statement that gave a result set; throws the first error. */
+  run(db: LocalDb, sql: string, ctx: RunContext = { readOnly: false }): Row[] {
+    const pieces = this.split(sql);
+    if (pieces.length === 1 && !NEEDS_TRANSACTION.test(pieces[0])) return this.runStatement(db, pieces[0], ctx) ?? [];
+    // Several statements, a procedure or a conditional block: all of it or nothing.
+    return db.transaction(() => {
+      let result: Row[] | null = null;
+      for (const piece of pieces) result = this.runStatement(db, piece, ctx) ?? result;
+      return result ?? [];
+    })();
+  }
+
+  /** One statement's rows, or null when it gives no result set. */
+  runStatement(db: LocalDb, statement: string, ctx: RunContext = { readOnly: false }): Row[] | null {
+    const plan = this.plan(statement);
+    switch (plan.kind) {
+      case 'skip': return null;
+      case 'rollback': throw new Error('ROLLBACK : rien de ce texte n’est appliqué');
+      case 'exec':
+        if (ctx.readOnly) throw new WriteRefusedError();
+        this.execProcedure(db, plan.call);
+        return [];
+      case 'if': return this.runIfExists(db, plan.block, ctx);
+      case 'identity': {
+        const info = this.prepared(db, plan.sql, ctx).run();
+        return [CaseInsensitiveRow.adopt({ [plan.keyName]: Number(info.lastInsertRowid) })];
+      }
+      case 'sql': {
+        const stmt = this.prepared(db, plan.sql, ctx);
+        if (stmt.reader) return (stmt.all() as Row[]).map(CaseInsensitiveRow.adopt);
+        stmt.run();
+        return null;
+      }
+    }
+  }
+
+  private split(sql: string): string[] {
+    return this.splits.get(sql) ?? this.splits.set(sql, splitStatements(sql).map((s) => s.trim()).filter((s) => s !== ''));
+  }
+
+  private plan(statement: string): Plan {
+    const cached = this.plans.get(statement);
+    if (cached) return cached;
+    return this.plans.set(statement, this.makePlan(statement.trim()));
+  }
+
+  private makePlan(s: string): Plan {
+    if (s === '') return { kind: 'skip' };
+    const exec = EXEC.exec(s);
+    if (exec) return { kind: 'exec', call: exec[2].trim() };
+    const block = parseIfExists(s);
+    if (block) return { kind: 'if', block };
+    if (TRAN_CONTROL.test(s)) return /^ROLLBACK/i.test(s) ? { kind: 'rollback' } : { kind: 'skip' };
+    const translated = translate(s);
+    const text = rewriteDetailsSortieUpdate(translated) ?? translated;
+    const identity = parseIdentityInsert(text);
+    if (identity) return { kind: 'identity', sql: identity.statement, keyName: identity.keyName };
+    if (/^\s*SET\s+NOCOUNT\b/i.test(text)) return { kind: 'skip' };
+    return { kind: 'sql', sql: text };
+  }
+
+  private prepared(db: LocalDb, sql: string, ctx: RunContext): Database.Statement {
+    let cache = this.statements.get(db);
+    if (!cache) this.statements.set(db, (cache = new BoundedCache()));
+    const stmt = cache.get(sql) ?? cache.set(sql, db.prepare(sql));
+    if (ctx.readOnly && !stmt.readonly) throw new WriteRefusedError();
+    return stmt;
+  }
+
+  private runIfExists(db: LocalDb, block: IfExistsBlock, ctx: RunContext): Row[] {
+    const test = this.runStatement(db, `SELECT EXISTS (${block.condition}) AS ex`, ctx) ?? [];
+    const holds = test.length > 0 && Math.trunc(num(test[0].ex)) === 1;
+    const branch = block.negated === holds ? block.elsePart : block.thenPart;
+    if (branch === null || branch.trim() === '') return [];
+    let result: Row[] = [];
+    for (const piece of splitStatements(unwrapBeginEnd(branch))) {
+      if (piece.trim() === '') continue;
+      result = this.runStatement(db, piece, ctx) ?? [];
+    }
+    return result;
+  }
+
+  // ---- the emulated stock procedures ----
+
+  execProcedure(db: LocalDb, call: string): Row[] {
+    const m = PROCEDURE.exec(call);
+    if (!m) throw new Error(`Procédure non reconnue en mode local: ${call}`);
+    const name = m[2];
+    const args = splitArguments(m[3] ?? '');
+    if (name === 'proc_DecreaseQteJeté' || name === 'proc_DecreaseQteJete') {
+      this.procDecreaseQteJete(db, {
+        depot: argInt(args, 4, 1), matricule: argText(args, 0), idJettent: argInt(args, 2, 0),
+        user: argText(args, 3), quantite: argDouble(args, 1),
+      });
+    } else if (name === 'proc_DecreaseQteBon_HS') {
+      this.procDecreaseQteBonHs(db, {
+        depot: argInt(args, 7, 1), matricule: argText(args, 0), numSortie: argInt(args, 2, 0), tva: argText(args, 4),
+        user: argText(args, 6), prixTTC: argDouble(args, 5), quantite: argDouble(args, 1), remise: argDouble(args, 3),
+      });
+    } else {
+      throw new Error(`Procédure ${name} non supportée en mode local`);
+    }
+    return [];
+  }
+
+  /** Takes `quantity` of an article from its receipt lines, oldest first; what none covers is a shortage. */
+  consumeReceiptLines(db: LocalDb, depot: number, matricule: string, quantity: number, user: string, recorder: ReceiptLineRecorder): void {
+    let remaining = quantity;
+    const next = db.prepare(
+      'SELECT ID, numBonReception, Quantite FROM DetailsBonReception WHERE MatriculeArticle = ? AND Quantite > 0 AND idDepot = ? ORDER BY numOrdre ASC, ID ASC LIMIT 1',
+    );
+    const take = db.prepare('UPDATE DetailsBonReception SET Quantite = Quantite - ?, cloudStatus = 2 WHERE ID = ?');
+    while (remaining > QUANTITY_EPSILON) {
+      const line = next.get(matricule, depot) as { ID: number; numBonReception: unknown; Quantite: number } | undefined;
+      if (!line) break;
+      const taken = Math.min(num(line.Quantite), remaining);
+      take.run(taken, line.ID);
+      recorder(line.numBonReception === null ? null : String(line.numBonReception), line.ID, taken);
+      remaining -= taken;
+    }
+    if (remaining <= QUANTITY_EPSILON) return;
+    db.prepare('UPDATE ArticleSql SET QuantiteHS = IFNULL(QuantiteHS, 0) + ? WHERE Matricule = ?').run(remaining, matricule);
+    insertRow(db, 'HistoriqueQuantiteHS', {
+      Matricule: matricule, Date_: localIsoStamp(this.now()), Status: 'Hors Stock', Quantite: remaining, User_: user,
+    });
+    recorder(null, null, remaining);
+  }
+
+  procDecreaseQteBonHs(db: LocalDb, p: SaleLineExit): void {
+    const seller = p.vendeur?.trim() || undefined;
+    const composition = db.prepare('SELECT MatriculePere, Qte, Prix FROM ArticleCompose WHERE MatriculeEnfant = ?')
+      .all(p.matricule) as Array<{ MatriculePere: unknown; Qte: unknown; Prix: unknown }>;
+    const saleLine = (extra: Record<string, unknown> = {}) => insertRow(db, 'DetailsSortieStock', {
+      numSortie: p.numSortie, Matricule: p.matricule, Quantite: p.quantite, Remise: p.remise, TVA: p.tva,
+      PrixTTC: p.prixTTC, ID_Depot: p.depot, Vendeur: seller, ...extra,
+    });
+    const componentRecorder = (lineId: number, component: string, price: number): ReceiptLineRecorder => (numBR, idBR, taken) => {
+      insertRow(db, 'Details_Details_Sortie', {
+        ID_DetailSortie: lineId, numBonReception: numBR, Matricule: component, Quantite: taken, Remise: p.remise,
+        TVA: p.tva, PrixTTC_U_SansRemis: price, ID_Depot: p.depot, ID_BN: idBR,
+      });
+    };
+
+    if (p.qteConso === undefined || p.qteConso === null) {
+      if (composition.length > 0) {
+        const lineId = saleLine();
+        for (const c of composition) {
+          const qty = num(c.Qte) * p.quantite;
+          const component = textOrEmpty(c.MatriculePere);
+          // A composition row without a component names no stock to take.
+          if (qty <= 0 || component === '') continue;
+          this.consumeReceiptLines(db, p.depot, component, qty, p.user, componentRecorder(lineId, component, num(c.Prix)));
+        }
+      } else {
+        this.consumeReceiptLines(db, p.depot, p.matricule, p.quantite, p.user, (numBR, idBR, taken) => {
+          insertRow(db, 'DetailsSortieStock', {
+            numSortie: p.numSortie, numBonReception: numBR, Matricule: p.matricule, Quantite: taken, Remise: p.remise,
+            TVA: p.tva, PrixTTC: p.prixTTC, ID_Depot: p.depot, ID_BR: idBR, Vendeur: seller,
+          });
+        });
+      }
+      return;
+    }
+
+    const lineId = saleLine({ QteConso: p.qteConso });
+    const uses: Array<{ component: string; qty: number; price: number }> = composition.length > 0
+      ? composition.map((c) => ({ component: textOrEmpty(c.MatriculePere), qty: p.quantite * p.qteConso! * num(c.Qte), price: num(c.Prix) }))
+      : [{
+        component: p.matricule,
+        qty: p.quantite * p.qteConso,
+        price: num((db.prepare('SELECT PrixAchat FROM ArticleSql WHERE Matricule = ?').get(p.matricule) as { PrixAchat?: unknown } | undefined)?.PrixAchat),
+      }];
+    for (const u of uses) {
+      if (u.component === '' || u.qty <= 0) continue;
+      this.consumeReceiptLines(db, p.depot, u.component, u.qty, p.user, componentRecorder(lineId, u.component, u.price));
+    }
+  }
+
+  procDecreaseQteJete(db: LocalDb, p: DiscardLineExit): void {
+    const composition = db.prepare('SELECT MatriculePere, Qte FROM ArticleCompose WHERE MatriculeEnfant = ?')
+      .all(p.matricule) as Array<{ MatriculePere: unknown; Qte: unknown }>;
+    if (composition.length > 0) {
+      const detailId = insertRow(db, 'DettailsJettent', { ID_jettent: p.idJettent, Matricule: p.matricule, QTE: p.quantite });
+      for (const c of composition) {
+        const qty = num(c.Qte) * p.quantite;
+        const component = textOrEmpty(c.MatriculePere);
+        if (qty <= 0 || component === '') continue;
+        this.consumeReceiptLines(db, p.depot, component, qty, p.user, (_numBR, idBR, taken) => {
+          insertRow(db, 'Dettails_DettailsJettent', { ID_Details: detailId, Matricule: component, QTE: taken, ID_BN: idBR });
+        });
+      }
+      return;
+    }
+    this.consumeReceiptLines(db, p.depot, p.matricule, p.quantite, p.user, (_numBR, idBR, taken) => {
+      insertRow(db, 'DettailsJettent', { ID_jettent: p.idJettent, Matricule: p.matricule, QTE: taken, ID_BN: idBR });
+    });
+  }
+}
+
+/** Inserts the defined values of `values` into `table`; the new row id. */
+function insertRow(db: LocalDb, table: string, values: Record<string, unknown>): number {
+  const cols = Object.keys(values).filter((k) => values[k] !== undefined);
+  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  return Number(db.prepare(sql).run(...cols.map((c) => values[c])).lastInsertRowid);
+}
+
+// ---- procedure arguments ------------------------------------------------------------------
+
+export function splitArguments(text: string): string[] {
+  const out: string[] = [];
+  let current = '';
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === "'") {
+      let j = i + 1;
+      for (; j < text.length; j++) {
+        if (text[j] === "'") {
+          if (text[j + 1] === "'") { j++; continue; }
+          break;
+        }
+      }
+      current += text.slice(i, j + 1);
+      i = j;
+    } else if (c === '(' || c === ')') {
+      depth += c === '(' ? 1 : -1;
+      current += c;
+    } else if (c === ',' && depth === 0) {
+      out.push(current.trim());
+      current = '';
+    } else {
+      current += c;
+    }
+  }
+  if (current.trim() !== '') out.push(current.trim());
+  return out;
+}
+
+export function argText(args: string[], n: number): string {
+  if (n >= args.length) return '';
+  let t = args[n].trim();
+  if (t.toUpperCase() === 'NULL') return '';
+  if (t.startsWith("N'")) t = t.slice(1);
+  if (t.length >= 2 && t.startsWith("'") && t.endsWith("'")) return t.slice(1, -1).replace(/''/g, "'");
+  return t;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+export function argDouble(args: string[], n: number): number {
+  if (n >= args.length) return 0;
+  const t = args[n].trim();
+  return DECIMAL.test(t) ? Number(t) : 0;
+}
+
+export function argInt(args: string[], n: number, fallback: number): number {
+  if (n >= args.length) return fallback;
+  const t = args[n].trim();
+  return DECIMAL.test(t) ? Math.trunc(Number(t)) : fallback;
+}

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Notifier } from '../../app/notifier';
+import { proxy } from '../../app/bridge_protocol';
+import { HandlerRegistry } from '../../host/handler_registry';
+import { inProcessTransport } from '../../host/in_process_transport';
+import type { MasterLink } from '../../lan/host/lan_client';
+import type { LanRole } from '../../lan/lan_role';
+import { sqlServiceOver, type DataCalls } from '../calls';
+import { CaseInsensitiveRow, type Row } from '../row';
+import { openFixtureDb, type FixtureDb } from './fixture_db';
+import { dataHandlers } from './handlers';
+import { LocalSqlAdapter } from './local_sql_adapter';
+import type { SqlServerRoad } from '../sql_server_road';
+import { SqlService } from './sql_service';
+
+type Answer = 'rows' | 'none' | 'refused' | 'throws';
+
+class FakeMaster implements MasterLink {
+  readonly link = new Notifier<boolean>(true);
+  answer: Answer = 'rows';
+  calls: string[] = [];
+  async query(sql: string) {
+    this.calls.push(`query ${sql}`);
+    if (this.answer === 'throws') throw new Error('socket hang up');
+    return this.answer === 'rows' ? [CaseInsensitiveRow.from({ source: 'master' })] : null;
+  }
+  async execute(sql: string) {
+    this.calls.push(`execute ${sql}`);
+    if (this.answer === 'throws') throw new Error('socket hang up');
+    return this.answer === 'none' ? null : this.answer === 'rows';
+  }
+  async executeBatch(statements: string[]) {
+    this.calls.push(`executeBatch ${statements.length}`);
+    return this.answer === 'none' ? null : this.answer === 'rows';
+  }
+  async ping() { this.calls.push('ping'); return this.answer === 'rows'; }
+}
+
+function fakeSqlServer(calls: string[]): SqlServerRoad {
+  return {
+    query: async (sql) => { calls.push(`query ${sql}`); return [{ NomSociete: 'BO' }]; },
+    execute: async (sql) => { calls.push(`execute ${sql}`); return true; },
+    executeBatch: async (s) => { calls.push(`executeBatch ${s.length}`); return true; },
+    testConnection: async (r, d, l) => { calls.push(`test ${r} ${d} ${l}`); return true; },
+    setServerIp: (ip) => { calls.push(`ip ${ip}`); },
+  };
+}
+
+let fx: FixtureDb;
+let master: FakeMaster;
+let serverCalls: string[];
+let role: Notifier<LanRole>;
+let localMode: boolean;
+let service: SqlService;
+
+beforeEach(() => {
+  fx = openFixtureDb();
+  fx.db.exec("INSERT INTO SortieStock (Montant, User_) VALUES (10, 'local')");
+  master = new FakeMaster();
+  serverCalls = [];
+  role = new Notifier<LanRole>('off');
+  localMode = true;
+  service = new SqlService({
+    local: new LocalSqlAdapter({ database: () => fx.db, console: () => {} }),
+    sqlServer: fakeSqlServer(serverCalls),
+    lanRole: role,
+    master,
+    isLocalMode: () => localMode,
+  });
+});
+afterEach(() => fx.close());
+
+const localMontant = () => (fx.db.prepare('SELECT Montant FROM SortieStock').get() as { Montant: number }).Montant;
+const LOCAL_ROWS = [{ User_: 'local' }];
+const MASTER_ROWS = [{ source: 'master' }];
+const READ = 'SELECT User_ FROM [BD_VELORAN].[dbo].[SortieStock]';
+const WRITE = 'UPDATE SortieStock SET Montant = 99';
+
+describe('SqlService routing in mode "local"', () => {
+  // role, master link up, master's answer, operation, text, result, master asked
+  it.each<[LanRole, boolean, Answer, 'query' | 'execute' | 'executeBatch', string, unknown, boolean]>([
+    ['off', true, 'rows', 'query', READ, LOCAL_ROWS, false],
+    ['master', true, 'rows', 'query', READ, LOCAL_ROWS, false],
+    ['client', true, 'rows', 'query', READ, MASTER_ROWS, true],
+    ['client', true, 'none', 'query', READ, LOCAL_ROWS, true],
+    ['client', true, 'refused', 'query', READ, LOCAL_ROWS, true],
+    ['client', true, 'throws', 'query', READ, LOCAL_ROWS, true],
+    ['client', false, 'rows', 'query', `  WITH t AS (SELECT User_ FROM SortieStock) SELECT * FROM t`, LOCAL_ROWS, false],
+    ['client', false, 'rows', 'query', WRITE, [], false],
+    ['client', false, 'rows', 'query', `SELECT 1; ${WRITE}`, [], false],
+    ['client', true, 'none', 'query', `WITH t AS (SELECT 1) ${WRITE}`, [], true],
+    ['off', true, 'rows', 'execute', WRITE, true, false],
+    ['client', true, 'rows', 'execute', WRITE, true, true],
+    ['client', true, 'refused', 'execute', WRITE, false, true],
+    ['client', true, 'none', 'execute', WRITE, false, true],
+    ['client', true, 'throws', 'execute', WRITE, false, true],
+    ['client', false, 'rows', 'execute', WRITE, false, false],
+    ['master', true, 'rows', 'executeBatch', WRITE, true, false],
+    ['client', true, 'rows', 'executeBatch', WRITE, true, true],
+    ['client', true, 'none', 'executeBatch', WRITE, false, true],
+    ['client', false, 'rows', 'executeBatch', WRITE, false, false],
+  ])('role %s, link up %s, master %s: %s %j', async (r, up, answer, op, sql, expected, asked) => {
+    role.value = r;
+    master.link.value = up;
+    master.answer = answer;
+    const result = op === 'executeBatch' ? await service.executeBatch([sql]) : await service[op](sql);
+    expect(result).toEqual(expected);
+    expect(master.calls.length > 0).toBe(asked);
+    // Only a tablet that is not a client writes its own database.
+    const wroteLocally = r !== 'client' && op !== 'query';
+    expect(localMontant()).toBe(wroteLocally ? 99 : 10);
+    expect(serverCalls).toEqual([]);
+  });
+
+  it('tests the connection: always usable alone, the master ping on a client', async () => {
+    expect(await service.testConnection()).toBe(true);
+    role.value = 'client';
+    master.answer = 'none';
+    expect(await service.testConnection()).toBe(false);
+    expect(master.calls).toEqual(['ping']);
+  });
+});
+
+describe('SqlService routing in mode "sql"', () => {
+  it('hands every operation to the SQL Server road and never touches the local database', async () => {
+    localMode = false;
+    role.value = 'client';
+    expect(await service.query(READ)).toEqual([{ NomSociete: 'BO' }]);
+    expect(await service.execute(WRITE)).toBe(true);
+    expect(await service.executeBatch([WRITE, WRITE])).toBe(true);
+    expect(await service.testConnection(1, 1, 12_000)).toBe(true);
+    service.setServerIp('10.0.0.5');
+    expect(serverCalls).toEqual([`query ${READ}`, `execute ${WRITE}`, 'executeBatch 2', 'test 1 1 12000', 'ip 10.0.0.5']);
+    expect(master.calls).toEqual([]);
+    expect(localMontant()).toBe(10);
+  });
+});
+
+describe('SqlService over the bridge', () => {
+  it('gives screens the same road: local rows find columns in any case, SQL Server rows do not', async () => {
+    const registry = new HandlerRegistry();
+    registry.register<DataCalls>('data', dataHandlers(() => service));
+    const transport = inProcessTransport(registry);
+    const sql = sqlServiceOver(proxy<DataCalls>(transport, 'data'));
+    try {
+      fx.db.exec("INSERT INTO ParaSql (DeviseUtilise) VALUES (X'4448')");
+      const [local] = await sql.query('SELECT User_ AS NomSociete FROM SortieStock');
+      expect(local.nomsociete).toBe('local');
+      const [bytes] = await sql.query("SELECT DeviseUtilise FROM [Para] WHERE typeof(DeviseUtilise) = 'blob'");
+      expect([...(bytes.deviseutilise as Uint8Array)]).toEqual([0x44, 0x48]);
+      expect(await sql.execute(WRITE)).toBe(true);
+      expect(await sql.executeBatch(['SELEC'])).toBe(false);
+      expect(localMontant()).toBe(99);
+
+      localMode = false;
+      const [remote]: Row[] = await sql.query(READ);
+      expect([remote.NomSociete, remote.nomsociete]).toEqual(['BO', undefined]);
+      expect(await proxy<DataCalls>(transport, 'data').testConnection()).toBe(true);
+      expect(serverCalls.at(-1)).toBe('test 3 3 undefined');
+    } finally {
+      transport.close();
+    }
+  });
+});
+
+describe('SqlService.loadConnectionMode', () => {
+  afterEach(() => { SqlService.isLocalMode = false; });
+  it.each<[string | null, boolean]>([['local', true], [' local ', true], ['sql', false], ['', false], [null, false]])(
+    '%j sets local mode %s', async (mode, local) => {
+      await SqlService.loadConnectionMode(() => mode);
+      expect(SqlService.isLocalMode).toBe(local);
+    },
+  );
+});

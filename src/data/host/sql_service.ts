@@ -1,0 +1,134 @@
+// The one object every statement of the application passes through. Connection mode "sql" goes
+// to the SQL Server road; mode "local" to the local database, or, on a LAN client, to the master
+// tablet with reads falling back to the local database while the master does not answer.
+// Writes never fall back: a client must not write a copy the master does not know of.
+import type { ReadonlyNotifier } from '../../app/notifier';
+import type { MasterLink } from '../../lan/host/lan_client';
+import { LanClient } from '../../lan/host/lan_client';
+import { LanRouter } from '../../lan/host/lan_router';
+import type { LanRole } from '../../lan/lan_role';
+import type { Row, SqlService as SqlRoad } from '../row';
+import { isReadStatement } from '../tsql_translator';
+import { LocalDatabase } from './local_database';
+import { LocalSqlAdapter, type LocalDbProvider } from './local_sql_adapter';
+import { clearSqlLog, sqlLogLines } from '../sql_log';
+import type { SqlServerRoad } from '../sql_server_road';
+
+/** The local road as the service uses it. */
+export interface LocalRoad extends SqlRoad {
+  /** A read that refuses to write, for a LAN client without its master. */
+  queryReadOnly(sql: string): Promise<Row[]>;
+}
+
+export interface SqlServiceRoads {
+  local: LocalRoad;
+  sqlServer: SqlServerRoad;
+  lanRole: ReadonlyNotifier<LanRole>;
+  master: MasterLink;
+  /** Read at each call; the process-wide switch unless a test gives its own. */
+  isLocalMode?: () => boolean;
+}
+
+/** Until the worker road is installed: every statement fails and the connection test says no. */
+export const noSqlServerRoad: SqlServerRoad = {
+  query: async () => [],
+  execute: async () => false,
+  executeBatch: async () => false,
+  testConnection: async () => false,
+  setServerIp: () => {},
+};
+
+export interface SqlServiceParts {
+  /** The one handle on the local database. */
+  database?: LocalDbProvider;
+  sqlServer?: SqlServerRoad;
+}
+
+export class SqlService implements SqlRoad {
+  /** True when the local setting `connectionMode` is "local"; selects the road of every call. */
+  static isLocalMode = false;
+
+  private static current: SqlService | null = null;
+  private static parts: Required<SqlServiceParts> = { database: () => LocalDatabase.database, sqlServer: noSqlServerRoad };
+
+  static get instance(): SqlService {
+    return (SqlService.current ??= SqlService.build(SqlService.parts));
+  }
+
+  /** Wires the process-wide service to the local database handle and the SQL Server road. */
+  static install(parts: SqlServiceParts): SqlService {
+    SqlService.parts = { ...SqlService.parts, ...parts };
+    SqlService.current = SqlService.build(SqlService.parts);
+    return SqlService.current;
+  }
+
+  /** Sets the mode switch from the `connectionMode` setting (an empty value reads as "sql"). */
+  static async loadConnectionMode(read: () => string | null | undefined | Promise<string | null | undefined>): Promise<void> {
+    let mode: string | null | undefined;
+    try { mode = await read(); } catch { mode = null; }
+    SqlService.isLocalMode = (mode ?? '').trim() === 'local';
+  }
+
+  static get sqlLogLines(): string[] { return [...sqlLogLines]; }
+  static clearSqlLog(): void { clearSqlLog(); }
+
+  private static build(parts: Required<SqlServiceParts>): SqlService {
+    return new SqlService({
+      local: new LocalSqlAdapter({ database: parts.database }),
+      sqlServer: parts.sqlServer,
+      lanRole: LanRouter.role,
+      master: LanClient.instance,
+    });
+  }
+
+  constructor(private readonly roads: SqlServiceRoads) {}
+
+  get local(): LocalRoad { return this.roads.local; }
+
+  private localMode(): boolean {
+    return this.roads.isLocalMode ? this.roads.isLocalMode() : SqlService.isLocalMode;
+  }
+
+  private isClient(): boolean {
+    return this.roads.lanRole.value === 'client';
+  }
+
+  async query(sql: string): Promise<Row[]> {
+    if (!this.localMode()) return this.roads.sqlServer.query(sql);
+    if (!this.isClient()) return this.roads.local.query(sql);
+    if (this.roads.master.link.value) {
+      const rows = await this.askMaster(() => this.roads.master.query(sql));
+      if (rows !== null) return rows;
+    }
+    return isReadStatement(sql) ? this.roads.local.queryReadOnly(sql) : [];
+  }
+
+  async execute(sql: string): Promise<boolean> {
+    if (!this.localMode()) return this.roads.sqlServer.execute(sql);
+    if (!this.isClient()) return this.roads.local.execute(sql);
+    if (!this.roads.master.link.value) return false;
+    return (await this.askMaster(() => this.roads.master.execute(sql))) ?? false;
+  }
+
+  async executeBatch(statements: string[]): Promise<boolean> {
+    if (!this.localMode()) return this.roads.sqlServer.executeBatch(statements);
+    if (!this.isClient()) return this.roads.local.executeBatch(statements);
+    if (!this.roads.master.link.value) return false;
+    return (await this.askMaster(() => this.roads.master.executeBatch(statements))) ?? false;
+  }
+
+  /** The master's answer; a link that fails in an unforeseen way counts as no answer. */
+  private async askMaster<T>(ask: () => Promise<T | null>): Promise<T | null> {
+    try { return await ask(); } catch { return null; }
+  }
+
+  /** Whether the current road is usable. `limiteMs` bounds the SQL Server test's wait. */
+  async testConnection(maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
+    if (!this.localMode()) return this.roads.sqlServer.testConnection(maxRetries, delaySeconds, limiteMs);
+    return this.isClient() ? (await this.askMaster(() => this.roads.master.ping())) ?? false : true;
+  }
+
+  setServerIp(ip: string): void {
+    this.roads.sqlServer.setServerIp(ip);
+  }
+}

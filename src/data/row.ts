@@ -1,0 +1,78 @@
+// Result rows of the data road and the road's shared contract.
+
+/** One value of a result row; bytes on the local road only, dates as ISO texts. */
+export type SqlValue = number | bigint | string | boolean | null | Uint8Array;
+
+/** One result row: column name to value. */
+export type Row = Record<string, SqlValue>;
+
+/**
+ * The one road every screen and service writes through. Nothing on it throws for a failed
+ * statement: a failed read gives [], a failed write gives false.
+ */
+export interface SqlService {
+  query(sql: string): Promise<Row[]>;
+  execute(sql: string): Promise<boolean>;
+  executeBatch(statements: string[]): Promise<boolean>;
+}
+
+// ---- CaseInsensitiveRow -------------------------------------------------------------------
+// Local and LAN rows also find a column whose name differs in case (`row.nomsociete` finds
+// "NomSociete"), as the local schema's names were written with varying case over the years.
+// A row is a plain object seen through a proxy, so `row.Nom`, `Object.keys(row)` and JSON
+// behave as for a plain map; the lower-case index is built on the first miss only.
+
+const indexes = new WeakMap<object, Map<string, string>>();
+const rows = new WeakSet<object>();
+
+function indexOf(data: Row): Map<string, string> {
+  let index = indexes.get(data);
+  if (!index) {
+    index = new Map();
+    // In column order, so of two names differing only in case the later wins.
+    for (const k of Object.keys(data)) index.set(k.toLowerCase(), k);
+    indexes.set(data, index);
+  }
+  return index;
+}
+
+const handler: ProxyHandler<Row> = {
+  get(data, name) {
+    if (typeof name !== 'string') return undefined;
+    if (Object.prototype.hasOwnProperty.call(data, name)) return data[name];
+    const stored = indexOf(data).get(name.toLowerCase());
+    return stored === undefined ? undefined : data[stored];
+  },
+  has(data, name) {
+    if (typeof name !== 'string') return false;
+    return Object.prototype.hasOwnProperty.call(data, name) || indexOf(data).has(name.toLowerCase());
+  },
+  set(data, name, value) {
+    if (typeof name !== 'string') return false;
+    const stored = Object.prototype.hasOwnProperty.call(data, name) ? name : indexOf(data).get(name.toLowerCase()) ?? name;
+    if (!(stored in data)) indexes.delete(data);
+    data[stored] = value as SqlValue;
+    return true;
+  },
+  deleteProperty(data, name) {
+    if (typeof name !== 'string') return false;
+    indexes.delete(data);
+    return delete data[name];
+  },
+};
+
+export const CaseInsensitiveRow = {
+  /** A row over a copy of `map` (the caller's map is not shared). */
+  from(map: Record<string, unknown>): Row {
+    return CaseInsensitiveRow.adopt({ ...(map as Row) });
+  },
+  /** A row over `map` itself, for maps the caller hands over (fresh rows from SQLite). */
+  adopt(map: Row): Row {
+    const row = new Proxy(map, handler);
+    rows.add(row);
+    return row;
+  },
+  is(row: unknown): boolean {
+    return typeof row === 'object' && row !== null && rows.has(row);
+  },
+};

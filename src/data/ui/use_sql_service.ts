@@ -1,0 +1,10 @@
+// The host's one SqlService as a screen reaches it: the same road its data functions take in tests.
+import { useMemo } from 'react';
+import { useService } from '../../ui/bridge';
+import { sqlServiceOver, type DataCalls } from '../calls';
+import type { SqlService } from '../row';
+
+export function useSqlService(): SqlService {
+  const calls = useService<DataCalls>('data');
+  return useMemo(() => sqlServiceOver(calls), [calls]);
+}

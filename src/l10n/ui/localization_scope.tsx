@@ -1,0 +1,81 @@
+// The localization scope of the view tree: resolves the language from the chosen locale (else the
+// browser's), hands its texts to every screen and lays the page out right to left for Arabic.
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { useNotifier } from '../../ui/notifiers';
+import {
+  appLocalizationsDelegate,
+  lookupAppLocalizations,
+  resolveAppLocale,
+  textDirectionOf,
+  type AppLocalizations as Texts,
+  type LanguageCode,
+} from '../app_localizations';
+import type { AppLocale } from '../app_locale';
+
+interface Scope {
+  readonly texts: Texts;
+  readonly language: LanguageCode;
+  readonly direction: 'ltr' | 'rtl';
+  readonly appLocale: AppLocale;
+}
+
+const ScopeContext = createContext<Scope | null>(null);
+
+function browserLocale(): string | null {
+  if (typeof navigator === 'undefined') return null;
+  return navigator.languages?.[0] ?? navigator.language ?? null;
+}
+
+export function LocalizationScope({ appLocale, deviceLocale = browserLocale, children }: {
+  appLocale: AppLocale;
+  /** The device's first preferred locale, or null when it offers none. */
+  deviceLocale?: () => string | null;
+  children: ReactNode;
+}) {
+  const chosen = useNotifier(appLocale.changes);
+  const language = resolveAppLocale(chosen ?? deviceLocale());
+  const scope = useMemo<Scope>(() => ({
+    texts: lookupAppLocalizations(language),
+    language,
+    direction: textDirectionOf(language),
+    appLocale,
+  }), [language, appLocale]);
+
+  // The whole document follows, so dialogs and menus portalled outside the root turn too.
+  useEffect(() => {
+    const root = document.documentElement;
+    root.dir = scope.direction;
+    root.lang = language;
+  }, [scope.direction, language]);
+
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+function useScope(): Scope {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('AppLocalizations.of called outside the localization scope: no text table is provided');
+  return scope;
+}
+
+/** The texts of the language in force for this part of the view tree. */
+export function useAppLocalizations(): Texts {
+  return useScope().texts;
+}
+
+export function useTextDirection(): 'ltr' | 'rtl' {
+  return useScope().direction;
+}
+
+/** `setAppLocale` as the settings page calls it. */
+export function useAppLocale(): AppLocale {
+  return useScope().appLocale;
+}
+
+/** Screens read their texts as `AppLocalizations.of()`; `l10nOf` is the same. */
+export const AppLocalizations = {
+  of: useAppLocalizations,
+  delegate: appLocalizationsDelegate,
+} as const;
+export type AppLocalizations = Texts;
+
+export const l10nOf = useAppLocalizations;
