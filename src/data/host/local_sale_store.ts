@@ -2,7 +2,6 @@
 // every other reader sees them as back-office data. Each operation is one synchronous transaction on the
 // one database handle: all of it is written, or nothing; the data-changed signal follows the commit.
 // On a LAN client an operation on a sale of the master goes to the master under the same name.
-import type { Statement } from 'better-sqlite3';
 import { asDouble, asInt, asIntOrNull, asText, asTrimmedText, formatLocalIso, roundCents } from '../../app/conversions';
 import { Journal } from '../../app/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
@@ -19,7 +18,7 @@ import {
   newLineMark, nextSequence, orderAmount, parseHeureFin, sellerMark, unitPrice, ventespaceFor, type OrderLine,
 } from '../sale_order';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
-import { LocalSqlAdapter } from './local_sql_adapter';
+import { LocalSqlAdapter, preparedOnce as st } from './local_sql_adapter';
 import { saleOrigins } from './sale_origins';
 
 const TAG = 'VENTE';
@@ -35,18 +34,6 @@ export interface NouvelleCommandeOptions {
   isLivraison?: boolean;
   typePaymentStr?: string | null;
   bipeur?: string | null;
-}
-
-// ---- prepared statements, once per handle --------------------------------------------------------
-
-const prepared = new WeakMap<SqliteDatabase, Map<string, Statement>>();
-
-function st(db: SqliteDatabase, sql: string): Statement {
-  let cache = prepared.get(db);
-  if (!cache) prepared.set(db, (cache = new Map()));
-  let s = cache.get(sql);
-  if (!s) cache.set(sql, (s = db.prepare(sql)));
-  return s;
 }
 
 /** Inserts the named columns in the order given; the new row id. */
@@ -278,7 +265,7 @@ export class LocalSaleStore {
   static lookupQteConso(db: SqliteDatabase, composite: string, component: string): number | null {
     try {
       const v = st(db, 'SELECT QteConso FROM ChoixArticle_Compose WHERE IDArticle_compose = ? AND IDArticle_Composant = ? ' +
-        'AND QteConso IS NOT NULL ORDER BY NumChoix LIMIT 1').pluck().get(composite, component);
+        'AND QteConso IS NOT NULL ORDER BY NumChoix LIMIT 1').pluck(true).get(composite, component);
       if (typeof v === 'number') return v;
       const t = asTrimmedText(v);
       return t !== '' && Number.isFinite(Number(t)) ? Number(t) : null;
@@ -297,7 +284,7 @@ export class LocalSaleStore {
     if (lanClient) return `${LocalSaleStore.deviceOrderPrefix(db)}-${numSortie}`;
     try {
       const key = businessDayKey(dayStart);
-      const row = st(db, 'SELECT numCmdeJour, numCmdeSeq FROM setting LIMIT 1').get() as Row | undefined;
+      const row = st(db, 'SELECT numCmdeJour, numCmdeSeq FROM setting LIMIT 1').pluck(false).get() as Row | undefined;
       const next = row ? nextSequence(row.numCmdeJour, row.numCmdeSeq, key) : 100;
       st(db, 'UPDATE setting SET numCmdeJour = ?, numCmdeSeq = ?').run(key, next);
       return String(next);
@@ -309,14 +296,14 @@ export class LocalSaleStore {
 
   static deviceOrderPrefix(db: SqliteDatabase): string {
     try {
-      return deviceOrderPrefix(st(db, 'SELECT deviceUuid FROM setting LIMIT 1').pluck().get());
+      return deviceOrderPrefix(st(db, 'SELECT deviceUuid FROM setting LIMIT 1').pluck(true).get());
     } catch {
       return 'LOC';
     }
   }
 
   private static tableLabel(idTable: number): string {
-    const row = LocalDatabase.handle().prepare('SELECT * FROM tble WHERE ID_Table = ?').get(idTable) as Row | undefined;
+    const row = LocalDatabase.handle().prepare('SELECT * FROM tble WHERE ID_Table = ?').pluck(false).get(idTable) as Row | undefined;
     const label = asTrimmedText(row?.lblTable);
     return label === '' ? String(idTable) : label;
   }
@@ -335,7 +322,7 @@ export class LocalSaleStore {
       const paid = st(db,
         'SELECT D.ID, D.Matricule, D.Quantite, D.QuantitePayee, D.TypePaiement, D.Remise, D.TVA, D.PrixTTC, D.Vendeur AS LigneVendeur, ' +
         'D.QteConso, S.Vendeur, S.User_, S.ventespace FROM DetailsTable D INNER JOIN SortieStock S ON S.numSortie = D.numSortie ' +
-        'WHERE D.numSortie = ? AND D.QuantitePayee > 0 AND D.TypePaiement IS NOT NULL AND D.Quantite > 0').all(numSortie) as Row[];
+        'WHERE D.numSortie = ? AND D.QuantitePayee > 0 AND D.TypePaiement IS NOT NULL AND D.Quantite > 0').pluck(false).all(numSortie) as Row[];
       const byText = new Map<string, { total: number; first: Row; seller: unknown }>();
       for (const row of paid) {
         const q = asDouble(row.QuantitePayee);
@@ -362,9 +349,9 @@ export class LocalSaleStore {
       st(db, 'UPDATE DetailsSortieStock SET Vendeur = COALESCE(Vendeur, (SELECT Vendeur FROM SortieStock WHERE numSortie = ?)), ' +
         'User_ = COALESCE(User_, (SELECT User_ FROM SortieStock WHERE numSortie = ?)), ' +
         "datedetail = COALESCE(datedetail, datetime('now','localtime')) WHERE numSortie = ?").run(numSortie, numSortie, numSortie);
-      const left = asDouble(st(db, 'SELECT IFNULL(SUM(Quantite), 0) AS q FROM DetailsTable WHERE numSortie = ?').pluck().get(numSortie));
+      const left = asDouble(st(db, 'SELECT IFNULL(SUM(Quantite), 0) AS q FROM DetailsTable WHERE numSortie = ?').pluck(true).get(numSortie));
       if (left > 0) return;
-      const idTable = st(db, 'SELECT idTable FROM SortieStock WHERE numSortie = ?').pluck().get(numSortie);
+      const idTable = st(db, 'SELECT idTable FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie);
       LocalSaleStore.closingStatements(db, numSortie, idTable, false);
       // A client's own sale reaches the master only through the outbox, however it was closed.
       if (lanClient) LocalSaleStore.holdForMaster(db, numSortie, deviceId);
@@ -384,7 +371,7 @@ export class LocalSaleStore {
     const paidAt = formatLocalIso(LocalSaleStore.clock(), true);
     LocalSaleStore.write((db) => {
       const header = st(db, 'SELECT TypePayment, Montant, User_, Vendeur, ventespace, idTable FROM SortieStock WHERE numSortie = ?')
-        .get(numSortie) as Row | undefined;
+        .pluck(false).get(numSortie) as Row | undefined;
       if (!header) return;
       if (header.idTable === null) {
         // Closed already: its payments and stock exits are written; a second closing would count them twice.
@@ -393,9 +380,9 @@ export class LocalSaleStore {
       }
       st(db, `UPDATE SortieStock SET Montant = ${SUM_LINES('DetailsTable')} + ${SUM_LINES('DetailsSortieStock')} WHERE numSortie = ?`)
         .run(numSortie, numSortie, numSortie);
-      const total = asDouble(st(db, 'SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck().get(numSortie));
+      const total = asDouble(st(db, 'SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie));
       // Partial payments are recorded already: only what they left is still due.
-      const recorded = asDouble(st(db, 'SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?').pluck().get(numSortie));
+      const recorded = asDouble(st(db, 'SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?').pluck(true).get(numSortie));
       const due = recorded === 0 ? total : roundCents(total - recorded);
       for (const entry of parsePaiements(asText(header.TypePayment), due)) {
         if (recorded !== 0 && entry.amount <= 0 && entry.mode.toUpperCase() !== 'GRATUIT') continue;
@@ -403,7 +390,7 @@ export class LocalSaleStore {
       }
 
       const lines = st(db, 'SELECT ID, Matricule, Quantite, Remise, TVA, PrixTTC, Vendeur, detailsAnulation, QteConso ' +
-        'FROM DetailsTable WHERE numSortie = ?').all(numSortie) as Row[];
+        'FROM DetailsTable WHERE numSortie = ?').pluck(false).all(numSortie) as Row[];
       const sold = lines.filter((l) => asDouble(l.Quantite) > 0).map((l) => ({ line: l, remaining: asDouble(l.Quantite) }));
       for (const cancel of lines) {
         const q = asDouble(cancel.Quantite);
@@ -431,18 +418,18 @@ export class LocalSaleStore {
   /** The sale's outbox row: header, stock lines, payments and cancellations, as JSON, inside the closing transaction. */
   static queueSaleForMaster(db: SqliteDatabase, numSortie: number, deviceId: string): void {
     const header = st(db, 'SELECT Date_, Vendeur, User_, Montant, TypePayment, ventespace, Client, bipeur, NombrePersons ' +
-      'FROM SortieStock WHERE numSortie = ?').get(numSortie) as Row | undefined;
+      'FROM SortieStock WHERE numSortie = ?').pluck(false).get(numSortie) as Row | undefined;
     if (!header) throw new Error(`LanOutbox: vente ${numSortie} introuvable (SortieStock)`);
     const payload = {
       srcDevice: deviceId,
       srcRef: numSortie,
       header,
       lines: st(db, 'SELECT Matricule, Quantite, PrixTTC, Remise, TVA, Vendeur, datedetail, QteConso FROM DetailsSortieStock ' +
-        'WHERE numSortie = ? ORDER BY ID').all(numSortie),
+        'WHERE numSortie = ? ORDER BY ID').pluck(false).all(numSortie),
       paiements: st(db, 'SELECT Type_P, Montant, N_Cheque, Date_Cheque, DatePaiement, NombrePointsFidelite, ValeurPointFidelite, ' +
-        'User_, Vendeur, ventespace FROM Mode_paiement WHERE ID_Sortie = ? ORDER BY ID').all(numSortie),
+        'User_, Vendeur, ventespace FROM Mode_paiement WHERE ID_Sortie = ? ORDER BY ID').pluck(false).all(numSortie),
       annulations: st(db, 'SELECT Matricule, Qte, PrixTTC, Date_, user_, vendeur, TypeAnnulation FROM Annulation ' +
-        'WHERE N_Sortie = ? ORDER BY ID').all(numSortie),
+        'WHERE N_Sortie = ? ORDER BY ID').pluck(false).all(numSortie),
     };
     insert(db, 'LanOutbox', {
       createdAt: formatLocalIso(LocalSaleStore.clock()), kind: 'sale', clientNumSortie: numSortie, payload: JSON.stringify(payload),
@@ -451,8 +438,8 @@ export class LocalSaleStore {
   }
 
   private static isOpen(db: SqliteDatabase, numSortie: number): boolean {
-    const row = st(db, 'SELECT idTable FROM SortieStock WHERE numSortie = ?').get(numSortie) as Row | undefined;
-    return row !== undefined && row.idTable !== null;
+    const idTable: unknown = st(db, 'SELECT idTable FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie);
+    return idTable !== undefined && idTable !== null;
   }
 
   /**
@@ -525,7 +512,7 @@ export function cancelFromSoldLines(sold: Array<{ line: Row; remaining: number }
 export async function currentBusinessDayStart(): Promise<Date> {
   let hour = 0;
   try {
-    hour = parseHeureFin(LocalDatabase.handle().prepare('SELECT heur_fin FROM ParametresInformation LIMIT 1').pluck().get());
+    hour = parseHeureFin(LocalDatabase.handle().prepare('SELECT heur_fin FROM ParametresInformation LIMIT 1').pluck(true).get());
   } catch { /* midnight */ }
   return businessDayStart(LocalSaleStore.clock(), hour);
 }
