@@ -338,6 +338,18 @@ describe('on a LAN client', () => {
     expect(CloudSync.cycles.value).toBe(cycles);
   });
 
+  it('queues its own sale for the master when a partial payment closes it', async () => {
+    table(7, 'T7');
+    const start = await currentBusinessDayStart();
+    const num = db().transaction(() => LocalSaleStore.insertTableOrder(db(), 7, 'U1', 'V1', 'Table 7', start, true))();
+    await LocalSaleStore.completerCommande([line('A', 1, 4)], false, [], 1, 1, num, 'U1');
+    db().prepare("UPDATE DetailsTable SET QuantitePayee = 1, TypePaiement = 'CARTE[4.00]' WHERE numSortie = ?").run(num);
+    await LocalSaleStore.finaliserPaiementPartiel(num);
+    expect(get('SELECT idTable, cloudStatus FROM SortieStock WHERE numSortie = ?', num)).toEqual({ idTable: null, cloudStatus: 4 });
+    expect(all('SELECT kind, clientNumSortie FROM LanOutbox')).toEqual([{ kind: 'sale', clientNumSortie: num }]);
+    expect(LocalSaleStore.saleOrigins.get(num)).toBeUndefined();
+  });
+
   function addLineRow(numSortie: number): void {
     db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA) VALUES (?, 'A', -1, 4, 0, 'TVA2')").run(numSortie);
   }
