@@ -6,9 +6,13 @@ import { settingHandlers } from '../settings/host/handlers';
 import type { SettingCalls } from '../settings/calls';
 import { dataHandlers } from '../data/host/handlers';
 import type { DataCalls } from '../data/calls';
+import { accessHandlers } from '../settings/host/access_handlers';
+import type { AccessCalls } from '../settings/access_calls';
+import { LocalDatabase } from '../data/host/local_database';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
   ctx.registry.register<SettingCalls>('setting', settingHandlers());
   ctx.registry.register<DataCalls>('data', dataHandlers());
+  ctx.registry.register<AccessCalls>('access', accessHandlers(() => LocalDatabase.database));
 }

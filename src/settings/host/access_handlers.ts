@@ -1,0 +1,30 @@
+// The host side of the options, users and passwords contract, on the one local database handle.
+import type Database from 'better-sqlite3';
+import type { Handlers } from '../../app/bridge_protocol';
+import type { AccessCalls } from '../access_calls';
+import { readAdminPassword } from './admin_password_store';
+import { loadLocalAppSettings, readKitchenPrinters, saveLocalAppSetting, unreadAppSettings } from './option_store';
+import { findLocalUser, localUserName, readCurrentUserCin, readUserType } from './user_access';
+
+export type LocalDbProvider = () => Database.Database | Promise<Database.Database>;
+
+export function accessHandlers(database: LocalDbProvider): Handlers<AccessCalls> {
+  return {
+    async loadLocalAppSettings() {
+      let db: Database.Database;
+      try { db = await database(); } catch { return unreadAppSettings(); }
+      return loadLocalAppSettings(db);
+    },
+    async saveLocalAppSetting(key, value) { saveLocalAppSetting(await database(), String(key), String(value)); },
+    async readKitchenPrinters() { return readKitchenPrinters(await database()); },
+    async readUserType(cin) {
+      try { return readUserType(await database(), String(cin)); } catch { return null; }
+    },
+    async findLocalUser(cin) { return findLocalUser(await database(), String(cin)); },
+    async localUserName(cin) { return localUserName(await database(), String(cin)); },
+    async readCurrentUserCin() { return readCurrentUserCin(await database()); },
+    async readAdminPassword() {
+      try { return readAdminPassword(await database()); } catch { return null; }
+    },
+  };
+}
