@@ -1,0 +1,465 @@
+// The copy of the back-office data into the tablet's own working tables (catalogue, users, kitchen
+// messages, tables and spaces, `para`, options; on a LAN client also the users mirror, the receipt
+// header and the printer settings). Reads go through the data road of the moment, writes straight to
+// the local database. Each step reads its whole source first and replaces the local rows in one
+// transaction only when rows came: the road gives no row for a failed read, and a failed read must
+// never empty a table (an empty `user` table locks everyone out; options at "NULL" open every module).
+import { LanClient } from '../../lan/host/lan_client';
+import { LanRouter } from '../../lan/host/lan_router';
+import type { LanRpcResult } from '../../lan/lan_rpc';
+import { buildConfig } from '../../settings/build_config';
+import { replaceLocalAppSettings } from '../../settings/host/option_store';
+import { writeParaDevise, writeSettingColumn } from '../../settings/host/setting_store';
+import { syncFlag, syncInt, syncReal, syncText, syncTextOrNull, toImageBytes } from '../data_values';
+import { tableDef } from '../local_schema';
+import type { Row } from '../row';
+import { LocalDatabase, type SqliteDatabase } from './local_database';
+import { SqlService } from './sql_service';
+
+/** What the copy reads through: the data road (its connection test with the road's defaults). */
+export interface DataSyncSource {
+  query(sql: string): Promise<Row[]>;
+  testConnection(): Promise<boolean>;
+}
+
+export interface DataSyncOptions {
+  /** A LAN client whose master answers: the master is the source of the client-only steps. */
+  lanClientUp?: () => boolean;
+  localMode?: () => boolean;
+  rpc?: (name: string, map: Record<string, unknown>) => Promise<LanRpcResult>;
+}
+
+type Bindable = number | bigint | string | null | Buffer;
+
+/** A value as better-sqlite3 binds it: a flag as 1 or 0, bytes as a Buffer, anything else as text. */
+function bindable(value: unknown): Bindable {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'string') return value;
+  if (value instanceof Uint8Array) return Buffer.from(value);
+  return JSON.stringify(value);
+}
+
+function imageBlob(value: unknown): Buffer | null {
+  const bytes = toImageBytes(value);
+  return bytes === null ? null : Buffer.from(bytes);
+}
+
+/** The row's value for a column, or for one whose name differs only in case (rows of any road). */
+function col(row: Row, name: string): unknown {
+  if (Object.prototype.hasOwnProperty.call(row, name)) return row[name];
+  const lower = name.toLowerCase();
+  const key = Object.keys(row).find((k) => k.toLowerCase() === lower);
+  return key === undefined ? undefined : row[key];
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export const bracketColumn = (name: string): string => `[${name}]`;
+
+const HEADER_TABLES: readonly { table: 'ParametresInformation' | 'ParametresImprimante'; columns: readonly string[] }[] = [
+  {
+    table: 'ParametresInformation',
+    columns: ['NomSociete', 'Adresse', 'Email', 'NumTel1', 'NumTel2', 'Fax', 'SiteWeb', 'PageFacebook', 'Logo', 'ICE', 'IFS',
+      'RC', 'Patente', 'msg_PiedPage', 'Devise', 'NomCommercial', 'SousTitre', 'MessagePied', 'CleWifi', 'AfficherQte',
+      'AfficherPrixUnitaire', 'AfficherNumTicket', 'AfficherCodeBar', 'AfficherNombreArticle', 'AfficherTVA', 'AfficherAdresse',
+      'AfficherTel1', 'AfficherTel2', 'AfficherFax', 'AfficherPageFacebook', 'AutoOpenDrawer'],
+  },
+  {
+    table: 'ParametresImprimante',
+    columns: ['AfficherQte', 'Devise', 'AfficherPrixUnitaire', 'AfficherNumTicket', 'AfficherCodeBar', 'AfficherNombreArticle',
+      'Logo', 'AfficherLogo', 'AfficherTVA', 'AfficherCleWifi', 'CleWifi', 'NomCommercial', 'SousTitre', 'MessagePied',
+      'AfficherAdresse', 'AfficherTel1', 'AfficherTel2', 'AfficherFax', 'AfficherPageFacebook', 'AfficherNumCommande',
+      'AutoOpenDrawer'],
+  },
+];
+
+const USER_MIRROR_COLUMNS = ['CIN', 'Nom', 'Prenom', 'Password', 'Password2', 'Tel', 'Etat', 'Type_fonction', 'Credit_maximum',
+  'JourVerification'] as const;
+
+/** The printer columns a master's map may fill; the id is the local database's own. */
+const PRINTER_COLUMNS: readonly string[] = tableDef('PrinterConfig').columns
+  .map((c) => c.split(/\s+/)[0])
+  .filter((c) => c !== 'id');
+
+const LAN_PRINT_MODES = ['client', 'hybrid', 'master'] as const;
+
+function normalizeLanPrintMode(value: unknown): string {
+  const t = syncText(value).trim().toLowerCase();
+  return (LAN_PRINT_MODES as readonly string[]).includes(t) ? t : 'client';
+}
+
+/** "DELETE FROM " + the table on the local database; a failure reaches the caller. */
+export function clearLocalTable(db: SqliteDatabase, table: string): void {
+  db.prepare(`DELETE FROM ${table}`).run();
+}
+
+/** The version of the last complete copy (`para.version`): -1 without a row or with a null. */
+export async function readLocalDataVersion(): Promise<number> {
+  const db = await LocalDatabase.database;
+  const row = db.prepare('SELECT version FROM para LIMIT 1').get() as Row | undefined;
+  if (row === undefined || row.version === null || row.version === undefined) return -1;
+  return syncInt(row.version);
+}
+
+export async function writeLocalDataVersion(version: number): Promise<void> {
+  const db = await LocalDatabase.database;
+  db.prepare('UPDATE para SET version = ?').run(Math.trunc(version));
+}
+
+/** The admin password the manager prompts compare with; none from the back office gives the configured default. */
+export async function writeParaPass(pass: string): Promise<void> {
+  const trimmed = pass.trim();
+  const db = await LocalDatabase.database;
+  db.prepare('UPDATE para SET pass = ?').run(trimmed === '' ? buildConfig().defaultAdminPassword : trimmed);
+}
+
+type Running = { kind: 'all'; done: Promise<boolean> } | { kind: 'catalogue'; done: Promise<void> };
+
+export class DataSync {
+  /** The developer console of the steps (tests listen here). */
+  static console: (line: string) => void = (line) => { try { console.log(line); } catch { /* never breaks a step */ } };
+
+  private static running: Running | null = null;
+
+  /** The whole copy on the process's data road; a run while one goes on joins it. */
+  static run(): Promise<boolean> {
+    return new DataSync(SqlService.instance).syncAll();
+  }
+
+  private readonly lanClientUp: () => boolean;
+  private readonly localMode: () => boolean;
+  private readonly rpc: (name: string, map: Record<string, unknown>) => Promise<LanRpcResult>;
+
+  constructor(private readonly source: DataSyncSource, opts: DataSyncOptions = {}) {
+    this.lanClientUp = opts.lanClientUp ?? (() => LanRouter.role.value === 'client' && LanClient.instance.link.value);
+    this.localMode = opts.localMode ?? (() => SqlService.isLocalMode);
+    this.rpc = opts.rpc ?? ((name, map) => LanRouter.rpc(name, map));
+  }
+
+  private log(line: string): void {
+    DataSync.console(line);
+  }
+
+  /**
+   * Every step in order; false when the source does not answer (nothing touched). A request while a
+   * copy runs joins that copy, so no step writes its rows twice; one while a catalogue refresh runs
+   * waits for it.
+   */
+  async syncAll(): Promise<boolean> {
+    const now = DataSync.running;
+    if (now?.kind === 'all') return now.done;
+    const done = (async () => {
+      if (now) await now.done.catch(() => {});
+      return this.allSteps();
+    })();
+    return DataSync.track({ kind: 'all', done });
+  }
+
+  /** The catalogue steps only; joins a copy already running, which covers them. */
+  async rafraichirCatalogue(): Promise<void> {
+    const now = DataSync.running;
+    if (now?.kind === 'catalogue') return now.done;
+    if (now?.kind === 'all') { await now.done; return; }
+    const done = this.catalogueSteps();
+    return DataSync.track({ kind: 'catalogue', done });
+  }
+
+  private static track<T extends Running>(run: T): T['done'] {
+    DataSync.running = run;
+    const clear = () => { if (DataSync.running === run) DataSync.running = null; };
+    (run.done as Promise<unknown>).then(clear, clear);
+    return run.done;
+  }
+
+  private async allSteps(): Promise<boolean> {
+    try {
+      if (!(await this.source.testConnection())) return false;
+      await this.syncArticles();
+      await this.syncChoixCompose();
+      await this.syncCategories();
+      await this.syncPara();
+      await this.syncEnteteTicket();
+      await this.syncUsers();
+      await this.syncMessages();
+      await this.syncTables();
+      await this.syncEspaces();
+      await this.mirrorPrinterSettings();
+      await this.syncAppSettings();
+      return true;
+    } catch (e) {
+      this.log(`DataSync error: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  private async catalogueSteps(): Promise<void> {
+    try {
+      if (!(await this.source.testConnection())) return;
+      await this.syncArticles();
+      await this.syncChoixCompose();
+      await this.syncCategories();
+      await this.syncEnteteTicket();
+    } catch (e) {
+      this.log(`DataSync.rafraichirCatalogue: ${errorText(e)}`);
+    }
+  }
+
+  /** One step: its own failure is printed and the copy goes on. */
+  private async step(errorPrefix: string, body: () => Promise<void>): Promise<void> {
+    try {
+      await body();
+    } catch (e) {
+      this.log(`${errorPrefix}${errorText(e)}`);
+    }
+  }
+
+  syncArticles(): Promise<void> {
+    return this.step('Error syncing articles: ', async () => {
+      const rows = await this.source.query(
+        'SELECT [Matricule],[Nom],[idCategorie],[Image],[idCategorie],[PrixVente],[idRaccourcis],[DefulteTVA],[pos] FROM [Article] WHERE [Etat]=0',
+      );
+      if (rows.length === 0) return;
+      const values = rows.map((r) => ({
+        matricule: syncText(col(r, 'Matricule')), nom: syncText(col(r, 'Nom')), prix: syncReal(col(r, 'PrixVente')),
+        image: imageBlob(col(r, 'Image')), idCat: syncInt(col(r, 'idCategorie')),
+        tva: col(r, 'DefulteTVA') == null ? '0' : syncText(col(r, 'DefulteTVA')), pos: syncInt(col(r, 'pos')),
+      }));
+      const db = await LocalDatabase.database;
+      // The menu flags and menu lines belong to the choice step; until it runs, the composites of
+      // the choices kept on the tablet stay menus, so a failed choice read loses no menu.
+      db.transaction(() => {
+        db.prepare('DELETE FROM Article').run();
+        const insert = db.prepare(
+          'INSERT OR REPLACE INTO Article (matricule, nom, prix, image, id_cat, menu, tva, pos) VALUES (@matricule, @nom, @prix, ' +
+          '@image, @idCat, CASE WHEN EXISTS (SELECT 1 FROM choixArticlecompose WHERE IDArticlecompose = @matricule) THEN 1 ELSE 0 END, ' +
+          '@tva, @pos)',
+        );
+        for (const v of values) insert.run(v);
+      })();
+      this.log(`Synced ${rows.length} articles`);
+    });
+  }
+
+  syncChoixCompose(): Promise<void> {
+    return this.step('Error syncing choice composes: ', async () => {
+      const rows = await this.source.query(
+        'SELECT [NumChoix],[IDArticle_compose],[IDArticle_Composant],[NombreChoix],[PrixVente] FROM [ChoixArticle_Compose]',
+      );
+      if (rows.length === 0) return;
+      const db = await LocalDatabase.database;
+      db.transaction(() => {
+        clearLocalTable(db, 'choixArticlecompose');
+        clearLocalTable(db, 'MenuDetail');
+        db.prepare('UPDATE Article SET menu = 0 WHERE menu <> 0').run();
+        const markMenu = db.prepare('UPDATE Article SET menu = 1 WHERE matricule = ?');
+        const article = db.prepare('SELECT nom, id_cat FROM Article WHERE matricule = ? LIMIT 1');
+        const menuDetail = db.prepare('INSERT INTO MenuDetail (idMenu, matricul, idCat) VALUES (?, ?, ?)');
+        const choice = db.prepare(
+          'INSERT INTO choixArticlecompose (NumChoix, IDArticlecompose, IDArticleComposant, NombreChoix, PrixVente, idCategory) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        for (const r of rows) {
+          const composite = syncText(col(r, 'IDArticle_compose'));
+          const component = syncText(col(r, 'IDArticle_Composant'));
+          markMenu.run(composite);
+          const menu = article.get(composite) as { nom: string; id_cat: number } | undefined;
+          const part = article.get(component) as { nom: string; id_cat: number } | undefined;
+          if (menu && part) menuDetail.run(menu.nom, component, part.id_cat);
+          choice.run(syncInt(col(r, 'NumChoix')), composite, component, syncInt(col(r, 'NombreChoix')), syncReal(col(r, 'PrixVente')),
+            part ? String(part.id_cat) : null);
+        }
+      })();
+      this.log(`Synced ${rows.length} choice composes`);
+    });
+  }
+
+  syncCategories(): Promise<void> {
+    return this.step('Error syncing categories: ', async () => {
+      const rows = await this.source.query(
+        "SELECT [Id],[Designation],[ImageCat_Petite],[IsNotDisplayedOnCaisse],[categorie_parent],[pos] FROM [Categorie] WHERE etat=0 AND [Designation] !='Matiere'",
+      );
+      if (rows.length === 0) return;
+      const values = rows.map((r) => [
+        syncInt(col(r, 'Id')), syncText(col(r, 'Designation')), imageBlob(col(r, 'ImageCat_Petite')),
+        syncFlag(col(r, 'IsNotDisplayedOnCaisse')), syncInt(col(r, 'categorie_parent')), syncInt(col(r, 'pos')),
+      ]);
+      const db = await LocalDatabase.database;
+      db.transaction(() => {
+        db.prepare('DELETE FROM Categorie').run();
+        const insert = db.prepare(
+          'INSERT OR REPLACE INTO Categorie (id, Designation, imagecat, isNotDisplayedOnCaisse, categorie_parent, pos) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        for (const v of values) insert.run(...v);
+      })();
+      this.log(`Synced ${rows.length} categories`);
+    });
+  }
+
+  syncPara(): Promise<void> {
+    return this.step('Error syncing para: ', async () => {
+      const printer = await this.source.query('SELECT [AfficherQte],[Devise] FROM [BD_VELORAN].[dbo].[ParametresImprimante]');
+      if (printer.length > 0) {
+        const devise = col(printer[0], 'Devise');
+        await writeParaDevise(devise == null ? 'DH' : syncText(devise));
+      }
+      const info = await this.source.query('SELECT [MasterKey],[versionandro] FROM [BD_VELORAN].[dbo].[ParametresInformation]');
+      if (info.length > 0) {
+        await writeLocalDataVersion(syncInt(col(info[0], 'versionandro')));
+        await writeParaPass(syncText(col(info[0], 'MasterKey')));
+      }
+    });
+  }
+
+  syncEnteteTicket(): Promise<void> {
+    if (!this.lanClientUp()) return Promise.resolve();
+    return this.step('Error syncing en-tête ticket: ', async () => {
+      const db = await LocalDatabase.database;
+      for (const { table, columns } of HEADER_TABLES) {
+        const rows = await this.source.query(`SELECT TOP 1 ${columns.map(bracketColumn).join(',')} FROM [BD_VELORAN].[dbo].[${table}]`);
+        if (rows.length === 0) continue;
+        const values = columns.map((c) => (c === 'Logo' ? imageBlob(col(rows[0], c)) : bindable(col(rows[0], c))));
+        db.transaction(() => {
+          const changed = db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')}`).run(...values).changes;
+          if (changed === 0) db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values);
+        })();
+      }
+      const extra = await this.source.query('SELECT TOP 1 [ImprimerNumCommande],[TailleLogo] FROM [BD_VELORAN].[dbo].[ParametresImprimante]');
+      if (extra.length > 0) {
+        db.prepare('UPDATE ParametresImprimante SET ImprimerNumCommande = ?, TailleLogo = ?')
+          .run(bindable(col(extra[0], 'ImprimerNumCommande')), bindable(col(extra[0], 'TailleLogo')));
+      }
+      this.log('En-tête du ticket recopié de la master');
+    });
+  }
+
+  syncUsers(): Promise<void> {
+    return this.step('Error syncing users: ', async () => {
+      const rows = await this.source.query('SELECT [CIN],[Nom],[Password],[Type_fonction] FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0');
+      const db = await LocalDatabase.database;
+      if (rows.length > 0) {
+        const values = rows.map((r) => [
+          syncText(col(r, 'CIN')), syncTextOrNull(col(r, 'Nom')), syncText(col(r, 'Password')), syncTextOrNull(col(r, 'Type_fonction')),
+        ]);
+        db.transaction(() => {
+          db.prepare('DELETE FROM user').run();
+          const insert = db.prepare('INSERT OR REPLACE INTO user (CIN, nom, password, Type_fonction) VALUES (?, ?, ?, ?)');
+          for (const v of values) insert.run(...v);
+        })();
+      }
+      this.log(`Synced ${rows.length} users`);
+      if (!this.lanClientUp()) return;
+      const mirror = await this.source.query(
+        `SELECT ${USER_MIRROR_COLUMNS.map(bracketColumn).join(',')} FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0`,
+      );
+      if (mirror.length === 0) return;
+      const values = mirror.map((r) => USER_MIRROR_COLUMNS.map((c) => bindable(col(r, c))));
+      db.transaction(() => {
+        db.prepare('DELETE FROM Utilisateur').run();
+        const insert = db.prepare(
+          `INSERT OR REPLACE INTO Utilisateur (${USER_MIRROR_COLUMNS.join(', ')}, cloudStatus) VALUES (${USER_MIRROR_COLUMNS.map(() => '?').join(', ')}, 1)`,
+        );
+        for (const v of values) insert.run(...v);
+      })();
+      this.log(`Miroir Utilisateur cliente : ${mirror.length} comptes`);
+    });
+  }
+
+  syncMessages(): Promise<void> {
+    return this.step('Error syncing messages: ', async () => {
+      const messages = await this.source.query('SELECT [ID],[Message] FROM [BD_VELORAN].[dbo].[Message]');
+      if (messages.length === 0) return;
+      const links = await this.source.query('SELECT [id],[idmessage],[idcat] FROM [BD_VELORAN].[dbo].[AffectationMessage]');
+      const db = await LocalDatabase.database;
+      db.transaction(() => {
+        clearLocalTable(db, 'msgCuisin');
+        const insert = db.prepare('INSERT INTO msgCuisin (id, msg, etat) VALUES (?, ?, 1)');
+        for (const m of messages) insert.run(syncInt(col(m, 'ID')), syncText(col(m, 'Message')));
+        // No assignment row is as likely a failed read as an empty list: the previous links stay.
+        if (links.length === 0) return;
+        clearLocalTable(db, 'detailMsgC');
+        const link = db.prepare('INSERT INTO detailMsgC (id, idChoix, idCat) VALUES (?, ?, ?)');
+        for (const l of links) link.run(syncInt(col(l, 'id')), syncInt(col(l, 'idmessage')), syncInt(col(l, 'idcat')));
+      })();
+      this.log(`Synced ${messages.length} messages, ${links.length} detail`);
+    });
+  }
+
+  syncTables(): Promise<void> {
+    return this.step('Error syncing tables: ', async () => {
+      const rows = await this.source.query('SELECT Tables_.ID AS ID_Table, Tables_.NumTable FROM Tables_ WHERE Tables_.Etat = 0');
+      if (rows.length === 0) return;
+      const tables: [number, number, string][] = [];
+      for (const r of rows) {
+        const id = syncInt(col(r, 'ID_Table'));
+        const space = await this.source.query(`SELECT [idEspace] FROM [BD_VELORAN].[dbo].[Tables_] WHERE id = ${id}`);
+        tables.push([id, space.length > 0 ? syncInt(col(space[0], 'idEspace')) : 0, syncText(col(r, 'NumTable'))]);
+      }
+      const db = await LocalDatabase.database;
+      db.transaction(() => {
+        clearLocalTable(db, 'tble');
+        const insert = db.prepare('INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (?, 0, ?, ?)');
+        for (const t of tables) insert.run(...t);
+      })();
+      this.log(`Synced ${rows.length} tables`);
+    });
+  }
+
+  syncEspaces(): Promise<void> {
+    return this.step('Error syncing espaces: ', async () => {
+      const rows = await this.source.query('SELECT [idEspace],[NomEspace] FROM [BD_VELORAN].[dbo].[Espaces] WHERE etat = 0');
+      if (rows.length === 0) return;
+      const db = await LocalDatabase.database;
+      db.transaction(() => {
+        clearLocalTable(db, 'Espace');
+        const insert = db.prepare('INSERT INTO Espace (id, libelle) VALUES (?, ?)');
+        for (const r of rows) insert.run(syncInt(col(r, 'idEspace')), syncText(col(r, 'NomEspace')));
+      })();
+      this.log(`Synced ${rows.length} espaces`);
+    });
+  }
+
+  async mirrorPrinterSettings(): Promise<void> {
+    if (!this.lanClientUp()) return;
+    await this.step('Error syncing print mode (LAN): ', async () => {
+      const r = await this.rpc('printSettings', {});
+      if (r.ok && r.result !== null && typeof r.result === 'object' && !Array.isArray(r.result)) {
+        await writeSettingColumn('lanPrintMode', normalizeLanPrintMode((r.result as Record<string, unknown>).printMode));
+      }
+    });
+    await this.step('Error syncing kitchen printers (LAN): ', async () => {
+      const r = await this.rpc('kitchenPrinters', {});
+      if (!r.ok) return;
+      const list = Array.isArray(r.result) ? r.result : [];
+      if (list.length === 0) return;
+      const db = await LocalDatabase.database;
+      db.transaction(() => {
+        db.prepare("DELETE FROM PrinterConfig WHERE role = 'cuisine'").run();
+        for (const item of list) {
+          if (item === null || typeof item !== 'object' || Array.isArray(item)) throw new Error('imprimante illisible');
+          const map = item as Record<string, unknown>;
+          // Only the table's own columns: the names come from the master, never pasted unchecked.
+          const names = PRINTER_COLUMNS.filter((c) => col(map as Row, c) !== undefined);
+          db.prepare(`INSERT INTO PrinterConfig (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+            .run(...names.map((c) => bindable(col(map as Row, c))));
+        }
+      })();
+      this.log(`Miroir PrinterConfig cuisine cliente : ${list.length}`);
+    });
+  }
+
+  async syncAppSettings(): Promise<void> {
+    const lan = this.lanClientUp();
+    if (!lan && this.localMode()) return;
+    await this.step(lan ? 'Error syncing app_settings (LAN): ' : 'Error syncing app_settings: ', async () => {
+      const rows = lan
+        ? await this.source.query('SELECT key, value FROM app_settings')
+        : await this.source.query('SELECT [key],[Value] FROM [BD_VELORAN].[dbo].[AppSettings]');
+      const kept = rows.filter((r) => syncText(col(r, 'key')) !== '');
+      // No row may be a failed read: the options on the tablet stay as they are.
+      if (rows.length > 0) replaceLocalAppSettings(await LocalDatabase.database, kept);
+      this.log(lan ? `app_settings recopiés depuis la master : ${rows.length}` : `Synced ${rows.length} app_settings keys`);
+    });
+  }
+}
