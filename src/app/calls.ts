@@ -1,4 +1,5 @@
 // The shell's bridge contract.
+import type { UpdateInfo } from './update_info';
 
 export interface HostInfo {
   /** The application's version (package.json), as the `kvotab/app` channel reports it. */
@@ -28,4 +29,6 @@ export interface AppCalls {
   debugClear(): Promise<void>;
   /** Checks the technical access code and, when it is right, switches debug mode and stores it. */
   toggleDebugMode(code: string): Promise<DebugToggleResult>;
+  /** A newer application version published on the cloud service's web site, or null. */
+  checkUpdate(): Promise<UpdateInfo | null>;
 }

@@ -5,6 +5,7 @@ import { maskForTrace } from '../masking';
 import { appVersion } from '../../host/platform/app_channel';
 import type { HostContext } from '../../host/host_context';
 import { shellServicesFor, type ShellServices } from './shell_services';
+import { UpdateCheck } from './update_check';
 
 let sqliteVersion: string | undefined;
 
@@ -30,5 +31,6 @@ export function appHandlers(ctx: HostContext, shell: ShellServices = shellServic
     debugText: () => shell.console.text(),
     debugClear: () => { shell.console.clear(); },
     toggleDebugMode: (code) => shell.toggleDebugMode(code),
+    checkUpdate: () => UpdateCheck.check(),
   };
 }

@@ -1,0 +1,102 @@
+// The update check of the start screen: the installed version against the version file of the
+// cloud service's web site. It never fails: any network, status, body or field problem is no update.
+import http from 'node:http';
+import https from 'node:https';
+import { CloudApi } from '../../cloud/host/cloud_api';
+import { appVersion } from '../../host/platform/app_channel';
+import { newerUpdate, parseVersionFile, VERSION_FILE_PATH, versionCodeOf, type AppVersion, type UpdateInfo } from '../update_info';
+
+export interface FetchBounds {
+  /** From the request to the connected socket. */
+  connectMs: number;
+  /** From the connected socket to the response's head. */
+  responseMs: number;
+  /** From the response's head to the whole body. */
+  bodyMs: number;
+  /** A version file is a few lines; a longer body is refused rather than kept in memory. */
+  maxBodyBytes: number;
+}
+
+export const DEFAULT_FETCH_BOUNDS: FetchBounds = { connectMs: 6_000, responseMs: 8_000, bodyMs: 8_000, maxBodyBytes: 64 * 1024 };
+
+/** The version file's address on the web site whose base address is given. */
+export function versionFileUrl(siteUrl: string): string {
+  return `${siteUrl.replace(/\/+$/, '')}${VERSION_FILE_PATH}`;
+}
+
+/** GET of the version file; null on anything but a 200 with a whole, valid body within the bounds. */
+export function fetchLatest(url: string, bounds: FetchBounds = DEFAULT_FETCH_BOUNDS, onHead?: () => void): Promise<UpdateInfo | null> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let settled = false;
+    const arm = (ms: number) => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => finish(null), ms);
+    };
+    const finish = (result: UpdateInfo | null) => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      req.destroy();
+      resolve(result);
+    };
+    let req: http.ClientRequest;
+    try {
+      const client = url.startsWith('https:') ? https : http;
+      req = client.get(url, { agent: false, headers: { accept: 'application/json' } });
+    } catch {
+      resolve(null);
+      return;
+    }
+    arm(bounds.connectMs);
+    req.on('error', () => finish(null));
+    req.on('socket', (socket) => {
+      const connected = () => arm(bounds.responseMs);
+      if (socket.connecting) socket.once('connect', connected);
+      else connected();
+    });
+    req.on('response', (res) => {
+      if (res.statusCode !== 200) { res.resume(); finish(null); return; }
+      arm(bounds.bodyMs);
+      onHead?.();
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > bounds.maxBodyBytes) { finish(null); return; }
+        chunks.push(c);
+      });
+      res.on('error', () => finish(null));
+      res.on('aborted', () => finish(null));
+      res.on('end', () => finish(parseVersionFile(Buffer.concat(chunks))));
+    });
+  });
+}
+
+/** The installed version from the device host: a "major.minor.patch" name and its code. */
+export function readAppVersion(): AppVersion | null {
+  try {
+    const name = appVersion();
+    return name === '' ? null : { name, code: versionCodeOf(name) };
+  } catch {
+    return null;
+  }
+}
+
+export const UpdateCheck = {
+  /** Replaceable: the installed version. */
+  current: async (): Promise<AppVersion | null> => readAppVersion(),
+  /** Replaceable: the latest published version; the default reads the version file of `siteUrl`. */
+  latest: async (): Promise<UpdateInfo | null> => fetchLatest(versionFileUrl(CloudApi.instance.baseUrl)),
+
+  /** A newer version, or none; no request is made without a usable installed version. */
+  async check(): Promise<UpdateInfo | null> {
+    try {
+      const current = await UpdateCheck.current();
+      if (current === null || current.code <= 0) return null;
+      return newerUpdate(current, await UpdateCheck.latest());
+    } catch {
+      return null;
+    }
+  },
+};
