@@ -4,6 +4,12 @@ import { attachLocalDatabase, LocalDatabase } from '../data/host/local_database'
 import { SqlService } from '../data/host/sql_service';
 import { runSettingMigrations } from '../settings/host/setting_migrations';
 import { readConnectionMode } from '../settings/host/setting_store';
+import { runStartupSequence, type StartupSteps } from '../app/host/startup';
+import { shellServicesFor } from '../app/host/shell_services';
+import { LanRouter } from '../lan/host/lan_router';
+import { PrintSpooler } from '../printing/host/print_spooler';
+import { GlovoPoller } from '../remote_orders/host/glovo_poller';
+import { OnlineOrdersService } from '../remote_orders/host/online_orders_service';
 import { HandlerRegistry } from './handler_registry';
 import { registerAllHandlers } from './handlers';
 import type { HostContext } from './host_context';
@@ -25,13 +31,35 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-export async function startHost(opts: HostOptions): Promise<RunningHost> {
+/** The steps of the start-up as this host runs them. */
+export function hostStartupSteps(ctx: HostContext): StartupSteps {
+  const shell = shellServicesFor(ctx);
+  return {
+    openDatabase: async () => {
+      attachLocalDatabase(ctx.home);
+      await LocalDatabase.database;
+    },
+    runSettingMigrations,
+    loadConnectionMode: () => SqlService.loadConnectionMode(readConnectionMode),
+    purgeJournal: () => {
+      shell.installSinks();
+      return shell.journal.purger();
+    },
+    applyStoredDebugMode: () => shell.applyStoredDebugMode(),
+    lanRouterInit: () => LanRouter.init(),
+    isLanClient: () => LanRouter.isClient(),
+    printSpoolerInit: () => PrintSpooler.init(),
+    readConnectionMode,
+    startGlovoPoller: () => GlovoPoller.start(),
+    startOnlineOrders: () => OnlineOrdersService.start(),
+    devLog: (line) => console.error(line),
+  };
+}
+
+export async function startHost(opts: HostOptions & { steps?: (ctx: HostContext) => StartupSteps }): Promise<RunningHost> {
   const registry = new HandlerRegistry();
   const ctx: HostContext = { home: opts.home, registry };
-  attachLocalDatabase(ctx.home);
-  await LocalDatabase.database;
-  await runSettingMigrations();
-  await SqlService.loadConnectionMode(readConnectionMode);
+  await runStartupSequence((opts.steps ?? hostStartupSteps)(ctx));
   registerAllHandlers(ctx);
   let server: UiServer | null = null;
   if (opts.uiPort !== null) {
