@@ -41,8 +41,11 @@ export function hostStartupSteps(ctx: HostContext): StartupSteps {
     },
     runSettingMigrations,
     loadConnectionMode: () => SqlService.loadConnectionMode(readConnectionMode),
-    purgeJournal: () => {
+    purgeJournal: async () => {
       shell.installSinks();
+      // The journal's lines are on disk before the host lets go of its home.
+      onShutdown(() => shell.journal.flush());
+      await shell.journal.directory();
       return shell.journal.purger();
     },
     applyStoredDebugMode: () => shell.applyStoredDebugMode(),
