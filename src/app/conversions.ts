@@ -183,6 +183,11 @@ export function formatLocalDateTimeMillis(date: Date): string {
   return `${formatSqlDate(date)} ${formatTimeHmsMillis(date)}`;
 }
 
+/** The local date-time as ISO-8601 text without zone: yyyy-MM-ddTHH:mm:ss.mmm, with three more digits for microseconds. */
+export function formatLocalIso(date: Date, micros = false): string {
+  return `${formatSqlDate(date)}T${formatTimeHmsMillis(date)}${micros ? '000' : ''}`;
+}
+
 const ISO_DATE_TIME = /^\s*([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?\s*$/i;
 
 /** An ISO-8601 date-time text read as a date: a text without zone is the shop's local time; null when unreadable. */

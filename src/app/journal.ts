@@ -25,6 +25,11 @@ export const Journal = {
   },
 };
 
+/** Whether debug mode is on, for code that keeps traces of its own (the SQL worker's). */
+export function isDebugEnabled(): boolean {
+  try { return sinks.debugEnabled ? sinks.debugEnabled() : false; } catch { return false; }
+}
+
 /** One debug trace line, kept while debug mode is on. */
 export function debugLog(tag: string, message: string): void {
   try {

@@ -551,6 +551,12 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'sentAt TEXT',
     'masterNumSortie INTEGER',
   ]),
+  // Where each open sale of a LAN client lives ("lan": the master's number, "local": this tablet's own),
+  // kept across restarts so a client never sends its own sale number to the master.
+  table('LanSaleOrigin', 'B', [
+    'numSortie INTEGER PRIMARY KEY',
+    'origin TEXT NOT NULL',
+  ]),
   // Provisional orders.
   table('AttenteProvisoire', 'B', [
     'id INTEGER PRIMARY KEY AUTOINCREMENT',

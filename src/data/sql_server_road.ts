@@ -1,11 +1,13 @@
-// The seam between SqlService and the SQL Server road (the SqlWorker thread on FreeTDS): every
-// statement of connection mode "sql" goes to the road installed with SqlService.install.
-import type { Row } from './row';
+// The SQL Server road as the data road sees it, its settings, and the messages between the main
+// thread and the SQL worker. Types only, plus the settings' defaults.
+import type { SqlValue } from './tds_values';
+
+export type SqlServerRow = Record<string, SqlValue>;
 
 /** The SQL Server road of the data road: never throws for a failed statement. */
 export interface SqlServerRoad {
-  /** Rows of a read, names exactly as the server sent them; an empty list on any failure. */
-  query(sql: string): Promise<Row[]>;
+  /** Rows of a read; an empty list on any failure. */
+  query(sql: string): Promise<SqlServerRow[]>;
   /** Whether the statement ran. */
   execute(sql: string): Promise<boolean>;
   /** Whether every statement ran, each its own unit; the first failure stops the batch. */
@@ -14,4 +16,74 @@ export interface SqlServerRoad {
   testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
   /** The server address for the next connection ("host", "host:port"). */
   setServerIp(ip: string): void;
+}
+
+/** How the worker reaches the back office. The login is a service account: never shown or logged. */
+export interface SqlServerSettings {
+  user: string;
+  password: string;
+  database: string;
+  instance: string;
+  defaultPort: number;
+  browserPort: number;
+  browserTimeoutMs: number;
+  loginTimeoutSeconds: number;
+  /** Bound on every wait for the server once connected (db-lib's query time-out). */
+  queryTimeoutSeconds: number;
+  probeTimeoutMs: number;
+  keepaliveMs: number;
+  pingTimeoutSeconds: number;
+}
+
+export const defaultSqlServerSettings: SqlServerSettings = {
+  user: 'sa',
+  password: '',
+  database: 'BD_VELORAN',
+  instance: 'SQLEXPRESS',
+  defaultPort: 1433,
+  browserPort: 1434,
+  browserTimeoutMs: 3000,
+  loginTimeoutSeconds: 15,
+  queryTimeoutSeconds: 30,
+  probeTimeoutMs: 15000,
+  keepaliveMs: 5 * 60 * 1000,
+  pingTimeoutSeconds: 3,
+};
+
+/** Where the road reads its settings, each time it starts a worker. */
+export interface SqlServerSettingsReader {
+  readSqlServerSettings(): Partial<SqlServerSettings> | Promise<Partial<SqlServerSettings>>;
+}
+
+export const DEFAULT_SERVER_IP = '359.427.6.728';
+
+/** Requests to the worker; "id" asks for a reply. */
+export type SqlWorkerRequest = { id?: number } & (
+  | { type: 'configIp'; ip: string }
+  | { type: 'configVerbose'; verbose: boolean }
+  | { type: 'query'; sql: string }
+  | { type: 'execute'; sql: string }
+  | { type: 'executeBatch'; statements: string[] }
+  | { type: 'test'; maxRetries?: number; delaySeconds?: number }
+  | { type: 'disconnect' }
+  | { type: 'shutdown' }
+);
+
+/** A reply: a query's values come column by column ("data"), in the order of "columns". */
+export interface SqlWorkerReply {
+  kind: 'response';
+  id: number;
+  ok: boolean;
+  columns?: string[];
+  data?: SqlValue[][];
+  affected?: number;
+  error?: string;
+}
+
+export type SqlWorkerMessage = SqlWorkerReply | { kind: 'log'; message: string } | { kind: 'ready' };
+
+export interface SqlWorkerStartArgs {
+  host: string;
+  verbose: boolean;
+  settings: SqlServerSettings;
 }

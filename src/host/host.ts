@@ -14,6 +14,8 @@ import { HandlerRegistry } from './handler_registry';
 import { registerAllHandlers } from './handlers';
 import type { HostContext } from './host_context';
 import { onShutdown, shutdown } from './lifecycle';
+import { installSqlServerRoad } from '../data/host/sql_server_setup';
+import type { SqlServerRoad } from '../data/sql_server_road';
 import { startUiServer, type UiServer } from './ui_server';
 
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -23,6 +25,8 @@ export interface HostOptions {
   /** Port of the UI server; null starts no server (in-process tests). */
   uiPort: number | null;
   uiDir?: string;
+  /** The SQL Server road; by default the worker road on the address of the device settings. */
+  sqlServer?: SqlServerRoad;
 }
 
 export interface RunningHost {
@@ -32,7 +36,7 @@ export interface RunningHost {
 }
 
 /** The steps of the start-up as this host runs them. */
-export function hostStartupSteps(ctx: HostContext): StartupSteps {
+export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlServer'> = {}): StartupSteps {
   const shell = shellServicesFor(ctx);
   return {
     openDatabase: async () => {
@@ -40,7 +44,12 @@ export function hostStartupSteps(ctx: HostContext): StartupSteps {
       await LocalDatabase.database;
     },
     runSettingMigrations,
-    loadConnectionMode: () => SqlService.loadConnectionMode(readConnectionMode),
+    // The road switch, and the SQL Server road on the address of the device settings.
+    loadConnectionMode: async () => {
+      await SqlService.loadConnectionMode(readConnectionMode);
+      if (opts.sqlServer) SqlService.install({ sqlServer: opts.sqlServer });
+      else await installSqlServerRoad();
+    },
     purgeJournal: async () => {
       shell.installSinks();
       // The journal's lines are on disk before the host lets go of its home.
@@ -62,7 +71,7 @@ export function hostStartupSteps(ctx: HostContext): StartupSteps {
 export async function startHost(opts: HostOptions & { steps?: (ctx: HostContext) => StartupSteps }): Promise<RunningHost> {
   const registry = new HandlerRegistry();
   const ctx: HostContext = { home: opts.home, registry };
-  await runStartupSequence((opts.steps ?? hostStartupSteps)(ctx));
+  await runStartupSequence(opts.steps ? opts.steps(ctx) : hostStartupSteps(ctx, opts));
   registerAllHandlers(ctx);
   let server: UiServer | null = null;
   if (opts.uiPort !== null) {

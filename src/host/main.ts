@@ -1,8 +1,14 @@
 // Process entry of the host: one per device.
 import { resolveHome, resolveUiPort } from './platform/home';
 import { startHost } from './host';
+import { configureBuild } from '../settings/build_config';
 
 async function main(): Promise<void> {
+  // The back office's service account of this installation, when it is not the built-in one.
+  const { QUILLON_SQL_USER: user, QUILLON_SQL_PASSWORD: password } = process.env;
+  if (user !== undefined || password !== undefined) {
+    configureBuild({ ...(user !== undefined ? { sqlServerUser: user } : {}), ...(password !== undefined ? { sqlServerPassword: password } : {}) });
+  }
   const host = await startHost({ home: resolveHome(), uiPort: resolveUiPort() });
   console.log(`Quillon est prêt : ${host.server!.url}`);
   let stopping = false;

@@ -8,9 +8,18 @@ export interface BuildConfig {
   readonly defaultAdminPassword: string;
   /** The technical code that the hidden debug switch asks for. */
   readonly debugAccessCode: string;
+  /** The back office's service account, the same for every tablet, never typed, shown or logged. */
+  readonly sqlServerUser: string;
+  readonly sqlServerPassword: string;
 }
 
-const DEFAULTS: BuildConfig = { initialLocalAdminCode: '638', defaultAdminPassword: '5807', debugAccessCode: '7396' };
+const DEFAULTS: BuildConfig = {
+  initialLocalAdminCode: '638',
+  defaultAdminPassword: '5807',
+  debugAccessCode: '7396',
+  sqlServerUser: 'sa',
+  sqlServerPassword: '',
+};
 
 let current: BuildConfig = DEFAULTS;
 

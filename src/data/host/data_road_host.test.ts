@@ -5,7 +5,7 @@ import { inProcessTransport } from '../../host/in_process_transport';
 import { resetLifecycleForTests } from '../../host/lifecycle';
 import { sqlServiceOver, type DataCalls } from '../calls';
 import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
-import { SqlService } from './sql_service';
+import { noSqlServerRoad, SqlService } from './sql_service';
 
 let temp: TempLocalDatabase;
 beforeEach(() => { temp = useTempLocalDatabase(); });
@@ -13,7 +13,7 @@ afterEach(() => { temp.dispose(); SqlService.isLocalMode = false; });
 
 describe('the data road of a started host', () => {
   it('starts a new installation in mode "local" on its own database, and the screens switch the road', async () => {
-    const host = await startHost({ home: temp.directory, uiPort: null });
+    const host = await startHost({ home: temp.directory, uiPort: null, sqlServer: noSqlServerRoad });
     const transport = inProcessTransport(host.ctx.registry);
     try {
       const calls = proxy<DataCalls>(transport, 'data');

@@ -273,10 +273,10 @@ export class LocalSqlAdapter implements SqlService {
   /** Takes `quantity` of an article from its receipt lines, oldest first; what none covers is a shortage. */
   consumeReceiptLines(db: LocalDb, depot: number, matricule: string, quantity: number, user: string, recorder: ReceiptLineRecorder): void {
     let remaining = quantity;
-    const next = db.prepare(
+    const next = preparedOnce(db, 
       'SELECT ID, numBonReception, Quantite FROM DetailsBonReception WHERE MatriculeArticle = ? AND Quantite > 0 AND idDepot = ? ORDER BY numOrdre ASC, ID ASC LIMIT 1',
     );
-    const take = db.prepare('UPDATE DetailsBonReception SET Quantite = Quantite - ?, cloudStatus = 2 WHERE ID = ?');
+    const take = preparedOnce(db, 'UPDATE DetailsBonReception SET Quantite = Quantite - ?, cloudStatus = 2 WHERE ID = ?');
     while (remaining > QUANTITY_EPSILON) {
       const line = next.get(matricule, depot) as { ID: number; numBonReception: unknown; Quantite: number } | undefined;
       if (!line) break;
@@ -286,7 +286,7 @@ export class LocalSqlAdapter implements SqlService {
       remaining -= taken;
     }
     if (remaining <= QUANTITY_EPSILON) return;
-    db.prepare('UPDATE ArticleSql SET QuantiteHS = IFNULL(QuantiteHS, 0) + ? WHERE Matricule = ?').run(remaining, matricule);
+    preparedOnce(db, 'UPDATE ArticleSql SET QuantiteHS = IFNULL(QuantiteHS, 0) + ? WHERE Matricule = ?').run(remaining, matricule);
     insertRow(db, 'HistoriqueQuantiteHS', {
       Matricule: matricule, Date_: localIsoStamp(this.now()), Status: 'Hors Stock', Quantite: remaining, User_: user,
     });
@@ -295,7 +295,7 @@ export class LocalSqlAdapter implements SqlService {
 
   procDecreaseQteBonHs(db: LocalDb, p: SaleLineExit): void {
     const seller = p.vendeur?.trim() || undefined;
-    const composition = db.prepare('SELECT MatriculePere, Qte, Prix FROM ArticleCompose WHERE MatriculeEnfant = ?')
+    const composition = preparedOnce(db, 'SELECT MatriculePere, Qte, Prix FROM ArticleCompose WHERE MatriculeEnfant = ?')
       .all(p.matricule) as Array<{ MatriculePere: unknown; Qte: unknown; Prix: unknown }>;
     const saleLine = (extra: Record<string, unknown> = {}) => insertRow(db, 'DetailsSortieStock', {
       numSortie: p.numSortie, Matricule: p.matricule, Quantite: p.quantite, Remise: p.remise, TVA: p.tva,
@@ -335,7 +335,7 @@ export class LocalSqlAdapter implements SqlService {
       : [{
         component: p.matricule,
         qty: p.quantite * p.qteConso,
-        price: num((db.prepare('SELECT PrixAchat FROM ArticleSql WHERE Matricule = ?').get(p.matricule) as { PrixAchat?: unknown } | undefined)?.PrixAchat),
+        price: num((preparedOnce(db, 'SELECT PrixAchat FROM ArticleSql WHERE Matricule = ?').get(p.matricule) as { PrixAchat?: unknown } | undefined)?.PrixAchat),
       }];
     for (const u of uses) {
       if (u.component === '' || u.qty <= 0) continue;
@@ -344,7 +344,7 @@ export class LocalSqlAdapter implements SqlService {
   }
 
   procDecreaseQteJete(db: LocalDb, p: DiscardLineExit): void {
-    const composition = db.prepare('SELECT MatriculePere, Qte FROM ArticleCompose WHERE MatriculeEnfant = ?')
+    const composition = preparedOnce(db, 'SELECT MatriculePere, Qte FROM ArticleCompose WHERE MatriculeEnfant = ?')
       .all(p.matricule) as Array<{ MatriculePere: unknown; Qte: unknown }>;
     if (composition.length > 0) {
       const detailId = insertRow(db, 'DettailsJettent', { ID_jettent: p.idJettent, Matricule: p.matricule, QTE: p.quantite });
@@ -364,11 +364,23 @@ export class LocalSqlAdapter implements SqlService {
   }
 }
 
+// Statements run once per sale line (the procedures, the sale store) are prepared once per handle.
+const fixedStatements = new WeakMap<LocalDb, Map<string, Database.Statement>>();
+
+/** A statement of fixed text, prepared on first use for this handle; a reader sets its pluck mode at each use. */
+export function preparedOnce(db: LocalDb, sql: string): Database.Statement {
+  let cache = fixedStatements.get(db);
+  if (!cache) fixedStatements.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
+}
+
 /** Inserts the defined values of `values` into `table`; the new row id. */
 function insertRow(db: LocalDb, table: string, values: Record<string, unknown>): number {
   const cols = Object.keys(values).filter((k) => values[k] !== undefined);
   const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...cols.map((c) => values[c])).lastInsertRowid);
+  return Number(preparedOnce(db, sql).run(...cols.map((c) => values[c])).lastInsertRowid);
 }
 
 // ---- procedure arguments ------------------------------------------------------------------

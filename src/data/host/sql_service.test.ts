@@ -122,6 +122,21 @@ describe('SqlService routing in mode "local"', () => {
 });
 
 describe('SqlService routing in mode "sql"', () => {
+  it('turns a road that throws (a worker that could not start) into an empty answer or false', async () => {
+    localMode = false;
+    const boom = async () => { throw new Error('worker did not start'); };
+    const failing = new SqlService({
+      local: new LocalSqlAdapter({ database: () => fx.db, console: () => {} }),
+      sqlServer: { query: boom, execute: boom, executeBatch: boom, testConnection: async () => false, setServerIp: () => {} },
+      lanRole: role,
+      master,
+      isLocalMode: () => localMode,
+    });
+    expect(await failing.query(READ)).toEqual([]);
+    expect(await failing.execute(WRITE)).toBe(false);
+    expect(await failing.executeBatch([WRITE])).toBe(false);
+  });
+
   it('hands every operation to the SQL Server road and never touches the local database', async () => {
     localMode = false;
     role.value = 'client';

@@ -11,7 +11,7 @@ import type { Row, SqlService as SqlRoad } from '../row';
 import { isReadStatement } from '../tsql_translator';
 import { LocalDatabase } from './local_database';
 import { LocalSqlAdapter, type LocalDbProvider } from './local_sql_adapter';
-import { clearSqlLog, sqlLogLines } from '../sql_log';
+import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
 import type { SqlServerRoad } from '../sql_server_road';
 
 /** The local road as the service uses it. */
@@ -94,7 +94,7 @@ export class SqlService implements SqlRoad {
   }
 
   async query(sql: string): Promise<Row[]> {
-    if (!this.localMode()) return this.roads.sqlServer.query(sql);
+    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.query(sql), []);
     if (!this.isClient()) return this.roads.local.query(sql);
     if (this.roads.master.link.value) {
       const rows = await this.askMaster(() => this.roads.master.query(sql));
@@ -104,17 +104,27 @@ export class SqlService implements SqlRoad {
   }
 
   async execute(sql: string): Promise<boolean> {
-    if (!this.localMode()) return this.roads.sqlServer.execute(sql);
+    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.execute(sql), false);
     if (!this.isClient()) return this.roads.local.execute(sql);
     if (!this.roads.master.link.value) return false;
     return (await this.askMaster(() => this.roads.master.execute(sql))) ?? false;
   }
 
   async executeBatch(statements: string[]): Promise<boolean> {
-    if (!this.localMode()) return this.roads.sqlServer.executeBatch(statements);
+    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.executeBatch(statements), false);
     if (!this.isClient()) return this.roads.local.executeBatch(statements);
     if (!this.roads.master.link.value) return false;
     return (await this.askMaster(() => this.roads.master.executeBatch(statements))) ?? false;
+  }
+
+  /** The SQL Server road's answer; a worker that could not even start is a failure, never a throw. */
+  private async onServer<T>(run: () => Promise<T>, failed: T): Promise<T> {
+    try {
+      return await run();
+    } catch (e) {
+      sqlLog(`SqlService : ${e instanceof Error ? e.message : String(e)}`);
+      return failed;
+    }
   }
 
   /** The master's answer; a link that fails in an unforeseen way counts as no answer. */

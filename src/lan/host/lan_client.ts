@@ -23,4 +23,6 @@ export class LanClient implements MasterLink {
   async execute(_sql: string): Promise<boolean | null> { return null; }
   async executeBatch(_statements: string[]): Promise<boolean | null> { return null; }
   async ping(): Promise<boolean> { return false; }
+  /** POST /rpc/<name> to the master: its reply map, or null without an answer. */
+  async rpc(_name: string, _map: Record<string, unknown>, _requestId?: string): Promise<Record<string, unknown> | null> { return null; }
 }

@@ -1,12 +1,37 @@
 // The multi-tablet role of the process. Until the multi-tablet network is built the role stays
 // "off" and a data change only counts itself.
 import { Notifier } from '../../app/notifier';
+import { asText } from '../../app/conversions';
 import type { LanRole } from '../lan_role';
+import { LanMasterException, type LanRpcResult } from '../lan_rpc';
+import { LanClient } from './lan_client';
 
 export const LanRouter = {
   role: new Notifier<LanRole>('off'),
   /** Raised by every committed local write that clients of a master should reload. */
   dataVersion: new Notifier<number>(0),
+
+  /** True while a remote call found the master unreachable. */
+  masterLinkFailed: new Notifier<boolean>(false),
+  /** The text of a lost master link, shown by the caller. */
+  masterLinkFailedMessage: 'Tablette master injoignable — veuillez réessayer plus tard, ou allumez la tablette master.',
+
+  /**
+   * A remote operation on the master. On a tablet that is not a client: not ok and not unreachable, at
+   * once. No answer: unreachable. A refusal throws with the master's error text.
+   */
+  async rpc(name: string, map: Record<string, unknown>, requestId?: string): Promise<LanRpcResult> {
+    if (LanRouter.role.value !== 'client') return { ok: false, masterUnreachable: false, result: null };
+    const reply = await LanClient.instance.rpc(name, map, requestId);
+    if (reply === null) {
+      LanRouter.masterLinkFailed.value = true;
+      return { ok: false, masterUnreachable: true, result: null };
+    }
+    LanRouter.masterLinkFailed.value = false;
+    if (reply.ok === true) return { ok: true, masterUnreachable: false, result: reply.result ?? null };
+    const error = asText(reply.error);
+    throw new LanMasterException(error === '' ? 'Erreur master' : error);
+  },
 
   markDataChanged(): void {
     if (LanRouter.role.value === 'master') LanRouter.dataVersion.value += 1;

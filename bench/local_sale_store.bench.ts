@@ -1,0 +1,83 @@
+// A 10-line direct sale with first-in, first-out stock use and its payment, written and closed through
+// LocalSaleStore, against raw better-sqlite3 writing the same rows in one transaction.
+import { performance } from 'node:perf_hooks';
+import { LocalDatabase } from '../src/data/host/local_database';
+import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
+import { LocalSaleStore } from '../src/data/host/local_sale_store';
+import type { OrderLine } from '../src/data/sale_order';
+
+const SALES = 1000;
+const RUNS = 5;
+const GOAL = 3;
+
+const temp = useTempLocalDatabase('quillon-bench-sale-');
+const db = LocalDatabase.handle();
+const lines: OrderLine[] = Array.from({ length: 10 }, (_, i) => ({
+  matricule: `ART${i}`, quantite: 2, prix: 5 + i, remise: 0, tva: 'TVA2', idCategorie: 1,
+}));
+const total = lines.reduce((s, l) => s + l.quantite * l.prix, 0);
+const payment = `CARTE[${total.toFixed(2)}]`;
+const receipt = db.prepare('INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES (?, ?, ?, 1, ?)');
+// One spent receipt line before a full one: every line walks the FIFO order without piling up spent lines.
+for (const l of lines) {
+  receipt.run('BR0', l.matricule, 0, 1);
+  receipt.run('BR1', l.matricule, 1e9, 2);
+}
+
+async function throughStore(): Promise<void> {
+  const num = await LocalSaleStore.nouvelleCommande(lines, [], 'V1', 'U1', -1, 1, false, null, { typePaymentStr: payment });
+  await LocalSaleStore.finaliserVente(num!);
+}
+
+const raw = {
+  header: db.prepare("INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, NombrePersons, User_, TypePayment, isPayed) VALUES (1, 'Ticket', 'V1', 5555, ?, 1, 'U1', ?, 1)"),
+  counter: db.prepare('UPDATE setting SET numCmdeJour = ?, numCmdeSeq = numCmdeSeq + 1'),
+  number: db.prepare('UPDATE SortieStock SET NumCommande = ? WHERE numSortie = ?'),
+  line: db.prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, TVA, msg, Remise, EtatImp, QuantitePayee, TypePaiement, QteSansSuite, Etat, Produit_Basic, NewQte, NewMsg, Vendeur) VALUES (?, ?, ?, ?, ?, '', 0, 1, 0, NULL, 0, 'Suite', 'NULL', ?, '', NULL)"),
+  next: db.prepare('SELECT ID, numBonReception, Quantite FROM DetailsBonReception WHERE MatriculeArticle = ? AND Quantite > 0 AND idDepot = 1 ORDER BY numOrdre LIMIT 1'),
+  take: db.prepare('UPDATE DetailsBonReception SET Quantite = Quantite - ?, cloudStatus = 2 WHERE ID = ?'),
+  exit: db.prepare("INSERT INTO DetailsSortieStock (numSortie, numBonReception, Matricule, Quantite, Remise, TVA, PrixTTC, ID_Depot, ID_BR, Vendeur, User_, ventespacedetail, datedetail) VALUES (?, ?, ?, ?, 0, ?, ?, 1, ?, 'V1', 'U1', NULL, datetime('now','localtime'))"),
+  pay: db.prepare("INSERT INTO Mode_paiement (ID_Sortie, Type_P, Montant, DatePaiement, etat, User_, Vendeur, EtatSortie) VALUES (?, 'CARTE', ?, ?, 0, 'U1', 'V1', 0)"),
+  close: db.prepare("UPDATE SortieStock SET idTable = NULL, isPayed = 1, Etat = 0, cloudStatus = 2, Montant = ? WHERE numSortie = ?"),
+  clear: db.prepare('DELETE FROM DetailsTable WHERE numSortie = ?'),
+};
+db.exec('UPDATE setting SET numCmdeSeq = 100');
+
+const rawSale = db.transaction(() => {
+  const num = Number(raw.header.run(total, payment).lastInsertRowid);
+  raw.counter.run('2025-03-14T00:00:00.000');
+  raw.number.run('100', num);
+  for (const l of lines) raw.line.run(num, l.matricule, l.quantite, l.prix, l.tva, l.quantite);
+  for (const l of lines) {
+    let left = l.quantite;
+    while (left > 0) {
+      const r = raw.next.get(l.matricule) as { ID: number; numBonReception: string; Quantite: number };
+      const taken = Math.min(left, r.Quantite);
+      raw.take.run(taken, r.ID);
+      raw.exit.run(num, r.numBonReception, l.matricule, taken, l.tva, l.prix, r.ID);
+      left -= taken;
+    }
+  }
+  raw.pay.run(num, total, '2025-03-14T12:00:00.000000');
+  raw.close.run(total, num);
+  raw.clear.run(num);
+});
+
+async function best(run: () => Promise<void> | void): Promise<number> {
+  let fastest = Infinity;
+  for (let r = 0; r < RUNS; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < SALES; i++) await run();
+    fastest = Math.min(fastest, performance.now() - t0);
+  }
+  return fastest / SALES;
+}
+
+await throughStore();
+rawSale();
+const store = await best(throughStore);
+const baseline = await best(() => rawSale());
+const ratio = store / baseline;
+console.log(`sale of 10 lines, FIFO stock, payment: LocalSaleStore ${(store * 1000).toFixed(0)} µs, raw better-sqlite3 ${(baseline * 1000).toFixed(0)} µs`);
+console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'over the goal'}`);
+temp.dispose();

@@ -1,0 +1,95 @@
+// Reading a 10,000-row, 8-column result through the SQL Server road (libsybdb in the SqlWorker)
+// against the tedious driver reading the same result from the same TDS stand-in, in the same run.
+// The stand-in runs in a child process so that neither client shares its thread.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { Connection, Request } from 'tedious';
+import { SqlWorkerRoad } from '../src/data/host/sql_worker_road';
+import { TdsServer, tdsDateTime, type TdsAnswer, type TdsValue } from '../test/peers/tds/tds_server';
+
+const USER = 'bench';
+const PASSWORD = 'bench-pw';
+const SQL = 'SELECT id, label, price, sold, ratio, paid, code, qty FROM BenchRows';
+const ROWS = 10_000;
+const ROUNDS = 7;
+
+async function servePeer(): Promise<void> {
+  const rows: TdsValue[][] = [];
+  for (let i = 0; i < ROWS; i++) {
+    rows.push([i, `Article numéro ${i}`, (i % 1000) + 0.5, tdsDateTime(2026, 1 + (i % 12), 1 + (i % 28), i % 24, i % 60, i % 60, 0),
+      i / 7, i % 2 === 0, `C${i % 100}`, i % 50]);
+  }
+  const answer: TdsAnswer = [{
+    columns: [
+      { name: 'id', type: 'int' }, { name: 'label', type: 'nvarchar', size: 100 }, { name: 'price', type: 'money' },
+      { name: 'sold', type: 'datetime' }, { name: 'ratio', type: 'float' }, { name: 'paid', type: 'bit' },
+      { name: 'code', type: 'varchar', size: 10 }, { name: 'qty', type: 'intn', size: 4 },
+    ],
+    rows,
+  }];
+  const peer = await TdsServer.start({ user: USER, password: PASSWORD, answer: (sql) => (sql === SQL ? answer : undefined) });
+  process.send!({ port: peer.port });
+}
+
+function tediousConnect(port: number): Promise<Connection> {
+  return new Promise((resolve, reject) => {
+    const c = new Connection({
+      server: '127.0.0.1',
+      authentication: { type: 'default', options: { userName: USER, password: PASSWORD } },
+      options: { port, database: 'BD_VELORAN', encrypt: false, tdsVersion: '7_2', trustServerCertificate: true, rowCollectionOnRequestCompletion: false },
+    });
+    c.on('connect', (e) => (e ? reject(e) : resolve(c)));
+    c.connect();
+  });
+}
+
+function tediousQuery(c: Connection): Promise<Record<string, unknown>[]> {
+  return new Promise((resolve, reject) => {
+    const out: Record<string, unknown>[] = [];
+    const r = new Request(SQL, (e) => (e ? reject(e) : resolve(out)));
+    r.on('row', (cols: { metadata: { colName: string }; value: unknown }[]) => {
+      const row: Record<string, unknown> = {};
+      for (const col of cols) row[col.metadata.colName] = col.value;
+      out.push(row);
+    });
+    c.execSqlBatch(r);
+  });
+}
+
+async function time(run: () => Promise<unknown[]>): Promise<number> {
+  const t = performance.now();
+  const rows = await run();
+  if (rows.length !== ROWS) throw new Error(`expected ${ROWS} rows, got ${rows.length}`);
+  return performance.now() - t;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  const child = fork(fileURLToPath(import.meta.url), ['peer'], { execArgv: ['--import', 'tsx'] });
+  const port = await new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)));
+  const road = new SqlWorkerRoad({ settings: { readSqlServerSettings: () => ({ user: USER, password: PASSWORD }) }, serverIp: `127.0.0.1:${port}`, sqlLog: () => {} });
+  const tedious = await tediousConnect(port);
+  try {
+    await time(() => road.query(SQL));
+    await time(() => tediousQuery(tedious));
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      ours.push(await time(() => road.query(SQL)));
+      theirs.push(await time(() => tediousQuery(tedious)));
+    }
+    const a = median(ours);
+    const b = median(theirs);
+    console.log(`SQL Server road (libsybdb worker): ${a.toFixed(1)} ms per ${ROWS} rows × 8 columns (median of ${ROUNDS})`);
+    console.log(`tedious:                            ${b.toFixed(1)} ms`);
+    console.log(`ratio tedious / road: ${(b / a).toFixed(2)} (goal ≥ 1.00)`);
+  } finally {
+    tedious.close();
+    await road.close();
+    child.kill();
+  }
+}
+
+if (process.argv[2] === 'peer') void servePeer();
+else await main();

@@ -1,0 +1,12 @@
+// The synchronisation with the cloud service. Until it is built a cycle only counts its starts.
+import { Notifier } from '../../app/notifier';
+
+export const CloudSync = {
+  /** Raised at the start of every cycle. */
+  cycles: new Notifier<number>(0),
+
+  /** One push and pull of the local rows; callers start it without waiting. */
+  async runCycle(): Promise<void> {
+    CloudSync.cycles.value += 1;
+  },
+};

@@ -1,0 +1,523 @@
+// Orders and sales of mode "local", written under the back office's own table and column names so that
+// every other reader sees them as back-office data. Each operation is one synchronous transaction on the
+// one database handle: all of it is written, or nothing; the data-changed signal follows the commit.
+// On a LAN client an operation on a sale of the master goes to the master under the same name.
+import { asDouble, asInt, asIntOrNull, asText, asTrimmedText, formatLocalIso, roundCents } from '../../app/conversions';
+import { Journal } from '../../app/journal';
+import { CloudSync } from '../../cloud/host/cloud_sync';
+import { getDeviceUuid } from '../../lan/host/device_uuid';
+import { LanOutbox } from '../../lan/host/lan_outbox';
+import { LanRouter } from '../../lan/host/lan_router';
+import { noteOrderOrigin } from '../../lan/host/order_origin';
+import { decodeLanLines, encodeLanLines } from '../../lan/lan_lines';
+import { LanMasterException } from '../../lan/lan_rpc';
+import { parsePaiements, type PaymentEntry } from '../../payment/payment_text';
+import { readSettingColumn } from '../../settings/host/setting_store';
+import {
+  businessDayKey, businessDayStart, deviceOrderPrefix, discountedAmount, followUpLabel, mergeLineComponents,
+  newLineMark, nextSequence, orderAmount, parseHeureFin, sellerMark, unitPrice, ventespaceFor, type OrderLine,
+} from '../sale_order';
+import { LocalDatabase, type SqliteDatabase } from './local_database';
+import { LocalSqlAdapter, preparedOnce as st } from './local_sql_adapter';
+import { saleOrigins } from './sale_origins';
+
+const TAG = 'VENTE';
+export const DIRECT_SALE_TABLE = 5555;
+export const MASTER_LINK_LOST = 'Liaison master perdue — la vente reste ouverte sur la master, réessayez';
+
+// The discount is taken within 0..100 % here as everywhere else a line's amount is reckoned: a stored
+// 150 % must not make a sold line count as money given back.
+const SUM_LINES = (table: string) =>
+  `(SELECT IFNULL(ROUND(SUM((Quantite * PrixTTC) - ((Quantite * PrixTTC) * MIN(MAX(IFNULL(Remise, 0), 0), 100) / 100)), 2), 0) FROM ${table} WHERE numSortie = ?)`;
+
+export interface NouvelleCommandeOptions {
+  isLivraison?: boolean;
+  typePaymentStr?: string | null;
+  bipeur?: string | null;
+}
+
+/** Inserts the named columns in the order given; the new row id. */
+function insert(db: SqliteDatabase, table: string, values: Record<string, unknown>): number {
+  const cols = Object.keys(values);
+  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  return Number(st(db, sql).run(...cols.map((c) => values[c])).lastInsertRowid);
+}
+
+type Row = Record<string, unknown>;
+
+function textOrNull(v: unknown): string | null {
+  return v === null || v === undefined ? null : String(v);
+}
+
+function isClient(): boolean {
+  return LanRouter.role.value === 'client';
+}
+
+export class LocalSaleStore {
+  /** The shop's clock; tests inject theirs. */
+  static clock: () => Date = () => new Date();
+
+  /** Where each sale of a LAN client lives; survives a restart. */
+  static readonly saleOrigins = saleOrigins;
+
+  private static adapter: LocalSqlAdapter | null = null;
+
+  /** The local road's stock procedures, on the sale's own transaction. */
+  private static get stock(): LocalSqlAdapter {
+    return (LocalSaleStore.adapter ??= new LocalSqlAdapter({
+      database: () => LocalDatabase.handle(),
+      now: () => LocalSaleStore.clock(),
+    }));
+  }
+
+  // ---- routing ---------------------------------------------------------------------------------
+
+  /** On a LAN client, a sale not known as this tablet's own goes to the master; its result, or null to run here. */
+  private static async onMaster(name: string, numSortie: number, map: Record<string, unknown>): Promise<{ result: unknown } | null> {
+    if (!isClient() || saleOrigins.get(numSortie) === 'local') return null;
+    const answer = await LanRouter.rpc(name, map);
+    if (!answer.ok) throw new LanMasterException(MASTER_LINK_LOST);
+    return { result: answer.result };
+  }
+
+  /** One write transaction; the signal to the clients of a master after it committed. */
+  private static write<T>(body: (db: SqliteDatabase) => T): T {
+    const db = LocalDatabase.handle();
+    const result = db.transaction(() => body(db)).immediate();
+    LanRouter.markDataChanged();
+    return result;
+  }
+
+  // ---- creating and completing orders ---------------------------------------------------------
+
+  static async nouvelleCommande(
+    lines: readonly OrderLine[], messages: readonly string[], vendeurCin: string, userCin: string, idTable: number,
+    nbPersonnes: number, emported: boolean, clientNum: string | null, options: NouvelleCommandeOptions = {},
+  ): Promise<number | null> {
+    const isLivraison = options.isLivraison ?? false;
+    const answer = await LanRouter.rpc('nouvelleCommande', {
+      articles: encodeLanLines(lines), messages: [...messages], vendeurCin, userCin, idTable, nbPersonnes, emported,
+      isLivraison, typePaymentStr: options.typePaymentStr ?? null, clientNum, bipeur: options.bipeur ?? null,
+    });
+    if (answer.ok) {
+      const num = asIntOrNull(answer.result);
+      noteOrderOrigin(num, 'lan');
+      return num;
+    }
+    if (answer.masterUnreachable) throw new LanMasterException(LanRouter.masterLinkFailedMessage);
+
+    const direct = idTable === -1;
+    const amount = orderAmount(lines);
+    let ventespace: string | null = null;
+    if (isLivraison) ventespace = 'Livraison';
+    else if (emported) ventespace = 'EMPORTER';
+    else if (!direct) ventespace = await ventespaceForTable(LocalSaleStore.tableLabel(idTable));
+    const dayStart = await currentBusinessDayStart();
+    const lanClient = isClient();
+    const payment = asText(options.typePaymentStr);
+    const client = asTrimmedText(clientNum);
+    const bipeur = asTrimmedText(options.bipeur);
+
+    const num = LocalSaleStore.write((db) => {
+      const header: Row = {
+        Etat: direct ? 1 : 0, Type: 'Ticket', Vendeur: vendeurCin, idTable: direct ? DIRECT_SALE_TABLE : idTable,
+        Montant: amount, NombrePersons: nbPersonnes, User_: userCin,
+      };
+      if (ventespace !== null) header.ventespace = ventespace;
+      if (direct && payment !== '') Object.assign(header, { TypePayment: payment, isPayed: 1 });
+      if (client !== '') header.Client = client;
+      if (bipeur !== '') header.bipeur = bipeur;
+      if (isLivraison) header.EtatAfficheur = 1;
+      const n = insert(db, 'SortieStock', header);
+      LocalSaleStore.assignOrderNumber(db, dayStart, lanClient, n);
+      LocalSaleStore.writeOrderLines(db, lines, emported, messages, nbPersonnes, -1, n);
+      if (!direct) st(db, 'UPDATE Tables_ SET fill = 1, User_ = ? WHERE ID = ?').run(vendeurCin, idTable);
+      if (lanClient) saleOrigins.set(n, 'local', db);
+      return n;
+    });
+    noteOrderOrigin(num, 'local');
+    return num;
+  }
+
+  static async completerCommande(
+    lines: readonly OrderLine[], emported: boolean, messages: readonly string[], nbPersonnes: number, nbrSuite: number,
+    numSortie: number, userCin: string,
+  ): Promise<number | null> {
+    const remote = await LocalSaleStore.onMaster('completerCommande', numSortie, {
+      numSortie, nbrSuite, articles: encodeLanLines(lines), messages: [...messages], userCin, nbPersonnes, emported,
+    });
+    if (remote) {
+      noteOrderOrigin(numSortie, 'lan');
+      return asIntOrNull(remote.result);
+    }
+    LocalSaleStore.write((db) => {
+      LocalSaleStore.writeOrderLines(db, lines, emported, messages, nbPersonnes, nbrSuite, numSortie);
+      st(db, `UPDATE SortieStock SET Montant = ${SUM_LINES('DetailsTable')} + ${SUM_LINES('DetailsSortieStock')} WHERE numSortie = ?`)
+        .run(numSortie, numSortie, numSortie);
+      st(db, 'UPDATE Tables_ SET fill = 1, User_ = COALESCE(User_, (SELECT Vendeur FROM SortieStock WHERE numSortie = ?)) ' +
+        'WHERE ID = (SELECT idTable FROM SortieStock WHERE numSortie = ?)').run(numSortie, numSortie);
+    });
+    return numSortie;
+  }
+
+  static async remplacerLignesCommande(lines: readonly OrderLine[], messages: readonly string[], numSortie: number, userCin: string): Promise<void> {
+    const remote = await LocalSaleStore.onMaster('remplacerLignesCommande', numSortie, {
+      numSortie, articles: encodeLanLines(lines), messages: [...messages], userCin,
+    });
+    if (remote) return;
+    const amount = orderAmount(lines);
+    LocalSaleStore.write((db) => {
+      st(db, 'DELETE FROM DetailsTable WHERE numSortie = ?').run(numSortie);
+      try {
+        st(db, 'DELETE FROM dettailtable_aff WHERE numSortie = ?').run(numSortie);
+      } catch { /* the kitchen display's copy is not needed to replace the lines */ }
+      LocalSaleStore.writeOrderLines(db, lines, false, messages, 0, -1, numSortie);
+      st(db, `UPDATE SortieStock SET Montant = ? + ${SUM_LINES('DetailsSortieStock')} WHERE numSortie = ?`).run(amount, numSortie, numSortie);
+    });
+  }
+
+  /** An empty order opened on a table, inside the caller's transaction; the new sale number. */
+  static insertTableOrder(
+    db: SqliteDatabase, idTable: number, userCin: string, sellerCin: string, ventespace: string, dayStart: Date, lanClient: boolean,
+  ): number {
+    const n = insert(db, 'SortieStock', {
+      Etat: 0, Type: 'Ticket', Vendeur: sellerCin, idTable, Montant: 0, NombrePersons: 0, User_: userCin, ventespace,
+      EtatImp: 0, EtatSortie: 0, cloudStatus: 0,
+    });
+    LocalSaleStore.assignOrderNumber(db, dayStart, lanClient, n);
+    st(db, 'UPDATE Tables_ SET fill = 1, User_ = ? WHERE ID = ?').run(sellerCin, idTable);
+    // A client's own table order is routed to this tablet like any other sale it wrote.
+    if (lanClient) saleOrigins.set(n, 'local', db);
+    return n;
+  }
+
+  /** The master's side of "nouvelleCommande": the order of a client tablet, marked with its device. */
+  static async serveNouvelleCommande(map: Record<string, unknown>, deviceId: string): Promise<number | null> {
+    const messages = Array.isArray(map.messages) ? map.messages.map((m) => asText(m)) : [];
+    const optionalText = (v: unknown) => (v === null || v === undefined ? null : asText(v));
+    const num = await LocalSaleStore.nouvelleCommande(
+      decodeLanLines(map.articles), messages, asText(map.vendeurCin), asText(map.userCin),
+      map.idTable === undefined || map.idTable === null ? -1 : asInt(map.idTable),
+      map.nbPersonnes === undefined || map.nbPersonnes === null ? 1 : asInt(map.nbPersonnes),
+      map.emported === true, optionalText(map.clientNum),
+      { isLivraison: map.isLivraison === true, typePaymentStr: optionalText(map.typePaymentStr), bipeur: optionalText(map.bipeur) },
+    );
+    if (num !== null && deviceId.trim() !== '') {
+      LocalDatabase.handle().prepare('UPDATE SortieStock SET srcDevice = ? WHERE numSortie = ?').run(deviceId, num);
+    }
+    return num;
+  }
+
+  // ---- lines and numbers ------------------------------------------------------------------------
+
+  /** Writes the lines of a first order (follow-up -1) or of a follow-up, inside the caller's transaction. */
+  static writeOrderLines(
+    db: SqliteDatabase, lines: readonly OrderLine[], emported: boolean, messages: readonly string[], persons: number,
+    followUp: number, numSortie: number,
+  ): void {
+    st(db, 'UPDATE SortieStock SET EtatImp = 0, finandro = 0 WHERE numSortie = ?').run(numSortie);
+    const first = followUp === -1;
+    const label = followUpLabel(followUp, emported);
+    lines.forEach((line, j) => {
+      const msg = messages[j] ?? '';
+      const price = unitPrice(line);
+      const mark = newLineMark(first, line);
+      const seller = sellerMark(line);
+      insert(db, 'DetailsTable', {
+        numSortie, Matricule: line.matricule, Quantite: line.quantite, PrixTTC: price, TVA: line.tva, msg, Remise: line.remise,
+        EtatImp: 1, QuantitePayee: 0, TypePaiement: null, QteSansSuite: 0, Etat: 'Suite', Produit_Basic: 'NULL',
+        NewQte: line.quantite, NewMsg: mark, Vendeur: seller,
+      });
+      const components = mergeLineComponents(line.composants);
+      for (const c of components) {
+        const quantity = c.nombreChoix * line.quantite;
+        insert(db, 'DetailsTable', {
+          numSortie, Matricule: c.idArticleComposant, Quantite: quantity,
+          QteConso: LocalSaleStore.lookupQteConso(db, line.matricule, c.idArticleComposant), PrixTTC: c.prixVente,
+          TVA: line.tva, Remise: line.remise, EtatImp: 1, TypeArticle: 1, QteSansSuite: 0, Etat: 'NULL', Produit_Basic: 'Yes',
+          NewQte: quantity, NewMsg: mark, Vendeur: seller,
+        });
+      }
+      if (first) return;
+      insert(db, 'dettailtable_aff', {
+        numSortie, Matricule: line.matricule, Quantite: line.quantite, PrixTTC: price, TVA: line.tva, msg, Remise: line.remise,
+        EtatImp: 1, TypeArticle: 0, EtatSortie: 0, Statut: label, EtatDaffichage: 'New', nbrSuite: followUp,
+      });
+      for (const c of components) {
+        insert(db, 'dettailtable_aff', {
+          numSortie, Matricule: c.idArticleComposant, Quantite: c.nombreChoix * line.quantite, PrixTTC: c.prixVente, TVA: line.tva,
+          msg, Remise: line.remise, EtatImp: 1, TypeArticle: 1, EtatSortie: 0, Statut: label, EtatDaffichage: 'New', nbrSuite: followUp,
+        });
+      }
+    });
+    const persons2 = [persons, persons];
+    if (first) {
+      st(db, "UPDATE SortieStock SET EtatImp = 1, finandro = 1, cloudStatus = 0, Type = 'Ticket', " +
+        'NombrePersons = CASE WHEN ? > 0 THEN ? ELSE IFNULL(NombrePersons, 0) END WHERE numSortie = ?').run(...persons2, numSortie);
+    } else {
+      st(db, "UPDATE SortieStock SET EtatImp = 1, finandro = 1, cloudStatus = 0, Type = 'Ticket', " +
+        'NombrePersons = CASE WHEN ? > 0 THEN ? ELSE IFNULL(NombrePersons, 0) END, nbrSuite = ? WHERE numSortie = ?')
+        .run(...persons2, followUp, numSortie);
+    }
+  }
+
+  /** What one unit of a component consumes in this composite; null when unknown. */
+  static lookupQteConso(db: SqliteDatabase, composite: string, component: string): number | null {
+    try {
+      const v = st(db, 'SELECT QteConso FROM ChoixArticle_Compose WHERE IDArticle_compose = ? AND IDArticle_Composant = ? ' +
+        'AND QteConso IS NOT NULL ORDER BY NumChoix LIMIT 1').pluck(true).get(composite, component);
+      if (typeof v === 'number') return v;
+      const t = asTrimmedText(v);
+      return t !== '' && Number.isFinite(Number(t)) ? Number(t) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private static assignOrderNumber(db: SqliteDatabase, dayStart: Date, lanClient: boolean, numSortie: number): void {
+    const number = LocalSaleStore.nextOrderNumber(db, dayStart, lanClient, numSortie);
+    st(db, 'UPDATE SortieStock SET NumCommande = ? WHERE numSortie = ?').run(number, numSortie);
+  }
+
+  /** The order number: prefixed sale number on a LAN client, else the business day's next number from 100. */
+  static nextOrderNumber(db: SqliteDatabase, dayStart: Date, lanClient: boolean, numSortie: number): string {
+    if (lanClient) return `${LocalSaleStore.deviceOrderPrefix(db)}-${numSortie}`;
+    try {
+      const key = businessDayKey(dayStart);
+      const row = st(db, 'SELECT numCmdeJour, numCmdeSeq FROM setting LIMIT 1').pluck(false).get() as Row | undefined;
+      const next = row ? nextSequence(row.numCmdeJour, row.numCmdeSeq, key) : 100;
+      st(db, 'UPDATE setting SET numCmdeJour = ?, numCmdeSeq = ?').run(key, next);
+      return String(next);
+    } catch (e) {
+      Journal.log(TAG, `numéro de commande indisponible, vente ${numSortie} : ${e instanceof Error ? e.message : String(e)}`);
+      return String(numSortie);
+    }
+  }
+
+  static deviceOrderPrefix(db: SqliteDatabase): string {
+    try {
+      return deviceOrderPrefix(st(db, 'SELECT deviceUuid FROM setting LIMIT 1').pluck(true).get());
+    } catch {
+      return 'LOC';
+    }
+  }
+
+  private static tableLabel(idTable: number): string {
+    const row = LocalDatabase.handle().prepare('SELECT * FROM tble WHERE ID_Table = ?').pluck(false).get(idTable) as Row | undefined;
+    const label = asTrimmedText(row?.lblTable);
+    return label === '' ? String(idTable) : label;
+  }
+
+  // ---- payments and closing ---------------------------------------------------------------------
+
+  /** Takes the paid quantities of the lines out of stock and into payments; closes the sale when nothing is left. */
+  static async finaliserPaiementPartiel(numSortie: number): Promise<void> {
+    if (await LocalSaleStore.onMaster('finaliserPaiementPartiel', numSortie, { numSortie })) return;
+    const lanClient = isClient();
+    const deviceId = lanClient ? getDeviceUuid() : '';
+    const paidAt = formatLocalIso(LocalSaleStore.clock(), true);
+    let closed = false;
+    LocalSaleStore.write((db) => {
+      if (!LocalSaleStore.isOpen(db, numSortie)) return;
+      const paid = st(db,
+        'SELECT D.ID, D.Matricule, D.Quantite, D.QuantitePayee, D.TypePaiement, D.Remise, D.TVA, D.PrixTTC, D.Vendeur AS LigneVendeur, ' +
+        'D.QteConso, S.Vendeur, S.User_, S.ventespace FROM DetailsTable D INNER JOIN SortieStock S ON S.numSortie = D.numSortie ' +
+        'WHERE D.numSortie = ? AND D.QuantitePayee > 0 AND D.TypePaiement IS NOT NULL AND D.Quantite > 0').pluck(false).all(numSortie) as Row[];
+      const byText = new Map<string, { total: number; first: Row; seller: unknown }>();
+      for (const row of paid) {
+        const q = asDouble(row.QuantitePayee);
+        if (q <= 0) continue;
+        const seller = row.LigneVendeur ?? row.Vendeur;
+        const price = asDouble(row.PrixTTC);
+        const remise = asDouble(row.Remise);
+        LocalSaleStore.stockExit(db, numSortie, row, q, row.User_, seller);
+        const text = asText(row.TypePaiement);
+        const group = byText.get(text) ?? { total: 0, first: row, seller };
+        group.total += discountedAmount(q, price, remise);
+        byText.set(text, group);
+        st(db, 'UPDATE DetailsTable SET Quantite = Quantite - QuantitePayee, QuantitePayee = 0, TypePaiement = NULL WHERE ID = ?').run(row.ID);
+      }
+      for (const [text, group] of byText) {
+        for (const entry of parsePaiements(text, roundCents(group.total))) {
+          const changed = st(db, 'UPDATE Mode_paiement SET Montant = Montant + ? WHERE ID_Sortie = ? AND Type_P = ?')
+            .run(entry.amount, numSortie, entry.mode).changes;
+          if (changed === 0) {
+            LocalSaleStore.insertPayment(db, numSortie, entry, paidAt, group.first.User_, group.seller, group.first.ventespace);
+          }
+        }
+      }
+      st(db, 'UPDATE DetailsSortieStock SET Vendeur = COALESCE(Vendeur, (SELECT Vendeur FROM SortieStock WHERE numSortie = ?)), ' +
+        'User_ = COALESCE(User_, (SELECT User_ FROM SortieStock WHERE numSortie = ?)), ' +
+        "datedetail = COALESCE(datedetail, datetime('now','localtime')) WHERE numSortie = ?").run(numSortie, numSortie, numSortie);
+      const left = asDouble(st(db, 'SELECT IFNULL(SUM(Quantite), 0) AS q FROM DetailsTable WHERE numSortie = ?').pluck(true).get(numSortie));
+      if (left > 0) return;
+      const idTable = st(db, 'SELECT idTable FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie);
+      LocalSaleStore.closingStatements(db, numSortie, idTable, false);
+      // A client's own sale reaches the master only through the outbox, however it was closed.
+      if (lanClient) LocalSaleStore.holdForMaster(db, numSortie, deviceId);
+      closed = true;
+    });
+    if (closed && lanClient) LocalSaleStore.afterClientClose(numSortie);
+  }
+
+  /** Closes a sale: payments, cancellations, stock exits, the table freed; a client's own sale is queued for the master. */
+  static async finaliserVente(numSortie: number): Promise<void> {
+    const lanClient = isClient();
+    if (await LocalSaleStore.onMaster('finaliserVente', numSortie, { numSortie })) {
+      saleOrigins.delete(numSortie);
+      return;
+    }
+    const deviceId = lanClient ? getDeviceUuid() : '';
+    const paidAt = formatLocalIso(LocalSaleStore.clock(), true);
+    LocalSaleStore.write((db) => {
+      const header = st(db, 'SELECT TypePayment, Montant, User_, Vendeur, ventespace, idTable FROM SortieStock WHERE numSortie = ?')
+        .pluck(false).get(numSortie) as Row | undefined;
+      if (!header) return;
+      if (header.idTable === null) {
+        // Closed already: its payments and stock exits are written; a second closing would count them twice.
+        Journal.log(TAG, `vente ${numSortie} déjà clôturée, rien n'est réécrit`);
+        return;
+      }
+      st(db, `UPDATE SortieStock SET Montant = ${SUM_LINES('DetailsTable')} + ${SUM_LINES('DetailsSortieStock')} WHERE numSortie = ?`)
+        .run(numSortie, numSortie, numSortie);
+      const total = asDouble(st(db, 'SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie));
+      // Partial payments are recorded already: only what they left is still due.
+      const recorded = asDouble(st(db, 'SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?').pluck(true).get(numSortie));
+      const due = recorded === 0 ? total : roundCents(total - recorded);
+      for (const entry of parsePaiements(asText(header.TypePayment), due)) {
+        if (recorded !== 0 && entry.amount <= 0 && entry.mode.toUpperCase() !== 'GRATUIT') continue;
+        LocalSaleStore.insertPayment(db, numSortie, entry, paidAt, header.User_, header.Vendeur, header.ventespace);
+      }
+
+      const lines = st(db, 'SELECT ID, Matricule, Quantite, Remise, TVA, PrixTTC, Vendeur, detailsAnulation, QteConso ' +
+        'FROM DetailsTable WHERE numSortie = ?').pluck(false).all(numSortie) as Row[];
+      const sold = lines.filter((l) => asDouble(l.Quantite) > 0).map((l) => ({ line: l, remaining: asDouble(l.Quantite) }));
+      for (const cancel of lines) {
+        const q = asDouble(cancel.Quantite);
+        if (q >= 0) continue;
+        insert(db, 'Annulation', {
+          N_Sortie: numSortie, Matricule: cancel.Matricule, Qte: q,
+          PrixTTC: discountedAmount(q, asDouble(cancel.PrixTTC), asDouble(cancel.Remise)), ID_Details_Sortie: null,
+          TypeAnnulation: 'TABLE', user_: header.User_, vendeur: cancel.Vendeur ?? header.Vendeur, Date_: formatLocalIso(LocalSaleStore.clock()),
+        });
+        cancelFromSoldLines(sold, cancel, -q);
+      }
+      for (const { line, remaining } of sold) {
+        if (remaining > 0) LocalSaleStore.stockExit(db, numSortie, line, remaining, header.User_, line.Vendeur);
+      }
+      st(db, "UPDATE DetailsSortieStock SET Vendeur = COALESCE(Vendeur, ?), User_ = COALESCE(User_, ?), ventespacedetail = ?, " +
+        "datedetail = COALESCE(datedetail, datetime('now','localtime')) WHERE numSortie = ?")
+        .run(header.Vendeur, header.User_, header.ventespace, numSortie);
+      LocalSaleStore.closingStatements(db, numSortie, header.idTable, true);
+      if (lanClient) LocalSaleStore.holdForMaster(db, numSortie, deviceId);
+    });
+    if (lanClient) LocalSaleStore.afterClientClose(numSortie);
+    else void CloudSync.runCycle().catch(() => {});
+  }
+
+  /** The sale's outbox row: header, stock lines, payments and cancellations, as JSON, inside the closing transaction. */
+  static queueSaleForMaster(db: SqliteDatabase, numSortie: number, deviceId: string): void {
+    const header = st(db, 'SELECT Date_, Vendeur, User_, Montant, TypePayment, ventespace, Client, bipeur, NombrePersons ' +
+      'FROM SortieStock WHERE numSortie = ?').pluck(false).get(numSortie) as Row | undefined;
+    if (!header) throw new Error(`LanOutbox: vente ${numSortie} introuvable (SortieStock)`);
+    const payload = {
+      srcDevice: deviceId,
+      srcRef: numSortie,
+      header,
+      lines: st(db, 'SELECT Matricule, Quantite, PrixTTC, Remise, TVA, Vendeur, datedetail, QteConso FROM DetailsSortieStock ' +
+        'WHERE numSortie = ? ORDER BY ID').pluck(false).all(numSortie),
+      paiements: st(db, 'SELECT Type_P, Montant, N_Cheque, Date_Cheque, DatePaiement, NombrePointsFidelite, ValeurPointFidelite, ' +
+        'User_, Vendeur, ventespace FROM Mode_paiement WHERE ID_Sortie = ? ORDER BY ID').pluck(false).all(numSortie),
+      annulations: st(db, 'SELECT Matricule, Qte, PrixTTC, Date_, user_, vendeur, TypeAnnulation FROM Annulation ' +
+        'WHERE N_Sortie = ? ORDER BY ID').pluck(false).all(numSortie),
+    };
+    insert(db, 'LanOutbox', {
+      createdAt: formatLocalIso(LocalSaleStore.clock()), kind: 'sale', clientNumSortie: numSortie, payload: JSON.stringify(payload),
+      status: 0, attempts: 0,
+    });
+  }
+
+  private static isOpen(db: SqliteDatabase, numSortie: number): boolean {
+    const idTable: unknown = st(db, 'SELECT idTable FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie);
+    return idTable !== undefined && idTable !== null;
+  }
+
+  /**
+   * The header of a closed sale: no table (what tells it from an open one), `Etat` 0 (a document that
+   * counts), paid, and the payment text it was closed with kept for the readers of the sale.
+   */
+  private static closingStatements(db: SqliteDatabase, numSortie: number, idTable: unknown, fullClose: boolean): void {
+    st(db, 'UPDATE SortieStock SET idTable = NULL, isPayed = 1, Etat = 0, ' +
+      'cloudStatus = CASE WHEN COALESCE(cloudStatus, 0) = 4 THEN 4 ELSE 2 END WHERE numSortie = ?').run(numSortie);
+    if (fullClose) st(db, 'UPDATE Mode_paiement SET EtatSortie = 0 WHERE ID_Sortie = ?').run(numSortie);
+    st(db, 'DELETE FROM DetailsTable WHERE numSortie = ?').run(numSortie);
+    const table = asIntOrNull(idTable);
+    if (table !== null && table !== DIRECT_SALE_TABLE) st(db, 'UPDATE Tables_ SET fill = 0, User_ = NULL WHERE ID = ?').run(table);
+  }
+
+  /** Rows of a sale closed on a LAN client stay off the cloud from here; the master gets them through the outbox. */
+  private static holdForMaster(db: SqliteDatabase, numSortie: number, deviceId: string): void {
+    st(db, 'UPDATE SortieStock SET cloudStatus = 4 WHERE numSortie = ?').run(numSortie);
+    st(db, 'UPDATE DetailsSortieStock SET cloudStatus = 4 WHERE numSortie = ?').run(numSortie);
+    st(db, 'UPDATE Annulation SET cloudStatus = 4 WHERE N_Sortie = ?').run(numSortie);
+    LocalSaleStore.queueSaleForMaster(db, numSortie, deviceId);
+  }
+
+  private static afterClientClose(numSortie: number): void {
+    saleOrigins.delete(numSortie);
+    LanOutbox.onEnqueued();
+  }
+
+  private static stockExit(db: SqliteDatabase, numSortie: number, line: Row, quantity: number, user: unknown, seller: unknown): void {
+    LocalSaleStore.stock.procDecreaseQteBonHs(db, {
+      depot: 1, matricule: asText(line.Matricule), numSortie, tva: asText(line.TVA), user: asText(user),
+      prixTTC: asDouble(line.PrixTTC), quantite: quantity, remise: asDouble(line.Remise),
+      vendeur: textOrNull(seller), qteConso: line.QteConso === null || line.QteConso === undefined ? null : asDouble(line.QteConso),
+    });
+  }
+
+  private static insertPayment(
+    db: SqliteDatabase, numSortie: number, entry: PaymentEntry, paidAt: string, user: unknown, seller: unknown, ventespace: unknown,
+  ): void {
+    insert(db, 'Mode_paiement', {
+      ID_Sortie: numSortie, Type_P: entry.mode, Montant: entry.amount, N_Cheque: entry.reference1, Date_Cheque: entry.reference2,
+      DatePaiement: paidAt, etat: 0, User_: user ?? null, Vendeur: seller ?? null, ventespace: ventespace ?? null, EtatSortie: 0,
+    });
+  }
+}
+
+/**
+ * Takes a cancelled quantity off the sold lines: first off the line the cancellation names, then off
+ * the other lines of the same article in order.
+ */
+export function cancelFromSoldLines(sold: Array<{ line: Row; remaining: number }>, cancel: Row, quantity: number): void {
+  let c = quantity;
+  const named = asIntOrNull(cancel.detailsAnulation);
+  const take = (s: { remaining: number }) => {
+    const m = Math.min(c, s.remaining);
+    s.remaining -= m;
+    c -= m;
+  };
+  const given = named === null ? undefined : sold.find((s) => asIntOrNull(s.line.ID) === named);
+  if (given) take(given);
+  for (const s of sold) {
+    if (c <= 0) break;
+    if (s !== given && s.line.Matricule === cancel.Matricule) take(s);
+  }
+}
+
+// ---- the business day and the sales area, also used by other subsystems ------------------------
+
+/** The start of the current business day, from the hour `heur_fin` (0 when unreadable). */
+export async function currentBusinessDayStart(): Promise<Date> {
+  let hour = 0;
+  try {
+    hour = parseHeureFin(LocalDatabase.handle().prepare('SELECT heur_fin FROM ParametresInformation LIMIT 1').pluck(true).get());
+  } catch { /* midnight */ }
+  return businessDayStart(LocalSaleStore.clock(), hour);
+}
+
+/** The sales area of a table order, as "Table 12" (or "Ticket 12" in the shop and salon modes). */
+export async function ventespaceForTable(label: string): Promise<string> {
+  return ventespaceFor(await readSettingColumn('operatingMode'), label);
+}

@@ -1,0 +1,460 @@
+// The one db-lib connection of the SQL worker: library set-up, login, statements and results.
+// Runs only on the worker thread; every db-lib call blocks it.
+import net from 'node:net';
+import {
+  DBSETBCP, DBSETCHARSET, DBSETPWD, DBSETUSER, DBVERSION_72, INT_CANCEL, NO_MORE_RESULTS, NO_MORE_ROWS, REG_ROW,
+  BIND, SUCCEED, SYBFLT8, SYBVARCHAR, loadDBLib, type DbLibBindings, type Pointer,
+} from './freetds';
+import {
+  SYB, columnReader, decodeNativeText, decodeUtf8, ddlPrefix, isRawBytes, maskedUser, parseHostPort, toBase64, type ColumnReader, type SqlValue,
+} from '../tds_values';
+
+export class SQLException extends Error {
+  override name = 'SQLException';
+  override toString(): string { return `SQLException: ${this.message}`; }
+}
+
+/** The texts db-lib's handlers report during one call, kept apart for the call that raised them. */
+interface CallTexts {
+  message: string | null;
+  error: string | null;
+  /** The raw forms, for the log lines of a login test. */
+  rawMessage: string | null;
+  rawError: string | null;
+  /** Logs each text as it comes (a login test reports the server's refusal this way). */
+  log?: (line: string) => void;
+}
+
+/** Everything a statement returned; the values are kept column by column (cheaper to hand across threads). */
+export interface ExecResult {
+  columns: string[];
+  /** One list per column, each holding that column's value of every row. */
+  data: SqlValue[][];
+  rowCount: number;
+  affected: number;
+}
+
+type Level = 'INFO ' | 'WARN ' | 'ERROR';
+
+/** A column's native buffer as last seen, and its view. */
+interface ColumnView { ptr: Pointer; bytes: Uint8Array; view: DataView; read: ColumnReader; bound: { indicator: DataView } | null }
+
+/**
+ * The types that db-lib always gives at full size (their nullable forms come as these), with the
+ * bind type that copies them unchanged: their values are bound to memory of ours, read per row
+ * without a call per value.
+ */
+const FIXED: Record<number, [size: number, bind: number]> = {
+  [SYB.INT1]: [1, BIND.TINY], [SYB.BIT]: [1, BIND.BIT], [SYB.INT2]: [2, BIND.SMALL], [SYB.INT4]: [4, BIND.INT],
+  [SYB.INT8]: [8, BIND.BIGINT], [SYB.REAL]: [4, BIND.REAL], [SYB.FLT8]: [8, BIND.FLT8], [SYB.MONEY]: [8, BIND.MONEY],
+  [SYB.MONEY4]: [4, BIND.SMALLMONEY], [SYB.DATETIME]: [8, BIND.DATETIME], [SYB.DATETIME4]: [4, BIND.SMALLDATETIME],
+};
+/** Per bound column: 8 bytes of value, then the 4-byte null indicator, in one block. */
+const SLOT = 16;
+const EMPTY = new Uint8Array(0);
+
+/** Per-thread state of db-lib: one library, one pair of handlers, the call whose texts they collect. */
+const session = {
+  bindings: null as DbLibBindings | null,
+  ready: false,
+  handlers: null as { error: Pointer; message: Pointer } | null,
+  active: null as CallTexts | null,
+  verbose: false,
+  loaderVerbose: false,
+  secrets: { user: '', password: '' },
+};
+
+/** The service login, so that no text of the server or of db-lib carries it into a log. */
+export function setLoginSecrets(user: string, password: string): void {
+  session.secrets = { user, password };
+}
+
+function masked(text: string): string {
+  const { user, password } = session.secrets;
+  let out = text;
+  if (password) out = out.split(password).join('***');
+  if (user) out = out.split(`'${user}'`).join(`'${maskedUser(user)}'`);
+  return out;
+}
+
+function stamp(): string {
+  const d = new Date();
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+export function setClientVerbose(on: boolean): void {
+  session.verbose = on;
+  session.loaderVerbose = on;
+}
+
+function event(level: Level, text: string): void {
+  if (session.verbose) console.log(`[MssqlClient][${level}][${stamp()}] ${text}`);
+}
+
+function bindings(): DbLibBindings {
+  if (!session.bindings) {
+    session.bindings = loadDBLib((e) => {
+      if (session.loaderVerbose) console.log(`[NativeLoader][INFO ][${stamp()}] ${e}`);
+    });
+  }
+  return session.bindings;
+}
+
+function text(b: DbLibBindings, ptr: Pointer | null): string {
+  try { return decodeNativeText(b.cText(ptr)); } catch { return ''; }
+}
+
+// The handlers never let db-lib end the process: INT_CANCEL makes the failing call return FAIL.
+function errorHandler(_dbproc: Pointer | null, severity: number, dberr: number, oserr: number, dberrstr: Pointer | null, oserrstr: Pointer | null): number {
+  try {
+    const b = bindings();
+    const msg = masked(text(b, dberrstr));
+    const os = masked(text(b, oserrstr));
+    const sink = session.active;
+    if (sink) {
+      sink.error = `[severity=${severity} dberr=${dberr} oserr=${oserr}] ${msg}${os ? ` | ${os}` : ''}`;
+      sink.rawError = `severity=${severity} dberr=${dberr} oserr=${oserr} msg=${msg} os=${os}`;
+      sink.log?.(`SQL_FFI_ERR: ${sink.rawError}`);
+    }
+  } catch { /* a handler never throws into db-lib */ }
+  return INT_CANCEL;
+}
+
+function messageHandler(_dbproc: Pointer | null, msgno: number, msgstate: number, severity: number, msgtext: Pointer | null, srvname: Pointer | null, _proc: Pointer | null, line: number): number {
+  try {
+    const b = bindings();
+    const msg = masked(text(b, msgtext));
+    const srv = masked(text(b, srvname));
+    const sink = session.active;
+    if (sink) {
+      // Informational messages (severity 10 and below) are not the text of a failure.
+      if (severity > 10) sink.message = `[msgno=${msgno} state=${msgstate} severity=${severity} line=${line}] ${msg}`;
+      sink.rawMessage = `msgno=${msgno} state=${msgstate} severity=${severity} text=${msg} srv=${srv}`;
+      sink.log?.(`SQL_FFI_MSG: ${sink.rawMessage}`);
+    }
+  } catch { /* a handler never throws into db-lib */ }
+  return 0;
+}
+
+function newTexts(log?: (line: string) => void): CallTexts {
+  return { message: null, error: null, rawMessage: null, rawError: null, log };
+}
+
+/** Runs a db-lib call with its handlers' texts collected for it alone. */
+function within<T>(texts: CallTexts, call: () => T): T {
+  const prev = session.active;
+  session.active = texts;
+  try { return call(); } finally { session.active = prev; }
+}
+
+/** db-lib's handlers are process-wide and dbinit resets them: installed again after every dbinit. */
+function installHandlers(b: DbLibBindings): void {
+  session.handlers ??= { error: b.registerErrorHandler(errorHandler), message: b.registerMessageHandler(messageHandler) };
+  b.dberrhandle(session.handlers.error);
+  b.dbmsghandle(session.handlers.message);
+}
+
+/** Before the thread ends: db-lib must hold no handler of a thread that is gone. */
+export function releaseDbLib(): void {
+  const b = session.bindings;
+  if (!b || !session.handlers) return;
+  try {
+    b.dberrhandle(null);
+    b.dbmsghandle(null);
+    b.unregister(session.handlers.error);
+    b.unregister(session.handlers.message);
+  } catch { /* nothing more to release */ }
+  session.handlers = null;
+  session.ready = false;
+}
+
+/** The one-time set-up of db-lib on this thread; false (and logged) when it failed, to be tried again. */
+export function initDbLib(log: (line: string) => void, queryTimeoutSeconds: number): boolean {
+  if (session.ready) return true;
+  try {
+    const b = bindings();
+    log(`SQL_FFI: dbinit() = ${b.dbinit()}`);
+    installHandlers(b);
+    log('SQL_FFI: error handlers installed');
+    log(`SQL_FFI: dbsetversion(6=DBVERSION_72) = ${b.dbsetversion(DBVERSION_72)}`);
+    b.dbsettime(queryTimeoutSeconds);
+    session.ready = true;
+  } catch (e) {
+    log(`SQL_FFI: error: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return session.ready;
+}
+
+/** db-lib's wait for any server answer, process-wide. */
+export function setQueryTimeout(seconds: number): void {
+  try { bindings().dbsettime(seconds); } catch { /* library not loaded: nothing to bound yet */ }
+}
+
+/** A bare login on one address, closed at once; the server's refusal is logged. */
+export function rawLoginTest(server: string, user: string, password: string, loginTimeoutSeconds: number, log: (line: string) => void): boolean {
+  const b = bindings();
+  b.dbsetlogintime(loginTimeoutSeconds);
+  const login = b.dblogin();
+  if (!login) { log('RAW FFI: dblogin() returned NULL'); return false; }
+  const texts = newTexts(log);
+  try {
+    log('RAW FFI: dblogin() OK');
+    const su = b.dbsetlname(login, user, DBSETUSER);
+    const sp = b.dbsetlname(login, password, DBSETPWD);
+    log(`RAW FFI: dbsetluser=${su} dbsetlpwd=${sp}`);
+    if (b.dbsetlversion) log(`RAW FFI: dbsetlversion(login, 6) = ${b.dbsetlversion(login, DBVERSION_72)}`);
+    log(`RAW FFI: calling tdsdbopen(${server})...`);
+    const dbproc = within(texts, () => b.tdsdbopen(login, server, 1));
+    if (dbproc) {
+      log(`RAW FFI: tdsdbopen SUCCEEDED! dbproc=${dbproc.toString()}`);
+      try { within(newTexts(), () => b.dbclose(dbproc)); } catch { /* closing a test login */ }
+      return true;
+    }
+    log('RAW FFI: tdsdbopen returned NULL!');
+    if (texts.rawError) log(`RAW FFI ERR: ${texts.rawError}`);
+    if (texts.rawMessage) log(`RAW FFI MSG: ${texts.rawMessage}`);
+    return false;
+  } finally {
+    b.dbloginfree(login);
+  }
+}
+
+function probe(host: string, port: number, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.connect({ host, port });
+    const done = (ok: boolean) => { clearTimeout(t); s.destroy(); resolve(ok); };
+    const t = setTimeout(() => done(false), timeoutMs);
+    s.once('connect', () => done(true));
+    s.once('error', () => done(false));
+  });
+}
+
+/** One connection to SQL Server; closed clients are not reused. */
+export class MssqlClient {
+  private b: DbLibBindings | null = null;
+  private dbproc: Pointer | null = null;
+  connected = false;
+  private readonly texts = newTexts();
+
+  constructor(readonly server: string, private readonly user: string, private readonly password: string,
+    private readonly opts: { loginTimeoutSeconds: number; probeTimeoutMs: number }) {}
+
+  async connect(): Promise<boolean> {
+    if (this.connected) { event('INFO ', 'connect | already-connected=true'); return true; }
+    event('INFO ', 'connect | op=init | status=start');
+    try {
+      const hp = parseHostPort(this.server);
+      if (hp) {
+        const reachable = await probe(hp.host, hp.port, this.opts.probeTimeoutMs);
+        event(reachable ? 'INFO ' : 'WARN ', `connect | op=probe | host=${hp.host} | port=${hp.port} | reachable=${reachable}`);
+        if (!reachable) return false;
+      }
+      const b = this.b ?? (this.b = bindings());
+      b.dbinit();
+      try {
+        installHandlers(b);
+        event('INFO ', 'connect | op=handlers | status=installed');
+      } catch (e) {
+        event('WARN ', `connect | op=handlers | error=${String(e)}`);
+      }
+      const rc = b.dbsetlogintime(this.opts.loginTimeoutSeconds);
+      event('INFO ', `connect | op=dbsetlogintime | seconds=${this.opts.loginTimeoutSeconds} | rc=${rc}`);
+      event('INFO ', 'connect | op=dblogin');
+      const login = b.dblogin();
+      if (!login) { event('ERROR', 'connect | op=dblogin | error=nullptr'); return false; }
+      try {
+        const su = b.dbsetlname(login, this.user, DBSETUSER);
+        event('INFO ', `connect | op=dbsetluser | rc=${su}`);
+        const sp = b.dbsetlname(login, this.password, DBSETPWD);
+        event('INFO ', `connect | op=dbsetlpwd | rc=${sp}`);
+        if (su !== SUCCEED || sp !== SUCCEED) {
+          event('ERROR', `connect | op=credentials | su=${su} | sp=${sp} | error=fail`);
+          return false;
+        }
+        event('INFO ', `connect | op=dbsetlbool | option=DBSETBCP | value=1 | rc=${b.dbsetlbool(login, 1, DBSETBCP)}`);
+        event('INFO ', `connect | op=dbsetlname | option=DBSETCHARSET | value=UTF-8 | rc=${b.dbsetlname(login, 'UTF-8', DBSETCHARSET)}`);
+        event('INFO ', `connect | op=tdsdbopen | server=${this.server}`);
+        this.dbproc = within(this.texts, () => b.tdsdbopen(login, this.server, 1));
+      } finally {
+        b.dbloginfree(login);
+      }
+      if (!this.dbproc) { event('ERROR', `connect | op=dbopen | server=${this.server} | error=nullptr`); return false; }
+      try {
+        this.run('SET TEXTSIZE 2147483647', 'dbcmd failed', 'dbsqlexec failed');
+      } catch (e) {
+        event('WARN ', `connect | op=set-textsize | error=${String(e)}`);
+      }
+      this.connected = true;
+      event('INFO ', `connect | status=connected | server=${this.server}`);
+      return true;
+    } catch (e) {
+      event('ERROR', `connect | exception=${String(e)}`);
+      event('WARN ', `connect | stacktrace=\n${e instanceof Error ? e.stack : ''}`);
+      return false;
+    }
+  }
+
+  private requireConnection(): Pointer {
+    if (!this.connected || !this.dbproc) throw new SQLException('Not connected. Call connect() first.');
+    return this.dbproc;
+  }
+
+  /** Runs one SQL text; a failure of the command or of any of its results raises SQLException. */
+  execute(sql: string): ExecResult {
+    this.requireConnection();
+    const prefix = ddlPrefix(sql);
+    if (prefix) this.run(prefix, 'dbcmd failed (SET options)', 'dbsqlexec failed (SET options)');
+    return this.run(sql, 'dbcmd failed', 'dbsqlexec failed');
+  }
+
+  /**
+   * The error of a failed command, after the rest of its results are cancelled: results left
+   * pending would make the next statement of the connection fail too.
+   */
+  private failure(fallback: string): SQLException {
+    const e = new SQLException(this.texts.message ?? this.texts.error ?? fallback);
+    const b = this.b;
+    const dbproc = this.dbproc;
+    if (b && dbproc) {
+      try {
+        if (!b.dbdead(dbproc)) within(newTexts(), () => b.dbcancel(dbproc));
+      } catch { /* a connection that cannot cancel is found dead at the next statement */ }
+    }
+    return e;
+  }
+
+  private run(sql: string, cmdFailed: string, execFailed: string): ExecResult {
+    const b = this.b!;
+    const dbproc = this.dbproc!;
+    // The texts of a failure are those raised by this statement, never an earlier one's.
+    Object.assign(this.texts, { message: null, error: null, rawMessage: null, rawError: null });
+    return within(this.texts, () => {
+      event('INFO ', `execute | op=dbcmd | sqlLen=${sql.length}`);
+      const rc = b.dbcmd(dbproc, sql);
+      if (rc !== SUCCEED) { event('ERROR', `execute | op=dbcmd | rc=${rc} | error=fail`); throw this.failure(cmdFailed); }
+      event('INFO ', 'execute | op=dbsqlexec');
+      const rx = b.dbsqlexec(dbproc);
+      if (rx !== SUCCEED) { event('ERROR', `execute | op=dbsqlexec | rc=${rx} | error=fail`); throw this.failure(execFailed); }
+      return this.collectResults(b, dbproc);
+    });
+  }
+
+  private collectResults(b: DbLibBindings, dbproc: Pointer): ExecResult {
+    event('INFO ', 'collectResults | op=start');
+    const out: ExecResult = { columns: [], data: [], rowCount: 0, affected: 0 };
+    let schema = false;
+    let set = 0;
+    let rc: number;
+    while ((rc = b.dbresults(dbproc)) === SUCCEED) {
+      set++;
+      const n = b.dbnumcols(dbproc);
+      event('INFO ', `collectResults | op=set | index=${set} | ncols=${n}`);
+      if (n > 0 && !schema) {
+        const types: number[] = [];
+        const views: ColumnView[] = [];
+        for (let k = 1; k <= n; k++) {
+          out.columns.push(b.dbcolname(dbproc, k) ?? `col${k}`);
+          types.push(b.dbcoltype(dbproc, k));
+          views.push({ ptr: 0n, bytes: EMPTY, view: new DataView(EMPTY.buffer), read: columnReader(types[k - 1]), bound: null });
+          out.data.push([]);
+        }
+        schema = true;
+        event('INFO ', `collectResults | op=columns | count=${n}`);
+        const block = this.bindFixed(b, dbproc, types, views);
+        let fetched = 0;
+        let r: number;
+        try {
+          while ((r = b.dbnextrow(dbproc)) === REG_ROW) {
+            for (let k = 0; k < n; k++) {
+              const c = views[k];
+              out.data[k].push(c.bound ? (c.bound.indicator.getInt32(0, true) === -1 ? null : (c.read(c.bytes, c.view) as SqlValue)) : this.value(b, dbproc, types[k], k + 1, c));
+            }
+            fetched++;
+          }
+        } finally {
+          if (block) b.free(block);
+        }
+        out.rowCount = fetched;
+        if (r !== NO_MORE_ROWS) event('WARN ', `collectResults | op=dbnextrow | rc=${r} | warning=unexpected`);
+        event('INFO ', `collectResults | op=rows | set=${set} | fetched=${fetched}`);
+      } else if (n > 0) {
+        event('WARN ', `collectResults | op=skip-rows | set=${set} | reason=secondary-schema`);
+        while (b.dbnextrow(dbproc) === REG_ROW) { /* drained */ }
+      }
+      const c = b.dbcount(dbproc);
+      out.affected += c;
+      event('INFO ', `collectResults | op=dbcount | set=${set} | value=${c} | total=${out.affected}`);
+    }
+    if (rc !== NO_MORE_RESULTS) {
+      event('ERROR', `collectResults | op=dbresults | rc=${rc} | error=fail`);
+      throw this.failure(`dbresults failed (rc=${rc})`);
+    }
+    event('INFO ', `collectResults | op=dbresults | result=${rc} | status=end`);
+    event('INFO ', `collectResults | status=done | rows=${out.rowCount} | affected=${out.affected}`);
+    return out;
+  }
+
+  /** Binds the fixed-size columns of a result set to one native block; none bound without it. */
+  private bindFixed(b: DbLibBindings, dbproc: Pointer, types: number[], views: ColumnView[]): Pointer | null {
+    const fixed = types.map((t, i) => [i, FIXED[t]] as const).filter(([, f]) => f !== undefined);
+    if (fixed.length === 0) return null;
+    const block = b.malloc(fixed.length * SLOT);
+    if (!block) return null;
+    const mem = b.view(block, fixed.length * SLOT);
+    fixed.forEach(([i, f], slot) => {
+      const at = slot * SLOT;
+      const ok = b.dbbind(dbproc, i + 1, f![1], 0, block + BigInt(at)) === SUCCEED
+        && b.dbnullbind(dbproc, i + 1, block + BigInt(at + 8)) === SUCCEED;
+      if (!ok) return;
+      const bytes = mem.subarray(at, at + f![0]);
+      views[i].bytes = bytes;
+      views[i].view = new DataView(mem.buffer, mem.byteOffset + at, f![0]);
+      views[i].bound = { indicator: new DataView(mem.buffer, mem.byteOffset + at + 8, 4) };
+    });
+    return block;
+  }
+
+  /**
+   * One column of the current row, converted at once, before the next dbnextrow overwrites the
+   * buffer. db-lib keeps a column's buffer in place from row to row, so its view is made once.
+   */
+  private value(b: DbLibBindings, dbproc: Pointer, type: number, k: number, cache: ColumnView): SqlValue {
+    const ptr = b.dbdata(dbproc, k);
+    if (ptr === null || ptr === 0n) return null;
+    const len = b.dbdatlen(dbproc, k);
+    if (len < 1) return null;
+    if (cache.ptr !== ptr || cache.bytes.length < len) {
+      cache.ptr = ptr;
+      cache.bytes = b.view(ptr, len);
+      cache.view = new DataView(cache.bytes.buffer, cache.bytes.byteOffset, len);
+    }
+    const v = cache.bytes.length === len ? cache.read(cache.bytes, cache.view) : cache.read(cache.bytes.subarray(0, len), cache.view);
+    if (!isRawBytes(v)) return v;
+    try {
+      if (type === SYB.DECIMAL || type === SYB.NUMERIC) {
+        const dest = new Uint8Array(8);
+        if (b.dbconvert(dbproc, type, ptr, len, SYBFLT8, dest, 8) === 8) return new DataView(dest.buffer).getFloat64(0, true);
+      }
+      const size = Math.min(65536, Math.max(128, 4 * len + 64));
+      const dest = new Uint8Array(size);
+      const n = b.dbconvert(dbproc, type, ptr, len, SYBVARCHAR, dest, size);
+      if (n >= 1) return decodeUtf8(dest.subarray(0, n));
+    } catch { /* falls back to Base64 */ }
+    return toBase64(v.raw);
+  }
+
+  close(): void {
+    event('INFO ', 'close | requested=true');
+    if (this.dbproc) {
+      event('INFO ', 'close | op=dbclose');
+      try { within(newTexts(), () => this.b!.dbclose(this.dbproc!)); } catch (e) { event('WARN ', `close | op=dbclose | error=${String(e)}`); }
+      this.dbproc = null;
+      this.connected = false;
+      event('INFO ', 'close | status=disconnected');
+    } else {
+      this.connected = false;
+      event('INFO ', 'close | no-active=true | status=disconnected');
+    }
+  }
+}

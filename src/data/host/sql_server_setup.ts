@@ -1,0 +1,22 @@
+// Puts the SQL Server worker road behind SqlService for this start, with the service account of
+// the build configuration and the server address of the device settings.
+import { isDebugEnabled } from '../../app/journal';
+import { onShutdown } from '../../host/lifecycle';
+import { buildConfig } from '../../settings/build_config';
+import { readServerIp } from '../../settings/host/setting_store';
+import { DEFAULT_SERVER_IP } from '../sql_server_road';
+import { SqlService } from './sql_service';
+import { SqlWorkerRoad } from './sql_worker_road';
+
+export async function installSqlServerRoad(): Promise<SqlWorkerRoad> {
+  let serverIp: string | null = null;
+  try { serverIp = await readServerIp(); } catch { /* the default below */ }
+  const road = new SqlWorkerRoad({
+    settings: { readSqlServerSettings: () => ({ user: buildConfig().sqlServerUser, password: buildConfig().sqlServerPassword }) },
+    serverIp: serverIp?.trim() ? serverIp.trim() : DEFAULT_SERVER_IP,
+    isDebugMode: isDebugEnabled,
+  });
+  SqlService.install({ sqlServer: road });
+  onShutdown(() => road.close());
+  return road;
+}

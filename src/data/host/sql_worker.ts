@@ -1,0 +1,348 @@
+// The SqlWorker thread: owns the one SQL Server connection, runs one operation at a time, keeps the
+// connection alive and reports every step as a log line to the main thread.
+import dgram from 'node:dgram';
+import net from 'node:net';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import {
+  MssqlClient, initDbLib, rawLoginTest, releaseDbLib, setClientVerbose, setLoginSecrets, setQueryTimeout, type ExecResult,
+} from './sql_server_client';
+import { candidateAddresses, isConnectionLost, maskedUser, rowMaps } from '../tds_values';
+import {
+  DEFAULT_SERVER_IP, type SqlServerSettings, type SqlWorkerMessage, type SqlWorkerStartArgs,
+} from '../sql_server_road';
+
+type Result = Record<string, unknown> & { ok: boolean };
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+function cut80(sql: string): string {
+  return sql.length > 80 ? `${sql.slice(0, 80)}...` : sql;
+}
+
+export class SqlWorker {
+  host = DEFAULT_SERVER_IP;
+  verbose = false;
+  client: MssqlClient | null = null;
+  connected = false;
+  private connecting: Promise<boolean> | null = null;
+  private keepaliveTimer: ReturnType<typeof setInterval> | null = null;
+  private lock: Promise<void> = Promise.resolve();
+
+  constructor(private readonly settings: SqlServerSettings, private readonly log: (message: string) => void) {
+    setLoginSecrets(settings.user, settings.password);
+  }
+
+  async handleMessage(message: unknown): Promise<void> {
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
+    const m = message as Record<string, unknown>;
+    const type = m.type;
+    const id = m.id;
+    let result: Result;
+    try {
+      result = await this.carryOut(type, m);
+    } catch (e) {
+      result = { ok: false, error: errorText(e) };
+    }
+    if (typeof id === 'number') this.send({ kind: 'response', id, ...result } as SqlWorkerMessage);
+  }
+
+  /** Sent to the main thread; overridden by the thread entry. */
+  send: (m: SqlWorkerMessage) => void = () => {};
+
+  private async carryOut(type: unknown, m: Record<string, unknown>): Promise<Result> {
+    const text = (k: string) => {
+      if (typeof m[k] !== 'string') throw new Error(`missing or invalid "${k}"`);
+      return m[k] as string;
+    };
+    const int = (k: string, d: number) => {
+      if (m[k] === undefined || m[k] === null) return d;
+      if (typeof m[k] !== 'number' || !Number.isInteger(m[k])) throw new Error(`invalid "${k}"`);
+      return m[k] as number;
+    };
+    switch (type) {
+      case 'configIp': this.setHost(text('ip')); return { ok: true };
+      case 'configVerbose':
+        if (typeof m.verbose !== 'boolean') throw new Error('invalid "verbose"');
+        this.setVerbose(m.verbose);
+        return { ok: true };
+      case 'query': return this.query(text('sql'));
+      case 'execute': return this.execute(text('sql'));
+      case 'executeBatch': {
+        const list = m.statements;
+        if (!Array.isArray(list) || list.some((s) => typeof s !== 'string')) throw new Error('invalid "statements"');
+        return this.executeBatch(list as string[]);
+      }
+      case 'test': return this.test(int('maxRetries', 3), int('delaySeconds', 3));
+      case 'disconnect': this.disconnect(); return { ok: true };
+      case 'shutdown': this.shutdown(); return { ok: true };
+      default: return { ok: false, error: `unknown type: ${String(type)}` };
+    }
+  }
+
+  private closing = false;
+  /** Set by the thread entry: ends the thread. */
+  exit: () => void = () => {};
+
+  /** Ends the thread after closing the connection; operations still queued fail without running. */
+  shutdown(): void {
+    this.closing = true;
+    this.disconnect();
+    releaseDbLib();
+    this.exit();
+  }
+
+  setHost(ip: string): void {
+    if (ip === this.host) return;
+    this.host = ip;
+    this.disconnect();
+  }
+
+  setVerbose(on: boolean): void {
+    this.verbose = on;
+    setClientVerbose(on);
+  }
+
+  /** Runs the operation after every operation queued before it. */
+  async runLocked<T>(operation: () => T | Promise<T>): Promise<T> {
+    const before = this.lock;
+    let release!: () => void;
+    this.lock = new Promise<void>((r) => { release = r; });
+    await before;
+    try {
+      if (this.closing) throw new Error('worker closing');
+      return await operation();
+    } finally { release(); }
+  }
+
+  async _ensureConnected(): Promise<boolean> {
+    if (this.connected && this.client) return true;
+    if (this.connecting) {
+      this.log('Connexion déjà en cours, attente du handshake...');
+      return this.connecting;
+    }
+    const attempt = this.connect().catch(() => false);
+    this.connecting = attempt;
+    try { return await attempt; } finally { this.connecting = null; }
+  }
+
+  async query(sql: string): Promise<Result> {
+    this.log(`QUERY: ${cut80(sql)}`);
+    if (!(await this._ensureConnected())) return { ok: false, data: [], affected: 0 };
+    return this.runLocked(() => {
+      try {
+        if (!this.client) { this.log('⚠️ Client null après _ensureConnected'); return { ok: false, data: [], affected: 0 }; }
+        const r = this.client.execute(sql);
+        if (r.columns.length === 0) {
+          this.log(r.affected < 1 ? '⚠️ Pas de colonnes/lignes dans la réponse' : `✅ Commande exécutée : ${r.affected} ligne(s) modifiée(s)`);
+          return { ok: true, columns: [], data: [], affected: r.affected };
+        }
+        this.log(r.rowCount > 0 || r.affected <= 0 ? `✅ ${r.rowCount} ligne(s) reçue(s)` : `✅ Commande exécutée : ${r.affected} ligne(s) modifiée(s)`);
+        return { ok: true, columns: r.columns, data: r.data, affected: r.affected };
+      } catch (e) {
+        this.failed('query', e);
+        return { ok: false, data: [], affected: 0 };
+      }
+    });
+  }
+
+  async execute(sql: string): Promise<Result> {
+    this.log(`EXECUTE: ${cut80(sql)}`);
+    if (!(await this._ensureConnected())) return { ok: false, affected: 0 };
+    return this.runLocked(() => {
+      try {
+        if (!this.client) { this.log('⚠️ Client null après _ensureConnected'); return { ok: false, affected: 0 }; }
+        const r = this.client.execute(sql);
+        this.log(`✅ Exécuté : ${r.affected} ligne(s) modifiée(s)`);
+        return { ok: true, affected: r.affected };
+      } catch (e) {
+        this.failed('execute', e);
+        return { ok: false, affected: 0 };
+      }
+    });
+  }
+
+  async executeBatch(statements: string[]): Promise<Result> {
+    if (!(await this._ensureConnected())) return { ok: false };
+    return this.runLocked(() => {
+      if (!this.client) return { ok: false };
+      for (let i = 0; i < statements.length; i++) {
+        try {
+          this.client.execute(statements[i]);
+        } catch (e) {
+          // The first failure stops the batch; the statements before it stay done.
+          this.failed('executeBatch', e, `[${i + 1}/${statements.length}] ${cut80(statements[i])} : `);
+          return { ok: false };
+        }
+      }
+      return { ok: true };
+    });
+  }
+
+  private failed(op: string, e: unknown, where = ''): void {
+    this.log(`❌ ERREUR ${op}: ${where}${errorText(e)}`);
+    if (isConnectionLost(e)) this.disconnect();
+  }
+
+  async test(maxRetries: number, delaySeconds: number): Promise<Result> {
+    this.log(`--- TEST CONNEXION (max ${maxRetries} tentatives) ---`);
+    this.log(`IP: ${this.host}, Instance: ${this.settings.instance}, DB: ${this.settings.database}, User: ${maskedUser(this.settings.user)}`);
+    for (let j = 1; j <= maxRetries; j++) {
+      this.log(`--- Tentative ${j}/${maxRetries} ---`);
+      this.disconnect();
+      try {
+        if (await this._ensureConnected()) {
+          this.log('Test requête SELECT 1...');
+          const r: ExecResult = await this.runLocked(() => {
+            if (!this.client) throw new Error('Not connected');
+            return this.client.execute('SELECT 1 AS test');
+          });
+          this.log(`✅ Test complet - réponse: ${JSON.stringify({ columns: r.columns, rows: rowMaps(r.columns, r.data), affected: r.affected })}`);
+          return { ok: true };
+        }
+      } catch (e) {
+        this.log(`❌ Tentative ${j} échouée: ${errorText(e)}`);
+        this.disconnect();
+      }
+      if (j < maxRetries) {
+        this.log(`Attente ${delaySeconds}s avant prochaine tentative...`);
+        await new Promise((r) => setTimeout(r, delaySeconds * 1000));
+      }
+    }
+    this.log(`❌ ECHEC après ${maxRetries} tentatives`);
+    return { ok: false };
+  }
+
+  disconnect(): void {
+    if (this.keepaliveTimer) clearInterval(this.keepaliveTimer);
+    this.keepaliveTimer = null;
+    if (this.client) {
+      try { this.client.close(); } catch { /* a dead connection closes anyway */ }
+    }
+    this.client = null;
+    this.connected = false;
+  }
+
+  startKeepalive(): void {
+    if (this.keepaliveTimer) clearInterval(this.keepaliveTimer);
+    this.keepaliveTimer = setInterval(() => { void this.ping(); }, this.settings.keepaliveMs);
+    this.keepaliveTimer.unref?.();
+    this.log(`Keepalive démarré (${Math.round(this.settings.keepaliveMs / 60000)} min)`);
+  }
+
+  async ping(): Promise<void> {
+    if (this.connecting || !this.connected || !this.client) return;
+    await this.runLocked(() => {
+      if (!this.client) return;
+      // The ping's own bound is db-lib's wait, shortened for it alone.
+      setQueryTimeout(this.settings.pingTimeoutSeconds);
+      try {
+        this.client.execute('SELECT TOP 1 NomSociete FROM [ParametresInformation] WITH (NOLOCK)');
+        this.log('PING ok');
+      } catch (e) {
+        this.log(`PING échoué (${errorText(e).split('\n')[0]}) — fermeture`);
+        this.disconnect();
+      } finally {
+        setQueryTimeout(this.settings.queryTimeoutSeconds);
+      }
+    });
+  }
+
+  async resolveInstancePort(host: string): Promise<number | null> {
+    const { instance, browserPort, browserTimeoutMs } = this.settings;
+    this.log(`UDP Browser: résolution port pour ${instance} sur ${host}...`);
+    try {
+      if (!net.isIPv4(host)) throw new Error(`adresse non numérique : ${host}`);
+      return await new Promise<number | null>((resolve, reject) => {
+        const socket = dgram.createSocket('udp4');
+        let timer: ReturnType<typeof setTimeout> | null = null;
+        const finish = (port: number | null, err?: unknown) => {
+          if (timer) clearTimeout(timer);
+          try { socket.close(); } catch { /* already closed */ }
+          if (err) reject(err); else resolve(port);
+        };
+        socket.on('error', (e) => finish(null, e));
+        socket.on('message', (msg) => {
+          if (msg.length <= 3) return;
+          const text = msg.subarray(3).toString('latin1');
+          this.log(`UDP Browser réponse: ${text}`);
+          const m = /tcp;(\d+)/.exec(text);
+          if (!m) return;
+          this.log(`UDP Browser: port trouvé = ${m[1]}`);
+          finish(Number(m[1]));
+        });
+        socket.bind(0, () => {
+          socket.setBroadcast(true);
+          timer = setTimeout(() => { this.log(`UDP Browser: timeout (${Math.round(browserTimeoutMs / 1000)}s)`); finish(null); }, browserTimeoutMs);
+          socket.send(Buffer.concat([Buffer.from([0x04]), Buffer.from(instance, 'ascii')]), browserPort, host, (e) => { if (e) finish(null, e); });
+        });
+      });
+    } catch (e) {
+      this.log(`UDP Browser erreur: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+
+  async connect(): Promise<boolean> {
+    if (this.connected && this.client) return true;
+    const s = this.settings;
+    initDbLib(this.log, s.queryTimeoutSeconds);
+    this.log('TDS version 7.2 configurée');
+    const host = this.host;
+    const candidates = host.includes(':')
+      ? [host]
+      : candidateAddresses(host, await this.resolveInstancePort(host), s.defaultPort, s.instance);
+    let accepted: string | null = null;
+    for (const c of candidates) {
+      this.log(`Connexion FreeTDS à ${c} (db=${s.database}, user=${maskedUser(s.user)})...`);
+      let ok = false;
+      try { ok = rawLoginTest(c, s.user, s.password, s.loginTimeoutSeconds, this.log); } catch (e) { this.log(`RAW FFI: error: ${errorText(e)}`); }
+      if (ok) { accepted = c; break; }
+      this.log(`⚠️ Échec sur ${c}, tentative suivante...`);
+    }
+    if (!accepted) { this.log("❌ Aucune cible n'a accepté la connexion"); return false; }
+    this.log('Raw FFI OK, connexion MssqlClient...');
+    try {
+      setClientVerbose(this.verbose);
+      this.client = new MssqlClient(accepted, s.user, s.password, { loginTimeoutSeconds: s.loginTimeoutSeconds, probeTimeoutMs: s.probeTimeoutMs });
+      this.connected = false;
+      if (!(await this.client.connect())) {
+        this.log(`❌ MssqlClient.connect échoué pour ${accepted}`);
+        this.client = null;
+        this.connected = false;
+        return false;
+      }
+      setQueryTimeout(s.queryTimeoutSeconds);
+      this.log(`USE [${s.database}]...`);
+      this.client.execute(`USE [${s.database}]`);
+      this.client.execute('SET ANSI_NULLS ON; SET QUOTED_IDENTIFIER ON; SET CONCAT_NULL_YIELDS_NULL ON; SET ANSI_WARNINGS ON; SET ANSI_PADDING ON; SET ARITHABORT ON; SET NUMERIC_ROUNDABORT OFF;');
+      this.connected = true;
+      this.log(`✅ Connecté à SQL Server (${accepted} / ${s.database})`);
+      this.startKeepalive();
+      return true;
+    } catch (e) {
+      this.log(`❌ Erreur connexion: ${errorText(e)}`);
+      this.disconnect();
+      return false;
+    }
+  }
+}
+
+/** The thread's entry: set up, say ready, then serve messages in order of arrival. */
+function startWorkerThread(args: SqlWorkerStartArgs): void {
+  const port = parentPort!;
+  const log = (message: string) => port.postMessage({ kind: 'log', message } satisfies SqlWorkerMessage);
+  const worker = new SqlWorker(args.settings, log);
+  worker.send = (m) => port.postMessage(m);
+  // Closing the port leaves the thread nothing to wait for: it ends on its own.
+  worker.exit = () => port.close();
+  worker.setHost(args.host);
+  worker.setVerbose(false);
+  port.on('message', (m) => { void worker.handleMessage(m); });
+  port.postMessage({ kind: 'ready' } satisfies SqlWorkerMessage);
+}
+
+if (!isMainThread && (workerData as { role?: string } | null)?.role === 'SqlWorker') {
+  startWorkerThread((workerData as { args: SqlWorkerStartArgs }).args);
+}

@@ -1,0 +1,253 @@
+// The main thread's side of the SQL Server road: starts the SqlWorker once, sends it requests,
+// matches the replies by id, and bounds every wait so that a stuck worker is replaced.
+import { Worker } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { debugLog } from '../../app/journal';
+import { shortenSql, sqlLog as defaultSqlLog } from '../sql_log';
+import { rowMaps } from '../tds_values';
+import {
+  DEFAULT_SERVER_IP, defaultSqlServerSettings,
+  type SqlServerRoad, type SqlServerRow, type SqlServerSettings, type SqlServerSettingsReader, type SqlWorkerMessage,
+  type SqlWorkerReply, type SqlWorkerRequest, type SqlWorkerStartArgs,
+} from '../sql_server_road';
+
+export interface SqlWorkerRoadOptions {
+  settings: SqlServerSettingsReader;
+  serverIp?: string;
+  /** Debug mode: the numbered traces of every statement. */
+  isDebugMode?: () => boolean;
+  /** Bound on the wait for any reply beyond which the worker counts as stuck (default: derived from the settings). */
+  replyBoundMs?: number;
+  sqlLog?: (message: string) => void;
+}
+
+type Pending = { resolve: (r: SqlWorkerReply) => void; timer: ReturnType<typeof setTimeout> | null };
+type Sent = Omit<SqlWorkerReply, 'kind' | 'id'>;
+
+const NO_DETAIL = 'ok=false (détail FreeTDS dans les traces SQL ci-dessus)';
+
+/**
+ * The thread's first code: the worker is TypeScript, so the thread registers tsx's loader itself
+ * (a loader given on the command line does not reach worker threads) and then imports it.
+ */
+function workerBootstrap(): string {
+  const api = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const entry = new URL('./sql_worker.ts', import.meta.url).href;
+  return `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
+}
+
+export class SqlWorkerRoad implements SqlServerRoad {
+  serverIp: string;
+  private worker: Worker | null = null;
+  private workerStarting: Promise<Worker> | null = null;
+  private nextRequestId = 0;
+  private readonly pending = new Map<number, Pending>();
+  private traceCounter = 0;
+  private readonly log: (message: string) => void;
+  /** How many workers were started (a stuck or ended one is replaced). */
+  workersStarted = 0;
+
+  constructor(private readonly opts: SqlWorkerRoadOptions) {
+    this.serverIp = opts.serverIp ?? DEFAULT_SERVER_IP;
+    this.log = opts.sqlLog ?? defaultSqlLog;
+  }
+
+  private debug(): boolean {
+    try { return this.opts.isDebugMode?.() ?? false; } catch { return false; }
+  }
+
+  setServerIp(ip: string): void {
+    if (ip === this.serverIp) return;
+    debugLog('SQL', `Changement IP serveur : ${this.serverIp} → ${ip}`);
+    this.serverIp = ip;
+    this.worker?.postMessage({ type: 'configIp', ip } satisfies SqlWorkerRequest);
+  }
+
+  async query(sql: string): Promise<SqlServerRow[]> {
+    const t = this.traceStart(`query → ${shortenSql(sql)}`);
+    const reply = await this.request({ type: 'query', sql });
+    if (reply.ok) {
+      const rows = rowMaps(reply.columns ?? [], reply.data ?? []);
+      t?.done(`query OK ${rows.length} ligne(s) en`);
+      return rows;
+    }
+    t?.failed('query', reply.error);
+    return [];
+  }
+
+  async execute(sql: string): Promise<boolean> {
+    const t = this.traceStart(`execute → ${shortenSql(sql)}`);
+    const reply = await this.request({ type: 'execute', sql });
+    if (reply.ok) t?.done(`execute OK (${reply.affected ?? '?'} ligne(s)) en`);
+    else t?.failed('execute', reply.error);
+    return reply.ok === true;
+  }
+
+  async executeBatch(statements: string[]): Promise<boolean> {
+    const t = this.traceStart(`executeBatch → ${statements.length} requête(s), 1ère : ${statements.length ? shortenSql(statements[0]) : '(vide)'}`);
+    const reply = await this.request({ type: 'executeBatch', statements: [...statements] });
+    if (reply.ok) t?.done('executeBatch OK en');
+    else t?.failed('executeBatch', reply.error);
+    return reply.ok === true;
+  }
+
+  async testConnection(maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
+    const secs = limiteMs === undefined ? null : Math.floor(limiteMs / 1000);
+    debugLog('SQL', `testConnection (ip=${this.serverIp}, maxRetries=${maxRetries}${secs === null ? '' : `, limite=${secs}s`})…`);
+    const sent: Promise<Sent> = this.request({ type: 'test', maxRetries, delaySeconds }, this.testBoundMs(maxRetries, delaySeconds));
+    let reply: Sent;
+    if (limiteMs === undefined) reply = await sent;
+    else {
+      // Past the limit the request stays pending; its late reply is simply dropped.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<Sent>((r) => { timer = setTimeout(() => r({ ok: false, error: 'timeout' }), limiteMs); });
+      reply = await Promise.race([sent, late]);
+      clearTimeout(timer);
+      if (reply.error === 'timeout') debugLog('SQL', `testConnection → DÉLAI DÉPASSÉ (${secs}s)`);
+    }
+    debugLog('SQL', `testConnection → ${reply.ok ? 'OK' : 'ÉCHEC'}`);
+    return reply.ok === true;
+  }
+
+  private traceStart(what: string): { done(text: string): void; failed(op: string, error?: string): void } | null {
+    if (!this.debug()) return null;
+    const n = ++this.traceCounter;
+    const started = performance.now();
+    debugLog('SQL', `#${n} ${what}`);
+    const ms = () => Math.round(performance.now() - started);
+    return {
+      done: (text) => debugLog('SQL', `#${n} ${text} ${ms()} ms`),
+      failed: (op, error) => debugLog('SQL', `#${n} ${op} ERREUR après ${ms()} ms : ${error ?? NO_DETAIL}`),
+    };
+  }
+
+  private async settings(): Promise<SqlServerSettings> {
+    return { ...defaultSqlServerSettings, ...(await this.opts.settings.readSqlServerSettings()) };
+  }
+
+  private lastSettings: SqlServerSettings = defaultSqlServerSettings;
+
+  /** Longest legitimate wait for one statement: a full connect over every candidate, then the statement. */
+  private statementBoundMs(): number {
+    if (this.opts.replyBoundMs !== undefined) return this.opts.replyBoundMs;
+    const s = this.lastSettings;
+    const connect = s.browserTimeoutMs + 3 * (2 * s.loginTimeoutSeconds * 1000) + s.probeTimeoutMs + 2 * s.queryTimeoutSeconds * 1000;
+    return connect + s.queryTimeoutSeconds * 1000 + 10_000;
+  }
+
+  private testBoundMs(maxRetries: number, delaySeconds: number): number {
+    return Math.max(1, maxRetries) * (this.statementBoundMs() + delaySeconds * 1000);
+  }
+
+  /** Sends one request and waits for its reply, never longer than the bound. */
+  async request(message: SqlWorkerRequest, boundMs?: number): Promise<SqlWorkerReply> {
+    const worker = await this.ensureWorker();
+    const id = this.nextRequestId++;
+    return new Promise<SqlWorkerReply>((resolve) => {
+      const p: Pending = { resolve, timer: null };
+      p.timer = setTimeout(() => this.stuck(id), boundMs ?? this.statementBoundMs());
+      this.pending.set(id, p);
+      worker.postMessage({ ...message, id });
+    });
+  }
+
+  /** A reply overdue past its bound: the worker is stuck in a call; everything waiting fails and a new worker takes over. */
+  private stuck(id: number): void {
+    if (!this.pending.has(id)) return;
+    this.log('❌ Worker SQL sans réponse : remplacé');
+    this.dropWorker('no reply');
+  }
+
+  private dropWorker(error: string): Worker | null {
+    const w = this.worker;
+    this.worker = null;
+    for (const [id, p] of this.pending) {
+      if (p.timer) clearTimeout(p.timer);
+      p.resolve({ kind: 'response', id, ok: false, error });
+    }
+    this.pending.clear();
+    if (w) {
+      // Never terminated from outside: a thread ended inside a db-lib call takes the process down.
+      // It ends itself once its current call returns, running nothing queued behind it.
+      w.removeAllListeners();
+      w.on('error', () => {});
+      this.ending.add(w);
+      w.once('exit', () => this.ending.delete(w));
+      w.postMessage({ type: 'shutdown' } satisfies SqlWorkerRequest);
+    }
+    return w;
+  }
+
+  async ensureWorker(): Promise<Worker> {
+    if (this.worker) return this.worker;
+    if (this.workerStarting) return this.workerStarting;
+    const starting = this.startWorker();
+    this.workerStarting = starting;
+    try {
+      return await starting;
+    } catch (e) {
+      debugLog('SQL', `ERREUR démarrage worker SQL isolate : ${e instanceof Error ? e.message : String(e)}`);
+      throw e;
+    } finally {
+      this.workerStarting = null;
+    }
+  }
+
+  private async startWorker(): Promise<Worker> {
+    const settings = await this.settings();
+    this.lastSettings = settings;
+    const args: SqlWorkerStartArgs = { host: this.serverIp, verbose: false, settings };
+    const worker = new Worker(workerBootstrap(), { eval: true, name: 'SqlWorker', workerData: { role: 'SqlWorker', args } });
+    this.workersStarted++;
+    await new Promise<void>((resolve, reject) => {
+      const failed = (e: unknown) => { cleanup(); worker.postMessage({ type: 'shutdown' }); reject(e instanceof Error ? e : new Error(String(e))); };
+      const exited = (code: number) => failed(new Error(`worker arrêté (code ${code})`));
+      const first = (m: SqlWorkerMessage) => { if (m?.kind === 'ready') { cleanup(); resolve(); } };
+      const cleanup = () => { worker.off('error', failed); worker.off('exit', exited); worker.off('message', first); };
+      worker.on('error', failed);
+      worker.on('exit', exited);
+      worker.on('message', first);
+    });
+    worker.on('message', (m) => this.onWorkerMessage(m));
+    // A worker that ends or fails is replaced at the next request; nothing waits on it in vain.
+    worker.on('error', (e) => { this.log(`❌ Worker SQL en erreur : ${e.message}`); if (this.worker === worker) this.dropWorker('worker error'); });
+    worker.on('exit', () => { if (this.worker === worker) this.dropWorker('worker exit'); });
+    worker.unref();
+    this.worker = worker;
+    debugLog('SQL', `Worker SQL isolate démarré (ip=${this.serverIp})`);
+    // The address may have changed while the worker started.
+    if (args.host !== this.serverIp) worker.postMessage({ type: 'configIp', ip: this.serverIp } satisfies SqlWorkerRequest);
+    return worker;
+  }
+
+  onWorkerMessage(message: unknown): void {
+    if (typeof message !== 'object' || message === null) return;
+    const m = message as SqlWorkerMessage;
+    if (m.kind === 'log') {
+      this.log(m.message);
+      debugLog('SQL', m.message);
+    } else if (m.kind === 'response') {
+      const p = this.pending.get(m.id);
+      if (!p) return;
+      this.pending.delete(m.id);
+      if (p.timer) clearTimeout(p.timer);
+      p.resolve(m);
+    }
+  }
+
+  /** Workers told to end, until they have. */
+  private readonly ending = new Set<Worker>();
+
+  /**
+   * Ends the worker (host shutdown, tests) and waits, within waitMs, for every ending worker to
+   * finish its current call: a process that exits while a thread is inside db-lib aborts.
+   */
+  async close(waitMs = 10_000): Promise<void> {
+    this.dropWorker('closed');
+    await Promise.all([...this.ending].map((w) => new Promise<void>((resolve) => {
+      const t = setTimeout(resolve, waitMs);
+      w.once('exit', () => { clearTimeout(t); resolve(); });
+    })));
+  }
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { decodeLanLines, encodeLanLines } from '../lan/lan_lines';
+import { businessDayKey, businessDayStart, deviceOrderPrefix, lineAmount, mergeLineComponents, nextSequence, parseHeureFin, type OrderLine } from './sale_order';
+
+const line: OrderLine = {
+  matricule: 'MENU', nom: 'Menu', prix: 10, prixNiveau: 9, quantite: 2, remise: 10, tva: 'TVA2', idCategorie: 4, vendeurCin: 'S1',
+  composants: [{ idArticleComposant: 'F', nombreChoix: 3, prixVente: 1.5 }],
+};
+
+describe('order rules', () => {
+  it('prices a line with its components and discount', () => {
+    expect(lineAmount(line)).toBeCloseTo(2 * (9 + 4.5) * 0.9, 10);
+    expect(lineAmount({ ...line, prixOverride: 5, composants: null, remise: 0 })).toBe(10);
+  });
+
+  it('merges components of one article in the order first met', () => {
+    expect(mergeLineComponents([
+      { idArticleComposant: 'A', nombreChoix: 1, prixVente: 2 }, { idArticleComposant: 'B', nombreChoix: 1, prixVente: 1 },
+      { idArticleComposant: 'A', nombreChoix: 2, prixVente: 9 },
+    ])).toEqual([{ idArticleComposant: 'A', nombreChoix: 3, prixVente: 2 }, { idArticleComposant: 'B', nombreChoix: 1, prixVente: 1 }]);
+  });
+
+  it.each([['3', 3], [' 23 ', 23], ['', 0], ['x', 0], ['24', 0], ['-1', 0], [null, 0], [5, 5]])('reads heur_fin %j as %i', (v, h) => {
+    expect(parseHeureFin(v)).toBe(h);
+  });
+
+  it('starts the business day on the calendar day before, not 24 hours before', () => {
+    // 2025-02-23 03:00 in Casablanca became 02:00.
+    const start = businessDayStart(new Date(2025, 1, 23, 4, 0), 5);
+    expect(businessDayKey(start)).toBe('2025-02-22T05:00:00.000');
+    expect(businessDayKey(businessDayStart(new Date(2025, 1, 23, 5, 0), 5))).toBe('2025-02-23T05:00:00.000');
+  });
+
+  it.each([
+    ['2025-03-14T03:00:00.000', 57, 100], ['2025-03-14T03:00:00.000', 104, 105], ['2025-03-13T03:00:00.000', 104, 100],
+    [null, null, 100], ['2025-03-14T03:00:00.000', '120', 121],
+  ])('after day %s and number %s comes %i', (day, seq, next) => {
+    expect(nextSequence(day, seq, '2025-03-14T03:00:00.000')).toBe(next);
+  });
+
+  it.each([['9f1c-77', '9F1'], ['a-b', 'LOC'], ['', 'LOC'], [null, 'LOC']])('prefixes device %j with %s', (uuid, prefix) => {
+    expect(deviceOrderPrefix(uuid)).toBe(prefix);
+  });
+
+  it('carries a line between tablets at its unit price', () => {
+    const [back] = decodeLanLines(JSON.parse(JSON.stringify(encodeLanLines([line]))));
+    expect(back).toMatchObject({ matricule: 'MENU', nom: 'Menu', prix: 9, quantite: 2, remise: 10, idCategorie: 4, vendeurCin: 'S1', vendeurNom: null });
+    expect(back.prixNiveau).toBeUndefined();
+    expect(lineAmount(back)).toBeCloseTo(lineAmount(line), 10);
+    expect(decodeLanLines([{ matricule: 'X', vendeurCin: ' ', composants: [] }])[0]).toMatchObject({ nom: 'X', tva: '0', vendeurCin: null, composants: null });
+  });
+});

@@ -1,0 +1,131 @@
+// The order rules of the local sale store that need no database: line prices and amounts, the labels
+// written on order lines, the business day and the order numbers.
+import { asTrimmedText, formatLocalIso } from '../app/conversions';
+
+/** One chosen component of a composite line. */
+export interface LineComponent {
+  idArticleComposant: string;
+  /** The count taken, at least 1 in an order. */
+  nombreChoix: number;
+  prixVente: number;
+}
+
+/** One cart line as the sale store writes it. */
+export interface OrderLine {
+  matricule: string;
+  nom?: string;
+  /** The list price. */
+  prix: number;
+  prixOverride?: number | null;
+  prixNiveau?: number | null;
+  quantite: number;
+  /** Discount in percent. */
+  remise: number;
+  tva: string;
+  /** 0 when the article has no category. */
+  idCategorie: number;
+  vendeurCin?: string | null;
+  vendeurNom?: string | null;
+  composants?: LineComponent[] | null;
+}
+
+/** The override price, else the price-level price, else the list price. */
+export function unitPrice(line: OrderLine): number {
+  return line.prixOverride ?? line.prixNiveau ?? line.prix;
+}
+
+/** The same rule as the register's cart total. */
+export function lineAmount(line: OrderLine): number {
+  let a = unitPrice(line);
+  for (const c of line.composants ?? []) a += c.prixVente * c.nombreChoix;
+  const gross = a * line.quantite;
+  return line.remise > 0 ? gross - gross * line.remise / 100 : gross;
+}
+
+export function orderAmount(lines: readonly OrderLine[]): number {
+  return lines.reduce((sum, l) => sum + lineAmount(l), 0);
+}
+
+/** q × p less its discount, the discount taken within 0..100 %. */
+export function discountedAmount(quantity: number, price: number, remise: number): number {
+  const r = Math.min(100, Math.max(0, remise));
+  return quantity * price - quantity * price * r / 100;
+}
+
+/** "Suite~2", or "Suite~2 EMPORTER" for a take-away order. */
+export function followUpLabel(followUp: number, emported: boolean): string {
+  return `Suite~${followUp}${emported ? ' EMPORTER' : ''}`;
+}
+
+/** Empty for a line of a first order that has a category; "1" otherwise. */
+export function newLineMark(firstOrder: boolean, line: OrderLine): string {
+  return firstOrder && line.idCategorie !== 0 ? '' : '1';
+}
+
+/** The line's seller CIN without blanks; null when none. */
+export function sellerMark(line: OrderLine): string | null {
+  const cin = asTrimmedText(line.vendeurCin);
+  return cin === '' ? null : cin;
+}
+
+/** Components of the same article become one, counts added, the rest of the first kept, in first order. */
+export function mergeLineComponents(components: readonly LineComponent[] | null | undefined): LineComponent[] {
+  const merged = new Map<string, LineComponent>();
+  for (const c of components ?? []) {
+    const seen = merged.get(c.idArticleComposant);
+    if (seen) seen.nombreChoix += c.nombreChoix;
+    else merged.set(c.idArticleComposant, { ...c });
+  }
+  return [...merged.values()];
+}
+
+// ---- business day and order numbers -----------------------------------------------------------
+
+/** The hour the business day ends, from `heur_fin`: an integer 0..23, else 0. */
+export function parseHeureFin(value: unknown): number {
+  const t = asTrimmedText(value);
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const h = Number.parseInt(t, 10);
+  return h >= 0 && h <= 23 ? h : 0;
+}
+
+/**
+ * Today at the hour in local time, or that hour on the day before when it is not reached yet. The day
+ * before is taken on the calendar, not as 24 hours: across a daylight-saving change those differ by an
+ * hour, and the start would move in the middle of the business day.
+ */
+export function businessDayStart(now: Date, hour: number): Date {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, 0, 0, 0);
+  if (now.getTime() >= today.getTime()) return today;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, hour, 0, 0, 0);
+}
+
+/** The counter's day key: the start as local ISO text, as 2025-03-14T03:00:00.000. */
+export function businessDayKey(start: Date): string {
+  return formatLocalIso(start);
+}
+
+/** The first order of a business day is number 100; a stored number below 100 restarts there. */
+export function nextSequence(storedDay: unknown, storedSeq: unknown, dayKey: string): number {
+  const last = typeof storedDay === 'string' && storedDay === dayKey ? integerOrZero(storedSeq) : 0;
+  return last >= 100 ? last + 1 : 100;
+}
+
+function integerOrZero(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'bigint') return Number(value);
+  const t = asTrimmedText(value);
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+}
+
+/** The first three characters of the device id without dashes, upper case; "LOC" when shorter. */
+export function deviceOrderPrefix(deviceUuid: unknown): string {
+  const t = asTrimmedText(deviceUuid).replace(/-/g, '').toUpperCase();
+  return t.length >= 3 ? t.slice(0, 3) : 'LOC';
+}
+
+/** "Ticket" for the shop and salon modes, "Table" otherwise, then the table's label. */
+export function ventespaceFor(operatingMode: string | null | undefined, label: string): string {
+  const mode = operatingMode ?? 'cafe';
+  return `${mode === 'shop' || mode === 'coiffure' ? 'Ticket' : 'Table'} ${label}`;
+}

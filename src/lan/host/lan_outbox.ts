@@ -1,0 +1,13 @@
+// The queue of sales a LAN client closed from its own copy, for the master. Until the multi-tablet
+// network sends it, the queue only counts the sales put in it.
+import { Notifier } from '../../app/notifier';
+
+export const LanOutbox = {
+  /** Raised once for every sale put in the queue. */
+  changes: new Notifier<number>(0),
+
+  /** A sale was queued (its row committed): tells the listeners and starts the sending. */
+  onEnqueued(): void {
+    LanOutbox.changes.value += 1;
+  },
+};

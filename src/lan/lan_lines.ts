@@ -1,0 +1,63 @@
+// Order lines as they travel between tablets: one JSON object per line.
+import { asDouble, asInt, asText, asTrimmedText } from '../app/conversions';
+import { unitPrice, type LineComponent, type OrderLine } from '../data/sale_order';
+
+export interface LanLine {
+  matricule: string;
+  nom: string;
+  qte: number;
+  prixUnitaire: number;
+  remise: number;
+  tva: string;
+  idCategorie: number;
+  vendeurCin: string | null;
+  vendeurNom: string | null;
+  composants: LineComponent[];
+}
+
+export function encodeLanLines(lines: readonly OrderLine[]): LanLine[] {
+  return lines.map((l) => ({
+    matricule: l.matricule,
+    nom: l.nom ?? l.matricule,
+    qte: l.quantite,
+    prixUnitaire: unitPrice(l),
+    remise: l.remise,
+    tva: l.tva,
+    idCategorie: l.idCategorie,
+    vendeurCin: l.vendeurCin ?? null,
+    vendeurNom: l.vendeurNom ?? null,
+    composants: (l.composants ?? []).map((c) => ({
+      idArticleComposant: c.idArticleComposant, nombreChoix: c.nombreChoix, prixVente: c.prixVente,
+    })),
+  }));
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The unit price becomes the list price; an empty seller reads as none. Items that are not objects are skipped. */
+export function decodeLanLines(value: unknown): OrderLine[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isMap).map((o) => {
+    const matricule = asText(o.matricule);
+    const nom = asText(o.nom);
+    const cin = asTrimmedText(o.vendeurCin);
+    const sellerName = asTrimmedText(o.vendeurNom);
+    const composants = Array.isArray(o.composants) ? o.composants.filter(isMap).map((c) => ({
+      idArticleComposant: asText(c.idArticleComposant), nombreChoix: asInt(c.nombreChoix), prixVente: asDouble(c.prixVente),
+    })) : [];
+    return {
+      matricule,
+      nom: nom === '' ? matricule : nom,
+      prix: asDouble(o.prixUnitaire),
+      quantite: asDouble(o.qte),
+      remise: asDouble(o.remise),
+      tva: o.tva === null || o.tva === undefined ? '0' : asText(o.tva),
+      idCategorie: asInt(o.idCategorie),
+      vendeurCin: cin === '' ? null : cin,
+      vendeurNom: sellerName === '' ? null : sellerName,
+      composants: composants.length === 0 ? null : composants,
+    };
+  });
+}

@@ -1,0 +1,251 @@
+// A SQL Server stand-in for the tests: TDS 7.x over TCP on 127.0.0.1, answering a db-lib client
+// (pre-login without encryption, LOGIN7 with checked credentials, SQL batches) from scripted
+// results, and an instance-lookup responder on UDP. It records what it received.
+import net from 'node:net';
+import dgram from 'node:dgram';
+import {
+  DONE, PACKET, Writer, colMetadataToken, doneToken, envChangeCollation, envChangeText, loginAckToken,
+  messageToken, packets, rowToken, type TdsColumn, type TdsValue,
+} from './tds_codec';
+
+export type { TdsColumn, TdsValue } from './tds_codec';
+export { tdsDateTime } from './tds_codec';
+
+/** One piece of a scripted answer, in the order the server sends them. */
+export type TdsPiece =
+  | { columns: TdsColumn[]; rows: TdsValue[][] }
+  | { count: number }
+  | { error: string; number?: number; severity?: number; state?: number }
+  | { info: string; number?: number; severity?: number };
+
+/**
+ * What the server does with one batch: pieces to send; "silence" (never answer, attention included);
+ * "drop" (close the socket at once); or { dropAfter } (send those pieces without the final DONE, then close).
+ */
+export type TdsAnswer = TdsPiece[] | 'silence' | 'drop' | { dropAfter: TdsPiece[] };
+
+export interface TdsServerOptions {
+  user: string;
+  password: string;
+  /** Scripted answers; undefined falls back to an empty success (SET, USE and the like). */
+  answer?: (sql: string) => TdsAnswer | undefined;
+  /** Never answer the pre-login: a server that accepts the socket and stays silent. */
+  silentLogin?: boolean;
+}
+
+export interface TdsLogin { user: string; password: string; database: string; appName: string; ok: boolean }
+
+export class TdsServer {
+  readonly batches: string[] = [];
+  readonly logins: TdsLogin[] = [];
+  readonly attentions: number[] = [];
+  private readonly sockets = new Set<net.Socket>();
+  /** Answers are encoded once: a test or benchmark that returns the same answer object reuses its bytes. */
+  private readonly encoded = new WeakMap<TdsPiece[], Buffer>();
+  private connections = 0;
+
+  /** The options stay live: a test may change the accepted password between logins. */
+  private constructor(private readonly server: net.Server, readonly opts: TdsServerOptions) {}
+
+  static async start(opts: TdsServerOptions): Promise<TdsServer> {
+    const server = net.createServer();
+    const peer = new TdsServer(server, opts);
+    server.on('connection', (s) => peer.serve(s));
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    return peer;
+  }
+
+  get port(): number { return (this.server.address() as net.AddressInfo).port; }
+  get address(): string { return `127.0.0.1:${this.port}`; }
+  /** Connections accepted so far. */
+  get connectionCount(): number { return this.connections; }
+
+  /** Closes every open connection, as a server restart or a network cut would. */
+  dropAll(): void { for (const s of this.sockets) s.destroy(); }
+
+  async close(): Promise<void> {
+    this.dropAll();
+    await new Promise<void>((ok) => this.server.close(() => ok()));
+  }
+
+  private serve(socket: net.Socket): void {
+    this.connections++;
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('error', () => {});
+    let buf = Buffer.alloc(0);
+    let message: Buffer[] = [];
+    let silent = false;
+    let database = 'master';
+    socket.on('data', (chunk) => {
+      buf = Buffer.concat([buf, chunk]);
+      while (buf.length >= 8) {
+        const len = buf.readUInt16BE(2);
+        if (buf.length < len) break;
+        const type = buf[0];
+        const eom = (buf[1] & 0x01) !== 0;
+        message.push(buf.subarray(8, len));
+        buf = buf.subarray(len);
+        if (!eom) continue;
+        const body = Buffer.concat(message);
+        message = [];
+        if (silent) continue;
+        switch (type) {
+          case PACKET.prelogin:
+            if (this.opts.silentLogin) { silent = true; break; }
+            send(socket, preloginReply());
+            break;
+          case PACKET.login7: {
+            const login = parseLogin7(body);
+            const ok = login.user === this.opts.user && login.password === this.opts.password;
+            this.logins.push({ ...login, ok });
+            if (ok) send(socket, loginReply());
+            else {
+              send(socket, Buffer.concat([
+                messageToken('error', { number: 18456, state: 1, severity: 14, message: `Login failed for user '${login.user}'.` }),
+                doneToken(DONE.error),
+              ]));
+            }
+            break;
+          }
+          case PACKET.attention:
+            this.attentions.push(Date.now());
+            send(socket, doneToken(DONE.attention));
+            break;
+          case PACKET.sqlBatch: {
+            const sql = readBatchText(body);
+            this.batches.push(sql);
+            const use = /^\s*USE\s+\[?([^\]\s;]+)\]?/i.exec(sql);
+            const answer = this.opts.answer?.(sql);
+            if (answer === undefined && use) {
+              send(socket, Buffer.concat([
+                envChangeText(1, use[1], database),
+                messageToken('info', { number: 5701, severity: 0, state: 1, message: `Changed database context to '${use[1]}'.` }),
+                doneToken(0),
+              ]));
+              database = use[1];
+              break;
+            }
+            if (answer === undefined) { send(socket, encodePieces([], true)); break; }
+            if (answer === 'silence') { silent = true; break; }
+            if (answer === 'drop') { socket.destroy(); return; }
+            if (Array.isArray(answer)) {
+              let bytes = this.encoded.get(answer);
+              if (!bytes) { bytes = encodePieces(answer, true); this.encoded.set(answer, bytes); }
+              send(socket, bytes);
+            }
+            else { socket.write(Buffer.concat(packets(PACKET.reply, encodePieces(answer.dropAfter, false)))); socket.destroy(); return; }
+            break;
+          }
+          default:
+            socket.destroy();
+            return;
+        }
+      }
+    });
+  }
+}
+
+function send(socket: net.Socket, payload: Buffer): void {
+  for (const p of packets(PACKET.reply, payload)) socket.write(p);
+}
+
+function encodePieces(pieces: TdsPiece[], final: boolean): Buffer {
+  const out: Buffer[] = [];
+  pieces.forEach((p, i) => {
+    const more = i < pieces.length - 1 ? DONE.more : 0;
+    if ('columns' in p) {
+      out.push(colMetadataToken(p.columns));
+      for (const r of p.rows) out.push(rowToken(p.columns, r));
+      if (final || more) out.push(doneToken(DONE.count | more, p.rows.length));
+    } else if ('count' in p) {
+      out.push(doneToken(DONE.count | more, p.count));
+    } else if ('error' in p) {
+      out.push(messageToken('error', { number: p.number ?? 50000, severity: p.severity ?? 16, state: p.state ?? 1, message: p.error }));
+      out.push(doneToken(DONE.error | more));
+    } else {
+      out.push(messageToken('info', { number: p.number ?? 0, severity: p.severity ?? 0, message: p.info }));
+      if (i === pieces.length - 1 && final) out.push(doneToken(0));
+    }
+  });
+  if (pieces.length === 0 && final) out.push(doneToken(0));
+  return Buffer.concat(out);
+}
+
+function preloginReply(): Buffer {
+  // VERSION, ENCRYPTION (not supported), INSTOPT, THREADID, MARS, then the terminator.
+  const opts: [number, Buffer][] = [
+    [0x00, Buffer.from([15, 0, 0x07, 0xd0, 0, 0])],
+    [0x01, Buffer.from([0x02])],
+    [0x02, Buffer.from([0x00])],
+    [0x03, Buffer.alloc(0)],
+    [0x04, Buffer.from([0x00])],
+  ];
+  const head = new Writer();
+  let offset = opts.length * 5 + 1;
+  for (const [tok, data] of opts) { head.u8(tok).u16be(offset).u16be(data.length); offset += data.length; }
+  head.u8(0xff);
+  for (const [, data] of opts) head.push(data);
+  return head.toBuffer();
+}
+
+function loginReply(): Buffer {
+  return Buffer.concat([
+    envChangeText(1, 'master', 'master'),
+    messageToken('info', { number: 5701, severity: 0, state: 2, message: "Changed database context to 'master'." }),
+    envChangeCollation(),
+    envChangeText(2, 'us_english', ''),
+    messageToken('info', { number: 5703, severity: 0, state: 1, message: 'Changed language setting to us_english.' }),
+    loginAckToken(),
+    envChangeText(4, '4096', '4096'),
+    doneToken(0),
+  ]);
+}
+
+function parseLogin7(b: Buffer): Omit<TdsLogin, 'ok'> {
+  const text = (at: number, obfuscated = false) => {
+    const off = b.readUInt16LE(at);
+    const cch = b.readUInt16LE(at + 2);
+    const raw = Buffer.from(b.subarray(off, off + cch * 2));
+    if (obfuscated) for (let i = 0; i < raw.length; i++) { const x = raw[i] ^ 0xa5; raw[i] = ((x & 0x0f) << 4) | (x >> 4); }
+    return raw.toString('utf16le');
+  };
+  return { user: text(40), password: text(44, true), appName: text(48), database: text(68) };
+}
+
+function readBatchText(b: Buffer): string {
+  // TDS 7.2 and later put ALL_HEADERS before the text; its first four bytes are its own length.
+  const total = b.length >= 4 ? b.readUInt32LE(0) : 0;
+  const skip = total >= 4 && total <= b.length && total < 1024 && b.length >= 22 ? total : 0;
+  return b.subarray(skip).toString('utf16le');
+}
+
+/** The SQL Server Browser stand-in: answers instance look-ups (CLNT_UCAST_INST) with a TCP port. */
+export class BrowserResponder {
+  readonly requests: string[] = [];
+  private constructor(private readonly socket: dgram.Socket, private readonly answer: (instance: string) => number | null) {}
+
+  static async start(answer: (instance: string) => number | null): Promise<BrowserResponder> {
+    const socket = dgram.createSocket('udp4');
+    const r = new BrowserResponder(socket, answer);
+    socket.on('message', (msg, rinfo) => {
+      if (msg[0] !== 0x04) return;
+      const instance = msg.subarray(1).toString('latin1').replace(/\0+$/, '');
+      r.requests.push(instance);
+      const port = r.answer(instance);
+      if (port === null) return;
+      const text = `ServerName;VELORAN-SRV;InstanceName;${instance};IsClustered;No;Version;15.0.2000.5;tcp;${port};;`;
+      const reply = Buffer.alloc(3 + text.length);
+      reply.writeUInt8(0x05, 0);
+      reply.writeUInt16LE(text.length, 1);
+      reply.write(text, 3, 'latin1');
+      socket.send(reply, rinfo.port, rinfo.address);
+    });
+    await new Promise<void>((ok) => socket.bind(0, '127.0.0.1', ok));
+    return r;
+  }
+
+  get port(): number { return this.socket.address().port; }
+  close(): Promise<void> { return new Promise((ok) => this.socket.close(() => ok())); }
+}
+
