@@ -4,6 +4,8 @@ import { LOGIN_HEARTBEAT_WAIT_MS, appendLoginChar, loginSqlServer, submitLogin, 
 import { startSessionTestHost } from './host/session_test_host';
 import { buildConfig } from '../settings/build_config';
 import type { Row, SqlService } from '../data/row';
+import { SqlWorkerRoad } from '../data/host/sql_worker_road';
+import { TdsServer } from '../../test/peers/tds/tds_server';
 
 /** The proxy with one call replaced (a bridge proxy has no own members to spread). */
 function withCall<T extends object>(target: T, name: keyof T, fn: unknown): T {
@@ -93,48 +95,75 @@ function backOffice(answer: Row[] | 'unreachable') {
   return { sql, sent };
 }
 
-describe('login in mode "sql"', () => {
-  async function sqlTablet() {
-    const db = await t.db();
-    db.prepare("UPDATE setting SET connectionMode = 'sql', ip = NULL").run();
-    db.prepare('UPDATE para SET version = 12').run();
-    db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('B1', 'Samir', ?, 'C')").run("7'7");
-    const state = t.newState();
-    await state.loadFromSettings();
-    return { db, state };
-  }
+async function sqlTablet(ip: string | null) {
+  const db = await t.db();
+  db.prepare("UPDATE setting SET connectionMode = 'sql', ip = ?").run(ip);
+  db.prepare('UPDATE para SET version = 12').run();
+  db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('B1', 'Samir', ?, 'C')").run("7'7");
+  const state = t.newState();
+  await state.loadFromSettings();
+  return { db, state };
+}
+
+describe('login in mode "sql", against the TDS stand-in', () => {
+  const USER = 'kvotab';
+  const PASSWORD = 'S3cret!pw';
+  let peer: TdsServer;
+  let road: SqlWorkerRoad;
+  let active: { actifs: number; type: string | null };
+
+  beforeEach(async () => {
+    await t.stop();
+    active = { actifs: 1, type: 'U' };
+    peer = await TdsServer.start({
+      user: USER, password: PASSWORD,
+      answer: (sql) => (/COUNT\(\*\) AS actifs/.test(sql)
+        ? [{ columns: [{ name: 'actifs', type: 'int' }, { name: 'Type_fonction', type: 'nvarchar', size: 10 }], rows: [[active.actifs, active.type]] }]
+        : undefined),
+    });
+    road = new SqlWorkerRoad({
+      isDebugMode: () => false,
+      settings: { readSqlServerSettings: () => ({ user: USER, password: PASSWORD, loginTimeoutSeconds: 5, browserTimeoutMs: 300 }) },
+      serverIp: '127.0.0.1:1',
+      sqlLog: () => {},
+    });
+    t = await startSessionTestHost(road);
+  });
+  afterEach(async () => { road.close(); await peer.close(); });
 
   it('refuses a user the back office answered is no longer active', async () => {
-    const { db, state } = await sqlTablet();
-    const bo = backOffice([{ actifs: 0, Type_fonction: null }]);
-    expect(await loginSqlServer(state, "7'7", { ...t.roads, sql: bo.sql })).toBe(2);
+    active = { actifs: 0, type: null };
+    const { db, state } = await sqlTablet(peer.address);
+    expect(await submitLogin(state, "7'7", t.roads)).toBe('wrongPassword');
     expect(state.userCin).toBeNull();
     expect(db.prepare('SELECT * FROM CurrentUser').all()).toEqual([]);
   });
 
   it('takes the live type, keeps it in the local copy, and never sends the password', async () => {
-    const { db, state } = await sqlTablet();
-    const bo = backOffice([{ actifs: 1, Type_fonction: 'U' }]);
-    const pointed: (string | null)[] = [];
-    const session = withCall(t.roads.session, 'pointSqlServerAt', async (ip: string | null) => { pointed.push(ip); });
-    expect(await loginSqlServer(state, "7'7", { ...t.roads, sql: bo.sql, session })).toBe(1);
+    const { db, state } = await sqlTablet(peer.address);
+    expect(await submitLogin(state, "7'7", t.roads)).toBe('loggedIn');
     expect(state).toMatchObject({ userCin: 'B1', userName: 'Samir', userType: 'U' });
     expect(db.prepare("SELECT Type_fonction FROM user WHERE CIN = 'B1'").get()).toEqual({ Type_fonction: 'U' });
-    expect(bo.sent.join('\n')).not.toContain('7');
-    expect(pointed).toEqual([null]);
-  });
+    expect(peer.batches.some((b) => b.includes("[CIN] = 'B1' AND [Etat] = 0"))).toBe(true);
+    expect(peer.batches.join('\n')).not.toContain("7'7");
+  }, 20_000);
+});
 
-  it('logs in offline with the local type when the server does not answer', async () => {
-    const { state } = await sqlTablet();
-    expect(await loginSqlServer(state, "7'7", { ...t.roads, sql: backOffice('unreachable').sql })).toBe(1);
+describe('login in mode "sql"', () => {
+  it('logs in offline with the local type when the server does not answer, without pointing at an empty address', async () => {
+    const { state } = await sqlTablet(null);
+    const pointed: (string | null)[] = [];
+    const session = withCall(t.roads.session, 'pointSqlServerAt', async (ip: string | null) => { pointed.push(ip); });
+    expect(await loginSqlServer(state, "7'7", { ...t.roads, session, sql: backOffice('unreachable').sql })).toBe(1);
     expect(state.userType).toBe('C');
+    expect(pointed).toEqual([null]);
   });
 
   it.each([
     { name: 'a wrong password', setup: async () => {}, password: '1', result: 2 },
     { name: 'data never copied', setup: async () => { (await t.db()).prepare('UPDATE para SET version = NULL').run(); }, password: "7'7", result: 0 },
   ])('$name gives $result', async ({ setup, password, result }) => {
-    const { state } = await sqlTablet();
+    const { state } = await sqlTablet(null);
     await setup();
     expect(await loginSqlServer(state, password, { ...t.roads, sql: backOffice([{ actifs: 1, Type_fonction: 'C' }]).sql })).toBe(result);
   });

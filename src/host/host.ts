@@ -18,7 +18,10 @@ import { installSqlServerRoad } from '../data/host/sql_server_setup';
 import type { SqlServerRoad } from '../data/sql_server_road';
 import { startUiServer, type UiServer } from './ui_server';
 
-export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+/** The built UI; resolved only when a server starts (a jsdom test has no file URLs). */
+export function defaultUiDir(): string {
+  return fileURLToPath(new URL('../../dist/ui', import.meta.url));
+}
 
 export interface HostOptions {
   home: string;
@@ -75,7 +78,7 @@ export async function startHost(opts: HostOptions & { steps?: (ctx: HostContext)
   registerAllHandlers(ctx);
   let server: UiServer | null = null;
   if (opts.uiPort !== null) {
-    const s = await startUiServer({ registry, port: opts.uiPort, uiDir: opts.uiDir ?? DEFAULT_UI_DIR });
+    const s = await startUiServer({ registry, port: opts.uiPort, uiDir: opts.uiDir ?? defaultUiDir() });
     server = s;
     onShutdown(() => s.close());
   }

@@ -8,7 +8,8 @@ import type { SessionCalls } from '../session_calls';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase } from '../../data/host/local_database_testing';
-import { SqlService } from '../../data/host/sql_service';
+import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
+import type { SqlServerRoad } from '../../data/sql_server_road';
 import { startHost } from '../../host/host';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { resetLifecycleForTests } from '../../host/lifecycle';
@@ -18,9 +19,10 @@ import type { AccessCalls } from '../../settings/access_calls';
 import type { SettingCalls } from '../../settings/calls';
 import { shellServicesFor } from './shell_services';
 
-export async function startSessionTestHost() {
+/** Without a SQL Server road of its own, the host's answers nothing (a server out of reach). */
+export async function startSessionTestHost(sqlServer: SqlServerRoad = noSqlServerRoad) {
   const temp = useTempLocalDatabase('quillon-session-');
-  const host = await startHost({ home: temp.directory, uiPort: null });
+  const host = await startHost({ home: temp.directory, uiPort: null, sqlServer });
   const transport = inProcessTransport(host.ctx.registry);
   const setting = proxy<SettingCalls>(transport, 'setting');
   const data = proxy<DataCalls>(transport, 'data');
