@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from './journal';
 import { LOGIN_HEARTBEAT_WAIT_MS, appendLoginChar, loginSqlServer, submitLogin, type LoginRoads } from './login';
 import { startSessionTestHost } from './host/session_test_host';
+import { sessionHandlers } from './host/session_handlers';
 import { buildConfig } from '../settings/build_config';
 import type { Row, SqlService } from '../data/row';
 import { SqlWorkerRoad } from '../data/host/sql_worker_road';
@@ -172,7 +173,6 @@ describe('login in mode "sql"', () => {
 describe('the host never points the SQL Server road at an empty address', () => {
   it('leaves the address when none is stored', async () => {
     const seen: string[] = [];
-    const { sessionHandlers } = await import('./host/session_handlers');
     const h = sessionHandlers({ database: t.db, setServerIp: (ip) => seen.push(ip) });
     await h.pointSqlServerAt(null);
     await h.pointSqlServerAt('  ');

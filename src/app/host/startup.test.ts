@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../journal';
 import { runStartupSequence, type StartupSteps } from './startup';
+import { startSessionTestHost } from './session_test_host';
+import { shellServicesFor } from './shell_services';
+import { noSqlServerRoad } from '../../data/host/sql_service';
+import { startHost } from '../../host/host';
+import { resetLifecycleForTests } from '../../host/lifecycle';
 
 function spySteps(opts: { mode?: 'sql' | 'local'; client?: boolean; failing?: string[] } = {}) {
   const calls: string[] = [];
@@ -63,5 +68,25 @@ describe('start-up sequence', () => {
     const { steps, calls } = spySteps({ failing: ['openDatabase'] });
     await expect(runStartupSequence(steps)).rejects.toThrow('openDatabase cassé');
     expect(calls).toEqual(['openDatabase']);
+  });
+});
+
+describe('the host start-up on a real home', () => {
+  it('journals the start and switches debug mode on before the first screen when it is stored', async () => {
+    const first = await startSessionTestHost();
+    expect(shellServicesFor(first.host.ctx).console.debugMode.value).toBe(false);
+    expect(await first.journal()).toMatch(/^\d\d:\d\d:\d\d \[APP\] démarrage\n/);
+    (await first.db()).prepare('UPDATE setting SET debugMode = 1').run();
+    const home = first.host.ctx.home;
+    await first.host.stop();
+    resetLifecycleForTests();
+    const again = await startHost({ home, uiPort: null, sqlServer: noSqlServerRoad });
+    try {
+      expect(shellServicesFor(again.ctx).console.debugMode.value).toBe(true);
+    } finally {
+      await again.stop();
+      resetLifecycleForTests();
+      await first.stop();
+    }
   });
 });
