@@ -26,10 +26,10 @@ describe('route observers', () => {
 
   it('subscribes a screen to the refresh observer only on a LAN client, once', () => {
     const route: Route = { name: 'x', build: () => null };
-    const off = { subscribed: false };
+    const off = { subscribed: false, didPopNext: () => {} };
     subscribeScreenRouteObserver(off, route, false);
     expect(off.subscribed).toBe(false);
-    const client = { subscribed: false };
+    const client = { subscribed: false, didPopNext: () => {} };
     subscribeScreenRouteObserver(client, route, true);
     subscribeScreenRouteObserver(client, route, true);
     expect(client.subscribed).toBe(true);
