@@ -159,7 +159,9 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       return true;
     }
     const ch = event.key;
-    if (ch.length === 1 && ch.charCodeAt(0) >= 32 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+    // One character (key names such as "Shift" are longer); AltGr arrives as Ctrl+Alt and still types.
+    const shortcut = event.metaKey || (event.ctrlKey && !event.altKey);
+    if ([...ch].length === 1 && ch.charCodeAt(0) >= 32 && !shortcut) {
       appendChar(ch);
       return true;
     }
