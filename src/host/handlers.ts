@@ -9,10 +9,14 @@ import type { DataCalls } from '../data/calls';
 import { accessHandlers } from '../settings/host/access_handlers';
 import type { AccessCalls } from '../settings/access_calls';
 import { LocalDatabase } from '../data/host/local_database';
+import { sessionHandlers } from '../app/host/session_handlers';
+import type { SessionCalls } from '../app/session_calls';
+import { SqlService } from '../data/host/sql_service';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
   ctx.registry.register<SettingCalls>('setting', settingHandlers());
   ctx.registry.register<DataCalls>('data', dataHandlers());
   ctx.registry.register<AccessCalls>('access', accessHandlers(() => LocalDatabase.database));
+  ctx.registry.register<SessionCalls>('session', sessionHandlers({ database: () => LocalDatabase.database, setServerIp: (ip) => SqlService.instance.setServerIp(ip) }));
 }

@@ -4,6 +4,12 @@ import { attachLocalDatabase, LocalDatabase } from '../data/host/local_database'
 import { SqlService } from '../data/host/sql_service';
 import { runSettingMigrations } from '../settings/host/setting_migrations';
 import { readConnectionMode } from '../settings/host/setting_store';
+import { runStartupSequence, type StartupSteps } from '../app/host/startup';
+import { shellServicesFor } from '../app/host/shell_services';
+import { LanRouter } from '../lan/host/lan_router';
+import { PrintSpooler } from '../printing/host/print_spooler';
+import { GlovoPoller } from '../remote_orders/host/glovo_poller';
+import { OnlineOrdersService } from '../remote_orders/host/online_orders_service';
 import { HandlerRegistry } from './handler_registry';
 import { registerAllHandlers } from './handlers';
 import type { HostContext } from './host_context';
@@ -12,7 +18,10 @@ import { installSqlServerRoad } from '../data/host/sql_server_setup';
 import type { SqlServerRoad } from '../data/sql_server_road';
 import { startUiServer, type UiServer } from './ui_server';
 
-export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+/** The built UI; resolved only when a server starts (a jsdom test has no file URLs). */
+export function defaultUiDir(): string {
+  return fileURLToPath(new URL('../../dist/ui', import.meta.url));
+}
 
 export interface HostOptions {
   home: string;
@@ -29,19 +38,47 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-export async function startHost(opts: HostOptions): Promise<RunningHost> {
+/** The steps of the start-up as this host runs them. */
+export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlServer'> = {}): StartupSteps {
+  const shell = shellServicesFor(ctx);
+  return {
+    openDatabase: async () => {
+      attachLocalDatabase(ctx.home);
+      await LocalDatabase.database;
+    },
+    runSettingMigrations,
+    // The road switch, and the SQL Server road on the address of the device settings.
+    loadConnectionMode: async () => {
+      await SqlService.loadConnectionMode(readConnectionMode);
+      if (opts.sqlServer) SqlService.install({ sqlServer: opts.sqlServer });
+      else await installSqlServerRoad();
+    },
+    purgeJournal: async () => {
+      shell.installSinks();
+      // The journal's lines are on disk before the host lets go of its home.
+      onShutdown(() => shell.journal.flush());
+      await shell.journal.directory();
+      return shell.journal.purger();
+    },
+    applyStoredDebugMode: () => shell.applyStoredDebugMode(),
+    lanRouterInit: () => LanRouter.init(),
+    isLanClient: () => LanRouter.isClient(),
+    printSpoolerInit: () => PrintSpooler.init(),
+    readConnectionMode,
+    startGlovoPoller: () => GlovoPoller.start(),
+    startOnlineOrders: () => OnlineOrdersService.start(),
+    devLog: (line) => console.error(line),
+  };
+}
+
+export async function startHost(opts: HostOptions & { steps?: (ctx: HostContext) => StartupSteps }): Promise<RunningHost> {
   const registry = new HandlerRegistry();
   const ctx: HostContext = { home: opts.home, registry };
-  attachLocalDatabase(ctx.home);
-  await LocalDatabase.database;
-  await runSettingMigrations();
-  await SqlService.loadConnectionMode(readConnectionMode);
-  if (opts.sqlServer) SqlService.install({ sqlServer: opts.sqlServer });
-  else await installSqlServerRoad();
+  await runStartupSequence(opts.steps ? opts.steps(ctx) : hostStartupSteps(ctx, opts));
   registerAllHandlers(ctx);
   let server: UiServer | null = null;
   if (opts.uiPort !== null) {
-    const s = await startUiServer({ registry, port: opts.uiPort, uiDir: opts.uiDir ?? DEFAULT_UI_DIR });
+    const s = await startUiServer({ registry, port: opts.uiPort, uiDir: opts.uiDir ?? defaultUiDir() });
     server = s;
     onShutdown(() => s.close());
   }

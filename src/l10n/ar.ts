@@ -2621,6 +2621,10 @@ export const ar = {
   erreur: 'خطأ',
   fermer: 'إغلاق',
   annuler: 'إلغاء',
+  configClientIncompleteTitre: 'إعداد الجهاز العميل غير مكتمل',
+  configClientIncompleteTexte: 'هذا الجهاز مُعدّ كجهاز عميل، لكن عنوان الجهاز الرئيسي أو مفتاح الاتصال غير موجود. أكمِلهما من الإعدادات (⚙).',
+  seDeconnecter: 'تسجيل الخروج',
+  utilisateurConnecte: 'متصل: {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

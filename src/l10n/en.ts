@@ -2621,6 +2621,10 @@ export const en = {
   erreur: 'Error',
   fermer: 'Close',
   annuler: 'Cancel',
+  configClientIncompleteTitre: 'Client setup incomplete',
+  configClientIncompleteTexte: 'This tablet is set up as a client, but the master tablet\'s address or the connection key is missing. Complete them in the settings (⚙).',
+  seDeconnecter: 'Log out',
+  utilisateurConnecte: 'Logged in: {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

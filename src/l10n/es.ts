@@ -2621,6 +2621,10 @@ export const es = {
   erreur: 'Error',
   fermer: 'Cerrar',
   annuler: 'Cancelar',
+  configClientIncompleteTitre: 'Configuración de cliente incompleta',
+  configClientIncompleteTexte: 'Esta tableta está configurada como cliente, pero falta la dirección de la tableta máster o la clave de conexión. Complételas en los ajustes (⚙).',
+  seDeconnecter: 'Cerrar sesión',
+  utilisateurConnecte: 'Conectado: {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

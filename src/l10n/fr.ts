@@ -2627,4 +2627,8 @@ export const fr = {
   erreur: 'Erreur',
   fermer: 'Fermer',
   annuler: 'Annuler',
+  configClientIncompleteTitre: 'Configuration cliente incomplète',
+  configClientIncompleteTexte: 'Cette tablette est réglée en cliente, mais l\'adresse de la tablette master ou la clé de connexion manque. Complétez-les dans les réglages (⚙).',
+  seDeconnecter: 'Se déconnecter',
+  utilisateurConnecte: 'Connecté : {0}',
 } as const;

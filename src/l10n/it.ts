@@ -2621,6 +2621,10 @@ export const it = {
   erreur: 'Errore',
   fermer: 'Chiudi',
   annuler: 'Annulla',
+  configClientIncompleteTitre: 'Configurazione client incompleta',
+  configClientIncompleteTexte: 'Questo tablet è impostato come client, ma manca l\'indirizzo del tablet master o la chiave di connessione. Completali nelle impostazioni (⚙).',
+  seDeconnecter: 'Esci',
+  utilisateurConnecte: 'Connesso: {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2621,6 +2621,10 @@ export const tr = {
   erreur: 'Hata',
   fermer: 'Kapat',
   annuler: 'İptal',
+  configClientIncompleteTitre: 'İstemci ayarı eksik',
+  configClientIncompleteTexte: 'Bu tablet istemci olarak ayarlı, ancak ana tabletin adresi veya bağlantı anahtarı eksik. Bunları ayarlardan (⚙) tamamlayın.',
+  seDeconnecter: 'Oturumu kapat',
+  utilisateurConnecte: 'Bağlı: {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -1,9 +1,9 @@
-// The root view: localization scope, theme, bridge, the navigator with its first route, the debug
-// console around every screen and the toast layer above them.
+// The root view: the one AppState, localization scope, theme, bridge, the navigator with its first
+// route and its two route observers, the debug console around every screen and the toast layer.
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { proxy, type BridgeTransport } from '../app/bridge_protocol';
 import { DEBUG_MODE_EVENT, type AppCalls } from '../app/calls';
@@ -15,8 +15,15 @@ import { BridgeContext } from './bridge';
 import { StackNavigator, type Route } from './navigator';
 import { mirroredNotifier } from './notifiers';
 import { makeTheme, type ThemeKind } from './theme';
-import { HostInfoPage } from './host_info_page';
 import { ToastLayer } from './toasts';
+import { scannerRouteObserver, screenRouteObserver } from './route_observers';
+import { AppState } from '../app/app_state';
+import { AppStateProvider, useAppState } from '../app/ui/app_state_scope';
+import { startRoute } from '../app/ui/start_screen';
+import type { SessionCalls } from '../app/session_calls';
+import { sqlServiceOver, type DataCalls } from '../data/calls';
+import type { AccessCalls } from '../settings/access_calls';
+import type { SettingCalls } from '../settings/calls';
 
 // Styles are written left to right; in Arabic the RTL cache mirrors them (Chromium needs no prefixes).
 const styleCaches = {
@@ -24,39 +31,58 @@ const styleCaches = {
   rtl: createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] }),
 };
 
-export function CaisseApp({ transport, home, themeKind = 'light', appLocale, deviceLocale }: {
+const ROUTE_OBSERVERS = [scannerRouteObserver, screenRouteObserver];
+
+export function CaisseApp({ transport, home, themeKind, appLocale, deviceLocale }: {
   transport: BridgeTransport;
   home?: Route;
+  /** Fixed theme for tests; otherwise the state's dark mode chooses it. */
   themeKind?: ThemeKind;
   /** The chosen language; without one the choice lasts for this session only. */
   appLocale?: AppLocale;
   deviceLocale?: () => string | null;
 }) {
   const [sessionLocale] = useState(() => appLocale ?? new AppLocale(memoryLocaleStore()));
-  const first: Route = home ?? { name: '/', build: (): ReactNode => <HostInfoPage /> };
+  const [state] = useState(() => {
+    const data = proxy<DataCalls>(transport, 'data');
+    return new AppState({
+      setting: proxy<SettingCalls>(transport, 'setting'),
+      access: proxy<AccessCalls>(transport, 'access'),
+      data,
+      session: proxy<SessionCalls>(transport, 'session'),
+      sql: sqlServiceOver(data),
+      appLocale: appLocale ?? sessionLocale,
+    });
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  const [first] = useState<Route>(() => home ?? startRoute());
   useEffect(() => {
     const debugOn = mirroredNotifier(transport, DEBUG_MODE_EVENT, false);
     installLogSinks(forwardingLogSinks(proxy<AppCalls>(transport, 'app'), () => debugOn.value));
   }, [transport]);
   return (
     <BridgeContext.Provider value={transport}>
-      <LocalizationScope appLocale={appLocale ?? sessionLocale} deviceLocale={deviceLocale}>
-        <ThemedRoot themeKind={themeKind} first={first} />
-      </LocalizationScope>
+      <AppStateProvider state={state}>
+        <LocalizationScope appLocale={appLocale ?? sessionLocale} deviceLocale={deviceLocale}>
+          <ThemedRoot themeKind={themeKind} first={first} />
+        </LocalizationScope>
+      </AppStateProvider>
     </BridgeContext.Provider>
   );
 }
 
-function ThemedRoot({ themeKind, first }: { themeKind: ThemeKind; first: Route }) {
+function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route }) {
   const direction = useTextDirection();
-  const theme = useMemo(() => makeTheme(themeKind, direction), [themeKind, direction]);
+  const state = useAppState();
+  const kind: ThemeKind = themeKind ?? (state.darkMode ? 'dark' : 'light');
+  const theme = useMemo(() => makeTheme(kind, direction), [kind, direction]);
   return (
     <CacheProvider value={styleCaches[direction]}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <div dir={direction} style={{ minHeight: '100vh' }}>
           <DebugConsoleScreen>
-            <StackNavigator initial={first} />
+            <StackNavigator initial={first} observers={ROUTE_OBSERVERS} />
           </DebugConsoleScreen>
           <ToastLayer />
         </div>

@@ -25,6 +25,8 @@ export interface NavigatorApi {
   popUntil(name: string): void;
   canPop(): boolean;
   readonly depth: number;
+  /** The route on top of the stack. */
+  top(): Route | undefined;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -34,6 +36,16 @@ export function useNavigator(): NavigatorApi {
   const n = useContext(NavigatorContext);
   if (!n) throw new Error('no navigator in this view tree');
   return n;
+}
+
+/** This screen's route, and whether it is the top route at the moment of the call. */
+export function useCurrentRoute(): { route: Route | undefined; isCurrent: () => boolean } {
+  const entry = useContext(EntryContext);
+  const nav = useContext(NavigatorContext);
+  return useMemo(() => ({
+    route: entry?.route,
+    isCurrent: () => !!entry && !!nav && nav.top() === entry.route,
+  }), [entry, nav]);
 }
 
 /** Calls `onTopAgain` each time the screen's route becomes the top route after another was popped. */
@@ -94,6 +106,7 @@ export function StackNavigator({ initial, observers = [] }: { initial: Route; ob
         if (changed) commit();
       },
       canPop: () => stackRef.current.length > 1,
+      top: () => top()?.route,
       get depth() { return stackRef.current.length; },
     };
   }, []);

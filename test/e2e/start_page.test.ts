@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { ar } from '../../src/l10n/ar';
+import { buildConfig } from '../../src/settings/build_config';
 import { launchBrowser, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
@@ -15,12 +19,22 @@ afterAll(async () => {
   await host?.stop();
 });
 
-describe('the served page', () => {
-  it('shows a value that the host read, through the bridge', async () => {
-    const page = await browser.newPage();
+const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+
+describe('a fresh installation', () => {
+  it('shows the start screen in mode "local" with the real version and year, and the local administrator reaches the register', async () => {
+    const page = await browser.newPage({ locale: 'fr-FR' });
     await page.goto(host.url);
-    const expected = (new Database(':memory:').prepare('select sqlite_version() as v').get() as { v: string }).v;
-    await expect.poll(() => page.getByTestId('sqliteVersion').textContent(), { timeout: 15_000 }).toBe(expected);
+    await expect.poll(() => page.getByTestId('appVersion').textContent(), { timeout: 15_000 }).toBe(`v${packageVersion}`);
+    expect(await page.getByTestId('brandYear').textContent()).toBe(String(new Date().getFullYear()));
+    const db = new Database(join(host.home, 'VemoUser.db'), { readonly: true });
+    expect(db.prepare('SELECT connectionMode FROM setting').get()).toEqual({ connectionMode: 'local' });
+
+    for (const d of buildConfig().initialLocalAdminCode) await page.getByTestId(`loginKey_${d}`).click();
+    await page.getByTestId('loginKey_OK').click();
+    await expect.poll(() => page.getByTestId('loggedInUser').textContent(), { timeout: 15_000 }).toBe('Connecté : Local Admin');
+    expect(db.prepare('SELECT CIN, password FROM CurrentUser').all()).toEqual([{ CIN: 'ORKBE623', password: '' }]);
+    db.close();
     await page.close();
   });
 
@@ -32,9 +46,9 @@ describe('the served page', () => {
 describe('the chosen language', () => {
   it('is Arabic, right to left, after the host restarts on the same home', async () => {
     const first = await startHostProcess();
-    const page = await browser.newPage();
+    const page = await browser.newPage({ locale: 'fr-FR' });
     await page.goto(first.url);
-    await expect.poll(() => page.getByTestId('versionLabel').textContent(), { timeout: 15_000 }).toBe('Version');
+    await expect.poll(() => page.getByTestId('quitButton').textContent(), { timeout: 15_000 }).toBe('Quitter');
     // What the language picker stores: the `locale` column, written through the page's own bridge.
     await page.evaluate(() => new Promise<void>((resolve, reject) => {
       const token = document.querySelector<HTMLMetaElement>('meta[name="quillon-bridge-token"]')!.content;
@@ -47,9 +61,10 @@ describe('the chosen language', () => {
     expect(await first.stop()).toBe(0);
 
     const again = await startHostProcess({ QUILLON_HOME: first.home });
-    const page2 = await browser.newPage();
+    const page2 = await browser.newPage({ locale: 'fr-FR' });
     await page2.goto(again.url);
-    await expect.poll(() => page2.getByTestId('versionLabel').textContent(), { timeout: 15_000 }).toBe('الإصدار');
+    await expect.poll(() => page2.evaluate(() => document.documentElement.lang), { timeout: 15_000 }).toBe('ar');
+    expect(await page2.getByTestId('quitButton').textContent()).toBe(ar.quitter);
     expect(await page2.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await page2.close();
     await again.stop();

@@ -36,4 +36,18 @@ export const LanRouter = {
   markDataChanged(): void {
     if (LanRouter.role.value === 'master') LanRouter.dataVersion.value += 1;
   },
+
+  /** Set by init when the tablet is configured as a client without master address or key. */
+  clientConfigIncomplete: false,
+
+  /** Starts the stored role; its error as text, or null. Until the network is built the role stays off. */
+  async init(): Promise<string | null> {
+    LanRouter.clientConfigIncomplete = false;
+    LanRouter.role.value = 'off';
+    return null;
+  },
+
+  isClient(): boolean {
+    return LanRouter.role.value === 'client';
+  },
 };

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSessionTestHost } from './host/session_test_host';
+
+let t: Awaited<ReturnType<typeof startSessionTestHost>>;
+beforeEach(async () => { t = await startSessionTestHost(); });
+afterEach(() => t.stop());
+
+const DEFAULTS = {
+  connectionMode: 'sql', operatingMode: 'cafe', lanRole: 'off', lanPort: 8765, productGridSize: 180, tableGridSize: 130,
+  scannerCamera: 'front', scanSound: true, showCommandesAttente: true, showPlanningDrawer: true, showPlanningTopBar: false,
+  showTicketsDrawer: true, showTicketsTopBar: false, showTablesDrawer: true, showTablesTopBar: true, showGlovoTopBar: false,
+  shopKeyPresent: false, ip: null, locale: null, darkMode: false, showBackoffice: false,
+};
+
+describe('AppState.loadFromSettings', () => {
+  it.each([
+    {
+      name: 'a fresh installation',
+      rows: null,
+      expected: { connectionMode: 'local', ip: '192.168.1.100', showBackoffice: true, operatingMode: 'cafe', lanRole: 'off' },
+    },
+    {
+      name: 'a row whose columns are all null',
+      rows: 'null',
+      expected: { ...DEFAULTS, currencyCode: 'DH' },
+    },
+    {
+      name: 'no row at all',
+      rows: 'none',
+      expected: { ...DEFAULTS, currencyCode: 'DH' },
+    },
+    {
+      name: 'a legacy row: sql mode keeps the café mode, odd camera and flag values',
+      rows: { connectionMode: 'sql', operatingMode: 'shop', scannerCamera: 'BACK', blockProducts: 2, locale: '   ', shopKey: 'k' },
+      expected: { connectionMode: 'sql', operatingMode: 'cafe', scannerCamera: 'front', blockProducts: false, locale: null, shopKeyPresent: false },
+    },
+    {
+      name: 'a full row in mode local',
+      rows: {
+        connectionMode: 'local', operatingMode: 'coiffure', scannerCamera: 'back', blockProducts: 1, locale: ' en ', shopKey: ' k1 ',
+        lanRole: 'client', lanMasterIp: '10.0.0.2', lanPort: 9000, lanKey: 'secret', darkMode: 1, productGridSize: 200,
+        showTablesTopBar: 0, scanSound: 0, currencyCode: 'EUR', ip: '10.0.0.9',
+      },
+      expected: {
+        connectionMode: 'local', operatingMode: 'coiffure', scannerCamera: 'back', blockProducts: true, locale: 'en', shopKeyPresent: true,
+        lanRole: 'client', lanMasterIp: '10.0.0.2', lanPort: 9000, lanKey: 'secret', darkMode: true, productGridSize: 200,
+        showTablesTopBar: false, scanSound: false, currencyCode: 'EUR', ip: '10.0.0.9', showBackoffice: true,
+      },
+    },
+  ])('$name', async ({ rows, expected }) => {
+    const db = await t.db();
+    if (rows === 'none') db.prepare('DELETE FROM setting').run();
+    else if (rows === 'null') {
+      const cols = (db.prepare('PRAGMA table_info(setting)').all() as { name: string }[]).map((c) => c.name);
+      db.prepare(`UPDATE setting SET ${cols.map((c) => `"${c}" = NULL`).join(', ')}`).run();
+    } else if (rows) {
+      for (const [k, v] of Object.entries(rows)) db.prepare(`UPDATE setting SET "${k}" = ?`).run(v);
+    }
+    const state = t.newState();
+    let told = 0;
+    state.subscribe(() => { told++; });
+    await state.loadFromSettings();
+    expect(state).toMatchObject(expected);
+    expect(told).toBeGreaterThan(0);
+    expect(state.appSettingsRead).toBe(true);
+  });
+
+  it('leaves the user, type and rights alone when nobody is logged in', async () => {
+    const state = t.newState();
+    state.userType = 'S';
+    const rights = state.rightCodes;
+    await state.loadFromSettings();
+    expect(state.userType).toBe('S');
+    expect(state.rightCodes).toBe(rights);
+  });
+});

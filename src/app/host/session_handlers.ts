@@ -1,0 +1,85 @@
+// The host side of the session contract, on the one local database handle.
+import type Database from 'better-sqlite3';
+import { asText, asTrimmedText } from '../conversions';
+import type { Handlers } from '../bridge_protocol';
+import type { SessionCalls } from '../session_calls';
+import type { Row } from '../../data/row';
+import { CloudHeartbeatPoller } from '../../cloud/host/cloud_heartbeat_poller';
+import { LanClient } from '../../lan/host/lan_client';
+import { LanRouter } from '../../lan/host/lan_router';
+import { readSettingColumn } from '../../settings/host/setting_store';
+
+type LocalDb = Database.Database;
+
+export interface SessionRoads {
+  database: () => LocalDb | Promise<LocalDb>;
+  /** The SQL Server road's address switch. */
+  setServerIp: (ip: string) => void;
+}
+
+export function findLocalUserCinByPassword(db: LocalDb, password: string): string | null {
+  const row = db.prepare('SELECT CIN FROM user WHERE password = ?').get(password) as Row | undefined;
+  return row ? asText(row.CIN) : null;
+}
+
+export function writeCurrentUser(db: LocalDb, cin: string): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM CurrentUser').run();
+    db.prepare("INSERT INTO CurrentUser (CIN, password) VALUES (?, '')").run(cin);
+  })();
+}
+
+export function readLocalDataVersion(db: LocalDb): number {
+  const row = db.prepare('SELECT version FROM para LIMIT 1').get() as Row | undefined;
+  const v = row?.version;
+  if (v === null || v === undefined) return -1;
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : -1;
+}
+
+export function userDisplayName(db: LocalDb, cin: string): string | null {
+  const row = db.prepare('SELECT Prenom, Nom FROM Utilisateur WHERE CIN = ?').get(cin) as Row | undefined;
+  if (!row) return null;
+  const name = [asTrimmedText(row.Prenom), asTrimmedText(row.Nom)].filter((p) => p !== '').join(' ');
+  return name === '' ? null : name;
+}
+
+export function loadCurrencyCode(db: LocalDb | null, setting: string | null): string {
+  const fromSetting = (setting ?? '').trim();
+  if (fromSetting !== '') return fromSetting;
+  try {
+    const row = db?.prepare('SELECT devise FROM para LIMIT 1').get() as Row | undefined;
+    const devise = asTrimmedText(row?.devise);
+    if (devise !== '') return devise;
+  } catch { /* no para table: the default */ }
+  return 'MAD';
+}
+
+export function sessionHandlers(roads: SessionRoads): Handlers<SessionCalls> {
+  return {
+    async findLocalUserCinByPassword(password) { return findLocalUserCinByPassword(await roads.database(), String(password)); },
+    async writeCurrentUser(cin) { writeCurrentUser(await roads.database(), String(cin)); },
+    async readLocalDataVersion() { return readLocalDataVersion(await roads.database()); },
+    async userDisplayName(cin) { return userDisplayName(await roads.database(), String(cin)); },
+    async updateLocalUserType(cin, type) {
+      (await roads.database()).prepare('UPDATE user SET Type_fonction = ? WHERE CIN = ?').run(String(type), String(cin));
+    },
+    pointSqlServerAt(ip) {
+      const address = (ip ?? '').trim();
+      if (address !== '') roads.setServerIp(address);
+    },
+    lanState: () => ({
+      role: LanRouter.role.value,
+      linkUp: LanClient.instance.link.value,
+      clientConfigIncomplete: LanRouter.clientConfigIncomplete,
+    }),
+    cloudHeartbeat: () => CloudHeartbeatPoller.beat(),
+    async loadCurrencyCode() {
+      let setting: string | null = null;
+      try { setting = await readSettingColumn('currencyCode'); } catch { /* the table's default */ }
+      let db: LocalDb | null = null;
+      try { db = await roads.database(); } catch { /* no database: the default */ }
+      return loadCurrencyCode(db, setting);
+    },
+  };
+}

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installLogSinks } from '../journal';
+import { runStartupSequence, type StartupSteps } from './startup';
+import { startSessionTestHost } from './session_test_host';
+import { shellServicesFor } from './shell_services';
+import { noSqlServerRoad } from '../../data/host/sql_service';
+import { startHost } from '../../host/host';
+import { resetLifecycleForTests } from '../../host/lifecycle';
+
+function spySteps(opts: { mode?: 'sql' | 'local'; client?: boolean; failing?: string[] } = {}) {
+  const calls: string[] = [];
+  installLogSinks({ journal: (tag, m) => calls.push(`journal ${tag} ${m}`), debug: () => {} });
+  const step = (name: string, value?: unknown) => async () => {
+    calls.push(name);
+    if (opts.failing?.includes(name)) throw new Error(`${name} cassé`);
+    return value as never;
+  };
+  const steps: StartupSteps = {
+    openDatabase: step('openDatabase'),
+    runSettingMigrations: step('runSettingMigrations'),
+    loadConnectionMode: step('loadConnectionMode'),
+    purgeJournal: step('purgeJournal'),
+    applyStoredDebugMode: step('applyStoredDebugMode'),
+    lanRouterInit: step('lanRouterInit', null),
+    isLanClient: () => opts.client ?? false,
+    printSpoolerInit: step('printSpoolerInit'),
+    readConnectionMode: step('readConnectionMode', opts.mode ?? 'local'),
+    startGlovoPoller: () => { calls.push('startGlovoPoller'); if (opts.failing?.includes('startGlovoPoller')) throw new Error('x'); },
+    startOnlineOrders: () => { calls.push('startOnlineOrders'); },
+    devLog: (line) => calls.push(`dev ${line}`),
+  };
+  return { steps, calls };
+}
+
+afterEach(() => installLogSinks({ journal: () => {}, debug: () => {} }));
+
+describe('start-up sequence', () => {
+  it('runs its steps in the fixed order, the journal line after the purge starts', async () => {
+    const { steps, calls } = spySteps();
+    await runStartupSequence(steps);
+    expect(calls).toEqual([
+      'openDatabase', 'runSettingMigrations', 'loadConnectionMode', 'purgeJournal', 'journal APP démarrage',
+      'applyStoredDebugMode', 'lanRouterInit', 'printSpoolerInit', 'readConnectionMode', 'startGlovoPoller', 'startOnlineOrders',
+    ]);
+  });
+
+  it.each([
+    { mode: 'local' as const, client: false, glovo: true },
+    { mode: 'local' as const, client: true, glovo: false },
+    { mode: 'sql' as const, client: false, glovo: false },
+  ])('starts the Glovo poller in mode $mode with client=$client: $glovo', async ({ mode, client, glovo }) => {
+    const { steps, calls } = spySteps({ mode, client });
+    await runStartupSequence(steps);
+    expect(calls.includes('startGlovoPoller')).toBe(glovo);
+    expect(calls.at(-1)).toBe('startOnlineOrders');
+  });
+
+  it('goes on past every failing optional step, and notes each on the developer console', async () => {
+    const failing = ['runSettingMigrations', 'applyStoredDebugMode', 'lanRouterInit', 'printSpoolerInit', 'startGlovoPoller'];
+    const { steps, calls } = spySteps({ failing });
+    await runStartupSequence(steps);
+    expect(calls.at(-1)).toBe('startOnlineOrders');
+    expect(calls.filter((c) => c.startsWith('dev '))).toHaveLength(failing.length);
+    expect(calls).toContain('dev PrintSpooler.init error: printSpoolerInit cassé');
+  });
+
+  it('stops when the local database cannot be opened', async () => {
+    const { steps, calls } = spySteps({ failing: ['openDatabase'] });
+    await expect(runStartupSequence(steps)).rejects.toThrow('openDatabase cassé');
+    expect(calls).toEqual(['openDatabase']);
+  });
+});
+
+describe('the host start-up on a real home', () => {
+  it('journals the start and switches debug mode on before the first screen when it is stored', async () => {
+    const first = await startSessionTestHost();
+    expect(shellServicesFor(first.host.ctx).console.debugMode.value).toBe(false);
+    expect(await first.journal()).toMatch(/^\d\d:\d\d:\d\d \[APP\] démarrage\n/);
+    (await first.db()).prepare('UPDATE setting SET debugMode = 1').run();
+    const home = first.host.ctx.home;
+    await first.host.stop();
+    resetLifecycleForTests();
+    const again = await startHost({ home, uiPort: null, sqlServer: noSqlServerRoad });
+    try {
+      expect(shellServicesFor(again.ctx).console.debugMode.value).toBe(true);
+    } finally {
+      await again.stop();
+      resetLifecycleForTests();
+      await first.stop();
+    }
+  });
+});

@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CaisseApp } from '../../ui/caisse_app';
+import { startSessionTestHost } from '../host/session_test_host';
+import { buildConfig } from '../../settings/build_config';
+import { installLogSinks } from '../journal';
+
+let t: Awaited<ReturnType<typeof startSessionTestHost>>;
+beforeEach(async () => {
+  t = await startSessionTestHost();
+  render(<CaisseApp transport={t.transport} deviceLocale={() => 'fr'} />);
+  await screen.findByTestId('startScreen');
+});
+afterEach(async () => {
+  await t.stop();
+  installLogSinks({ journal: () => {}, debug: () => {} });
+});
+
+const dots = () => screen.queryAllByTestId('passwordDot').length;
+const key = (k: string, init: KeyboardEventInit = {}) => {
+  const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init });
+  act(() => { window.dispatchEvent(e); });
+  return e;
+};
+
+describe('the start screen keypad', () => {
+  it('draws at most eight dots, deletes one character and clears with CLR', async () => {
+    for (const d of '123456789012') fireEvent.click(screen.getByTestId(`loginKey_${d.toString()}`));
+    expect(dots()).toBe(8);
+    for (let i = 0; i < 4; i++) fireEvent.click(screen.getByTestId('deleteLastChar'));
+    expect(dots()).toBe(8);
+    for (let i = 0; i < 2; i++) fireEvent.click(screen.getByTestId('deleteLastChar'));
+    expect(dots()).toBe(6);
+    fireEvent.click(screen.getByTestId('loginKey_CLR'));
+    expect(dots()).toBe(0);
+  });
+
+  it('logs the built-in administrator in from the keypad, and back out', async () => {
+    for (const d of buildConfig().initialLocalAdminCode) fireEvent.click(screen.getByTestId(`loginKey_${d}`));
+    fireEvent.click(screen.getByTestId('loginKey_OK'));
+    expect(await screen.findByTestId('loggedInUser')).toHaveTextContent('Connecté : Local Admin');
+    expect(screen.queryByTestId('startScreen')).toBeNull();
+    fireEvent.click(screen.getByTestId('logoutButton'));
+    expect(await screen.findByTestId('startScreen')).toBeInTheDocument();
+  });
+
+  it('shows the wrong-password dialog and empties the password', async () => {
+    for (const d of '000') fireEvent.click(screen.getByTestId(`loginKey_${d}`));
+    fireEvent.click(screen.getByTestId('loginKey_OK'));
+    expect(await screen.findByText('Vérifier le mot de passe saisi !')).toBeInTheDocument();
+    expect(dots()).toBe(0);
+  });
+});
+
+describe('the start screen hardware keys', () => {
+  it('types characters, deletes with Backspace, ignores control keys and keeps an empty Enter to itself', async () => {
+    expect(key('4').defaultPrevented).toBe(true);
+    key('x');
+    expect(dots()).toBe(2);
+    key('Backspace');
+    expect(dots()).toBe(1);
+    expect(key('Shift').defaultPrevented).toBe(false);
+    expect(key('\u0007').defaultPrevented).toBe(false);
+    expect(key('c', { ctrlKey: true }).defaultPrevented).toBe(false);
+    expect(dots()).toBe(1);
+    key('Backspace');
+    const enter = key('Enter');
+    expect(enter.defaultPrevented).toBe(true);
+    expect(screen.getByTestId('startScreen')).toBeInTheDocument();
+    expect(screen.queryByTestId('messageDialog')).toBeNull();
+  });
+
+  it('logs in with the typed password and Enter', async () => {
+    for (const d of buildConfig().initialLocalAdminCode) key(d);
+    key('Enter', { code: 'NumpadEnter' });
+    expect(await screen.findByTestId('mainScreen')).toBeInTheDocument();
+  });
+
+  it('leaves the keys to a text field of a dialog that has the focus', async () => {
+    for (let i = 0; i < 5; i++) fireEvent.click(screen.getByTestId('debugLabel'));
+    const field = await screen.findByTestId('technical-password-field');
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    expect(key('5').defaultPrevented).toBe(false);
+    expect(dots()).toBe(0);
+  });
+});

@@ -1,0 +1,273 @@
+// The first screen: the brand block, the client-waiting and update banners, the password card
+// with its keypad and the hardware-keyboard entry of the password, the debug label.
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import SystemUpdate from '@mui/icons-material/SystemUpdate';
+import Backspace from '@mui/icons-material/Backspace';
+import {
+  Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, LinearProgress,
+  Paper, Tooltip, Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { argbToCss } from '../conversions';
+import type { AppCalls } from '../calls';
+import { appendLoginChar, deleteLastLoginChar, submitLogin, type LoginRoads } from '../login';
+import type { SessionCalls } from '../session_calls';
+import { useAppState } from './app_state_scope';
+import { DebugLabel } from './debug_label';
+import { useLoginRoads } from './login_roads';
+import { MainScreen } from './main_screen';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { usePasswordPrompts } from '../../settings/ui/password_prompts';
+import { useService } from '../../ui/bridge';
+import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
+import { openExternalLink, showToast } from '../../ui/toasts';
+
+/** A newer application version (filled by the update check). */
+export interface UpdateInfo {
+  versionName: string;
+  url: string;
+}
+
+interface MessageAction { label: string; testId: string; run: () => void }
+interface MessageDialogState { title: string; message: string; actions: MessageAction[] | null }
+
+export const KEYPAD_ROWS: readonly (readonly string[])[] = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['CLR', '0', 'OK']];
+
+/** At most this many dots, whatever the password's length. */
+const MAX_DOTS = 8;
+
+const ACCENT = 0xFF22C55E;
+const GRADIENT = { light: [0xFF16A34A, 0xFF22C55E, 0xFF4ADE80], dark: [0xFF052E16, 0xFF14532D, 0xFF166534] };
+
+function isEditableElement(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+  if (el instanceof HTMLInputElement) {
+    const nonText = ['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image'];
+    return !nonText.includes(el.type) && !el.readOnly && !el.disabled;
+  }
+  return (el as HTMLElement).isContentEditable === true;
+}
+
+export function startRoute(): Route {
+  return { name: 'StartScreen', build: () => <StartScreen /> };
+}
+
+export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
+  const state = useAppState();
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  const { isCurrent } = useCurrentRoute();
+  const app = useService<AppCalls>('app');
+  const session = useService<SessionCalls>('session');
+  const defaultRoads = useLoginRoads();
+  const roads = loginRoads ?? defaultRoads;
+  const prompts = usePasswordPrompts();
+
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [status] = useState<string | null>(null);
+  const [update] = useState<UpdateInfo | null>(null);
+  const [version, setVersion] = useState<string | null>(null);
+  const [clientWaiting, setClientWaiting] = useState(false);
+  const [dialog, setDialog] = useState<MessageDialogState | null>(null);
+
+  // What the key handler and the async login read: the latest values, not those of a past frame.
+  const live = useRef({ password, busy, dialogOpen: false, mounted: false });
+  live.current.password = password;
+  live.current.busy = busy;
+  live.current.dialogOpen = dialog !== null;
+
+  const runStartupCheck = useCallback(async () => {
+    await state.loadFromSettings();
+  }, [state]);
+
+  useEffect(() => {
+    live.current.mounted = true;
+    void runStartupCheck().catch(() => {});
+    app.hostInfo().then((i) => { if (live.current.mounted) setVersion(i.version); }, () => {});
+    session.lanState().then((l) => { if (live.current.mounted) setClientWaiting(l.clientConfigIncomplete); }, () => {});
+    return () => { live.current.mounted = false; };
+  }, [app, session, runStartupCheck]);
+
+  const showMessageDialog = useCallback((title: string, message: string, actions: MessageAction[] | null = null) => {
+    setDialog({ title, message, actions });
+  }, []);
+  const closeDialog = useCallback(() => setDialog(null), []);
+
+  const appendChar = useCallback((c: string) => setPassword((p) => appendLoginChar(p, c)), []);
+  const deleteLastChar = useCallback(() => setPassword((p) => deleteLastLoginChar(p)), []);
+  const clearPassword = useCallback(() => setPassword(''), []);
+
+  const submit = useCallback(async () => {
+    const typed = live.current.password;
+    if (typed === '') {
+      showToast(texts.insererMotDePasseValide);
+      return;
+    }
+    if (live.current.busy) return;
+    live.current.busy = true;
+    setBusy(true);
+    let outcome;
+    try {
+      outcome = await submitLogin(state, typed, roads);
+    } catch {
+      outcome = 'notSynchronised' as const;
+    }
+    if (!live.current.mounted) return;
+    live.current.busy = false;
+    setBusy(false);
+    switch (outcome) {
+      case 'loggedIn':
+        void navigator.replace({ name: 'MainScreen', build: () => <MainScreen afterLogin startRoute={startRoute} /> });
+        return;
+      case 'wrongPassword':
+        setPassword('');
+        showMessageDialog(texts.motPasseIncorrect, texts.verifierLeMotDePasse);
+        return;
+      case 'clientConfigIncomplete':
+        showMessageDialog(texts.configClientIncompleteTitre, texts.configClientIncompleteTexte);
+        return;
+      case 'notSynchronised':
+        showMessageDialog(texts.donneesNonSynchronisees, texts.pasDerniereVersionDeDonnees, [
+          { label: texts.recuperer, testId: 'retryStartupCheck', run: () => { closeDialog(); void runStartupCheck().catch(() => {}); } },
+          { label: texts.annuler, testId: 'cancelDialog', run: closeDialog },
+        ]);
+    }
+  }, [state, roads, navigator, texts, showMessageDialog, closeDialog, runStartupCheck]);
+
+  const pressKey = (label: string) => {
+    if (busy) return;
+    if (label === 'CLR') clearPassword();
+    else if (label === 'OK') void submit();
+    else appendChar(label);
+  };
+
+  // Hardware keys: a barcode reader or a keyboard types the password as the keypad would.
+  const onKey = useCallback((event: KeyboardEvent): boolean => {
+    const l = live.current;
+    if (!l.mounted || l.busy || event.type !== 'keydown') return false;
+    // A screen or a dialog above the start screen keeps its keys.
+    if (!isCurrent() || l.dialogOpen || document.querySelector('[role="dialog"]') !== null) return false;
+    if (isEditableElement(document.activeElement)) return false;
+    if (event.key === 'Enter' || event.code === 'NumpadEnter') {
+      if (l.password !== '') void submit();
+      return true;
+    }
+    if (event.key === 'Backspace') {
+      deleteLastChar();
+      return true;
+    }
+    const ch = event.key;
+    // One character (key names such as "Shift" are longer); AltGr arrives as Ctrl+Alt and still types.
+    const shortcut = event.metaKey || (event.ctrlKey && !event.altKey);
+    if ([...ch].length === 1 && ch.charCodeAt(0) >= 32 && !shortcut) {
+      appendChar(ch);
+      return true;
+    }
+    return false;
+  }, [isCurrent, submit, deleteLastChar, appendChar]);
+
+  useEffect(() => {
+    const listener = (e: KeyboardEvent) => {
+      if (onKey(e)) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+    window.addEventListener('keydown', listener);
+    return () => window.removeEventListener('keydown', listener);
+  }, [onKey]);
+
+  const tones = GRADIENT[state.darkMode ? 'dark' : 'light'].map(argbToCss);
+  const dots = Math.min(password.length, MAX_DOTS);
+  return (
+    <Box data-testid="startScreen" sx={{
+      minHeight: '100vh', position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'flex-start',
+      background: `linear-gradient(135deg, ${tones[0]}, ${tones[1]}, ${tones[2]})`, overflowY: 'auto',
+    }}>
+      <Box sx={{ width: '100%', maxWidth: 380, px: 2, py: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ textAlign: 'center', color: '#fff' }}>
+          <Box component="img" src="/logo.png" alt="" sx={{ height: 90, objectFit: 'contain' }} onError={(e) => { (e.target as HTMLElement).style.display = 'none'; }} />
+          <Typography variant="h4" data-testid="brandName">Quillon</Typography>
+          <Typography data-testid="brandYear">{new Date().getFullYear()}</Typography>
+        </Box>
+        {clientWaiting && (
+          <Banner testId="clientWaitingBanner" icon={<WarningAmber />} title={texts.tabletteMasterDeclarer} text={texts.tabletteRattacheeBoutiqueTant} />
+        )}
+        {update && (
+          <Banner testId="updateBanner" icon={<SystemUpdate />} text={texts.nouvelleVersionDisponible(update.versionName)}
+            action={<Button size="small" onClick={() => openExternalLink(update.url)}>{texts.telecharger}</Button>} />
+        )}
+        <Paper sx={{ p: 2, borderRadius: 3 }}>
+          <Box data-testid="passwordDots" sx={{ display: 'flex', justifyContent: 'center', gap: 1, minHeight: 20, mb: 1 }}>
+            {Array.from({ length: dots }, (_, i) => (
+              <Box key={i} data-testid="passwordDot" sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: 'text.primary' }} />
+            ))}
+          </Box>
+          {status !== null && (
+            <Typography data-testid="startStatus" align="center" color="text.secondary" variant="body2" sx={{ mb: 1 }}>{status}</Typography>
+          )}
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+            {KEYPAD_ROWS.flat().map((label) => (
+              <Button key={label} data-testid={`loginKey_${label}`} disabled={busy} onClick={() => pressKey(label)}
+                variant={label === 'OK' ? 'contained' : 'outlined'}
+                sx={{
+                  height: 56, fontSize: 22,
+                  ...(label === 'OK' ? { bgcolor: argbToCss(ACCENT), color: '#fff' } : {}),
+                  ...(label === 'CLR' ? { color: '#DC2626', bgcolor: '#FEE2E2', borderColor: '#FCA5A5' } : {}),
+                }}>
+                {label}
+              </Button>
+            ))}
+          </Box>
+          {busy && <LinearProgress data-testid="loginProgress" sx={{ mt: 1, height: 3 }} />}
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
+            <Tooltip title={texts.effacerChiffre}>
+              <span>
+                <IconButton data-testid="deleteLastChar" aria-label={texts.effacerChiffre} disabled={busy} onClick={deleteLastChar}>
+                  <Backspace />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Button data-testid="quitButton" onClick={() => { if (navigator.canPop()) navigator.pop(); }}>{texts.quitter}</Button>
+          </Box>
+        </Paper>
+        {state.wifiIp && (
+          <Typography data-testid="wifiIp" variant="caption" align="center" sx={{ color: '#fff', opacity: 0.7 }}>{`WiFi: ${state.wifiIp}`}</Typography>
+        )}
+      </Box>
+      <Box sx={{ position: 'absolute', right: 12, bottom: 8, display: 'flex', gap: 1, alignItems: 'center', color: '#fff' }}>
+        <DebugLabel askTechnicalPassword={prompts.askTechnicalPassword} />
+        <Typography variant="caption" data-testid="appVersion">{version !== null ? `v${version}` : ''}</Typography>
+      </Box>
+      {prompts.dialogs}
+      <Dialog open={dialog !== null} onClose={closeDialog} data-testid="messageDialog">
+        {dialog && (
+          <>
+            <DialogTitle>{dialog.title}</DialogTitle>
+            <DialogContent><DialogContentText>{dialog.message}</DialogContentText></DialogContent>
+            <DialogActions>
+              {(dialog.actions ?? [{ label: texts.ok, testId: 'dialogOk', run: closeDialog }]).map((a) => (
+                <Button key={a.testId} data-testid={a.testId} onClick={a.run}>{a.label}</Button>
+              ))}
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+    </Box>
+  );
+}
+
+function Banner({ testId, icon, title, text, action }: { testId: string; icon: ReactNode; title?: string; text: string; action?: ReactNode }) {
+  return (
+    <Paper data-testid={testId} sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'flex-start', borderRadius: 2 }}>
+      <Box sx={{ color: '#F59E0B', pt: 0.5 }}>{icon}</Box>
+      <Box sx={{ flex: 1 }}>
+        {title && <Typography sx={{ fontWeight: 600 }}>{title}</Typography>}
+        <Typography variant="body2">{text}</Typography>
+      </Box>
+      {action}
+    </Paper>
+  );
+}
