@@ -17,6 +17,14 @@ export interface SessionCalls {
   writeCurrentUser(cin: string): Promise<void>;
   /** `para.version`: -1 when the back-office data were never copied. */
   readLocalDataVersion(): Promise<number>;
+  /** Stores the back office's data version after a complete copy. */
+  writeLocalDataVersion(version: number): Promise<void>;
+  /** True when a cloud device token is stored. */
+  hasCloudAccount(): Promise<boolean>;
+  /** One cloud synchronisation cycle when the tablet is linked to a cloud account. */
+  runCloudSync(): Promise<void>;
+  /** The tablet's Wi-Fi IPv4, or null. */
+  wifiIp(): Promise<string | null>;
   /** First name and name of the local `Utilisateur` row, or null. */
   userDisplayName(cin: string): Promise<string | null>;
   /** Keeps the login copy's type letter in step with the back office. */

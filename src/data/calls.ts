@@ -20,15 +20,10 @@ export interface DataCalls {
   clearSqlLog(): Promise<void>;
   /** One trace line into the SQL log ring (the start-up check's traces). */
   sqlLog(message: string): Promise<void>;
-  /** The back-office server's address for the next connection. */
-  setServerIp(ip: string): Promise<void>;
   /** The whole back-office copy on the data road of the moment; true when it ran. */
   dataSyncRun(): Promise<boolean>;
   /** The catalogue steps of the copy only. */
   rafraichirCatalogue(): Promise<void>;
-  /** The version of the last complete copy; -1 when none is stored. */
-  readLocalDataVersion(): Promise<number>;
-  writeLocalDataVersion(version: number): Promise<void>;
 }
 
 /** The SqlService a screen's data functions take, over the bridge. */

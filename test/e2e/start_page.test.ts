@@ -25,6 +25,8 @@ describe('a fresh installation', () => {
   it('shows the start screen in mode "local" with the real version and year, and the local administrator reaches the register', async () => {
     const page = await browser.newPage({ locale: 'fr-FR' });
     await page.goto(host.url);
+    // A first run without a cloud account opens the onboarding wizard first.
+    await page.getByTestId('setupWizardFinish').click({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('appVersion').textContent(), { timeout: 15_000 }).toBe(`v${packageVersion}`);
     expect(await page.getByTestId('brandYear').textContent()).toBe(String(new Date().getFullYear()));
     const db = new Database(join(host.home, 'VemoUser.db'), { readonly: true });
@@ -48,6 +50,7 @@ describe('the chosen language', () => {
     const first = await startHostProcess();
     const page = await browser.newPage({ locale: 'fr-FR' });
     await page.goto(first.url);
+    await page.getByTestId('setupWizardFinish').click({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('quitButton').textContent(), { timeout: 15_000 }).toBe('Quitter');
     // What the language picker stores: the `locale` column, written through the page's own bridge.
     await page.evaluate(() => new Promise<void>((resolve, reject) => {

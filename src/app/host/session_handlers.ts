@@ -1,10 +1,13 @@
 // The host side of the session contract, on the one local database handle.
 import type Database from 'better-sqlite3';
-import { asText, asTrimmedText } from '../conversions';
+import { asInt, asText, asTrimmedText } from '../conversions';
 import type { Handlers } from '../bridge_protocol';
 import type { SessionCalls } from '../session_calls';
 import type { Row } from '../../data/row';
+import { readDeviceToken } from '../../cloud/host/cloud_api';
 import { CloudHeartbeatPoller } from '../../cloud/host/cloud_heartbeat_poller';
+import { CloudSync } from '../../cloud/host/cloud_sync';
+import { LanConfig } from '../../lan/host/lan_config';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { readSettingColumn } from '../../settings/host/setting_store';
@@ -37,6 +40,11 @@ export function readLocalDataVersion(db: LocalDb): number {
   return Number.isFinite(n) ? Math.trunc(n) : -1;
 }
 
+/** Written after each complete copy of the back-office data. */
+export function writeLocalDataVersion(db: LocalDb, version: number): void {
+  db.prepare('UPDATE para SET version = ?').run(Math.trunc(version));
+}
+
 export function userDisplayName(db: LocalDb, cin: string): string | null {
   const row = db.prepare('SELECT Prenom, Nom FROM Utilisateur WHERE CIN = ?').get(cin) as Row | undefined;
   if (!row) return null;
@@ -60,6 +68,12 @@ export function sessionHandlers(roads: SessionRoads): Handlers<SessionCalls> {
     async findLocalUserCinByPassword(password) { return findLocalUserCinByPassword(await roads.database(), String(password)); },
     async writeCurrentUser(cin) { writeCurrentUser(await roads.database(), String(cin)); },
     async readLocalDataVersion() { return readLocalDataVersion(await roads.database()); },
+    async writeLocalDataVersion(version) { writeLocalDataVersion(await roads.database(), asInt(version)); },
+    async hasCloudAccount() { return (await readDeviceToken(readSettingColumn)) !== null; },
+    async runCloudSync() {
+      if ((await readDeviceToken(readSettingColumn)) !== null) await CloudSync.runCycle();
+    },
+    wifiIp: () => LanConfig.wifiIp(),
     async userDisplayName(cin) { return userDisplayName(await roads.database(), String(cin)); },
     async updateLocalUserType(cin, type) {
       (await roads.database()).prepare('UPDATE user SET Type_fonction = ? WHERE CIN = ?').run(String(type), String(cin));

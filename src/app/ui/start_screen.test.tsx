@@ -6,11 +6,14 @@ import { buildConfig } from '../../settings/build_config';
 import { installLogSinks } from '../journal';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
-beforeEach(async () => {
+// The first run's wizard is the subject of start_screen_check.test.tsx.
+async function openStartScreen() {
   t = await startSessionTestHost();
+  await t.setting.markFirstRunDone();
   render(<CaisseApp transport={t.transport} deviceLocale={() => 'fr'} />);
   await screen.findByTestId('startScreen');
-});
+}
+beforeEach(() => openStartScreen());
 afterEach(async () => {
   await t.stop();
   installLogSinks({ journal: () => {}, debug: () => {} });

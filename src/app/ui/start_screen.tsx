@@ -10,6 +10,11 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../conversions';
 import type { AppCalls } from '../calls';
+import { runStartupCheck as runCheck, startupStatusText, type StartupStatus } from '../startup_check';
+import type { UpdateInfo } from '../update_info';
+import type { DataCalls } from '../../data/calls';
+import type { SettingCalls } from '../../settings/calls';
+import { setupWizardRoute } from '../../settings/ui/setup_wizard';
 import { appendLoginChar, deleteLastLoginChar, submitLogin, type LoginRoads } from '../login';
 import type { SessionCalls } from '../session_calls';
 import { useAppState } from './app_state_scope';
@@ -21,12 +26,6 @@ import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useService } from '../../ui/bridge';
 import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
 import { openExternalLink, showToast } from '../../ui/toasts';
-
-/** A newer application version (filled by the update check). */
-export interface UpdateInfo {
-  versionName: string;
-  url: string;
-}
 
 interface MessageAction { label: string; testId: string; run: () => void }
 interface MessageDialogState { title: string; message: string; actions: MessageAction[] | null }
@@ -60,14 +59,16 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const { isCurrent } = useCurrentRoute();
   const app = useService<AppCalls>('app');
   const session = useService<SessionCalls>('session');
+  const data = useService<DataCalls>('data');
+  const setting = useService<SettingCalls>('setting');
   const defaultRoads = useLoginRoads();
   const roads = loginRoads ?? defaultRoads;
   const prompts = usePasswordPrompts();
 
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [status] = useState<string | null>(null);
-  const [update] = useState<UpdateInfo | null>(null);
+  const [status, setStatus] = useState<StartupStatus | null>(null);
+  const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const [version, setVersion] = useState<string | null>(null);
   const [clientWaiting, setClientWaiting] = useState(false);
   const [dialog, setDialog] = useState<MessageDialogState | null>(null);
@@ -78,13 +79,33 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   live.current.busy = busy;
   live.current.dialogOpen = dialog !== null;
 
+  // Runs again after a save of the connection panel and from the outdated-data dialog; two runs may
+  // overlap, and the last status written stays.
   const runStartupCheck = useCallback(async () => {
-    await state.loadFromSettings();
-  }, [state]);
+    await runCheck(state, {
+      readFirstRunDone: () => setting.readFirstRunDone(),
+      hasCloudAccount: () => session.hasCloudAccount(),
+      markFirstRunDone: () => setting.markFirstRunDone(),
+      openSetupWizard: async () => { await navigator.push(setupWizardRoute()); },
+      syncCloudAndReload: () => session.runCloudSync(),
+      version: {
+        pointSqlServerAt: (ip) => session.pointSqlServerAt(ip),
+        testConnection: () => data.testConnection(),
+        query: (sql) => state.roads.sql.query(sql),
+      },
+      dataSyncRun: () => data.dataSyncRun(),
+      readLocalDataVersion: () => session.readLocalDataVersion(),
+      writeLocalDataVersion: (version) => session.writeLocalDataVersion(version),
+      wifiIp: () => session.wifiIp(),
+      trace: (line) => { void data.sqlLog(line).catch(() => {}); },
+      devLog: (line) => console.log(line),
+    }, { isMounted: () => live.current.mounted, setStatus });
+  }, [state, setting, session, data, navigator]);
 
   useEffect(() => {
     live.current.mounted = true;
     void runStartupCheck().catch(() => {});
+    app.checkUpdate().then((u) => { if (live.current.mounted && u) setUpdate(u); }, () => {});
     app.hostInfo().then((i) => { if (live.current.mounted) setVersion(i.version); }, () => {});
     session.lanState().then((l) => { if (live.current.mounted) setClientWaiting(l.clientConfigIncomplete); }, () => {});
     return () => { live.current.mounted = false; };
@@ -197,7 +218,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
         )}
         {update && (
           <Banner testId="updateBanner" icon={<SystemUpdate />} text={texts.nouvelleVersionDisponible(update.versionName)}
-            action={<Button size="small" onClick={() => openExternalLink(update.url)}>{texts.telecharger}</Button>} />
+            action={<Button size="small" onClick={() => openExternalLink(update.apk)}>{texts.telecharger}</Button>} />
         )}
         <Paper sx={{ p: 2, borderRadius: 3 }}>
           <Box data-testid="passwordDots" sx={{ display: 'flex', justifyContent: 'center', gap: 1, minHeight: 20, mb: 1 }}>
@@ -206,7 +227,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
             ))}
           </Box>
           {status !== null && (
-            <Typography data-testid="startStatus" align="center" color="text.secondary" variant="body2" sx={{ mb: 1 }}>{status}</Typography>
+            <Typography data-testid="startStatus" align="center" color="text.secondary" variant="body2" sx={{ mb: 1 }}>{startupStatusText(status, texts)}</Typography>
           )}
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
             {KEYPAD_ROWS.flat().map((label) => (

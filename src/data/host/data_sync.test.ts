@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { TdsServer, type TdsAnswer, type TdsColumn, type TdsValue } from '../../../test/peers/tds/tds_server';
 import { configureBuild } from '../../settings/build_config';
 import type { Row } from '../row';
-import { DataSync, readLocalDataVersion } from './data_sync';
+import { readLocalDataVersion } from '../../app/host/session_handlers';
+import { DataSync } from './data_sync';
 import { LocalDatabase } from './local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
 import { SqlService } from './sql_service';
@@ -210,7 +211,7 @@ describe('DataSync from the back office over TDS', () => {
     expect(peer.batches.slice(seen).filter((s) => s === Q.articles)).toHaveLength(1);
     expect(consoleLines.filter((l) => l === 'Synced 3 articles')).toHaveLength(1);
     expect(snapshot().Article).toHaveLength(3);
-    expect(await readLocalDataVersion()).toBe(12);
+    expect(readLocalDataVersion(LocalDatabase.handle())).toBe(12);
   });
 });
 

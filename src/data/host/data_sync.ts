@@ -4,6 +4,7 @@
 // the local database. Each step reads its whole source first and replaces the local rows in one
 // transaction only when rows came: the road gives no row for a failed read, and a failed read must
 // never empty a table (an empty `user` table locks everyone out; options at "NULL" open every module).
+import { writeLocalDataVersion } from '../../app/host/session_handlers';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { LanRpcResult } from '../../lan/lan_rpc';
@@ -94,19 +95,6 @@ function normalizeLanPrintMode(value: unknown): string {
 /** "DELETE FROM " + the table on the local database; a failure reaches the caller. */
 export function clearLocalTable(db: SqliteDatabase, table: string): void {
   db.prepare(`DELETE FROM ${table}`).run();
-}
-
-/** The version of the last complete copy (`para.version`): -1 without a row or with a null. */
-export async function readLocalDataVersion(): Promise<number> {
-  const db = await LocalDatabase.database;
-  const row = db.prepare('SELECT version FROM para LIMIT 1').get() as Row | undefined;
-  if (row === undefined || row.version === null || row.version === undefined) return -1;
-  return syncInt(row.version);
-}
-
-export async function writeLocalDataVersion(version: number): Promise<void> {
-  const db = await LocalDatabase.database;
-  db.prepare('UPDATE para SET version = ?').run(Math.trunc(version));
 }
 
 /** The admin password the manager prompts compare with; none from the back office gives the configured default. */
@@ -306,7 +294,7 @@ export class DataSync {
       }
       const info = await this.source.query('SELECT [MasterKey],[versionandro] FROM [BD_VELORAN].[dbo].[ParametresInformation]');
       if (info.length > 0) {
-        await writeLocalDataVersion(syncInt(col(info[0], 'versionandro')));
+        writeLocalDataVersion(await LocalDatabase.database, syncInt(col(info[0], 'versionandro')));
         await writeParaPass(syncText(col(info[0], 'MasterKey')));
       }
     });

@@ -1,9 +1,8 @@
 import type { Handlers } from '../../app/bridge_protocol';
 import type { DataCalls } from '../calls';
 import { CaseInsensitiveRow } from '../row';
-import { asInt } from '../../app/conversions';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
-import { DataSync, readLocalDataVersion, writeLocalDataVersion } from './data_sync';
+import { DataSync } from './data_sync';
 import { SqlService } from './sql_service';
 
 export function dataHandlers(service: () => SqlService = () => SqlService.instance): Handlers<DataCalls> {
@@ -22,10 +21,7 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
     sqlLogLines: () => [...sqlLogLines],
     clearSqlLog: () => { clearSqlLog(); },
     sqlLog: (message) => { sqlLog(String(message)); },
-    setServerIp: (ip) => { service().setServerIp(String(ip ?? '')); },
     dataSyncRun: () => new DataSync(service()).syncAll(),
     rafraichirCatalogue: () => new DataSync(service()).rafraichirCatalogue(),
-    readLocalDataVersion: () => readLocalDataVersion(),
-    writeLocalDataVersion: (version) => writeLocalDataVersion(asInt(version)),
   };
 }

@@ -1,0 +1,42 @@
+// The start screen's start-up check on a real host: the first run's wizard and the local copy.
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CaisseApp } from '../../ui/caisse_app';
+import { startSessionTestHost } from '../host/session_test_host';
+import { installLogSinks } from '../journal';
+
+let t: Awaited<ReturnType<typeof startSessionTestHost>>;
+afterEach(async () => {
+  await t.stop();
+  installLogSinks({ journal: () => {}, debug: () => {} });
+});
+
+async function openStartScreen(before: () => Promise<void>) {
+  t = await startSessionTestHost();
+  await before();
+  render(<CaisseApp transport={t.transport} deviceLocale={() => 'fr'} />);
+}
+
+describe('the start screen\'s start-up check', () => {
+  it('a first run without a cloud account opens the wizard, then refreshes the local data', async () => {
+    await openStartScreen(async () => {});
+    fireEvent.click(await screen.findByTestId('setupWizardFinish'));
+    expect(await screen.findByText('Mode local — Veuillez insérer votre mot de passe')).toBeInTheDocument();
+    const db = await t.db();
+    expect(db.prepare('SELECT firstRunDone FROM setting').pluck().get()).toBe(1);
+  });
+
+  it('in mode "local" copies the tablet\'s own catalogue into the register\'s tables', async () => {
+    await openStartScreen(async () => {
+      await t.setting.markFirstRunDone();
+      const db = await t.db();
+      db.exec("INSERT INTO CategorieSql (Designation, Etat, categorie_parent) VALUES ('Boissons', 0, 0)");
+      const id = db.prepare("SELECT Id FROM CategorieSql WHERE Designation = 'Boissons'").pluck().get();
+      db.prepare("INSERT INTO ArticleSql (Matricule, Nom, idCategorie, PrixVente, Etat) VALUES ('A1', 'Café', ?, 12.5, 0)").run(id);
+    });
+    expect(await screen.findByTestId('startStatus')).toHaveTextContent('Mode local — Veuillez insérer votre mot de passe');
+    const db = await t.db();
+    await waitFor(() => expect(db.prepare('SELECT matricule, nom, prix FROM Article').all()).toEqual([{ matricule: 'A1', nom: 'Café', prix: 12.5 }]));
+    expect(db.prepare("SELECT Designation FROM Categorie WHERE Designation = 'Boissons'").pluck().all()).toEqual(['Boissons']);
+  });
+});
