@@ -10,6 +10,7 @@ function roads(over: Partial<CatalogueRebuildRoads> = {}) {
   const r: CatalogueRebuildRoads = {
     // Each refresh takes a second of the back office's time.
     rafraichirCatalogue: () => new Promise((ok) => { log.push('refresh'); setTimeout(ok, 1000); }),
+    syncAll: () => new Promise((ok) => { log.push('syncAll'); setTimeout(() => ok(true), 1000); }),
     loadCategories: async () => { log.push('load'); },
     categories: () => cats,
     categoryExistsLocally: async (id) => cats.some((c) => c.id === id),
@@ -74,5 +75,18 @@ describe('the catalogue rebuild', () => {
     await failing.request();
     expect(log.at(-1)).toBe('MainScreen: reconstruction du catalogue impossible : hors ligne');
     expect(failing.isRunning).toBe(false);
+  });
+
+  it('refills an empty catalogue once, whatever the number of link changes', async () => {
+    const { r, log, setCategories } = roads();
+    setCategories([]);
+    const rebuild = new CatalogueRebuild({ ...r, loadCategories: async () => { log.push('load'); setCategories([{ id: 4, designation: 'Plats' }]); } });
+    const a = rebuild.refillIfEmpty();
+    void rebuild.refillIfEmpty();
+    await vi.advanceTimersByTimeAsync(1000);
+    await a;
+    expect(log).toEqual(['syncAll', 'load', 'select 4']);
+    await rebuild.refillIfEmpty();
+    expect(log).toHaveLength(3);
   });
 });

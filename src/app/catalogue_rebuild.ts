@@ -1,8 +1,11 @@
 // The register's catalogue rebuild after a data change (cloud synchronisation, the master's data
-// version): one rebuild at a time; changes that arrive while it runs fold into one more pass.
+// version): one rebuild at a time; changes that arrive while it runs fold into one more pass. And
+// the refill of an empty catalogue when a client tablet finds its master again.
 export interface CatalogueRebuildRoads {
   /** The catalogue steps of the back-office copy. */
   rafraichirCatalogue(): Promise<void>;
+  /** The whole back-office copy. */
+  syncAll(): Promise<boolean>;
   loadCategories(): Promise<void>;
   /** The category ids loaded, in the register's order. */
   categories(): readonly { id: number; designation: string }[];
@@ -16,6 +19,7 @@ export interface CatalogueRebuildRoads {
 
 export class CatalogueRebuild {
   private running = false;
+  private refilling = false;
   private again = false;
   /** The register's selected category (−1 when none) and its name. */
   selectedId = -1;
@@ -32,6 +36,28 @@ export class CatalogueRebuild {
       return Promise.resolve();
     }
     return this.rebuild();
+  }
+
+  /** With no category loaded: the whole copy, the categories, then the first one selected. One at a time. */
+  async refillIfEmpty(): Promise<void> {
+    const r = this.roads;
+    if (r.categories().length > 0 || this.refilling) return;
+    this.refilling = true;
+    try {
+      await r.syncAll();
+      await r.loadCategories();
+      const first = r.categories()[0];
+      if (r.isMounted() && first) {
+        await r.selectCategory(first.id);
+        this.selectedId = first.id;
+        this.selectedName = first.designation;
+        r.redraw();
+      }
+    } catch (e) {
+      try { r.devLog(`MainScreen: recharge du catalogue impossible : ${e instanceof Error ? e.message : String(e)}`); } catch { /* ignored */ }
+    } finally {
+      this.refilling = false;
+    }
   }
 
   private async rebuild(): Promise<void> {

@@ -24,6 +24,8 @@ export interface DataCalls {
   dataSyncRun(): Promise<boolean>;
   /** The catalogue steps of the copy only. */
   rafraichirCatalogue(): Promise<void>;
+  /** Whether the register's local categories hold this id. */
+  categoryExistsLocally(id: number): Promise<boolean>;
 }
 
 /** The SqlService a screen's data functions take, over the bridge. */

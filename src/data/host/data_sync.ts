@@ -97,6 +97,11 @@ export function clearLocalTable(db: SqliteDatabase, table: string): void {
   db.prepare(`DELETE FROM ${table}`).run();
 }
 
+/** Whether the register's own categories (`Categorie`, not the back-office mirror) hold this id. */
+export function categoryExistsLocally(db: SqliteDatabase, id: number): boolean {
+  return db.prepare('SELECT 1 FROM Categorie WHERE id = ? LIMIT 1').get(id) !== undefined;
+}
+
 /** The admin password the manager prompts compare with; none from the back office gives the configured default. */
 export async function writeParaPass(pass: string): Promise<void> {
   const trimmed = pass.trim();

@@ -2,7 +2,8 @@ import type { Handlers } from '../../app/bridge_protocol';
 import type { DataCalls } from '../calls';
 import { CaseInsensitiveRow } from '../row';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
-import { DataSync } from './data_sync';
+import { categoryExistsLocally, DataSync } from './data_sync';
+import { LocalDatabase } from './local_database';
 import { SqlService } from './sql_service';
 
 export function dataHandlers(service: () => SqlService = () => SqlService.instance): Handlers<DataCalls> {
@@ -23,5 +24,6 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
     sqlLog: (message) => { sqlLog(String(message)); },
     dataSyncRun: () => new DataSync(service()).syncAll(),
     rafraichirCatalogue: () => new DataSync(service()).rafraichirCatalogue(),
+    categoryExistsLocally: async (id) => categoryExistsLocally(await LocalDatabase.database, Number(id)),
   };
 }
