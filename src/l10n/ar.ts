@@ -2625,6 +2625,8 @@ export const ar = {
   configClientIncompleteTexte: 'هذا الجهاز مُعدّ كجهاز عميل، لكن عنوان الجهاز الرئيسي أو مفتاح الاتصال غير موجود. أكمِلهما من الإعدادات (⚙).',
   seDeconnecter: 'تسجيل الخروج',
   utilisateurConnecte: 'متصل: {0}',
+  tropDEssaisReessayezDans: 'محاولات كثيرة. أعد المحاولة بعد {0} ث',
+  veuillezSaisirMotDePasse: 'يرجى إدخال كلمة المرور',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

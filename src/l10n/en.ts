@@ -2625,6 +2625,8 @@ export const en = {
   configClientIncompleteTexte: 'This tablet is set up as a client, but the master tablet\'s address or the connection key is missing. Complete them in the settings (⚙).',
   seDeconnecter: 'Log out',
   utilisateurConnecte: 'Logged in: {0}',
+  tropDEssaisReessayezDans: 'Too many attempts. Try again in {0} s',
+  veuillezSaisirMotDePasse: 'Please enter a password',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

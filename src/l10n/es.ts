@@ -2625,6 +2625,8 @@ export const es = {
   configClientIncompleteTexte: 'Esta tableta está configurada como cliente, pero falta la dirección de la tableta máster o la clave de conexión. Complételas en los ajustes (⚙).',
   seDeconnecter: 'Cerrar sesión',
   utilisateurConnecte: 'Conectado: {0}',
+  tropDEssaisReessayezDans: 'Demasiados intentos. Vuelva a intentarlo en {0} s',
+  veuillezSaisirMotDePasse: 'Introduzca una contraseña',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

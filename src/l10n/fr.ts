@@ -2631,4 +2631,6 @@ export const fr = {
   configClientIncompleteTexte: 'Cette tablette est réglée en cliente, mais l\'adresse de la tablette master ou la clé de connexion manque. Complétez-les dans les réglages (⚙).',
   seDeconnecter: 'Se déconnecter',
   utilisateurConnecte: 'Connecté : {0}',
+  tropDEssaisReessayezDans: 'Trop d\'essais. Réessayez dans {0} s',
+  veuillezSaisirMotDePasse: 'Veuillez saisir un mot de passe',
 } as const;

@@ -2625,6 +2625,8 @@ export const it = {
   configClientIncompleteTexte: 'Questo tablet è impostato come client, ma manca l\'indirizzo del tablet master o la chiave di connessione. Completali nelle impostazioni (⚙).',
   seDeconnecter: 'Esci',
   utilisateurConnecte: 'Connesso: {0}',
+  tropDEssaisReessayezDans: 'Troppi tentativi. Riprova tra {0} s',
+  veuillezSaisirMotDePasse: 'Inserisci una password',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2625,6 +2625,8 @@ export const tr = {
   configClientIncompleteTexte: 'Bu tablet istemci olarak ayarlı, ancak ana tabletin adresi veya bağlantı anahtarı eksik. Bunları ayarlardan (⚙) tamamlayın.',
   seDeconnecter: 'Oturumu kapat',
   utilisateurConnecte: 'Bağlı: {0}',
+  tropDEssaisReessayezDans: 'Çok fazla deneme. {0} sn sonra tekrar deneyin',
+  veuillezSaisirMotDePasse: 'Lütfen bir şifre girin',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

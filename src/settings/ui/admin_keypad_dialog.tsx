@@ -5,14 +5,8 @@ import { useState } from 'react';
 import { showToast as showAppToast } from '../../ui/toasts';
 import { WrongEntryThrottle } from '../entry_throttle';
 import { useKeypadLock } from './keypad_lock';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 
-const texts = {
-  title: 'Mot de passe administrateur',
-  cancel: 'Annuler',
-  delete: 'Effacer',
-  wrongPassword: 'Mot de passe incorrect',
-  locked: (seconds: number) => `Trop d'essais. Réessayez dans ${seconds} s`,
-};
 
 export const MAX_ADMIN_ENTRY = 20;
 const MAX_DOTS = 10;
@@ -34,6 +28,7 @@ const KEY_ROWS = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['CLR', '0'
 const errorToast = (message: string) => showAppToast(message, { isError: true });
 
 export function AdminKeypadDialog({ expected, onClose, showToast = errorToast, throttle = adminCodeThrottle }: AdminKeypadDialogProps) {
+  const l10n = useAppLocalizations();
   const [entered, setEntered] = useState('');
   const lock = useKeypadLock(throttle);
   const locked = lock.lockedSeconds > 0;
@@ -52,7 +47,7 @@ export function AdminKeypadDialog({ expected, onClose, showToast = errorToast, t
     }
     lock.failed();
     setEntered('');
-    showToast(texts.wrongPassword);
+    showToast(l10n.motPasseIncorrect);
   };
 
   const keyStyle = (k: string) => k === 'CLR'
@@ -61,14 +56,14 @@ export function AdminKeypadDialog({ expected, onClose, showToast = errorToast, t
 
   return (
     <Dialog open onClose={() => { /* only the cancel button closes it */ }}>
-      <DialogTitle sx={{ textAlign: 'center' }}>{texts.title}</DialogTitle>
+      <DialogTitle sx={{ textAlign: 'center' }}>{l10n.motPasseAdministrateur}</DialogTitle>
       <DialogContent sx={{ width: 280 }} data-testid="admin-keypad-dialog">
         <Box data-testid="admin-keypad-dots" sx={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
           {Array.from({ length: Math.min(entered.length, MAX_DOTS) }, (_, i) => (
             <Box key={i} data-testid="admin-keypad-dot" sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: '#43a047' }} />
           ))}
         </Box>
-        {locked && <Typography role="alert" color="error" variant="body2">{texts.locked(lock.lockedSeconds)}</Typography>}
+        {locked && <Typography role="alert" color="error" variant="body2">{l10n.tropDEssaisReessayezDans(lock.lockedSeconds)}</Typography>}
         <Stack spacing={1}>
           {KEY_ROWS.map((row) => (
             <Stack key={row.join('')} direction="row" spacing={1}>
@@ -80,8 +75,8 @@ export function AdminKeypadDialog({ expected, onClose, showToast = errorToast, t
           ))}
         </Stack>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-          <Tooltip title={texts.delete}>
-            <IconButton data-testid="keypad-back" aria-label={texts.delete}
+          <Tooltip title={l10n.effacer}>
+            <IconButton data-testid="keypad-back" aria-label={l10n.effacer}
               onClick={() => setEntered(entered.slice(0, -1))}>
               <BackspaceIcon />
             </IconButton>
@@ -89,7 +84,7 @@ export function AdminKeypadDialog({ expected, onClose, showToast = errorToast, t
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button data-testid="admin-keypad-cancel" onClick={() => onClose(false)}>{texts.cancel}</Button>
+        <Button data-testid="admin-keypad-cancel" onClick={() => onClose(false)}>{l10n.annuler}</Button>
       </DialogActions>
     </Dialog>
   );

@@ -6,14 +6,8 @@ import { useState, type ReactNode } from 'react';
 import { isAcceptedPassword } from '../admin_passwords';
 import { WrongEntryThrottle } from '../entry_throttle';
 import { useKeypadLock } from './keypad_lock';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 
-const texts = {
-  emptyEntry: 'Veuillez saisir un mot de passe',
-  wrongPassword: 'Mot de passe incorrect',
-  cancel: 'Annuler',
-  validate: 'Valider',
-  locked: (seconds: number) => `Trop d'essais. Réessayez dans ${seconds} s`,
-};
 
 export const MAX_MANAGER_ENTRY = 32;
 
@@ -31,6 +25,7 @@ export interface AdminPasswordDialogProps {
 const KEY_ROWS = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9']];
 
 export function AdminPasswordDialog({ message, accepted, detail = null, onClose, throttle = managerPasswordThrottle }: AdminPasswordDialogProps) {
+  const l10n = useAppLocalizations();
   const [entry, setEntry] = useState('');
   const [error, setError] = useState<string | null>(null);
   const lock = useKeypadLock(throttle);
@@ -48,14 +43,14 @@ export function AdminPasswordDialog({ message, accepted, detail = null, onClose,
     setError(null);
   };
   const validate = () => {
-    if (entry.trim() === '') { setError(texts.emptyEntry); return; }
+    if (entry.trim() === '') { setError(l10n.veuillezSaisirMotDePasse); return; }
     if (isAcceptedPassword(entry, accepted)) {
       lock.succeeded();
       onClose(true);
       return;
     }
     lock.failed();
-    setError(texts.wrongPassword);
+    setError(l10n.motPasseIncorrect);
     setEntry('');
   };
 
@@ -82,7 +77,7 @@ export function AdminPasswordDialog({ message, accepted, detail = null, onClose,
           {entry === '' ? '—' : '•'.repeat(entry.length)}
         </Box>
         {locked
-          ? <Typography role="alert" color="error" variant="body2">{texts.locked(lock.lockedSeconds)}</Typography>
+          ? <Typography role="alert" color="error" variant="body2">{l10n.tropDEssaisReessayezDans(lock.lockedSeconds)}</Typography>
           : error !== null && <Typography role="alert" color="error" variant="body2">{error}</Typography>}
         <Stack spacing={1}>
           {KEY_ROWS.map((row) => (
@@ -95,9 +90,9 @@ export function AdminPasswordDialog({ message, accepted, detail = null, onClose,
           </Stack>
         </Stack>
         <Stack direction="row" spacing={1}>
-          <Button data-testid="admin-password-cancel" sx={{ flex: 1 }} onClick={() => onClose(false)}>{texts.cancel}</Button>
+          <Button data-testid="admin-password-cancel" sx={{ flex: 1 }} onClick={() => onClose(false)}>{l10n.annuler}</Button>
           <Button data-testid="admin-password-validate" sx={{ flex: 1, color: '#fff', bgcolor: '#2e7d32', '&:hover': { bgcolor: '#1b5e20' } }}
-            variant="contained" disabled={locked} onClick={validate}>{texts.validate}</Button>
+            variant="contained" disabled={locked} onClick={validate}>{l10n.valider}</Button>
         </Stack>
       </Stack>
     </Dialog>

@@ -1,4 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { AppLocale, memoryLocaleStore } from '../../l10n/app_locale';
+import { LocalizationScope } from '../../l10n/ui/localization_scope';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlService } from '../../data/row';
@@ -14,6 +17,11 @@ const entry = () => screen.getByTestId('admin-password-entry').textContent;
 const freshThrottle = (now = () => 0) => new WrongEntryThrottle(now, { freeAttempts: 2, firstLockMs: 5_000, maxLockMs: 60_000 });
 
 afterEach(() => vi.useRealTimers());
+
+const inFrench = ({ children }: { children: ReactNode }) => (
+  <LocalizationScope appLocale={new AppLocale(memoryLocaleStore())} deviceLocale={() => 'fr'}>{children}</LocalizationScope>
+);
+const render = (ui: ReactElement) => renderBare(ui, { wrapper: inFrench });
 
 describe('manager password dialog', () => {
   function open(accepted: string[], throttle = freshThrottle()) {
@@ -96,7 +104,7 @@ describe('admin keypad', () => {
     press('keypad-back');
     press('keypad-7');
     press('keypad-OK');
-    expect(toast).toHaveBeenCalledWith('Mot de passe incorrect');
+    expect(toast).toHaveBeenCalledWith('Mot de passe incorrect.');
     expect(screen.queryAllByTestId('admin-keypad-dot')).toHaveLength(0);
     press('keypad-5'); press('keypad-CLR');
     expect(screen.queryAllByTestId('admin-keypad-dot')).toHaveLength(0);
@@ -110,7 +118,7 @@ describe('admin keypad', () => {
     render(<AdminKeypadDialog expected="" onClose={onClose} showToast={toast} throttle={freshThrottle()} />);
     press('keypad-OK');
     expect(onClose).not.toHaveBeenCalled();
-    expect(toast).toHaveBeenCalledWith('Mot de passe incorrect');
+    expect(toast).toHaveBeenCalledWith('Mot de passe incorrect.');
   });
 });
 
