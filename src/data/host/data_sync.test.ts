@@ -229,6 +229,23 @@ describe('DataSync without its source', () => {
   });
 });
 
+describe('DataSync in mode "local" on a tablet that is not a LAN client', () => {
+  it('leaves the options, the users mirror and the receipt header to the tablet', async () => {
+    const db = LocalDatabase.handle();
+    const before = db.prepare('SELECT key, value FROM app_settings ORDER BY key').all();
+    const header = db.prepare('SELECT NomSociete FROM ParametresInformation').all();
+    const queries: string[] = [];
+    const sync = new DataSync(
+      { testConnection: async () => true, query: async (sql) => { queries.push(sql); return [{ key: 'PAY_CB', value: 'TOUS', NomSociete: 'X' }]; } },
+      { lanClientUp: () => false, localMode: () => true, rpc: async () => { throw new Error('no master'); } },
+    );
+    expect(await sync.syncAll()).toBe(true);
+    expect(db.prepare('SELECT key, value FROM app_settings ORDER BY key').all()).toEqual(before);
+    expect(db.prepare('SELECT NomSociete FROM ParametresInformation').all()).toEqual(header);
+    expect(queries.some((q) => /AppSettings|app_settings|TOP 1/.test(q))).toBe(false);
+  });
+});
+
 describe('DataSync on a LAN client whose master answers', () => {
   const master: Record<string, Row[]> = {
     'SELECT TOP 1 [NomSociete],[Adresse],[Email],[NumTel1],[NumTel2],[Fax],[SiteWeb],[PageFacebook],[Logo],[ICE],[IFS],[RC],[Patente],[msg_PiedPage],[Devise],[NomCommercial],[SousTitre],[MessagePied],[CleWifi],[AfficherQte],[AfficherPrixUnitaire],[AfficherNumTicket],[AfficherCodeBar],[AfficherNombreArticle],[AfficherTVA],[AfficherAdresse],[AfficherTel1],[AfficherTel2],[AfficherFax],[AfficherPageFacebook],[AutoOpenDrawer] FROM [BD_VELORAN].[dbo].[ParametresInformation]':
