@@ -12,6 +12,12 @@ import { LocalDatabase } from '../data/host/local_database';
 import { sessionHandlers } from '../app/host/session_handlers';
 import type { SessionCalls } from '../app/session_calls';
 import { SqlService } from '../data/host/sql_service';
+import { paymentHandlers } from '../payment/host/handlers';
+import type { PaymentCalls } from '../payment/calls';
+import { lanHandlers } from '../lan/host/handlers';
+import type { LanCalls } from '../lan/calls';
+import { cloudHandlers } from '../cloud/host/handlers';
+import type { CloudCalls } from '../cloud/calls';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
@@ -19,4 +25,7 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<DataCalls>('data', dataHandlers());
   ctx.registry.register<AccessCalls>('access', accessHandlers(() => LocalDatabase.database));
   ctx.registry.register<SessionCalls>('session', sessionHandlers({ database: () => LocalDatabase.database, setServerIp: (ip) => SqlService.instance.setServerIp(ip) }));
+  ctx.registry.register<PaymentCalls>('payment', paymentHandlers(() => LocalDatabase.database));
+  ctx.registry.register<LanCalls>('lan', lanHandlers(ctx.registry, () => LocalDatabase.database));
+  ctx.registry.register<CloudCalls>('cloud', cloudHandlers(ctx.registry));
 }

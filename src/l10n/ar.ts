@@ -2627,6 +2627,7 @@ export const ar = {
   utilisateurConnecte: 'متصل: {0}',
   tropDEssaisReessayezDans: 'محاولات كثيرة. أعد المحاولة بعد {0} ث',
   veuillezSaisirMotDePasse: 'يرجى إدخال كلمة المرور',
+  commandesAttenteProvisoireATransferer: '{0} طلب (طلبات) في الانتظار المؤقت للتحويل',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

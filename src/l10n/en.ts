@@ -2627,6 +2627,7 @@ export const en = {
   utilisateurConnecte: 'Logged in: {0}',
   tropDEssaisReessayezDans: 'Too many attempts. Try again in {0} s',
   veuillezSaisirMotDePasse: 'Please enter a password',
+  commandesAttenteProvisoireATransferer: '{0} provisional order(s) waiting to be transferred',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2627,6 +2627,7 @@ export const es = {
   utilisateurConnecte: 'Conectado: {0}',
   tropDEssaisReessayezDans: 'Demasiados intentos. Vuelva a intentarlo en {0} s',
   veuillezSaisirMotDePasse: 'Introduzca una contraseña',
+  commandesAttenteProvisoireATransferer: '{0} pedido(s) en espera provisional por transferir',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

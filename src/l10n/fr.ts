@@ -2633,4 +2633,5 @@ export const fr = {
   utilisateurConnecte: 'Connecté : {0}',
   tropDEssaisReessayezDans: 'Trop d\'essais. Réessayez dans {0} s',
   veuillezSaisirMotDePasse: 'Veuillez saisir un mot de passe',
+  commandesAttenteProvisoireATransferer: '{0} commande(s) en attente provisoire à transférer',
 } as const;

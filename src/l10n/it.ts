@@ -2627,6 +2627,7 @@ export const it = {
   utilisateurConnecte: 'Connesso: {0}',
   tropDEssaisReessayezDans: 'Troppi tentativi. Riprova tra {0} s',
   veuillezSaisirMotDePasse: 'Inserisci una password',
+  commandesAttenteProvisoireATransferer: '{0} ordine/i in attesa provvisoria da trasferire',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

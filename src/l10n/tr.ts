@@ -2627,6 +2627,7 @@ export const tr = {
   utilisateurConnecte: 'Bağlı: {0}',
   tropDEssaisReessayezDans: 'Çok fazla deneme. {0} sn sonra tekrar deneyin',
   veuillezSaisirMotDePasse: 'Lütfen bir şifre girin',
+  commandesAttenteProvisoireATransferer: 'Aktarılmayı bekleyen {0} geçici sipariş',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -4,9 +4,13 @@ import BugReport from '@mui/icons-material/BugReport';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import CreditCard from '@mui/icons-material/CreditCard';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import ErrorIcon from '@mui/icons-material/Error';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LinkOff from '@mui/icons-material/LinkOff';
+import Refresh from '@mui/icons-material/Refresh';
+import WifiOff from '@mui/icons-material/WifiOff';
 import type { SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
 
@@ -18,6 +22,10 @@ const ICONS: ReadonlyMap<number, ComponentType<SvgIconProps>> = new Map<number, 
   [0xE1BB, DeleteSweep], // clear
   [0xE16A, Close], // close
   [0xE381, LinkOff], // a link that could not be opened
+  [0xE6ED, InfoOutlined], // information
+  [0xE19F, CreditCard], // card payment
+  [0xE6EB, WifiOff], // unreachable over the network
+  [0xE514, Refresh], // retry
 ]);
 
 /** The icon of a code point, drawn at `size` pixels in `color` (a CSS colour). */

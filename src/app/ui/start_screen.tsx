@@ -21,9 +21,12 @@ import { useAppState } from './app_state_scope';
 import { DebugLabel } from './debug_label';
 import { useLoginRoads } from './login_roads';
 import { MainScreen } from './main_screen';
+import { showMasterAddressToast, takeLanRoleNotice } from './register_notices';
+import { lanNoticeText } from '../lan_notice_text';
+import { CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../../cloud/calls';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
-import { useService } from '../../ui/bridge';
+import { useBridge, useService } from '../../ui/bridge';
 import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
 import { openExternalLink, showToast } from '../../ui/toasts';
 
@@ -61,6 +64,8 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const session = useService<SessionCalls>('session');
   const data = useService<DataCalls>('data');
   const setting = useService<SettingCalls>('setting');
+  const cloud = useService<CloudCalls>('cloud');
+  const transport = useBridge();
   const defaultRoads = useLoginRoads();
   const roads = loginRoads ?? defaultRoads;
   const prompts = usePasswordPrompts();
@@ -115,6 +120,24 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
     setDialog({ title, message, actions });
   }, []);
   const closeDialog = useCallback(() => setDialog(null), []);
+
+  // The cloud's LAN-role notice: taken once, the state reloaded, then told in a dialog or a toast.
+  useEffect(() => {
+    const mounted = { get current() { return live.current.mounted; } };
+    return transport.onEvent((event, value) => {
+      if (event !== CLOUD_LAN_ROLE_NOTICE_EVENT || value === null || value === undefined || !mounted.current) return;
+      void (async () => {
+        const notice = await takeLanRoleNotice(cloud, state, mounted);
+        if (notice === null) return;
+        if (notice.kind !== null) {
+          const address = await cloud.webAddress();
+          if (mounted.current) showMessageDialog(texts.multiTablettesModifie, lanNoticeText(notice.kind, texts, address));
+        } else {
+          showMasterAddressToast(notice, texts);
+        }
+      })().catch(() => {});
+    });
+  }, [transport, cloud, state, texts, showMessageDialog]);
 
   const appendChar = useCallback((c: string) => setPassword((p) => appendLoginChar(p, c)), []);
   const deleteLastChar = useCallback(() => setPassword((p) => deleteLastLoginChar(p)), []);

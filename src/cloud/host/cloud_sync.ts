@@ -4,6 +4,8 @@ import { Notifier } from '../../app/notifier';
 export const CloudSync = {
   /** Raised at the start of every cycle. */
   cycles: new Notifier<number>(0),
+  /** Grows after a synchronisation changed local data. */
+  changes: new Notifier<number>(0),
 
   /** One push and pull of the local rows; callers start it without waiting. */
   async runCycle(): Promise<void> {

@@ -18,6 +18,8 @@ export class LanClient implements MasterLink {
   static readonly instance = new LanClient();
 
   readonly link = new Notifier<boolean>(false);
+  /** Grows each time the master's data version moves. */
+  readonly dataChanged = new Notifier<number>(0);
 
   async query(_sql: string): Promise<Row[] | null> { return null; }
   async execute(_sql: string): Promise<boolean | null> { return null; }

@@ -1,0 +1,22 @@
+import type { Handlers } from '../../app/bridge_protocol';
+import type { HandlerRegistry } from '../../host/handler_registry';
+import { onShutdown } from '../../host/lifecycle';
+import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../calls';
+import { CloudApi } from './cloud_api';
+import { CloudSync } from './cloud_sync';
+import { lanRoleNotice, takeLanRoleNotice } from './lan_role_notice';
+
+/** The address without its scheme and trailing slashes, as a cashier reads it. */
+export function webAddressOf(baseUrl: string): string {
+  return baseUrl.replace(/^https?:\/\//, '').replace(/\/+$/, '');
+}
+
+export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
+  // Process-wide notifiers: this host's mirror ends with it.
+  onShutdown(registry.mirror(CLOUD_LAN_ROLE_NOTICE_EVENT, lanRoleNotice));
+  onShutdown(registry.mirror(CLOUD_CHANGES_EVENT, CloudSync.changes));
+  return {
+    takeLanRoleNotice: () => takeLanRoleNotice(),
+    webAddress: () => webAddressOf(CloudApi.instance.baseUrl),
+  };
+}

@@ -1,0 +1,13 @@
+// The multi-tablet network's bridge contract, as far as the register needs it.
+
+/** Event of the `LanClient` link notifier: true while the master answers. */
+export const LAN_LINK_EVENT = 'lan.link';
+/** Event raised each time the master's data version moves. */
+export const LAN_DATA_CHANGED_EVENT = 'lan.dataChanged';
+
+export interface LanCalls {
+  /** GET /ping to the master, at most 2 seconds; true when it answered as a master. */
+  ping(): Promise<boolean>;
+  /** The provisional orders waiting on this client tablet. */
+  provisionalCount(): Promise<number>;
+}
