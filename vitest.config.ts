@@ -3,12 +3,16 @@ import react from '@vitejs/plugin-react';
 
 // Local stamps are the shop's wall-clock time: every test runs in one pinned zone.
 process.env.TZ = 'Africa/Casablanca';
+// Tests talk to loopback only: a host started by a test (and its children) never looks up the real
+// cloud; tests of the cloud client start their own stand-in and give its address.
+const TEST_CLOUD_URL = 'http://127.0.0.1:9';
+process.env.QUILLON_CLOUD_URL = TEST_CLOUD_URL;
 
 export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
-    env: { TZ: 'Africa/Casablanca' },
+    env: { TZ: 'Africa/Casablanca', QUILLON_CLOUD_URL: TEST_CLOUD_URL },
     projects: [
       {
         extends: true,

@@ -9,6 +9,10 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { buildConfig } from '../../settings/build_config';
 import { CaisseApp } from '../../ui/caisse_app';
 import { ToastOverlay } from '../../ui/toasts';
+import { webAddressOf } from '../../cloud/host/handlers';
+
+// The address the cloud texts name: the one this test run's hosts use.
+const cloudWebAddress = webAddressOf(process.env.QUILLON_CLOUD_URL!);
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
 beforeEach(async () => {
@@ -77,7 +81,7 @@ describe('the register opened by a login', () => {
     await screen.findByTestId('startScreen');
     await act(async () => { lanRoleNotice.value = { kind: 'other', masterIp: null }; });
     expect(await screen.findByText('Multi-tablettes modifié')).toBeInTheDocument();
-    expect(screen.getByText('Le mode multi-tablettes a été désactivé sur cette tablette (modifié depuis votre espace cloud.quillon.app).')).toBeInTheDocument();
+    expect(screen.getByText(`Le mode multi-tablettes a été désactivé sur cette tablette (modifié depuis votre espace ${cloudWebAddress}).`)).toBeInTheDocument();
     expect(liveToasts().filter((m) => m.startsWith('Le mode multi-tablettes'))).toEqual([]);
   });
 

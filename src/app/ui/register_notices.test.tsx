@@ -13,6 +13,10 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { PaymentCalls } from '../../payment/calls';
 import type { TerminalReservation } from '../../payment/tpe_settings';
 import { ToastOverlay } from '../../ui/toasts';
+import { webAddressOf } from '../../cloud/host/handlers';
+
+// The address the cloud texts name: the one this test run's hosts use.
+const cloudWebAddress = webAddressOf(process.env.QUILLON_CLOUD_URL!);
 
 const t = lookupAppLocalizations('fr');
 const layer = Symbol('test toasts');
@@ -149,7 +153,7 @@ describe('the LAN-role notice on the register', () => {
       lanRoleNotice.value = { kind: 'promoted', masterIp: null };
       await onRegisterLanRoleNotice({ cloud, state }, t, mounted);
       expect(toasts()).toEqual([{
-        message: 'Cette tablette est désormais la MASTER de la boutique : elle centralise les ventes et dialogue seule avec cloud.quillon.app.',
+        message: `Cette tablette est désormais la MASTER de la boutique : elle centralise les ventes et dialogue seule avec ${cloudWebAddress}.`,
         background: 0xFFE65100, icon: null, action: 'Compris',
       }]);
       vi.advanceTimersByTime(LONG_TOAST_MS - 1);
