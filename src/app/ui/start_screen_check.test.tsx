@@ -34,7 +34,8 @@ describe('the start screen\'s start-up check', () => {
       const id = db.prepare("SELECT Id FROM CategorieSql WHERE Designation = 'Boissons'").pluck().get();
       db.prepare("INSERT INTO ArticleSql (Matricule, Nom, idCategorie, PrixVente, Etat) VALUES ('A1', 'Café', ?, 12.5, 0)").run(id);
     });
-    expect(await screen.findByTestId('startStatus')).toHaveTextContent('Mode local — Veuillez insérer votre mot de passe');
+    // The status first says the local data is loading, then that the keypad is ready.
+    await waitFor(() => expect(screen.getByTestId('startStatus')).toHaveTextContent('Mode local — Veuillez insérer votre mot de passe'));
     const db = await t.db();
     await waitFor(() => expect(db.prepare('SELECT matricule, nom, prix FROM Article').all()).toEqual([{ matricule: 'A1', nom: 'Café', prix: 12.5 }]));
     expect(db.prepare("SELECT Designation FROM Categorie WHERE Designation = 'Boissons'").pluck().all()).toEqual(['Boissons']);
