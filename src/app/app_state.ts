@@ -16,6 +16,7 @@ import {
 } from '../settings/option_rules';
 import { hasRight, hasStrictRight, isManagerType } from '../settings/rights';
 import type { SessionCalls } from './session_calls';
+import { trimmedOrNull } from './conversions';
 
 /** What the state loads through: the bridge proxies in the browser, the same proxies in tests. */
 export interface AppStateRoads {
@@ -48,10 +49,6 @@ async function orDefault<T>(read: () => Promise<T>, fallback: T): Promise<T> {
 
 const flag = (n: number): boolean => n === 1;
 
-function trimmedOrNull(text: string | null | undefined): string | null {
-  const t = (text ?? '').trim();
-  return t === '' ? null : t;
-}
 
 function lanRoleOf(text: string | null): LanRole {
   const t = (text ?? '').trim();

@@ -88,6 +88,12 @@ export function asTrimmedText(value: unknown): string {
   return asText(value).trim();
 }
 
+/** A stored text trimmed, or null when nothing is left (an empty setting means "not set"). */
+export function trimmedOrNull(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  return t === '' ? null : t;
+}
+
 /** A stored flag: only "NON", "0" and "FALSE" (any case, blanks around) are off; the empty text is on. */
 export function isEnabledValue(value: unknown): boolean {
   const t = asTrimmedText(value).toUpperCase();

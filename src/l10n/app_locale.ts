@@ -2,11 +2,8 @@
 // to change it. The root view observes `locale` and re-resolves its language on every change.
 import { Notifier, type ReadonlyNotifier } from '../app/notifier';
 import { readLocaleSetting, writeLocaleSetting, type LocaleSettingStore } from './app_localizations';
+import { trimmedOrNull } from '../app/conversions';
 
-function trimmedOrNull(code: string | null | undefined): string | null {
-  const t = (code ?? '').trim();
-  return t === '' ? null : t;
-}
 
 export class AppLocale {
   private current: string | null = null;
