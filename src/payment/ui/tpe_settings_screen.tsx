@@ -1,8 +1,8 @@
 // The card terminal's settings screen. Until the payment subsystem fills it in, it shows its title
 // and the way back.
-import { Box, Button, Typography } from '@mui/material';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useNavigator, type NavigatorApi, type Route } from '../../ui/navigator';
+import type { NavigatorApi, Route } from '../../ui/navigator';
+import { PlaceholderScreen } from '../../ui/placeholder_screen';
 
 export function tpeSettingsRoute(): Route {
   return { name: 'TpeSettingsScreen', build: () => <TpeSettingsScreen /> };
@@ -14,12 +14,5 @@ export function openTpeSettingsScreen(navigator: NavigatorApi): Promise<unknown>
 }
 
 export function TpeSettingsScreen() {
-  const t = useAppLocalizations();
-  const navigator = useNavigator();
-  return (
-    <Box data-testid="tpeSettingsScreen" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
-      <Typography variant="h5">{t.tpe}</Typography>
-      <Button data-testid="backButton" onClick={() => navigator.pop()}>{t.retour}</Button>
-    </Box>
-  );
+  return <PlaceholderScreen testId="tpeSettingsScreen" title={useAppLocalizations().tpe} />;
 }
