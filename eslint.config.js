@@ -13,6 +13,7 @@ const hostOnlyPackages = ['better-sqlite3', 'koffi', 'sharp', 'ws'];
 const nodeRule = { group: ['node:*'], message: 'Node built-ins belong to host code.' };
 const hostRule = { group: ['**/host', '**/host/**'], message: 'Only host code imports host modules.' };
 const uiRule = { group: ['**/ui', '**/ui/**'], message: 'Only UI code imports UI modules.' };
+const baseRule = (up) => ({ group: [`${up}*`, `${up}**`], message: 'src/base imports nothing from the subsystems.' });
 const restrict = (patterns, extraPaths = []) => ({
   'no-restricted-imports': ['error', {
     paths: [...nodeBuiltins, ...extraPaths].map((name) => ({ name, message: `"${name}" is not allowed in this kind of code.` })),
@@ -47,5 +48,21 @@ export default tseslint.config(
     files: ['src/ui/**/*.{ts,tsx}', 'src/*/ui/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: restrict([nodeRule, hostRule], hostOnlyPackages),
+  },
+  // The ground floor imports nothing from the subsystems built on it.
+  {
+    files: ['src/base/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: restrict([nodeRule, hostRule, uiRule, baseRule('../')], hostOnlyPackages),
+  },
+  {
+    files: ['src/base/host/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [uiRule, baseRule('../../')] }] },
+  },
+  {
+    files: ['src/base/ui/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: restrict([nodeRule, hostRule, baseRule('../../')], hostOnlyPackages),
   },
 );

@@ -4,7 +4,7 @@
 //     SQLite, with how many statements each side turns into SQLite that gives the right rows.
 import { performance } from 'node:perf_hooks';
 import nodeSqlParser from 'node-sql-parser';
-import { Notifier } from '../src/app/notifier';
+import { Notifier } from '../src/base/notifier';
 import { openFixtureDb } from '../src/data/host/fixture_db';
 import { LocalSqlAdapter } from '../src/data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../src/data/host/sql_service';

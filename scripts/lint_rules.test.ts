@@ -24,7 +24,10 @@ describe('import arrows', () => {
     ['host code importing UI', 'src/data/host/x.ts', "import { Dialog } from '../ui/dialog';", 1],
     ['host code importing Node and shared code', 'src/data/host/x.ts', "import { join } from 'node:path';\nimport { a } from '../calls';", 0],
     ['UI importing shared code and React', 'src/ui/x.tsx', "import { useState } from 'react';\nimport { a } from '../app/calls';", 0],
-    ['shared code importing shared code', 'src/sale/x.ts', "import { a } from '../app/conversions';", 0],
+    ['shared code importing shared code', 'src/sale/x.ts', "import { a } from '../base/conversions';", 0],
+    ['the ground floor importing a subsystem', 'src/base/x.ts', "import { a } from '../app/calls';", 1],
+    ['the ground floor\'s host importing a subsystem', 'src/base/host/x.ts', "import { a } from '../../data/host/sql_service';", 1],
+    ['the ground floor importing itself', 'src/base/host/x.ts', "import { a } from '../journal';\nimport { b } from './journal_files';", 0],
   ])('%s', async (_name, file, code, expected) => {
     expect(await restrictedImports(file, `${code}\nexport {};\n`)).toBe(expected);
   });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppCalls } from '../src/app/calls';
-import { installLogSinks } from '../src/app/journal';
+import { installLogSinks } from '../src/base/journal';
 import { appHandlers } from '../src/app/host/handlers';
 import { memorySettings, ShellServices, type ShellSettings } from '../src/app/host/shell_services';
 import { HandlerRegistry } from '../src/host/handler_registry';

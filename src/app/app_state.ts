@@ -2,7 +2,7 @@
 // options, the register's lists and cart, the device's display switches, the connection and the
 // multi-tablet settings. The root view creates it once; `loadFromSettings` fills it from the
 // tablet's settings through the bridge.
-import type { ReadonlyNotifier } from './notifier';
+import type { ReadonlyNotifier } from '../base/notifier';
 import type { DataCalls } from '../data/calls';
 import type { SqlService } from '../data/row';
 import type { AppLocale } from '../l10n/app_locale';
@@ -16,7 +16,7 @@ import {
 } from '../settings/option_rules';
 import { hasRight, hasStrictRight, isManagerType } from '../settings/rights';
 import type { SessionCalls } from './session_calls';
-import { trimmedOrNull } from './conversions';
+import { trimmedOrNull } from '../base/conversions';
 
 /** What the state loads through: the bridge proxies in the browser, the same proxies in tests. */
 export interface AppStateRoads {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installLogSinks } from './journal';
+import { installLogSinks } from '../base/journal';
 import { LOGIN_HEARTBEAT_WAIT_MS, appendLoginChar, loginSqlServer, submitLogin, type LoginRoads } from './login';
 import { startSessionTestHost } from './host/session_test_host';
 import { sessionHandlers } from './host/session_handlers';

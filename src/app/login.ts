@@ -2,8 +2,8 @@
 // tablet's own users; mode "sql" the local copy of the back-office users, then the back office
 // itself for the user's current type. The password reaches SQL only as a quoted literal or a bound
 // parameter, and never a log line.
-import { escapeSqlQuotes, asText, asTrimmedText, asInt } from './conversions';
-import { debugLog, Journal } from './journal';
+import { escapeSqlQuotes, asText, asTrimmedText, asInt } from '../base/conversions';
+import { debugLog, Journal } from '../base/journal';
 import type { AppState } from './app_state';
 import { isLanClientMode } from './app_state';
 import type { SessionCalls } from './session_calls';

@@ -1,5 +1,5 @@
 // The application update offered by the version file of the cloud service's web site.
-import { asInt, asText } from './conversions';
+import { asInt, asText } from '../base/conversions';
 
 export interface UpdateInfo {
   versionName: string;

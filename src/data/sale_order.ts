@@ -1,6 +1,6 @@
 // The order rules of the local sale store that need no database: line prices and amounts, the labels
 // written on order lines, the business day and the order numbers.
-import { asTrimmedText, formatLocalIso } from '../app/conversions';
+import { asTrimmedText, formatLocalIso } from '../base/conversions';
 
 /** One chosen component of a composite line. */
 export interface LineComponent {

@@ -1,7 +1,7 @@
 // The SQL log ring (the SQL Server worker's log lines and the start-up check's traces, shown by
 // the connection log dialog) and the one-line form of a statement for traces.
-import { formatTimeHmsMillis } from '../app/conversions';
-import { maskForTrace } from '../app/masking';
+import { formatTimeHmsMillis } from '../base/conversions';
+import { maskForTrace } from '../base/masking';
 
 export const SQL_LOG_LIMIT = 200;
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HandlerRegistry, UnknownCallError } from './handler_registry';
 import { inProcessTransport } from './in_process_transport';
-import { base64ToBytes, bytesToBase64, proxy, registerErrorClass } from '../app/bridge_protocol';
-import { Notifier } from '../app/notifier';
+import { base64ToBytes, bytesToBase64, proxy, registerErrorClass } from '../base/bridge_protocol';
+import { Notifier } from '../base/notifier';
 
 class TestRefusedError extends Error {
   constructor(message: string, readonly data?: unknown) {

@@ -1,5 +1,5 @@
 // The answering side of the bridge for one connected UI (or one in-process test client).
-import { decodeValue, encodeValue, errorToWire, type CallMessage, type HostMessage } from '../app/bridge_protocol';
+import { decodeValue, encodeValue, errorToWire, type CallMessage, type HostMessage } from '../base/bridge_protocol';
 import type { HandlerRegistry } from './handler_registry';
 
 export class BridgeSession {

@@ -1,6 +1,6 @@
 // The bridge without a socket: Node tests call the same handlers through the same JSON encoding.
-import { BridgeClient } from '../app/bridge_client';
-import type { BridgeTransport } from '../app/bridge_protocol';
+import { BridgeClient } from '../base/bridge_client';
+import type { BridgeTransport } from '../base/bridge_protocol';
 import { BridgeSession } from './bridge_session';
 import type { HandlerRegistry } from './handler_registry';
 

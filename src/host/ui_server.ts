@@ -8,7 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { HandlerRegistry } from './handler_registry';
 import { BridgeSession } from './bridge_session';
-import { BRIDGE_PATH, TOKEN_META } from '../app/bridge_protocol';
+import { BRIDGE_PATH, TOKEN_META } from '../base/bridge_protocol';
 
 
 const MIME: Record<string, string> = {

@@ -1,8 +1,8 @@
 // The chosen language of the running application: `AppState.locale` and `setAppLocale`, the one way
 // to change it. The root view observes `locale` and re-resolves its language on every change.
-import { Notifier, type ReadonlyNotifier } from '../app/notifier';
+import { Notifier, type ReadonlyNotifier } from '../base/notifier';
 import { readLocaleSetting, writeLocaleSetting, type LocaleSettingStore } from './app_localizations';
-import { trimmedOrNull } from '../app/conversions';
+import { trimmedOrNull } from '../base/conversions';
 
 
 export class AppLocale {

@@ -1,5 +1,5 @@
 // Order lines as they travel between tablets: one JSON object per line.
-import { asDouble, asInt, asText, asTrimmedText } from '../app/conversions';
+import { asDouble, asInt, asText, asTrimmedText } from '../base/conversions';
 import { unitPrice, type LineComponent, type OrderLine } from '../data/sale_order';
 
 export interface LanLine {

@@ -1,6 +1,6 @@
 // Reading the payment text of a sale (items type[amount] separated by commas, a cheque as
 // CHEQUE[amount#details#date]) back into payment entries.
-import { asDouble } from '../app/conversions';
+import { asDouble } from '../base/conversions';
 
 export interface PaymentEntry {
   mode: string;

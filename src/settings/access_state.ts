@@ -1,7 +1,7 @@
 // The loaders of the register's state that the option and right checks read: the logged-in user's
 // type and rights, the option map and the article printers. The register's state object holds the
 // fields below and calls these with itself.
-import { debugLog } from '../app/journal';
+import { debugLog } from '../base/journal';
 import type { SqlService } from '../data/row';
 import type { AccessCalls } from './access_calls';
 import { withKnownKeys, type AppSettingsMap, type KitchenPrinters } from './app_settings_store';

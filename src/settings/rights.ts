@@ -1,5 +1,5 @@
 // User types and right codes: who may reach which function of the register and the back office.
-import { asText, asTrimmedText, escapeSqlQuotes } from '../app/conversions';
+import { asText, asTrimmedText, escapeSqlQuotes } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 
 export type UserTypeLetter = 'A' | 'U' | 'C' | 'V' | 'E' | 'S' | 'L';

@@ -1,7 +1,7 @@
 // The browser's end of the bridge: one WebSocket to the host that served this page, with its token.
 import { createContext, useContext, useMemo } from 'react';
-import { BridgeClient } from '../app/bridge_client';
-import { BRIDGE_PATH, TOKEN_META, proxy, type BridgeTransport, type Contract } from '../app/bridge_protocol';
+import { BridgeClient } from '../base/bridge_client';
+import { BRIDGE_PATH, TOKEN_META, proxy, type BridgeTransport, type Contract } from '../base/bridge_protocol';
 
 export function connectBridge(loc: Location = window.location): BridgeTransport {
   const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content ?? '';

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { debugLog, Journal } from '../app/journal';
+import { debugLog, Journal } from '../base/journal';
 import { startShellTestHost, type ShellTestHost } from '../../test/shell_host';
 import { CaisseApp } from './caisse_app';
 import { showToast } from './toasts';

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { proxy } from '../app/bridge_protocol';
+import { proxy } from '../base/bridge_protocol';
 import { AppLocale } from '../l10n/app_locale';
 import { settingLocaleStore } from '../l10n/app_localizations';
 import type { SettingCalls } from '../settings/calls';

@@ -2,7 +2,7 @@
 // above every screen, stacked at the bottom, at most three at a time.
 import { Box, ButtonBase, Paper } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { argbToCss } from '../app/conversions';
+import { argbToCss } from '../base/conversions';
 import { AppIcon } from './icons';
 
 export interface ToastAction {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import type { Handlers } from '../bridge_protocol';
+import type { Handlers } from '../../base/bridge_protocol';
 import { DEBUG_MODE_EVENT, DEBUG_REVISION_EVENT, type AppCalls } from '../calls';
-import { maskForTrace } from '../masking';
+import { maskForTrace } from '../../base/masking';
 import { appVersion } from '../../host/platform/app_channel';
 import type { HostContext } from '../../host/host_context';
 import { shellServicesFor, type ShellServices } from './shell_services';

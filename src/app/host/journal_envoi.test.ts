@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { JournalEnvoi, type JournalEnvoiOptions } from './journal_envoi';
-import { JournalFiles } from './journal_files';
+import { JournalFiles } from '../../base/host/journal_files';
 
 let peer: CloudPeer;
 let api: CloudApi;

@@ -4,9 +4,9 @@ import type { CloudPost } from '../../cloud/cloud_api';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { writeTpeCaptureEntry, type TpeCaptureRow } from '../../payment/tpe_capture';
 import { flushTpeLog, gzipBase64 } from '../../payment/host/tpe_log';
-import { formatLocalDateTimeMillis } from '../conversions';
-import { JOURNAL_DAY } from '../journal';
-import { maskForTrace } from '../masking';
+import { formatLocalDateTimeMillis } from '../../base/conversions';
+import { JOURNAL_DAY } from '../../base/journal';
+import { maskForTrace } from '../../base/masking';
 
 /** What the upload needs of the local database: a query with positional parameters. */
 export interface LocalRowsDb {

@@ -1,7 +1,7 @@
 // The host side of the session contract, on the one local database handle.
 import type Database from 'better-sqlite3';
-import { asInt, asText, asTrimmedText } from '../conversions';
-import type { Handlers } from '../bridge_protocol';
+import { asInt, asText, asTrimmedText } from '../../base/conversions';
+import type { Handlers } from '../../base/bridge_protocol';
 import type { SessionCalls } from '../session_calls';
 import type { Row } from '../../data/row';
 import { readDeviceToken } from '../../cloud/host/cloud_api';

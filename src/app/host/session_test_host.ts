@@ -1,7 +1,7 @@
 // For tests: a started host on a temporary home, and an AppState and login roads over its bridge.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { proxy } from '../bridge_protocol';
+import { proxy } from '../../base/bridge_protocol';
 import { AppState } from '../app_state';
 import type { LoginRoads } from '../login';
 import type { SessionCalls } from '../session_calls';

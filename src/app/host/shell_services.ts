@@ -6,10 +6,10 @@ import type { DebugToggleResult } from '../calls';
 import { buildConfig } from '../../settings/build_config';
 import * as settingStore from '../../settings/host/setting_store';
 import { LocalDatabase } from '../../data/host/local_database';
-import { debugLog, installLogSinks } from '../journal';
-import { DebugConsole } from './debug_console';
+import { debugLog, installLogSinks } from '../../base/journal';
+import { DebugConsole } from '../../base/host/debug_console';
 import { JournalEnvoi, type LocalRowsDb } from './journal_envoi';
-import { JournalFiles } from './journal_files';
+import { JournalFiles } from '../../base/host/journal_files';
 
 /** The device settings the shell reads and writes (the local `setting` row). */
 export interface ShellSettings {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installLogSinks } from '../journal';
+import { installLogSinks } from '../../base/journal';
 import { runStartupSequence, type StartupSteps } from './startup';
 import { startSessionTestHost } from './session_test_host';
 import { shellServicesFor } from './shell_services';

@@ -1,7 +1,7 @@
 // The host's half of the start-up: the local database and its settings first, then the journal,
 // debug mode, the multi-tablet role, the print spooler and the order pollers, in this order. The
 // UI's half (toolkit, root view, themes, languages) runs in the browser once the host serves it.
-import { Journal } from '../journal';
+import { Journal } from '../../base/journal';
 import type { ConnectionMode } from '../../settings/calls';
 
 export interface StartupSteps {

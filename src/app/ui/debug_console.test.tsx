@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLog } from '../journal';
+import { debugLog } from '../../base/journal';
 import type { ShellServices } from '../host/shell_services';
 import { startShellTestHost, type ShellTestHost } from '../../../test/shell_host';
 import { BridgeContext } from '../../ui/bridge';

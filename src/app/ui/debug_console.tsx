@@ -2,7 +2,7 @@
 // opens a dark panel with the last trace lines, to copy or clear.
 import { Box, ButtonBase } from '@mui/material';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { argbToCss, withOpacity } from '../conversions';
+import { argbToCss, withOpacity } from '../../base/conversions';
 import { DEBUG_MODE_EVENT, DEBUG_REVISION_EVENT, type AppCalls } from '../calls';
 import { useBridge, useService } from '../../ui/bridge';
 import { mirroredNotifier, useNotifier } from '../../ui/notifiers';

@@ -2,9 +2,9 @@
 // switch debug mode; the result is shown in a dialog.
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { argbToCss } from '../conversions';
+import { argbToCss } from '../../base/conversions';
 import type { AppCalls } from '../calls';
-import { DebugTapCounter } from '../debug_switch';
+import { DebugTapCounter } from '../../base/debug_switch';
 import { useService } from '../../ui/bridge';
 import { AppIcon } from '../../ui/icons';
 import { useDebugMode } from './debug_console';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Notifier } from '../notifier';
+import { Notifier } from '../../base/notifier';
 import { MasterUnreachableDialog } from './master_unreachable_dialog';
 import { AppLocale, memoryLocaleStore } from '../../l10n/app_locale';
 import { LocalizationScope } from '../../l10n/ui/localization_scope';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CaisseApp } from '../../ui/caisse_app';
 import { startSessionTestHost } from '../host/session_test_host';
 import { buildConfig } from '../../settings/build_config';
-import { installLogSinks } from '../journal';
+import { installLogSinks } from '../../base/journal';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
 // The first run's wizard is the subject of start_screen_check.test.tsx.

@@ -8,7 +8,7 @@ import {
   Paper, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { argbToCss } from '../conversions';
+import { argbToCss } from '../../base/conversions';
 import type { AppCalls } from '../calls';
 import { runStartupCheck as runCheck, startupStatusText, type StartupStatus } from '../startup_check';
 import type { UpdateInfo } from '../update_info';

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CaisseApp } from '../../ui/caisse_app';
 import { startSessionTestHost } from '../host/session_test_host';
-import { installLogSinks } from '../journal';
+import { installLogSinks } from '../../base/journal';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
 afterEach(async () => {

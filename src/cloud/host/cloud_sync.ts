@@ -1,5 +1,5 @@
 // The synchronisation with the cloud service. Until it is built a cycle only counts its starts.
-import { Notifier } from '../../app/notifier';
+import { Notifier } from '../../base/notifier';
 
 export const CloudSync = {
   /** Raised at the start of every cycle. */

@@ -1,4 +1,4 @@
-import type { Handlers } from '../../app/bridge_protocol';
+import type { Handlers } from '../../base/bridge_protocol';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../calls';

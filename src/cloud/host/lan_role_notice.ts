@@ -1,6 +1,6 @@
 // Set by the cloud synchronisation when the cloud changed this tablet's role; consumed once by the
 // first screen that sees it.
-import { Notifier } from '../../app/notifier';
+import { Notifier } from '../../base/notifier';
 import type { LanRoleNotice } from '../lan_role_notice';
 
 export const lanRoleNotice = new Notifier<LanRoleNotice | null>(null);

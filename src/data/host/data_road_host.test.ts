@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { proxy } from '../../app/bridge_protocol';
+import { proxy } from '../../base/bridge_protocol';
 import { startHost } from '../../host/host';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { resetLifecycleForTests } from '../../host/lifecycle';

@@ -1,4 +1,4 @@
-import type { Handlers } from '../../app/bridge_protocol';
+import type { Handlers } from '../../base/bridge_protocol';
 import type { DataCalls } from '../calls';
 import { CaseInsensitiveRow } from '../row';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLogSinks } from '../../app/journal';
+import { installLogSinks } from '../../base/journal';
 import { runSettingMigrations } from '../../settings/host/setting_migrations';
 import { SETTING_COLUMNS } from '../../settings/setting_schema';
 import { OPTION_KEYS } from '../../settings/option_keys';

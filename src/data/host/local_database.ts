@@ -2,7 +2,7 @@
 // version 18, with the creation, upgrade and repair steps that bring any older file up to date.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { Journal, debugLog } from '../../app/journal';
+import { Journal, debugLog } from '../../base/journal';
 import { onShutdown } from '../../host/lifecycle';
 import { buildConfig } from '../../settings/build_config';
 import { migrateSettingColumns } from '../../settings/host/setting_columns_migration';

@@ -2,8 +2,8 @@
 // every other reader sees them as back-office data. Each operation is one synchronous transaction on the
 // one database handle: all of it is written, or nothing; the data-changed signal follows the commit.
 // On a LAN client an operation on a sale of the master goes to the master under the same name.
-import { asDouble, asInt, asIntOrNull, asText, asTrimmedText, formatLocalIso, roundCents } from '../../app/conversions';
-import { Journal } from '../../app/journal';
+import { asDouble, asInt, asIntOrNull, asText, asTrimmedText, formatLocalIso, roundCents } from '../../base/conversions';
+import { Journal } from '../../base/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { getDeviceUuid } from '../../lan/host/device_uuid';
 import { LanOutbox } from '../../lan/host/lan_outbox';

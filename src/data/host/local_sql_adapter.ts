@@ -4,8 +4,8 @@
 // into [] or false. better-sqlite3 is synchronous: each body below runs whole, with no await.
 import type Database from 'better-sqlite3';
 import { CaseInsensitiveRow, type Row, type SqlService } from '../row';
-import { maskForTrace } from '../../app/masking';
-import { formatSqlDate, formatTimeHmsMillis } from '../../app/conversions';
+import { maskForTrace } from '../../base/masking';
+import { formatSqlDate, formatTimeHmsMillis } from '../../base/conversions';
 import {
   parseIdentityInsert, parseIfExists, rewriteDetailsSortieUpdate, splitStatements, translate, unwrapBeginEnd,
   type IfExistsBlock,

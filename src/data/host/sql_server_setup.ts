@@ -1,6 +1,6 @@
 // Puts the SQL Server worker road behind SqlService for this start, with the service account of
 // the build configuration and the server address of the device settings.
-import { isDebugEnabled } from '../../app/journal';
+import { isDebugEnabled } from '../../base/journal';
 import { onShutdown } from '../../host/lifecycle';
 import { buildConfig } from '../../settings/build_config';
 import { readServerIp } from '../../settings/host/setting_store';

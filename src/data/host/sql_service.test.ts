@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../../app/notifier';
-import { proxy } from '../../app/bridge_protocol';
+import { Notifier } from '../../base/notifier';
+import { proxy } from '../../base/bridge_protocol';
 import { HandlerRegistry } from '../../host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import type { MasterLink } from '../../lan/host/lan_client';

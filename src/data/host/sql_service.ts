@@ -2,7 +2,7 @@
 // to the SQL Server road; mode "local" to the local database, or, on a LAN client, to the master
 // tablet with reads falling back to the local database while the master does not answer.
 // Writes never fall back: a client must not write a copy the master does not know of.
-import type { ReadonlyNotifier } from '../../app/notifier';
+import type { ReadonlyNotifier } from '../../base/notifier';
 import type { MasterLink } from '../../lan/host/lan_client';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';

@@ -1,6 +1,6 @@
 // The SQL Server road end to end: the real libsybdb in the SqlWorker thread against the TDS stand-in.
 import { afterEach, describe, expect, it } from 'vitest';
-import { installLogSinks } from '../../app/journal';
+import { installLogSinks } from '../../base/journal';
 import { execFile } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';

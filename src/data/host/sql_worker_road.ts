@@ -3,7 +3,7 @@
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { debugLog } from '../../app/journal';
+import { debugLog } from '../../base/journal';
 import { shortenSql, sqlLog as defaultSqlLog } from '../sql_log';
 import { rowMaps } from '../tds_values';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { BridgeTransport } from '../../app/bridge_protocol';
+import type { BridgeTransport } from '../../base/bridge_protocol';
 import { BridgeContext } from '../../ui/bridge';
 import { SqlLogDialog } from './sql_log_dialog';
 

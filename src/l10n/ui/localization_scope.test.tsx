@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { BridgeTransport } from '../../app/bridge_protocol';
+import type { BridgeTransport } from '../../base/bridge_protocol';
 import { CaisseApp } from '../../ui/caisse_app';
 import { AppLocale, memoryLocaleStore } from '../app_locale';
 import { AppLocalizations, useAppLocale } from './localization_scope';

@@ -1,6 +1,6 @@
 // This tablet's device id: read once from the `setting` row, or made and stored there the first time.
 import { randomUUID } from 'node:crypto';
-import { asTrimmedText } from '../../app/conversions';
+import { asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
 
 let known: string | null = null;

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Handlers } from '../../app/bridge_protocol';
+import type { Handlers } from '../../base/bridge_protocol';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import { LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT, type LanCalls } from '../calls';

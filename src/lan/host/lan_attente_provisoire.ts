@@ -1,7 +1,7 @@
 // The provisional orders of a client tablet: kept locally while the master is out of reach.
 import type Database from 'better-sqlite3';
-import { asInt } from '../../app/conversions';
-import { Notifier } from '../../app/notifier';
+import { asInt } from '../../base/conversions';
+import { Notifier } from '../../base/notifier';
 
 export const LanAttenteProvisoire = {
   /** The orders waiting to be transferred, as last counted. */

@@ -1,6 +1,6 @@
 // The one link of a client tablet to its master. Until the multi-tablet network is built it
 // talks to nobody: every request gets no answer (null) and the link stays down.
-import { Notifier } from '../../app/notifier';
+import { Notifier } from '../../base/notifier';
 import type { Row } from '../../data/row';
 
 /** What the data road needs of the master link; null means the master gave no answer. */

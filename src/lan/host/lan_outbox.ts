@@ -1,6 +1,6 @@
 // The queue of sales a LAN client closed from its own copy, for the master. Until the multi-tablet
 // network sends it, the queue only counts the sales put in it.
-import { Notifier } from '../../app/notifier';
+import { Notifier } from '../../base/notifier';
 
 export const LanOutbox = {
   /** Raised once for every sale put in the queue. */

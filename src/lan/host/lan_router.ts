@@ -1,7 +1,7 @@
 // The multi-tablet role of the process. Until the multi-tablet network is built the role stays
 // "off" and a data change only counts itself.
-import { Notifier } from '../../app/notifier';
-import { asText } from '../../app/conversions';
+import { Notifier } from '../../base/notifier';
+import { asText } from '../../base/conversions';
 import type { LanRole } from '../lan_role';
 import { LanMasterException, type LanRpcResult } from '../lan_rpc';
 import { LanClient } from './lan_client';

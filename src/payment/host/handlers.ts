@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Handlers } from '../../app/bridge_protocol';
+import type { Handlers } from '../../base/bridge_protocol';
 import type { PaymentCalls } from '../calls';
 import { TpeJournal } from './tpe_journal';
 import { loadTpeSettings, logTpe, reserveTerminal } from './tpe_settings';

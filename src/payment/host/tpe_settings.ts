@@ -1,7 +1,7 @@
 // The card-terminal settings from the local setting row, and the one-tablet-per-terminal check.
 import type Database from 'better-sqlite3';
-import { asTrimmedText } from '../../app/conversions';
-import { debugLog } from '../../app/journal';
+import { asTrimmedText } from '../../base/conversions';
+import { debugLog } from '../../base/journal';
 import type { Row } from '../../data/row';
 import { toBoolValue } from '../bool_value';
 import type { TerminalReservation, TpeSettings } from '../tpe_settings';

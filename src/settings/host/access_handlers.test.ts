@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { proxy } from '../../app/bridge_protocol';
+import { proxy } from '../../base/bridge_protocol';
 import { HandlerRegistry } from '../../host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import type { AccessCalls } from '../access_calls';

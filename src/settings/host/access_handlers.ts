@@ -1,6 +1,6 @@
 // The host side of the options, users and passwords contract, on the one local database handle.
 import type Database from 'better-sqlite3';
-import type { Handlers } from '../../app/bridge_protocol';
+import type { Handlers } from '../../base/bridge_protocol';
 import type { AccessCalls } from '../access_calls';
 import { readAdminPassword } from './admin_password_store';
 import { loadLocalAppSettings, readKitchenPrinters, saveLocalAppSetting, unreadAppSettings } from './option_store';

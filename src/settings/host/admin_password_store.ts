@@ -1,6 +1,6 @@
 // The tablet's own admin password, which guards the connection panel of the start screen.
 import type Database from 'better-sqlite3';
-import { asTrimmedText } from '../../app/conversions';
+import { asTrimmedText } from '../../base/conversions';
 import type { Row } from '../../data/row';
 import { buildConfig } from '../build_config';
 

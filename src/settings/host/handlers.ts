@@ -1,5 +1,5 @@
 // The host side of the settings contract.
-import type { Handlers } from '../../app/bridge_protocol';
+import type { Handlers } from '../../base/bridge_protocol';
 import type { SettingCalls } from '../calls';
 import * as store from './setting_store';
 

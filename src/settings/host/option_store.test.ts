@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLogSinks } from '../../app/journal';
+import { installLogSinks } from '../../base/journal';
 import type { Row, SqlService } from '../../data/row';
 import { reloadAppSettings, type AccessStateHolder } from '../access_state';
 import { appSettingUpsertSql, overlayLocalAppSettings, saveAppSettings, upsertAppSetting } from '../app_settings_store';

@@ -1,6 +1,6 @@
 // The tablet's copies of the options and the article printer columns, on the local database.
 import type Database from 'better-sqlite3';
-import { asText } from '../../app/conversions';
+import { asText } from '../../base/conversions';
 import type { Row } from '../../data/row';
 import { OPTION_KEYS } from '../option_keys';
 import {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { proxy } from '../../app/bridge_protocol';
+import { proxy } from '../../base/bridge_protocol';
 import { startHost } from '../../host/host';
 import { resetLifecycleForTests } from '../../host/lifecycle';
 import { inProcessTransport } from '../../host/in_process_transport';

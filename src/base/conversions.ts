@@ -1,7 +1,7 @@
 // Shared conversions and formats used by both halves and every subsystem. Row and JSON values
 // arrive loosely typed (the same column is a number on one road and a text on another): these
 // readers make them uniform and never throw.
-import { normalizeUnit } from '../cloud/units';
+import { normalizeUnit } from './units';
 
 /** Doubles the single quotes of a text for an SQL literal. */
 export function escapeSqlQuotes(text: string): string {
