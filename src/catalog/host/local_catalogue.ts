@@ -54,14 +54,10 @@ export function loadCategorieDesignationLocal(db: LocalDb, idCat: number): strin
   return asText(first(db, 'SELECT Designation FROM Categorie WHERE id = ?', idCat)?.Designation);
 }
 
-// The driver binds Buffers only; bytes that crossed the bridge are plain Uint8Arrays.
-const blobOf = (bytes: Uint8Array | null): Buffer | null =>
-  bytes === null ? null : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-
 /** The replace rule changes nothing here: the table has no key, so the row is added. */
 export function saveArticleLocal(db: LocalDb, article: ArticleItem): void {
   db.prepare('INSERT OR REPLACE INTO Article (matricule, nom, prix, image, id_cat, menu, tva, pos) ' +
-    'VALUES (@matricule, @nom, @prix, @image, @id_cat, @menu, @tva, @pos)').run({ ...ArticleItem.toMap(article), image: blobOf(article.image) });
+    'VALUES (@matricule, @nom, @prix, @image, @id_cat, @menu, @tva, @pos)').run(ArticleItem.toMap(article));
 }
 
 export function saveChoixComposeLocal(db: LocalDb, choice: ChoixCompose): void {
