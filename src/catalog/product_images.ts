@@ -3,6 +3,23 @@
 // write it as a VARBINARY literal.
 import { base64ToBytes } from '../base/bridge_protocol';
 
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/** An article's stored sizes, in the order the form keeps them: large, small, medium. */
+export const ARTICLE_IMAGE_SIZES: readonly ImageSize[] = [
+  { width: 200, height: 200 },
+  { width: 50, height: 50 },
+  { width: 70, height: 70 },
+];
+/** A category's stored sizes: small, then medium. */
+export const CATEGORY_IMAGE_SIZES: readonly ImageSize[] = [
+  { width: 70, height: 70 },
+  { width: 265, height: 205 },
+];
+
 /** Every non-hexadecimal character dropped; the rest must be an even, non-zero count of digits. */
 export function hexToBytes(text: string): Uint8Array | null {
   const digits = text.replace(/[^0-9a-fA-F]/g, '');
