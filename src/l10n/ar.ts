@@ -2628,6 +2628,9 @@ export const ar = {
   tropDEssaisReessayezDans: 'محاولات كثيرة. أعد المحاولة بعد {0} ث',
   veuillezSaisirMotDePasse: 'يرجى إدخال كلمة المرور',
   commandesAttenteProvisoireATransferer: '{0} طلب (طلبات) في الانتظار المؤقت للتحويل',
+  // Consumption quantities
+  sansUnite: 'بدون وحدة',
+  soitQuantite: 'أي {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2628,6 +2628,9 @@ export const en = {
   tropDEssaisReessayezDans: 'Too many attempts. Try again in {0} s',
   veuillezSaisirMotDePasse: 'Please enter a password',
   commandesAttenteProvisoireATransferer: '{0} provisional order(s) waiting to be transferred',
+  // Consumption quantities
+  sansUnite: 'No unit',
+  soitQuantite: 'That is {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

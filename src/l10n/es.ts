@@ -2628,6 +2628,9 @@ export const es = {
   tropDEssaisReessayezDans: 'Demasiados intentos. Vuelva a intentarlo en {0} s',
   veuillezSaisirMotDePasse: 'Introduzca una contraseña',
   commandesAttenteProvisoireATransferer: '{0} pedido(s) en espera provisional por transferir',
+  // Consumption quantities
+  sansUnite: 'Sin unidad',
+  soitQuantite: 'Es decir, {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2634,4 +2634,7 @@ export const fr = {
   tropDEssaisReessayezDans: 'Trop d\'essais. Réessayez dans {0} s',
   veuillezSaisirMotDePasse: 'Veuillez saisir un mot de passe',
   commandesAttenteProvisoireATransferer: '{0} commande(s) en attente provisoire à transférer',
+  // Consumption quantities
+  sansUnite: 'Sans unité',
+  soitQuantite: 'Soit {0}',
 } as const;

@@ -2628,6 +2628,9 @@ export const it = {
   tropDEssaisReessayezDans: 'Troppi tentativi. Riprova tra {0} s',
   veuillezSaisirMotDePasse: 'Inserisci una password',
   commandesAttenteProvisoireATransferer: '{0} ordine/i in attesa provvisoria da trasferire',
+  // Consumption quantities
+  sansUnite: 'Nessuna unità',
+  soitQuantite: 'Pari a {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

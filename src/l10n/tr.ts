@@ -2628,6 +2628,9 @@ export const tr = {
   tropDEssaisReessayezDans: 'Çok fazla deneme. {0} sn sonra tekrar deneyin',
   veuillezSaisirMotDePasse: 'Lütfen bir şifre girin',
   commandesAttenteProvisoireATransferer: 'Aktarılmayı bekleyen {0} geçici sipariş',
+  // Consumption quantities
+  sansUnite: 'Birimsiz',
+  soitQuantite: 'Yani {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.
