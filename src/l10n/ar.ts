@@ -2631,6 +2631,7 @@ export const ar = {
   // Consumption quantities
   sansUnite: 'بدون وحدة',
   soitQuantite: 'أي {0}',
+  enregistrer: 'حفظ',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2631,6 +2631,7 @@ export const en = {
   // Consumption quantities
   sansUnite: 'No unit',
   soitQuantite: 'That is {0}',
+  enregistrer: 'Save',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2631,6 +2631,7 @@ export const es = {
   // Consumption quantities
   sansUnite: 'Sin unidad',
   soitQuantite: 'Es decir, {0}',
+  enregistrer: 'Guardar',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

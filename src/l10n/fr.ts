@@ -2637,4 +2637,5 @@ export const fr = {
   // Consumption quantities
   sansUnite: 'Sans unité',
   soitQuantite: 'Soit {0}',
+  enregistrer: 'Enregistrer',
 } as const;

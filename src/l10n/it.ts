@@ -2631,6 +2631,7 @@ export const it = {
   // Consumption quantities
   sansUnite: 'Nessuna unità',
   soitQuantite: 'Pari a {0}',
+  enregistrer: 'Salva',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

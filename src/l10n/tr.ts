@@ -2631,6 +2631,7 @@ export const tr = {
   // Consumption quantities
   sansUnite: 'Birimsiz',
   soitQuantite: 'Yani {0}',
+  enregistrer: 'Kaydet',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.
