@@ -1,7 +1,7 @@
 // Image bytes as the catalogue reads and writes them: a row may hold a picture as bytes, as a list
 // of byte values or as text (hexadecimal or base64, depending on the road it took); statements
 // write it as a VARBINARY literal.
-import { base64ToBytes } from '../base/bridge_protocol';
+import { base64ToBytes, bytesToBase64 } from '../base/bridge_protocol';
 
 export interface ImageSize {
   width: number;
@@ -66,4 +66,15 @@ export function byteDataToUint8List(data: ArrayBufferView | ArrayBuffer | null |
   if (data === null || data === undefined) return null;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+/** A data address the browser draws: the type read from the first bytes; an unknown kind is left to the browser's sniffing. */
+export function imageDataUrl(bytes: Uint8Array): string {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  const type = starts(0x89, 0x50, 0x4e, 0x47) ? 'image/png'
+    : starts(0xff, 0xd8, 0xff) ? 'image/jpeg'
+      : starts(0x47, 0x49, 0x46) ? 'image/gif'
+        : starts(0x52, 0x49, 0x46, 0x46) ? 'image/webp'
+          : 'application/octet-stream';
+  return `data:${type};base64,${bytesToBase64(bytes)}`;
 }

@@ -2632,6 +2632,7 @@ export const ar = {
   sansUnite: 'بدون وحدة',
   soitQuantite: 'أي {0}',
   enregistrer: 'حفظ',
+  aucuneImage: 'لا توجد صورة',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

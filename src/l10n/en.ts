@@ -2632,6 +2632,7 @@ export const en = {
   sansUnite: 'No unit',
   soitQuantite: 'That is {0}',
   enregistrer: 'Save',
+  aucuneImage: 'No image',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

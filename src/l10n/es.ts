@@ -2632,6 +2632,7 @@ export const es = {
   sansUnite: 'Sin unidad',
   soitQuantite: 'Es decir, {0}',
   enregistrer: 'Guardar',
+  aucuneImage: 'Sin imagen',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2638,4 +2638,5 @@ export const fr = {
   sansUnite: 'Sans unité',
   soitQuantite: 'Soit {0}',
   enregistrer: 'Enregistrer',
+  aucuneImage: 'Aucune image',
 } as const;

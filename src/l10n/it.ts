@@ -2632,6 +2632,7 @@ export const it = {
   sansUnite: 'Nessuna unità',
   soitQuantite: 'Pari a {0}',
   enregistrer: 'Salva',
+  aucuneImage: 'Nessuna immagine',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

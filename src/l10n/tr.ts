@@ -2632,6 +2632,7 @@ export const tr = {
   sansUnite: 'Birimsiz',
   soitQuantite: 'Yani {0}',
   enregistrer: 'Kaydet',
+  aucuneImage: 'Görsel yok',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.
