@@ -17,6 +17,7 @@ import { mirroredNotifier } from './notifiers';
 import { makeTheme, type ThemeKind } from './theme';
 import { ToastLayer } from './toasts';
 import { MasterUnreachableLayer } from '../lan/ui/master_link_guard';
+import { GenerationProgressLayer } from '../cloud/ui/generation_progress';
 import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers';
 import { AppState } from '../app/app_state';
 import { AppStateProvider, useAppState } from '../app/ui/app_state_scope';
@@ -89,6 +90,7 @@ function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route 
           </DebugConsoleScreen>
           <ToastLayer />
           <MasterUnreachableLayer />
+          <GenerationProgressLayer />
         </div>
       </ThemeProvider>
     </CacheProvider>
