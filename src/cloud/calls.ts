@@ -11,4 +11,6 @@ export interface CloudCalls {
   takeLanRoleNotice(): Promise<LanRoleNotice | null>;
   /** The cloud service's web address as the texts name it. */
   webAddress(): Promise<string>;
+  /** Whether the cloud service answers at all (any status): false for the offline reply. */
+  isReachable(): Promise<boolean>;
 }

@@ -6,6 +6,9 @@ import { CloudApi } from './cloud_api';
 import { CloudSync } from './cloud_sync';
 import { lanRoleNotice, takeLanRoleNotice } from './lan_role_notice';
 
+/** A reachability probe waits this long for a reply once connected. */
+const REACHABILITY_REPLY_MS = 10_000;
+
 /** The address without its scheme and trailing slashes, as a cashier reads it. */
 export function webAddressOf(baseUrl: string): string {
   return baseUrl.replace(/^https?:\/\//, '').replace(/\/+$/, '');
@@ -18,5 +21,8 @@ export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
   return {
     takeLanRoleNotice: () => takeLanRoleNotice(),
     webAddress: () => webAddressOf(CloudApi.instance.baseUrl),
+    async isReachable() {
+      return !(await CloudApi.instance.request('GET', '', null, null, REACHABILITY_REPLY_MS)).offline;
+    },
   };
 }
