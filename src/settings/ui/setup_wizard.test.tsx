@@ -19,7 +19,7 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { TdsServer } from '../../../test/peers/tds/tds_server';
 import { configureBuild } from '../build_config';
 import {
-  atWizardStep, passBusinessStep, passLanguageStep, passOptionsStep, passPasswordStep, reachConnectionStep, type, wizardStep,
+  atWizardStep, passBusinessStep, passLanguageStep, passOptionsStep, reachConnectionStep, type, wizardStep,
 } from './setup_wizard_driver';
 import { setupWizardRoute, type SetupWizardProps } from './setup_wizard';
 
@@ -212,7 +212,8 @@ describe('step 4: the cloud', () => {
   function Opener(props: SetupWizardProps) {
     const navigator = useNavigator();
     const [closed, setClosed] = useState(false);
-    useEffect(() => { void navigator.push(setupWizardRoute(props)).then(() => setClosed(true)); }, []); // eslint-disable-line
+    // Once, at mount.
+    useEffect(() => { void navigator.push(setupWizardRoute(props)).then(() => setClosed(true)); }, []);
     return closed ? <div data-testid="wizardClosed" /> : null;
   }
 
