@@ -117,7 +117,8 @@ export function SetupWizard({ openCloudAccount }: SetupWizardProps) {
   const probeCloud = () => {
     cloud.isReachable().then((r) => { if (mounted.current) setCloudReachable(r); }, () => { if (mounted.current) setCloudReachable(false); });
   };
-  // Asked again each time step 4 is shown: the standalone choice is offered only while the cloud is silent.
+  // Working standalone is offered only while the cloud gives no answer: asked when step 4 opens and
+  // again when the account screen comes back unlinked.
   useEffect(() => { if (step === 4) probeCloud(); }, [step]);
 
   const confirmLanguage = () => run(async () => {
