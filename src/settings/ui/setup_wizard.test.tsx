@@ -305,8 +305,16 @@ describe('step 4: the SQL Server dialog', () => {
   it('neither Escape nor a tap outside closes it; a cancel leaves step 4 with the settings untouched', async () => {
     await openWizard('fr-FR');
     await reachConnectionStep('246810');
+    // No way back from the setup itself either.
+    fireEvent.keyDown(screen.getByTestId('setupWizard'), { key: 'Escape' });
+    expect(wizardStep()).toBe(4);
     fireEvent.click(screen.getByTestId('sqlServerButton'));
     fireEvent.keyDown(screen.getByTestId('serverIpInput'), { key: 'Escape' });
+    const outside = document.querySelector('.MuiDialog-container')!;
+    fireEvent.mouseDown(outside);
+    fireEvent.click(outside);
+    // Longer than the closing fade, which would remove the field.
+    await new Promise((r) => setTimeout(r, 400));
     expect(screen.getByTestId('serverIpInput')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('serverCancel'));
     await waitFor(() => expect(screen.queryByTestId('serverIpInput')).toBeNull());
