@@ -33,12 +33,17 @@ export class NetworkPrinterTransport implements PrinterTransport {
       const socket = new Socket();
       let timer: NodeJS.Timeout | undefined;
       let settled = false;
+      const destroy = () => { try { socket.destroy(); } catch { /* closing never fails a send */ } };
       const finish = (error?: Error) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        try { socket.destroy(); } catch { /* closing never fails a send */ }
-        if (error) reject(error); else resolve();
+        if (error) {
+          destroy();
+          reject(error);
+        } else {
+          resolve();
+        }
       };
       const networkError = (e: Error) => new PrinterTransportException(`Connexion ${where} échouée — ${e.message}`);
       const arm = (ms: number, onTime: () => void) => { clearTimeout(timer); timer = setTimeout(onTime, ms); };
@@ -53,9 +58,14 @@ export class NetworkPrinterTransport implements PrinterTransport {
         arm(writeMs, () => finish(new PrinterTransportException(`Timeout impression ${where}`)));
         socket.write(bytes, (e) => {
           if (e) return finish(networkError(e));
-          // Ours closed, the printer closes its side once it has read everything; a printer that keeps
-          // the connection open is let go after a short wait.
-          arm(closeWaitMs, () => finish());
+          // With our side closed, the printer closes its own once it has read everything. A printer
+          // slower than the short wait keeps its connection, still drained, until it closes or the
+          // write limit passes: destroying it earlier would reset it and cut what it has not read.
+          arm(closeWaitMs, () => {
+            finish();
+            const linger = setTimeout(destroy, writeMs);
+            socket.once('close', () => clearTimeout(linger));
+          });
           socket.once('close', () => finish());
           socket.end();
         });

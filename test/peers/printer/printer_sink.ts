@@ -28,6 +28,8 @@ export interface PrinterSinkOptions {
   /** Send this status block unasked when a connection opens, then every `pushEveryMs`. */
   pushStatus?: Buffer;
   pushEveryMs?: number;
+  /** A slow printer: after each chunk read, the next read waits this long. */
+  readPauseMs?: number;
 }
 
 /** The status byte of a printer online without error, as DLE EOT 1 answers it. */
@@ -141,6 +143,10 @@ export class PrinterSink {
       }
       rec.chunks.push(chunk);
       received += chunk.length;
+      if (this.opts.readPauseMs) {
+        socket.pause();
+        setTimeout(() => socket.resume(), this.opts.readPauseMs);
+      }
       if (this.opts.answerStatus) {
         const scan = Buffer.concat([tail, chunk]);
         for (let i = 0; i + 2 < scan.length; i++) {
