@@ -19,7 +19,7 @@ export type SinkBehaviour =
   | { kind: 'accept' }
   /** Accepts and never reads. */
   | { kind: 'stall' }
-  /** Reads `after` bytes, then drops the connection. */
+  /** Keeps `after` bytes, then drops the connection with a reset. */
   | { kind: 'drop'; after: number };
 
 export interface PrinterSinkOptions {
@@ -138,7 +138,8 @@ export class PrinterSink {
         rec.chunks.push(chunk.subarray(0, behaviour.after - received));
         received = behaviour.after;
         rec.failed = true;
-        socket.destroy();
+        // A lost connection, as the sender sees it: a reset, not a close.
+        socket.resetAndDestroy();
         return;
       }
       rec.chunks.push(chunk);
