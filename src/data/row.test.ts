@@ -24,6 +24,7 @@ describe('CaseInsensitiveRow', () => {
     const row = CaseInsensitiveRow.from({ Nom: 'x', Valueof: 2 });
     expect(String(row)).toBe('[object Object]');
     expect(`${row.Nom}`).toBe('x');
+    // eslint-disable-next-line no-prototype-builtins -- the call under test
     expect(row.hasOwnProperty('Nom')).toBe(true);
     expect(Object.prototype.hasOwnProperty.call(row, 'absent')).toBe(false);
     expect('toString' in row).toBe(true);
