@@ -1,6 +1,6 @@
 // The order rules of the local sale store that need no database: line prices and amounts, the labels
 // written on order lines, the business day and the order numbers.
-import { asTrimmedText, formatLocalIso } from '../base/conversions';
+import { asDouble, asTrimmedText, formatLocalDateTimeMillis, roundCents, roundHalfAway } from '../base/conversions';
 
 /** One chosen component of a composite line. */
 export interface LineComponent {
@@ -34,22 +34,63 @@ export function unitPrice(line: OrderLine): number {
   return line.prixOverride ?? line.prixNiveau ?? line.prix;
 }
 
-/** The same rule as the register's cart total. */
-export function lineAmount(line: OrderLine): number {
-  let a = unitPrice(line);
-  for (const c of line.composants ?? []) a += c.prixVente * c.nombreChoix;
-  const gross = a * line.quantite;
-  return line.remise > 0 ? gross - gross * line.remise / 100 : gross;
-}
-
-export function orderAmount(lines: readonly OrderLine[]): number {
-  return lines.reduce((sum, l) => sum + lineAmount(l), 0);
-}
-
 /** q × p less its discount, the discount taken within 0..100 %. */
 export function discountedAmount(quantity: number, price: number, remise: number): number {
   const r = Math.min(100, Math.max(0, remise));
   return quantity * price - quantity * price * r / 100;
+}
+
+/**
+ * A line's money from its gross amount (quantity × price, components included) and its discount:
+ * made once, to the cent. The gross is first cut to six places, so the same line reckoned from the
+ * cart or from its stored rows gives the same cent whatever order the products were added in.
+ */
+export function lineCents(gross: number, remise: number): number {
+  return roundCents(discountedAmount(1, roundHalfAway(gross, 6), remise));
+}
+
+/** The same rule as the register's cart total: the line's price and its components, to the cent. */
+export function lineAmount(line: OrderLine): number {
+  let a = unitPrice(line);
+  for (const c of line.composants ?? []) a += c.prixVente * c.nombreChoix;
+  return lineCents(a * line.quantite, line.remise);
+}
+
+/** The sum of the lines' cents. */
+export function orderAmount(lines: readonly OrderLine[]): number {
+  return roundCents(lines.reduce((sum, l) => sum + lineAmount(l), 0));
+}
+
+/** One stored line row: an order line's, or (`TypeArticle` 1) one of its components after it. */
+export interface StoredLineRow {
+  Quantite: unknown;
+  PrixTTC: unknown;
+  Remise: unknown;
+  TypeArticle?: unknown;
+}
+
+/**
+ * The sum of the cents of stored rows in their order: a component row counts within the line it
+ * follows, so an order's lines give back the amount they were written with.
+ */
+export function storedLinesAmount(rows: readonly StoredLineRow[]): number {
+  let total = 0;
+  let gross = 0;
+  let remise: number | null = null;
+  const close = () => { if (remise !== null) total += lineCents(gross, remise); };
+  for (const row of rows) {
+    const g = asDouble(row.Quantite) * asDouble(row.PrixTTC);
+    const r = asDouble(row.Remise);
+    if (asDouble(row.TypeArticle) === 1 && remise !== null && r === remise) {
+      gross += g;
+      continue;
+    }
+    close();
+    gross = g;
+    remise = r;
+  }
+  close();
+  return roundCents(total);
 }
 
 /** "Suite~2", or "Suite~2 EMPORTER" for a take-away order. */
@@ -100,9 +141,9 @@ export function businessDayStart(now: Date, hour: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, hour, 0, 0, 0);
 }
 
-/** The counter's day key: the start as local ISO text, as 2025-03-14T03:00:00.000. */
+/** The counter's day key: the start in the stored stamp form, as 2025-03-14 03:00:00.000. */
 export function businessDayKey(start: Date): string {
-  return formatLocalIso(start);
+  return formatLocalDateTimeMillis(start);
 }
 
 /** The first order of a business day is number 100; a stored number below 100 restarts there. */
