@@ -1,4 +1,5 @@
 // The data road's bridge contract: screens reach the host's one SqlService through it.
+import { debugLog } from '../base/journal';
 import { CaseInsensitiveRow, type Row, type SqlService } from './row';
 
 export interface QueryReply {
@@ -28,14 +29,25 @@ export interface DataCalls {
   categoryExistsLocally(id: number): Promise<boolean>;
 }
 
-/** The SqlService a screen's data functions take, over the bridge. */
+/**
+ * The SqlService a screen's data functions take, over the bridge. Like every road it never throws:
+ * a call the bridge drops (host restarting, page closing) is a failed statement, [] or false.
+ */
 export function sqlServiceOver(calls: DataCalls): SqlService {
+  const failed = <T>(what: string, value: T) => (e: unknown): T => {
+    debugLog('SQL', `${what} : pont coupé (${e instanceof Error ? e.message : String(e)})`);
+    return value;
+  };
   return {
     async query(sql) {
-      const reply = await calls.query(sql);
-      return reply.caseInsensitive ? reply.rows.map((r) => CaseInsensitiveRow.adopt(r)) : reply.rows;
+      try {
+        const reply = await calls.query(sql);
+        return reply.caseInsensitive ? reply.rows.map((r) => CaseInsensitiveRow.adopt(r)) : reply.rows;
+      } catch (e) {
+        return failed<Row[]>('query', [])(e);
+      }
     },
-    execute: (sql) => calls.execute(sql),
-    executeBatch: (statements) => calls.executeBatch(statements),
+    execute: (sql) => calls.execute(sql).catch(failed('execute', false)),
+    executeBatch: (statements) => calls.executeBatch(statements).catch(failed('executeBatch', false)),
   };
 }

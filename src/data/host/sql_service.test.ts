@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installLogSinks } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { proxy } from '../../base/bridge_protocol';
 import { HandlerRegistry } from '../../host/handler_registry';
@@ -175,6 +176,38 @@ describe('SqlService over the bridge', () => {
     } finally {
       transport.close();
     }
+  });
+});
+
+describe('nothing on the road throws', () => {
+  it('gives [] and false, with a trace, when the bridge drops a call', async () => {
+    const traces: string[] = [];
+    installLogSinks({ journal: () => {}, debug: (tag, message) => traces.push(`[${tag}] ${message}`) });
+    try {
+      const dropped = () => Promise.reject(new Error('liaison avec l’hôte perdue'));
+      const sql = sqlServiceOver({ query: dropped, execute: dropped, executeBatch: dropped } as unknown as DataCalls);
+      expect(await sql.query(READ)).toEqual([]);
+      expect(await sql.execute(WRITE)).toBe(false);
+      expect(await sql.executeBatch([WRITE])).toBe(false);
+      expect(traces).toEqual([
+        '[SQL] query : pont coupé (liaison avec l’hôte perdue)', '[SQL] execute : pont coupé (liaison avec l’hôte perdue)',
+        '[SQL] executeBatch : pont coupé (liaison avec l’hôte perdue)',
+      ]);
+    } finally {
+      installLogSinks({ journal: () => {}, debug: () => {} });
+    }
+  });
+
+  it('answers false to a connection test when the SQL worker cannot start', async () => {
+    const cannotStart = () => Promise.reject(new Error('worker arrêté (code 1)'));
+    const road = new SqlService({
+      local: new LocalSqlAdapter({ database: () => fx.db, console: () => {} }),
+      sqlServer: { query: cannotStart, execute: cannotStart, executeBatch: cannotStart, testConnection: cannotStart, setServerIp: () => {} },
+      lanRole: role, master, isLocalMode: () => false,
+    });
+    expect(await road.testConnection(1, 1, 1000)).toBe(false);
+    expect(await road.query(READ)).toEqual([]);
+    expect(await road.executeBatch([WRITE])).toBe(false);
   });
 });
 

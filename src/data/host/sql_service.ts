@@ -134,7 +134,7 @@ export class SqlService implements SqlRoad {
 
   /** Whether the current road is usable. `limiteMs` bounds the SQL Server test's wait. */
   async testConnection(maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
-    if (!this.localMode()) return this.roads.sqlServer.testConnection(maxRetries, delaySeconds, limiteMs);
+    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.testConnection(maxRetries, delaySeconds, limiteMs), false);
     return this.isClient() ? (await this.askMaster(() => this.roads.master.ping())) ?? false : true;
   }
 
