@@ -10,7 +10,7 @@ export interface SqlServerRoad {
   query(sql: string): Promise<SqlServerRow[]>;
   /** Whether the statement ran. */
   execute(sql: string): Promise<boolean>;
-  /** Whether every statement ran, each its own unit; the first failure stops the batch. */
+  /** Whether every statement ran, as one transaction: the first failure stops the batch and undoes it. */
   executeBatch(statements: string[]): Promise<boolean>;
   /** Reconnects up to maxRetries times, delaySeconds apart; limiteMs bounds the wait. */
   testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
@@ -80,7 +80,8 @@ export interface SqlWorkerReply {
   error?: string;
 }
 
-export type SqlWorkerMessage = SqlWorkerReply | { kind: 'log'; message: string } | { kind: 'ready' };
+/** "taken": the worker began running the request of that id; its reply is bounded from then on. */
+export type SqlWorkerMessage = SqlWorkerReply | { kind: 'log'; message: string } | { kind: 'ready' } | { kind: 'taken'; id: number };
 
 export interface SqlWorkerStartArgs {
   host: string;
