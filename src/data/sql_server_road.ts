@@ -8,6 +8,8 @@ export type SqlServerRow = Record<string, SqlValue>;
 export interface SqlServerRoad {
   /** Rows of a read; an empty list on any failure. */
   query(sql: string): Promise<SqlServerRow[]>;
+  /** Rows of a read, or null when it failed: an answer without rows is not a failed read. */
+  tryQuery(sql: string): Promise<SqlServerRow[] | null>;
   /** Whether the statement ran. */
   execute(sql: string): Promise<boolean>;
   /** Whether every statement ran, as one transaction: the first failure stops the batch and undoes it. */

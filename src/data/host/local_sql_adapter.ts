@@ -116,11 +116,16 @@ export class LocalSqlAdapter implements SqlService {
   // ---- the never-failing facade ----
 
   async query(sql: string): Promise<Row[]> {
+    return (await this.tryQuery(sql)) ?? [];
+  }
+
+  /** As query, with null for a failed read (an answer without rows is []). */
+  async tryQuery(sql: string): Promise<Row[] | null> {
     try {
       return this.run(await this.opts.database(), sql);
     } catch (e) {
       this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
-      return [];
+      return null;
     }
   }
 

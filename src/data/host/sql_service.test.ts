@@ -40,6 +40,7 @@ class FakeMaster implements MasterLink {
 function fakeSqlServer(calls: string[]): SqlServerRoad {
   return {
     query: async (sql) => { calls.push(`query ${sql}`); return [{ NomSociete: 'BO' }]; },
+    tryQuery: async (sql) => { calls.push(`tryQuery ${sql}`); return sql.includes('Missing') ? null : []; },
     execute: async (sql) => { calls.push(`execute ${sql}`); return true; },
     executeBatch: async (s) => { calls.push(`executeBatch ${s.length}`); return true; },
     testConnection: async (r, d, l) => { calls.push(`test ${r} ${d} ${l}`); return true; },
@@ -122,20 +123,40 @@ describe('SqlService routing in mode "local"', () => {
   });
 });
 
+describe('SqlService.tryQuery', () => {
+  it('tells a failed read from an answer without rows on every road', async () => {
+    expect(await service.tryQuery('SELECT * FROM SortieStock WHERE 1 = 0')).toEqual([]);
+    expect(await service.tryQuery('SELECT * FROM NoSuchTable')).toBeNull();
+    role.value = 'client';
+    expect(await service.tryQuery(READ)).toEqual(MASTER_ROWS);
+    // What a client copies is the master's: without its answer the read failed, whatever the local copy holds.
+    for (const answer of ['none', 'throws'] as const) {
+      master.answer = answer;
+      expect(await service.tryQuery(READ)).toBeNull();
+    }
+    master.link.value = false;
+    expect(await service.tryQuery(READ)).toBeNull();
+    localMode = false;
+    expect([await service.tryQuery('SELECT 1'), await service.tryQuery('SELECT Missing')]).toEqual([[], null]);
+  });
+});
+
 describe('SqlService routing in mode "sql"', () => {
   it('turns a road that throws (a worker that could not start) into an empty answer or false', async () => {
     localMode = false;
     const boom = async () => { throw new Error('worker did not start'); };
     const failing = new SqlService({
       local: new LocalSqlAdapter({ database: () => fx.db, console: () => {} }),
-      sqlServer: { query: boom, execute: boom, executeBatch: boom, testConnection: async () => false, setServerIp: () => {} },
+      sqlServer: { query: boom, tryQuery: boom, execute: boom, executeBatch: boom, testConnection: boom, setServerIp: () => {} },
       lanRole: role,
       master,
       isLocalMode: () => localMode,
     });
     expect(await failing.query(READ)).toEqual([]);
+    expect(await failing.tryQuery(READ)).toBeNull();
     expect(await failing.execute(WRITE)).toBe(false);
     expect(await failing.executeBatch([WRITE])).toBe(false);
+    expect(await failing.testConnection(1, 1, 1000)).toBe(false);
   });
 
   it('hands every operation to the SQL Server road and never touches the local database', async () => {
@@ -196,18 +217,6 @@ describe('nothing on the road throws', () => {
     } finally {
       installLogSinks({ journal: () => {}, debug: () => {} });
     }
-  });
-
-  it('answers false to a connection test when the SQL worker cannot start', async () => {
-    const cannotStart = () => Promise.reject(new Error('worker arrêté (code 1)'));
-    const road = new SqlService({
-      local: new LocalSqlAdapter({ database: () => fx.db, console: () => {} }),
-      sqlServer: { query: cannotStart, execute: cannotStart, executeBatch: cannotStart, testConnection: cannotStart, setServerIp: () => {} },
-      lanRole: role, master, isLocalMode: () => false,
-    });
-    expect(await road.testConnection(1, 1, 1000)).toBe(false);
-    expect(await road.query(READ)).toEqual([]);
-    expect(await road.executeBatch([WRITE])).toBe(false);
   });
 });
 

@@ -18,6 +18,7 @@ import type { SqlServerRoad } from '../sql_server_road';
 export interface LocalRoad extends SqlRoad {
   /** A read that refuses to write, for a LAN client without its master. */
   queryReadOnly(sql: string): Promise<Row[]>;
+  tryQuery(sql: string): Promise<Row[] | null>;
 }
 
 export interface SqlServiceRoads {
@@ -32,6 +33,7 @@ export interface SqlServiceRoads {
 /** Until the worker road is installed: every statement fails and the connection test says no. */
 export const noSqlServerRoad: SqlServerRoad = {
   query: async () => [],
+  tryQuery: async () => null,
   execute: async () => false,
   executeBatch: async () => false,
   testConnection: async () => false,
@@ -101,6 +103,17 @@ export class SqlService implements SqlRoad {
       if (rows !== null) return rows;
     }
     return isReadStatement(sql) ? this.roads.local.queryReadOnly(sql) : [];
+  }
+
+  /**
+   * A read that tells a failure from an answer without rows: null when the road failed. A LAN client
+   * without an answer from its master gets null, never its own copy: what it reads is the master's.
+   */
+  async tryQuery(sql: string): Promise<Row[] | null> {
+    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.tryQuery(sql), null);
+    if (!this.isClient()) return this.roads.local.tryQuery(sql);
+    if (!this.roads.master.link.value) return null;
+    return this.askMaster(() => this.roads.master.query(sql));
   }
 
   async execute(sql: string): Promise<boolean> {

@@ -65,6 +65,10 @@ export class SqlWorkerRoad implements SqlServerRoad {
   }
 
   async query(sql: string): Promise<SqlServerRow[]> {
+    return (await this.tryQuery(sql)) ?? [];
+  }
+
+  async tryQuery(sql: string): Promise<SqlServerRow[] | null> {
     const t = this.traceStart(`query → ${shortenSql(sql)}`);
     const reply = await this.request({ type: 'query', sql });
     if (reply.ok) {
@@ -73,7 +77,7 @@ export class SqlWorkerRoad implements SqlServerRoad {
       return rows;
     }
     t?.failed('query', reply.error);
-    return [];
+    return null;
   }
 
   async execute(sql: string): Promise<boolean> {
