@@ -27,6 +27,8 @@ export interface DataCalls {
   rafraichirCatalogue(): Promise<void>;
   /** Whether the register's local categories hold this id. */
   categoryExistsLocally(id: number): Promise<boolean>;
+  /** How many categories the register's local catalogue holds. */
+  localCategoryCount(): Promise<number>;
 }
 
 /**

@@ -5,7 +5,7 @@ import { TdsServer, type TdsAnswer, type TdsColumn, type TdsValue } from '../../
 import { configureBuild } from '../../settings/build_config';
 import { readLocalDataVersion } from '../../settings/host/setting_store';
 import type { Row } from '../row';
-import { categoryExistsLocally, DataSync, normalizeLanPrintMode } from './data_sync';
+import { categoryExistsLocally, DataSync, localCategoryCount, normalizeLanPrintMode } from './data_sync';
 import { LocalDatabase } from './local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
 import { SqlService } from './sql_service';
@@ -146,6 +146,7 @@ describe('DataSync from the back office over TDS', () => {
       app_settings: [{ key: 'PAY_ESPECE', value: 'TOUS' }, { key: 'TICKET_CLIENTS', value: 'NULL' }],
     });
     expect([1, 2, 3].map((id) => categoryExistsLocally(LocalDatabase.handle(), id))).toEqual([true, true, false]);
+    expect(localCategoryCount(LocalDatabase.handle())).toBe(2);
     expect(consoleLines).toEqual([
       'Synced 3 articles', 'Synced 2 choice composes', 'Synced 2 categories', 'Synced 2 users',
       'Synced 2 messages, 2 detail', 'Synced 2 tables', 'Synced 1 espaces', 'Synced 3 app_settings keys',

@@ -103,6 +103,11 @@ export function categoryExistsLocally(db: SqliteDatabase, id: number): boolean {
   return db.prepare('SELECT 1 FROM Categorie WHERE id = ? LIMIT 1').get(id) !== undefined;
 }
 
+/** How many categories the register's own `Categorie` holds. */
+export function localCategoryCount(db: SqliteDatabase): number {
+  return Number(db.prepare('SELECT COUNT(*) FROM Categorie').pluck().get());
+}
+
 /** The admin password the manager prompts compare with; none from the back office gives the configured default. */
 export async function writeParaPass(pass: string): Promise<void> {
   const trimmed = pass.trim();
