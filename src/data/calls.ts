@@ -36,20 +36,21 @@ export interface DataCalls {
  * a call the bridge drops (host restarting, page closing) is a failed statement, [] or false.
  */
 export function sqlServiceOver(calls: DataCalls): SqlService {
-  const failed = <T>(what: string, value: T) => (e: unknown): T => {
-    debugLog('SQL', `${what} : pont coupé (${e instanceof Error ? e.message : String(e)})`);
-    return value;
+  // A proxy may also throw before it has a promise to give, or answer with a malformed reply.
+  const guarded = async <T>(what: string, failed: T, call: () => Promise<T>): Promise<T> => {
+    try {
+      return await call();
+    } catch (e) {
+      debugLog('SQL', `${what} : pont coupé (${e instanceof Error ? e.message : String(e)})`);
+      return failed;
+    }
   };
   return {
-    async query(sql) {
-      try {
-        const reply = await calls.query(sql);
-        return reply.caseInsensitive ? reply.rows.map((r) => CaseInsensitiveRow.adopt(r)) : reply.rows;
-      } catch (e) {
-        return failed<Row[]>('query', [])(e);
-      }
-    },
-    execute: (sql) => calls.execute(sql).catch(failed('execute', false)),
-    executeBatch: (statements) => calls.executeBatch(statements).catch(failed('executeBatch', false)),
+    query: (sql) => guarded<Row[]>('query', [], async () => {
+      const reply = await calls.query(sql);
+      return reply.caseInsensitive ? reply.rows.map((r) => CaseInsensitiveRow.adopt(r)) : [...reply.rows];
+    }),
+    execute: (sql) => guarded('execute', false, async () => (await calls.execute(sql)) === true),
+    executeBatch: (statements) => guarded('executeBatch', false, async () => (await calls.executeBatch(statements)) === true),
   };
 }

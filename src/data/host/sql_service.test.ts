@@ -201,11 +201,13 @@ describe('SqlService over the bridge', () => {
 });
 
 describe('nothing on the road throws', () => {
-  it('gives [] and false, with a trace, when the bridge drops a call', async () => {
+  it.each([
+    ['rejects', () => Promise.reject(new Error('liaison avec l’hôte perdue'))],
+    ['throws before giving a promise', () => { throw new Error('liaison avec l’hôte perdue'); }],
+  ])('gives [] and false, with a trace, when the bridge %s', async (_, dropped) => {
     const traces: string[] = [];
     installLogSinks({ journal: () => {}, debug: (tag, message) => traces.push(`[${tag}] ${message}`) });
     try {
-      const dropped = () => Promise.reject(new Error('liaison avec l’hôte perdue'));
       const sql = sqlServiceOver({ query: dropped, execute: dropped, executeBatch: dropped } as unknown as DataCalls);
       expect(await sql.query(READ)).toEqual([]);
       expect(await sql.execute(WRITE)).toBe(false);
