@@ -34,7 +34,7 @@ export function unitPrice(line: OrderLine): number {
   return line.prixOverride ?? line.prixNiveau ?? line.prix;
 }
 
-/** q × p less its discount, the discount taken within 0..100 %. */
+/** q × p less its discount, the discount taken within 0..100 %: above 100 % would make a line negative. */
 export function discountedAmount(quantity: number, price: number, remise: number): number {
   const r = Math.min(100, Math.max(0, remise));
   return quantity * price - quantity * price * r / 100;
@@ -49,16 +49,29 @@ export function lineCents(gross: number, remise: number): number {
   return roundCents(discountedAmount(1, roundHalfAway(gross, 6), remise));
 }
 
-/** The same rule as the register's cart total: the line's price and its components, to the cent. */
+/** A line's discounted amount as every total counts it: to the cent. */
+export function discountedCents(quantity: number, price: number, remise: number): number {
+  return lineCents(quantity * price, remise);
+}
+
+/**
+ * The line's amount to the cent: its unit price with its components, times the quantity, less the
+ * discount. The register's cart and the sale store count with this one rule.
+ */
 export function lineAmount(line: OrderLine): number {
   let a = unitPrice(line);
   for (const c of line.composants ?? []) a += c.prixVente * c.nombreChoix;
-  return lineCents(a * line.quantite, line.remise);
+  return discountedCents(line.quantite, a, line.remise);
+}
+
+/** Amounts already to the cent, added; the binary noise of the sum removed. */
+export function sumOfCents(amounts: readonly number[]): number {
+  return roundCents(amounts.reduce((sum, a) => sum + a, 0));
 }
 
 /** The sum of the lines' cents. */
 export function orderAmount(lines: readonly OrderLine[]): number {
-  return roundCents(lines.reduce((sum, l) => sum + lineAmount(l), 0));
+  return sumOfCents(lines.map(lineAmount));
 }
 
 /** One stored line row: an order line's, or (`TypeArticle` 1) one of its components after it. */
