@@ -21,4 +21,6 @@ export interface CloudCalls {
   syncCloud(): Promise<boolean>;
   /** Images of an article (cible "article") or a category ("categorie"); the context only when not blank. */
   generateImages(cible: string, contexte: string | null, nom: string): Promise<ImageGenerationResult>;
+  /** Whether the cloud service answers at all (any status): false for the offline reply. */
+  isReachable(): Promise<boolean>;
 }

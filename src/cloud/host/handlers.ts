@@ -9,6 +9,9 @@ import { CloudSync } from './cloud_sync';
 import { generateImages } from './image_generation';
 import { lanRoleNotice, takeLanRoleNotice } from './lan_role_notice';
 
+/** A reachability probe waits this long for a reply once connected. */
+const REACHABILITY_REPLY_MS = 10_000;
+
 /** The address without its scheme and trailing slashes, as a cashier reads it. */
 export function webAddressOf(baseUrl: string): string {
   return baseUrl.replace(/^https?:\/\//, '').replace(/\/+$/, '');
@@ -24,5 +27,8 @@ export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
     startAccountSync: () => startAccountSync(),
     syncCloud: () => CloudSync.syncCloud().catch(() => false),
     generateImages: (cible, contexte, nom) => generateImages(asText(cible), typeof contexte === 'string' ? contexte : null, asText(nom)),
+    async isReachable() {
+      return !(await CloudApi.instance.request('GET', '', null, null, REACHABILITY_REPLY_MS)).offline;
+    },
   };
 }
