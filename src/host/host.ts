@@ -53,13 +53,12 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
       if (opts.sqlServer) SqlService.install({ sqlServer: opts.sqlServer });
       else await installSqlServerRoad();
     },
-    purgeJournal: async () => {
+    installJournal: async () => {
       shell.installSinks();
       // The journal's lines are on disk before the host lets go of its home.
       onShutdown(() => shell.journal.flush());
-      await shell.journal.directory();
-      return shell.journal.purger();
     },
+    purgeJournal: () => shell.journal.purger(),
     applyStoredDebugMode: () => shell.applyStoredDebugMode(),
     lanRouterInit: () => LanRouter.init(),
     isLanClient: () => LanRouter.isClient(),
