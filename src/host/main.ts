@@ -10,7 +10,8 @@ async function main(): Promise<void> {
     configureBuild({ ...(user !== undefined ? { sqlServerUser: user } : {}), ...(password !== undefined ? { sqlServerPassword: password } : {}) });
   }
   const host = await startHost({ home: resolveHome(), uiPort: resolveUiPort() });
-  console.log(`Quillon est prêt : ${host.server!.url}`);
+  // The code pairs one browser, once: a later browser needs the address of a later start.
+  console.log(`Quillon est prêt : ${host.server!.pairingUrl}`);
   let stopping = false;
   const stop = (sig: string) => {
     if (stopping) return;
