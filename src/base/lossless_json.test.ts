@@ -13,7 +13,7 @@ describe('parseJsonLossless', () => {
     ['{"id":1152921504606846977}', { id: 1152921504606846977n }],
     ['[-9007199254740993, 9007199254740992]', [-9007199254740993n, 9007199254740992n]],
     // Only integers: a decimal or an exponent stays a double, as the reader asked for a number.
-    ['[1152921504606846977.0, 1e20]', [1152921504606846977.0, 1e20]],
+    ['[1152921504606846977.0, 1e20]', [2 ** 60, 1e20]],
   ])('keeps the integers beyond 2^53 exact: %s', (text, expected) => {
     expect(parseJsonLossless(text)).toEqual(expected);
   });

@@ -121,13 +121,13 @@ export class CloudApi {
     if (url === null) return Promise.resolve(OFFLINE_RESPONSE);
     return new Promise<CloudResponse>((resolve) => {
       let done = false;
-      let replyTimer: ReturnType<typeof setTimeout> | undefined;
-      let connectTimer: ReturnType<typeof setTimeout> | undefined;
+      // Declared before `finish`, which may run before either timer is set.
+      const timers: { connect?: ReturnType<typeof setTimeout>; reply?: ReturnType<typeof setTimeout> } = {};
       const finish = (r: CloudResponse) => {
         if (done) return;
         done = true;
-        clearTimeout(connectTimer);
-        clearTimeout(replyTimer);
+        clearTimeout(timers.connect);
+        clearTimeout(timers.reply);
         resolve(r);
       };
       const lib = url.protocol === 'https:' ? https : http;
@@ -146,10 +146,10 @@ export class CloudApi {
         return;
       }
       const fail = () => { finish(OFFLINE_RESPONSE); r.destroy(); };
-      connectTimer = setTimeout(fail, this.connectTimeoutMs);
+      timers.connect = setTimeout(fail, this.connectTimeoutMs);
       const startReplyTimer = () => {
-        clearTimeout(connectTimer);
-        replyTimer ??= setTimeout(fail, req.replyTimeoutMs);
+        clearTimeout(timers.connect);
+        timers.reply ??= setTimeout(fail, req.replyTimeoutMs);
       };
       r.on('socket', (socket) => {
         // A pooled socket is already connected.
@@ -158,7 +158,7 @@ export class CloudApi {
       });
       r.on('error', () => finish(OFFLINE_RESPONSE));
       r.on('response', (res) => {
-        clearTimeout(replyTimer);
+        clearTimeout(timers.reply);
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('error', () => finish(OFFLINE_RESPONSE));
