@@ -16,7 +16,8 @@ import { StackNavigator, type Route } from './navigator';
 import { mirroredNotifier } from './notifiers';
 import { makeTheme, type ThemeKind } from './theme';
 import { ToastLayer } from './toasts';
-import { scannerRouteObserver, screenRouteObserver } from './route_observers';
+import { MasterUnreachableLayer } from '../lan/ui/master_link_guard';
+import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers';
 import { AppState } from '../app/app_state';
 import { AppStateProvider, useAppState } from '../app/ui/app_state_scope';
 import { startRoute } from '../app/ui/start_screen';
@@ -31,7 +32,7 @@ const styleCaches = {
   rtl: createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] }),
 };
 
-const ROUTE_OBSERVERS = [scannerRouteObserver, screenRouteObserver];
+const ROUTE_OBSERVERS = [scannerRouteObserver, masterLinkRouteObserver];
 
 export function CaisseApp({ transport, home, themeKind, appLocale, deviceLocale }: {
   transport: BridgeTransport;
@@ -85,6 +86,7 @@ function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route 
             <StackNavigator initial={first} observers={ROUTE_OBSERVERS} />
           </DebugConsoleScreen>
           <ToastLayer />
+          <MasterUnreachableLayer />
         </div>
       </ThemeProvider>
     </CacheProvider>

@@ -27,7 +27,7 @@ import { CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../../cloud/calls'
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useBridge, useService } from '../../ui/bridge';
-import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
+import { useCurrentRoute, useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { openExternalLink, showToast } from '../../ui/toasts';
 
 interface MessageAction { label: string; testId: string; run: () => void }
@@ -77,6 +77,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const [version, setVersion] = useState<string | null>(null);
   const [clientWaiting, setClientWaiting] = useState(false);
   const [dialog, setDialog] = useState<MessageDialogState | null>(null);
+  useRouteOverlay(dialog !== null);
 
   // What the key handler and the async login read: the latest values, not those of a past frame.
   const live = useRef({ password, busy, dialogOpen: false, mounted: false });
