@@ -3,7 +3,7 @@ import type { LanRoleNotice } from './lan_role_notice';
 
 /** Event of the LAN-role notice notifier (the notice, or null). */
 export const CLOUD_LAN_ROLE_NOTICE_EVENT = 'cloud.lanRoleNotice';
-/** Event raised after a synchronisation changed local data. */
+/** Event of the catalogue change counter: this tablet's register rebuilds its catalogue at each move. */
 export const CLOUD_CHANGES_EVENT = 'cloud.changes';
 /** Event of `cloudSettingsApplied`: grows each time the synchronisation applied settings pulled from the cloud. */
 export const CLOUD_SETTINGS_APPLIED_EVENT = 'cloud.settingsApplied';
@@ -13,4 +13,11 @@ export interface CloudCalls {
   takeLanRoleNotice(): Promise<LanRoleNotice | null>;
   /** The cloud service's web address as the texts name it. */
   webAddress(): Promise<string>;
+  /**
+   * With a cloud account: the heartbeat, the catalogue-version poller and the retry after a network
+   * loss start, and one cycle runs; true when it succeeded. Without one they stop; false.
+   */
+  startAccountSync(): Promise<boolean>;
+  /** Whether the cloud service answers at all (any status): false for the offline reply. */
+  isReachable(): Promise<boolean>;
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { formatSqlDate } from '../../src/base/conversions';
 import { buildConfig } from '../../src/settings/build_config';
-import { freePort, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
+import { freePort, homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -18,9 +18,8 @@ describe('a page open while its host restarts', () => {
 
   it('comes back by itself, fails the call made in the gap, and runs no call twice', async () => {
     const port = String(await freePort());
-    first = await startHostProcess({ QUILLON_UI_PORT: port });
+    first = await startHostProcess({ QUILLON_HOME: homeWithFirstRunDone(), QUILLON_UI_PORT: port });
     const page = await openPaired(browser, first);
-    await page.getByTestId('setupWizardFinish').click({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('quitButton').textContent(), { timeout: 15_000 }).toBe('Quitter');
 
     // Another profile opening the printed address after its one use is not let in.

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
 
 export interface HostProcess {
   /** The address the host printed, with its one-time pairing code. */
@@ -48,6 +49,15 @@ export async function startHostProcess(env: Record<string, string> = {}): Promis
       child.kill('SIGTERM');
     }),
   };
+}
+
+/** A new installation's home whose first-run setup is already done, for tests that start past it. */
+export function homeWithFirstRunDone(): string {
+  const home = mkdtempSync(join(tmpdir(), 'quillon-e2e-'));
+  const db = LocalDatabase.open(join(home, DATABASE_FILE));
+  db.exec('UPDATE setting SET firstRunDone = 1');
+  db.close();
+  return home;
 }
 
 /** Debian's Chromium (or the one named by CHROMIUM_PATH), never a downloaded browser. */
