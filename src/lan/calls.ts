@@ -4,10 +4,10 @@
 export const LAN_LINK_EVENT = 'lan.link';
 /** Event of `LanRouter.role`: the tablet's multi-tablet role, off, master or client. */
 export const LAN_ROLE_EVENT = 'lan.role';
+/** Event of `LanRouter.masterLinkFailed`: true from a remote call without answer to the next answered one. */
+export const LAN_MASTER_LINK_FAILED_EVENT = 'lan.masterLinkFailed';
 /** Event raised each time the master's data version moves. */
 export const LAN_DATA_CHANGED_EVENT = 'lan.dataChanged';
-/** Event of `LanRouter.masterLinkFailed`: true while a remote call found the master unreachable. */
-export const LAN_MASTER_LINK_FAILED_EVENT = 'lan.masterLinkFailed';
 /** Event of `LanReportService.masterAbsent`: true while the cloud says this client's shop has no master. */
 export const LAN_MASTER_ABSENT_EVENT = 'lan.masterAbsent';
 /** Event of `LanRouter.clientConfigIncomplete`: the client role was found without master address or key. */

@@ -15,8 +15,8 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
   // Process-wide notifiers: this host's mirror ends with it.
   onShutdown(registry.mirror(LAN_LINK_EVENT, LanClient.instance.link));
   onShutdown(registry.mirror(LAN_ROLE_EVENT, LanRouter.role));
-  onShutdown(registry.mirror(LAN_DATA_CHANGED_EVENT, LanClient.instance.dataChanged));
   onShutdown(registry.mirror(LAN_MASTER_LINK_FAILED_EVENT, LanRouter.masterLinkFailed));
+  onShutdown(registry.mirror(LAN_DATA_CHANGED_EVENT, LanClient.instance.dataChanged));
   onShutdown(registry.mirror(LAN_MASTER_ABSENT_EVENT, LanReportService.masterAbsent));
   onShutdown(registry.mirror(LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LanRouter.clientConfigIncompleteNotifier));
   return {

@@ -15,7 +15,7 @@ export interface LanLinkView {
   readonly role: ReadonlyNotifier<LanRole>;
   /** `LanClient.linkUp`: true while the master answers. */
   readonly link: ReadonlyNotifier<boolean>;
-  /** `LanRouter.masterLinkFailed`: a remote call found the master unreachable. */
+  /** `LanRouter.masterLinkFailed`: true since a remote call got no answer. */
   readonly masterLinkFailed: ReadonlyNotifier<boolean>;
   /** `LanReportService.masterAbsent`: the cloud says the shop has no master. */
   readonly masterAbsent: ReadonlyNotifier<boolean>;
