@@ -2629,7 +2629,8 @@ export const ar = {
   tropDEssaisReessayezDans: 'محاولات كثيرة. أعد المحاولة بعد {0} ث',
   veuillezSaisirMotDePasse: 'يرجى إدخال كلمة المرور',
   commandesAttenteProvisoireATransferer: '{0} طلب (طلبات) في الانتظار المؤقت للتحويل',
-  // Consumption quantities
+  navigateurNonAppaire: 'هذا المتصفح غير مقترن بالصندوق بعد. افتح العنوان الذي عرضه Quillon عند التشغيل، مع رمز الاقتران.',
+  // Consumption quantities, the display form and the image card
   sansUnite: 'بدون وحدة',
   soitQuantite: 'أي {0}',
   enregistrer: 'حفظ',

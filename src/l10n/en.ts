@@ -2629,7 +2629,8 @@ export const en = {
   tropDEssaisReessayezDans: 'Too many attempts. Try again in {0} s',
   veuillezSaisirMotDePasse: 'Please enter a password',
   commandesAttenteProvisoireATransferer: '{0} provisional order(s) waiting to be transferred',
-  // Consumption quantities
+  navigateurNonAppaire: 'This browser is not paired with the till yet. Open the address Quillon showed when it started, with its pairing code.',
+  // Consumption quantities, the display form and the image card
   sansUnite: 'No unit',
   soitQuantite: 'That is {0}',
   enregistrer: 'Save',

@@ -2629,7 +2629,8 @@ export const tr = {
   tropDEssaisReessayezDans: 'Çok fazla deneme. {0} sn sonra tekrar deneyin',
   veuillezSaisirMotDePasse: 'Lütfen bir şifre girin',
   commandesAttenteProvisoireATransferer: 'Aktarılmayı bekleyen {0} geçici sipariş',
-  // Consumption quantities
+  navigateurNonAppaire: 'Bu tarayıcı henüz kasayla eşleştirilmedi. Quillon\'un açılışta gösterdiği adresi, eşleştirme koduyla birlikte açın.',
+  // Consumption quantities, the display form and the image card
   sansUnite: 'Birimsiz',
   soitQuantite: 'Yani {0}',
   enregistrer: 'Kaydet',
