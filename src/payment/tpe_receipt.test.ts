@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tpeModeRecuFromCode } from './tpe_settings';
 import { PRINTABLE_ASCII_TABLE, receiptCharsPerLine, splitTpeReceiptCopies, toPrintableAscii, wrapWords, type TpeReceiptLine } from './tpe_receipt';
 
 describe('toPrintableAscii', () => {
@@ -50,4 +51,12 @@ describe('splitTpeReceiptCopies', () => {
 
 it('gives 32 characters per line on 58 mm paper and 48 otherwise', () => {
   expect([receiptCharsPerLine('mm58'), receiptCharsPerLine('mm80')]).toEqual([32, 48]);
+});
+
+describe('tpeModeRecuFromCode', () => {
+  it.each([
+    ['client', 'client'], ['client_commercant', 'clientCommercant'], ['aucun', 'aucun'], ['clientCommercant', 'client'], [null, 'client'], ['AUCUN', 'client'],
+  ])('%s → %s', (code, mode) => {
+    expect(tpeModeRecuFromCode(code)).toBe(mode);
+  });
 });
