@@ -2,6 +2,8 @@
 
 /** Event of the `LanClient` link notifier: true while the master answers. */
 export const LAN_LINK_EVENT = 'lan.link';
+/** Event of `LanRouter.role`: the tablet's multi-tablet role, off, master or client. */
+export const LAN_ROLE_EVENT = 'lan.role';
 /** Event raised each time the master's data version moves. */
 export const LAN_DATA_CHANGED_EVENT = 'lan.dataChanged';
 

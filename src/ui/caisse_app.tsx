@@ -16,7 +16,8 @@ import { StackNavigator, type Route } from './navigator';
 import { mirroredNotifier } from './notifiers';
 import { makeTheme, type ThemeKind } from './theme';
 import { ToastLayer } from './toasts';
-import { scannerRouteObserver, screenRouteObserver } from './route_observers';
+import { MasterUnreachableLayer } from '../lan/ui/master_link_guard';
+import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers';
 import { AppState } from '../app/app_state';
 import { AppStateProvider, useAppState } from '../app/ui/app_state_scope';
 import { startRoute } from '../app/ui/start_screen';
@@ -24,6 +25,7 @@ import type { SessionCalls } from '../app/session_calls';
 import { sqlServiceOver, type DataCalls } from '../data/calls';
 import type { AccessCalls } from '../settings/access_calls';
 import type { SettingCalls } from '../settings/calls';
+import type { CatalogCalls } from '../catalog/calls';
 
 // Styles are written left to right; in Arabic the RTL cache mirrors them (Chromium needs no prefixes).
 const styleCaches = {
@@ -31,7 +33,7 @@ const styleCaches = {
   rtl: createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] }),
 };
 
-const ROUTE_OBSERVERS = [scannerRouteObserver, screenRouteObserver];
+const ROUTE_OBSERVERS = [scannerRouteObserver, masterLinkRouteObserver];
 
 export function CaisseApp({ transport, home, themeKind, appLocale, deviceLocale }: {
   transport: BridgeTransport;
@@ -51,6 +53,7 @@ export function CaisseApp({ transport, home, themeKind, appLocale, deviceLocale 
       data,
       session: proxy<SessionCalls>(transport, 'session'),
       sql: sqlServiceOver(data),
+      catalog: proxy<CatalogCalls>(transport, 'catalog'),
       appLocale: appLocale ?? sessionLocale,
     });
   });
@@ -85,6 +88,7 @@ function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route 
             <StackNavigator initial={first} observers={ROUTE_OBSERVERS} />
           </DebugConsoleScreen>
           <ToastLayer />
+          <MasterUnreachableLayer />
         </div>
       </ThemeProvider>
     </CacheProvider>

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { StackNavigator, useNavigator, useRouteAware, type NavigatorApi, type RouteObserver } from './navigator';
+import { useState } from 'react';
+import { StackNavigator, useCurrentRoute, useNavigator, useRouteAware, useRouteOverlay, type CurrentRoute, type NavigatorApi, type RouteObserver } from './navigator';
 
 let nav: NavigatorApi;
 let topAgain = 0;
@@ -43,5 +44,35 @@ describe('stack navigator', () => {
     act(() => nav.popUntil('/'));
     expect(nav.depth).toBe(1);
     expect(screen.getByText('home')).toBeVisible();
+  });
+
+  it('counts the dialogs and sheets open over a route, and pops a route only while it is on top', () => {
+    let current!: CurrentRoute;
+    let setOpen!: (which: [boolean, boolean]) => void;
+    function Covered() {
+      nav = useNavigator();
+      current = useCurrentRoute();
+      const [open, set] = useState<[boolean, boolean]>([false, false]);
+      setOpen = set;
+      useRouteOverlay(open[0]);
+      useRouteOverlay(open[1]);
+      return <p>covered</p>;
+    }
+    render(<StackNavigator initial={{ name: '/', build: () => <Home /> }} />);
+    act(() => { void nav.push({ name: '/guarded', build: () => <Covered /> }); });
+    expect(current.isUncovered()).toBe(true);
+    act(() => setOpen([true, true]));
+    act(() => setOpen([false, true]));
+    expect([current.isCurrent(), current.isUncovered()]).toEqual([true, false]);
+    act(() => setOpen([false, false]));
+    expect(current.isUncovered()).toBe(true);
+
+    act(() => { void nav.push({ name: '/above', build: () => <p>above</p> }); });
+    expect(current.isUncovered()).toBe(false);
+    act(() => current.popIfCurrent());
+    expect(nav.top()?.name).toBe('/above');
+    act(() => nav.pop());
+    act(() => current.popIfCurrent());
+    expect(nav.depth).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 // A small stack navigator: push resolves with the route's result when it is popped; observers
 // tell a screen that it became the top route again.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface Route<T = unknown> {
   name: string;
@@ -15,7 +15,14 @@ export interface RouteObserver {
   didReplace?(route: Route, old: Route | undefined): void;
 }
 
-interface Entry { route: Route; key: number; resolve: (v: unknown) => void; topListeners: Set<() => void> }
+interface Entry {
+  route: Route;
+  key: number;
+  resolve: (v: unknown) => void;
+  topListeners: Set<() => void>;
+  /** Dialogs and sheets open over this route: they are no routes, yet they cover it. */
+  overlays: number;
+}
 
 export interface NavigatorApi {
   push<T = unknown>(route: Route<T>): Promise<T | undefined>;
@@ -38,14 +45,41 @@ export function useNavigator(): NavigatorApi {
   return n;
 }
 
-/** This screen's route, and whether it is the top route at the moment of the call. */
-export function useCurrentRoute(): { route: Route | undefined; isCurrent: () => boolean } {
+export interface CurrentRoute {
+  route: Route | undefined;
+  /** The screen's route is the top route at the moment of the call. */
+  isCurrent(): boolean;
+  /** On top, and no dialog or sheet of the screen is open over it. */
+  isUncovered(): boolean;
+  /** Pops the screen's own route with no result, only while it is the top route. */
+  popIfCurrent(): void;
+}
+
+export function useCurrentRoute(): CurrentRoute {
   const entry = useContext(EntryContext);
   const nav = useContext(NavigatorContext);
-  return useMemo(() => ({
-    route: entry?.route,
-    isCurrent: () => !!entry && !!nav && nav.top() === entry.route,
-  }), [entry, nav]);
+  return useMemo(() => {
+    const isCurrent = () => !!entry && !!nav && nav.top() === entry.route;
+    return {
+      route: entry?.route,
+      isCurrent,
+      isUncovered: () => isCurrent() && entry!.overlays === 0,
+      popIfCurrent: () => { if (isCurrent()) nav!.pop(); },
+    };
+  }, [entry, nav]);
+}
+
+/**
+ * Every dialog and sheet of a screen calls this with its open state, so that the screen knows it is
+ * covered. Closing one tells nobody: a screen that waits for the top checks again on its next event.
+ */
+export function useRouteOverlay(open: boolean): void {
+  const entry = useContext(EntryContext);
+  useLayoutEffect(() => {
+    if (!entry || !open) return;
+    entry.overlays += 1;
+    return () => { entry.overlays -= 1; };
+  }, [entry, open]);
 }
 
 /** Calls `onTopAgain` each time the screen's route becomes the top route after another was popped. */
@@ -64,7 +98,7 @@ export function useRouteAware(onTopAgain: () => void): void {
 export function StackNavigator({ initial, observers = [] }: { initial: Route; observers?: RouteObserver[] }) {
   const nextKey = useRef(1);
   const make = (route: Route, resolve: (v: unknown) => void = () => {}): Entry =>
-    ({ route, key: nextKey.current++, resolve, topListeners: new Set() });
+    ({ route, key: nextKey.current++, resolve, topListeners: new Set(), overlays: 0 });
   const stackRef = useRef<Entry[]>([]);
   if (stackRef.current.length === 0) stackRef.current = [make(initial)];
   const [, setVersion] = useState(0);

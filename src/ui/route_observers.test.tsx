@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { StackNavigator, useCurrentRoute, useNavigator, type NavigatorApi, type Route } from './navigator';
-import { RouteAwareObserver, subscribeScreenRouteObserver, screenRouteObserver } from './route_observers';
+import { RouteAwareObserver, subscribeMasterLinkRouteObserver, masterLinkRouteObserver } from './route_observers';
 
 describe('route observers', () => {
   it('tell a subscribed screen that the route above it was popped, and forget a popped route', () => {
@@ -27,13 +27,13 @@ describe('route observers', () => {
   it('subscribes a screen to the refresh observer only on a LAN client, once', () => {
     const route: Route = { name: 'x', build: () => null };
     const off = { subscribed: false, didPopNext: () => {} };
-    subscribeScreenRouteObserver(off, route, false);
+    subscribeMasterLinkRouteObserver(off, route, false);
     expect(off.subscribed).toBe(false);
     const client = { subscribed: false, didPopNext: () => {} };
-    subscribeScreenRouteObserver(client, route, true);
-    subscribeScreenRouteObserver(client, route, true);
+    subscribeMasterLinkRouteObserver(client, route, true);
+    subscribeMasterLinkRouteObserver(client, route, true);
     expect(client.subscribed).toBe(true);
-    expect(screenRouteObserver.subscriberCount()).toBe(1);
-    screenRouteObserver.unsubscribe(client);
+    expect(masterLinkRouteObserver.subscriberCount()).toBe(1);
+    masterLinkRouteObserver.unsubscribe(client);
   });
 });

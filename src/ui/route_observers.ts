@@ -1,5 +1,5 @@
 // The two global route observers through which screens learn that they became visible again: the
-// camera scanner pages always subscribe, the back-office and list screens only on a LAN client.
+// camera scanner pages always subscribe, the master-link guard of the back-office screens only on a LAN client.
 import type { Route, RouteObserver } from './navigator';
 
 export interface RouteAware {
@@ -48,7 +48,7 @@ export class RouteAwareObserver implements RouteObserver {
 /** Registered first on the navigator. */
 export const scannerRouteObserver = new RouteAwareObserver();
 /** Registered second on the navigator. */
-export const screenRouteObserver = new RouteAwareObserver();
+export const masterLinkRouteObserver = new RouteAwareObserver();
 
 /** A screen that keeps its own subscribed flag, false at creation. */
 export interface ScreenSubscription extends RouteAware {
@@ -56,9 +56,9 @@ export interface ScreenSubscription extends RouteAware {
 }
 
 /** Subscribes the screen once, and only on a LAN client; it unsubscribes in its disposal whatever the role. */
-export function subscribeScreenRouteObserver(screen: ScreenSubscription, route: Route | undefined, isLanClient: boolean): void {
+export function subscribeMasterLinkRouteObserver(screen: ScreenSubscription, route: Route | undefined, isLanClient: boolean): void {
   if (!isLanClient || screen.subscribed || !route) return;
-  screenRouteObserver.subscribe(screen, route);
+  masterLinkRouteObserver.subscribe(screen, route);
   screen.subscribed = true;
 }
 

@@ -7,6 +7,7 @@ import type { AppCalls } from '../calls';
 import { DebugTapCounter } from '../../base/debug_switch';
 import { useService } from '../../ui/bridge';
 import { AppIcon } from '../../ui/icons';
+import { useRouteOverlay } from '../../ui/navigator';
 import { useDebugMode } from './debug_console';
 
 type Shown = null | 'wrong' | 'on' | 'off';
@@ -29,6 +30,7 @@ export function DebugLabel({ askTechnicalPassword, now }: {
   const debugMode = useDebugMode();
   const [flag, setFlag] = useState(debugMode);
   const [shown, setShown] = useState<Shown>(null);
+  useRouteOverlay(shown !== null);
   const counter = useMemo(() => new DebugTapCounter(now), [now]);
   const mounted = useRef(true);
   useEffect(() => {

@@ -1,11 +1,12 @@
-// The blocking dialog of a client tablet whose master cannot be reached. It closes with true as
-// soon as the master answers again (a retry's ping or the link notifier), false when the user gives up.
+// The blocking dialog of a client tablet whose master cannot be reached. It closes with true once
+// the master answers again (a retry's ping or the link notifier), false when the user gives up.
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { argbToCss } from '../../base/conversions';
 import type { ReadonlyNotifier } from '../../base/notifier';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AppIcon } from '../../ui/icons';
+import { useNotifier } from '../../ui/notifiers';
 
 export function MasterUnreachableDialog({ ping, link, onClose }: {
   ping: () => Promise<boolean>;
@@ -19,11 +20,20 @@ export function MasterUnreachableDialog({ ping, link, onClose }: {
   const close = useRef(onClose);
   close.current = onClose;
 
+  const up = useNotifier(link);
+
   useEffect(() => {
     shown.current = true;
-    const stop = link.subscribe((up) => { if (up && shown.current) { shown.current = false; close.current(true); } });
-    return () => { shown.current = false; stop(); };
-  }, [link]);
+    return () => { shown.current = false; };
+  }, []);
+  // After the frame drawn with the link up, also the first one: a link already up at opening
+  // raises no change. A dialog closed by its buttons meanwhile stays closed.
+  useEffect(() => {
+    if (up === true && shown.current) {
+      shown.current = false;
+      close.current(true);
+    }
+  }, [up]);
 
   const retry = async () => {
     setBusy(true);

@@ -11,6 +11,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { argbToCss } from '../../base/conversions';
 import type { AppCalls } from '../calls';
 import { runStartupCheck as runCheck, startupStatusText, type StartupStatus } from '../startup_check';
+import { syncCloudAndReload } from '../sync_cloud_and_reload';
 import type { UpdateInfo } from '../update_info';
 import type { DataCalls } from '../../data/calls';
 import type { SettingCalls } from '../../settings/calls';
@@ -27,7 +28,7 @@ import { CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../../cloud/calls'
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useBridge, useService } from '../../ui/bridge';
-import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
+import { useCurrentRoute, useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { openExternalLink, showToast } from '../../ui/toasts';
 
 interface MessageAction { label: string; testId: string; run: () => void }
@@ -77,6 +78,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const [version, setVersion] = useState<string | null>(null);
   const [clientWaiting, setClientWaiting] = useState(false);
   const [dialog, setDialog] = useState<MessageDialogState | null>(null);
+  useRouteOverlay(dialog !== null);
 
   // What the key handler and the async login read: the latest values, not those of a past frame.
   const live = useRef({ password, busy, dialogOpen: false, mounted: false });
@@ -92,7 +94,11 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       hasCloudAccount: () => session.hasCloudAccount(),
       markFirstRunDone: () => setting.markFirstRunDone(),
       openSetupWizard: async () => { await navigator.push(setupWizardRoute()); },
-      syncCloudAndReload: () => session.runCloudSync(),
+      syncCloudAndReload: () => syncCloudAndReload(state, {
+        startAccountSync: () => cloud.startAccountSync(),
+        dataSyncRun: () => data.dataSyncRun(),
+        isMounted: () => live.current.mounted,
+      }),
       version: {
         pointSqlServerAt: (ip) => session.pointSqlServerAt(ip),
         testConnection: () => data.testConnection(),
@@ -105,7 +111,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       trace: (line) => { void data.sqlLog(line).catch(() => {}); },
       devLog: (line) => console.log(line),
     }, { isMounted: () => live.current.mounted, setStatus });
-  }, [state, setting, session, data, navigator]);
+  }, [state, setting, session, data, cloud, navigator]);
 
   useEffect(() => {
     live.current.mounted = true;

@@ -4,6 +4,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconBut
 import DeleteIcon from '@mui/icons-material/Delete';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useService } from '../../ui/bridge';
+import { useRouteOverlay } from '../../ui/navigator';
 import type { DataCalls } from '../calls';
 
 /** A line's colour by its content, the first rule that matches winning. */
@@ -18,6 +19,7 @@ export function sqlLogLineColor(line: string): string {
 export function SqlLogDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const data = useService<DataCalls>('data');
   const [lines, setLines] = useState<string[]>([]);
+  useRouteOverlay(open);
 
   const refresh = useCallback(() => {
     let mounted = true;

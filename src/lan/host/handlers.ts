@@ -2,13 +2,15 @@ import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
-import { LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT, type LanCalls } from '../calls';
+import { LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT, LAN_ROLE_EVENT, type LanCalls } from '../calls';
 import { LanAttenteProvisoire } from './lan_attente_provisoire';
 import { LanClient } from './lan_client';
+import { LanRouter } from './lan_router';
 
 export function lanHandlers(registry: HandlerRegistry, database: () => Database.Database | Promise<Database.Database>): Handlers<LanCalls> {
   // Process-wide notifiers: this host's mirror ends with it.
   onShutdown(registry.mirror(LAN_LINK_EVENT, LanClient.instance.link));
+  onShutdown(registry.mirror(LAN_ROLE_EVENT, LanRouter.role));
   onShutdown(registry.mirror(LAN_DATA_CHANGED_EVENT, LanClient.instance.dataChanged));
   return {
     ping: () => LanClient.instance.ping(),

@@ -6,6 +6,7 @@ import { showToast as showAppToast } from '../../ui/toasts';
 import { WrongEntryThrottle } from '../entry_throttle';
 import { useKeypadLock } from './keypad_lock';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useRouteOverlay } from '../../ui/navigator';
 
 
 export const MAX_ADMIN_ENTRY = 20;
@@ -30,6 +31,7 @@ const errorToast = (message: string) => showAppToast(message, { isError: true })
 export function AdminKeypadDialog({ expected, onClose, showToast = errorToast, throttle = adminCodeThrottle }: AdminKeypadDialogProps) {
   const l10n = useAppLocalizations();
   const [entered, setEntered] = useState('');
+  useRouteOverlay(true);
   const lock = useKeypadLock(throttle);
   const locked = lock.lockedSeconds > 0;
 

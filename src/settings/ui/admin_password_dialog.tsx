@@ -7,6 +7,7 @@ import { isAcceptedPassword } from '../admin_passwords';
 import { WrongEntryThrottle } from '../entry_throttle';
 import { useKeypadLock } from './keypad_lock';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useRouteOverlay } from '../../ui/navigator';
 
 
 export const MAX_MANAGER_ENTRY = 32;
@@ -27,6 +28,7 @@ const KEY_ROWS = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9']];
 export function AdminPasswordDialog({ message, accepted, detail = null, onClose, throttle = managerPasswordThrottle }: AdminPasswordDialogProps) {
   const l10n = useAppLocalizations();
   const [entry, setEntry] = useState('');
+  useRouteOverlay(true);
   const [error, setError] = useState<string | null>(null);
   const lock = useKeypadLock(throttle);
   const locked = lock.lockedSeconds > 0;

@@ -1,6 +1,7 @@
 // Asks for the technical code behind the hidden debug switch; the caller compares what is typed.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
+import { useRouteOverlay } from '../../ui/navigator';
 
 const texts = {
   title: 'Mot de passe technique',
@@ -16,6 +17,7 @@ export interface TechnicalPasswordDialogProps {
 
 export function TechnicalPasswordDialog({ onClose }: TechnicalPasswordDialogProps) {
   const [text, setText] = useState('');
+  useRouteOverlay(true);
   return (
     <Dialog open onClose={() => onClose(null)}>
       <DialogTitle>{texts.title}</DialogTitle>

@@ -1,0 +1,43 @@
+// The UI's read-only view of this tablet's multi-tablet role and of its link to the master, one per bridge.
+import type { BridgeTransport } from '../../base/bridge_protocol';
+import { proxy } from '../../base/bridge_protocol';
+import type { ReadonlyNotifier } from '../../base/notifier';
+import { useBridge } from '../../ui/bridge';
+import { mirroredNotifier } from '../../ui/notifiers';
+import { LAN_LINK_EVENT, LAN_ROLE_EVENT, type LanCalls } from '../calls';
+import type { LanRole } from '../lan_role';
+
+export interface LanLinkView {
+  /** `LanRouter.role` of the host. */
+  readonly role: ReadonlyNotifier<LanRole>;
+  /** `LanClient.linkUp`: true while the master answers. */
+  readonly link: ReadonlyNotifier<boolean>;
+  /** One ping of the master; a success also raises the link. */
+  ping(): Promise<boolean>;
+}
+
+// Mirrors listen for as long as their bridge lives: one per bridge, shared by every screen.
+const views = new WeakMap<BridgeTransport, LanLinkView>();
+
+export function lanLinkOf(transport: BridgeTransport): LanLinkView {
+  let view = views.get(transport);
+  if (!view) {
+    const lan = proxy<LanCalls>(transport, 'lan');
+    view = {
+      role: mirroredNotifier<LanRole>(transport, LAN_ROLE_EVENT, 'off'),
+      link: mirroredNotifier<boolean>(transport, LAN_LINK_EVENT, false),
+      ping: () => lan.ping(),
+    };
+    views.set(transport, view);
+  }
+  return view;
+}
+
+export function useLanLink(): LanLinkView {
+  return lanLinkOf(useBridge());
+}
+
+/** Anything but a client, or a client whose master answers. */
+export function masterReachable(lan: LanLinkView): boolean {
+  return lan.role.value !== 'client' || lan.link.value === true;
+}

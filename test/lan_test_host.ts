@@ -1,0 +1,51 @@
+// A host for UI tests of a client tablet: the multi-tablet network's calls and mirrors reached in
+// process through the bridge, with the role, the master link and the ping driven by the test.
+import { vi } from 'vitest';
+import { installLogSinks } from '../src/base/journal';
+import { HandlerRegistry } from '../src/host/handler_registry';
+import { inProcessTransport } from '../src/host/in_process_transport';
+import { resetLifecycleForTests, shutdown } from '../src/host/lifecycle';
+import type { LanCalls } from '../src/lan/calls';
+import { lanHandlers } from '../src/lan/host/handlers';
+import { LanClient } from '../src/lan/host/lan_client';
+import { LanRouter } from '../src/lan/host/lan_router';
+import type { LanRole } from '../src/lan/lan_role';
+
+export interface LanTestHost {
+  transport: ReturnType<typeof inProcessTransport>;
+  /** Each ping of the master asks this; a success raises the link, as a real answer does. */
+  answerPing(answer: () => Promise<boolean>): void;
+  pings(): number;
+  stop(): Promise<void>;
+}
+
+/** The process-wide role and link; events reach the UI once microtasks have run. */
+export function setLan(role: LanRole, linkUp: boolean): void {
+  LanRouter.role.value = role;
+  LanClient.instance.link.value = linkUp;
+}
+
+export function startLanTestHost(): LanTestHost {
+  const registry = new HandlerRegistry();
+  registry.register<LanCalls>('lan', lanHandlers(registry, () => { throw new Error('no database in this host'); }));
+  const transport = inProcessTransport(registry);
+  let answer: () => Promise<boolean> = async () => false;
+  const ping = vi.spyOn(LanClient.instance, 'ping').mockImplementation(async () => {
+    const up = await answer();
+    if (up) LanClient.instance.link.value = true;
+    return up;
+  });
+  return {
+    transport,
+    answerPing: (next) => { answer = next; },
+    pings: () => ping.mock.calls.length,
+    async stop() {
+      transport.close();
+      ping.mockRestore();
+      setLan('off', false);
+      await shutdown();
+      resetLifecycleForTests();
+      installLogSinks({ journal: () => {}, debug: () => {} });
+    },
+  };
+}

@@ -1,0 +1,111 @@
+// For the tests of guarded back-office screens: the root view over a host whose role and master
+// link the test drives, a guarded test screen, and `expectMasterLinkGuard`, which every guarded
+// screen's tests run on that screen.
+import { Button, Dialog, Drawer } from '@mui/material';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { expect } from 'vitest';
+import type { BridgeTransport } from '../src/base/bridge_protocol';
+import type { LanRole } from '../src/lan/lan_role';
+import { useMasterLinkGuard } from '../src/lan/ui/master_link_guard';
+import { CaisseApp } from '../src/ui/caisse_app';
+import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../src/ui/navigator';
+import { setLan, startLanTestHost } from './lan_test_host';
+
+/** Lets the host's events reach the UI and what they start run. */
+export async function driveLan(role: LanRole, linkUp: boolean): Promise<void> {
+  await act(async () => {
+    setLan(role, linkUp);
+    await new Promise((ok) => setTimeout(ok, 0));
+  });
+}
+
+/** Long enough for the checks scheduled after the next frame. */
+export async function frames(): Promise<void> {
+  await act(() => new Promise<void>((ok) => setTimeout(ok, 50)));
+}
+
+export const masterDialogs = () => screen.queryAllByTestId('masterUnreachableDialog');
+
+export interface GuardApp {
+  nav(): NavigatorApi;
+  unmount(): void;
+}
+
+/** The root view, with its master-unreachable layer, over `transport`; its first route does nothing. */
+export async function renderGuardApp(transport: BridgeTransport): Promise<GuardApp> {
+  let nav: NavigatorApi | null = null;
+  function GuardHome() {
+    nav = useNavigator();
+    return <p data-testid="guardHome">home</p>;
+  }
+  const r = render(<CaisseApp transport={transport} themeKind="light" deviceLocale={() => 'fr'}
+    home={{ name: 'GuardHome', build: () => <GuardHome /> }} />);
+  await act(async () => { await new Promise((ok) => setTimeout(ok, 0)); });
+  return { nav: () => nav!, unmount: () => r.unmount() };
+}
+
+export interface GuardCounters { loads: number; reloads: number }
+
+/** A guarded screen that counts its first loads and its reloads, with a dialog and a sheet of its own. */
+export function guardedTestRoute(counters: GuardCounters, name = 'GuardedTestScreen'): Route {
+  return { name, build: () => <GuardedTestScreen counters={counters} testId={name} /> };
+}
+
+function GuardedTestScreen({ counters, testId }: { counters: GuardCounters; testId: string }) {
+  useMasterLinkGuard(() => { counters.reloads += 1; });
+  useEffect(() => { counters.loads += 1; }, [counters]);
+  const [dialog, setDialog] = useState(false);
+  const [sheet, setSheet] = useState(false);
+  useRouteOverlay(dialog);
+  useRouteOverlay(sheet);
+  return (
+    <div data-testid={testId}>
+      <Button data-testid={`${testId}.openDialog`} onClick={() => setDialog(true)}>dialog</Button>
+      <Button data-testid={`${testId}.openSheet`} onClick={() => setSheet(true)}>sheet</Button>
+      <Dialog open={dialog} onClose={() => setDialog(false)}>
+        <Button data-testid={`${testId}.closeDialog`} onClick={() => setDialog(false)}>ok</Button>
+      </Dialog>
+      <Drawer anchor="bottom" open={sheet} onClose={() => setSheet(false)}>
+        <Button data-testid={`${testId}.closeSheet`} onClick={() => setSheet(false)}>ok</Button>
+      </Drawer>
+    </div>
+  );
+}
+
+/**
+ * On a client tablet, pushes `route` and checks its guard: a drop of the link shows one dialog, the
+ * link coming back closes it and starts the screen's reload once (`reloadCount`; null for a screen
+ * without reload, which stays as it was), and closing the dialog leaves the screen. Without a
+ * transport it starts a host of its own.
+ */
+export async function expectMasterLinkGuard(route: Route, reloadCount: (() => number) | null, opts: { transport?: BridgeTransport } = {}): Promise<void> {
+  const own = opts.transport ? null : startLanTestHost();
+  await driveLan('client', true);
+  const app = await renderGuardApp(opts.transport ?? own!.transport);
+  try {
+    await act(async () => { void app.nav().push(route); });
+    await frames();
+    expect(masterDialogs()).toHaveLength(0);
+    const before = reloadCount?.() ?? 0;
+
+    await driveLan('client', false);
+    await waitFor(() => expect(masterDialogs()).toHaveLength(1));
+    await driveLan('client', true);
+    await waitFor(() => expect(masterDialogs()).toHaveLength(0));
+    await frames();
+    if (reloadCount) expect(reloadCount()).toBe(before + 1);
+    expect(app.nav().top()).toBe(route);
+
+    await driveLan('client', false);
+    fireEvent.click(await screen.findByTestId('masterUnreachableClose'));
+    await waitFor(() => expect(app.nav().top()).not.toBe(route));
+    await frames();
+    expect(masterDialogs()).toHaveLength(0);
+    if (reloadCount) expect(reloadCount()).toBe(before + 1);
+  } finally {
+    app.unmount();
+    if (own) await own.stop();
+    else setLan('off', false);
+  }
+}
