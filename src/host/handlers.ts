@@ -20,6 +20,8 @@ import { cloudHandlers } from '../cloud/host/handlers';
 import type { CloudCalls } from '../cloud/calls';
 import { catalogHandlers } from '../catalog/host/handlers';
 import type { CatalogCalls } from '../catalog/calls';
+import { printingHandlers } from '../printing/host/handlers';
+import type { PrintingCalls } from '../printing/calls';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
@@ -31,4 +33,5 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<LanCalls>('lan', lanHandlers(ctx.registry, () => LocalDatabase.database));
   ctx.registry.register<CloudCalls>('cloud', cloudHandlers(ctx.registry));
   ctx.registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
+  ctx.registry.register<PrintingCalls>('printing', printingHandlers(ctx.registry));
 }
