@@ -6,6 +6,8 @@ import {
 } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 import type { ClientTicket, ClientTicketLine, TicketCustomer } from './client_ticket';
+import type { KitchenLine, KitchenTicket } from './kitchen_ticket';
+import { articlePrinterNames } from './printer_config';
 import type { TicketHeader } from './ticket_header';
 
 /** The pseudo-table of direct sales. */
@@ -146,5 +148,44 @@ export async function loadClientTicket(roads: TicketRoads, numSortie: number, fr
     bipeur: textOrNull(sale.bipeur),
     numCommande: textOrNull(sale.NumCommande),
     orderType: orderTypeLabel(sale.ventespace),
+  };
+}
+
+/**
+ * The kitchen's notice of cancelled articles, by `Matricule` and quantity; none when nothing
+ * cancelled goes to a kitchen printer.
+ */
+export async function loadAnnulationKitchenTicket(
+  roads: TicketRoads, numSortie: number, cancelled: ReadonlyMap<string, number>,
+): Promise<KitchenTicket | null> {
+  const { sql } = roads;
+  if (cancelled.size === 0) return null;
+  const sale = await loadSortie(sql, numSortie);
+  if (!sale) return null;
+  const lines: KitchenLine[] = [];
+  for (const [matricule, quantity] of cancelled) {
+    const q = Math.abs(quantity);
+    if (!(q > 0)) continue;
+    const rows = await sql.query(`SELECT a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, a.imp_Connecte4, a.imp_Connecte5 FROM [Article] a WHERE a.Matricule = '${escapeSqlQuotes(matricule)}'`);
+    const article = rows[0] ?? {};
+    const printers = articlePrinterNames(article);
+    if (printers.length === 0) continue;
+    const name = asTrimmedText(article.ANom);
+    lines.push({ quantity: q, name: name !== '' ? name : matricule, isChoice: false, messages: [], printerNames: new Set(printers), followUp: false });
+  }
+  if (lines.length === 0) return null;
+  return {
+    header: await roads.header(),
+    numSortie,
+    orderType: orderTypeLabel(sale.ventespace),
+    waiterName: await loadVendeurName(sql, sale.Vendeur),
+    tableNumber: await loadTableNumber(sql, sale.idTable),
+    persons: asInt(sale.NombrePersons),
+    bipeur: textOrNull(sale.bipeur),
+    followUpNumber: -1,
+    date: (roads.now ?? (() => new Date()))(),
+    lines,
+    banner: 'annulation',
+    numCommande: textOrNull(sale.NumCommande),
   };
 }
