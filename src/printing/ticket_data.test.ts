@@ -3,7 +3,7 @@ import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import type { SqlService } from '../data/row';
 import { ClientTicket } from './client_ticket';
-import { loadClientTicket, loadTableNumber, loadVendeurName } from './ticket_data';
+import { loadAnnulationKitchenTicket, loadClientTicket, loadTableNumber, loadVendeurName } from './ticket_data';
 import { PLAIN_HEADER } from './ticket_fixtures';
 
 let fx: FixtureDb;
@@ -137,5 +137,35 @@ describe('table and waiter names', () => {
   it('names the table by its id and the waiter by the CIN when the road fails', async () => {
     const failing: SqlService = { query: async () => { throw new Error('coupé'); }, execute: async () => false, executeBatch: async () => false };
     expect([await loadTableNumber(failing, 7), await loadVendeurName(failing, 'AB12')]).toEqual(['7', 'AB12']);
+  });
+});
+
+describe('loadAnnulationKitchenTicket', () => {
+  const cancel = (numSortie: number, entries: Array<[string, number]>) =>
+    loadAnnulationKitchenTicket({ sql, header: async () => PLAIN_HEADER, now: () => NOW }, numSortie, new Map(entries));
+
+  beforeEach(() => {
+    fx.db.exec(`
+      INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte, imp_Connecte2) VALUES ('A''1', ' Tajine ', 'Cuisine', ' Bar '), ('B1', 'Soupe', 'Cuisine', NULL),
+        ('C1', 'Eau', 'Aucune imprimante', ''), ('D1', '', 'Bar', NULL);
+    `);
+  });
+
+  it('lists the cancelled articles that go to a kitchen printer, quantities made positive, with the sale\'s details', async () => {
+    const n = sale({ ventespace: 'EMPORTER', Vendeur: 'AB12', idTable: 7, NombrePersons: '4', bipeur: ' 12 ', NumCommande: ' ' });
+    const ticket = await cancel(n, [["A'1", -2], ['B1', 0], ['C1', 1], ['D1', 0.5], ['ZZ', 3]]);
+    expect(ticket).toMatchObject({
+      numSortie: n, orderType: 'EMPORTER', waiterName: 'Idrissi Amal', tableNumber: 'T7', persons: 4, bipeur: '12',
+      numCommande: null, followUpNumber: -1, date: NOW, banner: 'annulation',
+    });
+    expect(ticket?.lines.map((l) => [l.quantity, l.name, [...l.printerNames], l.isChoice, l.followUp, l.messages])).toEqual([
+      [2, 'Tajine', ['Cuisine', 'Bar'], false, false, []],
+      [0.5, 'D1', ['Bar'], false, false, []],
+    ]);
+  });
+
+  it('gives none for nothing cancelled, a missing sale, or articles without a kitchen printer', async () => {
+    const n = sale({ ventespace: 'SUR PLACE' });
+    expect([await cancel(n, []), await cancel(999_999, [['B1', 1]]), await cancel(n, [['C1', 2], ['ZZ', 1]])]).toEqual([null, null, null]);
   });
 });

@@ -78,7 +78,8 @@ export class PrintServiceImpl {
       const ticket = await loadClientTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, fromSortie, copy);
       if (!ticket) return;
       const bytes = Uint8Array.from(await ClientTicket.render(ticket, printer.cutPaper, printer.openDrawer, paperFor(printer.paperWidth), this.fitLogo));
-      const jobs = Math.max(1, copies ?? (copy ? 1 : await receiptCopiesFor(ClientTicket.isLivraison(ticket))));
+      const forced = copies !== null && Number.isFinite(copies) ? Math.trunc(copies) : null;
+      const jobs = Math.max(1, forced ?? (copy ? 1 : await receiptCopiesFor(ClientTicket.isLivraison(ticket))));
       for (let i = 0; i < jobs; i++) {
         await this.spooler.enqueue(bytes, printer.name, 1, PrinterConfig.target(printer), copy ? 'copie' : 'client',
           `${copy ? 'Copie' : 'Ticket'} #${numSortie}`, { refNum: numSortie });
