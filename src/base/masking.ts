@@ -94,7 +94,7 @@ export function maskCardNumbers(text: string): string {
   return text.replace(/(?<![\d])\d(?:[ -]?\d){12,18}(?![\d])/g, (run) => {
     const digits = run.replace(/[ -]/g, '');
     if (digits.length < 13 || digits.length > 19 || !luhnValid(digits)) return run;
-    return digits.slice(0, 6) + '*'.repeat(digits.length - 10) + digits.slice(-4);
+    return maskPan(digits);
   });
 }
 

@@ -45,6 +45,12 @@ export interface ClientTicket {
   readonly orderType: string;
 }
 
+/** The order number printed on a ticket: the sale's own when it has one, else the ticket number. */
+export function orderNumberText(t: { readonly numCommande: string | null; readonly numSortie: number }): string {
+  const n = (t.numCommande ?? '').trim();
+  return n !== '' ? n : String(t.numSortie);
+}
+
 /** dd/MM/yyyy HH:mm. */
 export const ticketDateText = formatDateTimeDmyHm;
 
@@ -111,8 +117,7 @@ export const ClientTicket = {
   },
 
   orderNumberText(t: ClientTicket): string {
-    const n = (t.numCommande ?? '').trim();
-    return n !== '' ? n : String(t.numSortie);
+    return orderNumberText(t);
   },
 
   isLivraison(t: ClientTicket): boolean {

@@ -1,7 +1,7 @@
 // The kitchen ticket: what one kitchen printer must prepare, prepare again or not prepare.
 import { formatDecimal } from '../base/conversions';
 import type { PaperSize } from './escpos';
-import { ticketDateText } from './client_ticket';
+import { orderNumberText, ticketDateText } from './client_ticket';
 import type { TicketHeader } from './ticket_header';
 import { TicketWriter } from './ticket_writer';
 
@@ -61,8 +61,7 @@ const BANNERS: Record<Exclude<BandeauCuisine, 'aucun'>, [string, string]> = {
 
 export const KitchenTicket = {
   orderNumberText(t: KitchenTicket): string {
-    const n = (t.numCommande ?? '').trim();
-    return n !== '' ? n : String(t.numSortie);
+    return orderNumberText(t);
   },
 
   /** The ticket for one kitchen printer, with that printer's lines. */

@@ -116,8 +116,10 @@ describe('printClientTicket through the real queue', () => {
     expect(lines).toContain('{C B 2x2} Café Atlas');
     expect(lines.join('\n')).toMatch(/TOTAL {2}TTC {3}25\.50 DH/);
     expect(lines).toContain('{C} 05/03/2026 09:07');
-    const job = db().prepare('SELECT status, title, ticketType, refNum, printerTarget FROM PrintJobs').all();
-    expect(job).toEqual([{ status: 'done', title: `Ticket #${n}`, ticketType: 'client', refNum: n, printerTarget: `127.0.0.1:${sink.port}` }]);
+    // The printer has the bytes before the queue writes that it is done.
+    const jobs = () => db().prepare('SELECT status, title, ticketType, refNum, printerTarget FROM PrintJobs').all() as Array<{ status: string }>;
+    await sink.waitFor(() => jobs()[0]?.status === 'done');
+    expect(jobs()).toEqual([{ status: 'done', title: `Ticket #${n}`, ticketType: 'client', refNum: n, printerTarget: `127.0.0.1:${sink.port}` }]);
     expect(dev).toEqual([]);
   });
 });
