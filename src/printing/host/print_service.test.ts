@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -173,6 +174,15 @@ describe('printClientTicket', () => {
     await service().printClientTicket(n, copy, null, fromSortie);
     expect(queued).toHaveLength(1);
     expect(hex(queued[0].bytes).includes(DRAWER)).toBe(pulse);
+  });
+
+  it('prints the shop\'s logo fitted to the printer at the logo size of the settings', async () => {
+    const logo = await sharp({ create: { width: 600, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0.5 } } }).png().toBuffer();
+    db().prepare("UPDATE ParametresImprimante SET TailleLogo = 'petit', AfficherLogo = 1").run();
+    await shop({ Logo: logo });
+    await cashPrinter();
+    await new PrintServiceImpl({ spooler: recorder, devLog: (l) => dev.push(l) }).printClientTicket(sale());
+    expect(readEscPos(queued[0].bytes)).toContain('[LOGO 192x64]');
   });
 
   it('queues nothing without a cash printer, and says so in the journal', async () => {
