@@ -22,6 +22,8 @@ import { catalogHandlers } from '../catalog/host/handlers';
 import type { CatalogCalls } from '../catalog/calls';
 import { printingHandlers } from '../printing/host/handlers';
 import type { PrintingCalls } from '../printing/calls';
+import { setupHandlers } from '../settings/host/setup_handlers';
+import type { SetupCalls } from '../settings/setup_calls';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
@@ -34,4 +36,5 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<CloudCalls>('cloud', cloudHandlers(ctx.registry));
   ctx.registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
   ctx.registry.register<PrintingCalls>('printing', printingHandlers(ctx.registry));
+  ctx.registry.register<SetupCalls>('setup', setupHandlers(() => LocalDatabase.database));
 }
