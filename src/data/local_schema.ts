@@ -1242,6 +1242,8 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'lanReqId TEXT',
   ], [
     { name: 'idx_printjobs_status', at: 'table', sql: "CREATE INDEX IF NOT EXISTS idx_printjobs_status ON PrintJobs (status, priority, id)" },
+    // The spooler's walk: each pending target's jobs in print order.
+    { name: 'idx_printjobs_target', at: 'table', sql: 'CREATE INDEX IF NOT EXISTS idx_printjobs_target ON PrintJobs (status, printerTarget, priority DESC, id)' },
   ]),
   // Reservations.
   table('Reservation', 'C', [

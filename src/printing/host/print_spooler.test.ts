@@ -1,9 +1,8 @@
-import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import { closedPort, PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { jobTime } from '../print_job';
 import { PrintSpoolerService, type SpoolerClock } from './print_spooler';
 import { PrinterTransport } from './printer_transport';
@@ -38,14 +37,6 @@ async function until(check: () => boolean, what: string, ms = 5_000): Promise<vo
     if (Date.now() > end) throw new Error(`not reached: ${what}`);
     await new Promise((ok) => setTimeout(ok, 2));
   }
-}
-
-async function closedPort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await new Promise((ok) => server.once('listening', ok));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((ok) => server.close(ok));
-  return port;
 }
 
 const text = (s: string) => Buffer.from(s, 'latin1');

@@ -5,6 +5,7 @@ import { parseIsoDateTime } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { jobTime, PrintJob, retryDelayMs, type EnqueueOptions, type PrintJobInfo } from '../print_job';
 import { PrintJobRejectedException, UnprintableJobException } from '../printing_errors';
 import { MasterPrintSender } from './master_print_sender';
@@ -36,31 +37,28 @@ const PURGE_AFTER_MS = 48 * 3_600_000;
 const INSERT_COLUMNS = ['printerTarget', 'printerName', 'ticketType', 'refNum', 'title', 'payload', 'status', 'attempts',
   'maxAttempts', 'priority', 'lastError', 'nextAttemptAt', 'lanReqId'] as const;
 
-interface Statements {
-  topPriority: { get(status: string): unknown };
-  lowerPriority: { get(status: string, below: unknown): unknown };
-  ofPriority: { iterate(status: string, priority: unknown): IterableIterator<unknown> };
-}
-
 type Outcome =
   | { kind: 'done' }
   | { kind: 'final'; message: string }
   | { kind: 'failed'; text: string };
 
-/**
- * Runs `body` with commits that reach the operating system but wait for the next full sync to reach
- * the disk: a job's status after it was queued. A crash of the process loses nothing; a power cut may
- * lose the last status, which costs at most the reprint that a cut-off print gets anyway.
- */
-function lightly<T>(db: SqliteDatabase, body: () => T): T {
-  const previous = db.pragma('synchronous', { simple: true }) as number;
-  db.pragma('synchronous = NORMAL');
+/** Runs `body` with the connection's commits at `level`, then puts back the level it had. */
+function synced<T>(db: SqliteDatabase, level: 'FULL' | 'NORMAL', body: () => T): T {
+  const previous = preparedOnce(db, 'PRAGMA synchronous').pluck(true).get() as number;
+  preparedOnce(db, `PRAGMA synchronous = ${level}`).run();
   try {
     return body();
   } finally {
-    db.pragma(`synchronous = ${previous}`);
+    preparedOnce(db, `PRAGMA synchronous = ${previous}`).run();
   }
 }
+
+/**
+ * A job's status after it was queued: commits that reach the operating system but wait for the next
+ * full sync to reach the disk. A crash of the process loses nothing; a power cut may lose the last
+ * status, which costs at most the reprint that a cut-off print gets anyway.
+ */
+const lightly = <T>(db: SqliteDatabase, body: () => T): T => synced(db, 'NORMAL', body);
 
 export class PrintSpoolerService {
   /** One notice per change of the queue; the views reload on each. */
@@ -75,7 +73,6 @@ export class PrintSpoolerService {
   private databaseFailures = 0;
   /** Moves on at each stop: a print that ends after its spooler stopped writes nothing. */
   private generation = 0;
-  private statements = new WeakMap<SqliteDatabase, Statements>();
 
   private readonly database: () => SqliteDatabase;
   private readonly transportFactory: (target: string) => PrinterTransport;
@@ -101,9 +98,10 @@ export class PrintSpoolerService {
       lanReqId: opts.lanReqId ?? null, maxAttempts: opts.maxAttempts ?? 5, refNum: opts.refNum ?? null,
     });
     const row = PrintJob.toMap(job);
-    const info = this.database()
-      .prepare(`INSERT INTO PrintJobs (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`)
-      .run(...INSERT_COLUMNS.map((c) => row[c]));
+    const db = this.database();
+    // A queued ticket is on the disk before its producer goes on, whatever the connection's default.
+    const info = synced(db, 'FULL', () => preparedOnce(db, `INSERT INTO PrintJobs (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`)
+      .run(...INSERT_COLUMNS.map((c) => row[c])));
     this.notifyChanged();
     this.kick();
     return Number(info.lastInsertRowid);
@@ -229,37 +227,34 @@ export class PrintSpoolerService {
     }
   }
 
-  private prepared(db: SqliteDatabase): Statements {
-    let s = this.statements.get(db);
-    if (!s) {
-      s = {
-        topPriority: db.prepare('SELECT MAX(priority) FROM PrintJobs WHERE status = ?').pluck(),
-        lowerPriority: db.prepare('SELECT MAX(priority) FROM PrintJobs WHERE status = ? AND priority < ?').pluck(),
-        ofPriority: db.prepare('SELECT id, printerTarget, nextAttemptAt FROM PrintJobs WHERE status = ? AND priority = ? ORDER BY id'),
-      };
-      this.statements.set(db, s);
-    }
-    return s;
-  }
-
   /**
-   * The first due job on a free target, by priority then arrival. The index gives each priority's jobs
-   * in arrival order, so the walk stops at the first due row. With none due, the wake-up is armed for
-   * the earliest waiting job.
+   * The first due job on a free target, by priority then arrival. The target index gives the pending
+   * targets one seek each and each free target's jobs in that order, so a busy printer's long queue is
+   * never walked and each free target's walk stops at its first due row. With none due, the wake-up is
+   * armed for the earliest waiting job.
    */
   private nextDueJob(): { id: number; target: string } | null {
-    const s = this.prepared(this.database());
+    const db = this.database();
+    const firstTarget = preparedOnce(db, 'SELECT MIN(printerTarget) FROM PrintJobs WHERE status = ?').pluck(true);
+    const nextTarget = preparedOnce(db, 'SELECT MIN(printerTarget) FROM PrintJobs WHERE status = ? AND printerTarget > ?').pluck(true);
+    const ofTarget = preparedOnce(db, 'SELECT id, priority, nextAttemptAt FROM PrintJobs WHERE status = ? AND printerTarget = ? ORDER BY priority DESC, id');
     const now = this.clock.now().getTime();
     let earliest: number | null = null;
-    for (let p = s.topPriority.get('pending'); p !== null && p !== undefined; p = s.lowerPriority.get('pending', p)) {
-      for (const r of s.ofPriority.iterate('pending', p) as IterableIterator<{ id: number; printerTarget: unknown; nextAttemptAt: unknown }>) {
-        const target = String(r.printerTarget ?? '');
-        if (this.busyTargets.has(target)) continue;
+    let best: { id: number; target: string; priority: number } | null = null;
+    for (let t = firstTarget.get('pending'); t !== null && t !== undefined; t = nextTarget.get('pending', t)) {
+      const target = String(t);
+      if (this.busyTargets.has(target)) continue;
+      for (const r of ofTarget.iterate('pending', t) as IterableIterator<{ id: number; priority: unknown; nextAttemptAt: unknown }>) {
         const at = this.dueTime(r.id, r.nextAttemptAt);
-        if (at === null || at <= now) return { id: r.id, target };
+        if (at === null || at <= now) {
+          const priority = Number(r.priority);
+          if (!best || priority > best.priority || (priority === best.priority && r.id < best.id)) best = { id: r.id, target, priority };
+          break;
+        }
         if (earliest === null || at < earliest) earliest = at;
       }
     }
+    if (best) return { id: best.id, target: best.target };
     this.armWakeUp(earliest, now);
     return null;
   }
@@ -294,9 +289,9 @@ export class PrintSpoolerService {
     let row: Record<string, unknown> | undefined;
     try {
       db = this.database();
-      row = db.prepare('SELECT * FROM PrintJobs WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+      row = preparedOnce(db, 'SELECT * FROM PrintJobs WHERE id = ?').get(id) as Record<string, unknown> | undefined;
       if (!row) return;
-      lightly(db, () => db.prepare('UPDATE PrintJobs SET status = ?, updatedAt = ? WHERE id = ?').run('printing', jobTime(this.clock.now()), id));
+      lightly(db, () => preparedOnce(db, 'UPDATE PrintJobs SET status = ?, updatedAt = ? WHERE id = ?').run('printing', jobTime(this.clock.now()), id));
     } catch (e) {
       this.databaseFailed(id, `job #${id}`, e);
       return;
@@ -312,15 +307,15 @@ export class PrintSpoolerService {
     try {
       lightly(db, () => {
         if (outcome.kind === 'done') {
-          db.prepare('UPDATE PrintJobs SET status = ?, lastError = NULL, updatedAt = ? WHERE id = ?').run('done', jobTime(now), id);
+          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, lastError = NULL, updatedAt = ? WHERE id = ?').run('done', jobTime(now), id);
         } else if (outcome.kind === 'final') {
-          db.prepare('UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
+          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
             .run('error', n, outcome.message, jobTime(now), id);
         } else if (info.maxAttempts < 1 || n < info.maxAttempts) {
-          db.prepare('UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, nextAttemptAt = ?, updatedAt = ? WHERE id = ?')
+          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, nextAttemptAt = ?, updatedAt = ? WHERE id = ?')
             .run('pending', n, outcome.text, jobTime(new Date(now.getTime() + retryDelayMs(n))), jobTime(now), id);
         } else {
-          db.prepare('UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
+          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
             .run('error', n, outcome.text, jobTime(now), id);
         }
       });

@@ -1,7 +1,6 @@
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformException, recordingPrinterPlatform, noPrinterPlatform } from '../../host/platform/printer_platform';
-import { AUTO_STATUS, PrinterSink, startSilentHost } from '../../../test/peers/printer/printer_sink';
+import { AUTO_STATUS, closedPort, PrinterSink, startSilentHost } from '../../../test/peers/printer/printer_sink';
 import { PrinterTransportException, UnprintableJobException } from '../printing_errors';
 import { PrinterChannel } from './printer_channel';
 import {
@@ -22,14 +21,6 @@ afterEach(async () => {
   sinks = [];
   PrinterChannel.platform = noPrinterPlatform;
 });
-
-async function closedPort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await new Promise((ok) => server.once('listening', ok));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((ok) => server.close(ok));
-  return port;
-}
 
 describe('PrinterTransport.fromTarget', () => {
   it.each([

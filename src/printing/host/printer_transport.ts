@@ -56,18 +56,19 @@ export class NetworkPrinterTransport implements PrinterTransport {
       socket.connect({ host: this.host, port: this.port }, () => {
         socket.setNoDelay(true);
         arm(writeMs, () => finish(new PrinterTransportException(`Timeout impression ${where}`)));
-        socket.write(bytes, (e) => {
+        // The bytes and our side's close go out together; the callback comes once they are flushed.
+        socket.end(bytes, (e?: Error | null) => {
           if (e) return finish(networkError(e));
           // With our side closed, the printer closes its own once it has read everything. A printer
           // slower than the short wait keeps its connection, still drained, until it closes or the
           // write limit passes: destroying it earlier would reset it and cut what it has not read.
+          if (socket.closed) return finish();
           arm(closeWaitMs, () => {
             finish();
             const linger = setTimeout(destroy, writeMs);
             socket.once('close', () => clearTimeout(linger));
           });
           socket.once('close', () => finish());
-          socket.end();
         });
       });
     });
