@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildConfig } from '../../src/settings/build_config';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { launchBrowser, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, startHostProcess, type HostProcess } from './harness';
 
 let browser: Browser;
 let sink: PrinterSink;
@@ -29,19 +29,13 @@ async function logIn(page: Page): Promise<void> {
 describe('a ticket that failed to print', () => {
   it('shows as a red badge, and retry all from the sheet prints it once and clears the badge', async () => {
     // A home that has been set up once, then holds a job whose five attempts all failed.
-    const first = await startHostProcess();
-    const setup = await browser.newPage({ locale: 'fr-FR' });
-    await setup.goto(first.url);
-    await setup.getByTestId('setupWizardFinish').click({ timeout: 15_000 });
-    await expect.poll(() => setup.getByTestId('loginKey_OK').count(), { timeout: 15_000 }).toBe(1);
-    await setup.close();
-    expect(await first.stop()).toBe(0);
-    const db = new Database(join(first.home, 'VemoUser.db'));
+    const home = homeWithFirstRunDone();
+    const db = new Database(join(home, 'VemoUser.db'));
     db.prepare('INSERT INTO PrintJobs (printerTarget, printerName, ticketType, refNum, title, payload, status, attempts, lastError) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(sink.target, 'Caisse', 'client', 12, 'Ticket #12', Buffer.from('Ticket 12\n').toString('base64'), 'error', 5, 'PrinterTransportException: Connexion refusée');
     db.close();
 
-    host = await startHostProcess({ QUILLON_HOME: first.home });
+    host = await startHostProcess({ QUILLON_HOME: home });
     const page = await browser.newPage({ locale: 'fr-FR' });
     await page.goto(host.url);
     await logIn(page);

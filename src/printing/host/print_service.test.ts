@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
+import { DataSync } from '../../data/host/data_sync';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { SqlService } from '../../data/host/sql_service';
@@ -183,6 +184,17 @@ describe('printClientTicket', () => {
     await cashPrinter();
     await new PrintServiceImpl({ spooler: recorder, devLog: (l) => dev.push(l) }).printClientTicket(sale());
     expect(readEscPos(queued[0].bytes)).toContain('[LOGO 192x64]');
+  });
+
+  it('keeps the header it read for the run, until a copy of the master\'s header drops it', async () => {
+    await cashPrinter();
+    const s = service();
+    const n = sale();
+    db().prepare("UPDATE ParametresInformation SET NomCommercial = 'Café Rif'").run();
+    await s.printClientTicket(n);
+    DataSync.clearTicketHeaderCache();
+    await s.printClientTicket(n);
+    expect(queued.map((q) => readEscPos(q.bytes).find((l) => l.includes('Café')))).toEqual(['{C B 2x2} Café Atlas', '{C B 2x2} Café Rif']);
   });
 
   it('queues nothing without a cash printer, and says so in the journal', async () => {

@@ -1,12 +1,21 @@
 // The ticket header held in memory for the run, and the two small settings readers it needs. The
 // settings rows, the options and `para` are always the tablet's own, read from the local database.
 import { isEnabledValue, normalizeCurrencyCode } from '../../base/conversions';
+import { DataSync } from '../../data/host/data_sync';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import type { Row } from '../../data/row';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import { headerDevise, ticketHeaderFrom, type HeaderRows, type TicketHeader } from '../ticket_header';
 
 let held: TicketHeader | null = null;
+
+/** Forgets the header held; the next receipt reads the settings rows again. */
+export function clearTicketHeaderCache(): void {
+  held = null;
+}
+
+// A copy of the master's header replaces the rows the held header was read from.
+DataSync.clearTicketHeaderCache = clearTicketHeaderCache;
 
 function firstRow(db: SqliteDatabase, table: 'ParametresInformation' | 'ParametresImprimante'): Row | null {
   try {
