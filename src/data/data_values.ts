@@ -1,9 +1,7 @@
 // How the back-office copy reads the values of a source row, whichever road it came by: SQL Server
 // rows carry bytes as Base64 text and bits as booleans, local rows carry bytes, LAN rows are JSON.
+// Image values are read by the catalogue's `imageBytesFromValue`.
 import { asDouble, asIntOrNull, asText } from '../base/conversions';
-
-// Image values are read by the catalogue's reader; the older name stays for the data road's callers.
-export { imageBytesFromValue as toImageBytes } from '../catalog/product_images';
 
 /** An integer: a real truncated, true 1, false 0, a decimal text parsed; anything else 0. */
 export function syncInt(value: unknown): number {

@@ -2,15 +2,12 @@
 // cropped), then kept as the shorter of its PNG and its JPEG on white. Every failure gives none;
 // a huge or hostile file is refused before it can stall the host.
 import sharp from 'sharp';
+import { imageDecodeOptions } from '../../base/host/image_decoding';
 import type { ImageSize } from '../product_images';
 
-/** About 40 megapixels: a camera photo fits well below it. */
-export const PRODUCT_IMAGE_PIXEL_LIMIT = 40_000_000;
 /** Picked files above this are refused unread. */
 export const PRODUCT_IMAGE_MAX_BYTES = 32 * 1024 * 1024;
 export const PRODUCT_JPEG_QUALITY = 82;
-
-const decodeOptions = { limitInputPixels: PRODUCT_IMAGE_PIXEL_LIMIT, failOn: 'error' as const };
 
 const validSize = (w: number, h: number) => Number.isInteger(w) && Number.isInteger(h) && w >= 1 && h >= 1;
 
@@ -52,7 +49,7 @@ export async function rgbaToJpeg(pixels: Uint8Array, width: number, height: numb
 export async function resizeProductImage(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array | null> {
   try {
     if (!validSize(width, height) || bytes.length === 0 || bytes.length > PRODUCT_IMAGE_MAX_BYTES) return null;
-    const { data } = await sharp(bytes, decodeOptions)
+    const { data } = await sharp(bytes, imageDecodeOptions)
       .resize(width, height, { fit: 'fill' })
       .toColourspace('srgb')
       .ensureAlpha()
