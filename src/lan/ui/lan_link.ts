@@ -4,7 +4,7 @@ import { proxy } from '../../base/bridge_protocol';
 import type { ReadonlyNotifier } from '../../base/notifier';
 import { useBridge } from '../../ui/bridge';
 import { mirroredNotifier } from '../../ui/notifiers';
-import { LAN_LINK_EVENT, LAN_ROLE_EVENT, type LanCalls } from '../calls';
+import { LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_LINK_FAILED_EVENT, LAN_ROLE_EVENT, type LanCalls } from '../calls';
 import type { LanRole } from '../lan_role';
 
 export interface LanLinkView {
@@ -12,6 +12,10 @@ export interface LanLinkView {
   readonly role: ReadonlyNotifier<LanRole>;
   /** `LanClient.linkUp`: true while the master answers. */
   readonly link: ReadonlyNotifier<boolean>;
+  /** `LanClient.keyRefused`: true while the master refuses the key. */
+  readonly keyRefused: ReadonlyNotifier<boolean>;
+  /** `LanRouter.masterLinkFailed`: true since a remote call got no answer. */
+  readonly masterLinkFailed: ReadonlyNotifier<boolean>;
   /** One ping of the master; a success also raises the link. */
   ping(): Promise<boolean>;
 }
@@ -26,6 +30,8 @@ export function lanLinkOf(transport: BridgeTransport): LanLinkView {
     view = {
       role: mirroredNotifier<LanRole>(transport, LAN_ROLE_EVENT, 'off'),
       link: mirroredNotifier<boolean>(transport, LAN_LINK_EVENT, false),
+      keyRefused: mirroredNotifier<boolean>(transport, LAN_KEY_REFUSED_EVENT, false),
+      masterLinkFailed: mirroredNotifier<boolean>(transport, LAN_MASTER_LINK_FAILED_EVENT, false),
       ping: () => lan.ping(),
     };
     views.set(transport, view);
