@@ -73,6 +73,11 @@ export const LanRouter = {
     if (LanRouter.isMaster()) LanServer.instance.bumpDataVersion();
   },
 
+  /** On a master, tells the clients the catalogue may have changed; other roles have no one to tell. */
+  markCatalogChanged(): void {
+    if (LanRouter.isMaster()) LanServer.instance.bumpCatalogVersion();
+  },
+
   /** Brings the stored role into force; a text for the user when it could not, else null. */
   async init(): Promise<string | null> {
     LanRouter.role.value = 'off';
