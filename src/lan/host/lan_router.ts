@@ -46,7 +46,7 @@ function watchPrinterSettings(): void {
 export const LanRouter = {
   role: new Notifier<LanRole>('off'),
   /** The master's data version ("v"), raised by every committed local write that clients should reload. */
-  dataVersion: LanServer.instance.dataVersion,
+  get dataVersion(): Notifier<number> { return LanServer.instance.dataVersion; },
 
   /** True from a remote call without answer until the next call with one. */
   masterLinkFailed: new Notifier<boolean>(false),
