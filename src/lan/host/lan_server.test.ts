@@ -215,3 +215,57 @@ describe('the write chain', () => {
     expect(runs.fails).toBe(1);
   });
 });
+
+describe('requests from anywhere (seeded, for a fixed time)', () => {
+  function seeded(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      return s / 4294967296;
+    };
+  }
+
+  it('answers only stated statuses, never crashes, and writes nothing for a refused request', async () => {
+    const random = seeded(0x63);
+    const pick = <T,>(items: T[]): T => items[Math.floor(random() * items.length)];
+    const bytes = (n: number) => Buffer.from(Array.from({ length: n }, () => Math.floor(random() * 256)));
+    const bodies: (() => Buffer)[] = [
+      () => Buffer.from(JSON.stringify({ tag: `fz-${Math.floor(random() * 1e9)}` })),
+      () => Buffer.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]),
+      () => Buffer.from('{"tag": "trunc'),
+      () => Buffer.from(`${'['.repeat(3000)}${']'.repeat(3000)}`),
+      () => Buffer.from(`{"a":${'{"a":'.repeat(1500)}1${'}'.repeat(1500)}}`),
+      () => Buffer.from(JSON.stringify({ tag: 'x'.repeat(6000) })),
+      () => bytes(1 + Math.floor(random() * 64)),
+      () => Buffer.alloc(0),
+    ];
+    const allowed = new Set([200, 400, 401, 404, 408, 413]);
+    const ends = Date.now() + 2_500;
+    let n = 0;
+    while (Date.now() < ends) {
+      n++;
+      const method = pick(['GET', 'POST', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'P@ST']);
+      const path = pick(['/ping', '/version', '/sql', '/rpc/tag', '/rpc/echo', '/rpc/', '/rpc/nope', '/%ff', '/rpc/tag?x=1', `/${bytes(4).toString('hex')}`]);
+      const body = pick(bodies)();
+      const headers = [`${method} ${path} HTTP/1.1`, 'Host: master'];
+      const key = random();
+      if (key < 0.8) headers.push(`${pick(['X-KVO-LAN-KEY', 'x-kvo-lan-key'])}: ${KEY}`);
+      else if (key < 0.9) headers.push(`X-KVO-LAN-KEY: ${bytes(6).toString('base64')}`);
+      if (random() < 0.5) headers.push(`X-KVO-REQ: fz-${Math.floor(random() * 20)}`);
+      if (random() < 0.5) headers.push(`X-KVO-DEVICE: ${pick(['dev-A', 'dev-B', '', 'é'])}`);
+      if (random() < 0.2) headers.push(`X-${bytes(3).toString('hex')}: ${bytes(8).toString('base64')}`);
+      const framing = random();
+      let parts: (Buffer | string)[];
+      if (framing < 0.8) parts = [`${headers.join('\r\n')}\r\nContent-Length: ${body.length}\r\n\r\n`, body];
+      else if (framing < 0.9) parts = [`${headers.join('\r\n')}\r\nTransfer-Encoding: chunked\r\n\r\n${body.length.toString(16)}\r\n`, body, '\r\n0\r\n\r\n'];
+      else parts = [`${headers.join('\r\n')}\r\nContent-Length: ${body.length + 10}\r\n\r\n`, body];
+      const before = count('SELECT COUNT(*) FROM LanT');
+      const reply = await rawExchange(port, parts, 0, 3_000);
+      expect(allowed, `${method} ${path} → ${reply.status} ${reply.text}`).toContain(reply.status);
+      expect(reply.json, `${method} ${path} → ${reply.status} [${reply.text}]`).toEqual(expect.any(Object));
+      if (reply.status !== 200) expect(count('SELECT COUNT(*) FROM LanT'), `${method} ${path} → ${reply.status}`).toBe(before);
+    }
+    expect(n).toBeGreaterThan(20);
+    expect((await call('/ping')).status).toBe(200);
+  }, 20_000);
+});

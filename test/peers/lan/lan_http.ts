@@ -54,7 +54,11 @@ export function rawExchange(port: number, parts: (Buffer | string)[], pauseMs = 
       socket.destroy();
       const all = Buffer.concat(chunks).toString('latin1');
       const m = /^HTTP\/1\.1 (\d{3})[^\r]*\r\n([\s\S]*?)\r\n\r\n([\s\S]*)$/.exec(all);
-      resolve(m ? parsed(Number(m[1]), Buffer.from(m[3], 'latin1').toString('utf8')) : parsed(0, ''));
+      if (!m) { resolve(parsed(0, '')); return; }
+      // Only the first reply: what follows it answers bytes the master did not read as a body.
+      const length = /content-length: (\d+)/i.exec(m[2]);
+      const body = Buffer.from(m[3], 'latin1');
+      resolve(parsed(Number(m[1]), (length ? body.subarray(0, Number(length[1])) : body).toString('utf8')));
     };
     const limit = setTimeout(done, limitMs);
     socket.on('data', (c: Buffer) => {
