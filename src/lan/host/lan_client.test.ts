@@ -35,7 +35,15 @@ class ManualTimers implements LanTimers {
 type Reply = { status: number; body?: string } | 'stall';
 type Script = (req: http.IncomingMessage) => Reply;
 
-const settle = () => new Promise((r) => setTimeout(r, 25));
+let inflight = 0;
+let stalled = 0;
+/** Until every exchange of the client has ended, but for those the master holds on purpose. */
+async function settle(): Promise<void> {
+  const limit = Date.now() + 3_000;
+  do await new Promise((r) => setTimeout(r, 2));
+  while (inflight !== stalled && Date.now() < limit);
+  await new Promise((r) => setImmediate(r));
+}
 const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
 const PING_OK = json(200, { ok: true, app: 'kvotab', proto: 1, role: 'master', boot: 'b1' });
 
@@ -55,7 +63,11 @@ beforeAll(async () => {
     req.resume();
     req.on('end', () => {
       const reply = script(req);
-      if (reply === 'stall') return;
+      if (reply === 'stall') {
+        stalled++;
+        res.on('close', () => { stalled--; });
+        return;
+      }
       res.writeHead(reply.status, { 'content-type': 'application/json' });
       res.end(reply.body ?? '');
     });
@@ -73,6 +85,11 @@ beforeEach(() => {
   script = () => PING_OK;
   timers = new ManualTimers();
   client = new LanClient({ timers, deviceId: () => 'device-1', timings: { requestMs: 500, probeMs: 200, connectMs: 200 } });
+  const send = client.send.bind(client);
+  client.send = (...args) => {
+    inflight++;
+    return send(...args).finally(() => { inflight--; });
+  };
   client.configure('127.0.0.1', 'KEY12345', port);
   lines = [];
   restore = setLanConsole((l) => lines.push(l));

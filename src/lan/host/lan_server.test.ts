@@ -185,12 +185,14 @@ describe('the LAN protocol on a real socket', () => {
 
 describe('the write chain', () => {
   it('runs writes one at a time while reads answer at once', async () => {
-    const slow = rpc('tag', { tag: 'w1', waitMs: 300 }, { req: 'w1' });
+    const slow = rpc('tag', { tag: 'w1', waitMs: 1000 }, { req: 'w1' });
     const second = rpc('tag', { tag: 'w2' }, { req: 'w2' });
+    let written = 0;
+    void slow.then(() => { written++; });
+    void second.then(() => { written++; });
     await sleep(50);
-    const started = Date.now();
     expect((await rpc('echo', { a: 1 })).json).toEqual({ ok: true, result: { a: 1, device: 'dev-A' } });
-    expect(Date.now() - started).toBeLessThan(200);
+    expect(written).toBe(0);
     expect((await slow).json).toEqual({ ok: true, result: { n: 1, device: 'dev-A' } });
     expect((await second).json).toEqual({ ok: true, result: { n: 2, device: 'dev-A' } });
   });
