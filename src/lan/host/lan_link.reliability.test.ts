@@ -88,7 +88,7 @@ describe('two clients writing through a master that dies and drops replies', () 
       // While the master is away a client reads its own rows and writes nothing anywhere.
       for (const c of clients) {
         await c.command({ op: 'rpc', name: 'requestOutcome', args: { id: 'probe' } });
-        expect(await c.command<Record<string, unknown>[]>({ op: 'query', sql: 'SELECT tag FROM LanTag' })).toEqual([]);
+        expect(await c.command<Record<string, unknown>[]>({ op: 'query', sql: 'SELECT tag FROM LanTag' })).toEqual([{ tag: 'own' }]);
         expect(await c.command<boolean>({ op: 'sqlExecute', sql: "INSERT INTO LanTag (tag) VALUES (N'fallback')" })).toBe(false);
       }
       await sleep(300);
@@ -104,6 +104,9 @@ describe('two clients writing through a master that dies and drops replies', () 
     const expected = clients.flatMap((_, c) => Array.from({ length: 24 }, (__, i) => `c${c + 1}-${String(i).padStart(2, '0')}`)).sort();
     expect(tagsIn(master.home)).toEqual(expected);
     expect([...done].sort()).toEqual(expected);
-    for (const c of clients) expect(tagsIn(c.home)).toEqual([]);
+    for (const c of clients) expect(tagsIn(c.home)).toEqual(['own']);
+    // With the master back, and the link up again, the same read is the master's.
+    for (let i = 0; i < 100 && !(await clients[0].command<boolean>({ op: 'link' })); i++) await sleep(100);
+    expect(await clients[0].command<unknown[]>({ op: 'query', sql: "SELECT COUNT(*) AS n FROM LanTag WHERE tag = N'own'" })).toEqual([{ n: 0 }]);
   }, 120_000);
 });

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -10,6 +11,7 @@ import { LanConfig } from './lan_config';
 import { setLanConsole } from './lan_console';
 import { INCOMPLETE_CLIENT_CONFIG, LanRouter } from './lan_router';
 import { LanServer } from './lan_server';
+import { LanMasterException, type LanRpcResult } from '../lan_rpc';
 
 let temp: TempLocalDatabase;
 let restore: (line: string) => void;
@@ -144,6 +146,66 @@ describe('LanRouter.rpc', () => {
     LanRouter.masterLinkFailed.value = false;
     expect(await LanRouter.rpc('nouvelleCommande', {})).toEqual({ ok: false, masterUnreachable: false, result: null, requestId: null });
     expect(LanRouter.masterLinkFailed.value).toBe(false);
+  });
+
+  describe('on a client', () => {
+    let master: http.Server;
+    const ids: (string | undefined)[] = [];
+    const replies: Record<string, [number, string]> = {
+      '/rpc/finaliserVente': [200, '{"ok":true}'],
+      '/rpc/getSortie': [200, '{"ok":true,"result":{"numSortie":4}}'],
+      '/rpc/resaSave': [200, '{"ok":false}'],
+      '/rpc/resaDelete': [200, '{"ok":false,"error":"Exception: réservation introuvable"}'],
+      '/rpc/nope': [404, '{"ok":false,"error":"méthode inconnue: nope"}'],
+      '/rpc/pendingList': [500, ''],
+    };
+    beforeAll(async () => {
+      master = http.createServer((req, res) => {
+        ids.push(req.headers['x-kvo-req'] as string | undefined);
+        req.resume();
+        const [status, body] = replies[req.url ?? ''] ?? [404, '{"ok":false,"error":"introuvable"}'];
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(body);
+      });
+      await new Promise<void>((r) => master.listen(0, '127.0.0.1', r));
+      LanClient.instance.configure('127.0.0.1', 'ABCDEFGH', (master.address() as net.AddressInfo).port);
+    });
+    afterAll(async () => {
+      LanClient.instance.configure('', '', 8765);
+      master.closeAllConnections();
+      await new Promise((r) => master.close(r));
+    });
+    beforeEach(() => { LanRouter.role.value = 'client'; ids.length = 0; });
+
+    it.each<[string, string, string | undefined, Partial<LanRpcResult> | string]>([
+      ['ok without result', 'finaliserVente', 'given-id', { ok: true, masterUnreachable: false, result: null, requestId: 'given-id' }],
+      ['a read with its result', 'getSortie', undefined, { ok: true, result: { numSortie: 4 }, requestId: null }],
+      ['a refusal without error', 'resaSave', undefined, 'Erreur master'],
+      ["a refusal with the master's text", 'resaDelete', undefined, 'Exception: réservation introuvable'],
+      ['a name the master does not serve', 'nope', undefined, 'méthode inconnue: nope'],
+    ])('%s', async (_, name, id, expected) => {
+      LanRouter.masterLinkFailed.value = true;
+      const call = LanRouter.rpc(name, {}, id);
+      if (typeof expected === 'string') {
+        await expect(call).rejects.toBeInstanceOf(LanMasterException);
+        await expect(call).rejects.toThrow(expected);
+      } else {
+        expect(await call).toMatchObject(expected);
+      }
+      expect(LanRouter.masterLinkFailed.value).toBe(false);
+      if (id !== undefined) expect(ids).toEqual([id]);
+      else if (name === 'getSortie') expect(ids).toEqual([undefined]);
+      else expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+    });
+
+    it('reports an unreachable master and raises masterLinkFailed until the next answer', async () => {
+      LanRouter.masterLinkFailed.value = false;
+      expect(await LanRouter.rpc('pendingList', {})).toEqual({ ok: false, masterUnreachable: true, result: null, requestId: null });
+      expect(LanRouter.masterLinkFailed.value).toBe(true);
+      expect(ids).toHaveLength(1);
+      await LanRouter.rpc('getSortie', {});
+      expect(LanRouter.masterLinkFailed.value).toBe(false);
+    });
   });
 });
 

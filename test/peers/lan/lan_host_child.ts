@@ -34,8 +34,13 @@ const settings = JSON.parse(process.argv[2]) as ChildSettings;
 setLanConsole(() => {});
 LanServer.instance.bindAddress = '127.0.0.1';
 
+/** The table of the tagged writes; a client keeps one row of its own, which only it can read. */
 function tagTable(): void {
-  LocalDatabase.handle().exec('CREATE TABLE IF NOT EXISTS LanTag (tag TEXT NOT NULL, via TEXT)');
+  const db = LocalDatabase.handle();
+  db.exec('CREATE TABLE IF NOT EXISTS LanTag (tag TEXT NOT NULL, via TEXT)');
+  if (settings.role === 'client' && db.prepare("SELECT COUNT(*) FROM LanTag WHERE tag = 'own'").pluck().get() === 0) {
+    db.exec("INSERT INTO LanTag (tag, via) VALUES ('own', 'local')");
+  }
 }
 
 async function run(cmd: ChildCommand): Promise<unknown> {
