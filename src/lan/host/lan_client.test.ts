@@ -48,6 +48,8 @@ const json = (status: number, value: unknown): Reply => ({ status, body: JSON.st
 const PING_OK = json(200, { ok: true, app: 'kvotab', proto: 1, role: 'master', boot: 'b1' });
 
 let master: http.Server;
+const sockets = new WeakSet<object>();
+let resetReused = false;
 let port: number;
 let script: Script;
 const seen: { method: string; path: string; headers: http.IncomingHttpHeaders }[] = [];
@@ -60,6 +62,14 @@ let kicks0: number;
 beforeAll(async () => {
   master = http.createServer((req, res) => {
     seen.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers });
+    const reused = sockets.has(req.socket);
+    sockets.add(req.socket);
+    if (reused && resetReused) {
+      // As a master closing an idle kept-alive connection just as the request arrives.
+      resetReused = false;
+      req.socket.destroy();
+      return;
+    }
     req.resume();
     req.on('end', () => {
       const reply = script(req);
@@ -156,6 +166,30 @@ describe('LanClient replies', () => {
     expect(await pending).toBeNull();
     expect(seen).toHaveLength(attempts);
     for (const s of seen) expect(s.headers['x-kvo-req']).toBe(name === 'pendingList' ? undefined : 'given-id');
+  });
+
+  it('sends a request again on a new connection when a kept-alive one was closed under it, and only then', async () => {
+    expect(await client.ping()).toBe(true);
+    resetReused = true;
+    expect(await client.ping()).toBe(true);
+    expect(seen.map((s) => s.path)).toEqual(['/ping', '/ping', '/ping']);
+    script = () => 'stall';
+    const write = client.query("INSERT INTO t VALUES (1)");
+    await settle();
+    master.closeAllConnections();
+    expect(await write).toBeNull();
+    expect(seen).toHaveLength(4);
+    script = () => PING_OK;
+    expect(await client.ping()).toBe(true);
+    script = () => 'stall';
+    const read = client.query('SELECT 1');
+    await settle();
+    master.closeAllConnections();
+    await settle();
+    expect(seen).toHaveLength(7);
+    master.closeAllConnections();
+    expect(await read).toBeNull();
+    expect(seen).toHaveLength(7);
   });
 
   it('keeps a 404 with a JSON body as an answer', async () => {

@@ -6,6 +6,7 @@
 import http from 'node:http';
 import { Notifier } from '../../base/notifier';
 import { CaseInsensitiveRow, type Row } from '../../data/row';
+import { isReadStatement } from '../../data/tsql_translator';
 import { LAN_DEVICE_HEADER, LAN_KEY_HEADER, LAN_READ_ONLY_METHODS, LAN_REQ_HEADER } from '../lan_protocol';
 import { getDeviceUuid, newRequestUuid } from './device_uuid';
 import { lanConsole } from './lan_console';
@@ -67,6 +68,11 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isReadRequest(path: string, body: unknown): boolean {
+  if (path.startsWith('/rpc/')) return LAN_READ_ONLY_METHODS.has(path.slice(5));
+  return path === '/sql' && isMap(body) && body.op === 'query' && typeof body.sql === 'string' && isReadStatement(body.sql);
 }
 
 export class LanClient implements MasterLink {
@@ -157,6 +163,27 @@ export class LanClient implements MasterLink {
         if (deadline !== null) this.timers.clearTimeout(deadline);
         deadline = this.timers.setTimeout(() => finish(null), ms);
       };
+      const receive = (res: http.IncomingMessage) => {
+        phase(timeoutMs);
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > this.timings.maxReplyBytes) finish(null);
+          else chunks.push(chunk);
+        });
+        res.on('error', () => finish(null));
+        res.on('aborted', () => finish(null));
+        res.on('end', () => {
+          if (!res.complete) { finish(null); return; }
+          try {
+            const value: unknown = size === 0 ? null : JSON.parse(utf8.decode(Buffer.concat(chunks)));
+            finish(isMap(value) ? { status: res.statusCode ?? 0, body: value } : null);
+          } catch {
+            finish(null);
+          }
+        });
+      };
       try {
         const payload = body === undefined ? null : Buffer.from(JSON.stringify(body), 'utf8');
         const all: Record<string, string> = {
@@ -169,35 +196,26 @@ export class LanClient implements MasterLink {
           all['content-length'] = String(payload.length);
         }
         Object.assign(all, headers);
-        phase(Math.min(this.timings.connectMs, timeoutMs));
-        req = http.request({ host: this.host, port: this.port, path, method, headers: all, agent: this.agent });
-        req.on('error', () => finish(null));
-        req.on('socket', (socket) => {
-          if (socket.connecting) socket.once('connect', () => phase(timeoutMs));
-          else phase(timeoutMs);
-        });
-        req.on('response', (res) => {
-          phase(timeoutMs);
-          const chunks: Buffer[] = [];
-          let size = 0;
-          res.on('data', (chunk: Buffer) => {
-            size += chunk.length;
-            if (size > this.timings.maxReplyBytes) finish(null);
-            else chunks.push(chunk);
+        // Only what may run twice without harm: the probes, reads, and writes under a request id.
+        const repeatable = method === 'GET' || (headers?.[LAN_REQ_HEADER] ?? '') !== '' || isReadRequest(path, body);
+        const open = (again: boolean) => {
+          phase(Math.min(this.timings.connectMs, timeoutMs));
+          const current = http.request({ host: this.host, port: this.port, path, method, headers: all, agent: this.agent });
+          req = current;
+          current.on('error', (e: NodeJS.ErrnoException) => {
+            // A kept-alive connection that the master closed as the request left: nothing of it was
+            // read there, so it goes once more on a new connection.
+            if (!again && !done && current.reusedSocket && e.code === 'ECONNRESET' && repeatable) open(true);
+            else finish(null);
           });
-          res.on('error', () => finish(null));
-          res.on('aborted', () => finish(null));
-          res.on('end', () => {
-            if (!res.complete) { finish(null); return; }
-            try {
-              const value: unknown = size === 0 ? null : JSON.parse(utf8.decode(Buffer.concat(chunks)));
-              finish(isMap(value) ? { status: res.statusCode ?? 0, body: value } : null);
-            } catch {
-              finish(null);
-            }
+          current.on('socket', (socket) => {
+            if (socket.connecting) socket.once('connect', () => phase(timeoutMs));
+            else phase(timeoutMs);
           });
-        });
-        req.end(payload ?? undefined);
+          current.on('response', receive);
+          current.end(payload ?? undefined);
+        };
+        open(false);
       } catch {
         finish(null);
       }
