@@ -53,7 +53,11 @@ afterAll(async () => {
 describe('two clients writing through a master that dies and drops replies', () => {
   it('lands every tag exactly once, loses none reported done, and never writes locally while the master is away', async () => {
     const random = seeded(63);
-    proxy.fault = (method, path) => (method === 'POST' && path !== '/rpc/requestOutcome' && random() < 0.25 ? 'dropReply' : 'pass');
+    proxy.fault = (method, path) => {
+      if (method !== 'POST' || path === '/rpc/requestOutcome') return 'pass';
+      const r = random();
+      return r < 0.15 ? 'dropReply' : r < 0.25 ? 'cutBody' : 'pass';
+    };
     const done: string[] = [];
 
     /** One write; repeated under its id while its outcome is in doubt, asking the master first. */
@@ -100,7 +104,8 @@ describe('two clients writing through a master that dies and drops replies', () 
     })();
     await Promise.all([...writers, outage]);
 
-    expect(proxy.seen.filter((f) => f === 'dropReply').length).toBeGreaterThan(5);
+    expect(proxy.seen.filter((f) => f === 'dropReply').length).toBeGreaterThan(3);
+    expect(proxy.seen.filter((f) => f === 'cutBody').length).toBeGreaterThan(3);
     const expected = clients.flatMap((_, c) => Array.from({ length: 24 }, (__, i) => `c${c + 1}-${String(i).padStart(2, '0')}`)).sort();
     expect(tagsIn(master.home)).toEqual(expected);
     expect([...done].sort()).toEqual(expected);
