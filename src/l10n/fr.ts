@@ -2019,6 +2019,7 @@ export const fr = {
   caisse: 'Caisse',
   connexion: 'Connexion',
   modeHorsLigneDonneesStockees: 'Mode hors-ligne : données stockées localement. Utilisateur par défaut : code {0}',
+  travaillerSansCloud: 'Travailler sur cette tablette, sans cloud',
   localeSqlite: 'Locale (SQLite)',
   motDePasseParametres: 'Mot de passe paramètres',
   verifierLeMotDePasse: 'Vérifier le mot de passe saisi !',
@@ -2634,4 +2635,5 @@ export const fr = {
   tropDEssaisReessayezDans: 'Trop d\'essais. Réessayez dans {0} s',
   veuillezSaisirMotDePasse: 'Veuillez saisir un mot de passe',
   commandesAttenteProvisoireATransferer: '{0} commande(s) en attente provisoire à transférer',
+  navigateurNonAppaire: 'Ce navigateur n\'est pas encore associé à la caisse. Ouvrez l\'adresse affichée au démarrage de Quillon, avec son code d\'appairage.',
 } as const;

@@ -1,7 +1,11 @@
 // The bridge contract of the device's own settings (the one-row `setting` table).
+import type { DeviceSettings } from './device_settings';
 
 export type ConnectionMode = 'sql' | 'local';
 export type ScannerCamera = 'front' | 'back';
+/** The business types: café and restaurant, shop, hair salon. */
+export type OperatingMode = 'cafe' | 'shop' | 'coiffure';
+
 export type SettingValue = string | number | null;
 
 /**
@@ -14,6 +18,8 @@ export interface SettingCalls {
   readSettingInt(column: string, defaultValue: number): Promise<number>;
   writeSettingInt(column: string, value: number): Promise<void>;
 
+  /** Every column the application state loads, in one call (see device_settings). */
+  readDeviceSettings(): Promise<DeviceSettings>;
   readConnectionMode(): Promise<ConnectionMode>;
   readServerIp(): Promise<string | null>;
   readFirstRunDone(): Promise<boolean>;
@@ -54,6 +60,9 @@ export interface SettingCalls {
   writeBlockProducts(on: boolean): Promise<void>;
   markFirstRunDone(): Promise<void>;
   writeParaDevise(code: string): Promise<void>;
+  writeOperatingMode(mode: OperatingMode): Promise<void>;
+  /** `currencyCode`, then `para.devise` and the local `ParametresInformation.Devise`. */
+  writeCurrencySetting(code: string): Promise<void>;
   /** Pass -1 for a permission that must stay as it is. */
   writeServerAndPermissions(ip: string, perTable: number, perLogin: number, perPayment: number): Promise<void>;
   ensureBackofficeShownOnce(): Promise<void>;

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { PrintSpooler } from '../../printing/host/print_spooler';
@@ -115,12 +115,13 @@ describe('LanRouter.init and applyConfig', () => {
     await Promise.all([LanRouter.applyConfig(), LanRouter.applyConfig(), LanRouter.applyConfig()]);
     stop();
     expect(roles).toEqual(['client', 'off', 'client', 'off', 'client']);
-    const jobs = PrintSpooler.masterJobResumptions;
+    const jobs = vi.spyOn(PrintSpooler, 'resumeMasterJobs').mockImplementation(() => {});
     const refreshes = LanRouter.printerSettingsRefreshes;
     LanClient.instance.link.value = false;
     LanClient.instance.link.value = true;
     await Promise.resolve();
-    expect(PrintSpooler.masterJobResumptions - jobs).toBe(1);
+    expect(jobs).toHaveBeenCalledTimes(1);
+    jobs.mockRestore();
     expect(LanRouter.printerSettingsRefreshes - refreshes).toBe(1);
     LanClient.instance.link.value = false;
   });

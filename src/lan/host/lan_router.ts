@@ -2,7 +2,7 @@
 // moves only in `init`: off at its start, master once the server listens, client once the link to
 // the master runs. Every later change goes through `applyConfig`, after the caller wrote the settings.
 import { asText } from '../../base/conversions';
-import { Notifier } from '../../base/notifier';
+import { Notifier, type ReadonlyNotifier } from '../../base/notifier';
 import { LocalDatabase } from '../../data/host/local_database';
 import { PrintSpooler } from '../../printing/host/print_spooler';
 import { GlovoPoller } from '../../remote_orders/host/glovo_poller';
@@ -27,12 +27,13 @@ const describe = (e: unknown): string => (e instanceof Error ? e.message : Strin
 let watchingMasterPrintJobs = false;
 let watchingPrinterSettings = false;
 let applying: Promise<unknown> = Promise.resolve();
+const clientConfigIncomplete = new Notifier<boolean>(false);
 
 /** Kitchen jobs waiting for the master are retried each time the link comes back; once per process. */
 function watchMasterPrintJobs(): void {
   if (watchingMasterPrintJobs) return;
   watchingMasterPrintJobs = true;
-  LanClient.instance.link.subscribe((up) => { if (up) void PrintSpooler.resumeMasterJobs().catch(() => {}); });
+  LanClient.instance.link.subscribe((up) => { if (up) PrintSpooler.resumeMasterJobs(); });
 }
 
 /** The master's printer settings follow its data changes, and are read again at each return of the link. */
@@ -55,7 +56,10 @@ export const LanRouter = {
     + 'pour pouvoir passer de nouvelles ventes ou modifier des données.',
 
   /** True while the stored role is client but the master's address or the key is missing. */
-  clientConfigIncomplete: false,
+  get clientConfigIncomplete(): boolean { return clientConfigIncomplete.value; },
+  set clientConfigIncomplete(on: boolean) { clientConfigIncomplete.value = on; },
+  /** The same flag for the screens that follow it. */
+  clientConfigIncompleteNotifier: clientConfigIncomplete as ReadonlyNotifier<boolean>,
 
   isMaster(): boolean { return LanRouter.role.value === 'master'; },
   isClient(): boolean { return LanRouter.role.value === 'client'; },
