@@ -22,12 +22,12 @@ describe('AppState.loadFromSettings', () => {
     {
       name: 'a row whose columns are all null',
       rows: 'null',
-      expected: { ...DEFAULTS, currencyCode: 'DH' },
+      expected: { ...DEFAULTS, currencyCode: 'MAD' },
     },
     {
       name: 'no row at all',
       rows: 'none',
-      expected: { ...DEFAULTS, currencyCode: 'DH' },
+      expected: { ...DEFAULTS, currencyCode: 'MAD' },
     },
     {
       name: 'a legacy row: sql mode keeps the café mode, odd camera and flag values',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskCardNumbers, maskForTrace, maskSecrets } from './masking';
+import { maskCardNumbers, maskForTrace, maskPan, maskPansInText, maskSecrets } from './masking';
 
 describe('maskSecrets', () => {
   it.each<[string, string]>([
@@ -39,5 +39,25 @@ describe('maskCardNumbers', () => {
 
   it('masks both kinds together', () => {
     expect(maskForTrace("token=abc carte=4111111111111111")).toBe('token=*** carte=411111******1111');
+  });
+});
+
+describe('maskPan and maskPansInText', () => {
+  it.each([
+    ['4111111111111111', '411111******1111'],
+    ['1234567890', '**********'],
+    ['12345678901', '123456*8901'],
+    ['', ''],
+  ])('maskPan(%s) = %s', (pan, masked) => {
+    expect(maskPan(pan)).toBe(masked);
+  });
+
+  it.each([
+    ['Carte 4111111111111112 lue', 'Carte 411111******1112 lue'],
+    ['code 123456789012 et 12345678901234567890', 'code 123456789012 et 12345678901234567890'],
+    ['PAN:5555555555554444.', 'PAN:555555******4444.'],
+    ['A4111111111111111', 'A4111111111111111'],
+  ])('maskPansInText(%s)', (text, masked) => {
+    expect(maskPansInText(text)).toBe(masked);
   });
 });

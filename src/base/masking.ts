@@ -145,11 +145,22 @@ export function maskCardNumbers(text: string): string {
   return text.replace(/(?<![\d])\d(?:[ -]?\d){12,18}(?![\d])/g, (run) => {
     const digits = run.replace(/[ -]/g, '');
     if (digits.length < 13 || digits.length > 19 || !luhnValid(digits)) return run;
-    return digits.slice(0, 6) + '*'.repeat(digits.length - 10) + digits.slice(-4);
+    return maskPan(digits);
   });
 }
 
 /** Everything a trace sink must hide. */
 export function maskForTrace(text: string): string {
   return maskCardNumbers(maskSecrets(text));
+}
+
+/** A card number shown as its first six and last four characters; a text under 11 characters is all stars. */
+export function maskPan(pan: string): string {
+  if (pan.length < 11) return '*'.repeat(pan.length);
+  return pan.slice(0, 6) + '*'.repeat(pan.length - 10) + pan.slice(-4);
+}
+
+/** Every run of 13 to 19 digits standing alone is masked as a card number, checksum or not: terminal texts are never trusted. */
+export function maskPansInText(text: string): string {
+  return text.replace(/\b\d{13,19}\b/g, maskPan);
 }
