@@ -1,10 +1,12 @@
-// The register's home after login. Until the register itself is built it shows who is logged in
-// and the way back to the start screen, and raises the register's own notices.
+// The register's home after login. Until the register itself is built it shows who is logged in,
+// the ways into the back office and the way back to the start screen, and raises the register's
+// own notices.
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { CatalogueRebuild } from '../catalogue_rebuild';
 import type { SessionCalls } from '../session_calls';
 import { useAppState } from './app_state_scope';
+import { BackOfficeButton, RegisterKeyMenu, useRegisterActions, type RegisterReloadHooks } from './register_menu';
 import {
   checkTerminalConflict, onRegisterLanRoleNotice, showProvisionalOrdersNotice, terminalHostOf, warnUnsettledCardPayments,
 } from './register_notices';
@@ -18,6 +20,12 @@ import { openTpeSettingsScreen } from '../../payment/ui/tpe_settings_screen';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 
+// Until the register home is built, it has no data of its own to reload and no checklist.
+const REGISTER_RELOAD_HOOKS: RegisterReloadHooks = {
+  reloadRegister: async () => {},
+  refreshFirstUseChecklist: () => {},
+};
+
 export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: boolean; startRoute: () => Route }) {
   const state = useAppState();
   const texts = useAppLocalizations();
@@ -29,6 +37,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const cloud = useService<CloudCalls>('cloud');
   const payment = useService<PaymentCalls>('payment');
   const [selected, setSelected] = useState<{ id: number; name: string }>({ id: -1, name: '' });
+  const actions = useRegisterActions(REGISTER_RELOAD_HOOKS);
 
   // What the listeners read: the latest values, not those of the frame that subscribed.
   const live = useRef({ texts, navigator });
@@ -105,6 +114,10 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   return (
     <Box data-testid="mainScreen" data-category={selected.id} sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
       <Typography variant="h5" data-testid="loggedInUser">{texts.utilisateurConnecte(who)}</Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <BackOfficeButton actions={actions} />
+        <RegisterKeyMenu actions={actions} />
+      </Box>
       <Button variant="contained" data-testid="logoutButton" onClick={logout}>{texts.seDeconnecter}</Button>
     </Box>
   );
