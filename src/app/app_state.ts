@@ -3,6 +3,8 @@
 // multi-tablet settings. The root view creates it once; `loadFromSettings` fills it from the
 // tablet's settings through the bridge.
 import type { ReadonlyNotifier } from '../base/notifier';
+import type { CatalogCalls } from '../catalog/calls';
+import type { ArticleItem, Categorie, ChoixCompose } from '../catalog/catalogue_records';
 import type { DataCalls } from '../data/calls';
 import type { SqlService } from '../data/row';
 import type { AppLocale } from '../l10n/app_locale';
@@ -17,6 +19,8 @@ import {
 import { hasRight, hasStrictRight, isManagerType } from '../settings/rights';
 import type { SessionCalls } from './session_calls';
 import { trimmedOrNull } from '../base/conversions';
+import { resellerPrice } from '../remote_orders/current_order';
+import * as cart from '../sale/cart';
 
 /** What the state loads through: the bridge proxies in the browser, the same proxies in tests. */
 export interface AppStateRoads {
@@ -25,17 +29,15 @@ export interface AppStateRoads {
   data: Pick<DataCalls, 'setLocalMode'>;
   session: Pick<SessionCalls, 'loadCurrencyCode'>;
   sql: SqlService;
+  catalog: Pick<CatalogCalls, 'setRegisterOrderLocal' | 'loadRootCategoriesLocal' | 'loadArticlesLocal' | 'loadSubCategoriesLocal'>;
+  /** The level price of an article for the active customer level; by default the customers' own read. */
+  levelPrice?: cart.LevelPriceRead;
+  /** The developer console; by default the browser's. */
+  devLog?: (line: string) => void;
   /** The chosen language (`locale`, `setAppLocale`). */
   appLocale: AppLocale;
   /** Raised when the cloud synchronisation applied settings pulled from the cloud. */
   cloudSettingsApplied?: ReadonlyNotifier<unknown>;
-}
-
-/** A category as the register lists it. */
-export interface CategoryEntry {
-  id: number;
-  designation: string;
-  [field: string]: unknown;
 }
 
 async function orDefault<T>(read: () => Promise<T>, fallback: T): Promise<T> {
@@ -55,30 +57,32 @@ function lanRoleOf(text: string | null): LanRole {
   return t === 'master' || t === 'client' ? t : 'off';
 }
 
-export class AppState implements AccessStateHolder {
+export class AppState implements AccessStateHolder, cart.CartState {
   userCin: string | null = null;
   userName: string | null = null;
   userType: string | null = null;
   appSettings: AppSettingsMap = {};
   /** False until the option copy was read once; guarded options are refused until then. */
   appSettingsRead = false;
-  categories: CategoryEntry[] = [];
-  articles: unknown[] = [];
-  subCategories: CategoryEntry[] = [];
-  cartLines: unknown[] = [];
+  /** The top categories of the register. */
+  categories: Categorie[] = [];
+  /** The articles of the chosen category or sub-category. */
+  articles: ArticleItem[] = [];
+  subCategories: Categorie[] = [];
+  readonly cartLines: ArticleItem[] = [];
   total = 0.0;
   currentTableId = -1;
-  tableStatus = 0;
+  orderContext = 0;
   personCount = 0;
-  currentTableLabel: string | null = null;
+  tableLabel: string | null = null;
   payNow = false;
-  waitingOrderId = -1;
-  glovoOrderId: unknown = null;
-  sellerId: string | null = null;
+  kioskOrderId = -1;
+  glovoOrderId: string | null = null;
+  sellerCin: string | null = null;
   sellerName: string | null = null;
   sellerType: string | null = null;
-  clientNumber: unknown = null;
-  clientLabel: unknown = null;
+  clientNumber: string | null = null;
+  clientName: string | null = null;
   pagerNumber: string | null = null;
   priceLevel = 0;
   blockProducts = false;
@@ -163,6 +167,7 @@ export class AppState implements AccessStateHolder {
     this.connectionMode = (await orDefault(() => s.readConnectionMode(), 'sql')) === 'local' ? 'local' : 'sql';
     const local = this.connectionMode === 'local';
     await orDefault(() => this.roads.data.setLocalMode(local), undefined);
+    await orDefault(() => this.roads.catalog.setRegisterOrderLocal(local), undefined);
     if (local) await orDefault(() => s.ensureBackofficeShownOnce(), undefined);
     this.blockProducts = flag(await int(() => s.readBlockProducts(), 0));
     this.showBackoffice = flag(await int(() => s.readShowBackoffice(), 0));
@@ -222,6 +227,49 @@ export class AppState implements AccessStateHolder {
 
   loadUserRights(): Promise<void> { return loadUserRights(this, this.roads.sql); }
   reloadAppSettings(): Promise<void> { return reloadAppSettings(this, this.roads.access); }
+
+  private devLog(line: string): void {
+    try { (this.roads.devLog ?? console.log)(line); } catch { /* a trace never stops a load */ }
+  }
+
+  /** The register's top categories; a failed read keeps the list and is passed on. */
+  async loadCategories(): Promise<void> {
+    this.categories = await this.roads.catalog.loadRootCategoriesLocal();
+    this.devLog(`loadCategories: ${this.categories.length} catégories chargées`);
+    for (const c of this.categories) this.devLog(`  cat id=${c.id} ${c.designation} parent=${c.categorieParent}`);
+    this.notify();
+  }
+
+  /** The articles and sub-categories of a category (-1: every article). */
+  async selectCategory(id: number): Promise<void> {
+    const articles = await this.roads.catalog.loadArticlesLocal(id);
+    const subCategories = await this.roads.catalog.loadSubCategoriesLocal(id);
+    this.articles = articles;
+    this.subCategories = subCategories;
+    this.devLog(`selectCategory(${id}): ${articles.length} articles, ${subCategories.length} subCats`);
+    this.notify();
+  }
+
+  // ---- the cart ----------------------------------------------------------------------------
+
+  private get levelPrice(): cart.LevelPriceRead { return this.roads.levelPrice ?? resellerPrice; }
+
+  get cartTotal(): number { return cart.cartTotal(this.cartLines); }
+  recomputeCart(): void { cart.recomputeCart(this); }
+  clearCart(): void { cart.clearCart(this); }
+  replaceCart(lines: readonly ArticleItem[]): void { cart.replaceCart(this, lines); }
+  clearTable(): void { cart.clearTable(this); }
+  clearCurrentSeller(): void { cart.clearCurrentSeller(this); }
+  resetPriceLevel(): void { cart.resetPriceLevel(this); }
+  removeArticles(articles: readonly Pick<ArticleItem, 'matricule'>[]): void { cart.removeArticles(this, articles); }
+  addArticle(article: ArticleItem): Promise<void> { return cart.addArticle(this, article, this.levelPrice); }
+  addCompositeArticle(menu: ArticleItem, components: readonly ChoixCompose[]): Promise<void> {
+    return cart.addCompositeArticle(this, menu, components, this.levelPrice);
+  }
+  addWeighedArticle(article: ArticleItem, forcedPrice: number | null, quantity: number): Promise<void> {
+    return cart.addWeighedArticle(this, article, forcedPrice, quantity, this.levelPrice);
+  }
+  applyPriceLevelToLine(index: number): Promise<void> { return cart.applyPriceLevelToLine(this, index, this.levelPrice); }
 
   /** Forgets the logged-in user (logout); the cart and the lists stay. */
   clearUser(): void {

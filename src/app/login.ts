@@ -24,7 +24,7 @@ export interface LoginRoads {
   wait?: (ms: number) => Promise<void>;
   /** The back-office data copy, where it exists. */
   runDataSync?: () => Promise<boolean>;
-  /** The register's category list, where the catalogue provides it. */
+  /** The register's category list (`AppState.loadCategories`). */
   loadCategories?: (state: AppState) => Promise<void>;
 }
 

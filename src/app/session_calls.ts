@@ -21,8 +21,6 @@ export interface SessionCalls {
   writeLocalDataVersion(version: number): Promise<void>;
   /** True when a cloud device token is stored. */
   hasCloudAccount(): Promise<boolean>;
-  /** One cloud synchronisation cycle when the tablet is linked to a cloud account. */
-  runCloudSync(): Promise<void>;
   /** The tablet's Wi-Fi IPv4, or null. */
   wifiIp(): Promise<string | null>;
   /** First name and name of the local `Utilisateur` row, or null. */

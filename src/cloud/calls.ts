@@ -3,7 +3,7 @@ import type { LanRoleNotice } from './lan_role_notice';
 
 /** Event of the LAN-role notice notifier (the notice, or null). */
 export const CLOUD_LAN_ROLE_NOTICE_EVENT = 'cloud.lanRoleNotice';
-/** Event raised after a synchronisation changed local data. */
+/** Event of the catalogue change counter: this tablet's register rebuilds its catalogue at each move. */
 export const CLOUD_CHANGES_EVENT = 'cloud.changes';
 
 export interface CloudCalls {
@@ -11,4 +11,9 @@ export interface CloudCalls {
   takeLanRoleNotice(): Promise<LanRoleNotice | null>;
   /** The cloud service's web address as the texts name it. */
   webAddress(): Promise<string>;
+  /**
+   * With a cloud account: the heartbeat, the catalogue-version poller and the retry after a network
+   * loss start, and one cycle runs; true when it succeeded. Without one they stop; false.
+   */
+  startAccountSync(): Promise<boolean>;
 }

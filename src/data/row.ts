@@ -16,6 +16,14 @@ export interface SqlService {
   executeBatch(statements: string[]): Promise<boolean>;
 }
 
+/** The row's value for a column, or for one whose name differs only in case (rows of any road). */
+export function rowColumn(row: Record<string, unknown>, name: string): unknown {
+  if (Object.prototype.hasOwnProperty.call(row, name)) return row[name];
+  const lower = name.toLowerCase();
+  const key = Object.keys(row).find((k) => k.toLowerCase() === lower);
+  return key === undefined ? undefined : row[key];
+}
+
 // ---- CaseInsensitiveRow -------------------------------------------------------------------
 // Local and LAN rows also find a column whose name differs in case (`row.nomsociete` finds
 // "NomSociete"), as the local schema's names were written with varying case over the years.

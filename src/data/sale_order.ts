@@ -1,6 +1,6 @@
 // The order rules of the local sale store that need no database: line prices and amounts, the labels
 // written on order lines, the business day and the order numbers.
-import { asTrimmedText, formatLocalIso } from '../base/conversions';
+import { asTrimmedText, formatLocalIso, roundCents } from '../base/conversions';
 
 /** One chosen component of a composite line. */
 export interface LineComponent {
@@ -34,19 +34,32 @@ export function unitPrice(line: OrderLine): number {
   return line.prixOverride ?? line.prixNiveau ?? line.prix;
 }
 
-/** The same rule as the register's cart total. */
+/**
+ * The line's amount to the cent: its unit price with its components, times the quantity, less the
+ * discount. The register's cart and the sale store count with this one rule.
+ */
 export function lineAmount(line: OrderLine): number {
   let a = unitPrice(line);
   for (const c of line.composants ?? []) a += c.prixVente * c.nombreChoix;
-  const gross = a * line.quantite;
-  return line.remise > 0 ? gross - gross * line.remise / 100 : gross;
+  return discountedCents(line.quantite, a, line.remise);
 }
 
+/** The sum of the lines' cents. */
 export function orderAmount(lines: readonly OrderLine[]): number {
-  return lines.reduce((sum, l) => sum + lineAmount(l), 0);
+  return sumOfCents(lines.map(lineAmount));
 }
 
-/** q × p less its discount, the discount taken within 0..100 %. */
+/** Amounts already to the cent, added; the binary noise of the sum removed. */
+export function sumOfCents(amounts: readonly number[]): number {
+  return roundCents(amounts.reduce((sum, a) => sum + a, 0));
+}
+
+/** A line's discounted amount as every total counts it: to the cent. */
+export function discountedCents(quantity: number, price: number, remise: number): number {
+  return roundCents(discountedAmount(quantity, price, remise));
+}
+
+/** q × p less its discount, the discount taken within 0..100 %: above 100 % would make a line negative. */
 export function discountedAmount(quantity: number, price: number, remise: number): number {
   const r = Math.min(100, Math.max(0, remise));
   return quantity * price - quantity * price * r / 100;

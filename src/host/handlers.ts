@@ -18,6 +18,8 @@ import { lanHandlers } from '../lan/host/handlers';
 import type { LanCalls } from '../lan/calls';
 import { cloudHandlers } from '../cloud/host/handlers';
 import type { CloudCalls } from '../cloud/calls';
+import { catalogHandlers } from '../catalog/host/handlers';
+import type { CatalogCalls } from '../catalog/calls';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
@@ -28,4 +30,5 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<PaymentCalls>('payment', paymentHandlers(() => LocalDatabase.database));
   ctx.registry.register<LanCalls>('lan', lanHandlers(ctx.registry, () => LocalDatabase.database));
   ctx.registry.register<CloudCalls>('cloud', cloudHandlers(ctx.registry));
+  ctx.registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
 }

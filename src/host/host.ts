@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { attachLocalDatabase, LocalDatabase } from '../data/host/local_database';
 import { SqlService } from '../data/host/sql_service';
+import { RegisterOrder } from '../catalog/host/register_order';
 import { runSettingMigrations } from '../settings/host/setting_migrations';
 import { readConnectionMode } from '../settings/host/setting_store';
 import { runStartupSequence, type StartupSteps } from '../app/host/startup';
@@ -47,9 +48,10 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
       await LocalDatabase.database;
     },
     runSettingMigrations,
-    // The road switch, and the SQL Server road on the address of the device settings.
+    // The road switch and the register's order, and the SQL Server road on the address of the device settings.
     loadConnectionMode: async () => {
       await SqlService.loadConnectionMode(readConnectionMode);
+      RegisterOrder.local = SqlService.isLocalMode;
       if (opts.sqlServer) SqlService.install({ sqlServer: opts.sqlServer });
       else await installSqlServerRoad();
     },

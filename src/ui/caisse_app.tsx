@@ -25,6 +25,7 @@ import type { SessionCalls } from '../app/session_calls';
 import { sqlServiceOver, type DataCalls } from '../data/calls';
 import type { AccessCalls } from '../settings/access_calls';
 import type { SettingCalls } from '../settings/calls';
+import type { CatalogCalls } from '../catalog/calls';
 
 // Styles are written left to right; in Arabic the RTL cache mirrors them (Chromium needs no prefixes).
 const styleCaches = {
@@ -52,6 +53,7 @@ export function CaisseApp({ transport, home, themeKind, appLocale, deviceLocale 
       data,
       session: proxy<SessionCalls>(transport, 'session'),
       sql: sqlServiceOver(data),
+      catalog: proxy<CatalogCalls>(transport, 'catalog'),
       appLocale: appLocale ?? sessionLocale,
     });
   });

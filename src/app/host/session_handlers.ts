@@ -4,9 +4,8 @@ import { asInt, asText, asTrimmedText } from '../../base/conversions';
 import type { Handlers } from '../../base/bridge_protocol';
 import type { SessionCalls } from '../session_calls';
 import type { Row } from '../../data/row';
-import { readDeviceToken } from '../../cloud/host/cloud_api';
 import { CloudHeartbeatPoller } from '../../cloud/host/cloud_heartbeat_poller';
-import { CloudSync } from '../../cloud/host/cloud_sync';
+import { hasCloudAccount } from '../../cloud/host/cloud_sync';
 import { LanConfig } from '../../lan/host/lan_config';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
@@ -69,10 +68,7 @@ export function sessionHandlers(roads: SessionRoads): Handlers<SessionCalls> {
     async writeCurrentUser(cin) { writeCurrentUser(await roads.database(), String(cin)); },
     async readLocalDataVersion() { return readLocalDataVersion(await roads.database()); },
     async writeLocalDataVersion(version) { writeLocalDataVersion(await roads.database(), asInt(version)); },
-    async hasCloudAccount() { return (await readDeviceToken(readSettingColumn)) !== null; },
-    async runCloudSync() {
-      if ((await readDeviceToken(readSettingColumn)) !== null) await CloudSync.runCycle();
-    },
+    hasCloudAccount: () => hasCloudAccount(),
     wifiIp: () => LanConfig.wifiIp(),
     async userDisplayName(cin) { return userDisplayName(await roads.database(), String(cin)); },
     async updateLocalUserType(cin, type) {

@@ -2,7 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { proxy } from '../../base/bridge_protocol';
-import { AppState } from '../app_state';
+import { AppState, type AppStateRoads } from '../app_state';
+import type { CatalogCalls } from '../../catalog/calls';
+import { RegisterOrder } from '../../catalog/host/register_order';
 import type { LoginRoads } from '../login';
 import type { SessionCalls } from '../session_calls';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
@@ -29,10 +31,12 @@ export async function startSessionTestHost(sqlServer: SqlServerRoad = noSqlServe
   const session = proxy<SessionCalls>(transport, 'session');
   const access = proxy<AccessCalls>(transport, 'access');
   const sql = sqlServiceOver(data);
-  const newState = () => new AppState({ setting, access, data, session, sql, appLocale: new AppLocale(settingLocaleStore(setting)) });
+  const catalog = proxy<CatalogCalls>(transport, 'catalog');
+  const newState = (extra: Partial<AppStateRoads> = {}) =>
+    new AppState({ setting, access, data, session, sql, catalog, appLocale: new AppLocale(settingLocaleStore(setting)), ...extra });
   const roads: LoginRoads = { sql, session, access };
   return {
-    host, transport, setting, session, access, sql, roads, newState,
+    host, transport, setting, session, access, sql, catalog, roads, newState,
     db: () => LocalDatabase.database,
     async journal(): Promise<string> {
       const shell = shellServicesFor(host.ctx);
@@ -47,6 +51,7 @@ export async function startSessionTestHost(sqlServer: SqlServerRoad = noSqlServe
       resetLifecycleForTests();
       temp.dispose();
       SqlService.isLocalMode = false;
+      RegisterOrder.local = false;
     },
   };
 }

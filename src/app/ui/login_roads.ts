@@ -10,5 +10,5 @@ export function useLoginRoads(): LoginRoads {
   const sql = useSqlService();
   const session = useService<SessionCalls>('session');
   const access = useService<AccessCalls>('access');
-  return useMemo(() => ({ sql, session, access }), [sql, session, access]);
+  return useMemo(() => ({ sql, session, access, loadCategories: (state) => state.loadCategories() }), [sql, session, access]);
 }

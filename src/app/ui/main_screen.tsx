@@ -48,11 +48,10 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
     const rebuild = new CatalogueRebuild({
       rafraichirCatalogue: () => data.rafraichirCatalogue(),
       syncAll: () => data.dataSyncRun(),
-      // The category list and its selection come with the catalogue; until then the state's list stays.
-      loadCategories: async () => {},
+      loadCategories: () => state.loadCategories(),
       categories: () => state.categories,
       categoryExistsLocally: (id) => data.categoryExistsLocally(id),
-      selectCategory: async () => {},
+      selectCategory: (id) => state.selectCategory(id),
       isMounted: () => mounted.current,
       redraw: () => { if (mounted.current) setSelected({ id: rebuild.selectedId, name: rebuild.selectedName }); },
       devLog: (line) => console.log(line),

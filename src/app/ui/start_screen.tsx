@@ -11,6 +11,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { argbToCss } from '../../base/conversions';
 import type { AppCalls } from '../calls';
 import { runStartupCheck as runCheck, startupStatusText, type StartupStatus } from '../startup_check';
+import { syncCloudAndReload } from '../sync_cloud_and_reload';
 import type { UpdateInfo } from '../update_info';
 import type { DataCalls } from '../../data/calls';
 import type { SettingCalls } from '../../settings/calls';
@@ -98,7 +99,11 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       hasCloudAccount: () => session.hasCloudAccount(),
       markFirstRunDone: () => setting.markFirstRunDone(),
       openSetupWizard: async () => { await navigator.push(setupWizardRoute()); },
-      syncCloudAndReload: () => session.runCloudSync(),
+      syncCloudAndReload: () => syncCloudAndReload(state, {
+        startAccountSync: () => cloud.startAccountSync(),
+        dataSyncRun: () => data.dataSyncRun(),
+        isMounted: () => live.current.mounted,
+      }),
       version: {
         pointSqlServerAt: (ip) => session.pointSqlServerAt(ip),
         testConnection: () => data.testConnection(),
@@ -111,7 +116,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       trace: (line) => { void data.sqlLog(line).catch(() => {}); },
       devLog: (line) => console.log(line),
     }, { isMounted: () => live.current.mounted, setStatus });
-  }, [state, setting, session, data, navigator]);
+  }, [state, setting, session, data, cloud, navigator]);
 
   useEffect(() => {
     live.current.mounted = true;

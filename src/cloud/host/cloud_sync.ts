@@ -1,14 +1,37 @@
-// The synchronisation with the cloud service. Until it is built a cycle only counts its starts.
+// The synchronisation with the cloud service, and the catalogue change signal of this tablet. Until
+// the synchronisation is built a cycle only counts its starts: with nothing pushed or pulled, the
+// cycle of a linked tablet that is not a LAN client has nothing to fail.
 import { Notifier } from '../../base/notifier';
+import { LanRouter } from '../../lan/host/lan_router';
+import { readSettingColumn } from '../../settings/host/setting_store';
+import { readDeviceToken } from './cloud_api';
+
+export async function hasCloudAccount(): Promise<boolean> {
+  return (await readDeviceToken(readSettingColumn)) !== null;
+}
 
 export const CloudSync = {
   /** Raised at the start of every cycle. */
   cycles: new Notifier<number>(0),
-  /** Grows after a synchronisation changed local data. */
-  changes: new Notifier<number>(0),
+  /** Grows by one at each catalogue change signal; this tablet's register rebuilds on it. */
+  changeCounter: new Notifier<number>(0),
 
-  /** One push and pull of the local rows; callers start it without waiting. */
-  async runCycle(): Promise<void> {
+  /** One push and pull of the local rows; true when it succeeded. */
+  async runCycle(): Promise<boolean> {
     CloudSync.cycles.value += 1;
+    return !LanRouter.isClient() && (await hasCloudAccount());
+  },
+
+  /** The cycle, run by the master on behalf of a LAN client. */
+  async syncCloud(): Promise<boolean> {
+    if (!LanRouter.isClient()) return CloudSync.runCycle();
+    const answer = await LanRouter.rpc('syncCloud', {});
+    return answer.ok && answer.result === true;
+  },
+
+  /** The catalogue may have changed: this tablet's listeners first, then the master's clients. */
+  markChanged(): void {
+    CloudSync.changeCounter.value += 1;
+    LanRouter.markCatalogChanged();
   },
 };

@@ -3,6 +3,7 @@ import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../calls';
 import { CloudApi } from './cloud_api';
+import { startAccountSync } from './account_sync';
 import { CloudSync } from './cloud_sync';
 import { lanRoleNotice, takeLanRoleNotice } from './lan_role_notice';
 
@@ -14,9 +15,10 @@ export function webAddressOf(baseUrl: string): string {
 export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
   // Process-wide notifiers: this host's mirror ends with it.
   onShutdown(registry.mirror(CLOUD_LAN_ROLE_NOTICE_EVENT, lanRoleNotice));
-  onShutdown(registry.mirror(CLOUD_CHANGES_EVENT, CloudSync.changes));
+  onShutdown(registry.mirror(CLOUD_CHANGES_EVENT, CloudSync.changeCounter));
   return {
     takeLanRoleNotice: () => takeLanRoleNotice(),
     webAddress: () => webAddressOf(CloudApi.instance.baseUrl),
+    startAccountSync: () => startAccountSync(),
   };
 }

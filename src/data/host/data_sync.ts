@@ -13,7 +13,7 @@ import { replaceLocalAppSettings } from '../../settings/host/option_store';
 import { writeParaDevise, writeSettingColumn } from '../../settings/host/setting_store';
 import { syncFlag, syncInt, syncReal, syncText, syncTextOrNull, toImageBytes } from '../data_values';
 import { tableDef } from '../local_schema';
-import type { Row } from '../row';
+import { rowColumn, type Row } from '../row';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 import { SqlService } from './sql_service';
 
@@ -46,13 +46,7 @@ function imageBlob(value: unknown): Buffer | null {
   return bytes === null ? null : Buffer.from(bytes);
 }
 
-/** The row's value for a column, or for one whose name differs only in case (rows of any road). */
-function col(row: Row, name: string): unknown {
-  if (Object.prototype.hasOwnProperty.call(row, name)) return row[name];
-  const lower = name.toLowerCase();
-  const key = Object.keys(row).find((k) => k.toLowerCase() === lower);
-  return key === undefined ? undefined : row[key];
-}
+const col = rowColumn;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -5,6 +5,7 @@ import { asText } from '../../base/conversions';
 import type { LanRole } from '../lan_role';
 import { LanMasterException, type LanRpcResult } from '../lan_rpc';
 import { LanClient } from './lan_client';
+import { LanServer } from './lan_server';
 
 export const LanRouter = {
   role: new Notifier<LanRole>('off'),
@@ -35,6 +36,11 @@ export const LanRouter = {
 
   markDataChanged(): void {
     if (LanRouter.role.value === 'master') LanRouter.dataVersion.value += 1;
+  },
+
+  /** On a master, tells the clients the catalogue may have changed; other roles have no one to tell. */
+  markCatalogChanged(): void {
+    if (LanRouter.role.value === 'master') LanServer.instance.bumpCatalogCounter();
   },
 
   /** Set by init when the tablet is configured as a client without master address or key. */

@@ -1,0 +1,31 @@
+// The catalogue subsystem's bridge contract: the register's local catalogue. Unlike the data road
+// these operations fail: a database error reaches the caller as a LocalDatabaseError.
+import type { ArticleItem, Categorie, ChoixCompose, MenuDetailRow } from './catalogue_records';
+
+export interface CatalogCalls {
+  /** The register order flag: true in connection mode "local"; it selects the order of every register list. */
+  setRegisterOrderLocal(local: boolean): Promise<void>;
+  /** The top categories shown on the register, in the register's order. */
+  loadRootCategoriesLocal(): Promise<Categorie[]>;
+  /** The articles of a category, in the register's order; -1 gives every article. */
+  loadArticlesLocal(categoryId: number): Promise<ArticleItem[]>;
+  /** The categories under a parent, hidden ones included, in the register's order. */
+  loadSubCategoriesLocal(parentId: number): Promise<Categorie[]>;
+  /** The first local article of this code, or null. */
+  loadArticleByMatricule(matricule: string): Promise<ArticleItem | null>;
+  /** The choices of a composite article, in the table's order. */
+  loadChoixComposeLocal(idArticleCompose: string): Promise<ChoixCompose[]>;
+  /** The choices of a composite article in one category (its id as decimal text), in the table's order. */
+  loadChoixComposeOfCategory(idArticleCompose: string, idCategory: string): Promise<ChoixCompose[]>;
+  /** The image of the first local article of this code, or null. */
+  loadArticleImageLocal(matricule: string): Promise<Uint8Array | null>;
+  /** The distinct category ids of a menu, found by the menu's name, in the order the database gives them. */
+  loadMenuChoiceCategories(menuName: string): Promise<number[]>;
+  /** A local category's name; "" when there is none. */
+  loadCategorieDesignationLocal(idCat: number): Promise<string>;
+  /** Adds the article's catalogue row (the table has no key: always a new row). */
+  saveArticleLocal(article: ArticleItem): Promise<void>;
+  /** Adds the choice row, its category taken from the component's local article when there is one. */
+  saveChoixComposeLocal(choice: ChoixCompose): Promise<void>;
+  saveMenuDetailLocal(row: MenuDetailRow): Promise<void>;
+}

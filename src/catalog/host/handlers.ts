@@ -1,0 +1,36 @@
+import type Database from 'better-sqlite3';
+import type { Handlers } from '../../base/bridge_protocol';
+import { asInt, asText } from '../../base/conversions';
+import { LocalDatabaseError } from '../../data/local_database_error';
+import type { CatalogCalls } from '../calls';
+import * as local from './local_catalogue';
+import { RegisterOrder } from './register_order';
+
+type LocalDb = Database.Database;
+
+export function catalogHandlers(database: () => LocalDb | Promise<LocalDb>): Handlers<CatalogCalls> {
+  // Every failure, the handle's included, reaches the UI typed.
+  const on = async <T>(body: (db: LocalDb) => T): Promise<T> => {
+    try {
+      return body(await database());
+    } catch (e) {
+      throw LocalDatabaseError.of(e);
+    }
+  };
+  return {
+    setRegisterOrderLocal: (isLocal) => { RegisterOrder.local = isLocal === true; },
+    loadRootCategoriesLocal: () => on((db) => local.loadRootCategoriesLocal(db)),
+    loadArticlesLocal: (id) => on((db) => local.loadArticlesLocal(db, asInt(id))),
+    loadSubCategoriesLocal: (id) => on((db) => local.loadSubCategoriesLocal(db, asInt(id))),
+    loadArticleByMatricule: (m) => on((db) => local.loadArticleByMatricule(db, asText(m))),
+    loadChoixComposeLocal: (m) => on((db) => local.loadChoixComposeLocal(db, asText(m))),
+    loadChoixComposeOfCategory: (m, c) => on((db) => local.loadChoixComposeOfCategory(db, asText(m), asText(c))),
+    loadArticleImageLocal: (m) => on((db) => local.loadArticleImageLocal(db, asText(m))),
+    loadMenuChoiceCategories: (name) => on((db) => local.loadMenuChoiceCategories(db, asText(name))),
+    loadCategorieDesignationLocal: (id) => on((db) => local.loadCategorieDesignationLocal(db, asInt(id))),
+    // Records reach SQL as bound values only; a value of the wrong kind fails in the driver.
+    saveArticleLocal: (a) => on((db) => local.saveArticleLocal(db, a)),
+    saveChoixComposeLocal: (c) => on((db) => local.saveChoixComposeLocal(db, c)),
+    saveMenuDetailLocal: (r) => on((db) => local.saveMenuDetailLocal(db, r)),
+  };
+}

@@ -1,0 +1,72 @@
+// The register's local catalogue on the tablet's SQLite database, in both connection modes. Every
+// value is a bound parameter; database errors are passed on to the caller.
+import type Database from 'better-sqlite3';
+import { asInt, asText } from '../../base/conversions';
+import type { Row } from '../../data/row';
+import { ArticleItem, Categorie, ChoixCompose, type MenuDetailRow } from '../catalogue_records';
+import { RegisterOrder } from './register_order';
+
+type LocalDb = Database.Database;
+
+const all = (db: LocalDb, sql: string, ...params: unknown[]): Row[] => db.prepare(sql).all(...params) as Row[];
+const first = (db: LocalDb, sql: string, ...params: unknown[]): Row | undefined => db.prepare(sql).get(...params) as Row | undefined;
+
+export function loadRootCategoriesLocal(db: LocalDb): Categorie[] {
+  return all(db, `SELECT * FROM Categorie WHERE isNotDisplayedOnCaisse = 0 AND categorie_parent = 0 ${RegisterOrder.clause()}`)
+    .map(Categorie.fromMap);
+}
+
+export function loadArticlesLocal(db: LocalDb, categoryId: number): ArticleItem[] {
+  const rows = categoryId === -1
+    ? all(db, `SELECT * FROM Article ${RegisterOrder.clause()}`)
+    : all(db, `SELECT * FROM Article WHERE id_cat = ? ${RegisterOrder.clause()}`, categoryId);
+  return rows.map(ArticleItem.fromMap);
+}
+
+export function loadSubCategoriesLocal(db: LocalDb, parentId: number): Categorie[] {
+  return all(db, `SELECT * FROM Categorie WHERE categorie_parent = ? ${RegisterOrder.clause()}`, parentId).map(Categorie.fromMap);
+}
+
+export function loadArticleByMatricule(db: LocalDb, matricule: string): ArticleItem | null {
+  const row = first(db, 'SELECT * FROM Article WHERE matricule = ?', matricule);
+  return row ? ArticleItem.fromMap(row) : null;
+}
+
+export function loadChoixComposeLocal(db: LocalDb, idArticleCompose: string): ChoixCompose[] {
+  return all(db, 'SELECT * FROM choixArticlecompose WHERE IDArticlecompose = ?', idArticleCompose).map(ChoixCompose.fromMap);
+}
+
+export function loadChoixComposeOfCategory(db: LocalDb, idArticleCompose: string, idCategory: string): ChoixCompose[] {
+  return all(db, 'SELECT * FROM choixArticlecompose WHERE IDArticlecompose = ? AND idCategory = ?', idArticleCompose, idCategory)
+    .map(ChoixCompose.fromMap);
+}
+
+export function loadArticleImageLocal(db: LocalDb, matricule: string): Uint8Array | null {
+  const image = first(db, 'SELECT image FROM Article WHERE matricule = ?', matricule)?.image;
+  return image instanceof Uint8Array ? image : null;
+}
+
+export function loadMenuChoiceCategories(db: LocalDb, menuName: string): number[] {
+  return all(db, 'SELECT DISTINCT idCat FROM MenuDetail WHERE idMenu = ?', menuName).map((r) => asInt(r.idCat));
+}
+
+export function loadCategorieDesignationLocal(db: LocalDb, idCat: number): string {
+  return asText(first(db, 'SELECT Designation FROM Categorie WHERE id = ?', idCat)?.Designation);
+}
+
+/** The replace rule changes nothing here: the table has no key, so the row is added. */
+export function saveArticleLocal(db: LocalDb, article: ArticleItem): void {
+  db.prepare('INSERT OR REPLACE INTO Article (matricule, nom, prix, image, id_cat, menu, tva, pos) ' +
+    'VALUES (@matricule, @nom, @prix, @image, @id_cat, @menu, @tva, @pos)').run(ArticleItem.toMap(article));
+}
+
+export function saveChoixComposeLocal(db: LocalDb, choice: ChoixCompose): void {
+  const idCat = first(db, 'SELECT id_cat FROM Article WHERE matricule = ?', choice.idArticleComposant)?.id_cat;
+  const stored = idCat === null || idCat === undefined ? choice : { ...choice, idCategory: asText(idCat) };
+  db.prepare('INSERT INTO choixArticlecompose (NumChoix, IDArticlecompose, IDArticleComposant, NombreChoix, PrixVente, idCategory) ' +
+    'VALUES (@NumChoix, @IDArticlecompose, @IDArticleComposant, @NombreChoix, @PrixVente, @idCategory)').run(ChoixCompose.toMap(stored));
+}
+
+export function saveMenuDetailLocal(db: LocalDb, row: MenuDetailRow): void {
+  db.prepare('INSERT INTO MenuDetail (idMenu, matricul, idCat) VALUES (?, ?, ?)').run(row.idMenu, row.matricul, row.idCat);
+}

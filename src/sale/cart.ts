@@ -1,0 +1,175 @@
+// The register's cart: its lines and the context of the order being taken, kept in the one
+// application state, and the operations that change them. A line is never changed in place: it is
+// replaced by a copy. Every operation ends by notifying the state's listeners once.
+import { ArticleItem, type ChoixCompose } from '../catalog/catalogue_records';
+import { orderAmount, type OrderLine } from '../data/sale_order';
+
+/** The cart's fields of the application state. */
+export interface CartState {
+  /** One list for the state's whole life: operations change its elements. */
+  readonly cartLines: ArticleItem[];
+  total: number;
+  currentTableId: number;
+  /** 7 when the tables screen opened a table's order; else 0. */
+  orderContext: number;
+  personCount: number;
+  tableLabel: string | null;
+  payNow: boolean;
+  kioskOrderId: number;
+  glovoOrderId: string | null;
+  sellerCin: string | null;
+  sellerName: string | null;
+  sellerType: string | null;
+  clientNumber: string | null;
+  clientName: string | null;
+  pagerNumber: string | null;
+  /** 1 to 5; 0 none. */
+  priceLevel: number;
+  notify(): void;
+}
+
+/** The price of an article at the active customer level, or null to sell it at its usual price. */
+export type LevelPriceRead = (matricule: string) => Promise<number | null>;
+
+/** A cart line as the sale store writes it: the one place where the two records meet. */
+export function toOrderLine(item: ArticleItem): OrderLine {
+  return {
+    matricule: item.matricule,
+    nom: item.nom,
+    prix: item.prix,
+    prixOverride: item.prixForce,
+    prixNiveau: item.prixNiveau,
+    quantite: item.quantite,
+    remise: item.remise,
+    tva: item.tva,
+    idCategorie: item.idCategorie,
+    vendeurCin: item.vendeurCin,
+    vendeurNom: item.vendeurNom,
+    composants: item.composants === null ? null
+      : item.composants.map((c) => ({ idArticleComposant: c.idArticleComposant, nombreChoix: c.nombreChoix, prixVente: c.prixVente })),
+  };
+}
+
+/** The sum of the lines' amounts, each to the cent. */
+export function cartTotal(lines: readonly ArticleItem[]): number {
+  return orderAmount(lines.map(toOrderLine));
+}
+
+function refreshTotal(s: CartState): void {
+  s.total = cartTotal(s.cartLines);
+}
+
+export function recomputeCart(s: CartState): void {
+  refreshTotal(s);
+  s.notify();
+}
+
+/** Every line goes; the table, seller and customer stay. */
+export function clearCart(s: CartState): void {
+  s.cartLines.length = 0;
+  s.glovoOrderId = null;
+  recomputeCart(s);
+}
+
+export function replaceCart(s: CartState, lines: readonly ArticleItem[]): void {
+  s.cartLines.splice(0, s.cartLines.length, ...lines);
+  s.glovoOrderId = null;
+  s.kioskOrderId = -1;
+  recomputeCart(s);
+}
+
+export function clearTable(s: CartState): void {
+  s.currentTableId = -1;
+  s.orderContext = 0;
+  s.tableLabel = null;
+  s.notify();
+}
+
+export function clearCurrentSeller(s: CartState): void {
+  s.sellerCin = null;
+  s.sellerName = null;
+  s.sellerType = null;
+  s.notify();
+}
+
+/** The customer and the level go; lines lose their level price only when a level was active. */
+export function resetPriceLevel(s: CartState): void {
+  s.clientNumber = null;
+  s.clientName = null;
+  if (s.priceLevel !== 0) {
+    s.priceLevel = 0;
+    s.cartLines.forEach((l, i) => { s.cartLines[i] = ArticleItem.copyWith(l, { clearPrixNiveau: true }); });
+    refreshTotal(s);
+  }
+  s.notify();
+}
+
+/** Every line of the code of one of the articles goes, whatever its quantity. */
+export function removeArticles(s: CartState, articles: readonly Pick<ArticleItem, 'matricule'>[]): void {
+  const codes = new Set(articles.map((a) => a.matricule));
+  const kept = s.cartLines.filter((l) => !codes.has(l.matricule));
+  s.cartLines.splice(0, s.cartLines.length, ...kept);
+  recomputeCart(s);
+}
+
+/**
+ * The level price of the line now at `index`. The read is awaited, and the cart may change
+ * meanwhile: the price goes to that same line wherever it now stands, or nowhere once it is gone.
+ */
+export async function applyPriceLevelToLine(s: CartState, index: number, levelPrice: LevelPriceRead): Promise<void> {
+  if (s.priceLevel <= 0 || index < 0 || index >= s.cartLines.length) return;
+  const line = s.cartLines[index];
+  const price = await levelPrice(line.matricule);
+  if (price === null) return;
+  const at = s.cartLines.indexOf(line);
+  if (at === -1) return;
+  s.cartLines[at] = ArticleItem.copyWith(line, { prixNiveau: price });
+  recomputeCart(s);
+}
+
+/** A new last line, priced at the customer's level when one is active. */
+async function appendLine(s: CartState, line: ArticleItem, priceAtLevel: boolean, levelPrice: LevelPriceRead): Promise<void> {
+  s.cartLines.push(line);
+  recomputeCart(s);
+  if (priceAtLevel && s.priceLevel > 0) await applyPriceLevelToLine(s, s.cartLines.length - 1, levelPrice);
+}
+
+/**
+ * One unit of a catalogue article: it joins the first line of its code that has no components,
+ * whatever that line's forced price, discount or seller; else it makes a new line.
+ */
+export async function addArticle(s: CartState, article: ArticleItem, levelPrice: LevelPriceRead): Promise<void> {
+  const i = s.cartLines.findIndex((l) => l.matricule === article.matricule && l.composants === null);
+  if (i !== -1) {
+    s.cartLines[i] = ArticleItem.copyWith(s.cartLines[i], { quantite: s.cartLines[i].quantite + 1 });
+    recomputeCart(s);
+    return;
+  }
+  await appendLine(s, ArticleItem.copyWith(article, { quantite: 1 }), true, levelPrice);
+}
+
+/** A menu always makes its own line. */
+export async function addCompositeArticle(
+  s: CartState, menu: ArticleItem, components: readonly ChoixCompose[], levelPrice: LevelPriceRead,
+): Promise<void> {
+  await appendLine(s, ArticleItem.copyWith(menu, { composants: [...components], quantite: 1 }), true, levelPrice);
+}
+
+/**
+ * A weighed or priced article. Without a price it joins the first plain line of its code that has
+ * no forced price; a price read from the barcode always makes its own line.
+ */
+export async function addWeighedArticle(
+  s: CartState, article: ArticleItem, forcedPrice: number | null, quantity: number, levelPrice: LevelPriceRead,
+): Promise<void> {
+  const q = Number.isFinite(quantity) && quantity > 0 ? quantity : 1;
+  if (forcedPrice === null) {
+    const i = s.cartLines.findIndex((l) => l.matricule === article.matricule && l.composants === null && l.prixForce === null);
+    if (i !== -1) {
+      s.cartLines[i] = ArticleItem.copyWith(s.cartLines[i], { quantite: s.cartLines[i].quantite + q });
+      recomputeCart(s);
+      return;
+    }
+  }
+  await appendLine(s, ArticleItem.copyWith(article, { prixForce: forcedPrice, quantite: q }), forcedPrice === null, levelPrice);
+}

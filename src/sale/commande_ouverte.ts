@@ -1,0 +1,101 @@
+// The summary of each table's unpaid order, built from the open-order rows and their detail lines
+// as the tables' read gives them: who serves it, since when, for how many, for how much.
+import { asDouble, asInt, asText, asTrimmedText, parseIsoDateTime } from '../base/conversions';
+import { discountedCents, sumOfCents } from '../data/sale_order';
+import type { Row } from '../data/row';
+
+export interface LigneCommandeOuverte {
+  /** The article's name, else its code, else "". */
+  readonly nom: string;
+  readonly quantite: number;
+  readonly prixTTC: number;
+  /** Percent. */
+  readonly remise: number;
+  /** A component chosen inside a composite article. */
+  readonly estMenu: boolean;
+}
+
+export interface CommandeOuverte {
+  readonly numSortie: number;
+  /** The seller's CIN; null when there is none. */
+  readonly vendeur: string | null;
+  /** The seller's display name, else the CIN; null without a CIN. */
+  readonly vendeurNom: string | null;
+  /** ISO-8601 in UTC ("…Z"); null when empty or unreadable. */
+  readonly date: string | null;
+  readonly nombrePersons: number;
+  readonly montant: number;
+  readonly lignes: readonly LigneCommandeOuverte[];
+}
+
+/** The rows kept, one per table: of two orders on one table the later row (higher number) wins. */
+export function openOrdersByTable(orderRows: readonly Row[]): Map<number, Row> {
+  const byTable = new Map<number, Row>();
+  for (const row of orderRows) {
+    const id = asInt(row.idTable);
+    if (id > 0) byTable.set(id, row);
+  }
+  return byTable;
+}
+
+/** The order numbers of the kept rows: the list the detail read asks for. */
+export function openOrderNumbers(byTable: ReadonlyMap<number, Row>): number[] {
+  return [...byTable.values()].map((r) => asInt(r.numSortie));
+}
+
+/** The detail lines by order number, each list in the rows' order. */
+export function groupOpenOrderLines(detailRows: readonly Row[]): Map<number, LigneCommandeOuverte[]> {
+  const grouped = new Map<number, LigneCommandeOuverte[]>();
+  for (const r of detailRows) {
+    const ns = asInt(r.ns);
+    const nom = asTrimmedText(r.nom);
+    const line: LigneCommandeOuverte = {
+      nom: nom !== '' ? nom : asText(r.m),
+      quantite: asDouble(r.q),
+      prixTTC: asDouble(r.p),
+      remise: asDouble(r.r),
+      estMenu: asInt(r.t) === 1,
+    };
+    const list = grouped.get(ns);
+    if (list) list.push(line);
+    else grouped.set(ns, [line]);
+  }
+  return grouped;
+}
+
+function utcDateOf(value: unknown): string | null {
+  const t = asTrimmedText(value);
+  if (t === '') return null;
+  const d = parseIsoDateTime(t);
+  return d === null ? null : d.toISOString();
+}
+
+export const CommandeOuverte = {
+  /** One table's summary: its lines summed to the cent, or the stored amount when it has none. */
+  fromOrderRow(row: Row, lines: ReadonlyMap<number, readonly LigneCommandeOuverte[]>, userNames: ReadonlyMap<string, string>): CommandeOuverte {
+    const numSortie = asInt(row.numSortie);
+    const lignes = lines.get(numSortie) ?? [];
+    const cin = asTrimmedText(row.Vendeur);
+    return {
+      numSortie,
+      vendeur: cin === '' ? null : cin,
+      vendeurNom: cin === '' ? null : userNames.get(cin) ?? cin,
+      date: utcDateOf(row.Date_),
+      nombrePersons: asInt(row.NombrePersons),
+      montant: lignes.length > 0
+        ? sumOfCents(lignes.map((l) => discountedCents(l.quantite, l.prixTTC, l.remise)))
+        : asDouble(row.Montant),
+      lignes,
+    };
+  },
+};
+
+/** Table id to the summary of its open order. */
+export function buildCommandesOuvertes(
+  byTable: ReadonlyMap<number, Row>, detailRows: readonly Row[], userNames: ReadonlyMap<string, string>,
+): Map<number, CommandeOuverte> {
+  const lines = groupOpenOrderLines(detailRows);
+  const out = new Map<number, CommandeOuverte>();
+  for (const [id, row] of byTable) out.set(id, CommandeOuverte.fromOrderRow(row, lines, userNames));
+  return out;
+}
