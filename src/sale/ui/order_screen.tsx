@@ -55,7 +55,7 @@ export function OrderScreenView({ mode, busy }: { mode: OrderMode; busy: boolean
         ) : (
           <>
             {label !== null && <Typography data-testid="orderMode" sx={{ color: 'text.secondary', textAlign: 'center' }}>{label}</Typography>}
-            <Typography data-testid="orderTotal" sx={{ fontSize: 36, fontWeight: 700 }}>{formatMoney(state, state.total)}</Typography>
+            <Typography data-testid="orderTotal" sx={{ fontSize: 36, fontWeight: 700 }}>{formatMoney(state, state.cartTotal)}</Typography>
             <Typography data-testid="orderLines" sx={{ color: 'text.secondary' }}>{t.nombreArticles(state.cartLines.length)}</Typography>
           </>
         )}

@@ -48,7 +48,6 @@ export function ArticleReceptionsScreen({ matricule, nom, loader, onClose }: {
     })();
     return () => { mounted = false; };
     // Loaded once, for the article the dialog was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const symbol = currencySymbolOf(state);
