@@ -58,7 +58,7 @@ export function startRoute(): Route {
 
 /** The register; `afterLogin` runs the checks of a fresh login. */
 export function mainScreenRoute(afterLogin: boolean): Route {
-  return { name: 'MainScreen', build: () => <MainScreen afterLogin={afterLogin} startRoute={startRoute} /> };
+  return { name: 'MainScreen', args: { afterLogin }, build: () => <MainScreen afterLogin={afterLogin} startRoute={startRoute} /> };
 }
 
 export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
