@@ -1,21 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { AppState } from '../app_state';
-import { CaisseApp } from '../../ui/caisse_app';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import { driveLan, frames, masterDialogs } from '../../../test/master_link_guard';
+import { appOverLanHostPerTest, driveLan, frames, masterDialogs } from '../../../test/master_link_guard';
 import { useAppState } from './app_state_scope';
 import { BackOfficeButton, RegisterKeyMenu, useRegisterActions, type RegisterReloadHooks } from './register_menu';
 
-let host: LanTestHost;
-let unmount = () => {};
-beforeEach(() => { host = startLanTestHost(); });
-afterEach(async () => {
-  unmount();
-  await host.stop();
-});
+const app = appOverLanHostPerTest();
 
 /** A register with the two buttons, for a user of this type on a tablet that does or does not show the back office. */
 async function openRegister(userType: string, showBackoffice: boolean) {
@@ -37,9 +29,7 @@ async function openRegister(userType: string, showBackoffice: boolean) {
     Object.assign(s, { userType, showBackoffice });
     return null;
   }
-  const r = render(<CaisseApp transport={host.transport} themeKind="light" deviceLocale={() => 'fr'}
-    home={{ name: 'MainScreen', build: () => <><Setup /><Register /></> }} />);
-  unmount = () => r.unmount();
+  await app.render({ name: 'MainScreen', build: () => <><Setup /><Register /></> });
   await screen.findByTestId('register');
   const key = async (k: string) => {
     fireEvent.click(screen.getByTestId('registerMenuButton'));

@@ -1,25 +1,18 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { formatMoneyFor } from '../../base/conversions';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { CaisseApp } from '../../ui/caisse_app';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { appOverLanHostPerTest } from '../../../test/master_link_guard';
 import type { OrderMode } from '../order_mode';
 import { OrderScreenView } from './order_screen';
 
 const fr = lookupAppLocalizations('fr');
-let host: LanTestHost;
-let unmount = () => {};
-beforeEach(() => { host = startLanTestHost(); });
-afterEach(async () => {
-  unmount();
-  await host.stop();
-});
+const app = appOverLanHostPerTest();
 
 /** The order page over a state set up by `setUp` before its first drawing. */
 async function openOrder(mode: OrderMode, busy: boolean, setUp: (s: AppState) => void = () => {}) {
@@ -30,8 +23,7 @@ async function openOrder(mode: OrderMode, busy: boolean, setUp: (s: AppState) =>
     useState(() => setUp(s));
     return <OrderScreenView mode={mode} busy={busy} />;
   }
-  const r = render(<CaisseApp transport={host.transport} themeKind="light" deviceLocale={() => 'fr'} home={{ name: 'OrderScreen', build: () => <Page /> }} />);
-  unmount = () => r.unmount();
+  await app.render({ name: 'OrderScreen', build: () => <Page /> });
   await screen.findByTestId('orderScreen');
   return () => nav!;
 }

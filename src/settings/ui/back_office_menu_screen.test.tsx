@@ -1,14 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { searchMenuGroups, type MenuModes } from '../back_office_menu';
 import { hasRight } from '../rights';
-import { CaisseApp } from '../../ui/caisse_app';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import { driveLan, frames, masterDialogs } from '../../../test/master_link_guard';
+import { appOverLanHostPerTest, driveLan, frames, masterDialogs } from '../../../test/master_link_guard';
 import { backOfficeMenuGroups, backOfficeMenuRoute } from './back_office_menu_screen';
 
 const fr = lookupAppLocalizations('fr');
@@ -65,13 +63,7 @@ describe('the entries a user sees', () => {
 });
 
 describe('the menu screen', () => {
-  let host: LanTestHost;
-  let unmount = () => {};
-  beforeEach(() => { host = startLanTestHost(); });
-  afterEach(async () => {
-    unmount();
-    await host.stop();
-  });
+  const app = appOverLanHostPerTest();
 
   /** The root view with the menu pushed for a user of this type and rights. */
   async function openMenu(userType: string, rights: string[] = []) {
@@ -82,8 +74,7 @@ describe('the menu screen', () => {
       state = useAppState({ listen: false });
       return <p data-testid="home">home</p>;
     }
-    const r = render(<CaisseApp transport={host.transport} themeKind="light" deviceLocale={() => 'fr'} home={{ name: 'Home', build: () => <Home /> }} />);
-    unmount = () => r.unmount();
+    await app.render({ name: 'Home', build: () => <Home /> });
     await screen.findByTestId('home');
     Object.assign(state!, { userType, rightCodes: new Set(rights) });
     const menu = backOfficeMenuRoute();
@@ -114,9 +105,9 @@ describe('the menu screen', () => {
     expect(screen.getAllByTestId(/^backOfficeItem\./)).toHaveLength(3);
   });
 
-  it('on a client whose master is down, opens printers and settings at once and guards the others', async () => {
+  it('on a client whose master is down, opens printers and settings at once', async () => {
     await driveLan('client', true);
-    const { nav, menu } = await openMenu('A');
+    const { nav } = await openMenu('A');
     await driveLan('client', false);
 
     fireEvent.click(screen.getByTestId('backOfficeItem.imprimantes'));
@@ -131,7 +122,12 @@ describe('the menu screen', () => {
     expect(nav().top()!.args).toEqual({ tab: 0 });
     await act(async () => { nav().pop(); });
     expect(masterDialogs()).toHaveLength(0);
+  });
 
+  it('on a client whose master is down, asks for it before another entry: closed, nothing opens; one tap, one screen', async () => {
+    await driveLan('client', true);
+    const { nav, menu } = await openMenu('A');
+    await driveLan('client', false);
     fireEvent.click(screen.getByTestId('backOfficeItem.categories'));
     await waitFor(() => expect(masterDialogs()).toHaveLength(1));
     fireEvent.click(await screen.findByTestId('masterUnreachableClose'));
@@ -139,7 +135,7 @@ describe('the menu screen', () => {
     expect(masterDialogs()).toHaveLength(0);
     expect(nav().top()).toBe(menu);
 
-    // A second tap while the first waits for the master opens nothing more: one tap, one screen.
+    // A second tap while the first waits for the master opens nothing more.
     fireEvent.click(screen.getByTestId('backOfficeItem.categories'));
     await waitFor(() => expect(masterDialogs()).toHaveLength(1));
     fireEvent.click(screen.getByTestId('backOfficeItem.articles'));

@@ -1,20 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Row } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { CaisseApp } from '../../ui/caisse_app';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { appOverLanHostPerTest } from '../../../test/master_link_guard';
 import { ArticleReceptionsScreen, type ReceptionsLoader } from './article_receptions_screen';
 
 const fr = lookupAppLocalizations('fr');
-let host: LanTestHost;
-let unmount = () => {};
-beforeEach(() => { host = startLanTestHost(); });
-afterEach(async () => {
-  unmount();
-  await host.stop();
-});
+const app = appOverLanHostPerTest();
 
 /** The dialog for article "M1" over a page whose button closes it. */
 async function openDialog(loader: ReceptionsLoader) {
@@ -27,8 +20,7 @@ async function openDialog(loader: ReceptionsLoader) {
       </>
     );
   }
-  const r = render(<CaisseApp transport={host.transport} themeKind="light" deviceLocale={() => 'fr'} home={{ name: 'EtatStockScreen', build: () => <Page /> }} />);
-  unmount = () => r.unmount();
+  await app.render({ name: 'EtatStockScreen', build: () => <Page /> });
   await screen.findByTestId('stockPage');
 }
 
