@@ -74,3 +74,39 @@ describe('AppState.loadFromSettings', () => {
     expect(state.rightCodes).toBe(rights);
   });
 });
+
+describe('AppState.setCurrency', () => {
+  const stored = async () => {
+    const db = await t.db();
+    return [db.prepare('SELECT currencyCode FROM setting').pluck().get(), db.prepare('SELECT devise FROM para').pluck().get(),
+      db.prepare('SELECT Devise FROM ParametresInformation').pluck().get()];
+  };
+
+  it.each([
+    [' eur ', 'EUR'], ['€', 'EUR'], ['custom: Dirhams ', 'CUSTOM:Dirhams'], ['XYZ', 'MAD'],
+  ])('%s is applied, stored in the three places and told as %s', async (code, normalised) => {
+    const state = t.newState();
+    let told = 0;
+    state.subscribe(() => { told++; });
+    await state.setCurrency(code);
+    expect(state.currencyCode).toBe(normalised);
+    expect(told).toBe(1);
+    expect(await stored()).toEqual([normalised, normalised, normalised]);
+  });
+
+  it('a refused store keeps the previous currency in force and says so; the copies alone may fail', async () => {
+    const state = t.newState();
+    await state.setCurrency('TND');
+    const db = await t.db();
+    db.exec('DROP TABLE ParametresInformation');
+    await state.setCurrency('EUR');
+    expect(state.currencyCode).toBe('EUR');
+    db.exec("CREATE TRIGGER refuse BEFORE UPDATE OF currencyCode ON setting BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+    let told = 0;
+    state.subscribe(() => { told++; });
+    await expect(state.setCurrency('USD')).rejects.toThrow();
+    expect(state.currencyCode).toBe('EUR');
+    expect(told).toBe(0);
+    expect(db.prepare('SELECT currencyCode FROM setting').pluck().get()).toBe('EUR');
+  });
+});

@@ -18,7 +18,7 @@ import {
 } from '../settings/option_rules';
 import { hasRight, hasStrictRight, isManagerType } from '../settings/rights';
 import type { SessionCalls } from './session_calls';
-import { trimmedOrNull } from '../base/conversions';
+import { normalizeCurrencyCode, trimmedOrNull } from '../base/conversions';
 import { resellerPrice } from '../remote_orders/current_order';
 import * as cart from '../sale/cart';
 
@@ -223,6 +223,19 @@ export class AppState implements AccessStateHolder, cart.CartState {
       this.appSettings = withKnownKeys({});
       this.appSettingsRead = false;
     }
+  }
+
+  /** The shop's currency, normalised, applied and stored; a failed store leaves the previous one in force. */
+  async setCurrency(code: string): Promise<void> {
+    const previous = this.currencyCode;
+    this.currencyCode = normalizeCurrencyCode(code);
+    try {
+      await this.roads.setting.writeCurrencySetting(this.currencyCode);
+    } catch (e) {
+      this.currencyCode = previous;
+      throw e;
+    }
+    this.notify();
   }
 
   loadUserRights(): Promise<void> { return loadUserRights(this, this.roads.sql); }

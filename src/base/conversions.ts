@@ -66,6 +66,14 @@ export function asIntOrNull(value: unknown): number | null {
   return parseIntText(textOf(value));
 }
 
+/** An integer value itself; any other value read as the text of a decimal integer; else `fallback`. */
+export function integerOr(value: unknown, fallback: number): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (isNone(value)) return fallback;
+  return parseIntText(textOf(value)) ?? fallback;
+}
+
 /** none → 0; a number itself; a decimal text parsed ("3,5" is not one: see `asDoubleComma`); else 0. */
 export function asDouble(value: unknown): number {
   if (isNone(value)) return 0;

@@ -16,4 +16,6 @@ export interface CloudCalls {
    * loss start, and one cycle runs; true when it succeeded. Without one they stop; false.
    */
   startAccountSync(): Promise<boolean>;
+  /** Whether the cloud service answers at all (any status): false for the offline reply. */
+  isReachable(): Promise<boolean>;
 }

@@ -2,6 +2,9 @@
 // and indexes. Creation, repair and the tests all read it; nothing else spells out a local table.
 import { columnNameOf } from './schema_repair';
 
+/** The address a new database holds for the back-office server until the user sets one. */
+export const INITIAL_SERVER_IP = '192.168.1.100';
+
 /** A: made when the file is created; B: working tables and C: back-office mirrors, both ensured at every open. */
 export type TableGroup = 'A' | 'B' | 'C';
 
@@ -1239,6 +1242,8 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'lanReqId TEXT',
   ], [
     { name: 'idx_printjobs_status', at: 'table', sql: "CREATE INDEX IF NOT EXISTS idx_printjobs_status ON PrintJobs (status, priority, id)" },
+    // The spooler's walk: each pending target's jobs in print order.
+    { name: 'idx_printjobs_target', at: 'table', sql: 'CREATE INDEX IF NOT EXISTS idx_printjobs_target ON PrintJobs (status, printerTarget, priority DESC, id)' },
   ]),
   // Reservations.
   table('Reservation', 'C', [

@@ -16,6 +16,8 @@ export interface SqlServerRoad {
   testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
   /** The server address for the next connection ("host", "host:port"). */
   setServerIp(ip: string): void;
+  /** The address in force, when the road keeps one. */
+  readonly serverIp?: string;
 }
 
 /** How the worker reaches the back office. The login is a service account: never shown or logged. */

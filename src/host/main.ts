@@ -5,10 +5,12 @@ import { configureBuild } from '../settings/build_config';
 
 async function main(): Promise<void> {
   // The back office's service account of this installation, when it is not the built-in one.
-  const { QUILLON_SQL_USER: user, QUILLON_SQL_PASSWORD: password } = process.env;
+  const { QUILLON_SQL_USER: user, QUILLON_SQL_PASSWORD: password, QUILLON_SQL_PORT: port } = process.env;
   if (user !== undefined || password !== undefined) {
     configureBuild({ ...(user !== undefined ? { sqlServerUser: user } : {}), ...(password !== undefined ? { sqlServerPassword: password } : {}) });
   }
+  // Only the browser tests set it: their back office is a stand-in on a port of its own.
+  if (port !== undefined && /^\d{1,5}$/.test(port)) configureBuild({ sqlServerPort: Number(port) });
   const host = await startHost({ home: resolveHome(), uiPort: resolveUiPort() });
   console.log(`Quillon est prêt : ${host.server!.url}`);
   let stopping = false;

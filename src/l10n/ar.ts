@@ -2014,6 +2014,7 @@ export const ar = {
   caisse: 'صندوق',
   connexion: 'الاتصال',
   modeHorsLigneDonneesStockees: 'الوضع دون اتصال: البيانات مخزّنة محليًا. المستخدم الافتراضي: الرمز {0}',
+  travaillerSansCloud: 'العمل على هذا الجهاز اللوحي دون سحابة',
   localeSqlite: 'محلي (SQLite)',
   motDePasseParametres: 'كلمة مرور الإعدادات',
   verifierLeMotDePasse: 'تحقّق من كلمة المرور المُدخلة!',

@@ -2014,6 +2014,7 @@ export const en = {
   caisse: 'Register',
   connexion: 'Connection',
   modeHorsLigneDonneesStockees: 'Offline mode: data stored locally. Default user: code {0}',
+  travaillerSansCloud: 'Work on this tablet, without cloud',
   localeSqlite: 'Local (SQLite)',
   motDePasseParametres: 'Settings password',
   verifierLeMotDePasse: 'Check the entered password!',

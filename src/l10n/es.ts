@@ -2014,6 +2014,7 @@ export const es = {
   caisse: 'Caja',
   connexion: 'Conexión',
   modeHorsLigneDonneesStockees: 'Modo sin conexión: datos guardados localmente. Usuario por defecto: código {0}',
+  travaillerSansCloud: 'Trabajar en esta tableta, sin nube',
   localeSqlite: 'Local (SQLite)',
   motDePasseParametres: 'Contraseña de ajustes',
   verifierLeMotDePasse: '¡Compruebe la contraseña introducida!',

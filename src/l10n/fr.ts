@@ -2020,6 +2020,7 @@ export const fr = {
   caisse: 'Caisse',
   connexion: 'Connexion',
   modeHorsLigneDonneesStockees: 'Mode hors-ligne : données stockées localement. Utilisateur par défaut : code {0}',
+  travaillerSansCloud: 'Travailler sur cette tablette, sans cloud',
   localeSqlite: 'Locale (SQLite)',
   motDePasseParametres: 'Mot de passe paramètres',
   verifierLeMotDePasse: 'Vérifier le mot de passe saisi !',

@@ -2014,6 +2014,7 @@ export const it = {
   caisse: 'Cassa',
   connexion: 'Connessione',
   modeHorsLigneDonneesStockees: 'Modalità offline: dati memorizzati localmente. Utente predefinito: codice {0}',
+  travaillerSansCloud: 'Lavorare su questo tablet, senza cloud',
   localeSqlite: 'Locale (SQLite)',
   motDePasseParametres: 'Password impostazioni',
   verifierLeMotDePasse: 'Verifica la password inserita!',

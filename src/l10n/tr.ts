@@ -2014,6 +2014,7 @@ export const tr = {
   caisse: 'Kasa',
   connexion: 'Bağlantı',
   modeHorsLigneDonneesStockees: 'Çevrimdışı mod: veriler yerel olarak saklanır. Varsayılan kullanıcı: kod {0}',
+  travaillerSansCloud: 'Bu tablette bulut olmadan çalış',
   localeSqlite: 'Yerel (SQLite)',
   motDePasseParametres: 'Ayarlar şifresi',
   verifierLeMotDePasse: 'Girilen şifreyi kontrol edin!',

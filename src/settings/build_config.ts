@@ -11,6 +11,8 @@ export interface BuildConfig {
   /** The back office's service account, the same for every tablet, never typed, shown or logged. */
   readonly sqlServerUser: string;
   readonly sqlServerPassword: string;
+  /** The back office's TCP port in place of the standard one; set for test servers only. */
+  readonly sqlServerPort?: number;
 }
 
 const DEFAULTS: BuildConfig = {

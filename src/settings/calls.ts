@@ -2,6 +2,9 @@
 
 export type ConnectionMode = 'sql' | 'local';
 export type ScannerCamera = 'front' | 'back';
+/** The business types: café and restaurant, shop, hair salon. */
+export type OperatingMode = 'cafe' | 'shop' | 'coiffure';
+
 export type SettingValue = string | number | null;
 
 /**
@@ -54,6 +57,9 @@ export interface SettingCalls {
   writeBlockProducts(on: boolean): Promise<void>;
   markFirstRunDone(): Promise<void>;
   writeParaDevise(code: string): Promise<void>;
+  writeOperatingMode(mode: OperatingMode): Promise<void>;
+  /** `currencyCode`, then `para.devise` and the local `ParametresInformation.Devise`. */
+  writeCurrencySetting(code: string): Promise<void>;
   /** Pass -1 for a permission that must stay as it is. */
   writeServerAndPermissions(ip: string, perTable: number, perLogin: number, perPayment: number): Promise<void>;
   ensureBackofficeShownOnce(): Promise<void>;

@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
 
 export interface HostProcess {
   url: string;
@@ -43,6 +44,15 @@ export async function startHostProcess(env: Record<string, string> = {}): Promis
       child.kill('SIGTERM');
     }),
   };
+}
+
+/** A new installation's home whose first-run setup is already done, for tests that start past it. */
+export function homeWithFirstRunDone(): string {
+  const home = mkdtempSync(join(tmpdir(), 'quillon-e2e-'));
+  const db = LocalDatabase.open(join(home, DATABASE_FILE));
+  db.exec('UPDATE setting SET firstRunDone = 1');
+  db.close();
+  return home;
 }
 
 /** Debian's Chromium (or the one named by CHROMIUM_PATH), never a downloaded browser. */

@@ -5,13 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ar } from '../../src/l10n/ar';
 import { buildConfig } from '../../src/settings/build_config';
-import { launchBrowser, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
 
 beforeAll(async () => {
-  host = await startHostProcess();
+  host = await startHostProcess({ QUILLON_HOME: homeWithFirstRunDone() });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -21,12 +21,10 @@ afterAll(async () => {
 
 const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
-describe('a fresh installation', () => {
+describe('a fresh installation past its setup', () => {
   it('shows the start screen in mode "local" with the real version and year, and the local administrator reaches the register', async () => {
     const page = await browser.newPage({ locale: 'fr-FR' });
     await page.goto(host.url);
-    // A first run without a cloud account opens the onboarding wizard first.
-    await page.getByTestId('setupWizardFinish').click({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('appVersion').textContent(), { timeout: 15_000 }).toBe(`v${packageVersion}`);
     expect(await page.getByTestId('brandYear').textContent()).toBe(String(new Date().getFullYear()));
     const db = new Database(join(host.home, 'VemoUser.db'), { readonly: true });
@@ -47,10 +45,9 @@ describe('a fresh installation', () => {
 
 describe('the chosen language', () => {
   it('is Arabic, right to left, after the host restarts on the same home', async () => {
-    const first = await startHostProcess();
+    const first = await startHostProcess({ QUILLON_HOME: homeWithFirstRunDone() });
     const page = await browser.newPage({ locale: 'fr-FR' });
     await page.goto(first.url);
-    await page.getByTestId('setupWizardFinish').click({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('quitButton').textContent(), { timeout: 15_000 }).toBe('Quitter');
     // What the language picker stores: the `locale` column, written through the page's own bridge.
     await page.evaluate(() => new Promise<void>((resolve, reject) => {

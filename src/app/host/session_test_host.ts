@@ -8,11 +8,12 @@ import { RegisterOrder } from '../../catalog/host/register_order';
 import type { LoginRoads } from '../login';
 import type { SessionCalls } from '../session_calls';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
-import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase } from '../../data/host/local_database_testing';
+import type { SqlService as SqlRoad } from '../../data/row';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import type { SqlServerRoad } from '../../data/sql_server_road';
-import { startHost } from '../../host/host';
+import { startHost, type RunningHost } from '../../host/host';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { resetLifecycleForTests } from '../../host/lifecycle';
 import { AppLocale } from '../../l10n/app_locale';
@@ -21,9 +22,30 @@ import type { AccessCalls } from '../../settings/access_calls';
 import type { SettingCalls } from '../../settings/calls';
 import { shellServicesFor } from './shell_services';
 
+export interface SessionTestHost {
+  host: RunningHost;
+  transport: ReturnType<typeof inProcessTransport>;
+  setting: SettingCalls;
+  session: SessionCalls;
+  access: AccessCalls;
+  sql: SqlRoad;
+  catalog: CatalogCalls;
+  roads: LoginRoads;
+  newState(extra?: Partial<AppStateRoads>): AppState;
+  db(): Promise<SqliteDatabase>;
+  /** Today's journal file, once written out. */
+  journal(): Promise<string>;
+  /** Stops the host as a closed application would and starts a new one on the same home. */
+  restart(): Promise<SessionTestHost>;
+  stop(): Promise<void>;
+}
+
 /** Without a SQL Server road of its own, the host's answers nothing (a server out of reach). */
-export async function startSessionTestHost(sqlServer: SqlServerRoad = noSqlServerRoad) {
-  const temp = useTempLocalDatabase('quillon-session-');
+export function startSessionTestHost(sqlServer: SqlServerRoad = noSqlServerRoad): Promise<SessionTestHost> {
+  return openSessionTestHost(useTempLocalDatabase('quillon-session-'), sqlServer);
+}
+
+async function openSessionTestHost(temp: TempLocalDatabase, sqlServer: SqlServerRoad): Promise<SessionTestHost> {
   const host = await startHost({ home: temp.directory, uiPort: null, sqlServer });
   const transport = inProcessTransport(host.ctx.registry);
   const setting = proxy<SettingCalls>(transport, 'setting');
@@ -35,6 +57,13 @@ export async function startSessionTestHost(sqlServer: SqlServerRoad = noSqlServe
   const newState = (extra: Partial<AppStateRoads> = {}) =>
     new AppState({ setting, access, data, session, sql, catalog, appLocale: new AppLocale(settingLocaleStore(setting)), ...extra });
   const roads: LoginRoads = { sql, session, access };
+  const halt = async () => {
+    transport.close();
+    await host.stop();
+    resetLifecycleForTests();
+    SqlService.isLocalMode = false;
+    RegisterOrder.local = false;
+  };
   return {
     host, transport, setting, session, access, sql, catalog, roads, newState,
     db: () => LocalDatabase.database,
@@ -45,13 +74,14 @@ export async function startSessionTestHost(sqlServer: SqlServerRoad = noSqlServe
       const name = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}.log`;
       return readFileSync(join(temp.directory, 'journaux', name), 'utf8');
     },
+    async restart() {
+      await halt();
+      LocalDatabase.close();
+      return openSessionTestHost(temp, sqlServer);
+    },
     async stop() {
-      transport.close();
-      await host.stop();
-      resetLifecycleForTests();
+      await halt();
       temp.dispose();
-      SqlService.isLocalMode = false;
-      RegisterOrder.local = false;
     },
   };
 }

@@ -1,6 +1,6 @@
 // The register's home after login. Until the register itself is built it shows who is logged in,
-// the ways into the back office and the way back to the start screen, and raises the register's
-// own notices.
+// the ways into the back office, the print queue's button and the way back to the start screen, and
+// raises the register's own notices.
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { CatalogueRebuild } from '../catalogue_rebuild';
@@ -17,6 +17,7 @@ import { pendingOrdersRoute } from '../../lan/ui/pending_orders_screen';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
 import { openTpeSettingsScreen } from '../../payment/ui/tpe_settings_screen';
+import { PrintQueueButton } from '../../printing/ui/print_queue_button';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 
@@ -112,7 +113,11 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   };
   return (
     <Box data-testid="mainScreen" data-category={selected.id} sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
-      <Typography variant="h5" data-testid="loggedInUser">{texts.utilisateurConnecte(who)}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Typography variant="h5" data-testid="loggedInUser">{texts.utilisateurConnecte(who)}</Typography>
+        {/* The register's top bar is not built yet: its print-queue button sits by the header. */}
+        <Box sx={{ bgcolor: 'primary.main', borderRadius: 1 }}><PrintQueueButton /></Box>
+      </Box>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         <BackOfficeButton actions={actions} />
         <RegisterKeyMenu actions={actions} />

@@ -36,6 +36,7 @@ async function dispatch(key: string, t: Tablet, shown = true) {
     navigator: { push: async (r) => { opened.push(describe('push', r)); return undefined as never; } },
     openScreenAndReload: async (r) => { opened.push(describe('reload', r)); },
     openCloudAccount: async () => { opened.push('cloud'); },
+    openPrintQueue: async () => { opened.push('print queue'); },
     isShown: () => shown,
     refreshFirstUseChecklist: () => { checklist += 1; },
   };
@@ -57,7 +58,7 @@ describe('the register menu dispatcher', () => {
     ['imprimantes', on('U', ['BO_TPE']), REFUSED],
     ['imprimantes', on('C', ['BO_IMPRIMANTES']), REFUSED],
     ['imprimantes', off('A'), REFUSED],
-    ['file_impression', off('C'), ['push PrintQueueSheet']],
+    ['file_impression', off('C'), ['print queue']],
     ['parametres_imprimante', on('A'), ['reload SettingsPage {"tab":1}']],
     ['parametres', on('a'), ['reload SettingsPage {"tab":0}']],
     ['parametres', on('U', ['BO_USERS']), REFUSED],

@@ -4,7 +4,6 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { articlesRoute } from '../../catalog/ui/articles_screen';
 import { lanTransfersRoute } from '../../lan/ui/lan_transfers_screen';
 import { tpeJournalRoute } from '../../payment/ui/tpe_journal_screen';
-import { openPrintQueue } from '../../printing/ui/print_queue_sheet';
 import { printersRoute } from '../../printing/ui/printers_screen';
 import { salesReportRoute } from '../../reports/ui/sales_report_screen';
 import { ticketsJourRoute } from '../../reports/ui/tickets_jour_screen';
@@ -23,6 +22,8 @@ export interface MenuActionContext {
   /** The master check, then the screen, then the register's reload. */
   openScreenAndReload(route: Route): Promise<void>;
   openCloudAccount(): Promise<void>;
+  /** Shows the print queue's sheet; resolves when it is closed. */
+  openPrintQueue(): Promise<void>;
   /** The register is the screen shown. */
   isShown(): boolean;
   refreshFirstUseChecklist(): void;
@@ -39,7 +40,7 @@ const setupItem = (code: string, open: Action): Action => async (ctx) => {
 
 const MENU_ACTIONS: ReadonlyArray<readonly [MenuActionKey, Action]> = [
   ['imprimantes', setupItem('BO_IMPRIMANTES', (c) => c.navigator.push(printersRoute(false)))],
-  ['file_impression', (c) => openPrintQueue(c.navigator)],
+  ['file_impression', (c) => c.openPrintQueue()],
   ['parametres_imprimante', setupItem('BO_PARAMETRES', (c) => c.openScreenAndReload(settingsPageRoute(1)))],
   ['parametres', setupItem('BO_PARAMETRES', (c) => c.openScreenAndReload(settingsPageRoute(0)))],
   ['utilisateurs', setupItem('BO_USERS', (c) => c.openScreenAndReload(usersRoute()))],

@@ -82,4 +82,11 @@ describe('the register menu', () => {
     expect(await screen.findByTestId('ticketsJourScreen')).toBeInTheDocument();
     expect(masterDialogs()).toHaveLength(0);
   });
+
+  it('shows the print queue sheet for its key, to any user, over the register', async () => {
+    const r = await openRegister('S', false);
+    await r.key('file_impression');
+    expect(await screen.findByTestId('printQueueHeader')).toBeInTheDocument();
+    expect(r.nav().depth).toBe(1);
+  });
 });

@@ -3,11 +3,12 @@
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import MenuIcon from '@mui/icons-material/Menu';
 import { Button, Menu, MenuItem } from '@mui/material';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { cloudAccountRoute } from '../../cloud/ui/cloud_account_screen';
 import { useLanLink } from '../../lan/ui/lan_link';
 import { ensureMasterReachable } from '../../lan/ui/master_link_guard';
+import { usePrintQueueSheet } from '../../printing/ui/print_queue_sheet';
 import { backOfficeMenuRoute } from '../../settings/ui/back_office_menu_screen';
 import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
 import { MENU_ACTION_KEYS } from '../menu_actions';
@@ -23,6 +24,8 @@ export interface RegisterReloadHooks {
 export interface RegisterActions {
   openBackOfficeMenu(): Promise<void>;
   openMenuAction(key: string): Promise<void>;
+  /** The print queue's sheet while a key shows it; the register draws it. */
+  printQueueSheet: ReactNode;
 }
 
 export function useRegisterActions(hooks: RegisterReloadHooks): RegisterActions {
@@ -31,12 +34,13 @@ export function useRegisterActions(hooks: RegisterReloadHooks): RegisterActions 
   const navigator = useNavigator();
   const screen = useCurrentRoute();
   const lan = useLanLink();
+  const { openPrintQueue, sheet } = usePrintQueueSheet();
   const live = useRef({ hooks, texts });
   live.current = { hooks, texts };
   // One tap, one screen: while a key or the menu is opening (or open), further taps do nothing.
   const busy = useRef(false);
 
-  return useMemo(() => {
+  const actions = useMemo(() => {
     const reload = async () => {
       await live.current.hooks.reloadRegister();
       live.current.hooks.refreshFirstUseChecklist();
@@ -58,8 +62,9 @@ export function useRegisterActions(hooks: RegisterReloadHooks): RegisterActions 
         await navigator.push(route);
         await reload();
       },
+      openPrintQueue,
       async openCloudAccount() {
-        const linked = await navigator.push(cloudAccountRoute(false));
+        const linked = await navigator.push(cloudAccountRoute({ inWizard: false, presetPassword: null }));
         if (linked === true) {
           state.notify();
           await live.current.hooks.reloadRegister();
@@ -73,7 +78,8 @@ export function useRegisterActions(hooks: RegisterReloadHooks): RegisterActions 
       }),
       openMenuAction: (key: string) => once(() => openMenuAction(ctx, key)),
     };
-  }, [state, navigator, screen, lan]);
+  }, [state, navigator, screen, lan, openPrintQueue]);
+  return { ...actions, printQueueSheet: sheet };
 }
 
 /** Shown to a manager on a tablet that shows the back office. */
@@ -94,6 +100,7 @@ export function RegisterKeyMenu({ actions }: { actions: RegisterActions }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
+      {actions.printQueueSheet}
       <Button variant="outlined" startIcon={<MenuIcon />} data-testid="registerMenuButton" onClick={(e) => setAnchor(e.currentTarget)}>
         {t.menu}
       </Button>

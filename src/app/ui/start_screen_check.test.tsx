@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CaisseApp } from '../../ui/caisse_app';
 import { startSessionTestHost } from '../host/session_test_host';
 import { installLogSinks } from '../../base/journal';
+import { reachConnectionStep } from '../../settings/ui/setup_wizard_driver';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
 afterEach(async () => {
@@ -20,7 +21,9 @@ async function openStartScreen(before: () => Promise<void>) {
 describe('the start screen\'s start-up check', () => {
   it('a first run without a cloud account opens the wizard, then refreshes the local data', async () => {
     await openStartScreen(async () => {});
-    fireEvent.click(await screen.findByTestId('setupWizardFinish'));
+    await screen.findByTestId('setupWizard');
+    await reachConnectionStep('246810');
+    fireEvent.click(await screen.findByTestId('workStandalone'));
     expect(await screen.findByText('Mode local — Veuillez insérer votre mot de passe')).toBeInTheDocument();
     const db = await t.db();
     expect(db.prepare('SELECT firstRunDone FROM setting').pluck().get()).toBe(1);

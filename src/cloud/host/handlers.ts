@@ -7,6 +7,9 @@ import { startAccountSync } from './account_sync';
 import { CloudSync } from './cloud_sync';
 import { lanRoleNotice, takeLanRoleNotice } from './lan_role_notice';
 
+/** A reachability probe waits this long for a reply once connected. */
+const REACHABILITY_REPLY_MS = 10_000;
+
 /** The address without its scheme and trailing slashes, as a cashier reads it. */
 export function webAddressOf(baseUrl: string): string {
   return baseUrl.replace(/^https?:\/\//, '').replace(/\/+$/, '');
@@ -20,5 +23,8 @@ export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
     takeLanRoleNotice: () => takeLanRoleNotice(),
     webAddress: () => webAddressOf(CloudApi.instance.baseUrl),
     startAccountSync: () => startAccountSync(),
+    async isReachable() {
+      return !(await CloudApi.instance.request('GET', '', null, null, REACHABILITY_REPLY_MS)).offline;
+    },
   };
 }

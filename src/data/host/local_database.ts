@@ -7,7 +7,7 @@ import { onShutdown } from '../../host/lifecycle';
 import { buildConfig } from '../../settings/build_config';
 import { migrateSettingColumns } from '../../settings/host/setting_columns_migration';
 import { INITIAL_LOCAL_OPTIONS, OPTION_KEYS } from '../../settings/option_keys';
-import { columnDefinition, createTableSql, tableDef, tablesOfGroup, type IndexPhase, type TableDef } from '../local_schema';
+import { columnDefinition, createTableSql, INITIAL_SERVER_IP, tableDef, tablesOfGroup, type IndexPhase, type TableDef } from '../local_schema';
 import { addableDefinition, columnNameOf, parseCreateText, splitNonConstantDefault } from '../schema_repair';
 
 export type SqliteDatabase = Database.Database;
@@ -17,9 +17,6 @@ export const SCHEMA_VERSION = 18;
 
 /** The built-in local administrator of every tablet. */
 export const LOCAL_ADMIN_CIN = 'ORKBE623';
-
-/** The address a new database holds for the back-office server until the user sets one. */
-export const INITIAL_SERVER_IP = '192.168.1.100';
 
 const JOURNAL_TAG = 'BASE';
 

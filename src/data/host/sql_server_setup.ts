@@ -12,7 +12,12 @@ export async function installSqlServerRoad(): Promise<SqlWorkerRoad> {
   let serverIp: string | null = null;
   try { serverIp = await readServerIp(); } catch { /* the default below */ }
   const road = new SqlWorkerRoad({
-    settings: { readSqlServerSettings: () => ({ user: buildConfig().sqlServerUser, password: buildConfig().sqlServerPassword }) },
+    settings: {
+      readSqlServerSettings: () => {
+        const { sqlServerUser: user, sqlServerPassword: password, sqlServerPort: port } = buildConfig();
+        return { user, password, ...(port !== undefined ? { defaultPort: port } : {}) };
+      },
+    },
     serverIp: serverIp?.trim() ? serverIp.trim() : DEFAULT_SERVER_IP,
     isDebugMode: isDebugEnabled,
   });

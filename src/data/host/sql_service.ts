@@ -141,4 +141,9 @@ export class SqlService implements SqlRoad {
   setServerIp(ip: string): void {
     this.roads.sqlServer.setServerIp(ip);
   }
+
+  /** The SQL Server road's address in force, when it keeps one. */
+  get serverIp(): string | undefined {
+    return this.roads.sqlServer.serverIp;
+  }
 }

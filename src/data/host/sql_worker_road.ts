@@ -33,7 +33,10 @@ const NO_DETAIL = 'ok=false (détail FreeTDS dans les traces SQL ci-dessus)';
  */
 function workerBootstrap(): string {
   const api = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-  const entry = new URL('./sql_worker.ts', import.meta.url).href;
+  // The module's own address through a variable: bundlers rewrite `new URL('…', import.meta.url)`
+  // into a served asset's address, which a worker thread cannot import.
+  const here = import.meta.url;
+  const entry = new URL('./sql_worker.ts', here).href;
   return `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
 }
 

@@ -1,6 +1,6 @@
 // The localization scope of the view tree: resolves the language from the chosen locale (else the
 // browser's), hands its texts to every screen and lays the page out right to left for Arabic.
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useNotifier } from '../../ui/notifiers';
 import {
   appLocalizationsDelegate,
@@ -17,6 +17,7 @@ interface Scope {
   readonly language: LanguageCode;
   readonly direction: 'ltr' | 'rtl';
   readonly appLocale: AppLocale;
+  readonly deviceLocale: () => string | null;
 }
 
 const ScopeContext = createContext<Scope | null>(null);
@@ -33,12 +34,16 @@ export function LocalizationScope({ appLocale, deviceLocale = browserLocale, chi
   children: ReactNode;
 }) {
   const chosen = useNotifier(appLocale.changes);
+  // Read through a ref: a new function on each render must not rebuild the texts.
+  const deviceRef = useRef(deviceLocale);
+  deviceRef.current = deviceLocale;
   const language = resolveAppLocale(chosen ?? deviceLocale());
   const scope = useMemo<Scope>(() => ({
     texts: lookupAppLocalizations(language),
     language,
     direction: textDirectionOf(language),
     appLocale,
+    deviceLocale: () => deviceRef.current(),
   }), [language, appLocale]);
 
   // The whole document follows, so dialogs and menus portalled outside the root turn too.
@@ -69,6 +74,11 @@ export function useTextDirection(): 'ltr' | 'rtl' {
 /** `setAppLocale` as the settings page calls it. */
 export function useAppLocale(): AppLocale {
   return useScope().appLocale;
+}
+
+/** The device's first preferred locale ("ar-SA"), or null. */
+export function useDeviceLocale(): () => string | null {
+  return useScope().deviceLocale;
 }
 
 /** Screens read their texts as `AppLocalizations.of()`; `l10nOf` is the same. */

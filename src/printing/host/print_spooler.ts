@@ -1,14 +1,366 @@
-// The print queue's spooler. Until the print queue is built there is nothing to return to the
-// queue and nothing to send: init only records that it ran.
-export const PrintSpooler = {
-  started: false,
+// The print queue: every ticket is first a row of the local table `PrintJobs`, and one spooler prints
+// the rows in the background, one job at a time per printer target, different targets side by side.
+// Print failures stay on the job (status, last error) and never reach the producer.
+import { parseIsoDateTime } from '../../base/conversions';
+import { Journal } from '../../base/journal';
+import { Notifier } from '../../base/notifier';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { preparedOnce } from '../../data/host/local_sql_adapter';
+import { jobTime, PrintJob, retryDelayMs, type EnqueueOptions, type PrintJobInfo } from '../print_job';
+import { PrintJobRejectedException, UnprintableJobException } from '../printing_errors';
+import { MasterPrintSender } from './master_print_sender';
+import { PrinterTransport } from './printer_transport';
 
-  /** Returns interrupted jobs to the queue and starts the spooler; never fails to its caller. */
-  async init(): Promise<void> {
-    try {
-      PrintSpooler.started = true;
-    } catch (e) {
-      console.error(`PrintSpooler.init error: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  },
+export interface SpoolerClock {
+  now(): Date;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+}
+
+export const systemClock: SpoolerClock = {
+  now: () => new Date(),
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
+
+export interface PrintSpoolerOptions {
+  database?: () => SqliteDatabase;
+  transportFactory?: (target: string) => PrinterTransport;
+  masterSender?: (job: PrintJob) => Promise<void>;
+  clock?: SpoolerClock;
+  devLog?: (line: string) => void;
+}
+
+const WAKE_MARGIN_MS = 200;
+const PURGE_AFTER_MS = 48 * 3_600_000;
+
+const INSERT_COLUMNS = ['printerTarget', 'printerName', 'ticketType', 'refNum', 'title', 'payload', 'status', 'attempts',
+  'maxAttempts', 'priority', 'lastError', 'nextAttemptAt', 'lanReqId'] as const;
+
+type Outcome =
+  | { kind: 'done' }
+  | { kind: 'final'; message: string }
+  | { kind: 'failed'; text: string };
+
+/** Runs `body` with the connection's commits at `level`, then puts back the level it had. */
+function synced<T>(db: SqliteDatabase, level: 'FULL' | 'NORMAL', body: () => T): T {
+  const previous = preparedOnce(db, 'PRAGMA synchronous').pluck(true).get() as number;
+  preparedOnce(db, `PRAGMA synchronous = ${level}`).run();
+  try {
+    return body();
+  } finally {
+    preparedOnce(db, `PRAGMA synchronous = ${previous}`).run();
+  }
+}
+
+/**
+ * A job's status after it was queued: commits that reach the operating system but wait for the next
+ * full sync to reach the disk. A crash of the process loses nothing; a power cut may lose the last
+ * status, which costs at most the reprint that a cut-off print gets anyway.
+ */
+const lightly = <T>(db: SqliteDatabase, body: () => T): T => synced(db, 'NORMAL', body);
+
+export class PrintSpoolerService {
+  /** One notice per change of the queue; the views reload on each. */
+  readonly changes = new Notifier<number>(0);
+  initialized = false;
+
+  private readonly busyTargets = new Set<string>();
+  private draining = false;
+  private wakeTimer: unknown = null;
+  /** Jobs whose last database write failed, with the time before which they are not tried again. */
+  private readonly held = new Map<number, number>();
+  private databaseFailures = 0;
+  /** Moves on at each stop: a print that ends after its spooler stopped writes nothing. */
+  private generation = 0;
+
+  private readonly database: () => SqliteDatabase;
+  private readonly transportFactory: (target: string) => PrinterTransport;
+  private readonly masterSender: (job: PrintJob) => Promise<void>;
+  private readonly clock: SpoolerClock;
+  private readonly devLog: (line: string) => void;
+
+  constructor(opts: PrintSpoolerOptions = {}) {
+    this.database = opts.database ?? (() => LocalDatabase.handle());
+    this.transportFactory = opts.transportFactory ?? ((target) => PrinterTransport.fromTarget(target));
+    this.masterSender = opts.masterSender ?? ((job) => MasterPrintSender.send(job));
+    this.clock = opts.clock ?? systemClock;
+    this.devLog = opts.devLog ?? ((line) => console.error(line));
+  }
+
+  /** Stores a new job and returns its id at once; the print happens later. */
+  async enqueue(
+    payload: Uint8Array, printerName: string | null, priority: number, printerTarget: string, ticketType: string,
+    title: string | null, opts: EnqueueOptions = {},
+  ): Promise<number> {
+    const job = PrintJob.create({
+      payload, printerName, priority, printerTarget, ticketType, title,
+      lanReqId: opts.lanReqId ?? null, maxAttempts: opts.maxAttempts ?? 5, refNum: opts.refNum ?? null,
+    });
+    const row = PrintJob.toMap(job);
+    const db = this.database();
+    // A queued ticket is on the disk before its producer goes on, whatever the connection's default.
+    const info = synced(db, 'FULL', () => preparedOnce(db, `INSERT INTO PrintJobs (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`)
+      .run(...INSERT_COLUMNS.map((c) => row[c])));
+    this.notifyChanged();
+    this.kick();
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Starts the drain loop unless it runs. */
+  kick(): void {
+    if (this.draining) return;
+    this.draining = true;
+    queueMicrotask(() => this.drain());
+  }
+
+  /** Start-up: interrupted prints go back to the queue, old finished jobs go, the queue starts. */
+  async init(): Promise<void> {
+    if (this.initialized) return;
+    this.initialized = true;
+    try {
+      const db = this.database();
+      const now = this.clock.now();
+      lightly(db, () => {
+        db.prepare('UPDATE PrintJobs SET status = ?, nextAttemptAt = NULL, updatedAt = ? WHERE status = ?').run('pending', jobTime(now), 'printing');
+        db.prepare('DELETE FROM PrintJobs WHERE status = ? AND updatedAt IS NOT NULL AND updatedAt < ?')
+          .run('done', jobTime(new Date(now.getTime() - PURGE_AFTER_MS)));
+      });
+    } catch (e) {
+      this.devLog(`PrintSpooler.init error: ${String(e)}`);
+    }
+    this.kick();
+  }
+
+  /** The link to the master is back: its waiting kitchen tickets are due now. */
+  resumeMasterJobs(): void {
+    try {
+      const changed = this.database()
+        .prepare('UPDATE PrintJobs SET nextAttemptAt = NULL, updatedAt = ? WHERE status = ? AND printerTarget LIKE ?')
+        .run(jobTime(this.clock.now()), 'pending', 'lan-master://%').changes;
+      if (changed > 0) this.notifyChanged();
+    } catch (e) {
+      this.devLog(`PrintSpooler.resumeMasterJobs: ${String(e)}`);
+    }
+    this.kick();
+  }
+
+  /** The last `limit` jobs, newest first, without their content. */
+  recentJobs(limit: number): PrintJobInfo[] {
+    const rows = this.database().prepare(
+      'SELECT id, printerTarget, printerName, ticketType, refNum, title, status, attempts, maxAttempts, priority, lastError, ' +
+      'nextAttemptAt, lanReqId FROM PrintJobs ORDER BY id DESC LIMIT ?',
+    ).all(Math.max(0, Math.trunc(limit)));
+    return rows.map((r) => PrintJob.info(r as Record<string, unknown>));
+  }
+
+  countPrintJobsByStatus(): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const r of this.database().prepare('SELECT status, COUNT(*) AS c FROM PrintJobs GROUP BY status').all() as Array<{ status: unknown; c: number }>) {
+      counts[String(r.status)] = r.c;
+    }
+    return counts;
+  }
+
+  clearFinished(): void {
+    this.database().prepare('DELETE FROM PrintJobs WHERE status IN (?, ?)').run('done', 'error');
+    this.notifyChanged();
+  }
+
+  retryFailed(): void {
+    this.database().prepare('UPDATE PrintJobs SET status = ?, attempts = 0, nextAttemptAt = NULL, lastError = NULL, updatedAt = ? WHERE status = ?')
+      .run('pending', jobTime(this.clock.now()), 'error');
+    this.notifyChanged();
+    this.kick();
+  }
+
+  /** Whatever its status, the job goes back to the queue as new. */
+  retryJob(id: number): void {
+    this.database().prepare('UPDATE PrintJobs SET status = ?, attempts = 0, nextAttemptAt = NULL, lastError = NULL, updatedAt = ? WHERE id = ?')
+      .run('pending', jobTime(this.clock.now()), id);
+    this.held.delete(id);
+    this.notifyChanged();
+    this.kick();
+  }
+
+  notifyChanged(): void {
+    try {
+      this.changes.value += 1;
+    } catch (e) {
+      this.devLog(`PrintSpooler: ${String(e)}`);
+    }
+  }
+
+  /** Ends this run: no timer left, nothing more written by prints still under way. */
+  stop(): void {
+    this.generation += 1;
+    this.cancelWakeUp();
+    this.initialized = false;
+    this.busyTargets.clear();
+    this.held.clear();
+    this.draining = false;
+    this.databaseFailures = 0;
+  }
+
+  private drain(): void {
+    for (;;) {
+      let next: { id: number; target: string } | null;
+      try {
+        next = this.nextDueJob();
+      } catch (e) {
+        this.draining = false;
+        this.databaseFailed(null, 'lecture de la file', e);
+        return;
+      }
+      if (!next) {
+        this.draining = false;
+        return;
+      }
+      const { id, target } = next;
+      this.busyTargets.add(target);
+      const generation = this.generation;
+      void this.process(id).catch((e) => this.devLog(`PrintSpooler: ${String(e)}`)).finally(() => {
+        if (generation !== this.generation) return;
+        this.busyTargets.delete(target);
+        this.kick();
+      });
+    }
+  }
+
+  /**
+   * The first due job on a free target, by priority then arrival. The target index gives the pending
+   * targets one seek each and each free target's jobs in that order, so a busy printer's long queue is
+   * never walked and each free target's walk stops at its first due row. With none due, the wake-up is
+   * armed for the earliest waiting job.
+   */
+  private nextDueJob(): { id: number; target: string } | null {
+    const db = this.database();
+    const firstTarget = preparedOnce(db, 'SELECT MIN(printerTarget) FROM PrintJobs WHERE status = ?').pluck(true);
+    const nextTarget = preparedOnce(db, 'SELECT MIN(printerTarget) FROM PrintJobs WHERE status = ? AND printerTarget > ?').pluck(true);
+    const ofTarget = preparedOnce(db, 'SELECT id, priority, nextAttemptAt FROM PrintJobs WHERE status = ? AND printerTarget = ? ORDER BY priority DESC, id');
+    const now = this.clock.now().getTime();
+    let earliest: number | null = null;
+    let best: { id: number; target: string; priority: number } | null = null;
+    for (let t = firstTarget.get('pending'); t !== null && t !== undefined; t = nextTarget.get('pending', t)) {
+      const target = String(t);
+      if (this.busyTargets.has(target)) continue;
+      for (const r of ofTarget.iterate('pending', t) as IterableIterator<{ id: number; priority: unknown; nextAttemptAt: unknown }>) {
+        const at = this.dueTime(r.id, r.nextAttemptAt);
+        if (at === null || at <= now) {
+          const priority = Number(r.priority);
+          if (!best || priority > best.priority || (priority === best.priority && r.id < best.id)) best = { id: r.id, target, priority };
+          break;
+        }
+        if (earliest === null || at < earliest) earliest = at;
+      }
+    }
+    if (best) return { id: best.id, target: best.target };
+    this.armWakeUp(earliest, now);
+    return null;
+  }
+
+  /** When a job may be tried: its stored time, or later while a database failure holds it; null is now. */
+  private dueTime(id: number, nextAttemptAt: unknown): number | null {
+    const stored = typeof nextAttemptAt === 'string' ? parseIsoDateTime(nextAttemptAt)?.getTime() ?? null : null;
+    const held = this.held.get(id);
+    if (held === undefined) return stored;
+    return stored === null ? held : Math.max(stored, held);
+  }
+
+  private armWakeUp(earliest: number | null, now: number): void {
+    this.cancelWakeUp();
+    if (earliest === null) return;
+    const generation = this.generation;
+    this.wakeTimer = this.clock.setTimer(() => {
+      this.wakeTimer = null;
+      if (generation === this.generation) this.kick();
+    }, Math.max(0, earliest - now) + WAKE_MARGIN_MS);
+  }
+
+  private cancelWakeUp(): void {
+    if (this.wakeTimer !== null) this.clock.clearTimer(this.wakeTimer);
+    this.wakeTimer = null;
+  }
+
+  /** Prints one job and records the outcome; never rejects. */
+  private async process(id: number): Promise<void> {
+    const generation = this.generation;
+    let db: SqliteDatabase;
+    let row: Record<string, unknown> | undefined;
+    try {
+      db = this.database();
+      row = preparedOnce(db, 'SELECT * FROM PrintJobs WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+      if (!row) return;
+      lightly(db, () => preparedOnce(db, 'UPDATE PrintJobs SET status = ?, updatedAt = ? WHERE id = ?').run('printing', jobTime(this.clock.now()), id));
+    } catch (e) {
+      this.databaseFailed(id, `job #${id}`, e);
+      return;
+    }
+    this.notifyChanged();
+
+    const outcome = await this.send(row);
+    if (generation !== this.generation) return;
+
+    const info = PrintJob.info(row);
+    const n = info.attempts + 1;
+    const now = this.clock.now();
+    try {
+      lightly(db, () => {
+        if (outcome.kind === 'done') {
+          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, lastError = NULL, updatedAt = ? WHERE id = ?').run('done', jobTime(now), id);
+        } else if (outcome.kind === 'final') {
+          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
+            .run('error', n, outcome.message, jobTime(now), id);
+        } else if (info.maxAttempts < 1 || n < info.maxAttempts) {
+          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, nextAttemptAt = ?, updatedAt = ? WHERE id = ?')
+            .run('pending', n, outcome.text, jobTime(new Date(now.getTime() + retryDelayMs(n))), jobTime(now), id);
+        } else {
+          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
+            .run('error', n, outcome.text, jobTime(now), id);
+        }
+      });
+      this.databaseFailures = 0;
+      this.held.delete(id);
+    } catch (e) {
+      this.databaseFailed(id, `job #${id}`, e);
+    }
+    this.notifyChanged();
+  }
+
+  private async send(row: Record<string, unknown>): Promise<Outcome> {
+    try {
+      const job = PrintJob.fromMap(row);
+      if (PrintJob.isMasterTarget(job)) await this.masterSender(job);
+      else await this.transportFactory(job.printerTarget).send(job.payload);
+      return { kind: 'done' };
+    } catch (e) {
+      if (e instanceof PrintJobRejectedException) {
+        this.devLog(`PrintSpooler: bon cuisine refusé par la master : ${e.message}`);
+        return { kind: 'final', message: e.message };
+      }
+      if (e instanceof UnprintableJobException) {
+        Journal.log('IMPRESSION', `Ticket #${String(row.id)} non imprimable : ${e.message}`);
+        return { kind: 'final', message: e.message };
+      }
+      return { kind: 'failed', text: String(e) };
+    }
+  }
+
+  /**
+   * A database failure never ends the host: it is logged, the job's row stays as it was for the next
+   * start's recovery, and the queue is tried again after a growing wait.
+   */
+  private databaseFailed(id: number | null, what: string, error: unknown): void {
+    this.databaseFailures += 1;
+    const message = error instanceof Error ? error.message : String(error);
+    this.devLog(`PrintSpooler: erreur base de données (${what}) : ${message}`);
+    Journal.log('IMPRESSION', `File d'impression : erreur base de données (${what}) : ${message}`);
+    const wait = retryDelayMs(this.databaseFailures);
+    const now = this.clock.now().getTime();
+    if (id !== null) this.held.set(id, now + wait);
+    if (!this.draining) this.armWakeUp(now + wait, now);
+  }
+}
+
+/** The one spooler of the process. */
+export const PrintSpooler = new PrintSpoolerService();

@@ -48,6 +48,8 @@ export function settingHandlers(): Handlers<SettingCalls> {
     writeBlockProducts: store.writeBlockProducts,
     markFirstRunDone: store.markFirstRunDone,
     writeParaDevise: store.writeParaDevise,
+    writeOperatingMode: store.writeOperatingMode,
+    writeCurrencySetting: store.writeCurrencySetting,
     writeServerAndPermissions: store.writeServerAndPermissions,
     ensureBackofficeShownOnce: store.ensureBackofficeShownOnce,
     applyWindowsTaskbar: store.applyWindowsTaskbar,

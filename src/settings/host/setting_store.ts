@@ -2,7 +2,8 @@
 // the table without a WHERE clause; nothing ever inserts a second row. No cache: every call asks the file.
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { checkSettingColumn } from '../setting_schema';
-import type { ConnectionMode, ScannerCamera, SettingValue } from '../calls';
+import type { ConnectionMode, OperatingMode, ScannerCamera, SettingValue } from '../calls';
+import { isOperatingMode } from '../option_rules';
 
 type Read = { found: false } | { found: true; value: unknown };
 
@@ -151,6 +152,23 @@ export const writeBlockProducts = (on: boolean): Promise<void> => writeFlag('blo
 
 export async function markFirstRunDone(): Promise<void> {
   run(await LocalDatabase.database, 'UPDATE setting SET firstRunDone = 1');
+}
+
+/** The business type; only the three known modes are stored. */
+export async function writeOperatingMode(mode: OperatingMode): Promise<void> {
+  if (!isOperatingMode(mode)) throw new Error(`mode d'exploitation inconnu : ${String(mode)}`);
+  run(await LocalDatabase.database, 'UPDATE setting SET operatingMode = ?', mode);
+}
+
+/**
+ * The shop's currency: the setting (its failure passes on), then the local `para` and
+ * `ParametresInformation` copies, whose failures are ignored.
+ */
+export async function writeCurrencySetting(code: string): Promise<void> {
+  const db = await LocalDatabase.database;
+  run(db, 'UPDATE setting SET currencyCode = ?', String(code));
+  try { run(db, 'UPDATE para SET devise = ?', String(code)); } catch { /* the setting is what the register reads */ }
+  try { run(db, 'UPDATE ParametresInformation SET Devise = ?', String(code)); } catch { /* likewise */ }
 }
 
 /** The shop's currency in the local `para` row. */

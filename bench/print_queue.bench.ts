@@ -1,0 +1,72 @@
+// 1,000 small tickets queued for one network printer, timed until the last one has reached it whole,
+// against the least a durable queue must pay: per ticket one fully synced commit, then the same bytes
+// written raw over a connection of their own (connect, write, end, wait for the printer's close).
+import { connect } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { LocalDatabase } from '../src/data/host/local_database';
+import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
+import { PrintSpoolerService } from '../src/printing/host/print_spooler';
+import { PrinterSink } from '../test/peers/printer/printer_sink';
+
+const JOBS = 1000;
+const RUNS = 5;
+const GOAL = 1.5;
+
+const temp = useTempLocalDatabase('quillon-bench-print-');
+const db = LocalDatabase.handle();
+const defaultSync = db.pragma('synchronous', { simple: true }) as number;
+db.exec('CREATE TABLE IF NOT EXISTS BenchCommits (id INTEGER PRIMARY KEY, payload BLOB)');
+const commit = db.prepare('INSERT INTO BenchCommits (payload) VALUES (?)');
+const payloads = Array.from({ length: JOBS }, (_, i) => Buffer.from(`\x1b@Ticket ${i}\nCafé crème   2,50\n\x1dV\x00`, 'latin1'));
+
+function rawSend(port: number, bytes: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port }, () => {
+      socket.setNoDelay(true);
+      socket.end(bytes);
+    });
+    socket.on('data', () => {});
+    socket.on('error', reject);
+    socket.on('close', () => resolve());
+  });
+}
+
+async function raw(sink: PrinterSink): Promise<void> {
+  db.pragma('synchronous = FULL');
+  for (const p of payloads) {
+    commit.run(p);
+    await rawSend(sink.port, p);
+  }
+  db.pragma(`synchronous = ${defaultSync}`);
+}
+
+async function queued(sink: PrinterSink): Promise<void> {
+  const spooler = new PrintSpoolerService({ devLog: () => {} });
+  await spooler.init();
+  const before = sink.wholeCopies().length;
+  for (const p of payloads) await spooler.enqueue(p, 'Caisse', 0, sink.target, 'client', null);
+  await sink.waitFor((s) => s.wholeCopies().length - before >= JOBS, 120_000);
+  spooler.stop();
+}
+
+async function timed(run: (sink: PrinterSink) => Promise<void>): Promise<number> {
+  const sink = await PrinterSink.start();
+  const t0 = performance.now();
+  await run(sink);
+  const ms = performance.now() - t0;
+  await sink.close();
+  db.exec('DELETE FROM PrintJobs; DELETE FROM BenchCommits');
+  return ms;
+}
+
+// Runs alternate so that both sides meet the same state of the machine; the best of each counts.
+let baseline = Infinity;
+let queue = Infinity;
+for (let r = 0; r < RUNS; r++) {
+  baseline = Math.min(baseline, await timed(raw));
+  queue = Math.min(queue, await timed(queued));
+}
+const ratio = queue / baseline;
+console.log(`${JOBS} tickets to one printer: print queue ${queue.toFixed(0)} ms, raw sends with a synced commit each ${baseline.toFixed(0)} ms`);
+console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'over the goal'}`);
+temp.dispose();

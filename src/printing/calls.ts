@@ -1,0 +1,24 @@
+// The printing subsystem's bridge contract: the print queue's views and the printer store.
+import type { PrintJobInfo } from './print_job';
+import type { PrinterConfig } from './printer_config';
+
+/** Event raised at each change of the print queue. */
+export const PRINT_QUEUE_CHANGED_EVENT = 'printing.queueChanged';
+
+export interface PrintingCalls {
+  /** The last `limit` jobs, newest first. */
+  recentJobs(limit: number): Promise<PrintJobInfo[]>;
+  /** Status → number of jobs; a status without jobs is absent. */
+  countPrintJobsByStatus(): Promise<Record<string, number>>;
+  retryJob(id: number): Promise<void>;
+  retryFailed(): Promise<void>;
+  clearFinished(): Promise<void>;
+
+  /** Every printer, by role then name. */
+  loadPrinterConfigs(): Promise<PrinterConfig[]>;
+  /** Fails with `MasterManagedPrinterException` for a kitchen printer on a LAN client. */
+  insertPrinterConfig(printer: PrinterConfig): Promise<number>;
+  updatePrinterConfig(printer: PrinterConfig): Promise<void>;
+  deletePrinterConfig(id: number): Promise<void>;
+  readPrinterRole(id: number): Promise<string | null>;
+}

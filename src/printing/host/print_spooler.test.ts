@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installLogSinks } from '../../base/journal';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { closedPort, PrinterSink } from '../../../test/peers/printer/printer_sink';
+import { jobTime } from '../print_job';
+import { PrintSpoolerService, type SpoolerClock } from './print_spooler';
+import { PrinterTransport } from './printer_transport';
+
+type JobRow = { id: number; status: string; attempts: number; lastError: string | null; nextAttemptAt: string | null; updatedAt: string | null };
+
+/** A clock that moves only when told; its timers fire as it passes them. */
+function manualClock(start = new Date(2025, 2, 14, 12, 0, 0)) {
+  let now = start.getTime();
+  let nextId = 1;
+  const timers = new Map<number, { at: number; delay: number; fn: () => void }>();
+  const clock: SpoolerClock = {
+    now: () => new Date(now),
+    setTimer: (fn, ms) => { timers.set(nextId, { at: now + ms, delay: ms, fn }); return nextId++; },
+    clearTimer: (id) => { timers.delete(id as number); },
+  };
+  return {
+    clock,
+    now: () => new Date(now),
+    /** The delays of the armed timers. */
+    delays: () => [...timers.values()].map((t) => t.delay),
+    advance(ms: number) {
+      now += ms;
+      for (const [id, t] of [...timers]) if (t.at <= now) { timers.delete(id); t.fn(); }
+    },
+  };
+}
+
+async function until(check: () => boolean, what: string, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`not reached: ${what}`);
+    await new Promise((ok) => setTimeout(ok, 2));
+  }
+}
+
+const text = (s: string) => Buffer.from(s, 'latin1');
+const b64 = (s: string) => text(s).toString('base64');
+
+let temp: TempLocalDatabase;
+let sinks: PrinterSink[];
+let spoolers: PrintSpoolerService[];
+let dev: string[];
+let journal: string[];
+let c: ReturnType<typeof manualClock>;
+
+beforeEach(() => {
+  temp = useTempLocalDatabase('quillon-spool-');
+  sinks = [];
+  spoolers = [];
+  dev = [];
+  journal = [];
+  c = manualClock();
+  installLogSinks({ journal: (tag, m) => journal.push(`[${tag}] ${m}`), debug: () => {} });
+});
+afterEach(async () => {
+  for (const s of spoolers) s.stop();
+  await Promise.all(sinks.map((s) => s.close()));
+  installLogSinks({ journal: () => {}, debug: () => {} });
+  temp.dispose();
+});
+
+function spooler(opts: ConstructorParameters<typeof PrintSpoolerService>[0] = {}): PrintSpoolerService {
+  const s = new PrintSpoolerService({ clock: c.clock, devLog: (l) => dev.push(l), ...opts });
+  spoolers.push(s);
+  return s;
+}
+async function sink(opts?: Parameters<typeof PrinterSink.start>[0]): Promise<PrinterSink> {
+  const s = await PrinterSink.start(opts);
+  sinks.push(s);
+  return s;
+}
+const db = () => LocalDatabase.handle();
+const row = (id: number) => db().prepare('SELECT id, status, attempts, lastError, nextAttemptAt, updatedAt FROM PrintJobs WHERE id = ?').get(id) as JobRow;
+const insertRow = (fields: Record<string, unknown>): number => {
+  const all = { printerTarget: '127.0.0.1:1', ticketType: 'client', payload: b64('x'), ...fields };
+  const keys = Object.keys(all);
+  return Number(db().prepare(`INSERT INTO PrintJobs (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(...Object.values(all)).lastInsertRowid);
+};
+const printed = (s: PrinterSink) => s.wholeCopies().map((b) => b.toString('latin1'));
+
+describe('retries', () => {
+  it.each([
+    ['the default five attempts', [3, 6, 12, 24], 'error', 5],
+    ['no limit', [3, 6, 12, 24, 48, 60, 60], 'pending', 0],
+  ])('with %s: waits %j seconds between failures, then stays %s', async (_name, waits, last, maxAttempts) => {
+    const port = await closedPort();
+    const s = spooler();
+    const id = await s.enqueue(text('ticket'), 'Caisse', 1, `127.0.0.1:${port}`, 'client', 'Ticket #1', { maxAttempts });
+    for (const [i, wait] of waits.entries()) {
+      await until(() => row(id).attempts === i + 1 && row(id).status === 'pending', `failure ${i + 1}`);
+      expect(row(id).nextAttemptAt).toBe(jobTime(new Date(c.now().getTime() + wait * 1000)));
+      expect(row(id).lastError).toMatch(new RegExp(`^PrinterTransportException: Connexion 127\\.0\\.0\\.1:${port} échouée — `));
+      // The wake-up comes 200 ms after the job is due, not before.
+      expect(c.delays()).toEqual([wait * 1000 + 200]);
+      c.advance(wait * 1000 + 199);
+      expect(row(id).status).toBe('pending');
+      c.advance(1);
+    }
+    const n = waits.length + 1;
+    await until(() => row(id).attempts === n && row(id).status === last, `failure ${n}`);
+    if (last === 'error') {
+      expect(c.delays()).toEqual([]);
+    } else {
+      expect(c.delays()).toEqual([60_200]);
+    }
+  });
+});
+
+describe('order and targets', () => {
+  it('prints higher priorities first, then in order of arrival', async () => {
+    const p = await sink();
+    const s = spooler();
+    await Promise.all([
+      s.enqueue(text('A1'), 'P', 1, p.target, 'client', null),
+      s.enqueue(text('B2'), 'P', 2, p.target, 'cuisine', null),
+      s.enqueue(text('C1'), 'P', 1, p.target, 'client', null),
+      s.enqueue(text('D2'), 'P', 2, p.target, 'cuisine', null),
+    ]);
+    await p.waitFor(() => p.wholeCopies().length === 4);
+    expect(printed(p)).toEqual(['B2', 'D2', 'A1', 'C1']);
+  });
+
+  it('prints on two printers side by side while a stalled third keeps its next job waiting', async () => {
+    const [a, b, stalled] = [await sink(), await sink(), await sink()];
+    stalled.next({ kind: 'stall' });
+    const s = spooler({
+      // The stalled printer never closes: its print holds the target for the whole wait.
+      transportFactory: (t) => PrinterTransport.fromTarget(t, { connectMs: 1_000, writeMs: 2_000, closeWaitMs: t === stalled.target ? 800 : 250 }),
+    });
+    const stalledJobs = [await s.enqueue(text('S1'), 'S', 0, stalled.target, 'client', null), await s.enqueue(text('S2'), 'S', 0, stalled.target, 'client', null)];
+    for (const n of [1, 2, 3]) {
+      await s.enqueue(text(`A${n}`), 'A', 0, a.target, 'client', null);
+      await s.enqueue(text(`B${n}`), 'B', 0, b.target, 'client', null);
+    }
+    await until(() => a.wholeCopies().length === 3 && b.wholeCopies().length === 3, 'both free printers done');
+    expect([printed(a), printed(b)]).toEqual([['A1', 'A2', 'A3'], ['B1', 'B2', 'B3']]);
+    expect(stalled.connections).toHaveLength(1);
+    expect(stalledJobs.map((id) => row(id).status)).toEqual(['printing', 'pending']);
+    await stalled.waitFor(() => stalled.wholeCopies().join() === 'S2');
+    await until(() => row(stalledJobs[1]).status === 'done', 'second stalled job');
+  });
+
+  it('prints a job queued while the loop ends without any further wake-up', async () => {
+    const [p, q] = [await sink(), await sink()];
+    const s = spooler();
+    const queued: Array<Promise<number>> = [];
+    const when = new Set<string>();
+    s.changes.subscribe(() => {
+      const status = (db().prepare('SELECT status FROM PrintJobs WHERE id = 1').pluck().get()) as string;
+      // Right as the first job starts, then right as it ends.
+      const job = status === 'printing' ? ['same printer', p] as const : status === 'done' ? ['other printer', q] as const : null;
+      if (!job || when.has(status)) return;
+      when.add(status);
+      queued.push(s.enqueue(text(job[0]), 'P', 0, job[1].target, 'client', null));
+    });
+    await s.enqueue(text('first'), 'P', 0, p.target, 'client', null);
+    await until(() => queued.length === 2, 'both queued');
+    await Promise.all(queued);
+    await p.waitFor(() => p.wholeCopies().length === 2);
+    await q.waitFor(() => q.wholeCopies().length === 1);
+    expect([printed(p), printed(q)]).toEqual([['first', 'same printer'], ['other printer']]);
+    expect(c.delays()).toEqual([]);
+  });
+});
+
+describe('start-up', () => {
+  it('prints again a job cut off by the end of the last run', async () => {
+    const p = await sink();
+    const id = insertRow({ printerTarget: p.target, payload: b64('coupé'), status: 'printing', attempts: 2, nextAttemptAt: '2099-01-01 00:00:00.000' });
+    await spooler().init();
+    await p.waitFor(() => p.wholeCopies().length === 1);
+    expect(printed(p)).toEqual(['coupé']);
+    await until(() => row(id).status === 'done', 'done');
+    expect(row(id)).toMatchObject({ attempts: 2, nextAttemptAt: null, updatedAt: jobTime(c.now()) });
+  });
+
+  it('purges finished jobs older than 48 hours only', async () => {
+    const hoursAgo = (h: number) => jobTime(new Date(c.now().getTime() - h * 3_600_000));
+    const kept = [
+      insertRow({ status: 'done', updatedAt: hoursAgo(47) }),
+      insertRow({ status: 'done', updatedAt: null }),
+      insertRow({ status: 'error', updatedAt: hoursAgo(49) }),
+    ];
+    insertRow({ status: 'done', updatedAt: hoursAgo(49) });
+    await spooler().init();
+    expect(db().prepare('SELECT id FROM PrintJobs ORDER BY id').pluck().all()).toEqual(kept);
+  });
+
+  it('runs once, and logs a failure without stopping the start', async () => {
+    const s = spooler({ database: () => { throw new Error('base absente'); } });
+    await s.init();
+    await s.init();
+    expect(dev.filter((l) => l.startsWith('PrintSpooler.init error: '))).toEqual(['PrintSpooler.init error: Error: base absente']);
+  });
+});
+
+describe('the queue operations', () => {
+  it('reprints a done job on retry, resets failed jobs, and clears only finished ones', async () => {
+    const p = await sink();
+    const s = spooler();
+    const done = await s.enqueue(text('encore'), 'P', 1, p.target, 'client', 'Ticket #4', { refNum: 4 });
+    await until(() => row(done).status === 'done', 'first print');
+    s.retryJob(done);
+    await p.waitFor(() => p.wholeCopies().length === 2);
+    expect(printed(p)).toEqual(['encore', 'encore']);
+
+    const failed = insertRow({ printerTarget: p.target, status: 'error', attempts: 5, lastError: 'PrinterTransportException: x', payload: b64('relance') });
+    const waiting = insertRow({ printerTarget: 'lan-master://Grill', status: 'pending', nextAttemptAt: '2099-01-01 00:00:00.000', maxAttempts: 0 });
+    s.retryFailed();
+    await p.waitFor(() => p.wholeCopies().length === 3);
+    await until(() => row(failed).status === 'done', 'retried');
+    expect(row(failed)).toMatchObject({ attempts: 0, lastError: null });
+    expect(s.countPrintJobsByStatus()).toEqual({ done: 2, pending: 1 });
+    s.clearFinished();
+    expect(s.recentJobs(60).map((j) => j.id)).toEqual([waiting]);
+  });
+
+  it('ends a job it can never print with its reason, and prints the others', async () => {
+    const p = await sink();
+    const badPayload = insertRow({ printerTarget: p.target, payload: 'pas du base64 !' });
+    const noAddress = insertRow({ printerTarget: '', payload: b64('nulle part') });
+    const good = insertRow({ printerTarget: p.target, payload: b64('bon') });
+    await spooler().init();
+    await until(() => [badPayload, noAddress, good].every((id) => row(id).status !== 'pending' && row(id).status !== 'printing'), 'all ended');
+    expect(row(badPayload)).toMatchObject({ status: 'error', attempts: 1, lastError: 'Contenu du ticket illisible (base64 invalide) : impression abandonnée' });
+    expect(row(noAddress)).toMatchObject({ status: 'error', attempts: 1, lastError: "Adresse d'imprimante vide (:9100)" });
+    expect(row(good).status).toBe('done');
+    expect(printed(p)).toEqual(['bon']);
+    expect(journal.filter((l) => l.startsWith('[IMPRESSION] Ticket #'))).toHaveLength(2);
+  });
+
+  it('prints a kitchen ticket for the master on the kitchen printer of that name, at once when the link is back', async () => {
+    const p = await sink();
+    db().prepare("INSERT INTO PrinterConfig (name, role, host, port) VALUES ('Grill', 'cuisine', '127.0.0.1', ?)").run(p.port);
+    const later = '2099-01-01 00:00:00.000';
+    const relayed = insertRow({ printerTarget: 'lan-master://grill ', payload: b64('bon cuisine'), lanReqId: 'r-1', nextAttemptAt: later, maxAttempts: 0 });
+    const incomplete = insertRow({ printerTarget: 'lan-master://Grill', payload: b64('sans id'), nextAttemptAt: later });
+    const unknown = insertRow({ printerTarget: 'lan-master://Bar', payload: b64('?'), lanReqId: 'r-2', nextAttemptAt: later });
+    const s = spooler();
+    await s.init();
+    expect(row(relayed).status).toBe('pending');
+    s.resumeMasterJobs();
+    await until(() => [relayed, incomplete, unknown].every((id) => ['done', 'error'].includes(row(id).status)), 'all ended');
+    expect(printed(p)).toEqual(['bon cuisine']);
+    expect(row(incomplete)).toMatchObject({ status: 'error', lastError: 'Bon cuisine master incomplet (imprimante ou identifiant manquant)' });
+    expect(row(unknown)).toMatchObject({ status: 'error', attempts: 1, lastError: 'Imprimante cuisine « Bar » introuvable sur cette tablette' });
+    expect(dev).toContain('PrintSpooler: bon cuisine refusé par la master : Imprimante cuisine « Bar » introuvable sur cette tablette');
+  });
+});
+
+describe('database failures', () => {
+  it('never end the host: a failed status write is logged, frees its printer and keeps the row for the next start', async () => {
+    const p = await sink();
+    const s = spooler();
+    const lost = insertRow({ printerTarget: p.target, payload: b64('un') });
+    const next = insertRow({ printerTarget: p.target, payload: b64('deux') });
+    db().exec(`CREATE TRIGGER full_disk BEFORE UPDATE OF status ON PrintJobs WHEN NEW.status = 'done' AND OLD.id = ${lost} BEGIN SELECT RAISE(ABORT, 'disque plein'); END`);
+    await s.init();
+    await until(() => row(next).status === 'done', 'the next job');
+    expect(printed(p)).toEqual(['un', 'deux']);
+    expect(row(lost).status).toBe('printing');
+    expect(journal).toContain(`[IMPRESSION] File d'impression : erreur base de données (job #${lost}) : disque plein`);
+
+    db().exec('DROP TRIGGER full_disk');
+    s.stop();
+    await spooler().init();
+    await until(() => row(lost).status === 'done', 'recovered');
+    expect(printed(p)).toEqual(['un', 'deux', 'un']);
+  });
+
+  it('hold a job whose start could not be written, and try it again after a growing wait', async () => {
+    const p = await sink();
+    const s = spooler();
+    db().exec("CREATE TRIGGER locked BEFORE UPDATE OF status ON PrintJobs WHEN NEW.status = 'printing' BEGIN SELECT RAISE(ABORT, 'base verrouillée'); END");
+    const id = await s.enqueue(text('patience'), 'P', 0, p.target, 'client', null);
+    await until(() => c.delays().length === 1, 'the wake-up');
+    expect(c.delays()).toEqual([3_200]);
+    c.advance(3_200);
+    await until(() => c.delays().length === 1, 'the second wake-up');
+    expect(c.delays()).toEqual([6_200]);
+    expect(dev.filter((l) => l.includes('base verrouillée'))).toHaveLength(2);
+    db().exec('DROP TRIGGER locked');
+    c.advance(6_200);
+    await until(() => row(id).status === 'done', 'printed');
+    expect(printed(p)).toEqual(['patience']);
+  });
+
+  it('on reading the queue are logged and tried again later', async () => {
+    let broken = true;
+    const s = spooler({ database: () => { if (broken) throw new Error('base fermée'); return LocalDatabase.handle(); } });
+    s.kick();
+    await until(() => c.delays().length === 1, 'the wake-up');
+    expect(journal).toEqual(["[IMPRESSION] File d'impression : erreur base de données (lecture de la file) : base fermée"]);
+    broken = false;
+    const p = await sink();
+    insertRow({ printerTarget: p.target, payload: b64('enfin') });
+    c.advance(3_200);
+    await p.waitFor(() => p.wholeCopies().length === 1);
+  });
+});

@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformException, recordingPrinterPlatform, noPrinterPlatform } from '../../host/platform/printer_platform';
+import { AUTO_STATUS, closedPort, PrinterSink, startSilentHost } from '../../../test/peers/printer/printer_sink';
+import { PrinterTransportException, UnprintableJobException } from '../printing_errors';
+import { PrinterChannel } from './printer_channel';
+import {
+  BluetoothPrinterTransport, EmbeddedPrinterTransport, NetworkPrinterTransport, PrinterTransport, WindowsPrinterTransport,
+} from './printer_transport';
+
+const FAST = { connectMs: 400, writeMs: 400, closeWaitMs: 250 };
+const failure = (p: Promise<unknown>) => p.then(() => { throw new Error('sent'); }, (e: unknown) => e as Error);
+
+let sinks: PrinterSink[] = [];
+async function sink(opts?: Parameters<typeof PrinterSink.start>[0]) {
+  const s = await PrinterSink.start(opts);
+  sinks.push(s);
+  return s;
+}
+afterEach(async () => {
+  await Promise.all(sinks.map((s) => s.close()));
+  sinks = [];
+  PrinterChannel.platform = noPrinterPlatform;
+});
+
+describe('PrinterTransport.fromTarget', () => {
+  it.each([
+    ['192.168.1.50:9100', '192.168.1.50', 9100],
+    ['192.168.1.50', '192.168.1.50', 9100],
+    ['printer.local:abc', 'printer.local', 9100],
+    [':9100', ':9100', 9100],
+    ['printer.local:9101', 'printer.local', 9101],
+    ['fe80::1:9101', 'fe80::1', 9101],
+  ])('%s → host %s, port %i', (target, host, port) => {
+    const t = PrinterTransport.fromTarget(target) as NetworkPrinterTransport;
+    expect(t).toBeInstanceOf(NetworkPrinterTransport);
+    expect([t.host, t.port, t.limits.connectMs, t.limits.writeMs]).toEqual([host, port, 6_000, 12_000]);
+  });
+
+  it('gives the channel and Windows transports by prefix', () => {
+    expect(PrinterTransport.fromTarget('bt://')).toEqual(new BluetoothPrinterTransport(''));
+    expect(PrinterTransport.fromTarget('bt://00:11:22:33:44:55')).toEqual(new BluetoothPrinterTransport('00:11:22:33:44:55'));
+    expect(PrinterTransport.fromTarget('embedded://')).toBe(EmbeddedPrinterTransport.instance);
+    expect(PrinterTransport.fromTarget('win://EPSON Salle')).toEqual(new WindowsPrinterTransport('EPSON Salle'));
+  });
+});
+
+describe('NetworkPrinterTransport on real sockets', () => {
+  it('delivers the bytes whole and closes', async () => {
+    const s = await sink();
+    const bytes = Buffer.from('\x1b@Bonjour\n\x1dV0');
+    await new NetworkPrinterTransport('127.0.0.1', s.port).send(bytes);
+    await s.waitFor(() => s.connections[0]?.closed);
+    expect(s.wholeCopies()).toEqual([bytes]);
+  });
+
+  it('fails at once on a closed port', async () => {
+    const port = await closedPort();
+    const started = Date.now();
+    const e = await failure(new NetworkPrinterTransport('127.0.0.1', port).send(Buffer.from('x')));
+    expect(e).toBeInstanceOf(PrinterTransportException);
+    expect(String(e)).toMatch(new RegExp(`^PrinterTransportException: Connexion 127\\.0\\.0\\.1:${port} échouée — .*ECONNREFUSED`));
+    expect(Date.now() - started).toBeLessThan(1_000);
+  });
+
+  it('gives up on a silent host at the connect limit', async () => {
+    const silent = await startSilentHost();
+    try {
+      const started = Date.now();
+      const e = await failure(new NetworkPrinterTransport('127.0.0.1', silent.port, FAST).send(Buffer.from('x')));
+      expect(String(e)).toBe(`PrinterTransportException: Connexion ${silent.target} échouée — délai de connexion de 0.4 s dépassé`);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('times out on a printer that takes the connection but never the data', async () => {
+    const s = await sink();
+    s.next({ kind: 'stall' });
+    // More than the two socket buffers hold, so the flush can only finish if the printer reads.
+    const e = await failure(new NetworkPrinterTransport('127.0.0.1', s.port, FAST).send(Buffer.alloc(16 << 20, 0x41)));
+    expect(String(e)).toBe(`PrinterTransportException: Timeout impression ${s.target}`);
+  });
+
+  it('fails when the printer drops the connection part way', async () => {
+    const s = await sink();
+    s.next({ kind: 'drop', after: 1000 });
+    const e = await failure(new NetworkPrinterTransport('127.0.0.1', s.port, FAST).send(Buffer.alloc(4 << 20, 0x42)));
+    expect(String(e)).toMatch(new RegExp(`^PrinterTransportException: Connexion ${s.target} échouée — `));
+    expect(s.connections[0].bytes.length).toBe(1000);
+  });
+
+  it('delivers 256 KiB whole to a slow printer that sends status bytes asked or not', async () => {
+    // The printer reads for longer than the wait for its close, pushing status all along.
+    const s = await sink({ answerStatus: true, pushStatus: AUTO_STATUS, pushEveryMs: 5, readPauseMs: 100 });
+    const bytes = Buffer.alloc(256 << 10);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = i % 251;
+    for (let i = 0; i < bytes.length; i += 4096) bytes.set([0x10, 0x04, 0x01], i);
+    await new NetworkPrinterTransport('127.0.0.1', s.port).send(bytes);
+    await s.waitFor(() => s.connections[0]?.closed, 10_000);
+    expect(s.connections).toHaveLength(1);
+    expect(s.wholeCopies()[0].equals(bytes)).toBe(true);
+  });
+
+  it.each([['an empty host', '', 9100], ['port 0', '127.0.0.1', 0], ['a port above 65535', '127.0.0.1', 70000]])(
+    'never dials %s',
+    async (_name, host, port) => {
+      expect(await failure(new NetworkPrinterTransport(host, port).send(Buffer.from('x')))).toBeInstanceOf(UnprintableJobException);
+    },
+  );
+});
+
+describe('the printer channel', () => {
+  it('fails Bluetooth and built-in prints on this host, and answers its queries empty or false', async () => {
+    expect(String(await failure(new BluetoothPrinterTransport('AA:BB').send(Buffer.from('x')))))
+      .toBe('PrinterTransportException: Bluetooth AA:BB : non pris en charge sur cet appareil');
+    expect(String(await failure(EmbeddedPrinterTransport.instance.send(Buffer.from('x')))))
+      .toBe('PrinterTransportException: Imprimante intégrée : non pris en charge sur cet appareil');
+    expect(await PrinterChannel.bondedDevices()).toEqual([]);
+    expect(await PrinterChannel.hasEmbedded()).toBe(false);
+    expect(await PrinterChannel.ensurePermission()).toBe(false);
+  });
+
+  it('fails every Windows print', async () => {
+    expect(String(await failure(new WindowsPrinterTransport('EPSON').send(Buffer.from('x')))))
+      .toBe('PrinterTransportException: Impression Windows indisponible ici');
+  });
+
+  it('passes a copy of the bytes to the platform and names its errors', async () => {
+    const platform = recordingPrinterPlatform({
+      btPrint: () => { throw new PlatformException('BT_OFF', 'Bluetooth éteint'); },
+      embeddedPrint: () => { throw new PlatformException('NO_PAPER', null); },
+      bondedDevices: [{ name: 'TM-P20', address: '00:11' }, { name: 'sans adresse', address: '' }, { address: '22:33' }, null],
+      hasEmbedded: 'yes',
+      ensurePermission: true,
+    });
+    PrinterChannel.platform = platform.channel;
+    const bytes = Uint8Array.from([1, 2, 3]);
+    expect(String(await failure(new BluetoothPrinterTransport('00:11').send(bytes)))).toBe('PrinterTransportException: Bluetooth 00:11 : Bluetooth éteint');
+    expect(String(await failure(EmbeddedPrinterTransport.instance.send(bytes)))).toBe('PrinterTransportException: Imprimante intégrée : NO_PAPER');
+    const sent = platform.calls[0].args!.bytes as Uint8Array;
+    expect([...sent]).toEqual([1, 2, 3]);
+    expect(sent).not.toBe(bytes);
+    expect(platform.calls[0].args!.address).toBe('00:11');
+    expect(await PrinterChannel.bondedDevices()).toEqual([{ address: '00:11', name: 'TM-P20' }, { address: '22:33', name: '' }]);
+    expect(await PrinterChannel.hasEmbedded()).toBe(false);
+    expect(await PrinterChannel.ensurePermission()).toBe(true);
+  });
+});

@@ -1,0 +1,129 @@
+// One queued print job as a value, its row form in the local table `PrintJobs`, and the queue's
+// retry delays. Shared by the host's spooler, the bridge and the queue's views.
+import { base64ToBytes, bytesToBase64 } from '../base/bridge_protocol';
+import { asIntOrNull, asText, formatLocalDateTimeMillis, integerOr, parseIsoDateTime } from '../base/conversions';
+import { UnprintableJobException } from './printing_errors';
+
+export type PrintJobStatus = 'pending' | 'printing' | 'done' | 'error';
+
+export const LAN_MASTER_PREFIX = 'lan-master://';
+
+export interface PrintJob {
+  /** null until stored. */
+  id: number | null;
+  printerTarget: string;
+  printerName: string | null;
+  /** "client", "copie", "cuisine", "recucarte" or "rapportz". */
+  ticketType: string;
+  refNum: number | null;
+  title: string | null;
+  payload: Uint8Array;
+  /** A `PrintJobStatus`; a stored row may hold any text. */
+  status: string;
+  attempts: number;
+  /** Below 1: retried without end. */
+  maxAttempts: number;
+  /** Higher prints first. */
+  priority: number;
+  lastError: string | null;
+  nextAttemptAt: Date | null;
+  lanReqId: string | null;
+}
+
+/** A job as the queue's views and diagnostics see it: no content, times as the local texts stored. */
+export type PrintJobInfo = Omit<PrintJob, 'payload' | 'nextAttemptAt'> & { nextAttemptAt: string | null };
+
+/** What a producer gives besides content, name, priority, target, type and title. */
+export interface EnqueueOptions {
+  lanReqId?: string | null;
+  maxAttempts?: number;
+  refNum?: number | null;
+}
+
+const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : asText(v));
+
+/** A stored time: the local stamp form every local writer uses, with milliseconds. */
+export const jobTime = (date: Date): string => formatLocalDateTimeMillis(date);
+
+export const PrintJob = {
+  create(fields: Pick<PrintJob, 'printerTarget' | 'ticketType' | 'payload'> & Partial<PrintJob>): PrintJob {
+    return {
+      id: null, printerName: null, refNum: null, title: null, status: 'pending', attempts: 0, maxAttempts: 5,
+      priority: 0, lastError: null, nextAttemptAt: null, lanReqId: null, ...fields,
+    };
+  },
+
+  isMasterTarget(job: Pick<PrintJob, 'printerTarget'>): boolean {
+    return job.printerTarget.startsWith(LAN_MASTER_PREFIX);
+  },
+
+  masterPrinterName(job: Pick<PrintJob, 'printerTarget'>): string {
+    return PrintJob.isMasterTarget(job) ? job.printerTarget.slice(LAN_MASTER_PREFIX.length) : '';
+  },
+
+  /** The row form: never `id`, `createdAt` or `updatedAt`; content as standard base64. */
+  toMap(job: PrintJob): Record<string, unknown> {
+    return {
+      printerTarget: job.printerTarget,
+      printerName: job.printerName,
+      ticketType: job.ticketType,
+      refNum: job.refNum,
+      title: job.title,
+      payload: bytesToBase64(job.payload),
+      status: job.status,
+      attempts: job.attempts,
+      maxAttempts: job.maxAttempts,
+      priority: job.priority,
+      lastError: job.lastError,
+      nextAttemptAt: job.nextAttemptAt ? jobTime(job.nextAttemptAt) : null,
+      lanReqId: job.lanReqId,
+    };
+  },
+
+  /**
+   * A job read from a row. Content that is not strict base64 throws `UnprintableJobException`: a
+   * half-decoded ticket must never reach a printer.
+   */
+  fromMap(row: Readonly<Record<string, unknown>>): PrintJob {
+    const payload = row.payload;
+    let bytes: Uint8Array = new Uint8Array(0);
+    if (typeof payload === 'string' && payload !== '') {
+      try {
+        bytes = base64ToBytes(payload);
+      } catch {
+        throw new UnprintableJobException('Contenu du ticket illisible (base64 invalide) : impression abandonnée');
+      }
+    }
+    const next = row.nextAttemptAt;
+    return {
+      ...PrintJob.info(row),
+      payload: bytes,
+      nextAttemptAt: next === null || next === undefined ? null : parseIsoDateTime(asText(next)),
+    };
+  },
+
+  /** The fields of a row that the views show; never decodes the content. */
+  info(row: Readonly<Record<string, unknown>>): PrintJobInfo {
+    return {
+      id: asIntOrNull(row.id),
+      printerTarget: asText(row.printerTarget),
+      printerName: textOrNull(row.printerName),
+      ticketType: asText(row.ticketType),
+      refNum: asIntOrNull(row.refNum),
+      title: textOrNull(row.title),
+      status: row.status === null || row.status === undefined ? 'pending' : asText(row.status),
+      attempts: integerOr(row.attempts, 0),
+      maxAttempts: integerOr(row.maxAttempts, 5),
+      priority: integerOr(row.priority, 0),
+      lastError: textOrNull(row.lastError),
+      nextAttemptAt: textOrNull(row.nextAttemptAt),
+      lanReqId: textOrNull(row.lanReqId),
+    };
+  },
+};
+
+/** The wait after the n-th failure (n ≥ 1): 3 s doubling, 60 s from the sixth on. */
+export function retryDelayMs(n: number): number {
+  const m = Math.min(Math.max(n, 1), 6);
+  return Math.min(3_000 * 2 ** (m - 1), 60_000);
+}

@@ -1,0 +1,50 @@
+// What the print queue's button and sheet show, computed from the queue through its bridge calls.
+import type { PrintingCalls } from './calls';
+import type { PrintJobInfo } from './print_job';
+
+/** How many of the latest jobs the views list. */
+export const QUEUE_VIEW_SIZE = 60;
+
+export interface PrintQueueBadge {
+  errorCount: number;
+  /** Pending and printing jobs. */
+  activeCount: number;
+  /** The printers of the failed jobs among the latest, newest first, each once. */
+  failedPrinters: string[];
+}
+
+export const EMPTY_BADGE: PrintQueueBadge = { errorCount: 0, activeCount: 0, failedPrinters: [] };
+
+export async function loadPrintQueueBadge(calls: Pick<PrintingCalls, 'countPrintJobsByStatus' | 'recentJobs'>): Promise<PrintQueueBadge> {
+  const [counts, jobs] = await Promise.all([calls.countPrintJobsByStatus(), calls.recentJobs(QUEUE_VIEW_SIZE)]);
+  const failedPrinters: string[] = [];
+  for (const job of jobs) {
+    if (job.status !== 'error') continue;
+    const name = job.printerName ?? job.printerTarget;
+    if (!failedPrinters.includes(name)) failedPrinters.push(name);
+  }
+  return {
+    errorCount: counts.error ?? 0,
+    activeCount: (counts.pending ?? 0) + (counts.printing ?? 0),
+    failedPrinters,
+  };
+}
+
+/** Card receipts queue in both connection modes, so the button follows the counts alone. */
+export function badgeShown(badge: PrintQueueBadge): boolean {
+  return badge.errorCount >= 1 || badge.activeCount > 0;
+}
+
+export function jobTitle(job: Pick<PrintJobInfo, 'title' | 'ticketType' | 'refNum'>): string {
+  return job.title ?? `${job.ticketType} #${job.refNum ?? ''}`;
+}
+
+/** The printer, the raw status, the attempts when any, then the last error on its own line. */
+export function jobSubtitle(job: PrintJobInfo, attemptsText: (n: number) => string): string {
+  let text = `${job.printerName ?? job.printerTarget} · ${job.status}`;
+  if (job.attempts > 0) text += ` · ${attemptsText(job.attempts)}`;
+  if (job.lastError !== null) text += `\n${job.lastError}`;
+  return text;
+}
+
+export const failedCount = (jobs: readonly PrintJobInfo[]): number => jobs.filter((j) => j.status === 'error').length;

@@ -1,0 +1,57 @@
+// The errors of printing. The queue retries a transport failure, ends a job at once on the other two
+// print errors, and a refused printer change reaches the printers screen across the bridge.
+import { registerErrorClass } from '../base/bridge_protocol';
+
+/** A transport failure; its text form is what a queued job keeps as its last error. */
+export class PrinterTransportException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PrinterTransportException';
+  }
+
+  override toString(): string { return `PrinterTransportException: ${this.message}`; }
+}
+
+export class WindowsPrintUnsupportedError extends Error {
+  constructor() {
+    super('Impression Windows indisponible ici');
+    this.name = 'WindowsPrintUnsupportedError';
+  }
+
+  override toString(): string { return this.message; }
+}
+
+/** The master refused a relayed kitchen ticket: the job ends without retry. */
+export class PrintJobRejectedException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PrintJobRejectedException';
+  }
+
+  override toString(): string { return this.message; }
+}
+
+/** A job that can never print as stored (unreadable content or address): it ends without retry. */
+export class UnprintableJobException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnprintableJobException';
+  }
+
+  override toString(): string { return this.message; }
+}
+
+export const MASTER_MANAGED_PRINTER_MESSAGE = 'Imprimantes cuisine gérées par la tablette master';
+
+/** A printer change that only the master tablet may make. */
+export class MasterManagedPrinterException extends Error {
+  constructor() {
+    super(MASTER_MANAGED_PRINTER_MESSAGE);
+    this.name = 'MasterManagedPrinterException';
+  }
+
+  override toString(): string { return this.message; }
+}
+
+registerErrorClass(MasterManagedPrinterException);
+

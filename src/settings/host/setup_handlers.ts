@@ -1,0 +1,52 @@
+// The host side of the first-run setup: the new admin password and the SQL Server probe.
+import type Database from 'better-sqlite3';
+import type { Handlers } from '../../base/bridge_protocol';
+import { LOCAL_ADMIN_CIN } from '../../data/host/local_database';
+import { SqlService } from '../../data/host/sql_service';
+import { isValidIpv4 } from '../../payment/ip_address';
+import { buildConfig } from '../build_config';
+import type { SetupCalls } from '../setup_calls';
+import { adminPasswordError } from '../setup_wizard';
+
+type LocalDb = Database.Database;
+
+/** All three rows or none: a half-written change would leave the built-in code valid somewhere. */
+export function writeLocalAdminPassword(db: LocalDb, password: string): void {
+  if (adminPasswordError(password, password, buildConfig()) !== null) throw new Error('mot de passe refusé');
+  const p = password.trim();
+  db.transaction(() => {
+    db.prepare('UPDATE Utilisateur SET Password = ?, Password2 = ? WHERE CIN = ?').run(p, p, LOCAL_ADMIN_CIN);
+    db.prepare('UPDATE local_utilisateur SET Password = ?, Password2 = ? WHERE CIN = ?').run(p, p, LOCAL_ADMIN_CIN);
+    db.prepare('UPDATE para SET pass = ?').run(p);
+  })();
+}
+
+/** Bounds the one attempt of the probe. */
+export const SERVER_PROBE_LIMIT_MS = 10_000;
+
+export async function testServer(service: SqlService, ip: string, limitMs = SERVER_PROBE_LIMIT_MS): Promise<boolean> {
+  const address = ip.trim();
+  if (!isValidIpv4(address)) return false;
+  const savedLocal = SqlService.isLocalMode;
+  const savedIp = service.serverIp;
+  SqlService.isLocalMode = false;
+  service.setServerIp(address);
+  let ok: boolean;
+  try {
+    ok = await service.testConnection(1, 1, limitMs);
+  } catch {
+    ok = false;
+  }
+  if (!ok) {
+    SqlService.isLocalMode = savedLocal;
+    if (savedIp !== undefined) service.setServerIp(savedIp);
+  }
+  return ok;
+}
+
+export function setupHandlers(database: () => LocalDb | Promise<LocalDb>, service: () => SqlService = () => SqlService.instance): Handlers<SetupCalls> {
+  return {
+    async writeLocalAdminPassword(password) { writeLocalAdminPassword(await database(), String(password ?? '')); },
+    testServer: (ip) => testServer(service(), String(ip ?? '')),
+  };
+}
