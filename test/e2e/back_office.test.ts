@@ -29,6 +29,8 @@ afterAll(async () => {
 async function login(code: string): Promise<Page> {
   const page = await browser.newPage({ locale: 'fr-FR' });
   await page.goto(host.url);
+  // As a cashier does: the code is typed once the start screen says the local data are ready.
+  await expect.poll(() => page.getByTestId('startStatus').textContent(), { timeout: 15_000 }).toBe(fr.modeLocalMotDePasse);
   for (const d of code) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
   await page.getByTestId('loginKey_OK').click();
   await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
