@@ -1639,7 +1639,7 @@ export const ar = {
   prixVente: 'سعر البيع',
   coutRevient: 'سعر التكلفة',
   ficheTechnique: 'البطاقة التقنية',
-  prixRev: 'سعر البائع',
+  prixRev: 'سعر الموزع',
   ficheTech: 'البطاقة التقنية',
   modifier: 'تعديل',
   stockFaible: 'مخزون منخفض',
@@ -1952,7 +1952,7 @@ export const ar = {
   ticketA0NonAutorise: 'تذكرة بقيمة 0 غير مسموح بها: خيار « مجاني » غير مفعّل لدورك (الإعدادات ← النظام).',
   ticketGratuit: 'تذكرة مجانية',
   veuillezReessayer: 'يرجى إعادة المحاولة!',
-  cetteTableEstChargee: 'هذه الطاولة محمّلة من طرف نادل آخر!',
+  cetteTableEstChargee: 'هذه الطاولة مفتوحة لدى نادل آخر!',
   nombreDePersonnes: 'عدد الأشخاص',
   numeroDeBipeur: 'رقم جهاز النداء',
   commandeGlovoDoitEtreLivree: 'يجب أن يوصل طلب Glovo الموصّلُ «Glovo».',
@@ -2630,6 +2630,7 @@ export const ar = {
   tropDEssaisReessayezDans: 'محاولات كثيرة. أعد المحاولة بعد {0} ث',
   veuillezSaisirMotDePasse: 'يرجى إدخال كلمة المرور',
   commandesAttenteProvisoireATransferer: '{0} طلب (طلبات) في الانتظار المؤقت للتحويل',
+  navigateurNonAppaire: 'هذا المتصفح غير مقترن بالصندوق بعد. افتح العنوان الذي عرضه Quillon عند التشغيل، مع رمز الاقتران.',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

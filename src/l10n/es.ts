@@ -267,7 +267,7 @@ export const es = {
 
   // Operating mode
   modeCafeRestaurantFonctionnement: 'Modo Café / Restaurante: funcionamiento clásico (En local, Para llevar, Validar mesa, impresión en cocina).',
-  modeSalonCoiffureIdentique: 'Modo Peluquería: igual que el modo Tienda, con además la asignación de un vendedor por ticket y por artículo.',
+  modeSalonCoiffureIdentique: 'Modo Peluquería: igual que el modo Tienda, y además permite asignar un vendedor a cada ticket y a cada artículo.',
   modeShopSeulBouton: 'Modo Tienda: un solo botón «Validar ticket» en caja, sin «Poner en espera», ninguna impresión en cocina. La gestión de mesas pasa a ser «Ticket en espera» (creados sobre la marcha).',
   salonCoiffure: 'Peluquería',
   cafeRestaurant: 'Café / Restaurante',
@@ -2630,6 +2630,7 @@ export const es = {
   tropDEssaisReessayezDans: 'Demasiados intentos. Vuelva a intentarlo en {0} s',
   veuillezSaisirMotDePasse: 'Introduzca una contraseña',
   commandesAttenteProvisoireATransferer: '{0} pedido(s) en espera provisional por transferir',
+  navigateurNonAppaire: 'Este navegador aún no está vinculado a la caja. Abra la dirección que Quillon mostró al arrancar, con su código de vinculación.',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2553,7 +2553,7 @@ export const it = {
   completer: 'Completa',
   voirDetail: 'Vedi dettaglio',
   tableDejaServie: 'Questo tavolo è già servito da un altro cameriere.',
-  tableEnServiceAutreServeur: 'Questo tavolo è in servizio presso un altro cameriere!',
+  tableEnServiceAutreServeur: 'Questo tavolo è servito da un altro cameriere!',
 
   // Shared by many screens
   aucunCreditEnAttente: 'Nessun credito in sospeso',
@@ -2630,6 +2630,7 @@ export const it = {
   tropDEssaisReessayezDans: 'Troppi tentativi. Riprova tra {0} s',
   veuillezSaisirMotDePasse: 'Inserisci una password',
   commandesAttenteProvisoireATransferer: '{0} ordine/i in attesa provvisoria da trasferire',
+  navigateurNonAppaire: 'Questo browser non è ancora associato alla cassa. Apri l\'indirizzo mostrato da Quillon all\'avvio, con il suo codice di associazione.',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

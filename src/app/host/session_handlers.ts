@@ -9,7 +9,8 @@ import { hasCloudAccount } from '../../cloud/host/cloud_sync';
 import { LanConfig } from '../../lan/host/lan_config';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { currencyCodeFrom } from '../../printing/host/ticket_header_store';
+import { readLocalDataVersion, readSettingColumn, writeLocalDataVersion } from '../../settings/host/setting_store';
 
 type LocalDb = Database.Database;
 
@@ -31,35 +32,11 @@ export function writeCurrentUser(db: LocalDb, cin: string): void {
   })();
 }
 
-export function readLocalDataVersion(db: LocalDb): number {
-  const row = db.prepare('SELECT version FROM para LIMIT 1').get() as Row | undefined;
-  const v = row?.version;
-  if (v === null || v === undefined) return -1;
-  const n = Number(v);
-  return Number.isFinite(n) ? Math.trunc(n) : -1;
-}
-
-/** Written after each complete copy of the back-office data. */
-export function writeLocalDataVersion(db: LocalDb, version: number): void {
-  db.prepare('UPDATE para SET version = ?').run(Math.trunc(version));
-}
-
 export function userDisplayName(db: LocalDb, cin: string): string | null {
   const row = db.prepare('SELECT Prenom, Nom FROM Utilisateur WHERE CIN = ?').get(cin) as Row | undefined;
   if (!row) return null;
   const name = [asTrimmedText(row.Prenom), asTrimmedText(row.Nom)].filter((p) => p !== '').join(' ');
   return name === '' ? null : name;
-}
-
-export function loadCurrencyCode(db: LocalDb | null, setting: string | null): string {
-  const fromSetting = (setting ?? '').trim();
-  if (fromSetting !== '') return fromSetting;
-  try {
-    const row = db?.prepare('SELECT devise FROM para LIMIT 1').get() as Row | undefined;
-    const devise = asTrimmedText(row?.devise);
-    if (devise !== '') return devise;
-  } catch { /* no para table: the default */ }
-  return 'MAD';
 }
 
 export function sessionHandlers(roads: SessionRoads): Handlers<SessionCalls> {
@@ -89,7 +66,7 @@ export function sessionHandlers(roads: SessionRoads): Handlers<SessionCalls> {
       try { setting = await readSettingColumn('currencyCode'); } catch { /* the table's default */ }
       let db: LocalDb | null = null;
       try { db = await roads.database(); } catch { /* no database: the default */ }
-      return loadCurrencyCode(db, setting);
+      return currencyCodeFrom(db, setting);
     },
   };
 }
