@@ -4,13 +4,13 @@
 import { Button, Dialog, Drawer } from '@mui/material';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import type { BridgeTransport } from '../src/base/bridge_protocol';
 import type { LanRole } from '../src/lan/lan_role';
 import { useMasterLinkGuard } from '../src/lan/ui/master_link_guard';
 import { CaisseApp } from '../src/ui/caisse_app';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../src/ui/navigator';
-import { setLan, startLanTestHost } from './lan_test_host';
+import { setLan, startLanTestHost, type LanTestHost } from './lan_test_host';
 
 /** Lets the host's events reach the UI and what they start run. */
 export async function driveLan(role: LanRole, linkUp: boolean): Promise<void> {
@@ -32,6 +32,32 @@ export interface GuardApp {
   unmount(): void;
 }
 
+/** The root view, in French and the light theme, over `transport` with `home` as its first route. */
+export async function renderApp(transport: BridgeTransport, home: Route): Promise<{ unmount(): void }> {
+  const r = render(<CaisseApp transport={transport} themeKind="light" deviceLocale={() => 'fr'} home={home} />);
+  await act(async () => { await new Promise((ok) => setTimeout(ok, 0)); });
+  return r;
+}
+
+/**
+ * For every test of the file: a fresh host of a client tablet, and `render` drawing the root view
+ * over it; both are taken down after the test.
+ */
+export function appOverLanHostPerTest() {
+  let host: LanTestHost;
+  let shown: { unmount(): void } | null = null;
+  beforeEach(() => { host = startLanTestHost(); });
+  afterEach(async () => {
+    shown?.unmount();
+    shown = null;
+    await host.stop();
+  });
+  return {
+    host: () => host,
+    async render(home: Route): Promise<void> { shown = await renderApp(host.transport, home); },
+  };
+}
+
 /** The root view, with its master-unreachable layer, over `transport`; its first route does nothing. */
 export async function renderGuardApp(transport: BridgeTransport): Promise<GuardApp> {
   let nav: NavigatorApi | null = null;
@@ -39,9 +65,7 @@ export async function renderGuardApp(transport: BridgeTransport): Promise<GuardA
     nav = useNavigator();
     return <p data-testid="guardHome">home</p>;
   }
-  const r = render(<CaisseApp transport={transport} themeKind="light" deviceLocale={() => 'fr'}
-    home={{ name: 'GuardHome', build: () => <GuardHome /> }} />);
-  await act(async () => { await new Promise((ok) => setTimeout(ok, 0)); });
+  const r = await renderApp(transport, { name: 'GuardHome', build: () => <GuardHome /> });
   return { nav: () => nav!, unmount: () => r.unmount() };
 }
 

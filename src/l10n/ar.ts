@@ -574,6 +574,7 @@ export const ar = {
   affichageGrille: 'عرض الشبكة',
   rechercherOption: 'البحث عن خيار...',
   aucunDroitBackOffice: 'لا توجد صلاحيات للمكتب الخلفي مخصصة لهذا المستخدم.\nسجّل الدخول كمسؤول، أو اطلب تخصيص الصلاحيات من « صلاحيات المكتب الخلفي ».',
+  accesRefuse: 'تم رفض الوصول',
 
   // Seller and address examples
   sansVendeur: '(بدون بائع)',

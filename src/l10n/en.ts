@@ -574,6 +574,7 @@ export const en = {
   affichageGrille: 'Grid view',
   rechercherOption: 'Search for an option...',
   aucunDroitBackOffice: 'No back-office rights assigned to this user.\nLog in as an administrator, or have the rights assigned from « Back-office rights ».',
+  accesRefuse: 'Access denied',
 
   // Seller and address examples
   sansVendeur: '(No seller)',

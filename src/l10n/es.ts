@@ -574,6 +574,7 @@ export const es = {
   affichageGrille: 'Vista de cuadrícula',
   rechercherOption: 'Buscar una opción...',
   aucunDroitBackOffice: 'Ningún derecho de back-office asignado a este usuario.\nInicie sesión como administrador, o solicite la asignación de derechos desde « Derechos back-office ».',
+  accesRefuse: 'Acceso denegado',
 
   // Seller and address examples
   sansVendeur: '(Sin vendedor)',

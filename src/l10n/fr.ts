@@ -580,6 +580,7 @@ export const fr = {
   affichageGrille: 'Affichage grille',
   rechercherOption: 'Rechercher une option...',
   aucunDroitBackOffice: 'Aucun droit back-office attribué à cet utilisateur.\nConnectez-vous en administrateur, ou faites attribuer les droits depuis « Droits backoffice ».',
+  accesRefuse: 'Accès refusé',
 
   // Seller and address examples
   sansVendeur: '(Sans vendeur)',

@@ -574,6 +574,7 @@ export const it = {
   affichageGrille: 'Vista griglia',
   rechercherOption: 'Cerca un\'opzione...',
   aucunDroitBackOffice: 'Nessun diritto back-office assegnato a questo utente.\nAccedi come amministratore, oppure fai assegnare i diritti da « Diritti back-office ».',
+  accesRefuse: 'Accesso negato',
 
   // Seller and address examples
   sansVendeur: '(Senza venditore)',

@@ -574,6 +574,7 @@ export const tr = {
   affichageGrille: 'Izgara görünümü',
   rechercherOption: 'Seçenek ara...',
   aucunDroitBackOffice: 'Bu kullanıcıya hiçbir arka ofis yetkisi atanmamış.\nYönetici olarak giriş yapın veya « Arka ofis yetkileri » bölümünden yetki atatın.',
+  accesRefuse: 'Erişim reddedildi',
 
   // Seller and address examples
   sansVendeur: '(Satıcı yok)',
