@@ -91,7 +91,7 @@ describe('badge orders on the local road', () => {
       { Article: 'Eau', QTE: 0, PrixVente: 1, TotalAchat: 0, Vendeur: '' },
     ]);
     const listed = (await loadBadges(sql)).find((r) => r.Badge === 77)!;
-    expect(lines.reduce((s, l) => s + l.TotalAchat, 0)).toBe(listed.PrixTotalTTC);
+    expect(lines.reduce((s, l) => s + Number(l.TotalAchat), 0)).toBe(listed.PrixTotalTTC);
   });
 
   it("empties a badge: a header stamped now, the lines above 0 copied with the emptying user's CIN, every line deleted", async () => {
