@@ -145,6 +145,14 @@ describe('orders', () => {
       reader.close();
     }
   });
+  it('commits a sale at the full sync level, so that a power cut cannot take it back, and leaves the handle at its own level', async () => {
+    db().exec('CREATE TABLE seenSync (level INTEGER)');
+    db().exec('CREATE TRIGGER note_sync AFTER INSERT ON SortieStock BEGIN INSERT INTO seenSync SELECT synchronous FROM pragma_synchronous; END');
+    const before = db().pragma('synchronous', { simple: true });
+    await direct([line('A', 1, 1)]);
+    expect(all('SELECT level FROM seenSync')).toEqual([{ level: 2 }]);
+    expect(db().pragma('synchronous', { simple: true })).toBe(before);
+  });
 });
 
 describe('order numbers', () => {

@@ -19,7 +19,7 @@ import {
   type StoredLineRow,
 } from '../sale_order';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
-import { LocalSqlAdapter, preparedOnce as st } from './local_sql_adapter';
+import { LocalSqlAdapter, preparedOnce as st, synced } from './local_sql_adapter';
 import { saleOrigins } from './sale_origins';
 
 const TAG = 'VENTE';
@@ -76,10 +76,10 @@ export class LocalSaleStore {
     return { result: answer.result };
   }
 
-  /** One write transaction; the signal to the clients of a master after it committed. */
+  /** One write transaction, on disk when it returns (a sale must survive a power cut); the signal to the clients of a master after it committed. */
   private static write<T>(body: (db: SqliteDatabase) => T): T {
     const db = LocalDatabase.handle();
-    const result = db.transaction(() => body(db)).immediate();
+    const result = synced(db, 'FULL', () => db.transaction(() => body(db)).immediate());
     LanRouter.markDataChanged();
     return result;
   }

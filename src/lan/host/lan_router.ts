@@ -1,11 +1,13 @@
 // The multi-tablet role of the process. Until the multi-tablet network is built the role stays
 // "off" and a data change only counts itself.
-import { Notifier } from '../../base/notifier';
+import { Notifier, type ReadonlyNotifier } from '../../base/notifier';
 import { asText } from '../../base/conversions';
 import type { LanRole } from '../lan_role';
 import { LanMasterException, type LanRpcResult } from '../lan_rpc';
 import { LanClient } from './lan_client';
 import { LanServer } from './lan_server';
+
+const clientConfigIncomplete = new Notifier<boolean>(false);
 
 export const LanRouter = {
   role: new Notifier<LanRole>('off'),
@@ -44,7 +46,10 @@ export const LanRouter = {
   },
 
   /** Set by init when the tablet is configured as a client without master address or key. */
-  clientConfigIncomplete: false,
+  get clientConfigIncomplete(): boolean { return clientConfigIncomplete.value; },
+  set clientConfigIncomplete(on: boolean) { clientConfigIncomplete.value = on; },
+  /** The same flag for the screens that follow it. */
+  clientConfigIncompleteNotifier: clientConfigIncomplete as ReadonlyNotifier<boolean>,
 
   /** Starts the stored role; its error as text, or null. Until the network is built the role stays off. */
   async init(): Promise<string | null> {
