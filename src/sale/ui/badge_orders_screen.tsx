@@ -103,7 +103,7 @@ export function BadgeOrdersScreen() {
       </AppBar>
       <Box sx={{ p: 2, pb: 1 }}>
         <TextField
-          fullWidth size="small" variant="filled" value={search} placeholder={t.rechercherBadgeVendeur}
+          fullWidth hiddenLabel size="small" variant="filled" value={search} placeholder={t.rechercherBadgeVendeur}
           onChange={(e) => setSearch(e.target.value)}
           slotProps={{
             htmlInput: { 'data-testid': 'badgeOrdersSearch' },
