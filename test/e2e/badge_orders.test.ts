@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { fr } from '../../src/l10n/fr';
 import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let browser: Browser;
@@ -35,9 +36,12 @@ afterAll(async () => {
 describe('badge tracking in the back office', () => {
   it('a manager opens badge 77, sees both lines adding up to its amount, and empties it', async () => {
     const page = await openPaired(browser, host!);
+    // The code is typed once the start screen says the local data are ready.
+    await expect.poll(() => page.getByTestId('startStatus').textContent(), { timeout: 15_000 }).toBe(fr.modeLocalMotDePasse);
     for (const d of MANAGER_CODE) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
     await page.getByTestId('loginKey_OK').click();
-    await page.getByTestId('backOfficeButton').click({ timeout: 15_000 });
+    await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
+    await page.getByTestId('backOfficeButton').click();
     await page.getByTestId('backOfficeItem.suiviCartes').click();
     const card = page.getByTestId('badgeCard.77');
     await card.waitFor({ timeout: 15_000 });
