@@ -1,18 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { formatMoneyFor } from '../../base/conversions';
 import { installLogSinks } from '../../base/journal';
-import type { AppState } from '../../app/app_state';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
-import { useAppState } from '../../app/ui/app_state_scope';
 import { SqlService } from '../../data/host/sql_service';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { CaisseApp } from '../../ui/caisse_app';
-import { useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';
-import { expectMasterLinkGuard } from '../../../test/master_link_guard';
+import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
 import { BADGES_QUERY } from '../badge_orders';
 import { badgeOrdersRoute } from './badge_orders_screen';
 
@@ -52,20 +48,11 @@ afterEach(async () => {
 });
 
 /** The root view with the badge list pushed for a manager whose CIN is C1. */
-async function openList(): Promise<{ nav: () => NavigatorApi }> {
-  let nav: NavigatorApi | null = null;
-  let state: AppState | null = null;
-  function Home() {
-    nav = useNavigator();
-    state = useAppState({ listen: false });
-    return <p data-testid="home">home</p>;
-  }
-  render(<CaisseApp transport={transport} themeKind="light" deviceLocale={() => 'fr'} home={{ name: 'Home', build: () => <Home /> }} />);
-  await screen.findByTestId('home');
-  state!.userCin = 'C1';
-  await act(async () => { void nav!.push(badgeOrdersRoute()); });
+async function openList(): Promise<void> {
+  const app = await renderGuardApp(transport);
+  app.state().userCin = 'C1';
+  await act(async () => { void app.nav().push(badgeOrdersRoute()); });
   await screen.findByTestId('badgeCard.77');
-  return { nav: () => nav! };
 }
 
 const cards = () => screen.queryAllByTestId(/^badgeCard\./).map((e) => e.dataset.testid!.slice('badgeCard.'.length));
