@@ -39,7 +39,8 @@ export function BadgeOrdersScreen() {
   const sql = useSqlService();
   const navigator = useNavigator();
   const [rows, setRows] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(false);
+  // The first load starts with the screen.
+  const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const [detail, setDetail] = useState<{ row: Row; key: number } | null>(null);
   const mounted = useRef(true);
