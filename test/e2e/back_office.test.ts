@@ -1,13 +1,14 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { buildConfig } from '../../src/settings/build_config';
-import { homeWithFirstRunDone, launchBrowser, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
+let context: BrowserContext;
 const CASHIER_CODE = '2468';
 
 beforeAll(async () => {
@@ -20,6 +21,8 @@ beforeAll(async () => {
   db.close();
   host = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();
+  // One browser profile, paired once, for both users' visits.
+  context = (await openPaired(browser, host)).context();
 });
 afterAll(async () => {
   await browser?.close();
@@ -27,8 +30,8 @@ afterAll(async () => {
 });
 
 async function login(code: string): Promise<Page> {
-  const page = await browser.newPage({ locale: 'fr-FR' });
-  await page.goto(host.url);
+  const page = await context.newPage();
+  await page.goto(host.origin);
   // As a cashier does: the code is typed once the start screen says the local data are ready.
   await expect.poll(() => page.getByTestId('startStatus').textContent(), { timeout: 15_000 }).toBe(fr.modeLocalMotDePasse);
   for (const d of code) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
