@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { formatMoneyFor } from '../../base/conversions';
 import { installLogSinks } from '../../base/journal';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
 import { SqlService } from '../../data/host/sql_service';
 import type { SqliteDatabase } from '../../data/host/local_database';
+import { LanClient } from '../../lan/host/lan_client';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { ToastOverlay } from '../../ui/toasts';
 import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
@@ -122,7 +123,13 @@ describe('the badge list', () => {
   });
 
   it('runs the master-link guard, whose return reloads the list', async () => {
-    await expectMasterLinkGuard(badgeOrdersRoute(), () => badgeLoads, { transport });
+    // The master answers the client's reads, with no badge.
+    const master = vi.spyOn(LanClient.instance, 'query').mockResolvedValue([]);
+    try {
+      await expectMasterLinkGuard(badgeOrdersRoute(), () => badgeLoads, { transport });
+    } finally {
+      master.mockRestore();
+    }
   });
 });
 
