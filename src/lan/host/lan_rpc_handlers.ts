@@ -3,7 +3,9 @@
 // with the master's operations; each write they make calls `joinLanRequest` inside its transaction.
 import type { LanServer } from './lan_server';
 import { catalogueModifie } from './remote_operations';
+import { saleReadHandlers } from './sale_reads';
 
 export function registerLanRpcHandlers(server: LanServer): void {
   server.register('catalogueModifie', () => catalogueModifie(), false);
+  for (const [name, read] of Object.entries(saleReadHandlers)) server.register(name, (args) => read(args), false);
 }
