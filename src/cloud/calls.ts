@@ -16,6 +16,8 @@ export interface CloudCalls {
    * loss start, and one cycle runs; true when it succeeded. Without one they stop; false.
    */
   startAccountSync(): Promise<boolean>;
+  /** One synchronisation cycle (on a LAN client, run by the master); true when it succeeded. */
+  syncCloud(): Promise<boolean>;
   /** Whether the cloud service answers at all (any status): false for the offline reply. */
   isReachable(): Promise<boolean>;
 }

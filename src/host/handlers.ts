@@ -24,6 +24,8 @@ import { catalogHandlers } from '../catalog/host/handlers';
 import type { CatalogCalls } from '../catalog/calls';
 import { setupHandlers } from '../settings/host/setup_handlers';
 import type { SetupCalls } from '../settings/setup_calls';
+import { userHandlers } from '../settings/host/user_handlers';
+import type { UserCalls } from '../settings/user_calls';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
@@ -37,4 +39,5 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<PrintingCalls>('printing', printingHandlers(ctx.registry));
   ctx.registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
   ctx.registry.register<SetupCalls>('setup', setupHandlers(() => LocalDatabase.database));
+  ctx.registry.register<UserCalls>('users', userHandlers(() => LocalDatabase.database));
 }

@@ -23,6 +23,7 @@ export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
     takeLanRoleNotice: () => takeLanRoleNotice(),
     webAddress: () => webAddressOf(CloudApi.instance.baseUrl),
     startAccountSync: () => startAccountSync(),
+    syncCloud: () => CloudSync.syncCloud(),
     async isReachable() {
       return !(await CloudApi.instance.request('GET', '', null, null, REACHABILITY_REPLY_MS)).offline;
     },
