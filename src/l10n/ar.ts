@@ -2234,6 +2234,8 @@ export const ar = {
   livreur: 'الموصّل',
   admin: 'المسؤول',
   creditMaximum: 'الحد الأقصى للائتمان',
+  motDePasseDejaUtilise: 'كلمة المرور هذه يستخدمها مستخدم آخر بالفعل',
+  seulAdministrateurRoleAdmin: 'وحده المسؤول يمكنه منح دور المسؤول أو تعديله',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'خطأ في تحميل الفضاءات',

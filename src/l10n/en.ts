@@ -2234,6 +2234,8 @@ export const en = {
   livreur: 'Delivery person',
   admin: 'Admin',
   creditMaximum: 'Maximum credit',
+  motDePasseDejaUtilise: 'This password is already used by another user',
+  seulAdministrateurRoleAdmin: 'Only an administrator can give or change the Admin role',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Error loading areas',

@@ -2234,6 +2234,8 @@ export const es = {
   livreur: 'Repartidor',
   admin: 'Admin',
   creditMaximum: 'Crédito máximo',
+  motDePasseDejaUtilise: 'Esta contraseña ya la usa otro usuario',
+  seulAdministrateurRoleAdmin: 'Solo un administrador puede asignar o modificar el rol Admin',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Error al cargar las zonas',

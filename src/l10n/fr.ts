@@ -2240,6 +2240,8 @@ export const fr = {
   livreur: 'Livreur',
   admin: 'Admin',
   creditMaximum: 'Crédit maximum',
+  motDePasseDejaUtilise: 'Ce mot de passe est déjà utilisé par un autre utilisateur',
+  seulAdministrateurRoleAdmin: 'Seul un administrateur peut attribuer ou modifier le rôle Admin',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Erreur chargement espaces',

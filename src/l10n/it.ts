@@ -2234,6 +2234,8 @@ export const it = {
   livreur: 'Fattorino',
   admin: 'Admin',
   creditMaximum: 'Credito massimo',
+  motDePasseDejaUtilise: 'Questa password è già usata da un altro utente',
+  seulAdministrateurRoleAdmin: 'Solo un amministratore può assegnare o modificare il ruolo Admin',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Errore caricamento sale',

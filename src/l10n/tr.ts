@@ -2234,6 +2234,8 @@ export const tr = {
   livreur: 'Kurye',
   admin: 'Yönetici',
   creditMaximum: 'Maksimum kredi',
+  motDePasseDejaUtilise: 'Bu şifre başka bir kullanıcı tarafından zaten kullanılıyor',
+  seulAdministrateurRoleAdmin: 'Admin rolünü yalnızca bir yönetici verebilir veya değiştirebilir',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Alanlar yüklenirken hata',

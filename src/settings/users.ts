@@ -183,6 +183,16 @@ export function formTypeOf(row: Row | null): string {
 export const USERS_LIST_SQL = 'SELECT [CIN], [Nom], [Prenom], [Password], [Password2], [Tel], [Etat], [Type_fonction], ' +
   `[Credit_maximum], [JourVerification] FROM ${USERS_TABLE} WHERE [Etat] = 0 ORDER BY [Nom]`;
 
+/** The active users; a failed read is told from an empty table by an aggregate, which always answers. */
+export async function loadUsers(road: UsersRoad, serverIp: string): Promise<Row[]> {
+  await road.pointAt(serverIp);
+  const rows = await road.sql.query(USERS_LIST_SQL);
+  if (rows.length === 0 && (await road.sql.query(`SELECT COUNT(*) AS n FROM ${USERS_TABLE}`)).length === 0) {
+    throw new Error('lecture des utilisateurs impossible');
+  }
+  return rows;
+}
+
 /** The users whose name, first name, CIN or phone holds the search text, both sides in lower case. */
 export function filteredUsers(users: readonly Row[], search: string): Row[] {
   if (search === '') return [...users];
@@ -514,4 +524,16 @@ export async function saveUser(road: UsersRoad, req: UserSaveRequest): Promise<U
   Journal.log('UTILISATEUR', `${isNew ? 'créé' : 'modifié'} : ${cin} (${nom} ${prenom}), rôle ${type}`);
   if (road.local) void road.syncCloud().catch(() => {});
   return { saved: true };
+}
+
+/** The articles a commission row offers: those with a code, the first of each code, in catalogue order. */
+export function articleChoices(articles: readonly { matricule: string; nom: string }[]): { code: string; name: string }[] {
+  const seen = new Set<string>();
+  const out: { code: string; name: string }[] = [];
+  for (const a of articles) {
+    if (a.matricule === '' || seen.has(a.matricule)) continue;
+    seen.add(a.matricule);
+    out.push({ code: a.matricule, name: a.nom });
+  }
+  return out;
 }
