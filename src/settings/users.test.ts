@@ -3,11 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../base/bridge_protocol';
 import { maskForTrace } from '../base/masking';
 import { startSessionTestHost, type SessionTestHost } from '../app/host/session_test_host';
-import type { CloudCalls } from '../cloud/calls';
 import { CloudSync } from '../cloud/host/cloud_sync';
 import type { DataCalls } from '../data/calls';
 import type { Row } from '../data/row';
-import type { UserCalls } from './user_calls';
+import { usersRoadOver } from './host/test_roads';
 import {
   collectCommissions, deactivateUser, formatPercent, nextLocalUserNumber, proposeNextCin, saveUser, saveUserRights,
   type EditorState, type UserFormValues, type UserSaveRequest, type UsersRoad,
@@ -20,13 +19,8 @@ const ADMIN: EditorState = { userCin: 'ORKBE623', userType: 'A', rightCodes: new
 beforeEach(async () => {
   t = await startSessionTestHost();
   await proxy<DataCalls>(t.transport, 'data').setLocalMode(true);
-  const cloud = proxy<CloudCalls>(t.transport, 'cloud');
-  road = {
-    sql: t.sql, local: true,
-    pointAt: (ip) => t.session.pointSqlServerAt(ip),
-    syncCloud: () => cloud.syncCloud(),
-    commissions: proxy<UserCalls>(t.transport, 'users'),
-  };
+  road = usersRoadOver(t, true);
+
 });
 afterEach(async () => { await t.stop(); });
 

@@ -3,12 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../base/bridge_protocol';
 import { startSessionTestHost, type SessionTestHost } from '../app/host/session_test_host';
-import type { CloudCalls } from '../cloud/calls';
 import { CloudSync } from '../cloud/host/cloud_sync';
 import type { DataCalls } from '../data/calls';
 import { SqlWorkerRoad } from '../data/host/sql_worker_road';
 import { TdsServer, type TdsAnswer } from '../../test/peers/tds/tds_server';
-import type { UserCalls } from './user_calls';
+import { usersRoadOver } from './host/test_roads';
 import { loadUsers, proposeNextCin, saveUser, type UserSaveRequest, type UsersRoad } from './users';
 
 const USER = 'kvotab';
@@ -50,13 +49,8 @@ beforeEach(async () => {
   });
   t = await startSessionTestHost(sqlRoad);
   await proxy<DataCalls>(t.transport, 'data').setLocalMode(false);
-  const cloud = proxy<CloudCalls>(t.transport, 'cloud');
-  road = {
-    sql: t.sql, local: false,
-    pointAt: (ip) => t.session.pointSqlServerAt(ip),
-    syncCloud: () => cloud.syncCloud(),
-    commissions: proxy<UserCalls>(t.transport, 'users'),
-  };
+  road = usersRoadOver(t, false);
+
 });
 afterEach(async () => {
   await t.stop();

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
 import { asDouble, asText } from '../../base/conversions';
-import { LocalDatabaseError } from '../../data/local_database_error';
+import { localDbCaller } from '../../data/host/local_db_call';
 import type { UserCalls } from '../user_calls';
 import * as store from './commission_store';
 
@@ -15,13 +15,7 @@ function percent(value: unknown): number {
 }
 
 export function userHandlers(database: () => LocalDb | Promise<LocalDb>): Handlers<UserCalls> {
-  const on = async <T>(body: (db: LocalDb) => T): Promise<T> => {
-    try {
-      return body(await database());
-    } catch (e) {
-      throw LocalDatabaseError.of(e);
-    }
-  };
+  const on = localDbCaller(database);
   return {
     loadCommissionVendeur: (cin) => on((db) => store.loadCommissionVendeur(db, asText(cin))),
     loadCommissionsArticles: (cin) => on((db) => store.loadCommissionsArticles(db, asText(cin))),
