@@ -186,6 +186,28 @@ describe('the user form', () => {
     expect(screen.getByTestId('userType')).toHaveAttribute('aria-disabled', 'true');
   });
 
+  it.each([
+    ['a refused write', (name: string) => name === 'data.execute', "Erreur: échec de l'écriture (ajout)"],
+    ['a used number', () => false, 'DOUBLON : ce matricule existe déjà'],
+  ])('keeps the form open with its contents after %s, with no success toast', async (_name, refuse, message) => {
+    await addUser('LOCAL002', 'Taken', 'C');
+    transport = {
+      call: (name, args) => (refuse(name) ? Promise.resolve(false) : t.transport.call(name, args)),
+      onEvent: (l) => t.transport.onEvent(l),
+    };
+    const nav = await open(userFormRoute(null));
+    await waitFor(() => expect(screen.getByTestId('userCin')).toHaveValue('LOCAL003'));
+    if (message.startsWith('DOUBLON')) fireEvent.change(screen.getByTestId('userCin'), { target: { value: 'LOCAL002' } });
+    fireEvent.change(screen.getByTestId('userNom'), { target: { value: 'Nadia' } });
+    fireEvent.change(screen.getByTestId('userPassword'), { target: { value: '8080' } });
+    fireEvent.click(screen.getByTestId('userSave'));
+    await waitFor(() => expect(liveToasts()).toContain(message));
+    expect(liveToasts()).not.toContain('Utilisateur ajouté avec succès');
+    expect(nav.top()?.name).toBe('UserFormScreen');
+    expect(screen.getByTestId('userNom')).toHaveValue('Nadia');
+    expect((await t.db()).prepare("SELECT COUNT(*) AS n FROM Utilisateur WHERE Nom = 'Nadia'").get()).toEqual({ n: 0 });
+  });
+
   it('carries the master-link guard, reloading its data', async () => {
     await expectMasterLinkGuard(userFormRoute(row('ORKBE623', 'A')), articlesReads, { transport });
   });
