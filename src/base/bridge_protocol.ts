@@ -124,6 +124,6 @@ export function decodeValue(v: unknown): unknown {
   return v;
 }
 
-/** The page the host serves carries this start's bridge token in a meta tag of this name. */
-export const TOKEN_META = 'quillon-bridge-token';
 export const BRIDGE_PATH = '/bridge';
+/** Answers 204 to a paired browser and 403 to any other, so a page can tell a refused session from a host that is down. */
+export const SESSION_PATH = '/session';

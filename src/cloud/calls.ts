@@ -5,6 +5,8 @@ import type { LanRoleNotice } from './lan_role_notice';
 export const CLOUD_LAN_ROLE_NOTICE_EVENT = 'cloud.lanRoleNotice';
 /** Event of the catalogue change counter: this tablet's register rebuilds its catalogue at each move. */
 export const CLOUD_CHANGES_EVENT = 'cloud.changes';
+/** Event of `cloudSettingsApplied`: grows each time the synchronisation applied settings pulled from the cloud. */
+export const CLOUD_SETTINGS_APPLIED_EVENT = 'cloud.settingsApplied';
 
 export interface CloudCalls {
   /** The pending LAN-role notice, set back to none: only the first caller gets it. */

@@ -2632,6 +2632,7 @@ export const it = {
   tropDEssaisReessayezDans: 'Troppi tentativi. Riprova tra {0} s',
   veuillezSaisirMotDePasse: 'Inserisci una password',
   commandesAttenteProvisoireATransferer: '{0} ordine/i in attesa provvisoria da trasferire',
+  navigateurNonAppaire: 'Questo browser non è ancora associato alla cassa. Apri l\'indirizzo mostrato da Quillon all\'avvio, con il suo codice di associazione.',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.
