@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildConfig } from '../../src/settings/build_config';
-import { homeWithFirstRunDone, launchBrowser, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -22,9 +22,16 @@ afterAll(async () => {
   await host?.stop();
 });
 
+// The pairing code is good once: the first page pairs the profile, later pages of it open the address.
+let paired: Page | null = null;
 async function login(code: string): Promise<Page> {
-  const page = await browser.newPage({ locale: 'fr-FR' });
-  await page.goto(host.url);
+  let page: Page;
+  if (!paired) {
+    page = paired = await openPaired(browser, host);
+  } else {
+    page = await paired.context().newPage();
+    await page.goto(host.origin);
+  }
   for (const d of code) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
   await page.getByTestId('loginKey_OK').click();
   await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
@@ -64,7 +71,7 @@ describe('users from the back office', () => {
     db.close();
 
     const manager = await login('5151');
-    await manager.close();
+    await manager.context().close();
 
     await host.stop();
     const dir = join(host.home, 'journaux');

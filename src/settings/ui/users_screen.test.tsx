@@ -10,23 +10,19 @@ import type { Row } from '../../data/row';
 import { useNavigator, type NavigatorApi, type Route } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';
 import { expectMasterLinkGuard, renderApp } from '../../../test/master_link_guard';
+import { startLanTestHost } from '../../../test/lan_test_host';
 import { rightDefinitions } from '../users';
 import { userFormRoute } from './user_form_screen';
 import { usersRoute } from './users_screen';
 
 let t: SessionTestHost;
-let calls: string[];
 let transport: BridgeTransport;
 let shown: { unmount(): void } | null = null;
 
 beforeEach(async () => {
   t = await startSessionTestHost();
   await proxy<DataCalls>(t.transport, 'data').setLocalMode(true);
-  calls = [];
-  transport = {
-    call: (name, args) => { calls.push(`${name} ${JSON.stringify(args)}`); return t.transport.call(name, args); },
-    onEvent: (l) => t.transport.onEvent(l),
-  };
+  transport = t.transport;
 });
 afterEach(async () => {
   shown?.unmount();
@@ -58,9 +54,26 @@ async function open(route: Route, user: Partial<AppState> = {}): Promise<Navigat
 
 const cards = () => screen.queryAllByTestId(/^userCard\./).map((c) => c.getAttribute('data-testid')!.slice('userCard.'.length));
 const liveToasts = () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => e.message);
-const listReads = () => calls.filter((c) => c.startsWith('data.query') && c.includes('ORDER BY [Nom]')).length;
 
-describe('the users list', () => {
+/**
+ * The guard on a client tablet whose master is the LAN test host's: the screen's reads reach no data
+ * road there, but each reload is still counted by the calls it starts.
+ */
+async function expectGuard(route: Route, reloads: (seen: string[]) => number) {
+  const lan = startLanTestHost();
+  const seen: string[] = [];
+  const counting: BridgeTransport = {
+    call: (name, args) => { seen.push(name); return lan.transport.call(name, args); },
+    onEvent: (l) => lan.transport.onEvent(l),
+  };
+  try {
+    await expectMasterLinkGuard(route, () => reloads(seen), { transport: counting });
+  } finally {
+    await lan.stop();
+  }
+}
+
+describe('the users list', { timeout: 20_000 }, () => {
   it('searches in any case over name, CIN and phone, while the figures count every user', async () => {
     await addUser('LOCAL002', 'Éric', 'C');
     await addUser('LOCAL003', 'Karim', 'c', { Tel: '0611' });
@@ -120,12 +133,12 @@ describe('the users list', () => {
   });
 
   it('carries the master-link guard', async () => {
-    await expectMasterLinkGuard(usersRoute(), listReads, { transport });
+    // Each reload points the road at the server first.
+    await expectGuard(usersRoute(), (seen) => seen.filter((c) => c === 'session.pointSqlServerAt').length);
   });
 });
 
-describe('the user form', () => {
-  const articlesReads = () => calls.filter((c) => c.startsWith('catalog.loadArticlesLocal')).length;
+describe('the user form', { timeout: 20_000 }, () => {
   const row = (cin: string, type: string, extra: Record<string, unknown> = {}): Row =>
     ({ CIN: cin, Nom: `N${cin}`, Prenom: '', Password: `p${cin}`, Password2: '', Tel: '', Etat: 0, Type_fonction: type, Credit_maximum: 0, ...extra });
   const typeOptions = async () => {
@@ -209,6 +222,6 @@ describe('the user form', () => {
   });
 
   it('carries the master-link guard, reloading its data', async () => {
-    await expectMasterLinkGuard(userFormRoute(row('ORKBE623', 'A')), articlesReads, { transport });
+    await expectGuard(userFormRoute(row('ORKBE623', 'A')), (seen) => seen.filter((c) => c === 'catalog.loadArticlesLocal').length);
   });
 });
