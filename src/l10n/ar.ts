@@ -964,6 +964,8 @@ export const ar = {
   echecGeneration: 'فشل الإنشاء.',
   resteImageAujourdHui: 'يتبقى {0} صورة اليوم.',
   viderBadge: 'تفريغ البطاقة',
+  badgeVide: 'تم تفريغها',
+  badgeNonVideRienModifie: 'لم يتم تفريغ البطاقة: لم يتغيّر شيء.',
   carteSeraAnnulee: 'سيتم إلغاء هذه البطاقة.',
   generationCoursVingtaineSecondes: 'جارٍ التوليد… (نحو عشرين ثانية)',
   vider: 'تفريغ',

@@ -964,6 +964,8 @@ export const en = {
   echecGeneration: 'Generation failed.',
   resteImageAujourdHui: '{0} image(s) left today.',
   viderBadge: 'Clear the badge',
+  badgeVide: 'cleared',
+  badgeNonVideRienModifie: 'The badge was not cleared: nothing was changed.',
   carteSeraAnnulee: 'This card will be cancelled.',
   generationCoursVingtaineSecondes: 'Generating… (about twenty seconds)',
   vider: 'Clear',

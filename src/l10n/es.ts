@@ -964,6 +964,8 @@ export const es = {
   echecGeneration: 'Error en la generación.',
   resteImageAujourdHui: 'Quedan {0} imagen(es) hoy.',
   viderBadge: 'Borrar la tarjeta',
+  badgeVide: 'vaciada',
+  badgeNonVideRienModifie: 'La tarjeta no se ha vaciado: no se ha modificado nada.',
   carteSeraAnnulee: 'Esta tarjeta se anulará.',
   generationCoursVingtaineSecondes: 'Generando… (unos veinte segundos)',
   vider: 'Vaciar',

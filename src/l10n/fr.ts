@@ -970,6 +970,8 @@ export const fr = {
   echecGeneration: 'Échec de la génération.',
   resteImageAujourdHui: 'Il reste {0} image(s) aujourd\'hui.',
   viderBadge: 'Vider le badge',
+  badgeVide: 'vidé',
+  badgeNonVideRienModifie: 'Le badge n\'a pas été vidé : rien n\'a été modifié.',
   carteSeraAnnulee: 'Cette carte sera annulée.',
   generationCoursVingtaineSecondes: 'Génération en cours… (une vingtaine de secondes)',
   vider: 'Vider',

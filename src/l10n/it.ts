@@ -964,6 +964,8 @@ export const it = {
   echecGeneration: 'Generazione non riuscita.',
   resteImageAujourdHui: 'Restano {0} immagini oggi.',
   viderBadge: 'Svuota il badge',
+  badgeVide: 'svuotato',
+  badgeNonVideRienModifie: 'Il badge non è stato svuotato: non è stato modificato nulla.',
   carteSeraAnnulee: 'Questa carta sarà annullata.',
   generationCoursVingtaineSecondes: 'Generazione in corso… (una ventina di secondi)',
   vider: 'Svuota',

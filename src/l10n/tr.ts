@@ -964,6 +964,8 @@ export const tr = {
   echecGeneration: 'Oluşturma başarısız.',
   resteImageAujourdHui: 'Bugün {0} görsel kaldı.',
   viderBadge: 'Rozeti boşalt',
+  badgeVide: 'boşaltıldı',
+  badgeNonVideRienModifie: 'Rozet boşaltılamadı: hiçbir şey değiştirilmedi.',
   carteSeraAnnulee: 'Bu kart iptal edilecek.',
   generationCoursVingtaineSecondes: 'Oluşturuluyor… (yaklaşık yirmi saniye)',
   vider: 'Boşalt',
