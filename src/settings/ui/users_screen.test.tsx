@@ -2,14 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
-import { useAppState } from '../../app/ui/app_state_scope';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { proxy } from '../../base/bridge_protocol';
 import type { DataCalls } from '../../data/calls';
 import type { Row } from '../../data/row';
-import { useNavigator, type NavigatorApi, type Route } from '../../ui/navigator';
+import type { NavigatorApi, Route } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';
-import { expectMasterLinkGuard, renderApp } from '../../../test/master_link_guard';
+import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost } from '../../../test/lan_test_host';
 import { rightDefinitions } from '../users';
 import { userFormRoute } from './user_form_screen';
@@ -38,18 +37,12 @@ async function addUser(cin: string, nom: string, type: string, extra: Record<str
 
 /** The root view with `route` pushed for a logged-in user of this type and rights, in mode "local". */
 async function open(route: Route, user: Partial<AppState> = {}): Promise<NavigatorApi> {
-  let nav: NavigatorApi | null = null;
-  let state: AppState | null = null;
-  function Home() {
-    nav = useNavigator();
-    state = useAppState({ listen: false });
-    return <p data-testid="home">home</p>;
-  }
-  shown = await renderApp(transport, { name: 'Home', build: () => <Home /> });
-  await screen.findByTestId('home');
-  Object.assign(state!, { connectionMode: 'local', userCin: 'ORKBE623', userType: 'A', rightCodes: new Set(), commissionsEnabled: false, ...user });
-  await act(async () => { void nav!.push(route); });
-  return nav!;
+  const app = await renderGuardApp(transport);
+  shown = app;
+  await screen.findByTestId('guardHome');
+  Object.assign(app.state(), { connectionMode: 'local', userCin: 'ORKBE623', userType: 'A', rightCodes: new Set(), commissionsEnabled: false, ...user });
+  await act(async () => { void app.nav().push(route); });
+  return app.nav();
 }
 
 const cards = () => screen.queryAllByTestId(/^userCard\./).map((c) => c.getAttribute('data-testid')!.slice('userCard.'.length));
@@ -167,14 +160,14 @@ describe('the user form', { timeout: 20_000 }, () => {
     expect(toggle).toHaveTextContent('Tout décocher');
     const stored = () => (t.db().then((d) => d.prepare("SELECT CodeRole FROM GestionRole WHERE CIN = 'LOCAL002' ORDER BY CodeRole").pluck().all()));
     fireEvent.click(screen.getByTestId('userSave'));
-    await waitFor(() => expect(nav.top()?.name).toBe('Home'));
+    await waitFor(() => expect(nav.top()?.name).toBe('GuardHome'));
     expect(await stored()).toEqual([...rightDefinitions.map((d) => d.code), 'OLD_CODE'].sort());
 
     await act(async () => { void nav.push(userFormRoute(row('LOCAL002', 'U'))); });
     await waitFor(() => expect(screen.getByTestId('rightsToggleAll')).toHaveTextContent('Tout décocher'));
     fireEvent.click(screen.getByTestId('rightsToggleAll'));
     fireEvent.click(screen.getByTestId('userSave'));
-    await waitFor(() => expect(nav.top()?.name).toBe('Home'));
+    await waitFor(() => expect(nav.top()?.name).toBe('GuardHome'));
     expect(await stored()).toEqual([]);
   });
 
