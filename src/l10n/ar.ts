@@ -574,6 +574,7 @@ export const ar = {
   affichageGrille: 'عرض الشبكة',
   rechercherOption: 'البحث عن خيار...',
   aucunDroitBackOffice: 'لا توجد صلاحيات للمكتب الخلفي مخصصة لهذا المستخدم.\nسجّل الدخول كمسؤول، أو اطلب تخصيص الصلاحيات من « صلاحيات المكتب الخلفي ».',
+  accesRefuse: 'تم رفض الوصول',
 
   // Seller and address examples
   sansVendeur: '(بدون بائع)',
@@ -963,6 +964,8 @@ export const ar = {
   echecGeneration: 'فشل الإنشاء.',
   resteImageAujourdHui: 'يتبقى {0} صورة اليوم.',
   viderBadge: 'تفريغ البطاقة',
+  badgeVide: 'تم تفريغها',
+  badgeNonVideRienModifie: 'لم يتم تفريغ البطاقة: لم يتغيّر شيء.',
   carteSeraAnnulee: 'سيتم إلغاء هذه البطاقة.',
   generationCoursVingtaineSecondes: 'جارٍ التوليد… (نحو عشرين ثانية)',
   vider: 'تفريغ',
@@ -2641,6 +2644,11 @@ export const ar = {
   veuillezSaisirMotDePasse: 'يرجى إدخال كلمة المرور',
   commandesAttenteProvisoireATransferer: '{0} طلب (طلبات) في الانتظار المؤقت للتحويل',
   navigateurNonAppaire: 'هذا المتصفح غير مقترن بالصندوق بعد. افتح العنوان الذي عرضه Quillon عند التشغيل، مع رمز الاقتران.',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'بدون وحدة',
+  soitQuantite: 'أي {0}',
+  enregistrer: 'حفظ',
+  aucuneImage: 'لا توجد صورة',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

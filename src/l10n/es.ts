@@ -574,6 +574,7 @@ export const es = {
   affichageGrille: 'Vista de cuadrícula',
   rechercherOption: 'Buscar una opción...',
   aucunDroitBackOffice: 'Ningún derecho de back-office asignado a este usuario.\nInicie sesión como administrador, o solicite la asignación de derechos desde « Derechos back-office ».',
+  accesRefuse: 'Acceso denegado',
 
   // Seller and address examples
   sansVendeur: '(Sin vendedor)',
@@ -963,6 +964,8 @@ export const es = {
   echecGeneration: 'Error en la generación.',
   resteImageAujourdHui: 'Quedan {0} imagen(es) hoy.',
   viderBadge: 'Borrar la tarjeta',
+  badgeVide: 'vaciada',
+  badgeNonVideRienModifie: 'La tarjeta no se ha vaciado: no se ha modificado nada.',
   carteSeraAnnulee: 'Esta tarjeta se anulará.',
   generationCoursVingtaineSecondes: 'Generando… (unos veinte segundos)',
   vider: 'Vaciar',
@@ -2641,6 +2644,11 @@ export const es = {
   veuillezSaisirMotDePasse: 'Introduzca una contraseña',
   commandesAttenteProvisoireATransferer: '{0} pedido(s) en espera provisional por transferir',
   navigateurNonAppaire: 'Este navegador aún no está vinculado a la caja. Abra la dirección que Quillon mostró al arrancar, con su código de vinculación.',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Sin unidad',
+  soitQuantite: 'Es decir, {0}',
+  enregistrer: 'Guardar',
+  aucuneImage: 'Sin imagen',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

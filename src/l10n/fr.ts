@@ -580,6 +580,7 @@ export const fr = {
   affichageGrille: 'Affichage grille',
   rechercherOption: 'Rechercher une option...',
   aucunDroitBackOffice: 'Aucun droit back-office attribué à cet utilisateur.\nConnectez-vous en administrateur, ou faites attribuer les droits depuis « Droits backoffice ».',
+  accesRefuse: 'Accès refusé',
 
   // Seller and address examples
   sansVendeur: '(Sans vendeur)',
@@ -969,6 +970,8 @@ export const fr = {
   echecGeneration: 'Échec de la génération.',
   resteImageAujourdHui: 'Il reste {0} image(s) aujourd\'hui.',
   viderBadge: 'Vider le badge',
+  badgeVide: 'vidé',
+  badgeNonVideRienModifie: 'Le badge n\'a pas été vidé : rien n\'a été modifié.',
   carteSeraAnnulee: 'Cette carte sera annulée.',
   generationCoursVingtaineSecondes: 'Génération en cours… (une vingtaine de secondes)',
   vider: 'Vider',
@@ -2647,4 +2650,9 @@ export const fr = {
   veuillezSaisirMotDePasse: 'Veuillez saisir un mot de passe',
   commandesAttenteProvisoireATransferer: '{0} commande(s) en attente provisoire à transférer',
   navigateurNonAppaire: 'Ce navigateur n\'est pas encore associé à la caisse. Ouvrez l\'adresse affichée au démarrage de Quillon, avec son code d\'appairage.',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Sans unité',
+  soitQuantite: 'Soit {0}',
+  enregistrer: 'Enregistrer',
+  aucuneImage: 'Aucune image',
 } as const;
