@@ -24,7 +24,7 @@ describe('ensureCustomerAccountsReady', () => {
     const rpc = vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue(reply);
     const cycles = CloudSync.cycles.value;
     expect(await ensureCustomerAccountsReady()).toBe(answer);
-    expect(rpc).toHaveBeenCalledWith('compteClientPret', {}, undefined);
+    expect(rpc).toHaveBeenCalledWith('compteClientPret', {}, expect.any(String));
     expect(CloudSync.cycles.value).toBe(cycles);
   });
 
