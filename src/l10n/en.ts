@@ -1956,6 +1956,8 @@ export const en = {
   commandeEnvoyee: 'Order sent',
   nCommande: 'Order No.',
   recapitulatifDeLaCommande: 'Order summary',
+  recapNouvelleCommande: 'New order',
+  recapNouvelleVente: 'New sale',
   horsLignePointsFidelite: 'Offline: loyalty points not credited',
   commandeNonEnvoyee: 'Order not sent',
   vousNavezAucunArticle: 'You have no selected item',
