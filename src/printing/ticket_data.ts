@@ -176,6 +176,14 @@ export async function loadAnnulationKitchenTicket(
     lines.push({ quantity: q, name: name !== '' ? name : matricule, isChoice: false, messages: [], printerNames: new Set(printers), followUp: false });
   }
   if (lines.length === 0) return null;
+  return kitchenTicketOf(roads, sale, numSortie, lines, 'annulation', -1);
+}
+
+/** A kitchen ticket with the sale's header data, printed now. */
+async function kitchenTicketOf(
+  roads: TicketRoads, sale: Row, numSortie: number, lines: KitchenLine[], banner: KitchenTicket['banner'], followUpNumber: number,
+): Promise<KitchenTicket> {
+  const { sql } = roads;
   return {
     header: await roads.header(),
     numSortie,
@@ -184,10 +192,10 @@ export async function loadAnnulationKitchenTicket(
     tableNumber: await loadTableNumber(sql, sale.idTable),
     persons: asInt(sale.NombrePersons),
     bipeur: textOrNull(sale.bipeur),
-    followUpNumber: -1,
+    followUpNumber,
     date: (roads.now ?? (() => new Date()))(),
     lines,
-    banner: 'annulation',
+    banner,
     numCommande: textOrNull(sale.NumCommande),
   };
 }
@@ -234,18 +242,5 @@ export async function buildOrderKitchenTicket(roads: TicketRoads, numSortie: num
     }
   }
   if (lines.length === 0) return null;
-  return {
-    header: await roads.header(),
-    numSortie,
-    orderType: orderTypeLabel(sale.ventespace),
-    waiterName: await loadVendeurName(sql, sale.Vendeur),
-    tableNumber: await loadTableNumber(sql, sale.idTable),
-    persons: asInt(sale.NombrePersons),
-    bipeur: textOrNull(sale.bipeur),
-    followUpNumber: suite,
-    date: (roads.now ?? (() => new Date()))(),
-    lines: markFollowUpGroups(lines),
-    banner: 'aucun',
-    numCommande: textOrNull(sale.NumCommande),
-  };
+  return kitchenTicketOf(roads, sale, numSortie, markFollowUpGroups(lines), 'aucun', suite);
 }

@@ -13,11 +13,15 @@ const rowOf = (value: unknown): Row | null => rowsOf(value === null || value ===
 const localRows = (sql: string, ...args: unknown[]): Row[] =>
   (LocalDatabase.handle().prepare(sql).all(...args) as Record<string, unknown>[]).map((r) => CaseInsensitiveRow.from(r));
 
+/** The master's answer on a client, read with `fromMaster`; this tablet's own read otherwise. */
+async function onMasterOrHere<T>(name: string, args: Record<string, unknown>, fromMaster: (v: unknown) => T, here: () => T): Promise<T> {
+  const remote = await LanRouter.rpc(name, args);
+  return remote.ok ? fromMaster(remote.result) : here();
+}
+
 /** {Vendeur, numSortie, nbrSuite, isPayed} of the table's open order; null when it has none. */
-export async function commandeExistante(tableId: number): Promise<Row | null> {
-  const remote = await LanRouter.rpc('commandeExistante', { tableId });
-  if (remote.ok) return rowOf(remote.result);
-  return localCommandeExistante(tableId);
+export function commandeExistante(tableId: number): Promise<Row | null> {
+  return onMasterOrHere('commandeExistante', { tableId }, rowOf, () => localCommandeExistante(tableId));
 }
 
 export function localCommandeExistante(tableId: number): Row | null {
@@ -25,10 +29,8 @@ export function localCommandeExistante(tableId: number): Row | null {
 }
 
 /** {numSortie, idTable, nbrSuite} of the order; null when it is not held. A master without answer: the local copy. */
-export async function getSortie(numSortie: number): Promise<Row | null> {
-  const remote = await LanRouter.rpc('getSortie', { numSortie });
-  if (remote.ok) return rowOf(remote.result);
-  return localGetSortie(numSortie);
+export function getSortie(numSortie: number): Promise<Row | null> {
+  return onMasterOrHere('getSortie', { numSortie }, rowOf, () => localGetSortie(numSortie));
 }
 
 export function localGetSortie(numSortie: number): Row | null {
@@ -36,10 +38,8 @@ export function localGetSortie(numSortie: number): Row | null {
 }
 
 /** The order's open lines, or those of its closed sale: {Matricule, Quantite, PrixTTC, msg, TypeArticle}. */
-export async function getDetailsVente(numSortie: number): Promise<Row[]> {
-  const remote = await LanRouter.rpc('getDetailsVente', { numSortie });
-  if (remote.ok) return rowsOf(remote.result);
-  return localGetDetailsVente(numSortie);
+export function getDetailsVente(numSortie: number): Promise<Row[]> {
+  return onMasterOrHere('getDetailsVente', { numSortie }, rowsOf, () => localGetDetailsVente(numSortie));
 }
 
 export function localGetDetailsVente(numSortie: number): Row[] {
