@@ -2630,6 +2630,17 @@ export const ar = {
   veuillezSaisirMotDePasse: 'يرجى إدخال كلمة المرور',
   commandesAttenteProvisoireATransferer: '{0} طلب (طلبات) في الانتظار المؤقت للتحويل',
   navigateurNonAppaire: 'هذا المتصفح غير مقترن بالصندوق بعد. افتح العنوان الذي عرضه Quillon عند التشغيل، مع رمز الاقتران.',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'إعدادات الاتصال',
+  enregistrer: 'حفظ',
+  logs: 'السجلات',
+  sqlServer: 'SQL Server',
+  roleOff: 'إيقاف',
+  ipDeCetteTablette: 'عنوان IP لهذا اللوحي: {0}',
+  wiFiIndisponible: 'Wi-Fi غير متاح',
+  cleDappairage: 'مفتاح الاقتران',
+  choisissezTypeAnnulation: 'اختر نوع الإلغاء',
+  annulationMotPasseManager: 'الإلغاء: كلمة مرور المدير',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2630,6 +2630,17 @@ export const es = {
   veuillezSaisirMotDePasse: 'Introduzca una contraseña',
   commandesAttenteProvisoireATransferer: '{0} pedido(s) en espera provisional por transferir',
   navigateurNonAppaire: 'Este navegador aún no está vinculado a la caja. Abra la dirección que Quillon mostró al arrancar, con su código de vinculación.',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'Ajustes de conexión',
+  enregistrer: 'Guardar',
+  logs: 'Registros',
+  sqlServer: 'SQL Server',
+  roleOff: 'Off',
+  ipDeCetteTablette: 'IP de esta tableta: {0}',
+  wiFiIndisponible: 'Wi-Fi no disponible',
+  cleDappairage: 'Clave de emparejamiento',
+  choisissezTypeAnnulation: 'Elija el tipo de anulación',
+  annulationMotPasseManager: 'Anulación: contraseña de encargado',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

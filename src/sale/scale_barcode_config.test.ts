@@ -5,8 +5,10 @@ import { SCALE_BARCODE_SQL, ScaleBarcodeConfig } from './scale_barcode_config';
 const config = (codebar: number, flags: { poid?: boolean; prix?: boolean; dernierChif?: boolean } = {}) =>
   new ScaleBarcodeConfig(codebar, flags.poid ?? false, flags.prix ?? false, flags.dernierChif ?? false);
 
+interface Expected { applies: boolean; article?: string; weight?: number; price?: number | null }
+
 describe('ScaleBarcodeConfig label parts', () => {
-  it.each([
+  it.each<[string, ScaleBarcodeConfig, string, Expected]>([
     ['weight with check digit', config(5, { poid: true, dernierChif: true }), '9904321', { applies: true, article: '99', weight: 0.432, price: null }],
     ['weight without check digit', config(5, { poid: true }), '9904321', { applies: true, article: '99', weight: 4.321, price: null }],
     ['price', config(5, { prix: true }), '2001250', { applies: true, article: '20', weight: 1, price: 12.5 }],
