@@ -1,6 +1,13 @@
 // Icons are named by code point in the screens' descriptions: one table gives each code point
 // its Material icon, so the same code point is the same icon everywhere.
 import BugReport from '@mui/icons-material/BugReport';
+import Cameraswitch from '@mui/icons-material/Cameraswitch';
+import CloseFullscreen from '@mui/icons-material/CloseFullscreen';
+import FlashlightOff from '@mui/icons-material/FlashlightOff';
+import FlashlightOn from '@mui/icons-material/FlashlightOn';
+import NoPhotography from '@mui/icons-material/NoPhotography';
+import OpenInFull from '@mui/icons-material/OpenInFull';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import ContentCopy from '@mui/icons-material/ContentCopy';
@@ -26,6 +33,14 @@ const ICONS: ReadonlyMap<number, ComponentType<SvgIconProps>> = new Map<number, 
   [0xE19F, CreditCard], // card payment
   [0xE6EB, WifiOff], // unreachable over the network
   [0xE514, Refresh], // retry
+  [0xF647, Close], // close (camera views)
+  [0xF613, Cameraswitch], // switch camera
+  [0xF00CC, QrCodeScanner], // barcode
+  [0xF222, NoPhotography], // camera unavailable
+  [0xF76C, FlashlightOff], // torch off or unavailable
+  [0xF76D, FlashlightOn], // torch on
+  [0xF7A5, CloseFullscreen], // shrink
+  [0xF7A6, OpenInFull], // enlarge
 ]);
 
 /** The icon of a code point, drawn at `size` pixels in `color` (a CSS colour). */
