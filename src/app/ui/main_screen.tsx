@@ -5,6 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { CatalogueRebuild } from '../catalogue_rebuild';
 import type { SessionCalls } from '../session_calls';
 import { useAppState } from './app_state_scope';
+import { cancellationChoiceRoute } from './cancellation_choice_screen';
+import { CameraScannerPanel } from './camera_scanner_panel';
 import {
   checkTerminalConflict, onRegisterLanRoleNotice, showProvisionalOrdersNotice, terminalHostOf, warnUnsettledCardPayments,
 } from './register_notices';
@@ -30,6 +32,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const cloud = useService<CloudCalls>('cloud');
   const payment = useService<PaymentCalls>('payment');
   const [selected, setSelected] = useState<{ id: number; name: string }>({ id: -1, name: '' });
+  const [scannerClosed, setScannerClosed] = useState(false);
 
   // What the listeners read: the latest values, not those of the frame that subscribed.
   const live = useRef({ texts, navigator });
@@ -110,7 +113,15 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
         {/* The register's top bar is not built yet: its print-queue button sits by the header. */}
         <Box sx={{ bgcolor: 'primary.main', borderRadius: 1 }}><PrintQueueButton /></Box>
       </Box>
+      <Button variant="contained" data-testid="cancellationButton" onClick={() => { void navigator.push(cancellationChoiceRoute()); }}>{texts.annulation}</Button>
       <Button variant="contained" data-testid="logoutButton" onClick={logout}>{texts.seDeconnecter}</Button>
+      {state.useCameraScanner && !scannerClosed && (
+        <CameraScannerPanel key={`scanner-${state.scannerCamera}`} cameraFacing={state.scannerCamera} beep={state.scanSound}
+          onDetect={(code) => { void MainScreen.onBarcode(code); }} onClose={() => setScannerClosed(true)} />
+      )}
     </Box>
   );
 }
+
+/** A code read on the cash screen; the register's barcode handling fills it. */
+MainScreen.onBarcode = async (_code: string): Promise<void> => {};

@@ -1,5 +1,6 @@
 // The sound of a code read: the "beep" of the device's sound channel (Web Audio here), else the
 // platform's click; then the selection haptic, which this platform does not have.
+import { createContext, useContext } from 'react';
 
 /** The `kvotab/sound` channel: a method by name, fails when the device has no such sound. */
 export interface SoundChannel {
@@ -55,4 +56,12 @@ export async function playScanBeep(feedback: ScanFeedback = browserScanFeedback)
     try { await feedback.click(); } catch { /* no sound at all */ }
   }
   try { await feedback.haptic(); } catch { /* no haptics */ }
+}
+
+export const ScanFeedbackContext = createContext<ScanFeedback>(browserScanFeedback);
+
+/** The scanning views' beep, through the feedback of their context. */
+export function useScanBeep(): () => void {
+  const feedback = useContext(ScanFeedbackContext);
+  return () => { void playScanBeep(feedback); };
 }
