@@ -17,19 +17,19 @@ export const LAN_MASTER_ABSENT_EVENT = 'lan.masterAbsent';
 /** Event of `LanRouter.clientConfigIncomplete`: the client role was found without master address or key. */
 export const LAN_CLIENT_CONFIG_INCOMPLETE_EVENT = 'lan.clientConfigIncomplete';
 
-/** The LAN settings the role panel stores at once, as typed (the key already trimmed). */
+/** The LAN settings the role panel stores; a field left out stays as stored. */
 export interface LanSettingsInput {
-  role: LanRole;
-  masterIp: string;
-  port: number;
-  /** None when empty. */
-  key: string | null;
+  role?: LanRole;
+  masterIp?: string;
+  port?: number;
+  /** Empty or null stores none. */
+  key?: string | null;
 }
 
 export interface LanCalls {
   /** Points `LanClient` at a typed master and pings it (at most 2 s); the key goes only to that address. */
   testMasterLink(ip: string, key: string, port: number): Promise<boolean>;
-  /** Stores role, master address, port and key. */
+  /** Stores the given ones of role, master address, port and key, in that order. */
   writeLanSettings(input: LanSettingsInput): Promise<void>;
   /** Brings the stored role into force again; the text for the user when it could not, else null. */
   applyConfig(): Promise<string | null>;

@@ -32,11 +32,10 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
       return LanClient.instance.ping();
     },
     async writeLanSettings(input) {
-      const role = input.role === 'master' || input.role === 'client' ? input.role : 'off';
-      await LanConfig.writeRole(role);
-      await LanConfig.writeMasterIp(String(input.masterIp ?? '').trim());
-      await LanConfig.writePort(parsePort(input.port) ?? LAN_DEFAULT_PORT);
-      await LanConfig.writeKey(typeof input.key === 'string' ? input.key.trim() : null);
+      if (input.role !== undefined) await LanConfig.writeRole(input.role === 'master' || input.role === 'client' ? input.role : 'off');
+      if (input.masterIp !== undefined) await LanConfig.writeMasterIp(String(input.masterIp ?? '').trim());
+      if (input.port !== undefined) await LanConfig.writePort(parsePort(input.port) ?? LAN_DEFAULT_PORT);
+      if (input.key !== undefined) await LanConfig.writeKey(typeof input.key === 'string' ? input.key.trim() : null);
     },
     applyConfig: () => LanRouter.applyConfig(),
     generateKey: () => LanConfig.generateKey(),
