@@ -71,8 +71,10 @@ describe('opening the panel', () => {
   });
 });
 
+interface Shown { ip?: string; port?: string; key?: string }
+
 describe('the LAN fields of a client', () => {
-  it.each([
+  it.each<[string, Record<string, string>, Shown]>([
     ['port 80', { lanMasterIp: '192.168.1.10', lanPort: '80', lanKey: 'K' }, { port: 'Port entre 1024 et 65535' }],
     ['port abc', { lanMasterIp: '192.168.1.10', lanPort: 'abc', lanKey: 'K' }, { port: 'Port invalide — nombre requis' }],
     ['port 65536', { lanMasterIp: '192.168.1.10', lanPort: '65536', lanKey: 'K' }, { port: 'Port entre 1024 et 65535' }],

@@ -69,12 +69,13 @@ export class FakeCameraController implements CameraScannerController {
 }
 
 /** A platform whose controllers the test keeps, newest last. */
-export function fakeCameraPlatform(opts: { supported?: boolean; torch?: 'unavailable' | 'off'; cameraCount?: number | null } = {}) {
+export function fakeCameraPlatform(opts: { supported?: boolean; torch?: 'unavailable' | 'off'; cameraCount?: number | null; failFirstStart?: string } = {}) {
   const made: FakeCameraController[] = [];
   const platform: CameraPlatform = {
     supported: () => opts.supported ?? true,
     create: (facing) => {
       const c = new FakeCameraController(facing, opts.torch ?? 'off', opts.cameraCount === undefined ? 2 : opts.cameraCount);
+      if (opts.failFirstStart !== undefined) c.failNextStart = opts.failFirstStart;
       made.push(c);
       return c;
     },
