@@ -16,7 +16,8 @@ const CAPTURES_KEPT = 50;
 let chain: Promise<void> = Promise.resolve();
 let appendsThisRun = 0;
 
-function enqueue(write: () => void): void {
+/** Puts one write on the chain; its failure is swallowed. */
+export function queueTpeWrite(write: () => void | Promise<void>): void {
   chain = chain.then(write).catch(() => {});
 }
 
@@ -42,7 +43,7 @@ export function appendTpeLog(db: Database.Database | null, message: string): voi
     const text = safe(message);
     debugLog('TPE', text);
     console.debug(`TPE[TPE] ${text}`);
-    if (db) enqueue(() => appendTpeLogRow(db, text));
+    if (db) queueTpeWrite(() => appendTpeLogRow(db, text));
   } catch { /* the log never breaks its caller */ }
 }
 
@@ -50,7 +51,7 @@ export const TpeCaptureStore = {
   /** Queued behind the pending log writes; keeps the newest 50 captures; errors ignored. */
   insert(db: Database.Database | null, capture: TpeCapture): void {
     if (!db) return;
-    enqueue(() => {
+    queueTpeWrite(() => {
       try {
         db.prepare('INSERT INTO TpeCaptures (tpeHost, motif, demande, lecture, trace, octets) VALUES (?, ?, ?, ?, ?, ?)')
           .run(capture.tpeHost, capture.motif, capture.demande, capture.lecture, capture.trace, capture.octets);
