@@ -1,29 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, FAKED_TIMERS, ioTurns as io, waitFor } from '../../../test/peers/tpe/fake_time';
 import { TerminalStandin, writeFields, type StandinOptions, type Step } from '../../../test/peers/tpe/terminal_standin';
 import type { TpeCapture } from '../tpe_describe';
 import { TpeException } from '../tpe_errors';
 import { buildTpePaymentRequest, buildTpeStatusQuery, buildTpeCancellation, type TpeFrame } from '../tpe_frame';
 import { checkTpeReplyType, TpeConnection } from './tpe_connection';
-
-/** Lets real socket events through while the timers stay in the test's hands. */
-async function io(turns = 30): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  const until = performance.now() + 3000;
-  while (!condition() && performance.now() < until) await new Promise((r) => setImmediate(r));
-  expect(condition()).toBe(true);
-}
-
-/** Fake time in small steps, real socket events between them. */
-async function advance(ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 50) {
-    await vi.advanceTimersByTimeAsync(Math.min(50, left));
-    await io(8);
-  }
-  await io();
-}
 
 const NOW = new Date(2025, 2, 5, 9, 4, 7);
 const REQUESTS: Record<string, { text: string; waitMs: number }> = {
@@ -59,7 +40,7 @@ function send(type: string): { outcome: () => Outcome | null } {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers(FAKED_TIMERS);
   failCaptures = false;
 });
 
