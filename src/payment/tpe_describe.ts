@@ -14,20 +14,46 @@ export function maskTpeText(text: string): string {
 }
 
 /**
- * A raw dump: after any field header whose length is 13 to 19 (007 and 033 above all, but a PAN may sit
- * in any tag, glued to the header before it), the announced digits are masked; then the free-text rules.
+ * A raw dump. The fields the document's walk reads keep their headers and have each value masked on its
+ * own, so a card number glued to the next header is still seen whole; inside those values (the receipt's
+ * sub-fields) and in what the walk cannot read, any header (007 and 033 above all, but a card number may
+ * sit in any tag) followed by 13 to 19 digits, blanks or dashes allowed, has those digits masked.
  */
 export function maskFramePans(text: string): string {
-  const chars = [...text];
-  for (let i = 0; i + 6 <= chars.length; i++) {
-    if (!/^\d{3}01[3-9]$/.test(chars.slice(i, i + 6).join(''))) continue;
-    const n = Number(chars.slice(i + 3, i + 6).join(''));
-    const digits = chars.slice(i + 6, i + 6 + n).join('');
-    if (!/^\d+$/.test(digits) || digits.length < n) continue;
-    chars.splice(i + 6, n, ...maskPan(digits));
-    i += 5 + n;
+  let out = '';
+  let p = 0;
+  while (p + 6 <= text.length && /^\d{6}$/.test(text.slice(p, p + 6))) {
+    const n = Number(text.slice(p + 3, p + 6));
+    if (p + 6 + n > text.length) break;
+    out += text.slice(p, p + 6) + maskLoose(text.slice(p + 6, p + 6 + n));
+    p += 6 + n;
   }
-  return maskTpeText(chars.join(''));
+  return out + maskLoose(text.slice(p));
+}
+
+function maskLoose(text: string): string {
+  return maskTpeText(maskAfterHeaders(text));
+}
+
+/** Headers are looked for at every position, overlapping, so that a misread one cannot hide the real one. */
+function maskAfterHeaders(text: string): string {
+  const hidden = new Uint8Array(text.length);
+  let any = false;
+  for (let i = 0; i + 6 <= text.length; i++) {
+    if (!/^\d{6}$/.test(text.slice(i, i + 6))) continue;
+    const n = Number(text.slice(i + 3, i + 6));
+    if (n < 13 || n > 25 || i + 6 + n > text.length) continue;
+    const value = text.slice(i + 6, i + 6 + n);
+    if (!/^\d[\d -]*\d$/.test(value)) continue;
+    const digits: number[] = [];
+    for (let k = 0; k < n; k++) if (value[k] >= '0' && value[k] <= '9') digits.push(i + 6 + k);
+    if (digits.length < 13 || digits.length > 19) continue;
+    for (const at of digits.slice(6, -4)) { hidden[at] = 1; any = true; }
+  }
+  if (!any) return text;
+  let out = '';
+  for (let i = 0; i < text.length; i++) out += hidden[i] ? '*' : text[i];
+  return out;
 }
 
 function describeValue(tag: string, value: string): string {
