@@ -71,6 +71,9 @@ const CASES: Case[] = [
     frame: { lecture: 'document', tags: ['001', '003', '004', '013', '008', '009', '018', '019', '010'] } },
   { name: 'pieces under 300 ms apart give the whole frame', step: { kind: 'split', pieces: [5, 17, 30, 1, 60], gapMs: 290 }, times: [1400, 350],
     frame: { lecture: 'document', tags: ['001', '003', '004', '013', '008', '009', '018', '019', '010'] } },
+  // Kept as the terminal protocol has it: a pause over 0.3 s at a field boundary ends the reply there.
+  { name: 'a pause of 0.4 s at a field boundary delivers the reply short', step: { kind: 'split', pieces: [43], gapMs: 400 }, times: [250, 50],
+    frame: { lecture: 'document', tags: ['001', '003', '004', '013'] } },
   { name: 'a partial reply is delivered 1.5 s after its last byte, and captured', step: { kind: 'garbage', bytes: bytes(`${head}010999abc`) }, times: [1400, 100],
     frame: { lecture: 'partielle', tags: ['001', '003', '004', '013'] }, captured: 'lecture partielle : seul le début de la trame est exploitable' },
   { name: 'a close right after the reply delivers at once', step: { kind: 'closeAfterReply' }, times: [0], frame: { lecture: 'document' } },
