@@ -1,6 +1,7 @@
 // The card terminal's receipt as the printer side reads it: numbered lines with style and alignment,
 // made plain ASCII, cut into printed lines and split into the merchant and customer copies.
 import { maskPansInText } from '../base/masking';
+import { decodeUtf8 } from './tpe_frame';
 import type { PaperSize } from '../printing/escpos';
 
 export type NapsAlignement = 'gauche' | 'centre' | 'droite';
@@ -92,8 +93,6 @@ interface Units {
   value(from: number, to: number): string;
 }
 
-const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-
 function charUnits(text: string): Units {
   return {
     length: text.length, at: (i) => text.charCodeAt(i),
@@ -106,7 +105,7 @@ function byteUnits(bytes: Uint8Array): Units {
   return {
     length: bytes.length, at: (i) => bytes[i],
     ascii: (from, to) => { const b = bytes.subarray(from, to); return b.every((x) => x < 128) ? String.fromCharCode(...b) : null; },
-    value: (from, to) => decoder.decode(bytes.subarray(from, to)),
+    value: (from, to) => decodeUtf8(bytes.subarray(from, to)),
   };
 }
 
