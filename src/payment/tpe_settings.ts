@@ -17,7 +17,7 @@ export interface TpeSettings {
   paymentApp: string;
 }
 
-/** A settings problem, in the order `validateTpeSettings` reports them. */
+/** A settings problem, in the order `TpeSettings.validate` reports them. */
 export type TpeErreurReglage = 'adresse' | 'port' | 'caisse' | 'caissier' | 'attente';
 
 export const TPE_SETTING_COLUMNS = [
@@ -37,7 +37,7 @@ function settingText(value: unknown): string {
 }
 
 /** The settings from the setting columns; every missing or unreadable value takes its default. Flags are on only for the integer 1. */
-export function tpeSettingsFromMap(map: Readonly<Record<string, unknown>>): TpeSettings {
+function fromMap(map: Readonly<Record<string, unknown>>): TpeSettings {
   return {
     enabled: settingInt(map.tpeEnabled, 0) === 1,
     host: settingText(map.tpeHost),
@@ -51,7 +51,7 @@ export function tpeSettingsFromMap(map: Readonly<Record<string, unknown>>): TpeS
   };
 }
 
-export function tpeSettingsToMap(s: TpeSettings): Record<(typeof TPE_SETTING_COLUMNS)[number], string | number> {
+function toMap(s: TpeSettings): Record<(typeof TPE_SETTING_COLUMNS)[number], string | number> {
   return {
     tpeEnabled: s.enabled ? 1 : 0, tpeHost: s.host.trim(), tpePort: s.port, tpeRegisterId: s.registerId, tpeCashierId: s.cashierId,
     tpePaymentTimeoutSec: s.paymentTimeoutSec, tpeReceiptMode: RECEIPT_MODE_CODES[s.receiptMode], tpeOnDevice: s.onDevice ? 1 : 0,
@@ -59,7 +59,7 @@ export function tpeSettingsToMap(s: TpeSettings): Record<(typeof TPE_SETTING_COL
   };
 }
 
-export function validateTpeSettings(s: TpeSettings): TpeErreurReglage[] {
+function validate(s: TpeSettings): TpeErreurReglage[] {
   const errors: TpeErreurReglage[] = [];
   if (s.enabled && !s.onDevice && !isValidIpv4(s.host.trim())) errors.push('adresse');
   if (!(s.port >= 1 && s.port <= 65535)) errors.push('port');
@@ -69,8 +69,10 @@ export function validateTpeSettings(s: TpeSettings): TpeErreurReglage[] {
   return errors;
 }
 
+export const TpeSettings = { fromMap, toMap, validate, effectiveHost };
+
 /** "127.0.0.1" when the payment application runs on this device, else the host. */
-export function tpeEffectiveHost(s: Pick<TpeSettings, 'onDevice' | 'host'>): string {
+function effectiveHost(s: Pick<TpeSettings, 'onDevice' | 'host'>): string {
   return s.onDevice ? '127.0.0.1' : s.host.trim();
 }
 

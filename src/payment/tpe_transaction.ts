@@ -3,6 +3,8 @@ import { formatSqlDate, formatTimeHms } from '../base/conversions';
 
 export type TpeTransactionKind = 'paiement' | 'annulation';
 
+export const TpeTransaction = { fromMap };
+
 export interface TpeTransaction {
   id: number | null;
   kind: string;
@@ -42,7 +44,7 @@ function intOrNull(v: unknown): number | null {
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
 /** A row map with the record's defaults: kind 'paiement', etat '', devise '504', 0 cents. */
-export function tpeTransactionFromMap(row: Readonly<Record<string, unknown>>): TpeTransaction {
+function fromMap(row: Readonly<Record<string, unknown>>): TpeTransaction {
   const texts = Object.fromEntries(TEXT_COLUMNS.map((c) => [c, textOrNull(row[c])])) as Record<(typeof TEXT_COLUMNS)[number], string | null>;
   return {
     ...texts,

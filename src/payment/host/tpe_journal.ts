@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { preparedOnce, synced } from '../../data/host/local_sql_adapter';
 import type { Row } from '../../data/row';
 import { formatTpeSequence } from '../tpe_frame';
-import { tpeJournalTimestamp, tpeTransactionFromMap, type TpeTransaction } from '../tpe_transaction';
+import { tpeJournalTimestamp, TpeTransaction } from '../tpe_transaction';
 
 const UNSETTLED = ['attente_confirmation', 'indeterminee', 'confirmee_sans_vente'];
 
@@ -21,7 +21,7 @@ export const TpeJournal = {
   clock: (): Date => new Date(),
 
   insert(db: Database.Database, tx: NewTpeTransaction): number {
-    const full = { ...tpeTransactionFromMap({}), ...tx };
+    const full = { ...TpeTransaction.fromMap({}), ...tx };
     const sql = `INSERT INTO TpeTransactions (${INSERTED_COLUMNS.join(', ')}, updatedAt) VALUES (${INSERTED_COLUMNS.map(() => '?').join(', ')}, ?)`;
     return synced(db, 'FULL', () => Number(preparedOnce(db, sql).run(...INSERTED_COLUMNS.map((c) => full[c]), tpeJournalTimestamp(TpeJournal.clock())).lastInsertRowid));
   },
@@ -40,12 +40,12 @@ export const TpeJournal = {
 
   findPaymentByStan(db: Database.Database, stan: string): TpeTransaction | null {
     const row = db.prepare("SELECT * FROM TpeTransactions WHERE stan = ? AND kind = 'paiement' ORDER BY id DESC LIMIT 1").get(stan) as Row | undefined;
-    return row ? tpeTransactionFromMap(row) : null;
+    return row ? TpeTransaction.fromMap(row) : null;
   },
 
   confirmedPaymentsOfTicket(db: Database.Database, numSortie: number): TpeTransaction[] {
     return (db.prepare("SELECT * FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' AND etat = 'confirmee' ORDER BY id")
-      .all(numSortie) as Row[]).map(tpeTransactionFromMap);
+      .all(numSortie) as Row[]).map(TpeTransaction.fromMap);
   },
 
   linkTicket(db: Database.Database, venteRef: string, numSortie: number): void {

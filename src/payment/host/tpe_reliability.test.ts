@@ -6,7 +6,7 @@ import { TerminalStandin, writeFields } from '../../../test/peers/tpe/terminal_s
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { buildTpeAdminRequest, buildTpeCancellation, buildTpeConfirmation, buildTpePaymentRequest, buildTpeStatusQuery, type TpeFrame } from '../tpe_frame';
-import { tpeSettingsFromMap } from '../tpe_settings';
+import { TpeSettings } from '../tpe_settings';
 import { checkTpeReplyType } from './tpe_connection';
 import { flushTpeLog } from './tpe_log';
 import { NapsSession, TpeService } from './tpe_service';
@@ -52,7 +52,7 @@ afterEach(async () => {
 });
 
 function serviceFor(port: number): TpeService {
-  const settings = tpeSettingsFromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1', tpePort: port });
+  const settings = TpeSettings.fromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1', tpePort: port });
   return new TpeService({ loadSettings: () => settings, log: () => {} });
 }
 

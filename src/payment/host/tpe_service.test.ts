@@ -4,7 +4,7 @@ import { TerminalStandin } from '../../../test/peers/tpe/terminal_standin';
 import { recordingPrinterPlatform } from '../../host/platform/printer_platform';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { TpeException, type TpeResult } from '../tpe_errors';
-import { tpeSettingsFromMap, type TpeSettings } from '../tpe_settings';
+import { TpeSettings } from '../tpe_settings';
 import { PaymentAppChannel } from './payment_app_channel';
 import { NapsSession, TpeService } from './tpe_service';
 
@@ -14,7 +14,7 @@ let standin: TerminalStandin | null = null;
 beforeEach(() => { logs = []; });
 afterEach(async () => { await standin?.stop(); standin = null; vi.useRealTimers(); });
 
-const enabled = (over: Partial<TpeSettings> = {}): TpeSettings => ({ ...tpeSettingsFromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1' }), ...over });
+const enabled = (over: Partial<TpeSettings> = {}): TpeSettings => ({ ...TpeSettings.fromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1' }), ...over });
 
 function service(settings: TpeSettings, answers: Record<string, unknown> = {}) {
   const platform = recordingPrinterPlatform({ applications: [], afficher: true, revenir: null, ...answers });

@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import { LocalDatabase } from '../../data/host/local_database';
 import { TpeException, tpeFailed, tpeOk, type TpeResult } from '../tpe_errors';
-import { tpeEffectiveHost, validateTpeSettings, type TpeSettings } from '../tpe_settings';
+import { TpeSettings } from '../tpe_settings';
 import { PaymentAppChannel } from './payment_app_channel';
 import { TpeConnection, TPE_CONNECT_TIMEOUT_MS } from './tpe_connection';
 import { TpeJournal, TpeSequence } from './tpe_journal';
@@ -57,7 +57,7 @@ export class NapsSession {
       throw new TpeException('configuration', `Le n° de caissier doit faire 5 chiffres, reçu « ${settings.cashierId} ».`);
     }
     return new NapsSession({
-      host: tpeEffectiveHost(settings), port: settings.port, ncai: settings.registerId + settings.cashierId,
+      host: TpeSettings.effectiveHost(settings), port: settings.port, ncai: settings.registerId + settings.cashierId,
       paymentWaitMs: settings.paymentTimeoutSec * 1000, connectTimeoutMs: TPE_CONNECT_TIMEOUT_MS,
     }, deps);
   }
@@ -176,7 +176,7 @@ export class TpeService {
     try {
       const s = settings ?? await this.loadSettings();
       if (requireEnabled && !s.enabled) return tpeFailed('desactive');
-      const problems = validateTpeSettings(s);
+      const problems = TpeSettings.validate(s);
       if (problems.length > 0) return tpeFailed('configuration', `Réglages invalides : ${problems.join(', ')}`);
       let inFrontSince: number | null = null;
       try {

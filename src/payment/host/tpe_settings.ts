@@ -1,7 +1,7 @@
 // The card-terminal settings from the local setting row, and the one-tablet-per-terminal check.
 import type Database from 'better-sqlite3';
 import type { Row } from '../../data/row';
-import { TPE_SETTING_COLUMNS, tpeSettingsFromMap, type TerminalReservation, type TpeSettings } from '../tpe_settings';
+import { TPE_SETTING_COLUMNS, TpeSettings, type TerminalReservation } from '../tpe_settings';
 import { appendTpeLog } from './tpe_log';
 
 /** The nine columns of the first setting row; an empty map when there is no row or the read fails. */
@@ -15,7 +15,7 @@ export function readTpeSettingColumns(db: Database.Database | null): Row {
 
 /** Settings that cannot be read are the defaults: terminal disabled, not on this device. */
 export function loadTpeSettings(db: Database.Database | null): TpeSettings {
-  return tpeSettingsFromMap(readTpeSettingColumns(db));
+  return TpeSettings.fromMap(readTpeSettingColumns(db));
 }
 
 /**
