@@ -66,7 +66,11 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
     },
     purgeJournal: () => shell.journal.purger(),
     applyStoredDebugMode: () => shell.applyStoredDebugMode(),
-    lanRouterInit: () => LanRouter.init(),
+    lanRouterInit: () => {
+      // The master's server and the client's timers end with the host.
+      onShutdown(() => LanRouter.stop());
+      return LanRouter.init();
+    },
     isLanClient: () => LanRouter.isClient(),
     printSpoolerInit: () => PrintSpooler.init(),
     readConnectionMode,

@@ -574,6 +574,7 @@ export const ar = {
   affichageGrille: 'عرض الشبكة',
   rechercherOption: 'البحث عن خيار...',
   aucunDroitBackOffice: 'لا توجد صلاحيات للمكتب الخلفي مخصصة لهذا المستخدم.\nسجّل الدخول كمسؤول، أو اطلب تخصيص الصلاحيات من « صلاحيات المكتب الخلفي ».',
+  accesRefuse: 'تم رفض الوصول',
 
   // Seller and address examples
   sansVendeur: '(بدون بائع)',
@@ -963,6 +964,8 @@ export const ar = {
   echecGeneration: 'فشل الإنشاء.',
   resteImageAujourdHui: 'يتبقى {0} صورة اليوم.',
   viderBadge: 'تفريغ البطاقة',
+  badgeVide: 'تم تفريغها',
+  badgeNonVideRienModifie: 'لم يتم تفريغ البطاقة: لم يتغيّر شيء.',
   carteSeraAnnulee: 'سيتم إلغاء هذه البطاقة.',
   generationCoursVingtaineSecondes: 'جارٍ التوليد… (نحو عشرين ثانية)',
   vider: 'تفريغ',
@@ -1427,6 +1430,17 @@ export const ar = {
   cheque5: 'رقم الشيك',
   effacer2: 'مسح',
   tapezMontantRecuMonnaie: 'اكتب المبلغ المستلم: يظهر الباقي.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'تعذّر على الجهاز الرئيسي تأكيد حسابات العملاء: تم رفض الدفع.',
+  comptesClientsPasMisAJour: 'تعذّر تحديث حسابات العملاء مع السحابة: تم رفض الدفع.',
+  totalEntierementRegle: 'تم دفع المبلغ كاملًا',
+  resteAPayer: 'المتبقي للدفع:',
+  effacerMontant: 'مسح المبلغ',
+  saisissezMontantRecu: 'أدخل المبلغ المستلم من العميل',
+  pointsDisponiblesSuffixe: 'متاحة',
+  aucuneDateChoisie: 'لم يتم اختيار تاريخ',
+  numeroEtDateChequeRequis: 'رقم الشيك وتاريخه مطلوبان',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'فشل الاستعجال',
@@ -2630,6 +2644,11 @@ export const ar = {
   veuillezSaisirMotDePasse: 'يرجى إدخال كلمة المرور',
   commandesAttenteProvisoireATransferer: '{0} طلب (طلبات) في الانتظار المؤقت للتحويل',
   navigateurNonAppaire: 'هذا المتصفح غير مقترن بالصندوق بعد. افتح العنوان الذي عرضه Quillon عند التشغيل، مع رمز الاقتران.',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'بدون وحدة',
+  soitQuantite: 'أي {0}',
+  enregistrer: 'حفظ',
+  aucuneImage: 'لا توجد صورة',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

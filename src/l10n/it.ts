@@ -574,6 +574,7 @@ export const it = {
   affichageGrille: 'Vista griglia',
   rechercherOption: 'Cerca un\'opzione...',
   aucunDroitBackOffice: 'Nessun diritto back-office assegnato a questo utente.\nAccedi come amministratore, oppure fai assegnare i diritti da « Diritti back-office ».',
+  accesRefuse: 'Accesso negato',
 
   // Seller and address examples
   sansVendeur: '(Senza venditore)',
@@ -963,6 +964,8 @@ export const it = {
   echecGeneration: 'Generazione non riuscita.',
   resteImageAujourdHui: 'Restano {0} immagini oggi.',
   viderBadge: 'Svuota il badge',
+  badgeVide: 'svuotato',
+  badgeNonVideRienModifie: 'Il badge non è stato svuotato: non è stato modificato nulla.',
   carteSeraAnnulee: 'Questa carta sarà annullata.',
   generationCoursVingtaineSecondes: 'Generazione in corso… (una ventina di secondi)',
   vider: 'Svuota',
@@ -1427,6 +1430,17 @@ export const it = {
   cheque5: 'N. assegno',
   effacer2: 'Cancella',
   tapezMontantRecuMonnaie: 'Digita l\'importo ricevuto: compare il resto.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'Il tablet master non ha potuto confermare i conti clienti: pagamento rifiutato.',
+  comptesClientsPasMisAJour: 'Non è stato possibile aggiornare i conti clienti con il cloud: pagamento rifiutato.',
+  totalEntierementRegle: 'Totale saldato',
+  resteAPayer: 'Resta da pagare:',
+  effacerMontant: 'Cancella l\'importo',
+  saisissezMontantRecu: 'Inserisci l\'importo ricevuto dal cliente',
+  pointsDisponiblesSuffixe: 'disponibili',
+  aucuneDateChoisie: 'Nessuna data scelta',
+  numeroEtDateChequeRequis: 'Numero e data dell\'assegno obbligatori',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Sollecito non riuscito',
@@ -2630,6 +2644,11 @@ export const it = {
   veuillezSaisirMotDePasse: 'Inserisci una password',
   commandesAttenteProvisoireATransferer: '{0} ordine/i in attesa provvisoria da trasferire',
   navigateurNonAppaire: 'Questo browser non è ancora associato alla cassa. Apri l\'indirizzo mostrato da Quillon all\'avvio, con il suo codice di associazione.',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Nessuna unità',
+  soitQuantite: 'Pari a {0}',
+  enregistrer: 'Salva',
+  aucuneImage: 'Nessuna immagine',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

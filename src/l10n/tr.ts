@@ -574,6 +574,7 @@ export const tr = {
   affichageGrille: 'Izgara görünümü',
   rechercherOption: 'Seçenek ara...',
   aucunDroitBackOffice: 'Bu kullanıcıya hiçbir arka ofis yetkisi atanmamış.\nYönetici olarak giriş yapın veya « Arka ofis yetkileri » bölümünden yetki atatın.',
+  accesRefuse: 'Erişim reddedildi',
 
   // Seller and address examples
   sansVendeur: '(Satıcı yok)',
@@ -963,6 +964,8 @@ export const tr = {
   echecGeneration: 'Oluşturma başarısız.',
   resteImageAujourdHui: 'Bugün {0} görsel kaldı.',
   viderBadge: 'Rozeti boşalt',
+  badgeVide: 'boşaltıldı',
+  badgeNonVideRienModifie: 'Rozet boşaltılamadı: hiçbir şey değiştirilmedi.',
   carteSeraAnnulee: 'Bu kart iptal edilecek.',
   generationCoursVingtaineSecondes: 'Oluşturuluyor… (yaklaşık yirmi saniye)',
   vider: 'Boşalt',
@@ -1427,6 +1430,17 @@ export const tr = {
   cheque5: 'Çek no',
   effacer2: 'Temizle',
   tapezMontantRecuMonnaie: 'Alınan tutarı girin: para üstü gösterilir.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'Ana tablet müşteri hesaplarını doğrulayamadı: ödeme reddedildi.',
+  comptesClientsPasMisAJour: 'Müşteri hesapları bulutla güncellenemedi: ödeme reddedildi.',
+  totalEntierementRegle: 'Tamamı ödendi',
+  resteAPayer: 'Kalan ödeme:',
+  effacerMontant: 'Tutarı sil',
+  saisissezMontantRecu: 'Müşteriden alınan tutarı girin',
+  pointsDisponiblesSuffixe: 'kullanılabilir',
+  aucuneDateChoisie: 'Tarih seçilmedi',
+  numeroEtDateChequeRequis: 'Çek numarası ve tarihi gerekli',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Hatırlatma başarısız',
@@ -2630,6 +2644,11 @@ export const tr = {
   veuillezSaisirMotDePasse: 'Lütfen bir şifre girin',
   commandesAttenteProvisoireATransferer: 'Aktarılmayı bekleyen {0} geçici sipariş',
   navigateurNonAppaire: 'Bu tarayıcı henüz kasayla eşleştirilmedi. Quillon\'un açılışta gösterdiği adresi, eşleştirme koduyla birlikte açın.',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Birimsiz',
+  soitQuantite: 'Yani {0}',
+  enregistrer: 'Kaydet',
+  aucuneImage: 'Görsel yok',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -4,6 +4,8 @@
 export const LAN_LINK_EVENT = 'lan.link';
 /** Event of `LanRouter.role`: the tablet's multi-tablet role, off, master or client. */
 export const LAN_ROLE_EVENT = 'lan.role';
+/** Event of `LanClient.keyRefused`: true while the master refuses this tablet's key. */
+export const LAN_KEY_REFUSED_EVENT = 'lan.keyRefused';
 /** Event of `LanRouter.masterLinkFailed`: true from a remote call without answer to the next answered one. */
 export const LAN_MASTER_LINK_FAILED_EVENT = 'lan.masterLinkFailed';
 /** Event raised each time the master's data version moves. */

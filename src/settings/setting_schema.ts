@@ -89,6 +89,8 @@ export const SETTING_COLUMN_MAP: readonly (readonly [string, string])[] = [
   ['tpePaymentApp', 'tpePaymentApp TEXT'],
   ['tpeSequence', 'tpeSequence INTEGER DEFAULT 0'],
   ['bienDemarrerMasque', 'bienDemarrerMasque INTEGER DEFAULT 0'],
+  // This host's address on the shop's network when the interface list would pick the wrong one.
+  ['lanWifiIp', 'lanWifiIp TEXT'],
 ];
 
 /** Run one by one at start-up, each allowed to fail (as a rule: the column is already there). */

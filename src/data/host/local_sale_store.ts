@@ -7,6 +7,7 @@ import { Journal } from '../../base/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { getDeviceUuid } from '../../lan/host/device_uuid';
 import { LanOutbox } from '../../lan/host/lan_outbox';
+import { joinLanRequest } from '../../lan/host/lan_request_log';
 import { LanRouter } from '../../lan/host/lan_router';
 import { noteOrderOrigin } from '../../lan/host/order_origin';
 import { decodeLanLines, encodeLanLines } from '../../lan/lan_lines';
@@ -79,7 +80,11 @@ export class LocalSaleStore {
   /** One write transaction, on disk when it returns (a sale must survive a power cut); the signal to the clients of a master after it committed. */
   private static write<T>(body: (db: SqliteDatabase) => T): T {
     const db = LocalDatabase.handle();
-    const result = synced(db, 'FULL', () => db.transaction(() => body(db)).immediate());
+    const result = synced(db, 'FULL', () => db.transaction(() => {
+      // On the master, a client's request commits as run together with its write.
+      joinLanRequest(db);
+      return body(db);
+    }).immediate());
     LanRouter.markDataChanged();
     return result;
   }

@@ -3,8 +3,8 @@ import type { Handlers } from '../../base/bridge_protocol';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import {
-  LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT, LAN_MASTER_LINK_FAILED_EVENT,
-  LAN_ROLE_EVENT, type LanCalls,
+  LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_DATA_CHANGED_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT,
+  LAN_MASTER_LINK_FAILED_EVENT, LAN_ROLE_EVENT, type LanCalls,
 } from '../calls';
 import { LanAttenteProvisoire } from './lan_attente_provisoire';
 import { LanClient } from './lan_client';
@@ -15,6 +15,7 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
   // Process-wide notifiers: this host's mirror ends with it.
   onShutdown(registry.mirror(LAN_LINK_EVENT, LanClient.instance.link));
   onShutdown(registry.mirror(LAN_ROLE_EVENT, LanRouter.role));
+  onShutdown(registry.mirror(LAN_KEY_REFUSED_EVENT, LanClient.instance.keyRefused));
   onShutdown(registry.mirror(LAN_MASTER_LINK_FAILED_EVENT, LanRouter.masterLinkFailed));
   onShutdown(registry.mirror(LAN_DATA_CHANGED_EVENT, LanClient.instance.dataChanged));
   onShutdown(registry.mirror(LAN_MASTER_ABSENT_EVENT, LanReportService.masterAbsent));

@@ -5,8 +5,8 @@ import type { ReadonlyNotifier } from '../../base/notifier';
 import { useBridge } from '../../ui/bridge';
 import { mirroredNotifier } from '../../ui/notifiers';
 import {
-  LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT, LAN_MASTER_LINK_FAILED_EVENT, LAN_ROLE_EVENT,
-  type LanCalls,
+  LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT, LAN_MASTER_LINK_FAILED_EVENT,
+  LAN_ROLE_EVENT, type LanCalls,
 } from '../calls';
 import type { LanRole } from '../lan_role';
 
@@ -15,6 +15,8 @@ export interface LanLinkView {
   readonly role: ReadonlyNotifier<LanRole>;
   /** `LanClient.linkUp`: true while the master answers. */
   readonly link: ReadonlyNotifier<boolean>;
+  /** `LanClient.keyRefused`: true while the master refuses the key. */
+  readonly keyRefused: ReadonlyNotifier<boolean>;
   /** `LanRouter.masterLinkFailed`: true since a remote call got no answer. */
   readonly masterLinkFailed: ReadonlyNotifier<boolean>;
   /** `LanReportService.masterAbsent`: the cloud says the shop has no master. */
@@ -38,6 +40,7 @@ export function lanLinkOf(transport: BridgeTransport): LanLinkView {
     view = {
       role: mirroredNotifier<LanRole>(transport, LAN_ROLE_EVENT, 'off'),
       link: mirroredNotifier<boolean>(transport, LAN_LINK_EVENT, false),
+      keyRefused: mirroredNotifier<boolean>(transport, LAN_KEY_REFUSED_EVENT, false),
       masterLinkFailed: mirroredNotifier<boolean>(transport, LAN_MASTER_LINK_FAILED_EVENT, false),
       masterAbsent: mirroredNotifier<boolean>(transport, LAN_MASTER_ABSENT_EVENT, false),
       clientConfigIncomplete: mirroredNotifier<boolean>(transport, LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, false),

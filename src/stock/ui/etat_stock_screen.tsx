@@ -1,0 +1,7 @@
+// The stock state. Until the stock subsystem builds it, its route opens a placeholder with its title.
+import type { Route } from '../../ui/navigator';
+import { placeholderRoute } from '../../ui/placeholder_screen';
+
+export function etatStockRoute(): Route {
+  return placeholderRoute('EtatStockScreen', (t) => t.stockGlobal);
+}
