@@ -64,7 +64,7 @@ describe('every request type under every fault', () => {
     standin = await TerminalStandin.start({ script: { [type]: [step] } });
     const service = serviceFor(standin.port);
     const before = storedSequence();
-    const run = await runOperation(service, oneExchange(type), 320_000);
+    const run = await runOperation(service, oneExchange(type), 320_000, standin);
     expect(run.settled).toBe(1);
     expect(service.busy).toBe(false);
     expect(standin.requests.map((r) => r.type)).toEqual([type]);
@@ -92,7 +92,7 @@ describe('garbage from the stand-in', () => {
     for (let i = 0; i < 8; i++) {
       const bytes = i % 2 === 0 ? hostileBytes(random, 1 + Math.floor(random() * 600)) : mutated(random, reply);
       standin = await TerminalStandin.start({ script: { '001': [{ kind: 'garbage', bytes, then: random() < 0.5 ? 'close' : 'stay' }] } });
-      const run = await runOperation(serviceFor(standin.port), oneExchange('001'), 130_000);
+      const run = await runOperation(serviceFor(standin.port), oneExchange('001'), 130_000, standin);
       await standin.stop();
       standin = null;
       const r = run.result!;

@@ -7,7 +7,7 @@ import type { TpeResult } from '../../../src/payment/tpe_errors';
 import type { NapsSession, TpeService } from '../../../src/payment/host/tpe_service';
 import { ioTurns } from './fake_time';
 import { hostileBytes, seededRandom } from './seeded';
-import type { StandinOptions, Step, TerminalStandin } from './terminal_standin';
+import type { Step, TerminalStandin } from './terminal_standin';
 
 export interface Fault {
   readonly name: string;
@@ -28,10 +28,14 @@ export const FAULTS: readonly Fault[] = [
   { name: 'split with gaps', step: { kind: 'split', pieces: [3, 11, 20], gapMs: 280 } },
 ];
 
-/** Moves the fake clock (small steps first, while bytes still flow) until `done` or `maxMs`. */
-export async function runClockUntil(done: () => boolean, maxMs: number): Promise<void> {
+/**
+ * Moves the fake clock (small steps first, while bytes still flow) until `done` or `maxMs`; a reset the
+ * stand-in has scheduled on the wall clock is waited for first, so the clock cannot outrun it.
+ */
+export async function runClockUntil(done: () => boolean, maxMs: number, standin?: TerminalStandin): Promise<void> {
   let elapsed = 0;
   while (!done() && elapsed < maxMs) {
+    for (let i = 0; i < 300 && (standin?.resetsPending ?? 0) > 0; i++) await wallClockDelay(10);
     const step = elapsed < 3_000 ? 50 : 1_000;
     await vi.advanceTimersByTimeAsync(step);
     await ioTurns(elapsed < 3_000 ? 8 : 2);
@@ -48,14 +52,13 @@ export interface FaultRun<T> {
 }
 
 /** Runs one operation through the service; the stand-in must already follow `options`' script. */
-export async function runOperation<T>(service: TpeService, action: (s: NapsSession) => Promise<T>, maxMs: number): Promise<FaultRun<T>> {
+export async function runOperation<T>(service: TpeService, action: (s: NapsSession) => Promise<T>, maxMs: number,
+  standin?: TerminalStandin): Promise<FaultRun<T>> {
   let result: TpeResult<T> | null = null;
   let settled = 0;
   void service.run(action).then((r) => { result = r; settled++; }, (e) => { result = { error: 'configuration', message: String(e) }; settled++; });
-  await runClockUntil(() => settled > 0, maxMs);
+  await runClockUntil(() => settled > 0, maxMs, standin);
   // Later timers and socket events must change nothing.
-  await runClockUntil(() => false, 5_000);
+  await runClockUntil(() => false, 5_000, standin);
   return { result, settled };
 }
-
-export type StandinFactory = (options: StandinOptions) => Promise<TerminalStandin>;

@@ -95,8 +95,10 @@ export interface StandinOptions {
 export class TerminalStandin {
   readonly requests: RecordedRequest[] = [];
   readonly ledger = new Map<string, Approval>();
-  /** Connections accepted, and those that ended. */
+  /** Connections accepted. */
   connections = 0;
+  /** Resets scheduled on the wall clock and not yet done. */
+  resetsPending = 0;
   private readonly sockets = new Set<Socket>();
   private readonly used = new Map<string, number>();
   private nextStan = 100_000;
@@ -214,7 +216,10 @@ export class TerminalStandin {
       case 'cutAfter':
         // A reset right behind the data reaches the peer as an orderly end; a short wall-clock pause
         // (out of reach of a test's fake timers) makes it a reset.
-        socket.write(wire.subarray(0, step.bytes), () => { void wallClockDelay(20).then(() => socket.resetAndDestroy()); });
+        this.resetsPending++;
+        socket.write(wire.subarray(0, step.bytes), () => {
+          void wallClockDelay(20).then(() => { socket.resetAndDestroy(); this.resetsPending--; });
+        });
         return;
       case 'closeAfterReply':
         socket.end(wire);
