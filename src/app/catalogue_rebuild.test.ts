@@ -14,6 +14,7 @@ function roads(over: Partial<CatalogueRebuildRoads> = {}) {
     loadCategories: async () => { log.push('load'); },
     categories: () => cats,
     categoryExistsLocally: async (id) => cats.some((c) => c.id === id),
+    localCategoryCount: async () => 0,
     selectCategory: async (id) => { log.push(`select ${id}`); },
     isMounted: () => true,
     redraw: () => {},
@@ -88,5 +89,13 @@ describe('the catalogue rebuild', () => {
     expect(log).toEqual(['syncAll', 'load', 'select 4']);
     await rebuild.refillIfEmpty();
     expect(log).toHaveLength(3);
+  });
+
+  it('only loads a catalogue the local database already holds', async () => {
+    const { r, log, setCategories } = roads({ localCategoryCount: async () => 2 });
+    setCategories([]);
+    const rebuild = new CatalogueRebuild({ ...r, loadCategories: async () => { log.push('load'); setCategories([{ id: 4, designation: 'Plats' }]); } });
+    await rebuild.refillIfEmpty();
+    expect(log).toEqual(['load', 'select 4']);
   });
 });

@@ -10,6 +10,8 @@ export interface CatalogueRebuildRoads {
   /** The category ids loaded, in the register's order. */
   categories(): readonly { id: number; designation: string }[];
   categoryExistsLocally(id: number): Promise<boolean>;
+  /** The categories the local database holds, whatever the register has loaded. */
+  localCategoryCount(): Promise<number>;
   selectCategory(id: number): Promise<void>;
   /** False once the register is gone: the loop stops after its current await. */
   isMounted(): boolean;
@@ -38,13 +40,16 @@ export class CatalogueRebuild {
     return this.rebuild();
   }
 
-  /** With no category loaded: the whole copy, the categories, then the first one selected. One at a time. */
+  /**
+   * With no category loaded: the whole copy when the local database has no category either, then the
+   * categories and the first one selected. One at a time.
+   */
   async refillIfEmpty(): Promise<void> {
     const r = this.roads;
     if (r.categories().length > 0 || this.refilling) return;
     this.refilling = true;
     try {
-      await r.syncAll();
+      if ((await r.localCategoryCount()) === 0) await r.syncAll();
       await r.loadCategories();
       const first = r.categories()[0];
       if (r.isMounted() && first) {

@@ -1,4 +1,5 @@
 // The data road's bridge contract: screens reach the host's one SqlService through it.
+import { debugLog } from '../base/journal';
 import { CaseInsensitiveRow, type Row, type SqlService } from './row';
 
 export interface QueryReply {
@@ -26,16 +27,30 @@ export interface DataCalls {
   rafraichirCatalogue(): Promise<void>;
   /** Whether the register's local categories hold this id. */
   categoryExistsLocally(id: number): Promise<boolean>;
+  /** How many categories the register's local catalogue holds. */
+  localCategoryCount(): Promise<number>;
 }
 
-/** The SqlService a screen's data functions take, over the bridge. */
+/**
+ * The SqlService a screen's data functions take, over the bridge. Like every road it never throws:
+ * a call the bridge drops (host restarting, page closing) is a failed statement, [] or false.
+ */
 export function sqlServiceOver(calls: DataCalls): SqlService {
+  // A proxy may also throw before it has a promise to give, or answer with a malformed reply.
+  const guarded = async <T>(what: string, failed: T, call: () => Promise<T>): Promise<T> => {
+    try {
+      return await call();
+    } catch (e) {
+      debugLog('SQL', `${what} : pont coupé (${e instanceof Error ? e.message : String(e)})`);
+      return failed;
+    }
+  };
   return {
-    async query(sql) {
+    query: (sql) => guarded<Row[]>('query', [], async () => {
       const reply = await calls.query(sql);
-      return reply.caseInsensitive ? reply.rows.map((r) => CaseInsensitiveRow.adopt(r)) : reply.rows;
-    },
-    execute: (sql) => calls.execute(sql),
-    executeBatch: (statements) => calls.executeBatch(statements),
+      return reply.caseInsensitive ? reply.rows.map((r) => CaseInsensitiveRow.adopt(r)) : [...reply.rows];
+    }),
+    execute: (sql) => guarded('execute', false, async () => (await calls.execute(sql)) === true),
+    executeBatch: (statements) => guarded('executeBatch', false, async () => (await calls.executeBatch(statements)) === true),
   };
 }

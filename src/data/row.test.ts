@@ -20,6 +20,18 @@ describe('CaseInsensitiveRow', () => {
     expect([row.id, row.ID, row.Id, row.iD]).toEqual([1, 2, 3, 3]);
   });
 
+  it('answers a name it does not hold from the prototype, as a plain map does', () => {
+    const row = CaseInsensitiveRow.from({ Nom: 'x', Valueof: 2 });
+    expect(String(row)).toBe('[object Object]');
+    expect(`${row.Nom}`).toBe('x');
+    // eslint-disable-next-line no-prototype-builtins -- the call under test
+    expect(row.hasOwnProperty('Nom')).toBe(true);
+    expect(Object.prototype.hasOwnProperty.call(row, 'absent')).toBe(false);
+    expect('toString' in row).toBe(true);
+    // A column in another case is still the column.
+    expect(row.valueOf).toBe(2);
+  });
+
   it('writes through to the stored name', () => {
     const row = CaseInsensitiveRow.from({ Montant: 1 });
     row.montant = 5;

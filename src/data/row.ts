@@ -44,16 +44,18 @@ function indexOf(data: Row): Map<string, string> {
   return index;
 }
 
+// A name the row does not hold, in any case, is answered by the object's prototype, so that
+// `String(row)`, `row.hasOwnProperty(…)` and the like behave as for a plain map.
 const handler: ProxyHandler<Row> = {
   get(data, name) {
-    if (typeof name !== 'string') return undefined;
+    if (typeof name !== 'string') return Reflect.get(data, name);
     if (Object.prototype.hasOwnProperty.call(data, name)) return data[name];
     const stored = indexOf(data).get(name.toLowerCase());
-    return stored === undefined ? undefined : data[stored];
+    return stored === undefined ? Reflect.get(data, name) : data[stored];
   },
   has(data, name) {
-    if (typeof name !== 'string') return false;
-    return Object.prototype.hasOwnProperty.call(data, name) || indexOf(data).has(name.toLowerCase());
+    if (typeof name !== 'string') return Reflect.has(data, name);
+    return Object.prototype.hasOwnProperty.call(data, name) || indexOf(data).has(name.toLowerCase()) || Reflect.has(data, name);
   },
   set(data, name, value) {
     if (typeof name !== 'string') return false;

@@ -1,16 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import { decodeLanLines, encodeLanLines } from '../lan/lan_lines';
-import { businessDayKey, businessDayStart, deviceOrderPrefix, lineAmount, mergeLineComponents, nextSequence, parseHeureFin, type OrderLine } from './sale_order';
+import {
+  businessDayKey, businessDayStart, deviceOrderPrefix, lineAmount, mergeLineComponents, nextSequence, orderAmount, parseHeureFin, storedLinesAmount,
+  type OrderLine,
+} from './sale_order';
 
 const line: OrderLine = {
   matricule: 'MENU', nom: 'Menu', prix: 10, prixNiveau: 9, quantite: 2, remise: 10, tva: 'TVA2', idCategorie: 4, vendeurCin: 'S1',
   composants: [{ idArticleComposant: 'F', nombreChoix: 3, prixVente: 1.5 }],
 };
 
+const roundTwo = (x: number) => Math.round(x * 100) / 100;
+
 describe('order rules', () => {
   it('prices a line with its components and discount', () => {
     expect(lineAmount(line)).toBeCloseTo(2 * (9 + 4.5) * 0.9, 10);
     expect(lineAmount({ ...line, prixOverride: 5, composants: null, remise: 0 })).toBe(10);
+  });
+
+  it.each<[string, Partial<OrderLine>, number]>([
+    ['a discount above 100 % counts as 100 %', { prix: 5, quantite: 1, remise: 150 }, 0],
+    ['a negative discount counts as none', { prix: 5, quantite: 2, remise: -10 }, 10],
+    ['a half cent goes away from zero', { prix: 1.15, quantite: 3, remise: 10 }, 3.11],
+    ['a cancellation line is money given back', { prix: 1.15, quantite: -3, remise: 10 }, -3.11],
+  ])('makes a line to the cent: %s', (_name, fields, expected) => {
+    expect(lineAmount({ ...line, composants: null, prixNiveau: null, ...fields })).toBe(expected);
+  });
+
+  it("sums an order's lines cent by cent, and its stored rows give back the same amount", () => {
+    const third = { ...line, prix: 1.15, prixNiveau: null, quantite: 3, remise: 10, composants: null };
+    expect(orderAmount([third, third])).toBe(6.22);
+    // The line of two menus with three fries each, stored as its row and its component row.
+    expect(storedLinesAmount([
+      { Quantite: 2, PrixTTC: 9, Remise: 10, TypeArticle: null }, { Quantite: 6, PrixTTC: 1.5, Remise: 10, TypeArticle: 1 },
+      { Quantite: 3, PrixTTC: 1.15, Remise: 10 }, { Quantite: 3, PrixTTC: 1.15, Remise: 10 },
+    ])).toBe(roundTwo(lineAmount(line) + 6.22));
+    expect(storedLinesAmount([])).toBe(0);
   });
 
   it('merges components of one article in the order first met', () => {
@@ -27,8 +52,8 @@ describe('order rules', () => {
   it('starts the business day on the calendar day before, not 24 hours before', () => {
     // 2025-02-23 03:00 in Casablanca became 02:00.
     const start = businessDayStart(new Date(2025, 1, 23, 4, 0), 5);
-    expect(businessDayKey(start)).toBe('2025-02-22T05:00:00.000');
-    expect(businessDayKey(businessDayStart(new Date(2025, 1, 23, 5, 0), 5))).toBe('2025-02-23T05:00:00.000');
+    expect(businessDayKey(start)).toBe('2025-02-22 05:00:00.000');
+    expect(businessDayKey(businessDayStart(new Date(2025, 1, 23, 5, 0), 5))).toBe('2025-02-23 05:00:00.000');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The order rules of the local sale store that need no database: line prices and amounts, the labels
 // written on order lines, the business day and the order numbers.
-import { asTrimmedText, formatLocalIso, roundCents } from '../base/conversions';
+import { asDouble, asTrimmedText, formatLocalDateTimeMillis, roundCents, roundHalfAway } from '../base/conversions';
 
 /** One chosen component of a composite line. */
 export interface LineComponent {
@@ -34,6 +34,26 @@ export function unitPrice(line: OrderLine): number {
   return line.prixOverride ?? line.prixNiveau ?? line.prix;
 }
 
+/** q × p less its discount, the discount taken within 0..100 %: above 100 % would make a line negative. */
+export function discountedAmount(quantity: number, price: number, remise: number): number {
+  const r = Math.min(100, Math.max(0, remise));
+  return quantity * price - quantity * price * r / 100;
+}
+
+/**
+ * A line's money from its gross amount (quantity × price, components included) and its discount:
+ * made once, to the cent. The gross is first cut to six places, so the same line reckoned from the
+ * cart or from its stored rows gives the same cent whatever order the products were added in.
+ */
+export function lineCents(gross: number, remise: number): number {
+  return roundCents(discountedAmount(1, roundHalfAway(gross, 6), remise));
+}
+
+/** A line's discounted amount as every total counts it: to the cent. */
+export function discountedCents(quantity: number, price: number, remise: number): number {
+  return lineCents(quantity * price, remise);
+}
+
 /**
  * The line's amount to the cent: its unit price with its components, times the quantity, less the
  * discount. The register's cart and the sale store count with this one rule.
@@ -44,25 +64,46 @@ export function lineAmount(line: OrderLine): number {
   return discountedCents(line.quantite, a, line.remise);
 }
 
-/** The sum of the lines' cents. */
-export function orderAmount(lines: readonly OrderLine[]): number {
-  return sumOfCents(lines.map(lineAmount));
-}
-
 /** Amounts already to the cent, added; the binary noise of the sum removed. */
 export function sumOfCents(amounts: readonly number[]): number {
   return roundCents(amounts.reduce((sum, a) => sum + a, 0));
 }
 
-/** A line's discounted amount as every total counts it: to the cent. */
-export function discountedCents(quantity: number, price: number, remise: number): number {
-  return roundCents(discountedAmount(quantity, price, remise));
+/** The sum of the lines' cents. */
+export function orderAmount(lines: readonly OrderLine[]): number {
+  return sumOfCents(lines.map(lineAmount));
 }
 
-/** q × p less its discount, the discount taken within 0..100 %: above 100 % would make a line negative. */
-export function discountedAmount(quantity: number, price: number, remise: number): number {
-  const r = Math.min(100, Math.max(0, remise));
-  return quantity * price - quantity * price * r / 100;
+/** One stored line row: an order line's, or (`TypeArticle` 1) one of its components after it. */
+export interface StoredLineRow {
+  Quantite: unknown;
+  PrixTTC: unknown;
+  Remise: unknown;
+  TypeArticle?: unknown;
+}
+
+/**
+ * The sum of the cents of stored rows in their order: a component row counts within the line it
+ * follows, so an order's lines give back the amount they were written with.
+ */
+export function storedLinesAmount(rows: readonly StoredLineRow[]): number {
+  let total = 0;
+  let gross = 0;
+  let remise: number | null = null;
+  const close = () => { if (remise !== null) total += lineCents(gross, remise); };
+  for (const row of rows) {
+    const g = asDouble(row.Quantite) * asDouble(row.PrixTTC);
+    const r = asDouble(row.Remise);
+    if (asDouble(row.TypeArticle) === 1 && remise !== null && r === remise) {
+      gross += g;
+      continue;
+    }
+    close();
+    gross = g;
+    remise = r;
+  }
+  close();
+  return roundCents(total);
 }
 
 /** "Suite~2", or "Suite~2 EMPORTER" for a take-away order. */
@@ -113,9 +154,9 @@ export function businessDayStart(now: Date, hour: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, hour, 0, 0, 0);
 }
 
-/** The counter's day key: the start as local ISO text, as 2025-03-14T03:00:00.000. */
+/** The counter's day key: the start in the stored stamp form, as 2025-03-14 03:00:00.000. */
 export function businessDayKey(start: Date): string {
-  return formatLocalIso(start);
+  return formatLocalDateTimeMillis(start);
 }
 
 /** The first order of a business day is number 100; a stored number below 100 restarts there. */

@@ -1,5 +1,9 @@
 // How a "CREATE TABLE IF NOT EXISTS" text is read back to find the columns an older table lacks,
 // and how each missing definition is turned into one that ALTER TABLE … ADD COLUMN accepts.
+import { skipNonCode } from './sql_text';
+
+/** Quoted texts and quoted names both hide commas and parentheses. */
+const QUOTES = `'"`;
 
 export interface CreateText {
   readonly table: string;
@@ -15,12 +19,14 @@ export function parseCreateText(createText: string): CreateText | null {
   return { table: m[1], pieces: splitTopLevel(body) };
 }
 
-/** Splits at the commas outside parentheses; an empty last piece is dropped. */
+/** Splits at the commas outside parentheses, quotes and comments; an empty last piece is dropped. */
 export function splitTopLevel(body: string): string[] {
   const pieces: string[] = [];
   let depth = 0;
   let start = 0;
   for (let i = 0; i < body.length; i++) {
+    const skip = skipNonCode(body, i, QUOTES);
+    if (skip !== i) { i = skip - 1; continue; }
     const c = body[i];
     if (c === '(') depth++;
     else if (c === ')') depth--;
@@ -80,18 +86,12 @@ export function splitNonConstantDefault(definition: string): SplitDefault | null
 /** Index of the ")" closing the "(" at `open`, skipping quoted texts; -1 when unbalanced. */
 function closingParen(text: string, open: number): number {
   let depth = 0;
-  let quote: string | null = null;
   for (let i = open; i < text.length; i++) {
+    const skip = skipNonCode(text, i, QUOTES);
+    if (skip !== i) { i = skip - 1; continue; }
     const c = text[i];
-    if (quote) {
-      if (c === quote) quote = null;
-    } else if (c === "'" || c === '"') {
-      quote = c;
-    } else if (c === '(') {
-      depth++;
-    } else if (c === ')' && --depth === 0) {
-      return i;
-    }
+    if (c === '(') depth++;
+    else if (c === ')' && --depth === 0) return i;
   }
   return -1;
 }

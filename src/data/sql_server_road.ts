@@ -8,9 +8,11 @@ export type SqlServerRow = Record<string, SqlValue>;
 export interface SqlServerRoad {
   /** Rows of a read; an empty list on any failure. */
   query(sql: string): Promise<SqlServerRow[]>;
+  /** Rows of a read, or null when it failed: an answer without rows is not a failed read. */
+  tryQuery(sql: string): Promise<SqlServerRow[] | null>;
   /** Whether the statement ran. */
   execute(sql: string): Promise<boolean>;
-  /** Whether every statement ran, each its own unit; the first failure stops the batch. */
+  /** Whether every statement ran, as one transaction: the first failure stops the batch and undoes it. */
   executeBatch(statements: string[]): Promise<boolean>;
   /** Reconnects up to maxRetries times, delaySeconds apart; limiteMs bounds the wait. */
   testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
@@ -82,7 +84,8 @@ export interface SqlWorkerReply {
   error?: string;
 }
 
-export type SqlWorkerMessage = SqlWorkerReply | { kind: 'log'; message: string } | { kind: 'ready' };
+/** "taken": the worker began running the request of that id; its reply is bounded from then on. */
+export type SqlWorkerMessage = SqlWorkerReply | { kind: 'log'; message: string } | { kind: 'ready' } | { kind: 'taken'; id: number };
 
 export interface SqlWorkerStartArgs {
   host: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  isQueryText, isReadStatement, parseIdentityInsert, parseIfExists, rewriteDetailsSortieUpdate, splitStatements, stripComments,
+  isQueryText, isReadStatement, parseIdentityInsert, parseIfBlock, parseIfExists, rewriteDetailsSortieUpdate, splitStatements, stripComments,
   translate, unwrapBeginEnd,
 } from './tsql_translator';
 import { shortenSql } from './sql_log';
@@ -29,6 +29,14 @@ const TRANSLATIONS: Array<[string, string]> = [
   ['SELECT a FROM t WHERE b IN (SELECT TOP 1 b FROM u ORDER BY c) ORDER BY a',
     'SELECT a FROM t WHERE b IN (SELECT b FROM u ORDER BY c LIMIT 1) ORDER BY a'],
   ["SELECT 'SELECT TOP 3 x' AS t", "SELECT 'SELECT TOP 3 x' AS t"],
+  // a TOP on a member of a compound limits that member: SQLite takes it only as a sub-query
+  ['SELECT TOP 5 a FROM x UNION SELECT TOP 3 b FROM y',
+    'SELECT * FROM (SELECT a FROM x LIMIT 5) UNION SELECT * FROM (SELECT b FROM y LIMIT 3)'],
+  ['SELECT TOP 2 a FROM x UNION ALL SELECT b FROM y ORDER BY a', 'SELECT * FROM (SELECT a FROM x LIMIT 2) UNION ALL SELECT b FROM y ORDER BY a'],
+  ['SELECT a FROM x EXCEPT SELECT TOP 1 b FROM y ORDER BY a', 'SELECT a FROM x EXCEPT SELECT * FROM (SELECT b FROM y LIMIT 1) ORDER BY a'],
+  ['(SELECT TOP 1 a FROM x ORDER BY a) UNION (SELECT TOP 1 a FROM y ORDER BY a DESC)',
+    'SELECT * FROM (SELECT a FROM x ORDER BY a LIMIT 1) UNION SELECT * FROM (SELECT a FROM y ORDER BY a DESC LIMIT 1)'],
+  ['SELECT * FROM (SELECT TOP 4 a FROM x UNION SELECT b FROM y) t', 'SELECT * FROM (SELECT * FROM (SELECT a FROM x LIMIT 4) UNION SELECT b FROM y) t'],
   // DATEADD, DATEPART, YEAR/MONTH/DAY
   ['SELECT DATEADD(day, -30, GETDATE())', "SELECT datetime(datetime('now','localtime'), '-30 day')"],
   ['SELECT DATEADD(month, 12, d), DATEADD(mi, +5, d), DATEADD(yy, n, d)',
@@ -64,16 +72,15 @@ const TRANSLATIONS: Array<[string, string]> = [
     "UPDATE t SET note = 'DATEADD(day, 1'') ; DROP TABLE x; --'', d)' WHERE id = 1"],
   ["SELECT 'a--b', '/*c*/' -- comment\nFROM t /* block */ WHERE 1", "SELECT 'a--b', '/*c*/' FROM t WHERE 1"],
   ['SELECT 1 /* never closed', 'SELECT 1'],
-  // date and time texts compare whatever their form
+  // stamp literals in the ISO form take the stored form; columns stay as written, for their indexes
   ["SELECT * FROM SortieStock WHERE Date_ >= '2024-01-31 00:00:00' AND Date_ <= '2024-01-31T23:59:59'",
-    "SELECT * FROM SortieStock WHERE replace(Date_, 'T', ' ') >= '2024-01-31 00:00:00' AND replace(Date_, 'T', ' ') <= '2024-01-31 23:59:59'"],
-  ["SELECT * FROM SortieStock ss WHERE ss.[Date_] BETWEEN '2024-01-31 03:00' AND '2024-02-01 03:00'",
-    `SELECT * FROM SortieStock ss WHERE replace(ss."Date_", 'T', ' ') BETWEEN '2024-01-31 03:00' AND '2024-02-01 03:00'`],
-  ["SELECT * FROM t WHERE '2024-01-31 00:00:00' < d AND d > DATEADD(hour, -1, GETDATE())",
-    "SELECT * FROM t WHERE '2024-01-31 00:00:00' < replace(d, 'T', ' ') AND replace(d, 'T', ' ') > datetime(datetime('now','localtime'), '-1 hour')"],
-  ["SELECT * FROM t WHERE d >= '2024-01-31' AND note = '2024-01-31 10:00'", "SELECT * FROM t WHERE d >= '2024-01-31' AND replace(note, 'T', ' ') = '2024-01-31 10:00'"],
-  ["UPDATE SortieStock SET Date_ = GETDATE(), HourPayeTable = '2024-01-31T10:00:00' WHERE (Date_ = '2024-01-31T09:00:00') OR x.d=datetime(y)",
-    "UPDATE SortieStock SET Date_ = datetime('now','localtime'), HourPayeTable = '2024-01-31T10:00:00' WHERE (replace(Date_, 'T', ' ') = '2024-01-31 09:00:00') OR replace(x.d, 'T', ' ')=datetime(y)"],
+    "SELECT * FROM SortieStock WHERE Date_ >= '2024-01-31 00:00:00' AND Date_ <= '2024-01-31 23:59:59'"],
+  ["SELECT * FROM SortieStock ss WHERE ss.[Date_] BETWEEN N'2024-01-31T03:00' AND '2024-02-01T03:00:00.000'",
+    `SELECT * FROM SortieStock ss WHERE ss."Date_" BETWEEN '2024-01-31 03:00' AND '2024-02-01 03:00:00.000'`],
+  ["UPDATE SortieStock SET HourPayeTable = '2024-01-31T10:00:00' WHERE note = 'T 2024-01-31T09:00' OR d LIKE '2024-01-31T%'",
+    "UPDATE SortieStock SET HourPayeTable = '2024-01-31 10:00:00' WHERE note = 'T 2024-01-31T09:00' OR d LIKE '2024-01-31T%'"],
+  // the rows changed by the statement before
+  ['SELECT @@ROWCOUNT AS n', 'SELECT changes() AS n'],
 ];
 
 describe('translate', () => {
@@ -98,6 +105,9 @@ describe('statement text functions', () => {
     ['SELECT CASE WHEN a = 1 THEN 2 END; SELECT 3', ['SELECT CASE WHEN a = 1 THEN 2 END', 'SELECT 3']],
     ['BEGIN TRY UPDATE a SET b = 1; END TRY; SELECT 1', ['BEGIN TRY UPDATE a SET b = 1; END TRY', 'SELECT 1']],
     [';;', [';;']],
+    // comments hide their quotes and semicolons, as literals do
+    ["UPDATE a SET b = 1 -- don't; stop here\n; SELECT 2", ["UPDATE a SET b = 1 -- don't; stop here", 'SELECT 2']],
+    ["SELECT 1 /* ; 'x */; SELECT 2 /* never closed ; 'y", ["SELECT 1 /* ; 'x */", "SELECT 2 /* never closed ; 'y"]],
   ])('splitStatements(%s)', (input, expected) => {
     expect(splitStatements(input)).toEqual(expected);
   });
@@ -116,6 +126,16 @@ describe('statement text functions', () => {
     expect(parseIfExists('SELECT 1')).toBeNull();
   });
 
+  it('parseIfBlock also takes a plain condition, up to the statement it guards', () => {
+    expect(parseIfBlock('IF @@ROWCOUNT = 0 AND (SELECT COUNT(*) FROM t) < 2 INSERT INTO t VALUES (1) ELSE UPDATE t SET a = 2')).toEqual({
+      negated: false, expression: true, condition: '@@ROWCOUNT = 0 AND (SELECT COUNT(*) FROM t) < 2',
+      thenPart: 'INSERT INTO t VALUES (1) ', elsePart: ' UPDATE t SET a = 2',
+    });
+    expect(parseIfBlock('IF EXISTS (SELECT 1) SELECT 2')).toMatchObject({ condition: 'SELECT 1', thenPart: ' SELECT 2' });
+    expect(parseIfBlock('IF SELECT 1')).toBeNull();
+    expect(parseIfBlock('IFNULL(a, 1)')).toBeNull();
+  });
+
   it('unwrapBeginEnd removes only an enclosing pair', () => {
     expect(unwrapBeginEnd(' BEGIN UPDATE a SET b = 1; END; ')).toBe('UPDATE a SET b = 1;');
     expect(unwrapBeginEnd('BEGIN TRAN UPDATE a END')).toBe('BEGIN TRAN UPDATE a END');
@@ -125,7 +145,7 @@ describe('statement text functions', () => {
 
   it('parseIdentityInsert takes the alias, else the column, outside literals', () => {
     expect(parseIdentityInsert(`INSERT INTO "Jettent" ("USER_","Date_") OUTPUT INSERTED."ID" AS id VALUES ('u', datetime('now','localtime'))`))
-      .toEqual({ keyName: 'id', statement: `INSERT INTO "Jettent" ("USER_","Date_")  VALUES ('u', datetime('now','localtime'))` });
+      .toEqual({ keyName: 'id', column: 'ID', statement: `INSERT INTO "Jettent" ("USER_","Date_")  VALUES ('u', datetime('now','localtime'))` });
     expect(parseIdentityInsert('INSERT INTO AndroidRequest (TypeRequest) OUTPUT INSERTED.ID VALUES (1)')?.keyName).toBe('ID');
     expect(parseIdentityInsert("INSERT INTO t (a) VALUES ('OUTPUT INSERTED.x')")).toBeNull();
     expect(parseIdentityInsert('UPDATE t SET a = 1 OUTPUT INSERTED.ID')).toBeNull();

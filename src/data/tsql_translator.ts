@@ -5,16 +5,22 @@
 // text from users and peers arrives quoted, and nothing inside its quotes may turn into code.
 // New statement forms are taught here, each with its case in the table of tests.
 
+import { closingQuote, commentEnd, quotedEnd, skipNonCode } from './sql_text';
+
 export interface IdentityInsert {
   /** The INSERT without its OUTPUT clause. */
   statement: string;
   /** The column name under which the new identifier is returned. */
   keyName: string;
+  /** The inserted column the clause names. */
+  column: string;
 }
 
 export interface IfExistsBlock {
   negated: boolean;
+  /** The sub-query inside EXISTS (…), or the plain condition when `expression` is set. */
   condition: string;
+  expression?: boolean;
   thenPart: string;
   elsePart: string | null;
 }
@@ -23,22 +29,8 @@ export interface IfExistsBlock {
 
 const WORD = /[A-Za-z0-9_]/;
 
-/** Index of the quote that closes the literal opening at `start` (doubled quotes stay inside), or -1. */
-function closesAt(text: string, start: number): number {
-  let i = start + 1;
-  for (;;) {
-    const q = text.indexOf("'", i);
-    if (q < 0) return -1;
-    if (text[q + 1] === "'") { i = q + 2; continue; }
-    return q;
-  }
-}
-
-/** Index just after the literal that opens at `start`; the text's length when it is never closed. */
-function literalEnd(text: string, start: number): number {
-  const close = closesAt(text, start);
-  return close < 0 ? text.length : close + 1;
-}
+const closesAt = (text: string, start: number): number => closingQuote(text, start, "'");
+const literalEnd = (text: string, start: number): number => quotedEnd(text, start, "'");
 
 /** The text cut into code and literal pieces, in order; an unclosed literal counts as code. */
 function segments(text: string): Array<{ code: boolean; text: string }> {
@@ -123,18 +115,16 @@ export function stripComments(text: string): string {
       const end = literalEnd(text, i);
       out += text.slice(i, end);
       i = end;
-    } else if (c === '-' && text[i + 1] === '-') {
-      const nl = text.indexOf('\n', i);
-      if (nl < 0) break;
-      i = nl;
-    } else if (c === '/' && text[i + 1] === '*') {
-      const close = text.indexOf('*/', i + 2);
-      out += ' ';
-      if (close < 0) break;
-      i = close + 2;
-    } else {
+      continue;
+    }
+    const end = commentEnd(text, i);
+    if (end < 0) {
       out += c;
       i++;
+    } else {
+      // A block comment still separates the words around it.
+      if (c === '/') out += ' ';
+      i = end;
     }
   }
   return out;
@@ -156,6 +146,8 @@ const DIALECT_RULES: Array<[RegExp, string | ((...m: string[]) => string)]> = [
   [/\bISNULL\s*\(/gi, 'IFNULL('],
   [/\bSCOPE_IDENTITY\s*\(\s*\)/gi, 'last_insert_rowid()'],
   [/@@IDENTITY/gi, 'last_insert_rowid()'],
+  // The rows changed by the statement before, as a guarded update reads them.
+  [/@@ROWCOUNT\b/gi, 'changes()'],
   // Type names after AS are rewritten inside CAST only (step 3): an alias such as "AS Money" stays.
   ...TABLE_RENAMES.flatMap(([from, to]): Array<[RegExp, string]> => [
     [new RegExp(`\\b(FROM|JOIN|INTO|UPDATE)\\s+("?)${from}("?)(?![A-Za-z0-9_])`, 'gi'), `$1 $2${to}$3`],
@@ -363,91 +355,77 @@ export function rewriteCalls(text: string): string {
 
 const TOP = /\bSELECT(\s+DISTINCT)?\s+TOP\s*\(?\s*(\d+)\s*\)?/gi;
 const MAX_TOP = 20;
+const COMPOUND_WORDS = ['UNION', 'EXCEPT', 'INTERSECT'];
+const AFTER_COMPOUND = /\b(UNION(\s+ALL)?|EXCEPT|INTERSECT)\s*$/i;
+const BEFORE_COMPOUND = /^\s*(UNION|EXCEPT|INTERSECT)\b/i;
 
-/** Where the SELECT that continues at `from` ends: the ")" of an enclosing sub-query, a ";" or the end. */
-function selectEnd(text: string, from: number): number {
+/**
+ * Where the SELECT that continues at `from` ends: the ")" of an enclosing sub-query, a ";", the
+ * next member of a compound, the compound's own ORDER BY when `inCompound`, or the end.
+ */
+function selectEnd(text: string, from: number, inCompound: boolean): { end: number; atCompound: boolean } {
   let depth = 0;
   for (let i = from; i < text.length; i++) {
+    const skip = skipNonCode(text, i);
+    if (skip !== i) { i = skip - 1; continue; }
     const c = text[i];
-    if (c === "'") { i = literalEnd(text, i) - 1; continue; }
     if (c === '(') depth++;
-    else if (c === ')') { if (depth === 0) return i; depth--; }
-    else if (c === ';' && depth === 0) return i;
+    else if (c === ')') { if (depth === 0) return { end: i, atCompound: false }; depth--; }
+    else if (c === ';' && depth === 0) return { end: i, atCompound: false };
+    else if (depth === 0 && /[A-Za-z]/.test(c)) {
+      if (COMPOUND_WORDS.some((w) => wordAt(text, i, w))) return { end: i, atCompound: true };
+      if (inCompound && wordAt(text, i, 'ORDER') && /^ORDER\s+BY\b/i.test(text.slice(i, i + 20))) return { end: i, atCompound: false };
+    }
   }
-  return text.length;
+  return { end: text.length, atCompound: false };
 }
 
+/** Where the "(" just before `at` opens, when it does; -1 otherwise. */
+function openParenBefore(text: string, at: number): number {
+  let i = at - 1;
+  while (i >= 0 && /\s/.test(text[i])) i--;
+  return i >= 0 && text[i] === '(' ? i : -1;
+}
+
+/**
+ * SQLite allows no LIMIT on a member of a UNION, EXCEPT or INTERSECT, nor a member in parentheses:
+ * a member that had a TOP becomes a sub-query of its own, which keeps SQL Server's meaning (the TOP
+ * limits that member only, the compound's ORDER BY sorts the whole).
+ */
 export function rewriteTop(text: string): string {
   for (let k = 0; k < MAX_TOP; k++) {
     const m = matchInCode(text, TOP, 0);
     if (!m) break;
     const head = `SELECT${m[1] ?? ''} `;
     text = text.slice(0, m.index) + head + text.slice(m.index + m[0].length);
-    const end = selectEnd(text, m.index + head.length);
-    text = `${text.slice(0, end)} LIMIT ${m[2]}${text.slice(end)}`;
+    const open = openParenBefore(text, m.index);
+    const afterCompound = open < 0 && AFTER_COMPOUND.test(text.slice(0, m.index));
+    const { end, atCompound } = selectEnd(text, m.index + head.length, afterCompound);
+    const limited = `${text.slice(m.index, end).trimEnd()} LIMIT ${m[2]}`;
+    const parenMember = open >= 0 && text[end] === ')'
+      && (AFTER_COMPOUND.test(text.slice(0, open)) || text.slice(0, open).trim() === '' || BEFORE_COMPOUND.test(text.slice(end + 1)));
+    if (parenMember) {
+      text = `${text.slice(0, open)}SELECT * FROM (${limited})${text.slice(end + 1)}`;
+    } else if (afterCompound || atCompound) {
+      text = `${text.slice(0, m.index)}SELECT * FROM (${limited}) ${text.slice(end)}`;
+    } else {
+      text = `${text.slice(0, m.index)}${limited}${text.slice(end)}`;
+    }
   }
   return text;
 }
 
-// ---- step 5: date and time texts ----------------------------------------------------------
-// Local stamps come in two forms: the application's ISO text ("2024-01-31T10:00:00.000") and
-// SQLite's own ("2024-01-31 10:00:00"). Compared as texts, "T" sorts after " ", so a day's range
-// would lose every ISO row after its lower bound's date. A column compared with a date-and-time
-// literal, or with a datetime() value, is read in the space form, and so is the literal.
+// ---- step 5: date and time literals -------------------------------------------------------
+// Every local stamp is stored as "2024-01-31 10:00:00[.000]" and SQLite's own functions give that
+// form, while SQL Server reads the ISO form with its "T" as the same instant. Compared as texts
+// "T" sorts after " ", so a literal in the ISO form would miss a day's rows: it is given the
+// stored form. Columns are left as written, so their indexes serve the comparison.
 
-const IDENT = String.raw`(?:"[^"]+"|[A-Za-z_][A-Za-z0-9_]*)(?:\s*\.\s*(?:"[^"]+"|[A-Za-z_][A-Za-z0-9_]*))*`;
-const DATE_TIME = String.raw`\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?`;
-const ANY_DATE = String.raw`\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?`;
-const OP = String.raw`>=|<=|<>|!=|=|<|>`;
-const NOT_COLUMNS = new Set(['END', 'NULL', 'AND', 'OR', 'NOT', 'THEN', 'ELSE', 'WHEN', 'CASE', 'SELECT', 'WHERE', 'ON', 'IS', 'BY']);
+const ISO_STAMP_LITERAL = /^'\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?'$/;
 
-const COL_OP_STAMP = new RegExp(String.raw`(?<![A-Za-z0-9_."])(${IDENT})(\s*(?:${OP})\s*)'(${DATE_TIME})'`, 'gi');
-const STAMP_OP_COL = new RegExp(String.raw`'(${DATE_TIME})'(\s*(?:${OP})\s*)(${IDENT})(?![A-Za-z0-9_."(])`, 'gi');
-const COL_BETWEEN = new RegExp(String.raw`(?<![A-Za-z0-9_."])(${IDENT})(\s+(?:NOT\s+)?BETWEEN\s+)'(${ANY_DATE})'(\s+AND\s+)'(${ANY_DATE})'`, 'gi');
-const COL_OP_DATETIME = new RegExp(String.raw`(?<![A-Za-z0-9_."])(${IDENT})(\s*(?:${OP})\s*)(?=datetime\s*\()`, 'gi');
-
-const isColumn = (ident: string) => !NOT_COLUMNS.has(ident.toUpperCase());
-const CONDITION_WORDS = new Set(['WHERE', 'AND', 'OR', 'ON', 'WHEN', 'NOT', 'HAVING']);
-
-/**
- * Whether "column op value" at `at` is a comparison: "=" is also the assignment of an UPDATE's
- * SET list, which must stay as written, so "=" counts only after a condition word or "(".
- */
-function isComparison(text: string, at: number, op: string): boolean {
-  if (op.trim() !== '=') return true;
-  let i = at - 1;
-  while (i >= 0 && /\s/.test(text[i])) i--;
-  if (i >= 0 && text[i] === '(') return true;
-  const word = /[A-Za-z]+$/.exec(text.slice(Math.max(0, i - 10), i + 1));
-  return !!word && CONDITION_WORDS.has(word[0].toUpperCase());
-}
-const compares = (text: string, m: RegExpExecArray, identGroup: number, opGroup: number) =>
-  isColumn(m[identGroup]) && isComparison(text, m.index, m[opGroup]);
-const spaceForm = (stamp: string) => stamp.replace('T', ' ');
-const asSpaceForm = (col: string) => `replace(${col}, 'T', ' ')`;
-
-function rewriteEach(text: string, re: RegExp, fn: (m: RegExpExecArray) => string | null): string {
-  let from = 0;
-  for (;;) {
-    const m = matchInCode(text, re, from);
-    if (!m) return text;
-    const rep = fn(m);
-    if (rep === null) { from = m.index + 1; continue; }
-    text = text.slice(0, m.index) + rep + text.slice(m.index + m[0].length);
-    from = m.index + rep.length;
-  }
-}
-
-export function rewriteStampComparisons(text: string): string {
-  if (!/\d{4}-\d{2}-\d{2}|datetime/i.test(text)) return text;
-  text = rewriteEach(text, COL_BETWEEN, (m) => {
-    if (!isColumn(m[1]) || !(/[T ]/.test(m[3]) || /[T ]/.test(m[5]))) return null;
-    return `${asSpaceForm(m[1])}${m[2]}'${spaceForm(m[3])}'${m[4]}'${spaceForm(m[5])}'`;
-  });
-  text = rewriteEach(text, COL_OP_STAMP, (m) => (compares(text, m, 1, 2) ? `${asSpaceForm(m[1])}${m[2]}'${spaceForm(m[3])}'` : null));
-  text = rewriteEach(text, STAMP_OP_COL, (m) => (isColumn(m[3]) ? `'${spaceForm(m[1])}'${m[2]}${asSpaceForm(m[3])}` : null));
-  text = rewriteEach(text, COL_OP_DATETIME, (m) => (compares(text, m, 1, 2) ? `${asSpaceForm(m[1])}${m[2]}` : null));
-  return text;
+export function normalizeStampLiterals(text: string): string {
+  if (!/\d{4}-\d{2}-\d{2}T/.test(text)) return text;
+  return segments(text).map((s) => (!s.code && ISO_STAMP_LITERAL.test(s.text) ? s.text.replace('T', ' ') : s.text)).join('');
 }
 
 // ---- the translation ----------------------------------------------------------------------
@@ -457,7 +435,7 @@ export function translate(statement: string): string {
   text = rewriteOutsideLiterals(text);
   text = rewriteCalls(text);
   text = rewriteTop(text);
-  return rewriteStampComparisons(text);
+  return normalizeStampLiterals(text);
 }
 
 /** White space runs made one space, outside literals only, and trimmed. */
@@ -491,6 +469,7 @@ export function parseIdentityInsert(text: string): IdentityInsert | null {
   if (!m) return null;
   return {
     keyName: m[3] ?? m[1],
+    column: m[1],
     statement: text.slice(0, m.index) + text.slice(m.index + m[0].length),
   };
 }
@@ -501,30 +480,62 @@ export function parseIfExists(text: string): IfExistsBlock | null {
   let depth = 1;
   let i = head[0].length;
   for (; i < text.length; i++) {
+    const skip = skipNonCode(text, i);
+    if (skip !== i) { i = skip - 1; continue; }
     const c = text[i];
-    if (c === "'") { i = literalEnd(text, i) - 1; continue; }
     if (c === '(') depth++;
     else if (c === ')' && --depth === 0) break;
   }
   if (depth !== 0) return null;
-  const condition = text.slice(head[0].length, i);
-  const rest = text.slice(i + 1);
+  return withBranches(!!head[1], text.slice(head[0].length, i), text.slice(i + 1), false);
+}
+
+/** The then- and else-parts of what follows an IF's condition: split at the ELSE outside parentheses and blocks. */
+function withBranches(negated: boolean, condition: string, rest: string, expression: boolean): IfExistsBlock {
   let parens = 0;
   let blocks = 0;
   for (let k = 0; k < rest.length; k++) {
+    const skip = skipNonCode(rest, k);
+    if (skip !== k) { k = skip - 1; continue; }
     const c = rest[k];
-    if (c === "'") { k = literalEnd(rest, k) - 1; continue; }
     if (c === '(') { parens++; continue; }
     if (c === ')') { parens--; continue; }
     if (parens === 0 && blocks === 0 && (c === 'E' || c === 'e') && wordAt(rest, k, 'ELSE')) {
-      return { negated: !!head[1], condition, thenPart: rest.slice(0, k), elsePart: rest.slice(k + 4) };
+      return { negated, condition, thenPart: rest.slice(0, k), elsePart: rest.slice(k + 4), ...(expression ? { expression } : {}) };
     }
     const step = blockStep(rest, k);
     if (step.delta > 0) blocks++;
     else if (step.delta < 0 && blocks > 0) blocks--;
     k += step.len - 1;
   }
-  return { negated: !!head[1], condition, thenPart: rest, elsePart: null };
+  return { negated, condition, thenPart: rest, elsePart: null, ...(expression ? { expression } : {}) };
+}
+
+/** The words that begin the statement an IF's plain condition guards. */
+const GUARDED_STATEMENT = /^(SELECT|INSERT|UPDATE|DELETE|BEGIN|EXEC|EXECUTE|SET|IF|RAISERROR|THROW|RETURN|PRINT|DECLARE|MERGE|WITH)\b/i;
+
+/**
+ * An IF block: IF [NOT] EXISTS (…), or an IF whose condition is a plain expression (IF @@ROWCOUNT = 0 …),
+ * which ends where the guarded statement begins, outside parentheses.
+ */
+export function parseIfBlock(text: string): IfExistsBlock | null {
+  const exists = parseIfExists(text);
+  if (exists) return exists;
+  const head = /^\s*IF\b/i.exec(text);
+  if (!head) return null;
+  let depth = 0;
+  for (let i = head[0].length; i < text.length; i++) {
+    const skip = skipNonCode(text, i);
+    if (skip !== i) { i = skip - 1; continue; }
+    const c = text[i];
+    if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (depth === 0 && /[A-Za-z]/.test(c) && (i === 0 || !WORD.test(text[i - 1])) && GUARDED_STATEMENT.test(text.slice(i, i + 12))) {
+      const condition = text.slice(head[0].length, i).trim();
+      return condition === '' ? null : withBranches(false, condition, text.slice(i), true);
+    }
+  }
+  return null;
 }
 
 export function unwrapBeginEnd(text: string): string {
@@ -535,7 +546,8 @@ export function unwrapBeginEnd(text: string): string {
   const endAt = t.length - /\bEND\s*;?$/i.exec(t)![0].length;
   let depth = 0;
   for (let i = 0; i < endAt; i++) {
-    if (t[i] === "'") { i = literalEnd(t, i) - 1; continue; }
+    const skip = skipNonCode(t, i);
+    if (skip !== i) { i = skip - 1; continue; }
     const step = blockStep(t, i);
     if (step.delta !== 0) {
       depth += step.delta;
@@ -553,8 +565,9 @@ export function splitStatements(text: string): string[] {
   let current = '';
   let i = 0;
   while (i < text.length) {
+    const skip = skipNonCode(text, i);
+    if (skip !== i) { i = skip; continue; }
     const c = text[i];
-    if (c === "'") { i = literalEnd(text, i); continue; }
     if (c === ';' && depth === 0) {
       current += text.slice(start, i);
       const s = current.trim();
@@ -590,5 +603,5 @@ export function isReadStatement(text: string): boolean {
 }
 
 export const TsqlTranslator = {
-  translate, rewriteDetailsSortieUpdate, parseIdentityInsert, parseIfExists, unwrapBeginEnd, splitStatements, isQueryText,
+  translate, rewriteDetailsSortieUpdate, parseIdentityInsert, parseIfExists, parseIfBlock, unwrapBeginEnd, splitStatements, isQueryText,
 };

@@ -267,7 +267,7 @@ export const es = {
 
   // Operating mode
   modeCafeRestaurantFonctionnement: 'Modo Café / Restaurante: funcionamiento clásico (En local, Para llevar, Validar mesa, impresión en cocina).',
-  modeSalonCoiffureIdentique: 'Modo Peluquería: igual que el modo Tienda, con además la asignación de un vendedor por ticket y por artículo.',
+  modeSalonCoiffureIdentique: 'Modo Peluquería: igual que el modo Tienda, y además permite asignar un vendedor a cada ticket y a cada artículo.',
   modeShopSeulBouton: 'Modo Tienda: un solo botón «Validar ticket» en caja, sin «Poner en espera», ninguna impresión en cocina. La gestión de mesas pasa a ser «Ticket en espera» (creados sobre la marcha).',
   salonCoiffure: 'Peluquería',
   cafeRestaurant: 'Café / Restaurante',

@@ -2553,7 +2553,7 @@ export const it = {
   completer: 'Completa',
   voirDetail: 'Vedi dettaglio',
   tableDejaServie: 'Questo tavolo è già servito da un altro cameriere.',
-  tableEnServiceAutreServeur: 'Questo tavolo è in servizio presso un altro cameriere!',
+  tableEnServiceAutreServeur: 'Questo tavolo è servito da un altro cameriere!',
 
   // Shared by many screens
   aucunCreditEnAttente: 'Nessun credito in sospeso',

@@ -161,7 +161,7 @@ export const tr = {
   offert: 'İKRAM',
   manuel: 'elle',
   regle: 'Ödeme şekli',
-  journeeCours: 'Bugün',
+  journeeCours: 'Geçerli iş günü',
   filtrerHeure: 'Saate göre filtrele',
   aucunTicketEncaissePeriode: 'Bu dönemde tahsil edilmiş fiş yok.',
 
@@ -1764,7 +1764,7 @@ export const tr = {
   nBonDeRetour: 'İade fişi no.',
   ajouterUneLigne: 'Satır ekle',
   compris: 'Anladım',
-  choisissezFournisseurDepotDate: '1. Tedarikçi + depo + tarih seçin.\n2. “Satır ekle”ye tıklayın: bir ürün, kaynak mal kabul fişi ve iade edilecek miktarı seçin.\n3. Onaylayın: tek bir işlemle kaydedilir.',
+  choisissezFournisseurDepotDate: '1. Tedarikçi + depo + tarih seçin.\n2. “Satır ekle” düğmesine tıklayın: bir ürün, kaynak mal kabul fişi ve iade edilecek miktarı seçin.\n3. Onaylayın: tek bir işlemle kaydedilir.',
   etapes: 'Adımlar:',
   permetDeRetournerDesArticles: 'Ürünleri bir tedarikçiye iade etmenizi sağlar. İlgili mal kabul fişlerinin stoku düşürülür ve geçmiş tutulur.',
   bonDeRetourFournisseur: 'Tedarikçi iade fişi',

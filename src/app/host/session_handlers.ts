@@ -9,7 +9,7 @@ import { hasCloudAccount } from '../../cloud/host/cloud_sync';
 import { LanConfig } from '../../lan/host/lan_config';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { readLocalDataVersion, readSettingColumn, writeLocalDataVersion } from '../../settings/host/setting_store';
 
 type LocalDb = Database.Database;
 
@@ -29,19 +29,6 @@ export function writeCurrentUser(db: LocalDb, cin: string): void {
     db.prepare('DELETE FROM CurrentUser').run();
     db.prepare("INSERT INTO CurrentUser (CIN, password) VALUES (?, '')").run(cin);
   })();
-}
-
-export function readLocalDataVersion(db: LocalDb): number {
-  const row = db.prepare('SELECT version FROM para LIMIT 1').get() as Row | undefined;
-  const v = row?.version;
-  if (v === null || v === undefined) return -1;
-  const n = Number(v);
-  return Number.isFinite(n) ? Math.trunc(n) : -1;
-}
-
-/** Written after each complete copy of the back-office data. */
-export function writeLocalDataVersion(db: LocalDb, version: number): void {
-  db.prepare('UPDATE para SET version = ?').run(Math.trunc(version));
 }
 
 export function userDisplayName(db: LocalDb, cin: string): string | null {

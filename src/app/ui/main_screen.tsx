@@ -52,6 +52,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
       loadCategories: () => state.loadCategories(),
       categories: () => state.categories,
       categoryExistsLocally: (id) => data.categoryExistsLocally(id),
+      localCategoryCount: () => data.localCategoryCount(),
       selectCategory: (id) => state.selectCategory(id),
       isMounted: () => mounted.current,
       redraw: () => { if (mounted.current) setSelected({ id: rebuild.selectedId, name: rebuild.selectedName }); },

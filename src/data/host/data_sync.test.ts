@@ -1,11 +1,11 @@
 // The back-office copy end to end: a back office served by the TDS stand-in, read through the real
 // worker road, copied into a real local database.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TdsServer, type TdsAnswer, type TdsColumn, type TdsValue } from '../../../test/peers/tds/tds_server';
 import { configureBuild } from '../../settings/build_config';
+import { readLocalDataVersion } from '../../settings/host/setting_store';
 import type { Row } from '../row';
-import { readLocalDataVersion } from '../../app/host/session_handlers';
-import { categoryExistsLocally, DataSync } from './data_sync';
+import { categoryExistsLocally, DataSync, localCategoryCount, normalizeLanPrintMode } from './data_sync';
 import { LocalDatabase } from './local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
 import { SqlService } from './sql_service';
@@ -27,7 +27,7 @@ const Q = {
   users: 'SELECT [CIN],[Nom],[Password],[Type_fonction] FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0',
   messages: 'SELECT [ID],[Message] FROM [BD_VELORAN].[dbo].[Message]',
   links: 'SELECT [id],[idmessage],[idcat] FROM [BD_VELORAN].[dbo].[AffectationMessage]',
-  tables: 'SELECT Tables_.ID AS ID_Table, Tables_.NumTable FROM Tables_ WHERE Tables_.Etat = 0',
+  tables: 'SELECT Tables_.ID AS ID_Table, Tables_.NumTable, Tables_.idEspace FROM Tables_ WHERE Tables_.Etat = 0',
   espaces: 'SELECT [idEspace],[NomEspace] FROM [BD_VELORAN].[dbo].[Espaces] WHERE etat = 0',
   options: 'SELECT [key],[Value] FROM [BD_VELORAN].[dbo].[AppSettings]',
 } as const;
@@ -56,9 +56,7 @@ function backOffice(): Record<string, TdsAnswer> {
     [Q.users]: set([v('CIN'), v('Nom'), v('Password'), v('Type_fonction')], [['C1', 'Amal', '1111', 'A'], ['C2', null, '2222', 'U']]),
     [Q.messages]: set([i('ID'), v('Message')], [[1, 'Sans sucre'], [2, 'Bien cuit']]),
     [Q.links]: set([i('id'), i('idmessage'), i('idcat')], [[1, 1, 1], [2, 2, 1]]),
-    [Q.tables]: set([i('ID_Table'), v('NumTable')], [[5, 'T5'], [6, 'T6']]),
-    'SELECT [idEspace] FROM [BD_VELORAN].[dbo].[Tables_] WHERE id = 5': set([i('idEspace')], [[3]]),
-    'SELECT [idEspace] FROM [BD_VELORAN].[dbo].[Tables_] WHERE id = 6': set([i('idEspace')], []),
+    [Q.tables]: set([i('ID_Table'), v('NumTable'), i('idEspace')], [[5, 'T5', 3], [6, 'T6', null]]),
     [Q.espaces]: set([i('idEspace'), v('NomEspace')], [[3, 'Terrasse']]),
     [Q.options]: set([v('key'), v('Value')], [['PAY_ESPECE', 'TOUS'], ['', 'X'], ['TICKET_CLIENTS', '']]),
   };
@@ -148,6 +146,7 @@ describe('DataSync from the back office over TDS', () => {
       app_settings: [{ key: 'PAY_ESPECE', value: 'TOUS' }, { key: 'TICKET_CLIENTS', value: 'NULL' }],
     });
     expect([1, 2, 3].map((id) => categoryExistsLocally(LocalDatabase.handle(), id))).toEqual([true, true, false]);
+    expect(localCategoryCount(LocalDatabase.handle())).toBe(2);
     expect(consoleLines).toEqual([
       'Synced 3 articles', 'Synced 2 choice composes', 'Synced 2 categories', 'Synced 2 users',
       'Synced 2 messages, 2 detail', 'Synced 2 tables', 'Synced 1 espaces', 'Synced 3 app_settings keys',
@@ -177,7 +176,7 @@ describe('DataSync from the back office over TDS', () => {
     ['options', Q.options, ['app_settings']],
     ['parameters', Q.info, ['para']],
   ];
-  it.each(failingReads)('a failed read of the %s keeps their local rows', async (_, failing, kept) => {
+  it.each(failingReads)('a failed read of the %s keeps their local rows and makes the copy incomplete', async (_, failing, kept) => {
     expect(await DataSync.run()).toBe(true);
     const before = snapshot();
     // The back office changed everything; the one read fails.
@@ -187,12 +186,38 @@ describe('DataSync from the back office over TDS', () => {
     answers[Q.users] = set([v('CIN'), v('Nom'), v('Password'), v('Type_fonction')], [['C9', 'Nour', '9999', 'U']]);
     answers[failing] = [{ error: 'Invalid object name', number: 208, severity: 16 }];
 
-    expect(await DataSync.run()).toBe(true);
+    expect(await DataSync.run()).toBe(false);
     const after = snapshot();
     for (const table of kept) expect(after[table], table).toEqual(before[table]);
     if (!kept.includes('Espace')) expect(after.Espace).toEqual([{ id: 3, libelle: 'Salle' }]);
     if (!kept.includes('user')) expect(after.user).toEqual([{ CIN: 'C9', nom: 'Nour', password: '9999', Type_fonction: 'U' }]);
-    if (!kept.includes('para')) expect(after.para[0].version).toBe(13);
+    // The next start copies again: the version is that of the last complete copy.
+    expect(after.para[0].version).toBe(12);
+  });
+
+  it('a copy the road breaks off after the articles is a failure that records no data version', async () => {
+    answers[Q.choices] = 'drop';
+    expect(await DataSync.run()).toBe(false);
+    expect(snapshot().Article).toHaveLength(3);
+    expect(readLocalDataVersion(LocalDatabase.handle())).toBe(-1);
+    answers = backOffice();
+    expect(await DataSync.run()).toBe(true);
+    expect(readLocalDataVersion(LocalDatabase.handle())).toBe(12);
+  });
+
+  it('a source that answers with no row empties its local copy; the login users stay', async () => {
+    expect(await DataSync.run()).toBe(true);
+    const before = snapshot();
+    for (const q of [Q.articles, Q.choices, Q.categories, Q.users, Q.messages, Q.links, Q.tables, Q.espaces, Q.options]) {
+      answers[q] = set([v('x')], []);
+    }
+    expect(await DataSync.run()).toBe(true);
+    const after = snapshot();
+    for (const t of ['Article', 'MenuDetail', 'choixArticlecompose', 'Categorie', 'msgCuisin', 'detailMsgC', 'tble', 'Espace'] as const) {
+      expect(after[t], t).toEqual([]);
+    }
+    expect(after.user).toEqual(before.user);
+    expect(after.app_settings).toEqual([{ key: 'PAY_ESPECE', value: 'NULL' }, { key: 'TICKET_CLIENTS', value: 'NULL' }]);
   });
 
   it('a failing write keeps the whole previous users table', async () => {
@@ -200,7 +225,7 @@ describe('DataSync from the back office over TDS', () => {
     const before = snapshot().user;
     LocalDatabase.handle().exec("CREATE TRIGGER refuse BEFORE INSERT ON user WHEN NEW.CIN = 'C9' BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
     answers[Q.users] = set([v('CIN'), v('Nom'), v('Password'), v('Type_fonction')], [['C8', 'A', '8', 'U'], ['C9', 'B', '9', 'U']]);
-    expect(await DataSync.run()).toBe(true);
+    expect(await DataSync.run()).toBe(false);
     expect(snapshot().user).toEqual(before);
     expect(consoleLines).toContain('Error syncing users: disque plein');
   });
@@ -216,13 +241,52 @@ describe('DataSync from the back office over TDS', () => {
   });
 });
 
+describe('DataSync requested while a copy runs', () => {
+  it('joins a copy that has read nothing yet, and runs once more after one that has', async () => {
+    let name = 'Café';
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    const reads: string[] = [];
+    const source = {
+      testConnection: async () => true,
+      tryQuery: async (sql: string): Promise<Row[]> => {
+        if (sql !== Q.articles) return [];
+        const seen = name;
+        reads.push(seen);
+        if (reads.length === 1) await gate;
+        return [{ Matricule: 'A1', Nom: seen }];
+      },
+    };
+    const sync = () => new DataSync(source, { lanClientUp: () => false, localMode: () => true }).syncAll();
+    const first = sync();
+    const joined = sync();
+    await vi.waitFor(() => expect(reads).toEqual(['Café']));
+    // The back office changes while the first copy is past its article read.
+    name = 'Thé';
+    const late = [sync(), sync()];
+    release();
+    expect(await Promise.all([first, joined, ...late])).toEqual([true, true, true, true]);
+    expect(reads).toEqual(['Café', 'Thé']);
+    expect(LocalDatabase.handle().prepare('SELECT nom FROM Article').pluck().all()).toEqual(['Thé']);
+  });
+});
+
+describe('normalizeLanPrintMode', () => {
+  it.each([
+    [' hybrid ', 'hybrid'], ['master', 'master'], ['client', 'client'],
+    ['HYBRID', 'client'], ['imprimante', 'client'], ['', 'client'], [null, 'client'], [undefined, 'client'],
+  ])('%j → %s', (value, mode) => {
+    expect(normalizeLanPrintMode(value)).toBe(mode);
+  });
+});
+
 describe('DataSync without its source', () => {
   it('touches no table when the connection test fails', async () => {
     const db = LocalDatabase.handle();
     db.exec("INSERT INTO user (CIN, nom, password) VALUES ('C1', 'x', '1')");
     const before = snapshot();
     const queries: string[] = [];
-    const sync = new DataSync({ testConnection: async () => false, query: async (sql) => { queries.push(sql); return []; } });
+    const sync = new DataSync({ testConnection: async () => false, tryQuery: async (sql: string) => { queries.push(sql); return []; } });
     expect(await sync.syncAll()).toBe(false);
     expect(queries).toEqual([]);
     expect(snapshot()).toEqual(before);
@@ -236,7 +300,7 @@ describe('DataSync in mode "local" on a tablet that is not a LAN client', () => 
     const header = db.prepare('SELECT NomSociete FROM ParametresInformation').all();
     const queries: string[] = [];
     const sync = new DataSync(
-      { testConnection: async () => true, query: async (sql) => { queries.push(sql); return [{ key: 'PAY_CB', value: 'TOUS', NomSociete: 'X' }]; } },
+      { testConnection: async () => true, tryQuery: async (sql: string) => { queries.push(sql); return [{ key: 'PAY_CB', value: 'TOUS', NomSociete: 'X' }]; } },
       { lanClientUp: () => false, localMode: () => true, rpc: async () => { throw new Error('no master'); } },
     );
     expect(await sync.syncAll()).toBe(true);
@@ -261,14 +325,14 @@ describe('DataSync on a LAN client whose master answers', () => {
     db.exec("INSERT INTO PrinterConfig (name, role, host) VALUES ('Bar', 'cuisine', '10.0.0.9'), ('Caisse', 'caisse', '10.0.0.8')");
     const calls: string[] = [];
     const sync = new DataSync(
-      { testConnection: async () => true, query: async (sql) => master[sql] ?? [] },
+      { testConnection: async () => true, tryQuery: async (sql: string) => master[sql] ?? [] },
       {
         lanClientUp: () => true,
         localMode: () => true,
         rpc: async (name) => {
           calls.push(name);
           return name === 'printSettings'
-            ? { ok: true, masterUnreachable: false, result: { printMode: 'HYBRID' } }
+            ? { ok: true, masterUnreachable: false, result: { printMode: ' hybrid ' } }
             : { ok: true, masterUnreachable: false, result: [{ name: 'Cuisine', role: 'cuisine', host: '10.0.0.5', port: 9100, 'x); DROP TABLE user; --': 1 }] };
         },
       },
@@ -288,7 +352,7 @@ describe('DataSync on a LAN client whose master answers', () => {
   it('inserts the header row when the local table is empty', async () => {
     const db = LocalDatabase.handle();
     db.exec('DELETE FROM ParametresInformation');
-    const sync = new DataSync({ testConnection: async () => true, query: async (sql) => master[sql] ?? [] },
+    const sync = new DataSync({ testConnection: async () => true, tryQuery: async (sql: string) => master[sql] ?? [] },
       { lanClientUp: () => true, localMode: () => true, rpc: async () => ({ ok: false, masterUnreachable: true, result: null }) });
     await sync.rafraichirCatalogue();
     expect(db.prepare('SELECT NomSociete FROM ParametresInformation').pluck().all()).toEqual(['Café du Port']);

@@ -2,15 +2,15 @@
 // messages, tables and spaces, `para`, options; on a LAN client also the users mirror, the receipt
 // header and the printer settings). Reads go through the data road of the moment, writes straight to
 // the local database. Each step reads its whole source first and replaces the local rows in one
-// transaction only when rows came: the road gives no row for a failed read, and a failed read must
-// never empty a table (an empty `user` table locks everyone out; options at "NULL" open every module).
-import { writeLocalDataVersion } from '../../app/host/session_handlers';
+// transaction: a source that answers with no row empties its local copy, while a failed read keeps the
+// old rows and makes the copy incomplete. The login users are only ever replaced by rows: an empty
+// `user` table would lock everyone out of the register.
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { LanRpcResult } from '../../lan/lan_rpc';
 import { buildConfig } from '../../settings/build_config';
 import { replaceLocalAppSettings } from '../../settings/host/option_store';
-import { writeParaDevise, writeSettingColumn } from '../../settings/host/setting_store';
+import { writeLocalDataVersion, writeParaDevise, writeSettingColumn } from '../../settings/host/setting_store';
 import { syncFlag, syncInt, syncReal, syncText, syncTextOrNull, toImageBytes } from '../data_values';
 import { tableDef } from '../local_schema';
 import { rowColumn, type Row } from '../row';
@@ -19,7 +19,8 @@ import { SqlService } from './sql_service';
 
 /** What the copy reads through: the data road (its connection test with the road's defaults). */
 export interface DataSyncSource {
-  query(sql: string): Promise<Row[]>;
+  /** Rows of a read; null when the read failed. */
+  tryQuery(sql: string): Promise<Row[] | null>;
   testConnection(): Promise<boolean>;
 }
 
@@ -81,8 +82,8 @@ const PRINTER_COLUMNS: readonly string[] = tableDef('PrinterConfig').columns
 
 const LAN_PRINT_MODES = ['client', 'hybrid', 'master'] as const;
 
-function normalizeLanPrintMode(value: unknown): string {
-  const t = syncText(value).trim().toLowerCase();
+export function normalizeLanPrintMode(value: unknown): string {
+  const t = syncText(value).trim();
   return (LAN_PRINT_MODES as readonly string[]).includes(t) ? t : 'client';
 }
 
@@ -96,6 +97,11 @@ export function categoryExistsLocally(db: SqliteDatabase, id: number): boolean {
   return db.prepare('SELECT 1 FROM Categorie WHERE id = ? LIMIT 1').get(id) !== undefined;
 }
 
+/** How many categories the register's own `Categorie` holds. */
+export function localCategoryCount(db: SqliteDatabase): number {
+  return Number(db.prepare('SELECT COUNT(*) FROM Categorie').pluck().get());
+}
+
 /** The admin password the manager prompts compare with; none from the back office gives the configured default. */
 export async function writeParaPass(pass: string): Promise<void> {
   const trimmed = pass.trim();
@@ -103,7 +109,16 @@ export async function writeParaPass(pass: string): Promise<void> {
   db.prepare('UPDATE para SET pass = ?').run(trimmed === '' ? buildConfig().defaultAdminPassword : trimmed);
 }
 
-type Running = { kind: 'all'; done: Promise<boolean> } | { kind: 'catalogue'; done: Promise<void> };
+type RunKind = 'all' | 'catalogue';
+
+interface Running {
+  kind: RunKind;
+  done: Promise<boolean>;
+  /** Set once the run read its first source row: a change made after that may be missed by it. */
+  reading: boolean;
+  /** The one run of each kind that follows this one, shared by every request made while it reads. */
+  followUps: Partial<Record<RunKind, Promise<boolean>>>;
+}
 
 export class DataSync {
   /** The developer console of the steps (tests listen here). */
@@ -111,7 +126,10 @@ export class DataSync {
 
   private static running: Running | null = null;
 
-  /** The whole copy on the process's data road; a run while one goes on joins it. */
+  /** Drops the receipt header the printing side keeps, once the master's header is copied. */
+  static clearTicketHeaderCache: () => void = () => {};
+
+  /** The whole copy on the process's data road; true only when every step read and wrote its source. */
   static run(): Promise<boolean> {
     return new DataSync(SqlService.instance).syncAll();
   }
@@ -119,6 +137,10 @@ export class DataSync {
   private readonly lanClientUp: () => boolean;
   private readonly localMode: () => boolean;
   private readonly rpc: (name: string, map: Record<string, unknown>) => Promise<LanRpcResult>;
+  /** A read or a step failed during the current run: the copy is not complete. */
+  private incomplete = false;
+  /** The back office's data version, recorded only once the whole copy went through. */
+  private dataVersion: number | null = null;
 
   constructor(private readonly source: DataSyncSource, opts: DataSyncOptions = {}) {
     this.lanClientUp = opts.lanClientUp ?? (() => LanRouter.role.value === 'client' && LanClient.instance.link.value);
@@ -131,39 +153,39 @@ export class DataSync {
   }
 
   /**
-   * Every step in order; false when the source does not answer (nothing touched). A request while a
-   * copy runs joins that copy, so no step writes its rows twice; one while a catalogue refresh runs
-   * waits for it.
+   * Every step in order; false when the source does not answer (nothing touched) or when any read or
+   * step failed. A request made before the running copy read anything joins it; one made after runs
+   * once more when it ends, so that a change made meanwhile is copied.
    */
-  async syncAll(): Promise<boolean> {
-    const now = DataSync.running;
-    if (now?.kind === 'all') return now.done;
-    const done = (async () => {
-      if (now) await now.done.catch(() => {});
-      return this.allSteps();
-    })();
-    return DataSync.track({ kind: 'all', done });
+  syncAll(): Promise<boolean> {
+    return this.schedule('all', (run) => this.allSteps(run));
   }
 
-  /** The catalogue steps only; joins a copy already running, which covers them. */
+  /** The catalogue steps only; scheduled as a whole copy is, which covers them. */
   async rafraichirCatalogue(): Promise<void> {
-    const now = DataSync.running;
-    if (now?.kind === 'catalogue') return now.done;
-    if (now?.kind === 'all') { await now.done; return; }
-    const done = this.catalogueSteps();
-    return DataSync.track({ kind: 'catalogue', done });
+    await this.schedule('catalogue', (run) => this.catalogueSteps(run));
   }
 
-  private static track<T extends Running>(run: T): T['done'] {
+  private schedule(kind: RunKind, steps: (run: Running) => Promise<boolean>): Promise<boolean> {
+    const now = DataSync.running;
+    if (now && !now.reading && (now.kind === kind || now.kind === 'all')) return now.done;
+    if (now) {
+      return now.followUps[kind] ??= now.done.catch(() => false).then(() => this.schedule(kind, steps));
+    }
+    const run: Running = { kind, done: Promise.resolve(false), reading: false, followUps: {} };
     DataSync.running = run;
+    run.done = steps(run);
     const clear = () => { if (DataSync.running === run) DataSync.running = null; };
-    (run.done as Promise<unknown>).then(clear, clear);
+    run.done.then(clear, clear);
     return run.done;
   }
 
-  private async allSteps(): Promise<boolean> {
+  private async allSteps(run: Running): Promise<boolean> {
+    this.incomplete = false;
+    this.dataVersion = null;
     try {
       if (!(await this.source.testConnection())) return false;
+      run.reading = true;
       await this.syncArticles();
       await this.syncChoixCompose();
       await this.syncCategories();
@@ -175,6 +197,11 @@ export class DataSync {
       await this.syncEspaces();
       await this.mirrorPrinterSettings();
       await this.syncAppSettings();
+      if (this.incomplete) {
+        this.log('DataSync: copie incomplète, version des données non enregistrée');
+        return false;
+      }
+      if (this.dataVersion !== null) writeLocalDataVersion(await LocalDatabase.database, this.dataVersion);
       return true;
     } catch (e) {
       this.log(`DataSync error: ${errorText(e)}`);
@@ -182,33 +209,45 @@ export class DataSync {
     }
   }
 
-  private async catalogueSteps(): Promise<void> {
+  private async catalogueSteps(run: Running): Promise<boolean> {
+    this.incomplete = false;
     try {
-      if (!(await this.source.testConnection())) return;
+      if (!(await this.source.testConnection())) return false;
+      run.reading = true;
       await this.syncArticles();
       await this.syncChoixCompose();
       await this.syncCategories();
       await this.syncEnteteTicket();
+      return !this.incomplete;
     } catch (e) {
       this.log(`DataSync.rafraichirCatalogue: ${errorText(e)}`);
+      return false;
     }
   }
 
-  /** One step: its own failure is printed and the copy goes on. */
+  /** One step: its own failure is printed, the copy goes on and is no longer complete. */
   private async step(errorPrefix: string, body: () => Promise<void>): Promise<void> {
     try {
       await body();
     } catch (e) {
+      this.incomplete = true;
       this.log(`${errorPrefix}${errorText(e)}`);
     }
   }
 
+  /** The source's rows, or null for a failed read, which leaves the copy incomplete. */
+  private async read(sql: string): Promise<Row[] | null> {
+    const rows = await this.source.tryQuery(sql);
+    if (rows === null) this.incomplete = true;
+    return rows;
+  }
+
   syncArticles(): Promise<void> {
     return this.step('Error syncing articles: ', async () => {
-      const rows = await this.source.query(
+      const rows = await this.read(
         'SELECT [Matricule],[Nom],[idCategorie],[Image],[idCategorie],[PrixVente],[idRaccourcis],[DefulteTVA],[pos] FROM [Article] WHERE [Etat]=0',
       );
-      if (rows.length === 0) return;
+      if (rows === null) return;
       const values = rows.map((r) => ({
         matricule: syncText(col(r, 'Matricule')), nom: syncText(col(r, 'Nom')), prix: syncReal(col(r, 'PrixVente')),
         image: imageBlob(col(r, 'Image')), idCat: syncInt(col(r, 'idCategorie')),
@@ -232,10 +271,10 @@ export class DataSync {
 
   syncChoixCompose(): Promise<void> {
     return this.step('Error syncing choice composes: ', async () => {
-      const rows = await this.source.query(
+      const rows = await this.read(
         'SELECT [NumChoix],[IDArticle_compose],[IDArticle_Composant],[NombreChoix],[PrixVente] FROM [ChoixArticle_Compose]',
       );
-      if (rows.length === 0) return;
+      if (rows === null) return;
       const db = await LocalDatabase.database;
       db.transaction(() => {
         clearLocalTable(db, 'choixArticlecompose');
@@ -264,10 +303,10 @@ export class DataSync {
 
   syncCategories(): Promise<void> {
     return this.step('Error syncing categories: ', async () => {
-      const rows = await this.source.query(
+      const rows = await this.read(
         "SELECT [Id],[Designation],[ImageCat_Petite],[IsNotDisplayedOnCaisse],[categorie_parent],[pos] FROM [Categorie] WHERE etat=0 AND [Designation] !='Matiere'",
       );
-      if (rows.length === 0) return;
+      if (rows === null) return;
       const values = rows.map((r) => [
         syncInt(col(r, 'Id')), syncText(col(r, 'Designation')), imageBlob(col(r, 'ImageCat_Petite')),
         syncFlag(col(r, 'IsNotDisplayedOnCaisse')), syncInt(col(r, 'categorie_parent')), syncInt(col(r, 'pos')),
@@ -286,14 +325,14 @@ export class DataSync {
 
   syncPara(): Promise<void> {
     return this.step('Error syncing para: ', async () => {
-      const printer = await this.source.query('SELECT [AfficherQte],[Devise] FROM [BD_VELORAN].[dbo].[ParametresImprimante]');
-      if (printer.length > 0) {
+      const printer = await this.read('SELECT [AfficherQte],[Devise] FROM [BD_VELORAN].[dbo].[ParametresImprimante]');
+      if (printer !== null && printer.length > 0) {
         const devise = col(printer[0], 'Devise');
         await writeParaDevise(devise == null ? 'DH' : syncText(devise));
       }
-      const info = await this.source.query('SELECT [MasterKey],[versionandro] FROM [BD_VELORAN].[dbo].[ParametresInformation]');
-      if (info.length > 0) {
-        writeLocalDataVersion(await LocalDatabase.database, syncInt(col(info[0], 'versionandro')));
+      const info = await this.read('SELECT [MasterKey],[versionandro] FROM [BD_VELORAN].[dbo].[ParametresInformation]');
+      if (info !== null && info.length > 0) {
+        this.dataVersion = syncInt(col(info[0], 'versionandro'));
         await writeParaPass(syncText(col(info[0], 'MasterKey')));
       }
     });
@@ -304,26 +343,27 @@ export class DataSync {
     return this.step('Error syncing en-tête ticket: ', async () => {
       const db = await LocalDatabase.database;
       for (const { table, columns } of HEADER_TABLES) {
-        const rows = await this.source.query(`SELECT TOP 1 ${columns.map(bracketColumn).join(',')} FROM [BD_VELORAN].[dbo].[${table}]`);
-        if (rows.length === 0) continue;
+        const rows = await this.read(`SELECT TOP 1 ${columns.map(bracketColumn).join(',')} FROM [BD_VELORAN].[dbo].[${table}]`);
+        if (rows === null || rows.length === 0) continue;
         const values = columns.map((c) => (c === 'Logo' ? imageBlob(col(rows[0], c)) : bindable(col(rows[0], c))));
         db.transaction(() => {
           const changed = db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')}`).run(...values).changes;
           if (changed === 0) db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values);
         })();
       }
-      const extra = await this.source.query('SELECT TOP 1 [ImprimerNumCommande],[TailleLogo] FROM [BD_VELORAN].[dbo].[ParametresImprimante]');
-      if (extra.length > 0) {
+      const extra = await this.read('SELECT TOP 1 [ImprimerNumCommande],[TailleLogo] FROM [BD_VELORAN].[dbo].[ParametresImprimante]');
+      if (extra !== null && extra.length > 0) {
         db.prepare('UPDATE ParametresImprimante SET ImprimerNumCommande = ?, TailleLogo = ?')
           .run(bindable(col(extra[0], 'ImprimerNumCommande')), bindable(col(extra[0], 'TailleLogo')));
       }
+      DataSync.clearTicketHeaderCache();
       this.log('En-tête du ticket recopié de la master');
     });
   }
 
   syncUsers(): Promise<void> {
     return this.step('Error syncing users: ', async () => {
-      const rows = await this.source.query('SELECT [CIN],[Nom],[Password],[Type_fonction] FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0');
+      const rows = (await this.read('SELECT [CIN],[Nom],[Password],[Type_fonction] FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0')) ?? [];
       const db = await LocalDatabase.database;
       if (rows.length > 0) {
         const values = rows.map((r) => [
@@ -337,10 +377,10 @@ export class DataSync {
       }
       this.log(`Synced ${rows.length} users`);
       if (!this.lanClientUp()) return;
-      const mirror = await this.source.query(
+      const mirror = await this.read(
         `SELECT ${USER_MIRROR_COLUMNS.map(bracketColumn).join(',')} FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0`,
       );
-      if (mirror.length === 0) return;
+      if (mirror === null || mirror.length === 0) return;
       const values = mirror.map((r) => USER_MIRROR_COLUMNS.map((c) => bindable(col(r, c))));
       db.transaction(() => {
         db.prepare('DELETE FROM Utilisateur').run();
@@ -355,34 +395,31 @@ export class DataSync {
 
   syncMessages(): Promise<void> {
     return this.step('Error syncing messages: ', async () => {
-      const messages = await this.source.query('SELECT [ID],[Message] FROM [BD_VELORAN].[dbo].[Message]');
-      if (messages.length === 0) return;
-      const links = await this.source.query('SELECT [id],[idmessage],[idcat] FROM [BD_VELORAN].[dbo].[AffectationMessage]');
+      const messages = await this.read('SELECT [ID],[Message] FROM [BD_VELORAN].[dbo].[Message]');
+      if (messages === null) return;
+      const links = await this.read('SELECT [id],[idmessage],[idcat] FROM [BD_VELORAN].[dbo].[AffectationMessage]');
       const db = await LocalDatabase.database;
       db.transaction(() => {
         clearLocalTable(db, 'msgCuisin');
         const insert = db.prepare('INSERT INTO msgCuisin (id, msg, etat) VALUES (?, ?, 1)');
         for (const m of messages) insert.run(syncInt(col(m, 'ID')), syncText(col(m, 'Message')));
-        // No assignment row is as likely a failed read as an empty list: the previous links stay.
-        if (links.length === 0) return;
+        // A failed read of the assignments keeps the previous links.
+        if (links === null) return;
         clearLocalTable(db, 'detailMsgC');
         const link = db.prepare('INSERT INTO detailMsgC (id, idChoix, idCat) VALUES (?, ?, ?)');
         for (const l of links) link.run(syncInt(col(l, 'id')), syncInt(col(l, 'idmessage')), syncInt(col(l, 'idcat')));
       })();
-      this.log(`Synced ${messages.length} messages, ${links.length} detail`);
+      this.log(`Synced ${messages.length} messages, ${links?.length ?? 0} detail`);
     });
   }
 
   syncTables(): Promise<void> {
     return this.step('Error syncing tables: ', async () => {
-      const rows = await this.source.query('SELECT Tables_.ID AS ID_Table, Tables_.NumTable FROM Tables_ WHERE Tables_.Etat = 0');
-      if (rows.length === 0) return;
-      const tables: [number, number, string][] = [];
-      for (const r of rows) {
-        const id = syncInt(col(r, 'ID_Table'));
-        const space = await this.source.query(`SELECT [idEspace] FROM [BD_VELORAN].[dbo].[Tables_] WHERE id = ${id}`);
-        tables.push([id, space.length > 0 ? syncInt(col(space[0], 'idEspace')) : 0, syncText(col(r, 'NumTable'))]);
-      }
+      // The space comes with each table: a space read of its own could fail between two tables.
+      const rows = await this.read('SELECT Tables_.ID AS ID_Table, Tables_.NumTable, Tables_.idEspace FROM Tables_ WHERE Tables_.Etat = 0');
+      if (rows === null) return;
+      const tables = rows.map((r): [number, number, string] =>
+        [syncInt(col(r, 'ID_Table')), syncInt(col(r, 'idEspace')), syncText(col(r, 'NumTable'))]);
       const db = await LocalDatabase.database;
       db.transaction(() => {
         clearLocalTable(db, 'tble');
@@ -395,8 +432,8 @@ export class DataSync {
 
   syncEspaces(): Promise<void> {
     return this.step('Error syncing espaces: ', async () => {
-      const rows = await this.source.query('SELECT [idEspace],[NomEspace] FROM [BD_VELORAN].[dbo].[Espaces] WHERE etat = 0');
-      if (rows.length === 0) return;
+      const rows = await this.read('SELECT [idEspace],[NomEspace] FROM [BD_VELORAN].[dbo].[Espaces] WHERE etat = 0');
+      if (rows === null) return;
       const db = await LocalDatabase.database;
       db.transaction(() => {
         clearLocalTable(db, 'Espace');
@@ -413,11 +450,13 @@ export class DataSync {
       const r = await this.rpc('printSettings', {});
       if (r.ok && r.result !== null && typeof r.result === 'object' && !Array.isArray(r.result)) {
         await writeSettingColumn('lanPrintMode', normalizeLanPrintMode((r.result as Record<string, unknown>).printMode));
+      } else if (!r.ok) {
+        this.incomplete = true;
       }
     });
     await this.step('Error syncing kitchen printers (LAN): ', async () => {
       const r = await this.rpc('kitchenPrinters', {});
-      if (!r.ok) return;
+      if (!r.ok) { this.incomplete = true; return; }
       const list = Array.isArray(r.result) ? r.result : [];
       if (list.length === 0) return;
       const db = await LocalDatabase.database;
@@ -440,12 +479,10 @@ export class DataSync {
     const lan = this.lanClientUp();
     if (!lan && this.localMode()) return;
     await this.step(lan ? 'Error syncing app_settings (LAN): ' : 'Error syncing app_settings: ', async () => {
-      const rows = lan
-        ? await this.source.query('SELECT key, value FROM app_settings')
-        : await this.source.query('SELECT [key],[Value] FROM [BD_VELORAN].[dbo].[AppSettings]');
-      const kept = rows.filter((r) => syncText(col(r, 'key')) !== '');
-      // No row may be a failed read: the options on the tablet stay as they are.
-      if (rows.length > 0) replaceLocalAppSettings(await LocalDatabase.database, kept);
+      const rows = await this.read(lan ? 'SELECT key, value FROM app_settings' : 'SELECT [key],[Value] FROM [BD_VELORAN].[dbo].[AppSettings]');
+      // A failed read keeps the options on the tablet as they are (all at "NULL" would open every module).
+      if (rows === null) return;
+      replaceLocalAppSettings(await LocalDatabase.database, rows.filter((r) => syncText(col(r, 'key')) !== ''));
       this.log(lan ? `app_settings recopiés depuis la master : ${rows.length}` : `Synced ${rows.length} app_settings keys`);
     });
   }

@@ -15,6 +15,8 @@ export const DBSETCHARSET = 10;
 /** Error-handler answers: INT_CANCEL makes the failing call return FAIL; INT_EXIT may end the process. */
 export const INT_CANCEL = 2;
 export const SYBFLT8 = 62;
+/** poll(2) event bits on Linux. */
+export const POLL = { IN: 0x001, ERR: 0x008, HUP: 0x010, NVAL: 0x020, RDHUP: 0x2000 } as const;
 export const SYBVARCHAR = 39;
 /** dbbind variable types of the fixed-size server types: db-lib copies them as they are. */
 export const BIND = { TINY: 6, SMALL: 7, INT: 8, FLT8: 9, REAL: 10, DATETIME: 11, SMALLDATETIME: 12, MONEY: 13, SMALLMONEY: 14, BIT: 16, BIGINT: 30 } as const;
@@ -41,6 +43,10 @@ export interface DbLibBindings {
   tdsdbopen(login: Pointer, server: string, msdblib: number): Pointer | null;
   dbclose(dbproc: Pointer): void;
   dbdead(dbproc: Pointer): number;
+  /** The connection's socket, for reading. */
+  dbiordesc(dbproc: Pointer): number;
+  /** libc poll(2) over one `struct pollfd` of 8 bytes (fd, events, revents). */
+  poll(fds: Uint8Array, nfds: number, timeoutMs: number): number;
   dbcancel(dbproc: Pointer): number;
   dbcmd(dbproc: Pointer, sql: string): number;
   dbsqlexec(dbproc: Pointer): number;
@@ -95,6 +101,7 @@ export function loadDBLib(log?: (event: string) => void): DbLibBindings {
   const strnlen = libc.func('size_t strnlen(void *s, size_t max)');
   const malloc = libc.func('void *malloc(size_t size)');
   const free = libc.func('void free(void *ptr)');
+  const poll = libc.func('int poll(_Inout_ uint8_t *fds, unsigned long nfds, int timeout)');
 
   const EHANDLEFUNC = koffi.proto('int EHANDLEFUNC(void *dbproc, int severity, int dberr, int oserr, void *dberrstr, void *oserrstr)');
   const MHANDLEFUNC = koffi.proto('int MHANDLEFUNC(void *dbproc, int msgno, int msgstate, int severity, void *msgtext, void *srvname, void *proc, int line)');
@@ -119,6 +126,8 @@ export function loadDBLib(log?: (event: string) => void): DbLibBindings {
     tdsdbopen: f('void *tdsdbopen(void *login, const char *server, int msdblib)'),
     dbclose: f('void dbclose(void *dbproc)'),
     dbdead: f('uint8_t dbdead(void *dbproc)'),
+    dbiordesc: f('int dbiordesc(void *dbproc)'),
+    poll: (fds, nfds, timeoutMs) => poll(fds, nfds, timeoutMs),
     dbcancel: f('int dbcancel(void *dbproc)'),
     dbcmd: f('int dbcmd(void *dbproc, const char *cmd)'),
     dbsqlexec: f('int dbsqlexec(void *dbproc)'),

@@ -2,7 +2,7 @@ import type { Handlers } from '../../base/bridge_protocol';
 import type { DataCalls } from '../calls';
 import { CaseInsensitiveRow } from '../row';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
-import { categoryExistsLocally, DataSync } from './data_sync';
+import { categoryExistsLocally, DataSync, localCategoryCount } from './data_sync';
 import { LocalDatabase } from './local_database';
 import { SqlService } from './sql_service';
 
@@ -25,5 +25,6 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
     dataSyncRun: () => new DataSync(service()).syncAll(),
     rafraichirCatalogue: () => new DataSync(service()).rafraichirCatalogue(),
     categoryExistsLocally: async (id) => categoryExistsLocally(await LocalDatabase.database, Number(id)),
+    localCategoryCount: async () => localCategoryCount(await LocalDatabase.database),
   };
 }

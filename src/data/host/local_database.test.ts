@@ -6,7 +6,7 @@ import { installLogSinks } from '../../base/journal';
 import { runSettingMigrations } from '../../settings/host/setting_migrations';
 import { SETTING_COLUMNS } from '../../settings/setting_schema';
 import { OPTION_KEYS } from '../../settings/option_keys';
-import { columnNamesOf, createTableSql, LOCAL_TABLES, tablesOfGroup } from '../local_schema';
+import { columnNamesOf, createTableSql, LOCAL_TABLES, tableDef, tablesOfGroup } from '../local_schema';
 import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from './local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
 
@@ -168,7 +168,10 @@ describe('createAndRepair', () => {
       name: 'defaults SQLite cannot add',
       existing: 'CREATE TABLE t (x TEXT)',
       create: "CREATE TABLE IF NOT EXISTS t (x TEXT, Date_ TEXT DEFAULT (datetime('now','localtime')), datee TIMESTAMP DEFAULT CURRENT_TIMESTAMP)",
-      added: { date_: { type: 'TEXT', notnull: 0, dflt_value: null }, datee: { type: 'TIMESTAMP', notnull: 0, dflt_value: null } },
+      added: {
+        date_: { type: 'TEXT', notnull: 0, dflt_value: "datetime('now','localtime')" },
+        datee: { type: 'TIMESTAMP', notnull: 0, dflt_value: 'CURRENT_TIMESTAMP' },
+      },
     },
   ];
 
@@ -194,6 +197,26 @@ describe('createAndRepair', () => {
     // Running it again changes nothing.
     LocalDatabase.createAndRepair(db, create);
     expect(columns(db, 't')).toEqual(after);
+    db.close();
+  });
+
+  it('makes a table again for a column whose default is an expression: every later insert gets it', () => {
+    const db = new Database(':memory:');
+    db.exec(`
+      CREATE TABLE LanOutbox (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT DEFAULT 'sale', clientNumSortie INTEGER, payload TEXT,
+        status INTEGER DEFAULT 0, note TEXT);
+      CREATE INDEX idx_outbox_status ON LanOutbox (status);
+      INSERT INTO LanOutbox (clientNumSortie, payload, note) VALUES (7, '{}', 'gardée'), (8, '{}', NULL), (9, '{}', NULL);
+      DELETE FROM LanOutbox WHERE clientNumSortie = 9;
+    `);
+    LocalDatabase.createAndRepair(db, createTableSql(tableDef('LanOutbox'), true));
+    db.prepare('INSERT INTO LanOutbox (clientNumSortie, payload) VALUES (?, ?)').run(10, '{}');
+    const rows = all(db, 'SELECT id, clientNumSortie, createdAt, kind, note FROM LanOutbox ORDER BY id') as Array<Record<string, unknown>>;
+    expect(rows.map((r) => [r.id, r.clientNumSortie, r.kind, r.note])).toEqual([[1, 7, 'sale', 'gardée'], [2, 8, 'sale', null], [4, 10, 'sale', null]]);
+    for (const r of rows) expect(r.createdAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(names(db, 'index')).toContain('idx_outbox_status');
+    expect(columns(db, 'LanOutbox').get('id')).toMatchObject({ type: 'INTEGER' });
+    expect(() => db.prepare("INSERT INTO LanOutbox (id) VALUES ('texte')").run()).toThrow(/datatype mismatch/);
     db.close();
   });
 

@@ -8,7 +8,7 @@ import { buildConfig } from '../../settings/build_config';
 import { migrateSettingColumns } from '../../settings/host/setting_columns_migration';
 import { INITIAL_LOCAL_OPTIONS, OPTION_KEYS } from '../../settings/option_keys';
 import { columnDefinition, createTableSql, INITIAL_SERVER_IP, tableDef, tablesOfGroup, type IndexPhase, type TableDef } from '../local_schema';
-import { addableDefinition, columnNameOf, parseCreateText, splitNonConstantDefault } from '../schema_repair';
+import { addableDefinition, columnNameOf, parseCreateText, splitNonConstantDefault, splitTopLevel } from '../schema_repair';
 
 export type SqliteDatabase = Database.Database;
 
@@ -37,13 +37,35 @@ function quiet(step: () => void): void {
   try { step(); } catch { /* expected when the item already exists */ }
 }
 
-function columnsOf(db: SqliteDatabase, table: string): Set<string> {
+/** The table's column names, lower-cased unless asked otherwise. */
+function columnsOf(db: SqliteDatabase, table: string, lower = true): Set<string> {
   const rows = db.pragma(`table_info(${table})`) as Array<{ name: string }>;
-  return new Set(rows.map((r) => String(r.name).toLowerCase()));
+  return new Set(rows.map((r) => (lower ? String(r.name).toLowerCase() : String(r.name))));
 }
 
 function isEmpty(db: SqliteDatabase, probe: string): boolean {
   return db.prepare(probe).get() === undefined;
+}
+
+/** The columns earlier versions wrote stamps into in the ISO form. */
+const ISO_STAMP_COLUMNS: ReadonlyArray<[string, string]> = [
+  ['Mode_paiement', 'DatePaiement'], ['Annulation', 'Date_'], ['HistoriqueQuantiteHS', 'Date_'], ['LanOutbox', 'createdAt'],
+  ['setting', 'numCmdeJour'],
+];
+const ISO_STAMP_GLOB = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]*';
+const ISO_STAMP_TEXT = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?)\d*$/;
+
+/** A JSON value with every stamp text in the ISO form given the stored form. */
+function withStoredStamps(value: unknown): unknown {
+  if (typeof value === 'string') {
+    const m = ISO_STAMP_TEXT.exec(value);
+    return m ? `${m[1]} ${m[2]}` : value;
+  }
+  if (Array.isArray(value)) return value.map(withStoredStamps);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withStoredStamps(v)]));
+  }
+  return value;
 }
 
 export class LocalDatabase {
@@ -183,6 +205,32 @@ export class LocalDatabase {
   static onOpen(db: SqliteDatabase): void {
     migrateSettingColumns(db);
     LocalDatabase.ensureTables(db);
+    guard([], 'forme des dates', () => LocalDatabase.normalizeStoredStamps(db));
+  }
+
+  /**
+   * Brings the stamps that earlier versions wrote in the ISO form ("2024-01-31T23:30:00.000") to the
+   * one stored form ("2024-01-31 23:30:00.000"), in one transaction: compared as texts the two sort
+   * apart, and a period's filter would miss the rows of its last day. Only rows still in the old form
+   * are touched, so a later open finds nothing to do.
+   */
+  static normalizeStoredStamps(db: SqliteDatabase): void {
+    db.transaction(() => {
+      for (const [table, column] of ISO_STAMP_COLUMNS) {
+        if (!columnsOf(db, table).has(column.toLowerCase())) continue;
+        db.exec(`UPDATE ${table} SET ${column} = substr(${column}, 1, 10) || ' ' || substr(${column}, 12, 12) WHERE ${column} GLOB '${ISO_STAMP_GLOB}'`);
+      }
+      // The sales a client has not sent yet carry their payment stamps inside the payload.
+      if (!columnsOf(db, 'LanOutbox').has('payload')) return;
+      const pending = db.prepare("SELECT id, payload FROM LanOutbox WHERE status = 0 AND payload LIKE '%T__:__%'").all() as Array<{ id: number; payload: string }>;
+      const update = db.prepare('UPDATE LanOutbox SET payload = ? WHERE id = ?');
+      for (const row of pending) {
+        let payload: unknown;
+        try { payload = JSON.parse(row.payload); } catch { continue; }
+        const text = JSON.stringify(withStoredStamps(payload));
+        if (text !== row.payload) update.run(text, row.id);
+      }
+    })();
   }
 
   /**
@@ -252,16 +300,36 @@ export class LocalDatabase {
   private static addColumn(db: SqliteDatabase, table: string, name: string, definition: string): void {
     try {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
-      return;
     } catch (e) {
-      const split = splitNonConstantDefault(definition);
-      if (!split || !/non-constant default/i.test(e instanceof Error ? e.message : '')) throw e;
-      // Added without that default; the rows already there get its value, in the same step.
-      db.transaction(() => {
-        db.exec(`ALTER TABLE ${table} ADD COLUMN ${split.definition}`);
-        db.exec(`UPDATE ${table} SET "${name}" = ${split.fill}`);
-      })();
+      if (!splitNonConstantDefault(definition) || !/non-constant default/i.test(e instanceof Error ? e.message : '')) throw e;
+      // SQLite adds no column whose default is an expression: the table is made again with it, so
+      // every later insert gets the default too, and the rows already there get its value now.
+      LocalDatabase.rebuildWithColumn(db, table, definition);
     }
+  }
+
+  /** The table made again from its own definition plus one column, its rows, indexes and id sequence kept. */
+  private static rebuildWithColumn(db: SqliteDatabase, table: string, definition: string): void {
+    const stored = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table) as string | undefined;
+    if (!stored) throw new Error(`table ${table} introuvable`);
+    const open = stored.indexOf('(');
+    const pieces = splitTopLevel(stored.slice(open + 1, stored.lastIndexOf(')')));
+    const columns = pieces.filter((p) => columnNameOf(p) !== null).length;
+    pieces.splice(columns, 0, definition);
+    const kept = [...columnsOf(db, table, false)].map((c) => `"${c}"`).join(', ');
+    const extras = db.prepare("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL")
+      .pluck().all(table) as string[];
+    const temp = `${table}__repair`;
+    db.transaction(() => {
+      const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get() !== undefined;
+      const seq = hasSequence ? db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck().get(table) : undefined;
+      db.exec(`CREATE TABLE "${temp}" (${pieces.join(', ')})`);
+      db.exec(`INSERT INTO "${temp}" (${kept}) SELECT ${kept} FROM "${table}"`);
+      db.exec(`DROP TABLE "${table}"`);
+      db.exec(`ALTER TABLE "${temp}" RENAME TO "${table}"`);
+      for (const sql of extras) db.exec(sql);
+      if (typeof seq === 'number') db.prepare('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?').run(seq, table);
+    })();
   }
 
   /** The one-row tables, the options and the VAT rates; each table on its own. */

@@ -171,7 +171,7 @@ describe('order numbers', () => {
   });
 
   it('restarts at 100 after a stored number below 100, and a client prefixes the sale number', async () => {
-    db().prepare('UPDATE setting SET numCmdeJour = ?, numCmdeSeq = 57').run('2025-03-14T03:00:00.000');
+    db().prepare('UPDATE setting SET numCmdeJour = ?, numCmdeSeq = 57').run('2025-03-14 03:00:00.000');
     expect(value('SELECT NumCommande FROM SortieStock WHERE numSortie = ?', await direct([line('A', 1, 1)]))).toBe('100');
 
     const start = await currentBusinessDayStart();
@@ -244,6 +244,22 @@ describe('payments and closing', () => {
     expect(value('SELECT COUNT(*) FROM DetailsSortieStock WHERE numSortie = ?', num)).toBe(4);
   });
 
+  it("keeps a sale's amount and each payment the sum of its lines' cents, a discount above 100 % counting as 100 %", async () => {
+    const third = line('THE', 3, 1.15, { remise: 10 });
+    const sale = (await direct([third, third, line('X', 1, 5, { remise: 150 })]))!;
+    expect(value('SELECT Montant FROM SortieStock WHERE numSortie = ?', sale)).toBe(6.22);
+    await LocalSaleStore.finaliserVente(sale);
+    expect(value('SELECT Montant FROM SortieStock WHERE numSortie = ?', sale)).toBe(6.22);
+    expect(all('SELECT Type_P, Montant, DatePaiement FROM Mode_paiement WHERE ID_Sortie = ?', sale))
+      .toEqual([{ Type_P: 'ESPÈCE', Montant: 6.22, DatePaiement: '2025-03-14 10:00:00.000' }]);
+
+    const tableSale = await openOrder([third, third]);
+    db().prepare("UPDATE DetailsTable SET QuantitePayee = 3, TypePaiement = '' WHERE numSortie = ?").run(tableSale);
+    await LocalSaleStore.finaliserPaiementPartiel(tableSale);
+    expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', tableSale)).toEqual([{ Type_P: 'ESPÈCE', Montant: 6.22 }]);
+    expect(value('SELECT Montant FROM SortieStock WHERE numSortie = ?', tableSale)).toBe(6.22);
+  });
+
   it('closes the sale and frees its table when a partial payment pays the last quantity', async () => {
     const num = await openOrder([line('A', 2, 10)]);
     db().prepare("UPDATE DetailsTable SET QuantitePayee = 2, TypePaiement = 'ESPECE[20.00]' WHERE numSortie = ?").run(num);
@@ -283,6 +299,18 @@ describe('on a LAN client', () => {
     expect(master).toHaveBeenLastCalledWith('finaliserVente', { numSortie: 57 }, undefined);
     expect(LocalSaleStore.saleOrigins.get(57)).toBeUndefined();
     expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(0);
+  });
+
+  it("never lets a master's number take the record of an open sale of its own with the same number", async () => {
+    table(7, 'T7');
+    const start = await currentBusinessDayStart();
+    const own = db().transaction(() => LocalSaleStore.insertTableOrder(db(), 7, 'U1', 'V1', 'Table 7', start, true))();
+    const master = vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue({ ok: true, result: own });
+    expect(await LocalSaleStore.nouvelleCommande([line('A', 1, 2)], [], 'V1', 'U1', 8, 1, false, null)).toBe(own);
+    expect(LocalSaleStore.saleOrigins.get(own)).toBe('local');
+    await LocalSaleStore.completerCommande([line('A', 1, 2)], false, [], 1, 1, own, 'U1');
+    expect(master).toHaveBeenCalledTimes(1);
+    expect(value('SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ?', own)).toBe(1);
   });
 
   it('reports an unreachable master and a refusal, and keeps nothing', async () => {

@@ -2,7 +2,7 @@
 // every other reader sees them as back-office data. Each operation is one synchronous transaction on the
 // one database handle: all of it is written, or nothing; the data-changed signal follows the commit.
 // On a LAN client an operation on a sale of the master goes to the master under the same name.
-import { asDouble, asInt, asIntOrNull, asText, asTrimmedText, formatLocalIso, roundCents } from '../../base/conversions';
+import { asDouble, asInt, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis, roundCents } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { getDeviceUuid } from '../../lan/host/device_uuid';
@@ -14,8 +14,9 @@ import { LanMasterException } from '../../lan/lan_rpc';
 import { parsePaiements, type PaymentEntry } from '../../payment/payment_text';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import {
-  businessDayKey, businessDayStart, deviceOrderPrefix, discountedAmount, followUpLabel, mergeLineComponents,
-  newLineMark, nextSequence, orderAmount, parseHeureFin, sellerMark, unitPrice, ventespaceFor, type OrderLine,
+  businessDayKey, businessDayStart, deviceOrderPrefix, followUpLabel, lineCents, mergeLineComponents,
+  newLineMark, nextSequence, orderAmount, parseHeureFin, sellerMark, storedLinesAmount, unitPrice, ventespaceFor, type OrderLine,
+  type StoredLineRow,
 } from '../sale_order';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 import { LocalSqlAdapter, preparedOnce as st } from './local_sql_adapter';
@@ -24,11 +25,6 @@ import { saleOrigins } from './sale_origins';
 const TAG = 'VENTE';
 export const DIRECT_SALE_TABLE = 5555;
 export const MASTER_LINK_LOST = 'Liaison master perdue — la vente reste ouverte sur la master, réessayez';
-
-// The discount is taken within 0..100 % here as everywhere else a line's amount is reckoned: a stored
-// 150 % must not make a sold line count as money given back.
-const SUM_LINES = (table: string) =>
-  `(SELECT IFNULL(ROUND(SUM((Quantite * PrixTTC) - ((Quantite * PrixTTC) * MIN(MAX(IFNULL(Remise, 0), 0), 100) / 100)), 2), 0) FROM ${table} WHERE numSortie = ?)`;
 
 export interface NouvelleCommandeOptions {
   isLivraison?: boolean;
@@ -152,8 +148,7 @@ export class LocalSaleStore {
     }
     LocalSaleStore.write((db) => {
       LocalSaleStore.writeOrderLines(db, lines, emported, messages, nbPersonnes, nbrSuite, numSortie);
-      st(db, `UPDATE SortieStock SET Montant = ${SUM_LINES('DetailsTable')} + ${SUM_LINES('DetailsSortieStock')} WHERE numSortie = ?`)
-        .run(numSortie, numSortie, numSortie);
+      LocalSaleStore.updateAmount(db, numSortie);
       st(db, 'UPDATE Tables_ SET fill = 1, User_ = COALESCE(User_, (SELECT Vendeur FROM SortieStock WHERE numSortie = ?)) ' +
         'WHERE ID = (SELECT idTable FROM SortieStock WHERE numSortie = ?)').run(numSortie, numSortie);
     });
@@ -172,7 +167,8 @@ export class LocalSaleStore {
         st(db, 'DELETE FROM dettailtable_aff WHERE numSortie = ?').run(numSortie);
       } catch { /* the kitchen display's copy is not needed to replace the lines */ }
       LocalSaleStore.writeOrderLines(db, lines, false, messages, 0, -1, numSortie);
-      st(db, `UPDATE SortieStock SET Montant = ? + ${SUM_LINES('DetailsSortieStock')} WHERE numSortie = ?`).run(amount, numSortie, numSortie);
+      st(db, 'UPDATE SortieStock SET Montant = ? WHERE numSortie = ?')
+        .run(roundCents(amount + storedLinesAmount(LocalSaleStore.stockRows(db, numSortie))), numSortie);
     });
   }
 
@@ -315,7 +311,7 @@ export class LocalSaleStore {
     if (await LocalSaleStore.onMaster('finaliserPaiementPartiel', numSortie, { numSortie })) return;
     const lanClient = isClient();
     const deviceId = lanClient ? getDeviceUuid() : '';
-    const paidAt = formatLocalIso(LocalSaleStore.clock(), true);
+    const paidAt = formatLocalDateTimeMillis(LocalSaleStore.clock());
     let closed = false;
     LocalSaleStore.write((db) => {
       if (!LocalSaleStore.isOpen(db, numSortie)) return;
@@ -328,12 +324,12 @@ export class LocalSaleStore {
         const q = asDouble(row.QuantitePayee);
         if (q <= 0) continue;
         const seller = row.LigneVendeur ?? row.Vendeur;
-        const price = asDouble(row.PrixTTC);
-        const remise = asDouble(row.Remise);
+        const before = asDouble(st(db, 'SELECT IFNULL(MAX(ID), 0) FROM DetailsSortieStock').pluck(true).get());
         LocalSaleStore.stockExit(db, numSortie, row, q, row.User_, seller);
         const text = asText(row.TypePaiement);
         const group = byText.get(text) ?? { total: 0, first: row, seller };
-        group.total += discountedAmount(q, price, remise);
+        // What this payment takes is the cents of the stock rows it writes, which the sale's amount counts later.
+        group.total += storedLinesAmount(LocalSaleStore.stockRows(db, numSortie, before));
         byText.set(text, group);
         st(db, 'UPDATE DetailsTable SET Quantite = Quantite - QuantitePayee, QuantitePayee = 0, TypePaiement = NULL WHERE ID = ?').run(row.ID);
       }
@@ -368,7 +364,7 @@ export class LocalSaleStore {
       return;
     }
     const deviceId = lanClient ? getDeviceUuid() : '';
-    const paidAt = formatLocalIso(LocalSaleStore.clock(), true);
+    const paidAt = formatLocalDateTimeMillis(LocalSaleStore.clock());
     LocalSaleStore.write((db) => {
       const header = st(db, 'SELECT TypePayment, Montant, User_, Vendeur, ventespace, idTable FROM SortieStock WHERE numSortie = ?')
         .pluck(false).get(numSortie) as Row | undefined;
@@ -378,9 +374,7 @@ export class LocalSaleStore {
         Journal.log(TAG, `vente ${numSortie} déjà clôturée, rien n'est réécrit`);
         return;
       }
-      st(db, `UPDATE SortieStock SET Montant = ${SUM_LINES('DetailsTable')} + ${SUM_LINES('DetailsSortieStock')} WHERE numSortie = ?`)
-        .run(numSortie, numSortie, numSortie);
-      const total = asDouble(st(db, 'SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie));
+      const total = LocalSaleStore.updateAmount(db, numSortie);
       // Partial payments are recorded already: only what they left is still due.
       const recorded = asDouble(st(db, 'SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?').pluck(true).get(numSortie));
       const due = recorded === 0 ? total : roundCents(total - recorded);
@@ -397,8 +391,8 @@ export class LocalSaleStore {
         if (q >= 0) continue;
         insert(db, 'Annulation', {
           N_Sortie: numSortie, Matricule: cancel.Matricule, Qte: q,
-          PrixTTC: discountedAmount(q, asDouble(cancel.PrixTTC), asDouble(cancel.Remise)), ID_Details_Sortie: null,
-          TypeAnnulation: 'TABLE', user_: header.User_, vendeur: cancel.Vendeur ?? header.Vendeur, Date_: formatLocalIso(LocalSaleStore.clock()),
+          PrixTTC: lineCents(q * asDouble(cancel.PrixTTC), asDouble(cancel.Remise)), ID_Details_Sortie: null,
+          TypeAnnulation: 'TABLE', user_: header.User_, vendeur: cancel.Vendeur ?? header.Vendeur, Date_: formatLocalDateTimeMillis(LocalSaleStore.clock()),
         });
         cancelFromSoldLines(sold, cancel, -q);
       }
@@ -432,9 +426,24 @@ export class LocalSaleStore {
         'WHERE N_Sortie = ? ORDER BY ID').pluck(false).all(numSortie),
     };
     insert(db, 'LanOutbox', {
-      createdAt: formatLocalIso(LocalSaleStore.clock()), kind: 'sale', clientNumSortie: numSortie, payload: JSON.stringify(payload),
+      createdAt: formatLocalDateTimeMillis(LocalSaleStore.clock()), kind: 'sale', clientNumSortie: numSortie, payload: JSON.stringify(payload),
       status: 0, attempts: 0,
     });
+  }
+
+  /** The sale's stock rows (after the row id `after`), as money rows. */
+  private static stockRows(db: SqliteDatabase, numSortie: number, after = 0): StoredLineRow[] {
+    return st(db, 'SELECT Quantite, PrixTTC, Remise FROM DetailsSortieStock WHERE numSortie = ? AND ID > ? ORDER BY ID')
+      .pluck(false).all(numSortie, after) as StoredLineRow[];
+  }
+
+  /** The sale's amount made again from its open lines and its stock rows, each line to the cent; written and returned. */
+  private static updateAmount(db: SqliteDatabase, numSortie: number): number {
+    const open = st(db, 'SELECT Quantite, PrixTTC, Remise, TypeArticle FROM DetailsTable WHERE numSortie = ? ORDER BY ID')
+      .pluck(false).all(numSortie) as StoredLineRow[];
+    const total = roundCents(storedLinesAmount(open) + storedLinesAmount(LocalSaleStore.stockRows(db, numSortie)));
+    st(db, 'UPDATE SortieStock SET Montant = ? WHERE numSortie = ?').run(total, numSortie);
+    return total;
   }
 
   private static isOpen(db: SqliteDatabase, numSortie: number): boolean {

@@ -24,9 +24,9 @@ describe('translated statements on a seeded database', () => {
   beforeEach(() => {
     setup();
     const add = fx.db.prepare('INSERT INTO SortieStock (Montant, Date_, User_, Client) VALUES (?, ?, ?, ?)');
-    add.run(10, '2024-01-31T10:00:00.000', 'u1', '12');       // the application's ISO form
-    add.run(20, '2024-01-31 10:00:00', 'u1', 'x');            // SQLite's own form
-    add.run(30, '2024-02-01T00:30:00.000', 'u2', '3.5');
+    add.run(10, '2024-01-31 10:00:00.000', 'u1', '12');       // the application's stamps, with milliseconds
+    add.run(20, '2024-01-31 10:00:00', 'u1', 'x');            // SQLite's own
+    add.run(30, '2024-02-01 00:30:00.000', 'u2', '3.5');
     add.run(40, '2024-01-30 23:59:59', 'u2', '');
     add.run(50, '2024-02-01 08:00:00', 'u3', '-7');
     fx.db.exec("INSERT INTO ArticleSql (Matricule, Nom, PrixVente) VALUES ('A1', 'Café', 12), ('A2', 'Thé', 8)");
@@ -39,10 +39,10 @@ describe('translated statements on a seeded database', () => {
     ['a TOP in a sub-query of the WHERE clause',
       'SELECT Montant FROM SortieStock WHERE numSortie IN (SELECT TOP 1 numSortie FROM SortieStock ORDER BY Montant DESC)',
       [{ Montant: 50 }]],
-    ['a day range holds both stamp forms',
+    ['a day range holds every stamp of the day, milliseconds or not',
       "SELECT Montant FROM SortieStock WHERE Date_ >= '2024-01-31 00:00:00' AND Date_ <= '2024-01-31 23:59:59' ORDER BY Montant",
       [{ Montant: 10 }, { Montant: 20 }]],
-    ['a business-day BETWEEN in the ISO form holds both stamp forms',
+    ['a business-day BETWEEN written in the ISO form finds the stored stamps',
       "SELECT Montant FROM SortieStock WHERE Date_ BETWEEN '2024-01-31T03:00:00' AND '2024-02-01T03:00:00' ORDER BY Montant",
       [{ Montant: 10 }, { Montant: 20 }, { Montant: 30 }]],
     ['CONVERT to varchar(10) keeps only the date',
@@ -56,7 +56,7 @@ describe('translated statements on a seeded database', () => {
     ['DATEADD with a column amount',
       "SELECT DATEADD(day, Montant / 10, '2024-01-31') AS d FROM SortieStock WHERE Montant = 20", [{ d: '2024-02-02 00:00:00' }]],
     ['DATEADD of months keeps the end of the month', "SELECT DATEADD(month, -1, '2024-03-31 10:00:00') AS d", [{ d: '2024-02-29 10:00:00' }]],
-    ['DATEPART, YEAR, MONTH, DAY on an ISO stamp',
+    ['DATEPART, YEAR, MONTH, DAY on a stamp with milliseconds',
       'SELECT DATEPART(hour, Date_) AS h, YEAR(Date_) AS y, MONTH(Date_) AS m, DAY(Date_) AS j FROM SortieStock WHERE Montant = 30',
       [{ h: 0, y: 2024, m: 2, j: 1 }]],
     ['text joined with + next to a literal',
@@ -65,15 +65,21 @@ describe('translated statements on a seeded database', () => {
       [{ Montant: 10 }, { Montant: 30 }, { Montant: 50 }]],
     ['a back-office table reaches its local copy',
       "SELECT TOP 1 [Nom] FROM [BD_VELORAN].[dbo].[Article] a WHERE a.[PrixVente] > ISNULL(NULL, 10) ORDER BY Nom", [{ Nom: 'Café' }]],
+    ['a TOP on each member of a compound limits that member',
+      '(SELECT TOP 1 Montant FROM SortieStock ORDER BY Montant) UNION ALL (SELECT TOP 2 Montant FROM SortieStock ORDER BY Montant DESC)',
+      [{ Montant: 10 }, { Montant: 50 }, { Montant: 40 }]],
+    ['a TOP on the last member of a compound, sorted as a whole',
+      'SELECT Montant FROM SortieStock WHERE Montant < 15 UNION SELECT TOP 1 Montant FROM SortieStock WHERE Montant > 45 ORDER BY Montant DESC',
+      [{ Montant: 50 }, { Montant: 10 }]],
     ['CAST to money and decimal', "SELECT CAST('2.5' AS MONEY) AS m, CAST('7' AS DECIMAL(10,2)) AS d", [{ m: 2.5, d: 7 }]],
   ])('%s', async (_name, sql, expected) => {
     expect(await adapter.query(sql)).toEqual(expected);
     expect(lines).toEqual([]);
   });
 
-  it('assigns stamps in an UPDATE as written and compares them whatever their form', async () => {
-    expect(await adapter.execute("UPDATE SortieStock SET Date_ = GETDATE(), User_ = '2024-01-31T10:00:00.000' WHERE Date_ = '2024-01-31 10:00:00.000'")).toBe(true);
-    expect(all("SELECT Montant, User_ FROM SortieStock WHERE User_ LIKE '2024%'")).toEqual([{ Montant: 10, User_: '2024-01-31T10:00:00.000' }]);
+  it('stores and compares a stamp written in the ISO form in the stored form', async () => {
+    expect(await adapter.execute("UPDATE SortieStock SET Date_ = GETDATE(), User_ = '2024-01-31T10:00:00.000' WHERE Date_ = '2024-01-31T10:00:00.000'")).toBe(true);
+    expect(all("SELECT Montant, User_ FROM SortieStock WHERE User_ LIKE '2024%'")).toEqual([{ Montant: 10, User_: '2024-01-31 10:00:00.000' }]);
   });
 
   it('keeps quoted text exactly, function names and brackets included', async () => {
@@ -108,6 +114,47 @@ describe('the runner', () => {
     const rows = await adapter.query("INSERT INTO [BD_VELORAN].[dbo].[AndroidRequest] ([TypeRequest]) OUTPUT INSERTED.ID VALUES ('RapportZ')");
     expect(rows).toEqual([{ ID: 1 }]);
     expect(all('SELECT TypeRequest FROM AndroidRequest')).toEqual([{ TypeRequest: 'RapportZ' }]);
+  });
+
+  it('returns exactly the rows an INSERT … OUTPUT INSERTED … SELECT inserted', async () => {
+    fx.db.exec("INSERT INTO AndroidRequest (TypeRequest) VALUES ('avant')");
+    const copy = (where: string) => adapter.query(
+      `INSERT INTO [AndroidRequest] ([TypeRequest]) OUTPUT INSERTED.[ID] AS id SELECT N'Z' + [Nom] FROM [Article] WHERE ${where}`);
+    expect(await copy('1 = 0')).toEqual([]);
+    fx.db.exec("INSERT INTO ArticleSql (Matricule, Nom) VALUES ('A1', 'a'), ('A2', 'b')");
+    expect(await copy('1 = 1')).toEqual([{ id: 2 }, { id: 3 }]);
+    expect(all('SELECT ID, TypeRequest FROM AndroidRequest ORDER BY ID')).toEqual([
+      { ID: 1, TypeRequest: 'avant' }, { ID: 2, TypeRequest: 'Za' }, { ID: 3, TypeRequest: 'Zb' },
+    ]);
+    // A column the local table lacks under that name: the new row ids.
+    expect(await adapter.query("INSERT INTO AndroidRequest (TypeRequest) OUTPUT INSERTED.IdRequete VALUES ('x')")).toEqual([{ IdRequete: 4 }]);
+  });
+
+  it('gives a text of several statements the rows of its last query, not of a procedure or IF after it', async () => {
+    fx.db.exec('INSERT INTO SortieStock (Montant) VALUES (7)');
+    expect(await adapter.query("SELECT Montant FROM SortieStock; EXEC proc_DecreaseQteJete 'Z9', 0, 1, 'u', 1")).toEqual([{ Montant: 7 }]);
+    expect(await adapter.query('SELECT Montant FROM SortieStock; IF EXISTS (SELECT 1) UPDATE SortieStock SET Montant = 8')).toEqual([{ Montant: 7 }]);
+    expect(await adapter.query('UPDATE SortieStock SET Montant = 9; -- fait\nSELECT Montant FROM SortieStock')).toEqual([{ Montant: 9 }]);
+  });
+
+  it('reads @@ROWCOUNT as the rows the statement before changed, so a guarded write happens once', async () => {
+    fx.db.exec('INSERT INTO Tables_ (ID, fill) VALUES (3, 1)');
+    const payOnce = 'UPDATE Tables_ SET fill = 0 WHERE ID = 3 AND fill = 1; '
+      + 'IF @@ROWCOUNT = 1 INSERT INTO Mode_paiement (ID_Sortie, Montant) VALUES (9, 12) ELSE UPDATE Tables_ SET User_ = N\'déjà\' WHERE ID = 3';
+    expect(await adapter.execute(payOnce)).toBe(true);
+    expect(await adapter.execute(payOnce)).toBe(true);
+    expect(all('SELECT ID_Sortie, Montant FROM Mode_paiement')).toEqual([{ ID_Sortie: 9, Montant: 12 }]);
+    expect(all('SELECT fill, User_ FROM Tables_')).toEqual([{ fill: 0, User_: 'déjà' }]);
+    expect(await adapter.query('UPDATE Tables_ SET fill = 1; SELECT @@ROWCOUNT AS n')).toEqual([{ n: 1 }]);
+  });
+
+  it('runs a procedure or a block that a comment comes before', async () => {
+    const line = receiptLine('A1', 2, 1);
+    expect(await adapter.execute("/* perte */ EXEC proc_DecreaseQteJete 'A1', 1, 5, 'u', 1 -- fin")).toBe(true);
+    expect(all('SELECT Quantite FROM DetailsBonReception WHERE ID = ?', line)).toEqual([{ Quantite: 1 }]);
+    expect(await adapter.execute("-- pas d'option\nIF NOT EXISTS (SELECT 1 FROM AppSettings WHERE key = 'K') INSERT INTO AppSettings (key, Value) VALUES ('K', 'V')")).toBe(true);
+    expect(all("SELECT Value FROM AppSettings WHERE key = 'K'")).toEqual([{ Value: 'V' }]);
+    expect(lines).toEqual([]);
   });
 
   it('leaves nothing of a two-statement text whose second statement fails', async () => {
@@ -191,6 +238,15 @@ describe('the stock procedures', () => {
     ]);
   });
 
+  it('keeps the mark of a receipt line held for the master', async () => {
+    setup();
+    const held = receiptLine('A1', 1, 1);
+    const plain = receiptLine('A1', 5, 2);
+    fx.db.prepare('UPDATE DetailsBonReception SET cloudStatus = 4 WHERE ID = ?').run(held);
+    expect(await adapter.execute("EXEC proc_DecreaseQteJete 'A1', 2, 15, 'u', 1")).toBe(true);
+    expect(all('SELECT ID, cloudStatus FROM DetailsBonReception ORDER BY ID')).toEqual([{ ID: held, cloudStatus: 4 }, { ID: plain, cloudStatus: 2 }]);
+  });
+
   it('records what no receipt line covers in QuantiteHS and HistoriqueQuantiteHS', () => {
     setup();
     fx.db.exec("INSERT INTO ArticleSql (Matricule, Nom) VALUES ('B1', 'Jus')");
@@ -204,7 +260,7 @@ describe('the stock procedures', () => {
     ]);
     expect(all('SELECT QuantiteHS FROM ArticleSql')).toEqual([{ QuantiteHS: 2 }]);
     expect(all('SELECT Matricule, Date_, Status, Quantite, User_ FROM HistoriqueQuantiteHS'))
-      .toEqual([{ Matricule: 'B1', Date_: '2024-01-31T10:15:30.250', Status: 'Hors Stock', Quantite: 2, User_: 'caissier' }]);
+      .toEqual([{ Matricule: 'B1', Date_: '2024-01-31 10:15:30.250', Status: 'Hors Stock', Quantite: 2, User_: 'caissier' }]);
   });
 
   it('never writes float dust as a shortage', () => {
@@ -271,6 +327,7 @@ describe('the stock procedures', () => {
 describe('procedure arguments', () => {
   it('splits at top-level commas, keeping quoted commas and parentheses', () => {
     expect(splitArguments("N'a,b', (1, 2), , 'l''eau' ,")).toEqual(["N'a,b'", '(1, 2)', '', "'l''eau'"]);
+    expect(splitArguments("'A1', /* 2, 3 */ 4 -- 'x, y\n, 5")).toEqual(["'A1'", '4', '5']);
     expect(splitArguments('')).toEqual([]);
   });
 

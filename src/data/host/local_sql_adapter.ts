@@ -5,11 +5,12 @@
 import type Database from 'better-sqlite3';
 import { CaseInsensitiveRow, type Row, type SqlService } from '../row';
 import { maskForTrace } from '../../base/masking';
-import { formatSqlDate, formatTimeHmsMillis } from '../../base/conversions';
+import { formatLocalDateTimeMillis } from '../../base/conversions';
 import {
-  parseIdentityInsert, parseIfExists, rewriteDetailsSortieUpdate, splitStatements, translate, unwrapBeginEnd,
-  type IfExistsBlock,
+  isQueryText, parseIdentityInsert, parseIfBlock, rewriteDetailsSortieUpdate, splitStatements, stripComments, translate,
+  unwrapBeginEnd, type IfExistsBlock,
 } from '../tsql_translator';
+import { skipNonCode } from '../sql_text';
 
 export type LocalDb = Database.Database;
 /** Where the adapter gets the one process-wide handle (the local database's owner supplies it). */
@@ -55,8 +56,8 @@ type Plan =
   | { kind: 'rollback' }
   | { kind: 'exec'; call: string }
   | { kind: 'if'; block: IfExistsBlock }
-  | { kind: 'identity'; sql: string; keyName: string }
-  | { kind: 'sql'; sql: string };
+  | { kind: 'identity'; sql: string; keyName: string; column: string }
+  | { kind: 'sql'; sql: string; query: boolean };
 
 const EXEC = /^EXEC(UTE)?\s+(.+)$/is;
 // The runner gives every text its own transaction, so the statement's own transaction control is
@@ -99,10 +100,6 @@ function textOrEmpty(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-/** The shop's local time as ISO text without zone: "2024-01-31T10:00:00.000". */
-function localIsoStamp(d: Date): string {
-  return `${formatSqlDate(d)}T${formatTimeHmsMillis(d)}`;
-}
 
 export class LocalSqlAdapter implements SqlService {
   private readonly plans = new BoundedCache<Plan>();
@@ -119,11 +116,16 @@ export class LocalSqlAdapter implements SqlService {
   // ---- the never-failing facade ----
 
   async query(sql: string): Promise<Row[]> {
+    return (await this.tryQuery(sql)) ?? [];
+  }
+
+  /** As query, with null for a failed read (an answer without rows is []). */
+  async tryQuery(sql: string): Promise<Row[] | null> {
     try {
       return this.run(await this.opts.database(), sql);
     } catch (e) {
       this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
-      return [];
+      return null;
     }
   }
 
@@ -165,15 +167,23 @@ export class LocalSqlAdapter implements SqlService {
 
   // ---- the runner ----
 
-  /** The rows of the last statement that gave a result set; throws the first error. */
+  /**
+   * One statement's rows; of several, the rows of the last query (SELECT, WITH, or an insert that
+   * outputs its new ids), never those of a procedure or an IF block after it. Throws the first error.
+   */
   run(db: LocalDb, sql: string, ctx: RunContext = { readOnly: false }): Row[] {
     const pieces = this.split(sql);
-    if (pieces.length === 1 && !NEEDS_TRANSACTION.test(pieces[0])) return this.runStatement(db, pieces[0], ctx) ?? [];
+    if (pieces.length === 1 && !NEEDS_TRANSACTION.test(stripComments(pieces[0]))) return this.runStatement(db, pieces[0], ctx) ?? [];
     // Several statements, a procedure or a conditional block: all of it or nothing.
     return db.transaction(() => {
-      let result: Row[] | null = null;
-      for (const piece of pieces) result = this.runStatement(db, piece, ctx) ?? result;
-      return result ?? [];
+      if (pieces.length === 1) return this.runStatement(db, pieces[0], ctx) ?? [];
+      let result: Row[] = [];
+      for (const piece of pieces) {
+        const rows = this.runStatement(db, piece, ctx);
+        const plan = this.plan(piece);
+        if (rows !== null && (plan.kind === 'identity' || (plan.kind === 'sql' && plan.query))) result = rows;
+      }
+      return result;
     })();
   }
 
@@ -188,16 +198,26 @@ export class LocalSqlAdapter implements SqlService {
         this.execProcedure(db, plan.call);
         return [];
       case 'if': return this.runIfExists(db, plan.block, ctx);
-      case 'identity': {
-        const info = this.prepared(db, plan.sql, ctx).run();
-        return [CaseInsensitiveRow.adopt({ [plan.keyName]: Number(info.lastInsertRowid) })];
-      }
+      case 'identity':
+        // Exactly the rows inserted, each with its new id: none when nothing was inserted.
+        return (this.identityStatement(db, plan, ctx).all() as Row[]).map(CaseInsensitiveRow.adopt);
       case 'sql': {
         const stmt = this.prepared(db, plan.sql, ctx);
         if (stmt.reader) return (stmt.all() as Row[]).map(CaseInsensitiveRow.adopt);
         stmt.run();
         return null;
       }
+    }
+  }
+
+  /** The insert returning the column its OUTPUT clause named, or the row id when the local table has no such column. */
+  private identityStatement(db: LocalDb, plan: Extract<Plan, { kind: 'identity' }>, ctx: RunContext): Database.Statement {
+    const returning = (what: string) => `${plan.sql.trimEnd()} RETURNING ${what} AS "${plan.keyName}"`;
+    try {
+      return this.prepared(db, returning(`"${plan.column}"`), ctx);
+    } catch (e) {
+      if (!/no such column/i.test(e instanceof Error ? e.message : '')) throw e;
+      return this.prepared(db, returning('rowid'), ctx);
     }
   }
 
@@ -211,19 +231,20 @@ export class LocalSqlAdapter implements SqlService {
     return this.plans.set(statement, this.makePlan(statement.trim()));
   }
 
-  private makePlan(s: string): Plan {
+  private makePlan(statement: string): Plan {
+    const s = stripComments(statement).trim();
     if (s === '') return { kind: 'skip' };
     const exec = EXEC.exec(s);
     if (exec) return { kind: 'exec', call: exec[2].trim() };
-    const block = parseIfExists(s);
+    const block = parseIfBlock(s);
     if (block) return { kind: 'if', block };
     if (TRAN_CONTROL.test(s)) return /^ROLLBACK/i.test(s) ? { kind: 'rollback' } : { kind: 'skip' };
     const translated = translate(s);
     const text = rewriteDetailsSortieUpdate(translated) ?? translated;
     const identity = parseIdentityInsert(text);
-    if (identity) return { kind: 'identity', sql: identity.statement, keyName: identity.keyName };
+    if (identity) return { kind: 'identity', sql: identity.statement, keyName: identity.keyName, column: identity.column };
     if (/^\s*SET\s+NOCOUNT\b/i.test(text)) return { kind: 'skip' };
-    return { kind: 'sql', sql: text };
+    return { kind: 'sql', sql: text, query: isQueryText(s) };
   }
 
   private prepared(db: LocalDb, sql: string, ctx: RunContext): Database.Statement {
@@ -235,7 +256,9 @@ export class LocalSqlAdapter implements SqlService {
   }
 
   private runIfExists(db: LocalDb, block: IfExistsBlock, ctx: RunContext): Row[] {
-    const test = this.runStatement(db, `SELECT EXISTS (${block.condition}) AS ex`, ctx) ?? [];
+    const test = this.runStatement(db, block.expression
+      ? `SELECT CASE WHEN (${block.condition}) THEN 1 ELSE 0 END AS ex`
+      : `SELECT EXISTS (${block.condition}) AS ex`, ctx) ?? [];
     const holds = test.length > 0 && Math.trunc(num(test[0].ex)) === 1;
     const branch = block.negated === holds ? block.elsePart : block.thenPart;
     if (branch === null || branch.trim() === '') return [];
@@ -276,7 +299,9 @@ export class LocalSqlAdapter implements SqlService {
     const next = preparedOnce(db, 
       'SELECT ID, numBonReception, Quantite FROM DetailsBonReception WHERE MatriculeArticle = ? AND Quantite > 0 AND idDepot = ? ORDER BY numOrdre ASC, ID ASC LIMIT 1',
     );
-    const take = preparedOnce(db, 'UPDATE DetailsBonReception SET Quantite = Quantite - ?, cloudStatus = 2 WHERE ID = ?');
+    // A receipt line held for the master keeps its mark.
+    const take = preparedOnce(db,
+      'UPDATE DetailsBonReception SET Quantite = Quantite - ?, cloudStatus = CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END WHERE ID = ?');
     while (remaining > QUANTITY_EPSILON) {
       const line = next.get(matricule, depot) as { ID: number; numBonReception: unknown; Quantite: number } | undefined;
       if (!line) break;
@@ -288,7 +313,7 @@ export class LocalSqlAdapter implements SqlService {
     if (remaining <= QUANTITY_EPSILON) return;
     preparedOnce(db, 'UPDATE ArticleSql SET QuantiteHS = IFNULL(QuantiteHS, 0) + ? WHERE Matricule = ?').run(remaining, matricule);
     insertRow(db, 'HistoriqueQuantiteHS', {
-      Matricule: matricule, Date_: localIsoStamp(this.now()), Status: 'Hors Stock', Quantite: remaining, User_: user,
+      Matricule: matricule, Date_: formatLocalDateTimeMillis(this.now()), Status: 'Hors Stock', Quantite: remaining, User_: user,
     });
     recorder(null, null, remaining);
   }
@@ -389,19 +414,16 @@ export function splitArguments(text: string): string[] {
   const out: string[] = [];
   let current = '';
   let depth = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === "'") {
-      let j = i + 1;
-      for (; j < text.length; j++) {
-        if (text[j] === "'") {
-          if (text[j + 1] === "'") { j++; continue; }
-          break;
-        }
-      }
-      current += text.slice(i, j + 1);
-      i = j;
-    } else if (c === '(' || c === ')') {
+  for (let i = 0; i < text.length;) {
+    const skip = skipNonCode(text, i);
+    if (skip !== i) {
+      // A literal is part of its argument, doubled quotes as written; a comment is nothing.
+      if (text[i] === "'") current += text.slice(i, skip);
+      i = skip;
+      continue;
+    }
+    const c = text[i++];
+    if (c === '(' || c === ')') {
       depth += c === '(' ? 1 : -1;
       current += c;
     } else if (c === ',' && depth === 0) {

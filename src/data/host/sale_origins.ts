@@ -1,6 +1,7 @@
 // Where each sale a LAN client knows of lives: "lan", a number of the master's database, or "local", a
 // sale this tablet wrote itself. Kept in the local database, so the answer survives a restart; a sale
 // without a record is the master's.
+import { Journal } from '../../base/journal';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 
 export type SaleOrigin = 'lan' | 'local';
@@ -11,9 +12,19 @@ export const saleOrigins = {
     return origin === 'lan' || origin === 'local' ? origin : undefined;
   },
 
-  /** Runs on the given handle, so a sale's own transaction records its origin with it. */
+  /**
+   * Runs on the given handle, so a sale's own transaction records its origin with it. A master's
+   * number that is also the number of an open sale of this tablet never takes that sale's record:
+   * the sale would then be closed on the master, which does not have it.
+   */
   set(numSortie: number, origin: SaleOrigin, db: SqliteDatabase = LocalDatabase.handle()): void {
-    db.prepare('INSERT OR REPLACE INTO LanSaleOrigin (numSortie, origin) VALUES (?, ?)').run(numSortie, origin);
+    if (origin === 'local') {
+      db.prepare("INSERT OR REPLACE INTO LanSaleOrigin (numSortie, origin) VALUES (?, 'local')").run(numSortie);
+      return;
+    }
+    const kept = db.prepare("INSERT INTO LanSaleOrigin (numSortie, origin) VALUES (?, 'lan') ON CONFLICT (numSortie) DO UPDATE SET origin = 'lan' WHERE origin <> 'local'")
+      .run(numSortie).changes === 0;
+    if (kept) Journal.log('VENTE', `vente ${numSortie} de la master : ce numéro est celui d'une vente ouverte de cette tablette, gardée ici`);
   },
 
   delete(numSortie: number, db: SqliteDatabase = LocalDatabase.handle()): void {

@@ -2,7 +2,7 @@
 // Runs only on the worker thread; every db-lib call blocks it.
 import net from 'node:net';
 import {
-  DBSETBCP, DBSETCHARSET, DBSETPWD, DBSETUSER, DBVERSION_72, INT_CANCEL, NO_MORE_RESULTS, NO_MORE_ROWS, REG_ROW,
+  DBSETBCP, DBSETCHARSET, DBSETPWD, DBSETUSER, DBVERSION_72, INT_CANCEL, NO_MORE_RESULTS, NO_MORE_ROWS, POLL, REG_ROW,
   BIND, SUCCEED, SYBFLT8, SYBVARCHAR, loadDBLib, type DbLibBindings, type Pointer,
 } from './freetds';
 import {
@@ -155,15 +155,21 @@ function installHandlers(b: DbLibBindings): void {
   b.dbmsghandle(session.handlers.message);
 }
 
-/** Before the thread ends: db-lib must hold no handler of a thread that is gone. */
+/**
+ * Before the thread ends: db-lib must hold no handler of a thread that is gone. The pair is the
+ * process's, and a worker started since (this one was stuck) has put its own in place: those stay.
+ */
 export function releaseDbLib(): void {
   const b = session.bindings;
-  if (!b || !session.handlers) return;
+  const ours = session.handlers;
+  if (!b || !ours) return;
   try {
-    b.dberrhandle(null);
-    b.dbmsghandle(null);
-    b.unregister(session.handlers.error);
-    b.unregister(session.handlers.message);
+    const error = b.dberrhandle(null);
+    if (error !== null && error !== ours.error) b.dberrhandle(error);
+    const message = b.dbmsghandle(null);
+    if (message !== null && message !== ours.message) b.dbmsghandle(message);
+    b.unregister(ours.error);
+    b.unregister(ours.message);
   } catch { /* nothing more to release */ }
   session.handlers = null;
   session.ready = false;
@@ -314,14 +320,43 @@ export class MssqlClient {
    */
   private failure(fallback: string): SQLException {
     const e = new SQLException(this.texts.message ?? this.texts.error ?? fallback);
+    this.cancelPending();
+    return e;
+  }
+
+  /** Drops whatever results of the last command are still to be read, so the next command can be sent. */
+  private cancelPending(): void {
     const b = this.b;
     const dbproc = this.dbproc;
-    if (b && dbproc) {
-      try {
-        if (!b.dbdead(dbproc)) within(newTexts(), () => b.dbcancel(dbproc));
-      } catch { /* a connection that cannot cancel is found dead at the next statement */ }
+    if (!b || !dbproc) return;
+    try {
+      if (!b.dbdead(dbproc)) within(newTexts(), () => b.dbcancel(dbproc));
+    } catch { /* a connection that cannot cancel is found dead at the next statement */ }
+  }
+
+  /**
+   * Whether the connection can carry the next statement: a socket the server closed while the
+   * connection was idle reads as readable (at its end), which db-lib only finds out once a
+   * statement has been sent on it. Nothing is read or sent here.
+   */
+  isAlive(): boolean {
+    const b = this.b;
+    const dbproc = this.dbproc;
+    if (!b || !dbproc || !this.connected) return false;
+    try {
+      if (b.dbdead(dbproc)) return false;
+      const fd = b.dbiordesc(dbproc);
+      if (fd < 0) return true;
+      const pollfd = new Uint8Array(8);
+      const view = new DataView(pollfd.buffer);
+      view.setInt32(0, fd, true);
+      view.setInt16(4, POLL.IN | POLL.RDHUP, true);
+      if (b.poll(pollfd, 1, 0) <= 0) return true;
+      // Between statements nothing is due from the server: anything to read is its end or noise.
+      return (view.getInt16(6, true) & (POLL.IN | POLL.RDHUP | POLL.ERR | POLL.HUP | POLL.NVAL)) === 0;
+    } catch {
+      return true;
     }
-    return e;
   }
 
   private run(sql: string, cmdFailed: string, execFailed: string): ExecResult {
@@ -336,7 +371,13 @@ export class MssqlClient {
       event('INFO ', 'execute | op=dbsqlexec');
       const rx = b.dbsqlexec(dbproc);
       if (rx !== SUCCEED) { event('ERROR', `execute | op=dbsqlexec | rc=${rx} | error=fail`); throw this.failure(execFailed); }
-      return this.collectResults(b, dbproc);
+      try {
+        return this.collectResults(b, dbproc);
+      } catch (e) {
+        // An error of ours while reading leaves the command's other results pending on the connection.
+        if (!(e instanceof SQLException)) this.cancelPending();
+        throw e;
+      }
     });
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installLogSinks } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { proxy } from '../../base/bridge_protocol';
 import { HandlerRegistry } from '../../host/handler_registry';
@@ -39,6 +40,7 @@ class FakeMaster implements MasterLink {
 function fakeSqlServer(calls: string[]): SqlServerRoad {
   return {
     query: async (sql) => { calls.push(`query ${sql}`); return [{ NomSociete: 'BO' }]; },
+    tryQuery: async (sql) => { calls.push(`tryQuery ${sql}`); return sql.includes('Missing') ? null : []; },
     execute: async (sql) => { calls.push(`execute ${sql}`); return true; },
     executeBatch: async (s) => { calls.push(`executeBatch ${s.length}`); return true; },
     testConnection: async (r, d, l) => { calls.push(`test ${r} ${d} ${l}`); return true; },
@@ -121,20 +123,40 @@ describe('SqlService routing in mode "local"', () => {
   });
 });
 
+describe('SqlService.tryQuery', () => {
+  it('tells a failed read from an answer without rows on every road', async () => {
+    expect(await service.tryQuery('SELECT * FROM SortieStock WHERE 1 = 0')).toEqual([]);
+    expect(await service.tryQuery('SELECT * FROM NoSuchTable')).toBeNull();
+    role.value = 'client';
+    expect(await service.tryQuery(READ)).toEqual(MASTER_ROWS);
+    // What a client copies is the master's: without its answer the read failed, whatever the local copy holds.
+    for (const answer of ['none', 'throws'] as const) {
+      master.answer = answer;
+      expect(await service.tryQuery(READ)).toBeNull();
+    }
+    master.link.value = false;
+    expect(await service.tryQuery(READ)).toBeNull();
+    localMode = false;
+    expect([await service.tryQuery('SELECT 1'), await service.tryQuery('SELECT Missing')]).toEqual([[], null]);
+  });
+});
+
 describe('SqlService routing in mode "sql"', () => {
   it('turns a road that throws (a worker that could not start) into an empty answer or false', async () => {
     localMode = false;
     const boom = async () => { throw new Error('worker did not start'); };
     const failing = new SqlService({
       local: new LocalSqlAdapter({ database: () => fx.db, console: () => {} }),
-      sqlServer: { query: boom, execute: boom, executeBatch: boom, testConnection: async () => false, setServerIp: () => {} },
+      sqlServer: { query: boom, tryQuery: boom, execute: boom, executeBatch: boom, testConnection: boom, setServerIp: () => {} },
       lanRole: role,
       master,
       isLocalMode: () => localMode,
     });
     expect(await failing.query(READ)).toEqual([]);
+    expect(await failing.tryQuery(READ)).toBeNull();
     expect(await failing.execute(WRITE)).toBe(false);
     expect(await failing.executeBatch([WRITE])).toBe(false);
+    expect(await failing.testConnection(1, 1, 1000)).toBe(false);
   });
 
   it('hands every operation to the SQL Server road and never touches the local database', async () => {
@@ -174,6 +196,28 @@ describe('SqlService over the bridge', () => {
       expect(serverCalls.at(-1)).toBe('test 3 3 undefined');
     } finally {
       transport.close();
+    }
+  });
+});
+
+describe('nothing on the road throws', () => {
+  it.each([
+    ['rejects', () => Promise.reject(new Error('liaison avec l’hôte perdue'))],
+    ['throws before giving a promise', () => { throw new Error('liaison avec l’hôte perdue'); }],
+  ])('gives [] and false, with a trace, when the bridge %s', async (_, dropped) => {
+    const traces: string[] = [];
+    installLogSinks({ journal: () => {}, debug: (tag, message) => traces.push(`[${tag}] ${message}`) });
+    try {
+      const sql = sqlServiceOver({ query: dropped, execute: dropped, executeBatch: dropped } as unknown as DataCalls);
+      expect(await sql.query(READ)).toEqual([]);
+      expect(await sql.execute(WRITE)).toBe(false);
+      expect(await sql.executeBatch([WRITE])).toBe(false);
+      expect(traces).toEqual([
+        '[SQL] query : pont coupé (liaison avec l’hôte perdue)', '[SQL] execute : pont coupé (liaison avec l’hôte perdue)',
+        '[SQL] executeBatch : pont coupé (liaison avec l’hôte perdue)',
+      ]);
+    } finally {
+      installLogSinks({ journal: () => {}, debug: () => {} });
     }
   });
 });

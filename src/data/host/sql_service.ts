@@ -18,6 +18,7 @@ import type { SqlServerRoad } from '../sql_server_road';
 export interface LocalRoad extends SqlRoad {
   /** A read that refuses to write, for a LAN client without its master. */
   queryReadOnly(sql: string): Promise<Row[]>;
+  tryQuery(sql: string): Promise<Row[] | null>;
 }
 
 export interface SqlServiceRoads {
@@ -32,6 +33,7 @@ export interface SqlServiceRoads {
 /** Until the worker road is installed: every statement fails and the connection test says no. */
 export const noSqlServerRoad: SqlServerRoad = {
   query: async () => [],
+  tryQuery: async () => null,
   execute: async () => false,
   executeBatch: async () => false,
   testConnection: async () => false,
@@ -103,6 +105,17 @@ export class SqlService implements SqlRoad {
     return isReadStatement(sql) ? this.roads.local.queryReadOnly(sql) : [];
   }
 
+  /**
+   * A read that tells a failure from an answer without rows: null when the road failed. A LAN client
+   * without an answer from its master gets null, never its own copy: what it reads is the master's.
+   */
+  async tryQuery(sql: string): Promise<Row[] | null> {
+    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.tryQuery(sql), null);
+    if (!this.isClient()) return this.roads.local.tryQuery(sql);
+    if (!this.roads.master.link.value) return null;
+    return this.askMaster(() => this.roads.master.query(sql));
+  }
+
   async execute(sql: string): Promise<boolean> {
     if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.execute(sql), false);
     if (!this.isClient()) return this.roads.local.execute(sql);
@@ -134,7 +147,7 @@ export class SqlService implements SqlRoad {
 
   /** Whether the current road is usable. `limiteMs` bounds the SQL Server test's wait. */
   async testConnection(maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
-    if (!this.localMode()) return this.roads.sqlServer.testConnection(maxRetries, delaySeconds, limiteMs);
+    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.testConnection(maxRetries, delaySeconds, limiteMs), false);
     return this.isClient() ? (await this.askMaster(() => this.roads.master.ping())) ?? false : true;
   }
 

@@ -17,6 +17,11 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
 }
 
+/** A batch runs as one transaction, undone as a whole by its first failure. */
+const BATCH_BEGIN = 'SET XACT_ABORT ON; BEGIN TRANSACTION';
+const BATCH_COMMIT = 'COMMIT TRANSACTION; SET XACT_ABORT OFF';
+const BATCH_ROLLBACK = 'IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION; SET XACT_ABORT OFF';
+
 function cut80(sql: string): string {
   return sql.length > 80 ? `${sql.slice(0, 80)}...` : sql;
 }
@@ -40,8 +45,9 @@ export class SqlWorker {
     const type = m.type;
     const id = m.id;
     let result: Result;
+    const taken = typeof id === 'number' ? () => this.send({ kind: 'taken', id }) : undefined;
     try {
-      result = await this.carryOut(type, m);
+      result = await this.carryOut(type, m, taken);
     } catch (e) {
       result = { ok: false, error: errorText(e) };
     }
@@ -51,7 +57,7 @@ export class SqlWorker {
   /** Sent to the main thread; overridden by the thread entry. */
   send: (m: SqlWorkerMessage) => void = () => {};
 
-  private async carryOut(type: unknown, m: Record<string, unknown>): Promise<Result> {
+  private async carryOut(type: unknown, m: Record<string, unknown>, taken?: () => void): Promise<Result> {
     const text = (k: string) => {
       if (typeof m[k] !== 'string') throw new Error(`missing or invalid "${k}"`);
       return m[k] as string;
@@ -67,14 +73,14 @@ export class SqlWorker {
         if (typeof m.verbose !== 'boolean') throw new Error('invalid "verbose"');
         this.setVerbose(m.verbose);
         return { ok: true };
-      case 'query': return this.query(text('sql'));
-      case 'execute': return this.execute(text('sql'));
+      case 'query': return this.query(text('sql'), taken);
+      case 'execute': return this.execute(text('sql'), taken);
       case 'executeBatch': {
         const list = m.statements;
         if (!Array.isArray(list) || list.some((s) => typeof s !== 'string')) throw new Error('invalid "statements"');
-        return this.executeBatch(list as string[]);
+        return this.executeBatch(list as string[], taken);
       }
-      case 'test': return this.test(int('maxRetries', 3), int('delaySeconds', 3));
+      case 'test': return this.test(int('maxRetries', 3), int('delaySeconds', 3), taken);
       case 'disconnect': this.disconnect(); return { ok: true };
       case 'shutdown': this.shutdown(); return { ok: true };
       default: return { ok: false, error: `unknown type: ${String(type)}` };
@@ -104,14 +110,15 @@ export class SqlWorker {
     setClientVerbose(on);
   }
 
-  /** Runs the operation after every operation queued before it. */
-  async runLocked<T>(operation: () => T | Promise<T>): Promise<T> {
+  /** Runs the operation after every operation queued before it; `taken` tells the main thread it begins. */
+  async runLocked<T>(operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
     const before = this.lock;
     let release!: () => void;
     this.lock = new Promise<void>((r) => { release = r; });
     await before;
     try {
       if (this.closing) throw new Error('worker closing');
+      taken?.();
       return await operation();
     } finally { release(); }
   }
@@ -127,13 +134,28 @@ export class SqlWorker {
     try { return await attempt; } finally { this.connecting = null; }
   }
 
-  async query(sql: string): Promise<Result> {
+  /**
+   * The client a statement goes over, inside the lock: a connection the server closed while it was
+   * idle is replaced first, so the statement is sent once, over a live one.
+   */
+  private async liveClient(): Promise<MssqlClient | null> {
+    if (this.client && !this.client.isAlive()) {
+      this.log("⚠️ Connexion fermée par le serveur pendant l'attente, reconnexion...");
+      this.disconnect();
+      await this._ensureConnected();
+    }
+    if (!this.client) this.log('⚠️ Client null après _ensureConnected');
+    return this.client;
+  }
+
+  async query(sql: string, taken?: () => void): Promise<Result> {
     this.log(`QUERY: ${cut80(sql)}`);
     if (!(await this._ensureConnected())) return { ok: false, data: [], affected: 0 };
-    return this.runLocked(() => {
+    return this.runLocked(async () => {
       try {
-        if (!this.client) { this.log('⚠️ Client null après _ensureConnected'); return { ok: false, data: [], affected: 0 }; }
-        const r = this.client.execute(sql);
+        const client = await this.liveClient();
+        if (!client) return { ok: false, data: [], affected: 0 };
+        const r = client.execute(sql);
         if (r.columns.length === 0) {
           this.log(r.affected < 1 ? '⚠️ Pas de colonnes/lignes dans la réponse' : `✅ Commande exécutée : ${r.affected} ligne(s) modifiée(s)`);
           return { ok: true, columns: [], data: [], affected: r.affected };
@@ -144,40 +166,49 @@ export class SqlWorker {
         this.failed('query', e);
         return { ok: false, data: [], affected: 0 };
       }
-    });
+    }, taken);
   }
 
-  async execute(sql: string): Promise<Result> {
+  async execute(sql: string, taken?: () => void): Promise<Result> {
     this.log(`EXECUTE: ${cut80(sql)}`);
     if (!(await this._ensureConnected())) return { ok: false, affected: 0 };
-    return this.runLocked(() => {
+    return this.runLocked(async () => {
       try {
-        if (!this.client) { this.log('⚠️ Client null après _ensureConnected'); return { ok: false, affected: 0 }; }
-        const r = this.client.execute(sql);
+        const client = await this.liveClient();
+        if (!client) return { ok: false, affected: 0 };
+        const r = client.execute(sql);
         this.log(`✅ Exécuté : ${r.affected} ligne(s) modifiée(s)`);
         return { ok: true, affected: r.affected };
       } catch (e) {
         this.failed('execute', e);
         return { ok: false, affected: 0 };
       }
-    });
+    }, taken);
   }
 
-  async executeBatch(statements: string[]): Promise<Result> {
+  /** Every statement in one transaction: a later statement's failure never leaves the earlier ones written. */
+  async executeBatch(statements: string[], taken?: () => void): Promise<Result> {
     if (!(await this._ensureConnected())) return { ok: false };
-    return this.runLocked(() => {
-      if (!this.client) return { ok: false };
-      for (let i = 0; i < statements.length; i++) {
-        try {
-          this.client.execute(statements[i]);
-        } catch (e) {
-          // The first failure stops the batch; the statements before it stay done.
-          this.failed('executeBatch', e, `[${i + 1}/${statements.length}] ${cut80(statements[i])} : `);
-          return { ok: false };
+    return this.runLocked(async () => {
+      const client = await this.liveClient();
+      if (!client) return { ok: false };
+      if (statements.length === 0) return { ok: true };
+      let at = -1;
+      try {
+        client.execute(BATCH_BEGIN);
+        for (at = 0; at < statements.length; at++) client.execute(statements[at]);
+        client.execute(BATCH_COMMIT);
+        return { ok: true };
+      } catch (e) {
+        const where = at >= 0 && at < statements.length ? `[${at + 1}/${statements.length}] ${cut80(statements[at])} : ` : '';
+        this.failed('executeBatch', e, where);
+        // A lost connection takes its transaction with it; an open one is rolled back, or closed.
+        if (this.client) {
+          try { this.client.execute(BATCH_ROLLBACK); } catch { this.disconnect(); }
         }
+        return { ok: false };
       }
-      return { ok: true };
-    });
+    }, taken);
   }
 
   private failed(op: string, e: unknown, where = ''): void {
@@ -185,7 +216,7 @@ export class SqlWorker {
     if (isConnectionLost(e)) this.disconnect();
   }
 
-  async test(maxRetries: number, delaySeconds: number): Promise<Result> {
+  async test(maxRetries: number, delaySeconds: number, taken?: () => void): Promise<Result> {
     this.log(`--- TEST CONNEXION (max ${maxRetries} tentatives) ---`);
     this.log(`IP: ${this.host}, Instance: ${this.settings.instance}, DB: ${this.settings.database}, User: ${maskedUser(this.settings.user)}`);
     for (let j = 1; j <= maxRetries; j++) {
@@ -197,7 +228,7 @@ export class SqlWorker {
           const r: ExecResult = await this.runLocked(() => {
             if (!this.client) throw new Error('Not connected');
             return this.client.execute('SELECT 1 AS test');
-          });
+          }, taken);
           this.log(`✅ Test complet - réponse: ${JSON.stringify({ columns: r.columns, rows: rowMaps(r.columns, r.data), affected: r.affected })}`);
           return { ok: true };
         }

@@ -216,6 +216,17 @@ describe('SqlWorkerRoad through libsybdb', () => {
     expect(log).toContain('❌ ERREUR query: SQLException: [msgno=8134 state=1 severity=16 line=1] Divide by zero error encountered.');
   });
 
+  it('runs a batch as one transaction: the first failure stops it and rolls it back', async () => {
+    const p = await peer((sql) => (sql.startsWith('UPDATE C') ? [{ error: 'The UPDATE statement conflicted.', number: 547, severity: 16 }] : undefined));
+    const { r } = road(p.address);
+    expect(await r.executeBatch(['UPDATE A SET x = 1', 'UPDATE B SET x = 1'])).toBe(true);
+    expect(await r.executeBatch(['UPDATE A SET x = 2', 'UPDATE C SET x = 2', 'UPDATE D SET x = 2'])).toBe(false);
+    expect(p.batches.slice(-8)).toEqual([
+      'SET XACT_ABORT ON; BEGIN TRANSACTION', 'UPDATE A SET x = 1', 'UPDATE B SET x = 1', 'COMMIT TRANSACTION; SET XACT_ABORT OFF',
+      'SET XACT_ABORT ON; BEGIN TRANSACTION', 'UPDATE A SET x = 2', 'UPDATE C SET x = 2', 'IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION; SET XACT_ABORT OFF',
+    ]);
+  });
+
   it('stops a batch at its first failing statement and names it', async () => {
     const p = await peer((sql) => (sql.startsWith('UPDATE C') ? [{ error: 'The UPDATE statement conflicted.', number: 547, severity: 16 }] : undefined));
     const { r, log } = road(p.address);
@@ -241,6 +252,19 @@ describe('SqlWorkerRoad through libsybdb', () => {
     expect(p.connectionCount).toBe(6);
   });
 
+  it('finds a connection the server closed while idle before sending, and sends the statement once over a new one', async () => {
+    const p = await peer((sql) => (sql.startsWith('SELECT n') ? [{ columns: [{ name: 'n', type: 'int' }], rows: [[5]] }] : undefined));
+    const { r, log } = road(p.address);
+    expect(await r.query('SELECT n')).toEqual([{ n: 5 }]);
+    p.dropAll();
+    await new Promise((ok) => setTimeout(ok, 100));
+    expect(await r.query('SELECT n')).toEqual([{ n: 5 }]);
+    expect(await r.executeBatch(['UPDATE T SET a = 1'])).toBe(true);
+    expect(p.batches.filter((b) => b === 'SELECT n')).toHaveLength(2);
+    expect(log.some((l) => l.startsWith('❌'))).toBe(false);
+    expect(log).toContain("⚠️ Connexion fermée par le serveur pendant l'attente, reconnexion...");
+  });
+
   it('fails a statement to a silent server after the query time-out, then reconnects', async () => {
     let silent = true;
     const p = await peer((sql) => {
@@ -262,6 +286,62 @@ describe('SqlWorkerRoad through libsybdb', () => {
     expect(log).toContain('❌ Worker SQL sans réponse : remplacé');
     expect(await r.query('SELECT n')).toEqual([{ n: 4 }]);
     expect(r.workersStarted).toBe(2);
+  });
+
+  it('bounds a reply from when the worker takes the request, not while it waits behind others', async () => {
+    const p = await peer((sql) => (sql.startsWith('SELECT n')
+      ? { delayMs: 700, then: [{ columns: [{ name: 'n', type: 'int' }], rows: [[Number(sql.slice(9))]] }] } : undefined));
+    const { r } = road(p.address, {}, 1500);
+    expect(await Promise.all([1, 2, 3].map((n) => r.query(`SELECT n, ${n}`)))).toEqual([[{ n: 1 }], [{ n: 2 }], [{ n: 3 }]]);
+    expect(r.workersStarted).toBe(1);
+  });
+
+  it('keeps the handlers of the worker that replaced a stuck one after the stuck one ends', async () => {
+    let drop = false;
+    const p = await peer((sql) => {
+      if (sql.startsWith('SELECT slow')) return 'silence';
+      if (sql.startsWith('SELECT bad')) return [{ error: "Invalid column name 'bad'.", number: 207, severity: 16 }];
+      if (!sql.startsWith('SELECT n')) return undefined;
+      const rows: TdsAnswer = [{ columns: [{ name: 'n', type: 'int' }], rows: [[4]] }];
+      return drop ? { dropAfter: rows } : rows;
+    });
+    const { r, log } = road(p.address, { queryTimeoutSeconds: 2 }, 1000);
+    expect(await r.query('SELECT slow')).toEqual([]);
+    expect(await r.query('SELECT n')).toEqual([{ n: 4 }]);
+    await r.replacedEnded();
+    expect(r.workersStarted).toBe(2);
+
+    expect(await r.query('SELECT bad')).toEqual([]);
+    expect(log.at(-1)).toBe("❌ ERREUR query: SQLException: [msgno=207 state=1 severity=16 line=1] Invalid column name 'bad'.");
+    drop = true;
+    expect(await r.query('SELECT n')).toEqual([]);
+    // db-lib's own text of the lost connection, which tells the worker to drop it.
+    expect(log.at(-1)).toMatch(/^❌ ERREUR query: SQLException: \[severity=\d+ dberr=\d+ oserr=\d+\] /);
+    drop = false;
+    expect(await r.query('SELECT n')).toEqual([{ n: 4 }]);
+  }, 20_000);
+
+  it('carries the results of a procedure, its (max) values in chunks included, and refuses a database the server does not have', async () => {
+    const note = `${'é'.repeat(4500)}€`;
+    const blob = Buffer.alloc(9000, 7);
+    const p = await peer((sql) => (sql.startsWith('EXEC') ? [{
+      proc: [
+        { count: 1 },
+        { columns: [{ name: 'Pris', type: 'int' }, { name: 'Note', type: 'nvarchar', max: true }, { name: 'Texte', type: 'varchar', max: true },
+          { name: 'Blob', type: 'varbinary', max: true }, { name: 'Rien', type: 'nvarchar', max: true }], rows: [[1, note, 'abc', blob, null]] },
+      ],
+      returnStatus: 0,
+    }] : undefined));
+    const { r } = road(p.address);
+    expect(await r.query('EXEC [dbo].[proc_Reprise] 12')).toEqual([{ Pris: 1, Note: note, Texte: 'abc', Blob: blob.toString('base64'), Rien: null }]);
+    expect(await r.execute('EXEC proc_DecreaseQteJete 1')).toBe(true);
+
+    const refusing = await TdsServer.start({ user: USER, password: PASSWORD, databases: ['master'] });
+    cleanups.push(() => refusing.close());
+    const other = road(refusing.address);
+    expect(await other.r.query('SELECT 1')).toEqual([]);
+    expect(other.log).toContain("❌ Erreur connexion: SQLException: [msgno=911 state=1 severity=16 line=1] Database 'BD_VELORAN' does not exist. Make sure that the name is entered correctly.");
+    expect(refusing.batches).not.toContain('SELECT 1');
   });
 
   it('gives up a connection test at its limit when the login never answers', async () => {

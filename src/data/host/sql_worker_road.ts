@@ -22,7 +22,7 @@ export interface SqlWorkerRoadOptions {
   sqlLog?: (message: string) => void;
 }
 
-type Pending = { resolve: (r: SqlWorkerReply) => void; timer: ReturnType<typeof setTimeout> | null };
+type Pending = { resolve: (r: SqlWorkerReply) => void; boundMs: number; timer: ReturnType<typeof setTimeout> | null };
 type Sent = Omit<SqlWorkerReply, 'kind' | 'id'>;
 
 const NO_DETAIL = 'ok=false (détail FreeTDS dans les traces SQL ci-dessus)';
@@ -68,6 +68,10 @@ export class SqlWorkerRoad implements SqlServerRoad {
   }
 
   async query(sql: string): Promise<SqlServerRow[]> {
+    return (await this.tryQuery(sql)) ?? [];
+  }
+
+  async tryQuery(sql: string): Promise<SqlServerRow[] | null> {
     const t = this.traceStart(`query → ${shortenSql(sql)}`);
     const reply = await this.request({ type: 'query', sql });
     if (reply.ok) {
@@ -76,7 +80,7 @@ export class SqlWorkerRoad implements SqlServerRoad {
       return rows;
     }
     t?.failed('query', reply.error);
-    return [];
+    return null;
   }
 
   async execute(sql: string): Promise<boolean> {
@@ -143,21 +147,47 @@ export class SqlWorkerRoad implements SqlServerRoad {
     return Math.max(1, maxRetries) * (this.statementBoundMs() + delaySeconds * 1000);
   }
 
-  /** Sends one request and waits for its reply, never longer than the bound. */
+  /**
+   * Sends one request and waits for its reply. The bound runs from when the worker takes the
+   * request, so a request queued behind a long statement is not counted stuck; while requests wait
+   * and none is taken, a worker silent for a whole bound (stuck outside a request, in its ping) is.
+   */
   async request(message: SqlWorkerRequest, boundMs?: number): Promise<SqlWorkerReply> {
     const worker = await this.ensureWorker();
     const id = this.nextRequestId++;
     return new Promise<SqlWorkerReply>((resolve) => {
-      const p: Pending = { resolve, timer: null };
-      p.timer = setTimeout(() => this.stuck(id), boundMs ?? this.statementBoundMs());
-      this.pending.set(id, p);
+      this.pending.set(id, { resolve, boundMs: boundMs ?? this.statementBoundMs(), timer: null });
       worker.postMessage({ ...message, id });
+      this.watchIdle(true);
     });
   }
 
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Arms the watch over a worker that has requests but runs none of them; `restart` counts anew from now. */
+  private watchIdle(restart: boolean): void {
+    const waiting = this.pending.size > 0 && ![...this.pending.values()].some((p) => p.timer !== null);
+    if (!waiting || restart) {
+      if (this.idleTimer) clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
+    if (waiting && !this.idleTimer) {
+      this.idleTimer = setTimeout(() => {
+        this.idleTimer = null;
+        if (this.pending.size > 0) this.stuck();
+      }, this.statementBoundMs());
+    }
+  }
+
+  private taken(id: number): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    if (p.timer) clearTimeout(p.timer);
+    p.timer = setTimeout(() => { if (this.pending.get(id) === p) this.stuck(); }, p.boundMs);
+  }
+
   /** A reply overdue past its bound: the worker is stuck in a call; everything waiting fails and a new worker takes over. */
-  private stuck(id: number): void {
-    if (!this.pending.has(id)) return;
+  private stuck(): void {
     this.log('❌ Worker SQL sans réponse : remplacé');
     this.dropWorker('no reply');
   }
@@ -170,6 +200,7 @@ export class SqlWorkerRoad implements SqlServerRoad {
       p.resolve({ kind: 'response', id, ok: false, error });
     }
     this.pending.clear();
+    this.watchIdle(true);
     if (w) {
       // Never terminated from outside: a thread ended inside a db-lib call takes the process down.
       // It ends itself once its current call returns, running nothing queued behind it.
@@ -230,13 +261,18 @@ export class SqlWorkerRoad implements SqlServerRoad {
     if (m.kind === 'log') {
       this.log(m.message);
       debugLog('SQL', m.message);
+    } else if (m.kind === 'taken') {
+      this.taken(m.id);
     } else if (m.kind === 'response') {
       const p = this.pending.get(m.id);
-      if (!p) return;
-      this.pending.delete(m.id);
-      if (p.timer) clearTimeout(p.timer);
-      p.resolve(m);
+      if (p) {
+        this.pending.delete(m.id);
+        if (p.timer) clearTimeout(p.timer);
+        p.resolve(m);
+      }
     }
+    // Any word from the worker shows it is not stuck.
+    this.watchIdle(true);
   }
 
   /** Workers told to end, until they have. */
@@ -248,9 +284,14 @@ export class SqlWorkerRoad implements SqlServerRoad {
    */
   async close(waitMs = 10_000): Promise<void> {
     this.dropWorker('closed');
-    await Promise.all([...this.ending].map((w) => new Promise<void>((resolve) => {
+    await this.replacedEnded(waitMs);
+  }
+
+  /** Waits, within waitMs, until every worker that was replaced has ended. */
+  replacedEnded(waitMs = 10_000): Promise<void> {
+    return Promise.all([...this.ending].map((w) => new Promise<void>((resolve) => {
       const t = setTimeout(resolve, waitMs);
       w.once('exit', () => { clearTimeout(t); resolve(); });
-    })));
+    }))).then(() => {});
   }
 }

@@ -176,6 +176,19 @@ export async function writeParaDevise(code: string): Promise<void> {
   run(await LocalDatabase.database, 'UPDATE para SET devise = ?', code);
 }
 
+/** The data version of the last complete copy of the back-office data; -1 when none was recorded. */
+export function readLocalDataVersion(db: SqliteDatabase): number {
+  const v: unknown = db.prepare('SELECT version FROM para LIMIT 1').pluck().get();
+  if (v === null || v === undefined) return -1;
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : -1;
+}
+
+/** Written after each complete copy of the back-office data. */
+export function writeLocalDataVersion(db: SqliteDatabase, version: number): void {
+  run(db, 'UPDATE para SET version = ?', Math.trunc(version));
+}
+
 /** Stores the address, then each permission whose argument is not -1. */
 export async function writeServerAndPermissions(ip: string, perTable: number, perLogin: number, perPayment: number): Promise<void> {
   const db = await LocalDatabase.database;

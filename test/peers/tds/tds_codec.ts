@@ -4,6 +4,7 @@
 export const PACKET = { sqlBatch: 0x01, reply: 0x04, attention: 0x06, login7: 0x10, prelogin: 0x12 } as const;
 export const TOKEN = {
   colMetadata: 0x81, error: 0xaa, info: 0xab, loginAck: 0xad, row: 0xd1, envChange: 0xe3, done: 0xfd,
+  returnStatus: 0x79, doneProc: 0xfe, doneInProc: 0xff,
 } as const;
 export const DONE = { more: 0x01, error: 0x02, count: 0x10, attention: 0x20 } as const;
 export const PACKET_SIZE = 4096;
@@ -20,6 +21,8 @@ export interface TdsColumn {
   type: TdsTypeName;
   /** Byte length of the nullable fixed types (intn 1/2/4/8, floatn 4/8, moneyn 4/8, datetimen 4/8) and max length of the sized types. */
   size?: number;
+  /** varchar(max), nvarchar(max), varbinary(max): values go in chunks (partially length-prefixed). */
+  max?: boolean;
   precision?: number;
   scale?: number;
 }
@@ -88,6 +91,11 @@ export function doneToken(status: number, count = 0, token: number = TOKEN.done)
   return new Writer().u8(token).u16(status).u16(0xc1).i64(BigInt(count)).toBuffer();
 }
 
+/** A procedure's return value. */
+export function returnStatusToken(status: number): Buffer {
+  return new Writer().u8(TOKEN.returnStatus).i32(status).toBuffer();
+}
+
 export function messageToken(kind: 'error' | 'info', m: { number: number; state?: number; severity: number; message: string; server?: string; proc?: string; line?: number }): Buffer {
   const body = new Writer().i32(m.number).u8(m.state ?? 1).u8(m.severity).usVarchar(m.message)
     .bVarchar(m.server ?? 'VELORAN-SRV').bVarchar(m.proc ?? '').i32(m.line ?? 1).toBuffer();
@@ -120,7 +128,11 @@ export function colMetadataToken(cols: TdsColumn[]): Buffer {
     if (fixed) w.u8(fixed[0]);
     else if (nullable) w.u8(nullable[0]).u8(c.size ?? nullable[1]);
     else if (c.type === 'decimal' || c.type === 'numeric') w.u8(c.type === 'decimal' ? 0x6a : 0x6c).u8(decimalSize(c.precision ?? 18)).u8(c.precision ?? 18).u8(c.scale ?? 0);
-    else if (sized) { w.u8(sized[0]).u16(c.size ?? 8000); if (sized[1]) w.push(COLLATION); }
+    else if (sized) {
+      if (c.max && !['varchar', 'nvarchar', 'varbinary'].includes(c.type)) throw new Error(`${c.type} has no (max) form`);
+      w.u8(sized[0]).u16(c.max ? 0xffff : c.size ?? 8000);
+      if (sized[1]) w.push(COLLATION);
+    }
     else if (long) {
       w.u8(long[0]).u32(0x7fffffff);
       if (long[1]) w.push(COLLATION);
@@ -156,6 +168,16 @@ function writeValue(w: Writer, c: TdsColumn, v: TdsValue): void {
     if (v === null) { w.u8(0); return; }
     const b = decimalBytes(String(v), c.precision ?? 18, c.scale ?? 0);
     w.u8(b.length).push(b);
+    return;
+  }
+  if (SIZED[c.type] && c.max) {
+    if (v === null) { w.i64(-1n); return; }
+    const b = textBytes(c.type, v);
+    w.i64(BigInt(b.length));
+    // In three chunks at most, so the client joins them; a chunk of length 0 ends the value.
+    const step = Math.max(1, Math.ceil(b.length / 3));
+    for (let off = 0; off < b.length; off += step) { const part = b.subarray(off, off + step); w.u32(part.length).push(part); }
+    w.u32(0);
     return;
   }
   if (SIZED[c.type]) {

@@ -4,8 +4,8 @@
 import net from 'node:net';
 import dgram from 'node:dgram';
 import {
-  DONE, PACKET, Writer, colMetadataToken, doneToken, envChangeCollation, envChangeText, loginAckToken,
-  messageToken, packets, rowToken, type TdsColumn, type TdsValue,
+  DONE, PACKET, TOKEN, Writer, colMetadataToken, doneToken, envChangeCollation, envChangeText, loginAckToken,
+  messageToken, packets, returnStatusToken, rowToken, type TdsColumn, type TdsValue,
 } from './tds_codec';
 
 export type { TdsColumn, TdsValue } from './tds_codec';
@@ -16,13 +16,16 @@ export type TdsPiece =
   | { columns: TdsColumn[]; rows: TdsValue[][] }
   | { count: number }
   | { error: string; number?: number; severity?: number; state?: number }
-  | { info: string; number?: number; severity?: number };
+  | { info: string; number?: number; severity?: number }
+  /** A stored procedure's answer: its pieces end with DONEINPROC, then its return status and DONEPROC. */
+  | { proc: TdsPiece[]; returnStatus?: number };
 
 /**
  * What the server does with one batch: pieces to send; "silence" (never answer, attention included);
- * "drop" (close the socket at once); or { dropAfter } (send those pieces without the final DONE, then close).
+ * "drop" (close the socket at once); { dropAfter } (send those pieces without the final DONE, then
+ * close); or { delayMs, then } (send those pieces after a while).
  */
-export type TdsAnswer = TdsPiece[] | 'silence' | 'drop' | { dropAfter: TdsPiece[] };
+export type TdsAnswer = TdsPiece[] | 'silence' | 'drop' | { dropAfter: TdsPiece[] } | { delayMs: number; then: TdsPiece[] };
 
 export interface TdsServerOptions {
   user: string;
@@ -31,6 +34,8 @@ export interface TdsServerOptions {
   answer?: (sql: string) => TdsAnswer | undefined;
   /** Never answer the pre-login: a server that accepts the socket and stays silent. */
   silentLogin?: boolean;
+  /** The databases a USE may select; any when not given. */
+  databases?: string[];
 }
 
 export interface TdsLogin { user: string; password: string; database: string; appName: string; ok: boolean }
@@ -117,6 +122,16 @@ export class TdsServer {
             this.batches.push(sql);
             const use = /^\s*USE\s+\[?([^\]\s;]+)\]?/i.exec(sql);
             const answer = this.opts.answer?.(sql);
+            if (answer === undefined && use && this.opts.databases && !this.opts.databases.includes(use[1])) {
+              send(socket, Buffer.concat([
+                messageToken('error', {
+                  number: 911, severity: 16, state: 1,
+                  message: `Database '${use[1]}' does not exist. Make sure that the name is entered correctly.`,
+                }),
+                doneToken(DONE.error),
+              ]));
+              break;
+            }
             if (answer === undefined && use) {
               send(socket, Buffer.concat([
                 envChangeText(1, use[1], database),
@@ -129,12 +144,17 @@ export class TdsServer {
             if (answer === undefined) { send(socket, encodePieces([], true)); break; }
             if (answer === 'silence') { silent = true; break; }
             if (answer === 'drop') { socket.destroy(); return; }
+            if ('delayMs' in (answer as object)) {
+              const later = answer as { delayMs: number; then: TdsPiece[] };
+              setTimeout(() => { if (!socket.destroyed) send(socket, encodePieces(later.then, true)); }, later.delayMs);
+              break;
+            }
             if (Array.isArray(answer)) {
               let bytes = this.encoded.get(answer);
               if (!bytes) { bytes = encodePieces(answer, true); this.encoded.set(answer, bytes); }
               send(socket, bytes);
             }
-            else { socket.write(Buffer.concat(packets(PACKET.reply, encodePieces(answer.dropAfter, false)))); socket.destroy(); return; }
+            else { socket.write(Buffer.concat(packets(PACKET.reply, encodePieces((answer as { dropAfter: TdsPiece[] }).dropAfter, false)))); socket.destroy(); return; }
             break;
           }
           default:
@@ -150,25 +170,32 @@ function send(socket: net.Socket, payload: Buffer): void {
   for (const p of packets(PACKET.reply, payload)) socket.write(p);
 }
 
-function encodePieces(pieces: TdsPiece[], final: boolean): Buffer {
+/** The tokens of the pieces; `final` ends the last one with a DONE that asks for nothing more. */
+function encodePieces(pieces: TdsPiece[], final: boolean, done: number = TOKEN.done): Buffer {
   const out: Buffer[] = [];
+  // Inside a procedure every DONEINPROC says more follows: at least its return status and DONEPROC.
+  const inProc = done === TOKEN.doneInProc;
   pieces.forEach((p, i) => {
-    const more = i < pieces.length - 1 ? DONE.more : 0;
-    if ('columns' in p) {
+    const more = inProc || i < pieces.length - 1 ? DONE.more : 0;
+    if ('proc' in p) {
+      out.push(encodePieces(p.proc, true, TOKEN.doneInProc));
+      out.push(returnStatusToken(p.returnStatus ?? 0));
+      if (final || more) out.push(doneToken(more, 0, TOKEN.doneProc));
+    } else if ('columns' in p) {
       out.push(colMetadataToken(p.columns));
       for (const r of p.rows) out.push(rowToken(p.columns, r));
-      if (final || more) out.push(doneToken(DONE.count | more, p.rows.length));
+      if (final || more) out.push(doneToken(DONE.count | more, p.rows.length, done));
     } else if ('count' in p) {
-      out.push(doneToken(DONE.count | more, p.count));
+      out.push(doneToken(DONE.count | more, p.count, done));
     } else if ('error' in p) {
       out.push(messageToken('error', { number: p.number ?? 50000, severity: p.severity ?? 16, state: p.state ?? 1, message: p.error }));
-      out.push(doneToken(DONE.error | more));
+      out.push(doneToken(DONE.error | more, 0, done));
     } else {
       out.push(messageToken('info', { number: p.number ?? 0, severity: p.severity ?? 0, message: p.info }));
-      if (i === pieces.length - 1 && final) out.push(doneToken(0));
+      if (i === pieces.length - 1 && final) out.push(doneToken(0, 0, done));
     }
   });
-  if (pieces.length === 0 && final) out.push(doneToken(0));
+  if (pieces.length === 0 && final && done === TOKEN.done) out.push(doneToken(0));
   return Buffer.concat(out);
 }
 
