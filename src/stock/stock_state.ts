@@ -196,10 +196,13 @@ export async function loadStockCounters(sql: SqlService, previous: StockCounters
       return null;
     }
   };
+  // One statement after another, as every screen reads.
   const q = STOCK_COUNTER_QUERIES;
-  const [articles, enStock, rupture, stockFaible, totals] = await Promise.all([
-    first(q.articles), first(q.enStock), first(q.rupture), first(q.stockFaible), first(q.totals),
-  ]);
+  const articles = await first(q.articles);
+  const enStock = await first(q.enStock);
+  const rupture = await first(q.rupture);
+  const stockFaible = await first(q.stockFaible);
+  const totals = await first(q.totals);
   const count = (row: Row | null, before: number) => (row ? asInt(row.cnt) : before);
   return {
     articles: count(articles, previous.articles),
