@@ -2404,6 +2404,7 @@ export const en = {
   tva: 'VAT',
   achat: 'Purchase',
   erreurChargementArticles: 'Item loading error',
+  resultats: 'Results',
 
   // Inventories and their correction
   erreurChargementLignes: 'Rows loading error',
