@@ -93,12 +93,12 @@ describe('the stock state on the seeded fixture, mode "local"', () => {
   it('keeps the counters of a failed read as they were', async () => {
     const before = { ...NO_STOCK_COUNTERS, rupture: 9, totalHT: 1.5 };
     const failing: SqlService = {
-      query: (sql) => (sql === STOCK_COUNTER_QUERIES.rupture || sql === STOCK_COUNTER_QUERIES.totals ? Promise.resolve([]) : fx.sql.query(sql)),
+      query: (sql) => (sql === STOCK_COUNTER_QUERIES.totals ? Promise.resolve([]) : fx.sql.query(sql)),
       execute: async () => false,
       executeBatch: async () => false,
     };
     const after = await loadStockCounters(failing, before);
-    expect(after).toMatchObject({ articles: 8, enStock: 5, rupture: 9, stockFaible: 2, totalHT: 1.5, totalTTC: 0 });
+    expect(after).toEqual({ articles: 8, enStock: 5, rupture: 2, stockFaible: 2, totalHT: 1.5, totalTTC: 0 });
     const throwing: SqlService = { ...failing, query: async () => { throw new Error('pont fermé'); } };
     expect(await loadStockCounters(throwing, before)).toEqual(before);
   });
@@ -127,7 +127,7 @@ describe('the stock state in mode "sql", against the TDS stand-in', () => {
   });
   const sent = () => peer.batches.filter((b) => b.startsWith('SELECT'));
 
-  it('sends the list and the five counters as written, and shows the scripted rows', async () => {
+  it('sends the list and the counter reads as written, and shows the scripted rows', async () => {
     const filters: StockFilters = { nom: "Lait d'Or", matricule: '', fournisseur: '2', depot: '1', categorie: null, etat: 'QTE_MIN' };
     answers.set(stockListQuery(filters), [{
       columns: [
@@ -137,16 +137,18 @@ describe('the stock state in mode "sql", against the TDS stand-in', () => {
       ],
       rows: [['LAIT', "Lait d'Or", 'Boissons', 3, 4, 24, 18, 18]],
     }]);
-    answers.set(STOCK_COUNTER_QUERIES.articles, [{ columns: [{ name: 'cnt', type: 'int' }], rows: [[31]] }]);
-    answers.set(STOCK_COUNTER_QUERIES.stockFaible, [{ columns: [{ name: 'cnt', type: 'int' }], rows: [[4]] }]);
+    answers.set(STOCK_COUNTER_QUERIES.counts, [{
+      columns: ['cnt', 'enStock', 'rupture', 'stockFaible'].map((name) => ({ name, type: 'int' as const })),
+      rows: [[31, 20, 0, 4]],
+    }]);
     answers.set(STOCK_COUNTER_QUERIES.totals, [{ columns: [{ name: 'TotalHT', type: 'float' }, { name: 'TotalTTC', type: 'float' }], rows: [[1200.5, 1440.6]] }]);
 
     expect(await loadStockRows(road, filters)).toEqual([
       { matricule: 'LAIT', nom: "Lait d'Or", categorie: 'Boissons', qteTotal: 3, qteMin: 4, qteMax: 24, totalHT: 18, totalTTC: 18 },
     ]);
-    expect(await loadStockCounters(road, NO_STOCK_COUNTERS)).toEqual({ articles: 31, enStock: 0, rupture: 0, stockFaible: 4, totalHT: 1200.5, totalTTC: 1440.6 });
-    const q = STOCK_COUNTER_QUERIES;
-    expect(sent()).toEqual([stockListQuery(filters), q.articles, q.enStock, q.rupture, q.stockFaible, q.totals]);
+    expect(await loadStockCounters(road, NO_STOCK_COUNTERS)).toEqual({ articles: 31, enStock: 20, rupture: 0, stockFaible: 4, totalHT: 1200.5, totalTTC: 1440.6 });
+    expect(sent()).toEqual([stockListQuery(filters), STOCK_COUNTER_QUERIES.counts, STOCK_COUNTER_QUERIES.totals]);
+    expect(STOCK_COUNTER_QUERIES.counts).toContain('FROM (SELECT a.Matricule, ROUND(ISNULL(SUM(d.Quantite),0),4) AS Qte, ISNULL(a.QteMin,0) AS QteMin FROM Article a WITH (NOLOCK) INNER JOIN DetailsBonReception d WITH (NOLOCK) ON a.Matricule = d.MatriculeArticle WHERE');
     expect(stockListQuery(filters)).toContain("WHERE ISNULL(a.Etat,0) = 0 AND a.Matricule NOT IN (SELECT ISNULL(MatriculeEnfant,'') FROM ArticleCompose WITH (NOLOCK) WHERE MatriculeEnfant IS NOT NULL) AND a.Nom LIKE N'%Lait d''Or%' AND b.idFournisseur = 2 AND d.idDepot = 1 GROUP BY");
     expect(stockListQuery(filters)).toContain('HAVING COUNT(d.MatriculeArticle) > 0 AND ROUND(ISNULL(SUM(d.Quantite),0),4) <= ISNULL(a.QteMin,0) AND ROUND(ISNULL(SUM(d.Quantite),0),4) > 0 ORDER BY a.Nom');
   });

@@ -170,23 +170,25 @@ export interface StockCounters {
 
 export const NO_STOCK_COUNTERS: StockCounters = { articles: 0, enStock: 0, rupture: 0, stockFaible: 0, totalHT: 0, totalTTC: 0 };
 
-const countGroups = (groupBy: string, having: string) =>
-  `SELECT COUNT(*) AS cnt FROM (SELECT a.Matricule ${ARTICLE_BATCHES} WHERE ${STOCKED_ARTICLE} GROUP BY ${groupBy} HAVING ${having}) AS s`;
-
-/** The five counter queries; none of them follows the screen's filters. */
+/**
+ * The counter reads; none of them follows the screen's filters. The four counts come from one pass
+ * over the articles' sums (the articles, and those in stock, out of stock and low), which gives the
+ * numbers of four separate counts at a quarter of the reading.
+ */
 export const STOCK_COUNTER_QUERIES = {
-  articles: `SELECT COUNT(DISTINCT a.Matricule) AS cnt ${ARTICLE_BATCHES} WHERE ${STOCKED_ARTICLE}`,
-  enStock: countGroups('a.Matricule', `${STOCK_SUM} > 0`),
-  rupture: countGroups('a.Matricule', `${STOCK_SUM} = 0`),
-  stockFaible: countGroups('a.Matricule, a.QteMin', `${STOCK_SUM} <= ISNULL(a.QteMin,0) AND ${STOCK_SUM} > 0`),
+  counts: 'SELECT COUNT(*) AS cnt, '
+    + 'ISNULL(SUM(CASE WHEN s.Qte > 0 THEN 1 ELSE 0 END),0) AS enStock, '
+    + 'ISNULL(SUM(CASE WHEN s.Qte = 0 THEN 1 ELSE 0 END),0) AS rupture, '
+    + 'ISNULL(SUM(CASE WHEN s.Qte <= s.QteMin AND s.Qte > 0 THEN 1 ELSE 0 END),0) AS stockFaible '
+    + `FROM (SELECT a.Matricule, ${STOCK_SUM} AS Qte, ISNULL(a.QteMin,0) AS QteMin ${ARTICLE_BATCHES} WHERE ${STOCKED_ARTICLE} GROUP BY a.Matricule, a.QteMin) AS s`,
   totals: 'SELECT ISNULL(SUM(d.PrixAchat * d.Quantite),0) AS TotalHT, '
     + 'ISNULL(SUM(d.PrixAchat * d.Quantite * (1 + ISNULL(t.Taux,0))),0) AS TotalTTC '
     + `${ARTICLE_BATCHES} LEFT JOIN TVA t WITH (NOLOCK) ON d.TVA = t.Libelle WHERE ${STOCKED_ARTICLE} AND d.Quantite > 0`,
 } as const;
 
 /**
- * The six numbers. Each query always answers one row, so a query without a row failed: its
- * numbers stay as `previous` has them, as does every number when a read throws.
+ * The six numbers. Each read always answers one row, so a read without a row failed: its numbers
+ * stay as `previous` has them, as does every number when a read throws.
  */
 export async function loadStockCounters(sql: SqlService, previous: StockCounters): Promise<StockCounters> {
   const first = async (query: string): Promise<Row | null> => {
@@ -196,19 +198,14 @@ export async function loadStockCounters(sql: SqlService, previous: StockCounters
       return null;
     }
   };
-  // One statement after another, as every screen reads.
-  const q = STOCK_COUNTER_QUERIES;
-  const articles = await first(q.articles);
-  const enStock = await first(q.enStock);
-  const rupture = await first(q.rupture);
-  const stockFaible = await first(q.stockFaible);
-  const totals = await first(q.totals);
-  const count = (row: Row | null, before: number) => (row ? asInt(row.cnt) : before);
+  // One statement after the other, as every screen reads.
+  const counts = await first(STOCK_COUNTER_QUERIES.counts);
+  const totals = await first(STOCK_COUNTER_QUERIES.totals);
   return {
-    articles: count(articles, previous.articles),
-    enStock: count(enStock, previous.enStock),
-    rupture: count(rupture, previous.rupture),
-    stockFaible: count(stockFaible, previous.stockFaible),
+    articles: counts ? asInt(counts.cnt) : previous.articles,
+    enStock: counts ? asInt(counts.enStock) : previous.enStock,
+    rupture: counts ? asInt(counts.rupture) : previous.rupture,
+    stockFaible: counts ? asInt(counts.stockFaible) : previous.stockFaible,
     totalHT: totals ? asDouble(totals.TotalHT) : previous.totalHT,
     totalTTC: totals ? asDouble(totals.TotalTTC) : previous.totalTTC,
   };
