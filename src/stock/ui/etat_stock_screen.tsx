@@ -105,6 +105,7 @@ export function EtatStockScreen() {
     // The first load only; later ones come from the user and the guard.
   }, []);
 
+  const showArticleAchatsDialog = (matricule: string, nom: string) => setDialog({ matricule, nom });
   const choose = (patch: Partial<StockFilters>) => setFilters((f) => ({ ...f, ...patch }));
   const filterNow = (patch: Partial<StockFilters> = {}) => {
     const next = { ...current.current, ...patch };
@@ -192,7 +193,7 @@ export function EtatStockScreen() {
           ) : (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 2 }}>
               {rows.map((row) => (
-                <ArticleCard key={row.matricule} row={row} t={t} money={money} onOpen={() => setDialog({ matricule: row.matricule, nom: row.nom })} />
+                <ArticleCard key={row.matricule} row={row} t={t} money={money} onOpen={() => showArticleAchatsDialog(row.matricule, row.nom)} />
               ))}
             </Box>
           )}
