@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSessionTestHost } from './host/session_test_host';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
@@ -22,12 +22,12 @@ describe('AppState.loadFromSettings', () => {
     {
       name: 'a row whose columns are all null',
       rows: 'null',
-      expected: { ...DEFAULTS, currencyCode: 'DH' },
+      expected: { ...DEFAULTS, currencyCode: 'MAD' },
     },
     {
       name: 'no row at all',
       rows: 'none',
-      expected: { ...DEFAULTS, currencyCode: 'DH' },
+      expected: { ...DEFAULTS, currencyCode: 'MAD' },
     },
     {
       name: 'a legacy row: sql mode keeps the café mode, odd camera and flag values',
@@ -63,6 +63,16 @@ describe('AppState.loadFromSettings', () => {
     expect(state).toMatchObject(expected);
     expect(told).toBeGreaterThan(0);
     expect(state.appSettingsRead).toBe(true);
+  });
+
+  it('reads the device settings in one call, and the other stores once each', async () => {
+    const state = t.newState();
+    const call = vi.spyOn(t.transport, 'call');
+    await state.loadFromSettings();
+    const names = call.mock.calls.map(([name]) => name);
+    expect(names.filter((n) => n.startsWith('setting.'))).toEqual(['setting.readDeviceSettings']);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.length).toBeLessThanOrEqual(6);
   });
 
   it('leaves the user, type and rights alone when nobody is logged in', async () => {

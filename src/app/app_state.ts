@@ -13,6 +13,7 @@ import type { AccessCalls } from '../settings/access_calls';
 import { loadKitchenPrinters, loadUserRights, loadUserType, reloadAppSettings, type AccessStateHolder } from '../settings/access_state';
 import { withKnownKeys, type AppSettingsMap, type KitchenPrinters } from '../settings/app_settings_store';
 import type { ConnectionMode, ScannerCamera, SettingCalls } from '../settings/calls';
+import { defaultDeviceSettings, type DeviceSettings } from '../settings/device_settings';
 import {
   hasAnyOptionConfigured, isAutoSortirForUser, isOptionAllowed, isOptionAllowedStrict, isShopOrSalonMode,
 } from '../settings/option_rules';
@@ -85,41 +86,41 @@ export class AppState implements AccessStateHolder, cart.CartState {
   clientName: string | null = null;
   pagerNumber: string | null = null;
   priceLevel = 0;
-  blockProducts = false;
-  showBackoffice = false;
-  darkMode = false;
-  windowsTaskbar = false;
-  showCopieTicket = false;
-  tablesServeurSeul = false;
-  showRemise = false;
-  showBoutonClient = false;
-  useCameraScanner = false;
-  scannerCamera: ScannerCamera = 'front';
-  scanSound = true;
-  showCommandesAttente = true;
-  showPlanningDrawer = true;
-  showPlanningTopBar = false;
-  showTicketsDrawer = true;
-  showTicketsTopBar = false;
-  showCommandesAttenteTopBar = false;
-  showTablesDrawer = true;
-  showTablesTopBar = true;
-  showGlovoDrawer = true;
-  showGlovoTopBar = false;
-  showTicketsJourDrawer = true;
-  showTicketsJourTopBar = false;
-  commissionsEnabled = false;
-  shopKeyPresent = false;
-  productGridSize = 180;
-  tableGridSize = 130;
-  connectionMode: ConnectionMode = 'sql';
-  operatingMode = 'cafe';
+  blockProducts!: boolean;
+  showBackoffice!: boolean;
+  darkMode!: boolean;
+  windowsTaskbar!: boolean;
+  showCopieTicket!: boolean;
+  tablesServeurSeul!: boolean;
+  showRemise!: boolean;
+  showBoutonClient!: boolean;
+  useCameraScanner!: boolean;
+  scannerCamera!: ScannerCamera;
+  scanSound!: boolean;
+  showCommandesAttente!: boolean;
+  showPlanningDrawer!: boolean;
+  showPlanningTopBar!: boolean;
+  showTicketsDrawer!: boolean;
+  showTicketsTopBar!: boolean;
+  showCommandesAttenteTopBar!: boolean;
+  showTablesDrawer!: boolean;
+  showTablesTopBar!: boolean;
+  showGlovoDrawer!: boolean;
+  showGlovoTopBar!: boolean;
+  showTicketsJourDrawer!: boolean;
+  showTicketsJourTopBar!: boolean;
+  commissionsEnabled!: boolean;
+  shopKeyPresent!: boolean;
+  productGridSize!: number;
+  tableGridSize!: number;
+  connectionMode!: ConnectionMode;
+  operatingMode!: string;
   currencyCode = 'MAD';
-  ip: string | null = null;
-  lanRole: LanRole = 'off';
-  lanMasterIp: string | null = null;
-  lanPort = 8765;
-  lanKey: string | null = null;
+  ip!: string | null;
+  lanRole!: LanRole;
+  lanMasterIp!: string | null;
+  lanPort!: number;
+  lanKey!: string | null;
   wifiIp: string | null = null;
   serverDataVersion: number | null = null;
   kitchenPrinters: KitchenPrinters = {};
@@ -130,6 +131,7 @@ export class AppState implements AccessStateHolder, cart.CartState {
   private readonly stopCloudListener: () => void;
 
   constructor(readonly roads: AppStateRoads) {
+    this.applyDeviceSettings(defaultDeviceSettings());
     // Settings pulled from the cloud apply to the tablet's own database only.
     this.stopCloudListener = roads.cloudSettingsApplied?.subscribe(() => {
       if (this.connectionMode === 'local') void this.loadFromSettings();
@@ -160,49 +162,14 @@ export class AppState implements AccessStateHolder, cart.CartState {
     this.listeners.clear();
   }
 
+  /** One read of the device's settings, then the stores beside them: currency, options, user, printers. */
   async loadFromSettings(): Promise<void> {
-    const s = this.roads.setting;
-    const int = (read: () => Promise<number>, fallback: number) => orDefault(read, fallback);
-    this.ip = await orDefault(() => s.readServerIp(), null);
-    this.connectionMode = (await orDefault(() => s.readConnectionMode(), 'sql')) === 'local' ? 'local' : 'sql';
-    const local = this.connectionMode === 'local';
-    await orDefault(() => this.roads.data.setLocalMode(local), undefined);
-    await orDefault(() => this.roads.catalog.setRegisterOrderLocal(local), undefined);
-    if (local) await orDefault(() => s.ensureBackofficeShownOnce(), undefined);
-    this.blockProducts = flag(await int(() => s.readBlockProducts(), 0));
-    this.showBackoffice = flag(await int(() => s.readShowBackoffice(), 0));
-    this.showCopieTicket = flag(await int(() => s.readShowCopieTicket(), 0));
-    this.tablesServeurSeul = flag(await int(() => s.readTablesServeurSeul(), 0));
-    this.showRemise = flag(await int(() => s.readShowRemise(), 0));
-    this.showBoutonClient = flag(await int(() => s.readShowBoutonClient(), 0));
-    this.useCameraScanner = flag(await int(() => s.readUseCameraScanner(), 0));
-    this.scannerCamera = (await orDefault(() => s.readScannerCamera(), 'front')) === 'back' ? 'back' : 'front';
-    this.scanSound = flag(await int(() => s.readScanSound(), 1));
-    this.showCommandesAttente = flag(await int(() => s.readShowCommandesAttente(), 1));
-    this.showPlanningDrawer = flag(await int(() => s.readShowPlanningDrawer(), 1));
-    this.showPlanningTopBar = flag(await int(() => s.readShowPlanningTopBar(), 0));
-    this.showTicketsDrawer = flag(await int(() => s.readShowTicketsDrawer(), 1));
-    this.showTicketsTopBar = flag(await int(() => s.readShowTicketsTopBar(), 0));
-    this.showCommandesAttenteTopBar = flag(await int(() => s.readShowCommandesAttenteTopBar(), 0));
-    this.showTablesDrawer = flag(await int(() => s.readShowTablesDrawer(), 1));
-    this.showTablesTopBar = flag(await int(() => s.readShowTablesTopBar(), 1));
-    this.showGlovoDrawer = flag(await int(() => s.readShowGlovoDrawer(), 1));
-    this.showGlovoTopBar = flag(await int(() => s.readShowGlovoTopBar(), 0));
-    this.showTicketsJourDrawer = flag(await int(() => s.readShowTicketsJourDrawer(), 1));
-    this.showTicketsJourTopBar = flag(await int(() => s.readShowTicketsJourTopBar(), 0));
-    this.commissionsEnabled = flag(await int(() => s.readCommissionsEnabled(), 0));
-    this.shopKeyPresent = local && trimmedOrNull(await orDefault(() => s.readSettingColumn('shopKey'), null)) !== null;
-    this.operatingMode = local ? trimmedOrNull(await orDefault(() => s.readSettingColumn('operatingMode'), null)) ?? 'cafe' : 'cafe';
-    this.lanRole = lanRoleOf(await orDefault(() => s.readSettingColumn('lanRole'), null));
-    this.lanMasterIp = trimmedOrNull(await orDefault(() => s.readSettingColumn('lanMasterIp'), null));
-    this.lanPort = await int(() => s.readSettingInt('lanPort', 8765), 8765);
-    this.lanKey = trimmedOrNull(await orDefault(() => s.readSettingColumn('lanKey'), null));
-    this.darkMode = await orDefault(() => s.readDarkMode(), false);
-    this.windowsTaskbar = await orDefault(() => s.readWindowsTaskbar(), false);
-    if (this.windowsTaskbar) await orDefault(() => s.applyWindowsTaskbar(), undefined);
-    this.productGridSize = await int(() => s.readProductGridSize(), 180);
-    this.tableGridSize = await int(() => s.readTableGridSize(), 130);
-    await orDefault(() => this.roads.appLocale.loadFromSettings(), undefined);
+    const r = await orDefault(() => this.roads.setting.readDeviceSettings(), defaultDeviceSettings());
+    this.applyDeviceSettings(r);
+    await orDefault(() => this.roads.data.setLocalMode(this.connectionMode === 'local'), undefined);
+    await orDefault(() => this.roads.catalog.setRegisterOrderLocal(this.connectionMode === 'local'), undefined);
+    if (this.windowsTaskbar) await orDefault(() => this.roads.setting.applyWindowsTaskbar(), undefined);
+    this.roads.appLocale.applySavedCode(r.locale);
     this.currencyCode = await orDefault(() => this.roads.session.loadCurrencyCode(), 'MAD');
     await this.reloadOptionsOnly();
     if ((this.userCin ?? '').trim() !== '') {
@@ -211,6 +178,45 @@ export class AppState implements AccessStateHolder, cart.CartState {
     }
     await loadKitchenPrinters(this, this.roads.access);
     this.notify();
+  }
+
+  /** The fields named after a device setting; in mode "sql" the operating mode is "cafe" and no shop key counts. */
+  private applyDeviceSettings(r: DeviceSettings): void {
+    const local = r.connectionMode === 'local';
+    this.ip = r.ip;
+    this.connectionMode = r.connectionMode;
+    this.blockProducts = flag(r.blockProducts);
+    this.showBackoffice = flag(r.showBackoffice);
+    this.showCopieTicket = flag(r.showCopieTicket);
+    this.tablesServeurSeul = flag(r.tablesServeurSeul);
+    this.showRemise = flag(r.showRemise);
+    this.showBoutonClient = flag(r.showBoutonClient);
+    this.useCameraScanner = flag(r.useCameraScanner);
+    this.scannerCamera = r.scannerCamera;
+    this.scanSound = flag(r.scanSound);
+    this.showCommandesAttente = flag(r.showCommandesAttente);
+    this.showPlanningDrawer = flag(r.showPlanningDrawer);
+    this.showPlanningTopBar = flag(r.showPlanningTopBar);
+    this.showTicketsDrawer = flag(r.showTicketsDrawer);
+    this.showTicketsTopBar = flag(r.showTicketsTopBar);
+    this.showCommandesAttenteTopBar = flag(r.showCommandesAttenteTopBar);
+    this.showTablesDrawer = flag(r.showTablesDrawer);
+    this.showTablesTopBar = flag(r.showTablesTopBar);
+    this.showGlovoDrawer = flag(r.showGlovoDrawer);
+    this.showGlovoTopBar = flag(r.showGlovoTopBar);
+    this.showTicketsJourDrawer = flag(r.showTicketsJourDrawer);
+    this.showTicketsJourTopBar = flag(r.showTicketsJourTopBar);
+    this.commissionsEnabled = flag(r.commissionsEnabled);
+    this.shopKeyPresent = local && trimmedOrNull(r.shopKey) !== null;
+    this.operatingMode = local ? trimmedOrNull(r.operatingMode) ?? 'cafe' : 'cafe';
+    this.lanRole = lanRoleOf(r.lanRole);
+    this.lanMasterIp = trimmedOrNull(r.lanMasterIp);
+    this.lanPort = r.lanPort;
+    this.lanKey = trimmedOrNull(r.lanKey);
+    this.darkMode = flag(r.darkMode);
+    this.windowsTaskbar = flag(r.windowsTaskbar);
+    this.productGridSize = r.productGridSize;
+    this.tableGridSize = r.tableGridSize;
   }
 
   /** The option map alone, without the printers and unannounced. */

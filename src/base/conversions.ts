@@ -227,11 +227,15 @@ export function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** The local date-time as dd/MM/yyyy HH:mm. */
+export function formatDateTimeDmyHm(date: Date): string {
+  return `${formatDateDmyOf(date)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
 /** An ISO-8601 date-time text shown as dd/MM/yyyy HH:mm; an unreadable text comes back unchanged. */
 export function formatDateTimeText(text: string): string {
   const d = parseIsoDateTime(text);
-  if (!d) return text;
-  return `${formatDateDmyOf(d)} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+  return d ? formatDateTimeDmyHm(d) : text;
 }
 
 // ---- money -------------------------------------------------------------------------------

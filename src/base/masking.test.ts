@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskCardNumbers, maskForTrace, maskSecrets } from './masking';
+import { maskCardNumbers, maskForTrace, maskPan, maskPansInText, maskSecrets } from './masking';
 
 describe('maskSecrets', () => {
   it.each<[string, string]>([
@@ -11,6 +11,13 @@ describe('maskSecrets', () => {
     ['X-KVO-LAN-KEY: 9f8e7d, X-KVO-DEVICE: tab1', 'X-KVO-LAN-KEY: ***, X-KVO-DEVICE: tab1'],
     ['authorization: Bearer abc.def-ghi', 'authorization: Bearer ***'],
     ["INSERT INTO [user] (CIN, nom, password, Type_fonction) VALUES ('A1', 'Ali, fils', 'p''w,d', 'C')", "INSERT INTO [user] (CIN, nom, password, Type_fonction) VALUES ('A1', 'Ali, fils', '***', 'C')"],
+    ["INSERT INTO [user] (CIN, password) VALUES ('A1', 'p1'), ( 'B2' , N'p2' ),('C3','p''3')", "INSERT INTO [user] (CIN, password) VALUES ('A1', '***'), ( 'B2' , N'***' ),('C3','***')"],
+    ["INSERT INTO t (password, n) OUTPUT INSERTED.ID VALUES ('x', 1)", "INSERT INTO t (password, n) OUTPUT INSERTED.ID VALUES ('***', 1)"],
+    ["INSERT INTO user (CIN, password) SELECT 'A1', '1234' UNION ALL SELECT 'B2', 5678", "INSERT INTO user (CIN, password) SELECT 'A1', '***' UNION ALL SELECT 'B2', ***"],
+    // Column references carry no secret of their own.
+    ["INSERT INTO user (CIN, password) SELECT CIN, password FROM Utilisateur WHERE pass2 <> ''", "INSERT INTO user (CIN, password) SELECT CIN, password FROM Utilisateur WHERE pass2 <> ''"],
+    // A text cut inside the values still hides what it holds of the secret.
+    ["INSERT INTO user (CIN, password) VALUES ('A1', 'sec", "INSERT INTO user (CIN, password) VALUES ('A1', '***'"],
     ["UPDATE setting SET lanKey = ?", "UPDATE setting SET lanKey = ?"],
     ["SELECT value FROM app_settings WHERE key = 'PAY_ESPECE'", "SELECT value FROM app_settings WHERE key = 'PAY_ESPECE'"],
     ['Table 12 payée : 45,00 DH', 'Table 12 payée : 45,00 DH'],
@@ -32,5 +39,25 @@ describe('maskCardNumbers', () => {
 
   it('masks both kinds together', () => {
     expect(maskForTrace("token=abc carte=4111111111111111")).toBe('token=*** carte=411111******1111');
+  });
+});
+
+describe('maskPan and maskPansInText', () => {
+  it.each([
+    ['4111111111111111', '411111******1111'],
+    ['1234567890', '**********'],
+    ['12345678901', '123456*8901'],
+    ['', ''],
+  ])('maskPan(%s) = %s', (pan, masked) => {
+    expect(maskPan(pan)).toBe(masked);
+  });
+
+  it.each([
+    ['Carte 4111111111111112 lue', 'Carte 411111******1112 lue'],
+    ['code 123456789012 et 12345678901234567890', 'code 123456789012 et 12345678901234567890'],
+    ['PAN:5555555555554444.', 'PAN:555555******4444.'],
+    ['A4111111111111111', 'A4111111111111111'],
+  ])('maskPansInText(%s)', (text, masked) => {
+    expect(maskPansInText(text)).toBe(masked);
   });
 });

@@ -1,10 +1,13 @@
 // The cloud subsystem's bridge contract, as far as the shell's screens need it.
+import type { ImageGenerationResult } from './image_generation';
 import type { LanRoleNotice } from './lan_role_notice';
 
 /** Event of the LAN-role notice notifier (the notice, or null). */
 export const CLOUD_LAN_ROLE_NOTICE_EVENT = 'cloud.lanRoleNotice';
 /** Event of the catalogue change counter: this tablet's register rebuilds its catalogue at each move. */
 export const CLOUD_CHANGES_EVENT = 'cloud.changes';
+/** Event of `cloudSettingsApplied`: grows each time the synchronisation applied settings pulled from the cloud. */
+export const CLOUD_SETTINGS_APPLIED_EVENT = 'cloud.settingsApplied';
 
 export interface CloudCalls {
   /** The pending LAN-role notice, set back to none: only the first caller gets it. */
@@ -16,6 +19,10 @@ export interface CloudCalls {
    * loss start, and one cycle runs; true when it succeeded. Without one they stop; false.
    */
   startAccountSync(): Promise<boolean>;
+  /** One synchronisation cycle (on a LAN client, run by the master); screens start it and never wait for it. */
+  syncCloud(): Promise<boolean>;
+  /** Images of an article (cible "article") or a category ("categorie"); the context only when not blank. */
+  generateImages(cible: string, contexte: string | null, nom: string): Promise<ImageGenerationResult>;
   /** Whether the cloud service answers at all (any status): false for the offline reply. */
   isReachable(): Promise<boolean>;
 }

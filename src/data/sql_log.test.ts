@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearSqlLog, sqlLog, sqlLogLines, SQL_LOG_LIMIT } from './sql_log';
+import { clearSqlLog, shortenSql, sqlLog, sqlLogLines, SQL_LOG_LIMIT } from './sql_log';
 
 describe('the SQL log ring', () => {
   afterEach(() => { clearSqlLog(); vi.restoreAllMocks(); });
@@ -16,5 +16,16 @@ describe('the SQL log ring', () => {
     expect(sqlLogLines[199]).toMatch(/ ligne 201$/);
     clearSqlLog();
     expect(sqlLogLines).toEqual([]);
+  });
+});
+
+describe('a statement shortened for a log line', () => {
+  it('is masked before it is cut: a secret of several words cut in its middle never shows in part', () => {
+    const sql = `UPDATE setting SET x = '${'y'.repeat(76)}', lanKey = 'k1 k2 k3 k4 k5 k6 k7'`;
+    const line = shortenSql(sql);
+    expect(line).toBe(`UPDATE setting SET x = '${'y'.repeat(76)}', lanKey = '***'`);
+    sqlLog(line);
+    expect(sqlLogLines.at(-1)).not.toMatch(/k\d/);
+    clearSqlLog();
   });
 });

@@ -20,8 +20,11 @@ export function clearSqlLog(): void {
   sqlLogLines.length = 0;
 }
 
-/** A statement on one line for traces: white-space runs become one space; cut to 120 characters and "…". */
+/**
+ * A statement on one line for traces: secrets masked first (a cut could leave a value half out of
+ * the masker's sight), white-space runs become one space; cut to 120 characters and "…".
+ */
 export function shortenSql(sql: string): string {
-  const one = sql.replace(/\s+/g, ' ').trim();
+  const one = maskForTrace(sql).replace(/\s+/g, ' ').trim();
   return one.length <= 120 ? one : `${one.slice(0, 120)}…`;
 }

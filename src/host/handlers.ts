@@ -18,10 +18,10 @@ import { lanHandlers } from '../lan/host/handlers';
 import type { LanCalls } from '../lan/calls';
 import { cloudHandlers } from '../cloud/host/handlers';
 import type { CloudCalls } from '../cloud/calls';
-import { printingHandlers } from '../printing/host/handlers';
-import type { PrintingCalls } from '../printing/calls';
 import { catalogHandlers } from '../catalog/host/handlers';
 import type { CatalogCalls } from '../catalog/calls';
+import { printingHandlers } from '../printing/host/handlers';
+import type { PrintingCalls } from '../printing/calls';
 import { setupHandlers } from '../settings/host/setup_handlers';
 import type { SetupCalls } from '../settings/setup_calls';
 
@@ -34,7 +34,7 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<PaymentCalls>('payment', paymentHandlers(() => LocalDatabase.database));
   ctx.registry.register<LanCalls>('lan', lanHandlers(ctx.registry, () => LocalDatabase.database));
   ctx.registry.register<CloudCalls>('cloud', cloudHandlers(ctx.registry));
-  ctx.registry.register<PrintingCalls>('printing', printingHandlers(ctx.registry));
   ctx.registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
+  ctx.registry.register<PrintingCalls>('printing', printingHandlers(ctx.registry));
   ctx.registry.register<SetupCalls>('setup', setupHandlers(() => LocalDatabase.database));
 }

@@ -4,7 +4,10 @@ import { attachLocalDatabase, LocalDatabase } from '../data/host/local_database'
 import { SqlService } from '../data/host/sql_service';
 import { RegisterOrder } from '../catalog/host/register_order';
 import { runSettingMigrations } from '../settings/host/setting_migrations';
+import * as settingStore from '../settings/host/setting_store';
 import { readConnectionMode } from '../settings/host/setting_store';
+import { savedLanguage, settingLocaleStore } from '../l10n/app_localizations';
+import { hostDeviceLocale } from '../l10n/host/device_locale';
 import { runStartupSequence, type StartupSteps } from '../app/host/startup';
 import { shellServicesFor } from '../app/host/shell_services';
 import { LanRouter } from '../lan/host/lan_router';
@@ -18,6 +21,7 @@ import { onShutdown, shutdown } from './lifecycle';
 import { installSqlServerRoad } from '../data/host/sql_server_setup';
 import type { SqlServerRoad } from '../data/sql_server_road';
 import { startUiServer, type UiServer } from './ui_server';
+import { installationSecret } from './ui_session';
 
 /** The built UI; resolved only when a server starts (a jsdom test has no file URLs). */
 export function defaultUiDir(): string {
@@ -55,15 +59,18 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
       if (opts.sqlServer) SqlService.install({ sqlServer: opts.sqlServer });
       else await installSqlServerRoad();
     },
-    purgeJournal: async () => {
+    installJournal: async () => {
       shell.installSinks();
       // The journal's lines are on disk before the host lets go of its home.
       onShutdown(() => shell.journal.flush());
-      await shell.journal.directory();
-      return shell.journal.purger();
     },
+    purgeJournal: () => shell.journal.purger(),
     applyStoredDebugMode: () => shell.applyStoredDebugMode(),
-    lanRouterInit: () => LanRouter.init(),
+    lanRouterInit: () => {
+      // The master's server and the client's timers end with the host.
+      onShutdown(() => LanRouter.stop());
+      return LanRouter.init();
+    },
     isLanClient: () => LanRouter.isClient(),
     printSpoolerInit: () => PrintSpooler.init(),
     readConnectionMode,
@@ -80,7 +87,13 @@ export async function startHost(opts: HostOptions & { steps?: (ctx: HostContext)
   registerAllHandlers(ctx);
   let server: UiServer | null = null;
   if (opts.uiPort !== null) {
-    const s = await startUiServer({ registry, port: opts.uiPort, uiDir: opts.uiDir ?? defaultUiDir() });
+    const s = await startUiServer({
+      registry,
+      port: opts.uiPort,
+      uiDir: opts.uiDir ?? defaultUiDir(),
+      secret: installationSecret(opts.home),
+      deviceLanguage: () => savedLanguage(settingLocaleStore(settingStore), hostDeviceLocale()),
+    });
     server = s;
     onShutdown(() => s.close());
   }

@@ -12,7 +12,8 @@ async function main(): Promise<void> {
   // Only the browser tests set it: their back office is a stand-in on a port of its own.
   if (port !== undefined && /^\d{1,5}$/.test(port)) configureBuild({ sqlServerPort: Number(port) });
   const host = await startHost({ home: resolveHome(), uiPort: resolveUiPort() });
-  console.log(`Quillon est prêt : ${host.server!.url}`);
+  // The code pairs one browser, once: a later browser needs the address of a later start.
+  console.log(`Quillon est prêt : ${host.server!.pairingUrl}`);
   let stopping = false;
   const stop = (sig: string) => {
     if (stopping) return;

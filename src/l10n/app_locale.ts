@@ -23,7 +23,12 @@ export class AppLocale {
 
   /** Start-up: the saved code, trimmed; nothing saved or a failed read means follow the device. */
   async loadFromSettings(): Promise<void> {
-    this.current = trimmedOrNull(await readLocaleSetting(this.store));
+    this.applySavedCode(await readLocaleSetting(this.store));
+  }
+
+  /** The saved code as already read with the rest of the device's settings. */
+  applySavedCode(code: string | null): void {
+    this.current = trimmedOrNull(code);
     this.notifier.value = this.current;
   }
 

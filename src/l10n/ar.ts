@@ -2631,6 +2631,12 @@ export const ar = {
   tropDEssaisReessayezDans: 'محاولات كثيرة. أعد المحاولة بعد {0} ث',
   veuillezSaisirMotDePasse: 'يرجى إدخال كلمة المرور',
   commandesAttenteProvisoireATransferer: '{0} طلب (طلبات) في الانتظار المؤقت للتحويل',
+  navigateurNonAppaire: 'هذا المتصفح غير مقترن بالصندوق بعد. افتح العنوان الذي عرضه Quillon عند التشغيل، مع رمز الاقتران.',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'بدون وحدة',
+  soitQuantite: 'أي {0}',
+  enregistrer: 'حفظ',
+  aucuneImage: 'لا توجد صورة',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

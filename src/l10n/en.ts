@@ -2631,6 +2631,12 @@ export const en = {
   tropDEssaisReessayezDans: 'Too many attempts. Try again in {0} s',
   veuillezSaisirMotDePasse: 'Please enter a password',
   commandesAttenteProvisoireATransferer: '{0} provisional order(s) waiting to be transferred',
+  navigateurNonAppaire: 'This browser is not paired with the till yet. Open the address Quillon showed when it started, with its pairing code.',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'No unit',
+  soitQuantite: 'That is {0}',
+  enregistrer: 'Save',
+  aucuneImage: 'No image',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

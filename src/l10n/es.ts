@@ -2631,6 +2631,12 @@ export const es = {
   tropDEssaisReessayezDans: 'Demasiados intentos. Vuelva a intentarlo en {0} s',
   veuillezSaisirMotDePasse: 'Introduzca una contraseña',
   commandesAttenteProvisoireATransferer: '{0} pedido(s) en espera provisional por transferir',
+  navigateurNonAppaire: 'Este navegador aún no está vinculado a la caja. Abra la dirección que Quillon mostró al arrancar, con su código de vinculación.',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Sin unidad',
+  soitQuantite: 'Es decir, {0}',
+  enregistrer: 'Guardar',
+  aucuneImage: 'Sin imagen',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2637,4 +2637,10 @@ export const fr = {
   tropDEssaisReessayezDans: 'Trop d\'essais. Réessayez dans {0} s',
   veuillezSaisirMotDePasse: 'Veuillez saisir un mot de passe',
   commandesAttenteProvisoireATransferer: '{0} commande(s) en attente provisoire à transférer',
+  navigateurNonAppaire: 'Ce navigateur n\'est pas encore associé à la caisse. Ouvrez l\'adresse affichée au démarrage de Quillon, avec son code d\'appairage.',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Sans unité',
+  soitQuantite: 'Soit {0}',
+  enregistrer: 'Enregistrer',
+  aucuneImage: 'Aucune image',
 } as const;

@@ -2631,6 +2631,12 @@ export const it = {
   tropDEssaisReessayezDans: 'Troppi tentativi. Riprova tra {0} s',
   veuillezSaisirMotDePasse: 'Inserisci una password',
   commandesAttenteProvisoireATransferer: '{0} ordine/i in attesa provvisoria da trasferire',
+  navigateurNonAppaire: 'Questo browser non è ancora associato alla cassa. Apri l\'indirizzo mostrato da Quillon all\'avvio, con il suo codice di associazione.',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Nessuna unità',
+  soitQuantite: 'Pari a {0}',
+  enregistrer: 'Salva',
+  aucuneImage: 'Nessuna immagine',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

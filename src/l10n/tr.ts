@@ -2631,6 +2631,12 @@ export const tr = {
   tropDEssaisReessayezDans: 'Çok fazla deneme. {0} sn sonra tekrar deneyin',
   veuillezSaisirMotDePasse: 'Lütfen bir şifre girin',
   commandesAttenteProvisoireATransferer: 'Aktarılmayı bekleyen {0} geçici sipariş',
+  navigateurNonAppaire: 'Bu tarayıcı henüz kasayla eşleştirilmedi. Quillon\'un açılışta gösterdiği adresi, eşleştirme koduyla birlikte açın.',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Birimsiz',
+  soitQuantite: 'Yani {0}',
+  enregistrer: 'Kaydet',
+  aucuneImage: 'Görsel yok',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

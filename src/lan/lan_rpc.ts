@@ -4,6 +4,11 @@ export interface LanRpcResult {
   ok: boolean;
   masterUnreachable: boolean;
   result: unknown;
+  /**
+   * The request id a write was sent with. After `masterUnreachable` the write is in doubt: sending it
+   * again with this id runs it at most once, and "requestOutcome" tells whether the master has it.
+   */
+  requestId?: string | null;
 }
 
 export class LanMasterException extends Error {

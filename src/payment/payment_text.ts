@@ -1,6 +1,6 @@
-// Reading the payment text of a sale (items type[amount] separated by commas, a cheque as
-// CHEQUE[amount#details#date]) back into payment entries.
-import { asDouble } from '../base/conversions';
+// The payment text of a sale (items type[amount] separated by commas, a cheque as
+// CHEQUE[amount#details#date]): its writer, the receipt's reader and the screens' reader.
+import { asDouble, asDoubleComma, formatSqlDate } from '../base/conversions';
 
 export interface PaymentEntry {
   mode: string;
@@ -36,4 +36,68 @@ export function parsePaiements(text: string | null | undefined, amount: number):
   }
   if (entries.length === 0 && dropped === 0) return cash;
   return entries;
+}
+
+/** One payment of a sale. */
+export interface PaymentPart {
+  readonly type: string;
+  readonly amount: number;
+  /** A cheque's details; null otherwise. */
+  readonly details: string | null;
+  /** A cheque's date; null otherwise. */
+  readonly date: Date | null;
+}
+
+export function paymentPart(type: string, amount: number, details: string | null = null, date: Date | null = null): PaymentPart {
+  return { type, amount, details, date };
+}
+
+const FREE = 'GRATUIT';
+
+/** Two decimals of the exact value the double holds (2.675 is held below and gives 2.67): a stored format. */
+function amountText(amount: number): string {
+  return amount.toFixed(2);
+}
+
+/** The stored text of the parts: positive parts and free parts, a cheque with details in its long form. */
+export function encodeTypePayment(parts: readonly PaymentPart[]): string {
+  return parts
+    .filter((p) => p.amount > 0 || p.type === FREE)
+    .map((p) => {
+      if (p.type === 'CHEQUE' && p.details) {
+        const details = p.details.replace(/[[\],#]/g, '');
+        return `CHEQUE[${amountText(p.amount)}#${details}#${p.date ? formatSqlDate(p.date) : ''}]`;
+      }
+      return `${p.type}[${amountText(p.amount)}]`;
+    })
+    .join(',');
+}
+
+/** The parts a payment text holds, for the receipt; a text with nothing readable is one cash payment of `total`. */
+export function parseTypePayment(text: string | null | undefined, total: number): PaymentPart[] {
+  const t = (text ?? '').trim();
+  const cash = [paymentPart(CASH, total)];
+  if (t === '' || t.toLowerCase() === 'ticket') return cash;
+  const parts: PaymentPart[] = [];
+  for (const m of t.matchAll(ITEM)) {
+    const type = m[1].trim();
+    const pieces = m[2].split('#');
+    const amount = asDoubleComma(pieces[0]);
+    if (amount <= 0 && type.toUpperCase() !== FREE) continue;
+    parts.push(paymentPart(type, amount, pieces.length >= 2 && pieces[1] !== '' ? pieces[1] : null));
+  }
+  return parts.length === 0 ? cash : parts;
+}
+
+const LABELS: ReadonlyArray<[string, string]> = [
+  ['ESPÈCE', 'Especes'], ['ESPECE', 'Especes'], ['CARTE BANCAIRE', 'Carte bancaire'], ['CHEQUE', 'Cheque'],
+  ['CREDIT', 'Credit'], ['EN COMPTE CLIENT', 'Compte client'], ['POINTFIDELITE', 'Points fidelite'], ['GRATUIT', 'Offert'],
+  ['AVOIR', 'Avoir'], ['EFFET', 'Effet'], ['VIREMENT', 'Virement'],
+];
+
+/** The word the receipt prints for a stored payment type; an unknown type prints as stored. */
+export function paymentTypeLabel(type: string): string {
+  const t = type.trim();
+  const upper = t.toUpperCase();
+  return LABELS.find(([stored]) => stored === upper)?.[1] ?? t;
 }

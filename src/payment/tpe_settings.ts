@@ -6,6 +6,18 @@ export interface TpeSettings {
   /** The terminal is the payment application of this device. */
   onDevice: boolean;
   host: string;
+  /** Which terminal receipt copies print after a card operation. */
+  receiptMode: TpeModeRecu;
+}
+
+export type TpeModeRecu = 'client' | 'clientCommercant' | 'aucun';
+
+const RECEIPT_MODE_CODES: Record<TpeModeRecu, string> = { client: 'client', clientCommercant: 'client_commercant', aucun: 'aucun' };
+
+/** The mode whose stored code is the value; the customer copy alone when none is. */
+export function tpeModeRecuFromCode(value: unknown): TpeModeRecu {
+  const code = value === null || value === undefined ? '' : String(value);
+  return (Object.keys(RECEIPT_MODE_CODES) as TpeModeRecu[]).find((m) => RECEIPT_MODE_CODES[m] === code) ?? 'client';
 }
 
 /** The one-tablet-per-terminal check: free, used by another tablet, or the master out of reach. */

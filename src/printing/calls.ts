@@ -1,4 +1,4 @@
-// The printing subsystem's bridge contract: the print queue's views and the printer store.
+// The printing subsystem's bridge contract: the print queue's views, the printer store and the receipt.
 import type { PrintJobInfo } from './print_job';
 import type { PrinterConfig } from './printer_config';
 
@@ -21,4 +21,7 @@ export interface PrintingCalls {
   updatePrinterConfig(printer: PrinterConfig): Promise<void>;
   deletePrinterConfig(id: number): Promise<void>;
   readPrinterRole(id: number): Promise<string | null>;
+
+  /** Queues the receipt of a sale on the cash printer, in local mode only; never fails. */
+  printClientTicket(numSortie: number, copy?: boolean, copies?: number | null, fromSortie?: boolean): Promise<void>;
 }

@@ -113,7 +113,7 @@ export interface LocalAdminContext {
 export async function requireLocalAdminPassword(ctx: LocalAdminContext): Promise<boolean> {
   let expected: string | null;
   try { expected = await ctx.readAdminPassword(); } catch { expected = null; }
-  // An unreadable password refuses rather than fall back to a code everyone knows.
+  // No answer at all (the host is gone) refuses; the host itself falls back to the configured default.
   if (expected === null || expected === '' || !ctx.isMounted()) return false;
   const ok = await ctx.askAdminCode(expected).catch(() => false);
   return ok === true && ctx.isMounted();

@@ -1,4 +1,5 @@
 // The bridge contract of the device's own settings (the one-row `setting` table).
+import type { DeviceSettings } from './device_settings';
 
 export type ConnectionMode = 'sql' | 'local';
 export type ScannerCamera = 'front' | 'back';
@@ -17,6 +18,8 @@ export interface SettingCalls {
   readSettingInt(column: string, defaultValue: number): Promise<number>;
   writeSettingInt(column: string, value: number): Promise<void>;
 
+  /** Every column the application state loads, in one call (see device_settings). */
+  readDeviceSettings(): Promise<DeviceSettings>;
   readConnectionMode(): Promise<ConnectionMode>;
   readServerIp(): Promise<string | null>;
   readFirstRunDone(): Promise<boolean>;

@@ -95,12 +95,13 @@ export function hasStrictRight(state: UserRightState, code: string): boolean {
 }
 
 /**
- * The check of the back-office menu and its screens. Every caller already stands behind a manager
- * gate; a cashier, waiter, courier or typeless user, whom the rights editor cannot restrict, is
- * refused here too rather than granted every right.
+ * The check of the back-office menu and its screens: administrators pass, managers need the right,
+ * and every other type passes, since its callers already stand behind a manager gate.
  */
 export function hasRight(state: UserRightState, code: string): boolean {
-  return hasStrictRight(state, code);
+  const t = userTypeLetter(state.userType);
+  if (t === 'U') return rightSetAllows(state.rightCodes, code);
+  return true;
 }
 
 /** The statement that reads one user's right codes; deleted rows are skipped on the local road. */

@@ -1,10 +1,14 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debugLog, Journal } from '../base/journal';
 import { startShellTestHost, type ShellTestHost } from '../../test/shell_host';
 import { CaisseApp } from './caisse_app';
+import { useAppState } from '../app/ui/app_state_scope';
+import { startSessionTestHost } from '../app/host/session_test_host';
+import { cloudSettingsApplied } from '../cloud/host/cloud_sync';
 import { showToast } from './toasts';
 
 let host: ShellTestHost;
@@ -28,5 +32,31 @@ describe('root view', () => {
     await shell.journal.flush();
     await waitFor(() => expect(readFileSync(join(home, 'journaux', '2024-01-05.log'), 'utf8'))
       .toBe("08:00:00 [UTILISATEUR] connexion de A1 avec password='***'\n"));
+  });
+});
+
+describe('settings pulled from the cloud', () => {
+  it.each([
+    ['local', 'reloads the state in mode "local"', true],
+    ['sql', 'leaves the state alone in mode "sql"', false],
+  ] as const)('mode %s: %s', async (mode, _name, reloads) => {
+    const t = await startSessionTestHost();
+    try {
+      const db = await t.db();
+      db.prepare('UPDATE setting SET connectionMode = ?, showRemise = 0').run(mode);
+      function Home() {
+        const state = useAppState();
+        useEffect(() => { void state.loadFromSettings(); }, [state]);
+        return <p data-testid="remise">{`${state.connectionMode} ${state.showRemise}`}</p>;
+      }
+      render(<CaisseApp transport={t.transport} home={{ name: 'Home', build: () => <Home /> }} />);
+      await waitFor(() => expect(screen.getByTestId('remise')).toHaveTextContent(`${mode} false`));
+      db.prepare('UPDATE setting SET showRemise = 1').run();
+      await act(async () => { cloudSettingsApplied.value += 1; await new Promise((ok) => setTimeout(ok, 50)); });
+      expect(screen.getByTestId('remise')).toHaveTextContent(`${mode} ${reloads}`);
+    } finally {
+      cleanup();
+      await t.stop();
+    }
   });
 });

@@ -1,5 +1,6 @@
 // The root view: the one AppState, localization scope, theme, bridge, the navigator with its first
-// route and its two route observers, the debug console around every screen and the toast layer.
+// route and its two route observers, the debug console and the master-link banner around every
+// screen, the toast layer and the master-unreachable dialog layer.
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
@@ -17,6 +18,9 @@ import { mirroredNotifier } from './notifiers';
 import { makeTheme, type ThemeKind } from './theme';
 import { ToastLayer } from './toasts';
 import { MasterUnreachableLayer } from '../lan/ui/master_link_guard';
+import { GenerationProgressLayer } from '../cloud/ui/generation_progress';
+import { MasterLinkBanner } from '../lan/ui/master_link_banner';
+import { CLOUD_SETTINGS_APPLIED_EVENT } from '../cloud/calls';
 import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers';
 import { AppState } from '../app/app_state';
 import { AppStateProvider, useAppState } from '../app/ui/app_state_scope';
@@ -55,6 +59,7 @@ export function CaisseApp({ transport, home, themeKind, appLocale, deviceLocale 
       sql: sqlServiceOver(data),
       catalog: proxy<CatalogCalls>(transport, 'catalog'),
       appLocale: appLocale ?? sessionLocale,
+      cloudSettingsApplied: mirroredNotifier(transport, CLOUD_SETTINGS_APPLIED_EVENT, 0),
     });
   });
   useEffect(() => () => state.dispose(), [state]);
@@ -85,10 +90,13 @@ function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route 
         <CssBaseline />
         <div dir={direction} style={{ minHeight: '100vh' }}>
           <DebugConsoleScreen>
-            <StackNavigator initial={first} observers={ROUTE_OBSERVERS} />
+            <MasterLinkBanner>
+              <StackNavigator initial={first} observers={ROUTE_OBSERVERS} />
+            </MasterLinkBanner>
           </DebugConsoleScreen>
           <ToastLayer />
           <MasterUnreachableLayer />
+          <GenerationProgressLayer />
         </div>
       </ThemeProvider>
     </CacheProvider>

@@ -1,29 +1,28 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { buildConfig } from '../../src/settings/build_config';
-import { launchBrowser, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
+let context: BrowserContext;
 const CASHIER_CODE = '2468';
 
 beforeAll(async () => {
-  host = await startHostProcess();
-  browser = await launchBrowser();
-  // The first run is done once, then the tablet shows the back office and has a cashier.
-  const page = await browser.newPage({ locale: 'fr-FR' });
-  await page.goto(host.url);
-  await page.getByTestId('setupWizardFinish').click({ timeout: 15_000 });
-  await page.getByTestId('loginKey_OK').waitFor({ timeout: 15_000 });
-  await page.close();
-  const db = new Database(join(host.home, 'VemoUser.db'));
+  // A home set up once, whose tablet shows the back office and has a cashier.
+  const home = homeWithFirstRunDone();
+  const db = new Database(join(home, 'VemoUser.db'));
   db.prepare('UPDATE setting SET showBackoffice = 1').run();
   db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('C1', 'Caisse', 'Une', ?, 0, 'C')").run(CASHIER_CODE);
   db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('C1', 'Caisse', ?, 'C')").run(CASHIER_CODE);
   db.close();
+  host = await startHostProcess({ QUILLON_HOME: home });
+  browser = await launchBrowser();
+  // One browser profile, paired once, for both users' visits.
+  context = (await openPaired(browser, host)).context();
 });
 afterAll(async () => {
   await browser?.close();
@@ -31,8 +30,10 @@ afterAll(async () => {
 });
 
 async function login(code: string): Promise<Page> {
-  const page = await browser.newPage({ locale: 'fr-FR' });
-  await page.goto(host.url);
+  const page = await context.newPage();
+  await page.goto(host.origin);
+  // As a cashier does: the code is typed once the start screen says the local data are ready.
+  await expect.poll(() => page.getByTestId('startStatus').textContent(), { timeout: 15_000 }).toBe(fr.modeLocalMotDePasse);
   for (const d of code) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
   await page.getByTestId('loginKey_OK').click();
   await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { TdsServer } from '../peers/tds/tds_server';
-import { launchBrowser, startHostProcess, type HostProcess } from './harness';
+import { launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 
 const USER = 'kvotab';
 const PASSWORD = 'S3cret!pw';
@@ -27,8 +27,7 @@ afterAll(async () => {
 
 describe('the first run', () => {
   it('goes from an Arabic browser through the five steps to the SQL Server, and the database holds every choice', async () => {
-    const page = await browser.newPage({ locale: 'ar-SA' });
-    await page.goto(host.url);
+    const page = await openPaired(browser, host, 'ar-SA');
     const step = (n: number) => expect.poll(() => page.getByTestId('setupWizard').getAttribute('data-step'), { timeout: 15_000 }).toBe(String(n));
 
     await step(0);

@@ -3,11 +3,15 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { createServer } from 'node:net';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
 
 export interface HostProcess {
+  /** The address the host printed, with its one-time pairing code. */
   url: string;
+  /** The same address without the code. */
+  origin: string;
   home: string;
   child: ChildProcess;
   output: () => string;
@@ -27,7 +31,7 @@ export async function startHostProcess(env: Record<string, string> = {}): Promis
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${out}`)), 30_000);
     const look = () => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/\?pair=[0-9a-f]+)/.exec(out);
       if (m) { clearTimeout(timer); resolve(m[1]); }
     };
     child.stdout!.on('data', look);
@@ -35,6 +39,7 @@ export async function startHostProcess(env: Record<string, string> = {}): Promis
   });
   return {
     url,
+    origin: new URL(url).origin + '/',
     home,
     child,
     output: () => out,
@@ -69,4 +74,25 @@ export function launchBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/** A port nothing listens on now, for a host that must come back on the same address. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A new browser profile that opens the address the host printed, as a cashier would. */
+export async function openPaired(browser: Browser, host: HostProcess, locale = 'fr-FR'): Promise<Page> {
+  const context = await browser.newContext({ locale });
+  const page = await context.newPage();
+  await page.goto(host.url);
+  if (page.url() !== host.origin) throw new Error(`pairing did not land on ${host.origin}: ${page.url()}`);
+  return page;
 }

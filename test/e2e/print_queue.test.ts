@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildConfig } from '../../src/settings/build_config';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { homeWithFirstRunDone, launchBrowser, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let browser: Browser;
 let sink: PrinterSink;
@@ -36,8 +36,7 @@ describe('a ticket that failed to print', () => {
     db.close();
 
     host = await startHostProcess({ QUILLON_HOME: home });
-    const page = await browser.newPage({ locale: 'fr-FR' });
-    await page.goto(host.url);
+    const page = await openPaired(browser, host);
     await logIn(page);
     const button = page.getByTestId('printQueueButton');
     await expect.poll(() => button.getAttribute('data-failing'), { timeout: 15_000 }).toBe('true');
@@ -51,6 +50,6 @@ describe('a ticket that failed to print', () => {
     // Nothing more reaches the printer once the job is done.
     await new Promise((ok) => setTimeout(ok, 500));
     expect(sink.wholeCopies().map((b) => b.toString())).toEqual(['Ticket 12\n']);
-    await page.close();
+    await page.context().close();
   });
 });

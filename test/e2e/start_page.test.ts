@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ar } from '../../src/l10n/ar';
 import { buildConfig } from '../../src/settings/build_config';
-import { homeWithFirstRunDone, launchBrowser, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -23,8 +23,7 @@ const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { ve
 
 describe('a fresh installation past its setup', () => {
   it('shows the start screen in mode "local" with the real version and year, and the local administrator reaches the register', async () => {
-    const page = await browser.newPage({ locale: 'fr-FR' });
-    await page.goto(host.url);
+    const page = await openPaired(browser, host);
     await expect.poll(() => page.getByTestId('appVersion').textContent(), { timeout: 15_000 }).toBe(`v${packageVersion}`);
     expect(await page.getByTestId('brandYear').textContent()).toBe(String(new Date().getFullYear()));
     const db = new Database(join(host.home, 'VemoUser.db'), { readonly: true });
@@ -35,7 +34,7 @@ describe('a fresh installation past its setup', () => {
     await expect.poll(() => page.getByTestId('loggedInUser').textContent(), { timeout: 15_000 }).toBe('Connecté : Local Admin');
     expect(db.prepare('SELECT CIN, password FROM CurrentUser').all()).toEqual([{ CIN: 'ORKBE623', password: '' }]);
     db.close();
-    await page.close();
+    await page.context().close();
   });
 
   it('stops cleanly on SIGTERM', async () => {
@@ -46,27 +45,24 @@ describe('a fresh installation past its setup', () => {
 describe('the chosen language', () => {
   it('is Arabic, right to left, after the host restarts on the same home', async () => {
     const first = await startHostProcess({ QUILLON_HOME: homeWithFirstRunDone() });
-    const page = await browser.newPage({ locale: 'fr-FR' });
-    await page.goto(first.url);
+    const page = await openPaired(browser, first);
     await expect.poll(() => page.getByTestId('quitButton').textContent(), { timeout: 15_000 }).toBe('Quitter');
     // What the language picker stores: the `locale` column, written through the page's own bridge.
     await page.evaluate(() => new Promise<void>((resolve, reject) => {
-      const token = document.querySelector<HTMLMetaElement>('meta[name="quillon-bridge-token"]')!.content;
-      const ws = new WebSocket(`ws://${location.host}/bridge?token=${token}`);
+      const ws = new WebSocket(`ws://${location.host}/bridge`);
       ws.onopen = () => ws.send(JSON.stringify({ id: 1, call: 'setting.writeSettingColumn', args: ['locale', 'ar'] }));
       ws.onmessage = (e) => { if (JSON.parse(String(e.data)).id === 1) { ws.close(); resolve(); } };
       ws.onerror = () => reject(new Error('bridge refused'));
     }));
-    await page.close();
+    await page.context().close();
     expect(await first.stop()).toBe(0);
 
     const again = await startHostProcess({ QUILLON_HOME: first.home });
-    const page2 = await browser.newPage({ locale: 'fr-FR' });
-    await page2.goto(again.url);
+    const page2 = await openPaired(browser, again);
     await expect.poll(() => page2.evaluate(() => document.documentElement.lang), { timeout: 15_000 }).toBe('ar');
     expect(await page2.getByTestId('quitButton').textContent()).toBe(ar.quitter);
     expect(await page2.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    await page2.close();
+    await page2.context().close();
     await again.stop();
   });
 });

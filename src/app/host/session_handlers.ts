@@ -9,6 +9,7 @@ import { hasCloudAccount } from '../../cloud/host/cloud_sync';
 import { LanConfig } from '../../lan/host/lan_config';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
+import { currencyCodeFrom } from '../../printing/host/ticket_header_store';
 import { readLocalDataVersion, readSettingColumn, writeLocalDataVersion } from '../../settings/host/setting_store';
 
 type LocalDb = Database.Database;
@@ -38,17 +39,6 @@ export function userDisplayName(db: LocalDb, cin: string): string | null {
   return name === '' ? null : name;
 }
 
-export function loadCurrencyCode(db: LocalDb | null, setting: string | null): string {
-  const fromSetting = (setting ?? '').trim();
-  if (fromSetting !== '') return fromSetting;
-  try {
-    const row = db?.prepare('SELECT devise FROM para LIMIT 1').get() as Row | undefined;
-    const devise = asTrimmedText(row?.devise);
-    if (devise !== '') return devise;
-  } catch { /* no para table: the default */ }
-  return 'MAD';
-}
-
 export function sessionHandlers(roads: SessionRoads): Handlers<SessionCalls> {
   return {
     async findLocalUserCinByPassword(password) { return findLocalUserCinByPassword(await roads.database(), String(password)); },
@@ -76,7 +66,7 @@ export function sessionHandlers(roads: SessionRoads): Handlers<SessionCalls> {
       try { setting = await readSettingColumn('currencyCode'); } catch { /* the table's default */ }
       let db: LocalDb | null = null;
       try { db = await roads.database(); } catch { /* no database: the default */ }
-      return loadCurrencyCode(db, setting);
+      return currencyCodeFrom(db, setting);
     },
   };
 }

@@ -1,4 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { formatSqlDate } from '../../base/conversions';
+import { useTempLocalDatabase } from '../../data/host/local_database_testing';
 import { installLogSinks } from '../../base/journal';
 import { runStartupSequence, type StartupSteps } from './startup';
 import { startSessionTestHost } from './session_test_host';
@@ -19,6 +23,7 @@ function spySteps(opts: { mode?: 'sql' | 'local'; client?: boolean; failing?: st
     openDatabase: step('openDatabase'),
     runSettingMigrations: step('runSettingMigrations'),
     loadConnectionMode: step('loadConnectionMode'),
+    installJournal: step('installJournal'),
     purgeJournal: step('purgeJournal'),
     applyStoredDebugMode: step('applyStoredDebugMode'),
     lanRouterInit: step('lanRouterInit', null),
@@ -39,7 +44,7 @@ describe('start-up sequence', () => {
     const { steps, calls } = spySteps();
     await runStartupSequence(steps);
     expect(calls).toEqual([
-      'openDatabase', 'runSettingMigrations', 'loadConnectionMode', 'purgeJournal', 'journal APP démarrage',
+      'openDatabase', 'runSettingMigrations', 'loadConnectionMode', 'installJournal', 'purgeJournal', 'journal APP démarrage',
       'applyStoredDebugMode', 'lanRouterInit', 'printSpoolerInit', 'readConnectionMode', 'startGlovoPoller', 'startOnlineOrders',
     ]);
   });
@@ -87,6 +92,30 @@ describe('the host start-up on a real home', () => {
       await again.stop();
       resetLifecycleForTests();
       await first.stop();
+    }
+  });
+
+  it('purges a week of old journal files while the first line is written, with no error line', async () => {
+    const temp = useTempLocalDatabase('quillon-purge-');
+    const dir = join(temp.directory, 'journaux');
+    mkdirSync(dir);
+    const day = (back: number) => formatSqlDate(new Date(Date.now() - back * 24 * 60 * 60 * 1000));
+    const old = Array.from({ length: 8 }, (_, k) => `${day(7 + k)}.log`);
+    for (const name of old) writeFileSync(join(dir, name), 'vieux\n');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const host = await startHost({ home: temp.directory, uiPort: null, sqlServer: noSqlServerRoad });
+    try {
+      const shell = shellServicesFor(host.ctx);
+      await shell.journal.flush();
+      await shell.journal.purger();
+      expect(readdirSync(dir).filter((n) => old.includes(n))).toEqual([]);
+      expect(readFileSync(join(dir, `${day(0)}.log`), 'utf8')).toMatch(/^\d\d:\d\d:\d\d \[APP\] démarrage\n/);
+      expect(errors.mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('Journal'))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+      await host.stop();
+      resetLifecycleForTests();
+      temp.dispose();
     }
   });
 });

@@ -10,6 +10,8 @@ export interface StartupSteps {
   runSettingMigrations(): Promise<void>;
   /** The data road's mode switch, from the stored connection mode. */
   loadConnectionMode(): Promise<void>;
+  /** Makes the daily journal files and the debug ring the sinks of every journal and trace line. */
+  installJournal(): Promise<void>;
   /** Deletes old journal files; not waited for. */
   purgeJournal(): Promise<unknown>;
   applyStoredDebugMode(): Promise<void>;
@@ -38,6 +40,7 @@ export async function runStartupSequence(steps: StartupSteps): Promise<void> {
   await steps.openDatabase();
   await optional('runSettingMigrations', () => steps.runSettingMigrations());
   await optional('loadConnectionMode', () => steps.loadConnectionMode());
+  await optional('Journal.install', () => steps.installJournal());
   await optional('Journal.purger', () => {
     void steps.purgeJournal().catch((e: unknown) => steps.devLog(`Journal.purger error: ${describe(e)}`));
   });

@@ -4,6 +4,8 @@ import { CaisseApp } from '../../ui/caisse_app';
 import { startSessionTestHost } from '../host/session_test_host';
 import { buildConfig } from '../../settings/build_config';
 import { installLogSinks } from '../../base/journal';
+import { LanReportService } from '../../lan/host/lan_report_service';
+import { LanRouter } from '../../lan/host/lan_router';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
 // The first run's wizard is the subject of start_screen_check.test.tsx.
@@ -85,5 +87,23 @@ describe('the start screen hardware keys', () => {
     await waitFor(() => expect(document.activeElement).toBe(field));
     expect(key('5').defaultPrevented).toBe(false);
     expect(dots()).toBe(0);
+  });
+});
+
+describe('the client-waiting banner', () => {
+  it('follows the cloud’s no-master report and the incomplete client set-up as they change', async () => {
+    const banner = () => screen.queryByTestId('clientWaitingBanner');
+    const set = async (change: () => void) => {
+      await act(async () => { change(); await new Promise((ok) => setTimeout(ok, 0)); });
+    };
+    expect(banner()).toBeNull();
+    await set(() => { LanReportService.masterAbsent.value = true; });
+    expect(banner()).toHaveTextContent('Tablette master à déclarer');
+    await set(() => { LanReportService.masterAbsent.value = false; });
+    expect(banner()).toBeNull();
+    await set(() => { LanRouter.clientConfigIncomplete = true; });
+    expect(banner()).toBeInTheDocument();
+    await set(() => { LanRouter.clientConfigIncomplete = false; });
+    expect(banner()).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import {
   Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, LinearProgress,
   Paper, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../../base/conversions';
 import type { AppCalls } from '../calls';
 import { runStartupCheck as runCheck, startupStatusText, type StartupStatus } from '../startup_check';
@@ -27,12 +27,31 @@ import { lanNoticeText } from '../lan_notice_text';
 import { CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../../cloud/calls';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
+import { useLanLink } from '../../lan/ui/lan_link';
 import { useBridge, useService } from '../../ui/bridge';
+import { useBusyDialog } from '../../ui/busy_dialog';
+import { useNotifier } from '../../ui/notifiers';
 import { useCurrentRoute, useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { openExternalLink, showToast } from '../../ui/toasts';
 
 interface MessageAction { label: string; testId: string; run: () => void }
 interface MessageDialogState { title: string; message: string; actions: MessageAction[] | null }
+
+/** What the start screen offers the panels it opens (the connection and role panel). */
+export interface StartScreenActions {
+  /** An alert with its own buttons, or a single "OK" that closes it. */
+  showMessageDialog(title: string, message: string, actions?: MessageAction[] | null): void;
+  /** The blocking progress dialog; the returned function closes it. */
+  showBusyDialog(): () => void;
+}
+
+const StartScreenContext = createContext<StartScreenActions | null>(null);
+
+export function useStartScreen(): StartScreenActions {
+  const actions = useContext(StartScreenContext);
+  if (!actions) throw new Error('not inside the start screen');
+  return actions;
+}
 
 export const KEYPAD_ROWS: readonly (readonly string[])[] = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['CLR', '0', 'OK']];
 
@@ -81,7 +100,6 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const [status, setStatus] = useState<StartupStatus | null>(null);
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const [version, setVersion] = useState<string | null>(null);
-  const [clientWaiting, setClientWaiting] = useState(false);
   const [dialog, setDialog] = useState<MessageDialogState | null>(null);
   useRouteOverlay(dialog !== null);
 
@@ -123,7 +141,6 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
     void runStartupCheck().catch(() => {});
     app.checkUpdate().then((u) => { if (live.current.mounted && u) setUpdate(u); }, () => {});
     app.hostInfo().then((i) => { if (live.current.mounted) setVersion(i.version); }, () => {});
-    session.lanState().then((l) => { if (live.current.mounted) setClientWaiting(l.clientConfigIncomplete); }, () => {});
     return () => { live.current.mounted = false; };
   }, [app, session, runStartupCheck]);
 
@@ -131,6 +148,9 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
     setDialog({ title, message, actions });
   }, []);
   const closeDialog = useCallback(() => setDialog(null), []);
+  const busyDialog = useBusyDialog();
+  const showBusyDialog = busyDialog.show;
+  const actions = useMemo<StartScreenActions>(() => ({ showMessageDialog, showBusyDialog }), [showMessageDialog, showBusyDialog]);
 
   // The cloud's LAN-role notice: taken once, the state reloaded, then told in a dialog or a toast.
   useEffect(() => {
@@ -237,6 +257,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const tones = GRADIENT[state.darkMode ? 'dark' : 'light'].map(argbToCss);
   const dots = Math.min(password.length, MAX_DOTS);
   return (
+    <StartScreenContext.Provider value={actions}>
     <Box data-testid="startScreen" sx={{
       minHeight: '100vh', position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'flex-start',
       background: `linear-gradient(135deg, ${tones[0]}, ${tones[1]}, ${tones[2]})`, overflowY: 'auto',
@@ -247,9 +268,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
           <Typography variant="h4" data-testid="brandName">Quillon</Typography>
           <Typography data-testid="brandYear">{new Date().getFullYear()}</Typography>
         </Box>
-        {clientWaiting && (
-          <Banner testId="clientWaitingBanner" icon={<WarningAmber />} title={texts.tabletteMasterDeclarer} text={texts.tabletteRattacheeBoutiqueTant} />
-        )}
+        <ClientWaitingBanner />
         {update && (
           <Banner testId="updateBanner" icon={<SystemUpdate />} text={texts.nouvelleVersionDisponible(update.versionName)}
             action={<Button size="small" onClick={() => openExternalLink(update.apk)}>{texts.telecharger}</Button>} />
@@ -310,8 +329,23 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
           </>
         )}
       </Dialog>
+      {busyDialog.element}
     </Box>
+    </StartScreenContext.Provider>
   );
+}
+
+/**
+ * Shown while the cloud says this client's master is not declared yet, or while the client role was
+ * found without its master address or key; it follows both on its own, without redrawing the screen.
+ */
+function ClientWaitingBanner() {
+  const texts = useAppLocalizations();
+  const lan = useLanLink();
+  const absent = useNotifier(lan.masterAbsent);
+  const incomplete = useNotifier(lan.clientConfigIncomplete);
+  if (!absent && !incomplete) return null;
+  return <Banner testId="clientWaitingBanner" icon={<WarningAmber />} title={texts.tabletteMasterDeclarer} text={texts.tabletteRattacheeBoutiqueTant} />;
 }
 
 function Banner({ testId, icon, title, text, action }: { testId: string; icon: ReactNode; title?: string; text: string; action?: ReactNode }) {

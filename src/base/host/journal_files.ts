@@ -18,6 +18,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export class JournalFiles {
   private pending: string[] = [];
   private running: Promise<void> | null = null;
+  private purging: Promise<number> | null = null;
   private dir: Promise<string> | null = null;
   private currentDay: string | null = null;
   private dayClosed = false;
@@ -53,8 +54,16 @@ export class JournalFiles {
     return this.dir;
   }
 
-  /** Deletes the files of days before the cut-off (today minus six days); returns how many. */
-  async purger(): Promise<number> {
+  /**
+   * Deletes the files of days before the cut-off (today minus six days); returns how many. The
+   * start-up's purge and the first write's run as one, so neither finds the other's file gone.
+   */
+  purger(): Promise<number> {
+    this.purging ??= this.purge().finally(() => { this.purging = null; });
+    return this.purging;
+  }
+
+  private async purge(): Promise<number> {
     try {
       const dir = await this.directory();
       const cutoff = formatSqlDate(new Date(this.now().getTime() - 6 * DAY_MS));
@@ -63,8 +72,13 @@ export class JournalFiles {
         if (!entry.isFile() || !entry.name.endsWith('.log')) continue;
         const day = entry.name.slice(0, -'.log'.length);
         if (JOURNAL_DAY.test(day) && day < cutoff) {
-          await unlink(join(dir, entry.name));
-          deleted++;
+          try {
+            await unlink(join(dir, entry.name));
+            deleted++;
+          } catch (e) {
+            // Another process sharing the home deleted it first: it is purged all the same.
+            if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+          }
         }
       }
       return deleted;

@@ -4,6 +4,7 @@ import { asInt, asText } from '../../base/conversions';
 import { LocalDatabaseError } from '../../data/local_database_error';
 import type { CatalogCalls } from '../calls';
 import * as local from './local_catalogue';
+import { makeProductImages } from './product_image_codec';
 import { RegisterOrder } from './register_order';
 
 type LocalDb = Database.Database;
@@ -32,5 +33,8 @@ export function catalogHandlers(database: () => LocalDb | Promise<LocalDb>): Han
     saveArticleLocal: (a) => on((db) => local.saveArticleLocal(db, a)),
     saveChoixComposeLocal: (c) => on((db) => local.saveChoixComposeLocal(db, c)),
     saveMenuDetailLocal: (r) => on((db) => local.saveMenuDetailLocal(db, r)),
+    makeProductImages: (bytes, sizes) => (bytes instanceof Uint8Array && Array.isArray(sizes)
+      ? makeProductImages(bytes, sizes.map((s) => ({ width: Number(s?.width), height: Number(s?.height) })))
+      : Promise.resolve(null)),
   };
 }

@@ -8,12 +8,12 @@ import { CloudSync } from './cloud_sync';
 afterEach(() => { LanRouter.role.value = 'off'; });
 
 function counters() {
-  return { cloud: CloudSync.changeCounter.value, lan: LanServer.instance.catalogueCounter };
+  return { cloud: CloudSync.changeCounter.value, lan: LanServer.instance.catalogVersion };
 }
 
 describe('the catalogue change signal', () => {
   it('starts the LAN counter from the clock', () => {
-    expect(Math.abs(LanServer.instance.catalogueCounter - Date.now())).toBeLessThan(60_000);
+    expect(Math.abs(LanServer.instance.catalogVersion - Date.now())).toBeLessThan(60_000);
   });
 
   it.each<[LanRole, 'markChanged' | 'markCatalogChanged', { cloud: number; lan: number }]>([
@@ -35,7 +35,7 @@ describe('the catalogue change signal', () => {
   it('tells this tablet\'s listeners at each signal, before the clients\' counter moves', () => {
     LanRouter.role.value = 'master';
     const seen: Array<[number, number]> = [];
-    const stop = CloudSync.changeCounter.subscribe((v) => seen.push([v, LanServer.instance.catalogueCounter]));
+    const stop = CloudSync.changeCounter.subscribe((v) => seen.push([v, LanServer.instance.catalogVersion]));
     const { cloud, lan } = counters();
     CloudSync.markChanged();
     CloudSync.markChanged();

@@ -90,6 +90,31 @@ describe('CloudApi', () => {
       + `\r\n--${boundary}--\r\n`);
   });
 
+  it.each<[string, string]>([
+    ['no scheme', 'cloud.quillon.app'],
+    ['ftp:', 'ftp://127.0.0.1:21'],
+    ['http: to a host off this machine', 'http://cloud.quillon.app'],
+    ['http: to an address of the network', 'http://192.168.1.20'],
+    ['an empty address', ''],
+  ])('answers offline, without throwing or sending, for a base address with %s', async (_name, base) => {
+    const before = peer.requests.length;
+    const bad = new CloudApi(base);
+    await expect(bad.post('sync/push', { a: 1 }, 'tok')).resolves.toEqual(OFFLINE_RESPONSE);
+    await expect(bad.get('auth/shops')).resolves.toEqual(OFFLINE_RESPONSE);
+    bad.close();
+    expect(peer.requests.length).toBe(before);
+  });
+
+  it('answers offline for a token the HTTP layer cannot send', async () => {
+    await expect(api.get('auth/shops', 'a\r\nX-Injected: 1')).resolves.toEqual(OFFLINE_RESPONSE);
+  });
+
+  it('reads an id above 2^53 exactly', async () => {
+    peer.script('devices/heartbeat', { status: 200, raw: '{"id":1152921504606846977,"n":2}' });
+    const r = await api.post('devices/heartbeat', {});
+    expect(r.body).toEqual({ id: 2n ** 60n + 1n, n: 2 });
+  });
+
   it('reads the device token from the setting, empty meaning none', async () => {
     expect(await readDeviceToken(async (c) => (c === 'deviceToken' ? 'abc' : null))).toBe('abc');
     expect(await readDeviceToken(async () => '')).toBeNull();

@@ -2,6 +2,7 @@
 // retries, never throws and logs nothing: every outcome comes back as a CloudResponse.
 import http from 'node:http';
 import https from 'node:https';
+import { parseJsonLossless } from '../../base/lossless_json';
 import { cloudApiUri, OFFLINE_RESPONSE, type CloudResponse } from '../cloud_api';
 
 export const DEFAULT_CLOUD_URL = 'https://cloud.quillon.app';
@@ -22,6 +23,19 @@ export async function readDeviceToken(readSettingColumn: SettingColumnReader): P
   } catch {
     return null;
   }
+}
+
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * The address of a call, or null when the exchange must not happen: only https leaves the machine
+ * (the device token and the shop's data travel in it); plain http is for a service on loopback.
+ */
+export function cloudUrl(text: string): URL | null {
+  let url: URL;
+  try { url = new URL(text); } catch { return null; }
+  if (url.protocol === 'https:') return url;
+  return url.protocol === 'http:' && LOOPBACK.test(url.hostname) ? url : null;
 }
 
 interface RawRequest {
@@ -103,37 +117,39 @@ export class CloudApi {
   }
 
   private send(req: RawRequest): Promise<CloudResponse> {
+    const url = cloudUrl(this.uri(req.path));
+    if (url === null) return Promise.resolve(OFFLINE_RESPONSE);
     return new Promise<CloudResponse>((resolve) => {
       let done = false;
+      // Declared before `finish`, which may run before either timer is set.
+      const timers: { connect?: ReturnType<typeof setTimeout>; reply?: ReturnType<typeof setTimeout> } = {};
       const finish = (r: CloudResponse) => {
         if (done) return;
         done = true;
-        clearTimeout(connectTimer);
-        clearTimeout(replyTimer);
+        clearTimeout(timers.connect);
+        clearTimeout(timers.reply);
         resolve(r);
       };
-      let url: URL;
-      try {
-        url = new URL(this.uri(req.path));
-        if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('unsupported scheme');
-      } catch {
-        finish(OFFLINE_RESPONSE);
-        return;
-      }
       const lib = url.protocol === 'https:' ? https : http;
       const headers = { ...req.headers };
       if (req.body && !headers['content-length']) headers['content-length'] = String(req.body.length);
-      const r = lib.request(url, {
-        method: req.method,
-        headers,
-        agent: url.protocol === 'https:' ? this.httpsAgent : this.httpAgent,
-      });
+      let r: http.ClientRequest;
+      try {
+        r = lib.request(url, {
+          method: req.method,
+          headers,
+          agent: url.protocol === 'https:' ? this.httpsAgent : this.httpAgent,
+        });
+      } catch {
+        // A header the HTTP layer refuses (a token with a line break): no exchange took place.
+        finish(OFFLINE_RESPONSE);
+        return;
+      }
       const fail = () => { finish(OFFLINE_RESPONSE); r.destroy(); };
-      let replyTimer: ReturnType<typeof setTimeout> | undefined;
-      const connectTimer = setTimeout(fail, this.connectTimeoutMs);
+      timers.connect = setTimeout(fail, this.connectTimeoutMs);
       const startReplyTimer = () => {
-        clearTimeout(connectTimer);
-        replyTimer ??= setTimeout(fail, req.replyTimeoutMs);
+        clearTimeout(timers.connect);
+        timers.reply ??= setTimeout(fail, req.replyTimeoutMs);
       };
       r.on('socket', (socket) => {
         // A pooled socket is already connected.
@@ -142,7 +158,7 @@ export class CloudApi {
       });
       r.on('error', () => finish(OFFLINE_RESPONSE));
       r.on('response', (res) => {
-        clearTimeout(replyTimer);
+        clearTimeout(timers.reply);
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('error', () => finish(OFFLINE_RESPONSE));
@@ -157,7 +173,7 @@ export class CloudApi {
           }
           let body: unknown = null;
           if (text !== '') {
-            try { body = JSON.parse(text); } catch { body = null; }
+            try { body = parseJsonLossless(text); } catch { body = null; }
           }
           finish({ status: res.statusCode ?? 0, body, offline: false });
         });

@@ -10,6 +10,9 @@ export async function hasCloudAccount(): Promise<boolean> {
   return (await readDeviceToken(readSettingColumn)) !== null;
 }
 
+/** Raised after the synchronisation applied shop settings pulled from the cloud (identity, receipt, device settings, options). */
+export const cloudSettingsApplied = new Notifier<number>(0);
+
 export const CloudSync = {
   /** Raised at the start of every cycle. */
   cycles: new Notifier<number>(0),

@@ -145,6 +145,14 @@ describe('orders', () => {
       reader.close();
     }
   });
+  it('commits a sale at the full sync level, so that a power cut cannot take it back, and leaves the handle at its own level', async () => {
+    db().exec('CREATE TABLE seenSync (level INTEGER)');
+    db().exec('CREATE TRIGGER note_sync AFTER INSERT ON SortieStock BEGIN INSERT INTO seenSync SELECT synchronous FROM pragma_synchronous; END');
+    const before = db().pragma('synchronous', { simple: true });
+    await direct([line('A', 1, 1)]);
+    expect(all('SELECT level FROM seenSync')).toEqual([{ level: 2 }]);
+    expect(db().pragma('synchronous', { simple: true })).toBe(before);
+  });
 });
 
 describe('order numbers', () => {
@@ -289,14 +297,14 @@ describe('on a LAN client', () => {
     expect(await LocalSaleStore.nouvelleCommande(lines, ['m'], 'V1', 'U1', 7, 2, false, null)).toBe(57);
     expect(master).toHaveBeenLastCalledWith('nouvelleCommande', expect.objectContaining({
       articles: encodeLanLines(lines), idTable: 7, nbPersonnes: 2, messages: ['m'],
-    }), undefined);
+    }), expect.any(String));
     expect(LocalSaleStore.saleOrigins.get(57)).toBe('lan');
 
     master.mockResolvedValue({ ok: true, result: '57' });
     expect(await LocalSaleStore.completerCommande(lines, false, [], 2, 1, 57, 'U1')).toBe(57);
     master.mockResolvedValue({ ok: true, result: null });
     await LocalSaleStore.finaliserVente(57);
-    expect(master).toHaveBeenLastCalledWith('finaliserVente', { numSortie: 57 }, undefined);
+    expect(master).toHaveBeenLastCalledWith('finaliserVente', { numSortie: 57 }, expect.any(String));
     expect(LocalSaleStore.saleOrigins.get(57)).toBeUndefined();
     expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(0);
   });

@@ -7,6 +7,7 @@ import { Journal } from '../../base/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { getDeviceUuid } from '../../lan/host/device_uuid';
 import { LanOutbox } from '../../lan/host/lan_outbox';
+import { joinLanRequest } from '../../lan/host/lan_request_log';
 import { LanRouter } from '../../lan/host/lan_router';
 import { noteOrderOrigin } from '../../lan/host/order_origin';
 import { decodeLanLines, encodeLanLines } from '../../lan/lan_lines';
@@ -19,7 +20,7 @@ import {
   type StoredLineRow,
 } from '../sale_order';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
-import { LocalSqlAdapter, preparedOnce as st } from './local_sql_adapter';
+import { LocalSqlAdapter, preparedOnce as st, synced } from './local_sql_adapter';
 import { saleOrigins } from './sale_origins';
 
 const TAG = 'VENTE';
@@ -76,10 +77,14 @@ export class LocalSaleStore {
     return { result: answer.result };
   }
 
-  /** One write transaction; the signal to the clients of a master after it committed. */
+  /** One write transaction, on disk when it returns (a sale must survive a power cut); the signal to the clients of a master after it committed. */
   private static write<T>(body: (db: SqliteDatabase) => T): T {
     const db = LocalDatabase.handle();
-    const result = db.transaction(() => body(db)).immediate();
+    const result = synced(db, 'FULL', () => db.transaction(() => {
+      // On the master, a client's request commits as run together with its write.
+      joinLanRequest(db);
+      return body(db);
+    }).immediate());
     LanRouter.markDataChanged();
     return result;
   }

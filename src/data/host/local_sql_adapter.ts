@@ -401,6 +401,20 @@ export function preparedOnce(db: LocalDb, sql: string): Database.Statement {
   return stmt;
 }
 
+/**
+ * Runs `body` with the connection's commits at `level`, then puts back the level it had. The handle's
+ * own level is NORMAL (WAL): a commit survives a crash of the process; FULL also survives a power cut.
+ */
+export function synced<T>(db: LocalDb, level: 'FULL' | 'NORMAL', body: () => T): T {
+  const previous = preparedOnce(db, 'PRAGMA synchronous').pluck(true).get() as number;
+  preparedOnce(db, `PRAGMA synchronous = ${level}`).run();
+  try {
+    return body();
+  } finally {
+    preparedOnce(db, `PRAGMA synchronous = ${previous}`).run();
+  }
+}
+
 /** Inserts the defined values of `values` into `table`; the new row id. */
 function insertRow(db: LocalDb, table: string, values: Record<string, unknown>): number {
   const cols = Object.keys(values).filter((k) => values[k] !== undefined);

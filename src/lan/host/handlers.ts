@@ -2,18 +2,34 @@ import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
-import { LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT, LAN_ROLE_EVENT, type LanCalls } from '../calls';
+import {
+  LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_DATA_CHANGED_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT,
+  LAN_MASTER_LINK_FAILED_EVENT, LAN_ROLE_EVENT, type LanCalls,
+} from '../calls';
 import { LanAttenteProvisoire } from './lan_attente_provisoire';
 import { LanClient } from './lan_client';
+import { LanReportService } from './lan_report_service';
 import { LanRouter } from './lan_router';
 
 export function lanHandlers(registry: HandlerRegistry, database: () => Database.Database | Promise<Database.Database>): Handlers<LanCalls> {
   // Process-wide notifiers: this host's mirror ends with it.
   onShutdown(registry.mirror(LAN_LINK_EVENT, LanClient.instance.link));
   onShutdown(registry.mirror(LAN_ROLE_EVENT, LanRouter.role));
+  onShutdown(registry.mirror(LAN_KEY_REFUSED_EVENT, LanClient.instance.keyRefused));
+  onShutdown(registry.mirror(LAN_MASTER_LINK_FAILED_EVENT, LanRouter.masterLinkFailed));
   onShutdown(registry.mirror(LAN_DATA_CHANGED_EVENT, LanClient.instance.dataChanged));
+  onShutdown(registry.mirror(LAN_MASTER_ABSENT_EVENT, LanReportService.masterAbsent));
+  onShutdown(registry.mirror(LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LanRouter.clientConfigIncompleteNotifier));
   return {
     ping: () => LanClient.instance.ping(),
+    async retryMasterLink() {
+      const up = await LanClient.instance.ping();
+      if (up && LanRouter.masterLinkFailed.value) LanRouter.masterLinkFailed.value = false;
+      return up;
+    },
+    setMasterLinkFailedMessage(text) {
+      if (typeof text === 'string' && text.trim() !== '') LanRouter.masterLinkFailedMessage = text;
+    },
     async provisionalCount() { return LanAttenteProvisoire.refresh(await database()); },
   };
 }

@@ -1,23 +1,81 @@
-// The multi-tablet settings of the device. Until the multi-tablet network is built, only the
-// tablet's own Wi-Fi address is read here.
+// The multi-tablet settings of the device, in the one-row `setting` table, and the tablet's own
+// address on the shop's network.
 import os from 'node:os';
+import { LocalDatabase } from '../../data/host/local_database';
+import { readSettingColumn, writeSettingColumn } from '../../settings/host/setting_store';
+import { generateLanKey, LAN_DEFAULT_PORT, parsePort } from '../lan_protocol';
+import { lanConsole } from './lan_console';
 
 type Interfaces = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
+
+export interface WifiSources {
+  /** The address set for this host (the platform's own answer on a tablet). */
+  override?: () => Promise<string | null>;
+  interfaces?: () => Interfaces;
+}
+
+function isWifiName(name: string): boolean {
+  const n = name.toLowerCase();
+  return n.startsWith('wl') || n.startsWith('ap') || n.includes('wlan') || n.includes('en0') || n.includes('wifi') || n.includes('wi-fi');
+}
 
 function firstIpv4(names: string[], interfaces: Interfaces): string | null {
   for (const name of names) {
     for (const info of interfaces[name] ?? []) {
-      if (info.family === 'IPv4' && !info.internal && info.address !== '0.0.0.0') return info.address;
+      if (info.family === 'IPv4' && !info.internal && !info.address.startsWith('127.') && info.address !== '0.0.0.0') return info.address;
     }
   }
   return null;
 }
 
+const emptyAsNull = (v: string | null): string | null => (v === null || v.trim() === '' ? null : v);
+
 export const LanConfig = {
-  /** The tablet's Wi-Fi IPv4: a Wi-Fi interface first (Linux names "wl…"), else any non-loopback one. */
-  async wifiIp(interfaces: Interfaces = os.networkInterfaces()): Promise<string | null> {
-    const names = Object.keys(interfaces);
-    const wifi = names.filter((n) => /^(wl|wlan|wifi|wi-fi)/i.test(n));
-    return firstIpv4(wifi, interfaces) ?? firstIpv4(names, interfaces);
+  /** The stored role text; "off" when unset or unreadable (any other text also counts as off). */
+  async readRole(): Promise<string> {
+    return (await readSettingColumn('lanRole'))?.trim() || 'off';
+  },
+  writeRole: (role: string): Promise<void> => writeSettingColumn('lanRole', role),
+  readMasterIp: async (): Promise<string | null> => emptyAsNull(await readSettingColumn('lanMasterIp')),
+  writeMasterIp: (ip: string): Promise<void> => writeSettingColumn('lanMasterIp', ip),
+  readKey: async (): Promise<string | null> => emptyAsNull(await readSettingColumn('lanKey')),
+  writeKey: (key: string): Promise<void> => writeSettingColumn('lanKey', key),
+
+  /** The stored port; 8765 without a row, for an unset value, one that is not a port, or a failed read. */
+  async readPort(): Promise<number> {
+    try {
+      const db = await LocalDatabase.database;
+      return parsePort(db.prepare('SELECT lanPort FROM setting LIMIT 1').pluck().get()) ?? LAN_DEFAULT_PORT;
+    } catch {
+      return LAN_DEFAULT_PORT;
+    }
+  },
+  async writePort(port: number): Promise<void> {
+    (await LocalDatabase.database).prepare('UPDATE setting SET lanPort = ?').run(Math.trunc(port));
+  },
+
+  /** A new shared key; stores nothing. */
+  generateKey: (): string => generateLanKey(),
+  parsePort,
+
+  /**
+   * This host's IPv4 on the shop's network: the address set for it, else a Wi-Fi interface's
+   * (wl…, wlan, en0, wifi, ap…), else any interface's that is not loopback; null when there is none.
+   */
+  async wifiIp(sources: WifiSources = {}): Promise<string | null> {
+    try {
+      const set = (await (sources.override ?? (() => readSettingColumn('lanWifiIp')))())?.trim() ?? '';
+      if (set !== '' && set !== '0.0.0.0') return set;
+    } catch (e) {
+      lanConsole(`LanConfig.wifiIp (adresse réglée): ${e instanceof Error ? e.message : String(e)}`);
+    }
+    try {
+      const interfaces = (sources.interfaces ?? os.networkInterfaces)();
+      const names = Object.keys(interfaces);
+      return firstIpv4(names.filter(isWifiName), interfaces) ?? firstIpv4(names, interfaces);
+    } catch (e) {
+      lanConsole(`LanConfig.wifiIp error: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
   },
 };

@@ -1,59 +1,188 @@
-// The multi-tablet role of the process. Until the multi-tablet network is built the role stays
-// "off" and a data change only counts itself.
-import { Notifier } from '../../base/notifier';
+// The multi-tablet role of the process and the entry point of remote operations. The role in force
+// moves only in `init`: off at its start, master once the server listens, client once the link to
+// the master runs. Every later change goes through `applyConfig`, after the caller wrote the settings.
 import { asText } from '../../base/conversions';
+import { Notifier, type ReadonlyNotifier } from '../../base/notifier';
+import { LocalDatabase } from '../../data/host/local_database';
+import { PrintSpooler } from '../../printing/host/print_spooler';
+import { GlovoPoller } from '../../remote_orders/host/glovo_poller';
+import { OnlineOrdersService } from '../../remote_orders/host/online_orders_service';
+import { readConnectionMode } from '../../settings/host/setting_store';
+import { LAN_READ_ONLY_METHODS } from '../lan_protocol';
 import type { LanRole } from '../lan_role';
 import { LanMasterException, type LanRpcResult } from '../lan_rpc';
+import { newRequestUuid } from './device_uuid';
+import { LanAttenteProvisoire } from './lan_attente_provisoire';
 import { LanClient } from './lan_client';
+import { LanConfig } from './lan_config';
+import { lanConsole } from './lan_console';
+import { LanOutbox } from './lan_outbox';
+import { registerLanRpcHandlers } from './lan_rpc_handlers';
 import { LanServer } from './lan_server';
+
+export const INCOMPLETE_CLIENT_CONFIG = 'Configuration cliente incomplète : IP de la master et clé partagée requises';
+
+const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+let watchingMasterPrintJobs = false;
+let watchingPrinterSettings = false;
+let applying: Promise<unknown> = Promise.resolve();
+const clientConfigIncomplete = new Notifier<boolean>(false);
+
+/** Kitchen jobs waiting for the master are retried each time the link comes back; once per process. */
+function watchMasterPrintJobs(): void {
+  if (watchingMasterPrintJobs) return;
+  watchingMasterPrintJobs = true;
+  LanClient.instance.link.subscribe((up) => { if (up) PrintSpooler.resumeMasterJobs(); });
+}
+
+/** The master's printer settings follow its data changes, and are read again at each return of the link. */
+function watchPrinterSettings(): void {
+  if (watchingPrinterSettings) return;
+  watchingPrinterSettings = true;
+  LanClient.instance.dataChanged.subscribe(() => { void LanRouter.refreshPrinterSettings().catch(() => {}); });
+  LanClient.instance.link.subscribe((up) => { if (up) void LanRouter.refreshPrinterSettings({ force: true }).catch(() => {}); });
+}
 
 export const LanRouter = {
   role: new Notifier<LanRole>('off'),
-  /** Raised by every committed local write that clients of a master should reload. */
-  dataVersion: new Notifier<number>(0),
+  /** The master's data version ("v"), raised by every committed local write that clients should reload. */
+  get dataVersion(): Notifier<number> { return LanServer.instance.dataVersion; },
 
-  /** True while a remote call found the master unreachable. */
+  /** True from a remote call without answer until the next call with one. */
   masterLinkFailed: new Notifier<boolean>(false),
-  /** The text of a lost master link, shown by the caller. */
-  masterLinkFailedMessage: 'Tablette master injoignable — veuillez réessayer plus tard, ou allumez la tablette master.',
+  /** The text of a refused operation while the master is unreachable; the status banner puts the user's language in. */
+  masterLinkFailedMessage: 'La connexion avec la tablette master a échoué. Réparez la connexion (Wi-Fi, tablette master allumée) '
+    + 'pour pouvoir passer de nouvelles ventes ou modifier des données.',
 
-  /**
-   * A remote operation on the master. On a tablet that is not a client: not ok and not unreachable, at
-   * once. No answer: unreachable. A refusal throws with the master's error text.
-   */
-  async rpc(name: string, map: Record<string, unknown>, requestId?: string): Promise<LanRpcResult> {
-    if (LanRouter.role.value !== 'client') return { ok: false, masterUnreachable: false, result: null };
-    const reply = await LanClient.instance.rpc(name, map, requestId);
-    if (reply === null) {
-      LanRouter.masterLinkFailed.value = true;
-      return { ok: false, masterUnreachable: true, result: null };
+  /** True while the stored role is client but the master's address or the key is missing. */
+  get clientConfigIncomplete(): boolean { return clientConfigIncomplete.value; },
+  set clientConfigIncomplete(on: boolean) { clientConfigIncomplete.value = on; },
+  /** The same flag for the screens that follow it. */
+  clientConfigIncompleteNotifier: clientConfigIncomplete as ReadonlyNotifier<boolean>,
+
+  isMaster(): boolean { return LanRouter.role.value === 'master'; },
+  isClient(): boolean { return LanRouter.role.value === 'client'; },
+
+  /** "master", "solo", or for a client "cliente" / "cliente_injoignable" by the link. */
+  roleLabel(): string {
+    switch (LanRouter.role.value) {
+      case 'master': return 'master';
+      case 'client': return LanClient.instance.link.value ? 'cliente' : 'cliente_injoignable';
+      default: return 'solo';
     }
-    LanRouter.masterLinkFailed.value = false;
-    if (reply.ok === true) return { ok: true, masterUnreachable: false, result: reply.result ?? null };
-    const error = asText(reply.error);
-    throw new LanMasterException(error === '' ? 'Erreur master' : error);
   },
 
   markDataChanged(): void {
-    if (LanRouter.role.value === 'master') LanRouter.dataVersion.value += 1;
+    if (LanRouter.isMaster()) LanServer.instance.bumpDataVersion();
   },
 
   /** On a master, tells the clients the catalogue may have changed; other roles have no one to tell. */
   markCatalogChanged(): void {
-    if (LanRouter.role.value === 'master') LanServer.instance.bumpCatalogCounter();
+    if (LanRouter.isMaster()) LanServer.instance.bumpCatalogVersion();
   },
 
-  /** Set by init when the tablet is configured as a client without master address or key. */
-  clientConfigIncomplete: false,
-
-  /** Starts the stored role; its error as text, or null. Until the network is built the role stays off. */
+  /** Brings the stored role into force; a text for the user when it could not, else null. */
   async init(): Promise<string | null> {
-    LanRouter.clientConfigIncomplete = false;
     LanRouter.role.value = 'off';
-    return null;
+    LanRouter.clientConfigIncomplete = false;
+    try {
+      if ((await readConnectionMode()) !== 'local') return null;
+      const role = await LanConfig.readRole();
+      if (role === 'master') {
+        let key = await LanConfig.readKey();
+        if (key === null) {
+          key = LanConfig.generateKey();
+          await LanConfig.writeKey(key);
+        }
+        registerLanRpcHandlers(LanServer.instance);
+        const port = await LanConfig.readPort();
+        try {
+          await LanServer.instance.start(key, port);
+        } catch (e) {
+          lanConsole(`LanRouter.init: bind serveur master impossible: ${describe(e)}`);
+          return `Impossible de démarrer le serveur master sur le port ${port} (port occupé ?) : ${describe(e)}`;
+        }
+        LanRouter.role.value = 'master';
+        return null;
+      }
+      if (role === 'client') {
+        const ip = await LanConfig.readMasterIp();
+        const key = await LanConfig.readKey();
+        if (ip === null || key === null) {
+          LanRouter.clientConfigIncomplete = true;
+          return INCOMPLETE_CLIENT_CONFIG;
+        }
+        LanClient.instance.configure(ip, key, await LanConfig.readPort());
+        LanClient.instance.start();
+        LanOutbox.start();
+        LanAttenteProvisoire.refresh(await LocalDatabase.database);
+        watchMasterPrintJobs();
+        watchPrinterSettings();
+        LanRouter.role.value = 'client';
+      }
+      return null;
+    } catch (e) {
+      lanConsole(`LanRouter.init: ${describe(e)}`);
+      LanRouter.role.value = 'off';
+      return `Multi-tablettes désactivé : ${describe(e)}`;
+    }
   },
 
-  isClient(): boolean {
-    return LanRouter.role.value === 'client';
+  /** Stops the client and the server; the role is off. */
+  async stop(): Promise<void> {
+    LanClient.instance.stop();
+    await LanServer.instance.stop();
+    LanRouter.role.value = 'off';
   },
+
+  /**
+   * After the caller wrote the new settings: stops whatever runs, brings the role into force again and
+   * re-aligns the order pollers; the text of `init`. Calls run one after another.
+   */
+  applyConfig(): Promise<string | null> {
+    const run = applying.then(async () => {
+      await LanRouter.stop();
+      const text = await LanRouter.init();
+      const client = LanRouter.isClient();
+      try {
+        if (client) GlovoPoller.stop();
+        else if ((await readConnectionMode()) === 'local') GlovoPoller.start();
+      } catch (e) {
+        lanConsole(`LanRouter.applyConfig (GlovoPoller): ${describe(e)}`);
+      }
+      if (client) OnlineOrdersService.stop();
+      else OnlineOrdersService.start();
+      return text;
+    });
+    applying = run.catch(() => {});
+    return run;
+  },
+
+  /**
+   * A remote operation on the master. On a tablet that is not a client: not ok and not unreachable, at
+   * once. No answer: unreachable, with the id a write was sent under. A refusal throws the master's text.
+   */
+  async rpc(name: string, args: Record<string, unknown>, requestId?: string | null): Promise<LanRpcResult> {
+    if (!LanRouter.isClient()) return { ok: false, masterUnreachable: false, result: null, requestId: null };
+    const id = LAN_READ_ONLY_METHODS.has(name) ? null : requestId || newRequestUuid();
+    const reply = await LanClient.instance.rpc(name, args, id);
+    if (reply === null) {
+      LanRouter.masterLinkFailed.value = true;
+      return { ok: false, masterUnreachable: true, result: null, requestId: id };
+    }
+    LanRouter.masterLinkFailed.value = false;
+    if (reply.ok === true) return { ok: true, masterUnreachable: false, result: reply.result ?? null, requestId: id };
+    const error = reply.error === undefined || reply.error === null ? '' : asText(reply.error);
+    throw new LanMasterException(error === '' ? 'Erreur master' : error);
+  },
+
+  /**
+   * Mirrors the master's print mode and kitchen printers on a client. Until printing mirrors them this
+   * only counts its runs; the listeners of the link and of the master's data call it.
+   */
+  async refreshPrinterSettings(_opts: { force?: boolean } = {}): Promise<void> {
+    LanRouter.printerSettingsRefreshes += 1;
+  },
+  printerSettingsRefreshes: 0,
 };

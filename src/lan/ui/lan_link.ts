@@ -4,7 +4,10 @@ import { proxy } from '../../base/bridge_protocol';
 import type { ReadonlyNotifier } from '../../base/notifier';
 import { useBridge } from '../../ui/bridge';
 import { mirroredNotifier } from '../../ui/notifiers';
-import { LAN_LINK_EVENT, LAN_ROLE_EVENT, type LanCalls } from '../calls';
+import {
+  LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT, LAN_MASTER_LINK_FAILED_EVENT,
+  LAN_ROLE_EVENT, type LanCalls,
+} from '../calls';
 import type { LanRole } from '../lan_role';
 
 export interface LanLinkView {
@@ -12,8 +15,19 @@ export interface LanLinkView {
   readonly role: ReadonlyNotifier<LanRole>;
   /** `LanClient.linkUp`: true while the master answers. */
   readonly link: ReadonlyNotifier<boolean>;
+  /** `LanClient.keyRefused`: true while the master refuses the key. */
+  readonly keyRefused: ReadonlyNotifier<boolean>;
+  /** `LanRouter.masterLinkFailed`: true since a remote call got no answer. */
+  readonly masterLinkFailed: ReadonlyNotifier<boolean>;
+  /** `LanReportService.masterAbsent`: the cloud says the shop has no master. */
+  readonly masterAbsent: ReadonlyNotifier<boolean>;
+  /** `LanRouter.clientConfigIncomplete`: the client role lacks its master address or key. */
+  readonly clientConfigIncomplete: ReadonlyNotifier<boolean>;
   /** One ping of the master; a success also raises the link. */
   ping(): Promise<boolean>;
+  /** A ping that, when the master answers, also clears the lost-link mark. */
+  retryMasterLink(): Promise<boolean>;
+  setMasterLinkFailedMessage(text: string): Promise<void>;
 }
 
 // Mirrors listen for as long as their bridge lives: one per bridge, shared by every screen.
@@ -26,7 +40,13 @@ export function lanLinkOf(transport: BridgeTransport): LanLinkView {
     view = {
       role: mirroredNotifier<LanRole>(transport, LAN_ROLE_EVENT, 'off'),
       link: mirroredNotifier<boolean>(transport, LAN_LINK_EVENT, false),
+      keyRefused: mirroredNotifier<boolean>(transport, LAN_KEY_REFUSED_EVENT, false),
+      masterLinkFailed: mirroredNotifier<boolean>(transport, LAN_MASTER_LINK_FAILED_EVENT, false),
+      masterAbsent: mirroredNotifier<boolean>(transport, LAN_MASTER_ABSENT_EVENT, false),
+      clientConfigIncomplete: mirroredNotifier<boolean>(transport, LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, false),
       ping: () => lan.ping(),
+      retryMasterLink: () => lan.retryMasterLink(),
+      setMasterLinkFailedMessage: (text) => lan.setMasterLinkFailedMessage(text),
     };
     views.set(transport, view);
   }

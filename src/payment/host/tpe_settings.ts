@@ -4,16 +4,19 @@ import { asTrimmedText } from '../../base/conversions';
 import { debugLog } from '../../base/journal';
 import type { Row } from '../../data/row';
 import { toBoolValue } from '../bool_value';
-import type { TerminalReservation, TpeSettings } from '../tpe_settings';
+import { tpeModeRecuFromCode, type TerminalReservation, type TpeSettings } from '../tpe_settings';
 
-const DEFAULTS: TpeSettings = { enabled: false, onDevice: false, host: '' };
+const DEFAULTS: TpeSettings = { enabled: false, onDevice: false, host: '', receiptMode: 'client' };
 
 /** All defaults when there is no row or the read fails. */
 export function loadTpeSettings(db: Database.Database): TpeSettings {
   try {
-    const row = db.prepare('SELECT tpeEnabled, tpeOnDevice, tpeHost FROM setting LIMIT 1').get() as Row | undefined;
+    const row = db.prepare('SELECT tpeEnabled, tpeOnDevice, tpeHost, tpeReceiptMode FROM setting LIMIT 1').get() as Row | undefined;
     if (!row) return { ...DEFAULTS };
-    return { enabled: toBoolValue(row.tpeEnabled), onDevice: toBoolValue(row.tpeOnDevice), host: asTrimmedText(row.tpeHost) };
+    return {
+      enabled: toBoolValue(row.tpeEnabled), onDevice: toBoolValue(row.tpeOnDevice), host: asTrimmedText(row.tpeHost),
+      receiptMode: tpeModeRecuFromCode(row.tpeReceiptMode),
+    };
   } catch {
     return { ...DEFAULTS };
   }

@@ -5,7 +5,7 @@ import { parseIsoDateTime } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { preparedOnce } from '../../data/host/local_sql_adapter';
+import { preparedOnce, synced } from '../../data/host/local_sql_adapter';
 import { jobTime, PrintJob, retryDelayMs, type EnqueueOptions, type PrintJobInfo } from '../print_job';
 import { PrintJobRejectedException, UnprintableJobException } from '../printing_errors';
 import { MasterPrintSender } from './master_print_sender';
@@ -41,17 +41,6 @@ type Outcome =
   | { kind: 'done' }
   | { kind: 'final'; message: string }
   | { kind: 'failed'; text: string };
-
-/** Runs `body` with the connection's commits at `level`, then puts back the level it had. */
-function synced<T>(db: SqliteDatabase, level: 'FULL' | 'NORMAL', body: () => T): T {
-  const previous = preparedOnce(db, 'PRAGMA synchronous').pluck(true).get() as number;
-  preparedOnce(db, `PRAGMA synchronous = ${level}`).run();
-  try {
-    return body();
-  } finally {
-    preparedOnce(db, `PRAGMA synchronous = ${previous}`).run();
-  }
-}
 
 /**
  * A job's status after it was queued: commits that reach the operating system but wait for the next

@@ -81,6 +81,14 @@ export async function loadCuisinePrinters(): Promise<PrinterConfig[]> {
   return configsOf(db.prepare('SELECT * FROM PrinterConfig WHERE role = ? AND enabled = 1 ORDER BY name').all('cuisine'));
 }
 
+/** The cash printer: the default one first, then the oldest; none when the tablet has no enabled cash printer. */
+export async function loadCaissePrinter(): Promise<PrinterConfig | null> {
+  const db = await LocalDatabase.database;
+  reenablePrinters(db);
+  const row = db.prepare('SELECT * FROM PrinterConfig WHERE role = ? AND enabled = 1 ORDER BY isDefault DESC, id ASC LIMIT 1').get('caisse');
+  return row ? PrinterConfig.fromMap(row as Record<string, unknown>) : null;
+}
+
 /** Every printer, by role then name. */
 export async function loadPrinterConfigs(): Promise<PrinterConfig[]> {
   const db = await LocalDatabase.database;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
+import { installLogSinks } from '../../base/journal';
 import { HandlerRegistry } from '../../host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import type { AccessCalls } from '../access_calls';
@@ -42,10 +43,14 @@ describe('the access calls over the bridge', () => {
     expect(await calls.readAdminPassword()).toBe('5807');
   });
 
-  it('reports an unopened database as an unread store and an unreadable password', async () => {
+  it('reports an unopened database as an unread store, and still opens the panel with the configured password', async () => {
+    const lines: string[] = [];
+    installLogSinks({ journal: (tag, m) => lines.push(`[${tag}] ${m}`), debug: () => {} });
     database = () => { throw new Error('base locale non ouverte'); };
     expect((await calls.loadLocalAppSettings()).read).toBe(false);
-    expect(await calls.readAdminPassword()).toBeNull();
+    expect(await calls.readAdminPassword()).toBe('5807');
+    expect(lines).toEqual(['[REGLAGES] mot de passe admin illisible (base locale non ouverte) : mot de passe par défaut utilisé']);
+    installLogSinks({ journal: () => {}, debug: () => {} });
     await expect(calls.saveLocalAppSetting('PAYE', 'TOUS')).rejects.toThrow('base locale non ouverte');
   });
 });

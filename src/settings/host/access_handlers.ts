@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
 import type { AccessCalls } from '../access_calls';
-import { readAdminPassword } from './admin_password_store';
+import { adminPasswordFallback, readAdminPassword } from './admin_password_store';
 import { loadLocalAppSettings, readKitchenPrinters, saveLocalAppSetting, unreadAppSettings } from './option_store';
 import { findLocalUser, localUserName, readCurrentUserCin, readUserType } from './user_access';
 
@@ -24,7 +24,9 @@ export function accessHandlers(database: LocalDbProvider): Handlers<AccessCalls>
     async localUserName(cin) { return localUserName(await database(), String(cin)); },
     async readCurrentUserCin() { return readCurrentUserCin(await database()); },
     async readAdminPassword() {
-      try { return readAdminPassword(await database()); } catch { return null; }
+      let db: Database.Database;
+      try { db = await database(); } catch (e) { return adminPasswordFallback(e); }
+      return readAdminPassword(db);
     },
   };
 }

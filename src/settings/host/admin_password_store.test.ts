@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { installLogSinks } from '../../base/journal';
 import { readAdminPassword } from './admin_password_store';
 import { openTempDb, type TempDb } from './test_roads';
 
@@ -16,8 +17,15 @@ describe('the local admin password', () => {
     expect(readAdminPassword(t.db, '0000')).toBe(expected);
   });
 
-  it('gives none, not the default, when the table cannot be read', () => {
+  it('gives the default when the table cannot be read, and journals that it did', () => {
+    const lines: string[] = [];
+    installLogSinks({ journal: (tag, m) => lines.push(`[${tag}] ${m}`), debug: () => {} });
     t = openTempDb('');
-    expect(readAdminPassword(t.db, '0000')).toBeNull();
+    try {
+      expect(readAdminPassword(t.db, '0000')).toBe('0000');
+      expect(lines).toEqual(['[REGLAGES] mot de passe admin illisible (no such table: para) : mot de passe par défaut utilisé']);
+    } finally {
+      installLogSinks({ journal: () => {}, debug: () => {} });
+    }
   });
 });

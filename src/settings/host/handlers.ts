@@ -9,6 +9,7 @@ export function settingHandlers(): Handlers<SettingCalls> {
     writeSettingColumn: store.writeSettingColumn,
     readSettingInt: store.readSettingInt,
     writeSettingInt: store.writeSettingInt,
+    readDeviceSettings: store.readDeviceSettings,
     readConnectionMode: store.readConnectionMode,
     readServerIp: store.readServerIp,
     readFirstRunDone: store.readFirstRunDone,

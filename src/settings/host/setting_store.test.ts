@@ -66,6 +66,35 @@ describe('readers', () => {
     expect(got).toEqual(want);
   });
 
+  // The one record the state loads is what each column's own reader gives.
+  it.each(['new', 'legacy', 'empty', 'odd'] as const)('agree with the one device-settings record on a %s table', async (fixture) => {
+    if (fixture === 'odd') {
+      const db = await start();
+      db.exec(`UPDATE setting SET productGridSize = 150.7, showTablesTopBar = 0.9, tableGridSize = 'large', scannerCamera = 'BACK',
+        lanPort = 9001.5, darkMode = 1, windowsTaskbar = 2, lanRole = x'37', connectionMode = 'local', boLocalDefault = 0, showBackoffice = 0`);
+    } else await fixtures[fixture]();
+    const record = await store.readDeviceSettings();
+    const readers: Record<string, () => Promise<unknown>> = {
+      ip: async () => store.readServerIp().catch(() => null),
+      connectionMode: async () => ((await store.readConnectionMode()) === 'local' ? 'local' : 'sql'),
+      scannerCamera: store.readScannerCamera,
+      lanPort: () => store.readSettingInt('lanPort', 8765),
+      locale: store.readLocaleSetting,
+      ...Object.fromEntries(['shopKey', 'operatingMode', 'lanRole', 'lanMasterIp', 'lanKey'].map((c) => [c, () => store.readSettingColumn(c)])),
+    };
+    for (const key of Object.keys(record)) {
+      const named = `read${key[0].toUpperCase()}${key.slice(1)}` as keyof typeof store;
+      readers[key] ??= store[named] as () => Promise<unknown>;
+    }
+    const fromReaders: Record<string, unknown> = {};
+    for (const [key, read] of Object.entries(readers)) fromReaders[key] = await read();
+    // The two switches are read as "equals 1".
+    expect({ ...record, darkMode: record.darkMode === 1, windowsTaskbar: record.windowsTaskbar === 1 }).toEqual(fromReaders);
+    if (fixture === 'odd') {
+      expect(record).toMatchObject({ productGridSize: 180, showTablesTopBar: 0, tableGridSize: 130, lanPort: 9001, windowsTaskbar: 2, lanRole: null, showBackoffice: 1 });
+    }
+  });
+
   it('take values of the wrong type as unreadable', async () => {
     const db = await start();
     db.exec("UPDATE setting SET darkMode = 1, scannerCamera = 'BACK', tableGridSize = 'large', productGridSize = 150.7, connectionMode = ''");

@@ -1,6 +1,10 @@
 // Readers and writers of the device's one-row `setting` table. Reads take the first row, writes update
 // the table without a WHERE clause; nothing ever inserts a second row. No cache: every call asks the file.
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import {
+  DEVICE_INT_DEFAULTS, TRUNCATING_INT_COLUMNS, defaultDeviceSettings, intColumnDefinition,
+  type DeviceIntColumn, type DeviceSettings,
+} from '../device_settings';
 import { checkSettingColumn } from '../setting_schema';
 import type { ConnectionMode, OperatingMode, ScannerCamera, SettingValue } from '../calls';
 import { isOperatingMode } from '../option_rules';
@@ -30,7 +34,7 @@ async function readIntegerColumn(column: string, ifNull: number, fallback = ifNu
   }
 }
 
-const readFlag = async (column: string): Promise<boolean> => (await readIntegerColumn(column, 0)) === 1;
+const readFlag = async (column: 'darkMode' | 'windowsTaskbar'): Promise<boolean> => (await readIntegerColumn(column, DEVICE_INT_DEFAULTS[column])) === 1;
 
 function run(db: SqliteDatabase, sql: string, ...args: unknown[]): void {
   db.prepare(sql).run(...args);
@@ -99,38 +103,78 @@ export async function readFirstRunDone(): Promise<boolean> {
 
 export const readDarkMode = (): Promise<boolean> => readFlag('darkMode');
 export const readWindowsTaskbar = (): Promise<boolean> => readFlag('windowsTaskbar');
-export const readTableGridSize = (): Promise<number> => readIntegerColumn('tableGridSize', 130);
-export const readProductGridSize = (): Promise<number> => readIntegerColumn('productGridSize', 180);
-export const readScanSound = (): Promise<number> => readIntegerColumn('scanSound', 1);
-export const readUseCameraScanner = (): Promise<number> => readIntegerColumn('useCameraScanner', 0);
-export const readShowBoutonClient = (): Promise<number> => readIntegerColumn('showBoutonClient', 0);
-export const readShowRemise = (): Promise<number> => readIntegerColumn('showRemise', 0);
-export const readTablesServeurSeul = (): Promise<number> => readIntegerColumn('tablesServeurSeul', 0);
-export const readShowCopieTicket = (): Promise<number> => readIntegerColumn('showCopieTicket', 0);
-export const readShowBackoffice = (): Promise<number> => readIntegerColumn('showBackoffice', 0);
-export const readBlockProducts = (): Promise<number> => readIntegerColumn('blockProducts', 0);
+export const readTableGridSize = (): Promise<number> => readIntegerColumn('tableGridSize', DEVICE_INT_DEFAULTS.tableGridSize);
+export const readProductGridSize = (): Promise<number> => readIntegerColumn('productGridSize', DEVICE_INT_DEFAULTS.productGridSize);
+export const readScanSound = (): Promise<number> => readIntegerColumn('scanSound', DEVICE_INT_DEFAULTS.scanSound);
+export const readUseCameraScanner = (): Promise<number> => readIntegerColumn('useCameraScanner', DEVICE_INT_DEFAULTS.useCameraScanner);
+export const readShowBoutonClient = (): Promise<number> => readIntegerColumn('showBoutonClient', DEVICE_INT_DEFAULTS.showBoutonClient);
+export const readShowRemise = (): Promise<number> => readIntegerColumn('showRemise', DEVICE_INT_DEFAULTS.showRemise);
+export const readTablesServeurSeul = (): Promise<number> => readIntegerColumn('tablesServeurSeul', DEVICE_INT_DEFAULTS.tablesServeurSeul);
+export const readShowCopieTicket = (): Promise<number> => readIntegerColumn('showCopieTicket', DEVICE_INT_DEFAULTS.showCopieTicket);
+export const readShowBackoffice = (): Promise<number> => readIntegerColumn('showBackoffice', DEVICE_INT_DEFAULTS.showBackoffice);
+export const readBlockProducts = (): Promise<number> => readIntegerColumn('blockProducts', DEVICE_INT_DEFAULTS.blockProducts);
 
 /** "back" only for exactly that text; anything else, or an error, is "front". */
 export async function readScannerCamera(): Promise<ScannerCamera> {
   return (await readSettingColumn('scannerCamera')) === 'back' ? 'back' : 'front';
 }
 
-export const readShowTicketsJourTopBar = (): Promise<number> => readSettingInt('showTicketsJourTopBar', 0);
-export const readShowTicketsJourDrawer = (): Promise<number> => readSettingInt('showTicketsJourDrawer', 1);
-export const readShowGlovoTopBar = (): Promise<number> => readSettingInt('showGlovoTopBar', 0);
-export const readShowGlovoDrawer = (): Promise<number> => readSettingInt('showGlovoDrawer', 1);
-export const readShowTablesTopBar = (): Promise<number> => readSettingInt('showTablesTopBar', 1);
-export const readShowTablesDrawer = (): Promise<number> => readSettingInt('showTablesDrawer', 1);
-export const readShowCommandesAttenteTopBar = (): Promise<number> => readSettingInt('showCommandesAttenteTopBar', 0);
-export const readShowTicketsTopBar = (): Promise<number> => readSettingInt('showTicketsTopBar', 0);
-export const readShowTicketsDrawer = (): Promise<number> => readSettingInt('showTicketsDrawer', 1);
-export const readShowPlanningTopBar = (): Promise<number> => readSettingInt('showPlanningTopBar', 0);
-export const readShowPlanningDrawer = (): Promise<number> => readSettingInt('showPlanningDrawer', 1);
-export const readShowCommandesAttente = (): Promise<number> => readSettingInt('showCommandesAttente', 1);
-export const readCommissionsEnabled = (): Promise<number> => readSettingInt('commissionsEnabled', 0);
+export const readShowTicketsJourTopBar = (): Promise<number> => readSettingInt('showTicketsJourTopBar', DEVICE_INT_DEFAULTS.showTicketsJourTopBar);
+export const readShowTicketsJourDrawer = (): Promise<number> => readSettingInt('showTicketsJourDrawer', DEVICE_INT_DEFAULTS.showTicketsJourDrawer);
+export const readShowGlovoTopBar = (): Promise<number> => readSettingInt('showGlovoTopBar', DEVICE_INT_DEFAULTS.showGlovoTopBar);
+export const readShowGlovoDrawer = (): Promise<number> => readSettingInt('showGlovoDrawer', DEVICE_INT_DEFAULTS.showGlovoDrawer);
+export const readShowTablesTopBar = (): Promise<number> => readSettingInt('showTablesTopBar', DEVICE_INT_DEFAULTS.showTablesTopBar);
+export const readShowTablesDrawer = (): Promise<number> => readSettingInt('showTablesDrawer', DEVICE_INT_DEFAULTS.showTablesDrawer);
+export const readShowCommandesAttenteTopBar = (): Promise<number> => readSettingInt('showCommandesAttenteTopBar', DEVICE_INT_DEFAULTS.showCommandesAttenteTopBar);
+export const readShowTicketsTopBar = (): Promise<number> => readSettingInt('showTicketsTopBar', DEVICE_INT_DEFAULTS.showTicketsTopBar);
+export const readShowTicketsDrawer = (): Promise<number> => readSettingInt('showTicketsDrawer', DEVICE_INT_DEFAULTS.showTicketsDrawer);
+export const readShowPlanningTopBar = (): Promise<number> => readSettingInt('showPlanningTopBar', DEVICE_INT_DEFAULTS.showPlanningTopBar);
+export const readShowPlanningDrawer = (): Promise<number> => readSettingInt('showPlanningDrawer', DEVICE_INT_DEFAULTS.showPlanningDrawer);
+export const readShowCommandesAttente = (): Promise<number> => readSettingInt('showCommandesAttente', DEVICE_INT_DEFAULTS.showCommandesAttente);
+export const readCommissionsEnabled = (): Promise<number> => readSettingInt('commissionsEnabled', DEVICE_INT_DEFAULTS.commissionsEnabled);
 
 /** The saved interface language code; null means the device's language. */
 export const readLocaleSetting = (): Promise<string | null> => readSettingColumn('locale');
+
+/**
+ * The whole record the application state loads, in one read of the row, as each column's reader
+ * would give it. In mode "local" the back-office menu's one-time default is applied first.
+ */
+export async function readDeviceSettings(): Promise<DeviceSettings> {
+  try {
+    const db = await LocalDatabase.database;
+    const read = () => db.prepare('SELECT * FROM setting LIMIT 1').get() as Record<string, unknown> | undefined;
+    let row = read();
+    if (row?.connectionMode === 'local') {
+      await ensureBackofficeShownOnce();
+      row = read();
+    }
+    return deviceSettingsOf(row);
+  } catch {
+    return defaultDeviceSettings();
+  }
+}
+
+function deviceSettingsOf(row: Record<string, unknown> | undefined): DeviceSettings {
+  const out = defaultDeviceSettings();
+  if (row === undefined) return out;
+  for (const column of Object.keys(DEVICE_INT_DEFAULTS) as DeviceIntColumn[]) {
+    const value = row[column];
+    if (value === null || value === undefined) continue;
+    try { out[column] = asInteger(value, TRUNCATING_INT_COLUMNS.has(column)); } catch { /* the default stands */ }
+  }
+  const text = (column: string): string | null => (typeof row[column] === 'string' ? row[column] : null);
+  out.ip = text('ip');
+  out.connectionMode = row.connectionMode === 'local' ? 'local' : 'sql';
+  out.scannerCamera = row.scannerCamera === 'back' ? 'back' : 'front';
+  out.shopKey = text('shopKey');
+  out.operatingMode = text('operatingMode');
+  out.lanRole = text('lanRole');
+  out.lanMasterIp = text('lanMasterIp');
+  out.lanKey = text('lanKey');
+  out.locale = text('locale');
+  return out;
+}
 
 // ---- dedicated writers (their errors pass on) ---------------------------------------------
 
@@ -229,8 +273,8 @@ async function storeWithRepair(column: string, value: number, definition: string
 }
 
 export const storeTableGridSize = (size: number): Promise<void> =>
-  storeWithRepair('tableGridSize', asInteger(size, false), 'tableGridSize INTEGER DEFAULT 130');
+  storeWithRepair('tableGridSize', asInteger(size, false), intColumnDefinition('tableGridSize'));
 export const storeProductGridSize = (size: number): Promise<void> =>
-  storeWithRepair('productGridSize', asInteger(size, false), 'productGridSize INTEGER DEFAULT 180');
+  storeWithRepair('productGridSize', asInteger(size, false), intColumnDefinition('productGridSize'));
 export const storeDarkMode = (on: boolean): Promise<void> =>
-  storeWithRepair('darkMode', on ? 1 : 0, 'darkMode INTEGER DEFAULT 0');
+  storeWithRepair('darkMode', on ? 1 : 0, intColumnDefinition('darkMode'));

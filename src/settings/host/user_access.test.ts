@@ -39,16 +39,18 @@ describe('rights of a user', () => {
 
   // Rights of U1 in mode "local": USER_ROLES_MGR and ARTICLE_R_A_CAISSE; its BO_USERS row is deleted.
   const codes = ['BO_PARAMETRES', 'BO_TPE', 'BO_USERS', 'BO_ARTICLES', 'USER_ROLES_MGR'];
-  const types: Array<[string | null, string]> = [
-    ['A', 'TTTTT'], ['a', 'TTTTT'], [' A', 'TTTTT'],
-    ['U', 'TTFFT'], ['u', 'TTFFT'], [' U', 'TTFFT'], ['U ', 'TTFFT'],
-    // The rights editor cannot restrict these types, so they get no right at all.
-    ['C', 'FFFFF'], ['V', 'FFFFF'], ['E', 'FFFFF'], ['S', 'FFFFF'], ['L', 'FFFFF'], ['X', 'FFFFF'], ['', 'FFFFF'], [null, 'FFFFF'],
+  // [type, hasRight, hasStrictRight]: only "U" is judged by its rights; the others pass the plain
+  // check and fail the strict one, "A" passes both.
+  const types: Array<[string | null, string, string]> = [
+    ['A', 'TTTTT', 'TTTTT'], ['a', 'TTTTT', 'TTTTT'], [' A', 'TTTTT', 'TTTTT'],
+    ['U', 'TTFFT', 'TTFFT'], ['u', 'TTFFT', 'TTFFT'], [' U', 'TTFFT', 'TTFFT'], ['U ', 'TTFFT', 'TTFFT'],
+    ['C', 'TTTTT', 'FFFFF'], ['V', 'TTTTT', 'FFFFF'], ['E', 'TTTTT', 'FFFFF'], ['S', 'TTTTT', 'FFFFF'],
+    ['L', 'TTTTT', 'FFFFF'], ['X', 'TTTTT', 'FFFFF'], ['', 'TTTTT', 'FFFFF'], [null, 'TTTTT', 'FFFFF'],
   ];
-  it.each(types)('type %j × %s', async (userType, expected) => {
+  it.each(types)('type %j × hasRight %s, hasStrictRight %s', async (userType, plain, strict) => {
     const state = { userType, rightCodes: await loadUserRightCodes(road, 'U1', true) };
     const grants = (check: typeof hasRight) => codes.map((c) => (check(state, c) ? 'T' : 'F')).join('');
-    expect({ hasRight: grants(hasRight), hasStrictRight: grants(hasStrictRight) }).toEqual({ hasRight: expected, hasStrictRight: expected });
+    expect({ hasRight: grants(hasRight), hasStrictRight: grants(hasStrictRight) }).toEqual({ hasRight: plain, hasStrictRight: strict });
   });
 
   it('grants through the back-office code alone', () => {

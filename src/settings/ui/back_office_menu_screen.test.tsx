@@ -51,7 +51,10 @@ describe('the entries a user sees', () => {
     ['U with the alias VENTE_STATISTIQUE, local with commissions', 'U', ['VENTE_STATISTIQUE'], modes('cafe', true, true, true),
       ['Vente: rapportZ rapportZService ventesVendeurs', 'Outil: servicesRapportZ', 'Finance: benefice']],
     ['U without rights', 'U', [], modes('cafe', true, true, true), []],
-    ['C, whatever he holds', 'C', ['BO_CATEGORIES', 'VENTE_HISTORIQUE', 'BO_PARAMETRES'], modes('cafe', true, true, true), []],
+    // Every type but "U" gets every code; only the register's manager gate keeps the others out.
+    ['C, whatever he holds', 'C', ['BO_CATEGORIES'], modes('cafe', true, true, true),
+      [`${CAFE_SALES} ventesVendeurs`, CONFIG_LOCAL, ROOM, ...REST, CAFE_STOCK, ...TAIL]],
+    ['S in a shop', 'S', [], modes('shop', false, false, false), [SHOP_SALES, CONFIG, ...REST, SHOP_STOCK, ...TAIL]],
   ])('%s', (_name, type, rights, m, expected) => {
     expect(seen(type, rights, m)).toEqual(expected);
   });
@@ -84,7 +87,7 @@ describe('the menu screen', () => {
   }
 
   it('shows a user without any entry the no-access view and no settings button', async () => {
-    await openMenu('C', ['BO_PARAMETRES']);
+    await openMenu('U', ['USER_EDIT_X']);
     expect(screen.getByTestId('backOfficeEmpty')).toHaveTextContent(fr.aucunDroitBackOffice.split('\n')[0]);
     expect(screen.queryByTestId('backOfficeSettings')).toBeNull();
   });

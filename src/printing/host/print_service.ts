@@ -1,0 +1,132 @@
+// The tickets of a sale on the cash printer: the customer receipt and the card terminal's receipts,
+// laid out here and handed to the print queue one job per copy. Nothing here fails to its caller.
+import { Journal } from '../../base/journal';
+import { fitLogoForPrinter } from '../../cloud/host/logo_fit';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { SqlService } from '../../data/host/sql_service';
+import type { SqlService as SqlRoad } from '../../data/row';
+import { loadTpeSettings, logTpe } from '../../payment/host/tpe_settings';
+import { splitTpeReceiptCopies, type TpeReceiptLine } from '../../payment/tpe_receipt';
+import { renderCardReceipt } from '../card_receipt';
+import { ClientTicket } from '../client_ticket';
+import { paperFor } from '../escpos';
+import { PrinterConfig } from '../printer_config';
+import { loadClientTicket } from '../ticket_data';
+import type { LogoFitter } from '../ticket_writer';
+import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
+import { loadCaissePrinter } from './printer_store';
+import { loadTicketHeader, readLocalAppSetting } from './ticket_header_store';
+
+export interface PrintServiceOptions {
+  spooler?: Pick<PrintSpoolerService, 'enqueue'>;
+  sql?: () => SqlRoad;
+  isLocalMode?: () => boolean;
+  fitLogo?: LogoFitter;
+  devLog?: (line: string) => void;
+  now?: () => Date;
+}
+
+const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Copies of a receipt from an option's text: 1 unless it reads as a whole number above 1. */
+export function copiesFromSetting(value: string): number {
+  const t = value.trim();
+  if (t === '' || t.toUpperCase() === 'NULL' || !/^[+-]?\d+$/.test(t)) return 1;
+  const n = Number.parseInt(t, 10);
+  return n < 1 ? 1 : n;
+}
+
+/** The copies of a receipt: the delivery option for a delivery, the customer option otherwise. */
+export async function receiptCopiesFor(isLivraison: boolean): Promise<number> {
+  try {
+    return copiesFromSetting(await readLocalAppSetting(isLivraison ? 'TICKET_LIVREURS' : 'TICKET_CLIENTS'));
+  } catch {
+    return 1;
+  }
+}
+
+export class PrintServiceImpl {
+  private readonly spooler: Pick<PrintSpoolerService, 'enqueue'>;
+  private readonly sql: () => SqlRoad;
+  private readonly isLocalMode: () => boolean;
+  private readonly fitLogo: LogoFitter;
+  private readonly devLog: (line: string) => void;
+  private readonly now: () => Date;
+
+  constructor(opts: PrintServiceOptions = {}) {
+    this.spooler = opts.spooler ?? PrintSpooler;
+    this.sql = opts.sql ?? (() => SqlService.instance);
+    this.isLocalMode = opts.isLocalMode ?? (() => SqlService.isLocalMode);
+    this.fitLogo = opts.fitLogo ?? fitLogoForPrinter;
+    this.devLog = opts.devLog ?? ((line) => console.error(line));
+    this.now = opts.now ?? (() => new Date());
+  }
+
+  /**
+   * The customer receipt of a sale, in local mode only (the back office prints for the other).
+   * `copy` prints the marked copy once; `copies` forces the number of jobs; `fromSortie` reads a closed sale.
+   */
+  async printClientTicket(numSortie: number, copy = false, copies: number | null = null, fromSortie = false): Promise<void> {
+    if (!this.isLocalMode()) return;
+    try {
+      const printer = await loadCaissePrinter();
+      if (!printer) {
+        this.devLog('PrintService: aucune imprimante caisse configurée');
+        Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : aucune imprimante caisse configurée`);
+        return;
+      }
+      const ticket = await loadClientTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, fromSortie, copy);
+      if (!ticket) return;
+      const bytes = Uint8Array.from(await ClientTicket.render(ticket, printer.cutPaper, printer.openDrawer, paperFor(printer.paperWidth), this.fitLogo));
+      const forced = copies !== null && Number.isFinite(copies) ? Math.trunc(copies) : null;
+      const jobs = Math.max(1, forced ?? (copy ? 1 : await receiptCopiesFor(ClientTicket.isLivraison(ticket))));
+      for (let i = 0; i < jobs; i++) {
+        await this.spooler.enqueue(bytes, printer.name, 1, PrinterConfig.target(printer), copy ? 'copie' : 'client',
+          `${copy ? 'Copie' : 'Ticket'} #${numSortie}`, { refNum: numSortie });
+      }
+    } catch (e) {
+      this.devLog(`PrintService.printClientTicket error: ${String(e)}`);
+      // The cashier reads the journal, not the developer log: a receipt that did not print says so there.
+      Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : ${message(e)}`);
+    }
+  }
+
+  /** The card terminal's receipts, one job each; false without a cash printer or on an error. */
+  async printRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null = null): Promise<boolean> {
+    try {
+      const printer = await loadCaissePrinter();
+      if (!printer) {
+        Journal.log('IMPRESSION', `reçu carte ${refNum ?? ''} NON imprimé : aucune imprimante caisse`);
+        return false;
+      }
+      for (const receipt of receipts) {
+        if (receipt.length === 0) continue;
+        const bytes = Uint8Array.from(await renderCardReceipt(receipt, printer.cutPaper, paperFor(printer.paperWidth)));
+        await this.spooler.enqueue(bytes, printer.name, 1, PrinterConfig.target(printer), 'recucarte',
+          refNum !== null ? `Reçu carte #${refNum}` : 'Reçu carte', { refNum });
+      }
+      return true;
+    } catch (e) {
+      this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** The copies of a cancellation receipt that the terminal's receipt setting asks for; errors go to the terminal log. */
+  async printRecuAnnulationCarte(receipt: readonly TpeReceiptLine[], refNum: number | null): Promise<void> {
+    let db: SqliteDatabase | null = null;
+    try {
+      db = await LocalDatabase.database;
+      const mode = loadTpeSettings(db).receiptMode;
+      const parts = splitTpeReceiptCopies(receipt);
+      const [merchant, customer] = parts.length === 2 ? [parts[0], parts[1]] : [null, parts[0]];
+      const choice = mode === 'aucun' ? [] : [customer];
+      if (mode === 'clientCommercant' && merchant && merchant.length > 0) choice.push(merchant);
+      if (choice.length > 0) await this.printRecuCarte(choice, refNum);
+    } catch (e) {
+      logTpe(db, `ÉCHEC de l'impression du reçu d'annulation : ${message(e)}`);
+    }
+  }
+}
+
+export const PrintService = new PrintServiceImpl();

@@ -1,0 +1,191 @@
+// What the printed tickets read of a sale, through the data road. Every loader answers instead of
+// failing: none for a missing sale, the id or the CIN when a table or a waiter cannot be named.
+// Outside texts reach SQL only quoted; ids only as parsed numbers.
+import {
+  asDoubleComma, asInt, asTrimmedText, escapeSqlQuotes, orderTypeLabel, parseIsoDateTime, roundHalfAway, shortestDecimal,
+} from '../base/conversions';
+import type { Row, SqlService } from '../data/row';
+import type { ClientTicket, ClientTicketLine, TicketCustomer } from './client_ticket';
+import type { KitchenLine, KitchenTicket } from './kitchen_ticket';
+import { articlePrinterNames } from './printer_config';
+import type { TicketHeader } from './ticket_header';
+
+/** The pseudo-table of direct sales. */
+const DIRECT_SALE_TABLE = 5555;
+
+/** What the loaders need: the data road, the header held in memory and the clock. */
+export interface TicketRoads {
+  readonly sql: SqlService;
+  readonly header: () => Promise<TicketHeader>;
+  readonly now?: () => Date;
+}
+
+/** A sale number as SQL may see it; anything else is refused before it gets near a statement. */
+function saleNumber(numSortie: number): number {
+  if (!Number.isSafeInteger(numSortie)) throw new TypeError(`numéro de vente invalide : ${String(numSortie)}`);
+  return numSortie;
+}
+
+export async function loadSortie(sql: SqlService, numSortie: number): Promise<Row | null> {
+  const rows = await sql.query(`SELECT TOP 1 * FROM [SortieStock] WHERE numSortie = ${saleNumber(numSortie)}`);
+  return rows[0] ?? null;
+}
+
+/** The lines of an open or just-written order, or of a closed sale for a reprint (`fromSortie`). */
+export async function loadTicketLines(sql: SqlService, numSortie: number, fromSortie: boolean): Promise<Row[]> {
+  const n = saleNumber(numSortie);
+  return sql.query(fromSortie
+    ? `SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, '' AS msg, a.Nom AS ANom FROM [DetailsSortieStock] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ${n} ORDER BY d.ID`
+    : `SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ${n} ORDER BY d.ID`);
+}
+
+/** The table's number; none for no table or the direct sale; the id itself when the table cannot be named. */
+export async function loadTableNumber(sql: SqlService, idValue: unknown): Promise<string | null> {
+  const id = asInt(idValue);
+  if (id <= 0 || id === DIRECT_SALE_TABLE) return null;
+  try {
+    const rows = await sql.query(`SELECT TOP 1 NumTable FROM [Tables_] WHERE ID = ${id}`);
+    const num = asTrimmedText(rows[0]?.NumTable);
+    if (num !== '') return num;
+  } catch { /* the id names the table */ }
+  return String(id);
+}
+
+/** The waiter's name; none without a CIN; the CIN itself when no user carries it. */
+export async function loadVendeurName(sql: SqlService, cinValue: unknown): Promise<string | null> {
+  const cin = asTrimmedText(cinValue);
+  if (cin === '') return null;
+  try {
+    const rows = await sql.query(`SELECT TOP 1 Nom, Prenom FROM [Utilisateur] WHERE CIN = N'${escapeSqlQuotes(cin)}'`);
+    const row = rows[0];
+    const name = row ? `${asTrimmedText(row.Nom)} ${asTrimmedText(row.Prenom)}`.trim() : '';
+    if (name !== '') return name;
+  } catch { /* the CIN names the waiter */ }
+  return cin;
+}
+
+/** A stored number: a number as it is, a text with "," read as "."; 0 when unreadable. */
+const lineNumber = (value: unknown): number => asDoubleComma(value);
+
+/** VAT labels to percentages, from the active rows of the VAT table; empty when it cannot be read. */
+async function loadVatRates(sql: SqlService): Promise<Map<string, number>> {
+  const rates = new Map<string, number>();
+  try {
+    for (const row of await sql.query('SELECT Libelle, Taux FROM [TVA] WHERE Etat = 0')) {
+      const label = asTrimmedText(row.Libelle);
+      // 0.2 × 100 is 20.000000000000004 in binary: the noise is dropped so the rate prints "20".
+      if (label !== '') rates.set(label, roundHalfAway(lineNumber(row.Taux) * 100, 9));
+    }
+  } catch { /* no VAT printed */ }
+  return rates;
+}
+
+/** "0" for none, the integer digits of a whole rate, else the shortest decimal text ("5.5"). */
+function vatRateText(rate: number): string {
+  if (!(rate > 0)) return '0';
+  return Number.isInteger(rate) ? rate.toFixed(0) : shortestDecimal(rate);
+}
+
+function ticketLine(row: Row, rates: Map<string, number>): ClientTicketLine {
+  const name = asTrimmedText(row.ANom);
+  return {
+    quantity: lineNumber(row.Quantite),
+    name: name !== '' ? name : asTrimmedText(row.Matricule),
+    unitPrice: lineNumber(row.PrixTTC),
+    discountPercent: lineNumber(row.Remise),
+    vatRate: vatRateText(rates.get(asTrimmedText(row.TVA)) ?? 0),
+    isChoice: asInt(row.TypeArticle) === 1,
+    kitchenMessage: asTrimmedText(row.msg),
+  };
+}
+
+async function loadCustomer(sql: SqlService, clientValue: unknown): Promise<TicketCustomer | null> {
+  const client = asTrimmedText(clientValue);
+  if (client === '') return null;
+  try {
+    const rows = await sql.query(`SELECT TOP 1 Nom, Adresse, Ville, Tel FROM [Client] WHERE NumClient = N'${escapeSqlQuotes(client)}'`);
+    const row = rows[0];
+    if (!row) return null;
+    return { name: asTrimmedText(row.Nom), address: asTrimmedText(row.Adresse), city: asTrimmedText(row.Ville), phone: asTrimmedText(row.Tel) };
+  } catch {
+    return null;
+  }
+}
+
+const textOrNull = (value: unknown): string | null => {
+  const t = asTrimmedText(value);
+  return t === '' ? null : t;
+};
+
+/** The stamp of the sale, read as the shop's local time; the current time when absent or unreadable. */
+export function saleDate(value: unknown, now: () => Date): Date {
+  const text = asTrimmedText(value);
+  return (text !== '' ? parseIsoDateTime(text) : null) ?? now();
+}
+
+/** Everything the receipt prints of a sale; none for a missing sale or a sale without lines. */
+export async function loadClientTicket(roads: TicketRoads, numSortie: number, fromSortie: boolean, copy = false): Promise<ClientTicket | null> {
+  const { sql } = roads;
+  const sale = await loadSortie(sql, numSortie);
+  if (!sale) return null;
+  const rows = await loadTicketLines(sql, numSortie, fromSortie);
+  if (rows.length === 0) return null;
+  const rates = await loadVatRates(sql);
+  const lines = rows.map((r) => ticketLine(r, rates));
+  const customer = await loadCustomer(sql, sale.Client);
+  const header = await roads.header();
+  return {
+    header,
+    numSortie,
+    date: saleDate(sale.Date_, roads.now ?? (() => new Date())),
+    tableNumber: await loadTableNumber(sql, sale.idTable),
+    waiterName: await loadVendeurName(sql, sale.Vendeur),
+    lines,
+    customer,
+    typePayment: asTrimmedText(sale.TypePayment),
+    isCopy: copy,
+    isReprint: fromSortie,
+    bipeur: textOrNull(sale.bipeur),
+    numCommande: textOrNull(sale.NumCommande),
+    orderType: orderTypeLabel(sale.ventespace),
+  };
+}
+
+/**
+ * The kitchen's notice of cancelled articles, by `Matricule` and quantity; none when nothing
+ * cancelled goes to a kitchen printer.
+ */
+export async function loadAnnulationKitchenTicket(
+  roads: TicketRoads, numSortie: number, cancelled: ReadonlyMap<string, number>,
+): Promise<KitchenTicket | null> {
+  const { sql } = roads;
+  if (cancelled.size === 0) return null;
+  const sale = await loadSortie(sql, numSortie);
+  if (!sale) return null;
+  const lines: KitchenLine[] = [];
+  for (const [matricule, quantity] of cancelled) {
+    const q = Math.abs(quantity);
+    if (!(q > 0)) continue;
+    const rows = await sql.query(`SELECT a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, a.imp_Connecte4, a.imp_Connecte5 FROM [Article] a WHERE a.Matricule = '${escapeSqlQuotes(matricule)}'`);
+    const article = rows[0] ?? {};
+    const printers = articlePrinterNames(article);
+    if (printers.length === 0) continue;
+    const name = asTrimmedText(article.ANom);
+    lines.push({ quantity: q, name: name !== '' ? name : matricule, isChoice: false, messages: [], printerNames: new Set(printers), followUp: false });
+  }
+  if (lines.length === 0) return null;
+  return {
+    header: await roads.header(),
+    numSortie,
+    orderType: orderTypeLabel(sale.ventespace),
+    waiterName: await loadVendeurName(sql, sale.Vendeur),
+    tableNumber: await loadTableNumber(sql, sale.idTable),
+    persons: asInt(sale.NombrePersons),
+    bipeur: textOrNull(sale.bipeur),
+    followUpNumber: -1,
+    date: (roads.now ?? (() => new Date()))(),
+    lines,
+    banner: 'annulation',
+    numCommande: textOrNull(sale.NumCommande),
+  };
+}

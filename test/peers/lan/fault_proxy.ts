@@ -1,0 +1,66 @@
+// A proxy between client tablets and their master that misbehaves on request: it drops the reply
+// after the master answered, stalls, cuts a reply in the middle of its body, or answers by itself
+// with a 401, an empty 500, a body that is not JSON or a JSON array.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Fault = 'pass' | 'dropReply' | 'stall' | 'cutBody' | 'refuse401' | 'empty500' | 'nonJson' | 'array';
+
+export class FaultProxy {
+  /** Chooses the fault of each request, by its method and path. */
+  fault: (method: string, path: string) => Fault = () => 'pass';
+  readonly seen: Fault[] = [];
+  private server: http.Server | null = null;
+
+  constructor(public target: number) {}
+
+  get port(): number { return (this.server!.address() as AddressInfo).port; }
+
+  async start(port = 0): Promise<void> {
+    const server = http.createServer((req, res) => {
+      const fault = this.fault(req.method ?? '', req.url ?? '');
+      this.seen.push(fault);
+      const answer = (status: number, body: string) => {
+        req.resume();
+        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(body);
+      };
+      switch (fault) {
+        case 'stall': req.resume(); return;
+        case 'refuse401': answer(401, '{"ok":false,"error":"clé invalide"}'); return;
+        case 'empty500': answer(500, ''); return;
+        case 'nonJson': answer(200, '<html>portail Wi-Fi</html>'); return;
+        case 'array': answer(200, '[1,2,3]'); return;
+        default: break;
+      }
+      const upstream = http.request({
+        host: '127.0.0.1', port: this.target, method: req.method, path: req.url, headers: req.headers, agent: false,
+      }, (up) => {
+        const chunks: Buffer[] = [];
+        up.on('data', (c: Buffer) => chunks.push(c));
+        up.on('end', () => {
+          const body = Buffer.concat(chunks);
+          if (fault === 'dropReply') { res.socket?.destroy(); return; }
+          res.writeHead(up.statusCode ?? 502, up.headers);
+          if (fault === 'cutBody') {
+            res.write(body.subarray(0, Math.floor(body.length / 2)));
+            setTimeout(() => res.socket?.destroy(), 5);
+          } else res.end(body);
+        });
+        up.on('error', () => res.socket?.destroy());
+      });
+      upstream.on('error', () => res.socket?.destroy());
+      req.pipe(upstream);
+    });
+    await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+    this.server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+}

@@ -1,0 +1,108 @@
+// A real host for the LAN tests, in a process of its own on its own home. Its multi-tablet settings
+// are written before its role comes into force; it listens on loopback only, adds the test write
+// method "testTag" on a master, and answers the test's commands on a control port of its own.
+// Prints one line "READY <json>" once it serves.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { LocalDatabase } from '../../../src/data/host/local_database';
+import { SqlService } from '../../../src/data/host/sql_service';
+import { hostStartupSteps, startHost } from '../../../src/host/host';
+import { LanClient } from '../../../src/lan/host/lan_client';
+import { joinLanRequest } from '../../../src/lan/host/lan_request_log';
+import { LanRouter } from '../../../src/lan/host/lan_router';
+import { LanServer } from '../../../src/lan/host/lan_server';
+import { setLanConsole } from '../../../src/lan/host/lan_console';
+
+export interface ChildSettings {
+  home: string;
+  role: 'master' | 'client' | 'off';
+  masterIp?: string;
+  key: string;
+  port: number;
+}
+
+/** A command of the test to a client host; the value is what the call returned. */
+export type ChildCommand =
+  | { op: 'execute'; sql: string; id?: string }
+  | { op: 'batch'; statements: string[]; id?: string }
+  | { op: 'rpc'; name: string; args: Record<string, unknown>; id?: string }
+  | { op: 'query'; sql: string }
+  | { op: 'sqlExecute'; sql: string }
+  | { op: 'link' };
+
+const settings = JSON.parse(process.argv[2]) as ChildSettings;
+setLanConsole(() => {});
+LanServer.instance.bindAddress = '127.0.0.1';
+
+/** The table of the tagged writes; a client keeps one row of its own, which only it can read. */
+function tagTable(): void {
+  const db = LocalDatabase.handle();
+  db.exec('CREATE TABLE IF NOT EXISTS LanTag (tag TEXT NOT NULL, via TEXT)');
+  if (settings.role === 'client' && db.prepare("SELECT COUNT(*) FROM LanTag WHERE tag = 'own'").pluck().get() === 0) {
+    db.exec("INSERT INTO LanTag (tag, via) VALUES ('own', 'local')");
+  }
+}
+
+async function run(cmd: ChildCommand): Promise<unknown> {
+  switch (cmd.op) {
+    case 'execute': return LanClient.instance.execute(cmd.sql, cmd.id);
+    case 'batch': return LanClient.instance.executeBatch(cmd.statements, cmd.id);
+    case 'rpc': {
+      try {
+        return await LanRouter.rpc(cmd.name, cmd.args, cmd.id);
+      } catch (e) {
+        return { refused: e instanceof Error ? e.message : String(e) };
+      }
+    }
+    case 'query': return SqlService.instance.query(cmd.sql);
+    case 'sqlExecute': return SqlService.instance.execute(cmd.sql);
+    case 'link': return LanClient.instance.link.value;
+  }
+}
+
+async function main(): Promise<void> {
+  await startHost({
+    home: settings.home,
+    uiPort: null,
+    steps: (ctx) => {
+      const base = hostStartupSteps(ctx);
+      return {
+        ...base,
+        runSettingMigrations: async () => {
+          await base.runSettingMigrations();
+          const db = LocalDatabase.handle();
+          db.prepare("UPDATE setting SET connectionMode = 'local', lanRole = ?, lanMasterIp = ?, lanKey = ?, lanPort = ?")
+            .run(settings.role, settings.masterIp ?? null, settings.key, settings.port);
+          tagTable();
+        },
+      };
+    },
+  });
+  LanServer.instance.register('testTag', (args) => {
+    const db = LocalDatabase.handle();
+    db.transaction(() => {
+      joinLanRequest(db);
+      db.prepare("INSERT INTO LanTag (tag, via) VALUES (?, 'rpc')").run(String(args.tag));
+    })();
+    LanRouter.markDataChanged();
+    return { tag: args.tag };
+  });
+  const control = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void run(JSON.parse(Buffer.concat(chunks).toString('utf8')) as ChildCommand).then(
+        (value) => res.end(JSON.stringify({ value: value ?? null })),
+        (e: unknown) => { res.statusCode = 500; res.end(String(e)); },
+      );
+    });
+  });
+  await new Promise<void>((r) => control.listen(0, '127.0.0.1', r));
+  const ready = { control: (control.address() as AddressInfo).port, role: LanRouter.role.value, lanPort: LanServer.instance.port };
+  process.stdout.write(`READY ${JSON.stringify(ready)}\n`);
+}
+
+main().catch((e) => {
+  process.stderr.write(`lan host: ${e instanceof Error ? e.stack : String(e)}\n`);
+  process.exit(1);
+});
