@@ -2,12 +2,7 @@
 // road as the screen calls them, against hand-written SQLite statements giving the same rows on
 // the same file, in the same run. Goal: median ≤ 1.5×.
 import { performance } from 'node:perf_hooks';
-import { Notifier } from '../src/base/notifier';
-import { openFixtureDb } from '../src/data/host/fixture_db';
-import { LocalSqlAdapter } from '../src/data/host/local_sql_adapter';
-import { noSqlServerRoad, SqlService } from '../src/data/host/sql_service';
-import { LanClient } from '../src/lan/host/lan_client';
-import type { LanRole } from '../src/lan/lan_role';
+import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
 import { loadStockCounters, loadStockRows, NO_STOCK_COUNTERS, NO_STOCK_FILTERS, type StockCounters, type StockRow } from '../src/stock/stock_state';
 
 const ARTICLES = 5_000;
@@ -38,13 +33,7 @@ db.transaction(() => {
 })();
 db.exec('ANALYZE');
 
-const service = new SqlService({
-  local: new LocalSqlAdapter({ database: () => db }),
-  sqlServer: noSqlServerRoad,
-  lanRole: new Notifier<LanRole>('off'),
-  master: LanClient.instance,
-  isLocalMode: () => true,
-});
+const service = localModeService(db);
 
 // ---- the same reads, written by hand for SQLite ----
 

@@ -3,12 +3,8 @@
 // written into a local database with its real schema (the "Depot Local" row already there) and
 // describes itself in `STOCK_FIXTURE`, so a test names what it expects instead of counting rows.
 import type Database from 'better-sqlite3';
-import { Notifier } from '../src/base/notifier';
-import { openFixtureDb } from '../src/data/host/fixture_db';
-import { LocalSqlAdapter } from '../src/data/host/local_sql_adapter';
-import { noSqlServerRoad, SqlService } from '../src/data/host/sql_service';
-import { LanClient } from '../src/lan/host/lan_client';
-import type { LanRole } from '../src/lan/lan_role';
+import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
+import type { SqlService } from '../src/data/host/sql_service';
 
 /** A batch sold down 0.1 at a time from 1 kg: not quite 0 in binary. */
 export const DUST = (() => { let q = 1; for (let i = 0; i < 10; i++) q -= 0.1; return q; })();
@@ -145,12 +141,6 @@ export function seedStockFixture(db: Database.Database): void {
 export function openStockFixture(): { db: Database.Database; sql: SqlService; close(): void } {
   const fx = openFixtureDb();
   seedStockFixture(fx.db);
-  const sql = new SqlService({
-    local: new LocalSqlAdapter({ database: () => fx.db, console: () => {} }),
-    sqlServer: noSqlServerRoad,
-    lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance,
-    isLocalMode: () => true,
-  });
+  const sql = localModeService(fx.db);
   return { db: fx.db, sql, close: () => fx.close() };
 }

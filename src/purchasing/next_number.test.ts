@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installLogSinks } from '../base/journal';
 import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
-import { SqlWorkerRoad } from '../data/host/sql_worker_road';
 import type { SqlService } from '../data/row';
-import { TdsServer } from '../../test/peers/tds/tds_server';
+import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import { loadNextNumber, loadNextReceptionNumber, nextNumberQuery } from './next_number';
 
 /** Receipt numbers with their Etat. */
@@ -53,37 +51,21 @@ describe('the next receipt number on the local road', () => {
 });
 
 describe('the next receipt number on SQL Server', () => {
-  const USER = 'kvotab';
-  const PASSWORD = 'S3cret!pw';
-  let peer: TdsServer;
-  let road: SqlWorkerRoad;
+  let tds: TdsRoad;
   let answer: [string | null, number | null][] | 'error';
   beforeEach(async () => {
-    peer = await TdsServer.start({
-      user: USER, password: PASSWORD,
-      answer: (sql) => {
-        if (!sql.includes('ISNUMERIC')) return undefined;
-        if (answer === 'error') return [{ error: "Conversion failed when converting the nvarchar value '1e3' to data type decimal." }];
-        return [{ columns: [{ name: 'Num', type: 'nvarchar', size: 200 }, { name: 'Etat', type: 'intn', size: 4 }], rows: answer }];
-      },
-    });
-    road = new SqlWorkerRoad({
-      isDebugMode: () => false,
-      settings: { readSqlServerSettings: () => ({ user: USER, password: PASSWORD, loginTimeoutSeconds: 5, browserTimeoutMs: 300 }) },
-      serverIp: `127.0.0.1:${peer.port}`,
-      sqlLog: () => {},
+    tds = await startTdsRoad((sql) => {
+      if (!sql.includes('ISNUMERIC')) return undefined;
+      if (answer === 'error') return [{ error: "Conversion failed when converting the nvarchar value '1e3' to data type decimal." }];
+      return [{ columns: [{ name: 'Num', type: 'nvarchar', size: 200 }, { name: 'Etat', type: 'intn', size: 4 }], rows: answer }];
     });
   });
-  afterEach(async () => {
-    road.close();
-    await peer.close();
-    installLogSinks({ journal: () => {}, debug: () => {} });
-  });
+  afterEach(() => tds.close());
 
   it('sends the one statement and reads its rows as numbers', async () => {
     answer = [['9', 0], ['10', 0], ['1e3', 0], ['11', 1], [null, null]];
-    expect(await loadNextReceptionNumber(road, '1')).toBe('12');
-    expect(peer.batches).toContain(nextNumberQuery('BonReception', 'numBonReception'));
+    expect(await loadNextReceptionNumber(tds.road, '1')).toBe('12');
+    expect(tds.peer.batches).toContain(nextNumberQuery('BonReception', 'numBonReception'));
     expect(nextNumberQuery('BonReception', 'numBonReception')).toBe(
       'SELECT [numBonReception] AS Num, [Etat] AS Etat FROM [BonReception] WITH (NOLOCK) WHERE ISNUMERIC([numBonReception]) = 1 UNION ALL SELECT NULL, NULL',
     );
@@ -91,6 +73,6 @@ describe('the next receipt number on SQL Server', () => {
 
   it('keeps the field when the server refuses the statement', async () => {
     answer = 'error';
-    expect(await loadNextReceptionNumber(road, '17')).toBe('17');
+    expect(await loadNextReceptionNumber(tds.road, '17')).toBe('17');
   });
 });

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installLogSinks } from '../base/journal';
-import { SqlWorkerRoad } from '../data/host/sql_worker_road';
 import type { Row, SqlService } from '../data/row';
-import { TdsServer, type TdsColumn, type TdsPiece } from '../../test/peers/tds/tds_server';
+import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
+import type { TdsColumn, TdsPiece } from '../../test/peers/tds/tds_server';
 import { openStockFixture, STOCK_FIXTURE } from '../../test/stock_fixture';
 import {
   CATEGORY_LIST_QUERY, DEPOT_LIST_QUERY, fillRatio, loadDepots, loadReceptionsArticle, loadStockCounters, loadStockFilterLists,
@@ -105,27 +104,14 @@ describe('the stock state on the seeded fixture, mode "local"', () => {
 });
 
 describe('the stock state in mode "sql", against the TDS stand-in', () => {
-  const USER = 'kvotab';
-  const PASSWORD = 'S3cret!pw';
-  let peer: TdsServer;
-  let road: SqlWorkerRoad;
+  let tds: TdsRoad;
   const answers = new Map<string, TdsPiece[]>();
   beforeEach(async () => {
     answers.clear();
-    peer = await TdsServer.start({ user: USER, password: PASSWORD, answer: (sql) => answers.get(sql) });
-    road = new SqlWorkerRoad({
-      isDebugMode: () => false,
-      settings: { readSqlServerSettings: () => ({ user: USER, password: PASSWORD, loginTimeoutSeconds: 5, browserTimeoutMs: 300 }) },
-      serverIp: `127.0.0.1:${peer.port}`,
-      sqlLog: () => {},
-    });
+    tds = await startTdsRoad((sql) => answers.get(sql));
   });
-  afterEach(async () => {
-    road.close();
-    await peer.close();
-    installLogSinks({ journal: () => {}, debug: () => {} });
-  });
-  const sent = () => peer.batches.filter((b) => b.startsWith('SELECT'));
+  afterEach(() => tds.close());
+  const sent = () => tds.peer.batches.filter((b) => b.startsWith('SELECT'));
 
   it('sends the list and the counter reads as written, and shows the scripted rows', async () => {
     const filters: StockFilters = { nom: "Lait d'Or", matricule: '', fournisseur: '2', depot: '1', categorie: null, etat: 'QTE_MIN' };
@@ -143,10 +129,10 @@ describe('the stock state in mode "sql", against the TDS stand-in', () => {
     }]);
     answers.set(STOCK_COUNTER_QUERIES.totals, [{ columns: [{ name: 'TotalHT', type: 'float' }, { name: 'TotalTTC', type: 'float' }], rows: [[1200.5, 1440.6]] }]);
 
-    expect(await loadStockRows(road, filters)).toEqual([
+    expect(await loadStockRows(tds.road, filters)).toEqual([
       { matricule: 'LAIT', nom: "Lait d'Or", categorie: 'Boissons', qteTotal: 3, qteMin: 4, qteMax: 24, totalHT: 18, totalTTC: 18 },
     ]);
-    expect(await loadStockCounters(road, NO_STOCK_COUNTERS)).toEqual({ articles: 31, enStock: 20, rupture: 0, stockFaible: 4, totalHT: 1200.5, totalTTC: 1440.6 });
+    expect(await loadStockCounters(tds.road, NO_STOCK_COUNTERS)).toEqual({ articles: 31, enStock: 20, rupture: 0, stockFaible: 4, totalHT: 1200.5, totalTTC: 1440.6 });
     expect(sent()).toEqual([stockListQuery(filters), STOCK_COUNTER_QUERIES.counts, STOCK_COUNTER_QUERIES.totals]);
     expect(STOCK_COUNTER_QUERIES.counts).toContain('FROM (SELECT a.Matricule, ROUND(ISNULL(SUM(d.Quantite),0),4) AS Qte, ISNULL(a.QteMin,0) AS QteMin FROM Article a WITH (NOLOCK) INNER JOIN DetailsBonReception d WITH (NOLOCK) ON a.Matricule = d.MatriculeArticle WHERE');
     expect(stockListQuery(filters)).toContain("WHERE ISNULL(a.Etat,0) = 0 AND a.Matricule NOT IN (SELECT ISNULL(MatriculeEnfant,'') FROM ArticleCompose WITH (NOLOCK) WHERE MatriculeEnfant IS NOT NULL) AND a.Nom LIKE N'%Lait d''Or%' AND b.idFournisseur = 2 AND d.idDepot = 1 GROUP BY");
@@ -162,9 +148,9 @@ describe('the stock state in mode "sql", against the TDS stand-in', () => {
     }]);
     answers.set(DEPOT_LIST_QUERY, [{ columns: [{ name: 'idDepot', type: 'int' }, { name: 'NomDepot', type: 'nvarchar', size: 500 }], rows: [[1, 'Depot Local']] }]);
     answers.set(SUPPLIER_LIST_QUERY, [{ columns: [{ name: 'ID', type: 'int' }, { name: 'RaisonSocial', type: 'nvarchar', size: 500 }], rows: [[2, 'Laiterie Nord']] }]);
-    const rows: Row[] = await loadReceptionsArticle(road, 'FARINE');
+    const rows: Row[] = await loadReceptionsArticle(tds.road, 'FARINE');
     expect(rows.map((r) => r.TVA)).toEqual(['20 %', '5.5 %']);
-    const lists = await loadStockFilterLists(road);
+    const lists = await loadStockFilterLists(tds.road);
     expect(lists).toEqual({ fournisseurs: [{ id: '2', label: 'Laiterie Nord' }], depots: [{ id: '1', label: 'Depot Local' }], categories: null });
     expect(sent().slice(-3)).toEqual([SUPPLIER_LIST_QUERY, DEPOT_LIST_QUERY, CATEGORY_LIST_QUERY]);
   });
