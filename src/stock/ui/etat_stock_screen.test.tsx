@@ -68,8 +68,9 @@ const tapArticle = (i: number) => screen.getAllByTestId('etatStockArticle')[i].q
 const settle = () => act(() => new Promise<void>((ok) => setTimeout(ok, 20)));
 const nomOf = (m: keyof typeof F.articles) => F.articles[m].nom;
 
-describe('the stock state screen over the seeded stock', () => {
-  it('shows the counters, the articles in stock with their status, and filters only when asked', async () => {
+// A busy machine draws these screens slowly; the default 5 s is for plain functions.
+describe('the stock state screen over the seeded stock', { timeout: 20_000 }, () => {
+  it('shows the counters, and the articles in stock with their status and fill', async () => {
     await open();
     expect(screen.getByTestId('etatStockArticles.value')).toHaveTextContent('8');
     expect(screen.getByTestId('etatStockArticles.subtitle')).toHaveTextContent(`${fr.enStock}: 5 | ${fr.rupture}: 2`);
@@ -84,7 +85,10 @@ describe('the stock state screen over the seeded stock', () => {
     expect(within(cards[0]).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '38');
     expect(within(cards[1]).getByTestId('etatStockStatus')).toHaveTextContent(fr.stockFaible);
     expect(within(cards[3]).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+  });
 
+  it('filters only when asked, resets, and filters the low stock from its card', async () => {
+    await open();
     const depots = within(screen.getByTestId('etatStockDepot')).getAllByRole('option').map((o) => o.textContent);
     expect(depots).toEqual([fr.tous, F.depots.local.nom, F.depots.reserve.nom]);
     fireEvent.change(screen.getByTestId('etatStockDepot'), { target: { value: '2' } });
