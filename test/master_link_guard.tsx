@@ -5,6 +5,8 @@ import { Button, Dialog, Drawer } from '@mui/material';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, expect } from 'vitest';
+import type { AppState } from '../src/app/app_state';
+import { useAppState } from '../src/app/ui/app_state_scope';
 import type { BridgeTransport } from '../src/base/bridge_protocol';
 import type { LanRole } from '../src/lan/lan_role';
 import { useMasterLinkGuard } from '../src/lan/ui/master_link_guard';
@@ -29,6 +31,8 @@ export const masterDialogs = () => screen.queryAllByTestId('masterUnreachableDia
 
 export interface GuardApp {
   nav(): NavigatorApi;
+  /** The root view's one AppState. */
+  state(): AppState;
   unmount(): void;
 }
 
@@ -61,12 +65,14 @@ export function appOverLanHostPerTest() {
 /** The root view, with its master-unreachable layer, over `transport`; its first route does nothing. */
 export async function renderGuardApp(transport: BridgeTransport): Promise<GuardApp> {
   let nav: NavigatorApi | null = null;
+  let state: AppState | null = null;
   function GuardHome() {
     nav = useNavigator();
+    state = useAppState({ listen: false });
     return <p data-testid="guardHome">home</p>;
   }
   const r = await renderApp(transport, { name: 'GuardHome', build: () => <GuardHome /> });
-  return { nav: () => nav!, unmount: () => r.unmount() };
+  return { nav: () => nav!, state: () => state!, unmount: () => r.unmount() };
 }
 
 export interface GuardCounters { loads: number; reloads: number }

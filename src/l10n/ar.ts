@@ -964,6 +964,8 @@ export const ar = {
   echecGeneration: 'فشل الإنشاء.',
   resteImageAujourdHui: 'يتبقى {0} صورة اليوم.',
   viderBadge: 'تفريغ البطاقة',
+  badgeVide: 'تم تفريغها',
+  badgeNonVideRienModifie: 'لم يتم تفريغ البطاقة: لم يتغيّر شيء.',
   carteSeraAnnulee: 'سيتم إلغاء هذه البطاقة.',
   generationCoursVingtaineSecondes: 'جارٍ التوليد… (نحو عشرين ثانية)',
   vider: 'تفريغ',
@@ -1428,6 +1430,17 @@ export const ar = {
   cheque5: 'رقم الشيك',
   effacer2: 'مسح',
   tapezMontantRecuMonnaie: 'اكتب المبلغ المستلم: يظهر الباقي.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'تعذّر على الجهاز الرئيسي تأكيد حسابات العملاء: تم رفض الدفع.',
+  comptesClientsPasMisAJour: 'تعذّر تحديث حسابات العملاء مع السحابة: تم رفض الدفع.',
+  totalEntierementRegle: 'تم دفع المبلغ كاملًا',
+  resteAPayer: 'المتبقي للدفع:',
+  effacerMontant: 'مسح المبلغ',
+  saisissezMontantRecu: 'أدخل المبلغ المستلم من العميل',
+  pointsDisponiblesSuffixe: 'متاحة',
+  aucuneDateChoisie: 'لم يتم اختيار تاريخ',
+  numeroEtDateChequeRequis: 'رقم الشيك وتاريخه مطلوبان',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'فشل الاستعجال',

@@ -964,6 +964,8 @@ export const en = {
   echecGeneration: 'Generation failed.',
   resteImageAujourdHui: '{0} image(s) left today.',
   viderBadge: 'Clear the badge',
+  badgeVide: 'cleared',
+  badgeNonVideRienModifie: 'The badge was not cleared: nothing was changed.',
   carteSeraAnnulee: 'This card will be cancelled.',
   generationCoursVingtaineSecondes: 'Generating… (about twenty seconds)',
   vider: 'Clear',
@@ -1428,6 +1430,17 @@ export const en = {
   cheque5: 'Check no.',
   effacer2: 'Clear',
   tapezMontantRecuMonnaie: 'Type the amount received: the change is shown.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'The master tablet could not confirm the customer accounts: payment refused.',
+  comptesClientsPasMisAJour: 'The customer accounts could not be brought up to date with the cloud: payment refused.',
+  totalEntierementRegle: 'Fully paid',
+  resteAPayer: 'Left to pay:',
+  effacerMontant: 'Clear the amount',
+  saisissezMontantRecu: 'Enter the amount received from the customer',
+  pointsDisponiblesSuffixe: 'available',
+  aucuneDateChoisie: 'No date chosen',
+  numeroEtDateChequeRequis: 'Cheque number and date required',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Chase-up failed',

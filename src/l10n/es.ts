@@ -964,6 +964,8 @@ export const es = {
   echecGeneration: 'Error en la generación.',
   resteImageAujourdHui: 'Quedan {0} imagen(es) hoy.',
   viderBadge: 'Borrar la tarjeta',
+  badgeVide: 'vaciada',
+  badgeNonVideRienModifie: 'La tarjeta no se ha vaciado: no se ha modificado nada.',
   carteSeraAnnulee: 'Esta tarjeta se anulará.',
   generationCoursVingtaineSecondes: 'Generando… (unos veinte segundos)',
   vider: 'Vaciar',
@@ -1428,6 +1430,17 @@ export const es = {
   cheque5: 'N.º de cheque',
   effacer2: 'Borrar',
   tapezMontantRecuMonnaie: 'Escriba el importe recibido: se muestra el cambio.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'La tableta maestra no pudo confirmar las cuentas de clientes: pago rechazado.',
+  comptesClientsPasMisAJour: 'No se pudieron actualizar las cuentas de clientes con la nube: pago rechazado.',
+  totalEntierementRegle: 'Total pagado',
+  resteAPayer: 'Pendiente de pago:',
+  effacerMontant: 'Borrar el importe',
+  saisissezMontantRecu: 'Introduzca el importe recibido del cliente',
+  pointsDisponiblesSuffixe: 'disponibles',
+  aucuneDateChoisie: 'Ninguna fecha elegida',
+  numeroEtDateChequeRequis: 'Número y fecha del cheque obligatorios',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Error en la reclamación',

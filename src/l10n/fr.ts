@@ -970,6 +970,8 @@ export const fr = {
   echecGeneration: 'Échec de la génération.',
   resteImageAujourdHui: 'Il reste {0} image(s) aujourd\'hui.',
   viderBadge: 'Vider le badge',
+  badgeVide: 'vidé',
+  badgeNonVideRienModifie: 'Le badge n\'a pas été vidé : rien n\'a été modifié.',
   carteSeraAnnulee: 'Cette carte sera annulée.',
   generationCoursVingtaineSecondes: 'Génération en cours… (une vingtaine de secondes)',
   vider: 'Vider',
@@ -1434,6 +1436,17 @@ export const fr = {
   cheque5: 'N° chèque',
   effacer2: 'Effacer',
   tapezMontantRecuMonnaie: 'Tapez le montant reçu : la monnaie s\'affiche.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'La tablette master n\'a pas pu confirmer les comptes clients : paiement refusé.',
+  comptesClientsPasMisAJour: 'Les comptes clients n\'ont pas pu être mis à jour avec le cloud : paiement refusé.',
+  totalEntierementRegle: 'Total réglé',
+  resteAPayer: 'Reste à payer :',
+  effacerMontant: 'Effacer le montant',
+  saisissezMontantRecu: 'Saisissez le montant reçu du client',
+  pointsDisponiblesSuffixe: 'disponibles',
+  aucuneDateChoisie: 'Aucune date choisie',
+  numeroEtDateChequeRequis: 'Numéro et date du chèque requis',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Échec de la réclamation',

@@ -964,6 +964,8 @@ export const it = {
   echecGeneration: 'Generazione non riuscita.',
   resteImageAujourdHui: 'Restano {0} immagini oggi.',
   viderBadge: 'Svuota il badge',
+  badgeVide: 'svuotato',
+  badgeNonVideRienModifie: 'Il badge non è stato svuotato: non è stato modificato nulla.',
   carteSeraAnnulee: 'Questa carta sarà annullata.',
   generationCoursVingtaineSecondes: 'Generazione in corso… (una ventina di secondi)',
   vider: 'Svuota',
@@ -1428,6 +1430,17 @@ export const it = {
   cheque5: 'N. assegno',
   effacer2: 'Cancella',
   tapezMontantRecuMonnaie: 'Digita l\'importo ricevuto: compare il resto.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'Il tablet master non ha potuto confermare i conti clienti: pagamento rifiutato.',
+  comptesClientsPasMisAJour: 'Non è stato possibile aggiornare i conti clienti con il cloud: pagamento rifiutato.',
+  totalEntierementRegle: 'Totale saldato',
+  resteAPayer: 'Resta da pagare:',
+  effacerMontant: 'Cancella l\'importo',
+  saisissezMontantRecu: 'Inserisci l\'importo ricevuto dal cliente',
+  pointsDisponiblesSuffixe: 'disponibili',
+  aucuneDateChoisie: 'Nessuna data scelta',
+  numeroEtDateChequeRequis: 'Numero e data dell\'assegno obbligatori',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Sollecito non riuscito',

@@ -964,6 +964,8 @@ export const tr = {
   echecGeneration: 'Oluşturma başarısız.',
   resteImageAujourdHui: 'Bugün {0} görsel kaldı.',
   viderBadge: 'Rozeti boşalt',
+  badgeVide: 'boşaltıldı',
+  badgeNonVideRienModifie: 'Rozet boşaltılamadı: hiçbir şey değiştirilmedi.',
   carteSeraAnnulee: 'Bu kart iptal edilecek.',
   generationCoursVingtaineSecondes: 'Oluşturuluyor… (yaklaşık yirmi saniye)',
   vider: 'Boşalt',
@@ -1428,6 +1430,17 @@ export const tr = {
   cheque5: 'Çek no',
   effacer2: 'Temizle',
   tapezMontantRecuMonnaie: 'Alınan tutarı girin: para üstü gösterilir.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'Ana tablet müşteri hesaplarını doğrulayamadı: ödeme reddedildi.',
+  comptesClientsPasMisAJour: 'Müşteri hesapları bulutla güncellenemedi: ödeme reddedildi.',
+  totalEntierementRegle: 'Tamamı ödendi',
+  resteAPayer: 'Kalan ödeme:',
+  effacerMontant: 'Tutarı sil',
+  saisissezMontantRecu: 'Müşteriden alınan tutarı girin',
+  pointsDisponiblesSuffixe: 'kullanılabilir',
+  aucuneDateChoisie: 'Tarih seçilmedi',
+  numeroEtDateChequeRequis: 'Çek numarası ve tarihi gerekli',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Hatırlatma başarısız',
