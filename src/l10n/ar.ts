@@ -2419,6 +2419,7 @@ export const ar = {
   tva: 'الضريبة',
   achat: 'الشراء',
   erreurChargementArticles: 'خطأ في تحميل المنتجات',
+  resultats: 'النتائج',
 
   // Inventories and their correction
   erreurChargementLignes: 'خطأ في تحميل السطور',

@@ -2419,6 +2419,7 @@ export const en = {
   tva: 'VAT',
   achat: 'Purchase',
   erreurChargementArticles: 'Item loading error',
+  resultats: 'Results',
 
   // Inventories and their correction
   erreurChargementLignes: 'Rows loading error',

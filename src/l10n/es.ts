@@ -2419,6 +2419,7 @@ export const es = {
   tva: 'IVA',
   achat: 'Compra',
   erreurChargementArticles: 'Error al cargar los artículos',
+  resultats: 'Resultados',
 
   // Inventories and their correction
   erreurChargementLignes: 'Error al cargar las líneas',

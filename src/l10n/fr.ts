@@ -2425,6 +2425,7 @@ export const fr = {
   tva: 'TVA',
   achat: 'Achat',
   erreurChargementArticles: 'Erreur chargement articles',
+  resultats: 'Résultats',
 
   // Inventories and their correction
   erreurChargementLignes: 'Erreur chargement lignes',

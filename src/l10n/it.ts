@@ -2419,6 +2419,7 @@ export const it = {
   tva: 'IVA',
   achat: 'Acquisto',
   erreurChargementArticles: 'Errore caricamento articoli',
+  resultats: 'Risultati',
 
   // Inventories and their correction
   erreurChargementLignes: 'Errore caricamento righe',

@@ -2419,6 +2419,7 @@ export const tr = {
   tva: 'KDV',
   achat: 'Alış',
   erreurChargementArticles: 'Ürün yükleme hatası',
+  resultats: 'Sonuçlar',
 
   // Inventories and their correction
   erreurChargementLignes: 'Satır yükleme hatası',
