@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hostileBytes, mutated, seededRandom } from '../../test/peers/tpe/seeded';
+import { hostileBytes, mutated } from '../../test/peers/tpe/seeded';
+import { seededRandom } from '../../test/seeded_random';
 import { receiptOf, writeFields } from '../../test/peers/tpe/terminal_standin';
 import { TpeReceipt } from './tpe_receipt';
 import { decodeTpeFrame, decodeTpePartialFrame, TPE_MAX_REPLY_BYTES } from './tpe_frame';

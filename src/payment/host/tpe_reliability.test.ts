@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKED_TIMERS } from '../../../test/peers/tpe/fake_time';
 import { FAULTS, runOperation } from '../../../test/peers/tpe/reliability';
-import { hostileBytes, mutated, seededRandom } from '../../../test/peers/tpe/seeded';
+import { hostileBytes, mutated } from '../../../test/peers/tpe/seeded';
+import { seededRandom } from '../../../test/seeded_random';
 import { TerminalStandin, writeFields } from '../../../test/peers/tpe/terminal_standin';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';

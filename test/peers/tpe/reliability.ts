@@ -6,7 +6,8 @@ import { vi } from 'vitest';
 import type { TpeResult } from '../../../src/payment/tpe_errors';
 import type { NapsSession, TpeService } from '../../../src/payment/host/tpe_service';
 import { ioTurns } from './fake_time';
-import { hostileBytes, seededRandom } from './seeded';
+import { hostileBytes } from './seeded';
+import { seededRandom } from '../../seeded_random';
 import type { Step, TerminalStandin } from './terminal_standin';
 
 export interface Fault {

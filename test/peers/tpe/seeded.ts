@@ -1,15 +1,4 @@
-// A small seeded generator, so that a failing fuzz case can be run again.
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
+// Hostile and mutated terminal bytes for the fuzz tests, drawn from a seeded generator.
 /** Bytes drawn mostly from what terminal frames are made of: digits, "?", "*", "010", "999", UTF-8 pieces. */
 export function hostileBytes(random: () => number, length: number): Uint8Array {
   const pieces = ['0', '1', '9', '?', '*', '010', '999', '001', '013', '1200', 'é', '\u00c3', 'x'];
