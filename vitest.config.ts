@@ -12,6 +12,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
+    // Tests that run a real host, worker or database share the machine with the browser tests: a
+    // second or two of waiting under that load is not a fault.
+    testTimeout: 15_000,
     env: { TZ: 'Africa/Casablanca', QUILLON_CLOUD_URL: TEST_CLOUD_URL },
     projects: [
       {

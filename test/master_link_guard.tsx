@@ -4,13 +4,15 @@
 import { Button, Dialog, Drawer } from '@mui/material';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
+import type { AppState } from '../src/app/app_state';
+import { useAppState } from '../src/app/ui/app_state_scope';
 import type { BridgeTransport } from '../src/base/bridge_protocol';
 import type { LanRole } from '../src/lan/lan_role';
 import { useMasterLinkGuard } from '../src/lan/ui/master_link_guard';
 import { CaisseApp } from '../src/ui/caisse_app';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../src/ui/navigator';
-import { setLan, startLanTestHost } from './lan_test_host';
+import { setLan, startLanTestHost, type LanTestHost } from './lan_test_host';
 
 /** Lets the host's events reach the UI and what they start run. */
 export async function driveLan(role: LanRole, linkUp: boolean): Promise<void> {
@@ -29,20 +31,48 @@ export const masterDialogs = () => screen.queryAllByTestId('masterUnreachableDia
 
 export interface GuardApp {
   nav(): NavigatorApi;
+  /** The root view's one AppState. */
+  state(): AppState;
   unmount(): void;
+}
+
+/** The root view, in French and the light theme, over `transport` with `home` as its first route. */
+export async function renderApp(transport: BridgeTransport, home: Route): Promise<{ unmount(): void }> {
+  const r = render(<CaisseApp transport={transport} themeKind="light" deviceLocale={() => 'fr'} home={home} />);
+  await act(async () => { await new Promise((ok) => setTimeout(ok, 0)); });
+  return r;
+}
+
+/**
+ * For every test of the file: a fresh host of a client tablet, and `render` drawing the root view
+ * over it; both are taken down after the test.
+ */
+export function appOverLanHostPerTest() {
+  let host: LanTestHost;
+  let shown: { unmount(): void } | null = null;
+  beforeEach(() => { host = startLanTestHost(); });
+  afterEach(async () => {
+    shown?.unmount();
+    shown = null;
+    await host.stop();
+  });
+  return {
+    host: () => host,
+    async render(home: Route): Promise<void> { shown = await renderApp(host.transport, home); },
+  };
 }
 
 /** The root view, with its master-unreachable layer, over `transport`; its first route does nothing. */
 export async function renderGuardApp(transport: BridgeTransport): Promise<GuardApp> {
   let nav: NavigatorApi | null = null;
+  let state: AppState | null = null;
   function GuardHome() {
     nav = useNavigator();
+    state = useAppState({ listen: false });
     return <p data-testid="guardHome">home</p>;
   }
-  const r = render(<CaisseApp transport={transport} themeKind="light" deviceLocale={() => 'fr'}
-    home={{ name: 'GuardHome', build: () => <GuardHome /> }} />);
-  await act(async () => { await new Promise((ok) => setTimeout(ok, 0)); });
-  return { nav: () => nav!, unmount: () => r.unmount() };
+  const r = await renderApp(transport, { name: 'GuardHome', build: () => <GuardHome /> });
+  return { nav: () => nav!, state: () => state!, unmount: () => r.unmount() };
 }
 
 export interface GuardCounters { loads: number; reloads: number }

@@ -443,3 +443,8 @@ export function surfaceColorOf(dark: boolean): number {
 export function borderColorOf(dark: boolean): number {
   return dark ? 0xFF2E2E3E : 0xFFE5E7EB;
 }
+
+/** Secondary text: hints, labels of charts. */
+export function mutedTextColorOf(dark: boolean): number {
+  return dark ? 0xFF9CA3AF : 0xFF6B7280;
+}

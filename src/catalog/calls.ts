@@ -1,6 +1,7 @@
 // The catalogue subsystem's bridge contract: the register's local catalogue. Unlike the data road
 // these operations fail: a database error reaches the caller as a LocalDatabaseError.
 import type { ArticleItem, Categorie, ChoixCompose, MenuDetailRow } from './catalogue_records';
+import type { ImageSize } from './product_images';
 
 export interface CatalogCalls {
   /** The register order flag: true in connection mode "local"; it selects the order of every register list. */
@@ -28,4 +29,6 @@ export interface CatalogCalls {
   /** Adds the choice row, its category taken from the component's local article when there is one. */
   saveChoixComposeLocal(choice: ChoixCompose): Promise<void>;
   saveMenuDetailLocal(row: MenuDetailRow): Promise<void>;
+  /** One picked picture in each size, in order, each the shorter of PNG and JPEG; null when any size fails. */
+  makeProductImages(bytes: Uint8Array, sizes: ImageSize[]): Promise<Uint8Array[] | null>;
 }

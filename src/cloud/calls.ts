@@ -1,4 +1,5 @@
 // The cloud subsystem's bridge contract, as far as the shell's screens need it.
+import type { ImageGenerationResult } from './image_generation';
 import type { LanRoleNotice } from './lan_role_notice';
 
 /** Event of the LAN-role notice notifier (the notice, or null). */
@@ -18,6 +19,10 @@ export interface CloudCalls {
    * loss start, and one cycle runs; true when it succeeded. Without one they stop; false.
    */
   startAccountSync(): Promise<boolean>;
+  /** One synchronisation cycle (on a LAN client, run by the master); screens start it and never wait for it. */
+  syncCloud(): Promise<boolean>;
+  /** Images of an article (cible "article") or a category ("categorie"); the context only when not blank. */
+  generateImages(cible: string, contexte: string | null, nom: string): Promise<ImageGenerationResult>;
   /** Whether the cloud service answers at all (any status): false for the offline reply. */
   isReachable(): Promise<boolean>;
 }

@@ -56,8 +56,10 @@ const TRANSLATIONS: Array<[string, string]> = [
   // CAST, and aliases that share a type's name
   ['SELECT CAST(Quantite AS FLOAT), CAST(RaisonSocial AS NVARCHAR(500)), CAST(d AS date), CAST(x AS VARCHAR)',
     'SELECT CAST(Quantite AS REAL), CAST(RaisonSocial AS TEXT), date(d), CAST(x AS VARCHAR)'],
-  ['SELECT CAST(m AS MONEY), CAST(p AS VARBINARY(MAX)), CAST(q AS DECIMAL(18, 3))',
-    'SELECT CAST(m AS REAL), CAST(p AS BLOB), CAST(q AS NUMERIC)'],
+  ['SELECT CAST(m AS MONEY), CAST(p AS VARBINARY(MAX)), CAST(q AS DECIMAL(18)), CAST(q AS NUMERIC)',
+    'SELECT CAST(m AS REAL), CAST(p AS BLOB), CAST(q AS NUMERIC), CAST(q AS NUMERIC)'],
+  ['SELECT CAST(SUM(CAST(p * q AS DECIMAL(18, 2))) AS FLOAT), CAST(r AS numeric(10,3))',
+    'SELECT CAST(SUM(ROUND(CAST(p * q AS NUMERIC), 2)) AS REAL), ROUND(CAST(r AS NUMERIC), 3)'],
   ['SELECT CAST(CAST(x AS FLOAT) AS VARCHAR(10))', 'SELECT CAST(CAST(x AS REAL) AS TEXT)'],
   ['SELECT SUM(x) AS Money, AVG(y) AS Float, z AS Decimal', 'SELECT SUM(x) AS Money, AVG(y) AS Float, z AS Decimal'],
   // text joined with +

@@ -275,6 +275,8 @@ const CAST_TYPES: Array<[RegExp, string]> = [
   [/^varbinary\s*\(\s*(max|\d+)\s*\)$/, 'BLOB'],
 ];
 
+const DECIMAL_SCALE = /^(?:decimal|numeric)\s*\(\s*\d+\s*,\s*(\d+)\s*\)$/;
+
 function castCall(args: string[]): Replacement | null {
   if (args.length !== 1) return null;
   const at = lastTopLevelAs(args[0]);
@@ -284,6 +286,9 @@ function castCall(args: string[]): Replacement | null {
   // The search resumes inside the replacement so that casts nested in the expression are seen too.
   if (type === 'date') return { text: `date(${expr})`, resume: 5 };
   if (DATETIME_TYPES.has(type)) return { text: `datetime(${expr})`, resume: 9 };
+  // SQL Server rounds to the scale of the decimal type; SQLite's NUMERIC alone keeps every digit.
+  const scale = DECIMAL_SCALE.exec(type);
+  if (scale) return { text: `ROUND(CAST(${expr} AS NUMERIC), ${scale[1]})`, resume: 11 };
   for (const [re, sqliteType] of CAST_TYPES) {
     if (re.test(type)) return { text: `CAST(${expr} AS ${sqliteType})`, resume: 5 };
   }

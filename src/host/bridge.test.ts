@@ -85,10 +85,18 @@ describe('mirrored notifiers', () => {
 });
 
 describe('strict base64', () => {
+  it('carries every byte value at every length', () => {
+    for (let n = 0; n < 260; n += 1) {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 255);
+      expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+      expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    }
+  });
+
   it.each(['', 'AA==', 'AAE=', 'AAEC', '/+8='])('decodes canonical %j back to itself', (text) => {
     expect(bytesToBase64(base64ToBytes(text))).toBe(text);
   });
-  it.each(['A', 'AA=', 'AA==AA==', 'A*==', 'AA = '])('refuses %j', (text) => {
+  it.each(['A', 'AA=', 'AA==AA==', 'A*==', 'AA = ', 'A===', '====', 'AAé=', 'AA\u0141A'])('refuses %j', (text) => {
     expect(() => base64ToBytes(text)).toThrow();
   });
 });

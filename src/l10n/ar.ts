@@ -574,6 +574,7 @@ export const ar = {
   affichageGrille: 'عرض الشبكة',
   rechercherOption: 'البحث عن خيار...',
   aucunDroitBackOffice: 'لا توجد صلاحيات للمكتب الخلفي مخصصة لهذا المستخدم.\nسجّل الدخول كمسؤول، أو اطلب تخصيص الصلاحيات من « صلاحيات المكتب الخلفي ».',
+  accesRefuse: 'تم رفض الوصول',
 
   // Seller and address examples
   sansVendeur: '(بدون بائع)',
@@ -963,6 +964,8 @@ export const ar = {
   echecGeneration: 'فشل الإنشاء.',
   resteImageAujourdHui: 'يتبقى {0} صورة اليوم.',
   viderBadge: 'تفريغ البطاقة',
+  badgeVide: 'تم تفريغها',
+  badgeNonVideRienModifie: 'لم يتم تفريغ البطاقة: لم يتغيّر شيء.',
   carteSeraAnnulee: 'سيتم إلغاء هذه البطاقة.',
   generationCoursVingtaineSecondes: 'جارٍ التوليد… (نحو عشرين ثانية)',
   vider: 'تفريغ',
@@ -1427,6 +1430,17 @@ export const ar = {
   cheque5: 'رقم الشيك',
   effacer2: 'مسح',
   tapezMontantRecuMonnaie: 'اكتب المبلغ المستلم: يظهر الباقي.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'تعذّر على الجهاز الرئيسي تأكيد حسابات العملاء: تم رفض الدفع.',
+  comptesClientsPasMisAJour: 'تعذّر تحديث حسابات العملاء مع السحابة: تم رفض الدفع.',
+  totalEntierementRegle: 'تم دفع المبلغ كاملًا',
+  resteAPayer: 'المتبقي للدفع:',
+  effacerMontant: 'مسح المبلغ',
+  saisissezMontantRecu: 'أدخل المبلغ المستلم من العميل',
+  pointsDisponiblesSuffixe: 'متاحة',
+  aucuneDateChoisie: 'لم يتم اختيار تاريخ',
+  numeroEtDateChequeRequis: 'رقم الشيك وتاريخه مطلوبان',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'فشل الاستعجال',
@@ -2233,6 +2247,8 @@ export const ar = {
   livreur: 'الموصّل',
   admin: 'المسؤول',
   creditMaximum: 'الحد الأقصى للائتمان',
+  motDePasseDejaUtilise: 'كلمة المرور هذه يستخدمها مستخدم آخر بالفعل',
+  seulAdministrateurRoleAdmin: 'وحده المسؤول يمكنه منح دور المسؤول أو تعديله',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'خطأ في تحميل الفضاءات',
@@ -2403,6 +2419,7 @@ export const ar = {
   tva: 'الضريبة',
   achat: 'الشراء',
   erreurChargementArticles: 'خطأ في تحميل المنتجات',
+  resultats: 'النتائج',
 
   // Inventories and their correction
   erreurChargementLignes: 'خطأ في تحميل السطور',
@@ -2632,7 +2649,6 @@ export const ar = {
   navigateurNonAppaire: 'هذا المتصفح غير مقترن بالصندوق بعد. افتح العنوان الذي عرضه Quillon عند التشغيل، مع رمز الاقتران.',
   // Connection panel and cancellation choice
   parametresConnexion: 'إعدادات الاتصال',
-  enregistrer: 'حفظ',
   logs: 'السجلات',
   sqlServer: 'SQL Server',
   roleOff: 'إيقاف',
@@ -2641,6 +2657,11 @@ export const ar = {
   cleDappairage: 'مفتاح الاقتران',
   choisissezTypeAnnulation: 'اختر نوع الإلغاء',
   annulationMotPasseManager: 'الإلغاء: كلمة مرور المدير',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'بدون وحدة',
+  soitQuantite: 'أي {0}',
+  enregistrer: 'حفظ',
+  aucuneImage: 'لا توجد صورة',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -574,6 +574,7 @@ export const en = {
   affichageGrille: 'Grid view',
   rechercherOption: 'Search for an option...',
   aucunDroitBackOffice: 'No back-office rights assigned to this user.\nLog in as an administrator, or have the rights assigned from « Back-office rights ».',
+  accesRefuse: 'Access denied',
 
   // Seller and address examples
   sansVendeur: '(No seller)',
@@ -963,6 +964,8 @@ export const en = {
   echecGeneration: 'Generation failed.',
   resteImageAujourdHui: '{0} image(s) left today.',
   viderBadge: 'Clear the badge',
+  badgeVide: 'cleared',
+  badgeNonVideRienModifie: 'The badge was not cleared: nothing was changed.',
   carteSeraAnnulee: 'This card will be cancelled.',
   generationCoursVingtaineSecondes: 'Generating… (about twenty seconds)',
   vider: 'Clear',
@@ -1427,6 +1430,17 @@ export const en = {
   cheque5: 'Check no.',
   effacer2: 'Clear',
   tapezMontantRecuMonnaie: 'Type the amount received: the change is shown.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'The master tablet could not confirm the customer accounts: payment refused.',
+  comptesClientsPasMisAJour: 'The customer accounts could not be brought up to date with the cloud: payment refused.',
+  totalEntierementRegle: 'Fully paid',
+  resteAPayer: 'Left to pay:',
+  effacerMontant: 'Clear the amount',
+  saisissezMontantRecu: 'Enter the amount received from the customer',
+  pointsDisponiblesSuffixe: 'available',
+  aucuneDateChoisie: 'No date chosen',
+  numeroEtDateChequeRequis: 'Cheque number and date required',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Chase-up failed',
@@ -2233,6 +2247,8 @@ export const en = {
   livreur: 'Delivery person',
   admin: 'Admin',
   creditMaximum: 'Maximum credit',
+  motDePasseDejaUtilise: 'This password is already used by another user',
+  seulAdministrateurRoleAdmin: 'Only an administrator can give or change the Admin role',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Error loading areas',
@@ -2403,6 +2419,7 @@ export const en = {
   tva: 'VAT',
   achat: 'Purchase',
   erreurChargementArticles: 'Item loading error',
+  resultats: 'Results',
 
   // Inventories and their correction
   erreurChargementLignes: 'Rows loading error',
@@ -2632,7 +2649,6 @@ export const en = {
   navigateurNonAppaire: 'This browser is not paired with the till yet. Open the address Quillon showed when it started, with its pairing code.',
   // Connection panel and cancellation choice
   parametresConnexion: 'Connection settings',
-  enregistrer: 'Save',
   logs: 'Logs',
   sqlServer: 'SQL Server',
   roleOff: 'Off',
@@ -2641,6 +2657,11 @@ export const en = {
   cleDappairage: 'Pairing key',
   choisissezTypeAnnulation: 'Choose the type of cancellation',
   annulationMotPasseManager: 'Cancellation: manager password',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'No unit',
+  soitQuantite: 'That is {0}',
+  enregistrer: 'Save',
+  aucuneImage: 'No image',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -574,6 +574,7 @@ export const es = {
   affichageGrille: 'Vista de cuadrícula',
   rechercherOption: 'Buscar una opción...',
   aucunDroitBackOffice: 'Ningún derecho de back-office asignado a este usuario.\nInicie sesión como administrador, o solicite la asignación de derechos desde « Derechos back-office ».',
+  accesRefuse: 'Acceso denegado',
 
   // Seller and address examples
   sansVendeur: '(Sin vendedor)',
@@ -963,6 +964,8 @@ export const es = {
   echecGeneration: 'Error en la generación.',
   resteImageAujourdHui: 'Quedan {0} imagen(es) hoy.',
   viderBadge: 'Borrar la tarjeta',
+  badgeVide: 'vaciada',
+  badgeNonVideRienModifie: 'La tarjeta no se ha vaciado: no se ha modificado nada.',
   carteSeraAnnulee: 'Esta tarjeta se anulará.',
   generationCoursVingtaineSecondes: 'Generando… (unos veinte segundos)',
   vider: 'Vaciar',
@@ -1427,6 +1430,17 @@ export const es = {
   cheque5: 'N.º de cheque',
   effacer2: 'Borrar',
   tapezMontantRecuMonnaie: 'Escriba el importe recibido: se muestra el cambio.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'La tableta maestra no pudo confirmar las cuentas de clientes: pago rechazado.',
+  comptesClientsPasMisAJour: 'No se pudieron actualizar las cuentas de clientes con la nube: pago rechazado.',
+  totalEntierementRegle: 'Total pagado',
+  resteAPayer: 'Pendiente de pago:',
+  effacerMontant: 'Borrar el importe',
+  saisissezMontantRecu: 'Introduzca el importe recibido del cliente',
+  pointsDisponiblesSuffixe: 'disponibles',
+  aucuneDateChoisie: 'Ninguna fecha elegida',
+  numeroEtDateChequeRequis: 'Número y fecha del cheque obligatorios',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Error en la reclamación',
@@ -2233,6 +2247,8 @@ export const es = {
   livreur: 'Repartidor',
   admin: 'Admin',
   creditMaximum: 'Crédito máximo',
+  motDePasseDejaUtilise: 'Esta contraseña ya la usa otro usuario',
+  seulAdministrateurRoleAdmin: 'Solo un administrador puede asignar o modificar el rol Admin',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Error al cargar las zonas',
@@ -2403,6 +2419,7 @@ export const es = {
   tva: 'IVA',
   achat: 'Compra',
   erreurChargementArticles: 'Error al cargar los artículos',
+  resultats: 'Resultados',
 
   // Inventories and their correction
   erreurChargementLignes: 'Error al cargar las líneas',
@@ -2632,7 +2649,6 @@ export const es = {
   navigateurNonAppaire: 'Este navegador aún no está vinculado a la caja. Abra la dirección que Quillon mostró al arrancar, con su código de vinculación.',
   // Connection panel and cancellation choice
   parametresConnexion: 'Ajustes de conexión',
-  enregistrer: 'Guardar',
   logs: 'Registros',
   sqlServer: 'SQL Server',
   roleOff: 'Off',
@@ -2641,6 +2657,11 @@ export const es = {
   cleDappairage: 'Clave de emparejamiento',
   choisissezTypeAnnulation: 'Elija el tipo de anulación',
   annulationMotPasseManager: 'Anulación: contraseña de encargado',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Sin unidad',
+  soitQuantite: 'Es decir, {0}',
+  enregistrer: 'Guardar',
+  aucuneImage: 'Sin imagen',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -580,6 +580,7 @@ export const fr = {
   affichageGrille: 'Affichage grille',
   rechercherOption: 'Rechercher une option...',
   aucunDroitBackOffice: 'Aucun droit back-office attribué à cet utilisateur.\nConnectez-vous en administrateur, ou faites attribuer les droits depuis « Droits backoffice ».',
+  accesRefuse: 'Accès refusé',
 
   // Seller and address examples
   sansVendeur: '(Sans vendeur)',
@@ -969,6 +970,8 @@ export const fr = {
   echecGeneration: 'Échec de la génération.',
   resteImageAujourdHui: 'Il reste {0} image(s) aujourd\'hui.',
   viderBadge: 'Vider le badge',
+  badgeVide: 'vidé',
+  badgeNonVideRienModifie: 'Le badge n\'a pas été vidé : rien n\'a été modifié.',
   carteSeraAnnulee: 'Cette carte sera annulée.',
   generationCoursVingtaineSecondes: 'Génération en cours… (une vingtaine de secondes)',
   vider: 'Vider',
@@ -1433,6 +1436,17 @@ export const fr = {
   cheque5: 'N° chèque',
   effacer2: 'Effacer',
   tapezMontantRecuMonnaie: 'Tapez le montant reçu : la monnaie s\'affiche.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'La tablette master n\'a pas pu confirmer les comptes clients : paiement refusé.',
+  comptesClientsPasMisAJour: 'Les comptes clients n\'ont pas pu être mis à jour avec le cloud : paiement refusé.',
+  totalEntierementRegle: 'Total réglé',
+  resteAPayer: 'Reste à payer :',
+  effacerMontant: 'Effacer le montant',
+  saisissezMontantRecu: 'Saisissez le montant reçu du client',
+  pointsDisponiblesSuffixe: 'disponibles',
+  aucuneDateChoisie: 'Aucune date choisie',
+  numeroEtDateChequeRequis: 'Numéro et date du chèque requis',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Échec de la réclamation',
@@ -2239,6 +2253,8 @@ export const fr = {
   livreur: 'Livreur',
   admin: 'Admin',
   creditMaximum: 'Crédit maximum',
+  motDePasseDejaUtilise: 'Ce mot de passe est déjà utilisé par un autre utilisateur',
+  seulAdministrateurRoleAdmin: 'Seul un administrateur peut attribuer ou modifier le rôle Admin',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Erreur chargement espaces',
@@ -2409,6 +2425,7 @@ export const fr = {
   tva: 'TVA',
   achat: 'Achat',
   erreurChargementArticles: 'Erreur chargement articles',
+  resultats: 'Résultats',
 
   // Inventories and their correction
   erreurChargementLignes: 'Erreur chargement lignes',
@@ -2638,7 +2655,6 @@ export const fr = {
   navigateurNonAppaire: 'Ce navigateur n\'est pas encore associé à la caisse. Ouvrez l\'adresse affichée au démarrage de Quillon, avec son code d\'appairage.',
   // Connection panel and cancellation choice
   parametresConnexion: 'Paramètres de connexion',
-  enregistrer: 'Enregistrer',
   logs: 'Logs',
   sqlServer: 'SQL Server',
   roleOff: 'Off',
@@ -2647,4 +2663,9 @@ export const fr = {
   cleDappairage: "Clé d'appairage",
   choisissezTypeAnnulation: "Choisissez le type d'annulation",
   annulationMotPasseManager: 'Annulation : mot de passe Manager',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Sans unité',
+  soitQuantite: 'Soit {0}',
+  enregistrer: 'Enregistrer',
+  aucuneImage: 'Aucune image',
 } as const;

@@ -574,6 +574,7 @@ export const it = {
   affichageGrille: 'Vista griglia',
   rechercherOption: 'Cerca un\'opzione...',
   aucunDroitBackOffice: 'Nessun diritto back-office assegnato a questo utente.\nAccedi come amministratore, oppure fai assegnare i diritti da « Diritti back-office ».',
+  accesRefuse: 'Accesso negato',
 
   // Seller and address examples
   sansVendeur: '(Senza venditore)',
@@ -963,6 +964,8 @@ export const it = {
   echecGeneration: 'Generazione non riuscita.',
   resteImageAujourdHui: 'Restano {0} immagini oggi.',
   viderBadge: 'Svuota il badge',
+  badgeVide: 'svuotato',
+  badgeNonVideRienModifie: 'Il badge non è stato svuotato: non è stato modificato nulla.',
   carteSeraAnnulee: 'Questa carta sarà annullata.',
   generationCoursVingtaineSecondes: 'Generazione in corso… (una ventina di secondi)',
   vider: 'Svuota',
@@ -1427,6 +1430,17 @@ export const it = {
   cheque5: 'N. assegno',
   effacer2: 'Cancella',
   tapezMontantRecuMonnaie: 'Digita l\'importo ricevuto: compare il resto.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'Il tablet master non ha potuto confermare i conti clienti: pagamento rifiutato.',
+  comptesClientsPasMisAJour: 'Non è stato possibile aggiornare i conti clienti con il cloud: pagamento rifiutato.',
+  totalEntierementRegle: 'Totale saldato',
+  resteAPayer: 'Resta da pagare:',
+  effacerMontant: 'Cancella l\'importo',
+  saisissezMontantRecu: 'Inserisci l\'importo ricevuto dal cliente',
+  pointsDisponiblesSuffixe: 'disponibili',
+  aucuneDateChoisie: 'Nessuna data scelta',
+  numeroEtDateChequeRequis: 'Numero e data dell\'assegno obbligatori',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Sollecito non riuscito',
@@ -2233,6 +2247,8 @@ export const it = {
   livreur: 'Fattorino',
   admin: 'Admin',
   creditMaximum: 'Credito massimo',
+  motDePasseDejaUtilise: 'Questa password è già usata da un altro utente',
+  seulAdministrateurRoleAdmin: 'Solo un amministratore può assegnare o modificare il ruolo Admin',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Errore caricamento sale',
@@ -2403,6 +2419,7 @@ export const it = {
   tva: 'IVA',
   achat: 'Acquisto',
   erreurChargementArticles: 'Errore caricamento articoli',
+  resultats: 'Risultati',
 
   // Inventories and their correction
   erreurChargementLignes: 'Errore caricamento righe',
@@ -2632,7 +2649,6 @@ export const it = {
   navigateurNonAppaire: 'Questo browser non è ancora associato alla cassa. Apri l\'indirizzo mostrato da Quillon all\'avvio, con il suo codice di associazione.',
   // Connection panel and cancellation choice
   parametresConnexion: 'Impostazioni di connessione',
-  enregistrer: 'Salva',
   logs: 'Log',
   sqlServer: 'SQL Server',
   roleOff: 'Off',
@@ -2641,6 +2657,11 @@ export const it = {
   cleDappairage: 'Chiave di abbinamento',
   choisissezTypeAnnulation: 'Scegli il tipo di annullamento',
   annulationMotPasseManager: 'Annullamento: password del responsabile',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Nessuna unità',
+  soitQuantite: 'Pari a {0}',
+  enregistrer: 'Salva',
+  aucuneImage: 'Nessuna immagine',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -574,6 +574,7 @@ export const tr = {
   affichageGrille: 'Izgara görünümü',
   rechercherOption: 'Seçenek ara...',
   aucunDroitBackOffice: 'Bu kullanıcıya hiçbir arka ofis yetkisi atanmamış.\nYönetici olarak giriş yapın veya « Arka ofis yetkileri » bölümünden yetki atatın.',
+  accesRefuse: 'Erişim reddedildi',
 
   // Seller and address examples
   sansVendeur: '(Satıcı yok)',
@@ -963,6 +964,8 @@ export const tr = {
   echecGeneration: 'Oluşturma başarısız.',
   resteImageAujourdHui: 'Bugün {0} görsel kaldı.',
   viderBadge: 'Rozeti boşalt',
+  badgeVide: 'boşaltıldı',
+  badgeNonVideRienModifie: 'Rozet boşaltılamadı: hiçbir şey değiştirilmedi.',
   carteSeraAnnulee: 'Bu kart iptal edilecek.',
   generationCoursVingtaineSecondes: 'Oluşturuluyor… (yaklaşık yirmi saniye)',
   vider: 'Boşalt',
@@ -1427,6 +1430,17 @@ export const tr = {
   cheque5: 'Çek no',
   effacer2: 'Temizle',
   tapezMontantRecuMonnaie: 'Alınan tutarı girin: para üstü gösterilir.',
+
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'Ana tablet müşteri hesaplarını doğrulayamadı: ödeme reddedildi.',
+  comptesClientsPasMisAJour: 'Müşteri hesapları bulutla güncellenemedi: ödeme reddedildi.',
+  totalEntierementRegle: 'Tamamı ödendi',
+  resteAPayer: 'Kalan ödeme:',
+  effacerMontant: 'Tutarı sil',
+  saisissezMontantRecu: 'Müşteriden alınan tutarı girin',
+  pointsDisponiblesSuffixe: 'kullanılabilir',
+  aucuneDateChoisie: 'Tarih seçilmedi',
+  numeroEtDateChequeRequis: 'Çek numarası ve tarihi gerekli',
 
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Hatırlatma başarısız',
@@ -2233,6 +2247,8 @@ export const tr = {
   livreur: 'Kurye',
   admin: 'Yönetici',
   creditMaximum: 'Maksimum kredi',
+  motDePasseDejaUtilise: 'Bu şifre başka bir kullanıcı tarafından zaten kullanılıyor',
+  seulAdministrateurRoleAdmin: 'Admin rolünü yalnızca bir yönetici verebilir veya değiştirebilir',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Alanlar yüklenirken hata',
@@ -2403,6 +2419,7 @@ export const tr = {
   tva: 'KDV',
   achat: 'Alış',
   erreurChargementArticles: 'Ürün yükleme hatası',
+  resultats: 'Sonuçlar',
 
   // Inventories and their correction
   erreurChargementLignes: 'Satır yükleme hatası',
@@ -2632,7 +2649,6 @@ export const tr = {
   navigateurNonAppaire: 'Bu tarayıcı henüz kasayla eşleştirilmedi. Quillon\'un açılışta gösterdiği adresi, eşleştirme koduyla birlikte açın.',
   // Connection panel and cancellation choice
   parametresConnexion: 'Bağlantı ayarları',
-  enregistrer: 'Kaydet',
   logs: 'Kayıtlar',
   sqlServer: 'SQL Server',
   roleOff: 'Kapalı',
@@ -2641,6 +2657,11 @@ export const tr = {
   cleDappairage: 'Eşleştirme anahtarı',
   choisissezTypeAnnulation: 'İptal türünü seçin',
   annulationMotPasseManager: 'İptal: yönetici şifresi',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Birimsiz',
+  soitQuantite: 'Yani {0}',
+  enregistrer: 'Kaydet',
+  aucuneImage: 'Görsel yok',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -1,7 +1,7 @@
 // The shop's identity and the receipt switches, merged from the two settings rows: the
 // information row wins, the printer row fills what it leaves empty.
 import { asTrimmedText, isOneValue, tailleLogoFromText, type TailleLogoName } from '../base/conversions';
-import { toImageBytes } from '../data/data_values';
+import { imageBytesFromValue } from '../catalog/product_images';
 import { CaseInsensitiveRow, type Row } from '../data/row';
 
 export interface TicketHeader {
@@ -88,7 +88,7 @@ export function ticketHeaderFrom(rows: HeaderRows, fallbackCurrency: string, pri
     website: asTrimmedText(info.SiteWeb),
     facebookPage: asTrimmedText(info.PageFacebook),
     wifiKey: firstText([info, 'CleWifi'], [imp, 'CleWifi']),
-    logo: toImageBytes(logoValue),
+    logo: imageBytesFromValue(logoValue),
     showAddress: ruleA(info, imp, 'AfficherAdresse'),
     showPhone1: ruleA(info, imp, 'AfficherTel1'),
     showPhone2: ruleA(info, imp, 'AfficherTel2'),

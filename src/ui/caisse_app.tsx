@@ -18,6 +18,7 @@ import { mirroredNotifier } from './notifiers';
 import { makeTheme, type ThemeKind } from './theme';
 import { ToastLayer } from './toasts';
 import { MasterUnreachableLayer } from '../lan/ui/master_link_guard';
+import { GenerationProgressLayer } from '../cloud/ui/generation_progress';
 import { MasterLinkBanner } from '../lan/ui/master_link_banner';
 import { CLOUD_SETTINGS_APPLIED_EVENT } from '../cloud/calls';
 import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers';
@@ -95,6 +96,7 @@ function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route 
           </DebugConsoleScreen>
           <ToastLayer />
           <MasterUnreachableLayer />
+          <GenerationProgressLayer />
         </div>
       </ThemeProvider>
     </CacheProvider>

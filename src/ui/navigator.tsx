@@ -5,6 +5,8 @@ import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef,
 export interface Route<T = unknown> {
   name: string;
   build: () => ReactNode;
+  /** What the screen was opened with, as its opener gave it. */
+  args?: Readonly<Record<string, unknown>>;
   /** Set by the navigator. */
   readonly _result?: T;
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openExternalLink, showStateToast, showToast, ToastLayer, ToastOverlay } from './toasts';
+import { openExternalLink, showResultToast, showStateToast, showToast, ToastLayer, ToastOverlay } from './toasts';
 
 const texts = () => screen.queryAllByTestId('toast').map((t) => t.textContent);
 const live = () => screen.queryAllByTestId('toast').filter((t) => t.dataset.dismissed === 'false').map((t) => t.textContent);
@@ -85,5 +85,18 @@ describe('toasts', () => {
     expect(writeText).toHaveBeenCalledWith('pas une adresse');
     await advance(9_999);
     expect(live()).toEqual([]);
+  });
+});
+
+describe('the back-office result toast', () => {
+  it.each<[string, boolean | undefined, boolean, string | null]>([
+    ['a success, green', true, true, '#4caf50'],
+    ['a failure, the default look', false, true, '#323232'],
+    ['from a screen that is gone, nothing', true, false, null],
+  ])('%s', async (_, success, mounted, background) => {
+    await act(async () => showResultToast({ current: mounted }, 'Afficheur ajouté avec succès', success));
+    const toast = screen.queryByTestId('toast');
+    if (background === null) expect(toast).toBeNull();
+    else expect(toast!.querySelector('.MuiPaper-root')).toHaveStyle({ backgroundColor: background });
   });
 });

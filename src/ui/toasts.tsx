@@ -42,6 +42,7 @@ export const TOAST_ANIMATION_MS = 180;
 const DEFAULT_BACKGROUND = 0xFF323232;
 const ERROR_BACKGROUND = 0xFFC62828;
 const DEFAULT_TEXT = 0xFFFFFFFF;
+const SUCCESS_BACKGROUND = 0xFF4CAF50;
 
 type Listener = () => void;
 
@@ -134,6 +135,11 @@ export function showStateToast(mounted: { readonly current: boolean }, message: 
 /** An error toast from an owner that may have gone away. */
 export function showErrorToast(mounted: { readonly current: boolean }, message: string): void {
   if (mounted.current) showToast(message, { isError: true });
+}
+
+/** The back-office screens' result toast: green on success, the default look otherwise; nothing once the screen is gone. */
+export function showResultToast(mounted: { readonly current: boolean }, message: string, success = false): void {
+  if (mounted.current) showToast(message, success ? { backgroundColor: SUCCESS_BACKGROUND } : {});
 }
 
 const subscribe = (l: Listener) => {

@@ -1,5 +1,6 @@
 // The register's home after login. Until the register itself is built it shows who is logged in,
-// the print queue's button and the way back to the start screen, and raises the register's own notices.
+// the ways into the back office, the print queue's button and the way back to the start screen, and
+// raises the register's own notices.
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { CatalogueRebuild } from '../catalogue_rebuild';
@@ -7,6 +8,7 @@ import type { SessionCalls } from '../session_calls';
 import { useAppState } from './app_state_scope';
 import { cancellationChoiceRoute } from './cancellation_choice_screen';
 import { CameraScannerPanel } from './camera_scanner_panel';
+import { BackOfficeButton, RegisterKeyMenu, useRegisterActions, type RegisterReloadHooks } from './register_menu';
 import {
   checkTerminalConflict, onRegisterLanRoleNotice, showProvisionalOrdersNotice, terminalHostOf, warnUnsettledCardPayments,
 } from './register_notices';
@@ -21,6 +23,12 @@ import { PrintQueueButton } from '../../printing/ui/print_queue_button';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 
+// Until the register home is built, it has no data of its own to reload and no checklist.
+const REGISTER_RELOAD_HOOKS: RegisterReloadHooks = {
+  reloadRegister: async () => {},
+  refreshFirstUseChecklist: () => {},
+};
+
 export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: boolean; startRoute: () => Route }) {
   const state = useAppState();
   const texts = useAppLocalizations();
@@ -33,6 +41,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const payment = useService<PaymentCalls>('payment');
   const [selected, setSelected] = useState<{ id: number; name: string }>({ id: -1, name: '' });
   const [scannerClosed, setScannerClosed] = useState(false);
+  const actions = useRegisterActions(REGISTER_RELOAD_HOOKS);
 
   // What the listeners read: the latest values, not those of the frame that subscribed.
   const live = useRef({ texts, navigator });
@@ -113,7 +122,11 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
         {/* The register's top bar is not built yet: its print-queue button sits by the header. */}
         <Box sx={{ bgcolor: 'primary.main', borderRadius: 1 }}><PrintQueueButton /></Box>
       </Box>
-      <Button variant="contained" data-testid="cancellationButton" onClick={() => { void navigator.push(cancellationChoiceRoute()); }}>{texts.annulation}</Button>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <BackOfficeButton actions={actions} />
+        <RegisterKeyMenu actions={actions} />
+        <Button variant="contained" data-testid="cancellationButton" onClick={() => { void navigator.push(cancellationChoiceRoute()); }}>{texts.annulation}</Button>
+      </Box>
       <Button variant="contained" data-testid="logoutButton" onClick={logout}>{texts.seDeconnecter}</Button>
       {state.useCameraScanner && !scannerClosed && (
         <CameraScannerPanel key={`scanner-${state.scannerCamera}`} cameraFacing={state.scannerCamera} beep={state.scanSound}

@@ -79,6 +79,11 @@ export function startRoute(): Route {
   return { name: 'StartScreen', build: () => <StartScreen /> };
 }
 
+/** The register; `afterLogin` runs the checks of a fresh login. */
+export function mainScreenRoute(afterLogin: boolean): Route {
+  return { name: 'MainScreen', args: { afterLogin }, build: () => <MainScreen afterLogin={afterLogin} startRoute={startRoute} /> };
+}
+
 export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const state = useAppState();
   const texts = useAppLocalizations();
@@ -210,7 +215,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
     setBusy(false);
     switch (outcome) {
       case 'loggedIn':
-        void navigator.replace({ name: 'MainScreen', build: () => <MainScreen afterLogin startRoute={startRoute} /> });
+        void navigator.replace(mainScreenRoute(true));
         return;
       case 'wrongPassword':
         setPassword('');

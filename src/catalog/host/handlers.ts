@@ -1,22 +1,16 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
 import { asInt, asText } from '../../base/conversions';
-import { LocalDatabaseError } from '../../data/local_database_error';
+import { localDbCaller } from '../../data/host/local_db_call';
 import type { CatalogCalls } from '../calls';
 import * as local from './local_catalogue';
+import { makeProductImages } from './product_image_codec';
 import { RegisterOrder } from './register_order';
 
 type LocalDb = Database.Database;
 
 export function catalogHandlers(database: () => LocalDb | Promise<LocalDb>): Handlers<CatalogCalls> {
-  // Every failure, the handle's included, reaches the UI typed.
-  const on = async <T>(body: (db: LocalDb) => T): Promise<T> => {
-    try {
-      return body(await database());
-    } catch (e) {
-      throw LocalDatabaseError.of(e);
-    }
-  };
+  const on = localDbCaller(database);
   return {
     setRegisterOrderLocal: (isLocal) => { RegisterOrder.local = isLocal === true; },
     loadRootCategoriesLocal: () => on((db) => local.loadRootCategoriesLocal(db)),
@@ -32,5 +26,8 @@ export function catalogHandlers(database: () => LocalDb | Promise<LocalDb>): Han
     saveArticleLocal: (a) => on((db) => local.saveArticleLocal(db, a)),
     saveChoixComposeLocal: (c) => on((db) => local.saveChoixComposeLocal(db, c)),
     saveMenuDetailLocal: (r) => on((db) => local.saveMenuDetailLocal(db, r)),
+    makeProductImages: (bytes, sizes) => (bytes instanceof Uint8Array && Array.isArray(sizes)
+      ? makeProductImages(bytes, sizes.map((s) => ({ width: Number(s?.width), height: Number(s?.height) })))
+      : Promise.resolve(null)),
   };
 }

@@ -1,10 +1,12 @@
 import type { Handlers } from '../../base/bridge_protocol';
+import { asText } from '../../base/conversions';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, CLOUD_SETTINGS_APPLIED_EVENT, type CloudCalls } from '../calls';
 import { CloudApi } from './cloud_api';
 import { startAccountSync } from './account_sync';
 import { cloudSettingsApplied, CloudSync } from './cloud_sync';
+import { generateImages } from './image_generation';
 import { lanRoleNotice, takeLanRoleNotice } from './lan_role_notice';
 
 /** A reachability probe waits this long for a reply once connected. */
@@ -24,6 +26,8 @@ export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
     takeLanRoleNotice: () => takeLanRoleNotice(),
     webAddress: () => webAddressOf(CloudApi.instance.baseUrl),
     startAccountSync: () => startAccountSync(),
+    syncCloud: () => CloudSync.syncCloud().catch(() => false),
+    generateImages: (cible, contexte, nom) => generateImages(asText(cible), typeof contexte === 'string' ? contexte : null, asText(nom)),
     async isReachable() {
       return !(await CloudApi.instance.request('GET', '', null, null, REACHABILITY_REPLY_MS)).offline;
     },

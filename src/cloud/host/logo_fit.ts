@@ -2,12 +2,11 @@
 // image gives no logo rather than a stalled host, scaled down by nearest neighbour to a width that
 // is a multiple of 8, transparency flattened on white.
 import sharp from 'sharp';
+import { imageDecodeOptions } from '../../base/host/image_decoding';
 import { roundHalfAway } from '../../base/conversions';
 import type { PrinterImage } from '../../printing/escpos';
 
 const MAX_DOTS = 384;
-/** About 40 megapixels: any real logo, a camera photo included, fits below it. */
-export const LOGO_PIXEL_LIMIT = 40_000_000;
 
 /** The size the image is printed at, or null for an image without pixels. */
 export function fittedLogoSize(w: number, h: number, scale = 1): { width: number; height: number } | null {
@@ -27,7 +26,7 @@ export function fittedLogoSize(w: number, h: number, scale = 1): { width: number
 /** The image ready to print (RGB pixels), or null when the bytes do not decode or hold no pixel. */
 export async function fitLogoForPrinter(bytes: Uint8Array, scale = 1): Promise<PrinterImage | null> {
   try {
-    const options = { limitInputPixels: LOGO_PIXEL_LIMIT, failOn: 'error' as const };
+    const options = imageDecodeOptions;
     const meta = await sharp(bytes, options).metadata();
     const size = fittedLogoSize(meta.width ?? 0, meta.height ?? 0, scale);
     if (!size) return null;

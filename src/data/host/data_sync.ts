@@ -11,7 +11,8 @@ import type { LanRpcResult } from '../../lan/lan_rpc';
 import { buildConfig } from '../../settings/build_config';
 import { replaceLocalAppSettings } from '../../settings/host/option_store';
 import { writeLocalDataVersion, writeParaDevise, writeSettingColumn } from '../../settings/host/setting_store';
-import { syncFlag, syncInt, syncReal, syncText, syncTextOrNull, toImageBytes } from '../data_values';
+import { imageBytesFromValue } from '../../catalog/product_images';
+import { syncFlag, syncInt, syncReal, syncText, syncTextOrNull } from '../data_values';
 import { tableDef } from '../local_schema';
 import { rowColumn, type Row } from '../row';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
@@ -43,7 +44,7 @@ function bindable(value: unknown): Bindable {
 }
 
 function imageBlob(value: unknown): Buffer | null {
-  const bytes = toImageBytes(value);
+  const bytes = imageBytesFromValue(value);
   return bytes === null ? null : Buffer.from(bytes);
 }
 

@@ -72,6 +72,9 @@ describe('translated statements on a seeded database', () => {
       'SELECT Montant FROM SortieStock WHERE Montant < 15 UNION SELECT TOP 1 Montant FROM SortieStock WHERE Montant > 45 ORDER BY Montant DESC',
       [{ Montant: 50 }, { Montant: 10 }]],
     ['CAST to money and decimal', "SELECT CAST('2.5' AS MONEY) AS m, CAST('7' AS DECIMAL(10,2)) AS d", [{ m: 2.5, d: 7 }]],
+    ['CAST to a decimal with a scale rounds to it, halves away from zero',
+      'SELECT CAST(3.335 * 3 * 0.9 AS DECIMAL(18, 2)) AS a, CAST(-0.125 AS DECIMAL(18,2)) AS b, CAST(2.5 AS NUMERIC(5, 0)) AS c',
+      [{ a: 9, b: -0.13, c: 3 }]],
   ])('%s', async (_name, sql, expected) => {
     expect(await adapter.query(sql)).toEqual(expected);
     expect(lines).toEqual([]);

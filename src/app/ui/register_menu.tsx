@@ -1,0 +1,116 @@
+// The register's ways into the back office: the back-office menu button and the menu of action
+// keys, with the openers they share. The register home's drawer takes both buttons as they are.
+import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
+import MenuIcon from '@mui/icons-material/Menu';
+import { Button, Menu, MenuItem } from '@mui/material';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { cloudAccountRoute } from '../../cloud/ui/cloud_account_screen';
+import { useLanLink } from '../../lan/ui/lan_link';
+import { ensureMasterReachable } from '../../lan/ui/master_link_guard';
+import { usePrintQueueSheet } from '../../printing/ui/print_queue_sheet';
+import { backOfficeMenuRoute } from '../../settings/ui/back_office_menu_screen';
+import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
+import { MENU_ACTION_KEYS } from '../menu_actions';
+import { MENU_ACTION_LABELS, openMenuAction, type MenuActionContext } from './menu_dispatcher';
+import { useAppState } from './app_state_scope';
+
+/** What the register reloads when a screen opened from it closes. */
+export interface RegisterReloadHooks {
+  reloadRegister(): Promise<void>;
+  refreshFirstUseChecklist(): void;
+}
+
+export interface RegisterActions {
+  openBackOfficeMenu(): Promise<void>;
+  openMenuAction(key: string): Promise<void>;
+  /** The print queue's sheet while a key shows it; the register draws it. */
+  printQueueSheet: ReactNode;
+}
+
+export function useRegisterActions(hooks: RegisterReloadHooks): RegisterActions {
+  const state = useAppState({ listen: false });
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  const screen = useCurrentRoute();
+  const lan = useLanLink();
+  const { openPrintQueue, sheet } = usePrintQueueSheet();
+  const live = useRef({ hooks, texts });
+  live.current = { hooks, texts };
+  // One tap, one screen: while a key or the menu is opening (or open), further taps do nothing.
+  const busy = useRef(false);
+
+  const actions = useMemo(() => {
+    const reload = async () => {
+      await live.current.hooks.reloadRegister();
+      live.current.hooks.refreshFirstUseChecklist();
+    };
+    const once = async (run: () => Promise<void>) => {
+      if (busy.current) return;
+      busy.current = true;
+      try { await run(); } finally { busy.current = false; }
+    };
+    const ctx: MenuActionContext = {
+      state,
+      get texts() { return live.current.texts; },
+      navigator,
+      isShown: () => screen.isCurrent(),
+      refreshFirstUseChecklist: () => live.current.hooks.refreshFirstUseChecklist(),
+      async openScreenAndReload(route: Route) {
+        if (!(await ensureMasterReachable(lan))) return;
+        if (!screen.isCurrent()) return;
+        await navigator.push(route);
+        await reload();
+      },
+      openPrintQueue,
+      async openCloudAccount() {
+        const linked = await navigator.push(cloudAccountRoute({ inWizard: false, presetPassword: null }));
+        if (linked === true) {
+          state.notify();
+          await live.current.hooks.reloadRegister();
+        }
+      },
+    };
+    return {
+      openBackOfficeMenu: () => once(async () => {
+        await navigator.push(backOfficeMenuRoute());
+        await reload();
+      }),
+      openMenuAction: (key: string) => once(() => openMenuAction(ctx, key)),
+    };
+  }, [state, navigator, screen, lan, openPrintQueue]);
+  return { ...actions, printQueueSheet: sheet };
+}
+
+/** Shown to a manager on a tablet that shows the back office. */
+export function BackOfficeButton({ actions }: { actions: RegisterActions }) {
+  const state = useAppState();
+  const t = useAppLocalizations();
+  if (!state.showBackoffice || !state.isManagerUser()) return null;
+  return (
+    <Button variant="outlined" startIcon={<AdminPanelSettings />} data-testid="backOfficeButton" onClick={() => void actions.openBackOfficeMenu()}>
+      {t.backoffice}
+    </Button>
+  );
+}
+
+/** The register's menu page: its entries show the keys and hand them to the dispatcher. */
+export function RegisterKeyMenu({ actions }: { actions: RegisterActions }) {
+  const t = useAppLocalizations();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      {actions.printQueueSheet}
+      <Button variant="outlined" startIcon={<MenuIcon />} data-testid="registerMenuButton" onClick={(e) => setAnchor(e.currentTarget)}>
+        {t.menu}
+      </Button>
+      <Menu open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
+        {MENU_ACTION_KEYS.map((key) => (
+          <MenuItem key={key} data-testid={`menuAction.${key}`} onClick={() => { setAnchor(null); void actions.openMenuAction(key); }}>
+            {MENU_ACTION_LABELS[key](t)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { proxy } from '../../base/bridge_protocol';
+import { startSessionTestHost } from '../../app/host/session_test_host';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { writeSettingColumn } from '../../settings/host/setting_store';
+import type { CloudCalls } from '../calls';
+import { generationErrorText, generationFailure, generationSucceeded, type ImageGenerationResult } from '../image_generation';
+import { CloudSync } from './cloud_sync';
+
+let t: Awaited<ReturnType<typeof startSessionTestHost>>;
+let cloud: CloudCalls;
+beforeEach(async () => {
+  t = await startSessionTestHost();
+  cloud = proxy<CloudCalls>(t.transport, 'cloud');
+});
+afterEach(() => t.stop());
+
+describe('the cloud calls of the catalogue screens', () => {
+  it('answers a generation without an account as such, and with one as a call that reached nobody', async () => {
+    expect(await cloud.generateImages('article', null, 'Thé')).toEqual(generationFailure('sansCompte'));
+    await writeSettingColumn('deviceToken', 'tok-1');
+    expect(await cloud.generateImages('categorie', 'Boissons', 'Jus')).toEqual(generationFailure('horsLigne'));
+  });
+
+  it('starts a synchronisation cycle', async () => {
+    const before = CloudSync.cycles.value;
+    expect(await cloud.syncCloud()).toBe(false);
+    expect(CloudSync.cycles.value).toBe(before + 1);
+  });
+});
+
+describe('generation results', () => {
+  const fr = lookupAppLocalizations('fr');
+  it.each<[string, ImageGenerationResult, string]>([
+    ['offline', generationFailure('horsLigne'), 'Pas de connexion : cette fonction passe par cloud.quillon.app.'],
+    ['no account', generationFailure('sansCompte'), 'Tablette non rattachée à un compte Quillon.'],
+    ['the service\'s message', generationFailure('quota', 'Limite du jour atteinte'), 'Limite du jour atteinte'],
+    ['a server failure without message', generationFailure('serveur'), 'Échec de la génération.'],
+  ])('explains %s', (_, result, text) => {
+    expect(generationErrorText(result, fr, 'cloud.quillon.app')).toBe(text);
+  });
+
+  it.each<[ImageGenerationResult, boolean]>([
+    [{ images: { image: new Uint8Array([1]) }, remaining: 3, failure: null, message: null }, true],
+    [{ images: {}, remaining: null, failure: null, message: null }, false],
+    [generationFailure('serveur'), false],
+  ])('succeeds only with an image and no failure (%#)', (result, ok) => {
+    expect(generationSucceeded(result)).toBe(ok);
+  });
+});

@@ -1,0 +1,7 @@
+// The suppliers. Until the purchasing subsystem builds it, its route opens a placeholder with its title.
+import type { Route } from '../../ui/navigator';
+import { placeholderRoute } from '../../ui/placeholder_screen';
+
+export function fournisseursRoute(): Route {
+  return placeholderRoute('FournisseursScreen', (t) => t.fournisseurs2);
+}

@@ -1,0 +1,7 @@
+// The emptied prepaid cards. Until the reports subsystem builds it, its route opens a placeholder with its title.
+import type { Route } from '../../ui/navigator';
+import { placeholderRoute } from '../../ui/placeholder_screen';
+
+export function badgeAnnulationsRoute(): Route {
+  return placeholderRoute('BadgeAnnulationsScreen', (t) => t.cartesAnnulees);
+}

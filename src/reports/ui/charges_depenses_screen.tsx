@@ -1,0 +1,7 @@
+// Charges and expenses. Until the reports subsystem builds it, its route opens a placeholder with its title.
+import type { Route } from '../../ui/navigator';
+import { placeholderRoute } from '../../ui/placeholder_screen';
+
+export function chargesDepensesRoute(): Route {
+  return placeholderRoute('ChargesDepensesScreen', (t) => t.chargesDepenses);
+}

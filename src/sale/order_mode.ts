@@ -1,0 +1,2 @@
+// The order types of the register.
+export type OrderMode = 'surPlace' | 'emporter' | 'livraison' | 'table';

@@ -1,0 +1,72 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { useState } from 'react';
+import type { AppState } from '../../app/app_state';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { formatMoneyFor } from '../../base/conversions';
+import { ArticleItem } from '../../catalog/catalogue_records';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { useNavigator, type NavigatorApi } from '../../ui/navigator';
+import { appOverLanHostPerTest } from '../../../test/master_link_guard';
+import type { OrderMode } from '../order_mode';
+import { OrderScreenView } from './order_screen';
+
+const fr = lookupAppLocalizations('fr');
+const app = appOverLanHostPerTest();
+
+/** The order page over a state set up by `setUp` before its first drawing. */
+async function openOrder(mode: OrderMode, busy: boolean, setUp: (s: AppState) => void = () => {}) {
+  let nav: NavigatorApi | null = null;
+  function Page() {
+    nav = useNavigator();
+    const s = useAppState({ listen: false });
+    useState(() => setUp(s));
+    return <OrderScreenView mode={mode} busy={busy} />;
+  }
+  await app.render({ name: 'OrderScreen', build: () => <Page /> });
+  await screen.findByTestId('orderScreen');
+  return () => nav!;
+}
+
+describe('the order page', () => {
+  it.each<[string, OrderMode, number, string]>([
+    ['on the spot', 'surPlace', -1, fr.surPlace],
+    ['take away', 'emporter', -1, fr.emporter],
+    ['delivery', 'livraison', 4, fr.livraison],
+    ['a table', 'table', 7, fr.table2(7)],
+    ['table mode without a table', 'table', -1, fr.sansTable],
+  ])('names the mode: %s', async (_name, mode, tableId, label) => {
+    await openOrder(mode, false, (s) => { s.currentTableId = tableId; });
+    expect(screen.getByTestId('orderMode')).toHaveTextContent(label);
+  });
+
+  it('shows an empty cart as 0 in the shop currency and 0 lines', async () => {
+    await openOrder('surPlace', false, (s) => { s.currencyCode = 'EUR'; });
+    expect(screen.getByTestId('orderTotal')).toHaveTextContent(formatMoneyFor('EUR', 0));
+    expect(screen.getByTestId('orderLines')).toHaveTextContent(fr.nombreArticles(0));
+  });
+
+  it('shows the cart total and its line count', async () => {
+    const line = (matricule: string, prix: number, quantite: number) =>
+      ArticleItem.copyWith(ArticleItem.fromMap({ matricule, nom: matricule, prix }), { quantite });
+    await openOrder('emporter', false, (s) => { s.cartLines.push(line('A', 12.5, 2), line('B', 3.35, 1)); });
+    expect(screen.getByTestId('orderTotal')).toHaveTextContent(formatMoneyFor('MAD', 28.35));
+    expect(screen.getByTestId('orderLines')).toHaveTextContent(fr.nombreArticles(2));
+  });
+
+  it('while busy shows the spinner and the waiting text, neither total nor mode', async () => {
+    await openOrder('table', true, (s) => { s.currentTableId = 3; });
+    expect(screen.getByTestId('orderBusy')).toBeInTheDocument();
+    expect(screen.getByText(fr.veuillezPatienterSvp)).toBeInTheDocument();
+    expect(screen.queryByTestId('orderTotal')).toBeNull();
+    expect(screen.queryByTestId('orderMode')).toBeNull();
+  });
+
+  it('goes back by replacing itself with the register, its login checks off', async () => {
+    const nav = await openOrder('surPlace', false);
+    await act(async () => { fireEvent.click(screen.getByTestId('orderBack')); });
+    await waitFor(() => expect(nav().top()!.name).toBe('MainScreen'));
+    expect(nav().top()!.args).toEqual({ afterLogin: false });
+    expect(nav().depth).toBe(1);
+  });
+});

@@ -1,0 +1,93 @@
+// The receipt batches of one article still in stock, in a dialog: loaded once when it opens; a
+// failure shows the empty list, and an answer for a closed dialog is dropped.
+import Close from '@mui/icons-material/Close';
+import {
+  Box, CircularProgress, Dialog, Divider, IconButton, List, ListItem, ListItemText, Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { asText, currencySymbolOf, formatDateDmyOf, parseIsoDateTime } from '../../base/conversions';
+import { useAppState } from '../../app/ui/app_state_scope';
+import type { Row } from '../../data/row';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useRouteOverlay } from '../../ui/navigator';
+
+/** The article's batches, newest receipt first. */
+export type ReceptionsLoader = (matricule: string) => Promise<Row[]>;
+
+/** A receipt date as dd/MM/yyyy; "-" for none, an unreadable text as it is. */
+function receiptDate(value: unknown): string {
+  if (value === null || value === undefined) return '-';
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '-' : formatDateDmyOf(value);
+  const text = asText(value);
+  const date = parseIsoDateTime(text);
+  return date ? formatDateDmyOf(date) : text;
+}
+
+const orDash = (value: unknown) => (value === null || value === undefined ? '-' : asText(value));
+
+export function ArticleReceptionsScreen({ matricule, nom, loader, onClose }: {
+  matricule: string;
+  nom: string;
+  loader: ReceptionsLoader;
+  onClose: () => void;
+}) {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const [loaded, setLoaded] = useState<{ loading: boolean; rows: Row[] }>({ loading: true, rows: [] });
+  useRouteOverlay(true);
+
+  useEffect(() => {
+    let mounted = true;
+    (async () => {
+      try {
+        const rows = await loader(matricule);
+        if (mounted) setLoaded({ loading: false, rows });
+      } catch {
+        if (mounted) setLoaded({ loading: false, rows: [] });
+      }
+    })();
+    return () => { mounted = false; };
+    // Loaded once, for the article the dialog was opened with.
+  }, []);
+
+  const symbol = currencySymbolOf(state);
+  return (
+    <Dialog open onClose={onClose} fullWidth slotProps={{ paper: { sx: { maxWidth: 700, maxHeight: 600 } } }}>
+      <Box data-testid="articleReceptionsScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 2 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{nom}</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${t.matricule}: ${matricule}`}</Typography>
+          </Box>
+          <IconButton data-testid="articleReceptionsClose" aria-label={t.fermer} onClick={onClose}><Close /></IconButton>
+        </Box>
+        <Divider />
+        {loaded.loading ? (
+          <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}><CircularProgress data-testid="articleReceptionsLoading" /></Box>
+        ) : loaded.rows.length === 0 ? (
+          <Typography data-testid="articleReceptionsEmpty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucunBonDeReception}</Typography>
+        ) : (
+          <List sx={{ overflowY: 'auto' }}>
+            {loaded.rows.map((r, i) => (
+              <ListItem key={i} data-testid="articleReception" divider>
+                <ListItemText
+                  primary={`${t.brN} ${asText(r.numBon)}`}
+                  secondary={[
+                    `${t.date}: ${receiptDate(r.DateBon)}  •  ${t.tva}: ${orDash(r.TVA)}`,
+                    `${t.fournisseur2}: ${orDash(r.Fournisseur)}`,
+                    `${t.depot}: ${orDash(r.Depot)}`,
+                  ].join('\n')}
+                  slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+                />
+                <Box sx={{ textAlign: 'end', flexShrink: 0, ml: 2 }}>
+                  <Typography variant="body2">{`${t.qte}: ${asText(r.Quantite)}`}</Typography>
+                  <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${t.prix}: ${asText(r.PrixAchat)} ${symbol}`}</Typography>
+                </Box>
+              </ListItem>
+            ))}
+          </List>
+        )}
+      </Box>
+    </Dialog>
+  );
+}
