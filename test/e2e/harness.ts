@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
+import { fr } from '../../src/l10n/fr';
 
 export interface HostProcess {
   /** The address the host printed, with its one-time pairing code. */
@@ -95,4 +96,15 @@ export async function openPaired(browser: Browser, host: HostProcess, locale = '
   await page.goto(host.url);
   if (page.url() !== host.origin) throw new Error(`pairing did not land on ${host.origin}: ${page.url()}`);
   return page;
+}
+
+/**
+ * Logs in on a French start screen in mode "local" as a cashier does: the code is typed once the
+ * screen says the local data are ready, then the register is awaited.
+ */
+export async function logInLocal(page: Page, code: string): Promise<void> {
+  await page.getByTestId('startStatus').filter({ hasText: fr.modeLocalMotDePasse }).waitFor({ timeout: 15_000 });
+  for (const d of code) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
+  await page.getByTestId('loginKey_OK').click();
+  await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
 }
