@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { ensureCustomerAccountsReady } from './customer_accounts';
+import { ensureAccountsCurrent } from './customer_accounts';
 
 afterEach(() => {
   LanRouter.role.value = 'off';
@@ -23,7 +23,7 @@ describe('ensureCustomerAccountsReady', () => {
     LanClient.instance.link.value = true;
     const rpc = vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue(reply);
     const cycles = CloudSync.cycles.value;
-    expect(await ensureCustomerAccountsReady()).toBe(answer);
+    expect(await ensureAccountsCurrent()).toBe(answer);
     expect(rpc).toHaveBeenCalledWith('compteClientPret', {}, expect.any(String));
     expect(CloudSync.cycles.value).toBe(cycles);
   });
@@ -31,14 +31,14 @@ describe('ensureCustomerAccountsReady', () => {
   it('on a client whose link is down asks nobody', async () => {
     LanRouter.role.value = 'client';
     const rpc = vi.spyOn(LanClient.instance, 'rpc');
-    expect(await ensureCustomerAccountsReady()).toBe('master');
+    expect(await ensureAccountsCurrent()).toBe('master');
     expect(rpc).not.toHaveBeenCalled();
   });
 
   it.each(['off', 'master'] as const)('on a tablet of role %s runs one cloud cycle', async (role) => {
     LanRouter.role.value = role;
     const cycles = CloudSync.cycles.value;
-    expect(await ensureCustomerAccountsReady()).toBeNull();
+    expect(await ensureAccountsCurrent()).toBeNull();
     expect(CloudSync.cycles.value).toBe(cycles + 1);
   });
 });
