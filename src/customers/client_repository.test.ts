@@ -120,6 +120,20 @@ describe('the ten-row ledger on the local road', () => {
     await expect(repo.payCredits(null, null, unpaid, 'EN COMPTE CLIENT', 'C1', 15.01, 'U1')).rejects.toThrow('Solde compte insuffisant. Disponible: 15.00 MAD');
   });
 
+  it('lets only one of two tablets repay from the same money', async () => {
+    const [ticket11] = await repo.loadUnpaidCredits('C1');
+    const other = new ClientRepository(localRoad(fx));
+    // Both see 60 on the account; the second pair would take it below 0 and is rolled back whole.
+    const [first, second] = await Promise.allSettled([
+      repo.payCredits(null, null, [ticket11], 'EN COMPTE CLIENT', 'C1', 40, 'U1'),
+      other.payCredits(null, null, [ticket11], 'EN COMPTE CLIENT', 'C1', 40, 'U2'),
+    ]);
+    expect(first).toEqual({ status: 'fulfilled', value: 1 });
+    expect(second).toEqual({ status: 'rejected', reason: new Error('Solde compte insuffisant. Disponible: 20.00 MAD') });
+    expect(detailCount()).toBe(12);
+    expect(await repo.loadBalances('C1')).toEqual({ TotalCreditsNonPayes: 50, SoldeCompte: 20 });
+  });
+
   it('refuses to delete a customer for each thing still on the account', async () => {
     fx.db.exec(`
       INSERT INTO ClientSql (NumClient, Nom, Etat, CompteGlovo) VALUES ('G', 'Glovo', 0, 1), ('P', 'Prépayé', 0, NULL), ('H', 'Soldé', 0, NULL),
@@ -173,6 +187,7 @@ describe('the customer file', () => {
     fx.db.exec("INSERT INTO ClientSql (NumClient, Nom, Etat) VALUES ('X2', 'Şükrü abc', 0)");
     expect((await repo.searchClients('%_[', '', '', '')).map((c) => c.NumClient)).toEqual(["X'1"]);
     expect((await repo.searchClients('  ', '', '', '')).length).toBe(4);
+    expect(await repo.loadClientStats()).toEqual({ Total: 4, Actifs: 0, Nouveaux: 1, Points: 3 });
 
     await expect(repo.insertClient({ 'Nom]) VALUES (1); --': 'x' }, 'U1')).rejects.toThrow('Colonne client inconnue');
     await expect(repo.updateClient('C1', { Remiseclient: Number.NaN }, 'U1')).rejects.toThrow('Nombre invalide');
