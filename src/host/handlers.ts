@@ -24,6 +24,8 @@ import { printingHandlers } from '../printing/host/handlers';
 import type { PrintingCalls } from '../printing/calls';
 import { setupHandlers } from '../settings/host/setup_handlers';
 import type { SetupCalls } from '../settings/setup_calls';
+import { userHandlers } from '../settings/host/user_handlers';
+import type { UserCalls } from '../settings/user_calls';
 import { saleHandlers } from '../sale/host/handlers';
 import type { SaleCalls } from '../sale/calls';
 import { customerHandlers } from '../customers/host/handlers';
@@ -41,6 +43,7 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
   ctx.registry.register<PrintingCalls>('printing', printingHandlers(ctx.registry));
   ctx.registry.register<SetupCalls>('setup', setupHandlers(() => LocalDatabase.database));
+  ctx.registry.register<UserCalls>('users', userHandlers(() => LocalDatabase.database));
   ctx.registry.register<SaleCalls>('sale', saleHandlers());
   ctx.registry.register<CustomerCalls>('customers', customerHandlers());
 }

@@ -2247,6 +2247,8 @@ export const ar = {
   livreur: 'الموصّل',
   admin: 'المسؤول',
   creditMaximum: 'الحد الأقصى للائتمان',
+  motDePasseDejaUtilise: 'كلمة المرور هذه يستخدمها مستخدم آخر بالفعل',
+  seulAdministrateurRoleAdmin: 'وحده المسؤول يمكنه منح دور المسؤول أو تعديله',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'خطأ في تحميل الفضاءات',
@@ -2417,6 +2419,7 @@ export const ar = {
   tva: 'الضريبة',
   achat: 'الشراء',
   erreurChargementArticles: 'خطأ في تحميل المنتجات',
+  resultats: 'النتائج',
 
   // Inventories and their correction
   erreurChargementLignes: 'خطأ في تحميل السطور',

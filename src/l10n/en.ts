@@ -2247,6 +2247,8 @@ export const en = {
   livreur: 'Delivery person',
   admin: 'Admin',
   creditMaximum: 'Maximum credit',
+  motDePasseDejaUtilise: 'This password is already used by another user',
+  seulAdministrateurRoleAdmin: 'Only an administrator can give or change the Admin role',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Error loading areas',
@@ -2417,6 +2419,7 @@ export const en = {
   tva: 'VAT',
   achat: 'Purchase',
   erreurChargementArticles: 'Item loading error',
+  resultats: 'Results',
 
   // Inventories and their correction
   erreurChargementLignes: 'Rows loading error',

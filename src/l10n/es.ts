@@ -2247,6 +2247,8 @@ export const es = {
   livreur: 'Repartidor',
   admin: 'Admin',
   creditMaximum: 'Crédito máximo',
+  motDePasseDejaUtilise: 'Esta contraseña ya la usa otro usuario',
+  seulAdministrateurRoleAdmin: 'Solo un administrador puede asignar o modificar el rol Admin',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Error al cargar las zonas',
@@ -2417,6 +2419,7 @@ export const es = {
   tva: 'IVA',
   achat: 'Compra',
   erreurChargementArticles: 'Error al cargar los artículos',
+  resultats: 'Resultados',
 
   // Inventories and their correction
   erreurChargementLignes: 'Error al cargar las líneas',

@@ -2253,6 +2253,8 @@ export const fr = {
   livreur: 'Livreur',
   admin: 'Admin',
   creditMaximum: 'Crédit maximum',
+  motDePasseDejaUtilise: 'Ce mot de passe est déjà utilisé par un autre utilisateur',
+  seulAdministrateurRoleAdmin: 'Seul un administrateur peut attribuer ou modifier le rôle Admin',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Erreur chargement espaces',
@@ -2423,6 +2425,7 @@ export const fr = {
   tva: 'TVA',
   achat: 'Achat',
   erreurChargementArticles: 'Erreur chargement articles',
+  resultats: 'Résultats',
 
   // Inventories and their correction
   erreurChargementLignes: 'Erreur chargement lignes',

@@ -2247,6 +2247,8 @@ export const it = {
   livreur: 'Fattorino',
   admin: 'Admin',
   creditMaximum: 'Credito massimo',
+  motDePasseDejaUtilise: 'Questa password è già usata da un altro utente',
+  seulAdministrateurRoleAdmin: 'Solo un amministratore può assegnare o modificare il ruolo Admin',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Errore caricamento sale',
@@ -2417,6 +2419,7 @@ export const it = {
   tva: 'IVA',
   achat: 'Acquisto',
   erreurChargementArticles: 'Errore caricamento articoli',
+  resultats: 'Risultati',
 
   // Inventories and their correction
   erreurChargementLignes: 'Errore caricamento righe',

@@ -2247,6 +2247,8 @@ export const tr = {
   livreur: 'Kurye',
   admin: 'Yönetici',
   creditMaximum: 'Maksimum kredi',
+  motDePasseDejaUtilise: 'Bu şifre başka bir kullanıcı tarafından zaten kullanılıyor',
+  seulAdministrateurRoleAdmin: 'Admin rolünü yalnızca bir yönetici verebilir veya değiştirebilir',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Alanlar yüklenirken hata',
@@ -2417,6 +2419,7 @@ export const tr = {
   tva: 'KDV',
   achat: 'Alış',
   erreurChargementArticles: 'Ürün yükleme hatası',
+  resultats: 'Sonuçlar',
 
   // Inventories and their correction
   erreurChargementLignes: 'Satır yükleme hatası',
