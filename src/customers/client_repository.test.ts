@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../base/notifier';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import type { Row } from '../data/row';
@@ -14,11 +14,7 @@ const offline: MasterLink = {
 };
 
 function localRoad(fx: FixtureDb): ClientRoad {
-  const sql = new SqlService({
-    local: new LocalSqlAdapter({ database: () => fx.db, console: () => {} }), sqlServer: noSqlServerRoad,
-    lanRole: new Notifier<LanRole>('off'), master: offline, isLocalMode: () => true,
-  });
-  return { sql, isLocalMode: () => true };
+  return { sql: localModeService(fx.db), isLocalMode: () => true };
 }
 
 let fx: FixtureDb;

@@ -1,16 +1,13 @@
 // A withdrawal on the SQL Server road end to end: the real SqlWorker and libsybdb against the TDS stand-in.
 import { afterEach, expect, it } from 'vitest';
 import { Notifier } from '../../base/notifier';
-import { installLogSinks } from '../../base/journal';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
-import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
 import { LanClient } from '../../lan/host/lan_client';
 import type { LanRole } from '../../lan/lan_role';
-import { TdsServer, type TdsAnswer } from '../../../test/peers/tds/tds_server';
+import { startTdsRoad } from '../../../test/peers/tds/tds_road';
+import type { TdsAnswer } from '../../../test/peers/tds/tds_server';
 import { ClientRepository } from '../client_repository';
 
-const USER = 'kvotab';
-const PASSWORD = 'S3cret!pw';
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => { while (cleanups.length) await cleanups.pop()!(); });
 
@@ -23,15 +20,8 @@ it('draws on the account with one guarded insert whose new row the server answer
     if (sql.startsWith('INSERT INTO DetailsCreditClient')) return [{ columns: [{ name: 'NewId', type: 'int' }], rows: [[91]] }, { count: 1 }];
     return undefined;
   };
-  const peer = await TdsServer.start({ user: USER, password: PASSWORD, answer });
-  cleanups.push(() => peer.close());
-  const road = new SqlWorkerRoad({
-    isDebugMode: () => false,
-    settings: { readSqlServerSettings: () => ({ user: USER, password: PASSWORD, loginTimeoutSeconds: 5, browserTimeoutMs: 300 }) },
-    serverIp: peer.address,
-    sqlLog: () => {},
-  });
-  cleanups.push(() => { road.close(); installLogSinks({ journal: () => {}, debug: () => {} }); });
+  const { peer, road, close } = await startTdsRoad(answer);
+  cleanups.push(close);
   const sql = new SqlService({
     local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: road, lanRole: new Notifier<LanRole>('off'),
     master: LanClient.instance, isLocalMode: () => false,
