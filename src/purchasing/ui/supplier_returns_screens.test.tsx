@@ -206,7 +206,7 @@ describe('a new return', { timeout: 20_000 }, () => {
     fx.db.prepare('UPDATE DetailsBonReception SET Quantite = 30 WHERE ID = 1').run();
     fireEvent.click(screen.getByTestId('bonRetourSave'));
     fireEvent.click(await screen.findByTestId('bonRetourConfirmOk'));
-    await waitFor(() => expect(app!.nav().top().name).not.toBe('BonRetourScreen'));
+    await waitFor(() => expect(app!.nav().top()?.name).not.toBe('BonRetourScreen'));
     expect(toasts()).toContain(fr.bonDeRetourEnregistre);
     expect(all('SELECT numBonRetour, idFournisseur FROM BonRetourFournisseur')).toEqual([{ numBonRetour: '1', idFournisseur: 1 }]);
     expect(all('SELECT Quantite FROM DetailsBonReception WHERE ID = 1')).toEqual([{ Quantite: 28 }]);
