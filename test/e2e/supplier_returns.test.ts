@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { seedStockFixture, STOCK_FIXTURE } from '../stock_fixture';
-import { homeWithFirstRunDone, launchBrowser, startHostProcess, type HostProcess } from './harness';
+import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, openBackOffice, startHostProcess, type HostProcess } from './harness';
 
 const MANAGER_CODE = '2468';
 const F = STOCK_FIXTURE;
@@ -26,10 +26,7 @@ beforeAll(async () => {
   // A manager holding the two return rights only, over the seeded stock with one active depot.
   home = homeWithFirstRunDone();
   const db = new Database(join(home, 'VemoUser.db'));
-  db.prepare('UPDATE setting SET showBackoffice = 1').run();
-  db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('M2', 'Gérant', 'Deux', ?, 0, 'U')").run(MANAGER_CODE);
-  db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('M2', 'Gérant', ?, 'U')").run(MANAGER_CODE);
-  db.prepare("INSERT INTO GestionRole (CIN, CodeRole) VALUES ('M2', 'BO_BON_RETOUR'), ('M2', 'BO_HIST_RETOURS')").run();
+  addBackOfficeManager(db, 'M2', MANAGER_CODE, ['BO_BON_RETOUR', 'BO_HIST_RETOURS']);
   seedStockFixture(db);
   db.prepare('UPDATE Depots SET Etat = 1 WHERE idDepot = ?').run(F.depots.reserve.id);
   db.close();
@@ -43,11 +40,7 @@ afterAll(async () => {
 
 describe('a supplier return, as a manager enters it', () => {
   it('returns 1,5 of a batch, lists the return with its total, and lowers the batch', async () => {
-    const page = await browser.newPage({ locale: 'fr-FR' });
-    await page.goto(host.url);
-    for (const d of MANAGER_CODE) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
-    await page.getByTestId('loginKey_OK').click();
-    await page.getByTestId('backOfficeButton').click({ timeout: 15_000 });
+    const page = await openBackOffice(browser, host, MANAGER_CODE);
     await page.getByTestId('backOfficeItem.bonRetour').click();
     await page.getByTestId('bonRetourScreen').waitFor();
 

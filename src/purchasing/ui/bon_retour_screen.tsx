@@ -25,13 +25,11 @@ import {
   type ArticleRetourChoix, type DepotChoix, type FournisseurChoix, type LigneRetour, type LotRetournable,
 } from '../supplier_returns';
 import { DateField } from './date_field';
-import { RetourArticlePicker, RetourLotPicker } from './retour_pickers';
+import { errorText, RetourArticlePicker, RetourLotPicker } from './retour_pickers';
 
 export function bonRetourRoute(): Route {
   return { name: 'BonRetourScreen', build: () => <BonRetourScreen /> };
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 type Step =
   | { kind: 'article' }

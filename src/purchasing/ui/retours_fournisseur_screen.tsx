@@ -23,12 +23,11 @@ import {
   type BonRetourResume, type FournisseurChoix, type LigneBonRetourDetail, type RetoursFilters,
 } from '../supplier_returns';
 import { DateField } from './date_field';
+import { errorText } from './retour_pickers';
 
 export function retoursFournisseurRoute(): Route {
   return { name: 'RetoursFournisseurScreen', build: () => <RetoursFournisseurScreen /> };
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function RetoursFournisseurScreen({ now = () => new Date() }: { now?: () => Date }) {
   const t = useAppLocalizations();
