@@ -24,6 +24,8 @@ import { printingHandlers } from '../printing/host/handlers';
 import type { PrintingCalls } from '../printing/calls';
 import { setupHandlers } from '../settings/host/setup_handlers';
 import type { SetupCalls } from '../settings/setup_calls';
+import { remoteOrderHandlers } from '../remote_orders/host/handlers';
+import type { RemoteOrderCalls } from '../remote_orders/calls';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
@@ -37,4 +39,5 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
   ctx.registry.register<PrintingCalls>('printing', printingHandlers(ctx.registry));
   ctx.registry.register<SetupCalls>('setup', setupHandlers(() => LocalDatabase.database));
+  ctx.registry.register<RemoteOrderCalls>('remoteOrders', remoteOrderHandlers());
 }
