@@ -232,3 +232,31 @@ export function tableTilesPerRow(screenWidth: number, size: number): number {
 export function tableTileFonts(size: number): { icon: number; number: number; state: number } {
   return { icon: clamp(size * 0.22, 15, 34), number: clamp(size * 0.13, 11, 20), state: clamp(size * 0.085, 8, 13) };
 }
+
+// ---- the tabs' saves ---------------------------------------------------------------------------
+
+export interface SettingsSaveRoads extends AppSettingsWriter {
+  writeShopKey(text: string): Promise<void>;
+  /** Forgets the register's cached scale configuration. */
+  clearScaleCache(): void;
+}
+
+/**
+ * The general columns, then the shop key. False when the back office refused the statement; the
+ * shop key is then left as it was, so that nothing is half saved.
+ */
+export async function saveGeneralTab(roads: SettingsSaveRoads, data: SettingsPageData): Promise<boolean> {
+  if (!(await runSaveStatements(roads.road, [generalTabSql(data.generalRow, roads.localMode)]))) return false;
+  await roads.writeShopKey(data.shopKeyText.trim());
+  return true;
+}
+
+export async function saveScaleBarcodeTab(roads: SettingsSaveRoads, data: SettingsPageData): Promise<boolean> {
+  const ok = await runSaveStatements(roads.road, [scaleBarcodeTabSql(data.scaleBarcode)]);
+  roads.clearScaleCache();
+  return ok;
+}
+
+export function savePaymentModesTab(roads: SettingsSaveRoads, data: SettingsPageData): Promise<boolean> {
+  return savePaymentModes(roads, data.appSettings);
+}
