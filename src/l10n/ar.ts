@@ -2648,6 +2648,16 @@ export const ar = {
   soitQuantite: 'أي {0}',
   enregistrer: 'حفظ',
   aucuneImage: 'لا توجد صورة',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'إعدادات الاتصال',
+  logs: 'السجلات',
+  sqlServer: 'SQL Server',
+  roleOff: 'إيقاف',
+  ipDeCetteTablette: 'عنوان IP لهذا اللوحي: {0}',
+  wiFiIndisponible: 'Wi-Fi غير متاح',
+  cleDappairage: 'مفتاح الاقتران',
+  choisissezTypeAnnulation: 'اختر نوع الإلغاء',
+  annulationMotPasseManager: 'الإلغاء: كلمة مرور المدير',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

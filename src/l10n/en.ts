@@ -2648,6 +2648,16 @@ export const en = {
   soitQuantite: 'That is {0}',
   enregistrer: 'Save',
   aucuneImage: 'No image',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'Connection settings',
+  logs: 'Logs',
+  sqlServer: 'SQL Server',
+  roleOff: 'Off',
+  ipDeCetteTablette: "This tablet's IP: {0}",
+  wiFiIndisponible: 'Wi-Fi unavailable',
+  cleDappairage: 'Pairing key',
+  choisissezTypeAnnulation: 'Choose the type of cancellation',
+  annulationMotPasseManager: 'Cancellation: manager password',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2648,6 +2648,16 @@ export const es = {
   soitQuantite: 'Es decir, {0}',
   enregistrer: 'Guardar',
   aucuneImage: 'Sin imagen',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'Ajustes de conexión',
+  logs: 'Registros',
+  sqlServer: 'SQL Server',
+  roleOff: 'Off',
+  ipDeCetteTablette: 'IP de esta tableta: {0}',
+  wiFiIndisponible: 'Wi-Fi no disponible',
+  cleDappairage: 'Clave de emparejamiento',
+  choisissezTypeAnnulation: 'Elija el tipo de anulación',
+  annulationMotPasseManager: 'Anulación: contraseña de encargado',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

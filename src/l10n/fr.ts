@@ -2654,4 +2654,14 @@ export const fr = {
   soitQuantite: 'Soit {0}',
   enregistrer: 'Enregistrer',
   aucuneImage: 'Aucune image',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'Paramètres de connexion',
+  logs: 'Logs',
+  sqlServer: 'SQL Server',
+  roleOff: 'Off',
+  ipDeCetteTablette: 'IP de cette tablette : {0}',
+  wiFiIndisponible: 'Wi-Fi non disponible',
+  cleDappairage: "Clé d'appairage",
+  choisissezTypeAnnulation: "Choisissez le type d'annulation",
+  annulationMotPasseManager: 'Annulation : mot de passe Manager',
 } as const;

@@ -2648,6 +2648,16 @@ export const it = {
   soitQuantite: 'Pari a {0}',
   enregistrer: 'Salva',
   aucuneImage: 'Nessuna immagine',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'Impostazioni di connessione',
+  logs: 'Log',
+  sqlServer: 'SQL Server',
+  roleOff: 'Off',
+  ipDeCetteTablette: 'IP di questo tablet: {0}',
+  wiFiIndisponible: 'Wi-Fi non disponibile',
+  cleDappairage: 'Chiave di abbinamento',
+  choisissezTypeAnnulation: 'Scegli il tipo di annullamento',
+  annulationMotPasseManager: 'Annullamento: password del responsabile',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2648,6 +2648,16 @@ export const tr = {
   soitQuantite: 'Yani {0}',
   enregistrer: 'Kaydet',
   aucuneImage: 'Görsel yok',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'Bağlantı ayarları',
+  logs: 'Kayıtlar',
+  sqlServer: 'SQL Server',
+  roleOff: 'Kapalı',
+  ipDeCetteTablette: "Bu tabletin IP'si: {0}",
+  wiFiIndisponible: 'Wi-Fi kullanılamıyor',
+  cleDappairage: 'Eşleştirme anahtarı',
+  choisissezTypeAnnulation: 'İptal türünü seçin',
+  annulationMotPasseManager: 'İptal: yönetici şifresi',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -19,6 +19,13 @@ import Search from '@mui/icons-material/Search';
 import Settings from '@mui/icons-material/Settings';
 import Tv from '@mui/icons-material/Tv';
 import BugReport from '@mui/icons-material/BugReport';
+import Cameraswitch from '@mui/icons-material/Cameraswitch';
+import CloseFullscreen from '@mui/icons-material/CloseFullscreen';
+import FlashlightOff from '@mui/icons-material/FlashlightOff';
+import FlashlightOn from '@mui/icons-material/FlashlightOn';
+import NoPhotography from '@mui/icons-material/NoPhotography';
+import OpenInFull from '@mui/icons-material/OpenInFull';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import ContentCopy from '@mui/icons-material/ContentCopy';
@@ -62,6 +69,14 @@ const ICONS: ReadonlyMap<number, ComponentType<SvgIconProps>> = new Map<number, 
   [0xE8B6, Search], // search
   [0xE8B8, Settings], // settings
   [0xE333, Tv], // a customer display
+  [0xF647, Close], // close (camera views)
+  [0xF613, Cameraswitch], // switch camera
+  [0xF00CC, QrCodeScanner], // barcode
+  [0xF222, NoPhotography], // camera unavailable
+  [0xF76C, FlashlightOff], // torch off or unavailable
+  [0xF76D, FlashlightOn], // torch on
+  [0xF7A5, CloseFullscreen], // shrink
+  [0xF7A6, OpenInFull], // enlarge
 ]);
 
 /** The icon of a code point, drawn at `size` pixels in `color` (a CSS colour). */

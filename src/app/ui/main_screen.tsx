@@ -7,6 +7,8 @@ import { CatalogueRebuild } from '../catalogue_rebuild';
 import type { SessionCalls } from '../session_calls';
 import { useAppState } from './app_state_scope';
 import { BackOfficeButton, RegisterKeyMenu, useRegisterActions, type RegisterReloadHooks } from './register_menu';
+import { cancellationChoiceRoute } from './cancellation_choice_screen';
+import { CameraScannerPanel } from './camera_scanner_panel';
 import {
   checkTerminalConflict, onRegisterLanRoleNotice, showProvisionalOrdersNotice, terminalHostOf, warnUnsettledCardPayments,
 } from './register_notices';
@@ -39,6 +41,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const payment = useService<PaymentCalls>('payment');
   const [selected, setSelected] = useState<{ id: number; name: string }>({ id: -1, name: '' });
   const actions = useRegisterActions(REGISTER_RELOAD_HOOKS);
+  const [scannerClosed, setScannerClosed] = useState(false);
 
   // What the listeners read: the latest values, not those of the frame that subscribed.
   const live = useRef({ texts, navigator });
@@ -123,7 +126,15 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
         <BackOfficeButton actions={actions} />
         <RegisterKeyMenu actions={actions} />
       </Box>
+      <Button variant="contained" data-testid="cancellationButton" onClick={() => { void navigator.push(cancellationChoiceRoute()); }}>{texts.annulation}</Button>
       <Button variant="contained" data-testid="logoutButton" onClick={logout}>{texts.seDeconnecter}</Button>
+      {state.useCameraScanner && !scannerClosed && (
+        <CameraScannerPanel key={`scanner-${state.scannerCamera}`} cameraFacing={state.scannerCamera} beep={state.scanSound}
+          onDetect={(code) => { void MainScreen.onBarcode(code); }} onClose={() => setScannerClosed(true)} />
+      )}
     </Box>
   );
 }
+
+/** A code read on the cash screen; the register's barcode handling fills it. */
+MainScreen.onBarcode = async (_code: string): Promise<void> => {};
