@@ -148,6 +148,25 @@ describe('the general tab', () => {
   });
 });
 
+describe('the paste button', () => {
+  it.each([['  ', null], [' K-77 \n', 'K-77']])('pastes %j: %s', async (clip, pasted) => {
+    const o = await openApp();
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { readText: async () => clip } });
+    await openSettings(o, 2);
+    fireEvent.change(screen.getByTestId('settingsShopKey'), { target: { value: 'OLD' } });
+    fireEvent.click(screen.getByTestId('settingsShopKey.paste'));
+    if (pasted === null) {
+      await waitFor(() => expect(liveToasts()).toContainEqual(['Presse-papiers vide.', SETTINGS_WARNING_COLOR]));
+      expect(screen.getByTestId('settingsShopKey')).toHaveValue('OLD');
+    } else {
+      await waitFor(() => expect(screen.getByTestId('settingsShopKey')).toHaveValue(pasted));
+      fireEvent.click(screen.getByTestId('settingsSave'));
+      await waitFor(async () => expect((await db()).prepare('SELECT shopKey FROM setting').pluck().get()).toBe(pasted));
+      await waitFor(() => expect(o.state.shopKeyPresent).toBe(true));
+    }
+  });
+});
+
 describe('the scale tab', () => {
   it('switches appear with the digits and are linked', async () => {
     const o = await openApp();
