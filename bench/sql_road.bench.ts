@@ -4,13 +4,8 @@
 //     SQLite, with how many statements each side turns into SQLite that gives the right rows.
 import { performance } from 'node:perf_hooks';
 import nodeSqlParser from 'node-sql-parser';
-import { Notifier } from '../src/base/notifier';
-import { openFixtureDb } from '../src/data/host/fixture_db';
-import { LocalSqlAdapter } from '../src/data/host/local_sql_adapter';
-import { noSqlServerRoad, SqlService } from '../src/data/host/sql_service';
+import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
 import { translate } from '../src/data/tsql_translator';
-import { LanClient } from '../src/lan/host/lan_client';
-import type { LanRole } from '../src/lan/lan_role';
 
 const fx = openFixtureDb();
 const db = fx.db;
@@ -107,13 +102,7 @@ function timeSync(rounds: number, body: () => void): number {
 
 // ---- (a) the road against raw better-sqlite3 ----
 
-const service = new SqlService({
-  local: new LocalSqlAdapter({ database: () => db }),
-  sqlServer: noSqlServerRoad,
-  lanRole: new Notifier<LanRole>('off'),
-  master: LanClient.instance,
-  isLocalMode: () => true,
-});
+const service = localModeService(db);
 const translated = CORPUS.map((c) => translate(c.sql));
 let roadRight = 0;
 for (const c of CORPUS) if (same(await service.query(c.sql), c.rows)) roadRight++;

@@ -25,9 +25,11 @@ export function setLan(role: LanRole, linkUp: boolean): void {
   LanClient.instance.link.value = linkUp;
 }
 
-export function startLanTestHost(): LanTestHost {
+/** `register` adds the other subsystems a screen under test reaches (its data road, say). */
+export function startLanTestHost(register?: (registry: HandlerRegistry) => void): LanTestHost {
   const registry = new HandlerRegistry();
   registry.register<LanCalls>('lan', lanHandlers(registry, () => { throw new Error('no database in this host'); }));
+  register?.(registry);
   const transport = inProcessTransport(registry);
   let answer: () => Promise<boolean> = async () => false;
   const ping = vi.spyOn(LanClient.instance, 'ping').mockImplementation(async () => {

@@ -24,6 +24,12 @@ import { printingHandlers } from '../printing/host/handlers';
 import type { PrintingCalls } from '../printing/calls';
 import { setupHandlers } from '../settings/host/setup_handlers';
 import type { SetupCalls } from '../settings/setup_calls';
+import { userHandlers } from '../settings/host/user_handlers';
+import type { UserCalls } from '../settings/user_calls';
+import { saleHandlers } from '../sale/host/handlers';
+import type { SaleCalls } from '../sale/calls';
+import { customerHandlers } from '../customers/host/handlers';
+import type { CustomerCalls } from '../customers/calls';
 import { remoteOrderHandlers } from '../remote_orders/host/handlers';
 import type { RemoteOrderCalls } from '../remote_orders/calls';
 
@@ -39,5 +45,8 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
   ctx.registry.register<PrintingCalls>('printing', printingHandlers(ctx.registry));
   ctx.registry.register<SetupCalls>('setup', setupHandlers(() => LocalDatabase.database));
+  ctx.registry.register<UserCalls>('users', userHandlers(() => LocalDatabase.database));
+  ctx.registry.register<SaleCalls>('sale', saleHandlers());
+  ctx.registry.register<CustomerCalls>('customers', customerHandlers());
   ctx.registry.register<RemoteOrderCalls>('remoteOrders', remoteOrderHandlers());
 }

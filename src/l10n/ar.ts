@@ -1441,6 +1441,17 @@ export const ar = {
   effacer2: 'مسح',
   tapezMontantRecuMonnaie: 'اكتب المبلغ المستلم: يظهر الباقي.',
 
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'تعذّر على الجهاز الرئيسي تأكيد حسابات العملاء: تم رفض الدفع.',
+  comptesClientsPasMisAJour: 'تعذّر تحديث حسابات العملاء مع السحابة: تم رفض الدفع.',
+  totalEntierementRegle: 'تم دفع المبلغ كاملًا',
+  resteAPayer: 'المتبقي للدفع:',
+  effacerMontant: 'مسح المبلغ',
+  saisissezMontantRecu: 'أدخل المبلغ المستلم من العميل',
+  pointsDisponiblesSuffixe: 'متاحة',
+  aucuneDateChoisie: 'لم يتم اختيار تاريخ',
+  numeroEtDateChequeRequis: 'رقم الشيك وتاريخه مطلوبان',
+
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'فشل الاستعجال',
   reclamationEnvoyeeCuisine: 'تم إرسال الاستعجال إلى المطبخ',
@@ -2246,6 +2257,8 @@ export const ar = {
   livreur: 'الموصّل',
   admin: 'المسؤول',
   creditMaximum: 'الحد الأقصى للائتمان',
+  motDePasseDejaUtilise: 'كلمة المرور هذه يستخدمها مستخدم آخر بالفعل',
+  seulAdministrateurRoleAdmin: 'وحده المسؤول يمكنه منح دور المسؤول أو تعديله',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'خطأ في تحميل الفضاءات',
@@ -2416,6 +2429,7 @@ export const ar = {
   tva: 'الضريبة',
   achat: 'الشراء',
   erreurChargementArticles: 'خطأ في تحميل المنتجات',
+  resultats: 'النتائج',
 
   // Inventories and their correction
   erreurChargementLignes: 'خطأ في تحميل السطور',

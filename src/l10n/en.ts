@@ -1441,6 +1441,17 @@ export const en = {
   effacer2: 'Clear',
   tapezMontantRecuMonnaie: 'Type the amount received: the change is shown.',
 
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'The master tablet could not confirm the customer accounts: payment refused.',
+  comptesClientsPasMisAJour: 'The customer accounts could not be brought up to date with the cloud: payment refused.',
+  totalEntierementRegle: 'Fully paid',
+  resteAPayer: 'Left to pay:',
+  effacerMontant: 'Clear the amount',
+  saisissezMontantRecu: 'Enter the amount received from the customer',
+  pointsDisponiblesSuffixe: 'available',
+  aucuneDateChoisie: 'No date chosen',
+  numeroEtDateChequeRequis: 'Cheque number and date required',
+
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Chase-up failed',
   reclamationEnvoyeeCuisine: 'Chase-up sent to the kitchen',
@@ -2246,6 +2257,8 @@ export const en = {
   livreur: 'Delivery person',
   admin: 'Admin',
   creditMaximum: 'Maximum credit',
+  motDePasseDejaUtilise: 'This password is already used by another user',
+  seulAdministrateurRoleAdmin: 'Only an administrator can give or change the Admin role',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Error loading areas',
@@ -2416,6 +2429,7 @@ export const en = {
   tva: 'VAT',
   achat: 'Purchase',
   erreurChargementArticles: 'Item loading error',
+  resultats: 'Results',
 
   // Inventories and their correction
   erreurChargementLignes: 'Rows loading error',

@@ -1441,6 +1441,17 @@ export const es = {
   effacer2: 'Borrar',
   tapezMontantRecuMonnaie: 'Escriba el importe recibido: se muestra el cambio.',
 
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'La tableta maestra no pudo confirmar las cuentas de clientes: pago rechazado.',
+  comptesClientsPasMisAJour: 'No se pudieron actualizar las cuentas de clientes con la nube: pago rechazado.',
+  totalEntierementRegle: 'Total pagado',
+  resteAPayer: 'Pendiente de pago:',
+  effacerMontant: 'Borrar el importe',
+  saisissezMontantRecu: 'Introduzca el importe recibido del cliente',
+  pointsDisponiblesSuffixe: 'disponibles',
+  aucuneDateChoisie: 'Ninguna fecha elegida',
+  numeroEtDateChequeRequis: 'Número y fecha del cheque obligatorios',
+
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Error en la reclamación',
   reclamationEnvoyeeCuisine: 'Reclamación enviada a cocina',
@@ -2246,6 +2257,8 @@ export const es = {
   livreur: 'Repartidor',
   admin: 'Admin',
   creditMaximum: 'Crédito máximo',
+  motDePasseDejaUtilise: 'Esta contraseña ya la usa otro usuario',
+  seulAdministrateurRoleAdmin: 'Solo un administrador puede asignar o modificar el rol Admin',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Error al cargar las zonas',
@@ -2416,6 +2429,7 @@ export const es = {
   tva: 'IVA',
   achat: 'Compra',
   erreurChargementArticles: 'Error al cargar los artículos',
+  resultats: 'Resultados',
 
   // Inventories and their correction
   erreurChargementLignes: 'Error al cargar las líneas',

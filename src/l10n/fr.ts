@@ -1447,6 +1447,17 @@ export const fr = {
   effacer2: 'Effacer',
   tapezMontantRecuMonnaie: 'Tapez le montant reçu : la monnaie s\'affiche.',
 
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'La tablette master n\'a pas pu confirmer les comptes clients : paiement refusé.',
+  comptesClientsPasMisAJour: 'Les comptes clients n\'ont pas pu être mis à jour avec le cloud : paiement refusé.',
+  totalEntierementRegle: 'Total réglé',
+  resteAPayer: 'Reste à payer :',
+  effacerMontant: 'Effacer le montant',
+  saisissezMontantRecu: 'Saisissez le montant reçu du client',
+  pointsDisponiblesSuffixe: 'disponibles',
+  aucuneDateChoisie: 'Aucune date choisie',
+  numeroEtDateChequeRequis: 'Numéro et date du chèque requis',
+
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Échec de la réclamation',
   reclamationEnvoyeeCuisine: 'Réclamation envoyée en cuisine',
@@ -2252,6 +2263,8 @@ export const fr = {
   livreur: 'Livreur',
   admin: 'Admin',
   creditMaximum: 'Crédit maximum',
+  motDePasseDejaUtilise: 'Ce mot de passe est déjà utilisé par un autre utilisateur',
+  seulAdministrateurRoleAdmin: 'Seul un administrateur peut attribuer ou modifier le rôle Admin',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Erreur chargement espaces',
@@ -2422,6 +2435,7 @@ export const fr = {
   tva: 'TVA',
   achat: 'Achat',
   erreurChargementArticles: 'Erreur chargement articles',
+  resultats: 'Résultats',
 
   // Inventories and their correction
   erreurChargementLignes: 'Erreur chargement lignes',

@@ -1441,6 +1441,17 @@ export const it = {
   effacer2: 'Cancella',
   tapezMontantRecuMonnaie: 'Digita l\'importo ricevuto: compare il resto.',
 
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'Il tablet master non ha potuto confermare i conti clienti: pagamento rifiutato.',
+  comptesClientsPasMisAJour: 'Non è stato possibile aggiornare i conti clienti con il cloud: pagamento rifiutato.',
+  totalEntierementRegle: 'Totale saldato',
+  resteAPayer: 'Resta da pagare:',
+  effacerMontant: 'Cancella l\'importo',
+  saisissezMontantRecu: 'Inserisci l\'importo ricevuto dal cliente',
+  pointsDisponiblesSuffixe: 'disponibili',
+  aucuneDateChoisie: 'Nessuna data scelta',
+  numeroEtDateChequeRequis: 'Numero e data dell\'assegno obbligatori',
+
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Sollecito non riuscito',
   reclamationEnvoyeeCuisine: 'Sollecito inviato in cucina',
@@ -2246,6 +2257,8 @@ export const it = {
   livreur: 'Fattorino',
   admin: 'Admin',
   creditMaximum: 'Credito massimo',
+  motDePasseDejaUtilise: 'Questa password è già usata da un altro utente',
+  seulAdministrateurRoleAdmin: 'Solo un amministratore può assegnare o modificare il ruolo Admin',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Errore caricamento sale',
@@ -2416,6 +2429,7 @@ export const it = {
   tva: 'IVA',
   achat: 'Acquisto',
   erreurChargementArticles: 'Errore caricamento articoli',
+  resultats: 'Risultati',
 
   // Inventories and their correction
   erreurChargementLignes: 'Errore caricamento righe',

@@ -1441,6 +1441,17 @@ export const tr = {
   effacer2: 'Temizle',
   tapezMontantRecuMonnaie: 'Alınan tutarı girin: para üstü gösterilir.',
 
+  // The payment screen and the readiness of customer accounts
+  masterNaPasConfirmeComptesClients: 'Ana tablet müşteri hesaplarını doğrulayamadı: ödeme reddedildi.',
+  comptesClientsPasMisAJour: 'Müşteri hesapları bulutla güncellenemedi: ödeme reddedildi.',
+  totalEntierementRegle: 'Tamamı ödendi',
+  resteAPayer: 'Kalan ödeme:',
+  effacerMontant: 'Tutarı sil',
+  saisissezMontantRecu: 'Müşteriden alınan tutarı girin',
+  pointsDisponiblesSuffixe: 'kullanılabilir',
+  aucuneDateChoisie: 'Tarih seçilmedi',
+  numeroEtDateChequeRequis: 'Çek numarası ve tarihi gerekli',
+
   // Kitchen chase-up, partial payment and moving items to another table
   echecReclamation: 'Hatırlatma başarısız',
   reclamationEnvoyeeCuisine: 'Hatırlatma mutfağa gönderildi',
@@ -2246,6 +2257,8 @@ export const tr = {
   livreur: 'Kurye',
   admin: 'Yönetici',
   creditMaximum: 'Maksimum kredi',
+  motDePasseDejaUtilise: 'Bu şifre başka bir kullanıcı tarafından zaten kullanılıyor',
+  seulAdministrateurRoleAdmin: 'Admin rolünü yalnızca bir yönetici verebilir veya değiştirebilir',
 
   // Areas and tables configuration
   erreurChargementEspaces: 'Alanlar yüklenirken hata',
@@ -2416,6 +2429,7 @@ export const tr = {
   tva: 'KDV',
   achat: 'Alış',
   erreurChargementArticles: 'Ürün yükleme hatası',
+  resultats: 'Sonuçlar',
 
   // Inventories and their correction
   erreurChargementLignes: 'Satır yükleme hatası',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeTypePayment, parsePaiements, parseTypePayment, paymentPart, paymentTypeLabel } from './payment_text';
+import { roundCents } from '../base/conversions';
+import { encodeTypePayment, parsePaiements, parseTypePayment, paymentPart, paymentTypeLabel, sumLoyaltyPointPayments } from './payment_text';
 
 describe('parsePaiements', () => {
   it.each([
@@ -10,6 +11,19 @@ describe('parsePaiements', () => {
     { text: 'CHEQUE[100#BMCE 123#2025-03-14]', amount: 0, entries: [['CHEQUE', 100, 'BMCE 123', '2025-03-14']] },
     { text: 'CARTE[0],GRATUIT[0],ESPECE[abc]', amount: 5, entries: [['GRATUIT', 0, null, null]] },
     { text: 'CARTE[0]', amount: 5, entries: [] },
+    { text: '', amount: 12.5, entries: [['ESPÈCE', 12.5, null, null]] },
+    { text: 'ticket', amount: 12.5, entries: [['ESPÈCE', 12.5, null, null]] },
+    { text: 'ESPÈCE[10.00],CARTE BANCAIRE[5.50]', amount: 1, entries: [['ESPÈCE', 10, null, null], ['CARTE BANCAIRE', 5.5, null, null]] },
+    { text: 'CHEQUE[20.00#N77 XYZ#2024-03-05]', amount: 0, entries: [['CHEQUE', 20, 'N77 XYZ', '2024-03-05']] },
+    { text: 'CHEQUE[20.00]', amount: 0, entries: [['CHEQUE', 20, null, null]] },
+    { text: 'CHEQUE[20.00#]', amount: 0, entries: [['CHEQUE', 20, '', null]] },
+    { text: 'CHEQUE[20#a#b#c]', amount: 0, entries: [['CHEQUE', 20, 'a', 'b']] },
+    { text: 'ESPÈCE[0]', amount: 9, entries: [] },
+    { text: 'ESPÈCE[0],CARTE BANCAIRE[4]', amount: 9, entries: [['CARTE BANCAIRE', 4, null, null]] },
+    { text: 'ESPÈCE[10,50]', amount: 9, entries: [] },
+    { text: 'ESPÈCE', amount: 9, entries: [['ESPÈCE', 9, null, null]] },
+    { text: 'ESPÈCE [ 5 ]', amount: 9, entries: [['ESPÈCE', 5, null, null]] },
+    { text: 'A|B[5]', amount: 9, entries: [['B', 5, null, null]] },
   ])('reads "$text"', ({ text, amount, entries }) => {
     expect(parsePaiements(text, amount).map((e) => [e.mode, e.amount, e.reference1, e.reference2])).toEqual(entries);
   });
@@ -78,5 +92,24 @@ describe('paymentTypeLabel', () => {
     ['Effet', 'Effet'], ['VIREMENT', 'Virement'], [' Ticket resto ', 'Ticket resto'],
   ])('%s → %s', (type, label) => {
     expect(paymentTypeLabel(type)).toBe(label);
+  });
+});
+
+describe('roundCents', () => {
+  it.each([[7.456, 7.46], [7.454, 7.45], [-2.5 / 100, -0.03], [1.005, 1.01]])('%s → %s', (x, r) => {
+    expect(roundCents(x)).toBe(r);
+  });
+});
+
+describe('sumLoyaltyPointPayments', () => {
+  it.each([
+    ['POINTFIDELITE[12.5],ESPÈCE[7.5]', 12.5],
+    ['PointFidelite[12.5],ESPÈCE[7.5]', 12.5],
+    [' pointfidelite [2#x],PointFidelite[3.25]', 5.25],
+    ['POINTFIDELITE', 0],
+    ['POINTFIDELITE[12,5]', 0],
+    ['', 0],
+  ])('%s → %s', (text, sum) => {
+    expect(sumLoyaltyPointPayments(text)).toBe(sum);
   });
 });

@@ -101,3 +101,15 @@ export function paymentTypeLabel(type: string): string {
   const upper = t.toUpperCase();
   return LABELS.find(([stored]) => stored === upper)?.[1] ?? t;
 }
+
+// Unlike the other readers, "|" belongs to the name: only comma and brackets end it.
+const POINTS_ITEM = /([^,[\]]+)\[([^\]]*)\]/g;
+
+/** How much of a sale was paid with loyalty points, so that no points are earned on it. */
+export function sumLoyaltyPointPayments(text: string | null | undefined): number {
+  let sum = 0;
+  for (const m of (text ?? '').matchAll(POINTS_ITEM)) {
+    if (m[1].trim().toUpperCase() === 'POINTFIDELITE') sum += asDouble(m[2].split('#')[0]);
+  }
+  return sum;
+}

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
 import { asInt, asText } from '../../base/conversions';
-import { LocalDatabaseError } from '../../data/local_database_error';
+import { localDbCaller } from '../../data/host/local_db_call';
 import type { CatalogCalls } from '../calls';
 import * as local from './local_catalogue';
 import { makeProductImages } from './product_image_codec';
@@ -10,14 +10,7 @@ import { RegisterOrder } from './register_order';
 type LocalDb = Database.Database;
 
 export function catalogHandlers(database: () => LocalDb | Promise<LocalDb>): Handlers<CatalogCalls> {
-  // Every failure, the handle's included, reaches the UI typed.
-  const on = async <T>(body: (db: LocalDb) => T): Promise<T> => {
-    try {
-      return body(await database());
-    } catch (e) {
-      throw LocalDatabaseError.of(e);
-    }
-  };
+  const on = localDbCaller(database);
   return {
     setRegisterOrderLocal: (isLocal) => { RegisterOrder.local = isLocal === true; },
     loadRootCategoriesLocal: () => on((db) => local.loadRootCategoriesLocal(db)),

@@ -3,7 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Notifier } from '../../base/notifier';
+import { LanClient } from '../../lan/host/lan_client';
+import type { LanRole } from '../../lan/lan_role';
 import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from './local_database';
+import { LocalSqlAdapter } from './local_sql_adapter';
+import { noSqlServerRoad, SqlService } from './sql_service';
 
 export interface FixtureDb {
   db: SqliteDatabase;
@@ -21,4 +26,15 @@ export function openFixtureDb(without: string[] = []): FixtureDb {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The whole data road in mode "local" over `db`, on a lone tablet, as a screen reaches it. */
+export function localModeService(db: SqliteDatabase): SqlService {
+  return new SqlService({
+    local: new LocalSqlAdapter({ database: () => db, console: () => {} }),
+    sqlServer: noSqlServerRoad,
+    lanRole: new Notifier<LanRole>('off'),
+    master: LanClient.instance,
+    isLocalMode: () => true,
+  });
 }

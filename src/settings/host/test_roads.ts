@@ -5,6 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Row, SqlService } from '../../data/row';
+import type { SessionTestHost } from '../../app/host/session_test_host';
+import { proxy } from '../../base/bridge_protocol';
+import type { CloudCalls } from '../../cloud/calls';
+import type { UserCalls } from '../user_calls';
+import type { UsersRoad } from '../users';
 
 export interface TempDb {
   db: Database.Database;
@@ -33,5 +38,16 @@ export function directRoad(db: Database.Database, seen: string[] = []): SqlServi
       seen.push(...statements);
       try { db.transaction(() => { for (const s of statements) db.exec(s); })(); return true; } catch { return false; }
     },
+  };
+}
+
+/** The users screens' road over a started test host, in the given connection mode. */
+export function usersRoadOver(t: SessionTestHost, local: boolean): UsersRoad {
+  const cloud = proxy<CloudCalls>(t.transport, 'cloud');
+  return {
+    sql: t.sql, local,
+    pointAt: (ip) => t.session.pointSqlServerAt(ip),
+    syncCloud: () => cloud.syncCloud(),
+    commissions: proxy<UserCalls>(t.transport, 'users'),
   };
 }

@@ -1,7 +1,190 @@
-// The users list. Until the settings subsystem builds it, its route opens a placeholder with its title.
-import type { Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+// The users list: search, figures, one card per active user, the form to create or edit one, and
+// the deactivation with its confirmation. A back-office screen: on a LAN client it carries the
+// master-link guard.
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Block from '@mui/icons-material/Block';
+import Edit from '@mui/icons-material/Edit';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Lock from '@mui/icons-material/Lock';
+import Person from '@mui/icons-material/Person';
+import Phone from '@mui/icons-material/Phone';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import {
+  AppBar, Avatar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
+  InputAdornment, TextField, Toolbar, Tooltip, Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { argbToCss, asText, asTrimmedText, withOpacity } from '../../base/conversions';
+import { useAppState } from '../../app/ui/app_state_scope';
+import type { Row } from '../../data/row';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { StatChip } from '../../ui/stat_chip';
+import { showToast } from '../../ui/toasts';
+import {
+  deactivateUser, filteredUsers, isBuiltInCin, isLastAdministrator, loadUsers, userFigures, userTypeColor,
+} from '../users';
+import { userFormRoute } from './user_form_screen';
+import { useUsersRoad } from './users_road';
 
 export function usersRoute(): Route {
-  return placeholderRoute('UsersScreen', (t) => t.utilisateurs);
+  return { name: 'UsersScreen', build: () => <UsersScreen /> };
+}
+
+/** The type's localized name; "-" for none, any other letter as it stands. */
+export function userTypeLabel(t: AppLocalizations, type: string | null | undefined): string {
+  if (type === null || type === undefined) return '-';
+  const names: Record<string, string> = { U: t.utilisateur2, V: t.vendeur2, E: t.employe3, C: t.caissier2, S: t.serveur, A: t.admin };
+  return Object.prototype.hasOwnProperty.call(names, type) ? names[type] : type;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+interface Confirm { name: string; cin: string; answer: (yes: boolean) => void }
+
+export function UsersScreen() {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const road = useUsersRoad();
+  const [users, setUsers] = useState<Row[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [confirm, setConfirm] = useState<Confirm | null>(null);
+  const mounted = useRef(true);
+  useRouteOverlay(confirm !== null);
+
+  const reload = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const rows = await loadUsers(road, state.serverIp ?? '');
+      if (!mounted.current) return;
+      setUsers(rows);
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [road, state]);
+  const reloadRef = useRef(reload);
+  reloadRef.current = reload;
+
+  useMasterLinkGuard(() => reloadRef.current());
+  useEffect(() => {
+    mounted.current = true;
+    void reloadRef.current();
+    return () => { mounted.current = false; };
+  }, []);
+
+  const openUserForm = async (row: Row | null) => {
+    const saved = await navigator.push(userFormRoute(row, users));
+    if (saved === true && mounted.current) await reload();
+  };
+
+  const deactivate = async (row: Row) => {
+    const cin = asText(row.CIN);
+    const name = asText(row.Nom);
+    if (isLastAdministrator(users, row)) {
+      showToast(t.impossibleSupprimerDernierAdministrateur, { isError: true });
+      return;
+    }
+    const yes = await new Promise<boolean>((answer) => setConfirm({ name, cin, answer }));
+    setConfirm(null);
+    if (!yes || !mounted.current) return;
+    try {
+      await deactivateUser(road, state.serverIp ?? '', cin);
+      if (!mounted.current) return;
+      showToast(t.utilisateurSupprimeAvecSucces);
+      await reload();
+    } catch (e) {
+      if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
+    }
+  };
+
+  const figures = userFigures(users);
+  const shown = filteredUsers(users, search);
+
+  return (
+    <Box data-testid="usersScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.utilisateurs}</Typography>
+          <IconButton color="inherit" data-testid="usersRefresh" onClick={() => void reload()}><Refresh /></IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TextField
+          fullWidth size="small" value={search} placeholder={t.rechercherParNomCinTelephone}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'usersSearch' }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
+        />
+        {!loading && error === null && (
+          <Box data-testid="usersFigures" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            <StatChip label={t.total3} value={figures.total} colour={0xff2196f3} />
+            <StatChip label={t.caissiers} value={figures.cashiers} colour={0xff3f51b5} />
+            <StatChip label={t.serveurs} value={figures.waiters} colour={0xff009688} />
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, px: 2, pb: 10 }}>
+        {loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
+        ) : error !== null ? (
+          <Box data-testid="usersError" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
+            <ErrorOutline color="error" sx={{ fontSize: 48 }} />
+            <Typography>{`${t.erreur}: ${error}`}</Typography>
+            <Button variant="contained" data-testid="usersRetry" onClick={() => void reload()}>{t.reessayer}</Button>
+          </Box>
+        ) : shown.length === 0 ? (
+          <Typography data-testid="usersEmpty" sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucunUtilisateurTrouve}</Typography>
+        ) : (
+          shown.map((u) => <UserCard key={asText(u.CIN)} t={t} user={u} onEdit={() => void openUserForm(u)} onDeactivate={() => void deactivate(u)} />)
+        )}
+      </Box>
+      <Fab color="primary" data-testid="usersAdd" aria-label={t.nouvelUtilisateur} sx={{ position: 'fixed', right: 24, bottom: 24 }} onClick={() => void openUserForm(null)}>
+        <Add />
+      </Fab>
+      <Dialog open={confirm !== null} onClose={() => confirm?.answer(false)}>
+        <DialogTitle>{t.confirmation}</DialogTitle>
+        <DialogContent data-testid="usersConfirmText">{confirm ? `${t.supprimerLutilisateur} "${confirm.name}" (CIN: ${confirm.cin}) ?` : ''}</DialogContent>
+        <DialogActions>
+          <Button data-testid="usersConfirmCancel" onClick={() => confirm?.answer(false)}>{t.annuler}</Button>
+          <Button data-testid="usersConfirmOk" color="error" onClick={() => confirm?.answer(true)}>{t.confirmer}</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function UserCard({ t, user, onEdit, onDeactivate }: { t: AppLocalizations; user: Row; onEdit: () => void; onDeactivate: () => void }) {
+  const type = user.Type_fonction === null || user.Type_fonction === undefined ? null : asText(user.Type_fonction);
+  const colour = userTypeColor(type);
+  const cin = asText(user.CIN);
+  const tel = asText(user.Tel);
+  return (
+    <Card data-testid={`userCard.${cin}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, mb: 1 }}>
+      <Avatar sx={{ bgcolor: argbToCss(withOpacity(colour, 0.15)) }}><Person sx={{ color: argbToCss(colour) }} /></Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }}>{`${asText(user.Nom)} ${asText(user.Prenom)}`.trim()}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {`CIN: ${cin}`}
+          {tel !== '' && <Box component="span" sx={{ ml: 1.5, display: 'inline-flex', alignItems: 'center', gap: 0.5 }}><Phone sx={{ fontSize: 14 }} />{tel}</Box>}
+        </Typography>
+        <Chip size="small" label={userTypeLabel(t, type)} sx={{ mt: 0.5, color: argbToCss(colour), bgcolor: argbToCss(withOpacity(colour, 0.12)) }} />
+      </Box>
+      <IconButton data-testid={`userEdit.${cin}`} aria-label={t.modifier} onClick={onEdit}><Edit /></IconButton>
+      {isBuiltInCin(asTrimmedText(user.CIN)) ? (
+        <Tooltip title={t.compteAdministrateurFondateurPeut}><Lock data-testid={`userLock.${cin}`} color="disabled" /></Tooltip>
+      ) : (
+        <IconButton data-testid={`userDeactivate.${cin}`} aria-label={t.supprimer} color="error" onClick={onDeactivate}><Block /></IconButton>
+      )}
+    </Card>
+  );
 }

@@ -1,7 +1,285 @@
-// The stock state. Until the stock subsystem builds it, its route opens a placeholder with its title.
-import type { Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+// The stock state: counters over the whole stock, a filter card, and one card per article in stock
+// with its status, fill and purchase value; a tap shows the article's batches still in stock. Of
+// two loads in flight only the later one's answer is kept, rows and counters alike.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import FilterList from '@mui/icons-material/FilterList';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Inventory from '@mui/icons-material/Inventory';
+import Payments from '@mui/icons-material/Payments';
+import Refresh from '@mui/icons-material/Refresh';
+import RestartAlt from '@mui/icons-material/RestartAlt';
+import Warning from '@mui/icons-material/Warning';
+import {
+  AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, IconButton, LinearProgress, TextField, Toolbar,
+  Tooltip, Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { formatMoney } from '../../base/conversions';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { showErrorToast } from '../../ui/toasts';
+import {
+  fillRatio, loadReceptionsArticle, loadStockCounters, loadStockFilterLists, loadStockRows, NO_STOCK_COUNTERS, NO_STOCK_FILTERS,
+  STOCK_STATUS_COLORS, stockStatus, type Choice, type StockCounters, type StockFilterLists, type StockFilters, type StockRow,
+  type StockStateFilter, type StockStatus,
+} from '../stock_state';
+import { ArticleReceptionsScreen } from './article_receptions_screen';
 
 export function etatStockRoute(): Route {
-  return placeholderRoute('EtatStockScreen', (t) => t.stockGlobal);
+  return { name: 'EtatStockScreen', build: () => <EtatStockScreen /> };
+}
+
+const TOTALS_COLOR = '#667EEA';
+
+function statusLabel(t: AppLocalizations, status: StockStatus): string {
+  return status === 'outOfStock' ? t.rupture : status === 'low' ? t.stockFaible : t.disponible;
+}
+
+const STATUS_ICONS: Record<StockStatus, ReactNode> = {
+  outOfStock: <ErrorIcon fontSize="small" />,
+  low: <Warning fontSize="small" />,
+  inStock: <CheckCircle fontSize="small" />,
+};
+
+export function EtatStockScreen() {
+  const t = useAppLocalizations();
+  const app = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const sql = useSqlService();
+
+  const mounted = useRef(true);
+  const [loading, setLoading] = useState(true);
+  const [filters, setFilters] = useState<StockFilters>(NO_STOCK_FILTERS);
+  const current = useRef(filters);
+  current.current = filters;
+  const [rows, setRows] = useState<StockRow[]>([]);
+  const [counters, setCounters] = useState<StockCounters>(NO_STOCK_COUNTERS);
+  const countersNow = useRef(counters);
+  const [lists, setLists] = useState<StockFilterLists>({ fournisseurs: [], depots: [], categories: [] });
+  const [dialog, setDialog] = useState<{ matricule: string; nom: string } | null>(null);
+  const latest = useRef(0);
+
+  const loadFilterLists = useCallback(async () => {
+    const read = await loadStockFilterLists(sql);
+    if (!mounted.current) return;
+    setLists((before) => ({
+      fournisseurs: read.fournisseurs ?? before.fournisseurs,
+      depots: read.depots ?? before.depots,
+      categories: read.categories ?? before.categories,
+    }));
+  }, [sql]);
+
+  const loadStock = useCallback(async (asked: StockFilters = current.current) => {
+    const request = ++latest.current;
+    try {
+      const found = await loadStockRows(sql, asked);
+      const counted = await loadStockCounters(sql, countersNow.current);
+      if (!mounted.current || request !== latest.current) return;
+      countersNow.current = counted;
+      setCounters(counted);
+      setRows(found);
+    } catch (e) {
+      if (request === latest.current) showErrorToast(mounted, `${t.erreurChargementStock}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }, [sql, t]);
+
+  const reload = useCallback(async () => {
+    setLoading(true);
+    await loadFilterLists();
+    await loadStock();
+    if (mounted.current) setLoading(false);
+  }, [loadFilterLists, loadStock]);
+
+  useMasterLinkGuard(reload);
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    return () => { mounted.current = false; };
+    // The first load only; later ones come from the user and the guard.
+  }, []);
+
+  const showArticleAchatsDialog = (matricule: string, nom: string) => setDialog({ matricule, nom });
+  const choose = (patch: Partial<StockFilters>) => setFilters((f) => ({ ...f, ...patch }));
+  const filterNow = (patch: Partial<StockFilters> = {}) => {
+    const next = { ...current.current, ...patch };
+    current.current = next;
+    setFilters(next);
+    void loadStock(next);
+  };
+
+  const money = (amount: number) => formatMoney(app, amount);
+  return (
+    <Box data-testid="etatStockScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.stockGlobal}</Typography>
+          <Tooltip title={t.rafraichir}>
+            <IconButton color="inherit" data-testid="etatStockRefresh" aria-label={t.rafraichir} onClick={() => void reload()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress data-testid="etatStockLoading" />
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={reload} testId="etatStockList">
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+            <CounterCard
+              testId="etatStockArticles" icon={<Inventory2 />} color={TOTALS_COLOR} value={String(counters.articles)} title={t.totalArticles}
+              subtitle={`${t.enStock}: ${counters.enStock} | ${t.rupture}: ${counters.rupture}`} onClick={() => filterNow({ etat: 'TOUS' })}
+            />
+            <CounterCard
+              testId="etatStockLow" icon={<Warning />} color={STOCK_STATUS_COLORS.low} value={String(counters.stockFaible)} title={t.seuilMinAtteint}
+              subtitle={t.cliquezPourFiltrer} onClick={() => filterNow({ etat: 'QTE_MIN' })}
+            />
+            <CounterCard testId="etatStockValueHt" icon={<Payments />} color={STOCK_STATUS_COLORS.inStock} value={money(counters.totalHT)} title={t.valeurAchatHt} />
+            <CounterCard testId="etatStockValueTtc" icon={<Payments />} color={STOCK_STATUS_COLORS.outOfStock} value={money(counters.totalTTC)} title={t.valeurAchatTtc} />
+          </Box>
+
+          <Card variant="outlined" sx={{ my: 2 }}>
+            <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Box component="form" onSubmit={(e) => { e.preventDefault(); filterNow(); }} sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
+                <TextField
+                  size="small" label={t.nomArticle} value={filters.nom} onChange={(e) => choose({ nom: e.target.value })}
+                  slotProps={{ htmlInput: { 'data-testid': 'etatStockNom', enterKeyHint: 'search' } }} sx={{ flex: '1 1 180px' }}
+                />
+                <TextField
+                  size="small" label={t.matricule} value={filters.matricule} onChange={(e) => choose({ matricule: e.target.value })}
+                  slotProps={{ htmlInput: { 'data-testid': 'etatStockMatricule', enterKeyHint: 'search' } }} sx={{ flex: '1 1 140px' }}
+                />
+                {/* Enter in either field submits the form. */}
+                <button type="submit" hidden aria-hidden tabIndex={-1} />
+              </Box>
+              <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(160px, 1fr))', gap: 1.5 }}>
+                <ChoiceField testId="etatStockFournisseur" label={t.fournisseur2} all={t.tous} choices={lists.fournisseurs} value={filters.fournisseur} onChange={(v) => choose({ fournisseur: v })} />
+                <ChoiceField testId="etatStockDepot" label={t.depot} all={t.tous} choices={lists.depots} value={filters.depot} onChange={(v) => choose({ depot: v })} />
+                <ChoiceField testId="etatStockCategorie" label={t.categorie} all={t.toutes} choices={lists.categories} value={filters.categorie} onChange={(v) => choose({ categorie: v })} />
+                <TextField
+                  select size="small" label={t.statut} value={filters.etat}
+                  onChange={(e) => choose({ etat: e.target.value as StockStateFilter })}
+                  slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'etatStockEtat' }, inputLabel: { shrink: true } }}
+                >
+                  <option value="TOUS">{t.tous}</option>
+                  <option value="QTE_MIN">{t.stockFaible}</option>
+                  <option value="RUPTURE">{t.rupture}</option>
+                </TextField>
+              </Box>
+              <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'flex-end' }}>
+                <Button data-testid="etatStockReset" startIcon={<RestartAlt />} onClick={() => filterNow(NO_STOCK_FILTERS)}>{t.reinitialiser}</Button>
+                <Button data-testid="etatStockFilter" variant="contained" startIcon={<FilterList />} onClick={() => filterNow()}>{t.filtrer}</Button>
+              </Box>
+            </CardContent>
+          </Card>
+
+          <Typography data-testid="etatStockResults" sx={{ fontWeight: 600, mb: 1 }}>{`${t.resultats}: ${rows.length} ${t.articles}`}</Typography>
+          {rows.length === 0 ? (
+            <Box data-testid="etatStockEmpty" sx={{ py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
+              <Inventory sx={{ fontSize: 56 }} />
+              <Typography>{t.aucunArticleTrouve3}</Typography>
+            </Box>
+          ) : (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 2 }}>
+              {rows.map((row) => (
+                <ArticleCard key={row.matricule} row={row} t={t} money={money} onOpen={() => showArticleAchatsDialog(row.matricule, row.nom)} />
+              ))}
+            </Box>
+          )}
+        </PullToRefresh>
+      )}
+      {dialog && (
+        <ArticleReceptionsScreen
+          matricule={dialog.matricule} nom={dialog.nom}
+          loader={(matricule) => loadReceptionsArticle(sql, matricule)}
+          onClose={() => setDialog(null)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function CounterCard({ testId, icon, color, value, title, subtitle, onClick }: {
+  testId: string; icon: ReactNode; color: string; value: string; title: string; subtitle?: string; onClick?: () => void;
+}) {
+  const body = (
+    <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, width: '100%' }}>
+      <Box sx={{ color, display: 'flex' }}>{icon}</Box>
+      <Typography data-testid={`${testId}.value`} sx={{ fontSize: 24, fontWeight: 700, color }}>{value}</Typography>
+      <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+      {subtitle && <Typography data-testid={`${testId}.subtitle`} variant="body2" sx={{ color: 'text.secondary' }}>{subtitle}</Typography>}
+    </CardContent>
+  );
+  return (
+    <Card data-testid={testId} variant="outlined" sx={{ borderColor: color }}>
+      {onClick ? <ButtonBase onClick={onClick} sx={{ width: '100%', textAlign: 'start' }}>{body}</ButtonBase> : body}
+    </Card>
+  );
+}
+
+function ChoiceField({ testId, label, all, choices, value, onChange }: {
+  testId: string; label: string; all: string; choices: Choice[]; value: string | null; onChange: (value: string | null) => void;
+}) {
+  return (
+    <TextField
+      select size="small" label={label} value={value ?? ''}
+      onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)}
+      slotProps={{ select: { native: true }, htmlInput: { 'data-testid': testId }, inputLabel: { shrink: true } }}
+    >
+      <option value="">{all}</option>
+      {choices.map((c) => <option key={c.id} value={c.id}>{c.label}</option>)}
+    </TextField>
+  );
+}
+
+function ArticleCard({ row, t, money, onOpen }: { row: StockRow; t: AppLocalizations; money: (n: number) => string; onOpen: () => void }) {
+  const status = stockStatus(row.qteTotal, row.qteMin);
+  const color = STOCK_STATUS_COLORS[status];
+  const low = status === 'low';
+  return (
+    <Card data-testid="etatStockArticle" variant="outlined">
+      <ButtonBase onClick={onOpen} sx={{ width: '100%', textAlign: 'start', display: 'block' }}>
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{row.nom}</Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${row.matricule}  •  ${row.categorie}`}</Typography>
+            </Box>
+            <Chip
+              data-testid="etatStockStatus" size="small" icon={STATUS_ICONS[status] as never} label={statusLabel(t, status)}
+              sx={{ bgcolor: color, color: '#FFFFFF', '& .MuiChip-icon': { color: '#FFFFFF' } }}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', flexWrap: 'wrap' }}>
+            <Box
+              data-testid="etatStockQte"
+              sx={{ px: 1, py: 0.25, borderRadius: 1, color: '#FFFFFF', fontWeight: 700, background: low ? `linear-gradient(90deg, ${STOCK_STATUS_COLORS.outOfStock}, ${STOCK_STATUS_COLORS.low})` : STOCK_STATUS_COLORS.inStock }}
+            >
+              {`${t.qte}: ${row.qteTotal.toFixed(2)}`}
+            </Box>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${t.min}: ${row.qteMin.toFixed(0)} • ${t.max}: ${row.qteMax.toFixed(0)}`}</Typography>
+          </Box>
+          <LinearProgress
+            data-testid="etatStockFill" variant="determinate" value={fillRatio(row.qteTotal, row.qteMax) * 100}
+            sx={{ height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { bgcolor: low ? STOCK_STATUS_COLORS.outOfStock : STOCK_STATUS_COLORS.inStock } }}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <Typography data-testid="etatStockHt" variant="body2">{`${t.ht}: ${money(row.totalHT)}`}</Typography>
+            <Typography data-testid="etatStockTtc" variant="body2" sx={{ fontWeight: 600 }}>{`${t.ttc}: ${money(row.totalTTC)}`}</Typography>
+          </Box>
+        </CardContent>
+      </ButtonBase>
+    </Card>
+  );
 }

@@ -1,0 +1,7 @@
+import type { Handlers } from '../../base/bridge_protocol';
+import type { CustomerCalls } from '../calls';
+import { ensureCustomerAccountsReady } from './customer_accounts';
+
+export function customerHandlers(): Handlers<CustomerCalls> {
+  return { ensureCustomerAccountsReady };
+}

@@ -1,0 +1,33 @@
+// The guard of payments on customer accounts: an account or points part waits until the accounts
+// are current, and a refusal is told to the cashier once, while the screen is still there.
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { AccountsNotReady, CustomerCalls } from '../customers/calls';
+import { usesCustomerAccounts } from './payment_modes';
+
+type ReadinessTexts = Pick<AppLocalizations, 'masterNaPasConfirmeComptesClients' | 'comptesClientsPasMisAJour'>;
+
+/** The message when bringing the customer accounts up to date before a payment failed. */
+export function accountsNotReadyMessage(texts: ReadinessTexts): string {
+  return texts.comptesClientsPasMisAJour;
+}
+
+/** The toast of a refusal: the master's answer has its own text. */
+export function accountsRefusalText(texts: ReadinessTexts, answer: AccountsNotReady | string): string {
+  return answer === 'master' ? texts.masterNaPasConfirmeComptesClients : accountsNotReadyMessage(texts);
+}
+
+export interface ReadinessContext {
+  readonly texts: ReadinessTexts;
+  isMounted(): boolean;
+  showToast(message: string): void;
+}
+
+export async function checkAccountPaymentsReady(
+  context: ReadinessContext, customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>, modes: readonly string[],
+): Promise<boolean> {
+  if (!usesCustomerAccounts(modes)) return true;
+  const answer = await customers.ensureCustomerAccountsReady();
+  if (answer === null) return true;
+  if (context.isMounted()) context.showToast(accountsRefusalText(context.texts, answer));
+  return false;
+}
