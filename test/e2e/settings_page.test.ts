@@ -4,18 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { buildConfig } from '../../src/settings/build_config';
-import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
+import { launchBrowser, openPaired, startBackOfficeHost, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
-let home: string;
 
 beforeAll(async () => {
-  home = homeWithFirstRunDone();
-  const db = new Database(join(home, 'VemoUser.db'));
-  db.prepare('UPDATE setting SET showBackoffice = 1').run();
-  db.close();
-  host = await startHostProcess({ QUILLON_HOME: home });
+  host = await startBackOfficeHost();
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -42,7 +37,7 @@ describe('the settings page', () => {
     await page.getByTestId('settingsSave').click();
     await page.getByText('تم حفظ الإعدادات').waitFor({ timeout: 15_000 });
 
-    const db = new Database(join(home, 'VemoUser.db'), { readonly: true });
+    const db = new Database(join(host.home, 'VemoUser.db'), { readonly: true });
     try {
       expect(db.prepare('SELECT locale, currencyCode FROM setting').get()).toEqual({ locale: 'ar', currencyCode: 'EUR' });
       expect(db.prepare('SELECT heur_fin, Devise FROM ParametresInformation').get()).toEqual({ heur_fin: '3', Devise: 'EUR' });

@@ -1,16 +1,13 @@
 // The settings page on a real host in mode "local", as a manager uses it.
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
-import { useAppState } from '../../app/ui/app_state_scope';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { LanRouter } from '../../lan/host/lan_router';
-import { AppLocale } from '../../l10n/app_locale';
-import { settingLocaleStore } from '../../l10n/app_localizations';
-import { CaisseApp } from '../../ui/caisse_app';
 import { useService } from '../../ui/bridge';
-import { useNavigator, type NavigatorApi } from '../../ui/navigator';
+import type { NavigatorApi } from '../../ui/navigator';
+import { renderGuardApp } from '../../../test/master_link_guard';
 import { ToastOverlay } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
 import { configureBuild } from '../build_config';
@@ -44,28 +41,20 @@ function spyTransport(inner: BridgeTransport) {
 
 interface Opened { nav: NavigatorApi; state: AppState; spy: ReturnType<typeof spyTransport> }
 
-/** The root view over a new host, a manager logged in, at `width` pixels; the home route captures the navigator. */
+/** The root view over a new host, a manager logged in, at `width` pixels. */
 async function openApp(width = 1280, userType = 'A'): Promise<Opened> {
   t = await startSessionTestHost();
   window.innerWidth = width;
   const spy = spyTransport(t.transport);
-  let nav: NavigatorApi | null = null;
-  let state: AppState | null = null;
-  function Home() {
-    nav = useNavigator();
-    state = useAppState({ listen: false });
-    return <p data-testid="home">home</p>;
-  }
-  render(<CaisseApp transport={spy.transport} themeKind="light" deviceLocale={() => 'fr'} home={{ name: 'Home', build: () => <Home /> }}
-    appLocale={new AppLocale(settingLocaleStore(t.setting))} />);
-  await screen.findByTestId('home');
+  const app = await renderGuardApp(spy.transport);
+  const state = app.state();
   await act(async () => {
-    await state!.loadFromSettings();
-    state!.userCin = 'M1';
-    state!.userType = userType;
-    state!.notify();
+    await state.loadFromSettings();
+    state.userCin = 'M1';
+    state.userType = userType;
+    state.notify();
   });
-  return { nav: nav!, state: state!, spy };
+  return { nav: app.nav(), state, spy };
 }
 
 async function openSettings(o: Opened, tab: number): Promise<void> {
