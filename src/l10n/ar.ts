@@ -2657,11 +2657,6 @@ export const ar = {
   veuillezSaisirMotDePasse: 'يرجى إدخال كلمة المرور',
   commandesAttenteProvisoireATransferer: '{0} طلب (طلبات) في الانتظار المؤقت للتحويل',
   navigateurNonAppaire: 'هذا المتصفح غير مقترن بالصندوق بعد. افتح العنوان الذي عرضه Quillon عند التشغيل، مع رمز الاقتران.',
-  // Consumption quantities, the display form and the image card
-  sansUnite: 'بدون وحدة',
-  soitQuantite: 'أي {0}',
-  enregistrer: 'حفظ',
-  aucuneImage: 'لا توجد صورة',
   // Connection panel and cancellation choice
   parametresConnexion: 'إعدادات الاتصال',
   logs: 'السجلات',
@@ -2672,6 +2667,11 @@ export const ar = {
   cleDappairage: 'مفتاح الاقتران',
   choisissezTypeAnnulation: 'اختر نوع الإلغاء',
   annulationMotPasseManager: 'الإلغاء: كلمة مرور المدير',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'بدون وحدة',
+  soitQuantite: 'أي {0}',
+  enregistrer: 'حفظ',
+  aucuneImage: 'لا توجد صورة',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

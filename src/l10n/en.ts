@@ -2657,11 +2657,6 @@ export const en = {
   veuillezSaisirMotDePasse: 'Please enter a password',
   commandesAttenteProvisoireATransferer: '{0} provisional order(s) waiting to be transferred',
   navigateurNonAppaire: 'This browser is not paired with the till yet. Open the address Quillon showed when it started, with its pairing code.',
-  // Consumption quantities, the display form and the image card
-  sansUnite: 'No unit',
-  soitQuantite: 'That is {0}',
-  enregistrer: 'Save',
-  aucuneImage: 'No image',
   // Connection panel and cancellation choice
   parametresConnexion: 'Connection settings',
   logs: 'Logs',
@@ -2672,6 +2667,11 @@ export const en = {
   cleDappairage: 'Pairing key',
   choisissezTypeAnnulation: 'Choose the type of cancellation',
   annulationMotPasseManager: 'Cancellation: manager password',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'No unit',
+  soitQuantite: 'That is {0}',
+  enregistrer: 'Save',
+  aucuneImage: 'No image',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2657,11 +2657,6 @@ export const es = {
   veuillezSaisirMotDePasse: 'Introduzca una contraseña',
   commandesAttenteProvisoireATransferer: '{0} pedido(s) en espera provisional por transferir',
   navigateurNonAppaire: 'Este navegador aún no está vinculado a la caja. Abra la dirección que Quillon mostró al arrancar, con su código de vinculación.',
-  // Consumption quantities, the display form and the image card
-  sansUnite: 'Sin unidad',
-  soitQuantite: 'Es decir, {0}',
-  enregistrer: 'Guardar',
-  aucuneImage: 'Sin imagen',
   // Connection panel and cancellation choice
   parametresConnexion: 'Ajustes de conexión',
   logs: 'Registros',
@@ -2672,6 +2667,11 @@ export const es = {
   cleDappairage: 'Clave de emparejamiento',
   choisissezTypeAnnulation: 'Elija el tipo de anulación',
   annulationMotPasseManager: 'Anulación: contraseña de encargado',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Sin unidad',
+  soitQuantite: 'Es decir, {0}',
+  enregistrer: 'Guardar',
+  aucuneImage: 'Sin imagen',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

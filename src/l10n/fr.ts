@@ -2663,11 +2663,6 @@ export const fr = {
   veuillezSaisirMotDePasse: 'Veuillez saisir un mot de passe',
   commandesAttenteProvisoireATransferer: '{0} commande(s) en attente provisoire à transférer',
   navigateurNonAppaire: 'Ce navigateur n\'est pas encore associé à la caisse. Ouvrez l\'adresse affichée au démarrage de Quillon, avec son code d\'appairage.',
-  // Consumption quantities, the display form and the image card
-  sansUnite: 'Sans unité',
-  soitQuantite: 'Soit {0}',
-  enregistrer: 'Enregistrer',
-  aucuneImage: 'Aucune image',
   // Connection panel and cancellation choice
   parametresConnexion: 'Paramètres de connexion',
   logs: 'Logs',
@@ -2678,4 +2673,9 @@ export const fr = {
   cleDappairage: "Clé d'appairage",
   choisissezTypeAnnulation: "Choisissez le type d'annulation",
   annulationMotPasseManager: 'Annulation : mot de passe Manager',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Sans unité',
+  soitQuantite: 'Soit {0}',
+  enregistrer: 'Enregistrer',
+  aucuneImage: 'Aucune image',
 } as const;

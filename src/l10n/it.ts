@@ -2657,11 +2657,6 @@ export const it = {
   veuillezSaisirMotDePasse: 'Inserisci una password',
   commandesAttenteProvisoireATransferer: '{0} ordine/i in attesa provvisoria da trasferire',
   navigateurNonAppaire: 'Questo browser non è ancora associato alla cassa. Apri l\'indirizzo mostrato da Quillon all\'avvio, con il suo codice di associazione.',
-  // Consumption quantities, the display form and the image card
-  sansUnite: 'Nessuna unità',
-  soitQuantite: 'Pari a {0}',
-  enregistrer: 'Salva',
-  aucuneImage: 'Nessuna immagine',
   // Connection panel and cancellation choice
   parametresConnexion: 'Impostazioni di connessione',
   logs: 'Log',
@@ -2672,6 +2667,11 @@ export const it = {
   cleDappairage: 'Chiave di abbinamento',
   choisissezTypeAnnulation: 'Scegli il tipo di annullamento',
   annulationMotPasseManager: 'Annullamento: password del responsabile',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Nessuna unità',
+  soitQuantite: 'Pari a {0}',
+  enregistrer: 'Salva',
+  aucuneImage: 'Nessuna immagine',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

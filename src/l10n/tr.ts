@@ -2657,11 +2657,6 @@ export const tr = {
   veuillezSaisirMotDePasse: 'Lütfen bir şifre girin',
   commandesAttenteProvisoireATransferer: 'Aktarılmayı bekleyen {0} geçici sipariş',
   navigateurNonAppaire: 'Bu tarayıcı henüz kasayla eşleştirilmedi. Quillon\'un açılışta gösterdiği adresi, eşleştirme koduyla birlikte açın.',
-  // Consumption quantities, the display form and the image card
-  sansUnite: 'Birimsiz',
-  soitQuantite: 'Yani {0}',
-  enregistrer: 'Kaydet',
-  aucuneImage: 'Görsel yok',
   // Connection panel and cancellation choice
   parametresConnexion: 'Bağlantı ayarları',
   logs: 'Kayıtlar',
@@ -2672,6 +2667,11 @@ export const tr = {
   cleDappairage: 'Eşleştirme anahtarı',
   choisissezTypeAnnulation: 'İptal türünü seçin',
   annulationMotPasseManager: 'İptal: yönetici şifresi',
+  // Consumption quantities, the display form and the image card
+  sansUnite: 'Birimsiz',
+  soitQuantite: 'Yani {0}',
+  enregistrer: 'Kaydet',
+  aucuneImage: 'Görsel yok',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

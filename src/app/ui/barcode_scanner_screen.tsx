@@ -3,7 +3,7 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { swallowFutureError, facingOf, useCameraPlatform } from '../../ui/camera/camera_scanner';
-import { CameraUnavailable, CameraView, firstCode, TorchButton } from '../../ui/camera/camera_views';
+import { CameraUnavailable, CameraView, firstCode, ScannerTopBar, TargetFrame, TorchButton } from '../../ui/camera/camera_views';
 import { useScanBeep } from '../../ui/camera/scan_beep';
 import { useMountedFlag, useScannerController } from '../../ui/camera/scanner_lifecycle';
 import { AppIcon } from '../../ui/icons';
@@ -45,13 +45,7 @@ export function BarcodeScannerScreen({ cameraFacing, beep }: { cameraFacing: str
   const height = Math.min(280, Math.max(120, width * 0.55));
   return (
     <Box data-testid="barcodeScannerScreen" sx={{ position: 'fixed', inset: 0, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: '#000', zIndex: 1 }}>
-        <Tooltip title={t.fermer}>
-          <IconButton data-testid="scan-article-close" aria-label={t.fermer} onClick={() => navigator.pop()}>
-            <AppIcon codePoint={0xF647} size={24} color="#fff" />
-          </IconButton>
-        </Tooltip>
-        <Typography sx={{ flex: 1 }}>{t.scannerCodeArticle}</Typography>
+      <ScannerTopBar closeTestId="scan-article-close" title={t.scannerCodeArticle} onClose={() => navigator.pop()}>
         {platform.supported() && controller && (
           <>
             <Tooltip title={t.changerCamera}>
@@ -62,14 +56,12 @@ export function BarcodeScannerScreen({ cameraFacing, beep }: { cameraFacing: str
             <TorchButton controller={controller} />
           </>
         )}
-      </Box>
+      </ScannerTopBar>
       <Box sx={{ position: 'relative', flex: 1 }}>
         {!platform.supported() ? <CameraUnavailable /> : controller && (
           <>
             <CameraView controller={controller} mayStart={() => !done.current} />
-            <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <Box sx={{ width, height, border: '3px solid rgba(134,239,172,0.9)', borderRadius: '14px' }} />
-            </Box>
+            <TargetFrame width={width} height={height} border={3} radius={14} />
             <Box sx={{
               position: 'absolute', left: 24, right: 24, bottom: 28, pointerEvents: 'none', bgcolor: 'rgba(0,0,0,0.6)', borderRadius: '10px',
               px: '16px', py: '12px', display: 'flex', alignItems: 'center', gap: '10px',

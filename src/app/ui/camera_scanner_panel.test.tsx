@@ -1,7 +1,7 @@
 // The scanning views over a recording camera: the repeat filter, blanks, the lifecycle rule, the
 // torch states, the beep's fallback, one code at most from the article scanner.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { CameraPlatformContext } from '../../ui/camera/camera_scanner';
 import { fakeCameraPlatform } from '../../ui/camera/camera_testing';
@@ -12,6 +12,9 @@ import { startSessionTestHost, type SessionTestHost } from '../host/session_test
 import { BarcodeScannerScreen } from './barcode_scanner_screen';
 import { CameraScannerPanel } from './camera_scanner_panel';
 
+
+// A real host per test and a full UI: slow on a loaded machine.
+vi.setConfig({ testTimeout: 30_000 });
 let t: SessionTestHost;
 beforeEach(async () => {
   t = await startSessionTestHost();

@@ -4,7 +4,7 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { facingOf, useCameraPlatform } from '../../ui/camera/camera_scanner';
-import { CameraUnavailable, CameraView, firstCode, TorchButton } from '../../ui/camera/camera_views';
+import { CameraUnavailable, CameraView, firstCode, TargetFrame, TorchButton } from '../../ui/camera/camera_views';
 import { useScanBeep } from '../../ui/camera/scan_beep';
 import { useMountedFlag, useScannerController } from '../../ui/camera/scanner_lifecycle';
 import { AppIcon } from '../../ui/icons';
@@ -67,9 +67,7 @@ export function CameraScannerPanel({ cameraFacing, beep, onDetect, onClose, now 
         {!platform.supported() ? <CameraUnavailable /> : controller && (
           <>
             <CameraView controller={controller} mayStart={() => true} compact />
-            <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <Box sx={{ width: '70%', height: '45%', border: '2px solid rgba(134,239,172,0.9)', borderRadius: '8px' }} />
-            </Box>
+            <TargetFrame width="70%" height="45%" border={2} radius={8} />
           </>
         )}
         <Box sx={{

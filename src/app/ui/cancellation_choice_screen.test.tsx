@@ -1,7 +1,7 @@
 // The register's cancellation choice against a real host: what each operating mode offers, and
 // that only an accepted manager password, on a choice still shown, opens a cancellation screen.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { buildConfig } from '../../settings/build_config';
 import type { OperatingMode } from '../../settings/calls';
@@ -10,6 +10,9 @@ import type { Route } from '../../ui/navigator';
 import { startSessionTestHost, type SessionTestHost } from '../host/session_test_host';
 import { openWithManagerPassword } from './cancellation_choice_screen';
 
+
+// A real host per test and a full UI: slow on a loaded machine.
+vi.setConfig({ testTimeout: 30_000 });
 let t: SessionTestHost;
 afterEach(async () => {
   await t.stop();

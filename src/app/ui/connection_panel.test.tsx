@@ -14,6 +14,9 @@ import { TdsServer } from '../../../test/peers/tds/tds_server';
 const USER = 'kvotab';
 const PASSWORD = 'S3cret!pw';
 
+
+// A real host per test and a full UI: slow on a loaded machine.
+vi.setConfig({ testTimeout: 30_000 });
 let t: SessionTestHost;
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -6,9 +6,9 @@ import { useEffect, useRef, useState } from 'react';
 import { CatalogueRebuild } from '../catalogue_rebuild';
 import type { SessionCalls } from '../session_calls';
 import { useAppState } from './app_state_scope';
-import { BackOfficeButton, RegisterKeyMenu, useRegisterActions, type RegisterReloadHooks } from './register_menu';
 import { cancellationChoiceRoute } from './cancellation_choice_screen';
 import { CameraScannerPanel } from './camera_scanner_panel';
+import { BackOfficeButton, RegisterKeyMenu, useRegisterActions, type RegisterReloadHooks } from './register_menu';
 import {
   checkTerminalConflict, onRegisterLanRoleNotice, showProvisionalOrdersNotice, terminalHostOf, warnUnsettledCardPayments,
 } from './register_notices';
@@ -40,8 +40,8 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const cloud = useService<CloudCalls>('cloud');
   const payment = useService<PaymentCalls>('payment');
   const [selected, setSelected] = useState<{ id: number; name: string }>({ id: -1, name: '' });
-  const actions = useRegisterActions(REGISTER_RELOAD_HOOKS);
   const [scannerClosed, setScannerClosed] = useState(false);
+  const actions = useRegisterActions(REGISTER_RELOAD_HOOKS);
 
   // What the listeners read: the latest values, not those of the frame that subscribed.
   const live = useRef({ texts, navigator });
@@ -125,8 +125,8 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         <BackOfficeButton actions={actions} />
         <RegisterKeyMenu actions={actions} />
+        <Button variant="contained" data-testid="cancellationButton" onClick={() => { void navigator.push(cancellationChoiceRoute()); }}>{texts.annulation}</Button>
       </Box>
-      <Button variant="contained" data-testid="cancellationButton" onClick={() => { void navigator.push(cancellationChoiceRoute()); }}>{texts.annulation}</Button>
       <Button variant="contained" data-testid="logoutButton" onClick={logout}>{texts.seDeconnecter}</Button>
       {state.useCameraScanner && !scannerClosed && (
         <CameraScannerPanel key={`scanner-${state.scannerCamera}`} cameraFacing={state.scannerCamera} beep={state.scanSound}

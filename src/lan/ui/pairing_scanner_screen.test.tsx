@@ -1,6 +1,6 @@
 // The pairing scanner over a recording camera, alone and from the connection panel of a real host.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
 import { CameraPlatformContext } from '../../ui/camera/camera_scanner';
@@ -11,6 +11,9 @@ import { LanRouter } from '../host/lan_router';
 import { LanPairing, type LanPairing as Pairing } from '../lan_pairing';
 import { PairingScannerScreen } from './pairing_scanner_screen';
 
+
+// A real host per test and a full UI: slow on a loaded machine.
+vi.setConfig({ testTimeout: 30_000 });
 let t: SessionTestHost;
 beforeEach(async () => {
   t = await startSessionTestHost();

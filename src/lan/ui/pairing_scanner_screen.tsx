@@ -1,12 +1,11 @@
 // The reader of a master's pairing QR code: it keeps scanning until a code holds a valid pairing,
 // then closes with it. Foreign codes only raise a toast, at most once every 2 seconds.
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { swallowFutureError, useCameraPlatform } from '../../ui/camera/camera_scanner';
-import { CameraUnavailable, CameraView, firstCode, TorchButton } from '../../ui/camera/camera_views';
+import { CameraUnavailable, CameraView, firstCode, ScannerTopBar, TargetFrame, TorchButton } from '../../ui/camera/camera_views';
 import { useMountedFlag, useScannerController } from '../../ui/camera/scanner_lifecycle';
-import { AppIcon } from '../../ui/icons';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { LanPairing } from '../lan_pairing';
@@ -49,22 +48,14 @@ export function PairingScannerScreen({ now = Date.now }: { now?: () => number })
   const side = Math.min(380, Math.max(180, window.innerWidth * 0.62));
   return (
     <Box data-testid="pairingScannerScreen" sx={{ position: 'fixed', inset: 0, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, zIndex: 1 }}>
-        <Tooltip title={t.fermer}>
-          <IconButton data-testid="pairingScannerClose" aria-label={t.fermer} onClick={() => navigator.pop()}>
-            <AppIcon codePoint={0xF647} size={24} color="#fff" />
-          </IconButton>
-        </Tooltip>
-        <Typography sx={{ flex: 1 }}>{t.scannerQrCodeMaster}</Typography>
+      <ScannerTopBar closeTestId="pairingScannerClose" title={t.scannerQrCodeMaster} onClose={() => navigator.pop()}>
         {platform.supported() && controller && <TorchButton controller={controller} />}
-      </Box>
+      </ScannerTopBar>
       <Box sx={{ position: 'relative', flex: 1 }}>
         {!platform.supported() ? <CameraUnavailable /> : controller && (
           <>
             <CameraView controller={controller} mayStart={() => !taken.current} />
-            <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <Box sx={{ width: side, height: side, border: '3px solid rgba(134,239,172,0.9)', borderRadius: '14px' }} />
-            </Box>
+            <TargetFrame width={side} height={side} border={3} radius={14} />
             <Box sx={{ position: 'absolute', left: 24, right: 24, bottom: 28, pointerEvents: 'none', bgcolor: 'rgba(0,0,0,0.6)', borderRadius: '10px', px: 2, py: 1.5 }}>
               <Typography sx={{ color: '#fff', fontSize: 13 }}>{t.visezQrCodeAffiche}</Typography>
             </Box>

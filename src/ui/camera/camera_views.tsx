@@ -1,6 +1,6 @@
 // The parts the scanning views share: the camera picture with its error view, and the torch button.
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AppIcon } from '../icons';
 import { useNotifier } from '../notifiers';
@@ -72,4 +72,29 @@ export function TorchButton({ controller, size = 24 }: { controller: CameraScann
 export function firstCode(codes: readonly { rawValue: string | null }[]): string | null {
   const value = (codes[0]?.rawValue ?? '').trim();
   return value === '' ? null : value;
+}
+
+/** The black top bar of a full-screen scanner: close (no result), the title, the camera buttons. */
+export function ScannerTopBar({ closeTestId, title, onClose, children }: { closeTestId: string; title: string; onClose: () => void; children?: ReactNode }) {
+  const t = useAppLocalizations();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: '#000', zIndex: 1 }}>
+      <Tooltip title={t.fermer}>
+        <IconButton data-testid={closeTestId} aria-label={t.fermer} onClick={onClose}>
+          <AppIcon codePoint={0xF647} size={24} color="#fff" />
+        </IconButton>
+      </Tooltip>
+      <Typography sx={{ flex: 1 }}>{title}</Typography>
+      {children}
+    </Box>
+  );
+}
+
+/** The aiming frame in the middle of the picture; it lets touches through. */
+export function TargetFrame({ width, height, border, radius }: { width: number | string; height: number | string; border: number; radius: number }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ width, height, border: `${border}px solid rgba(134,239,172,0.9)`, borderRadius: `${radius}px` }} />
+    </Box>
+  );
 }
