@@ -10,7 +10,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
 import {
   AppBar, Box, Button, Card, CardContent, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider,
-  FormControlLabel, FormLabel, IconButton, MenuItem, Radio, RadioGroup, TextField, Toolbar, Typography,
+  FormControlLabel, FormLabel, IconButton, Radio, RadioGroup, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatMoneyFor } from '../../base/conversions';
@@ -149,10 +149,11 @@ export function BonReceptionScreen() {
   const totals = receptionTotals(lignes);
   const select = (testId: string, label: string, hint: string, value: string | null, choices: Choice[], change: (v: string) => void) => (
     <TextField
-      select fullWidth size="small" label={label} value={value ?? ''} onChange={(e) => change(e.target.value)}
-      slotProps={{ htmlInput: { 'data-testid': testId }, select: { displayEmpty: true, renderValue: (v) => (v === '' ? hint : choices.find((c) => c.id === v)?.label ?? '') }, inputLabel: { shrink: true } }}
+      select fullWidth size="small" label={label} value={value ?? ''} onChange={(e) => { if (e.target.value !== '') change(e.target.value); }}
+      slotProps={{ htmlInput: { 'data-testid': testId }, select: { native: true }, inputLabel: { shrink: true } }}
     >
-      {choices.map((c) => <MenuItem key={c.id} value={c.id} sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{c.label}</MenuItem>)}
+      {value === null && <option value="">{hint}</option>}
+      {choices.map((c) => <option key={c.id} value={c.id}>{c.label}</option>)}
     </TextField>
   );
 
@@ -179,7 +180,7 @@ export function BonReceptionScreen() {
               {select('bonReceptionFournisseur', t.fournisseur, t.selectionnerUnFournisseur, header.idFournisseur, fournisseurs, (v) => patch({ idFournisseur: v }))}
               {select('bonReceptionDepot', t.depot2, t.selectionnerUnDepot, header.idDepot, depots, (v) => patch({ idDepot: v }))}
               {select('bonReceptionPaiement', t.modeDePaiement, t.selectionner, header.typePaiement,
-                TYPES_PAIEMENT.map((code) => ({ id: code, label: paiementLabel(t, code) })), (v) => { if (v) patch({ typePaiement: v }); })}
+                TYPES_PAIEMENT.map((code) => ({ id: code, label: paiementLabel(t, code) })), (v) => patch({ typePaiement: v }))}
               {header.typePaiement === 'CHEQUE' && (
                 <Box data-testid="bonReceptionCheque" sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5, display: 'flex', gap: 1.5 }}>
                   <TextField

@@ -103,11 +103,11 @@ describe('the suppliers screen', { timeout: 20_000 }, () => {
     fx.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON Fournisseur BEGIN SELECT RAISE(ABORT, 'refus'); END");
     fireEvent.click(screen.getByTestId('fournisseurFormSave'));
     await waitFor(() => expect(toasts()).toContain(`${fr.erreur}: ${fr.echecDEnregistrementVoirLogs}`));
-    expect(app.nav().top().name).toBe('FournisseurFormScreen');
+    expect(app.nav().top()?.name).toBe('FournisseurFormScreen');
 
     fx.db.exec('DROP TRIGGER refuse');
     fireEvent.click(screen.getByTestId('fournisseurFormSave'));
-    await waitFor(() => expect(app.nav().top().name).toBe('FournisseursScreen'));
+    await waitFor(() => expect(app.nav().top()?.name).toBe('FournisseursScreen'));
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(fx.db.prepare("SELECT Tel, Etat FROM Fournisseur WHERE RaisonSocial = 'Dar l''Atlas'").get()).toEqual({ Tel: '0600', Etat: 0 });
   });

@@ -2,7 +2,7 @@
 // other as the form's entry mode says), VAT rate and expiry date, with the line's totals.
 import Close from '@mui/icons-material/Close';
 import {
-  Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, MenuItem, TextField, Typography,
+  Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography,
 } from '@mui/material';
 import { useState } from 'react';
 import { formatMoneyFor, formatQuantityPrecise, parseDecimalText, roundCents } from '../../base/conversions';
@@ -73,9 +73,9 @@ export function LigneReceptionDialog({ ligne, tvas, saisieHT, devise, local, cur
         {numberField('lignePrixHT', t.prixAchatHt, prixHT, (v) => { setPrixHT(v); if (saisieHT) recompute(v, prixTTC, tauxTva); })}
         <TextField
           select fullWidth size="small" label={t.tva3} value={shownTva} onChange={(e) => chooseTva(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'ligneTva' } }}
+          slotProps={{ htmlInput: { 'data-testid': 'ligneTva' }, select: { native: true }, inputLabel: { shrink: true } }}
         >
-          {tvas.map((c) => <MenuItem key={c.libelle} value={c.libelle}>{`${c.libelle} (${(c.taux * 100).toFixed(0)}%)`}</MenuItem>)}
+          {tvas.map((c) => <option key={c.libelle} value={c.libelle}>{`${c.libelle} (${(c.taux * 100).toFixed(0)}%)`}</option>)}
         </TextField>
         {numberField('lignePrixTTC', t.prixAchatTtc, prixTTC, (v) => { setPrixTTC(v); if (!saisieHT) recompute(prixHT, v, tauxTva); })}
         <DateField testId="ligneExpiration" label={t.dateDExpiration} value={dateExperation} onChange={setDateExperation} max="2100-01-01" />
