@@ -1,53 +1,25 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
-import type { DataCalls } from '../../data/calls';
-import { dataHandlers } from '../../data/host/handlers';
-import type { SqlService } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { ToastOverlay } from '../../ui/toasts';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
-import { openStockFixture, STOCK_FIXTURE } from '../../../test/stock_fixture';
+import { expectMasterLinkGuard } from '../../../test/master_link_guard';
+import { purchasingScreensPerTest } from '../../../test/purchasing_screens';
+import { STOCK_FIXTURE } from '../../../test/stock_fixture';
 import { TVA_QUERY } from '../bon_reception';
 import { bonReceptionRoute } from './bon_reception_screen';
 
 const fr = lookupAppLocalizations('fr');
 
-let fx: ReturnType<typeof openStockFixture>;
-let host: LanTestHost;
-let sent: string[];
-let shown: { unmount(): void } | null;
-
-beforeEach(() => {
-  fx = openStockFixture();
-  sent = [];
-  const road: SqlService = {
-    query: (sql) => { sent.push(sql); return fx.sql.query(sql); },
-    execute: (sql) => fx.sql.execute(sql),
-    executeBatch: (s) => fx.sql.executeBatch(s),
-  };
-  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road as never)));
-  shown = null;
-  ToastOverlay.removeAll();
-});
-afterEach(async () => {
-  shown?.unmount();
-  await host.stop();
-  fx.close();
-});
+const t = purchasingScreensPerTest();
+const sent = t.sent;
 
 async function open(user: Partial<AppState> = {}) {
-  const app = await renderGuardApp(host.transport);
-  shown = app;
-  await screen.findByTestId('guardHome');
-  Object.assign(app.state(), { connectionMode: 'local', userCin: 'ADMIN', userType: 'A', currencyCode: 'MAD', ...user });
-  await act(async () => { void app.nav().push(bonReceptionRoute()); });
+  const app = await t.open(bonReceptionRoute(), user);
   await waitFor(() => expect(screen.getByTestId('bonReceptionNum')).toHaveValue(STOCK_FIXTURE.nextReceptionNumber));
   return app;
 }
 
-const toasts = () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => e.message);
+const toasts = t.toasts;
 const lineCodes = () => screen.queryAllByTestId(/^bonReceptionLigne\./).map((c) => c.getAttribute('data-testid')!.slice('bonReceptionLigne.'.length));
 const lineText = (m: string) => screen.getByTestId(`bonReceptionLigne.${m}`).textContent;
 
@@ -150,26 +122,26 @@ describe('the goods receipt form', { timeout: 30_000 }, () => {
     fireEvent.change(screen.getByTestId('bonReceptionDepot'), { target: { value: '2' } });
     fireEvent.change(screen.getByTestId('bonReceptionPaiement'), { target: { value: 'Credit' } });
 
-    fx.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON HistoriqueDetailsBonReception BEGIN SELECT RAISE(ABORT, 'plein'); END");
+    t.db().exec("CREATE TRIGGER refuse BEFORE INSERT ON HistoriqueDetailsBonReception BEGIN SELECT RAISE(ABORT, 'plein'); END");
     fireEvent.click(screen.getByTestId('bonReceptionSave'));
     await waitFor(() => expect(toasts()).toContain(`${fr.erreur}: ${fr.echecDEnregistrementVoirLogs}`));
     expect(lineCodes()).toHaveLength(2);
-    expect(fx.db.prepare('SELECT COUNT(*) AS n FROM CreditFournisseur').get()).toEqual({ n: 0 });
+    expect(t.db().prepare('SELECT COUNT(*) AS n FROM CreditFournisseur').get()).toEqual({ n: 0 });
 
-    fx.db.exec('DROP TRIGGER refuse');
+    t.db().exec('DROP TRIGGER refuse');
     fireEvent.click(screen.getByTestId('bonReceptionSave'));
     await waitFor(() => expect(toasts()).toContain(fr.bonDeReceptionEnregistre));
     await waitFor(() => expect(screen.getByTestId('bonReceptionNum')).toHaveValue('8'));
     expect(lineCodes()).toEqual([]);
     expect(screen.getByTestId('bonReceptionPaiement')).toHaveValue('ESPÈCE');
     expect(screen.getByTestId('bonReceptionFournisseur')).toHaveValue('');
-    expect(fx.db.prepare("SELECT MatriculeArticle AS m, idDepot FROM DetailsBonReception WHERE numBonReception = '7' ORDER BY numOrdre").all())
+    expect(t.db().prepare("SELECT MatriculeArticle AS m, idDepot FROM DetailsBonReception WHERE numBonReception = '7' ORDER BY numOrdre").all())
       .toEqual([{ m: 'FARINE', idDepot: 2 }, { m: 'SUCRE', idDepot: 2 }]);
-    expect(fx.db.prepare('SELECT Montant FROM DetailsCreditFournisseur').all()).toEqual([{ Montant: 19.2 }]);
+    expect(t.db().prepare('SELECT Montant FROM DetailsCreditFournisseur').all()).toEqual([{ Montant: 19.2 }]);
   });
 
   it('carries the master-link guard, whose reload loads the form again', async () => {
-    await expectMasterLinkGuard(bonReceptionRoute(), () => sent.filter((s) => s === TVA_QUERY).length, { transport: host.transport });
+    await expectMasterLinkGuard(bonReceptionRoute(), () => sent.filter((s) => s === TVA_QUERY).length, { transport: t.host().transport });
   });
 });
 

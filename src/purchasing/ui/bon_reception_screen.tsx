@@ -24,7 +24,7 @@ import { showErrorToast, showResultToast } from '../../ui/toasts';
 import type { Choice } from '../../stock/stock_state';
 import {
   formatQteDevise, lineHT, lineTTC, linesFromArticles, loadReceptionForm, receptionTotals, saveReception, TYPES_PAIEMENT,
-  type ArticleReceptionChoix, type LigneReceptionSaisie, type TauxTvaChoix,
+  type ArticleReceptionChoix, type LigneReceptionSaisie, type ReceptionForm, type TauxTvaChoix,
 } from '../bon_reception';
 import { loadNextReceptionNumber } from '../next_number';
 import { DateField } from './date_field';
@@ -43,14 +43,7 @@ function paiementLabel(t: AppLocalizations, code: string): string {
   return Object.prototype.hasOwnProperty.call(names, code) ? names[code] : code;
 }
 
-interface Header {
-  dateEntree: Date;
-  idFournisseur: string | null;
-  idDepot: string | null;
-  typePaiement: string;
-  numCheque: string | null;
-  dateCheque: Date | null;
-}
+type Header = Omit<ReceptionForm, 'numBonReception' | 'lignes'>;
 
 const freshHeader = (): Header => ({ dateEntree: new Date(), idFournisseur: null, idDepot: null, typePaiement: 'ESPÈCE', numCheque: null, dateCheque: null });
 

@@ -1,15 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
-import type { DataCalls } from '../../data/calls';
-import { dataHandlers } from '../../data/host/handlers';
-import type { SqlService } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Route } from '../../ui/navigator';
-import { ToastOverlay } from '../../ui/toasts';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
-import { openStockFixture, STOCK_FIXTURE } from '../../../test/stock_fixture';
+import { expectMasterLinkGuard } from '../../../test/master_link_guard';
+import { purchasingScreensPerTest } from '../../../test/purchasing_screens';
+import { STOCK_FIXTURE } from '../../../test/stock_fixture';
 import { creditsQuery } from '../credits_fournisseur';
 import { FOURNISSEURS_QUERY } from '../fournisseurs';
 import { creditsFournisseurRoute } from './credits_fournisseur_screen';
@@ -18,44 +14,19 @@ import { fournisseursRoute } from './fournisseurs_screen';
 const fr = lookupAppLocalizations('fr');
 const F = STOCK_FIXTURE.fournisseurs;
 
-let fx: ReturnType<typeof openStockFixture>;
-let host: LanTestHost;
-let sent: string[];
-let shown: { unmount(): void } | null;
+const t = purchasingScreensPerTest();
+const open = t.open;
+const toasts = t.toasts;
+const sent = t.sent;
 
 beforeEach(() => {
-  fx = openStockFixture();
   // Laiterie active, with two credits; the disabled wholesaler with one.
-  fx.db.exec(`UPDATE Fournisseur SET Etat = 0, Tel = '0522', Email = 'lait@nord.ma' WHERE ID = 2;
+  t.db().exec(`UPDATE Fournisseur SET Etat = 0, Tel = '0522', Email = 'lait@nord.ma' WHERE ID = 2;
     INSERT INTO CreditFournisseur (numCredit, DateCreation, idFournisseur, Etat) VALUES (1, '2026-02-01', 2, 0), (2, '2026-02-02', 2, 0), (3, '2026-02-03', 3, 0);
     INSERT INTO DetailsCreditFournisseur (numCredit, TypeTrans, Montant) VALUES (1, 'Débit', 1200), (1, 'Crédit', 1200), (2, 'Débit', 300), (2, 'Crédit', 100), (3, 'Débit', 50);`);
-  sent = [];
-  const road: SqlService = {
-    query: (sql) => { sent.push(sql); return fx.sql.query(sql); },
-    execute: (sql) => fx.sql.execute(sql),
-    executeBatch: (s) => fx.sql.executeBatch(s),
-  };
-  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road as never)));
-  shown = null;
-  ToastOverlay.removeAll();
 });
-afterEach(async () => {
-  shown?.unmount();
-  await host.stop();
-  fx.close();
-});
-
-async function open(route: Route, user: Partial<AppState> = {}) {
-  const app = await renderGuardApp(host.transport);
-  shown = app;
-  await screen.findByTestId('guardHome');
-  Object.assign(app.state(), { connectionMode: 'local', userCin: 'ADMIN', userType: 'A', rightCodes: new Set(), ...user });
-  await act(async () => { void app.nav().push(route); });
-  return app;
-}
 
 const cards = () => screen.queryAllByTestId(/^fournisseurCard\./).map((c) => c.getAttribute('data-testid')!.slice('fournisseurCard.'.length));
-const toasts = () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => e.message);
 const creditCards = () => screen.queryAllByTestId(/^creditCard\./).map((c) => c.getAttribute('data-testid')!.slice('creditCard.'.length));
 
 describe('the suppliers screen', { timeout: 20_000 }, () => {
@@ -70,7 +41,7 @@ describe('the suppliers screen', { timeout: 20_000 }, () => {
   });
 
   it('searches as typed, disables a supplier without active receipts and refuses one with', async () => {
-    fx.db.exec('UPDATE BonReception SET Etat = 1 WHERE idFournisseur = 2');
+    t.db().exec('UPDATE BonReception SET Etat = 1 WHERE idFournisseur = 2');
     await open(fournisseursRoute());
     await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.change(screen.getByTestId('fournisseursSearch'), { target: { value: 'NORD.MA' } });
@@ -87,7 +58,7 @@ describe('the suppliers screen', { timeout: 20_000 }, () => {
     fireEvent.click(await screen.findByTestId('fournisseursConfirmOk'));
     await waitFor(() => expect(cards()).toEqual(['1']));
     expect(toasts()).toContain(fr.fournisseurSupprime);
-    expect(fx.db.prepare('SELECT Etat, cloudStatus FROM Fournisseur WHERE ID = 2').get()).toEqual({ Etat: 1, cloudStatus: 2 });
+    expect(t.db().prepare('SELECT Etat, cloudStatus FROM Fournisseur WHERE ID = 2').get()).toEqual({ Etat: 1, cloudStatus: 2 });
   });
 
   it('adds a supplier through the form and lists it; a refused write keeps the form open', async () => {
@@ -100,16 +71,16 @@ describe('the suppliers screen', { timeout: 20_000 }, () => {
     fireEvent.change(screen.getByTestId('fournisseurForm.raisonSocial'), { target: { value: "  Dar l'Atlas " } });
     fireEvent.change(screen.getByTestId('fournisseurForm.tel'), { target: { value: '0600' } });
 
-    fx.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON Fournisseur BEGIN SELECT RAISE(ABORT, 'refus'); END");
+    t.db().exec("CREATE TRIGGER refuse BEFORE INSERT ON Fournisseur BEGIN SELECT RAISE(ABORT, 'refus'); END");
     fireEvent.click(screen.getByTestId('fournisseurFormSave'));
     await waitFor(() => expect(toasts()).toContain(`${fr.erreur}: ${fr.echecDEnregistrementVoirLogs}`));
     expect(app.nav().top()?.name).toBe('FournisseurFormScreen');
 
-    fx.db.exec('DROP TRIGGER refuse');
+    t.db().exec('DROP TRIGGER refuse');
     fireEvent.click(screen.getByTestId('fournisseurFormSave'));
     await waitFor(() => expect(app.nav().top()?.name).toBe('FournisseursScreen'));
     await waitFor(() => expect(cards()).toHaveLength(3));
-    expect(fx.db.prepare("SELECT Tel, Etat FROM Fournisseur WHERE RaisonSocial = 'Dar l''Atlas'").get()).toEqual({ Tel: '0600', Etat: 0 });
+    expect(t.db().prepare("SELECT Tel, Etat FROM Fournisseur WHERE RaisonSocial = 'Dar l''Atlas'").get()).toEqual({ Tel: '0600', Etat: 0 });
   });
 
   it('opens a supplier\'s credits: its own only, its name in the title, no supplier field', async () => {
@@ -149,6 +120,6 @@ describe('the master-link guard', { timeout: 30_000 }, () => {
     ['suppliers', fournisseursRoute, (s) => s === FOURNISSEURS_QUERY],
     ['credits', () => creditsFournisseurRoute(), (s) => s.startsWith(creditsQuery({ numCredit: '', fournisseurNom: '', idFournisseur: null, dateDebut: null, dateFin: null, statut: 'enCours' }).slice(0, 40))],
   ])('guards the %s screen, whose reload reads the list again', async (_name, route, isReload) => {
-    await expectMasterLinkGuard(route(), () => sent.filter(isReload).length, { transport: host.transport });
+    await expectMasterLinkGuard(route(), () => sent.filter(isReload).length, { transport: t.host().transport });
   });
 });
