@@ -12,13 +12,12 @@ import {
   AppBar, Box, Button, Card, CardContent, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider,
   FormControlLabel, FormLabel, IconButton, Radio, RadioGroup, TextField, Toolbar, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { formatMoneyFor } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showResultToast } from '../../ui/toasts';
 import type { Choice } from '../../stock/stock_state';
@@ -28,6 +27,7 @@ import {
 } from '../bon_reception';
 import { loadNextReceptionNumber } from '../next_number';
 import { DateField } from './date_field';
+import { useGuardedLoad } from './use_guarded_load';
 import { LigneReceptionDialog } from './ligne_reception_dialog';
 import { ReceptionArticlePicker } from './reception_article_picker';
 
@@ -94,15 +94,7 @@ export function BonReceptionScreen() {
       if (mounted.current) setLoading(false);
     }
   }, [sql]);
-  const initRef = useRef(initPage);
-  initRef.current = initPage;
-
-  useMasterLinkGuard(() => initRef.current());
-  useEffect(() => {
-    mounted.current = true;
-    void initRef.current();
-    return () => { mounted.current = false; };
-  }, []);
+  useGuardedLoad(mounted, initPage);
 
   const addArticles = async (picked: ArticleReceptionChoix[] | null) => {
     setPicking(false);

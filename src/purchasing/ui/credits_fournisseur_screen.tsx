@@ -13,13 +13,12 @@ import {
   AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, Divider, IconButton, LinearProgress, TextField,
   ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { formatDateDmyOf, formatMoney, roundCents } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { StatChip } from '../../ui/stat_chip';
 import { showToast } from '../../ui/toasts';
@@ -29,6 +28,7 @@ import {
 } from '../credits_fournisseur';
 import { CreditFournisseurDetailScreen, PaiementCreditFournisseurDialog } from './credit_fournisseur_dialogs';
 import { DateField } from './date_field';
+import { useGuardedLoad } from './use_guarded_load';
 
 export function creditsFournisseurRoute(idFournisseur: string | null = null, nomFournisseur: string | null = null): Route {
   return {
@@ -75,15 +75,7 @@ export function CreditsFournisseurScreen({ idFournisseur, nomFournisseur }: { id
       if (mounted.current && request === latest.current) setLoading(false);
     }
   }, [sql, t]);
-  const reloadRef = useRef(reload);
-  reloadRef.current = reload;
-
-  useMasterLinkGuard(() => reloadRef.current());
-  useEffect(() => {
-    mounted.current = true;
-    void reloadRef.current();
-    return () => { mounted.current = false; };
-  }, []);
+  useGuardedLoad(mounted, reload);
 
   const choose = (patch: Partial<CreditFilters>) => setFilters((f) => ({ ...f, ...patch }));
   const resetFilters = () => {

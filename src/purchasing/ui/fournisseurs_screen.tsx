@@ -17,16 +17,16 @@ import {
   AppBar, Avatar, Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
   InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { disableFournisseur, filterFournisseurs, loadFournisseurs, type FicheFournisseur } from '../fournisseurs';
 import { creditsFournisseurRoute } from './credits_fournisseur_screen';
 import { fournisseurFormRoute } from './fournisseur_form_screen';
+import { useGuardedLoad } from './use_guarded_load';
 
 export function fournisseursRoute(): Route {
   return { name: 'FournisseursScreen', build: () => <FournisseursScreen /> };
@@ -61,15 +61,7 @@ export function FournisseursScreen() {
       if (mounted.current) setLoading(false);
     }
   }, [sql]);
-  const reloadRef = useRef(reload);
-  reloadRef.current = reload;
-
-  useMasterLinkGuard(() => reloadRef.current());
-  useEffect(() => {
-    mounted.current = true;
-    void reloadRef.current();
-    return () => { mounted.current = false; };
-  }, []);
+  useGuardedLoad(mounted, reload);
 
   const openForm = async (fiche: FicheFournisseur | null) => {
     const saved = await navigator.push(fournisseurFormRoute(fiche));
