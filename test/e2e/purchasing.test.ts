@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { seedStockFixture, STOCK_FIXTURE } from '../stock_fixture';
-import { homeWithFirstRunDone, launchBrowser, startHostProcess, type HostProcess } from './harness';
+import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, openBackOffice, startHostProcess, type HostProcess } from './harness';
 
 const MANAGER_CODE = '2468';
 const RIGHTS = ['BO_FOURNISSEURS', 'BO_CREDITS_FOURN', 'BO_BON_RECEPTION', 'BO_STOCK_GLOBAL'];
@@ -26,10 +26,7 @@ function read<T>(sql: string, ...args: unknown[]): T[] {
 beforeAll(async () => {
   home = homeWithFirstRunDone();
   const db = new Database(join(home, 'VemoUser.db'));
-  db.prepare('UPDATE setting SET showBackoffice = 1').run();
-  db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('M1', 'Gérant', 'Un', ?, 0, 'U')").run(MANAGER_CODE);
-  db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('M1', 'Gérant', ?, 'U')").run(MANAGER_CODE);
-  for (const r of RIGHTS) db.prepare("INSERT INTO GestionRole (CIN, CodeRole) VALUES ('M1', ?)").run(r);
+  addBackOfficeManager(db, 'M1', MANAGER_CODE, RIGHTS);
   seedStockFixture(db);
   db.close();
   host = await startHostProcess({ QUILLON_HOME: home });
@@ -47,11 +44,7 @@ async function openItem(page: Page, item: string, screenId: string) {
 
 describe('suppliers, a goods receipt on credit and its credit, as a manager works', () => {
   it('adds a supplier, receives two articles on credit from it, and finds the stock and the open credit', async () => {
-    const page = await browser.newPage({ locale: 'fr-FR' });
-    await page.goto(host.url);
-    for (const d of MANAGER_CODE) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
-    await page.getByTestId('loginKey_OK').click();
-    await page.getByTestId('backOfficeButton').click({ timeout: 15_000 });
+    const page = await openBackOffice(browser, host, MANAGER_CODE);
 
     await openItem(page, 'fournisseurs', 'fournisseursScreen');
     await page.getByTestId('fournisseurCard.1').waitFor({ timeout: 15_000 });

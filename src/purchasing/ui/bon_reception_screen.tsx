@@ -26,7 +26,7 @@ import {
   type ArticleReceptionChoix, type LigneReceptionSaisie, type ReceptionForm, type TauxTvaChoix,
 } from '../bon_reception';
 import { loadNextReceptionNumber } from '../next_number';
-import { DateField } from './date_field';
+import { DateField, PURCHASE_EARLIEST } from './date_field';
 import { useGuardedLoad } from './use_guarded_load';
 import { LigneReceptionDialog } from './ligne_reception_dialog';
 import { ReceptionArticlePicker } from './reception_article_picker';
@@ -160,7 +160,7 @@ export function BonReceptionScreen() {
               <Typography sx={{ fontWeight: 700 }}>{t.informationsDuBon}</Typography>
               <Box sx={{ display: 'flex', gap: 1.5 }}>
                 <TextField size="small" label={t.nBon} value={numBonReception} sx={{ flex: 1 }} slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'bonReceptionNum' } }} />
-                <DateField testId="bonReceptionDate" label={t.date} value={header.dateEntree} onChange={(d) => patch({ dateEntree: d })} />
+                <DateField testId="bonReceptionDate" earliest={PURCHASE_EARLIEST} label={t.date} value={header.dateEntree} onChange={(d) => patch({ dateEntree: d })} />
               </Box>
               {select('bonReceptionFournisseur', t.fournisseur, t.selectionnerUnFournisseur, header.idFournisseur, fournisseurs, (v) => patch({ idFournisseur: v }))}
               {select('bonReceptionDepot', t.depot2, t.selectionnerUnDepot, header.idDepot, depots, (v) => patch({ idDepot: v }))}
@@ -172,7 +172,7 @@ export function BonReceptionScreen() {
                     size="small" label={t.numeroDeCheque} value={header.numCheque ?? ''} sx={{ flex: 1 }}
                     onChange={(e) => patch({ numCheque: e.target.value })} slotProps={{ htmlInput: { 'data-testid': 'bonReceptionNumCheque' } }}
                   />
-                  <DateField testId="bonReceptionDateCheque" label={t.dateDuCheque} value={header.dateCheque} onChange={(d) => patch({ dateCheque: d })} />
+                  <DateField testId="bonReceptionDateCheque" earliest={PURCHASE_EARLIEST} label={t.dateDuCheque} value={header.dateCheque} onChange={(d) => patch({ dateCheque: d })} />
                 </Box>
               )}
               <Box>

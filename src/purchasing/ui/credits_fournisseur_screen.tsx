@@ -27,7 +27,7 @@ import {
   type CreditFilters, type StatutCreditFiltre,
 } from '../credits_fournisseur';
 import { CreditFournisseurDetailScreen, PaiementCreditFournisseurDialog } from './credit_fournisseur_dialogs';
-import { DateField } from './date_field';
+import { DateField, PURCHASE_EARLIEST } from './date_field';
 import { useGuardedLoad } from './use_guarded_load';
 
 export function creditsFournisseurRoute(idFournisseur: string | null = null, nomFournisseur: string | null = null): Route {
@@ -117,8 +117,8 @@ export function CreditsFournisseurScreen({ idFournisseur, nomFournisseur }: { id
             )}
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <DateField testId="creditsDu" label={t.du} value={filters.dateDebut} onChange={(d) => choose({ dateDebut: d })} />
-            <DateField testId="creditsAu" label={t.au} value={filters.dateFin} onChange={(d) => choose({ dateFin: d })} />
+            <DateField testId="creditsDu" earliest={PURCHASE_EARLIEST} label={t.du} value={filters.dateDebut} onChange={(d) => choose({ dateDebut: d })} />
+            <DateField testId="creditsAu" earliest={PURCHASE_EARLIEST} label={t.au} value={filters.dateFin} onChange={(d) => choose({ dateFin: d })} />
           </Box>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
             <ToggleButtonGroup

@@ -10,7 +10,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { recomputedPrice, validatedLine, type LigneReceptionSaisie, type TauxTvaChoix } from '../bon_reception';
-import { DateField } from './date_field';
+import { DateField, PURCHASE_EARLIEST } from './date_field';
 
 export function LigneReceptionDialog({ ligne, tvas, saisieHT, devise, local, currencyCode, onClose }: {
   ligne: LigneReceptionSaisie; tvas: readonly TauxTvaChoix[]; saisieHT: boolean; devise: string; local: boolean;
@@ -78,7 +78,7 @@ export function LigneReceptionDialog({ ligne, tvas, saisieHT, devise, local, cur
           {tvas.map((c) => <option key={c.libelle} value={c.libelle}>{`${c.libelle} (${(c.taux * 100).toFixed(0)}%)`}</option>)}
         </TextField>
         {numberField('lignePrixTTC', t.prixAchatTtc, prixTTC, (v) => { setPrixTTC(v); if (!saisieHT) recompute(prixHT, v, tauxTva); })}
-        <DateField testId="ligneExpiration" label={t.dateDExpiration} value={dateExperation} onChange={setDateExperation} max="2100-01-01" />
+        <DateField testId="ligneExpiration" label={t.dateDExpiration} value={dateExperation} earliest={PURCHASE_EARLIEST} onChange={setDateExperation} />
         <Box sx={{ bgcolor: 'action.hover', borderRadius: 1, p: 1.5, display: 'flex', justifyContent: 'space-between' }}>
           <Typography data-testid="ligneTotalHT">{`${t.totalHt}: ${formatMoneyFor(devise, totalHT)}`}</Typography>
           <Typography data-testid="ligneTotalTTC" sx={{ fontWeight: 700, color: '#15803D' }}>{`${t.totalTtc}: ${formatMoneyFor(devise, totalTTC)}`}</Typography>
