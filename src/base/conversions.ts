@@ -403,6 +403,12 @@ export function formatQuantityNumber(q: number, code: string | null | undefined)
   return q < 0 ? `-${text}` : text;
 }
 
+/** A quantity with at most six decimals, trailing zeros removed, in the currency's separator. */
+export function formatQuantityPrecise(q: number, code: string | null | undefined): string {
+  const text = roundHalfAway(q, 6).toFixed(6).replace(/0+$/, '').replace(/\.$/, '');
+  return text.replace('.', currencyFormatFor(code).decimalSeparator);
+}
+
 export function formatQuantityFor(unit: string | null | undefined, code: string | null | undefined, q: number): string {
   const [q2, u2] = scaleQuantityUnit(unit, q);
   const n = formatQuantityNumber(q2, code);
