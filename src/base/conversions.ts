@@ -403,10 +403,11 @@ export function formatQuantityNumber(q: number, code: string | null | undefined)
   return q < 0 ? `-${text}` : text;
 }
 
-/** A quantity with at most six decimals, trailing zeros removed, in the currency's separator. */
-export function formatQuantityPrecise(q: number, code: string | null | undefined): string {
-  const text = roundHalfAway(q, 6).toFixed(6).replace(/0+$/, '').replace(/\.$/, '');
-  return text.replace('.', currencyFormatFor(code).decimalSeparator);
+/** A stock quantity with up to 6 decimals, in the currency's decimal separator; a value that rounds to 0 has no sign. */
+export function formatQuantityPrecise(x: number, currencyCode: string | null | undefined): string {
+  const v = roundHalfAway(Math.abs(x), 6);
+  const text = v.toFixed(6).replace(/0+$/, '').replace(/\.$/, '').replace('.', currencyFormatFor(currencyCode).decimalSeparator);
+  return x < 0 && text !== '0' ? `-${text}` : text;
 }
 
 export function formatQuantityFor(unit: string | null | undefined, code: string | null | undefined, q: number): string {
