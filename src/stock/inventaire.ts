@@ -5,6 +5,7 @@
 import { asDoubleComma, asInt, asIntOrNull, asText, escapeSqlQuotes, formatDateTimeDmyHm, formatSqlDate, formatTimeHms, parseIsoDateTime, roundHalfAway } from '../base/conversions';
 import { cloudMark, KEEP_UNPUSHED } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
+import type { Choice } from './stock_state';
 
 // ---- quantities -----------------------------------------------------------------------------
 
@@ -99,6 +100,11 @@ export async function resumeStep(sql: SqlService, id: number): Promise<2 | 3 | 4
 
 export const EMPLOYEE_LIST_QUERY =
   "SELECT CIN, CAST(ISNULL(Nom,'') + ' ' + ISNULL(Prenom,'') AS NVARCHAR(500)) AS NomPrenom FROM Utilisateur WITH (NOLOCK) WHERE ISNULL(Etat,0) = 0 ORDER BY Nom, Prenom";
+
+/** The active employees, as CIN and full name. */
+export async function loadEmployees(sql: SqlService): Promise<Choice[]> {
+  return (await sql.query(EMPLOYEE_LIST_QUERY)).map((r) => ({ id: asText(r.CIN), label: asText(r.NomPrenom) }));
+}
 
 // ---- creation ---------------------------------------------------------------------------------
 
