@@ -73,13 +73,15 @@ export function SaisieInventaireScreen({ idInventaire, etapeInitiale }: { idInve
   const [lines, setLines] = useState<LigneComptage[]>([]);
   const [counts, setCounts] = useState<Record<number, string>>({});
 
+  const latestArticles = useRef(0);
   const loadArticleRows = useCallback(async (depotText: string | null, f: ArticleFilters) => {
     if (!depotText) return;
+    const request = ++latestArticles.current;
     try {
       const rows = await loadArticles(sql, depotText, f);
-      if (mounted.current) setArticles(rows);
+      if (mounted.current && request === latestArticles.current) setArticles(rows);
     } catch (e) {
-      showStateToast(mounted, `${t.erreurChargementArticles}: ${errorText(e)}`);
+      if (request === latestArticles.current) showStateToast(mounted, `${t.erreurChargementArticles}: ${errorText(e)}`);
     }
   }, [sql, t]);
 
@@ -88,7 +90,8 @@ export function SaisieInventaireScreen({ idInventaire, etapeInitiale }: { idInve
       const found = await loadLignes(sql, inv);
       if (!mounted.current) return;
       setLines(found);
-      setCounts(Object.fromEntries(found.map((l) => [l.id, countFieldOf(l.stockPhysique)])));
+      // A count typed and not yet saved stays on its line when the lines are read again.
+      setCounts((typed) => Object.fromEntries(found.map((l) => [l.id, typed[l.id] ?? countFieldOf(l.stockPhysique)])));
     } catch (e) {
       showStateToast(mounted, `${t.erreurChargementLignes}: ${errorText(e)}`);
     }
