@@ -244,6 +244,13 @@ export class AppState implements AccessStateHolder, cart.CartState {
     this.notify();
   }
 
+  /** Stores the theme (the store adds a missing column once), applies it and notifies. */
+  async setDarkMode(on: boolean): Promise<void> {
+    await this.roads.setting.storeDarkMode(on);
+    this.darkMode = on;
+    this.notify();
+  }
+
   loadUserRights(): Promise<void> { return loadUserRights(this, this.roads.sql); }
   reloadAppSettings(): Promise<void> { return reloadAppSettings(this, this.roads.access); }
 

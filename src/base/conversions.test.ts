@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   argbToCss, asDouble, asDoubleComma, asInt, asIntOrNull, asText, asTrimmedText, currencyFormatFor, CURRENCY_FORMATS,
-  customCurrencyCode, escapeSqlQuotes, filterDecimalInput, formatDateDmyOf, formatDateTimeText, formatDecimal,
+  customCurrencyCode, escapeSqlQuotes, filterDecimalInput, formatDateDmyOf, formatDateTimeText, formatDecimal, formatLocalDateTimeText,
   formatMoney, formatMoneyFor, formatQuantityFor, formatQuantityNumber, formatSqlDate, isEnabledValue, isOneValue,
   normalizeCurrencyCode, orderTypeLabel, parseBoolOui, parseDecimalText, roundCents, shortestDecimal, tailleLogoFromText,
   twoDigits, withOpacity,
@@ -137,6 +137,12 @@ describe('text builders', () => {
     [formatDateTimeText('2024-03-09T07:05:00'), '09/03/2024 07:05'],
     [formatDateTimeText('2024-03-09 17:45:12.123'), '09/03/2024 17:45'],
     [formatDateTimeText('pas une date'), 'pas une date'],
+    [formatLocalDateTimeText(null), '-'],
+    [formatLocalDateTimeText('   '), '-'],
+    [formatLocalDateTimeText(' vue hier '), 'vue hier'],
+    [formatLocalDateTimeText('2024-03-09 17:45:12'), '09/03/2024 17:45'],
+    [formatLocalDateTimeText('2024-03-09'), '09/03/2024 00:00'],
+    [formatLocalDateTimeText('2024-03-09T16:45:00Z'), '09/03/2024 17:45'],
     [shortestDecimal(45), '45.0'],
     [String(roundCents(-2.5)), '-2.5'],
     [String(roundCents(-0.125)), '-0.13'],

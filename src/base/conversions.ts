@@ -238,6 +238,15 @@ export function formatDateTimeText(text: string): string {
   return d ? formatDateTimeDmyHm(d) : text;
 }
 
+/**
+ * A stamp for display: "-" for none or blanks, dd/MM/yyyy HH:mm in local time when it reads as a date
+ * (a text without zone is local time, a bare date local midnight), else the trimmed text.
+ */
+export function formatLocalDateTimeText(text: string | null | undefined): string {
+  const t = (text ?? '').trim();
+  return t === '' ? '-' : formatDateTimeText(t);
+}
+
 // ---- money -------------------------------------------------------------------------------
 
 export class CurrencyFormat {

@@ -13,6 +13,8 @@ export interface DataCalls {
   execute(sql: string): Promise<boolean>;
   executeBatch(statements: string[]): Promise<boolean>;
   testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
+  /** A SQL Server at a typed address, on a connection of its own: the road in force and the mode switch never move. */
+  testServerAddress(ip: string, maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
   /** The road switch: written from the connection mode by the settings load, false while a screen tests a server address. */
   setLocalMode(local: boolean): Promise<void>;
   isLocalMode(): Promise<boolean>;

@@ -18,6 +18,11 @@ export interface SqlServerRoad {
   testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
   /** The server address for the next connection ("host", "host:port"). */
   setServerIp(ip: string): void;
+  /**
+   * Tests another address on a connection of its own, as `testConnection` does; the road's own
+   * connection and address stay as they are, so statements sent meanwhile still reach the server in force.
+   */
+  testAddress?(ip: string, maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
   /** The address in force, when the road keeps one. */
   readonly serverIp?: string;
 }

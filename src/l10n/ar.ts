@@ -2649,6 +2649,16 @@ export const ar = {
   veuillezSaisirMotDePasse: 'يرجى إدخال كلمة المرور',
   commandesAttenteProvisoireATransferer: '{0} طلب (طلبات) في الانتظار المؤقت للتحويل',
   navigateurNonAppaire: 'هذا المتصفح غير مقترن بالصندوق بعد. افتح العنوان الذي عرضه Quillon عند التشغيل، مع رمز الاقتران.',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'إعدادات الاتصال',
+  logs: 'السجلات',
+  sqlServer: 'SQL Server',
+  roleOff: 'إيقاف',
+  ipDeCetteTablette: 'عنوان IP لهذا اللوحي: {0}',
+  wiFiIndisponible: 'Wi-Fi غير متاح',
+  cleDappairage: 'مفتاح الاقتران',
+  choisissezTypeAnnulation: 'اختر نوع الإلغاء',
+  annulationMotPasseManager: 'الإلغاء: كلمة مرور المدير',
   // Consumption quantities, the display form and the image card
   sansUnite: 'بدون وحدة',
   soitQuantite: 'أي {0}',

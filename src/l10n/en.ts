@@ -2649,6 +2649,16 @@ export const en = {
   veuillezSaisirMotDePasse: 'Please enter a password',
   commandesAttenteProvisoireATransferer: '{0} provisional order(s) waiting to be transferred',
   navigateurNonAppaire: 'This browser is not paired with the till yet. Open the address Quillon showed when it started, with its pairing code.',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'Connection settings',
+  logs: 'Logs',
+  sqlServer: 'SQL Server',
+  roleOff: 'Off',
+  ipDeCetteTablette: "This tablet's IP: {0}",
+  wiFiIndisponible: 'Wi-Fi unavailable',
+  cleDappairage: 'Pairing key',
+  choisissezTypeAnnulation: 'Choose the type of cancellation',
+  annulationMotPasseManager: 'Cancellation: manager password',
   // Consumption quantities, the display form and the image card
   sansUnite: 'No unit',
   soitQuantite: 'That is {0}',

@@ -2649,6 +2649,16 @@ export const es = {
   veuillezSaisirMotDePasse: 'Introduzca una contraseña',
   commandesAttenteProvisoireATransferer: '{0} pedido(s) en espera provisional por transferir',
   navigateurNonAppaire: 'Este navegador aún no está vinculado a la caja. Abra la dirección que Quillon mostró al arrancar, con su código de vinculación.',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'Ajustes de conexión',
+  logs: 'Registros',
+  sqlServer: 'SQL Server',
+  roleOff: 'Off',
+  ipDeCetteTablette: 'IP de esta tableta: {0}',
+  wiFiIndisponible: 'Wi-Fi no disponible',
+  cleDappairage: 'Clave de emparejamiento',
+  choisissezTypeAnnulation: 'Elija el tipo de anulación',
+  annulationMotPasseManager: 'Anulación: contraseña de encargado',
   // Consumption quantities, the display form and the image card
   sansUnite: 'Sin unidad',
   soitQuantite: 'Es decir, {0}',

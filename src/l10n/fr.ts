@@ -2655,6 +2655,16 @@ export const fr = {
   veuillezSaisirMotDePasse: 'Veuillez saisir un mot de passe',
   commandesAttenteProvisoireATransferer: '{0} commande(s) en attente provisoire à transférer',
   navigateurNonAppaire: 'Ce navigateur n\'est pas encore associé à la caisse. Ouvrez l\'adresse affichée au démarrage de Quillon, avec son code d\'appairage.',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'Paramètres de connexion',
+  logs: 'Logs',
+  sqlServer: 'SQL Server',
+  roleOff: 'Off',
+  ipDeCetteTablette: 'IP de cette tablette : {0}',
+  wiFiIndisponible: 'Wi-Fi non disponible',
+  cleDappairage: "Clé d'appairage",
+  choisissezTypeAnnulation: "Choisissez le type d'annulation",
+  annulationMotPasseManager: 'Annulation : mot de passe Manager',
   // Consumption quantities, the display form and the image card
   sansUnite: 'Sans unité',
   soitQuantite: 'Soit {0}',

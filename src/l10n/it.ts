@@ -2649,6 +2649,16 @@ export const it = {
   veuillezSaisirMotDePasse: 'Inserisci una password',
   commandesAttenteProvisoireATransferer: '{0} ordine/i in attesa provvisoria da trasferire',
   navigateurNonAppaire: 'Questo browser non è ancora associato alla cassa. Apri l\'indirizzo mostrato da Quillon all\'avvio, con il suo codice di associazione.',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'Impostazioni di connessione',
+  logs: 'Log',
+  sqlServer: 'SQL Server',
+  roleOff: 'Off',
+  ipDeCetteTablette: 'IP di questo tablet: {0}',
+  wiFiIndisponible: 'Wi-Fi non disponibile',
+  cleDappairage: 'Chiave di abbinamento',
+  choisissezTypeAnnulation: 'Scegli il tipo di annullamento',
+  annulationMotPasseManager: 'Annullamento: password del responsabile',
   // Consumption quantities, the display form and the image card
   sansUnite: 'Nessuna unità',
   soitQuantite: 'Pari a {0}',

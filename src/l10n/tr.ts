@@ -2649,6 +2649,16 @@ export const tr = {
   veuillezSaisirMotDePasse: 'Lütfen bir şifre girin',
   commandesAttenteProvisoireATransferer: 'Aktarılmayı bekleyen {0} geçici sipariş',
   navigateurNonAppaire: 'Bu tarayıcı henüz kasayla eşleştirilmedi. Quillon\'un açılışta gösterdiği adresi, eşleştirme koduyla birlikte açın.',
+  // Connection panel and cancellation choice
+  parametresConnexion: 'Bağlantı ayarları',
+  logs: 'Kayıtlar',
+  sqlServer: 'SQL Server',
+  roleOff: 'Kapalı',
+  ipDeCetteTablette: "Bu tabletin IP'si: {0}",
+  wiFiIndisponible: 'Wi-Fi kullanılamıyor',
+  cleDappairage: 'Eşleştirme anahtarı',
+  choisissezTypeAnnulation: 'İptal türünü seçin',
+  annulationMotPasseManager: 'İptal: yönetici şifresi',
   // Consumption quantities, the display form and the image card
   sansUnite: 'Birimsiz',
   soitQuantite: 'Yani {0}',

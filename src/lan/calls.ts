@@ -1,4 +1,6 @@
-// The multi-tablet network's bridge contract, as far as the register needs it.
+// The multi-tablet network's bridge contract, as far as the register and the role panel need it.
+import type { LanRole } from './lan_role';
+import type { MasterClaimResult } from './master_claim';
 
 /** Event of the `LanClient` link notifier: true while the master answers. */
 export const LAN_LINK_EVENT = 'lan.link';
@@ -15,7 +17,27 @@ export const LAN_MASTER_ABSENT_EVENT = 'lan.masterAbsent';
 /** Event of `LanRouter.clientConfigIncomplete`: the client role was found without master address or key. */
 export const LAN_CLIENT_CONFIG_INCOMPLETE_EVENT = 'lan.clientConfigIncomplete';
 
+/** The LAN settings the role panel stores; a field left out stays as stored. */
+export interface LanSettingsInput {
+  role?: LanRole;
+  masterIp?: string;
+  port?: number;
+  /** Empty or null stores none. */
+  key?: string | null;
+}
+
 export interface LanCalls {
+  /** Points `LanClient` at a typed master and pings it (at most 2 s); the key goes only to that address. */
+  testMasterLink(ip: string, key: string, port: number): Promise<boolean>;
+  /** Stores the given ones of role, master address, port and key, in that order. */
+  writeLanSettings(input: LanSettingsInput): Promise<void>;
+  /** Brings the stored role into force again; the text for the user when it could not, else null. */
+  applyConfig(): Promise<string | null>;
+  /** A new shared key; stores nothing. */
+  generateKey(): Promise<string>;
+  claimMaster(): Promise<MasterClaimResult>;
+  /** True when the tablet no longer is master. */
+  revokeMaster(): Promise<boolean>;
   /** GET /ping to the master, at most 2 seconds; true when it answered as a master. */
   ping(): Promise<boolean>;
   /** The provisional orders waiting on this client tablet. */

@@ -1,13 +1,79 @@
-// What the register's start reads of the card terminal's settings and of its one-tablet rule.
+// The card terminal's settings (nine columns of the local setting row) and its one-tablet rule.
+import { isValidIpv4 } from './ip_address';
 
-/** The card-terminal settings the register needs. */
+/** The card-terminal settings of this tablet. */
 export interface TpeSettings {
   enabled: boolean;
-  /** The terminal is the payment application of this device. */
-  onDevice: boolean;
   host: string;
+  port: number;
+  registerId: string;
+  cashierId: string;
+  paymentTimeoutSec: number;
   /** Which terminal receipt copies print after a card operation. */
   receiptMode: TpeModeRecu;
+  /** The terminal is the payment application of this device. */
+  onDevice: boolean;
+  /** Package name of the payment application; may be empty. */
+  paymentApp: string;
+}
+
+/** A settings problem, in the order `TpeSettings.validate` reports them. */
+export type TpeErreurReglage = 'adresse' | 'port' | 'caisse' | 'caissier' | 'attente';
+
+export const TPE_SETTING_COLUMNS = [
+  'tpeEnabled', 'tpeHost', 'tpePort', 'tpeRegisterId', 'tpeCashierId', 'tpePaymentTimeoutSec', 'tpeReceiptMode', 'tpeOnDevice', 'tpePaymentApp',
+] as const;
+
+/** A number truncated, a decimal integer text read; anything else the fallback. */
+function settingInt(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  if (typeof value === 'bigint') return Number(value);
+  const t = value === null || value === undefined ? '' : String(value).trim();
+  return /^[+-]?\d+$/.test(t) ? Number(t) : fallback;
+}
+
+function settingText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim();
+}
+
+/** The settings from the setting columns; every missing or unreadable value takes its default. Flags are on only for the integer 1. */
+function fromMap(map: Readonly<Record<string, unknown>>): TpeSettings {
+  return {
+    enabled: settingInt(map.tpeEnabled, 0) === 1,
+    host: settingText(map.tpeHost),
+    port: settingInt(map.tpePort, 4444),
+    registerId: settingText(map.tpeRegisterId) || '01',
+    cashierId: settingText(map.tpeCashierId) || '00001',
+    paymentTimeoutSec: settingInt(map.tpePaymentTimeoutSec, 120),
+    receiptMode: tpeModeRecuFromCode(map.tpeReceiptMode),
+    onDevice: settingInt(map.tpeOnDevice, 0) === 1,
+    paymentApp: settingText(map.tpePaymentApp),
+  };
+}
+
+function toMap(s: TpeSettings): Record<(typeof TPE_SETTING_COLUMNS)[number], string | number> {
+  return {
+    tpeEnabled: s.enabled ? 1 : 0, tpeHost: s.host.trim(), tpePort: s.port, tpeRegisterId: s.registerId, tpeCashierId: s.cashierId,
+    tpePaymentTimeoutSec: s.paymentTimeoutSec, tpeReceiptMode: RECEIPT_MODE_CODES[s.receiptMode], tpeOnDevice: s.onDevice ? 1 : 0,
+    tpePaymentApp: s.paymentApp.trim(),
+  };
+}
+
+function validate(s: TpeSettings): TpeErreurReglage[] {
+  const errors: TpeErreurReglage[] = [];
+  if (s.enabled && !s.onDevice && !isValidIpv4(s.host.trim())) errors.push('adresse');
+  if (!(s.port >= 1 && s.port <= 65535)) errors.push('port');
+  if (!/^\d{2}$/.test(s.registerId)) errors.push('caisse');
+  if (!/^\d{5}$/.test(s.cashierId)) errors.push('caissier');
+  if (!(s.paymentTimeoutSec >= 60 && s.paymentTimeoutSec <= 180)) errors.push('attente');
+  return errors;
+}
+
+export const TpeSettings = { fromMap, toMap, validate, effectiveHost };
+
+/** "127.0.0.1" when the payment application runs on this device, else the host. */
+function effectiveHost(s: Pick<TpeSettings, 'onDevice' | 'host'>): string {
+  return s.onDevice ? '127.0.0.1' : s.host.trim();
 }
 
 export type TpeModeRecu = 'client' | 'clientCommercant' | 'aucun';
@@ -26,7 +92,8 @@ export type TerminalReservation =
   | { kind: 'usedElsewhere'; role: string | null; address: string | null }
   | { kind: 'masterUnreachable' };
 
-/** "localhost" or a host that begins with "127.". */
+/** "localhost" or a host that begins with "127." (trimmed, any case). */
 export function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host.startsWith('127.');
+  const h = host.trim().toLowerCase();
+  return h === 'localhost' || h.startsWith('127.');
 }

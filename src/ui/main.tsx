@@ -5,6 +5,8 @@ import { AppLocale } from '../l10n/app_locale';
 import { settingLocaleStore } from '../l10n/app_localizations';
 import type { SettingCalls } from '../settings/calls';
 import { connectBridge } from './bridge';
+import { CameraPlatformContext } from './camera/camera_scanner';
+import { browserCameraPlatform } from './camera/zxing_camera';
 import { CaisseApp } from './caisse_app';
 
 const transport = connectBridge();
@@ -14,7 +16,9 @@ const appLocale = new AppLocale(settingLocaleStore(proxy<SettingCalls>(transport
 void appLocale.loadFromSettings().catch(() => {}).finally(() => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <CaisseApp transport={transport} appLocale={appLocale} />
+      <CameraPlatformContext.Provider value={browserCameraPlatform}>
+        <CaisseApp transport={transport} appLocale={appLocale} />
+      </CameraPlatformContext.Provider>
     </StrictMode>,
   );
 });

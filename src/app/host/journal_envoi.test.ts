@@ -52,7 +52,7 @@ describe('journal upload', () => {
     const { journal, e } = envoi();
     journal.log('TPE', 'paiement carte 4111111111111111 accepté');
     journal.log('TABLES', 'table 3 payée');
-    db.prepare("INSERT INTO TpeLog (ts, tag, message) VALUES (?, ?, ?)").run('2024-01-05 10:00:00', 'TPE', 'envoi 001 PAN=5555555555554444');
+    db.prepare("INSERT INTO TpeLog (ts, tag, message) VALUES (?, ?, ?)").run('2024-01-05 10:00:00', 'TPE', 'envoi 001 PAN=5555555555554444 et 1234567890123456');
     db.prepare("INSERT INTO TpeLog (ts, tag, message) VALUES (?, ?, ?)").run('2024-01-04 10:00:00', 'TPE', 'la veille');
     db.prepare("INSERT INTO TpeCaptures (ts, tpeHost, motif, lecture, trace) VALUES (?, ?, ?, ?, ?)").run('2024-01-05 10:00:01', '192.168.1.20', 'délai', null, '0010...');
     expect(await e.sendDay('2024-01-05')).toBe(true);
@@ -69,7 +69,7 @@ describe('journal upload', () => {
       'TpeLog garde les 2000 dernières lignes et TpeCaptures les 50 dernières trames : une journée ancienne peut être incomplète.',
       '',
       "== TpeLog : 1 ligne(s) ce jour-là, dans l'ordre ==",
-      '2024-01-05 10:00:00  [TPE] envoi 001 PAN=555555******4444',
+      '2024-01-05 10:00:00  [TPE] envoi 001 PAN=555555******4444 et 123456******3456',
       '',
       '== TpeCaptures : 1 trame(s) ce jour-là ==',
       '--- #1  2024-01-05 10:00:01  192.168.1.20  lecture ?',

@@ -3,6 +3,7 @@
 import type { CloudPost } from '../../cloud/cloud_api';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { writeTpeCaptureEntry, type TpeCaptureRow } from '../../payment/tpe_capture';
+import { maskTpeText } from '../../payment/tpe_describe';
 import { flushTpeLog, gzipBase64 } from '../../payment/host/tpe_log';
 import { formatLocalDateTimeMillis } from '../../base/conversions';
 import { JOURNAL_DAY } from '../../base/journal';
@@ -56,7 +57,7 @@ export class JournalEnvoi {
         this.devLog(`JournalEnvoi: journal TPE illisible : ${errorText(e)}`);
       }
       const journal = raw === null ? null : maskForTrace(raw);
-      const tpe = rawTpe === null ? null : maskForTrace(rawTpe);
+      const tpe = rawTpe === null ? null : maskForTrace(maskTpeText(rawTpe));
       const body: Record<string, unknown> = { jour: day };
       if (journal === null) body.vide = true;
       else {

@@ -6,6 +6,8 @@ import { useEffect, useRef, useState } from 'react';
 import { CatalogueRebuild } from '../catalogue_rebuild';
 import type { SessionCalls } from '../session_calls';
 import { useAppState } from './app_state_scope';
+import { cancellationChoiceRoute } from './cancellation_choice_screen';
+import { CameraScannerPanel } from './camera_scanner_panel';
 import { BackOfficeButton, RegisterKeyMenu, useRegisterActions, type RegisterReloadHooks } from './register_menu';
 import {
   checkTerminalConflict, onRegisterLanRoleNotice, showProvisionalOrdersNotice, terminalHostOf, warnUnsettledCardPayments,
@@ -38,6 +40,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const cloud = useService<CloudCalls>('cloud');
   const payment = useService<PaymentCalls>('payment');
   const [selected, setSelected] = useState<{ id: number; name: string }>({ id: -1, name: '' });
+  const [scannerClosed, setScannerClosed] = useState(false);
   const actions = useRegisterActions(REGISTER_RELOAD_HOOKS);
 
   // What the listeners read: the latest values, not those of the frame that subscribed.
@@ -122,8 +125,16 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         <BackOfficeButton actions={actions} />
         <RegisterKeyMenu actions={actions} />
+        <Button variant="contained" data-testid="cancellationButton" onClick={() => { void navigator.push(cancellationChoiceRoute()); }}>{texts.annulation}</Button>
       </Box>
       <Button variant="contained" data-testid="logoutButton" onClick={logout}>{texts.seDeconnecter}</Button>
+      {state.useCameraScanner && !scannerClosed && (
+        <CameraScannerPanel key={`scanner-${state.scannerCamera}`} cameraFacing={state.scannerCamera} beep={state.scanSound}
+          onDetect={(code) => { void MainScreen.onBarcode(code); }} onClose={() => setScannerClosed(true)} />
+      )}
     </Box>
   );
 }
+
+/** A code read on the cash screen; the register's barcode handling fills it. */
+MainScreen.onBarcode = async (_code: string): Promise<void> => {};

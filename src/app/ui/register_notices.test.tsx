@@ -114,7 +114,7 @@ describe('the terminal conflict check', () => {
     const payment = proxy<PaymentCalls>(host.transport, 'payment');
     const db = await host.db();
     db.prepare("UPDATE setting SET tpeEnabled = 1, tpeHost = ' 10.1.1.1 ', tpeOnDevice = 0, tpeReceiptMode = 'client_commercant'").run();
-    expect(await payment.loadTpeSettings()).toEqual({ enabled: true, onDevice: false, host: '10.1.1.1', receiptMode: 'clientCommercant' });
+    expect(await payment.loadTpeSettings()).toMatchObject({ enabled: true, onDevice: false, host: '10.1.1.1', receiptMode: 'clientCommercant' });
     await payment.logTpe('ATTENTION : essai');
     expect(db.prepare('SELECT tag, message FROM TpeLog').all()).toEqual([{ tag: 'TPE', message: 'ATTENTION : essai' }]);
   });

@@ -8,7 +8,7 @@ import { lanNoticeHasMasterAddress, type LanRoleNotice } from '../../cloud/lan_r
 import type { LanCalls } from '../../lan/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { PaymentCalls } from '../../payment/calls';
-import { isLoopbackHost } from '../../payment/tpe_settings';
+import { isLoopbackHost, TpeSettings } from '../../payment/tpe_settings';
 import { showToast } from '../../ui/toasts';
 
 export const PROVISIONAL_TOAST_MS = 6_000;
@@ -91,5 +91,5 @@ export async function checkTerminalConflict(
 
 /** The terminal's host as the conflict check takes it: the built-in terminal is this device. */
 export function terminalHostOf(settings: { onDevice: boolean; host: string }): string {
-  return settings.onDevice ? '127.0.0.1' : settings.host.trim();
+  return TpeSettings.effectiveHost(settings);
 }

@@ -3,6 +3,7 @@
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import Backspace from '@mui/icons-material/Backspace';
+import SettingsIcon from '@mui/icons-material/Settings';
 import {
   Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, LinearProgress,
   Paper, Tooltip, Typography,
@@ -26,7 +27,10 @@ import { showMasterAddressToast, takeLanRoleNotice } from './register_notices';
 import { lanNoticeText } from '../lan_notice_text';
 import { CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../../cloud/calls';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { usePasswordPrompts } from '../../settings/ui/password_prompts';
+import type { AccessCalls } from '../../settings/access_calls';
+import { usePasswordPrompts, useRequireLocalAdminPassword } from '../../settings/ui/password_prompts';
+import type { LanCalls } from '../../lan/calls';
+import { ConnectionPanel, type PanelOutcome } from './connection_panel';
 import { useLanLink } from '../../lan/ui/lan_link';
 import { useBridge, useService } from '../../ui/bridge';
 import { useBusyDialog } from '../../ui/busy_dialog';
@@ -94,6 +98,11 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const defaultRoads = useLoginRoads();
   const roads = loginRoads ?? defaultRoads;
   const prompts = usePasswordPrompts();
+  const access = useService<AccessCalls>('access');
+  const lanCalls = useService<LanCalls>('lan');
+  const readAdminPassword = useCallback(() => access.readAdminPassword(), [access]);
+  const askSettingsPassword = useRequireLocalAdminPassword(readAdminPassword, prompts);
+  const [panelOpen, setPanelOpen] = useState(false);
 
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -169,6 +178,18 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       })().catch(() => {});
     });
   }, [transport, cloud, state, texts, showMessageDialog]);
+
+  // The panel holds the LAN key and the role: its password is asked in every mode, "local" included.
+  const openConnectionPanel = useCallback(async () => {
+    if (!(await askSettingsPassword()) || !live.current.mounted || !isCurrent()) return;
+    setPanelOpen(true);
+  }, [askSettingsPassword, isCurrent]);
+
+  const onPanelClosed = useCallback((outcome: PanelOutcome) => {
+    setPanelOpen(false);
+    // A client test pointed the link at the typed master: back to the stored configuration.
+    if (outcome.linkTested && !outcome.saved) void lanCalls.applyConfig().catch(() => null);
+  }, [lanCalls]);
 
   const appendChar = useCallback((c: string) => setPassword((p) => appendLoginChar(p, c)), []);
   const deleteLastChar = useCallback(() => setPassword((p) => deleteLastLoginChar(p)), []);
@@ -311,6 +332,14 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
           <Typography data-testid="wifiIp" variant="caption" align="center" sx={{ color: '#fff', opacity: 0.7 }}>{`WiFi: ${state.wifiIp}`}</Typography>
         )}
       </Box>
+      <IconButton data-testid="settingsButton" aria-label={texts.parametres} onClick={() => { void openConnectionPanel(); }}
+        sx={{ position: 'absolute', top: 8, right: 8, color: '#fff' }}>
+        <SettingsIcon />
+      </IconButton>
+      {panelOpen && (
+        <ConnectionPanel actions={actions} isStartShown={() => live.current.mounted}
+          runStartupCheck={() => { void runStartupCheck().catch(() => {}); }} onClosed={onPanelClosed} />
+      )}
       <Box sx={{ position: 'absolute', right: 12, bottom: 8, display: 'flex', gap: 1, alignItems: 'center', color: '#fff' }}>
         <DebugLabel askTechnicalPassword={prompts.askTechnicalPassword} />
         <Typography variant="caption" data-testid="appVersion">{version !== null ? `v${version}` : ''}</Typography>

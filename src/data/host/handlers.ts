@@ -17,6 +17,8 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
     // Arguments left out on the UI side cross the bridge as null.
     testConnection: (maxRetries, delaySeconds, limiteMs) =>
       service().testConnection(maxRetries ?? undefined, delaySeconds ?? undefined, limiteMs ?? undefined),
+    testServerAddress: (ip, maxRetries, delaySeconds, limiteMs) =>
+      service().testServerAddress(String(ip ?? '').trim(), maxRetries ?? undefined, delaySeconds ?? undefined, limiteMs ?? undefined),
     setLocalMode: (local) => { SqlService.isLocalMode = local === true; },
     isLocalMode: () => SqlService.isLocalMode,
     sqlLogLines: () => [...sqlLogLines],

@@ -155,6 +155,13 @@ export class SqlService implements SqlRoad {
     this.roads.sqlServer.setServerIp(ip);
   }
 
+  /** A SQL Server test of an address typed on a screen, whatever the mode in force; the road in force never moves. */
+  async testServerAddress(ip: string, maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
+    const road = this.roads.sqlServer;
+    if (!road.testAddress) return false;
+    return this.onServer(() => road.testAddress!(ip, maxRetries, delaySeconds, limiteMs), false);
+  }
+
   /** The SQL Server road's address in force, when it keeps one. */
   get serverIp(): string | undefined {
     return this.roads.sqlServer.serverIp;

@@ -282,6 +282,16 @@ export class SqlWorkerRoad implements SqlServerRoad {
    * Ends the worker (host shutdown, tests) and waits, within waitMs, for every ending worker to
    * finish its current call: a process that exits while a thread is inside db-lib aborts.
    */
+  /** The same test on a worker of its own for another address; that worker ends with the test. */
+  async testAddress(ip: string, maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
+    const probe = new SqlWorkerRoad({ ...this.opts, serverIp: ip });
+    try {
+      return await probe.testConnection(maxRetries, delaySeconds, limiteMs);
+    } finally {
+      await probe.close().catch(() => {});
+    }
+  }
+
   async close(waitMs = 10_000): Promise<void> {
     this.dropWorker('closed');
     await this.replacedEnded(waitMs);

@@ -7,7 +7,9 @@ import {
   LAN_MASTER_LINK_FAILED_EVENT, LAN_ROLE_EVENT, type LanCalls,
 } from '../calls';
 import { LanAttenteProvisoire } from './lan_attente_provisoire';
+import { LAN_DEFAULT_PORT, parsePort } from '../lan_protocol';
 import { LanClient } from './lan_client';
+import { LanConfig } from './lan_config';
 import { LanReportService } from './lan_report_service';
 import { LanRouter } from './lan_router';
 
@@ -22,6 +24,23 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
   onShutdown(registry.mirror(LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LanRouter.clientConfigIncompleteNotifier));
   return {
     ping: () => LanClient.instance.ping(),
+    async testMasterLink(ip, key, port) {
+      const address = String(ip ?? '').trim();
+      const shared = String(key ?? '').trim();
+      if (address === '' || shared === '') return false;
+      LanClient.instance.configure(address, shared, parsePort(port) ?? LAN_DEFAULT_PORT);
+      return LanClient.instance.ping();
+    },
+    async writeLanSettings(input) {
+      if (input.role !== undefined) await LanConfig.writeRole(input.role === 'master' || input.role === 'client' ? input.role : 'off');
+      if (input.masterIp !== undefined) await LanConfig.writeMasterIp(String(input.masterIp ?? '').trim());
+      if (input.port !== undefined) await LanConfig.writePort(parsePort(input.port) ?? LAN_DEFAULT_PORT);
+      if (input.key !== undefined) await LanConfig.writeKey(typeof input.key === 'string' ? input.key.trim() : null);
+    },
+    applyConfig: () => LanRouter.applyConfig(),
+    generateKey: () => LanConfig.generateKey(),
+    claimMaster: () => LanReportService.claimMaster(),
+    revokeMaster: () => LanReportService.revokeMaster(),
     async retryMasterLink() {
       const up = await LanClient.instance.ping();
       if (up && LanRouter.masterLinkFailed.value) LanRouter.masterLinkFailed.value = false;

@@ -39,7 +39,8 @@ export const LanConfig = {
   readMasterIp: async (): Promise<string | null> => emptyAsNull(await readSettingColumn('lanMasterIp')),
   writeMasterIp: (ip: string): Promise<void> => writeSettingColumn('lanMasterIp', ip),
   readKey: async (): Promise<string | null> => emptyAsNull(await readSettingColumn('lanKey')),
-  writeKey: (key: string): Promise<void> => writeSettingColumn('lanKey', key),
+  /** An empty key is stored as none. */
+  writeKey: (key: string | null): Promise<void> => writeSettingColumn('lanKey', key === null || key === '' ? null : key),
 
   /** The stored port; 8765 without a row, for an unset value, one that is not a port, or a failed read. */
   async readPort(): Promise<number> {

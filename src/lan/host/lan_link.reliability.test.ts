@@ -6,21 +6,10 @@ import { freePort, LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { DATABASE_FILE } from '../../data/host/local_database';
 import { newUuidV4 } from '../lan_protocol';
 import type { LanRpcResult } from '../lan_rpc';
+import { seededRandom as seeded } from '../../../test/seeded_random';
 
 const KEY = 'TESTKEY2';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** A small seeded generator, so that a failing run can be replayed. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let master: LanTestHost;
 let clients: LanTestHost[];

@@ -1,13 +1,85 @@
-// The local journal of card transactions, as the register reads it.
+// The local journal of card transactions and the message sequence number. Both are the register's
+// proof of what the terminal did: each write is committed (and synced to disk) before the call
+// returns, so a number or a row handed out survives a crash that follows, before any confirmation.
 import type Database from 'better-sqlite3';
+import { preparedOnce, synced } from '../../data/host/local_sql_adapter';
 import type { Row } from '../../data/row';
+import { formatTpeSequence } from '../tpe_frame';
+import { tpeJournalTimestamp, TpeTransaction } from '../tpe_transaction';
 
 const UNSETTLED = ['attente_confirmation', 'indeterminee', 'confirmee_sans_vente'];
 
+const INSERTED_COLUMNS = [
+  'kind', 'etat', 'venteRef', 'numSortie', 'ns', 'stan', 'stanOrigine', 'montantCentimes', 'devise', 'codeReponse', 'autorisation',
+  'carteMasquee', 'datr', 'hetr', 'recuClient', 'recuCommercant', 'userCin', 'ncai', 'tpeHost', 'note',
+] as const;
+
+export type NewTpeTransaction = Partial<TpeTransaction> & Pick<TpeTransaction, 'etat'>;
+
+/** Errors reach the caller, which decides what a failed write means. */
 export const TpeJournal = {
-  /** Throws on a database error: the caller decides what a failed read means. */
+  clock: (): Date => new Date(),
+
+  insert(db: Database.Database, tx: NewTpeTransaction): number {
+    const full = { ...TpeTransaction.fromMap({}), ...tx };
+    const sql = `INSERT INTO TpeTransactions (${INSERTED_COLUMNS.join(', ')}, updatedAt) VALUES (${INSERTED_COLUMNS.map(() => '?').join(', ')}, ?)`;
+    return synced(db, 'FULL', () => Number(preparedOnce(db, sql).run(...INSERTED_COLUMNS.map((c) => full[c]), tpeJournalTimestamp(TpeJournal.clock())).lastInsertRowid));
+  },
+
+  /** etat and updatedAt; note, autorisation, recuClient and codeReponse only when given. */
+  setState(db: Database.Database, id: number, etat: string,
+    more: { note?: string | null; autorisation?: string | null; recuClient?: string | null; codeReponse?: string | null } = {}): void {
+    const sets = ['etat = ?', 'updatedAt = ?'];
+    const args: unknown[] = [etat, tpeJournalTimestamp(TpeJournal.clock())];
+    for (const c of ['note', 'autorisation', 'recuClient', 'codeReponse'] as const) {
+      const v = more[c];
+      if (v !== null && v !== undefined) { sets.push(`${c} = ?`); args.push(v); }
+    }
+    synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET ${sets.join(', ')} WHERE id = ?`).run(...args, id));
+  },
+
+  findPaymentByStan(db: Database.Database, stan: string): TpeTransaction | null {
+    const row = db.prepare("SELECT * FROM TpeTransactions WHERE stan = ? AND kind = 'paiement' ORDER BY id DESC LIMIT 1").get(stan) as Row | undefined;
+    return row ? TpeTransaction.fromMap(row) : null;
+  },
+
+  confirmedPaymentsOfTicket(db: Database.Database, numSortie: number): TpeTransaction[] {
+    return (db.prepare("SELECT * FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' AND etat = 'confirmee' ORDER BY id")
+      .all(numSortie) as Row[]).map(TpeTransaction.fromMap);
+  },
+
+  linkTicket(db: Database.Database, venteRef: string, numSortie: number): void {
+    synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET numSortie = ?, updatedAt = ? WHERE venteRef = ? AND kind = 'paiement'")
+      .run(numSortie, tpeJournalTimestamp(TpeJournal.clock()), venteRef));
+  },
+
+  markConfirmedWithoutSale(db: Database.Database, venteRef: string, note: string): void {
+    synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE venteRef = ? AND kind = 'paiement'")
+      .run(tpeJournalTimestamp(TpeJournal.clock()), note, venteRef));
+  },
+
+  /** Rows awaiting confirmation, undetermined or confirmed without a sale, newest first. */
   unsettledTransactions(db: Database.Database): Row[] {
     return db.prepare(`SELECT * FROM TpeTransactions WHERE etat IN (${UNSETTLED.map(() => '?').join(', ')}) ORDER BY id DESC`)
       .all(...UNSETTLED) as Row[];
+  },
+};
+
+export const TpeSequence = {
+  /**
+   * The next number, 000001 to 999999, read and written in one immediate transaction so that two
+   * takers (even two processes on the file) never share one. Taken before the terminal is reached:
+   * every attempt uses one number, sent or not.
+   */
+  next(db: Database.Database): string {
+    const take = db.transaction(() => {
+      const row = db.prepare('SELECT tpeSequence FROM setting LIMIT 1').get() as { tpeSequence?: unknown } | undefined;
+      const last = row ? Number(row.tpeSequence) : NaN;
+      const value = !Number.isFinite(last) || last < 1 || last >= 999_999 ? 1 : Math.trunc(last) + 1;
+      if (row) db.prepare('UPDATE setting SET tpeSequence = ?').run(value);
+      else db.prepare('INSERT INTO setting (tpeSequence) VALUES (?)').run(value);
+      return value;
+    });
+    return formatTpeSequence(synced(db, 'FULL', () => take.immediate()));
   },
 };

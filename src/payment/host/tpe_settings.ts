@@ -1,25 +1,21 @@
 // The card-terminal settings from the local setting row, and the one-tablet-per-terminal check.
 import type Database from 'better-sqlite3';
-import { asTrimmedText } from '../../base/conversions';
-import { debugLog } from '../../base/journal';
 import type { Row } from '../../data/row';
-import { toBoolValue } from '../bool_value';
-import { tpeModeRecuFromCode, type TerminalReservation, type TpeSettings } from '../tpe_settings';
+import { TPE_SETTING_COLUMNS, TpeSettings, type TerminalReservation } from '../tpe_settings';
+import { appendTpeLog } from './tpe_log';
 
-const DEFAULTS: TpeSettings = { enabled: false, onDevice: false, host: '', receiptMode: 'client' };
-
-/** All defaults when there is no row or the read fails. */
-export function loadTpeSettings(db: Database.Database): TpeSettings {
+/** The nine columns of the first setting row; an empty map when there is no row or the read fails. */
+export function readTpeSettingColumns(db: Database.Database | null): Row {
   try {
-    const row = db.prepare('SELECT tpeEnabled, tpeOnDevice, tpeHost, tpeReceiptMode FROM setting LIMIT 1').get() as Row | undefined;
-    if (!row) return { ...DEFAULTS };
-    return {
-      enabled: toBoolValue(row.tpeEnabled), onDevice: toBoolValue(row.tpeOnDevice), host: asTrimmedText(row.tpeHost),
-      receiptMode: tpeModeRecuFromCode(row.tpeReceiptMode),
-    };
+    return (db?.prepare(`SELECT ${TPE_SETTING_COLUMNS.join(', ')} FROM setting LIMIT 1`).get() as Row | undefined) ?? {};
   } catch {
-    return { ...DEFAULTS };
+    return {};
   }
+}
+
+/** Settings that cannot be read are the defaults: terminal disabled, not on this device. */
+export function loadTpeSettings(db: Database.Database | null): TpeSettings {
+  return TpeSettings.fromMap(readTpeSettingColumns(db));
 }
 
 /**
@@ -30,10 +26,7 @@ export async function reserveTerminal(_active: boolean, _host: string, _force = 
   return { kind: 'free' };
 }
 
-/** A debug trace with the tag "TPE" and a row of `TpeLog`; never throws. */
+/** A debug trace with the tag "TPE", the developer log and a queued row of `TpeLog`; never throws. */
 export function logTpe(db: Database.Database | null, message: string): void {
-  debugLog('TPE', message);
-  try {
-    db?.prepare("INSERT INTO TpeLog (tag, message) VALUES ('TPE', ?)").run(message);
-  } catch { /* the log never breaks its caller */ }
+  appendTpeLog(db, message);
 }

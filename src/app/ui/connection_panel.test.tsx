@@ -1,0 +1,220 @@
+// The connection panel on the start screen, against a real host in process: the settings password,
+// the validation, the save in both modes, the client's test button and the closing rule.
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import net from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installLogSinks } from '../../base/journal';
+import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
+import { LanRouter } from '../../lan/host/lan_router';
+import { CaisseApp } from '../../ui/caisse_app';
+import { startSessionTestHost, type SessionTestHost } from '../host/session_test_host';
+import { startMasterPeer, type MasterPeer } from '../../../test/peers/master/master_peer';
+import { TdsServer } from '../../../test/peers/tds/tds_server';
+
+const USER = 'kvotab';
+const PASSWORD = 'S3cret!pw';
+
+
+// A real host per test and a full UI: slow on a loaded machine.
+vi.setConfig({ testTimeout: 30_000 });
+let t: SessionTestHost;
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+  await LanRouter.stop();
+  await t.stop();
+  installLogSinks({ journal: () => {}, debug: () => {} });
+  vi.restoreAllMocks();
+});
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise<void>((ok) => s.close(() => ok()));
+  return port;
+}
+
+async function start(opts: { mode?: 'sql' | 'local'; sqlServer?: SqlWorkerRoad; lanPort?: number } = {}) {
+  t = opts.sqlServer ? await startSessionTestHost(opts.sqlServer) : await startSessionTestHost();
+  await t.setting.markFirstRunDone();
+  await t.setting.writeConnectionMode(opts.mode ?? 'local');
+  if (opts.lanPort !== undefined) await t.setting.writeSettingInt('lanPort', opts.lanPort);
+  render(<CaisseApp transport={t.transport} deviceLocale={() => 'fr'} />);
+  await screen.findByTestId('startScreen');
+}
+
+const stored = async (column: string) => t.setting.readSettingColumn(column);
+const panel = () => screen.getByTestId('connectionPanel');
+const type = (testId: string, value: string) => fireEvent.change(within(panel()).getByTestId(testId), { target: { value } });
+
+async function typeSettingsPassword(password: string) {
+  const keypad = await screen.findByTestId('admin-keypad-dialog');
+  for (const d of password) fireEvent.click(within(keypad).getByTestId(`keypad-${d}`));
+  fireEvent.click(within(keypad).getByTestId('keypad-OK'));
+}
+
+async function openPanel() {
+  fireEvent.click(screen.getByTestId('settingsButton'));
+  await typeSettingsPassword((await t.access.readAdminPassword())!);
+  await screen.findByTestId('connectionPanel');
+}
+
+const toastTexts = () => screen.queryAllByTestId('toast').map((e) => e.textContent ?? '');
+
+describe('opening the panel', () => {
+  it.each(['local', 'sql'] as const)('asks the settings password in mode %s; a cancelled prompt opens nothing', async (mode) => {
+    await start({ mode });
+    fireEvent.click(screen.getByTestId('settingsButton'));
+    fireEvent.click(await screen.findByTestId('admin-keypad-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('admin-keypad-dialog')).toBeNull());
+    expect(screen.queryByTestId('connectionPanel')).toBeNull();
+    await openPanel();
+    expect(panel()).toBeInTheDocument();
+  });
+});
+
+interface Shown { ip?: string; port?: string; key?: string }
+
+describe('the LAN fields of a client', () => {
+  it.each<[string, Record<string, string>, Shown]>([
+    ['port 80', { lanMasterIp: '192.168.1.10', lanPort: '80', lanKey: 'K' }, { port: 'Port entre 1024 et 65535' }],
+    ['port abc', { lanMasterIp: '192.168.1.10', lanPort: 'abc', lanKey: 'K' }, { port: 'Port invalide — nombre requis' }],
+    ['port 65536', { lanMasterIp: '192.168.1.10', lanPort: '65536', lanKey: 'K' }, { port: 'Port entre 1024 et 65535' }],
+    ['three-part address', { lanMasterIp: '192.168.1', lanPort: '8765', lanKey: 'K' }, { ip: 'Format IPv4 attendu (ex. 192.168.1.10)' }],
+    ['empty address and key', { lanMasterIp: ' ', lanPort: '8765', lanKey: '  ' }, { ip: 'IP de la master requise', key: "Clé d'appairage requise" }],
+    ['three errors at once', { lanMasterIp: '', lanPort: 'abc', lanKey: '' },
+      { ip: 'IP de la master requise', port: 'Port invalide — nombre requis', key: "Clé d'appairage requise" }],
+  ])('%s: errors shown, nothing stored, the panel stays', async (_what, fields, expected) => {
+    await start();
+    await openPanel();
+    fireEvent.click(within(panel()).getByTestId('roleClient'));
+    for (const [id, value] of Object.entries(fields)) type(id, value);
+    fireEvent.click(within(panel()).getByTestId('panelSave'));
+    for (const text of Object.values(expected)) expect(await within(panel()).findByText(text)).toBeInTheDocument();
+    const shown = [expected.ip, expected.port, expected.key].filter(Boolean).length;
+    expect(panel().querySelectorAll('.Mui-error.MuiFormHelperText-root')).toHaveLength(shown);
+    expect(await stored('lanRole')).not.toBe('client');
+    expect(await stored('lanMasterIp')).toBeNull();
+    // Typing in a field clears its error.
+    if (expected.port) {
+      type('lanPort', '9000');
+      await waitFor(() => expect(within(panel()).queryByText(expected.port!)).toBeNull());
+    }
+  });
+
+  it('role off stores the fields as typed, a port that is no number as 8765', async () => {
+    await start();
+    await openPanel();
+    fireEvent.click(within(panel()).getByTestId('roleClient'));
+    type('lanMasterIp', ' 10.0.0.7 ');
+    type('lanPort', 'abc');
+    type('lanKey', ' KEY12345 ');
+    fireEvent.click(within(panel()).getByTestId('roleOff'));
+    await waitFor(() => expect(within(panel()).queryByTestId('lanMasterIp')).toBeNull());
+    fireEvent.click(within(panel()).getByTestId('panelSave'));
+    await waitFor(() => expect(screen.queryByTestId('connectionPanel')).toBeNull());
+    expect([await stored('lanRole'), await stored('lanMasterIp'), await t.setting.readSettingInt('lanPort', -1), await stored('lanKey')])
+      .toEqual(['off', '10.0.0.7', 8765, 'KEY12345']);
+  });
+
+  it('a master saved with an empty key stores a new key', async () => {
+    await start({ lanPort: await freePort() });
+    await openPanel();
+    fireEvent.click(within(panel()).getByTestId('roleMaster'));
+    await within(panel()).findByTestId('revokeMaster');
+    expect(await stored('lanRole')).toBe('master');
+    type('lanKey', '   ');
+    fireEvent.click(within(panel()).getByTestId('panelSave'));
+    await waitFor(() => expect(screen.queryByTestId('connectionPanel')).toBeNull());
+    expect(await stored('lanKey')).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+    expect(LanRouter.role.value).toBe('master');
+  });
+});
+
+describe('saving mode "sql"', () => {
+  async function sqlHost(peerOpts: { silentLogin?: boolean } = {}) {
+    const peer = await TdsServer.start({ user: USER, password: PASSWORD, ...peerOpts });
+    cleanups.push(() => peer.close());
+    const road = new SqlWorkerRoad({
+      settings: { readSqlServerSettings: () => ({ user: USER, password: PASSWORD, loginTimeoutSeconds: 2, browserTimeoutMs: 300 }) },
+      serverIp: '127.0.0.9',
+    });
+    cleanups.push(() => road.close());
+    await start({ mode: 'local', sqlServer: road });
+    return { peer, road, address: `127.0.0.1:${peer.port}` };
+  }
+
+  it('a reachable server is stored and the start-up check runs again on it', async () => {
+    const { peer, road, address } = await sqlHost();
+    await openPanel();
+    fireEvent.click(within(panel()).getByTestId('modeSql'));
+    type('serverAddress', address);
+    fireEvent.click(within(panel()).getByTestId('panelSave'));
+    await waitFor(() => expect(screen.queryByTestId('connectionPanel')).toBeNull(), { timeout: 10_000 });
+    expect([await stored('connectionMode'), await stored('ip')]).toEqual(['sql', address]);
+    expect(peer.logins.some((l) => l.ok)).toBe(true);
+    // Only the start-up check points the shared road at the stored address.
+    await waitFor(() => expect(road.serverIp).toBe(address));
+  }, 20_000);
+
+  it('an unreachable server: the dialog, nothing stored, and local writes made meanwhile land in SQLite', async () => {
+    const { road, address } = await sqlHost({ silentLogin: true });
+    const ipBefore = await stored('ip');
+    await openPanel();
+    fireEvent.click(within(panel()).getByTestId('modeSql'));
+    type('serverAddress', address);
+    fireEvent.click(within(panel()).getByTestId('panelSave'));
+    expect(await within(panel()).findByText('Vérification…')).toBeInTheDocument();
+    // The road in force never moves during the test.
+    expect(await t.transport.call('data.isLocalMode', [])).toBe(true);
+    expect(await t.sql.execute("INSERT INTO Espace (id, libelle) VALUES (77, 'pendant-le-test')")).toBe(true);
+    expect(road.serverIp).toBe('127.0.0.9');
+    expect(await screen.findByText('Serveur SQL Server introuvable', {}, { timeout: 15_000 })).toBeInTheDocument();
+    expect(screen.getByText(new RegExp(`Le serveur « ${address.replace(/\./g, '\\.')} » ne répond pas`))).toBeInTheDocument();
+    expect(panel()).toBeInTheDocument();
+    expect([await stored('connectionMode'), await stored('ip')]).toEqual(['local', ipBefore]);
+    const db = await t.db();
+    expect(db.prepare("SELECT COUNT(*) FROM Espace WHERE libelle = 'pendant-le-test'").pluck().get()).toBe(1);
+  }, 30_000);
+});
+
+describe('the client test button', () => {
+  let peer: MasterPeer;
+  async function clientPanel(ip: string, port: number, key: string) {
+    await start();
+    await openPanel();
+    fireEvent.click(within(panel()).getByTestId('roleClient'));
+    type('lanMasterIp', ip);
+    type('lanPort', String(port));
+    type('lanKey', key);
+    fireEvent.click(within(panel()).getByTestId('testMasterLink'));
+  }
+
+  it.each([
+    ['the right key', 'GOODKEY1', 'Liaison master OK'],
+    ['a wrong key', 'BADKEY99', 'Master injoignable — vérifiez IP, port et clé'],
+  ])('with %s', async (_what, key, expected) => {
+    peer = await startMasterPeer('GOODKEY1');
+    cleanups.push(() => peer.close());
+    await clientPanel('127.0.0.1', peer.port, key);
+    await waitFor(() => expect(toastTexts()).toContain(expected), { timeout: 2_000 });
+    expect(peer.keysSeen).toEqual([key]);
+  });
+
+  it('without a listener: the orange text within 2 s; closing without save brings back the stored configuration', async () => {
+    const apply = vi.spyOn(LanRouter, 'applyConfig');
+    await clientPanel('127.0.0.1', await freePort(), 'ANYKEY12');
+    await waitFor(() => expect(toastTexts()).toContain('Master injoignable — vérifiez IP, port et clé'), { timeout: 2_000 });
+    expect(apply).not.toHaveBeenCalled();
+    fireEvent.click(within(panel()).getByTestId('panelCancel'));
+    await waitFor(() => expect(apply).toHaveBeenCalledTimes(1));
+    expect(await stored('lanRole')).not.toBe('client');
+  });
+
+  it('asks for address and key before testing', async () => {
+    await clientPanel(' ', 8765, '');
+    await waitFor(() => expect(toastTexts()).toContain('IP master et clé requises'));
+  });
+});
+

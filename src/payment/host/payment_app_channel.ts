@@ -1,0 +1,64 @@
+// The payment application of this device, through the platform channel `kvotab/tpe_app`.
+import { settingLocaleStore, type AppLocalizations } from '../../l10n/app_localizations';
+import { loadHostAppLocalizations } from '../../l10n/host/device_locale';
+import * as settingStore from '../../settings/host/setting_store';
+import type { PlatformChannel } from '../../host/platform/printer_platform';
+import { noTpeAppPlatform } from '../../host/platform/tpe_app_platform';
+
+export interface PaymentAppInfo {
+  readonly paquet: string;
+  readonly nom: string;
+}
+
+/** The three texts the platform shows while the register hands over to the payment application. */
+function switchTexts(t: AppLocalizations, back: boolean): Record<'titre' | 'texte' | 'canal', string> {
+  return back
+    ? { titre: t.operationTpeTerminee, texte: t.operationTpeTerminee, canal: t.tpePaiementCarte }
+    : { titre: t.modeTpeOperationEnCours, texte: t.operationEnCoursSurTpe, canal: t.tpePaiementCarte };
+}
+
+/** The first application whose name, else whose package, holds "naps" in any case. */
+export function findNapsPaymentApp(apps: readonly PaymentAppInfo[]): PaymentAppInfo | null {
+  return apps.find((a) => a.nom.toLowerCase().includes('naps')) ?? apps.find((a) => a.paquet.toLowerCase().includes('naps')) ?? null;
+}
+
+export class PaymentAppChannel {
+  constructor(
+    private readonly platform: PlatformChannel = noTpeAppPlatform,
+    private readonly texts: () => Promise<AppLocalizations> = () => loadHostAppLocalizations(settingLocaleStore(settingStore)),
+  ) {}
+
+  /** Any failure gives an empty list. */
+  async listApplications(): Promise<PaymentAppInfo[]> {
+    try {
+      const answer = await this.platform.invokeMethod('applications');
+      if (!Array.isArray(answer)) return [];
+      return answer.flatMap((m: unknown) => {
+        const map = (m ?? {}) as Record<string, unknown>;
+        const paquet = typeof map.paquet === 'string' ? map.paquet : '';
+        if (paquet === '') return [];
+        const nom = typeof map.nom === 'string' && map.nom !== '' ? map.nom : paquet;
+        return [{ paquet, nom }];
+      });
+    } catch {
+      return [];
+    }
+  }
+
+  /** The package brought to the front, or null when none was found or the platform said no; may throw. */
+  async bringToFront(packageSetting: string): Promise<string | null> {
+    let paquet = packageSetting.trim();
+    if (paquet === '') {
+      const apps = await this.listApplications();
+      paquet = apps.find((a) => a.nom.toLowerCase().includes('naps') || a.paquet.toLowerCase().includes('naps'))?.paquet ?? '';
+    }
+    if (paquet === '') return null;
+    const answer = await this.platform.invokeMethod('afficher', { paquet, ...switchTexts(await this.texts(), false) });
+    return answer === true ? paquet : null;
+  }
+
+  /** Brings the register back; may throw. */
+  async back(): Promise<void> {
+    await this.platform.invokeMethod('revenir', switchTexts(await this.texts(), true));
+  }
+}

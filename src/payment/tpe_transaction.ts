@@ -1,0 +1,63 @@
+// One row of the local journal of card transactions (TpeTransactions).
+import { formatSqlDate, formatTimeHms } from '../base/conversions';
+
+export type TpeTransactionKind = 'paiement' | 'annulation';
+
+export const TpeTransaction = { fromMap };
+
+export interface TpeTransaction {
+  id: number | null;
+  kind: string;
+  etat: string;
+  venteRef: string | null;
+  numSortie: number | null;
+  ns: string | null;
+  stan: string | null;
+  stanOrigine: string | null;
+  montantCentimes: number;
+  devise: string;
+  codeReponse: string | null;
+  autorisation: string | null;
+  carteMasquee: string | null;
+  datr: string | null;
+  hetr: string | null;
+  recuClient: string | null;
+  recuCommercant: string | null;
+  userCin: string | null;
+  ncai: string | null;
+  tpeHost: string | null;
+  note: string | null;
+  createdAt: string | null;
+}
+
+const TEXT_COLUMNS = [
+  'venteRef', 'ns', 'stan', 'stanOrigine', 'codeReponse', 'autorisation', 'carteMasquee', 'datr', 'hetr',
+  'recuClient', 'recuCommercant', 'userCin', 'ncai', 'tpeHost', 'note', 'createdAt',
+] as const;
+
+function intOrNull(v: unknown): number | null {
+  if (v === null || v === undefined || v === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : null;
+}
+
+const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+
+/** A row map with the record's defaults: kind 'paiement', etat '', devise '504', 0 cents. */
+function fromMap(row: Readonly<Record<string, unknown>>): TpeTransaction {
+  const texts = Object.fromEntries(TEXT_COLUMNS.map((c) => [c, textOrNull(row[c])])) as Record<(typeof TEXT_COLUMNS)[number], string | null>;
+  return {
+    ...texts,
+    id: intOrNull(row.id),
+    kind: textOrNull(row.kind) ?? 'paiement',
+    etat: textOrNull(row.etat) ?? '',
+    numSortie: intOrNull(row.numSortie),
+    montantCentimes: intOrNull(row.montantCentimes) ?? 0,
+    devise: textOrNull(row.devise) ?? '504',
+  };
+}
+
+/** The journal's local stamp: yyyy-MM-dd HH:mm:ss. */
+export function tpeJournalTimestamp(now: Date = new Date()): string {
+  return `${formatSqlDate(now)} ${formatTimeHms(now)}`;
+}
