@@ -6,7 +6,7 @@
 import { asDoubleComma, asInt, asText, escapeSqlQuotes, formatDateDmyOf, parseIsoDateTime, roundCents } from '../base/conversions';
 import { cloudMark } from '../data/cloud_status';
 import type { SqlService } from '../data/row';
-import { differs, formatDateInventaire, REMAINING_D, roundQte, SEUIL_ECART, sqlNumber, ECART_NUMBER } from './inventaire';
+import { differs, formatDateInventaire, inventaireHeaderQuery, REMAINING_D, roundQte, SEUIL_ECART, sqlNumber } from './inventaire';
 
 export interface CorrectionHeader {
   idDepot: number;
@@ -17,16 +17,8 @@ export interface CorrectionHeader {
   dateText: string;
 }
 
-export function correctionHeaderQuery(id: number): string {
-  return 'SELECT I.IdInventaire, I.IdDepo, I.traite, I.DateHeureInventaire, CAST(D.NomDepot AS NVARCHAR(500)) AS NomDepot, '
-    + `CAST(ISNULL(U.Nom,'') + ' ' + ISNULL(U.Prenom,'') AS NVARCHAR(500)) AS NomEmploye, ${ECART_NUMBER} AS Ecart `
-    + 'FROM Inventaire I WITH (NOLOCK) INNER JOIN Depots D WITH (NOLOCK) ON I.IdDepo = D.idDepot '
-    + 'INNER JOIN Utilisateur U WITH (NOLOCK) ON I.employe = U.CIN '
-    + `WHERE I.IdInventaire = ${sqlNumber(id)} AND ISNULL(I.Etat,0) = 0`;
-}
-
 export async function loadCorrectionHeader(sql: SqlService, id: number): Promise<CorrectionHeader | null> {
-  const r = (await sql.query(correctionHeaderQuery(id)))[0];
+  const r = (await sql.query(inventaireHeaderQuery(id)))[0];
   if (!r) return null;
   return {
     idDepot: asInt(r.IdDepo),

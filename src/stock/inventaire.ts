@@ -5,7 +5,7 @@
 import { asDoubleComma, asInt, asIntOrNull, asText, escapeSqlQuotes, formatDateTimeDmyHm, formatSqlDate, formatTimeHms, parseIsoDateTime, roundHalfAway } from '../base/conversions';
 import { cloudMark, KEEP_UNPUSHED } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
-import type { Choice } from './stock_state';
+import { loadDepots, type Choice } from './stock_state';
 
 // ---- quantities -----------------------------------------------------------------------------
 
@@ -106,6 +106,13 @@ export async function loadEmployees(sql: SqlService): Promise<Choice[]> {
   return (await sql.query(EMPLOYEE_LIST_QUERY)).map((r) => ({ id: asText(r.CIN), label: asText(r.NomPrenom) }));
 }
 
+/** The two choice lists of the inventory screens; a list whose read failed is null. */
+export async function loadChoiceLists(sql: SqlService): Promise<{ depots: Choice[] | null; employees: Choice[] | null }> {
+  const depots = await loadDepots(sql).catch(() => []);
+  const employees = await loadEmployees(sql).catch(() => []);
+  return { depots: depots.length ? depots : null, employees: employees.length ? employees : null };
+}
+
 // ---- creation ---------------------------------------------------------------------------------
 
 export interface NewInventaire { depot: string; employe: string; user: string; now: Date }
@@ -138,16 +145,17 @@ export interface InventaireHeader {
   nomEmploye: string;
 }
 
-export function saisieHeaderQuery(id: number): string {
+/** An active inventory's header, for the count entry and the correction. */
+export function inventaireHeaderQuery(id: number): string {
   return 'SELECT I.IdInventaire, I.IdDepo, I.employe, I.traite, I.DateHeureInventaire, '
-    + `CAST(D.NomDepot AS NVARCHAR(500)) AS NomDepot, ${NOM_EMPLOYE} AS NomEmploye `
+    + `CAST(D.NomDepot AS NVARCHAR(500)) AS NomDepot, ${NOM_EMPLOYE} AS NomEmploye, ${ECART_NUMBER} AS Ecart `
     + 'FROM Inventaire I WITH (NOLOCK) INNER JOIN Depots D WITH (NOLOCK) ON I.IdDepo = D.idDepot '
     + 'INNER JOIN Utilisateur U WITH (NOLOCK) ON I.employe = U.CIN '
     + `WHERE I.IdInventaire = ${sqlNumber(id)} AND ISNULL(I.Etat,0) = 0`;
 }
 
 export async function loadSaisieHeader(sql: SqlService, id: number): Promise<InventaireHeader | null> {
-  const r = (await sql.query(saisieHeaderQuery(id)))[0];
+  const r = (await sql.query(inventaireHeaderQuery(id)))[0];
   if (!r) return null;
   const raw = r.DateHeureInventaire;
   return {

@@ -7,12 +7,11 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import DoneAll from '@mui/icons-material/DoneAll';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { formatMoney } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showStateToast } from '../../ui/toasts';
@@ -22,7 +21,7 @@ import {
 } from '../correction_inventaire';
 import { differs, SEUIL_ECART } from '../inventaire';
 import { CorrectionLotDialog } from './correction_lot_dialog';
-import { errorText, INVENTAIRE_COLORS, q2, useConfirmation, useInventaireRoad } from './inventaire_ui';
+import { errorText, INVENTAIRE_COLORS, q2, useConfirmation, useGuardedLoad, useInventaireRoad } from './inventaire_ui';
 
 export function correctionInventaireRoute(idInventaire: number): Route<boolean> {
   return { name: 'CorrectionInventaireScreen', args: { idInventaire }, build: () => <CorrectionInventaireScreen idInventaire={idInventaire} /> };
@@ -93,13 +92,7 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
     if (mounted.current) setLoading(false);
   }, [loadHeader, loadLines]);
 
-  useMasterLinkGuard(reload);
-  useEffect(() => {
-    mounted.current = true;
-    void reload();
-    return () => { mounted.current = false; };
-    // The first load only; later ones come from the user, the dialog and the guard.
-  }, []);
+  useGuardedLoad(mounted, reload);
 
   const openLineCorrection = async (line: LigneCorrection) => {
     const d = remainingOf(line);

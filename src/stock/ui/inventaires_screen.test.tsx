@@ -164,7 +164,7 @@ describe('the inventory screens over a local database', { timeout: 30_000 }, () 
   it.each([
     ['the follow-up', () => inventairesRoute(), 'FROM Inventaire WITH (NOLOCK) WHERE ISNULL(Etat,0) = 0'],
     ['the count entry', () => saisieInventaireRoute(1, 3), 'SELECT DI.ID AS ID'],
-    ['the correction', () => correctionInventaireRoute(1), 'SELECT I.IdInventaire, I.IdDepo, I.traite'],
+    ['the correction', () => correctionInventaireRoute(1), 'SELECT I.IdInventaire, I.IdDepo, I.employe, I.traite'],
   ])('%s carries the master-link guard, whose reload reads again', async (_name, route, marker) => {
     fx.article('ART', 'Article');
     fx.inventaire(1, [{ matricule: 'ART', logic: 4, physique: 3 }]);

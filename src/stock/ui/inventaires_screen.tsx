@@ -19,23 +19,22 @@ import {
   AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, Dialog, DialogActions, DialogContent, Fab, IconButton, TextField,
   Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { formatMoney, formatSqlDate } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showStateToast } from '../../ui/toasts';
 import {
-  deleteInventaire, formatDateInventaire, inventaireActions, loadInventaire, loadEmployees, loadInventaireLignes, loadInventaires,
+  deleteInventaire, formatDateInventaire, inventaireActions, loadInventaire, loadChoiceLists, loadInventaireLignes, loadInventaires,
   loadStatistiques, NO_INVENTAIRE_FILTERS, NO_INVENTAIRE_STATS, resumeStep, type InventaireFilters, type InventaireRow, type InventaireStats,
 } from '../inventaire';
-import { loadDepots, type Choice } from '../stock_state';
+import type { Choice } from '../stock_state';
 import { correctionInventaireRoute } from './correction_inventaire_screen';
 import { InventaireDetailPanel } from './inventaire_detail_panel';
-import { errorText, INVENTAIRE_COLORS, StateChip, useConfirmation, useInventaireRoad } from './inventaire_ui';
+import { errorText, INVENTAIRE_COLORS, StateChip, useConfirmation, useGuardedLoad, useInventaireRoad } from './inventaire_ui';
 import { saisieInventaireRoute } from './saisie_inventaire_screen';
 
 export function inventairesRoute(): Route {
@@ -68,12 +67,11 @@ export function InventairesScreen() {
   const [picking, setPicking] = useState<'du' | 'au' | null>(null);
   const latest = useRef(0);
 
-  const loadChoiceLists = useCallback(async () => {
-    const d = await loadDepots(sql).catch(() => []);
-    const e = await loadEmployees(sql).catch(() => []);
+  const loadLists = useCallback(async () => {
+    const lists = await loadChoiceLists(sql);
     if (!mounted.current) return;
-    if (d.length) setDepots(d);
-    if (e.length) setEmployees(e);
+    if (lists.depots) setDepots(lists.depots);
+    if (lists.employees) setEmployees(lists.employees);
   }, [sql]);
 
   const loadList = useCallback(async (asked: InventaireFilters = current.current) => {
@@ -88,20 +86,14 @@ export function InventairesScreen() {
 
   const reload = useCallback(async () => {
     setBusy(true);
-    await loadChoiceLists();
+    await loadLists();
     const s = await loadStatistiques(sql);
     if (mounted.current) setStats(s);
     await loadList();
     if (mounted.current) setBusy(false);
-  }, [loadChoiceLists, loadList, sql]);
+  }, [loadLists, loadList, sql]);
 
-  useMasterLinkGuard(reload);
-  useEffect(() => {
-    mounted.current = true;
-    void reload();
-    return () => { mounted.current = false; };
-    // The first load only; later ones come from the user, the children and the guard.
-  }, []);
+  useGuardedLoad(mounted, reload);
 
   const openNewInventaire = async () => {
     if (await navigator.push(saisieInventaireRoute(null, 1)) === true) void reload();

@@ -10,20 +10,19 @@ import Search from '@mui/icons-material/Search';
 import {
   AppBar, Box, Button, Card, CardContent, Checkbox, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { formatDateTimeDmyHm, formatMoney } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
 import {
-  countFieldOf, createInventaire, ecartKind, loadArticles, loadEmployees, loadLignes, loadSaisieHeader, loadSelection, NO_ARTICLE_FILTERS,
+  countFieldOf, createInventaire, ecartKind, loadArticles, loadChoiceLists, loadLignes, loadSaisieHeader, loadSelection, NO_ARTICLE_FILTERS,
   readCount, removeArticle, roundQte, saveComptage, SEUIL_ECART, syncLignes, type ArticleFilters, type ArticleInventaire, type LigneComptage,
 } from '../inventaire';
-import { loadDepots, type Choice } from '../stock_state';
-import { errorText, INVENTAIRE_COLORS, q2, useInventaireRoad } from './inventaire_ui';
+import type { Choice } from '../stock_state';
+import { errorText, INVENTAIRE_COLORS, q2, useGuardedLoad, useInventaireRoad } from './inventaire_ui';
 
 export function saisieInventaireRoute(idInventaire: number | null, etapeInitiale: number): Route<boolean> {
   return {
@@ -99,11 +98,10 @@ export function SaisieInventaireScreen({ idInventaire, etapeInitiale }: { idInve
 
   const load = useCallback(async () => {
     setBusy(true);
-    const d = await loadDepots(sql).catch(() => []);
-    const e = await loadEmployees(sql).catch(() => []);
+    const lists = await loadChoiceLists(sql);
     if (mounted.current) {
-      if (d.length) setDepots(d);
-      if (e.length) setEmployees(e);
+      if (lists.depots) setDepots(lists.depots);
+      if (lists.employees) setEmployees(lists.employees);
     }
     if (id !== null) {
       const header = await loadSaisieHeader(sql, id).catch(() => null);
@@ -124,13 +122,7 @@ export function SaisieInventaireScreen({ idInventaire, etapeInitiale }: { idInve
     if (mounted.current) setBusy(false);
   }, [sql, id, step, depot, filters, loadArticleRows, loadLines]);
 
-  useMasterLinkGuard(load);
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => { mounted.current = false; };
-    // The first load only; later ones come from the guard.
-  }, []);
+  useGuardedLoad(mounted, load);
 
   const startInventaire = async () => {
     if (id !== null) {
