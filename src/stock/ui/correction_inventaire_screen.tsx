@@ -33,6 +33,8 @@ function refusalText(t: AppLocalizations, r: Exclude<LotCorrectionResult, { ok: 
     case 'bonIntrouvable': return t.bonIntrouvable;
     case 'quantiteInvalide': return t.quantiteInvalide;
     case 'stockInsuffisant': return `${t.stockInsuffisantSurCeBon} (${q2(r.quantite)})`;
+    // The transaction was refused: nothing of the move is written.
+    case 'ecriture': return `${t.erreur}: échec de l'écriture (correction)`;
     default: return null;
   }
 }
