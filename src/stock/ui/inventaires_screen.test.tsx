@@ -161,6 +161,20 @@ describe('the inventory screens over a local database', { timeout: 30_000 }, () 
     expect(fx.header(id)).toMatchObject({ traite: 2, ecart: -2 });
   });
 
+  it('keeps the batch dialog open and writes nothing when the road refuses the correction', async () => {
+    const [lot] = fx.article('ART', 'Article', [{ num: 'R1', qte: 5, prix: 1 }]);
+    const id = fx.inventaire(1, [{ matricule: 'ART', logic: 5, physique: 3 }]);
+    fx.db.exec("CREATE TRIGGER no_ecart BEFORE UPDATE OF ecart ON Inventaire BEGIN SELECT RAISE(ABORT, 'refusé'); END");
+    shown = await renderApp(host.transport, correctionInventaireRoute(id));
+    fireEvent.click(await screen.findByTestId('correctionLine.correct'));
+    fireEvent.click((await screen.findByTestId('correctionLot')).querySelector('button')!);
+    fireEvent.click(screen.getByTestId('correctionLotDialog.apply'));
+    await screen.findByText(`${fr.erreur}: échec de l'écriture (correction)`);
+    expect(screen.getByTestId('correctionLotDialog')).toBeInTheDocument();
+    expect(fx.lot(lot).Quantite).toBe(5);
+    expect(fx.lines(id)[0].corection).toBeNull();
+  });
+
   it.each([
     ['the follow-up', () => inventairesRoute(), 'FROM Inventaire WITH (NOLOCK) WHERE ISNULL(Etat,0) = 0'],
     ['the count entry', () => saisieInventaireRoute(1, 3), 'SELECT DI.ID AS ID'],
