@@ -1,9 +1,25 @@
-// The customers subsystem's bridge contract, as far as the checkout needs it.
+// The customers subsystem's bridge contract.
+import type { PaymentPart } from '../payment/payment_text';
+import type { LigneTransfert } from '../tables/ligne_transfert';
 
 /** Why customer accounts are not current: the master could not confirm them, or the cloud could not bring them up to date. */
 export type AccountsNotReady = 'master' | 'cloud';
 
+/** What paying chosen lines of an open table order gave. */
+export interface PaiementTableResult {
+  ok: boolean;
+  /** The payment text written; set only when ok. */
+  typePayment?: string;
+  /** Why not; set only when not ok. */
+  erreur?: string;
+  /** The lines were paid but the customer's points or account were not all updated. */
+  clientEffectsFailed: boolean;
+}
+
 export interface CustomerCalls {
   /** Null when the customer accounts are current enough for an account or points payment. */
   ensureCustomerAccountsReady(): Promise<AccountsNotReady | null>;
+  payTableLines(
+    client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
+  ): Promise<PaiementTableResult>;
 }

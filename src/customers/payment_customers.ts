@@ -1,6 +1,6 @@
 // What the payment screen needs of the customers: the picker, a customer's figures and record, and
-// the value of one loyalty point. Until the customer screens and the repository are built nobody is
-// picked and no figure is known, so account and points amounts cannot be validated.
+// the value of one loyalty point. Until the customer picker is built nobody is picked.
+import type { ClientRepository } from './client_repository';
 
 export interface PaymentClientChoice {
   readonly NumClient: string;
@@ -31,3 +31,19 @@ export const paymentCustomersUntilBuilt: PaymentCustomerSide = {
   pointValue: unknown,
   findActiveClient: async () => null,
 };
+
+/** The payment screen's figures from the repository; a balance that cannot be read stays unknown. */
+export function paymentCustomersOver(repo: ClientRepository, pickClient: PaymentCustomerSide['pickClient'] = async () => null): PaymentCustomerSide {
+  return {
+    pickClient,
+    accountPositionOf: (c) => repo.loadAccountNetDebit(c),
+    prepaidBalanceOf: async (c) => {
+      const balances = await repo.readBalances(c);
+      if (!balances) throw new Error('Solde client illisible');
+      return balances.SoldeCompte;
+    },
+    loyaltyPointsOf: (c) => repo.loadPoints(c),
+    pointValue: () => repo.pointValue(),
+    findActiveClient: (c) => repo.findActiveClient(c),
+  };
+}

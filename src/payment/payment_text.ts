@@ -105,11 +105,18 @@ export function paymentTypeLabel(type: string): string {
 // Unlike the other readers, "|" belongs to the name: only comma and brackets end it.
 const POINTS_ITEM = /([^,[\]]+)\[([^\]]*)\]/g;
 
-/** How much of a sale was paid with loyalty points, so that no points are earned on it. */
-export function sumLoyaltyPointPayments(text: string | null | undefined): number {
+/** The sum of the amounts of the items of one type (compared upper-cased), an unreadable amount 0; items not above 0 left out when `positiveOnly`. */
+export function sumPaymentItems(text: string | null | undefined, type: string, positiveOnly = false): number {
   let sum = 0;
   for (const m of (text ?? '').matchAll(POINTS_ITEM)) {
-    if (m[1].trim().toUpperCase() === 'POINTFIDELITE') sum += asDouble(m[2].split('#')[0]);
+    if (m[1].trim().toUpperCase() !== type) continue;
+    const amount = asDouble(m[2].split('#')[0]);
+    if (!positiveOnly || amount > 0) sum += amount;
   }
   return sum;
+}
+
+/** How much of a sale was paid with loyalty points, so that no points are earned on it. */
+export function sumLoyaltyPointPayments(text: string | null | undefined): number {
+  return sumPaymentItems(text, 'POINTFIDELITE');
 }

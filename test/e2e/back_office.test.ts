@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { buildConfig } from '../../src/settings/build_config';
-import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -32,11 +32,7 @@ afterAll(async () => {
 async function login(code: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(host.origin);
-  // As a cashier does: the code is typed once the start screen says the local data are ready.
-  await expect.poll(() => page.getByTestId('startStatus').textContent(), { timeout: 15_000 }).toBe(fr.modeLocalMotDePasse);
-  for (const d of code) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
-  await page.getByTestId('loginKey_OK').click();
-  await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
+  await logInLocal(page, code);
   return page;
 }
 

@@ -4,8 +4,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
+import type Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
+import { fr } from '../../src/l10n/fr';
 
 export interface HostProcess {
   /** The address the host printed, with its one-time pairing code. */
@@ -94,5 +96,36 @@ export async function openPaired(browser: Browser, host: HostProcess, locale = '
   const page = await context.newPage();
   await page.goto(host.url);
   if (page.url() !== host.origin) throw new Error(`pairing did not land on ${host.origin}: ${page.url()}`);
+  return page;
+}
+
+/**
+ * Logs in on a French start screen in mode "local" as a cashier does: the code is typed once the
+ * screen says the local data are ready, then the register is awaited.
+ */
+export async function logInLocal(page: Page, code: string): Promise<void> {
+  await page.getByTestId('startStatus').filter({ hasText: fr.modeLocalMotDePasse }).waitFor({ timeout: 15_000 });
+  for (const d of code) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
+  await page.getByTestId('loginKey_OK').click();
+  await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
+}
+
+/**
+ * A user of type "U" holding `rights` only, on a home whose tablet shows the back office; `db` is
+ * the home's database, opened by the test.
+ */
+export function addBackOfficeManager(db: Database.Database, cin: string, code: string, rights: string[]): void {
+  db.prepare('UPDATE setting SET showBackoffice = 1').run();
+  db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES (?, 'Gérant', ?, ?, 0, 'U')").run(cin, cin, code);
+  db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES (?, 'Gérant', ?, 'U')").run(cin, code);
+  for (const right of rights) db.prepare('INSERT INTO GestionRole (CIN, CodeRole) VALUES (?, ?)').run(cin, right);
+}
+
+/** A new page that logs in with `code` and opens the back-office menu. */
+export async function openBackOffice(browser: Browser, host: HostProcess, code: string): Promise<Page> {
+  const page = await browser.newPage({ locale: 'fr-FR' });
+  await page.goto(host.url);
+  await logInLocal(page, code);
+  await page.getByTestId('backOfficeButton').click({ timeout: 15_000 });
   return page;
 }

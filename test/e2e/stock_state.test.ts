@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { seedStockFixture, STOCK_FIXTURE } from '../stock_fixture';
-import { homeWithFirstRunDone, launchBrowser, startHostProcess, type HostProcess } from './harness';
+import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, openBackOffice, startHostProcess, type HostProcess } from './harness';
 
 const MANAGER_CODE = '1357';
 const STOCK_TABLES = ['BonReception', 'DetailsBonReception', 'Depots', 'Fournisseur', 'TVA', 'ListEmballage', 'ArticleCompose'];
@@ -28,10 +28,7 @@ beforeAll(async () => {
   // A manager holding the stock right only, on a tablet that shows the back office, over the seeded stock.
   home = homeWithFirstRunDone();
   const db = new Database(join(home, 'VemoUser.db'));
-  db.prepare('UPDATE setting SET showBackoffice = 1').run();
-  db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('M1', 'Gérant', 'Un', ?, 0, 'U')").run(MANAGER_CODE);
-  db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('M1', 'Gérant', ?, 'U')").run(MANAGER_CODE);
-  db.prepare("INSERT INTO GestionRole (CIN, CodeRole) VALUES ('M1', 'BO_STOCK_GLOBAL')").run();
+  addBackOfficeManager(db, 'M1', MANAGER_CODE, ['BO_STOCK_GLOBAL']);
   seedStockFixture(db);
   db.close();
   before = stockSnapshot();
@@ -45,11 +42,7 @@ afterAll(async () => {
 
 describe('the stock state, as a manager opens it', () => {
   it('shows the seeded counters and one depot filter, and an article\'s batches newest first, changing nothing', async () => {
-    const page = await browser.newPage({ locale: 'fr-FR' });
-    await page.goto(host.url);
-    for (const d of MANAGER_CODE) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
-    await page.getByTestId('loginKey_OK').click();
-    await page.getByTestId('backOfficeButton').click({ timeout: 15_000 });
+    const page = await openBackOffice(browser, host, MANAGER_CODE);
     await page.getByTestId('backOfficeItem.stockGlobal').click();
     await page.getByTestId('etatStockScreen').waitFor();
 

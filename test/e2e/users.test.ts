@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildConfig } from '../../src/settings/build_config';
-import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -32,9 +32,7 @@ async function login(code: string): Promise<Page> {
     page = await paired.context().newPage();
     await page.goto(host.origin);
   }
-  for (const d of code) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
-  await page.getByTestId('loginKey_OK').click();
-  await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
+  await logInLocal(page, code);
   return page;
 }
 

@@ -1,11 +1,22 @@
 // Before a payment on a customer's account or points: the accounts must be current. A client asks
 // its master, which answers for the cloud; any other tablet runs one synchronisation cycle itself.
-import { CloudSync } from '../../cloud/host/cloud_sync';
+import { CloudSync, hasCloudAccount } from '../../cloud/host/cloud_sync';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { AccountsNotReady } from '../calls';
 
-export async function ensureCustomerAccountsReady(): Promise<AccountsNotReady | null> {
+export interface AccountsRoads {
+  runCycle(): Promise<boolean>;
+  hasCloudAccount(): Promise<boolean>;
+}
+
+const defaultRoads: AccountsRoads = { runCycle: () => CloudSync.runCycle(), hasCloudAccount };
+
+/**
+ * Null when account and points payments may go on. A cycle that failed counts only while a cloud
+ * account is linked: without one there is nothing the accounts could be behind.
+ */
+export async function ensureAccountsCurrent(roads: AccountsRoads = defaultRoads): Promise<AccountsNotReady | null> {
   if (LanRouter.isClient()) {
     if (!LanClient.instance.link.value) return 'master';
     try {
@@ -17,6 +28,21 @@ export async function ensureCustomerAccountsReady(): Promise<AccountsNotReady | 
       return 'master';
     }
   }
-  await CloudSync.runCycle();
-  return null;
+  let current: boolean;
+  try {
+    current = await roads.runCycle();
+  } catch {
+    current = false;
+  }
+  if (current) return null;
+  try {
+    return (await roads.hasCloudAccount()) ? 'cloud' : null;
+  } catch {
+    return 'cloud';
+  }
+}
+
+/** The master's answer to a client's "compteClientPret". */
+export async function compteClientPret(roads: AccountsRoads = defaultRoads): Promise<{ cloud: boolean }> {
+  return { cloud: (await ensureAccountsCurrent(roads)) === null };
 }

@@ -1,7 +1,11 @@
 import type { Handlers } from '../../base/bridge_protocol';
 import type { CustomerCalls } from '../calls';
-import { ensureCustomerAccountsReady } from './customer_accounts';
+import { ensureAccountsCurrent } from './customer_accounts';
+import { payTableLines } from './pay_table_lines';
 
 export function customerHandlers(): Handlers<CustomerCalls> {
-  return { ensureCustomerAccountsReady };
+  return {
+    ensureCustomerAccountsReady: () => ensureAccountsCurrent(),
+    payTableLines: (client, user, lines, numSortie, payments) => payTableLines(client, user, lines, numSortie, payments),
+  };
 }

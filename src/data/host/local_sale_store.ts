@@ -314,12 +314,26 @@ export class LocalSaleStore {
   /** Takes the paid quantities of the lines out of stock and into payments; closes the sale when nothing is left. */
   static async finaliserPaiementPartiel(numSortie: number): Promise<void> {
     if (await LocalSaleStore.onMaster('finaliserPaiementPartiel', numSortie, { numSortie })) return;
+    LocalSaleStore.payLinesHere(numSortie, [], '', null);
+  }
+
+  /**
+   * Marks the chosen quantities of an open order paid with `typePayment` (and the order's customer),
+   * then takes them out as `finaliserPaiementPartiel` does, in one transaction: a failed closing
+   * leaves no line marked paid. Runs on this tablet's database; false when the order is not open here.
+   */
+  static payLinesHere(numSortie: number, lines: ReadonlyArray<{ id: number; quantity: number }>, typePayment: string, client: string | null): boolean {
     const lanClient = isClient();
     const deviceId = lanClient ? getDeviceUuid() : '';
     const paidAt = formatLocalDateTimeMillis(LocalSaleStore.clock());
     let closed = false;
+    let open = true;
     LocalSaleStore.write((db) => {
-      if (!LocalSaleStore.isOpen(db, numSortie)) return;
+      if (!LocalSaleStore.isOpen(db, numSortie)) { open = false; return; }
+      for (const line of lines) {
+        st(db, 'UPDATE DetailsTable SET QuantitePayee = ?, TypePaiement = ? WHERE ID = ? AND numSortie = ?').run(line.quantity, typePayment, line.id, numSortie);
+      }
+      if (client !== null) st(db, 'UPDATE SortieStock SET Client = ? WHERE numSortie = ?').run(client, numSortie);
       const paid = st(db,
         'SELECT D.ID, D.Matricule, D.Quantite, D.QuantitePayee, D.TypePaiement, D.Remise, D.TVA, D.PrixTTC, D.Vendeur AS LigneVendeur, ' +
         'D.QteConso, S.Vendeur, S.User_, S.ventespace FROM DetailsTable D INNER JOIN SortieStock S ON S.numSortie = D.numSortie ' +
@@ -359,6 +373,7 @@ export class LocalSaleStore {
       closed = true;
     });
     if (closed && lanClient) LocalSaleStore.afterClientClose(numSortie);
+    return open;
   }
 
   /** Closes a sale: payments, cancellations, stock exits, the table freed; a client's own sale is queued for the master. */

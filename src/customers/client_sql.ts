@@ -1,0 +1,74 @@
+// How the customer statements put values into SQL text. Texts are always N'…' so that Arabic or
+// Turkish names survive on SQL Server; numbers are checked finite and money is to the cent before
+// it is written or compared; a date is the shop's local time, never a UTC text.
+import { escapeSqlQuotes, formatLocalIso, roundCents } from '../base/conversions';
+import { registerErrorClass } from '../base/bridge_protocol';
+
+/** A write of the customer repository the database refused, or input it would not send. */
+export class ClientRepositoryException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ClientRepositoryException';
+  }
+}
+registerErrorClass(ClientRepositoryException);
+
+/** A text as a Unicode literal, quotes doubled. */
+export function nText(text: string): string {
+  return `N'${escapeSqlQuotes(text)}'`;
+}
+
+/** A number for SQL text; NaN and infinities are refused before anything is sent. */
+export function sqlNumber(n: number): string {
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw new ClientRepositoryException(`Nombre invalide : ${String(n)}`);
+  return String(n);
+}
+
+/** Money to the cent, as written and compared. */
+export function sqlMoney(amount: number): string {
+  sqlNumber(amount);
+  return String(roundCents(amount));
+}
+
+/** A ticket or document number: a whole number, never a text pasted into SQL. */
+export function sqlInteger(n: number): string {
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new ClientRepositoryException(`Numéro invalide : ${String(n)}`);
+  return String(n);
+}
+
+/** A date-time as the shop's local ISO text, which both roads read the same way. */
+export function sqlDate(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new ClientRepositoryException('Date invalide');
+  return `'${formatLocalIso(date)}'`;
+}
+
+/** A LIKE condition that finds `filter` anywhere in the column, with %, _ and [ taken literally. */
+export function likeContains(column: string, filter: string): string {
+  const literal = filter.replace(/[\\%_[]/g, (c) => `\\${c}`);
+  return `${column} LIKE ${nText(`%${literal}%`)} ESCAPE '\\'`;
+}
+
+/** Any value of a column map, as insert and update write it. */
+export function sqlLiteral(value: unknown): string {
+  if (value === null || value === undefined) return 'NULL';
+  if (typeof value === 'number') return sqlNumber(value);
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  if (value instanceof Date) return sqlDate(value);
+  return nText(String(value));
+}
+
+/**
+ * Statements that must all stay or all go, as one text. The local road runs a text of several
+ * statements as one transaction, and a ROLLBACK in it undoes all of it; SQL Server keeps what ran
+ * before a failure unless the text itself rolls back, hence TRY/CATCH there. `refuseWhen` is a
+ * condition checked after the statements: when it holds, nothing of the text stays.
+ */
+export function allOrNothing(statements: readonly string[], localMode: boolean, refuseWhen?: string): string {
+  if (localMode) {
+    const guard = refuseWhen ? [`IF (${refuseWhen}) BEGIN ROLLBACK END`] : [];
+    return [...statements, ...guard].join(';\n');
+  }
+  const guard = refuseWhen ? [`IF (${refuseWhen}) THROW 50001, N'Refusé', 1;`] : [];
+  return ['SET XACT_ABORT ON;', 'BEGIN TRY', 'BEGIN TRANSACTION;', ...statements.map((s) => `${s};`), ...guard,
+    'COMMIT TRANSACTION;', 'END TRY', 'BEGIN CATCH', 'IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION;', 'THROW;', 'END CATCH'].join('\n');
+}
