@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { seedStockFixture, STOCK_FIXTURE } from '../stock_fixture';
-import { homeWithFirstRunDone, launchBrowser, startHostProcess, type HostProcess } from './harness';
+import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, openBackOffice, startHostProcess, type HostProcess } from './harness';
 
 const MANAGER_CODE = '2468';
 const RESERVE = STOCK_FIXTURE.depots.reserve;
@@ -19,10 +19,7 @@ beforeAll(async () => {
   // A manager with the inventory and stock rights, over the seeded stock and two articles of 10 in the reserve.
   home = homeWithFirstRunDone();
   const db = new Database(join(home, 'VemoUser.db'));
-  db.prepare('UPDATE setting SET showBackoffice = 1').run();
-  db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('M2', 'Gérant', 'Deux', ?, 0, 'U')").run(MANAGER_CODE);
-  db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('M2', 'Gérant', ?, 'U')").run(MANAGER_CODE);
-  db.prepare("INSERT INTO GestionRole (CIN, CodeRole) VALUES ('M2', 'BO_INVENTAIRES'), ('M2', 'BO_STOCK_GLOBAL')").run();
+  addBackOfficeManager(db, 'M2', MANAGER_CODE, ['BO_INVENTAIRES', 'BO_STOCK_GLOBAL']);
   seedStockFixture(db);
   db.prepare("INSERT INTO ArticleSql (Matricule, Nom, QteMin, QteMAx, PrixVente, idCategorie, Etat) VALUES ('RIZ', 'Aa riz', 0, 50, 10, 1, 0), ('PATES', 'Ab pâtes', 0, 50, 10, 1, 0)").run();
   const batch = db.prepare(`INSERT INTO DetailsBonReception (ID, numBonReception, MatriculeArticle, PrixAchat, Quantite, DateExperation, TVA, idDepot, numOrdre, QteUniter, cloudStatus)
@@ -41,18 +38,14 @@ afterAll(async () => {
 
 describe('an inventory, as a manager takes and corrects it', () => {
   it('counts two articles of 10 as 8 and 12, validates, applies all corrections, and the stock follows', async () => {
-    const page = await browser.newPage({ locale: 'fr-FR' });
-    await page.goto(host.url);
-    for (const d of MANAGER_CODE) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
-    await page.getByTestId('loginKey_OK').click();
-    await page.getByTestId('backOfficeButton').click({ timeout: 15_000 });
+    const page = await openBackOffice(browser, host, MANAGER_CODE);
     await page.getByTestId('backOfficeItem.inventaires').click();
     await page.getByTestId('inventairesScreen').waitFor();
     await page.getByTestId('inventairesEmpty').waitFor({ timeout: 15_000 });
 
     await page.getByTestId('inventairesAdd').click();
     await page.getByTestId('saisieDepot').selectOption({ label: RESERVE.nom });
-    await page.getByTestId('saisieEmploye').selectOption({ label: 'Gérant Deux' });
+    await page.getByTestId('saisieEmploye').selectOption({ label: 'Gérant M2' });
     await page.getByTestId('saisieContinue').click();
     await page.getByTestId('saisieStep2').waitFor();
     await page.getByTestId('saisieArticle').filter({ hasText: 'Aa riz' }).getByRole('checkbox').check();
