@@ -277,6 +277,16 @@ export const ar = {
   langueRegion: 'اللغة والمنطقة',
   parametresEnregistres: 'تم حفظ الإعدادات',
   parametresGeresTabletteMaster: 'إعدادات يديرها الجهاز الرئيسي (للقراءة فقط)',
+  ongletEntreprise: 'المؤسسة',
+  apparence: 'المظهر',
+  reglagesGenerauxCaisse: 'اللغة والعملة ونمط العمل وعرض الصندوق.',
+  appliqueImmediatementTablette: 'يُطبَّق فورًا، على هذا الجهاز فقط.',
+  parametresNonEnregistres: 'لم تُحفظ الإعدادات: فشلت عملية كتابة. تعديلاتك محفوظة، أعد المحاولة.',
+  reglageNonEnregistre: 'طُبِّق الإعداد لكنه لم يُحفظ: سيضيع عند التشغيل القادم.',
+  coller: 'لصق',
+  symboleDevise: 'رمز العملة',
+  journeeTravail: 'يوم العمل',
+  parLigne: 'في كل صف',
   reglagesGeresTabletteMaster: 'إعدادات يديرها الجهاز الرئيسي — عدّلها على الجهاز الرئيسي.',
 
   // Glovo synchronisation

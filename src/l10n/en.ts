@@ -277,6 +277,16 @@ export const en = {
   langueRegion: 'LANGUAGE & REGION',
   parametresEnregistres: 'Settings saved',
   parametresGeresTabletteMaster: 'Settings managed by the master tablet (read-only)',
+  ongletEntreprise: 'Business',
+  apparence: 'Appearance',
+  reglagesGenerauxCaisse: 'Language, currency, working mode and register display.',
+  appliqueImmediatementTablette: 'Applied at once, on this tablet only.',
+  parametresNonEnregistres: 'Settings not saved: a write failed. Your changes are kept; try again.',
+  reglageNonEnregistre: 'Setting applied but not saved: it will be lost at the next start.',
+  coller: 'Paste',
+  symboleDevise: 'Currency symbol',
+  journeeTravail: 'BUSINESS DAY',
+  parLigne: 'per row',
   reglagesGeresTabletteMaster: 'Settings managed by the master tablet — change them on the master.',
 
   // Glovo synchronisation

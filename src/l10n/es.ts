@@ -277,6 +277,16 @@ export const es = {
   langueRegion: 'IDIOMA Y REGIÓN',
   parametresEnregistres: 'Ajustes guardados',
   parametresGeresTabletteMaster: 'Ajustes gestionados por la tableta maestra (solo lectura)',
+  ongletEntreprise: 'Empresa',
+  apparence: 'Apariencia',
+  reglagesGenerauxCaisse: 'Idioma, moneda, modo de trabajo y pantalla de la caja.',
+  appliqueImmediatementTablette: 'Se aplica al instante, solo en esta tableta.',
+  parametresNonEnregistres: 'Ajustes no guardados: falló una escritura. Sus cambios se conservan; inténtelo de nuevo.',
+  reglageNonEnregistre: 'Ajuste aplicado pero no guardado: se perderá en el próximo inicio.',
+  coller: 'Pegar',
+  symboleDevise: 'Símbolo de la moneda',
+  journeeTravail: 'JORNADA DE TRABAJO',
+  parLigne: 'por fila',
   reglagesGeresTabletteMaster: 'Ajustes gestionados por la tableta maestra — modifíquelos en la maestra.',
 
   // Glovo synchronisation

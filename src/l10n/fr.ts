@@ -283,6 +283,16 @@ export const fr = {
   langueRegion: 'LANGUE & RÉGION',
   parametresEnregistres: 'Paramètres enregistrés',
   parametresGeresTabletteMaster: 'Paramètres gérés par la tablette master (lecture seule)',
+  ongletEntreprise: 'Entreprise',
+  apparence: 'Apparence',
+  reglagesGenerauxCaisse: 'Langue, devise, mode de travail et affichage de la caisse.',
+  appliqueImmediatementTablette: 'Appliqué immédiatement, sur cette tablette uniquement.',
+  parametresNonEnregistres: 'Paramètres non enregistrés : une écriture a échoué. Vos modifications sont conservées, réessayez.',
+  reglageNonEnregistre: 'Réglage appliqué mais non enregistré : il sera perdu au prochain démarrage.',
+  coller: 'Coller',
+  symboleDevise: 'Symbole de la devise',
+  journeeTravail: 'JOURNÉE DE TRAVAIL',
+  parLigne: 'par ligne',
   reglagesGeresTabletteMaster: 'Réglages gérés par la tablette master — modifiez-les sur la master.',
 
   // Glovo synchronisation

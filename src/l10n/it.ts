@@ -277,6 +277,16 @@ export const it = {
   langueRegion: 'LINGUA E REGIONE',
   parametresEnregistres: 'Impostazioni salvate',
   parametresGeresTabletteMaster: 'Impostazioni gestite dal tablet master (sola lettura)',
+  ongletEntreprise: 'Azienda',
+  apparence: 'Aspetto',
+  reglagesGenerauxCaisse: 'Lingua, valuta, modalità di lavoro e schermata della cassa.',
+  appliqueImmediatementTablette: 'Applicato subito, solo su questo tablet.',
+  parametresNonEnregistres: 'Impostazioni non salvate: una scrittura non è riuscita. Le modifiche restano, riprova.',
+  reglageNonEnregistre: 'Impostazione applicata ma non salvata: andrà persa al prossimo avvio.',
+  coller: 'Incolla',
+  symboleDevise: 'Simbolo della valuta',
+  journeeTravail: 'GIORNATA LAVORATIVA',
+  parLigne: 'per riga',
   reglagesGeresTabletteMaster: 'Impostazioni gestite dal tablet master — modificale sul master.',
 
   // Glovo synchronisation

@@ -277,6 +277,16 @@ export const tr = {
   langueRegion: 'DİL VE BÖLGE',
   parametresEnregistres: 'Ayarlar kaydedildi',
   parametresGeresTabletteMaster: 'Ayarlar ana tablet tarafından yönetiliyor (salt okunur)',
+  ongletEntreprise: 'İşletme',
+  apparence: 'Görünüm',
+  reglagesGenerauxCaisse: 'Dil, para birimi, çalışma modu ve kasa ekranı.',
+  appliqueImmediatementTablette: 'Hemen uygulanır, yalnızca bu tablette.',
+  parametresNonEnregistres: 'Ayarlar kaydedilmedi: bir yazma başarısız oldu. Değişiklikleriniz duruyor, tekrar deneyin.',
+  reglageNonEnregistre: 'Ayar uygulandı ama kaydedilmedi: bir sonraki açılışta kaybolacak.',
+  coller: 'Yapıştır',
+  symboleDevise: 'Para birimi simgesi',
+  journeeTravail: 'İŞ GÜNÜ',
+  parLigne: 'satır başına',
   reglagesGeresTabletteMaster: 'Ayarlar ana tablet tarafından yönetiliyor — bunları ana tablette değiştirin.',
 
   // Glovo synchronisation
