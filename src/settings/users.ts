@@ -4,6 +4,7 @@
 import { asInt, asText, asTrimmedText, escapeSqlQuotes, parseDecimalText, shortestDecimal } from '../base/conversions';
 import { Journal } from '../base/journal';
 import type { Row, SqlValue, SqlService } from '../data/row';
+import { KEEP_UNPUSHED } from '../data/cloud_status';
 import { hasRight, userTypeLetter, type UserRightState } from './rights';
 
 /** The local administrator the tablet's database creates; it is never deactivated nor renumbered. */
@@ -254,8 +255,6 @@ export function sqlLiteral(value: unknown): string {
   if (value === null || value === undefined) return 'NULL';
   return `'${escapeSqlQuotes(String(value))}'`;
 }
-
-const KEEP_UNPUSHED = 'cloudStatus = CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END';
 
 /**
  * Adds a row to the local `Utilisateur`. A plain INSERT: the key refuses a CIN already held, so no
