@@ -4,6 +4,7 @@
 import { asInt, asText } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 import { nText, sqlId } from './sql_values';
+import { cloudMark } from '../data/cloud_status';
 
 export interface FicheFournisseur {
   id: string;
@@ -59,7 +60,6 @@ export function filterFournisseurs(list: readonly FicheFournisseur[], search: st
 }
 
 /** Keeps a row the device never pushed marked so (4); any other becomes modified. */
-export const KEEP_UNPUSHED = 'cloudStatus = CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END';
 
 export type DisableOutcome = { kind: 'disabled' } | { kind: 'activeReceipts'; count: number } | { kind: 'failed' };
 
@@ -76,7 +76,7 @@ export async function disableFournisseur(sql: SqlService, id: string, local: boo
   if (rows.length === 0) return { kind: 'failed' };
   const count = asInt(rows[0].NbBons);
   if (count > 0) return { kind: 'activeReceipts', count };
-  const ok = await sql.execute(`UPDATE Fournisseur SET Etat = 1${local ? `, ${KEEP_UNPUSHED}` : ''} WHERE ID = ${sqlId(id)}`);
+  const ok = await sql.execute(`UPDATE Fournisseur SET Etat = 1${cloudMark(local)} WHERE ID = ${sqlId(id)}`);
   return ok ? { kind: 'disabled' } : { kind: 'failed' };
 }
 
@@ -104,7 +104,7 @@ export function fournisseurWrite(fields: FournisseurFields, editedId: string | n
     return `INSERT INTO Fournisseur (${columns}, Etat) VALUES (${values}, 0)`;
   }
   const set = FOURNISSEUR_COLUMNS.map(([c, field]) => `${c} = ${nText(f[field])}`).join(', ');
-  return `UPDATE Fournisseur SET ${set}${local ? `, ${KEEP_UNPUSHED}` : ''} WHERE ID = ${sqlId(editedId)}`;
+  return `UPDATE Fournisseur SET ${set}${cloudMark(local)} WHERE ID = ${sqlId(editedId)}`;
 }
 
 /** Inserts (no edited id) or updates the supplier; false when the road refused the write. */
