@@ -72,6 +72,11 @@ export const PrinterConfig = {
     };
   },
 
+  /** Only a network printer can be reached by another tablet; the others belong to the tablet they are on. */
+  isLocalOnlyPrinter(p: Pick<PrinterConfig, 'type'>): boolean {
+    return p.type !== 'reseau';
+  },
+
   target(p: Pick<PrinterConfig, 'type' | 'host' | 'port'>): string {
     switch (p.type) {
       case 'bluetooth': return `bt://${p.host}`;

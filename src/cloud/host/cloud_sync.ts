@@ -29,7 +29,8 @@ export const CloudSync = {
   async syncCloud(): Promise<boolean> {
     if (!LanRouter.isClient()) return CloudSync.runCycle();
     const answer = await LanRouter.rpc('syncCloud', {});
-    return answer.ok && answer.result === true;
+    const result = answer.result;
+    return answer.ok && typeof result === 'object' && result !== null && (result as Record<string, unknown>).ok === true;
   },
 
   /** The catalogue may have changed: this tablet's listeners first, then the master's clients. */

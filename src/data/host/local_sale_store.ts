@@ -2,7 +2,7 @@
 // every other reader sees them as back-office data. Each operation is one synchronous transaction on the
 // one database handle: all of it is written, or nothing; the data-changed signal follows the commit.
 // On a LAN client an operation on a sale of the master goes to the master under the same name.
-import { asDouble, asInt, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis, roundCents } from '../../base/conversions';
+import { asDouble, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis, roundCents } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { getDeviceUuid } from '../../lan/host/device_uuid';
@@ -12,6 +12,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { noteOrderOrigin } from '../../lan/host/order_origin';
 import { decodeLanLines, encodeLanLines } from '../../lan/lan_lines';
 import { LanMasterException } from '../../lan/lan_rpc';
+import { boolArg, jsonIntOr, jsonStringList, textArg } from '../../lan/lan_rpc_args';
 import { parsePaiements, type PaymentEntry } from '../../payment/payment_text';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import {
@@ -31,6 +32,8 @@ export interface NouvelleCommandeOptions {
   isLivraison?: boolean;
   typePaymentStr?: string | null;
   bipeur?: string | null;
+  /** The LAN client the order came from, written with the order on the master. */
+  srcDevice?: string | null;
 }
 
 /** Inserts the named columns in the order given; the new row id. */
@@ -78,7 +81,7 @@ export class LocalSaleStore {
   }
 
   /** One write transaction, on disk when it returns (a sale must survive a power cut); the signal to the clients of a master after it committed. */
-  private static write<T>(body: (db: SqliteDatabase) => T): T {
+  static write<T>(body: (db: SqliteDatabase) => T): T {
     const db = LocalDatabase.handle();
     const result = synced(db, 'FULL', () => db.transaction(() => {
       // On the master, a client's request commits as run together with its write.
@@ -118,6 +121,7 @@ export class LocalSaleStore {
     const payment = asText(options.typePaymentStr);
     const client = asTrimmedText(clientNum);
     const bipeur = asTrimmedText(options.bipeur);
+    const srcDevice = asTrimmedText(options.srcDevice);
 
     const num = LocalSaleStore.write((db) => {
       const header: Row = {
@@ -129,6 +133,7 @@ export class LocalSaleStore {
       if (client !== '') header.Client = client;
       if (bipeur !== '') header.bipeur = bipeur;
       if (isLivraison) header.EtatAfficheur = 1;
+      if (srcDevice !== '') header.srcDevice = srcDevice;
       const n = insert(db, 'SortieStock', header);
       LocalSaleStore.assignOrderNumber(db, dayStart, lanClient, n);
       LocalSaleStore.writeOrderLines(db, lines, emported, messages, nbPersonnes, -1, n);
@@ -192,21 +197,19 @@ export class LocalSaleStore {
     return n;
   }
 
-  /** The master's side of "nouvelleCommande": the order of a client tablet, marked with its device. */
-  static async serveNouvelleCommande(map: Record<string, unknown>, deviceId: string): Promise<number | null> {
-    const messages = Array.isArray(map.messages) ? map.messages.map((m) => asText(m)) : [];
-    const optionalText = (v: unknown) => (v === null || v === undefined ? null : asText(v));
-    const num = await LocalSaleStore.nouvelleCommande(
-      decodeLanLines(map.articles), messages, asText(map.vendeurCin), asText(map.userCin),
-      map.idTable === undefined || map.idTable === null ? -1 : asInt(map.idTable),
-      map.nbPersonnes === undefined || map.nbPersonnes === null ? 1 : asInt(map.nbPersonnes),
-      map.emported === true, optionalText(map.clientNum),
-      { isLivraison: map.isLivraison === true, typePaymentStr: optionalText(map.typePaymentStr), bipeur: optionalText(map.bipeur) },
+  /**
+   * The master's side of "nouvelleCommande": the order of a client tablet, stamped with its device in
+   * the order's own transaction, so that a retry finds the order and its stamp together or neither.
+   */
+  static async serveNouvelleCommande(map: Record<string, unknown>, deviceId: string | null): Promise<number | null> {
+    return LocalSaleStore.nouvelleCommande(
+      decodeLanLines(map.articles), jsonStringList(map.messages), textArg(map.vendeurCin, ''), textArg(map.userCin, ''),
+      jsonIntOr(map.idTable, -1), jsonIntOr(map.nbPersonnes, 1), boolArg(map.emported), textArg(map.clientNum, null),
+      {
+        isLivraison: boolArg(map.isLivraison), typePaymentStr: textArg(map.typePaymentStr, null), bipeur: textArg(map.bipeur, null),
+        srcDevice: deviceId,
+      },
     );
-    if (num !== null && deviceId.trim() !== '') {
-      LocalDatabase.handle().prepare('UPDATE SortieStock SET srcDevice = ? WHERE numSortie = ?').run(deviceId, num);
-    }
-    return num;
   }
 
   // ---- lines and numbers ------------------------------------------------------------------------
@@ -497,7 +500,8 @@ export class LocalSaleStore {
     LanOutbox.onEnqueued();
   }
 
-  private static stockExit(db: SqliteDatabase, numSortie: number, line: Row, quantity: number, user: unknown, seller: unknown): void {
+  /** One sold line out of stock, inside the caller's transaction: its `DetailsSortieStock` row and the stock it takes. */
+  static stockExit(db: SqliteDatabase, numSortie: number, line: Row, quantity: number, user: unknown, seller: unknown): void {
     LocalSaleStore.stock.procDecreaseQteBonHs(db, {
       depot: 1, matricule: asText(line.Matricule), numSortie, tva: asText(line.TVA), user: asText(user),
       prixTTC: asDouble(line.PrixTTC), quantite: quantity, remise: asDouble(line.Remise),

@@ -417,7 +417,7 @@ export function synced<T>(db: LocalDb, level: 'FULL' | 'NORMAL', body: () => T):
 }
 
 /** Inserts the defined values of `values` into `table`; the new row id. */
-function insertRow(db: LocalDb, table: string, values: Record<string, unknown>): number {
+export function insertRow(db: LocalDb, table: string, values: Record<string, unknown>): number {
   const cols = Object.keys(values).filter((k) => values[k] !== undefined);
   const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
   return Number(preparedOnce(db, sql).run(...cols.map((c) => values[c])).lastInsertRowid);

@@ -1,13 +1,42 @@
 // The master's remote operations, entered in the server's registry each time the tablet starts as
-// master. The routed orders, tables, reservations, kitchen tickets and the outbox's imports join it
-// with the master's operations; each write they make calls `joinLanRequest` inside its transaction.
-import { compteClientPret } from '../../customers/host/customer_accounts';
-import type { LanServer } from './lan_server';
-import { catalogueModifie } from './remote_operations';
+// master. A client's sale or order is written by the same operations as the master's own screens; each
+// write they make calls `joinLanRequest` inside its transaction.
+import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { reserveTerminalOnMaster } from '../../payment/host/tpe_reservation';
+import { kitchenPrinters, printCuisine, printSettings } from '../../printing/host/master_kitchen_print';
+import { decodeLanLines } from '../lan_lines';
+import { boolArg, jsonIntOr, jsonStringList, textArg } from '../lan_rpc_args';
+import { importSale } from './import_sale';
+import type { LanRpcArgs, LanServer } from './lan_server';
+import { catalogueModifie, compteClientPret, syncCloud, unavailable } from './remote_operations';
 import { saleReadHandlers } from './sale_reads';
 
+const numSortieOf = (args: LanRpcArgs) => jsonIntOr(args.numSortie);
+
 export function registerLanRpcHandlers(server: LanServer): void {
-  server.register('catalogueModifie', () => catalogueModifie(), false);
-  server.register('compteClientPret', () => compteClientPret());
-  for (const [name, read] of Object.entries(saleReadHandlers)) server.register(name, (args) => read(args), false);
+  const write = (name: string, handler: (args: LanRpcArgs, device: string | null) => unknown) => server.register(name, handler, true);
+  const read = (name: string, handler: (args: LanRpcArgs, device: string | null) => unknown) => server.register(name, handler, false);
+
+  write('nouvelleCommande', (args, device) => LocalSaleStore.serveNouvelleCommande(args, device));
+  write('completerCommande', (args) => LocalSaleStore.completerCommande(
+    decodeLanLines(args.articles), boolArg(args.emported), jsonStringList(args.messages), jsonIntOr(args.nbPersonnes, 1),
+    jsonIntOr(args.nbrSuite, -1), numSortieOf(args), textArg(args.userCin, ''),
+  ));
+  write('finaliserVente', async (args) => { await LocalSaleStore.finaliserVente(numSortieOf(args)); return null; });
+  write('finaliserPaiementPartiel', async (args) => { await LocalSaleStore.finaliserPaiementPartiel(numSortieOf(args)); return null; });
+  write('traiterAnnulationTicket', () => unavailable('traiterAnnulationTicket'));
+  write('remplacerLignesCommande', async (args) => {
+    await LocalSaleStore.remplacerLignesCommande(decodeLanLines(args.articles), jsonStringList(args.messages), numSortieOf(args), textArg(args.userCin, ''));
+    return null;
+  });
+  // The cloud runs beside the write chain: a client's order never waits for a cycle.
+  read('syncCloud', () => syncCloud());
+  read('catalogueModifie', () => catalogueModifie());
+  read('compteClientPret', () => compteClientPret());
+  for (const [name, handler] of Object.entries(saleReadHandlers)) read(name, (args) => handler(args));
+  read('kitchenPrinters', () => kitchenPrinters());
+  write('tpeReserver', (args, device) => reserveTerminalOnMaster(args, device));
+  read('printSettings', () => printSettings());
+  write('printCuisine', (args, device) => printCuisine(args, device));
+  write('importSale', (args, device) => importSale(args, device));
 }

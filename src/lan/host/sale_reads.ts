@@ -1,6 +1,6 @@
 // Reads of an order that a LAN client asks of its master (the master holds the sales) and every
 // other tablet answers from its own database. A refusal of the master throws `LanMasterException`.
-import { asInt } from '../../base/conversions';
+import { jsonIntOr } from '../lan_rpc_args';
 import { LocalDatabase } from '../../data/host/local_database';
 import { CaseInsensitiveRow, type Row } from '../../data/row';
 import { LanRouter } from './lan_router';
@@ -21,7 +21,7 @@ async function onMasterOrHere<T>(name: string, args: Record<string, unknown>, fr
 
 /** {Vendeur, numSortie, nbrSuite, isPayed} of the table's open order; null when it has none. */
 export function commandeExistante(tableId: number): Promise<Row | null> {
-  return onMasterOrHere('commandeExistante', { tableId }, rowOf, () => localCommandeExistante(tableId));
+  return onMasterOrHere('commandeExistante', { idTable: tableId }, rowOf, () => localCommandeExistante(tableId));
 }
 
 export function localCommandeExistante(tableId: number): Row | null {
@@ -50,7 +50,7 @@ export function localGetDetailsVente(numSortie: number): Row[] {
 
 /** The master's side of the three reads. */
 export const saleReadHandlers: Record<string, (args: Record<string, unknown>) => unknown> = {
-  commandeExistante: (args) => localCommandeExistante(asInt(args.tableId)),
-  getSortie: (args) => localGetSortie(asInt(args.numSortie)),
-  getDetailsVente: (args) => localGetDetailsVente(asInt(args.numSortie)),
+  commandeExistante: (args) => localCommandeExistante(jsonIntOr(args.idTable)),
+  getSortie: (args) => localGetSortie(jsonIntOr(args.numSortie)),
+  getDetailsVente: (args) => localGetDetailsVente(jsonIntOr(args.numSortie)),
 };

@@ -134,6 +134,12 @@ export class PrintSpoolerService {
     this.kick();
   }
 
+  /** The id of the job queued for a client's request `reqId`; null when none was. */
+  findPrintJobByLanReqId(reqId: string): number | null {
+    const id = preparedOnce(this.database(), 'SELECT id FROM PrintJobs WHERE lanReqId = ? ORDER BY id LIMIT 1').pluck(true).get(reqId);
+    return id === undefined || id === null ? null : Number(id);
+  }
+
   /** The last `limit` jobs, newest first, without their content. */
   recentJobs(limit: number): PrintJobInfo[] {
     const rows = this.database().prepare(
