@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { exchange } from '../../../test/peers/lan/lan_http';
+import { CloudSync } from '../../cloud/host/cloud_sync';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { PrintSpooler } from '../../printing/host/print_spooler';
+import { encodeLanLines } from '../lan_lines';
+import { setLanConsole } from './lan_console';
+import { LanRouter } from './lan_router';
+import { registerLanRpcHandlers } from './lan_rpc_handlers';
+import { LanServer } from './lan_server';
+
+type Row = Record<string, unknown>;
+const KEY = 'K3YK3YK3';
+let temp: TempLocalDatabase;
+let server: LanServer;
+let consoleLines: string[];
+let restoreConsole: (line: string) => void;
+let seq = 0;
+
+const db = () => LocalDatabase.handle();
+const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
+const value = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args);
+
+/** One remote operation as a client sends it; a write gets a fresh request id unless one is given. */
+async function rpc(name: string, args: unknown, opts: { device?: string | null; req?: string | null } = {}): Promise<Row> {
+  const headers: Record<string, string> = { 'X-KVO-LAN-KEY': KEY };
+  const device = opts.device === undefined ? 'dev-A' : opts.device;
+  if (device !== null) headers['X-KVO-DEVICE'] = device;
+  const req = opts.req === undefined ? `r${++seq}` : opts.req;
+  if (req !== null) headers['X-KVO-REQ'] = req;
+  const reply = await exchange(server.port!, `/rpc/${name}`, { body: args, headers });
+  expect(reply.status).toBe(200);
+  return reply.json as Row;
+}
+
+function stock(matricule: string, quantity: number): void {
+  db().prepare("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', ?, ?, 1, 1)")
+    .run(matricule, quantity);
+  db().prepare('INSERT INTO ArticleSql (Matricule, QuantiteHS) VALUES (?, 0)').run(matricule);
+}
+
+beforeEach(async () => {
+  temp = useTempLocalDatabase('quillon-lan-rpc-');
+  await LocalDatabase.database;
+  LanRouter.role.value = 'off';
+  LocalSaleStore.clock = () => new Date(2026, 1, 14, 10, 0, 0);
+  consoleLines = [];
+  restoreConsole = setLanConsole((line) => consoleLines.push(line));
+  vi.spyOn(PrintSpooler, 'kick').mockImplementation(() => {});
+  server = new LanServer();
+  server.bindAddress = '127.0.0.1';
+  registerLanRpcHandlers(server);
+  await server.start(KEY, 0);
+});
+
+afterEach(async () => {
+  await server.stop();
+  setLanConsole(restoreConsole);
+  vi.restoreAllMocks();
+  temp.dispose();
+});
+
+const order = { articles: encodeLanLines([{ matricule: 'A', quantite: 2, prix: 3, remise: 0, tva: 'TVA2', idCategorie: 1 }]), vendeurCin: 'V1' };
+
+describe('sale operations of a client', () => {
+  it.each<[string, string | null, string | null]>([
+    ['stamps the order with the device that sent it', 'dev-A', 'dev-A'],
+    ['leaves the stamp empty without a device', null, null],
+  ])('%s', async (_name, device, stamp) => {
+    const reply = await rpc('nouvelleCommande', order, { device });
+    expect(reply.ok).toBe(true);
+    expect(value('SELECT srcDevice FROM SortieStock WHERE numSortie = ?', reply.result)).toBe(stamp);
+  });
+
+  it('commits the order, its stamp and the request record together: a retry of the same id writes nothing more', async () => {
+    const first = await rpc('nouvelleCommande', order, { req: 'same' });
+    const again = await rpc('nouvelleCommande', order, { req: 'same' });
+    expect(again).toEqual(first);
+    expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(1);
+  });
+
+  it('fails an argument of the wrong JSON kind with the reader\'s text, writing nothing', async () => {
+    expect(await rpc('nouvelleCommande', { ...order, idTable: '7' })).toEqual({ ok: false, error: 'Exception: nombre attendu, reçu texte' });
+    expect(await rpc('completerCommande', { ...order, messages: 'x' })).toEqual({ ok: false, error: 'Exception: liste attendue, reçu texte' });
+    expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(0);
+  });
+
+  it('follows up, replaces and closes an order on the master', async () => {
+    const num = (await rpc('nouvelleCommande', { ...order, idTable: -1 })).result as number;
+    expect(await rpc('completerCommande', { ...order, numSortie: num, nbrSuite: 1 })).toEqual({ ok: true, result: num });
+    expect(await rpc('remplacerLignesCommande', { ...order, numSortie: num })).toEqual({ ok: true, result: null });
+    expect(value('SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ?', num)).toBe(1);
+    expect(await rpc('finaliserVente', { numSortie: num })).toEqual({ ok: true, result: null });
+    expect(all('SELECT idTable, isPayed FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ idTable: null, isPayed: 1 }]);
+  });
+
+  it('refuses a ticket cancellation the master cannot make yet', async () => {
+    expect(await rpc('traiterAnnulationTicket', { numSortie: 1 })).toEqual({ ok: false, error: 'Exception: traiterAnnulationTicket non disponible' });
+  });
+});
+
+describe('the cloud beside the write chain', () => {
+  it('answers a client\'s order while a cloud cycle of the master runs, and shares that one cycle', async () => {
+    let release!: (ok: boolean) => void;
+    const cycle = vi.spyOn(CloudSync, 'runCycle').mockImplementation(() => new Promise<boolean>((r) => { release = r; }));
+    const ready = rpc('compteClientPret', {});
+    const synced = rpc('syncCloud', {});
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await rpc('nouvelleCommande', order)).ok).toBe(true);
+    release(true);
+    expect(await ready).toEqual({ ok: true, result: { cloud: true } });
+    expect(await synced).toEqual({ ok: true, result: { ok: true } });
+    expect(cycle).toHaveBeenCalledTimes(1);
+  });
+});
