@@ -115,3 +115,43 @@ describe('the cloud beside the write chain', () => {
     expect(cycle).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('kitchen tickets printed by the master', () => {
+  beforeEach(() => {
+    const add = db().prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES (?, 'cuisine', ?, ?, 9100)");
+    add.run('Grill', 'reseau', '10.0.0.7');
+    add.run('Bar', 'bluetooth', '00:11:22:33:44:55');
+  });
+  const ticket = (extra: Row) => ({ printerName: 'Grill', payload: Buffer.from('BON').toString('base64'), reqId: 'k1', ...extra });
+  const jobs = () => all('SELECT printerName, printerTarget, ticketType, priority, title, refNum, lanReqId, payload FROM PrintJobs');
+
+  it.each<[string, Row, string]>([
+    ['a missing name', { printerName: '  ' }, 'Exception: printCuisine : imprimante ou contenu manquant'],
+    ['a missing payload', { payload: null }, 'Exception: printCuisine : imprimante ou contenu manquant'],
+    ['an unknown printer', { printerName: 'Four' }, 'Exception: Imprimante cuisine « Four » inconnue sur la master'],
+    ['a Bluetooth kitchen printer', { printerName: 'Bar' },
+      'Exception: Imprimante « Bar » non partageable (bluetooth) : utilisez une imprimante réseau pour la cuisine'],
+    ['a payload that is not strict base64', { payload: 'Qk9O=' }, 'Exception: printCuisine : contenu illisible (base64 invalide)'],
+  ])('refuses %s and queues nothing', async (_name, extra, error) => {
+    expect(await rpc('printCuisine', ticket(extra))).toEqual({ ok: false, error });
+    expect(jobs()).toEqual([]);
+  });
+
+  it('prints on the kitchen printer whose name matches, blanks and case aside, once per reqId', async () => {
+    const first = await rpc('printCuisine', ticket({ printerName: ' GRILL ', title: 'Table 4', refNum: 12 }));
+    expect(first).toEqual({ ok: true, result: { jobId: expect.any(Number) } });
+    const again = await rpc('printCuisine', ticket({ printerName: 'Grill' }));
+    expect(again).toEqual({ ok: true, result: { jobId: (first.result as Row).jobId, duplicate: true } });
+    expect(jobs()).toEqual([{
+      printerName: 'Grill', printerTarget: '10.0.0.7:9100', ticketType: 'cuisine', priority: 2, title: 'Table 4', refNum: 12, lanReqId: 'k1',
+      payload: 'Qk9O',
+    }]);
+    expect(consoleLines).toContain(`printCuisine: rejeu reqId=k1 → job #${(first.result as Row).jobId} (ignoré)`);
+  });
+
+  it('lists the kitchen printers and the print mode', async () => {
+    db().prepare("UPDATE setting SET lanPrintMode = 'hybrid'").run();
+    expect(((await rpc('kitchenPrinters', {}, { req: null })).result as Row[]).map((p) => [p.name, p.type])).toEqual([['Bar', 'bluetooth'], ['Grill', 'reseau']]);
+    expect(await rpc('printSettings', {}, { req: null })).toEqual({ ok: true, result: { printMode: 'hybrid' } });
+  });
+});
