@@ -155,3 +155,83 @@ describe('kitchen tickets printed by the master', () => {
     expect(await rpc('printSettings', {}, { req: null })).toEqual({ ok: true, result: { printMode: 'hybrid' } });
   });
 });
+
+describe('sales imported from a client\'s outbox', () => {
+  const sale = (extra: Row = {}) => ({
+    srcDevice: 'dev-A', srcRef: 41,
+    header: { Date_: '2026-02-14 09:30:00.000', Vendeur: 'V1', User_: 'U1', Montant: 17, TypePayment: 'CHEQUE:17', ventespace: 'Table 4', Client: null, bipeur: '7', NombrePersons: 2 },
+    lines: [
+      { Matricule: 'A', Quantite: 2, PrixTTC: 5, Remise: 0, TVA: 'TVA2', Vendeur: null, QteConso: null, datedetail: '2026-02-14 09:29:00.000' },
+      { Matricule: 'B', Quantite: 0, PrixTTC: 9, Remise: 0, TVA: 'TVA2', Vendeur: null, QteConso: null, datedetail: null },
+      { Matricule: 'B', Quantite: 1, PrixTTC: 7, Remise: 0, TVA: 'TVA2', Vendeur: 'V2', QteConso: null, datedetail: null },
+    ],
+    paiements: [{ Type_P: 'CHEQUE', Montant: 17, N_Cheque: 'CH-88', Date_Cheque: '2026-03-01', DatePaiement: '2026-02-14 09:30:00.000',
+      NombrePointsFidelite: null, ValeurPointFidelite: null, User_: 'U1', Vendeur: 'V1', ventespace: 'Table 4' }],
+    annulations: [{ Matricule: 'A', Qte: -1, PrixTTC: -5, Date_: '2026-02-14 09:20:00.000', user_: 'U1', vendeur: 'V1', TypeAnnulation: 'TABLE' }],
+    ...extra,
+  });
+  const written = () => ({
+    headers: all('SELECT Etat, idTable, isPayed, TypePayment, srcDevice, srcRef, Montant, bipeur FROM SortieStock'),
+    lines: all('SELECT Matricule, Quantite, Vendeur, User_, ventespacedetail, datedetail FROM DetailsSortieStock ORDER BY ID'),
+    payments: all('SELECT Type_P, Montant, N_Cheque, Date_Cheque FROM Mode_paiement'),
+    cancellations: all('SELECT Matricule, Qte, TypeAnnulation FROM Annulation'),
+    stock: all('SELECT MatriculeArticle, Quantite FROM DetailsBonReception ORDER BY MatriculeArticle'),
+  });
+  const nothing = { headers: [], lines: [], payments: [], cancellations: [], stock: [{ MatriculeArticle: 'A', Quantite: 10 }, { MatriculeArticle: 'B', Quantite: 10 }] };
+  beforeEach(() => {
+    stock('A', 10);
+    stock('B', 10);
+  });
+
+  it('writes the sale, its payments, cancellations and stock exits once; a resend under a new id is "dup" with the same number', async () => {
+    const first = await rpc('importSale', sale());
+    expect(first).toEqual({ ok: true, result: { numSortie: expect.any(Number), dup: false } });
+    expect(await rpc('importSale', sale())).toEqual({ ok: true, result: { numSortie: (first.result as Row).numSortie, dup: true } });
+    expect(written()).toEqual({
+      headers: [{ Etat: 0, idTable: null, isPayed: 1, TypePayment: 'CHEQUE:17', srcDevice: 'dev-A', srcRef: 41, Montant: 17, bipeur: '7' }],
+      lines: [
+        { Matricule: 'A', Quantite: 2, Vendeur: 'V1', User_: 'U1', ventespacedetail: 'Table 4', datedetail: '2026-02-14 09:29:00.000' },
+        { Matricule: 'B', Quantite: 1, Vendeur: 'V2', User_: 'U1', ventespacedetail: 'Table 4', datedetail: '2026-02-14 09:29:00.000' },
+      ],
+      payments: [{ Type_P: 'CHEQUE', Montant: 17, N_Cheque: 'CH-88', Date_Cheque: '2026-03-01' }],
+      cancellations: [{ Matricule: 'A', Qte: -1, TypeAnnulation: 'TABLE' }],
+      stock: [{ MatriculeArticle: 'A', Quantite: 8 }, { MatriculeArticle: 'B', Quantite: 9 }],
+    });
+  });
+
+  it('writes the header and payments of a sale without lines, dated by its header', async () => {
+    const reply = await rpc('importSale', sale({ lines: [] }));
+    expect((reply.result as Row).dup).toBe(false);
+    const w = written();
+    expect([w.headers.length, w.lines, w.payments.length]).toEqual([1, [], 1]);
+  });
+
+  it.each<[string, Row, { device?: string | null }, string]>([
+    ['a sale without its number', { srcRef: null }, {}, 'Exception: importSale : srcDevice/srcRef manquants'],
+    ['a sale without its device', { srcDevice: ' ' }, {}, 'Exception: importSale : srcDevice/srcRef manquants'],
+    ['another tablet\'s sale', {}, { device: 'dev-B' },
+      'Exception: importSale : la vente 41 de dev-A ne peut être envoyée que par cette tablette'],
+    ['lines that are not a list', { lines: { Matricule: 'A' } }, {}, 'Exception: liste attendue, reçu objet'],
+  ])('refuses %s and writes nothing', async (_name, extra, opts, error) => {
+    expect(await rpc('importSale', sale(extra), opts)).toEqual({ ok: false, error });
+    expect(written()).toEqual(nothing);
+  });
+
+  it('refuses a changed sale under a pair already imported, keeping the first', async () => {
+    const first = await rpc('importSale', sale());
+    const changed = await rpc('importSale', sale({ header: { ...sale().header, Montant: 99 } }));
+    expect(changed).toEqual({ ok: false, error: `Exception: importSale : la vente 41 de dev-A est déjà importée (n° ${(first.result as Row).numSortie}) avec une autre date ou un autre montant` });
+    expect(written().headers.map((h) => h.Montant)).toEqual([17]);
+  });
+
+  it('writes nothing of a sale whose import fails midway, and the same request sent again is answered the same', async () => {
+    db().exec("CREATE TRIGGER no_cancel BEFORE INSERT ON Annulation BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+    const failed = await rpc('importSale', sale(), { req: 'imp-1' });
+    expect(failed).toEqual({ ok: false, error: 'Exception: disque plein' });
+    expect(written()).toEqual(nothing);
+    expect(await rpc('importSale', sale(), { req: 'imp-1' })).toEqual(failed);
+    db().exec('DROP TRIGGER no_cancel');
+    expect((await rpc('importSale', sale(), { req: 'imp-2' })).ok).toBe(true);
+    expect(written().headers.length).toBe(1);
+  });
+});
