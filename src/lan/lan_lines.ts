@@ -1,6 +1,7 @@
 // Order lines as they travel between tablets: one JSON object per line.
 import { asDouble, asInt, asText, asTrimmedText } from '../base/conversions';
 import { unitPrice, type LineComponent, type OrderLine } from '../data/sale_order';
+import { jsonMapList } from './lan_rpc_args';
 
 export interface LanLine {
   matricule: string;
@@ -32,21 +33,19 @@ export function encodeLanLines(lines: readonly OrderLine[]): LanLine[] {
   }));
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The unit price becomes the list price; an empty seller reads as none. Items that are not objects are skipped. */
+/**
+ * The unit price becomes the list price; an empty seller reads as none. A value that is not a list of
+ * objects fails, as every argument of the wrong kind does.
+ */
 export function decodeLanLines(value: unknown): OrderLine[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isMap).map((o) => {
+  return jsonMapList({ value }, 'value').map((o) => {
     const matricule = asText(o.matricule);
     const nom = asText(o.nom);
     const cin = asTrimmedText(o.vendeurCin);
     const sellerName = asTrimmedText(o.vendeurNom);
-    const composants = Array.isArray(o.composants) ? o.composants.filter(isMap).map((c) => ({
+    const composants = jsonMapList(o, 'composants').map((c) => ({
       idArticleComposant: asText(c.idArticleComposant), nombreChoix: asInt(c.nombreChoix), prixVente: asDouble(c.prixVente),
-    })) : [];
+    }));
     return {
       matricule,
       nom: nom === '' ? matricule : nom,
