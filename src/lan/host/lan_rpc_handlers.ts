@@ -9,6 +9,7 @@ import { boolArg, jsonIntOr, jsonStringList, textArg } from '../lan_rpc_args';
 import { importSale } from './import_sale';
 import type { LanRpcArgs, LanServer } from './lan_server';
 import { catalogueModifie, compteClientPret, syncCloud, unavailable } from './remote_operations';
+import { pendingHandlers } from './pending_orders';
 import { saleReadHandlers } from './sale_reads';
 
 const numSortieOf = (args: LanRpcArgs) => jsonIntOr(args.numSortie);
@@ -33,7 +34,8 @@ export function registerLanRpcHandlers(server: LanServer): void {
   read('syncCloud', () => syncCloud());
   read('catalogueModifie', () => catalogueModifie());
   read('compteClientPret', () => compteClientPret());
-  for (const [name, handler] of Object.entries(saleReadHandlers)) read(name, (args) => handler(args));
+  for (const name of ['commandeExistante', 'chargerArticlesCommande', 'getSortie', 'getDetailsVente']) read(name, (args) => saleReadHandlers[name](args));
+  for (const [name, { write: isWrite, run }] of Object.entries(pendingHandlers)) server.register(name, (args) => run(args), isWrite);
   read('kitchenPrinters', () => kitchenPrinters());
   write('tpeReserver', (args, device) => reserveTerminalOnMaster(args, device));
   read('printSettings', () => printSettings());
