@@ -74,4 +74,11 @@ describe('order rules', () => {
     expect(lineAmount(back)).toBeCloseTo(lineAmount(line), 10);
     expect(decodeLanLines([{ matricule: 'X', vendeurCin: ' ', composants: [] }])[0]).toMatchObject({ nom: 'X', tva: '0', vendeurCin: null, composants: null });
   });
+
+  it('reads no line from null or an empty list, and refuses lines that are not a list of objects', () => {
+    expect([decodeLanLines(null), decodeLanLines([])]).toEqual([[], []]);
+    expect(() => decodeLanLines({ matricule: 'X' })).toThrow('liste attendue, reçu objet');
+    expect(() => decodeLanLines(['X'])).toThrow('objet attendu, reçu texte');
+    expect(() => decodeLanLines([{ matricule: 'M', composants: [1] }])).toThrow('objet attendu, reçu nombre');
+  });
 });
