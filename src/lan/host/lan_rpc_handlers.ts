@@ -10,6 +10,7 @@ import { importSale } from './import_sale';
 import type { LanRpcArgs, LanServer } from './lan_server';
 import { catalogueModifie, compteClientPret, syncCloud, unavailable } from './remote_operations';
 import { pendingHandlers } from './pending_orders';
+import { resaHandlers } from './reservations';
 import { saleReadHandlers } from './sale_reads';
 
 const numSortieOf = (args: LanRpcArgs) => jsonIntOr(args.numSortie);
@@ -35,7 +36,9 @@ export function registerLanRpcHandlers(server: LanServer): void {
   read('catalogueModifie', () => catalogueModifie());
   read('compteClientPret', () => compteClientPret());
   for (const name of ['commandeExistante', 'chargerArticlesCommande', 'getSortie', 'getDetailsVente']) read(name, (args) => saleReadHandlers[name](args));
-  for (const [name, { write: isWrite, run }] of Object.entries(pendingHandlers)) server.register(name, (args) => run(args), isWrite);
+  for (const [name, { write: isWrite, run }] of [...Object.entries(pendingHandlers), ...Object.entries(resaHandlers)]) {
+    server.register(name, (args) => run(args), isWrite);
+  }
   read('kitchenPrinters', () => kitchenPrinters());
   write('tpeReserver', (args, device) => reserveTerminalOnMaster(args, device));
   read('printSettings', () => printSettings());
