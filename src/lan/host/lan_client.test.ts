@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { setLanConsole } from './lan_console';
 import { LanClient, type LanTimers } from './lan_client';
 import { LanOutbox } from './lan_outbox';
@@ -57,7 +57,7 @@ let timers: ManualTimers;
 let client: LanClient;
 let lines: string[];
 let restore: (line: string) => void;
-let kicks0: number;
+let kicks: MockInstance<() => void>;
 
 beforeAll(async () => {
   master = http.createServer((req, res) => {
@@ -103,9 +103,10 @@ beforeEach(() => {
   client.configure('127.0.0.1', 'KEY12345', port);
   lines = [];
   restore = setLanConsole((l) => lines.push(l));
-  kicks0 = LanOutbox.kicks;
+  kicks = vi.spyOn(LanOutbox, 'kick').mockImplementation(() => {});
 });
 afterEach(async () => {
+  kicks.mockRestore();
   client.stop();
   // A request cut by the stop ends here, not in the next test.
   await settle();
@@ -114,7 +115,7 @@ afterEach(async () => {
 
 const state = () => ({
   linkUp: client.link.value, keyRefused: client.keyRefused.value, timer: client.timer,
-  dataChanged: client.dataChanged.value, kicks: LanOutbox.kicks - kicks0, lines: [...lines],
+  dataChanged: client.dataChanged.value, kicks: kicks.mock.calls.length, lines: [...lines],
 });
 const UP = 'LanClient: liaison master rétablie';
 const DOWN = 'LanClient: master injoignable → dégradé';

@@ -1,27 +1,180 @@
-// The queue of sales a LAN client closed from its own copy, for the master. Until the multi-tablet
-// network sends it, the queue only counts the sales put in it, its starts and its wake-ups.
+// The queue of sales a LAN client closed in its own database, and the sender that replays them on the
+// master with "importSale", the oldest first. An unanswered sale stops the sending and is tried again
+// after a growing delay; a refused one is kept as failed until a user puts it back. Rows are never
+// deleted: the sent ones are the history of the transfers screen.
+import { asInt, formatLocalDateTimeMillis } from '../../base/conversions';
 import { Notifier } from '../../base/notifier';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { jsonText } from '../lan_protocol';
+import { isJsonMap } from '../lan_rpc_args';
+import { LanClient, realTimers, type LanTimers } from './lan_client';
+import { lanConsole } from './lan_console';
+import { LanRouter } from './lan_router';
 
-export const LanOutbox = {
-  /** Raised once for every sale put in the queue. */
-  changes: new Notifier<number>(0),
-  started: false,
-  /** How many times the sending was woken (the master link came back, a sale was queued). */
-  kicks: 0,
+export type OutboxRow = Record<string, unknown>;
 
-  /** A sale was queued (its row committed): tells the listeners and starts the sending. */
-  onEnqueued(): void {
-    LanOutbox.changes.value += 1;
-    LanOutbox.kick();
-  },
+export interface OutboxRoads {
+  now(): Date;
+  timers: LanTimers;
+  database(): SqliteDatabase;
+  /** The master's reply to "importSale", or null when it did not answer or refused the key. */
+  importSale(payload: Record<string, unknown>): Promise<Record<string, unknown> | null>;
+  isClient(): boolean;
+}
 
-  /** Starts the sending of a client tablet. */
-  start(): void {
-    LanOutbox.started = true;
-  },
-
-  /** Sends what waits, now. */
-  kick(): void {
-    LanOutbox.kicks += 1;
-  },
+const defaultRoads: OutboxRoads = {
+  now: () => new Date(),
+  timers: realTimers,
+  database: () => LocalDatabase.handle(),
+  importSale: (payload) => LanClient.instance.rpc('importSale', payload),
+  isClient: () => LanRouter.role.value === 'client',
 };
+
+export const STATUS_TO_SEND = 0;
+export const STATUS_SENT = 1;
+export const STATUS_FAILED = 2;
+const TIMER_MARGIN_MS = 200;
+
+/** 3 s after the first unanswered attempt, doubling up to 96 s, then 120 s for as long as the master stays silent. */
+export function retryDelayMs(attempts: number): number {
+  const k = Math.min(6, Math.max(0, Math.trunc(attempts) - 1));
+  return Math.min(3_000 * 2 ** k, 120_000);
+}
+
+class LanOutboxService {
+  roads: OutboxRoads = defaultRoads;
+  /** Raised once for every change of the table; screens reload on it. */
+  readonly changes = new Notifier<number>(0);
+  active = false;
+  running = false;
+  /** Earliest time (ms) of the next attempt after an unanswered one. */
+  nextAttempt: number | null = null;
+  private timer: unknown = null;
+
+  private stamp(): string {
+    return formatLocalDateTimeMillis(this.roads.now());
+  }
+
+  /** Starts the sending of a client tablet, once for the process. */
+  start(): void {
+    if (this.active) return;
+    this.active = true;
+    this.kick();
+  }
+
+  /** Sends what waits, now, whatever delay was left. */
+  kick(): void {
+    if (!this.active) return;
+    this.nextAttempt = null;
+    if (this.running) return;
+    this.running = true;
+    queueMicrotask(() => { void this.loop(); });
+  }
+
+  notifyChanged(): void {
+    this.changes.value += 1;
+  }
+
+  /** A sale was queued (its row committed). */
+  onEnqueued(): void {
+    this.notifyChanged();
+    this.kick();
+  }
+
+  scheduleAt(at: number): void {
+    if (this.timer !== null) this.roads.timers.clearTimeout(this.timer);
+    const wait = Math.max(0, at - this.roads.now().getTime()) + TIMER_MARGIN_MS;
+    this.timer = this.roads.timers.setTimeout(() => {
+      this.timer = null;
+      this.kick();
+    }, wait);
+  }
+
+  async loop(): Promise<void> {
+    try {
+      for (;;) {
+        if (!this.roads.isClient()) break;
+        if (this.nextAttempt !== null && this.roads.now().getTime() < this.nextAttempt) {
+          this.scheduleAt(this.nextAttempt);
+          break;
+        }
+        const row = this.roads.database().prepare('SELECT * FROM LanOutbox WHERE status = ? ORDER BY id ASC LIMIT 1').get(STATUS_TO_SEND) as OutboxRow | undefined;
+        if (!row) break;
+        if (!(await this.sendRow(row))) break;
+      }
+    } catch (e) {
+      lanConsole(`LanOutbox._loop: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Sends one row and records the outcome; false when the master did not answer. */
+  async sendRow(row: OutboxRow): Promise<boolean> {
+    const id = asInt(row.id);
+    const update = (sql: string, ...args: unknown[]) => this.roads.database().prepare(`UPDATE LanOutbox SET ${sql} WHERE id = ?`).run(...args, id);
+    let payload: Record<string, unknown>;
+    try {
+      const value: unknown = JSON.parse(typeof row.payload === 'string' ? row.payload : '');
+      if (!isJsonMap(value)) throw new Error('objet JSON attendu');
+      payload = value;
+    } catch (e) {
+      update('status = ?, lastError = ?', STATUS_FAILED, `payload illisible: ${e instanceof Error ? e.message : String(e)}`);
+      this.notifyChanged();
+      return true;
+    }
+    const reply = await this.roads.importSale(payload);
+    if (reply === null) {
+      const attempts = asInt(row.attempts) + 1;
+      update('attempts = ?, lastError = ?', attempts, 'Master injoignable');
+      this.nextAttempt = this.roads.now().getTime() + retryDelayMs(attempts);
+      this.scheduleAt(this.nextAttempt);
+      this.notifyChanged();
+      return false;
+    }
+    this.nextAttempt = null;
+    if (reply.ok === true) {
+      const result = reply.result;
+      const master = isJsonMap(result) && typeof result.numSortie === 'number' ? Math.trunc(result.numSortie) : null;
+      update('status = ?, sentAt = ?, lastError = NULL, masterNumSortie = ?', STATUS_SENT, this.stamp(), master);
+    } else {
+      const error = reply.error === undefined || reply.error === null ? '' : jsonText(reply.error);
+      update('status = ?, lastError = ?', STATUS_FAILED, error === '' ? 'Erreur inconnue' : error);
+    }
+    this.notifyChanged();
+    return true;
+  }
+
+  listAll(): OutboxRow[] {
+    return this.roads.database().prepare('SELECT * FROM LanOutbox ORDER BY id DESC').all() as OutboxRow[];
+  }
+
+  listUnsent(): OutboxRow[] {
+    return this.roads.database().prepare('SELECT * FROM LanOutbox WHERE status IN (0, 2) ORDER BY id DESC').all() as OutboxRow[];
+  }
+
+  /** The rows sent on a day yyyy-MM-dd. */
+  listSentOn(day: string): OutboxRow[] {
+    return this.roads.database().prepare('SELECT * FROM LanOutbox WHERE status = ? AND date(COALESCE(sentAt, createdAt)) = ? ORDER BY id DESC')
+      .all(STATUS_SENT, day) as OutboxRow[];
+  }
+
+  requeue(id: number): void {
+    this.roads.database().prepare('UPDATE LanOutbox SET status = 0, attempts = 0, lastError = NULL WHERE id = ?').run(id);
+    this.afterRequeue();
+  }
+
+  /** Every row, the sent ones too: the master answers a sale it has with its first number. */
+  requeueAll(): void {
+    this.roads.database().prepare('UPDATE LanOutbox SET status = 0, attempts = 0, lastError = NULL').run();
+    this.afterRequeue();
+  }
+
+  private afterRequeue(): void {
+    this.nextAttempt = null;
+    this.notifyChanged();
+    this.kick();
+  }
+}
+
+export const LanOutbox = new LanOutboxService();
