@@ -24,7 +24,8 @@ export interface OutboxRoads {
 
 const defaultRoads: OutboxRoads = {
   now: () => new Date(),
-  timers: realTimers,
+  // Read at each call: the client's module and this one import each other.
+  timers: { setTimeout: (run, ms) => realTimers.setTimeout(run, ms), clearTimeout: (handle) => realTimers.clearTimeout(handle) },
   database: () => LocalDatabase.handle(),
   importSale: (payload) => LanClient.instance.rpc('importSale', payload),
   isClient: () => LanRouter.role.value === 'client',

@@ -1,0 +1,76 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FaultProxy } from '../../../test/peers/lan/fault_proxy';
+import { freePort, LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { DATABASE_FILE } from '../../data/host/local_database';
+import { encodeLanLines } from '../lan_lines';
+import type { LanRpcResult } from '../lan_rpc';
+
+// A master and a client as real hosts, the client reaching the master through a proxy that can drop replies.
+const KEY = 'TESTKEY3';
+let master: LanTestHost;
+let client: LanTestHost;
+let proxy: FaultProxy;
+
+function read<T = Record<string, unknown>>(home: string, sql: string, ...args: unknown[]): T[] {
+  const db = new Database(join(home, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+const rpc = (name: string, args: Record<string, unknown>) => client.command<LanRpcResult & { refused?: string }>({ op: 'rpc', name, args });
+const deviceOf = (home: string) => read<{ deviceUuid: string }>(home, 'SELECT deviceUuid FROM setting')[0].deviceUuid;
+
+beforeAll(async () => {
+  const masterPort = await freePort();
+  master = new LanTestHost({ role: 'master', key: KEY, port: masterPort });
+  await master.start();
+  proxy = new FaultProxy(masterPort);
+  await proxy.start();
+  client = new LanTestHost({ role: 'client', masterIp: '127.0.0.1', key: KEY, port: proxy.port });
+  expect((await client.start()).role).toBe('client');
+}, 60_000);
+afterAll(async () => {
+  await proxy?.stop();
+  for (const h of [master, client]) await h?.dispose();
+});
+beforeEach(() => { proxy.fault = () => 'pass'; });
+
+const order = { articles: encodeLanLines([{ matricule: 'A', quantite: 2, prix: 3, remise: 0, tva: 'TVA2', idCategorie: 1 }]), vendeurCin: 'V1' };
+
+describe('a client\'s operations on a real master', () => {
+  it('lands a client\'s order stamped with its device, and follows it up and closes it on the master', async () => {
+    const made = await rpc('nouvelleCommande', order);
+    expect(made.ok).toBe(true);
+    const num = made.result as number;
+    expect((await rpc('completerCommande', { ...order, numSortie: num, nbrSuite: 1 })).result).toBe(num);
+    expect((await rpc('finaliserVente', { numSortie: num })).ok).toBe(true);
+    expect(read(master.home, 'SELECT srcDevice, idTable, isPayed FROM SortieStock WHERE numSortie = ?', num))
+      .toEqual([{ srcDevice: deviceOf(client.home), idTable: null, isPayed: 1 }]);
+    expect(read(client.home, 'SELECT COUNT(*) AS n FROM SortieStock')).toEqual([{ n: 0 }]);
+  }, 30_000);
+
+  it.each<[string, () => Record<string, unknown>, string, string]>([
+    ['nouvelleCommande', () => order, 'SortieStock', '1 = 1'],
+    ['pendingCreateTable', () => ({ label: '', vendeurCin: 'V1' }), 'Tables_', "NumTable LIKE 'Ticket %'"],
+    ['resaSave', () => ({ reservation: { clientNom: 'Amal', debut: '2026-02-14 20:30' } }), 'Reservation', '1 = 1'],
+    ['importSale', () => ({ srcDevice: deviceOf(client.home), srcRef: 900, header: { Date_: '2026-02-14 09:00:00.000', Montant: 0 } }),
+      'SortieStock', 'srcRef = 900'],
+  ])('"%s" with its reply dropped and sent again has one effect', async (name, args, table, where) => {
+    const before = read<{ n: number }>(master.home, `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`)[0].n;
+    let dropped = 0;
+    proxy.fault = (method, path) => (method === 'POST' && path === `/rpc/${name}` && dropped++ === 0 ? 'dropReply' : 'pass');
+    const reply = await rpc(name, args());
+    expect([reply.ok, dropped]).toEqual([true, 2]);
+    expect(read<{ n: number }>(master.home, `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`)[0].n).toBe(before + 1);
+  }, 30_000);
+
+  it('refuses a sale sent in another tablet\'s name', async () => {
+    const reply = await rpc('importSale', { srcDevice: 'someone-else', srcRef: 901, header: {} });
+    expect(reply.refused).toBe('Exception: importSale : la vente 901 de someone-else ne peut être envoyée que par cette tablette');
+    expect(read(master.home, 'SELECT COUNT(*) AS n FROM SortieStock WHERE srcRef = 901')).toEqual([{ n: 0 }]);
+  }, 30_000);
+});
