@@ -7,7 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { LocalDatabase } from '../../../src/data/host/local_database';
 import { SqlService } from '../../../src/data/host/sql_service';
 import { hostStartupSteps, startHost } from '../../../src/host/host';
+import { getDeviceUuid } from '../../../src/lan/host/device_uuid';
 import { LanClient } from '../../../src/lan/host/lan_client';
+import { LanOutbox } from '../../../src/lan/host/lan_outbox';
 import { joinLanRequest } from '../../../src/lan/host/lan_request_log';
 import { LanRouter } from '../../../src/lan/host/lan_router';
 import { LanServer } from '../../../src/lan/host/lan_server';
@@ -28,7 +30,10 @@ export type ChildCommand =
   | { op: 'rpc'; name: string; args: Record<string, unknown>; id?: string }
   | { op: 'query'; sql: string }
   | { op: 'sqlExecute'; sql: string }
-  | { op: 'link' };
+  | { op: 'link' }
+  /** A closed sale put in the client's outbox, as its closing does; the outbox's rows. */
+  | { op: 'queueSale'; ref: number; payload: Record<string, unknown> }
+  | { op: 'outbox' };
 
 const settings = JSON.parse(process.argv[2]) as ChildSettings;
 setLanConsole(() => {});
@@ -57,6 +62,13 @@ async function run(cmd: ChildCommand): Promise<unknown> {
     case 'query': return SqlService.instance.query(cmd.sql);
     case 'sqlExecute': return SqlService.instance.execute(cmd.sql);
     case 'link': return LanClient.instance.link.value;
+    case 'queueSale': {
+      LocalDatabase.handle().prepare("INSERT INTO LanOutbox (createdAt, kind, clientNumSortie, payload, status, attempts) VALUES ('2026-02-14 10:00:00.000', 'sale', ?, ?, 0, 0)")
+        .run(cmd.ref, JSON.stringify({ ...cmd.payload, srcDevice: getDeviceUuid(), srcRef: cmd.ref }));
+      LanOutbox.onEnqueued();
+      return null;
+    }
+    case 'outbox': return LanOutbox.listAll();
   }
 }
 
