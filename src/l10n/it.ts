@@ -40,6 +40,7 @@ export const it = {
   razCompleteMotPasse: 'Azzeramento completo — password Manager',
   ventesStockClientsDettes: 'Vendite, stock, clienti (debiti, punti), fornitori, spese, prenotazioni. Mantiene il catalogo e le impostazioni. Irreversibile.',
   razComplete: 'Azzeramento completo',
+  razCompleteEffectuee: 'Tutti i dati di attività sono stati cancellati.',
   stockRemisZero: 'Stock azzerato.',
   actionRemetToutStock: 'Questa azione azzera TUTTO lo stock: eliminazione dei documenti di ricezione e azzeramento del contatore di stock di ogni articolo. Articoli, categorie, vendite e clienti vengono conservati.',
   reinitialiserStock: 'Reimposta le scorte',
