@@ -72,7 +72,7 @@ describe('the frame', () => {
     await openSettings(o, 1);
     expect(screen.getByTestId(layout)).toBeInTheDocument();
     expect(screen.getByTestId('settingsPage')).toHaveAttribute('data-tab', '1');
-    expect(screen.getByTestId('settingsTabEmpty.1')).toBeInTheDocument();
+    expect(screen.getByTestId('settingsReceiptTab')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('settingsTab.3'));
     expect(screen.getByTestId('settingsScaleTab')).toBeInTheDocument();
   });
