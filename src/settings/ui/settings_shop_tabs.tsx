@@ -54,7 +54,9 @@ function useDialogs() {
   const open = useCallback(<T,>(build: (close: (result: T) => void) => ReactNode) => new Promise<T>((resolve) => {
     const id = nextId.current++;
     const close = (result: T) => { setStack((s) => s.filter((d) => d.id !== id)); resolve(result); };
-    setStack((s) => [...s, { id, node: build(close) }]);
+    // Built now, not in the updater: a dialog held open must have its closer before the next render.
+    const node = build(close);
+    setStack((s) => [...s, { id, node }]);
   }), []);
   /** A dialog that nothing but its closer removes; the closer returned removes it. */
   const hold = useCallback((node: ReactNode) => {
