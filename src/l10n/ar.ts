@@ -2530,6 +2530,8 @@ export const ar = {
   corrigerTousLesEcarts2: 'تصحيح جميع الفروق',
   nonDefinie: 'غير محددة',
   manque2: 'نقص',
+  conforme: 'مطابق',
+  articleDejaCorrige: 'تم تصحيح مخزون هذا المنتج بالفعل: يبقى في الجرد',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'من الصندوق، أضف منتجات ثم « وضع في الانتظار » لإنشاء تذكرة.',

@@ -2530,6 +2530,8 @@ export const en = {
   corrigerTousLesEcarts2: 'Correct All Discrepancies',
   nonDefinie: 'Not set',
   manque2: 'SHORTAGE',
+  conforme: 'Matches',
+  articleDejaCorrige: 'Stock already corrected for this item: it stays in the inventory',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'From the register, add items then « Put on hold » to create a ticket.',

@@ -2530,6 +2530,8 @@ export const es = {
   corrigerTousLesEcarts2: 'Corregir todas las diferencias',
   nonDefinie: 'No definida',
   manque2: 'FALTANTE',
+  conforme: 'Conforme',
+  articleDejaCorrige: 'Stock ya corregido para este artículo: permanece en el inventario',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'Desde la caja, añada artículos y pulse «Poner en espera» para crear un ticket.',

@@ -2536,6 +2536,8 @@ export const fr = {
   corrigerTousLesEcarts2: 'Corriger Tous les Écarts',
   nonDefinie: 'Non définie',
   manque2: 'MANQUE',
+  conforme: 'Conforme',
+  articleDejaCorrige: 'Stock déjà corrigé pour cet article : il reste dans l\'inventaire',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'Depuis la caisse, ajoutez des articles puis « Mettre en attente » pour créer un ticket.',

@@ -2530,6 +2530,8 @@ export const it = {
   corrigerTousLesEcarts2: 'Correggi tutte le differenze',
   nonDefinie: 'Non definita',
   manque2: 'AMMANCO',
+  conforme: 'Conforme',
+  articleDejaCorrige: 'Stock già corretto per questo articolo: resta nell\'inventario',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'Dalla cassa, aggiungi articoli e poi «Metti in attesa» per creare uno scontrino.',

@@ -2530,6 +2530,8 @@ export const tr = {
   corrigerTousLesEcarts2: 'Tüm Farkları Düzelt',
   nonDefinie: 'Tanımsız',
   manque2: 'EKSİK',
+  conforme: 'Uygun',
+  articleDejaCorrige: 'Bu ürünün stoku zaten düzeltildi: envanterde kalır',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'Kasadan ürün ekleyin, ardından fiş oluşturmak için “Beklemeye al”a dokunun.',

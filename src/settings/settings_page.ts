@@ -4,6 +4,7 @@ import { asInt, asText, escapeSqlQuotes } from '../base/conversions';
 import { rowColumn, type Row, type SqlService } from '../data/row';
 import { overlayLocalAppSettings, upsertAppSetting, type AppSettingsMap, type AppSettingsWriter, type LoadedAppSettings } from './app_settings_store';
 import { isPaymentModeEnabled, PAYMENT_MODE_KEYS } from './option_rules';
+import { cloudMark } from '../data/cloud_status';
 
 /** A loaded row, edited in place by the tabs. */
 export type SettingsRow = Record<string, unknown>;
@@ -170,7 +171,6 @@ export async function runSaveStatements(road: SqlService, statements: readonly s
 }
 
 /** Keeps 4 on a row never pushed by this tablet; any other row becomes modified. */
-export const CLOUD_MODIFIED = 'cloudStatus = CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END';
 
 export function generalTabSql(general: SettingsRow, localMode: boolean): string {
   const v = (c: string) => rowColumn(general, c);
@@ -179,7 +179,7 @@ export function generalTabSql(general: SettingsRow, localMode: boolean): string 
     `LivreurCommercial=${settingBit(v('LivreurCommercial'))}, Cantine=${settingBit(v('Cantine'))}, ` +
     `affichearticlesansstock=${settingBit(v('affichearticlesansstock'))}, DemanderMontantLivraison=${settingBit(v('DemanderMontantLivraison'))}, ` +
     `UseNewCuisineTicket=${settingBit(v('UseNewCuisineTicket'))}` +
-    (localMode ? `, ${CLOUD_MODIFIED}` : '');
+    cloudMark(localMode);
 }
 
 export function scaleBarcodeTabSql(scale: SettingsRow): string {
