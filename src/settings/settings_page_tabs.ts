@@ -2,11 +2,12 @@
 // their logo state, their statements and saves, the data-reset flow and the delivery-platform
 // action runner. Shared by the page and by tests.
 import { asText, asTrimmedText, TailleLogo, tailleLogoFromText } from '../base/conversions';
+import { cloudMark } from '../data/cloud_status';
 import { rowColumn } from '../data/row';
 import { requireAdminPassword, requireLocalAdminPassword, AdminPasswordsService, type AdminApprovalContext, type LocalAdminContext } from './admin_passwords';
 import { saveAppSettings, type AppSettingsMap } from './app_settings_store';
 import {
-  CLOUD_MODIFIED, runSaveStatements, settingBit, settingFlag, sqlNText, type SettingsPageData, type SettingsRow, type SettingsSaveRoads,
+  runSaveStatements, settingBit, settingFlag, sqlNText, type SettingsPageData, type SettingsRow, type SettingsSaveRoads,
 } from './settings_page';
 
 // ---- options and their roles ---------------------------------------------------------------------
@@ -135,7 +136,7 @@ function assignments(list: readonly Assignment[]): string {
 
 /** The shop-parameters row carries the cloud mark on the tablet's own database. */
 const infoUpdate = (list: readonly Assignment[], localMode: boolean): string =>
-  INFO + assignments(list) + (localMode ? `, ${CLOUD_MODIFIED}` : '');
+  INFO + assignments(list) + cloudMark(localMode);
 
 export function optionsTabSql(data: SettingsPageData, localMode: boolean): string {
   const o = (c: string) => rowColumn(data.optionsRow, c);
