@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
 import { CameraPlatformContext } from '../../ui/camera/camera_scanner';
-import { fakeCameraPlatform } from '../../ui/camera/camera_testing';
+import { fakeCameraPlatform, setDocumentVisibility } from '../../ui/camera/camera_testing';
 import { CaisseApp } from '../../ui/caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { LanRouter } from '../host/lan_router';
@@ -79,13 +79,9 @@ describe('PairingScannerScreen', () => {
     const c = camera.last;
     expect(screen.getByTestId('torchButton')).toHaveAttribute('aria-label', 'Lampe indisponible');
     expect(screen.getByTestId('torchButton')).toBeDisabled();
-    const visibility = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      act(() => { document.dispatchEvent(new Event('visibilitychange')); });
-    };
-    visibility('hidden');
+    act(() => setDocumentVisibility('hidden'));
     await waitFor(() => expect(c.running).toBe(false));
-    visibility('visible');
+    act(() => setDocumentVisibility('visible'));
     await waitFor(() => expect(c.running).toBe(true));
     let covered: Promise<unknown> = Promise.resolve();
     act(() => { covered = nav!.push({ name: 'Cover', build: () => <p data-testid="cover">cover</p> }); });
@@ -109,7 +105,8 @@ describe('PairingScannerScreen', () => {
 });
 
 describe('pairing from the connection panel', () => {
-  it('stores the scanned master as client, applies it and names the master', async () => {
+  /** The start screen's panel opened with the settings password, its scanner shown `code`. */
+  async function scanFromPanel(code: string): Promise<void> {
     const camera = mount();
     await screen.findByTestId('startScreen');
     fireEvent.click(screen.getByTestId('settingsButton'));
@@ -118,7 +115,11 @@ describe('pairing from the connection panel', () => {
     fireEvent.click(within(keypad).getByTestId('keypad-OK'));
     fireEvent.click(await screen.findByTestId('scanMasterQr'));
     await waitFor(() => expect(camera.last?.running).toBe(true));
-    act(() => camera.last.detect(LanPairing.buildUri('192.168.1.20', 'AB23CD45', 9100)));
+    act(() => camera.last.detect(code));
+  }
+
+  it('stores the scanned master as client, applies it and names the master', async () => {
+    await scanFromPanel(LanPairing.buildUri('192.168.1.20', 'AB23CD45', 9100));
     await waitFor(() => expect(screen.queryAllByTestId('toast').map((e) => e.textContent)).toContain('Master configurée : 192.168.1.20'));
     expect([
       await t.setting.readSettingColumn('lanRole'), await t.setting.readSettingColumn('lanMasterIp'),
@@ -134,15 +135,7 @@ describe('pairing from the connection panel', () => {
     await t.setting.writeSettingColumn('lanRole', 'client');
     await t.setting.writeSettingColumn('lanMasterIp', '192.168.1.10');
     await t.setting.writeSettingColumn('lanKey', 'OLDKEY23');
-    const camera = mount();
-    await screen.findByTestId('startScreen');
-    fireEvent.click(screen.getByTestId('settingsButton'));
-    const keypad = await screen.findByTestId('admin-keypad-dialog');
-    for (const d of (await t.access.readAdminPassword())!) fireEvent.click(within(keypad).getByTestId(`keypad-${d}`));
-    fireEvent.click(within(keypad).getByTestId('keypad-OK'));
-    fireEvent.click(await screen.findByTestId('scanMasterQr'));
-    await waitFor(() => expect(camera.last?.running).toBe(true));
-    act(() => camera.last.detect(LanPairing.buildUri('192.168.1.20', 'AB23CD45', 9100)));
+    await scanFromPanel(LanPairing.buildUri('192.168.1.20', 'AB23CD45', 9100));
     await waitFor(() => expect(screen.queryAllByTestId('toast').map((e) => e.textContent))
       .toContain('Adresse de la tablette master mise à jour : 192.168.1.20'));
     expect(await t.setting.readSettingColumn('lanKey')).toBe('AB23CD45');
