@@ -30,6 +30,8 @@ import { saleHandlers } from '../sale/host/handlers';
 import type { SaleCalls } from '../sale/calls';
 import { customerHandlers } from '../customers/host/handlers';
 import type { CustomerCalls } from '../customers/calls';
+import { remoteOrderHandlers } from '../remote_orders/host/handlers';
+import type { RemoteOrderCalls } from '../remote_orders/calls';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
@@ -46,4 +48,5 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<UserCalls>('users', userHandlers(() => LocalDatabase.database));
   ctx.registry.register<SaleCalls>('sale', saleHandlers());
   ctx.registry.register<CustomerCalls>('customers', customerHandlers());
+  ctx.registry.register<RemoteOrderCalls>('remoteOrders', remoteOrderHandlers());
 }

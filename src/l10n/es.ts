@@ -277,6 +277,16 @@ export const es = {
   langueRegion: 'IDIOMA Y REGIÓN',
   parametresEnregistres: 'Ajustes guardados',
   parametresGeresTabletteMaster: 'Ajustes gestionados por la tableta maestra (solo lectura)',
+  ongletEntreprise: 'Empresa',
+  apparence: 'Apariencia',
+  reglagesGenerauxCaisse: 'Idioma, moneda, modo de trabajo y pantalla de la caja.',
+  appliqueImmediatementTablette: 'Se aplica al instante, solo en esta tableta.',
+  parametresNonEnregistres: 'Ajustes no guardados: falló una escritura. Sus cambios se conservan; inténtelo de nuevo.',
+  reglageNonEnregistre: 'Ajuste aplicado pero no guardado: se perderá en el próximo inicio.',
+  coller: 'Pegar',
+  symboleDevise: 'Símbolo de la moneda',
+  journeeTravail: 'JORNADA DE TRABAJO',
+  parLigne: 'por fila',
   reglagesGeresTabletteMaster: 'Ajustes gestionados por la tableta maestra — modifíquelos en la maestra.',
 
   // Glovo synchronisation
@@ -1956,6 +1966,8 @@ export const es = {
   commandeEnvoyee: 'Pedido enviado',
   nCommande: 'N.º de pedido',
   recapitulatifDeLaCommande: 'Resumen del pedido',
+  recapNouvelleCommande: 'Nuevo pedido',
+  recapNouvelleVente: 'Nueva venta',
   horsLignePointsFidelite: 'Sin conexión: puntos de fidelidad no acreditados',
   commandeNonEnvoyee: 'Pedido no enviado',
   vousNavezAucunArticle: 'No tiene ningún artículo seleccionado',
@@ -2519,6 +2531,8 @@ export const es = {
   corrigerTousLesEcarts2: 'Corregir todas las diferencias',
   nonDefinie: 'No definida',
   manque2: 'FALTANTE',
+  conforme: 'Conforme',
+  articleDejaCorrige: 'Stock ya corregido para este artículo: permanece en el inventario',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'Desde la caja, añada artículos y pulse «Poner en espera» para crear un ticket.',
