@@ -1967,6 +1967,8 @@ export const ar = {
   commandeEnvoyee: 'تم إرسال الطلب',
   nCommande: 'رقم الطلب',
   recapitulatifDeLaCommande: 'ملخص الطلب',
+  recapNouvelleCommande: 'طلب جديد',
+  recapNouvelleVente: 'بيع جديد',
   horsLignePointsFidelite: 'دون اتصال: لم تُضف نقاط الولاء',
   commandeNonEnvoyee: 'لم يُرسل الطلب',
   vousNavezAucunArticle: 'لم تحدد أي منتج',

@@ -1967,6 +1967,8 @@ export const en = {
   commandeEnvoyee: 'Order sent',
   nCommande: 'Order No.',
   recapitulatifDeLaCommande: 'Order summary',
+  recapNouvelleCommande: 'New order',
+  recapNouvelleVente: 'New sale',
   horsLignePointsFidelite: 'Offline: loyalty points not credited',
   commandeNonEnvoyee: 'Order not sent',
   vousNavezAucunArticle: 'You have no selected item',

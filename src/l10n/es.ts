@@ -1967,6 +1967,8 @@ export const es = {
   commandeEnvoyee: 'Pedido enviado',
   nCommande: 'N.º de pedido',
   recapitulatifDeLaCommande: 'Resumen del pedido',
+  recapNouvelleCommande: 'Nuevo pedido',
+  recapNouvelleVente: 'Nueva venta',
   horsLignePointsFidelite: 'Sin conexión: puntos de fidelidad no acreditados',
   commandeNonEnvoyee: 'Pedido no enviado',
   vousNavezAucunArticle: 'No tiene ningún artículo seleccionado',

@@ -1973,6 +1973,8 @@ export const fr = {
   commandeEnvoyee: 'Commande envoyée',
   nCommande: 'N° Commande',
   recapitulatifDeLaCommande: 'Récapitulatif de la commande',
+  recapNouvelleCommande: 'Nouvelle commande',
+  recapNouvelleVente: 'Nouvelle vente',
   horsLignePointsFidelite: 'Hors-ligne : points fidélité non crédités',
   commandeNonEnvoyee: 'Commande non envoyée',
   vousNavezAucunArticle: 'Vous n\'avez aucun article sélectionné',

@@ -1967,6 +1967,8 @@ export const it = {
   commandeEnvoyee: 'Ordine inviato',
   nCommande: 'N° Ordine',
   recapitulatifDeLaCommande: 'Riepilogo dell\'ordine',
+  recapNouvelleCommande: 'Nuovo ordine',
+  recapNouvelleVente: 'Nuova vendita',
   horsLignePointsFidelite: 'Offline: punti fedeltà non accreditati',
   commandeNonEnvoyee: 'Ordine non inviato',
   vousNavezAucunArticle: 'Non hai selezionato alcun articolo',

@@ -1967,6 +1967,8 @@ export const tr = {
   commandeEnvoyee: 'Sipariş gönderildi',
   nCommande: 'Sipariş No.',
   recapitulatifDeLaCommande: 'Sipariş özeti',
+  recapNouvelleCommande: 'Yeni sipariş',
+  recapNouvelleVente: 'Yeni satış',
   horsLignePointsFidelite: 'Çevrimdışı: sadakat puanları eklenmedi',
   commandeNonEnvoyee: 'Sipariş gönderilmedi',
   vousNavezAucunArticle: 'Seçili ürününüz yok',
