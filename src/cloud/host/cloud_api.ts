@@ -65,8 +65,12 @@ export class CloudApi {
   }
 
   request(method: 'GET' | 'POST', path: string, body: unknown, token?: string | null, timeoutMs?: number | null): Promise<CloudResponse> {
-    const headers: Record<string, string> = { accept: 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
+    return this.requestWith(method, path, body, token ? { authorization: `Bearer ${token}` } : {}, timeoutMs);
+  }
+
+  /** A JSON exchange carrying the caller's own credential headers (the delivery relay's shop key). */
+  requestWith(method: 'GET' | 'POST', path: string, body: unknown, credentials: Record<string, string>, timeoutMs?: number | null): Promise<CloudResponse> {
+    const headers: Record<string, string> = { accept: 'application/json', ...credentials };
     let payload: Buffer | null = null;
     if (body !== null && body !== undefined) {
       headers['content-type'] = 'application/json; charset=utf-8';
