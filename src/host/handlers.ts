@@ -50,6 +50,6 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<UserCalls>('users', userHandlers(() => LocalDatabase.database));
   ctx.registry.register<SaleCalls>('sale', saleHandlers());
   ctx.registry.register<CustomerCalls>('customers', customerHandlers());
-  ctx.registry.register<RemoteOrderCalls>('remoteOrders', remoteOrderHandlers());
+  ctx.registry.register<RemoteOrderCalls>('remoteOrders', remoteOrderHandlers(ctx.registry));
   ctx.registry.register<SettingsPageCalls>('settingsPage', settingsPageHandlers(() => LocalDatabase.database));
 }

@@ -8,7 +8,12 @@ export interface ActionResult {
 /** The text of a push that failed for a reason the relay did not name. */
 export const GLOVO_SYNC_FAILED = 'Échec de la synchronisation. Réessayez ou contactez le support.';
 
+/** Event of the count of delivery orders waiting at the register. */
+export const GLOVO_PENDING_COUNT_EVENT = 'remoteOrders.pendingCount';
+
 export interface RemoteOrderCalls {
+  /** Counts the delivery orders waiting at the register again; the count also arrives as its event. */
+  refreshGlovoPendingCount(): Promise<number>;
   /** Stops then starts the delivery-platform poller, after its shop key changed. */
   restartGlovoPoller(): Promise<void>;
   /** The catalogue pushes to the delivery platform; a failure is an outcome, never an exception. */

@@ -168,3 +168,21 @@ describe('ensureGlovoAccount', () => {
     expect(await logLines('CLIENT')).toEqual(line ? ['compte GLOVO réactivé / re-marqué'] : []);
   });
 });
+
+describe('the pending count on the bridge', () => {
+  it('refreshes on call and reaches the UI as its event', async () => {
+    const { HandlerRegistry } = await import('../../host/handler_registry');
+    const { remoteOrderHandlers } = await import('./handlers');
+    const { GlovoOrdersService } = await import('./glovo_orders_service');
+    const { GLOVO_PENDING_COUNT_EVENT } = await import('../calls');
+    const registry = new HandlerRegistry();
+    registry.register('remoteOrders', remoteOrderHandlers(registry));
+    const seen: unknown[] = [];
+    registry.onEvent((e, v) => { if (e === GLOVO_PENDING_COUNT_EVENT) seen.push(v); });
+    await GlovoOrdersService.processOrders([{ order_id: 'B1', status: 'DISPATCHED' }, { order_id: 'B2', status: 'DISPATCHED' }]);
+    expect(await registry.dispatch('remoteOrders.refreshGlovoPendingCount', [])).toBe(2);
+    expect(seen).toEqual([2]);
+    expect(registry.snapshot()).toContainEqual([GLOVO_PENDING_COUNT_EVENT, 2]);
+    GlovoOrdersService.pendingCount.value = 0;
+  });
+});

@@ -1,13 +1,22 @@
 // The host side of the remote orders' contract.
 import type { Handlers } from '../../base/bridge_protocol';
-import { GLOVO_SYNC_FAILED, type ActionResult, type RemoteOrderCalls } from '../calls';
+import type { HandlerRegistry } from '../../host/handler_registry';
+import { onShutdown } from '../../host/lifecycle';
+import { GLOVO_PENDING_COUNT_EVENT, GLOVO_SYNC_FAILED, type ActionResult, type RemoteOrderCalls } from '../calls';
+import { GlovoOrdersService } from './glovo_orders_service';
 import { GlovoPoller } from './glovo_poller';
 
 // The pushes come with the delivery-platform catalogue service; until then each reports a failure.
 const notSent = async (): Promise<ActionResult> => ({ ok: false, message: GLOVO_SYNC_FAILED });
 
-export function remoteOrderHandlers(): Handlers<RemoteOrderCalls> {
+export function remoteOrderHandlers(registry: HandlerRegistry): Handlers<RemoteOrderCalls> {
+  // A process-wide notifier: this host's mirror ends with it.
+  onShutdown(registry.mirror(GLOVO_PENDING_COUNT_EVENT, GlovoOrdersService.pendingCount));
   return {
+    async refreshGlovoPendingCount() {
+      await GlovoOrdersService.refreshPendingCount();
+      return GlovoOrdersService.pendingCount.value;
+    },
     async restartGlovoPoller() { GlovoPoller.restart(); },
     sendFullMenu: notSent,
     sendAllProductsWithPhotos: notSent,
