@@ -44,6 +44,13 @@ interface RawRequest {
   headers: Record<string, string>;
   body: Buffer | null;
   replyTimeoutMs: number;
+  /** When given, a reply body not read whole within this time, or larger, counts as no answer. */
+  bodyLimit?: ReplyBodyLimit;
+}
+
+export interface ReplyBodyLimit {
+  readonly timeoutMs: number;
+  readonly maxBytes: number;
 }
 
 export class CloudApi {
@@ -69,14 +76,15 @@ export class CloudApi {
   }
 
   /** A JSON exchange carrying the caller's own credential headers (the delivery relay's shop key). */
-  requestWith(method: 'GET' | 'POST', path: string, body: unknown, credentials: Record<string, string>, timeoutMs?: number | null): Promise<CloudResponse> {
+  requestWith(method: 'GET' | 'POST', path: string, body: unknown, credentials: Record<string, string>, timeoutMs?: number | null,
+    bodyLimit?: ReplyBodyLimit): Promise<CloudResponse> {
     const headers: Record<string, string> = { accept: 'application/json', ...credentials };
     let payload: Buffer | null = null;
     if (body !== null && body !== undefined) {
       headers['content-type'] = 'application/json; charset=utf-8';
       payload = Buffer.from(JSON.stringify(body), 'utf8');
     }
-    return this.send({ method, path, headers, body: payload, replyTimeoutMs: timeoutMs ?? REPLY_TIMEOUT_MS });
+    return this.send({ method, path, headers, body: payload, replyTimeoutMs: timeoutMs ?? REPLY_TIMEOUT_MS, bodyLimit });
   }
 
   post(path: string, body: Record<string, unknown> | null, token?: string | null, timeoutMs?: number): Promise<CloudResponse> {
@@ -126,12 +134,13 @@ export class CloudApi {
     return new Promise<CloudResponse>((resolve) => {
       let done = false;
       // Declared before `finish`, which may run before either timer is set.
-      const timers: { connect?: ReturnType<typeof setTimeout>; reply?: ReturnType<typeof setTimeout> } = {};
+      const timers: { connect?: ReturnType<typeof setTimeout>; reply?: ReturnType<typeof setTimeout>; body?: ReturnType<typeof setTimeout> } = {};
       const finish = (r: CloudResponse) => {
         if (done) return;
         done = true;
         clearTimeout(timers.connect);
         clearTimeout(timers.reply);
+        clearTimeout(timers.body);
         resolve(r);
       };
       const lib = url.protocol === 'https:' ? https : http;
@@ -164,7 +173,14 @@ export class CloudApi {
       r.on('response', (res) => {
         clearTimeout(timers.reply);
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        let size = 0;
+        const limit = req.bodyLimit;
+        if (limit) timers.body = setTimeout(fail, limit.timeoutMs);
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          if (limit && size > limit.maxBytes) { fail(); return; }
+          chunks.push(c);
+        });
         res.on('error', () => finish(OFFLINE_RESPONSE));
         res.on('aborted', () => finish(OFFLINE_RESPONSE));
         res.on('end', () => {

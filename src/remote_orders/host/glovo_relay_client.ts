@@ -1,7 +1,10 @@
 // The one client of the delivery relay, which the cloud service runs: JSON with the shop key in
 // `X-Shop-Key`. It rides the cloud client's exchange (time limits, strict UTF-8, exact integers,
 // https except on loopback), so it never throws either.
-import { CloudApi, DEFAULT_CLOUD_URL } from '../../cloud/host/cloud_api';
+import { CloudApi, DEFAULT_CLOUD_URL, type ReplyBodyLimit } from '../../cloud/host/cloud_api';
+
+// A stalled or endless reply would freeze the poller's cycle past its 60 s watchdog.
+export const RELAY_BODY_LIMIT: ReplyBodyLimit = { timeoutMs: 20_000, maxBytes: 8 * 1024 * 1024 };
 
 export interface GlovoRelayResponse {
   /** The reply's status code; 0 when no answer was read. */
@@ -30,10 +33,10 @@ export class GlovoRelayClient {
     GlovoRelayClient.shared = client;
   }
 
-  constructor(readonly api: CloudApi) {}
+  constructor(readonly api: CloudApi, private readonly bodyLimit: ReplyBodyLimit = RELAY_BODY_LIMIT) {}
 
   async request(method: 'GET' | 'POST', path: string, shopKey: string, body: unknown = null): Promise<GlovoRelayResponse> {
-    const r = await this.api.requestWith(method, path, body, { 'X-Shop-Key': shopKey });
+    const r = await this.api.requestWith(method, path, body, { 'X-Shop-Key': shopKey }, null, this.bodyLimit);
     return { status: r.status, body: r.body, networkError: r.offline };
   }
 
