@@ -14,6 +14,8 @@ export const GLOVO_PENDING_COUNT_EVENT = 'remoteOrders.pendingCount';
 export interface RemoteOrderCalls {
   /** Counts the delivery orders waiting at the register again; the count also arrives as its event. */
   refreshGlovoPendingCount(): Promise<number>;
+  /** After the sale of a cart carrying a delivery order: the order is handled and the sale carries it. */
+  markGlovoOrderSold(numSortie: number, glovoOrderId: string): Promise<void>;
   /** Stops then starts the delivery-platform poller, after its shop key changed. */
   restartGlovoPoller(): Promise<void>;
   /** The catalogue pushes to the delivery platform; a failure is an outcome, never an exception. */

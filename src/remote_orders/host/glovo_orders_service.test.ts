@@ -186,3 +186,23 @@ describe('the pending count on the bridge', () => {
     GlovoOrdersService.pendingCount.value = 0;
   });
 });
+
+describe('markHandledAndLinkSale', () => {
+  it('marks the order handled and links the sale with its status in one go, or changes nothing', async () => {
+    const s = service();
+    await s.processOrders([{ order_id: 'V1', status: 'DISPATCHED' }]);
+    const numSortie = Number(db().prepare('INSERT INTO SortieStock DEFAULT VALUES').run().lastInsertRowid);
+    await s.markHandledAndLinkSale(numSortie, 'V1');
+    expect(db().prepare('SELECT handled FROM GlovoOrders WHERE glovo_order_id = ?').pluck().get('V1')).toBe(1);
+    expect(db().prepare('SELECT glovo_order_id, glovo_statut FROM SortieStock WHERE numSortie = ?').get(numSortie)).toEqual({ glovo_order_id: 'V1', glovo_statut: 'DISPATCHED' });
+    expect(s.pendingCount.value).toBe(0);
+    expect(await logLines('VENTE')).toEqual([`commande V1 encaissée → vente ${numSortie}`]);
+
+    await s.processOrders([{ order_id: 'V2', status: 'DISPATCHED' }]);
+    db().exec("CREATE TRIGGER refuse BEFORE UPDATE OF glovo_order_id ON SortieStock BEGIN SELECT RAISE(ABORT, 'refusé'); END");
+    await s.markHandledAndLinkSale(numSortie, 'V2');
+    expect(db().prepare('SELECT handled FROM GlovoOrders WHERE glovo_order_id = ?').pluck().get('V2')).toBe(0);
+    expect((await logLines('VENTE')).at(-1)).toBe(`rattachement V2 → ${numSortie} KO : refusé`);
+    expect(s.pendingCount.value).toBe(1);
+  });
+});

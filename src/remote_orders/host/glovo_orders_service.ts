@@ -161,6 +161,25 @@ export class GlovoOrdersServiceImpl {
     if (status === 'CANCELLED') logGlovo('ANNUL', `commande ${id} ANNULÉE par Glovo`);
   }
 
+  /**
+   * The checkout's mark and link of a paid delivery order, in one transaction: the order is never
+   * handled without its sale carrying its id and status, nor the other way round.
+   */
+  async markHandledAndLinkSale(numSortie: number, glovoOrderId: string): Promise<void> {
+    try {
+      const db = await this.db();
+      db.transaction(() => {
+        db.prepare('UPDATE GlovoOrders SET handled = 1 WHERE glovo_order_id = ?').run(glovoOrderId);
+        const status = asText(db.prepare('SELECT status FROM GlovoOrders WHERE glovo_order_id = ? LIMIT 1').pluck().get(glovoOrderId));
+        db.prepare('UPDATE SortieStock SET glovo_order_id = ?, glovo_statut = ? WHERE numSortie = ?').run(glovoOrderId, status === '' ? null : status, numSortie);
+      })();
+      logGlovo('VENTE', `commande ${glovoOrderId} encaissée → vente ${numSortie}`);
+    } catch (e) {
+      logGlovo('VENTE', `rattachement ${glovoOrderId} → ${numSortie} KO : ${describe(e)}`);
+    }
+    await this.refreshPendingCount();
+  }
+
   /** The orders waiting at the register, newest first; an order already linked to a sale is not waiting. */
   async pendingOrders(): Promise<Json[]> {
     const db = await this.db();

@@ -1,5 +1,6 @@
 // The host side of the remote orders' contract.
 import type { Handlers } from '../../base/bridge_protocol';
+import { asText } from '../../base/conversions';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import { GLOVO_PENDING_COUNT_EVENT, GLOVO_SYNC_FAILED, type ActionResult, type RemoteOrderCalls } from '../calls';
@@ -16,6 +17,10 @@ export function remoteOrderHandlers(registry: HandlerRegistry): Handlers<RemoteO
     async refreshGlovoPendingCount() {
       await GlovoOrdersService.refreshPendingCount();
       return GlovoOrdersService.pendingCount.value;
+    },
+    async markGlovoOrderSold(numSortie, glovoOrderId) {
+      if (!Number.isSafeInteger(numSortie)) return;
+      await GlovoOrdersService.markHandledAndLinkSale(numSortie, asText(glovoOrderId));
     },
     async restartGlovoPoller() { GlovoPoller.restart(); },
     sendFullMenu: notSent,
