@@ -38,6 +38,33 @@ export function cloudUrl(text: string): URL | null {
   return url.protocol === 'http:' && LOOPBACK.test(url.hostname) ? url : null;
 }
 
+export interface MultipartForm {
+  readonly fields?: ReadonlyArray<[string, string]> | ReadonlyMap<string, string>;
+  readonly fileField: string;
+  readonly fileName: string;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** The form's bytes: each text field, then the file, every line ended by CR LF. */
+export function multipartBody(boundary: string, form: MultipartForm): Buffer {
+  const parts: Buffer[] = [];
+  const line = (t: string) => parts.push(Buffer.from(`${t}\r\n`, 'utf8'));
+  for (const [name, value] of form.fields ?? []) {
+    line(`--${boundary}`);
+    line(`Content-Disposition: form-data; name="${name}"`);
+    line('');
+    line(value);
+  }
+  line(`--${boundary}`);
+  line(`Content-Disposition: form-data; name="${form.fileField}"; filename="${form.fileName}"`);
+  line(`Content-Type: ${form.contentType}`);
+  line('');
+  parts.push(Buffer.from(form.bytes));
+  parts.push(Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'));
+  return Buffer.concat(parts);
+}
+
 interface RawRequest {
   method: 'GET' | 'POST';
   path: string;
@@ -98,28 +125,21 @@ export class CloudApi {
   uploadMultipart(path: string, token: string, fileField: string, fields: ReadonlyArray<[string, string]> | ReadonlyMap<string, string>,
     fileName: string, bytes: Uint8Array, contentType = 'image/jpeg'): Promise<CloudResponse> {
     const boundary = `----quillon${Math.round((performance.timeOrigin + performance.now()) * 1000)}`;
-    const parts: Buffer[] = [];
-    const line = (t: string) => parts.push(Buffer.from(`${t}\r\n`, 'utf8'));
-    for (const [name, value] of fields) {
-      line(`--${boundary}`);
-      line(`Content-Disposition: form-data; name="${name}"`);
-      line('');
-      line(value);
-    }
-    line(`--${boundary}`);
-    line(`Content-Disposition: form-data; name="${fileField}"; filename="${fileName}"`);
-    line(`Content-Type: ${contentType}`);
-    line('');
-    parts.push(Buffer.from(bytes));
-    parts.push(Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'));
-    const payload = Buffer.concat(parts);
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    return this.postMultipart(path, headers, boundary, { fields, fileField, fileName, contentType, bytes }, MULTIPART_REPLY_TIMEOUT_MS);
+  }
+
+  /** One file (and text fields) as multipart form data, with the caller's credential headers. */
+  postMultipart(path: string, credentials: Record<string, string>, boundary: string, form: MultipartForm, replyTimeoutMs: number): Promise<CloudResponse> {
+    const payload = multipartBody(boundary, form);
     const headers: Record<string, string> = {
       accept: 'application/json',
+      ...credentials,
       'content-type': `multipart/form-data; boundary=${boundary}`,
       'content-length': String(payload.length),
     };
-    if (token) headers.authorization = `Bearer ${token}`;
-    return this.send({ method: 'POST', path, headers, body: payload, replyTimeoutMs: MULTIPART_REPLY_TIMEOUT_MS });
+    return this.send({ method: 'POST', path, headers, body: payload, replyTimeoutMs });
   }
 
   /** Closes the pooled connections. */
