@@ -7,7 +7,7 @@ import { proxy } from '../base/bridge_protocol';
 import { maskSecrets } from '../base/masking';
 import type { Row, SqlService } from '../data/row';
 import type { CloudCalls } from '../cloud/calls';
-import { GLOVO_SYNC_FAILED, type RemoteOrderCalls } from '../remote_orders/calls';
+import type { RemoteOrderCalls } from '../remote_orders/calls';
 import { appSettingUpsertSql } from './app_settings_store';
 import { emptySettingsPageData, loadSettingsPage, type SettingsPageData } from './settings_page';
 import type { SettingsPageCalls } from './settings_page_calls';
@@ -305,7 +305,7 @@ describe('the saves on a real host in mode "local"', () => {
     const cloud = proxy<CloudCalls>(t.transport, 'cloud');
     await expect(cloud.razVentes()).rejects.toThrow('RAZ non disponible');
     const remote = proxy<RemoteOrderCalls>(t.transport, 'remoteOrders');
-    expect(await remote.sendFullMenu()).toEqual({ ok: false, message: GLOVO_SYNC_FAILED });
+    expect(await remote.sendFullMenu()).toEqual({ ok: false, message: 'Glovo non configuré (Shop Key manquante).' });
   });
 });
 

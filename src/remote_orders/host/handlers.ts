@@ -3,12 +3,10 @@ import type { Handlers } from '../../base/bridge_protocol';
 import { asText } from '../../base/conversions';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
-import { GLOVO_PENDING_COUNT_EVENT, GLOVO_SYNC_FAILED, type ActionResult, type RemoteOrderCalls } from '../calls';
+import { GLOVO_PENDING_COUNT_EVENT, type RemoteOrderCalls } from '../calls';
+import { GlovoMenuPublisher } from './glovo_menu_publisher';
 import { GlovoOrdersService } from './glovo_orders_service';
 import { GlovoPoller } from './glovo_poller';
-
-// The pushes come with the delivery-platform catalogue service; until then each reports a failure.
-const notSent = async (): Promise<ActionResult> => ({ ok: false, message: GLOVO_SYNC_FAILED });
 
 export function remoteOrderHandlers(registry: HandlerRegistry): Handlers<RemoteOrderCalls> {
   // A process-wide notifier: this host's mirror ends with it.
@@ -23,8 +21,8 @@ export function remoteOrderHandlers(registry: HandlerRegistry): Handlers<RemoteO
       await GlovoOrdersService.markHandledAndLinkSale(numSortie, asText(glovoOrderId));
     },
     async restartGlovoPoller() { GlovoPoller.restart(); },
-    sendFullMenu: notSent,
-    sendAllProductsWithPhotos: notSent,
-    syncModifiedProducts: notSent,
+    sendFullMenu: () => GlovoMenuPublisher.sendFullMenu(),
+    sendAllProductsWithPhotos: () => GlovoMenuPublisher.sendAllProductsWithPhotos(),
+    syncModifiedProducts: () => GlovoMenuPublisher.syncModifiedProducts(),
   };
 }
