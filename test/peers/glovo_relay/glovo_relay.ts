@@ -25,6 +25,8 @@ export interface RelayOrder {
 
 export interface RelayRequest { method: string; path: string; shopKey: string | undefined }
 
+export interface RelayUpload { boundary: string; fileName: string; contentType: string; bytes: Buffer }
+
 export interface GlovoRelayPeer {
   readonly url: string;
   readonly requests: RelayRequest[];
@@ -39,6 +41,12 @@ export interface GlovoRelayPeer {
   /** Forgets orders, acknowledgements, faults and requests; back to the object reply. */
   reset(): void;
   unacknowledged(): string[];
+  /** The JSON bodies received on "products/bulk" and "menu". */
+  readonly published: Array<{ path: string; body: unknown }>;
+  /** The photos received on "menu/image", parsed from their multipart form. */
+  readonly uploads: RelayUpload[];
+  /** The next catalogue post is refused with this status and JSON body. */
+  refuse(status: number, body: unknown): void;
   /** Faults for the next requests, one each, in order. */
   fault(...faults: RelayFault[]): void;
   close(): Promise<void>;
@@ -55,22 +63,39 @@ export async function startGlovoRelayPeer(shopKey = 'SHOP-KEY-1'): Promise<Glovo
   const orders: RelayOrder[] = [];
   const acked = new Set<string>();
   const faults: RelayFault[] = [];
+  let refusal: { status: number; body: unknown } | null = null;
   const sockets = new Set<Socket>();
   const peer = {
-    url: '', requests: [] as RelayRequest[], acks: [] as string[], shopKey, shape: 'object' as 'object' | 'list', rehandAcked: false,
+    url: '', requests: [] as RelayRequest[], acks: [] as string[], published: [] as Array<{ path: string; body: unknown }>, uploads: [] as RelayUpload[],
+    refuse(status: number, body: unknown) { refusal = { status, body }; }, shopKey, shape: 'object' as 'object' | 'list', rehandAcked: false,
     add(o: RelayOrder) { orders.push(o); },
     reset() {
       orders.length = 0; acked.clear(); faults.length = 0;
-      peer.requests.length = 0; peer.acks.length = 0; peer.shape = 'object'; peer.rehandAcked = false;
+      peer.requests.length = 0; peer.acks.length = 0; peer.published.length = 0; peer.uploads.length = 0; refusal = null; peer.shape = 'object'; peer.rehandAcked = false;
     },
     unacknowledged: () => orders.filter((o) => !acked.has(o.id)).map((o) => o.id),
     fault(...f: RelayFault[]) { faults.push(...f); },
     close: () => new Promise<void>((resolve) => { for (const s of sockets) s.destroy(); server.close(() => resolve()); }),
   };
 
-  const answer = (req: http.IncomingMessage, path: string): { status: number; body: string; type?: string } => {
+  const answer = (req: http.IncomingMessage, path: string, body: Buffer): { status: number; body: string; type?: string } => {
     const key = req.headers['x-shop-key'];
     if (key !== peer.shopKey) return { status: 401, body: '{"error":"unauthorized"}' };
+    if (req.method === 'POST' && (path === 'products/bulk' || path === 'menu')) {
+      const r = refusal;
+      refusal = null;
+      if (r) return { status: r.status, body: JSON.stringify(r.body) };
+      const json = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+      if (!Array.isArray(json.products) || !Array.isArray(json.attributes)) return { status: 422, body: '{"validation":{"errors":["payload"]}}' };
+      peer.published.push({ path, body: json });
+      return { status: 200, body: '{"ok":true}' };
+    }
+    if (req.method === 'POST' && path === 'menu/image') {
+      const upload = parseUpload(String(req.headers['content-type'] ?? ''), body);
+      if (!upload) return { status: 400, body: '{"error":"bad form"}' };
+      peer.uploads.push(upload);
+      return { status: 200, body: JSON.stringify({ url: `https://img.example/${peer.uploads.length}.${upload.fileName.split('.').pop()}` }) };
+    }
     if (req.method === 'GET' && path === 'orders') {
       const list = orders.filter((o) => peer.rehandAcked || !acked.has(o.id)).map((o) => o.json).join(',');
       return { status: 200, body: peer.shape === 'list' ? `[${list}]` : `{"orders":[${list}]}` };
@@ -86,7 +111,8 @@ export async function startGlovoRelayPeer(shopKey = 'SHOP-KEY-1'): Promise<Glovo
   };
 
   const server = http.createServer((req, res) => {
-    req.resume();
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const full = req.url ?? '';
       const path = full.startsWith('/api/') ? full.slice(5) : full;
@@ -98,7 +124,7 @@ export async function startGlovoRelayPeer(shopKey = 'SHOP-KEY-1'): Promise<Glovo
       if (f && 'html404' in f) { res.writeHead(404, { 'content-type': 'text/html' }); res.end('<html>404</html>'); return; }
       if (f && 'raw' in f) { res.writeHead(200, { 'content-type': 'application/json' }); res.end(f.raw); return; }
       if (f && 'badUtf8' in f) { res.writeHead(200, { 'content-type': 'application/json' }); res.end(Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d])); return; }
-      const reply = answer(req, path);
+      const reply = answer(req, path, Buffer.concat(chunks));
       if (f && 'lostReply' in f) { req.socket.destroy(); return; }
       if (f && 'stalledBody' in f) {
         res.writeHead(reply.status, { 'content-type': 'application/json', 'content-length': String(reply.body.length + 10) });
@@ -113,4 +139,21 @@ export async function startGlovoRelayPeer(shopKey = 'SHOP-KEY-1'): Promise<Glovo
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   peer.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return peer;
+}
+
+/** One file part of a multipart form, read byte for byte. */
+function parseUpload(contentType: string, body: Buffer): RelayUpload | null {
+  const m = /boundary=(.+)$/.exec(contentType);
+  if (!m) return null;
+  const boundary = m[1];
+  const head = Buffer.from(`--${boundary}\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  if (!body.subarray(0, head.length).equals(head) || !body.subarray(body.length - tail.length).equals(tail)) return null;
+  const split = body.indexOf('\r\n\r\n');
+  if (split < 0) return null;
+  const headers = body.subarray(head.length, split).toString('utf8');
+  const fileName = /filename="([^"]*)"/.exec(headers)?.[1];
+  const type = /Content-Type: (.+)/.exec(headers)?.[1];
+  if (!/name="file"/.test(headers) || fileName === undefined || type === undefined) return null;
+  return { boundary, fileName, contentType: type.trim(), bytes: Buffer.from(body.subarray(split + 4, body.length - tail.length)) };
 }
