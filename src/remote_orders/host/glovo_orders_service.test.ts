@@ -206,3 +206,33 @@ describe('markHandledAndLinkSale', () => {
     expect(s.pendingCount.value).toBe(1);
   });
 });
+
+describe('fuzzed relay replies', () => {
+  it('never throws, keeps orders whole or absent, acks only what it handled, and keeps ids exact', async () => {
+    let seed = 67;
+    const rnd = () => { seed = (seed * 1103515245 + 12345) % 2 ** 31; return seed / 2 ** 31; };
+    const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
+    const ids = ['9007199254740991', '9007199254740992', '9007199254740993', '18446744073709551617', '"X-1"', '"42"', '7'];
+    const value = (): string => pick(['1', '"12"', '"abc"', 'null', 'true', '[]', '{}', '{"a":[1,{"b":2}]}', '-3.5', '1e2']);
+    const product = () => `{"id":${pick(['"P-1"', '"P-"', '"2"', '3', 'null', '"P-4"'])},"quantity":${value()},"price":${value()},"attributes":${pick(['[]', `[{"id":"A-1-x-9","price":${value()}}]`, '"no"', `[${value()}]`])}}`;
+    const item = () => `{"order_id":${pick(ids)},"status":${pick(['"DISPATCHED"', '"dispatched"', '"CANCELLED"', '"PICKUP"', '"NEW"', '5', 'null'])},"order":${pick(['null', `{"products":[${product()},${product()}],"estimated_total_price":${value()},"customer":${value()}}`])}}`;
+    const s = service();
+    const acked = new Set<string>();
+    for (let round = 0; round < 40; round++) {
+      const items = Array.from({ length: 1 + Math.floor(rnd() * 4) }, item).join(',');
+      let text = pick([`{"orders":[${items}]}`, `[${items}]`, `{"orders":${value()}}`, value()]);
+      if (rnd() < 0.15) text = text.slice(0, Math.floor(text.length / 2));
+      if (rnd() < 0.1) peer.fault({ badUtf8: true }); else peer.fault({ raw: text });
+      const before = peer.acks.length;
+      await s.syncOnce();
+      for (const a of peer.acks.slice(before)) acked.add(a);
+    }
+    const stored = db().prepare('SELECT glovo_order_id FROM GlovoOrders').pluck().all() as string[];
+    const exact = new Set(ids.map((i) => i.replace(/"/g, '')));
+    for (const id of [...stored, ...acked]) expect(exact.has(id)).toBe(true);
+    // An order is stored with all of its lines or not at all: no line without its order.
+    expect(db().prepare('SELECT COUNT(*) FROM GlovoOrderDetails WHERE glovo_order_id NOT IN (SELECT glovo_order_id FROM GlovoOrders)').pluck().get()).toBe(0);
+    expect(db().pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(stored.length).toBeGreaterThan(0);
+  });
+});
