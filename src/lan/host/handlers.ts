@@ -3,7 +3,7 @@ import type { Handlers } from '../../base/bridge_protocol';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import {
-  LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_DATA_CHANGED_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT,
+  LAN_CATALOGUE_CHANGED_EVENT, LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_DATA_CHANGED_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT,
   LAN_MASTER_LINK_FAILED_EVENT, LAN_ROLE_EVENT, type LanCalls,
 } from '../calls';
 import { LanAttenteProvisoire } from './lan_attente_provisoire';
@@ -20,6 +20,7 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
   onShutdown(registry.mirror(LAN_KEY_REFUSED_EVENT, LanClient.instance.keyRefused));
   onShutdown(registry.mirror(LAN_MASTER_LINK_FAILED_EVENT, LanRouter.masterLinkFailed));
   onShutdown(registry.mirror(LAN_DATA_CHANGED_EVENT, LanClient.instance.dataChanged));
+  onShutdown(registry.mirror(LAN_CATALOGUE_CHANGED_EVENT, LanClient.instance.catalogueChanged));
   onShutdown(registry.mirror(LAN_MASTER_ABSENT_EVENT, LanReportService.masterAbsent));
   onShutdown(registry.mirror(LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LanRouter.clientConfigIncompleteNotifier));
   return {
@@ -48,6 +49,10 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
     },
     setMasterLinkFailedMessage(text) {
       if (typeof text === 'string' && text.trim() !== '') LanRouter.masterLinkFailedMessage = text;
+    },
+    async signalCatalogueChanged() {
+      if (LanRouter.role.value === 'client') void LanRouter.rpc('catalogueModifie', {}).catch(() => {});
+      else LanRouter.markCatalogChanged();
     },
     async provisionalCount() { return LanAttenteProvisoire.refresh(await database()); },
   };
