@@ -12,6 +12,8 @@ export const LAN_KEY_REFUSED_EVENT = 'lan.keyRefused';
 export const LAN_MASTER_LINK_FAILED_EVENT = 'lan.masterLinkFailed';
 /** Event raised each time the master's data version moves. */
 export const LAN_DATA_CHANGED_EVENT = 'lan.dataChanged';
+/** Event of `LanAttenteProvisoire.count`: the provisional orders waiting on this client. */
+export const LAN_PROVISIONAL_COUNT_EVENT = 'lan.provisionalCount';
 /** Event raised when the master tells this client that the catalogue changed. */
 export const LAN_CATALOGUE_CHANGED_EVENT = 'lan.catalogueChanged';
 /** Event of `LanReportService.masterAbsent`: true while the cloud says this client's shop has no master. */

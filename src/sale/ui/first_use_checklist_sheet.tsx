@@ -70,7 +70,6 @@ export function FirstUseChecklistSheet({ loadSteps, canOpen, openStep, dismiss, 
     void reload();
     return () => { shown.current = false; };
     // Loaded once at opening; the step taps reload by themselves.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const tap = async (step: ChecklistStep) => {
