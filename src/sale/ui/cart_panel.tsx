@@ -47,7 +47,7 @@ export function CartPanel({ state, cameraPanelShown, actions }: { state: AppStat
     <Box data-testid="cartPanel" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}>
       <Box sx={{ background: GREEN_GRADIENT, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
         <Avatar sx={{ width: 28, height: 28, bgcolor: 'rgba(255,255,255,0.25)' }}><Person fontSize="small" /></Avatar>
-        <Typography noWrap data-testid="cartUser" sx={{ flex: 1, fontWeight: 600 }}>{who}</Typography>
+        <Typography noWrap data-testid="loggedInUser" sx={{ flex: 1, fontWeight: 600 }}>{who}</Typography>
         {state.useCameraScanner && (
           <Tooltip title={cameraPanelShown ? t.fermerLeScanner : t.scannerUnCodeBarres}>
             <IconButton data-testid="cameraButton" onClick={actions.toggleCamera} sx={{ color: cameraPanelShown ? '#b9f6ca' : '#fff' }}>
