@@ -135,6 +135,12 @@ export async function openBackOffice(browser: Browser, host: HostProcess, code: 
   const page = await browser.newPage({ locale: 'fr-FR' });
   await page.goto(host.url);
   await logInLocal(page, code);
-  await page.getByTestId('backOfficeButton').click({ timeout: 15_000 });
+  await openDrawerEntry(page, 'backOfficeButton');
   return page;
+}
+
+/** Opens the register's drawer and taps one of its entries. */
+export async function openDrawerEntry(page: Page, testId: string): Promise<void> {
+  await page.getByTestId('drawerButton').click({ timeout: 15_000 });
+  await page.getByTestId(testId).click();
 }

@@ -576,7 +576,8 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
                 () => navigator.push(salesReportRoute({ perService: false, userFilter: report.userFilter, shopMode: false })))}
               {state.canCancelOnRegister() && drawerEntry('cancellationButton', texts.annulation, <BlockIcon />, () => navigator.push(cancellationChoiceRoute()), '#c62828')}
             </List>
-            <Box sx={{ px: 2, pb: 1 }}><RegisterKeyMenu actions={actions} withSheet={false} /></Box>
+            <Box sx={{ px: 2, pb: 1 }}><RegisterKeyMenu withSheet={false}
+              actions={{ ...actions, openMenuAction: (key) => { setDrawerOpen(false); return actions.openMenuAction(key); } }} /></Box>
             <Divider />
             <List dense>
               {state.categories.map((c) => (
