@@ -245,3 +245,23 @@ describe('the first-use checklist on the register', () => {
     expect([shown('emptyCatalogPanel'), shown('emptyCatalogAdd')]).toEqual([local, local && setup.userType === 'A']);
   });
 });
+
+describe('the first-use checklist sheet', () => {
+  it('locks the steps a manager has no right for, and once dismissed the badge goes for good', async () => {
+    await home({ userType: 'U', fields: { showBackoffice: true, rightCodes: new Set(['BO_ARTICLES']) } });
+    (await t.db()).exec('DELETE FROM Article');
+    fireEvent.click(screen.getByTestId('drawerButton'));
+    fireEvent.click(await screen.findByTestId('backOfficeButton'));
+    fireEvent.click(await screen.findByTestId('backOfficeBack'));
+    fireEvent.click(await screen.findByTestId('checklistBadge', {}, { timeout: 5_000 }));
+    const printer = await screen.findByTestId('checklistStep_imprimante');
+    expect([printer.getAttribute('data-locked'), screen.getByTestId('checklistStep_articles').getAttribute('data-locked')]).toEqual(['true', 'false']);
+    fireEvent.click(printer);
+    await waitFor(() => expect(ToastOverlay.entries.map((e) => e.message)).toContain('Réservé à un administrateur.'));
+    fireEvent.click(screen.getByTestId('checklistDismiss'));
+    fireEvent.click(await screen.findByTestId('checklistDismissConfirm'));
+    await waitFor(() => expect(shown('firstUseChecklistSheet')).toBe(false));
+    await waitFor(() => expect(shown('checklistBadge')).toBe(false));
+    expect((await t.db()).prepare('SELECT bienDemarrerMasque AS v FROM setting').get()).toEqual({ v: 1 });
+  });
+});
