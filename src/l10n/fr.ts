@@ -46,6 +46,7 @@ export const fr = {
   razCompleteMotPasse: 'RAZ complète — mot de passe Manager',
   ventesStockClientsDettes: 'Ventes, stock, clients (dettes, points), fournisseurs, dépenses, réservations. Garde le catalogue et les réglages. Irréversible.',
   razComplete: 'RAZ complète',
+  razCompleteEffectuee: 'Toutes les données d\'activité ont été effacées.',
   stockRemisZero: 'Stock remis à zéro.',
   actionRemetToutStock: 'Cette action remet TOUT le stock à zéro : suppression des bons de réception et remise à zéro du compteur de stock de chaque article. Les articles, catégories, ventes et clients sont conservés.',
   reinitialiserStock: 'Réinitialiser le stock',
@@ -1972,6 +1973,8 @@ export const fr = {
   commandeEnvoyee: 'Commande envoyée',
   nCommande: 'N° Commande',
   recapitulatifDeLaCommande: 'Récapitulatif de la commande',
+  recapNouvelleCommande: 'Nouvelle commande',
+  recapNouvelleVente: 'Nouvelle vente',
   horsLignePointsFidelite: 'Hors-ligne : points fidélité non crédités',
   commandeNonEnvoyee: 'Commande non envoyée',
   vousNavezAucunArticle: 'Vous n\'avez aucun article sélectionné',
@@ -2535,6 +2538,8 @@ export const fr = {
   corrigerTousLesEcarts2: 'Corriger Tous les Écarts',
   nonDefinie: 'Non définie',
   manque2: 'MANQUE',
+  conforme: 'Conforme',
+  articleDejaCorrige: 'Stock déjà corrigé pour cet article : il reste dans l\'inventaire',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'Depuis la caisse, ajoutez des articles puis « Mettre en attente » pour créer un ticket.',

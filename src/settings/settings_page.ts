@@ -4,6 +4,7 @@ import { asInt, asText, escapeSqlQuotes } from '../base/conversions';
 import { rowColumn, type Row, type SqlService } from '../data/row';
 import { overlayLocalAppSettings, upsertAppSetting, type AppSettingsMap, type AppSettingsWriter, type LoadedAppSettings } from './app_settings_store';
 import { isPaymentModeEnabled, PAYMENT_MODE_KEYS } from './option_rules';
+import { cloudMark } from '../data/cloud_status';
 
 /** A loaded row, edited in place by the tabs. */
 export type SettingsRow = Record<string, unknown>;
@@ -84,12 +85,19 @@ export interface SettingsPageData {
   adNames: string[];
   shopKeyText: string;
   hasLogo: boolean;
+  /** Mode "local": the tablet's logo bytes, null when it has none. */
+  storedLogo: Uint8Array | null;
+  /** A picked image not yet saved; kept, with the two flags, across a reload of the page. */
+  pendingLogo: Uint8Array | null;
+  logoChanged: boolean;
+  logoRemoved: boolean;
 }
 
 export function emptySettingsPageData(): SettingsPageData {
   return {
     identityRow: {}, printerRow: {}, generalRow: {}, scaleBarcode: {}, optionsRow: {}, backupRow: {},
     appSettings: {}, adNames: [], shopKeyText: '', hasLogo: false,
+    storedLogo: null, pendingLogo: null, logoChanged: false, logoRemoved: false,
   };
 }
 
@@ -99,6 +107,8 @@ export interface SettingsLoadRoads {
   /** The tablet's option copy (mode "local"). */
   loadLocalAppSettings(): Promise<LoadedAppSettings>;
   readShopKey(): Promise<string | null>;
+  /** Mode "local": the logo column of the tablet's own shop parameters. */
+  readLocalLogo?(): Promise<Uint8Array | null>;
 }
 
 const keyOf = (r: Row): string => asText(r.Key ?? r.key);
@@ -137,6 +147,13 @@ async function loadLogoState(roads: SettingsLoadRoads, next: SettingsPageData): 
     next.hasLogo = rows.length > 0 && settingFlag(rows[0].HasLogo);
   } catch { /* the logo state stays as it was */ }
   if (!roads.localMode) return;
+  if (roads.readLocalLogo) {
+    try {
+      const logo = await roads.readLocalLogo();
+      next.storedLogo = logo && logo.length > 0 ? logo : null;
+      if (next.storedLogo) next.hasLogo = true;
+    } catch { /* as above */ }
+  }
   try {
     const rows = await roads.sql.query(PRINTER_EXTRAS_SQL);
     if (rows.length > 0) {
@@ -154,7 +171,6 @@ export async function runSaveStatements(road: SqlService, statements: readonly s
 }
 
 /** Keeps 4 on a row never pushed by this tablet; any other row becomes modified. */
-export const CLOUD_MODIFIED = 'cloudStatus = CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END';
 
 export function generalTabSql(general: SettingsRow, localMode: boolean): string {
   const v = (c: string) => rowColumn(general, c);
@@ -163,7 +179,7 @@ export function generalTabSql(general: SettingsRow, localMode: boolean): string 
     `LivreurCommercial=${settingBit(v('LivreurCommercial'))}, Cantine=${settingBit(v('Cantine'))}, ` +
     `affichearticlesansstock=${settingBit(v('affichearticlesansstock'))}, DemanderMontantLivraison=${settingBit(v('DemanderMontantLivraison'))}, ` +
     `UseNewCuisineTicket=${settingBit(v('UseNewCuisineTicket'))}` +
-    (localMode ? `, ${CLOUD_MODIFIED}` : '');
+    cloudMark(localMode);
 }
 
 export function scaleBarcodeTabSql(scale: SettingsRow): string {

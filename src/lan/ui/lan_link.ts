@@ -29,7 +29,6 @@ export interface LanLinkView {
   ping(): Promise<boolean>;
   /** A ping that, when the master answers, also clears the lost-link mark. */
   retryMasterLink(): Promise<boolean>;
-  setMasterLinkFailedMessage(text: string): Promise<void>;
 }
 
 // Mirrors listen for as long as their bridge lives: one per bridge, shared by every screen.
@@ -49,7 +48,6 @@ export function lanLinkOf(transport: BridgeTransport): LanLinkView {
       provisionalCount: mirroredNotifier<number>(transport, LAN_PROVISIONAL_COUNT_EVENT, 0),
       ping: () => lan.ping(),
       retryMasterLink: () => lan.retryMasterLink(),
-      setMasterLinkFailedMessage: (text) => lan.setMasterLinkFailedMessage(text),
     };
     views.set(transport, view);
   }
