@@ -68,6 +68,7 @@ import { reservationsRoute, tablesScreenRoute } from '../../tables/ui/tables_scr
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
+import { useScreenSize } from '../../ui/screen_size';
 import { showToast, ToastOverlay } from '../../ui/toasts';
 import type { AppCalls } from '../calls';
 import { canOpenSetupItem, salesReportAccess } from '../menu_actions';
@@ -96,17 +97,6 @@ export function flashMessage(text: string, success: boolean): void {
   showToast(text, { durationMs: FLASH_MS, icon: success ? ICON_CHECK : ICON_ERROR, backgroundColor: success ? 0xFF2E7D32 : 0xFFC62828 });
 }
 
-function useWindowSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const on = () => setSize(read());
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return size;
-}
-
 export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: boolean; startRoute: () => Route }) {
   const state = useAppState();
   const texts = useAppLocalizations();
@@ -126,7 +116,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const linkUp = useNotifier(lanLink.link);
   const keyRefused = useNotifier(lanLink.keyRefused);
   const provisional = useNotifier(lanLink.provisionalCount);
-  const { width, height } = useWindowSize();
+  const { width, height } = useScreenSize();
   const landscape = width >= height;
 
   const [searchMode, setSearchMode] = useState(false);
