@@ -17,8 +17,9 @@ const home = homeWithFirstRunDone();
 const db = new Database(join(home, 'VemoUser.db'));
 db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('B1', 'Bench', 'B', ?, 0, 'C')").run(CODE);
 db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('B1', 'Bench', ?, 'C')").run(CODE);
-const cat = db.prepare('INSERT INTO Categorie (id, Designation, isNotDisplayedOnCaisse, categorie_parent, pos) VALUES (?, ?, 0, 0, ?)');
-const art = db.prepare('INSERT INTO Article (matricule, nom, prix, id_cat, menu, pos, image) VALUES (?, ?, ?, ?, 0, ?, ?)');
+// The shop's own catalogue, which the login copies to the register.
+const cat = db.prepare('INSERT INTO CategorieSql (ID, Designation, Etat, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (?, ?, 0, 0, 0, ?)');
+const art = db.prepare('INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos, Image) VALUES (?, ?, ?, ?, 0, ?, ?)');
 db.transaction(() => {
   for (let c = 1; c <= CATEGORIES; c++) {
     cat.run(c, `Catégorie ${c}`, c);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -19,9 +19,11 @@ beforeAll(async () => {
   const db = new Database(join(home, 'VemoUser.db'));
   db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('CK1', 'Caisse', 'Nora', ?, 0, 'C')").run(CASHIER_CODE);
   db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('CK1', 'Caisse', ?, 'C')").run(CASHIER_CODE);
-  db.exec("INSERT INTO app_settings VALUES ('SUR_PLACE', 'TOUS'), ('TIROIR', 'CAISSIER')");
-  db.exec(`INSERT INTO Categorie (id, Designation, isNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 1), (2, 'Plats', 0, 0, 2)`);
-  db.exec(`INSERT INTO Article (matricule, nom, prix, id_cat, menu, pos) VALUES
+  db.exec("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('SUR_PLACE', 'TOUS'), ('TIROIR', 'CAISSIER')");
+  // The shop's own catalogue, which the login copies to the register.
+  db.exec(`INSERT INTO CategorieSql (ID, Designation, Etat, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES
+    (1, 'Boissons', 0, 0, 0, 1), (2, 'Plats', 0, 0, 0, 2)`);
+  db.exec(`INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos) VALUES
     ('coca33', 'Coca-Cola', 12, 1, 0, 1), ('the', 'Thé', 8, 1, 0, 2), ('tajine', 'Tajine', 60, 2, 0, 1)`);
   db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', ?, 80, 1, 1)")
     .run(sink.port);
@@ -64,9 +66,12 @@ describe('the register, as a cashier uses it', () => {
     await page.getByTestId('orderButton_surPlace').click();
     await page.getByTestId('orderScreen').waitFor();
     await page.getByTestId('orderBack').click();
-    await page.getByTestId('mainScreen').waitFor();
-    expect(await page.getByTestId(/^cartLine_/).count()).toBe(2);
-    await openDrawerEntry(page, 'logoutButton');
+    await page.getByTestId('orderScreen').waitFor({ state: 'detached' });
+    // The order screen hands back a fresh register on top of the one that opened it.
+    const top = page.getByTestId('mainScreen').last();
+    expect(await top.getByTestId(/^cartLine_/).count()).toBe(2);
+    await top.getByTestId('drawerButton').click();
+    await page.getByTestId('logoutButton').click();
     await logInLocal(page, CASHIER_CODE);
     await page.getByTestId('cartTotal').waitFor();
     expect(await page.getByTestId(/^cartLine_/).count()).toBe(0);

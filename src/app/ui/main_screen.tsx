@@ -581,6 +581,8 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
             <List dense>
               {drawerEntry('logoutButton', texts.seDeconnecter, <Logout />, () => {
                 state.clearUser();
+                // The whole stack goes: no register left under the start screen.
+                navigator.popUntil('');
                 return navigator.replace(startRoute());
               }, '#c62828')}
             </List>
