@@ -37,18 +37,18 @@ try {
   await page.getByTestId('categoryChip_1').waitFor({ timeout: 15_000 });
   const dataUrl = `data:image/png;base64,${image.toString('base64')}`;
 
-  const tapRegister = (c: number) => page.evaluate((c) => new Promise<number>((resolve) => {
+  // The page-side code is plain text: the loader's helpers do not exist in the page.
+  const TAP = `(c) => new Promise((resolve) => {
     const t0 = performance.now();
-    (document.querySelector(`[data-testid="categoryChip_${c}"]`) as HTMLElement).click();
+    document.querySelector('[data-testid="categoryChip_' + c + '"]').click();
     const check = () => {
-      if (document.querySelector(`[data-testid="articleTile_a${c}_0"]`)) requestAnimationFrame(() => resolve(performance.now() - t0));
+      if (document.querySelector('[data-testid="articleTile_a' + c + '_0"]')) requestAnimationFrame(() => resolve(performance.now() - t0));
       else requestAnimationFrame(check);
     };
     check();
-  }), c);
-
-  const drawBaseline = (c: number) => page.evaluate(({ c, per, url }) => new Promise<number>((resolve) => {
-    const items = Array.from({ length: per }, (_, i) => ({ nom: `Article ${c}-${i}`, prix: `${5 + i},00`, img: i % 4 === 0 ? url : null }));
+  })`;
+  const BASELINE = `({ c, per, url }) => new Promise((resolve) => {
+    const items = Array.from({ length: per }, (_, i) => ({ nom: 'Article ' + c + '-' + i, prix: (5 + i) + ',00', img: i % 4 === 0 ? url : null }));
     const t0 = performance.now();
     let box = document.getElementById('benchBaseline');
     if (!box) {
@@ -65,8 +65,11 @@ try {
       return d;
     }));
     box.style.display = 'block';
-    requestAnimationFrame(() => { box!.style.display = 'none'; resolve(performance.now() - t0); });
-  }), { c, per: PER_CATEGORY, url: dataUrl });
+    requestAnimationFrame(() => { box.style.display = 'none'; resolve(performance.now() - t0); });
+  })`;
+  const tapRegister = (c: number) => page.evaluate(`(${TAP})(${c})`) as Promise<number>;
+  const drawBaseline = (c: number) =>
+    page.evaluate(`(${BASELINE})(${JSON.stringify({ c, per: PER_CATEGORY, url: dataUrl })})`) as Promise<number>;
 
   // Warm-up: every category once on both sides.
   for (let c = 1; c <= CATEGORIES; c++) { await tapRegister(c); await drawBaseline(c); }
