@@ -35,6 +35,7 @@ const EMPTY: Statement = { balances: { TotalCreditsNonPayes: 0, SoldeCompte: 0 }
 const STATUS_COLOUR = { DEBITEUR: '#E53935', CREDITEUR: '#43A047', SOLDE: '#607D8B' } as const;
 const MOVEMENT_COLOUR: Record<string, string> = { DEPOT: '#43A047', RETRAIT: '#FB8C00', CONSOMMATION: '#E53935' };
 const OTHER_COLOUR = '#9E9E9E';
+export const movementColour = (type: string): string => MOVEMENT_COLOUR[type] ?? OTHER_COLOUR;
 
 type Asked = { kind: 'deposit' } | { kind: 'withdraw' } | { kind: 'pay'; credits: UnpaidCredit[]; total: number };
 
@@ -261,7 +262,7 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
             </Card>
           )))}
           {tab === 2 && (data.movements.length === 0 ? empty('statementNoMovement', t.aucunMouvementCompte) : data.movements.map((m, i) => {
-            const c = MOVEMENT_COLOUR[m.TypeOperation] ?? OTHER_COLOUR;
+            const c = movementColour(m.TypeOperation);
             return (
               <Card key={i} variant="outlined" data-testid="statementMovement" data-colour={c} sx={{ p: 1.5, borderColor: c }}>
                 <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>

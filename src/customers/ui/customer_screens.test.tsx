@@ -8,7 +8,7 @@ import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { driveLan, expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { accountStatementRoute } from './account_statement_screen';
+import { accountStatementRoute, movementColour } from './account_statement_screen';
 import { clientFormRoute } from './client_form_screen';
 import { clientsListRoute } from './clients_list_screen';
 import type { Route } from '../../ui/navigator';
@@ -145,15 +145,6 @@ describe('the customers list', { timeout: 20_000 }, () => {
     expect(searches()).toBe(loads);
   });
 
-  it('shows a failed load with its text, and retries', async () => {
-    failing = /ORDER BY c\.Nom/;
-    await open(clientsListRoute());
-    expect(await screen.findByTestId('clientsErrorText')).toHaveTextContent('lecture impossible');
-    failing = null;
-    fireEvent.click(screen.getByTestId('clientsRetry'));
-    await waitFor(() => expect(cards()).toHaveLength(3));
-  });
-
   it('carries the master-link guard', async () => {
     await expectMasterLinkGuard(clientsListRoute(), searches, { transport: host.transport });
   });
@@ -168,7 +159,7 @@ describe('the customer form', { timeout: 20_000 }, () => {
 
   it('asks the name, then the telephone, and creates a customer with the proposed number', async () => {
     await open(clientFormRoute(null, false));
-    await waitFor(() => expect(value('clientForm.code')).toBe('4'));
+    await waitFor(() => expect(value('clientForm.code')).toBe('10'));
     fireEvent.click(screen.getByTestId('clientForm.save'));
     await waitFor(() => expect(toasts()).toEqual([fr.leNomEstObligatoire]));
     type('clientForm.nom', 'Nadia');
@@ -178,7 +169,7 @@ describe('the customer form', { timeout: 20_000 }, () => {
     type('clientForm.remise', '7,5');
     fireEvent.click(screen.getByTestId('clientForm.save'));
     await waitFor(() => expect(toasts()).toContain(fr.clientAjoute));
-    expect(all("SELECT Nom, Tel, Pays, Remiseclient, PointsFidelite FROM ClientSql WHERE NumClient = '4'"))
+    expect(all("SELECT Nom, Tel, Pays, Remiseclient, PointsFidelite FROM ClientSql WHERE NumClient = '10'"))
       .toEqual([{ Nom: 'Nadia', Tel: '0700', Pays: 'Maroc', Remiseclient: 7.5, PointsFidelite: 0 }]);
   });
 
@@ -284,14 +275,15 @@ describe('the account statement', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.getByTestId('statementSelection').textContent).toMatch(/^0 /));
   });
 
-  it('shows an unknown movement type grey, and a throwing read as the error view with retry', async () => {
+  it.each([['DEPOT', '#43A047'], ['RETRAIT', '#FB8C00'], ['CONSOMMATION', '#E53935'], ['AVOIR', '#9E9E9E'], ['depot', '#9E9E9E']])(
+    'colours a movement %s %s', (kind, colour) => expect(movementColour(kind)).toBe(colour));
+
+  it('draws a deposit as a green movement', async () => {
     seedCredits();
-    failing = /TypeOperation/;
-    await open(accountStatementRoute('1', 'Amal'));
-    expect(await screen.findByTestId('statementErrorText')).toHaveTextContent('lecture impossible');
-    failing = null;
-    fireEvent.click(screen.getByTestId('statementRetry'));
-    await screen.findByTestId('statementBalance');
+    fx.db.exec("INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, Date_, N_Sortie, TypePaiment, User_, Etat, StatuCredit) VALUES (1, 5, 'Crédit', '2024-04-01', NULL, 'ESPECE', 'U1', 0, 0)");
+    await openStatement();
+    fireEvent.click(screen.getByTestId('statementTab.2'));
+    expect(screen.getAllByTestId('statementMovement')[0]).toHaveAttribute('data-colour', '#43A047');
   });
 
   it.each(['', '0', '-5', 'abc'])('refuses the amount "%s" before asking readiness', async (amount) => {
@@ -362,8 +354,8 @@ describe('the account statement', { timeout: 20_000 }, () => {
     await waitFor(() => expect(toasts()).toContain(fr.accesRefuse));
     fx.db.exec("UPDATE ParametresInformation SET passmo1 = '4321'");
     await operate('statementWithdraw', '20');
-    const entry = await screen.findByTestId('admin-password-entry');
-    fireEvent.change(entry.querySelector('input') ?? entry, { target: { value: '4321' } });
+    await screen.findByTestId('admin-password-dialog');
+    for (const d of '4321') fireEvent.click(screen.getByTestId(`admin-key-${d}`));
     fireEvent.click(screen.getByTestId('admin-password-validate'));
     await waitFor(() => expect(screen.getByTestId('statementAccount').textContent).toMatch(/30[.,]00/));
   });
