@@ -24,6 +24,7 @@ let syncAnswer: boolean;
 let syncs: number;
 let readiness: AccountsNotReady | null;
 let readinessAsked: number;
+let readinessHold: Promise<null> | null;
 
 beforeEach(() => {
   fx = openFixtureDb();
@@ -33,6 +34,7 @@ beforeEach(() => {
   syncs = 0;
   readiness = null;
   readinessAsked = 0;
+  readinessHold = null;
   const local = localModeService(fx.db);
   const check = (s: string) => { sent.push(s); if (failing?.test(s)) throw new Error('lecture impossible'); };
   const road = {
@@ -46,7 +48,7 @@ beforeEach(() => {
     registry.register('session', { pointSqlServerAt: async () => {} });
     registry.register('cloud', { syncCloud: async () => { syncs += 1; return syncAnswer; } });
     registry.register<CustomerCalls>('customers', {
-      ensureCustomerAccountsReady: async () => { readinessAsked += 1; return readiness; },
+      ensureCustomerAccountsReady: async () => { readinessAsked += 1; if (readinessHold) await readinessHold; return readiness; },
       payTableLines: async () => { throw new Error('unused'); },
     });
   });
@@ -137,6 +139,19 @@ describe('the customers list', { timeout: 20_000 }, () => {
     expect(screen.getByTestId('clientsTile.Total.value')).toHaveTextContent('2');
   });
 
+  it.each([
+    { role: 'client', toast: fr.masterInjoignableRienEnregistre },
+    { role: 'off', toast: 'Suppression non enregistrée' },
+  ] as const)('a delete whose write fails on role $role', async ({ role, toast }) => {
+    await driveLan(role, true);
+    failing = /^UPDATE \[Client\] SET \[Etat\] = 1/;
+    await open(clientsListRoute());
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    fireEvent.click(within(cards()[2]).getByTestId('clientCard.delete'));
+    fireEvent.click(screen.getByTestId('clientsDeleteConfirm'));
+    await waitFor(() => expect(toasts()).toContain(toast));
+  });
+
   it.each([{ sync: true, loads: 2 }, { sync: false, loads: 1 }])('opening with sync $sync loads $loads time(s)', async ({ sync, loads }) => {
     syncAnswer = sync;
     await open(clientsListRoute());
@@ -203,6 +218,43 @@ describe('the customer form', { timeout: 20_000 }, () => {
     await screen.findByTestId('clientFormScreen');
     expect(screen.queryByTestId('clientForm.remise') !== null).toBe(shown);
     expect(screen.queryByTestId('clientForm.prixRevendeurId') !== null).toBe(shown);
+  });
+
+  it('in mode "sql" hides the discount and price type from a type "S" user and writes them back unchanged', async () => {
+    fx.db.exec("UPDATE ClientSql SET PrixRevendeurId = 3 WHERE NumClient = '1'");
+    app = await renderGuardApp(host.transport);
+    Object.assign(app.state(), { userType: 'S', userCin: 'U1', connectionMode: 'sql' });
+    await act(async () => { void app!.nav().push(clientFormRoute(record('1'), false)); });
+    await waitFor(() => expect(value('clientForm.nom')).toBe('Amal Idrissi'));
+    expect(screen.queryByTestId('clientForm.remise')).toBeNull();
+    expect(screen.queryByTestId('clientForm.prixRevendeurId')).toBeNull();
+    fireEvent.click(screen.getByTestId('clientForm.save'));
+    await waitFor(() => expect(toasts()).toContain(fr.clientModifie));
+    expect(all("SELECT Remiseclient, PrixRevendeurId FROM ClientSql WHERE NumClient = '1'")).toEqual([{ Remiseclient: 12.5, PrixRevendeurId: 3 }]);
+  });
+
+  it('refuses a new customer whose number is already used, a deleted one included', async () => {
+    await open(clientFormRoute(null, false));
+    await waitFor(() => expect(value('clientForm.code')).toBe('10'));
+    fx.db.exec("INSERT INTO ClientSql (NumClient, Nom, Etat) VALUES ('10', 'Autre tablette', 1)");
+    type('clientForm.nom', 'Nadia');
+    type('clientForm.tel', '0700');
+    fireEvent.click(screen.getByTestId('clientForm.save'));
+    await waitFor(() => expect(toasts()).toContain(`${fr.code} 10 ${fr.existeDeja2}`));
+    expect(all("SELECT Nom FROM ClientSql WHERE NumClient = '10'")).toEqual([{ Nom: 'Autre tablette' }]);
+  });
+
+  it.each([
+    { role: 'client', toast: fr.masterInjoignableRienEnregistre },
+    { role: 'off', toast: fr.erreurLorsEnregistrement },
+  ] as const)('a save that is not written, on role $role, keeps the form open', async ({ role, toast }) => {
+    await driveLan(role, true);
+    failing = /^UPDATE \[Client\]/;
+    await open(clientFormRoute(record('1'), false));
+    await waitFor(() => expect(value('clientForm.nom')).toBe('Amal Idrissi'));
+    fireEvent.click(screen.getByTestId('clientForm.save'));
+    await waitFor(() => expect(toasts()).toContain(toast));
+    expect(screen.getByTestId('clientFormScreen')).toBeInTheDocument();
   });
 
   it('proposes "1" when the number cannot be read', async () => {
@@ -333,6 +385,28 @@ describe('the account statement', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByTestId('operationConfirm'));
     await waitFor(() => expect(repayments()).toHaveLength(1));
     expect(all('SELECT Cheque, Date_Cheque FROM DetailsCreditClient WHERE ID > 3')).toEqual([{ Cheque: null, Date_Cheque: null }]);
+  });
+
+  it('a deposit that is not written off a LAN shows the deposit error', async () => {
+    seedCredits();
+    failing = /^INSERT INTO DetailsCreditClient/;
+    await openStatement();
+    await operate('statementDeposit', '50');
+    await waitFor(() => expect(toasts()).toContain(fr.erreurLorsDepot));
+  });
+
+  it('runs one operation at a time: the header buttons wait for the write', async () => {
+    seedCredits();
+    let release: () => void = () => {};
+    const gate = new Promise<null>((ok) => { release = () => ok(null); });
+    readinessHold = gate;
+    await openStatement();
+    await operate('statementDeposit', '50');
+    expect((screen.getByTestId('statementDeposit') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('statementWithdraw') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => { release(); await gate; });
+    await waitFor(() => expect(toasts().some((x) => x?.startsWith(fr.depot3))).toBe(true));
+    expect(all("SELECT Montant FROM DetailsCreditClient WHERE N_Sortie IS NULL")).toEqual([{ Montant: 50 }]);
   });
 
   it('writes nothing when the accounts are not ready', async () => {
