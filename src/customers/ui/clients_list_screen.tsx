@@ -24,6 +24,7 @@ import { useLanLink } from '../../lan/ui/lan_link';
 import { refreshWithSync, useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
+import { WindowedList } from '../../ui/windowed_list';
 import type { ClientRecord, ClientStats } from '../client_repository';
 import {
   cardSecondLine, currentUserCode, deleteClient, EMPTY_FILTERS, errorText, LatestOnly, loadClientsList, type ClientFilters,
@@ -41,6 +42,8 @@ export function notWrittenText(t: AppLocalizations, lanClient: boolean, own: str
   return lanClient ? t.masterInjoignableRienEnregistre : own;
 }
 
+// Every card takes the same height, e-mail line or not, so the list can build only the cards in view.
+const CARD_ROW = 124;
 const ZERO_STATS: ClientStats = { Total: 0, Actifs: 0, Nouveaux: 0, Points: 0 };
 const TILES = [
   { key: 'Total', colour: '#1E88E5' }, { key: 'Actifs', colour: '#43A047' }, { key: 'Nouveaux', colour: '#3949AB' }, { key: 'Points', colour: '#FFB300' },
@@ -173,15 +176,15 @@ export function ClientsListScreen() {
               <IconButton data-testid="clientsReset" aria-label={t.reinitialiser} onClick={resetFilters}><RestartAlt /></IconButton>
             </Box>
           </Box>
-          <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, pb: 10, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {clients.length === 0 ? (
-              <Box data-testid="clientsEmpty" sx={{ p: 6, textAlign: 'center', color: 'text.secondary' }}>
-                <PersonOff sx={{ fontSize: 48, color: 'grey.500' }} />
-                <Typography>{t.aucunClientTrouve}</Typography>
-              </Box>
-            ) : clients.map((c) => <ClientCard key={c.NumClient} c={c} t={t}
-              onStatement={() => openStatement(c)} onEdit={() => void openForm(c)} onDelete={() => void confirmDelete(c)} />)}
-          </Box>
+          {clients.length === 0 ? (
+            <Box data-testid="clientsEmpty" sx={{ p: 6, textAlign: 'center', color: 'text.secondary' }}>
+              <PersonOff sx={{ fontSize: 48, color: 'grey.500' }} />
+              <Typography>{t.aucunClientTrouve}</Typography>
+            </Box>
+          ) : (
+            <WindowedList items={clients} rowHeight={CARD_ROW} testId="clientsList" sx={{ flex: 1, minHeight: 0, mx: 1.5, mt: 1.5 }}
+              render={(c) => <ClientCard c={c} t={t} onStatement={() => openStatement(c)} onEdit={() => void openForm(c)} onDelete={() => void confirmDelete(c)} />} />
+          )}
         </Box>
       )}
       <Fab variant="extended" color="primary" data-testid="clientsNew" onClick={() => void openForm(null)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
@@ -203,7 +206,7 @@ function ClientCard({ c, t, onStatement, onEdit, onDelete }: {
   c: ClientRecord; t: AppLocalizations; onStatement: () => void; onEdit: () => void; onDelete: () => void;
 }) {
   return (
-    <Card variant="outlined" data-testid="clientCard" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, contentVisibility: 'auto' }}>
+    <Card variant="outlined" data-testid="clientCard" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, height: CARD_ROW - 8, boxSizing: 'border-box' }}>
       <Avatar sx={{ bgcolor: '#E8F5E9', color: '#43A047' }}><Person /></Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 600 }}>{c.Nom}</Typography>
