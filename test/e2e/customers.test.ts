@@ -61,7 +61,8 @@ describe('a customer, as a manager keeps the file', () => {
       "SELECT d.TypeTrans, d.Montant FROM DetailsCreditClient d JOIN CreditClient c ON c.numCredit = d.numCredit JOIN ClientSql k ON k.NumClient = c.Client WHERE k.Nom = 'Salma Bennani' ORDER BY d.ID");
     expect(rows).toEqual([{ TypeTrans: 'Crédit', Montant: 50 }, { TypeTrans: 'Débit', Montant: 20 }]);
 
-    await page.getByTestId('backButton').click();
+    await page.getByTestId('accountStatementScreen').getByTestId('backButton').click();
+    await page.getByTestId('accountStatementScreen').waitFor({ state: 'detached' });
     await card.getByTestId('clientCard.delete').click();
     await page.getByTestId('clientsDeleteConfirm').click();
     await expect.poll(() => page.getByTestId('toast').allTextContents(), { timeout: 15_000 })
