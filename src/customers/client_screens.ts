@@ -53,13 +53,9 @@ export type DeleteOutcome =
   | { kind: 'error'; text: string };
 
 export async function deleteClient(repo: ClientRepository, numClient: string, user: string): Promise<DeleteOutcome> {
-  try {
-    const refusal = await repo.deleteClient(numClient, user);
-    return refusal === null ? { kind: 'deleted' } : { kind: 'refused', text: refusal };
-  } catch (e) {
-    if (e instanceof ClientRepositoryException) return { kind: 'notWritten', text: e.message };
-    return { kind: 'error', text: errorText(e) };
-  }
+  const out = await runWrite(() => repo.deleteClient(numClient, user));
+  if (out.kind !== 'done') return out;
+  return out.value === null ? { kind: 'deleted' } : { kind: 'refused', text: out.value };
 }
 
 // ---- form ---------------------------------------------------------------------------------
@@ -206,14 +202,15 @@ export function parseAmount(text: string): number | null {
 export const DEPOSIT_MODES = ['ESPECE', 'CHEQUE', 'CARTE BANCAIRE'] as const;
 export const CREDIT_PAYMENT_MODES = ['ESPECE', 'CHEQUE', 'CARTE BANCAIRE', 'EN COMPTE CLIENT'] as const;
 
-export type WriteOutcome<T> = { kind: 'done'; value: T } | { kind: 'notWritten' } | { kind: 'error'; text: string };
+/** `notWritten`: the repository's own failure, with its text. */
+export type WriteOutcome<T> = { kind: 'done'; value: T } | { kind: 'notWritten'; text: string } | { kind: 'error'; text: string };
 
 /** A write, with the repository's failure told apart from any other error. */
 export async function runWrite<T>(write: () => Promise<T>): Promise<WriteOutcome<T>> {
   try {
     return { kind: 'done', value: await write() };
   } catch (e) {
-    if (e instanceof ClientRepositoryException) return { kind: 'notWritten' };
+    if (e instanceof ClientRepositoryException) return { kind: 'notWritten', text: e.message };
     return { kind: 'error', text: errorText(e) };
   }
 }

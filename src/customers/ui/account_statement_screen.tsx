@@ -100,7 +100,7 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
 
   /** False for the repository's failure and other errors, each told. */
   const writeFailed = <T,>(out: WriteOutcome<T>): out is Exclude<WriteOutcome<T>, { kind: 'done' }> => {
-    if (out.kind === 'notWritten') showErrorToast(mounted, t.tabletteMasterInjoignableAucun);
+    if (out.kind === 'notWritten') showErrorToast(mounted, (lanClient() ? t.tabletteMasterInjoignableAucun : out.text));
     else if (out.kind === 'error') showErrorToast(mounted, `${t.erreur}: ${out.text}`);
     return out.kind !== 'done';
   };
@@ -160,7 +160,7 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
     if (!(await ensureAccountsReady())) return;
     const out = await runWrite(() => payCredits(road.repo, numClient, user(), { credits, mode: p.mode, amount, cheque: p.cheque, chequeDate: p.chequeDate }));
     if (out.kind === 'notWritten') {
-      showErrorToast(mounted, t.tabletteMasterInjoignableAucun);
+      showErrorToast(mounted, (lanClient() ? t.tabletteMasterInjoignableAucun : out.text));
       if (mounted.current) void load();
       return;
     }

@@ -372,19 +372,40 @@ describe('the account statement', { timeout: 20_000 }, () => {
     expect(screen.getByTestId('statementSelection').textContent).toMatch(/^2 /);
   });
 
-  it('sends a cheque number only with a cheque', async () => {
+  it.each([
+    { mode: 'CHEQUE', cheque: 'CH-1', day: '2024-05-06' },
+    { mode: 'ESPECE', cheque: null, day: null },
+  ])('a cheque number typed, then mode $mode: sent $cheque', async ({ mode, cheque, day }) => {
     seedCredits();
     await openStatement();
     tickAll();
     fireEvent.click(screen.getByTestId('statementPay'));
     type('operationMode', 'CHEQUE');
     type('operationChequeNo', 'CH-1');
+    type('operationChequeDate', '2019-12-31');
+    expect(screen.getByTestId('operationDialog')).toHaveTextContent(fr.choisirDate);
     type('operationChequeDate', '2024-05-06');
-    type('operationMode', 'ESPECE');
+    expect(screen.getByTestId('operationDialog')).toHaveTextContent('6/5/2024');
+    type('operationMode', mode);
     type('operationAmount', '10');
     fireEvent.click(screen.getByTestId('operationConfirm'));
     await waitFor(() => expect(repayments()).toHaveLength(1));
-    expect(all('SELECT Cheque, Date_Cheque FROM DetailsCreditClient WHERE ID > 3')).toEqual([{ Cheque: null, Date_Cheque: null }]);
+    const [row] = all('SELECT Cheque, Date_Cheque FROM DetailsCreditClient WHERE ID > 3');
+    expect(row.Cheque).toBe(cheque);
+    expect(row.Date_Cheque === null ? null : String(row.Date_Cheque).slice(0, 10)).toBe(day);
+  });
+
+  it.each([
+    { role: 'client', toast: fr.tabletteMasterInjoignableAucun },
+    { role: 'off', toast: 'Retrait non enregistré' },
+  ] as const)('a withdrawal the repository could not record, on role $role', async ({ role, toast }) => {
+    seedCredits();
+    deposit(40);
+    await driveLan(role, true);
+    failing = /OUTPUT INSERTED\.ID/;
+    await openStatement();
+    await operate('statementWithdraw', '10');
+    await waitFor(() => expect(toasts()).toContain(toast));
   });
 
   it('a deposit that is not written off a LAN shows the deposit error', async () => {
