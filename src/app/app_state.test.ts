@@ -120,3 +120,63 @@ describe('AppState.setCurrency', () => {
     expect(db.prepare('SELECT currencyCode FROM setting').pluck().get()).toBe('EUR');
   });
 });
+
+describe('the display setters', () => {
+  const column = async (name: string) => (await t.db()).prepare(`SELECT ${name} FROM setting`).pluck().get();
+
+  it('tile sizes: tables clamped to 80..260 and an unchanged size neither written nor told; products unbounded, always written', async () => {
+    const state = t.newState();
+    let told = 0;
+    state.subscribe(() => { told++; });
+    const db = await t.db();
+    await state.setTableGridSize(300);
+    expect([state.tableGridSize, await column('tableGridSize'), told]).toEqual([260, 260, 1]);
+    db.exec('UPDATE setting SET tableGridSize = 999');
+    await state.setTableGridSize(260);
+    expect([await column('tableGridSize'), told]).toEqual([999, 1]);
+    await state.setTableGridSize(10);
+    expect([state.tableGridSize, await column('tableGridSize'), told]).toEqual([80, 80, 2]);
+    await state.setProductGridSize(50);
+    await state.setProductGridSize(50);
+    expect([state.productGridSize, await column('productGridSize'), told]).toEqual([50, 50, 4]);
+  });
+
+  it.each([
+    ['setBlockProducts', 'blockProducts'], ['setShowCopieTicket', 'showCopieTicket'],
+    ['setTablesServeurSeul', 'tablesServeurSeul'], ['setShowRemise', 'showRemise'],
+  ] as const)('%s stores 1 then 0 in %s', async (setter, name) => {
+    const state = t.newState();
+    await state[setter](true);
+    expect([state[name], await column(name)]).toEqual([true, 1]);
+    await state[setter](false);
+    expect([state[name], await column(name)]).toEqual([false, 0]);
+  });
+
+  it('a display switch and the camera are stored; a refused write keeps the choice for the run, is told, and is passed on', async () => {
+    const state = t.newState();
+    await state.setDisplaySwitch('showGlovoTopBar', true);
+    await state.setScannerCamera('BACK');
+    expect([await column('showGlovoTopBar'), await column('scannerCamera'), state.scannerCamera]).toEqual([1, 'front', 'front']);
+    await state.setScannerCamera('back');
+    expect(await column('scannerCamera')).toBe('back');
+    (await t.db()).exec("CREATE TRIGGER refuse BEFORE UPDATE OF commissionsEnabled ON setting BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+    let told = 0;
+    state.subscribe(() => { told++; });
+    await expect(state.setDisplaySwitch('commissionsEnabled', true)).rejects.toThrow();
+    expect([state.commissionsEnabled, told, await column('commissionsEnabled')]).toEqual([true, 1, 0]);
+  });
+
+  it('the shop key counts in mode "local" only, once trimmed', async () => {
+    const state = t.newState();
+    await state.loadFromSettings();
+    await t.setting.writeSettingColumn('shopKey', '  ');
+    await state.refreshGlovoConfigured();
+    expect(state.shopKeyPresent).toBe(false);
+    await t.setting.writeSettingColumn('shopKey', ' K-1 ');
+    await state.refreshGlovoConfigured();
+    expect(state.shopKeyPresent).toBe(true);
+    state.connectionMode = 'sql';
+    await state.refreshGlovoConfigured();
+    expect(state.shopKeyPresent).toBe(false);
+  });
+});

@@ -12,7 +12,8 @@ import type { LanRole } from '../lan/lan_role';
 import type { AccessCalls } from '../settings/access_calls';
 import { loadKitchenPrinters, loadUserRights, loadUserType, reloadAppSettings, type AccessStateHolder } from '../settings/access_state';
 import { withKnownKeys, type AppSettingsMap, type KitchenPrinters } from '../settings/app_settings_store';
-import type { ConnectionMode, ScannerCamera, SettingCalls } from '../settings/calls';
+import type { ConnectionMode, OperatingMode, ScannerCamera, SettingCalls } from '../settings/calls';
+import { clampTableGridSize } from '../settings/setting_schema';
 import { defaultDeviceSettings, type DeviceSettings } from '../settings/device_settings';
 import {
   hasAnyOptionConfigured, isAutoSortirForUser, isOptionAllowed, isOptionAllowedStrict, isShopOrSalonMode,
@@ -231,6 +232,71 @@ export class AppState implements AccessStateHolder, cart.CartState {
     }
   }
 
+  /**
+   * A display choice of this tablet: applied at once, stored, then announced. A failed store is
+   * passed on after the announcement: the screen keeps the choice for this run.
+   */
+  private async applyStored(apply: () => void, store: () => Promise<void>): Promise<void> {
+    apply();
+    try {
+      await store();
+    } finally {
+      this.notify();
+    }
+  }
+
+  /** Table tiles stay within 80..260; an unchanged size neither writes nor notifies. */
+  async setTableGridSize(size: number): Promise<void> {
+    const clamped = clampTableGridSize(size);
+    if (clamped === this.tableGridSize) return;
+    await this.applyStored(() => { this.tableGridSize = clamped; }, () => this.roads.setting.storeTableGridSize(clamped));
+  }
+
+  async setProductGridSize(size: number): Promise<void> {
+    await this.applyStored(() => { this.productGridSize = size; }, () => this.roads.setting.storeProductGridSize(size));
+  }
+
+  async setBlockProducts(on: boolean): Promise<void> {
+    await this.applyStored(() => { this.blockProducts = on; }, () => this.roads.setting.writeBlockProducts(on));
+  }
+
+  async setShowCopieTicket(on: boolean): Promise<void> {
+    await this.applyStored(() => { this.showCopieTicket = on; }, () => this.roads.setting.writeShowCopieTicket(on));
+  }
+
+  async setTablesServeurSeul(on: boolean): Promise<void> {
+    await this.applyStored(() => { this.tablesServeurSeul = on; }, () => this.roads.setting.writeTablesServeurSeul(on));
+  }
+
+  async setShowRemise(on: boolean): Promise<void> {
+    await this.applyStored(() => { this.showRemise = on; }, () => this.roads.setting.writeShowRemise(on));
+  }
+
+  /** One of the display switches, stored 1 or 0 in its column of the same name. */
+  async setDisplaySwitch(column: DisplaySwitch, on: boolean): Promise<void> {
+    await this.applyStored(() => { this[column] = on; }, () => this.roads.setting.writeSettingColumn(column, on ? 1 : 0));
+  }
+
+  /** Only "back" is the back camera; anything else is the front one. */
+  async setScannerCamera(camera: string): Promise<void> {
+    const stored: ScannerCamera = camera === 'back' ? 'back' : 'front';
+    await this.applyStored(() => { this.scannerCamera = stored; }, () => this.roads.setting.writeSettingColumn('scannerCamera', stored));
+  }
+
+  /** The business type; nothing else is preset with it. */
+  async setOperatingMode(mode: OperatingMode): Promise<void> {
+    this.operatingMode = mode;
+    await this.roads.setting.writeOperatingMode(mode);
+    this.notify();
+  }
+
+  /** Whether the delivery platform is configured: mode "local" and a stored shop key. */
+  async refreshGlovoConfigured(): Promise<void> {
+    const key = await orDefault(() => this.roads.setting.readSettingColumn('shopKey'), null);
+    this.shopKeyPresent = this.connectionMode === 'local' && trimmedOrNull(key) !== null;
+    this.notify();
+  }
+
   /** The shop's currency, normalised, applied and stored; a failed store leaves the previous one in force. */
   async setCurrency(code: string): Promise<void> {
     const previous = this.currencyCode;
@@ -315,6 +381,14 @@ export class AppState implements AccessStateHolder, cart.CartState {
   isManagerUser(): boolean { return isManagerType(this.userType); }
   isShopOrSalonMode(): boolean { return isShopOrSalonMode(this.operatingMode); }
 }
+
+/** The switches of the scanner, display and commissions sections, each a `setting` column of its name. */
+export const DISPLAY_SWITCHES = [
+  'useCameraScanner', 'scanSound', 'showTablesDrawer', 'showTablesTopBar', 'showCommandesAttente', 'showCommandesAttenteTopBar',
+  'showPlanningDrawer', 'showPlanningTopBar', 'showTicketsDrawer', 'showTicketsTopBar', 'showTicketsJourDrawer',
+  'showTicketsJourTopBar', 'showGlovoDrawer', 'showGlovoTopBar', 'commissionsEnabled',
+] as const;
+export type DisplaySwitch = (typeof DISPLAY_SWITCHES)[number];
 
 /** A client tablet of a master: connection mode "local" with the stored role "client". */
 export function isLanClientMode(state: Pick<AppState, 'connectionMode' | 'lanRole'>): boolean {

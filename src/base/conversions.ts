@@ -403,6 +403,13 @@ export function formatQuantityNumber(q: number, code: string | null | undefined)
   return q < 0 ? `-${text}` : text;
 }
 
+/** A stock quantity with up to 6 decimals, in the currency's decimal separator; a value that rounds to 0 has no sign. */
+export function formatQuantityPrecise(x: number, currencyCode: string | null | undefined): string {
+  const v = roundHalfAway(Math.abs(x), 6);
+  const text = v.toFixed(6).replace(/0+$/, '').replace(/\.$/, '').replace('.', currencyFormatFor(currencyCode).decimalSeparator);
+  return x < 0 && text !== '0' ? `-${text}` : text;
+}
+
 export function formatQuantityFor(unit: string | null | undefined, code: string | null | undefined, q: number): string {
   const [q2, u2] = scaleQuantityUnit(unit, q);
   const n = formatQuantityNumber(q2, code);

@@ -1,6 +1,6 @@
 // How much of an ingredient or component one unit of a product consumes: typed in a sub-unit
 // (cL, g …) and kept in the article's base unit, rounded to 6 decimals halves away from zero.
-import { currencyFormatFor, parseDecimalText, roundHalfAway, scaleQuantityUnit } from '../base/conversions';
+import { parseDecimalText, roundHalfAway, scaleQuantityUnit } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
 
 export type BaseUnit = 'L' | 'kg';
@@ -41,9 +41,3 @@ export function parsedQuantity(text: string, subUnit: string, base: string | nul
   return v === null ? null : toBaseQuantity(subUnit, base, v);
 }
 
-/** A stock quantity with up to 6 decimals, in the currency's decimal separator; a value that rounds to 0 has no sign. */
-export function formatQuantityPrecise(x: number, currencyCode: string | null | undefined): string {
-  const v = roundHalfAway(Math.abs(x), 6);
-  const text = v.toFixed(6).replace(/0+$/, '').replace(/\.$/, '').replace('.', currencyFormatFor(currencyCode).decimalSeparator);
-  return x < 0 && text !== '0' ? `-${text}` : text;
-}

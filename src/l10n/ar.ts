@@ -40,6 +40,7 @@ export const ar = {
   razCompleteMotPasse: 'تصفير كامل — كلمة مرور المدير',
   ventesStockClientsDettes: 'المبيعات، المخزون، العملاء (الديون، النقاط)، الموردون، المصاريف، الحجوزات. يحتفظ بالكتالوج والإعدادات. لا رجعة فيه.',
   razComplete: 'تصفير كامل',
+  razCompleteEffectuee: 'تم مسح جميع بيانات النشاط.',
   stockRemisZero: 'تم تصفير المخزون.',
   actionRemetToutStock: 'يقوم هذا الإجراء بتصفير المخزون بالكامل: حذف سندات الاستلام وتصفير عدّاد المخزون لكل منتج. يتم الاحتفاظ بالمنتجات والفئات والمبيعات والعملاء.',
   reinitialiserStock: 'إعادة تعيين المخزون',
@@ -277,6 +278,16 @@ export const ar = {
   langueRegion: 'اللغة والمنطقة',
   parametresEnregistres: 'تم حفظ الإعدادات',
   parametresGeresTabletteMaster: 'إعدادات يديرها الجهاز الرئيسي (للقراءة فقط)',
+  ongletEntreprise: 'المؤسسة',
+  apparence: 'المظهر',
+  reglagesGenerauxCaisse: 'اللغة والعملة ونمط العمل وعرض الصندوق.',
+  appliqueImmediatementTablette: 'يُطبَّق فورًا، على هذا الجهاز فقط.',
+  parametresNonEnregistres: 'لم تُحفظ الإعدادات: فشلت عملية كتابة. تعديلاتك محفوظة، أعد المحاولة.',
+  reglageNonEnregistre: 'طُبِّق الإعداد لكنه لم يُحفظ: سيضيع عند التشغيل القادم.',
+  coller: 'لصق',
+  symboleDevise: 'رمز العملة',
+  journeeTravail: 'يوم العمل',
+  parLigne: 'في كل صف',
   reglagesGeresTabletteMaster: 'إعدادات يديرها الجهاز الرئيسي — عدّلها على الجهاز الرئيسي.',
 
   // Glovo synchronisation
@@ -1956,6 +1967,8 @@ export const ar = {
   commandeEnvoyee: 'تم إرسال الطلب',
   nCommande: 'رقم الطلب',
   recapitulatifDeLaCommande: 'ملخص الطلب',
+  recapNouvelleCommande: 'طلب جديد',
+  recapNouvelleVente: 'بيع جديد',
   horsLignePointsFidelite: 'دون اتصال: لم تُضف نقاط الولاء',
   commandeNonEnvoyee: 'لم يُرسل الطلب',
   vousNavezAucunArticle: 'لم تحدد أي منتج',
@@ -2519,6 +2532,8 @@ export const ar = {
   corrigerTousLesEcarts2: 'تصحيح جميع الفروق',
   nonDefinie: 'غير محددة',
   manque2: 'نقص',
+  conforme: 'مطابق',
+  articleDejaCorrige: 'تم تصحيح مخزون هذا المنتج بالفعل: يبقى في الجرد',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'من الصندوق، أضف منتجات ثم « وضع في الانتظار » لإنشاء تذكرة.',

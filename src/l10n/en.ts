@@ -40,6 +40,7 @@ export const en = {
   razCompleteMotPasse: 'Full reset — Manager password',
   ventesStockClientsDettes: 'Sales, stock, customers (debts, points), suppliers, expenses, reservations. Keeps the catalogue and the settings. Irreversible.',
   razComplete: 'Full reset',
+  razCompleteEffectuee: 'All activity data has been erased.',
   stockRemisZero: 'Stock reset to zero.',
   actionRemetToutStock: 'This action resets ALL stock to zero: receipt notes are deleted and the stock counter of every item is set to zero. Items, categories, sales and customers are kept.',
   reinitialiserStock: 'Reset stock',
@@ -277,6 +278,16 @@ export const en = {
   langueRegion: 'LANGUAGE & REGION',
   parametresEnregistres: 'Settings saved',
   parametresGeresTabletteMaster: 'Settings managed by the master tablet (read-only)',
+  ongletEntreprise: 'Business',
+  apparence: 'Appearance',
+  reglagesGenerauxCaisse: 'Language, currency, working mode and register display.',
+  appliqueImmediatementTablette: 'Applied at once, on this tablet only.',
+  parametresNonEnregistres: 'Settings not saved: a write failed. Your changes are kept; try again.',
+  reglageNonEnregistre: 'Setting applied but not saved: it will be lost at the next start.',
+  coller: 'Paste',
+  symboleDevise: 'Currency symbol',
+  journeeTravail: 'BUSINESS DAY',
+  parLigne: 'per row',
   reglagesGeresTabletteMaster: 'Settings managed by the master tablet — change them on the master.',
 
   // Glovo synchronisation
@@ -1956,6 +1967,8 @@ export const en = {
   commandeEnvoyee: 'Order sent',
   nCommande: 'Order No.',
   recapitulatifDeLaCommande: 'Order summary',
+  recapNouvelleCommande: 'New order',
+  recapNouvelleVente: 'New sale',
   horsLignePointsFidelite: 'Offline: loyalty points not credited',
   commandeNonEnvoyee: 'Order not sent',
   vousNavezAucunArticle: 'You have no selected item',
@@ -2519,6 +2532,8 @@ export const en = {
   corrigerTousLesEcarts2: 'Correct All Discrepancies',
   nonDefinie: 'Not set',
   manque2: 'SHORTAGE',
+  conforme: 'Matches',
+  articleDejaCorrige: 'Stock already corrected for this item: it stays in the inventory',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'From the register, add items then « Put on hold » to create a ticket.',

@@ -40,6 +40,7 @@ export const es = {
   razCompleteMotPasse: 'Puesta a cero completa — contraseña de Manager',
   ventesStockClientsDettes: 'Ventas, stock, clientes (deudas, puntos), proveedores, gastos, reservas. Conserva el catálogo y los ajustes. Irreversible.',
   razComplete: 'Puesta a cero completa',
+  razCompleteEffectuee: 'Se han borrado todos los datos de actividad.',
   stockRemisZero: 'Stock puesto a cero.',
   actionRemetToutStock: 'Esta acción pone TODO el stock a cero: eliminación de los comprobantes de recepción y puesta a cero del contador de stock de cada artículo. Los artículos, categorías, ventas y clientes se conservan.',
   reinitialiserStock: 'Reiniciar el stock',
@@ -277,6 +278,16 @@ export const es = {
   langueRegion: 'IDIOMA Y REGIÓN',
   parametresEnregistres: 'Ajustes guardados',
   parametresGeresTabletteMaster: 'Ajustes gestionados por la tableta maestra (solo lectura)',
+  ongletEntreprise: 'Empresa',
+  apparence: 'Apariencia',
+  reglagesGenerauxCaisse: 'Idioma, moneda, modo de trabajo y pantalla de la caja.',
+  appliqueImmediatementTablette: 'Se aplica al instante, solo en esta tableta.',
+  parametresNonEnregistres: 'Ajustes no guardados: falló una escritura. Sus cambios se conservan; inténtelo de nuevo.',
+  reglageNonEnregistre: 'Ajuste aplicado pero no guardado: se perderá en el próximo inicio.',
+  coller: 'Pegar',
+  symboleDevise: 'Símbolo de la moneda',
+  journeeTravail: 'JORNADA DE TRABAJO',
+  parLigne: 'por fila',
   reglagesGeresTabletteMaster: 'Ajustes gestionados por la tableta maestra — modifíquelos en la maestra.',
 
   // Glovo synchronisation
@@ -1956,6 +1967,8 @@ export const es = {
   commandeEnvoyee: 'Pedido enviado',
   nCommande: 'N.º de pedido',
   recapitulatifDeLaCommande: 'Resumen del pedido',
+  recapNouvelleCommande: 'Nuevo pedido',
+  recapNouvelleVente: 'Nueva venta',
   horsLignePointsFidelite: 'Sin conexión: puntos de fidelidad no acreditados',
   commandeNonEnvoyee: 'Pedido no enviado',
   vousNavezAucunArticle: 'No tiene ningún artículo seleccionado',
@@ -2519,6 +2532,8 @@ export const es = {
   corrigerTousLesEcarts2: 'Corregir todas las diferencias',
   nonDefinie: 'No definida',
   manque2: 'FALTANTE',
+  conforme: 'Conforme',
+  articleDejaCorrige: 'Stock ya corregido para este artículo: permanece en el inventario',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'Desde la caja, añada artículos y pulse «Poner en espera» para crear un ticket.',

@@ -46,6 +46,7 @@ export const fr = {
   razCompleteMotPasse: 'RAZ complète — mot de passe Manager',
   ventesStockClientsDettes: 'Ventes, stock, clients (dettes, points), fournisseurs, dépenses, réservations. Garde le catalogue et les réglages. Irréversible.',
   razComplete: 'RAZ complète',
+  razCompleteEffectuee: 'Toutes les données d\'activité ont été effacées.',
   stockRemisZero: 'Stock remis à zéro.',
   actionRemetToutStock: 'Cette action remet TOUT le stock à zéro : suppression des bons de réception et remise à zéro du compteur de stock de chaque article. Les articles, catégories, ventes et clients sont conservés.',
   reinitialiserStock: 'Réinitialiser le stock',
@@ -283,6 +284,16 @@ export const fr = {
   langueRegion: 'LANGUE & RÉGION',
   parametresEnregistres: 'Paramètres enregistrés',
   parametresGeresTabletteMaster: 'Paramètres gérés par la tablette master (lecture seule)',
+  ongletEntreprise: 'Entreprise',
+  apparence: 'Apparence',
+  reglagesGenerauxCaisse: 'Langue, devise, mode de travail et affichage de la caisse.',
+  appliqueImmediatementTablette: 'Appliqué immédiatement, sur cette tablette uniquement.',
+  parametresNonEnregistres: 'Paramètres non enregistrés : une écriture a échoué. Vos modifications sont conservées, réessayez.',
+  reglageNonEnregistre: 'Réglage appliqué mais non enregistré : il sera perdu au prochain démarrage.',
+  coller: 'Coller',
+  symboleDevise: 'Symbole de la devise',
+  journeeTravail: 'JOURNÉE DE TRAVAIL',
+  parLigne: 'par ligne',
   reglagesGeresTabletteMaster: 'Réglages gérés par la tablette master — modifiez-les sur la master.',
 
   // Glovo synchronisation
@@ -1962,6 +1973,8 @@ export const fr = {
   commandeEnvoyee: 'Commande envoyée',
   nCommande: 'N° Commande',
   recapitulatifDeLaCommande: 'Récapitulatif de la commande',
+  recapNouvelleCommande: 'Nouvelle commande',
+  recapNouvelleVente: 'Nouvelle vente',
   horsLignePointsFidelite: 'Hors-ligne : points fidélité non crédités',
   commandeNonEnvoyee: 'Commande non envoyée',
   vousNavezAucunArticle: 'Vous n\'avez aucun article sélectionné',
@@ -2525,6 +2538,8 @@ export const fr = {
   corrigerTousLesEcarts2: 'Corriger Tous les Écarts',
   nonDefinie: 'Non définie',
   manque2: 'MANQUE',
+  conforme: 'Conforme',
+  articleDejaCorrige: 'Stock déjà corrigé pour cet article : il reste dans l\'inventaire',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'Depuis la caisse, ajoutez des articles puis « Mettre en attente » pour créer un ticket.',

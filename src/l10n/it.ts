@@ -40,6 +40,7 @@ export const it = {
   razCompleteMotPasse: 'Azzeramento completo — password Manager',
   ventesStockClientsDettes: 'Vendite, stock, clienti (debiti, punti), fornitori, spese, prenotazioni. Mantiene il catalogo e le impostazioni. Irreversibile.',
   razComplete: 'Azzeramento completo',
+  razCompleteEffectuee: 'Tutti i dati di attività sono stati cancellati.',
   stockRemisZero: 'Stock azzerato.',
   actionRemetToutStock: 'Questa azione azzera TUTTO lo stock: eliminazione dei documenti di ricezione e azzeramento del contatore di stock di ogni articolo. Articoli, categorie, vendite e clienti vengono conservati.',
   reinitialiserStock: 'Reimposta le scorte',
@@ -277,6 +278,16 @@ export const it = {
   langueRegion: 'LINGUA E REGIONE',
   parametresEnregistres: 'Impostazioni salvate',
   parametresGeresTabletteMaster: 'Impostazioni gestite dal tablet master (sola lettura)',
+  ongletEntreprise: 'Azienda',
+  apparence: 'Aspetto',
+  reglagesGenerauxCaisse: 'Lingua, valuta, modalità di lavoro e schermata della cassa.',
+  appliqueImmediatementTablette: 'Applicato subito, solo su questo tablet.',
+  parametresNonEnregistres: 'Impostazioni non salvate: una scrittura non è riuscita. Le modifiche restano, riprova.',
+  reglageNonEnregistre: 'Impostazione applicata ma non salvata: andrà persa al prossimo avvio.',
+  coller: 'Incolla',
+  symboleDevise: 'Simbolo della valuta',
+  journeeTravail: 'GIORNATA LAVORATIVA',
+  parLigne: 'per riga',
   reglagesGeresTabletteMaster: 'Impostazioni gestite dal tablet master — modificale sul master.',
 
   // Glovo synchronisation
@@ -1956,6 +1967,8 @@ export const it = {
   commandeEnvoyee: 'Ordine inviato',
   nCommande: 'N° Ordine',
   recapitulatifDeLaCommande: 'Riepilogo dell\'ordine',
+  recapNouvelleCommande: 'Nuovo ordine',
+  recapNouvelleVente: 'Nuova vendita',
   horsLignePointsFidelite: 'Offline: punti fedeltà non accreditati',
   commandeNonEnvoyee: 'Ordine non inviato',
   vousNavezAucunArticle: 'Non hai selezionato alcun articolo',
@@ -2519,6 +2532,8 @@ export const it = {
   corrigerTousLesEcarts2: 'Correggi tutte le differenze',
   nonDefinie: 'Non definita',
   manque2: 'AMMANCO',
+  conforme: 'Conforme',
+  articleDejaCorrige: 'Stock già corretto per questo articolo: resta nell\'inventario',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'Dalla cassa, aggiungi articoli e poi «Metti in attesa» per creare uno scontrino.',

@@ -40,6 +40,7 @@ export const tr = {
   razCompleteMotPasse: 'Tam sıfırlama — Yönetici şifresi',
   ventesStockClientsDettes: 'Satışlar, stok, müşteriler (borçlar, puanlar), tedarikçiler, giderler, rezervasyonlar. Katalog ve ayarlar korunur. Geri alınamaz.',
   razComplete: 'Tam sıfırlama',
+  razCompleteEffectuee: 'Tüm işlem verileri silindi.',
   stockRemisZero: 'Stok sıfırlandı.',
   actionRemetToutStock: 'Bu işlem TÜM stoku sıfırlar: mal kabul fişleri silinir ve her ürünün stok sayacı sıfırlanır. Ürünler, kategoriler, satışlar ve müşteriler korunur.',
   reinitialiserStock: 'Stoğu sıfırla',
@@ -277,6 +278,16 @@ export const tr = {
   langueRegion: 'DİL VE BÖLGE',
   parametresEnregistres: 'Ayarlar kaydedildi',
   parametresGeresTabletteMaster: 'Ayarlar ana tablet tarafından yönetiliyor (salt okunur)',
+  ongletEntreprise: 'İşletme',
+  apparence: 'Görünüm',
+  reglagesGenerauxCaisse: 'Dil, para birimi, çalışma modu ve kasa ekranı.',
+  appliqueImmediatementTablette: 'Hemen uygulanır, yalnızca bu tablette.',
+  parametresNonEnregistres: 'Ayarlar kaydedilmedi: bir yazma başarısız oldu. Değişiklikleriniz duruyor, tekrar deneyin.',
+  reglageNonEnregistre: 'Ayar uygulandı ama kaydedilmedi: bir sonraki açılışta kaybolacak.',
+  coller: 'Yapıştır',
+  symboleDevise: 'Para birimi simgesi',
+  journeeTravail: 'İŞ GÜNÜ',
+  parLigne: 'satır başına',
   reglagesGeresTabletteMaster: 'Ayarlar ana tablet tarafından yönetiliyor — bunları ana tablette değiştirin.',
 
   // Glovo synchronisation
@@ -1956,6 +1967,8 @@ export const tr = {
   commandeEnvoyee: 'Sipariş gönderildi',
   nCommande: 'Sipariş No.',
   recapitulatifDeLaCommande: 'Sipariş özeti',
+  recapNouvelleCommande: 'Yeni sipariş',
+  recapNouvelleVente: 'Yeni satış',
   horsLignePointsFidelite: 'Çevrimdışı: sadakat puanları eklenmedi',
   commandeNonEnvoyee: 'Sipariş gönderilmedi',
   vousNavezAucunArticle: 'Seçili ürününüz yok',
@@ -2519,6 +2532,8 @@ export const tr = {
   corrigerTousLesEcarts2: 'Tüm Farkları Düzelt',
   nonDefinie: 'Tanımsız',
   manque2: 'EKSİK',
+  conforme: 'Uygun',
+  articleDejaCorrige: 'Bu ürünün stoku zaten düzeltildi: envanterde kalır',
 
   // Held tickets and table operations
   depuisCaisseAjoutezArticles: 'Kasadan ürün ekleyin, ardından fiş oluşturmak için “Beklemeye al”a dokunun.',

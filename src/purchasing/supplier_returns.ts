@@ -10,6 +10,7 @@ import {
 import type { Row, SqlService } from '../data/row';
 import { DEPOT_LIST_QUERY, SUPPLIER_LIST_QUERY } from '../stock/stock_state';
 import { loadNextNumber } from './next_number';
+import { cloudMark } from '../data/cloud_status';
 
 const P = '[BD_VELORAN].[dbo].';
 
@@ -273,7 +274,7 @@ export function saveRetourStatements(s: BonRetourSave): string[] {
   const d = sqlInt(s.idDepot);
   const cin = s.userCin.trim();
   const user = cin === '' ? 'NULL' : `'${escapeSqlQuotes(cin)}'`;
-  const mark = s.local ? ', cloudStatus = CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END' : '';
+  const mark = cloudMark(s.local);
   const out = [
     `INSERT INTO ${P}[BonRetourFournisseur] (numBonRetour, idFournisseur, DateBon, User_, Etat) VALUES (${num}, ${f}, '${formatSqlDate(s.dateBon)}', ${user}, 0)`,
   ];

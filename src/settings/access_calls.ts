@@ -13,6 +13,11 @@ export interface AccessCalls {
   findLocalUser(cin: string): Promise<LocalUser | null>;
   localUserName(cin: string): Promise<string | null>;
   readCurrentUserCin(): Promise<string>;
+  /**
+   * Whether `code` is the maintenance code. The code itself never leaves the host; while wrong
+   * entries keep the check locked, every entry is refused.
+   */
+  checkMaintenanceCode(code: string): Promise<boolean>;
   /** The local admin password; none when it cannot be read. */
   readAdminPassword(): Promise<string | null>;
 }

@@ -57,19 +57,34 @@ export interface AppSettingsWriter {
   saveLocalAppSetting(key: string, value: string): Promise<void>;
 }
 
-/** The saves of the tabs that carry options: the whole map, one statement per entry. */
-export async function saveAppSettings(w: AppSettingsWriter, settings: AppSettingsMap): Promise<void> {
-  Journal.log('REGLAGES', 'options enregistrées');
-  const entries = Object.entries(settings);
-  // A rejected statement leaves that option as it was; the page reports success either way.
-  for (const [k, v] of entries) await w.road.execute(appSettingUpsertSql(k, v));
-  if (w.localMode) for (const [k, v] of entries) await w.saveLocalAppSetting(k, v);
+/** A write of the tablet's copy; false when it threw. */
+async function savedLocally(w: AppSettingsWriter, key: string, value: string): Promise<boolean> {
+  try {
+    await w.saveLocalAppSetting(key, value);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-/** One option, as the payment-modes tab writes it. */
-export async function upsertAppSetting(w: AppSettingsWriter, key: string, value: string): Promise<void> {
-  await w.road.query(appSettingUpsertSql(key, value));
-  if (w.localMode) await w.saveLocalAppSetting(key, value);
+/**
+ * The saves of the tabs that carry options: the whole map, one statement per entry. A rejected
+ * statement leaves that option as it was and the others are still written; the answer says
+ * whether every write passed.
+ */
+export async function saveAppSettings(w: AppSettingsWriter, settings: AppSettingsMap): Promise<boolean> {
+  Journal.log('REGLAGES', 'options enregistrées');
+  const entries = Object.entries(settings);
+  let ok = true;
+  for (const [k, v] of entries) if (!(await w.road.execute(appSettingUpsertSql(k, v)))) ok = false;
+  if (w.localMode) for (const [k, v] of entries) if (!(await savedLocally(w, k, v))) ok = false;
+  return ok;
+}
+
+/** One option, as the payment-modes tab writes it; false when a write failed. */
+export async function upsertAppSetting(w: AppSettingsWriter, key: string, value: string): Promise<boolean> {
+  const ok = await w.road.execute(appSettingUpsertSql(key, value));
+  return (w.localMode ? await savedLocally(w, key, value) : true) && ok;
 }
 
 /**

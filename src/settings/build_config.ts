@@ -8,6 +8,8 @@ export interface BuildConfig {
   readonly defaultAdminPassword: string;
   /** The technical code that the hidden debug switch asks for. */
   readonly debugAccessCode: string;
+  /** The four-digit code of the settings' maintenance actions; checked on the host only. */
+  readonly maintenanceCode: string;
   /** The back office's service account, the same for every tablet, never typed, shown or logged. */
   readonly sqlServerUser: string;
   readonly sqlServerPassword: string;
@@ -19,6 +21,7 @@ const DEFAULTS: BuildConfig = {
   initialLocalAdminCode: '638',
   defaultAdminPassword: '5807',
   debugAccessCode: '7396',
+  maintenanceCode: '7396',
   sqlServerUser: 'sa',
   sqlServerPassword: '',
 };

@@ -4,6 +4,7 @@
 import { asInt, asText, asTrimmedText, escapeSqlQuotes, parseDecimalText, shortestDecimal } from '../base/conversions';
 import { Journal } from '../base/journal';
 import type { Row, SqlValue, SqlService } from '../data/row';
+import { cloudMark } from '../data/cloud_status';
 import { hasRight, userTypeLetter, type UserRightState } from './rights';
 
 /** The local administrator the tablet's database creates; it is never deactivated nor renumbered. */
@@ -255,8 +256,6 @@ export function sqlLiteral(value: unknown): string {
   return `'${escapeSqlQuotes(String(value))}'`;
 }
 
-const KEEP_UNPUSHED = 'cloudStatus = CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END';
-
 /**
  * Adds a row to the local `Utilisateur`. A plain INSERT: the key refuses a CIN already held, so no
  * user is ever replaced by another.
@@ -271,14 +270,14 @@ export function updateLocalUtilisateur(road: SqlService, storedCin: string, valu
   return road.execute(
     `UPDATE Utilisateur SET Nom=${v('Nom')}, Prenom=${v('Prenom')}, Password=${v('Password')}, Password2=${v('Password2')}, ` +
     `Tel=${v('Tel')}, Type_fonction=${v('Type_fonction')}, Credit_maximum=${v('Credit_maximum')}` +
-    (local ? `, ${KEEP_UNPUSHED}` : '') + ` WHERE CIN=${sqlLiteral(storedCin)}`,
+    cloudMark(local) + ` WHERE CIN=${sqlLiteral(storedCin)}`,
   );
 }
 
 /** Deactivates a local user; the built-in administrator is left as he is (true: nothing to do). */
 export async function deactivateLocalUtilisateur(road: SqlService, cin: string, local: boolean): Promise<boolean> {
   if (isBuiltInCin(cin)) return true;
-  return road.execute(`UPDATE Utilisateur SET Etat = 1${local ? `, ${KEEP_UNPUSHED}` : ''} WHERE CIN = ${sqlLiteral(cin)}`);
+  return road.execute(`UPDATE Utilisateur SET Etat = 1${cloudMark(local)} WHERE CIN = ${sqlLiteral(cin)}`);
 }
 
 /** A write the road refused; its message is what the error toast shows. */

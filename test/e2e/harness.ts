@@ -62,6 +62,15 @@ export function homeWithFirstRunDone(): string {
   return home;
 }
 
+/** A new home past the first run whose tablet shows the back office, given to a started host. */
+export async function startBackOfficeHost(): Promise<HostProcess> {
+  const home = homeWithFirstRunDone();
+  const db = LocalDatabase.open(join(home, DATABASE_FILE));
+  db.exec('UPDATE setting SET showBackoffice = 1');
+  db.close();
+  return startHostProcess({ QUILLON_HOME: home });
+}
+
 /** Debian's Chromium (or the one named by CHROMIUM_PATH), never a downloaded browser. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

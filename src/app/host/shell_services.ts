@@ -1,6 +1,5 @@
 // The shell's host services of one start: the journal files, the debug console and the journal
 // upload, wired as the sinks of `Journal.log` and `debugLog`.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { readDeviceToken, type SettingColumnReader } from '../../cloud/host/cloud_api';
 import type { DebugToggleResult } from '../calls';
 import { buildConfig } from '../../settings/build_config';
@@ -10,6 +9,7 @@ import { debugLog, installLogSinks } from '../../base/journal';
 import { DebugConsole } from '../../base/host/debug_console';
 import { JournalEnvoi, type LocalRowsDb } from './journal_envoi';
 import { JournalFiles } from '../../base/host/journal_files';
+import { sameCode } from '../../base/host/same_code';
 
 /** The device settings the shell reads and writes (the local `setting` row). */
 export interface ShellSettings {
@@ -38,11 +38,6 @@ export function memorySettings(initial: Record<string, unknown> = {}): ShellSett
     },
     writeSettingInt: async (c, v) => { values.set(c, v); },
   };
-}
-
-function sameCode(a: string, b: string): boolean {
-  const h = (t: string) => createHash('sha256').update(t, 'utf8').digest();
-  return timingSafeEqual(h(a), h(b));
 }
 
 export class ShellServices {

@@ -3,11 +3,11 @@
 // a quantity is never negative and has at most 6 decimals.
 import { Box, Button, Chip, Dialog, DialogActions, DialogContent, InputAdornment, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { filterDecimalInput, scaleQuantityUnit } from '../../base/conversions';
+import { filterDecimalInput, formatQuantityPrecise, scaleQuantityUnit } from '../../base/conversions';
 import { normalizeUnit } from '../../base/units';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import {
-  defaultSubUnit, formatQuantityPrecise, parsedQuantity, subUnitsOf, type BaseUnit, type QteConsoResult,
+  defaultSubUnit, parsedQuantity, subUnitsOf, type BaseUnit, type QteConsoResult,
 } from '../consumption_quantity';
 
 export interface QteConsoDialogProps {

@@ -11,6 +11,7 @@ import {
   unwrapBeginEnd, type IfExistsBlock,
 } from '../tsql_translator';
 import { skipNonCode } from '../sql_text';
+import { KEEP_UNPUSHED } from '../cloud_status';
 
 export type LocalDb = Database.Database;
 /** Where the adapter gets the one process-wide handle (the local database's owner supplies it). */
@@ -301,7 +302,7 @@ export class LocalSqlAdapter implements SqlService {
     );
     // A receipt line held for the master keeps its mark.
     const take = preparedOnce(db,
-      'UPDATE DetailsBonReception SET Quantite = Quantite - ?, cloudStatus = CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END WHERE ID = ?');
+      `UPDATE DetailsBonReception SET Quantite = Quantite - ?, ${KEEP_UNPUSHED} WHERE ID = ?`);
     while (remaining > QUANTITY_EPSILON) {
       const line = next.get(matricule, depot) as { ID: number; numBonReception: unknown; Quantite: number } | undefined;
       if (!line) break;

@@ -1,7 +1,169 @@
-// The suppliers. Until the purchasing subsystem builds it, its route opens a placeholder with its title.
-import type { Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+// The suppliers: a local search over the active suppliers, one card per supplier with its credits,
+// its form and its disabling, and the form for a new one. A back-office screen: on a LAN client it
+// carries the master-link guard.
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Block from '@mui/icons-material/Block';
+import Edit from '@mui/icons-material/Edit';
+import Email from '@mui/icons-material/Email';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import LocationCity from '@mui/icons-material/LocationCity';
+import Phone from '@mui/icons-material/Phone';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import {
+  AppBar, Avatar, Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
+  InputAdornment, TextField, Toolbar, Tooltip, Typography,
+} from '@mui/material';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { showToast } from '../../ui/toasts';
+import { disableFournisseur, filterFournisseurs, loadFournisseurs, type FicheFournisseur } from '../fournisseurs';
+import { creditsFournisseurRoute } from './credits_fournisseur_screen';
+import { fournisseurFormRoute } from './fournisseur_form_screen';
+import { useGuardedLoad } from './use_guarded_load';
 
 export function fournisseursRoute(): Route {
-  return placeholderRoute('FournisseursScreen', (t) => t.fournisseurs2);
+  return { name: 'FournisseursScreen', build: () => <FournisseursScreen /> };
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+interface Confirm { nom: string; answer: (yes: boolean) => void }
+
+export function FournisseursScreen() {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const sql = useSqlService();
+  const [list, setList] = useState<FicheFournisseur[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [confirm, setConfirm] = useState<Confirm | null>(null);
+  const mounted = useRef(true);
+  useRouteOverlay(confirm !== null);
+
+  const reload = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const rows = await loadFournisseurs(sql);
+      if (mounted.current) setList(rows);
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [sql]);
+  useGuardedLoad(mounted, reload);
+
+  const openForm = async (fiche: FicheFournisseur | null) => {
+    const saved = await navigator.push(fournisseurFormRoute(fiche));
+    if (saved === true && mounted.current) await reload();
+  };
+
+  const disable = async (fiche: FicheFournisseur) => {
+    const yes = await new Promise<boolean>((answer) => setConfirm({ nom: fiche.raisonSocial, answer }));
+    setConfirm(null);
+    if (!yes || !mounted.current) return;
+    try {
+      const outcome = await disableFournisseur(sql, fiche.id, state.connectionMode === 'local');
+      if (!mounted.current) return;
+      if (outcome.kind === 'activeReceipts') showToast(`${t.impossible2}${outcome.count}${t.bonReceptionLieFournisseur}`, { isError: true });
+      else if (outcome.kind === 'failed') showToast(`${t.erreur}: ${t.echecDEnregistrementVoirLogs}`, { isError: true });
+      else {
+        showToast(t.fournisseurSupprime);
+        await reload();
+      }
+    } catch (e) {
+      if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
+    }
+  };
+
+  const shown = filterFournisseurs(list, search);
+  const showCredits = state.hasRight('BO_CREDITS_FOURN');
+
+  return (
+    <Box data-testid="fournisseursScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.fournisseurs2}</Typography>
+          <IconButton color="inherit" data-testid="fournisseursRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TextField
+          fullWidth size="small" value={search} placeholder={t.rechercherNomEmailTelVille}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'fournisseursSearch' }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
+        />
+        {!loading && error === null && (
+          <Box data-testid="fournisseursCount" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
+            <LocalShipping fontSize="small" />
+            <Typography variant="body2">{`${shown.length} ${t.fournisseurs}`}</Typography>
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, px: 2, pb: 10 }}>
+        {loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
+        ) : error !== null ? (
+          <Box data-testid="fournisseursError" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
+            <ErrorOutline color="error" sx={{ fontSize: 48 }} />
+            <Typography sx={{ textAlign: 'center' }}>{`${t.erreur}: ${error}`}</Typography>
+            <Button variant="contained" data-testid="fournisseursRetry" onClick={() => void reload()}>{t.reessayer}</Button>
+          </Box>
+        ) : shown.length === 0 ? (
+          <Typography data-testid="fournisseursEmpty" sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucunFournisseur}</Typography>
+        ) : (
+          shown.map((f) => (
+            <Card key={f.id} data-testid={`fournisseurCard.${f.id}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, mb: 1 }}>
+              <Avatar sx={{ bgcolor: 'rgba(33,150,243,0.12)' }}><LocalShipping sx={{ color: '#2196F3' }} /></Avatar>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 600 }}>{f.raisonSocial}</Typography>
+                {f.tel !== '' && <InfoLine icon={<Phone sx={{ fontSize: 14 }} />} text={f.tel} />}
+                {f.email !== '' && <InfoLine icon={<Email sx={{ fontSize: 14 }} />} text={f.email} />}
+                {f.ville !== '' && <InfoLine icon={<LocationCity sx={{ fontSize: 14 }} />} text={f.ville} />}
+              </Box>
+              {showCredits && (
+                <Tooltip title={t.credits}>
+                  <IconButton data-testid={`fourn-credits-${f.id}`} sx={{ color: '#2196F3' }} onClick={() => void navigator.push(creditsFournisseurRoute(f.id, f.raisonSocial))}>
+                    <AccountBalanceWallet />
+                  </IconButton>
+                </Tooltip>
+              )}
+              <IconButton data-testid={`fournisseurEdit.${f.id}`} aria-label={t.modifier} sx={{ color: '#22C55E' }} onClick={() => void openForm(f)}><Edit /></IconButton>
+              <IconButton data-testid={`fournisseurDisable.${f.id}`} aria-label={t.supprimer} color="error" onClick={() => void disable(f)}><Block /></IconButton>
+            </Card>
+          ))
+        )}
+      </Box>
+      <Fab color="primary" data-testid="fournisseursAdd" aria-label={t.nouveauFournisseur} sx={{ position: 'fixed', right: 24, bottom: 24 }} onClick={() => void openForm(null)}>
+        <Add />
+      </Fab>
+      <Dialog open={confirm !== null} onClose={() => confirm?.answer(false)}>
+        <DialogTitle>{t.confirmation}</DialogTitle>
+        <DialogContent data-testid="fournisseursConfirmText">{confirm ? `${t.supprimerLeFournisseur}${confirm.nom}${t.guillemetPointInterrogation}` : ''}</DialogContent>
+        <DialogActions>
+          <Button data-testid="fournisseursConfirmCancel" onClick={() => confirm?.answer(false)}>{t.annuler}</Button>
+          <Button data-testid="fournisseursConfirmOk" color="error" onClick={() => confirm?.answer(true)}>{t.confirmer}</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function InfoLine({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Typography variant="body2" color="text.secondary" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      {icon}{text}
+    </Typography>
+  );
 }

@@ -4,4 +4,5 @@ export const GlovoPoller = {
   running: false,
   start(): void { GlovoPoller.running = true; },
   stop(): void { GlovoPoller.running = false; },
+  restart(): void { GlovoPoller.stop(); GlovoPoller.start(); },
 };

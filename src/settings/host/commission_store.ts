@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { asDouble, asText } from '../../base/conversions';
 import type { Row } from '../../data/row';
+import { KEEP_UNPUSHED } from '../../data/cloud_status';
 
 type LocalDb = Database.Database;
 
@@ -20,7 +21,7 @@ export function loadCommissionsArticles(db: LocalDb, cin: string): [string, numb
 
 /** The default percentage and the article rows of a seller, all or nothing. */
 export function saveCommissions(db: LocalDb, cin: string, perArticle: [string, number][], defaultPercent: number): void {
-  const setDefault = db.prepare('UPDATE Utilisateur SET Commission = ?, cloudStatus = CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END WHERE CIN = ?');
+  const setDefault = db.prepare(`UPDATE Utilisateur SET Commission = ?, ${KEEP_UNPUSHED} WHERE CIN = ?`);
   const clear = db.prepare('DELETE FROM commission_article WHERE CIN_vendeur = ?');
   const insert = db.prepare('INSERT OR REPLACE INTO commission_article (CIN_vendeur, Matricule, Pourcentage) VALUES (?, ?, ?)');
   db.transaction(() => {

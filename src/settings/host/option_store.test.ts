@@ -136,12 +136,16 @@ describe('writing options', () => {
     const road: SqlService = { query: async () => [], execute: async (s) => { seen.push(s); return false; }, executeBatch: async () => false };
     const local: string[] = [];
     const writer = { road, localMode: true, saveLocalAppSetting: async (k: string, v: string) => { local.push(`${k}=${v}`); } };
-    await saveAppSettings(writer, { PAYE: 'TOUS', BIPEUR: 'NULL' });
+    // A refused statement is reported, and the other entries are still written.
+    expect(await saveAppSettings(writer, { PAYE: 'TOUS', BIPEUR: 'NULL' })).toBe(false);
     expect(journal).toEqual(['[REGLAGES] options enregistrées']);
     expect(seen).toEqual([appSettingUpsertSql('PAYE', 'TOUS'), appSettingUpsertSql('BIPEUR', 'NULL')]);
     expect(local).toEqual(['PAYE=TOUS', 'BIPEUR=NULL']);
     await saveAppSettings({ ...writer, localMode: false }, { PAYE: 'NULL' });
     expect(local).toHaveLength(2);
+    const passing = { ...writer, road: { ...road, execute: async () => true } };
+    expect(await saveAppSettings(passing, { PAYE: 'TOUS' })).toBe(true);
+    expect(await saveAppSettings({ ...passing, saveLocalAppSetting: async () => { throw new Error('disk'); } }, { PAYE: 'TOUS' })).toBe(false);
     installLogSinks({ journal: () => {}, debug: () => {} });
   });
 

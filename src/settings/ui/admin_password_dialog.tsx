@@ -18,6 +18,8 @@ export const managerPasswordThrottle = new WrongEntryThrottle();
 export interface AdminPasswordDialogProps {
   message: string;
   accepted: readonly string[];
+  /** Checks an entry elsewhere (a code the screen never holds); replaces `accepted`. */
+  verify?: (entry: string) => Promise<boolean>;
   detail?: string | null;
   onClose: (accepted: boolean) => void;
   throttle?: WrongEntryThrottle;
@@ -25,11 +27,12 @@ export interface AdminPasswordDialogProps {
 
 const KEY_ROWS = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9']];
 
-export function AdminPasswordDialog({ message, accepted, detail = null, onClose, throttle = managerPasswordThrottle }: AdminPasswordDialogProps) {
+export function AdminPasswordDialog({ message, accepted, verify, detail = null, onClose, throttle = managerPasswordThrottle }: AdminPasswordDialogProps) {
   const l10n = useAppLocalizations();
   const [entry, setEntry] = useState('');
   useRouteOverlay(true);
   const [error, setError] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
   const lock = useKeypadLock(throttle);
   const locked = lock.lockedSeconds > 0;
 
@@ -44,9 +47,17 @@ export function AdminPasswordDialog({ message, accepted, detail = null, onClose,
     setEntry(entry.slice(0, -1));
     setError(null);
   };
-  const validate = () => {
+  const validate = async () => {
     if (entry.trim() === '') { setError(l10n.veuillezSaisirMotDePasse); return; }
-    if (isAcceptedPassword(entry, accepted)) {
+    let right: boolean;
+    if (verify) {
+      setChecking(true);
+      right = await verify(entry);
+      setChecking(false);
+    } else {
+      right = isAcceptedPassword(entry, accepted);
+    }
+    if (right) {
       lock.succeeded();
       onClose(true);
       return;
@@ -94,7 +105,7 @@ export function AdminPasswordDialog({ message, accepted, detail = null, onClose,
         <Stack direction="row" spacing={1}>
           <Button data-testid="admin-password-cancel" sx={{ flex: 1 }} onClick={() => onClose(false)}>{l10n.annuler}</Button>
           <Button data-testid="admin-password-validate" sx={{ flex: 1, color: '#fff', bgcolor: '#2e7d32', '&:hover': { bgcolor: '#1b5e20' } }}
-            variant="contained" disabled={locked} onClick={validate}>{l10n.valider}</Button>
+            variant="contained" disabled={locked || checking} onClick={() => void validate()}>{l10n.valider}</Button>
         </Stack>
       </Stack>
     </Dialog>

@@ -11,6 +11,8 @@ export interface PasswordPrompts {
   dialogs: ReactNode;
   isMounted(): boolean;
   askManagerPassword(message: string, accepted: readonly string[], detail: string | null): Promise<boolean>;
+  /** The same dialog, each entry checked by `verify`. */
+  askManagerPasswordChecked(message: string, verify: (entry: string) => Promise<boolean>, detail: string | null): Promise<boolean>;
   askAdminCode(expected: string): Promise<boolean>;
   askTechnicalPassword(): Promise<string | null>;
 }
@@ -38,6 +40,9 @@ export function usePasswordPrompts(): PasswordPrompts {
     isMounted: () => mounted.current,
     askManagerPassword: (message, accepted, detail) => open<boolean>((close) => (
       <AdminPasswordDialog message={message} accepted={accepted} detail={detail} onClose={close} />
+    )),
+    askManagerPasswordChecked: (message, verify, detail) => open<boolean>((close) => (
+      <AdminPasswordDialog message={message} accepted={[]} verify={verify} detail={detail} onClose={close} />
     )),
     askAdminCode: (expected) => open<boolean>((close) => (
       <AdminKeypadDialog expected={expected} onClose={close} />

@@ -1,7 +1,323 @@
-// The settings page, opened on one of its tabs. Until the settings subsystem builds it, its route opens a placeholder with its title.
-import type { Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+// The settings page: the tablet's configuration in eight tabs, loaded at once when the page opens.
+// The frame holds the tab list, the load, the save protocol every tab follows and its guards.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Business from '@mui/icons-material/Business';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Lock from '@mui/icons-material/Lock';
+import Palette from '@mui/icons-material/Palette';
+import Payments from '@mui/icons-material/Payments';
+import Print from '@mui/icons-material/Print';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import Refresh from '@mui/icons-material/Refresh';
+import Save from '@mui/icons-material/Save';
+import Security from '@mui/icons-material/Security';
+import Settings from '@mui/icons-material/Settings';
+import Tune from '@mui/icons-material/Tune';
+import {
+  AppBar, Box, Button, Chip, CircularProgress, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip,
+  Typography, type SvgIconProps,
+} from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useAppState } from '../../app/ui/app_state_scope';
+import type { CloudCalls } from '../../cloud/calls';
+import { sqlServiceOver, type DataCalls } from '../../data/calls';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useLanLink } from '../../lan/ui/lan_link';
+import type { RemoteOrderCalls } from '../../remote_orders/calls';
+import { ScaleBarcodeConfig } from '../../sale/scale_barcode_config';
+import { useService } from '../../ui/bridge';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { useNotifier } from '../../ui/notifiers';
+import { showToast } from '../../ui/toasts';
+import type { AccessCalls } from '../access_calls';
+import type { SettingCalls } from '../calls';
+import type { SettingsPageCalls } from '../settings_page_calls';
+import {
+  emptySettingsPageData, loadSettingsPage, SETTINGS_TAB_COUNT, SettingsTab, SIDE_LIST_MIN_WIDTH, type SettingsPageData, type SettingsSaveRoads,
+} from '../settings_page';
+import { usePasswordPrompts, type PasswordPrompts } from './password_prompts';
+import { SETTINGS_WARNING_COLOR } from './setting_rows';
+import { IdentityTab, OptionsTab, ReceiptTab, SecurityTab } from './settings_shop_tabs';
+import { AppearanceTab, GeneralTab, PaymentModesTab, ScaleBarcodeTab } from './settings_tabs';
 
-export function settingsPageRoute(tab: number): Route {
-  return placeholderRoute('SettingsPage', (t) => t.parametres, { tab });
+export const SETTINGS_SUCCESS_COLOR = 0xFF34C759;
+const CHECK_ICON = 0xE15A;
+
+export function settingsPageRoute(initialTab: number): Route {
+  return { name: 'SettingsPage', args: { tab: initialTab }, build: () => <SettingsPage initialTab={initialTab} /> };
+}
+
+/** The width of the window, followed as it changes. */
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const on = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return width;
+}
+
+interface TabEntry { title: string; icon: ComponentType<SvgIconProps> }
+
+function tabEntries(t: AppLocalizations): TabEntry[] {
+  return [
+    { title: t.ongletEntreprise, icon: Business },
+    { title: t.imprimante, icon: Print },
+    { title: t.general, icon: Settings },
+    { title: t.balance2, icon: QrCodeScanner },
+    { title: t.modesPaiement, icon: Payments },
+    { title: t.options, icon: Tune },
+    { title: t.securite, icon: Security },
+    { title: t.apparence, icon: Palette },
+  ];
+}
+
+/** What a tab gets from the page: the loaded values, the page's roads and its save protocol. */
+export interface SettingsTabContext {
+  data: SettingsPageData;
+  /** Redraws after an edit made in place in `data`. */
+  redraw(): void;
+  localMode: boolean;
+  screenWidth: number;
+  saveRoads: SettingsSaveRoads;
+  /** Whether the page is still shown, after an await. */
+  isShown(): boolean;
+  /** Runs a tab's save through the protocol; its button is disabled meanwhile. */
+  save(tab: number, write: () => Promise<boolean>, after?: () => Promise<void>): Promise<void>;
+  saving: ReadonlySet<number>;
+}
+
+/** A tab's layout: title, subtitle, sections and, for a tab that saves, the save button at the end. */
+export function TabPage({ title, subtitle, children, onSave, saving = false, testId }: {
+  title: string; subtitle: string; children: ReactNode; onSave?: () => void; saving?: boolean; testId: string;
+}) {
+  const t = useAppLocalizations();
+  return (
+    <Box data-testid={testId} sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>{title}</Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>{subtitle}</Typography>
+      {children}
+      {onSave && (
+        <Button fullWidth variant="contained" size="large" startIcon={<Save />} disabled={saving} data-testid="settingsSave" onClick={onSave}>
+          {t.enregistrer}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** The maintenance-code prompt: the manager dialog whose only accepted entry the host checks. */
+export function requireMaintenanceCode(prompts: PasswordPrompts, access: Pick<AccessCalls, 'checkMaintenanceCode'>, message: string): Promise<boolean> {
+  return prompts.askManagerPasswordChecked(message, (code) => access.checkMaintenanceCode(code).catch(() => false), null);
+}
+
+export function SettingsPage({ initialTab }: { initialTab: number }) {
+  const state = useAppState();
+  return state.hasRight('BO_PARAMETRES') ? <SettingsPageBody initialTab={initialTab} /> : <NoAccess />;
+}
+
+function NoAccess() {
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  return (
+    <Box data-testid="settingsNoAccess" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography sx={{ fontSize: 18, fontWeight: 600 }}>{t.parametres}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+        <Lock sx={{ fontSize: 56, color: 'text.disabled' }} />
+        <Typography color="text.secondary">{t.accesRefuse}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function SettingsPageBody({ initialTab }: { initialTab: number }) {
+  const t = useAppLocalizations();
+  const state = useAppState();
+  const navigator = useNavigator();
+  const lan = useLanLink();
+  const role = useNotifier(lan.role);
+  const dataCalls = useService<DataCalls>('data');
+  const access = useService<AccessCalls>('access');
+  const setting = useService<SettingCalls>('setting');
+  const cloud = useService<CloudCalls>('cloud');
+  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
+  const settingsPage = useService<SettingsPageCalls>('settingsPage');
+  const road = useMemo(() => sqlServiceOver(dataCalls), [dataCalls]);
+  const localMode = state.connectionMode === 'local';
+  const screenWidth = useScreenWidth();
+  const prompts = usePasswordPrompts();
+
+  const [selectedTab, setSelectedTab] = useState(initialTab);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const data = useRef<SettingsPageData>(emptySettingsPageData());
+  const [, setRevision] = useState(0);
+  const redraw = useCallback(() => setRevision((r) => r + 1), []);
+  const [saving, setSaving] = useState<ReadonlySet<number>>(new Set());
+  const savingNow = useRef(new Set<number>());
+  const mounted = useRef(true);
+  const lastLoad = useRef(0);
+  useEffect(() => {
+    mounted.current = true;
+    return () => { mounted.current = false; };
+  }, []);
+
+  const load = useCallback(async () => {
+    // Only the load started last may change the page: an older one may finish after it.
+    const id = ++lastLoad.current;
+    setLoading(true);
+    setErrorText(null);
+    try {
+      const next = await loadSettingsPage({
+        sql: road, localMode,
+        loadLocalAppSettings: () => access.loadLocalAppSettings(),
+        readShopKey: () => setting.readSettingColumn('shopKey'),
+        readLocalLogo: () => settingsPage.readLocalLogo(),
+      }, data.current);
+      if (!mounted.current || id !== lastLoad.current) return;
+      data.current = next;
+      setLoading(false);
+    } catch (e) {
+      if (!mounted.current || id !== lastLoad.current) return;
+      setErrorText(e instanceof Error ? e.message : String(e));
+      setLoading(false);
+    }
+  }, [road, localMode, access, setting, settingsPage]);
+
+  useEffect(() => { void load(); }, [load]);
+
+  const saveRoads = useMemo<SettingsSaveRoads>(() => ({
+    road, localMode,
+    saveLocalAppSetting: (k, v) => access.saveLocalAppSetting(k, v),
+    writeShopKey: (text) => setting.writeSettingColumn('shopKey', text),
+    clearScaleCache: () => ScaleBarcodeConfig.clear(),
+  }), [road, localMode, access, setting]);
+
+  const refuseOnLanClient = useCallback((): boolean => {
+    if (lan.role.value !== 'client') return false;
+    showToast(t.parametresGeresTabletteMaster, { backgroundColor: SETTINGS_WARNING_COLOR });
+    return true;
+  }, [lan, t]);
+
+  const confirmSaved = useCallback(() => {
+    void cloud.syncCloud().catch(() => false);
+    showToast(t.parametresEnregistres, { backgroundColor: SETTINGS_SUCCESS_COLOR, icon: CHECK_ICON, durationMs: 2_000 });
+  }, [cloud, t]);
+
+  const save = useCallback(async (tab: number, write: () => Promise<boolean>, after?: () => Promise<void>) => {
+    if (savingNow.current.has(tab)) return;
+    if (refuseOnLanClient()) return;
+    savingNow.current.add(tab);
+    setSaving(new Set(savingNow.current));
+    let ok = false;
+    try {
+      ok = await write();
+      if (ok && after && mounted.current) await after();
+    } catch {
+      ok = false;
+    } finally {
+      savingNow.current.delete(tab);
+      if (mounted.current) setSaving(new Set(savingNow.current));
+    }
+    if (!mounted.current) return;
+    if (ok) confirmSaved();
+    else showToast(t.parametresNonEnregistres, { isError: true });
+  }, [refuseOnLanClient, confirmSaved, t]);
+
+  const ctx: SettingsTabContext = {
+    data: data.current, redraw, localMode, screenWidth, saveRoads, saving, save,
+    isShown: () => mounted.current,
+  };
+  const restartPoller = async () => {
+    await state.refreshGlovoConfigured();
+    if (localMode) await remoteOrders.restartGlovoPoller();
+  };
+
+  const tabs = tabEntries(t);
+  const wide = screenWidth >= SIDE_LIST_MIN_WIDTH;
+  const pick = (i: number) => setSelectedTab(i);
+
+  const content = () => {
+    if (loading) return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="settingsLoading" /></Box>;
+    if (errorText !== null) {
+      return (
+        <Box data-testid="settingsError" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
+          <ErrorOutline color="error" sx={{ fontSize: 56 }} />
+          <Typography sx={{ fontWeight: 700 }}>{t.erreurChargement3}</Typography>
+          <Typography color="text.secondary">{errorText}</Typography>
+          <Button variant="contained" startIcon={<Refresh />} data-testid="settingsRetry" onClick={() => void load()}>{t.reessayer}</Button>
+        </Box>
+      );
+    }
+    switch (selectedTab) {
+      case SettingsTab.identity: return <IdentityTab ctx={ctx} />;
+      case SettingsTab.receipt: return <ReceiptTab ctx={ctx} />;
+      case SettingsTab.options: return <OptionsTab ctx={ctx} />;
+      case SettingsTab.security: return <SecurityTab ctx={ctx} />;
+      case SettingsTab.general: return <GeneralTab ctx={ctx} onSaved={restartPoller} />;
+      case SettingsTab.scale: return <ScaleBarcodeTab ctx={ctx} />;
+      case SettingsTab.paymentModes: return <PaymentModesTab ctx={ctx} />;
+      case SettingsTab.appearance: return <AppearanceTab ctx={ctx} />;
+      default: return <Box data-testid={`settingsTabEmpty.${selectedTab}`} sx={{ flex: 1 }} />;
+    }
+  };
+
+  return (
+    <Box data-testid="settingsPage" data-tab={selectedTab} sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="settingsBack" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.parametres}</Typography>
+          <Tooltip title={t.rafraichir}>
+            <IconButton color="inherit" data-testid="settingsRefresh" aria-label={t.rafraichir} onClick={() => void load()}><Refresh /></IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {role === 'client' && (
+        <Box data-testid="settingsClientBanner" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, bgcolor: 'warning.light' }}>
+          <InfoOutlined />
+          <Typography variant="body2">{t.reglagesGeresTabletteMaster}</Typography>
+        </Box>
+      )}
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: wide ? 'row' : 'column', minHeight: 0 }}>
+        {wide ? (
+          <List data-testid="settingsSideList" sx={{ width: 220, flexShrink: 0, borderInlineEnd: 1, borderColor: 'divider', overflowY: 'auto' }}>
+            {tabs.map((tab, i) => {
+              const Icon = tab.icon;
+              return (
+                <ListItemButton key={tab.title} data-testid={`settingsTab.${i}`} selected={i === selectedTab} onClick={() => pick(i)}>
+                  <ListItemIcon sx={{ minWidth: 36 }}><Icon /></ListItemIcon>
+                  <ListItemText primary={tab.title} />
+                  <ChevronRight sx={{ color: 'text.disabled' }} />
+                </ListItemButton>
+              );
+            })}
+          </List>
+        ) : (
+          <Box data-testid="settingsChips" sx={{ height: 56, flexShrink: 0, display: 'flex', gap: 1, alignItems: 'center', px: 1, overflowX: 'auto' }}>
+            {tabs.map((tab, i) => {
+              const Icon = tab.icon;
+              return (
+                <Chip key={tab.title} data-testid={`settingsTab.${i}`} icon={<Icon />} label={tab.title} onClick={() => pick(i)}
+                  color={i === selectedTab ? 'primary' : 'default'} variant={i === selectedTab ? 'filled' : 'outlined'} />
+              );
+            })}
+          </Box>
+        )}
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0 }}>
+          {selectedTab >= 0 && selectedTab < SETTINGS_TAB_COUNT ? content() : <Box sx={{ flex: 1 }} />}
+        </Box>
+      </Box>
+      {prompts.dialogs}
+    </Box>
+  );
 }

@@ -1,0 +1,29 @@
+// Values as the purchasing statements write them: texts as Unicode literals (a plain '…' turns
+// Arabic names into "?" on SQL Server), ids as parsed whole numbers, reals as plain decimals.
+// Whatever cannot be written so throws, and the caller writes nothing.
+import { escapeSqlQuotes } from '../base/conversions';
+
+/** A text as N'…' with its quotes doubled; NULL for none. */
+export function nText(value: string | null | undefined): string {
+  if (value === null || value === undefined) return 'NULL';
+  return `N'${escapeSqlQuotes(value)}'`;
+}
+
+/** An id the lists gave as text, as a whole number; null when it is not one. */
+export function parsedId(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || !/^\s*-?\d{1,15}\s*$/.test(text)) return null;
+  return Number.parseInt(text.trim(), 10);
+}
+
+/** An id as SQL reads it; throws for anything but a whole number. */
+export function sqlId(text: string | null | undefined): string {
+  const id = parsedId(text);
+  if (id === null) throw new Error(`identifiant invalide : ${String(text)}`);
+  return String(id);
+}
+
+/** A finite real in plain decimal form (no exponent); throws for NaN and infinities. */
+export function sqlReal(n: number): string {
+  if (!Number.isFinite(n)) throw new Error(`nombre invalide : ${n}`);
+  return (n === 0 ? 0 : n).toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+}

@@ -1,0 +1,253 @@
+// The correction of a validated inventory: its summary, one card per line still differing with its
+// batch dialog, and apply all after confirmation. It closes with true after a correction that
+// closed the inventory or a pass that moved stock.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Build from '@mui/icons-material/Build';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DoneAll from '@mui/icons-material/DoneAll';
+import Refresh from '@mui/icons-material/Refresh';
+import { AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { useCallback, useRef, useState } from 'react';
+import { formatMoney } from '../../base/conversions';
+import { useAppState } from '../../app/ui/app_state_scope';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { showStateToast } from '../../ui/toasts';
+import {
+  applyAllCorrections, applyLotCorrection, loadCorrectionHeader, loadCorrectionLines, loadLots, remainingOf, type CorrectionHeader,
+  type LigneCorrection, type LotCorrectionResult, type LotReception,
+} from '../correction_inventaire';
+import { differs, SEUIL_ECART } from '../inventaire';
+import { CorrectionLotDialog } from './correction_lot_dialog';
+import { errorText, INVENTAIRE_COLORS, q2, useConfirmation, useGuardedLoad, useInventaireRoad } from './inventaire_ui';
+
+export function correctionInventaireRoute(idInventaire: number): Route<boolean> {
+  return { name: 'CorrectionInventaireScreen', args: { idInventaire }, build: () => <CorrectionInventaireScreen idInventaire={idInventaire} /> };
+}
+
+function refusalText(t: AppLocalizations, r: Exclude<LotCorrectionResult, { ok: true }>): string | null {
+  switch (r.reason) {
+    case 'aucuneDifference': return t.aucuneDifferenceRestanteACorriger;
+    case 'bonIntrouvable': return t.bonIntrouvable;
+    case 'quantiteInvalide': return t.quantiteInvalide;
+    case 'stockInsuffisant': return `${t.stockInsuffisantSurCeBon} (${q2(r.quantite)})`;
+    // The transaction was refused: nothing of the move is written.
+    case 'ecriture': return `${t.erreur}: échec de l'écriture (correction)`;
+    default: return null;
+  }
+}
+
+interface Opened { line: LigneCorrection; lots: LotReception[]; shortage: boolean }
+
+export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: number }) {
+  const t = useAppLocalizations();
+  const app = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const road = useInventaireRoad();
+  const { sql } = road;
+  const confirmation = useConfirmation(t);
+  const mounted = useRef(true);
+
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [header, setHeader] = useState<CorrectionHeader | null>(null);
+  const [lines, setLines] = useState<LigneCorrection[]>([]);
+  const [opened, setOpened] = useState<Opened | null>(null);
+  const completed = useRef(false);
+
+  const loadHeader = useCallback(async (): Promise<boolean> => {
+    try {
+      const h = await loadCorrectionHeader(sql, idInventaire);
+      if (!mounted.current) return false;
+      if (!h) {
+        showStateToast(mounted, t.inventaireIntrouvable);
+        navigator.pop();
+        return false;
+      }
+      if (h.traite !== 1) {
+        showStateToast(mounted, h.traite === 0 ? t.inventaireEnCoursFinalisez : t.inventaireDejaCorrige);
+        navigator.pop();
+        return false;
+      }
+      setHeader(h);
+      return true;
+    } catch (e) {
+      showStateToast(mounted, `${t.erreurChargement2}: ${errorText(e)}`);
+      return true;
+    }
+  }, [sql, idInventaire, navigator, t]);
+
+  const loadLines = useCallback(async () => {
+    try {
+      const found = await loadCorrectionLines(sql, idInventaire);
+      if (mounted.current) setLines(found);
+    } catch (e) {
+      showStateToast(mounted, `${t.erreurChargementEcarts}: ${errorText(e)}`);
+    }
+  }, [sql, idInventaire, t]);
+
+  const reload = useCallback(async () => {
+    setLoading(true);
+    if (await loadHeader()) await loadLines();
+    if (mounted.current) setLoading(false);
+  }, [loadHeader, loadLines]);
+
+  useGuardedLoad(mounted, reload);
+
+  const openLineCorrection = async (line: LigneCorrection) => {
+    const d = remainingOf(line);
+    if (Math.abs(d) < SEUIL_ECART || !header) return;
+    const shortage = d > 0;
+    const lots = await loadLots(sql, header.idDepot, line, shortage).catch(() => []);
+    if (!mounted.current) return;
+    if (lots.length === 0) {
+      showStateToast(mounted, shortage ? t.aucunBonAvecStock : t.aucunBonDeReception);
+      return;
+    }
+    setOpened({ line, lots, shortage });
+  };
+
+  const applyLot = async (lot: LotReception, line: LigneCorrection, quantity: number): Promise<boolean> => {
+    const local = await road.isLocal();
+    const r = await applyLotCorrection(sql, local, idInventaire, lot, line, quantity);
+    if (!r.ok) {
+      const text = refusalText(t, r);
+      if (text) showStateToast(mounted, text);
+      return false;
+    }
+    completed.current = r.completed;
+    return true;
+  };
+
+  const lotDialogClosed = (applied: boolean) => {
+    setOpened(null);
+    if (!applied) return;
+    if (completed.current) {
+      showStateToast(mounted, t.inventaireEntierementCorrige);
+      navigator.pop(true);
+    } else void reload();
+  };
+
+  const applyAll = async () => {
+    const yes = await confirmation.ask({ title: t.corrigerTousLesEcarts, text: t.manquesSerontImputes, confirm: t.confirmer, color: 'success' });
+    if (!yes || !header) return;
+    setBusy(true);
+    try {
+      const local = await road.isLocal();
+      const r = await applyAllCorrections(sql, local, idInventaire, header.idDepot);
+      if (r.moves === 0) showStateToast(mounted, t.aucuneCorrectionAppliquee);
+      else {
+        showStateToast(mounted, r.remaining === 0
+          ? `${r.moves} ${t.correctionsAppliqueesInventaireCloture}`
+          : `${r.moves} ${t.correctionsAppliquees} ${r.remaining} ${t.lignesSansBonACorriger}`);
+        if (mounted.current) navigator.pop(true);
+        return;
+      }
+    } catch (e) {
+      showStateToast(mounted, `${t.erreurCorrectionAuto}: ${errorText(e)}`);
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const manques = lines.filter((l) => remainingOf(l) > SEUIL_ECART).length;
+  const surplus = lines.filter((l) => remainingOf(l) < -SEUIL_ECART).length;
+  const ecart = header?.ecart ?? 0;
+  return (
+    <Box data-testid="correctionInventaireScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{`${t.correctionInventaire} #${idInventaire}`}</Typography>
+          <IconButton color="inherit" data-testid="correctionRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
+        </Toolbar>
+      </AppBar>
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="correctionLoading" /></Box>
+      ) : (
+        <>
+          <Card variant="outlined" sx={{ m: 2 }} data-testid="correctionSummary">
+            <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>{`${header?.nomDepot ?? ''} • ${header?.nomEmploye ?? ''}`}</Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Typography sx={{ flex: 1, color: 'text.secondary' }}>{header?.dateText}</Typography>
+                <Chip size="small" label={t.effectue} sx={{ bgcolor: INVENTAIRE_COLORS.amber, color: '#FFFFFF' }} />
+              </Box>
+              <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
+                <Figure testId="correctionEcarts" label={t.ecarts} value={String(lines.length)} color={INVENTAIRE_COLORS.amber} />
+                <Figure testId="correctionManques" label={t.manques} value={String(manques)} color={INVENTAIRE_COLORS.red} />
+                <Figure testId="correctionSurplus" label={t.surplus} value={String(surplus)} color={INVENTAIRE_COLORS.green} />
+                <Figure testId="correctionValeur" label={t.valeurEcart} value={formatMoney(app, ecart)} color={ecart >= 0 ? INVENTAIRE_COLORS.green : INVENTAIRE_COLORS.red} />
+              </Box>
+            </CardContent>
+          </Card>
+          {lines.length === 0 ? (
+            <Box data-testid="correctionNone" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: INVENTAIRE_COLORS.green }}>
+              <CheckCircle sx={{ fontSize: 64 }} />
+              <Typography sx={{ fontWeight: 700 }}>{t.aucunEcartACorriger}</Typography>
+              <Typography sx={{ color: 'text.secondary' }}>{t.inventaireEstCoherent}</Typography>
+            </Box>
+          ) : (
+            <>
+              <PullToRefresh onRefresh={reload} testId="correctionList">
+                <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                  {lines.map((l) => <CorrectionCard key={l.id} t={t} line={l} onCorrect={() => void openLineCorrection(l)} />)}
+                </Box>
+              </PullToRefresh>
+              <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
+                <Button
+                  fullWidth data-testid="correctionApplyAll" variant="contained" disabled={busy} onClick={() => void applyAll()}
+                  startIcon={busy ? <CircularProgress size={18} /> : <DoneAll />}
+                  sx={{ bgcolor: INVENTAIRE_COLORS.green, '&:hover': { bgcolor: INVENTAIRE_COLORS.green } }}
+                >{busy ? t.correction2 : t.corrigerTousLesEcarts2}</Button>
+              </Box>
+            </>
+          )}
+        </>
+      )}
+      {opened && (
+        <CorrectionLotDialog
+          line={opened.line} lots={opened.lots} shortage={opened.shortage}
+          apply={(lot, quantity) => applyLot(lot, opened.line, quantity)} onClose={lotDialogClosed}
+        />
+      )}
+      {confirmation.dialog}
+    </Box>
+  );
+}
+
+function Figure({ testId, label, value, color }: { testId: string; label: string; value: string; color: string }) {
+  return (
+    <Box sx={{ textAlign: 'center' }}>
+      <Typography data-testid={`${testId}.value`} sx={{ fontWeight: 700, color }}>{value}</Typography>
+      <Typography variant="caption">{label}</Typography>
+    </Box>
+  );
+}
+
+function CorrectionCard({ t, line, onCorrect }: { t: AppLocalizations; line: LigneCorrection; onCorrect: () => void }) {
+  const d = remainingOf(line);
+  const shortage = d > 0;
+  const color = shortage ? INVENTAIRE_COLORS.red : INVENTAIRE_COLORS.green;
+  return (
+    <Card variant="outlined" data-testid="correctionLine">
+      <ButtonBase component="div" onClick={onCorrect} sx={{ width: '100%', display: 'block', textAlign: 'start' }}>
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ flex: 1, fontWeight: 700 }}>{line.nomArticle}</Typography>
+            {differs(d) && <Chip size="small" data-testid="correctionLine.chip" label={`${shortage ? t.manque : t.surplus} ${q2(Math.abs(d))}`} sx={{ bgcolor: color, color: '#FFFFFF' }} />}
+          </Box>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${line.matricule} • ${line.typeEmballage}`}</Typography>
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <Typography variant="body2">{`${t.logique}: ${q2(line.stockLogique)}`}</Typography>
+            <Typography variant="body2">{`${t.physique}: ${q2(line.stockPhysique)}`}</Typography>
+            <Typography variant="body2">{`${t.correction}: ${q2(line.correctionAccumulee)}`}</Typography>
+          </Box>
+          <Button fullWidth variant="outlined" data-testid="correctionLine.correct" startIcon={<Build />} sx={{ color, borderColor: color }}
+            onClick={(e) => { e.stopPropagation(); onCorrect(); }}>{t.corrigerStock}</Button>
+        </CardContent>
+      </ButtonBase>
+    </Card>
+  );
+}

@@ -1,0 +1,103 @@
+// One inventory, read-only: its header and every line with its count difference and correction.
+import Close from '@mui/icons-material/Close';
+import Inventory from '@mui/icons-material/Inventory';
+import { Box, Card, CardContent, CircularProgress, Dialog, Divider, IconButton, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { formatMoney } from '../../base/conversions';
+import { useAppState } from '../../app/ui/app_state_scope';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useRouteOverlay } from '../../ui/navigator';
+import { ecartKind, formatDateInventaire, type InventaireDetail, type LigneDetail } from '../inventaire';
+import { INVENTAIRE_COLORS, q2 } from './inventaire_ui';
+
+export function InventaireDetailPanel({ idInventaire, loadInventaire, loadInventaireLignes, onClose }: {
+  idInventaire: number;
+  loadInventaire: (id: number) => Promise<InventaireDetail | null>;
+  loadInventaireLignes: (id: number) => Promise<LigneDetail[]>;
+  onClose: () => void;
+}) {
+  const t = useAppLocalizations();
+  const app = useAppState({ listen: false });
+  useRouteOverlay(true);
+  const [loading, setLoading] = useState(true);
+  const [header, setHeader] = useState<InventaireDetail | null>(null);
+  const [lines, setLines] = useState<LigneDetail[]>([]);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      const h = await loadInventaire(idInventaire).catch(() => null);
+      const l = await loadInventaireLignes(idInventaire).catch(() => []);
+      if (!mounted.current) return;
+      setHeader(h);
+      setLines(l);
+      setLoading(false);
+    })();
+    return () => { mounted.current = false; };
+  }, [idInventaire, loadInventaire, loadInventaireLignes]);
+
+  const rows: [string, string][] = header ? [
+    [t.date, formatDateInventaire(header.date)],
+    [t.depot, header.nomDepot ?? '-'],
+    [t.employe, header.nomEmploye ?? '-'],
+    [t.lignes, String(header.nbArticles)],
+    [t.valeurEcart, formatMoney(app, header.ecart)],
+    ...(header.suivi !== null && header.suivi !== '' ? [[t.suivi, header.suivi] as [string, string]] : []),
+  ] : [];
+
+  return (
+    <Dialog open onClose={onClose} data-testid="inventaireDetailPanel" slotProps={{ paper: { sx: { width: '100%', maxWidth: 700, maxHeight: 600 } } }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: INVENTAIRE_COLORS.indigo, color: '#FFFFFF' }}>
+        <Inventory />
+        <Typography sx={{ flex: 1, fontWeight: 700 }}>{`${t.inventaire} #${idInventaire}`}</Typography>
+        <IconButton data-testid="inventaireDetailClose" aria-label={t.fermer} sx={{ color: 'inherit' }} onClick={onClose}><Close /></IconButton>
+      </Box>
+      {loading ? (
+        <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}><CircularProgress /></Box>
+      ) : (
+        <Box sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {header && (
+            <>
+              {rows.map(([label, value]) => (
+                <Box key={label} sx={{ display: 'flex', gap: 1 }}>
+                  <Typography sx={{ width: 100, flexShrink: 0, color: 'text.secondary' }}>{label}</Typography>
+                  <Typography data-testid={`inventaireDetail.${label}`} sx={{ fontWeight: 600 }}>{value}</Typography>
+                </Box>
+              ))}
+              <Divider />
+            </>
+          )}
+          <Typography sx={{ fontWeight: 700 }}>{t.articlesInventories}</Typography>
+          {lines.length === 0
+            ? <Typography data-testid="inventaireDetailEmpty" sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>{t.aucunArticle}</Typography>
+            : lines.map((l, i) => <DetailLine key={i} line={l} t={t} />)}
+        </Box>
+      )}
+    </Dialog>
+  );
+}
+
+function DetailLine({ line, t }: { line: LigneDetail; t: AppLocalizations }) {
+  const d = line.stockLogique - line.stockPhysique;
+  const kind = ecartKind(d);
+  const [text, color] = kind === 'manque' ? [`${t.manque} ${q2(d)}`, INVENTAIRE_COLORS.red]
+    : kind === 'surplus' ? [`${t.surplus} ${q2(-d)}`, INVENTAIRE_COLORS.green] : ['0', INVENTAIRE_COLORS.grey];
+  return (
+    <Card variant="outlined" data-testid="inventaireDetailLine">
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Typography sx={{ fontWeight: 700 }}>{line.nom}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${line.matricule} • ${line.typeEmballage}`}</Typography>
+        <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
+          <Typography variant="body2">{`${t.logique}: ${q2(line.stockLogique)}`}</Typography>
+          <Typography variant="body2">{`${t.physique}: ${q2(line.stockPhysique)}`}</Typography>
+          <Typography variant="body2" data-testid="inventaireDetailEcart" sx={{ color, fontWeight: 700 }}>{text}</Typography>
+        </Box>
+        {line.correction !== 0 && (
+          <Typography variant="body2" data-testid="inventaireDetailCorrection" sx={{ color: INVENTAIRE_COLORS.purple }}>{`${t.correction}: ${q2(line.correction)}`}</Typography>
+        )}
+      </CardContent>
+    </Card>
+  );
+}

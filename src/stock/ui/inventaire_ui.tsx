@@ -1,0 +1,95 @@
+// What the inventory screens share: their road with its mode, a confirmation dialog, the state
+// chip and the colours of shortages and surpluses.
+import { Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { DataCalls } from '../../data/calls';
+import type { SqlService } from '../../data/row';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useService } from '../../ui/bridge';
+import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useRouteOverlay } from '../../ui/navigator';
+import { inventaireState, type InventaireState } from '../inventaire';
+
+export const INVENTAIRE_COLORS = {
+  amber: '#F59E0B',
+  green: '#22C55E',
+  blue: '#3B82F6',
+  red: '#EF4444',
+  indigo: '#6366F1',
+  purple: '#8B5CF6',
+  grey: '#9CA3AF',
+} as const;
+
+export interface InventaireRoad {
+  sql: SqlService;
+  /** Whether writes go to the local tables, which carry the synchronisation marker. */
+  isLocal(): Promise<boolean>;
+}
+
+export function useInventaireRoad(): InventaireRoad {
+  const sql = useSqlService();
+  const data = useService<DataCalls>('data');
+  return useMemo(() => ({
+    sql,
+    isLocal: async () => {
+      try { return (await data.isLocalMode()) === true; } catch { return false; }
+    },
+  }), [sql, data]);
+}
+
+/** The master-link guard and the first load of a screen, with its mounted flag kept. */
+export function useGuardedLoad(mounted: { current: boolean }, load: () => Promise<void>): void {
+  useMasterLinkGuard(load);
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => { mounted.current = false; };
+    // The first load only; later ones come from the user, the children and the guard.
+  }, []);
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const STATE_COLORS: Record<InventaireState, string> = { enCours: INVENTAIRE_COLORS.amber, valide: INVENTAIRE_COLORS.green, corrige: INVENTAIRE_COLORS.blue };
+
+export function stateLabel(t: AppLocalizations, traite: number): string {
+  const s = inventaireState(traite);
+  return s === 'corrige' ? t.corrige : s === 'valide' ? t.effectue : t.cours;
+}
+
+export function StateChip({ t, traite, testId }: { t: AppLocalizations; traite: number; testId?: string }) {
+  const color = STATE_COLORS[inventaireState(traite)];
+  return <Chip data-testid={testId} size="small" label={stateLabel(t, traite)} sx={{ bgcolor: color, color: '#FFFFFF', fontWeight: 600 }} />;
+}
+
+interface Asking { title: string; text: string; confirm: string; color: 'error' | 'success'; answer: (yes: boolean) => void }
+
+/** A yes/no dialog over the screen; `ask` resolves true only for the confirm button. */
+export function useConfirmation(t: AppLocalizations): { ask(o: Omit<Asking, 'answer'>): Promise<boolean>; dialog: ReactNode } {
+  const [asking, setAsking] = useState<Asking | null>(null);
+  useRouteOverlay(asking !== null);
+  const ask = useCallback((o: Omit<Asking, 'answer'>) => new Promise<boolean>((answer) => setAsking({ ...o, answer })), []);
+  const close = (yes: boolean) => {
+    asking?.answer(yes);
+    setAsking(null);
+  };
+  const dialog = (
+    <Dialog open={asking !== null} onClose={() => close(false)} data-testid="inventaireConfirm">
+      <DialogTitle>{asking?.title}</DialogTitle>
+      <DialogContent><Typography>{asking?.text}</Typography></DialogContent>
+      <DialogActions>
+        <Button data-testid="inventaireConfirm.cancel" onClick={() => close(false)}>{t.annuler}</Button>
+        <Button data-testid="inventaireConfirm.ok" variant="contained" color={asking?.color ?? 'success'} onClick={() => close(true)}>{asking?.confirm}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return { ask, dialog };
+}
+
+/** A quantity to two decimals, as every inventory screen shows it. */
+export function q2(x: number): string {
+  return x.toFixed(2);
+}

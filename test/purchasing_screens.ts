@@ -1,0 +1,53 @@
+// For the tests of the purchasing screens: per test, the seeded stock behind a host's data road
+// that records the statements read, and `open`, which draws the root view for a logged-in user
+// in mode "local" (unless told otherwise) and pushes a route.
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import type { AppState } from '../src/app/app_state';
+import type { DataCalls } from '../src/data/calls';
+import { dataHandlers } from '../src/data/host/handlers';
+import type { SqlService } from '../src/data/row';
+import type { Route } from '../src/ui/navigator';
+import { ToastOverlay } from '../src/ui/toasts';
+import { startLanTestHost, type LanTestHost } from './lan_test_host';
+import { renderGuardApp, type GuardApp } from './master_link_guard';
+import { openStockFixture } from './stock_fixture';
+
+export function purchasingScreensPerTest() {
+  let fx: ReturnType<typeof openStockFixture>;
+  let host: LanTestHost;
+  let shown: { unmount(): void } | null = null;
+  const sent: string[] = [];
+  beforeEach(() => {
+    fx = openStockFixture();
+    sent.length = 0;
+    const road: SqlService = {
+      query: (sql) => { sent.push(sql); return fx.sql.query(sql); },
+      execute: (sql) => fx.sql.execute(sql),
+      executeBatch: (s) => fx.sql.executeBatch(s),
+    };
+    host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road as never)));
+    ToastOverlay.removeAll();
+  });
+  afterEach(async () => {
+    shown?.unmount();
+    shown = null;
+    await host.stop();
+    fx.close();
+  });
+  return {
+    db: () => fx.db,
+    host: () => host,
+    /** Every statement the screens read, in order. */
+    sent,
+    toasts: () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => e.message),
+    async open(route: Route, user: Partial<AppState> = {}): Promise<GuardApp> {
+      const app = await renderGuardApp(host.transport);
+      shown = app;
+      await screen.findByTestId('guardHome');
+      Object.assign(app.state(), { connectionMode: 'local', userCin: 'ADMIN', userType: 'A', rightCodes: new Set(), currencyCode: 'MAD', ...user });
+      await act(async () => { void app.nav().push(route); });
+      return app;
+    },
+  };
+}
