@@ -7,13 +7,12 @@ import {
   AppBar, Box, Button, Card, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton,
   Tab, Tabs, TextField, Toolbar, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatMoney } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../lan/ui/lan_link';
-import { refreshWithSync, useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { accountsNotReadyMessage } from '../../payment/account_readiness';
 import { AdminPasswordsService } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
@@ -21,11 +20,11 @@ import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import {
   balanceStatus, CHEQUE_FIRST_DAY, CHEQUE_LAST_DAY, chequeDayInput, chequeDayOf, CREDIT_PAYMENT_MODES, currentUserCode, DEPOSIT_MODES,
-  errorText, formatChequeDay, formatStatementDate, globalBalance, LatestOnly, loadStatement, parseAmount, payCredits, runWrite, sumRests,
+  formatChequeDay, formatStatementDate, globalBalance, loadStatement, parseAmount, payCredits, runWrite, sumRests,
   tickedCredits, type Statement, type WriteOutcome,
 } from '../client_screens';
 import type { UnpaidCredit } from '../client_repository';
-import { useClientScreenRoad } from './use_client_repository';
+import { useClientScreenRoad, useCustomerScreenLoad } from './use_client_repository';
 
 export function accountStatementRoute(numClient: string, nom: string): Route {
   return { name: 'AccountStatementScreen', args: { numClient }, build: () => <AccountStatementScreen numClient={numClient} nom={nom} /> };
@@ -47,11 +46,7 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
   const road = useClientScreenRoad();
   const prompts = usePasswordPrompts();
   const sql = useSqlService();
-  const mounted = useRef(true);
-  const latest = useRef(new LatestOnly());
   const [data, setData] = useState<Statement>(EMPTY);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [selected, setSelected] = useState<Set<number>>(new Set());
   const [tab, setTab] = useState(0);
   const [asked, setAsked] = useState<Asked | null>(null);
@@ -59,32 +54,10 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
   const running = useRef(false);
   useRouteOverlay(asked !== null);
 
-  const load = useCallback(async () => {
-    const isLatest = latest.current.start();
-    setLoading(true);
-    setError(null);
-    await road.pointAtServer();
-    try {
-      const s = await loadStatement(road.repo, numClient);
-      if (!mounted.current || !isLatest()) return;
-      setData(s);
-      setSelected(new Set());
-    } catch (e) {
-      if (!mounted.current || !isLatest()) return;
-      setError(errorText(e));
-    }
-    setLoading(false);
-  }, [road, numClient]);
-  const loadRef = useRef(load);
-  loadRef.current = load;
-
-  useMasterLinkGuard(() => loadRef.current());
-  useEffect(() => {
-    mounted.current = true;
-    void refreshWithSync(() => loadRef.current(), road.syncCloud, () => mounted.current);
-    return () => { mounted.current = false; };
-    // The opening only.
-  }, []);
+  const { loading, error, load, mounted } = useCustomerScreenLoad(road, () => loadStatement(road.repo, numClient), (value) => {
+    setData(value);
+    setSelected(new Set());
+  });
 
   const money = (n: number) => formatMoney(state, n);
   const user = () => currentUserCode(state.userCin);

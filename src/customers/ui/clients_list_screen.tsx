@@ -16,22 +16,21 @@ import {
   AppBar, Avatar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
   InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../lan/ui/lan_link';
-import { refreshWithSync, useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import { WindowedList } from '../../ui/windowed_list';
 import type { ClientRecord, ClientStats } from '../client_repository';
 import {
-  cardSecondLine, currentUserCode, deleteClient, EMPTY_FILTERS, errorText, LatestOnly, loadClientsList, type ClientFilters,
+  cardSecondLine, currentUserCode, deleteClient, EMPTY_FILTERS, loadClientsList, type ClientFilters,
 } from '../client_screens';
 import { accountStatementRoute } from './account_statement_screen';
 import { clientFormRoute } from './client_form_screen';
-import { useClientScreenRoad } from './use_client_repository';
+import { useClientScreenRoad, useCustomerScreenLoad } from './use_client_repository';
 
 export function clientsListRoute(): Route {
   return { name: 'ClientsListScreen', build: () => <ClientsListScreen /> };
@@ -55,45 +54,19 @@ export function ClientsListScreen() {
   const navigator = useNavigator();
   const lan = useLanLink();
   const road = useClientScreenRoad();
-  const mounted = useRef(true);
-  const latest = useRef(new LatestOnly());
   const [filters, setFilters] = useState<ClientFilters>(EMPTY_FILTERS);
   const current = useRef(filters);
   current.current = filters;
   const [clients, setClients] = useState<ClientRecord[]>([]);
   const [stats, setStats] = useState<ClientStats>(ZERO_STATS);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [asked, setAsked] = useState<ClientRecord | null>(null);
   const answer = useRef<(yes: boolean) => void>(() => {});
   useRouteOverlay(asked !== null);
 
-  const load = useCallback(async (f: ClientFilters = current.current) => {
-    const isLatest = latest.current.start();
-    setLoading(true);
-    setError(null);
-    await road.pointAtServer();
-    try {
-      const out = await loadClientsList(road.repo, f);
-      if (!mounted.current || !isLatest()) return;
-      setClients(out.clients);
-      setStats(out.stats);
-    } catch (e) {
-      if (!mounted.current || !isLatest()) return;
-      setError(errorText(e));
-    }
-    setLoading(false);
-  }, [road]);
-  const loadRef = useRef(load);
-  loadRef.current = load;
-
-  useMasterLinkGuard(() => loadRef.current());
-  useEffect(() => {
-    mounted.current = true;
-    void refreshWithSync(() => loadRef.current(), road.syncCloud, () => mounted.current);
-    return () => { mounted.current = false; };
-    // The opening only; later loads come from the user and the guard.
-  }, []);
+  const { loading, error, load, mounted } = useCustomerScreenLoad(road, (f: ClientFilters = current.current) => loadClientsList(road.repo, f), (out) => {
+    setClients(out.clients);
+    setStats(out.stats);
+  });
 
   const setFilter = (k: keyof ClientFilters, v: string) => setFilters((f) => ({ ...f, [k]: v }));
   const resetFilters = () => {
