@@ -13,7 +13,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { asDouble, currencySymbolOf, formatMoney } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
-import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
