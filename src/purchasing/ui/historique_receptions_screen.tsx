@@ -175,8 +175,8 @@ function ReceptionCard({ t, row, money, onOpen }: { t: AppLocalizations; row: Ro
   const num = textOf(row.numBonReception);
   const user = textOf(row.Utilisateur).trim();
   return (
-    <Card data-testid={`receptionCard.${num}`} variant="outlined">
-      <ButtonBase component="div" onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
+    <Card variant="outlined">
+      <ButtonBase data-testid={`receptionCard.${num}`} component="div" onClick={onOpen} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Chip size="small" color="primary" label={`${t.bonDeReceptionN} ${num}`} />
