@@ -101,6 +101,35 @@ describe('a supplier credit payment from the list', { timeout: 30_000 }, () => {
     expect(t.db().prepare('SELECT Etat FROM CreditFournisseur').get()).toEqual({ Etat: 1 });
   });
 
+  it('disables both buttons while saving; Chèque asks for its number', async () => {
+    const d = await openPayment();
+    fireEvent.mouseDown(within(d).getByRole('combobox'));
+    fireEvent.click(await screen.findByTestId('paiementMode.Chèque'));
+    confirm(d);
+    await waitFor(() => expect(t.toasts()).toContain(fr.chequeObligatoire));
+    fireEvent.change(within(d).getByTestId('paiementCheque'), { target: { value: '7781' } });
+    const release = t.hold((sql) => sql.includes('AS Solde'));
+    confirm(d);
+    await waitFor(() => expect(within(d).getByTestId('paiementAnnuler')).toBeDisabled());
+    expect(within(d).getByTestId('paiementConfirmer')).toBeDisabled();
+    release();
+    await waitFor(() => expect(screen.queryByTestId('paiementCreditFournisseur')).toBeNull());
+    expect(t.db().prepare("SELECT Type_Paiment, N_Cheque FROM DetailsCreditFournisseur WHERE TypeTrans = 'Crédit'").all()).toEqual([{ Type_Paiment: 'Chèque', N_Cheque: '7781' }]);
+  });
+
+  it('drops the detail read of a dialog closed before it answered', async () => {
+    seed();
+    await t.open(creditsFournisseurRoute());
+    const release = t.hold((sql) => sql.includes('AS TotalDebit') && sql.includes('WHERE cf.numCredit = 1 '));
+    fireEvent.click(within(await screen.findByTestId('creditCard.1')).getByTestId('creditDetails'));
+    fireEvent.click(await screen.findByTestId('creditFournisseurDetail.close'));
+    release();
+    await waitFor(() => expect(screen.queryByTestId('creditFournisseurDetail')).toBeNull());
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(screen.queryByTestId('creditFournisseurDetail')).toBeNull();
+    expect(t.toasts()).toEqual([]);
+  });
+
   it('keeps the dialog and its input when the write is refused', async () => {
     const d = await openPayment();
     t.db().exec("CREATE TRIGGER refuse BEFORE INSERT ON DetailsCreditFournisseur BEGIN SELECT RAISE(ABORT, 'refused'); END");
