@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { seedStockFixture } from '../stock_fixture';
-import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, openBackOffice, startHostProcess, type HostProcess } from './harness';
+import { addBackOfficeManager, homeWithFirstRunDone, readHome, launchBrowser, openBackOffice, startHostProcess, type HostProcess } from './harness';
 
 const MANAGER_CODE = '1357';
 const RIGHTS = ['BO_HIST_BR', 'BO_BON_RECEPTION', 'BO_CREDITS_FOURN'];
@@ -13,14 +13,7 @@ let host: HostProcess;
 let browser: Browser;
 let home: string;
 
-function read<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(join(home, 'VemoUser.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
+const read = <T>(sql: string, ...args: unknown[]): T[] => readHome<T>(home, sql, ...args);
 
 // Receipt 2 was bought on credit: its LAIT batch received 10, its debit the sum of its lines.
 beforeAll(async () => {

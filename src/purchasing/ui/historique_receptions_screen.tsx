@@ -29,7 +29,7 @@ import {
   fournisseursActifsQuery, loadReceptionDetail, receptionsQuery, textOf, type ReceptionDetail, type ReceptionsFilters,
 } from '../historique_receptions';
 import type { LigneBonReception, LigneReceptionEdit } from '../ligne_reception_edit';
-import { formatDateDmy } from '../supplier_returns';
+import { defaultRetoursFilters, formatDateDmy } from '../supplier_returns';
 import { DateField, PURCHASE_EARLIEST } from './date_field';
 import { editLigneReception, LigneReceptionEditDialog } from './ligne_reception_edit_dialog';
 import { useGuardedLoad } from './use_guarded_load';
@@ -43,9 +43,8 @@ const GREEN = '#16A34A';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function defaultFilters(now: Date): ReceptionsFilters {
-  const from = new Date(now);
-  from.setDate(from.getDate() - 30);
-  return { selectedSupplier: null, dateFrom: from, dateTo: new Date(now) };
+  const { dateDebut, dateFin } = defaultRetoursFilters(now);
+  return { selectedSupplier: null, dateFrom: dateDebut, dateTo: dateFin };
 }
 
 interface OpenDetail extends ReceptionDetail { num: string; canEdit: boolean }
