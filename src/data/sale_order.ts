@@ -123,8 +123,8 @@ export function sellerMark(line: OrderLine): string | null {
 }
 
 /** Components of the same article become one, counts added, the rest of the first kept, in first order. */
-export function mergeLineComponents(components: readonly LineComponent[] | null | undefined): LineComponent[] {
-  const merged = new Map<string, LineComponent>();
+export function mergeLineComponents<C extends LineComponent>(components: readonly C[] | null | undefined): C[] {
+  const merged = new Map<string, C>();
   for (const c of components ?? []) {
     const seen = merged.get(c.idArticleComposant);
     if (seen) seen.nombreChoix += c.nombreChoix;

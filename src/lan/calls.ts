@@ -44,6 +44,4 @@ export interface LanCalls {
   provisionalCount(): Promise<number>;
   /** The banner's retry: a ping of the master; when it answers, a lost-link mark left by a remote call is cleared. */
   retryMasterLink(): Promise<boolean>;
-  /** The text of a lost master link, in the language on screen, for the errors the host raises later. */
-  setMasterLinkFailedMessage(text: string): Promise<void>;
 }

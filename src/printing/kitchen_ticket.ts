@@ -113,3 +113,21 @@ export const KitchenTicket = {
     return w.bytes;
   },
 };
+
+/**
+ * A menu line and the component lines right after it form a group; a group with a follow-up mark
+ * keeps it on its last line only, so the banner comes after the menu's last component.
+ */
+export function markFollowUpGroups(lines: readonly KitchenLine[]): KitchenLine[] {
+  const out = [...lines];
+  let start = 0;
+  while (start < out.length) {
+    let end = start + 1;
+    while (end < out.length && out[end].isChoice) end++;
+    if (out.slice(start, end).some((l) => l.followUp)) {
+      for (let i = start; i < end; i++) out[i] = { ...out[i], followUp: i === end - 1 };
+    }
+    start = end;
+  }
+  return out;
+}

@@ -6,7 +6,9 @@ import {
 } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 import type { ClientTicket, ClientTicketLine, TicketCustomer } from './client_ticket';
-import type { KitchenLine, KitchenTicket } from './kitchen_ticket';
+import { markFollowUpGroups, type KitchenLine, type KitchenTicket } from './kitchen_ticket';
+import { splitStoredList } from '../payment/stored_list';
+import { isLigneASuivre } from '../tables/ligne_a_suivre';
 import { articlePrinterNames } from './printer_config';
 import type { TicketHeader } from './ticket_header';
 
@@ -174,6 +176,14 @@ export async function loadAnnulationKitchenTicket(
     lines.push({ quantity: q, name: name !== '' ? name : matricule, isChoice: false, messages: [], printerNames: new Set(printers), followUp: false });
   }
   if (lines.length === 0) return null;
+  return kitchenTicketOf(roads, sale, numSortie, lines, 'annulation', -1);
+}
+
+/** A kitchen ticket with the sale's header data, printed now. */
+async function kitchenTicketOf(
+  roads: TicketRoads, sale: Row, numSortie: number, lines: KitchenLine[], banner: KitchenTicket['banner'], followUpNumber: number,
+): Promise<KitchenTicket> {
+  const { sql } = roads;
   return {
     header: await roads.header(),
     numSortie,
@@ -182,10 +192,55 @@ export async function loadAnnulationKitchenTicket(
     tableNumber: await loadTableNumber(sql, sale.idTable),
     persons: asInt(sale.NombrePersons),
     bipeur: textOrNull(sale.bipeur),
-    followUpNumber: -1,
+    followUpNumber,
     date: (roads.now ?? (() => new Date()))(),
     lines,
-    banner: 'annulation',
+    banner,
     numCommande: textOrNull(sale.NumCommande),
   };
+}
+
+/** `TypeArticle` as stored: an integer, a number truncated, a text read as an integer; 0 otherwise. */
+function typeArticleOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  return asInt(value);
+}
+
+/**
+ * The kitchen ticket of a sent order: the whole order (suite below 0) or one follow-up's lines. A
+ * component without printers of its own goes to its menu line's printers; cancelled lines are not
+ * printed, though a follow-up mark on one passes to the line before it. None without a sale or a line.
+ */
+export async function buildOrderKitchenTicket(roads: TicketRoads, numSortie: number, suite: number): Promise<KitchenTicket | null> {
+  const { sql } = roads;
+  const sale = await loadSortie(sql, numSortie);
+  if (!sale) return null;
+  const n = saleNumber(numSortie);
+  const rows = await sql.query(suite < 0
+    ? 'SELECT d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
+      + `a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ${n} ORDER BY d.ID`
+    : 'SELECT t.Matricule, t.Quantite, t.TypeArticle, t.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
+      + 'a.imp_Connecte4, a.imp_Connecte5 FROM [dettailtable_aff] t LEFT JOIN [Article] a ON a.Matricule = t.Matricule '
+      + `WHERE t.numSortie = ${n} AND t.nbrSuite = ${Math.trunc(suite)} ORDER BY t.ID`);
+  if (rows.length === 0) return null;
+  const lines: KitchenLine[] = [];
+  let articlePrinters: string[] = [];
+  for (const row of rows) {
+    const isChoice = typeArticleOf(row.TypeArticle) === 1;
+    let printers = articlePrinterNames(row);
+    if (!isChoice) articlePrinters = printers;
+    else if (printers.length === 0) printers = articlePrinters;
+    const name = asTrimmedText(row.ANom) !== '' ? asTrimmedText(row.ANom) : asTrimmedText(row.Matricule);
+    const quantity = lineNumber(row.Quantite);
+    const items = splitStoredList(row.msg);
+    const followUp = items.some(isLigneASuivre);
+    const messages = items.filter((m) => !isLigneASuivre(m));
+    if (quantity > 0) {
+      lines.push({ quantity, name, isChoice, messages, printerNames: new Set(printers), followUp });
+    } else if (followUp && lines.length > 0) {
+      lines[lines.length - 1] = { ...lines[lines.length - 1], followUp: true };
+    }
+  }
+  if (lines.length === 0) return null;
+  return kitchenTicketOf(roads, sale, numSortie, markFollowUpGroups(lines), 'aucun', suite);
 }

@@ -1,8 +1,21 @@
-// The sale subsystem's bridge contract: the register options read from the shop parameters.
+// The sale subsystem's bridge contract: the register options read from the shop parameters, writing
+// an order, and reading one back for its recap.
+import type { Row } from '../data/row';
+import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
 
 export interface SaleCalls {
   /** Whether a payment may be validated without a ticket; read once per run of the host. */
   validerSansTicket(): Promise<boolean>;
   /** Forgets the answer, so that the next question reads the parameter again. */
   clearValiderSansTicket(): Promise<void>;
+  /**
+   * Writes the cart of one sending on the road of its connection mode. On the local road it also
+   * prints the kitchen tickets and, for a direct sale, the receipt, and closes the sale, all in the host.
+   * A refused or lost remote operation of a LAN client fails with `LanMasterException`.
+   */
+  writeOrder(request: OrderWriteRequest): Promise<OrderWriteOutcome>;
+  /** The local road's {numSortie, idTable, nbrSuite} of an order, or null; on a LAN client the master's. */
+  getSortie(numSortie: number): Promise<Row | null>;
+  /** The local road's lines of an order, or of its closed sale; on a LAN client the master's. */
+  getDetailsVente(numSortie: number): Promise<Row[]>;
 }

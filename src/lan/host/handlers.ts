@@ -12,6 +12,7 @@ import { LanClient } from './lan_client';
 import { LanConfig } from './lan_config';
 import { LanReportService } from './lan_report_service';
 import { LanRouter } from './lan_router';
+import { followMasterLinkLanguage } from './master_link_text';
 
 export function lanHandlers(registry: HandlerRegistry, database: () => Database.Database | Promise<Database.Database>): Handlers<LanCalls> {
   // Process-wide notifiers: this host's mirror ends with it.
@@ -22,6 +23,7 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
   onShutdown(registry.mirror(LAN_DATA_CHANGED_EVENT, LanClient.instance.dataChanged));
   onShutdown(registry.mirror(LAN_MASTER_ABSENT_EVENT, LanReportService.masterAbsent));
   onShutdown(registry.mirror(LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LanRouter.clientConfigIncompleteNotifier));
+  onShutdown(followMasterLinkLanguage());
   return {
     ping: () => LanClient.instance.ping(),
     async testMasterLink(ip, key, port) {
@@ -45,9 +47,6 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
       const up = await LanClient.instance.ping();
       if (up && LanRouter.masterLinkFailed.value) LanRouter.masterLinkFailed.value = false;
       return up;
-    },
-    setMasterLinkFailedMessage(text) {
-      if (typeof text === 'string' && text.trim() !== '') LanRouter.masterLinkFailedMessage = text;
     },
     async provisionalCount() { return LanAttenteProvisoire.refresh(await database()); },
   };

@@ -4,8 +4,10 @@
 import { compteClientPret } from '../../customers/host/customer_accounts';
 import type { LanServer } from './lan_server';
 import { catalogueModifie } from './remote_operations';
+import { saleReadHandlers } from './sale_reads';
 
 export function registerLanRpcHandlers(server: LanServer): void {
   server.register('catalogueModifie', () => catalogueModifie(), false);
   server.register('compteClientPret', () => compteClientPret());
+  for (const [name, read] of Object.entries(saleReadHandlers)) server.register(name, (args) => read(args), false);
 }

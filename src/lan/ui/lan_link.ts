@@ -27,7 +27,6 @@ export interface LanLinkView {
   ping(): Promise<boolean>;
   /** A ping that, when the master answers, also clears the lost-link mark. */
   retryMasterLink(): Promise<boolean>;
-  setMasterLinkFailedMessage(text: string): Promise<void>;
 }
 
 // Mirrors listen for as long as their bridge lives: one per bridge, shared by every screen.
@@ -46,7 +45,6 @@ export function lanLinkOf(transport: BridgeTransport): LanLinkView {
       clientConfigIncomplete: mirroredNotifier<boolean>(transport, LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, false),
       ping: () => lan.ping(),
       retryMasterLink: () => lan.retryMasterLink(),
-      setMasterLinkFailedMessage: (text) => lan.setMasterLinkFailedMessage(text),
     };
     views.set(transport, view);
   }

@@ -14,7 +14,13 @@ import { PrinterConfig } from '../printer_config';
 import { loadClientTicket } from '../ticket_data';
 import type { LogoFitter } from '../ticket_writer';
 import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
-import { loadCaissePrinter } from './printer_store';
+import { loadCaissePrinter, loadCuisinePrinters } from './printer_store';
+import { readSettingColumn } from '../../settings/host/setting_store';
+import { clearLastFollowUpFlag } from '../../sale/follow_up';
+import { newRequestUuid } from '../../lan/host/device_uuid';
+import { buildOrderKitchenTicket } from '../ticket_data';
+import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from '../kitchen_ticket';
+import { printerNameKey } from '../printer_config';
 import { loadTicketHeader, readLocalAppSetting } from './ticket_header_store';
 
 export interface PrintServiceOptions {
@@ -43,6 +49,25 @@ export async function receiptCopiesFor(isLivraison: boolean): Promise<number> {
   } catch {
     return 1;
   }
+}
+
+/** Where one dispatch's kitchen printouts go, and how often each is tried (0: without end). */
+export interface KitchenRoute {
+  viaMaster: boolean;
+  maxAttempts: number;
+}
+
+/** Until the relay to the master exists every kitchen printout goes straight to its printer. */
+export function resolveKitchenRoute(): KitchenRoute {
+  return { viaMaster: false, maxAttempts: 5 };
+}
+
+/** The follow-up banner in the language of the application; the platform's when none is saved. */
+export async function loadFollowUpBanner(): Promise<string> {
+  let locale = '';
+  try { locale = (await readSettingColumn('locale') ?? '').trim(); } catch { /* the platform's */ }
+  if (locale === '') locale = Intl.DateTimeFormat().resolvedOptions().locale;
+  return followUpBannerForSavedLocale(locale);
 }
 
 export class PrintServiceImpl {
@@ -88,6 +113,53 @@ export class PrintServiceImpl {
       this.devLog(`PrintService.printClientTicket error: ${String(e)}`);
       // The cashier reads the journal, not the developer log: a receipt that did not print says so there.
       Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : ${message(e)}`);
+    }
+  }
+
+  /** The kitchen tickets of an order just written, in local mode only; suite -1 prints the whole order. Never fails. */
+  async printCuisineTickets(numSortie: number, suite: number): Promise<void> {
+    if (!this.isLocalMode()) return;
+    try {
+      const ticket = await buildOrderKitchenTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, suite);
+      if (!ticket) return;
+      await this.dispatchCuisine(ticket, numSortie);
+    } catch (e) {
+      this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+    }
+  }
+
+  /** One printout per kitchen printer, each with its own lines, queued in the order the printers first appear. */
+  async dispatchCuisine(ticket: KitchenTicket, refNum: number, prefix = 'Cuisine'): Promise<void> {
+    const byName = new Map<string, PrinterConfig>();
+    // Of two printers with one key, the later in name order wins.
+    for (const p of await loadCuisinePrinters()) byName.set(printerNameKey(p.name), p);
+    const groups = new Map<number | string, { printer: PrinterConfig; lines: KitchenLine[] }>();
+    let unrouted = 0;
+    for (const line of ticket.lines) {
+      const printers: PrinterConfig[] = [];
+      for (const name of line.printerNames) {
+        const p = byName.get(printerNameKey(name));
+        if (p && !printers.includes(p)) printers.push(p);
+      }
+      if (printers.length === 0) { unrouted++; continue; }
+      for (const p of printers) {
+        const key = p.id ?? p.name;
+        const group = groups.get(key) ?? { printer: p, lines: [] };
+        group.lines.push(line);
+        groups.set(key, group);
+      }
+    }
+    if (unrouted > 0) this.devLog(`PrintService: ${unrouted} ligne(s) cuisine sans imprimante assignée → non imprimées`);
+    const banner = ticket.lines.some((l) => l.followUp) ? await loadFollowUpBanner() : null;
+    const route = resolveKitchenRoute();
+    for (const { printer, lines } of groups.values()) {
+      const bytes = Uint8Array.from(await KitchenTicket.render(
+        ticket, printer.cutPaper, banner, clearLastFollowUpFlag(lines), paperFor(printer.paperWidth), printer.name,
+      ));
+      const target = route.viaMaster ? `lan-master://${printer.name}` : PrinterConfig.target(printer);
+      await this.spooler.enqueue(bytes, printer.name, 2, target, 'cuisine', `${prefix} #${refNum} · ${printer.name}`, {
+        lanReqId: route.viaMaster ? newRequestUuid() : null, maxAttempts: route.maxAttempts, refNum,
+      });
     }
   }
 

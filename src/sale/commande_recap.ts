@@ -1,0 +1,130 @@
+// The lines of the order recap: the lines handed over by the checkout, or the order read back by its
+// number from the road of the connection mode.
+import { asDouble, asIntOrNull, asText } from '../base/conversions';
+import type { ArticleItem } from '../catalog/catalogue_records';
+import type { Row, SqlService } from '../data/row';
+import type { SaleCalls } from './calls';
+
+export interface CommandeTableLine {
+  nom: string;
+  quantite: number;
+  prix: number;
+  msg: string;
+  isComponent: boolean;
+  image: Uint8Array | null;
+}
+
+/** One line the checkout hands over when it holds every line of the order (a sale without a table). */
+export interface GivenLine {
+  matricule?: unknown;
+  isComponent?: unknown;
+  nom?: unknown;
+  qte?: unknown;
+  prix?: unknown;
+  msg?: unknown;
+}
+
+export interface RecapState {
+  lines: CommandeTableLine[];
+  fromHandedOverLines: boolean;
+  orderNumberText: string | null;
+  tableText: string | null;
+}
+
+export interface RecapRoads {
+  connectionMode: 'sql' | 'local';
+  sql: SqlService;
+  sale: Pick<SaleCalls, 'getSortie' | 'getDetailsVente'>;
+  loadArticleByMatricule(matricule: string): Promise<ArticleItem | null>;
+  /** The developer console. */
+  devLog?: (line: string) => void;
+}
+
+/** A number as it is, else its text read as a decimal number; 0 when that fails. */
+const numberOf = (value: unknown): number => (typeof value === 'number' ? value : asDouble(asText(value)));
+
+/** `TypeArticle`: an integer as it is, a boolean as 1 or 0, a text read as an integer; 0 otherwise. */
+function typeArticleOf(value: unknown): number {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
+  return asIntOrNull(asText(value)) ?? 0;
+}
+
+const missingAsEmpty = (value: unknown): string => asText(value);
+
+async function givenLine(roads: RecapRoads, map: GivenLine): Promise<CommandeTableLine> {
+  const matricule = missingAsEmpty(map.matricule);
+  const isComponent = map.isComponent === true;
+  const article = await roads.loadArticleByMatricule(matricule);
+  let nom = missingAsEmpty(map.nom);
+  if (nom === '') nom = article ? article.nom : matricule;
+  return {
+    nom, quantite: numberOf(map.qte), prix: numberOf(map.prix), msg: missingAsEmpty(map.msg), isComponent,
+    image: !isComponent && article ? article.image ?? null : null,
+  };
+}
+
+async function storedLine(roads: RecapRoads, row: Row): Promise<CommandeTableLine> {
+  const matricule = missingAsEmpty(row.Matricule);
+  const article = await roads.loadArticleByMatricule(matricule);
+  return {
+    nom: article ? article.nom : matricule,
+    quantite: numberOf(row.Quantite),
+    prix: numberOf(row.PrixTTC),
+    msg: missingAsEmpty(row.msg),
+    isComponent: typeArticleOf(row.TypeArticle) === 1,
+    image: article ? article.image ?? null : null,
+  };
+}
+
+const tableTextOf = (row: Row): string => {
+  const t = asText(row.idTable);
+  return t === '' ? '-' : t;
+};
+
+/**
+ * `CommandeTableScreen.retrieveCommand`: the recap's state. An error ends the loading with the lines
+ * appended before it, and the trace "retrieveCommand error: …".
+ */
+export async function retrieveCommand(roads: RecapRoads, numSortie: number, given: readonly GivenLine[] | null): Promise<RecapState> {
+  const state: RecapState = { lines: [], fromHandedOverLines: false, orderNumberText: null, tableText: null };
+  try {
+    if (given) {
+      state.fromHandedOverLines = true;
+      state.orderNumberText = String(numSortie);
+      state.tableText = '-';
+      for (const map of given) state.lines.push(await givenLine(roads, map));
+      return state;
+    }
+    const n = Math.trunc(numSortie);
+    let rows: Row[];
+    let sortie: Row | null;
+    if (roads.connectionMode === 'local') {
+      sortie = await roads.sale.getSortie(n);
+      if (sortie) Object.assign(state, { orderNumberText: String(n), tableText: tableTextOf(sortie) });
+      rows = await roads.sale.getDetailsVente(n);
+    } else {
+      sortie = (await roads.sql.query(`SELECT [numSortie],[idTable],[nbrSuite] FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [numSortie] = ${n}`))[0] ?? null;
+      if (sortie) Object.assign(state, { orderNumberText: String(n), tableText: tableTextOf(sortie) });
+      rows = await roads.sql.query(`SELECT [Matricule],[Quantite],[PrixTTC],[msg],[TypeArticle] FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = ${n}`);
+    }
+    for (const row of rows) state.lines.push(await storedLine(roads, row));
+  } catch (e) {
+    (roads.devLog ?? console.error)(`retrieveCommand error: ${String(e)}`);
+  }
+  return state;
+}
+
+/** The recap's partial-order panel: a table order of which only some lines were just handed over. */
+export function showsPartialPanel(fromHandedOverLines: boolean, handedOver: readonly unknown[], lines: readonly CommandeTableLine[]): boolean {
+  if (fromHandedOverLines || handedOver.length === 0) return false;
+  return lines.filter((l) => !l.isComponent).length > handedOver.length;
+}
+
+/** A quantity: whole without fractional part ("2"), else its decimal text ("1.5"); a JS number prints so. */
+export const recapQuantityText = (q: unknown): string => String(q);
+
+/** A price of the partial-order panel: two decimals for a number, else its own text. */
+export function panelPriceText(p: unknown): string {
+  return typeof p === 'number' ? p.toFixed(2) : String(p);
+}

@@ -1,0 +1,15 @@
+SET NOCOUNT ON;
+BEGIN TRY BEGIN TRANSACTION;
+INSERT INTO SortieStock ([Etat],[Type],[Vendeur],[idTable],[Montant],[NombrePersons],[User_],[TypePayment],[isPayed]) VALUES (1,'Ticket','U1',5555,'186.0','1','U1',N'ESPECE[186.00]',1);
+DECLARE @numSortie INT = CAST(SCOPE_IDENTITY() AS INT);
+UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [EtatImp] = 0, [finandro] = 0 WHERE [numSortie] = @numSortie;
+INSERT INTO [BD_VELORAN].[dbo].[DetailsTable] ([numSortie],[Matricule],[Quantite],[PrixTTC],[TVA],[msg],[Remise],[EtatImp],[QuantitePayee],[TypePaiement],[QteSansSuite],[Etat],[Produit_Basic],[NewQte],[NewMsg],[Vendeur]) VALUES(@numSortie,'MENU',3.0,50.0,'TVA20',N'',0.0,1,0,NULL,0,'Suite','NULL',3.0,N'','U1');
+INSERT INTO [BD_VELORAN].[dbo].[DetailsTable] ([numSortie],[Matricule],[Quantite],[PrixTTC],[TVA],[Remise],[EtatImp],[TypeArticle],[QteSansSuite],[Etat],[Produit_Basic],[NewQte],[NewMsg],[Vendeur]) VALUES(@numSortie,'FRITES',6.0,5.0,'TVA20',0.0,1,1,0,'NULL','Yes',6.0,N'','U1');
+INSERT INTO [BD_VELORAN].[dbo].[DetailsTable] ([numSortie],[Matricule],[Quantite],[PrixTTC],[TVA],[Remise],[EtatImp],[TypeArticle],[QteSansSuite],[Etat],[Produit_Basic],[NewQte],[NewMsg],[Vendeur]) VALUES(@numSortie,'SODA',3.0,2.0,'TVA20',0.0,1,1,0,'NULL','Yes',3.0,N'','U1');
+UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [EtatImp] = 1, [finandro] = 1, [cloudStatus] = 1, [Type] = 'Ticket', [NombrePersons]=1, [Montant]=[Montant]+0 WHERE [numSortie] = @numSortie;
+COMMIT TRANSACTION;
+SELECT @numSortie AS numSortie;
+END TRY BEGIN CATCH IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION;
+DECLARE @ErrMsg NVARCHAR(4000) = ERROR_MESSAGE();
+RAISERROR(@ErrMsg, 16, 1);
+END CATCH

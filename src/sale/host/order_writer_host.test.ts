@@ -1,0 +1,187 @@
+// The local road of the order writer on a real SQLite home, kitchen and cash printers at the sink.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installLogSinks } from '../../base/journal';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { SqlService } from '../../data/host/sql_service';
+import { writeSettingColumn } from '../../settings/host/setting_store';
+import { forgetDeviceUuid } from '../../lan/host/device_uuid';
+import { LanRouter } from '../../lan/host/lan_router';
+import { PrintServiceImpl } from '../../printing/host/print_service';
+import { PrintSpoolerService } from '../../printing/host/print_spooler';
+import { insertPrinterConfig } from '../../printing/host/printer_store';
+import { PrinterConfig } from '../../printing/printer_config';
+import { readEscPos } from '../../../test/peers/printer/escpos_text';
+import { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import type { OrderWriteRequest } from '../order_writer';
+import { menuLine, orderLine, orderRequest } from '../order_writer_fixtures';
+import { defaultOrderWriterRoads, writeOrderInHost, type OrderWriterRoads } from './order_writer_host';
+
+type Row = Record<string, unknown>;
+
+let temp: TempLocalDatabase;
+let journal: string[];
+let dev: string[];
+let sinks: PrinterSink[];
+let spooler: PrintSpoolerService;
+const db = () => LocalDatabase.handle();
+const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
+const value = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args);
+
+function article(matricule: string, nom: string, printer: string | null): void {
+  db().prepare('INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte, QuantiteHS) VALUES (?, ?, ?, 0)').run(matricule, nom, printer);
+  db().prepare('INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES (?, ?, 20, 1, 1)')
+    .run('BR1', matricule);
+}
+
+async function printer(name: string, role: 'cuisine' | 'caisse'): Promise<PrinterSink> {
+  const sink = await PrinterSink.start();
+  sinks.push(sink);
+  await insertPrinterConfig(PrinterConfig.create({ name, role, host: '127.0.0.1', port: sink.port, paperWidth: 80, isDefault: role === 'caisse' }));
+  return sink;
+}
+
+function table(id: number): void {
+  db().prepare('INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (?, 0, 1, ?)').run(id, `T${id}`);
+  db().prepare('INSERT INTO Tables_ (ID, NumTable, fill) VALUES (?, ?, 0)').run(id, `T${id}`);
+}
+
+const roads = (more: Partial<OrderWriterRoads> = {}): OrderWriterRoads => ({
+  ...defaultOrderWriterRoads,
+  print: new PrintServiceImpl({ spooler, devLog: (l) => dev.push(l), fitLogo: async () => null }),
+  ...more,
+});
+
+const local = (fields: Partial<OrderWriteRequest>): OrderWriteRequest => orderRequest({ connectionMode: 'local', ...fields });
+
+const printed = (sink: PrinterSink) => sink.wholeCopies().map((b) => readEscPos(b).join('\n'));
+const jobs = () => all('SELECT title, status FROM PrintJobs ORDER BY id');
+const allDone = async (n: number) => {
+  await sinks[0].waitFor(() => jobs().length === n && jobs().every((j) => j.status === 'done'));
+};
+
+beforeEach(async () => {
+  temp = useTempLocalDatabase('quillon-order-');
+  await LocalDatabase.database;
+  LocalSaleStore.clock = () => new Date(2026, 2, 14, 12, 0, 0);
+  LanRouter.role.value = 'off';
+  forgetDeviceUuid();
+  SqlService.isLocalMode = true;
+  journal = [];
+  dev = [];
+  sinks = [];
+  spooler = new PrintSpoolerService({ devLog: (l) => dev.push(l) });
+  installLogSinks({ journal: (tag, m) => journal.push(`[${tag}] ${m}`), debug: () => {} });
+  await writeSettingColumn('locale', 'fr');
+  article('MENU', 'Menu burger', 'Grill');
+  article('FRITES', 'Frites', null);
+  article('SODA', 'Soda', 'Bar');
+  article('CAFE', 'Café', 'Bar');
+});
+afterEach(async () => {
+  spooler.stop();
+  for (const s of sinks) await s.close();
+  SqlService.isLocalMode = false;
+  installLogSinks({ journal: () => {}, debug: () => {} });
+  temp.dispose();
+});
+
+describe('a direct sale on the local road', () => {
+  it('writes, prints by printer, prints the receipt and closes a menu × 3', async () => {
+    const grill = await printer('Grill', 'cuisine');
+    const bar = await printer('Bar', 'cuisine');
+    const cash = await printer('Caisse', 'caisse');
+    const req = local({ lines: [menuLine(3, { aSuivre: true }), orderLine('CAFE', 1, 12.5)], paymentText: 'ESPECE[198.50]' });
+
+    const outcome = await writeOrderInHost(req, roads());
+    expect(outcome).toMatchObject({ status: 'written', afterWriteFailure: null });
+    const n = (outcome as { numSortie: number }).numSortie;
+
+    expect(value('SELECT Montant FROM SortieStock WHERE numSortie = ?', n)).toBe(198.5);
+    expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', n)).toEqual([{ Type_P: 'ESPECE', Montant: 198.5 }]);
+    expect(all('SELECT Matricule, Quantite FROM DetailsSortieStock WHERE numSortie = ? ORDER BY ID', n)).toEqual([
+      { Matricule: 'MENU', Quantite: 3 }, { Matricule: 'FRITES', Quantite: 6 }, { Matricule: 'SODA', Quantite: 3 }, { Matricule: 'CAFE', Quantite: 1 },
+    ]);
+    expect(all("SELECT MatriculeArticle AS m, Quantite FROM DetailsBonReception WHERE MatriculeArticle IN ('FRITES', 'SODA') ORDER BY m"))
+      .toEqual([{ m: 'FRITES', Quantite: 14 }, { m: 'SODA', Quantite: 17 }]);
+    expect(value('SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ?', n)).toBe(0);
+
+    await allDone(3);
+    expect(jobs().map((j) => j.title)).toEqual([`Cuisine #${n} · Grill`, `Cuisine #${n} · Bar`, `Ticket #${n}`]);
+    const [grillText] = printed(grill);
+    expect(grillText).toMatch(/3 {2}Menu burger[\s\S]*> 6 Frites/);
+    expect(grillText).not.toMatch(/Soda|Café|A SUIVRE/);
+    const [barText] = printed(bar);
+    // The menu's follow-up mark moved to its last component, which prints on the bar.
+    expect(barText).toMatch(/> 3 Soda[\s\S]*A SUIVRE[\s\S]*1 {2}Café/);
+    const [receipt] = printed(cash);
+    for (const name of ['Menu burger', 'Frites', 'Soda', 'Café']) expect(receipt).toContain(name);
+    expect(dev).toEqual([]);
+  });
+
+  it.each<[string, Partial<OrderWriterRoads>, RegExp | null]>([
+    ['a missing printer never fails the write', {}, null],
+    ['a failed closing still gives the number, journaled', {
+      store: {
+        nouvelleCommande: (...a) => LocalSaleStore.nouvelleCommande(...a),
+        completerCommande: (...a) => LocalSaleStore.completerCommande(...a),
+        finaliserVente: async () => { throw new Error('disque plein'); },
+      },
+    }, /clôture en échec : disque plein/],
+  ])('%s', async (_name, more, failure) => {
+    const outcome = await writeOrderInHost(local({}), roads(more));
+    expect(outcome.status).toBe('written');
+    const n = (outcome as { numSortie: number }).numSortie;
+    expect(value('SELECT Montant FROM SortieStock WHERE numSortie = ?', n)).toBe(25);
+    const note = (outcome as { afterWriteFailure: string | null }).afterWriteFailure;
+    if (failure === null) {
+      expect(note).toBeNull();
+      expect(value('SELECT idTable FROM SortieStock WHERE numSortie = ?', n)).toBeNull();
+    } else {
+      expect(note).toMatch(failure);
+      expect(journal.some((l) => l.startsWith('[VENTE]') && failure.test(l))).toBe(true);
+    }
+  });
+
+  it('prints no kitchen ticket in shop mode', async () => {
+    await printer('Bar', 'cuisine');
+    const outcome = await writeOrderInHost(local({ shopOrSalon: true, receiptWanted: false }), roads());
+    expect(outcome.status).toBe('written');
+    expect(jobs()).toEqual([]);
+  });
+});
+
+describe('a table order on the local road', () => {
+  beforeEach(() => table(5));
+
+  it('prints only the new lines of each sending; the third follow-up is suite 3', async () => {
+    const bar = await printer('Bar', 'cuisine');
+    const send = (matricule: string) => writeOrderInHost(local({
+      tableId: 5, orderMode: 'table', paymentText: null, userCin: 'W1', lines: [orderLine(matricule, 1, 10)],
+    }), roads());
+    for (const m of ['CAFE', 'SODA', 'CAFE', 'SODA']) expect((await send(m)).status).toBe('written');
+    const n = value('SELECT numSortie FROM SortieStock WHERE idTable = 5') as number;
+    expect(value('SELECT nbrSuite FROM SortieStock WHERE numSortie = ?', n)).toBe(3);
+    expect(all('SELECT Matricule, nbrSuite FROM dettailtable_aff WHERE numSortie = ? ORDER BY ID', n))
+      .toEqual([{ Matricule: 'SODA', nbrSuite: 1 }, { Matricule: 'CAFE', nbrSuite: 2 }, { Matricule: 'SODA', nbrSuite: 3 }]);
+    await allDone(4);
+    const texts = printed(bar);
+    expect(texts.map((t) => (t.includes('Soda') ? 'Soda' : '') + (t.includes('Café') ? 'Café' : ''))).toEqual(['Café', 'Soda', 'Café', 'Soda']);
+    expect(texts[3]).toContain('Reclamation: Envoyer Suite 3');
+  });
+
+  it('refuses another waiter\'s open order to a waiter; a cashier completes it for that waiter', async () => {
+    const first = await writeOrderInHost(local({ tableId: 5, orderMode: 'table', paymentText: null, userCin: 'W1' }), roads());
+    const n = (first as { numSortie: number }).numSortie;
+    const lines = () => value('SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ?', n);
+    const other = (userCin: string, userType: string) =>
+      writeOrderInHost(local({ tableId: 5, orderMode: 'table', paymentText: null, userCin, userType, lines: [orderLine('SODA', 1, 3)] }), roads());
+
+    expect(await other('W2', 'S')).toEqual({ status: 'notWritten', otherWaiter: true });
+    expect(lines()).toBe(1);
+    expect(await other('C1', 'C')).toEqual({ status: 'written', numSortie: n, afterWriteFailure: null });
+    expect(lines()).toBe(2);
+    expect(value('SELECT Vendeur FROM SortieStock WHERE numSortie = ?', n)).toBe('W1');
+  });
+});

@@ -1,0 +1,346 @@
+// The order writer: the cart of the application state becomes an order of `SortieStock` with its
+// lines. The SQL Server road sends one transactional batch built here; the local road is one host
+// call (see host/order_writer_host.ts). Both count a menu's components as the cart does: the amount
+// is the cart total and a component row holds its count times the line's quantity.
+import { asInt, asIntOrNull, asText, asTrimmedText, escapeSqlQuotes, roundCents, shortestDecimal } from '../base/conversions';
+import type { ArticleItem } from '../catalog/catalogue_records';
+import type { Row } from '../data/row';
+import { followUpLabel, mergeLineComponents, newLineMark, orderAmount, unitPrice, type LineComponent, type OrderLine } from '../data/sale_order';
+import { toOrderLine } from './cart';
+import type { OrderMode } from './order_mode';
+import { traceCmde } from './trace_cmde';
+
+/** Stored `idTable` of a direct sale on the SQL Server road. */
+export const SQL_DIRECT_SALE_TABLE = 5555;
+export const FOLLOW_UP_MARKER = '|--------- A SUIVRE ---------';
+
+/** What a cart line gives its kitchen text. */
+export interface KitchenTextInput {
+  readonly msgCp?: readonly number[] | null;
+  readonly noteCuisine?: string | null;
+  readonly aSuivre?: boolean;
+}
+
+/** The local kitchen messages: `etat` (5 when the row or its value is missing) and text ("" when absent). */
+export interface KitchenMessageSource {
+  loadMsgCuisinEtat(id: string): Promise<number>;
+  loadMsgCuisin(id: string): Promise<string>;
+}
+
+/** One text per line, in line order: the sent messages, the note, the follow-up marker, each after a "|". */
+export async function buildKitchenTexts(source: KitchenMessageSource, lines: readonly KitchenTextInput[]): Promise<string[]> {
+  const texts: string[] = [];
+  for (const line of lines) {
+    let text = '';
+    for (const id of line.msgCp ?? []) {
+      const key = String(id);
+      if ((await source.loadMsgCuisinEtat(key)) === 1) text += `|${await source.loadMsgCuisin(key)}`;
+    }
+    const note = (line.noteCuisine ?? '').trim();
+    if (note !== '') text += `|${note.replace(/\|/g, '/')}`;
+    if (line.aSuivre === true) text += FOLLOW_UP_MARKER;
+    texts.push(text);
+  }
+  return texts;
+}
+
+/** Components of the same article become one entry, counts added, first-seen order kept. */
+export const mergeComponents = mergeLineComponents;
+
+/** One order line with what its kitchen text is made of. */
+export type OrderWriteLine = OrderLine & KitchenTextInput;
+
+/** Everything one sending writes: from the application state and from the checkout. */
+export interface OrderWriteRequest {
+  connectionMode: 'sql' | 'local';
+  /** Upper-cased user type letter. */
+  userType: string;
+  lines: OrderWriteLine[];
+  personCount: number;
+  sellerCin: string | null;
+  clientNum: string | null;
+  bipeur: string | null;
+  orderMode: OrderMode;
+  userCin: string;
+  tableId: number;
+  emporter: boolean;
+  paymentText: string | null;
+  receiptWanted: boolean;
+  /** Shop or salon: no kitchen ticket. */
+  shopOrSalon: boolean;
+}
+
+/**
+ * The writer's answer: the order number; "notWritten" when nothing was committed (the server refused
+ * and rolled back, or the table is another waiter's); "notKnown" when the outcome cannot be told.
+ * `afterWriteFailure` tells of a step after the write (kitchen, receipt, closing) that failed.
+ */
+export type OrderWriteOutcome =
+  | { status: 'written'; numSortie: number; afterWriteFailure: string | null }
+  | { status: 'notWritten'; otherWaiter: boolean }
+  | { status: 'notKnown' };
+
+export const written = (numSortie: number, afterWriteFailure: string | null = null): OrderWriteOutcome =>
+  ({ status: 'written', numSortie, afterWriteFailure });
+export const notWritten = (otherWaiter = false): OrderWriteOutcome => ({ status: 'notWritten', otherWaiter });
+export const NOT_KNOWN: OrderWriteOutcome = { status: 'notKnown' };
+
+/** The order number, or null when nothing is known to be written: what the sending road reads. */
+export function outcomeNumber(outcome: OrderWriteOutcome): number | null {
+  return outcome.status === 'written' ? outcome.numSortie : null;
+}
+
+export interface CheckoutData {
+  userCin: string;
+  tableId: number;
+  emporter: boolean;
+  paymentText: string | null;
+  receiptWanted: boolean;
+  orderMode: OrderMode;
+}
+
+/** What the writer takes of the application state. */
+export interface OrderWriterState {
+  readonly connectionMode: 'sql' | 'local';
+  readonly userType: string | null;
+  readonly cartLines: readonly ArticleItem[];
+  readonly personCount: number;
+  readonly sellerCin: string | null;
+  readonly clientNumber: string | null;
+  readonly pagerNumber: string | null;
+  isShopOrSalonMode(): boolean;
+}
+
+export function orderWriteRequest(state: OrderWriterState, checkout: CheckoutData): OrderWriteRequest {
+  return {
+    connectionMode: state.connectionMode,
+    userType: (state.userType ?? '').toUpperCase(),
+    lines: state.cartLines.map((item) => ({ ...toOrderLine(item), msgCp: item.msgCp, noteCuisine: item.noteCuisine, aSuivre: item.aSuivre })),
+    personCount: state.personCount,
+    sellerCin: state.sellerCin,
+    clientNum: state.clientNumber,
+    bipeur: state.pagerNumber,
+    shopOrSalon: state.isShopOrSalonMode(),
+    ...checkout,
+  };
+}
+
+/** The sale calls that write an order: one host call for either road. */
+export interface OrderWriterCalls {
+  writeOrder(request: OrderWriteRequest): Promise<OrderWriteOutcome>;
+}
+
+/** `OrderScreen.writeOrder`: the cart and its context, written; exceptions of the roads reach the caller. */
+export function writeOrder(calls: OrderWriterCalls, state: OrderWriterState, checkout: CheckoutData): Promise<OrderWriteOutcome> {
+  return calls.writeOrder(orderWriteRequest(state, checkout));
+}
+
+// ---- the open order of a table ---------------------------------------------------------------
+
+export type OpenOrderDecision =
+  | { kind: 'new' }
+  | { kind: 'complete'; numSortie: number; suite: number; owner: string }
+  | { kind: 'refused' };
+
+const PRIVILEGED = new Set(['C', 'U', 'A']);
+
+/**
+ * Follow-up, new order or refusal, from the open order's rows. `nullSuiteAsZero`: the local road
+ * counts a missing `nbrSuite` as suite 0, so the next sending is a follow-up of its own lines.
+ */
+export function decideOpenOrder(rows: readonly Row[], userCin: string, userType: string, nullSuiteAsZero: boolean): OpenOrderDecision {
+  const row = rows[0];
+  if (!row) return { kind: 'new' };
+  const isPayed = asIntOrNull(row.isPayed) ?? 1;
+  if (isPayed !== 0) return { kind: 'new' };
+  const vendeur = asTrimmedText(row.Vendeur);
+  const privileged = PRIVILEGED.has(userType.toUpperCase());
+  if (vendeur !== userCin && !privileged) {
+    traceCmde(() => `ARRÊT : table d'un autre serveur (isPayed=${isPayed}, vendeur=${vendeur}) → return null`);
+    return { kind: 'refused' };
+  }
+  const owner = vendeur !== '' ? vendeur : userCin;
+  const numSortie = asIntOrNull(row.numSortie) ?? 0;
+  const stored = asIntOrNull(row.nbrSuite);
+  const suite = stored !== null ? stored + 1 : nullSuiteAsZero ? 1 : -1;
+  traceCmde(() => `Complétion commande existante : numSortie=${numSortie} nbrSuite=${suite} (isPayed=${isPayed}, owner=${owner})`);
+  return { kind: 'complete', numSortie, suite, owner };
+}
+
+// ---- the SQL Server batch ----------------------------------------------------------------------
+
+const q = (text: string): string => `'${escapeSqlQuotes(text)}'`;
+const nq = (text: string): string => `N'${escapeSqlQuotes(text)}'`;
+const num = shortestDecimal;
+const DB = '[BD_VELORAN].[dbo].';
+
+function insertRow(table: string, cells: readonly (readonly [string, string])[]): string {
+  return `INSERT INTO ${DB}[${table}] (${cells.map(([c]) => `[${c}]`).join(',')}) VALUES(${cells.map(([, v]) => v).join(',')})`;
+}
+
+/** A component's stored quantity: its merged count for each unit of its line. */
+const componentQuantity = (c: LineComponent, line: OrderLine): number => c.nombreChoix * line.quantite;
+
+/** The line statements of one sending, in execution order; `orderRef` is "@numSortie" or the order number. */
+export function buildOrderStatements(
+  orderRef: string, nbrSuite: number, lines: readonly OrderLine[], kitchenTexts: readonly string[], vendeur: string,
+  personCount: number, emporter: boolean,
+): string[] {
+  const R = orderRef;
+  const out = [`UPDATE ${DB}[SortieStock] SET [EtatImp] = 0, [finandro] = 0 WHERE [numSortie] = ${R}`];
+  const followUp = nbrSuite !== -1;
+  const statut = followUpLabel(nbrSuite, emporter);
+  lines.forEach((line, i) => {
+    const msg = kitchenTexts[i] ?? '';
+    const price = unitPrice(line);
+    const mark = nq(newLineMark(!followUp, line));
+    const components = mergeComponents(line.composants);
+    out.push(insertRow('DetailsTable', [
+      ['numSortie', R], ['Matricule', q(line.matricule)], ['Quantite', num(line.quantite)], ['PrixTTC', num(price)],
+      ['TVA', q(line.tva)], ['msg', nq(msg)], ['Remise', num(line.remise)], ['EtatImp', '1'], ['QuantitePayee', '0'],
+      ['TypePaiement', 'NULL'], ['QteSansSuite', '0'], ['Etat', "'Suite'"], ['Produit_Basic', "'NULL'"],
+      ['NewQte', num(line.quantite)], ['NewMsg', mark], ['Vendeur', q(vendeur)],
+    ]));
+    for (const c of components) {
+      const cq = num(componentQuantity(c, line));
+      out.push(insertRow('DetailsTable', [
+        ['numSortie', R], ['Matricule', q(c.idArticleComposant)], ['Quantite', cq], ['PrixTTC', num(c.prixVente)],
+        ['TVA', q(line.tva)], ['Remise', num(line.remise)], ['EtatImp', '1'], ['TypeArticle', '1'], ['QteSansSuite', '0'],
+        ['Etat', "'NULL'"], ['Produit_Basic', "'Yes'"], ['NewQte', cq], ['NewMsg', mark], ['Vendeur', q(vendeur)],
+      ]));
+    }
+    if (!followUp) return;
+    const shown = (matricule: string, quantity: number, prix: number, typeArticle: number) => insertRow('dettailtable_aff', [
+      ['numSortie', R], ['Matricule', q(matricule)], ['Quantite', num(quantity)], ['PrixTTC', num(prix)], ['TVA', q(line.tva)],
+      ['msg', nq(msg)], ['Remise', num(line.remise)], ['EtatImp', '1'], ['TypeArticle', String(typeArticle)], ['EtatSortie', '0'],
+      ['Statut', q(statut)], ['EtatDaffichage', "'New'"], ['nbrSuite', String(nbrSuite)],
+    ]);
+    out.push(shown(line.matricule, line.quantite, price, 0));
+    for (const c of components) out.push(shown(c.idArticleComposant, componentQuantity(c, line), c.prixVente, 1));
+  });
+  out.push(`UPDATE ${DB}[SortieStock] SET [EtatImp] = 1, [finandro] = 1, [cloudStatus] = 1, [Type] = 'Ticket', `
+    + `[NombrePersons]=${personCount}, [Montant]=[Montant]+0${followUp ? `, [nbrSuite]='${nbrSuite}'` : ''} WHERE [numSortie] = ${R}`);
+  return out;
+}
+
+/** One batch in one transaction: all of it committed, or nothing with the error raised at severity 16. */
+export function wrapOrderTransaction(statements: readonly string[], prefix: string | null = null, suffix: string | null = null): string {
+  return 'SET NOCOUNT ON; BEGIN TRY BEGIN TRANSACTION; '
+    + (prefix !== null ? `${prefix}; ` : '')
+    + `${statements.join('; ')}; `
+    + 'COMMIT TRANSACTION; '
+    + (suffix !== null ? `${suffix}; ` : '')
+    + 'END TRY '
+    + 'BEGIN CATCH IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION; DECLARE @ErrMsg NVARCHAR(4000) = ERROR_MESSAGE(); RAISERROR(@ErrMsg, 16, 1); END CATCH';
+}
+
+/** What the new order's header stores, and how it is found again when its reply was lost. */
+interface NewOrderHeader {
+  insert: string;
+  direct: boolean;
+  amount: number;
+  storedTable: number;
+  payment: string | null;
+}
+
+function newOrderHeader(req: OrderWriteRequest, seller: string): NewOrderHeader {
+  const direct = req.tableId === -1;
+  const amount = orderAmount(req.lines);
+  const etat = direct ? '1' : '0';
+  const storedTable = direct ? SQL_DIRECT_SALE_TABLE : req.tableId;
+  const cols = ['[Etat]', '[Type]', '[Vendeur]', '[idTable]', '[Montant]', '[NombrePersons]', '[User_]'];
+  const vals = [etat, "'Ticket'", q(seller), String(storedTable), q(num(amount)), q(String(req.personCount)), q(req.userCin)];
+  const livraison = req.orderMode === 'livraison';
+  const space = livraison ? 'Livraison' : req.emporter ? 'EMPORTER' : null;
+  if (space !== null) { cols.push('[ventespace]'); vals.push(q(space)); }
+  const payment = direct && (req.paymentText ?? '') !== '' ? req.paymentText : null;
+  if (payment !== null) { cols.push('[TypePayment]', '[isPayed]'); vals.push(nq(payment), etat); }
+  // A table order is open and unpaid from its first row: the open-order lookup reads `isPayed` 0.
+  if (!direct) { cols.push('[isPayed]'); vals.push('0'); }
+  const client = asTrimmedText(req.clientNum);
+  if (client !== '') { cols.push('[Client]'); vals.push(q(client)); }
+  if (livraison) { cols.push('[EtatAfficheur]'); vals.push('1'); }
+  const bipeur = asTrimmedText(req.bipeur);
+  if (bipeur !== '') { cols.push('[bipeur]'); vals.push(q(bipeur)); }
+  return { insert: `INSERT INTO SortieStock (${cols.join(',')}) VALUES (${vals.join(',')})`, direct, amount, storedTable, payment };
+}
+
+/** The SQL Server road as the writer needs it: `tryQuery` tells a failed read from an empty one. */
+export interface OrderSqlRoad {
+  query(sql: string): Promise<Row[]>;
+  tryQuery(sql: string): Promise<Row[] | null>;
+  execute(sql: string): Promise<boolean>;
+}
+
+/** The batch of a new order and the statement that finds it again after a lost reply. */
+export function newOrderBatch(req: OrderWriteRequest, kitchenTexts: readonly string[]): { batch: string; statements: number; header: NewOrderHeader; seller: string } {
+  const seller = asTrimmedText(req.sellerCin) !== '' ? asTrimmedText(req.sellerCin) : req.userCin;
+  const header = newOrderHeader(req, seller);
+  const statements = buildOrderStatements('@numSortie', -1, req.lines, kitchenTexts, req.userCin, req.personCount, req.emporter);
+  const batch = wrapOrderTransaction(statements, `${header.insert}; DECLARE @numSortie INT = CAST(SCOPE_IDENTITY() AS INT)`,
+    'SELECT @numSortie AS numSortie');
+  return { batch, statements: statements.length, header, seller };
+}
+
+/** One aggregate row whenever the server answers: how many orders like this one came after `above`, and the last. */
+export function findOrderCheck(header: NewOrderHeader, userCin: string, above: number): string {
+  return `SELECT COUNT(*) AS n, MAX([numSortie]) AS numSortie FROM ${DB}[SortieStock] WHERE [numSortie] > ${above}`
+    + ` AND [User_] = ${q(userCin)} AND [idTable] = ${header.storedTable} AND [Montant] = ${num(header.amount)}`
+    + (header.payment !== null ? ` AND [TypePayment] = ${nq(header.payment)}` : '');
+}
+
+const firstRowText = (rows: readonly Row[]): string => (rows[0] ? JSON.stringify(rows[0]) : 'VIDE');
+
+export async function writeNewOrderSql(road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[]): Promise<OrderWriteOutcome> {
+  // The highest number before the sending: what a lost reply is looked for above. No answer: nothing is sent.
+  const before = await road.tryQuery(`SELECT ISNULL(MAX([numSortie]), 0) AS maxNum FROM ${DB}[SortieStock]`);
+  if (before === null || before.length === 0) {
+    traceCmde(() => 'ARRÊT : serveur sans réponse avant l\'envoi → rien envoyé');
+    return notWritten();
+  }
+  const above = asInt(before[0].maxNum);
+  const { batch, statements, header } = newOrderBatch(req, kitchenTexts);
+  traceCmde(() => `Nouvelle commande SQL : idTable=${req.tableId} etat=${header.direct ? 1 : 0} montant=${roundCents(header.amount).toFixed(2)}`
+    + ` — envoi du script transactionnel (${statements + 1} requêtes)…`);
+  const rows = await road.tryQuery(batch);
+  traceCmde(() => `Réponse script commande : ${firstRowText(rows ?? [])}`);
+  if (rows && rows.length > 0) {
+    const n = asIntOrNull(rows[0].numSortie);
+    if (n !== null && n > 0) return written(n);
+    traceCmde(() => `ARRÊT : numSortie invalide dans la réponse (${asText(rows[0].numSortie)}) → null`);
+  } else {
+    traceCmde(() => 'ARRÊT : réponse VIDE du script INSERT SortieStock (échec SQL ou connexion) → numSortie null');
+  }
+  // A reply can be lost after the commit: the order is looked for before it is called failed.
+  const check = await road.tryQuery(findOrderCheck(header, req.userCin, above));
+  if (check === null || check.length === 0) return NOT_KNOWN;
+  const found = asIntOrNull(check[0].numSortie);
+  if (asInt(check[0].n) > 0 && found !== null && found > 0) return written(found);
+  return notWritten();
+}
+
+export async function completeOrderSql(
+  road: OrderSqlRoad, numSortie: number, suite: number, req: OrderWriteRequest, kitchenTexts: readonly string[], owner: string,
+): Promise<OrderWriteOutcome> {
+  const statements = buildOrderStatements(String(numSortie), suite, req.lines, kitchenTexts, owner, req.personCount, req.emporter);
+  traceCmde(() => `Complétion SQL : envoi du batch transactionnel (${statements.length} requêtes, suite ${suite})…`);
+  const ok = await road.execute(wrapOrderTransaction(statements));
+  traceCmde(() => `Complétion SQL : execute → ${ok ? 'OK' : 'ÉCHEC'}`);
+  if (ok) return written(numSortie);
+  traceCmde(() => 'ARRÊT : batch de complétion en échec → numSortie null');
+  // A refused batch and a lost reply look the same here.
+  return NOT_KNOWN;
+}
+
+/** The SQL Server road of `writeOrder`, after the kitchen texts. */
+export async function writeOrderSql(road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[]): Promise<OrderWriteOutcome> {
+  if (req.tableId !== -1) {
+    traceCmde(() => `Recherche commande existante sur la table ${req.tableId}…`);
+    const rows = await road.query(`SELECT [Vendeur],[numSortie],[nbrSuite],[isPayed] FROM ${DB}[SortieStock] WHERE [Etat] = 0 AND [idTable] = '${req.tableId}'`);
+    traceCmde(() => `Commande existante : ${rows.length} ligne(s)`);
+    const decision = decideOpenOrder(rows, req.userCin, req.userType, false);
+    if (decision.kind === 'refused') return notWritten(true);
+    if (decision.kind === 'complete') return completeOrderSql(road, decision.numSortie, decision.suite, req, kitchenTexts, decision.owner);
+  }
+  return writeNewOrderSql(road, req, kitchenTexts);
+}

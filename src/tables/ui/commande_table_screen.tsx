@@ -1,0 +1,184 @@
+// The recap shown once a checkout went through: the order number, the table, the lines just
+// handed over when only a part of a table order was, every line of the order, and the way out.
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
+import PointOfSale from '@mui/icons-material/PointOfSale';
+import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
+import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
+import {
+  AppBar, Box, Button, CircularProgress, Divider, List, ListItem, ListItemAvatar, ListItemText, Toolbar, Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { currencySymbolOf, shortestDecimal } from '../../base/conversions';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { mainScreenRoute, startRoute } from '../../app/ui/start_screen';
+import type { CatalogCalls } from '../../catalog/calls';
+import { imageDataUrl } from '../../catalog/product_images';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import type { SaleCalls } from '../../sale/calls';
+import {
+  panelPriceText, recapQuantityText, retrieveCommand, showsPartialPanel, type CommandeTableLine, type GivenLine, type RecapRoads,
+} from '../../sale/commande_recap';
+import { useService } from '../../ui/bridge';
+import { useNavigator, type NavigatorApi, type Route } from '../../ui/navigator';
+
+/** One cart line of the checkout, as the partial-order panel shows it. */
+export interface HandedOverLine {
+  nom: string;
+  qte: unknown;
+  prix: unknown;
+}
+
+export interface CommandeTableArgs {
+  numSortie: number;
+  handedOver: readonly HandedOverLine[];
+  /** Every line of the order, when the caller holds them (a sale without a table). */
+  given?: readonly GivenLine[] | null;
+}
+
+export function commandeTableRoute(args: CommandeTableArgs): Route {
+  return { name: 'CommandeTableScreen', args: { numSortie: args.numSortie }, build: () => <CommandeTableScreen {...args} /> };
+}
+
+/** The whole stack replaced by one route. */
+function replaceStack(navigator: NavigatorApi, route: Route): void {
+  navigator.popUntil('');
+  void navigator.replace(route);
+}
+
+export function CommandeTableScreen(props: CommandeTableArgs & { roads?: RecapRoads }) {
+  const state = useAppState();
+  const sql = useSqlService();
+  const sale = useService<SaleCalls>('sale');
+  const catalog = useService<CatalogCalls>('catalog');
+  const roads = useMemo<RecapRoads>(() => props.roads ?? {
+    connectionMode: state.connectionMode, sql, sale, loadArticleByMatricule: (m) => catalog.loadArticleByMatricule(m),
+  }, [props.roads, state.connectionMode, sql, sale, catalog]);
+  return <CommandeTableView {...props} roads={roads} />;
+}
+
+export function CommandeTableView({ numSortie, handedOver, given, roads }: CommandeTableArgs & { roads: RecapRoads }) {
+  const t = useAppLocalizations();
+  const state = useAppState();
+  const navigator = useNavigator();
+  const [loading, setLoading] = useState(true);
+  const [lines, setLines] = useState<CommandeTableLine[]>([]);
+  const [fromGiven, setFromGiven] = useState(false);
+  const [header, setHeader] = useState<{ order: string | null; table: string | null }>({ order: null, table: null });
+  const loaded = useRef(false);
+
+  useEffect(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    let mounted = true;
+    void retrieveCommand(roads, numSortie, given ?? null).then((r) => {
+      if (!mounted) return;
+      setLines(r.lines);
+      setFromGiven(r.fromHandedOverLines);
+      setHeader({ order: r.orderNumberText, table: r.tableText });
+      setLoading(false);
+    });
+    return () => { mounted = false; };
+  }, [roads, numSortie, given]);
+
+  const shop = state.isShopOrSalonMode();
+  const currency = currencySymbolOf(state);
+  const partial = showsPartialPanel(fromGiven, handedOver, lines);
+
+  const leave = () => {
+    state.clearCart();
+    state.orderContext = 0;
+    replaceStack(navigator, state.isAutoSortirForUser() ? startRoute() : mainScreenRoute(false));
+  };
+
+  return (
+    <Box data-testid="commandeTableScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar><Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>{t.recapitulatifDeLaCommande}</Typography></Toolbar>
+      </AppBar>
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="recapLoading" /></Box>
+      ) : (
+        <>
+          <Box sx={{ display: 'flex', justifyContent: 'space-around', p: 2, bgcolor: 'action.hover' }}>
+            <HeaderValue label={t.nCommande} value={header.order} testId="recapOrderNumber" />
+            {!shop && <HeaderValue label={t.table} value={header.table} testId="recapTable" />}
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, py: 1.5 }}>
+            <CheckCircle color="success" />
+            <Typography sx={{ fontWeight: 700 }}>{t.commandeEnvoyee}</Typography>
+          </Box>
+          {partial && (
+            <Box data-testid="recapPartialPanel" sx={{ px: 2 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <PlaylistAdd fontSize="small" />
+                <Typography sx={{ fontWeight: 600 }}>{t.produitsAjoutes}</Typography>
+              </Box>
+              <Box sx={{ maxHeight: 150, overflowY: 'auto' }}>
+                {handedOver.map((l, i) => (
+                  <Box key={i} data-testid="recapPartialRow" sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
+                    <Typography sx={{ fontWeight: 700 }}>{l.nom}</Typography>
+                    <Typography>{`x${recapQuantityText(l.qte)}  ${panelPriceText(l.prix)} ${currency}`}</Typography>
+                  </Box>
+                ))}
+              </Box>
+            </Box>
+          )}
+          <Typography data-testid="recapSectionTitle" sx={{ px: 2, pt: 1, fontWeight: 600 }}>
+            {partial ? t.listeCompleteDeLaTable : t.listeDeVotreCommande}
+          </Typography>
+          <Divider />
+          <Box sx={{ flex: 1, overflowY: 'auto' }}>
+            {lines.length === 0 ? (
+              <Typography data-testid="recapEmpty" sx={{ textAlign: 'center', mt: 4, color: 'text.secondary' }}>{t.aucunArticle2}</Typography>
+            ) : (
+              <List dense>
+                {lines.map((l, i) => <RecapLine key={i} line={l} currency={currency} />)}
+              </List>
+            )}
+          </Box>
+        </>
+      )}
+      <Button data-testid="recapLeave" variant="contained" size="large" fullWidth sx={{ borderRadius: 0, py: 2 }}
+        startIcon={shop ? <PointOfSale /> : <RestaurantMenu />} onClick={leave}>
+        {shop ? t.recapNouvelleVente : t.recapNouvelleCommande}
+      </Button>
+    </Box>
+  );
+}
+
+function HeaderValue({ label, value, testId }: { label: string; value: string | null; testId: string }) {
+  return (
+    <Box sx={{ textAlign: 'center' }}>
+      <Typography variant="caption" sx={{ color: 'text.secondary' }}>{label}</Typography>
+      <Typography data-testid={testId} sx={{ fontWeight: 700, fontSize: 20 }}>{value ?? '-'}</Typography>
+    </Box>
+  );
+}
+
+function RecapLine({ line, currency }: { line: CommandeTableLine; currency: string }) {
+  const src = useMemo(() => (line.image && !line.isComponent ? imageDataUrl(line.image) : null), [line.image, line.isComponent]);
+  const initial = line.nom === '' ? '?' : line.nom.charAt(0);
+  return (
+    <ListItem data-testid="recapLine">
+      <ListItemAvatar sx={{ minWidth: 48 }}>
+        {line.isComponent ? <SubdirectoryArrowRight data-testid="recapComponentIcon" fontSize="small" /> : (
+          <Box data-testid="recapTile" sx={{ width: 36, height: 36, borderRadius: 1, overflow: 'hidden', bgcolor: 'action.selected',
+            display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
+            {src ? <img src={src} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : initial}
+          </Box>
+        )}
+      </ListItemAvatar>
+      <ListItemText
+        primary={line.nom}
+        secondary={line.msg !== '' ? line.msg : undefined}
+        slotProps={{
+          primary: { sx: line.isComponent ? { fontSize: 13, color: 'text.secondary' } : { fontWeight: 700 } },
+          secondary: { sx: { color: 'warning.main', fontWeight: 600 } },
+        }}
+      />
+      <Typography data-testid="recapLineAmount">{`x${recapQuantityText(line.quantite)}  ${shortestDecimal(line.prix)} ${currency}`}</Typography>
+    </ListItem>
+  );
+}
