@@ -2677,6 +2677,10 @@ export const ar = {
   soitQuantite: 'أي {0}',
   enregistrer: 'حفظ',
   aucuneImage: 'لا توجد صورة',
+  // Register home
+  mettreAJourTicket: 'تحديث التذكرة',
+  viderPanierTexte: 'ستُحذف كل أسطر السلة. تبقى الطاولة والبائع والزبون.',
+  panier: 'السلة',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

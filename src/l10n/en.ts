@@ -2677,6 +2677,10 @@ export const en = {
   soitQuantite: 'That is {0}',
   enregistrer: 'Save',
   aucuneImage: 'No image',
+  // Register home
+  mettreAJourTicket: 'Update the ticket',
+  viderPanierTexte: 'Every line of the cart will be removed. The table, the seller and the customer stay.',
+  panier: 'Cart',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

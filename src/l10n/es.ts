@@ -2677,6 +2677,10 @@ export const es = {
   soitQuantite: 'Es decir, {0}',
   enregistrer: 'Guardar',
   aucuneImage: 'Sin imagen',
+  // Register home
+  mettreAJourTicket: 'Actualizar el ticket',
+  viderPanierTexte: 'Se quitarán todas las líneas de la cesta. La mesa, el vendedor y el cliente se mantienen.',
+  panier: 'Cesta',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

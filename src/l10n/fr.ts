@@ -2683,4 +2683,8 @@ export const fr = {
   soitQuantite: 'Soit {0}',
   enregistrer: 'Enregistrer',
   aucuneImage: 'Aucune image',
+  // Register home
+  mettreAJourTicket: 'Mettre à jour le ticket',
+  viderPanierTexte: 'Toutes les lignes du panier seront retirées. La table, le vendeur et le client restent.',
+  panier: 'Panier',
 } as const;

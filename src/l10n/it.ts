@@ -2677,6 +2677,10 @@ export const it = {
   soitQuantite: 'Pari a {0}',
   enregistrer: 'Salva',
   aucuneImage: 'Nessuna immagine',
+  // Register home
+  mettreAJourTicket: 'Aggiorna lo scontrino',
+  viderPanierTexte: 'Tutte le righe del carrello verranno rimosse. Il tavolo, il venditore e il cliente restano.',
+  panier: 'Carrello',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2677,6 +2677,10 @@ export const tr = {
   soitQuantite: 'Yani {0}',
   enregistrer: 'Kaydet',
   aucuneImage: 'Görsel yok',
+  // Register home
+  mettreAJourTicket: 'Fişi güncelle',
+  viderPanierTexte: 'Sepetteki tüm satırlar kaldırılacak. Masa, satıcı ve müşteri kalır.',
+  panier: 'Sepet',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

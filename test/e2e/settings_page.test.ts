@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { buildConfig } from '../../src/settings/build_config';
-import { launchBrowser, openPaired, startBackOfficeHost, type HostProcess } from './harness';
+import { launchBrowser, openPaired, startBackOfficeHost, type HostProcess, openDrawerEntry } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -26,7 +26,7 @@ async function openSettingsTab(on: HostProcess, tab: number): Promise<Page> {
   for (const d of buildConfig().initialLocalAdminCode) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
   await page.getByTestId('loginKey_OK').click();
   await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
-  await page.getByTestId('backOfficeButton').click();
+  await openDrawerEntry(page, 'backOfficeButton');
   await page.getByTestId('backOfficeSettings').click();
   await page.getByTestId(`settingsTab.${tab}`).click();
   return page;

@@ -3,8 +3,8 @@ import type { Handlers } from '../../base/bridge_protocol';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import {
-  LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_DATA_CHANGED_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT,
-  LAN_MASTER_LINK_FAILED_EVENT, LAN_ROLE_EVENT, type LanCalls,
+  LAN_CATALOGUE_CHANGED_EVENT, LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_DATA_CHANGED_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT,
+  LAN_MASTER_LINK_FAILED_EVENT, LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT, type LanCalls,
 } from '../calls';
 import { LanAttenteProvisoire } from './lan_attente_provisoire';
 import { LAN_DEFAULT_PORT, parsePort } from '../lan_protocol';
@@ -21,6 +21,8 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
   onShutdown(registry.mirror(LAN_KEY_REFUSED_EVENT, LanClient.instance.keyRefused));
   onShutdown(registry.mirror(LAN_MASTER_LINK_FAILED_EVENT, LanRouter.masterLinkFailed));
   onShutdown(registry.mirror(LAN_DATA_CHANGED_EVENT, LanClient.instance.dataChanged));
+  onShutdown(registry.mirror(LAN_PROVISIONAL_COUNT_EVENT, LanAttenteProvisoire.count));
+  onShutdown(registry.mirror(LAN_CATALOGUE_CHANGED_EVENT, LanClient.instance.catalogueChanged));
   onShutdown(registry.mirror(LAN_MASTER_ABSENT_EVENT, LanReportService.masterAbsent));
   onShutdown(registry.mirror(LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LanRouter.clientConfigIncompleteNotifier));
   onShutdown(followMasterLinkLanguage());
@@ -47,6 +49,10 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
       const up = await LanClient.instance.ping();
       if (up && LanRouter.masterLinkFailed.value) LanRouter.masterLinkFailed.value = false;
       return up;
+    },
+    async signalCatalogueChanged() {
+      if (LanRouter.role.value === 'client') void LanRouter.rpc('catalogueModifie', {}).catch(() => {});
+      else LanRouter.markCatalogChanged();
     },
     async provisionalCount() { return LanAttenteProvisoire.refresh(await database()); },
   };
