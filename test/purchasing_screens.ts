@@ -18,11 +18,20 @@ export function purchasingScreensPerTest() {
   let host: LanTestHost;
   let shown: { unmount(): void } | null = null;
   const sent: string[] = [];
+  let held: { match: (sql: string) => boolean; gate: Promise<void> } | null = null;
   beforeEach(() => {
     fx = openStockFixture();
     sent.length = 0;
+    held = null;
     const road: SqlService = {
-      query: (sql) => { sent.push(sql); return fx.sql.query(sql); },
+      query: async (sql) => {
+        sent.push(sql);
+        const hold = held !== null && held.match(sql) ? held.gate : null;
+        if (hold) held = null;
+        const rows = await fx.sql.query(sql);
+        if (hold) await hold;
+        return rows;
+      },
       execute: (sql) => fx.sql.execute(sql),
       executeBatch: (s) => fx.sql.executeBatch(s),
     };
@@ -40,6 +49,12 @@ export function purchasingScreensPerTest() {
     host: () => host,
     /** Every statement the screens read, in order. */
     sent,
+    /** Holds the answer of the next read that `match` picks until the returned release is called. */
+    hold(match: (sql: string) => boolean): () => void {
+      let release = () => {};
+      held = { match, gate: new Promise<void>((ok) => { release = ok; }) };
+      return () => release();
+    },
     toasts: () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => e.message),
     async open(route: Route, user: Partial<AppState> = {}): Promise<GuardApp> {
       const app = await renderGuardApp(host.transport);

@@ -18,11 +18,12 @@ import { defaultDeviceSettings, type DeviceSettings } from '../settings/device_s
 import {
   hasAnyOptionConfigured, isAutoSortirForUser, isOptionAllowed, isOptionAllowedStrict, isShopOrSalonMode,
 } from '../settings/option_rules';
-import { hasRight, hasStrictRight, isManagerType } from '../settings/rights';
+import { hasRight, hasStrictRight, isManagerType, userTypeLetter } from '../settings/rights';
 import type { SessionCalls } from './session_calls';
 import { normalizeCurrencyCode, trimmedOrNull } from '../base/conversions';
 import { resellerPrice } from '../remote_orders/current_order';
 import * as cart from '../sale/cart';
+import { LatestOnly } from '../sale/register_operations';
 
 /** What the state loads through: the bridge proxies in the browser, the same proxies in tests. */
 export interface AppStateRoads {
@@ -332,13 +333,29 @@ export class AppState implements AccessStateHolder, cart.CartState {
     this.notify();
   }
 
-  /** The articles and sub-categories of a category (-1: every article). */
+  // Each list read takes a number; only the latest read may fill the lists, so a slow earlier
+  // category (or sub-category) never overwrites a later tap.
+  private readonly listRead = new LatestOnly();
+
+  /** The articles and sub-categories of a category (-1: every article). A failed read keeps the lists and is passed on. */
   async selectCategory(id: number): Promise<void> {
-    const articles = await this.roads.catalog.loadArticlesLocal(id);
-    const subCategories = await this.roads.catalog.loadSubCategoriesLocal(id);
+    const lists = await this.listRead.run(() => Promise.all([
+      this.roads.catalog.loadArticlesLocal(id), this.roads.catalog.loadSubCategoriesLocal(id),
+    ]));
+    if (!lists) return;
+    const [articles, subCategories] = lists;
     this.articles = articles;
     this.subCategories = subCategories;
     this.devLog(`selectCategory(${id}): ${articles.length} articles, ${subCategories.length} subCats`);
+    this.notify();
+  }
+
+  /** The articles of a sub-category; the sub-category strip empties. */
+  async showSubCategoryArticles(id: number): Promise<void> {
+    const articles = await this.listRead.run(() => this.roads.catalog.loadArticlesLocal(id));
+    if (!articles) return;
+    this.articles = articles;
+    this.subCategories = [];
     this.notify();
   }
 
@@ -363,12 +380,31 @@ export class AppState implements AccessStateHolder, cart.CartState {
   }
   applyPriceLevelToLine(index: number): Promise<void> { return cart.applyPriceLevelToLine(this, index, this.levelPrice); }
 
-  /** Forgets the logged-in user (logout); the cart and the lists stay. */
+  /**
+   * Forgets the logged-in user (logout) and the order that user was taking: the next cashier starts
+   * with an empty cart, no table, no seller and no customer level. The catalogue lists stay.
+   */
   clearUser(): void {
     this.userCin = null;
     this.userName = null;
     this.userType = null;
     this.rightCodes = new Set();
+    this.cartLines.length = 0;
+    this.total = 0;
+    this.currentTableId = -1;
+    this.orderContext = 0;
+    this.personCount = 0;
+    this.tableLabel = null;
+    this.payNow = false;
+    this.kioskOrderId = -1;
+    this.glovoOrderId = null;
+    this.sellerCin = null;
+    this.sellerName = null;
+    this.sellerType = null;
+    this.clientNumber = null;
+    this.clientName = null;
+    this.pagerNumber = null;
+    this.priceLevel = 0;
     this.notify();
   }
 
@@ -380,6 +416,26 @@ export class AppState implements AccessStateHolder, cart.CartState {
   hasStrictRight(code: string): boolean { return hasStrictRight(this, code); }
   isManagerUser(): boolean { return isManagerType(this.userType); }
   isShopOrSalonMode(): boolean { return isShopOrSalonMode(this.operatingMode); }
+  isCafeMode(): boolean { return this.operatingMode === 'cafe'; }
+  isSalonMode(): boolean { return this.operatingMode === 'coiffure'; }
+  isSqlServerMode(): boolean { return this.connectionMode === 'sql'; }
+  canChooseSeller(): boolean { return ['C', 'U', 'A'].includes(userTypeLetter(this.userType)); }
+  canManageTables(): boolean { return this.isOptionAllowed('GESTION_TABLES'); }
+  hasCounterOrderModes(): boolean { return this.isOptionAllowed('SUR_PLACE') || this.isOptionAllowed('EMPORTER'); }
+  isCourierSeller(): boolean { return (this.sellerType ?? '').toUpperCase() === 'L'; }
+  /** Outside mode "sql" always; there, hidden only from a waiter while the customer button is off. */
+  showsClientChip(): boolean {
+    return !this.isSqlServerMode() || this.showBoutonClient || userTypeLetter(this.userType) !== 'S';
+  }
+  canCancelOnRegister(): boolean {
+    switch (userTypeLetter(this.userType)) {
+      case 'A': return true;
+      case 'U': return this.hasStrictRight('CAISSE_ANNULATION');
+      case 'C': return this.isOptionAllowed('CAN_CACHIER_CANCEL');
+      case 'V': return this.isOptionAllowed('CAN_SELLER_CANCEL');
+      default: return false;
+    }
+  }
 }
 
 /** The switches of the scanner, display and commissions sections, each a `setting` column of its name. */

@@ -62,3 +62,47 @@ describe('the register categories in the application state', () => {
     expect(state.articles.map((a) => a.matricule).sort()).toEqual(['C', 'T']);
   });
 });
+
+describe('overlapping list reads and the logout', () => {
+  it('keeps the latest tap: a held read of category A never overwrites B; a failed read leaves the lists', async () => {
+    const db = await t.db();
+    db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, pos) VALUES ('a', 'Thé', 10, 1, 1), ('b', 'Coca', 10, 2, 1)").run();
+    let release: () => void = () => {};
+    const held = new Promise<void>((ok) => { release = ok; });
+    let failNext = false;
+    const state = t.newState({
+      catalog: {
+        setRegisterOrderLocal: (local) => t.catalog.setRegisterOrderLocal(local),
+        loadRootCategoriesLocal: () => t.catalog.loadRootCategoriesLocal(),
+        loadSubCategoriesLocal: (id) => t.catalog.loadSubCategoriesLocal(id),
+        async loadArticlesLocal(id) {
+          if (failNext) throw new Error('lecture impossible');
+          if (id === 1) await held;
+          return t.catalog.loadArticlesLocal(id);
+        },
+      },
+    });
+    const a = state.selectCategory(1);
+    await state.selectCategory(2);
+    release();
+    await a;
+    expect(state.articles.map((x) => x.matricule)).toEqual(['b']);
+    failNext = true;
+    await expect(state.showSubCategoryArticles(1)).rejects.toThrow('lecture impossible');
+    expect(state.articles.map((x) => x.matricule)).toEqual(['b']);
+  });
+
+  it('forgets the order with the user: the next cashier starts with an empty cart', async () => {
+    const db = await t.db();
+    db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, pos) VALUES ('a', 'Thé', 10, 1, 1)").run();
+    const state = t.newState();
+    await state.selectCategory(1);
+    await state.addArticle(state.articles[0]!);
+    Object.assign(state, { userCin: 'C1', currentTableId: 12, tableLabel: 'T', sellerCin: 'S1', sellerType: 'L', clientNumber: '9', clientName: 'Ali', priceLevel: 2 });
+    state.clearUser();
+    expect({
+      lines: state.cartLines.length, total: state.total, table: state.currentTableId, label: state.tableLabel, seller: state.sellerCin,
+      type: state.sellerType, client: state.clientNumber, level: state.priceLevel, user: state.userCin, articles: state.articles.length,
+    }).toEqual({ lines: 0, total: 0, table: -1, label: null, seller: null, type: null, client: null, level: 0, user: null, articles: 1 });
+  });
+});

@@ -12,6 +12,8 @@ export interface CatalogCalls {
   loadArticlesLocal(categoryId: number): Promise<ArticleItem[]>;
   /** The categories under a parent, hidden ones included, in the register's order. */
   loadSubCategoriesLocal(parentId: number): Promise<Categorie[]>;
+  /** Articles whose code or name holds the text, hidden categories aside; "%" and "_" are wildcards. */
+  searchArticlesLocal(text: string): Promise<ArticleItem[]>;
   /** The first local article of this code, or null. */
   loadArticleByMatricule(matricule: string): Promise<ArticleItem | null>;
   /** The choices of a composite article, in the table's order. */

@@ -25,4 +25,8 @@ export interface CloudCalls {
   generateImages(cible: string, contexte: string | null, nom: string): Promise<ImageGenerationResult>;
   /** Whether the cloud service answers at all (any status): false for the offline reply. */
   isReachable(): Promise<boolean>;
+  /** The data resets of the tablet's own database (sales, stock, all activity data); each throws when it fails. */
+  razVentes(): Promise<void>;
+  razStock(): Promise<void>;
+  razComplete(): Promise<void>;
 }

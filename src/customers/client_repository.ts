@@ -259,6 +259,12 @@ export class ClientRepository {
     return row ? ClientRecord.fromRow(row) : null;
   }
 
+  /** Whether any customer row, deleted ones included, holds this number; unreadable counts as held. */
+  async clientCodeExists(numClient: string): Promise<boolean> {
+    const row = await this.firstRow(`SELECT COUNT(*) AS n FROM Client WHERE NumClient = ${nText(numClient)}`);
+    return row === null || asInt(row.n) > 0;
+  }
+
   async listActiveClients(): Promise<PickerEntry[]> {
     const rows = await this.sql.query("SELECT [NumClient], LTRIM(RTRIM(ISNULL([Nom],'') + ' ' + ISNULL([Matricule],''))) AS [Nom] "
       + 'FROM [BD_VELORAN].[dbo].[Client] WHERE [Etat] = 0 ORDER BY [Nom]');

@@ -32,6 +32,8 @@ import { customerHandlers } from '../customers/host/handlers';
 import type { CustomerCalls } from '../customers/calls';
 import { remoteOrderHandlers } from '../remote_orders/host/handlers';
 import type { RemoteOrderCalls } from '../remote_orders/calls';
+import { settingsPageHandlers } from '../settings/host/settings_page_handlers';
+import type { SettingsPageCalls } from '../settings/settings_page_calls';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
@@ -48,5 +50,6 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<UserCalls>('users', userHandlers(() => LocalDatabase.database));
   ctx.registry.register<SaleCalls>('sale', saleHandlers());
   ctx.registry.register<CustomerCalls>('customers', customerHandlers());
-  ctx.registry.register<RemoteOrderCalls>('remoteOrders', remoteOrderHandlers());
+  ctx.registry.register<RemoteOrderCalls>('remoteOrders', remoteOrderHandlers(ctx.registry));
+  ctx.registry.register<SettingsPageCalls>('settingsPage', settingsPageHandlers(() => LocalDatabase.database));
 }

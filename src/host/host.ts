@@ -14,6 +14,8 @@ import { LanRouter } from '../lan/host/lan_router';
 import { PrintSpooler } from '../printing/host/print_spooler';
 import { GlovoPoller } from '../remote_orders/host/glovo_poller';
 import { OnlineOrdersService } from '../remote_orders/host/online_orders_service';
+import { installGlovoLogWriter } from '../remote_orders/glovo_log';
+import { writeGlovoLog } from '../remote_orders/host/glovo_log_store';
 import { HandlerRegistry } from './handler_registry';
 import { registerAllHandlers } from './handlers';
 import type { HostContext } from './host_context';
@@ -74,7 +76,12 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
     isLanClient: () => LanRouter.isClient(),
     printSpoolerInit: () => PrintSpooler.init(),
     readConnectionMode,
-    startGlovoPoller: () => GlovoPoller.start(),
+    startGlovoPoller: () => {
+      installGlovoLogWriter(writeGlovoLog);
+      // The table closes with the host: the poller's last line goes to the traces only.
+      onShutdown(() => { installGlovoLogWriter(null); GlovoPoller.stop(); });
+      GlovoPoller.start();
+    },
     startOnlineOrders: () => OnlineOrdersService.start(),
     devLog: (line) => console.error(line),
   };

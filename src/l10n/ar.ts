@@ -40,6 +40,7 @@ export const ar = {
   razCompleteMotPasse: 'تصفير كامل — كلمة مرور المدير',
   ventesStockClientsDettes: 'المبيعات، المخزون، العملاء (الديون، النقاط)، الموردون، المصاريف، الحجوزات. يحتفظ بالكتالوج والإعدادات. لا رجعة فيه.',
   razComplete: 'تصفير كامل',
+  razCompleteEffectuee: 'تم مسح جميع بيانات النشاط.',
   stockRemisZero: 'تم تصفير المخزون.',
   actionRemetToutStock: 'يقوم هذا الإجراء بتصفير المخزون بالكامل: حذف سندات الاستلام وتصفير عدّاد المخزون لكل منتج. يتم الاحتفاظ بالمنتجات والفئات والمبيعات والعملاء.',
   reinitialiserStock: 'إعادة تعيين المخزون',
@@ -2676,6 +2677,10 @@ export const ar = {
   soitQuantite: 'أي {0}',
   enregistrer: 'حفظ',
   aucuneImage: 'لا توجد صورة',
+  // Register home
+  mettreAJourTicket: 'تحديث التذكرة',
+  viderPanierTexte: 'ستُحذف كل أسطر السلة. تبقى الطاولة والبائع والزبون.',
+  panier: 'السلة',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -40,6 +40,7 @@ export const en = {
   razCompleteMotPasse: 'Full reset — Manager password',
   ventesStockClientsDettes: 'Sales, stock, customers (debts, points), suppliers, expenses, reservations. Keeps the catalogue and the settings. Irreversible.',
   razComplete: 'Full reset',
+  razCompleteEffectuee: 'All activity data has been erased.',
   stockRemisZero: 'Stock reset to zero.',
   actionRemetToutStock: 'This action resets ALL stock to zero: receipt notes are deleted and the stock counter of every item is set to zero. Items, categories, sales and customers are kept.',
   reinitialiserStock: 'Reset stock',
@@ -2676,6 +2677,10 @@ export const en = {
   soitQuantite: 'That is {0}',
   enregistrer: 'Save',
   aucuneImage: 'No image',
+  // Register home
+  mettreAJourTicket: 'Update the ticket',
+  viderPanierTexte: 'Every line of the cart will be removed. The table, the seller and the customer stay.',
+  panier: 'Cart',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

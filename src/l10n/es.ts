@@ -40,6 +40,7 @@ export const es = {
   razCompleteMotPasse: 'Puesta a cero completa — contraseña de Manager',
   ventesStockClientsDettes: 'Ventas, stock, clientes (deudas, puntos), proveedores, gastos, reservas. Conserva el catálogo y los ajustes. Irreversible.',
   razComplete: 'Puesta a cero completa',
+  razCompleteEffectuee: 'Se han borrado todos los datos de actividad.',
   stockRemisZero: 'Stock puesto a cero.',
   actionRemetToutStock: 'Esta acción pone TODO el stock a cero: eliminación de los comprobantes de recepción y puesta a cero del contador de stock de cada artículo. Los artículos, categorías, ventas y clientes se conservan.',
   reinitialiserStock: 'Reiniciar el stock',
@@ -2676,6 +2677,10 @@ export const es = {
   soitQuantite: 'Es decir, {0}',
   enregistrer: 'Guardar',
   aucuneImage: 'Sin imagen',
+  // Register home
+  mettreAJourTicket: 'Actualizar el ticket',
+  viderPanierTexte: 'Se quitarán todas las líneas de la cesta. La mesa, el vendedor y el cliente se mantienen.',
+  panier: 'Cesta',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -46,6 +46,7 @@ export const fr = {
   razCompleteMotPasse: 'RAZ complète — mot de passe Manager',
   ventesStockClientsDettes: 'Ventes, stock, clients (dettes, points), fournisseurs, dépenses, réservations. Garde le catalogue et les réglages. Irréversible.',
   razComplete: 'RAZ complète',
+  razCompleteEffectuee: 'Toutes les données d\'activité ont été effacées.',
   stockRemisZero: 'Stock remis à zéro.',
   actionRemetToutStock: 'Cette action remet TOUT le stock à zéro : suppression des bons de réception et remise à zéro du compteur de stock de chaque article. Les articles, catégories, ventes et clients sont conservés.',
   reinitialiserStock: 'Réinitialiser le stock',
@@ -2682,4 +2683,8 @@ export const fr = {
   soitQuantite: 'Soit {0}',
   enregistrer: 'Enregistrer',
   aucuneImage: 'Aucune image',
+  // Register home
+  mettreAJourTicket: 'Mettre à jour le ticket',
+  viderPanierTexte: 'Toutes les lignes du panier seront retirées. La table, le vendeur et le client restent.',
+  panier: 'Panier',
 } as const;

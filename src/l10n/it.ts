@@ -40,6 +40,7 @@ export const it = {
   razCompleteMotPasse: 'Azzeramento completo — password Manager',
   ventesStockClientsDettes: 'Vendite, stock, clienti (debiti, punti), fornitori, spese, prenotazioni. Mantiene il catalogo e le impostazioni. Irreversibile.',
   razComplete: 'Azzeramento completo',
+  razCompleteEffectuee: 'Tutti i dati di attività sono stati cancellati.',
   stockRemisZero: 'Stock azzerato.',
   actionRemetToutStock: 'Questa azione azzera TUTTO lo stock: eliminazione dei documenti di ricezione e azzeramento del contatore di stock di ogni articolo. Articoli, categorie, vendite e clienti vengono conservati.',
   reinitialiserStock: 'Reimposta le scorte',
@@ -2676,6 +2677,10 @@ export const it = {
   soitQuantite: 'Pari a {0}',
   enregistrer: 'Salva',
   aucuneImage: 'Nessuna immagine',
+  // Register home
+  mettreAJourTicket: 'Aggiorna lo scontrino',
+  viderPanierTexte: 'Tutte le righe del carrello verranno rimosse. Il tavolo, il venditore e il cliente restano.',
+  panier: 'Carrello',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -40,6 +40,7 @@ export const tr = {
   razCompleteMotPasse: 'Tam sıfırlama — Yönetici şifresi',
   ventesStockClientsDettes: 'Satışlar, stok, müşteriler (borçlar, puanlar), tedarikçiler, giderler, rezervasyonlar. Katalog ve ayarlar korunur. Geri alınamaz.',
   razComplete: 'Tam sıfırlama',
+  razCompleteEffectuee: 'Tüm işlem verileri silindi.',
   stockRemisZero: 'Stok sıfırlandı.',
   actionRemetToutStock: 'Bu işlem TÜM stoku sıfırlar: mal kabul fişleri silinir ve her ürünün stok sayacı sıfırlanır. Ürünler, kategoriler, satışlar ve müşteriler korunur.',
   reinitialiserStock: 'Stoğu sıfırla',
@@ -2676,6 +2677,10 @@ export const tr = {
   soitQuantite: 'Yani {0}',
   enregistrer: 'Kaydet',
   aucuneImage: 'Görsel yok',
+  // Register home
+  mettreAJourTicket: 'Fişi güncelle',
+  viderPanierTexte: 'Sepetteki tüm satırlar kaldırılacak. Masa, satıcı ve müşteri kalır.',
+  panier: 'Sepet',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -12,6 +12,10 @@ export const LAN_KEY_REFUSED_EVENT = 'lan.keyRefused';
 export const LAN_MASTER_LINK_FAILED_EVENT = 'lan.masterLinkFailed';
 /** Event raised each time the master's data version moves. */
 export const LAN_DATA_CHANGED_EVENT = 'lan.dataChanged';
+/** Event of `LanAttenteProvisoire.count`: the provisional orders waiting on this client. */
+export const LAN_PROVISIONAL_COUNT_EVENT = 'lan.provisionalCount';
+/** Event raised when the master tells this client that the catalogue changed. */
+export const LAN_CATALOGUE_CHANGED_EVENT = 'lan.catalogueChanged';
 /** Event of `LanReportService.masterAbsent`: true while the cloud says this client's shop has no master. */
 export const LAN_MASTER_ABSENT_EVENT = 'lan.masterAbsent';
 /** Event of `LanRouter.clientConfigIncomplete`: the client role was found without master address or key. */
@@ -40,10 +44,13 @@ export interface LanCalls {
   revokeMaster(): Promise<boolean>;
   /** GET /ping to the master, at most 2 seconds; true when it answered as a master. */
   ping(): Promise<boolean>;
+  /**
+   * The catalogue may have changed here: a client tells its master ("catalogueModifie", not awaited,
+   * errors ignored), a master tells its clients, a tablet without role does nothing.
+   */
+  signalCatalogueChanged(): Promise<void>;
   /** The provisional orders waiting on this client tablet. */
   provisionalCount(): Promise<number>;
   /** The banner's retry: a ping of the master; when it answers, a lost-link mark left by a remote call is cleared. */
   retryMasterLink(): Promise<boolean>;
-  /** The text of a lost master link, in the language on screen, for the errors the host raises later. */
-  setMasterLinkFailedMessage(text: string): Promise<void>;
 }

@@ -22,6 +22,8 @@ export interface PrintingCalls {
   deletePrinterConfig(id: number): Promise<void>;
   readPrinterRole(id: number): Promise<string | null>;
 
+  /** The drawer pulse alone, straight to the cash printer; null when sent, else why not. Never fails. */
+  openCashDrawer(): Promise<string | null>;
   /** Queues the receipt of a sale on the cash printer, in local mode only; never fails. */
   printClientTicket(numSortie: number, copy?: boolean, copies?: number | null, fromSortie?: boolean): Promise<void>;
 }

@@ -66,9 +66,9 @@ export interface CreditFilters {
 
 export const NO_CREDIT_FILTERS: Omit<CreditFilters, 'idFournisseur'> = { numCredit: '', fournisseurNom: '', dateDebut: null, dateFin: null, statut: 'enCours' };
 
-const DEBIT = "ISNULL(SUM(CASE WHEN dcf.TypeTrans = N'Débit' THEN dcf.Montant ELSE 0 END),0)";
-const CREDIT = "ISNULL(SUM(CASE WHEN dcf.TypeTrans = N'Crédit' THEN dcf.Montant ELSE 0 END),0)";
-const BALANCE = `ROUND(${DEBIT} - ${CREDIT}, 2)`;
+export const DEBIT = "ISNULL(SUM(CASE WHEN dcf.TypeTrans = N'Débit' THEN dcf.Montant ELSE 0 END),0)";
+export const CREDIT = "ISNULL(SUM(CASE WHEN dcf.TypeTrans = N'Crédit' THEN dcf.Montant ELSE 0 END),0)";
+export const BALANCE = `ROUND(${DEBIT} - ${CREDIT}, 2)`;
 
 export function creditsQuery(f: CreditFilters): string {
   const where: string[] = [];

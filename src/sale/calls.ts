@@ -1,6 +1,7 @@
 // The sale subsystem's bridge contract: the register options read from the shop parameters, writing
-// an order, and reading one back for its recap.
+// an order, reading one back for its recap, and the first-use checklist.
 import type { Row } from '../data/row';
+import type { ChecklistStep } from './first_use_checklist';
 import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
 
 export interface SaleCalls {
@@ -18,4 +19,10 @@ export interface SaleCalls {
   getSortie(numSortie: number): Promise<Row | null>;
   /** The local road's lines of an order, or of its closed sale; on a LAN client the master's. */
   getDetailsVente(numSortie: number): Promise<Row[]>;
+
+  /** The checklist's open steps in order; on a LAN client only the printer step can be open. */
+  loadOpenChecklistSteps(isLanClient: boolean): Promise<ChecklistStep[]>;
+  countLocalArticles(): Promise<number>;
+  isChecklistDismissed(): Promise<boolean>;
+  dismissChecklist(): Promise<void>;
 }

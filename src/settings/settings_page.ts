@@ -85,12 +85,19 @@ export interface SettingsPageData {
   adNames: string[];
   shopKeyText: string;
   hasLogo: boolean;
+  /** Mode "local": the tablet's logo bytes, null when it has none. */
+  storedLogo: Uint8Array | null;
+  /** A picked image not yet saved; kept, with the two flags, across a reload of the page. */
+  pendingLogo: Uint8Array | null;
+  logoChanged: boolean;
+  logoRemoved: boolean;
 }
 
 export function emptySettingsPageData(): SettingsPageData {
   return {
     identityRow: {}, printerRow: {}, generalRow: {}, scaleBarcode: {}, optionsRow: {}, backupRow: {},
     appSettings: {}, adNames: [], shopKeyText: '', hasLogo: false,
+    storedLogo: null, pendingLogo: null, logoChanged: false, logoRemoved: false,
   };
 }
 
@@ -100,6 +107,8 @@ export interface SettingsLoadRoads {
   /** The tablet's option copy (mode "local"). */
   loadLocalAppSettings(): Promise<LoadedAppSettings>;
   readShopKey(): Promise<string | null>;
+  /** Mode "local": the logo column of the tablet's own shop parameters. */
+  readLocalLogo?(): Promise<Uint8Array | null>;
 }
 
 const keyOf = (r: Row): string => asText(r.Key ?? r.key);
@@ -138,6 +147,13 @@ async function loadLogoState(roads: SettingsLoadRoads, next: SettingsPageData): 
     next.hasLogo = rows.length > 0 && settingFlag(rows[0].HasLogo);
   } catch { /* the logo state stays as it was */ }
   if (!roads.localMode) return;
+  if (roads.readLocalLogo) {
+    try {
+      const logo = await roads.readLocalLogo();
+      next.storedLogo = logo && logo.length > 0 ? logo : null;
+      if (next.storedLogo) next.hasLogo = true;
+    } catch { /* as above */ }
+  }
   try {
     const rows = await roads.sql.query(PRINTER_EXTRAS_SQL);
     if (rows.length > 0) {

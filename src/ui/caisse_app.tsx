@@ -19,7 +19,7 @@ import { makeTheme, type ThemeKind } from './theme';
 import { ToastLayer } from './toasts';
 import { MasterUnreachableLayer } from '../lan/ui/master_link_guard';
 import { GenerationProgressLayer } from '../cloud/ui/generation_progress';
-import { MasterLinkBanner } from '../lan/ui/master_link_banner';
+import { LanStatusBanner } from '../lan/ui/lan_status_banner';
 import { CLOUD_SETTINGS_APPLIED_EVENT } from '../cloud/calls';
 import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers';
 import { AppState } from '../app/app_state';
@@ -90,9 +90,9 @@ function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route 
         <CssBaseline />
         <div dir={direction} style={{ minHeight: '100vh' }}>
           <DebugConsoleScreen>
-            <MasterLinkBanner>
+            <LanStatusBanner>
               <StackNavigator initial={first} observers={ROUTE_OBSERVERS} />
-            </MasterLinkBanner>
+            </LanStatusBanner>
           </DebugConsoleScreen>
           <ToastLayer />
           <MasterUnreachableLayer />

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { buildConfig } from '../../src/settings/build_config';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess, openDrawerEntry } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -39,7 +39,7 @@ async function login(code: string): Promise<Page> {
 describe('the back office from the register', () => {
   it('the built-in administrator finds the categories, comes back, and opens the settings from the app bar', async () => {
     const page = await login(buildConfig().initialLocalAdminCode);
-    await page.getByTestId('backOfficeButton').click();
+    await openDrawerEntry(page, 'backOfficeButton');
     await page.getByTestId('backOfficeSearch').fill('categ');
     await expect.poll(() => page.getByTestId(/^backOfficeItem\./).count()).toBe(1);
     await page.getByTestId('backOfficeItem.categories').click();
@@ -53,12 +53,14 @@ describe('the back office from the register', () => {
 
   it('a cashier is refused the settings and opens the tickets of the day', async () => {
     const page = await login(CASHIER_CODE);
+    await page.getByTestId('drawerButton').click();
+    await page.getByTestId('registerDrawer').waitFor();
     expect(await page.getByTestId('backOfficeButton').count()).toBe(0);
     await page.getByTestId('registerMenuButton').click();
     await page.getByTestId('menuAction.parametres').click();
     await page.getByText(fr.accesRefuse).waitFor();
     expect(await page.getByTestId('settingsPage').count()).toBe(0);
-    await page.getByTestId('registerMenuButton').click();
+    await openDrawerEntry(page, 'registerMenuButton');
     await page.getByTestId('menuAction.tickets_jour').click();
     await page.getByTestId('ticketsJourScreen').waitFor();
     await page.close();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
-import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess, openDrawerEntry } from './harness';
 
 let browser: Browser;
 let host: HostProcess | null = null;
@@ -41,7 +41,7 @@ describe('badge tracking in the back office', () => {
     for (const d of MANAGER_CODE) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
     await page.getByTestId('loginKey_OK').click();
     await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
-    await page.getByTestId('backOfficeButton').click();
+    await openDrawerEntry(page, 'backOfficeButton');
     await page.getByTestId('backOfficeItem.suiviCartes').click();
     const card = page.getByTestId('badgeCard.77');
     await card.waitFor({ timeout: 15_000 });

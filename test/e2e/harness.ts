@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
 import { fr } from '../../src/l10n/fr';
@@ -123,6 +123,16 @@ export async function logInLocal(page: Page, code: string): Promise<void> {
  * A user of type "U" holding `rights` only, on a home whose tablet shows the back office; `db` is
  * the home's database, opened by the test.
  */
+/** The rows `sql` reads from the local database of `home`, opened read-only for this one read. */
+export function readHome<T>(home: string, sql: string, ...args: unknown[]): T[] {
+  const db = new Database(join(home, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+
 export function addBackOfficeManager(db: Database.Database, cin: string, code: string, rights: string[]): void {
   db.prepare('UPDATE setting SET showBackoffice = 1').run();
   db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES (?, 'Gérant', ?, ?, 0, 'U')").run(cin, cin, code);
@@ -135,6 +145,12 @@ export async function openBackOffice(browser: Browser, host: HostProcess, code: 
   const page = await browser.newPage({ locale: 'fr-FR' });
   await page.goto(host.url);
   await logInLocal(page, code);
-  await page.getByTestId('backOfficeButton').click({ timeout: 15_000 });
+  await openDrawerEntry(page, 'backOfficeButton');
   return page;
+}
+
+/** Opens the register's drawer and taps one of its entries. */
+export async function openDrawerEntry(page: Page, testId: string): Promise<void> {
+  await page.getByTestId('drawerButton').click({ timeout: 15_000 });
+  await page.getByTestId(testId).click();
 }

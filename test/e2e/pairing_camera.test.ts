@@ -1,15 +1,15 @@
-// The installer pairs a tablet by pointing its camera at the master's QR code: Chromium's fake
-// capture device plays a clip of that code, written here.
+// The installer pairs a tablet by pointing its camera at the master's QR code, shown by a real master
+// host's panel: Chromium's fake capture device plays a clip of that code, written here.
 import Database from 'better-sqlite3';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { LanPairing } from '../../src/lan/lan_pairing';
 import { buildConfig } from '../../src/settings/build_config';
-import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
+import { freePort, homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -37,35 +37,79 @@ function qrClip(text: string, frames = 10): Buffer {
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)]);
 }
 
-let host: HostProcess;
-let browser: Browser;
+const MASTER_KEY = 'AB23CD45';
+
+/** A home past its first run, in mode "local", with the given LAN settings. */
+function localHome(settings: Record<string, string | number>): string {
+  const home = homeWithFirstRunDone();
+  const db = new Database(join(home, 'VemoUser.db'));
+  db.prepare("UPDATE setting SET connectionMode = 'local'").run();
+  for (const [column, value] of Object.entries(settings)) db.prepare(`UPDATE setting SET ${column} = ?`).run(value);
+  db.close();
+  return home;
+}
+
+async function openPanel(page: Page): Promise<void> {
+  await page.getByTestId('settingsButton').click();
+  const keypad = page.getByTestId('admin-keypad-dialog');
+  for (const d of buildConfig().defaultAdminPassword) await keypad.getByTestId(`keypad-${d}`).click();
+  await keypad.getByTestId('keypad-OK').click();
+  await page.getByTestId('connectionPanel').waitFor();
+}
+
+let masterHome: string;
+let master: HostProcess;
+let client: HostProcess;
+let plain: Browser;
+let camera: Browser;
+let pairingUri: string;
 
 beforeAll(async () => {
+  // Both tablets are on loopback: the paired client's link never leaves this machine.
+  masterHome = localHome({ lanRole: 'master', lanKey: MASTER_KEY, lanPort: await freePort(), lanWifiIp: '127.0.0.1' });
+  master = await startHostProcess({ QUILLON_HOME: masterHome });
+  plain = await launchBrowser();
+  // The master's panel shows the code the installer points the client's camera at.
+  const page = await openPaired(plain, master);
+  await openPanel(page);
+  pairingUri = (await page.getByTestId('pairingQr').getAttribute('data-uri'))!;
+  await page.context().close();
   const clip = join(mkdtempSync(join(tmpdir(), 'quillon-qr-')), 'pairing.y4m');
-  // The master is on loopback: the paired client's link must not leave this machine.
-  writeFileSync(clip, qrClip(LanPairing.buildUri('127.0.0.1', 'AB23CD45', 9100)));
-  host = await startHostProcess({ QUILLON_HOME: homeWithFirstRunDone() });
-  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]);
-}, 60_000);
+  writeFileSync(clip, qrClip(pairingUri));
+  client = await startHostProcess({ QUILLON_HOME: localHome({}) });
+  camera = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]);
+}, 90_000);
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
+  await camera?.close();
+  await plain?.close();
+  await client?.stop();
+  await master?.stop();
 });
 
-describe('pairing by camera', () => {
-  it('scans the master from the connection panel and stores the client settings', async () => {
-    const page = await openPaired(browser, host);
-    await page.getByTestId('settingsButton').click();
-    const keypad = page.getByTestId('admin-keypad-dialog');
-    for (const d of buildConfig().defaultAdminPassword) await keypad.getByTestId(`keypad-${d}`).click();
-    await keypad.getByTestId('keypad-OK').click();
-    await page.getByTestId('modeLocal').click();
+describe('pairing a client tablet by camera', () => {
+  it('pairs from the panel, links up without banner, shows the red banner while the master is away and clears it on retry', async () => {
+    const masterPort = (new Database(join(masterHome, 'VemoUser.db'), { readonly: true }).prepare('SELECT lanPort FROM setting').pluck().get()) as number;
+    expect(LanPairing.parse(pairingUri)).toEqual({ ip: '127.0.0.1', port: masterPort, key: MASTER_KEY });
+
+    const page = await openPaired(camera, client);
+    await openPanel(page);
     await page.getByTestId('scanMasterQr').click();
     await expect.poll(() => page.getByTestId('toast').allTextContents(), { timeout: 20_000 }).toContain('Master configurée : 127.0.0.1');
-    const db = new Database(join(host.home, 'VemoUser.db'), { readonly: true });
+    const db = new Database(join(client.home, 'VemoUser.db'), { readonly: true });
     expect(db.prepare('SELECT lanRole, lanMasterIp, lanPort, lanKey FROM setting').get())
-      .toEqual({ lanRole: 'client', lanMasterIp: '127.0.0.1', lanPort: 9100, lanKey: 'AB23CD45' });
+      .toEqual({ lanRole: 'client', lanMasterIp: '127.0.0.1', lanPort: masterPort, lanKey: MASTER_KEY });
     db.close();
+    await page.getByTestId('panelClose').click();
+    const red = page.getByTestId('masterLinkBanner');
+    await expect.poll(() => red.count(), { timeout: 15_000 }).toBe(0);
+    expect(await page.getByTestId('masterAbsentBanner').count()).toBe(0);
+
+    await master.stop();
+    await red.waitFor({ timeout: 30_000 });
+    master = await startHostProcess({ QUILLON_HOME: masterHome });
+    // The client's own degraded-mode ping may bring the link back first; a retry then finds nothing to do.
+    await page.getByTestId('masterLinkRetry').click({ timeout: 5_000 }).catch(() => {});
+    await expect.poll(() => red.count(), { timeout: 20_000 }).toBe(0);
     await page.context().close();
-  }, 60_000);
+  }, 120_000);
 });

@@ -31,7 +31,7 @@ describe('a fresh installation past its setup', () => {
 
     for (const d of buildConfig().initialLocalAdminCode) await page.getByTestId(`loginKey_${d}`).click();
     await page.getByTestId('loginKey_OK').click();
-    await expect.poll(() => page.getByTestId('loggedInUser').textContent(), { timeout: 15_000 }).toBe('Connecté : Local Admin');
+    await expect.poll(() => page.getByTestId('loggedInUser').textContent(), { timeout: 15_000 }).toBe('Local Admin');
     expect(db.prepare('SELECT CIN, password FROM CurrentUser').all()).toEqual([{ CIN: 'ORKBE623', password: '' }]);
     db.close();
     await page.context().close();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildConfig } from '../../src/settings/build_config';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess, openDrawerEntry } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -53,7 +53,7 @@ async function createUser(page: Page, cin: string, nom: string, password: string
 describe('users from the back office', () => {
   it('the built-in administrator creates a cashier and a manager, deactivates the cashier, and the manager logs in', async () => {
     const page = await login(buildConfig().initialLocalAdminCode);
-    await page.getByTestId('backOfficeButton').click();
+    await openDrawerEntry(page, 'backOfficeButton');
     await page.getByTestId('backOfficeItem.utilisateurs').click();
     await page.getByTestId('usersScreen').waitFor();
     await createUser(page, 'LOCAL002', 'Caisse', '4141', 'C');

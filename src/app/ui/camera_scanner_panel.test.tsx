@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { CameraPlatformContext } from '../../ui/camera/camera_scanner';
-import { fakeCameraPlatform } from '../../ui/camera/camera_testing';
+import { fakeCameraPlatform, setDocumentVisibility } from '../../ui/camera/camera_testing';
 import { playScanBeep, ScanFeedbackContext, type ScanFeedback } from '../../ui/camera/scan_beep';
 import { CaisseApp } from '../../ui/caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -90,13 +90,9 @@ describe('CameraScannerPanel', () => {
     const camera = mount({ name: 'PanelHome', build: () => <PanelHome now={() => 0} read={[]} /> });
     await waitFor(() => expect(camera.last?.running).toBe(true));
     const c = camera.last;
-    const visibility = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      act(() => { document.dispatchEvent(new Event('visibilitychange')); });
-    };
-    visibility('hidden');
+    act(() => setDocumentVisibility('hidden'));
     await waitFor(() => expect(c.running).toBe(false));
-    visibility('visible');
+    act(() => setDocumentVisibility('visible'));
     await waitFor(() => expect(c.running).toBe(true));
     fireEvent.click(screen.getByTestId('cover'));
     await waitFor(() => expect(c.running).toBe(false));

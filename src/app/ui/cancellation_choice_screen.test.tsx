@@ -35,6 +35,7 @@ async function open(mode: OperatingMode, password: string | null = null) {
   await screen.findByTestId('startScreen');
   for (const d of buildConfig().initialLocalAdminCode) fireEvent.click(screen.getByTestId(`loginKey_${d}`));
   fireEvent.click(screen.getByTestId('loginKey_OK'));
+  fireEvent.click(await screen.findByTestId('drawerButton'));
   fireEvent.click(await screen.findByTestId('cancellationButton'));
   await screen.findByTestId('cancellationChoiceScreen');
 }

@@ -2,10 +2,15 @@
 // the validation, the save in both modes, the client's test button and the closing rule.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import net from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
+import { LanReportService } from '../../lan/host/lan_report_service';
 import { LanRouter } from '../../lan/host/lan_router';
+import { LanServer } from '../../lan/host/lan_server';
+import { CloudApi } from '../../cloud/host/cloud_api';
+import { fr } from '../../l10n/fr';
+import { startCloudPeer, type Answer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { CaisseApp } from '../../ui/caisse_app';
 import { startSessionTestHost, type SessionTestHost } from '../host/session_test_host';
 import { startMasterPeer, type MasterPeer } from '../../../test/peers/master/master_peer';
@@ -35,11 +40,13 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function start(opts: { mode?: 'sql' | 'local'; sqlServer?: SqlWorkerRoad; lanPort?: number } = {}) {
+async function start(opts: { mode?: 'sql' | 'local'; sqlServer?: SqlWorkerRoad; lanPort?: number; settings?: Record<string, string | null> } = {}) {
   t = opts.sqlServer ? await startSessionTestHost(opts.sqlServer) : await startSessionTestHost();
   await t.setting.markFirstRunDone();
   await t.setting.writeConnectionMode(opts.mode ?? 'local');
   if (opts.lanPort !== undefined) await t.setting.writeSettingInt('lanPort', opts.lanPort);
+  for (const [column, value] of Object.entries(opts.settings ?? {})) await t.setting.writeSettingColumn(column, value);
+  if (opts.settings?.lanRole) await LanRouter.applyConfig();
   render(<CaisseApp transport={t.transport} deviceLocale={() => 'fr'} />);
   await screen.findByTestId('startScreen');
 }
@@ -218,3 +225,93 @@ describe('the client test button', () => {
   });
 });
 
+
+describe('the role change', () => {
+  let peer: CloudPeer;
+  let api: CloudApi;
+  const defaultPost = LanReportService.cloudPost;
+  // The panel reads the cloud's web address as it opens; a quick refusal may come before it.
+  const web = '\u0000';
+  const withWeb = (text: string) => [text.split(web).join(''), text.split(web).join('127.0.0.1:9')];
+  const linked = { deviceToken: 'device-token' };
+  beforeAll(async () => {
+    peer = await startCloudPeer();
+    api = new CloudApi(peer.url);
+    LanServer.instance.bindAddress = '127.0.0.1';
+  });
+  afterAll(async () => {
+    api.close();
+    await peer.close();
+    LanServer.instance.bindAddress = '0.0.0.0';
+  });
+  beforeEach(() => { LanReportService.cloudPost = (path, body, token, timeoutMs) => api.post(path, body, token, timeoutMs); });
+  afterEach(() => { LanReportService.cloudPost = defaultPost; });
+
+  const pressed = (testId: string) => within(panel()).getByTestId(testId).getAttribute('aria-pressed') === 'true';
+  const messageDialog = () => screen.findByTestId('messageDialog');
+
+  it('"off" on a tablet linked to a cloud account: the cloud toast, and nothing changes', async () => {
+    await start({ settings: { ...linked, lanRole: 'client', lanMasterIp: '127.0.0.1', lanKey: 'KEY12345' } });
+    await openPanel();
+    fireEvent.click(within(panel()).getByTestId('roleOff'));
+    await waitFor(() => expect(toastTexts().some((x) => withWeb(fr.roleDecidePremiereTablette.replace(/\{0\}/g, web)).includes(x))).toBe(true));
+    expect(pressed('roleClient')).toBe(true);
+    expect(await stored('lanRole')).toBe('client');
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a reserved address', { status: 409, json: { ok: false, reason: 'ip_reserved', ip: '192.168.1.99' } }, fr.adresseIpMasterRevoquee.replace('{0}', '192.168.1.99')],
+    ['a master in place', { status: 200, json: { ok: false, reason: 'master_exists', current: { name: 'Caisse 1', ip: '192.168.1.20' } } },
+      fr.masterDejaActive.replace('{0}', 'Caisse 1').replace('{1}', '192.168.1.20').replace('{2}', '-').replace('{3}', web)],
+    ['a cloud out of reach', { dropConnection: true }, fr.liaisonCloudPourDesigner.replace('{0}', web)],
+    ['an error page saying ok', { status: 500, json: { ok: true } }, fr.liaisonCloudPourDesigner.replace('{0}', web)],
+  ])('a claim refused for %s: the refusal dialog, the role unchanged', async (_name, answer, text) => {
+    peer.script('devices/master/claim', answer);
+    await start({ settings: linked });
+    await openPanel();
+    fireEvent.click(within(panel()).getByTestId('roleMaster'));
+    const dialog = await messageDialog();
+    expect(dialog).toHaveTextContent(fr.roleMasterRefuse);
+    expect(withWeb(text).some((x) => dialog.textContent!.includes(x))).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('busyDialog')).toBeNull());
+    expect(pressed('roleOff')).toBe(true);
+    expect(await stored('lanRole')).toBe('off');
+    expect(LanRouter.role.value).toBe('off');
+  });
+
+  it('a granted claim: the busy dialog while it runs, then master on the cloud\'s key and port', async () => {
+    const port = await freePort();
+    peer.script('devices/master/claim', { status: 200, json: { ok: true, lan: { master_key: 'CLOUDKY7', master_port: port } }, delayMs: 300 });
+    await start({ settings: linked });
+    await openPanel();
+    fireEvent.click(within(panel()).getByTestId('roleMaster'));
+    await screen.findByTestId('busyDialog');
+    await waitFor(() => expect(toastTexts()).toContain(fr.tabletteEstMaintenantMaster));
+    await waitFor(() => expect(screen.queryByTestId('busyDialog')).toBeNull());
+    expect([await stored('lanRole'), await stored('lanKey'), await t.setting.readSettingInt('lanPort', -1)]).toEqual(['master', 'CLOUDKY7', port]);
+    expect(LanRouter.role.value).toBe('master');
+    expect(pressed('roleMaster')).toBe(true);
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['accepted', { status: 200, json: { ok: true } }, true],
+    ['refused', { status: 503, json: { ok: true } }, false],
+  ])('giving up the master role, the revocation %s', async (_name, answer, revoked) => {
+    peer.script('devices/master/revoke', answer);
+    await start({ lanPort: await freePort(), settings: { ...linked, lanRole: 'master', lanKey: 'KEY12345' } });
+    await openPanel();
+    fireEvent.click(within(panel()).getByTestId('roleClient'));
+    fireEvent.click(await screen.findByTestId('revokeConfirmButton'));
+    if (revoked) {
+      await waitFor(() => expect(toastTexts()).toContain(fr.masterRevoquee));
+      expect(pressed('roleClient')).toBe(true);
+    } else {
+      const dialog = await messageDialog();
+      expect(dialog).toHaveTextContent(fr.revocationImpossible);
+      expect(dialog).toHaveTextContent(fr.liaisonCloudPourRevoquer);
+      expect(pressed('roleMaster')).toBe(true);
+    }
+    expect(await stored('lanRole')).toBe(revoked ? 'off' : 'master');
+    expect(LanRouter.role.value).toBe(revoked ? 'off' : 'master');
+  });
+});

@@ -51,6 +51,10 @@ async function login(transport: BridgeTransport = t.transport) {
   fireEvent.click(screen.getByTestId('loginKey_OK'));
   await screen.findByTestId('mainScreen');
 }
+async function logout() {
+  fireEvent.click(screen.getByTestId('drawerButton'));
+  fireEvent.click(await screen.findByTestId('logoutButton'));
+}
 const liveToasts = () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => e.message);
 
 describe('the register opened by a login', () => {
@@ -65,7 +69,7 @@ describe('the register opened by a login', () => {
     const held = heldTransport();
     await login(held.transport);
     await waitFor(() => expect(held.asked()).toBe(true));
-    fireEvent.click(screen.getByTestId('logoutButton'));
+    await logout();
     await screen.findByTestId('startScreen');
     await act(async () => { held.release(); await new Promise((ok) => setTimeout(ok, 50)); });
     expect(liveToasts()).toEqual([]);
@@ -77,7 +81,7 @@ describe('the register opened by a login', () => {
     await act(async () => { lanRoleNotice.value = { kind: 'revoked', masterIp: null }; });
     expect(await screen.findByText(/^Cette tablette n'est plus la master : elle devient CLIENTE/)).toBeInTheDocument();
     expect(lanRoleNotice.value).toBeNull();
-    fireEvent.click(screen.getByTestId('logoutButton'));
+    await logout();
     await screen.findByTestId('startScreen');
     await act(async () => { lanRoleNotice.value = { kind: 'other', masterIp: null }; });
     expect(await screen.findByText('Multi-tablettes modifié')).toBeInTheDocument();

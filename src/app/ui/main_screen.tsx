@@ -1,33 +1,101 @@
-// The register's home after login. Until the register itself is built it shows who is logged in,
-// the ways into the back office, the print queue's button and the way back to the start screen, and
-// raises the register's own notices.
-import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
-import { CatalogueRebuild } from '../catalogue_rebuild';
-import type { SessionCalls } from '../session_calls';
-import { useAppState } from './app_state_scope';
-import { cancellationChoiceRoute } from './cancellation_choice_screen';
-import { CameraScannerPanel } from './camera_scanner_panel';
-import { BackOfficeButton, RegisterKeyMenu, useRegisterActions, type RegisterReloadHooks } from './register_menu';
+// The register: the home that the login leads to and every other screen returns to. A top bar, on a
+// client tablet the provisional-orders banner, the category strips and the product grid beside the
+// cart panel (landscape) or with the cart in the end drawer (portrait); a drawer with the quick
+// tiles, the work screens, the categories and the logout. It also raises the register's notices.
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
+import Assessment from '@mui/icons-material/Assessment';
+import BlockIcon from '@mui/icons-material/Block';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import CloseIcon from '@mui/icons-material/Close';
+import DarkMode from '@mui/icons-material/DarkMode';
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
+import LightMode from '@mui/icons-material/LightMode';
+import Logout from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import PauseCircle from '@mui/icons-material/PauseCircle';
+import PointOfSale from '@mui/icons-material/PointOfSale';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import SearchIcon from '@mui/icons-material/Search';
+import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import {
-  checkTerminalConflict, onRegisterLanRoleNotice, showProvisionalOrdersNotice, terminalHostOf, warnUnsettledCardPayments,
-} from './register_notices';
+  AppBar, Badge, Box, ButtonBase, Divider, Drawer, Fab, IconButton, InputBase, List, ListItemButton, ListItemIcon, ListItemText,
+  Toolbar, Tooltip, Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { formatMoney } from '../../base/conversions';
+import type { CatalogCalls } from '../../catalog/calls';
+import type { ArticleItem, Categorie } from '../../catalog/catalogue_records';
+import { articlesRoute } from '../../catalog/ui/articles_screen';
 import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../../cloud/calls';
+import { supportRequestsRoute } from '../../cloud/ui/support_requests_screen';
+import { showClientPicker } from '../../customers/ui/client_picker';
 import type { DataCalls } from '../../data/calls';
-import { LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT, type LanCalls } from '../../lan/calls';
+import { LAN_CATALOGUE_CHANGED_EVENT, LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT, type LanCalls } from '../../lan/calls';
+import { useLanLink } from '../../lan/ui/lan_link';
+import { lanTransfersRoute } from '../../lan/ui/lan_transfers_screen';
 import { pendingOrdersRoute } from '../../lan/ui/pending_orders_screen';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
 import { openTpeSettingsScreen } from '../../payment/ui/tpe_settings_screen';
+import type { PrintingCalls } from '../../printing/calls';
 import { PrintQueueButton } from '../../printing/ui/print_queue_button';
+import { printersRoute } from '../../printing/ui/printers_screen';
+import { setCurrentClient, setCurrentSeller } from '../../remote_orders/current_order';
+import { glovoOrdersRoute, kioskOrdersRoute } from '../../remote_orders/ui/remote_order_screens';
+import { showStaffPicker } from '../../remote_orders/ui/staff_picker';
+import { salesReportRoute } from '../../reports/ui/sales_report_screen';
+import { ticketsJourRoute } from '../../reports/ui/tickets_jour_screen';
+import type { SaleCalls } from '../../sale/calls';
+import { checklistBadgeShown, CHECKLIST_STEP_RIGHTS, sameSteps, type ChecklistStep } from '../../sale/first_use_checklist';
+import type { OrderMode } from '../../sale/order_mode';
+import {
+  blockedArticleNames, checkBlockedArticles, LatestOnly, openDrawerManually, orderRefusal, readChecklistState,
+} from '../../sale/register_operations';
+import { ArticleGrid, EmptyCatalogPanel, MoneyFormat } from '../../sale/ui/article_grid';
+import {
+  BlockedArticlesDialog, CartPanel, GREEN_GRADIENT, ProgressDialog, TicketLabelDialog, type CartPanelActions,
+} from '../../sale/ui/cart_panel';
+import { ChecklistBadge, FirstUseChecklistSheet } from '../../sale/ui/first_use_checklist_sheet';
+import { orderScreenRoute } from '../../sale/ui/order_screen';
+import { holdTicket, payResumedTicket } from '../../sale/ui/shop_tickets';
+import { settingsPageRoute } from '../../settings/ui/settings_page';
+import { usersRoute } from '../../settings/ui/users_screen';
+import { reservationsRoute, tablesScreenRoute } from '../../tables/ui/tables_screen';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
+import { useNotifier } from '../../ui/notifiers';
+import { useScreenSize } from '../../ui/screen_size';
+import { showToast, ToastOverlay } from '../../ui/toasts';
+import type { AppCalls } from '../calls';
+import { canOpenSetupItem, salesReportAccess } from '../menu_actions';
+import { CatalogueRebuild } from '../catalogue_rebuild';
+import type { SessionCalls } from '../session_calls';
+import { useAppState } from './app_state_scope';
+import { CameraScannerPanel } from './camera_scanner_panel';
+import { cancellationChoiceRoute } from './cancellation_choice_screen';
+import { MasterUnreachableDialog } from './master_unreachable_dialog';
+import { RegisterKeyMenu, useRegisterActions } from './register_menu';
+import { CategoryAvatar, CategoryStrip, DisplayDialog, LanRoleChip, ProvisionalOrdersBanner, SubCategoryStrip } from './register_bars';
+import {
+  checkTerminalConflict, onRegisterLanRoleNotice, showProvisionalOrdersNotice, terminalHostOf, warnUnsettledCardPayments,
+} from './register_notices';
 
-// Until the register home is built, it has no data of its own to reload and no checklist.
-const REGISTER_RELOAD_HOOKS: RegisterReloadHooks = {
-  reloadRegister: async () => {},
-  refreshFirstUseChecklist: () => {},
-};
+export const CART_PANEL_WIDTH = 300;
+const TOP_BAR_HEIGHT = 56;
+const ICON_CHECK = 0xE86C;
+const ICON_ERROR = 0xE000;
+const FLASH_MS = 1_100;
+const DEEP_ORANGE = 0xFFE64A19;
+
+/** The register's short message: every toast on screen goes, then this one for 1.1 s. */
+export function flashMessage(text: string, success: boolean): void {
+  ToastOverlay.removeAll();
+  showToast(text, { durationMs: FLASH_MS, icon: success ? ICON_CHECK : ICON_ERROR, backgroundColor: success ? 0xFF2E7D32 : 0xFFC62828 });
+}
 
 export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: boolean; startRoute: () => Route }) {
   const state = useAppState();
@@ -39,16 +107,91 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const lan = useService<LanCalls>('lan');
   const cloud = useService<CloudCalls>('cloud');
   const payment = useService<PaymentCalls>('payment');
-  const [selected, setSelected] = useState<{ id: number; name: string }>({ id: -1, name: '' });
-  const [scannerClosed, setScannerClosed] = useState(false);
-  const actions = useRegisterActions(REGISTER_RELOAD_HOOKS);
+  const catalog = useService<CatalogCalls>('catalog');
+  const sale = useService<SaleCalls>('sale');
+  const printing = useService<PrintingCalls>('printing');
+  const app = useService<AppCalls>('app');
+  const lanLink = useLanLink();
+  const role = useNotifier(lanLink.role);
+  const linkUp = useNotifier(lanLink.link);
+  const keyRefused = useNotifier(lanLink.keyRefused);
+  const provisional = useNotifier(lanLink.provisionalCount);
+  const { width, height } = useScreenSize();
+  const landscape = width >= height;
 
-  // What the listeners read: the latest values, not those of the frame that subscribed.
-  const live = useRef({ texts, navigator });
-  live.current = { texts, navigator };
+  const [searchMode, setSearchMode] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [searchResults, setSearchResults] = useState<ArticleItem[]>([]);
+  const [selected, setSelected] = useState<{ id: number; name: string }>({ id: -1, name: '' });
+  const [checklist, setChecklist] = useState<{ catalogEmpty: boolean; steps: ChecklistStep[] }>({ catalogEmpty: false, steps: [] });
+  const [subCategoryStripShown, setSubCategoryStripShown] = useState(false);
+  const [cameraPanelShown, setCameraPanelShown] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [cartDrawerOpen, setCartDrawerOpen] = useState(false);
+  const [cartSheetOpen, setCartSheetOpen] = useState(false);
+  const [displayOpen, setDisplayOpen] = useState(false);
+  const [checklistOpen, setChecklistOpen] = useState(false);
+  const [dialog, setDialog] = useState<ReactNode>(null);
+
+  const mounted = useRef(true);
+  const searches = useRef(new LatestOnly());
+  const rebuildRef = useRef<CatalogueRebuild | null>(null);
+  const isLanClient = role === 'client';
+  // What the listeners and the async operations read: the latest values, not those of the frame that started them.
+  const live = useRef({ texts, navigator, selected, checklist, isLanClient });
+  live.current = { texts, navigator, selected, checklist, isLanClient };
+  const devLog = useCallback((line: string) => { try { console.log(line); } catch { /* ignored */ } }, []);
+
+  const choose = useCallback((id: number, name: string) => {
+    setSelected({ id, name });
+    if (rebuildRef.current) { rebuildRef.current.selectedId = id; rebuildRef.current.selectedName = name; }
+  }, []);
+
+  /** Opens a dialog and resolves with what it answers. */
+  const ask = useCallback(<T,>(render: (done: (value: T) => void) => ReactNode) => new Promise<T>((resolve) => {
+    setDialog(render((value) => { setDialog(null); resolve(value); }));
+  }), []);
+
+  const refreshFirstUseChecklist = useCallback(async () => {
+    const next = await readChecklistState(state.connectionMode, live.current.isLanClient, sale, devLog);
+    if (!mounted.current) return;
+    const now = live.current.checklist;
+    if (next.catalogEmpty === now.catalogEmpty && sameSteps(next.steps, now.steps)) return;
+    setChecklist(next);
+  }, [state, sale, devLog]);
+
+  const selectCategory = useCallback((id: number) => {
+    state.selectCategory(id).catch((e) => devLog(`selectCategory(${id}) impossible : ${e instanceof Error ? e.message : String(e)}`));
+  }, [state, devLog]);
+
+  const reloadRegister = useCallback(async () => {
+    try { await data.dataSyncRun(); } catch { /* the local copy is read in every case */ }
+    try { await state.reloadAppSettings(); } catch { /* the options in force stay */ }
+    try { await state.loadCategories(); } catch { /* the categories loaded stay */ }
+    if (!mounted.current) return;
+    const current = live.current.selected;
+    const first = state.categories[0];
+    try {
+      if (current.id === -1 && first) {
+        await state.selectCategory(first.id);
+        if (mounted.current) choose(first.id, first.designation);
+      } else {
+        await state.selectCategory(current.id);
+      }
+    } catch (e) { devLog(`MainScreen: rechargement impossible : ${e instanceof Error ? e.message : String(e)}`); }
+    await refreshFirstUseChecklist();
+  }, [data, state, choose, devLog, refreshFirstUseChecklist]);
+
+  const signalCatalogueChanged = useCallback(() => { void lan.signalCatalogueChanged().catch(() => {}); }, [lan]);
+
+  const actions = useRegisterActions({
+    reloadRegister,
+    refreshFirstUseChecklist: () => { void refreshFirstUseChecklist(); },
+    signalCatalogueChanged,
+  });
 
   useEffect(() => {
-    const mounted = { current: true };
+    mounted.current = true;
     const rebuild = new CatalogueRebuild({
       rafraichirCatalogue: () => data.rafraichirCatalogue(),
       syncAll: () => data.dataSyncRun(),
@@ -59,13 +202,14 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
       selectCategory: (id) => state.selectCategory(id),
       isMounted: () => mounted.current,
       redraw: () => { if (mounted.current) setSelected({ id: rebuild.selectedId, name: rebuild.selectedName }); },
-      devLog: (line) => console.log(line),
+      devLog,
     });
+    rebuildRef.current = rebuild;
     let isClient = false;
-    let linkUp = false;
+    let up = false;
 
     const onMasterLinkChanged = () => {
-      if (!mounted.current || !isClient || !linkUp) return;
+      if (!mounted.current || !isClient || !up) return;
       void showProvisionalOrdersNotice(lan, live.current.texts, mounted, () => { void live.current.navigator.push(pendingOrdersRoute()); });
       void rebuild.refillIfEmpty();
     };
@@ -74,7 +218,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
       if (!mounted.current) return;
       switch (event) {
         case LAN_LINK_EVENT:
-          linkUp = value === true;
+          up = value === true;
           onMasterLinkChanged();
           return;
         case CLOUD_LAN_ROLE_NOTICE_EVENT:
@@ -82,19 +226,30 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
           return;
         case CLOUD_CHANGES_EVENT:
         case LAN_DATA_CHANGED_EVENT:
+        case LAN_CATALOGUE_CHANGED_EVENT:
           void rebuild.request();
       }
     });
 
-    // The first frame's work: the role and the link as they are now, then the login's checks.
+    // The first frame's work: the first category, the role and the link as they are now, the login's checks, the checklist.
+    devLog(`MainScreen initState: ${state.categories.length} categories`);
+    const first = state.categories[0];
+    if (first) {
+      devLog(`MainScreen: selecting first cat ${first.id} ${first.designation}`);
+      selectCategory(first.id);
+      choose(first.id, first.designation);
+    } else {
+      devLog('MainScreen: NO CATEGORIES LOADED!');
+    }
     void (async () => {
       try {
         const lanState = await session.lanState();
         isClient = lanState.role === 'client';
-        linkUp = linkUp || lanState.linkUp;
+        up = up || lanState.linkUp;
       } catch { /* not a client */ }
       if (!mounted.current) return;
       if (state.categories.length === 0) onMasterLinkChanged();
+      void refreshFirstUseChecklist();
       if (!afterLogin) return;
       const t = live.current.texts;
       void warnUnsettledCardPayments(payment, state.isManagerUser(), t, mounted, () => { void openTpeSettingsScreen(live.current.navigator); });
@@ -106,33 +261,346 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
 
     return () => {
       mounted.current = false;
+      searches.current.cancel();
       stop();
     };
+    // The first frame's work runs once per register shown.
   }, [transport, data, session, lan, cloud, payment, state, afterLogin]);
 
-  const who = state.userName && state.userName !== '' ? state.userName : state.userCin ?? '';
-  const logout = () => {
-    state.clearUser();
-    void navigator.replace(startRoute());
+  // ---- catalogue ----------------------------------------------------------------------------
+
+  const onCategoryTap = (c: Categorie) => {
+    selectCategory(c.id);
+    choose(c.id, c.designation);
+    setSubCategoryStripShown(true);
+    setSearchMode(false);
+    setDrawerOpen(false);
   };
+
+  const onSubCategoryTap = (c: Categorie) => {
+    state.showSubCategoryArticles(c.id).catch((e) => devLog(`showSubCategoryArticles(${c.id}) impossible : ${e instanceof Error ? e.message : String(e)}`));
+    setSelected((s) => ({ ...s, name: c.designation }));
+    setSubCategoryStripShown(false);
+  };
+
+  const closeSearch = () => {
+    searches.current.cancel();
+    setSearchText('');
+    setSearchMode(false);
+    setSearchResults([]);
+  };
+
+  const onSearchChanged = async (text: string) => {
+    setSearchText(text);
+    if (text === '') { closeSearch(); return; }
+    try {
+      const found = await searches.current.run(() => catalog.searchArticlesLocal(text));
+      if (found !== undefined && mounted.current) setSearchResults(found);
+    } catch (e) { devLog(`searchArticlesLocal impossible : ${e instanceof Error ? e.message : String(e)}`); }
+  };
+
+  const onArticleTap = (article: ArticleItem) => {
+    // A menu opens its composition once the composition dialog exists; until then the tile does nothing.
+    if (article.menu === 1) return;
+    void state.addArticle(article);
+  };
+
+  // ---- orders -------------------------------------------------------------------------------
+
+  const openOrderScreen = async (mode: OrderMode) => {
+    const t = live.current.texts;
+    const refusal = orderRefusal(state, mode);
+    if (refusal === 'emptyCart') { showToast(t.vousNavezAucunArticle); return; }
+    if (refusal === 'deliveryWithoutCustomer') { showToast(t.veuillezChoisirUnClient, { backgroundColor: DEEP_ORANGE }); return; }
+    if (state.blockProducts) {
+      setDialog(<ProgressDialog text={t.verificationDesArticles} />);
+      const blocked = await checkBlockedArticles(state, state.roads.sql, (ip) => session.pointSqlServerAt(ip), devLog);
+      setDialog(null);
+      if (!mounted.current) return;
+      if (blocked.length > 0) {
+        state.removeArticles(blocked);
+        if (state.cartLines.length === 0) { showToast(t.tousLesArticlesSontBloques); return; }
+        await ask<void>((done) => <BlockedArticlesDialog names={blockedArticleNames(blocked)} onClose={() => done()} />);
+        if (!mounted.current) return;
+      }
+    }
+    if (state.cartLines.length === 0) return;
+    if (mode === 'table') {
+      const tableId = await navigator.push(tablesScreenRoute({ picker: true }));
+      if (typeof tableId !== 'number' || !mounted.current) return;
+      state.currentTableId = tableId;
+      state.notify();
+    }
+    void navigator.push(orderScreenRoute(mode));
+  };
+
+  const masterOutOfReach = () => isLanClient && !lanLink.link.value;
+
+  const checkoutShop = async () => {
+    const t = live.current.texts;
+    if (state.cartLines.length === 0 && state.currentTableId === -1) { showToast(t.aucunArticleAEncaisser); return; }
+    if (state.currentTableId === -1) { await openOrderScreen('surPlace'); return; }
+    await payResumedTicket(t);
+  };
+
+  const onHoldTicket = async () => {
+    const t = live.current.texts;
+    if (state.cartLines.length === 0) { showToast(t.ajoutezArticlesAvantAttente); return; }
+    if (masterOutOfReach()) {
+      await ask<boolean>((done) => <MasterUnreachableDialog ping={() => lanLink.ping()} link={lanLink.link} onClose={done} />);
+      return;
+    }
+    if (state.currentTableId === -1) {
+      const label = await ask<string | null>((done) => <TicketLabelDialog onClose={done} />);
+      if (label === null || !mounted.current) return;
+      if (!(await holdTicket(t, { label }))) return;
+      state.clearCart();
+      state.clearTable();
+      showToast(`Ticket en attente : ${label}`);
+    } else {
+      const label = state.tableLabel ?? 'ticket';
+      if (!(await holdTicket(t, { label: null }))) return;
+      state.clearCart();
+      state.clearTable();
+      state.resetPriceLevel();
+      showToast(`Ticket « ${label} » mis à jour`);
+    }
+  };
+
+  const pointSql = (ip: string) => session.pointSqlServerAt(ip);
+  const cartActions: CartPanelActions = {
+    openOrderScreen: (mode) => { void openOrderScreen(mode); },
+    checkoutShop: () => { void checkoutShop(); },
+    holdTicket: () => { void onHoldTicket(); },
+    pickSeller: () => {
+      void showStaffPicker(state, pointSql).then((choice) => {
+        if (!choice) return;
+        setCurrentSeller(state, choice.cin, choice.name, choice.type);
+        if (choice.type.toUpperCase() !== 'L') state.resetPriceLevel();
+      });
+    },
+    pickClient: () => {
+      void showClientPicker(state, pointSql).then((choice) => {
+        const number = choice?.NumClient?.trim() ?? '';
+        if (choice && number !== '') setCurrentClient(state, choice.Nom?.trim() ?? '', number);
+      });
+    },
+    // The line editor comes with the cart-line editing; until then a tap changes nothing.
+    editCartLine: () => {},
+    toggleCamera: () => {
+      setCameraPanelShown((on) => {
+        if (!on) setCartDrawerOpen(false);
+        return !on;
+      });
+    },
+  };
+
+  // ---- top bar and drawer ---------------------------------------------------------------------
+
+  const openCashDrawer = async () => {
+    const error = await openDrawerManually(state.userCin, () => printing.openCashDrawer(), (tag, m) => app.journalLog(tag, m));
+    if (!mounted.current) return;
+    const t = live.current.texts;
+    flashMessage(error === null ? t.tiroirOuvert : `${t.ouvertureTiroirImpossible} — ${error}`, error === null);
+  };
+
+  const openPendingTickets = async () => {
+    await navigator.push(pendingOrdersRoute());
+    if (!mounted.current) return;
+    if (state.payNow) {
+      state.payNow = false;
+      await checkoutShop();
+    }
+  };
+
+  const openChecklistStep = async (step: ChecklistStep) => {
+    switch (step) {
+      case 'articles': return actions.openScreenAndReload(articlesRoute());
+      case 'imprimante': await navigator.push(printersRoute(true)); return;
+      case 'equipe': return actions.openScreenAndReload(usersRoute());
+      case 'ticket': return actions.openScreenAndReload(settingsPageRoute(1));
+    }
+  };
+
+  const closeDrawerThen = (run: () => unknown) => () => { setDrawerOpen(false); void run(); };
+  const setup = (right: string) => canOpenSetupItem(state, right);
+  const shopMode = state.isShopOrSalonMode();
+  const localMode = state.connectionMode === 'local';
+  const glovo = state.shopKeyPresent;
+  const report = !state.isManagerUser() ? salesReportAccess(state) : null;
+  const dark = state.darkMode;
+
+  const barButton = (testId: string, label: string, icon: ReactNode, onClick: () => void) => (
+    <Tooltip key={testId} title={label}><IconButton data-testid={testId} aria-label={label} sx={{ color: '#fff' }} onClick={onClick}>{icon}</IconButton></Tooltip>
+  );
+  const topActions: ReactNode[] = [];
+  if (!searchMode) {
+    topActions.push(<LanRoleChip key="lan" role={role} linkUp={linkUp} keyRefused={keyRefused} compact={width < 600}
+      onOpenTransfers={() => { void navigator.push(lanTransfersRoute()); }} />);
+    if (checklistBadgeShown(checklist.steps, setup)) topActions.push(<ChecklistBadge key="cl" count={checklist.steps.length} onTap={() => setChecklistOpen(true)} />);
+    topActions.push(<PrintQueueButton key="pq" />);
+    if (state.isOptionAllowedStrict('TIROIR')) topActions.push(barButton('cashDrawerButton', texts.ouvrirTiroir, <PointOfSale />, () => { void openCashDrawer(); }));
+    if (shopMode && state.showTicketsTopBar) topActions.push(barButton('heldTicketsButton', texts.ticketsEnAttente, <PauseCircle />, () => { void openPendingTickets(); }));
+    if (!shopMode && state.canManageTables() && state.showTablesTopBar) topActions.push(barButton('tablesButton', texts.tables, <TableRestaurant />, () => { void navigator.push(tablesScreenRoute({ picker: false })); }));
+    if (state.isCafeMode() && state.showCommandesAttenteTopBar) topActions.push(barButton('kioskOrdersButton', texts.commandesAttente, <StorefrontIcon />, () => { void navigator.push(kioskOrdersRoute()); }));
+    if (glovo && state.showGlovoTopBar) topActions.push(barButton('glovoButton', texts.glovo2, <DeliveryDining />, () => { void navigator.push(glovoOrdersRoute()); }));
+    if (localMode && state.showTicketsJourTopBar) topActions.push(barButton('ticketsJourButton', texts.ticketsDuJour, <ReceiptLong />, () => { void navigator.push(ticketsJourRoute()); }));
+    if (localMode && state.showPlanningTopBar) topActions.push(barButton('planningButton', texts.planningAgenda, <CalendarMonth />, () => { void navigator.push(reservationsRoute()); }));
+  }
+  topActions.push(searchMode
+    ? barButton('searchCloseButton', texts.fermer, <CloseIcon />, closeSearch)
+    : barButton('searchButton', texts.rechercher, <SearchIcon />, () => setSearchMode(true)));
+  if (!landscape) {
+    topActions.push(
+      <IconButton key="cart" data-testid="cartButton" sx={{ color: '#fff' }} onClick={() => setCartDrawerOpen(true)}>
+        <Badge badgeContent={state.cartLines.length} invisible={state.cartLines.length === 0} data-testid="cartBadge"
+          sx={{ '& .MuiBadge-badge': { bgcolor: '#b9f6ca', color: '#fff', fontSize: 10, fontWeight: 700 } }}>
+          <ShoppingCart />
+        </Badge>
+      </IconButton>,
+    );
+  }
+
+  const drawerEntry = (testId: string, label: string, icon: ReactNode, run: () => unknown, colour?: string) => (
+    <ListItemButton key={testId} data-testid={testId} onClick={closeDrawerThen(run)}>
+      <ListItemIcon sx={colour ? { color: colour } : undefined}>{icon}</ListItemIcon>
+      <ListItemText primary={label} slotProps={colour ? { primary: { sx: { color: colour } } } : undefined} />
+    </ListItemButton>
+  );
+  const quickTile = (testId: string, label: string, icon: ReactNode, run: () => unknown) => (
+    <ButtonBase key={testId} data-testid={testId} onClick={closeDrawerThen(run)}
+      sx={{ flexDirection: 'column', gap: 0.5, p: 1, borderRadius: 2, flex: 1, bgcolor: 'action.hover' }}>
+      {icon}<Typography variant="caption">{label}</Typography>
+    </ButtonBase>
+  );
+
+  const grid = () => {
+    if (checklist.catalogEmpty && !searchMode) {
+      return <EmptyCatalogPanel onAdd={setup('BO_ARTICLES') ? () => { void actions.openScreenAndReload(articlesRoute()); } : null} />;
+    }
+    const articles = searchMode && searchResults.length > 0 ? searchResults : state.articles;
+    const stripHeight = (state.categories.length > 0 && !searchMode ? 54 : 0)
+      + (subCategoryStripShown && state.subCategories.length > 0 && !searchMode ? 44 : 0);
+    return (
+      <ArticleGrid articles={articles} onArticleTap={onArticleTap} maxTileWidth={state.productGridSize}
+        width={landscape ? width - CART_PANEL_WIDTH : width} height={Math.max(0, height - TOP_BAR_HEIGHT - stripHeight)} />
+    );
+  };
+
+  const cartPanel = <CartPanel state={state} cameraPanelShown={cameraPanelShown} actions={cartActions} />;
+  const money = useMemo(() => (x: number) => formatMoney(state, x), [state]);
+
   return (
-    <Box data-testid="mainScreen" data-category={selected.id} sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Typography variant="h5" data-testid="loggedInUser">{texts.utilisateurConnecte(who)}</Typography>
-        {/* The register's top bar is not built yet: its print-queue button sits by the header. */}
-        <Box sx={{ bgcolor: 'primary.main', borderRadius: 1 }}><PrintQueueButton /></Box>
+    <MoneyFormat.Provider value={money}>
+      <Box data-testid="mainScreen" data-category={selected.id} data-orientation={landscape ? 'landscape' : 'portrait'}
+        sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: dark ? 'rgb(18,18,24)' : 'rgb(247,249,252)' }}>
+        <AppBar position="static" sx={{ background: GREEN_GRADIENT }}>
+          <Toolbar variant="dense" sx={{ minHeight: TOP_BAR_HEIGHT, gap: 1 }}>
+            <IconButton data-testid="drawerButton" sx={{ color: '#fff' }} onClick={() => setDrawerOpen(true)}><MenuIcon /></IconButton>
+            {searchMode ? (
+              <InputBase autoFocus value={searchText} placeholder={texts.rechercherUnArticle} sx={{ flex: 1, color: '#fff' }}
+                inputProps={{ 'data-testid': 'searchField' }} onChange={(e) => { void onSearchChanged(e.target.value); }} />
+            ) : (
+              <Typography noWrap data-testid="registerTitle" sx={{ flex: 1, fontWeight: 700 }}>{selected.name}</Typography>
+            )}
+            <Box data-testid="topBarActions" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', maxWidth: Math.max(0, width - 64), overflow: 'hidden' }}>
+              {topActions}
+            </Box>
+          </Toolbar>
+        </AppBar>
+        {isLanClient && <ProvisionalOrdersBanner count={provisional} onTap={() => { void navigator.push(lanTransfersRoute()); }} />}
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', position: 'relative' }}>
+          <Box data-testid="catalogueColumn" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            {state.categories.length > 0 && !searchMode && (
+              <CategoryStrip categories={state.categories} selectedId={selected.id} dark={dark} onTap={onCategoryTap} />
+            )}
+            {subCategoryStripShown && state.subCategories.length > 0 && !searchMode && (
+              <SubCategoryStrip subCategories={state.subCategories} onTap={onSubCategoryTap} />
+            )}
+            {grid()}
+          </Box>
+          {landscape && <Box sx={{ width: CART_PANEL_WIDTH, flexShrink: 0, borderLeft: 1, borderColor: 'divider' }}>{cartPanel}</Box>}
+          {cameraPanelShown && state.useCameraScanner && (
+            <Box sx={{ position: 'absolute', top: 8, right: 8, zIndex: 5 }}>
+              <CameraScannerPanel key={`scanner-${state.scannerCamera}`} cameraFacing={state.scannerCamera} beep={state.scanSound}
+                onDetect={(code) => { void MainScreen.onBarcode(code); }} onClose={() => setCameraPanelShown(false)} />
+            </Box>
+          )}
+        </Box>
+        {!landscape && state.cartLines.length > 0 && (state.hasCounterOrderModes() || state.isCourierSeller()) && (
+          <Fab variant="extended" data-testid="floatingTotal" onClick={() => setCartSheetOpen(true)}
+            sx={{ position: 'fixed', bottom: 16, right: 16, bgcolor: '#2e7d32', color: '#fff' }}>
+            <ShoppingCart sx={{ mr: 1 }} />{formatMoney(state, state.total)}
+          </Fab>
+        )}
+        {!landscape && (
+          <Drawer anchor="right" open={cartDrawerOpen} onClose={() => setCartDrawerOpen(false)}
+            slotProps={{ paper: { sx: { width: Math.min(CART_PANEL_WIDTH, width) } } }}>{cartPanel}</Drawer>
+        )}
+        <Drawer anchor="bottom" open={cartSheetOpen && !landscape} onClose={() => setCartSheetOpen(false)} data-testid="cartSheet"
+          slotProps={{ paper: { sx: { height: '80vh' } } }}>{cartPanel}</Drawer>
+
+        <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)} data-testid="registerDrawer">
+          <Box sx={{ width: 300 }}>
+            <Box sx={{ background: GREEN_GRADIENT, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
+              <Box component="img" src="/logo.png" alt="" sx={{ width: 34, height: 34 }} />
+              <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>Quillon</Typography>
+              <Tooltip title={texts.assistance}>
+                <IconButton data-testid="helpButton" sx={{ color: '#fff' }}
+                  onClick={closeDrawerThen(() => navigator.push(supportRequestsRoute(actions.openMenuAction)))}><HelpOutline /></IconButton>
+              </Tooltip>
+            </Box>
+            <Box sx={{ display: 'flex', gap: 1, p: 1 }}>
+              {state.showBackoffice && state.isManagerUser() && quickTile('backOfficeButton', texts.backoffice, <AdminPanelSettings />, () => actions.openBackOfficeMenu())}
+              {state.isManagerUser() && quickTile('cloudAccountTile', texts.compteCloud, <AccountCircle />, () => actions.openCloudAccount())}
+              {quickTile('displayTile', texts.affichage, dark ? <DarkMode sx={{ color: '#ffb300' }} /> : <LightMode sx={{ color: '#fb8c00' }} />, () => setDisplayOpen(true))}
+            </Box>
+            <List dense>
+              {shopMode && state.showTicketsDrawer && drawerEntry('drawerHeldTickets', texts.ticketsEnAttente, <PauseCircle />, openPendingTickets)}
+              {!shopMode && state.canManageTables() && state.showTablesDrawer && drawerEntry('drawerTables', texts.tables, <TableRestaurant />, () => navigator.push(tablesScreenRoute({ picker: false })))}
+              {state.isCafeMode() && state.showCommandesAttente && drawerEntry('drawerKioskOrders', texts.commandesAttente, <StorefrontIcon />, () => navigator.push(kioskOrdersRoute()))}
+              {glovo && state.showGlovoDrawer && drawerEntry('drawerGlovo', texts.glovo2, <DeliveryDining />, () => navigator.push(glovoOrdersRoute()))}
+              {localMode && state.showTicketsJourDrawer && drawerEntry('drawerTicketsJour', texts.ticketsDuJour, <ReceiptLong />, () => navigator.push(ticketsJourRoute()))}
+              {localMode && state.showPlanningDrawer && drawerEntry('drawerPlanning', texts.planningAgenda, <CalendarMonth />, () => navigator.push(reservationsRoute()))}
+              {report && drawerEntry('drawerSalesReport', texts.rapportZ, <Assessment />,
+                () => navigator.push(salesReportRoute({ perService: false, userFilter: report.userFilter, shopMode: false })))}
+              {state.canCancelOnRegister() && drawerEntry('cancellationButton', texts.annulation, <BlockIcon />, () => navigator.push(cancellationChoiceRoute()), '#c62828')}
+            </List>
+            <Box sx={{ px: 2, pb: 1 }}><RegisterKeyMenu withSheet={false}
+              actions={{ ...actions, openMenuAction: (key) => { setDrawerOpen(false); return actions.openMenuAction(key); } }} /></Box>
+            <Divider />
+            <List dense>
+              {state.categories.map((c) => (
+                <ListItemButton key={c.id} data-testid={`drawerCategory_${c.id}`} selected={c.id === selected.id} onClick={() => onCategoryTap(c)}>
+                  <ListItemIcon><CategoryAvatar category={c} /></ListItemIcon>
+                  <ListItemText primary={c.designation} sx={{ ml: 1 }} />
+                </ListItemButton>
+              ))}
+            </List>
+            <Divider />
+            <List dense>
+              {drawerEntry('logoutButton', texts.seDeconnecter, <Logout />, () => {
+                state.clearUser();
+                // The whole stack goes: no register left under the start screen.
+                navigator.popUntil('');
+                return navigator.replace(startRoute());
+              }, '#c62828')}
+            </List>
+          </Box>
+        </Drawer>
+        {displayOpen && <DisplayDialog state={state} onClose={() => setDisplayOpen(false)} />}
+        {checklistOpen && (
+          <FirstUseChecklistSheet
+            loadSteps={() => sale.loadOpenChecklistSteps(live.current.isLanClient)}
+            canOpen={(step) => setup(CHECKLIST_STEP_RIGHTS[step])}
+            openStep={openChecklistStep}
+            dismiss={() => sale.dismissChecklist()}
+            onClose={() => { setChecklistOpen(false); void refreshFirstUseChecklist(); }} />
+        )}
+        {dialog}
+        {actions.printQueueSheet}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <BackOfficeButton actions={actions} />
-        <RegisterKeyMenu actions={actions} />
-        <Button variant="contained" data-testid="cancellationButton" onClick={() => { void navigator.push(cancellationChoiceRoute()); }}>{texts.annulation}</Button>
-      </Box>
-      <Button variant="contained" data-testid="logoutButton" onClick={logout}>{texts.seDeconnecter}</Button>
-      {state.useCameraScanner && !scannerClosed && (
-        <CameraScannerPanel key={`scanner-${state.scannerCamera}`} cameraFacing={state.scannerCamera} beep={state.scanSound}
-          onDetect={(code) => { void MainScreen.onBarcode(code); }} onClose={() => setScannerClosed(true)} />
-      )}
-    </Box>
+    </MoneyFormat.Provider>
   );
 }
 

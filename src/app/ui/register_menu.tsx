@@ -19,10 +19,15 @@ import { useAppState } from './app_state_scope';
 export interface RegisterReloadHooks {
   reloadRegister(): Promise<void>;
   refreshFirstUseChecklist(): void;
+  /** Tells the other tablets the catalogue may have changed; run after a back-office screen closes. */
+  signalCatalogueChanged?(): void;
 }
 
 export interface RegisterActions {
   openBackOfficeMenu(): Promise<void>;
+  /** The master check, the screen, then the register's reload and the catalogue signal. */
+  openScreenAndReload(route: Route): Promise<void>;
+  openCloudAccount(): Promise<void>;
   openMenuAction(key: string): Promise<void>;
   /** The print queue's sheet while a key shows it; the register draws it. */
   printQueueSheet: ReactNode;
@@ -44,6 +49,7 @@ export function useRegisterActions(hooks: RegisterReloadHooks): RegisterActions 
     const reload = async () => {
       await live.current.hooks.reloadRegister();
       live.current.hooks.refreshFirstUseChecklist();
+      live.current.hooks.signalCatalogueChanged?.();
     };
     const once = async (run: () => Promise<void>) => {
       if (busy.current) return;
@@ -77,6 +83,8 @@ export function useRegisterActions(hooks: RegisterReloadHooks): RegisterActions 
         await reload();
       }),
       openMenuAction: (key: string) => once(() => openMenuAction(ctx, key)),
+      openScreenAndReload: (route: Route) => once(() => ctx.openScreenAndReload(route)),
+      openCloudAccount: () => once(() => ctx.openCloudAccount()),
     };
   }, [state, navigator, screen, lan, openPrintQueue]);
   return { ...actions, printQueueSheet: sheet };
@@ -95,12 +103,12 @@ export function BackOfficeButton({ actions }: { actions: RegisterActions }) {
 }
 
 /** The register's menu page: its entries show the keys and hand them to the dispatcher. */
-export function RegisterKeyMenu({ actions }: { actions: RegisterActions }) {
+export function RegisterKeyMenu({ actions, withSheet = true }: { actions: RegisterActions; withSheet?: boolean }) {
   const t = useAppLocalizations();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      {actions.printQueueSheet}
+      {withSheet && actions.printQueueSheet}
       <Button variant="outlined" startIcon={<MenuIcon />} data-testid="registerMenuButton" onClick={(e) => setAnchor(e.currentTarget)}>
         {t.menu}
       </Button>

@@ -43,9 +43,10 @@ describe('the start screen keypad', () => {
   it('logs the built-in administrator in from the keypad, and back out', async () => {
     for (const d of buildConfig().initialLocalAdminCode) fireEvent.click(screen.getByTestId(`loginKey_${d}`));
     fireEvent.click(screen.getByTestId('loginKey_OK'));
-    await waitFor(() => expect(screen.getByTestId('loggedInUser')).toHaveTextContent('Connecté : Local Admin'));
+    await waitFor(() => expect(screen.getByTestId('loggedInUser')).toHaveTextContent('Local Admin'));
     expect(screen.queryByTestId('startScreen')).toBeNull();
-    fireEvent.click(screen.getByTestId('logoutButton'));
+    fireEvent.click(screen.getByTestId('drawerButton'));
+    fireEvent.click(await screen.findByTestId('logoutButton'));
     expect(await screen.findByTestId('startScreen')).toBeInTheDocument();
   });
 

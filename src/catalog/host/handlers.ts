@@ -16,6 +16,7 @@ export function catalogHandlers(database: () => LocalDb | Promise<LocalDb>): Han
     loadRootCategoriesLocal: () => on((db) => local.loadRootCategoriesLocal(db)),
     loadArticlesLocal: (id) => on((db) => local.loadArticlesLocal(db, asInt(id))),
     loadSubCategoriesLocal: (id) => on((db) => local.loadSubCategoriesLocal(db, asInt(id))),
+    searchArticlesLocal: (text) => on((db) => local.searchArticlesLocal(db, asText(text))),
     loadArticleByMatricule: (m) => on((db) => local.loadArticleByMatricule(db, asText(m))),
     loadChoixComposeLocal: (m) => on((db) => local.loadChoixComposeLocal(db, asText(m))),
     loadChoixComposeOfCategory: (m, c) => on((db) => local.loadChoixComposeOfCategory(db, asText(m), asText(c))),

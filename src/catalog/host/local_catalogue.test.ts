@@ -140,3 +140,35 @@ describe('menu composition limits', () => {
     };
   }
 });
+
+describe('the register search', () => {
+  beforeEach(() => {
+    category(1, 1);
+    category(2, 2, 0, 1);
+    article('coca33', 1, 3, { nom: 'Boisson' });
+    article('x1', 1, 1, { nom: 'Coca-Cola' });
+    article('x2', 1, 2, { nom: 'Eau 50%' });
+    article('x3', 1, 4, { nom: "L'orange" });
+    article('hidden', 2, 1, { nom: 'Coca caché' });
+    article('orphan', 99, 1, { nom: 'Coca orphelin' });
+  });
+
+  it.each([
+    // Both sides lower-cased, code or name, by position alone.
+    { text: 'COCA', found: ['x1', 'coca33'] },
+    // The text is bound as typed: "%" and "_" are wildcards, blanks are kept.
+    { text: '%', found: ['x1', 'x2', 'coca33', 'x3'] },
+    { text: 'x_', found: ['x1', 'x2', 'x3'] },
+    { text: ' coca', found: [] },
+    // A quote is only text.
+    { text: "l'or", found: ['x3'] },
+    { text: "' OR 1=1 --", found: [] },
+  ])('"$text" finds $found', ({ text, found }) => {
+    expect(local.searchArticlesLocal(f.db, text).map((a) => a.matricule)).toEqual(found);
+  });
+
+  it('never finds an article of a hidden category, which the category read still lists', () => {
+    expect(local.searchArticlesLocal(f.db, 'cach')).toEqual([]);
+    expect(local.loadArticlesLocal(f.db, 2).map((a) => a.matricule)).toEqual(['hidden']);
+  });
+});

@@ -27,6 +27,17 @@ export function loadSubCategoriesLocal(db: LocalDb, parentId: number): Categorie
   return all(db, `SELECT * FROM Categorie WHERE categorie_parent = ? ${RegisterOrder.clause()}`, parentId).map(Categorie.fromMap);
 }
 
+/**
+ * The register's product search: code or name holding the text, both sides lower-cased. The text is
+ * bound as typed (not trimmed), so "%" and "_" act as wildcards; articles of a category hidden from
+ * the register, or without a category row, are never found. Always by position alone.
+ */
+export function searchArticlesLocal(db: LocalDb, text: string): ArticleItem[] {
+  const pattern = `%${text.toLowerCase()}%`;
+  return all(db, 'SELECT A.* FROM Article A INNER JOIN Categorie C ON A.id_cat = C.id WHERE C.isNotDisplayedOnCaisse = 0 ' +
+    'AND (LOWER(A.matricule) LIKE ? OR LOWER(A.nom) LIKE ?) ORDER BY A.pos', pattern, pattern).map(ArticleItem.fromMap);
+}
+
 export function loadArticleByMatricule(db: LocalDb, matricule: string): ArticleItem | null {
   const row = first(db, 'SELECT * FROM Article WHERE matricule = ?', matricule);
   return row ? ArticleItem.fromMap(row) : null;

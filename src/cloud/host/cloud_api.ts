@@ -38,12 +38,46 @@ export function cloudUrl(text: string): URL | null {
   return url.protocol === 'http:' && LOOPBACK.test(url.hostname) ? url : null;
 }
 
+export interface MultipartForm {
+  readonly fields?: ReadonlyArray<[string, string]> | ReadonlyMap<string, string>;
+  readonly fileField: string;
+  readonly fileName: string;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** The form's bytes: each text field, then the file, every line ended by CR LF. */
+export function multipartBody(boundary: string, form: MultipartForm): Buffer {
+  const parts: Buffer[] = [];
+  const line = (t: string) => parts.push(Buffer.from(`${t}\r\n`, 'utf8'));
+  for (const [name, value] of form.fields ?? []) {
+    line(`--${boundary}`);
+    line(`Content-Disposition: form-data; name="${name}"`);
+    line('');
+    line(value);
+  }
+  line(`--${boundary}`);
+  line(`Content-Disposition: form-data; name="${form.fileField}"; filename="${form.fileName}"`);
+  line(`Content-Type: ${form.contentType}`);
+  line('');
+  parts.push(Buffer.from(form.bytes));
+  parts.push(Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'));
+  return Buffer.concat(parts);
+}
+
 interface RawRequest {
   method: 'GET' | 'POST';
   path: string;
   headers: Record<string, string>;
   body: Buffer | null;
   replyTimeoutMs: number;
+  /** When given, a reply body not read whole within this time, or larger, counts as no answer. */
+  bodyLimit?: ReplyBodyLimit;
+}
+
+export interface ReplyBodyLimit {
+  readonly timeoutMs: number;
+  readonly maxBytes: number;
 }
 
 export class CloudApi {
@@ -65,14 +99,19 @@ export class CloudApi {
   }
 
   request(method: 'GET' | 'POST', path: string, body: unknown, token?: string | null, timeoutMs?: number | null): Promise<CloudResponse> {
-    const headers: Record<string, string> = { accept: 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
+    return this.requestWith(method, path, body, token ? { authorization: `Bearer ${token}` } : {}, timeoutMs);
+  }
+
+  /** A JSON exchange carrying the caller's own credential headers (the delivery relay's shop key). */
+  requestWith(method: 'GET' | 'POST', path: string, body: unknown, credentials: Record<string, string>, timeoutMs?: number | null,
+    bodyLimit?: ReplyBodyLimit): Promise<CloudResponse> {
+    const headers: Record<string, string> = { accept: 'application/json', ...credentials };
     let payload: Buffer | null = null;
     if (body !== null && body !== undefined) {
       headers['content-type'] = 'application/json; charset=utf-8';
       payload = Buffer.from(JSON.stringify(body), 'utf8');
     }
-    return this.send({ method, path, headers, body: payload, replyTimeoutMs: timeoutMs ?? REPLY_TIMEOUT_MS });
+    return this.send({ method, path, headers, body: payload, replyTimeoutMs: timeoutMs ?? REPLY_TIMEOUT_MS, bodyLimit });
   }
 
   post(path: string, body: Record<string, unknown> | null, token?: string | null, timeoutMs?: number): Promise<CloudResponse> {
@@ -86,28 +125,21 @@ export class CloudApi {
   uploadMultipart(path: string, token: string, fileField: string, fields: ReadonlyArray<[string, string]> | ReadonlyMap<string, string>,
     fileName: string, bytes: Uint8Array, contentType = 'image/jpeg'): Promise<CloudResponse> {
     const boundary = `----quillon${Math.round((performance.timeOrigin + performance.now()) * 1000)}`;
-    const parts: Buffer[] = [];
-    const line = (t: string) => parts.push(Buffer.from(`${t}\r\n`, 'utf8'));
-    for (const [name, value] of fields) {
-      line(`--${boundary}`);
-      line(`Content-Disposition: form-data; name="${name}"`);
-      line('');
-      line(value);
-    }
-    line(`--${boundary}`);
-    line(`Content-Disposition: form-data; name="${fileField}"; filename="${fileName}"`);
-    line(`Content-Type: ${contentType}`);
-    line('');
-    parts.push(Buffer.from(bytes));
-    parts.push(Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'));
-    const payload = Buffer.concat(parts);
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    return this.postMultipart(path, headers, boundary, { fields, fileField, fileName, contentType, bytes }, MULTIPART_REPLY_TIMEOUT_MS);
+  }
+
+  /** One file (and text fields) as multipart form data, with the caller's credential headers. */
+  postMultipart(path: string, credentials: Record<string, string>, boundary: string, form: MultipartForm, replyTimeoutMs: number): Promise<CloudResponse> {
+    const payload = multipartBody(boundary, form);
     const headers: Record<string, string> = {
       accept: 'application/json',
+      ...credentials,
       'content-type': `multipart/form-data; boundary=${boundary}`,
       'content-length': String(payload.length),
     };
-    if (token) headers.authorization = `Bearer ${token}`;
-    return this.send({ method: 'POST', path, headers, body: payload, replyTimeoutMs: MULTIPART_REPLY_TIMEOUT_MS });
+    return this.send({ method: 'POST', path, headers, body: payload, replyTimeoutMs });
   }
 
   /** Closes the pooled connections. */
@@ -122,12 +154,13 @@ export class CloudApi {
     return new Promise<CloudResponse>((resolve) => {
       let done = false;
       // Declared before `finish`, which may run before either timer is set.
-      const timers: { connect?: ReturnType<typeof setTimeout>; reply?: ReturnType<typeof setTimeout> } = {};
+      const timers: { connect?: ReturnType<typeof setTimeout>; reply?: ReturnType<typeof setTimeout>; body?: ReturnType<typeof setTimeout> } = {};
       const finish = (r: CloudResponse) => {
         if (done) return;
         done = true;
         clearTimeout(timers.connect);
         clearTimeout(timers.reply);
+        clearTimeout(timers.body);
         resolve(r);
       };
       const lib = url.protocol === 'https:' ? https : http;
@@ -160,7 +193,14 @@ export class CloudApi {
       r.on('response', (res) => {
         clearTimeout(timers.reply);
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        let size = 0;
+        const limit = req.bodyLimit;
+        if (limit) timers.body = setTimeout(fail, limit.timeoutMs);
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          if (limit && size > limit.maxBytes) { fail(); return; }
+          chunks.push(c);
+        });
         res.on('error', () => finish(OFFLINE_RESPONSE));
         res.on('aborted', () => finish(OFFLINE_RESPONSE));
         res.on('end', () => {

@@ -2,12 +2,28 @@
 // the synchronisation is built a cycle only counts its starts: with nothing pushed or pulled, the
 // cycle of a linked tablet that is not a LAN client has nothing to fail.
 import { Notifier } from '../../base/notifier';
+import { LocalDatabase } from '../../data/host/local_database';
 import { LanRouter } from '../../lan/host/lan_router';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import { readDeviceToken } from './cloud_api';
 
 export async function hasCloudAccount(): Promise<boolean> {
   return (await readDeviceToken(readSettingColumn)) !== null;
+}
+
+/**
+ * Forgets what the engine knows of recipes and logo on the cloud side, so that the next pull starts
+ * over; each step's failure is ignored and the next one runs anyway.
+ */
+export async function clearCloudSyncCaches(): Promise<void> {
+  const steps = [
+    'DELETE FROM FicheTechniqueSync',
+    'UPDATE setting SET logoHashLocal = NULL, logoHashCloud = NULL',
+    'UPDATE setting SET ficheTechniqueSyncInit = 0',
+  ];
+  for (const sql of steps) {
+    try { (await LocalDatabase.database).prepare(sql).run(); } catch { /* the next step runs anyway */ }
+  }
 }
 
 /** Raised after the synchronisation applied shop settings pulled from the cloud (identity, receipt, device settings, options). */

@@ -28,6 +28,10 @@ export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
     startAccountSync: () => startAccountSync(),
     syncCloud: () => CloudSync.syncCloud().catch(() => false),
     generateImages: (cible, contexte, nom) => generateImages(asText(cible), typeof contexte === 'string' ? contexte : null, asText(nom)),
+    // The resets come with the data-reset service; until then they fail rather than claim a reset.
+    async razVentes() { throw new Error('RAZ non disponible'); },
+    async razStock() { throw new Error('RAZ non disponible'); },
+    async razComplete() { throw new Error('RAZ non disponible'); },
     async isReachable() {
       return !(await CloudApi.instance.request('GET', '', null, null, REACHABILITY_REPLY_MS)).offline;
     },

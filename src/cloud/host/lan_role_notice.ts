@@ -1,5 +1,5 @@
-// Set by the cloud synchronisation when the cloud changed this tablet's role; consumed once by the
-// first screen that sees it.
+// Set when the cloud changed this tablet's role (`LanReportService.roleNotice` is this notifier);
+// consumed once by the first screen that sees it.
 import { Notifier } from '../../base/notifier';
 import type { LanRoleNotice } from '../lan_role_notice';
 

@@ -41,3 +41,11 @@ export async function fitLogoForPrinter(bytes: Uint8Array, scale = 1): Promise<P
     return null;
   }
 }
+
+/** The fitted logo encoded as PNG, as it is stored; null when the bytes are not an image. */
+export async function fittedLogoPng(bytes: Uint8Array): Promise<Uint8Array | null> {
+  const fitted = await fitLogoForPrinter(bytes, 1);
+  if (!fitted) return null;
+  const png = await sharp(Buffer.from(fitted.data), { raw: { width: fitted.width, height: fitted.height, channels: fitted.channels as 1 | 2 | 3 | 4 } }).png().toBuffer();
+  return new Uint8Array(png);
+}

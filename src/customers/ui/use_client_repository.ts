@@ -1,12 +1,83 @@
 // The customer repository as a screen reaches it: over the bridge's data road, in the host's connection mode.
-import { useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { SessionCalls } from '../../app/session_calls';
+import { useAppState } from '../../app/ui/app_state_scope';
+import type { CloudCalls } from '../../cloud/calls';
 import type { DataCalls } from '../../data/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
+import { refreshWithSync, useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useService } from '../../ui/bridge';
+import type { CustomerCalls } from '../calls';
 import { ClientRepository } from '../client_repository';
+import { errorText, LatestOnly } from '../client_screens';
 
 export function useClientRepository(): ClientRepository {
   const sql = useSqlService();
   const data = useService<DataCalls>('data');
   return useMemo(() => new ClientRepository({ sql, isLocalMode: () => data.isLocalMode() }), [sql, data]);
+}
+
+/** What the customer screens need beside the repository: the back-office address, the cloud cycle, the accounts' readiness. */
+export interface ClientScreenRoad {
+  repo: ClientRepository;
+  /** Points the data road at the server address of the app state; a failure leaves it where it was. */
+  pointAtServer(): Promise<void>;
+  syncCloud(): Promise<boolean>;
+  customers: CustomerCalls;
+}
+
+export function useClientScreenRoad(): ClientScreenRoad {
+  const repo = useClientRepository();
+  const state = useAppState({ listen: false });
+  const session = useService<SessionCalls>('session');
+  const cloud = useService<CloudCalls>('cloud');
+  const customers = useService<CustomerCalls>('customers');
+  return useMemo(() => ({
+    repo, customers,
+    pointAtServer: async () => { try { await session.pointSqlServerAt(state.serverIp ?? ''); } catch { /* the road stays where it was */ } },
+    syncCloud: () => cloud.syncCloud(),
+  }), [repo, customers, session, state, cloud]);
+}
+
+/**
+ * The load of a guarded customer screen: loading, then the answer applied or the error's text. It
+ * runs at opening with the cloud synchronisation, and again when the master answers after a loss.
+ * Of overlapping loads only the latest one's answer applies.
+ */
+export function useCustomerScreenLoad<A extends unknown[], T>(
+  road: ClientScreenRoad, read: (...args: A) => Promise<T>, apply: (value: T) => void,
+): { loading: boolean; error: string | null; load: (...args: A) => Promise<void>; mounted: { readonly current: boolean } } {
+  const mounted = useRef(true);
+  const latest = useRef(new LatestOnly());
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const live = useRef({ read, apply });
+  live.current = { read, apply };
+
+  const load = useCallback(async (...args: A) => {
+    const isLatest = latest.current.start();
+    setLoading(true);
+    setError(null);
+    await road.pointAtServer();
+    try {
+      const value = await live.current.read(...args);
+      if (!mounted.current || !isLatest()) return;
+      live.current.apply(value);
+    } catch (e) {
+      if (!mounted.current || !isLatest()) return;
+      setError(errorText(e));
+    }
+    setLoading(false);
+  }, [road]);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+
+  useMasterLinkGuard(() => loadRef.current(...([] as unknown as A)));
+  useEffect(() => {
+    mounted.current = true;
+    void refreshWithSync(() => loadRef.current(...([] as unknown as A)), road.syncCloud, () => mounted.current);
+    return () => { mounted.current = false; };
+    // The opening only; later loads come from the user and the guard.
+  }, []);
+  return { loading, error, load, mounted };
 }

@@ -3,8 +3,8 @@ import type { Handlers } from '../../base/bridge_protocol';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import {
-  LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_DATA_CHANGED_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT,
-  LAN_MASTER_LINK_FAILED_EVENT, LAN_ROLE_EVENT, type LanCalls,
+  LAN_CATALOGUE_CHANGED_EVENT, LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_DATA_CHANGED_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT,
+  LAN_MASTER_LINK_FAILED_EVENT, LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT, type LanCalls,
 } from '../calls';
 import { LanAttenteProvisoire } from './lan_attente_provisoire';
 import { LAN_DEFAULT_PORT, parsePort } from '../lan_protocol';
@@ -12,6 +12,7 @@ import { LanClient } from './lan_client';
 import { LanConfig } from './lan_config';
 import { LanReportService } from './lan_report_service';
 import { LanRouter } from './lan_router';
+import { followMasterLinkLanguage } from './master_link_text';
 
 export function lanHandlers(registry: HandlerRegistry, database: () => Database.Database | Promise<Database.Database>): Handlers<LanCalls> {
   // Process-wide notifiers: this host's mirror ends with it.
@@ -20,8 +21,11 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
   onShutdown(registry.mirror(LAN_KEY_REFUSED_EVENT, LanClient.instance.keyRefused));
   onShutdown(registry.mirror(LAN_MASTER_LINK_FAILED_EVENT, LanRouter.masterLinkFailed));
   onShutdown(registry.mirror(LAN_DATA_CHANGED_EVENT, LanClient.instance.dataChanged));
+  onShutdown(registry.mirror(LAN_PROVISIONAL_COUNT_EVENT, LanAttenteProvisoire.count));
+  onShutdown(registry.mirror(LAN_CATALOGUE_CHANGED_EVENT, LanClient.instance.catalogueChanged));
   onShutdown(registry.mirror(LAN_MASTER_ABSENT_EVENT, LanReportService.masterAbsent));
   onShutdown(registry.mirror(LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LanRouter.clientConfigIncompleteNotifier));
+  onShutdown(followMasterLinkLanguage());
   return {
     ping: () => LanClient.instance.ping(),
     async testMasterLink(ip, key, port) {
@@ -46,8 +50,9 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
       if (up && LanRouter.masterLinkFailed.value) LanRouter.masterLinkFailed.value = false;
       return up;
     },
-    setMasterLinkFailedMessage(text) {
-      if (typeof text === 'string' && text.trim() !== '') LanRouter.masterLinkFailedMessage = text;
+    async signalCatalogueChanged() {
+      if (LanRouter.role.value === 'client') void LanRouter.rpc('catalogueModifie', {}).catch(() => {});
+      else LanRouter.markCatalogChanged();
     },
     async provisionalCount() { return LanAttenteProvisoire.refresh(await database()); },
   };

@@ -6,7 +6,7 @@ import { useBridge } from '../../ui/bridge';
 import { mirroredNotifier } from '../../ui/notifiers';
 import {
   LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT, LAN_MASTER_LINK_FAILED_EVENT,
-  LAN_ROLE_EVENT, type LanCalls,
+  LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT, type LanCalls,
 } from '../calls';
 import type { LanRole } from '../lan_role';
 
@@ -23,11 +23,12 @@ export interface LanLinkView {
   readonly masterAbsent: ReadonlyNotifier<boolean>;
   /** `LanRouter.clientConfigIncomplete`: the client role lacks its master address or key. */
   readonly clientConfigIncomplete: ReadonlyNotifier<boolean>;
+  /** `LanAttenteProvisoire.count`: the provisional orders waiting on this client. */
+  readonly provisionalCount: ReadonlyNotifier<number>;
   /** One ping of the master; a success also raises the link. */
   ping(): Promise<boolean>;
   /** A ping that, when the master answers, also clears the lost-link mark. */
   retryMasterLink(): Promise<boolean>;
-  setMasterLinkFailedMessage(text: string): Promise<void>;
 }
 
 // Mirrors listen for as long as their bridge lives: one per bridge, shared by every screen.
@@ -44,9 +45,9 @@ export function lanLinkOf(transport: BridgeTransport): LanLinkView {
       masterLinkFailed: mirroredNotifier<boolean>(transport, LAN_MASTER_LINK_FAILED_EVENT, false),
       masterAbsent: mirroredNotifier<boolean>(transport, LAN_MASTER_ABSENT_EVENT, false),
       clientConfigIncomplete: mirroredNotifier<boolean>(transport, LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, false),
+      provisionalCount: mirroredNotifier<number>(transport, LAN_PROVISIONAL_COUNT_EVENT, 0),
       ping: () => lan.ping(),
       retryMasterLink: () => lan.retryMasterLink(),
-      setMasterLinkFailedMessage: (text) => lan.setMasterLinkFailedMessage(text),
     };
     views.set(transport, view);
   }

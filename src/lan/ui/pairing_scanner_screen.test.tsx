@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
 import { CameraPlatformContext } from '../../ui/camera/camera_scanner';
-import { fakeCameraPlatform } from '../../ui/camera/camera_testing';
+import { fakeCameraPlatform, setDocumentVisibility } from '../../ui/camera/camera_testing';
 import { CaisseApp } from '../../ui/caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { LanRouter } from '../host/lan_router';
@@ -26,8 +26,7 @@ afterEach(async () => {
   installLogSinks({ journal: () => {}, debug: () => {} });
 });
 
-function mount(home?: Route) {
-  const camera = fakeCameraPlatform();
+function mount(home?: Route, camera = fakeCameraPlatform()) {
   render(
     <CameraPlatformContext.Provider value={camera.platform}>
       <CaisseApp transport={t.transport} deviceLocale={() => 'fr'} home={home} />
@@ -40,8 +39,10 @@ const INVALID = "Ce QR code n'est pas un appairage KVOTAB valide.";
 const invalidToasts = () => screen.queryAllByTestId('toast').filter((e) => e.textContent?.includes(INVALID)).length;
 
 describe('PairingScannerScreen', () => {
+  let nav: ReturnType<typeof useNavigator> | null = null;
   function Home({ clock, results }: { clock: { now: number }; results: (Pairing | undefined)[] }) {
     const navigator = useNavigator();
+    nav = navigator;
     return (
       <button data-testid="open" onClick={() => {
         void navigator.push<Pairing>({ name: 'PairingScannerScreen', build: () => <PairingScannerScreen now={() => clock.now} /> }).then((p) => results.push(p));
@@ -69,10 +70,43 @@ describe('PairingScannerScreen', () => {
     act(() => c.detect(LanPairing.buildUri('192.168.1.99', 'OTHERKEY', 8765)));
     await waitFor(() => expect(results).toEqual([{ ip: '192.168.1.20', port: 8765, key: 'AB23CD45' }]));
   });
+
+  it('stops the camera when hidden or covered, starts it again when shown or on top; closing disposes it', async () => {
+    const results: (Pairing | undefined)[] = [];
+    const camera = mount({ name: 'Home', build: () => <Home clock={{ now: 0 }} results={results} /> }, fakeCameraPlatform({ torch: 'unavailable' }));
+    fireEvent.click(await screen.findByTestId('open'));
+    await waitFor(() => expect(camera.last?.running).toBe(true));
+    const c = camera.last;
+    expect(screen.getByTestId('torchButton')).toHaveAttribute('aria-label', 'Lampe indisponible');
+    expect(screen.getByTestId('torchButton')).toBeDisabled();
+    act(() => setDocumentVisibility('hidden'));
+    await waitFor(() => expect(c.running).toBe(false));
+    act(() => setDocumentVisibility('visible'));
+    await waitFor(() => expect(c.running).toBe(true));
+    let covered: Promise<unknown> = Promise.resolve();
+    act(() => { covered = nav!.push({ name: 'Cover', build: () => <p data-testid="cover">cover</p> }); });
+    await waitFor(() => expect(c.running).toBe(false));
+    act(() => nav!.pop());
+    await covered;
+    await waitFor(() => expect(c.running).toBe(true));
+    fireEvent.click(screen.getByTestId('pairingScannerClose'));
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(c.disposed).toBe(true);
+  });
+
+  it('a camera that fails shows the error view; its retry starts the camera', async () => {
+    const camera = mount({ name: 'Home', build: () => <Home clock={{ now: 0 }} results={[]} /> }, fakeCameraPlatform({ failFirstStart: 'NotAllowedError' }));
+    fireEvent.click(await screen.findByTestId('open'));
+    fireEvent.click(await screen.findByTestId('cameraRetry'));
+    await waitFor(() => expect(screen.queryByTestId('cameraError')).toBeNull());
+    expect(camera.last.running).toBe(true);
+    expect(screen.getByTestId('pairingScannerScreen')).toBeInTheDocument();
+  });
 });
 
 describe('pairing from the connection panel', () => {
-  it('stores the scanned master as client, applies it and names the master', async () => {
+  /** The start screen's panel opened with the settings password, its scanner shown `code`. */
+  async function scanFromPanel(code: string): Promise<void> {
     const camera = mount();
     await screen.findByTestId('startScreen');
     fireEvent.click(screen.getByTestId('settingsButton'));
@@ -81,7 +115,11 @@ describe('pairing from the connection panel', () => {
     fireEvent.click(within(keypad).getByTestId('keypad-OK'));
     fireEvent.click(await screen.findByTestId('scanMasterQr'));
     await waitFor(() => expect(camera.last?.running).toBe(true));
-    act(() => camera.last.detect(LanPairing.buildUri('192.168.1.20', 'AB23CD45', 9100)));
+    act(() => camera.last.detect(code));
+  }
+
+  it('stores the scanned master as client, applies it and names the master', async () => {
+    await scanFromPanel(LanPairing.buildUri('192.168.1.20', 'AB23CD45', 9100));
     await waitFor(() => expect(screen.queryAllByTestId('toast').map((e) => e.textContent)).toContain('Master configurée : 192.168.1.20'));
     expect([
       await t.setting.readSettingColumn('lanRole'), await t.setting.readSettingColumn('lanMasterIp'),
@@ -91,5 +129,15 @@ describe('pairing from the connection panel', () => {
     const panel = screen.getByTestId('connectionPanel');
     expect(within(panel).getByTestId('lanMasterIp')).toHaveValue('192.168.1.20');
     expect(within(panel).getByTestId('lanPort')).toHaveValue('9100');
+  });
+
+  it('a scan that replaces the master of a client says so', async () => {
+    await t.setting.writeSettingColumn('lanRole', 'client');
+    await t.setting.writeSettingColumn('lanMasterIp', '192.168.1.10');
+    await t.setting.writeSettingColumn('lanKey', 'OLDKEY23');
+    await scanFromPanel(LanPairing.buildUri('192.168.1.20', 'AB23CD45', 9100));
+    await waitFor(() => expect(screen.queryAllByTestId('toast').map((e) => e.textContent))
+      .toContain('Adresse de la tablette master mise à jour : 192.168.1.20'));
+    expect(await t.setting.readSettingColumn('lanKey')).toBe('AB23CD45');
   });
 });

@@ -30,6 +30,7 @@ import { PAYMENT_MODES, POINTS_LABEL, type PaymentMode, type PaymentSelection } 
 import { loadClientFigures, loadClientRecord, loadPointValue } from '../payment_screen_loads';
 import * as rules from '../payment_screen_state';
 import type { PadKey, PaymentScreenState } from '../payment_screen_state';
+import { useScreenSize } from '../../ui/screen_size';
 
 export interface PaymentScreenProps {
   total: number;
@@ -58,17 +59,6 @@ const ORANGE = '#EF6C00';
 const PALE = 'rgba(0,0,0,0.38)';
 
 export const WIDE_FROM_PX = 720;
-
-function useScreenSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 /** The cheque date's bounds: January 1 of last year to January 1 of the year after next. */
 function chequeDateBounds(today: Date): { min: string; max: string } {

@@ -3,6 +3,7 @@ import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
 import { PrinterConfig } from '../printer_config';
+import { openCashDrawer } from './cash_drawer';
 import { PrintService } from './print_service';
 import { PrintSpooler } from './print_spooler';
 import { deletePrinterConfig, insertPrinterConfig, loadPrinterConfigs, readPrinterRole, updatePrinterConfig } from './printer_store';
@@ -25,6 +26,7 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     updatePrinterConfig: (p) => updatePrinterConfig(printerFrom(p)),
     deletePrinterConfig: (id) => deletePrinterConfig(Number(id)),
     readPrinterRole: (id) => readPrinterRole(Number(id)),
+    openCashDrawer: () => openCashDrawer(),
     printClientTicket: (numSortie, copy, copies, fromSortie) =>
       PrintService.printClientTicket(Number(numSortie), copy === true, copies === null || copies === undefined ? null : Number(copies), fromSortie === true),
   };

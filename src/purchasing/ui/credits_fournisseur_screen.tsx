@@ -59,7 +59,7 @@ export function CreditsFournisseurScreen({ idFournisseur, nomFournisseur }: { id
   const [rows, setRows] = useState<LigneCreditFournisseur[]>([]);
   const [loading, setLoading] = useState(true);
   const [detail, setDetail] = useState<string | null>(null);
-  const [payment, setPayment] = useState<string | null>(null);
+  const [payment, setPayment] = useState<LigneCreditFournisseur | null>(null);
   const mounted = useRef(true);
   const latest = useRef(0);
 
@@ -150,11 +150,11 @@ export function CreditsFournisseurScreen({ idFournisseur, nomFournisseur }: { id
             <Typography>{t.aucunCredit}</Typography>
           </Box>
         ) : rows.map((l) => (
-          <CreditCard key={l.numCredit} t={t} ligne={l} money={money} onDetail={() => setDetail(l.numCredit)} onPay={() => setPayment(l.numCredit)} />
+          <CreditCard key={l.numCredit} t={t} ligne={l} money={money} onDetail={() => setDetail(l.numCredit)} onPay={() => setPayment(l)} />
         ))}
       </Box>
       {detail !== null && <CreditFournisseurDetailScreen numCredit={detail} onClose={() => setDetail(null)} />}
-      {payment !== null && <PaiementCreditFournisseurDialog numCredit={payment} onClose={closePayment} />}
+      {payment !== null && <PaiementCreditFournisseurDialog ligne={payment} onClose={closePayment} />}
     </Box>
   );
 }

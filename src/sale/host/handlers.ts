@@ -2,15 +2,23 @@ import type { Handlers } from '../../base/bridge_protocol';
 import { asInt } from '../../base/conversions';
 import { getDetailsVente, getSortie } from '../../lan/host/sale_reads';
 import type { SaleCalls } from '../calls';
+import { localDbCaller } from '../../data/host/local_db_call';
+import { LocalDatabase } from '../../data/host/local_database';
+import * as checklist from './first_use_checklist';
 import { OptionsCaisse } from './options_caisse';
 import { writeOrderInHost } from './order_writer_host';
 
 export function saleHandlers(): Handlers<SaleCalls> {
+  const on = localDbCaller(() => LocalDatabase.database);
   return {
     validerSansTicket: () => OptionsCaisse.validerSansTicket(),
     async clearValiderSansTicket() { OptionsCaisse.clearValiderSansTicket(); },
     writeOrder: (request) => writeOrderInHost(request),
     getSortie: (numSortie) => getSortie(asInt(numSortie)),
     getDetailsVente: (numSortie) => getDetailsVente(asInt(numSortie)),
+    loadOpenChecklistSteps: async (isLanClient) => checklist.loadOpenChecklistSteps(await LocalDatabase.database, isLanClient === true),
+    countLocalArticles: () => on((db) => checklist.countLocalArticles(db)),
+    isChecklistDismissed: () => on((db) => checklist.isChecklistDismissed(db)),
+    dismissChecklist: () => on((db) => checklist.dismissChecklist(db)),
   };
 }

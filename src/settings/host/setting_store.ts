@@ -1,5 +1,6 @@
 // Readers and writers of the device's one-row `setting` table. Reads take the first row, writes update
 // the table without a WHERE clause; nothing ever inserts a second row. No cache: every call asks the file.
+import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import {
   DEVICE_INT_DEFAULTS, TRUNCATING_INT_COLUMNS, defaultDeviceSettings, intColumnDefinition,
@@ -52,9 +53,13 @@ export async function readSettingColumn(column: string): Promise<string | null> 
   }
 }
 
+/** Grows by one after each write of the saved language, for the host's texts that follow it. */
+export const localeWrites = new Notifier<number>(0);
+
 export async function writeSettingColumn(column: string, value: SettingValue): Promise<void> {
   const name = checkSettingColumn(column);
   run(await LocalDatabase.database, `UPDATE setting SET ${name} = ?`, value);
+  if (name === 'locale') localeWrites.value += 1;
 }
 
 /** The column as an integer (a real is truncated); the default for null, no row, a text, or an error. */

@@ -72,7 +72,7 @@ describe('the frame', () => {
     await openSettings(o, 1);
     expect(screen.getByTestId(layout)).toBeInTheDocument();
     expect(screen.getByTestId('settingsPage')).toHaveAttribute('data-tab', '1');
-    expect(screen.getByTestId('settingsTabEmpty.1')).toBeInTheDocument();
+    expect(screen.getByTestId('settingsReceiptTab')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('settingsTab.3'));
     expect(screen.getByTestId('settingsScaleTab')).toBeInTheDocument();
   });
@@ -237,5 +237,94 @@ describe('the maintenance code', () => {
     await waitFor(() => expect(results).toEqual([true, false]));
     expect(o.spy.calls.filter((c) => c === 'access.checkMaintenanceCode')).toHaveLength(2);
     expect(o.spy.received.filter((r) => r.includes('4815'))).toEqual([]);
+  });
+});
+
+/** Options as both the tablet's copy and its back-office table hold them. */
+function setOptions(d: Awaited<ReturnType<typeof db>>, options: Record<string, string>): void {
+  for (const [k, v] of Object.entries(options)) {
+    d.prepare('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)').run(k, v);
+    d.prepare('DELETE FROM AppSettings WHERE [Key] = ?').run(k);
+    d.prepare('INSERT INTO AppSettings ([Key], [Value]) VALUES (?, ?)').run(k, v);
+  }
+}
+
+describe('the options tab', () => {
+  it('shop mode hides the order types and all modules but the drawer; hidden options are saved unchanged', async () => {
+    const o = await openApp();
+    const d = await db();
+    setOptions(d, { EMPORTER: 'SERVEUR', PAYE: 'OUI' });
+    await act(async () => { await o.state.setOperatingMode('shop'); });
+    await openSettings(o, 5);
+    expect(screen.queryByTestId('settingsOrderTypes')).toBeNull();
+    expect(screen.queryByTestId('settingsRole.PAYE')).toBeNull();
+    expect(screen.getByTestId('settingsRole.TIROIR')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('settingsSave'));
+    await waitFor(() => expect(liveToasts()).toContainEqual(['Paramètres enregistrés', SETTINGS_SUCCESS_COLOR]));
+    expect(d.prepare("SELECT [Value] FROM AppSettings WHERE [Key] IN ('EMPORTER', 'PAYE') ORDER BY [Key]").pluck().all()).toEqual(['SERVEUR', 'OUI']);
+  });
+
+  it('an unset option switched on shows TOUS; money management hides the cash-or-card choice at once', async () => {
+    const o = await openApp();
+    setOptions(await db(), { EMPORTER: '', GESTION_MONNAIE: 'NULL' });
+    await openSettings(o, 5);
+    expect(screen.getByTestId('settingsOption.EMPORTER')).not.toBeChecked();
+    fireEvent.click(screen.getByTestId('settingsOption.EMPORTER'));
+    expect(screen.getByTestId('settingsOptionRole.EMPORTER')).toHaveValue('TOUS');
+    expect(screen.getByTestId('settingsOption.CHOIX_ESPECE_CARTE')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('settingsOption.GESTION_MONNAIE'));
+    expect(screen.queryByTestId('settingsOption.CHOIX_ESPECE_CARTE')).toBeNull();
+  });
+});
+
+describe('the security tab', () => {
+  it('REMISE switched on while "NULL" stores the switch at once and TOUS in the page\'s options', async () => {
+    const o = await openApp();
+    setOptions(await db(), { REMISE: 'NULL' });
+    await openSettings(o, 6);
+    fireEvent.click(screen.getByTestId('settingsOption.REMISE'));
+    expect(screen.getByTestId('settingsOptionRole.REMISE')).toHaveValue('TOUS');
+    await waitFor(async () => expect((await db()).prepare('SELECT showRemise FROM setting').pluck().get()).toBe(1));
+    fireEvent.click(screen.getByTestId('settingsSave'));
+    await waitFor(async () => expect((await db()).prepare("SELECT value FROM app_settings WHERE key = 'REMISE'").pluck().get()).toBe('TOUS'));
+  });
+
+  it('on a client tablet a reset is refused before any password', async () => {
+    const o = await openApp();
+    LanRouter.role.value = 'client';
+    await openSettings(o, 6);
+    const before = o.spy.calls.length;
+    fireEvent.click(screen.getByTestId('settingsReset.razVentes'));
+    expect(liveToasts()).toContainEqual(['Opération réservée à la tablette master', SETTINGS_WARNING_COLOR]);
+    expect(o.spy.calls.slice(before)).toEqual([]);
+    expect(screen.queryByTestId('admin-keypad-dialog')).toBeNull();
+  });
+
+  it('with no manager password the admin code is asked; " raz " confirms; a failing reset gives "Erreur RAZ : …"', async () => {
+    const o = await openApp();
+    (await db()).exec("UPDATE para SET pass = '2580'");
+    await openSettings(o, 6);
+    fireEvent.click(screen.getByTestId('settingsReset.razStock'));
+    await screen.findByTestId('admin-keypad-dialog');
+    for (const k of '2580') fireEvent.click(screen.getByTestId(`keypad-${k}`));
+    fireEvent.click(screen.getByTestId('keypad-OK'));
+    fireEvent.change(await screen.findByTestId('razWord'), { target: { value: ' raz ' } });
+    fireEvent.click(screen.getByTestId('razConfirmButton'));
+    await waitFor(() => expect(liveToasts().map(([m]) => m)).toContain('Erreur RAZ : RAZ non disponible'));
+    await waitFor(() => expect(screen.queryByTestId('razProgress')).toBeNull());
+  });
+});
+
+describe('the receipt tab', () => {
+  it('a stored 5 copies shows 1 and is saved back as 5; the footer reaches the printer row', async () => {
+    const o = await openApp();
+    setOptions(await db(), { TICKET_CLIENTS: '5' });
+    await openSettings(o, 1);
+    expect(screen.getByTestId('settingsCopies.TICKET_CLIENTS')).toHaveValue('1');
+    fireEvent.change(screen.getByTestId('settingsReceipt.MessagePied'), { target: { value: "À bientôt l'ami" } });
+    fireEvent.click(screen.getByTestId('settingsSave'));
+    await waitFor(() => expect(liveToasts()).toContainEqual(['Paramètres enregistrés', SETTINGS_SUCCESS_COLOR]));
+    expect((await db()).prepare('SELECT MessagePied FROM ParametresImprimante').pluck().get()).toBe("À bientôt l'ami");
+    expect((await db()).prepare("SELECT value FROM app_settings WHERE key = 'TICKET_CLIENTS'").pluck().get()).toBe('5');
   });
 });

@@ -34,11 +34,13 @@ import { useNotifier } from '../../ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
 import type { SettingCalls } from '../calls';
+import type { SettingsPageCalls } from '../settings_page_calls';
 import {
   emptySettingsPageData, loadSettingsPage, SETTINGS_TAB_COUNT, SettingsTab, SIDE_LIST_MIN_WIDTH, type SettingsPageData, type SettingsSaveRoads,
 } from '../settings_page';
 import { usePasswordPrompts, type PasswordPrompts } from './password_prompts';
 import { SETTINGS_WARNING_COLOR } from './setting_rows';
+import { IdentityTab, OptionsTab, ReceiptTab, SecurityTab } from './settings_shop_tabs';
 import { AppearanceTab, GeneralTab, PaymentModesTab, ScaleBarcodeTab } from './settings_tabs';
 
 export const SETTINGS_SUCCESS_COLOR = 0xFF34C759;
@@ -148,6 +150,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
   const setting = useService<SettingCalls>('setting');
   const cloud = useService<CloudCalls>('cloud');
   const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
+  const settingsPage = useService<SettingsPageCalls>('settingsPage');
   const road = useMemo(() => sqlServiceOver(dataCalls), [dataCalls]);
   const localMode = state.connectionMode === 'local';
   const screenWidth = useScreenWidth();
@@ -178,6 +181,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
         sql: road, localMode,
         loadLocalAppSettings: () => access.loadLocalAppSettings(),
         readShopKey: () => setting.readSettingColumn('shopKey'),
+        readLocalLogo: () => settingsPage.readLocalLogo(),
       }, data.current);
       if (!mounted.current || id !== lastLoad.current) return;
       data.current = next;
@@ -187,7 +191,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
       setErrorText(e instanceof Error ? e.message : String(e));
       setLoading(false);
     }
-  }, [road, localMode, access, setting]);
+  }, [road, localMode, access, setting, settingsPage]);
 
   useEffect(() => { void load(); }, [load]);
 
@@ -255,11 +259,14 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
       );
     }
     switch (selectedTab) {
+      case SettingsTab.identity: return <IdentityTab ctx={ctx} />;
+      case SettingsTab.receipt: return <ReceiptTab ctx={ctx} />;
+      case SettingsTab.options: return <OptionsTab ctx={ctx} />;
+      case SettingsTab.security: return <SecurityTab ctx={ctx} />;
       case SettingsTab.general: return <GeneralTab ctx={ctx} onSaved={restartPoller} />;
       case SettingsTab.scale: return <ScaleBarcodeTab ctx={ctx} />;
       case SettingsTab.paymentModes: return <PaymentModesTab ctx={ctx} />;
       case SettingsTab.appearance: return <AppearanceTab ctx={ctx} />;
-      // The other tabs come with their own builders.
       default: return <Box data-testid={`settingsTabEmpty.${selectedTab}`} sx={{ flex: 1 }} />;
     }
   };

@@ -32,6 +32,7 @@ import {
   SettingDropdownRow, SettingNote, SettingRadioRow, SettingsSection, SettingSwitchRow, SettingTextRow,
 } from './setting_rows';
 import { TabPage, type SettingsTabContext } from './settings_page';
+import { GlovoActions } from './settings_shop_tabs';
 
 /** A setter's failure: the choice stays for this run, the user is told it was not stored. */
 function reportStoreFailure(t: AppLocalizations, run: Promise<void>): void {
@@ -190,6 +191,7 @@ export function GeneralTab({ ctx, onSaved }: { ctx: SettingsTabContext; onSaved:
         <SettingsSection title={t.glovo}>
           <SettingTextRow label={t.shopKey} testId="settingsShopKey" hint={t.cleRestaurantFournieVarnholt} paste
             initialValue={ctx.data.shopKeyText} onChange={(text) => { ctx.data.shopKeyText = text; }} />
+          <GlovoActions ctx={ctx} />
         </SettingsSection>
       )}
     </TabPage>

@@ -82,3 +82,9 @@ export function fakeCameraPlatform(opts: { supported?: boolean; torch?: 'unavail
   };
   return { platform, made, get last(): FakeCameraController { return made[made.length - 1]; } };
 }
+
+/** The page going to the background or coming back, as the browser reports it; wrap in `act`. */
+export function setDocumentVisibility(state: 'hidden' | 'visible'): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}

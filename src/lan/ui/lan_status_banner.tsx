@@ -24,7 +24,7 @@ export async function retryMasterLink(banner: RetryingBanner, lan: Pick<LanLinkV
   }
 }
 
-export function MasterLinkBanner({ children }: { children: ReactNode }) {
+export function LanStatusBanner({ children }: { children: ReactNode }) {
   const lan = useLanLink();
   const texts = useAppLocalizations();
   const client = useNotifier(lan.role) === 'client';
@@ -37,10 +37,6 @@ export function MasterLinkBanner({ children }: { children: ReactNode }) {
     shown.current = true;
     return () => { shown.current = false; };
   }, []);
-  // Later errors of an unreachable master are raised by the host in the language on screen.
-  useEffect(() => {
-    if (client) void lan.setMasterLinkFailedMessage(texts.connexionMasterAEchoue).catch(() => {});
-  }, [client, lan, texts]);
 
   const noMaster = client && absent;
   const linkProblem = client && !noMaster && (!linkUp || failed);

@@ -1,24 +1,19 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { proxy } from '../../base/bridge_protocol';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase } from '../../data/host/local_database_testing';
+import { AppLocale } from '../../l10n/app_locale';
+import { settingLocaleStore } from '../../l10n/app_localizations';
+import { en } from '../../l10n/en';
+import { fr } from '../../l10n/fr';
+import type { SettingCalls } from '../../settings/calls';
+import { settingHandlers } from '../../settings/host/handlers';
+import { CaisseApp } from '../../ui/caisse_app';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LanReportService } from '../host/lan_report_service';
 import { LanRouter } from '../host/lan_router';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-
-let host: LanTestHost;
-let app: GuardApp;
-const firstMessage = LanRouter.masterLinkFailedMessage;
-beforeEach(async () => {
-  host = startLanTestHost();
-  app = await renderGuardApp(host.transport);
-});
-afterEach(async () => {
-  app.unmount();
-  LanRouter.masterLinkFailed.value = false;
-  LanReportService.masterAbsent.value = false;
-  LanRouter.masterLinkFailedMessage = firstMessage;
-  await host.stop();
-});
 
 const red = () => screen.queryByTestId('masterLinkBanner');
 const orange = () => screen.queryByTestId('masterAbsentBanner');
@@ -27,7 +22,22 @@ async function raise(set: () => void): Promise<void> {
   await act(async () => { set(); await new Promise((ok) => setTimeout(ok, 0)); });
 }
 
-describe('the master-link banner above every screen', () => {
+describe('the status banner above every screen', () => {
+  let host: LanTestHost;
+  let app: GuardApp;
+  const firstMessage = LanRouter.masterLinkFailedMessage;
+  beforeEach(async () => {
+    host = startLanTestHost();
+    app = await renderGuardApp(host.transport);
+  });
+  afterEach(async () => {
+    app.unmount();
+    LanRouter.masterLinkFailed.value = false;
+    LanReportService.masterAbsent.value = false;
+    LanRouter.masterLinkFailedMessage = firstMessage;
+    await host.stop();
+  });
+
   it.each<[string, { role: 'off' | 'master' | 'client'; link: boolean; failed: boolean; absent: boolean }, 'none' | 'red' | 'orange']>([
     ['a lone tablet, whatever the marks say', { role: 'off', link: false, failed: true, absent: true }, 'none'],
     ['a master', { role: 'master', link: false, failed: true, absent: false }, 'none'],
@@ -63,8 +73,29 @@ describe('the master-link banner above every screen', () => {
     expect(host.pings()).toBe(2);
   });
 
-  it('hands the host the lost-link text of the language on screen for its later errors', async () => {
-    await driveLan('client', true);
-    await waitFor(() => expect(LanRouter.masterLinkFailedMessage).toMatch(/^La connexion avec la tablette master a échoué/));
+});
+
+describe('the language of the lost-link text', () => {
+  it('follows a language change, on the banner and in the host\'s later refusals', async () => {
+    const temp = useTempLocalDatabase('quillon-banner-');
+    await LocalDatabase.database;
+    const host = startLanTestHost((registry) => registry.register<SettingCalls>('setting', settingHandlers()));
+    const appLocale = new AppLocale(settingLocaleStore(proxy<SettingCalls>(host.transport, 'setting')));
+    const shown = render(<CaisseApp transport={host.transport} themeKind="light" deviceLocale={() => 'fr'} appLocale={appLocale}
+      home={{ name: 'Home', build: () => <p>home</p> }} />);
+    try {
+      await driveLan('client', false);
+      expect(red()).toHaveTextContent(fr.connexionMasterAEchoue);
+      await waitFor(() => expect(LanRouter.masterLinkFailedMessage).toBe(fr.connexionMasterAEchoue));
+
+      await act(async () => { await appLocale.setAppLocale('en'); });
+      await waitFor(() => expect(red()).toHaveTextContent(en.connexionMasterAEchoue));
+      await waitFor(() => expect(LanRouter.masterLinkFailedMessage).toBe(en.connexionMasterAEchoue));
+    } finally {
+      shown.unmount();
+      await host.stop();
+      LanRouter.masterLinkFailedMessage = fr.connexionMasterAEchoue;
+      temp.dispose();
+    }
   });
 });

@@ -1,0 +1,77 @@
+// The customer list with 10,000 active customers, no paging: from the search button to the first
+// frame showing cards, the bridge read included, in headless Chromium over a real host. The
+// baseline, in the same page and run, is a plain React list of the same rows taken from memory.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } from '../test/e2e/harness';
+
+const GOAL = 2;
+const RUNS = 7;
+const CUSTOMERS = 10_000;
+const CODE = '9753';
+
+const home = homeWithFirstRunDone();
+const db = new Database(join(home, 'VemoUser.db'));
+addBackOfficeManager(db, 'BENCH', CODE, ['BO_CLIENTS']);
+db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${CUSTOMERS})
+  INSERT INTO ClientSql (NumClient, Nom, Tel, Ville, Email, Badge, PointsFidelite, Etat)
+  SELECT CAST(i AS TEXT), 'Client ' || printf('%05d', i), '06' || printf('%08d', i), CASE i % 3 WHEN 0 THEN 'Rabat' WHEN 1 THEN 'Fès' ELSE NULL END,
+    CASE WHEN i % 2 = 0 THEN 'c' || i || '@x.ma' ELSE NULL END, CASE WHEN i % 5 = 0 THEN 'B' || i ELSE NULL END, i % 97, 0 FROM n`);
+const rows = db.prepare("SELECT NumClient, Nom, Tel, Ville, Email, PointsFidelite AS Points FROM ClientSql WHERE Etat = 0 ORDER BY Nom").all();
+db.close();
+
+const bundle = await build({
+  configFile: false, logLevel: 'silent', root: process.cwd(),
+  define: { 'process.env.NODE_ENV': '"production"' },
+  build: { write: false, minify: true, lib: { entry: join(process.cwd(), 'bench', 'bare_client_list.tsx'), formats: ['iife'], name: 'bareClientListBundle' } },
+});
+const output = (Array.isArray(bundle) ? bundle[0] : bundle) as { output: Array<{ type: string; code?: string }> };
+const script = output.output.find((o) => o.type === 'chunk')?.code ?? '';
+
+const host = await startHostProcess({ QUILLON_HOME: home });
+const browser = await launchBrowser();
+try {
+  // The baseline's script is added by the benchmark, past the page's own content policy.
+  const page = await browser.newPage({ locale: 'fr-FR', bypassCSP: true });
+  await page.goto(host.url);
+  await logInLocal(page, CODE);
+  await page.getByTestId('backOfficeButton').click({ timeout: 15_000 });
+  await page.getByTestId('backOfficeItem.clients').click();
+  await page.getByTestId('clientCard').first().waitFor({ timeout: 60_000 });
+  await page.addScriptTag({ content: script });
+
+  // Cards go away while the load runs and come back with its answer; the time ends at the frame after.
+  // Given as text: the page must not see the helpers the TypeScript loader adds to functions.
+  const ours = () => page.evaluate<number>(`new Promise((resolve) => {
+    const button = document.querySelector('[data-testid="clientsSearch"]');
+    const t0 = performance.now();
+    button.click();
+    let gone = false;
+    const check = () => {
+      const card = document.querySelector('[data-testid="clientCard"]');
+      if (!card) gone = true;
+      if (gone && card) requestAnimationFrame(() => resolve(performance.now() - t0));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
+  const bare = () => page.evaluate<number>(`window.bareClientList(${JSON.stringify(rows)})`);
+
+  await ours();
+  await bare();
+  const mine: number[] = [];
+  const base: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    mine.push(await ours());
+    base.push(await bare());
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const ratio = median(mine) / median(base);
+  console.log(`${CUSTOMERS} customers, search to first cards: list ${median(mine).toFixed(1)} ms, bare React list ${median(base).toFixed(1)} ms`);
+  console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'over the goal'}`);
+  await page.close();
+} finally {
+  await browser.close();
+  await host.stop();
+}

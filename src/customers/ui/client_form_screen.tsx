@@ -1,0 +1,175 @@
+// The customer form: a new customer with its proposed number, or an existing one reloaded in full.
+// Closes with true once saved, so its opener reloads. On a LAN client a band follows the master link.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Save from '@mui/icons-material/Save';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import { AppBar, Box, Button, CircularProgress, IconButton, MenuItem, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useAppState } from '../../app/ui/app_state_scope';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useLanLink } from '../../lan/ui/lan_link';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { useNotifier } from '../../ui/notifiers';
+import { showErrorToast, showStateToast } from '../../ui/toasts';
+import type { ClientRecord } from '../client_repository';
+import {
+  COUNTRIES, currentUserCode, formValuesOf, PRICE_TYPES, requiredRefusal, saveClient, showExtendedFields, type ClientFormValues,
+  type SaveRefusal,
+} from '../client_screens';
+import { useClientScreenRoad } from './use_client_repository';
+
+export function clientFormRoute(customer: ClientRecord | null, fromPicker: boolean): Route<boolean> {
+  return { name: 'ClientFormScreen', args: { numClient: customer?.NumClient ?? null, fromPicker }, build: () => <ClientFormScreen customer={customer} fromPicker={fromPicker} /> };
+}
+
+function refusalText(t: AppLocalizations, r: SaveRefusal, code: string): string {
+  switch (r) {
+    case 'nameRequired': return t.leNomEstObligatoire;
+    case 'phoneRequired': return t.telephoneObligatoire2;
+    case 'codeRequired': return `${t.code} : ${t.obligatoire}`;
+    case 'codeUsed': return `${t.code} ${code} ${t.existeDeja2}`;
+  }
+}
+
+export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRecord | null; fromPicker: boolean }) {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const road = useClientScreenRoad();
+  const lan = useLanLink();
+  // The role when the form is built holds for its whole life.
+  const [lanClient] = useState(() => lan.role.value === 'client');
+  const linkUp = useNotifier(lan.link);
+  const mounted = useRef(true);
+  const [v, setV] = useState<ClientFormValues>(() => formValuesOf(customer));
+  const [stored, setStored] = useState<ClientRecord | null>(customer);
+  const [discountTouched, setDiscountTouched] = useState(false);
+  const [tab, setTab] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const proposal = useRef<Promise<string> | null>(null);
+
+  const editing = customer !== null;
+  const extended = showExtendedFields({
+    connectionMode: state.connectionMode, userType: state.userType, editing, fromPicker, isManager: state.isManagerUser(),
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    if (customer === null) {
+      proposal.current = (async () => {
+        await road.pointAtServer();
+        try { return await road.repo.nextClientCode(); } catch { return '1'; }
+      })();
+      void proposal.current.then((code) => { if (mounted.current) setV((x) => ({ ...x, code })); });
+    } else if (customer.NumClient !== '') {
+      void road.repo.findActiveClient(customer.NumClient).then((fresh) => {
+        if (!fresh || !mounted.current) return;
+        setStored(fresh);
+        setDiscountTouched(false);
+        setV((x) => ({ ...formValuesOf(fresh), code: x.code }));
+      }).catch(() => {});
+    }
+    return () => { mounted.current = false; };
+    // Opening only: the customer is that of the route.
+  }, []);
+
+  const set = (k: keyof ClientFormValues) => (e: { target: { value: string } }) => setV((x) => ({ ...x, [k]: e.target.value }));
+
+  const save = async () => {
+    if (saving) return;
+    const refusal = requiredRefusal(v);
+    if (refusal) {
+      showStateToast(mounted, refusalText(t, refusal, ''));
+      return;
+    }
+    setSaving(true);
+    await road.pointAtServer();
+    const out = await saveClient(road.repo, { values: v, stored, discountTouched, user: currentUserCode(state.userCin), proposal: proposal.current });
+    if (!mounted.current) return;
+    setSaving(false);
+    switch (out.kind) {
+      case 'saved':
+        showStateToast(mounted, editing ? t.clientModifie : t.clientAjoute);
+        navigator.pop(true);
+        break;
+      case 'refused': showErrorToast(mounted, refusalText(t, out.refusal, v.code.trim())); break;
+      case 'notSaved': showErrorToast(mounted, lanClient ? t.masterInjoignableRienEnregistre : t.erreurLorsEnregistrement); break;
+      case 'error': showErrorToast(mounted, `${t.erreur}: ${out.text}`); break;
+    }
+  };
+
+  const field = (k: keyof ClientFormValues, label: string, extra: object = {}, input: object = {}) => (
+    <TextField fullWidth size="small" label={label} value={String(v[k])} onChange={set(k)}
+      slotProps={{ htmlInput: { 'data-testid': `clientForm.${k}`, ...input } }} {...extra} />
+  );
+  const priceLabels = [t.prixNormal, t.prixRevendeur1, t.prixRevendeur2, t.prixRevendeur3, t.prixRevendeur4, t.prixRevendeur5];
+  const countryLabels: Record<string, string> = { Maroc: t.maroc, France: t.france, Espagne: t.espagne, Belgique: t.belgique, Autre: t.autre };
+  const knownCountry = (COUNTRIES as readonly string[]).includes(v.pays);
+
+  return (
+    <Box data-testid="clientFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{editing ? t.modifierClient2 : t.nouveauClient2}</Typography>
+        </Toolbar>
+        <Tabs value={tab} onChange={(_, n: number) => setTab(n)} textColor="inherit" indicatorColor="secondary">
+          <Tab label={t.general} data-testid="clientForm.tabGeneral" />
+          <Tab label={t.contact} data-testid="clientForm.tabContact" />
+        </Tabs>
+      </AppBar>
+      {lanClient && !linkUp && (
+        <Box data-testid="clientForm.masterBand" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1, bgcolor: '#FB8C00', color: 'white' }}>
+          <WarningAmber /><Typography variant="body2">{t.tabletteMasterInjoignableAucun}</Typography>
+        </Box>
+      )}
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {tab === 0 ? (
+          <>
+            <Box sx={{ display: 'flex', gap: 1.5 }}>
+              {field('code', t.codeClient, {}, { readOnly: true })}
+              {field('matricule', t.matricule)}
+            </Box>
+            {field('nom', t.nomComplet)}
+            {field('tel', t.telephone, { type: 'tel' })}
+            {field('badge', t.badge3)}
+            <Box sx={{ display: 'flex', gap: 1.5 }}>
+              {field('points', t.pointsFidelite3, { disabled: true, helperText: t.automatiqueVentes }, { inputMode: 'numeric' })}
+              {extended && (
+                <TextField fullWidth size="small" label="%" value={v.remise}
+                  onChange={(e) => { setDiscountTouched(true); setV((x) => ({ ...x, remise: e.target.value })); }}
+                  slotProps={{ htmlInput: { 'data-testid': 'clientForm.remise', inputMode: 'decimal' } }} />
+              )}
+            </Box>
+            {extended && (
+              <TextField select fullWidth size="small" label={t.typePrixRevendeur} value={v.prixRevendeurId}
+                onChange={(e) => setV((x) => ({ ...x, prixRevendeurId: Number(e.target.value) }))}
+                slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'clientForm.prixRevendeurId' } }}>
+                {PRICE_TYPES.map((p) => <option key={p} value={p}>{priceLabels[p]}</option>)}
+              </TextField>
+            )}
+            {field('description', t.description, { multiline: true, minRows: 2 })}
+          </>
+        ) : (
+          <>
+            {field('email', t.eMail, { type: 'email' })}
+            {field('adresse', t.adresse, { multiline: true, minRows: 3 })}
+            <Box sx={{ display: 'flex', gap: 1.5 }}>{field('ville', t.ville)}{field('codePostale', t.codePostal2)}</Box>
+            <TextField select fullWidth size="small" label={t.pays} value={knownCountry ? v.pays : ''}
+              onChange={(e) => setV((x) => ({ ...x, pays: e.target.value }))}
+              slotProps={{ htmlInput: { 'data-testid': 'clientForm.pays' } }}>
+              {COUNTRIES.map((c) => <MenuItem key={c} value={c}>{countryLabels[c]}</MenuItem>)}
+            </TextField>
+          </>
+        )}
+      </Box>
+      <Box sx={{ p: 2 }}>
+        <Button fullWidth variant="contained" data-testid="clientForm.save" disabled={saving} onClick={() => void save()} sx={{ height: 50 }}
+          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <Save />}>
+          {editing ? t.modifierClient2 : t.nouveauClient2}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { proxy } from '../../base/bridge_protocol';
+import { startSessionTestHost } from '../../app/host/session_test_host';
+import { openDrawerManually } from '../../sale/register_operations';
+import { closedPort, PrinterSink } from '../../../test/peers/printer/printer_sink';
+import type { PrintingCalls } from '../calls';
+
+let t: Awaited<ReturnType<typeof startSessionTestHost>>;
+let printing: PrintingCalls;
+let sink: PrinterSink | null = null;
+beforeEach(async () => {
+  t = await startSessionTestHost();
+  printing = proxy<PrintingCalls>(t.transport, 'printing');
+});
+afterEach(async () => {
+  await sink?.close();
+  sink = null;
+  await t.stop();
+});
+
+async function cashPrinter(port: number, paperWidth = 80) {
+  (await t.db()).prepare("INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', ?, ?, 1, 1)")
+    .run(port, paperWidth);
+}
+
+const includes = (bytes: Buffer, seq: number[]) => bytes.indexOf(Buffer.from(seq)) >= 0;
+
+describe('the manual drawer opening', () => {
+  it('without a cash printer journals the failure under TIROIR and reports it', async () => {
+    const lines: string[] = [];
+    const error = await openDrawerManually('AB123', () => printing.openCashDrawer(), async (tag, m) => { lines.push(`${tag}|${m}`); });
+    expect(error).toBe('Aucune imprimante caisse configurée');
+    expect(lines).toEqual(['TIROIR|ouverture manuelle par AB123 — ÉCHEC : Aucune imprimante caisse configurée']);
+  });
+
+  it('sends the drawer pulse to the cash printer and no cut', async () => {
+    sink = await PrinterSink.start();
+    await cashPrinter(sink.port, 58);
+    const lines: string[] = [];
+    expect(await openDrawerManually(null, () => printing.openCashDrawer(), async (tag, m) => { lines.push(`${tag}|${m}`); })).toBeNull();
+    await sink.waitFor((s) => s.connections.some((c) => includes(c.bytes, [0x1b, 0x70, 0x30, 0x33, 0x30])));
+    const sent = Buffer.concat(sink.connections.map((c) => c.bytes));
+    expect(includes(sent, [0x1d, 0x56])).toBe(false);
+    expect(lines).toEqual(['TIROIR|ouverture manuelle par ?']);
+  });
+
+  it('turns a printer out of reach into its error text', async () => {
+    await cashPrinter(await closedPort());
+    const error = await printing.openCashDrawer();
+    expect(error).not.toBeNull();
+    expect(error).not.toBe('');
+  });
+});

@@ -1,0 +1,138 @@
+// Correcting one goods-receipt line after the fact: its purchase price, received quantity and
+// expiry. The batch's bookkeeping stays whole: the remaining quantity moves by the change (the
+// database adds it to its current value), the received quantity never falls below what already
+// left the batch, the TTC follows the line's VAT rate, the receipt's credit debit is re-totalled
+// to the cent and the change is copied to the receipt's history.
+import { asDouble, asText, formatSqlDate, parseDecimalText, parseIsoDateTime, roundHalfAway } from '../base/conversions';
+import { cloudMark } from '../data/cloud_status';
+import type { Row, SqlService } from '../data/row';
+import { nText, sqlReal } from './sql_values';
+
+export interface LigneBonReception {
+  id: number;
+  numBonReception: string;
+  nom: string;
+  prixAchat: number;
+  qteUniter: number;
+  quantite: number;
+  vendu: number;
+  tva: string;
+  dateExperation: string | null;
+}
+
+const round2 = (x: number) => roundHalfAway(x, 2);
+const textOr = (v: unknown, fallback: string) => (v === null || v === undefined ? fallback : asText(v));
+
+export const LigneBonReception = {
+  fromRow(row: Row, numBonReception = ''): LigneBonReception {
+    return {
+      id: Math.trunc(asDouble(row.ID)),
+      numBonReception: textOr(row.numBonReception, numBonReception),
+      nom: textOr(row.Nom, ''),
+      prixAchat: asDouble(row.PrixAchat),
+      qteUniter: row.QteUniter === null || row.QteUniter === undefined ? asDouble(row.Quantite) : asDouble(row.QteUniter),
+      quantite: asDouble(row.Quantite),
+      vendu: asDouble(row.Vendu),
+      tva: textOr(row.TVA, ''),
+      dateExperation: row.DateExperation === null || row.DateExperation === undefined ? null : asText(row.DateExperation),
+    };
+  },
+  /** Everything that has already left the batch. */
+  qteSortie(l: LigneBonReception): number {
+    return round2(l.qteUniter - l.quantite);
+  },
+};
+
+export async function loadLignesReception(sql: SqlService, numBonReception: string): Promise<LigneBonReception[]> {
+  const rows = await sql.query(
+    'SELECT dbr.ID, dbr.numBonReception, dbr.MatriculeArticle, CAST(a.Nom AS NVARCHAR(500)) AS Nom, '
+    + 'CAST(ISNULL(dbr.PrixAchat, 0) AS FLOAT) AS PrixAchat, CAST(ISNULL(dbr.QteUniter, dbr.Quantite) AS FLOAT) AS QteUniter, '
+    + "CAST(ISNULL(dbr.Quantite, 0) AS FLOAT) AS Quantite, CAST(ISNULL(dbr.TVA, '') AS NVARCHAR(50)) AS TVA, dbr.DateExperation, "
+    + 'CAST(ISNULL((SELECT SUM(d.Quantite) FROM DetailsSortieStock d WHERE d.ID_BR = dbr.ID), 0) AS FLOAT) AS Vendu '
+    + `FROM DetailsBonReception dbr INNER JOIN Article a ON a.Matricule = dbr.MatriculeArticle WHERE dbr.numBonReception = ${nText(numBonReception)} ORDER BY dbr.ID`,
+  );
+  return rows.map((r) => LigneBonReception.fromRow(r, numBonReception));
+}
+
+export async function loadLigneReception(sql: SqlService, id: number): Promise<LigneBonReception | null> {
+  if (!Number.isSafeInteger(id)) return null;
+  const rows = await sql.query(`SELECT numBonReception FROM DetailsBonReception WHERE ID = ${id}`);
+  if (rows.length === 0) return null;
+  const lignes = await loadLignesReception(sql, textOr(rows[0].numBonReception, ''));
+  return lignes.find((l) => l.id === id) ?? null;
+}
+
+/** The VAT rate of a label as a fraction; 0 for an unknown label or a failed read. */
+export async function tvaRateByLibelle(sql: SqlService, libelle: string): Promise<number> {
+  const label = libelle.trim();
+  if (label === '') return 0;
+  try {
+    const rows = await sql.query(`SELECT CAST(Taux AS FLOAT) AS Taux FROM TVA WHERE Libelle = ${nText(label)}`);
+    if (rows.length === 0) return 0;
+    const taux = asDouble(rows[0].Taux);
+    return taux > 1 ? taux / 100 : taux;
+  } catch {
+    return 0;
+  }
+}
+
+export type LigneReceptionIssue = 'quantiteSousSorti' | 'prixInvalide' | 'quantiteInvalide' | 'ligneIntrouvable';
+export interface LigneReceptionUpdateResult { issue: LigneReceptionIssue; vendu: number; sorti: number }
+export interface LigneReceptionEdit { prixAchat: number; qteUniter: number; dateExperation: Date | null }
+
+const EPS = 1e-9;
+const refus = (issue: LigneReceptionIssue): LigneReceptionUpdateResult => ({ issue, vendu: 0, sorti: 0 });
+
+/** The edit dialog's reading of a typed number: blanks dropped, "," as the separator; null when none. */
+export const parseEditNumber = (text: string): number | null => parseDecimalText(text);
+
+/** The dialog's checks, on the line as it was opened; null when the edit may be sent. */
+export function checkLigneEdit(line: LigneBonReception, prix: number | null, qte: number | null): LigneReceptionUpdateResult | null {
+  if (prix === null || prix < 0) return refus('prixInvalide');
+  if (qte === null || qte <= 0) return refus('quantiteInvalide');
+  const sorti = LigneBonReception.qteSortie(line);
+  if (qte < sorti - EPS) return { issue: 'quantiteSousSorti', vendu: line.vendu, sorti };
+  return null;
+}
+
+export interface LigneUpdate { line: LigneBonReception; prix: number; qte: number; rate: number; date: Date | null; userCin: string; local: boolean }
+
+export function updateLigneStatements(u: LigneUpdate): string[] {
+  const num = nText(u.line.numBonReception);
+  const delta = round2(u.qte - u.line.qteUniter);
+  const ttc = round2(u.prix * u.qte * (1 + u.rate));
+  const expiry = u.date ? `, DateExperation = '${formatSqlDate(u.date)}'` : '';
+  return [
+    `UPDATE DetailsBonReception SET PrixAchat = ${sqlReal(u.prix)}, QteUniter = ${sqlReal(u.qte)}, Quantite = Quantite + (${sqlReal(delta)}), `
+      + `TTC = ${sqlReal(ttc)}${expiry}${cloudMark(u.local)} WHERE ID = ${u.line.id}`,
+    `UPDATE DetailsCreditFournisseur SET Montant = ROUND(ISNULL((SELECT SUM(TTC) FROM DetailsBonReception WHERE numBonReception = ${num}), 0), 2)`
+      + `${cloudMark(u.local)} WHERE N_BN = ${num} AND TypeTrans = N'Débit'`,
+    'INSERT INTO HistoriqueBonReception (numBonReception, DateEntree, idFournisseur, Type_Paiment, User_, Etat) '
+      + `SELECT numBonReception, GETDATE(), idFournisseur, N'Modification', ${nText(u.userCin)}, 0 FROM BonReception WHERE numBonReception = ${num}`,
+    'INSERT INTO HistoriqueDetailsBonReception (numBonReception, MatriculeArticle, PrixAchat, Quantite, QteUniter, DateExperation, TVA, TTC, idDepot, ID_Hes, ID_BN) '
+      + 'SELECT numBonReception, MatriculeArticle, PrixAchat, Quantite, QteUniter, DateExperation, TVA, TTC, idDepot, '
+      + `(SELECT COUNT(*) FROM HistoriqueBonReception WHERE numBonReception = ${num}), ID FROM DetailsBonReception WHERE ID = ${u.line.id}`,
+  ];
+}
+
+/** Null on success, else the refusal; the line is read afresh, so stock sold meanwhile counts. */
+export async function updateLigneReception(
+  sql: SqlService, local: boolean, date: Date | null, id: number, userCin: string, prix: number, qte: number,
+): Promise<LigneReceptionUpdateResult | null> {
+  if (prix < 0) return refus('prixInvalide');
+  if (qte <= 0) return refus('quantiteInvalide');
+  const line = await loadLigneReception(sql, id);
+  if (!line) return refus('ligneIntrouvable');
+  const refused = checkLigneEdit(line, prix, qte);
+  if (refused) return refused;
+  const rate = await tvaRateByLibelle(sql, line.tva);
+  const ok = await sql.executeBatch(updateLigneStatements({ line, prix, qte, rate, date, userCin, local }));
+  return ok ? null : refus('ligneIntrouvable');
+}
+
+/** A stored expiry as the day it names; null when missing or unreadable. */
+export function expiryDate(text: string | null): Date | null {
+  if (text === null) return null;
+  const d = parseIsoDateTime(text.trim().replace(' ', 'T'));
+  return d ? new Date(d.getFullYear(), d.getMonth(), d.getDate()) : null;
+}

@@ -1,0 +1,94 @@
+// Correcting one line of a recorded receipt: price, received quantity and expiry. The dialog
+// checks on the line as it opened; the update checks again on the line read afresh.
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { currencySymbolOf, formatDecimal, formatDateDmyOf } from '../../base/conversions';
+import type { SqlService } from '../../data/row';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useRouteOverlay } from '../../ui/navigator';
+import { showToast } from '../../ui/toasts';
+import {
+  checkLigneEdit, expiryDate, LigneBonReception, loadLigneReception, parseEditNumber, updateLigneReception,
+  type LigneReceptionEdit, type LigneReceptionUpdateResult,
+} from '../ligne_reception_edit';
+import { parsedId } from '../sql_values';
+import { DateField, PURCHASE_EARLIEST } from './date_field';
+
+const EXPIRY_LATEST = new Date(2040, 0, 1);
+
+/** The text of a refusal, in the dialog and in the toast alike. */
+export function refusalText(t: AppLocalizations, r: LigneReceptionUpdateResult): string {
+  switch (r.issue) {
+    case 'quantiteSousSorti': return `${t.refuseQuantiteRecuePeut} ${formatDecimal(r.sorti)} (${t.vendu.toLowerCase()} ${formatDecimal(r.vendu)})`;
+    case 'prixInvalide': return t.prixAchatInvalide;
+    case 'quantiteInvalide': return t.quantiteInvalide;
+    default: return t.erreur;
+  }
+}
+
+export function LigneReceptionEditDialog({ line, onClose }: { line: LigneBonReception; onClose: (edit: LigneReceptionEdit | null) => void }) {
+  const t = useAppLocalizations();
+  const app = useAppState({ listen: false });
+  useRouteOverlay(true);
+  const [prix, setPrix] = useState(() => line.prixAchat.toFixed(2));
+  const [qte, setQte] = useState(() => formatDecimal(line.qteUniter));
+  const [date, setDate] = useState<Date | null>(() => expiryDate(line.dateExperation));
+  const [error, setError] = useState<string | null>(null);
+
+  const confirm = () => {
+    const p = parseEditNumber(prix);
+    const q = parseEditNumber(qte);
+    const refused = checkLigneEdit(line, p, q);
+    if (refused || p === null || q === null) { if (refused) setError(refusalText(t, refused)); return; }
+    onClose({ prixAchat: p, qteUniter: q, dateExperation: date });
+  };
+
+  return (
+    <Dialog open data-testid="ligneReceptionEdit" slotProps={{ paper: { sx: { width: 380 } } }}>
+      <DialogTitle>{`${t.modifierLigne} — ${line.nom}`}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box data-testid="ligneReceptionEdit.info" sx={{ p: 1, borderRadius: 1, bgcolor: '#F3F4F6' }}>
+          <Typography variant="body2">{`${t.venduDepuisCetteLigne} : ${formatDecimal(line.vendu)}`}</Typography>
+          <Typography variant="body2">{`${t.resteEnStock} : ${formatDecimal(line.quantite)}`}</Typography>
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>{`${t.quantiteRecueMinimum} ${formatDecimal(LigneBonReception.qteSortie(line))}`}</Typography>
+        </Box>
+        <TextField size="small" label={t.prixDAchatHt} value={prix} onChange={(e) => setPrix(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'ligneReceptionEdit.prix', inputMode: 'decimal' }, input: { endAdornment: currencySymbolOf(app) } }} />
+        <TextField size="small" label={t.quantiteRecue} value={qte} onChange={(e) => setQte(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'ligneReceptionEdit.qte', inputMode: 'decimal' } }} />
+        <DateField testId="ligneReceptionEdit.date" earliest={PURCHASE_EARLIEST} latest={EXPIRY_LATEST}
+          label={date ? `${t.dateExpiration} : ${formatDateDmyOf(date)}` : t.dateExpiration} value={date} onChange={setDate} />
+        <Typography variant="caption" color="text.secondary">{t.leNouveauPrixDAchat}</Typography>
+        {error !== null && <Typography data-testid="ligneReceptionEdit.error" color="error" variant="body2">{error}</Typography>}
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="ligneReceptionEdit.cancel" onClick={() => onClose(null)}>{t.annuler}</Button>
+        <Button data-testid="ligneReceptionEdit.confirm" variant="contained" onClick={confirm}>{t.confirmer}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export interface EditRoad { sql: SqlService; local: boolean; userCin: string; shown: () => boolean }
+
+/**
+ * A detail row's edit button: reads the line, asks `ask` for the edit (the dialog), sends it and
+ * says so in a plain toast. True when the line changed, so that the detail closes and reopens.
+ */
+export async function editLigneReception(
+  road: EditRoad, t: AppLocalizations, row: Record<string, unknown>, ask: (line: LigneBonReception) => Promise<LigneReceptionEdit | null>,
+): Promise<boolean> {
+  const id = parsedId(row.ID === null || row.ID === undefined ? null : String(row.ID));
+  if (id === null) return false;
+  const line = await loadLigneReception(road.sql, id);
+  if (!line || !road.shown()) return false;
+  const edit = await ask(line);
+  if (!edit || !road.shown()) return false;
+  const outcome = await updateLigneReception(road.sql, road.local, edit.dateExperation, id, road.userCin.trim(), edit.prixAchat, edit.qteUniter);
+  if (!road.shown()) return false;
+  showToast(outcome === null ? t.ligneModifiee : refusalText(t, outcome));
+  return outcome === null;
+}

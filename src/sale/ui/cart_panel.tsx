@@ -1,0 +1,198 @@
+// The register's cart panel: who serves, the seller and customer chips, the resumed ticket, the
+// lines, the total and the buttons that carry the order further; and the dialogs of those buttons.
+import CloseIcon from '@mui/icons-material/Close';
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import Person from '@mui/icons-material/Person';
+import PersonOff from '@mui/icons-material/PersonOff';
+import PointOfSale from '@mui/icons-material/PointOfSale';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import Restaurant from '@mui/icons-material/Restaurant';
+import ShoppingBag from '@mui/icons-material/ShoppingBag';
+import TableRestaurant from '@mui/icons-material/TableRestaurant';
+import PauseCircle from '@mui/icons-material/PauseCircle';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import {
+  Avatar, Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton,
+  TextField, Tooltip, Typography,
+} from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { formatMoney } from '../../base/conversions';
+import { cartTotal } from '../cart';
+import type { AppState } from '../../app/app_state';
+import type { ArticleItem } from '../../catalog/catalogue_records';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import type { OrderMode } from '../order_mode';
+
+export const GREEN_GRADIENT = 'linear-gradient(135deg, #43a047, #1b5e20)';
+const DEEP_ORANGE = '#e64a19';
+
+export interface CartPanelActions {
+  openOrderScreen(mode: OrderMode): void;
+  checkoutShop(): void;
+  holdTicket(): void;
+  pickSeller(): void;
+  pickClient(): void;
+  editCartLine(index: number): void;
+  toggleCamera(): void;
+}
+
+export function CartPanel({ state, cameraPanelShown, actions }: { state: AppState; cameraPanelShown: boolean; actions: CartPanelActions }) {
+  const t = useAppLocalizations();
+  const [confirmClear, setConfirmClear] = useState(false);
+  const who = state.userName && state.userName !== '' ? state.userName : state.userCin ?? '';
+  const shopMode = state.isShopOrSalonMode();
+  const courier = state.isCourierSeller();
+  const clientSet = (state.clientNumber ?? '') !== '';
+  return (
+    <Box data-testid="cartPanel" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}>
+      <Box sx={{ background: GREEN_GRADIENT, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
+        <Avatar sx={{ width: 28, height: 28, bgcolor: 'rgba(255,255,255,0.25)' }}><Person fontSize="small" /></Avatar>
+        <Typography noWrap data-testid="loggedInUser" sx={{ flex: 1, fontWeight: 600 }}>{who}</Typography>
+        {state.useCameraScanner && (
+          <Tooltip title={cameraPanelShown ? t.fermerLeScanner : t.scannerUnCodeBarres}>
+            <IconButton data-testid="cameraButton" onClick={actions.toggleCamera} sx={{ color: cameraPanelShown ? '#b9f6ca' : '#fff' }}>
+              <QrCodeScanner />
+            </IconButton>
+          </Tooltip>
+        )}
+        {state.canManageTables() && state.currentTableId > 0 && (
+          <Chip size="small" data-testid="tableTag" label={`T${state.currentTableId}`} sx={{ bgcolor: '#fff', color: '#1b5e20', fontWeight: 700 }} />
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, p: 1, flexWrap: 'wrap' }}>
+        {state.canChooseSeller() && (
+          <Chip data-testid="sellerChip" variant="outlined" onClick={actions.pickSeller}
+            icon={(state.sellerCin ?? '') === '' ? <PersonOff /> : courier ? <DeliveryDining /> : <Person />}
+            label={`${shopMode ? t.vendeur : t.serveurLivreur}${(state.sellerCin ?? '') !== '' ? ` : ${state.sellerName || state.sellerCin}` : ''}`}
+            onDelete={(state.sellerCin ?? '') !== '' ? () => state.clearCurrentSeller() : undefined} />
+        )}
+        {(courier || state.showsClientChip()) && (
+          <Chip data-testid="clientChip" variant="outlined" onClick={actions.pickClient} data-required={courier && !clientSet}
+            sx={courier && !clientSet ? { borderColor: DEEP_ORANGE, color: DEEP_ORANGE } : undefined}
+            label={`${courier ? t.clientRequis : t.client}${clientSet ? ` : ${state.clientName || state.clientNumber}` : ''}`}
+            onDelete={clientSet ? () => state.resetPriceLevel() : undefined} />
+        )}
+      </Box>
+      {shopMode && state.currentTableId !== -1 && (
+        <Box data-testid="resumeBar" sx={{ display: 'flex', alignItems: 'center', bgcolor: '#fff8e1', px: 1.5 }}>
+          <Typography sx={{ flex: 1, fontWeight: 600 }}>{`Reprise : ${state.tableLabel ?? 'ticket'}`}</Typography>
+          <Tooltip title={t.quitterLaReprise}>
+            <IconButton data-testid="resumeClose" size="small" onClick={() => { state.clearCart(); state.clearTable(); }}><CloseIcon /></IconButton>
+          </Tooltip>
+        </Box>
+      )}
+      <Box data-testid="cartLines" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {state.cartLines.map((line, i) => (
+          <CartLineRow key={i} index={i} line={line} money={(x) => formatMoney(state, x)} onTap={() => actions.editCartLine(i)} />
+        ))}
+      </Box>
+      {state.cartLines.length > 0 && (
+        <Button color="error" data-testid="clearCartButton" onClick={() => setConfirmClear(true)}>{t.toutSupprimer}</Button>
+      )}
+      <Box sx={{ p: 1.5, borderTop: 1, borderColor: 'divider' }}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', mb: 1 }}>
+          <Typography>{t.total}</Typography>
+          <Typography data-testid="cartTotal" sx={{ fontSize: 24, fontWeight: 800 }}>{formatMoney(state, state.total)}</Typography>
+        </Box>
+        <OrderButtons state={state} actions={actions} />
+      </Box>
+      <Dialog open={confirmClear} onClose={() => setConfirmClear(false)} data-testid="clearCartDialog">
+        <DialogTitle>{t.supprimerTousLesProduits}</DialogTitle>
+        <DialogContent><Typography>{t.viderPanierTexte}</Typography></DialogContent>
+        <DialogActions>
+          <Button data-testid="clearCartCancel" onClick={() => setConfirmClear(false)}>{t.annuler}</Button>
+          <Button color="error" variant="contained" data-testid="clearCartConfirm" onClick={() => { state.clearCart(); setConfirmClear(false); }}>
+            {t.supprimer}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+/** Until the line editor comes, a row shows the name, the quantity and the amount. */
+function CartLineRow({ index, line, money, onTap }: { index: number; line: ArticleItem; money: (x: number) => string; onTap: () => void }) {
+  const amount = cartTotal([line]);
+  return (
+    <ButtonBase data-testid={`cartLine_${index}`} onClick={onTap}
+      sx={{ width: '100%', display: 'flex', gap: 1, px: 1.5, py: 1, borderBottom: 1, borderColor: 'divider', justifyContent: 'flex-start' }}>
+      <Typography sx={{ fontWeight: 700, minWidth: 28 }} data-testid="cartLineQuantity">{`${line.quantite}×`}</Typography>
+      <Typography sx={{ flex: 1, textAlign: 'left' }} noWrap>{line.nom}</Typography>
+      <Typography sx={{ fontWeight: 600 }}>{money(amount)}</Typography>
+    </ButtonBase>
+  );
+}
+
+function OrderButton({ testId, colour, icon, label, onClick }: { testId: string; colour: string; icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <Button fullWidth variant="contained" data-testid={testId} startIcon={icon} onClick={onClick}
+      sx={{ height: 48, bgcolor: colour, color: '#fff', fontWeight: 700, '&:hover': { bgcolor: colour } }}>
+      {label}
+    </Button>
+  );
+}
+
+/** The footer's buttons: checkout and hold in the shop modes, delivery for a courier, else the allowed order types. */
+export function OrderButtons({ state, actions }: { state: AppState; actions: CartPanelActions }) {
+  const t = useAppLocalizations();
+  const resumed = state.currentTableId !== -1;
+  let buttons: ReactNode[];
+  if (state.isShopOrSalonMode()) {
+    buttons = [
+      <OrderButton key="c" testId="checkoutButton" colour="#00897b" icon={<PointOfSale />} label={resumed ? t.encaisserTicket : t.encaisser} onClick={actions.checkoutShop} />,
+      <OrderButton key="h" testId="holdButton" colour="#546e7a" icon={<PauseCircle />} label={resumed ? t.mettreAJourTicket : t.mettreEnAttente} onClick={actions.holdTicket} />,
+    ];
+  } else if (state.isCourierSeller()) {
+    buttons = [<OrderButton key="l" testId="orderButton_livraison" colour={DEEP_ORANGE} icon={<DeliveryDining />} label={t.livraison} onClick={() => actions.openOrderScreen('livraison')} />];
+  } else {
+    const types: [string, OrderMode, string, ReactNode, string][] = [
+      ['SUR_PLACE', 'surPlace', '#00897b', <Restaurant key="i" />, t.surPlace],
+      ['EMPORTER', 'emporter', '#fb8c00', <ShoppingBag key="i" />, t.emporter],
+      ['GESTION_TABLES', 'table', '#43a047', <TableRestaurant key="i" />, t.table],
+    ];
+    buttons = types.filter(([option]) => state.isOptionAllowed(option)).map(([, mode, colour, icon, label]) => (
+      <OrderButton key={mode} testId={`orderButton_${mode}`} colour={colour} icon={icon} label={label} onClick={() => actions.openOrderScreen(mode)} />
+    ));
+  }
+  return <Box data-testid="orderButtons" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>{buttons}</Box>;
+}
+
+export function ProgressDialog({ text }: { text: string }) {
+  return (
+    <Dialog open onClose={() => {}} data-testid="progressDialog">
+      <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}><CircularProgress size={24} /><Typography>{text}</Typography></DialogContent>
+    </Dialog>
+  );
+}
+
+export function BlockedArticlesDialog({ names, onClose }: { names: string; onClose: () => void }) {
+  const t = useAppLocalizations();
+  return (
+    <Dialog open onClose={onClose} data-testid="blockedArticlesDialog">
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><WarningAmber sx={{ color: '#fb8c00' }} />{t.articlesRetires}</DialogTitle>
+      <DialogContent><Typography sx={{ whiteSpace: 'pre-line' }}>{t.articlesSuivantsBloquesOnt(names)}</Typography></DialogContent>
+      <DialogActions><Button data-testid="blockedArticlesOk" onClick={onClose}>{t.ok}</Button></DialogActions>
+    </Dialog>
+  );
+}
+
+/** Resolves with the label typed, or null when cancelled. */
+export function TicketLabelDialog({ onClose }: { onClose: (label: string | null) => void }) {
+  const t = useAppLocalizations();
+  const [text, setText] = useState('');
+  return (
+    <Dialog open onClose={() => onClose(null)} data-testid="ticketLabelDialog">
+      <DialogTitle>{t.mettreEnAttente}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>{t.nomDuTicketOptionnel}</Typography>
+        <TextField autoFocus fullWidth label={t.libelle} placeholder={t.exMrZivov} value={text}
+          slotProps={{ htmlInput: { 'data-testid': 'ticketLabelField', autoCapitalize: 'words' } }}
+          onChange={(e) => setText(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') onClose(text); }} />
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="ticketLabelCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
+        <Button variant="contained" data-testid="ticketLabelConfirm" onClick={() => onClose(text)}>{t.confirmer}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
