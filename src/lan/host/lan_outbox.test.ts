@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessMaster, type InProcessMaster } from '../../../test/in_process_master';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { getDeviceUuid } from './device_uuid';
 import { LanClient, type LanTimers } from './lan_client';
 import { LanOutbox, retryDelayMs, type OutboxRoads } from './lan_outbox';
-import { registerLanRpcHandlers } from './lan_rpc_handlers';
-import { LanServer } from './lan_server';
 
 type Reply = Record<string, unknown> | null;
 
@@ -30,7 +29,6 @@ class FakeTimers implements LanTimers {
   }
 }
 
-const KEY = 'K3YK3YK3';
 let temp: TempLocalDatabase;
 let clock: { ms: number };
 let timers: FakeTimers;
@@ -146,18 +144,9 @@ function asId(index: number): number {
 }
 
 describe('the outbox and a real master', () => {
-  let server: LanServer;
-  beforeAll(async () => {
-    server = new LanServer();
-    server.bindAddress = '127.0.0.1';
-    registerLanRpcHandlers(server);
-    await server.start(KEY, 0);
-    LanClient.instance.configure('127.0.0.1', KEY, server.port!);
-  });
-  afterAll(async () => {
-    await server.stop();
-    LanClient.instance.configure('', '', 8765);
-  });
+  let master: InProcessMaster;
+  beforeAll(async () => { master = await startInProcessMaster(); });
+  afterAll(() => master.stop());
   afterEach(() => db().exec('DELETE FROM SortieStock'));
 
   it('gives back the first master number with a new sentAt when every row is sent again', async () => {

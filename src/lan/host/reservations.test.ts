@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IN_PROCESS_KEY, startInProcessMaster, type InProcessMaster } from '../../../test/in_process_master';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { parseResaDay, Resa, type Resa as ResaValue } from '../../tables/resa';
@@ -6,14 +7,11 @@ import { LanMasterException } from '../lan_rpc';
 import type { LanRole } from '../lan_role';
 import { LanClient } from './lan_client';
 import { LanRouter } from './lan_router';
-import { registerLanRpcHandlers } from './lan_rpc_handlers';
-import { LanServer } from './lan_server';
 import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from './reservations';
 
 // Both roads read the same database: the master's handlers answer the client from it.
-const KEY = 'K3YK3YK3';
 let temp: TempLocalDatabase;
-let server: LanServer;
+let master: InProcessMaster;
 const db = () => LocalDatabase.handle();
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Array<Record<string, unknown>>;
 
@@ -28,15 +26,10 @@ function resa(extra: Partial<ResaValue> = {}): ResaValue {
 beforeAll(async () => {
   temp = useTempLocalDatabase('quillon-resa-');
   await LocalDatabase.database;
-  server = new LanServer();
-  server.bindAddress = '127.0.0.1';
-  registerLanRpcHandlers(server);
-  await server.start(KEY, 0);
-  LanClient.instance.configure('127.0.0.1', KEY, server.port!);
+  master = await startInProcessMaster();
 });
 afterAll(async () => {
-  await server.stop();
-  LanClient.instance.configure('', '', 8765);
+  await master.stop();
   LanRouter.role.value = 'off';
   temp.dispose();
 });
@@ -120,9 +113,9 @@ describe('reservations of one tablet', () => {
 describe('a client whose master is stopped', () => {
   beforeEach(() => {
     LanRouter.role.value = 'client';
-    LanClient.instance.configure('127.0.0.1', KEY, 1);
+    LanClient.instance.configure('127.0.0.1', IN_PROCESS_KEY, 1);
   });
-  afterEach(() => LanClient.instance.configure('127.0.0.1', KEY, server.port!));
+  afterEach(() => master.reconnect());
 
   it('refuses the writes without writing here and reads nothing', async () => {
     db().prepare("INSERT INTO Reservation (ID, ClientNom, DateDebut) VALUES (7, 'Ici', '2026-02-14 12:00')").run();

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IN_PROCESS_KEY, startInProcessMaster, type InProcessMaster } from '../../../test/in_process_master';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
@@ -7,15 +8,12 @@ import { LanMasterException } from '../lan_rpc';
 import type { LanRole } from '../lan_role';
 import { LanClient } from './lan_client';
 import { LanRouter } from './lan_router';
-import { registerLanRpcHandlers } from './lan_rpc_handlers';
-import { LanServer } from './lan_server';
 import { pendingCreateTable, pendingDeleteTable, pendingDeleteTicket, pendingList } from './pending_orders';
 import { chargerArticlesCommande } from './sale_reads';
 
 // Both roads read the same database: the master's handlers answer the client from it.
-const KEY = 'K3YK3YK3';
 let temp: TempLocalDatabase;
-let server: LanServer;
+let master: InProcessMaster;
 const db = () => LocalDatabase.handle();
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Array<Record<string, unknown>>;
 const count = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args) as number;
@@ -28,15 +26,10 @@ const onTable = (idTable: number, lines: OrderLine[]) => LocalSaleStore.nouvelle
 beforeAll(async () => {
   temp = useTempLocalDatabase('quillon-routed-');
   await LocalDatabase.database;
-  server = new LanServer();
-  server.bindAddress = '127.0.0.1';
-  registerLanRpcHandlers(server);
-  await server.start(KEY, 0);
-  LanClient.instance.configure('127.0.0.1', KEY, server.port!);
+  master = await startInProcessMaster();
 });
 afterAll(async () => {
-  await server.stop();
-  LanClient.instance.configure('', '', 8765);
+  await master.stop();
   LanRouter.role.value = 'off';
   temp.dispose();
 });
@@ -121,9 +114,9 @@ describe.each<[string, LanRole]>([['on its own database', 'off'], ['on a client 
 describe('a client whose master is away', () => {
   beforeEach(async () => {
     LanRouter.role.value = 'client';
-    LanClient.instance.configure('127.0.0.1', KEY, 1);
+    LanClient.instance.configure('127.0.0.1', IN_PROCESS_KEY, 1);
   });
-  afterEach(() => LanClient.instance.configure('127.0.0.1', KEY, server.port!));
+  afterEach(() => master.reconnect());
 
   it('lists no pending order, refuses the writes without writing here, and reads its own copy', async () => {
     LanRouter.role.value = 'off';
