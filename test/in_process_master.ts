@@ -1,6 +1,10 @@
 // A master in the test's own process, on its database and a loopback port, with the master's remote
 // operations, and this process's LAN client pointed at it: a client and its master on one database.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { LocalDatabase } from '../src/data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
 import { LanClient } from '../src/lan/host/lan_client';
+import { LanRouter } from '../src/lan/host/lan_router';
 import { registerLanRpcHandlers } from '../src/lan/host/lan_rpc_handlers';
 import { LanServer } from '../src/lan/host/lan_server';
 
@@ -28,4 +32,29 @@ export async function startInProcessMaster(): Promise<InProcessMaster> {
       LanClient.instance.configure('', '', 8765);
     },
   };
+}
+
+/**
+ * The hooks of a test file whose client and master share one temporary database: the tables named are
+ * emptied and the role set back to none before each test.
+ */
+export function useClientAndMaster(prefix: string, tables: readonly string[]): { master: () => InProcessMaster } {
+  let temp: TempLocalDatabase;
+  let master: InProcessMaster;
+  beforeAll(async () => {
+    temp = useTempLocalDatabase(prefix);
+    await LocalDatabase.database;
+    master = await startInProcessMaster();
+  });
+  afterAll(async () => {
+    await master.stop();
+    LanRouter.role.value = 'off';
+    temp.dispose();
+  });
+  beforeEach(() => {
+    LanRouter.role.value = 'off';
+    for (const t of tables) LocalDatabase.handle().exec(`DELETE FROM ${t}`);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return { master: () => master };
 }

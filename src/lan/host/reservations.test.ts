@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IN_PROCESS_KEY, startInProcessMaster, type InProcessMaster } from '../../../test/in_process_master';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IN_PROCESS_KEY, useClientAndMaster } from '../../../test/in_process_master';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { parseResaDay, Resa, type Resa as ResaValue } from '../../tables/resa';
 import { LanMasterException } from '../lan_rpc';
 import type { LanRole } from '../lan_role';
@@ -10,8 +9,6 @@ import { LanRouter } from './lan_router';
 import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from './reservations';
 
 // Both roads read the same database: the master's handlers answer the client from it.
-let temp: TempLocalDatabase;
-let master: InProcessMaster;
 const db = () => LocalDatabase.handle();
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Array<Record<string, unknown>>;
 
@@ -23,21 +20,7 @@ function resa(extra: Partial<ResaValue> = {}): ResaValue {
   };
 }
 
-beforeAll(async () => {
-  temp = useTempLocalDatabase('quillon-resa-');
-  await LocalDatabase.database;
-  master = await startInProcessMaster();
-});
-afterAll(async () => {
-  await master.stop();
-  LanRouter.role.value = 'off';
-  temp.dispose();
-});
-beforeEach(() => {
-  LanRouter.role.value = 'off';
-  for (const t of ['Reservation', 'ReservationServeur', 'ReservationArticle']) db().exec(`DELETE FROM ${t}`);
-});
-afterEach(() => vi.restoreAllMocks());
+const { master } = useClientAndMaster('quillon-resa-', ['Reservation', 'ReservationServeur', 'ReservationArticle']);
 
 describe('reservation days', () => {
   it.each<[unknown, string | null]>([['2026-02-28', '2026-02-28'], ['2026-02-30', null], ['2026-2-3', null], ['', null], [null, null]])(
@@ -115,7 +98,7 @@ describe('a client whose master is stopped', () => {
     LanRouter.role.value = 'client';
     LanClient.instance.configure('127.0.0.1', IN_PROCESS_KEY, 1);
   });
-  afterEach(() => master.reconnect());
+  afterEach(() => master().reconnect());
 
   it('refuses the writes without writing here and reads nothing', async () => {
     db().prepare("INSERT INTO Reservation (ID, ClientNom, DateDebut) VALUES (7, 'Ici', '2026-02-14 12:00')").run();

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IN_PROCESS_KEY, startInProcessMaster, type InProcessMaster } from '../../../test/in_process_master';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IN_PROCESS_KEY, useClientAndMaster } from '../../../test/in_process_master';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import type { OrderLine } from '../../data/sale_order';
 import { LanMasterException } from '../lan_rpc';
@@ -12,8 +11,6 @@ import { pendingCreateTable, pendingDeleteTable, pendingDeleteTicket, pendingLis
 import { chargerArticlesCommande } from './sale_reads';
 
 // Both roads read the same database: the master's handlers answer the client from it.
-let temp: TempLocalDatabase;
-let master: InProcessMaster;
 const db = () => LocalDatabase.handle();
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Array<Record<string, unknown>>;
 const count = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args) as number;
@@ -23,20 +20,9 @@ function line(matricule: string, quantite: number, prix: number, extra: Partial<
 }
 const onTable = (idTable: number, lines: OrderLine[]) => LocalSaleStore.nouvelleCommande(lines, [], 'V1', 'U1', idTable, 2, false, null);
 
-beforeAll(async () => {
-  temp = useTempLocalDatabase('quillon-routed-');
-  await LocalDatabase.database;
-  master = await startInProcessMaster();
-});
-afterAll(async () => {
-  await master.stop();
-  LanRouter.role.value = 'off';
-  temp.dispose();
-});
+const { master } = useClientAndMaster('quillon-routed-', ['SortieStock', 'DetailsTable', 'Tables_', 'tble', 'Article', 'Utilisateur', 'ClientSql']);
 
 beforeEach(() => {
-  LanRouter.role.value = 'off';
-  for (const t of ['SortieStock', 'DetailsTable', 'Tables_', 'tble', 'Article', 'Utilisateur', 'ClientSql']) db().exec(`DELETE FROM ${t}`);
   const table = db().prepare('INSERT INTO Tables_ (ID, NumTable, fill) VALUES (?, ?, 0)');
   table.run(4, 'T4');
   table.run(5555, 'Direct');
@@ -45,7 +31,6 @@ beforeEach(() => {
   article.run('M', 'Menu', 12, 1, 'TVA1');
   db().prepare("INSERT INTO Utilisateur (CIN, Prenom, Nom) VALUES ('V1', 'Sara', null)").run();
 });
-afterEach(() => vi.restoreAllMocks());
 
 describe.each<[string, LanRole]>([['on its own database', 'off'], ['on a client through the master', 'client']])('order operations %s', (_road, role) => {
   beforeEach(() => { LanRouter.role.value = role; });
@@ -116,7 +101,7 @@ describe('a client whose master is away', () => {
     LanRouter.role.value = 'client';
     LanClient.instance.configure('127.0.0.1', IN_PROCESS_KEY, 1);
   });
-  afterEach(() => master.reconnect());
+  afterEach(() => master().reconnect());
 
   it('lists no pending order, refuses the writes without writing here, and reads its own copy', async () => {
     LanRouter.role.value = 'off';
