@@ -1,6 +1,6 @@
 // The host side of the session contract, on the one local database handle.
 import type Database from 'better-sqlite3';
-import { asInt, asText, asTrimmedText } from '../../base/conversions';
+import { asInt, asText } from '../../base/conversions';
 import type { Handlers } from '../../base/bridge_protocol';
 import type { SessionCalls } from '../session_calls';
 import type { Row } from '../../data/row';
@@ -11,6 +11,7 @@ import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { currencyCodeFrom } from '../../printing/host/ticket_header_store';
 import { readLocalDataVersion, readSettingColumn, writeLocalDataVersion } from '../../settings/host/setting_store';
+import { userDisplayName } from '../../data/host/user_display_name';
 
 type LocalDb = Database.Database;
 
@@ -32,12 +33,7 @@ export function writeCurrentUser(db: LocalDb, cin: string): void {
   })();
 }
 
-export function userDisplayName(db: LocalDb, cin: string): string | null {
-  const row = db.prepare('SELECT Prenom, Nom FROM Utilisateur WHERE CIN = ?').get(cin) as Row | undefined;
-  if (!row) return null;
-  const name = [asTrimmedText(row.Prenom), asTrimmedText(row.Nom)].filter((p) => p !== '').join(' ');
-  return name === '' ? null : name;
-}
+export { userDisplayName };
 
 export function sessionHandlers(roads: SessionRoads): Handlers<SessionCalls> {
   return {

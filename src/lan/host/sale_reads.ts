@@ -1,9 +1,9 @@
 // Reads of an order that a LAN client asks of its master (the master holds the sales) and every
 // other tablet answers from its own database. A refusal of the master throws `LanMasterException`.
-import { userDisplayName } from '../../app/host/session_handlers';
 import { asDouble, asIntOrNull, asText, asTrimmedText } from '../../base/conversions';
 import { ArticleItem, type ChoixCompose } from '../../catalog/catalogue_records';
 import { loadArticleByMatricule } from '../../catalog/host/local_catalogue';
+import { userDisplayName } from '../../data/host/user_display_name';
 import { mergeLineComponents } from '../../data/sale_order';
 import { toOrderLine } from '../../sale/cart';
 import { decodeLanLines, encodeLanLines } from '../lan_lines';
