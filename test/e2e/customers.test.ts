@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, openBackOffice, startHostProcess, type HostProcess } from './harness';
+import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, openBackOffice, readHome, startHostProcess, type HostProcess } from './harness';
 
 const MANAGER_CODE = '1357';
 
@@ -10,14 +10,7 @@ let host: HostProcess;
 let browser: Browser;
 let home: string;
 
-function read<T>(sql: string): T[] {
-  const db = new Database(join(home, 'VemoUser.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all() as T[];
-  } finally {
-    db.close();
-  }
-}
+const read = <T>(sql: string, ...args: unknown[]): T[] => readHome<T>(home, sql, ...args);
 
 beforeAll(async () => {
   home = homeWithFirstRunDone();

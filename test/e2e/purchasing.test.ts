@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { seedStockFixture, STOCK_FIXTURE } from '../stock_fixture';
-import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, openBackOffice, startHostProcess, type HostProcess } from './harness';
+import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, openBackOffice, readHome, startHostProcess, type HostProcess } from './harness';
 
 const MANAGER_CODE = '2468';
 const RIGHTS = ['BO_FOURNISSEURS', 'BO_CREDITS_FOURN', 'BO_BON_RECEPTION', 'BO_STOCK_GLOBAL'];
@@ -14,14 +14,7 @@ let host: HostProcess;
 let browser: Browser;
 let home: string;
 
-function read<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(join(home, 'VemoUser.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
+const read = <T>(sql: string, ...args: unknown[]): T[] => readHome<T>(home, sql, ...args);
 
 beforeAll(async () => {
   home = homeWithFirstRunDone();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { seedStockFixture, STOCK_FIXTURE } from '../stock_fixture';
-import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, openBackOffice, startHostProcess, type HostProcess } from './harness';
+import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, openBackOffice, readHome, startHostProcess, type HostProcess } from './harness';
 
 const MANAGER_CODE = '2468';
 const F = STOCK_FIXTURE;
@@ -13,14 +13,7 @@ let host: HostProcess;
 let browser: Browser;
 let home: string;
 
-function read<T>(sql: string): T[] {
-  const db = new Database(join(home, 'VemoUser.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all() as T[];
-  } finally {
-    db.close();
-  }
-}
+const read = <T>(sql: string, ...args: unknown[]): T[] => readHome<T>(home, sql, ...args);
 
 beforeAll(async () => {
   // A manager holding the two return rights only, over the seeded stock with one active depot.
