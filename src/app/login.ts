@@ -9,6 +9,7 @@ import { isLanClientMode } from './app_state';
 import type { SessionCalls } from './session_calls';
 import type { SqlService } from '../data/row';
 import type { AccessCalls } from '../settings/access_calls';
+import { errorText } from '../base/error_text';
 
 /** The typed password holds at most this many characters. */
 export const LOGIN_PASSWORD_MAX = 100;
@@ -31,10 +32,6 @@ export interface LoginRoads {
 export type LoginOutcome = 'loggedIn' | 'wrongPassword' | 'clientConfigIncomplete' | 'notSynchronised';
 
 const defaultWait = (ms: number) => new Promise<void>((resolve) => { setTimeout(resolve, ms); });
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The typed password after one more character, unchanged at the limit. */
 export function appendLoginChar(password: string, char: string): string {

@@ -5,8 +5,7 @@ import type {
   AccountHistoryLine, AccountMovement, ClientBalances, ClientRecord, ClientRepository, ClientStats, CreditPayment, UnpaidCredit,
 } from './client_repository';
 import { ClientRepositoryException } from './client_repository';
-
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+import { errorText } from '../base/error_text';
 
 /** The user code of every customer write: the logged-in user's CIN, else "ADMIN". */
 export function currentUserCode(userCin: string | null | undefined): string {

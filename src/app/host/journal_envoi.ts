@@ -8,6 +8,7 @@ import { flushTpeLog, gzipBase64 } from '../../payment/host/tpe_log';
 import { formatLocalDateTimeMillis } from '../../base/conversions';
 import { JOURNAL_DAY } from '../../base/journal';
 import { maskForTrace } from '../../base/masking';
+import { errorText } from '../../base/error_text';
 
 /** What the upload needs of the local database: a query with positional parameters. */
 export interface LocalRowsDb {
@@ -111,6 +112,3 @@ export class JournalEnvoi {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -9,7 +9,8 @@ import { refreshWithSync, useMasterLinkGuard } from '../../lan/ui/master_link_gu
 import { useService } from '../../ui/bridge';
 import type { CustomerCalls } from '../calls';
 import { ClientRepository } from '../client_repository';
-import { errorText, LatestOnly } from '../client_screens';
+import { LatestOnly } from '../client_screens';
+import { errorText } from '../../base/error_text';
 
 export function useClientRepository(): ClientRepository {
   const sql = useSqlService();

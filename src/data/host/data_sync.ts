@@ -17,6 +17,7 @@ import { tableDef } from '../local_schema';
 import { rowColumn, type Row } from '../row';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 import { SqlService } from './sql_service';
+import { errorText } from '../../base/error_text';
 
 /** What the copy reads through: the data road (its connection test with the road's defaults). */
 export interface DataSyncSource {
@@ -49,10 +50,6 @@ function imageBlob(value: unknown): Buffer | null {
 }
 
 const col = rowColumn;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export const bracketColumn = (name: string): string => `[${name}]`;
 

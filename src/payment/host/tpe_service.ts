@@ -10,6 +10,7 @@ import { TpeConnection, TPE_CONNECT_TIMEOUT_MS } from './tpe_connection';
 import { TpeJournal, TpeSequence } from './tpe_journal';
 import { appendTpeLog, TpeCaptureStore } from './tpe_log';
 import { loadTpeSettings } from './tpe_settings';
+import { errorText } from '../../base/error_text';
 
 /** The reply wait of each request type but the payment's, which the settings give. */
 export const TPE_REPLY_WAIT_MS: Readonly<Record<string, number>> = {
@@ -234,6 +235,3 @@ export class TpeService {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

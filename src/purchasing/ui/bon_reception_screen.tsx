@@ -30,14 +30,13 @@ import { DateField, PURCHASE_EARLIEST } from './date_field';
 import { useGuardedLoad } from './use_guarded_load';
 import { LigneReceptionDialog } from './ligne_reception_dialog';
 import { ReceptionArticlePicker } from './reception_article_picker';
+import { errorText } from '../../base/error_text';
 
 export function bonReceptionRoute(): Route {
   return { name: 'BonReceptionScreen', build: () => <BonReceptionScreen /> };
 }
 
 const SUCCESS = '#22C55E';
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 function paiementLabel(t: AppLocalizations, code: string): string {
   const names: Record<string, string> = { 'ESPÈCE': t.espece, Credit: t.credit4, 'CARTE BANCAIRE': t.carteBancaire, VIREMENT: t.virement, CHEQUE: t.cheque };
   return Object.prototype.hasOwnProperty.call(names, code) ? names[code] : code;

@@ -25,7 +25,8 @@ import {
   type ArticleRetourChoix, type DepotChoix, type FournisseurChoix, type LigneRetour, type LotRetournable,
 } from '../supplier_returns';
 import { DateField } from './date_field';
-import { errorText, RetourArticlePicker, RetourLotPicker } from './retour_pickers';
+import { RetourArticlePicker, RetourLotPicker } from './retour_pickers';
+import { errorText } from '../../base/error_text';
 
 export function bonRetourRoute(): Route {
   return { name: 'BonRetourScreen', build: () => <BonRetourScreen /> };

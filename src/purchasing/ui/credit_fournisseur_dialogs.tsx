@@ -23,12 +23,12 @@ import {
 } from '../credit_paiement';
 import type { LigneCreditFournisseur } from '../credits_fournisseur';
 import { formatDateDmy } from '../supplier_returns';
+import { errorText } from '../../base/error_text';
 
 const GREEN = '#22C55E';
 const RED = '#EF4444';
 const INDIGO = '#667EEA';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const cell = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const dateCell = (v: unknown) => (v === null || v === undefined ? '' : formatDateDmy(String(v)));
 

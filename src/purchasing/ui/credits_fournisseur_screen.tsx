@@ -29,6 +29,7 @@ import {
 import { CreditFournisseurDetailScreen, PaiementCreditFournisseurDialog } from './credit_fournisseur_dialogs';
 import { DateField, PURCHASE_EARLIEST } from './date_field';
 import { useGuardedLoad } from './use_guarded_load';
+import { errorText } from '../../base/error_text';
 
 export function creditsFournisseurRoute(idFournisseur: string | null = null, nomFournisseur: string | null = null): Route {
   return {
@@ -41,8 +42,6 @@ const GREEN = '#22C55E';
 const ORANGE = '#F59E0B';
 const RED = '#EF4444';
 const INDIGO = '#667EEA';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function statutLabel(t: AppLocalizations, s: StatutCreditFiltre): string {
   return s === 'enCours' ? t.cours : s === 'solde' ? t.solde2 : t.tous;

@@ -10,12 +10,11 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { checkFournisseur, FOURNISSEUR_COLUMNS, saveFournisseur, type FicheFournisseur, type FournisseurFields } from '../fournisseurs';
+import { errorText } from '../../base/error_text';
 
 export function fournisseurFormRoute(fiche: FicheFournisseur | null): Route<boolean> {
   return { name: 'FournisseurFormScreen', args: { fiche }, build: () => <FournisseurFormScreen fiche={fiche} /> };
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function fieldsOf(fiche: FicheFournisseur | null): FournisseurFields {
   const out = {} as FournisseurFields;

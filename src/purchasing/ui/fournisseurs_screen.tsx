@@ -27,12 +27,11 @@ import { disableFournisseur, filterFournisseurs, loadFournisseurs, type FicheFou
 import { creditsFournisseurRoute } from './credits_fournisseur_screen';
 import { fournisseurFormRoute } from './fournisseur_form_screen';
 import { useGuardedLoad } from './use_guarded_load';
+import { errorText } from '../../base/error_text';
 
 export function fournisseursRoute(): Route {
   return { name: 'FournisseursScreen', build: () => <FournisseursScreen /> };
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 interface Confirm { nom: string; answer: (yes: boolean) => void }
 

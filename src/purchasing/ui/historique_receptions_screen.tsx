@@ -33,6 +33,7 @@ import { defaultRetoursFilters, formatDateDmy } from '../supplier_returns';
 import { DateField, PURCHASE_EARLIEST } from './date_field';
 import { editLigneReception, LigneReceptionEditDialog } from './ligne_reception_edit_dialog';
 import { useGuardedLoad } from './use_guarded_load';
+import { errorText } from '../../base/error_text';
 
 export function historiqueReceptionsRoute(): Route {
   return { name: 'HistoriqueReceptionsScreen', build: () => <HistoriqueReceptionsScreen /> };
@@ -40,8 +41,6 @@ export function historiqueReceptionsRoute(): Route {
 
 const ORANGE = '#F59E0B';
 const GREEN = '#16A34A';
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 function defaultFilters(now: Date): ReceptionsFilters {
   const { dateDebut, dateFin } = defaultRetoursFilters(now);
   return { selectedSupplier: null, dateFrom: dateDebut, dateTo: dateFin };

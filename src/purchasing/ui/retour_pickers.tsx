@@ -14,10 +14,9 @@ import { useRouteOverlay } from '../../ui/navigator';
 import {
   filterArticles, loadArticlesRetournables, loadLotsRetournables, type ArticleRetourChoix, type LotRetournable,
 } from '../supplier_returns';
+import { errorText } from '../../base/error_text';
 
 /** An error as the screens of returns show it after their label. */
-export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** Loads once on open; a failure leaves the list empty and writes `debugName` with the error. */
 function useOnceLoad<T>(load: () => Promise<T[]>, debugName: string): { loading: boolean; items: T[] } {
   const [state, setState] = useState<{ loading: boolean; items: T[] }>({ loading: true, items: [] });

@@ -23,7 +23,8 @@ import {
   type BonRetourResume, type FournisseurChoix, type LigneBonRetourDetail, type RetoursFilters,
 } from '../supplier_returns';
 import { DateField } from './date_field';
-import { errorText } from './retour_pickers';
+import {  } from './retour_pickers';
+import { errorText } from '../../base/error_text';
 
 export function retoursFournisseurRoute(): Route {
   return { name: 'RetoursFournisseurScreen', build: () => <RetoursFournisseurScreen /> };

@@ -8,13 +8,10 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { emptyBadge } from '../badge_orders';
+import { errorText } from '../../base/error_text';
 
 export const BADGE_GREEN = 0xFF2E7D32;
 export const BADGE_RED = 0xFFD32F2F;
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function showBadgeError(t: AppLocalizations, text: string): void {
   showToast(`${t.erreur}: ${text}`, { isError: true });

@@ -13,8 +13,9 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { linesTotal, loadBadgeLines } from '../badge_orders';
 import {
-  BADGE_GREEN, BADGE_RED, emptyBadgeTold, errorText, showBadgeEmptied, showBadgeError, useEmptyBadgeConfirmation,
+  BADGE_GREEN, BADGE_RED, emptyBadgeTold, showBadgeEmptied, showBadgeError, useEmptyBadgeConfirmation,
 } from './badge_emptying';
+import { errorText } from '../../base/error_text';
 
 const COLUMNS = '4fr 1fr 2fr 2fr';
 const twoDecimals = (x: number) => roundHalfAway(x, 2).toFixed(2);

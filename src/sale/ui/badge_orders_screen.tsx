@@ -24,8 +24,9 @@ import { StatTile } from '../../ui/stat_tile';
 import { badgesTotal, filteredBadges, loadBadges as readBadges } from '../badge_orders';
 import { BadgeOrderDetailScreen } from './badge_order_detail_screen';
 import {
-  BADGE_GREEN, BADGE_RED, emptyBadgeTold, errorText, showBadgeEmptied, showBadgeError, useEmptyBadgeConfirmation,
+  BADGE_GREEN, BADGE_RED, emptyBadgeTold, showBadgeEmptied, showBadgeError, useEmptyBadgeConfirmation,
 } from './badge_emptying';
+import { errorText } from '../../base/error_text';
 
 const INDIGO = 0xFF3949AB;
 

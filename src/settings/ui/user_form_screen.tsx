@@ -26,6 +26,7 @@ import {
 } from '../users';
 import { RightsEditor } from './rights_editor';
 import { useUsersRoad } from './users_road';
+import { errorText } from '../../base/error_text';
 
 /** The form for this row (none: a new user); `users` are the loaded active users, for the administrator rule. */
 export function userFormRoute(row: Row | null, users: readonly Row[] = []): Route<boolean> {
@@ -47,8 +48,6 @@ function refusalText(t: AppLocalizations, r: UserSaveRefusal): string {
     case 'adminOnly': return t.seulAdministrateurRoleAdmin;
   }
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function UserFormScreen({ row, users }: { row: Row | null; users: readonly Row[] }) {
   const t = useAppLocalizations();

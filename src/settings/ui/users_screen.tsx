@@ -30,6 +30,7 @@ import {
 } from '../users';
 import { userFormRoute } from './user_form_screen';
 import { useUsersRoad } from './users_road';
+import { errorText } from '../../base/error_text';
 
 export function usersRoute(): Route {
   return { name: 'UsersScreen', build: () => <UsersScreen /> };
@@ -41,8 +42,6 @@ export function userTypeLabel(t: AppLocalizations, type: string | null | undefin
   const names: Record<string, string> = { U: t.utilisateur2, V: t.vendeur2, E: t.employe3, C: t.caissier2, S: t.serveur, A: t.admin };
   return Object.prototype.hasOwnProperty.call(names, type) ? names[type] : type;
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 interface Confirm { name: string; cin: string; answer: (yes: boolean) => void }
 

@@ -49,10 +49,6 @@ export function useGuardedLoad(mounted: { current: boolean }, load: () => Promis
   }, []);
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 const STATE_COLORS: Record<InventaireState, string> = { enCours: INVENTAIRE_COLORS.amber, valide: INVENTAIRE_COLORS.green, corrige: INVENTAIRE_COLORS.blue };
 
 export function stateLabel(t: AppLocalizations, traite: number): string {

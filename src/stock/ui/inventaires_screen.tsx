@@ -34,8 +34,9 @@ import {
 import type { Choice } from '../stock_state';
 import { correctionInventaireRoute } from './correction_inventaire_screen';
 import { InventaireDetailPanel } from './inventaire_detail_panel';
-import { errorText, INVENTAIRE_COLORS, StateChip, useConfirmation, useGuardedLoad, useInventaireRoad } from './inventaire_ui';
+import { INVENTAIRE_COLORS, StateChip, useConfirmation, useGuardedLoad, useInventaireRoad } from './inventaire_ui';
 import { saisieInventaireRoute } from './saisie_inventaire_screen';
+import { errorText } from '../../base/error_text';
 
 export function inventairesRoute(): Route {
   return { name: 'InventairesScreen', build: () => <InventairesScreen /> };
