@@ -99,7 +99,8 @@ describe('two clients writing through a master that dies and drops replies', () 
     expect(tagsIn(master.home)).toEqual(expected);
     expect([...done].sort()).toEqual(expected);
     for (const c of clients) expect(tagsIn(c.home)).toEqual(['own']);
-    // With the master back, and the link up again, the same read is the master's.
+    // With the master back, the faults over and the link up again, the same read is the master's.
+    proxy.fault = () => 'pass';
     for (let i = 0; i < 100 && !(await clients[0].command<boolean>({ op: 'link' })); i++) await sleep(100);
     expect(await clients[0].command<unknown[]>({ op: 'query', sql: "SELECT COUNT(*) AS n FROM LanTag WHERE tag = N'own'" })).toEqual([{ n: 0 }]);
   }, 120_000);
