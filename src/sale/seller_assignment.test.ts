@@ -6,12 +6,14 @@ import { assignAllTo, assignRemainingTo, assignRemainingToUser, ensureSellersAss
 const line = (nom: string, vendeurCin: string | null = null, vendeurNom: string | null = null) =>
   ArticleItem.create({ matricule: nom, nom, prix: 10, idCategorie: 1, quantite: 1, vendeurCin, vendeurNom });
 
-function salon(lines: ArticleItem[], extra: Partial<SellerCart> = {}) {
-  const s = {
+type Extra = Partial<Pick<SellerCart, 'operatingMode' | 'sellerCin' | 'userCin' | 'userName'>>;
+
+function salon(lines: ArticleItem[], extra: Extra = {}): SellerCart & cart.CartState {
+  const s: SellerCart & cart.CartState = {
     cartLines: lines, total: 0, currentTableId: -1, orderContext: 0, personCount: 0, tableLabel: null, payNow: false, kioskOrderId: -1,
     glovoOrderId: null, sellerCin: null, sellerName: null, sellerType: null, clientNumber: null, clientName: null, pagerNumber: null,
     priceLevel: 0, operatingMode: 'coiffure', userCin: 'C1', userName: 'Nadia', notify() {},
-    setLineSeller: (i: number, cin: string | null, name: string | null, e?: ArticleItem) => cart.setLineSeller(s, i, cin, name, e),
+    setLineSeller: (i: number, cin: string | null, name: string | null, e?: ArticleItem): boolean => cart.setLineSeller(s, i, cin, name, e),
     ...extra,
   };
   return s;
@@ -19,7 +21,7 @@ function salon(lines: ArticleItem[], extra: Partial<SellerCart> = {}) {
 const sellers = (s: SellerCart) => s.cartLines.map((l) => [l.vendeurCin, l.vendeurNom]);
 
 describe('the seller check before a salon ticket is paid or held', () => {
-  it.each<[string, Partial<SellerCart>, ArticleItem[], boolean]>([
+  it.each<[string, Extra, ArticleItem[], boolean]>([
     ['shop mode never asks', { operatingMode: 'shop' }, [line('Coupe')], false],
     ['café mode never asks', { operatingMode: 'cafe' }, [line('Coupe')], false],
     ['an order seller covers the lines', { sellerCin: 'S1' }, [line('Coupe')], false],
