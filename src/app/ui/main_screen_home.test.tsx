@@ -95,7 +95,7 @@ describe('the register home by user, mode, options and size', () => {
     } else if (orderButtons !== null) {
       expect(ids('orderButton_')).toEqual(orderButtons);
     }
-    if (setup.fields?.sellerType === 'l') expect(screen.getByTestId('clientChip')).toHaveAttribute('data-required', 'true');
+    if (setup.fields?.sellerType === 'l') expect(screen.getByTestId('clientChip')).toHaveAttribute('data-attention', 'true');
   });
 
   it('turned to portrait shows the line count and, with counter modes, the floating total', async () => {
