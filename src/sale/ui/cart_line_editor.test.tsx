@@ -191,7 +191,7 @@ describe('the line editor', () => {
     expect(screen.getByTestId('cartTotal')).toHaveTextContent(money(36));
   });
 
-  it('changes the price behind the manager password and journals it; a wrong flow leaves the cart alone', async () => {
+  it('changes the price behind the manager password and journals it, then goes back to the catalogue price', async () => {
     const db = await t.db();
     db.exec("DELETE FROM ParametresInformation; INSERT INTO ParametresInformation (passmo1) VALUES ('4321')");
     const s = await home({ fields: { showRemise: true }, lines: [line('Espresso', { prix: 12 })] });
@@ -219,6 +219,30 @@ describe('the line editor', () => {
     fireEvent.click(screen.getByTestId('keypadExtra'));
     await waitFor(() => expect(s.cartLines[0].prixForce).toBeNull());
     expect(await t.journal()).toMatch(/\[PRIX\] Espresso : 10\.00 → prix d'origine, par AB123\n/);
+  });
+
+  it('refuses a discount above 100, takes 100 as a free line, and the no-discount button gives 0', async () => {
+    const s = await home({ fields: { showRemise: true }, lines: [line('Espresso', { prix: 12 }), line('Thé', { prix: 8 })] });
+    await open();
+    fireEvent.click(screen.getByTestId('lineAction_discount'));
+    await screen.findByTestId('discountKeypadDialog');
+    expect(screen.getByTestId('keypadValue')).toHaveTextContent('0');
+    for (const k of ['1', '5', '0']) fireEvent.click(screen.getByTestId(`keypad-${k}`));
+    fireEvent.click(screen.getByTestId('keypadConfirm'));
+    expect(screen.getByTestId('discountKeypadDialog')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('keypad-erase'));
+    fireEvent.click(screen.getByTestId('keypad-erase'));
+    fireEvent.click(screen.getByTestId('keypad-0'));
+    fireEvent.click(screen.getByTestId('keypad-0'));
+    fireEvent.click(screen.getByTestId('keypadConfirm'));
+    await waitFor(() => expect(s.cartLines[0].remise).toBe(100));
+    expect(s.total).toBe(8);
+    expect(await t.journal()).toMatch(/\[REMISE\] Espresso : 100 %, par AB123\n/);
+    await open();
+    fireEvent.click(screen.getByTestId('lineAction_discount'));
+    expect(await screen.findByTestId('keypadValue')).toHaveTextContent('100');
+    fireEvent.click(screen.getByTestId('keypadExtra'));
+    await waitFor(() => expect(s.cartLines[0].remise).toBe(0));
   });
 
   it('shows the stock, the opposite of what left it, and closes the editor with it', async () => {
@@ -296,7 +320,7 @@ describe('the menu composition', () => {
 });
 
 describe('seller assignment in salon mode', () => {
-  it('asks before checkout, counts the lines without seller, keeps assignments on cancel and validates once all are assigned', async () => {
+  it('asks before checkout, counts the lines without seller, enables validate once all are assigned, and keeps assignments on cancel', async () => {
     const s = await home({ operatingMode: 'coiffure', lines: [line('Coupe'), line('Couleur', { vendeurCin: 'S1', vendeurNom: 'Sara' }), line('Brushing')] });
     fireEvent.click(screen.getByTestId('checkoutButton'));
     await screen.findByTestId('sellerAssignmentDialog');
@@ -311,6 +335,7 @@ describe('seller assignment in salon mode', () => {
     expect(screen.getByTestId('sellerAssignmentStatus')).toHaveTextContent('Tous les articles sont affectés.');
     expect([screen.getByTestId('sellerRestToUser'), screen.getByTestId('sellerRestToStaff')].map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
     expect(screen.getByTestId('sellerAllToStaff')).not.toBeDisabled();
+    expect(screen.getByTestId('sellerAssignmentValidate')).not.toBeDisabled();
     fireEvent.click(screen.getByTestId('sellerAssignmentCancel'));
     await waitFor(() => expect(shown('sellerAssignmentDialog')).toBe(false));
     expect(s.cartLines.map((l) => l.vendeurNom)).toEqual(['Lina', 'Sara', 'Lina']);
