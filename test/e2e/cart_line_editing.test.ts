@@ -1,9 +1,8 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, journalOf, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -39,7 +38,7 @@ afterAll(async () => {
   await host?.stop();
 });
 
-const journal = () => readdirSync(join(home, 'journaux')).map((f) => readFileSync(join(home, 'journaux', f), 'utf8')).join('');
+const journal = () => journalOf(home);
 const amount = (text: string | null) => Number((text ?? '').replace(/[^\d,.-]/g, '').replace(',', '.'));
 
 describe('editing cart lines, as a cashier does', () => {

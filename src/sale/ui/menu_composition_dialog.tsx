@@ -152,12 +152,12 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
           <ErrorOutline fontSize="small" /><Typography sx={{ fontSize: 14 }}>{error}</Typography>
         </Box>
       )}
-      <DialogActions>
-        <Button data-testid="menuCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
-        {!loading && (
+      {!loading && (
+        <DialogActions>
+          <Button data-testid="menuCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
           <Button variant="contained" data-testid="menuValidate" startIcon={<CheckIcon />} onClick={confirm}>{t.valider}</Button>
-        )}
-      </DialogActions>
+        </DialogActions>
+      )}
     </Dialog>
   );
 }
