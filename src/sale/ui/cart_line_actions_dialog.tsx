@@ -15,6 +15,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatQuantityNumber } from '../../base/conversions';
+import { debugLog } from '../../base/journal';
 import type { AppCalls } from '../../app/calls';
 import type { SessionCalls } from '../../app/session_calls';
 import { useAppState } from '../../app/ui/app_state_scope';
@@ -120,7 +121,7 @@ function StockDialog({ line, onClose }: { line: ArticleItem; onClose: () => void
   useRouteOverlay(true);
   useEffect(() => {
     let alive = true;
-    void getStock(state.roads.sql, line.matricule, (l) => { try { console.debug(l); } catch { /* ignored */ } })
+    void getStock(state.roads.sql, line.matricule, (l) => debugLog('DEBUG', l))
       .then((s) => { if (alive) setStock(s); });
     return () => { alive = false; };
   }, [state, line.matricule]);
