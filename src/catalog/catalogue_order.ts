@@ -22,7 +22,9 @@ export interface CatalogueOrderItem {
   hidden: boolean;
 }
 
-const UNARRANGED_LAST = 'ORDER BY CASE WHEN ISNULL(pos, 0) = 0 THEN 1 ELSE 0 END, pos, rowid';
+// As the register orders them (RegisterOrder): the second key reads NULL as 0 too, or a NULL row would
+// come before the rows at 0 instead of keeping the row order among the unarranged.
+const UNARRANGED_LAST = 'ORDER BY CASE WHEN ISNULL(pos, 0) = 0 THEN 1 ELSE 0 END, ISNULL(pos, 0), rowid';
 
 export const CATEGORIES_ORDER_QUERY =
   "SELECT ID, Designation, categorie_parent, IsNotDisplayedOnCaisse, pos, ImageCat_Petite FROM [Categorie] WHERE Etat = 0 AND Designation <> 'Matiere' "
@@ -154,9 +156,15 @@ export function buildOrderStatements(type: CatalogueOrderType, rows: readonly Ca
   return out;
 }
 
-/** Saves the order of `rows` as one batch; true when there was nothing to write or the batch went through. */
-export async function saveCatalogueOrder(sql: SqlService, type: CatalogueOrderType, rows: readonly CatalogueOrderItem[]): Promise<boolean> {
-  const statements = buildOrderStatements(type, rows);
+/**
+ * Saves the order of the working list as one batch; true when it is still the snapshot's order or had
+ * nothing to write (nothing is sent then), else the batch's answer.
+ */
+export async function saveCatalogueOrder(
+  sql: SqlService, type: CatalogueOrderType, working: readonly CatalogueOrderItem[], snapshot: readonly CatalogueOrderItem[],
+): Promise<boolean> {
+  if (!isOrderDirty(working, snapshot)) return true;
+  const statements = buildOrderStatements(type, working);
   return statements.length === 0 || (await sql.executeBatch(statements)) === true;
 }
 

@@ -103,7 +103,7 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
     const rows = s.working;
     let ok = false;
     try {
-      ok = await saveCatalogueOrder(sql, type, rows);
+      ok = await saveCatalogueOrder(sql, type, rows, s.snapshot);
     } catch {
       ok = false;
     }
