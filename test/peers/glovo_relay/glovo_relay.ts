@@ -58,6 +58,10 @@ export interface GlovoRelayPeer {
   refuse(status: number, body: unknown): void;
   /** Faults for the next requests, one each, in order. */
   fault(...faults: RelayFault[]): void;
+  /** Chooses the fault of a request once the queue is empty; null lets it through. */
+  chooseFault: ((method: string, path: string) => RelayFault | null) | null;
+  /** Called as each acknowledgement arrives, before it is answered. */
+  onAck: ((id: string) => void) | null;
   close(): Promise<void>;
 }
 
@@ -76,11 +80,12 @@ export async function startGlovoRelayPeer(shopKey = 'SHOP-KEY-1'): Promise<Glovo
   const sockets = new Set<Socket>();
   const peer = {
     url: '', requests: [] as RelayRequest[], acks: [] as string[], readies: [] as string[], readyReply: null as ReadyReply | null, published: [] as Array<{ path: string; body: unknown }>, uploads: [] as RelayUpload[],
+    chooseFault: null as ((method: string, path: string) => RelayFault | null) | null, onAck: null as ((id: string) => void) | null,
     refuse(status: number, body: unknown) { refusal = { status, body }; }, shopKey, shape: 'object' as 'object' | 'list', rehandAcked: false,
     add(o: RelayOrder) { orders.push(o); },
     reset() {
       orders.length = 0; acked.clear(); faults.length = 0;
-      peer.requests.length = 0; peer.acks.length = 0; peer.published.length = 0; peer.uploads.length = 0; peer.readies.length = 0; peer.readyReply = null; refusal = null; peer.shape = 'object'; peer.rehandAcked = false;
+      peer.requests.length = 0; peer.acks.length = 0; peer.published.length = 0; peer.uploads.length = 0; peer.readies.length = 0; peer.readyReply = null; peer.chooseFault = null; peer.onAck = null; refusal = null; peer.shape = 'object'; peer.rehandAcked = false;
     },
     unacknowledged: () => orders.filter((o) => !acked.has(o.id)).map((o) => o.id),
     fault(...f: RelayFault[]) { faults.push(...f); },
@@ -112,6 +117,7 @@ export async function startGlovoRelayPeer(shopKey = 'SHOP-KEY-1'): Promise<Glovo
     const ack = /^orders\/([^/]+)\/ack$/.exec(path);
     if (req.method === 'POST' && ack) {
       const id = decodeURIComponent(ack[1]);
+      peer.onAck?.(id);
       peer.acks.push(id);
       acked.add(id);
       return { status: 200, body: '{"ok":true}' };
@@ -135,7 +141,7 @@ export async function startGlovoRelayPeer(shopKey = 'SHOP-KEY-1'): Promise<Glovo
       const path = full.startsWith('/api/') ? full.slice(5) : full;
       const key = req.headers['x-shop-key'];
       peer.requests.push({ method: req.method ?? '', path, shopKey: typeof key === 'string' ? key : undefined });
-      const f = faults.shift();
+      const f = faults.shift() ?? peer.chooseFault?.(req.method ?? '', path) ?? undefined;
       if (f && 'silent' in f) return;
       if (f && 'drop' in f) { req.socket.destroy(); return; }
       if (f && 'html404' in f) { res.writeHead(404, { 'content-type': 'text/html' }); res.end('<html>404</html>'); return; }
