@@ -18,7 +18,7 @@ import { argbToCss, asInt, formatMoney, mutedTextColorOf } from '../../base/conv
 import type { CloudCalls } from '../../cloud/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, usePopGuard, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
@@ -143,14 +143,9 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
   };
 
   usePopGuard(() => (isDirty() ? confirmLeave() : true));
-  const latestLoad = useRef(load);
-  latestLoad.current = load;
-  useMasterLinkGuard(() => latestLoad.current());
+  useGuardedLoad(mounted, load);
   useEffect(() => {
-    mounted.current = true;
-    void latestLoad.current();
     void Promise.resolve().then(() => cloud.webAddress()).then((w) => { if (mounted.current) setWebAddress(w); }, () => {});
-    return () => { mounted.current = false; };
   }, [cloud]);
 
   const dirty = isDirty();

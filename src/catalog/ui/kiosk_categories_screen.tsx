@@ -14,12 +14,12 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
   AppBar, Box, ButtonBase, Card, CircularProgress, Divider, IconButton, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
 import { asInt } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
 import { showResultToast } from '../../ui/toasts';
@@ -128,14 +128,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
     }
   }, [s, sql, t, ipAddress]);
 
-  const latestLoad = useRef(loadInitial);
-  latestLoad.current = loadInitial;
-  useMasterLinkGuard(() => latestLoad.current());
-  useEffect(() => {
-    mounted.current = true;
-    void latestLoad.current();
-    return () => { mounted.current = false; };
-  }, []);
+  useGuardedLoad(mounted, loadInitial);
 
   const edit = (lists: KioskLists) => {
     s.available = lists.available;
