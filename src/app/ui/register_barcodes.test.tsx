@@ -37,7 +37,7 @@ afterEach(async () => {
 async function register() {
   let grabbed: AppState | null = null;
   function Grab() { grabbed = useAppState({ listen: false }); return null; }
-  render(<CaisseApp transport={t.transport} deviceLocale={() => 'fr'}
+  const view = render(<CaisseApp transport={t.transport} deviceLocale={() => 'fr'}
     home={{ name: 'MainScreen', build: () => <><Grab /><MainScreen startRoute={startRoute} /></> }} />);
   await screen.findByTestId('mainScreen');
   state = grabbed!;
@@ -54,6 +54,7 @@ async function register() {
     Object.assign(state, { userCin: 'U1', userName: 'Lina', userType: 'C', operatingMode: 'cafe', connectionMode: 'local' });
     state.notify();
   });
+  return view;
 }
 
 /** Keys as a reader types them, `gap` ms apart; whether each was consumed. */
@@ -64,13 +65,13 @@ function type(keys: (string | { key: string; ctrlKey?: boolean })[], gap = 5, ta
     return !fireEvent.keyDown(target, typeof k === 'string' ? { key: k } : k);
   });
 }
-const code = (text: string, gap = 5) => type([...text, 'Enter'], gap);
+const code = (text: string, gap = 5, target?: Element) => type([...text, 'Enter'], gap, target);
 const lines = () => state.cartLines.map((l) => [l.matricule, l.quantite]);
 const toasts = () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => e.message);
 
 describe('the keyboard-wedge reader of the register', () => {
   it('makes one code of a burst and its Enter, never of slow keys, and types no named key nor shortcut', async () => {
-    await register();
+    const view = await register();
     expect(code('coca33', 600)).toEqual([true, true, true, true, true, true, true]);
     expect(type(['Enter'])).toEqual([true]);
     expect(code('the')).toEqual([true, true, true, true]);
@@ -82,6 +83,10 @@ describe('the keyboard-wedge reader of the register', () => {
     expect(type(['c', 'o', 'Shift', 'c', { key: 'c', ctrlKey: true }, 'a', 'Tab', '3', '3', 'Enter']))
       .toEqual([true, true, false, true, false, true, false, true, true, true]);
     await waitFor(() => expect(lines()).toEqual([['the', 1], ['coca33', 1]]));
+
+    // The reader goes with the screen.
+    view.unmount();
+    expect(code('the', 5, document.body)).toEqual([false, false, false, false]);
   });
 
   it('leaves the keys alone in a focused text field, in search mode and under an open dialog', async () => {
@@ -123,11 +128,14 @@ describe('the keyboard-wedge reader of the register', () => {
     await waitFor(() => expect(lines()).toEqual([['4005566', 1.234]]));
     expect(toasts()).toEqual(['Fromage · 1.234 kg']);
 
+    // Two such labels at once: the second question waits for the first answer; closing it answers no.
     await waitFor(() => expect(screen.queryByTestId('scaleReadingDialog')).toBeNull());
+    void MainScreen.onBarcode('4005566012340');
     void MainScreen.onBarcode('4005566012340');
     await screen.findByTestId('scaleReadingDialog');
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     await waitFor(() => expect(lines()).toEqual([['4005566', 1.234], ['4005566012340', 1]]));
-    expect(toasts()).toEqual(['Lot fromage ajouté']);
+    fireEvent.click(await screen.findByTestId('scaleReadingScale'));
+    await waitFor(() => expect(lines()).toEqual([['4005566', 2.468], ['4005566012340', 1]]));
   });
 });

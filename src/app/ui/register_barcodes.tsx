@@ -55,12 +55,20 @@ export function useRegisterBarcodes(deps: RegisterBarcodeDeps): void {
   live.current = deps;
 
   useEffect(() => {
+    // The register shows one dialog at a time: a second label's question waits for the first answer.
+    let questions: Promise<unknown> = Promise.resolve();
+    const confirmScaleReading = () => {
+      const d = live.current;
+      const answer = questions.then(() => (d.mounted.current ? d.ask<boolean>((done) => <ScaleReadingDialog onClose={done} />) : false));
+      questions = answer;
+      return answer;
+    };
     const onBarcode = (text: string) => {
       const d = live.current;
       const roads: ScaleBarcodeRoads = { sql: d.state.roads.sql, loadArticleByMatricule: (m) => d.loadArticleByMatricule(m) };
       return handleBarcode(roads, {
         isMounted: () => d.mounted.current === true,
-        confirmScaleReading: async () => (d.mounted.current ? d.ask<boolean>((done) => <ScaleReadingDialog onClose={done} />) : false),
+        confirmScaleReading,
         addMenuArticle: (a) => d.addMenuArticle(a),
         addArticle: (a) => d.state.addArticle(a),
         addWeighedArticle: (a, price, quantity) => d.state.addWeighedArticle(a, price, quantity),
@@ -71,7 +79,7 @@ export function useRegisterBarcodes(deps: RegisterBarcodeDeps): void {
     registers.push(shown);
 
     const wedge = new KeyboardWedge();
-    const onKeyDown = (event: KeyboardEvent) => {
+    const onHardwareKey = (event: KeyboardEvent) => {
       const d = live.current;
       if (!d.mounted.current || !current.isUncovered() || modalOpen() || d.searchMode || textFieldFocused()) return;
       const result = wedge.key({
@@ -86,9 +94,9 @@ export function useRegisterBarcodes(deps: RegisterBarcodeDeps): void {
       // Not awaited: a second label may come while the first is still read.
       if (result.code !== '') void onBarcode(result.code).catch((e) => d.devLog(`SCAN: ${errorText(e)}`));
     };
-    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('keydown', onHardwareKey);
     return () => {
-      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('keydown', onHardwareKey);
       registers.splice(registers.indexOf(shown), 1);
     };
   }, [current]);
