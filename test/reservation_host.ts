@@ -9,6 +9,7 @@ import type { DataCalls } from '../src/data/calls';
 import { dataHandlers } from '../src/data/host/handlers';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
+import { LocalSqlAdapter } from '../src/data/host/local_sql_adapter';
 import { SqlService } from '../src/data/host/sql_service';
 import type { SessionCalls } from '../src/app/session_calls';
 import type { ReservationCalls } from '../src/tables/calls';
@@ -33,6 +34,8 @@ export async function startReservationHost(): Promise<ReservationTestHost> {
   const temp: TempLocalDatabase = useTempLocalDatabase('quillon-resa-ui-');
   await LocalDatabase.database;
   SqlService.isLocalMode = true;
+  // The tablet's own road: the screens' reads never go through a master the test does not run.
+  const local = new LocalSqlAdapter({ database: () => LocalDatabase.database });
   const real = reservationHandlers(() => LocalDatabase.database);
   const overrides: Partial<Record<keyof ResaHandlers, (...args: unknown[]) => unknown>> = {};
   const calls: Array<[string, unknown[]]> = [];
@@ -46,9 +49,9 @@ export async function startReservationHost(): Promise<ReservationTestHost> {
   const lan = startLanTestHost((registry) => {
     registry.register<ReservationCalls>('reservations', wrapped);
     registry.register<DataCalls>('data', dataHandlers(() => ({
-      query: (sql: string) => { queries.push(sql); return SqlService.instance.query(sql); },
-      execute: (sql: string) => SqlService.instance.execute(sql),
-      executeBatch: (s: string[]) => SqlService.instance.executeBatch(s),
+      query: (sql: string) => { queries.push(sql); return local.query(sql); },
+      execute: (sql: string) => local.execute(sql),
+      executeBatch: (s: string[]) => local.executeBatch(s),
     }) as unknown as SqlService));
     registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
     registry.register<CloudCalls>('cloud', { syncCloud: () => { cycles += 1; return true; } } as unknown as Handlers<CloudCalls>);
@@ -69,4 +72,9 @@ export async function startReservationHost(): Promise<ReservationTestHost> {
 /** Runs statements on the test's local database. */
 export function localDb() {
   return LocalDatabase.handle();
+}
+
+/** The data road the screens read through, for a test's own reads. */
+export function localRoad(): LocalSqlAdapter {
+  return new LocalSqlAdapter({ database: () => LocalDatabase.database });
 }
