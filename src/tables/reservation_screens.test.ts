@@ -96,7 +96,7 @@ describe('the reservation the form saves', () => {
 
 describe('the form\'s choices', () => {
   it('offers the active users, then a chosen waiter who left with the suffix, keeping the saved names', () => {
-    const users = [{ CIN: 'S1', Nom: ' Benali ', Prenom: 'Sara ' }, { CIN: 'S1', Nom: 'Twice', Prenom: '' }, { CIN: '', Nom: 'Nobody' },
+    const users = [{ CIN: 'S1', Nom: ' Benali ', Prenom: 'Sara ' }, { CIN: 'S1', Nom: 'Twice', Prenom: '' }, { CIN: '', Nom: 'Nobody', Prenom: null },
       { CIN: 'S3', Nom: null, Prenom: null }];
     const { options, names } = serverOptions(fr, users, [{ cin: 'S9', nom: 'Omar' }, { cin: 'S1', nom: 'Sara B.' }]);
     expect(options).toEqual([{ cin: 'S1', label: 'Benali Sara' }, { cin: 'S3', label: 'S3' }, { cin: 'S9', label: `Omar ${fr.inactif}` }]);
