@@ -85,6 +85,9 @@ describe('the reservation form', { timeout: 30_000 }, () => {
     fireEvent.click(screen.getByTestId('resaFormCheck'));
     await waitFor(() => expect(toasts()).toEqual([fr.indiquezMoinsNomTelephone, fr.heureFinDoitEtre]));
     expect(saves()).toEqual([]);
+    fireEvent.click(screen.getByTestId('resaFormEnd.clear'));
+    expect(screen.getByTestId('resaFormEnd.value')).toHaveTextContent('—');
+    expect(screen.queryByTestId('resaFormEnd.clear')).toBeNull();
     await pickTime('resaFormEnd', '01:30');
     expect(screen.getByTestId('resaFormEnd.value')).toHaveTextContent('01:30');
     expect(screen.getByTestId('resaFormDate.value')).toHaveTextContent('5 mars 2026');

@@ -170,7 +170,7 @@ export function ReservationFormScreen({ day, resa, now = () => new Date() }: { d
             <TapBox testId="resaFormStart" label={t.debut} icon={<Schedule fontSize="small" />} value={formatTimeOfDay(form.start)} onTap={() => void pickStart()} />
             <TapBox testId="resaFormEnd" label={t.finOptionnel} icon={<Schedule fontSize="small" />} value={form.end ? formatTimeOfDay(form.end) : '—'}
               onTap={() => void pickEnd()}
-              extra={form.end && <IconButton data-testid="resaFormEnd.clear" size="small" onClick={(e) => { e.stopPropagation(); set({ end: null }); }}><Close fontSize="small" /></IconButton>} />
+              extra={form.end && <IconButton data-testid="resaFormEnd.clear" size="small" onClick={() => set({ end: null })}><Close fontSize="small" /></IconButton>} />
           </Box>
         </Section>
 
@@ -271,16 +271,16 @@ function Hint({ text }: { text: string }) {
 
 function TapBox({ testId, label, icon, value, onTap, extra }: { testId: string; label: string; icon: ReactNode; value: string; onTap: () => void; extra?: ReactNode }) {
   return (
-    <ButtonBase data-testid={testId} onClick={onTap} sx={{
-      flex: 1, justifyContent: 'flex-start', gap: 1, p: 1, border: 1, borderColor: 'divider', borderRadius: 1, textAlign: 'left',
-    }}>
-      {icon}
-      <Box sx={{ flex: 1 }}>
-        <Typography variant="caption" color="text.secondary">{label}</Typography>
-        <Typography data-testid={`${testId}.value`}>{value}</Typography>
-      </Box>
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', border: 1, borderColor: 'divider', borderRadius: 1 }}>
+      <ButtonBase data-testid={testId} onClick={onTap} sx={{ flex: 1, justifyContent: 'flex-start', gap: 1, p: 1, textAlign: 'left' }}>
+        {icon}
+        <Box sx={{ flex: 1 }}>
+          <Typography variant="caption" color="text.secondary">{label}</Typography>
+          <Typography data-testid={`${testId}.value`}>{value}</Typography>
+        </Box>
+      </ButtonBase>
       {extra}
-    </ButtonBase>
+    </Box>
   );
 }
 

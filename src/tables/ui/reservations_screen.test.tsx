@@ -85,6 +85,12 @@ describe('the planning of reservations', { timeout: 30_000 }, () => {
     fireEvent.click(screen.getByTestId('resaPrevDay'));
     fireEvent.click(screen.getByTestId('resaPrevDay'));
     await waitFor(() => expect(screen.getByTestId('resaDayTitle')).toHaveTextContent('Samedi 28 février 2026'));
+    expect(dayCells()[0]).toBe('2026-02-23');
+    fireEvent.click(screen.getByTestId('resaDayCentre'));
+    fireEvent.change(await screen.findByTestId('resaPickDate'), { target: { value: '2026-04-15' } });
+    fireEvent.click(screen.getByTestId('resaPickDate.ok'));
+    await waitFor(() => expect(screen.getByTestId('resaDayTitle')).toHaveTextContent('Mercredi 15 avril 2026'));
+    expect(dayCells()[0]).toBe('2026-04-13');
     fireEvent.click(screen.getByTestId('resaToday'));
     await waitFor(() => expect(screen.getByTestId('resaDayTitle')).toHaveTextContent('Dimanche 1 mars 2026'));
     const counts = host.calls.filter(([n]) => n === 'resaCounts').map(([, a]) => a);
