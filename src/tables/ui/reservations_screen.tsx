@@ -16,14 +16,14 @@ import {
   AppBar, Box, Button, ButtonBase, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Fab, IconButton,
   List, ListItemButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { argbToCss, formatMoney, formatSqlDate, withOpacity } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LanMasterException } from '../../lan/lan_rpc';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -81,15 +81,7 @@ export function ReservationsScreen({ today = () => new Date() }: { today?: () =>
       showStateToast(mounted, `${t.erreur6} ${errorText(e)}`);
     }
   }, [road, t]);
-  const loadRef = useRef(loadDay);
-  loadRef.current = loadDay;
-
-  useMasterLinkGuard(() => loadRef.current());
-  useEffect(() => {
-    mounted.current = true;
-    void loadRef.current();
-    return () => { mounted.current = false; };
-  }, []);
+  useGuardedLoad(mounted, loadDay);
 
   const selectDay = (date: Date) => {
     const next = startOfDay(date);
