@@ -322,9 +322,6 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
     void state.addArticle(article);
   };
 
-  // The composition dialog fills this: until it exists a menu is not added (false, as when cancelled).
-  const addMenuArticle = async (_article: ArticleItem): Promise<boolean> => false;
-
   useRegisterBarcodes({
     state, mounted, searchMode, ask, addMenuArticle, feedback: flashMessage, devLog,
     loadArticleByMatricule: (m) => catalog.loadArticleByMatricule(m),
