@@ -116,13 +116,14 @@ describe('LanRouter.init and applyConfig', () => {
     stop();
     expect(roles).toEqual(['client', 'off', 'client', 'off', 'client']);
     const jobs = vi.spyOn(PrintSpooler, 'resumeMasterJobs').mockImplementation(() => {});
-    const refreshes = LanRouter.printerSettingsRefreshes;
+    const refreshes = vi.spyOn(LanRouter, 'refreshPrinterSettings').mockResolvedValue();
     LanClient.instance.link.value = false;
     LanClient.instance.link.value = true;
     await Promise.resolve();
     expect(jobs).toHaveBeenCalledTimes(1);
     jobs.mockRestore();
-    expect(LanRouter.printerSettingsRefreshes - refreshes).toBe(1);
+    expect(refreshes.mock.calls).toEqual([[{ force: true }]]);
+    refreshes.mockRestore();
     LanClient.instance.link.value = false;
   });
 
