@@ -177,7 +177,13 @@ describe('LanRouter.rpc', () => {
       master.closeAllConnections();
       await new Promise((r) => master.close(r));
     });
-    beforeEach(() => { LanRouter.role.value = 'client'; ids.length = 0; });
+    beforeEach(() => {
+      LanRouter.role.value = 'client';
+      ids.length = 0;
+      // The link coming up here would mirror the printer settings from this stand-in too.
+      vi.spyOn(LanRouter, 'refreshPrinterSettings').mockResolvedValue();
+    });
+    afterEach(() => { vi.restoreAllMocks(); });
 
     it.each<[string, string, string | undefined, Partial<LanRpcResult> | string]>([
       ['ok without result', 'finaliserVente', 'given-id', { ok: true, masterUnreachable: false, result: null, requestId: 'given-id' }],
