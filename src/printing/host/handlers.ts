@@ -16,8 +16,11 @@ import { PrintService } from './print_service';
 import { PrintSpooler } from './print_spooler';
 import { deletePrinterConfig, insertPrinterConfig, loadPrinterConfigs, readPrinterRole, updatePrinterConfig } from './printer_store';
 
-// A printer from the UI is read as any outside map is: field by field, with the defaults.
-const printerFrom = (value: unknown): PrinterConfig => PrinterConfig.fromMap((value ?? {}) as Record<string, unknown>);
+// A printer from the UI is read as any outside map is: field by field, with the defaults. Its flags
+// arrive as booleans, which the map form reads only as 1 or 0.
+const printerFrom = (value: unknown): PrinterConfig => PrinterConfig.fromMap(Object.fromEntries(
+  Object.entries((value ?? {}) as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'boolean' ? Number(v) : v]),
+));
 
 export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCalls> {
   // The process-wide queue: this host's mirror and its spooler's run end with it.
