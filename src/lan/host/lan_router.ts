@@ -202,10 +202,14 @@ export const LanRouter = {
     const last = printerSettings.lastSuccess;
     const now = Date.now();
     if (opts.force !== true && last !== null && now - last < PRINTER_SETTINGS_WINDOW_MS) {
-      printerSettings.deferred ??= setTimeout(() => {
-        printerSettings.deferred = null;
-        void LanRouter.refreshPrinterSettings();
-      }, last + PRINTER_SETTINGS_WINDOW_MS - now);
+      if (printerSettings.deferred === null) {
+        printerSettings.deferred = setTimeout(() => {
+          printerSettings.deferred = null;
+          void LanRouter.refreshPrinterSettings();
+        }, last + PRINTER_SETTINGS_WINDOW_MS - now);
+        // A waiting refresh never keeps a closing host alive.
+        printerSettings.deferred.unref?.();
+      }
       return Promise.resolve();
     }
     const run = (async () => {

@@ -3,11 +3,9 @@
 // changes. On a LAN client the kitchen printers are the master's copies: test only.
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import CheckCircle from '@mui/icons-material/CheckCircle';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import Edit from '@mui/icons-material/Edit';
-import ErrorIcon from '@mui/icons-material/Error';
 import Hub from '@mui/icons-material/Hub';
 import Lan from '@mui/icons-material/Lan';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -17,13 +15,12 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Refresh from '@mui/icons-material/Refresh';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
-import Schedule from '@mui/icons-material/Schedule';
 import Star from '@mui/icons-material/Star';
 import {
   AppBar, Box, Button, ButtonBase, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Fab,
   IconButton, ListItem, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -42,6 +39,7 @@ import { PrinterConfig } from '../printer_config';
 import {
   loadPrintersScreen, PRINTERS_SCREEN_JOBS, printersScreenJobSubtitle, printerSubtitle, removePrinter, storePrinter,
 } from '../printers_screen_view';
+import { jobLook } from './print_queue_sheet';
 import { PrinterEditDialog } from './printer_edit_dialog';
 
 export function printersRoute(openedFromChecklist: boolean): Route {
@@ -53,12 +51,6 @@ const GREEN = 0xFF2E7D32;
 const RED = 0xFFC62828;
 const RED_CSS = '#c62828';
 
-const JOB_LOOK: Record<string, { icon: ReactNode; colour: string }> = {
-  done: { icon: <CheckCircle />, colour: '#2e7d32' },
-  error: { icon: <ErrorIcon />, colour: RED_CSS },
-  printing: { icon: <Print />, colour: '#1565c0' },
-};
-const PENDING_LOOK = { icon: <Schedule />, colour: '#ef6c00' };
 
 type Editing = { printer: PrinterConfig | null; resolve: (result: PrinterConfig | null) => void };
 
@@ -341,7 +333,7 @@ function QueueHeader({ t, jobs, onRetryAll, onPurge }: { t: AppLocalizations; jo
 }
 
 function JobRow({ t, job, onRetry }: { t: AppLocalizations; job: PrintJobInfo; onRetry: () => void }) {
-  const look = JOB_LOOK[job.status] ?? PENDING_LOOK;
+  const look = jobLook(job.status);
   return (
     <ListItem
       dense
