@@ -11,13 +11,14 @@ import {
   Avatar, Box, Button, CircularProgress, Dialog, Divider, IconButton, InputAdornment, List, ListItemAvatar, ListItemButton,
   ListItemText, Stack, TextField, Tooltip, Typography,
 } from '@mui/material';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator } from '../../ui/navigator';
 import type { ClientRecord } from '../client_repository';
 import { pickerChoice, visibleClients, type PickerRow } from '../client_screens';
+import { paymentCustomersOver, type PaymentCustomerSide } from '../payment_customers';
 import { clientFormRoute } from './client_form_screen';
 import { useClientRepository } from './use_client_repository';
 
@@ -56,6 +57,12 @@ export async function showClientPicker(
 /** The payment screen's picker. */
 export function showPaymentClientPicker(onFormShown?: (shown: boolean) => void): Promise<ClientChoice | null> {
   return openPicker({ kind: 'payment', onFormShown });
+}
+
+/** The payment screen's customers over the bridge: its picker and the repository's figures. */
+export function usePaymentCustomers(): PaymentCustomerSide {
+  const repo = useClientRepository();
+  return useMemo(() => paymentCustomersOver(repo, showPaymentClientPicker), [repo]);
 }
 
 /** Draws the open picker; the navigator holds it above every route. */

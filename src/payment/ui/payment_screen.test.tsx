@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
 import { startSessionTestHost } from '../../app/host/session_test_host';
+import type { ClientBalances } from '../../customers/client_repository';
 import type { PaymentClientChoice, PaymentCustomerSide } from '../../customers/payment_customers';
 import { AppLocale, memoryLocaleStore } from '../../l10n/app_locale';
 import { LocalizationScope } from '../../l10n/ui/localization_scope';
@@ -26,7 +27,7 @@ function setScreen(width: number, height = 800) {
 function open(props: Partial<PaymentScreenProps> = {}) {
   const onClose = vi.fn<(s: PaymentSelection | null) => void>();
   inFrench(<PaymentScreen total={30} title="Table 4" offeredModes={ALL_PAYMENT_LABELS} currencyCode="MAD"
-    sale={noTicketOption} onClose={onClose} {...props} />);
+    sale={noTicketOption} customers={scriptedCustomers([]).road} onClose={onClose} {...props} />);
   return onClose;
 }
 const press = (...ids: string[]) => { for (const id of ids) fireEvent.click(screen.getByTestId(id)); };
@@ -41,20 +42,22 @@ function deferred<T>() {
 
 /** A customer road whose answers the test releases one by one. */
 function scriptedCustomers(picks: PaymentClientChoice[]) {
-  const balances = new Map<string, ReturnType<typeof deferred<number>>>();
+  const balances = new Map<string, ReturnType<typeof deferred<ClientBalances>>>();
   const balanceOf = (num: string) => {
-    if (!balances.has(num)) balances.set(num, deferred<number>());
+    if (!balances.has(num)) balances.set(num, deferred<ClientBalances>());
     return balances.get(num)!;
   };
   const road: PaymentCustomerSide = {
     pickClient: async () => picks.shift() ?? null,
-    accountPositionOf: async () => 0,
-    prepaidBalanceOf: (num) => balanceOf(num).promise,
+    balancesOf: (num) => balanceOf(num).promise,
     loyaltyPointsOf: async () => 0,
     pointValue: async () => 0.1,
     findActiveClient: async (num) => ({ Nom: null, Tel: num === 'B' ? '0661 22 33 44 ' : null }),
   };
-  return { road, releaseBalance: (num: string, v: number) => act(async () => { balanceOf(num).resolve(v); }) };
+  return {
+    road,
+    releaseBalance: (num: string, v: number) => act(async () => { balanceOf(num).resolve({ TotalCreditsNonPayes: 0, SoldeCompte: v }); }),
+  };
 }
 
 afterEach(() => { cleanup(); setScreen(1024, 768); });
@@ -109,7 +112,7 @@ describe('PaymentScreen', () => {
   });
 
   it('shows the balance spinner until the chosen customer\'s balance arrives', async () => {
-    const customers = scriptedCustomers([{ NumClient: 'A', Nom: 'Amal', Tel: null }]);
+    const customers = scriptedCustomers([{ NumClient: 'A', Nom: 'Amal' }]);
     open({ customers: customers.road, total: 20 });
     press('pave-C', 'tuile-compteClient');
     expect(amountBox('compteClient')).toHaveTextContent('20.00');
@@ -125,7 +128,7 @@ describe('PaymentScreen', () => {
   });
 
   it('keeps only the figures of the customer still chosen when an earlier one answers late', async () => {
-    const customers = scriptedCustomers([{ NumClient: 'A', Nom: 'Amal', Tel: null }, { NumClient: 'B', Nom: 'Badr', Tel: null }]);
+    const customers = scriptedCustomers([{ NumClient: 'A', Nom: 'Amal' }, { NumClient: 'B', Nom: 'Badr' }]);
     const onClose = open({ customers: customers.road, total: 20 });
     press('pave-C', 'tuile-compteClient');
     await act(async () => { fireEvent.click(screen.getByTestId('tuile-client-compteClient')); });
