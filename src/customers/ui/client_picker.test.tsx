@@ -7,6 +7,8 @@ import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { PaymentScreen } from '../../payment/ui/payment_screen';
+import type { Route } from '../../ui/navigator';
 import { showClientPicker, showPaymentClientPicker, type ClientChoice, type PickerKind } from './client_picker';
 
 const fr = lookupAppLocalizations('fr');
@@ -136,6 +138,29 @@ describe.each(KINDS)('the $kind customer picker', { timeout: 20_000 }, ({ kind, 
     fireEvent.change(screen.getByTestId('clientForm.nom'), { target: { value: 'Karima' } });
     fireEvent.click(screen.getByTestId('clientForm.save'));
     await waitFor(() => expect(titles()).toEqual(['42', 'Amal M-77', 'Karima', 'Zineb']));
+  });
+});
+
+describe('the payment screen over the bridge', { timeout: 20_000 }, () => {
+  it('picks through the payment picker and steps aside while the customer form is open', async () => {
+    app = await renderGuardApp(host.transport);
+    const payment: Route = {
+      name: 'Paiement',
+      build: () => <PaymentScreen total={20} title="T1" offeredModes={['Credit']} currencyCode="MAD"
+        sale={{ validerSansTicket: async () => false }} onClose={() => {}} />,
+    };
+    await act(async () => { void app!.nav().push(payment); });
+    await act(async () => { fireEvent.click(screen.getByTestId('tuile-client-credit')); });
+    await waitFor(() => expect(titles()).toContain('Karim'));
+    expect(within(rowOf('Karim')).getByTestId('clientPicker.code').textContent).toBe(`${fr.code2} C3`);
+    fireEvent.click(screen.getByTestId('clientPicker.add'));
+    await waitFor(() => expect(screen.getByTestId('clientFormScreen')).toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByTestId('paiement-ecran')).toBeNull());
+    fireEvent.click(screen.getByTestId('backButton'));
+    await waitFor(() => expect(screen.getByTestId('paiement-ecran')).toBeInTheDocument());
+    fireEvent.click(rowOf('Karim'));
+    await waitFor(() => expect(screen.getByTestId('paiement-client')).toHaveTextContent('Karim0611'));
+    expect(screen.getByTestId('paiement-valider')).toBeEnabled();
   });
 });
 
