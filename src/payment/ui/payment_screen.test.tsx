@@ -262,6 +262,18 @@ describe('PaymentScreen\'s customer over the host', { timeout: 20_000 }, () => {
   };
   const keys = (...k: string[]) => press(...k.map((x) => `pave-${x === '.' ? 'point' : x}`));
   const validateButton = () => screen.getByTestId('paiement-valider');
+  /** `amount` typed on `mode`, the rest on cash. */
+  const splitWithCash = (mode: string, ...amount: string[]) => {
+    press('pave-C', `tuile-${mode}`);
+    keys('C', ...amount);
+    press('tuile-espece');
+  };
+  /** One cent more on `mode` (its text ends in a whole number), one cent less on cash. */
+  const oneCentMore = (mode: string) => {
+    press(`tuile-${mode}`);
+    keys('.', '0', '1');
+    press('tuile-effacer-espece', 'tuile-espece');
+  };
   const A = { NumClient: 'A', Nom: 'Amal M1' };
   const B = { NumClient: 'B', Nom: 'Badr' };
 
@@ -292,9 +304,7 @@ describe('PaymentScreen\'s customer over the host', { timeout: 20_000 }, () => {
       name: 'a balance of 0 refuses 0.01 on the account',
       modes: ['ESPÈCE', 'EN COMPTE CLIENT'], total: 10,
       run: async () => {
-        press('pave-C', 'tuile-compteClient');
-        keys('C', '0', '.', '0', '1');
-        press('tuile-espece');
+        splitWithCash('compteClient', '0', '.', '0', '1');
         await pick('compteClient', { NumClient: 'Z', Nom: 'Zakia' });
         await waitFor(() => expect(screen.getByTestId('solde-client')).toHaveTextContent(/ 0,00/));
         expect(screen.getByText(fr.montantSuperieurSoldeDisponible)).toBeInTheDocument();
@@ -305,15 +315,11 @@ describe('PaymentScreen\'s customer over the host', { timeout: 20_000 }, () => {
       name: 'a balance of 18 takes 18 and refuses 18.01',
       modes: ['ESPÈCE', 'EN COMPTE CLIENT'], total: 20,
       run: async () => {
-        press('pave-C', 'tuile-compteClient');
-        keys('C', '1', '8');
-        press('tuile-espece');
+        splitWithCash('compteClient', '1', '8');
         await pick('compteClient', A);
         await waitFor(() => expect(screen.getByTestId('solde-client')).toHaveTextContent('18,00'));
         expect(validateButton()).toBeEnabled();
-        press('tuile-compteClient');
-        keys('.', '0', '1');
-        press('tuile-effacer-espece', 'tuile-espece');
+        oneCentMore('compteClient');
         expect(amountBox('espece')).toHaveTextContent('1.99');
         expect(validateButton()).toBeDisabled();
       },
@@ -322,15 +328,11 @@ describe('PaymentScreen\'s customer over the host', { timeout: 20_000 }, () => {
       name: '120 points at 0.5 show as 60 and pay 60 but not 60.01',
       modes: ['ESPÈCE', 'PointFidelite'], total: 70,
       run: async () => {
-        press('pave-C', 'tuile-pointsFidelite');
-        keys('C', '6', '0');
-        press('tuile-espece');
+        splitWithCash('pointsFidelite', '6', '0');
         await pick('pointsFidelite', { NumClient: 'P', Nom: 'Pia' });
         await waitFor(() => expect(screen.getByTestId('points-client')).toHaveTextContent(/^120 pts = 60,00 .+ disponibles$/));
         expect(validateButton()).toBeEnabled();
-        press('tuile-pointsFidelite');
-        keys('.', '0', '1');
-        press('tuile-effacer-espece', 'tuile-espece');
+        oneCentMore('pointsFidelite');
         expect(validateButton()).toBeDisabled();
         expect(screen.getByText(fr.montantSuperieurPointsDisponibles)).toBeInTheDocument();
       },
