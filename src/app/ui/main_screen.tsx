@@ -299,11 +299,11 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
     } catch (e) { devLog(`searchArticlesLocal impossible : ${e instanceof Error ? e.message : String(e)}`); }
   };
 
-  const onArticleTap = (article: ArticleItem) => {
+  const onArticleTap = useCallback((article: ArticleItem) => {
     // A menu opens its composition once the composition dialog exists; until then the tile does nothing.
     if (article.menu === 1) return;
     void state.addArticle(article);
-  };
+  }, [state]);
 
   // ---- orders -------------------------------------------------------------------------------
 
@@ -479,11 +479,9 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
       return <EmptyCatalogPanel onAdd={setup('BO_ARTICLES') ? () => { void actions.openScreenAndReload(articlesRoute()); } : null} />;
     }
     const articles = searchMode && searchResults.length > 0 ? searchResults : state.articles;
-    const stripHeight = (state.categories.length > 0 && !searchMode ? 54 : 0)
-      + (subCategoryStripShown && state.subCategories.length > 0 && !searchMode ? 44 : 0);
     return (
       <ArticleGrid articles={articles} onArticleTap={onArticleTap} maxTileWidth={state.productGridSize}
-        width={landscape ? width - CART_PANEL_WIDTH : width} height={Math.max(0, height - TOP_BAR_HEIGHT - stripHeight)} />
+        width={landscape ? width - CART_PANEL_WIDTH : width} />
     );
   };
 
