@@ -26,6 +26,7 @@ import {
   Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { formatMoney } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { ArticleItem, Categorie } from '../../catalog/catalogue_records';
@@ -269,13 +270,17 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
 
   // ---- catalogue ----------------------------------------------------------------------------
 
-  const onCategoryTap = (c: Categorie) => {
-    selectCategory(c.id);
-    choose(c.id, c.designation);
-    setSubCategoryStripShown(true);
-    setSearchMode(false);
-    setDrawerOpen(false);
-  };
+  // A category read before is drawn in the frame of its tap, from the lists the state keeps; the
+  // read that follows redraws only what changed.
+  const onCategoryTap = useCallback((c: Categorie) => {
+    flushSync(() => {
+      selectCategory(c.id);
+      choose(c.id, c.designation);
+      setSubCategoryStripShown(true);
+      setSearchMode(false);
+      setDrawerOpen(false);
+    });
+  }, [selectCategory, choose]);
 
   const onSubCategoryTap = (c: Categorie) => {
     state.showSubCategoryArticles(c.id).catch((e) => devLog(`showSubCategoryArticles(${c.id}) impossible : ${e instanceof Error ? e.message : String(e)}`));
@@ -485,7 +490,19 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
     );
   };
 
-  const cartPanel = <CartPanel state={state} cameraPanelShown={cameraPanelShown} actions={cartActions} />;
+  // The panel keeps one actions object, which runs the latest frame's handlers.
+  const latestCartActions = useRef(cartActions);
+  latestCartActions.current = cartActions;
+  const panelActions = useMemo<CartPanelActions>(() => ({
+    openOrderScreen: (mode) => latestCartActions.current.openOrderScreen(mode),
+    checkoutShop: () => latestCartActions.current.checkoutShop(),
+    holdTicket: () => latestCartActions.current.holdTicket(),
+    pickSeller: () => latestCartActions.current.pickSeller(),
+    pickClient: () => latestCartActions.current.pickClient(),
+    editCartLine: (index) => latestCartActions.current.editCartLine(index),
+    toggleCamera: () => latestCartActions.current.toggleCamera(),
+  }), []);
+  const cartPanel = <CartPanel state={state} cameraPanelShown={cameraPanelShown} actions={panelActions} revision={state.revisionBesideLists} />;
   const money = useMemo(() => (x: number) => formatMoney(state, x), [state]);
 
   return (
