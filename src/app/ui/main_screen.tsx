@@ -438,33 +438,42 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const barButton = (testId: string, label: string, icon: ReactNode, onClick: () => void) => (
     <Tooltip key={testId} title={label}><IconButton data-testid={testId} aria-label={label} sx={{ color: '#fff' }} onClick={onClick}>{icon}</IconButton></Tooltip>
   );
-  const topActions: ReactNode[] = [];
-  if (!searchMode) {
-    topActions.push(<LanRoleChip key="lan" role={role} linkUp={linkUp} keyRefused={keyRefused} compact={width < 600}
-      onOpenTransfers={() => { void navigator.push(lanTransfersRoute()); }} />);
-    if (checklistBadgeShown(checklist.steps, setup)) topActions.push(<ChecklistBadge key="cl" count={checklist.steps.length} onTap={() => setChecklistOpen(true)} />);
-    topActions.push(<PrintQueueButton key="pq" />);
-    if (state.isOptionAllowedStrict('TIROIR')) topActions.push(barButton('cashDrawerButton', texts.ouvrirTiroir, <PointOfSale />, () => { void openCashDrawer(); }));
-    if (shopMode && state.showTicketsTopBar) topActions.push(barButton('heldTicketsButton', texts.ticketsEnAttente, <PauseCircle />, () => { void openPendingTickets(); }));
-    if (!shopMode && state.canManageTables() && state.showTablesTopBar) topActions.push(barButton('tablesButton', texts.tables, <TableRestaurant />, () => { void navigator.push(tablesScreenRoute({ picker: false })); }));
-    if (state.isCafeMode() && state.showCommandesAttenteTopBar) topActions.push(barButton('kioskOrdersButton', texts.commandesAttente, <StorefrontIcon />, () => { void navigator.push(kioskOrdersRoute()); }));
-    if (glovo && state.showGlovoTopBar) topActions.push(barButton('glovoButton', texts.glovo2, <DeliveryDining />, () => { void navigator.push(glovoOrdersRoute()); }));
-    if (localMode && state.showTicketsJourTopBar) topActions.push(barButton('ticketsJourButton', texts.ticketsDuJour, <ReceiptLong />, () => { void navigator.push(ticketsJourRoute()); }));
-    if (localMode && state.showPlanningTopBar) topActions.push(barButton('planningButton', texts.planningAgenda, <CalendarMonth />, () => { void navigator.push(reservationsRoute()); }));
-  }
-  topActions.push(searchMode
-    ? barButton('searchCloseButton', texts.fermer, <CloseIcon />, closeSearch)
-    : barButton('searchButton', texts.rechercher, <SearchIcon />, () => setSearchMode(true)));
-  if (!landscape) {
-    topActions.push(
-      <IconButton key="cart" data-testid="cartButton" sx={{ color: '#fff' }} onClick={() => setCartDrawerOpen(true)}>
-        <Badge badgeContent={state.cartLines.length} invisible={state.cartLines.length === 0} data-testid="cartBadge"
-          sx={{ '& .MuiBadge-badge': { bgcolor: '#b9f6ca', color: '#fff', fontSize: 10, fontWeight: 700 } }}>
-          <ShoppingCart />
-        </Badge>
-      </IconButton>,
-    );
-  }
+  // The bar's buttons follow the state beside the lists, the role, the link and the size: a category
+  // tap does not redraw them. Their handlers run the latest frame's.
+  const bar = useRef({ navigator, openCashDrawer, openPendingTickets, closeSearch });
+  bar.current = { navigator, openCashDrawer, openPendingTickets, closeSearch };
+  const besideLists = state.revisionBesideLists;
+  const topActions = useMemo(() => {
+    const topActions: ReactNode[] = [];
+    if (!searchMode) {
+      topActions.push(<LanRoleChip key="lan" role={role} linkUp={linkUp} keyRefused={keyRefused} compact={width < 600}
+        onOpenTransfers={() => { void bar.current.navigator.push(lanTransfersRoute()); }} />);
+      if (checklistBadgeShown(checklist.steps, setup)) topActions.push(<ChecklistBadge key="cl" count={checklist.steps.length} onTap={() => setChecklistOpen(true)} />);
+      topActions.push(<PrintQueueButton key="pq" />);
+      if (state.isOptionAllowedStrict('TIROIR')) topActions.push(barButton('cashDrawerButton', texts.ouvrirTiroir, <PointOfSale />, () => { void bar.current.openCashDrawer(); }));
+      if (shopMode && state.showTicketsTopBar) topActions.push(barButton('heldTicketsButton', texts.ticketsEnAttente, <PauseCircle />, () => { void bar.current.openPendingTickets(); }));
+      if (!shopMode && state.canManageTables() && state.showTablesTopBar) topActions.push(barButton('tablesButton', texts.tables, <TableRestaurant />, () => { void bar.current.navigator.push(tablesScreenRoute({ picker: false })); }));
+      if (state.isCafeMode() && state.showCommandesAttenteTopBar) topActions.push(barButton('kioskOrdersButton', texts.commandesAttente, <StorefrontIcon />, () => { void bar.current.navigator.push(kioskOrdersRoute()); }));
+      if (glovo && state.showGlovoTopBar) topActions.push(barButton('glovoButton', texts.glovo2, <DeliveryDining />, () => { void bar.current.navigator.push(glovoOrdersRoute()); }));
+      if (localMode && state.showTicketsJourTopBar) topActions.push(barButton('ticketsJourButton', texts.ticketsDuJour, <ReceiptLong />, () => { void bar.current.navigator.push(ticketsJourRoute()); }));
+      if (localMode && state.showPlanningTopBar) topActions.push(barButton('planningButton', texts.planningAgenda, <CalendarMonth />, () => { void bar.current.navigator.push(reservationsRoute()); }));
+    }
+    topActions.push(searchMode
+      ? barButton('searchCloseButton', texts.fermer, <CloseIcon />, () => bar.current.closeSearch())
+      : barButton('searchButton', texts.rechercher, <SearchIcon />, () => setSearchMode(true)));
+    if (!landscape) {
+      topActions.push(
+        <IconButton key="cart" data-testid="cartButton" sx={{ color: '#fff' }} onClick={() => setCartDrawerOpen(true)}>
+          <Badge badgeContent={state.cartLines.length} invisible={state.cartLines.length === 0} data-testid="cartBadge"
+            sx={{ '& .MuiBadge-badge': { bgcolor: '#b9f6ca', color: '#fff', fontSize: 10, fontWeight: 700 } }}>
+            <ShoppingCart />
+          </Badge>
+        </IconButton>,
+      );
+    }
+    return topActions;
+    // `besideLists` stands for every field of the state the buttons read.
+  }, [state, besideLists, searchMode, role, linkUp, keyRefused, width, landscape, checklist.steps, texts]);
 
   const drawerEntry = (testId: string, label: string, icon: ReactNode, run: () => unknown, colour?: string) => (
     <ListItemButton key={testId} data-testid={testId} onClick={closeDrawerThen(run)}>
