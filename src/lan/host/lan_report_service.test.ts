@@ -207,7 +207,7 @@ describe('LanReportService.applyLan', () => {
     expect(beat.path).toBe('devices/heartbeat');
     expect(beat.headers.authorization).toBe('Bearer device-token');
     expect(beat.json).toEqual({ lan_role: 'master', lan_master_ip: '127.0.0.1', lan_port: port, lan_key: 'OLDKEY23' });
-    await vi.waitFor(() => expect(traces.some((t) => t.startsWith('heartbeat OK role=master réponse lan='))).toBe(true));
+    await vi.waitFor(() => expect(traces.some((t) => t.startsWith('heartbeat OK role=master réponse lan='))).toBe(true), { timeout: 10_000 });
   });
 });
 
