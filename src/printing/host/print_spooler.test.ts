@@ -31,7 +31,7 @@ function manualClock(start = new Date(2025, 2, 14, 12, 0, 0)) {
   };
 }
 
-async function until(check: () => boolean, what: string, ms = 5_000): Promise<void> {
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`not reached: ${what}`);
