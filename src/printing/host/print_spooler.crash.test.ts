@@ -60,8 +60,11 @@ it('prints every job whole through random kills of its host, and never sends a f
     const child = await startChild();
     await new Promise((ok) => setTimeout(ok, Math.random() * 60));
     await killed(child);
-    // Connections the dead host opened are all seen by now; later ones come from later runs.
+    // Every connection the dead host opened waits in the sinks' accept queues; one poll of the event
+    // loop (a timer runs before it, an immediate after it) accepts them all, however late the loop
+    // runs on a loaded machine. Later ones come from later runs.
     await new Promise((ok) => setTimeout(ok, 20));
+    await new Promise((ok) => setImmediate(ok));
     const at = Date.now();
     const rows = statuses();
     kills.push({ at, done: new Set(rows.filter((r) => r.status === 'done').map((r) => r.id)) });
