@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { exchange, rawExchange, type Exchange, type ExchangeOptions } from '../../../test/peers/lan/lan_http';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
@@ -14,6 +14,8 @@ let clock: number;
 let lines: string[];
 let restoreConsole: (line: string) => void;
 let runs: Record<string, number>;
+/** What a write sent with `held` waits for. */
+let heldWrite: Promise<void> = Promise.resolve();
 
 const db = () => LocalDatabase.handle();
 const count = (sql: string) => db().prepare(sql).pluck().get() as number;
@@ -54,7 +56,7 @@ beforeEach(async () => {
     }, isWrite);
   // A slow write: its row is written in its own transaction, as every master operation does.
   counted('tag', async (args) => {
-    await sleep(Number(args.waitMs ?? 0));
+    await (args.held === true ? heldWrite : sleep(Number(args.waitMs ?? 0)));
     db().transaction(() => {
       joinLanRequest(db());
       db().prepare('INSERT INTO LanT (tag) VALUES (?)').run(String(args.tag));
@@ -185,14 +187,19 @@ describe('the LAN protocol on a real socket', () => {
 
 describe('the write chain', () => {
   it('runs writes one at a time while reads answer at once', async () => {
-    const slow = rpc('tag', { tag: 'w1', waitMs: 1000 }, { req: 'w1' });
+    // The first write is held until the end, not for a time a loaded machine could outlast, and the
+    // second is sent once the first runs, so that their order is the order of the test.
+    let release!: () => void;
+    heldWrite = new Promise((ok) => { release = ok; });
+    const slow = rpc('tag', { tag: 'w1', held: true }, { req: 'w1' });
+    await vi.waitFor(() => expect(runs.tag).toBe(1), { timeout: 10_000 });
     const second = rpc('tag', { tag: 'w2' }, { req: 'w2' });
     let written = 0;
     void slow.then(() => { written++; });
     void second.then(() => { written++; });
-    await sleep(50);
     expect((await rpc('echo', { a: 1 })).json).toEqual({ ok: true, result: { a: 1, device: 'dev-A' } });
-    expect(written).toBe(0);
+    expect([written, runs.tag]).toEqual([0, 1]);
+    release();
     expect((await slow).json).toEqual({ ok: true, result: { n: 1, device: 'dev-A' } });
     expect((await second).json).toEqual({ ok: true, result: { n: 2, device: 'dev-A' } });
   });
