@@ -205,14 +205,15 @@ describe('the client test button', () => {
     peer = await startMasterPeer('GOODKEY1');
     cleanups.push(() => peer.close());
     await clientPanel('127.0.0.1', peer.port, key);
-    await waitFor(() => expect(toastTexts()).toContain(expected), { timeout: 2_000 });
+    await waitFor(() => expect(toastTexts()).toContain(expected));
     expect(peer.keysSeen).toEqual([key]);
   });
 
-  it('without a listener: the orange text within 2 s; closing without save brings back the stored configuration', async () => {
+  it('without a listener: the orange text; closing without save brings back the stored configuration', async () => {
     const apply = vi.spyOn(LanRouter, 'applyConfig');
     await clientPanel('127.0.0.1', await freePort(), 'ANYKEY12');
-    await waitFor(() => expect(toastTexts()).toContain('Master injoignable — vérifiez IP, port et clé'), { timeout: 2_000 });
+    // A refused connection fails at once: how long its toast takes to show measures the machine, not the panel.
+    await waitFor(() => expect(toastTexts()).toContain('Master injoignable — vérifiez IP, port et clé'));
     expect(apply).not.toHaveBeenCalled();
     fireEvent.click(within(panel()).getByTestId('panelCancel'));
     await waitFor(() => expect(apply).toHaveBeenCalledTimes(1));
