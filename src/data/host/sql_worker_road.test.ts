@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { execFile } from 'node:child_process';
-import net from 'node:net';
+import { closedPort } from '../../../test/peers/ports';
 import { fileURLToPath } from 'node:url';
 import { SqlWorkerRoad } from './sql_worker_road';
 import { BrowserResponder, TdsServer, tdsDateTime, type TdsAnswer, type TdsColumn, type TdsValue } from '../../../test/peers/tds/tds_server';
@@ -40,14 +40,6 @@ function road(serverIp: string, settings: Partial<SqlServerSettings> = {}, reply
   });
   cleanups.push(() => r.close());
   return { r, log };
-}
-
-async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
 }
 
 const ALL_TYPES: [TdsColumn, TdsValue, unknown][] = [

@@ -161,14 +161,6 @@ export class PrinterSink {
   }
 }
 
-/** A loopback port nothing listens on: connections to it are refused at once. */
-export async function closedPort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const port = (server.address() as { port: number }).port;
-  await new Promise((ok) => server.close(ok));
-  return port;
-}
 
 export interface SilentHost {
   readonly port: number;
