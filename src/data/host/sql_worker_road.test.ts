@@ -386,7 +386,7 @@ describe('SqlWorkerRoad through libsybdb', () => {
     });
     const { r, log } = road(p.address, { keepaliveMs: 200, pingTimeoutSeconds: 1 });
     expect(await r.execute('UPDATE T SET a = 1')).toBe(true);
-    await expect.poll(() => log.find((l) => l.startsWith('PING échoué')), { timeout: 5000 }).toBeDefined();
+    await expect.poll(() => log.find((l) => l.startsWith('PING échoué'))).toBeDefined();
     expect(log).toContain('PING ok');
     expect(p.batches).toContain('SELECT TOP 1 NomSociete FROM [ParametresInformation] WITH (NOLOCK)');
     expect(await r.execute('UPDATE T SET a = 2')).toBe(true);
