@@ -42,6 +42,8 @@ export interface AppStateRoads {
   appLocale: AppLocale;
   /** Raised when the cloud synchronisation applied settings pulled from the cloud. */
   cloudSettingsApplied?: ReadonlyNotifier<unknown>;
+  /** Resolves once the screen has shown what was just drawn; by default at once. */
+  afterPaint?: () => Promise<void>;
 }
 
 async function orDefault<T>(read: () => Promise<T>, fallback: T): Promise<T> {
@@ -370,9 +372,11 @@ export class AppState implements AccessStateHolder, cart.CartState {
       this.subCategories = known.subCategories;
       this.notifyLists();
     }
-    const lists = await this.listRead.run(() => Promise.all([
-      this.roads.catalog.loadArticlesLocal(id), this.roads.catalog.loadSubCategoriesLocal(id),
-    ]));
+    const lists = await this.listRead.run(async () => {
+      // Lists drawn from memory: the read that checks them waits for the frame that shows them.
+      if (known) await this.roads.afterPaint?.();
+      return Promise.all([this.roads.catalog.loadArticlesLocal(id), this.roads.catalog.loadSubCategoriesLocal(id)]);
+    });
     if (!lists) return;
     const [read, subRead] = lists;
     this.devLog(`selectCategory(${id}): ${read.length} articles, ${subRead.length} subCats`);
