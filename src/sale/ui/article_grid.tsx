@@ -113,6 +113,7 @@ function tileImageUrl(bytes: Uint8Array): string {
 }
 
 export const ArticleTile = memo(function ArticleTile({ article, onArticleTap }: { article: ArticleItem; onArticleTap: (a: ArticleItem) => void }) {
+  const money = useContext(MoneyFormat);
   const src = article.image && article.image.length > 0 ? tileImageUrl(article.image) : null;
   const initial = article.nom.length > 0 ? Array.from(article.nom)[0]! : '?';
   return (
@@ -132,7 +133,7 @@ export const ArticleTile = memo(function ArticleTile({ article, onArticleTap }: 
       <div className="articleTile-text">
         <p className="articleTile-name">{article.nom}</p>
         <div className="articleTile-priceBox">
-          <p className="articleTile-price" data-testid="articlePrice"><TilePrice prix={article.prix} /></p>
+          <p className="articleTile-price" data-testid="articlePrice">{money(article.prix)}</p>
         </div>
       </div>
     </button>
@@ -141,9 +142,6 @@ export const ArticleTile = memo(function ArticleTile({ article, onArticleTap }: 
 
 // The price is formatted in the register's currency, given through context by the home.
 export const MoneyFormat = createContext<(x: number) => string>((x) => x.toFixed(2));
-function TilePrice({ prix }: { prix: number }) {
-  return <>{useContext(MoneyFormat)(prix)}</>;
-}
 
 export function EmptyCatalogPanel({ onAdd }: { onAdd: (() => void) | null }) {
   const t = useAppLocalizations();
