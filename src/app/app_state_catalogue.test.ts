@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabaseError } from '../data/local_database_error';
+import type { AppStateRoads } from './app_state';
 import { startSessionTestHost } from './host/session_test_host';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
@@ -63,24 +64,30 @@ describe('the register categories in the application state', () => {
   });
 });
 
+/** The articles Thé (category 1) and Coca (category 2), read by the test's own article read. */
+async function twoArticles(loadArticlesLocal: AppStateRoads['catalog']['loadArticlesLocal']) {
+  const db = await t.db();
+  db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, pos) VALUES ('a', 'Thé', 10, 1, 1), ('b', 'Coca', 10, 2, 1)").run();
+  const state = t.newState({
+    catalog: {
+      setRegisterOrderLocal: (local) => t.catalog.setRegisterOrderLocal(local),
+      loadRootCategoriesLocal: () => t.catalog.loadRootCategoriesLocal(),
+      loadSubCategoriesLocal: (id) => t.catalog.loadSubCategoriesLocal(id),
+      loadArticlesLocal,
+    },
+  });
+  return { db, state };
+}
+
 describe('overlapping list reads and the logout', () => {
   it('keeps the latest tap: a held read of category A never overwrites B; a failed read leaves the lists', async () => {
-    const db = await t.db();
-    db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, pos) VALUES ('a', 'Thé', 10, 1, 1), ('b', 'Coca', 10, 2, 1)").run();
     let release: () => void = () => {};
     const held = new Promise<void>((ok) => { release = ok; });
     let failNext = false;
-    const state = t.newState({
-      catalog: {
-        setRegisterOrderLocal: (local) => t.catalog.setRegisterOrderLocal(local),
-        loadRootCategoriesLocal: () => t.catalog.loadRootCategoriesLocal(),
-        loadSubCategoriesLocal: (id) => t.catalog.loadSubCategoriesLocal(id),
-        async loadArticlesLocal(id) {
-          if (failNext) throw new Error('lecture impossible');
-          if (id === 1) await held;
-          return t.catalog.loadArticlesLocal(id);
-        },
-      },
+    const { state } = await twoArticles(async (id) => {
+      if (failNext) throw new Error('lecture impossible');
+      if (id === 1) await held;
+      return t.catalog.loadArticlesLocal(id);
     });
     const a = state.selectCategory(1);
     await state.selectCategory(2);
@@ -93,21 +100,12 @@ describe('overlapping list reads and the logout', () => {
   });
 
   it('shows a category read before at once, redraws only for a changed catalogue, and forgets it when the categories reload', async () => {
-    const db = await t.db();
-    db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, pos) VALUES ('a', 'Thé', 10, 1, 1), ('b', 'Coca', 10, 2, 1)").run();
     let hold: Promise<void> | null = null;
-    const state = t.newState({
-      catalog: {
-        setRegisterOrderLocal: (local) => t.catalog.setRegisterOrderLocal(local),
-        loadRootCategoriesLocal: () => t.catalog.loadRootCategoriesLocal(),
-        loadSubCategoriesLocal: (id) => t.catalog.loadSubCategoriesLocal(id),
-        async loadArticlesLocal(id) {
-          // Held after the read: what it answers is the catalogue as it was when it began.
-          const rows = await t.catalog.loadArticlesLocal(id);
-          if (hold) { read(); await hold; }
-          return rows;
-        },
-      },
+    const { db, state } = await twoArticles(async (id) => {
+      // Held after the read: what it answers is the catalogue as it was when it began.
+      const rows = await t.catalog.loadArticlesLocal(id);
+      if (hold) { read(); await hold; }
+      return rows;
     });
     let told = 0;
     state.subscribe(() => { told += 1; });
