@@ -225,7 +225,7 @@ describe('the write chain', () => {
   });
 });
 
-describe('requests from anywhere (seeded, for a fixed time)', () => {
+describe('requests from anywhere (seeded, a fixed number of them)', () => {
   function seeded(seed: number): () => number {
     let s = seed >>> 0;
     return () => {
@@ -249,10 +249,8 @@ describe('requests from anywhere (seeded, for a fixed time)', () => {
       () => Buffer.alloc(0),
     ];
     const allowed = new Set([200, 400, 401, 404, 408, 413]);
-    const ends = Date.now() + 2_500;
-    let n = 0;
-    while (Date.now() < ends) {
-      n++;
+    // A count of cases, not a time: a loaded machine runs fewer in a given time, never fewer here.
+    for (let n = 0; n < 60; n++) {
       const method = pick(['GET', 'POST', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'P@ST']);
       const path = pick(['/ping', '/version', '/sql', '/rpc/tag', '/rpc/echo', '/rpc/', '/rpc/nope', '/%ff', '/rpc/tag?x=1', `/${bytes(4).toString('hex')}`]);
       const body = pick(bodies)();
@@ -274,7 +272,6 @@ describe('requests from anywhere (seeded, for a fixed time)', () => {
       expect(reply.json, `${method} ${path} → ${reply.status} [${reply.text}]`).toEqual(expect.any(Object));
       if (reply.status !== 200) expect(count('SELECT COUNT(*) FROM LanT'), `${method} ${path} → ${reply.status}`).toBe(before);
     }
-    expect(n).toBeGreaterThan(20);
     expect((await call('/ping')).status).toBe(200);
   }, 20_000);
 });
