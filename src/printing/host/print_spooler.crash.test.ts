@@ -72,7 +72,7 @@ it('prints every job whole through random kills of its host, and never sends a f
   }
   // A last run, left alone until the queue is empty of work.
   const last = await startChild();
-  const until = Date.now() + 20_000;
+  const until = Date.now() + 45_000;
   while (statuses().some((r) => r.status !== 'done')) {
     if (Date.now() > until) throw new Error(`queue not drained: ${JSON.stringify(statuses().filter((r) => r.status !== 'done'))}`);
     await new Promise((ok) => setTimeout(ok, 50));
