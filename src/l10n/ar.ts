@@ -1910,6 +1910,8 @@ export const ar = {
   prixDOrigine: 'السعر الأصلي',
   modifierLePrix: 'تعديل السعر',
   impossibleDeRecupererLeStock: 'تعذّر جلب المخزون',
+  panierEstVide: 'السلة فارغة',
+  retirerLeChoix: 'إزالة',
 
   // Order taking
   separateurPlusImprime: 'لن يُطبع الفاصل بعد الآن على سند المطبخ.',
@@ -2213,6 +2215,7 @@ export const ar = {
   imprimanteParDefaut: 'الطابعة الافتراضية',
   couperLePapier: 'قص الورق',
   ouvrirTiroirCaisse: 'فتح درج النقود',
+  imprimanteWindowsRienModifier: 'طابعة Windows: لا شيء لتعديله هنا.',
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'لا يمكن حذف آخر مسؤول في القائمة.',

@@ -1910,6 +1910,8 @@ export const en = {
   prixDOrigine: 'Original price',
   modifierLePrix: 'Edit the price',
   impossibleDeRecupererLeStock: 'Unable to retrieve stock',
+  panierEstVide: 'The cart is empty',
+  retirerLeChoix: 'Remove',
 
   // Order taking
   separateurPlusImprime: 'The separator will no longer be printed on the kitchen ticket.',
@@ -2213,6 +2215,7 @@ export const en = {
   imprimanteParDefaut: 'Default printer',
   couperLePapier: 'Cut paper',
   ouvrirTiroirCaisse: 'Open cash drawer',
+  imprimanteWindowsRienModifier: 'Windows printer: nothing to change here.',
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Cannot delete the last administrator in the list.',

@@ -1910,6 +1910,8 @@ export const es = {
   prixDOrigine: 'Precio original',
   modifierLePrix: 'Modificar el precio',
   impossibleDeRecupererLeStock: 'No se puede obtener el stock',
+  panierEstVide: 'El carrito está vacío',
+  retirerLeChoix: 'Quitar',
 
   // Order taking
   separateurPlusImprime: 'El separador ya no se imprimirá en la comanda de cocina.',
@@ -2213,6 +2215,7 @@ export const es = {
   imprimanteParDefaut: 'Impresora predeterminada',
   couperLePapier: 'Cortar el papel',
   ouvrirTiroirCaisse: 'Abrir el cajón portamonedas',
+  imprimanteWindowsRienModifier: 'Impresora de Windows: no hay nada que cambiar aquí.',
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'No se puede eliminar el último administrador de la lista.',

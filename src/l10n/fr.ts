@@ -1916,6 +1916,8 @@ export const fr = {
   prixDOrigine: 'Prix d\'origine',
   modifierLePrix: 'Modifier le prix',
   impossibleDeRecupererLeStock: 'Impossible de récupérer le stock',
+  panierEstVide: 'Le panier est vide',
+  retirerLeChoix: 'Retirer',
 
   // Order taking
   separateurPlusImprime: 'Le séparateur ne sera plus imprimé sur le bon de cuisine.',
@@ -2219,6 +2221,7 @@ export const fr = {
   imprimanteParDefaut: 'Imprimante par défaut',
   couperLePapier: 'Couper le papier',
   ouvrirTiroirCaisse: 'Ouvrir le tiroir-caisse',
+  imprimanteWindowsRienModifier: 'Imprimante Windows : rien à modifier ici.',
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Impossible de supprimer le dernier administrateur de la liste.',

@@ -1910,6 +1910,8 @@ export const it = {
   prixDOrigine: 'Prezzo originale',
   modifierLePrix: 'Modifica il prezzo',
   impossibleDeRecupererLeStock: 'Impossibile recuperare lo stock',
+  panierEstVide: 'Il carrello è vuoto',
+  retirerLeChoix: 'Rimuovi',
 
   // Order taking
   separateurPlusImprime: 'Il separatore non sarà più stampato sulla comanda di cucina.',
@@ -2213,6 +2215,7 @@ export const it = {
   imprimanteParDefaut: 'Stampante predefinita',
   couperLePapier: 'Taglia la carta',
   ouvrirTiroirCaisse: 'Apri il cassetto',
+  imprimanteWindowsRienModifier: 'Stampante Windows: niente da modificare qui.',
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Impossibile eliminare l\'ultimo amministratore dell\'elenco.',

@@ -1910,6 +1910,8 @@ export const tr = {
   prixDOrigine: 'Orijinal fiyat',
   modifierLePrix: 'Fiyatı değiştir',
   impossibleDeRecupererLeStock: 'Stok bilgisi alınamadı',
+  panierEstVide: 'Sepet boş',
+  retirerLeChoix: 'Kaldır',
 
   // Order taking
   separateurPlusImprime: 'Ayırıcı artık mutfak fişine yazdırılmayacak.',
@@ -2213,6 +2215,7 @@ export const tr = {
   imprimanteParDefaut: 'Varsayılan yazıcı',
   couperLePapier: 'Kâğıdı kes',
   ouvrirTiroirCaisse: 'Para çekmecesini aç',
+  imprimanteWindowsRienModifier: 'Windows yazıcısı: burada değiştirilecek bir şey yok.',
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Listedeki son yönetici silinemez.',
