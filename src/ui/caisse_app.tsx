@@ -61,6 +61,8 @@ export function CaisseApp({ transport, home, themeKind, appLocale, deviceLocale 
       catalog: proxy<CatalogCalls>(transport, 'catalog'),
       appLocale: appLocale ?? sessionLocale,
       cloudSettingsApplied: mirroredNotifier(transport, CLOUD_SETTINGS_APPLIED_EVENT, 0),
+      // After the frame that shows the drawing, or a tenth of a second where no frame comes (a hidden page).
+      afterPaint: () => new Promise<void>((ok) => { requestAnimationFrame(() => setTimeout(ok, 0)); setTimeout(ok, 100); }),
     });
   });
   useEffect(() => () => state.dispose(), [state]);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { execFile } from 'node:child_process';
-import net from 'node:net';
+import { closedPort } from '../../../test/peers/ports';
 import { fileURLToPath } from 'node:url';
 import { SqlWorkerRoad } from './sql_worker_road';
 import { BrowserResponder, TdsServer, tdsDateTime, type TdsAnswer, type TdsColumn, type TdsValue } from '../../../test/peers/tds/tds_server';
@@ -40,14 +40,6 @@ function road(serverIp: string, settings: Partial<SqlServerSettings> = {}, reply
   });
   cleanups.push(() => r.close());
   return { r, log };
-}
-
-async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
 }
 
 const ALL_TYPES: [TdsColumn, TdsValue, unknown][] = [
@@ -394,7 +386,7 @@ describe('SqlWorkerRoad through libsybdb', () => {
     });
     const { r, log } = road(p.address, { keepaliveMs: 200, pingTimeoutSeconds: 1 });
     expect(await r.execute('UPDATE T SET a = 1')).toBe(true);
-    await expect.poll(() => log.find((l) => l.startsWith('PING échoué')), { timeout: 5000 }).toBeDefined();
+    await expect.poll(() => log.find((l) => l.startsWith('PING échoué'))).toBeDefined();
     expect(log).toContain('PING ok');
     expect(p.batches).toContain('SELECT TOP 1 NomSociete FROM [ParametresInformation] WITH (NOLOCK)');
     expect(await r.execute('UPDATE T SET a = 2')).toBe(true);
