@@ -364,11 +364,11 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
           <Typography variant="h6" sx={{ flex: 1 }}>{pickMode ? t.choisirTableCible : t.choixDeTables}</Typography>
           <Tooltip title={t.reduireLesTables}>
             <span><IconButton color="inherit" data-testid="tilesSmaller" disabled={size <= TILE_MIN}
-              onClick={() => { void state.setTableGridSize(size - 10); }}><Remove /></IconButton></span>
+              onClick={() => { void state.setTableGridSize(size - 10).catch(() => {}); }}><Remove /></IconButton></span>
           </Tooltip>
           <Tooltip title={t.agrandirLesTables}>
             <span><IconButton color="inherit" data-testid="tilesLarger" disabled={size >= TILE_MAX}
-              onClick={() => { void state.setTableGridSize(size + 10); }}><Add /></IconButton></span>
+              onClick={() => { void state.setTableGridSize(size + 10).catch(() => {}); }}><Add /></IconButton></span>
           </Tooltip>
         </Toolbar>
       </AppBar>
