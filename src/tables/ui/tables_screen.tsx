@@ -221,12 +221,17 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     confirmReprise: (c: RepriseCandidate) => confirmReprise(repriseFlow(), c),
   });
 
-  /** To the order of the table: over this screen when the cart has lines, else the register in its place. */
+  /**
+   * To the order of the table: over this screen when the cart has lines, else the register in its
+   * place. Normal mode is opened from the register, so its place is the register below: going back
+   * to it, rather than stacking a second one, keeps one register on the stack.
+   */
   const toOrder = (idTable: number, origin: number) => {
     state.currentTableId = idTable;
     if (origin !== 0) state.orderContext = origin;
     state.notify();
     if (state.cartLines.length > 0) void navigator.push(orderScreenRoute('table'));
+    else if (navigator.canPop()) navigator.pop();
     else void navigator.replace(mainScreenRoute(false));
   };
 
