@@ -268,7 +268,11 @@ export async function updateTableStates(states: TableStates, ctx: StatesContext)
       for (const id of filled) states.occupied.add(id);
       if (repriseMode && ctx.isShown()) applyRepriseRows(states, rows, ctx.userCin);
     }
-    states.tables = states.tables.map((t) => ({ ...t, etat: states.occupied.has(t.idTable) ? 1 : 0 }));
+    // A table whose state did not change stays the same record, so its tile need not be drawn again.
+    states.tables = states.tables.map((t) => {
+      const etat = states.occupied.has(t.idTable) ? 1 : 0;
+      return t.etat === etat ? t : { ...t, etat };
+    });
     const cin = (ctx.userCin ?? '').trim();
     if ((ctx.userType ?? '').trim().toUpperCase() === 'S' && ctx.tablesServeurSeul) {
       states.tables = states.tables.filter((t) => !states.occupied.has(t.idTable) || states.candidates.has(t.idTable)

@@ -91,7 +91,7 @@ async function open(route: Route<unknown>, setUp: (s: AppState) => void = () => 
 }
 
 const tile = (id: number) => screen.getByTestId(`tableTile-${id}`);
-const tap = async (id: number) => { await act(async () => { fireEvent.click(within(tile(id)).getByRole('button')); }); };
+const tap = async (id: number) => { await act(async () => { fireEvent.click(tile(id)); }); };
 
 async function typeOnKeypad(keys: string[]) {
   fireEvent.click(screen.getByTestId('keypadButton'));

@@ -14,15 +14,15 @@ import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import Visibility from '@mui/icons-material/Visibility';
 import WifiOff from '@mui/icons-material/WifiOff';
 import {
-  AppBar, Box, Button, ButtonBase, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, Toolbar,
+  AppBar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, Toolbar,
   Tooltip, Typography,
 } from '@mui/material';
 import { green, indigo, orange, purple, red, teal, blue } from '@mui/material/colors';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { mainScreenRoute } from '../../app/ui/start_screen';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney, type CurrencyHolder } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -166,7 +166,6 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
 
   const selectSpace = async (espace: EspaceSalle, index: number) => {
     selected.current = { id: espace.id, index };
-    redraw();
     try { await loadTablesOfSpace(espace.id); } catch (e) { devLog(`selectSpace error: ${String(e)}`); }
     await refreshStates();
   };
@@ -262,6 +261,10 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     const tile = { ...tileOf(table), occupied: table.etat === 1 };
     await perform(await tableTapOutcome(tile, tapContext()), table);
   };
+  // One handler for every tile, so a tile's props change only with its table.
+  const tapRef = useRef(onTableTap);
+  tapRef.current = onTableTap;
+  const tapTile = useCallback((table: TableSalle) => { void tapRef.current(table); }, []);
 
   const openTableByNumber = async (typed: string) => {
     const label = keypadLabel(typed);
@@ -360,6 +363,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   // ---- layout -----------------------------------------------------------------------------
 
   const size = clamp(state.tableGridSize, TILE_MIN, TILE_MAX);
+  const currency = useMemo(() => ({ currencyCode: state.currencyCode }), [state.currencyCode]);
   const tables = states.current.tables;
   return (
     <Box data-testid="tablesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
@@ -399,9 +403,9 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
           ) : (
             <Box data-testid="tablesGrid" sx={{ flex: 1, overflowY: 'auto', p: '12px', display: 'grid', gap: '10px', gridTemplateColumns: `repeat(auto-fill, ${size}px)`, alignContent: 'start' }}>
               {tables.map((table) => (
-                <TableTile key={table.idTable} table={table} size={size} t={t} state={state}
+                <TableTile key={table.idTable} table={table} size={size} t={t} currency={currency}
                   candidate={states.current.candidates.has(table.idTable)} caption={states.current.captionByTable.get(table.idTable) ?? null}
-                  amount={states.current.amountByTable.get(table.idTable) ?? null} onTap={() => { void onTableTap(table); }} />
+                  amount={states.current.amountByTable.get(table.idTable) ?? null} onTap={tapTile} />
               ))}
             </Box>
           )}
@@ -418,30 +422,35 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   );
 }
 
-function TableTile({ table, size, t, state, candidate, caption, amount, onTap }: {
-  table: TableSalle; size: number; t: AppLocalizations; state: AppState; candidate: boolean; caption: string | null; amount: number | null; onTap: () => void;
+// A plain element per tile, memoised: a room of many tables redraws only the tiles that changed.
+const TableTile = memo(function TableTile({ table, size, t, currency, candidate, caption, amount, onTap }: {
+  table: TableSalle; size: number; t: AppLocalizations; currency: CurrencyHolder; candidate: boolean; caption: string | null; amount: number | null;
+  onTap: (table: TableSalle) => void;
 }) {
   const occupied = table.etat === 1;
   const family = candidate ? orange : occupied ? red : green;
   const s = tileSizes(size);
   return (
-    <Card data-testid={`tableTile-${table.idTable}`} data-state={candidate ? 'candidate' : occupied ? 'occupied' : 'free'} data-size={size}
-      sx={{ width: size, height: size, bgcolor: family[50], color: family[900] }}>
-      <ButtonBase onClick={onTap} sx={{ width: '100%', height: '100%', p: '4px', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-        <TableRestaurant sx={{ fontSize: s.icon, color: family[700] }} />
-        <Typography data-testid="tileLabel" sx={{ fontWeight: 700, fontSize: s.label }}>{table.lblTable}</Typography>
-        <Typography sx={{ fontSize: s.small, color: family[800] }}>{occupied || candidate ? t.occupee : t.libre2}</Typography>
-        {(occupied || candidate) && caption !== null && (
-          <Typography data-testid="tileCaption" sx={{ fontSize: s.small, fontWeight: 600, textAlign: 'center', whiteSpace: 'pre-line', lineHeight: 1.1,
-            display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{caption}</Typography>
-        )}
-        {occupied && amount !== null && (
-          <Typography data-testid="tileAmount" sx={{ fontSize: s.label * 0.72, fontWeight: 700 }}>{formatMoney(state, amount)}</Typography>
-        )}
-      </ButtonBase>
-    </Card>
+    <button type="button" data-testid={`tableTile-${table.idTable}`} data-state={candidate ? 'candidate' : occupied ? 'occupied' : 'free'} data-size={size}
+      onClick={() => onTap(table)}
+      style={{
+        width: size, height: size, padding: 4, border: 'none', borderRadius: 4, background: family[50], color: family[900], cursor: 'pointer',
+        display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', font: 'inherit',
+        boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+      }}>
+      <TableRestaurant style={{ fontSize: s.icon, color: family[700] }} />
+      <span data-testid="tileLabel" style={{ fontWeight: 700, fontSize: s.label }}>{table.lblTable}</span>
+      <span style={{ fontSize: s.small, color: family[800] }}>{occupied || candidate ? t.occupee : t.libre2}</span>
+      {(occupied || candidate) && caption !== null && (
+        <span data-testid="tileCaption" style={{ fontSize: s.small, fontWeight: 600, textAlign: 'center', whiteSpace: 'pre-line', lineHeight: 1.1,
+          display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{caption}</span>
+      )}
+      {occupied && amount !== null && (
+        <span data-testid="tileAmount" style={{ fontSize: s.label * 0.72, fontWeight: 700 }}>{formatMoney(currency, amount)}</span>
+      )}
+    </button>
   );
-}
+});
 
 type TableAction = 'detail' | 'continue' | 'split' | 'transfer' | 'pay' | 'copy';
 
