@@ -8,7 +8,7 @@ import type { SqlService as SqlRoad } from '../../data/row';
 import { LanRouter } from '../../lan/host/lan_router';
 import { copieTicket, loadTableDetail } from '../table_detail';
 import {
-  emptyTableStates, loadCommandesOuvertes, loadForbiddenTables, OPEN_ORDERS_SQL, updateTableStates, type StatesContext, type TableStates,
+  checkReservation, emptyTableStates, loadCommandesOuvertes, tableServedByOther, loadForbiddenTables, OPEN_ORDERS_SQL, updateTableStates, type StatesContext, type TableStates,
 } from '../table_salle';
 import { loadUserNames, tablesHandlers } from './handlers';
 
@@ -120,6 +120,21 @@ describe('the full refresh on the local road', () => {
     db().exec("INSERT INTO UserTable (CIN, NumTable) VALUES ('O''K', '7'), ('O''K', 'T9'), ('S1', '3')");
     const road = { sql: SqlService.instance, userCin: "O'K", userType: 'S', devLog: () => {} };
     expect(await loadForbiddenTables(road)).toEqual(['7', 'T9']);
+  });
+});
+
+describe('who holds a table', () => {
+  const holder = (userCin: string, userType: string) => ({ sql: SqlService.instance, userCin, userType, devLog: () => {} });
+
+  it.each<[string, () => void, string, string, number, string]>([
+    ['his own open order', () => { order(1, 'S1', []); }, 'S1', 'S', 1, ''],
+    ['another waiter\'s open order', () => { order(1, 'S2', []); }, 'S1', 'S', 0, 'S2'],
+    ['an order paid meanwhile', () => { order(1, 'S2', [], { payed: 1 }); }, 'S1', 'S', -1, ''],
+    ['another waiter\'s unpaid order no longer open', () => { order(1, 'S2', [], { etat: 1 }); }, 'S1', 'S', -1, 'S2'],
+    ['a cashier before another waiter\'s order', () => { order(1, 'S2', []); }, 'C1', 'C', 0, ''],
+  ])('%s', async (_name, seed, cin, type, reservation, servedBy) => {
+    seed();
+    expect([await checkReservation(holder(cin, type), 1), await tableServedByOther(holder(cin, type), 1)]).toEqual([reservation, servedBy]);
   });
 });
 

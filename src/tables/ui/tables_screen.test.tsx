@@ -13,6 +13,7 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/lo
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { LanClient } from '../../lan/host/lan_client';
 import type { PrintingCalls } from '../../printing/calls';
 import type { AccessCalls } from '../../settings/access_calls';
 import type { SettingCalls } from '../../settings/calls';
@@ -183,6 +184,14 @@ describe('the tables screen', () => {
     fireEvent.click(await screen.findByTestId('tableAction-detail'));
     expect(await screen.findByText(fr.tableLibereeAucuneCommande('1'))).toBeInTheDocument();
     expect(db().prepare('SELECT fill, User_ FROM Tables_ WHERE ID = 1').get()).toEqual({ fill: 0, User_: null });
+  });
+
+  it('refreshes a client\'s states when the master says its data changed', async () => {
+    await open(tablesScreenRoute({ picker: false }), () => { setLan('client', true); });
+    expect(tile(1).dataset.state).toBe('free');
+    openOrder(1, 'S2');
+    await act(async () => { LanClient.instance.dataChanged.value += 1; await new Promise((ok) => setTimeout(ok, 0)); });
+    await waitFor(() => expect(tile(1).dataset.state).toBe('occupied'));
   });
 
   it('shows a client its band while the master cannot be reached', async () => {
