@@ -168,10 +168,12 @@ describe('the detail and the copy on the local road', () => {
   });
 
   it.each([
-    ['mode "local" frees a flagged table without any order', true, 'freed', 0],
-    ['mode "sql" only says there is no order', false, 'noOrder', 1],
-  ])('%s', async (_name, local, kind, fill) => {
+    ['mode "local" frees a flagged table without any order', true, false, 'freed', 0],
+    ['mode "local" keeps a flagged table whose unpaid order is closed', true, true, 'noOrder', 1],
+    ['mode "sql" only says there is no order', false, false, 'noOrder', 1],
+  ])('%s', async (_name, local, closedOrder, kind, fill) => {
     db().exec("UPDATE Tables_ SET fill = 1, User_ = 'S2' WHERE ID = 2");
+    if (closedOrder) order(2, 'S2', [], { etat: 1 });
     expect((await loadTableDetail(detailRoad(SqlService.instance, local), 2)).kind).toBe(kind);
     expect(all('SELECT fill FROM Tables_ WHERE ID = 2')).toEqual([{ fill }]);
   });
