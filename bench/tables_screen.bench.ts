@@ -4,8 +4,8 @@
 // reads the same space's tables and states through the same bridge calls and renders their labels.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } from '../test/e2e/harness';
+import { pageBundle } from './page_bundle';
 
 const SPACES = 6;
 const TABLES = 200;
@@ -34,13 +34,7 @@ db.transaction(() => {
 })();
 db.close();
 
-const bundle = await build({
-  configFile: false, logLevel: 'silent', root: process.cwd(),
-  define: { 'process.env.NODE_ENV': '"production"' },
-  build: { write: false, minify: true, lib: { entry: join(process.cwd(), 'bench', 'bare_tables_list.tsx'), formats: ['iife'], name: 'bareTablesBundle' } },
-});
-const output = (Array.isArray(bundle) ? bundle[0] : bundle) as { output: Array<{ type: string; code?: string }> };
-const script = output.output.find((o) => o.type === 'chunk')?.code ?? '';
+const script = await pageBundle('bare_tables_list.tsx', 'bareTablesBundle');
 
 const host = await startHostProcess({ QUILLON_HOME: home });
 const browser = await launchBrowser();
