@@ -6,7 +6,7 @@ import { PrinterConfig } from '../printer_config';
 import { openCashDrawer } from './cash_drawer';
 import { PrintService } from './print_service';
 import { PrintSpooler } from './print_spooler';
-import { deletePrinterConfig, insertPrinterConfig, loadPrinterConfigs, readPrinterRole, updatePrinterConfig } from './printer_store';
+import { deletePrinterConfig, insertPrinterConfig, loadCuisinePrinters, loadPrinterConfigs, readPrinterRole, updatePrinterConfig } from './printer_store';
 
 // A printer from the UI is read as any outside map is: field by field, with the defaults.
 const printerFrom = (value: unknown): PrinterConfig => PrinterConfig.fromMap((value ?? {}) as Record<string, unknown>);
@@ -22,6 +22,7 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     retryFailed: () => PrintSpooler.retryFailed(),
     clearFinished: () => PrintSpooler.clearFinished(),
     loadPrinterConfigs: () => loadPrinterConfigs(),
+    loadCuisinePrinters: () => loadCuisinePrinters(),
     insertPrinterConfig: (p) => insertPrinterConfig(printerFrom(p)),
     updatePrinterConfig: (p) => updatePrinterConfig(printerFrom(p)),
     deletePrinterConfig: (id) => deletePrinterConfig(Number(id)),
