@@ -262,7 +262,7 @@ describe('the category form', { timeout: 20_000 }, () => {
     expect(sizes.map((m) => [m.width, m.height])).toEqual([[70, 70], [265, 205]]);
   });
 
-  it('toward a master of a LAN client, reports a write that did not land', async () => {
+  it('reports a write the back office refused, and keeps the form open', async () => {
     const app = await open(categorieFormRoute(null), { connectionMode: 'sql' });
     fx.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON CategorieSql BEGIN SELECT RAISE(ABORT, 'refus'); END");
     fireEvent.change(tid('designation'), { target: { value: 'Boissons' } });
