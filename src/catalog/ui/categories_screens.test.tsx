@@ -222,6 +222,42 @@ describe('the category form', { timeout: 20_000 }, () => {
     expect(syncs).toHaveLength(1);
   });
 
+  it('shows no Glovo notice when the switch is saved as it was loaded', async () => {
+    fx.db.exec('UPDATE CategorieSql SET NonDispoGlovo = 1 WHERE ID = 2');
+    const row = (await localModeService(fx.db).query(CATEGORIES_QUERY)).find((r) => r.ID === 2)!;
+    const app = await open(categorieFormRoute(row), { shopKeyPresent: true });
+    await waitFor(() => expect(tid('unavailableOnGlovo')).toBeChecked());
+    fireEvent.click(tid('save'));
+    await waitFor(() => expect(app.nav().top()?.name).toBe('GuardHome'));
+    expect(screen.queryByTestId('glovoNotice')).toBeNull();
+    expect(toasts()).toContain(fr.categorieModifieeSucces);
+  });
+
+  it('clears both stored images after a removal, and stores a picture picked after it', async () => {
+    const png = new Uint8Array(await sharp({ create: { width: 80, height: 80, channels: 3, background: '#0c0' } }).png().toBuffer());
+    fx.db.exec("UPDATE CategorieSql SET ImageCat_Petite = X'89504E47', ImageCat_Moy = X'89504E47' WHERE ID IN (1, 2)");
+    const app = await open(categoriesRoute({ picker: new ImagePickerDouble([png, png, png]) }));
+    const source = async (choice: string) => {
+      fireEvent.click(screen.getByTestId('categorieFormScreen').querySelector('[data-testid="productImageButton"]')!);
+      fireEvent.click(await screen.findByTestId(`imageSource_${choice}`));
+    };
+    const edit = async (id: number, choices: string[]) => {
+      fireEvent.click(await screen.findByTestId(`categoryEdit.${id}`));
+      const form = within(await screen.findByTestId('categorieFormScreen'));
+      for (const choice of choices) {
+        await source(choice);
+        await form.findByTestId(choice === 'remove' ? 'productImagePlaceholder' : 'productImage');
+      }
+      fireEvent.click(form.getByTestId('categorieForm.save'));
+      await waitFor(() => expect(app.nav().top()?.name).toBe('CategoriesScreen'));
+    };
+    await edit(1, ['gallery', 'remove']);
+    expect(category(1)).toMatchObject({ ImageCat_Petite: null, ImageCat_Moy: null });
+    await edit(2, ['gallery', 'remove', 'gallery']);
+    const sizes = await Promise.all(['ImageCat_Petite', 'ImageCat_Moy'].map((c) => sharp(category(2)[c] as Buffer).metadata()));
+    expect(sizes.map((m) => [m.width, m.height])).toEqual([[70, 70], [265, 205]]);
+  });
+
   it('in shop mode shows no printers, display, choices, choice groups or kiosk message', async () => {
     const row = (await localModeService(fx.db).query(CATEGORIES_QUERY)).find((r) => r.ID === 1)!;
     await open(categorieFormRoute(row), { operatingMode: 'shop' });
