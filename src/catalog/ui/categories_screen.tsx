@@ -27,7 +27,7 @@ import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../lan/ui/lan_link';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
@@ -96,14 +96,9 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
       if (mounted.current) setLoading(false);
     }
   }, [sql]);
-  const latest = useRef(reload);
-  latest.current = reload;
-  useMasterLinkGuard(() => latest.current());
+  useGuardedLoad(mounted, reload);
   useEffect(() => {
-    mounted.current = true;
-    void latest.current();
     data.isLocalMode().then((on) => { if (mounted.current) setLocalMode(on === true); }, () => {});
-    return () => { mounted.current = false; };
   }, [data]);
 
   const openForm = async (row: Row | null) => {
