@@ -28,6 +28,12 @@ export interface PrintingCalls {
   /** Queues the receipt of a sale on the cash printer, in local mode only; never fails. */
   printClientTicket(numSortie: number, copy?: boolean, copies?: number | null, fromSortie?: boolean): Promise<void>;
 
+  /**
+   * The reclaim ticket of an order's detail lines (`[ID, quantity]`, in the order chosen), in local
+   * mode only; how many printouts went to the kitchen (0: none). Never fails.
+   */
+  printReclamationCuisine(numSortie: number, reclaimed: Array<[number, number]>): Promise<number>;
+
   /** A test page straight to the printer, without the queue; null when printed, else what failed. */
   printTestPage(printer: PrinterConfig): Promise<string | null>;
   /** The kitchen-ticket print mode, normalised. */

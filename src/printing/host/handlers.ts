@@ -22,6 +22,18 @@ const printerFrom = (value: unknown): PrinterConfig => PrinterConfig.fromMap(Obj
   Object.entries((value ?? {}) as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'boolean' ? Number(v) : v]),
 ));
 
+/** Pairs from the UI as the reclaim map: a pair whose id or quantity is not a number is dropped. */
+function reclaimMap(value: unknown): Map<number, number> {
+  const map = new Map<number, number>();
+  for (const pair of Array.isArray(value) ? value : []) {
+    if (!Array.isArray(pair)) continue;
+    const id = Number(pair[0]);
+    const quantity = Number(pair[1]);
+    if (Number.isSafeInteger(id) && Number.isFinite(quantity)) map.set(id, quantity);
+  }
+  return map;
+}
+
 export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCalls> {
   // The process-wide queue: this host's mirror and its spooler's run end with it.
   onShutdown(registry.mirror(PRINT_QUEUE_CHANGED_EVENT, PrintSpooler.changes));
@@ -40,6 +52,7 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     openCashDrawer: () => openCashDrawer(),
     printClientTicket: (numSortie, copy, copies, fromSortie) =>
       PrintService.printClientTicket(Number(numSortie), copy === true, copies === null || copies === undefined ? null : Number(copies), fromSortie === true),
+    printReclamationCuisine: (numSortie, reclaimed) => PrintService.printReclamationCuisine(Number(numSortie), reclaimMap(reclaimed)),
     printTestPage: (p) => printTestPage(printerFrom(p)),
     readLanPrintMode: async () => normalizeLanPrintMode(await readLanPrintMode()),
     saveLanPrintMode: (mode) => saveLanPrintMode(normalizeLanPrintMode(mode)),
