@@ -13,6 +13,7 @@ import { printTestPage } from './printer_test_page';
 import { loadTicketHeader } from './ticket_header_store';
 import { openCashDrawer } from './cash_drawer';
 import { PrintService } from './print_service';
+import { addMsgCuisin, loadCategoryMessageIds, loadMsgCuisin, syncKitchenMessages } from './kitchen_messages';
 import { PrintSpooler } from './print_spooler';
 import { deletePrinterConfig, insertPrinterConfig, loadPrinterConfigs, readPrinterRole, updatePrinterConfig } from './printer_store';
 
@@ -53,6 +54,10 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     printClientTicket: (numSortie, copy, copies, fromSortie) =>
       PrintService.printClientTicket(Number(numSortie), copy === true, copies === null || copies === undefined ? null : Number(copies), fromSortie === true),
     printReclamationCuisine: (numSortie, reclaimed) => PrintService.printReclamationCuisine(Number(numSortie), reclaimMap(reclaimed)),
+    loadCategoryMessageIds: (categoryId) => loadCategoryMessageIds(Number(categoryId)),
+    loadMsgCuisin: (id) => loadMsgCuisin(String(id)),
+    addMsgCuisin: (text) => addMsgCuisin(String(text)),
+    syncKitchenMessages: () => syncKitchenMessages(),
     printTestPage: (p) => printTestPage(printerFrom(p)),
     readLanPrintMode: async () => normalizeLanPrintMode(await readLanPrintMode()),
     saveLanPrintMode: (mode) => saveLanPrintMode(normalizeLanPrintMode(mode)),
