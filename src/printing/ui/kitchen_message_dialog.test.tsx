@@ -71,6 +71,18 @@ describe('the kitchen message dialog of a cart line', { timeout: 20_000 }, () =>
     expect(await answer).toEqual({ msgC: [1, 2, 3, 4, 10], msgCp: [] });
   });
 
+  it('keeps the typed text and lists nothing new when the message cannot be stored', async () => {
+    const { answer } = await openDialog(null, null);
+    (await t.db()).exec('ALTER TABLE msgCuisin RENAME TO msgCuisinAilleurs');
+    type('Sans gluten');
+    fireEvent.click(screen.getByTestId('kitchenMessageAdd'));
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent(/^Erreur ajout message: /));
+    expect(screen.getByTestId('kitchenMessageText')).toHaveValue('Sans gluten');
+    expect(rows()).toEqual(['Bien cuit', 'Sans sel', 'Sans oignon']);
+    fireEvent.click(screen.getByText('Annuler'));
+    expect(await answer).toBeNull();
+  });
+
   it('lists a chosen id without a message row with an empty text', async () => {
     const { answer } = await openDialog([1], [55]);
     expect(rows()).toEqual([' ✓', 'Bien cuit']);
