@@ -15,7 +15,7 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import Save from '@mui/icons-material/Save';
 import {
-  AppBar, Box, Button, ButtonBase, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton,
+  AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton,
   ListItemIcon, Menu, MenuItem, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
@@ -25,6 +25,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
 import { useService } from '../../ui/bridge';
+import { AssignmentPanel } from '../../ui/assignment_panel';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
@@ -276,40 +277,25 @@ function MessagesPanel({ testId, color, icon, title, items, emptyText, actionToo
     if (item) run(item);
   };
   return (
-    <Card data-testid={testId} variant="outlined" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, bgcolor: `${color}1F`, color }}>
-        {icon}
-        <Typography data-testid={`${testId}.title`} sx={{ fontWeight: 700 }}>{`${title} (${items.length})`}</Typography>
-      </Box>
-      {items.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-          <Typography data-testid={`${testId}.empty`} sx={{ color: 'grey.500' }}>{emptyText}</Typography>
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          {items.map((m, i) => (
-            <Box key={m.ID}>
-              {i > 0 && <Divider />}
-              <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <ButtonBase data-testid={`${testId}.row_${m.ID}`} onClick={() => onAction(m)} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'start', px: 1.5, py: 0.75 }}>
-                  <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{m.Message}</Typography>
-                    <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>{`ID ${m.ID}`}</Typography>
-                  </Box>
-                </ButtonBase>
-                <Tooltip title={actionTooltip}>
-                  <IconButton size="small" aria-label={actionTooltip} onClick={() => onAction(m)} sx={{ color }}>{actionIcon}</IconButton>
-                </Tooltip>
-                <Tooltip title={menuTooltip}>
-                  <IconButton size="small" data-testid={`${testId}.menu_${m.ID}`} aria-label={menuTooltip} onClick={(e) => setMenu({ anchor: e.currentTarget, item: m })}>
-                    <MoreVert />
-                  </IconButton>
-                </Tooltip>
-              </Box>
-            </Box>
-          ))}
-        </Box>
-      )}
+    <>
+      <AssignmentPanel
+        testId={testId} color={color} icon={icon} title={title} emptyText={emptyText}
+        rows={items.map((m) => ({
+          id: m.ID, text: m.Message, onTap: () => onAction(m),
+          after: (
+            <>
+              <Tooltip title={actionTooltip}>
+                <IconButton size="small" aria-label={actionTooltip} onClick={() => onAction(m)} sx={{ color }}>{actionIcon}</IconButton>
+              </Tooltip>
+              <Tooltip title={menuTooltip}>
+                <IconButton size="small" data-testid={`${testId}.menu_${m.ID}`} aria-label={menuTooltip} onClick={(e) => setMenu({ anchor: e.currentTarget, item: m })}>
+                  <MoreVert />
+                </IconButton>
+              </Tooltip>
+            </>
+          ),
+        }))}
+      />
       <Menu open={menu !== null} anchorEl={menu?.anchor} onClose={() => setMenu(null)}>
         <MenuItem data-testid={`${testId}.edit`} onClick={() => choose(onEdit)}>
           <ListItemIcon><Edit fontSize="small" /></ListItemIcon>{editLabel}
@@ -318,7 +304,7 @@ function MessagesPanel({ testId, color, icon, title, items, emptyText, actionToo
           <ListItemIcon><Delete fontSize="small" sx={{ color: '#E53935' }} /></ListItemIcon>{deleteLabel}
         </MenuItem>
       </Menu>
-    </Card>
+    </>
   );
 }
 
