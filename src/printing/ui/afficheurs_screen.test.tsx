@@ -1,15 +1,11 @@
 // The displays screen over a started host in mode "local", on its real SQLite database.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localModeService, openFixtureDb } from '../../data/host/fixture_db';
-import { dataHandlers } from '../../data/host/handlers';
-import type { SqlService } from '../../data/host/sql_service';
-import { startLanTestHost } from '../../../test/lan_test_host';
 import { proxy, type BridgeTransport } from '../../base/bridge_protocol';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
 import type { DataCalls } from '../../data/calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { ToastOverlay } from '../../ui/toasts';
 import { afficheursRoute } from './afficheurs_screen';
 
@@ -153,20 +149,6 @@ describe('the customer displays screen in mode "local"', { timeout: 30_000 }, ()
 
 describe('the customer displays screen on a client tablet', { timeout: 30_000 }, () => {
   it('passes the master-link guard', async () => {
-    const fx = openFixtureDb();
-    const real = localModeService(fx.db);
-    let loads = 0;
-    const road = {
-      query: (q: string) => { if (q.includes('ORDER BY [Nom_Afficheur]')) loads++; return real.query(q); },
-      execute: (q: string) => real.execute(q),
-      executeBatch: (s: string[]) => real.executeBatch(s),
-    } as unknown as SqlService;
-    const host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road)));
-    try {
-      await expectMasterLinkGuard(afficheursRoute(), () => loads, { transport: host.transport });
-    } finally {
-      await host.stop();
-      fx.close();
-    }
+    await expectMasterLinkGuardOverLocalRows(afficheursRoute(), (q) => q.includes('ORDER BY [Nom_Afficheur]'));
   });
 });

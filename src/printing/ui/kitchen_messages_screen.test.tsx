@@ -4,12 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy, type BridgeTransport } from '../../base/bridge_protocol';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
 import type { DataCalls } from '../../data/calls';
-import { localModeService, openFixtureDb } from '../../data/host/fixture_db';
-import { dataHandlers } from '../../data/host/handlers';
-import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { startLanTestHost } from '../../../test/lan_test_host';
-import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { ToastOverlay } from '../../ui/toasts';
 import type { PrintingCalls } from '../calls';
 import { kitchenMessagesRoute } from './kitchen_messages_screen';
@@ -178,20 +174,6 @@ describe('the kitchen messages screen in mode "local"', { timeout: 30_000 }, () 
 
 describe('the kitchen messages screen on a client tablet', { timeout: 30_000 }, () => {
   it('passes the master-link guard', async () => {
-    const fx = openFixtureDb();
-    const real = localModeService(fx.db);
-    let loads = 0;
-    const road = {
-      query: (q: string) => { if (q.includes('[TypeCate] = 0 ORDER BY [Designation]')) loads++; return real.query(q); },
-      execute: (q: string) => real.execute(q),
-      executeBatch: (s: string[]) => real.executeBatch(s),
-    } as unknown as SqlService;
-    const host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road)));
-    try {
-      await expectMasterLinkGuard(kitchenMessagesRoute(), () => loads, { transport: host.transport });
-    } finally {
-      await host.stop();
-      fx.close();
-    }
+    await expectMasterLinkGuardOverLocalRows(kitchenMessagesRoute(), (q) => q.includes('[TypeCate] = 0 ORDER BY [Designation]'));
   });
 });
