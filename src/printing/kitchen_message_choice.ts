@@ -1,13 +1,8 @@
 // The kitchen messages of one order line, as the register's message dialog edits them: the ids
 // chosen (in the order chosen) and the ids still offered. The follow-up mark has its own action
 // on the line and is never offered here.
+import type { KitchenMessageChoice } from '../sale/cart_line_actions';
 import { isLigneASuivre } from '../tables/ligne_a_suivre';
-
-/** The dialog's answer, as the line keeps it. */
-export interface KitchenMessageChoice {
-  msgC: number[];
-  msgCp: number[];
-}
 
 /** What the dialog reads and writes: the tablet's own message tables. */
 export interface KitchenMessageRoad {

@@ -1,6 +1,6 @@
 // The root view: the one AppState, localization scope, theme, bridge, the navigator with its first
 // route and its two route observers, the debug console and the master-link banner around every
-// screen, the toast layer and the master-unreachable dialog layer.
+// screen, the customer picker's layer, the toast layer and the master-unreachable dialog layer.
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
@@ -21,6 +21,7 @@ import { MasterUnreachableLayer } from '../lan/ui/master_link_guard';
 import { GenerationProgressLayer } from '../cloud/ui/generation_progress';
 import { KitchenMessageLayer } from '../printing/ui/kitchen_message_layer';
 import { LanStatusBanner } from '../lan/ui/lan_status_banner';
+import { ClientPickerLayer } from '../customers/ui/client_picker';
 import { CLOUD_SETTINGS_APPLIED_EVENT } from '../cloud/calls';
 import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers';
 import { AppState } from '../app/app_state';
@@ -92,7 +93,9 @@ function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route 
         <div dir={direction} style={{ minHeight: '100vh' }}>
           <DebugConsoleScreen>
             <LanStatusBanner>
-              <StackNavigator initial={first} observers={ROUTE_OBSERVERS} />
+              <StackNavigator initial={first} observers={ROUTE_OBSERVERS}>
+                <ClientPickerLayer />
+              </StackNavigator>
             </LanStatusBanner>
           </DebugConsoleScreen>
           <ToastLayer />

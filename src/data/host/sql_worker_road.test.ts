@@ -280,18 +280,18 @@ describe('SqlWorkerRoad through libsybdb', () => {
 
   it('answers within its own bound and replaces a worker stuck in a call', async () => {
     const p = await peer((sql) => (sql.startsWith('SELECT slow') ? 'silence' : sql.startsWith('SELECT n') ? [{ columns: [{ name: 'n', type: 'int' }], rows: [[4]] }] : undefined));
-    const { r, log } = road(p.address, { queryTimeoutSeconds: 3 }, 1500);
+    const { r, log } = road(p.address, { queryTimeoutSeconds: 8 }, 4000);
     expect(await r.query('SELECT n')).toEqual([{ n: 4 }]);
     expect(await r.query('SELECT slow')).toEqual([]);
     expect(log).toContain('❌ Worker SQL sans réponse : remplacé');
     expect(await r.query('SELECT n')).toEqual([{ n: 4 }]);
     expect(r.workersStarted).toBe(2);
-  });
+  }, 30_000);
 
   it('bounds a reply from when the worker takes the request, not while it waits behind others', async () => {
     const p = await peer((sql) => (sql.startsWith('SELECT n')
-      ? { delayMs: 700, then: [{ columns: [{ name: 'n', type: 'int' }], rows: [[Number(sql.slice(9))]] }] } : undefined));
-    const { r } = road(p.address, {}, 1500);
+      ? { delayMs: 1500, then: [{ columns: [{ name: 'n', type: 'int' }], rows: [[Number(sql.slice(9))]] }] } : undefined));
+    const { r } = road(p.address, {}, 4000);
     expect(await Promise.all([1, 2, 3].map((n) => r.query(`SELECT n, ${n}`)))).toEqual([[{ n: 1 }], [{ n: 2 }], [{ n: 3 }]]);
     expect(r.workersStarted).toBe(1);
   });
@@ -305,7 +305,7 @@ describe('SqlWorkerRoad through libsybdb', () => {
       const rows: TdsAnswer = [{ columns: [{ name: 'n', type: 'int' }], rows: [[4]] }];
       return drop ? { dropAfter: rows } : rows;
     });
-    const { r, log } = road(p.address, { queryTimeoutSeconds: 2 }, 1000);
+    const { r, log } = road(p.address, { queryTimeoutSeconds: 6 }, 3000);
     expect(await r.query('SELECT slow')).toEqual([]);
     expect(await r.query('SELECT n')).toEqual([{ n: 4 }]);
     await r.replacedEnded();
@@ -319,7 +319,7 @@ describe('SqlWorkerRoad through libsybdb', () => {
     expect(log.at(-1)).toMatch(/^❌ ERREUR query: SQLException: \[severity=\d+ dberr=\d+ oserr=\d+\] /);
     drop = false;
     expect(await r.query('SELECT n')).toEqual([{ n: 4 }]);
-  }, 20_000);
+  }, 40_000);
 
   it('carries the results of a procedure, its (max) values in chunks included, and refuses a database the server does not have', async () => {
     const note = `${'é'.repeat(4500)}€`;

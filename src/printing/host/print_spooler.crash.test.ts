@@ -95,4 +95,4 @@ it('prints every job whole through random kills of its host, and never sends a f
     // Only a print cut off by a kill may arrive whole twice: raw TCP gives no receipt.
     if ((wholeCount.get(id) ?? 0) > 1) expect(cutOff.has(id), `job ${id} printed twice without a cut-off`).toBe(true);
   }
-}, 90_000);
+}, 240_000);

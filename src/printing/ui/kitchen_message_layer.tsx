@@ -14,9 +14,9 @@ import { useService } from '../../ui/bridge';
 import { showToast } from '../../ui/toasts';
 import type { PrintingCalls } from '../calls';
 import {
-  lineMessagesResult, loadLineMessages, toggleLineMessage, withTypedMessage, type KitchenMessageChoice, type KitchenMessageRoad,
-  type LineMessages,
+  lineMessagesResult, loadLineMessages, toggleLineMessage, withTypedMessage, type KitchenMessageRoad, type LineMessages,
 } from '../kitchen_message_choice';
+import type { KitchenMessageChoice } from '../../sale/cart_line_actions';
 
 const CHOSEN = '#4CAF50';
 
