@@ -1457,6 +1457,7 @@ export const ar = {
   echecReclamation: 'فشل الاستعجال',
   reclamationEnvoyeeCuisine: 'تم إرسال الاستعجال إلى المطبخ',
   reclamationCuisine: 'استعجال المطبخ',
+  reclamationRienEnvoye: 'لم يُرسَل الاستعجال: لا توجد طابعة مطبخ لهذه الأسطر',
   payerSelection: 'دفع المحدّد',
   transfererVersTable: 'النقل إلى طاولة',
   articleSelectionne: 'منتج محدد',

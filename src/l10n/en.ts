@@ -1457,6 +1457,7 @@ export const en = {
   echecReclamation: 'Chase-up failed',
   reclamationEnvoyeeCuisine: 'Chase-up sent to the kitchen',
   reclamationCuisine: 'Kitchen chase-up',
+  reclamationRienEnvoye: 'Chase-up not sent: no kitchen printer for these lines',
   payerSelection: 'Pay the selection',
   transfererVersTable: 'Transfer to a table',
   articleSelectionne: 'item(s) selected',

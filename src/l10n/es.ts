@@ -1457,6 +1457,7 @@ export const es = {
   echecReclamation: 'Error en la reclamación',
   reclamationEnvoyeeCuisine: 'Reclamación enviada a cocina',
   reclamationCuisine: 'Reclamación a cocina',
+  reclamationRienEnvoye: 'Reclamación no enviada: ninguna impresora de cocina para estas líneas',
   payerSelection: 'Cobrar la selección',
   transfererVersTable: 'Transferir a una mesa',
   articleSelectionne: 'artículo(s) seleccionado(s)',

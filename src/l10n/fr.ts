@@ -1463,6 +1463,7 @@ export const fr = {
   echecReclamation: 'Échec de la réclamation',
   reclamationEnvoyeeCuisine: 'Réclamation envoyée en cuisine',
   reclamationCuisine: 'Réclamation cuisine',
+  reclamationRienEnvoye: 'Réclamation non envoyée : aucune imprimante cuisine pour ces lignes',
   payerSelection: 'Payer la sélection',
   transfererVersTable: 'Transférer vers une table',
   articleSelectionne: 'article(s) sélectionné(s)',

@@ -1457,6 +1457,7 @@ export const it = {
   echecReclamation: 'Sollecito non riuscito',
   reclamationEnvoyeeCuisine: 'Sollecito inviato in cucina',
   reclamationCuisine: 'Sollecito cucina',
+  reclamationRienEnvoye: 'Sollecito non inviato: nessuna stampante di cucina per queste righe',
   payerSelection: 'Paga la selezione',
   transfererVersTable: 'Trasferisci a un tavolo',
   articleSelectionne: 'articolo/i selezionato/i',

@@ -1457,6 +1457,7 @@ export const tr = {
   echecReclamation: 'Hatırlatma başarısız',
   reclamationEnvoyeeCuisine: 'Hatırlatma mutfağa gönderildi',
   reclamationCuisine: 'Mutfak hatırlatması',
+  reclamationRienEnvoye: 'Hatırlatma gönderilmedi: bu satırlar için mutfak yazıcısı yok',
   payerSelection: 'Seçimi öde',
   transfererVersTable: 'Masaya aktar',
   articleSelectionne: 'ürün seçildi',
