@@ -110,8 +110,8 @@ class PageWriter {
       else if (typeof raw === 'number' && Number.isInteger(raw)) n = BigInt(raw);
       else if (typeof raw === 'string' && /^\s*[+-]?\d+\s*$/.test(raw)) n = BigInt(raw.trim());
       if (n === null) throw new RefusedRow('clé non entière');
-      // Beyond this, the tablet's own numbering of the table would leave the exact numbers.
-      if (n > SAFE_MAX || n < -SAFE_MAX) throw new RefusedRow('clé au-delà de 2^53 − 1');
+      // From here the tablet's own numbering of the table would leave the exact integers.
+      if (n >= SAFE_MAX || n <= -SAFE_MAX) throw new RefusedRow('clé au-delà de 2^53 − 2');
       return Number(n);
     }
     if (typeof raw === 'string') return raw;
@@ -251,8 +251,11 @@ function insertPulledHistory(w: PageWriter, rows: unknown[], spec: HistoryTable)
           w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND COALESCE(cloudStatus, 1) IN (1, 4)`).run(key);
         } else if (spec.owner) {
           const local = w.statement(`SELECT ${spec.owner.column} AS o FROM ${table} WHERE ${keyColumn} = ?`).get(key) as { o: unknown } | undefined;
+          // A row whose record is gone has nothing left to push; one of a record still to push stays.
           const owner = local === undefined ? undefined : ownerMarker(w, spec, local.o);
-          if (owner === 1 || owner === 4) w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ?`).run(key);
+          if (local !== undefined && (owner === undefined || owner === 1 || owner === 4)) {
+            w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ?`).run(key);
+          }
         }
         return;
       }
