@@ -50,6 +50,8 @@ export class SyncCore {
   /** Extra fields of every reply ("log_demande", "snapshot_demande"…). */
   extras: Row = {};
   readonly pulls: Row[] = [];
+  /** The faults served, in their order. */
+  readonly faultsMet: SyncFault[] = [];
   private readonly changes = new Map<string, Change>();
   private readonly created = new Map<string, string>();
   private seq = 0;
@@ -76,6 +78,11 @@ export class SyncCore {
   }
 
   bumpEpoch(): void { this.epoch += 1; }
+
+  /** Every change of the log, in its order. */
+  log(): ReadonlyArray<Readonly<Change>> {
+    return [...this.changes.values()].sort((a, b) => a.seq - b.seq);
+  }
 
   /** The live rows of an entity, by key text. */
   rows(entity: string): Map<string, Row> {
@@ -119,6 +126,7 @@ export class SyncCore {
     const body = (req.json ?? {}) as Row;
     this.pulls.push(body);
     const fault = this.fault(n);
+    if (fault !== null) this.faultsMet.push(fault);
     switch (fault) {
       case 'drop': return { dropConnection: true };
       case 'late': return { late: this.page(body) };
