@@ -47,6 +47,8 @@ export class SyncCore {
   pageSize = 25;
   /** The fault of the n-th pull request (from 0), or null for a normal answer. */
   fault: (n: number) => SyncFault | null = () => null;
+  /** A row put halfway through the articles of every page that has changes (one the tablet refuses, say). */
+  midRowOfEachPage: Row | null = null;
   /** Extra fields of every reply ("log_demande", "snapshot_demande"…). */
   extras: Row = {};
   readonly pulls: Row[] = [];
@@ -155,6 +157,11 @@ export class SyncCore {
       (tables[c.entity] ??= []).push(c.row);
       next.pos = c.seq;
       next.dates[c.entity] = SyncCore.dateOf(c.seq);
+    }
+    if (after.length > 0 && this.midRowOfEachPage) {
+      const articles = tables.articles ?? [];
+      articles.splice(Math.floor(articles.length / 2), 0, this.midRowOfEachPage);
+      tables.articles = articles;
     }
     const cursor = after.length === 0 ? (body.cursor ?? null) : JSON.stringify({ pos: next.pos, ...next.dates });
     return {

@@ -26,7 +26,9 @@ export function cloudShop(size: ShopSize, seed: number): SyncCore {
   for (let c = 1; c <= 4; c++) core.put('categories', { cat_id: c, designation: `Catégorie ${c}`, pos: c, etat: 1 });
   // The edited article comes first, so that the first page carries it.
   const order = [EDITED, ...Array.from({ length: size.articles }, (_, i) => `A${i + 1}`).filter((m) => m !== EDITED)];
-  for (const m of order) {
+  for (const [i, m] of order.entries()) {
+    // Now and then a row the tablet must refuse: a name that is an object.
+    if (i % 12 === 5) core.put('articles', { matricule: `R${i}`, nom: { fr: 'refusé' }, etat: 0 });
     core.put('articles', {
       matricule: m, nom: `Article ${m}`, prix_vente: String(1 + Math.floor(random() * 900) / 10), id_categorie: 1 + Math.floor(random() * 4),
       image: bytes(size.imageBytes).toString('base64'), balance: random() < 0.5, etat: 0,
@@ -56,6 +58,9 @@ export function tabletShop(db: Database.Database, { edited }: { edited: boolean 
   `);
 }
 
+/** The articles the cloud sends in a form the tablet refuses. */
+export const isRefused = (matricule: string): boolean => matricule.startsWith('R');
+
 const MARKED = ['ArticleSql', 'CategorieSql', 'ClientSql', 'SortieStock', 'DetailsSortieStock'];
 
 /**
@@ -70,7 +75,9 @@ export function expectSound(db: Database.Database, core: SyncCore, what: string)
   for (const c of core.log()) {
     const passed = c.seq <= pos;
     const label = `${what}: ${c.entity} ${c.key} (changement ${c.seq}, curseur ${pos})`;
-    if (c.entity === 'articles' && c.key !== EDITED) {
+    if (c.entity === 'articles' && isRefused(c.key)) {
+      expect(one('SELECT 1 FROM ArticleSql WHERE Matricule = ?', c.key), label).toBeUndefined();
+    } else if (c.entity === 'articles' && c.key !== EDITED) {
       const local = one('SELECT Nom, cloudStatus FROM ArticleSql WHERE Matricule = ?', c.key);
       if (c.row.deleted === true) expect(local === undefined, label).toBe(passed);
       else expect(local, label).toEqual(passed ? { Nom: c.row.nom, cloudStatus: 1 } : undefined);
@@ -96,7 +103,7 @@ export function expectSound(db: Database.Database, core: SyncCore, what: string)
 /** After a complete pull: every live row of the cloud is on the tablet as the cloud holds it. */
 export function expectSameAsCloud(db: Database.Database, core: SyncCore): void {
   const all = (sql: string) => db.prepare(sql).all() as Row[];
-  const articles = [...core.rows('articles')].filter(([m]) => m !== EDITED).map(([m, r]) => ({
+  const articles = [...core.rows('articles')].filter(([m]) => m !== EDITED && !isRefused(m)).map(([m, r]) => ({
     Matricule: m, Nom: r.nom, PrixVente: Number(r.prix_vente), idCategorie: r.id_categorie, balance: r.balance ? 1 : 0,
     Image: Buffer.from(String(r.image), 'base64'), cloudStatus: 1,
   }));
