@@ -1,6 +1,5 @@
-// How the synchronisation reads the values of a pull reply: the cursor's dates, the epoch and the
-// pictures. Every reader takes any JSON value and never throws.
-import { base64ToBytes } from '../base/bridge_protocol';
+// How the synchronisation reads the values of a pull reply: the cursor's dates and the epoch.
+// Every reader takes any JSON value and never throws.
 import { parseStrictIsoDateTime } from '../base/conversions';
 
 /** The cursor date that holds for every entity without one of its own. */
@@ -40,14 +39,6 @@ export function serverEpochOf(value: unknown): number | null {
   else if (typeof value === 'bigint') n = Number(value);
   else if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) n = Number.parseInt(value, 10);
   return n !== null && Number.isSafeInteger(n) ? n : null;
-}
-
-/** A picture of a pulled row: strict Base64 text as bytes; empty or broken text is none; other values pass. */
-export function decodePulledImage(value: unknown): unknown {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') return value;
-  if (value === '') return null;
-  try { return base64ToBytes(value); } catch { return null; }
 }
 
 /** True when a row created at `createdAt` is at or before the cursor's date for its entity (or for all). */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { SETTING_MIGRATION_STATEMENTS } from '../../settings/setting_schema';
-import { HISTORY_TABLES, MERGED_TABLES, PULL_FIELD_MAPS } from '../pull_entities';
+import { HISTORY_TABLES, MERGED_TABLES, PULL_FIELD_MAPS, type HistoryTable } from '../pull_entities';
 import { parseSyncCursor } from '../pull_values';
 import { applyPullPage } from './pull_apply';
 
@@ -32,7 +32,7 @@ describe('the entity tables', () => {
     for (const spec of [...Object.values(MERGED_TABLES), ...Object.values(HISTORY_TABLES)]) {
       const columns = new Set((fx.db.pragma(`table_info(${spec.table})`) as Array<{ name: string }>).map((c) => c.name));
       const named = [spec.keyColumn, ...PULL_FIELD_MAPS[spec.entity].map(([, c]) => c), ...(spec.forced ?? []).map(([c]) => c),
-        ...('defaults' in spec ? spec.defaults.map(([c]) => c) : []), ...('owner' in spec ? [spec.owner.column] : [])];
+        ...((spec as HistoryTable).defaults ?? []).map(([c]) => c), ...((spec as HistoryTable).owner ? [(spec as HistoryTable).owner!.column] : [])];
       expect(named.filter((c) => !columns.has(c)), spec.entity).toEqual([]);
     }
   });

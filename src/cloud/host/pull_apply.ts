@@ -11,7 +11,7 @@ import {
   CATALOGUE_ENTITIES, HISTORY_NUMBER_COLUMNS, HISTORY_TABLES, IMAGE_COLUMNS, MERGE_NUMBER_COLUMNS, MERGED_TABLES, PULL_FIELD_MAPS,
   type HistoryTable, type MergedTable,
 } from '../pull_entities';
-import { decodePulledImage, isOlderThanCursor, type CursorDates } from '../pull_values';
+import { isOlderThanCursor, type CursorDates } from '../pull_values';
 
 type Row = Record<string, unknown>;
 type Affinity = 'TEXT' | 'INTEGER' | 'REAL' | 'NUMERIC' | 'BLOB';
@@ -155,6 +155,17 @@ const markerOf = (r: unknown): number => {
   const v = r === undefined ? undefined : (r as { s: unknown }).s;
   return v === null || v === undefined ? 1 : Number(v);
 };
+
+/** Canonical Base64: groups of four, padding only at the end. */
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** A picture of a pulled row: strict Base64 text as bytes; empty or broken text is none; other values pass. */
+export function decodePulledImage(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') return value;
+  // Checked whole first: Buffer.from alone skips what is not Base64 and decodes the rest.
+  return value !== '' && STRICT_BASE64.test(value) ? Buffer.from(value, 'base64') : null;
+}
 
 function mergeValue(column: string, value: unknown): unknown {
   if (IMAGE_COLUMNS.has(column)) return decodePulledImage(value);
