@@ -7,7 +7,7 @@ import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { parseSyncCursor } from '../pull_values';
 import { CloudApi } from './cloud_api';
-import { CloudSync, MAX_PULL_PAGES } from './cloud_sync';
+import { clearCloudSyncCaches, CloudSync, MAX_PULL_PAGES } from './cloud_sync';
 import { SnapshotService } from './snapshot_service';
 
 type Row = Record<string, unknown>;
@@ -263,6 +263,34 @@ describe('the pull', () => {
     await CloudSync.runCycle();
     expect([...CloudSync.cursorDates!.keys()]).toEqual(['articles']);
     expect(db().prepare('SELECT Matricule FROM ArticleSql').pluck().all()).toEqual(['NEW']);
+  });
+});
+
+describe('the epoch outside the pull', () => {
+  it.each<[string, () => void]>([
+    ['on a LAN client', () => { LanRouter.role.value = 'client'; }],
+    ['in connection mode "sql"', () => { SqlService.isLocalMode = false; }],
+  ])('is not applied %s', async (_, arrange) => {
+    db().exec("INSERT INTO SortieStock (numSortie, cloudStatus) VALUES (1, 1)");
+    set({ syncEpoch: 2, syncCursor: 'c0' });
+    arrange();
+    expect(await CloudSync.applyServerEpoch(9)).toBe(false);
+    expect([setting().syncEpoch, setting().syncCursor, db().prepare('SELECT cloudStatus FROM SortieStock').pluck().get()]).toEqual([2, 'c0', 1]);
+  });
+});
+
+describe('clearCloudSyncCaches', () => {
+  it('forgets the recipes and the logo known to the cloud, and the first complete pull, each step whatever the others do', async () => {
+    set({ logoHashLocal: 'l', logoHashCloud: 'c' });
+    db().exec("INSERT INTO FicheTechniqueSync (MatriculeEnfant, MatriculePere, Qte) VALUES ('E', 'P', 1)");
+    await clearCloudSyncCaches();
+    expect(db().prepare('SELECT COUNT(*) FROM FicheTechniqueSync').pluck().get()).toBe(0);
+    expect(db().prepare('SELECT logoHashLocal, logoHashCloud, ficheTechniqueSyncInit FROM setting').get())
+      .toEqual({ logoHashLocal: null, logoHashCloud: null, ficheTechniqueSyncInit: 0 });
+    set({ logoHashLocal: 'l', ficheTechniqueSyncInit: 1 });
+    db().exec('DROP TABLE FicheTechniqueSync');
+    await clearCloudSyncCaches();
+    expect(db().prepare('SELECT logoHashLocal, ficheTechniqueSyncInit FROM setting').get()).toEqual({ logoHashLocal: null, ficheTechniqueSyncInit: 0 });
   });
 });
 
