@@ -1,36 +1,18 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
+import { expect, it } from 'vitest';
+import { useSyncTablet } from '../../../test/peers/cloud/cloud_harness';
 import type { SyncFault } from '../../../test/peers/cloud/sync_core';
 import { cloudShop, EDITED, EDITED_NAME, expectSameAsCloud, expectSound, tabletShop } from '../../../test/peers/cloud/sync_fixture';
 import { seededRandom } from '../../../test/seeded_random';
 import { cloudMark } from '../../data/cloud_status';
 import { localModeService } from '../../data/host/fixture_db';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { SqlService } from '../../data/host/sql_service';
-import { CloudApi } from './cloud_api';
 import { CloudSync } from './cloud_sync';
 
 const FAULTS: SyncFault[] = ['drop', 'late', 401, 500, 'html', 'brokenUtf8', 'garbage'];
 /** A late reply is one that comes after the client gave up; this short wait keeps the test quick. */
 const REPLY_MS = 1_000;
 
-let peer: CloudPeer;
-let api: CloudApi;
-let temp: TempLocalDatabase;
-beforeAll(async () => {
-  peer = await startCloudPeer();
-  api = new CloudApi(peer.url);
-  temp = useTempLocalDatabase('quillon-sync-fiab-');
-  SqlService.isLocalMode = true;
-});
-afterAll(async () => {
-  CloudSync.cloudPost = null;
-  SqlService.isLocalMode = false;
-  api.close();
-  await peer.close();
-  temp.dispose();
-});
+const h = useSyncTablet('quillon-sync-fiab-', REPLY_MS);
 
 it('pulls the whole shop through dropped, late, refused and broken replies, keeping an edit made while its page was held', async () => {
   const core = cloudShop({ articles: 30, imageBytes: 3_000, sales: 8 }, 71);
@@ -44,10 +26,9 @@ it('pulls the whole shop through dropped, late, refused and broken replies, keep
     [deck[i], deck[j]] = [deck[j], deck[i]];
   }
   core.fault = (n) => (n > 0 ? deck[n - 1] ?? null : null);
-  core.serve(peer);
+  core.serve(h.peer);
   const db = LocalDatabase.handle();
   tabletShop(db, { edited: false });
-  CloudSync.cloudPost = (path, body, token) => api.post(path, body, token, REPLY_MS);
 
   const held = core.holdNext();
   const first = CloudSync.runCycle();

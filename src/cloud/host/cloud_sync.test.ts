@@ -1,28 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloudPeer, type Answer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
+import type { Answer } from '../../../test/peers/cloud/cloud_server';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { parseSyncCursor } from '../pull_values';
-import { CloudApi } from './cloud_api';
 import { clearCloudSyncCaches, CloudSync, MAX_PULL_PAGES } from './cloud_sync';
 import { SnapshotService } from './snapshot_service';
 
 type Row = Record<string, unknown>;
-let peer: CloudPeer;
-let api: CloudApi;
+const h = useCloudPeer();
 let temp: TempLocalDatabase;
 
-beforeAll(async () => {
-  peer = await startCloudPeer();
-  api = new CloudApi(peer.url);
-});
-afterAll(async () => {
-  api.close();
-  await peer.close();
-});
 beforeEach(() => {
   temp = useTempLocalDatabase('quillon-sync-');
   SqlService.isLocalMode = true;
@@ -30,8 +21,8 @@ beforeEach(() => {
   LanRouter.clientConfigIncomplete = false;
   Object.assign(CloudSync, { running: false, pullComplete: false, repriseRequested: false, catalogChanged: false, offlineSeen: false });
   CloudSync.networkUnavailable.value = false;
-  CloudSync.cloudPost = (path, body, token) => api.post(path, body, token);
-  peer.requests.length = 0;
+  CloudSync.cloudPost = (path, body, token) => h.api.post(path, body, token);
+  h.peer.requests.length = 0;
   set({ deviceToken: 'tok-1', syncEpoch: 3, ficheTechniqueSyncInit: 1 });
 });
 afterEach(() => {
@@ -49,14 +40,14 @@ function set(values: Row): void {
   for (const [c, v] of Object.entries(values)) db().prepare(`UPDATE setting SET ${c} = ?`).run(v);
 }
 const setting = () => db().prepare('SELECT syncCursor, syncEpoch, ficheTechniqueSyncInit FROM setting').get() as Row;
-const pulls = () => peer.requests.filter((r) => r.path === 'sync/pull');
+const pulls = () => h.peer.requests.filter((r) => r.path === 'sync/pull');
 const page = (tables: Row, more: Row = {}): Answer => ({ status: 200, json: { tables, ...more } });
 
 /** Answers the pulls in turn, the last one again once the list is spent; records the setting as each request arrives. */
 function pages(...answers: Answer[]): Row[] {
   const seen: Row[] = [];
   let n = 0;
-  peer.script('sync/pull', () => {
+  h.peer.script('sync/pull', () => {
     seen.push(setting());
     return answers[Math.min(n++, answers.length - 1)];
   });
@@ -104,7 +95,7 @@ describe('the cycle', () => {
   });
 
   it('ends with false, idle, when a local error breaks the pull', async () => {
-    peer.script('sync/pull', page({}, { next_cursor: 'c1' }));
+    h.peer.script('sync/pull', page({}, { next_cursor: 'c1' }));
     db().exec('ALTER TABLE setting RENAME COLUMN syncCursor TO syncCursorOld');
     expect(await CloudSync.runCycle()).toBe(false);
     expect(CloudSync.running).toBe(false);
@@ -144,7 +135,7 @@ describe('the pull', () => {
     expect(seen.map((s) => s.syncCursor)).toEqual([null, 'c1', 'c2']);
     expect(setting()).toMatchObject({ syncCursor: 'c2', ficheTechniqueSyncInit: 1 });
     expect(pulls()[0].headers.authorization).toBe('Bearer tok-1');
-    peer.requests.length = 0;
+    h.peer.requests.length = 0;
     pages(page({}));
     expect(await CloudSync.runCycle()).toBe(false);
     expect(pulls().map((r) => r.json)).toEqual([{ cursor: 'c2' }]);
@@ -155,7 +146,7 @@ describe('the pull', () => {
     pages(page({}, { next_cursor: 'c1' }), { status: 500, raw: '<html></html>' });
     await CloudSync.runCycle();
     expect(setting()).toMatchObject({ syncCursor: 'c1', ficheTechniqueSyncInit: 0 });
-    peer.requests.length = 0;
+    h.peer.requests.length = 0;
     pages(page({}));
     await CloudSync.runCycle();
     expect(pulls().map((r) => r.json)).toEqual([{ cursor: 'c1', reprise: true }]);
@@ -197,7 +188,7 @@ describe('the pull', () => {
       expect(db().prepare('SELECT syncCursor, syncEpoch, salleHash, compositionsHash, printersHash, reglagesHash FROM setting').get())
         .toEqual({ syncCursor: null, syncEpoch: 6, salleHash: null, compositionsHash: null, printersHash: null, reglagesHash: 'r' });
       expect(CloudSync.epochResets).toBe(resets + 1);
-      peer.requests.length = 0;
+      h.peer.requests.length = 0;
       pages(page({}, { sync_epoch: 6 }));
       await CloudSync.runCycle();
       expect(pulls().map((r) => r.json)).toEqual([{ cursor: null }]);
@@ -225,10 +216,10 @@ describe('the pull', () => {
 
   it('stops after 200 requests of a cloud that always has more, and the next cycle goes on from the last cursor', async () => {
     let n = 0;
-    peer.script('sync/pull', () => ({ status: 200, json: { tables: {}, next_cursor: `c${++n}` } }));
+    h.peer.script('sync/pull', () => ({ status: 200, json: { tables: {}, next_cursor: `c${++n}` } }));
     expect(await CloudSync.runCycle()).toBe(true);
     expect([pulls().length, setting().syncCursor, CloudSync.pullComplete]).toEqual([MAX_PULL_PAGES, 'c200', false]);
-    peer.requests.length = 0;
+    h.peer.requests.length = 0;
     pages(page({}));
     await CloudSync.runCycle();
     expect(pulls().map((r) => r.json)).toEqual([{ cursor: 'c200' }]);

@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
+import { expect, it } from 'vitest';
+import { useSyncTablet } from '../../../test/peers/cloud/cloud_harness';
 import { jsonText } from '../../../test/peers/cloud/sync_core';
 import { seededRandom } from '../../../test/seeded_random';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { SqlService } from '../../data/host/sql_service';
 import { PULL_FIELD_MAPS } from '../pull_entities';
-import { CloudApi } from './cloud_api';
 import { CloudSync } from './cloud_sync';
 
 type Row = Record<string, unknown>;
@@ -18,23 +15,7 @@ const KEYS: Record<(typeof ENTITIES)[number], string> = {
 };
 const BIG = [2n ** 53n - 1n, 2n ** 53n + 1n, 2n ** 60n + 1n, 2n ** 64n + 1n, -(2n ** 63n) - 1n];
 
-let peer: CloudPeer;
-let api: CloudApi;
-let temp: TempLocalDatabase;
-beforeAll(async () => {
-  peer = await startCloudPeer();
-  api = new CloudApi(peer.url);
-  temp = useTempLocalDatabase('quillon-sync-fuzz-');
-  SqlService.isLocalMode = true;
-  CloudSync.cloudPost = (path, body, token) => api.post(path, body, token);
-});
-afterAll(async () => {
-  CloudSync.cloudPost = null;
-  SqlService.isLocalMode = false;
-  api.close();
-  await peer.close();
-  temp.dispose();
-});
+const h = useSyncTablet('quillon-sync-fuzz-');
 
 function generator(seed: number) {
   const random = seededRandom(seed);
@@ -109,7 +90,7 @@ it('survives pages of every wrong shape: nothing thrown, rows whole, cursor only
     db.prepare('UPDATE setting SET syncCursor = ?').run(cursor);
     const watched = watchedArticles(page);
     const before = new Map([...watched.keys()].map((m) => [m, readText(m)]));
-    peer.script('sync/pull', { status: 200, contentType: 'application/json', raw: jsonText(page) });
+    h.peer.script('sync/pull', { status: 200, contentType: 'application/json', raw: jsonText(page) });
     await expect(CloudSync.pull(), `page ${n}`).resolves.toBeTypeOf('boolean');
 
     const whole = isObject(page.tables) && typeof page.next_cursor === 'string' && page.next_cursor !== '';

@@ -220,7 +220,7 @@ function mergePulledRows(w: PageWriter, rows: unknown[], spec: MergedTable, keep
       if (entityName) {
         const etat = asNumOrNull(row.etat);
         // An existing row keeps its own Etat unless the cloud enables it.
-        if (etat === 1 || etat === 1n) values.set('Etat', 1);
+        if (etat !== null && Number(etat) === 1) values.set('Etat', 1);
         else if (local === undefined) values.set('Etat', 0);
       }
       const columns = [...values.keys()];
