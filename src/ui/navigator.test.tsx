@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
-import { StackNavigator, useCurrentRoute, useNavigator, useRouteAware, useRouteOverlay, type CurrentRoute, type NavigatorApi, type RouteObserver } from './navigator';
+import {
+  StackNavigator, useCurrentRoute, useNavigator, usePopGuard, useRouteAware, useRouteOverlay, type CurrentRoute, type NavigatorApi, type RouteObserver,
+} from './navigator';
 
 let nav: NavigatorApi;
 let topAgain = 0;
@@ -74,5 +76,32 @@ describe('stack navigator', () => {
     act(() => nav.pop());
     act(() => current.popIfCurrent());
     expect(nav.depth).toBe(1);
+  });
+
+  it('asks a guarded route before popping it: at once for a plain answer, once for a pending one; popUntil does not ask', async () => {
+    let answer: boolean | Promise<boolean> = false;
+    let asked = 0;
+    function Guarded() {
+      usePopGuard(() => { asked += 1; return answer; });
+      return <p>guarded</p>;
+    }
+    render(<StackNavigator initial={{ name: '/', build: () => <Home /> }} />);
+    let result!: Promise<unknown>;
+    act(() => { result = nav.push({ name: '/guarded', build: () => <Guarded /> }); });
+    act(() => nav.pop('no'));
+    expect(nav.top()?.name).toBe('/guarded');
+    let allow!: (ok: boolean) => void;
+    answer = new Promise<boolean>((ok) => { allow = ok; });
+    act(() => nav.pop('first'));
+    act(() => nav.pop('second'));
+    expect(asked).toBe(2);
+    await act(async () => { allow(true); await answer; });
+    expect(nav.depth).toBe(1);
+    await expect(result).resolves.toBe('first');
+
+    answer = false;
+    act(() => { void nav.push({ name: '/guarded', build: () => <Guarded /> }); });
+    act(() => nav.popUntil('/'));
+    expect([nav.depth, asked]).toEqual([1, 2]);
   });
 });

@@ -24,6 +24,10 @@ interface Entry {
   topListeners: Set<() => void>;
   /** Dialogs and sheets open over this route: they are no routes, yet they cover it. */
   overlays: number;
+  /** Asked before the route is popped; a promise holds the pop until it answers. */
+  popGuard: (() => boolean | Promise<boolean>) | null;
+  /** A guarded pop is waiting for its answer: another pop adds nothing. */
+  popAsked: boolean;
 }
 
 export interface NavigatorApi {
@@ -84,6 +88,22 @@ export function useRouteOverlay(open: boolean): void {
   }, [entry, open]);
 }
 
+/**
+ * Asks `mayLeave` before the screen's route is popped (its back button, the navigator's pop, the
+ * master-link guard leaving); the route stays when it answers false. `popUntil` and `replace` do not ask.
+ */
+export function usePopGuard(mayLeave: () => boolean | Promise<boolean>): void {
+  const entry = useContext(EntryContext);
+  const cb = useRef(mayLeave);
+  cb.current = mayLeave;
+  useLayoutEffect(() => {
+    if (!entry) return;
+    const mine = () => cb.current();
+    entry.popGuard = mine;
+    return () => { if (entry.popGuard === mine) entry.popGuard = null; };
+  }, [entry]);
+}
+
 /** Calls `onTopAgain` each time the screen's route becomes the top route after another was popped. */
 export function useRouteAware(onTopAgain: () => void): void {
   const entry = useContext(EntryContext);
@@ -100,7 +120,7 @@ export function useRouteAware(onTopAgain: () => void): void {
 export function StackNavigator({ initial, observers = [] }: { initial: Route; observers?: RouteObserver[] }) {
   const nextKey = useRef(1);
   const make = (route: Route, resolve: (v: unknown) => void = () => {}): Entry =>
-    ({ route, key: nextKey.current++, resolve, topListeners: new Set(), overlays: 0 });
+    ({ route, key: nextKey.current++, resolve, topListeners: new Set(), overlays: 0, popGuard: null, popAsked: false });
   const stackRef = useRef<Entry[]>([]);
   if (stackRef.current.length === 0) stackRef.current = [make(initial)];
   const [, setVersion] = useState(0);
@@ -127,7 +147,28 @@ export function StackNavigator({ initial, observers = [] }: { initial: Route; ob
         for (const o of obs.current) o.didPush?.(route as Route, previous?.route);
         commit();
       }),
-      pop: (result?: unknown) => { if (popOne(result)) commit(); },
+      pop: (result?: unknown) => {
+        const entry = top();
+        const guard = stackRef.current.length > 1 ? entry.popGuard : null;
+        if (!guard) {
+          if (popOne(result)) commit();
+          return;
+        }
+        if (entry.popAsked) return;
+        const popIfAllowed = (allowed: boolean) => { if (allowed && top() === entry && popOne(result)) commit(); };
+        let answer: boolean | Promise<boolean>;
+        try {
+          answer = guard();
+        } catch {
+          return;
+        }
+        if (typeof answer === 'boolean') {
+          popIfAllowed(answer);
+          return;
+        }
+        entry.popAsked = true;
+        answer.then(popIfAllowed, () => {}).finally(() => { entry.popAsked = false; });
+      },
       replace: <T,>(route: Route<T>) => new Promise<T | undefined>((resolve) => {
         const stack = stackRef.current;
         const old = stack[stack.length - 1];

@@ -503,7 +503,7 @@ export class LocalSaleStore {
   /** One sold line out of stock, inside the caller's transaction: its `DetailsSortieStock` row and the stock it takes. */
   static stockExit(db: SqliteDatabase, numSortie: number, line: Row, quantity: number, user: unknown, seller: unknown): void {
     LocalSaleStore.stock.procDecreaseQteBonHs(db, {
-      depot: 1, matricule: asText(line.Matricule), numSortie, tva: asText(line.TVA), user: asText(user),
+      depot: 1, matricule: asText(line.Matricule), numSortie, tva: line.TVA === null || line.TVA === undefined ? null : asText(line.TVA), user: asText(user),
       prixTTC: asDouble(line.PrixTTC), quantite: quantity, remise: asDouble(line.Remise),
       vendeur: textOrNull(seller), qteConso: line.QteConso === null || line.QteConso === undefined ? null : asDouble(line.QteConso),
     });

@@ -32,7 +32,8 @@ export interface SaleLineExit {
   depot: number;
   matricule: string;
   numSortie: number;
-  tva: string;
+  /** Null for a line that carries no VAT code. */
+  tva: string | null;
   user: string;
   prixTTC: number;
   quantite: number;

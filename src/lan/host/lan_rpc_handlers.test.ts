@@ -163,7 +163,7 @@ describe('sales imported from a client\'s outbox', () => {
     lines: [
       { Matricule: 'A', Quantite: 2, PrixTTC: 5, Remise: 0, TVA: 'TVA2', Vendeur: null, QteConso: null, datedetail: '2026-02-14 09:29:00.000' },
       { Matricule: 'B', Quantite: 0, PrixTTC: 9, Remise: 0, TVA: 'TVA2', Vendeur: null, QteConso: null, datedetail: null },
-      { Matricule: 'B', Quantite: 1, PrixTTC: 7, Remise: 0, TVA: 'TVA2', Vendeur: 'V2', QteConso: null, datedetail: null },
+      { Matricule: 'B', Quantite: 1, PrixTTC: 7, Remise: 0, TVA: null, Vendeur: 'V2', QteConso: null, datedetail: null },
     ],
     paiements: [{ Type_P: 'CHEQUE', Montant: 17, N_Cheque: 'CH-88', Date_Cheque: '2026-03-01', DatePaiement: '2026-02-14 09:30:00.000',
       NombrePointsFidelite: null, ValeurPointFidelite: null, User_: 'U1', Vendeur: 'V1', ventespace: 'Table 4' }],
@@ -172,7 +172,7 @@ describe('sales imported from a client\'s outbox', () => {
   });
   const written = () => ({
     headers: all('SELECT Etat, idTable, isPayed, TypePayment, srcDevice, srcRef, Montant, bipeur FROM SortieStock'),
-    lines: all('SELECT Matricule, Quantite, Vendeur, User_, ventespacedetail, datedetail FROM DetailsSortieStock ORDER BY ID'),
+    lines: all('SELECT Matricule, Quantite, TVA, Vendeur, User_, ventespacedetail, datedetail FROM DetailsSortieStock ORDER BY ID'),
     payments: all('SELECT Type_P, Montant, N_Cheque, Date_Cheque FROM Mode_paiement'),
     cancellations: all('SELECT Matricule, Qte, TypeAnnulation FROM Annulation'),
     stock: all('SELECT MatriculeArticle, Quantite FROM DetailsBonReception ORDER BY MatriculeArticle'),
@@ -190,8 +190,8 @@ describe('sales imported from a client\'s outbox', () => {
     expect(written()).toEqual({
       headers: [{ Etat: 0, idTable: null, isPayed: 1, TypePayment: 'CHEQUE:17', srcDevice: 'dev-A', srcRef: 41, Montant: 17, bipeur: '7' }],
       lines: [
-        { Matricule: 'A', Quantite: 2, Vendeur: 'V1', User_: 'U1', ventespacedetail: 'Table 4', datedetail: '2026-02-14 09:29:00.000' },
-        { Matricule: 'B', Quantite: 1, Vendeur: 'V2', User_: 'U1', ventespacedetail: 'Table 4', datedetail: '2026-02-14 09:29:00.000' },
+        { Matricule: 'A', Quantite: 2, TVA: 'TVA2', Vendeur: 'V1', User_: 'U1', ventespacedetail: 'Table 4', datedetail: '2026-02-14 09:29:00.000' },
+        { Matricule: 'B', Quantite: 1, TVA: null, Vendeur: 'V2', User_: 'U1', ventespacedetail: 'Table 4', datedetail: '2026-02-14 09:29:00.000' },
       ],
       payments: [{ Type_P: 'CHEQUE', Montant: 17, N_Cheque: 'CH-88', Date_Cheque: '2026-03-01' }],
       cancellations: [{ Matricule: 'A', Qte: -1, TypeAnnulation: 'TABLE' }],

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FaultProxy } from '../../../test/peers/lan/fault_proxy';
+import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { freePort, LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { DATABASE_FILE } from '../../data/host/local_database';
 import { encodeLanLines } from '../lan_lines';
@@ -73,4 +74,28 @@ describe('a client\'s operations on a real master', () => {
     expect(reply.refused).toBe('Exception: importSale : la vente 901 de someone-else ne peut être envoyée que par cette tablette');
     expect(read(master.home, 'SELECT COUNT(*) AS n FROM SortieStock WHERE srcRef = 901')).toEqual([{ n: 0 }]);
   }, 30_000);
+});
+
+describe('a client\'s kitchen ticket printed by a real master', () => {
+  it('reaches the master\'s kitchen printer whose name matches once per request, with its reply dropped and sent again', async () => {
+    const sink = await PrinterSink.start();
+    try {
+      const db = new Database(join(master.home, DATABASE_FILE), { timeout: 5_000 });
+      try {
+        db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Grill', 'cuisine', 'reseau', '127.0.0.1', ?)").run(sink.port);
+      } finally { db.close(); }
+      const ticket = { printerName: ' GRILL ', payload: Buffer.from('BON 12').toString('base64'), reqId: 'real-k1', title: 'Table 4', refNum: 12 };
+      let dropped = 0;
+      proxy.fault = (method, path) => (method === 'POST' && path === '/rpc/printCuisine' && dropped++ === 0 ? 'dropReply' : 'pass');
+      const first = await rpc('printCuisine', ticket);
+      expect(first.ok).toBe(true);
+      expect((await rpc('printCuisine', ticket)).result).toMatchObject({ duplicate: true });
+      await sink.waitFor((s) => s.wholeCopies().some((b) => b.includes('BON 12')), 20_000);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(sink.wholeCopies().filter((b) => b.includes('BON 12'))).toHaveLength(1);
+      expect(read(master.home, "SELECT COUNT(*) AS n FROM PrintJobs WHERE lanReqId = 'real-k1'")).toEqual([{ n: 1 }]);
+    } finally {
+      await sink.close();
+    }
+  }, 40_000);
 });

@@ -62,6 +62,20 @@ describe('GlovoMenuPublisher', () => {
     expect(peer.uploads).toHaveLength(1);
   });
 
+  it('leaves pending a product edited while its send ran, and publishes the others sent', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    db().prepare('UPDATE ArticleSql SET ImageBorne = NULL').run();
+    peer.fault({ hold: held });
+    const sending = publisher().syncModifiedProducts();
+    while (!peer.requests.some((r) => r.path === 'products/bulk')) await new Promise((r) => setTimeout(r, 10));
+    db().prepare("UPDATE ArticleSql SET PrixVente = 13, glovoStatus = 1 WHERE Matricule = '10'").run();
+    release();
+    expect((await sending).ok).toBe(true);
+    expect(peer.published[0].body).toMatchObject({ products: [{ id: 'P-10', price: 12 }, { id: 'P-12' }] });
+    expect(pending()).toEqual(['10', '11', '13', 'S1', 'S2']);
+  });
+
   it('uploads the same photo again under another shop key', async () => {
     await publisher().sendAllProductsWithPhotos();
     peer.shopKey = 'OTHER';

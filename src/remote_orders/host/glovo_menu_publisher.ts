@@ -21,12 +21,21 @@ const hex = (data: Uint8Array | string): string => createHash('sha256').update(d
 const isOk = (r: GlovoRelayResponse): boolean => r.status >= 200 && r.status <= 299;
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/** What a payload reads of each article; a stamp that moved while the send ran means an edit meanwhile. */
+type ArticleStamps = Map<string, string>;
+const STAMPS_SQL = `SELECT Matricule, json_array(Nom, PrixVente, PrixRevendeur1, Information, idCategorie, Etat, Icloud, EtAtEneble,
+  length(ImageBorne), glovoStatus) FROM ArticleSql`;
+
 export class GlovoMenuPublisherImpl {
   constructor(
     private readonly relay: () => GlovoRelayClient = () => GlovoRelayClient.instance,
     private readonly devLog: (text: string) => void = (t) => console.debug(t),
     private readonly nowMicros: () => number = () => Math.round((performance.timeOrigin + performance.now()) * 1000),
   ) {}
+
+  readStamps(db: SqliteDatabase): ArticleStamps {
+    return new Map((db.prepare(STAMPS_SQL).raw().all() as unknown[][]).map((r) => [asText(r[0]), asText(r[1])]));
+  }
 
   async loadSnapshot(db: SqliteDatabase): Promise<GlovoCatalogueSnapshot> {
     const components = new Set((db.prepare('SELECT DISTINCT IDArticle_Composant AS c FROM ChoixArticle_Compose').pluck().all() as unknown[])
@@ -59,13 +68,14 @@ export class GlovoMenuPublisherImpl {
       const key = await readShopKey();
       if (key === '') return { ok: false, message: NO_KEY };
       const db = await LocalDatabase.database;
+      const stamps = this.readStamps(db);
       const menu = buildMenuPayload(await this.loadSnapshot(db));
       const p = menu.payload;
       const r = await this.relay().request('POST', 'menu', key, p);
       this.logSend('Glovo Envois menu', 'POST /api/menu', r, p.products.length, p.collections.length, p.attributes.length, menu.leftOut);
       if (r.status === 401) return { ok: false, message: MENU_NOT_ENABLED };
       if (!isOk(r)) return this.failure(r);
-      this.markPublished(db, menu.sent);
+      this.markPublished(db, menu.sent, stamps);
       return { ok: true, message: successMessage('Menu envoyé avec succès.', menu.leftOut) };
     } catch (e) {
       this.devLog(`Glovo sendFullMenu error: ${describe(e)}`);
@@ -78,6 +88,7 @@ export class GlovoMenuPublisherImpl {
       const key = await readShopKey();
       if (key === '') return { ok: false, message: NO_KEY };
       const db = await LocalDatabase.database;
+      const stamps = this.readStamps(db);
       const snapshot = await this.loadSnapshot(db);
       let only: Set<string> | null = null;
       if (onlyModified) {
@@ -88,7 +99,7 @@ export class GlovoMenuPublisherImpl {
       const r = await this.relay().request('POST', 'products/bulk', key, bulk.payload);
       this.logSend(label, 'POST /products/bulk', r, bulk.payload.products.length, 0, bulk.payload.attributes.length, bulk.leftOut);
       if (!isOk(r)) return this.failure(r);
-      this.markPublished(db, bulk.sent);
+      this.markPublished(db, bulk.sent, stamps);
       return { ok: true, message: successMessage(done, bulk.leftOut) };
     } catch (e) {
       this.devLog(`Glovo ${action} error: ${describe(e)}`);
@@ -100,10 +111,16 @@ export class GlovoMenuPublisherImpl {
     return { ok: false, message: r.networkError ? OFFLINE : refusalMessage(r.body, GLOVO_SYNC_FAILED) };
   }
 
-  /** Only the products sent are published: those left out by price or category stay pending. */
-  private markPublished(db: SqliteDatabase, codes: string[]): void {
+  /**
+   * Only the products sent are published: those left out by price or category stay pending, and so
+   * does one edited while the send ran, since what went out is no longer what it holds.
+   */
+  private markPublished(db: SqliteDatabase, codes: string[], sentStamps: ArticleStamps): void {
     const mark = db.prepare('UPDATE ArticleSql SET glovoStatus = 0 WHERE Matricule = ?');
-    db.transaction(() => { for (const c of codes) mark.run(c); })();
+    db.transaction(() => {
+      const now = this.readStamps(db);
+      for (const c of codes) if (now.get(c) === sentStamps.get(c)) mark.run(c);
+    })();
   }
 
   async imageUrlFor(db: SqliteDatabase, shopKey: string, matricule: string): Promise<string | null> {

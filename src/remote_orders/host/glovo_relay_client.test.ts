@@ -38,6 +38,19 @@ describe('GlovoRelayClient', () => {
     expect(await relay.fetchOrders(key ?? peer.shopKey)).toEqual(expected);
   });
 
+  it('sends one ready marking per call, without a body, and hands back its reply or status 0 as read', async () => {
+    expect(await relay.postReady(peer.shopKey, '77')).toEqual({ status: 200, body: { ok: true, reason: 'ready_sent' }, networkError: false });
+    expect(await relay.postReady(peer.shopKey, '77')).toEqual({ status: 200, body: { ok: true, reason: 'already_marked_ready' }, networkError: false });
+    peer.readyReply = { status: 200, body: '{"ok":false,"reason":"already_picked_up"}' };
+    expect(await relay.postReady(peer.shopKey, '78')).toEqual({ status: 200, body: { ok: false, reason: 'already_picked_up' }, networkError: false });
+    peer.readyReply = { status: 200, body: null };
+    expect(await relay.postReady(peer.shopKey, '79')).toEqual({ status: 200, body: null, networkError: false });
+    peer.fault({ drop: true });
+    expect(await relay.postReady(peer.shopKey, '80')).toEqual({ status: 0, body: null, networkError: true });
+    expect(peer.readies).toEqual(['77', '77', '78', '79']);
+    expect(peer.requests.filter((r) => r.path.endsWith('/ready')).map((r) => r.method)).toEqual(['POST', 'POST', 'POST', 'POST', 'POST']);
+  });
+
   it('defaults to the cloud service address and keeps plain http to loopback', async () => {
     expect(glovoRelayBaseUrl({ QUILLON_CLOUD_URL: 'https://c.example' })).toBe('https://c.example');
     expect(glovoRelayBaseUrl({ QUILLON_CLOUD_URL: 'https://c.example', QUILLON_GLOVO_RELAY_URL: 'https://r.example' })).toBe('https://r.example');

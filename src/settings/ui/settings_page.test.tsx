@@ -4,7 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
 import type { BridgeTransport } from '../../base/bridge_protocol';
+import { CloudApi } from '../../cloud/host/cloud_api';
 import { LanRouter } from '../../lan/host/lan_router';
+import { GlovoRelayClient } from '../../remote_orders/host/glovo_relay_client';
+import { startGlovoRelayPeer } from '../../../test/peers/glovo_relay/glovo_relay';
 import { useService } from '../../ui/bridge';
 import type { NavigatorApi } from '../../ui/navigator';
 import { renderGuardApp } from '../../../test/master_link_guard';
@@ -134,6 +137,42 @@ describe('the general tab', () => {
     fireEvent.click(await screen.findByTestId('settingsCamera.back'));
     await waitFor(async () => expect((await db()).prepare('SELECT useCameraScanner, scannerCamera FROM setting').get())
       .toEqual({ useCameraScanner: 1, scannerCamera: 'back' }));
+  });
+});
+
+describe('the delivery actions', () => {
+  it('show the relay\'s own answer: a publication sent, then a refusal with its reasons', async () => {
+    const peer = await startGlovoRelayPeer();
+    GlovoRelayClient.useInstance(new GlovoRelayClient(new CloudApi(peer.url)));
+    try {
+      const o = await openApp();
+      const d = await db();
+      d.prepare('UPDATE setting SET shopKey = ?').run(peer.shopKey);
+      d.prepare("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, glovoStatus) VALUES ('7', 'Tajine', 9, 1, 0, 1)").run();
+      d.prepare("INSERT INTO CategorieSql (ID, Designation, Etat) VALUES (1, 'Plats', 0)").run();
+      await act(async () => { await o.state.loadFromSettings(); o.state.notify(); });
+      await openSettings(o, 2);
+
+      fireEvent.click(screen.getByTestId('settingsGlovo.syncModifiedProducts'));
+      const sent = await screen.findByTestId('glovoResult');
+      expect(sent).toHaveAttribute('data-ok', 'true');
+      expect(sent).toHaveTextContent('Produits modifiés envoyés avec succès.');
+      expect(peer.published.map((p) => p.path)).toEqual(['products/bulk']);
+      expect(d.prepare("SELECT glovoStatus FROM ArticleSql WHERE Matricule = '7'").pluck().get()).toBe(0);
+      fireEvent.click(screen.getByTestId('glovoResultClose'));
+      await waitFor(() => expect(screen.queryByTestId('glovoResult')).toBeNull());
+
+      d.prepare("UPDATE ArticleSql SET glovoStatus = 1 WHERE Matricule = '7'").run();
+      peer.refuse(422, { validation: { errors: ['prix invalide'] } });
+      fireEvent.click(screen.getByTestId('settingsGlovo.syncModifiedProducts'));
+      const refused = await screen.findByTestId('glovoResult');
+      expect(refused).toHaveAttribute('data-ok', 'false');
+      expect(refused).toHaveTextContent("Glovo a refusé l'envoi : • prix invalide");
+      expect(d.prepare("SELECT glovoStatus FROM ArticleSql WHERE Matricule = '7'").pluck().get()).toBe(1);
+    } finally {
+      GlovoRelayClient.useInstance(null);
+      await peer.close();
+    }
   });
 });
 

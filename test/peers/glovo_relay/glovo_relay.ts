@@ -14,7 +14,12 @@ export type RelayFault =
   | { badUtf8: true }
   | { raw: string }
   /** The request is done, its reply is lost. */
-  | { lostReply: true };
+  | { lostReply: true }
+  /** The request is done, its reply waits until the promise settles. */
+  | { hold: Promise<unknown> };
+
+/** The relay's reply to a ready marking: its status and JSON text, or none for an empty body. */
+export interface ReadyReply { status: number; body: string | null }
 
 export interface RelayOrder {
   /** The id as the register must store it (its digits). */
@@ -43,12 +48,20 @@ export interface GlovoRelayPeer {
   unacknowledged(): string[];
   /** The JSON bodies received on "products/bulk" and "menu". */
   readonly published: Array<{ path: string; body: unknown }>;
+  /** The ids whose ready marking arrived, in order (a repeat is listed again). */
+  readonly readies: string[];
+  /** The reply to the next ready markings; "ready_sent" once sent, "already_marked_ready" after. */
+  readyReply: ReadyReply | null;
   /** The photos received on "menu/image", parsed from their multipart form. */
   readonly uploads: RelayUpload[];
   /** The next catalogue post is refused with this status and JSON body. */
   refuse(status: number, body: unknown): void;
   /** Faults for the next requests, one each, in order. */
   fault(...faults: RelayFault[]): void;
+  /** Chooses the fault of a request once the queue is empty; null lets it through. */
+  chooseFault: ((method: string, path: string) => RelayFault | null) | null;
+  /** Called as each acknowledgement arrives, before it is answered. */
+  onAck: ((id: string) => void) | null;
   close(): Promise<void>;
 }
 
@@ -66,12 +79,13 @@ export async function startGlovoRelayPeer(shopKey = 'SHOP-KEY-1'): Promise<Glovo
   let refusal: { status: number; body: unknown } | null = null;
   const sockets = new Set<Socket>();
   const peer = {
-    url: '', requests: [] as RelayRequest[], acks: [] as string[], published: [] as Array<{ path: string; body: unknown }>, uploads: [] as RelayUpload[],
+    url: '', requests: [] as RelayRequest[], acks: [] as string[], readies: [] as string[], readyReply: null as ReadyReply | null, published: [] as Array<{ path: string; body: unknown }>, uploads: [] as RelayUpload[],
+    chooseFault: null as ((method: string, path: string) => RelayFault | null) | null, onAck: null as ((id: string) => void) | null,
     refuse(status: number, body: unknown) { refusal = { status, body }; }, shopKey, shape: 'object' as 'object' | 'list', rehandAcked: false,
     add(o: RelayOrder) { orders.push(o); },
     reset() {
       orders.length = 0; acked.clear(); faults.length = 0;
-      peer.requests.length = 0; peer.acks.length = 0; peer.published.length = 0; peer.uploads.length = 0; refusal = null; peer.shape = 'object'; peer.rehandAcked = false;
+      peer.requests.length = 0; peer.acks.length = 0; peer.published.length = 0; peer.uploads.length = 0; peer.readies.length = 0; peer.readyReply = null; peer.chooseFault = null; peer.onAck = null; refusal = null; peer.shape = 'object'; peer.rehandAcked = false;
     },
     unacknowledged: () => orders.filter((o) => !acked.has(o.id)).map((o) => o.id),
     fault(...f: RelayFault[]) { faults.push(...f); },
@@ -103,9 +117,18 @@ export async function startGlovoRelayPeer(shopKey = 'SHOP-KEY-1'): Promise<Glovo
     const ack = /^orders\/([^/]+)\/ack$/.exec(path);
     if (req.method === 'POST' && ack) {
       const id = decodeURIComponent(ack[1]);
+      peer.onAck?.(id);
       peer.acks.push(id);
       acked.add(id);
       return { status: 200, body: '{"ok":true}' };
+    }
+    const ready = /^orders\/([^/]+)\/ready$/.exec(path);
+    if (req.method === 'POST' && ready) {
+      const id = decodeURIComponent(ready[1]);
+      const again = peer.readies.includes(id);
+      peer.readies.push(id);
+      if (peer.readyReply) return { status: peer.readyReply.status, body: peer.readyReply.body ?? '' };
+      return { status: 200, body: JSON.stringify({ ok: true, reason: again ? 'already_marked_ready' : 'ready_sent' }) };
     }
     return { status: 404, body: '<html><body>Not Found</body></html>', type: 'text/html' };
   };
@@ -118,7 +141,7 @@ export async function startGlovoRelayPeer(shopKey = 'SHOP-KEY-1'): Promise<Glovo
       const path = full.startsWith('/api/') ? full.slice(5) : full;
       const key = req.headers['x-shop-key'];
       peer.requests.push({ method: req.method ?? '', path, shopKey: typeof key === 'string' ? key : undefined });
-      const f = faults.shift();
+      const f = faults.shift() ?? peer.chooseFault?.(req.method ?? '', path) ?? undefined;
       if (f && 'silent' in f) return;
       if (f && 'drop' in f) { req.socket.destroy(); return; }
       if (f && 'html404' in f) { res.writeHead(404, { 'content-type': 'text/html' }); res.end('<html>404</html>'); return; }
@@ -132,7 +155,9 @@ export async function startGlovoRelayPeer(shopKey = 'SHOP-KEY-1'): Promise<Glovo
         return;
       }
       const send = () => { res.writeHead(reply.status, { 'content-type': reply.type ?? 'application/json' }); res.end(reply.body); };
-      if (f && 'late' in f) setTimeout(send, f.late); else send();
+      if (f && 'late' in f) setTimeout(send, f.late);
+      else if (f && 'hold' in f) void f.hold.finally(send);
+      else send();
     });
   });
   server.on('connection', (s) => { sockets.add(s); s.on('close', () => sockets.delete(s)); });
