@@ -26,6 +26,7 @@ const one = (sql: string, ...args: unknown[]) => fx.db.prepare(sql).get(...args)
 const exact = (sql: string, ...args: unknown[]) => fx.db.prepare(sql).safeIntegers().get(...args) as Row | undefined;
 const apply = (tables: Row, cursor: string | null = null) => applyPullPage(fx.db, tables, parseSyncCursor(cursor));
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const BIG_PICTURE = Buffer.alloc(9_000_000, 0x5a);
 
 describe('the entity tables', () => {
   it('name only columns the local tables have', () => {
@@ -68,10 +69,14 @@ describe('the merge of an article', () => {
     ['an empty text', '', null],
     ['text that is not strict Base64', 'iVBORw0KGgo', null],
     ['Base64 with a line break', `${PNG.toString('base64').slice(0, 4)}\n${PNG.toString('base64').slice(4)}`, null],
+    ['Base64 with padding inside', `${PNG.toString('base64').slice(0, 8)}==AA`, null],
+    ['a 9 MB picture', BIG_PICTURE.toString('base64'), BIG_PICTURE],
   ])('writes the picture of %s', (_, image, expected) => {
     local('A1', 1, 'image');
     apply({ articles: [article(image === undefined ? {} : { image })] });
-    expect(read()?.Image ?? null).toEqual(expected);
+    const got = (read()?.Image ?? null) as Buffer | null;
+    if (expected === null) expect(got).toBeNull();
+    else expect(got !== null && got.equals(expected)).toBe(true);
   });
 
   it.each<[string, string | null, unknown, boolean]>([

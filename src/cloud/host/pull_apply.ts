@@ -156,15 +156,15 @@ const markerOf = (r: unknown): number => {
   return v === null || v === undefined ? 1 : Number(v);
 };
 
-/** Canonical Base64: groups of four, padding only at the end. */
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Base64 digits, then at most two of padding; with a length in groups of four, that is strict Base64. */
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** A picture of a pulled row: strict Base64 text as bytes; empty or broken text is none; other values pass. */
 export function decodePulledImage(value: unknown): unknown {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'string') return value;
   // Checked whole first: Buffer.from alone skips what is not Base64 and decodes the rest.
-  return value !== '' && STRICT_BASE64.test(value) ? Buffer.from(value, 'base64') : null;
+  return value !== '' && value.length % 4 === 0 && BASE64_TEXT.test(value) ? Buffer.from(value, 'base64') : null;
 }
 
 function mergeValue(column: string, value: unknown): unknown {
