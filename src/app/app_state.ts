@@ -380,6 +380,28 @@ export class AppState implements AccessStateHolder, cart.CartState {
   }
   applyPriceLevelToLine(index: number): Promise<void> { return cart.applyPriceLevelToLine(this, index, this.levelPrice); }
 
+  // One line at its position; `expected` is the line a dialog opened on (see cart.ts).
+  removeLineAt(index: number, expected?: ArticleItem): boolean { return cart.removeLineAt(this, index, expected); }
+  setLineQuantity(index: number, quantity: number, expected?: ArticleItem): boolean {
+    return cart.setLineQuantity(this, index, quantity, expected);
+  }
+  setLinePriceOverride(index: number, price: number | null, expected?: ArticleItem): boolean {
+    return cart.setLinePriceOverride(this, index, price, expected);
+  }
+  setLineDiscount(index: number, percent: number, expected?: ArticleItem): boolean {
+    return cart.setLineDiscount(this, index, percent, expected);
+  }
+  setLineComponents(index: number, components: readonly ChoixCompose[], expected?: ArticleItem): boolean {
+    return cart.setLineComponents(this, index, components, expected);
+  }
+  setLineKitchenMessages(index: number, otherIds: readonly number[], chosenIds: readonly number[], expected?: ArticleItem): boolean {
+    return cart.setLineKitchenMessages(this, index, otherIds, chosenIds, expected);
+  }
+  setLineFollowUp(index: number, flag: boolean, expected?: ArticleItem): boolean { return cart.setLineFollowUp(this, index, flag, expected); }
+  setLineSeller(index: number, cin: string | null, name: string | null, expected?: ArticleItem): boolean {
+    return cart.setLineSeller(this, index, cin, name, expected);
+  }
+
   /**
    * Forgets the logged-in user (logout) and the order that user was taking: the next cashier starts
    * with an empty cart, no table, no seller and no customer level. The catalogue lists stay.

@@ -1916,6 +1916,8 @@ export const fr = {
   prixDOrigine: 'Prix d\'origine',
   modifierLePrix: 'Modifier le prix',
   impossibleDeRecupererLeStock: 'Impossible de récupérer le stock',
+  panierEstVide: 'Le panier est vide',
+  retirerLeChoix: 'Retirer',
 
   // Order taking
   separateurPlusImprime: 'Le séparateur ne sera plus imprimé sur le bon de cuisine.',

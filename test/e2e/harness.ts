@@ -1,6 +1,6 @@
 // Starts a real host on a temporary home and a headless Chromium from the system, for browser tests.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
@@ -51,6 +51,12 @@ export async function startHostProcess(env: Record<string, string> = {}): Promis
       child.kill('SIGTERM');
     }),
   };
+}
+
+/** Every journal day of a home, in one text. */
+export function journalOf(home: string): string {
+  const dir = join(home, 'journaux');
+  return readdirSync(dir).map((f) => readFileSync(join(dir, f), 'utf8')).join('');
 }
 
 /** A new installation's home whose first-run setup is already done, for tests that start past it. */

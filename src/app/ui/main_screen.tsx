@@ -28,7 +28,7 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
-import type { ArticleItem, Categorie } from '../../catalog/catalogue_records';
+import type { ArticleItem, Categorie, ChoixCompose } from '../../catalog/catalogue_records';
 import { articlesRoute } from '../../catalog/ui/articles_screen';
 import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../../cloud/calls';
 import { supportRequestsRoute } from '../../cloud/ui/support_requests_screen';
@@ -59,7 +59,12 @@ import { ArticleGrid, EmptyCatalogPanel, MoneyFormat } from '../../sale/ui/artic
 import {
   BlockedArticlesDialog, CartPanel, GREEN_GRADIENT, ProgressDialog, TicketLabelDialog, type CartPanelActions,
 } from '../../sale/ui/cart_panel';
+import { CartLineActionsDialog } from '../../sale/ui/cart_line_actions_dialog';
 import { ChecklistBadge, FirstUseChecklistSheet } from '../../sale/ui/first_use_checklist_sheet';
+import { QuantityKeypadDialog } from '../../sale/ui/keypad_dialogs';
+import { MenuCompositionDialog } from '../../sale/ui/menu_composition_dialog';
+import { SellerAssignmentDialog } from '../../sale/ui/seller_assignment_dialog';
+import { ensureSellersAssigned } from '../../sale/seller_assignment';
 import { orderScreenRoute } from '../../sale/ui/order_screen';
 import { holdTicket, payResumedTicket } from '../../sale/ui/shop_tickets';
 import { settingsPageRoute } from '../../settings/ui/settings_page';
@@ -153,6 +158,9 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const ask = useCallback(<T,>(render: (done: (value: T) => void) => ReactNode) => new Promise<T>((resolve) => {
     setDialog(render((value) => { setDialog(null); resolve(value); }));
   }), []);
+
+  const composeMenu = useCallback((menu: ArticleItem, initial: readonly ChoixCompose[] | null) => ask<ChoixCompose[] | null>(
+    (done) => <MenuCompositionDialog menu={menu} initial={initial} onClose={done} />), [ask]);
 
   const refreshFirstUseChecklist = useCallback(async () => {
     const next = await readChecklistState(state.connectionMode, live.current.isLanClient, sale, devLog);
@@ -301,14 +309,18 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
     } catch (e) { devLog(`searchArticlesLocal impossible : ${e instanceof Error ? e.message : String(e)}`); }
   };
 
-  const onArticleTap = (article: ArticleItem) => {
-    // A menu opens its composition once the composition dialog exists; until then the tile does nothing.
-    if (article.menu === 1) return;
-    void state.addArticle(article);
+  /** The composition of a menu tapped on the grid; true when it went into the cart. */
+  const addMenuArticle = async (article: ArticleItem): Promise<boolean> => {
+    const chosen = await composeMenu(article, null);
+    if (chosen === null || !mounted.current) return false;
+    await state.addCompositeArticle(article, chosen);
+    return true;
   };
 
-  // The composition dialog fills this: until it exists a menu is not added (false, as when cancelled).
-  const addMenuArticle = async (_article: ArticleItem): Promise<boolean> => false;
+  const onArticleTap = (article: ArticleItem) => {
+    if (article.menu === 1) { void addMenuArticle(article); return; }
+    void state.addArticle(article);
+  };
 
   useRegisterBarcodes({
     state, mounted, searchMode, ask, addMenuArticle, feedback: flashMessage, devLog,
@@ -349,6 +361,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const checkoutShop = async () => {
     const t = live.current.texts;
     if (state.cartLines.length === 0 && state.currentTableId === -1) { showToast(t.aucunArticleAEncaisser); return; }
+    if (!(await ensureSellersAssigned(state, askSellers)) || !mounted.current) return;
     if (state.currentTableId === -1) { await openOrderScreen('surPlace'); return; }
     await payResumedTicket(t);
   };
@@ -356,6 +369,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const onHoldTicket = async () => {
     const t = live.current.texts;
     if (state.cartLines.length === 0) { showToast(t.ajoutezArticlesAvantAttente); return; }
+    if (!(await ensureSellersAssigned(state, askSellers)) || !mounted.current) return;
     if (masterOutOfReach()) {
       await ask<boolean>((done) => <MasterUnreachableDialog ping={() => lanLink.ping()} link={lanLink.link} onClose={done} />);
       return;
@@ -378,6 +392,20 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   };
 
   const pointSql = (ip: string) => session.pointSqlServerAt(ip);
+  const pickStaff = () => showStaffPicker(state, pointSql);
+  const askSellers = () => ask<boolean>((done) => <SellerAssignmentDialog pickStaff={pickStaff} onClose={done} />);
+
+  /** Opens the line editor of the line now at `index`. */
+  const onCartLineTap = (index: number) => {
+    const line = state.cartLines[index];
+    if (!line) return;
+    setDialog(<CartLineActionsDialog key={`line-${index}-${Date.now()}`} line={line} index={index} onClose={() => setDialog(null)}
+      followUps={{
+        composeMenu: (l) => composeMenu(l, l.composants),
+        askQuantity: (q) => ask<number | null>((done) => <QuantityKeypadDialog initial={q} onClose={done} />),
+        pickStaff,
+      }} />);
+  };
   const cartActions: CartPanelActions = {
     openOrderScreen: (mode) => { void openOrderScreen(mode); },
     checkoutShop: () => { void checkoutShop(); },
@@ -395,8 +423,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
         if (choice && number !== '') setCurrentClient(state, choice.Nom?.trim() ?? '', number);
       });
     },
-    // The line editor comes with the cart-line editing; until then a tap changes nothing.
-    editCartLine: () => {},
+    editCartLine: onCartLineTap,
     toggleCamera: () => {
       setCameraPanelShown((on) => {
         if (!on) setCartDrawerOpen(false);
