@@ -9,7 +9,7 @@ import { debugLog } from '../../base/journal';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import {
   CATALOGUE_ENTITIES, HISTORY_NUMBER_COLUMNS, HISTORY_TABLES, IMAGE_COLUMNS, MERGE_NUMBER_COLUMNS, MERGED_TABLES, PULL_FIELD_MAPS,
-  type HistoryTable, type MergedTable,
+  type HistoryTable, type MergedTable, type PulledTable,
 } from '../pull_entities';
 import { isOlderThanCursor, type CursorDates } from '../pull_values';
 
@@ -88,6 +88,18 @@ class PageWriter {
       this.h.savepoint(body);
     } catch (e) {
       debugLog('CLOUD', `pull ${entity} ${keyText(rawKey)} ignoré : ${e instanceof RefusedRow ? e.message : errorText(e)}`);
+    }
+  }
+
+  /** Each object row of the list with its key, in a savepoint of its own; a row without key is passed over. */
+  eachRow(spec: PulledTable, rows: unknown[], body: (row: Row, key: Key) => void): void {
+    for (const row of rows) {
+      if (!isRow(row)) continue;
+      const raw = row[spec.cloudKey];
+      this.row(spec.entity, raw, () => {
+        const key = this.key(spec.table, spec.keyColumn, raw);
+        if (key !== null) body(row, key);
+      });
     }
   }
 
@@ -200,39 +212,33 @@ function mergePulledRows(w: PageWriter, rows: unknown[], spec: MergedTable, keep
   const { table, keyColumn, entityName } = spec;
   const fieldMap = PULL_FIELD_MAPS[spec.entity];
   const guard = 'COALESCE(cloudStatus, 1) = 1';
-  for (const row of rows) {
-    if (!isRow(row)) continue;
-    const raw = row[spec.cloudKey];
-    w.row(spec.entity, raw, () => {
-      const key = w.key(table, keyColumn, raw);
-      if (key === null) return;
-      const local = w.statement(`SELECT cloudStatus AS s FROM ${table} WHERE ${keyColumn} = ?`).get(key);
-      if (local !== undefined && markerOf(local) !== 1) return;
-      if (row.deleted === true) {
-        if (local !== undefined) w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND ${guard}`).run(key);
-        return;
-      }
-      if (entityName && local === undefined && isOlderThanCursor(w.cursorDates, entityName, row.created_at)) return;
-      const values = new Map<string, unknown>([['cloudStatus', 1]]);
-      for (const [field, column] of fieldMap) values.set(column, w.bind(table, column, mergeValue(column, row[field])));
-      for (const [column, value] of spec.forced ?? []) values.set(column, value);
-      if (keepPositions?.has(String(key))) values.delete('pos');
-      if (entityName) {
-        const etat = asNumOrNull(row.etat);
-        // An existing row keeps its own Etat unless the cloud enables it.
-        if (etat !== null && Number(etat) === 1) values.set('Etat', 1);
-        else if (local === undefined) values.set('Etat', 0);
-      }
-      const columns = [...values.keys()];
-      if (local !== undefined) {
-        w.statement(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(',')} WHERE ${keyColumn} = ? AND ${guard}`)
-          .run(...values.values(), key);
-      } else {
-        values.set(keyColumn, key);
-        w.statement(insertSql(table, [...values.keys()], false)).run(...values.values());
-      }
-    });
-  }
+  w.eachRow(spec, rows, (row, key) => {
+    const local = w.statement(`SELECT cloudStatus AS s FROM ${table} WHERE ${keyColumn} = ?`).get(key);
+    if (local !== undefined && markerOf(local) !== 1) return;
+    if (row.deleted === true) {
+      if (local !== undefined) w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND ${guard}`).run(key);
+      return;
+    }
+    if (entityName && local === undefined && isOlderThanCursor(w.cursorDates, entityName, row.created_at)) return;
+    const values = new Map<string, unknown>([['cloudStatus', 1]]);
+    for (const [field, column] of fieldMap) values.set(column, w.bind(table, column, mergeValue(column, row[field])));
+    for (const [column, value] of spec.forced ?? []) values.set(column, value);
+    if (keepPositions?.has(String(key))) values.delete('pos');
+    if (entityName) {
+      const etat = asNumOrNull(row.etat);
+      // An existing row keeps its own Etat unless the cloud enables it.
+      if (etat !== null && Number(etat) === 1) values.set('Etat', 1);
+      else if (local === undefined) values.set('Etat', 0);
+    }
+    const columns = [...values.keys()];
+    if (local !== undefined) {
+      w.statement(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(',')} WHERE ${keyColumn} = ? AND ${guard}`)
+        .run(...values.values(), key);
+    } else {
+      values.set(keyColumn, key);
+      w.statement(insertSql(table, [...values.keys()], false)).run(...values.values());
+    }
+  });
 }
 
 /** The marker of the record a line belongs to, through the value of its owner column; undefined when there is none. */
@@ -251,38 +257,32 @@ function insertPulledHistory(w: PageWriter, rows: unknown[], spec: HistoryTable)
   const { table, keyColumn } = spec;
   const fieldMap = PULL_FIELD_MAPS[spec.entity];
   const marked = w.columns(table).has('cloudStatus');
-  for (const row of rows) {
-    if (!isRow(row)) continue;
-    const raw = row[spec.cloudKey];
-    w.row(spec.entity, raw, () => {
-      const key = w.key(table, keyColumn, raw);
-      if (key === null) return;
-      if (row.deleted === true) {
-        if (marked) {
-          w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND COALESCE(cloudStatus, 1) IN (1, 4)`).run(key);
-        } else if (spec.owner) {
-          const local = w.statement(`SELECT ${spec.owner.column} AS o FROM ${table} WHERE ${keyColumn} = ?`).get(key) as { o: unknown } | undefined;
-          // A row whose record is gone has nothing left to push; one of a record still to push stays.
-          const owner = local === undefined ? undefined : ownerMarker(w, spec, local.o);
-          if (local !== undefined && (owner === undefined || owner === 1 || owner === 4)) {
-            w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ?`).run(key);
-          }
+  w.eachRow(spec, rows, (row, key) => {
+    if (row.deleted === true) {
+      if (marked) {
+        w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND COALESCE(cloudStatus, 1) IN (1, 4)`).run(key);
+      } else if (spec.owner) {
+        const local = w.statement(`SELECT ${spec.owner.column} AS o FROM ${table} WHERE ${keyColumn} = ?`).get(key) as { o: unknown } | undefined;
+        // A row whose record is gone has nothing left to push; one of a record still to push stays.
+        const owner = local === undefined ? undefined : ownerMarker(w, spec, local.o);
+        if (local !== undefined && (owner === undefined || owner === 1 || owner === 4)) {
+          w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ?`).run(key);
         }
-        return;
       }
-      const values = new Map<string, unknown>();
-      for (const [field, column] of fieldMap) values.set(column, w.bind(table, column, historyValue(column, row[field])));
-      for (const [column, value] of spec.forced ?? []) values.set(column, value);
-      for (const [column, value] of spec.defaults ?? []) {
-        if (values.get(column) === null || values.get(column) === undefined) values.set(column, value);
-      }
-      values.set(keyColumn, key);
-      if (spec.owner && ownerMarker(w, spec, values.get(spec.owner.column)) !== 4) {
-        throw new RefusedRow(`${spec.owner.column} n'est pas une pièce reçue du cloud`);
-      }
-      w.statement(insertSql(table, [...values.keys()], true)).run(...values.values());
-    });
-  }
+      return;
+    }
+    const values = new Map<string, unknown>();
+    for (const [field, column] of fieldMap) values.set(column, w.bind(table, column, historyValue(column, row[field])));
+    for (const [column, value] of spec.forced ?? []) values.set(column, value);
+    for (const [column, value] of spec.defaults ?? []) {
+      if (values.get(column) === null || values.get(column) === undefined) values.set(column, value);
+    }
+    values.set(keyColumn, key);
+    if (spec.owner && ownerMarker(w, spec, values.get(spec.owner.column)) !== 4) {
+      throw new RefusedRow(`${spec.owner.column} n'est pas une pièce reçue du cloud`);
+    }
+    w.statement(insertSql(table, [...values.keys()], true)).run(...values.values());
+  });
 }
 
 type Step = (w: PageWriter, tables: Row, pending: PendingDisplayOrder) => void;
@@ -293,42 +293,24 @@ const historyStep = (spec: HistoryTable): Step => (w, tables) => insertPulledHis
 /** A step whose applier comes with its own subsystem; until then the page's entries for it are left aside. */
 const later: Step = () => {};
 
-const M = MERGED_TABLES;
-const H = HISTORY_TABLES;
-
-/** Steps 2 to 31, in their order (step 1 reads the pending display order). */
-const STEPS: ReadonlyArray<readonly [string, Step]> = [
-  ['articles', mergeStep(M.articles)],
-  ['categories', mergeStep(M.categories)],
-  ['article_compositions', later],
-  ['article_recipes', later],
-  ['receptions', mergeStep(M.receptions)],
-  ['reception_lines', mergeStep(M.reception_lines)],
-  ['charges_depenses', mergeStep(M.charges_depenses)],
-  ['supplier_credits', mergeStep(M.supplier_credits)],
-  ['supplier_credit_lines', mergeStep(M.supplier_credit_lines)],
-  ['client_credits', mergeStep(M.client_credits)],
-  ['client_credit_lines', mergeStep(M.client_credit_lines)],
-  ['clients', mergeStep(M.clients)],
-  ['pos_users', mergeStep(M.pos_users)],
-  ['pos_users (commissions)', later],
-  ['pos_roles', mergeStep(M.pos_roles)],
-  ['tva', later],
-  ['parametres', later],
-  ['sales', historyStep(H.sales)],
-  ['sale_lines', historyStep(H.sale_lines)],
-  ['reservations', later],
-  ['payments', historyStep(H.payments)],
-  ['cancellations', historyStep(H.cancellations)],
-  ['inventories', historyStep(H.inventories)],
-  ['inventory_lines', historyStep(H.inventory_lines)],
-  ['waste_notes', historyStep(H.waste_notes)],
-  ['waste_lines', historyStep(H.waste_lines)],
-  ['waste_line_components', historyStep(H.waste_line_components)],
-  ['suppliers', mergeStep(M.suppliers)],
-  ['printers', later],
-  ['_salle', later],
+/**
+ * Steps 2 to 31, in their order (step 1 reads the pending display order); each runs the generic
+ * applier its entity has, or is a step of its own still to come.
+ */
+const STEP_ORDER = [
+  'articles', 'categories', 'article_compositions', 'article_recipes', 'receptions', 'reception_lines', 'charges_depenses',
+  'supplier_credits', 'supplier_credit_lines', 'client_credits', 'client_credit_lines', 'clients', 'pos_users',
+  'pos_users (commissions)', 'pos_roles', 'tva', 'parametres', 'sales', 'sale_lines', 'reservations', 'payments', 'cancellations',
+  'inventories', 'inventory_lines', 'waste_notes', 'waste_lines', 'waste_line_components', 'suppliers', 'printers', '_salle',
 ];
+
+function stepOf(name: string): Step {
+  if (name in MERGED_TABLES) return mergeStep(MERGED_TABLES[name as keyof typeof MERGED_TABLES]);
+  if (name in HISTORY_TABLES) return historyStep(HISTORY_TABLES[name as keyof typeof HISTORY_TABLES]);
+  return later;
+}
+
+const STEPS: ReadonlyArray<readonly [string, Step]> = STEP_ORDER.map((name) => [name, stepOf(name)]);
 
 export interface PageOutcome {
   /** The page brought catalogue data: the register reloads after the pull. */
