@@ -139,6 +139,15 @@ describe('the drawer by user and options', () => {
 });
 
 describe('the catalogue and the cart on the register', () => {
+  it('draws a category read before as its tap returns, before its read answers', async () => {
+    await home({ userType: 'C' });
+    fireEvent.click(screen.getByTestId('categoryChip_2'));
+    await screen.findByTestId('articleTile_tajine');
+    fireEvent.click(screen.getByTestId('categoryChip_1'));
+    expect([ids('articleTile_'), screen.getByTestId('registerTitle').textContent]).toEqual([['articleTile_coca33', 'articleTile_the'], 'Boissons']);
+    await waitFor(() => expect(screen.getByTestId('subCategoryChip_3')).toBeInTheDocument());
+  });
+
   it('taps a category, adds articles, reads the total; searches and comes back; clears the lines', async () => {
     const s = await home({ userType: 'C', options: { SUR_PLACE: 'TOUS' }, fields: { sellerCin: 'S1', sellerName: 'Ali' } });
     fireEvent.click(screen.getByTestId('categoryChip_1'));

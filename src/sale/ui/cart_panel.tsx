@@ -15,7 +15,7 @@ import {
   Avatar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton,
   TextField, Tooltip, Typography,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
 import type { AppState } from '../../app/app_state';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -39,7 +39,13 @@ export interface CartPanelActions {
   toggleCamera(): void;
 }
 
-export function CartPanel({ state, cameraPanelShown, actions }: { state: AppState; cameraPanelShown: boolean; actions: CartPanelActions }) {
+/**
+ * The cart side of the register. It draws what the state holds when `revision` (the state's
+ * `revisionBesideLists`) grows, so a category tap does not redraw it; `actions` must stay the same.
+ */
+export const CartPanel = memo(function CartPanel({ state, cameraPanelShown, actions }: {
+  state: AppState; cameraPanelShown: boolean; actions: CartPanelActions; revision: number;
+}) {
   const t = useAppLocalizations();
   const [confirmClear, setConfirmClear] = useState(false);
   const who = state.userName && state.userName !== '' ? state.userName : state.userCin ?? '';
@@ -109,7 +115,7 @@ export function CartPanel({ state, cameraPanelShown, actions }: { state: AppStat
       </Dialog>
     </Box>
   );
-}
+});
 
 function OrderButton({ testId, colour, icon, label, onClick }: { testId: string; colour: string; icon: ReactNode; label: string; onClick: () => void }) {
   return (
