@@ -12,7 +12,7 @@ import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import PauseCircle from '@mui/icons-material/PauseCircle';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  Avatar, Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton,
+  Avatar, Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, IconButton,
   TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
@@ -41,8 +41,6 @@ export function CartPanel({ state, cameraPanelShown, actions }: { state: AppStat
   const [confirmClear, setConfirmClear] = useState(false);
   const who = state.userName && state.userName !== '' ? state.userName : state.userCin ?? '';
   const shopMode = state.isShopOrSalonMode();
-  const courier = state.isCourierSeller();
-  const clientSet = (state.clientNumber ?? '') !== '';
   return (
     <Box data-testid="cartPanel" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}>
       <Box sx={{ background: GREEN_GRADIENT, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
@@ -59,20 +57,7 @@ export function CartPanel({ state, cameraPanelShown, actions }: { state: AppStat
           <Chip size="small" data-testid="tableTag" label={`T${state.currentTableId}`} sx={{ bgcolor: '#fff', color: '#1b5e20', fontWeight: 700 }} />
         )}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, p: 1, flexWrap: 'wrap' }}>
-        {state.canChooseSeller() && (
-          <Chip data-testid="sellerChip" variant="outlined" onClick={actions.pickSeller}
-            icon={(state.sellerCin ?? '') === '' ? <PersonOff /> : courier ? <DeliveryDining /> : <Person />}
-            label={`${shopMode ? t.vendeur : t.serveurLivreur}${(state.sellerCin ?? '') !== '' ? ` : ${state.sellerName || state.sellerCin}` : ''}`}
-            onDelete={(state.sellerCin ?? '') !== '' ? () => state.clearCurrentSeller() : undefined} />
-        )}
-        {(courier || state.showsClientChip()) && (
-          <Chip data-testid="clientChip" variant="outlined" onClick={actions.pickClient} data-required={courier && !clientSet}
-            sx={courier && !clientSet ? { borderColor: DEEP_ORANGE, color: DEEP_ORANGE } : undefined}
-            label={`${courier ? t.clientRequis : t.client}${clientSet ? ` : ${state.clientName || state.clientNumber}` : ''}`}
-            onDelete={clientSet ? () => state.resetPriceLevel() : undefined} />
-        )}
-      </Box>
+      <OrderSelectorChips state={state} actions={actions} />
       {shopMode && state.currentTableId !== -1 && (
         <Box data-testid="resumeBar" sx={{ display: 'flex', alignItems: 'center', bgcolor: '#fff8e1', px: 1.5 }}>
           <Typography sx={{ flex: 1, fontWeight: 600 }}>{`Reprise : ${state.tableLabel ?? 'ticket'}`}</Typography>
@@ -106,6 +91,30 @@ export function CartPanel({ state, cameraPanelShown, actions }: { state: AppStat
           </Button>
         </DialogActions>
       </Dialog>
+    </Box>
+  );
+}
+
+/** The seller and customer chips of the order being taken: who serves or delivers, and for whom. */
+export function OrderSelectorChips({ state, actions }: { state: AppState; actions: Pick<CartPanelActions, 'pickSeller' | 'pickClient'> }) {
+  const t = useAppLocalizations();
+  const shopMode = state.isShopOrSalonMode();
+  const courier = state.isCourierSeller();
+  const clientSet = (state.clientNumber ?? '') !== '';
+  return (
+    <Box sx={{ display: 'flex', gap: 1, p: 1, flexWrap: 'wrap' }}>
+      {state.canChooseSeller() && (
+        <Chip data-testid="sellerChip" variant="outlined" onClick={actions.pickSeller}
+          icon={(state.sellerCin ?? '') === '' ? <PersonOff /> : courier ? <DeliveryDining /> : <Person />}
+          label={`${shopMode ? t.vendeur : t.serveurLivreur}${(state.sellerCin ?? '') !== '' ? ` : ${state.sellerName || state.sellerCin}` : ''}`}
+          onDelete={(state.sellerCin ?? '') !== '' ? () => state.clearCurrentSeller() : undefined} />
+      )}
+      {(courier || state.showsClientChip()) && (
+        <Chip data-testid="clientChip" variant="outlined" onClick={actions.pickClient} data-required={courier && !clientSet}
+          sx={courier && !clientSet ? { borderColor: DEEP_ORANGE, color: DEEP_ORANGE } : undefined}
+          label={`${courier ? t.clientRequis : t.client}${clientSet ? ` : ${state.clientName || state.clientNumber}` : ''}`}
+          onDelete={clientSet ? () => state.resetPriceLevel() : undefined} />
+      )}
     </Box>
   );
 }
@@ -194,5 +203,34 @@ export function TicketLabelDialog({ onClose }: { onClose: (label: string | null)
         <Button variant="contained" data-testid="ticketLabelConfirm" onClick={() => onClose(text)}>{t.confirmer}</Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/**
+ * The order-type sheet of narrow layouts: the seller and customer chips, then the same buttons as
+ * the cart panel's, each closing the sheet first. It redraws as the state notifies, so choosing a
+ * courier turns the order types into the delivery button at once.
+ */
+export function OrderTypeSheet({ state, open, actions, onClose }: {
+  state: AppState; open: boolean; actions: CartPanelActions; onClose: () => void;
+}) {
+  const t = useAppLocalizations();
+  const closing = (run: () => void) => () => { onClose(); run(); };
+  const sheetActions: CartPanelActions = {
+    ...actions,
+    openOrderScreen: (mode) => closing(() => actions.openOrderScreen(mode))(),
+    checkoutShop: closing(actions.checkoutShop),
+    holdTicket: closing(actions.holdTicket),
+  };
+  return (
+    <Drawer anchor="bottom" open={open} onClose={onClose} data-testid="orderTypeSheet"
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '80vh' } } }}>
+      <Box sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{t.typeDeCommande}</Typography>
+        <OrderSelectorChips state={state} actions={actions} />
+        <OrderButtons state={state} actions={sheetActions} />
+        <Button data-testid="orderTypeCancel" onClick={onClose}>{t.annuler}</Button>
+      </Box>
+    </Drawer>
   );
 }
