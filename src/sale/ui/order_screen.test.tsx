@@ -74,7 +74,7 @@ describe('the order page', () => {
 });
 
 describe('the order page\'s sending', () => {
-  it('sends once under strict mode and replaces itself by the recap of that one sale', async () => {
+  it('sends once under strict mode, replaces itself by the recap of that one sale, and never sends again', async () => {
     const host = await startSessionTestHost();
     try {
       let nav: NavigatorApi | null = null;
@@ -86,10 +86,17 @@ describe('the order page\'s sending', () => {
         Object.assign(s!, { userCin: 'U1', userType: 'C', connectionMode: 'local', appSettingsRead: true, appSettings: { PAY_CARTE: 'NON', SUR_PLACE: 'TOUS' } });
         await s!.addArticle(ArticleItem.copyWith(ArticleItem.fromMap({ matricule: 'A', nom: 'Thé', prix: 8 }), { quantite: 1 }));
       });
-      await act(async () => { void nav!.push(orderScreenRoute('surPlace')); });
+      const route = orderScreenRoute('surPlace');
+      await act(async () => { void nav!.push(route); });
       expect(await screen.findByTestId('commandeTableScreen', {}, { timeout: 5_000 })).toBeInTheDocument();
       const db = await host.db();
       expect(db.prepare('SELECT TypePayment FROM SortieStock').all()).toEqual([{ TypePayment: 'ESPÈCE[8.00]' }]);
+      // The same page drawn again, over a new cart, shows its summary and sends nothing.
+      await act(async () => { await s!.addArticle(ArticleItem.copyWith(ArticleItem.fromMap({ matricule: 'B', nom: 'Café', prix: 9 }), { quantite: 1 })); });
+      await act(async () => { void nav!.push(route); });
+      expect(await screen.findByTestId('orderTotal')).toBeInTheDocument();
+      await act(() => new Promise((ok) => setTimeout(ok, 200)));
+      expect(db.prepare('SELECT COUNT(*) AS n FROM SortieStock').get()).toEqual({ n: 1 });
       shown.unmount();
     } finally {
       await host.stop();

@@ -35,8 +35,12 @@ import { sendCmd, type CheckoutPrompts, type CheckoutRoads } from '../order_chec
 import type { OrderMode } from '../order_mode';
 import { MessageDialog, PagerNumberDialog, PersonCountDialog } from './order_dialogs';
 
+/** The pages whose order has left: one token per route, so that a page drawn again never sends again. */
+const sentPages = new WeakSet<object>();
+
 export function orderScreenRoute(mode: OrderMode): Route {
-  return { name: 'OrderScreen', args: { mode }, build: () => <OrderScreen mode={mode} /> };
+  const page = {};
+  return { name: 'OrderScreen', args: { mode }, build: () => <OrderScreen mode={mode} page={page} /> };
 }
 
 /** The sending's roads as the page reaches them: the bridge's proxies. */
@@ -66,7 +70,7 @@ function useCheckoutRoads(): CheckoutRoads {
   }, [sql, session, sale, remoteOrders, customers, payment, app, access, cloud, clients, lan]);
 }
 
-export function OrderScreen({ mode }: { mode: OrderMode }) {
+export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) {
   const state = useAppState({ listen: false });
   const t = useAppLocalizations();
   const navigator = useNavigator();
@@ -78,8 +82,9 @@ export function OrderScreen({ mode }: { mode: OrderMode }) {
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState<ReactNode>(null);
   const mounted = useRef(false);
-  // Strict mode runs the first-frame effect twice: the order leaves once.
-  const started = useRef(false);
+  // Strict mode runs the first-frame effect twice, and a route may be drawn again: the order leaves once.
+  const ownPage = useRef<object>({});
+  const token = page ?? ownPage.current;
   const live = useRef({ t, navigator, passwords, roads });
   live.current = { t, navigator, passwords, roads };
 
@@ -89,8 +94,8 @@ export function OrderScreen({ mode }: { mode: OrderMode }) {
 
   useEffect(() => {
     mounted.current = true;
-    if (!started.current) {
-      started.current = true;
+    if (!sentPages.has(token)) {
+      sentPages.add(token);
       const prompts: CheckoutPrompts = {
         get texts() { return live.current.t; },
         isMounted: () => mounted.current,
