@@ -2214,6 +2214,7 @@ export const ar = {
   imprimanteParDefaut: 'الطابعة الافتراضية',
   couperLePapier: 'قص الورق',
   ouvrirTiroirCaisse: 'فتح درج النقود',
+  imprimanteWindowsRienModifier: 'طابعة Windows: لا شيء لتعديله هنا.',
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'لا يمكن حذف آخر مسؤول في القائمة.',

@@ -2214,6 +2214,7 @@ export const en = {
   imprimanteParDefaut: 'Default printer',
   couperLePapier: 'Cut paper',
   ouvrirTiroirCaisse: 'Open cash drawer',
+  imprimanteWindowsRienModifier: 'Windows printer: nothing to change here.',
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Cannot delete the last administrator in the list.',

@@ -2214,6 +2214,7 @@ export const es = {
   imprimanteParDefaut: 'Impresora predeterminada',
   couperLePapier: 'Cortar el papel',
   ouvrirTiroirCaisse: 'Abrir el cajón portamonedas',
+  imprimanteWindowsRienModifier: 'Impresora de Windows: no hay nada que cambiar aquí.',
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'No se puede eliminar el último administrador de la lista.',

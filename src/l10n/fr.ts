@@ -2220,6 +2220,7 @@ export const fr = {
   imprimanteParDefaut: 'Imprimante par défaut',
   couperLePapier: 'Couper le papier',
   ouvrirTiroirCaisse: 'Ouvrir le tiroir-caisse',
+  imprimanteWindowsRienModifier: 'Imprimante Windows : rien à modifier ici.',
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Impossible de supprimer le dernier administrateur de la liste.',

@@ -2214,6 +2214,7 @@ export const it = {
   imprimanteParDefaut: 'Stampante predefinita',
   couperLePapier: 'Taglia la carta',
   ouvrirTiroirCaisse: 'Apri il cassetto',
+  imprimanteWindowsRienModifier: 'Stampante Windows: niente da modificare qui.',
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Impossibile eliminare l\'ultimo amministratore dell\'elenco.',

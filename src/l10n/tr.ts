@@ -2214,6 +2214,7 @@ export const tr = {
   imprimanteParDefaut: 'Varsayılan yazıcı',
   couperLePapier: 'Kâğıdı kes',
   ouvrirTiroirCaisse: 'Para çekmecesini aç',
+  imprimanteWindowsRienModifier: 'Windows yazıcısı: burada değiştirilecek bir şey yok.',
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Listedeki son yönetici silinemez.',

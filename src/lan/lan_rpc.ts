@@ -1,4 +1,5 @@
 // What a remote operation on the master answers, and the error of one the master refused or cut off.
+import { registerErrorClass } from '../base/bridge_protocol';
 
 export interface LanRpcResult {
   ok: boolean;
@@ -17,3 +18,5 @@ export class LanMasterException extends Error {
     this.name = 'LanMasterException';
   }
 }
+// Screens tell a master that did not answer from any other failure.
+registerErrorClass(LanMasterException);

@@ -33,6 +33,13 @@ export function jsonIntOr(value: unknown, fallback = 0): number {
   return Math.trunc(value);
 }
 
+/** A JSON number as it is (a real stays a real); null or missing gives the default. */
+export function jsonNumberOr(value: unknown, fallback: number): number {
+  if (value === null || value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new LanArgumentError('nombre attendu', value);
+  return value;
+}
+
 /** A JSON array as texts, a null item as the empty text; null or missing gives the empty list. */
 export function jsonStringList(value: unknown): string[] {
   if (value === null || value === undefined) return [];

@@ -1,5 +1,6 @@
 // The printing subsystem's bridge contract: the print queue's views, the printer store and the receipt.
 import type { PrintJobInfo } from './print_job';
+import type { LanPrintMode } from './lan_print_mode';
 import type { PrinterConfig } from './printer_config';
 
 /** Event raised at each change of the print queue. */
@@ -26,4 +27,26 @@ export interface PrintingCalls {
   openCashDrawer(): Promise<string | null>;
   /** Queues the receipt of a sale on the cash printer, in local mode only; never fails. */
   printClientTicket(numSortie: number, copy?: boolean, copies?: number | null, fromSortie?: boolean): Promise<void>;
+
+  /** A test page straight to the printer, without the queue; null when printed, else what failed. */
+  printTestPage(printer: PrinterConfig): Promise<string | null>;
+  /** The kitchen-ticket print mode, normalised. */
+  readLanPrintMode(): Promise<LanPrintMode>;
+  /** Stores the mode; on a master, the clients follow. */
+  saveLanPrintMode(mode: string): Promise<void>;
+  /** On a linked LAN client, the master's printer settings again (`force`: whatever the last refresh). Never fails. */
+  refreshPrinterSettings(force: boolean): Promise<void>;
+  /** What the edit dialog may offer on this device; never fails. */
+  printerDeviceChoices(): Promise<PrinterDeviceChoices>;
+  /** The Bluetooth permission; false when refused or unavailable. */
+  ensurePrinterPermission(): Promise<boolean>;
+  /** The receipt logo as the receipt sees it, read afresh. */
+  receiptLogoState(): Promise<{ showLogo: boolean; hasLogo: boolean }>;
+}
+
+export interface PrinterDeviceChoices {
+  hasEmbedded: boolean;
+  bluetoothDevices: Array<{ address: string; name: string }>;
+  /** The card-payment application runs on this very device. */
+  onDevice: boolean;
 }

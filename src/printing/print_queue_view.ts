@@ -39,9 +39,12 @@ export function jobTitle(job: Pick<PrintJobInfo, 'title' | 'ticketType' | 'refNu
   return job.title ?? `${job.ticketType} #${job.refNum ?? ''}`;
 }
 
-/** The printer, the raw status, the attempts when any, then the last error on its own line. */
-export function jobSubtitle(job: PrintJobInfo, attemptsText: (n: number) => string): string {
-  let text = `${job.printerName ?? job.printerTarget} · ${job.status}`;
+/** The printer, the raw status, the attempts when any, then the last error on its own line; `shown` words the first two. */
+export function jobSubtitle(
+  job: PrintJobInfo, attemptsText: (n: number) => string,
+  shown: { printer: string; status: string } = { printer: job.printerName ?? job.printerTarget, status: job.status },
+): string {
+  let text = `${shown.printer} · ${shown.status}`;
   if (job.attempts > 0) text += ` · ${attemptsText(job.attempts)}`;
   if (job.lastError !== null) text += `\n${job.lastError}`;
   return text;

@@ -1,5 +1,8 @@
 // How the shop's scale writes its labels: the last `codebar` digits of a code carry a weight in
-// grams or a price in cents, the first ones name the article. Read once per process.
+// grams or a price in cents, the first ones name the article. Read once per process, until the
+// settings page saves new scale fields. Beside it, the register's reading of a scanned label.
+import { escapeSqlQuotes } from '../base/conversions';
+import type { ArticleItem } from '../catalog/catalogue_records';
 import { rowColumn, type Row, type SqlService } from '../data/row';
 
 export const SCALE_BARCODE_SQL = 'SELECT TOP 1 codebar, poid, prix, dernierChif FROM [BD_VELORAN].[dbo].[ParametresInformation]';
@@ -70,7 +73,72 @@ export class ScaleBarcodeConfig {
     return wholeOrZero(this.withoutCheckDigit(this.valuePart(code))) / 100;
   }
 
+  /** The value part, check digit aside, is a whole number: a weight or price that can be charged. */
+  valueReads(code: string): boolean {
+    return /^\d+$/.test(this.withoutCheckDigit(this.valuePart(code)));
+  }
+
   private withoutCheckDigit(value: string): string {
     return this.dernierChif ? value.slice(0, -1) : value;
   }
+}
+
+/** The configuration of this run, read at the first scan. */
+export const loadScaleBarcodeConfig = (road: SqlService): Promise<ScaleBarcodeConfig> => ScaleBarcodeConfig.load(road);
+
+/** A label read as a weighed line: the quantity in kilograms (or 1) and the forced unit price, if any. */
+export interface ScaleBarcodeMatch {
+  article: ArticleItem;
+  quantity: number;
+  price: number | null;
+}
+
+export interface ScaleBarcodeRoads {
+  sql: SqlService;
+  /** The register's article of that exact code. */
+  loadArticleByMatricule(matricule: string): Promise<ArticleItem | null>;
+}
+
+/** The back office marks the articles sold by weight; any failure reads as not weighed. */
+export async function isWeighedArticle(road: SqlService, matricule: string): Promise<boolean> {
+  try {
+    const rows = await road.query(
+      `SELECT ISNULL(balance, 0) AS balance FROM [BD_VELORAN].[dbo].[Article] WHERE Matricule = N'${escapeSqlQuotes(matricule)}'`);
+    return rows.length > 0 && flagOf(rowColumn(rows[0], 'balance'));
+  } catch {
+    return false;
+  }
+}
+
+export async function matchWeighedArticle(
+  road: SqlService, config: ScaleBarcodeConfig, code: string, article: ArticleItem,
+): Promise<ScaleBarcodeMatch | null> {
+  if (!(await isWeighedArticle(road, article.matricule))) return null;
+  return { article, quantity: config.weightOf(code), price: config.priceOf(code) };
+}
+
+const articleOr = async (roads: ScaleBarcodeRoads, matricule: string): Promise<ArticleItem | null> => {
+  try { return await roads.loadArticleByMatricule(matricule); } catch { return null; }
+};
+
+/**
+ * A scanned code read as a scale label, or null when it is none and the code names a plain article.
+ * `confirm` settles a code that is both an article code and a label: true for the label.
+ */
+export async function resolveScaleBarcode(
+  roads: ScaleBarcodeRoads, code: string, confirm: () => Promise<boolean>,
+): Promise<ScaleBarcodeMatch | null> {
+  const config = await loadScaleBarcodeConfig(roads.sql);
+  if (!config.appliesTo(code)) return null;
+  // A weight or price that does not read (or a weight of 0) was never weighed: no kilo sold by default.
+  if ((config.poid || config.prix) && !config.valueReads(code)) return null;
+  if (config.poid && config.weightOf(code) <= 0) return null;
+  const [full, byPart] = await Promise.all([articleOr(roads, code), articleOr(roads, config.articlePart(code))]);
+  if (full && byPart) return (await confirm()) ? matchWeighedArticle(roads.sql, config, code, byPart) : null;
+  if (full) return null;
+  if (byPart) return matchWeighedArticle(roads.sql, config, code, byPart);
+  const short = config.articlePartWithoutCheck(code);
+  if (short === code) return null;
+  const article = await articleOr(roads, short);
+  return article ? { article, quantity: 1, price: null } : null;
 }

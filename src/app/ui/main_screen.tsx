@@ -64,7 +64,8 @@ import { orderScreenRoute } from '../../sale/ui/order_screen';
 import { holdTicket, payResumedTicket } from '../../sale/ui/shop_tickets';
 import { settingsPageRoute } from '../../settings/ui/settings_page';
 import { usersRoute } from '../../settings/ui/users_screen';
-import { reservationsRoute, tablesScreenRoute } from '../../tables/ui/tables_screen';
+import { reservationsRoute } from '../../tables/ui/reservations_screen';
+import { tablesScreenRoute } from '../../tables/ui/tables_screen';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
@@ -78,6 +79,7 @@ import { useAppState } from './app_state_scope';
 import { CameraScannerPanel } from './camera_scanner_panel';
 import { cancellationChoiceRoute } from './cancellation_choice_screen';
 import { MasterUnreachableDialog } from './master_unreachable_dialog';
+import { onRegisterBarcode, useRegisterBarcodes } from './register_barcodes';
 import { RegisterKeyMenu, useRegisterActions } from './register_menu';
 import { CategoryAvatar, CategoryStrip, DisplayDialog, LanRoleChip, ProvisionalOrdersBanner, SubCategoryStrip } from './register_bars';
 import {
@@ -304,6 +306,14 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
     if (article.menu === 1) return;
     void state.addArticle(article);
   };
+
+  // The composition dialog fills this: until it exists a menu is not added (false, as when cancelled).
+  const addMenuArticle = async (_article: ArticleItem): Promise<boolean> => false;
+
+  useRegisterBarcodes({
+    state, mounted, searchMode, ask, addMenuArticle, feedback: flashMessage, devLog,
+    loadArticleByMatricule: (m) => catalog.loadArticleByMatricule(m),
+  });
 
   // ---- orders -------------------------------------------------------------------------------
 
@@ -603,5 +613,5 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   );
 }
 
-/** A code read on the cash screen; the register's barcode handling fills it. */
-MainScreen.onBarcode = async (_code: string): Promise<void> => {};
+/** A code read on the cash screen, by the keyboard-wedge reader or the camera panel. */
+MainScreen.onBarcode = onRegisterBarcode;

@@ -5,7 +5,7 @@ import { TdsServer, type TdsAnswer, type TdsColumn, type TdsValue } from '../../
 import { configureBuild } from '../../settings/build_config';
 import { readLocalDataVersion } from '../../settings/host/setting_store';
 import type { Row } from '../row';
-import { categoryExistsLocally, DataSync, localCategoryCount, normalizeLanPrintMode } from './data_sync';
+import { categoryExistsLocally, DataSync, localCategoryCount } from './data_sync';
 import { LocalDatabase } from './local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
 import { SqlService } from './sql_service';
@@ -268,15 +268,6 @@ describe('DataSync requested while a copy runs', () => {
     expect(await Promise.all([first, joined, ...late])).toEqual([true, true, true, true]);
     expect(reads).toEqual(['Café', 'Thé']);
     expect(LocalDatabase.handle().prepare('SELECT nom FROM Article').pluck().all()).toEqual(['Thé']);
-  });
-});
-
-describe('normalizeLanPrintMode', () => {
-  it.each([
-    [' hybrid ', 'hybrid'], ['master', 'master'], ['client', 'client'],
-    ['HYBRID', 'client'], ['imprimante', 'client'], ['', 'client'], [null, 'client'], [undefined, 'client'],
-  ])('%j → %s', (value, mode) => {
-    expect(normalizeLanPrintMode(value)).toBe(mode);
   });
 });
 

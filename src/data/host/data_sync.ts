@@ -5,19 +5,19 @@
 // transaction: a source that answers with no row empties its local copy, while a failed read keeps the
 // old rows and makes the copy incomplete. The login users are only ever replaced by rows: an empty
 // `user` table would lock everyone out of the register.
-import { LanClient } from '../../lan/host/lan_client';
-import { LanRouter } from '../../lan/host/lan_router';
+import { isLanClientLinked, LanRouter } from '../../lan/host/lan_router';
 import type { LanRpcResult } from '../../lan/lan_rpc';
 import { buildConfig } from '../../settings/build_config';
 import { replaceLocalAppSettings } from '../../settings/host/option_store';
-import { writeLocalDataVersion, writeParaDevise, writeSettingColumn } from '../../settings/host/setting_store';
+import { writeLocalDataVersion, writeParaDevise } from '../../settings/host/setting_store';
 import { imageBytesFromValue } from '../../catalog/product_images';
 import { syncFlag, syncInt, syncReal, syncText, syncTextOrNull } from '../data_values';
-import { tableDef } from '../local_schema';
 import { rowColumn, type Row } from '../row';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 import { SqlService } from './sql_service';
 import { errorText } from '../../base/error_text';
+import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
+import { replaceMirroredKitchenPrinters, saveLanPrintMode } from '../../printing/host/lan_print_settings';
 
 /** What the copy reads through: the data road (its connection test with the road's defaults). */
 export interface DataSyncSource {
@@ -72,18 +72,6 @@ const HEADER_TABLES: readonly { table: 'ParametresInformation' | 'ParametresImpr
 
 const USER_MIRROR_COLUMNS = ['CIN', 'Nom', 'Prenom', 'Password', 'Password2', 'Tel', 'Etat', 'Type_fonction', 'Credit_maximum',
   'JourVerification'] as const;
-
-/** The printer columns a master's map may fill; the id is the local database's own. */
-const PRINTER_COLUMNS: readonly string[] = tableDef('PrinterConfig').columns
-  .map((c) => c.split(/\s+/)[0])
-  .filter((c) => c !== 'id');
-
-const LAN_PRINT_MODES = ['client', 'hybrid', 'master'] as const;
-
-export function normalizeLanPrintMode(value: unknown): string {
-  const t = syncText(value).trim();
-  return (LAN_PRINT_MODES as readonly string[]).includes(t) ? t : 'client';
-}
 
 /** "DELETE FROM " + the table on the local database; a failure reaches the caller. */
 export function clearLocalTable(db: SqliteDatabase, table: string): void {
@@ -141,7 +129,7 @@ export class DataSync {
   private dataVersion: number | null = null;
 
   constructor(private readonly source: DataSyncSource, opts: DataSyncOptions = {}) {
-    this.lanClientUp = opts.lanClientUp ?? (() => LanRouter.role.value === 'client' && LanClient.instance.link.value);
+    this.lanClientUp = opts.lanClientUp ?? isLanClientLinked;
     this.localMode = opts.localMode ?? (() => SqlService.isLocalMode);
     this.rpc = opts.rpc ?? ((name, map) => LanRouter.rpc(name, map));
   }
@@ -442,12 +430,17 @@ export class DataSync {
     });
   }
 
+  /**
+   * On a linked LAN client, the master's print mode and kitchen printers. An unanswered call keeps
+   * what the client has; a list the master answered replaces the kitchen printers, an empty one too,
+   * so that a printer the master deleted goes on its clients.
+   */
   async mirrorPrinterSettings(): Promise<void> {
     if (!this.lanClientUp()) return;
     await this.step('Error syncing print mode (LAN): ', async () => {
       const r = await this.rpc('printSettings', {});
       if (r.ok && r.result !== null && typeof r.result === 'object' && !Array.isArray(r.result)) {
-        await writeSettingColumn('lanPrintMode', normalizeLanPrintMode((r.result as Record<string, unknown>).printMode));
+        await saveLanPrintMode(normalizeLanPrintMode((r.result as Record<string, unknown>).printMode));
       } else if (!r.ok) {
         this.incomplete = true;
       }
@@ -455,20 +448,10 @@ export class DataSync {
     await this.step('Error syncing kitchen printers (LAN): ', async () => {
       const r = await this.rpc('kitchenPrinters', {});
       if (!r.ok) { this.incomplete = true; return; }
-      const list = Array.isArray(r.result) ? r.result : [];
-      if (list.length === 0) return;
+      if (!Array.isArray(r.result)) throw new Error('réponse de la master illisible (liste attendue)');
+      const list: unknown[] = r.result;
       const db = await LocalDatabase.database;
-      db.transaction(() => {
-        db.prepare("DELETE FROM PrinterConfig WHERE role = 'cuisine'").run();
-        for (const item of list) {
-          if (item === null || typeof item !== 'object' || Array.isArray(item)) throw new Error('imprimante illisible');
-          const map = item as Record<string, unknown>;
-          // Only the table's own columns: the names come from the master, never pasted unchecked.
-          const names = PRINTER_COLUMNS.filter((c) => col(map as Row, c) !== undefined);
-          db.prepare(`INSERT INTO PrinterConfig (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-            .run(...names.map((c) => bindable(col(map as Row, c))));
-        }
-      })();
+      db.transaction(() => replaceMirroredKitchenPrinters(db, list))();
       this.log(`Miroir PrinterConfig cuisine cliente : ${list.length}`);
     });
   }

@@ -116,13 +116,14 @@ describe('LanRouter.init and applyConfig', () => {
     stop();
     expect(roles).toEqual(['client', 'off', 'client', 'off', 'client']);
     const jobs = vi.spyOn(PrintSpooler, 'resumeMasterJobs').mockImplementation(() => {});
-    const refreshes = LanRouter.printerSettingsRefreshes;
+    const refreshes = vi.spyOn(LanRouter, 'refreshPrinterSettings').mockResolvedValue();
     LanClient.instance.link.value = false;
     LanClient.instance.link.value = true;
     await Promise.resolve();
     expect(jobs).toHaveBeenCalledTimes(1);
     jobs.mockRestore();
-    expect(LanRouter.printerSettingsRefreshes - refreshes).toBe(1);
+    expect(refreshes.mock.calls).toEqual([[{ force: true }]]);
+    refreshes.mockRestore();
     LanClient.instance.link.value = false;
   });
 
@@ -176,7 +177,13 @@ describe('LanRouter.rpc', () => {
       master.closeAllConnections();
       await new Promise((r) => master.close(r));
     });
-    beforeEach(() => { LanRouter.role.value = 'client'; ids.length = 0; });
+    beforeEach(() => {
+      LanRouter.role.value = 'client';
+      ids.length = 0;
+      // The link coming up here would mirror the printer settings from this stand-in too.
+      vi.spyOn(LanRouter, 'refreshPrinterSettings').mockResolvedValue();
+    });
+    afterEach(() => { vi.restoreAllMocks(); });
 
     it.each<[string, string, string | undefined, Partial<LanRpcResult> | string]>([
       ['ok without result', 'finaliserVente', 'given-id', { ok: true, masterUnreachable: false, result: null, requestId: 'given-id' }],

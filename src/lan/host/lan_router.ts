@@ -3,7 +3,9 @@
 // the master runs. Every later change goes through `applyConfig`, after the caller wrote the settings.
 import { asText } from '../../base/conversions';
 import { Notifier, type ReadonlyNotifier } from '../../base/notifier';
+import { DataSync } from '../../data/host/data_sync';
 import { LocalDatabase } from '../../data/host/local_database';
+import { SqlService } from '../../data/host/sql_service';
 import { PrintSpooler } from '../../printing/host/print_spooler';
 import { GlovoPoller } from '../../remote_orders/host/glovo_poller';
 import { OnlineOrdersService } from '../../remote_orders/host/online_orders_service';
@@ -23,6 +25,17 @@ import { LanServer } from './lan_server';
 export const INCOMPLETE_CLIENT_CONFIG = 'Configuration cliente incomplète : IP de la master et clé partagée requises';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+const PRINTER_SETTINGS_WINDOW_MS = 60_000;
+/** The mirror of the master's printer settings: the run in flight, the end of the last one, the one waiting for the window. */
+const printerSettings: { running: Promise<void> | null; lastSuccess: number | null; deferred: ReturnType<typeof setTimeout> | null } = {
+  running: null, lastSuccess: null, deferred: null,
+};
+
+/** A LAN client whose master answers now. */
+export function isLanClientLinked(): boolean {
+  return LanRouter.role.value === 'client' && LanClient.instance.link.value;
+}
 
 let watchingMasterPrintJobs = false;
 let watchingPrinterSettings = false;
@@ -178,11 +191,45 @@ export const LanRouter = {
   },
 
   /**
-   * Mirrors the master's print mode and kitchen printers on a client. Until printing mirrors them this
-   * only counts its runs; the listeners of the link and of the master's data call it.
+   * Mirrors the master's print mode and kitchen printers on a linked client: one run at a time, which
+   * later callers join; without `force`, not again within a minute of the last run that ended. A
+   * data change skipped by that rule runs once the minute is over, so it still reaches this tablet.
+   * Never fails.
    */
-  async refreshPrinterSettings(_opts: { force?: boolean } = {}): Promise<void> {
-    LanRouter.printerSettingsRefreshes += 1;
+  refreshPrinterSettings(opts: { force?: boolean } = {}): Promise<void> {
+    if (!isLanClientLinked()) return Promise.resolve();
+    if (printerSettings.running) return printerSettings.running;
+    const last = printerSettings.lastSuccess;
+    const now = Date.now();
+    if (opts.force !== true && last !== null && now - last < PRINTER_SETTINGS_WINDOW_MS) {
+      if (printerSettings.deferred === null) {
+        printerSettings.deferred = setTimeout(() => {
+          printerSettings.deferred = null;
+          void LanRouter.refreshPrinterSettings();
+        }, last + PRINTER_SETTINGS_WINDOW_MS - now);
+        // A waiting refresh never keeps a closing host alive.
+        printerSettings.deferred.unref?.();
+      }
+      return Promise.resolve();
+    }
+    const run = (async () => {
+      try {
+        await new DataSync(SqlService.instance).mirrorPrinterSettings();
+        printerSettings.lastSuccess = Date.now();
+      } catch (e) {
+        console.error(`LanRouter.refreshPrinterSettings: ${String(e)}`);
+      }
+    })();
+    printerSettings.running = run;
+    void run.finally(() => { if (printerSettings.running === run) printerSettings.running = null; });
+    return run;
   },
-  printerSettingsRefreshes: 0,
+
+  /** Forgets the last refresh and any waiting one, as a start of the application does. */
+  resetPrinterSettingsRefresh(): void {
+    if (printerSettings.deferred !== null) clearTimeout(printerSettings.deferred);
+    printerSettings.deferred = null;
+    printerSettings.running = null;
+    printerSettings.lastSuccess = null;
+  },
 };

@@ -85,6 +85,24 @@ describe.each<[string, LanRole]>([['on its own database', 'off'], ['on a client 
   });
 });
 
+describe('the master reading a client\'s reservation', () => {
+  beforeEach(() => { LanRouter.role.value = 'client'; });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['nbPersonnes : nombre attendu, reçu texte', { clientNom: 'Amal', debut: '2026-02-14 20:30', nbPersonnes: '4' }],
+    ['articles : objet attendu', { clientNom: 'Amal', debut: '2026-02-14 20:30', articles: ['A'] }],
+  ])('refuses a value of the wrong kind with "%s", writing nothing', async (message, reservation) => {
+    await expect(LanRouter.rpc('resaSave', { reservation })).rejects.toThrow(message);
+    expect(all('SELECT * FROM Reservation')).toEqual([]);
+  });
+
+  it('stores an end after midnight on the next day, as sent', async () => {
+    await resaSave(resa({ debut: new Date(2026, 1, 14, 22, 0), fin: new Date(2026, 1, 15, 1, 30) }));
+    expect(all('SELECT DateDebut, DateFin FROM Reservation')).toEqual([{ DateDebut: '2026-02-14 22:00', DateFin: '2026-02-15 01:30' }]);
+    expect((await resaList('2026-02-14')).map((r) => r.fin)).toEqual([new Date(2026, 1, 15, 1, 30)]);
+  });
+});
+
 describe('reservations of one tablet', () => {
   it('reads no waiters nor articles for a day without reservations', async () => {
     const prepare = vi.spyOn(db(), 'prepare');

@@ -3,7 +3,7 @@
 import { asInt } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
-import { formatResaDate, parseResaDay, Resa } from '../../tables/resa';
+import { formatDateTimeSql, parseResaDay, Resa, updateReservationRow } from '../../tables/resa';
 import { isJsonMap, jsonIntOr, jsonMapArg, textArg, type JsonMap } from '../lan_rpc_args';
 import { routed } from './routed_road';
 
@@ -48,15 +48,7 @@ export function localResaList(day: string): Resa[] {
   };
   const waiters = byResa('ReservationServeur', 'CIN, Nom');
   const articles = byResa('ReservationArticle', 'Matricule, Nom, Prix, Quantite');
-  return rows.map((r) => {
-    const id = asInt(r.ID);
-    return Resa.fromJson({
-      id, clientNom: r.ClientNom, clientTel: r.ClientTel, numClient: r.NumClient, debut: r.DateDebut, fin: r.DateFin, statut: r.Statut,
-      note: r.Note, nbPersonnes: r.NbPersonnes, idTable: r.IdTable, tableLabel: r.TableLabel,
-      serveurs: (waiters.get(id) ?? []).map((w) => ({ cin: w.CIN, nom: w.Nom })),
-      articles: (articles.get(id) ?? []).map((a) => ({ matricule: a.Matricule, nom: a.Nom, prix: a.Prix, quantite: a.Quantite })),
-    }, resaClock.now);
-  });
+  return rows.map((r) => Resa.fromRow(r, waiters, articles, resaClock.now));
 }
 
 export function resaCounts(from: string, to: string): Promise<Record<string, number>> {
@@ -85,20 +77,23 @@ export function resaSave(resa: Resa): Promise<number> {
 
 /** The reservation, its waiters and its articles in one transaction; its id. */
 export function localResaSave(resa: Resa): number {
-  const row = [resa.clientNom, resa.clientTel, resa.numClient, formatResaDate(resa.debut), resa.fin === null ? null : formatResaDate(resa.fin),
-    resa.statut, resa.note, resa.nbPersonnes, resa.idTable, resa.tableLabel];
+  const row = {
+    ClientNom: resa.clientNom, ClientTel: resa.clientTel, NumClient: resa.numClient, DateDebut: formatDateTimeSql(resa.debut),
+    DateFin: resa.fin === null ? null : formatDateTimeSql(resa.fin), Statut: resa.statut, Note: resa.note, NbPersonnes: resa.nbPersonnes,
+    IdTable: resa.idTable, TableLabel: resa.tableLabel,
+  };
   return LocalSaleStore.write((db) => {
     let id: number;
     if (resa.id === null) {
       id = Number(db.prepare('INSERT INTO Reservation (ClientNom, ClientTel, NumClient, DateDebut, DateFin, Statut, Note, NbPersonnes, IdTable, '
-        + 'TableLabel) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(...row).lastInsertRowid);
+        + 'TableLabel) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(...Object.values(row)).lastInsertRowid);
     } else {
       id = resa.id;
+      const stored = db.prepare('SELECT COALESCE(cloudStatus, 0) AS s FROM Reservation WHERE ID = ?').get(id) as { s: number } | undefined;
       // Saving a reservation deleted meanwhile would leave waiters and articles of nothing.
-      const changed = db.prepare('UPDATE Reservation SET ClientNom = ?, ClientTel = ?, NumClient = ?, DateDebut = ?, DateFin = ?, Statut = ?, '
-        + `Note = ?, NbPersonnes = ?, IdTable = ?, TableLabel = ?, cloudStatus = ${KEEP_OR_MODIFIED} WHERE ID = ? AND ${NOT_DELETED}`)
-        .run(...row, id).changes;
-      if (changed === 0) throw new ResaRefused(`resaSave : réservation ${id} introuvable (supprimée entre-temps ?)`);
+      if (stored === undefined || stored.s === 3) throw new ResaRefused(`resaSave : réservation ${id} introuvable (supprimée entre-temps ?)`);
+      // A row this tablet never pushed keeps its marker through every change.
+      updateReservationRow(db, { ...row, cloudStatus: stored.s === 4 ? 4 : 2 }, id);
       db.prepare('DELETE FROM ReservationServeur WHERE ReservationId = ?').run(id);
       db.prepare('DELETE FROM ReservationArticle WHERE ReservationId = ?').run(id);
     }

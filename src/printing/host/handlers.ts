@@ -2,14 +2,25 @@ import type { Handlers } from '../../base/bridge_protocol';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
+import { LocalDatabase } from '../../data/host/local_database';
+import { LanRouter } from '../../lan/host/lan_router';
+import { loadTpeSettings } from '../../payment/host/tpe_settings';
+import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrinterConfig } from '../printer_config';
+import { readLanPrintMode, saveLanPrintMode } from './lan_print_settings';
+import { PrinterChannel } from './printer_channel';
+import { printTestPage } from './printer_test_page';
+import { loadTicketHeader } from './ticket_header_store';
 import { openCashDrawer } from './cash_drawer';
 import { PrintService } from './print_service';
 import { PrintSpooler } from './print_spooler';
 import { deletePrinterConfig, insertPrinterConfig, loadPrinterConfigs, readPrinterRole, updatePrinterConfig } from './printer_store';
 
-// A printer from the UI is read as any outside map is: field by field, with the defaults.
-const printerFrom = (value: unknown): PrinterConfig => PrinterConfig.fromMap((value ?? {}) as Record<string, unknown>);
+// A printer from the UI is read as any outside map is: field by field, with the defaults. Its flags
+// arrive as booleans, which the map form reads only as 1 or 0.
+const printerFrom = (value: unknown): PrinterConfig => PrinterConfig.fromMap(Object.fromEntries(
+  Object.entries((value ?? {}) as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'boolean' ? Number(v) : v]),
+));
 
 export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCalls> {
   // The process-wide queue: this host's mirror and its spooler's run end with it.
@@ -29,5 +40,21 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     openCashDrawer: () => openCashDrawer(),
     printClientTicket: (numSortie, copy, copies, fromSortie) =>
       PrintService.printClientTicket(Number(numSortie), copy === true, copies === null || copies === undefined ? null : Number(copies), fromSortie === true),
+    printTestPage: (p) => printTestPage(printerFrom(p)),
+    readLanPrintMode: async () => normalizeLanPrintMode(await readLanPrintMode()),
+    saveLanPrintMode: (mode) => saveLanPrintMode(normalizeLanPrintMode(mode)),
+    refreshPrinterSettings: (force) => LanRouter.refreshPrinterSettings({ force: force === true }),
+    async printerDeviceChoices() {
+      const hasEmbedded = await PrinterChannel.hasEmbedded();
+      const bluetoothDevices = await PrinterChannel.bondedDevices();
+      let onDevice = false;
+      try { onDevice = loadTpeSettings(await LocalDatabase.database).onDevice; } catch { /* unreadable: not a terminal */ }
+      return { hasEmbedded, bluetoothDevices, onDevice };
+    },
+    ensurePrinterPermission: () => PrinterChannel.ensurePermission(),
+    async receiptLogoState() {
+      const header = await loadTicketHeader(true);
+      return { showLogo: header.showLogo, hasLogo: header.logo !== null && header.logo.length > 0 };
+    },
   };
 }

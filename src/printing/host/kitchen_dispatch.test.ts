@@ -3,28 +3,38 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { SqlService } from '../../data/host/sql_service';
 import { writeSettingColumn } from '../../settings/host/setting_store';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { markFollowUpGroups, type KitchenLine } from '../kitchen_ticket';
 import { PrinterConfig } from '../printer_config';
 import { buildOrderKitchenTicket } from '../ticket_data';
+import { LanClient } from '../../lan/host/lan_client';
+import { LanRouter } from '../../lan/host/lan_router';
+import type { LanRole } from '../../lan/lan_role';
 import { PrintServiceImpl } from './print_service';
 import { insertPrinterConfig } from './printer_store';
 import { loadTicketHeader } from './ticket_header_store';
 
 let temp: TempLocalDatabase;
-let queued: Array<{ title: string | null; target: string; text: string; maxAttempts?: number }>;
+let queued: Array<{ title: string | null; target: string; text: string; maxAttempts?: number; lanReqId?: string | null }>;
 let dev: string[];
+let journal: string[];
+let failFor: string | null = null;
 const db = () => LocalDatabase.handle();
 
 const recorder = {
-  async enqueue(bytes: Uint8Array, _n: string | null, _p: number, target: string, _t: string, title: string | null, opts: { maxAttempts?: number } = {}) {
-    queued.push({ title, target, text: readEscPos(bytes).join('\n'), maxAttempts: opts.maxAttempts });
+  async enqueue(bytes: Uint8Array, name: string | null, _p: number, target: string, _t: string, title: string | null,
+    opts: { maxAttempts?: number; lanReqId?: string | null } = {}) {
+    if (name === failFor) throw new Error('disque plein');
+    queued.push({ title, target, text: readEscPos(bytes).join('\n'), maxAttempts: opts.maxAttempts, lanReqId: opts.lanReqId });
     return queued.length;
   },
 };
-const service = () => new PrintServiceImpl({ spooler: recorder, devLog: (l) => dev.push(l), now: () => new Date(2026, 2, 1, 12, 0) });
+// The tablet's own rows, whatever its LAN role: a client's data road would ask its (absent) master.
+const local = new LocalSqlAdapter({ database: () => LocalDatabase.handle() });
+const service = () => new PrintServiceImpl({ spooler: recorder, sql: () => local, devLog: (l) => dev.push(l), now: () => new Date(2026, 2, 1, 12, 0) });
 
 function insert(table: string, v: Record<string, unknown>): number {
   return Number(db().prepare(`INSERT INTO ${table} (${Object.keys(v).join(', ')}) VALUES (${Object.keys(v).map(() => '?').join(', ')})`)
@@ -37,7 +47,9 @@ beforeEach(async () => {
   SqlService.isLocalMode = true;
   queued = [];
   dev = [];
-  installLogSinks({ journal: () => {}, debug: () => {} });
+  journal = [];
+  failFor = null;
+  installLogSinks({ journal: (tag, m) => journal.push(`[${tag}] ${m}`), debug: () => {} });
   await writeSettingColumn('locale', 'fr');
   for (const [m, nom, p1, p2] of [['MENU', 'Menu', 'grill ', null], ['FRITES', 'Frites', null, null], ['GLACE', 'Glace', 'Bar', null],
     ['PLAT', 'Plat du jour', 'Grill', 'Bar'], ['VIN', 'Vin', 'Cave', null]]) {
@@ -49,6 +61,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   SqlService.isLocalMode = false;
+  LanRouter.role.value = 'off';
+  LanClient.instance.link.value = false;
   temp.dispose();
 });
 
@@ -133,5 +147,62 @@ describe('PrintService.printCuisineTickets', () => {
     SqlService.isLocalMode = false;
     await service().printCuisineTickets(n, -1);
     expect(queued).toEqual([]);
+  });
+});
+
+describe('PrintService.dispatchCuisine routes', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  type Route = [LanRole, string | null, boolean, 'master' | 'direct', number];
+  it.each<Route>([
+    ['off', 'master', true, 'direct', 5],
+    ['master', 'master', true, 'direct', 5],
+    ['master', 'hybrid', false, 'direct', 5],
+    ['client', 'client', true, 'direct', 5],
+    ['client', null, true, 'direct', 5],
+    ['client', 'hybrid', true, 'master', 5],
+    ['client', 'hybrid', false, 'direct', 5],
+    ['client', 'master', true, 'master', 0],
+    ['client', 'master', false, 'master', 0],
+    ['client', 'Master', true, 'direct', 5],
+  ])('role %s, mode %s, link up %s → %s, %i attempts', async (role, mode, up, via, attempts) => {
+    LanRouter.role.value = role;
+    LanClient.instance.link.value = up;
+    db().prepare('UPDATE setting SET lanPrintMode = ?').run(mode);
+    await service().printCuisineTickets(order([{ Matricule: 'PLAT', Quantite: 1 }]), -1);
+    expect(queued.map((q) => [q.target, q.maxAttempts])).toEqual(via === 'master'
+      ? [['lan-master://Grill', attempts], ['lan-master://Bar', attempts]]
+      : [['10.0.0.9:9101', attempts], ['10.0.0.9:9102', attempts]]);
+    for (const q of queued) {
+      if (via === 'master') expect(q.lanReqId).toMatch(UUID);
+      else expect(q.lanReqId).toBeNull();
+    }
+    if (via === 'master') expect(queued[0].lanReqId).not.toBe(queued[1].lanReqId);
+  });
+
+  it('sends a name held by two printers to the first in name order', async () => {
+    await insertPrinterConfig(PrinterConfig.create({ name: 'grill ', role: 'cuisine', host: '10.0.0.7', port: 9107 }));
+    await service().printCuisineTickets(order([{ Matricule: 'MENU', Quantite: 1 }]), -1);
+    expect(queued.map((q) => q.target)).toEqual(['10.0.0.9:9101']);
+  });
+
+  it('journals a printout that could not be queued and still queues the others', async () => {
+    failFor = 'Bar';
+    const n = order([{ Matricule: 'GLACE', Quantite: 1 }, { Matricule: 'MENU', Quantite: 1 }]);
+    await service().printCuisineTickets(n, -1);
+    expect(queued.map((q) => q.title)).toEqual([`Cuisine #${n} · Grill`]);
+    expect(journal).toEqual([`[IMPRESSION] Cuisine #${n} · Bar NON imprimé : disque plein`]);
+  });
+});
+
+describe('PrintService.printAnnulationCuisine', () => {
+  it('tells each kitchen what not to prepare, under the title "Annulation"', async () => {
+    const n = order([{ Matricule: 'PLAT', Quantite: 2 }]);
+    await service().printAnnulationCuisine(n, new Map([['PLAT', -2], ['FRITES', 1], ['GLACE', 0]]));
+    expect(queued.map((q) => q.title)).toEqual([`Annulation #${n} · Grill`, `Annulation #${n} · Bar`]);
+    expect(queued[0].text).toMatch(/ANNULATION[\s\S]*NE PAS PREPARER[\s\S]*2 {2}Plat du jour/);
+    expect(queued[0].text).not.toContain('Frites');
+    SqlService.isLocalMode = false;
+    await service().printAnnulationCuisine(n, new Map([['PLAT', 1]]));
+    expect(queued).toHaveLength(2);
   });
 });

@@ -1,11 +1,11 @@
 // The master's printing for its client tablets: its kitchen printers, its LAN print mode, and the
 // kitchen tickets a client sends it to print. Only network printers are shared.
 import { base64ToBytes } from '../../base/bridge_protocol';
-import { normalizeLanPrintMode } from '../../data/host/data_sync';
 import { lanConsole } from '../../lan/host/lan_console';
 import { jsonIntOr, textArg, type JsonMap } from '../../lan/lan_rpc_args';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrinterConfig, type PrinterConfigMap } from '../printer_config';
+import { readLanPrintMode } from './lan_print_settings';
 import { PrintSpooler } from './print_spooler';
 import { findCuisinePrinterByName, loadCuisinePrinters } from './printer_store';
 
@@ -14,7 +14,7 @@ export async function kitchenPrinters(): Promise<PrinterConfigMap[]> {
 }
 
 export async function printSettings(): Promise<{ printMode: string }> {
-  return { printMode: normalizeLanPrintMode(await readSettingColumn('lanPrintMode')) };
+  return { printMode: normalizeLanPrintMode(await readLanPrintMode()) };
 }
 
 export type PrintCuisineResult = { jobId: number } | { jobId: number; duplicate: true };

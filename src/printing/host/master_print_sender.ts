@@ -1,9 +1,18 @@
-// Kitchen tickets addressed to the master tablet ("lan-master://" and a kitchen printer's name). Until
-// the relay to the master exists, such a ticket prints on this tablet's kitchen printer of that name.
+// Kitchen tickets addressed to the master tablet ("lan-master://" and a kitchen printer's name). The
+// route was fixed at dispatch; the print mode of the moment decides what a refusal or a silence of
+// the master means, and a tablet that is no longer a client prints them itself.
+import { bytesToBase64 } from '../../base/bridge_protocol';
+import { LanClient } from '../../lan/host/lan_client';
+import { LanRouter } from '../../lan/host/lan_router';
+import { LanMasterException } from '../../lan/lan_rpc';
+import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrintJob } from '../print_job';
-import { PrintJobRejectedException } from '../printing_errors';
+import { PrinterTransportException, PrintJobRejectedException } from '../printing_errors';
+import { readLanPrintMode } from './lan_print_settings';
 import { findCuisinePrinterByName } from './printer_store';
 import { NetworkPrinterTransport } from './printer_transport';
+
+export const MASTER_UNREACHABLE_PRINT = 'Tablette master injoignable — bon cuisine en attente';
 
 /** Prints at once on this tablet's kitchen printer of that name; kitchen printers are network printers. */
 export async function printOnLocalCuisinePrinter(printerName: string, bytes: Uint8Array): Promise<void> {
@@ -13,11 +22,44 @@ export async function printOnLocalCuisinePrinter(printerName: string, bytes: Uin
 }
 
 export const MasterPrintSender = {
+  /** The developer log of the fallbacks. */
+  devLog: (line: string): void => { console.error(line); },
+
   async send(job: PrintJob): Promise<void> {
     const name = PrintJob.masterPrinterName(job);
-    if (name === '' || (job.lanReqId ?? '') === '') {
+    const reqId = job.lanReqId ?? '';
+    if (name === '' || reqId === '') {
       throw new PrintJobRejectedException('Bon cuisine master incomplet (imprimante ou identifiant manquant)');
     }
-    await printOnLocalCuisinePrinter(name, job.payload);
+    const mode = normalizeLanPrintMode(await readLanPrintMode());
+    if (!LanRouter.isClient() || mode === 'client') {
+      await printOnLocalCuisinePrinter(name, job.payload);
+      return;
+    }
+    let reply;
+    try {
+      reply = await LanRouter.rpc('printCuisine', {
+        printerName: name, payload: bytesToBase64(job.payload), reqId, ticketType: job.ticketType, refNum: job.refNum,
+        title: job.title, priority: job.priority,
+      }, reqId);
+    } catch (e) {
+      if (!(e instanceof LanMasterException)) throw e;
+      if (mode !== 'hybrid') throw new PrintJobRejectedException(e.message);
+      MasterPrintSender.devLog(`MasterPrintSender: refus master (${e.message}) → repli impression locale`);
+      await printOnLocalCuisinePrinter(name, job.payload);
+      return;
+    }
+    if (reply.ok) return;
+    // Not answered because this tablet stopped being a client meanwhile: it prints the ticket itself.
+    if (!reply.masterUnreachable) {
+      await printOnLocalCuisinePrinter(name, job.payload);
+      return;
+    }
+    if (mode === 'hybrid' && !LanClient.instance.link.value) {
+      MasterPrintSender.devLog(`MasterPrintSender: master hors ligne → repli local (${name})`);
+      await printOnLocalCuisinePrinter(name, job.payload);
+      return;
+    }
+    throw new PrinterTransportException(MASTER_UNREACHABLE_PRINT);
   },
 };

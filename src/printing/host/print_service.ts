@@ -18,9 +18,14 @@ import { loadCaissePrinter, loadCuisinePrinters } from './printer_store';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import { clearLastFollowUpFlag } from '../../sale/follow_up';
 import { newRequestUuid } from '../../lan/host/device_uuid';
-import { buildOrderKitchenTicket } from '../ticket_data';
+import { buildOrderKitchenTicket, loadAnnulationKitchenTicket } from '../ticket_data';
 import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from '../kitchen_ticket';
 import { printerNameKey } from '../printer_config';
+import { normalizeLanPrintMode } from '../lan_print_mode';
+import { LAN_MASTER_PREFIX } from '../print_job';
+import { LanClient } from '../../lan/host/lan_client';
+import { LanRouter } from '../../lan/host/lan_router';
+import { readLanPrintMode } from './lan_print_settings';
 import { loadTicketHeader, readLocalAppSetting } from './ticket_header_store';
 
 export interface PrintServiceOptions {
@@ -57,8 +62,16 @@ export interface KitchenRoute {
   maxAttempts: number;
 }
 
-/** Until the relay to the master exists every kitchen printout goes straight to its printer. */
-export function resolveKitchenRoute(): KitchenRoute {
+/**
+ * Fixed at dispatch: a LAN client in mode "master" hands every printout to its master and waits for
+ * it without end; in mode "hybrid" only while the link is up. Every other tablet prints directly.
+ */
+export async function resolveKitchenRoute(): Promise<KitchenRoute> {
+  if (LanRouter.isClient()) {
+    const mode = normalizeLanPrintMode(await readLanPrintMode());
+    if (mode === 'master') return { viaMaster: true, maxAttempts: 0 };
+    if (mode === 'hybrid') return { viaMaster: LanClient.instance.link.value, maxAttempts: 5 };
+  }
   return { viaMaster: false, maxAttempts: 5 };
 }
 
@@ -128,11 +141,31 @@ export class PrintServiceImpl {
     }
   }
 
-  /** One printout per kitchen printer, each with its own lines, queued in the order the printers first appear. */
+  /** The kitchen's notice of cancelled articles (`Matricule` → quantity), in local mode only. Never fails. */
+  async printAnnulationCuisine(refNum: number, cancelled: ReadonlyMap<string, number>): Promise<void> {
+    if (!this.isLocalMode()) return;
+    try {
+      const ticket = await loadAnnulationKitchenTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, refNum, cancelled);
+      if (!ticket) return;
+      await this.dispatchCuisine(ticket, refNum, 'Annulation');
+    } catch (e) {
+      this.devLog(`PrintService.printAnnulationCuisine error: ${String(e)}`);
+    }
+  }
+
+  /**
+   * One printout per kitchen printer, each with its own lines, queued in the order the printers first
+   * appear. Each printout is rendered and queued on its own: one that fails is journaled and the
+   * others still go.
+   */
   async dispatchCuisine(ticket: KitchenTicket, refNum: number, prefix = 'Cuisine'): Promise<void> {
     const byName = new Map<string, PrinterConfig>();
-    // Of two printers with one key, the later in name order wins.
-    for (const p of await loadCuisinePrinters()) byName.set(printerNameKey(p.name), p);
+    // Of two printers with one key the first in name order, as the local fallback and the master
+    // choose it: a ticket never reaches another kitchen than the one its name finds there.
+    for (const p of await loadCuisinePrinters()) {
+      const key = printerNameKey(p.name);
+      if (!byName.has(key)) byName.set(key, p);
+    }
     const groups = new Map<number | string, { printer: PrinterConfig; lines: KitchenLine[] }>();
     let unrouted = 0;
     for (const line of ticket.lines) {
@@ -150,16 +183,23 @@ export class PrintServiceImpl {
       }
     }
     if (unrouted > 0) this.devLog(`PrintService: ${unrouted} ligne(s) cuisine sans imprimante assignée → non imprimées`);
+    if (groups.size === 0) return;
     const banner = ticket.lines.some((l) => l.followUp) ? await loadFollowUpBanner() : null;
-    const route = resolveKitchenRoute();
+    const route = await resolveKitchenRoute();
     for (const { printer, lines } of groups.values()) {
-      const bytes = Uint8Array.from(await KitchenTicket.render(
-        ticket, printer.cutPaper, banner, clearLastFollowUpFlag(lines), paperFor(printer.paperWidth), printer.name,
-      ));
-      const target = route.viaMaster ? `lan-master://${printer.name}` : PrinterConfig.target(printer);
-      await this.spooler.enqueue(bytes, printer.name, 2, target, 'cuisine', `${prefix} #${refNum} · ${printer.name}`, {
-        lanReqId: route.viaMaster ? newRequestUuid() : null, maxAttempts: route.maxAttempts, refNum,
-      });
+      const title = `${prefix} #${refNum} · ${printer.name}`;
+      try {
+        const bytes = Uint8Array.from(await KitchenTicket.render(
+          ticket, printer.cutPaper, banner, clearLastFollowUpFlag(lines), paperFor(printer.paperWidth), printer.name,
+        ));
+        const target = route.viaMaster ? `${LAN_MASTER_PREFIX}${printer.name}` : PrinterConfig.target(printer);
+        await this.spooler.enqueue(bytes, printer.name, 2, target, 'cuisine', title, {
+          lanReqId: route.viaMaster ? newRequestUuid() : null, maxAttempts: route.maxAttempts, refNum,
+        });
+      } catch (e) {
+        this.devLog(`PrintService.dispatchCuisine error (${printer.name}): ${String(e)}`);
+        Journal.log('IMPRESSION', `${title} NON imprimé : ${message(e)}`);
+      }
     }
   }
 

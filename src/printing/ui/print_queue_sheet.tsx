@@ -23,6 +23,9 @@ const STATUS_LOOK: Record<string, { icon: ReactNode; colour: string }> = {
 };
 const PENDING_LOOK = { icon: <Schedule />, colour: '#ef6c00' };
 
+/** The leading icon and colour of a job by its status; any status not known counts as waiting. */
+export const jobLook = (status: string): { icon: ReactNode; colour: string } => STATUS_LOOK[status] ?? PENDING_LOOK;
+
 /** Below this width the retry-all action shrinks to its icon and count. */
 export const HEADER_WIDE_PX = 440;
 
@@ -74,7 +77,7 @@ export function PrintQueueHeader({ failed, onRetryAll, onClear }: { failed: numb
 
 function JobRow({ job, onRetry }: { job: PrintJobInfo; onRetry: () => void }) {
   const texts = useAppLocalizations();
-  const look = STATUS_LOOK[job.status] ?? PENDING_LOOK;
+  const look = jobLook(job.status);
   return (
     <ListItem
       dense

@@ -120,6 +120,21 @@ describe('a direct sale on the local road', () => {
     expect(dev).toEqual([]);
   });
 
+  it('sends a line routed to "grill " to the Grill printer alone, and a line without printer to none', async () => {
+    article('BROCHETTE', 'Brochette', 'grill ');
+    article('EAU', 'Eau minérale', null);
+    const grill = await printer('Grill', 'cuisine');
+    const cash = await printer('Caisse', 'caisse');
+    const outcome = await writeOrderInHost(local({ lines: [orderLine('BROCHETTE', 1, 40), orderLine('EAU', 1, 5)], paymentText: 'ESPECE[45.00]' }), roads());
+    const n = (outcome as { numSortie: number }).numSortie;
+    await allDone(2);
+    expect(jobs()).toEqual([{ title: `Cuisine #${n} · Grill`, status: 'done' }, { title: `Ticket #${n}`, status: 'done' }]);
+    const [kitchen, ...more] = printed(grill);
+    expect([kitchen, more]).toEqual([expect.stringMatching(/1 {2}Brochette/), []]);
+    expect(kitchen).not.toContain('Eau');
+    expect(printed(cash)).toEqual([expect.stringMatching(/Brochette[\s\S]*Eau minérale/)]);
+  });
+
   it.each<[string, Partial<OrderWriterRoads>, RegExp | null]>([
     ['a missing printer never fails the write', {}, null],
     ['a failed closing still gives the number, journaled', {

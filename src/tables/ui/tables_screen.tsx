@@ -7,7 +7,3 @@ import { placeholderRoute } from '../../ui/placeholder_screen';
 export function tablesScreenRoute(options: { picker: boolean }): Route<number> {
   return placeholderRoute('TablesScreen', (t) => t.tables, options) as Route<number>;
 }
-
-export function reservationsRoute(): Route {
-  return placeholderRoute('ReservationsScreen', (t) => t.planningAgenda);
-}

@@ -14,6 +14,10 @@ import { joinLanRequest } from '../../../src/lan/host/lan_request_log';
 import { LanRouter } from '../../../src/lan/host/lan_router';
 import { LanServer } from '../../../src/lan/host/lan_server';
 import { setLanConsole } from '../../../src/lan/host/lan_console';
+import type { KitchenTicket } from '../../../src/printing/kitchen_ticket';
+import { PrintService } from '../../../src/printing/host/print_service';
+import { PrintSpooler } from '../../../src/printing/host/print_spooler';
+import { loadTicketHeader } from '../../../src/printing/host/ticket_header_store';
 
 export interface ChildSettings {
   home: string;
@@ -33,7 +37,13 @@ export type ChildCommand =
   | { op: 'link' }
   /** A closed sale put in the client's outbox, as its closing does; the outbox's rows. */
   | { op: 'queueSale'; ref: number; payload: Record<string, unknown> }
-  | { op: 'outbox' };
+  | { op: 'outbox' }
+  /** A kitchen ticket dispatched as an order's is: one line per entry, routed by its printer names. */
+  | { op: 'dispatchKitchen'; refNum: number; lines: Array<{ name: string; quantity: number; printers: string[] }> }
+  /** A job queued as given, for the addresses and ids dispatch never makes. */
+  | { op: 'enqueue'; target: string; name: string; lanReqId: string | null; text: string }
+  /** The print queue's rows, oldest first. */
+  | { op: 'printJobs' };
 
 const settings = JSON.parse(process.argv[2]) as ChildSettings;
 setLanConsole(() => {});
@@ -69,6 +79,19 @@ async function run(cmd: ChildCommand): Promise<unknown> {
       return null;
     }
     case 'outbox': return LanOutbox.listAll();
+    case 'dispatchKitchen': {
+      const ticket: KitchenTicket = {
+        header: await loadTicketHeader(), numSortie: cmd.refNum, orderType: 'SUR PLACE', waiterName: null, tableNumber: null, persons: 0,
+        bipeur: null, followUpNumber: -1, date: new Date(), banner: 'aucun', numCommande: null,
+        lines: cmd.lines.map((l) => ({ quantity: l.quantity, name: l.name, isChoice: false, messages: [], printerNames: new Set(l.printers), followUp: false })),
+      };
+      await PrintService.dispatchCuisine(ticket, cmd.refNum);
+      return null;
+    }
+    case 'enqueue':
+      return PrintSpooler.enqueue(new TextEncoder().encode(cmd.text), cmd.name, 2, cmd.target, 'cuisine', cmd.name, { lanReqId: cmd.lanReqId, maxAttempts: 0 });
+    case 'printJobs':
+      return LocalDatabase.handle().prepare('SELECT id, printerTarget, printerName, status, attempts, maxAttempts, lastError, lanReqId, nextAttemptAt, updatedAt FROM PrintJobs ORDER BY id').all();
   }
 }
 

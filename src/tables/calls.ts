@@ -1,0 +1,17 @@
+// The reservations' bridge contract. Reservations cross in their JSON form, whose dates are the
+// shop's wall-clock texts: a Date would cross as a UTC text.
+import type { Row } from '../data/row';
+import type { JsonMap } from '../lan/lan_rpc_args';
+
+export interface ReservationCalls {
+  /** The reservations of a day yyyy-MM-dd, by start, each as `Resa.toJson`. */
+  resaList(day: string): Promise<JsonMap[]>;
+  /** Day yyyy-MM-dd → number of reservations, from `from` to `to` inclusive; days without any absent. */
+  resaCounts(from: string, to: string): Promise<Record<string, number>>;
+  /** Stores a reservation given as `Resa.toJson`; its id. */
+  resaSave(reservation: JsonMap): Promise<number>;
+  resaStatut(id: number, statut: string): Promise<void>;
+  resaDelete(id: number): Promise<void>;
+  /** The tables a reservation may take, from this tablet's own database: rows of `ID` and `NumTable`. */
+  reservationTables(): Promise<Row[]>;
+}

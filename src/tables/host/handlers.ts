@@ -1,0 +1,39 @@
+import type Database from 'better-sqlite3';
+import type { Handlers } from '../../base/bridge_protocol';
+import { localDbCaller } from '../../data/host/local_db_call';
+import type { Row } from '../../data/row';
+import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from '../../lan/host/reservations';
+import { isJsonMap, jsonIntOr, textArg } from '../../lan/lan_rpc_args';
+import type { ReservationCalls } from '../calls';
+import { Resa } from '../resa';
+
+type LocalDb = Database.Database;
+
+/** The dining-room tables copied to the tablet; without any, the tables of the tablet's own plan; else none. */
+export function loadReservationTables(db: LocalDb): Row[] {
+  try {
+    const rows = db.prepare('SELECT ID_Table AS ID, lblTable AS NumTable FROM tble ORDER BY CAST(lblTable AS INTEGER), lblTable').all() as Row[];
+    if (rows.length > 0) return rows;
+  } catch { /* the next source answers */ }
+  try {
+    return db.prepare('SELECT ID, NumTable FROM Tables_ ORDER BY ID').all() as Row[];
+  } catch {
+    return [];
+  }
+}
+
+export function reservationHandlers(database: () => LocalDb | Promise<LocalDb>): Handlers<ReservationCalls> {
+  const on = localDbCaller(database);
+  return {
+    resaList: async (day) => (await resaList(textArg(day, ''))).map(Resa.toJson),
+    resaCounts: (from, to) => resaCounts(textArg(from, ''), textArg(to, '')),
+    // The page's object is read as the master reads a client's: a value of the wrong kind is refused.
+    resaSave: (reservation) => {
+      if (!isJsonMap(reservation)) throw new Error('resaSave : réservation attendue');
+      return resaSave(Resa.fromJson(reservation));
+    },
+    resaStatut: (id, statut) => resaStatut(jsonIntOr(id), textArg(statut, 'en_attente')),
+    resaDelete: (id) => resaDelete(jsonIntOr(id)),
+    reservationTables: () => on((db) => loadReservationTables(db)),
+  };
+}
