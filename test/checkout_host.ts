@@ -13,6 +13,8 @@ import { noSqlServerRoad, SqlService } from '../src/data/host/sql_service';
 import type { SqlServerRoad } from '../src/data/sql_server_road';
 import type { SessionCalls } from '../src/app/session_calls';
 import type { AppCalls } from '../src/app/calls';
+import { AppState, type AppStateRoads } from '../src/app/app_state';
+import { AppLocale, memoryLocaleStore } from '../src/l10n/app_locale';
 import { startHost, type RunningHost } from '../src/host/host';
 import { inProcessTransport } from '../src/host/in_process_transport';
 import { resetLifecycleForTests } from '../src/host/lifecycle';
@@ -25,51 +27,23 @@ import { insertPrinterConfig } from '../src/printing/host/printer_store';
 import { PrinterConfig } from '../src/printing/printer_config';
 import type { RemoteOrderCalls } from '../src/remote_orders/calls';
 import type { SaleCalls } from '../src/sale/calls';
-import * as cart from '../src/sale/cart';
-import type { CheckoutPrompts, CheckoutRoads, CheckoutState, CheckoutToast, RecapHandOver } from '../src/sale/order_checkout';
-import { isOptionAllowed, isOptionAllowedStrict, isShopOrSalonMode } from '../src/settings/option_rules';
+import type { CheckoutPrompts, CheckoutRoads, CheckoutToast, RecapHandOver } from '../src/sale/order_checkout';
 import { PrinterSink } from './peers/printer/printer_sink';
 
 export const fr = lookupAppLocalizations('fr');
 
-export class TestCheckoutState implements CheckoutState {
-  readonly cartLines: ArticleItem[] = [];
-  total = 0;
-  currentTableId = -1;
-  orderContext = 0;
-  personCount = 0;
-  tableLabel: string | null = null;
-  payNow = false;
-  kioskOrderId = -1;
-  glovoOrderId: string | null = null;
-  sellerCin: string | null = null;
-  sellerName: string | null = null;
-  sellerType: string | null = null;
-  clientNumber: string | null = null;
-  clientName: string | null = null;
-  pagerNumber: string | null = null;
-  priceLevel = 0;
-  connectionMode: 'sql' | 'local' = 'local';
-  serverIp: string | null = null;
-  userCin: string | null = 'ADMIN';
-  userType: string | null = 'A';
-  operatingMode = 'cafe';
-  appSettings: Record<string, string> = {};
-  appSettingsRead = true;
-  notified = 0;
+/** The application state itself over roads it never uses here: the sending reads and resets its fields. */
+export class TestCheckoutState extends AppState {
+  constructor(fields: Partial<AppState> = {}) {
+    super({ appLocale: new AppLocale(memoryLocaleStore()) } as unknown as AppStateRoads);
+    Object.assign(this, {
+      userCin: 'ADMIN', userType: 'A', connectionMode: 'local', operatingMode: 'cafe', appSettings: {}, appSettingsRead: true, ip: null,
+    }, fields);
+  }
 
-  constructor(fields: Partial<TestCheckoutState> = {}) { Object.assign(this, fields); }
-  get cartTotal(): number { return cart.cartTotal(this.cartLines); }
-  notify(): void { this.notified += 1; }
-  isOptionAllowed(key: string): boolean { return isOptionAllowed(this, key); }
-  isOptionAllowedStrict(key: string): boolean { return isOptionAllowedStrict(this, key); }
-  isShopOrSalonMode(): boolean { return isShopOrSalonMode(this.operatingMode); }
-  clearCart(): void { cart.clearCart(this); }
-  clearCurrentSeller(): void { cart.clearCurrentSeller(this); }
-  resetPriceLevel(): void { cart.resetPriceLevel(this); }
-  add(matricule: string, nom: string, prix: number, quantite = 1, more: Partial<ArticleItem> = {}): this {
-    this.cartLines.push(ArticleItem.copyWith(ArticleItem.create({ matricule, nom, prix, idCategorie: 1, tva: '10' }), { quantite, ...more }));
-    cart.recomputeCart(this);
+  add(matricule: string, nom: string, prix: number, quantite = 1): this {
+    this.cartLines.push(ArticleItem.copyWith(ArticleItem.create({ matricule, nom, prix, idCategorie: 1, tva: '10' }), { quantite }));
+    this.recomputeCart();
     return this;
   }
 }

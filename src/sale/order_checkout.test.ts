@@ -243,7 +243,7 @@ describe('checkout on the SQL Server road (TDS stand-in)', () => {
     await peer.close();
   });
 
-  const sqlSale = () => cafeCart(new TestCheckoutState({ connectionMode: 'sql', serverIp: peer.address, appSettings: { PAY_CARTE: 'NON' } }));
+  const sqlSale = () => cafeCart(new TestCheckoutState({ connectionMode: 'sql', ip: peer.address, appSettings: { PAY_CARTE: 'NON' } }));
 
   it('sends the one-mode sale as one transactional batch and shows its recap', async () => {
     const state = sqlSale();
