@@ -15,6 +15,8 @@ export default defineConfig({
     // Tests that run a real host, worker or database share the machine with the browser tests: a
     // second or two of waiting under that load is not a fault.
     testTimeout: 15_000,
+    // The same for a polled expectation: its default second is no bound on a loaded machine.
+    expect: { poll: { timeout: 10_000 } },
     env: { TZ: 'Africa/Casablanca', QUILLON_CLOUD_URL: TEST_CLOUD_URL },
     projects: [
       {

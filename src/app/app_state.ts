@@ -24,6 +24,7 @@ import { normalizeCurrencyCode, trimmedOrNull } from '../base/conversions';
 import { resellerPrice } from '../remote_orders/current_order';
 import * as cart from '../sale/cart';
 import { LatestOnly } from '../sale/register_operations';
+import { sameValue } from '../base/same_value';
 
 /** What the state loads through: the bridge proxies in the browser, the same proxies in tests. */
 export interface AppStateRoads {
@@ -41,6 +42,8 @@ export interface AppStateRoads {
   appLocale: AppLocale;
   /** Raised when the cloud synchronisation applied settings pulled from the cloud. */
   cloudSettingsApplied?: ReadonlyNotifier<unknown>;
+  /** Resolves once the screen has shown what was just drawn; by default at once. */
+  afterPaint?: () => Promise<void>;
 }
 
 async function orDefault<T>(read: () => Promise<T>, fallback: T): Promise<T> {
@@ -53,6 +56,8 @@ async function orDefault<T>(read: () => Promise<T>, fallback: T): Promise<T> {
 }
 
 const flag = (n: number): boolean => n === 1;
+/** How many articles the register keeps from the categories it read, to show them again at a tap. */
+const KNOWN_ARTICLES_KEPT = 5_000;
 
 
 function lanRoleOf(text: string | null): LanRole {
@@ -130,6 +135,7 @@ export class AppState implements AccessStateHolder, cart.CartState {
 
   private readonly listeners = new Set<() => void>();
   private revisionCount = 0;
+  private listNotices = 0;
   private readonly stopCloudListener: () => void;
 
   constructor(readonly roads: AppStateRoads) {
@@ -148,6 +154,8 @@ export class AppState implements AccessStateHolder, cart.CartState {
 
   /** Grows at each notification; what a view compares to know it must redraw. */
   get revision(): number { return this.revisionCount; }
+  /** Grows at each notification but those that changed only the category's lists: what views that do not show them compare. */
+  get revisionBesideLists(): number { return this.revisionCount - this.listNotices; }
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -157,6 +165,11 @@ export class AppState implements AccessStateHolder, cart.CartState {
   notify(): void {
     this.revisionCount += 1;
     for (const l of [...this.listeners]) l();
+  }
+
+  private notifyLists(): void {
+    this.listNotices += 1;
+    this.notify();
   }
 
   dispose(): void {
@@ -327,6 +340,10 @@ export class AppState implements AccessStateHolder, cart.CartState {
 
   /** The register's top categories; a failed read keeps the list and is passed on. */
   async loadCategories(): Promise<void> {
+    // The catalogue may have changed: the lists known so far are no longer worth showing first.
+    this.knownLists.clear();
+    this.knownArticles = 0;
+    this.knownEpoch += 1;
     this.categories = await this.roads.catalog.loadRootCategoriesLocal();
     this.devLog(`loadCategories: ${this.categories.length} catégories chargées`);
     for (const c of this.categories) this.devLog(`  cat id=${c.id} ${c.designation} parent=${c.categorieParent}`);
@@ -336,18 +353,55 @@ export class AppState implements AccessStateHolder, cart.CartState {
   // Each list read takes a number; only the latest read may fill the lists, so a slow earlier
   // category (or sub-category) never overwrites a later tap.
   private readonly listRead = new LatestOnly();
+  // The lists each category read last, most recent last: a tap on a category seen before draws them
+  // in its own frame, and the read that follows replaces them only if the catalogue changed.
+  private readonly knownLists = new Map<number, { articles: ArticleItem[]; subCategories: Categorie[] }>();
+  private knownArticles = 0;
+  /** Grows when the known lists are dropped: a read begun before may hold the old catalogue. */
+  private knownEpoch = 0;
 
-  /** The articles and sub-categories of a category (-1: every article). A failed read keeps the lists and is passed on. */
+  /**
+   * The articles and sub-categories of a category (-1: every article). A category read before shows
+   * its last lists at once, before the read. A failed read keeps the lists and is passed on.
+   */
   async selectCategory(id: number): Promise<void> {
-    const lists = await this.listRead.run(() => Promise.all([
-      this.roads.catalog.loadArticlesLocal(id), this.roads.catalog.loadSubCategoriesLocal(id),
-    ]));
+    const known = this.knownLists.get(id);
+    const epoch = this.knownEpoch;
+    if (known && (known.articles !== this.articles || known.subCategories !== this.subCategories)) {
+      this.articles = known.articles;
+      this.subCategories = known.subCategories;
+      this.notifyLists();
+    }
+    const lists = await this.listRead.run(async () => {
+      // Lists drawn from memory: the read that checks them waits for the frame that shows them.
+      if (known) await this.roads.afterPaint?.();
+      return Promise.all([this.roads.catalog.loadArticlesLocal(id), this.roads.catalog.loadSubCategoriesLocal(id)]);
+    });
     if (!lists) return;
-    const [articles, subCategories] = lists;
+    const [read, subRead] = lists;
+    this.devLog(`selectCategory(${id}): ${read.length} articles, ${subRead.length} subCats`);
+    // Lists equal to those drawn keep their objects: the same tiles are not drawn a second time.
+    const same = known !== undefined && sameValue(known.articles, read) && sameValue(known.subCategories, subRead);
+    const articles = same ? known.articles : read;
+    const subCategories = same ? known.subCategories : subRead;
+    if (epoch === this.knownEpoch) this.remember(id, articles, subCategories);
+    if (this.articles === articles && this.subCategories === subCategories) return;
     this.articles = articles;
     this.subCategories = subCategories;
-    this.devLog(`selectCategory(${id}): ${articles.length} articles, ${subCategories.length} subCats`);
-    this.notify();
+    this.notifyLists();
+  }
+
+  private remember(id: number, articles: ArticleItem[], subCategories: Categorie[]): void {
+    const old = this.knownLists.get(id);
+    if (old) { this.knownLists.delete(id); this.knownArticles -= old.articles.length; }
+    this.knownLists.set(id, { articles, subCategories });
+    this.knownArticles += articles.length;
+    // Bounded memory: the least recently read categories go first.
+    for (const [oldId, lists] of this.knownLists) {
+      if (this.knownArticles <= KNOWN_ARTICLES_KEPT || oldId === id) break;
+      this.knownLists.delete(oldId);
+      this.knownArticles -= lists.articles.length;
+    }
   }
 
   /** The articles of a sub-category; the sub-category strip empties. */
@@ -356,7 +410,7 @@ export class AppState implements AccessStateHolder, cart.CartState {
     if (!articles) return;
     this.articles = articles;
     this.subCategories = [];
-    this.notify();
+    this.notifyLists();
   }
 
   // ---- the cart ----------------------------------------------------------------------------
@@ -379,6 +433,28 @@ export class AppState implements AccessStateHolder, cart.CartState {
     return cart.addWeighedArticle(this, article, forcedPrice, quantity, this.levelPrice);
   }
   applyPriceLevelToLine(index: number): Promise<void> { return cart.applyPriceLevelToLine(this, index, this.levelPrice); }
+
+  // One line at its position; `expected` is the line a dialog opened on (see cart.ts).
+  removeLineAt(index: number, expected?: ArticleItem): boolean { return cart.removeLineAt(this, index, expected); }
+  setLineQuantity(index: number, quantity: number, expected?: ArticleItem): boolean {
+    return cart.setLineQuantity(this, index, quantity, expected);
+  }
+  setLinePriceOverride(index: number, price: number | null, expected?: ArticleItem): boolean {
+    return cart.setLinePriceOverride(this, index, price, expected);
+  }
+  setLineDiscount(index: number, percent: number, expected?: ArticleItem): boolean {
+    return cart.setLineDiscount(this, index, percent, expected);
+  }
+  setLineComponents(index: number, components: readonly ChoixCompose[], expected?: ArticleItem): boolean {
+    return cart.setLineComponents(this, index, components, expected);
+  }
+  setLineKitchenMessages(index: number, otherIds: readonly number[], chosenIds: readonly number[], expected?: ArticleItem): boolean {
+    return cart.setLineKitchenMessages(this, index, otherIds, chosenIds, expected);
+  }
+  setLineFollowUp(index: number, flag: boolean, expected?: ArticleItem): boolean { return cart.setLineFollowUp(this, index, flag, expected); }
+  setLineSeller(index: number, cin: string | null, name: string | null, expected?: ArticleItem): boolean {
+    return cart.setLineSeller(this, index, cin, name, expected);
+  }
 
   /**
    * Forgets the logged-in user (logout) and the order that user was taking: the next cashier starts

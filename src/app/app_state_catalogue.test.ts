@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabaseError } from '../data/local_database_error';
+import type { AppStateRoads } from './app_state';
 import { startSessionTestHost } from './host/session_test_host';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
@@ -63,24 +64,30 @@ describe('the register categories in the application state', () => {
   });
 });
 
+/** The articles Thé (category 1) and Coca (category 2), read by the test's own article read. */
+async function twoArticles(loadArticlesLocal: AppStateRoads['catalog']['loadArticlesLocal']) {
+  const db = await t.db();
+  db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, pos) VALUES ('a', 'Thé', 10, 1, 1), ('b', 'Coca', 10, 2, 1)").run();
+  const state = t.newState({
+    catalog: {
+      setRegisterOrderLocal: (local) => t.catalog.setRegisterOrderLocal(local),
+      loadRootCategoriesLocal: () => t.catalog.loadRootCategoriesLocal(),
+      loadSubCategoriesLocal: (id) => t.catalog.loadSubCategoriesLocal(id),
+      loadArticlesLocal,
+    },
+  });
+  return { db, state };
+}
+
 describe('overlapping list reads and the logout', () => {
   it('keeps the latest tap: a held read of category A never overwrites B; a failed read leaves the lists', async () => {
-    const db = await t.db();
-    db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, pos) VALUES ('a', 'Thé', 10, 1, 1), ('b', 'Coca', 10, 2, 1)").run();
     let release: () => void = () => {};
     const held = new Promise<void>((ok) => { release = ok; });
     let failNext = false;
-    const state = t.newState({
-      catalog: {
-        setRegisterOrderLocal: (local) => t.catalog.setRegisterOrderLocal(local),
-        loadRootCategoriesLocal: () => t.catalog.loadRootCategoriesLocal(),
-        loadSubCategoriesLocal: (id) => t.catalog.loadSubCategoriesLocal(id),
-        async loadArticlesLocal(id) {
-          if (failNext) throw new Error('lecture impossible');
-          if (id === 1) await held;
-          return t.catalog.loadArticlesLocal(id);
-        },
-      },
+    const { state } = await twoArticles(async (id) => {
+      if (failNext) throw new Error('lecture impossible');
+      if (id === 1) await held;
+      return t.catalog.loadArticlesLocal(id);
     });
     const a = state.selectCategory(1);
     await state.selectCategory(2);
@@ -90,6 +97,65 @@ describe('overlapping list reads and the logout', () => {
     failNext = true;
     await expect(state.showSubCategoryArticles(1)).rejects.toThrow('lecture impossible');
     expect(state.articles.map((x) => x.matricule)).toEqual(['b']);
+  });
+
+  it('shows a category read before at once, redraws only for a changed catalogue, and forgets it when the categories reload', async () => {
+    let hold: Promise<void> | null = null;
+    const { db, state } = await twoArticles(async (id) => {
+      // Held after the read: what it answers is the catalogue as it was when it began.
+      const rows = await t.catalog.loadArticlesLocal(id);
+      if (hold) { read(); await hold; }
+      return rows;
+    });
+    let told = 0;
+    state.subscribe(() => { told += 1; });
+    const names = () => state.articles.map((x) => x.nom);
+    await state.selectCategory(1);
+    await state.selectCategory(2);
+    let release: () => void = () => {};
+    let read: () => void = () => {};
+    let wasRead = Promise.resolve();
+    const held = () => {
+      hold = new Promise<void>((ok) => { release = ok; });
+      wasRead = new Promise<void>((ok) => { read = ok; });
+    };
+
+    // Known: drawn before its read answers; the same answer draws nothing more.
+    held();
+    told = 0;
+    const again = state.selectCategory(1);
+    expect([names(), told]).toEqual([['Thé'], 1]);
+    const shown = state.articles;
+    release();
+    await again;
+    expect([state.articles === shown, told]).toEqual([true, 1]);
+
+    // Changed meanwhile: the read's lists replace the known ones.
+    db.prepare("UPDATE Article SET nom = 'Café' WHERE matricule = 'b'").run();
+    held();
+    const changed = state.selectCategory(2);
+    expect(names()).toEqual(['Coca']);
+    release();
+    await changed;
+    expect(names()).toEqual(['Café']);
+
+    // The catalogue changes during a read and the categories reload: nothing is known until read
+    // again, not even what that read answered.
+    held();
+    const early = state.selectCategory(1);
+    await wasRead;
+    db.prepare("UPDATE Article SET nom = 'Menthe' WHERE matricule = 'a'").run();
+    await state.loadCategories();
+    release();
+    await early;
+    hold = null;
+    await state.selectCategory(2);
+    held();
+    const after = state.selectCategory(1);
+    expect(names()).toEqual(['Café']);
+    release();
+    await after;
+    expect(names()).toEqual(['Menthe']);
   });
 
   it('forgets the order with the user: the next cashier starts with an empty cart', async () => {

@@ -57,6 +57,24 @@ export async function deleteClient(repo: ClientRepository, numClient: string, us
   return out.value === null ? { kind: 'deleted' } : { kind: 'refused', text: out.value };
 }
 
+// ---- pickers -------------------------------------------------------------------------------
+
+/** A picker row as the repository lists it: the name already carries the `Matricule`. */
+export interface PickerRow { readonly NumClient: string; readonly Nom: string }
+
+/** The rows matching the search, in list order: inside the name or the number, case and outer blanks ignored. */
+export function visibleClients(rows: readonly PickerRow[], search: string): readonly PickerRow[] {
+  const q = search.trim().toLowerCase();
+  if (q === '') return rows;
+  return rows.filter((r) => r.Nom.toLowerCase().includes(q) || r.NumClient.toLowerCase().includes(q));
+}
+
+/** What a chosen row answers: its name trimmed, or its number when the name is empty. */
+export function pickerChoice(row: PickerRow): { NumClient: string; Nom: string } {
+  const nom = row.Nom.trim();
+  return { NumClient: row.NumClient, Nom: nom === '' ? row.NumClient : nom };
+}
+
 // ---- form ---------------------------------------------------------------------------------
 
 export const COUNTRIES = ['Maroc', 'France', 'Espagne', 'Belgique', 'Autre'] as const;

@@ -1911,6 +1911,8 @@ export const ar = {
   prixDOrigine: 'السعر الأصلي',
   modifierLePrix: 'تعديل السعر',
   impossibleDeRecupererLeStock: 'تعذّر جلب المخزون',
+  panierEstVide: 'السلة فارغة',
+  retirerLeChoix: 'إزالة',
 
   // Order taking
   separateurPlusImprime: 'لن يُطبع الفاصل بعد الآن على سند المطبخ.',

@@ -1911,6 +1911,8 @@ export const en = {
   prixDOrigine: 'Original price',
   modifierLePrix: 'Edit the price',
   impossibleDeRecupererLeStock: 'Unable to retrieve stock',
+  panierEstVide: 'The cart is empty',
+  retirerLeChoix: 'Remove',
 
   // Order taking
   separateurPlusImprime: 'The separator will no longer be printed on the kitchen ticket.',

@@ -1911,6 +1911,8 @@ export const es = {
   prixDOrigine: 'Precio original',
   modifierLePrix: 'Modificar el precio',
   impossibleDeRecupererLeStock: 'No se puede obtener el stock',
+  panierEstVide: 'El carrito está vacío',
+  retirerLeChoix: 'Quitar',
 
   // Order taking
   separateurPlusImprime: 'El separador ya no se imprimirá en la comanda de cocina.',

@@ -1917,6 +1917,8 @@ export const fr = {
   prixDOrigine: 'Prix d\'origine',
   modifierLePrix: 'Modifier le prix',
   impossibleDeRecupererLeStock: 'Impossible de récupérer le stock',
+  panierEstVide: 'Le panier est vide',
+  retirerLeChoix: 'Retirer',
 
   // Order taking
   separateurPlusImprime: 'Le séparateur ne sera plus imprimé sur le bon de cuisine.',

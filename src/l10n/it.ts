@@ -1911,6 +1911,8 @@ export const it = {
   prixDOrigine: 'Prezzo originale',
   modifierLePrix: 'Modifica il prezzo',
   impossibleDeRecupererLeStock: 'Impossibile recuperare lo stock',
+  panierEstVide: 'Il carrello è vuoto',
+  retirerLeChoix: 'Rimuovi',
 
   // Order taking
   separateurPlusImprime: 'Il separatore non sarà più stampato sulla comanda di cucina.',

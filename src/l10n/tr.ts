@@ -1911,6 +1911,8 @@ export const tr = {
   prixDOrigine: 'Orijinal fiyat',
   modifierLePrix: 'Fiyatı değiştir',
   impossibleDeRecupererLeStock: 'Stok bilgisi alınamadı',
+  panierEstVide: 'Sepet boş',
+  retirerLeChoix: 'Kaldır',
 
   // Order taking
   separateurPlusImprime: 'Ayırıcı artık mutfak fişine yazdırılmayacak.',

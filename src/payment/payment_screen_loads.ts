@@ -1,15 +1,14 @@
-// What the payment screen loads about its customer, over the customers' seam. A failure leaves the
-// figure unknown (null), so the amount it bounds cannot be validated.
+// What the payment screen loads about its customer, over the customers' seam. A load that raises
+// leaves its figures unknown (null), so the amount they bound cannot be validated.
 import type { PaymentCustomerSide } from '../customers/payment_customers';
 import type { ClientFigures } from './payment_screen_state';
 
 /** The three figures together, or none of them. */
 export async function loadClientFigures(customers: PaymentCustomerSide, clientNum: string): Promise<ClientFigures | null> {
   try {
-    const [accountPosition, prepaidBalance, loyaltyPoints] = await Promise.all([
-      customers.accountPositionOf(clientNum), customers.prepaidBalanceOf(clientNum), customers.loyaltyPointsOf(clientNum),
-    ]);
-    return { accountPosition, prepaidBalance, loyaltyPoints };
+    const [balances, loyaltyPoints] = await Promise.all([customers.balancesOf(clientNum), customers.loyaltyPointsOf(clientNum)]);
+    // The outstanding under "Credit" is what the credit sales still owe, not the prepaid account's use.
+    return { outstanding: balances.TotalCreditsNonPayes, prepaidBalance: balances.SoldeCompte, loyaltyPoints };
   } catch {
     return null;
   }

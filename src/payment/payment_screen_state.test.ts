@@ -24,7 +24,7 @@ function play(s: PaymentScreenState, steps: string[]): PaymentScreenState {
 const CASH_CARD = ['ESPÈCE', 'CARTE BANCAIRE'];
 const parts = (s: PaymentScreenState) => validate(s)?.lines.map((p) => [p.type, p.amount]) ?? null;
 const withClient = (s: PaymentScreenState, figures: Partial<PaymentScreenState> = {}) => ({
-  ...chooseClient(s, { NumClient: 'C042', Nom: 'Amal', Tel: null }), ...figures,
+  ...chooseClient(s, { NumClient: 'C042', Nom: 'Amal' }), ...figures,
 });
 
 describe('payment screen rules', () => {
@@ -135,11 +135,11 @@ describe('payment screen rules', () => {
 
   it('applies a customer\'s figures only while that customer is still the chosen one', () => {
     let s = withClient(startPaymentState(40, ALL_PAYMENT_LABELS));
-    s = chooseClient(s, { NumClient: 'B7', Nom: 'Badr', Tel: '0600' });
-    s = applyClientFigures(s, 'C042', { accountPosition: 1, prepaidBalance: 999, loyaltyPoints: 5 });
+    s = chooseClient(s, { NumClient: 'B7', Nom: 'Badr' });
+    s = applyClientFigures(s, 'C042', { outstanding: 1, prepaidBalance: 999, loyaltyPoints: 5 });
     s = applyClientRecord(s, 'C042', { Nom: 'Amal', Tel: '0611' });
-    expect([s.prepaidBalance, s.clientName, s.clientPhone]).toEqual([null, 'Badr', '0600']);
-    s = applyClientFigures(s, 'B7', { accountPosition: 0, prepaidBalance: 12, loyaltyPoints: 30 });
+    expect([s.prepaidBalance, s.clientName, s.clientPhone]).toEqual([null, 'Badr', null]);
+    s = applyClientFigures(s, 'B7', { outstanding: 0, prepaidBalance: 12, loyaltyPoints: 30 });
     s = applyClientRecord(s, 'B7', { Nom: '', Tel: '0699' });
     expect([s.prepaidBalance, s.loyaltyPoints, s.clientName, s.clientPhone]).toEqual([12, 30, 'Badr', '0699']);
   });

@@ -18,7 +18,8 @@ export interface PaymentScreenState {
   readonly clientNum: string | null;
   readonly clientName: string | null;
   readonly clientPhone: string | null;
-  readonly accountPosition: number | null;
+  /** What the customer's credit sales still owe (`TotalCreditsNonPayes`). */
+  readonly outstanding: number | null;
   readonly prepaidBalance: number | null;
   readonly loyaltyPoints: number | null;
   readonly pointValue: number | null;
@@ -79,7 +80,7 @@ export function startPaymentState(total: number, offeredModes: readonly string[]
     clientNum: presetNum,
     clientName: presetNum === null ? null : preset.clientName ?? null,
     clientPhone: null,
-    accountPosition: null,
+    outstanding: null,
     prepaidBalance: null,
     loyaltyPoints: null,
     pointValue: null,
@@ -237,16 +238,19 @@ export function setChequeDate(s: PaymentScreenState, chequeDate: Date): PaymentS
   return { ...s, chequeDate };
 }
 
-/** The picker's choice: the customer's figures are unknown until they are loaded for this customer. */
-export function chooseClient(s: PaymentScreenState, client: { NumClient: string; Nom: string | null; Tel: string | null }): PaymentScreenState {
+/**
+ * The picker's choice: the customer's phone and figures are unknown until they are read for this
+ * customer; the amounts typed stay.
+ */
+export function chooseClient(s: PaymentScreenState, client: { NumClient: string; Nom: string }): PaymentScreenState {
   return {
-    ...s, clientNum: client.NumClient, clientName: client.Nom, clientPhone: client.Tel,
-    accountPosition: null, prepaidBalance: null, loyaltyPoints: null,
+    ...s, clientNum: client.NumClient, clientName: client.Nom, clientPhone: null,
+    outstanding: null, prepaidBalance: null, loyaltyPoints: null,
   };
 }
 
 export interface ClientFigures {
-  readonly accountPosition: number;
+  readonly outstanding: number;
   readonly prepaidBalance: number;
   readonly loyaltyPoints: number;
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ArticleItem, type ChoixCompose } from '../catalog/catalogue_records';
 import {
-  addArticle, addCompositeArticle, addWeighedArticle, applyPriceLevelToLine, cartTotal, clearCart, removeArticles, replaceCart,
-  resetPriceLevel, type CartState, type LevelPriceRead,
+  addArticle, addCompositeArticle, addWeighedArticle, applyPriceLevelToLine, cartTotal, clearCart, removeArticles, removeLineAt, replaceCart,
+  resetPriceLevel, setLineComponents, setLineDiscount, setLineFollowUp, setLineKitchenMessages, setLinePriceOverride, setLineQuantity,
+  setLineSeller, type CartState, type LevelPriceRead,
 } from './cart';
 import { clearLastFollowUpFlag } from './follow_up';
 
@@ -140,5 +141,71 @@ describe('the follow-up mark of a kitchen ticket\'s last line', () => {
   it('returns an empty list as it came', () => {
     const empty: { followUp: boolean }[] = [];
     expect(clearLastFollowUpFlag(empty)).toBe(empty);
+  });
+});
+
+describe('one line at its position', () => {
+  const three = () => {
+    const s = cart();
+    replaceCart(s, [art('A', 10, { quantite: 2 }), art('B', 5, { quantite: 1, prixForce: 4, vendeurCin: 'V1', vendeurNom: 'Sara' }), art('C', 3, { quantite: 1 })]);
+    s.told = 0;
+    return s;
+  };
+  type Op = (s: CartState, i: number, expected?: ArticleItem) => boolean;
+  const ops: [string, Op, (s: CartState) => unknown, unknown, boolean][] = [
+    ['remove', (s, i, e) => removeLineAt(s, i, e), (s) => s.cartLines.map((l) => l.matricule), ['A', 'C'], true],
+    ['quantity 3', (s, i, e) => setLineQuantity(s, i, 3, e), (s) => s.cartLines[1].quantite, 3, true],
+    ['price 0 is a free line', (s, i, e) => setLinePriceOverride(s, i, 0, e), (s) => s.cartLines[1].prixForce, 0, true],
+    ['price null goes back to the list price', (s, i, e) => setLinePriceOverride(s, i, null, e), (s) => s.cartLines[1].prixForce, null, true],
+    ['discount 150 is kept at 100', (s, i, e) => setLineDiscount(s, i, 150, e), (s) => s.cartLines[1].remise, 100, true],
+    ['discount -5 is kept at 0', (s, i, e) => setLineDiscount(s, i, -5, e), (s) => s.cartLines[1].remise, 0, true],
+    ['components, an empty list kept as empty', (s, i, e) => setLineComponents(s, i, [], e), (s) => s.cartLines[1].composants, [], true],
+    ['kitchen messages', (s, i, e) => setLineKitchenMessages(s, i, [1], [2, 3], e), (s) => [s.cartLines[1].msgC, s.cartLines[1].msgCp], [[1], [2, 3]], false],
+    ['follow-up', (s, i, e) => setLineFollowUp(s, i, true, e), (s) => s.cartLines[1].aSuivre, true, false],
+    ['seller, CIN trimmed', (s, i, e) => setLineSeller(s, i, ' V2 ', 'Omar', e), (s) => [s.cartLines[1].vendeurCin, s.cartLines[1].vendeurNom], ['V2', 'Omar'], false],
+    ['seller without a name keeps the name', (s, i, e) => setLineSeller(s, i, 'V3', null, e), (s) => [s.cartLines[1].vendeurCin, s.cartLines[1].vendeurNom], ['V3', 'Sara'], false],
+    ['a blank CIN clears the seller', (s, i, e) => setLineSeller(s, i, '  ', 'Omar', e), (s) => [s.cartLines[1].vendeurCin, s.cartLines[1].vendeurNom], [null, null], false],
+  ];
+
+  it.each(ops)('%s: a copy at the index, the total kept up, one notification', (_name, op, read, expected, recomputes) => {
+    const s = three();
+    const before = s.cartLines[1];
+    s.total = -1;
+    expect(op(s, 1)).toBe(true);
+    expect(read(s)).toEqual(expected);
+    expect(s.told).toBe(1);
+    expect(s.total === cartTotal(s.cartLines)).toBe(recomputes);
+    // The old line object is never changed: a dialog holding it still reads the old values.
+    expect(before).toEqual(art('B', 5, { quantite: 1, prixForce: 4, vendeurCin: 'V1', vendeurNom: 'Sara' }));
+  });
+
+  it.each(ops)('%s: an index outside the cart, or a line that moved, changes nothing', (_name, op) => {
+    for (const index of [-1, 3, 1.5]) {
+      const s = three();
+      const lines = [...s.cartLines];
+      expect(op(s, index)).toBe(false);
+      expect([s.cartLines, s.told]).toEqual([lines, 0]);
+    }
+    // The dialog opened on B; B went away meanwhile and C now stands at its index.
+    const s = three();
+    const b = s.cartLines[1];
+    removeLineAt(s, 1);
+    s.told = 0;
+    const lines = [...s.cartLines];
+    expect(op(s, 1, b)).toBe(false);
+    expect([s.cartLines, s.told]).toEqual([lines, 0]);
+    expect(op(s, 0, s.cartLines[0])).toBe(true);
+  });
+
+  it.each([0, -2, Number.NaN, Number.POSITIVE_INFINITY])('refuses the quantity %s and a negative or unreadable price', (q) => {
+    const s = three();
+    expect([setLineQuantity(s, 0, q), setLinePriceOverride(s, 0, q === 0 ? -1 : q), setLineDiscount(s, 0, Number.NaN)]).toEqual([false, false, false]);
+    expect([s.cartLines[0].quantite, s.cartLines[0].prixForce, s.cartLines[0].remise, s.told]).toEqual([2, null, 0, 0]);
+  });
+
+  it('a discount of 100 makes the line free in the total', () => {
+    const s = three();
+    setLineDiscount(s, 0, 100);
+    expect(s.total).toBe(4 + 3);
   });
 });

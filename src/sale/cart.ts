@@ -173,3 +173,77 @@ export async function addWeighedArticle(
   }
   await appendLine(s, ArticleItem.copyWith(article, { prixForce: forcedPrice, quantite: q }), forcedPrice === null, levelPrice);
 }
+
+// ---- one line at a position ---------------------------------------------------------------
+//
+// The line operations below take the position of a line. A dialog that opened on a line passes
+// that line as `expected`: the change then lands only while the line still stands at that position
+// unchanged, so an answer that arrives after the cart moved never edits another line. Each returns
+// whether it changed the cart.
+
+function lineAt(s: CartState, index: number, expected: ArticleItem | undefined): ArticleItem | null {
+  if (!Number.isInteger(index) || index < 0 || index >= s.cartLines.length) return null;
+  const line = s.cartLines[index];
+  return expected === undefined || line === expected ? line : null;
+}
+
+function replaceLine(
+  s: CartState, index: number, expected: ArticleItem | undefined, change: (line: ArticleItem) => ArticleItem, recompute: boolean,
+): boolean {
+  const line = lineAt(s, index, expected);
+  if (line === null) return false;
+  s.cartLines[index] = change(line);
+  if (recompute) recomputeCart(s);
+  else s.notify();
+  return true;
+}
+
+export function removeLineAt(s: CartState, index: number, expected?: ArticleItem): boolean {
+  if (lineAt(s, index, expected) === null) return false;
+  s.cartLines.splice(index, 1);
+  recomputeCart(s);
+  return true;
+}
+
+/** A quantity that is not a number above 0 changes nothing. */
+export function setLineQuantity(s: CartState, index: number, quantity: number, expected?: ArticleItem): boolean {
+  if (!Number.isFinite(quantity) || quantity <= 0) return false;
+  return replaceLine(s, index, expected, (l) => ArticleItem.copyWith(l, { quantite: quantity }), true);
+}
+
+/** null goes back to the list or level price; a price below 0 changes nothing. */
+export function setLinePriceOverride(s: CartState, index: number, price: number | null, expected?: ArticleItem): boolean {
+  if (price !== null && (!Number.isFinite(price) || price < 0)) return false;
+  return replaceLine(s, index, expected,
+    (l) => ArticleItem.copyWith(l, price === null ? { clearPrixForce: true } : { prixForce: price }), true);
+}
+
+/** Kept within 0..100 %. */
+export function setLineDiscount(s: CartState, index: number, percent: number, expected?: ArticleItem): boolean {
+  if (!Number.isFinite(percent)) return false;
+  const p = Math.min(100, Math.max(0, percent));
+  return replaceLine(s, index, expected, (l) => ArticleItem.copyWith(l, { remise: p }), true);
+}
+
+export function setLineComponents(s: CartState, index: number, components: readonly ChoixCompose[], expected?: ArticleItem): boolean {
+  return replaceLine(s, index, expected, (l) => ArticleItem.copyWith(l, { composants: [...components] }), true);
+}
+
+export function setLineKitchenMessages(
+  s: CartState, index: number, otherIds: readonly number[], chosenIds: readonly number[], expected?: ArticleItem,
+): boolean {
+  return replaceLine(s, index, expected, (l) => ArticleItem.copyWith(l, { msgC: [...otherIds], msgCp: [...chosenIds] }), false);
+}
+
+export function setLineFollowUp(s: CartState, index: number, flag: boolean, expected?: ArticleItem): boolean {
+  return replaceLine(s, index, expected, (l) => ArticleItem.copyWith(l, { aSuivre: flag }), false);
+}
+
+/** A blank CIN clears the line's seller; a null name keeps the name the line had. */
+export function setLineSeller(
+  s: CartState, index: number, cin: string | null, name: string | null, expected?: ArticleItem,
+): boolean {
+  const c = (cin ?? '').trim();
+  return replaceLine(s, index, expected,
+    (l) => ArticleItem.copyWith(l, c === '' ? { clearVendeur: true } : { vendeurCin: c, vendeurNom: name }), false);
+}

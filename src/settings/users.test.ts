@@ -1,5 +1,5 @@
 // The users' data functions in mode "local", through the real road of a started host.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { proxy } from '../base/bridge_protocol';
 import { maskForTrace } from '../base/masking';
 import { startSessionTestHost, type SessionTestHost } from '../app/host/session_test_host';
@@ -76,8 +76,8 @@ describe('saving a user', () => {
     const out = await saveUser(road, request({ cin: 'LOCAL002', nom: "O'Neil", prenom: 'سارة', password: '4242', password2: '', credit: '12,5', type: 'C' }));
     expect(out).toEqual({ saved: true });
     expect((await users()).find((u) => u.CIN === 'LOCAL002')).toMatchObject({ Nom: "O'Neil", Prenom: 'سارة', Password: '4242', Etat: 0, Type_fonction: 'C', Credit_maximum: 12.5 });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(CloudSync.cycles.value).toBe(cycles + 1);
+    // The cycle is started, not awaited: it is seen when it has crossed the bridge.
+    await vi.waitFor(() => expect(CloudSync.cycles.value).toBe(cycles + 1), { timeout: 10_000 });
     const journal = await t.journal();
     expect(journal).toContain("[UTILISATEUR] créé : LOCAL002 (O'Neil سارة), rôle C");
     expect(journal).not.toContain('4242');

@@ -52,7 +52,10 @@ describe('settings pulled from the cloud', () => {
       render(<CaisseApp transport={t.transport} home={{ name: 'Home', build: () => <Home /> }} />);
       await waitFor(() => expect(screen.getByTestId('remise')).toHaveTextContent(`${mode} false`));
       db.prepare('UPDATE setting SET showRemise = 1').run();
-      await act(async () => { cloudSettingsApplied.value += 1; await new Promise((ok) => setTimeout(ok, 50)); });
+      act(() => { cloudSettingsApplied.value += 1; });
+      // A reload is awaited as long as it takes; its absence is looked for a moment later.
+      if (reloads) await waitFor(() => expect(screen.getByTestId('remise')).toHaveTextContent(`${mode} true`));
+      else await act(async () => { await new Promise((ok) => setTimeout(ok, 50)); });
       expect(screen.getByTestId('remise')).toHaveTextContent(`${mode} ${reloads}`);
     } finally {
       cleanup();

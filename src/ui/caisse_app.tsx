@@ -1,6 +1,6 @@
 // The root view: the one AppState, localization scope, theme, bridge, the navigator with its first
 // route and its two route observers, the debug console and the master-link banner around every
-// screen, the toast layer and the master-unreachable dialog layer.
+// screen, the customer picker's layer, the toast layer and the master-unreachable dialog layer.
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
@@ -20,6 +20,7 @@ import { ToastLayer } from './toasts';
 import { MasterUnreachableLayer } from '../lan/ui/master_link_guard';
 import { GenerationProgressLayer } from '../cloud/ui/generation_progress';
 import { LanStatusBanner } from '../lan/ui/lan_status_banner';
+import { ClientPickerLayer } from '../customers/ui/client_picker';
 import { CLOUD_SETTINGS_APPLIED_EVENT } from '../cloud/calls';
 import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers';
 import { AppState } from '../app/app_state';
@@ -60,6 +61,8 @@ export function CaisseApp({ transport, home, themeKind, appLocale, deviceLocale 
       catalog: proxy<CatalogCalls>(transport, 'catalog'),
       appLocale: appLocale ?? sessionLocale,
       cloudSettingsApplied: mirroredNotifier(transport, CLOUD_SETTINGS_APPLIED_EVENT, 0),
+      // After the frame that shows the drawing, or a tenth of a second where no frame comes (a hidden page).
+      afterPaint: () => new Promise<void>((ok) => { requestAnimationFrame(() => setTimeout(ok, 0)); setTimeout(ok, 100); }),
     });
   });
   useEffect(() => () => state.dispose(), [state]);
@@ -91,7 +94,9 @@ function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route 
         <div dir={direction} style={{ minHeight: '100vh' }}>
           <DebugConsoleScreen>
             <LanStatusBanner>
-              <StackNavigator initial={first} observers={ROUTE_OBSERVERS} />
+              <StackNavigator initial={first} observers={ROUTE_OBSERVERS}>
+                <ClientPickerLayer />
+              </StackNavigator>
             </LanStatusBanner>
           </DebugConsoleScreen>
           <ToastLayer />

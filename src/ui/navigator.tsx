@@ -117,7 +117,8 @@ export function useRouteAware(onTopAgain: () => void): void {
   }, [entry]);
 }
 
-export function StackNavigator({ initial, observers = [] }: { initial: Route; observers?: RouteObserver[] }) {
+/** `children`: layers drawn above every route that need the navigator themselves (a picker opening a page). */
+export function StackNavigator({ initial, observers = [], children }: { initial: Route; observers?: RouteObserver[]; children?: ReactNode }) {
   const nextKey = useRef(1);
   const make = (route: Route, resolve: (v: unknown) => void = () => {}): Entry =>
     ({ route, key: nextKey.current++, resolve, topListeners: new Set(), overlays: 0, popGuard: null, popAsked: false });
@@ -201,6 +202,7 @@ export function StackNavigator({ initial, observers = [] }: { initial: Route; ob
           <EntryContext.Provider value={entry}>{entry.route.build()}</EntryContext.Provider>
         </div>
       ))}
+      {children}
     </NavigatorContext.Provider>
   );
 }

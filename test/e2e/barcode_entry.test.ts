@@ -38,13 +38,13 @@ describe('a barcode reader at the register', () => {
     await page.keyboard.type('4005566006509', { delay: 8 });
     await page.keyboard.press('Enter');
     await page.getByText(/Comté · 0\.650 kg$/).waitFor({ timeout: 15_000 });
-    await expect.poll(() => page.getByTestId('cartLineQuantity').allTextContents()).toEqual(['0.65×']);
+    await expect.poll(() => page.getByTestId('lineQuantity').allTextContents()).toEqual(['x0.65']);
     expect(await page.getByTestId('cartTotal').textContent()).toContain('13');
 
     await page.keyboard.type('9999999999999', { delay: 8 });
     await page.keyboard.press('Enter');
     await page.getByText('Code-barres « 9999999999999 » introuvable').waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId('cartLineQuantity').allTextContents()).toEqual(['0.65×']);
+    expect(await page.getByTestId('lineQuantity').allTextContents()).toEqual(['x0.65']);
     await page.context().close();
   });
 });

@@ -1,9 +1,8 @@
 // Starts a real host on a temporary home and a headless Chromium from the system, for browser tests.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
@@ -53,6 +52,12 @@ export async function startHostProcess(env: Record<string, string> = {}): Promis
   };
 }
 
+/** Every journal day of a home, in one text. */
+export function journalOf(home: string): string {
+  const dir = join(home, 'journaux');
+  return readdirSync(dir).map((f) => readFileSync(join(dir, f), 'utf8')).join('');
+}
+
 /** A new installation's home whose first-run setup is already done, for tests that start past it. */
 export function homeWithFirstRunDone(): string {
   const home = mkdtempSync(join(tmpdir(), 'quillon-e2e-'));
@@ -87,17 +92,9 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-/** A port nothing listens on now, for a host that must come back on the same address. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+// A port nothing listens on now, for a host that must come back on the same address.
+export { freePort } from '../peers/ports';
+
 
 /** A new browser profile that opens the address the host printed, as a cashier would. */
 export async function openPaired(browser: Browser, host: HostProcess, locale = 'fr-FR'): Promise<Page> {

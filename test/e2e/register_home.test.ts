@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, journalOf, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -37,7 +36,7 @@ afterAll(async () => {
   await sink?.close();
 });
 
-const journal = () => readdirSync(join(home, 'journaux')).map((f) => readFileSync(join(home, 'journaux', f), 'utf8')).join('');
+const journal = () => journalOf(home);
 const pulse = Buffer.from([0x1b, 0x70, 0x30, 0x33, 0x30]);
 
 describe('the register, as a cashier uses it', () => {

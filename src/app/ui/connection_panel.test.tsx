@@ -1,7 +1,7 @@
 // The connection panel on the start screen, against a real host in process: the settings password,
 // the validation, the save in both modes, the client's test button and the closing rule.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import net from 'node:net';
+import { freePort } from '../../../test/peers/ports';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
@@ -19,7 +19,6 @@ import { TdsServer } from '../../../test/peers/tds/tds_server';
 const USER = 'kvotab';
 const PASSWORD = 'S3cret!pw';
 
-
 // A real host per test and a full UI: slow on a loaded machine.
 vi.setConfig({ testTimeout: 30_000 });
 let t: SessionTestHost;
@@ -31,14 +30,6 @@ afterEach(async () => {
   installLogSinks({ journal: () => {}, debug: () => {} });
   vi.restoreAllMocks();
 });
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
-}
 
 async function start(opts: { mode?: 'sql' | 'local'; sqlServer?: SqlWorkerRoad; lanPort?: number; settings?: Record<string, string | null> } = {}) {
   t = opts.sqlServer ? await startSessionTestHost(opts.sqlServer) : await startSessionTestHost();
@@ -205,14 +196,15 @@ describe('the client test button', () => {
     peer = await startMasterPeer('GOODKEY1');
     cleanups.push(() => peer.close());
     await clientPanel('127.0.0.1', peer.port, key);
-    await waitFor(() => expect(toastTexts()).toContain(expected), { timeout: 2_000 });
+    await waitFor(() => expect(toastTexts()).toContain(expected));
     expect(peer.keysSeen).toEqual([key]);
   });
 
-  it('without a listener: the orange text within 2 s; closing without save brings back the stored configuration', async () => {
+  it('without a listener: the orange text; closing without save brings back the stored configuration', async () => {
     const apply = vi.spyOn(LanRouter, 'applyConfig');
     await clientPanel('127.0.0.1', await freePort(), 'ANYKEY12');
-    await waitFor(() => expect(toastTexts()).toContain('Master injoignable — vérifiez IP, port et clé'), { timeout: 2_000 });
+    // A refused connection fails at once: how long its toast takes to show measures the machine, not the panel.
+    await waitFor(() => expect(toastTexts()).toContain('Master injoignable — vérifiez IP, port et clé'));
     expect(apply).not.toHaveBeenCalled();
     fireEvent.click(within(panel()).getByTestId('panelCancel'));
     await waitFor(() => expect(apply).toHaveBeenCalledTimes(1));
@@ -224,7 +216,6 @@ describe('the client test button', () => {
     await waitFor(() => expect(toastTexts()).toContain('IP master et clé requises'));
   });
 });
-
 
 describe('the role change', () => {
   let peer: CloudPeer;

@@ -26,9 +26,10 @@ import {
   Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { formatMoney } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
-import type { ArticleItem, Categorie } from '../../catalog/catalogue_records';
+import type { ArticleItem, Categorie, ChoixCompose } from '../../catalog/catalogue_records';
 import { articlesRoute } from '../../catalog/ui/articles_screen';
 import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../../cloud/calls';
 import { supportRequestsRoute } from '../../cloud/ui/support_requests_screen';
@@ -59,7 +60,12 @@ import { ArticleGrid, EmptyCatalogPanel, MoneyFormat } from '../../sale/ui/artic
 import {
   BlockedArticlesDialog, CartPanel, GREEN_GRADIENT, OrderTypeSheet, ProgressDialog, TicketLabelDialog, type CartPanelActions,
 } from '../../sale/ui/cart_panel';
+import { CartLineActionsDialog } from '../../sale/ui/cart_line_actions_dialog';
 import { ChecklistBadge, FirstUseChecklistSheet } from '../../sale/ui/first_use_checklist_sheet';
+import { QuantityKeypadDialog } from '../../sale/ui/keypad_dialogs';
+import { MenuCompositionDialog } from '../../sale/ui/menu_composition_dialog';
+import { SellerAssignmentDialog } from '../../sale/ui/seller_assignment_dialog';
+import { ensureSellersAssigned } from '../../sale/seller_assignment';
 import { orderScreenRoute } from '../../sale/ui/order_screen';
 import { holdTicket, payResumedTicket } from '../../sale/ui/shop_tickets';
 import { settingsPageRoute } from '../../settings/ui/settings_page';
@@ -153,6 +159,9 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const ask = useCallback(<T,>(render: (done: (value: T) => void) => ReactNode) => new Promise<T>((resolve) => {
     setDialog(render((value) => { setDialog(null); resolve(value); }));
   }), []);
+
+  const composeMenu = useCallback((menu: ArticleItem, initial: readonly ChoixCompose[] | null) => ask<ChoixCompose[] | null>(
+    (done) => <MenuCompositionDialog menu={menu} initial={initial} onClose={done} />), [ask]);
 
   const refreshFirstUseChecklist = useCallback(async () => {
     const next = await readChecklistState(state.connectionMode, live.current.isLanClient, sale, devLog);
@@ -271,13 +280,17 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
 
   // ---- catalogue ----------------------------------------------------------------------------
 
-  const onCategoryTap = (c: Categorie) => {
-    selectCategory(c.id);
-    choose(c.id, c.designation);
-    setSubCategoryStripShown(true);
-    setSearchMode(false);
-    setDrawerOpen(false);
-  };
+  // A category read before is drawn in the frame of its tap, from the lists the state keeps; the
+  // read that follows redraws only what changed.
+  const onCategoryTap = useCallback((c: Categorie) => {
+    flushSync(() => {
+      selectCategory(c.id);
+      choose(c.id, c.designation);
+      setSubCategoryStripShown(true);
+      setSearchMode(false);
+      setDrawerOpen(false);
+    });
+  }, [selectCategory, choose]);
 
   const onSubCategoryTap = (c: Categorie) => {
     state.showSubCategoryArticles(c.id).catch((e) => devLog(`showSubCategoryArticles(${c.id}) impossible : ${e instanceof Error ? e.message : String(e)}`));
@@ -301,14 +314,22 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
     } catch (e) { devLog(`searchArticlesLocal impossible : ${e instanceof Error ? e.message : String(e)}`); }
   };
 
-  const onArticleTap = (article: ArticleItem) => {
-    // A menu opens its composition once the composition dialog exists; until then the tile does nothing.
-    if (article.menu === 1) return;
-    void state.addArticle(article);
+  /** The composition of a menu tapped on the grid; true when it went into the cart. */
+  const addMenuArticle = async (article: ArticleItem): Promise<boolean> => {
+    const chosen = await composeMenu(article, null);
+    if (chosen === null || !mounted.current) return false;
+    await state.addCompositeArticle(article, chosen);
+    return true;
   };
 
-  // The composition dialog fills this: until it exists a menu is not added (false, as when cancelled).
-  const addMenuArticle = async (_article: ArticleItem): Promise<boolean> => false;
+  // The tiles keep one handler, so that a redraw of the register does not redraw them; it runs the
+  // latest frame's composition.
+  const latestAddMenu = useRef(addMenuArticle);
+  latestAddMenu.current = addMenuArticle;
+  const onArticleTap = useCallback((article: ArticleItem) => {
+    if (article.menu === 1) { void latestAddMenu.current(article); return; }
+    void state.addArticle(article);
+  }, [state]);
 
   useRegisterBarcodes({
     state, mounted, searchMode, ask, addMenuArticle, feedback: flashMessage, devLog,
@@ -349,6 +370,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const checkoutShop = async () => {
     const t = live.current.texts;
     if (state.cartLines.length === 0 && state.currentTableId === -1) { showToast(t.aucunArticleAEncaisser); return; }
+    if (!(await ensureSellersAssigned(state, askSellers)) || !mounted.current) return;
     if (state.currentTableId === -1) { await openOrderScreen('surPlace'); return; }
     await payResumedTicket(t);
   };
@@ -356,6 +378,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const onHoldTicket = async () => {
     const t = live.current.texts;
     if (state.cartLines.length === 0) { showToast(t.ajoutezArticlesAvantAttente); return; }
+    if (!(await ensureSellersAssigned(state, askSellers)) || !mounted.current) return;
     if (masterOutOfReach()) {
       await ask<boolean>((done) => <MasterUnreachableDialog ping={() => lanLink.ping()} link={lanLink.link} onClose={done} />);
       return;
@@ -378,6 +401,20 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   };
 
   const pointSql = (ip: string) => session.pointSqlServerAt(ip);
+  const pickStaff = () => showStaffPicker(state, pointSql);
+  const askSellers = () => ask<boolean>((done) => <SellerAssignmentDialog pickStaff={pickStaff} onClose={done} />);
+
+  /** Opens the line editor of the line now at `index`. */
+  const onCartLineTap = (index: number) => {
+    const line = state.cartLines[index];
+    if (!line) return;
+    setDialog(<CartLineActionsDialog key={`line-${index}-${Date.now()}`} line={line} index={index} onClose={() => setDialog(null)}
+      followUps={{
+        composeMenu: (l) => composeMenu(l, l.composants),
+        askQuantity: (q) => ask<number | null>((done) => <QuantityKeypadDialog initial={q} onClose={done} />),
+        pickStaff,
+      }} />);
+  };
   const cartActions: CartPanelActions = {
     openOrderScreen: (mode) => { void openOrderScreen(mode); },
     checkoutShop: () => { void checkoutShop(); },
@@ -395,8 +432,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
         if (choice && number !== '') setCurrentClient(state, choice.Nom?.trim() ?? '', number);
       });
     },
-    // The line editor comes with the cart-line editing; until then a tap changes nothing.
-    editCartLine: () => {},
+    editCartLine: onCartLineTap,
     toggleCamera: () => {
       setCameraPanelShown((on) => {
         if (!on) setCartDrawerOpen(false);
@@ -443,33 +479,42 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const barButton = (testId: string, label: string, icon: ReactNode, onClick: () => void) => (
     <Tooltip key={testId} title={label}><IconButton data-testid={testId} aria-label={label} sx={{ color: '#fff' }} onClick={onClick}>{icon}</IconButton></Tooltip>
   );
-  const topActions: ReactNode[] = [];
-  if (!searchMode) {
-    topActions.push(<LanRoleChip key="lan" role={role} linkUp={linkUp} keyRefused={keyRefused} compact={width < 600}
-      onOpenTransfers={() => { void navigator.push(lanTransfersRoute()); }} />);
-    if (checklistBadgeShown(checklist.steps, setup)) topActions.push(<ChecklistBadge key="cl" count={checklist.steps.length} onTap={() => setChecklistOpen(true)} />);
-    topActions.push(<PrintQueueButton key="pq" />);
-    if (state.isOptionAllowedStrict('TIROIR')) topActions.push(barButton('cashDrawerButton', texts.ouvrirTiroir, <PointOfSale />, () => { void openCashDrawer(); }));
-    if (shopMode && state.showTicketsTopBar) topActions.push(barButton('heldTicketsButton', texts.ticketsEnAttente, <PauseCircle />, () => { void openPendingTickets(); }));
-    if (!shopMode && state.canManageTables() && state.showTablesTopBar) topActions.push(barButton('tablesButton', texts.tables, <TableRestaurant />, () => { void navigator.push(tablesScreenRoute({ picker: false })); }));
-    if (state.isCafeMode() && state.showCommandesAttenteTopBar) topActions.push(barButton('kioskOrdersButton', texts.commandesAttente, <StorefrontIcon />, () => { void navigator.push(kioskOrdersRoute()); }));
-    if (glovo && state.showGlovoTopBar) topActions.push(barButton('glovoButton', texts.glovo2, <DeliveryDining />, () => { void navigator.push(glovoOrdersRoute()); }));
-    if (localMode && state.showTicketsJourTopBar) topActions.push(barButton('ticketsJourButton', texts.ticketsDuJour, <ReceiptLong />, () => { void navigator.push(ticketsJourRoute()); }));
-    if (localMode && state.showPlanningTopBar) topActions.push(barButton('planningButton', texts.planningAgenda, <CalendarMonth />, () => { void navigator.push(reservationsRoute()); }));
-  }
-  topActions.push(searchMode
-    ? barButton('searchCloseButton', texts.fermer, <CloseIcon />, closeSearch)
-    : barButton('searchButton', texts.rechercher, <SearchIcon />, () => setSearchMode(true)));
-  if (!landscape) {
-    topActions.push(
-      <IconButton key="cart" data-testid="cartButton" sx={{ color: '#fff' }} onClick={() => setCartDrawerOpen(true)}>
-        <Badge badgeContent={state.cartLines.length} invisible={state.cartLines.length === 0} data-testid="cartBadge"
-          sx={{ '& .MuiBadge-badge': { bgcolor: '#b9f6ca', color: '#fff', fontSize: 10, fontWeight: 700 } }}>
-          <ShoppingCart />
-        </Badge>
-      </IconButton>,
-    );
-  }
+  // The bar's buttons follow the state beside the lists, the role, the link and the size: a category
+  // tap does not redraw them. Their handlers run the latest frame's.
+  const bar = useRef({ navigator, openCashDrawer, openPendingTickets, closeSearch });
+  bar.current = { navigator, openCashDrawer, openPendingTickets, closeSearch };
+  const besideLists = state.revisionBesideLists;
+  const topActions = useMemo(() => {
+    const topActions: ReactNode[] = [];
+    if (!searchMode) {
+      topActions.push(<LanRoleChip key="lan" role={role} linkUp={linkUp} keyRefused={keyRefused} compact={width < 600}
+        onOpenTransfers={() => { void bar.current.navigator.push(lanTransfersRoute()); }} />);
+      if (checklistBadgeShown(checklist.steps, setup)) topActions.push(<ChecklistBadge key="cl" count={checklist.steps.length} onTap={() => setChecklistOpen(true)} />);
+      topActions.push(<PrintQueueButton key="pq" />);
+      if (state.isOptionAllowedStrict('TIROIR')) topActions.push(barButton('cashDrawerButton', texts.ouvrirTiroir, <PointOfSale />, () => { void bar.current.openCashDrawer(); }));
+      if (shopMode && state.showTicketsTopBar) topActions.push(barButton('heldTicketsButton', texts.ticketsEnAttente, <PauseCircle />, () => { void bar.current.openPendingTickets(); }));
+      if (!shopMode && state.canManageTables() && state.showTablesTopBar) topActions.push(barButton('tablesButton', texts.tables, <TableRestaurant />, () => { void bar.current.navigator.push(tablesScreenRoute({ picker: false })); }));
+      if (state.isCafeMode() && state.showCommandesAttenteTopBar) topActions.push(barButton('kioskOrdersButton', texts.commandesAttente, <StorefrontIcon />, () => { void bar.current.navigator.push(kioskOrdersRoute()); }));
+      if (glovo && state.showGlovoTopBar) topActions.push(barButton('glovoButton', texts.glovo2, <DeliveryDining />, () => { void bar.current.navigator.push(glovoOrdersRoute()); }));
+      if (localMode && state.showTicketsJourTopBar) topActions.push(barButton('ticketsJourButton', texts.ticketsDuJour, <ReceiptLong />, () => { void bar.current.navigator.push(ticketsJourRoute()); }));
+      if (localMode && state.showPlanningTopBar) topActions.push(barButton('planningButton', texts.planningAgenda, <CalendarMonth />, () => { void bar.current.navigator.push(reservationsRoute()); }));
+    }
+    topActions.push(searchMode
+      ? barButton('searchCloseButton', texts.fermer, <CloseIcon />, () => bar.current.closeSearch())
+      : barButton('searchButton', texts.rechercher, <SearchIcon />, () => setSearchMode(true)));
+    if (!landscape) {
+      topActions.push(
+        <IconButton key="cart" data-testid="cartButton" sx={{ color: '#fff' }} onClick={() => setCartDrawerOpen(true)}>
+          <Badge badgeContent={state.cartLines.length} invisible={state.cartLines.length === 0} data-testid="cartBadge"
+            sx={{ '& .MuiBadge-badge': { bgcolor: '#b9f6ca', color: '#fff', fontSize: 10, fontWeight: 700 } }}>
+            <ShoppingCart />
+          </Badge>
+        </IconButton>,
+      );
+    }
+    return topActions;
+    // `besideLists` stands for every field of the state the buttons read.
+  }, [state, besideLists, searchMode, role, linkUp, keyRefused, width, landscape, checklist.steps, texts]);
 
   const drawerEntry = (testId: string, label: string, icon: ReactNode, run: () => unknown, colour?: string) => (
     <ListItemButton key={testId} data-testid={testId} onClick={closeDrawerThen(run)}>
@@ -489,15 +534,25 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
       return <EmptyCatalogPanel onAdd={setup('BO_ARTICLES') ? () => { void actions.openScreenAndReload(articlesRoute()); } : null} />;
     }
     const articles = searchMode && searchResults.length > 0 ? searchResults : state.articles;
-    const stripHeight = (state.categories.length > 0 && !searchMode ? 54 : 0)
-      + (subCategoryStripShown && state.subCategories.length > 0 && !searchMode ? 44 : 0);
     return (
       <ArticleGrid articles={articles} onArticleTap={onArticleTap} maxTileWidth={state.productGridSize}
-        width={landscape ? width - CART_PANEL_WIDTH : width} height={Math.max(0, height - TOP_BAR_HEIGHT - stripHeight)} />
+        width={landscape ? width - CART_PANEL_WIDTH : width} />
     );
   };
 
-  const cartPanel = <CartPanel state={state} cameraPanelShown={cameraPanelShown} actions={cartActions} />;
+  // The panel keeps one actions object, which runs the latest frame's handlers.
+  const latestCartActions = useRef(cartActions);
+  latestCartActions.current = cartActions;
+  const panelActions = useMemo<CartPanelActions>(() => ({
+    openOrderScreen: (mode) => latestCartActions.current.openOrderScreen(mode),
+    checkoutShop: () => latestCartActions.current.checkoutShop(),
+    holdTicket: () => latestCartActions.current.holdTicket(),
+    pickSeller: () => latestCartActions.current.pickSeller(),
+    pickClient: () => latestCartActions.current.pickClient(),
+    editCartLine: (index) => latestCartActions.current.editCartLine(index),
+    toggleCamera: () => latestCartActions.current.toggleCamera(),
+  }), []);
+  const cartPanel = <CartPanel state={state} cameraPanelShown={cameraPanelShown} actions={panelActions} revision={state.revisionBesideLists} />;
   const money = useMemo(() => (x: number) => formatMoney(state, x), [state]);
 
   return (

@@ -1,31 +1,15 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { AppState } from '../app_state';
 import { ArticleItem } from '../../catalog/catalogue_records';
-import { startSessionTestHost } from '../host/session_test_host';
-import { LanRouter } from '../../lan/host/lan_router';
-import { CaisseApp } from '../../ui/caisse_app';
 import { ToastOverlay } from '../../ui/toasts';
-import { useAppState } from './app_state_scope';
-import { MainScreen } from './main_screen';
-import { startRoute } from './start_screen';
+import { showRegister, size, useRegisterTestHost } from '../../../test/register_home';
+import type { SessionTestHost } from '../host/session_test_host';
+import { LanRouter } from '../../lan/host/lan_router';
 
-let t: Awaited<ReturnType<typeof startSessionTestHost>>;
+let t: SessionTestHost;
 let state: AppState | null = null;
-beforeEach(async () => {
-  t = await startSessionTestHost();
-  await t.setting.markFirstRunDone();
-});
-afterEach(async () => {
-  LanRouter.role.value = 'off';
-  state = null;
-  await t.stop();
-});
-
-function size(width: number, height: number) {
-  Object.assign(window, { innerWidth: width, innerHeight: height });
-  window.dispatchEvent(new Event('resize'));
-}
+useRegisterTestHost((host) => { t = host; }, () => { state = null; });
 
 interface Setup {
   userType: string;
@@ -39,11 +23,7 @@ interface Setup {
 
 /** The register of a logged-in user, the state set as the case says. */
 async function home(setup: Setup) {
-  size(setup.width ?? 1280, setup.height ?? 800);
-  function Grab() { state = useAppState({ listen: false }); return null; }
-  render(<CaisseApp transport={t.transport} deviceLocale={() => 'fr'}
-    home={{ name: 'MainScreen', build: () => <><Grab /><MainScreen startRoute={startRoute} /></> }} />);
-  await screen.findByTestId('mainScreen');
+  state = await showRegister(t, setup.width ?? 1280, setup.height ?? 800);
   // The catalogue, as the login finds it.
   const db = await t.db();
   db.exec(`INSERT INTO Categorie (id, Designation, isNotDisplayedOnCaisse, categorie_parent, pos) VALUES
@@ -96,7 +76,7 @@ describe('the register home by user, mode, options and size', () => {
     } else if (orderButtons !== null) {
       expect(ids('orderButton_')).toEqual(orderButtons);
     }
-    if (setup.fields?.sellerType === 'l') expect(screen.getByTestId('clientChip')).toHaveAttribute('data-required', 'true');
+    if (setup.fields?.sellerType === 'l') expect(screen.getByTestId('clientChip')).toHaveAttribute('data-attention', 'true');
   });
 
   it('turned to portrait shows the line count and, with counter modes, the floating total', async () => {
@@ -160,6 +140,15 @@ describe('the drawer by user and options', () => {
 });
 
 describe('the catalogue and the cart on the register', () => {
+  it('draws a category read before as its tap returns, before its read answers', async () => {
+    await home({ userType: 'C' });
+    fireEvent.click(screen.getByTestId('categoryChip_2'));
+    await screen.findByTestId('articleTile_tajine');
+    fireEvent.click(screen.getByTestId('categoryChip_1'));
+    expect([ids('articleTile_'), screen.getByTestId('registerTitle').textContent]).toEqual([['articleTile_coca33', 'articleTile_the'], 'Boissons']);
+    await waitFor(() => expect(screen.getByTestId('subCategoryChip_3')).toBeInTheDocument());
+  });
+
   it('taps a category, adds articles, reads the total; searches and comes back; clears the lines', async () => {
     const s = await home({ userType: 'C', options: { SUR_PLACE: 'TOUS' }, fields: { sellerCin: 'S1', sellerName: 'Ali' } });
     fireEvent.click(screen.getByTestId('categoryChip_1'));

@@ -10,7 +10,7 @@ import {
   Avatar, Box, Button, ButtonBase, Chip, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Slider, Switch,
   Tooltip, Typography,
 } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { Categorie } from '../../catalog/catalogue_records';
 import { imageDataUrl } from '../../catalog/product_images';
 import type { LanRole } from '../../lan/lan_role';
@@ -23,22 +23,26 @@ export function CategoryStrip({ categories, selectedId, dark, onTap }: {
 }) {
   return (
     <Box data-testid="categoryStrip" sx={{ height: 54, flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1, px: 1, overflowX: 'auto' }}>
-      {categories.map((c) => {
-        const selected = c.id === selectedId;
-        return (
-          <ButtonBase key={c.id} data-testid={`categoryChip_${c.id}`} data-selected={selected} onClick={() => onTap(c)}
-            sx={{
-              flexShrink: 0, px: 2, height: 36, borderRadius: '18px', fontSize: 13, transition: 'all 180ms',
-              background: selected ? GREEN_GRADIENT : dark ? '#2a2a33' : '#eceff1',
-              color: selected ? '#fff' : 'text.primary', fontWeight: selected ? 700 : 500,
-            }}>
-            {c.designation}
-          </ButtonBase>
-        );
-      })}
+      {categories.map((c) => <CategoryChip key={c.id} category={c} selected={c.id === selectedId} dark={dark} onTap={onTap} />)}
     </Box>
   );
 }
+
+// A tap redraws the two chips whose selection changed, not the whole strip.
+const CategoryChip = memo(function CategoryChip({ category, selected, dark, onTap }: {
+  category: Categorie; selected: boolean; dark: boolean; onTap: (c: Categorie) => void;
+}) {
+  return (
+    <ButtonBase data-testid={`categoryChip_${category.id}`} data-selected={selected} onClick={() => onTap(category)}
+      sx={{
+        flexShrink: 0, px: 2, height: 36, borderRadius: '18px', fontSize: 13, transition: 'all 180ms',
+        background: selected ? GREEN_GRADIENT : dark ? '#2a2a33' : '#eceff1',
+        color: selected ? '#fff' : 'text.primary', fontWeight: selected ? 700 : 500,
+      }}>
+      {category.designation}
+    </ButtonBase>
+  );
+});
 
 export function SubCategoryStrip({ subCategories, onTap }: { subCategories: readonly Categorie[]; onTap: (c: Categorie) => void }) {
   return (

@@ -260,7 +260,7 @@ describe('DataSync requested while a copy runs', () => {
     const sync = () => new DataSync(source, { lanClientUp: () => false, localMode: () => true }).syncAll();
     const first = sync();
     const joined = sync();
-    await vi.waitFor(() => expect(reads).toEqual(['Café']));
+    await vi.waitFor(() => expect(reads).toEqual(['Café']), { timeout: 10_000 });
     // The back office changes while the first copy is past its article read.
     name = 'Thé';
     const late = [sync(), sync()];

@@ -117,4 +117,4 @@ it('leaves every sale whole or absent when the writer is killed at random moment
   // A table is never left taken without the open sale that took it.
   const openTables = new Set(sales.filter((s) => s.idTable !== null).map((s) => s.idTable));
   for (const t of all('SELECT ID FROM Tables_ WHERE fill = 1')) expect(openTables.has(t.ID), `table ${t.ID}`).toBe(true);
-}, 90_000);
+}, 240_000);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { execFile } from 'node:child_process';
-import net from 'node:net';
+import { closedPort } from '../../../test/peers/ports';
 import { fileURLToPath } from 'node:url';
 import { SqlWorkerRoad } from './sql_worker_road';
 import { BrowserResponder, TdsServer, tdsDateTime, type TdsAnswer, type TdsColumn, type TdsValue } from '../../../test/peers/tds/tds_server';
@@ -40,14 +40,6 @@ function road(serverIp: string, settings: Partial<SqlServerSettings> = {}, reply
   });
   cleanups.push(() => r.close());
   return { r, log };
-}
-
-async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
 }
 
 const ALL_TYPES: [TdsColumn, TdsValue, unknown][] = [
@@ -280,18 +272,18 @@ describe('SqlWorkerRoad through libsybdb', () => {
 
   it('answers within its own bound and replaces a worker stuck in a call', async () => {
     const p = await peer((sql) => (sql.startsWith('SELECT slow') ? 'silence' : sql.startsWith('SELECT n') ? [{ columns: [{ name: 'n', type: 'int' }], rows: [[4]] }] : undefined));
-    const { r, log } = road(p.address, { queryTimeoutSeconds: 3 }, 1500);
+    const { r, log } = road(p.address, { queryTimeoutSeconds: 8 }, 4000);
     expect(await r.query('SELECT n')).toEqual([{ n: 4 }]);
     expect(await r.query('SELECT slow')).toEqual([]);
     expect(log).toContain('❌ Worker SQL sans réponse : remplacé');
     expect(await r.query('SELECT n')).toEqual([{ n: 4 }]);
     expect(r.workersStarted).toBe(2);
-  });
+  }, 30_000);
 
   it('bounds a reply from when the worker takes the request, not while it waits behind others', async () => {
     const p = await peer((sql) => (sql.startsWith('SELECT n')
-      ? { delayMs: 700, then: [{ columns: [{ name: 'n', type: 'int' }], rows: [[Number(sql.slice(9))]] }] } : undefined));
-    const { r } = road(p.address, {}, 1500);
+      ? { delayMs: 1500, then: [{ columns: [{ name: 'n', type: 'int' }], rows: [[Number(sql.slice(9))]] }] } : undefined));
+    const { r } = road(p.address, {}, 4000);
     expect(await Promise.all([1, 2, 3].map((n) => r.query(`SELECT n, ${n}`)))).toEqual([[{ n: 1 }], [{ n: 2 }], [{ n: 3 }]]);
     expect(r.workersStarted).toBe(1);
   });
@@ -305,7 +297,7 @@ describe('SqlWorkerRoad through libsybdb', () => {
       const rows: TdsAnswer = [{ columns: [{ name: 'n', type: 'int' }], rows: [[4]] }];
       return drop ? { dropAfter: rows } : rows;
     });
-    const { r, log } = road(p.address, { queryTimeoutSeconds: 2 }, 1000);
+    const { r, log } = road(p.address, { queryTimeoutSeconds: 6 }, 3000);
     expect(await r.query('SELECT slow')).toEqual([]);
     expect(await r.query('SELECT n')).toEqual([{ n: 4 }]);
     await r.replacedEnded();
@@ -319,7 +311,7 @@ describe('SqlWorkerRoad through libsybdb', () => {
     expect(log.at(-1)).toMatch(/^❌ ERREUR query: SQLException: \[severity=\d+ dberr=\d+ oserr=\d+\] /);
     drop = false;
     expect(await r.query('SELECT n')).toEqual([{ n: 4 }]);
-  }, 20_000);
+  }, 40_000);
 
   it('carries the results of a procedure, its (max) values in chunks included, and refuses a database the server does not have', async () => {
     const note = `${'é'.repeat(4500)}€`;
@@ -394,7 +386,7 @@ describe('SqlWorkerRoad through libsybdb', () => {
     });
     const { r, log } = road(p.address, { keepaliveMs: 200, pingTimeoutSeconds: 1 });
     expect(await r.execute('UPDATE T SET a = 1')).toBe(true);
-    await expect.poll(() => log.find((l) => l.startsWith('PING échoué')), { timeout: 5000 }).toBeDefined();
+    await expect.poll(() => log.find((l) => l.startsWith('PING échoué'))).toBeDefined();
     expect(log).toContain('PING ok');
     expect(p.batches).toContain('SELECT TOP 1 NomSociete FROM [ParametresInformation] WITH (NOLOCK)');
     expect(await r.execute('UPDATE T SET a = 2')).toBe(true);

@@ -39,9 +39,12 @@ let inflight = 0;
 let stalled = 0;
 /** Until every exchange of the client has ended, but for those the master holds on purpose. */
 async function settle(): Promise<void> {
-  const limit = Date.now() + 3_000;
+  // No test leaves an exchange running: the bound is only there to fail in time, and a loaded
+  // machine may take seconds over loopback.
+  const limit = Date.now() + 10_000;
   do await new Promise((r) => setTimeout(r, 2));
   while (inflight !== stalled && Date.now() < limit);
+  expect(inflight - stalled, 'exchanges still running').toBe(0);
   await new Promise((r) => setImmediate(r));
 }
 const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });

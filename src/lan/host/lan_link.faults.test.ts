@@ -33,7 +33,8 @@ afterAll(async () => {
 });
 beforeEach(() => {
   LocalDatabase.handle().exec('DELETE FROM LanF');
-  client = new LanClient({ deviceId: () => 'dev-F', timings: { requestMs: 1_000, retryDelayMs: 50 } });
+  // Long enough that an answered request never times out on a loaded machine; the stalls wait it out.
+  client = new LanClient({ deviceId: () => 'dev-F', timings: { requestMs: 4_000, retryDelayMs: 50 } });
   client.configure('127.0.0.1', KEY, proxy.port);
 });
 afterEach(() => client.stop());

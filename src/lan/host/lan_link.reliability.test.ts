@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FaultProxy } from '../../../test/peers/lan/fault_proxy';
-import { freePort, LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { freePort } from '../../../test/peers/ports';
 import { DATABASE_FILE } from '../../data/host/local_database';
 import { newUuidV4 } from '../lan_protocol';
 import type { LanRpcResult } from '../lan_rpc';
@@ -101,7 +102,7 @@ describe('two clients writing through a master that dies and drops replies', () 
     for (const c of clients) expect(tagsIn(c.home)).toEqual(['own']);
     // With the master back, the faults over and the link up again, the same read is the master's.
     proxy.fault = () => 'pass';
-    for (let i = 0; i < 100 && !(await clients[0].command<boolean>({ op: 'link' })); i++) await sleep(100);
+    await vi.waitFor(async () => expect(await clients[0].command<boolean>({ op: 'link' })).toBe(true), { timeout: 60_000, interval: 100 });
     expect(await clients[0].command<unknown[]>({ op: 'query', sql: "SELECT COUNT(*) AS n FROM LanTag WHERE tag = N'own'" })).toEqual([{ n: 0 }]);
   }, 120_000);
 });

@@ -41,9 +41,10 @@ const rows = () => db().prepare('SELECT clientNumSortie AS ref, status, attempts
 
 /** Until the sender's pass has ended (a kick marks it running at once). */
 async function idle(): Promise<void> {
-  const limit = Date.now() + 5_000;
+  const limit = Date.now() + 10_000;
   do await new Promise((r) => setImmediate(r));
   while (LanOutbox.running && Date.now() < limit);
+  expect(LanOutbox.running, 'the sender still runs').toBe(false);
 }
 
 function queue(ref: number, payload: string | null = JSON.stringify({ srcDevice: 'dev-A', srcRef: ref })): void {

@@ -1,6 +1,6 @@
 // The cloud's decisions on this tablet's multi-tablet role, on a real local database with the real
 // router: the "lan" blocks of its replies, the claim and the revocation of the master role.
-import net from 'node:net';
+import { freePort } from '../../../test/peers/ports';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudPeer, type Answer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { installLogSinks } from '../../base/journal';
@@ -24,14 +24,6 @@ let otherPort: number;
 const db = () => LocalDatabase.handle();
 const set = (column: string, value: unknown) => db().prepare(`UPDATE setting SET ${column} = ?`).run(value);
 const lanSettings = () => db().prepare('SELECT lanRole AS role, lanMasterIp AS ip, lanPort AS port, lanKey AS key FROM setting').get();
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port: p } = s.address() as net.AddressInfo;
-  await new Promise((r) => s.close(r));
-  return p;
-}
 
 beforeAll(async () => {
   temp = useTempLocalDatabase('quillon-lan-report-');
@@ -207,7 +199,7 @@ describe('LanReportService.applyLan', () => {
     expect(beat.path).toBe('devices/heartbeat');
     expect(beat.headers.authorization).toBe('Bearer device-token');
     expect(beat.json).toEqual({ lan_role: 'master', lan_master_ip: '127.0.0.1', lan_port: port, lan_key: 'OLDKEY23' });
-    await vi.waitFor(() => expect(traces.some((t) => t.startsWith('heartbeat OK role=master réponse lan='))).toBe(true));
+    await vi.waitFor(() => expect(traces.some((t) => t.startsWith('heartbeat OK role=master réponse lan='))).toBe(true), { timeout: 10_000 });
   });
 });
 

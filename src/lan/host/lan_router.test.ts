@@ -1,5 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
+import { freePort } from '../../../test/peers/ports';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
@@ -20,14 +21,6 @@ let busyPort: number;
 
 const db = () => LocalDatabase.handle();
 const set = (column: string, value: unknown) => db().prepare(`UPDATE setting SET ${column} = ?`).run(value);
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 beforeAll(async () => {
   temp = useTempLocalDatabase('quillon-lan-router-');

@@ -9,7 +9,7 @@ import { encodeLanLines } from '../lan_lines';
 import { setLanConsole } from './lan_console';
 import { LanRouter } from './lan_router';
 import { registerLanRpcHandlers } from './lan_rpc_handlers';
-import { LanServer } from './lan_server';
+import { LanServer, type LanRpcHandler } from './lan_server';
 
 type Row = Record<string, unknown>;
 const KEY = 'K3YK3YK3';
@@ -105,9 +105,15 @@ describe('the cloud beside the write chain', () => {
   it('answers a client\'s order while a cloud cycle of the master runs, and shares that one cycle', async () => {
     let release!: (ok: boolean) => void;
     const cycle = vi.spyOn(CloudSync, 'runCycle').mockImplementation(() => new Promise<boolean>((r) => { release = r; }));
+    // Both requests must have joined the cycle before it ends, however late the server reads them.
+    const joined: string[] = [];
+    for (const name of ['compteClientPret', 'syncCloud']) {
+      const entry = (server as unknown as { handlers: Map<string, LanRpcHandler> }).handlers.get(name)!;
+      server.register(name, (args, device) => { joined.push(name); return entry.handler(args, device); }, entry.isWrite);
+    }
     const ready = rpc('compteClientPret', {});
     const synced = rpc('syncCloud', {});
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(joined.sort()).toEqual(['compteClientPret', 'syncCloud']), { timeout: 10_000 });
     expect((await rpc('nouvelleCommande', order)).ok).toBe(true);
     release(true);
     expect(await ready).toEqual({ ok: true, result: { cloud: true } });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { exchange, rawExchange, type Exchange, type ExchangeOptions } from '../../../test/peers/lan/lan_http';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
@@ -14,6 +14,8 @@ let clock: number;
 let lines: string[];
 let restoreConsole: (line: string) => void;
 let runs: Record<string, number>;
+/** What a write sent with `held` waits for. */
+let heldWrite: Promise<void> = Promise.resolve();
 
 const db = () => LocalDatabase.handle();
 const count = (sql: string) => db().prepare(sql).pluck().get() as number;
@@ -54,7 +56,7 @@ beforeEach(async () => {
     }, isWrite);
   // A slow write: its row is written in its own transaction, as every master operation does.
   counted('tag', async (args) => {
-    await sleep(Number(args.waitMs ?? 0));
+    await (args.held === true ? heldWrite : sleep(Number(args.waitMs ?? 0)));
     db().transaction(() => {
       joinLanRequest(db());
       db().prepare('INSERT INTO LanT (tag) VALUES (?)').run(String(args.tag));
@@ -185,14 +187,19 @@ describe('the LAN protocol on a real socket', () => {
 
 describe('the write chain', () => {
   it('runs writes one at a time while reads answer at once', async () => {
-    const slow = rpc('tag', { tag: 'w1', waitMs: 1000 }, { req: 'w1' });
+    // The first write is held until the end, not for a time a loaded machine could outlast, and the
+    // second is sent once the first runs, so that their order is the order of the test.
+    let release!: () => void;
+    heldWrite = new Promise((ok) => { release = ok; });
+    const slow = rpc('tag', { tag: 'w1', held: true }, { req: 'w1' });
+    await vi.waitFor(() => expect(runs.tag).toBe(1), { timeout: 10_000 });
     const second = rpc('tag', { tag: 'w2' }, { req: 'w2' });
     let written = 0;
     void slow.then(() => { written++; });
     void second.then(() => { written++; });
-    await sleep(50);
     expect((await rpc('echo', { a: 1 })).json).toEqual({ ok: true, result: { a: 1, device: 'dev-A' } });
-    expect(written).toBe(0);
+    expect([written, runs.tag]).toEqual([0, 1]);
+    release();
     expect((await slow).json).toEqual({ ok: true, result: { n: 1, device: 'dev-A' } });
     expect((await second).json).toEqual({ ok: true, result: { n: 2, device: 'dev-A' } });
   });
@@ -218,7 +225,7 @@ describe('the write chain', () => {
   });
 });
 
-describe('requests from anywhere (seeded, for a fixed time)', () => {
+describe('requests from anywhere (seeded, a fixed number of them)', () => {
   function seeded(seed: number): () => number {
     let s = seed >>> 0;
     return () => {
@@ -242,10 +249,8 @@ describe('requests from anywhere (seeded, for a fixed time)', () => {
       () => Buffer.alloc(0),
     ];
     const allowed = new Set([200, 400, 401, 404, 408, 413]);
-    const ends = Date.now() + 2_500;
-    let n = 0;
-    while (Date.now() < ends) {
-      n++;
+    // A count of cases, not a time: a loaded machine runs fewer in a given time, never fewer here.
+    for (let n = 0; n < 60; n++) {
       const method = pick(['GET', 'POST', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'P@ST']);
       const path = pick(['/ping', '/version', '/sql', '/rpc/tag', '/rpc/echo', '/rpc/', '/rpc/nope', '/%ff', '/rpc/tag?x=1', `/${bytes(4).toString('hex')}`]);
       const body = pick(bodies)();
@@ -267,7 +272,6 @@ describe('requests from anywhere (seeded, for a fixed time)', () => {
       expect(reply.json, `${method} ${path} → ${reply.status} [${reply.text}]`).toEqual(expect.any(Object));
       if (reply.status !== 200) expect(count('SELECT COUNT(*) FROM LanT'), `${method} ${path} → ${reply.status}`).toBe(before);
     }
-    expect(n).toBeGreaterThan(20);
     expect((await call('/ping')).status).toBe(200);
   }, 20_000);
 });

@@ -1,9 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
 import { startSessionTestHost } from '../../app/host/session_test_host';
-import type { PaymentClientChoice, PaymentCustomerSide } from '../../customers/payment_customers';
+import { ClientRepository, type ClientBalances } from '../../customers/client_repository';
+import { paymentCustomersOver, type PaymentClientChoice, type PaymentCustomerSide } from '../../customers/payment_customers';
+import type { DataCalls } from '../../data/calls';
+import type { SqlService } from '../../data/row';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { AppLocale, memoryLocaleStore } from '../../l10n/app_locale';
 import { LocalizationScope } from '../../l10n/ui/localization_scope';
 import type { SaleCalls } from '../../sale/calls';
@@ -15,6 +19,7 @@ import { confirmCardRefundNow } from './card_refund_now_dialog';
 const inFrench = (ui: ReactNode) => render(
   <LocalizationScope appLocale={new AppLocale(memoryLocaleStore())} deviceLocale={() => 'fr'}>{ui}</LocalizationScope>,
 );
+const fr = lookupAppLocalizations('fr');
 const noTicketOption: Pick<SaleCalls, 'validerSansTicket'> = { validerSansTicket: async () => false };
 
 function setScreen(width: number, height = 800) {
@@ -26,7 +31,7 @@ function setScreen(width: number, height = 800) {
 function open(props: Partial<PaymentScreenProps> = {}) {
   const onClose = vi.fn<(s: PaymentSelection | null) => void>();
   inFrench(<PaymentScreen total={30} title="Table 4" offeredModes={ALL_PAYMENT_LABELS} currencyCode="MAD"
-    sale={noTicketOption} onClose={onClose} {...props} />);
+    sale={noTicketOption} customers={scriptedCustomers([]).road} onClose={onClose} {...props} />);
   return onClose;
 }
 const press = (...ids: string[]) => { for (const id of ids) fireEvent.click(screen.getByTestId(id)); };
@@ -41,20 +46,22 @@ function deferred<T>() {
 
 /** A customer road whose answers the test releases one by one. */
 function scriptedCustomers(picks: PaymentClientChoice[]) {
-  const balances = new Map<string, ReturnType<typeof deferred<number>>>();
+  const balances = new Map<string, ReturnType<typeof deferred<ClientBalances>>>();
   const balanceOf = (num: string) => {
-    if (!balances.has(num)) balances.set(num, deferred<number>());
+    if (!balances.has(num)) balances.set(num, deferred<ClientBalances>());
     return balances.get(num)!;
   };
   const road: PaymentCustomerSide = {
     pickClient: async () => picks.shift() ?? null,
-    accountPositionOf: async () => 0,
-    prepaidBalanceOf: (num) => balanceOf(num).promise,
+    balancesOf: (num) => balanceOf(num).promise,
     loyaltyPointsOf: async () => 0,
     pointValue: async () => 0.1,
     findActiveClient: async (num) => ({ Nom: null, Tel: num === 'B' ? '0661 22 33 44 ' : null }),
   };
-  return { road, releaseBalance: (num: string, v: number) => act(async () => { balanceOf(num).resolve(v); }) };
+  return {
+    road,
+    releaseBalance: (num: string, v: number) => act(async () => { balanceOf(num).resolve({ TotalCreditsNonPayes: 0, SoldeCompte: v }); }),
+  };
 }
 
 afterEach(() => { cleanup(); setScreen(1024, 768); });
@@ -109,7 +116,7 @@ describe('PaymentScreen', () => {
   });
 
   it('shows the balance spinner until the chosen customer\'s balance arrives', async () => {
-    const customers = scriptedCustomers([{ NumClient: 'A', Nom: 'Amal', Tel: null }]);
+    const customers = scriptedCustomers([{ NumClient: 'A', Nom: 'Amal' }]);
     open({ customers: customers.road, total: 20 });
     press('pave-C', 'tuile-compteClient');
     expect(amountBox('compteClient')).toHaveTextContent('20.00');
@@ -125,7 +132,7 @@ describe('PaymentScreen', () => {
   });
 
   it('keeps only the figures of the customer still chosen when an earlier one answers late', async () => {
-    const customers = scriptedCustomers([{ NumClient: 'A', Nom: 'Amal', Tel: null }, { NumClient: 'B', Nom: 'Badr', Tel: null }]);
+    const customers = scriptedCustomers([{ NumClient: 'A', Nom: 'Amal' }, { NumClient: 'B', Nom: 'Badr' }]);
     const onClose = open({ customers: customers.road, total: 20 });
     press('pave-C', 'tuile-compteClient');
     await act(async () => { fireEvent.click(screen.getByTestId('tuile-client-compteClient')); });
@@ -193,6 +200,187 @@ describe('PaymentScreen over the host', () => {
       await new Promise((ok) => setTimeout(ok, 50));
       expect(screen.queryByTestId('paiement-valider-sans-ticket')).toBeNull();
     }
+  });
+});
+
+describe('PaymentScreen\'s customer over the host', { timeout: 20_000 }, () => {
+  let t: Awaited<ReturnType<typeof startSessionTestHost>>;
+  let customers: PaymentCustomerSide;
+  let picks: PaymentClientChoice[];
+  let held: { pattern: RegExp; open: Promise<void>; answered: () => void }[];
+  beforeAll(async () => {
+    t = await startSessionTestHost();
+    const data = proxy<DataCalls>(t.transport, 'data');
+    // Statements matching a held pattern wait until the test releases them.
+    const sql: SqlService = {
+      query: async (statement) => {
+        const mine = held.filter((h) => h.pattern.test(statement));
+        for (const h of mine) await h.open;
+        try { return await t.sql.query(statement); } finally { for (const h of mine) h.answered(); }
+      },
+      execute: (statement) => t.sql.execute(statement),
+      executeBatch: (statements) => t.sql.executeBatch(statements),
+    };
+    const repo = new ClientRepository({ sql, isLocalMode: () => data.isLocalMode() });
+    customers = paymentCustomersOver(repo, async () => picks.shift() ?? null);
+    const db = await t.db();
+    db.exec(`
+      DELETE FROM ParametresInformation;
+      INSERT INTO ParametresInformation (ConsomEnDevise, AfficherSansTicket) VALUES (0.5, 'NON');
+      INSERT INTO ClientSql (NumClient, Nom, Matricule, Tel, PointsFidelite, Etat) VALUES
+        ('A', 'Amal', 'M1', '0600', 0, 0), ('B', 'Badr', NULL, '0611', 0, 0), ('Z', 'Zakia', NULL, NULL, 0, 0),
+        ('P', 'Pia', NULL, NULL, 120, 0);
+      INSERT INTO CreditClient (numCredit, DateCreation, Client, Etat, User_) VALUES (1, '2026-01-02 10:00:00', 'A', 0, 'U'),
+        (2, '2026-01-02 10:00:00', 'B', 0, 'U');
+      INSERT INTO SortieStock (numSortie, TypePayment, Client) VALUES (901, 'Credit[45.00]', 'A'), (902, 'EN COMPTE CLIENT[12.00]', 'A');
+      INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, Date_, N_Sortie, Etat, TypePaiment, User_, StatuCredit) VALUES
+        (1, 30, 'Crédit', '2026-01-02 10:00:00', NULL, 0, 'ESPECE', 'U', 0),
+        (1, 45, 'Débit', '2026-01-02 11:00:00', 901, 0, 'En compte', 'U', 0),
+        (1, 12, 'Débit', '2026-01-02 12:00:00', 902, 0, 'EN COMPTE CLIENT', 'U', 0),
+        (2, 8, 'Crédit', '2026-01-02 10:00:00', NULL, 0, 'ESPECE', 'U', 0);
+    `);
+  });
+  afterAll(async () => { await t.stop(); });
+  beforeEach(() => { picks = []; held = []; });
+
+  /** Holds the statements matching `pattern`; the release resolves once one of them has been answered. */
+  const hold = (pattern: RegExp) => {
+    let release!: () => void;
+    let answered!: () => void;
+    const open = new Promise<void>((ok) => { release = ok; });
+    const done = new Promise<void>((ok) => { answered = ok; });
+    held.push({ pattern, open, answered });
+    return () => act(async () => {
+      release();
+      await done;
+      await new Promise((ok) => setTimeout(ok, 20));
+    });
+  };
+  const pick = async (mode: string, ...who: PaymentClientChoice[]) => {
+    picks.push(...who);
+    for (let i = 0; i < who.length; i += 1) await act(async () => { fireEvent.click(screen.getByTestId(`tuile-client-${mode}`)); });
+  };
+  const keys = (...k: string[]) => press(...k.map((x) => `pave-${x === '.' ? 'point' : x}`));
+  const validateButton = () => screen.getByTestId('paiement-valider');
+  /** `amount` typed on `mode`, the rest on cash. */
+  const splitWithCash = (mode: string, ...amount: string[]) => {
+    press('pave-C', `tuile-${mode}`);
+    keys('C', ...amount);
+    press('tuile-espece');
+  };
+  /** One cent more on `mode` (its text ends in a whole number), one cent less on cash. */
+  const oneCentMore = (mode: string) => {
+    press(`tuile-${mode}`);
+    keys('.', '0', '1');
+    press('tuile-effacer-espece', 'tuile-espece');
+  };
+  const A = { NumClient: 'A', Nom: 'Amal M1' };
+  const B = { NumClient: 'B', Nom: 'Badr' };
+
+  it.each([
+    {
+      name: 'credit without a customer invites a choice and cannot be validated until one is chosen',
+      modes: ['Credit'], total: 20,
+      run: async (onClose: ReturnType<typeof open>) => {
+        expect(screen.getByTestId('tuile-client-credit')).toHaveTextContent(fr.choisirClient);
+        expect(screen.getByTestId('client-requis-credit')).toHaveTextContent(fr.clientRequis);
+        expect(validateButton()).toBeDisabled();
+        await pick('credit', A);
+        await waitFor(() => expect(validateButton()).toBeEnabled());
+        expect(screen.queryByTestId('client-requis-credit')).toBeNull();
+        press('paiement-valider');
+        expect(onClose.mock.calls[0][0]?.customerNumber).toBe('A');
+      },
+    },
+    {
+      name: 'Credit shows the unpaid credit, not the prepaid account\'s use',
+      modes: ['Credit'], total: 20,
+      run: async () => {
+        await pick('credit', A);
+        await waitFor(() => expect(screen.getByTestId('encours-client')).toHaveTextContent(/ 45,00/));
+      },
+    },
+    {
+      name: 'a balance of 0 refuses 0.01 on the account',
+      modes: ['ESPÈCE', 'EN COMPTE CLIENT'], total: 10,
+      run: async () => {
+        splitWithCash('compteClient', '0', '.', '0', '1');
+        await pick('compteClient', { NumClient: 'Z', Nom: 'Zakia' });
+        await waitFor(() => expect(screen.getByTestId('solde-client')).toHaveTextContent(/ 0,00/));
+        expect(screen.getByText(fr.montantSuperieurSoldeDisponible)).toBeInTheDocument();
+        expect(validateButton()).toBeDisabled();
+      },
+    },
+    {
+      name: 'a balance of 18 takes 18 and refuses 18.01',
+      modes: ['ESPÈCE', 'EN COMPTE CLIENT'], total: 20,
+      run: async () => {
+        splitWithCash('compteClient', '1', '8');
+        await pick('compteClient', A);
+        await waitFor(() => expect(screen.getByTestId('solde-client')).toHaveTextContent('18,00'));
+        expect(validateButton()).toBeEnabled();
+        oneCentMore('compteClient');
+        expect(amountBox('espece')).toHaveTextContent('1.99');
+        expect(validateButton()).toBeDisabled();
+      },
+    },
+    {
+      name: '120 points at 0.5 show as 60 and pay 60 but not 60.01',
+      modes: ['ESPÈCE', 'PointFidelite'], total: 70,
+      run: async () => {
+        splitWithCash('pointsFidelite', '6', '0');
+        await pick('pointsFidelite', { NumClient: 'P', Nom: 'Pia' });
+        await waitFor(() => expect(screen.getByTestId('points-client')).toHaveTextContent(/^120 pts = 60,00 .+ disponibles$/));
+        expect(validateButton()).toBeEnabled();
+        oneCentMore('pointsFidelite');
+        expect(validateButton()).toBeDisabled();
+        expect(screen.getByText(fr.montantSuperieurPointsDisponibles)).toBeInTheDocument();
+      },
+    },
+    {
+      name: 'a customer chosen and then paid for in cash only is not returned',
+      modes: ['ESPÈCE', 'CARTE BANCAIRE', 'EN COMPTE CLIENT'], total: 20,
+      run: async (onClose: ReturnType<typeof open>) => {
+        press('tuile-compteClient');
+        await pick('compteClient', A);
+        await waitFor(() => expect(screen.getByTestId('solde-client')).toBeInTheDocument());
+        press('tuile-espece', 'pave-C');
+        keys('1', '5');
+        press('tuile-carte', 'paiement-valider');
+        expect(onClose).toHaveBeenCalledWith({
+          lines: [{ type: 'ESPÈCE', amount: 15, details: null, date: null }, { type: 'CARTE BANCAIRE', amount: 5, details: null, date: null }],
+          customerNumber: null, withoutReceipt: false,
+        });
+      },
+    },
+    {
+      name: 'the header shows the picker\'s name at once, then the record\'s name and phone',
+      modes: ['Credit'], total: 20,
+      run: async () => {
+        const releaseRecord = hold(/NumClient = N'A' AND Etat = 0/);
+        await pick('credit', A);
+        expect(screen.getByTestId('paiement-client')).toHaveTextContent(/^Amal M1$/);
+        await waitFor(() => expect(screen.getByTestId('encours-client')).toBeInTheDocument());
+        await releaseRecord();
+        await waitFor(() => expect(screen.getByTestId('paiement-client')).toHaveTextContent(/^Amal0600$/));
+      },
+    },
+    {
+      name: 'customer A then B, with A\'s figures late: only B\'s show',
+      modes: ['ESPÈCE', 'EN COMPTE CLIENT'], total: 20,
+      run: async () => {
+        press('tuile-compteClient');
+        const releaseA = hold(/cc\.Client = N'A'/);
+        await pick('compteClient', A, B);
+        await waitFor(() => expect(screen.getByTestId('solde-client')).toHaveTextContent(/ 8,00/));
+        await releaseA();
+        expect(screen.getByTestId('solde-client')).toHaveTextContent(/ 8,00/);
+        await waitFor(() => expect(screen.getByTestId('paiement-client')).toHaveTextContent(/^Badr0611$/));
+      },
+    },
+  ])('$name', async ({ modes, total, run }) => {
+    const onClose = open({ customers, offeredModes: modes, total, sale: { validerSansTicket: async () => false } });
+    await run(onClose);
   });
 });
 

@@ -21,7 +21,8 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { currencyFormatFor, formatMoneyFor, formatSqlDate } from '../../base/conversions';
-import { paymentCustomersUntilBuilt, type PaymentCustomerSide } from '../../customers/payment_customers';
+import type { PaymentCustomerSide } from '../../customers/payment_customers';
+import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { SaleCalls } from '../../sale/calls';
@@ -40,6 +41,7 @@ export interface PaymentScreenProps {
   presetClientName?: string | null;
   currencyCode: string | null;
   sale: Pick<SaleCalls, 'validerSansTicket'>;
+  /** Without one, the customers are reached over the bridge. */
   customers?: PaymentCustomerSide;
   onClose: (selection: PaymentSelection | null) => void;
 }
@@ -77,8 +79,16 @@ function parseInputDate(value: string): Date | null {
 const stop = (e: MouseEvent) => e.stopPropagation();
 
 export function PaymentScreen(props: PaymentScreenProps) {
-  const { total, title, offeredModes, currencyCode, onClose } = props;
-  const customers = props.customers ?? paymentCustomersUntilBuilt;
+  return props.customers ? <PaymentScreenOver {...props} customers={props.customers} /> : <PaymentScreenOverBridge {...props} />;
+}
+
+function PaymentScreenOverBridge(props: PaymentScreenProps) {
+  const customers = usePaymentCustomers();
+  return <PaymentScreenOver {...props} customers={customers} />;
+}
+
+function PaymentScreenOver(props: PaymentScreenProps & { customers: PaymentCustomerSide }) {
+  const { total, title, offeredModes, currencyCode, onClose, customers } = props;
   const texts = useAppLocalizations();
   useRouteOverlay(true);
   const [s, setS] = useState<PaymentScreenState>(() => rules.startPaymentState(total, offeredModes, {
@@ -89,9 +99,16 @@ export function PaymentScreen(props: PaymentScreenProps) {
     if (mounted.current) setS(change);
   }, []);
 
+  // The customer form opened from the picker is a page: the screen steps aside while it is on top.
+  const [formShown, setFormShown] = useState(false);
+
+  // Each answer applies only to the customer it was read for (a later choice drops it).
   const loadFigures = useCallback(async (clientNum: string) => {
     const figures = await loadClientFigures(customers, clientNum);
     if (figures !== null) update((st) => rules.applyClientFigures(st, clientNum, figures));
+    if (!mounted.current) return;
+    const record = await loadClientRecord(customers, clientNum);
+    if (record !== null) update((st) => rules.applyClientRecord(st, clientNum, record));
   }, [customers, update]);
 
   // The start, after the first frame; every answer is applied only while the screen is open.
@@ -114,13 +131,13 @@ export function PaymentScreen(props: PaymentScreenProps) {
 
   const chooseClientForPayment = async () => {
     let choice;
-    try { choice = await customers.pickClient(); } catch { choice = null; }
+    try {
+      choice = await customers.pickClient((shown) => { if (mounted.current) setFormShown(shown); });
+    } catch { choice = null; }
     if (choice === null || choice === undefined || !mounted.current) return;
     const picked = choice;
     update((st) => rules.chooseClient(st, picked));
     await loadFigures(picked.NumClient);
-    const record = await loadClientRecord(customers, picked.NumClient);
-    if (record !== null) update((st) => rules.applyClientRecord(st, picked.NumClient, record));
   };
 
   const chooseChequeDate = (value: string) => {
@@ -203,10 +220,10 @@ export function PaymentScreen(props: PaymentScreenProps) {
         return (
           <Stack spacing={0.5}>
             {clientButton(mode)}
-            {s.accountPosition !== null && (
-              <Typography variant="body2">
+            {s.outstanding !== null && (
+              <Typography data-testid="encours-client" variant="body2">
                 {texts.encoursActuel}{' '}
-                <Box component="span" sx={{ color: s.accountPosition > 0 ? RED : GREEN, fontWeight: 700 }}>{money(s.accountPosition)}</Box>
+                <Box component="span" sx={{ color: s.outstanding > 0 ? RED : GREEN, fontWeight: 700 }}>{money(s.outstanding)}</Box>
               </Typography>
             )}
             {!hasClient && hint(texts.clientRequis, RED, 'client-requis-credit')}
@@ -336,7 +353,7 @@ export function PaymentScreen(props: PaymentScreenProps) {
   const buttonHeight = compact ? 48 : 56;
   const phone = (s.clientPhone ?? '').trim();
   return (
-    <Dialog open onClose={() => { /* a tap outside does not close it */ }} data-testid="paiement-ecran"
+    <Dialog open={!formShown} onClose={() => { /* a tap outside does not close it */ }} data-testid="paiement-ecran"
       data-compact={compact ? 'true' : 'false'} slotProps={{ paper: { style: paperStyle, 'data-testid': 'paiement-cadre' } as never }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
         <Box sx={{ bgcolor: MODE_LOOK.espece.color, color: '#fff', px: 2, py: 1.5 }}>

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
 import { startSessionTestHost } from '../../app/host/session_test_host';
 import { openDrawerManually } from '../../sale/register_operations';
-import { closedPort, PrinterSink } from '../../../test/peers/printer/printer_sink';
+import { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import { closedPort } from '../../../test/peers/ports';
 import type { PrintingCalls } from '../calls';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FaultProxy } from '../../../test/peers/lan/fault_proxy';
-import { freePort, LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { freePort } from '../../../test/peers/ports';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { DATABASE_FILE } from '../../data/host/local_database';
 

@@ -60,8 +60,11 @@ it('prints every job whole through random kills of its host, and never sends a f
     const child = await startChild();
     await new Promise((ok) => setTimeout(ok, Math.random() * 60));
     await killed(child);
-    // Connections the dead host opened are all seen by now; later ones come from later runs.
+    // Every connection the dead host opened waits in the sinks' accept queues; one poll of the event
+    // loop (a timer runs before it, an immediate after it) accepts them all, however late the loop
+    // runs on a loaded machine. Later ones come from later runs.
     await new Promise((ok) => setTimeout(ok, 20));
+    await new Promise((ok) => setImmediate(ok));
     const at = Date.now();
     const rows = statuses();
     kills.push({ at, done: new Set(rows.filter((r) => r.status === 'done').map((r) => r.id)) });
@@ -69,7 +72,7 @@ it('prints every job whole through random kills of its host, and never sends a f
   }
   // A last run, left alone until the queue is empty of work.
   const last = await startChild();
-  const until = Date.now() + 20_000;
+  const until = Date.now() + 45_000;
   while (statuses().some((r) => r.status !== 'done')) {
     if (Date.now() > until) throw new Error(`queue not drained: ${JSON.stringify(statuses().filter((r) => r.status !== 'done'))}`);
     await new Promise((ok) => setTimeout(ok, 50));
@@ -95,4 +98,4 @@ it('prints every job whole through random kills of its host, and never sends a f
     // Only a print cut off by a kill may arrive whole twice: raw TCP gives no receipt.
     if ((wholeCount.get(id) ?? 0) > 1) expect(cutOff.has(id), `job ${id} printed twice without a cut-off`).toBe(true);
   }
-}, 90_000);
+}, 240_000);

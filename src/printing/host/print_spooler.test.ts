@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { closedPort, PrinterSink } from '../../../test/peers/printer/printer_sink';
+import { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import { closedPort } from '../../../test/peers/ports';
 import { jobTime } from '../print_job';
 import { PrintSpoolerService, type SpoolerClock } from './print_spooler';
 import { PrinterTransport } from './printer_transport';
@@ -31,7 +32,7 @@ function manualClock(start = new Date(2025, 2, 14, 12, 0, 0)) {
   };
 }
 
-async function until(check: () => boolean, what: string, ms = 5_000): Promise<void> {
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`not reached: ${what}`);

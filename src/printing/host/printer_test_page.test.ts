@@ -4,7 +4,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
-import { freePort } from '../../../test/peers/lan/lan_host_runner';
+import { freePort } from '../../../test/peers/ports';
 import { writeSettingColumn } from '../../settings/host/setting_store';
 import { PrinterConfig } from '../printer_config';
 import { printTestPage } from './printer_test_page';

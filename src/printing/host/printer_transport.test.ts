@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformException, recordingPrinterPlatform, noPrinterPlatform } from '../../host/platform/printer_platform';
-import { AUTO_STATUS, closedPort, PrinterSink, startSilentHost } from '../../../test/peers/printer/printer_sink';
+import { AUTO_STATUS, PrinterSink, startSilentHost } from '../../../test/peers/printer/printer_sink';
+import { closedPort } from '../../../test/peers/ports';
 import { PrinterTransportException, UnprintableJobException } from '../printing_errors';
 import { PrinterChannel } from './printer_channel';
 import {

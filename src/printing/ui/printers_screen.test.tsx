@@ -6,7 +6,7 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { setLan } from '../../../test/lan_test_host';
 import { renderApp } from '../../../test/master_link_guard';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
-import { freePort } from '../../../test/peers/lan/lan_host_runner';
+import { freePort } from '../../../test/peers/ports';
 import { ToastOverlay } from '../../ui/toasts';
 import type { LanRole } from '../../lan/lan_role';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';

@@ -1,7 +1,204 @@
-// The emptied prepaid cards. Until the reports subsystem builds it, its route opens a placeholder with its title.
-import type { Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+// The history of cancelled customer cards: one card per cancelled line over a period, for one user or
+// all, with the total and the number of lines. The filters apply when the filter button is pressed.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import CreditCard from '@mui/icons-material/CreditCard';
+import CreditCardOff from '@mui/icons-material/CreditCardOff';
+import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
+import MoneyOff from '@mui/icons-material/MoneyOff';
+import Person from '@mui/icons-material/Person';
+import Refresh from '@mui/icons-material/Refresh';
+import Schedule from '@mui/icons-material/Schedule';
+import Search from '@mui/icons-material/Search';
+import {
+  AppBar, Box, Button, ButtonBase, Card, CircularProgress, Divider, IconButton, InputAdornment, TextField, Toolbar, Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+import type { SessionCalls } from '../../app/session_calls';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { argbToCss, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
+import { errorText } from '../../base/error_text';
+import type { SqlService } from '../../data/row';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useService } from '../../ui/bridge';
+import { useDateTimePickers } from '../../ui/date_time_pickers';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { StatTile } from '../../ui/stat_tile';
+import { showErrorToast } from '../../ui/toasts';
+import {
+  badgeAnnulationsTotal, loadBadgeAnnulations, loadBadgeUsers, type BadgeAnnulationLine, type BadgeUser,
+} from '../badge_annulations';
 
 export function badgeAnnulationsRoute(): Route {
-  return placeholderRoute('BadgeAnnulationsScreen', (t) => t.cartesAnnulees);
+  return { name: 'BadgeAnnulationsScreen', build: () => <BadgeAnnulationsScreen /> };
+}
+
+const RED = 0xFFE53935;
+const INDIGO = 0xFF3949AB;
+const ORANGE = 0xFFEF6C00;
+// The calendar runs far beyond today either way, so that it never stops before the date it opens on.
+const PICK_FIRST_DAY = '2020-01-01';
+const PICK_LAST_DAY = '2100-01-01';
+
+function nextDay(d: Date): Date {
+  const n = new Date(d);
+  n.setDate(n.getDate() + 1);
+  return n;
+}
+
+/** `sql` replaces the bridge's road (a test's road that raises). */
+export function BadgeAnnulationsScreen({ now = () => new Date(), sql: ownSql }: { now?: () => Date; sql?: SqlService }) {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const bridgeSql = useSqlService();
+  const sql = ownSql ?? bridgeSql;
+  const session = useService<SessionCalls>('session');
+  const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'badgeAnnulationsPick');
+  const mounted = useRef(true);
+  const [start, setStart] = useState(() => now());
+  const [end, setEnd] = useState(() => nextDay(now()));
+  const [userCin, setUserCin] = useState<string | null>(null);
+  const [users, setUsers] = useState<BadgeUser[]>([]);
+  const [lines, setLines] = useState<BadgeAnnulationLine[]>([]);
+  const [loading, setLoading] = useState(false);
+  const filter = useRef({ start, end, userCin });
+  filter.current = { start, end, userCin };
+
+  const pointAtServer = async () => {
+    try { await session.pointSqlServerAt(state.serverIp ?? ''); } catch { /* the road stays where it was */ }
+  };
+  const loadUsers = async () => {
+    try {
+      await pointAtServer();
+      const found = await loadBadgeUsers(sql);
+      if (mounted.current) setUsers(found);
+    } catch { /* only the all-users item is left */ }
+  };
+  const loadAnnulations = async () => {
+    if (!mounted.current) return;
+    setLoading(true);
+    try {
+      await pointAtServer();
+      const found = await loadBadgeAnnulations(sql, filter.current);
+      if (!mounted.current) return;
+      setLines(found);
+      setLoading(false);
+    } catch (e) {
+      if (!mounted.current) return;
+      setLoading(false);
+      showErrorToast(mounted, `${t.erreur}: ${errorText(e)}`);
+    }
+  };
+  const reload = async () => {
+    await loadUsers();
+    await loadAnnulations();
+  };
+  useGuardedLoad(mounted, reload);
+
+  const pickDate = async (which: 'start' | 'end') => {
+    const picked = await pickers.pickDate(which === 'start' ? start : end, PICK_FIRST_DAY, PICK_LAST_DAY);
+    if (!picked || !mounted.current) return;
+    if (which === 'start') setStart(picked); else setEnd(picked);
+  };
+
+  const money = (x: number) => formatMoney(state, x);
+  const dateField = (which: 'start' | 'end', label: string, value: Date) => (
+    <ButtonBase data-testid={`badgeAnnulations.${which}`} onClick={() => { void pickDate(which); }}
+      sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', gap: 1, border: '1px solid rgba(0,0,0,0.23)', borderRadius: 1, p: 1 }}>
+      <CalendarToday fontSize="small" color="action" />
+      <Box sx={{ textAlign: 'left' }}>
+        <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{label}</Typography>
+        <Typography data-testid={`badgeAnnulations.${which}.value`}>{formatDateDmyOf(value)}</Typography>
+      </Box>
+    </ButtonBase>
+  );
+
+  let content;
+  if (loading) {
+    content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="badgeAnnulations.loading" /></Box>;
+  } else if (lines.length === 0) {
+    content = (
+      <Box data-testid="badgeAnnulations.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
+        <CreditCardOff sx={{ fontSize: 64 }} />
+        <Typography>{t.aucuneCarteAnnulee}</Typography>
+      </Box>
+    );
+  } else {
+    content = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>
+        {lines.map((l, i) => (
+          <Card key={`${l.Annulation}-${i}`} variant="outlined" data-testid="badgeAnnulations.line" sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box data-testid="line.badge" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, borderRadius: 1, color: '#fff', bgcolor: argbToCss(RED) }}>
+                <CreditCard sx={{ fontSize: 16 }} /><Typography variant="body2">{`${t.badge2} ${l.Badge}`}</Typography>
+              </Box>
+              {l.Annulation !== '' && <Typography variant="caption" sx={{ color: 'text.secondary' }}>{`#${l.Annulation}`}</Typography>}
+              <Box sx={{ flex: 1 }} />
+              <Typography data-testid="line.amount" sx={{ color: argbToCss(RED), fontWeight: 700 }}>{money(l.SousTotal)}</Typography>
+            </Box>
+            <Typography data-testid="line.article" noWrap sx={{ fontWeight: 700 }}>{l.Article}</Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Schedule sx={{ fontSize: 16 }} color="action" />
+              <Typography data-testid="line.date" variant="body2" sx={{ flex: 1 }}>{formatDateTimeText(l.Date_)}</Typography>
+              <Typography data-testid="line.qte" variant="caption" sx={{ px: 1, borderRadius: 1, color: '#fff', bgcolor: argbToCss(ORANGE) }}>
+                {`${t.qte}: ${formatDecimal(l.Quantite)}`}
+              </Typography>
+              <Typography data-testid="line.prix" variant="caption" sx={{ px: 1, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.08)' }}>
+                {`${t.pu}: ${roundCents(l.Prix).toFixed(2)}`}
+              </Typography>
+            </Box>
+            {l.Utilisateur !== '' && (
+              <Box data-testid="line.user" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                <Person sx={{ fontSize: 16 }} color="action" /><Typography variant="body2">{l.Utilisateur}</Typography>
+              </Box>
+            )}
+          </Card>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-testid="badgeAnnulationsScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.cartesAnnulees}</Typography>
+          <IconButton color="inherit" data-testid="badgeAnnulations.refresh" aria-label={t.rafraichir} onClick={() => { void loadAnnulations(); }}><Refresh /></IconButton>
+        </Toolbar>
+      </AppBar>
+      <Card variant="outlined" sx={{ m: 1.5, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          {dateField('start', t.dateDebut, start)}
+          {dateField('end', t.dateFin, end)}
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+          <TextField select size="small" label={t.utilisateur} value={userCin ?? ''} sx={{ flex: 1, minWidth: 0 }}
+            onChange={(e) => setUserCin(e.target.value === '' ? null : e.target.value)}
+            slotProps={{
+              select: { native: true },
+              htmlInput: { 'data-testid': 'badgeAnnulations.user', style: { textOverflow: 'ellipsis' } },
+              inputLabel: { shrink: true },
+              input: { startAdornment: <InputAdornment position="start"><Person /></InputAdornment> },
+            }}>
+            <option value="">{t.tous}</option>
+            {users.map((u) => <option key={u.CIN} value={u.CIN}>{u.Nom.trim()}</option>)}
+          </TextField>
+          <Button data-testid="badgeAnnulations.filter" variant="contained" startIcon={<Search />} onClick={() => { void loadAnnulations(); }}>
+            {t.filtrer}
+          </Button>
+        </Box>
+      </Card>
+      <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
+        <StatTile testId="badgeAnnulations.total" colour={RED} icon={MoneyOff} label={t.totalAnnulations} value={money(badgeAnnulationsTotal(lines))} />
+        <StatTile testId="badgeAnnulations.count" colour={INDIGO} icon={FormatListNumbered} label={t.lignes} value={String(lines.length)} />
+      </Box>
+      <Divider sx={{ mt: 1.5 }} />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
+      {pickers.dialog}
+    </Box>
+  );
 }

@@ -5,11 +5,12 @@ import AddIcon from '@mui/icons-material/Add';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
 import Storefront from '@mui/icons-material/Storefront';
-import { alpha, Box, Button, ButtonBase, Typography } from '@mui/material';
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import { alpha, Box, Button, GlobalStyles, Typography, type Theme } from '@mui/material';
+import { createContext, memo, useContext, useMemo } from 'react';
 import type { ArticleItem } from '../../catalog/catalogue_records';
 import { imageDataUrl } from '../../catalog/product_images';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { WindowedList } from '../../ui/windowed_list';
 
 export const GRID_GAP = 10;
 export const TILE_RATIO = 0.82;
@@ -27,17 +28,18 @@ export interface ArticleGridProps {
   onArticleTap: (article: ArticleItem) => void;
   /** `productGridSize`: the greatest tile width. */
   maxTileWidth: number;
-  /** The width and height the grid is given. */
+  /** The width the grid is given. */
   width: number;
-  height: number;
 }
 
-export function ArticleGrid({ articles, onArticleTap, maxTileWidth, width, height }: ArticleGridProps) {
+export function ArticleGrid({ articles, onArticleTap, maxTileWidth, width }: ArticleGridProps) {
   const t = useAppLocalizations();
-  const [scrollTop, setScrollTop] = useState(0);
-  const box = useRef<HTMLDivElement>(null);
-  // A new list starts at its top.
-  useEffect(() => { setScrollTop(0); if (box.current) box.current.scrollTop = 0; }, [articles]);
+  const columns = gridColumns(width, maxTileWidth);
+  const rows = useMemo(() => {
+    const out: (readonly ArticleItem[])[] = [];
+    for (let i = 0; i < articles.length; i += columns) out.push(articles.slice(i, i + columns));
+    return out;
+  }, [articles, columns]);
 
   if (articles.length === 0) {
     return (
@@ -47,76 +49,99 @@ export function ArticleGrid({ articles, onArticleTap, maxTileWidth, width, heigh
       </Box>
     );
   }
-  const columns = gridColumns(width, maxTileWidth);
   const tileWidth = (Math.max(0, width - 2 * GRID_GAP) - (columns - 1) * GRID_GAP) / columns;
   const tileHeight = tileWidth / TILE_RATIO;
-  const rowHeight = tileHeight + GRID_GAP;
-  const rows = Math.ceil(articles.length / columns);
-  const first = Math.max(0, Math.floor((scrollTop - PREPARED_BEYOND_PX) / rowHeight));
-  const last = Math.min(rows - 1, Math.floor((scrollTop + height + PREPARED_BEYOND_PX) / rowHeight));
-  const shown: ArticleItem[] = articles.slice(first * columns, (last + 1) * columns);
+  // Tiles keep their place from one list to the next: a new category updates the tiles in view.
+  const renderRow = (row: readonly ArticleItem[]) => row.map((a, c) => (
+    <div key={c} style={{ position: 'absolute', top: 0, width: tileWidth, height: tileHeight, left: GRID_GAP + c * (tileWidth + GRID_GAP) }}>
+      <ArticleTile article={a} onArticleTap={onArticleTap} />
+    </div>
+  ));
   return (
-    <Box ref={box} data-testid="articleGrid" data-columns={columns}
-      onScroll={(e: UIEvent<HTMLDivElement>) => setScrollTop(e.currentTarget.scrollTop)}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
-      <Box sx={{ height: rows * rowHeight + GRID_GAP, position: 'relative' }}>
-        {shown.map((a, i) => {
-          const index = first * columns + i;
-          return (
-            <Box key={`${index}-${a.matricule}`} sx={{
-              position: 'absolute', width: tileWidth, height: tileHeight,
-              left: GRID_GAP + (index % columns) * (tileWidth + GRID_GAP),
-              top: GRID_GAP + Math.floor(index / columns) * rowHeight,
-            }}>
-              <ArticleTile article={a} onArticleTap={onArticleTap} />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+    <>
+      {TILE_STYLES}
+      <WindowedList items={rows} rowHeight={tileHeight + GRID_GAP} inset={GRID_GAP} aheadPx={PREPARED_BEYOND_PX} toTopOn={articles}
+        testId="articleGrid" attributes={{ 'data-columns': columns }} sx={{ flex: 1, minHeight: 0 }} render={renderRow} />
+    </>
   );
 }
 
+// The tiles are many and redrawn at each category: one stylesheet for all, no per-tile styling work.
+const TILE_STYLES = <GlobalStyles styles={(theme: Theme) => ({
+  // A plain button: the toolkit's button costs more than all the rest of a tile, at every category.
+  '.articleTile': {
+    width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left',
+    borderRadius: '14px', overflow: 'hidden', backgroundColor: theme.palette.background.paper, border: `1px solid ${theme.palette.divider}`,
+    margin: 0, padding: 0, font: 'inherit', color: 'inherit', cursor: 'pointer', userSelect: 'none', appearance: 'none', outline: 0,
+    position: 'relative', boxSizing: 'border-box', WebkitTapHighlightColor: 'transparent', transition: 'filter 120ms',
+  },
+  '.articleTile:active': { filter: 'brightness(0.92)' },
+  '.articleTile:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+  '.articleTile-media': {
+    flex: 1, minHeight: 0, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', background: alpha(GREEN, 0.08),
+  },
+  '.articleTile-media.withImage': { background: `linear-gradient(135deg, ${alpha(GREEN, 0.10)}, ${alpha(GREEN, 0.02)})` },
+  '.articleTile-disc': {
+    height: 'min(100%, 100px)', aspectRatio: '1', maxWidth: 100, borderRadius: '50%', backgroundColor: '#fff',
+    boxShadow: '0 2px 8px rgba(0,0,0,0.15)', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden',
+  },
+  '.articleTile-disc img': { width: '80%', height: '80%', objectFit: 'contain' },
+  '.articleTile-initial': { ...theme.typography.body1, margin: 0, fontSize: 34, fontWeight: 700, color: GREEN },
+  '.articleTile-menu': {
+    position: 'absolute', top: 6, right: 6, backgroundColor: '#ffb300', borderRadius: '8px', padding: '2px', display: 'flex',
+  },
+  '.articleTile-menu svg': { fontSize: 14, color: '#fff' },
+  '.articleTile-text': { padding: theme.spacing(1), display: 'flex', flexDirection: 'column', gap: theme.spacing(0.5) },
+  '.articleTile-name': {
+    ...theme.typography.body1, margin: 0, fontWeight: 600, fontSize: 13, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 4,
+    WebkitBoxOrient: 'vertical', overflow: 'hidden',
+  },
+  '.articleTile-priceBox': {
+    alignSelf: 'flex-start', maxWidth: '100%', backgroundColor: alpha(GREEN, 0.12), color: GREEN, borderRadius: '10px', padding: theme.spacing(0, 1),
+  },
+  '.articleTile-price': {
+    ...theme.typography.body1, margin: 0, fontSize: 12, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap',
+  },
+})} />;
+
+// A list shown again brings the same image bytes: their picture address is made once.
+const imageUrls = new WeakMap<Uint8Array, string>();
+function tileImageUrl(bytes: Uint8Array): string {
+  let url = imageUrls.get(bytes);
+  if (url === undefined) { url = imageDataUrl(bytes); imageUrls.set(bytes, url); }
+  return url;
+}
+
 export const ArticleTile = memo(function ArticleTile({ article, onArticleTap }: { article: ArticleItem; onArticleTap: (a: ArticleItem) => void }) {
-  const src = useMemo(() => (article.image && article.image.length > 0 ? imageDataUrl(article.image) : null), [article.image]);
+  const money = useContext(MoneyFormat);
+  const src = article.image && article.image.length > 0 ? tileImageUrl(article.image) : null;
   const initial = article.nom.length > 0 ? Array.from(article.nom)[0]! : '?';
   return (
-    <ButtonBase data-testid={`articleTile_${article.matricule}`} onClick={() => onArticleTap(article)}
-      sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left',
-        borderRadius: '14px', overflow: 'hidden', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center',
-        background: src ? `linear-gradient(135deg, ${alpha(GREEN, 0.10)}, ${alpha(GREEN, 0.02)})` : alpha(GREEN, 0.08) }}>
+    <button type="button" className="articleTile" data-testid={`articleTile_${article.matricule}`} onClick={() => onArticleTap(article)}>
+      <div className={src ? 'articleTile-media withImage' : 'articleTile-media'}>
         {src ? (
-          <Box sx={{ height: 'min(100%, 100px)', aspectRatio: '1', maxWidth: 100, borderRadius: '50%', bgcolor: '#fff',
-            boxShadow: '0 2px 8px rgba(0,0,0,0.15)', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-            <Box component="img" src={src} alt="" decoding="async" loading="lazy" width={220} height={220} data-testid="articleImage"
-              sx={{ width: '80%', height: '80%', objectFit: 'contain' }} />
-          </Box>
+          <div className="articleTile-disc">
+            <img src={src} alt="" decoding="async" loading="lazy" width={220} height={220} data-testid="articleImage" />
+          </div>
         ) : (
-          <Typography data-testid="articleInitial" sx={{ fontSize: 34, fontWeight: 700, color: GREEN }}>{initial}</Typography>
+          <p className="articleTile-initial" data-testid="articleInitial">{initial}</p>
         )}
         {article.menu === 1 && (
-          <Box data-testid="menuBadge" sx={{ position: 'absolute', top: 6, right: 6, bgcolor: '#ffb300', borderRadius: '8px', p: '2px', display: 'flex' }}>
-            <RestaurantMenu sx={{ fontSize: 14, color: '#fff' }} />
-          </Box>
+          <div className="articleTile-menu" data-testid="menuBadge"><RestaurantMenu /></div>
         )}
-      </Box>
-      <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 13, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 4,
-          WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{article.nom}</Typography>
-        <Box sx={{ alignSelf: 'flex-start', maxWidth: '100%', bgcolor: alpha(GREEN, 0.12), color: GREEN, borderRadius: '10px', px: 1 }}>
-          <Typography noWrap data-testid="articlePrice" sx={{ fontSize: 12, fontWeight: 700 }}><TilePrice prix={article.prix} /></Typography>
-        </Box>
-      </Box>
-    </ButtonBase>
+      </div>
+      <div className="articleTile-text">
+        <p className="articleTile-name">{article.nom}</p>
+        <div className="articleTile-priceBox">
+          <p className="articleTile-price" data-testid="articlePrice">{money(article.prix)}</p>
+        </div>
+      </div>
+    </button>
   );
 });
 
 // The price is formatted in the register's currency, given through context by the home.
 export const MoneyFormat = createContext<(x: number) => string>((x) => x.toFixed(2));
-function TilePrice({ prix }: { prix: number }) {
-  return <>{useContext(MoneyFormat)(prix)}</>;
-}
 
 export function EmptyCatalogPanel({ onAdd }: { onAdd: (() => void) | null }) {
   const t = useAppLocalizations();

@@ -12,19 +12,22 @@ import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import PauseCircle from '@mui/icons-material/PauseCircle';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  Avatar, Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, IconButton,
+  Avatar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, IconButton,
   TextField, Tooltip, Typography,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
-import { cartTotal } from '../cart';
 import type { AppState } from '../../app/app_state';
-import type { ArticleItem } from '../../catalog/catalogue_records';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { OrderMode } from '../order_mode';
+import { CartLineList } from './cart_line_list';
+import { SelectorTile, SelectorTileRow } from './selector_tile';
 
 export const GREEN_GRADIENT = 'linear-gradient(135deg, #43a047, #1b5e20)';
 const DEEP_ORANGE = '#e64a19';
+const DEEP_ORANGE_ARGB = 0xFFE64A19;
+const SELLER_ACCENT = 0xFF5E35B1;
+const CLIENT_ACCENT = 0xFF1E88E5;
 
 export interface CartPanelActions {
   openOrderScreen(mode: OrderMode): void;
@@ -36,7 +39,13 @@ export interface CartPanelActions {
   toggleCamera(): void;
 }
 
-export function CartPanel({ state, cameraPanelShown, actions }: { state: AppState; cameraPanelShown: boolean; actions: CartPanelActions }) {
+/**
+ * The cart side of the register. It draws what the state holds when `revision` (the state's
+ * `revisionBesideLists`) grows, so a category tap does not redraw it; `actions` must stay the same.
+ */
+export const CartPanel = memo(function CartPanel({ state, cameraPanelShown, actions }: {
+  state: AppState; cameraPanelShown: boolean; actions: CartPanelActions; revision: number;
+}) {
   const t = useAppLocalizations();
   const [confirmClear, setConfirmClear] = useState(false);
   const who = state.userName && state.userName !== '' ? state.userName : state.userCin ?? '';
@@ -66,10 +75,8 @@ export function CartPanel({ state, cameraPanelShown, actions }: { state: AppStat
           </Tooltip>
         </Box>
       )}
-      <Box data-testid="cartLines" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {state.cartLines.map((line, i) => (
-          <CartLineRow key={i} index={i} line={line} money={(x) => formatMoney(state, x)} onTap={() => actions.editCartLine(i)} />
-        ))}
+      <Box data-testid="cartLines" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <CartLineList state={state} onLineTap={actions.editCartLine} />
       </Box>
       {state.cartLines.length > 0 && (
         <Button color="error" data-testid="clearCartButton" onClick={() => setConfirmClear(true)}>{t.toutSupprimer}</Button>
@@ -93,42 +100,29 @@ export function CartPanel({ state, cameraPanelShown, actions }: { state: AppStat
       </Dialog>
     </Box>
   );
-}
+});
 
-/** The seller and customer chips of the order being taken: who serves or delivers, and for whom. */
+/** The seller and customer tiles of the order being taken: who serves or delivers, and for whom. */
 export function OrderSelectorChips({ state, actions }: { state: AppState; actions: Pick<CartPanelActions, 'pickSeller' | 'pickClient'> }) {
   const t = useAppLocalizations();
   const shopMode = state.isShopOrSalonMode();
   const courier = state.isCourierSeller();
   const clientSet = (state.clientNumber ?? '') !== '';
   return (
-    <Box sx={{ display: 'flex', gap: 1, p: 1, flexWrap: 'wrap' }}>
-      {state.canChooseSeller() && (
-        <Chip data-testid="sellerChip" variant="outlined" onClick={actions.pickSeller}
-          icon={(state.sellerCin ?? '') === '' ? <PersonOff /> : courier ? <DeliveryDining /> : <Person />}
-          label={`${shopMode ? t.vendeur : t.serveurLivreur}${(state.sellerCin ?? '') !== '' ? ` : ${state.sellerName || state.sellerCin}` : ''}`}
-          onDelete={(state.sellerCin ?? '') !== '' ? () => state.clearCurrentSeller() : undefined} />
-      )}
-      {(courier || state.showsClientChip()) && (
-        <Chip data-testid="clientChip" variant="outlined" onClick={actions.pickClient} data-required={courier && !clientSet}
-          sx={courier && !clientSet ? { borderColor: DEEP_ORANGE, color: DEEP_ORANGE } : undefined}
-          label={`${courier ? t.clientRequis : t.client}${clientSet ? ` : ${state.clientName || state.clientNumber}` : ''}`}
-          onDelete={clientSet ? () => state.resetPriceLevel() : undefined} />
-      )}
-    </Box>
-  );
-}
-
-/** Until the line editor comes, a row shows the name, the quantity and the amount. */
-function CartLineRow({ index, line, money, onTap }: { index: number; line: ArticleItem; money: (x: number) => string; onTap: () => void }) {
-  const amount = cartTotal([line]);
-  return (
-    <ButtonBase data-testid={`cartLine_${index}`} onClick={onTap}
-      sx={{ width: '100%', display: 'flex', gap: 1, px: 1.5, py: 1, borderBottom: 1, borderColor: 'divider', justifyContent: 'flex-start' }}>
-      <Typography sx={{ fontWeight: 700, minWidth: 28 }} data-testid="cartLineQuantity">{`${line.quantite}×`}</Typography>
-      <Typography sx={{ flex: 1, textAlign: 'left' }} noWrap>{line.nom}</Typography>
-      <Typography sx={{ fontWeight: 600 }}>{money(amount)}</Typography>
-    </ButtonBase>
+    <SelectorTileRow
+      left={state.canChooseSeller() ? (
+        <SelectorTile testId="sellerChip" accent={SELLER_ACCENT} dark={state.darkMode} attention={false}
+          icon={(state.sellerCin ?? '') === '' ? <PersonOff fontSize="small" /> : courier ? <DeliveryDining fontSize="small" /> : <Person fontSize="small" />}
+          label={shopMode ? t.vendeur : t.serveurLivreur}
+          value={(state.sellerCin ?? '') !== '' ? state.sellerName || state.sellerCin : null}
+          onTap={actions.pickSeller} onClear={() => state.clearCurrentSeller()} />
+      ) : null}
+      right={courier || state.showsClientChip() ? (
+        <SelectorTile testId="clientChip" accent={courier && !clientSet ? DEEP_ORANGE_ARGB : CLIENT_ACCENT} dark={state.darkMode}
+          attention={courier && !clientSet} icon={<Person fontSize="small" />} label={courier ? t.clientRequis : t.client}
+          value={clientSet ? state.clientName || state.clientNumber : null}
+          onTap={actions.pickClient} onClear={() => state.resetPriceLevel()} />
+      ) : null} />
   );
 }
 

@@ -11,7 +11,7 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { mainScreenRoute } from '../../app/ui/start_screen';
 import type { CloudCalls } from '../../cloud/calls';
 import type { CustomerCalls } from '../../customers/calls';
-import { paymentCustomersOver } from '../../customers/payment_customers';
+import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import { useClientRepository } from '../../customers/ui/use_client_repository';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -78,7 +78,7 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
   const passwords = usePasswordPrompts();
   const sqlForPasswords = roads.sql;
   const sale = useService<SaleCalls>('sale');
-  const clients = useClientRepository();
+  const paymentCustomers = usePaymentCustomers();
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState<ReactNode>(null);
   const mounted = useRef(false);
@@ -106,7 +106,7 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
         paymentScreen: (args) => ask<PaymentSelection | null>((done) => (
           <PaymentScreen total={args.total} title={args.title} offeredModes={args.offeredModes} presetClientNum={args.presetClientNum}
             presetClientName={args.presetClientName} currencyCode={state.currencyCode} sale={sale}
-            customers={paymentCustomersOver(clients)} onClose={done} />
+            customers={paymentCustomers} onClose={done} />
         )),
         cashOrCard: (amount) => ask<string | null>((done) => <CashOrCardDialog amount={amount} currencyCode={state.currencyCode} onClose={done} />),
         message: (title, text) => (mounted.current

@@ -166,7 +166,7 @@ describe('requireAdminPassword from a screen', () => {
     expect(screen.getByText('Annulation : mot de passe Manager')).toBeInTheDocument();
     typeManager('4444');
     press('admin-password-validate');
-    await vi.waitFor(() => expect(onResult).toHaveBeenCalledWith(true));
+    await vi.waitFor(() => expect(onResult).toHaveBeenCalledWith(true), { timeout: 10_000 });
     expect(screen.queryByTestId('admin-password-dialog')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localResaList, localResaSave } from '../../lan/host/reservations';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -7,7 +7,9 @@ import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../t
 import { localDb, localRoad, startReservationHost, type ReservationTestHost } from '../../../test/reservation_host';
 import type { Resa } from '../resa';
 import { RESA_USERS_QUERY } from '../reservation_screens';
+import { ToastOverlay } from '../../ui/toasts';
 import { reservationFormRoute } from './reservation_form_screen';
+import { recordToasts } from '../../../test/shown_toasts';
 
 const fr = lookupAppLocalizations('fr');
 const DAY = new Date(2026, 2, 5);
@@ -16,6 +18,7 @@ let host: ReservationTestHost;
 let app: GuardApp | null;
 
 beforeEach(async () => {
+  toasts = recordToasts();
   host = await startReservationHost();
   app = null;
   const db = localDb();
@@ -25,6 +28,7 @@ beforeEach(async () => {
   db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, pos) VALUES ('A', 'Thé', 12.5, 1, 1), ('B', 'Eau', 3, 1, 2)").run();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   app?.unmount();
   await host.stop();
 });
@@ -48,7 +52,7 @@ async function open(edited: Resa | null, mode = 'cafe'): Promise<{ closed: Promi
   return { closed: result };
 }
 
-const toasts = () => screen.queryAllByTestId('toast').map((t) => t.textContent);
+let toasts: () => string[];
 const saves = () => host.calls.filter(([n]) => n === 'resaSave');
 const type = (testId: string, value: string) => fireEvent.change(screen.getByTestId(testId), { target: { value } });
 
@@ -82,8 +86,10 @@ describe('the reservation form', { timeout: 30_000 }, () => {
     type('resaFormPhone', '0600');
     await pickTime('resaFormStart', '22:00');
     await pickTime('resaFormEnd', '22:00');
+    // The first toast lasts its three seconds only, which the steps between may outlast: it goes first.
+    act(() => ToastOverlay.removeAll());
     fireEvent.click(screen.getByTestId('resaFormCheck'));
-    await waitFor(() => expect(toasts()).toEqual([fr.indiquezMoinsNomTelephone, fr.heureFinDoitEtre]));
+    await waitFor(() => expect(toasts()).toEqual([fr.heureFinDoitEtre]));
     expect(saves()).toEqual([]);
     fireEvent.click(screen.getByTestId('resaFormEnd.clear'));
     expect(screen.getByTestId('resaFormEnd.value')).toHaveTextContent('—');

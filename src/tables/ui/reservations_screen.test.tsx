@@ -6,6 +6,7 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { localDb, startReservationHost, type ReservationTestHost } from '../../../test/reservation_host';
 import type { Route } from '../../ui/navigator';
+import { ToastOverlay } from '../../ui/toasts';
 import type { Resa } from '../resa';
 import { reservationsRoute, ReservationsScreen } from './reservations_screen';
 
@@ -148,10 +149,12 @@ describe('the planning of reservations', { timeout: 30_000 }, () => {
     fireEvent.click(within(rows()[0]).getByTestId('resaRow.statut'));
     fireEvent.click(await screen.findByTestId('resaStatut.terminee'));
     await waitFor(() => expect(toasts()).toEqual([message]));
+    // The first toast lasts its three seconds only, which the steps between may outlast: it goes first.
+    act(() => ToastOverlay.removeAll());
     fireEvent.click(within(rows()[0]).getByTestId('resaRow.menu'));
     fireEvent.click(await screen.findByTestId('resaMenu.delete'));
     fireEvent.click(await screen.findByTestId('resaDeleteDialog.ok'));
-    await waitFor(() => expect(toasts()).toEqual([message, message]));
+    await waitFor(() => expect(toasts()).toEqual([message]));
     expect([host.calls.filter(([n]) => n === 'resaList').length, host.cloudCycles()]).toEqual([lists, 0]);
     expect(stored()).toEqual([expect.objectContaining({ Statut: 'en_attente' })]);
   });

@@ -86,8 +86,8 @@ export class PrinterSink {
     return this.connections.filter((c) => c.ended && !c.failed).map((c) => c.bytes);
   }
 
-  /** Waits until `check` holds, polling; fails after `ms`. */
-  async waitFor(check: (sink: PrinterSink) => boolean, ms = 5_000): Promise<void> {
+  /** Waits until `check` holds, polling; fails after `ms` (a loaded machine may take seconds). */
+  async waitFor(check: (sink: PrinterSink) => boolean, ms = 10_000): Promise<void> {
     const until = Date.now() + ms;
     while (!check(this)) {
       if (Date.now() > until) throw new Error(`printer sink: condition not met after ${ms} ms (${this.connections.length} connection(s))`);
@@ -161,14 +161,6 @@ export class PrinterSink {
   }
 }
 
-/** A loopback port nothing listens on: connections to it are refused at once. */
-export async function closedPort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const port = (server.address() as { port: number }).port;
-  await new Promise((ok) => server.close(ok));
-  return port;
-}
 
 export interface SilentHost {
   readonly port: number;

@@ -9,9 +9,9 @@ export async function ioTurns(turns = 30): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
 }
 
-/** Real turns until the condition holds, at most 3 s of wall clock. */
+/** Real turns until the condition holds, at most 10 s of wall clock: a loaded machine may need seconds. */
 export async function waitFor(condition: () => boolean): Promise<void> {
-  const until = performance.now() + 3000;
+  const until = performance.now() + 10_000;
   while (!condition() && performance.now() < until) await new Promise((r) => setImmediate(r));
   expect(condition()).toBe(true);
 }

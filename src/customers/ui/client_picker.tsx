@@ -1,0 +1,217 @@
+// The customer pickers: the register's and the reservation form's (`showClientPicker`) and the
+// payment screen's (`showPaymentClientPicker`). One dialog serves both; they differ only in how the
+// error line and a row's code line are written. The dialog is drawn by one layer inside the
+// navigator, so that its add and edit buttons can open the customer form as a page above it.
+import CloseIcon from '@mui/icons-material/Close';
+import EditIcon from '@mui/icons-material/Edit';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Avatar, Box, Button, CircularProgress, Dialog, Divider, IconButton, InputAdornment, List, ListItemAvatar, ListItemButton,
+  ListItemText, Stack, TextField, Tooltip, Typography,
+} from '@mui/material';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { errorText } from '../../base/error_text';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useNavigator } from '../../ui/navigator';
+import type { ClientRecord } from '../client_repository';
+import { pickerChoice, visibleClients, type PickerRow } from '../client_screens';
+import { paymentCustomersOver, type PaymentCustomerSide } from '../payment_customers';
+import { clientFormRoute } from './client_form_screen';
+import { useClientRepository } from './use_client_repository';
+
+/** The chosen customer: {"NumClient", "Nom"}. */
+export type ClientChoice = { NumClient: string; Nom: string };
+
+export type PickerKind = 'register' | 'payment';
+
+const LINES: Record<PickerKind, { error(t: AppLocalizations, text: string): string; code(t: AppLocalizations, num: string): string }> = {
+  register: { error: (t, text) => `${t.erreur}: ${text}`, code: (t, num) => `${t.code}: ${num}` },
+  payment: { error: (t, text) => `${t.erreur6} ${text}`, code: (t, num) => `${t.code2} ${num}` },
+};
+
+export interface PickerOpening {
+  kind: PickerKind;
+  /** Told when the customer form opens above the picker (true) and closes again (false). */
+  onFormShown?: (shown: boolean) => void;
+}
+
+interface PickerLayer { open(o: PickerOpening): Promise<ClientChoice | null> }
+let layer: PickerLayer | null = null;
+
+async function openPicker(o: PickerOpening): Promise<ClientChoice | null> {
+  if (!layer) return null;
+  try { return await layer.open(o); } catch { return null; }
+}
+
+/** The register's and the reservation form's picker; the SQL link is pointed at the back office first. */
+export async function showClientPicker(
+  state: { readonly serverIp: string | null }, pointSqlServerAt: (ip: string) => Promise<void>,
+): Promise<ClientChoice | null> {
+  try { await pointSqlServerAt(state.serverIp ?? ''); } catch { /* the picker shows its own failure */ }
+  return openPicker({ kind: 'register' });
+}
+
+/** The payment screen's picker. */
+export function showPaymentClientPicker(onFormShown?: (shown: boolean) => void): Promise<ClientChoice | null> {
+  return openPicker({ kind: 'payment', onFormShown });
+}
+
+/** The payment screen's customers over the bridge: its picker and the repository's figures. */
+export function usePaymentCustomers(): PaymentCustomerSide {
+  const repo = useClientRepository();
+  return useMemo(() => paymentCustomersOver(repo, showPaymentClientPicker), [repo]);
+}
+
+/** Draws the open picker; the navigator holds it above every route. */
+export function ClientPickerLayer() {
+  const [shown, setShown] = useState<{ key: number; opening: PickerOpening; settle: (c: ClientChoice | null) => void } | null>(null);
+  useEffect(() => {
+    let pending: ((c: ClientChoice | null) => void) | null = null;
+    let key = 0;
+    const mine: PickerLayer = {
+      open: (opening) => new Promise<ClientChoice | null>((resolve) => {
+        // A second opening closes the first one empty: one picker at a time.
+        pending?.(null);
+        const settle = (c: ClientChoice | null) => {
+          if (pending !== settle) return;
+          pending = null;
+          setShown(null);
+          resolve(c);
+        };
+        pending = settle;
+        key += 1;
+        setShown({ key, opening, settle });
+      }),
+    };
+    layer = mine;
+    return () => {
+      if (layer === mine) layer = null;
+      pending?.(null);
+    };
+  }, []);
+  if (!shown) return null;
+  return <ClientPicker key={shown.key} kind={shown.opening.kind} onFormShown={shown.opening.onFormShown} onClose={shown.settle} />;
+}
+
+function ClientPicker({ kind, onFormShown, onClose }: {
+  kind: PickerKind; onFormShown?: (shown: boolean) => void; onClose: (choice: ClientChoice | null) => void;
+}) {
+  const t = useAppLocalizations();
+  const repo = useClientRepository();
+  const navigator = useNavigator();
+  const open = useRef(true);
+  const [search, setSearch] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [clients, setClients] = useState<readonly PickerRow[]>([]);
+  const [formShown, setFormShown] = useState(false);
+
+  const loadClients = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await repo.listActiveClients();
+      if (!open.current) return;
+      setClients(list);
+    } catch (e) {
+      if (!open.current) return;
+      setError(errorText(e));
+    }
+    setLoading(false);
+  }, [repo]);
+
+  useEffect(() => {
+    open.current = true;
+    void loadClients();
+    return () => { open.current = false; };
+    // Once per opening; a saved form reloads through its own path.
+  }, []);
+
+  // While the form is on top the picker steps aside, keeping its search and its list.
+  const showForm = async (customer: ClientRecord | null) => {
+    setFormShown(true);
+    onFormShown?.(true);
+    let saved: boolean | undefined;
+    try {
+      saved = await navigator.push(clientFormRoute(customer, true));
+    } finally {
+      if (open.current) setFormShown(false);
+      onFormShown?.(false);
+    }
+    if (saved === true && open.current) await loadClients();
+  };
+  const editClient = async (numClient: string) => {
+    try {
+      const customer = await repo.findActiveClient(numClient);
+      if (!customer || !open.current) return;
+      await showForm(customer);
+    } catch { /* the button does nothing */ }
+  };
+  const close = (choice: ClientChoice | null) => {
+    open.current = false;
+    onClose(choice);
+  };
+
+  const lines = LINES[kind];
+  const rows = visibleClients(clients, search);
+  let content;
+  if (loading) {
+    content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid="clientPicker.loading" /></Box>;
+  } else if (error !== null) {
+    content = <Typography data-testid="clientPicker.error" sx={{ color: '#C62828', textAlign: 'center', p: 2 }}>{lines.error(t, error)}</Typography>;
+  } else if (rows.length === 0) {
+    content = <Typography data-testid="clientPicker.empty" sx={{ textAlign: 'center', p: 2, color: 'text.secondary' }}>{t.aucunClient}</Typography>;
+  } else {
+    content = (
+      <List dense disablePadding>
+        {rows.map((r, i) => {
+          const nom = r.Nom.trim();
+          return (
+            <Fragment key={r.NumClient}>
+              {i > 0 && <Divider />}
+              <ListItemButton data-testid="clientPicker.row" onClick={() => close(pickerChoice(r))}>
+                <ListItemAvatar><Avatar><PersonIcon /></Avatar></ListItemAvatar>
+                <ListItemText primary={nom === '' ? r.NumClient : nom}
+                  secondary={nom === '' ? null : lines.code(t, r.NumClient)}
+                  slotProps={{ primary: { 'data-testid': 'clientPicker.title' } as never, secondary: { 'data-testid': 'clientPicker.code' } as never }} />
+                <Tooltip title={t.modifierClient3}>
+                  <IconButton data-testid="clientPicker.edit" edge="end"
+                    onClick={(e) => { e.stopPropagation(); void editClient(r.NumClient); }}>
+                    <EditIcon />
+                  </IconButton>
+                </Tooltip>
+              </ListItemButton>
+            </Fragment>
+          );
+        })}
+      </List>
+    );
+  }
+
+  return (
+    <Dialog open={!formShown} onClose={() => close(null)} data-testid="clientPicker"
+      slotProps={{ paper: { sx: { width: 480, maxWidth: 'calc(100% - 32px)', maxHeight: 560 } } }}>
+      <Stack spacing={1.5} sx={{ p: 2, minHeight: 0, maxHeight: 560, boxSizing: 'border-box' }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <PersonIcon color="primary" />
+          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.selectionnerClient}</Typography>
+          <IconButton data-testid="clientPicker.close" onClick={() => close(null)}><CloseIcon /></IconButton>
+        </Stack>
+        <TextField size="small" value={search} placeholder={t.rechercherNomCode2} autoFocus
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{
+            htmlInput: { 'data-testid': 'clientPicker.search' },
+            input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
+          }} />
+        <Button data-testid="clientPicker.add" fullWidth variant="contained" startIcon={<PersonAddIcon />}
+          onClick={() => { void showForm(null); }}>
+          {t.ajouterNouveauClient}
+        </Button>
+        <Box sx={{ overflowY: 'auto', minHeight: 0, flex: 1 }}>{content}</Box>
+      </Stack>
+    </Dialog>
+  );
+}

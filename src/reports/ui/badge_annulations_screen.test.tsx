@@ -1,0 +1,143 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { proxy } from '../../base/bridge_protocol';
+import { sqlServiceOver, type DataCalls } from '../../data/calls';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { dataHandlers } from '../../data/host/handlers';
+import type { SqlService as HostSqlService } from '../../data/host/sql_service';
+import type { SqlService } from '../../data/row';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import type { Route } from '../../ui/navigator';
+import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { BadgeAnnulationsScreen, badgeAnnulationsRoute } from './badge_annulations_screen';
+
+const fr = lookupAppLocalizations('fr');
+const NOW = new Date(2026, 2, 10, 10, 0, 0);
+
+let fx: FixtureDb;
+let host: LanTestHost;
+let app: GuardApp | null;
+let sent: string[];
+
+beforeEach(() => {
+  fx = openFixtureDb();
+  sent = [];
+  const local = localModeService(fx.db);
+  const road = {
+    query: async (s: string) => { sent.push(s); return local.query(s); },
+    execute: (s: string) => local.execute(s),
+    executeBatch: (s: string[]) => local.executeBatch(s),
+    testConnection: async () => true,
+  } as unknown as HostSqlService;
+  host = startLanTestHost((registry) => {
+    registry.register<DataCalls>('data', { ...dataHandlers(() => road), isLocalMode: () => true });
+    registry.register('session', { pointSqlServerAt: async () => {} });
+  });
+  app = null;
+  fx.db.exec(`
+    INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat) VALUES ('U1', 'Alaoui', 'Sara', 0), ('O''B', 'Obrien', 'Tom', 0), ('OB', 'Obama', 'Ali', 0);
+    INSERT INTO ArticleSql (Matricule, Nom) VALUES ('A1', 'Café'), ('A2', 'Thé');
+    INSERT INTO BadgeAnnulation (idAnnulation, Badge, Montant, numCommande, DateAttente) VALUES
+      (1, 7, 40, 11, '2026-03-10 09:00:00'), (2, 8, 18, 12, '2026-03-11 23:59:00'),
+      (3, 9, 100, 13, '2026-03-12 00:00:00'), (4, 5, 100, 14, '2026-03-09 23:59:59');
+    INSERT INTO detailleBadgeAnnuler (idbadgeanuumation, Matricule, QTE, PrixTTC_U, utilisateur) VALUES
+      (1, 'A1', 2, 12.5, 'U1'), (1, 'A2', -1.5, 10, 'O''B'), (1, 'A2', 1, 3, 'OB'),
+      (2, 'A1', 1, 8, 'U1'), (2, 'AX', 1, 5, 'U1'), (2, 'A2', 1, 5, 'UX'),
+      (3, 'A1', 1, 100, 'U1'), (4, 'A1', 1, 100, 'U1');
+  `);
+});
+afterEach(async () => {
+  app?.unmount();
+  await host.stop();
+  fx.close();
+});
+
+const route = (sql?: SqlService): Route => ({ name: 'BadgeAnnulationsScreen', build: () => <BadgeAnnulationsScreen now={() => NOW} sql={sql} /> });
+
+async function open(sql?: SqlService) {
+  app = await renderGuardApp(host.transport);
+  await act(async () => { void app!.nav().push(route(sql)); });
+  await waitFor(() => expect(screen.queryAllByTestId('badgeAnnulations.line').length).toBeGreaterThan(0));
+}
+
+const lines = () => screen.queryAllByTestId('badgeAnnulations.line');
+const part = (line: HTMLElement, id: string) => within(line).queryByTestId(id)?.textContent ?? null;
+const filter = async () => {
+  fireEvent.click(screen.getByTestId('badgeAnnulations.filter'));
+  await waitFor(() => expect(screen.queryByTestId('badgeAnnulations.loading')).toBeNull());
+};
+const tiles = () => [screen.getByTestId('badgeAnnulations.total.value').textContent, screen.getByTestId('badgeAnnulations.count.value').textContent];
+
+describe('the cancelled cards history', { timeout: 20_000 }, () => {
+  it('lists today and tomorrow\'s cancelled lines, newest first, the whole end day included', async () => {
+    await open();
+    expect(screen.getByTestId('badgeAnnulations.start.value')).toHaveTextContent('10/03/2026');
+    expect(screen.getByTestId('badgeAnnulations.end.value')).toHaveTextContent('11/03/2026');
+    const shown = lines().map((l) => [part(l, 'line.badge'), part(l, 'line.article'), part(l, 'line.date'), part(l, 'line.qte'),
+      part(l, 'line.prix'), part(l, 'line.user')]);
+    expect(shown).toEqual([
+      ['Badge 8', 'Café', '11/03/2026 23:59', `${fr.qte}: 1`, `${fr.pu}: 8.00`, 'Alaoui'],
+      ['Badge 7', 'Café', '10/03/2026 09:00', `${fr.qte}: 2`, `${fr.pu}: 12.50`, 'Alaoui'],
+      ['Badge 7', 'Thé', '10/03/2026 09:00', `${fr.qte}: 1.50`, `${fr.pu}: 10.00`, 'Obrien'],
+      ['Badge 7', 'Thé', '10/03/2026 09:00', `${fr.qte}: 1`, `${fr.pu}: 3.00`, 'Obama'],
+    ]);
+    // A negative quantity counts as positive: 8 + 25 + 15 + 3.
+    expect(tiles()).toEqual(['51,00 DH', '4']);
+    expect(part(lines()[2], 'line.amount')).toBe('15,00 DH');
+    const users = [...(screen.getByTestId('badgeAnnulations.user') as HTMLSelectElement).options].map((o) => [o.value, o.textContent]);
+    expect(users).toEqual([['', fr.tous], ['ORKBE623', 'Admin Local'], ['U1', 'Alaoui Sara'], ['OB', 'Obama Ali'], ["O'B", 'Obrien Tom']]);
+  });
+
+  it('filters on a CIN holding a quote exactly, only once the filter is pressed', async () => {
+    await open();
+    fireEvent.change(screen.getByTestId('badgeAnnulations.user'), { target: { value: "O'B" } });
+    expect(lines()).toHaveLength(4);
+    await filter();
+    expect(lines().map((l) => part(l, 'line.user'))).toEqual(['Obrien']);
+    expect(tiles()).toEqual(['15,00 DH', '1']);
+  });
+
+  it('gives the empty text for a start after the end', async () => {
+    await open();
+    fireEvent.click(screen.getByTestId('badgeAnnulations.start'));
+    fireEvent.change(screen.getByTestId('badgeAnnulationsPick'), { target: { value: '2026-03-12' } });
+    fireEvent.click(screen.getByTestId('badgeAnnulationsPick.ok'));
+    await waitFor(() => expect(screen.getByTestId('badgeAnnulations.start.value')).toHaveTextContent('12/03/2026'));
+    expect(lines()).toHaveLength(4);
+    await filter();
+    expect(screen.getByTestId('badgeAnnulations.empty')).toHaveTextContent(fr.aucuneCarteAnnulee);
+    expect(tiles()).toEqual(['0,00 DH', '0']);
+  });
+
+  it('opens its calendar on the chosen date, years past 2030 included', async () => {
+    await open();
+    fireEvent.click(screen.getByTestId('badgeAnnulations.end'));
+    const input = screen.getByTestId('badgeAnnulationsPick') as HTMLInputElement;
+    expect([input.value, input.min, input.max]).toEqual(['2026-03-11', '2020-01-01', '2100-01-01']);
+    fireEvent.change(input, { target: { value: '2031-05-02' } });
+    fireEvent.click(screen.getByTestId('badgeAnnulationsPick.ok'));
+    await waitFor(() => expect(screen.getByTestId('badgeAnnulations.end.value')).toHaveTextContent('02/05/2031'));
+  });
+
+  it('keeps its list and tells the error when the load raises', async () => {
+    let raising = false;
+    const bridge = sqlServiceOver(proxy<DataCalls>(host.transport, 'data'));
+    const sql: SqlService = {
+      query: async (s) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); },
+      execute: (s) => bridge.execute(s),
+      executeBatch: (s) => bridge.executeBatch(s),
+    };
+    await open(sql);
+    raising = true;
+    fireEvent.click(screen.getByTestId('badgeAnnulations.refresh'));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(`${fr.erreur}: liaison perdue`));
+    expect(lines()).toHaveLength(4);
+    expect(tiles()).toEqual(['51,00 DH', '4']);
+  });
+
+  it('carries the master-link guard', async () => {
+    await expectMasterLinkGuard(badgeAnnulationsRoute(), () => sent.filter((s) => s.includes('FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE')).length,
+      { transport: host.transport });
+  });
+});

@@ -1,0 +1,14 @@
+// Every toast shown since the call, in order: a toast leaves the screen after a few seconds, which a
+// loaded machine can take between two checks of one test.
+import { vi } from 'vitest';
+import { ToastOverlay } from '../src/ui/toasts';
+
+export function recordToasts(): () => string[] {
+  const shown: string[] = [];
+  const add = ToastOverlay.add.bind(ToastOverlay);
+  vi.spyOn(ToastOverlay, 'add').mockImplementation((layer, entry, durationMs) => {
+    shown.push(entry.message);
+    add(layer, entry, durationMs);
+  });
+  return () => [...shown];
+}
