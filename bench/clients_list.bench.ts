@@ -3,8 +3,8 @@
 // baseline, in the same page and run, is a plain React list of the same rows taken from memory.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } from '../test/e2e/harness';
+import { pageBundle } from './page_bundle';
 
 const GOAL = 2;
 const RUNS = 7;
@@ -21,13 +21,7 @@ db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i 
 const rows = db.prepare("SELECT NumClient, Nom, Tel, Ville, Email, PointsFidelite AS Points FROM ClientSql WHERE Etat = 0 ORDER BY Nom").all();
 db.close();
 
-const bundle = await build({
-  configFile: false, logLevel: 'silent', root: process.cwd(),
-  define: { 'process.env.NODE_ENV': '"production"' },
-  build: { write: false, minify: true, lib: { entry: join(process.cwd(), 'bench', 'bare_client_list.tsx'), formats: ['iife'], name: 'bareClientListBundle' } },
-});
-const output = (Array.isArray(bundle) ? bundle[0] : bundle) as { output: Array<{ type: string; code?: string }> };
-const script = output.output.find((o) => o.type === 'chunk')?.code ?? '';
+const script = await pageBundle('bare_client_list.tsx', 'bareClientListBundle');
 
 const host = await startHostProcess({ QUILLON_HOME: home });
 const browser = await launchBrowser();

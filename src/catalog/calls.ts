@@ -1,5 +1,6 @@
 // The catalogue subsystem's bridge contract: the register's local catalogue. Unlike the data road
 // these operations fail: a database error reaches the caller as a LocalDatabaseError.
+import type { CategorieRecord } from './categorie_form';
 import type { ArticleItem, Categorie, ChoixCompose, MenuDetailRow } from './catalogue_records';
 import type { ImageSize } from './product_images';
 
@@ -33,4 +34,14 @@ export interface CatalogCalls {
   saveMenuDetailLocal(row: MenuDetailRow): Promise<void>;
   /** One picked picture in each size, in order, each the shorter of PNG and JPEG; null when any size fails. */
   makeProductImages(bytes: Uint8Array, sizes: ImageSize[]): Promise<Uint8Array[] | null>;
+  /**
+   * The category form's save on this tablet's back-office copy: a new category (no id), or an edited
+   * one whose active articles take its printers, in one transaction. `images` null leaves the stored
+   * images as they are. The category's id.
+   */
+  saveCategorieLocal(record: CategorieRecord, images: { small: Uint8Array | null; medium: Uint8Array | null } | null, editedId: number | null): Promise<number>;
+  /** The active articles of a category in the back-office copy. */
+  countActiveArticlesOfCategorieLocal(id: number): Promise<number>;
+  /** The category disabled in the back-office copy, marked modified (a row never pushed stays so). */
+  markCategorieDeletedLocal(id: number): Promise<void>;
 }

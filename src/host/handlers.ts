@@ -34,8 +34,8 @@ import { remoteOrderHandlers } from '../remote_orders/host/handlers';
 import type { RemoteOrderCalls } from '../remote_orders/calls';
 import { settingsPageHandlers } from '../settings/host/settings_page_handlers';
 import type { SettingsPageCalls } from '../settings/settings_page_calls';
-import { reservationHandlers } from '../tables/host/handlers';
-import type { ReservationCalls } from '../tables/calls';
+import { reservationHandlers, tablesHandlers } from '../tables/host/handlers';
+import type { ReservationCalls, TablesCalls } from '../tables/calls';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
@@ -55,4 +55,5 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<RemoteOrderCalls>('remoteOrders', remoteOrderHandlers(ctx.registry));
   ctx.registry.register<SettingsPageCalls>('settingsPage', settingsPageHandlers(() => LocalDatabase.database));
   ctx.registry.register<ReservationCalls>('reservations', reservationHandlers(() => LocalDatabase.database));
+  ctx.registry.register<TablesCalls>('tables', tablesHandlers(() => LocalDatabase.database, ctx.home));
 }

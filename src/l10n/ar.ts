@@ -1553,6 +1553,10 @@ export const ar = {
   nombreChoix: 'عدد الخيارات',
 
   // Category form and category list
+  enRuptureStock: 'نفد من المخزون',
+  articlesCategorieSignalesEpuises: 'تظهر منتجات هذه الفئة على أنها نفدت',
+  sousCategoriesActivesSupprimer: 'تعذّر حذف "{0}": تحتوي على {1} فئة فرعية نشطة.',
+  aucunService: 'بدون خدمة',
   service2: 'الخدمة',
   aucunAfficheur: 'بدون شاشة',
   afficheur2: 'الشاشة',

@@ -1553,6 +1553,10 @@ export const en = {
   nombreChoix: 'Number of choices',
 
   // Category form and category list
+  enRuptureStock: 'Out of stock',
+  articlesCategorieSignalesEpuises: 'The items of this category are shown as sold out',
+  sousCategoriesActivesSupprimer: 'Cannot delete "{0}": it has {1} active sub-categories.',
+  aucunService: 'No service',
   service2: 'Service',
   aucunAfficheur: 'No Display',
   afficheur2: 'Display',

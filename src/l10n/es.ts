@@ -1553,6 +1553,10 @@ export const es = {
   nombreChoix: 'Número de opciones',
 
   // Category form and category list
+  enRuptureStock: 'Agotado',
+  articlesCategorieSignalesEpuises: 'Los artículos de esta categoría aparecen como agotados',
+  sousCategoriesActivesSupprimer: 'No se puede eliminar "{0}": contiene {1} subcategoría(s) activa(s).',
+  aucunService: 'Ningún servicio',
   service2: 'Servicio',
   aucunAfficheur: 'Ninguna pantalla',
   afficheur2: 'Pantalla',

@@ -1559,6 +1559,10 @@ export const fr = {
   nombreChoix: 'Nombre de choix',
 
   // Category form and category list
+  enRuptureStock: 'En rupture de stock',
+  articlesCategorieSignalesEpuises: 'Les articles de cette catégorie sont signalés épuisés',
+  sousCategoriesActivesSupprimer: 'Impossible de supprimer "{0}" : elle contient {1} sous-catégorie(s) active(s).',
+  aucunService: 'Aucun service',
   service2: 'Service',
   aucunAfficheur: 'Aucun Afficheur',
   afficheur2: 'Afficheur',

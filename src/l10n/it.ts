@@ -1553,6 +1553,10 @@ export const it = {
   nombreChoix: 'Numero di scelte',
 
   // Category form and category list
+  enRuptureStock: 'Esaurito',
+  articlesCategorieSignalesEpuises: 'Gli articoli di questa categoria risultano esauriti',
+  sousCategoriesActivesSupprimer: 'Impossibile eliminare "{0}": contiene {1} sottocategoria/e attiva/e.',
+  aucunService: 'Nessun servizio',
   service2: 'Servizio',
   aucunAfficheur: 'Nessun display',
   afficheur2: 'Display',

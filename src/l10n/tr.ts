@@ -1553,6 +1553,10 @@ export const tr = {
   nombreChoix: 'Seçim sayısı',
 
   // Category form and category list
+  enRuptureStock: 'Stokta yok',
+  articlesCategorieSignalesEpuises: 'Bu kategorinin ürünleri tükendi olarak gösterilir',
+  sousCategoriesActivesSupprimer: '"{0}" silinemez: {1} etkin alt kategorisi var.',
+  aucunService: 'Servis yok',
   service2: 'Servis',
   aucunAfficheur: 'Gösterge yok',
   afficheur2: 'Gösterge',

@@ -17,6 +17,8 @@ export interface PrintingCalls {
 
   /** Every printer, by role then name. */
   loadPrinterConfigs(): Promise<PrinterConfig[]>;
+  /** The enabled kitchen printers of this tablet, by name. */
+  loadCuisinePrinters(): Promise<PrinterConfig[]>;
   /** Fails with `MasterManagedPrinterException` for a kitchen printer on a LAN client. */
   insertPrinterConfig(printer: PrinterConfig): Promise<number>;
   updatePrinterConfig(printer: PrinterConfig): Promise<void>;

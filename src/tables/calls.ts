@@ -15,3 +15,17 @@ export interface ReservationCalls {
   /** The tables a reservation may take, from this tablet's own database: rows of `ID` and `NumTable`. */
   reservationTables(): Promise<Row[]>;
 }
+
+/** The dining room's reads of this tablet's own database (also on a LAN client), and the table journal. */
+export interface TablesCalls {
+  /** Rows of `tble`, of one space or, for null, all. */
+  tablesSalle(espace: number | null): Promise<Row[]>;
+  /** Rows of `Espace`, in row order. */
+  espacesSalle(): Promise<Row[]>;
+  /** The first `tble` row with this label, or null. */
+  tableByLabel(label: string): Promise<Row | null>;
+  /** CIN → display name of the local users. */
+  userNames(): Promise<Record<string, string>>;
+  /** One line of the day's table journal, and the same message in the journal. */
+  tableJournal(message: string, isError: boolean): Promise<void>;
+}

@@ -3,11 +3,20 @@ import type { Handlers } from '../../base/bridge_protocol';
 import { asInt, asText } from '../../base/conversions';
 import { localDbCaller } from '../../data/host/local_db_call';
 import type { CatalogCalls } from '../calls';
+import * as categories from './local_categories';
 import * as local from './local_catalogue';
 import { makeProductImages } from './product_image_codec';
 import { RegisterOrder } from './register_order';
 
 type LocalDb = Database.Database;
+
+const bytesOrNull = (v: unknown): Uint8Array | null => (v instanceof Uint8Array ? v : null);
+
+/** An id from the page: a whole number, or the call fails before anything is written. */
+function integerId(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new Error(`identifiant invalide : ${String(v)}`);
+  return v;
+}
 
 export function catalogHandlers(database: () => LocalDb | Promise<LocalDb>): Handlers<CatalogCalls> {
   const on = localDbCaller(database);
@@ -30,5 +39,10 @@ export function catalogHandlers(database: () => LocalDb | Promise<LocalDb>): Han
     makeProductImages: (bytes, sizes) => (bytes instanceof Uint8Array && Array.isArray(sizes)
       ? makeProductImages(bytes, sizes.map((s) => ({ width: Number(s?.width), height: Number(s?.height) })))
       : Promise.resolve(null)),
+    saveCategorieLocal: (record, images, editedId) => on((db) => categories.saveCategorieLocal(
+      db, record, images === null || images === undefined ? null : { small: bytesOrNull(images.small), medium: bytesOrNull(images.medium) },
+      editedId === null || editedId === undefined ? null : integerId(editedId))),
+    countActiveArticlesOfCategorieLocal: (id) => on((db) => categories.countActiveArticlesOfCategorieLocal(db, integerId(id))),
+    markCategorieDeletedLocal: (id) => on((db) => categories.markCategorieDeletedLocal(db, integerId(id))),
   };
 }

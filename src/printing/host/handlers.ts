@@ -14,7 +14,7 @@ import { loadTicketHeader } from './ticket_header_store';
 import { openCashDrawer } from './cash_drawer';
 import { PrintService } from './print_service';
 import { PrintSpooler } from './print_spooler';
-import { deletePrinterConfig, insertPrinterConfig, loadPrinterConfigs, readPrinterRole, updatePrinterConfig } from './printer_store';
+import { deletePrinterConfig, insertPrinterConfig, loadCuisinePrinters, loadPrinterConfigs, readPrinterRole, updatePrinterConfig } from './printer_store';
 
 // A printer from the UI is read as any outside map is: field by field, with the defaults. Its flags
 // arrive as booleans, which the map form reads only as 1 or 0.
@@ -33,6 +33,7 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     retryFailed: () => PrintSpooler.retryFailed(),
     clearFinished: () => PrintSpooler.clearFinished(),
     loadPrinterConfigs: () => loadPrinterConfigs(),
+    loadCuisinePrinters: () => loadCuisinePrinters(),
     insertPrinterConfig: (p) => insertPrinterConfig(printerFrom(p)),
     updatePrinterConfig: (p) => updatePrinterConfig(printerFrom(p)),
     deletePrinterConfig: (id) => deletePrinterConfig(Number(id)),

@@ -4,8 +4,10 @@ import { localDbCaller } from '../../data/host/local_db_call';
 import type { Row } from '../../data/row';
 import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from '../../lan/host/reservations';
 import { isJsonMap, jsonIntOr, textArg } from '../../lan/lan_rpc_args';
-import type { ReservationCalls } from '../calls';
+import type { ReservationCalls, TablesCalls } from '../calls';
 import { Resa } from '../resa';
+import { userNamesFromRows } from '../table_salle';
+import { tableJournalWriter } from './table_journal';
 
 type LocalDb = Database.Database;
 
@@ -36,4 +38,27 @@ export function reservationHandlers(database: () => LocalDb | Promise<LocalDb>):
     resaDelete: (id) => resaDelete(jsonIntOr(id)),
     reservationTables: () => on((db) => loadReservationTables(db)),
   };
+}
+
+export function tablesHandlers(database: () => LocalDb | Promise<LocalDb>, home: string): Handlers<TablesCalls> {
+  const on = localDbCaller(database);
+  const journal = tableJournalWriter({ home });
+  return {
+    tablesSalle: (espace) => on((db) => (espace === null || espace === undefined || jsonIntOr(espace) === -1
+      ? db.prepare('SELECT * FROM tble').all()
+      : db.prepare('SELECT * FROM tble WHERE espace = ?').all(jsonIntOr(espace))) as Row[]),
+    espacesSalle: () => on((db) => db.prepare('SELECT * FROM Espace').all() as Row[]),
+    tableByLabel: (label) => on((db) => (db.prepare('SELECT * FROM tble WHERE lblTable = ?').get(textArg(label, '')) as Row | undefined) ?? null),
+    userNames: () => on((db) => loadUserNames(db)),
+    tableJournal: (message, isError) => journal(textArg(message, ''), isError === true),
+  };
+}
+
+/** CIN → display name of the local users; a failed read gives what was gathered (nothing). */
+export function loadUserNames(db: LocalDb): Record<string, string> {
+  try {
+    return userNamesFromRows(db.prepare('SELECT CIN, Nom, Prenom FROM Utilisateur').all() as Row[]);
+  } catch {
+    return {};
+  }
 }

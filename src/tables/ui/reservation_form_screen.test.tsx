@@ -7,7 +7,6 @@ import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../t
 import { localDb, localRoad, startReservationHost, type ReservationTestHost } from '../../../test/reservation_host';
 import type { Resa } from '../resa';
 import { RESA_USERS_QUERY } from '../reservation_screens';
-import { ToastOverlay } from '../../ui/toasts';
 import { reservationFormRoute } from './reservation_form_screen';
 import { recordToasts } from '../../../test/shown_toasts';
 
@@ -86,10 +85,8 @@ describe('the reservation form', { timeout: 30_000 }, () => {
     type('resaFormPhone', '0600');
     await pickTime('resaFormStart', '22:00');
     await pickTime('resaFormEnd', '22:00');
-    // The first toast lasts its three seconds only, which the steps between may outlast: it goes first.
-    act(() => ToastOverlay.removeAll());
     fireEvent.click(screen.getByTestId('resaFormCheck'));
-    await waitFor(() => expect(toasts()).toEqual([fr.heureFinDoitEtre]));
+    await waitFor(() => expect(toasts()).toEqual([fr.indiquezMoinsNomTelephone, fr.heureFinDoitEtre]));
     expect(saves()).toEqual([]);
     fireEvent.click(screen.getByTestId('resaFormEnd.clear'));
     expect(screen.getByTestId('resaFormEnd.value')).toHaveTextContent('—');

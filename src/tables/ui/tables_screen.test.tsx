@@ -1,0 +1,203 @@
+// The tables screen in the root view over a host with a real local database: tile sizes, the
+// keypad, the actions by options, the client's link band, the detail and its freeing, pick mode.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppState } from '../../app/app_state';
+import type { Handlers } from '../../base/bridge_protocol';
+import type { CatalogCalls } from '../../catalog/calls';
+import { catalogHandlers } from '../../catalog/host/handlers';
+import type { DataCalls } from '../../data/calls';
+import { dataHandlers } from '../../data/host/handlers';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
+import { SqlService } from '../../data/host/sql_service';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { LanClient } from '../../lan/host/lan_client';
+import type { PrintingCalls } from '../../printing/calls';
+import type { AccessCalls } from '../../settings/access_calls';
+import type { SettingCalls } from '../../settings/calls';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { useNavigator, type NavigatorApi, type Route } from '../../ui/navigator';
+import { renderApp } from '../../../test/master_link_guard';
+import { setLan, startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import type { TablesCalls } from '../calls';
+import { tablesHandlers } from '../host/handlers';
+import { tablePickerRoute, tablesScreenRoute, type TableChoice } from './tables_screen';
+
+const fr = lookupAppLocalizations('fr');
+let temp: TempLocalDatabase;
+let host: LanTestHost;
+let shown: { unmount(): void } | null;
+let printed: Array<[number, boolean]>;
+const db = () => LocalDatabase.handle();
+
+beforeEach(async () => {
+  temp = useTempLocalDatabase('quillon-tables-ui-');
+  await LocalDatabase.database;
+  SqlService.isLocalMode = true;
+  printed = [];
+  const local = new LocalSqlAdapter({ database: () => LocalDatabase.database });
+  host = startLanTestHost((registry) => {
+    registry.register<DataCalls>('data', dataHandlers(() => local as unknown as SqlService));
+    registry.register<TablesCalls>('tables', tablesHandlers(() => LocalDatabase.database, temp.directory));
+    registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
+    registry.register<AccessCalls>('access', { localUserName: (cin: string) => (cin === 'S1' ? 'Sara' : null) } as unknown as Handlers<AccessCalls>);
+    registry.register<PrintingCalls>('printing', { printClientTicket: (ns: number, copy: boolean) => { printed.push([ns, copy]); } } as unknown as Handlers<PrintingCalls>);
+    registry.register<SettingCalls>('setting', { storeTableGridSize: () => {} } as unknown as Handlers<SettingCalls>);
+  });
+  db().exec(`INSERT INTO Espace (id, libelle) VALUES (1, 'Salle'), (2, 'Terrasse');
+    INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (1, 0, 1, '1'), (2, 0, 1, '2'), (12, 0, 2, '12');
+    INSERT INTO Tables_ (ID, NumTable, fill) VALUES (1, '1', 0), (2, '2', 0), (12, '12', 0);
+    INSERT INTO Utilisateur (CIN, Nom, Prenom, Type_fonction) VALUES ('S1', 'Sara', '', 'S'), ('S2', 'Omar', '', 'S');
+    INSERT INTO Article (matricule, nom, prix, id_cat) VALUES ('MENU', 'Menu midi', 12, 1), ('FRITES', 'Frites', 0, 1)`);
+  shown = null;
+});
+afterEach(async () => {
+  shown?.unmount();
+  await host.stop();
+  SqlService.isLocalMode = false;
+  temp.dispose();
+});
+
+function openOrder(idTable: number, vendeur: string): number {
+  const num = Number(db().prepare("INSERT INTO SortieStock (idTable, Vendeur, Montant, Etat, isPayed, Date_) VALUES (?, ?, 0, 0, 0, '2026-03-09T14:05:07')")
+    .run(idTable, vendeur).lastInsertRowid);
+  const line = db().prepare('INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TypeArticle) VALUES (?, ?, ?, ?, 0, ?)');
+  line.run(num, 'MENU', 2, 12, 0);
+  line.run(num, 'FRITES', 1, 0, 1);
+  return num;
+}
+
+interface Opened { state: AppState; result: () => unknown }
+
+/** The root view on a home page, the state set up by `setUp`, then `route` pushed over it. */
+async function open(route: Route<unknown>, setUp: (s: AppState) => void = () => {}): Promise<Opened> {
+  let nav: NavigatorApi | null = null;
+  let state: AppState | null = null;
+  function Home() {
+    nav = useNavigator();
+    state = useAppState({ listen: false });
+    return <p data-testid="home">home</p>;
+  }
+  shown = await renderApp(host.transport, { name: 'Home', build: () => <Home /> });
+  let result: unknown = 'pending';
+  await act(async () => {
+    Object.assign(state!, { userCin: 'S1', userType: 'S', connectionMode: 'local', tableGridSize: 130, showCopieTicket: false, tablesServeurSeul: false });
+    setUp(state!);
+    void nav!.push(route).then((r) => { result = r; });
+  });
+  await screen.findByTestId('tablesGrid');
+  return { state: state!, result: () => result };
+}
+
+const tile = (id: number) => screen.getByTestId(`tableTile-${id}`);
+const tap = async (id: number) => { await act(async () => { fireEvent.click(tile(id)); }); };
+
+async function typeOnKeypad(keys: string[]) {
+  fireEvent.click(screen.getByTestId('keypadButton'));
+  await screen.findByTestId('tableKeypad');
+  expect(screen.getByTestId('keypadDisplay')).toHaveTextContent('0');
+  for (const k of keys) fireEvent.click(screen.getByTestId(`keypad-${k}`));
+  expect(screen.getByTestId('keypadDisplay')).toHaveTextContent(keys.join(''));
+  await act(async () => { fireEvent.click(screen.getByTestId('keypad-OK')); });
+}
+
+describe('the tables screen', () => {
+  it('shows the first space, switches space, and colours an occupied table with its waiter and amount', async () => {
+    openOrder(2, 'S1');
+    await open(tablesScreenRoute({ picker: false }));
+    expect(screen.getAllByTestId(/^tableTile-/).map((e) => e.dataset.state)).toEqual(['free', 'occupied']);
+    expect(within(tile(2)).getByTestId('tileCaption')).toHaveTextContent('Sara');
+    expect(within(tile(2)).getByTestId('tileAmount').textContent).toMatch(/24/);
+    await act(async () => { fireEvent.click(screen.getByTestId('spaceChip-2')); });
+    await waitFor(() => expect(screen.getAllByTestId(/^tableTile-/).map((e) => e.dataset.testid)).toEqual(['tableTile-12']));
+  });
+
+  it.each([[80, true, false], [260, false, true], [130, false, false]])('at tile size %i the smaller button is disabled: %s, the larger: %s', async (size, smaller, larger) => {
+    await open(tablesScreenRoute({ picker: false }), (s) => { s.tableGridSize = size; });
+    expect([screen.getByTestId('tilesSmaller').hasAttribute('disabled'), screen.getByTestId('tilesLarger').hasAttribute('disabled')]).toEqual([smaller, larger]);
+    expect(tile(1).dataset.size).toBe(String(size));
+  });
+
+  it('opens the table typed on the keypad, "012" being the table 12, and names an unknown number', async () => {
+    const o = await open(tablePickerRoute(null));
+    await typeOnKeypad(['9', '9']);
+    expect(await screen.findByText(fr.tableIntrouvable('99'))).toBeInTheDocument();
+    await typeOnKeypad(['0', '1', '2']);
+    await waitFor(() => expect(o.result()).toEqual<TableChoice>({ idTable: 12, lblTable: '12' }));
+  });
+
+  it('refuses on the keypad, in pick mode, a table another waiter serves', async () => {
+    openOrder(2, 'S2');
+    const o = await open(tablesScreenRoute({ picker: true }));
+    await typeOnKeypad(['2']);
+    expect(await screen.findByText(fr.tableEnServiceAutreServeur)).toBeInTheDocument();
+    expect(o.result()).toBe('pending');
+  });
+
+  it('in pick mode for a transfer refuses the source table and returns another', async () => {
+    const o = await open(tablePickerRoute(1));
+    await tap(1);
+    expect(await screen.findByText(fr.choisirTableDifferenteSource)).toBeInTheDocument();
+    await tap(2);
+    await waitFor(() => expect(o.result()).toEqual({ idTable: 2, lblTable: '2' }));
+  });
+
+  it.each<[string, Record<string, string>, boolean, string[]]>([
+    ['no option on', { DIVISER_TABLES: 'NON', TRANSFERE_TABLES: 'NON', PAYE: 'NON' }, false, ['detail', 'continue']],
+    ['every option on and the copy shown', { DIVISER_TABLES: 'TOUS', TRANSFERE_TABLES: 'TOUS', PAYE: 'TOUS' }, true, ['detail', 'continue', 'split', 'transfer', 'pay', 'copy']],
+    ['payment only', { DIVISER_TABLES: 'NON', TRANSFERE_TABLES: 'NON', PAYE: 'TOUS' }, false, ['detail', 'continue', 'pay']],
+  ])('offers the actions by options: %s', async (_name, options, copy, actions) => {
+    openOrder(2, 'S1');
+    await open(tablesScreenRoute({ picker: false }), (s) => { s.appSettings = options; s.appSettingsRead = true; s.showCopieTicket = copy; });
+    await tap(2);
+    const dialog = await screen.findByTestId('tableActions');
+    expect(within(dialog).getAllByTestId(/^tableAction-/).map((b) => b.dataset.testid!.slice('tableAction-'.length))).toEqual(actions);
+  });
+
+  it('shows the detail of the order, then prints its copy on this tablet', async () => {
+    const num = openOrder(2, 'S1');
+    await open(tablesScreenRoute({ picker: false }), (s) => { s.showCopieTicket = true; });
+    await tap(2);
+    fireEvent.click(await screen.findByTestId('tableAction-detail'));
+    const detail = await screen.findByTestId('tableOrderDetail');
+    expect(within(detail).getAllByTestId('tableOrderDetailLine').map((l) => l.textContent)).toEqual([expect.stringMatching(/^2 × Menu midi/), expect.stringMatching(/^1 × Frites/)]);
+    expect(within(detail).getByTestId('tableOrderDetailHeader')).toHaveTextContent('2026-03-09 14:05:07');
+    expect(within(detail).getByTestId('tableOrderDetailTotal').textContent).toMatch(/24/);
+    fireEvent.click(within(detail).getByTestId('tableOrderDetailClose'));
+    await tap(2);
+    fireEvent.click(await screen.findByTestId('tableAction-copy'));
+    fireEvent.click(await screen.findByTestId('copieConfirmOk'));
+    expect(await screen.findByText(fr.copieTicketTableEnvoyee('2'))).toBeInTheDocument();
+    expect(printed).toEqual([[num, true]]);
+  });
+
+  it('frees, from the detail, a table flagged occupied without any order', async () => {
+    await open(tablesScreenRoute({ picker: false }), (s) => { s.userType = 'C'; });
+    // Flagged after the screen's refresh, as another tablet would leave it.
+    db().exec("UPDATE Tables_ SET fill = 1, User_ = 'S2' WHERE ID = 1");
+    db().exec("INSERT INTO SortieStock (idTable, Vendeur, Etat, isPayed) VALUES (1, 'S2', 0, 0)");
+    await act(async () => { fireEvent.click(screen.getByTestId('spaceChip-1')); });
+    db().exec('DELETE FROM SortieStock WHERE idTable = 1');
+    await tap(1);
+    fireEvent.click(await screen.findByTestId('tableAction-detail'));
+    expect(await screen.findByText(fr.tableLibereeAucuneCommande('1'))).toBeInTheDocument();
+    expect(db().prepare('SELECT fill, User_ FROM Tables_ WHERE ID = 1').get()).toEqual({ fill: 0, User_: null });
+  });
+
+  it('refreshes a client\'s states when the master says its data changed', async () => {
+    await open(tablesScreenRoute({ picker: false }), () => { setLan('client', true); });
+    expect(tile(1).dataset.state).toBe('free');
+    openOrder(1, 'S2');
+    await act(async () => { LanClient.instance.dataChanged.value += 1; await new Promise((ok) => setTimeout(ok, 0)); });
+    await waitFor(() => expect(tile(1).dataset.state).toBe('occupied'));
+  });
+
+  it('shows a client its band while the master cannot be reached', async () => {
+    await open(tablesScreenRoute({ picker: false }), () => { setLan('client', false); });
+    await waitFor(() => expect(screen.getByTestId('masterLinkBand')).toHaveTextContent(fr.tablesIndisponibles));
+    await act(async () => { setLan('client', true); await new Promise((ok) => setTimeout(ok, 0)); });
+    expect(screen.queryByTestId('masterLinkBand')).toBeNull();
+  });
+});
