@@ -2,6 +2,7 @@
 // statements, the version raise and this tablet's copy refreshed after each change.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../base/notifier';
+import { DataSync } from '../data/host/data_sync';
 import { LocalDatabase } from '../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
@@ -63,6 +64,7 @@ const copy = () => ({
 
 beforeEach(async () => {
   temp = useTempLocalDatabase('quillon-espaces-');
+  DataSync.console = () => {};
   await LocalDatabase.database;
   db().exec('UPDATE ParametresInformation SET versionandro = 0');
   road = new SqlService({
