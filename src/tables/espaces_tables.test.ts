@@ -7,7 +7,7 @@ import { LocalDatabase } from '../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
-import type { SqlService as SqlRoad } from '../data/row';
+import type { Row, SqlService as SqlRoad } from '../data/row';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { LanClient } from '../lan/host/lan_client';
 import type { LanRole } from '../lan/lan_role';
@@ -77,7 +77,7 @@ afterEach(() => { temp.dispose(); });
 function seed(sql: string): void { db().exec(sql); }
 
 describe('where a new table goes', () => {
-  it.each<[string, Record<string, unknown> | null, { x: number; y: number }]>([
+  it.each<[string, Row | null, { x: number; y: number }]>([
     ['the first of an empty space', null, { x: 6, y: 3 }],
     ['after a first table 78 wide', { p_x: 6, p_y: 3, Longeur: 78 }, { x: 84, y: 3 }],
     ['after the tenth of a row', { p_x: 708, p_y: 3, Longeur: 78 }, { x: 6, y: 64 }],

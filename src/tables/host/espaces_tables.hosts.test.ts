@@ -20,6 +20,7 @@ const KEY = 'TESTKEY4';
 const fr = lookupAppLocalizations('fr');
 let master: LanTestHost;
 let temp: TempLocalDatabase;
+let lanConsole: ((line: string) => void) | null = null;
 
 function onMaster<T = Record<string, unknown>>(sql: string): T[] {
   const db = new Database(join(master.home, DATABASE_FILE), { readonly: true });
@@ -39,13 +40,14 @@ beforeAll(async () => {
   temp = useTempLocalDatabase('quillon-espaces-client-');
   await LocalDatabase.database;
   DataSync.console = () => {};
-  setLanConsole(() => {});
+  lanConsole = setLanConsole(() => {});
   SqlService.isLocalMode = true;
   LanRouter.role.value = 'client';
   LanClient.instance.configure('127.0.0.1', KEY, port);
   expect(await LanClient.instance.ping()).toBe(true);
 }, 60_000);
 afterAll(async () => {
+  if (lanConsole) setLanConsole(lanConsole);
   LanRouter.role.value = 'off';
   LanClient.instance.link.value = false;
   LanClient.instance.configure('', '', 8765);
