@@ -115,8 +115,8 @@ export function KioskOrdersScreen() {
             {s.orders.map((o) => {
               const colour = orderTypeColor(o.typeCommande);
               return (
-                <Card key={o.Id_CmdAttente} data-testid={`kioskOrder_${o.Id_CmdAttente}`}>
-                  <CardActionArea onClick={() => void openWaitingOrder(o.Id_CmdAttente)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+                <Card key={o.Id_CmdAttente}>
+                  <CardActionArea data-testid={`kioskOrder_${o.Id_CmdAttente}`} onClick={() => void openWaitingOrder(o.Id_CmdAttente)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
                     <Avatar data-testid={`kioskOrderBadge_${o.Id_CmdAttente}`} data-colour={colour} sx={{ bgcolor: colour, color: '#FFFFFF', fontSize: 12 }}>
                       {o.Id_CmdAttente}
                     </Avatar>
