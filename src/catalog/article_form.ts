@@ -257,11 +257,8 @@ export async function loadComponents(sql: SqlService, matricule: string, local: 
   return rows.map(componentOfRow);
 }
 
-/** The category IDs of the back office, for finding the one a category form just added; null when unread. */
-export async function loadCategoryIds(sql: SqlService): Promise<Row[] | null> {
-  const rows = await sql.query('SELECT ID, categorie_parent FROM Categorie');
-  return rows;
-}
+/** The back office's category IDs and parents, for finding the one a category form just added. */
+export const loadCategoryIds = (sql: SqlService): Promise<Row[]> => sql.query('SELECT ID, categorie_parent FROM Categorie');
 
 /**
  * The category a category form added, picked in the form: its top-level category (which must be

@@ -130,6 +130,16 @@ describe('the article form', { timeout: 20_000 }, () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('selects a category created from the form', async () => {
+    await open(articleFormRoute());
+    fireEvent.click(tid('addCategory'));
+    fireEvent.change(await screen.findByTestId('categorieForm.designation'), { target: { value: 'Glaces' } });
+    fireEvent.click(screen.getByTestId('categorieForm.save'));
+    await waitFor(() => expect(screen.queryByTestId('categorieFormScreen')).toBeNull());
+    const id = String((fx.db.prepare("SELECT ID FROM CategorieSql WHERE Designation = 'Glaces'").get() as { ID: number }).ID);
+    await waitFor(() => expect([valueOf('category'), valueOf('subCategory')]).toEqual([id, id]));
+  });
+
   it('carries the master-link guard, which loads the form again', async () => {
     await expectMasterLinkGuard(articleFormRoute('8'), () => sent.filter((s) => s === TOP_CATEGORIES_QUERY).length, { transport: host.transport });
   });

@@ -30,7 +30,7 @@ import { showToast } from '../../ui/toasts';
 import {
   addedCategorySelection, articleValuesOfRow, loadArticleCategory, loadArticleRow, loadCategoryIds, loadComponents, loadIsComposite, loadNextMatricule,
   loadSubCategories, loadTopCategories, loadVat, matriculeInUse, newArticleFormValues, NO_IMAGES, priceHtOf, priceTtcOf, rateOf, saveArticle,
-  stockStatusOf, validateArticle, vatChoices, type ArticleComponent, type ArticleFormValues, type ArticleImages, type FieldError,
+  stockStatusOf, validateArticle, vatChoices, type ArticleFormValues, type ArticleImages, type FieldError,
 } from '../article_form';
 import { glovoCompositionPricesEnabled, mergeCopiedComponents } from '../article_composition';
 import type { CatalogCalls } from '../calls';
@@ -196,7 +196,7 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
       setTopCategories(tops);
       if (before === null) return;
       const after = await loadCategoryIds(sql);
-      const chosen = after === null ? null : addedCategorySelection(before, after, tops);
+      const chosen = addedCategorySelection(before, after, tops);
       if (chosen === null || !mounted.current) return;
       setV((s) => ({ ...s, categoryId: chosen.top, subCategoryId: chosen.top }));
       setSubCategories([]);
@@ -298,7 +298,7 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
   const errorOf = (field: string): string | undefined => {
     const e = errors[field];
     if (e === undefined) return undefined;
-    return { codeRequired: t.matriculeRequis, nameRequired: t.nomRequis, priceRequired: t.prixRequis, priceInvalid: t.prixInvalide, stockInvalid: t.prixInvalide }[e];
+    return { codeRequired: t.matriculeRequis, nameRequired: t.nomRequis, priceRequired: t.prixRequis, priceInvalid: t.prixInvalide, stockInvalid: t.quantiteInvalide }[e];
   };
   const symbol = currencySymbolOf(state);
   const status = stockStatusOf(v.stockText);
@@ -411,4 +411,3 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
   );
 }
 
-export type { ArticleComponent };
