@@ -12,6 +12,11 @@ import type { LanRole } from '../src/lan/lan_role';
 import { useMasterLinkGuard } from '../src/lan/ui/master_link_guard';
 import { CaisseApp } from '../src/ui/caisse_app';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../src/ui/navigator';
+import type { DataCalls } from '../src/data/calls';
+import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
+import { dataHandlers } from '../src/data/host/handlers';
+import type { SqlService as HostSqlService } from '../src/data/host/sql_service';
+import type { SqlService } from '../src/data/row';
 import { setLan, startLanTestHost, type LanTestHost } from './lan_test_host';
 
 /** Lets the host's events reach the UI and what they start run. */
@@ -137,5 +142,27 @@ export async function expectMasterLinkGuard(route: Route, reloadCount: (() => nu
     app.unmount();
     if (own) await own.stop();
     else setLan('off', false);
+  }
+}
+
+/**
+ * `expectMasterLinkGuard` for a screen of the data road: a client tablet whose road reads a fresh
+ * local database, the screen's loads counted by the reads `isLoad` recognises.
+ */
+export async function expectMasterLinkGuardOverLocalRows(route: Route, isLoad: (sql: string) => boolean): Promise<void> {
+  const fx = openFixtureDb();
+  const real = localModeService(fx.db);
+  let loads = 0;
+  const road: SqlService = {
+    query: (q) => { if (isLoad(q)) loads++; return real.query(q); },
+    execute: (q) => real.execute(q),
+    executeBatch: (s) => real.executeBatch(s),
+  };
+  const host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road as unknown as HostSqlService)));
+  try {
+    await expectMasterLinkGuard(route, () => loads, { transport: host.transport });
+  } finally {
+    await host.stop();
+    fx.close();
   }
 }

@@ -2,11 +2,12 @@
 import type { PrintJobInfo } from './print_job';
 import type { LanPrintMode } from './lan_print_mode';
 import type { PrinterConfig } from './printer_config';
+import type { KitchenMessageRoad } from './kitchen_message_choice';
 
 /** Event raised at each change of the print queue. */
 export const PRINT_QUEUE_CHANGED_EVENT = 'printing.queueChanged';
 
-export interface PrintingCalls {
+export interface PrintingCalls extends KitchenMessageRoad {
   /** The last `limit` jobs, newest first. */
   recentJobs(limit: number): Promise<PrintJobInfo[]>;
   /** Status → number of jobs; a status without jobs is absent. */
@@ -29,6 +30,18 @@ export interface PrintingCalls {
   openCashDrawer(): Promise<string | null>;
   /** Queues the receipt of a sale on the cash printer, in local mode only; never fails. */
   printClientTicket(numSortie: number, copy?: boolean, copies?: number | null, fromSortie?: boolean): Promise<void>;
+
+  /**
+   * The reclaim ticket of an order's detail lines (`[ID, quantity]`, in the order chosen), in local
+   * mode only; how many printouts went to the kitchen (0: none). Never fails.
+   */
+  printReclamationCuisine(numSortie: number, reclaimed: Array<[number, number]>): Promise<number>;
+
+  /**
+   * After a write of the back office's kitchen messages: in mode "local", this tablet's copies read
+   * again (the register reads only those). A failed read keeps the old copies. Never fails.
+   */
+  syncKitchenMessages(): Promise<void>;
 
   /** A test page straight to the printer, without the queue; null when printed, else what failed. */
   printTestPage(printer: PrinterConfig): Promise<string | null>;

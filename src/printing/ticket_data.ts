@@ -224,6 +224,23 @@ export async function buildOrderKitchenTicket(roads: TicketRoads, numSortie: num
       + `WHERE t.numSortie = ${n} AND t.nbrSuite = ${Math.trunc(suite)} ORDER BY t.ID`);
   if (rows.length === 0) return null;
   const lines: KitchenLine[] = [];
+  for (const { row, line } of kitchenRows(rows)) {
+    const quantity = lineNumber(row.Quantite);
+    if (quantity > 0) {
+      lines.push({ ...line, quantity });
+    } else if (line.followUp && lines.length > 0) {
+      lines[lines.length - 1] = { ...lines[lines.length - 1], followUp: true };
+    }
+  }
+  if (lines.length === 0) return null;
+  return kitchenTicketOf(roads, sale, numSortie, markFollowUpGroups(lines), 'aucun', suite);
+}
+
+/**
+ * Detail rows as kitchen lines, quantity left to the caller: a choice line without printers of its
+ * own goes to those of the last article line before it; the follow-up marker becomes a flag.
+ */
+function* kitchenRows(rows: readonly Row[]): Generator<{ row: Row; line: KitchenLine }> {
   let articlePrinters: string[] = [];
   for (const row of rows) {
     const isChoice = typeArticleOf(row.TypeArticle) === 1;
@@ -231,16 +248,34 @@ export async function buildOrderKitchenTicket(roads: TicketRoads, numSortie: num
     if (!isChoice) articlePrinters = printers;
     else if (printers.length === 0) printers = articlePrinters;
     const name = asTrimmedText(row.ANom) !== '' ? asTrimmedText(row.ANom) : asTrimmedText(row.Matricule);
-    const quantity = lineNumber(row.Quantite);
     const items = splitStoredList(row.msg);
     const followUp = items.some(isLigneASuivre);
     const messages = items.filter((m) => !isLigneASuivre(m));
-    if (quantity > 0) {
-      lines.push({ quantity, name, isChoice, messages, printerNames: new Set(printers), followUp });
-    } else if (followUp && lines.length > 0) {
-      lines[lines.length - 1] = { ...lines[lines.length - 1], followUp: true };
-    }
+    yield { row, line: { quantity: 0, name, isChoice, messages, printerNames: new Set(printers), followUp } };
+  }
+}
+
+/**
+ * The ticket asking the kitchen to send lines of an order now: each chosen detail line (`ID` →
+ * quantity) with the quantity reclaimed, not the one ordered, and without follow-up mark. None
+ * without a sale or a line to print.
+ */
+export async function loadReclamationKitchenTicket(
+  roads: TicketRoads, numSortie: number, reclaimed: ReadonlyMap<number, number>,
+): Promise<KitchenTicket | null> {
+  const ids = [...reclaimed.keys()].filter((id) => Number.isSafeInteger(id));
+  if (ids.length === 0) return null;
+  const sale = await loadSortie(roads.sql, numSortie);
+  if (!sale) return null;
+  const rows = await roads.sql.query('SELECT d.ID, d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, '
+    + 'a.imp_Connecte3, a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule '
+    + `WHERE d.numSortie = ${saleNumber(numSortie)} AND d.ID IN (${ids.join(',')}) ORDER BY d.ID`);
+  const lines: KitchenLine[] = [];
+  for (const { row, line } of kitchenRows(rows)) {
+    // A line reclaimed for nothing still names the printers of the choice lines under it.
+    const quantity = reclaimed.get(asInt(row.ID)) ?? 0;
+    if (quantity > 0) lines.push({ ...line, quantity, followUp: false });
   }
   if (lines.length === 0) return null;
-  return kitchenTicketOf(roads, sale, numSortie, markFollowUpGroups(lines), 'aucun', suite);
+  return kitchenTicketOf(roads, sale, numSortie, lines, 'reclamation', -1);
 }

@@ -19,6 +19,7 @@ import { makeTheme, type ThemeKind } from './theme';
 import { ToastLayer } from './toasts';
 import { MasterUnreachableLayer } from '../lan/ui/master_link_guard';
 import { GenerationProgressLayer } from '../cloud/ui/generation_progress';
+import { KitchenMessageLayer } from '../printing/ui/kitchen_message_layer';
 import { LanStatusBanner } from '../lan/ui/lan_status_banner';
 import { ClientPickerLayer } from '../customers/ui/client_picker';
 import { CLOUD_SETTINGS_APPLIED_EVENT } from '../cloud/calls';
@@ -102,6 +103,7 @@ function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route 
           <ToastLayer />
           <MasterUnreachableLayer />
           <GenerationProgressLayer />
+          <KitchenMessageLayer />
         </div>
       </ThemeProvider>
     </CacheProvider>

@@ -12,7 +12,7 @@ import Save from '@mui/icons-material/Save';
 import TabletAndroid from '@mui/icons-material/TabletAndroid';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  AppBar, Box, ButtonBase, Card, CircularProgress, Divider, IconButton, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
+  AppBar, Box, CircularProgress, Divider, IconButton, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
 import { asInt } from '../../base/conversions';
@@ -22,6 +22,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
+import { AssignmentPanel } from '../../ui/assignment_panel';
 import { showResultToast } from '../../ui/toasts';
 import {
   loadKioskAssigned, loadKioskAvailable, loadKioskParents, offerAll, offerCategory, saveKioskAssignment, withdrawCategory,
@@ -235,36 +236,16 @@ function KioskPanel({ testId, color, icon, title, options, emptyText, allTooltip
   allTooltip: string; allIcon: ReactNode; onAll: () => void; rowIcon: ReactNode; onRow: (o: KioskCategoryOption) => void;
 }) {
   return (
-    <Card data-testid={testId} variant="outlined" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, bgcolor: `${color}1F`, color }}>
-        {icon}
-        <Typography data-testid={`${testId}.title`} sx={{ flex: 1, fontWeight: 700 }}>{`${title} (${options.length})`}</Typography>
+    <AssignmentPanel
+      testId={testId} color={color} icon={icon} title={title} emptyText={emptyText}
+      headerAction={(
         <Tooltip title={allTooltip}>
           <span>
             <IconButton data-testid={`${testId}.all`} aria-label={allTooltip} disabled={options.length === 0} onClick={onAll} sx={{ color }}>{allIcon}</IconButton>
           </span>
         </Tooltip>
-      </Box>
-      {options.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-          <Typography data-testid={`${testId}.empty`} sx={{ color: 'grey.500' }}>{emptyText}</Typography>
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          {options.map((o, i) => (
-            <Box key={o.ID}>
-              {i > 0 && <Divider />}
-              <ButtonBase data-testid={`${testId}.row_${o.ID}`} onClick={() => onRow(o)} sx={{ width: '100%', textAlign: 'start', px: 1.5, py: 1, gap: 1 }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{o.Designation}</Typography>
-                  <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>{`ID ${o.ID}`}</Typography>
-                </Box>
-                <Box sx={{ color, display: 'flex' }}>{rowIcon}</Box>
-              </ButtonBase>
-            </Box>
-          ))}
-        </Box>
       )}
-    </Card>
+      rows={options.map((o) => ({ id: o.ID, text: o.Designation, onTap: () => onRow(o), inside: <Box sx={{ color, display: 'flex' }}>{rowIcon}</Box> }))}
+    />
   );
 }

@@ -13,6 +13,7 @@ import { printTestPage } from './printer_test_page';
 import { loadTicketHeader } from './ticket_header_store';
 import { openCashDrawer } from './cash_drawer';
 import { PrintService } from './print_service';
+import { addMsgCuisin, loadCategoryMessageIds, loadMsgCuisin, syncKitchenMessages } from './kitchen_messages';
 import { PrintSpooler } from './print_spooler';
 import { deletePrinterConfig, insertPrinterConfig, loadCuisinePrinters, loadPrinterConfigs, readPrinterRole, updatePrinterConfig } from './printer_store';
 
@@ -21,6 +22,18 @@ import { deletePrinterConfig, insertPrinterConfig, loadCuisinePrinters, loadPrin
 const printerFrom = (value: unknown): PrinterConfig => PrinterConfig.fromMap(Object.fromEntries(
   Object.entries((value ?? {}) as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'boolean' ? Number(v) : v]),
 ));
+
+/** Pairs from the UI as the reclaim map: a pair whose id or quantity is not a number is dropped. */
+function reclaimMap(value: unknown): Map<number, number> {
+  const map = new Map<number, number>();
+  for (const pair of Array.isArray(value) ? value : []) {
+    if (!Array.isArray(pair)) continue;
+    const id = Number(pair[0]);
+    const quantity = Number(pair[1]);
+    if (Number.isSafeInteger(id) && Number.isFinite(quantity)) map.set(id, quantity);
+  }
+  return map;
+}
 
 export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCalls> {
   // The process-wide queue: this host's mirror and its spooler's run end with it.
@@ -41,6 +54,11 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     openCashDrawer: () => openCashDrawer(),
     printClientTicket: (numSortie, copy, copies, fromSortie) =>
       PrintService.printClientTicket(Number(numSortie), copy === true, copies === null || copies === undefined ? null : Number(copies), fromSortie === true),
+    printReclamationCuisine: (numSortie, reclaimed) => PrintService.printReclamationCuisine(Number(numSortie), reclaimMap(reclaimed)),
+    loadCategoryMessageIds: (categoryId) => loadCategoryMessageIds(Number(categoryId)),
+    loadMsgCuisin: (id) => loadMsgCuisin(String(id)),
+    addMsgCuisin: (text) => addMsgCuisin(String(text)),
+    syncKitchenMessages: () => syncKitchenMessages(),
     printTestPage: (p) => printTestPage(printerFrom(p)),
     readLanPrintMode: async () => normalizeLanPrintMode(await readLanPrintMode()),
     saveLanPrintMode: (mode) => saveLanPrintMode(normalizeLanPrintMode(mode)),

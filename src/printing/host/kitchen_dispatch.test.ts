@@ -206,3 +206,40 @@ describe('PrintService.printAnnulationCuisine', () => {
     expect(queued).toHaveLength(2);
   });
 });
+
+describe('PrintService.printReclamationCuisine', () => {
+  const lines = () => {
+    const n = order([
+      { Matricule: 'PLAT', Quantite: 1, msg: '|Bien cuit|--------- A SUIVRE ---------' },
+      { Matricule: 'FRITES', Quantite: 4, TypeArticle: 1 },
+      { Matricule: 'GLACE', Quantite: 1 },
+      { Matricule: 'VIN', Quantite: 3 },
+    ]);
+    const ids = (db().prepare('SELECT ID FROM DetailsTable WHERE numSortie = ? ORDER BY ID').pluck().all(n) as number[]);
+    return { n, ids };
+  };
+
+  it('prints the reclaimed quantities, a printerless choice on its article\'s printers, without the follow-up marker', async () => {
+    const { n, ids: [plat, frites] } = lines();
+    // Chosen in another order than the lines: the ticket follows the order.
+    const queuedCount = await service().printReclamationCuisine(n, new Map([[frites, 1.5], [plat, 2]]));
+    expect(queuedCount).toBe(2);
+    expect(queued.map((q) => q.title)).toEqual([`Réclamation #${n} · Grill`, `Réclamation #${n} · Bar`]);
+    for (const { text } of queued) {
+      expect(text).toMatch(/RECLAMATION[\s\S]*A ENVOYER MAINTENANT[\s\S]*2 {2}Plat du jour[\s\S]*Bien cuit[\s\S]*> 1\.50 Frites/);
+      expect(text).not.toContain('SUIVRE');
+      expect(text).not.toContain('Glace');
+    }
+  });
+
+  it('queues nothing and answers 0 in connection mode "sql", for lines without a kitchen printer, or for an unknown sale', async () => {
+    const { n, ids } = lines();
+    expect(await service().printReclamationCuisine(n, new Map([[ids[3], 1]]))).toBe(0);
+    expect(await service().printReclamationCuisine(n, new Map([[ids[0], 0]]))).toBe(0);
+    expect(await service().printReclamationCuisine(999, new Map([[ids[0], 1]]))).toBe(0);
+    expect(dev).toEqual(['PrintService: 1 ligne(s) cuisine sans imprimante assignée → non imprimées']);
+    SqlService.isLocalMode = false;
+    expect(await service().printReclamationCuisine(n, new Map([[ids[0], 1]]))).toBe(0);
+    expect(queued).toEqual([]);
+  });
+});

@@ -18,7 +18,7 @@ import { loadCaissePrinter, loadCuisinePrinters } from './printer_store';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import { clearLastFollowUpFlag } from '../../sale/follow_up';
 import { newRequestUuid } from '../../lan/host/device_uuid';
-import { buildOrderKitchenTicket, loadAnnulationKitchenTicket } from '../ticket_data';
+import { buildOrderKitchenTicket, loadAnnulationKitchenTicket, loadReclamationKitchenTicket } from '../ticket_data';
 import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from '../kitchen_ticket';
 import { printerNameKey } from '../printer_config';
 import { normalizeLanPrintMode } from '../lan_print_mode';
@@ -154,11 +154,27 @@ export class PrintServiceImpl {
   }
 
   /**
+   * The kitchen's ticket of reclaimed lines (detail `ID` → quantity), in local mode only; how many
+   * printouts were queued, so that the waiter is not told the kitchen got what it never did. Never fails.
+   */
+  async printReclamationCuisine(numSortie: number, reclaimed: ReadonlyMap<number, number>): Promise<number> {
+    if (!this.isLocalMode()) return 0;
+    try {
+      const ticket = await loadReclamationKitchenTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, reclaimed);
+      if (!ticket) return 0;
+      return await this.dispatchCuisine(ticket, numSortie, 'Réclamation');
+    } catch (e) {
+      this.devLog(`PrintService.printReclamationCuisine error: ${String(e)}`);
+      return 0;
+    }
+  }
+
+  /**
    * One printout per kitchen printer, each with its own lines, queued in the order the printers first
    * appear. Each printout is rendered and queued on its own: one that fails is journaled and the
-   * others still go.
+   * others still go. Answers how many were queued.
    */
-  async dispatchCuisine(ticket: KitchenTicket, refNum: number, prefix = 'Cuisine'): Promise<void> {
+  async dispatchCuisine(ticket: KitchenTicket, refNum: number, prefix = 'Cuisine'): Promise<number> {
     const byName = new Map<string, PrinterConfig>();
     // Of two printers with one key the first in name order, as the local fallback and the master
     // choose it: a ticket never reaches another kitchen than the one its name finds there.
@@ -183,7 +199,8 @@ export class PrintServiceImpl {
       }
     }
     if (unrouted > 0) this.devLog(`PrintService: ${unrouted} ligne(s) cuisine sans imprimante assignée → non imprimées`);
-    if (groups.size === 0) return;
+    if (groups.size === 0) return 0;
+    let queued = 0;
     const banner = ticket.lines.some((l) => l.followUp) ? await loadFollowUpBanner() : null;
     const route = await resolveKitchenRoute();
     for (const { printer, lines } of groups.values()) {
@@ -196,11 +213,13 @@ export class PrintServiceImpl {
         await this.spooler.enqueue(bytes, printer.name, 2, target, 'cuisine', title, {
           lanReqId: route.viaMaster ? newRequestUuid() : null, maxAttempts: route.maxAttempts, refNum,
         });
+        queued++;
       } catch (e) {
         this.devLog(`PrintService.dispatchCuisine error (${printer.name}): ${String(e)}`);
         Journal.log('IMPRESSION', `${title} NON imprimé : ${message(e)}`);
       }
     }
+    return queued;
   }
 
   /** The card terminal's receipts, one job each; false without a cash printer or on an error. */

@@ -1,9 +1,10 @@
-// The kitchen messages of a cart line, opened from the line editor. Until the message dialog is
-// built it answers nothing, so the line keeps its messages.
+// The kitchen messages of a cart line, opened from the line editor: the message dialog over the
+// register, answering the ids not chosen and the chosen ones, or nothing when cancelled.
 import type { KitchenMessageChoice } from '../../sale/cart_line_actions';
+import { openKitchenMessageDialog } from './kitchen_message_layer';
 
 export async function showKitchenMessageDialog(
-  _categoryId: number, _otherIds: readonly number[] | null, _chosenIds: readonly number[] | null,
+  categoryId: number, otherIds: readonly number[] | null, chosenIds: readonly number[] | null,
 ): Promise<KitchenMessageChoice | null> {
-  return null;
+  return openKitchenMessageDialog(categoryId, otherIds, chosenIds);
 }

@@ -1,7 +1,327 @@
-// The kitchen messages. Until the printing subsystem builds it, its route opens a placeholder with its title.
-import type { Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+// The preset kitchen messages and, category by category, the messages each offers. Moves between
+// the two lists stay on screen until the category is saved as one batch; a save that fails keeps
+// them for another try. After each write this tablet's own copies, which the register reads, are
+// read again.
+import AddComment from '@mui/icons-material/AddCommentOutlined';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Category from '@mui/icons-material/Category';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlined';
+import CheckCircle from '@mui/icons-material/CheckCircleOutlined';
+import Delete from '@mui/icons-material/Delete';
+import Edit from '@mui/icons-material/Edit';
+import Info from '@mui/icons-material/InfoOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
+import Save from '@mui/icons-material/Save';
+import {
+  AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton,
+  ListItemIcon, Menu, MenuItem, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
+} from '@mui/material';
+import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
+import { asInt } from '../../base/conversions';
+import { errorText } from '../../base/error_text';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useService } from '../../ui/bridge';
+import { AssignmentPanel } from '../../ui/assignment_panel';
+import { useConfirmation } from '../../ui/confirmation';
+import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useScreenSize } from '../../ui/screen_size';
+import { showResultToast } from '../../ui/toasts';
+import type { PrintingCalls } from '../calls';
+import {
+  addKitchenMessage, assignMessage, deleteKitchenMessage, editKitchenMessage, loadCategoryMessages, loadMessageCategories,
+  saveCategoryAssignments, unassignMessage, type CategorieItem, type KitchenMessageItem,
+} from '../kitchen_messages_editor';
 
 export function kitchenMessagesRoute(): Route {
-  return placeholderRoute('KitchenMessagesScreen', (t) => t.messagesCuisine);
+  return { name: 'KitchenMessagesScreen', build: () => <KitchenMessagesScreen /> };
+}
+
+/** From this width on, the two panels stand side by side. */
+export const KITCHEN_MESSAGES_WIDE_LAYOUT = 700;
+const AVAILABLE_COLOR = '#607D8B';
+const ASSIGNED_COLOR = '#4CAF50';
+const ORANGE = '#FB8C00';
+
+interface ScreenState {
+  loading: boolean;
+  categories: CategorieItem[];
+  selectedCategory: number | null;
+  available: KitchenMessageItem[];
+  assigned: KitchenMessageItem[];
+  dirty: boolean;
+}
+
+export function KitchenMessagesScreen() {
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  const sql = useSqlService();
+  const printing = useService<PrintingCalls>('printing');
+  const { width } = useScreenSize();
+  const confirmation = useConfirmation(t, 'kitchenMessagesConfirm');
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const s = useRef<ScreenState>({ loading: true, categories: [], selectedCategory: null, available: [], assigned: [], dirty: false }).current;
+  const mounted = useRef(true);
+  const loads = useRef(0);
+  const [tab, setTab] = useState(0);
+  const [asking, setAsking] = useState<ReactNode>(null);
+  useRouteOverlay(asking !== null);
+
+  const loadMessages = useCallback(async (category: number) => {
+    const ticket = ++loads.current;
+    s.loading = true;
+    redraw();
+    try {
+      const lists = await loadCategoryMessages(sql, category);
+      if (ticket === loads.current) {
+        s.available = lists.available;
+        s.assigned = lists.assigned;
+        s.dirty = false;
+      }
+    } catch (e) {
+      console.error(`loadMessages error: ${errorText(e)}`);
+      showResultToast(mounted, `${t.erreurChargementMessages}: ${errorText(e)}`);
+    }
+    if (mounted.current && ticket === loads.current) {
+      s.loading = false;
+      redraw();
+    }
+  }, [s, sql, t]);
+
+  const loadCategories = useCallback(async () => {
+    s.loading = true;
+    redraw();
+    try {
+      s.categories = await loadMessageCategories(sql);
+      if (s.categories.length > 0 && !s.categories.some((c) => c.ID === s.selectedCategory)) s.selectedCategory = s.categories[0].ID;
+      if (s.categories.length === 0) s.selectedCategory = null;
+    } catch (e) {
+      console.error(`loadCategories error: ${errorText(e)}`);
+      showResultToast(mounted, `${t.erreurChargementCategories}: ${errorText(e)}`);
+    }
+    if (!mounted.current) return;
+    s.loading = false;
+    redraw();
+    if (s.selectedCategory !== null) await loadMessages(s.selectedCategory);
+  }, [s, sql, t, loadMessages]);
+  useGuardedLoad(mounted, loadCategories);
+
+  const askText = (title: string, initial = '') => new Promise<string | null>((resolve) => {
+    setAsking(<MessageTextDialog title={title} label={t.messageCuisine} initial={initial}
+      onClose={(text) => { setAsking(null); resolve(text); }} />);
+  });
+
+  /** One write's toasts; after a success the tablet's copies and the lists are read again. */
+  const written = async (write: () => Promise<boolean>, done: string, failed: string): Promise<boolean> => {
+    let ok = false;
+    try {
+      ok = await write();
+      if (!ok) showResultToast(mounted, failed);
+    } catch (e) {
+      showResultToast(mounted, `${failed}: ${errorText(e)}`);
+    }
+    if (!ok) return false;
+    await printing.syncKitchenMessages().catch(() => {});
+    if (!mounted.current) return true;
+    if (s.selectedCategory !== null) await loadMessages(s.selectedCategory);
+    showResultToast(mounted, done, true);
+    return true;
+  };
+
+  const selectCategory = async (id: number | null) => {
+    if (id === null || id === s.selectedCategory) return;
+    if (s.dirty) {
+      const go = await confirmation.ask({ title: t.modificationsNonEnregistrees, text: t.changerDeCategorie, confirm: t.confirmer, color: 'warning' });
+      if (!go || !mounted.current) return;
+    }
+    s.selectedCategory = id;
+    redraw();
+    await loadMessages(id);
+  };
+
+  const moveWith = (lists: { available: KitchenMessageItem[]; assigned: KitchenMessageItem[] }) => {
+    s.available = lists.available;
+    s.assigned = lists.assigned;
+    s.dirty = true;
+    redraw();
+  };
+
+  const saveAssignments = async () => {
+    const category = s.selectedCategory;
+    if (category === null) return;
+    const yes = await confirmation.ask({ title: t.enregistrerAffectations, text: t.voulezVousSauvegarderAffectations, confirm: t.enregistrer, color: 'success' });
+    if (!yes || !mounted.current) return;
+    await written(() => saveCategoryAssignments(sql, category, s.assigned), t.affectationsEnregistrees, t.erreurSauvegarde);
+  };
+
+  const addMessage = async () => {
+    const text = (await askText(t.nouveauMessage))?.trim() ?? '';
+    if (text === '' || !mounted.current) return;
+    await written(() => addKitchenMessage(sql, text), t.messageAjoute, t.erreurAjoutMessage);
+  };
+
+  const editMessage = async (m: KitchenMessageItem) => {
+    const text = (await askText(t.modifierMessage, m.Message))?.trim() ?? '';
+    if (text === '' || !mounted.current) return;
+    await written(() => editKitchenMessage(sql, m.ID, text), t.messageModifie, t.erreurModification);
+  };
+
+  const deleteMessage = async (m: KitchenMessageItem) => {
+    const yes = await confirmation.ask({ title: t.supprimer, text: `${t.voulezVousSupprimerMessage}\n\n"${m.Message}"`, confirm: t.supprimer, color: 'error' });
+    if (!yes || !mounted.current) return;
+    await written(() => deleteKitchenMessage(sql, m.ID), t.messageSupprime, t.erreurSuppression);
+  };
+
+  const panel = (kind: 'available' | 'assigned') => (
+    <MessagesPanel
+      testId={kind === 'available' ? 'kitchenAvailable' : 'kitchenAssigned'}
+      color={kind === 'available' ? AVAILABLE_COLOR : ASSIGNED_COLOR}
+      icon={kind === 'available' ? <ChatBubbleOutline /> : <CheckCircle />}
+      title={kind === 'available' ? t.messagesDisponibles : t.affectesALaCategorie}
+      items={kind === 'available' ? s.available : s.assigned}
+      emptyText={t.aucunMessage}
+      actionTooltip={kind === 'available' ? t.affecterALaCategorie : t.retirerLaffectation}
+      actionIcon={kind === 'available' ? <AddCircleOutline /> : <RemoveCircleOutline />}
+      onAction={(m) => moveWith(kind === 'available' ? assignMessage(s, m) : unassignMessage(s, m))}
+      menuTooltip={t.plus} editLabel={t.modifier2} deleteLabel={t.supprimer}
+      onEdit={(m) => void editMessage(m)} onDelete={(m) => void deleteMessage(m)}
+    />
+  );
+
+  return (
+    <Box data-testid="kitchenMessagesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.messagesCuisine}</Typography>
+          <Tooltip title={t.ajouterUnMessage}>
+            <IconButton color="inherit" data-testid="kitchenMessagesAdd" aria-label={t.ajouterUnMessage} onClick={() => void addMessage()}>
+              <AddComment />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={t.enregistrerAffectations}>
+            <span>
+              <IconButton color="inherit" data-testid="kitchenMessagesSave" aria-label={t.enregistrerAffectations}
+                disabled={s.selectedCategory === null} onClick={() => void saveAssignments()}>
+                <Save />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {s.loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="kitchenMessagesLoading" /></Box>
+      ) : (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+            {s.categories.length === 0 ? (
+              <Typography data-testid="kitchenMessagesNoCategory" sx={{ flex: 1, textAlign: 'center', color: 'text.secondary' }}>{t.aucuneCategorieDisponible}</Typography>
+            ) : (
+              <>
+                <Category sx={{ color: ORANGE }} />
+                <TextField select size="small" label={t.categorie} value={String(s.selectedCategory ?? '')} sx={{ flex: 1, minWidth: 0 }}
+                  onChange={(e) => void selectCategory(asInt(e.target.value))}
+                  slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'kitchenMessagesCategory' } }}>
+                  {s.categories.map((c) => <option key={c.ID} value={String(c.ID)}>{c.Designation}</option>)}
+                </TextField>
+              </>
+            )}
+          </Box>
+          {s.dirty && (
+            <Box data-testid="kitchenMessagesDirty" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: '#FFF3E0' }}>
+              <Info sx={{ color: ORANGE }} fontSize="small" />
+              <Typography variant="body2">{t.modificationsNonEnregistrees}</Typography>
+            </Box>
+          )}
+          <Divider />
+          {s.selectedCategory === null ? (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Typography sx={{ color: 'text.secondary' }}>{t.selectionnezUneCategorie}</Typography>
+            </Box>
+          ) : width >= KITCHEN_MESSAGES_WIDE_LAYOUT ? (
+            <Box data-testid="kitchenMessagesWide" sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', p: 1 }}>
+              {panel('available')}
+              {panel('assigned')}
+            </Box>
+          ) : (
+            <Box data-testid="kitchenMessagesNarrow" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+              <Tabs value={tab} onChange={(_, n: number) => setTab(n)} variant="fullWidth">
+                <Tab data-testid="kitchenMessagesTabAvailable" label={`${t.messagesDisponibles} (${s.available.length})`} />
+                <Tab data-testid="kitchenMessagesTabAssigned" label={`${t.affectesALaCategorie} (${s.assigned.length})`} />
+              </Tabs>
+              <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 1 }}>{tab === 0 ? panel('available') : panel('assigned')}</Box>
+            </Box>
+          )}
+        </>
+      )}
+      {asking}
+      {confirmation.dialog}
+    </Box>
+  );
+}
+
+function MessagesPanel({ testId, color, icon, title, items, emptyText, actionTooltip, actionIcon, onAction, menuTooltip, editLabel, deleteLabel, onEdit, onDelete }: {
+  testId: string; color: string; icon: ReactNode; title: string; items: KitchenMessageItem[]; emptyText: string;
+  actionTooltip: string; actionIcon: ReactNode; onAction: (m: KitchenMessageItem) => void;
+  menuTooltip: string; editLabel: string; deleteLabel: string; onEdit: (m: KitchenMessageItem) => void; onDelete: (m: KitchenMessageItem) => void;
+}) {
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; item: KitchenMessageItem } | null>(null);
+  const choose = (run: (m: KitchenMessageItem) => void) => {
+    const item = menu?.item;
+    setMenu(null);
+    if (item) run(item);
+  };
+  return (
+    <>
+      <AssignmentPanel
+        testId={testId} color={color} icon={icon} title={title} emptyText={emptyText}
+        rows={items.map((m) => ({
+          id: m.ID, text: m.Message, onTap: () => onAction(m),
+          after: (
+            <>
+              <Tooltip title={actionTooltip}>
+                <IconButton size="small" aria-label={actionTooltip} onClick={() => onAction(m)} sx={{ color }}>{actionIcon}</IconButton>
+              </Tooltip>
+              <Tooltip title={menuTooltip}>
+                <IconButton size="small" data-testid={`${testId}.menu_${m.ID}`} aria-label={menuTooltip} onClick={(e) => setMenu({ anchor: e.currentTarget, item: m })}>
+                  <MoreVert />
+                </IconButton>
+              </Tooltip>
+            </>
+          ),
+        }))}
+      />
+      <Menu open={menu !== null} anchorEl={menu?.anchor} onClose={() => setMenu(null)}>
+        <MenuItem data-testid={`${testId}.edit`} onClick={() => choose(onEdit)}>
+          <ListItemIcon><Edit fontSize="small" /></ListItemIcon>{editLabel}
+        </MenuItem>
+        <MenuItem data-testid={`${testId}.delete`} onClick={() => choose(onDelete)}>
+          <ListItemIcon><Delete fontSize="small" sx={{ color: '#E53935' }} /></ListItemIcon>{deleteLabel}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function MessageTextDialog({ title, label, initial, onClose }: { title: string; label: string; initial: string; onClose: (text: string | null) => void }) {
+  const t = useAppLocalizations();
+  const [text, setText] = useState(initial);
+  return (
+    <Dialog open onClose={() => onClose(null)} data-testid="kitchenMessageTextDialog" fullWidth maxWidth="xs">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <TextField autoFocus fullWidth multiline rows={2} margin="dense" label={label} value={text} onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'kitchenMessageTextField' } }} />
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="kitchenMessageTextCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
+        <Button data-testid="kitchenMessageTextOk" variant="contained" onClick={() => onClose(text)}>{t.confirmer}</Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

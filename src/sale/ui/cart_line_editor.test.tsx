@@ -235,10 +235,15 @@ describe('the line editor', () => {
     await waitFor(() => expect([shown('stockDialog'), shown('cartLineActionsDialog')]).toEqual([false, false]));
   });
 
-  it('removes a line without a question, and the kitchen messages change nothing until their dialog exists', async () => {
+  it('removes a line without a question, and keeps the kitchen messages ticked in their dialog', async () => {
     const s = await home({ lines: [line('Espresso'), line('Thé')] });
+    (await t.db()).exec(`INSERT INTO msgCuisin (id, msg, etat) VALUES (1, 'Sans sucre', 1), (2, 'Très chaud', 1);
+      INSERT INTO detailMsgC (id, idChoix, idCat) VALUES (1, 1, 1), (2, 2, 1)`);
     await open(1);
     fireEvent.click(screen.getByTestId('lineAction_kitchenMessages'));
+    fireEvent.click(await screen.findByTestId('kitchenMessage_2'));
+    fireEvent.click(screen.getByTestId('kitchenMessageValidate'));
+    await waitFor(() => expect([s.cartLines[1].msgC, s.cartLines[1].msgCp]).toEqual([[1], [2]]));
     await waitFor(() => expect(shown('cartLineActionsDialog')).toBe(false));
     await open(0);
     fireEvent.click(screen.getByTestId('lineAction_remove'));

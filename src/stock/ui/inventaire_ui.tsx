@@ -1,14 +1,14 @@
 // What the inventory screens share: their road with its mode, a confirmation dialog, the state
 // chip and the colours of shortages and surpluses.
-import { Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Chip } from '@mui/material';
+import { useEffect, useMemo } from 'react';
 import type { DataCalls } from '../../data/calls';
 import type { SqlService } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useService } from '../../ui/bridge';
 import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
-import { useRouteOverlay } from '../../ui/navigator';
+import { useConfirmation as useSharedConfirmation } from '../../ui/confirmation';
 import { inventaireState, type InventaireState } from '../inventaire';
 
 export const INVENTAIRE_COLORS = {
@@ -61,28 +61,9 @@ export function StateChip({ t, traite, testId }: { t: AppLocalizations; traite: 
   return <Chip data-testid={testId} size="small" label={stateLabel(t, traite)} sx={{ bgcolor: color, color: '#FFFFFF', fontWeight: 600 }} />;
 }
 
-interface Asking { title: string; text: string; confirm: string; color: 'error' | 'success'; answer: (yes: boolean) => void }
-
 /** A yes/no dialog over the screen; `ask` resolves true only for the confirm button. */
-export function useConfirmation(t: AppLocalizations): { ask(o: Omit<Asking, 'answer'>): Promise<boolean>; dialog: ReactNode } {
-  const [asking, setAsking] = useState<Asking | null>(null);
-  useRouteOverlay(asking !== null);
-  const ask = useCallback((o: Omit<Asking, 'answer'>) => new Promise<boolean>((answer) => setAsking({ ...o, answer })), []);
-  const close = (yes: boolean) => {
-    asking?.answer(yes);
-    setAsking(null);
-  };
-  const dialog = (
-    <Dialog open={asking !== null} onClose={() => close(false)} data-testid="inventaireConfirm">
-      <DialogTitle>{asking?.title}</DialogTitle>
-      <DialogContent><Typography>{asking?.text}</Typography></DialogContent>
-      <DialogActions>
-        <Button data-testid="inventaireConfirm.cancel" onClick={() => close(false)}>{t.annuler}</Button>
-        <Button data-testid="inventaireConfirm.ok" variant="contained" color={asking?.color ?? 'success'} onClick={() => close(true)}>{asking?.confirm}</Button>
-      </DialogActions>
-    </Dialog>
-  );
-  return { ask, dialog };
+export function useConfirmation(t: AppLocalizations) {
+  return useSharedConfirmation(t, 'inventaireConfirm');
 }
 
 /** A quantity to two decimals, as every inventory screen shows it. */
