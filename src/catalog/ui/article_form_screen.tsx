@@ -7,17 +7,15 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Save from '@mui/icons-material/Save';
 import Tag from '@mui/icons-material/Tag';
 import {
-  AppBar, Box, Button, Card, CardContent, Chip, CircularProgress, FormControlLabel, IconButton, InputAdornment, Switch, TextField, Toolbar, Typography,
+  AppBar, Box, Button, Chip, CircularProgress, FormControlLabel, IconButton, InputAdornment, Switch, TextField, Toolbar, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { barcodeScannerRoute } from '../../app/ui/barcode_scanner_screen';
 import { asText, currencySymbolOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { CloudCalls } from '../../cloud/calls';
-import { generationErrorText, generationSucceeded } from '../../cloud/image_generation';
-import { closeGenerationProgress, showGenerationProgress } from '../../cloud/ui/generation_progress';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -37,11 +35,12 @@ import type { CatalogCalls } from '../calls';
 import { loadPrinterNamesSql } from '../categorie_form';
 import { articleImagesOfPick, pickProductImages, type ImagePicker } from '../product_image_pick';
 import { ARTICLE_IMAGE_SIZES } from '../product_images';
-import { categorieFormRoute } from './categorie_form_screen';
+import { categorieFormRoute, FormCard } from './categorie_form_screen';
 import { CompositionCard } from './composition_card';
 import type { CompositionCopyResult } from './composition_copy_dialog';
 import { PrinterPickerSheet, PrinterSlotTile } from './printer_picker';
 import { ImageSourceSheet, ProductImageCard, type ImageSourceChoice } from './product_image_card';
+import { generateProductImages } from './product_image_generation';
 
 /** The camera scanner as the form reaches it; both replaceable (tests, devices without a camera). */
 export const BarcodeScanRoute = {
@@ -62,17 +61,6 @@ export function articleFormRoute(matricule: string | null = null, options: Artic
 const GREEN = '#22C55E';
 const ORANGE = '#FF9800';
 const RED = '#EF4444';
-
-function FormCard({ title, children, testId }: { title: string; children: ReactNode; testId: string }) {
-  return (
-    <Card variant="outlined" data-testid={testId}>
-      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Typography sx={{ fontWeight: 'bold' }}>{title}</Typography>
-        {children}
-      </CardContent>
-    </Card>
-  );
-}
 
 export function ArticleFormScreen({ matricule, picker }: { matricule: string | null; picker: ImagePicker }) {
   const t = useAppLocalizations();
@@ -223,34 +211,12 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
     setImages(articleImagesOfPick(result.picked, result.images));
   };
 
-  const generate = async () => {
-    const name = v.nameText.trim();
-    if (name === '') { showToast(t.donnezAbordNom); return; }
-    if (busy.current.generating) return;
-    busy.current.generating = true;
-    setGenerating(true);
-    showGenerationProgress(t.generationCoursVingtaineSecondes);
-    try {
-      const result = await cloud.generateImages('article', null, name);
-      closeGenerationProgress();
-      if (!mounted.current) return;
-      if (generationSucceeded(result)) {
-        const large = result.images.image_borne ?? null;
-        setImages({ displayImage: large, imageLarge: large, imageMedium: result.images.image ?? null, imageSmall: result.images.image_android ?? null, imagesChanged: true, imagesRemoved: false });
-        const remaining = result.remaining === null ? '' : ` ${t.resteImageAujourdHui(String(result.remaining))}`;
-        showToast(`${t.imageGeneree}${remaining}`);
-      } else {
-        const address = await cloud.webAddress().catch(() => '');
-        if (mounted.current) showToast(generationErrorText(result, t, address), { isError: true });
-      }
-    } catch (e) {
-      if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
-    } finally {
-      closeGenerationProgress();
-      busy.current.generating = false;
-      if (mounted.current) setGenerating(false);
-    }
-  };
+  const generate = () => generateProductImages(
+    { cloud, t, busy: busy.current, setGenerating, isShown: () => mounted.current }, 'article', null, v.nameText.trim(),
+    (generated) => {
+      const large = generated.image_borne ?? null;
+      setImages({ displayImage: large, imageLarge: large, imageMedium: generated.image ?? null, imageSmall: generated.image_android ?? null, imagesChanged: true, imagesRemoved: false });
+    });
 
   const chooseImage = (choice: ImageSourceChoice) => {
     if (choice === 'gallery' || choice === 'camera') void pick(choice);
