@@ -8,6 +8,7 @@ import type { ReservationCalls, TablesCalls } from '../calls';
 import { Resa } from '../resa';
 import { userNamesFromRows } from '../table_salle';
 import { tableJournalWriter } from './table_journal';
+import { createLocalTargetOrder, payerTable } from './table_settlement';
 
 type LocalDb = Database.Database;
 
@@ -51,6 +52,10 @@ export function tablesHandlers(database: () => LocalDb | Promise<LocalDb>, home:
     tableByLabel: (label) => on((db) => (db.prepare('SELECT * FROM tble WHERE lblTable = ?').get(textArg(label, '')) as Row | undefined) ?? null),
     userNames: () => on((db) => loadUserNames(db)),
     tableJournal: (message, isError) => journal(textArg(message, ''), isError === true),
+    payerTable: (userCin, numSortie, parts, client, withoutReceipt) => payerTable(
+      textArg(userCin, null), jsonIntOr(numSortie), Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true),
+    createLocalTargetOrder: (target, label, user, waiter) => createLocalTargetOrder(
+      jsonIntOr(target), textArg(label, '') ?? '', textArg(user, '') ?? '', textArg(waiter, '') ?? ''),
   };
 }
 

@@ -1,0 +1,171 @@
+// The host's side of settling a table: the payment of its whole open order and the new order a
+// line move creates on a free table in mode "local". The payment marks the order paid only while it
+// is unpaid, so that two tablets paying the same order never both charge it; once marked, a later
+// failure (receipt, stock, customer, journal) is journaled and the payment stays written.
+import { asDouble, asInt, asText, escapeSqlQuotes, parseIsoDateTime, roundCents } from '../../base/conversions';
+import { Journal } from '../../base/journal';
+import { CloudSync } from '../../cloud/host/cloud_sync';
+import { ClientRepository } from '../../customers/client_repository';
+import type { PaiementTableResult } from '../../customers/calls';
+import { hostClientRoad } from '../../customers/host/pay_table_lines';
+import { currentBusinessDayStart, LocalSaleStore, ventespaceForTable } from '../../data/host/local_sale_store';
+import { preparedOnce as st } from '../../data/host/local_sql_adapter';
+import { SqlService } from '../../data/host/sql_service';
+import { LanRouter } from '../../lan/host/lan_router';
+import { LanMasterException } from '../../lan/lan_rpc';
+import { jsonIntOr, textArg } from '../../lan/lan_rpc_args';
+import type { LanRpcArgs } from '../../lan/host/lan_server';
+import { encodeTypePayment, paymentPart, type PaymentPart } from '../../payment/payment_text';
+import { PrintService } from '../../printing/host/print_service';
+import { ORDER_AMOUNT_EXPR, sqlId } from '../table_moves';
+
+const DB = '[BD_VELORAN].[dbo]';
+const ACCOUNT_TYPES = new Set(['CREDIT', 'EN COMPTE CLIENT']);
+export const ALREADY_PAID = 'Commande déjà réglée';
+
+/** The order's amount; in mode "sql" without the quantities already paid by line. */
+export function orderTotalSql(numSortie: number, alias: 'total' | 't', withoutPaid: boolean): string {
+  const expr = withoutPaid ? ORDER_AMOUNT_EXPR.replaceAll('[Quantite]', '([Quantite] - ISNULL([QuantitePayee],0))') : ORDER_AMOUNT_EXPR;
+  return `SELECT ${expr} AS ${alias} FROM ${DB}.[DetailsTable] WHERE [numSortie] = ${sqlId(numSortie)}`;
+}
+
+export interface TablePaymentRoads {
+  sql: Pick<SqlService, 'query' | 'tryQuery'>;
+  isLocalMode(): boolean;
+  isLanClient(): boolean;
+  masterLinkFailedMessage(): string;
+  printClientTicket(numSortie: number): Promise<void>;
+  finaliserVente(numSortie: number): Promise<void>;
+  clients: Pick<ClientRepository, 'applyPaymentEffects' | 'readTicketClient'>;
+  journal(tag: string, message: string): void;
+  syncCloud(): Promise<unknown>;
+}
+
+export function hostTablePaymentRoads(): TablePaymentRoads {
+  return {
+    sql: SqlService.instance,
+    isLocalMode: () => SqlService.isLocalMode,
+    isLanClient: () => LanRouter.isClient(),
+    masterLinkFailedMessage: () => LanRouter.masterLinkFailedMessage,
+    printClientTicket: (n) => PrintService.printClientTicket(n),
+    finaliserVente: (n) => LocalSaleStore.finaliserVente(n),
+    clients: new ClientRepository(hostClientRoad()),
+    journal: (tag, message) => Journal.log(tag, message),
+    syncCloud: () => CloudSync.syncCloud(),
+  };
+}
+
+export async function isTableTotalZero(sql: TablePaymentRoads['sql'], numSortie: number, withoutPaid = false): Promise<boolean> {
+  try {
+    const rows = await sql.query(orderTotalSql(numSortie, 't', withoutPaid));
+    if (rows.length === 0) return false;
+    const v = rows[0].t;
+    const n = typeof v === 'number' ? v : Number.isFinite(Number.parseFloat(asText(v))) ? Number.parseFloat(asText(v)) : 1;
+    return Math.abs(n) < 0.005;
+  } catch {
+    return false;
+  }
+}
+
+/** A payment as it arrived, its cheque date perhaps as text after crossing the bridge. */
+function asPart(p: PaymentPart): PaymentPart {
+  const date = p.date === null || p.date === undefined || p.date instanceof Date ? p.date ?? null : parseIsoDateTime(asText(p.date));
+  return paymentPart(asText(p.type), Number(p.amount), p.details ?? null, date);
+}
+
+const refused = (erreur: string): PaiementTableResult => ({ ok: false, erreur, clientEffectsFailed: false });
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The update that marks the order paid only while it is unpaid, and how many rows it changed. */
+export function markPaidSql(numSortie: number, text: string, user: string, client: string): string {
+  return `UPDATE ${DB}.[SortieStock] SET [isPayed] = 1, [TypePayment] = N'${escapeSqlQuotes(text)}'`
+    + (user !== '' ? `, [User_] = '${escapeSqlQuotes(user)}'` : '')
+    + (client !== '' ? `, [Client] = '${escapeSqlQuotes(client)}'` : '')
+    + ` WHERE [numSortie] = ${sqlId(numSortie)} AND [isPayed] = 0; SELECT @@ROWCOUNT AS [n]`;
+}
+
+/** `payerTable`: the whole open order paid with `parts`; `withoutReceipt` keeps the receipt from printing. */
+export async function payerTable(
+  userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null = null, withoutReceipt = false,
+  roads: TablePaymentRoads = hostTablePaymentRoads(),
+): Promise<PaiementTableResult> {
+  let ticket = 0;
+  let text = '';
+  let list: PaymentPart[] = [];
+  const user = (userCin ?? '').trim();
+  const c = (client ?? '').trim();
+  try {
+    if (parts.length === 0) return refused('Aucun paiement fourni');
+    ticket = Number(sqlId(numSortie));
+    list = parts.map(asPart);
+    if (c === '' && list.some((p) => ACCOUNT_TYPES.has(p.type.toUpperCase()))) {
+      return refused('Paiement à crédit / compte client : un client doit être sélectionné');
+    }
+    text = encodeTypePayment(list);
+    if (text === '') {
+      if (!(await isTableTotalZero(roads.sql, ticket, !roads.isLocalMode()))) return refused('Montants invalides');
+      text = `${list[0].type}[0.00]`;
+    }
+    const rows = await roads.sql.tryQuery(markPaidSql(ticket, text, user, c));
+    if (rows === null) {
+      if (roads.isLanClient()) throw new LanMasterException(roads.masterLinkFailedMessage());
+      return refused('UPDATE SortieStock échoué');
+    }
+    if (asInt(rows[0]?.n) < 1) return refused(ALREADY_PAID);
+  } catch (e) {
+    return refused(describe(e));
+  }
+
+  // Paid: nothing below may report a failure, or the card of a paid order would be refunded.
+  const after = async (step: string, run: () => Promise<void>) => {
+    try { await run(); } catch (e) { roads.journal('PAIEMENT', `table réglée — ticket ${ticket}, ${step} en échec : ${describe(e)}`); }
+  };
+  if (roads.isLocalMode()) {
+    if (!withoutReceipt) await after('ticket client', () => roads.printClientTicket(ticket));
+    await after('clôture', () => roads.finaliserVente(ticket));
+  }
+  const amount = roundCents(list.reduce((sum, p) => sum + asDouble(p.amount), 0));
+  let effectsOk = true;
+  await after('effets client', async () => {
+    const customer = c !== '' ? c : await roads.clients.readTicketClient(ticket);
+    effectsOk = false;
+    effectsOk = await roads.clients.applyPaymentEffects(customer, ticket, text, user, amount);
+  });
+  await after('journal', async () => {
+    roads.journal('PAIEMENT', `table réglée — ticket ${ticket}, ${text}, ${amount.toFixed(2)}${user !== '' ? `, par ${user}` : ''}`);
+  });
+  void roads.syncCloud().catch(() => { /* the next cycle sends it */ });
+  return { ok: true, typePayment: text, clientEffectsFailed: !effectsOk };
+}
+
+// ---- the target order of a line move, mode "local" ----------------------------------------------
+
+/**
+ * `createLocalTargetOrder`: the new open order of a free table, its order number and the table held
+ * by the waiter, in one transaction. On a LAN client it is made on the master, where the lines go.
+ */
+export async function createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number> {
+  const idTable = Number(sqlId(target));
+  if (LanRouter.isClient()) {
+    const answer = await LanRouter.rpc('createLocalTargetOrder', { target: idTable, label, user, waiter });
+    if (!answer.ok) throw new LanMasterException(LanRouter.masterLinkFailedMessage);
+    const num = jsonIntOr(answer.result as number, 0);
+    if (num <= 0) throw new Error('numSortie cible invalide');
+    return num;
+  }
+  const ventespace = await ventespaceForTable(label);
+  const dayStart = await currentBusinessDayStart();
+  return LocalSaleStore.write((db) => {
+    const info = st(db, "INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, NombrePersons, User_, ventespace, EtatImp, EtatSortie, cloudStatus, isPayed) "
+      + "VALUES (0, 'Ticket', ?, ?, 0, 0, ?, ?, 0, 0, 0, 0)").run(waiter, idTable, user, ventespace);
+    const numSortie = Number(info.lastInsertRowid);
+    st(db, 'UPDATE SortieStock SET NumCommande = ? WHERE numSortie = ?').run(LocalSaleStore.nextOrderNumber(db, dayStart, false, numSortie), numSortie);
+    st(db, 'UPDATE Tables_ SET fill = 1, User_ = ? WHERE ID = ?').run(waiter === '' ? null : waiter, idTable);
+    return numSortie;
+  });
+}
+
+/** The master's side of "createLocalTargetOrder". */
+export function serveCreateLocalTargetOrder(args: LanRpcArgs): Promise<number> {
+  return createLocalTargetOrder(jsonIntOr(args.target), textArg(args.label, '') ?? '', textArg(args.user, '') ?? '', textArg(args.waiter, '') ?? '');
+}
