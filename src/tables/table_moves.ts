@@ -10,6 +10,12 @@ const DB = '[BD_VELORAN].[dbo]';
 /** A line's amount after its discount, summed and rounded, over the lines of a table. */
 export const ORDER_AMOUNT_EXPR = 'ISNULL(ROUND(SUM((([Quantite] * [PrixTTC]) - (([Quantite] * [PrixTTC]) * ISNULL([Remise], 0) / 100))), 2), 0)';
 
+/** The order's amount; `withoutPaid` (the back office) leaves out the quantities already paid by line. */
+export function orderTotalSql(numSortie: number, alias: 'total' | 't', withoutPaid: boolean): string {
+  const expr = withoutPaid ? ORDER_AMOUNT_EXPR.replaceAll('[Quantite]', '([Quantite] - ISNULL([QuantitePayee],0))') : ORDER_AMOUNT_EXPR;
+  return `SELECT ${expr} AS ${alias} FROM ${DB}.[DetailsTable] WHERE [numSortie] = ${sqlId(numSortie)}`;
+}
+
 /** A whole number for SQL text; anything else is refused before a statement is built. */
 export function sqlId(n: number): string {
   if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new Error(`Numéro invalide : ${String(n)}`);

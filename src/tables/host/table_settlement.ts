@@ -17,17 +17,12 @@ import { jsonIntOr, textArg } from '../../lan/lan_rpc_args';
 import type { LanRpcArgs } from '../../lan/host/lan_server';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../payment/payment_text';
 import { PrintService } from '../../printing/host/print_service';
-import { ORDER_AMOUNT_EXPR, sqlId } from '../table_moves';
+import { orderTotalSql, sqlId } from '../table_moves';
 
 const DB = '[BD_VELORAN].[dbo]';
 const ACCOUNT_TYPES = new Set(['CREDIT', 'EN COMPTE CLIENT']);
 export const ALREADY_PAID = 'Commande déjà réglée';
 
-/** The order's amount; in mode "sql" without the quantities already paid by line. */
-export function orderTotalSql(numSortie: number, alias: 'total' | 't', withoutPaid: boolean): string {
-  const expr = withoutPaid ? ORDER_AMOUNT_EXPR.replaceAll('[Quantite]', '([Quantite] - ISNULL([QuantitePayee],0))') : ORDER_AMOUNT_EXPR;
-  return `SELECT ${expr} AS ${alias} FROM ${DB}.[DetailsTable] WHERE [numSortie] = ${sqlId(numSortie)}`;
-}
 
 export interface TablePaymentRoads {
   sql: Pick<SqlService, 'query' | 'tryQuery'>;
