@@ -12,7 +12,7 @@ import { catalogueModifie, compteClientPret, syncCloud, unavailable } from './re
 import { pendingHandlers } from './pending_orders';
 import { resaHandlers } from './reservations';
 import { saleReadHandlers } from './sale_reads';
-import { serveCreateLocalTargetOrder } from '../../tables/host/table_settlement';
+import { serveCreateLocalTargetOrder } from '../../tables/host/target_order';
 
 const numSortieOf = (args: LanRpcArgs) => jsonIntOr(args.numSortie);
 

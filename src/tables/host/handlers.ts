@@ -8,7 +8,8 @@ import type { ReservationCalls, TablesCalls } from '../calls';
 import { Resa } from '../resa';
 import { userNamesFromRows } from '../table_salle';
 import { tableJournalWriter } from './table_journal';
-import { createLocalTargetOrder, payerTable } from './table_settlement';
+import { payerTable } from './table_settlement';
+import { createLocalTargetOrder } from './target_order';
 
 type LocalDb = Database.Database;
 

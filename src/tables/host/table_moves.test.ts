@@ -7,7 +7,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { ventespaceFor } from '../../data/sale_order';
 import { LanRouter } from '../../lan/host/lan_router';
 import { checkTransferSource, moveLinesToTable, readOpenOrders, writeTableTransfer, type LineMoveRoad } from '../table_moves';
-import { createLocalTargetOrder } from './table_settlement';
+import { createLocalTargetOrder } from './target_order';
 
 type Row = Record<string, unknown>;
 let temp: TempLocalDatabase;

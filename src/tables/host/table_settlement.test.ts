@@ -6,7 +6,8 @@ import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { paymentPart } from '../../payment/payment_text';
-import { ALREADY_PAID, createLocalTargetOrder, hostTablePaymentRoads, payerTable, type TablePaymentRoads } from './table_settlement';
+import { ALREADY_PAID, hostTablePaymentRoads, payerTable, type TablePaymentRoads } from './table_settlement';
+import { createLocalTargetOrder } from './target_order';
 
 type Row = Record<string, unknown>;
 let temp: TempLocalDatabase;

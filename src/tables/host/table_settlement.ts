@@ -5,16 +5,13 @@
 import { asDouble, asInt, asText, escapeSqlQuotes, parseIsoDateTime, roundCents } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
+import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { ClientRepository } from '../../customers/client_repository';
 import type { PaiementTableResult } from '../../customers/calls';
 import { hostClientRoad } from '../../customers/host/pay_table_lines';
-import { currentBusinessDayStart, LocalSaleStore, ventespaceForTable } from '../../data/host/local_sale_store';
-import { preparedOnce as st } from '../../data/host/local_sql_adapter';
 import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { LanMasterException } from '../../lan/lan_rpc';
-import { jsonIntOr, textArg } from '../../lan/lan_rpc_args';
-import type { LanRpcArgs } from '../../lan/host/lan_server';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../payment/payment_text';
 import { PrintService } from '../../printing/host/print_service';
 import { orderTotalSql, sqlId } from '../table_moves';
@@ -131,36 +128,4 @@ export async function payerTable(
   });
   void roads.syncCloud().catch(() => { /* the next cycle sends it */ });
   return { ok: true, typePayment: text, clientEffectsFailed: !effectsOk };
-}
-
-// ---- the target order of a line move, mode "local" ----------------------------------------------
-
-/**
- * `createLocalTargetOrder`: the new open order of a free table, its order number and the table held
- * by the waiter, in one transaction. On a LAN client it is made on the master, where the lines go.
- */
-export async function createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number> {
-  const idTable = Number(sqlId(target));
-  if (LanRouter.isClient()) {
-    const answer = await LanRouter.rpc('createLocalTargetOrder', { target: idTable, label, user, waiter });
-    if (!answer.ok) throw new LanMasterException(LanRouter.masterLinkFailedMessage);
-    const num = jsonIntOr(answer.result as number, 0);
-    if (num <= 0) throw new Error('numSortie cible invalide');
-    return num;
-  }
-  const ventespace = await ventespaceForTable(label);
-  const dayStart = await currentBusinessDayStart();
-  return LocalSaleStore.write((db) => {
-    const info = st(db, "INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, NombrePersons, User_, ventespace, EtatImp, EtatSortie, cloudStatus, isPayed) "
-      + "VALUES (0, 'Ticket', ?, ?, 0, 0, ?, ?, 0, 0, 0, 0)").run(waiter, idTable, user, ventespace);
-    const numSortie = Number(info.lastInsertRowid);
-    st(db, 'UPDATE SortieStock SET NumCommande = ? WHERE numSortie = ?').run(LocalSaleStore.nextOrderNumber(db, dayStart, false, numSortie), numSortie);
-    st(db, 'UPDATE Tables_ SET fill = 1, User_ = ? WHERE ID = ?').run(waiter === '' ? null : waiter, idTable);
-    return numSortie;
-  });
-}
-
-/** The master's side of "createLocalTargetOrder". */
-export function serveCreateLocalTargetOrder(args: LanRpcArgs): Promise<number> {
-  return createLocalTargetOrder(jsonIntOr(args.target), textArg(args.label, '') ?? '', textArg(args.user, '') ?? '', textArg(args.waiter, '') ?? '');
 }
