@@ -37,4 +37,6 @@ export interface TablesCalls {
   payerTable(userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null, withoutReceipt: boolean): Promise<PaiementTableResult>;
   /** Mode "local": the open order of a free target table of a line move; its `numSortie`. On a LAN client, on the master. */
   createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number>;
+  /** This tablet's copy of the spaces, then of the tables, from the data road in force. */
+  syncEspacesEtTables(): Promise<void>;
 }

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
+import { DataSync } from '../../data/host/data_sync';
 import { localDbCaller } from '../../data/host/local_db_call';
+import { SqlService } from '../../data/host/sql_service';
 import type { Row } from '../../data/row';
 import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from '../../lan/host/reservations';
 import { isJsonMap, jsonIntOr, textArg } from '../../lan/lan_rpc_args';
@@ -42,7 +44,9 @@ export function reservationHandlers(database: () => LocalDb | Promise<LocalDb>):
   };
 }
 
-export function tablesHandlers(database: () => LocalDb | Promise<LocalDb>, home: string): Handlers<TablesCalls> {
+export function tablesHandlers(
+  database: () => LocalDb | Promise<LocalDb>, home: string, service: () => SqlService = () => SqlService.instance,
+): Handlers<TablesCalls> {
   const on = localDbCaller(database);
   const journal = tableJournalWriter({ home });
   return {
@@ -57,6 +61,11 @@ export function tablesHandlers(database: () => LocalDb | Promise<LocalDb>, home:
       textArg(userCin, null), jsonIntOr(numSortie), Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true),
     createLocalTargetOrder: (target, label, user, waiter) => createLocalTargetOrder(
       jsonIntOr(target), textArg(label, '') ?? '', textArg(user, '') ?? '', textArg(waiter, '') ?? ''),
+    syncEspacesEtTables: async () => {
+      const sync = new DataSync(service());
+      await sync.syncEspaces();
+      await sync.syncTables();
+    },
   };
 }
 
