@@ -2,6 +2,7 @@
 // and chosen quantities of lines to another table. Every write of a step is one batch, so that a
 // refused statement leaves nothing half moved; the amounts are recomputed from the lines moved.
 import { asDouble, asInt, asText, escapeSqlQuotes } from '../base/conversions';
+import { sqlInteger as sqlId, sqlNumber as sqlQuantity } from '../customers/client_sql';
 import type { Row, SqlService } from '../data/row';
 import type { LigneTransfert } from './ligne_transfert';
 
@@ -16,16 +17,8 @@ export function orderTotalSql(numSortie: number, alias: 'total' | 't', withoutPa
   return `SELECT ${expr} AS ${alias} FROM ${DB}.[DetailsTable] WHERE [numSortie] = ${sqlId(numSortie)}`;
 }
 
-/** A whole number for SQL text; anything else is refused before a statement is built. */
-export function sqlId(n: number): string {
-  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new Error(`Numéro invalide : ${String(n)}`);
-  return String(n);
-}
-
-function sqlQuantity(n: number): string {
-  if (typeof n !== 'number' || !Number.isFinite(n)) throw new Error(`Quantité invalide : ${String(n)}`);
-  return String(n);
-}
+// Ids and quantities are checked numbers before any statement is built.
+export { sqlId };
 
 const quoted = (text: string) => `'${escapeSqlQuotes(text)}'`;
 const quotedOrNull = (text: string) => (text === '' ? 'NULL' : quoted(text));

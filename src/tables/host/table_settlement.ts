@@ -2,17 +2,17 @@
 // line move creates on a free table in mode "local". The payment marks the order paid only while it
 // is unpaid, so that two tablets paying the same order never both charge it; once marked, a later
 // failure (receipt, stock, customer, journal) is journaled and the payment stays written.
-import { asDouble, asInt, asText, escapeSqlQuotes, parseIsoDateTime, roundCents } from '../../base/conversions';
+import { asDouble, asInt, asText, escapeSqlQuotes, roundCents } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { ClientRepository } from '../../customers/client_repository';
 import type { PaiementTableResult } from '../../customers/calls';
-import { hostClientRoad } from '../../customers/host/pay_table_lines';
+import { asPart, hostClientRoad } from '../../customers/host/pay_table_lines';
 import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { LanMasterException } from '../../lan/lan_rpc';
-import { encodeTypePayment, paymentPart, type PaymentPart } from '../../payment/payment_text';
+import { encodeTypePayment, type PaymentPart } from '../../payment/payment_text';
 import { PrintService } from '../../printing/host/print_service';
 import { orderTotalSql, sqlId } from '../table_moves';
 
@@ -57,12 +57,6 @@ export async function isTableTotalZero(sql: TablePaymentRoads['sql'], numSortie:
   } catch {
     return false;
   }
-}
-
-/** A payment as it arrived, its cheque date perhaps as text after crossing the bridge. */
-function asPart(p: PaymentPart): PaymentPart {
-  const date = p.date === null || p.date === undefined || p.date instanceof Date ? p.date ?? null : parseIsoDateTime(asText(p.date));
-  return paymentPart(asText(p.type), Number(p.amount), p.details ?? null, date);
 }
 
 const refused = (erreur: string): PaiementTableResult => ({ ok: false, erreur, clientEffectsFailed: false });
