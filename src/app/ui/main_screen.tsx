@@ -429,7 +429,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
     pickClient: () => {
       void showClientPicker(state, pointSql).then((choice) => {
         const number = choice?.NumClient?.trim() ?? '';
-        if (choice && number !== '') setCurrentClient(state, choice.Nom?.trim() ?? '', number);
+        if (choice && number !== '') void setCurrentClient(state, choice.Nom?.trim() ?? '', number);
       });
     },
     editCartLine: onCartLineTap,
