@@ -4,5 +4,5 @@ import type { Route } from '../../ui/navigator';
 import { placeholderRoute } from '../../ui/placeholder_screen';
 
 export const kioskOrdersRoute = (): Route => placeholderRoute('KioskOrdersScreen', (t) => t.commandesAttente);
-export const glovoOrdersRoute = (): Route => placeholderRoute('GlovoOrdersScreen', (t) => t.commandesGlovo);
+export { glovoOrdersRoute } from './glovo_orders_screen';
 export const onlineOrdersRoute = (): Route => placeholderRoute('OnlineOrdersScreen', (t) => t.commandesEnLigne);
