@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../base/bridge_protocol';
-import { startCheckoutHost, TestCheckoutState, type CheckoutHost } from '../../test/checkout_host';
+import { scriptedPrompts, startCheckoutHost, TestCheckoutState, type CheckoutHost } from '../../test/checkout_host';
+import { sendCmd } from '../sale/order_checkout';
 import type { RemoteOrderCalls } from './calls';
 import { openGlovoOrder, type GlovoOpeningRoads } from './glovo_opening';
 
@@ -108,5 +109,24 @@ describe('openGlovoOrder', () => {
     const closing = roads({ buildGlovoCartLines: async (id) => { const lines = await remoteOrders.buildGlovoCartLines(id); shown = false; return lines; } });
     expect(await openGlovoOrder(s, closing, row, () => shown)).toBe('closed');
     expect(cartOf(s)).toEqual(before);
+  });
+});
+
+describe('paying an opened order', () => {
+  it('links the order to its sale in the sale\'s own write, with no later call needed', async () => {
+    user('L1', 'Ali', 'Glovo');
+    const row = order('G-1');
+    const s = new TestCheckoutState({ appSettings: { PAY_CARTE: 'NON', PAY_CHEQUE: 'NON', PAY_CREDIT: 'NON', PAY_COMPTE_CLIENT: 'NON', PAY_POINTS_FIDELITE: 'NON' } });
+    expect(await openGlovoOrder(s, roads(), row, () => true)).toBe('opened');
+    const sold: string[] = [];
+    // The later call is lost, as after a crash between the two.
+    const checkout = host.roads({ remoteOrders: { markGlovoOrderSold: async (_n, id) => { sold.push(id); } } });
+    const prompts = scriptedPrompts({ cashOrCard: 'ESPÈCE' });
+    await sendCmd({ state: s, roads: checkout, prompts, mode: 'emporter' }, true);
+    expect(prompts.messages).toEqual([]);
+    expect(host.db().prepare('SELECT glovo_order_id, glovo_statut FROM SortieStock').all()).toEqual([{ glovo_order_id: 'G-1', glovo_statut: 'DISPATCHED' }]);
+    expect(host.db().prepare('SELECT handled FROM GlovoOrders').pluck().all()).toEqual([1]);
+    expect(await remoteOrders.glovoPendingOrders()).toEqual([]);
+    expect([sold, s.glovoOrderId, s.cartLines.length]).toEqual([['G-1'], null, 0]);
   });
 });
