@@ -15,7 +15,8 @@ import type { SessionCalls } from '../../app/session_calls';
 import { GlovoOrdersService } from '../host/glovo_orders_service';
 import { GlovoRelayClient } from '../host/glovo_relay_client';
 import { GlovoHistoryScreen } from './glovo_history_screen';
-import { GlovoTopBarBadge } from './glovo_orders_screen';
+import { GlovoOrdersScreen, GlovoTopBarBadge } from './glovo_orders_screen';
+import type { AppState } from '../../app/app_state';
 import { showStaffPicker, StaffPickerDialog, type StaffChoice } from './staff_picker';
 
 const fr = lookupAppLocalizations('fr');
@@ -170,5 +171,43 @@ describe('GlovoHistoryScreen', () => {
     fireEvent.click(screen.getByTestId('glovoHistoryRefresh'));
     await screen.findByTestId('glovoSale.0.7');
     expect(screen.queryByTestId('glovoSale.0.8')).toBeNull();
+  });
+});
+
+describe('GlovoOrdersScreen', () => {
+  let state: AppState | null;
+  function Grab() { state = useAppState({ listen: false }); return null; }
+  const showOrders = () => show({ name: 'GlovoOrdersScreen', build: () => <><Grab /><GlovoOrdersScreen /></> }, 'glovoOrdersScreen');
+
+  beforeEach(() => {
+    state = null;
+    db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES ('BURGER', 'Burger', 45, 3, 0, '10', 0)").run();
+    const insert = db.prepare("INSERT INTO GlovoOrders (glovo_order_id, order_code, pickup_code, customer_name, status, client, handled, total) VALUES (?, ?, ?, ?, 'DISPATCHED', 'GLOVO', 0, 40)");
+    insert.run('G-1', 'C-11', '58', 'Sara');
+    insert.run('G-2', '', '', '');
+    db.prepare("INSERT INTO GlovoOrderDetails (glovo_order_id, Matricule, Nom, Quantite, PrixTTC, parentid) VALUES ('G-1', 'BURGER', '', 1, 39, '')").run();
+  });
+
+  it('lists the orders newest first and says when a courier is missing or an order is empty', async () => {
+    await showOrders();
+    const cards = await screen.findAllByTestId(/^glovoOrder\./);
+    expect(cards.map((c) => c.textContent)).toEqual([expect.stringContaining('Commande Glovo'), expect.stringMatching(/^C-11.*SaraCode retrait : 58$/)]);
+    fireEvent.click(screen.getByTestId('glovoOrder.G-1'));
+    expect((await screen.findByTestId('glovoOrdersDialog')).textContent).toContain(fr.fautAjouterLivreurNomme);
+    fireEvent.click(screen.getByTestId('glovoOrdersDialog.ok'));
+    db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat, Type_fonction) VALUES ('L1', 'Glovo', '', 0, 'L')").run();
+    fireEvent.click(await screen.findByTestId('glovoOrder.G-2'));
+    await waitFor(() => expect(screen.getByTestId('glovoOrdersDialog').textContent).toContain(fr.aucunArticleCommandeCorrespond));
+    expect(state!.cartLines).toEqual([]);
+  });
+
+  it('opens an order into the cart of a new register home', async () => {
+    db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat, Type_fonction) VALUES ('L1', 'Glovo', '', 0, 'L')").run();
+    await showOrders();
+    fireEvent.click(await screen.findByTestId('glovoOrder.G-1'));
+    await screen.findByTestId('mainScreen', {}, { timeout: 5000 });
+    expect([state!.cartLines.map((l) => [l.matricule, l.prix]), state!.glovoOrderId, state!.clientName, state!.sellerName]).toEqual([
+      [['BURGER', 45]], 'G-1', 'Sara [Glovo 58]', 'Glovo',
+    ]);
   });
 });
