@@ -9,6 +9,8 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startGlovoRelayPeer, type GlovoRelayPeer } from '../../../test/peers/glovo_relay/glovo_relay';
 import { recordToasts } from '../../../test/shown_toasts';
 import { CaisseApp } from '../../ui/caisse_app';
+import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
+import { TdsServer } from '../../../test/peers/tds/tds_server';
 import { useService } from '../../ui/bridge';
 import type { Route } from '../../ui/navigator';
 import type { SessionCalls } from '../../app/session_calls';
@@ -210,4 +212,60 @@ describe('GlovoOrdersScreen', () => {
       [['BURGER', 45]], 'G-1', 'Sara [Glovo 58]', 'Glovo',
     ]);
   });
+});
+
+describe('StaffPickerDialog on the SQL Server road', () => {
+  let peer: TdsServer;
+  let road: SqlWorkerRoad;
+  let sqlHost: SessionTestHost;
+  const seen: string[] = [];
+  const users = {
+    S: [['S1', 'Amal', '']],
+    L: [['L1', 'Ali', 'Glovo'], ['L2', 'Karim', 'Benali']],
+  };
+  beforeEach(async () => {
+    seen.length = 0;
+    peer = await TdsServer.start({
+      user: 'kvotab', password: 'S3cret!pw',
+      answer: (sql) => {
+        const type = /\[Type_fonction\] = '([SL])'/.exec(sql)?.[1] as 'S' | 'L' | undefined;
+        if (!type) return undefined;
+        seen.push(sql);
+        return [{ columns: ['CIN', 'Nom', 'Prenom'].map((name) => ({ name, type: 'nvarchar' as const, size: 100 })), rows: users[type] }];
+      },
+    });
+    road = new SqlWorkerRoad({
+      settings: { readSqlServerSettings: () => ({ user: 'kvotab', password: 'S3cret!pw', loginTimeoutSeconds: 5, browserTimeoutMs: 300 }) },
+      serverIp: `127.0.0.1:${peer.port}`, sqlLog: () => {},
+    });
+    sqlHost = await startSessionTestHost(road);
+    await sqlHost.setting.markFirstRunDone();
+  });
+  afterEach(async () => {
+    await sqlHost.stop();
+    road.close();
+    await peer.close();
+  });
+
+  it('reads both lists from the back office and keeps only delivery couriers for a delivery order', async () => {
+    let choice: StaffChoice | null = null;
+    function Opener() {
+      const state = useAppState({ listen: false });
+      return <button data-testid="openSqlPicker" onClick={() => {
+        state.glovoOrderId = 'G-1';
+        void showStaffPicker(state, async () => {}).then((c) => { choice = c; });
+      }}>open</button>;
+    }
+    render(<CaisseApp transport={sqlHost.transport} deviceLocale={() => 'fr'} home={{ name: 'Opener', build: () => <Opener /> }} />);
+    await screen.findByTestId('openSqlPicker');
+    await sqlHost.transport.call('data.setLocalMode', [false]);
+    fireEvent.click(screen.getByTestId('openSqlPicker'));
+    await screen.findByTestId('staffPicker.listS', {}, { timeout: 10_000 });
+    expect(within(screen.getByTestId('staffPicker.listS')).getAllByRole('button').map((b) => b.textContent)).toEqual(['AmalCIN: S1']);
+    fireEvent.click(screen.getByTestId('staffPicker.tabL'));
+    fireEvent.click(screen.getByTestId('staffPicker.row.L1'));
+    await waitFor(() => expect(choice).toEqual({ cin: 'L1', name: 'Ali Glovo', type: 'L' }));
+    expect(screen.queryByTestId('staffPicker.row.L2')).toBeNull();
+    expect(seen.map((q) => q.includes('[BD_VELORAN].[dbo].[Utilisateur]'))).toEqual([true, true]);
+  }, 20_000);
 });
