@@ -15,50 +15,25 @@ import type { SqlService } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
+import { pickerSlot } from '../../ui/picker_slot';
 import { staffDisplayName } from '../glovo_opening';
 import { filterStaffRows, loadStaff, staffChoice, staffTitle, type StaffChoice, type StaffRow } from '../staff_list';
 
 export type { StaffChoice } from '../staff_list';
 
 interface Opening { glovoOrderId: string | null }
-interface PickerLayer { open(o: Opening): Promise<StaffChoice | null> }
-let layer: PickerLayer | null = null;
+const slot = pickerSlot<Opening, StaffChoice>();
 
 /** Points the SQL link at the back office, then asks; none when closed or when no layer is drawn. */
 export async function showStaffPicker(
   state: { readonly serverIp: string | null; readonly glovoOrderId?: string | null }, pointSqlServerAt: (ip: string) => Promise<void>,
 ): Promise<StaffChoice | null> {
   try { await pointSqlServerAt(state.serverIp ?? ''); } catch { /* the picker shows its own failure */ }
-  if (!layer) return null;
-  try { return await layer.open({ glovoOrderId: state.glovoOrderId ?? null }); } catch { return null; }
+  return slot.open({ glovoOrderId: state.glovoOrderId ?? null });
 }
 
 export function StaffPickerLayer() {
-  const [shown, setShown] = useState<{ key: number; opening: Opening; settle: (c: StaffChoice | null) => void } | null>(null);
-  useEffect(() => {
-    let pending: ((c: StaffChoice | null) => void) | null = null;
-    let key = 0;
-    const mine: PickerLayer = {
-      open: (opening) => new Promise<StaffChoice | null>((resolve) => {
-        // One picker at a time: a second opening closes the first one empty.
-        pending?.(null);
-        const settle = (c: StaffChoice | null) => {
-          if (pending !== settle) return;
-          pending = null;
-          setShown(null);
-          resolve(c);
-        };
-        pending = settle;
-        key += 1;
-        setShown({ key, opening, settle });
-      }),
-    };
-    layer = mine;
-    return () => {
-      if (layer === mine) layer = null;
-      pending?.(null);
-    };
-  }, []);
+  const shown = slot.useShown();
   if (!shown) return null;
   return <StaffPickerDialog key={shown.key} glovoOrderId={shown.opening.glovoOrderId} onClose={shown.settle} />;
 }
