@@ -99,6 +99,18 @@ describe('the waiting orders screen over a local database', { timeout: 20_000 },
     expect(screen.getByTestId('kioskOrdersEmpty')).toHaveTextContent('Aucune commande en attente');
   });
 
+  it('goes back to the register it was opened from, never stacking a second one', async () => {
+    app = await renderGuardApp(host.transport);
+    await act(async () => { void app!.nav().push({ name: 'MainScreen', build: () => <div data-testid="registerBelow" /> }); });
+    await act(async () => { void app!.nav().push(kioskOrdersRoute()); });
+    await waitFor(() => expect(screen.queryByTestId('kioskOrdersLoading')).toBeNull());
+    const depth = app!.nav().depth;
+    await tapOrder(1);
+    await waitFor(() => expect(app!.nav().depth).toBe(depth - 1));
+    expect(screen.getByTestId('registerBelow')).toBeInTheDocument();
+    expect(app!.state().kioskOrderId).toBe(1);
+  });
+
   it('puts a composite order into the cart in place of its lines and opens the register on it', async () => {
     await open();
     const state = app!.state();

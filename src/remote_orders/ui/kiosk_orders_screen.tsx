@@ -80,7 +80,9 @@ export function KioskOrdersScreen() {
       }
       state.replaceCart(lines);
       state.kioskOrderId = orderId;
-      void navigator.replace(mainScreenRoute(false));
+      // Back to the register it was opened from: a new one in its place would leave two registers stacked.
+      navigator.popUntil('MainScreen');
+      if (navigator.top()?.name !== 'MainScreen') void navigator.push(mainScreenRoute(false));
     } catch (e) {
       console.error(`Erreur chargement détail commande: ${errorText(e)}`);
       showResultToast(mounted, `${t.erreur} ${errorText(e)}`);
