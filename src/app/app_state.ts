@@ -415,7 +415,7 @@ export class AppState implements AccessStateHolder, cart.CartState {
 
   // ---- the cart ----------------------------------------------------------------------------
 
-  private get levelPrice(): cart.LevelPriceRead { return this.roads.levelPrice ?? resellerPrice; }
+  private get levelPrice(): cart.LevelPriceRead { return this.roads.levelPrice ?? ((m) => resellerPrice(this, m)); }
 
   get cartTotal(): number { return cart.cartTotal(this.cartLines); }
   recomputeCart(): void { cart.recomputeCart(this); }
@@ -433,6 +433,7 @@ export class AppState implements AccessStateHolder, cart.CartState {
     return cart.addWeighedArticle(this, article, forcedPrice, quantity, this.levelPrice);
   }
   applyPriceLevelToLine(index: number): Promise<void> { return cart.applyPriceLevelToLine(this, index, this.levelPrice); }
+  repriceCart(): Promise<void> { return cart.repriceCart(this, this.levelPrice); }
 
   // One line at its position; `expected` is the line a dialog opened on (see cart.ts).
   removeLineAt(index: number, expected?: ArticleItem): boolean { return cart.removeLineAt(this, index, expected); }

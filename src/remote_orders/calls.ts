@@ -1,4 +1,8 @@
 // The bridge contract of the remote orders (delivery platform).
+import type { ArticleItem } from '../catalog/catalogue_records';
+import type { Row } from '../data/row';
+import type { GlovoHistoryLists, GlovoReadyResult } from './glovo_ready';
+
 /** The outcome of a catalogue push, as the settings page reports it. */
 export interface ActionResult {
   ok: boolean;
@@ -22,4 +26,14 @@ export interface RemoteOrderCalls {
   sendFullMenu(): Promise<ActionResult>;
   sendAllProductsWithPhotos(): Promise<ActionResult>;
   syncModifiedProducts(): Promise<ActionResult>;
+  /** The delivery orders waiting at the register, newest first. */
+  glovoPendingOrders(): Promise<Row[]>;
+  /** The order re-read as it stands: none once it no longer waits (cancelled, handled or sold). */
+  glovoOpenableOrder(glovoOrderId: string): Promise<Row | null>;
+  buildGlovoCartLines(glovoOrderId: string): Promise<ArticleItem[]>;
+  ensureGlovoAccount(): Promise<void>;
+  markGlovoReady(glovoOrderId: string, numSortie: number): Promise<GlovoReadyResult>;
+  loadGlovoHistory(): Promise<GlovoHistoryLists>;
+  /** Hides a sale from the first tracking list until the host restarts. */
+  hideGlovoSale(numSortie: number): Promise<void>;
 }

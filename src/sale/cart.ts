@@ -129,6 +129,23 @@ export async function applyPriceLevelToLine(s: CartState, index: number, levelPr
   recomputeCart(s);
 }
 
+/**
+ * Every line at the current level, or without a level price below level 1. Prices are awaited one
+ * after the other and the cart may change meanwhile: each goes to the line it was read for, by
+ * identity, or nowhere once that line is gone.
+ */
+export async function repriceCart(s: CartState, levelPrice: LevelPriceRead): Promise<void> {
+  if (s.cartLines.length === 0) return;
+  const level = s.priceLevel;
+  for (const line of [...s.cartLines]) {
+    const price = level < 1 ? null : await levelPrice(line.matricule);
+    const at = s.cartLines.indexOf(line);
+    if (at === -1) continue;
+    s.cartLines[at] = price === null ? ArticleItem.copyWith(line, { clearPrixNiveau: true }) : ArticleItem.copyWith(line, { prixNiveau: price });
+  }
+  recomputeCart(s);
+}
+
 /** A new last line, priced at the customer's level when one is active. */
 async function appendLine(s: CartState, line: ArticleItem, priceAtLevel: boolean, levelPrice: LevelPriceRead): Promise<void> {
   s.cartLines.push(line);

@@ -128,18 +128,18 @@ describe('isLigneASuivre', () => {
 });
 
 describe('the request of a sending', () => {
-  it('takes the cart, persons, seller, customer and pager from the state, and the rest from the checkout', () => {
+  it('takes the cart, persons, seller, customer, pager and delivery order from the state, and the rest from the checkout', () => {
     const menu = ArticleItem.create({
       matricule: 'MENU', nom: 'Menu', prix: 50, idCategorie: 2, quantite: 2, msgCp: [4], noteCuisine: 'vite', aSuivre: true, prixForce: 45,
       composants: [{ numChoix: 1, idArticleCompose: 'MENU', idArticleComposant: 'FRITES', nombreChoix: 2, prixVente: 5, idCategory: null }],
     });
     const state: OrderWriterState = {
       connectionMode: 'local', userType: 'c', cartLines: [menu], personCount: 3, sellerCin: 'V1', clientNumber: 'C7', pagerNumber: '12',
-      isShopOrSalonMode: () => true,
+      glovoOrderId: 'G-3', isShopOrSalonMode: () => true,
     };
     const checkout = { userCin: 'U1', tableId: 4, emporter: false, paymentText: null, receiptWanted: false, orderMode: 'table' as const };
     expect(orderWriteRequest(state, checkout)).toEqual({
-      connectionMode: 'local', userType: 'C', personCount: 3, sellerCin: 'V1', clientNum: 'C7', bipeur: '12', shopOrSalon: true, ...checkout,
+      connectionMode: 'local', userType: 'C', personCount: 3, sellerCin: 'V1', clientNum: 'C7', bipeur: '12', glovoOrderId: 'G-3', shopOrSalon: true, ...checkout,
       lines: [{
         matricule: 'MENU', nom: 'Menu', prix: 50, prixOverride: 45, prixNiveau: null, quantite: 2, remise: 0, tva: '0', idCategorie: 2,
         vendeurCin: null, vendeurNom: null, composants: [{ idArticleComposant: 'FRITES', nombreChoix: 2, prixVente: 5 }],

@@ -60,6 +60,8 @@ export interface OrderWriteRequest {
   sellerCin: string | null;
   clientNum: string | null;
   bipeur: string | null;
+  /** The delivery order the sale pays, linked in the sale's own write on the local road. */
+  glovoOrderId?: string | null;
   orderMode: OrderMode;
   userCin: string;
   tableId: number;
@@ -108,6 +110,7 @@ export interface OrderWriterState {
   readonly sellerCin: string | null;
   readonly clientNumber: string | null;
   readonly pagerNumber: string | null;
+  readonly glovoOrderId?: string | null;
   isShopOrSalonMode(): boolean;
 }
 
@@ -120,6 +123,7 @@ export function orderWriteRequest(state: OrderWriterState, checkout: CheckoutDat
     sellerCin: state.sellerCin,
     clientNum: state.clientNumber,
     bipeur: state.pagerNumber,
+    glovoOrderId: state.glovoOrderId ?? null,
     shopOrSalon: state.isShopOrSalonMode(),
     ...checkout,
   };

@@ -22,6 +22,7 @@ import { GenerationProgressLayer } from '../cloud/ui/generation_progress';
 import { KitchenMessageLayer } from '../printing/ui/kitchen_message_layer';
 import { LanStatusBanner } from '../lan/ui/lan_status_banner';
 import { ClientPickerLayer } from '../customers/ui/client_picker';
+import { StaffPickerLayer } from '../remote_orders/ui/staff_picker';
 import { CLOUD_SETTINGS_APPLIED_EVENT } from '../cloud/calls';
 import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers';
 import { AppState } from '../app/app_state';
@@ -97,6 +98,7 @@ function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route 
             <LanStatusBanner>
               <StackNavigator initial={first} observers={ROUTE_OBSERVERS}>
                 <ClientPickerLayer />
+                <StaffPickerLayer />
               </StackNavigator>
             </LanStatusBanner>
           </DebugConsoleScreen>

@@ -47,6 +47,7 @@ import { PrintQueueButton } from '../../printing/ui/print_queue_button';
 import { printersRoute } from '../../printing/ui/printers_screen';
 import { setCurrentClient, setCurrentSeller } from '../../remote_orders/current_order';
 import { glovoOrdersRoute, kioskOrdersRoute } from '../../remote_orders/ui/remote_order_screens';
+import { GlovoTopBarBadge } from '../../remote_orders/ui/glovo_orders_screen';
 import { showStaffPicker } from '../../remote_orders/ui/staff_picker';
 import { salesReportRoute } from '../../reports/ui/sales_report_screen';
 import { ticketsJourRoute } from '../../reports/ui/tickets_jour_screen';
@@ -429,7 +430,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
     pickClient: () => {
       void showClientPicker(state, pointSql).then((choice) => {
         const number = choice?.NumClient?.trim() ?? '';
-        if (choice && number !== '') setCurrentClient(state, choice.Nom?.trim() ?? '', number);
+        if (choice && number !== '') void setCurrentClient(state, choice.Nom?.trim() ?? '', number);
       });
     },
     editCartLine: onCartLineTap,
@@ -495,6 +496,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
       if (shopMode && state.showTicketsTopBar) topActions.push(barButton('heldTicketsButton', texts.ticketsEnAttente, <PauseCircle />, () => { void bar.current.openPendingTickets(); }));
       if (!shopMode && state.canManageTables() && state.showTablesTopBar) topActions.push(barButton('tablesButton', texts.tables, <TableRestaurant />, () => { void bar.current.navigator.push(tablesScreenRoute({ picker: false })); }));
       if (state.isCafeMode() && state.showCommandesAttenteTopBar) topActions.push(barButton('kioskOrdersButton', texts.commandesAttente, <StorefrontIcon />, () => { void bar.current.navigator.push(kioskOrdersRoute()); }));
+      if (glovo) topActions.push(<GlovoTopBarBadge key="glovoBadge" />);
       if (glovo && state.showGlovoTopBar) topActions.push(barButton('glovoButton', texts.glovo2, <DeliveryDining />, () => { void bar.current.navigator.push(glovoOrdersRoute()); }));
       if (localMode && state.showTicketsJourTopBar) topActions.push(barButton('ticketsJourButton', texts.ticketsDuJour, <ReceiptLong />, () => { void bar.current.navigator.push(ticketsJourRoute()); }));
       if (localMode && state.showPlanningTopBar) topActions.push(barButton('planningButton', texts.planningAgenda, <CalendarMonth />, () => { void bar.current.navigator.push(reservationsRoute()); }));

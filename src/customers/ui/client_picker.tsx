@@ -16,6 +16,7 @@ import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator } from '../../ui/navigator';
+import { pickerSlot } from '../../ui/picker_slot';
 import type { ClientRecord } from '../client_repository';
 import { pickerChoice, visibleClients, type PickerRow } from '../client_screens';
 import { paymentCustomersOver, type PaymentCustomerSide } from '../payment_customers';
@@ -38,13 +39,8 @@ export interface PickerOpening {
   onFormShown?: (shown: boolean) => void;
 }
 
-interface PickerLayer { open(o: PickerOpening): Promise<ClientChoice | null> }
-let layer: PickerLayer | null = null;
-
-async function openPicker(o: PickerOpening): Promise<ClientChoice | null> {
-  if (!layer) return null;
-  try { return await layer.open(o); } catch { return null; }
-}
+const slot = pickerSlot<PickerOpening, ClientChoice>();
+const openPicker = (o: PickerOpening): Promise<ClientChoice | null> => slot.open(o);
 
 /** The register's and the reservation form's picker; the SQL link is pointed at the back office first. */
 export async function showClientPicker(
@@ -67,31 +63,7 @@ export function usePaymentCustomers(): PaymentCustomerSide {
 
 /** Draws the open picker; the navigator holds it above every route. */
 export function ClientPickerLayer() {
-  const [shown, setShown] = useState<{ key: number; opening: PickerOpening; settle: (c: ClientChoice | null) => void } | null>(null);
-  useEffect(() => {
-    let pending: ((c: ClientChoice | null) => void) | null = null;
-    let key = 0;
-    const mine: PickerLayer = {
-      open: (opening) => new Promise<ClientChoice | null>((resolve) => {
-        // A second opening closes the first one empty: one picker at a time.
-        pending?.(null);
-        const settle = (c: ClientChoice | null) => {
-          if (pending !== settle) return;
-          pending = null;
-          setShown(null);
-          resolve(c);
-        };
-        pending = settle;
-        key += 1;
-        setShown({ key, opening, settle });
-      }),
-    };
-    layer = mine;
-    return () => {
-      if (layer === mine) layer = null;
-      pending?.(null);
-    };
-  }, []);
+  const shown = slot.useShown();
   if (!shown) return null;
   return <ClientPicker key={shown.key} kind={shown.opening.kind} onFormShown={shown.opening.onFormShown} onClose={shown.settle} />;
 }

@@ -34,6 +34,18 @@ export interface NouvelleCommandeOptions {
   bipeur?: string | null;
   /** The LAN client the order came from, written with the order on the master. */
   srcDevice?: string | null;
+  /** The delivery order the sale pays: handled and linked in the sale's own transaction. */
+  glovoOrderId?: string | null;
+}
+
+/**
+ * A paid delivery order handled and its sale carrying its id and last status, inside the caller's
+ * transaction: a crash can never leave a paid order waiting to be charged again.
+ */
+export function linkGlovoOrderToSale(db: SqliteDatabase, numSortie: number, glovoOrderId: string): void {
+  st(db, 'UPDATE GlovoOrders SET handled = 1 WHERE glovo_order_id = ?').run(glovoOrderId);
+  const status = asText(st(db, 'SELECT status FROM GlovoOrders WHERE glovo_order_id = ? LIMIT 1').pluck().get(glovoOrderId));
+  st(db, 'UPDATE SortieStock SET glovo_order_id = ?, glovo_statut = ? WHERE numSortie = ?').run(glovoOrderId, status === '' ? null : status, numSortie);
 }
 
 /** Inserts the named columns in the order given; the new row id. */
@@ -139,6 +151,8 @@ export class LocalSaleStore {
       LocalSaleStore.writeOrderLines(db, lines, emported, messages, nbPersonnes, -1, n);
       if (!direct) st(db, 'UPDATE Tables_ SET fill = 1, User_ = ? WHERE ID = ?').run(vendeurCin, idTable);
       if (lanClient) saleOrigins.set(n, 'local', db);
+      const glovo = asTrimmedText(options.glovoOrderId);
+      if (glovo !== '') linkGlovoOrderToSale(db, n, glovo);
       return n;
     });
     noteOrderOrigin(num, 'local');

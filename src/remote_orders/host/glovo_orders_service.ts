@@ -3,6 +3,7 @@
 import { Notifier } from '../../base/notifier';
 import { asDouble, asText, roundCents } from '../../base/conversions';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { linkGlovoOrderToSale } from '../../data/host/local_sale_store';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import { logGlovo } from '../glovo_log';
 import { GlovoRelayClient } from './glovo_relay_client';
@@ -168,11 +169,7 @@ export class GlovoOrdersServiceImpl {
   async markHandledAndLinkSale(numSortie: number, glovoOrderId: string): Promise<void> {
     try {
       const db = await this.db();
-      db.transaction(() => {
-        db.prepare('UPDATE GlovoOrders SET handled = 1 WHERE glovo_order_id = ?').run(glovoOrderId);
-        const status = asText(db.prepare('SELECT status FROM GlovoOrders WHERE glovo_order_id = ? LIMIT 1').pluck().get(glovoOrderId));
-        db.prepare('UPDATE SortieStock SET glovo_order_id = ?, glovo_statut = ? WHERE numSortie = ?').run(glovoOrderId, status === '' ? null : status, numSortie);
-      })();
+      db.transaction(() => linkGlovoOrderToSale(db, numSortie, glovoOrderId))();
       logGlovo('VENTE', `commande ${glovoOrderId} encaissée → vente ${numSortie}`);
     } catch (e) {
       logGlovo('VENTE', `rattachement ${glovoOrderId} → ${numSortie} KO : ${describe(e)}`);

@@ -1,8 +1,8 @@
 // The register's screens of orders from outside: kiosk, delivery platform and online orders. Until
-// their subsystem builds them, the last two open placeholders with their titles.
+// its subsystem builds it, the last one opens a placeholder with its title.
 import type { Route } from '../../ui/navigator';
 import { placeholderRoute } from '../../ui/placeholder_screen';
 
 export { kioskOrdersRoute } from './kiosk_orders_screen';
-export const glovoOrdersRoute = (): Route => placeholderRoute('GlovoOrdersScreen', (t) => t.commandesGlovo);
+export { glovoOrdersRoute } from './glovo_orders_screen';
 export const onlineOrdersRoute = (): Route => placeholderRoute('OnlineOrdersScreen', (t) => t.commandesEnLigne);

@@ -48,7 +48,7 @@ async function afterWrite(numSortie: number, step: string, failures: string[], r
 async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
   const seller = (req.sellerCin ?? '').trim() !== '' ? (req.sellerCin ?? '').trim() : req.userCin;
   const numSortie = await roads.store.nouvelleCommande(req.lines, texts, seller, req.userCin, req.tableId, req.personCount,
-    req.emporter, req.clientNum, { isLivraison: req.orderMode === 'livraison', typePaymentStr: req.paymentText, bipeur: req.bipeur });
+    req.emporter, req.clientNum, { isLivraison: req.orderMode === 'livraison', typePaymentStr: req.paymentText, bipeur: req.bipeur, glovoOrderId: req.glovoOrderId ?? null });
   if (numSortie === null) return notWritten();
   const failures: string[] = [];
   if (!req.shopOrSalon) await afterWrite(numSortie, 'bons cuisine', failures, () => roads.print.printCuisineTickets(numSortie, -1));

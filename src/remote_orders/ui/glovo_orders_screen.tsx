@@ -1,0 +1,146 @@
+// The delivery orders waiting at the register, and the top bar's badge that counts them. Tapping an
+// order opens it into the cart and brings back a new register home.
+import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import TimelineIcon from '@mui/icons-material/Timeline';
+import {
+  AppBar, Box, Button, Card, CardActionArea, CardContent, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle,
+  IconButton, Stack, Toolbar, Tooltip, Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { mainScreenRoute } from '../../app/ui/start_screen';
+import type { SessionCalls } from '../../app/session_calls';
+import { asDouble, asText, formatMoney } from '../../base/conversions';
+import { GLOVO_PENDING_COUNT_EVENT, type RemoteOrderCalls } from '../calls';
+import type { Row } from '../../data/row';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useBridge, useService } from '../../ui/bridge';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { openGlovoOrder } from '../glovo_opening';
+import { glovoHistoryRoute } from './glovo_history_screen';
+
+export const glovoOrdersRoute = (): Route => ({ name: 'GlovoOrdersScreen', build: () => <GlovoOrdersScreen /> });
+
+type Shown = { title: string; text: string } | null;
+
+export function GlovoOrdersScreen() {
+  const t = useAppLocalizations();
+  const state = useAppState();
+  const sql = useSqlService();
+  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
+  const session = useService<SessionCalls>('session');
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  const [rows, setRows] = useState<Row[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [dialog, setDialog] = useState<Shown>(null);
+
+  const load = async () => {
+    setLoading(true);
+    try {
+      const read = await remoteOrders.glovoPendingOrders();
+      if (mounted.current) setRows(read);
+    } catch (e) {
+      console.debug(`Glovo screen load error: ${String(e)}`);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => { mounted.current = false; };
+  }, []);
+
+  const openOrder = async (row: Row) => {
+    if (asText(row.glovo_order_id) === '') return;
+    setLoading(true);
+    let reload = false;
+    try {
+      const outcome = await openGlovoOrder(state, { sql, pointSqlServerAt: (ip) => session.pointSqlServerAt(ip), remoteOrders }, row, () => mounted.current);
+      if (outcome === 'missingCourier') setDialog({ title: t.livreurManquant, text: t.fautAjouterLivreurNomme });
+      else if (outcome === 'empty') setDialog({ title: t.commandeVide, text: t.aucunArticleCommandeCorrespond });
+      else if (outcome === 'gone') reload = true;
+      else if (outcome === 'opened') void navigator.replace(mainScreenRoute(false));
+    } catch (e) {
+      console.debug(`Glovo open order error: ${String(e)}`);
+      if (mounted.current) setDialog({ title: t.erreur, text: t.impossibleChargerCommandeReessayez });
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+    // The list was stale: the order no longer waits.
+    if (reload && mounted.current) await load();
+  };
+
+  return (
+    <Box data-testid="glovoOrdersScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" sx={{ flex: 1 }}>{t.commandesGlovo}</Typography>
+          <Tooltip title={t.suiviGlovo}>
+            <IconButton data-testid="glovoTrackingButton" color="inherit" aria-label={t.suiviGlovo} onClick={() => { void navigator.push(glovoHistoryRoute()); }}><TimelineIcon /></IconButton>
+          </Tooltip>
+          <IconButton data-testid="glovoRefreshButton" color="inherit" aria-label={t.rafraichir} onClick={() => { void load(); }}><RefreshIcon /></IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflow: 'auto', p: 1 }}>
+        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
+          : rows.length === 0 ? <Typography data-testid="glovoOrders.empty" sx={{ textAlign: 'center', mt: 6 }}>{t.aucuneCommandeGlovoPreparer}</Typography>
+            : rows.map((r) => (
+              <Card key={asText(r.glovo_order_id)} sx={{ mb: 1 }}>
+                <CardActionArea data-testid={`glovoOrder.${asText(r.glovo_order_id)}`} onClick={() => { void openOrder(r); }}>
+                  <CardContent>
+                    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+                      <Typography sx={{ fontWeight: 'bold', flex: 1 }}>{asText(r.order_code) || 'Commande Glovo'}</Typography>
+                      <Typography>{formatMoney(state, asDouble(r.total))}</Typography>
+                    </Stack>
+                    {asText(r.customer_name) !== '' && <Typography variant="body2">{asText(r.customer_name)}</Typography>}
+                    {asText(r.pickup_code) !== '' && <Typography variant="body2">{`Code retrait : ${asText(r.pickup_code)}`}</Typography>}
+                  </CardContent>
+                </CardActionArea>
+              </Card>
+            ))}
+      </Box>
+      <Dialog open={dialog !== null} onClose={() => setDialog(null)} data-testid="glovoOrdersDialog">
+        <DialogTitle>{dialog?.title}</DialogTitle>
+        <DialogContent><Typography>{dialog?.text}</Typography></DialogContent>
+        <DialogActions><Button data-testid="glovoOrdersDialog.ok" onClick={() => setDialog(null)}>{t.ok}</Button></DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+/** The waiting orders' count in the top bar: nothing below 1, else a pill pulsing between 0.55 and 1. */
+export function GlovoTopBarBadge() {
+  const transport = useBridge();
+  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
+  const navigator = useNavigator();
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    let live = true;
+    const stop = transport.onEvent((name, value) => { if (name === GLOVO_PENDING_COUNT_EVENT && live) setCount(asDouble(value)); });
+    void remoteOrders.refreshGlovoPendingCount().then((n) => { if (live) setCount(n); }, () => {});
+    return () => { live = false; stop(); };
+  }, [transport, remoteOrders]);
+  if (count < 1) return null;
+  return (
+    <Box component="button" data-testid="glovoBadge" onClick={() => { void navigator.push(glovoOrdersRoute()); }}
+      sx={{
+        position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 0.5, mx: 0.5, px: 1.5, py: 0.5, border: 0, cursor: 'pointer',
+        borderRadius: 999, bgcolor: '#FFC244', color: '#1B5E20',
+        // 1.3 s each way on the cubic (0.42, 0, 0.58, 1): opacity 0.55 + 0.45 × the curve's value.
+        '@keyframes glovoPulse': { from: { opacity: 0.55 }, to: { opacity: 1 } },
+        animation: 'glovoPulse 1.3s cubic-bezier(0.42, 0, 0.58, 1) infinite alternate',
+      }}>
+      <DeliveryDiningIcon fontSize="small" />
+      <Typography component="span" sx={{ fontWeight: 'bold', fontStyle: 'italic' }}>Glovo</Typography>
+      <Box component="span" data-testid="glovoBadge.count"
+        sx={{ position: 'absolute', top: -6, right: -6, minWidth: 18, height: 18, px: 0.5, borderRadius: 9, bgcolor: '#D32F2F', color: '#fff', fontSize: 11, lineHeight: '18px', textAlign: 'center' }}>
+        {Math.trunc(count)}
+      </Box>
+    </Box>
+  );
+}
