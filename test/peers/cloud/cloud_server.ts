@@ -25,6 +25,8 @@ export interface CloudPeer {
   readonly requests: RecordedRequest[];
   /** Answers the next requests on `path` with `answer` (the last one given stays in force). */
   script(path: string, answer: Answer): void;
+  /** A stateful side: it answers the requests it knows (null: not its own), before any script. */
+  handle(side: (req: RecordedRequest) => Answer | Promise<Answer> | null): void;
   /** Resolves when the next request has arrived whole. */
   nextRequest(): Promise<RecordedRequest>;
   close(): Promise<void>;
@@ -37,6 +39,7 @@ const KNOWN: Record<string, Answer> = {
 export async function startCloudPeer(): Promise<CloudPeer> {
   const requests: RecordedRequest[] = [];
   const scripted = new Map<string, Answer>();
+  const sides: Array<(req: RecordedRequest) => Answer | Promise<Answer> | null> = [];
   let waiters: Array<(r: RecordedRequest) => void> = [];
   const sockets = new Set<import('node:net').Socket>();
   const server = http.createServer((req, res) => {
@@ -54,8 +57,12 @@ export async function startCloudPeer(): Promise<CloudPeer> {
       waiters = [];
       for (const resolve of w) resolve(recorded);
       const bare = path.split('?')[0];
-      const answer = scripted.get(bare) ?? (full.startsWith('/api/') ? KNOWN[bare] : undefined)
-        ?? { status: 404, raw: '<html><body>Not Found</body></html>' };
+      let own: Answer | Promise<Answer> | null = null;
+      for (const side of sides) { own ??= side(recorded); }
+      void Promise.resolve(own).then((given) => reply(given ?? scripted.get(bare) ?? (full.startsWith('/api/') ? KNOWN[bare] : undefined)
+        ?? { status: 404, raw: '<html><body>Not Found</body></html>' }));
+    });
+    const reply = (answer: Answer) => {
       if ('silence' in answer) return;
       if ('dropConnection' in answer) { req.socket.destroy(); return; }
       const send = () => {
@@ -71,7 +78,7 @@ export async function startCloudPeer(): Promise<CloudPeer> {
         }
       };
       if (answer.delayMs) setTimeout(send, answer.delayMs); else send();
-    });
+    };
   });
   server.on('connection', (s) => { sockets.add(s); s.on('close', () => sockets.delete(s)); });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -80,6 +87,7 @@ export async function startCloudPeer(): Promise<CloudPeer> {
     url: `http://127.0.0.1:${port}`,
     requests,
     script: (path, answer) => { scripted.set(path.replace(/^\//, ''), answer); },
+    handle: (side) => { sides.push(side); },
     nextRequest: () => new Promise((resolve) => { waiters.push(resolve); }),
     close: () => new Promise<void>((resolve) => {
       for (const s of sockets) s.destroy();
