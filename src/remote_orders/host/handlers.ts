@@ -23,7 +23,8 @@ export function remoteOrderHandlers(registry: HandlerRegistry): Handlers<RemoteO
   onShutdown(registry.mirror(ONLINE_ORDERS_ENABLED_EVENT, online.enabled));
   onShutdown(registry.mirror(ONLINE_ORDERS_SHOP_OPEN_EVENT, online.shopOpen));
   onShutdown(registry.mirror(ONLINE_ORDERS_NEW_COUNT_EVENT, online.newCount));
-  onShutdown(registry.mirror(ONLINE_ORDERS_LAST_NEW_EVENT, online.lastNewOrder));
+  // Only arrivals: a page that connects later must not announce an old order again.
+  onShutdown(online.lastNewOrder.subscribe((o) => registry.emit(ONLINE_ORDERS_LAST_NEW_EVENT, o)));
   onShutdown(registry.mirror(ONLINE_ORDERS_CHANGE_EVENT, online.changeCounter));
   onShutdown(online.onAlert(() => registry.emit(ONLINE_ORDERS_ALERT_EVENT, null)));
   // The UI names an order by its id; the row itself is the order the service changes.
