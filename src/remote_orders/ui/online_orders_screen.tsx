@@ -206,7 +206,7 @@ export function OnlineOrdersScreen() {
 
   const loadIntoCart = async (order: OnlineOrder) => {
     if (state.cartLines.length > 0) {
-      const yes = await confirmation.ask({ title: t.chargerCaisse, text: t.panierContientDejaArticles(order.numero), confirm: t.remplacer, color: 'warning' });
+      const yes = await confirmation.ask({ title: t.chargerCaisse, text: t.panierContientDejaArticles(order.numero), confirm: t.remplacer, cancel: t.tard, color: 'warning' });
       if (!yes || !mounted.current) return;
     }
     const lines = await onlineOrderCartLines(order, catalog, onlineOrderLabels(t));
