@@ -300,12 +300,16 @@ export function OnlineOrdersBadge() {
   if (!enabled) return null;
   return (
     <Tooltip title={t.commandesEnLigne}>
-      <IconButton data-testid="onlineOrdersBadge" aria-label={t.commandesEnLigne} sx={{
-        color: '#fff',
-        '@keyframes onlineOrdersPulse': { from: { transform: 'scale(1)' }, to: { transform: 'scale(1.15)' } },
-        animation: count >= 1 ? 'onlineOrdersPulse 900ms ease-in-out infinite alternate' : 'none',
-      }} data-pulsing={count >= 1 ? 'true' : 'false'} onClick={() => { void navigator.push(onlineOrdersScreenRoute()); }}>
-        <Badge badgeContent={count} color="error" invisible={count < 1} data-testid="onlineOrdersCount"><ShoppingBag /></Badge>
+      <IconButton data-testid="onlineOrdersBadge" aria-label={t.commandesEnLigne} sx={{ color: '#fff' }}
+        data-pulsing={count >= 1 ? 'true' : 'false'} onClick={() => { void navigator.push(onlineOrdersScreenRoute()); }}>
+        {/* The content pulses, not the button: its place under the finger stays still. */}
+        <Box sx={{
+          display: 'flex',
+          '@keyframes onlineOrdersPulse': { from: { transform: 'scale(1)' }, to: { transform: 'scale(1.15)' } },
+          animation: count >= 1 ? 'onlineOrdersPulse 900ms ease-in-out infinite alternate' : 'none',
+        }}>
+          <Badge badgeContent={count} color="error" invisible={count < 1} data-testid="onlineOrdersCount"><ShoppingBag /></Badge>
+        </Box>
       </IconButton>
     </Tooltip>
   );
