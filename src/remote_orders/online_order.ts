@@ -35,7 +35,7 @@ export interface OnlineOrder {
   note: string | null;
   total: number;
   lignes: OnlineOrderLine[];
-  /** Local time as yyyy-MM-ddTHH:mm:ss.mmm, or null. */
+  /** Local time as yyyy-MM-ddTHH:mm:ss.mmm (three more digits for microseconds that are not zero), or null. */
   cree_le: string | null;
   chargee: boolean;
 }
@@ -102,10 +102,17 @@ function lineFromJson(l: Json): OnlineOrderLine {
 
 const linesFrom = (v: unknown): OnlineOrderLine[] => objects(v).map(lineFromJson);
 
+/** The microseconds of a time text beyond its milliseconds ("" when there are none or they are zero). */
+function extraMicros(text: string): string {
+  const m = /T[\d:]+[.,](\d+)/i.exec(text);
+  const micros = m ? m[1].slice(3, 6).padEnd(3, '0') : '000';
+  return micros === '000' ? '' : micros;
+}
+
 const localCreatedAt = (v: unknown): string | null => {
   if (typeof v !== 'string') return null;
   const d = parseIsoDateTime(v);
-  return d ? formatLocalIso(d) : null;
+  return d ? formatLocalIso(d) + extraMicros(v) : null;
 };
 
 function fromFields(o: Json, tableKey: string, lignes: OnlineOrderLine[], chargee: boolean): OnlineOrder {
@@ -151,7 +158,7 @@ export const OnlineOrder = {
       note: order.note,
       total: order.total,
       lignes: JSON.stringify(order.lignes),
-      cree_le: created ? created.toISOString() : null,
+      cree_le: created ? created.toISOString().replace(/Z$/, `${extraMicros(order.cree_le ?? '')}Z`) : null,
     };
   },
 };

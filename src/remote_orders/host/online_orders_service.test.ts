@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { OnlineOrdersSide } from '../../../test/peers/cloud/online_orders_side';
+import { formatLocalIso } from '../../base/conversions';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
@@ -158,6 +159,10 @@ describe('a poll against the cloud', () => {
     expect(stored(21).lignes).toEqual([{ matricule: 'M1', nom: 'Menu', qte: 2, prix: 14, total: 28,
       options: [{ matricule: 'F', nom: 'Frites', qte: 1, prix: 0, groupe: 'Accomp.' }] }]);
     expect(s.lastNewOrder.value?.numero).toBe(8);
+    side.add(order(22, { cree_le: '2026-03-10T11:58:00.250400Z' }));
+    await s.poll();
+    expect(row(22)?.cree_le).toBe('2026-03-10T11:58:00.250400Z');
+    expect(stored(22).cree_le).toBe(`${formatLocalIso(new Date('2026-03-10T11:58:00.250Z'))}400`);
     s.stop();
   });
 
