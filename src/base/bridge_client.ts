@@ -6,9 +6,16 @@ import {
 } from './bridge_protocol';
 
 export class BridgeDisconnectedError extends Error {
-  constructor() {
+  /**
+   * False when the call never left the page; true when it may have reached the host, whose work may
+   * then be done although its answer is lost.
+   */
+  readonly maybeSent: boolean;
+
+  constructor(maybeSent = true) {
     super('liaison avec le service local interrompue');
     this.name = 'BridgeDisconnectedError';
+    this.maybeSent = maybeSent;
   }
 }
 
@@ -30,7 +37,7 @@ export class BridgeClient implements BridgeTransport {
         this.send(JSON.stringify(msg));
       } catch (e) {
         this.pending.delete(id);
-        reject(e);
+        reject(e instanceof BridgeDisconnectedError ? new BridgeDisconnectedError(false) : e);
       }
     });
   }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  argbToCss, asDouble, asDoubleComma, asInt, asIntOrNull, asText, asTrimmedText, currencyFormatFor, CURRENCY_FORMATS,
+  argbToCss, asDouble, asDoubleComma, asInt, asIntOrNull, asNumOrNull, asText, asTrimmedText, currencyFormatFor, CURRENCY_FORMATS,
   customCurrencyCode, escapeSqlQuotes, filterDecimalInput, formatDateDmyOf, formatDateTimeText, formatDecimal, formatLocalDateTimeText,
   formatMoney, formatMoneyFor, formatQuantityFor, formatQuantityNumber, formatSqlDate, isEnabledValue, isOneValue,
-  normalizeCurrencyCode, orderTypeLabel, parseBoolOui, parseDecimalText, roundCents, shortestDecimal, tailleLogoFromText,
+  normalizeCurrencyCode, orderTypeLabel, parseBoolOui, parseDecimalText, parseStrictIsoDateTime, roundCents, shortestDecimal, tailleLogoFromText,
   twoDigits, withOpacity,
 } from './conversions';
 
@@ -55,6 +55,29 @@ describe('value readers', () => {
     ['parseDecimalText', (v) => parseDecimalText(v as string), '12a', null],
   ])('%s(%j) = %j', (_name, fn, input, expected) => {
     expect(fn(input)).toBe(expected);
+  });
+
+  // Whole texts only, and integers beyond 2^53 kept exact.
+  it.each<[unknown, unknown]>([
+    [' 12 ', 12], ['12abc', null], ['-1.5e2', -150], ['9007199254740993', 9007199254740993n], [2n ** 60n, 2n ** 60n],
+    ['Infinity', null], ['', null], [true, null], [7.25, 7.25], [null, null],
+  ])('asNumOrNull(%s)', (input, expected) => {
+    expect(asNumOrNull(input)).toBe(expected);
+  });
+});
+
+describe('strict ISO-8601 dates', () => {
+  it.each<[string, number | null]>([
+    ['2024-05-01T10:00:00', new Date(2024, 4, 1, 10).getTime()],
+    ['2024-02-29 23:59', new Date(2024, 1, 29, 23, 59).getTime()],
+    ['2024-05-01T10:00:00+01:00', Date.UTC(2024, 4, 1, 9)],
+    ['2023-02-29T00:00:00', null],
+    ['2024-04-31', null],
+    ['2024-05-01T24:00:00', null],
+    ['2024-13-01', null],
+    ['01/05/2024', null],
+  ])('%s', (text, expected) => {
+    expect(parseStrictIsoDateTime(text)?.getTime() ?? null).toBe(expected);
   });
 });
 

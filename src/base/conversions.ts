@@ -82,6 +82,22 @@ export function asDouble(value: unknown): number {
   return parseDecimal(textOf(value)) ?? 0;
 }
 
+/**
+ * A number as the cloud's rows carry it: a number (or an exact bigint) unchanged; any other value
+ * read as text, trimmed, whole, as an integer and failing that as a real ("12abc" is none).
+ */
+export function asNumOrNull(value: unknown): number | bigint | null {
+  if (isNone(value)) return null;
+  if (typeof value === 'number' || typeof value === 'bigint') return value;
+  const text = textOf(value).trim();
+  if (INT_TEXT.test(text)) {
+    const n = Number.parseInt(text, 10);
+    return Number.isSafeInteger(n) ? n : BigInt(text);
+  }
+  const n = parseDecimal(text);
+  return n !== null && Number.isFinite(n) ? n : null;
+}
+
 /** As `asDouble`, with "," read as the decimal separator. */
 export function asDoubleComma(value: unknown): number {
   if (isNone(value) || typeof value === 'number' || typeof value === 'bigint') return asDouble(value);
@@ -225,6 +241,17 @@ export function parseIsoDateTime(text: string): Date | null {
     date = new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms);
   }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** As `parseIsoDateTime`, but a day the month does not have, or the hour 24, is no date rather than a later one. */
+export function parseStrictIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m || Number(m[4] ?? '0') > 23) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(2000, mo - 1, d));
+  day.setUTCFullYear(y);
+  if (day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return null;
+  return parseIsoDateTime(text);
 }
 
 /** The local date-time as dd/MM/yyyy HH:mm. */

@@ -10,6 +10,7 @@ import { savedLanguage, settingLocaleStore } from '../l10n/app_localizations';
 import { hostDeviceLocale } from '../l10n/host/device_locale';
 import { runStartupSequence, type StartupSteps } from '../app/host/startup';
 import { shellServicesFor } from '../app/host/shell_services';
+import { CloudSync } from '../cloud/host/cloud_sync';
 import { LanRouter } from '../lan/host/lan_router';
 import { PrintSpooler } from '../printing/host/print_spooler';
 import { GlovoPoller } from '../remote_orders/host/glovo_poller';
@@ -65,6 +66,8 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
       shell.installSinks();
       // The journal's lines are on disk before the host lets go of its home.
       onShutdown(() => shell.journal.flush());
+      // The days the cloud asks for go up from this start's journal.
+      CloudSync.sendJournalDay = (day) => shell.envoi.sendDay(day);
     },
     purgeJournal: () => shell.journal.purger(),
     applyStoredDebugMode: () => shell.applyStoredDebugMode(),

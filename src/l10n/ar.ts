@@ -6,6 +6,7 @@ export const ar = {
   erreurLorsCommande: 'خطأ أثناء الطلب: {0}',
   commandePasPuEtre: 'تعذّر حفظ الطلب. أعد المحاولة — السلة سليمة.',
   commandePasPuEtre2: 'تعذّر حفظ الطلب على الخادم ({0}). تحقّق من الاتصال ثم أعد المحاولة — السلة سليمة.',
+  ventePeutEtreEnregistree: 'ربما سُجّلت عملية البيع. تحقّق من تذاكر اليوم قبل إرسالها مرة أخرى.',
   erreur3: 'خطأ: {0}',
   nombreArticles: 'عدد المنتجات: {0}',
   table2: 'الطاولة: {0}',

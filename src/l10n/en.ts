@@ -6,6 +6,7 @@ export const en = {
   erreurLorsCommande: 'Error during the order: {0}',
   commandePasPuEtre: 'The order could not be saved. Try again — the cart is intact.',
   commandePasPuEtre2: 'The order could not be saved on the server ({0}). Check the connection and try again — the cart is intact.',
+  ventePeutEtreEnregistree: 'The sale may have been recorded. Check today\'s tickets before sending it again.',
   erreur3: 'Error: {0}',
   nombreArticles: 'Number of items: {0}',
   table2: 'Table: {0}',

@@ -6,6 +6,7 @@ export const es = {
   erreurLorsCommande: 'Error durante el pedido: {0}',
   commandePasPuEtre: 'No se ha podido guardar el pedido. Inténtelo de nuevo: el carrito está intacto.',
   commandePasPuEtre2: 'No se pudo guardar el pedido en el servidor ({0}). Compruebe la conexión y vuelva a intentarlo — el carrito está intacto.',
+  ventePeutEtreEnregistree: 'Es posible que la venta se haya registrado. Compruebe los tickets del día antes de enviarla de nuevo.',
   erreur3: 'Error: {0}',
   nombreArticles: 'Número de artículos: {0}',
   table2: 'Mesa: {0}',

@@ -12,6 +12,7 @@ export const fr = {
   erreurLorsCommande: 'Erreur lors de la commande : {0}',
   commandePasPuEtre: 'La commande n\'a pas pu être enregistrée. Réessayez — le panier est intact.',
   commandePasPuEtre2: 'La commande n\'a pas pu être enregistrée sur le serveur ({0}). Vérifiez la connexion puis réessayez — le panier est intact.',
+  ventePeutEtreEnregistree: 'La vente a peut-être été enregistrée. Vérifiez les tickets du jour avant de l\'envoyer à nouveau.',
   erreur3: 'Erreur : {0}',
   nombreArticles: 'Nombre des articles : {0}',
   table2: 'Table : {0}',

@@ -6,6 +6,7 @@ export const it = {
   erreurLorsCommande: 'Errore durante l\'ordine: {0}',
   commandePasPuEtre: 'Impossibile salvare l\'ordine. Riprova — il carrello è intatto.',
   commandePasPuEtre2: 'Impossibile salvare l\'ordine sul server ({0}). Controlla la connessione e riprova — il carrello è intatto.',
+  ventePeutEtreEnregistree: 'La vendita potrebbe essere stata registrata. Controlla gli scontrini del giorno prima di inviarla di nuovo.',
   erreur3: 'Errore: {0}',
   nombreArticles: 'Numero di articoli: {0}',
   table2: 'Tavolo: {0}',

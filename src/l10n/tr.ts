@@ -6,6 +6,7 @@ export const tr = {
   erreurLorsCommande: 'Sipariş sırasında hata: {0}',
   commandePasPuEtre: 'Sipariş kaydedilemedi. Tekrar deneyin — sepet olduğu gibi duruyor.',
   commandePasPuEtre2: 'Sipariş sunucuya kaydedilemedi ({0}). Bağlantıyı kontrol edip tekrar deneyin — sepet olduğu gibi duruyor.',
+  ventePeutEtreEnregistree: 'Satış kaydedilmiş olabilir. Tekrar göndermeden önce günün fişlerini kontrol edin.',
   erreur3: 'Hata: {0}',
   nombreArticles: 'Ürün sayısı: {0}',
   table2: 'Masa: {0}',

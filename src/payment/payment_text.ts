@@ -1,6 +1,6 @@
 // The payment text of a sale (items type[amount] separated by commas, a cheque as
 // CHEQUE[amount#details#date]): its writer, the receipt's reader and the screens' reader.
-import { asDouble, asDoubleComma, formatSqlDate } from '../base/conversions';
+import { asDouble, asDoubleComma, formatSqlDate, roundCents } from '../base/conversions';
 
 export interface PaymentEntry {
   mode: string;
@@ -71,6 +71,11 @@ export function encodeTypePayment(parts: readonly PaymentPart[]): string {
       return `${p.type}[${amountText(p.amount)}]`;
     })
     .join(',');
+}
+
+/** One mode paying the whole total, the total to the cent: the stored payment is the total shown. */
+export function singleModePaymentText(label: string, total: number): string {
+  return `${label}[${amountText(roundCents(total))}]`;
 }
 
 /** The parts a payment text holds, for the receipt; a text with nothing readable is one cash payment of `total`. */

@@ -15,6 +15,8 @@ export interface SaleCalls {
    * A refused or lost remote operation of a LAN client fails with `LanMasterException`.
    */
   writeOrder(request: OrderWriteRequest): Promise<OrderWriteOutcome>;
+  /** The `Vendeur` of the table's unpaid orders on this tablet's own database (the waiter check). */
+  unpaidTableSellers(tableId: number): Promise<Row[]>;
   /** The local road's {numSortie, idTable, nbrSuite} of an order, or null; on a LAN client the master's. */
   getSortie(numSortie: number): Promise<Row | null>;
   /** The local road's lines of an order, or of its closed sale; on a LAN client the master's. */

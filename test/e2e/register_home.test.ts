@@ -40,7 +40,7 @@ const journal = () => journalOf(home);
 const pulse = Buffer.from([0x1b, 0x70, 0x30, 0x33, 0x30]);
 
 describe('the register, as a cashier uses it', () => {
-  it('sells from a category, searches, opens the drawer and an order screen; the next login finds an empty cart', async () => {
+  it('sells from a category, searches, opens the drawer and sends the order; the next login finds an empty cart', async () => {
     const page = await openPaired(browser, host);
     await page.setViewportSize({ width: 1280, height: 800 });
     await logInLocal(page, CASHIER_CODE);
@@ -62,13 +62,15 @@ describe('the register, as a cashier uses it', () => {
     expect(sink.connections.some((c) => c.bytes.includes(Buffer.from([0x1d, 0x56])))).toBe(false);
     await expect.poll(journal, { timeout: 15_000 }).toMatch(/\[TIROIR\] ouverture manuelle par CK1\n/);
 
+    // A cashier with cash as the one mode: the order leaves at once and its recap replaces the order page.
     await page.getByTestId('orderButton_surPlace').click();
-    await page.getByTestId('orderScreen').waitFor();
-    await page.getByTestId('orderBack').click();
-    await page.getByTestId('orderScreen').waitFor({ state: 'detached' });
-    // The order screen hands back a fresh register on top of the one that opened it.
+    await page.getByTestId('commandeTableScreen').waitFor({ timeout: 15_000 });
+    await page.getByTestId('recapLeave').click();
     const top = page.getByTestId('mainScreen').last();
-    expect(await top.getByTestId(/^cartLine_/).count()).toBe(2);
+    await top.waitFor();
+    expect(await top.getByTestId(/^cartLine_/).count()).toBe(0);
+    await top.getByTestId('articleTile_the').click();
+    await expect.poll(() => top.getByTestId(/^cartLine_/).count()).toBe(1);
     await top.getByTestId('drawerButton').click();
     await page.getByTestId('logoutButton').click();
     await logInLocal(page, CASHIER_CODE);

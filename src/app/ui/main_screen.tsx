@@ -60,7 +60,7 @@ import {
 } from '../../sale/register_operations';
 import { ArticleGrid, EmptyCatalogPanel, MoneyFormat } from '../../sale/ui/article_grid';
 import {
-  BlockedArticlesDialog, CartPanel, GREEN_GRADIENT, ProgressDialog, TicketLabelDialog, type CartPanelActions,
+  BlockedArticlesDialog, CartPanel, GREEN_GRADIENT, OrderTypeSheet, ProgressDialog, TicketLabelDialog, type CartPanelActions,
 } from '../../sale/ui/cart_panel';
 import { CartLineActionsDialog } from '../../sale/ui/cart_line_actions_dialog';
 import { ChecklistBadge, FirstUseChecklistSheet } from '../../sale/ui/first_use_checklist_sheet';
@@ -609,8 +609,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
           <Drawer anchor="right" open={cartDrawerOpen} onClose={() => setCartDrawerOpen(false)}
             slotProps={{ paper: { sx: { width: Math.min(CART_PANEL_WIDTH, width) } } }}>{cartPanel}</Drawer>
         )}
-        <Drawer anchor="bottom" open={cartSheetOpen && !landscape} onClose={() => setCartSheetOpen(false)} data-testid="cartSheet"
-          slotProps={{ paper: { sx: { height: '80vh' } } }}>{cartPanel}</Drawer>
+        <OrderTypeSheet state={state} open={cartSheetOpen && !landscape} actions={cartActions} onClose={() => setCartSheetOpen(false)} />
 
         <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)} data-testid="registerDrawer">
           <Box sx={{ width: 300 }}>

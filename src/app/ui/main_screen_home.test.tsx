@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { AppState } from '../app_state';
+import { ArticleItem } from '../../catalog/catalogue_records';
 import { ToastOverlay } from '../../ui/toasts';
 import { showRegister, size, useRegisterTestHost } from '../../../test/register_home';
 import type { SessionTestHost } from '../host/session_test_host';
@@ -183,7 +184,7 @@ describe('the catalogue and the cart on the register', () => {
     expect(s.cartLines).toHaveLength(0);
   });
 
-  it('refuses an empty cart and a delivery without customer before the order screen, then opens it', async () => {
+  it('refuses an empty cart and a delivery without customer before the order screen, then sends the order', async () => {
     const s = await home({ userType: 'C', options: { SUR_PLACE: 'TOUS' } });
     fireEvent.click(screen.getByTestId('orderButton_surPlace'));
     await waitFor(() => expect(ToastOverlay.entries.map((e) => e.message)).toContain('Vous n\'avez aucun article sélectionné'));
@@ -193,7 +194,7 @@ describe('the catalogue and the cart on the register', () => {
     expect(shown('orderScreen')).toBe(false);
     await act(async () => { s.clearCurrentSeller(); });
     fireEvent.click(screen.getByTestId('orderButton_surPlace'));
-    expect(await screen.findByTestId('orderScreen')).toBeInTheDocument();
+    expect(await screen.findByTestId('commandeTableScreen', {}, { timeout: 5_000 })).toBeInTheDocument();
   });
 
   it('asks a label for a held ticket; cancelling it leaves the cart', async () => {
@@ -252,5 +253,67 @@ describe('the first-use checklist sheet', () => {
     await waitFor(() => expect(shown('firstUseChecklistSheet')).toBe(false));
     await waitFor(() => expect(shown('checklistBadge')).toBe(false));
     expect((await t.db()).prepare('SELECT bienDemarrerMasque AS v FROM setting').get()).toEqual({ v: 1 });
+  });
+});
+
+describe('the order-type sheet and the order page', () => {
+  const sheet = () => screen.getByTestId('orderTypeSheet');
+  const openSheet = async (s: AppState) => {
+    await act(async () => { await s.addArticle(coca()); });
+    fireEvent.click(screen.getByTestId('floatingTotal'));
+    return within(await screen.findByTestId('orderTypeSheet'));
+  };
+  const sheetButtons = () => within(sheet()).queryAllByTestId(/^(orderButton_|checkoutButton|holdButton)/).map((e) => e.getAttribute('data-testid'));
+
+  it.each<[string, Setup, string[]]>([
+    ['on the spot and tables allowed, take-away refused', { userType: 'C', options: { SUR_PLACE: 'TOUS', EMPORTER: 'NULL', GESTION_TABLES: 'CAISSIER' } },
+      ['orderButton_surPlace', 'orderButton_table']],
+    ['a waiter where take-away is for cashiers', { userType: 'S', options: { SUR_PLACE: 'SERVEUR', EMPORTER: 'CAISSIER' } }, ['orderButton_surPlace']],
+    ['a courier as seller, whatever the options', { userType: 'C', options: { SUR_PLACE: 'TOUS', EMPORTER: 'TOUS' }, fields: { sellerCin: 'L1', sellerName: 'Omar', sellerType: 'L' } },
+      ['orderButton_livraison']],
+    ['shop mode', { userType: 'C', operatingMode: 'shop', options: { SUR_PLACE: 'TOUS' } }, ['checkoutButton', 'holdButton']],
+  ])('shows its buttons by options and seller type: %s', async (_name, setup, buttons) => {
+    const s = await home({ ...setup, width: 600, height: 900 });
+    await openSheet(s);
+    expect(sheetButtons()).toEqual(buttons);
+  });
+
+  it('follows the seller chosen while it is open, and its cancel closes it', async () => {
+    const s = await home({ userType: 'C', options: { SUR_PLACE: 'TOUS' }, width: 600, height: 900 });
+    await openSheet(s);
+    await act(async () => { Object.assign(s, { sellerCin: 'L1', sellerName: 'Omar', sellerType: 'L' }); s.notify(); });
+    expect(sheetButtons()).toEqual(['orderButton_livraison']);
+    fireEvent.click(within(sheet()).getByTestId('orderTypeCancel'));
+    await waitFor(() => expect(shown('orderTypeSheet')).toBe(false));
+  });
+
+  const blocked = async (matricules: string[]) => {
+    const s = await home({ userType: 'C', options: { SUR_PLACE: 'TOUS', PAY_CARTE: 'NON' }, fields: { blockProducts: true } });
+    const db = await t.db();
+    // The check reads the back office's article, which is `ArticleSql` on the local road.
+    for (const m of matricules) db.prepare('INSERT INTO ArticleSql (Matricule, Nom, EtAtEneble) VALUES (?, ?, 1)').run(m, m);
+    const article = (m: string) => state!.articles.find((a) => a.matricule === m)!;
+    await act(async () => { await s.addArticle(article('coca33')); await s.addArticle(article('the')); await s.addArticle(coca()); });
+    await act(async () => { await s.addArticle(ArticleItem.create({ matricule: 'fanta', nom: 'Fanta', prix: 8, idCategorie: 3 })); });
+    return { s, db };
+  };
+
+  it('removes the one blocked article with the bullet dialog, then sends the rest once and shows its recap', async () => {
+    const { s, db } = await blocked(['the']);
+    fireEvent.click(screen.getByTestId('orderButton_surPlace'));
+    const dialog = await screen.findByTestId('blockedArticlesDialog');
+    expect(dialog).toHaveTextContent('• Thé');
+    expect(s.cartLines.map((l) => l.matricule)).toEqual(['coca33', 'fanta']);
+    fireEvent.click(within(dialog).getByTestId('blockedArticlesOk'));
+    expect(await screen.findByTestId('commandeTableScreen', {}, { timeout: 5_000 })).toBeInTheDocument();
+    expect(db.prepare('SELECT TypePayment FROM SortieStock').all()).toEqual([{ TypePayment: 'ESPÈCE[32.00]' }]);
+    expect(s.cartLines).toEqual([]);
+  });
+
+  it('stops with a toast when every article is blocked', async () => {
+    const { s } = await blocked(['coca33', 'the', 'fanta']);
+    fireEvent.click(screen.getByTestId('orderButton_surPlace'));
+    await waitFor(() => expect(ToastOverlay.entries.map((e) => e.message)).toContain('Tous les articles sont bloqués. Panier vidé.'));
+    expect([s.cartLines.length, shown('orderScreen'), shown('blockedArticlesDialog')]).toEqual([0, false, false]);
   });
 });

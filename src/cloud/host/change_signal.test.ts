@@ -8,7 +8,7 @@ import { CloudSync } from './cloud_sync';
 afterEach(() => { LanRouter.role.value = 'off'; });
 
 function counters() {
-  return { cloud: CloudSync.changeCounter.value, lan: LanServer.instance.catalogVersion };
+  return { cloud: CloudSync.changeCount.value, lan: LanServer.instance.catalogVersion };
 }
 
 describe('the catalogue change signal', () => {
@@ -35,7 +35,7 @@ describe('the catalogue change signal', () => {
   it('tells this tablet\'s listeners at each signal, before the clients\' counter moves', () => {
     LanRouter.role.value = 'master';
     const seen: Array<[number, number]> = [];
-    const stop = CloudSync.changeCounter.subscribe((v) => seen.push([v, LanServer.instance.catalogVersion]));
+    const stop = CloudSync.changeCount.subscribe((v) => seen.push([v, LanServer.instance.catalogVersion]));
     const { cloud, lan } = counters();
     CloudSync.markChanged();
     CloudSync.markChanged();

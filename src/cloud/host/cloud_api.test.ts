@@ -1,37 +1,29 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
-import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
+import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
+import type { CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { cloudErrorText, OFFLINE_RESPONSE } from '../cloud_api';
 import { CloudApi, readDeviceToken } from './cloud_api';
 
-let peer: CloudPeer;
-let api: CloudApi;
-beforeAll(async () => {
-  peer = await startCloudPeer();
-  api = new CloudApi(peer.url);
-});
-afterAll(async () => {
-  api.close();
-  await peer.close();
-});
+const h = useCloudPeer();
 afterEach(() => { vi.useRealTimers(); });
 
 describe('CloudApi', () => {
   it('builds one URL with or without a leading slash, and sends JSON with the bearer token', async () => {
-    expect(api.uri('/sync/push')).toBe(api.uri('sync/push'));
-    expect(api.uri('sync/push')).toBe(`${peer.url}/api/sync/push`);
-    peer.script('sync/push', { status: 200, json: { accepted: 3 } });
-    const r = await api.post('/sync/push', { a: 'é' }, 'tok');
+    expect(h.api.uri('/sync/push')).toBe(h.api.uri('sync/push'));
+    expect(h.api.uri('sync/push')).toBe(`${h.peer.url}/api/sync/push`);
+    h.peer.script('sync/push', { status: 200, json: { accepted: 3 } });
+    const r = await h.api.post('/sync/push', { a: 'é' }, 'tok');
     expect(r).toEqual({ status: 200, body: { accepted: 3 }, offline: false });
-    const req = peer.requests.at(-1)!;
+    const req = h.peer.requests.at(-1)!;
     expect(req).toMatchObject({ method: 'POST', path: 'sync/push', json: { a: 'é' } });
     expect(req.headers).toMatchObject({ authorization: 'Bearer tok', accept: 'application/json', 'content-type': 'application/json; charset=utf-8' });
   });
 
   it('sends no authorization for an empty token, and a GET carries no body nor content type', async () => {
-    peer.script('auth/shops', { status: 200, json: [] });
-    await api.get('auth/shops?x=1', '');
-    const req = peer.requests.at(-1)!;
+    h.peer.script('auth/shops', { status: 200, json: [] });
+    await h.api.get('auth/shops?x=1', '');
+    const req = h.peer.requests.at(-1)!;
     expect(req.path).toBe('auth/shops?x=1');
     expect(req.headers.authorization).toBeUndefined();
     expect(req.headers['content-type']).toBeUndefined();
@@ -45,8 +37,8 @@ describe('CloudApi', () => {
     ['bytes that are not UTF-8', { status: 200, raw: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }, OFFLINE_RESPONSE, 'erreur_0'],
     ['a dropped connection', { dropConnection: true }, OFFLINE_RESPONSE, 'erreur_0'],
   ])('answers %s as the caller expects', async (_name, answer, expected, errorText) => {
-    peer.script('x/case', answer);
-    const r = await api.post('x/case', {});
+    h.peer.script('x/case', answer);
+    const r = await h.api.post('x/case', {});
     expect(r).toEqual(expected);
     expect(cloudErrorText(r)).toBe(errorText);
   });
@@ -63,9 +55,9 @@ describe('CloudApi', () => {
 
   it('gives up on a silent service after the reply time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    peer.script('x/silent', { silence: true });
-    const arrived = peer.nextRequest();
-    const pending = api.post('x/silent', {}, null, 5_000);
+    h.peer.script('x/silent', { silence: true });
+    const arrived = h.peer.nextRequest();
+    const pending = h.api.post('x/silent', {}, null, 5_000);
     await arrived;
     let settled = false;
     void pending.then(() => { settled = true; });
@@ -76,10 +68,10 @@ describe('CloudApi', () => {
   });
 
   it('lays out a multipart upload: fields in order, the file part, the closing line', async () => {
-    peer.script('menu/page', { status: 201, json: { ok: 1 } });
-    const r = await api.uploadMultipart('menu/page', 'tok', 'photo', [['page', '1'], ['total', '3']], 'p1.jpg', new Uint8Array([1, 2, 3]));
+    h.peer.script('menu/page', { status: 201, json: { ok: 1 } });
+    const r = await h.api.uploadMultipart('menu/page', 'tok', 'photo', [['page', '1'], ['total', '3']], 'p1.jpg', new Uint8Array([1, 2, 3]));
     expect(r.status).toBe(201);
-    const req = peer.requests.at(-1)!;
+    const req = h.peer.requests.at(-1)!;
     const boundary = /boundary=(.+)$/.exec(String(req.headers['content-type']))![1];
     expect(boundary).toMatch(/^----quillon\d+$/);
     expect(Number(req.headers['content-length'])).toBe(req.body.length);
@@ -97,21 +89,21 @@ describe('CloudApi', () => {
     ['http: to an address of the network', 'http://192.168.1.20'],
     ['an empty address', ''],
   ])('answers offline, without throwing or sending, for a base address with %s', async (_name, base) => {
-    const before = peer.requests.length;
+    const before = h.peer.requests.length;
     const bad = new CloudApi(base);
     await expect(bad.post('sync/push', { a: 1 }, 'tok')).resolves.toEqual(OFFLINE_RESPONSE);
     await expect(bad.get('auth/shops')).resolves.toEqual(OFFLINE_RESPONSE);
     bad.close();
-    expect(peer.requests.length).toBe(before);
+    expect(h.peer.requests.length).toBe(before);
   });
 
   it('answers offline for a token the HTTP layer cannot send', async () => {
-    await expect(api.get('auth/shops', 'a\r\nX-Injected: 1')).resolves.toEqual(OFFLINE_RESPONSE);
+    await expect(h.api.get('auth/shops', 'a\r\nX-Injected: 1')).resolves.toEqual(OFFLINE_RESPONSE);
   });
 
   it('reads an id above 2^53 exactly', async () => {
-    peer.script('devices/heartbeat', { status: 200, raw: '{"id":1152921504606846977,"n":2}' });
-    const r = await api.post('devices/heartbeat', {});
+    h.peer.script('devices/heartbeat', { status: 200, raw: '{"id":1152921504606846977,"n":2}' });
+    const r = await h.api.post('devices/heartbeat', {});
     expect(r.body).toEqual({ id: 2n ** 60n + 1n, n: 2 });
   });
 

@@ -1,14 +1,50 @@
-// The synchronisation with the cloud service, and the catalogue change signal of this tablet. Until
-// the synchronisation is built a cycle only counts its starts: with nothing pushed or pulled, the
-// cycle of a linked tablet that is not a LAN client has nothing to fail.
+// The synchronisation of the tablet's local data with the cloud service, and the catalogue change
+// signal of this tablet. One cycle at a time: the push passes, then the pull, page after page, each
+// page committed together with the cursor that follows it.
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase } from '../../data/host/local_database';
+import { SqlService } from '../../data/host/sql_service';
+import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { readSettingColumn } from '../../settings/host/setting_store';
-import { readDeviceToken } from './cloud_api';
+import { readSettingColumn, readSettingInt, writeSettingInt } from '../../settings/host/setting_store';
+import { isSuccessStatus, type CloudPost } from '../cloud_api';
+import { parseSyncCursor, serverEpochOf, type CursorDates } from '../pull_values';
+import { CloudApi, readDeviceToken } from './cloud_api';
+import { applyPullPage } from './pull_apply';
+import { SnapshotService } from './snapshot_service';
+
+/** A cycle runs at most this many push passes, and a pull at most this many requests. */
+export const MAX_PUSH_PASSES = 8;
+export const MAX_PULL_PAGES = 200;
+
+/** The tables whose synchronised rows an epoch reset sends to the cloud again. */
+export const EPOCH_RESET_TABLES = [
+  'SortieStock', 'DetailsSortieStock', 'Annulation', 'BonReception', 'DetailsBonReception', 'ClientSql', 'CreditClient',
+  'DetailsCreditClient', 'Fournisseur', 'CreditFournisseur', 'DetailsCreditFournisseur',
+] as const;
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export async function hasCloudAccount(): Promise<boolean> {
   return (await readDeviceToken(readSettingColumn)) !== null;
+}
+
+/** Starts the step, waits for it and swallows its error, so that a failing step does not stop the next. */
+export async function runIgnoringErrors(step: () => unknown): Promise<void> {
+  try { await step(); } catch { /* the next step runs anyway */ }
+}
+
+/** True only when `ficheTechniqueSyncInit` reads 1: a complete pull was done since the link. */
+export async function readFicheTechniqueSyncInit(): Promise<boolean> {
+  try { return (await readSettingInt('ficheTechniqueSyncInit', 0)) === 1; } catch { return false; }
+}
+
+export async function writeFicheTechniqueSyncInit(done: boolean): Promise<void> {
+  await runIgnoringErrors(() => writeSettingInt('ficheTechniqueSyncInit', done ? 1 : 0));
+}
+
+export function readSyncCursor(): Promise<string | null> {
+  return readSettingColumn('syncCursor');
 }
 
 /**
@@ -16,42 +52,203 @@ export async function hasCloudAccount(): Promise<boolean> {
  * over; each step's failure is ignored and the next one runs anyway.
  */
 export async function clearCloudSyncCaches(): Promise<void> {
-  const steps = [
-    'DELETE FROM FicheTechniqueSync',
-    'UPDATE setting SET logoHashLocal = NULL, logoHashCloud = NULL',
-    'UPDATE setting SET ficheTechniqueSyncInit = 0',
-  ];
-  for (const sql of steps) {
-    try { (await LocalDatabase.database).prepare(sql).run(); } catch { /* the next step runs anyway */ }
+  for (const sql of ['DELETE FROM FicheTechniqueSync', 'UPDATE setting SET logoHashLocal = NULL, logoHashCloud = NULL']) {
+    await runIgnoringErrors(async () => (await LocalDatabase.database).prepare(sql).run());
   }
+  await writeFicheTechniqueSyncInit(false);
 }
 
 /** Raised after the synchronisation applied shop settings pulled from the cloud (identity, receipt, device settings, options). */
 export const cloudSettingsApplied = new Notifier<number>(0);
 
 export const CloudSync = {
-  /** Raised at the start of every cycle. */
+  /** Raised at the start of every cycle asked for, refused or not. */
   cycles: new Notifier<number>(0),
   /** Grows by one at each catalogue change signal; this tablet's register rebuilds on it. */
-  changeCounter: new Notifier<number>(0),
+  changeCount: new Notifier<number>(0),
+  /** True after a cycle in which a cloud call got no answer; the network-recovery retrier follows it. */
+  networkUnavailable: new Notifier<boolean>(false),
 
-  /** One push and pull of the local rows; true when it succeeded. */
-  async runCycle(): Promise<boolean> {
-    CloudSync.cycles.value += 1;
-    return !LanRouter.isClient() && (await hasCloudAccount());
+  running: false,
+  pendingAcks: new Map<string, { keyColumn: string; keys: unknown[] }>(),
+  pendingReglagesHash: null as string | null,
+  pendingCompositionsHash: null as string | null,
+  catalogChanged: false,
+  ordreSent: false,
+  cursorDates: null as CursorDates | null,
+  pendingLogoHash: null as string | null,
+  pendingRecipeChanges: null as Map<string, number | null> | null,
+  pullComplete: false,
+  repriseRequested: false,
+  pendingSalleHash: null as string | null,
+  pendingPrintersHash: null as string | null,
+  epochResets: 0,
+  offlineSeen: false,
+
+  /** The cloud exchange of the engine; the application's client unless a test stands in for it. */
+  cloudPost: null as CloudPost | null,
+  /** The journal upload asked by the cloud ("log_demande"); the host wires its journal's. */
+  sendJournalDay: (async () => false) as (day: unknown) => Promise<unknown>,
+
+  post(path: string, body: Record<string, unknown>, token: string) {
+    return CloudSync.cloudPost ? CloudSync.cloudPost(path, body, token) : CloudApi.instance.post(path, body, token);
   },
 
-  /** The cycle, run by the master on behalf of a LAN client. */
+  /** One push and pull on this tablet; true when something was exchanged. */
+  async runCycle(): Promise<boolean> {
+    CloudSync.cycles.value += 1;
+    if (LanRouter.isClient() || LanRouter.clientConfigIncomplete) {
+      CloudSync.networkUnavailable.value = false;
+      return false;
+    }
+    // Tested and set before the first wait: two triggers never run two cycles.
+    if (CloudSync.running) return false;
+    CloudSync.running = true;
+    if (!SqlService.isLocalMode || !(await hasCloudAccount())) {
+      CloudSync.running = false;
+      CloudSync.networkUnavailable.value = false;
+      return false;
+    }
+    CloudSync.offlineSeen = false;
+    CloudSync.ordreSent = false;
+    let result = false;
+    try {
+      let pushed = false;
+      for (let pass = 0; pass < MAX_PUSH_PASSES; pass++) {
+        if (!(await CloudSync.pushPass())) break;
+        pushed = true;
+      }
+      const pulled = await CloudSync.pull();
+      if (CloudSync.pullComplete && CloudSync.repriseRequested) {
+        await writeFicheTechniqueSyncInit(true);
+        CloudSync.repriseRequested = false;
+      }
+      result = pushed || pulled;
+    } catch {
+      result = false;
+    } finally {
+      CloudSync.running = false;
+      CloudSync.networkUnavailable.value = CloudSync.offlineSeen;
+    }
+    return result;
+  },
+
+  /** One push pass; true when the cloud accepted something. The push comes with its own issue: nothing to send yet. */
+  async pushPass(): Promise<boolean> {
+    return false;
+  },
+
+  /** The cycle here, or on the master for a LAN client. */
   async syncCloud(): Promise<boolean> {
     if (!LanRouter.isClient()) return CloudSync.runCycle();
-    const answer = await LanRouter.rpc('syncCloud', {});
-    const result = answer.result;
-    return answer.ok && typeof result === 'object' && result !== null && (result as Record<string, unknown>).ok === true;
+    if (!LanClient.instance.link.value) return false;
+    try {
+      const answer = await LanRouter.rpc('syncCloud', {});
+      const result = answer.result ?? {};
+      return answer.ok && isObject(result) && result.ok === true;
+    } catch {
+      return false;
+    }
+  },
+
+  /** The pull of what other devices and the back office changed; true when the cursor advanced. */
+  async pull(): Promise<boolean> {
+    CloudSync.pullComplete = false;
+    const token = await readDeviceToken(readSettingColumn);
+    if (token === null) return false;
+    CloudSync.repriseRequested = !(await readFicheTechniqueSyncInit());
+    CloudSync.cursorDates = parseSyncCursor(await readSyncCursor());
+    let advanced = false;
+    try {
+      for (let page = 0; page < MAX_PULL_PAGES; page++) {
+        const cursor = await readSyncCursor();
+        const request: Record<string, unknown> = { cursor };
+        if (page === 0 && CloudSync.repriseRequested) request.reprise = true;
+        const reply = await CloudSync.post('sync/pull', request, token);
+        if (reply.offline) CloudSync.offlineSeen = true;
+        const body = reply.body;
+        if (!isSuccessStatus(reply) || !isObject(body)) break;
+        let reset = false;
+        await runIgnoringErrors(async () => { reset = await CloudSync.applyServerEpoch(body.sync_epoch); });
+        await runIgnoringErrors(() => CloudSync.sendJournalDay(body.log_demande ?? null));
+        void runIgnoringErrors(() => SnapshotService.onRequest(body.snapshot_demande ?? null));
+        const tables = body.tables;
+        if (!isObject(tables)) break;
+        if (isObject(body.salle)) tables._salle = body.salle;
+        const next = body.next_cursor;
+        const advancing = !reset && typeof next === 'string' && next !== '' && next !== cursor;
+        const db = await LocalDatabase.database;
+        // The page and its cursor commit together: a restart finds both or neither.
+        db.transaction(() => {
+          if (applyPullPage(db, tables, CloudSync.cursorDates).catalogChanged) CloudSync.catalogChanged = true;
+          if (advancing) db.prepare('UPDATE setting SET syncCursor = ?').run(next);
+        }).immediate();
+        if (reset) break;
+        if (!advancing) {
+          CloudSync.pullComplete = true;
+          break;
+        }
+        advanced = true;
+      }
+    } finally {
+      if (CloudSync.catalogChanged) {
+        CloudSync.catalogChanged = false;
+        CloudSync.markChanged();
+      }
+    }
+    return advanced;
+  },
+
+  /** Adopts the cloud's epoch; a higher one than the last seen sends the transactional rows again. True when it reset. */
+  async applyServerEpoch(value: unknown): Promise<boolean> {
+    const epoch = serverEpochOf(value);
+    if (epoch === null || LanRouter.isClient() || !SqlService.isLocalMode) return false;
+    const local = await CloudSync.readSyncEpoch();
+    if (local === -1) {
+      // Just linked: the tablet takes the epoch of the account it joined.
+      await CloudSync.storeSyncEpoch(epoch);
+      return false;
+    }
+    if (local >= epoch) return false;
+    const db = await LocalDatabase.database;
+    db.transaction(() => {
+      for (const table of EPOCH_RESET_TABLES) db.prepare(`UPDATE ${table} SET cloudStatus = 2 WHERE cloudStatus = 1`).run();
+      db.prepare('UPDATE setting SET syncCursor = NULL').run();
+      db.prepare('UPDATE setting SET salleHash = NULL, compositionsHash = NULL, printersHash = NULL').run();
+    })();
+    CloudSync.pendingSalleHash = null;
+    CloudSync.pendingCompositionsHash = null;
+    CloudSync.pendingPrintersHash = null;
+    CloudSync.pendingAcks.clear();
+    CloudSync.epochResets += 1;
+    await CloudSync.storeSyncEpoch(epoch);
+    return true;
+  },
+
+  /** The last epoch applied; 0 when none is stored or it cannot be read. */
+  async readSyncEpoch(): Promise<number> {
+    try {
+      const v = (await LocalDatabase.database).prepare('SELECT syncEpoch FROM setting LIMIT 1').pluck().get();
+      const n = Number(v);
+      return v === null || v === undefined || !Number.isFinite(n) ? 0 : Math.trunc(n);
+    } catch {
+      return 0;
+    }
+  },
+
+  async storeSyncEpoch(value: number): Promise<void> {
+    const db = await LocalDatabase.database;
+    try {
+      db.prepare('UPDATE setting SET syncEpoch = ?').run(value);
+    } catch {
+      db.exec('ALTER TABLE setting ADD COLUMN syncEpoch INTEGER DEFAULT 0');
+      db.prepare('UPDATE setting SET syncEpoch = ?').run(value);
+    }
   },
 
   /** The catalogue may have changed: this tablet's listeners first, then the master's clients. */
   markChanged(): void {
-    CloudSync.changeCounter.value += 1;
+    CloudSync.changeCount.value += 1;
     LanRouter.markCatalogChanged();
   },
 };

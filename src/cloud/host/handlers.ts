@@ -20,7 +20,7 @@ export function webAddressOf(baseUrl: string): string {
 export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
   // Process-wide notifiers: this host's mirror ends with it.
   onShutdown(registry.mirror(CLOUD_LAN_ROLE_NOTICE_EVENT, lanRoleNotice));
-  onShutdown(registry.mirror(CLOUD_CHANGES_EVENT, CloudSync.changeCounter));
+  onShutdown(registry.mirror(CLOUD_CHANGES_EVENT, CloudSync.changeCount));
   onShutdown(registry.mirror(CLOUD_SETTINGS_APPLIED_EVENT, cloudSettingsApplied));
   return {
     takeLanRoleNotice: () => takeLanRoleNotice(),

@@ -1,4 +1,5 @@
 import type { Handlers } from '../../base/bridge_protocol';
+import type { Row } from '../../data/row';
 import { asInt } from '../../base/conversions';
 import { getDetailsVente, getSortie } from '../../lan/host/sale_reads';
 import type { SaleCalls } from '../calls';
@@ -14,6 +15,8 @@ export function saleHandlers(): Handlers<SaleCalls> {
     validerSansTicket: () => OptionsCaisse.validerSansTicket(),
     async clearValiderSansTicket() { OptionsCaisse.clearValiderSansTicket(); },
     writeOrder: (request) => writeOrderInHost(request),
+    unpaidTableSellers: (tableId) => on((db) => db.prepare('SELECT Vendeur FROM SortieStock WHERE isPayed = 0 AND idTable = ?')
+      .all(asInt(tableId)) as Row[]),
     getSortie: (numSortie) => getSortie(asInt(numSortie)),
     getDetailsVente: (numSortie) => getDetailsVente(asInt(numSortie)),
     loadOpenChecklistSteps: async (isLanClient) => checklist.loadOpenChecklistSteps(await LocalDatabase.database, isLanClient === true),

@@ -12,7 +12,7 @@ import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import PauseCircle from '@mui/icons-material/PauseCircle';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  Avatar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton,
+  Avatar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, IconButton,
   TextField, Tooltip, Typography,
 } from '@mui/material';
 import { memo, useState, type ReactNode } from 'react';
@@ -50,8 +50,6 @@ export const CartPanel = memo(function CartPanel({ state, cameraPanelShown, acti
   const [confirmClear, setConfirmClear] = useState(false);
   const who = state.userName && state.userName !== '' ? state.userName : state.userCin ?? '';
   const shopMode = state.isShopOrSalonMode();
-  const courier = state.isCourierSeller();
-  const clientSet = (state.clientNumber ?? '') !== '';
   return (
     <Box data-testid="cartPanel" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}>
       <Box sx={{ background: GREEN_GRADIENT, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
@@ -68,20 +66,7 @@ export const CartPanel = memo(function CartPanel({ state, cameraPanelShown, acti
           <Chip size="small" data-testid="tableTag" label={`T${state.currentTableId}`} sx={{ bgcolor: '#fff', color: '#1b5e20', fontWeight: 700 }} />
         )}
       </Box>
-      <SelectorTileRow
-        left={state.canChooseSeller() ? (
-          <SelectorTile testId="sellerChip" accent={SELLER_ACCENT} dark={state.darkMode} attention={false}
-            icon={(state.sellerCin ?? '') === '' ? <PersonOff fontSize="small" /> : courier ? <DeliveryDining fontSize="small" /> : <Person fontSize="small" />}
-            label={shopMode ? t.vendeur : t.serveurLivreur}
-            value={(state.sellerCin ?? '') !== '' ? state.sellerName || state.sellerCin : null}
-            onTap={actions.pickSeller} onClear={() => state.clearCurrentSeller()} />
-        ) : null}
-        right={courier || state.showsClientChip() ? (
-          <SelectorTile testId="clientChip" accent={courier && !clientSet ? DEEP_ORANGE_ARGB : CLIENT_ACCENT} dark={state.darkMode}
-            attention={courier && !clientSet} icon={<Person fontSize="small" />} label={courier ? t.clientRequis : t.client}
-            value={clientSet ? state.clientName || state.clientNumber : null}
-            onTap={actions.pickClient} onClear={() => state.resetPriceLevel()} />
-        ) : null} />
+      <OrderSelectorChips state={state} actions={actions} />
       {shopMode && state.currentTableId !== -1 && (
         <Box data-testid="resumeBar" sx={{ display: 'flex', alignItems: 'center', bgcolor: '#fff8e1', px: 1.5 }}>
           <Typography sx={{ flex: 1, fontWeight: 600 }}>{`Reprise : ${state.tableLabel ?? 'ticket'}`}</Typography>
@@ -116,6 +101,30 @@ export const CartPanel = memo(function CartPanel({ state, cameraPanelShown, acti
     </Box>
   );
 });
+
+/** The seller and customer tiles of the order being taken: who serves or delivers, and for whom. */
+export function OrderSelectorChips({ state, actions }: { state: AppState; actions: Pick<CartPanelActions, 'pickSeller' | 'pickClient'> }) {
+  const t = useAppLocalizations();
+  const shopMode = state.isShopOrSalonMode();
+  const courier = state.isCourierSeller();
+  const clientSet = (state.clientNumber ?? '') !== '';
+  return (
+    <SelectorTileRow
+      left={state.canChooseSeller() ? (
+        <SelectorTile testId="sellerChip" accent={SELLER_ACCENT} dark={state.darkMode} attention={false}
+          icon={(state.sellerCin ?? '') === '' ? <PersonOff fontSize="small" /> : courier ? <DeliveryDining fontSize="small" /> : <Person fontSize="small" />}
+          label={shopMode ? t.vendeur : t.serveurLivreur}
+          value={(state.sellerCin ?? '') !== '' ? state.sellerName || state.sellerCin : null}
+          onTap={actions.pickSeller} onClear={() => state.clearCurrentSeller()} />
+      ) : null}
+      right={courier || state.showsClientChip() ? (
+        <SelectorTile testId="clientChip" accent={courier && !clientSet ? DEEP_ORANGE_ARGB : CLIENT_ACCENT} dark={state.darkMode}
+          attention={courier && !clientSet} icon={<Person fontSize="small" />} label={courier ? t.clientRequis : t.client}
+          value={clientSet ? state.clientName || state.clientNumber : null}
+          onTap={actions.pickClient} onClear={() => state.resetPriceLevel()} />
+      ) : null} />
+  );
+}
 
 function OrderButton({ testId, colour, icon, label, onClick }: { testId: string; colour: string; icon: ReactNode; label: string; onClick: () => void }) {
   return (
@@ -188,5 +197,34 @@ export function TicketLabelDialog({ onClose }: { onClose: (label: string | null)
         <Button variant="contained" data-testid="ticketLabelConfirm" onClick={() => onClose(text)}>{t.confirmer}</Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/**
+ * The order-type sheet of narrow layouts: the seller and customer chips, then the same buttons as
+ * the cart panel's, each closing the sheet first. It redraws as the state notifies, so choosing a
+ * courier turns the order types into the delivery button at once.
+ */
+export function OrderTypeSheet({ state, open, actions, onClose }: {
+  state: AppState; open: boolean; actions: CartPanelActions; onClose: () => void;
+}) {
+  const t = useAppLocalizations();
+  const closing = (run: () => void) => () => { onClose(); run(); };
+  const sheetActions: CartPanelActions = {
+    ...actions,
+    openOrderScreen: (mode) => closing(() => actions.openOrderScreen(mode))(),
+    checkoutShop: closing(actions.checkoutShop),
+    holdTicket: closing(actions.holdTicket),
+  };
+  return (
+    <Drawer anchor="bottom" open={open} onClose={onClose} data-testid="orderTypeSheet"
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '80vh' } } }}>
+      <Box sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{t.typeDeCommande}</Typography>
+        <OrderSelectorChips state={state} actions={actions} />
+        <OrderButtons state={state} actions={sheetActions} />
+        <Button data-testid="orderTypeCancel" onClick={onClose}>{t.annuler}</Button>
+      </Box>
+    </Drawer>
   );
 }

@@ -1,6 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
+import { startSessionTestHost } from '../../app/host/session_test_host';
+import { CaisseApp } from '../../ui/caisse_app';
 import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { formatMoneyFor } from '../../base/conversions';
@@ -9,7 +11,7 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { appOverLanHostPerTest } from '../../../test/master_link_guard';
 import type { OrderMode } from '../order_mode';
-import { OrderScreenView } from './order_screen';
+import { orderScreenRoute, OrderScreenView } from './order_screen';
 
 const fr = lookupAppLocalizations('fr');
 const app = appOverLanHostPerTest();
@@ -68,5 +70,36 @@ describe('the order page', () => {
     await waitFor(() => expect(nav().top()!.name).toBe('MainScreen'));
     expect(nav().top()!.args).toEqual({ afterLogin: false });
     expect(nav().depth).toBe(1);
+  });
+});
+
+describe('the order page\'s sending', () => {
+  it('sends once under strict mode, replaces itself by the recap of that one sale, and never sends again', async () => {
+    const host = await startSessionTestHost();
+    try {
+      let nav: NavigatorApi | null = null;
+      let s: AppState | null = null;
+      function Home() { nav = useNavigator(); s = useAppState({ listen: false }); return <p data-testid="home">home</p>; }
+      const shown = render(<StrictMode><CaisseApp transport={host.transport} deviceLocale={() => 'fr'} home={{ name: 'Home', build: () => <Home /> }} /></StrictMode>);
+      await screen.findByTestId('home');
+      await act(async () => {
+        Object.assign(s!, { userCin: 'U1', userType: 'C', connectionMode: 'local', appSettingsRead: true, appSettings: { PAY_CARTE: 'NON', SUR_PLACE: 'TOUS' } });
+        await s!.addArticle(ArticleItem.copyWith(ArticleItem.fromMap({ matricule: 'A', nom: 'Thé', prix: 8 }), { quantite: 1 }));
+      });
+      const route = orderScreenRoute('surPlace');
+      await act(async () => { void nav!.push(route); });
+      expect(await screen.findByTestId('commandeTableScreen', {}, { timeout: 5_000 })).toBeInTheDocument();
+      const db = await host.db();
+      expect(db.prepare('SELECT TypePayment FROM SortieStock').all()).toEqual([{ TypePayment: 'ESPÈCE[8.00]' }]);
+      // The same page drawn again, over a new cart, shows its summary and sends nothing.
+      await act(async () => { await s!.addArticle(ArticleItem.copyWith(ArticleItem.fromMap({ matricule: 'B', nom: 'Café', prix: 9 }), { quantite: 1 })); });
+      await act(async () => { void nav!.push(route); });
+      expect(await screen.findByTestId('orderTotal')).toBeInTheDocument();
+      await act(() => new Promise((ok) => setTimeout(ok, 200)));
+      expect(db.prepare('SELECT COUNT(*) AS n FROM SortieStock').get()).toEqual({ n: 1 });
+      shown.unmount();
+    } finally {
+      await host.stop();
+    }
   });
 });

@@ -1,24 +1,139 @@
 // The order page of the register: what the cart comes to while nothing runs, a spinner while the
-// order is sent or paid, and the way back to the register.
+// order is sent or paid, and the way back to the register. Right after its first frame it sends the
+// order (see ../order_checkout.ts), once per page.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
+import type { AppCalls } from '../../app/calls';
+import type { SessionCalls } from '../../app/session_calls';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { mainScreenRoute } from '../../app/ui/start_screen';
+import type { CloudCalls } from '../../cloud/calls';
+import type { CustomerCalls } from '../../customers/calls';
+import { usePaymentCustomers } from '../../customers/ui/client_picker';
+import { useClientRepository } from '../../customers/ui/use_client_repository';
+import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useLanLink } from '../../lan/ui/lan_link';
+import type { PaymentCalls } from '../../payment/calls';
+import { cardStepOver } from '../../payment/card_step';
+import type { PaymentSelection } from '../../payment/payment_modes';
+import { CashOrCardDialog } from '../../payment/ui/cash_or_card_dialog';
+import { PaymentScreen } from '../../payment/ui/payment_screen';
+import type { RemoteOrderCalls } from '../../remote_orders/calls';
+import type { AccessCalls } from '../../settings/access_calls';
+import { AdminPasswordType, requireAdminPassword } from '../../settings/admin_passwords';
+import { usePasswordPrompts } from '../../settings/ui/password_prompts';
+import { commandeTableRoute } from '../../tables/ui/commande_table_screen';
+import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
+import { showToast } from '../../ui/toasts';
+import type { SaleCalls } from '../calls';
+import { sendCmd, type CheckoutPrompts, type CheckoutRoads } from '../order_checkout';
 import type { OrderMode } from '../order_mode';
+import { MessageDialog, PagerNumberDialog, PersonCountDialog } from './order_dialogs';
+
+/** The pages whose order has left: one token per route, so that a page drawn again never sends again. */
+const sentPages = new WeakSet<object>();
 
 export function orderScreenRoute(mode: OrderMode): Route {
-  return { name: 'OrderScreen', args: { mode }, build: () => <OrderScreen mode={mode} /> };
+  const page = {};
+  return { name: 'OrderScreen', args: { mode }, build: () => <OrderScreen mode={mode} page={page} /> };
 }
 
-export function OrderScreen({ mode }: { mode: OrderMode }) {
-  // Set by the order's sending and its checkout while they run.
-  const [busy] = useState(false);
-  return <OrderScreenView mode={mode} busy={busy} />;
+/** The sending's roads as the page reaches them: the bridge's proxies. */
+function useCheckoutRoads(): CheckoutRoads {
+  const sql = useSqlService();
+  const session = useService<SessionCalls>('session');
+  const sale = useService<SaleCalls>('sale');
+  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
+  const customers = useService<CustomerCalls>('customers');
+  const payment = useService<PaymentCalls>('payment');
+  const app = useService<AppCalls>('app');
+  const access = useService<AccessCalls>('access');
+  const cloud = useService<CloudCalls>('cloud');
+  const clients = useClientRepository();
+  const lan = useLanLink();
+  return useMemo<CheckoutRoads>(() => {
+    const journal = (tag: string, message: string) => app.journalLog(tag, message);
+    return {
+      sql, sale, remoteOrders, customers, clients, journal,
+      pointSqlServerAt: (ip) => session.pointSqlServerAt(ip),
+      card: cardStepOver(payment, journal),
+      currentUserCin: async () => (await access.findLocalUser(await access.readCurrentUserCin()))?.cin ?? '',
+      lan: { isClient: () => lan.role.value === 'client', linkUp: () => lan.link.value === true },
+      syncCloud: () => { void cloud.syncCloud().catch(() => {}); },
+      devLog: (line) => { try { console.log(line); } catch { /* ignored */ } },
+    };
+  }, [sql, session, sale, remoteOrders, customers, payment, app, access, cloud, clients, lan]);
+}
+
+export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) {
+  const state = useAppState({ listen: false });
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  const roads = useCheckoutRoads();
+  const passwords = usePasswordPrompts();
+  const sqlForPasswords = roads.sql;
+  const sale = useService<SaleCalls>('sale');
+  const paymentCustomers = usePaymentCustomers();
+  const [busy, setBusy] = useState(false);
+  const [dialog, setDialog] = useState<ReactNode>(null);
+  const mounted = useRef(false);
+  // Strict mode runs the first-frame effect twice, and a route may be drawn again: the order leaves once.
+  const ownPage = useRef<object>({});
+  const token = page ?? ownPage.current;
+  const live = useRef({ t, navigator, passwords, roads });
+  live.current = { t, navigator, passwords, roads };
+
+  const ask = useCallback(<T,>(render: (done: (value: T) => void) => ReactNode) => new Promise<T>((resolve) => {
+    setDialog(render((value) => { setDialog(null); resolve(value); }));
+  }), []);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!sentPages.has(token)) {
+      sentPages.add(token);
+      const prompts: CheckoutPrompts = {
+        get texts() { return live.current.t; },
+        isMounted: () => mounted.current,
+        askManagerPassword: (message) => requireAdminPassword({
+          road: sqlForPasswords, serverIp: state.serverIp, setServerIp: (ip) => live.current.roads.pointSqlServerAt(ip),
+          isMounted: () => mounted.current, askPassword: (m, accepted, detail) => live.current.passwords.askManagerPassword(m, accepted, detail),
+        }, message, null, AdminPasswordType.master),
+        paymentScreen: (args) => ask<PaymentSelection | null>((done) => (
+          <PaymentScreen total={args.total} title={args.title} offeredModes={args.offeredModes} presetClientNum={args.presetClientNum}
+            presetClientName={args.presetClientName} currencyCode={state.currencyCode} sale={sale}
+            customers={paymentCustomers} onClose={done} />
+        )),
+        cashOrCard: (amount) => ask<string | null>((done) => <CashOrCardDialog amount={amount} currencyCode={state.currencyCode} onClose={done} />),
+        message: (title, text) => (mounted.current
+          ? ask<void>((done) => <MessageDialog title={title} message={text} onClose={() => done()} />)
+          : Promise.resolve()),
+        toast: (text, options) => { if (mounted.current) showToast(text, options); },
+        askPagerNumber: () => ask<string | null>((done) => <PagerNumberDialog onClose={done} />),
+        askPersonCount: () => ask<number | null>((done) => <PersonCountDialog onClose={done} />),
+        setSending: (on) => { if (mounted.current) setBusy(on); },
+        toRecap: (recap) => {
+          void live.current.navigator.replace(commandeTableRoute({ numSortie: recap.numSortie, handedOver: recap.recapLines, given: recap.handedOver }));
+        },
+        toRegister: () => { void live.current.navigator.replace(mainScreenRoute(false)); },
+      };
+      void sendCmd({ state, roads: live.current.roads, prompts, mode }, mode === 'emporter');
+    }
+    return () => { mounted.current = false; };
+    // The sending starts once, after the first frame.
+  }, []);
+
+  return (
+    <>
+      <OrderScreenView mode={mode} busy={busy} />
+      {dialog}
+      {passwords.dialogs}
+    </>
+  );
 }
 
 function modeLabel(t: AppLocalizations, mode: OrderMode, tableId: number): string | null {
@@ -54,9 +169,9 @@ export function OrderScreenView({ mode, busy }: { mode: OrderMode; busy: boolean
           </>
         ) : (
           <>
-            {label !== null && <Typography data-testid="orderMode" sx={{ color: 'text.secondary', textAlign: 'center' }}>{label}</Typography>}
+            {label !== null && <Typography data-testid="orderMode" sx={{ color: 'text.secondary', textAlign: 'center', fontSize: 18 }}>{label}</Typography>}
             <Typography data-testid="orderTotal" sx={{ fontSize: 36, fontWeight: 700 }}>{formatMoney(state, state.cartTotal)}</Typography>
-            <Typography data-testid="orderLines" sx={{ color: 'text.secondary' }}>{t.nombreArticles(state.cartLines.length)}</Typography>
+            <Typography data-testid="orderLines" sx={{ color: 'text.secondary', fontSize: 14 }}>{t.nombreArticles(state.cartLines.length)}</Typography>
           </>
         )}
       </Box>

@@ -15,16 +15,23 @@ export interface RecordedRequest {
 }
 
 export type Answer =
-  | { status: number; json?: unknown; raw?: Buffer | string; delayMs?: number }
+  | { status: number; json?: unknown; raw?: Buffer | string; contentType?: string; delayMs?: number }
   | { silence: true }
-  | { dropConnection: true };
+  | { dropConnection: true }
+  /** Answered only once the client gave up and closed the connection: the reply reaches no one. */
+  | { late: Answer }
+  /** Answered when `until` settles. */
+  | { held: Answer; until: Promise<unknown> };
+
+/** An answer, or what to answer to each request. */
+export type Script = Answer | ((request: RecordedRequest) => Answer);
 
 export interface CloudPeer {
   /** The base address to give the client (the API lives under /api/). */
   readonly url: string;
   readonly requests: RecordedRequest[];
   /** Answers the next requests on `path` with `answer` (the last one given stays in force). */
-  script(path: string, answer: Answer): void;
+  script(path: string, answer: Script): void;
   /** A stateful side: it answers the requests it knows (null: not its own), before any script. */
   handle(side: (req: RecordedRequest) => Answer | Promise<Answer> | null): void;
   /** Resolves when the next request has arrived whole. */
@@ -32,13 +39,34 @@ export interface CloudPeer {
   close(): Promise<void>;
 }
 
-const KNOWN: Record<string, Answer> = {
+const KNOWN: Record<string, Script> = {
   'devices/logs': { status: 200, json: { ok: true } },
 };
 
+function respond(req: http.IncomingMessage, res: http.ServerResponse, answer: Answer): void {
+  if ('silence' in answer) return;
+  if ('dropConnection' in answer) { req.socket.destroy(); return; }
+  if ('late' in answer) { req.socket.once('close', () => respond(req, res, answer.late)); return; }
+  if ('held' in answer) { void answer.until.finally(() => respond(req, res, answer.held)); return; }
+  const send = () => {
+    if (res.destroyed) return;
+    if (answer.raw !== undefined) {
+      res.writeHead(answer.status, { 'content-type': answer.contentType ?? 'text/html' });
+      res.end(answer.raw);
+    } else if (answer.json !== undefined) {
+      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer.json));
+    } else {
+      res.writeHead(answer.status);
+      res.end();
+    }
+  };
+  if (answer.delayMs) setTimeout(send, answer.delayMs); else send();
+}
+
 export async function startCloudPeer(): Promise<CloudPeer> {
   const requests: RecordedRequest[] = [];
-  const scripted = new Map<string, Answer>();
+  const scripted = new Map<string, Script>();
   const sides: Array<(req: RecordedRequest) => Answer | Promise<Answer> | null> = [];
   let waiters: Array<(r: RecordedRequest) => void> = [];
   const sockets = new Set<import('node:net').Socket>();
@@ -58,27 +86,12 @@ export async function startCloudPeer(): Promise<CloudPeer> {
       for (const resolve of w) resolve(recorded);
       const bare = path.split('?')[0];
       let own: Answer | Promise<Answer> | null = null;
-      for (const side of sides) { own ??= side(recorded); }
-      void Promise.resolve(own).then((given) => reply(given ?? scripted.get(bare) ?? (full.startsWith('/api/') ? KNOWN[bare] : undefined)
-        ?? { status: 404, raw: '<html><body>Not Found</body></html>' }));
+      for (const side of sides) own ??= side(recorded);
+      if (own !== null) { void Promise.resolve(own).then((a) => respond(req, res, a)); return; }
+      const script = scripted.get(bare) ?? (full.startsWith('/api/') ? KNOWN[bare] : undefined)
+        ?? { status: 404, raw: '<html><body>Not Found</body></html>' };
+      respond(req, res, typeof script === 'function' ? script(recorded) : script);
     });
-    const reply = (answer: Answer) => {
-      if ('silence' in answer) return;
-      if ('dropConnection' in answer) { req.socket.destroy(); return; }
-      const send = () => {
-        if (answer.raw !== undefined) {
-          res.writeHead(answer.status, { 'content-type': 'text/html' });
-          res.end(answer.raw);
-        } else if (answer.json !== undefined) {
-          res.writeHead(answer.status, { 'content-type': 'application/json' });
-          res.end(JSON.stringify(answer.json));
-        } else {
-          res.writeHead(answer.status);
-          res.end();
-        }
-      };
-      if (answer.delayMs) setTimeout(send, answer.delayMs); else send();
-    };
   });
   server.on('connection', (s) => { sockets.add(s); s.on('close', () => sockets.delete(s)); });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
