@@ -75,7 +75,7 @@ export class OnlineOrdersSide {
       const body: Record<string, unknown> = { commandes: this.commandesOverride !== undefined ? this.commandesOverride : this.orders };
       if (this.actif !== undefined) body.actif = this.actif;
       if (this.ouverte !== undefined) body.ouverte = this.ouverte;
-      return { status: 200, raw: jsonWithBigInts(body) };
+      return { status: 200, raw: jsonWithBigInts(body), contentType: 'application/json' };
     }
     if (req.method === 'POST' && path === 'commandes-en-ligne/ouverture') {
       this.ouvertures.push(req.json);
