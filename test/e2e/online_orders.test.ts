@@ -17,18 +17,19 @@ let kitchen: PrinterSink;
 let cash: PrinterSink;
 const CASHIER_CODE = '2468';
 
+const ORDER = {
+  id: 9007199254740993n, numero: 12, statut: 'nouvelle', mode: 'emporter', client_nom: 'Sara', total: 86, note: 'sans sucre',
+  lignes: [
+    { matricule: 'the', nom: 'Thé', qte: 2, prix: 8, total: 16, options: [] },
+    { matricule: 'menu1', nom: 'Menu midi', qte: 1, prix: 70, total: 70, options: [{ matricule: 'frites', nom: 'Frites', qte: 1, prix: 0, groupe: 'Accomp.' }] },
+  ],
+};
+
 beforeAll(async () => {
   kitchen = await PrinterSink.start();
   cash = await PrinterSink.start();
   peer = await startCloudPeer();
   side = new OnlineOrdersSide(peer);
-  side.add({
-    id: 9007199254740993n, numero: 12, statut: 'nouvelle', mode: 'emporter', client_nom: 'Sara', total: 86, note: 'sans sucre',
-    lignes: [
-      { matricule: 'the', nom: 'Thé', qte: 2, prix: 8, total: 16, options: [] },
-      { matricule: 'menu1', nom: 'Menu midi', qte: 1, prix: 70, total: 70, options: [{ matricule: 'frites', nom: 'Frites', qte: 1, prix: 0, groupe: 'Accomp.' }] },
-    ],
-  });
   home = homeWithFirstRunDone();
   const db = new Database(join(home, 'VemoUser.db'));
   db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('CK1', 'Caisse', 'Nora', ?, 0, 'C')").run(CASHIER_CODE);
@@ -58,6 +59,8 @@ describe('online orders, as a cashier handles them', () => {
     const page = await openPaired(browser, host);
     await page.setViewportSize({ width: 1280, height: 800 });
     await logInLocal(page, CASHIER_CODE);
+    // The order comes in while the cashier is at the register; the next poll brings it.
+    side.add(ORDER);
     const badge = page.getByTestId('onlineOrdersBadge');
     await expect.poll(() => badge.getAttribute('data-pulsing'), { timeout: 30_000 }).toBe('true');
     expect(await page.getByTestId('onlineOrdersCount').textContent()).toContain('1');
