@@ -41,19 +41,13 @@ export interface OnlineOrder {
 }
 
 /** The row of `CommandesEnLigne` as inserted: its first eleven columns. */
-export interface OnlineOrderRow {
+export type OnlineOrderRow = Omit<OnlineOrder, 'id' | 'lignes' | 'chargee'> & {
   id: bigint;
-  numero: number;
-  statut: string;
-  mode: string;
-  table_label: string | null;
-  client_nom: string | null;
-  client_tel: string | null;
-  note: string | null;
-  total: number;
+  /** The lines as a JSON array. */
   lignes: string;
+  /** UTC ISO-8601 ending in "Z", or null. */
   cree_le: string | null;
-}
+};
 
 type Json = Record<string, unknown>;
 

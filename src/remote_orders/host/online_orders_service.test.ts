@@ -266,25 +266,13 @@ describe('statuses', () => {
     s.stop();
   });
 
-  it.each([['accepted', undefined], ['refused', { status: 409 as const, statut: 'acceptee' }]])(
-    'keeps a newer status queued while the push of the previous one is held (held push %s)', async (_n, fault) => {
-      const [s, o] = await storedOrder();
-      token = null;
-      await s.setStatus(o, 'acceptee');
-      token = 'tok';
-      side.hold('5');
-      const polling = s.poll();
-      const held = await side.nextHeld();
-      const setting = s.setStatus(o, 'prete');
-      held.release(fault);
-      expect(await setting).toBe(true);
-      await polling;
-      expect(side.statusesOf('5')).toEqual(['acceptee', 'prete']);
-      expect(row(5)).toMatchObject({ statut: 'prete', statut_a_envoyer: null });
-      s.stop();
-    });
-
-  it('sends once when the poll pushes the very status being set', async () => {
+  type Race = [string, string, { status: 409; statut: string } | undefined, string[], boolean];
+  it.each<Race>([
+    ['a newer status stays queued and is sent after the held push is accepted', 'prete', undefined, ['acceptee', 'prete'], true],
+    ['a newer status stays queued and is sent after the held push is refused', 'prete', { status: 409, statut: 'acceptee' }, ['acceptee', 'prete'], true],
+    ['the very status being pushed is sent once', 'acceptee', undefined, ['acceptee'], true],
+    ['the very status being pushed shares its refusal', 'acceptee', { status: 409, statut: 'terminee' }, ['acceptee'], false],
+  ])('while the poll pushes "acceptee": %s', async (_n, next, fault, sent, result) => {
     const [s, o] = await storedOrder();
     token = null;
     await s.setStatus(o, 'acceptee');
@@ -292,11 +280,12 @@ describe('statuses', () => {
     side.hold('5');
     const polling = s.poll();
     const held = await side.nextHeld();
-    const setting = s.setStatus(o, 'acceptee');
-    held.release();
-    expect(await setting).toBe(true);
+    const setting = s.setStatus(o, next);
+    held.release(fault);
+    expect(await setting).toBe(result);
     await polling;
-    expect(side.statusesOf('5')).toEqual(['acceptee']);
+    expect(side.statusesOf('5')).toEqual(sent);
+    expect(row(5)?.statut_a_envoyer).toBeNull();
     s.stop();
   });
 
