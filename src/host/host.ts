@@ -85,7 +85,10 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
       onShutdown(() => { installGlovoLogWriter(null); GlovoPoller.stop(); });
       GlovoPoller.start();
     },
-    startOnlineOrders: () => OnlineOrdersService.start(),
+    startOnlineOrders: () => {
+      onShutdown(() => OnlineOrdersService.stop());
+      void OnlineOrdersService.start();
+    },
     devLog: (line) => console.error(line),
   };
 }

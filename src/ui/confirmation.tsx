@@ -10,6 +10,8 @@ export interface ConfirmationQuestion {
   text: string;
   confirm: string;
   color: 'error' | 'success' | 'warning';
+  /** The cancel button's text; "Annuler" by default. */
+  cancel?: string;
 }
 
 /** `ask` resolves true only for the confirm button; `dialog` goes into the screen's tree. */
@@ -26,7 +28,7 @@ export function useConfirmation(t: AppLocalizations, testId = 'confirmDialog'): 
       <DialogTitle>{asking?.title}</DialogTitle>
       <DialogContent><Typography sx={{ whiteSpace: 'pre-line' }}>{asking?.text}</Typography></DialogContent>
       <DialogActions>
-        <Button data-testid={`${testId}.cancel`} onClick={() => close(false)}>{t.annuler}</Button>
+        <Button data-testid={`${testId}.cancel`} onClick={() => close(false)}>{asking?.cancel ?? t.annuler}</Button>
         <Button data-testid={`${testId}.ok`} variant="contained" color={asking?.color ?? 'success'} onClick={() => close(true)}>{asking?.confirm}</Button>
       </DialogActions>
     </Dialog>

@@ -46,8 +46,10 @@ import type { PrintingCalls } from '../../printing/calls';
 import { PrintQueueButton } from '../../printing/ui/print_queue_button';
 import { printersRoute } from '../../printing/ui/printers_screen';
 import { setCurrentClient, setCurrentSeller } from '../../remote_orders/current_order';
-import { glovoOrdersRoute, kioskOrdersRoute } from '../../remote_orders/ui/remote_order_screens';
+import { glovoOrdersRoute, kioskOrdersRoute, onlineOrdersRoute } from '../../remote_orders/ui/remote_order_screens';
 import { GlovoTopBarBadge } from '../../remote_orders/ui/glovo_orders_screen';
+import { OnlineOrdersBadge, useOnlineOrderArrivals, useOnlineOrders } from '../../remote_orders/ui/online_orders_screen';
+import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import { showStaffPicker } from '../../remote_orders/ui/staff_picker';
 import { salesReportRoute } from '../../reports/ui/sales_report_screen';
 import { ticketsJourRoute } from '../../reports/ui/tickets_jour_screen';
@@ -121,6 +123,10 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const printing = useService<PrintingCalls>('printing');
   const app = useService<AppCalls>('app');
   const lanLink = useLanLink();
+  const online = useOnlineOrders();
+  const onlineEnabled = useNotifier(online.enabled);
+  const onlineNewCount = useNotifier(online.newCount);
+  useOnlineOrderArrivals();
   const role = useNotifier(lanLink.role);
   const linkUp = useNotifier(lanLink.link);
   const keyRefused = useNotifier(lanLink.keyRefused);
@@ -497,6 +503,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
       if (!shopMode && state.canManageTables() && state.showTablesTopBar) topActions.push(barButton('tablesButton', texts.tables, <TableRestaurant />, () => { void bar.current.navigator.push(tablesScreenRoute({ picker: false })); }));
       if (state.isCafeMode() && state.showCommandesAttenteTopBar) topActions.push(barButton('kioskOrdersButton', texts.commandesAttente, <StorefrontIcon />, () => { void bar.current.navigator.push(kioskOrdersRoute()); }));
       if (glovo) topActions.push(<GlovoTopBarBadge key="glovoBadge" />);
+      topActions.push(<OnlineOrdersBadge key="online" />);
       if (glovo && state.showGlovoTopBar) topActions.push(barButton('glovoButton', texts.glovo2, <DeliveryDining />, () => { void bar.current.navigator.push(glovoOrdersRoute()); }));
       if (localMode && state.showTicketsJourTopBar) topActions.push(barButton('ticketsJourButton', texts.ticketsDuJour, <ReceiptLong />, () => { void bar.current.navigator.push(ticketsJourRoute()); }));
       if (localMode && state.showPlanningTopBar) topActions.push(barButton('planningButton', texts.planningAgenda, <CalendarMonth />, () => { void bar.current.navigator.push(reservationsRoute()); }));
@@ -625,6 +632,8 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
               {shopMode && state.showTicketsDrawer && drawerEntry('drawerHeldTickets', texts.ticketsEnAttente, <PauseCircle />, openPendingTickets)}
               {!shopMode && state.canManageTables() && state.showTablesDrawer && drawerEntry('drawerTables', texts.tables, <TableRestaurant />, () => navigator.push(tablesScreenRoute({ picker: false })))}
               {state.isCafeMode() && state.showCommandesAttente && drawerEntry('drawerKioskOrders', texts.commandesAttente, <StorefrontIcon />, () => navigator.push(kioskOrdersRoute()))}
+              {onlineEnabled && drawerEntry('drawerOnlineOrders', onlineNewCount > 0 ? `${texts.commandesEnLigne} (${onlineNewCount})` : texts.commandesEnLigne,
+                <ShoppingBag />, () => navigator.push(onlineOrdersRoute()))}
               {glovo && state.showGlovoDrawer && drawerEntry('drawerGlovo', texts.glovo2, <DeliveryDining />, () => navigator.push(glovoOrdersRoute()))}
               {localMode && state.showTicketsJourDrawer && drawerEntry('drawerTicketsJour', texts.ticketsDuJour, <ReceiptLong />, () => navigator.push(ticketsJourRoute()))}
               {localMode && state.showPlanningDrawer && drawerEntry('drawerPlanning', texts.planningAgenda, <CalendarMonth />, () => navigator.push(reservationsRoute()))}

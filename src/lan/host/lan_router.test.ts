@@ -62,7 +62,12 @@ describe('LanRouter.init and applyConfig', () => {
     set('lanMasterIp', given.ip ?? null);
     set('lanKey', given.key ?? null);
     if (given.port) set('lanPort', given.port === 'taken' ? busyPort : await freePort());
+    const onlineStart = vi.spyOn(OnlineOrdersService, 'start').mockResolvedValue();
+    const onlineStop = vi.spyOn(OnlineOrdersService, 'stop');
     const text = await LanRouter.applyConfig();
+    const [started, stopped] = [onlineStart.mock.calls.length > 0, onlineStop.mock.calls.length > 0];
+    onlineStart.mockRestore();
+    onlineStop.mockRestore();
     expect(LanRouter.role.value).toBe(expected.role);
     if (expected.text === null) expect(text).toBeNull();
     else expect(text).toMatch(expected.text);
@@ -70,7 +75,8 @@ describe('LanRouter.init and applyConfig', () => {
     expect(LanServer.instance.running).toBe(expected.role === 'master');
     expect(LanClient.instance.isStarted).toBe(expected.role === 'client');
     expect(GlovoPoller.running).toBe(expected.role !== 'client' && given.mode === 'local');
-    expect(OnlineOrdersService.running).toBe(expected.role !== 'client');
+    expect(started).toBe(expected.role !== 'client');
+    expect(stopped).toBe(expected.role === 'client');
   });
 
   it('gives a master without key a new one, kept for the next start', async () => {

@@ -37,8 +37,13 @@ async function tone(hz: number, ms: number, type: OscillatorType): Promise<void>
 
 export const webAudioSound: SoundChannel = {
   async invoke(method) {
-    if (method !== 'beep') throw new Error(`kvotab/sound: méthode inconnue ${method}`);
-    await tone(1800, 90, 'sine');
+    if (method === 'beep') await tone(1800, 90, 'sine');
+    // The online order's call: two rising notes.
+    else if (method === 'commande') {
+      await tone(880, 180, 'triangle');
+      await new Promise((r) => setTimeout(r, 200));
+      await tone(1320, 260, 'triangle');
+    } else throw new Error(`kvotab/sound: méthode inconnue ${method}`);
   },
 };
 
@@ -56,6 +61,15 @@ export async function playScanBeep(feedback: ScanFeedback = browserScanFeedback)
     try { await feedback.click(); } catch { /* no sound at all */ }
   }
   try { await feedback.haptic(); } catch { /* no haptics */ }
+}
+
+/** The online orders' alert: "commande", else the beep; never fails. */
+export async function playOrderAlert(sound: SoundChannel = webAudioSound): Promise<void> {
+  try {
+    await sound.invoke('commande');
+  } catch {
+    try { await sound.invoke('beep'); } catch { /* no sound at all */ }
+  }
 }
 
 export const ScanFeedbackContext = createContext<ScanFeedback>(browserScanFeedback);

@@ -32,6 +32,8 @@ export interface CloudPeer {
   readonly requests: RecordedRequest[];
   /** Answers the next requests on `path` with `answer` (the last one given stays in force). */
   script(path: string, answer: Script): void;
+  /** A stateful side: it answers the requests it knows (null: not its own), before any script. */
+  handle(side: (req: RecordedRequest) => Answer | Promise<Answer> | null): void;
   /** Resolves when the next request has arrived whole. */
   nextRequest(): Promise<RecordedRequest>;
   close(): Promise<void>;
@@ -65,6 +67,7 @@ function respond(req: http.IncomingMessage, res: http.ServerResponse, answer: An
 export async function startCloudPeer(): Promise<CloudPeer> {
   const requests: RecordedRequest[] = [];
   const scripted = new Map<string, Script>();
+  const sides: Array<(req: RecordedRequest) => Answer | Promise<Answer> | null> = [];
   let waiters: Array<(r: RecordedRequest) => void> = [];
   const sockets = new Set<import('node:net').Socket>();
   const server = http.createServer((req, res) => {
@@ -82,6 +85,9 @@ export async function startCloudPeer(): Promise<CloudPeer> {
       waiters = [];
       for (const resolve of w) resolve(recorded);
       const bare = path.split('?')[0];
+      let own: Answer | Promise<Answer> | null = null;
+      for (const side of sides) own ??= side(recorded);
+      if (own !== null) { void Promise.resolve(own).then((a) => respond(req, res, a)); return; }
       const script = scripted.get(bare) ?? (full.startsWith('/api/') ? KNOWN[bare] : undefined)
         ?? { status: 404, raw: '<html><body>Not Found</body></html>' };
       respond(req, res, typeof script === 'function' ? script(recorded) : script);
@@ -94,6 +100,7 @@ export async function startCloudPeer(): Promise<CloudPeer> {
     url: `http://127.0.0.1:${port}`,
     requests,
     script: (path, answer) => { scripted.set(path.replace(/^\//, ''), answer); },
+    handle: (side) => { sides.push(side); },
     nextRequest: () => new Promise((resolve) => { waiters.push(resolve); }),
     close: () => new Promise<void>((resolve) => {
       for (const s of sockets) s.destroy();
