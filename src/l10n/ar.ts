@@ -2193,6 +2193,7 @@ export const ar = {
   banqueNaPasRepondu: 'لم يستجب البنك في الوقت المحدد',
   banqueIndisponible: 'البنك غير متاح',
   paiementRefuse: 'تم رفض الدفع',
+  paiementCarteEchoue: 'تعذّر إجراء الدفع بالبطاقة: لم يتم الحصول على أي دفع.',
 
   // Printers and the print queue
   imprimantesConfigurees: 'الطابعات المهيأة',

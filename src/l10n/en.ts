@@ -2193,6 +2193,7 @@ export const en = {
   banqueNaPasRepondu: 'The bank did not answer in time',
   banqueIndisponible: 'Bank unavailable',
   paiementRefuse: 'Payment declined',
+  paiementCarteEchoue: 'The card payment could not be made: no payment was obtained.',
 
   // Printers and the print queue
   imprimantesConfigurees: 'Configured printers',

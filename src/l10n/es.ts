@@ -2193,6 +2193,7 @@ export const es = {
   banqueNaPasRepondu: 'El banco no ha respondido a tiempo',
   banqueIndisponible: 'Banco no disponible',
   paiementRefuse: 'Pago rechazado',
+  paiementCarteEchoue: 'No se pudo realizar el pago con tarjeta: no se obtuvo ningún pago.',
 
   // Printers and the print queue
   imprimantesConfigurees: 'Impresoras configuradas',

@@ -2199,6 +2199,7 @@ export const fr = {
   banqueNaPasRepondu: 'La banque n\'a pas répondu à temps',
   banqueIndisponible: 'Banque indisponible',
   paiementRefuse: 'Paiement refusé',
+  paiementCarteEchoue: "Le paiement carte n'a pas pu être effectué : aucun paiement n'a été obtenu.",
 
   // Printers and the print queue
   imprimantesConfigurees: 'Imprimantes configurées',

@@ -2193,6 +2193,7 @@ export const it = {
   banqueNaPasRepondu: 'La banca non ha risposto in tempo',
   banqueIndisponible: 'Banca non disponibile',
   paiementRefuse: 'Pagamento rifiutato',
+  paiementCarteEchoue: 'Non è stato possibile effettuare il pagamento con carta: nessun pagamento ottenuto.',
 
   // Printers and the print queue
   imprimantesConfigurees: 'Stampanti configurate',

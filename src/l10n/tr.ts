@@ -2193,6 +2193,7 @@ export const tr = {
   banqueNaPasRepondu: 'Banka zamanında yanıt vermedi',
   banqueIndisponible: 'Banka kullanılamıyor',
   paiementRefuse: 'Ödeme reddedildi',
+  paiementCarteEchoue: 'Kartla ödeme yapılamadı: hiçbir ödeme alınmadı.',
 
   // Printers and the print queue
   imprimantesConfigurees: 'Yapılandırılmış yazıcılar',

@@ -53,3 +53,31 @@ export const CardPaymentResult = {
     return r.manual === true;
   },
 };
+
+/** Bridge event of a payment's progress. */
+export const TPE_PAYMENT_STEP_EVENT = 'payment.tpeStep';
+export interface TpePaymentStep {
+  readonly venteRef: string;
+  readonly step: NapsEtape;
+}
+
+/** What a terminal cancellation gave. */
+export interface TpeOperationResult {
+  readonly ok: boolean;
+  readonly codeReponse: string | null;
+  readonly message: string | null;
+  /** The terminal announced another amount than the ticket's. */
+  readonly amountMismatch?: boolean;
+  /** The outcome could not be told. */
+  readonly uncertain?: boolean;
+}
+
+/** A card payment entered by hand on a stand-alone terminal, as the journal keeps it. */
+export interface ManualCardEntry {
+  readonly amountCents: number;
+  readonly venteRef: string;
+  readonly userCin: string;
+  /** host:port of the terminal that failed. */
+  readonly tpeHost: string;
+  readonly note: string;
+}

@@ -3,7 +3,8 @@
 // step through a scripted double.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeDisconnectedError } from '../base/bridge_client';
-import type { CardPaymentResult, CardStep } from '../payment/card_step';
+import type { CardStep } from '../payment/card_step';
+import { CardPaymentResult } from '../payment/card_payment_result';
 import { paymentPart } from '../payment/payment_text';
 import type { PaymentSelection } from '../payment/payment_modes';
 import { LanMasterException } from '../lan/lan_rpc';
@@ -267,13 +268,14 @@ describe('checkout on the SQL Server road (TDS stand-in)', () => {
 
 // ---- the card step through a scripted double ------------------------------------------------------
 
-const CARD: CardPaymentResult = { stan: '000123', amountCents: 2835 };
+const CARD: CardPaymentResult = { ...CardPaymentResult.manual(2835), manual: undefined, stan: '000123', ns: '000004', codeReponse: '000', message: null };
 
 function doubleRoads(writeOrder: () => Promise<OrderWriteOutcome>, card: Partial<CardStep> = {}) {
   const step = {
-    takeCardPaymentBeforeSale: vi.fn(async () => ({ proceed: true, result: CARD, saleReference: 'ref-1' })),
+    takeCardPaymentBeforeSale: vi.fn(async () => ({ proceed: true, result: CARD, venteRef: 'ref-1' })),
     linkCardPaymentToTicket: vi.fn(async () => {}),
     handleCardSaleNotRecorded: vi.fn(async () => {}),
+    cardSaleNotKnown: vi.fn(async () => {}),
     ...card,
   };
   const write = vi.fn(writeOrder);
@@ -316,7 +318,9 @@ describe('the card step around the write', () => {
     const { roads, step } = doubleRoads(write);
     const p = await send(state, roads, 'surPlace', { cashOrCard: 'CARTE BANCAIRE' });
     expect(step.handleCardSaleNotRecorded).toHaveBeenCalledTimes(want.recovered);
-    if (want.recovered) expect(step.handleCardSaleNotRecorded).toHaveBeenCalledWith(CARD, 'ref-1');
+    if (want.recovered) expect(step.handleCardSaleNotRecorded).toHaveBeenCalledWith(expect.anything(), CARD, 'ref-1');
+    // In doubt the sale may exist: no refund, but the charged card is still flagged.
+    expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual(want.doubt ? [[CARD, 'ref-1']] : []);
     expect(step.linkCardPaymentToTicket).toHaveBeenCalledTimes(want.linked);
     expect(p.recap !== null).toBe(want.recap);
     expect(maybeRecorded(p)).toBe(want.doubt);
@@ -329,7 +333,7 @@ describe('the card step around the write', () => {
 
   it('writes nothing when the card payment is not confirmed', async () => {
     const { roads, write } = doubleRoads(async () => ({ status: 'written', numSortie: 1, afterWriteFailure: null }), {
-      takeCardPaymentBeforeSale: async () => ({ proceed: false, result: null, saleReference: '' }),
+      takeCardPaymentBeforeSale: async () => ({ proceed: false, result: null, venteRef: '' }),
     });
     const state = cardSale();
     const p = await send(state, roads, 'surPlace', { cashOrCard: 'CARTE BANCAIRE' });

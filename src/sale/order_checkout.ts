@@ -8,7 +8,7 @@ import type { CustomerCalls } from '../customers/calls';
 import type { Row, SqlService } from '../data/row';
 import { mergeLineComponents, unitPrice } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { CardPaymentResult, CardStep } from '../payment/card_step';
+import type { CardPaymentResult, CardStep, CardStepPrompts } from '../payment/card_step';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
 import {
   ACCOUNT_LABEL, ALL_PAYMENT_LABELS, CARD_LABEL, CASH_LABEL, CREDIT_LABEL, POINTS_LABEL, canManageChange, needsCashOrCardChoice,
@@ -41,6 +41,7 @@ export interface CheckoutToast {
   backgroundColor?: number;
   textColor?: number;
   isError?: boolean;
+  durationMs?: number;
 }
 
 /** The recap the checkout hands over: the cart's lines, and for a direct sale every line written. */
@@ -51,7 +52,7 @@ export interface RecapHandOver {
 }
 
 /** What the sending asks of the page: its dialogs, its toasts, its busy flag and its way out. */
-export interface CheckoutPrompts {
+export interface CheckoutPrompts extends CardStepPrompts {
   readonly texts: AppLocalizations;
   isMounted(): boolean;
   /** The manager password (master kind); true when accepted. */
@@ -366,7 +367,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
   const recoverCard = async () => {
     if (card === null || recoveryDone) return;
     recoveryDone = true;
-    await roads.card.handleCardSaleNotRecorded(card, saleReference);
+    await roads.card.handleCardSaleNotRecorded(prompts, card, saleReference);
   };
   try {
     if (state.connectionMode === 'sql') {
@@ -387,13 +388,13 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
       return;
     }
     if (direct) {
-      const outcome = await roads.card.takeCardPaymentBeforeSale(paymentText, userCin);
+      const outcome = await roads.card.takeCardPaymentBeforeSale(prompts, paymentText, userCin);
       if (!outcome.proceed) {
         traceCmde(() => 'ARRÊT : paiement carte non confirmé → rien n\'est écrit');
         return;
       }
       card = outcome.result;
-      saleReference = outcome.saleReference;
+      saleReference = outcome.venteRef;
       if (card !== null) { const stan = card.stan; traceCmde(() => `TPE : paiement confirmé, STAN ${stan}`); }
     }
 
@@ -407,6 +408,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     traceCmde(() => `Insertion terminée → numSortie=${numSortie}`);
     if (result.status === 'notKnown') {
       traceCmde(() => 'ARRÊT : issue de l\'écriture inconnue → ni remboursement ni renvoi');
+      if (card !== null) await roads.card.cardSaleNotKnown(card, saleReference);
       await prompts.message(t.commandeNonEnvoyee, t.ventePeutEtreEnregistree);
       return;
     }
@@ -465,6 +467,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     // A write whose call may have reached the host is in doubt: no refund, and no second sending unchecked.
     const notWritten = phase === 'before' || (phase === 'writing' && surelyNotSent(e));
     if (notWritten) await recoverCard();
+    else if (phase === 'writing' && card !== null) await roads.card.cardSaleNotKnown(card, saleReference);
     if (phase === 'written') return;
     await showErrorDialog(ctx, e, !notWritten);
   }

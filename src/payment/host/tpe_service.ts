@@ -11,7 +11,7 @@ import { TpeJournal, TpeSequence } from './tpe_journal';
 import { appendTpeLog, TpeCaptureStore } from './tpe_log';
 import { loadTpeSettings } from './tpe_settings';
 import { errorText } from '../../base/error_text';
-import type { CardPaymentResult, NapsEtape } from '../card_payment_result';
+import type { CardPaymentResult, NapsEtape, TpeOperationResult } from '../card_payment_result';
 import { napsPay } from './naps_payment';
 
 /** The reply wait of each request type but the payment's, which the settings give. */
@@ -210,7 +210,7 @@ export class TpeService {
   }
 
   /** Refunding on the terminal is not offered yet: nothing is sent, and the refund is not done. */
-  async cancel(_stan: string, _amountCents: number): Promise<TpeResult<{ ok: boolean; code: string | null; message: string | null }>> {
+  async cancel(_stan: string, _amountCents: number): Promise<TpeResult<TpeOperationResult>> {
     return tpeFailed('configuration', "Remboursement sur le TPE indisponible sur cette caisse.");
   }
 

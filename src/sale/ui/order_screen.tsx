@@ -4,7 +4,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney, formatMoneyFor } from '../../base/conversions';
 import type { AppCalls } from '../../app/calls';
 import type { SessionCalls } from '../../app/session_calls';
 import { useAppState } from '../../app/ui/app_state_scope';
@@ -19,6 +19,9 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../lan/ui/lan_link';
 import type { PaymentCalls } from '../../payment/calls';
 import { cardStepOver } from '../../payment/card_step';
+import { manualCardRightOf } from '../../payment/manual_card';
+import { CardPaymentDialog } from '../../payment/ui/card_payment_dialog';
+import { confirmCardRefundNow } from '../../payment/ui/card_refund_now_dialog';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { CashOrCardDialog } from '../../payment/ui/cash_or_card_dialog';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
@@ -27,7 +30,7 @@ import type { AccessCalls } from '../../settings/access_calls';
 import { AdminPasswordType, requireAdminPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { commandeTableRoute } from '../../tables/ui/commande_table_screen';
-import { useService } from '../../ui/bridge';
+import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import type { SaleCalls } from '../calls';
@@ -78,6 +81,8 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
   const passwords = usePasswordPrompts();
   const sqlForPasswords = roads.sql;
   const sale = useService<SaleCalls>('sale');
+  const payment = useService<PaymentCalls>('payment');
+  const transport = useBridge();
   const paymentCustomers = usePaymentCustomers();
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState<ReactNode>(null);
@@ -120,6 +125,12 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
           void live.current.navigator.replace(commandeTableRoute({ numSortie: recap.numSortie, handedOver: recap.recapLines, given: recap.handedOver }));
         },
         toRegister: () => { void live.current.navigator.replace(mainScreenRoute(false)); },
+        showCardPaymentDialog: (request) => ask((done) => (
+          <CardPaymentDialog request={request} payment={payment} events={transport} manualRight={manualCardRightOf(state)}
+            currencyCode={state.currencyCode} onClose={done} />
+        )),
+        askRefundNow: (cents) => ask<boolean>((done) => confirmCardRefundNow({ payment: { montantCentimes: cents }, currencyCode: state.currencyCode, onClose: done })),
+        money: (amount) => formatMoneyFor(state.currencyCode, amount),
       };
       void sendCmd({ state, roads: live.current.roads, prompts, mode }, mode === 'emporter');
     }
