@@ -2200,6 +2200,8 @@ export const fr = {
   banqueIndisponible: 'Banque indisponible',
   paiementRefuse: 'Paiement refusé',
   paiementCarteEchoue: "Le paiement carte n'a pas pu être effectué : aucun paiement n'a été obtenu.",
+  operationTpeEchouee: "L'opération sur le TPE a échoué.",
+  annulationNonEffectuee: "Le TPE donne toujours cette transaction pour valide : l'annulation n'a pas été effectuée.",
 
   // Printers and the print queue
   imprimantesConfigurees: 'Imprimantes configurées',

@@ -2194,6 +2194,8 @@ export const tr = {
   banqueIndisponible: 'Banka kullanılamıyor',
   paiementRefuse: 'Ödeme reddedildi',
   paiementCarteEchoue: 'Kartla ödeme yapılamadı: hiçbir ödeme alınmadı.',
+  operationTpeEchouee: 'Terminaldeki işlem başarısız oldu.',
+  annulationNonEffectuee: 'Terminal bu işlemi hâlâ geçerli gösteriyor: iptal yapılmadı.',
 
   // Printers and the print queue
   imprimantesConfigurees: 'Yapılandırılmış yazıcılar',
