@@ -7,7 +7,7 @@ import { proxy } from '../base/bridge_protocol';
 import { sendCmd, type CheckoutRoads } from '../sale/order_checkout';
 import type { OrderWriteOutcome } from '../sale/order_writer';
 import type { PaymentCalls } from './calls';
-import { CardPaymentResult } from './card_payment_result';
+import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from './card_payment_result';
 import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, SALE_NOT_KNOWN_NOTE, type CardDialogRequest } from './card_step';
 import { paymentPart } from './payment_text';
 
@@ -22,6 +22,7 @@ beforeEach(async () => {
   await host.printer('Caisse', 'caisse');
   host.article('EAU', 'Eau', null);
   payment = proxy<PaymentCalls>(host.transport, 'payment');
+  steps = [];
 });
 afterEach(async () => { await standin?.stop(); standin = null; await host.stop(); });
 
@@ -37,8 +38,12 @@ async function terminal(options: StandinOptions = {}, receiptMode = 'client', en
 }
 
 /** The cashier at the dialog: waits for the outcome, then takes a confirmed payment or presses "tpe-retour". */
+let steps: unknown[] = [];
 const playDialog = async (req: CardDialogRequest) => {
+  const stop = host.transport.onEvent((event, value) => { if (event === TPE_PAYMENT_STEP_EVENT) steps.push(value); });
   const r = await payment.payCard(req.amountCents, req.userCin, req.venteRef);
+  stop();
+  steps = steps.map((v) => ((v as TpePaymentStep).venteRef === req.venteRef ? (v as TpePaymentStep).step : v));
   return r.value?.issue === 'confirme' ? r.value : null;
 };
 
@@ -94,6 +99,7 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
     printed.forEach(([word], i) => expect(copies[i]).toContain(word));
     expect(standin!.requestsOf('001')).toHaveLength(1);
     expect(standin!.requestsOf('002')).toHaveLength(1);
+    expect(steps).toEqual(['connexion', 'attenteCarte', 'confirmation']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKED_TIMERS } from '../../../test/peers/tpe/fake_time';
-import { runClockUntil, runOperation } from '../../../test/peers/tpe/reliability';
+import { FAULTS, runClockUntil, runOperation } from '../../../test/peers/tpe/reliability';
 import { TerminalStandin, type StandinOptions } from '../../../test/peers/tpe/terminal_standin';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
@@ -151,5 +151,40 @@ describe('NapsSession.pay on the stand-in', () => {
     await runClockUntil(() => first !== null, 200_000, standin);
     expect(first).toMatchObject({ error: 'delaiDepasse' });
     expect(standin.requestsOf('001')).toHaveLength(1);
+  });
+});
+
+describe('the ledger and the journal agree under every fault of the 001 and the 002', () => {
+  const cases = [
+    ...['001', '002'].flatMap((type) => FAULTS.map((f) => ({ name: `${type}, ${f.name}`, script: { [type]: [f.step] } as StandinOptions['script'], kill: false }))),
+    { name: 'host killed between the 101 and the 102', script: {}, kill: true },
+  ];
+  it.each(cases)('$name', async ({ script, kill }) => {
+    if (kill) {
+      const insert = TpeJournal.insert.bind(TpeJournal);
+      // The row is synced, then the process dies: nothing after it runs, and the link drops.
+      vi.spyOn(TpeJournal, 'insert').mockImplementation((d, tx) => { insert(d, tx); throw new Error('SIGKILL'); });
+    }
+    const r = await pay({ script });
+    await runClockUntil(() => false, 2_000, standin!);
+    const ledger = [...standin!.ledger.values()];
+    const byStan = new Map(rows().map((x) => [String(x.stan), x]));
+    // A sale may be written only on a confirmed result, and then the terminal holds the payment.
+    if (r.value?.issue === 'confirme') {
+      expect(standin!.ledger.get(r.value.stan!)?.state).toBe('confirmed');
+      expect(byStan.get(r.value.stan!)?.etat).toBe('confirmee');
+    }
+    // Every payment the terminal keeps has a row, confirmed or left for the journal's checks.
+    for (const a of ledger.filter((x) => x.state === 'confirmed')) {
+      expect(['confirmee', 'attente_confirmation', 'indeterminee']).toContain(byStan.get(a.stan)?.etat);
+      if (byStan.get(a.stan)?.etat !== 'confirmee') expect(r.value?.issue).not.toBe('confirme');
+    }
+    expect(standin!.requestsOf('001')).toHaveLength(1);
+    expect(standin!.requestsOf('002').length).toBeLessThanOrEqual(1);
+    if (kill) {
+      expect(rows().map((x) => x.etat)).toEqual(['attente_confirmation']);
+      expect(standin!.requestsOf('002')).toEqual([]);
+      expect(ledger.map((x) => x.state)).toEqual(['voided']);
+    }
   });
 });
