@@ -8,7 +8,7 @@ import { sendCmd, type CheckoutRoads } from '../sale/order_checkout';
 import type { OrderWriteOutcome } from '../sale/order_writer';
 import type { PaymentCalls } from './calls';
 import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from './card_payment_result';
-import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, SALE_NOT_KNOWN_NOTE, type CardDialogRequest } from './card_step';
+import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, type CardDialogRequest } from './card_step';
 import { paymentPart } from './payment_text';
 
 type Row = Record<string, unknown>;
@@ -115,11 +115,15 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
     expect(prompts.toasts.map((t) => t.text)).toContain(toast);
   });
 
-  it('a write whose outcome is not known: no refund offered, the row flagged as maybe sold', async () => {
+  it('a written sale whose reply was lost: no refund offered, the row linked by the write itself', async () => {
     await terminal();
-    const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog }, failedWrite({ status: 'notKnown' }));
+    const lostReply: Partial<CheckoutRoads> = {
+      sale: { writeOrder: async (req) => { await host.sale.writeOrder(req); return { status: 'notKnown' }; }, unpaidTableSellers: async () => [] },
+    };
+    const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog }, lostReply);
     expect(prompts.seen.some((s) => s.startsWith('refundNow'))).toBe(false);
-    expect(cardRows()).toMatchObject([{ etat: 'confirmee_sans_vente', note: SALE_NOT_KNOWN_NOTE }]);
+    const [sale] = sales();
+    expect(cardRows()).toMatchObject([{ etat: 'confirmee', numSortie: sale.numSortie }]);
   });
 
   it('a manual card payment: its row, then the sale; a failed write flags it', async () => {

@@ -315,12 +315,13 @@ describe('the card step around the write', () => {
       { recovered: 0, linked: 0, recap: false, doubt: true }],
   ])('%s', async (_name, write, want) => {
     const state = cardSale();
-    const { roads, step } = doubleRoads(write);
+    const { roads, step, write: writes } = doubleRoads(write);
     const p = await send(state, roads, 'surPlace', { cashOrCard: 'CARTE BANCAIRE' });
     expect(step.handleCardSaleNotRecorded).toHaveBeenCalledTimes(want.recovered);
     if (want.recovered) expect(step.handleCardSaleNotRecorded).toHaveBeenCalledWith(expect.anything(), CARD, 'ref-1');
-    // In doubt the sale may exist: no refund, but the charged card is still flagged.
-    expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual(want.doubt ? [[CARD, 'ref-1']] : []);
+    // In mode "local" the host ties the payment in the write itself: nothing to flag from here.
+    expect(step.cardSaleNotKnown).not.toHaveBeenCalled();
+    if (want.linked || want.doubt) expect(writes.mock.calls[0]).toEqual([expect.objectContaining({ venteRef: 'ref-1' })]);
     expect(step.linkCardPaymentToTicket).toHaveBeenCalledTimes(want.linked);
     expect(p.recap !== null).toBe(want.recap);
     expect(maybeRecorded(p)).toBe(want.doubt);
@@ -329,6 +330,22 @@ describe('the card step around the write', () => {
       // One dialog tells the cashier, whatever the failure.
       expect(p.messages).toHaveLength(1);
     }
+  });
+
+  it.each<[string, () => Promise<OrderWriteOutcome>]>([
+    ['not known', async () => ({ status: 'notKnown' })],
+    ['the bridge closed with the call sent', async () => { throw new BridgeDisconnectedError(true); }],
+  ])('on the SQL Server road, a write %s flags the payment as maybe sold, no refund', async (_name, outcome) => {
+    const state = cardSale();
+    state.connectionMode = 'sql';
+    state.ip = '10.0.0.2';
+    const { roads, step } = doubleRoads(outcome);
+    roads.sql = { ...roads.sql, query: async () => [{ versionandro: 1 }] };
+    const prompts = scriptedPrompts({ cashOrCard: 'CARTE BANCAIRE' });
+    await _payment({ state, roads, prompts, mode: 'emporter' }, -1, true);
+    expect(prompts.messages.map((m) => m.text).join()).toContain(fr.ventePeutEtreEnregistree);
+    expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual([[CARD, 'ref-1']]);
+    expect(step.handleCardSaleNotRecorded).not.toHaveBeenCalled();
   });
 
   it('writes nothing when the card payment is not confirmed', async () => {

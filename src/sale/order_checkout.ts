@@ -403,12 +403,14 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     phase = 'writing';
     const result: OrderWriteOutcome = await writeOrder(roads.sale, state, {
       userCin, tableId, emporter, paymentText, orderMode: mode, receiptWanted: !sansTicket.value,
+      ...(saleReference !== '' ? { venteRef: saleReference } : {}),
     });
     const numSortie = result.status === 'written' ? result.numSortie : null;
     traceCmde(() => `Insertion terminée → numSortie=${numSortie}`);
     if (result.status === 'notKnown') {
       traceCmde(() => 'ARRÊT : issue de l\'écriture inconnue → ni remboursement ni renvoi');
-      if (card !== null) await roads.card.cardSaleNotKnown(card, saleReference);
+      // In mode "local" the host tied the payment in the write itself, when the sale exists.
+      if (card !== null && state.connectionMode !== 'local') await roads.card.cardSaleNotKnown(card, saleReference);
       await prompts.message(t.commandeNonEnvoyee, t.ventePeutEtreEnregistree);
       return;
     }
@@ -467,7 +469,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     // A write whose call may have reached the host is in doubt: no refund, and no second sending unchecked.
     const notWritten = phase === 'before' || (phase === 'writing' && surelyNotSent(e));
     if (notWritten) await recoverCard();
-    else if (phase === 'writing' && card !== null) await roads.card.cardSaleNotKnown(card, saleReference);
+    else if (phase === 'writing' && card !== null && state.connectionMode !== 'local') await roads.card.cardSaleNotKnown(card, saleReference);
     if (phase === 'written') return;
     await showErrorDialog(ctx, e, !notWritten);
   }

@@ -8,7 +8,9 @@ import { Journal } from '../../base/journal';
 import type { CardPaymentResult, ManualCardEntry } from '../card_payment_result';
 import type { TpeReceiptLine } from '../tpe_receipt';
 import type { TpeModeRecu } from '../tpe_settings';
+import { LocalDatabase } from '../../data/host/local_database';
 import { TpeJournal } from './tpe_journal';
+import { logTpe } from './tpe_settings';
 
 export interface CardSaleDeps {
   database(): Database.Database | Promise<Database.Database>;
@@ -61,4 +63,15 @@ export async function recordManualCardPayment(deps: CardSaleDeps, entry: ManualC
   }
   deps.log(`CARTE EN MANUEL : ${entry.amountCents} centimes — ${entry.note}`);
   Journal.log('TPE', `carte en manuel : ${entry.amountCents} centimes, hors TPE — ${entry.note}`);
+}
+
+/** The local sale write ties its card payment to the new ticket; never fails the write. */
+export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
+  let db = null;
+  try {
+    db = LocalDatabase.handle();
+    TpeJournal.linkTicket(db, venteRef, numSortie);
+  } catch (e) {
+    logTpe(db, `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${errorText(e)}`);
+  }
 }
