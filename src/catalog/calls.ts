@@ -1,5 +1,6 @@
 // The catalogue subsystem's bridge contract: the register's local catalogue. Unlike the data road
 // these operations fail: a database error reaches the caller as a LocalDatabaseError.
+import type { RegisterCopy } from './article_form';
 import type { CategorieRecord } from './categorie_form';
 import type { ArticleItem, Categorie, ChoixCompose, MenuDetailRow } from './catalogue_records';
 import type { ImageSize } from './product_images';
@@ -40,6 +41,8 @@ export interface CatalogCalls {
    * images as they are. The category's id.
    */
   saveCategorieLocal(record: CategorieRecord, images: { small: Uint8Array | null; medium: Uint8Array | null } | null, editedId: number | null): Promise<number>;
+  /** The register's copy of an article the back office saved, with its composition, in one transaction. */
+  saveArticleRegisterCopy(copy: RegisterCopy): Promise<void>;
   /** The active articles of a category in the back-office copy. */
   countActiveArticlesOfCategorieLocal(id: number): Promise<number>;
   /** The category disabled in the back-office copy, marked modified (a row never pushed stays so). */

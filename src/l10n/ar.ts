@@ -2094,6 +2094,7 @@ export const ar = {
   choisissezVotreLangue: 'اختر لغتك',
   nomQuillon: 'Quillon',
   prixComposantSurGlovo: 'سعر هذا المكوّن على Glovo. اتركه فارغًا لاستخدام سعر البائع 1 للمكوّن، ثم سعره في الصندوق.',
+  prixGlovo: 'سعر Glovo',
 
   // Card terminal journal and tools
   uniquementDemandeDeNaps: 'فقط بطلب من NAPS: يعيد جهاز الدفع تحميل إعداداته. متابعة؟',

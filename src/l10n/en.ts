@@ -2094,6 +2094,7 @@ export const en = {
   choisissezVotreLangue: 'Choose your language',
   nomQuillon: 'Quillon',
   prixComposantSurGlovo: 'Price of this component on Glovo. Leave empty to use the component\'s Reseller price 1, then its POS price.',
+  prixGlovo: 'Glovo price',
 
   // Card terminal journal and tools
   uniquementDemandeDeNaps: 'Only at NAPS\'s request: the terminal reloads its configuration. Continue?',

@@ -2094,6 +2094,7 @@ export const es = {
   choisissezVotreLangue: 'Elija su idioma',
   nomQuillon: 'Quillon',
   prixComposantSurGlovo: 'Precio de este componente en Glovo. Déjelo vacío para usar el Precio revendedor 1 del componente y, si no, su precio de caja.',
+  prixGlovo: 'Precio Glovo',
 
   // Card terminal journal and tools
   uniquementDemandeDeNaps: 'Solo a petición de NAPS: el terminal recarga su configuración. ¿Continuar?',

@@ -2100,6 +2100,7 @@ export const fr = {
   choisissezVotreLangue: 'Choisissez votre langue',
   nomQuillon: 'Quillon',
   prixComposantSurGlovo: 'Prix de ce composant sur Glovo. Laisser vide pour utiliser le Prix Revendeur 1 du composant, puis son prix caisse.',
+  prixGlovo: 'Prix Glovo',
 
   // Card terminal journal and tools
   uniquementDemandeDeNaps: 'Uniquement à la demande de NAPS : le TPE recharge sa configuration. Continuer ?',

@@ -2094,6 +2094,7 @@ export const it = {
   choisissezVotreLangue: 'Scegli la tua lingua',
   nomQuillon: 'Quillon',
   prixComposantSurGlovo: 'Prezzo di questo componente su Glovo. Lascia vuoto per usare il Prezzo rivenditore 1 del componente, poi il suo prezzo di cassa.',
+  prixGlovo: 'Prezzo Glovo',
 
   // Card terminal journal and tools
   uniquementDemandeDeNaps: 'Solo su richiesta di NAPS: il terminale ricarica la sua configurazione. Continuare?',

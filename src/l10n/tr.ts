@@ -2094,6 +2094,7 @@ export const tr = {
   choisissezVotreLangue: 'Dilinizi seçin',
   nomQuillon: 'Quillon',
   prixComposantSurGlovo: 'Bu bileşenin Glovo\'daki fiyatı. Bileşenin Bayi Fiyatı 1\'ini, ardından kasa fiyatını kullanmak için boş bırakın.',
+  prixGlovo: 'Glovo fiyatı',
 
   // Card terminal journal and tools
   uniquementDemandeDeNaps: 'Yalnızca NAPS\'in talebi üzerine: terminal yapılandırmasını yeniden yükler. Devam edilsin mi?',

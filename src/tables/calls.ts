@@ -1,6 +1,8 @@
 // The reservations' bridge contract. Reservations cross in their JSON form, whose dates are the
 // shop's wall-clock texts: a Date would cross as a UTC text.
+import type { PaiementTableResult } from '../customers/calls';
 import type { Row } from '../data/row';
+import type { PaymentPart } from '../payment/payment_text';
 import type { JsonMap } from '../lan/lan_rpc_args';
 
 export interface ReservationCalls {
@@ -28,6 +30,13 @@ export interface TablesCalls {
   userNames(): Promise<Record<string, string>>;
   /** One line of the day's table journal, and the same message in the journal. */
   tableJournal(message: string, isError: boolean): Promise<void>;
+  /**
+   * Pays the whole open order of a table, only while it is unpaid ("Commande déjà réglée" otherwise);
+   * in mode "local" also its receipt (unless `withoutReceipt`) and its closing.
+   */
+  payerTable(userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null, withoutReceipt: boolean): Promise<PaiementTableResult>;
+  /** Mode "local": the open order of a free target table of a line move; its `numSortie`. On a LAN client, on the master. */
+  createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number>;
   /** This tablet's copy of the spaces, then of the tables, from the data road in force. */
   syncEspacesEtTables(): Promise<void>;
 }

@@ -70,12 +70,14 @@ describe('kiosks and their waiting orders', () => {
     const page = await loggedIn(CASHIER_CODE);
     await openDrawerEntry(page, 'drawerKioskOrders');
     await page.getByTestId('kioskOrder_5').click({ timeout: 15_000 });
-    // The orders screen gives its place to a new register, on top of the one it was opened from.
+    // The orders screen gives its place back to the register it was opened from.
     await page.getByTestId('kioskOrdersScreen').waitFor({ state: 'detached', timeout: 15_000 });
-    const register = page.getByTestId('mainScreen').last();
+    await expect.poll(() => page.getByTestId('mainScreen').count(), { timeout: 15_000 }).toBe(1);
+    const register = page.getByTestId('mainScreen');
     await expect.poll(() => register.getByTestId('cartLine_0').getByTestId('lineName').textContent(), { timeout: 15_000 }).toBe('Menu midi');
     // The component unmatched in the register's choices counts at the price the kiosk gave it.
     await expect.poll(() => register.getByTestId('cartTotal').textContent(), { timeout: 15_000 }).toMatch(/46[.,]50/);
+
     await page.close();
   });
 });

@@ -30,7 +30,7 @@ import { flushSync } from 'react-dom';
 import { formatMoney } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { ArticleItem, Categorie, ChoixCompose } from '../../catalog/catalogue_records';
-import { articlesRoute } from '../../catalog/ui/articles_screen';
+import { articleFormRoute } from '../../catalog/ui/article_form_screen';
 import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../../cloud/calls';
 import { supportRequestsRoute } from '../../cloud/ui/support_requests_screen';
 import { showClientPicker } from '../../customers/ui/client_picker';
@@ -461,7 +461,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
 
   const openChecklistStep = async (step: ChecklistStep) => {
     switch (step) {
-      case 'articles': return actions.openScreenAndReload(articlesRoute());
+      case 'articles': return actions.openScreenAndReload(articleFormRoute());
       case 'imprimante': await navigator.push(printersRoute(true)); return;
       case 'equipe': return actions.openScreenAndReload(usersRoute());
       case 'ticket': return actions.openScreenAndReload(settingsPageRoute(1));
@@ -531,7 +531,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
 
   const grid = () => {
     if (checklist.catalogEmpty && !searchMode) {
-      return <EmptyCatalogPanel onAdd={setup('BO_ARTICLES') ? () => { void actions.openScreenAndReload(articlesRoute()); } : null} />;
+      return <EmptyCatalogPanel onAdd={setup('BO_ARTICLES') ? () => { void actions.openScreenAndReload(articleFormRoute()); } : null} />;
     }
     const articles = searchMode && searchResults.length > 0 ? searchResults : state.articles;
     return (

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
 import { asInt, asText } from '../../base/conversions';
 import { localDbCaller } from '../../data/host/local_db_call';
+import type { RegisterCopy } from '../article_form';
 import type { CatalogCalls } from '../calls';
 import * as categories from './local_categories';
 import * as local from './local_catalogue';
@@ -16,6 +17,20 @@ const bytesOrNull = (v: unknown): Uint8Array | null => (v instanceof Uint8Array 
 function integerId(v: unknown): number {
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new Error(`identifiant invalide : ${String(v)}`);
   return v;
+}
+
+/** The register copy as the page sent it, every value of its kind, or the call fails before anything is written. */
+function registerCopy(c: RegisterCopy): RegisterCopy {
+  const text = (v: unknown) => { if (typeof v !== 'string') throw new Error('texte attendu'); return v; };
+  const num = (v: unknown) => { if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error('nombre attendu'); return v; };
+  if (!Array.isArray(c?.choices)) throw new Error('choix attendus');
+  return {
+    editedMatricule: c.editedMatricule === null || c.editedMatricule === undefined ? null : text(c.editedMatricule),
+    matricule: text(c.matricule), nom: text(c.nom), prix: num(c.prix), idCat: integerId(c.idCat), menu: integerId(c.menu), tva: text(c.tva),
+    ...(c.image === undefined ? {} : { image: bytesOrNull(c.image) }),
+    isComposite: c.isComposite === true,
+    choices: c.choices.map((x) => ({ numChoix: integerId(x?.numChoix), composant: text(x?.composant), nombreChoix: integerId(x?.nombreChoix), prixVente: num(x?.prixVente) })),
+  };
 }
 
 export function catalogHandlers(database: () => LocalDb | Promise<LocalDb>): Handlers<CatalogCalls> {
@@ -42,6 +57,7 @@ export function catalogHandlers(database: () => LocalDb | Promise<LocalDb>): Han
     saveCategorieLocal: (record, images, editedId) => on((db) => categories.saveCategorieLocal(
       db, record, images === null || images === undefined ? null : { small: bytesOrNull(images.small), medium: bytesOrNull(images.medium) },
       editedId === null || editedId === undefined ? null : integerId(editedId))),
+    saveArticleRegisterCopy: (copy) => on((db) => local.saveArticleRegisterCopy(db, registerCopy(copy))),
     countActiveArticlesOfCategorieLocal: (id) => on((db) => categories.countActiveArticlesOfCategorieLocal(db, integerId(id))),
     markCategorieDeletedLocal: (id) => on((db) => categories.markCategorieDeletedLocal(db, integerId(id))),
   };

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 import { asInt, asText } from '../../base/conversions';
 import type { Row } from '../../data/row';
+import type { RegisterCopy } from '../article_form';
 import { ArticleItem, Categorie, ChoixCompose, type MenuDetailRow } from '../catalogue_records';
 import { RegisterOrder } from './register_order';
 
@@ -80,4 +81,35 @@ export function saveChoixComposeLocal(db: LocalDb, choice: ChoixCompose): void {
 
 export function saveMenuDetailLocal(db: LocalDb, row: MenuDetailRow): void {
   db.prepare('INSERT INTO MenuDetail (idMenu, matricul, idCat) VALUES (?, ?, ?)').run(row.idMenu, row.matricul, row.idCat);
+}
+
+/**
+ * The register's copy of an article saved in the back office, with its composition, in one
+ * transaction: the article row (updated in place, renamed, or added), then the choice rows with the
+ * back office's choice numbers and limits, the menu's detail rows keyed by its name.
+ */
+export function saveArticleRegisterCopy(db: LocalDb, copy: RegisterCopy): void {
+  const findCategory = db.prepare('SELECT id_cat FROM Article WHERE matricule = ?');
+  const write = db.transaction(() => {
+    if (copy.editedMatricule !== null) {
+      const image = copy.image === undefined ? '' : ', image = @image';
+      db.prepare(`UPDATE Article SET nom = @nom, prix = @prix, id_cat = @idCat, menu = @menu, tva = @tva${image} WHERE matricule = @edited`)
+        .run({ nom: copy.nom, prix: copy.prix, idCat: copy.idCat, menu: copy.menu, tva: copy.tva, edited: copy.editedMatricule, ...(copy.image === undefined ? {} : { image: copy.image }) });
+      if (copy.matricule !== copy.editedMatricule) db.prepare('UPDATE Article SET matricule = ? WHERE matricule = ?').run(copy.matricule, copy.editedMatricule);
+    } else {
+      db.prepare('INSERT INTO Article (matricule, nom, prix, image, id_cat, menu, tva, pos) VALUES (?, ?, ?, ?, ?, ?, ?, 0)')
+        .run(copy.matricule, copy.nom, copy.prix, copy.image ?? null, copy.idCat, copy.menu, copy.tva);
+    }
+    db.prepare('DELETE FROM choixArticlecompose WHERE IDArticlecompose = ?').run(copy.matricule);
+    db.prepare('DELETE FROM MenuDetail WHERE idMenu = ?').run(copy.nom);
+    if (!copy.isComposite) return;
+    const choice = db.prepare('INSERT INTO choixArticlecompose (NumChoix, IDArticlecompose, IDArticleComposant, NombreChoix, PrixVente, idCategory) VALUES (?, ?, ?, ?, ?, ?)');
+    const detail = db.prepare('INSERT INTO MenuDetail (idMenu, matricul, idCat) VALUES (?, ?, ?)');
+    for (const c of copy.choices) {
+      const found = findCategory.get(c.composant) as { id_cat?: unknown } | undefined;
+      choice.run(c.numChoix, copy.matricule, c.composant, c.nombreChoix, c.prixVente, found ? asText(found.id_cat) : '0');
+      if (found) detail.run(copy.nom, c.composant, asInt(found.id_cat));
+    }
+  });
+  write();
 }

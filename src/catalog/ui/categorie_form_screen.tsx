@@ -15,8 +15,6 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { asText } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { CloudCalls } from '../../cloud/calls';
-import { generationErrorText, generationSucceeded } from '../../cloud/image_generation';
-import { closeGenerationProgress, showGenerationProgress } from '../../cloud/ui/generation_progress';
 import type { DataCalls } from '../../data/calls';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -39,6 +37,7 @@ import { CATEGORY_IMAGE_SIZES } from '../product_images';
 import { ChoiceGroupsDialog } from './choice_groups_dialog';
 import { PrinterPickerSheet, PrinterSlotTile } from './printer_picker';
 import { ImageSourceSheet, ProductImageCard, type ImageSourceChoice } from './product_image_card';
+import { generateProductImages } from './product_image_generation';
 
 export interface CategorieFormOptions {
   /** The platform's image picker; the browser's file input unless a test gives its own. */
@@ -100,7 +99,7 @@ function InfoTip({ text, ms, testId }: { text: string; ms: number; testId: strin
   );
 }
 
-function FormCard({ title, action, children, testId }: { title: string; action?: ReactNode; children: ReactNode; testId: string }) {
+export function FormCard({ title, action, children, testId }: { title: string; action?: ReactNode; children: ReactNode; testId: string }) {
   return (
     <Card variant="outlined" data-testid={testId}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -199,35 +198,13 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
     setImage({ display: picked.displayImage, small: picked.smallImage, medium: picked.mediumImage, changed: true, removed: false });
   };
 
-  const generate = async () => {
-    const name = values.designation.trim();
-    if (name === '') { showToast(t.donnezAbordNom); return; }
-    if (busy.current.generating) return;
-    busy.current.generating = true;
-    setGenerating(true);
-    showGenerationProgress(t.generationCoursVingtaineSecondes);
-    try {
-      const result = await cloud.generateImages('categorie', generationContext(values, parents), name);
-      if (!mounted.current) return;
-      closeGenerationProgress();
-      if (generationSucceeded(result)) {
-        const medium = result.images.image_moy ?? null;
-        const small = result.images.image_petite ?? null;
-        setImage({ display: medium ?? small, small, medium, changed: true, removed: false });
-        const remaining = result.remaining === null ? '' : ` ${t.resteImageAujourdHui(String(result.remaining))}`;
-        showToast(`${t.imageGeneree}${remaining}`);
-      } else {
-        const address = await cloud.webAddress().catch(() => '');
-        if (mounted.current) showToast(generationErrorText(result, t, address), { isError: true });
-      }
-    } catch (e) {
-      if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
-    } finally {
-      closeGenerationProgress();
-      busy.current.generating = false;
-      if (mounted.current) setGenerating(false);
-    }
-  };
+  const generate = () => generateProductImages(
+    { cloud, t, busy: busy.current, setGenerating, isShown: () => mounted.current }, 'categorie', generationContext(values, parents), values.designation.trim(),
+    (images) => {
+      const medium = images.image_moy ?? null;
+      const small = images.image_petite ?? null;
+      setImage({ display: medium ?? small, small, medium, changed: true, removed: false });
+    });
 
   const chooseImage = (choice: ImageSourceChoice) => {
     if (choice === 'gallery' || choice === 'camera') void pick(choice);

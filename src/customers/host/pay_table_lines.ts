@@ -23,7 +23,7 @@ const ACCOUNT_TYPES = new Set(['CREDIT', 'EN COMPTE CLIENT']);
 const refused = (erreur: string): PaiementTableResult => ({ ok: false, erreur, clientEffectsFailed: false });
 
 /** A payment as it arrived, its cheque date perhaps as text after crossing the bridge. */
-function asPart(p: PaymentPart): PaymentPart {
+export function asPart(p: PaymentPart): PaymentPart {
   const date = p.date === null || p.date === undefined || p.date instanceof Date ? p.date ?? null : parseIsoDateTime(asText(p.date));
   return paymentPart(asText(p.type), Number(p.amount), p.details ?? null, date);
 }

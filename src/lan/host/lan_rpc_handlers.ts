@@ -12,6 +12,7 @@ import { catalogueModifie, compteClientPret, syncCloud, unavailable } from './re
 import { pendingHandlers } from './pending_orders';
 import { resaHandlers } from './reservations';
 import { saleReadHandlers } from './sale_reads';
+import { serveCreateLocalTargetOrder } from '../../tables/host/target_order';
 
 const numSortieOf = (args: LanRpcArgs) => jsonIntOr(args.numSortie);
 
@@ -44,4 +45,5 @@ export function registerLanRpcHandlers(server: LanServer): void {
   read('printSettings', () => printSettings());
   write('printCuisine', (args, device) => printCuisine(args, device));
   write('importSale', (args, device) => importSale(args, device));
+  write('createLocalTargetOrder', (args) => serveCreateLocalTargetOrder(args));
 }

@@ -1,26 +1,92 @@
-// The settlement of a table started from the tables screen: its payment, its transfer and the
-// line-payment screen of a split. Until the settlement subsystem builds them, each opens a
-// placeholder with its title and changes nothing.
+// The settlement of a table started from the tables screen: its payment and its transfer run the
+// flows of ../table_settlement_flow.ts over the bridge; the line-payment screen of a split is still
+// a placeholder with its title that changes nothing.
+import { teal } from '@mui/material/colors';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useMemo, type ReactNode } from 'react';
+import type { AppCalls } from '../../app/calls';
+import type { AppState } from '../../app/app_state';
+import { mainScreenRoute } from '../../app/ui/start_screen';
+import type { CustomerCalls } from '../../customers/calls';
+import { usePaymentCustomers } from '../../customers/ui/client_picker';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { PaymentCalls } from '../../payment/calls';
+import { cardStepOver } from '../../payment/card_step';
+import type { PaymentSelection } from '../../payment/payment_modes';
+import { PaymentScreen } from '../../payment/ui/payment_screen';
+import type { SaleCalls } from '../../sale/calls';
+import { AdminPasswordType, requireAdminPassword } from '../../settings/admin_passwords';
+import { usePasswordPrompts } from '../../settings/ui/password_prompts';
+import { useService } from '../../ui/bridge';
 import type { NavigatorApi, Route } from '../../ui/navigator';
 import { placeholderRoute } from '../../ui/placeholder_screen';
+import { showToast } from '../../ui/toasts';
+import type { TablesCalls } from '../calls';
+import type { SettlementContext, TableRef } from '../table_settlement_flow';
 
-export interface TableSettlement {
-  readonly navigator: NavigatorApi;
-  readonly idTable: number;
-  readonly lblTable: string;
-  /** After a change of the table: its states read again. */
-  reloadTables(): Promise<void>;
-}
+export { payTable, transferTable } from '../table_settlement_flow';
 
 /** Resolves with true when lines were paid or moved. */
 export function paiementTableRoute(idTable: number, lblTable: string, numSortie: number): Route<boolean> {
   return placeholderRoute('PaiementTableScreen', (t) => t.diviserTable, { idTable, lblTable, numSortie }) as Route<boolean>;
 }
 
-export async function payTable(s: TableSettlement): Promise<void> {
-  await s.navigator.push(placeholderRoute('PayTable', (t) => t.payerTable2, { idTable: s.idTable, lblTable: s.lblTable }));
+const TEAL_BG = 0xFF00897B;
+
+export interface SettlementScreen {
+  readonly navigator: NavigatorApi;
+  readonly texts: AppLocalizations;
+  readonly state: AppState;
+  ask<T>(render: (done: (value: T) => void) => ReactNode): Promise<T>;
+  isMounted(): boolean;
+  showBusy(): () => void;
+  pickTable(excludedTableId: number): Promise<TableRef | null>;
+  reloadTables(): Promise<void>;
 }
 
-export async function transferTable(s: TableSettlement): Promise<void> {
-  await s.navigator.push(placeholderRoute('TransferTable', (t) => t.transfererTable, { idTable: s.idTable, lblTable: s.lblTable }));
+/** The settlement's roads and prompts for a screen, and the password dialogs it must draw. */
+export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: SettlementScreen): SettlementContext } {
+  const tables = useService<TablesCalls>('tables');
+  const customers = useService<CustomerCalls>('customers');
+  const payment = useService<PaymentCalls>('payment');
+  const app = useService<AppCalls>('app');
+  const sale = useService<SaleCalls>('sale');
+  const paymentCustomers = usePaymentCustomers();
+  const passwords = usePasswordPrompts();
+  const contextFor = useMemo(() => (screen: SettlementScreen): SettlementContext => {
+    const { state } = screen;
+    const journal = (tag: string, message: string) => app.journalLog(tag, message);
+    return {
+      sql: state.roads.sql, state, texts: screen.texts, tables, customers, card: cardStepOver(payment, journal), journal,
+      isMounted: screen.isMounted, showBusy: screen.showBusy, reloadTables: screen.reloadTables, pickTable: screen.pickTable,
+      toast: (text, options) => {
+        if (!screen.isMounted()) return;
+        showToast(text, options?.isError ? { isError: true } : options?.success ? { backgroundColor: TEAL_BG } : {});
+      },
+      askManagerPassword: (message) => requireAdminPassword({
+        road: state.roads.sql, serverIp: state.serverIp, setServerIp: async () => {}, isMounted: screen.isMounted,
+        askPassword: (m, accepted, detail) => passwords.askManagerPassword(m, accepted, detail),
+      }, message, null, AdminPasswordType.master),
+      paymentScreen: (args) => screen.ask<PaymentSelection | null>((done) => (
+        <PaymentScreen total={args.total} title={args.title} offeredModes={args.offeredModes} presetClientNum={null} presetClientName={null}
+          currencyCode={state.currencyCode} sale={sale} customers={paymentCustomers} onClose={done} />
+      )),
+      confirm: (title, message, confirmText) => screen.ask<boolean>((done) => (
+        <Dialog open onClose={() => done(false)} data-testid="settlementConfirm">
+          <DialogTitle>{title}</DialogTitle>
+          <DialogContent><Typography>{message}</Typography></DialogContent>
+          <DialogActions>
+            <Button data-testid="settlementConfirmCancel" onClick={() => done(false)}>{screen.texts.annuler}</Button>
+            <Button data-testid="settlementConfirmOk" variant="contained" sx={{ bgcolor: teal[500] }} onClick={() => done(true)}>{confirmText}</Button>
+          </DialogActions>
+        </Dialog>
+      )),
+      toRegister: () => {
+        // Whatever led here, the register starts afresh.
+        screen.navigator.popUntil('MainScreen');
+        void screen.navigator.replace(mainScreenRoute(false));
+      },
+    };
+  }, [tables, customers, payment, app, sale, paymentCustomers, passwords]);
+  return { dialogs: passwords.dialogs, contextFor };
 }

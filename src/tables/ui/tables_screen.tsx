@@ -44,7 +44,7 @@ import {
   tableServedByOther, tableTapOutcome, updateTableStates, type EspaceSalle, type HolderContext, type RepriseCandidate, type StatesContext,
   type TableSalle, type TapOutcome,
 } from '../table_salle';
-import { paiementTableRoute, payTable, transferTable } from './table_settlement';
+import { paiementTableRoute, payTable, transferTable, useTableSettlement } from './table_settlement';
 
 export interface TableChoice {
   readonly idTable: number;
@@ -125,6 +125,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   useRouteOverlay(dialog !== null);
   const live = useRef({ t, state });
   live.current = { t, state };
+  const settlement = useTableSettlement();
 
   const isShown = () => mounted.current;
   const devLog = (line: string) => { console.debug(line); };
@@ -344,13 +345,16 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const showTableActions = async (table: TableSalle) => {
     const chosen = await ask<TableAction | null>((done) => <TableActionsDialog t={t} state={state} lblTable={table.lblTable} onClose={done} />);
     if (chosen === null || !mounted.current) return;
-    const settlement = { navigator, idTable: table.idTable, lblTable: table.lblTable, reloadTables };
+    const ctx = settlement.contextFor({
+      navigator, texts: live.current.t, state, ask, isMounted: isShown, showBusy, reloadTables,
+      pickTable: async (excluded) => (await navigator.push(tablePickerRoute(excluded))) ?? null,
+    });
     switch (chosen) {
       case 'detail': await showTableDetail(table); return;
       case 'continue': toOrder(table.idTable, 7); return;
       case 'split': await splitTable(table); return;
-      case 'transfer': await transferTable(settlement); return;
-      case 'pay': await payTable(settlement); return;
+      case 'transfer': await transferTable(ctx, table); return;
+      case 'pay': await payTable(ctx, table); return;
       case 'copy': await copie(table);
     }
   };
@@ -413,6 +417,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
       )}
       <Fab color="primary" data-testid="keypadButton" sx={{ position: 'fixed', right: 24, bottom: 24 }} onClick={() => { void openKeypad(); }}><Dialpad /></Fab>
       {dialog}
+      {settlement.dialogs}
       {busy > 0 && (
         <Box data-testid="tablesBusy" sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.26)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2000 }}>
           <CircularProgress />

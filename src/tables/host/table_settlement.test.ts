@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { SqlService } from '../../data/host/sql_service';
+import { LanClient } from '../../lan/host/lan_client';
+import { LanRouter } from '../../lan/host/lan_router';
+import { paymentPart } from '../../payment/payment_text';
+import { ALREADY_PAID, hostTablePaymentRoads, payerTable, type TablePaymentRoads } from './table_settlement';
+import { createLocalTargetOrder } from './target_order';
+
+type Row = Record<string, unknown>;
+let temp: TempLocalDatabase;
+const db = () => LocalDatabase.handle();
+const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
+
+/** An open order on table 4: two coffees at 10 and a tea at 2.50, stock enough. */
+async function openOrder(): Promise<number> {
+  const d = db();
+  d.prepare("INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (4, 0, 1, '4')").run();
+  d.prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (4, '4', 0)").run();
+  for (const m of ['CAFE', 'THE']) {
+    d.prepare("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', ?, 50, 1, 1)").run(m);
+    d.prepare('INSERT INTO ArticleSql (Matricule, QuantiteHS) VALUES (?, 0)').run(m);
+  }
+  const lines = [
+    { matricule: 'CAFE', quantite: 2, prix: 10, remise: 0, tva: 'TVA2', idCategorie: 3 },
+    { matricule: 'THE', quantite: 1, prix: 2.5, remise: 0, tva: 'TVA2', idCategorie: 3 },
+  ];
+  return (await LocalSaleStore.nouvelleCommande(lines, [], 'V1', 'U1', 4, 2, false, null))!;
+}
+
+/** An order whose one line is worth `price`, written directly. */
+function orderWorth(price: number): number {
+  const info = db().prepare("INSERT INTO SortieStock (Etat, Type, idTable, isPayed, Montant) VALUES (0, 'Ticket', 9, 0, ?)").run(price);
+  const num = Number(info.lastInsertRowid);
+  db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise) VALUES (?, 'X', 1, ?, 0)").run(num, price);
+  return num;
+}
+
+interface Recorded { roads: TablePaymentRoads; receipts: number[]; journal: string[] }
+
+function recording(over: Partial<TablePaymentRoads> = {}): Recorded {
+  const receipts: number[] = [];
+  const journal: string[] = [];
+  const roads: TablePaymentRoads = {
+    ...hostTablePaymentRoads(),
+    printClientTicket: async (n) => { receipts.push(n); },
+    journal: (tag, message) => { journal.push(`${tag} ${message}`); },
+    syncCloud: async () => true,
+    ...over,
+  };
+  return { roads, receipts, journal };
+}
+
+const header = (num: number) => all('SELECT isPayed, TypePayment, User_, Client, Etat, idTable FROM SortieStock WHERE numSortie = ?', num)[0];
+
+beforeEach(() => {
+  temp = useTempLocalDatabase('quillon-settle-');
+  SqlService.install({ database: () => LocalDatabase.database });
+  SqlService.isLocalMode = true;
+  LanRouter.role.value = 'off';
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  SqlService.isLocalMode = false;
+  LanRouter.role.value = 'off';
+  LanClient.instance.link.value = false;
+  temp.dispose();
+});
+
+describe('payerTable on this tablet', () => {
+  it('marks the order paid, prints one receipt, closes the sale and journals the payment', async () => {
+    const num = await openOrder();
+    const r = recording();
+    const result = await payerTable('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads);
+    expect(result).toEqual({ ok: true, typePayment: 'ESPÈCE[22.50]', clientEffectsFailed: false });
+    expect(header(num)).toMatchObject({ isPayed: 1, TypePayment: 'ESPÈCE[22.50]', User_: 'U1', idTable: null });
+    expect(r.receipts).toEqual([num]);
+    expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', num)).toEqual([{ Type_P: 'ESPÈCE', Montant: 22.5 }]);
+    expect(all('SELECT fill FROM Tables_ WHERE ID = 4')).toEqual([{ fill: 0 }]);
+    expect(r.journal).toEqual([`PAIEMENT table réglée — ticket ${num}, ESPÈCE[22.50], 22.50, par U1`]);
+  });
+
+  it('refuses a second payment of the same order: no second receipt, no second stock exit', async () => {
+    const num = await openOrder();
+    const r = recording();
+    expect((await payerTable('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads)).ok).toBe(true);
+    const exits = all('SELECT COUNT(*) AS n FROM DetailsSortieStock')[0].n;
+    const second = await payerTable('U2', num, [paymentPart('CARTE BANCAIRE', 22.5)], null, false, r.roads);
+    expect(second).toEqual({ ok: false, erreur: ALREADY_PAID, clientEffectsFailed: false });
+    expect(r.receipts).toEqual([num]);
+    expect(all('SELECT COUNT(*) AS n FROM DetailsSortieStock')[0].n).toBe(exits);
+    expect(header(num)).toMatchObject({ TypePayment: 'ESPÈCE[22.50]', User_: 'U1' });
+  });
+
+  it('stays paid when the receipt fails after the update, and journals the failure', async () => {
+    const num = await openOrder();
+    const r = recording({ printClientTicket: async () => { throw new Error('imprimante HS'); } });
+    const result = await payerTable('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads);
+    expect(result.ok).toBe(true);
+    expect(header(num)).toMatchObject({ isPayed: 1, idTable: null });
+    expect(r.journal[0]).toBe(`PAIEMENT table réglée — ticket ${num}, ticket client en échec : imprimante HS`);
+  });
+
+  it('prints no receipt when asked not to', async () => {
+    const num = await openOrder();
+    const r = recording();
+    expect((await payerTable('U1', num, [paymentPart('ESPÈCE', 22.5)], null, true, r.roads)).ok).toBe(true);
+    expect(r.receipts).toEqual([]);
+    expect(header(num)).toMatchObject({ isPayed: 1, idTable: null });
+  });
+
+  it.each([
+    ['no payment part', [], null, 12.5, 'Aucun paiement fourni'],
+    ['credit without a customer', [paymentPart('Credit', 12.5)], '  ', 12.5, 'Paiement à crédit / compte client : un client doit être sélectionné'],
+    ['an account payment without a customer', [paymentPart('en compte client', 12.5)], null, 12.5,
+      'Paiement à crédit / compte client : un client doit être sélectionné'],
+    ['parts at 0 on an order of 12.50', [paymentPart('ESPÈCE', 0), paymentPart('CHEQUE', 0)], null, 12.5, 'Montants invalides'],
+  ])('refuses %s and writes nothing', async (_name, parts, client, price, erreur) => {
+    const num = orderWorth(price);
+    const r = recording();
+    expect(await payerTable('U1', num, parts, client, false, r.roads)).toEqual({ ok: false, erreur, clientEffectsFailed: false });
+    expect(header(num)).toMatchObject({ isPayed: 0, TypePayment: 'Ticket' });
+    expect(r.receipts).toEqual([]);
+  });
+
+  it('offers an order worth 0.004 as "GRATUIT[0.00]", and a zero part on it reads as its label at 0', async () => {
+    const offered = orderWorth(0.004);
+    expect(await payerTable('M1', offered, [paymentPart('GRATUIT', 0)], null, true, recording().roads))
+      .toMatchObject({ ok: true, typePayment: 'GRATUIT[0.00]' });
+    expect(header(offered)).toMatchObject({ isPayed: 1, TypePayment: 'GRATUIT[0.00]' });
+    const zero = orderWorth(0.004);
+    expect(await payerTable('M1', zero, [paymentPart('ESPÈCE', 0)], null, true, recording().roads))
+      .toMatchObject({ ok: true, typePayment: 'ESPÈCE[0.00]' });
+  });
+
+  it('doubles the apostrophes of the user and of the customer', async () => {
+    const num = orderWorth(12.5);
+    db().exec("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('K''1', 'O''Neil', 0, 0)");
+    const result = await payerTable("O'Brien", num, [paymentPart('Credit', 12.5)], "K'1", true, recording().roads);
+    expect(result.ok).toBe(true);
+    expect(header(num)).toMatchObject({ isPayed: 1, User_: "O'Brien", Client: "K'1" });
+  });
+});
+
+describe('payerTable on a LAN client', () => {
+  it('gives the master-link text when the master does not answer the update, and writes nothing here', async () => {
+    const num = orderWorth(12.5);
+    LanRouter.role.value = 'client';
+    const result = await payerTable('U1', num, [paymentPart('ESPÈCE', 12.5)], null, false, recording().roads);
+    expect(result).toEqual({ ok: false, erreur: LanRouter.masterLinkFailedMessage, clientEffectsFailed: false });
+    expect(header(num)).toMatchObject({ isPayed: 0 });
+  });
+});
+
+describe('createLocalTargetOrder', () => {
+  it('opens the order of the free table with its order number and holds the table for the waiter', async () => {
+    db().prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (7, '7', 0)").run();
+    const num = await createLocalTargetOrder(7, '7', 'U1', "D'Artagnan");
+    expect(all('SELECT Etat, Type, Vendeur, idTable, Montant, User_, ventespace, EtatImp, isPayed, NumCommande FROM SortieStock WHERE numSortie = ?', num))
+      .toEqual([{ Etat: 0, Type: 'Ticket', Vendeur: "D'Artagnan", idTable: 7, Montant: 0, User_: 'U1', ventespace: 'Table 7', EtatImp: 0, isPayed: 0,
+        NumCommande: expect.stringMatching(/^\d+$/) }]);
+    expect(all('SELECT fill, User_ FROM Tables_ WHERE ID = 7')).toEqual([{ fill: 1, User_: "D'Artagnan" }]);
+  });
+
+  it('on a LAN client asks the master and creates nothing here', async () => {
+    LanRouter.role.value = 'client';
+    LanClient.instance.link.value = true;
+    const rpc = vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue({ ok: true, result: 812 });
+    expect(await createLocalTargetOrder(7, '7', 'U1', 'V1')).toBe(812);
+    expect(rpc.mock.calls[0].slice(0, 2)).toEqual(['createLocalTargetOrder', { target: 7, label: '7', user: 'U1', waiter: 'V1' }]);
+    expect(all('SELECT COUNT(*) AS n FROM SortieStock')).toEqual([{ n: 0 }]);
+  });
+});

@@ -1,0 +1,171 @@
+// The waiter's settlement flows against a real host in mode "local": what each answer of the
+// prompts writes, and what the card step is told.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { SqlService } from '../../data/host/sql_service';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { LanRouter } from '../../lan/host/lan_router';
+import type { CardStep } from '../../payment/card_step';
+import { paymentPart } from '../../payment/payment_text';
+import { payTable, transferTable, transfererLignes, type SettlementContext, type SettlementState, type TableRef } from '../table_settlement_flow';
+import { hostTablePaymentRoads, payerTable } from './table_settlement';
+import { createLocalTargetOrder } from './target_order';
+
+type Row = Record<string, unknown>;
+const fr = lookupAppLocalizations('fr');
+let temp: TempLocalDatabase;
+const db = () => LocalDatabase.handle();
+const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
+
+function order(idTable: number, price: number): number {
+  db().prepare("INSERT INTO Tables_ (ID, NumTable, fill, User_) VALUES (?, ?, 1, 'W')").run(idTable, String(idTable));
+  const num = Number(db().prepare("INSERT INTO SortieStock (Etat, Type, idTable, isPayed, Montant, Vendeur) VALUES (0, 'Ticket', ?, 0, ?, 'W')")
+    .run(idTable, price).lastInsertRowid);
+  db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, Vendeur) VALUES (?, 'X', 1, ?, 0, 'W')").run(num, price);
+  return num;
+}
+
+interface Run {
+  ctx: SettlementContext;
+  state: SettlementState & { cleared: number };
+  toasts: string[];
+  events: string[];
+}
+
+function run(over: Partial<SettlementContext> = {}, options: Record<string, boolean> = {}): Run {
+  const toasts: string[] = [];
+  const events: string[] = [];
+  const state = {
+    connectionMode: 'local', operatingMode: 'cafe', appSettings: {}, userCin: 'U1', isOptionAllowed: (k: string) => options[k] ?? false,
+    cleared: 0, clearCart() { state.cleared++; }, currentTableId: 4, orderContext: 7,
+  };
+  const roads = { ...hostTablePaymentRoads(), printClientTicket: async () => { events.push('ticket'); }, syncCloud: async () => true };
+  const card: CardStep = {
+    takeCardPaymentBeforeSale: async () => ({ proceed: true, result: null, saleReference: '' }),
+    linkCardPaymentToTicket: async () => { events.push('link'); },
+    handleCardSaleNotRecorded: async () => { events.push('notRecorded'); },
+  };
+  const ctx: SettlementContext = {
+    sql: SqlService.instance, state, texts: fr,
+    tables: { payerTable: (u, n, p, c, w) => payerTable(u, n, p, c, w, roads), createLocalTargetOrder },
+    customers: { ensureCustomerAccountsReady: async () => null }, card, journal: async (tag) => { events.push(tag); },
+    isMounted: () => true, showBusy: () => () => {}, toast: (text) => { toasts.push(text); },
+    askManagerPassword: async () => true,
+    paymentScreen: async ({ total }) => ({ lines: [paymentPart('ESPÈCE', total)], customerNumber: null, withoutReceipt: false }),
+    pickTable: async () => ({ idTable: 7, lblTable: '7' }), confirm: async () => true,
+    reloadTables: async () => { events.push('reload'); }, toRegister: () => { events.push('register'); },
+    ...over,
+  };
+  return { ctx, state, toasts, events };
+}
+
+const table4: TableRef = { idTable: 4, lblTable: '4' };
+const paid = (num: number) => all('SELECT isPayed, TypePayment FROM SortieStock WHERE numSortie = ?', num)[0];
+
+beforeEach(() => {
+  temp = useTempLocalDatabase('quillon-flow-');
+  SqlService.install({ database: () => LocalDatabase.database });
+  SqlService.isLocalMode = true;
+  LanRouter.role.value = 'off';
+});
+afterEach(() => {
+  SqlService.isLocalMode = false;
+  temp.dispose();
+});
+
+describe('payTable', () => {
+  it('pays in cash, prints the receipt and leaves for a fresh register without cart or table', async () => {
+    const num = order(4, 18);
+    const r = run();
+    await payTable(r.ctx, table4);
+    expect(paid(num)).toEqual({ isPayed: 1, TypePayment: 'ESPÈCE[18.00]' });
+    expect(r.events).toEqual(['ticket', 'register']);
+    expect([r.state.cleared, r.state.currentTableId, r.state.orderContext]).toEqual([1, -1, 0]);
+  });
+
+  it('tells the card step when a charged card was not followed by the payment, before the failure toast', async () => {
+    const num = order(4, 18);
+    const r = run({
+      card: {
+        takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { stan: '42', amountCents: 1800 }, saleReference: 'R' }),
+        linkCardPaymentToTicket: async () => { r.events.push('link'); }, handleCardSaleNotRecorded: async () => { r.events.push('notRecorded'); },
+      },
+      // Another tablet pays the order while the card is charged.
+      paymentScreen: async ({ total }) => {
+        db().prepare("UPDATE SortieStock SET isPayed = 1, TypePayment = 'ESPÈCE[18.00]' WHERE numSortie = ?").run(num);
+        return { lines: [paymentPart('CARTE BANCAIRE', total)], customerNumber: null, withoutReceipt: false };
+      },
+    });
+    await payTable(r.ctx, table4);
+    expect(r.events).toEqual(['notRecorded']);
+    expect(r.toasts).toEqual([fr.erreurPaiement('Commande déjà réglée')]);
+    expect(r.state.cleared).toBe(0);
+  });
+
+  it.each([
+    ['zero without the GRATUIT option', 0.004, {}, null, fr.tableA0NonAutorisee],
+    ['zero with the option and the password', 0.004, { GRATUIT: true }, 'GRATUIT[0.00]', fr.tableRegleeEnGratuit('4')],
+    ['a negative total', -5, { GRATUIT: true }, null, fr.montantInvalidePourTable('4')],
+  ])('%s', async (_name, price, options, written, toast) => {
+    const num = order(4, price);
+    const r = run({}, options);
+    await payTable(r.ctx, table4);
+    expect(paid(num)).toEqual(written === null ? { isPayed: 0, TypePayment: 'Ticket' } : { isPayed: 1, TypePayment: written });
+    expect(r.toasts).toEqual([toast]);
+  });
+
+  it('writes nothing when the manager password is refused or the payment screen dismissed', async () => {
+    const zero = order(4, 0);
+    await payTable(run({ askManagerPassword: async () => false }, { GRATUIT: true }).ctx, table4);
+    const num = order(5, 10);
+    await payTable(run({ paymentScreen: async () => null }).ctx, { idTable: 5, lblTable: '5' });
+    expect([paid(zero).isPayed, paid(num).isPayed]).toEqual([0, 0]);
+  });
+});
+
+describe('transferTable', () => {
+  it('moves to the free table after the confirmation, with the teal toast, and refuses the same table', async () => {
+    const num = order(4, 18);
+    db().prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (7, '7', 0)").run();
+    const same = run({ pickTable: async () => table4 });
+    await transferTable(same.ctx, table4);
+    expect(same.toasts).toEqual([fr.transfererVersElleMeme]);
+    const cancelled = run({ confirm: async () => false });
+    await transferTable(cancelled.ctx, table4);
+    expect(all('SELECT idTable FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ idTable: 4 }]);
+    const r = run();
+    await transferTable(r.ctx, table4);
+    expect(all('SELECT idTable, ventespace FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ idTable: 7, ventespace: 'Table 7' }]);
+    expect([r.toasts, r.events]).toEqual([[fr.tableTransfereeVers('4', '7')], ['reload']]);
+  });
+
+  it('shows the error toast and reloads nothing when the batch is refused', async () => {
+    order(4, 18);
+    order(7, 5);
+    db().exec("CREATE TRIGGER refuse BEFORE UPDATE ON Tables_ BEGIN SELECT RAISE(ABORT, 'refusé'); END");
+    const r = run();
+    await transferTable(r.ctx, table4);
+    expect([r.toasts, r.events]).toEqual([[fr.erreurTransfert(fr.erreur)], []]);
+    expect(all('SELECT COUNT(*) AS n FROM SortieStock WHERE Etat = 0')).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('transfererLignes', () => {
+  it('refuses an empty choice and the source table, then moves the chosen quantity', async () => {
+    const num = order(4, 18);
+    const line = Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', num)[0].ID);
+    db().prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (7, '7', 0)").run();
+    const source = { idTable: 4, numSortie: num, lblTable: '4' };
+    const none = run();
+    expect(await transfererLignes(none.ctx, source, [{ id: line, quantity: 0 }])).toBe(false);
+    const same = run({ pickTable: async () => table4 });
+    expect(await transfererLignes(same.ctx, source, [{ id: line, quantity: 1 }])).toBe(false);
+    expect([none.toasts, same.toasts]).toEqual([[fr.aucunArticleSelectionneTransferer], [fr.impossibleTransfererVersMeme]]);
+    const r = run();
+    expect(await transfererLignes(r.ctx, source, [{ id: line, quantity: 1 }])).toBe(true);
+    expect(r.toasts).toEqual([`✅ ${fr.articlesTransferesVers} 7`]);
+    expect(all('SELECT idTable, Montant, Etat FROM SortieStock ORDER BY numSortie')).toEqual([
+      { idTable: null, Montant: 0, Etat: 1 }, { idTable: 7, Montant: 18, Etat: 0 }]);
+  });
+});

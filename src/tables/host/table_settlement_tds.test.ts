@@ -1,0 +1,106 @@
+// Mode "sql" end to end: the real SqlWorker and libsybdb against the TDS stand-in, for the guarded
+// payment of a table, the merge inside one transaction and the line move's new target order.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Notifier } from '../../base/notifier';
+import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
+import { LanClient } from '../../lan/host/lan_client';
+import type { LanRole } from '../../lan/lan_role';
+import { paymentPart } from '../../payment/payment_text';
+import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
+import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
+import { moveLinesToTable, writeTableTransfer } from '../table_moves';
+import { ALREADY_PAID, payerTable, type TablePaymentRoads } from './table_settlement';
+
+const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', size: 100 });
+const int = (name: string): TdsColumn => ({ name, type: 'int' });
+const float = (name: string): TdsColumn => ({ name, type: 'float' });
+
+/** What the stand-in answers, by a piece of the statement. */
+let script: [string, TdsAnswer][] = [];
+let tds: TdsRoad;
+let sql: SqlService;
+
+beforeAll(async () => {
+  tds = await startTdsRoad((s) => script.find(([part]) => s.includes(part))?.[1]);
+  sql = new SqlService({
+    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
+    master: LanClient.instance, isLocalMode: () => false,
+  });
+});
+afterAll(async () => { await tds.close(); });
+beforeEach(() => { script = []; tds.peer.batches.length = 0; });
+
+function paymentRoads(done: string[]): TablePaymentRoads {
+  return {
+    sql, isLocalMode: () => false, isLanClient: () => false, masterLinkFailedMessage: () => 'master perdu',
+    printClientTicket: async () => { done.push('ticket'); }, finaliserVente: async () => { done.push('clôture'); },
+    clients: { readTicketClient: async () => null, applyPaymentEffects: async () => true },
+    journal: () => {}, syncCloud: async () => true,
+  };
+}
+
+const rowcount = (n: number): TdsAnswer => [{ count: n }, { columns: [int('n')], rows: [[n]] }];
+
+describe('payerTable on the back office', () => {
+  it.each([
+    ['unpaid: written, and the back office prints', 1, { ok: true, typePayment: 'ESPÈCE[30.00]', clientEffectsFailed: false }],
+    ['paid meanwhile by another tablet', 0, { ok: false, erreur: ALREADY_PAID, clientEffectsFailed: false }],
+  ])('%s', async (_name, changed, result) => {
+    script = [['SELECT @@ROWCOUNT', rowcount(changed)]];
+    const done: string[] = [];
+    expect(await payerTable("O'Brien", 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads(done))).toEqual(result);
+    expect(tds.peer.batches).toContain("UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [isPayed] = 1, [TypePayment] = N'ESPÈCE[30.00]', "
+      + "[User_] = 'O''Brien' WHERE [numSortie] = 41 AND [isPayed] = 0; SELECT @@ROWCOUNT AS [n]");
+    expect(done).toEqual([]);
+  });
+
+  it('reads the zero total without the quantities already paid by line', async () => {
+    script = [['AS t FROM', [{ columns: [float('t')], rows: [[0]] }]], ['SELECT @@ROWCOUNT', rowcount(1)]];
+    expect(await payerTable('U1', 41, [paymentPart('ESPÈCE', 0)], null, false, paymentRoads([]))).toMatchObject({ ok: true, typePayment: 'ESPÈCE[0.00]' });
+    expect(tds.peer.batches.find((b) => b.includes('AS t FROM'))).toContain('(([Quantite] - ISNULL([QuantitePayee],0)) * [PrixTTC])');
+  });
+
+  it('tells a refused update from a paid order', async () => {
+    script = [['SELECT @@ROWCOUNT', [{ error: 'deadlock' }]]];
+    expect(await payerTable('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads([])))
+      .toEqual({ ok: false, erreur: 'UPDATE SortieStock échoué', clientEffectsFailed: false });
+  });
+});
+
+describe('the merge on the back office', () => {
+  it('runs inside one transaction and is rolled back by a failed statement', async () => {
+    script = [['[Annulation]', [{ error: 'refusé' }]]];
+    expect(await writeTableTransfer(sql, 4, [{ numSortie: 10, vendeur: 'W4' }, { numSortie: 11, vendeur: 'W4' }], 7, { numSortie: 20, vendeur: 'W7' }, 'Table 7'))
+      .toBe(false);
+    const b = tds.peer.batches;
+    const begin = b.indexOf('SET XACT_ABORT ON; BEGIN TRANSACTION');
+    expect(begin).toBeGreaterThanOrEqual(0);
+    expect(b[begin + 1]).toContain('[NombrePersons]');
+    expect(b.slice(begin).some((s) => s.includes('[DetailsTable] SET [numSortie] = 20 WHERE [numSortie] IN (10, 11)'))).toBe(true);
+    expect(b.at(-1)).toContain('ROLLBACK TRANSACTION');
+    expect(b.some((s) => s.startsWith('COMMIT'))).toBe(false);
+  });
+});
+
+describe('the line move on the back office', () => {
+  it('creates the target order with OUTPUT INSERTED and copies the lines onto that number', async () => {
+    script = [
+      ['d.[numSortie] = 41', [{
+        columns: [int('ID'), text('Matricule'), float('Quantite'), float('QuantitePayee'), float('Remise'), text('TypeArticle'), text('TVA'),
+          float('PrixTTC'), float('QteConso'), float('Annulee')],
+        rows: [[5, 'CAFE', 2, 0, 0, '0', 'T1', 10, null, 0]],
+      }]],
+      ['[idTable] = 7 AND [isPayed] = 0', [{ columns: [int('numSortie'), text('Vendeur')], rows: [] }]],
+      ['SELECT [Vendeur] FROM', [{ columns: [text('Vendeur')], rows: [['W4']] }]],
+      ['OUTPUT INSERTED', [{ columns: [int('numSortie')], rows: [[900]] }]],
+    ];
+    await moveLinesToTable({ sql, local: false, createLocalTargetOrder: async () => { throw new Error('local'); }, ventespace: (l) => `Table ${l}`,
+      userCin: async () => 'U1' }, { idTable: 4, numSortie: 41 }, [{ id: 5, quantity: 2 }], 7, '7');
+    const b = tds.peer.batches;
+    expect(b.find((s) => s.includes('OUTPUT INSERTED'))).toContain("OUTPUT INSERTED.[numSortie] VALUES ('Ticket', 0, GETDATE(), 0, 7, 'U1', 'W4'");
+    expect(b).toContain("UPDATE [BD_VELORAN].[dbo].[Tables_] SET [fill] = 1, [User_] = 'W4' WHERE [ID] = 7");
+    expect(b.some((s) => s.includes("VALUES ('CAFE', 2, 900,"))).toBe(true);
+    expect(b).toContain('DELETE FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [ID] = 5');
+    expect(b.some((s) => s.startsWith('COMMIT'))).toBe(true);
+  });
+});

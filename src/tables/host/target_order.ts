@@ -1,0 +1,39 @@
+// The open order a line move creates on a free table in mode "local": the order, its number and
+// the table held by the waiter in one transaction; on a LAN client on the master, where the lines go.
+import { currentBusinessDayStart, LocalSaleStore, ventespaceForTable } from '../../data/host/local_sale_store';
+import { preparedOnce as st } from '../../data/host/local_sql_adapter';
+import type { LanRpcArgs } from '../../lan/host/lan_server';
+import { LanRouter } from '../../lan/host/lan_router';
+import { LanMasterException } from '../../lan/lan_rpc';
+import { jsonIntOr, textArg } from '../../lan/lan_rpc_args';
+import { sqlId } from '../table_moves';
+
+/**
+ * `createLocalTargetOrder`: the new open order of a free table, its order number and the table held
+ * by the waiter, in one transaction. On a LAN client it is made on the master, where the lines go.
+ */
+export async function createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number> {
+  const idTable = Number(sqlId(target));
+  if (LanRouter.isClient()) {
+    const answer = await LanRouter.rpc('createLocalTargetOrder', { target: idTable, label, user, waiter });
+    if (!answer.ok) throw new LanMasterException(LanRouter.masterLinkFailedMessage);
+    const num = jsonIntOr(answer.result as number, 0);
+    if (num <= 0) throw new Error('numSortie cible invalide');
+    return num;
+  }
+  const ventespace = await ventespaceForTable(label);
+  const dayStart = await currentBusinessDayStart();
+  return LocalSaleStore.write((db) => {
+    const info = st(db, "INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, NombrePersons, User_, ventespace, EtatImp, EtatSortie, cloudStatus, isPayed) "
+      + "VALUES (0, 'Ticket', ?, ?, 0, 0, ?, ?, 0, 0, 0, 0)").run(waiter, idTable, user, ventespace);
+    const numSortie = Number(info.lastInsertRowid);
+    st(db, 'UPDATE SortieStock SET NumCommande = ? WHERE numSortie = ?').run(LocalSaleStore.nextOrderNumber(db, dayStart, false, numSortie), numSortie);
+    st(db, 'UPDATE Tables_ SET fill = 1, User_ = ? WHERE ID = ?').run(waiter === '' ? null : waiter, idTable);
+    return numSortie;
+  });
+}
+
+/** The master's side of "createLocalTargetOrder". */
+export function serveCreateLocalTargetOrder(args: LanRpcArgs): Promise<number> {
+  return createLocalTargetOrder(jsonIntOr(args.target), textArg(args.label, '') ?? '', textArg(args.user, '') ?? '', textArg(args.waiter, '') ?? '');
+}

@@ -1,0 +1,237 @@
+// Moving a table's open orders: the whole order to a free table, the merge onto an occupied one,
+// and chosen quantities of lines to another table. Every write of a step is one batch, so that a
+// refused statement leaves nothing half moved; the amounts are recomputed from the lines moved.
+import { asDouble, asInt, asText, escapeSqlQuotes } from '../base/conversions';
+import { sqlInteger as sqlId, sqlNumber as sqlQuantity } from '../customers/client_sql';
+import type { Row, SqlService } from '../data/row';
+import type { LigneTransfert } from './ligne_transfert';
+
+const DB = '[BD_VELORAN].[dbo]';
+
+/** A line's amount after its discount, summed and rounded, over the lines of a table. */
+export const ORDER_AMOUNT_EXPR = 'ISNULL(ROUND(SUM((([Quantite] * [PrixTTC]) - (([Quantite] * [PrixTTC]) * ISNULL([Remise], 0) / 100))), 2), 0)';
+
+/** The order's amount; `withoutPaid` (the back office) leaves out the quantities already paid by line. */
+export function orderTotalSql(numSortie: number, alias: 'total' | 't', withoutPaid: boolean): string {
+  const expr = withoutPaid ? ORDER_AMOUNT_EXPR.replaceAll('[Quantite]', '([Quantite] - ISNULL([QuantitePayee],0))') : ORDER_AMOUNT_EXPR;
+  return `SELECT ${expr} AS ${alias} FROM ${DB}.[DetailsTable] WHERE [numSortie] = ${sqlId(numSortie)}`;
+}
+
+// Ids and quantities are checked numbers before any statement is built.
+export { sqlId };
+
+const quoted = (text: string) => `'${escapeSqlQuotes(text)}'`;
+const quotedOrNull = (text: string) => (text === '' ? 'NULL' : quoted(text));
+
+export interface OpenOrder {
+  readonly numSortie: number;
+  readonly vendeur: string;
+}
+
+export const openOrdersSql = (idTable: number) =>
+  `SELECT [numSortie], [Vendeur] FROM ${DB}.[SortieStock] WHERE [Etat] = 0 AND [idTable] = ${sqlId(idTable)} AND [isPayed] = 0`;
+
+/** The table's open unpaid orders, in the road's order. */
+export async function readOpenOrders(sql: SqlService, idTable: number): Promise<OpenOrder[]> {
+  return (await sql.query(openOrdersSql(idTable))).map((r: Row) => ({ numSortie: asInt(r.numSortie), vendeur: asText(r.Vendeur).trim() }));
+}
+
+/** The amount of the order's open lines, and of its lines already out of stock. */
+function recomputedAmount(numSortie: string): string {
+  return `UPDATE ${DB}.[SortieStock] SET [Montant] = (SELECT ${ORDER_AMOUNT_EXPR} FROM ${DB}.[DetailsTable] WHERE [numSortie] = ${numSortie})`
+    + ` + (SELECT ${ORDER_AMOUNT_EXPR} FROM ${DB}.[DetailsSortieStock] WHERE [numSortie] = ${numSortie}) WHERE [numSortie] = ${numSortie}`;
+}
+
+// ---- the whole order -------------------------------------------------------------------------
+
+/** The move to a free table: the order keeps its number, lines and waiter. */
+export function moveOrderBatch(src: number, target: number, ventespace: string, srcSeller: string): string[] {
+  const s = sqlId(src);
+  const t = sqlId(target);
+  return [
+    `UPDATE ${DB}.[SortieStock] SET [idTable] = ${t}, [ventespace] = N'${escapeSqlQuotes(ventespace)}' WHERE [idTable] = ${s} AND [Etat] = 0 AND [isPayed] = 0`,
+    `UPDATE ${DB}.[Tables_] SET [fill] = 0, [User_] = NULL WHERE [ID] = ${s}`,
+    `UPDATE ${DB}.[Tables_] SET [fill] = 1, [User_] = ${quotedOrNull(srcSeller)} WHERE [ID] = ${t}`,
+  ];
+}
+
+/**
+ * The merge into the target's order: every open unpaid order of the source gives its persons, lines,
+ * stock lines, payments and cancellations, and is closed empty; the target's amount is what it then holds.
+ */
+export function mergeOrdersBatch(src: number, sources: readonly number[], target: number, targetOrder: OpenOrder): string[] {
+  const s = sqlId(src);
+  const t = sqlId(target);
+  const tgt = sqlId(targetOrder.numSortie);
+  const list = sources.map(sqlId).join(', ');
+  const seller = targetOrder.vendeur;
+  return [
+    `UPDATE ${DB}.[SortieStock] SET [NombrePersons] = ISNULL([NombrePersons],0) + (SELECT ISNULL(SUM([NombrePersons]),0) `
+      + `FROM ${DB}.[SortieStock] WHERE [numSortie] IN (${list})) WHERE [numSortie] = ${tgt}`,
+    `UPDATE ${DB}.[DetailsTable] SET [numSortie] = ${tgt} WHERE [numSortie] IN (${list})`,
+    `UPDATE ${DB}.[DetailsSortieStock] SET [numSortie] = ${tgt} WHERE [numSortie] IN (${list})`,
+    ...(seller !== '' ? [`UPDATE ${DB}.[DetailsTable] SET [Vendeur] = ${quoted(seller)} WHERE [numSortie] = ${tgt}`] : []),
+    `UPDATE ${DB}.[Mode_paiement] SET [ID_Sortie] = ${tgt} WHERE [ID_Sortie] IN (${list})`,
+    `UPDATE ${DB}.[Annulation] SET [N_Sortie] = ${tgt} WHERE [N_Sortie] IN (${list})`,
+    recomputedAmount(tgt),
+    `UPDATE ${DB}.[SortieStock] SET [idTable] = NULL, [Etat] = 1, [Montant] = 0, [cloudStatus] = 3 WHERE [idTable] = ${s} AND [numSortie] IN (${list})`,
+    `UPDATE ${DB}.[Tables_] SET [fill] = 0, [User_] = NULL WHERE [ID] = ${s}`,
+    ...(seller !== '' ? [`UPDATE ${DB}.[Tables_] SET [fill] = 1, [User_] = ${quoted(seller)} WHERE [ID] = ${t}`] : []),
+  ];
+}
+
+export type TransferSourceCheck =
+  | { kind: 'noOrder' }
+  /** Lines of the order were already taken out of stock (a payment by line). */
+  | { kind: 'stockedLines' }
+  | { kind: 'ok'; orders: OpenOrder[] };
+
+export async function checkTransferSource(sql: SqlService, src: number): Promise<TransferSourceCheck> {
+  const orders = await readOpenOrders(sql, src);
+  if (orders.length === 0) return { kind: 'noOrder' };
+  const list = orders.map((o) => sqlId(o.numSortie)).join(', ');
+  const stocked = await sql.query(`SELECT [ID] FROM ${DB}.[DetailsSortieStock] WHERE [numSortie] IN (${list})`);
+  return stocked.length > 0 ? { kind: 'stockedLines' } : { kind: 'ok', orders };
+}
+
+/** Writes the move or the merge in one batch; false when the road refused it (nothing changed). */
+export async function writeTableTransfer(
+  sql: SqlService, src: number, sources: readonly OpenOrder[], target: number, targetOrder: OpenOrder | null, ventespace: string,
+): Promise<boolean> {
+  const batch = targetOrder === null
+    ? moveOrderBatch(src, target, ventespace, sources[0]?.vendeur ?? '')
+    : mergeOrdersBatch(src, sources.map((o) => o.numSortie), target, targetOrder);
+  return sql.executeBatch(batch);
+}
+
+// ---- chosen lines ----------------------------------------------------------------------------
+
+/** What the move reads of a source line to copy it and to reduce it. */
+export interface SourceLine {
+  readonly id: number;
+  readonly matricule: string;
+  readonly quantite: number;
+  readonly quantitePayee: number;
+  /** Units cancelled by negative lines pointing at it. */
+  readonly annulee: number;
+  readonly remise: number;
+  readonly typeArticle: string;
+  readonly tva: string;
+  readonly prixTTC: number;
+  readonly qteConso: number | null;
+}
+
+export const sourceLinesSql = (numSortie: number) =>
+  'SELECT d.[ID], d.[Matricule], d.[Quantite], ISNULL(d.[QuantitePayee],0) AS [QuantitePayee], ISNULL(d.[Remise],0) AS [Remise], '
+  + 'd.[TypeArticle], d.[TVA], d.[PrixTTC], d.[QteConso], '
+  + `(SELECT ISNULL(SUM(-a.[Quantite]),0) FROM ${DB}.[DetailsTable] a WHERE a.[detailsAnulation] = d.[ID] AND a.[Quantite] < 0) AS [Annulee] `
+  + `FROM ${DB}.[DetailsTable] d WHERE d.[numSortie] = ${sqlId(numSortie)}`;
+
+export function sourceLineOf(r: Row): SourceLine {
+  const conso = r.QteConso;
+  return {
+    id: asInt(r.ID), matricule: asText(r.Matricule), quantite: asDouble(r.Quantite), quantitePayee: asDouble(r.QuantitePayee),
+    annulee: asDouble(r.Annulee), remise: asDouble(r.Remise), typeArticle: r.TypeArticle === null || r.TypeArticle === undefined ? '0' : asText(r.TypeArticle),
+    tva: asText(r.TVA), prixTTC: asDouble(r.PrixTTC), qteConso: conso === null || conso === undefined || asText(conso) === '' ? null : asDouble(conso),
+  };
+}
+
+export interface LineMoveTarget {
+  readonly numSortie: number;
+  readonly vendeur: string;
+}
+
+/**
+ * The copies onto the target, the source lines reduced, both amounts, and the source closed and
+ * its table freed when no line is left on it. A line with a paid or cancelled part is only reduced:
+ * its payment and its cancellation lines stay accounted for on the source.
+ */
+export function lineMoveBatch(
+  chosen: readonly LigneTransfert[], lines: readonly SourceLine[], source: number, sourceTable: number, target: LineMoveTarget, local: boolean,
+): string[] {
+  const s = sqlId(source);
+  const st = sqlId(sourceTable);
+  const t = sqlId(target.numSortie);
+  const byId = new Map(lines.map((l) => [l.id, l]));
+  const batch: string[] = [];
+  for (const c of chosen) {
+    const line = byId.get(c.id);
+    if (line === undefined) throw new Error(`Ligne ${sqlId(c.id)} absente de la commande`);
+    const remaining = line.quantite - line.quantitePayee - line.annulee;
+    const qty = Math.min(c.quantity, remaining);
+    if (!(qty > 0)) continue;
+    batch.push(`INSERT INTO ${DB}.[DetailsTable] ([Matricule],[Quantite],[numSortie],[Remise],[TypeArticle],[TVA],[PrixTTC],[Vendeur],[EtatImp]`
+      + `${local ? ',[QteConso]' : ''}) VALUES (${quoted(line.matricule)}, ${sqlQuantity(qty)}, ${t}, ${sqlQuantity(line.remise)}, `
+      + `${quoted(line.typeArticle)}, ${quoted(line.tva)}, ${sqlQuantity(line.prixTTC)}, ${quoted(target.vendeur)}, 1`
+      + `${local ? `, ${line.qteConso === null ? 'NULL' : sqlQuantity(line.qteConso)}` : ''})`);
+    const untouched = line.quantitePayee === 0 && line.annulee === 0;
+    batch.push(untouched && qty >= line.quantite
+      ? `DELETE FROM ${DB}.[DetailsTable] WHERE [ID] = ${sqlId(line.id)}`
+      : `UPDATE ${DB}.[DetailsTable] SET [Quantite] = ${sqlQuantity(line.quantite - qty)} WHERE [ID] = ${sqlId(line.id)}`);
+  }
+  if (batch.length === 0) throw new Error('Aucune quantité à transférer');
+  const left = `EXISTS (SELECT 1 FROM ${DB}.[DetailsTable] WHERE [numSortie] = ${s})`;
+  batch.push(
+    recomputedAmount(t),
+    recomputedAmount(s),
+    `UPDATE ${DB}.[SortieStock] SET [idTable] = NULL, [Etat] = 1, [cloudStatus] = 3 WHERE [numSortie] = ${s} AND NOT ${left}`,
+    `UPDATE ${DB}.[Tables_] SET [fill] = CASE WHEN ${left} THEN 1 ELSE 0 END, [User_] = CASE WHEN ${left} THEN [User_] ELSE NULL END WHERE [ID] = ${st}`,
+  );
+  return batch;
+}
+
+/** The back office's new target order; its number as the insert gives it back. */
+export function backOfficeTargetOrderSql(target: number, user: string, waiter: string, ventespace: string): string {
+  return `INSERT INTO ${DB}.[SortieStock] ([Type],[Montant],[Date_],[Etat],[idTable],[User_],[Vendeur],[EtatImp],[EtatSortie],[Stattus],`
+    + '[cloudStatus],[NombrePersons],[ventespace]) OUTPUT INSERTED.[numSortie] '
+    + `VALUES ('Ticket', 0, GETDATE(), 0, ${sqlId(target)}, ${quoted(user)}, ${quoted(waiter)}, 0, 0, 'New', 0, 0, N'${escapeSqlQuotes(ventespace)}')`;
+}
+
+export interface LineMoveRoad {
+  sql: SqlService & { tryQuery?(sql: string): Promise<Row[] | null> };
+  /** Mode "local": the target order is created by the host (on a LAN client, on the master). */
+  local: boolean;
+  createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number>;
+  ventespace(label: string): string;
+  userCin(): Promise<string>;
+}
+
+export interface LineMoveSource {
+  readonly idTable: number;
+  readonly numSortie: number;
+}
+
+/** Moves the chosen quantities to the target table; throws with the reason when a step fails. */
+export async function moveLinesToTable(
+  road: LineMoveRoad, source: LineMoveSource, chosen: readonly LigneTransfert[], target: number, targetLabel: string,
+): Promise<void> {
+  const lines = (await road.sql.query(sourceLinesSql(source.numSortie))).map(sourceLineOf);
+  if (lines.length === 0) throw new Error('Commande source introuvable');
+  const open = await readOpenOrders(road.sql, target);
+  let targetOrder: LineMoveTarget;
+  if (open.length > 0) {
+    targetOrder = open[0];
+  } else {
+    // The waiter of the order the lines come from, not some past waiter of the table.
+    const seller = await road.sql.query(`SELECT [Vendeur] FROM ${DB}.[SortieStock] WHERE [numSortie] = ${sqlId(source.numSortie)}`);
+    const waiter = seller.length > 0 ? asText(seller[0].Vendeur).trim() : '';
+    const user = await road.userCin();
+    targetOrder = { numSortie: await createTargetOrder(road, target, targetLabel, user, waiter), vendeur: waiter };
+  }
+  if (!(await road.sql.executeBatch(lineMoveBatch(chosen, lines, source.numSortie, source.idTable, targetOrder, road.local)))) {
+    throw new Error('Transfert des lignes refusé');
+  }
+}
+
+async function createTargetOrder(road: LineMoveRoad, target: number, label: string, user: string, waiter: string): Promise<number> {
+  if (road.local) return road.createLocalTargetOrder(target, label, user, waiter);
+  const insert = backOfficeTargetOrderSql(target, user, waiter, road.ventespace(label));
+  const rows = road.sql.tryQuery ? await road.sql.tryQuery(insert) : await road.sql.query(insert);
+  if (rows === null || rows.length === 0) throw new Error('Impossible de créer la SortieStock cible');
+  const num = asInt(rows[0].numSortie);
+  if (num <= 0) throw new Error('numSortie cible invalide');
+  if (!(await road.sql.execute(`UPDATE ${DB}.[Tables_] SET [fill] = 1, [User_] = ${quotedOrNull(waiter)} WHERE [ID] = ${sqlId(target)}`))) {
+    throw new Error('Impossible d’occuper la table cible');
+  }
+  return num;
+}

@@ -1,0 +1,225 @@
+// The settlement of a table as the waiter runs it from the tables screen: the payment of its whole
+// order, its transfer or merge onto another table, and the move of chosen lines. Plain functions
+// over the roads and the prompts the screen gives, so that a Node test runs them against a real host.
+import { asDouble } from '../base/conversions';
+import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
+import type { Row, SqlService } from '../data/row';
+import { ventespaceFor } from '../data/sale_order';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { checkAccountPaymentsReady } from '../payment/account_readiness';
+import type { CardPaymentResult, CardStep } from '../payment/card_step';
+import { CASH_LABEL, offeredPaymentModes, PAYMENT_LABELS_WITHOUT_POINTS, type PaymentSelection } from '../payment/payment_modes';
+import { encodeTypePayment, paymentPart } from '../payment/payment_text';
+import type { TablesCalls } from './calls';
+import type { LigneTransfert } from './ligne_transfert';
+import { checkTransferSource, moveLinesToTable, orderTotalSql, readOpenOrders, writeTableTransfer, type LineMoveSource } from './table_moves';
+
+export interface TableRef {
+  readonly idTable: number;
+  readonly lblTable: string;
+}
+
+export interface SettlementToast { isError?: boolean; success?: boolean }
+
+/** The application state as the settlement reads and resets it. */
+export interface SettlementState {
+  readonly connectionMode: string;
+  readonly operatingMode: string;
+  readonly appSettings: Readonly<Record<string, string>>;
+  readonly userCin: string | null;
+  isOptionAllowed(key: string): boolean;
+  clearCart(): void;
+  currentTableId: number;
+  orderContext: number;
+}
+
+export interface SettlementContext {
+  readonly sql: SqlService;
+  readonly state: SettlementState;
+  readonly texts: AppLocalizations;
+  readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder'>;
+  readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
+  readonly card: CardStep;
+  journal(tag: string, message: string): Promise<void>;
+  isMounted(): boolean;
+  showBusy(): () => void;
+  toast(text: string, options?: SettlementToast): void;
+  /** The manager password (master kind); true when accepted. */
+  askManagerPassword(message: string): Promise<boolean>;
+  paymentScreen(args: { total: number; title: string; offeredModes: readonly string[] }): Promise<PaymentSelection | null>;
+  /** The tables screen in pick mode, without the source table. */
+  pickTable(excludedTableId: number): Promise<TableRef | null>;
+  /** A confirmation dialog; true only for its confirm button. */
+  confirm(title: string, message: string, confirmText: string): Promise<boolean>;
+  reloadTables(): Promise<void>;
+  /** A fresh register in place of the whole navigation. */
+  toRegister(): void;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The modes offered for a table (never loyalty points); cash when the settings leave none. */
+export function tableOfferedModes(appSettings: Readonly<Record<string, string>>): string[] {
+  const offered = offeredPaymentModes(PAYMENT_LABELS_WITHOUT_POINTS, appSettings);
+  return offered.length === 0 ? [CASH_LABEL] : offered;
+}
+
+function afterSale(ctx: SettlementContext): void {
+  ctx.state.clearCart();
+  ctx.state.currentTableId = -1;
+  ctx.state.orderContext = 0;
+  ctx.toRegister();
+}
+
+/** `TablesScreen.payTable`. */
+export async function payTable(ctx: SettlementContext, table: TableRef): Promise<void> {
+  const t = ctx.texts;
+  let numSortie: number;
+  let total: number;
+  let hide = ctx.showBusy();
+  try {
+    const orders = await readOpenOrders(ctx.sql, table.idTable);
+    if (orders.length === 0) { hide(); ctx.toast(t.aucuneCommandeActive(table.lblTable)); return; }
+    numSortie = orders[0].numSortie;
+    const rows: Row[] = await ctx.sql.query(orderTotalSql(numSortie, 'total', ctx.state.connectionMode !== 'local'));
+    hide();
+    total = rows.length > 0 ? asDouble(rows[0].total) : 0;
+  } catch (e) {
+    hide();
+    if (ctx.isMounted()) ctx.toast(t.erreurChargement(errorText(e)), { isError: true });
+    return;
+  }
+  if (!ctx.isMounted()) return;
+  const user = (ctx.state.userCin ?? '').trim();
+
+  if (Math.abs(total) < 0.005) {
+    if (!ctx.state.isOptionAllowed('GRATUIT')) { ctx.toast(t.tableA0NonAutorisee, { isError: true }); return; }
+    if (!(await ctx.askManagerPassword(t.motPasseManagerTicket)) || !ctx.isMounted()) return;
+    hide = ctx.showBusy();
+    await ctx.journal('GRATUITE', `table ${table.lblTable} offerte — commande ${numSortie}, autorisé par ${user === '' ? '?' : user}`).catch(() => {});
+    let result: PaiementTableResult;
+    try {
+      result = await ctx.tables.payerTable(user, numSortie, [paymentPart('GRATUIT', 0)], null, false);
+    } catch (e) {
+      result = { ok: false, erreur: errorText(e), clientEffectsFailed: false };
+    }
+    hide();
+    if (!ctx.isMounted()) return;
+    if (result.ok) {
+      ctx.toast(t.tableRegleeEnGratuit(table.lblTable), { success: true });
+      await ctx.reloadTables();
+    } else {
+      ctx.toast(t.erreurPaiementGratuit(result.erreur ?? ''), { isError: true });
+    }
+    return;
+  }
+  if (total < 0) { ctx.toast(t.montantInvalidePourTable(table.lblTable), { isError: true }); return; }
+
+  const selection = await ctx.paymentScreen({ total, title: t.paiementTable(table.lblTable), offeredModes: tableOfferedModes(ctx.state.appSettings) });
+  if (selection === null || selection.lines.length === 0 || !ctx.isMounted()) return;
+  const labels = selection.lines.map((l) => l.type);
+  const ready = await checkAccountPaymentsReady(
+    { texts: t, isMounted: () => ctx.isMounted(), showToast: (text: string) => ctx.toast(text, { isError: true }) }, ctx.customers, labels);
+  if (!ready) return;
+  const outcome = await ctx.card.takeCardPaymentBeforeSale(encodeTypePayment(selection.lines), user);
+  if (!outcome.proceed || !ctx.isMounted()) return;
+  const card: CardPaymentResult | null = outcome.result;
+
+  hide = ctx.showBusy();
+  let result: PaiementTableResult;
+  try {
+    result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt);
+  } catch (e) {
+    // Without a charged card nothing is owed back: the error ends the flow.
+    if (card === null) { hide(); if (ctx.isMounted()) ctx.toast(t.erreurPaiement(errorText(e)), { isError: true }); return; }
+    result = { ok: false, erreur: errorText(e), clientEffectsFailed: false };
+  }
+  hide();
+  if (result.ok) {
+    if (card !== null) await ctx.card.linkCardPaymentToTicket(!selection.withoutReceipt, numSortie, card, outcome.saleReference);
+    if (!ctx.isMounted()) return;
+    if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
+    afterSale(ctx);
+    return;
+  }
+  // A card taken for an order not marked paid is never left silent.
+  if (card !== null) await ctx.card.handleCardSaleNotRecorded(card, outcome.saleReference);
+  if (ctx.isMounted()) ctx.toast(t.erreurPaiement(result.erreur ?? ''), { isError: true });
+}
+
+/** `TablesScreen.transferTable`: the move to a free table, or the merge onto an occupied one. */
+export async function transferTable(ctx: SettlementContext, table: TableRef): Promise<void> {
+  const t = ctx.texts;
+  let hide = ctx.showBusy();
+  let check: Awaited<ReturnType<typeof checkTransferSource>>;
+  try {
+    check = await checkTransferSource(ctx.sql, table.idTable);
+    hide();
+  } catch (e) {
+    hide();
+    if (ctx.isMounted()) ctx.toast(t.erreurPreVerification(errorText(e)), { isError: true });
+    return;
+  }
+  if (!ctx.isMounted()) return;
+  if (check.kind === 'noOrder') { ctx.toast(t.aucuneCommandeActive(table.lblTable)); return; }
+  if (check.kind === 'stockedLines') { ctx.toast(t.partieDejaPayee, { isError: true }); return; }
+  const sources = check.orders;
+
+  const target = await ctx.pickTable(table.idTable);
+  if (target === null || !ctx.isMounted()) return;
+  if (target.idTable === table.idTable) { ctx.toast(t.transfererVersElleMeme); return; }
+  try {
+    hide = ctx.showBusy();
+    const targetOrder = (await readOpenOrders(ctx.sql, target.idTable))[0] ?? null;
+    hide();
+    if (!ctx.isMounted()) return;
+    const merge = targetOrder !== null;
+    const message = merge ? t.tableDejaOccupee(target.lblTable, table.lblTable) : t.transfererLaCommande(table.lblTable, target.lblTable);
+    if (!(await ctx.confirm(t.confirmerTransfert, message, t.confirmer))) return;
+    hide = ctx.showBusy();
+    const done = await writeTableTransfer(ctx.sql, table.idTable, sources, target.idTable, targetOrder,
+      ventespaceFor(ctx.state.operatingMode, target.lblTable));
+    hide();
+    if (!done) { if (ctx.isMounted()) ctx.toast(t.erreurTransfert(t.erreur), { isError: true }); return; }
+    await ctx.reloadTables();
+    if (ctx.isMounted()) {
+      ctx.toast(merge ? t.tableFusionneeDans(table.lblTable, target.lblTable) : t.tableTransfereeVers(table.lblTable, target.lblTable), { success: true });
+    }
+  } catch (e) {
+    hide();
+    if (ctx.isMounted()) ctx.toast(t.erreurTransfert(errorText(e)), { isError: true });
+  }
+}
+
+/**
+ * `PaiementTableScreen.transfererLignes`: the chosen quantities to another table. True when they
+ * moved (the line screen then closes with true); every refusal or failure is told and gives false.
+ */
+export async function transfererLignes(
+  ctx: SettlementContext, source: LineMoveSource & { lblTable: string }, chosen: readonly LigneTransfert[],
+): Promise<boolean> {
+  const t = ctx.texts;
+  const lines = chosen.filter((l) => l.quantity > 0);
+  if (lines.length === 0) { ctx.toast(t.aucunArticleSelectionneTransferer); return false; }
+  const target = await ctx.pickTable(source.idTable);
+  if (target === null || !ctx.isMounted()) return false;
+  if (target.idTable === source.idTable) { ctx.toast(t.impossibleTransfererVersMeme); return false; }
+  const message = `${t.transferer} ${lines.length} ${t.articleVersTable} ${target.lblTable} ?`;
+  if (!(await ctx.confirm(t.transfererVersTable, message, t.transferer))) return false;
+  const hide = ctx.showBusy();
+  try {
+    await moveLinesToTable({
+      sql: ctx.sql, local: ctx.state.connectionMode === 'local',
+      createLocalTargetOrder: (id, label, user, waiter) => ctx.tables.createLocalTargetOrder(id, label, user, waiter),
+      ventespace: (label) => ventespaceFor(ctx.state.operatingMode, label),
+      userCin: async () => (ctx.state.userCin ?? '').trim(),
+    }, source, lines, target.idTable, target.lblTable);
+    hide();
+    if (ctx.isMounted()) ctx.toast(`✅ ${t.articlesTransferesVers} ${target.lblTable}`, { success: true });
+    return true;
+  } catch (e) {
+    hide();
+    if (ctx.isMounted()) ctx.toast(`${t.erreurTransfert2} ${errorText(e)}`, { isError: true });
+    return false;
+  }
+}
