@@ -4,7 +4,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { formatMoney, formatMoneyFor } from '../../base/conversions';
+import { formatMoney } from '../../base/conversions';
 import type { AppCalls } from '../../app/calls';
 import type { SessionCalls } from '../../app/session_calls';
 import { useAppState } from '../../app/ui/app_state_scope';
@@ -19,9 +19,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../lan/ui/lan_link';
 import type { PaymentCalls } from '../../payment/calls';
 import { cardStepOver } from '../../payment/card_step';
-import { manualCardRightOf } from '../../payment/manual_card';
-import { CardPaymentDialog } from '../../payment/ui/card_payment_dialog';
-import { confirmCardRefundNow } from '../../payment/ui/card_refund_now_dialog';
+import { cardDialogPrompts } from '../../payment/ui/card_step_prompts';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { CashOrCardDialog } from '../../payment/ui/cash_or_card_dialog';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
@@ -125,12 +123,7 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
           void live.current.navigator.replace(commandeTableRoute({ numSortie: recap.numSortie, handedOver: recap.recapLines, given: recap.handedOver }));
         },
         toRegister: () => { void live.current.navigator.replace(mainScreenRoute(false)); },
-        showCardPaymentDialog: (request) => ask((done) => (
-          <CardPaymentDialog request={request} payment={payment} events={transport} manualRight={manualCardRightOf(state)}
-            currencyCode={state.currencyCode} onClose={done} />
-        )),
-        askRefundNow: (cents) => ask<boolean>((done) => confirmCardRefundNow({ payment: { montantCentimes: cents }, currencyCode: state.currencyCode, onClose: done })),
-        money: (amount) => formatMoneyFor(state.currencyCode, amount),
+        ...cardDialogPrompts({ ask, state }, payment, transport),
       };
       void sendCmd({ state, roads: live.current.roads, prompts, mode }, mode === 'emporter');
     }
