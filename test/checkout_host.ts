@@ -21,7 +21,8 @@ import { resetLifecycleForTests } from '../src/host/lifecycle';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { LanRouter } from '../src/lan/host/lan_router';
 import type { PaymentCalls } from '../src/payment/calls';
-import { cardStepOver } from '../src/payment/card_step';
+import { cardStepOver, type CardDialogRequest, type CardPaymentResult } from '../src/payment/card_step';
+import { formatMoneyFor } from '../src/base/conversions';
 import type { PaymentSelection } from '../src/payment/payment_modes';
 import { insertPrinterConfig } from '../src/printing/host/printer_store';
 import { PrinterConfig } from '../src/printing/printer_config';
@@ -55,6 +56,9 @@ export interface PromptScript {
   cashOrCard?: string | null;
   pager?: string | null;
   persons?: number | null;
+  /** Plays the card dialog; closes with nothing when absent. */
+  cardDialog?: (request: CardDialogRequest) => Promise<CardPaymentResult | null>;
+  refundNow?: boolean;
 }
 
 export interface SeenPrompts extends CheckoutPrompts {
@@ -82,6 +86,9 @@ export function scriptedPrompts(script: PromptScript = {}): SeenPrompts {
     setSending(on) { p.sending.push(on); },
     toRecap(recap) { p.recap = recap; },
     toRegister() { p.toRegisterCalls += 1; },
+    async showCardPaymentDialog(request) { p.seen.push(`cardDialog:${request.amountCents}`); return script.cardDialog ? script.cardDialog(request) : null; },
+    async askRefundNow(cents) { p.seen.push(`refundNow:${cents}`); return script.refundNow ?? false; },
+    money: (amount) => formatMoneyFor('MAD', amount),
   };
   return p;
 }

@@ -43,7 +43,7 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<DataCalls>('data', dataHandlers());
   ctx.registry.register<AccessCalls>('access', accessHandlers(() => LocalDatabase.database));
   ctx.registry.register<SessionCalls>('session', sessionHandlers({ database: () => LocalDatabase.database, setServerIp: (ip) => SqlService.instance.setServerIp(ip) }));
-  ctx.registry.register<PaymentCalls>('payment', paymentHandlers(() => LocalDatabase.database));
+  ctx.registry.register<PaymentCalls>('payment', paymentHandlers(() => LocalDatabase.database, { emit: (e, v) => ctx.registry.emit(e, v) }));
   ctx.registry.register<LanCalls>('lan', lanHandlers(ctx.registry, () => LocalDatabase.database));
   ctx.registry.register<CloudCalls>('cloud', cloudHandlers(ctx.registry));
   ctx.registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));

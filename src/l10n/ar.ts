@@ -2194,6 +2194,9 @@ export const ar = {
   banqueNaPasRepondu: 'لم يستجب البنك في الوقت المحدد',
   banqueIndisponible: 'البنك غير متاح',
   paiementRefuse: 'تم رفض الدفع',
+  paiementCarteEchoue: 'تعذّر إجراء الدفع بالبطاقة: لم يتم الحصول على أي دفع.',
+  operationTpeEchouee: 'فشلت العملية على جهاز الدفع.',
+  annulationNonEffectuee: 'لا يزال جهاز الدفع يعتبر هذه المعاملة صالحة: لم يتم الإلغاء.',
 
   // Printers and the print queue
   imprimantesConfigurees: 'الطابعات المهيأة',

@@ -2194,6 +2194,9 @@ export const en = {
   banqueNaPasRepondu: 'The bank did not answer in time',
   banqueIndisponible: 'Bank unavailable',
   paiementRefuse: 'Payment declined',
+  paiementCarteEchoue: 'The card payment could not be made: no payment was obtained.',
+  operationTpeEchouee: 'The terminal operation failed.',
+  annulationNonEffectuee: 'The terminal still reports this transaction as valid: the cancellation was not performed.',
 
   // Printers and the print queue
   imprimantesConfigurees: 'Configured printers',

@@ -2194,6 +2194,9 @@ export const es = {
   banqueNaPasRepondu: 'El banco no ha respondido a tiempo',
   banqueIndisponible: 'Banco no disponible',
   paiementRefuse: 'Pago rechazado',
+  paiementCarteEchoue: 'No se pudo realizar el pago con tarjeta: no se obtuvo ningún pago.',
+  operationTpeEchouee: 'La operación en el terminal ha fallado.',
+  annulationNonEffectuee: 'El terminal sigue dando esta transacción por válida: la anulación no se realizó.',
 
   // Printers and the print queue
   imprimantesConfigurees: 'Impresoras configuradas',

@@ -2200,6 +2200,9 @@ export const fr = {
   banqueNaPasRepondu: 'La banque n\'a pas répondu à temps',
   banqueIndisponible: 'Banque indisponible',
   paiementRefuse: 'Paiement refusé',
+  paiementCarteEchoue: "Le paiement carte n'a pas pu être effectué : aucun paiement n'a été obtenu.",
+  operationTpeEchouee: "L'opération sur le TPE a échoué.",
+  annulationNonEffectuee: "Le TPE donne toujours cette transaction pour valide : l'annulation n'a pas été effectuée.",
 
   // Printers and the print queue
   imprimantesConfigurees: 'Imprimantes configurées',

@@ -2194,6 +2194,9 @@ export const it = {
   banqueNaPasRepondu: 'La banca non ha risposto in tempo',
   banqueIndisponible: 'Banca non disponibile',
   paiementRefuse: 'Pagamento rifiutato',
+  paiementCarteEchoue: 'Non è stato possibile effettuare il pagamento con carta: nessun pagamento ottenuto.',
+  operationTpeEchouee: "L'operazione sul terminale non è riuscita.",
+  annulationNonEffectuee: "Il terminale considera ancora valida questa transazione: l'annullamento non è stato effettuato.",
 
   // Printers and the print queue
   imprimantesConfigurees: 'Stampanti configurate',

@@ -2194,6 +2194,9 @@ export const tr = {
   banqueNaPasRepondu: 'Banka zamanında yanıt vermedi',
   banqueIndisponible: 'Banka kullanılamıyor',
   paiementRefuse: 'Ödeme reddedildi',
+  paiementCarteEchoue: 'Kartla ödeme yapılamadı: hiçbir ödeme alınmadı.',
+  operationTpeEchouee: 'Terminaldeki işlem başarısız oldu.',
+  annulationNonEffectuee: 'Terminal bu işlemi hâlâ geçerli gösteriyor: iptal yapılmadı.',
 
   // Printers and the print queue
   imprimantesConfigurees: 'Yapılandırılmış yazıcılar',

@@ -1,5 +1,7 @@
-// The payment subsystem's bridge contract, as far as the register's start needs it.
+// The payment subsystem's bridge contract.
 import type { Row } from '../data/row';
+import type { CardPaymentResult, ManualCardEntry, TpeOperationResult } from './card_payment_result';
+import type { TpeResult } from './tpe_errors';
 import type { TerminalReservation, TpeSettings } from './tpe_settings';
 
 export interface PaymentCalls {
@@ -9,4 +11,14 @@ export interface PaymentCalls {
   reserveTerminal(active: boolean, host: string, force?: boolean): Promise<TerminalReservation>;
   /** One card-terminal log line. */
   logTpe(message: string): Promise<void>;
+  tpeEnabled(): Promise<boolean>;
+  /** The two-phase payment; each step is pushed as `TPE_PAYMENT_STEP_EVENT` with this venteRef. */
+  payCard(amountCents: number, userCin: string, venteRef: string): Promise<TpeResult<CardPaymentResult>>;
+  /** After the sale was recorded; never fails. */
+  linkCardPaymentToTicket(printReceipts: boolean, numSortie: number, result: CardPaymentResult, venteRef: string): Promise<void>;
+  /** The sale's payment rows become confirmee_sans_vente with this note; never fails. */
+  markCardSaleNotRecorded(venteRef: string, note: string, manual: boolean): Promise<void>;
+  /** A card payment entered by hand: its row, the terminal log and the journal; never fails. */
+  recordManualCardPayment(entry: ManualCardEntry): Promise<void>;
+  cancelCardPayment(stan: string, amountCents: number): Promise<TpeResult<TpeOperationResult>>;
 }

@@ -1,20 +1,146 @@
-import { describe, expect, it, vi } from 'vitest';
-import { takeCardPaymentBeforeSale } from './card_step';
-import { TpeSettings } from './tpe_settings';
+// The card step through a real checkout: an in-process host on a temporary home, the terminal
+// stand-in as its card terminal, a cash printer at the sink, and a scripted cashier playing the dialog.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fr, scriptedPrompts, startCheckoutHost, TestCheckoutState, type CheckoutHost, type PromptScript } from '../../test/checkout_host';
+import { TerminalStandin, type StandinOptions } from '../../test/peers/tpe/terminal_standin';
+import { proxy } from '../base/bridge_protocol';
+import { sendCmd, type CheckoutRoads } from '../sale/order_checkout';
+import type { OrderWriteOutcome } from '../sale/order_writer';
+import type { PaymentCalls } from './calls';
+import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from './card_payment_result';
+import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, type CardDialogRequest } from './card_step';
+import { paymentPart } from './payment_text';
 
-describe('takeCardPaymentBeforeSale until the terminal payment is built', () => {
+type Row = Record<string, unknown>;
+
+let host: CheckoutHost;
+let standin: TerminalStandin | null = null;
+let payment: PaymentCalls;
+
+beforeEach(async () => {
+  host = await startCheckoutHost();
+  await host.printer('Caisse', 'caisse');
+  host.article('EAU', 'Eau', null);
+  payment = proxy<PaymentCalls>(host.transport, 'payment');
+  steps = [];
+});
+afterEach(async () => { await standin?.stop(); standin = null; await host.stop(); });
+
+const all = (sql: string) => host.db().prepare(sql).all() as Row[];
+const sales = () => all('SELECT numSortie, TypePayment FROM SortieStock ORDER BY numSortie');
+const cardRows = () => all('SELECT etat, venteRef, numSortie, note, montantCentimes, tpeHost, userCin FROM TpeTransactions ORDER BY id');
+const receipts = () => all("SELECT payload FROM PrintJobs WHERE ticketType = 'recucarte' ORDER BY id")
+  .map((r) => Buffer.from(String(r.payload), 'base64').toString('latin1'));
+
+async function terminal(options: StandinOptions = {}, receiptMode = 'client', enabled = 1) {
+  standin = await TerminalStandin.start(options);
+  host.db().prepare('UPDATE setting SET tpeEnabled = ?, tpeHost = ?, tpePort = ?, tpeReceiptMode = ?').run(enabled, '127.0.0.1', standin.port, receiptMode);
+}
+
+/** The cashier at the dialog: waits for the outcome, then takes a confirmed payment or presses "tpe-retour". */
+let steps: unknown[] = [];
+const playDialog = async (req: CardDialogRequest) => {
+  const stop = host.transport.onEvent((event, value) => { if (event === TPE_PAYMENT_STEP_EVENT) steps.push(value); });
+  const r = await payment.payCard(req.amountCents, req.userCin, req.venteRef);
+  stop();
+  steps = steps.map((v) => ((v as TpePaymentStep).venteRef === req.venteRef ? (v as TpePaymentStep).step : v));
+  return r.value?.issue === 'confirme' ? r.value : null;
+};
+
+/** A direct sale of 28.35 paid as `parts`, through the payment screen. */
+async function sell(parts: [string, number][], script: PromptScript = {}, over: Partial<CheckoutRoads> = {}, withoutReceipt = false) {
+  const state = new TestCheckoutState({ userType: 'C', userCin: 'AB123', appSettings: { GESTION_MONNAIE: 'TOUS' } }).add('EAU', 'Eau', 28.35);
+  const prompts = scriptedPrompts({ selection: { lines: parts.map(([t, a]) => paymentPart(t, a)), customerNumber: null, withoutReceipt }, ...script });
+  await sendCmd({ state, roads: host.roads(over), prompts, mode: 'emporter' }, true);
+  return { state, prompts };
+}
+
+const failedWrite = (outcome: OrderWriteOutcome): Partial<CheckoutRoads> => ({
+  sale: { writeOrder: async () => outcome, unpaidTableSellers: async () => [] },
+});
+
+describe('takeCardPaymentBeforeSale in a checkout', () => {
   it.each([
-    { text: 'ESPÈCE[12.50]', enabled: true, proceed: true, logged: 0, settingsRead: false },
-    { text: '', enabled: true, proceed: true, logged: 0, settingsRead: false },
-    { text: 'CARTE BANCAIRE[5.00]', enabled: false, proceed: true, logged: 0, settingsRead: true },
-    { text: 'ESPÈCE[7.50],CARTE BANCAIRE[5.00]', enabled: true, proceed: false, logged: 1, settingsRead: true },
-  ])('$text with the terminal enabled $enabled', async ({ text, enabled, proceed, logged, settingsRead }) => {
-    const loadTpeSettings = vi.fn(async () => ({ ...TpeSettings.fromMap({ tpeHost: '10.0.0.9' }), enabled }));
-    const logTpe = vi.fn(async () => {});
-    const outcome = await takeCardPaymentBeforeSale({ loadTpeSettings, logTpe }, text, 'AB123');
-    expect(outcome).toEqual({ proceed, result: null, saleReference: '' });
-    expect(logTpe).toHaveBeenCalledTimes(logged);
-    if (logged) expect(logTpe.mock.calls[0]).toEqual([expect.stringContaining('500 centimes')]);
-    expect(loadTpeSettings).toHaveBeenCalledTimes(settingsRead ? 1 : 0);
+    { name: 'no card part', parts: [['ESPÈCE', 28.35]] as [string, number][], enabled: 1 },
+    { name: 'terminal off', parts: [['CARTE BANCAIRE', 28.35]] as [string, number][], enabled: 0 },
+  ])('$name: no dialog, the sale written, no card row', async ({ parts, enabled }) => {
+    await terminal({}, 'client', enabled);
+    const { prompts } = await sell(parts, { cardDialog: playDialog });
+    expect(prompts.seen.filter((s) => s.startsWith('cardDialog'))).toEqual([]);
+    expect(sales()).toHaveLength(1);
+    expect(cardRows()).toEqual([]);
+    expect(standin!.requests).toEqual([]);
+  });
+
+  it('a refused card, then "tpe-retour": nothing written, no row, the cart kept', async () => {
+    await terminal({ script: { '001': [{ kind: 'decline', code: '116' }] } });
+    const { state, prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog });
+    expect(prompts.seen).toContain('cardDialog:2835');
+    expect(sales()).toEqual([]);
+    expect(cardRows()).toEqual([]);
+    expect(state.cartLines).toHaveLength(1);
+  });
+
+  it.each([
+    { mode: 'client', withoutReceipt: false, printed: [['Client']] },
+    { mode: 'client_commercant', withoutReceipt: false, printed: [['Client'], ['Autorisation']] },
+    { mode: 'aucun', withoutReceipt: false, printed: [] },
+    { mode: 'client', withoutReceipt: true, printed: [] },
+  ])('confirmed, receipts $mode, without receipt $withoutReceipt: the row linked to its ticket', async ({ mode, withoutReceipt, printed }) => {
+    await terminal({}, mode);
+    const { prompts } = await sell([['ESPÈCE', 8.35], ['CARTE BANCAIRE', 20]], { cardDialog: playDialog }, {}, withoutReceipt);
+    const [sale] = sales();
+    expect(String(sale.TypePayment)).toContain('CARTE BANCAIRE[20.00]');
+    expect(cardRows()).toMatchObject([{ etat: 'confirmee', numSortie: sale.numSortie, montantCentimes: 2000, userCin: 'ADMIN' }]);
+    expect(prompts.toasts.map((t) => t.text)).toContain(`✅ ${fr.paiementCarteAccepte}`);
+    if (printed.length > 0) await host.sinks[0].waitFor(() => receipts().length >= printed.length);
+    const copies = receipts();
+    expect(copies).toHaveLength(printed.length);
+    printed.forEach(([word], i) => expect(copies[i]).toContain(word));
+    expect(standin!.requestsOf('001')).toHaveLength(1);
+    expect(standin!.requestsOf('002')).toHaveLength(1);
+    expect(steps).toEqual(['connexion', 'attenteCarte', 'confirmation']);
+  });
+
+  it.each([
+    { name: 'refund later', refundNow: false, note: REFUND_POSTPONED_NOTE, toast: `⚠️ ${fr.paiementSignaleAuGerant('100000')}` },
+    { name: 'refund now, through the seam', refundNow: true, note: 'Vente non enregistrée ; remboursement échoué : Remboursement sur le TPE indisponible sur cette caisse..',
+      toast: `❌ ${fr.remboursementPasAbouti('100000')}` },
+  ])('a failed write, $name: the row flagged, the journal told', async ({ refundNow, note, toast }) => {
+    await terminal();
+    const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog, refundNow }, failedWrite({ status: 'notWritten', otherWaiter: false }));
+    expect(prompts.seen).toContain('refundNow:2835');
+    expect(cardRows()).toMatchObject([{ etat: 'confirmee_sans_vente', numSortie: null, note }]);
+    expect(host.journalLines).toContain('[TPE] vente NON enregistrée après un paiement carte confirmé (STAN 100000, 2835 centimes)');
+    expect(prompts.toasts.map((t) => t.text)).toContain(toast);
+  });
+
+  it('a written sale whose reply was lost: no refund offered, the row linked by the write itself', async () => {
+    await terminal();
+    const lostReply: Partial<CheckoutRoads> = {
+      sale: { writeOrder: async (req) => { await host.sale.writeOrder(req); return { status: 'notKnown' }; }, unpaidTableSellers: async () => [] },
+    };
+    const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog }, lostReply);
+    expect(prompts.seen.some((s) => s.startsWith('refundNow'))).toBe(false);
+    const [sale] = sales();
+    expect(cardRows()).toMatchObject([{ etat: 'confirmee', numSortie: sale.numSortie }]);
+  });
+
+  it('a manual card payment: its row, then the sale; a failed write flags it', async () => {
+    await terminal({ script: { '001': [{ kind: 'silence' }] } });
+    const manual = async (req: CardDialogRequest) => {
+      await payment.recordManualCardPayment({ amountCents: req.amountCents, venteRef: req.venteRef, userCin: req.userCin, tpeHost: req.tpeLabel, note: 'Paiement carte en manuel (TPE injoignable).' });
+      return CardPaymentResult.manual(req.amountCents);
+    };
+    const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: manual });
+    expect(prompts.toasts[0]).toMatchObject({ text: `💳 ${fr.venteEnregistreeEnCarte}`, options: { backgroundColor: 0xFFEF6C00, durationMs: 5_000 } });
+    const [sale] = sales();
+    expect(cardRows()).toMatchObject([{ etat: 'hors_tpe', numSortie: sale.numSortie, montantCentimes: 2835, tpeHost: `127.0.0.1:${standin!.port}` }]);
+    expect(receipts()).toEqual([]);
+
+    const again = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: manual }, failedWrite({ status: 'notWritten', otherWaiter: false }));
+    expect(cardRows()[1]).toMatchObject({ etat: 'confirmee_sans_vente', note: MANUAL_NOT_RECORDED_NOTE });
+    expect(host.journalLines).toContain('[TPE] vente NON enregistrée après un paiement carte en manuel (2835 centimes)');
+    expect(again.prompts.seen.some((s) => s.startsWith('refundNow'))).toBe(false);
   });
 });

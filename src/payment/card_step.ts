@@ -1,58 +1,150 @@
-// The card step of a checkout, around the sale's write. Until the card payment on the terminal is
-// built, a checkout that has a card part to charge on an enabled terminal stops: nothing is charged
-// and nothing is written, rather than a sale recorded as paid by card without a payment. The two
-// follow-ups keep their place in the checkout: linking a confirmed payment to its ticket, and the
-// recovery of a payment whose sale was not written.
+// The card step of a checkout, around the sale's write: the card is charged on the terminal first and
+// the sale is written only on a confirmed (or hand-entered) payment; then the payment is tied to its
+// ticket, or, when the sale was not written, refunded or flagged for the manager. A charged card is
+// never left silent: every road ends in a linked row or a flagged one.
+import { newUuidV4 } from '../lan/lan_protocol';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PaymentCalls } from './calls';
+import { CardPaymentResult } from './card_payment_result';
 import { cardAmountCents } from './payment_modes';
+import { TpeSettings } from './tpe_settings';
 
-/** A card payment the terminal confirmed. */
-export interface CardPaymentResult {
-  readonly stan: string;
-  readonly amountCents: number;
-}
+export type { CardPaymentResult } from './card_payment_result';
 
 export interface CardChargeOutcome {
   /** False: stop the checkout, nothing is written. */
   readonly proceed: boolean;
-  /** The confirmed payment; null when nothing was charged. */
+  /** The confirmed or hand-entered payment; null when nothing was charged. */
   readonly result: CardPaymentResult | null;
-  readonly saleReference: string;
+  /** The sale's reference in the terminal journal; '' without a result. */
+  readonly venteRef: string;
 }
 
-export async function takeCardPaymentBeforeSale(
-  payment: Pick<PaymentCalls, 'loadTpeSettings' | 'logTpe'>, paymentText: string | null, _userCin: string | null,
-): Promise<CardChargeOutcome> {
-  const cents = cardAmountCents(paymentText);
-  if (cents <= 0) return { proceed: true, result: null, saleReference: '' };
+/** What `CardPaymentDialog` is given. */
+export interface CardDialogRequest {
+  readonly amountCents: number;
+  readonly venteRef: string;
+  readonly userCin: string;
+  readonly timeoutSec: number;
+  /** host:port of the terminal. */
+  readonly tpeLabel: string;
+}
+
+export interface CardToast {
+  backgroundColor?: number;
+  isError?: boolean;
+  durationMs?: number;
+}
+
+/** What the card step asks of the page. */
+export interface CardStepPrompts {
+  readonly texts: AppLocalizations;
+  isMounted(): boolean;
+  /** The modal card dialog; its closing value. */
+  showCardPaymentDialog(request: CardDialogRequest): Promise<CardPaymentResult | null>;
+  /** The refund-now question after a sale that was not written; true to refund. */
+  askRefundNow(amountCents: number): Promise<boolean>;
+  toast(text: string, options?: CardToast): void;
+  /** An amount in the shop currency. */
+  money(amount: number): string;
+}
+
+type CardPayment = Pick<PaymentCalls, 'tpeEnabled' | 'loadTpeSettings' | 'linkCardPaymentToTicket' | 'markCardSaleNotRecorded' | 'cancelCardPayment' | 'logTpe'>;
+type AppJournal = (tag: string, message: string) => Promise<void>;
+
+const ORANGE = 0xFFEF6C00;
+const GREEN = 0xFF388E3C;
+const NO_CHARGE: CardChargeOutcome = { proceed: true, result: null, venteRef: '' };
+
+export const MANUAL_NOT_RECORDED_NOTE = 'Paiement carte en manuel, mais la vente NON enregistrée — à rembourser sur le TPE, ou vente à refaire.';
+export const REFUND_POSTPONED_NOTE = 'Vente non enregistrée ; remboursement reporté par le caissier.';
+export const SALE_NOT_KNOWN_NOTE = "Issue de l'enregistrement de la vente inconnue : la vente existe peut-être — la vérifier avant tout remboursement.";
+
+export async function takeCardPaymentBeforeSale(payment: CardPayment, prompts: CardStepPrompts, paymentText: string | null,
+  userCin: string): Promise<CardChargeOutcome> {
+  const amountCents = cardAmountCents(paymentText);
+  if (amountCents <= 0 || !(await payment.tpeEnabled())) return NO_CHARGE;
+  const venteRef = newUuidV4();
+  if (!prompts.isMounted()) return { proceed: false, result: null, venteRef: '' };
+  const result = await showCardPaymentDialog(payment, prompts, amountCents, userCin, venteRef);
+  return result === null ? { proceed: false, result: null, venteRef: '' } : { proceed: true, result, venteRef };
+}
+
+export async function showCardPaymentDialog(payment: CardPayment, prompts: CardStepPrompts, amountCents: number, userCin: string,
+  venteRef: string): Promise<CardPaymentResult | null> {
   const settings = await payment.loadTpeSettings();
-  if (!settings.enabled) return { proceed: true, result: null, saleReference: '' };
-  await payment.logTpe(`Paiement carte de ${cents} centimes non lancé : le paiement sur le TPE n'est pas disponible sur cette caisse.`);
-  return { proceed: false, result: null, saleReference: '' };
+  if (!prompts.isMounted()) return null;
+  const result = await prompts.showCardPaymentDialog({
+    amountCents, venteRef, userCin, timeoutSec: settings.paymentTimeoutSec,
+    tpeLabel: `${TpeSettings.effectiveHost(settings)}:${settings.port}`,
+  });
+  if (result === null) return null;
+  // A dialog closes with a result only on a confirmed payment or a hand-entered one.
+  if (result.issue !== 'confirme') return null;
+  if (prompts.isMounted()) {
+    if (CardPaymentResult.isManual(result)) prompts.toast(`💳 ${prompts.texts.venteEnregistreeEnCarte}`, { backgroundColor: ORANGE, durationMs: 5_000 });
+    else prompts.toast(`✅ ${prompts.texts.paiementCarteAccepte}`, { backgroundColor: GREEN });
+  }
+  return result;
 }
 
-/** The card step as a checkout calls it: before the write, then one of the two follow-ups. */
+async function quietly(run: () => Promise<unknown>): Promise<void> {
+  try { await run(); } catch { /* a follow-up never fails the checkout */ }
+}
+
+export async function handleCardSaleNotRecorded(payment: CardPayment, journal: AppJournal, prompts: CardStepPrompts,
+  result: CardPaymentResult, venteRef: string): Promise<void> {
+  const cents = result.montantCentimes;
+  if (CardPaymentResult.isManual(result)) {
+    await quietly(() => payment.markCardSaleNotRecorded(venteRef, MANUAL_NOT_RECORDED_NOTE, true));
+    await quietly(() => journal('TPE', `vente NON enregistrée après un paiement carte en manuel (${cents} centimes)`));
+    if (prompts.isMounted()) prompts.toast(`⚠️ ${prompts.texts.paiementCarteEnManuel(prompts.money(cents / 100))}`, { isError: true, durationMs: 12_000 });
+    return;
+  }
+  const stan = result.stan ?? '';
+  await quietly(() => journal('TPE', `vente NON enregistrée après un paiement carte confirmé (STAN ${stan || '?'}, ${cents} centimes)`));
+  let refundNow = false;
+  if (stan !== '' && prompts.isMounted()) {
+    try { refundNow = await prompts.askRefundNow(cents); } catch { refundNow = false; }
+  }
+  if (!refundNow) {
+    await quietly(() => payment.markCardSaleNotRecorded(venteRef, REFUND_POSTPONED_NOTE, false));
+    if (prompts.isMounted()) prompts.toast(`⚠️ ${prompts.texts.paiementSignaleAuGerant(stan || '?')}`, { isError: true, durationMs: 10_000 });
+    return;
+  }
+  let reason: string | null = null;
+  try {
+    const r = await payment.cancelCardPayment(stan, cents);
+    if (r.value === undefined) reason = r.message ?? r.error;
+    else if (!r.value.ok && r.value.codeReponse !== '482') reason = r.value.message ?? r.message ?? 'refus du TPE';
+  } catch (e) {
+    reason = e instanceof Error ? e.message : String(e);
+  }
+  if (reason !== null) {
+    await quietly(() => payment.markCardSaleNotRecorded(venteRef, `Vente non enregistrée ; remboursement échoué : ${reason}.`, false));
+    if (prompts.isMounted()) prompts.toast(`❌ ${prompts.texts.remboursementPasAbouti(stan)}`, { isError: true, durationMs: 10_000 });
+  } else if (prompts.isMounted()) {
+    prompts.toast(`✅ ${prompts.texts.rembourseSurLaCarte(prompts.money(cents / 100))}`, { backgroundColor: GREEN });
+  }
+}
+
+/** The card step as a checkout calls it: before the write, then one of the follow-ups. */
 export interface CardStep {
-  takeCardPaymentBeforeSale(paymentText: string | null, userCin: string): Promise<CardChargeOutcome>;
+  takeCardPaymentBeforeSale(prompts: CardStepPrompts, paymentText: string | null, userCin: string): Promise<CardChargeOutcome>;
   /** After the sale was recorded as `numSortie`; never fails the sale. */
-  linkCardPaymentToTicket(printReceipts: boolean, numSortie: number, result: CardPaymentResult, saleReference: string): Promise<void>;
+  linkCardPaymentToTicket(printReceipts: boolean, numSortie: number, result: CardPaymentResult, venteRef: string): Promise<void>;
   /** After the sale was known not to be written; never fails. */
-  handleCardSaleNotRecorded(result: CardPaymentResult, saleReference: string): Promise<void>;
+  handleCardSaleNotRecorded(prompts: CardStepPrompts, result: CardPaymentResult, venteRef: string): Promise<void>;
+  /** The write's outcome is unknown: no refund, but the payment row is flagged; never fails. */
+  cardSaleNotKnown(result: CardPaymentResult, venteRef: string): Promise<void>;
 }
 
 /** The card step over the payment calls and the application journal. */
-export function cardStepOver(
-  payment: Pick<PaymentCalls, 'loadTpeSettings' | 'logTpe'>, journal: (tag: string, message: string) => Promise<void>,
-): CardStep {
-  const quietly = async (run: () => Promise<void>) => { try { await run(); } catch { /* a follow-up never fails the checkout */ } };
+export function cardStepOver(payment: CardPayment, journal: AppJournal): CardStep {
   return {
-    takeCardPaymentBeforeSale: (paymentText, userCin) => takeCardPaymentBeforeSale(payment, paymentText, userCin),
-    linkCardPaymentToTicket: (_print, numSortie, result) => quietly(() =>
-      payment.logTpe(`Paiement carte STAN ${result.stan} rattaché au ticket ${numSortie}.`)),
-    handleCardSaleNotRecorded: (result) => quietly(async () => {
-      const line = `vente NON enregistrée après un paiement carte confirmé (STAN ${result.stan || '?'}, ${result.amountCents} centimes)`;
-      await journal('TPE', line);
-      await payment.logTpe(line);
-    }),
+    takeCardPaymentBeforeSale: (prompts, paymentText, userCin) => takeCardPaymentBeforeSale(payment, prompts, paymentText, userCin),
+    linkCardPaymentToTicket: (print, numSortie, result, venteRef) => quietly(() => payment.linkCardPaymentToTicket(print, numSortie, result, venteRef)),
+    handleCardSaleNotRecorded: (prompts, result, venteRef) => quietly(() => handleCardSaleNotRecorded(payment, journal, prompts, result, venteRef)),
+    cardSaleNotKnown: (_result, venteRef) => quietly(() => payment.markCardSaleNotRecorded(venteRef, SALE_NOT_KNOWN_NOTE, false)),
   };
 }

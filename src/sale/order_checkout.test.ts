@@ -3,7 +3,8 @@
 // step through a scripted double.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeDisconnectedError } from '../base/bridge_client';
-import type { CardPaymentResult, CardStep } from '../payment/card_step';
+import type { CardStep } from '../payment/card_step';
+import { CardPaymentResult } from '../payment/card_payment_result';
 import { paymentPart } from '../payment/payment_text';
 import type { PaymentSelection } from '../payment/payment_modes';
 import { LanMasterException } from '../lan/lan_rpc';
@@ -267,13 +268,14 @@ describe('checkout on the SQL Server road (TDS stand-in)', () => {
 
 // ---- the card step through a scripted double ------------------------------------------------------
 
-const CARD: CardPaymentResult = { stan: '000123', amountCents: 2835 };
+const CARD: CardPaymentResult = { ...CardPaymentResult.manual(2835), manual: undefined, stan: '000123', ns: '000004', codeReponse: '000', message: null };
 
 function doubleRoads(writeOrder: () => Promise<OrderWriteOutcome>, card: Partial<CardStep> = {}) {
   const step = {
-    takeCardPaymentBeforeSale: vi.fn(async () => ({ proceed: true, result: CARD, saleReference: 'ref-1' })),
+    takeCardPaymentBeforeSale: vi.fn(async () => ({ proceed: true, result: CARD, venteRef: 'ref-1' })),
     linkCardPaymentToTicket: vi.fn(async () => {}),
     handleCardSaleNotRecorded: vi.fn(async () => {}),
+    cardSaleNotKnown: vi.fn(async () => {}),
     ...card,
   };
   const write = vi.fn(writeOrder);
@@ -313,10 +315,13 @@ describe('the card step around the write', () => {
       { recovered: 0, linked: 0, recap: false, doubt: true }],
   ])('%s', async (_name, write, want) => {
     const state = cardSale();
-    const { roads, step } = doubleRoads(write);
+    const { roads, step, write: writes } = doubleRoads(write);
     const p = await send(state, roads, 'surPlace', { cashOrCard: 'CARTE BANCAIRE' });
     expect(step.handleCardSaleNotRecorded).toHaveBeenCalledTimes(want.recovered);
-    if (want.recovered) expect(step.handleCardSaleNotRecorded).toHaveBeenCalledWith(CARD, 'ref-1');
+    if (want.recovered) expect(step.handleCardSaleNotRecorded).toHaveBeenCalledWith(expect.anything(), CARD, 'ref-1');
+    // In mode "local" the host ties the payment in the write itself: nothing to flag from here.
+    expect(step.cardSaleNotKnown).not.toHaveBeenCalled();
+    if (want.linked || want.doubt) expect(writes.mock.calls[0]).toEqual([expect.objectContaining({ venteRef: 'ref-1' })]);
     expect(step.linkCardPaymentToTicket).toHaveBeenCalledTimes(want.linked);
     expect(p.recap !== null).toBe(want.recap);
     expect(maybeRecorded(p)).toBe(want.doubt);
@@ -327,9 +332,25 @@ describe('the card step around the write', () => {
     }
   });
 
+  it.each<[string, () => Promise<OrderWriteOutcome>]>([
+    ['not known', async () => ({ status: 'notKnown' })],
+    ['the bridge closed with the call sent', async () => { throw new BridgeDisconnectedError(true); }],
+  ])('on the SQL Server road, a write %s flags the payment as maybe sold, no refund', async (_name, outcome) => {
+    const state = cardSale();
+    state.connectionMode = 'sql';
+    state.ip = '10.0.0.2';
+    const { roads, step } = doubleRoads(outcome);
+    roads.sql = { ...roads.sql, query: async () => [{ versionandro: 1 }] };
+    const prompts = scriptedPrompts({ cashOrCard: 'CARTE BANCAIRE' });
+    await _payment({ state, roads, prompts, mode: 'emporter' }, -1, true);
+    expect(prompts.messages.map((m) => m.text).join()).toContain(fr.ventePeutEtreEnregistree);
+    expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual([[CARD, 'ref-1']]);
+    expect(step.handleCardSaleNotRecorded).not.toHaveBeenCalled();
+  });
+
   it('writes nothing when the card payment is not confirmed', async () => {
     const { roads, write } = doubleRoads(async () => ({ status: 'written', numSortie: 1, afterWriteFailure: null }), {
-      takeCardPaymentBeforeSale: async () => ({ proceed: false, result: null, saleReference: '' }),
+      takeCardPaymentBeforeSale: async () => ({ proceed: false, result: null, venteRef: '' }),
     });
     const state = cardSale();
     const p = await send(state, roads, 'surPlace', { cashOrCard: 'CARTE BANCAIRE' });

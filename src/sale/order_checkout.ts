@@ -8,7 +8,7 @@ import type { CustomerCalls } from '../customers/calls';
 import type { Row, SqlService } from '../data/row';
 import { mergeLineComponents, unitPrice } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { CardPaymentResult, CardStep } from '../payment/card_step';
+import type { CardPaymentResult, CardStep, CardStepPrompts } from '../payment/card_step';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
 import {
   ACCOUNT_LABEL, ALL_PAYMENT_LABELS, CARD_LABEL, CASH_LABEL, CREDIT_LABEL, POINTS_LABEL, canManageChange, needsCashOrCardChoice,
@@ -42,6 +42,7 @@ export interface CheckoutToast {
   backgroundColor?: number;
   textColor?: number;
   isError?: boolean;
+  durationMs?: number;
 }
 
 /** The recap the checkout hands over: the cart's lines, and for a direct sale every line written. */
@@ -52,7 +53,7 @@ export interface RecapHandOver {
 }
 
 /** What the sending asks of the page: its dialogs, its toasts, its busy flag and its way out. */
-export interface CheckoutPrompts {
+export interface CheckoutPrompts extends CardStepPrompts {
   readonly texts: AppLocalizations;
   isMounted(): boolean;
   /** The manager password (master kind); true when accepted. */
@@ -367,7 +368,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
   const recoverCard = async () => {
     if (card === null || recoveryDone) return;
     recoveryDone = true;
-    await roads.card.handleCardSaleNotRecorded(card, saleReference);
+    await roads.card.handleCardSaleNotRecorded(prompts, card, saleReference);
   };
   try {
     if (state.connectionMode === 'sql') {
@@ -388,13 +389,13 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
       return;
     }
     if (direct) {
-      const outcome = await roads.card.takeCardPaymentBeforeSale(paymentText, userCin);
+      const outcome = await roads.card.takeCardPaymentBeforeSale(prompts, paymentText, userCin);
       if (!outcome.proceed) {
         traceCmde(() => 'ARRÊT : paiement carte non confirmé → rien n\'est écrit');
         return;
       }
       card = outcome.result;
-      saleReference = outcome.saleReference;
+      saleReference = outcome.venteRef;
       if (card !== null) { const stan = card.stan; traceCmde(() => `TPE : paiement confirmé, STAN ${stan}`); }
     }
 
@@ -403,11 +404,14 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     phase = 'writing';
     const result: OrderWriteOutcome = await writeOrder(roads.sale, state, {
       userCin, tableId, emporter, paymentText, orderMode: mode, receiptWanted: !sansTicket.value,
+      ...(saleReference !== '' ? { venteRef: saleReference } : {}),
     });
     const numSortie = result.status === 'written' ? result.numSortie : null;
     traceCmde(() => `Insertion terminée → numSortie=${numSortie}`);
     if (result.status === 'notKnown') {
       traceCmde(() => 'ARRÊT : issue de l\'écriture inconnue → ni remboursement ni renvoi');
+      // In mode "local" the host tied the payment in the write itself, when the sale exists.
+      if (card !== null && state.connectionMode !== 'local') await roads.card.cardSaleNotKnown(card, saleReference);
       await prompts.message(t.commandeNonEnvoyee, t.ventePeutEtreEnregistree);
       return;
     }
@@ -466,6 +470,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     // A write whose call may have reached the host is in doubt: no refund, and no second sending unchecked.
     const notWritten = phase === 'before' || (phase === 'writing' && surelyNotSent(e));
     if (notWritten) await recoverCard();
+    else if (phase === 'writing' && card !== null && state.connectionMode !== 'local') await roads.card.cardSaleNotKnown(card, saleReference);
     if (phase === 'written') return;
     await showErrorDialog(ctx, e, !notWritten);
   }

@@ -70,6 +70,8 @@ export interface OrderWriteRequest {
   receiptWanted: boolean;
   /** Shop or salon: no kitchen ticket. */
   shopOrSalon: boolean;
+  /** The card payment of this sale in the terminal journal. */
+  venteRef?: string;
 }
 
 /**
@@ -99,6 +101,8 @@ export interface CheckoutData {
   paymentText: string | null;
   receiptWanted: boolean;
   orderMode: OrderMode;
+  /** The card payment taken for this sale, tied to it by the local writer. */
+  venteRef?: string;
 }
 
 /** What the writer takes of the application state. */

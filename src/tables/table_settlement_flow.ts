@@ -7,7 +7,7 @@ import type { Row, SqlService } from '../data/row';
 import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
-import type { CardPaymentResult, CardStep } from '../payment/card_step';
+import type { CardPaymentResult, CardStep, CardStepPrompts } from '../payment/card_step';
 import { CASH_LABEL, offeredPaymentModes, PAYMENT_LABELS_WITHOUT_POINTS, type PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment, paymentPart } from '../payment/payment_text';
 import type { TablesCalls } from './calls';
@@ -40,6 +40,7 @@ export interface SettlementContext {
   readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder'>;
   readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
   readonly card: CardStep;
+  readonly cardPrompts: CardStepPrompts;
   journal(tag: string, message: string): Promise<void>;
   isMounted(): boolean;
   showBusy(): () => void;
@@ -121,7 +122,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   const ready = await checkAccountPaymentsReady(
     { texts: t, isMounted: () => ctx.isMounted(), showToast: (text: string) => ctx.toast(text, { isError: true }) }, ctx.customers, labels);
   if (!ready) return;
-  const outcome = await ctx.card.takeCardPaymentBeforeSale(encodeTypePayment(selection.lines), user);
+  const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user);
   if (!outcome.proceed || !ctx.isMounted()) return;
   const card: CardPaymentResult | null = outcome.result;
 
@@ -136,14 +137,14 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   }
   hide();
   if (result.ok) {
-    if (card !== null) await ctx.card.linkCardPaymentToTicket(!selection.withoutReceipt, numSortie, card, outcome.saleReference);
+    if (card !== null) await ctx.card.linkCardPaymentToTicket(!selection.withoutReceipt, numSortie, card, outcome.venteRef);
     if (!ctx.isMounted()) return;
     if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
     afterSale(ctx);
     return;
   }
   // A card taken for an order not marked paid is never left silent.
-  if (card !== null) await ctx.card.handleCardSaleNotRecorded(card, outcome.saleReference);
+  if (card !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, card, outcome.venteRef);
   if (ctx.isMounted()) ctx.toast(t.erreurPaiement(result.erreur ?? ''), { isError: true });
 }
 

@@ -40,7 +40,8 @@ const mounted = { current: true };
 describe('the unsettled card payments notice', () => {
   async function addTransactions(...states: string[]) {
     const db = await host.db();
-    for (const etat of states) db.prepare('INSERT INTO TpeTransactions (etat, montantCentimes) VALUES (?, 1000)').run(etat);
+    // A confirmed payment is settled once tied to its ticket; one without a ticket is an earlier run's orphan.
+    for (const etat of states) db.prepare('INSERT INTO TpeTransactions (etat, montantCentimes, numSortie) VALUES (?, 1000, ?)').run(etat, etat === 'confirmee' ? 12 : null);
   }
 
   it('tells a manager how many transactions wait, and opens the terminal settings from the toast', async () => {

@@ -58,6 +58,12 @@ export const TpeJournal = {
       .run(tpeJournalTimestamp(TpeJournal.clock()), note, venteRef));
   },
 
+  /** Confirmed payments with no ticket, as an earlier run leaves them when it stopped before the sale; how many. */
+  markTicketlessConfirmedWithoutSale(db: Database.Database, note: string): number {
+    return synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE kind = 'paiement' AND etat = 'confirmee' AND numSortie IS NULL")
+      .run(tpeJournalTimestamp(TpeJournal.clock()), note).changes);
+  },
+
   /** Rows awaiting confirmation, undetermined or confirmed without a sale, newest first. */
   unsettledTransactions(db: Database.Database): Row[] {
     return db.prepare(`SELECT * FROM TpeTransactions WHERE etat IN (${UNSETTLED.map(() => '?').join(', ')}) ORDER BY id DESC`)

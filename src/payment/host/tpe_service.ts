@@ -11,6 +11,8 @@ import { TpeJournal, TpeSequence } from './tpe_journal';
 import { appendTpeLog, TpeCaptureStore } from './tpe_log';
 import { loadTpeSettings } from './tpe_settings';
 import { errorText } from '../../base/error_text';
+import type { CardPaymentResult, NapsEtape, TpeOperationResult } from '../card_payment_result';
+import { napsPay } from './naps_payment';
 
 /** The reply wait of each request type but the payment's, which the settings give. */
 export const TPE_REPLY_WAIT_MS: Readonly<Record<string, number>> = {
@@ -110,6 +112,11 @@ export class NapsSession {
   async probeQuietly(): Promise<boolean> {
     try { return await this.probe(); } catch { return false; }
   }
+
+  /** The two-phase payment; `venteRef` is the sale about to be written. */
+  pay(amountCents: number, onStep: (step: NapsEtape) => void, userCin: string | null, venteRef: string | null): Promise<CardPaymentResult> {
+    return napsPay(this, amountCents, onStep, userCin, venteRef);
+  }
 }
 
 export interface TpeServiceOptions {
@@ -196,6 +203,15 @@ export class TpeService {
     } finally {
       this.busyFlag = false;
     }
+  }
+
+  pay(amountCents: number, onStep: (step: NapsEtape) => void, userCin: string | null, venteRef: string | null): Promise<TpeResult<CardPaymentResult>> {
+    return this.run((session) => session.pay(amountCents, onStep, userCin, venteRef));
+  }
+
+  /** Refunding on the terminal is not offered yet: nothing is sent, and the refund is not done. */
+  async cancel(_stan: string, _amountCents: number): Promise<TpeResult<TpeOperationResult>> {
+    return tpeFailed('configuration', "Remboursement sur le TPE indisponible sur cette caisse.");
   }
 
   /** The terminal accepts a connection, without requiring it enabled. */

@@ -7,7 +7,7 @@ import { useRouteOverlay } from '../../ui/navigator';
 import type { CardPaymentResult } from '../card_step';
 
 export interface CardRefundNowDialogProps {
-  payment: Pick<CardPaymentResult, 'amountCents'>;
+  payment: Pick<CardPaymentResult, 'montantCentimes'>;
   currencyCode: string | null;
   onClose: (refundNow: boolean) => void;
 }
@@ -29,7 +29,7 @@ function CardRefundNowDialog({ payment, currencyCode, onClose }: CardRefundNowDi
         </Stack>
       </DialogTitle>
       <DialogContent>
-        <Typography>{texts.paiementCarteAccepteRembourser(formatMoneyFor(currencyCode, payment.amountCents / 100))}</Typography>
+        <Typography>{texts.paiementCarteAccepteRembourser(formatMoneyFor(currencyCode, payment.montantCentimes / 100))}</Typography>
       </DialogContent>
       <DialogActions>
         <Button data-testid="tpe-plus-tard" onClick={() => onClose(false)}>{texts.plusTardSignalerGerant}</Button>

@@ -399,7 +399,7 @@ describe('CashOrCardDialog', () => {
 describe('confirmCardRefundNow', () => {
   it.each([['tpe-rembourser', true], ['tpe-plus-tard', false]])('%s answers %s', (id, answer) => {
     const onClose = vi.fn();
-    inFrench(confirmCardRefundNow({ payment: { amountCents: 1250 }, currencyCode: 'MAD', onClose }));
+    inFrench(confirmCardRefundNow({ payment: { montantCentimes: 1250 }, currencyCode: 'MAD', onClose }));
     expect(screen.getByText(/12,50/)).toBeInTheDocument();
     press(id);
     expect(onClose).toHaveBeenCalledWith(answer);

@@ -8,6 +8,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { commandeExistante } from '../../lan/host/sale_reads';
 import { localKitchenMessages } from '../../printing/host/kitchen_messages';
 import { PrintService } from '../../printing/host/print_service';
+import { linkCardSaleInWrite } from '../../payment/host/card_sale';
 import {
   buildKitchenTexts, decideOpenOrder, notWritten, writeOrderSql, written, type KitchenMessageSource, type OrderSqlRoad,
   type OrderWriteOutcome, type OrderWriteRequest,
@@ -81,5 +82,9 @@ export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRe
 export async function writeOrderInHost(req: OrderWriteRequest, roads: OrderWriterRoads = defaultOrderWriterRoads): Promise<OrderWriteOutcome> {
   const texts = await buildKitchenTexts(roads.messages, req.lines);
   traceCmde(() => `writeOrder : mode=${req.connectionMode} table=${req.tableId} lignes=${req.lines.length}`);
-  return req.connectionMode === 'local' ? writeOrderLocal(roads, req, texts) : writeOrderSql(roads.sql(), req, texts);
+  if (req.connectionMode !== 'local') return writeOrderSql(roads.sql(), req, texts);
+  const outcome = await writeOrderLocal(roads, req, texts);
+  // Tied here, in the sale's own call: a reply lost on its way back still leaves the card payment linked.
+  if (outcome.status === 'written' && req.venteRef) linkCardSaleInWrite(req.venteRef, outcome.numSortie);
+  return outcome;
 }

@@ -19,6 +19,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../lan/ui/lan_link';
 import type { PaymentCalls } from '../../payment/calls';
 import { cardStepOver } from '../../payment/card_step';
+import { cardDialogPrompts } from '../../payment/ui/card_step_prompts';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { CashOrCardDialog } from '../../payment/ui/cash_or_card_dialog';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
@@ -27,7 +28,7 @@ import type { AccessCalls } from '../../settings/access_calls';
 import { AdminPasswordType, requireAdminPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { commandeTableRoute } from '../../tables/ui/commande_table_screen';
-import { useService } from '../../ui/bridge';
+import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import type { SaleCalls } from '../calls';
@@ -78,6 +79,8 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
   const passwords = usePasswordPrompts();
   const sqlForPasswords = roads.sql;
   const sale = useService<SaleCalls>('sale');
+  const payment = useService<PaymentCalls>('payment');
+  const transport = useBridge();
   const paymentCustomers = usePaymentCustomers();
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState<ReactNode>(null);
@@ -120,6 +123,7 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
           void live.current.navigator.replace(commandeTableRoute({ numSortie: recap.numSortie, handedOver: recap.recapLines, given: recap.handedOver }));
         },
         toRegister: () => { void live.current.navigator.replace(mainScreenRoute(false)); },
+        ...cardDialogPrompts({ ask, state }, payment, transport),
       };
       void sendCmd({ state, roads: live.current.roads, prompts, mode }, mode === 'emporter');
     }

@@ -1,5 +1,6 @@
 // The waiter's settlement flows against a real host in mode "local": what each answer of the
 // prompts writes, and what the card step is told.
+import { CardPaymentResult } from '../../payment/card_payment_result';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
@@ -42,14 +43,15 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
   };
   const roads = { ...hostTablePaymentRoads(), printClientTicket: async () => { events.push('ticket'); }, syncCloud: async () => true };
   const card: CardStep = {
-    takeCardPaymentBeforeSale: async () => ({ proceed: true, result: null, saleReference: '' }),
+    takeCardPaymentBeforeSale: async () => ({ proceed: true, result: null, venteRef: '' }),
     linkCardPaymentToTicket: async () => { events.push('link'); },
     handleCardSaleNotRecorded: async () => { events.push('notRecorded'); },
+    cardSaleNotKnown: async () => { events.push('notKnown'); },
   };
   const ctx: SettlementContext = {
     sql: SqlService.instance, state, texts: fr,
     tables: { payerTable: (u, n, p, c, w) => payerTable(u, n, p, c, w, roads), createLocalTargetOrder },
-    customers: { ensureCustomerAccountsReady: async () => null }, card, journal: async (tag) => { events.push(tag); },
+    customers: { ensureCustomerAccountsReady: async () => null }, card, cardPrompts: {} as SettlementContext['cardPrompts'], journal: async (tag) => { events.push(tag); },
     isMounted: () => true, showBusy: () => () => {}, toast: (text) => { toasts.push(text); },
     askManagerPassword: async () => true,
     paymentScreen: async ({ total }) => ({ lines: [paymentPart('ESPÈCE', total)], customerNumber: null, withoutReceipt: false }),
@@ -88,8 +90,9 @@ describe('payTable', () => {
     const num = order(4, 18);
     const r = run({
       card: {
-        takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { stan: '42', amountCents: 1800 }, saleReference: 'R' }),
+        takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1800), manual: undefined, stan: '42' }, venteRef: 'R' }),
         linkCardPaymentToTicket: async () => { r.events.push('link'); }, handleCardSaleNotRecorded: async () => { r.events.push('notRecorded'); },
+        cardSaleNotKnown: async () => { r.events.push('notKnown'); },
       },
       // Another tablet pays the order while the card is charged.
       paymentScreen: async ({ total }) => {

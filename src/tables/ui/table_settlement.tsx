@@ -14,10 +14,11 @@ import type { PaymentCalls } from '../../payment/calls';
 import { cardStepOver } from '../../payment/card_step';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
+import { cardDialogPrompts } from '../../payment/ui/card_step_prompts';
 import type { SaleCalls } from '../../sale/calls';
 import { AdminPasswordType, requireAdminPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
-import { useService } from '../../ui/bridge';
+import { useBridge, useService } from '../../ui/bridge';
 import type { NavigatorApi, Route } from '../../ui/navigator';
 import { placeholderRoute } from '../../ui/placeholder_screen';
 import { showToast } from '../../ui/toasts';
@@ -53,15 +54,21 @@ export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: S
   const sale = useService<SaleCalls>('sale');
   const paymentCustomers = usePaymentCustomers();
   const passwords = usePasswordPrompts();
+  const transport = useBridge();
   const contextFor = useMemo(() => (screen: SettlementScreen): SettlementContext => {
     const { state } = screen;
     const journal = (tag: string, message: string) => app.journalLog(tag, message);
+    const toast: SettlementContext['toast'] = (text, options) => {
+      if (!screen.isMounted()) return;
+      showToast(text, options?.isError ? { isError: true } : options?.success ? { backgroundColor: TEAL_BG } : {});
+    };
     return {
       sql: state.roads.sql, state, texts: screen.texts, tables, customers, card: cardStepOver(payment, journal), journal,
       isMounted: screen.isMounted, showBusy: screen.showBusy, reloadTables: screen.reloadTables, pickTable: screen.pickTable,
-      toast: (text, options) => {
-        if (!screen.isMounted()) return;
-        showToast(text, options?.isError ? { isError: true } : options?.success ? { backgroundColor: TEAL_BG } : {});
+      toast,
+      cardPrompts: {
+        texts: screen.texts, isMounted: screen.isMounted, ...cardDialogPrompts(screen, payment, transport),
+        toast: (text, options) => { if (screen.isMounted()) showToast(text, options); },
       },
       askManagerPassword: (message) => requireAdminPassword({
         road: state.roads.sql, serverIp: state.serverIp, setServerIp: async () => {}, isMounted: screen.isMounted,
@@ -87,6 +94,6 @@ export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: S
         void screen.navigator.replace(mainScreenRoute(false));
       },
     };
-  }, [tables, customers, payment, app, sale, paymentCustomers, passwords]);
+  }, [tables, customers, payment, app, sale, paymentCustomers, passwords, transport]);
   return { dialogs: passwords.dialogs, contextFor };
 }

@@ -41,7 +41,8 @@ export function receiptOf(lines: readonly string[]): string {
 // ---- the script ---------------------------------------------------------------------------------
 
 export type Step =
-  | { kind: 'approve' }
+  /** Accepted, with "000" unless another accepting code is given. */
+  | { kind: 'approve'; code?: string }
   | { kind: 'decline'; code: string; text?: string }
   /** An accepted 101 without field 008. */
   | { kind: 'noStan' }
@@ -90,6 +91,11 @@ export interface StandinOptions {
   listenAfterMs?: number;
   /** Extra fields of every 101 (017, 016, 040, a card number in 007…). */
   paymentExtras?: Field[];
+  /** Field 009 of the 101; null leaves it out. */
+  authorisation?: string | null;
+  /** Receipt lines of the 101 and of the 102. */
+  merchantLines?: (cents: number) => string[];
+  clientLines?: (cents: number) => string[];
 }
 
 export class TerminalStandin {
@@ -260,15 +266,18 @@ export class TerminalStandin {
         const s = String(this.nextStan++).padStart(6, '0');
         this.ledger.set(s, { stan: s, cents, state: 'authorised' });
         authorisedHere.add(s);
-        return [...base, ['013', '000'], ...(step.kind === 'noStan' ? [] : [['008', s] as Field]), ['009', '807219'],
+        const authorisation = this.options.authorisation === undefined ? '807219' : this.options.authorisation;
+        const accepted = step.kind === 'approve' ? step.code ?? '000' : '000';
+        return [...base, ['013', accepted], ...(step.kind === 'noStan' ? [] : [['008', s] as Field]),
+          ...(authorisation === null ? [] : [['009', authorisation] as Field]),
           ['018', '0503'], ['019', '0904'], ...(this.options.paymentExtras ?? []),
-          ['010', receiptOf(['Naps', `Montant ${cents}`, 'Autorisation: 807219'])]];
+          ['010', receiptOf(this.options.merchantLines?.(cents) ?? ['Naps', `Montant ${cents}`, 'Autorisation: 807219'])]];
       }
       case '002':
         if (known?.state === 'authorised' && known.cents === cents) {
           known.state = 'confirmed';
           confirmedHere.add(stan);
-          return [...base, ['013', '000'], ['010', receiptOf(['Naps', 'Client', `Montant ${cents}`])]];
+          return [...base, ['013', '000'], ['010', receiptOf(this.options.clientLines?.(cents) ?? ['Naps', 'Client', `Montant ${cents}`])]];
         }
         return [...base, ['013', '302']];
       case '003': {

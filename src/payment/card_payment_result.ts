@@ -1,0 +1,83 @@
+// What one card payment on the terminal gave: the values of its two replies, as the checkout, the
+// dialog and the journal need them. Plain data, so that it crosses the bridge unchanged.
+import type { TpeReceiptLine } from './tpe_receipt';
+
+export type NapsIssue = 'confirme' | 'indetermine' | 'refuse';
+
+/** Progress of a payment, reported as each step begins. */
+export type NapsEtape = 'connexion' | 'attenteCarte' | 'confirmation';
+
+export interface CardPaymentResult {
+  readonly issue: NapsIssue;
+  /** Field 013 of the 101. */
+  readonly codeReponse: string | null;
+  /** Field 008 of the 101. */
+  readonly stan: string | null;
+  /** Sequence number of the 001 and the 002. */
+  readonly ns: string;
+  readonly autorisation: string | null;
+  /** Field 007, masked. */
+  readonly carteMasquee: string | null;
+  readonly champ017: string | null;
+  readonly champ016: string | null;
+  readonly champ040: string | null;
+  readonly montantCentimes: number;
+  readonly datr: string | null;
+  readonly hetr: string | null;
+  /** Field 010 of the 101. */
+  readonly recuCommercant: readonly TpeReceiptLine[] | null;
+  /** Field 010 of the 102. */
+  readonly recuClient: readonly TpeReceiptLine[] | null;
+  /** Why the payment is not to be counted, when it is not confirmed. */
+  readonly message: string | null;
+  /** A card payment entered by hand on a stand-alone terminal. */
+  readonly manual?: true;
+}
+
+export const MANUAL_CARD_MESSAGE = 'Paiement carte en manuel, hors TPE.';
+
+export const CardPaymentResult = {
+  copyWith(r: CardPaymentResult, changes: Partial<Pick<CardPaymentResult, 'issue' | 'autorisation' | 'recuClient' | 'message'>>): CardPaymentResult {
+    return { ...r, ...changes };
+  },
+
+  /** A manual card payment: confirmed, every terminal field empty. */
+  manual(montantCentimes: number): CardPaymentResult {
+    return {
+      issue: 'confirme', codeReponse: null, stan: null, ns: '', autorisation: null, carteMasquee: null, champ017: null, champ016: null,
+      champ040: null, montantCentimes, datr: null, hetr: null, recuCommercant: null, recuClient: null, message: MANUAL_CARD_MESSAGE, manual: true,
+    };
+  },
+
+  isManual(r: CardPaymentResult): boolean {
+    return r.manual === true;
+  },
+};
+
+/** Bridge event of a payment's progress. */
+export const TPE_PAYMENT_STEP_EVENT = 'payment.tpeStep';
+export interface TpePaymentStep {
+  readonly venteRef: string;
+  readonly step: NapsEtape;
+}
+
+/** What a terminal cancellation gave. */
+export interface TpeOperationResult {
+  readonly ok: boolean;
+  readonly codeReponse: string | null;
+  readonly message: string | null;
+  /** The terminal announced another amount than the ticket's. */
+  readonly amountMismatch?: boolean;
+  /** The outcome could not be told. */
+  readonly uncertain?: boolean;
+}
+
+/** A card payment entered by hand on a stand-alone terminal, as the journal keeps it. */
+export interface ManualCardEntry {
+  readonly amountCents: number;
+  readonly venteRef: string;
+  readonly userCin: string;
+  /** host:port of the terminal that failed. */
+  readonly tpeHost: string;
+  readonly note: string;
+}

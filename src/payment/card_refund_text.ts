@@ -1,0 +1,19 @@
+// Why a card refund on the terminal did not happen, in the cashier's language.
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { TpeOperationResult } from './card_payment_result';
+import { isAcceptedTpeCode } from './tpe_codes';
+import type { TpeResult } from './tpe_errors';
+
+export function cardRefundFailureText(t: AppLocalizations, result: TpeResult<TpeOperationResult>, hostPort: string): string {
+  const outcome = result.value;
+  if (outcome === undefined) {
+    const reason = result.error === 'injoignable' ? t.tpeInjoignable(hostPort)
+      : result.error === 'delaiDepasse' ? t.tpeNaPasRepondu
+        : result.error === 'occupe' ? t.tpeOccupeOperationDeja : t.operationTpeEchouee;
+    return t.remboursementImpossible(reason);
+  }
+  if (outcome.amountMismatch) return t.ecartDeMontantAvecTpe;
+  if (outcome.uncertain) return t.etatRemboursementIncertain;
+  if (isAcceptedTpeCode(outcome.codeReponse)) return t.annulationNonEffectuee;
+  return t.tpeNeTrouvePasTransaction(outcome.codeReponse ?? '?');
+}

@@ -1,0 +1,77 @@
+// The journal's side of a card sale: the confirmed payment tied to its ticket and its receipts
+// printed, a payment whose sale was not written flagged for the manager, a manual card payment kept,
+// and confirmed payments an earlier run left without a ticket flagged at start. None of these fails
+// the sale: errors go to the terminal log.
+import type Database from 'better-sqlite3';
+import { errorText } from '../../base/error_text';
+import { Journal } from '../../base/journal';
+import type { CardPaymentResult, ManualCardEntry } from '../card_payment_result';
+import type { TpeReceiptLine } from '../tpe_receipt';
+import type { TpeModeRecu } from '../tpe_settings';
+import { LocalDatabase } from '../../data/host/local_database';
+import { TpeJournal } from './tpe_journal';
+import { logTpe } from './tpe_settings';
+
+export interface CardSaleDeps {
+  database(): Database.Database | Promise<Database.Database>;
+  receiptMode(): TpeModeRecu | Promise<TpeModeRecu>;
+  printRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number): Promise<boolean>;
+  log(message: string): void;
+}
+
+/** The copies a receipt mode prints: the customer's (from the 102) first. */
+export function receiptsToPrint(mode: TpeModeRecu, result: CardPaymentResult): (readonly TpeReceiptLine[])[] {
+  if (mode === 'aucun') return [];
+  const out = result.recuClient?.length ? [result.recuClient] : [];
+  if (mode === 'clientCommercant' && result.recuCommercant?.length) out.push(result.recuCommercant);
+  return out;
+}
+
+export async function linkCardPaymentToTicket(deps: CardSaleDeps, printReceipts: boolean, numSortie: number,
+  result: CardPaymentResult, venteRef: string): Promise<void> {
+  try {
+    TpeJournal.linkTicket(await deps.database(), venteRef, numSortie);
+  } catch (e) {
+    deps.log(`ÉCHEC du rattachement du ticket ${numSortie} au STAN ${result.stan ?? '?'} : ${errorText(e)}`);
+  }
+  if (!printReceipts) return;
+  try {
+    const receipts = receiptsToPrint(await deps.receiptMode(), result);
+    if (receipts.length > 0 && !(await deps.printRecuCarte(receipts, numSortie))) throw new Error('impression refusée');
+  } catch (e) {
+    deps.log(`ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${errorText(e)}`);
+  }
+}
+
+export async function markCardSaleNotRecorded(deps: CardSaleDeps, venteRef: string, note: string, manual = false): Promise<void> {
+  try {
+    TpeJournal.markConfirmedWithoutSale(await deps.database(), venteRef, note);
+  } catch (e) {
+    deps.log(manual ? `ÉCHEC du signalement d'une vente payée en manuel : ${errorText(e)}`
+      : `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
+  }
+}
+
+export async function recordManualCardPayment(deps: CardSaleDeps, entry: ManualCardEntry): Promise<void> {
+  try {
+    TpeJournal.insert(await deps.database(), {
+      kind: 'paiement', etat: 'hors_tpe', venteRef: entry.venteRef, montantCentimes: entry.amountCents, devise: '504',
+      userCin: entry.userCin, tpeHost: entry.tpeHost, note: entry.note,
+    });
+  } catch (e) {
+    deps.log(`ÉCHEC de l'inscription du paiement carte en manuel : ${errorText(e)}`);
+  }
+  deps.log(`CARTE EN MANUEL : ${entry.amountCents} centimes — ${entry.note}`);
+  Journal.log('TPE', `carte en manuel : ${entry.amountCents} centimes, hors TPE — ${entry.note}`);
+}
+
+/** The local sale write ties its card payment to the new ticket; never fails the write. */
+export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
+  let db = null;
+  try {
+    db = LocalDatabase.handle();
+    TpeJournal.linkTicket(db, venteRef, numSortie);
+  } catch (e) {
+    logTpe(db, `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${errorText(e)}`);
+  }
+}

@@ -1,0 +1,227 @@
+// The modal dialog of a card payment on the terminal: the payment starts as soon as it shows, its
+// steps and the card wait's countdown are shown as they come, and it ends on a confirmed payment or
+// a panel saying why not. Only its buttons close it: not Escape, not a tap outside, not "back".
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import ContactlessIcon from '@mui/icons-material/Contactless';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import HelpOutlineIcon from '@mui/icons-material/Help';
+import HighlightOffIcon from '@mui/icons-material/HighlightOff';
+import SyncIcon from '@mui/icons-material/Sync';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Stack, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import type { BridgeTransport } from '../../base/bridge_protocol';
+import { formatMoneyFor } from '../../base/conversions';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { usePopGuard, useRouteOverlay } from '../../ui/navigator';
+import type { PaymentCalls } from '../calls';
+import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type NapsEtape, type TpePaymentStep } from '../card_payment_result';
+import type { CardDialogRequest } from '../card_step';
+import { manualCardAfter, manualCardNote } from '../manual_card';
+import type { TpeErreur } from '../tpe_errors';
+
+export type CardDialogStatus = 'enCours' | 'refuse' | 'indetermine' | 'erreur';
+
+export interface CardPaymentDialogProps {
+  request: CardDialogRequest;
+  payment: Pick<PaymentCalls, 'payCard' | 'recordManualCardPayment' | 'markCardSaleNotRecorded'>;
+  /** The bridge's events, for the payment's steps. */
+  events: Pick<BridgeTransport, 'onEvent'>;
+  /** `manualCardRightOf` of the user at the register. */
+  manualRight: boolean;
+  currencyCode: string | null;
+  onClose: (result: CardPaymentResult | null) => void;
+}
+
+/** The advice for a refusal, by response code. */
+export function refusalAdvice(t: AppLocalizations, code: string | null): string {
+  switch (code) {
+    case '100': return t.transactionRefusee;
+    case '101': case '201': return t.carteExpiree;
+    case '106': case '206': return t.tropDessaisDeCode;
+    case '116': return t.provisionInsuffisante;
+    case '117': return t.codeConfidentielErrone;
+    case '118': return t.carteNonRepertoriee;
+    case '125': return t.carteHorsService;
+    case '909': return t.panneSysteme;
+    case '911': return t.banqueNaPasRepondu;
+    case '912': return t.banqueIndisponible;
+    default: return t.paiementRefuse;
+  }
+}
+
+function errorText(t: AppLocalizations, error: TpeErreur | null, tpeLabel: string): string {
+  switch (error) {
+    case 'injoignable': return t.tpeInjoignable(tpeLabel);
+    case 'delaiDepasse': return t.tpeNaPasRepondu;
+    case 'occupe': return t.tpeOccupePaiementDeja;
+    case 'reponseIllisible': case 'reponseInattendue': return t.reponseTpeIllisibleAucun;
+    default: return t.paiementCarteEchoue;
+  }
+}
+
+const GONE_NOTE = 'Paiement carte confirmé alors que la caisse avait quitté le paiement : vente non enregistrée, à vérifier ou rembourser sur le TPE.';
+
+export function CardPaymentDialog({ request, payment, events, manualRight, currencyCode, onClose }: CardPaymentDialogProps) {
+  const t = useAppLocalizations();
+  useRouteOverlay(true);
+  // The browser's back does nothing while the dialog is up: the payment may be running.
+  usePopGuard(() => false);
+  const [status, setStatus] = useState<CardDialogStatus>('enCours');
+  const [step, setStep] = useState<NapsEtape>('connexion');
+  const [secondsLeft, setSecondsLeft] = useState<number | null>(null);
+  const [lastResult, setLastResult] = useState<CardPaymentResult | null>(null);
+  const [error, setError] = useState<TpeErreur | null>(null);
+  const mounted = useRef(false);
+  const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
+  const closed = useRef(false);
+
+  const stopCountdown = () => {
+    if (countdown.current !== null) clearInterval(countdown.current);
+    countdown.current = null;
+  };
+  const close = (result: CardPaymentResult | null) => {
+    if (closed.current) return;
+    closed.current = true;
+    stopCountdown();
+    onClose(result);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const startCountdown = () => {
+      stopCountdown();
+      let left = Math.trunc(request.timeoutSec);
+      setSecondsLeft(left);
+      countdown.current = setInterval(() => {
+        if (!mounted.current || left < 1) { stopCountdown(); return; }
+        left -= 1;
+        setSecondsLeft(left);
+      }, 1_000);
+    };
+    const stopEvents = events.onEvent((event, value) => {
+      const v = value as TpePaymentStep | null;
+      if (event !== TPE_PAYMENT_STEP_EVENT || !mounted.current || v?.venteRef !== request.venteRef) return;
+      setStep(v.step);
+      if (v.step === 'attenteCarte') startCountdown();
+      else if (v.step === 'confirmation') stopCountdown();
+    });
+    void (async () => {
+      let r: Awaited<ReturnType<typeof payment.payCard>>;
+      try {
+        r = await payment.payCard(request.amountCents, request.userCin, request.venteRef);
+      } catch {
+        r = { error: 'configuration' as const };
+        // The bridge failed: error kind unknown, shown as the generic text.
+        setError(null);
+      }
+      stopCountdown();
+      stopEvents();
+      if (!mounted.current) {
+        // A payment confirmed after its checkout went away is charged with no sale: flag it.
+        if (r.value?.issue === 'confirme') void payment.markCardSaleNotRecorded(request.venteRef, GONE_NOTE, false).catch(() => {});
+        return;
+      }
+      if (r.value?.issue === 'confirme') { close(r.value); return; }
+      if (r.value === undefined) {
+        setError(r.error === 'configuration' && r.message === undefined ? null : r.error);
+        setStatus('erreur');
+      } else {
+        setLastResult(r.value);
+        setStatus(r.value.issue === 'refuse' ? 'refuse' : 'indetermine');
+      }
+    })();
+    return () => { mounted.current = false; stopCountdown(); stopEvents(); };
+    // The payment starts once, when the dialog is first shown.
+  }, []);
+
+  const recordManual = async () => {
+    const note = manualCardNote(error, request.userCin);
+    try {
+      await payment.recordManualCardPayment({
+        amountCents: request.amountCents, venteRef: request.venteRef, userCin: request.userCin, tpeHost: request.tpeLabel, note,
+      });
+    } catch { /* the host logs its own failure; the manual payment stands */ }
+    if (mounted.current) close(CardPaymentResult.manual(request.amountCents));
+  };
+
+  const amount = formatMoneyFor(currencyCode, request.amountCents / 100);
+  const manualAllowed = status === 'erreur' && manualCardAfter(error) && manualRight;
+  const panelColor = status === 'indetermine' ? '#EF6C00' : status === 'enCours' ? undefined : '#C62828';
+  const amountLine = <Typography data-testid="tpe-montant" sx={{ fontSize: 28, fontWeight: 'bold', textAlign: 'center' }}>{amount}</Typography>;
+
+  let body: React.ReactNode;
+  if (status === 'enCours') {
+    body = (
+      <Stack spacing={1.5} sx={{ alignItems: 'center' }}>
+        {amountLine}
+        {step === 'attenteCarte' ? <ContactlessIcon sx={{ fontSize: 56 }} /> : <SyncIcon sx={{ fontSize: 56 }} />}
+        <Typography data-testid="tpe-etape">
+          {step === 'connexion' ? t.connexionAuTpe : step === 'attenteCarte' ? t.presentezCarteSurTpe : t.confirmationDuPaiement}
+        </Typography>
+        <Box sx={{ width: '100%' }}><LinearProgress /></Box>
+        {step === 'attenteCarte' && secondsLeft !== null && (
+          <>
+            <Typography data-testid="tpe-compte-a-rebours">{t.tempsRestant(String(secondsLeft))}</Typography>
+            <Typography variant="caption">{t.pourAnnulerToucheRouge}</Typography>
+          </>
+        )}
+      </Stack>
+    );
+  } else if (status === 'refuse') {
+    body = (
+      <Stack spacing={1.5} sx={{ alignItems: 'center', color: panelColor }}>
+        {amountLine}
+        <HighlightOffIcon sx={{ fontSize: 56 }} />
+        <Typography sx={{ fontWeight: 'bold' }}>{t.paiementRefuse}</Typography>
+        <Typography data-testid="tpe-conseil">{t.messageAvecCode(refusalAdvice(t, lastResult?.codeReponse ?? null), lastResult?.codeReponse ?? '?')}</Typography>
+        <Typography variant="caption">{t.relancezPaiementChoisissezAutre}</Typography>
+      </Stack>
+    );
+  } else if (status === 'indetermine') {
+    body = (
+      <Stack spacing={1.5} sx={{ alignItems: 'center', color: panelColor }}>
+        {amountLine}
+        <HelpOutlineIcon sx={{ fontSize: 56 }} />
+        <Typography sx={{ fontWeight: 'bold' }}>{t.paiementNonConfirme}</Typography>
+        <Typography>{t.tpeVaLannulerAutomatiquement}</Typography>
+        {lastResult?.stan ? (
+          <Typography data-testid="tpe-stan" sx={{ fontWeight: 'bold', userSelect: 'text' }}>{t.referenceStan(lastResult.stan)}</Typography>
+        ) : null}
+      </Stack>
+    );
+  } else {
+    body = (
+      <Stack spacing={1.5} sx={{ alignItems: 'center', color: panelColor }}>
+        {amountLine}
+        <ErrorOutlineIcon sx={{ fontSize: 56 }} />
+        <Typography data-testid="tpe-erreur">{errorText(t, error, request.tpeLabel)}</Typography>
+        <Typography variant="caption">{t.relancezPaiementChoisissezAutre}</Typography>
+      </Stack>
+    );
+  }
+
+  return (
+    <Dialog open onClose={() => { /* only the buttons close it */ }} data-testid="tpe-paiement-dialog" data-status={status}>
+      <DialogTitle>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <CreditCardIcon />
+          <span>{t.paiementCarte}</span>
+        </Stack>
+      </DialogTitle>
+      <DialogContent sx={{ minWidth: 300, maxWidth: 440 }}>{body}</DialogContent>
+      {status !== 'enCours' && (
+        <DialogActions>
+          {status === 'indetermine' ? (
+            <Button data-testid="tpe-compris" variant="contained" onClick={() => close(null)}>{t.jaiCompris}</Button>
+          ) : (
+            <>
+              {manualAllowed && <Button data-testid="tpe-carte-manuel" onClick={() => { void recordManual(); }}>{t.payerParCarteEnManuel}</Button>}
+              <Button data-testid="tpe-retour" variant="contained" onClick={() => close(null)}>{t.retour}</Button>
+            </>
+          )}
+        </DialogActions>
+      )}
+    </Dialog>
+  );
+}
