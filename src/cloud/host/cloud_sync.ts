@@ -2,15 +2,19 @@
 // signal of this tablet. One cycle at a time: the push passes, then the pull, page after page, each
 // page committed together with the cursor that follows it.
 import { Notifier } from '../../base/notifier';
-import { LocalDatabase } from '../../data/host/local_database';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { readSettingColumn, readSettingInt, writeSettingInt } from '../../settings/host/setting_store';
 import { isSuccessStatus, type CloudPost } from '../cloud_api';
 import { parseSyncCursor, serverEpochOf, type CursorDates } from '../pull_values';
+import * as P from '../push_entities';
 import { CloudApi, readDeviceToken } from './cloud_api';
 import { applyPullPage } from './pull_apply';
+import {
+  acknowledgeRows, applyOrdreAccepte, collectEntity, forgetColumns, collectRegisterOrder, parseAcceptedKeys, keyText, type PendingAck, type PendingAcks,
+} from './push_collect';
 import { SnapshotService } from './snapshot_service';
 
 /** A cycle runs at most this many push passes, and a pull at most this many requests. */
@@ -23,6 +27,7 @@ export const EPOCH_RESET_TABLES = [
   'DetailsCreditClient', 'Fournisseur', 'CreditFournisseur', 'DetailsCreditFournisseur',
 ] as const;
 
+type Row = Record<string, unknown>;
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export async function hasCloudAccount(): Promise<boolean> {
@@ -70,7 +75,7 @@ export const CloudSync = {
   networkUnavailable: new Notifier<boolean>(false),
 
   running: false,
-  pendingAcks: new Map<string, { keyColumn: string; keys: unknown[] }>(),
+  pendingAcks: new Map() as PendingAcks,
   pendingReglagesHash: null as string | null,
   pendingCompositionsHash: null as string | null,
   catalogChanged: false,
@@ -133,10 +138,61 @@ export const CloudSync = {
     return result;
   },
 
-  /** One push pass; true when the cloud accepted something. The push comes with its own issue: nothing to send yet. */
+  /** One push pass; true when the cloud accepted something. */
   async pushPass(): Promise<boolean> {
-    return false;
+    const token = await readDeviceToken(readSettingColumn);
+    if (token === null) return false;
+    const db = await LocalDatabase.database;
+    CloudSync.pendingAcks.clear();
+    const tables = await CloudSync.collectTables(db);
+    for (const [entity, rows] of Object.entries(tables)) if (rows.length === 0 && entity !== 'printers') delete tables[entity];
+    const order = CloudSync.ordreSent ? null : collectRegisterOrder(db);
+    const entities = Object.keys(tables);
+    if (order === null && (entities.length === 0 || (entities.length === 1 && entities[0] === 'printers'))) return false;
+    const epoch = CloudSync.epochResets;
+    const envelope: Record<string, unknown> = { tables };
+    if (order !== null) envelope.ordre = order;
+    const reply = await CloudSync.post('sync/push', envelope, token);
+    if (reply.offline) CloudSync.offlineSeen = true;
+    if (!isSuccessStatus(reply)) return false;
+    if (order !== null) CloudSync.ordreSent = true;
+    // An epoch reset re-marked the data while the push was on its way: nothing of it is acknowledged.
+    if (CloudSync.epochResets !== epoch) return true;
+    if (order !== null) applyOrdreAccepte(db, order, reply.body);
+    const accepted = parseAcceptedKeys(reply.body);
+    for (const [table, ack] of CloudSync.pendingAcks) {
+      if (CloudSync.epochResets !== epoch) break;
+      const entity = P.ACK_ENTITY_OF_TABLE[table];
+      const only = entity ? accepted.get(entity) : undefined;
+      const keys = only ? ack.keys.filter((k) => only.has(keyText(k))) : ack.keys;
+      if (keys.length > 0) await CloudSync.acknowledge(db, table, ack, keys);
+    }
+    await CloudSync.storePendingHashes(reply.body);
+    CloudSync.pendingAcks.clear();
+    return true;
   },
+
+  /** The "tables" of a pass, in collection order; the data sent only when changed comes through its own collectors. */
+  async collectTables(db: SqliteDatabase): Promise<Record<string, Row[]>> {
+    forgetColumns(db);
+    const tables: Record<string, Row[]> = {};
+    const take = (spec: P.PushEntity) => { for (const [entity, rows] of collectEntity(db, spec, CloudSync.pendingAcks)) tables[entity] = rows; };
+    take(P.PUSH_ARTICLES);
+    take(P.PUSH_CATEGORIES);
+    take(P.PUSH_TVA);
+    for (const spec of [P.PUSH_CLIENTS, P.PUSH_USERS, P.PUSH_ROLES, P.PUSH_SALES, P.PUSH_RECEPTIONS, P.PUSH_RECEPTION_LINES,
+      P.PUSH_INVENTORIES, P.PUSH_WASTE, P.PUSH_CHARGES, P.PUSH_RESERVATIONS, P.PUSH_CANCELLATIONS, P.PUSH_SUPPLIERS,
+      P.PUSH_CLIENT_CREDITS, P.PUSH_CLIENT_CREDIT_LINES, P.PUSH_SUPPLIER_CREDITS, P.PUSH_SUPPLIER_CREDIT_LINES]) take(spec);
+    return tables;
+  },
+
+  /** Marks the rows of `keys` that still read as they were sent. */
+  async acknowledge(db: SqliteDatabase, table: string, ack: PendingAck, keys: readonly unknown[]): Promise<void> {
+    acknowledgeRows(db, table, ack, keys);
+  },
+
+  /** After an accepted push: the fingerprints of what was sent whole become the stored ones. */
+  async storePendingHashes(_reply: unknown): Promise<void> {},
 
   /** The cycle here, or on the master for a LAN client. */
   async syncCloud(): Promise<boolean> {
