@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
+import { SyncCore } from '../../../test/peers/cloud/sync_core';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { SqlService } from '../../data/host/sql_service';
+import { LanRouter } from '../../lan/host/lan_router';
+import { ACK_ENTITY_OF_TABLE } from '../push_entities';
+import { CloudSync } from './cloud_sync';
+
+type Row = Record<string, unknown>;
+const h = useCloudPeer();
+let temp: TempLocalDatabase;
+let core: SyncCore;
+
+beforeEach(() => {
+  temp = useTempLocalDatabase('quillon-push-');
+  SqlService.isLocalMode = true;
+  LanRouter.role.value = 'off';
+  Object.assign(CloudSync, { running: false, ordreSent: false, offlineSeen: false });
+  CloudSync.cloudPost = (path, body, token) => h.api.post(path, body, token, 2_000);
+  h.peer.requests.length = 0;
+  core = new SyncCore();
+  core.servePush(h.peer);
+  db().exec("UPDATE setting SET deviceToken = 'tok-1', syncEpoch = 3, ficheTechniqueSyncInit = 1");
+  // The rows a new database starts with count as synchronised.
+  for (const table of Object.keys(ACK_ENTITY_OF_TABLE)) if (table !== 'ParametresInformation') db().exec(`UPDATE ${table} SET cloudStatus = 1`);
+});
+afterEach(() => {
+  CloudSync.cloudPost = null;
+  SqlService.isLocalMode = false;
+  temp.dispose();
+});
+
+const db = () => LocalDatabase.handle();
+const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
+const pushes = () => h.peer.requests.filter((r) => r.path === 'sync/push');
+const lastTables = () => (pushes().at(-1)?.json as { tables: Record<string, Row[]> }).tables;
+const status = (table: string, key: string, value: unknown) =>
+  (db().prepare(`SELECT cloudStatus FROM ${table} WHERE ${key} = ?`).pluck().get(value) as number | undefined) ?? 'absent';
+
+/** Sales 1…n marked 0, each with two lines (the first with a component) and a payment. */
+function sales(n: number): void {
+  const sale = db().prepare('INSERT INTO SortieStock (numSortie, Montant, Type, cloudStatus) VALUES (?, 12, ?, 0)');
+  const line = db().prepare('INSERT INTO DetailsSortieStock (ID, numSortie, Matricule, Quantite, PrixTTC, cloudStatus) VALUES (?, ?, ?, 1, 6, 0)');
+  const component = db().prepare('INSERT INTO Details_Details_Sortie (ID, ID_DetailSortie, Matricule, Quantite) VALUES (?, ?, ?, 1)');
+  const payment = db().prepare("INSERT INTO Mode_paiement (ID, ID_Sortie, Type_P, Montant) VALUES (?, ?, 'Espèce', 12)");
+  db().transaction(() => {
+    for (let s = 1; s <= n; s++) {
+      sale.run(s, s % 2 ? 'Ticket' : null);
+      line.run(s * 10, s, 'A1');
+      line.run(s * 10 + 1, s, 'A2');
+      component.run(s, s * 10, 'M1');
+      payment.run(s, s);
+    }
+  })();
+}
+
+describe('the push pass', () => {
+  it('sends a backlog in batches of 400 with every child, deletes after the ack, never sends a received sale', async () => {
+    sales(451);
+    db().exec('UPDATE SortieStock SET cloudStatus = 3 WHERE numSortie = 10; UPDATE SortieStock SET cloudStatus = 4 WHERE numSortie = 20');
+    expect(await CloudSync.pushPass()).toBe(true);
+    const first = lastTables();
+    const sent = first.sales.map((r) => r.num_sortie);
+    expect(sent).toEqual(Array.from({ length: 401 }, (_, i) => i + 1).filter((s) => s !== 20));
+    expect(first.sales.find((r) => r.num_sortie === 10)).toMatchObject({ op: 3, num_sortie: 10 });
+    expect([first.sale_lines.length, first.sale_line_components.length, first.payments.length]).toEqual([399 * 2, 399, 399]);
+    expect(first.sale_lines.some((l) => l.num_sortie === 10)).toBe(false);
+    expect(first.sales[1]).toMatchObject({ op: 0, num_sortie: 2, montant: 12, type: 'Ticket' });
+    expect(first.sale_lines[0]).toEqual({
+      op: 0, line_id: 10, num_sortie: 1, matricule: 'A1', id_br: null, quantite: 1, prix_ttc: 6, remise: null, tva: null, vendeur: null,
+      user_: null, datedetail: null, ventespacedetail: null, type_article: null,
+    });
+    expect(first.payments[0]).toMatchObject({ op: 0, payment_id: 1, sortie_id: 1, type_p: 'Espèce', montant: 12, etat: 0, etat_sortie: 0 });
+    expect([status('SortieStock', 'numSortie', 10), status('SortieStock', 'numSortie', 401), status('SortieStock', 'numSortie', 402),
+      status('SortieStock', 'numSortie', 20)]).toEqual(['absent', 1, 0, 4]);
+    expect(all(`SELECT numSortie > 401 AS later, cloudStatus, COUNT(*) AS n FROM DetailsSortieStock
+      WHERE numSortie NOT IN (10, 20) GROUP BY 1, 2`)).toEqual([{ later: 0, cloudStatus: 1, n: 2 * 399 }, { later: 1, cloudStatus: 0, n: 2 * 50 }]);
+
+    expect(await CloudSync.pushPass()).toBe(true);
+    expect(lastTables().sales.map((r) => r.num_sortie)).toEqual(Array.from({ length: 50 }, (_, i) => 402 + i));
+    expect(await CloudSync.pushPass()).toBe(false);
+    expect(pushes()).toHaveLength(2);
+    expect([core.rows('sales').size, core.rows('sale_lines').size, core.rows('payments').size]).toEqual([449, 898, 449]);
+    expect(core.row('sales', 20)).toBeUndefined();
+  });
+
+  it.each<[string, (c: SyncCore) => void, Row]>([
+    ['a partial "accepted" leaves the refused key pending', (c) => { c.accepts = (e, k) => !(e === 'articles' && k === 'A2'); }, { A1: 1, A2: 2, K1: 1 }],
+    ['no "accepted" takes every key as stored', (c) => { c.acceptedForm = 'absent'; }, { A1: 1, A2: 1, K1: 1 }],
+  ])('%s', async (_, arrange, expected) => {
+    arrange(core);
+    db().exec(`INSERT INTO ArticleSql (Matricule, Nom, cloudStatus) VALUES ('A1', 'Café', 0), ('A2', 'Thé', 2);
+      INSERT INTO ClientSql (NumClient, Nom, cloudStatus) VALUES ('K1', 'Client', 0)`);
+    expect(await CloudSync.pushPass()).toBe(true);
+    expect({ A1: status('ArticleSql', 'Matricule', 'A1'), A2: status('ArticleSql', 'Matricule', 'A2'), K1: status('ClientSql', 'NumClient', 'K1') })
+      .toEqual(expected);
+  });
+
+  it('marks nothing when the cloud answers 500 or the reply is lost', async () => {
+    sales(2);
+    core.pushFault = (n) => (n === 0 ? 500 : 'storeThenDrop');
+    expect(await CloudSync.pushPass()).toBe(false);
+    expect(await CloudSync.pushPass()).toBe(false);
+    expect(all('SELECT DISTINCT cloudStatus FROM SortieStock')).toEqual([{ cloudStatus: 0 }]);
+    core.pushFault = () => null;
+    expect(await CloudSync.pushPass()).toBe(true);
+    // Stored twice, held once: the cloud keys its rows.
+    expect([core.receipts.get('sales\u00001'), core.rows('sales').size, status('SortieStock', 'numSortie', 1)]).toEqual([2, 2, 1]);
+  });
+
+  it('acknowledges nothing of a pass during which an epoch reset re-marked the data', async () => {
+    sales(1);
+    const held = core.holdNextPush();
+    const pass = CloudSync.pushPass();
+    await held.arrived;
+    expect(await CloudSync.applyServerEpoch(4)).toBe(true);
+    held.release();
+    expect(await pass).toBe(true);
+    expect(status('SortieStock', 'numSortie', 1)).toBe(0);
+  });
+
+  it('keeps for the next pass a row edited and a sale given a line while the reply was on its way', async () => {
+    sales(3);
+    db().exec("INSERT INTO ArticleSql (Matricule, Nom, cloudStatus) VALUES ('A1', 'Café', 0)");
+    const held = core.holdNextPush();
+    const pass = CloudSync.pushPass();
+    await held.arrived;
+    db().exec(`UPDATE ArticleSql SET Nom = 'Café serré', cloudStatus = 2 WHERE Matricule = 'A1';
+      INSERT INTO DetailsSortieStock (ID, numSortie, Matricule, Quantite, cloudStatus) VALUES (99, 2, 'A3', 1, 0);
+      UPDATE Mode_paiement SET Montant = 13 WHERE ID_Sortie = 3`);
+    held.release();
+    expect(await pass).toBe(true);
+    expect([status('ArticleSql', 'Matricule', 'A1'), status('SortieStock', 'numSortie', 1), status('SortieStock', 'numSortie', 2),
+      status('SortieStock', 'numSortie', 3), status('DetailsSortieStock', 'ID', 99)]).toEqual([2, 1, 0, 0, 0]);
+    expect(await CloudSync.pushPass()).toBe(true);
+    expect([lastTables().articles.map((r) => r.nom), lastTables().sales.map((r) => r.num_sortie), lastTables().sale_lines.map((r) => r.line_id)])
+      .toEqual([['Café serré'], [2, 3], [20, 21, 99, 30, 31]]);
+    expect(all('SELECT DISTINCT cloudStatus FROM SortieStock UNION SELECT DISTINCT cloudStatus FROM DetailsSortieStock')).toEqual([{ cloudStatus: 1 }]);
+    expect(core.row('payments', 3)).toMatchObject({ montant: 13 });
+  });
+
+  it('sends the display order once per cycle, drops vanished entries and keeps one moved again meanwhile', async () => {
+    db().exec(`INSERT INTO ArticleSql (Matricule, Nom, cloudStatus) VALUES ('A1', 'Café', 1), ('A2', 'Thé', 1);
+      INSERT INTO CategorieSql (ID, Designation, cloudStatus) VALUES (5, 'Boissons', 1);
+      INSERT INTO OrdreCaisseAttente (type, cle, pos) VALUES ('articles', 'A1', 2), ('articles', 'A2', 1), ('articles', 'GONE', 3),
+        ('categories', '5', 1), ('categories', '77', 2)`);
+    const held = core.holdNextPush();
+    const pass = CloudSync.pushPass();
+    await held.arrived;
+    db().exec("UPDATE OrdreCaisseAttente SET pos = 4 WHERE cle = 'A1'");
+    held.release();
+    expect(await pass).toBe(true);
+    expect(pushes()[0].json).toEqual({ tables: {}, ordre: { categories: [{ cat_id: 5, pos: 1 }], articles: [{ matricule: 'A2', pos: 1 }, { matricule: 'A1', pos: 2 }] } });
+    expect(all('SELECT type, cle, pos FROM OrdreCaisseAttente')).toEqual([{ type: 'articles', cle: 'A1', pos: 4 }]);
+    // Sent once in this cycle: with nothing else to send, no request.
+    expect(await CloudSync.pushPass()).toBe(false);
+    expect(pushes()).toHaveLength(1);
+  });
+});
