@@ -159,3 +159,45 @@ describe('the push pass', () => {
     expect(pushes()).toHaveLength(1);
   });
 });
+
+describe('the rows sent', () => {
+  const sentRow = async (entity: string, key: string, keyValue: unknown): Promise<Row | undefined> => {
+    expect(await CloudSync.pushPass()).toBe(true);
+    return lastTables()[entity]?.find((r) => r[key] === keyValue);
+  };
+
+  it.each<[string, string, string, string, unknown, Row]>([
+    ['a unit in words with blanks around it', "INSERT INTO ArticleSql (Matricule, UniteStock, cloudStatus) VALUES ('U1', '  Litres ', 0)", 'articles', 'matricule', 'U1', { unite_stock: 'L' }],
+    ['a unit in kilos', "INSERT INTO ArticleSql (Matricule, UniteStock, cloudStatus) VALUES ('U2', 'KILO', 0)", 'articles', 'matricule', 'U2', { unite_stock: 'kg' }],
+    ['a unit the cloud does not know', "INSERT INTO ArticleSql (Matricule, UniteStock, cloudStatus) VALUES ('U3', 'g', 0)", 'articles', 'matricule', 'U3', { unite_stock: null }],
+    ['image bytes, an empty image text', "INSERT INTO ArticleSql (Matricule, Image, ImageBorne, PrixVente, cloudStatus) VALUES ('I1', x'0102ff', '', '4.5', 2)",
+      'articles', 'matricule', 'I1', { image: 'AQL/', image_borne: null, image_android: null, prix_vente: 4.5 }],
+    ['a sale without type', 'INSERT INTO SortieStock (numSortie, cloudStatus) VALUES (7, 0)', 'sales', 'num_sortie', 7, { type: 'Ticket' }],
+    ['a payment without marks', 'INSERT INTO SortieStock (numSortie, cloudStatus) VALUES (8, 0); INSERT INTO Mode_paiement (ID, ID_Sortie) VALUES (80, 8)',
+      'payments', 'payment_id', 80, { sortie_id: 8, etat: 0, etat_sortie: 0 }],
+    ['a commission above 100 and article rates', `INSERT INTO Utilisateur (CIN, Nom, Commission, cloudStatus) VALUES ('C1', 'Ali', '150', 0);
+      INSERT INTO commission_article VALUES ('C1', 'A1', '12.5'), ('C1', '', 3), ('C1', 'A2', -4)`,
+      'pos_users', 'cin', 'C1', { commission: 100, commission_articles: '{"A1":12.5,"A2":0}' }],
+    ['a commission that does not parse, no article rate', "INSERT INTO Utilisateur (CIN, Commission, cloudStatus) VALUES ('C2', 'abc', 0)",
+      'pos_users', 'cin', 'C2', { commission: 0, commission_articles: null }],
+    ['a deleted user keeps its stored commission', "INSERT INTO Utilisateur (CIN, Commission, cloudStatus) VALUES ('C3', 'abc', 3)",
+      'pos_users', 'cin', 'C3', { op: 3, commission: 'abc' }],
+    ['a reservation with servers and articles', `INSERT INTO Reservation (ID, DateDebut, cloudStatus) VALUES (5, '2024-05-01 20:00', 0);
+      INSERT INTO ReservationServeur VALUES (5, 'S2', 'Sami'), (5, 'S1', 'Ines'); INSERT INTO ReservationArticle (ReservationId, Matricule, Nom, Prix, Quantite) VALUES (5, 'A1', 'Café', 2.5, 2)`,
+      'reservations', 'reservation_id', 5, { serveurs: '[{"cin":"S1","nom":"Ines"},{"cin":"S2","nom":"Sami"}]', articles: '[{"matricule":"A1","nom":"Café","prix":2.5,"quantite":2}]' }],
+    ['a reservation without servers', "INSERT INTO Reservation (ID, DateDebut, cloudStatus) VALUES (6, '2024-05-01 20:00', 0)",
+      'reservations', 'reservation_id', 6, { serveurs: null, articles: null }],
+  ])('%s', async (_, sql, entity, key, value, expected) => {
+    db().exec(`ALTER TABLE Utilisateur ADD COLUMN Commission REAL DEFAULT 0;
+      CREATE TABLE commission_article (CIN_vendeur TEXT NOT NULL, Matricule TEXT NOT NULL, Pourcentage REAL, PRIMARY KEY (CIN_vendeur, Matricule))`);
+    db().exec(sql);
+    expect(await sentRow(entity, key, value)).toMatchObject(expected);
+  });
+
+  it('sends a deleted reservation alone, and no row whose key is empty', async () => {
+    db().exec(`INSERT INTO Reservation (ID, DateDebut, cloudStatus) VALUES (9, 'x', 3); INSERT INTO ReservationServeur VALUES (9, 'S1', 'Ines');
+      INSERT INTO ClientSql (NumClient, Nom, cloudStatus) VALUES ('', 'sans clé', 0)`);
+    const row = await sentRow('reservations', 'reservation_id', 9);
+    expect([row?.op, 'serveurs' in (row ?? {}), 'articles' in (row ?? {}), lastTables().clients]).toEqual([3, false, false, undefined]);
+  });
+});
