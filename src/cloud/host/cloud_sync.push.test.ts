@@ -7,6 +7,9 @@ import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { ACK_ENTITY_OF_TABLE } from '../push_entities';
 import { CloudSync } from './cloud_sync';
+import {
+  collectCompositions, collectPrinters, gatherSettings, logoFingerprint, readLocalLogo, settingsFingerprint, storeSettingText,
+} from './push_fingerprints';
 
 type Row = Record<string, unknown>;
 const h = useCloudPeer();
@@ -25,7 +28,16 @@ beforeEach(() => {
   db().exec("UPDATE setting SET deviceToken = 'tok-1', syncEpoch = 3, ficheTechniqueSyncInit = 1");
   // The rows a new database starts with count as synchronised.
   for (const table of Object.keys(ACK_ENTITY_OF_TABLE)) if (table !== 'ParametresInformation') db().exec(`UPDATE ${table} SET cloudStatus = 1`);
+  shopDataExchanged();
 });
+
+/** The settings, logo, printers and compositions as they stand count as exchanged with the cloud. */
+function shopDataExchanged(): void {
+  storeSettingText(db(), 'reglagesHash', settingsFingerprint(gatherSettings(db())));
+  storeSettingText(db(), 'logoHashLocal', logoFingerprint(readLocalLogo(db())));
+  storeSettingText(db(), 'printersHash', collectPrinters(db())?.fingerprint ?? null);
+  storeSettingText(db(), 'compositionsHash', collectCompositions(db())?.fingerprint ?? null);
+}
 afterEach(() => {
   CloudSync.cloudPost = null;
   SqlService.isLocalMode = false;

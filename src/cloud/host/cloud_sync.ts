@@ -13,8 +13,11 @@ import * as P from '../push_entities';
 import { CloudApi, readDeviceToken } from './cloud_api';
 import { applyPullPage } from './pull_apply';
 import {
-  acknowledgeRows, applyOrdreAccepte, collectEntity, forgetColumns, collectRegisterOrder, parseAcceptedKeys, keyText, type PendingAck, type PendingAcks,
+  acknowledgeRows, applyOrdreAccepte, collectEntity, forgetColumns, collectRegisterOrder, parseAcceptedKeys, keyText, registerPendingAck, type PendingAck, type PendingAcks,
 } from './push_collect';
+import {
+  collectCompositions, collectParametres, collectPrinters, collectRecipeChanges, parseAcceptedRecipes, storeSettingText, writeRecipeMirror,
+} from './push_fingerprints';
 import { SnapshotService } from './snapshot_service';
 
 /** A cycle runs at most this many push passes, and a pull at most this many requests. */
@@ -28,6 +31,8 @@ export const EPOCH_RESET_TABLES = [
 ] as const;
 
 type Row = Record<string, unknown>;
+/** The key column of a table with one row, acknowledged whole. */
+const SINGLETON = '__singleton__';
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export async function hasCloudAccount(): Promise<boolean> {
@@ -167,7 +172,7 @@ export const CloudSync = {
       const keys = only ? ack.keys.filter((k) => only.has(keyText(k))) : ack.keys;
       if (keys.length > 0) await CloudSync.acknowledge(db, table, ack, keys);
     }
-    await CloudSync.storePendingHashes(reply.body);
+    await CloudSync.storePendingHashes(db, reply.body);
     CloudSync.pendingAcks.clear();
     return true;
   },
@@ -180,19 +185,67 @@ export const CloudSync = {
     take(P.PUSH_ARTICLES);
     take(P.PUSH_CATEGORIES);
     take(P.PUSH_TVA);
+    CloudSync.pendingRecipeChanges = null;
+    // What describes the shop as a whole goes only once the tablet took the shop's own in a complete
+    // pull: a tablet joining a shop must not overwrite it with its defaults.
+    if (await readFicheTechniqueSyncInit()) await CloudSync.collectShopData(db, tables);
     for (const spec of [P.PUSH_CLIENTS, P.PUSH_USERS, P.PUSH_ROLES, P.PUSH_SALES, P.PUSH_RECEPTIONS, P.PUSH_RECEPTION_LINES,
       P.PUSH_INVENTORIES, P.PUSH_WASTE, P.PUSH_CHARGES, P.PUSH_RESERVATIONS, P.PUSH_CANCELLATIONS, P.PUSH_SUPPLIERS,
       P.PUSH_CLIENT_CREDITS, P.PUSH_CLIENT_CREDIT_LINES, P.PUSH_SUPPLIER_CREDITS, P.PUSH_SUPPLIER_CREDIT_LINES]) take(spec);
     return tables;
   },
 
-  /** Marks the rows of `keys` that still read as they were sent. */
-  async acknowledge(db: SqliteDatabase, table: string, ack: PendingAck, keys: readonly unknown[]): Promise<void> {
-    acknowledgeRows(db, table, ack, keys);
+  /** Settings and logo, printers, compositions and recipe lines, each when it changed since last exchanged. */
+  async collectShopData(db: SqliteDatabase, tables: Record<string, Row[]>): Promise<void> {
+    const parametres = collectParametres(db);
+    tables.parametres = parametres ? [parametres.row] : [];
+    CloudSync.pendingReglagesHash = parametres?.reglagesHash ?? null;
+    CloudSync.pendingLogoHash = parametres?.logoHash ?? null;
+    if (parametres) registerPendingAck(CloudSync.pendingAcks, 'ParametresInformation', { keyColumn: SINGLETON, keys: ['singleton'] });
+    const printers = collectPrinters(db);
+    if (printers) {
+      tables.printers = printers.rows;
+      CloudSync.pendingPrintersHash = printers.fingerprint;
+    }
+    const compositions = collectCompositions(db);
+    if (compositions) {
+      tables.article_compositions = compositions.rows;
+      CloudSync.pendingCompositionsHash = compositions.fingerprint;
+    }
+    const recipes = collectRecipeChanges(db);
+    if (recipes.rows.length > 0) {
+      tables.article_recipes = recipes.rows;
+      CloudSync.pendingRecipeChanges = recipes.changes;
+    }
   },
 
-  /** After an accepted push: the fingerprints of what was sent whole become the stored ones. */
-  async storePendingHashes(_reply: unknown): Promise<void> {},
+  /** Marks the rows of `keys` that still read as they were sent; the settings row stores its fingerprints. */
+  async acknowledge(db: SqliteDatabase, table: string, ack: PendingAck, keys: readonly unknown[]): Promise<void> {
+    if (ack.keyColumn !== SINGLETON) {
+      acknowledgeRows(db, table, ack, keys);
+      return;
+    }
+    db.prepare(`UPDATE ${table} SET cloudStatus = 1 WHERE cloudStatus IN (0,2)`).run();
+    if (CloudSync.pendingReglagesHash !== null) storeSettingText(db, 'reglagesHash', CloudSync.pendingReglagesHash);
+    CloudSync.pendingReglagesHash = null;
+    if (CloudSync.pendingLogoHash !== null) {
+      for (const column of ['logoHashLocal', 'logoHashCloud']) storeSettingText(db, column, CloudSync.pendingLogoHash);
+    }
+    CloudSync.pendingLogoHash = null;
+  },
+
+  /** After an accepted push: the fingerprints of what was sent whole become the stored ones, and the accepted recipe lines the mirror. */
+  async storePendingHashes(db: SqliteDatabase, reply: unknown): Promise<void> {
+    for (const [pending, column] of [['pendingCompositionsHash', 'compositionsHash'], ['pendingSalleHash', 'salleHash'],
+      ['pendingPrintersHash', 'printersHash']] as const) {
+      const value = CloudSync[pending];
+      if (value !== null) storeSettingText(db, column, value);
+      CloudSync[pending] = null;
+    }
+    const recipes = CloudSync.pendingRecipeChanges;
+    CloudSync.pendingRecipeChanges = null;
+    if (recipes) writeRecipeMirror(db, recipes, parseAcceptedRecipes(reply));
+  },
 
   /** The cycle here, or on the master for a LAN client. */
   async syncCloud(): Promise<boolean> {
