@@ -213,3 +213,73 @@ describe('the rows sent', () => {
     expect([row?.op, 'serveurs' in (row ?? {}), 'articles' in (row ?? {}), lastTables().clients]).toEqual([3, false, false, undefined]);
   });
 });
+
+describe('the data sent only when changed', () => {
+  const setting = (column: string) => db().prepare(`SELECT ${column} FROM setting`).pluck().get();
+
+  it('sends nothing of the shop from a tablet that has not yet taken the shop in a complete pull', async () => {
+    db().exec(`UPDATE setting SET ficheTechniqueSyncInit = 0; UPDATE ParametresInformation SET NomSociete = 'Neuve', Logo = x'01';
+      INSERT INTO PrinterConfig (name, host) VALUES ('Caisse', '10.0.0.9');
+      INSERT INTO ArticleCompose (MatriculeEnfant, MatriculePere, Qte) VALUES ('P1', 'M1', 1)`);
+    expect(await CloudSync.pushPass()).toBe(false);
+    expect(pushes()).toHaveLength(0);
+  });
+
+  it('sends changed settings and logo once, storing a digest and the logo fingerprint on the acknowledgement', async () => {
+    db().exec("UPDATE ParametresInformation SET NomSociete = 'Chez Ali', MasterKey = 'secret-1234', Logo = x'89504e47'");
+    expect(await CloudSync.pushPass()).toBe(true);
+    const [row] = lastTables().parametres;
+    expect(row).toMatchObject({ op: 0, data: { pi: { NomSociete: 'Chez Ali', MasterKey: 'secret-1234' } }, logo: 'iVBORw==' });
+    expect(Object.keys(row)).toEqual(['op', 'heur_fin', 'data', 'logo']);
+    expect(setting('reglagesHash')).toMatch(/^[0-9a-f]{64}$/);
+    expect([setting('logoHashLocal'), setting('logoHashCloud')]).toEqual(Array(2).fill(logoFingerprint(Buffer.from('89504e47', 'hex'))));
+    expect(await CloudSync.pushPass()).toBe(false);
+    // A logo removed goes as an empty text, the settings left out.
+    db().exec('UPDATE ParametresInformation SET Logo = NULL');
+    expect(await CloudSync.pushPass()).toBe(true);
+    expect(lastTables().parametres).toEqual([{ op: 0, logo: '' }]);
+  });
+
+  it('keeps the printers fingerprint when the push fails, and stores it once accepted', async () => {
+    db().exec("INSERT INTO PrinterConfig (name, host, port) VALUES (' Cuisine ', '10.0.0.7', 9100), ('   ', '10.0.0.8', 9100)");
+    const before = setting('printersHash');
+    core.pushFault = () => 500;
+    expect(await CloudSync.pushPass()).toBe(false);
+    expect(setting('printersHash')).toBe(before);
+    core.pushFault = () => null;
+    expect(await CloudSync.pushPass()).toBe(true);
+    expect(lastTables().printers).toEqual([{
+      op: 0, name: 'Cuisine', role: 'caisse', host: '10.0.0.7', port: 9100, paper_width: 80, is_default: 0, enabled: 1, cut_paper: 1, open_drawer: 0, copies: 1,
+    }]);
+    expect(setting('printersHash')).not.toBe(before);
+    expect(await CloudSync.pushPass()).toBe(false);
+  });
+
+  it('sends the compositions whole when one changed', async () => {
+    db().exec("INSERT INTO ChoixArticle_Compose (NumChoix, IDArticle_compose, IDArticle_Composant, NombreChoix, MinChoix, PrixVente, QteConso) VALUES (41, 'P1', 'C1', 1, 0, '2.5', 1)");
+    expect(await CloudSync.pushPass()).toBe(true);
+    expect(lastTables().article_compositions).toEqual([{
+      op: 0, num_choix: 41, id_article_compose: 'P1', id_article_composant: 'C1', nombre_choix: 1, min_choix: 0, prix_vente: 2.5, qte_conso: 1,
+    }]);
+    expect(await CloudSync.pushPass()).toBe(false);
+  });
+
+  it('sends the recipe lines that differ from the mirror and mirrors what the cloud accepted', async () => {
+    db().exec(`INSERT INTO ArticleCompose (MatriculeEnfant, MatriculePere, Qte) VALUES ('P1', 'M1', 0.3333333), ('P2', 'M1', 1), ('P2', 'M1', 2),
+        ('P3', 'M2', 0.1), ('P3', 'M2', 0.2), ('P4', 'M4', 5);
+      INSERT INTO FicheTechniqueSync (MatriculeEnfant, MatriculePere, Qte) VALUES ('P2', 'M1', 4), ('P3', 'M2', 0.3), ('P9', 'M9', 1)`);
+    h.peer.script('sync/push', { status: 200, json: { accepted: { article_recipes: [['P1', 'M1'], ['P2', 'M1'], ['P9', 'M9']] } } });
+    expect(await CloudSync.pushPass()).toBe(true);
+    expect(lastTables().article_recipes).toEqual([
+      { op: 0, matricule_produit: 'P1', matricule_matiere: 'M1', qte: 0.333333 },
+      { op: 0, matricule_produit: 'P2', matricule_matiere: 'M1', qte: 3 },
+      { op: 0, matricule_produit: 'P4', matricule_matiere: 'M4', qte: 5 },
+      { op: 3, matricule_produit: 'P9', matricule_matiere: 'M9' },
+    ]);
+    // 0.1 + 0.2 is within 1e-9 of 0.3: not sent; P4, not accepted, stays different from the mirror.
+    expect(all('SELECT MatriculeEnfant AS p, Qte AS q FROM FicheTechniqueSync ORDER BY 1')).toEqual([{ p: 'P1', q: 0.333333 }, { p: 'P2', q: 3 }, { p: 'P3', q: 0.3 }]);
+    core.servePush(h.peer);
+    expect(await CloudSync.pushPass()).toBe(true);
+    expect(lastTables().article_recipes).toEqual([{ op: 0, matricule_produit: 'P4', matricule_matiere: 'M4', qte: 5 }]);
+  });
+});

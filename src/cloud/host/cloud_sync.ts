@@ -153,7 +153,7 @@ export const CloudSync = {
     for (const [entity, rows] of Object.entries(tables)) if (rows.length === 0 && entity !== 'printers') delete tables[entity];
     const order = CloudSync.ordreSent ? null : collectRegisterOrder(db);
     const entities = Object.keys(tables);
-    if (order === null && (entities.length === 0 || (entities.length === 1 && entities[0] === 'printers'))) return false;
+    if (order === null && entities.every((entity) => tables[entity].length === 0)) return false;
     const epoch = CloudSync.epochResets;
     const envelope: Record<string, unknown> = { tables };
     if (order !== null) envelope.ordre = order;

@@ -28,6 +28,10 @@ const CLOUD_KEYS: Record<string, string> = {
   pos_tables: 'table_id', article_compositions: 'num_choix', printers: 'name',
 };
 
+/** The key field the stand-in gives rows that carry none of their own (recipe lines by pair, the settings row). */
+const PAIR_KEY = '__key';
+for (const entity of ['article_recipes', 'parametres']) CLOUD_KEYS[entity] = PAIR_KEY;
+
 /** What can go wrong with one push: not stored, stored with its reply lost, stored and answered too late, refused. */
 export type PushFault = 'drop' | 'storeThenDrop' | 'late' | 500;
 const WITH_CREATION = new Set(['articles', 'categories']);
@@ -155,22 +159,26 @@ export class SyncCore {
     return { held: reply, until: held.until };
   }
 
-  private storePush(body: Row): Record<string, string[]> {
-    const accepted: Record<string, string[]> = {};
+  private storePush(body: Row): Record<string, unknown[]> {
+    const accepted: Record<string, unknown[]> = {};
     const tables = (body.tables ?? {}) as Record<string, Row[]>;
     for (const [entity, rows] of Object.entries(tables)) {
       const keyField = CLOUD_KEYS[entity];
-      const list: string[] = [];
-      accepted[entity] = list;
-      if (!keyField || !Array.isArray(rows)) continue;
+      const list: unknown[] = [];
+      // The settings row has no key, and is left out of "accepted" (taken whole).
+      if (entity !== 'parametres') accepted[entity] = list;
+      if (!Array.isArray(rows)) continue;
       for (const { op, ...row } of rows) {
-        const key = keyText(row[keyField]);
+        const pair = entity === 'article_recipes' ? [row.matricule_produit, row.matricule_matiere] : null;
+        const own = keyField !== undefined && keyField !== PAIR_KEY;
+        const key = pair ? JSON.stringify(pair) : own ? keyText(row[keyField]) : 'singleton';
         if (!this.accepts(entity, key)) continue;
         const id = `${entity}\u0000${key}`;
+        if (!keyField) continue;
         this.receipts.set(id, (this.receipts.get(id) ?? 0) + 1);
-        if (op === 3) this.remove(entity, row[keyField]);
-        else this.put(entity, row);
-        list.push(key);
+        if (op === 3) this.remove(entity, own ? row[keyField] : key);
+        else this.put(entity, own ? row : { ...row, [PAIR_KEY]: key });
+        list.push(pair ?? key);
       }
     }
     return accepted;
