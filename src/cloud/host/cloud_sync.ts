@@ -289,7 +289,7 @@ export const CloudSync = {
         const db = await LocalDatabase.database;
         // The page and its cursor commit together: a restart finds both or neither.
         db.transaction(() => {
-          if (applyPullPage(db, tables, CloudSync.cursorDates).catalogChanged) CloudSync.catalogChanged = true;
+          if (applyPullPage(db, tables, CloudSync.cursorDates, { reprise: CloudSync.repriseRequested }).catalogChanged) CloudSync.catalogChanged = true;
           if (advancing) db.prepare('UPDATE setting SET syncCursor = ?').run(next);
         }).immediate();
         if (reset) break;

@@ -1,0 +1,211 @@
+// The pull steps that the generic appliers cannot carry: compositions, recipe lines, sellers'
+// commissions, VAT rates, reservations and printers. Each runs inside the page's transaction and
+// keeps what the tablet changed and has not yet pushed.
+import { asIntOrNull, asNumOrNull } from '../../base/conversions';
+import type { SqliteDatabase } from '../../data/host/local_database';
+import {
+  collectCompositions, readCompositionRows, compositionsFingerprint, recipeQuantitiesEqual, recipeQuantity, storeRecipeMirror, storeSettingText,
+} from './push_fingerprints';
+
+type Row = Record<string, unknown>;
+
+export interface SpecialContext {
+  /** The pull asks the cloud for a full resumption: the tablet takes the shop's data as it stands there. */
+  readonly reprise: boolean;
+}
+
+type SpecialStep = (db: SqliteDatabase, rows: Row[], ctx: SpecialContext) => void;
+
+const isObject = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
+const num = (v: unknown): number | null => {
+  const n = asNumOrNull(v);
+  return typeof n === 'bigint' ? Number(n) : n;
+};
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const statusOf = (db: SqliteDatabase, sql: string, key: unknown): number | undefined => {
+  const r = db.prepare(sql).get(key) as { cloudStatus: unknown } | undefined;
+  return r === undefined ? undefined : (r.cloudStatus === null ? 1 : Number(r.cloudStatus));
+};
+
+/** Step 4: the cloud's compositions, unless the tablet holds its own not yet pushed. */
+const compositions: SpecialStep = (db, rows, ctx) => {
+  if (rows.length === 0) return;
+  if (!ctx.reprise && collectCompositions(db) !== null) return;
+  for (const r of rows) {
+    if (r.num_choix === null || r.num_choix === undefined) continue;
+    if (r.deleted === true) {
+      db.prepare('DELETE FROM ChoixArticle_Compose WHERE NumChoix = ?').run(r.num_choix);
+      continue;
+    }
+    const prix = num(r.prix_vente) ?? -1;
+    const withQte = 'qte_conso' in r;
+    const params = [r.id_article_compose ?? null, r.id_article_composant ?? null, r.nombre_choix ?? 0, r.min_choix ?? 0, prix];
+    const changed = db.prepare(`UPDATE ChoixArticle_Compose SET IDArticle_compose = ?, IDArticle_Composant = ?, NombreChoix = ?, MinChoix = ?,
+      PrixVente = ?${withQte ? ', QteConso = ?' : ''} WHERE NumChoix = ?`).run(...params, ...(withQte ? [num(r.qte_conso)] : []), r.num_choix).changes;
+    if (changed === 0) {
+      db.prepare(`INSERT INTO ChoixArticle_Compose (NumChoix, IDArticle_compose, IDArticle_Composant, NombreChoix, MinChoix, PrixVente, QteConso)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(r.num_choix, ...params, withQte ? num(r.qte_conso) : null);
+      if (r.id_article_compose !== null && r.id_article_compose !== undefined
+        && !db.prepare('SELECT 1 FROM Article_Compose WHERE IDArticle = ? LIMIT 1').get(r.id_article_compose)) {
+        db.prepare('INSERT INTO Article_Compose (IDArticle) VALUES (?)').run(r.id_article_compose);
+      }
+    }
+  }
+  // The compositions as they now stand count as exchanged: the next push does not send them back.
+  storeSettingText(db, 'compositionsHash', compositionsFingerprint(readCompositionRows(db)));
+};
+
+const recipeSum = (db: SqliteDatabase, p: string, m: string): number | undefined => {
+  const q = db.prepare(`SELECT SUM(Qte) FROM ArticleCompose WHERE MatriculeEnfant = ? AND MatriculePere = ?`).pluck().get(p, m);
+  return q === null || q === undefined ? undefined : recipeQuantity(q);
+};
+const mirrored = (db: SqliteDatabase, p: string, m: string): number | undefined => {
+  const q = db.prepare('SELECT Qte FROM FicheTechniqueSync WHERE MatriculeEnfant = ? AND MatriculePere = ?').pluck().get(p, m);
+  return q === null || q === undefined ? undefined : recipeQuantity(q);
+};
+
+/** Step 5: recipe lines, unless the tablet changed the line since the last exchange. */
+const recipes: SpecialStep = (db, rows, ctx) => {
+  for (const r of rows) {
+    const p = text(r.matricule_produit);
+    const m = text(r.matricule_matiere);
+    if (p === '' || m === '') continue;
+    const deleted = r.deleted === true;
+    const quantity = recipeQuantity(num(r.qte) ?? 0);
+    const local = recipeSum(db, p, m);
+    const mirror = mirrored(db, p, m);
+    if (ctx.reprise) {
+      if (deleted) continue;
+    } else if ((local === undefined) !== (mirror === undefined)
+      || (local !== undefined && mirror !== undefined && !recipeQuantitiesEqual(local, mirror))) {
+      continue;
+    }
+    const remove = () => db.prepare('DELETE FROM ArticleCompose WHERE MatriculeEnfant = ? AND MatriculePere = ?').run(p, m);
+    if (deleted) {
+      remove();
+      storeRecipeMirror(db, p, m, null);
+      continue;
+    }
+    if (local === undefined || !recipeQuantitiesEqual(local, quantity)) {
+      remove();
+      db.prepare('INSERT INTO ArticleCompose (Qte, MatriculeEnfant, MatriculePere, Prix) VALUES (?, ?, ?, (SELECT PrixAchat FROM ArticleSql WHERE Matricule = ?))')
+        .run(quantity, p, m, m);
+    }
+    storeRecipeMirror(db, p, m, quantity);
+  }
+};
+
+/** Step 15: a seller's article commissions, unless the seller has local changes or was never pushed. */
+const commissions: SpecialStep = (db, rows) => {
+  for (const r of rows) {
+    const cin = text(r.cin);
+    if (cin === '' || !('commission_articles' in r)) continue;
+    const status = statusOf(db, 'SELECT cloudStatus FROM Utilisateur WHERE CIN = ?', cin);
+    if (status !== undefined && status !== 1) continue;
+    db.prepare('DELETE FROM commission_article WHERE CIN_vendeur = ?').run(cin);
+    let rates: unknown = r.commission_articles;
+    if (typeof rates === 'string') {
+      const t = rates.trim();
+      if (t === '') continue;
+      try { rates = JSON.parse(t); } catch { continue; }
+    }
+    if (!isObject(rates)) continue;
+    const insert = db.prepare('INSERT INTO commission_article (CIN_vendeur, Matricule, Pourcentage) VALUES (?, ?, ?)');
+    for (const [code, rate] of Object.entries(rates)) if (code !== '') insert.run(cin, code, num(rate));
+  }
+};
+
+/** Step 17: VAT rates; one changed on the tablet and not yet pushed keeps its value. */
+const tva: SpecialStep = (db, rows) => {
+  for (const r of rows) {
+    if (r.libelle === null || r.libelle === undefined) continue;
+    const status = statusOf(db, 'SELECT cloudStatus FROM TVA WHERE Libelle = ?', r.libelle);
+    if (status === 0 || status === 2 || status === 3) continue;
+    if (r.deleted === true) {
+      db.prepare('DELETE FROM TVA WHERE Libelle = ?').run(r.libelle);
+      continue;
+    }
+    const values = [num(r.taux), r.etat ?? 0];
+    if (db.prepare('UPDATE TVA SET Taux = ?,Etat = ?,cloudStatus = ? WHERE Libelle = ?').run(...values, 1, r.libelle).changes === 0) {
+      db.prepare('INSERT INTO TVA (Taux, Etat, cloudStatus, Libelle) VALUES (?, ?, 1, ?)').run(...values, r.libelle);
+    }
+  }
+};
+
+const mapList = (v: unknown): Row[] => {
+  let list = v;
+  if (typeof v === 'string') {
+    try { list = JSON.parse(v); } catch { return []; }
+  }
+  return Array.isArray(list) ? list.filter(isObject) : [];
+};
+
+/** Step 21: reservations, with their servers and articles; one with local changes is kept. */
+const reservations: SpecialStep = (db, rows) => {
+  for (const r of rows) {
+    const id = r.reservation_id;
+    if (id === null || id === undefined) continue;
+    const status = statusOf(db, 'SELECT cloudStatus FROM Reservation WHERE ID = ?', id);
+    if (status !== undefined && status !== 1) continue;
+    if (r.deleted === true) {
+      for (const sql of ['DELETE FROM ReservationServeur WHERE ReservationId = ?', 'DELETE FROM ReservationArticle WHERE ReservationId = ?', 'DELETE FROM Reservation WHERE ID = ?']) {
+        db.prepare(sql).run(id);
+      }
+      continue;
+    }
+    const start = text(r.date_debut);
+    if (start === '') continue;
+    const persons = r.nb_personnes === null || r.nb_personnes === undefined ? 0 : asIntOrNull(r.nb_personnes);
+    if (persons === null) throw new Error(`nb_personnes illisible : ${text(r.nb_personnes)}`);
+    const values: Row = {
+      cloudStatus: 1, ClientNom: r.client_nom ?? null, ClientTel: r.client_tel ?? null, NumClient: r.num_client ?? null, DateDebut: start,
+      DateFin: r.date_fin ?? null, Statut: text(r.statut) !== '' ? text(r.statut) : 'en_attente', Note: r.note ?? null, NbPersonnes: persons,
+      IdTable: r.id_table ?? null, TableLabel: r.table_label ?? null,
+    };
+    const columns = Object.keys(values);
+    if (db.prepare(`UPDATE Reservation SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ID = ?`).run(...Object.values(values), id).changes === 0) {
+      db.prepare(`INSERT INTO Reservation (${columns.join(', ')}, ID) VALUES (${columns.map(() => '?').join(', ')}, ?)`).run(...Object.values(values), id);
+    }
+    db.prepare('DELETE FROM ReservationServeur WHERE ReservationId = ?').run(id);
+    for (const s of mapList(r.serveurs)) {
+      if (text(s.cin) !== '') db.prepare('INSERT OR REPLACE INTO ReservationServeur (ReservationId, CIN, Nom) VALUES (?, ?, ?)').run(id, text(s.cin), s.nom ?? null);
+    }
+    db.prepare('DELETE FROM ReservationArticle WHERE ReservationId = ?').run(id);
+    for (const a of mapList(r.articles)) {
+      db.prepare('INSERT INTO ReservationArticle (ReservationId, Matricule, Nom, Prix, Quantite) VALUES (?, ?, ?, ?, ?)')
+        .run(id, a.matricule ?? null, a.nom ?? null, num(a.prix) ?? 0, num(a.quantite) ?? 1);
+    }
+  }
+};
+
+const intOr = (v: unknown, fallback: number): number => asIntOrNull(v) ?? fallback;
+
+/** Step 30: the cloud's printers, only on a tablet that has none; a port out of range becomes 9100. */
+const printers: SpecialStep = (db, rows) => {
+  if (rows.length === 0 || Number(db.prepare('SELECT COUNT(*) FROM PrinterConfig').pluck().get()) > 0) return;
+  const insert = db.prepare(`INSERT OR IGNORE INTO PrinterConfig (name, role, host, port, paperWidth, isDefault, enabled, cutPaper, openDrawer, copies)
+    VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`);
+  for (const r of rows) {
+    if (r.deleted === true) continue;
+    const name = text(r.name).trim();
+    if (name === '') continue;
+    const port = intOr(r.port, 9100);
+    insert.run(name, r.role ?? 'caisse', text(r.host), port >= 1 && port <= 65535 ? port : 9100, intOr(r.paper_width, 80), intOr(r.is_default, 0),
+      intOr(r.cut_paper, 1), intOr(r.open_drawer, 0), intOr(r.copies, 1));
+  }
+};
+
+export const SPECIAL_STEPS: Readonly<Record<string, SpecialStep>> = {
+  article_compositions: compositions,
+  article_recipes: recipes,
+  'pos_users (commissions)': commissions,
+  tva,
+  reservations,
+  printers,
+};
+
+/** The rows of a page's entity that are objects; the commissions step reads the users' rows. */
+export function specialRows(tables: Row, step: string): Row[] {
+  const v = tables[step === 'pos_users (commissions)' ? 'pos_users' : step];
+  return Array.isArray(v) ? v.filter(isObject) : [];
+}
