@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { applyPullPage } from './pull_apply';
+import { compositionsFingerprint, readCompositionRows, storeSettingText } from './push_fingerprints';
+
+type Row = Record<string, unknown>;
+let temp: TempLocalDatabase;
+beforeEach(() => {
+  temp = useTempLocalDatabase('quillon-special-');
+  db().exec(`CREATE TABLE IF NOT EXISTS commission_article (CIN_vendeur TEXT NOT NULL, Matricule TEXT NOT NULL, Pourcentage REAL, PRIMARY KEY (CIN_vendeur, Matricule));
+    DELETE FROM TVA; DELETE FROM PrinterConfig`);
+});
+afterEach(() => temp.dispose());
+
+const db = () => LocalDatabase.handle();
+const all = (sql: string) => db().prepare(sql).all() as Row[];
+const apply = (tables: Row, reprise = false) => db().transaction(() => applyPullPage(db(), tables, null, { reprise }))();
+const exchanged = () => storeSettingText(db(), 'compositionsHash', compositionsFingerprint(readCompositionRows(db())));
+
+describe('the special pull steps', () => {
+  it.each<[string, string, Row, boolean, string, Row[]]>([
+    ['VAT: a synchronised rate takes the cloud value, a local change keeps its own',
+      "INSERT INTO TVA (Libelle, Taux, cloudStatus) VALUES ('T1', 0.1, 1), ('T2', 0.2, 2), ('T3', 0.3, 0), ('T4', 0.4, 3)",
+      { tva: ['T1', 'T2', 'T3', 'T4', 'T5'].map((l) => ({ libelle: l, taux: '0.07' })) }, false,
+      'SELECT Libelle, Taux, Etat, cloudStatus FROM TVA ORDER BY 1', [
+        { Libelle: 'T1', Taux: 0.07, Etat: 0, cloudStatus: 1 }, { Libelle: 'T2', Taux: 0.2, Etat: null, cloudStatus: 2 },
+        { Libelle: 'T3', Taux: 0.3, Etat: null, cloudStatus: 0 }, { Libelle: 'T4', Taux: 0.4, Etat: null, cloudStatus: 3 },
+        { Libelle: 'T5', Taux: 0.07, Etat: 0, cloudStatus: 1 }]],
+    ['printers: restored on a tablet without any, a port out of range as 9100',
+      '', { printers: [{ name: ' Caisse ', host: '10.0.0.2', port: 70000 }, { name: '  ', host: 'x' }, { name: 'Bar', host: 'h', port: '9101', role: 'bar', deleted: false }] }, false,
+      'SELECT name, role, host, port, paperWidth, enabled, copies FROM PrinterConfig ORDER BY name', [
+        { name: 'Bar', role: 'bar', host: 'h', port: 9101, paperWidth: 80, enabled: 1, copies: 1 },
+        { name: 'Caisse', role: 'caisse', host: '10.0.0.2', port: 9100, paperWidth: 80, enabled: 1, copies: 1 }]],
+    ['printers: a tablet that has one takes none',
+      "INSERT INTO PrinterConfig (name, host) VALUES ('Locale', '1.2.3.4')", { printers: [{ name: 'Cloud', host: 'h' }] }, false,
+      'SELECT name FROM PrinterConfig', [{ name: 'Locale' }]],
+    ['commissions: only a synchronised seller takes the cloud rates',
+      `INSERT INTO Utilisateur (CIN, cloudStatus) VALUES ('S1', 1), ('S0', 0), ('S2', 2);
+       INSERT INTO commission_article VALUES ('S0', 'A9', 9), ('S2', 'A9', 9), ('S1', 'A9', 9)`,
+      { pos_users: ['S1', 'S0', 'S2'].map((cin) => ({ cin, commission_articles: '{"A1": "12.5", "": 3}' })) }, false,
+      'SELECT CIN_vendeur AS c, Matricule AS m, Pourcentage AS p FROM commission_article ORDER BY 1', [
+        { c: 'S0', m: 'A9', p: 9 }, { c: 'S1', m: 'A1', p: 12.5 }, { c: 'S2', m: 'A9', p: 9 }]],
+    ['reservations: written with servers and articles, a local change kept, a deletion applied',
+      "INSERT INTO Reservation (ID, DateDebut, Note, cloudStatus) VALUES (2, 'x', 'locale', 2), (3, 'y', 'à retirer', 1)",
+      { reservations: [
+        { reservation_id: 1, date_debut: '2024-05-01 20:00', nb_personnes: '4', serveurs: [{ cin: 'S1', nom: 'Ines' }], articles: '[{"matricule":"A1","prix":"2.5","quantite":2}]' },
+        { reservation_id: 2, date_debut: 'z', note: 'cloud' }, { reservation_id: 3, deleted: true }, { reservation_id: 4 }] }, false,
+      `SELECT r.ID, r.Note, r.Statut, r.NbPersonnes, r.cloudStatus, (SELECT COUNT(*) FROM ReservationServeur WHERE ReservationId = r.ID) AS s,
+        (SELECT SUM(Prix * Quantite) FROM ReservationArticle WHERE ReservationId = r.ID) AS a FROM Reservation r ORDER BY 1`, [
+        { ID: 1, Note: null, Statut: 'en_attente', NbPersonnes: 4, cloudStatus: 1, s: 1, a: 5 },
+        { ID: 2, Note: 'locale', Statut: 'en_attente', NbPersonnes: 0, cloudStatus: 2, s: 0, a: null }]],
+    ['recipes: lines the tablet did not touch follow the cloud, touched ones stay',
+      `INSERT INTO ArticleCompose (MatriculeEnfant, MatriculePere, Qte) VALUES ('P1', 'M1', 1), ('P1', 'M1', 2), ('P2', 'M2', 4), ('P3', 'M3', 1);
+       INSERT INTO FicheTechniqueSync VALUES ('P1', 'M1', 3), ('P2', 'M2', 3), ('P4', 'M4', 1)`,
+      { article_recipes: [
+        { matricule_produit: 'P1', matricule_matiere: 'M1', qte: 0.3333333 }, { matricule_produit: 'P2', matricule_matiere: 'M2', qte: 9 },
+        { matricule_produit: 'P3', matricule_matiere: 'M3', qte: 9 }, { matricule_produit: 'P4', matricule_matiere: 'M4', deleted: true },
+        { matricule_produit: 'P5', matricule_matiere: 'M5', qte: 2 }] }, false,
+      "SELECT MatriculeEnfant AS p, SUM(Qte) AS q, (SELECT Qte FROM FicheTechniqueSync f WHERE f.MatriculeEnfant = a.MatriculeEnfant) AS mirror FROM ArticleCompose a GROUP BY 1 ORDER BY 1", [
+        { p: 'P1', q: 0.333333, mirror: 0.333333 }, { p: 'P2', q: 4, mirror: 3 }, { p: 'P3', q: 1, mirror: null }, { p: 'P5', q: 2, mirror: 2 }]],
+    ['recipes: a resumption takes every line but removes none',
+      "INSERT INTO ArticleCompose (MatriculeEnfant, MatriculePere, Qte) VALUES ('P2', 'M2', 4), ('P3', 'M3', 1)",
+      { article_recipes: [{ matricule_produit: 'P2', matricule_matiere: 'M2', qte: 9 }, { matricule_produit: 'P3', matricule_matiere: 'M3', deleted: true }] }, true,
+      'SELECT MatriculeEnfant AS p, SUM(Qte) AS q FROM ArticleCompose GROUP BY 1 ORDER BY 1', [{ p: 'P2', q: 9 }, { p: 'P3', q: 1 }]],
+  ])('%s', (_, sql, tables, reprise, query, expected) => {
+    if (sql) db().exec(sql);
+    apply(tables, reprise);
+    expect(all(query)).toEqual(expected);
+  });
+
+  describe('compositions', () => {
+    const page = { article_compositions: [{ num_choix: 7, id_article_compose: 'P1', id_article_composant: 'C1', prix_vente: null, nombre_choix: 2 }, { num_choix: 8, deleted: true }] };
+
+    it('are taken from the cloud when the tablet has none of its own pending, and count as exchanged', () => {
+      db().exec("INSERT INTO ChoixArticle_Compose (NumChoix, IDArticle_compose) VALUES (8, 'P0')");
+      exchanged();
+      apply(page);
+      expect(all('SELECT NumChoix, IDArticle_compose, NombreChoix, MinChoix, PrixVente FROM ChoixArticle_Compose')).toEqual([
+        { NumChoix: 7, IDArticle_compose: 'P1', NombreChoix: 2, MinChoix: 0, PrixVente: -1 }]);
+      expect(all('SELECT IDArticle FROM Article_Compose')).toEqual([{ IDArticle: 'P1' }]);
+      expect(db().prepare('SELECT compositionsHash FROM setting').pluck().get()).toBe(compositionsFingerprint(readCompositionRows(db())));
+    });
+
+    it.each([[false, [{ NumChoix: 8 }, { NumChoix: 9 }]], [true, [{ NumChoix: 7 }, { NumChoix: 9 }]]])(
+      'are kept while the tablet holds its own not yet pushed (resumption %s)', (reprise, expected) => {
+        db().exec("INSERT INTO ChoixArticle_Compose (NumChoix, IDArticle_compose) VALUES (8, 'P0')");
+        exchanged();
+        db().exec("INSERT INTO ChoixArticle_Compose (NumChoix, IDArticle_compose) VALUES (9, 'P9')");
+        apply(page, reprise);
+        expect(all('SELECT NumChoix FROM ChoixArticle_Compose ORDER BY 1')).toEqual(expected);
+      });
+  });
+});
