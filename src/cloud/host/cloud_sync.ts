@@ -19,6 +19,9 @@ import {
   collectCompositions, collectParametres, collectPrinters, collectRecipeChanges, parseAcceptedRecipes, storeSettingText, writeRecipeMirror,
 } from './push_fingerprints';
 import { SnapshotService } from './snapshot_service';
+import { fitLogoForPrinter } from './logo_fit';
+import { checkPulledLogo } from './pull_special';
+import { clearTicketHeaderCache } from '../../printing/host/ticket_header_store';
 
 /** A cycle runs at most this many push passes, and a pull at most this many requests. */
 export const MAX_PUSH_PASSES = 8;
@@ -287,11 +290,18 @@ export const CloudSync = {
         const next = body.next_cursor;
         const advancing = !reset && typeof next === 'string' && next !== '' && next !== cursor;
         const db = await LocalDatabase.database;
+        const logo = await checkPulledLogo(tables, fitLogoForPrinter);
+        let settingsApplied = false;
+        const special = { reprise: CloudSync.repriseRequested, logo, onSettingsApplied: () => { settingsApplied = true; } };
         // The page and its cursor commit together: a restart finds both or neither.
         db.transaction(() => {
-          if (applyPullPage(db, tables, CloudSync.cursorDates, { reprise: CloudSync.repriseRequested }).catalogChanged) CloudSync.catalogChanged = true;
+          if (applyPullPage(db, tables, CloudSync.cursorDates, special).catalogChanged) CloudSync.catalogChanged = true;
           if (advancing) db.prepare('UPDATE setting SET syncCursor = ?').run(next);
         }).immediate();
+        if (settingsApplied) {
+          clearTicketHeaderCache();
+          cloudSettingsApplied.value += 1;
+        }
         if (reset) break;
         if (!advancing) {
           CloudSync.pullComplete = true;

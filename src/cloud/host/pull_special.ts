@@ -2,9 +2,13 @@
 // commissions, VAT rates, reservations and printers. Each runs inside the page's transaction and
 // keeps what the tablet changed and has not yet pushed.
 import { asIntOrNull, asNumOrNull } from '../../base/conversions';
+import { debugLog } from '../../base/journal';
 import type { SqliteDatabase } from '../../data/host/local_database';
+import { APP_SETTING_KEYS, SETTINGS_PARTS } from '../settings_payload';
+import { DEFAULT_CLOUD_URL } from './cloud_api';
 import {
-  collectCompositions, readCompositionRows, compositionsFingerprint, recipeQuantitiesEqual, recipeQuantity, storeRecipeMirror, storeSettingText,
+  collectCompositions, compositionsFingerprint, gatherSettings, logoFingerprint, readCompositionRows, readLocalLogo, readSettingText,
+  recipeQuantitiesEqual, recipeQuantity, settingsFingerprint, storeRecipeMirror, storeSettingText,
 } from './push_fingerprints';
 
 type Row = Record<string, unknown>;
@@ -12,6 +16,10 @@ type Row = Record<string, unknown>;
 export interface SpecialContext {
   /** The pull asks the cloud for a full resumption: the tablet takes the shop's data as it stands there. */
   readonly reprise: boolean;
+  /** The page's logo, checked beforehand (decoding an image cannot wait inside the transaction). */
+  readonly logo?: PulledLogo;
+  /** Told when the page wrote shop settings or the logo, for the listeners once it is committed. */
+  readonly onSettingsApplied?: () => void;
 }
 
 type SpecialStep = (db: SqliteDatabase, rows: Row[], ctx: SpecialContext) => void;
@@ -195,7 +203,17 @@ const printers: SpecialStep = (db, rows) => {
   }
 };
 
+/** Step 18: the shop's settings and receipt logo. */
+const parametres: SpecialStep = (db, rows, ctx) => {
+  const item = rows[0];
+  if (!item || item.deleted === true) return;
+  let applied = applySettingsPayload(db, item.data, item.heur_fin, ctx.reprise);
+  if ('logo' in item && applyLogo(db, ctx.logo, ctx.reprise)) applied = true;
+  if (applied) ctx.onSettingsApplied?.();
+};
+
 export const SPECIAL_STEPS: Readonly<Record<string, SpecialStep>> = {
+  parametres,
   article_compositions: compositions,
   article_recipes: recipes,
   'pos_users (commissions)': commissions,
@@ -208,4 +226,101 @@ export const SPECIAL_STEPS: Readonly<Record<string, SpecialStep>> = {
 export function specialRows(tables: Row, step: string): Row[] {
   const v = tables[step === 'pos_users (commissions)' ? 'pos_users' : step];
   return Array.isArray(v) ? v.filter(isObject) : [];
+}
+
+// ---- step 18: settings and logo ----------------------------------------------------------------
+
+const CLOUD_SITE_NAME = new URL(DEFAULT_CLOUD_URL).host;
+
+/** The page's logo, checked before the page's transaction: the bytes, none (the cloud has no logo), or unreadable. */
+export type PulledLogo = { readonly bytes: Buffer | null } | 'unreadable';
+
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Decodes the logo of a page's "parametres" strictly, and keeps it only when it reads as a printable image. */
+export async function checkPulledLogo(tables: Row, fits: (bytes: Uint8Array) => Promise<unknown>): Promise<PulledLogo | undefined> {
+  const first = specialRows(tables, 'parametres')[0];
+  if (!first || !('logo' in first) || first.deleted === true) return undefined;
+  const logo = first.logo;
+  if (typeof logo !== 'string' || logo === '') return { bytes: null };
+  const compact = logo.replace(/\s+/g, '');
+  if (!STRICT_BASE64.test(compact)) return 'unreadable';
+  const bytes = Buffer.from(compact, 'base64');
+  return bytes.length > 0 && (await fits(bytes)) !== null ? { bytes } : 'unreadable';
+}
+
+export function parseSettingsPayload(value: unknown): Row {
+  if (isObject(value)) return value;
+  if (typeof value === 'string' && value !== '') {
+    try {
+      const v: unknown = JSON.parse(value);
+      return isObject(v) ? v : {};
+    } catch {
+      return {};
+    }
+  }
+  return {};
+}
+
+/** The part's allowed columns that it carries, one statement each; a failing one is left out. */
+function writeSettingsRow(db: SqliteDatabase, table: string, columns: readonly string[], part: unknown): void {
+  if (!isObject(part)) return;
+  for (const c of columns) {
+    if (!(c in part)) continue;
+    try { db.prepare(`UPDATE ${table} SET ${c} = ?`).run(bindable(part[c])); } catch { /* the next column */ }
+  }
+}
+
+const bindable = (v: unknown): unknown => (typeof v === 'boolean' ? (v ? 1 : 0) : isObject(v) || Array.isArray(v) ? JSON.stringify(v) : v ?? null);
+
+/** Writes the cloud's settings; false when there was nothing to write or the tablet's own are not yet pushed. */
+export function applySettingsPayload(db: SqliteDatabase, data: unknown, heurFin: unknown, reprise: boolean): boolean {
+  const payload = parseSettingsPayload(data);
+  const closing = text(heurFin).trim();
+  if (Object.keys(payload).length === 0 && closing === '') return false;
+  // The tablet's own changes, not yet pushed, win: the push sends them.
+  if (!reprise && settingsFingerprint(gatherSettings(db)) !== readSettingText(db, 'reglagesHash')) return false;
+  for (const { part, table, columns } of SETTINGS_PARTS) writeSettingsRow(db, table, columns, payload[part]);
+  if (isObject(payload.app)) {
+    for (const [key, value] of Object.entries(payload.app)) {
+      if (!APP_SETTING_KEYS.has(key)) continue;
+      const v = value === null || value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value);
+      try {
+        if (db.prepare('UPDATE app_settings SET value = ? WHERE key = ?').run(v, key).changes === 0) {
+          db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?)').run(key, v);
+        }
+      } catch { /* the next entry */ }
+    }
+  }
+  const pi = payload.pi;
+  const hour = text(isObject(pi) && pi.heur_fin !== null && pi.heur_fin !== undefined ? pi.heur_fin : heurFin).trim();
+  try {
+    if (hour !== '') db.prepare('UPDATE ParametresInformation SET heur_fin = ?, cloudStatus = 1').run(hour);
+    else db.prepare('UPDATE ParametresInformation SET cloudStatus = 1').run();
+  } catch { /* the fingerprint still follows */ }
+  try { storeSettingText(db, 'reglagesHash', settingsFingerprint(gatherSettings(db))); } catch { /* sent back once, harmless */ }
+  return true;
+}
+
+/** The cloud's logo, unless it was seen before or the tablet changed its own since the last exchange. */
+export function applyLogo(db: SqliteDatabase, logo: PulledLogo | undefined, reprise: boolean): boolean {
+  if (logo === undefined || logo === 'unreadable') return false;
+  const newHash = logoFingerprint(logo.bytes);
+  if (newHash === readSettingText(db, 'logoHashCloud')) return false;
+  const current = logoFingerprint(readLocalLogo(db));
+  if (!reprise && current !== readSettingText(db, 'logoHashLocal')) return false;
+  if (reprise && logo.bytes === null) {
+    storeSettingText(db, 'logoHashCloud', newHash);
+    return false;
+  }
+  if (logo.bytes) {
+    db.prepare('UPDATE ParametresInformation SET Logo = ?').run(logo.bytes);
+  } else {
+    db.prepare('UPDATE ParametresInformation SET Logo = NULL').run();
+    db.prepare('UPDATE ParametresImprimante SET Logo = NULL').run();
+  }
+  storeSettingText(db, 'logoHashLocal', newHash);
+  storeSettingText(db, 'logoHashCloud', newHash);
+  debugLog('CLOUD', `logo du ticket ${logo.bytes ? 'repris' : 'retiré'} depuis ${CLOUD_SITE_NAME}`);
+  return true;
 }
