@@ -1,8 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { applyPullPage } from './pull_apply';
-import { compositionsFingerprint, readCompositionRows, storeSettingText } from './push_fingerprints';
+import { fitLogoForPrinter } from './logo_fit';
+import { checkPulledLogo } from './pull_special';
+import {
+  compositionsFingerprint, gatherSettings, logoFingerprint, readCompositionRows, settingsFingerprint, storeSettingText,
+} from './push_fingerprints';
 
 type Row = Record<string, unknown>;
 let temp: TempLocalDatabase;
@@ -90,5 +95,61 @@ describe('the special pull steps', () => {
         apply(page, reprise);
         expect(all('SELECT NumChoix FROM ChoixArticle_Compose ORDER BY 1')).toEqual(expected);
       });
+  });
+});
+
+describe('the settings and logo step', () => {
+  const setting = (c: string) => db().prepare(`SELECT ${c} FROM setting`).pluck().get();
+  const pi = (c: string) => db().prepare(`SELECT ${c} FROM ParametresInformation`).pluck().get();
+  const settingsExchanged = () => storeSettingText(db(), 'reglagesHash', settingsFingerprint(gatherSettings(db())));
+  const applyWith = async (row: Row, reprise = false) => {
+    const tables = { parametres: [row] };
+    const logo = await checkPulledLogo(tables, fitLogoForPrinter);
+    let told = 0;
+    db().transaction(() => applyPullPage(db(), tables, null, { reprise, logo, onSettingsApplied: () => { told += 1; } }))();
+    return told;
+  };
+  let png: Buffer;
+  beforeAll(async () => {
+    png = await sharp({ create: { width: 16, height: 8, channels: 3, background: { r: 0, g: 0, b: 0 } } }).png().toBuffer();
+  });
+
+  it('writes only the allowed columns and keys, stores a digest of the result, and tells the listeners', async () => {
+    settingsExchanged();
+    const told = await applyWith({ heur_fin: '04:00', data: JSON.stringify({
+      pi: { NomSociete: 'Chez Ali', MasterKey: 'k-1', Logo: 'non' }, set: { darkMode: 1, deviceToken: 'volé' }, app: { EMPORTER: true, INCONNU: '1' },
+    }) });
+    expect([told, pi('NomSociete'), pi('MasterKey'), pi('heur_fin'), pi('Logo'), setting('darkMode'), setting('deviceToken')])
+      .toEqual([1, 'Chez Ali', 'k-1', '04:00', null, 1, null]);
+    expect(all("SELECT key, value FROM app_settings WHERE key IN ('EMPORTER', 'INCONNU')")).toEqual([{ key: 'EMPORTER', value: 'true' }]);
+    expect(setting('reglagesHash')).toBe(settingsFingerprint(gatherSettings(db())));
+    expect(String(setting('reglagesHash'))).not.toContain('k-1');
+  });
+
+  it('keeps settings changed on the tablet and not yet pushed, except in a resumption', async () => {
+    settingsExchanged();
+    db().exec("UPDATE ParametresInformation SET NomSociete = 'Locale'");
+    expect(await applyWith({ data: { pi: { NomSociete: 'Cloud' } } })).toBe(0);
+    expect(pi('NomSociete')).toBe('Locale');
+    expect(await applyWith({ data: { pi: { NomSociete: 'Cloud' } } }, true)).toBe(1);
+    expect(pi('NomSociete')).toBe('Cloud');
+  });
+
+  it.each<[string, () => Row, () => unknown]>([
+    ['a readable logo is taken as sent', () => ({ logo: png.toString('base64') }), () => png],
+    ['a text that is not strict Base64 is left aside', () => ({ logo: `${png.toString('base64')}!` }), () => null],
+    ['bytes that are no image are left aside', () => ({ logo: Buffer.from('pas une image').toString('base64') }), () => null],
+  ])('%s', async (_, row, expected) => {
+    storeSettingText(db(), 'logoHashLocal', logoFingerprint(null));
+    await applyWith(row());
+    expect(pi('Logo')).toEqual(expected());
+  });
+
+  it('keeps a logo changed on the tablet since the last exchange', async () => {
+    storeSettingText(db(), 'logoHashLocal', logoFingerprint(null));
+    db().prepare('UPDATE ParametresInformation SET Logo = ?').run(Buffer.from([1, 2, 3]));
+    await applyWith({ logo: png.toString('base64') });
+    expect(pi('Logo')).toEqual(Buffer.from([1, 2, 3]));
+    expect(setting('logoHashCloud')).toBeNull();
   });
 });
