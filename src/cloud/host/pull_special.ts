@@ -7,7 +7,7 @@ import type { SqliteDatabase } from '../../data/host/local_database';
 import { APP_SETTING_KEYS, SETTINGS_PARTS } from '../settings_payload';
 import { DEFAULT_CLOUD_URL } from './cloud_api';
 import {
-  collectCompositions, compositionsFingerprint, gatherSettings, logoFingerprint, readCompositionRows, readLocalLogo, readSettingText,
+  collectCompositions, compositionsFingerprint, gatherSettings, logoFingerprint, readCompositionRows, readLocalLogo, readPrinters, readSettingText,
   recipeQuantitiesEqual, recipeQuantity, settingsFingerprint, storeRecipeMirror, storeSettingText,
 } from './push_fingerprints';
 
@@ -201,6 +201,8 @@ const printers: SpecialStep = (db, rows) => {
     insert.run(name, r.role ?? 'caisse', text(r.host), port >= 1 && port <= 65535 ? port : 9100, intOr(r.paper_width, 80), intOr(r.is_default, 0),
       intOr(r.cut_paper, 1), intOr(r.open_drawer, 0), intOr(r.copies, 1));
   }
+  // The printers restored are the cloud's: the next push does not send them back.
+  storeSettingText(db, 'printersHash', readPrinters(db).fingerprint);
 };
 
 /** Step 18: the shop's settings and receipt logo. */

@@ -48,6 +48,11 @@ const PRINTER_SQL = 'SELECT name, role, host, port, paperWidth, isDefault, enabl
 
 /** The printers and their fingerprint; the list is null when it is the one last exchanged. */
 export function collectPrinters(db: SqliteDatabase): { rows: Row[]; fingerprint: string } | null {
+  const current = readPrinters(db);
+  return current.fingerprint === readSettingText(db, 'printersHash') ? null : current;
+}
+
+export function readPrinters(db: SqliteDatabase): { rows: Row[]; fingerprint: string } {
   const rows: Row[] = [];
   for (const r of db.prepare(PRINTER_SQL).all() as Row[]) {
     const name = typeof r.name === 'string' ? r.name.trim() : '';
@@ -57,8 +62,7 @@ export function collectPrinters(db: SqliteDatabase): { rows: Row[]; fingerprint:
       cut_paper: r.cutPaper, open_drawer: r.openDrawer, copies: r.copies,
     });
   }
-  const fingerprint = sha256(JSON.stringify(rows));
-  return fingerprint === readSettingText(db, 'printersHash') ? null : { rows, fingerprint };
+  return { rows, fingerprint: sha256(JSON.stringify(rows)) };
 }
 
 const COMPOSITIONS_SQL = 'SELECT NumChoix, IDArticle_compose, IDArticle_Composant, NombreChoix, MinChoix, PrixVente, QteConso FROM ChoixArticle_Compose ORDER BY NumChoix';
