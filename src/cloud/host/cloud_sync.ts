@@ -16,8 +16,12 @@ import {
   acknowledgeRows, applyOrdreAccepte, collectEntity, forgetColumns, collectRegisterOrder, parseAcceptedKeys, keyText, registerPendingAck, type PendingAck, type PendingAcks,
 } from './push_collect';
 import {
-  collectCompositions, collectParametres, collectPrinters, collectRecipeChanges, parseAcceptedRecipes, storeSettingText, writeRecipeMirror,
+  collectCompositions, collectParametres, collectPrinters, collectRecipeChanges, parseAcceptedRecipes, readDiningRoom, readSettingText,
+  storeSettingText, textFingerprint, writeRecipeMirror,
 } from './push_fingerprints';
+import type { CommandeOuverte } from '../../sale/commande_ouverte';
+import { loadCommandesOuvertes } from '../../tables/table_salle';
+import { loadUserNames } from '../../tables/host/handlers';
 import { SnapshotService } from './snapshot_service';
 import { fitLogoForPrinter } from './logo_fit';
 import { checkPulledLogo } from './pull_special';
@@ -220,6 +224,20 @@ export const CloudSync = {
       tables.article_recipes = recipes.rows;
       CloudSync.pendingRecipeChanges = recipes.changes;
     }
+    const room = await CloudSync.collectDiningRoom(db);
+    if (room) {
+      tables.pos_espaces = room.spaces;
+      tables.pos_tables = room.tables;
+      CloudSync.pendingSalleHash = room.fingerprint;
+    }
+  },
+
+  /** The dining room when it changed since last exchanged; in the modes without tables, empty lists. */
+  async collectDiningRoom(db: SqliteDatabase): Promise<{ spaces: Row[]; tables: Row[]; fingerprint: string } | null> {
+    const cafe = readSettingText(db, 'operatingMode') === 'cafe';
+    const orders = cafe ? await loadCommandesOuvertes(SqlService.instance, async () => loadUserNames(db)) : new Map<number, CommandeOuverte>();
+    const room = cafe ? readDiningRoom(db, orders) : { spaces: [], tables: [], fingerprint: textFingerprint('#') };
+    return room.fingerprint === readSettingText(db, 'salleHash') ? null : room;
   },
 
   /** Marks the rows of `keys` that still read as they were sent; the settings row stores its fingerprints. */

@@ -220,3 +220,37 @@ export function collectParametres(db: SqliteDatabase): { row: Row; reglagesHash:
   }
   return reglagesHash === null && logoHash === null ? null : { row, reglagesHash, logoHash };
 }
+
+// ---- dining room -------------------------------------------------------------------------------
+
+/** An open order of a table, in the form the dining room sends it. */
+export interface OpenOrderOfTable {
+  readonly vendeurNom: string | null;
+  readonly date: string | null;
+  readonly nombrePersons: number;
+  readonly montant: number;
+  readonly numSortie: number;
+  readonly lignes: readonly object[];
+}
+
+const TABLES_SQL = `SELECT t.ID_Table AS id, t.lblTable AS nom, t.espace AS espace, COALESCE(m.fill, 0) AS fill, m.User_ AS occupant,
+  m.p_x AS p_x, m.p_y AS p_y, m.Longeur AS lg, m.Largeur AS la FROM tble t LEFT JOIN Tables_ m ON m.ID = t.ID_Table ORDER BY t.espace, t.ID_Table`;
+
+/** The spaces and tables (with their open orders) and the plan's fingerprint; positions and sizes are not part of it. */
+export function readDiningRoom(db: SqliteDatabase, orders: ReadonlyMap<number, OpenOrderOfTable>): { spaces: Row[]; tables: Row[]; fingerprint: string } {
+  const spaces = (db.prepare('SELECT id, libelle FROM Espace ORDER BY id').all() as Row[])
+    .filter((r) => r.id !== null && r.id !== '').map((r) => ({ op: 0, espace_id: r.id, nom: r.libelle, etat: 0 }));
+  const tables = (db.prepare(TABLES_SQL).all() as Row[]).filter((r) => r.id !== null && r.id !== '').map((r) => {
+    const order = orders.get(typeof r.id === 'number' ? r.id : (Number.parseInt(String(r.id), 10) || -1));
+    return {
+      op: 0, table_id: r.id, num_table: r.nom, espace_id: r.espace, is_occupied: order || Number(r.fill) === 1 ? 1 : 0,
+      occupant: order ? order.vendeurNom : r.occupant ?? null, occupied_since: order?.date ?? null, nb_persons: order?.nombrePersons ?? null,
+      montant: order?.montant ?? null, num_sortie: order?.numSortie ?? null, lignes: order && order.lignes.length ? JSON.stringify(order.lignes) : null,
+      pos_x: pushValue('num', r.p_x), pos_y: pushValue('num', r.p_y), longueur: pushValue('num', r.lg), largeur: pushValue('num', r.la),
+    };
+  });
+  const spaceFields = ['espace_id', 'nom', 'etat'];
+  const tableFields = ['table_id', 'num_table', 'espace_id', 'is_occupied', 'occupant', 'occupied_since', 'nb_persons', 'montant', 'num_sortie', 'lignes'];
+  const describe = (rows: Row[], fields: string[]) => rows.map((r) => `${fields.map((f) => valueText(r[f])).join('|')};`).join('');
+  return { spaces, tables, fingerprint: textFingerprint(`${describe(spaces, spaceFields)}#${describe(tables, tableFields)}`) };
+}
