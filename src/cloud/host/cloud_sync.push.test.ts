@@ -283,3 +283,33 @@ describe('the data sent only when changed', () => {
     expect(lastTables().article_recipes).toEqual([{ op: 0, matricule_produit: 'P4', matricule_matiere: 'M4', qte: 5 }]);
   });
 });
+
+describe('the dining room sent', () => {
+  beforeEach(() => {
+    db().exec(`UPDATE setting SET operatingMode = 'cafe'; DELETE FROM Espace; DELETE FROM tble; DELETE FROM Tables_;
+      INSERT INTO Espace (id, libelle) VALUES (1, 'Salle');
+      INSERT INTO tble (ID_Table, espace, lblTable) VALUES (1, 1, 'T1'), (2, 1, 'T2'), (3, 1, 'T3');
+      INSERT INTO Tables_ (ID, NumTable, fill, p_x) VALUES (1, 'T1', 1, 10), (2, 'T2', 0, 20), (3, 'T3', 0, 30);
+      INSERT INTO SortieStock (numSortie, idTable, Etat, isPayed, Montant, NombrePersons, cloudStatus) VALUES (900, 3, 0, 0, 14, 2, 1)`);
+    shopDataExchanged();
+  });
+
+  it('sends spaces and tables with their occupation, then nothing while the plan stays the same', async () => {
+    expect(await CloudSync.pushPass()).toBe(true);
+    expect(lastTables().pos_espaces).toEqual([{ op: 0, espace_id: 1, nom: 'Salle', etat: 0 }]);
+    expect(lastTables().pos_tables.map((t) => [t.table_id, t.is_occupied, t.occupied_since, t.num_sortie, t.nb_persons, t.pos_x]))
+      .toEqual([[1, 1, null, null, null, 10], [2, 0, null, null, null, 20], [3, 1, expect.stringMatching(/Z$/), 900, 2, 30]]);
+    // A table moved is not a change of the plan.
+    db().exec('UPDATE Tables_ SET p_x = 99 WHERE ID = 2');
+    expect(await CloudSync.pushPass()).toBe(false);
+    db().exec("UPDATE tble SET lblTable = 'Terrasse' WHERE ID_Table = 2");
+    expect(await CloudSync.pushPass()).toBe(true);
+    expect(lastTables().pos_tables.map((t) => t.num_table)).toEqual(['T1', 'Terrasse', 'T3']);
+  });
+
+  it('sends no table in mode "shop"', async () => {
+    db().exec("UPDATE setting SET operatingMode = 'shop'");
+    shopDataExchanged();
+    expect(await CloudSync.pushPass()).toBe(false);
+  });
+});
