@@ -24,7 +24,9 @@ import { loadCommandesOuvertes } from '../../tables/table_salle';
 import { loadUserNames } from '../../tables/host/handlers';
 import { SnapshotService } from './snapshot_service';
 import { fitLogoForPrinter } from './logo_fit';
-import { checkPulledLogo } from './pull_special';
+import { carriesPlan, checkPulledLogo } from './pull_special';
+import { DataSync } from '../../data/host/data_sync';
+import { debugLog } from '../../base/journal';
 import { clearTicketHeaderCache } from '../../printing/host/ticket_header_store';
 
 /** A cycle runs at most this many push passes, and a pull at most this many requests. */
@@ -232,10 +234,25 @@ export const CloudSync = {
     }
   },
 
+  openOrders(db: SqliteDatabase): Promise<Map<number, CommandeOuverte>> {
+    return loadCommandesOuvertes(SqlService.instance, async () => loadUserNames(db));
+  },
+
+  /** The plan's caches, from the tables just written; a failure leaves the old caches and is only logged. */
+  async rebuildDiningRoomCaches(): Promise<void> {
+    const sync = new DataSync(SqlService.instance);
+    try {
+      await sync.syncEspaces();
+      await sync.syncTables();
+    } catch (e) {
+      debugLog('CLOUD', `_applySalle: caches : ${e instanceof Error ? e.message : String(e)}`);
+    }
+  },
+
   /** The dining room when it changed since last exchanged; in the modes without tables, empty lists. */
   async collectDiningRoom(db: SqliteDatabase): Promise<{ spaces: Row[]; tables: Row[]; fingerprint: string } | null> {
     const cafe = readSettingText(db, 'operatingMode') === 'cafe';
-    const orders = cafe ? await loadCommandesOuvertes(SqlService.instance, async () => loadUserNames(db)) : new Map<number, CommandeOuverte>();
+    const orders = cafe ? await CloudSync.openOrders(db) : new Map<number, CommandeOuverte>();
     const room = cafe ? readDiningRoom(db, orders) : { spaces: [], tables: [], fingerprint: textFingerprint('#') };
     return room.fingerprint === readSettingText(db, 'salleHash') ? null : room;
   },
@@ -310,7 +327,12 @@ export const CloudSync = {
         const db = await LocalDatabase.database;
         const logo = await checkPulledLogo(tables, fitLogoForPrinter);
         let settingsApplied = false;
-        const special = { reprise: CloudSync.repriseRequested, logo, onSettingsApplied: () => { settingsApplied = true; } };
+        let salleApplied = false;
+        const occupied = carriesPlan(tables) ? new Set((await CloudSync.openOrders(db)).keys()) : undefined;
+        const special = {
+          reprise: CloudSync.repriseRequested, logo, occupied,
+          onSettingsApplied: () => { settingsApplied = true; }, onSalleApplied: () => { salleApplied = true; },
+        };
         // The page and its cursor commit together: a restart finds both or neither.
         db.transaction(() => {
           if (applyPullPage(db, tables, CloudSync.cursorDates, special).catalogChanged) CloudSync.catalogChanged = true;
@@ -320,6 +342,7 @@ export const CloudSync = {
           clearTicketHeaderCache();
           cloudSettingsApplied.value += 1;
         }
+        if (salleApplied) await CloudSync.rebuildDiningRoomCaches();
         if (reset) break;
         if (!advancing) {
           CloudSync.pullComplete = true;

@@ -7,7 +7,7 @@ import { asNumOrNull } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import type { SqliteDatabase } from '../../data/host/local_database';
-import { SPECIAL_STEPS, specialRows, type SpecialContext } from './pull_special';
+import { PLAN_STEP, planStep, SPECIAL_STEPS, specialRows, type SpecialContext } from './pull_special';
 import {
   CATALOGUE_ENTITIES, HISTORY_NUMBER_COLUMNS, HISTORY_TABLES, IMAGE_COLUMNS, MERGE_NUMBER_COLUMNS, MERGED_TABLES, PULL_FIELD_MAPS,
   type HistoryTable, type MergedTable, type PulledTable,
@@ -306,6 +306,7 @@ const STEP_ORDER = [
 ];
 
 function stepOf(name: string): Step {
+  if (name === PLAN_STEP) return (w, tables) => planStep(w.db, tables, w.special);
   const special = SPECIAL_STEPS[name];
   if (special) return (w, tables) => special(w.db, specialRows(tables, name), w.special);
   if (name in MERGED_TABLES) return mergeStep(MERGED_TABLES[name as keyof typeof MERGED_TABLES]);

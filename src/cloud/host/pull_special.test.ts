@@ -153,3 +153,37 @@ describe('the settings and logo step', () => {
     expect(setting('logoHashCloud')).toBeNull();
   });
 });
+
+describe('the dining-room plan step', () => {
+  const plan = (salle: Row | undefined) => ({
+    pos_espaces: [{ espace_id: 1, nom: 'Terrasse' }], pos_tables: [{ table_id: 10, num_table: 'T10', espace_id: 1, pos_x: '5' }, { table_id: 11, deleted: true }],
+    ...(salle ? { _salle: salle } : {}),
+  });
+  const applyPlan = (tables: Row, occupied: number[] = []) => {
+    let told = 0;
+    db().transaction(() => applyPullPage(db(), tables, null, { reprise: false, occupied: new Set(occupied), onSalleApplied: () => { told += 1; } }))();
+    return told;
+  };
+  const tablesNow = () => all('SELECT ID, NumTable, Etat, fill FROM Tables_ ORDER BY ID');
+  beforeEach(() => db().exec('DELETE FROM Tables_; DELETE FROM tble; DELETE FROM Espaces'));
+
+  it('restores the plan on a tablet without tables, whatever its source', () => {
+    expect(applyPlan(plan(undefined))).toBe(1);
+    expect(tablesNow()).toEqual([{ ID: 10, NumTable: 'T10', Etat: 0, fill: 0 }]);
+    expect(all('SELECT idEspace, NomEspace, etat FROM Espaces')).toEqual([{ idEspace: 1, NomEspace: 'Terrasse', etat: 0 }]);
+  });
+
+  it.each<[string, Row, number, Row[]]>([
+    ['a plan published by a tablet never replaces one', { version: 9, source: 'tablette' }, 0,
+      [{ ID: 1, NumTable: 'T1', Etat: 0, fill: 0 }, { ID: 2, NumTable: 'T2', Etat: 0, fill: 1 }]],
+    ['a plan of the same version is not taken again', { version: 3, source: 'web' }, 0,
+      [{ ID: 1, NumTable: 'T1', Etat: 0, fill: 0 }, { ID: 2, NumTable: 'T2', Etat: 0, fill: 1 }]],
+    ['a newer web plan retires the free tables and keeps the occupied one', { version: '4', source: 'web' }, 1,
+      [{ ID: 1, NumTable: 'T1', Etat: 1, fill: 0 }, { ID: 2, NumTable: 'T2', Etat: 0, fill: 1 }, { ID: 10, NumTable: 'T10', Etat: 0, fill: 0 }]],
+  ])('%s', (_, salle, told, expected) => {
+    db().exec("INSERT INTO Tables_ (ID, NumTable, Etat, fill) VALUES (1, 'T1', 0, 0), (2, 'T2', 0, 1); UPDATE setting SET salleVersion = 3, salleHash = 'h'");
+    expect(applyPlan(plan(salle), [2])).toBe(told);
+    expect(tablesNow()).toEqual(expected);
+    expect(db().prepare('SELECT salleHash FROM setting').pluck().get()).toBe(told ? null : 'h');
+  });
+});

@@ -20,6 +20,10 @@ export interface SpecialContext {
   readonly logo?: PulledLogo;
   /** Told when the page wrote shop settings or the logo, for the listeners once it is committed. */
   readonly onSettingsApplied?: () => void;
+  /** The tables with an open, unpaid order, read before the page's transaction: never retired. */
+  readonly occupied?: ReadonlySet<number>;
+  /** Told when the page replaced the dining-room plan: its caches are rebuilt once it is committed. */
+  readonly onSalleApplied?: () => void;
 }
 
 type SpecialStep = (db: SqliteDatabase, rows: Row[], ctx: SpecialContext) => void;
@@ -213,6 +217,74 @@ const parametres: SpecialStep = (db, rows, ctx) => {
   if ('logo' in item && applyLogo(db, ctx.logo, ctx.reprise)) applied = true;
   if (applied) ctx.onSettingsApplied?.();
 };
+
+/** Whether the page carries a dining-room plan: its open orders are read beforehand. */
+export const carriesPlan = (tables: Row): boolean => Array.isArray(tables.pos_espaces) || Array.isArray(tables.pos_tables);
+
+const intKey = (v: unknown): number | null => {
+  const n = num(v);
+  return n === null ? null : Math.trunc(n);
+};
+
+/**
+ * Step 31: the cloud's plan replaces the tablet's on a tablet without tables, or when the web back
+ * office published a newer version; a table with an open order stays in use.
+ */
+function applySalle(db: SqliteDatabase, tables: Row, ctx: SpecialContext): void {
+  if (!carriesPlan(tables)) return;
+  const salle = isObject(tables._salle) ? tables._salle : null;
+  const cloudVersion = intKey(salle?.version) ?? 0;
+  const source = salle && salle.source !== null && salle.source !== undefined ? text(salle.source) : 'tablette';
+  const count = (sql: string) => Number(db.prepare(sql).pluck().get() ?? 0);
+  const newTablet = count('SELECT COUNT(*) FROM Tables_ WHERE COALESCE(Etat,0) = 0') === 0 && count('SELECT COUNT(*) FROM tble') === 0;
+  let localVersion = 0;
+  try { localVersion = Math.trunc(Number(db.prepare('SELECT salleVersion FROM setting LIMIT 1').pluck().get() ?? 0)) || 0; } catch { /* 0 */ }
+  if (!newTablet && !(source === 'web' && cloudVersion > localVersion)) return;
+  const live = (v: unknown) => (Array.isArray(v) ? v.filter(isObject).filter((r) => r.deleted !== true) : []);
+  const cloudTables = live(tables.pos_tables);
+  const cloudSpaces = live(tables.pos_espaces);
+  if (cloudTables.length === 0 && cloudSpaces.length === 0) return;
+  const occupied = ctx.occupied ?? new Set<number>();
+  const kept = new Set<number>();
+  if (!newTablet) {
+    const ids = new Set(cloudTables.map((t) => intKey(t.table_id)));
+    for (const id of db.prepare('SELECT ID FROM Tables_ WHERE COALESCE(Etat,0) = 0').pluck().all() as number[]) {
+      if (ids.has(id)) continue;
+      if (occupied.has(id)) kept.add(id);
+      else db.prepare('UPDATE Tables_ SET Etat = 1 WHERE ID = ?').run(id);
+    }
+    db.prepare('UPDATE Espaces SET etat = 1').run();
+  }
+  for (const s of cloudSpaces) {
+    const id = intKey(s.espace_id);
+    if (id !== null) db.prepare('INSERT OR REPLACE INTO Espaces (idEspace, NomEspace, etat) VALUES (?, ?, 0)').run(id, text(s.nom));
+  }
+  for (const t of cloudTables) {
+    const id = intKey(t.table_id);
+    if (id === null) continue;
+    db.prepare(`INSERT OR REPLACE INTO Tables_ (ID, NumTable, idEspace, Etat, p_x, p_y, Longeur, Largeur, fill) VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?)`)
+      .run(id, t.num_table === null || t.num_table === undefined ? String(id) : text(t.num_table), intKey(t.espace_id), num(t.pos_x), num(t.pos_y),
+        num(t.longueur), num(t.largeur), occupied.has(id) ? 1 : 0);
+  }
+  storeSalleVersion(db, cloudVersion);
+  // The kept tables are the tablet's plan now: the next push sends it.
+  if (kept.size > 0) storeSettingText(db, 'salleHash', null);
+  debugLog('CLOUD', `plan de salle ${newTablet ? 'restauré (tablette neuve)' : `repris du web (v${cloudVersion})`} : ${cloudSpaces.length} espaces, `
+    + `${cloudTables.length} tables${kept.size > 0 ? `, ${kept.size} table(s) occupée(s) gardée(s)` : ''}`);
+  ctx.onSalleApplied?.();
+}
+
+function storeSalleVersion(db: SqliteDatabase, version: number): void {
+  try {
+    db.prepare('UPDATE setting SET salleVersion = ?').run(version);
+  } catch {
+    db.exec('ALTER TABLE setting ADD COLUMN salleVersion INTEGER DEFAULT 0');
+    db.prepare('UPDATE setting SET salleVersion = ?').run(version);
+  }
+}
+
+export const PLAN_STEP = '_salle';
+export const planStep = applySalle;
 
 export const SPECIAL_STEPS: Readonly<Record<string, SpecialStep>> = {
   parametres,
