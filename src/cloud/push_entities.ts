@@ -159,6 +159,13 @@ export const PUSH_SUPPLIER_CREDIT_LINES = generic('supplier_credit_lines', 'Deta
   'credit_id:numCredit montant:Montant type_trans:TypeTrans n_bn:N_BN date_:Date_ etat:Etat type_paiment:Type_Paiment '
   + 'n_cheque:N_Cheque date_n_cheque:Date_N_Cheque user_:User_');
 
+/** The entities read by changed rows, in the order of the envelope. */
+export const PUSH_ENTITIES_IN_ORDER: readonly PushEntity[] = [
+  PUSH_ARTICLES, PUSH_CATEGORIES, PUSH_TVA, PUSH_CLIENTS, PUSH_USERS, PUSH_ROLES, PUSH_SALES, PUSH_RECEPTIONS, PUSH_RECEPTION_LINES,
+  PUSH_INVENTORIES, PUSH_WASTE, PUSH_CHARGES, PUSH_RESERVATIONS, PUSH_CANCELLATIONS, PUSH_SUPPLIERS, PUSH_CLIENT_CREDITS,
+  PUSH_CLIENT_CREDIT_LINES, PUSH_SUPPLIER_CREDITS, PUSH_SUPPLIER_CREDIT_LINES,
+];
+
 /** The entity whose "accepted" list filters each local table's acknowledgement; null: none, every key sent. */
 export const ACK_ENTITY_OF_TABLE: Readonly<Record<string, string | null>> = {
   ArticleSql: 'articles', CategorieSql: 'categories', TVA: 'tva', ParametresInformation: 'parametres', ClientSql: 'clients',

@@ -13,7 +13,7 @@ import * as P from '../push_entities';
 import { CloudApi, readDeviceToken } from './cloud_api';
 import { applyPullPage } from './pull_apply';
 import {
-  acknowledgeRows, applyOrdreAccepte, collectEntity, forgetColumns, collectRegisterOrder, parseAcceptedKeys, keyText, registerPendingAck, type PendingAck, type PendingAcks,
+  acknowledgeRows, applyOrdreAccepte, collectEntity, collectRegisterOrder, parseAcceptedKeys, keyText, registerPendingAck, type PendingAck, type PendingAcks,
 } from './push_collect';
 import {
   collectCompositions, collectParametres, collectPrinters, collectRecipeChanges, parseAcceptedRecipes, readDiningRoom, readSettingText,
@@ -188,19 +188,16 @@ export const CloudSync = {
 
   /** The "tables" of a pass, in collection order; the data sent only when changed comes through its own collectors. */
   async collectTables(db: SqliteDatabase): Promise<Record<string, Row[]>> {
-    forgetColumns(db);
+
     const tables: Record<string, Row[]> = {};
     const take = (spec: P.PushEntity) => { for (const [entity, rows] of collectEntity(db, spec, CloudSync.pendingAcks)) tables[entity] = rows; };
-    take(P.PUSH_ARTICLES);
-    take(P.PUSH_CATEGORIES);
-    take(P.PUSH_TVA);
+    const [articles, categories, tva, ...rest] = P.PUSH_ENTITIES_IN_ORDER;
+    for (const spec of [articles, categories, tva]) take(spec);
     CloudSync.pendingRecipeChanges = null;
     // What describes the shop as a whole goes only once the tablet took the shop's own in a complete
     // pull: a tablet joining a shop must not overwrite it with its defaults.
     if (await readFicheTechniqueSyncInit()) await CloudSync.collectShopData(db, tables);
-    for (const spec of [P.PUSH_CLIENTS, P.PUSH_USERS, P.PUSH_ROLES, P.PUSH_SALES, P.PUSH_RECEPTIONS, P.PUSH_RECEPTION_LINES,
-      P.PUSH_INVENTORIES, P.PUSH_WASTE, P.PUSH_CHARGES, P.PUSH_RESERVATIONS, P.PUSH_CANCELLATIONS, P.PUSH_SUPPLIERS,
-      P.PUSH_CLIENT_CREDITS, P.PUSH_CLIENT_CREDIT_LINES, P.PUSH_SUPPLIER_CREDITS, P.PUSH_SUPPLIER_CREDIT_LINES]) take(spec);
+    for (const spec of rest) take(spec);
     return tables;
   },
 

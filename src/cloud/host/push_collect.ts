@@ -67,12 +67,8 @@ function columnsOf(db: SqliteDatabase, table: string): Set<string> {
   return have;
 }
 
+/** Per open database: the migrations that add columns run when it opens. */
 const knownColumns = new WeakMap<SqliteDatabase, Map<string, Set<string>>>();
-
-/** Each pass reads the tables' columns afresh: a migration may have added some since. */
-export function forgetColumns(db: SqliteDatabase): void {
-  knownColumns.delete(db);
-}
 
 function selectList(db: SqliteDatabase, table: string, key: PushField, fields: readonly PushField[], more: string[] = []): string {
   const have = columnsOf(db, table);
