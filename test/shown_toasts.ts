@@ -3,9 +3,11 @@
 import { vi } from 'vitest';
 import { ToastOverlay } from '../src/ui/toasts';
 
+// The overlay's own method, whatever spies later tests of the file put over it.
+const add = ToastOverlay.add.bind(ToastOverlay);
+
 export function recordToasts(): () => string[] {
   const shown: string[] = [];
-  const add = ToastOverlay.add.bind(ToastOverlay);
   vi.spyOn(ToastOverlay, 'add').mockImplementation((layer, entry, durationMs) => {
     shown.push(entry.message);
     add(layer, entry, durationMs);

@@ -2303,6 +2303,8 @@ export const ar = {
   ajouterTable: 'إضافة طاولة',
   aucunEspaceCliquezSurPlus: 'لا يوجد فضاء. اضغط على + أعلى الشاشة لإنشاء واحد.',
   aucuneTableDansEspace: 'لا توجد طاولة في هذا الفضاء',
+  tableCommandeOuverteNonSupprimable: 'لا يمكن حذف طاولة عليها طلب مفتوح',
+  toucherPourSupprimer: 'المس للحذف',
 
   // Kitchen messages and their categories
   appuiLongSupprimer: 'ضغط مطوّل = حذف',

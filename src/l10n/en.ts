@@ -2303,6 +2303,8 @@ export const en = {
   ajouterTable: 'Add table',
   aucunEspaceCliquezSurPlus: 'No area. Tap + at the top right to create one.',
   aucuneTableDansEspace: 'No table in this area',
+  tableCommandeOuverteNonSupprimable: 'A table with an open order cannot be removed',
+  toucherPourSupprimer: 'Tap to remove',
 
   // Kitchen messages and their categories
   appuiLongSupprimer: 'Long press = delete',

@@ -2303,6 +2303,8 @@ export const es = {
   ajouterTable: 'Añadir mesa',
   aucunEspaceCliquezSurPlus: 'Ninguna zona. Pulse + arriba a la derecha para crear una.',
   aucuneTableDansEspace: 'Ninguna mesa en esta zona',
+  tableCommandeOuverteNonSupprimable: 'No se puede eliminar una mesa con un pedido abierto',
+  toucherPourSupprimer: 'Toca para eliminar',
 
   // Kitchen messages and their categories
   appuiLongSupprimer: 'Pulsación larga = eliminar',

@@ -2309,6 +2309,8 @@ export const fr = {
   ajouterTable: 'Ajouter table',
   aucunEspaceCliquezSurPlus: 'Aucun espace. Cliquez sur + en haut à droite pour en créer un.',
   aucuneTableDansEspace: 'Aucune table dans cet espace',
+  tableCommandeOuverteNonSupprimable: 'Impossible de supprimer une table qui a une commande ouverte',
+  toucherPourSupprimer: 'Toucher pour supprimer',
 
   // Kitchen messages and their categories
   appuiLongSupprimer: 'Appui long = supprimer',

@@ -2303,6 +2303,8 @@ export const it = {
   ajouterTable: 'Aggiungi tavolo',
   aucunEspaceCliquezSurPlus: 'Nessuna sala. Tocca + in alto a destra per crearne una.',
   aucuneTableDansEspace: 'Nessun tavolo in questa sala',
+  tableCommandeOuverteNonSupprimable: 'Impossibile eliminare un tavolo con un ordine aperto',
+  toucherPourSupprimer: 'Tocca per eliminare',
 
   // Kitchen messages and their categories
   appuiLongSupprimer: 'Pressione lunga = elimina',

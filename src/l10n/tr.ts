@@ -2303,6 +2303,8 @@ export const tr = {
   ajouterTable: 'Masa ekle',
   aucunEspaceCliquezSurPlus: 'Alan yok. Oluşturmak için sağ üstteki +\'ya dokunun.',
   aucuneTableDansEspace: 'Bu alanda masa yok',
+  tableCommandeOuverteNonSupprimable: 'Açık siparişi olan bir masa silinemez',
+  toucherPourSupprimer: 'Silmek için dokunun',
 
   // Kitchen messages and their categories
   appuiLongSupprimer: 'Uzun basma = sil',

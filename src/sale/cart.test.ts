@@ -106,7 +106,7 @@ describe('clearing the cart and its context', () => {
     expect([s.kioskOrderId, s.glovoOrderId, s.total]).toEqual([-1, null, 10]);
     s.glovoOrderId = 'G2';
     clearCart(s);
-    expect([s.cartLines, s.glovoOrderId, s.total, s.clientNumber]).toEqual([[], null, 0, 'C1']);
+    expect([s.cartLines, s.glovoOrderId, s.kioskOrderId, s.total, s.clientNumber]).toEqual([[], null, -1, 0, 'C1']);
     expect(s.cartLines).toBe(list);
   });
 

@@ -64,10 +64,12 @@ export function recomputeCart(s: CartState): void {
   s.notify();
 }
 
-/** Every line goes; the table, seller and customer stay. */
+/** Every line goes, and the waiting order they came from; the table, seller and customer stay. */
 export function clearCart(s: CartState): void {
   s.cartLines.length = 0;
   s.glovoOrderId = null;
+  // Kept, a later sale would delete a waiting order whose lines were dropped here.
+  s.kioskOrderId = -1;
   recomputeCart(s);
 }
 

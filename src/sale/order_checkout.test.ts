@@ -385,14 +385,16 @@ describe('the sending\'s own steps', () => {
       .toMatchObject({ personCount: 3, emporter: true, tableId: -1 });
   });
 
-  it.each<['sql' | 'local', number]>([['sql', 2], ['local', 0]])('deletes a sold kiosk order from the back office only in mode %s', async (mode, deletes) => {
+  it.each(['sql', 'local'] as const)('deletes a sold kiosk order, lines and order in one batch, in mode %s', async (mode) => {
     const { roads } = doubleRoads(written);
-    const executed: string[] = [];
-    roads.sql = { query: async () => [{ versionandro: 7 }], execute: async (sql) => { executed.push(sql); return true; }, executeBatch: async () => true };
+    const batches: string[][] = [];
+    roads.sql = { query: async () => [{ versionandro: 7 }], execute: async () => true, executeBatch: async (statements) => { batches.push(statements); return true; } };
     const state = cafeCart(new TestCheckoutState({ connectionMode: mode, ip: '10.0.0.2', kioskOrderId: 31, appSettings: { PAY_CARTE: 'NON' } }));
     await send(state, roads, 'surPlace');
-    expect(executed).toHaveLength(deletes);
-    if (deletes) expect(executed[1]).toBe('DELETE FROM [BD_VELORAN].[dbo].[CommandeAttente] WHERE [Id_CmdAttente] = 31');
+    expect(batches).toEqual([[
+      'DELETE FROM [BD_VELORAN].[dbo].[DetailleAttente] WHERE [IdAttente] = 31',
+      'DELETE FROM [BD_VELORAN].[dbo].[CommandeAttente] WHERE [Id_CmdAttente] = 31',
+    ]]);
     expect(state.kioskOrderId).toBe(-1);
   });
 

@@ -16,6 +16,7 @@ import {
 } from '../payment/payment_modes';
 import { encodeTypePayment, singleModePaymentText } from '../payment/payment_text';
 import type { RemoteOrderCalls } from '../remote_orders/calls';
+import { deleteWaitingOrder } from '../remote_orders/kiosk_orders';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { SaleCalls } from './calls';
 import { toOrderLine, type CartState } from './cart';
@@ -470,13 +471,10 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
   }
 }
 
-/** `OrderScreen.deleteCommandeAttente`: the kiosk's waiting order, once sold; only on the SQL Server road. */
+/** `OrderScreen.deleteCommandeAttente`: the kiosk's waiting order, once sold, in every mode (kept, it could be charged again). */
 export async function deleteCommandeAttente(ctx: SendContext, id: number): Promise<void> {
-  if (ctx.state.connectionMode !== 'sql') return;
-  const n = Math.trunc(id);
   try {
-    await ctx.roads.sql.execute(`DELETE FROM [BD_VELORAN].[dbo].[DetailleAttente] WHERE [IdAttente] = ${n}`);
-    await ctx.roads.sql.execute(`DELETE FROM [BD_VELORAN].[dbo].[CommandeAttente] WHERE [Id_CmdAttente] = ${n}`);
+    if (!(await deleteWaitingOrder(ctx.roads.sql, id))) ctx.roads.devLog(`deleteCommandeAttente: commande en attente ${Math.trunc(id)} non supprimée`);
   } catch (e) {
     ctx.roads.devLog(`deleteCommandeAttente error: ${String(e)}`);
   }

@@ -28,4 +28,6 @@ export interface TablesCalls {
   userNames(): Promise<Record<string, string>>;
   /** One line of the day's table journal, and the same message in the journal. */
   tableJournal(message: string, isError: boolean): Promise<void>;
+  /** This tablet's copy of the spaces, then of the tables, from the data road in force. */
+  syncEspacesEtTables(): Promise<void>;
 }

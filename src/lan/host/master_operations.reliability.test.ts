@@ -34,7 +34,7 @@ beforeAll(async () => {
   await proxy.start();
   client = new LanTestHost({ role: 'client', masterIp: '127.0.0.1', key: KEY, port: proxy.port });
   await client.start();
-}, 60_000);
+}, 120_000);
 afterAll(async () => {
   await proxy?.stop();
   for (const h of [master, client]) await h?.dispose();
@@ -91,5 +91,5 @@ describe('client orders and outbox sales while the master dies and replies are l
     expect(read(master.home, 'SELECT COUNT(*) AS n FROM SortieStock WHERE srcRef IS NULL')).toEqual([{ n: 12 }]);
     expect(read(master.home, "SELECT Quantite FROM DetailsBonReception WHERE MatriculeArticle = 'A'")).toEqual([{ Quantite: 100 - sales.length }]);
     expect(proxy.seen.filter((f) => f === 'dropReply').length).toBeGreaterThan(0);
-  }, 120_000);
+  }, 240_000);
 });

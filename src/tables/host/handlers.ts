@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
+import { DataSync } from '../../data/host/data_sync';
 import { localDbCaller } from '../../data/host/local_db_call';
+import { SqlService } from '../../data/host/sql_service';
 import type { Row } from '../../data/row';
 import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from '../../lan/host/reservations';
 import { isJsonMap, jsonIntOr, textArg } from '../../lan/lan_rpc_args';
@@ -40,7 +42,9 @@ export function reservationHandlers(database: () => LocalDb | Promise<LocalDb>):
   };
 }
 
-export function tablesHandlers(database: () => LocalDb | Promise<LocalDb>, home: string): Handlers<TablesCalls> {
+export function tablesHandlers(
+  database: () => LocalDb | Promise<LocalDb>, home: string, service: () => SqlService = () => SqlService.instance,
+): Handlers<TablesCalls> {
   const on = localDbCaller(database);
   const journal = tableJournalWriter({ home });
   return {
@@ -51,6 +55,11 @@ export function tablesHandlers(database: () => LocalDb | Promise<LocalDb>, home:
     tableByLabel: (label) => on((db) => (db.prepare('SELECT * FROM tble WHERE lblTable = ?').get(textArg(label, '')) as Row | undefined) ?? null),
     userNames: () => on((db) => loadUserNames(db)),
     tableJournal: (message, isError) => journal(textArg(message, ''), isError === true),
+    syncEspacesEtTables: async () => {
+      const sync = new DataSync(service());
+      await sync.syncEspaces();
+      await sync.syncTables();
+    },
   };
 }
 

@@ -1,7 +1,188 @@
-// The spaces and tables. Until the tables subsystem builds it, its route opens a placeholder with its title.
-import type { Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+// The back office's spaces and tables: a strip of space chips, the chosen space's tables as tiles
+// (a tap asks the table's removal), add and rename or remove a space, add a table.
+import Add from '@mui/icons-material/Add';
+import AddBusiness from '@mui/icons-material/AddBusiness';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Delete from '@mui/icons-material/Delete';
+import Edit from '@mui/icons-material/Edit';
+import MoreVert from '@mui/icons-material/MoreVert';
+import TableRestaurant from '@mui/icons-material/TableRestaurant';
+import {
+  AppBar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Fab, IconButton,
+  ListItemIcon, ListItemText, Menu, MenuItem, TextField, Toolbar, Tooltip, Typography,
+} from '@mui/material';
+import { red } from '@mui/material/colors';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useService } from '../../ui/bridge';
+import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { showResultToast } from '../../ui/toasts';
+import type { TablesCalls } from '../calls';
+import { EspacesTablesModel, type KeyboardKind, type TableAdmin } from '../espaces_tables';
+import { TILE_MAX, TILE_MIN } from './tables_screen';
 
 export function espacesTablesRoute(): Route {
-  return placeholderRoute('EspacesTablesScreen', (t) => t.tablesEspaces);
+  return { name: 'EspacesTablesScreen', build: () => <EspacesTablesScreen /> };
+}
+
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+
+type Ask = <T>(render: (done: (value: T) => void) => ReactNode) => Promise<T>;
+
+export function EspacesTablesScreen() {
+  const t = useAppLocalizations();
+  const state = useAppState();
+  const navigator = useNavigator();
+  const sql = useSqlService();
+  const tablesCalls = useService<TablesCalls>('tables');
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  const [dialog, setDialog] = useState<ReactNode>(null);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useRouteOverlay(dialog !== null || menuAnchor !== null);
+  const live = useRef({ t, state });
+  live.current = { t, state };
+
+  const ask: Ask = <T,>(render: (done: (value: T) => void) => ReactNode) => new Promise<T>((resolve) => {
+    setDialog(render((v) => { if (mounted.current) setDialog(null); resolve(v); }));
+  });
+
+  const model = useRef<EspacesTablesModel | null>(null);
+  model.current ??= new EspacesTablesModel({
+    sql,
+    get t() { return live.current.t; },
+    localMode: () => live.current.state.connectionMode === 'local',
+    userCin: () => live.current.state.userCin,
+    syncEspacesEtTables: () => tablesCalls.syncEspacesEtTables(),
+    askText: (label, title, initial = '', keyboard = 'text') =>
+      ask<string | null>((done) => <AskTextDialog t={live.current.t} label={label} title={title} initial={initial} keyboard={keyboard} onClose={done} />),
+    askConfirmation: (text, title) => ask<boolean>((done) => <AskConfirmationDialog t={live.current.t} text={text} title={title} onClose={done} />),
+    toast: (message, success = false) => showResultToast(mounted, message, success),
+    isShown: () => mounted.current,
+    changed: () => { if (mounted.current) redraw(); },
+    log: (line) => console.error(line),
+  });
+  const m = model.current;
+  useGuardedLoad(mounted, () => m.loadEspaces());
+
+  const size = clamp(state.tableGridSize, TILE_MIN, TILE_MAX);
+  const hasSelection = m.selectedId >= 1;
+  const menuAction = (run: () => Promise<void>) => { setMenuAnchor(null); void run(); };
+  return (
+    <Box data-testid="espacesTablesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography variant="h6" sx={{ flex: 1 }}>{t.gestionDesTables}</Typography>
+          <Tooltip title={t.ajouterUnEspace}>
+            <IconButton color="inherit" data-testid="addSpaceButton" onClick={() => { void m.addSpace(); }}><AddBusiness /></IconButton>
+          </Tooltip>
+          <Tooltip title={t.actionsSurLespace}>
+            <span><IconButton color="inherit" data-testid="spaceMenuButton" disabled={!hasSelection}
+              onClick={(e) => setMenuAnchor(e.currentTarget)}><MoreVert /></IconButton></span>
+          </Tooltip>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem data-testid="spaceMenuEdit" onClick={() => menuAction(() => m.renameSpace())}>
+              <ListItemIcon><Edit fontSize="small" /></ListItemIcon><ListItemText>{t.modifier}</ListItemText>
+            </MenuItem>
+            <MenuItem data-testid="spaceMenuDelete" onClick={() => menuAction(() => m.disableSpace())}>
+              <ListItemIcon><Delete fontSize="small" sx={{ color: red[700] }} /></ListItemIcon><ListItemText>{t.supprimer}</ListItemText>
+            </MenuItem>
+          </Menu>
+        </Toolbar>
+      </AppBar>
+      {m.loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          {m.spaces.length === 0 ? (
+            <Box sx={{ p: 3, textAlign: 'center' }}><Typography data-testid="noSpaceHint">{t.aucunEspaceCliquezSurPlus}</Typography></Box>
+          ) : (
+            <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, py: 1 }}>
+              {m.spaces.map((e) => (
+                <Chip key={e.id} data-testid={`spaceChip-${e.id}`} label={e.libelle} color={e.id === m.selectedId ? 'primary' : 'default'}
+                  aria-pressed={e.id === m.selectedId} onClick={() => { void m.selectSpace(e); }} />
+              ))}
+            </Box>
+          )}
+          <Divider />
+          <TablesArea model={m} size={size} t={t} />
+        </Box>
+      )}
+      {m.spaces.length > 0 && (
+        <Fab variant="extended" color="primary" data-testid="addTableButton" sx={{ position: 'fixed', right: 24, bottom: 24 }}
+          onClick={() => { void m.addTable(); }}><Add sx={{ mr: 1 }} />{t.ajouterTable}</Fab>
+      )}
+      {dialog}
+    </Box>
+  );
+}
+
+function TablesArea({ model: m, size, t }: { model: EspacesTablesModel; size: number; t: AppLocalizations }) {
+  if (m.spaces.length === 0) return null;
+  const centred = (child: ReactNode) => <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</Box>;
+  if (m.loadingTables) return centred(<CircularProgress />);
+  if (m.tables.length === 0) return centred(<Typography data-testid="noTableText">{t.aucuneTableDansEspace}</Typography>);
+  return (
+    <Box data-testid="adminTablesGrid" sx={{ flex: 1, overflowY: 'auto', p: '12px', display: 'grid', gap: '10px', gridTemplateColumns: `repeat(auto-fill, ${size}px)`, alignContent: 'start' }}>
+      {m.tables.map((table) => <AdminTableTile key={table.id} table={table} size={size} t={t} onTap={() => { void m.disableTable(table); }} />)}
+    </Box>
+  );
+}
+
+function AdminTableTile({ table, size, t, onTap }: { table: TableAdmin; size: number; t: AppLocalizations; onTap: () => void }) {
+  return (
+    <button type="button" data-testid={`adminTableTile-${table.id}`} data-size={size} onClick={onTap}
+      style={{
+        width: size, height: size, padding: 4, border: 'none', borderRadius: 4, background: '#E3F2FD', color: '#0D47A1', cursor: 'pointer',
+        display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', font: 'inherit',
+        boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+      }}>
+      <TableRestaurant style={{ fontSize: clamp(size * 0.22, 15, 34) }} />
+      <span data-testid="adminTileLabel" style={{ fontWeight: 700, fontSize: clamp(size * 0.13, 11, 20), maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {table.numTable}
+      </span>
+      <span data-testid="adminTileHint" style={{ fontSize: clamp(size * 0.075, 7, 11) }}>{t.toucherPourSupprimer}</span>
+    </button>
+  );
+}
+
+function AskTextDialog({ t, label, title, initial, keyboard, onClose }: {
+  t: AppLocalizations; label: string; title: string; initial: string; keyboard: KeyboardKind; onClose: (text: string | null) => void;
+}) {
+  const [text, setText] = useState(initial);
+  const numeric = keyboard === 'number';
+  return (
+    <Dialog open onClose={() => onClose(null)} data-testid="askTextDialog">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <TextField autoFocus fullWidth variant="standard" label={label} value={text}
+          slotProps={{ htmlInput: { 'data-testid': 'askTextField', inputMode: numeric ? 'numeric' : 'text', pattern: numeric ? '[0-9]*' : undefined } }}
+          // Whole numbers only, as on a numeric keypad: a desktop keyboard would type anything.
+          onChange={(e) => setText(numeric ? e.target.value.replace(/\D/g, '') : e.target.value)}
+          onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); onClose(text); } }} />
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="askTextCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
+        <Button data-testid="askTextOk" onClick={() => onClose(text)}>{t.ok}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function AskConfirmationDialog({ t, text, title, onClose }: { t: AppLocalizations; text: string; title: string; onClose: (yes: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => onClose(false)} data-testid="askConfirmationDialog">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent><Typography>{text}</Typography></DialogContent>
+      <DialogActions>
+        <Button data-testid="askConfirmationCancel" onClick={() => onClose(false)}>{t.annuler}</Button>
+        <Button data-testid="askConfirmationOk" variant="contained" color="error" onClick={() => onClose(true)}>{t.confirmer}</Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

@@ -60,6 +60,8 @@ async function pickTime(box: string, value: string) {
   fireEvent.change(await screen.findByTestId('resaFormPick'), { target: { value } });
   fireEvent.click(screen.getByTestId('resaFormPick.ok'));
   await waitFor(() => expect(screen.queryByTestId('resaFormPick')).toBeNull());
+  // The picked time reaches the form a few turns after the dialog closes.
+  await waitFor(() => expect(screen.getByTestId(`${box}.value`)).toHaveTextContent(value));
 }
 
 async function pickArticle(name: string) {

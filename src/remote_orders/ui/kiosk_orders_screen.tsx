@@ -1,0 +1,148 @@
+// The orders kiosks and handhelds left waiting, newest first; a tap puts the order's lines into the
+// cart in place of what it held and opens the register on it.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Refresh from '@mui/icons-material/Refresh';
+import { AppBar, Avatar, Box, Card, CardActionArea, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { useCallback, useReducer, useRef } from 'react';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { mainScreenRoute } from '../../app/ui/start_screen';
+import type { SessionCalls } from '../../app/session_calls';
+import { formatMoney } from '../../base/conversions';
+import { errorText } from '../../base/error_text';
+import type { CatalogCalls } from '../../catalog/calls';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import type { AccessCalls } from '../../settings/access_calls';
+import type { SettingCalls } from '../../settings/calls';
+import { useService } from '../../ui/bridge';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { showResultToast } from '../../ui/toasts';
+import { kioskCartLines, loadWaitingOrderLines, loadWaitingOrders, orderTypeColor, type KioskWaitingOrder } from '../kiosk_orders';
+
+export function kioskOrdersRoute(): Route {
+  return { name: 'KioskOrdersScreen', build: () => <KioskOrdersScreen /> };
+}
+
+export function KioskOrdersScreen() {
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  const state = useAppState({ listen: false });
+  const sql = useSqlService();
+  const setting = useService<SettingCalls>('setting');
+  const access = useService<AccessCalls>('access');
+  const session = useService<SessionCalls>('session');
+  const catalog = useService<CatalogCalls>('catalog');
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const s = useRef({ orders: [] as KioskWaitingOrder[], loading: true }).current;
+  const mounted = useRef(true);
+
+  /**
+   * Points the road at the back office; false when no address is set. A tablet in mode "local"
+   * reads its own tables and needs none.
+   */
+  const pointAtServer = useCallback(async () => {
+    const ip = await setting.readServerIp();
+    if (ip !== null) await session.pointSqlServerAt(ip);
+    return ip !== null || state.connectionMode === 'local';
+  }, [setting, session, state]);
+
+  const loadOrders = useCallback(async () => {
+    s.loading = true;
+    redraw();
+    try {
+      const cin = await access.readCurrentUserCin();
+      if (await pointAtServer()) {
+        const orders = await loadWaitingOrders(sql, cin);
+        if (mounted.current) s.orders = orders;
+      }
+    } catch (e) {
+      console.error(`Erreur chargement commandes: ${errorText(e)}`);
+    } finally {
+      if (mounted.current) {
+        s.loading = false;
+        redraw();
+      }
+    }
+  }, [s, sql, access, pointAtServer]);
+  useGuardedLoad(mounted, loadOrders);
+
+  const openWaitingOrder = async (orderId: number) => {
+    s.loading = true;
+    redraw();
+    try {
+      if (!(await pointAtServer())) return;
+      const lines = await kioskCartLines(await loadWaitingOrderLines(sql, orderId), catalog);
+      if (!mounted.current) return;
+      if (lines.length === 0) {
+        showResultToast(mounted, t.aucunArticleCommandeExiste);
+        return;
+      }
+      state.replaceCart(lines);
+      state.kioskOrderId = orderId;
+      // Back to the register it was opened from: a new one in its place would leave two registers stacked.
+      navigator.popUntil('MainScreen');
+      if (navigator.top()?.name !== 'MainScreen') void navigator.push(mainScreenRoute(false));
+    } catch (e) {
+      console.error(`Erreur chargement détail commande: ${errorText(e)}`);
+      showResultToast(mounted, `${t.erreur} ${errorText(e)}`);
+    } finally {
+      if (mounted.current) {
+        s.loading = false;
+        redraw();
+      }
+    }
+  };
+
+  return (
+    <Box data-testid="kioskOrdersScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>Commandes en attente</Typography>
+          <IconButton color="inherit" data-testid="kioskOrdersRefresh" aria-label={t.rafraichir} onClick={() => void loadOrders()}><Refresh /></IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {s.loading ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="kioskOrdersLoading" /></Box>
+        ) : s.orders.length === 0 ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography data-testid="kioskOrdersEmpty">Aucune commande en attente</Typography>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+            {s.orders.map((o) => {
+              const colour = orderTypeColor(o.typeCommande);
+              return (
+                <Card key={o.Id_CmdAttente}>
+                  <CardActionArea data-testid={`kioskOrder_${o.Id_CmdAttente}`} onClick={() => void openWaitingOrder(o.Id_CmdAttente)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+                    <Avatar data-testid={`kioskOrderBadge_${o.Id_CmdAttente}`} data-colour={colour} sx={{ bgcolor: colour, color: '#FFFFFF', fontSize: 12 }}>
+                      {o.Id_CmdAttente}
+                    </Avatar>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                        <Typography noWrap sx={{ flex: 1, fontWeight: 700 }}>{o.NomClient === '' ? 'Client inconnu' : o.NomClient}</Typography>
+                        <Typography sx={{ fontWeight: 700, color: '#4CAF50' }}>{formatMoney(state, o.Montant)}</Typography>
+                      </Box>
+                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+                        <Typography variant="body2">{o.date}</Typography>
+                        <Box component="span" data-testid={`kioskOrderType_${o.Id_CmdAttente}`}
+                          sx={{ fontSize: 11, fontWeight: 700, color: colour, bgcolor: `${colour}33`, borderRadius: '4px', px: 0.75, py: 0.25, whiteSpace: 'pre' }}>
+                          {o.typeCommande}
+                        </Box>
+                        {o.BornIP !== 'N/A' && <Typography sx={{ fontSize: 11, color: 'grey.600' }}>{'\u{1F5A5}\uFE0F Local'}</Typography>}
+                      </Box>
+                    </Box>
+                  </CardActionArea>
+                </Card>
+              );
+            })}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
