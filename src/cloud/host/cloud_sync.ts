@@ -20,14 +20,10 @@ import {
   storeSettingText, textFingerprint, writeRecipeMirror,
 } from './push_fingerprints';
 import type { CommandeOuverte } from '../../sale/commande_ouverte';
-import { loadCommandesOuvertes } from '../../tables/table_salle';
-import { loadUserNames } from '../../tables/host/handlers';
 import { SnapshotService } from './snapshot_service';
 import { fitLogoForPrinter } from './logo_fit';
 import { carriesPlan, checkPulledLogo } from './pull_special';
-import { DataSync } from '../../data/host/data_sync';
 import { debugLog } from '../../base/journal';
-import { clearTicketHeaderCache } from '../../printing/host/ticket_header_store';
 
 /** A cycle runs at most this many push passes, and a pull at most this many requests. */
 export const MAX_PUSH_PASSES = 8;
@@ -231,12 +227,14 @@ export const CloudSync = {
     }
   },
 
-  openOrders(db: SqliteDatabase): Promise<Map<number, CommandeOuverte>> {
+  async openOrders(db: SqliteDatabase): Promise<Map<number, CommandeOuverte>> {
+    const [{ loadCommandesOuvertes }, { loadUserNames }] = await Promise.all([import('../../tables/table_salle'), import('../../tables/host/handlers')]);
     return loadCommandesOuvertes(SqlService.instance, async () => loadUserNames(db));
   },
 
   /** The plan's caches, from the tables just written; a failure leaves the old caches and is only logged. */
   async rebuildDiningRoomCaches(): Promise<void> {
+    const { DataSync } = await import('../../data/host/data_sync');
     const sync = new DataSync(SqlService.instance);
     try {
       await sync.syncEspaces();
@@ -336,7 +334,8 @@ export const CloudSync = {
           if (advancing) db.prepare('UPDATE setting SET syncCursor = ?').run(next);
         }).immediate();
         if (settingsApplied) {
-          clearTicketHeaderCache();
+          // Loaded when needed: the printing and data modules import this engine's neighbours in turn.
+          (await import('../../printing/host/ticket_header_store')).clearTicketHeaderCache();
           cloudSettingsApplied.value += 1;
         }
         if (salleApplied) await CloudSync.rebuildDiningRoomCaches();

@@ -51,6 +51,14 @@ export interface HeldPage {
   release(): void;
 }
 
+function heldGate(): [{ arrived: () => void; until: Promise<void> }, HeldPage] {
+  let arrived!: () => void;
+  let release!: () => void;
+  const arrivedP = new Promise<void>((r) => { arrived = r; });
+  const until = new Promise<void>((r) => { release = r; });
+  return [{ arrived, until }, { arrived: arrivedP, release }];
+}
+
 export class SyncCore {
   epoch = 1;
   pageSize = 25;
@@ -117,22 +125,16 @@ export class SyncCore {
 
   /** The next pull request is answered only after `release`. */
   holdNext(): HeldPage {
-    let arrived!: () => void;
-    let release!: () => void;
-    const arrivedP = new Promise<void>((r) => { arrived = r; });
-    const until = new Promise<void>((r) => { release = r; });
-    this.held = { arrived, until };
-    return { arrived: arrivedP, release };
+    const [gate, page] = heldGate();
+    this.held = gate;
+    return page;
   }
 
   /** The next push is stored at once but answered only after `release`. */
   holdNextPush(): HeldPage {
-    let arrived!: () => void;
-    let release!: () => void;
-    const arrivedP = new Promise<void>((r) => { arrived = r; });
-    const until = new Promise<void>((r) => { release = r; });
-    this.heldPush = { arrived, until };
-    return { arrived: arrivedP, release };
+    const [gate, page] = heldGate();
+    this.heldPush = gate;
+    return page;
   }
 
   /** Answers "sync/push" on the peer from this core: rows upserted by entity and key, op 3 deleting. */
