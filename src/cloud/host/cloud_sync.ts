@@ -2,16 +2,28 @@
 // signal of this tablet. One cycle at a time: the push passes, then the pull, page after page, each
 // page committed together with the cursor that follows it.
 import { Notifier } from '../../base/notifier';
-import { LocalDatabase } from '../../data/host/local_database';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { readSettingColumn, readSettingInt, writeSettingInt } from '../../settings/host/setting_store';
 import { isSuccessStatus, type CloudPost } from '../cloud_api';
 import { parseSyncCursor, serverEpochOf, type CursorDates } from '../pull_values';
+import * as P from '../push_entities';
 import { CloudApi, readDeviceToken } from './cloud_api';
 import { applyPullPage } from './pull_apply';
+import {
+  acknowledgeRows, applyOrdreAccepte, collectEntity, collectRegisterOrder, parseAcceptedKeys, keyText, registerPendingAck, type PendingAck, type PendingAcks,
+} from './push_collect';
+import {
+  collectCompositions, collectParametres, collectPrinters, collectRecipeChanges, parseAcceptedRecipes, readDiningRoom, readSettingText,
+  storeSettingText, textFingerprint, writeRecipeMirror,
+} from './push_fingerprints';
+import type { CommandeOuverte } from '../../sale/commande_ouverte';
 import { SnapshotService } from './snapshot_service';
+import { fitLogoForPrinter } from './logo_fit';
+import { carriesPlan, checkPulledLogo } from './pull_special';
+import { debugLog } from '../../base/journal';
 
 /** A cycle runs at most this many push passes, and a pull at most this many requests. */
 export const MAX_PUSH_PASSES = 8;
@@ -23,6 +35,9 @@ export const EPOCH_RESET_TABLES = [
   'DetailsCreditClient', 'Fournisseur', 'CreditFournisseur', 'DetailsCreditFournisseur',
 ] as const;
 
+type Row = Record<string, unknown>;
+/** The key column of a table with one row, acknowledged whole. */
+const SINGLETON = '__singleton__';
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export async function hasCloudAccount(): Promise<boolean> {
@@ -70,7 +85,7 @@ export const CloudSync = {
   networkUnavailable: new Notifier<boolean>(false),
 
   running: false,
-  pendingAcks: new Map<string, { keyColumn: string; keys: unknown[] }>(),
+  pendingAcks: new Map() as PendingAcks,
   pendingReglagesHash: null as string | null,
   pendingCompositionsHash: null as string | null,
   catalogChanged: false,
@@ -133,9 +148,136 @@ export const CloudSync = {
     return result;
   },
 
-  /** One push pass; true when the cloud accepted something. The push comes with its own issue: nothing to send yet. */
+  /** One push pass; true when the cloud accepted something. */
   async pushPass(): Promise<boolean> {
-    return false;
+    const token = await readDeviceToken(readSettingColumn);
+    if (token === null) return false;
+    const db = await LocalDatabase.database;
+    CloudSync.pendingAcks.clear();
+    const tables = await CloudSync.collectTables(db);
+    for (const [entity, rows] of Object.entries(tables)) if (rows.length === 0 && entity !== 'printers') delete tables[entity];
+    const order = CloudSync.ordreSent ? null : collectRegisterOrder(db);
+    const entities = Object.keys(tables);
+    if (order === null && entities.every((entity) => tables[entity].length === 0)) return false;
+    const epoch = CloudSync.epochResets;
+    const envelope: Record<string, unknown> = { tables };
+    if (order !== null) envelope.ordre = order;
+    const reply = await CloudSync.post('sync/push', envelope, token);
+    if (reply.offline) CloudSync.offlineSeen = true;
+    if (!isSuccessStatus(reply)) return false;
+    if (order !== null) CloudSync.ordreSent = true;
+    // An epoch reset re-marked the data while the push was on its way: nothing of it is acknowledged.
+    if (CloudSync.epochResets !== epoch) return true;
+    if (order !== null) applyOrdreAccepte(db, order, reply.body);
+    const accepted = parseAcceptedKeys(reply.body);
+    for (const [table, ack] of CloudSync.pendingAcks) {
+      if (CloudSync.epochResets !== epoch) break;
+      const entity = P.ACK_ENTITY_OF_TABLE[table];
+      const only = entity ? accepted.get(entity) : undefined;
+      const keys = only ? ack.keys.filter((k) => only.has(keyText(k))) : ack.keys;
+      if (keys.length > 0) await CloudSync.acknowledge(db, table, ack, keys);
+    }
+    await CloudSync.storePendingHashes(db, reply.body);
+    CloudSync.pendingAcks.clear();
+    return true;
+  },
+
+  /** The "tables" of a pass, in collection order; the data sent only when changed comes through its own collectors. */
+  async collectTables(db: SqliteDatabase): Promise<Record<string, Row[]>> {
+
+    const tables: Record<string, Row[]> = {};
+    const take = (spec: P.PushEntity) => { for (const [entity, rows] of collectEntity(db, spec, CloudSync.pendingAcks)) tables[entity] = rows; };
+    const [articles, categories, tva, ...rest] = P.PUSH_ENTITIES_IN_ORDER;
+    for (const spec of [articles, categories, tva]) take(spec);
+    CloudSync.pendingRecipeChanges = null;
+    // What describes the shop as a whole goes only once the tablet took the shop's own in a complete
+    // pull: a tablet joining a shop must not overwrite it with its defaults.
+    if (await readFicheTechniqueSyncInit()) await CloudSync.collectShopData(db, tables);
+    for (const spec of rest) take(spec);
+    return tables;
+  },
+
+  /** Settings and logo, printers, compositions and recipe lines, each when it changed since last exchanged. */
+  async collectShopData(db: SqliteDatabase, tables: Record<string, Row[]>): Promise<void> {
+    const parametres = collectParametres(db);
+    tables.parametres = parametres ? [parametres.row] : [];
+    CloudSync.pendingReglagesHash = parametres?.reglagesHash ?? null;
+    CloudSync.pendingLogoHash = parametres?.logoHash ?? null;
+    if (parametres) registerPendingAck(CloudSync.pendingAcks, 'ParametresInformation', { keyColumn: SINGLETON, keys: ['singleton'] });
+    const printers = collectPrinters(db);
+    if (printers) {
+      tables.printers = printers.rows;
+      CloudSync.pendingPrintersHash = printers.fingerprint;
+    }
+    const compositions = collectCompositions(db);
+    if (compositions) {
+      tables.article_compositions = compositions.rows;
+      CloudSync.pendingCompositionsHash = compositions.fingerprint;
+    }
+    const recipes = collectRecipeChanges(db);
+    if (recipes.rows.length > 0) {
+      tables.article_recipes = recipes.rows;
+      CloudSync.pendingRecipeChanges = recipes.changes;
+    }
+    const room = await CloudSync.collectDiningRoom(db);
+    if (room) {
+      tables.pos_espaces = room.spaces;
+      tables.pos_tables = room.tables;
+      CloudSync.pendingSalleHash = room.fingerprint;
+    }
+  },
+
+  async openOrders(db: SqliteDatabase): Promise<Map<number, CommandeOuverte>> {
+    const [{ loadCommandesOuvertes }, { loadUserNames }] = await Promise.all([import('../../tables/table_salle'), import('../../tables/host/handlers')]);
+    return loadCommandesOuvertes(SqlService.instance, async () => loadUserNames(db));
+  },
+
+  /** The plan's caches, from the tables just written; a failure leaves the old caches and is only logged. */
+  async rebuildDiningRoomCaches(): Promise<void> {
+    const { DataSync } = await import('../../data/host/data_sync');
+    const sync = new DataSync(SqlService.instance);
+    try {
+      await sync.syncEspaces();
+      await sync.syncTables();
+    } catch (e) {
+      debugLog('CLOUD', `_applySalle: caches : ${e instanceof Error ? e.message : String(e)}`);
+    }
+  },
+
+  /** The dining room when it changed since last exchanged; in the modes without tables, empty lists. */
+  async collectDiningRoom(db: SqliteDatabase): Promise<{ spaces: Row[]; tables: Row[]; fingerprint: string } | null> {
+    const cafe = readSettingText(db, 'operatingMode') === 'cafe';
+    const orders = cafe ? await CloudSync.openOrders(db) : new Map<number, CommandeOuverte>();
+    const room = cafe ? readDiningRoom(db, orders) : { spaces: [], tables: [], fingerprint: textFingerprint('#') };
+    return room.fingerprint === readSettingText(db, 'salleHash') ? null : room;
+  },
+
+  /** Marks the rows of `keys` that still read as they were sent; the settings row stores its fingerprints. */
+  async acknowledge(db: SqliteDatabase, table: string, ack: PendingAck, keys: readonly unknown[]): Promise<void> {
+    if (ack.keyColumn !== SINGLETON) {
+      acknowledgeRows(db, table, ack, keys);
+      return;
+    }
+    db.prepare(`UPDATE ${table} SET cloudStatus = 1 WHERE cloudStatus IN (0,2)`).run();
+    if (CloudSync.pendingReglagesHash !== null) storeSettingText(db, 'reglagesHash', CloudSync.pendingReglagesHash);
+    CloudSync.pendingReglagesHash = null;
+    if (CloudSync.pendingLogoHash !== null) {
+      for (const column of ['logoHashLocal', 'logoHashCloud']) storeSettingText(db, column, CloudSync.pendingLogoHash);
+    }
+    CloudSync.pendingLogoHash = null;
+  },
+
+  /** After an accepted push: the fingerprints of what was sent whole become the stored ones, and the accepted recipe lines the mirror. */
+  async storePendingHashes(db: SqliteDatabase, reply: unknown): Promise<void> {
+    for (const [pending, column] of [['pendingCompositionsHash', 'compositionsHash'], ['pendingSalleHash', 'salleHash'],
+      ['pendingPrintersHash', 'printersHash']] as const) {
+      const value = CloudSync[pending];
+      if (value !== null) storeSettingText(db, column, value);
+      CloudSync[pending] = null;
+    }
+    const recipes = CloudSync.pendingRecipeChanges;
+    CloudSync.pendingRecipeChanges = null;
+    if (recipes) writeRecipeMirror(db, recipes, parseAcceptedRecipes(reply));
   },
 
   /** The cycle here, or on the master for a LAN client. */
@@ -178,11 +320,25 @@ export const CloudSync = {
         const next = body.next_cursor;
         const advancing = !reset && typeof next === 'string' && next !== '' && next !== cursor;
         const db = await LocalDatabase.database;
+        const logo = await checkPulledLogo(tables, fitLogoForPrinter);
+        let settingsApplied = false;
+        let salleApplied = false;
+        const occupied = carriesPlan(tables) ? new Set((await CloudSync.openOrders(db)).keys()) : undefined;
+        const special = {
+          reprise: CloudSync.repriseRequested, logo, occupied,
+          onSettingsApplied: () => { settingsApplied = true; }, onSalleApplied: () => { salleApplied = true; },
+        };
         // The page and its cursor commit together: a restart finds both or neither.
         db.transaction(() => {
-          if (applyPullPage(db, tables, CloudSync.cursorDates).catalogChanged) CloudSync.catalogChanged = true;
+          if (applyPullPage(db, tables, CloudSync.cursorDates, special).catalogChanged) CloudSync.catalogChanged = true;
           if (advancing) db.prepare('UPDATE setting SET syncCursor = ?').run(next);
         }).immediate();
+        if (settingsApplied) {
+          // Loaded when needed: the printing and data modules import this engine's neighbours in turn.
+          (await import('../../printing/host/ticket_header_store')).clearTicketHeaderCache();
+          cloudSettingsApplied.value += 1;
+        }
+        if (salleApplied) await CloudSync.rebuildDiningRoomCaches();
         if (reset) break;
         if (!advancing) {
           CloudSync.pullComplete = true;

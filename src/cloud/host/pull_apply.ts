@@ -7,6 +7,7 @@ import { asNumOrNull } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import type { SqliteDatabase } from '../../data/host/local_database';
+import { PLAN_STEP, planStep, SPECIAL_STEPS, specialRows, type SpecialContext } from './pull_special';
 import {
   CATALOGUE_ENTITIES, HISTORY_NUMBER_COLUMNS, HISTORY_TABLES, IMAGE_COLUMNS, MERGE_NUMBER_COLUMNS, MERGED_TABLES, PULL_FIELD_MAPS,
   type HistoryTable, type MergedTable, type PulledTable,
@@ -59,7 +60,7 @@ function affinityOf(declared: string): Affinity {
 class PageWriter {
   private readonly h: Handles;
 
-  constructor(readonly db: SqliteDatabase, readonly cursorDates: CursorDates | null) {
+  constructor(readonly db: SqliteDatabase, readonly cursorDates: CursorDates | null, readonly special: SpecialContext = { reprise: false }) {
     this.h = handlesOf(db);
   }
 
@@ -305,6 +306,9 @@ const STEP_ORDER = [
 ];
 
 function stepOf(name: string): Step {
+  if (name === PLAN_STEP) return (w, tables) => planStep(w.db, tables, w.special);
+  const special = SPECIAL_STEPS[name];
+  if (special) return (w, tables) => special(w.db, specialRows(tables, name), w.special);
   if (name in MERGED_TABLES) return mergeStep(MERGED_TABLES[name as keyof typeof MERGED_TABLES]);
   if (name in HISTORY_TABLES) return historyStep(HISTORY_TABLES[name as keyof typeof HISTORY_TABLES]);
   return later;
@@ -321,9 +325,9 @@ export interface PageOutcome {
  * Applies one page's "tables" object. Synchronous, for the caller's transaction; never throws: a
  * failing step or row is left out and the next runs.
  */
-export function applyPullPage(db: SqliteDatabase, tables: Row, cursorDates: CursorDates | null): PageOutcome {
+export function applyPullPage(db: SqliteDatabase, tables: Row, cursorDates: CursorDates | null, special: SpecialContext = { reprise: false }): PageOutcome {
   const catalogChanged = CATALOGUE_ENTITIES.some((e) => rowsOf(tables, e).length > 0);
-  const w = new PageWriter(db, cursorDates);
+  const w = new PageWriter(db, cursorDates, special);
   let pending: PendingDisplayOrder = new Map();
   w.step('OrdreCaisseAttente', () => { pending = readPendingDisplayOrder(db); });
   for (const [name, step] of STEPS) w.step(name, () => step(w, tables, pending));

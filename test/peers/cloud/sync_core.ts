@@ -22,9 +22,18 @@ interface Cursor {
   dates: Record<string, string>;
 }
 
-const CLOUD_KEYS: Record<string, string> = Object.fromEntries(
-  [...Object.values(MERGED_TABLES), ...Object.values(HISTORY_TABLES)].map((t) => [t.entity, t.cloudKey]),
-);
+const CLOUD_KEYS: Record<string, string> = {
+  ...Object.fromEntries([...Object.values(MERGED_TABLES), ...Object.values(HISTORY_TABLES)].map((t) => [t.entity, t.cloudKey])),
+  tva: 'libelle', reservations: 'reservation_id', sale_line_components: 'component_id', pos_espaces: 'espace_id',
+  pos_tables: 'table_id', article_compositions: 'num_choix', printers: 'name',
+};
+
+/** The key field the stand-in gives rows that carry none of their own (recipe lines by pair, the settings row). */
+const PAIR_KEY = '__key';
+for (const entity of ['article_recipes', 'parametres']) CLOUD_KEYS[entity] = PAIR_KEY;
+
+/** What can go wrong with one push: not stored, stored with its reply lost, stored and answered too late, refused. */
+export type PushFault = 'drop' | 'storeThenDrop' | 'late' | 500;
 const WITH_CREATION = new Set(['articles', 'categories']);
 const START = Date.UTC(2024, 4, 1, 10, 0, 0);
 
@@ -42,6 +51,14 @@ export interface HeldPage {
   release(): void;
 }
 
+function heldGate(): [{ arrived: () => void; until: Promise<void> }, HeldPage] {
+  let arrived!: () => void;
+  let release!: () => void;
+  const arrivedP = new Promise<void>((r) => { arrived = r; });
+  const until = new Promise<void>((r) => { release = r; });
+  return [{ arrived, until }, { arrived: arrivedP, release }];
+}
+
 export class SyncCore {
   epoch = 1;
   pageSize = 25;
@@ -54,6 +71,19 @@ export class SyncCore {
   readonly pulls: Row[] = [];
   /** The faults served, in their order. */
   readonly faultsMet: SyncFault[] = [];
+  /** The fault of the n-th push (from 0), or null for a normal answer. */
+  pushFault: (n: number) => PushFault | null = () => null;
+  /** Whether the cloud stores a pushed row; one it refuses is left out of "accepted". */
+  accepts: (entity: string, key: string) => boolean = () => true;
+  /** "full": every entity listed in "accepted"; "absent": no "accepted" at all (everything taken as stored). */
+  acceptedForm: 'full' | 'absent' = 'full';
+  /** Every push envelope received, in order. */
+  readonly pushes: Row[] = [];
+  /** How many times each pushed row arrived, by entity and key. */
+  readonly receipts = new Map<string, number>();
+  /** Called once a push is stored, before its reply leaves (a test bumps the epoch there). */
+  onStored: (() => void) | null = null;
+  private heldPush: { arrived: () => void; until: Promise<void> } | null = null;
   private readonly changes = new Map<string, Change>();
   private readonly created = new Map<string, string>();
   private seq = 0;
@@ -95,12 +125,79 @@ export class SyncCore {
 
   /** The next pull request is answered only after `release`. */
   holdNext(): HeldPage {
-    let arrived!: () => void;
-    let release!: () => void;
-    const arrivedP = new Promise<void>((r) => { arrived = r; });
-    const until = new Promise<void>((r) => { release = r; });
-    this.held = { arrived, until };
-    return { arrived: arrivedP, release };
+    const [gate, page] = heldGate();
+    this.held = gate;
+    return page;
+  }
+
+  /** The next push is stored at once but answered only after `release`. */
+  holdNextPush(): HeldPage {
+    const [gate, page] = heldGate();
+    this.heldPush = gate;
+    return page;
+  }
+
+  /** Answers "sync/push" on the peer from this core: rows upserted by entity and key, op 3 deleting. */
+  servePush(peer: CloudPeer): void {
+    peer.script('sync/push', (req) => this.answerPush(req));
+  }
+
+  private answerPush(req: RecordedRequest): Answer {
+    const n = this.pushes.length;
+    const body = (req.json ?? {}) as Row;
+    this.pushes.push(body);
+    const fault = this.pushFault(n);
+    if (fault === 'drop') return { dropConnection: true };
+    if (fault === 500) return { status: 500, raw: '<html><body>Internal Server Error</body></html>' };
+    const accepted = this.storePush(body);
+    this.onStored?.();
+    const reply: Answer = { status: 200, json: this.acceptedForm === 'absent' ? { ok: true } : { accepted, ordre_accepte: this.ordreOf(body) } };
+    if (fault === 'storeThenDrop') return { dropConnection: true };
+    if (fault === 'late') return { late: reply };
+    const held = this.heldPush;
+    if (!held) return reply;
+    this.heldPush = null;
+    held.arrived();
+    return { held: reply, until: held.until };
+  }
+
+  private storePush(body: Row): Record<string, unknown[]> {
+    const accepted: Record<string, unknown[]> = {};
+    const tables = (body.tables ?? {}) as Record<string, Row[]>;
+    for (const [entity, rows] of Object.entries(tables)) {
+      const keyField = CLOUD_KEYS[entity];
+      const list: unknown[] = [];
+      // The settings row has no key, and is left out of "accepted" (taken whole).
+      if (entity !== 'parametres') accepted[entity] = list;
+      if (!Array.isArray(rows)) continue;
+      for (const { op, ...row } of rows) {
+        const pair = entity === 'article_recipes' ? [row.matricule_produit, row.matricule_matiere] : null;
+        const own = keyField !== undefined && keyField !== PAIR_KEY;
+        const key = pair ? JSON.stringify(pair) : own ? keyText(row[keyField]) : 'singleton';
+        if (!this.accepts(entity, key)) continue;
+        const id = `${entity}\u0000${key}`;
+        if (!keyField) continue;
+        this.receipts.set(id, (this.receipts.get(id) ?? 0) + 1);
+        if (op === 3) this.remove(entity, own ? row[keyField] : key);
+        else this.put(entity, own ? row : { ...row, [PAIR_KEY]: key });
+        list.push(pair ?? key);
+      }
+    }
+    return accepted;
+  }
+
+  private ordreOf(body: Row): Record<string, string[]> | undefined {
+    const ordre = body.ordre as { categories?: Row[]; articles?: Row[] } | undefined;
+    if (!ordre) return undefined;
+    return { categories: (ordre.categories ?? []).map((e) => String(e.cat_id)), articles: (ordre.articles ?? []).map((e) => String(e.matricule)) };
+  }
+
+  /** A live row of an entity by key text, without the creation date the stand-in adds. */
+  row(entity: string, key: unknown): Row | undefined {
+    const r = this.rows(entity).get(keyText(key));
+    if (!r) return undefined;
+    const { created_at: _c, ...rest } = r;
+    return rest;
   }
 
   /** Answers "sync/pull" on the peer from this core. */

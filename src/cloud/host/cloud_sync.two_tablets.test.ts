@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
+import { SyncCore } from '../../../test/peers/cloud/sync_core';
+import { LocalDatabase } from '../../data/host/local_database';
+import { SqlService } from '../../data/host/sql_service';
+import { LanRouter } from '../../lan/host/lan_router';
+import { CloudSync } from './cloud_sync';
+
+type Row = Record<string, unknown>;
+const h = useCloudPeer();
+const homes: string[] = [];
+beforeAll(() => {
+  SqlService.isLocalMode = true;
+  LanRouter.role.value = 'off';
+  CloudSync.cloudPost = (path, body, token) => h.api.post(path, body, token, 2_000);
+});
+afterAll(() => {
+  CloudSync.cloudPost = null;
+  SqlService.isLocalMode = false;
+  LocalDatabase.close();
+  for (const home of homes) rmSync(home, { recursive: true, force: true });
+});
+
+/** Opens a tablet's home (closing the other's), for one or more cycles. */
+function on(home: string): ReturnType<typeof LocalDatabase.handle> {
+  LocalDatabase.close();
+  LocalDatabase.useDirectory(home);
+  return LocalDatabase.handle();
+}
+const newHome = (): string => { const d = mkdtempSync(join(tmpdir(), 'quillon-two-')); homes.push(d); return d; };
+const pushes = () => h.peer.requests.filter((r) => r.path === 'sync/push').length;
+
+it("brings a shop's catalogue and settings from one tablet to a new one, never the new one's defaults back", async () => {
+  const core = new SyncCore();
+  core.serve(h.peer);
+  core.servePush(h.peer);
+  const logo = await sharp({ create: { width: 16, height: 8, channels: 3, background: { r: 0, g: 0, b: 0 } } }).png().toBuffer();
+  const [a, b] = [newHome(), newHome()];
+
+  let db = on(a);
+  db.exec(`UPDATE setting SET deviceToken = 'tok-a', syncEpoch = 1, ficheTechniqueSyncInit = 1;
+    INSERT INTO ArticleSql (Matricule, Nom, PrixVente, cloudStatus) VALUES ('P1', 'Cappuccino', 3.5, 0), ('M1', 'Lait', 0.2, 0);
+    INSERT INTO ChoixArticle_Compose (NumChoix, IDArticle_compose, IDArticle_Composant, NombreChoix, MinChoix, PrixVente) VALUES (5, 'P1', 'M1', 1, 0, 0.5);
+    INSERT INTO ArticleCompose (MatriculeEnfant, MatriculePere, Qte) VALUES ('P1', 'M1', 0.25);
+    INSERT INTO PrinterConfig (name, host) VALUES ('Caisse A', '10.0.0.5');
+    UPDATE ParametresInformation SET NomSociete = 'Café du Port'`);
+  db.prepare('UPDATE ParametresInformation SET Logo = ?').run(logo);
+  expect(await CloudSync.runCycle()).toBe(true);
+  const afterA = pushes();
+  expect(await CloudSync.runCycle()).toBe(false);
+  expect(pushes()).toBe(afterA);
+
+  db = on(b);
+  db.exec("UPDATE setting SET deviceToken = 'tok-b', syncEpoch = -1, ficheTechniqueSyncInit = 0; UPDATE ParametresInformation SET NomSociete = 'Défaut'");
+  await CloudSync.runCycle();
+  const one = (sql: string) => db.prepare(sql).get() as Row;
+  expect([one("SELECT Nom, PrixVente, cloudStatus FROM ArticleSql WHERE Matricule = 'P1'"), one('SELECT NumChoix, IDArticle_compose FROM ChoixArticle_Compose'),
+    one('SELECT MatriculeEnfant, Qte FROM ArticleCompose'), one('SELECT name, host FROM PrinterConfig'), one('SELECT NomSociete FROM ParametresInformation')])
+    .toEqual([{ Nom: 'Cappuccino', PrixVente: 3.5, cloudStatus: 1 }, { NumChoix: 5, IDArticle_compose: 'P1' }, { MatriculeEnfant: 'P1', Qte: 0.25 },
+      { name: 'Caisse A', host: '10.0.0.5' }, { NomSociete: 'Café du Port' }]);
+  expect(db.prepare('SELECT Logo FROM ParametresInformation').pluck().get()).toEqual(logo);
+  // The shop as B took it is what it has exchanged: nothing of it goes back.
+  const afterB = pushes();
+  await CloudSync.runCycle();
+  expect(pushes()).toBe(afterB);
+  expect(core.rows('parametres').get('singleton')).toMatchObject({ data: { pi: { NomSociete: 'Café du Port' } } });
+
+  // B's change reaches A.
+  db.exec("UPDATE ArticleSql SET PrixVente = 4, cloudStatus = 2 WHERE Matricule = 'P1'");
+  await CloudSync.runCycle();
+  db = on(a);
+  await CloudSync.runCycle();
+  expect(db.prepare("SELECT PrixVente FROM ArticleSql WHERE Matricule = 'P1'").pluck().get()).toBe(4);
+}, 60_000);
