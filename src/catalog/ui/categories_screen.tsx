@@ -18,7 +18,7 @@ import {
   AppBar, Avatar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment,
   TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { asText } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
@@ -27,7 +27,7 @@ import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../lan/ui/lan_link';
-import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useGuardedList } from '../../purchasing/ui/use_guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
@@ -75,28 +75,11 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
   const lan = useLanLink();
   const data = useService<DataCalls>('data');
   const catalog = useService<CatalogCalls>('catalog');
-  const [rows, setRows] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { rows, loading, error, reload, mounted } = useGuardedList(() => loadCategories(sql));
   const [search, setSearch] = useState('');
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const [localMode, setLocalMode] = useState(false);
-  const mounted = useRef(true);
   useRouteOverlay(confirm !== null);
-
-  const reload = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const loaded = await loadCategories(sql);
-      if (mounted.current) setRows(loaded);
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [sql]);
-  useGuardedLoad(mounted, reload);
   useEffect(() => {
     data.isLocalMode().then((on) => { if (mounted.current) setLocalMode(on === true); }, () => {});
   }, [data]);

@@ -17,7 +17,7 @@ import {
   AppBar, Avatar, Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
   InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -26,7 +26,7 @@ import { showToast } from '../../ui/toasts';
 import { disableFournisseur, filterFournisseurs, loadFournisseurs, type FicheFournisseur } from '../fournisseurs';
 import { creditsFournisseurRoute } from './credits_fournisseur_screen';
 import { fournisseurFormRoute } from './fournisseur_form_screen';
-import { useGuardedLoad } from './use_guarded_load';
+import { useGuardedList } from './use_guarded_load';
 import { errorText } from '../../base/error_text';
 
 export function fournisseursRoute(): Route {
@@ -40,27 +40,10 @@ export function FournisseursScreen() {
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
-  const [list, setList] = useState<FicheFournisseur[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { rows: list, loading, error, reload, mounted } = useGuardedList(() => loadFournisseurs(sql));
   const [search, setSearch] = useState('');
   const [confirm, setConfirm] = useState<Confirm | null>(null);
-  const mounted = useRef(true);
   useRouteOverlay(confirm !== null);
-
-  const reload = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const rows = await loadFournisseurs(sql);
-      if (mounted.current) setList(rows);
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [sql]);
-  useGuardedLoad(mounted, reload);
 
   const openForm = async (fiche: FicheFournisseur | null) => {
     const saved = await navigator.push(fournisseurFormRoute(fiche));

@@ -15,13 +15,13 @@ import {
   AppBar, Avatar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
   InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { argbToCss, asText, asTrimmedText, withOpacity } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useGuardedList } from '../../purchasing/ui/use_guarded_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { StatChip } from '../../ui/stat_chip';
 import { showToast } from '../../ui/toasts';
@@ -50,36 +50,10 @@ export function UsersScreen() {
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const road = useUsersRoad();
-  const [users, setUsers] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { rows: users, loading, error, reload, mounted } = useGuardedList(() => loadUsers(road, state.serverIp ?? ''));
   const [search, setSearch] = useState('');
   const [confirm, setConfirm] = useState<Confirm | null>(null);
-  const mounted = useRef(true);
   useRouteOverlay(confirm !== null);
-
-  const reload = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const rows = await loadUsers(road, state.serverIp ?? '');
-      if (!mounted.current) return;
-      setUsers(rows);
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [road, state]);
-  const reloadRef = useRef(reload);
-  reloadRef.current = reload;
-
-  useMasterLinkGuard(() => reloadRef.current());
-  useEffect(() => {
-    mounted.current = true;
-    void reloadRef.current();
-    return () => { mounted.current = false; };
-  }, []);
 
   const openUserForm = async (row: Row | null) => {
     const saved = await navigator.push(userFormRoute(row, users));
