@@ -13,18 +13,6 @@ export function currentUserCode(userCin: string | null | undefined): string {
   return cin === '' ? 'ADMIN' : cin;
 }
 
-/**
- * Gives each started load a ticket; only the latest ticket's results may be applied, so a slow
- * earlier load never overwrites a later one.
- */
-export class LatestOnly {
-  private last = 0;
-  start(): () => boolean {
-    const mine = ++this.last;
-    return () => mine === this.last;
-  }
-}
-
 // ---- list ---------------------------------------------------------------------------------
 
 export interface ClientFilters { nom: string; badge: string; tel: string; ville: string }

@@ -109,6 +109,12 @@ export class LatestOnly {
     return ticket === this.last ? value : undefined;
   }
 
+  /** A ticket for a load that applies its results itself: true while no later one started. */
+  start(): () => boolean {
+    const ticket = ++this.last;
+    return () => ticket === this.last;
+  }
+
   /** Makes every running read stale. */
   cancel(): void { this.last++; }
 }
