@@ -3,6 +3,9 @@
 // cancelled ticket, negative stock rows on the counter-ticket, stock given back to the receipt lines the
 // ticket took, and negative payments. Every function here runs inside the caller's transaction.
 import { asDouble, asIntOrNull, asText, roundCents, shortestDecimal } from '../../base/conversions';
+import { CASH_TYPE, isAccountType, type RefundAllocation } from '../../customers/payment_breakdown';
+
+export type { RefundAllocation };
 import { parsePaiements } from '../../payment/payment_text';
 import { KEEP_UNPUSHED } from '../cloud_status';
 import { lineCents } from '../sale_order';
@@ -11,23 +14,10 @@ import { preparedOnce as st } from './local_sql_adapter';
 
 type Row = Record<string, unknown>;
 
-/** How a cancelled amount is given back: per customer-account type of the ticket (as stored), and the rest. */
-export interface RefundAllocation {
-  readonly amounts: Record<string, number>;
-  /** What the other modes give back; never below 0. */
-  readonly remaining: number;
-}
-
 /** Quantity given back to one receipt line (`receiptLine` null: not to a receipt line). */
 export interface StockReturnPortion {
   readonly receiptLine: number | null;
   readonly quantity: number;
-}
-
-const ACCOUNT_TYPES: ReadonlySet<string> = new Set(['EN COMPTE CLIENT', 'CREDIT', 'POINTFIDELITE']);
-
-export function isCustomerAccountType(type: unknown): boolean {
-  return ACCOUNT_TYPES.has(asText(type).trim().toUpperCase());
 }
 
 /** Float dust left by quantities such as 0.1 + 0.2 is not a quantity to give back. */
@@ -53,7 +43,7 @@ export function allocateFromPayments(rows: readonly TicketPaymentSum[], amount: 
   const amounts: Record<string, number> = {};
   let remaining = x;
   for (const row of rows) {
-    if (!isCustomerAccountType(row.type)) continue;
+    if (!isAccountType(row.type)) continue;
     let share = roundCents((x * row.m) / total);
     if (share <= 0) continue;
     if (row.type.trim().toUpperCase() === 'CREDIT') {
@@ -266,7 +256,7 @@ export function processCounterTicket(db: SqliteDatabase, counter: number, stamp:
     let parts = parsePaiements(asText(header.TypePayment), rest);
     const sum = roundCents(parts.reduce((s, p) => s + p.amount, 0));
     // A text that does not account for the money back is not trusted: it all goes back in cash.
-    if (Math.abs(sum - rest) >= 0.005) parts = [{ mode: 'ESPÈCE', amount: rest, reference1: null, reference2: null }];
+    if (Math.abs(sum - rest) >= 0.005) parts = [{ mode: CASH_TYPE, amount: rest, reference1: null, reference2: null }];
     for (const part of parts) payment(part.mode, part.amount, part.reference1, part.reference2);
   }
   st(db, 'DELETE FROM DetailsTable WHERE numSortie = ?').run(counter);
