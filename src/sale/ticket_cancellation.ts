@@ -3,7 +3,8 @@
 // at the cancelled lines, refunds the card, gives the rest of the money back, and in mode "local" has
 // the counter-ticket processed into cancellations, stock returns and negative payments.
 import {
-  asDouble, asIntOrNull, asText, asTrimmedText, escapeSqlQuotes, formatSqlDate, parseDecimalText, roundCents, shortestDecimal, twoDigits,
+  asDouble, asIntOrNull, asText, asTrimmedText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, parseDecimalText, roundCents, shortestDecimal,
+  twoDigits,
 } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import type { ClientRepository } from '../customers/client_repository';
@@ -417,4 +418,33 @@ export async function executeAnnulation(
     }
     return 'failed';
   }
+}
+
+// ---- the day shown -------------------------------------------------------------------------
+
+/** The local day of a date, at 00:00. */
+export function dayOf(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** The calendar day `n` days away: month and year boundaries follow the calendar. */
+export function shiftDay(day: Date, n: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
+}
+
+export const sameDay = (a: Date, b: Date): boolean => dayOf(a).getTime() === dayOf(b).getTime();
+
+/** The day a pick leads to: its date part; null for a day after today or the day already shown. */
+export function chosenDay(picked: Date, shown: Date, today: Date): Date | null {
+  const day = dayOf(picked);
+  if (day.getTime() > dayOf(today).getTime() || sameDay(day, shown)) return null;
+  return day;
+}
+
+/** "Today — 14/03/2026", "Yesterday — 13/03/2026", or the day alone. */
+export function dayLabel(t: Pick<AppLocalizations, 'aujourdhui' | 'hier'>, day: Date, today: Date): string {
+  const text = formatDateDmyOf(day);
+  if (sameDay(day, today)) return `${t.aujourdhui} — ${text}`;
+  if (sameDay(day, shiftDay(dayOf(today), -1))) return `${t.hier} — ${text}`;
+  return text;
 }

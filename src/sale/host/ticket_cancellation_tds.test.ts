@@ -17,7 +17,7 @@ import {
 const t = lookupAppLocalizations('fr');
 const int = (name: string): TdsColumn => ({ name, type: 'int' });
 const float = (name: string): TdsColumn => ({ name, type: 'float' });
-const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', length: 200 });
+const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', size: 400 });
 
 let tds: TdsRoad;
 let sql: SqlService;
