@@ -16,6 +16,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { accountsRefusalText } from '../payment/account_readiness';
 import type { CardRefundContext, CardRefundOutcome } from '../payment/card_refund';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../payment/payment_text';
+import { quantityText } from './cart_line_view';
 import { pressAmountKey, type KeypadKey } from './keypads';
 import { SQL_DIRECT_SALE_TABLE, wrapOrderTransaction } from './order_writer';
 
@@ -136,10 +137,7 @@ export async function loadTicketLines(sql: SqlService, numSortie: number, catalo
 // ---- the quantity keypad -------------------------------------------------------------------
 
 /** The remaining quantity, exactly: 3 as "3", 0.35 as "0.35". */
-export function cancelKeypadStart(remaining: number): string {
-  const text = shortestDecimal(remaining);
-  return text.endsWith('.0') ? text.slice(0, -2) : text;
-}
+export const cancelKeypadStart = quantityText;
 
 export type CancelKeypadKey = KeypadKey | 'C';
 
@@ -312,7 +310,8 @@ export async function executeAnnulation(
     }
   }
   if (request.length === 0) return 'stopped';
-  const summary = request.map(([l, quantity]) => `${l.nomArticle} x ${quantity.toFixed(0)}`).join('\n');
+  // Exact, so that 0.35 kg does not read as "x 0".
+  const summary = request.map(([l, quantity]) => `${l.nomArticle} x ${quantityText(quantity)}`).join('\n');
   const confirmed = await p.confirm(t.confirmerLAnnulation, `${cardNotice(t, breakdown, money)}${t.annulerArticlesSuivants}\n${summary}`);
   if (!confirmed || !p.isMounted()) return 'stopped';
 
