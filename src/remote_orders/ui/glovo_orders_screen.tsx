@@ -1,5 +1,5 @@
 // The delivery orders waiting at the register, and the top bar's badge that counts them. Tapping an
-// order opens it into the cart and brings back a new register home.
+// order opens it into the cart and goes back to the register home.
 import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TimelineIcon from '@mui/icons-material/Timeline';
@@ -64,7 +64,11 @@ export function GlovoOrdersScreen() {
       if (outcome === 'missingCourier') setDialog({ title: t.livreurManquant, text: t.fautAjouterLivreurNomme });
       else if (outcome === 'empty') setDialog({ title: t.commandeVide, text: t.aucunArticleCommandeCorrespond });
       else if (outcome === 'gone') reload = true;
-      else if (outcome === 'opened') void navigator.replace(mainScreenRoute(false));
+      else if (outcome === 'opened') {
+        // Back to the register it was opened from: a new one in its place would leave two registers stacked.
+        navigator.popUntil('MainScreen');
+        if (navigator.top()?.name !== 'MainScreen') void navigator.push(mainScreenRoute(false));
+      }
     } catch (e) {
       console.debug(`Glovo open order error: ${String(e)}`);
       if (mounted.current) setDialog({ title: t.erreur, text: t.impossibleChargerCommandeReessayez });
