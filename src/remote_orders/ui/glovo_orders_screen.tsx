@@ -9,7 +9,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { mainScreenRoute } from '../../app/ui/start_screen';
+import { backToRegister } from '../../app/ui/start_screen';
 import type { SessionCalls } from '../../app/session_calls';
 import { asDouble, asText, formatMoney } from '../../base/conversions';
 import { GLOVO_PENDING_COUNT_EVENT, type RemoteOrderCalls } from '../calls';
@@ -64,11 +64,7 @@ export function GlovoOrdersScreen() {
       if (outcome === 'missingCourier') setDialog({ title: t.livreurManquant, text: t.fautAjouterLivreurNomme });
       else if (outcome === 'empty') setDialog({ title: t.commandeVide, text: t.aucunArticleCommandeCorrespond });
       else if (outcome === 'gone') reload = true;
-      else if (outcome === 'opened') {
-        // Back to the register it was opened from: a new one in its place would leave two registers stacked.
-        navigator.popUntil('MainScreen');
-        if (navigator.top()?.name !== 'MainScreen') void navigator.push(mainScreenRoute(false));
-      }
+      else if (outcome === 'opened') backToRegister(navigator);
     } catch (e) {
       console.debug(`Glovo open order error: ${String(e)}`);
       if (mounted.current) setDialog({ title: t.erreur, text: t.impossibleChargerCommandeReessayez });
