@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
+import { PrinterConfig } from '../../src/printing/printer_config';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import { TerminalStandin } from '../peers/tpe/terminal_standin';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { bridgeCall, homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 const CASHIER_CODE = '1357';
 let host: HostProcess;
@@ -36,9 +37,7 @@ beforeAll(async () => {
   const home = homeWithFirstRunDone();
   const db = new Database(join(home, 'VemoUser.db'));
   db.exec("UPDATE setting SET operatingMode = 'cafe'");
-  db.prepare("UPDATE setting SET tpeEnabled = 1, tpeOnDevice = 0, tpeHost = '127.0.0.1', tpePort = ?, tpeReceiptMode = 'client'").run(terminal.port);
   db.exec("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('SUR_PLACE', 'TOUS'), ('GESTION_MONNAIE', 'TOUS'), ('PAY_ESPECE', 'TOUS'), ('PAY_CARTE', 'TOUS')");
-  db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', ?, 80, 1, 1)").run(cash.port);
   db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('CK1', 'Caisse', 'Nora', ?, 0, 'C')").run(CASHIER_CODE);
   db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('CK1', 'Caisse', ?, 'C')").run(CASHIER_CODE);
   db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, TypeCate, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 0, NULL, 1)");
@@ -71,6 +70,12 @@ describe('a card sale at the register', () => {
   beforeAll(async () => {
     page = await openPaired(browser, host);
     await page.setViewportSize({ width: 1280, height: 800 });
+    // The terminal and the cash printer are set through the page's bridge, as the settings pages do.
+    for (const [column, value] of [['tpeEnabled', 1], ['tpeOnDevice', 0], ['tpeHost', '127.0.0.1'], ['tpePort', terminal.port], ['tpeReceiptMode', 'client']] as const) {
+      await bridgeCall(page, 'setting.writeSettingColumn', [column, value]);
+    }
+    await bridgeCall(page, 'printing.insertPrinterConfig',
+      [PrinterConfig.create({ name: 'Caisse', role: 'caisse', host: '127.0.0.1', port: cash.port, paperWidth: 80, isDefault: true })]);
     await logInLocal(page, CASHIER_CODE);
   });
 
