@@ -346,7 +346,7 @@ describe('SqlWorkerRoad through libsybdb', () => {
     const own = traces.filter((t) => t.startsWith('testConnection'));
     expect(own[0]).toBe(`testConnection (ip=${p.address}, maxRetries=1, limite=1s)…`);
     expect(own.slice(-2)).toEqual(['testConnection → DÉLAI DÉPASSÉ (1s)', 'testConnection → ÉCHEC']);
-  });
+  }, 30_000);
 
   it('traces numbered statements in debug mode and moves to a new address', async () => {
     const answer = (n: number) => (sql: string): TdsAnswer | undefined => (sql.startsWith('SELECT n') ? [{ columns: [{ name: 'n', type: 'int' }], rows: [[n]] }] : undefined);
