@@ -38,7 +38,7 @@ import type { DataCalls } from '../../data/calls';
 import { LAN_CATALOGUE_CHANGED_EVENT, LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT, type LanCalls } from '../../lan/calls';
 import { useLanLink } from '../../lan/ui/lan_link';
 import { lanTransfersRoute } from '../../lan/ui/lan_transfers_screen';
-import { pendingOrdersRoute } from '../../lan/ui/pending_orders_screen';
+import { pendingOrdersRoute } from '../../sale/ui/pending_orders_screen';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
 import { openTpeSettingsScreen } from '../../payment/ui/tpe_settings_screen';
