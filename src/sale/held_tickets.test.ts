@@ -6,6 +6,7 @@ import { proxy } from '../base/bridge_protocol';
 import { ArticleItem } from '../catalog/catalogue_records';
 import { LanClient } from '../lan/host/lan_client';
 import { LanRouter } from '../lan/host/lan_router';
+import { LanMasterException } from '../lan/lan_rpc';
 import { CardPaymentResult } from '../payment/card_payment_result';
 import type { CardStep } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';
@@ -185,6 +186,16 @@ describe('checking out', () => {
     expect([state.cartLines.length, state.currentTableId, state.tableLabel, state.sellerCin, state.clientNumber]).toEqual([0, -1, null, null, null]);
     await host.sinks[0].waitFor((sink) => sink.wholeCopies().length > 0);
     expect(host.sinks[0].wholeCopies().map((b) => b.toString('latin1')).join()).toContain('Marie');
+  });
+
+  it('resets the register of a paid ticket whose table the master could not delete, and says so', async () => {
+    const state = await held('Marie', (s) => s.add('THE', 'Thé', 4));
+    const num = openOrder(state.currentTableId).numSortie;
+    const sale = { ...host.sale, pendingDeleteTable: async () => { throw new LanMasterException('Master injoignable'); } };
+    const r = run(state, {}, { sale });
+    await checkoutShopTicket(r.ctx);
+    expect(all('SELECT isPayed FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ isPayed: 1 }]);
+    expect([r.toasts, state.currentTableId, state.tableLabel]).toEqual([[fr.ticketEncaisse, 'Master injoignable'], -1, null]);
   });
 
   it.each<[string, number, Script, string[]]>([

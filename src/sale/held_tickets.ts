@@ -159,12 +159,15 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     card = null;
     if (paidCard !== null) await ctx.card.linkCardPaymentToTicket(!selection.withoutReceipt, numSortie, paidCard, venteRef);
     if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
-    await ctx.sale.pendingDeleteTable(tableId);
+    // The sale is paid whatever happens to its pseudo-table: the register is reset in every case.
+    let tableLeft: unknown = null;
+    try { await ctx.sale.pendingDeleteTable(tableId); } catch (e) { tableLeft = e; }
     state.clearCart();
     state.clearCurrentSeller();
     state.resetPriceLevel();
     state.clearTable();
     ctx.toast(t.ticketEncaisse, { success: true });
+    if (tableLeft instanceof LanMasterException) ctx.toast(tableLeft.message, { isError: true });
   } catch (e) {
     const taken = card;
     if (taken !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, taken, venteRef);
