@@ -191,7 +191,12 @@ describe('checking out', () => {
   it('resets the register of a paid ticket whose table the master could not delete, and says so', async () => {
     const state = await held('Marie', (s) => s.add('THE', 'Thé', 4));
     const num = openOrder(state.currentTableId).numSortie;
-    const sale = { ...host.sale, pendingDeleteTable: async () => { throw new LanMasterException('Master injoignable'); } };
+    const sale: HeldTicketContext['sale'] = {
+      commandeExistante: (id) => host.sale.commandeExistante(id),
+      remplacerLignesCommande: (l, m, n, u) => host.sale.remplacerLignesCommande(l, m, n, u),
+      holdNewTicket: (request) => host.sale.holdNewTicket(request),
+      pendingDeleteTable: async () => { throw new LanMasterException('Master injoignable'); },
+    };
     const r = run(state, {}, { sale });
     await checkoutShopTicket(r.ctx);
     expect(all('SELECT isPayed FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ isPayed: 1 }]);
