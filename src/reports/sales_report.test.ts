@@ -4,7 +4,7 @@ import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import * as commissionStore from '../settings/host/commission_store';
 import { DAY, dayFilter, LOCAL_SCOPE, seedSalesDay } from '../../test/sales_day_fixture';
 import {
-  businessDayPeriod, loadHeureFin, loadReport, loadReportServices, loadUtilisateurs, periodClause, serviceIdText,
+  businessDayPeriod, defaultReportPeriod, loadHeureFin, loadReport, loadReportServices, loadUtilisateurs, periodClause, serviceIdText,
   type RapportZData, type ReportFilter, type ReportScope, type SalesReportRoad,
 } from './sales_report';
 
@@ -142,7 +142,8 @@ describe('the business day', () => {
       ];
       const got = [];
       for (const [name, [h, m], rows] of cases) {
-        const p = await loadHeureFin(stub(rows), new Date(2026, 2, 29, h, m));
+        const now = new Date(2026, 2, 29, h, m);
+        const p = (await loadHeureFin(stub(rows), now)) ?? defaultReportPeriod(now);
         const at = (d: Date, t: { hour: number; minute: number }) => (p.filtrerHeure ? `${text(d)} ${pad(t.hour)}:${pad(t.minute)}` : text(d));
         got.push([name, `${at(p.dateDebut, p.heureDebut)} → ${at(p.dateFin, p.heureFin)}`]);
       }
@@ -156,7 +157,8 @@ describe('the business day', () => {
     ['hour 4', [{ heur_fin: 4 }], " AND X >= CONVERT(datetime, '2026-03-09 04:00:00', 120) AND X < CONVERT(datetime, '2026-03-10 04:00:00', 120)"],
     ['hour 0', [{ heur_fin: '0' }], " AND X >= CONVERT(datetime, '2026-03-10 00:00:00', 120) AND X < CONVERT(datetime, '2026-03-11 00:00:00', 120)"],
   ])('the period clause after loadHeureFin with %s', async (_name, rows, clause) => {
-    expect(periodClause('X', await loadHeureFin(stub(rows), new Date(2026, 2, 10, 2, 0)))).toBe(clause);
+    const now = new Date(2026, 2, 10, 2, 0);
+    expect(periodClause('X', (await loadHeureFin(stub(rows), now)) ?? defaultReportPeriod(now))).toBe(clause);
   });
 
   it('puts a payment at 03:59:59.500 in exactly one of two consecutive days, and keeps every local payment of the last day', async () => {

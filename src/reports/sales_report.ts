@@ -77,15 +77,15 @@ export function businessDayPeriod(now: Date, hour: number): ReportPeriod {
   return { dateDebut: startDay, dateFin: end.day, filtrerHeure: true, heureDebut: { hour, minute: 0 }, heureFin: end.time };
 }
 
-/** The default period from the shop's closing hour; the plain default when it is not set or unreadable. */
-export async function loadHeureFin(sql: SqlService, now: Date): Promise<ReportPeriod> {
+/** The business day of the shop's closing hour; null when it is not set or unreadable (the period stays as it is). */
+export async function loadHeureFin(sql: SqlService, now: Date): Promise<ReportPeriod | null> {
   try {
     const rows = await sql.query(HEURE_FIN_QUERY);
     const value = rows.length > 0 ? rowColumn(rows[0], 'heur_fin') : null;
-    if (value === null || value === undefined || asTrimmedText(value) === '') return defaultReportPeriod(now);
+    if (value === null || value === undefined || asTrimmedText(value) === '') return null;
     return businessDayPeriod(now, parseHeureFin(value));
   } catch {
-    return defaultReportPeriod(now);
+    return null;
   }
 }
 

@@ -73,7 +73,6 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlService }) {
     if (!mounted.current) return;
     s.loading = false;
     redraw();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [s, sql, t]);
   useGuardedLoad(mounted, loadServices);
 
