@@ -41,7 +41,12 @@ it('reads the sales from the master and the rates from its own database', async 
     local: new LocalSqlAdapter({ database: () => client.db, console: () => {} }), sqlServer: noSqlServerRoad,
     lanRole: new Notifier<LanRole>('client'), master: LanClient.instance, isLocalMode: () => true,
   });
-  const z = await loadReport({ sql, commissions: userHandlers(() => client.db), trace: () => {} }, {
+  const own = userHandlers(() => client.db);
+  const commissions = {
+    loadCommissionVendeur: async (cin: string) => own.loadCommissionVendeur(cin),
+    loadCommissionsArticles: async (cin: string) => own.loadCommissionsArticles(cin),
+  };
+  const z = await loadReport({ sql, commissions, trace: () => {} }, {
     filter: dayFilter(), scope: LOCAL_SCOPE, utilisateurs: await loadUtilisateurs(sql), sansVendeur: '(Sans vendeur)',
   });
   expect(z.totalNet).toBe(24.26);
