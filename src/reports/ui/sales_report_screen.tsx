@@ -54,7 +54,7 @@ export interface SalesReportOptions {
 }
 
 export function salesReportRoute(opts: SalesReportOptions): Route {
-  return { name: 'SalesReportScreen', build: () => <SalesReportScreen options={opts} /> };
+  return { name: 'SalesReportScreen', args: { ...opts }, build: () => <SalesReportScreen options={opts} /> };
 }
 
 export function salesReportTitle(t: AppLocalizations, opts: SalesReportOptions): string {
