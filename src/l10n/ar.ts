@@ -1188,6 +1188,7 @@ export const ar = {
   rapportZImprime: '✅ تمت طباعة تقرير Z',
   envoiImpressionZ: 'جارٍ إرسال طباعة Z…',
   idRequeteInvalide: 'معرّف الطلب غير صالح',
+  rapportZToujoursEnFile: '⏳ طلب تقرير Z مماثل موجود بالفعل في قائمة الانتظار: يتم تتبع هذا الطلب.',
   erreurInsertAndroidrequestEchoue: 'خطأ — فشل INSERT AndroidRequest',
   totalServeurSelectionnezTous: 'للإجمالي حسب النادل، اختر "الكل" للبائع وأمين الصندوق معاً',
   imprimerMonRapportZ: 'طباعة تقرير Z الخاص بي',

@@ -1188,6 +1188,7 @@ export const en = {
   rapportZImprime: '✅ Z report printed',
   envoiImpressionZ: 'Sending Z for printing…',
   idRequeteInvalide: 'Invalid request ID',
+  rapportZToujoursEnFile: '⏳ An identical Z report request is already queued: following that request.',
   erreurInsertAndroidrequestEchoue: 'Error — AndroidRequest INSERT failed',
   totalServeurSelectionnezTous: 'For the total per server, select "All" for both Seller AND Cashier',
   imprimerMonRapportZ: 'Print my Z report',

@@ -1188,6 +1188,7 @@ export const es = {
   rapportZImprime: '✅ Informe Z impreso',
   envoiImpressionZ: 'Enviando el Z a imprimir…',
   idRequeteInvalide: 'ID de solicitud no válido',
+  rapportZToujoursEnFile: '⏳ Ya hay una solicitud de informe Z idéntica en cola: se sigue esa solicitud.',
   erreurInsertAndroidrequestEchoue: 'Error — INSERT AndroidRequest falló',
   totalServeurSelectionnezTous: 'Para el total por camarero, seleccione "Todos" en Vendedor Y Cajero',
   imprimerMonRapportZ: 'Imprimir mi informe Z',

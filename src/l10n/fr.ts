@@ -1194,6 +1194,7 @@ export const fr = {
   rapportZImprime: '✅ Rapport Z imprimé',
   envoiImpressionZ: 'Envoi impression Z…',
   idRequeteInvalide: 'ID requête invalide',
+  rapportZToujoursEnFile: '⏳ Une demande de Rapport Z identique est déjà en file d\'attente : suivi de cette demande.',
   erreurInsertAndroidrequestEchoue: 'Erreur — INSERT AndroidRequest échoué',
   totalServeurSelectionnezTous: 'Pour le total par serveur, sélectionnez "Tous" pour Vendeur ET Caissier',
   imprimerMonRapportZ: 'Imprimer mon rapport Z',

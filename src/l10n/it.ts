@@ -1188,6 +1188,7 @@ export const it = {
   rapportZImprime: '✅ Rapporto Z stampato',
   envoiImpressionZ: 'Invio stampa Z…',
   idRequeteInvalide: 'ID richiesta non valido',
+  rapportZToujoursEnFile: '⏳ Una richiesta di rapporto Z identica è già in coda: si segue quella richiesta.',
   erreurInsertAndroidrequestEchoue: 'Errore — INSERT AndroidRequest fallito',
   totalServeurSelectionnezTous: 'Per il totale per cameriere, seleziona "Tutti" per Venditore E Cassiere',
   imprimerMonRapportZ: 'Stampa il mio rapporto Z',

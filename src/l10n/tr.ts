@@ -1188,6 +1188,7 @@ export const tr = {
   rapportZImprime: '✅ Z raporu yazdırıldı',
   envoiImpressionZ: 'Z yazdırmaya gönderiliyor…',
   idRequeteInvalide: 'Geçersiz istek ID',
+  rapportZToujoursEnFile: '⏳ Aynı Z raporu talebi zaten kuyrukta: bu talep takip ediliyor.',
   erreurInsertAndroidrequestEchoue: 'Hata — AndroidRequest INSERT başarısız',
   totalServeurSelectionnezTous: 'Garson bazında toplam için Satıcı VE Kasiyer için "Tümü" seçin',
   imprimerMonRapportZ: 'Z raporumu yazdır',
