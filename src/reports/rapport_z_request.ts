@@ -2,7 +2,7 @@
 // figures the sales report holds; otherwise it queues a job for the back office's companion program
 // in `AndroidRequest`, follows that row a bounded time and tells how it ended. The row is never
 // withdrawn: the companion program may still carry it out after the tablet stopped waiting.
-import { asInt, asText, escapeSqlQuotes, formatSqlDateTime } from '../base/conversions';
+import { asText, escapeSqlQuotes, formatSqlDateTime } from '../base/conversions';
 import { rowColumn, type SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { TicketHeader } from '../printing/ticket_header';
