@@ -92,6 +92,11 @@ export class CloudApi {
     return CloudApi.shared;
   }
 
+  /** Puts another client in the application's place (a test's stand-in); null goes back to the default. */
+  static useInstance(api: CloudApi | null): void {
+    CloudApi.shared = api;
+  }
+
   private readonly httpAgent = new http.Agent({ keepAlive: true });
   private readonly httpsAgent = new https.Agent({ keepAlive: true });
 
