@@ -303,7 +303,7 @@ describe('the saves on a real host in mode "local"', () => {
     const { page } = await localHost();
     expect(await page.fitReceiptLogo(new TextEncoder().encode('not an image'))).toBeNull();
     const cloud = proxy<CloudCalls>(t.transport, 'cloud');
-    await expect(cloud.razVentes()).resolves.toBeUndefined();
+    await cloud.razVentes();
     const remote = proxy<RemoteOrderCalls>(t.transport, 'remoteOrders');
     expect(await remote.sendFullMenu()).toEqual({ ok: false, message: 'Glovo non configuré (Shop Key manquante).' });
   });

@@ -70,7 +70,7 @@ export class DeviceSide {
 
   private async receiveChunk(req: RecordedRequest): Promise<Answer> {
     // The platform's own multipart parser reads the form, as a real service would.
-    const form = await new Response(req.body, { headers: { 'content-type': String(req.headers['content-type']) } }).formData();
+    const form = await new Response(new Uint8Array(req.body), { headers: { 'content-type': String(req.headers['content-type']) } }).formData();
     const file = form.get('fichier');
     if (!(file instanceof File)) return { status: 400, json: { error: 'fichier manquant' } };
     const chunk: ReceivedChunk = {
