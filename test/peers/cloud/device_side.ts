@@ -44,7 +44,8 @@ export class DeviceSide {
     return Buffer.concat([...this.chunks.entries()].sort((a, b) => a[0] - b[0]).map(([, c]) => c.bytes));
   }
 
-  private answer(req: RecordedRequest): Answer | Promise<Answer> | null {
+  /** The answer to a request of its own, or null for any other. */
+  answer(req: RecordedRequest): Answer | Promise<Answer> | null {
     const path = req.path.split('?')[0];
     if (path === VERSION_FILE_PATH) {
       this.versionRequests.push(req);
