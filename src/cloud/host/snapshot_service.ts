@@ -1,6 +1,7 @@
 // The upload of a support snapshot of the local database when the cloud asks for one: a consistent
-// copy in a private temporary directory, its pictures and secrets emptied, gzipped and hashed on the
-// way, sent in numbered chunks that an interrupted upload can resume. One upload at a time.
+// copy in a private temporary directory, written and emptied of pictures and secrets on a worker
+// thread, gzipped and hashed on the way, sent in numbered chunks that an interrupted upload can
+// resume. One upload at a time.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdtemp, open, rm, stat, unlink } from 'node:fs/promises';
@@ -9,15 +10,15 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
-import Database from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import { debugLog } from '../../base/journal';
 import { errorText } from '../../base/error_text';
-import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { clearSnapshotPictures } from '../../data/host/snapshot_pictures';
+import { LocalDatabase } from '../../data/host/local_database';
+import { typeScriptWorkerSource } from '../../host/typescript_worker';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import { isSuccessStatus } from '../cloud_api';
 import { CloudApi, readDeviceToken } from './cloud_api';
-import { clearSnapshotSecrets } from './snapshot_secrets';
+import type { SnapshotCounts } from './snapshot_copy';
 import { cloudConsole } from './cloud_console';
 
 export const SNAPSHOT_CHUNK_BYTES = 1_945_600;
@@ -49,20 +50,22 @@ export function snapshotChunkCount(gzipSize: number): number {
   return Math.min(MAX_CHUNKS, Math.max(1, Math.ceil(gzipSize / SNAPSHOT_CHUNK_BYTES)));
 }
 
-/** On the copy alone: pictures and secrets emptied, tables and rows counted, the room given back. */
-function prepareCopy(copy: SqliteDatabase): { tableCount: number; rowCount: number } {
-  clearSnapshotPictures(copy);
-  clearSnapshotSecrets(copy);
-  const tables = copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-  let rowCount = 0;
-  for (const name of tables) {
-    try {
-      const n = copy.prepare(`SELECT COUNT(*) AS n FROM "${name.replace(/"/g, '""')}"`).pluck().get();
-      rowCount += typeof n === 'number' ? n : 0;
-    } catch { /* a table that cannot be counted is left out */ }
-  }
-  copy.exec('VACUUM');
-  return { tableCount: tables.length, rowCount };
+/** Writes the prepared copy on a worker thread; rejects with the copy's error. */
+export function copyOnWorker(source: string, copyPath: string): Promise<SnapshotCounts> {
+  // The module's own address through a variable, as bundlers would rewrite a literal one.
+  const here = import.meta.url;
+  const worker = new Worker(typeScriptWorkerSource(new URL('./snapshot_copy_worker.ts', here).href), {
+    eval: true, name: 'SnapshotCopy', workerData: { source, copyPath },
+  });
+  return new Promise<SnapshotCounts>((resolve, reject) => {
+    let settled = false;
+    worker.once('message', (m: { ok: true; counts: SnapshotCounts } | { ok: false; message: string }) => {
+      settled = true;
+      if (m.ok) resolve(m.counts); else reject(new Error(m.message));
+    });
+    worker.once('error', (e) => { settled = true; reject(e); });
+    worker.once('exit', (code) => { if (!settled) reject(new Error(`copie de la base interrompue (code ${code})`)); });
+  });
 }
 
 /** A pass-through that hashes what flows by. */
@@ -76,6 +79,9 @@ export const SnapshotService = {
   api: null as CloudApi | null,
   /** The wait after a failed chunk attempt; a test records it instead. */
   wait: (ms: number): Promise<void> => new Promise((resolve) => { setTimeout(resolve, ms).unref?.(); }),
+
+  /** Writes the prepared copy of the database file, on a worker thread. */
+  copyDatabase: copyOnWorker,
 
   /** A new private directory (mode 0700) in the system's temporary directory. */
   tempDirectory(): Promise<string> {
@@ -95,14 +101,7 @@ export const SnapshotService = {
     const directory = await SnapshotService.tempDirectory();
     try {
       const copyPath = join(directory, 'base.sqlite');
-      db.prepare('VACUUM INTO ?').run(copyPath);
-      const copy = new Database(copyPath);
-      let counts: { tableCount: number; rowCount: number };
-      try {
-        counts = prepareCopy(copy);
-      } finally {
-        copy.close();
-      }
+      const counts = await SnapshotService.copyDatabase(db.name, copyPath);
       const databaseSize = (await stat(copyPath)).size;
       const file = `${copyPath}.gz`;
       const hash = createHash('sha256');
