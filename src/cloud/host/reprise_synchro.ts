@@ -2,6 +2,7 @@
 // 2 min) while the cycles meet no network, and an attempt at once when the connectivity comes back.
 import { Notifier } from '../../base/notifier';
 import { errorText } from '../../base/error_text';
+import { onShutdown } from '../../host/lifecycle';
 import { hostConnectivity, type ConnectionKinds, type ConnectivityEvents } from '../../host/platform/connectivity';
 import { cloudConsole } from './cloud_console';
 import { CloudSync } from './cloud_sync';
@@ -12,6 +13,7 @@ export const MAX_RETRY_DELAY_MS = 120_000;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let unlistenNetwork: (() => void) | null = null;
 let subscription: (() => void) | null = null;
+let closerRegistered = false;
 
 export const RepriseSynchro = {
   /** Set while started. */
@@ -27,6 +29,11 @@ export const RepriseSynchro = {
   start(): void {
     if (RepriseSynchro.active.value) return;
     RepriseSynchro.active.value = true;
+    if (!closerRegistered) {
+      closerRegistered = true;
+      // A host that stops leaves no retry armed.
+      onShutdown(() => { closerRegistered = false; RepriseSynchro.stop(); });
+    }
     unlistenNetwork = CloudSync.networkUnavailable.subscribe(() => RepriseSynchro.onNetworkStateChanged());
     try {
       subscription = RepriseSynchro.connectivity.subscribe(
