@@ -170,6 +170,7 @@ describe('the upload', () => {
   it.each<[string, () => void, string]>([
     ['begin refused', () => { side.beginAnswer = { status: 403, json: { error: 'non' } }; }, 'Refus du serveur (403).'],
     ['begin without an object', () => { side.beginAnswer = { status: 200, json: [1] }; }, 'Refus du serveur (200).'],
+    ['begin without an id', () => { side.beginAnswer = { status: 201, json: { ok: true } }; }, 'Refus du serveur (201).'],
     ['finish refused with a reason', () => { side.finishAnswer = { status: 422, json: { error: 'empreinte fausse' } }; },
       'Le serveur a refusé le fichier : empreinte fausse.'],
     ['finish refused', () => { side.finishAnswer = { status: 500, raw: '<html></html>' }; }, 'Le serveur a refusé le fichier.'],

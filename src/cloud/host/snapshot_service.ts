@@ -141,10 +141,10 @@ export const SnapshotService = {
     const begin = await api.post('devices/snapshot/begin', {
       taille: snapshot.gzipSize, sha256: snapshot.sha256, motif: 'demande', app_version: '1.0.0', taille_base: snapshot.databaseSize,
     }, token);
-    if (!isSuccessStatus(begin) || !isObject(begin.body)) {
-      return { ok: false, message: begin.offline ? 'Cloud Quillon injoignable.' : `Refus du serveur (${begin.status}).` };
-    }
-    const id = String(begin.body.id);
+    const given = isSuccessStatus(begin) && isObject(begin.body) ? begin.body.id : undefined;
+    // The upload's id goes into the following paths: one that names none is a refusal.
+    const id = typeof given === 'string' || typeof given === 'number' || typeof given === 'bigint' ? encodeURIComponent(String(given)) : '';
+    if (id === '') return { ok: false, message: begin.offline ? 'Cloud Quillon injoignable.' : `Refus du serveur (${begin.status}).` };
     const file = await open(snapshot.file, 'r');
     try {
       for (let i = 0; i * SNAPSHOT_CHUNK_BYTES < snapshot.gzipSize; i++) {
