@@ -65,18 +65,15 @@ export function saveCustomerNumberFloor(db: SqliteDatabase): void {
 
 /** Gives back to the stock what the sales took; any failure aborts the sales reset. */
 export function restoreSoldStock(db: SqliteDatabase): void {
-  db.prepare(`UPDATE DetailsBonReception
-    SET Quantite = Quantite + IFNULL((
-      SELECT SUM(d.Quantite) FROM DetailsSortieStock d
-      WHERE d.ID_BR = DetailsBonReception.ID), 0),
-      cloudStatus = ${MODIFIED}
-    WHERE ID IN (SELECT DISTINCT ID_BR FROM DetailsSortieStock WHERE ID_BR IS NOT NULL)`).run();
-  db.prepare(`UPDATE DetailsBonReception
-    SET Quantite = Quantite + IFNULL((
-      SELECT SUM(dd.Quantite) FROM Details_Details_Sortie dd
-      WHERE dd.ID_BN = DetailsBonReception.ID), 0),
-      cloudStatus = ${MODIFIED}
-    WHERE ID IN (SELECT DISTINCT ID_BN FROM Details_Details_Sortie WHERE ID_BN IS NOT NULL)`).run();
+  // Each receipt line gets back what the sale lines, then the option lines, took from it.
+  for (const [lines, link] of [['DetailsSortieStock', 'ID_BR'], ['Details_Details_Sortie', 'ID_BN']]) {
+    db.prepare(`UPDATE DetailsBonReception
+      SET Quantite = Quantite + IFNULL((
+        SELECT SUM(d.Quantite) FROM ${lines} d
+        WHERE d.${link} = DetailsBonReception.ID), 0),
+        cloudStatus = ${MODIFIED}
+      WHERE ID IN (SELECT DISTINCT ${link} FROM ${lines} WHERE ${link} IS NOT NULL)`).run();
+  }
   // NOT EXISTS rather than NOT IN: one composition row without a child would make NOT IN match nothing.
   const sold = db.prepare(`SELECT d.Matricule AS m, SUM(d.Quantite) AS q
     FROM DetailsSortieStock d
