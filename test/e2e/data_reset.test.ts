@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
 import { fr } from '../../src/l10n/fr';
 import { buildConfig } from '../../src/settings/build_config';
-import { homeWithFirstRunDone, launchBrowser, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { homeWithFirstRunDone, launchBrowser, openBackOffice, readHome, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -37,12 +37,7 @@ afterAll(async () => {
 
 describe('the sales reset', () => {
   it('a manager resets the sales: they are gone, the stock is back, the toast says so', async () => {
-    const page = await openPaired(browser, host);
-    await expect.poll(() => page.getByTestId('startStatus').textContent(), { timeout: 15_000 }).toBe(fr.modeLocalMotDePasse);
-    for (const d of buildConfig().initialLocalAdminCode) await page.getByTestId(`loginKey_${d}`).click({ timeout: 15_000 });
-    await page.getByTestId('loginKey_OK').click();
-    await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
-    await openDrawerEntry(page, 'backOfficeButton');
+    const page = await openBackOffice(browser, host, buildConfig().initialLocalAdminCode);
     await page.getByTestId('backOfficeSettings').click();
     await page.getByTestId('settingsTab.6').click();
     await page.getByTestId('settingsReset.razVentes').click();
