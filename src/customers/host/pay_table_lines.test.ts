@@ -5,6 +5,7 @@ import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
+import { linePaymentText } from '../../payment/paiement_table';
 import { paymentPart } from '../../payment/payment_text';
 import { payTableLines } from './pay_table_lines';
 
@@ -110,7 +111,7 @@ describe('payTableLines on a LAN client', () => {
     const result = await payTableLines(null, 'U1', [{ id: 3, quantity: 1 }], 41, [paymentPart('ESPÈCE', 5)], road());
     expect(result.ok).toBe(false);
     expect(batches).toEqual([
-      ["UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = 1, [TypePaiement] = N'ESPÈCE[5.00]' WHERE [ID] = 3"],
+      [linePaymentText([{ id: 3, quantity: 1 }], 'ESPÈCE[5.00]', 41, '', true)],
       ['UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = 0, [TypePaiement] = NULL WHERE [ID] = 3'],
     ]);
   });
