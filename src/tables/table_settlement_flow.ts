@@ -236,11 +236,14 @@ export interface LineOrder {
   readonly numSortie: number;
 }
 
-/** `PaiementTableScreen.loadQuantitesPayees`: line id → its row as the order now stands; null for no row or a failed read. */
+/**
+ * `PaiementTableScreen.loadQuantitesPayees`: line id → its row as the order now stands; null when
+ * the read failed. An order without rows was paid or emptied meanwhile: no line of it is payable
+ * (the road gives no rows for a failed read too, and then nothing is charged either).
+ */
 export async function loadQuantitesPayees(sql: SqlService, numSortie: number): Promise<Map<number, PaidQuantityRow> | null> {
   try {
-    const rows = await sql.query(paidQuantitiesSql(numSortie));
-    return rows.length === 0 ? null : paidQuantitiesById(rows);
+    return paidQuantitiesById(await sql.query(paidQuantitiesSql(numSortie)));
   } catch {
     return null;
   }

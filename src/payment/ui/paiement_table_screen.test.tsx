@@ -110,6 +110,15 @@ describe('the line-payment screen', () => {
     expect(screen.getAllByTestId(/^paiement-table-ligne-/)).toHaveLength(3);
   });
 
+  it('shows a line whose earlier payment the back office has not processed as awaiting, and it cannot be chosen', async () => {
+    const { num, coffee } = openOrder();
+    db().prepare('UPDATE DetailsTable SET QuantitePayee = 1 WHERE ID = ?').run(coffee);
+    await open(num);
+    expect(await screen.findByTestId(`paiement-table-attente-${coffee}`)).toHaveTextContent(fr.enAttente2);
+    expect(el(`info-${coffee}`).textContent).toMatch(/^2 dispo/);
+    expect([disabled(`plus-${coffee}`), disabled(`tout-${coffee}`)]).toEqual([true, true]);
+  });
+
   it('says there is nothing to pay on an order with no payable line', async () => {
     const { num } = openOrder();
     db().prepare('UPDATE DetailsTable SET QuantitePayee = Quantite WHERE numSortie = ?').run(num);

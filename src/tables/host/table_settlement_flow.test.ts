@@ -257,6 +257,25 @@ describe('paySelectedLines', () => {
     expect(r.state.cleared).toBe(0);
   });
 
+  it('links a card charged for the chosen lines to the order, with the receipts', async () => {
+    const { num, coffee } = coffeesAndTea();
+    const r = run(pays([paymentPart('CARTE BANCAIRE', 10)]));
+    const linked: unknown[] = [];
+    r.ctx = {
+      ...r.ctx,
+      card: {
+        ...r.ctx.card,
+        takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1000), manual: undefined, stan: '7' }, venteRef: 'R' }),
+        linkCardPaymentToTicket: async (receipts, n, _card, ref) => { linked.push([receipts, n, ref]); },
+      },
+    };
+    const lines = await screenLines(num, { [coffee]: 1 });
+    await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
+    expect(linked).toEqual([[true, num, 'R']]);
+    expect(r.events).toEqual(['register']);
+    expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', num)).toEqual([{ Type_P: 'CARTE BANCAIRE', Montant: 10 }]);
+  });
+
   it('opens no payment screen when every chosen line was paid or removed meanwhile', async () => {
     const { num, coffee, tea } = coffeesAndTea();
     let opened = 0;
@@ -264,6 +283,14 @@ describe('paySelectedLines', () => {
     const lines = await screenLines(num, { [coffee]: 1, [tea]: 1 });
     db().prepare('UPDATE DetailsTable SET QuantitePayee = Quantite WHERE ID = ?').run(coffee);
     db().prepare('DELETE FROM DetailsTable WHERE ID = ?').run(tea);
+    await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
+    expect([opened, r.toasts]).toEqual([0, [fr.aucunArticleSelectionne]]);
+    expect(lines.get().map((l) => l.quantiteChoisie)).toEqual([0, 0]);
+
+    // The whole order closed on another tablet: no row left at all.
+    lines.set(lines.get().map((l) => ({ ...l, quantiteChoisie: 1 })));
+    db().prepare('DELETE FROM DetailsTable WHERE numSortie = ?').run(num);
+    r.toasts.length = 0;
     await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
     expect([opened, r.toasts]).toEqual([0, [fr.aucunArticleSelectionne]]);
     expect(lines.get().map((l) => l.quantiteChoisie)).toEqual([0, 0]);

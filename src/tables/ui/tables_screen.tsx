@@ -22,7 +22,7 @@ import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, ty
 import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { mainScreenRoute } from '../../app/ui/start_screen';
-import { formatMoney, type CurrencyHolder } from '../../base/conversions';
+import { asInt, formatMoney, type CurrencyHolder } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -336,7 +336,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
       if (!mounted.current) return;
       if (rows.length === 0) { notify(live.current.t.aucuneCommandeActive(table.lblTable)); return; }
       const changed = await navigator.push(paiementTableRoute({
-        idTable: table.idTable, lblTable: table.lblTable, numSortie: Number(rows[0].numSortie),
+        idTable: table.idTable, lblTable: table.lblTable, numSortie: asInt(rows[0].numSortie),
         pickTable: async (excluded) => (await navigator.push(tablePickerRoute(excluded))) ?? null,
       }));
       if (changed === true && mounted.current) await reloadTables();
