@@ -24,6 +24,8 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { renderApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import type { TablesCalls } from '../../tables/calls';
+import { tablesHandlers } from '../../tables/host/handlers';
 import { paiementTableRoute } from './paiement_table_screen';
 
 const fr = lookupAppLocalizations('fr');
@@ -47,13 +49,14 @@ beforeEach(async () => {
     registry.register<DataCalls>('data', dataHandlers(() => local as unknown as SqlService));
     registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
     registry.register<CustomerCalls>('customers', customerHandlers());
+    registry.register<TablesCalls>('tables', tablesHandlers(() => LocalDatabase.database, temp.directory));
     registry.register<SaleCalls>('sale', saleHandlers());
     registry.register<AppCalls>('app', { journalLog: () => {} } as unknown as Handlers<AppCalls>);
     registry.register<PrintingCalls>('printing', {
       printReclamationCuisine: (n: number, r: Array<[number, number]>) => { reclaimed.push([n, r]); return 1; },
     } as unknown as Handlers<PrintingCalls>);
   });
-  db().exec(`INSERT INTO Tables_ (ID, NumTable, fill, User_) VALUES (4, '4', 1, 'S1');
+  db().exec(`INSERT INTO Tables_ (ID, NumTable, fill, User_) VALUES (4, '4', 1, 'S1'), (7, '7', 0, NULL);
     INSERT INTO Article (matricule, nom, prix, id_cat) VALUES ('CAFE', 'Café', 10, 1), ('THE', 'Thé', 8, 1), ('JUS', 'Jus', 4, 1)`);
   shown = null;
 });
@@ -87,7 +90,8 @@ async function open(num: number, options: Record<string, string> = { RECLMATION:
   let result: unknown = 'pending';
   await act(async () => {
     Object.assign(state!, { userCin: 'S1', userType: 'S', connectionMode: 'local', appSettings: options, appSettingsRead: true, currentTableId: 4 });
-    void nav!.push(paiementTableRoute({ idTable: 4, lblTable: '4', numSortie: num, pickTable: async () => null })).then((r) => { result = r; });
+    void nav!.push(paiementTableRoute({ idTable: 4, lblTable: '4', numSortie: num, pickTable: async () => ({ idTable: 7, lblTable: '7' }) }))
+      .then((r) => { result = r; });
   });
   await screen.findByTestId('paiementTableScreen');
   return { state: state!, result: () => result };
@@ -192,6 +196,21 @@ describe('the line-payment screen', () => {
     if (name.startsWith('paid')) expect(el(`attente-${ids.tea}`)).toHaveTextContent(fr.enAttente2);
     await act(async () => { fireEvent.click(screen.getByTestId('paiement-annuler')); });
     await waitFor(() => expect(pay).not.toBeInTheDocument());
+  });
+
+  it('moves the chosen quantity to the picked table after the confirmation, and closes with true', async () => {
+    const { num, coffee } = openOrder();
+    const o = await open(num);
+    await screen.findByTestId(`paiement-table-ligne-${coffee}`);
+    await click(`plus-${coffee}`);
+    await click('transferer');
+    const confirm = await screen.findByTestId('settlementConfirm');
+    expect(confirm).toHaveTextContent(`${fr.transferer} 1 ${fr.articleVersTable} 7 ?`);
+    await act(async () => { fireEvent.click(screen.getByTestId('settlementConfirmOk')); });
+    await waitFor(() => expect(o.result()).toBe(true));
+    expect(all('SELECT S.idTable, D.Matricule, D.Quantite FROM DetailsTable D JOIN SortieStock S ON S.numSortie = D.numSortie WHERE S.idTable = 7'))
+      .toEqual([{ idTable: 7, Matricule: 'CAFE', Quantite: 1 }]);
+    expect(all('SELECT Quantite FROM DetailsTable WHERE ID = ?', coffee)).toEqual([{ Quantite: 2 }]);
   });
 
   it('pays 2 of 3 coffees in cash from one double tap: one payment screen, then the register', async () => {
