@@ -20,9 +20,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import type { PrintingCalls } from '../../printing/calls';
 import type { SaleCalls } from '../../sale/calls';
 import { saleHandlers } from '../../sale/host/handlers';
-import { useAppState } from '../../app/ui/app_state_scope';
-import { useNavigator, type NavigatorApi } from '../../ui/navigator';
-import { renderApp } from '../../../test/master_link_guard';
+import { renderGuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import type { TablesCalls } from '../../tables/calls';
 import { tablesHandlers } from '../../tables/host/handlers';
@@ -79,22 +77,16 @@ function openOrder(): { num: number; coffee: number; tea: number; juice: number 
 }
 
 async function open(num: number, options: Record<string, string> = { RECLMATION: 'TOUS' }): Promise<{ state: AppState; result: () => unknown }> {
-  let nav: NavigatorApi | null = null;
-  let state: AppState | null = null;
-  function Home() {
-    nav = useNavigator();
-    state = useAppState({ listen: false });
-    return <p data-testid="home">home</p>;
-  }
-  shown = await renderApp(host.transport, { name: 'Home', build: () => <Home /> });
+  const app = await renderGuardApp(host.transport);
+  shown = app;
   let result: unknown = 'pending';
   await act(async () => {
-    Object.assign(state!, { userCin: 'S1', userType: 'S', connectionMode: 'local', appSettings: options, appSettingsRead: true, currentTableId: 4 });
-    void nav!.push(paiementTableRoute({ idTable: 4, lblTable: '4', numSortie: num, pickTable: async () => ({ idTable: 7, lblTable: '7' }) }))
+    Object.assign(app.state(), { userCin: 'S1', userType: 'S', connectionMode: 'local', appSettings: options, appSettingsRead: true, currentTableId: 4 });
+    void app.nav().push(paiementTableRoute({ idTable: 4, lblTable: '4', numSortie: num, pickTable: async () => ({ idTable: 7, lblTable: '7' }) }))
       .then((r) => { result = r; });
   });
   await screen.findByTestId('paiementTableScreen');
-  return { state: state!, result: () => result };
+  return { state: app.state(), result: () => result };
 }
 
 const el = (id: string) => screen.getByTestId(`paiement-table-${id}`);
