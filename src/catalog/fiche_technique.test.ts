@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import type { TdsAnswer } from '../../test/peers/tds/tds_server';
 import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
-import type { SqlService } from '../data/row';
+import type { Row, SqlService } from '../data/row';
 import {
   addIngredientSql, deleteIngredient, editIngredientStatements, formatUnitPrice, ingredientUnitStatement, loadFiche, pickedIngredient,
   qteConsoStatements, searchIngredients,
@@ -35,7 +35,7 @@ const lines = (m: string) => fx.db.prepare('SELECT MatriculePere, Qte, Prix FROM
 describe('loading a sheet', () => {
   it('costs each ingredient from its four price sources and sums the recipe', async () => {
     const fiche = await loadFiche(sql, "P'1", true);
-    const byCode = Object.fromEntries(fiche.ingredients.map((r) => [r.Matricule, r]));
+    const byCode: Record<string, Row> = Object.fromEntries(fiche.ingredients.map((r) => [String(r.Matricule), r]));
     expect(Object.fromEntries(Object.entries(byCode).map(([k, r]) => [k, Number((r.PrixAchatTTC as number).toFixed(6))])))
       .toEqual({ I1: 9.6, I2: 6.6, I3: 3, I4: 0 });
     expect(byCode.I1).toMatchObject({ Nom: 'Farine', Qte: 0.5, Unite: 'sac', UniteStock: 'kg' });
