@@ -33,6 +33,7 @@ import { LatestOnly } from '../../sale/register_operations';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { WindowedList } from '../../ui/windowed_list';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import {
   deleteArticle, loadArticleCounts, loadArticlesList, loadFilterCategories, NO_FILTERS, stockBadge, type ArticleFilters, type StockBadgeKind,
@@ -52,6 +53,8 @@ const BLUE = '#2563EB';
 const GREEN = '#16A34A';
 const ORANGE = '#EA580C';
 const RED = '#DC2626';
+/** One card and the gap under it: the list builds only the cards in view. */
+const CARD_ROW = 132;
 
 const BADGE_COLOURS: Record<StockBadgeKind, string> = { out: RED, low: ORANGE, ok: GREEN, negative: RED };
 
@@ -111,7 +114,7 @@ const ArticleCard = memo(function ArticleCard({ row, state, actions }: { row: Ro
     </Tooltip>
   );
   return (
-    <Card variant="outlined" data-testid={`articleCard.${m}`} sx={{ p: 1.5, mb: 1, display: 'flex', gap: 1.5 }}>
+    <Card variant="outlined" data-testid={`articleCard.${m}`} sx={{ p: 1.5, height: CARD_ROW - 8, boxSizing: 'border-box', display: 'flex', gap: 1.5 }}>
       <ArticleImage value={row.Img} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
@@ -278,7 +281,10 @@ export function ArticlesScreen() {
       <PullToRefresh testId="articlesList" onRefresh={reloadRowsAndCounts}>
         {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
           : rows.length === 0 ? <Typography data-testid="articlesEmpty" sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucunArticleTrouve3}</Typography>
-            : rows.map((row, i) => <ArticleCard key={`${asText(row.Matricule)}.${i}`} row={row} state={state} actions={stableActions} />)}
+            : (
+              <WindowedList items={rows} rowHeight={CARD_ROW} testId="articlesCards" toTopOn={rows} sx={{ height: '100%' }}
+                render={(row) => <ArticleCard row={row} state={state} actions={stableActions} />} />
+            )}
       </PullToRefresh>
       {dialog?.kind === 'sheet' && <FicheTechniqueScreen sql={sql} matricule={dialog.matricule} name={dialog.name} onClose={() => setDialog(null)} />}
       {dialog?.kind === 'levels' && <PriceLevelsDialog sql={sql} matricule={dialog.matricule} name={dialog.name} onClose={() => setDialog(null)} />}
