@@ -268,6 +268,48 @@ describe('the technical sheet', { timeout: 20_000 }, () => {
     expect(line('SK')).toEqual([{ Qte: 0.01, Prix: 8 }]);
   });
 
+  it('offers the current quantity when an ingredient is added again, and keeps one line for it', async () => {
+    await openSheet();
+    fireEvent.click(screen.getByTestId('fiche.add'));
+    fireEvent.click(await screen.findByTestId('ingredientPicker.row.SK'));
+    expect(await screen.findByTestId('ftQuantite')).toHaveValue('10');
+    expect(screen.getByTestId('ftUnite_g')).toHaveClass('MuiButton-contained');
+    fireEvent.change(screen.getByTestId('ftQuantite'), { target: { value: '20' } });
+    fireEvent.click(screen.getByTestId('ftValider'));
+    await waitFor(() => expect(line('SK')).toEqual([{ Qte: 0.02, Prix: 8 }]));
+  });
+
+  it('in mode "sql", adds an ingredient already on the sheet as a second line with the typed quantity', async () => {
+    await open(articlesRoute(), { connectionMode: 'sql' });
+    fireEvent.click(await screen.findByTestId('articleSheet.S3'));
+    await screen.findByTestId('fiche.ingredient.SK');
+    fireEvent.click(screen.getByTestId('fiche.add'));
+    fireEvent.change(await screen.findByTestId('ingredientPicker.qte'), { target: { value: '3' } });
+    fireEvent.click(await screen.findByTestId('ingredientPicker.row.SK'));
+    await waitFor(() => expect(line('SK')).toEqual([{ Qte: 0.01, Prix: 8 }, { Qte: 3, Prix: 8 }]));
+    await waitFor(() => expect(screen.getByTestId('fiche.cost')).toHaveTextContent('24,08'));
+    expect(screen.queryByTestId('qteConsoDialog')).toBeNull();
+  });
+
+  it('sets the consumption of a component, in portions when it has its own sheet, and clears it', async () => {
+    fx.db.exec(`INSERT INTO ChoixArticle_Compose (NumChoix, IDArticle_compose, IDArticle_Composant, QteConso) VALUES (1, 'S6', 'S3', NULL), (2, 'S6', 'L1', 0.2)`);
+    await open(articlesRoute());
+    fireEvent.click(await screen.findByTestId('articleSheet.S6'));
+    const consumed = async (m: string) => within(await screen.findByTestId(`fiche.component.${m}`)).getByTestId('fiche.consumed').textContent;
+    expect(await consumed('S3')).toBe(fr.nonDefinie);
+    expect(await consumed('L1')).toBe('0,2');
+    expect(screen.getByTestId('fiche.empty')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('fiche.component.S3'));
+    fireEvent.change(await screen.findByTestId('ftQuantite'), { target: { value: '2' } });
+    fireEvent.click(screen.getByTestId('ftValider'));
+    await waitFor(async () => expect(await consumed('S3')).toBe(`2 ${fr.portion}`));
+    fireEvent.click(screen.getByTestId('fiche.component.L1'));
+    fireEvent.click(await screen.findByTestId('qteConsoUnset'));
+    await waitFor(async () => expect(await consumed('L1')).toBe(fr.nonDefinie));
+    expect(fx.db.prepare("SELECT IDArticle_Composant c, QteConso q FROM ChoixArticle_Compose WHERE IDArticle_compose = 'S6' ORDER BY NumChoix").all())
+      .toEqual([{ c: 'S3', q: 2 }, { c: 'L1', q: null }]);
+  });
+
   it('shows the answer of the latest search when an earlier one answers last', async () => {
     await openSheet();
     fireEvent.click(screen.getByTestId('fiche.add'));
