@@ -3,7 +3,6 @@
 // search may replace what is shown.
 import Add from '@mui/icons-material/Add';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
-import Close from '@mui/icons-material/Close';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import Fastfood from '@mui/icons-material/Fastfood';
@@ -20,6 +19,7 @@ import {
 import { errorText } from '../../base/error_text';
 import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { ArticleDialogHeader } from './article_dialog_header';
 import { LatestOnly } from '../../sale/register_operations';
 import { showErrorToast } from '../../ui/toasts';
 import type { QteConsoResult } from '../consumption_quantity';
@@ -139,14 +139,7 @@ export function FicheTechniqueScreen({ sql, matricule, name, onClose }: { sql: S
   return (
     <Dialog open onClose={onClose} data-testid="ficheTechnique"
       slotProps={{ paper: { sx: { width: '100%', maxWidth: 500, maxHeight: '80vh', borderRadius: '16px' } } }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, pb: 1 }}>
-        <ReceiptLong color="primary" />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{t.ficheTechnique}</Typography>
-          <Typography variant="body2" color="text.secondary" noWrap>{name}</Typography>
-        </Box>
-        <IconButton data-testid="fiche.close" aria-label={t.fermer} onClick={onClose}><Close /></IconButton>
-      </Box>
+      <ArticleDialogHeader icon={<ReceiptLong color="primary" />} title={t.ficheTechnique} name={name} closeTestId="fiche.close" onClose={onClose} />
       <Box sx={{ display: 'flex', px: 2, py: 1, bgcolor: 'action.hover' }}>
         {summary(t.coutRevient, cost, 'fiche.cost')}
         {summary(t.prixVente, price, 'fiche.price')}

@@ -1,10 +1,9 @@
 // The five price levels of one article. The save waits for the article's row: before it arrives,
 // or when it never does, the fields hold placeholders that must not overwrite the stored prices.
-import Close from '@mui/icons-material/Close';
 import LocalOffer from '@mui/icons-material/LocalOffer';
 import Save from '@mui/icons-material/Save';
 import {
-  Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, IconButton, InputAdornment, TextField, Typography,
+  Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, InputAdornment, TextField,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
@@ -12,6 +11,7 @@ import { currencySymbolOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { ArticleDialogHeader } from './article_dialog_header';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import { loadPriceLevels, PRICE_LEVELS, readPriceLevels, savePriceLevels } from '../price_levels';
 
@@ -63,14 +63,7 @@ export function PriceLevelsDialog({ sql, matricule, name, onClose }: { sql: SqlS
   const symbol = currencySymbolOf(state);
   return (
     <Dialog open onClose={onClose} data-testid="priceLevelsDialog" slotProps={{ paper: { sx: { width: '100%', maxWidth: 420, borderRadius: '16px' } } }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, pb: 1 }}>
-        <LocalOffer color="primary" />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{t.prix}</Typography>
-          <Typography variant="body2" color="text.secondary" noWrap>{name}</Typography>
-        </Box>
-        <IconButton data-testid="priceLevels.close" aria-label={t.fermer} onClick={onClose}><Close /></IconButton>
-      </Box>
+      <ArticleDialogHeader icon={<LocalOffer color="primary" />} title={t.prix} name={name} closeTestId="priceLevels.close" onClose={onClose} />
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress /></Box>
           : PRICE_LEVELS.map((n, i) => (
