@@ -17,3 +17,17 @@ export function commissionRate(articles: ReadonlyMap<string, number>, sellerRate
 export function lineCommission(amount: number, percent: number): number {
   return (amount * percent) / 100;
 }
+
+export interface SellerRates { seller: number; articles: Map<string, number> }
+
+/** The rates of each distinct non-empty seller code, looked up one after the other in the order of first appearance. */
+export async function loadSellerRates(lookups: CommissionLookups, codes: Iterable<string>): Promise<Map<string, SellerRates>> {
+  const rates = new Map<string, SellerRates>();
+  for (const code of codes) {
+    if (code === '' || rates.has(code)) continue;
+    const seller = await lookups.loadCommissionVendeur(code);
+    const articles = new Map(await lookups.loadCommissionsArticles(code));
+    rates.set(code, { seller, articles });
+  }
+  return rates;
+}

@@ -7,7 +7,7 @@ import { debugLog } from '../base/journal';
 import { businessDayStart, parseHeureFin } from '../data/sale_order';
 import { rowColumn, type Row, type SqlService } from '../data/row';
 import { formatTimeOfDay, type TimeOfDay } from '../tables/reservation_screens';
-import { commissionRate, lineCommission, type CommissionLookups } from './commissions';
+import { commissionRate, lineCommission, loadSellerRates, type CommissionLookups, type SellerRates } from './commissions';
 
 export type { TimeOfDay };
 
@@ -233,6 +233,22 @@ function sellersSql(f: ReportFilter, c: Clauses): string {
     + ` FROM DetailsSortieStock WITH (NOLOCK) ${WITH_DOCUMENT} ${c.join}`
     + ` WHERE ${STANDING_DOCUMENT}${periodClause('DetailsSortieStock.datedetail', f)} ${c.service}`
     + ' GROUP BY DetailsSortieStock.Vendeur, DetailsSortieStock.Matricule';
+}
+
+/**
+ * The sale lines of whole days, one row each, for the sales per seller: the same lines at the same
+ * cents and signs as the per-seller totals, so both reports agree on a seller's figures.
+ */
+export function sellerSaleLinesSql(dateDebut: Date, dateFin: Date, vendeur: string | null): string {
+  const period = periodClause('DetailsSortieStock.Datedetail', { ...defaultReportPeriod(dateDebut), dateDebut, dateFin });
+  const seller = isSet(vendeur) ? ` AND DetailsSortieStock.Vendeur = '${quoted(vendeur)}'` : '';
+  return 'SELECT DetailsSortieStock.numSortie AS numSortie, DetailsSortieStock.Vendeur AS Vendeur,'
+    + ' DetailsSortieStock.Matricule AS Matricule, ISNULL(Article.Nom, DetailsSortieStock.Matricule) AS Article,'
+    + ` ${SIGN} * DetailsSortieStock.Quantite AS Quantite, ${SIGN} * ${LINE_NET} AS montant`
+    + ` FROM DetailsSortieStock WITH (NOLOCK) ${WITH_DOCUMENT}`
+    + ' LEFT JOIN Article WITH (NOLOCK) ON Article.Matricule = DetailsSortieStock.Matricule'
+    + ` WHERE ${STANDING_DOCUMENT}${period} ${seller}`
+    + ' ORDER BY DetailsSortieStock.Vendeur, DetailsSortieStock.Datedetail';
 }
 
 const PAYMENT_COLUMNS: ReadonlyArray<readonly [string, string]> = [
@@ -468,16 +484,9 @@ async function sellerTotals(road: SalesReportRoad, input: SalesReportInput, c: C
     const rows = await road.sql.query(sellersSql(input.filter, c));
     const names = new Map(input.utilisateurs.map((u) => [u.CIN ?? '', (u.Nom ?? '').trim()]));
     const withCommissions = input.scope.localMode && input.scope.commissionsEnabled;
-    const rates = new Map<string, { seller: number; articles: Map<string, number> }>();
-    if (withCommissions) {
-      for (const r of rows) {
-        const code = asText(rowColumn(r, 'Vendeur'));
-        if (code === '' || rates.has(code)) continue;
-        const seller = await road.commissions.loadCommissionVendeur(code);
-        const articles = new Map(await road.commissions.loadCommissionsArticles(code));
-        rates.set(code, { seller, articles });
-      }
-    }
+    const rates = withCommissions
+      ? await loadSellerRates(road.commissions, rows.map((r) => asText(rowColumn(r, 'Vendeur'))))
+      : new Map<string, SellerRates>();
     for (const r of rows) {
       const code = asText(rowColumn(r, 'Vendeur'));
       const montant = roundCents(asDouble(rowColumn(r, 'montant')));
