@@ -1,7 +1,210 @@
-// Sales and commissions per seller. Until the reports subsystem builds it, its route opens a placeholder with its title.
-import type { Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+// Sales per seller: every sale line of a day range under its seller, with the commission each line
+// earns, the seller's totals and the total of all commissions. Every filter change loads again.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import {
+  AppBar, Box, ButtonBase, Card, CircularProgress, Divider, IconButton, TextField, Toolbar, Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { argbToCss, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
+import { errorText } from '../../base/error_text';
+import type { SqlService } from '../../data/row';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import type { UserCalls } from '../../settings/user_calls';
+import { useService } from '../../ui/bridge';
+import { useDateTimePickers } from '../../ui/date_time_pickers';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { showToast } from '../../ui/toasts';
+import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
+import type { CommissionLookups } from '../commissions';
+import {
+  loadVentesVendeurs, sellerCommissionTotal, sellerLineCommission, sellerSalesTotal, type SellerSaleLine, type SellerSales,
+} from '../ventes_vendeurs';
 
 export function ventesVendeursRoute(): Route {
-  return placeholderRoute('VentesVendeursScreen', (t) => t.rapportZVendeurs);
+  return { name: 'VentesVendeursScreen', build: () => <VentesVendeursScreen /> };
+}
+
+const GREEN = 0xFF2E7D32;
+const LIGHT_GREEN = 0xFFE8F5E9;
+const PICK_FIRST_DAY = '2020-01-01';
+const PICK_LAST_DAY = '2100-01-01';
+
+const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+const quantityText = (q: number) => (Number.isInteger(q) ? q.toFixed(0) : q.toFixed(2));
+const percentText = (p: number) => (p === 0 ? '—' : Number.isInteger(p) ? p.toFixed(0) : p.toFixed(1));
+
+interface Props {
+  now?: () => Date;
+  /** Replace the bridge's roads (a test's road that raises, or a LAN client's own rates). */
+  sql?: SqlService;
+  commissions?: CommissionLookups;
+}
+
+export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, commissions: ownCommissions }: Props) {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const bridgeSql = useSqlService();
+  const sql = ownSql ?? bridgeSql;
+  const userCalls = useService<UserCalls>('users');
+  const commissions = ownCommissions ?? userCalls;
+  const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'ventesVendeursPick');
+  const mounted = useRef(true);
+  const [start, setStart] = useState(() => midnight(now()));
+  const [end, setEnd] = useState(() => midnight(now()));
+  const [vendeur, setVendeur] = useState<string | null>(null);
+  const [users, setUsers] = useState<BadgeUser[]>([]);
+  const [groups, setGroups] = useState<SellerSales[]>([]);
+  const [loading, setLoading] = useState(true);
+  // The loads read the latest filter and users, not those of the render that started them.
+  const filter = useRef({ start, end, vendeur });
+  filter.current = { start, end, vendeur };
+  const usersRef = useRef<BadgeUser[]>([]);
+  // Only the latest load may show its groups: an earlier one ending later would show the groups
+  // of a choice the user has already left.
+  const latest = useRef(0);
+
+  const loadUsers = async () => {
+    try {
+      const found = await loadBadgeUsers(sql);
+      if (!mounted.current) return;
+      usersRef.current = found;
+      setUsers(found);
+    } catch { /* the names fall back to the sellers' codes */ }
+  };
+  const loadVentes = async () => {
+    if (!mounted.current) return;
+    const id = ++latest.current;
+    setLoading(true);
+    try {
+      const found = await loadVentesVendeurs({ sql, commissions }, filter.current, usersRef.current, t.sansVendeur);
+      if (!mounted.current || id !== latest.current) return;
+      setGroups(found);
+      setLoading(false);
+    } catch (e) {
+      if (!mounted.current || id !== latest.current) return;
+      setLoading(false);
+      showToast(`${t.erreurChargement2}: ${errorText(e)}`);
+    }
+  };
+  const reload = async () => {
+    await loadUsers();
+    await loadVentes();
+  };
+  useGuardedLoad(mounted, reload);
+
+  const change = (next: Partial<typeof filter.current>) => {
+    filter.current = { ...filter.current, ...next };
+    void loadVentes();
+  };
+  const pickDate = async (isStart: boolean) => {
+    const picked = await pickers.pickDate(isStart ? start : end, PICK_FIRST_DAY, PICK_LAST_DAY);
+    if (!picked || !mounted.current) return;
+    const day = midnight(picked);
+    if (isStart) setStart(day); else setEnd(day);
+    change(isStart ? { start: day } : { end: day });
+  };
+
+  const money = (x: number) => formatMoney(state, x);
+  const muted = argbToCss(mutedTextColorOf(state.darkMode === true));
+  const green = argbToCss(GREEN);
+  const dateField = (isStart: boolean, label: string, value: Date) => (
+    <ButtonBase data-testid={`ventesVendeurs.${isStart ? 'start' : 'end'}`} onClick={() => { void pickDate(isStart); }}
+      sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', gap: 1, border: '1px solid rgba(0,0,0,0.23)', borderRadius: 1, p: 1 }}>
+      <CalendarToday fontSize="small" color="action" />
+      <Box sx={{ textAlign: 'left' }}>
+        <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{label}</Typography>
+        <Typography data-testid={`ventesVendeurs.${isStart ? 'start' : 'end'}.value`}>{formatSqlDate(value)}</Typography>
+      </Box>
+    </ButtonBase>
+  );
+  const lineRow = (l: SellerSaleLine, i: number) => {
+    const commission = sellerLineCommission(l);
+    return (
+      <Box key={i} data-testid="ventesVendeurs.line" sx={{ display: 'flex', gap: 1, py: 0.25 }}>
+        <Typography data-testid="line.article" variant="body2" noWrap sx={{ flex: 4, minWidth: 0 }}>{`${l.article}  (${t.n2}${l.numSortie})`}</Typography>
+        <Typography data-testid="line.qte" variant="body2" sx={{ flex: 1, textAlign: 'right' }}>{quantityText(l.quantite)}</Typography>
+        <Typography data-testid="line.montant" variant="body2" sx={{ flex: 2, textAlign: 'right' }}>{l.montant.toFixed(2)}</Typography>
+        <Typography data-testid="line.pourcentage" variant="body2" sx={{ flex: 1, textAlign: 'right' }}>{percentText(l.pourcentage)}</Typography>
+        <Typography data-testid="line.commission" variant="body2" sx={{ flex: 2, textAlign: 'right', color: commission === 0 ? muted : green }}>
+          {commission === 0 ? '—' : commission.toFixed(2)}
+        </Typography>
+      </Box>
+    );
+  };
+  const groupCard = (g: SellerSales) => (
+    <Card key={g.name} variant="outlined" data-testid="ventesVendeurs.group" sx={{ p: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography data-testid="group.name" sx={{ flex: 1, fontWeight: 700 }}>{g.name}</Typography>
+        <Typography data-testid="group.commission" sx={{ fontWeight: 700, color: green }}>{money(sellerCommissionTotal(g))}</Typography>
+      </Box>
+      <Typography data-testid="group.sales" variant="body2" sx={{ color: muted }}>
+        {`${t.ventes} ${money(sellerSalesTotal(g))} · ${g.lines.length} ${t.ligne}`}
+      </Typography>
+      <Divider sx={{ my: 1 }} />
+      <Box sx={{ display: 'flex', gap: 1, color: muted }}>
+        <Typography variant="caption" sx={{ flex: 4 }}>{t.article}</Typography>
+        <Typography variant="caption" sx={{ flex: 1, textAlign: 'right' }}>{t.qte}</Typography>
+        <Typography variant="caption" sx={{ flex: 2, textAlign: 'right' }}>{t.montant}</Typography>
+        <Typography variant="caption" sx={{ flex: 1, textAlign: 'right' }}>%</Typography>
+        <Typography variant="caption" sx={{ flex: 2, textAlign: 'right' }}>{t.comm}</Typography>
+      </Box>
+      {g.lines.map(lineRow)}
+    </Card>
+  );
+
+  let content;
+  if (loading) {
+    content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="ventesVendeurs.loading" /></Box>;
+  } else if (groups.length === 0) {
+    content = (
+      <PullToRefresh testId="ventesVendeurs.list" onRefresh={loadVentes}>
+        <Typography data-testid="ventesVendeurs.empty" sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>{t.aucuneVentePeriode}</Typography>
+      </PullToRefresh>
+    );
+  } else {
+    const total = groups.reduce((sum, g) => sum + sellerCommissionTotal(g), 0);
+    content = (
+      <PullToRefresh testId="ventesVendeurs.list" onRefresh={loadVentes}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>
+          <Card variant="outlined" sx={{ p: 1.5, display: 'flex', bgcolor: argbToCss(LIGHT_GREEN) }}>
+            <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.totalCommissions}</Typography>
+            <Typography data-testid="ventesVendeurs.total" sx={{ fontWeight: 700, color: green }}>{money(total)}</Typography>
+          </Card>
+          {groups.map(groupCard)}
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box data-testid="ventesVendeursScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.detailCommissionsVenteUtilisateur}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          {dateField(true, t.dateDebut, start)}
+          {dateField(false, t.dateFin, end)}
+        </Box>
+        <TextField select size="small" label={t.vendeur} value={vendeur ?? ''}
+          onChange={(e) => { const v = e.target.value === '' ? null : e.target.value; setVendeur(v); change({ vendeur: v }); }}
+          slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'ventesVendeurs.vendeur' }, inputLabel: { shrink: true } }}>
+          <option value="">{t.tous}</option>
+          {users.map((u) => <option key={u.CIN} value={u.CIN}>{u.Nom}</option>)}
+        </TextField>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
+      {pickers.dialog}
+    </Box>
+  );
 }

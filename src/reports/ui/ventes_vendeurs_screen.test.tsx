@@ -1,0 +1,140 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { proxy } from '../../base/bridge_protocol';
+import { sqlServiceOver, type DataCalls } from '../../data/calls';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { dataHandlers } from '../../data/host/handlers';
+import type { SqlService as HostSqlService } from '../../data/host/sql_service';
+import type { SqlService } from '../../data/row';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import * as commissionStore from '../../settings/host/commission_store';
+import type { Route } from '../../ui/navigator';
+import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { seedSalesDay } from '../../../test/sales_day_fixture';
+import type { CommissionLookups } from '../commissions';
+import { VentesVendeursScreen, ventesVendeursRoute } from './ventes_vendeurs_screen';
+
+const fr = lookupAppLocalizations('fr');
+const NOW = new Date(2026, 2, 10, 10, 0, 0);
+
+let fx: FixtureDb;
+let host: LanTestHost;
+let app: GuardApp | null;
+let sent: string[];
+let rates: CommissionLookups;
+
+beforeEach(() => {
+  fx = openFixtureDb();
+  sent = [];
+  const local = localModeService(fx.db);
+  const road = {
+    query: async (s: string) => { sent.push(s); return local.query(s); },
+    execute: (s: string) => local.execute(s),
+    executeBatch: (s: string[]) => local.executeBatch(s),
+    testConnection: async () => true,
+  } as unknown as HostSqlService;
+  host = startLanTestHost((registry) => {
+    registry.register<DataCalls>('data', { ...dataHandlers(() => road), isLocalMode: () => true });
+  });
+  app = null;
+  seedSalesDay(fx.db);
+  rates = {
+    loadCommissionVendeur: async (cin) => commissionStore.loadCommissionVendeur(fx.db, cin),
+    loadCommissionsArticles: async (cin) => commissionStore.loadCommissionsArticles(fx.db, cin),
+  };
+});
+afterEach(async () => {
+  app?.unmount();
+  await host.stop();
+  fx.close();
+});
+
+const bridgeSql = () => sqlServiceOver(proxy<DataCalls>(host.transport, 'data'));
+const route = (sql?: SqlService): Route => ({
+  name: 'VentesVendeursScreen', build: () => <VentesVendeursScreen now={() => NOW} sql={sql} commissions={currentRates} />,
+});
+// The tablet's own rates, or whatever a test puts in their place after opening.
+const currentRates: CommissionLookups = {
+  loadCommissionVendeur: (cin) => rates.loadCommissionVendeur(cin),
+  loadCommissionsArticles: (cin) => rates.loadCommissionsArticles(cin),
+};
+
+async function open(sql?: SqlService) {
+  app = await renderGuardApp(host.transport);
+  await act(async () => { void app!.nav().push(route(sql)); });
+  await waitFor(() => expect(screen.queryAllByTestId('ventesVendeurs.group').length).toBeGreaterThan(0));
+}
+
+const groups = () => screen.queryAllByTestId('ventesVendeurs.group').map((g) => ({
+  name: within(g).getByTestId('group.name').textContent,
+  commission: within(g).getByTestId('group.commission').textContent,
+  sales: within(g).getByTestId('group.sales').textContent,
+  lines: within(g).queryAllByTestId('ventesVendeurs.line').map((l) =>
+    ['line.article', 'line.qte', 'line.montant', 'line.pourcentage', 'line.commission'].map((id) => within(l).getByTestId(id).textContent)),
+}));
+
+describe('the sales per seller screen', { timeout: 20_000 }, () => {
+  it('shows the day\'s lines under their sellers, a credit note negative, a cancelled document nowhere', async () => {
+    await open();
+    expect(screen.getByTestId('ventesVendeurs.start.value')).toHaveTextContent('2026-03-10');
+    expect(screen.getByTestId('ventesVendeurs.end.value')).toHaveTextContent('2026-03-10');
+    expect(groups()).toEqual([
+      { name: 'Sara Bel', commission: '0,81 DH', sales: `${fr.ventes} 13,11 DH · 4 ${fr.ligne}`, lines: [
+        ['Café  (n°1)', '3', '3.11', '10', '0.31'], ['Café  (n°1)', '3', '3.11', '10', '0.31'],
+        ['Thé  (n°3)', '1', '10.00', '5', '0.50'], ['Café  (n°9)', '-3', '-3.11', '10', '-0.31'],
+      ] },
+      { name: fr.sansVendeur, commission: '0,00 DH', sales: `${fr.ventes} 1,15 DH · 1 ${fr.ligne}`, lines: [['Café  (n°7)', '1', '1.15', '—', '—']] },
+      { name: 'S2', commission: '0,00 DH', sales: `${fr.ventes} 10,00 DH · 2 ${fr.ligne}`, lines: [
+        ['Thé  (n°2)', '2', '20.00', '—', '—'], ['Thé  (n°5)', '-1', '-10.00', '—', '—'],
+      ] },
+    ]);
+    expect(screen.getByTestId('ventesVendeurs.total')).toHaveTextContent('0,81 DH');
+  });
+
+  it('loads again on a seller change, and only the latest load shows its groups', async () => {
+    const bridge = bridgeSql();
+    let hold: Promise<void> | null = null;
+    const sql: SqlService = {
+      query: async (s) => {
+        const rows = await bridge.query(s);
+        if (hold && s.includes("DetailsSortieStock.Vendeur = 'S1'")) await hold;
+        return rows;
+      },
+      execute: (s) => bridge.execute(s),
+      executeBatch: (s) => bridge.executeBatch(s),
+    };
+    await open(sql);
+    let release = () => {};
+    hold = new Promise<void>((ok) => { release = ok; });
+    fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: 'S1' } });
+    await waitFor(() => expect(screen.queryByTestId('ventesVendeurs.loading')).not.toBeNull());
+    fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: '' } });
+    await waitFor(() => expect(groups().map((g) => g.name)).toEqual(['Sara Bel', fr.sansVendeur, 'S2']));
+    await act(async () => { release(); await new Promise((ok) => setTimeout(ok, 20)); });
+    expect(groups().map((g) => g.name)).toEqual(['Sara Bel', fr.sansVendeur, 'S2']);
+  });
+
+  it('loads again on a picked day and shows the empty text', async () => {
+    await open();
+    fireEvent.click(screen.getByTestId('ventesVendeurs.start'));
+    const input = screen.getByTestId('ventesVendeursPick') as HTMLInputElement;
+    expect([input.min, input.max]).toEqual(['2020-01-01', '2100-01-01']);
+    fireEvent.change(input, { target: { value: '2026-03-11' } });
+    fireEvent.click(screen.getByTestId('ventesVendeursPick.ok'));
+    await waitFor(() => expect(screen.getByTestId('ventesVendeurs.empty')).toHaveTextContent(fr.aucuneVentePeriode));
+  });
+
+  it('keeps its groups and tells the error when a rate lookup raises', async () => {
+    await open();
+    rates = { loadCommissionVendeur: async () => { throw new Error('base locale fermée'); }, loadCommissionsArticles: async () => [] };
+    fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: 'S1' } });
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(`${fr.erreurChargement2}: base locale fermée`));
+    expect(groups()).toHaveLength(3);
+  });
+
+  it('carries the master-link guard', async () => {
+    await expectMasterLinkGuard(ventesVendeursRoute(), () => sent.filter((s) => s.includes('FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE')).length,
+      { transport: host.transport });
+  });
+});
