@@ -286,7 +286,7 @@ function gratuitsSql(c: Clauses): string {
 }
 
 /** The kind of a cancellation: as recorded, else a ticket when a negative document refers to its sale. */
-const ANNULATION_KIND = 'COALESCE(Annulation.TypeAnnulation, CASE WHEN EXISTS(SELECT 1 FROM SortieStock r WITH (NOLOCK) '
+export const ANNULATION_KIND = 'COALESCE(Annulation.TypeAnnulation, CASE WHEN EXISTS(SELECT 1 FROM SortieStock r WITH (NOLOCK) '
   + "WHERE r.N_Commmande = Annulation.N_Sortie AND r.Montant < 0) THEN 'TICKET' ELSE 'TABLE' END)";
 export const ANNULATION_TABLE_CLAUSE = ` AND ${ANNULATION_KIND} = 'TABLE'`;
 export const ANNULATION_TICKET_CLAUSE = ` AND ${ANNULATION_KIND} = 'TICKET'`;

@@ -1,0 +1,105 @@
+// The cancelled lines of tickets over a day range, and the detail of one ticket with its sold and
+// cancelled lines, through the data road. A cancellation's moment is the sales report's rule.
+import { asDouble, asText, escapeSqlQuotes, formatSqlDate } from '../base/conversions';
+import type { Row, SqlService } from '../data/row';
+import { isMomentTicket } from '../payment/cancellation_moment';
+import { ANNULATION_KIND, defaultReportPeriod, repairDetails } from './sales_report';
+
+export interface TicketsAnnulesFilter {
+  readonly start: Date;
+  readonly end: Date;
+  /** `SortieStock.Vendeur`; none for all. */
+  readonly vendeur: string | null;
+  /** `SortieStock.User_`; none for all. */
+  readonly caissier: string | null;
+}
+
+const isSet = (v: string | null): v is string => v !== null && v !== '';
+
+export function ticketsAnnulesQuery(f: TicketsAnnulesFilter): string {
+  const filters = (isSet(f.vendeur) ? ` AND SortieStock.Vendeur = '${escapeSqlQuotes(f.vendeur)}'` : '')
+    + (isSet(f.caissier) ? ` AND SortieStock.User_ = '${escapeSqlQuotes(f.caissier)}'` : '');
+  return 'SELECT Annulation.Date_, Annulation.N_Sortie AS NumTicket, Article.Nom AS Article, ABS(Qte) AS Qte,'
+    + ' ABS(Annulation.PrixTTC) AS PrixTTC,'
+    + " LTRIM(RTRIM(ISNULL(uUser.Nom,'') + ' ' + ISNULL(uUser.Prenom,''))) AS UserNom,"
+    + " LTRIM(RTRIM(ISNULL(uVend.Nom,'') + ' ' + ISNULL(uVend.Prenom,''))) AS VendeurNom,"
+    + ` ${ANNULATION_KIND} AS Moment`
+    + ' FROM Annulation'
+    + ' INNER JOIN Article ON Article.Matricule = Annulation.Matricule'
+    + ' INNER JOIN SortieStock ON SortieStock.numSortie = Annulation.N_Sortie'
+    + ' LEFT JOIN Utilisateur uUser ON uUser.CIN = SortieStock.User_'
+    + ' LEFT JOIN Utilisateur uVend ON uVend.CIN = SortieStock.Vendeur'
+    + ` WHERE CAST(Annulation.Date_ AS Date) BETWEEN '${formatSqlDate(f.start)}' AND '${formatSqlDate(f.end)}'`
+    + `${filters} ORDER BY Annulation.Date_ DESC`;
+}
+
+/**
+ * The lines of the range's documents get the date, cashier and seller their document has, before the
+ * cancellations are read; only a line a value can fill is touched. Its failures do not matter.
+ */
+export async function backfillDetailsSortieStock(sql: SqlService, start: Date, end: Date): Promise<void> {
+  try {
+    await repairDetails(sql, { ...defaultReportPeriod(start), dateDebut: start, dateFin: end });
+  } catch { /* the list is read all the same */ }
+}
+
+export async function loadTicketsAnnules(sql: SqlService, f: TicketsAnnulesFilter): Promise<Row[]> {
+  return sql.query(ticketsAnnulesQuery(f));
+}
+
+export type MomentFilter = null | 'TABLE' | 'TICKET';
+
+export function visibleRows(rows: readonly Row[], moment: MomentFilter): Row[] {
+  return moment === null ? [...rows] : rows.filter((r) => isMomentTicket(r.Moment) === (moment === 'TICKET'));
+}
+
+/** The chips' counts, always over all rows. */
+export function momentCounts(rows: readonly Row[]): { all: number; table: number; ticket: number } {
+  const ticket = rows.filter((r) => isMomentTicket(r.Moment)).length;
+  return { all: rows.length, table: rows.length - ticket, ticket };
+}
+
+export const sumPrixTTC = (rows: readonly Row[]): number => rows.reduce((s, r) => s + asDouble(r.PrixTTC), 0);
+
+// ---- one ticket -------------------------------------------------------------------------------------
+
+export function ticketHeaderQuery(numTicket: string): string {
+  const n = escapeSqlQuotes(numTicket);
+  return 'SELECT s.Date_,'
+    + " LTRIM(RTRIM(ISNULL(uUser.Nom,'') + ' ' + ISNULL(uUser.Prenom,''))) AS UserNom,"
+    + " LTRIM(RTRIM(ISNULL(uVend.Nom,'') + ' ' + ISNULL(uVend.Prenom,''))) AS VendeurNom,"
+    + ' s.ventespace AS Espace FROM SortieStock s'
+    + ' LEFT JOIN Utilisateur uUser ON uUser.CIN = s.User_ LEFT JOIN Utilisateur uVend ON uVend.CIN = s.Vendeur'
+    + ` WHERE s.numSortie = '${n}'`;
+}
+
+export function ticketLinesQuery(numTicket: string): string {
+  const n = escapeSqlQuotes(numTicket);
+  return "SELECT 'V' AS TypeRow, Article.Nom AS Article, CAST(dss.Quantite AS FLOAT) AS Qte,"
+    + ' CAST(dss.PrixTTC * dss.Quantite AS FLOAT) AS PrixTTC, CAST(ISNULL(dss.Remise, 0) AS FLOAT) AS Remise,'
+    + ' dss.ID AS Tri, NULL AS Moment'
+    + ' FROM DetailsSortieStock dss INNER JOIN Article ON Article.Matricule = dss.Matricule'
+    + ` WHERE dss.numSortie = '${n}'`
+    + " UNION ALL SELECT 'A' AS TypeRow, Article.Nom AS Article, -ABS(CAST(Annulation.Qte AS FLOAT)) AS Qte,"
+    + ' -ABS(CAST(Annulation.PrixTTC AS FLOAT)) AS PrixTTC, 0 AS Remise, Annulation.ID + 1000000 AS Tri,'
+    + ` ${ANNULATION_KIND} AS Moment`
+    + ' FROM Annulation INNER JOIN Article ON Article.Matricule = Annulation.Matricule'
+    + ` WHERE Annulation.N_Sortie = '${n}'`
+    + ' ORDER BY Tri';
+}
+
+export interface TicketDetail { header: Row | null; lines: Row[] }
+
+export async function loadTicketDetail(sql: SqlService, numTicket: string): Promise<TicketDetail> {
+  const header = (await sql.query(ticketHeaderQuery(numTicket)))[0] ?? null;
+  const lines = await sql.query(ticketLinesQuery(numTicket));
+  return { header, lines };
+}
+
+/** Sold at quantity × price without discount; cancelled at 0 or below; net the two together. */
+export function ticketTotals(lines: readonly Row[]): { sold: number; cancelled: number; net: number } {
+  const sum = (type: string) => lines.filter((l) => asText(l.TypeRow) === type).reduce((s, l) => s + asDouble(l.PrixTTC), 0);
+  const sold = sum('V');
+  const cancelled = sum('A');
+  return { sold, cancelled, net: sold + cancelled };
+}
