@@ -7,7 +7,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { argbToCss, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
+import { argbToCss, formatMoney, formatSqlDate, mutedTextColorOf, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -132,7 +132,7 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
         <Typography data-testid="line.montant" variant="body2" sx={{ flex: 2, textAlign: 'right' }}>{l.montant.toFixed(2)}</Typography>
         <Typography data-testid="line.pourcentage" variant="body2" sx={{ flex: 1, textAlign: 'right' }}>{percentText(l.pourcentage)}</Typography>
         <Typography data-testid="line.commission" variant="body2" sx={{ flex: 2, textAlign: 'right', color: commission === 0 ? muted : green }}>
-          {commission === 0 ? '—' : commission.toFixed(2)}
+          {commission === 0 ? '—' : roundCents(commission).toFixed(2)}
         </Typography>
       </Box>
     );

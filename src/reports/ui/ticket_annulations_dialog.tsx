@@ -1,0 +1,140 @@
+// One ticket with its sold lines and the lines cancelled from it, each cancellation with its moment,
+// and the totals sold, cancelled and net. Opened over the histories that list tickets.
+import Block from '@mui/icons-material/Block';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import CardGiftcard from '@mui/icons-material/CardGiftcard';
+import Close from '@mui/icons-material/Close';
+import LocalOffer from '@mui/icons-material/LocalOffer';
+import Person from '@mui/icons-material/Person';
+import Badge from '@mui/icons-material/Badge';
+import Place from '@mui/icons-material/Place';
+import Receipt from '@mui/icons-material/Receipt';
+import { Box, CircularProgress, Dialog, Divider, IconButton, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import type { SvgIconProps } from '@mui/material';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { asDouble, asText, formatDateTimeText, formatMoney, roundCents } from '../../base/conversions';
+import { errorText } from '../../base/error_text';
+import type { Row, SqlService } from '../../data/row';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { MomentBadge } from '../../payment/ui/moment_badge';
+import { showToast } from '../../ui/toasts';
+import { loadTicketDetail, ticketTotals } from '../tickets_annules';
+
+const quantityText = (q: number) => (Number.isInteger(q) ? q.toFixed(0) : q.toFixed(2));
+
+export function TicketAnnulationsDialog({ sql, numTicket, onClose }: { sql: SqlService; numTicket: string; onClose: () => void }) {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const shown = useRef(true);
+  const [loading, setLoading] = useState(true);
+  const [header, setHeader] = useState<Row | null>(null);
+  const [lines, setLines] = useState<Row[]>([]);
+
+  useEffect(() => {
+    shown.current = true;
+    void (async () => {
+      try {
+        const d = await loadTicketDetail(sql, numTicket);
+        if (!shown.current) return;
+        setHeader(d.header);
+        setLines(d.lines);
+        setLoading(false);
+      } catch (e) {
+        if (!shown.current) return;
+        setLoading(false);
+        showToast(`${t.erreur}: ${errorText(e)}`);
+      }
+    })();
+    return () => { shown.current = false; };
+  }, []); // once, when the dialog is first shown
+
+  const totals = ticketTotals(lines);
+  const info = (Icon: ComponentType<SvgIconProps>, label: string, value: string, id: string) => (
+    <Box data-testid={`ticketDialog.${id}`} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Icon sx={{ fontSize: 16 }} color="action" /><Typography variant="body2">{`${label}: ${value}`}</Typography>
+    </Box>
+  );
+  const lineRow = (l: Row, i: number) => {
+    const cancelled = asText(l.TypeRow) === 'A';
+    const qte = asDouble(l.Qte);
+    const prix = asDouble(l.PrixTTC);
+    const remise = asDouble(l.Remise);
+    const free = !cancelled && prix === 0 && qte > 0;
+    const discounted = !cancelled && !free && remise > 0;
+    const colour = cancelled ? '#c62828' : free ? '#6a1b9a' : undefined;
+    const bg = cancelled ? '#ffebee' : free ? '#f3e5f5' : discounted ? '#fff8e1' : undefined;
+    const Icon = cancelled ? Block : free ? CardGiftcard : discounted ? LocalOffer : null;
+    return (
+      <Box key={i}>
+        {i > 0 && <Divider />}
+        <Box data-testid="ticketDialog.line" data-kind={cancelled ? 'cancelled' : free ? 'free' : discounted ? 'discounted' : 'sold'}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, bgcolor: bg, color: colour, fontWeight: cancelled || free ? 700 : 400 }}>
+          <Box sx={{ flex: 4, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+              {Icon && <Icon sx={{ fontSize: 16, color: discounted ? '#ff8f00' : undefined }} />}
+              <Typography data-testid="line.article" variant="body2" noWrap sx={{ fontWeight: 'inherit' }}>{asText(l.Article)}</Typography>
+            </Box>
+            {cancelled && <MomentBadge moment={l.Moment} compact />}
+          </Box>
+          <Typography data-testid="line.qte" variant="body2" sx={{ flex: 1, textAlign: 'center', fontWeight: cancelled ? 700 : 'inherit' }}>{quantityText(qte)}</Typography>
+          <Typography data-testid="line.remise" variant="body2" sx={{ flex: 1, textAlign: 'center', color: remise > 0 ? '#ff8f00' : undefined, fontWeight: remise > 0 ? 700 : 'inherit' }}>
+            {remise > 0 ? `${remise.toFixed(0)}%` : '-'}
+          </Typography>
+          <Typography data-testid="line.prix" variant="body2" sx={{ flex: 2, textAlign: 'right', fontWeight: 'inherit' }}>{roundCents(prix).toFixed(2)}</Typography>
+        </Box>
+      </Box>
+    );
+  };
+
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth={false} data-testid="ticketAnnulationsDialog"
+      slotProps={{ paper: { sx: { maxWidth: 600, maxHeight: '85vh' } } }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#2e7d32', color: '#fff' }}>
+        <Receipt />
+        <Typography data-testid="ticketDialog.title" sx={{ flex: 1, fontWeight: 700 }}>{`${t.ticket3} ${numTicket}`}</Typography>
+        <IconButton data-testid="ticketDialog.close" aria-label={t.fermer} onClick={onClose} sx={{ color: '#fff' }}><Close /></IconButton>
+      </Box>
+      {header && (
+        <Box data-testid="ticketDialog.info" sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          {info(CalendarToday, t.date, formatDateTimeText(asText(header.Date_)), 'date')}
+          {asText(header.UserNom).trim() !== '' && info(Person, t.caissier, asText(header.UserNom), 'caissier')}
+          {asText(header.VendeurNom).trim() !== '' && info(Badge, t.vendeur, asText(header.VendeurNom), 'vendeur')}
+          {asText(header.Espace) !== '' && info(Place, t.espace, asText(header.Espace), 'espace')}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', gap: 1, px: 1, py: 0.5, bgcolor: 'rgba(0,0,0,0.05)' }}>
+        <Typography variant="caption" sx={{ flex: 4, fontWeight: 700 }}>{t.article}</Typography>
+        <Typography variant="caption" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>{t.qte}</Typography>
+        <Typography variant="caption" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>{t.rem}</Typography>
+        <Typography variant="caption" sx={{ flex: 2, textAlign: 'right', fontWeight: 700 }}>{t.montant}</Typography>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        {loading
+          ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid="ticketDialog.loading" /></Box>
+          : lines.length === 0
+            ? <Typography data-testid="ticketDialog.empty" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{t.aucuneLigne}</Typography>
+            : lines.map(lineRow)}
+      </Box>
+      <Box sx={{ p: 1.5, bgcolor: '#e8f5e9', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Box sx={{ display: 'flex' }}>
+          <Typography sx={{ flex: 1 }}>{t.totalVendu}</Typography>
+          <Typography data-testid="ticketDialog.sold" sx={{ color: '#2e7d32', fontWeight: 700 }}>{formatMoney(state, totals.sold)}</Typography>
+        </Box>
+        {totals.cancelled !== 0 && (
+          <>
+            <Box sx={{ display: 'flex' }}>
+              <Typography sx={{ flex: 1 }}>{t.totalAnnule}</Typography>
+              <Typography data-testid="ticketDialog.cancelled" sx={{ color: '#c62828', fontWeight: 700 }}>{formatMoney(state, totals.cancelled)}</Typography>
+            </Box>
+            <Divider />
+            <Box sx={{ display: 'flex' }}>
+              <Typography sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>{t.net}</Typography>
+              <Typography data-testid="ticketDialog.net" sx={{ fontSize: 18, fontWeight: 700 }}>{formatMoney(state, totals.net)}</Typography>
+            </Box>
+          </>
+        )}
+      </Box>
+    </Dialog>
+  );
+}

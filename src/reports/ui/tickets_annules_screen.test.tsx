@@ -1,0 +1,128 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { proxy } from '../../base/bridge_protocol';
+import { sqlServiceOver, type DataCalls } from '../../data/calls';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { dataHandlers } from '../../data/host/handlers';
+import type { SqlService as HostSqlService } from '../../data/host/sql_service';
+import type { SqlService } from '../../data/row';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import type { Route } from '../../ui/navigator';
+import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { seedSalesDay } from '../../../test/sales_day_fixture';
+import { TicketsAnnulesScreen, ticketsAnnulesRoute } from './tickets_annules_screen';
+
+const fr = lookupAppLocalizations('fr');
+const NOW = new Date(2026, 2, 10, 10, 0, 0);
+
+let fx: FixtureDb;
+let host: LanTestHost;
+let app: GuardApp | null;
+let sent: string[];
+
+beforeEach(() => {
+  fx = openFixtureDb();
+  sent = [];
+  const local = localModeService(fx.db);
+  const road = {
+    query: async (s: string) => { sent.push(s); return local.query(s); },
+    execute: (s: string) => local.execute(s),
+    executeBatch: (s: string[]) => local.executeBatch(s),
+    testConnection: async () => true,
+  } as unknown as HostSqlService;
+  host = startLanTestHost((registry) => {
+    registry.register<DataCalls>('data', { ...dataHandlers(() => road), isLocalMode: () => true });
+  });
+  app = null;
+  seedSalesDay(fx.db);
+});
+afterEach(async () => {
+  app?.unmount();
+  await host.stop();
+  fx.close();
+});
+
+const route = (sql?: SqlService): Route => ({ name: 'TicketsAnnulesScreen', build: () => <TicketsAnnulesScreen now={() => NOW} sql={sql} /> });
+
+async function open(sql?: SqlService) {
+  app = await renderGuardApp(host.transport);
+  await act(async () => { void app!.nav().push(route(sql)); });
+  await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+}
+
+const rows = () => screen.queryAllByTestId('ticketsAnnules.row');
+const brief = () => rows().map((r) => [
+  within(r).queryByTestId('row.ticket')?.textContent ?? null, within(r).getByTestId('row.article').textContent,
+  within(r).getByTestId('momentBadge').getAttribute('data-moment'), within(r).getByTestId('row.qte').textContent,
+]);
+const chips = () => ['ALL', 'TABLE', 'TICKET'].map((k) => [screen.getByTestId(`ticketsAnnules.chip.${k}`).textContent,
+  screen.getByTestId(`ticketsAnnules.chip.${k}`).getAttribute('aria-pressed')]);
+
+describe('the cancelled tickets history', { timeout: 20_000 }, () => {
+  it('lists today\'s and tomorrow\'s cancellations with their moments, and filters them by moment on the tablet', async () => {
+    await open();
+    expect(screen.getByTestId('ticketsAnnules.start.value')).toHaveTextContent('10/03/2026');
+    expect(screen.getByTestId('ticketsAnnules.end.value')).toHaveTextContent('11/03/2026');
+    expect(brief()).toEqual([
+      ['Ticket 1', 'Café', 'TICKET', `${fr.qte}: 3`], ['Ticket 2', 'Thé', 'TABLE', `${fr.qte}: 1`],
+      ['Ticket 1', 'Café', 'TICKET', `${fr.qte}: 1`], ['Ticket 1', 'Thé', 'TABLE', `${fr.qte}: 1`],
+    ]);
+    expect(chips()).toEqual([[`${fr.tousLesMoments} (4)`, 'true'], [`${fr.table} (2)`, 'false'], [`${fr.ticket3} (2)`, 'false']]);
+    const queries = sent.length;
+    fireEvent.click(screen.getByTestId('ticketsAnnules.chip.TICKET'));
+    expect(brief().map((r) => r[2])).toEqual(['TICKET', 'TICKET']);
+    expect(screen.getByTestId('ticketsAnnules.total.value')).toHaveTextContent('4,61 DH');
+    expect(chips().map((c) => c[0])).toEqual([`${fr.tousLesMoments} (4)`, `${fr.table} (2)`, `${fr.ticket3} (2)`]);
+    expect(sent.length).toBe(queries);
+  });
+
+  it('changes nothing on a new seller until search, then lists its lines', async () => {
+    await open();
+    fireEvent.change(screen.getByTestId('ticketsAnnules.vendeur'), { target: { value: 'S1' } });
+    expect(rows()).toHaveLength(4);
+    fireEvent.click(screen.getByTestId('ticketsAnnules.search'));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+  });
+
+  it('opens a ticket with its sold and cancelled lines, their moments and the net', async () => {
+    await open();
+    fireEvent.click(rows()[0]);
+    await waitFor(() => expect(screen.queryAllByTestId('ticketDialog.line').length).toBe(5));
+    const dialog = screen.getByTestId('ticketAnnulationsDialog');
+    expect(within(dialog).getByTestId('ticketDialog.title')).toHaveTextContent(`${fr.ticket3} 1`);
+    expect(within(dialog).getByTestId('ticketDialog.vendeur')).toHaveTextContent(`${fr.vendeur}: Sara Bel`);
+    const lines = within(dialog).getAllByTestId('ticketDialog.line').map((l) => [l.getAttribute('data-kind'),
+      within(l).getByTestId('line.qte').textContent, within(l).getByTestId('line.remise').textContent, within(l).getByTestId('line.prix').textContent,
+      within(l).queryByTestId('momentBadge')?.getAttribute('data-moment') ?? null]);
+    expect(lines).toEqual([
+      ['discounted', '3', '10%', '3.45', null], ['discounted', '3', '10%', '3.45', null],
+      ['cancelled', '-3', '-', '-3.11', 'TICKET'], ['cancelled', '-1', '-', '-2.00', 'TABLE'], ['cancelled', '-1', '-', '-1.50', 'TICKET'],
+    ]);
+    expect(within(dialog).getByTestId('ticketDialog.sold')).toHaveTextContent('6,90 DH');
+    expect(within(dialog).getByTestId('ticketDialog.net')).toHaveTextContent('0,30 DH');
+    fireEvent.click(within(dialog).getByTestId('ticketDialog.close'));
+    await waitFor(() => expect(screen.queryByTestId('ticketAnnulationsDialog')).toBeNull());
+    expect(rows()).toHaveLength(4);
+  });
+
+  it('keeps its rows and tells the error when the load raises', async () => {
+    let raising = false;
+    const bridge = sqlServiceOver(proxy<DataCalls>(host.transport, 'data'));
+    const sql: SqlService = {
+      query: async (s) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); },
+      execute: (s) => bridge.execute(s),
+      executeBatch: (s) => bridge.executeBatch(s),
+    };
+    await open(sql);
+    raising = true;
+    fireEvent.click(screen.getByTestId('ticketsAnnules.refresh'));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(`${fr.erreurChargement2}: liaison perdue`));
+    expect(rows()).toHaveLength(4);
+  });
+
+  it('carries the master-link guard', async () => {
+    await expectMasterLinkGuard(ticketsAnnulesRoute(), () => sent.filter((s) => s.includes('FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE')).length,
+      { transport: host.transport });
+  });
+});
