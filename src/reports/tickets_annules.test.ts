@@ -82,7 +82,8 @@ describe('one ticket with its cancellations', () => {
       ['A', 'Café', -3, -3.105, 0, 'TICKET'], ['A', 'Thé', -1, -2, 0, 'TABLE'], ['A', 'Café', -1, -1.5, 0, 'TICKET'],
     ]);
     const totals = ticketTotals(d.lines);
-    expect([totals.sold, totals.cancelled, totals.net].map((x) => Number(x.toFixed(3)))).toEqual([6.9, -6.605, 0.295]);
+    // Each total is the sum of the lines' cents: -3.105 counts as -3.11.
+    expect([totals.sold, totals.cancelled, totals.net]).toEqual([6.9, -6.61, 0.29]);
   });
 
   it('leaves out a gone article, shows no header for an unknown number but its cancellations, doubles a quote', async () => {

@@ -1,6 +1,6 @@
 // The cancelled lines of tickets over a day range, and the detail of one ticket with its sold and
 // cancelled lines, through the data road. A cancellation's moment is the sales report's rule.
-import { asDouble, asText, escapeSqlQuotes, formatSqlDate } from '../base/conversions';
+import { asDouble, asText, escapeSqlQuotes, formatSqlDate, roundCents } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 import { isMomentTicket } from '../payment/cancellation_moment';
 import { ANNULATION_KIND, defaultReportPeriod, repairDetails } from './sales_report';
@@ -96,10 +96,13 @@ export async function loadTicketDetail(sql: SqlService, numTicket: string): Prom
   return { header, lines };
 }
 
-/** Sold at quantity × price without discount; cancelled at 0 or below; net the two together. */
+/**
+ * Sold at quantity × price without discount; cancelled at 0 or below; net the two together. Each is
+ * the sum of the lines' cents, so that it equals the lines shown.
+ */
 export function ticketTotals(lines: readonly Row[]): { sold: number; cancelled: number; net: number } {
-  const sum = (type: string) => lines.filter((l) => asText(l.TypeRow) === type).reduce((s, l) => s + asDouble(l.PrixTTC), 0);
+  const sum = (type: string) => roundCents(lines.filter((l) => asText(l.TypeRow) === type).reduce((s, l) => s + roundCents(asDouble(l.PrixTTC)), 0));
   const sold = sum('V');
   const cancelled = sum('A');
-  return { sold, cancelled, net: sold + cancelled };
+  return { sold, cancelled, net: roundCents(sold + cancelled) };
 }
