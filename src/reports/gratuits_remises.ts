@@ -1,0 +1,68 @@
+// The free items and discounts histories of a period, for a waiter and a cashier or all, through the
+// data road. Both share the filter; each has its statement and its figures.
+import { asDouble, asText, escapeSqlQuotes, formatSqlDate, roundCents } from '../base/conversions';
+import type { Row, SqlService } from '../data/row';
+
+export interface SalesHistoryFilter {
+  readonly start: Date;
+  readonly end: Date;
+  /** `SortieStock.Vendeur`; none (or empty) for all. */
+  readonly serveur: string | null;
+  /** `SortieStock.User_`; none (or empty) for all. */
+  readonly caissier: string | null;
+}
+
+function filterClauses(f: SalesHistoryFilter): string {
+  return ((f.serveur ?? '') !== '' ? ` AND ss.Vendeur = '${escapeSqlQuotes(f.serveur!)}'` : '')
+    + ((f.caissier ?? '') !== '' ? ` AND ss.User_ = '${escapeSqlQuotes(f.caissier!)}'` : '');
+}
+
+const period = (f: SalesHistoryFilter) => ` AND CAST(ss.Date_ AS DATE) BETWEEN '${formatSqlDate(f.start)}' AND '${formatSqlDate(f.end)}'`;
+
+/** A line at price 0 of an article that has a price, whatever the payment, summed per day, article, cashier and waiter. */
+export function gratuitsQuery(f: SalesHistoryFilter): string {
+  return 'SELECT CAST(ss.Date_ AS DATE) AS Date_, a.Matricule, a.Nom AS Article, ss.User_ AS Caissier, ss.Vendeur AS Serveur,'
+    + ' SUM(dss.Quantite) AS Qte'
+    + ' FROM DetailsSortieStock dss INNER JOIN SortieStock ss ON ss.numSortie = dss.numSortie'
+    + ' INNER JOIN Article a ON a.Matricule = dss.Matricule'
+    + " WHERE ss.Etat = 0 AND ((dss.numSortie IN (SELECT Mode_paiement.ID_Sortie FROM Mode_paiement WHERE Mode_paiement.Type_P = 'GRATUIT'"
+    + ' AND dss.PrixTTC = 0)) OR (dss.PrixTTC = 0)) AND a.PrixVente > 0'
+    + `${period(f)}${filterClauses(f)}`
+    + ' GROUP BY CAST(ss.Date_ AS DATE), a.Matricule, a.Nom, ss.User_, ss.Vendeur'
+    + ' ORDER BY CAST(ss.Date_ AS DATE) DESC, a.Nom';
+}
+
+export function remisesQuery(f: SalesHistoryFilter): string {
+  return 'SELECT ss.Date_, ss.numSortie AS NumTicket, a.Nom AS Article, CAST(dss.Quantite AS FLOAT) AS Qte,'
+    + ' CAST(dss.PrixTTC AS FLOAT) AS PrixTTC, CAST(dss.Remise AS FLOAT) AS Remise,'
+    + ' CAST((dss.PrixTTC * dss.Quantite * dss.Remise) / 100.0 AS FLOAT) AS MontantRemise,'
+    + " LTRIM(RTRIM(ISNULL(uUser.Nom,'') + ' ' + ISNULL(uUser.Prenom,''))) AS UserNom,"
+    + " LTRIM(RTRIM(ISNULL(uVend.Nom,'') + ' ' + ISNULL(uVend.Prenom,''))) AS VendeurNom"
+    + ' FROM DetailsSortieStock dss INNER JOIN SortieStock ss ON ss.numSortie = dss.numSortie'
+    + ' INNER JOIN Article a ON a.Matricule = dss.Matricule'
+    + ' LEFT JOIN Utilisateur uUser ON uUser.CIN = ss.User_ LEFT JOIN Utilisateur uVend ON uVend.CIN = ss.Vendeur'
+    + ` WHERE ss.Etat = 0 AND dss.Remise > 0${period(f)}${filterClauses(f)}`
+    + ' ORDER BY ss.Date_ DESC';
+}
+
+export const loadGratuits = (sql: SqlService, f: SalesHistoryFilter): Promise<Row[]> => sql.query(gratuitsQuery(f));
+export const loadRemises = (sql: SqlService, f: SalesHistoryFilter): Promise<Row[]> => sql.query(remisesQuery(f));
+
+/** The name of an active user, else the identifier itself; "—" for none. */
+export function userName(users: ReadonlyArray<{ CIN: string; Nom: string }>, value: unknown): string {
+  const id = asText(value).trim();
+  if (id === '') return '—';
+  const found = users.find((u) => asText(u.CIN).trim() === id && asText(u.Nom).trim() !== '');
+  return found ? asText(found.Nom).trim() : id;
+}
+
+export const totalQuantity = (rows: readonly Row[]): number => rows.reduce((s, r) => s + asDouble(r.Qte), 0);
+
+/** The sum of the rows' discount cents. */
+export const totalRemises = (rows: readonly Row[]): number => roundCents(rows.reduce((s, r) => s + roundCents(asDouble(r.MontantRemise)), 0));
+
+/** No decimals when whole, else two. */
+export const quantityText = (q: number): string => (Number.isInteger(q) ? q.toFixed(0) : q.toFixed(2));
+
+/** No decimals when whole, else one, then "%". */
+export const rateText = (r: number): string => `${Number.isInteger(r) ? r.toFixed(0) : r.toFixed(1)}%`;
