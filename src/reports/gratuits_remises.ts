@@ -1,6 +1,6 @@
 // The free items and discounts histories of a period, for a waiter and a cashier or all, through the
 // data road. Both share the filter; each has its statement and its figures.
-import { asDouble, asText, escapeSqlQuotes, formatSqlDate, roundCents } from '../base/conversions';
+import { asDouble, asText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, parseIsoDateTime, roundCents } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 
 export interface SalesHistoryFilter {
@@ -66,3 +66,10 @@ export const quantityText = (q: number): string => (Number.isInteger(q) ? q.toFi
 
 /** No decimals when whole, else one, then "%". */
 export const rateText = (r: number): string => `${Number.isInteger(r) ? r.toFixed(0) : r.toFixed(1)}%`;
+
+/** A day as dd/MM/yyyy; a text that does not read as a date unchanged, none as empty text. */
+export function dayText(value: unknown): string {
+  const text = asText(value);
+  const d = parseIsoDateTime(text);
+  return d ? formatDateDmyOf(d) : text;
+}

@@ -1,7 +1,99 @@
-// The discounts history. Until the reports subsystem builds it, its route opens a placeholder with its title.
-import type { Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+// The discounts history: every line sold with a discount over a period, with the amount given away.
+// A card with a ticket number opens that ticket.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Badge from '@mui/icons-material/Badge';
+import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
+import LocalOffer from '@mui/icons-material/LocalOffer';
+import Person from '@mui/icons-material/Person';
+import Refresh from '@mui/icons-material/Refresh';
+import Schedule from '@mui/icons-material/Schedule';
+import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { asDouble, asText, formatDateTimeText, formatMoney, roundCents } from '../../base/conversions';
+import type { Row, SqlService } from '../../data/row';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { StatTile } from '../../ui/stat_tile';
+import { loadRemises, quantityText, rateText, totalRemises } from '../gratuits_remises';
+import { TicketAnnulationsDialog } from './ticket_annulations_dialog';
+import { useSalesHistory } from './sales_history_filter';
 
 export function remisesRoute(): Route {
-  return placeholderRoute('RemisesScreen', (t) => t.histRemises);
+  return { name: 'RemisesScreen', build: () => <RemisesScreen /> };
+}
+
+const AMBER = 0xFFFF8F00;
+const INDIGO = 0xFF3949AB;
+
+export function RemisesScreen(opts: { now?: () => Date; sql?: SqlService }) {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const h = useSalesHistory('remises', loadRemises, t.erreurChargement2, opts);
+  const [openTicket, setOpenTicket] = useState<string | null>(null);
+  const money = (x: number) => formatMoney(state, x);
+  // A counter-ticket's line takes its discount back: shown with "+" rather than a doubled minus.
+  const discountText = (x: number) => (x < 0 ? `+${money(-x)}` : `-${money(x)}`);
+  const chip = (id: string, text: string) => (
+    <Typography data-testid={id} variant="caption" sx={{ px: 1, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.08)' }}>{text}</Typography>
+  );
+  const card = (r: Row, i: number) => {
+    const num = asText(r.NumTicket);
+    const userNom = asText(r.UserNom);
+    const vendeurNom = asText(r.VendeurNom);
+    return (
+      <Card key={i} variant="outlined" data-testid="remises.row" onClick={num === '' ? undefined : () => setOpenTicket(num)}
+        sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5, cursor: num === '' ? 'default' : 'pointer' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {num !== '' && chip('row.ticket', `${t.ticket3} ${num}`)}
+          <Typography data-testid="row.article" noWrap sx={{ flex: 1, fontWeight: 700 }}>{asText(r.Article)}</Typography>
+          <Typography data-testid="row.amount" sx={{ fontWeight: 700 }}>{discountText(asDouble(r.MontantRemise))}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Schedule sx={{ fontSize: 16 }} color="action" />
+          <Typography data-testid="row.date" variant="body2" sx={{ flex: 1 }}>{formatDateTimeText(asText(r.Date_))}</Typography>
+          {chip('row.qte', `${t.qte}: ${quantityText(asDouble(r.Qte))}`)}
+          {chip('row.rate', rateText(asDouble(r.Remise)))}
+          {chip('row.prix', `${t.pu}: ${roundCents(asDouble(r.PrixTTC)).toFixed(2)}`)}
+        </Box>
+        {(userNom !== '' || vendeurNom !== '') && (
+          <Box data-testid="row.users" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            {userNom !== '' && <Box sx={{ display: 'flex', gap: 0.5 }}><Person sx={{ fontSize: 16 }} color="action" /><Typography variant="body2">{userNom}</Typography></Box>}
+            {vendeurNom !== '' && <Box sx={{ display: 'flex', gap: 0.5 }}><Badge sx={{ fontSize: 16 }} color="action" /><Typography variant="body2">{vendeurNom}</Typography></Box>}
+          </Box>
+        )}
+      </Card>
+    );
+  };
+  return (
+    <Box data-testid="remisesScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.historiqueRemises}</Typography>
+          <IconButton color="inherit" data-testid="remises.refresh" aria-label={t.rafraichir} onClick={() => { void h.search(); }}><Refresh /></IconButton>
+        </Toolbar>
+      </AppBar>
+      {h.card}
+      <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
+        <StatTile testId="remises.total" colour={AMBER} icon={LocalOffer} label={t.totalRemises} value={money(totalRemises(h.rows))} />
+        <StatTile testId="remises.count" colour={INDIGO} icon={FormatListNumbered} label={t.nombreLignes} value={String(h.rows.length)} />
+      </Box>
+      <Divider sx={{ mt: 1.5 }} />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        {h.loading
+          ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="remises.loading" /></Box>
+          : h.rows.length > 0
+            ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>{h.rows.map(card)}</Box>
+            : (
+              <Box data-testid="remises.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
+                <LocalOffer sx={{ fontSize: 64 }} /><Typography>{t.aucuneRemise}</Typography>
+              </Box>
+            )}
+      </Box>
+      {h.dialog}
+      {openTicket !== null && <TicketAnnulationsDialog sql={h.sql} numTicket={openTicket} onClose={() => setOpenTicket(null)} />}
+    </Box>
+  );
 }

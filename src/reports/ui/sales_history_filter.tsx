@@ -1,0 +1,124 @@
+// The filter and the loading shared by the free items and discounts histories: a period, a waiter
+// and a cashier, applied when search is pressed; the latest search decides the rows.
+import Badge from '@mui/icons-material/Badge';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import Person from '@mui/icons-material/Person';
+import Search from '@mui/icons-material/Search';
+import { Box, Button, ButtonBase, Card, TextField, Typography } from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
+import { formatDateDmyOf } from '../../base/conversions';
+import { errorText } from '../../base/error_text';
+import type { Row, SqlService } from '../../data/row';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useDateTimePickers } from '../../ui/date_time_pickers';
+import { showToast } from '../../ui/toasts';
+import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
+import type { SalesHistoryFilter } from '../gratuits_remises';
+
+// The calendar runs far beyond today, so that it never stops before the date it opens on.
+const PICK_FIRST_DAY = '2020-01-01';
+const PICK_LAST_DAY = '2100-01-01';
+
+export interface SalesHistory {
+  sql: SqlService;
+  filter: SalesHistoryFilter;
+  users: BadgeUser[];
+  rows: Row[];
+  loading: boolean;
+  search: () => Promise<void>;
+  card: ReactNode;
+  dialog: ReactNode;
+}
+
+export function useSalesHistory(
+  id: string, load: (sql: SqlService, f: SalesHistoryFilter) => Promise<Row[]>, errorLabel: string,
+  opts: { now?: () => Date; sql?: SqlService },
+): SalesHistory {
+  const t = useAppLocalizations();
+  const bridgeSql = useSqlService();
+  const sql = opts.sql ?? bridgeSql;
+  const now = opts.now ?? (() => new Date());
+  const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, `${id}Pick`);
+  const mounted = useRef(true);
+  const [filter, setFilter] = useState<SalesHistoryFilter>(() => {
+    const start = now();
+    return { start, end: new Date(start.getTime() + 24 * 3600 * 1000), serveur: null, caissier: null };
+  });
+  const [users, setUsers] = useState<BadgeUser[]>([]);
+  const [rows, setRows] = useState<Row[]>([]);
+  const [loading, setLoading] = useState(false);
+  const current = useRef(filter);
+  current.current = filter;
+  const latest = useRef(0);
+
+  const search = async () => {
+    if (!mounted.current) return;
+    const run = ++latest.current;
+    setLoading(true);
+    try {
+      const found = await load(sql, current.current);
+      if (!mounted.current || run !== latest.current) return;
+      setRows(found);
+      setLoading(false);
+    } catch (e) {
+      if (!mounted.current || run !== latest.current) return;
+      setLoading(false);
+      showToast(`${errorLabel}: ${errorText(e)}`);
+    }
+  };
+  const reload = async () => {
+    try {
+      const found = await loadBadgeUsers(sql);
+      if (mounted.current) setUsers(found);
+    } catch { /* the users stay as they were */ }
+    await search();
+  };
+  useGuardedLoad(mounted, reload);
+
+  const set = (next: Partial<SalesHistoryFilter>) => setFilter((f) => ({ ...f, ...next }));
+  const pickDate = async (isStart: boolean) => {
+    const picked = await pickers.pickDate(isStart ? filter.start : filter.end, PICK_FIRST_DAY, PICK_LAST_DAY);
+    if (!picked || !mounted.current) return;
+    set(isStart ? { start: picked } : { end: picked });
+  };
+  const dateField = (isStart: boolean, label: string, value: Date) => (
+    <ButtonBase data-testid={`${id}.${isStart ? 'start' : 'end'}`} onClick={() => { void pickDate(isStart); }}
+      sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', gap: 1, border: '1px solid rgba(0,0,0,0.23)', borderRadius: 1, p: 1 }}>
+      <CalendarToday fontSize="small" color="action" />
+      <Box sx={{ textAlign: 'left' }}>
+        <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{label}</Typography>
+        <Typography data-testid={`${id}.${isStart ? 'start' : 'end'}.value`}>{formatDateDmyOf(value)}</Typography>
+      </Box>
+    </ButtonBase>
+  );
+  const userList = (key: 'serveur' | 'caissier', label: string) => (
+    <TextField select size="small" label={label} value={filter[key] ?? ''} sx={{ flex: 1, minWidth: 0 }}
+      onChange={(e) => set({ [key]: e.target.value === '' ? null : e.target.value })}
+      slotProps={{
+        select: { native: true },
+        htmlInput: { 'data-testid': `${id}.${key}`, style: { textOverflow: 'ellipsis' } },
+        inputLabel: { shrink: true },
+      }}>
+      <option value="">{t.tous}</option>
+      {users.map((u) => <option key={u.CIN} value={u.CIN}>{u.Nom}</option>)}
+    </TextField>
+  );
+  const card = (
+    <Card variant="outlined" sx={{ m: 1.5, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        {dateField(true, t.dateDebut, filter.start)}
+        {dateField(false, t.dateFin, filter.end)}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        <Badge color="action" />{userList('serveur', t.serveur2)}
+        <Person color="action" />{userList('caissier', t.caissier)}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button data-testid={`${id}.search`} variant="contained" startIcon={<Search />} onClick={() => { void search(); }}>{t.rechercher}</Button>
+      </Box>
+    </Card>
+  );
+  return { sql, filter, users, rows, loading, search, card, dialog: pickers.dialog };
+}
