@@ -249,8 +249,14 @@ export function readDiningRoom(db: SqliteDatabase, orders: ReadonlyMap<number, O
       pos_x: pushValue('num', r.p_x), pos_y: pushValue('num', r.p_y), longueur: pushValue('num', r.lg), largeur: pushValue('num', r.la),
     };
   });
-  const spaceFields = ['espace_id', 'nom', 'etat'];
-  const tableFields = ['table_id', 'num_table', 'espace_id', 'is_occupied', 'occupant', 'occupied_since', 'nb_persons', 'montant', 'num_sortie', 'lignes'];
-  const describe = (rows: Row[], fields: string[]) => rows.map((r) => `${fields.map((f) => valueText(r[f])).join('|')};`).join('');
-  return { spaces, tables, fingerprint: textFingerprint(`${describe(spaces, spaceFields)}#${describe(tables, tableFields)}`) };
+  return { spaces, tables, fingerprint: diningRoomFingerprint(spaces, tables) };
+}
+
+const SPACE_FIELDS = ['espace_id', 'nom', 'etat'];
+const TABLE_FIELDS = ['table_id', 'num_table', 'espace_id', 'is_occupied', 'occupant', 'occupied_since', 'nb_persons', 'montant', 'num_sortie', 'lignes'];
+
+/** The plan's fingerprint over rows in their cloud form, spaces by id and tables by space then id; positions and sizes are not part of it. */
+export function diningRoomFingerprint(spaces: readonly Row[], tables: readonly Row[]): string {
+  const describe = (rows: readonly Row[], fields: string[]) => rows.map((r) => `${fields.map((f) => valueText(r[f])).join('|')};`).join('');
+  return textFingerprint(`${describe(spaces, SPACE_FIELDS)}#${describe(tables, TABLE_FIELDS)}`);
 }
