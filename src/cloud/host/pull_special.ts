@@ -269,7 +269,7 @@ function applySalle(db: SqliteDatabase, tables: Row, ctx: SpecialContext): void 
   storeSalleVersion(db, cloudVersion);
   // The plan as the cloud holds it is the one last exchanged: the next push sends the tablet's only
   // where it differs (the kept tables always do).
-  const byId = (field: string) => (x: Row, y: Row) => (intKey(x[field]) ?? -Infinity) - (intKey(y[field]) ?? -Infinity);
+  const byId = (field: string) => (x: Row, y: Row) => (intKey(x[field]) ?? Number.MIN_SAFE_INTEGER) - (intKey(y[field]) ?? Number.MIN_SAFE_INTEGER);
   const exchanged = diningRoomFingerprint([...cloudSpaces].sort(byId('espace_id')),
     [...cloudTables].sort((x, y) => byId('espace_id')(x, y) || byId('table_id')(x, y)));
   storeSettingText(db, 'salleHash', kept.size > 0 ? null : exchanged);
