@@ -71,9 +71,20 @@ function columnsOf(db: SqliteDatabase, table: string): Set<string> {
 /** Per open database: the migrations that add columns run when it opens. */
 const knownColumns = new WeakMap<SqliteDatabase, Map<string, Set<string>>>();
 
+/** Per open database: the select lists, built once like the columns they rest on. */
+const selectLists = new WeakMap<SqliteDatabase, Map<string, string>>();
+
 function selectList(db: SqliteDatabase, table: string, key: PushField, fields: readonly PushField[], more: string[] = []): string {
-  const have = columnsOf(db, table);
-  return [key[1], ...fields.map((x) => x[1]), ...more].map((c) => (have.has(c) ? column(c) : `NULL AS ${column(c)}`)).join(',');
+  let known = selectLists.get(db);
+  if (!known) selectLists.set(db, known = new Map());
+  const wanted = [key[1], ...fields.map((x) => x[1]), ...more];
+  const id = `${table}\u0000${wanted.join('\u0000')}`;
+  let list = known.get(id);
+  if (list === undefined) {
+    const have = columnsOf(db, table);
+    known.set(id, list = wanted.map((c) => (have.has(c) ? column(c) : `NULL AS ${column(c)}`)).join(','));
+  }
+  return list;
 }
 
 /** The children of one parent, whole, with their own children; appended to `out` by entity. */
