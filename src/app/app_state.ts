@@ -504,6 +504,11 @@ export class AppState implements AccessStateHolder, cart.CartState {
   showsClientChip(): boolean {
     return !this.isSqlServerMode() || this.showBoutonClient || userTypeLetter(this.userType) !== 'S';
   }
+  /** Who may cancel in a shop that set no cancellation password: a manager, or a user with the strict right. */
+  isCancellationManager(): boolean {
+    const letter = userTypeLetter(this.userType);
+    return letter === 'A' || (letter === 'U' && this.hasStrictRight('CAISSE_ANNULATION'));
+  }
   canCancelOnRegister(): boolean {
     switch (userTypeLetter(this.userType)) {
       case 'A': return true;

@@ -1727,6 +1727,9 @@ export const it = {
   selectionnezAuMoinsUnArticle2: 'Seleziona almeno un articolo',
   quantiteAAnnuler: 'Quantità da annullare',
   enregistreePar: 'Registrato da',
+  annulerArticlesSuivants: 'Annullare i seguenti articoli?',
+  annulationRetireeRienEnregistre: 'Annullamento non registrato, non è stato salvato nulla: {0}',
+  rienAAnnulerSurTicket: 'Non resta nulla da annullare su questo scontrino',
 
   // Free-item, discount and cancellation histories
   gratuit: 'OMAGGIO',

@@ -1727,6 +1727,9 @@ export const tr = {
   selectionnezAuMoinsUnArticle2: 'En az bir ürün seçin',
   quantiteAAnnuler: 'İptal edilecek miktar',
   enregistreePar: 'Kaydeden',
+  annulerArticlesSuivants: 'Aşağıdaki ürünler iptal edilsin mi?',
+  annulationRetireeRienEnregistre: 'İptal kaydedilmedi, hiçbir şey saklanmadı: {0}',
+  rienAAnnulerSurTicket: 'Bu fişte iptal edilecek bir şey kalmadı',
 
   // Free-item, discount and cancellation histories
   gratuit: 'ÜCRETSİZ',

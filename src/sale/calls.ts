@@ -1,5 +1,6 @@
 // The sale subsystem's bridge contract: the register options read from the shop parameters, writing
 // an order, reading one back for its recap, and the first-use checklist.
+import type { RefundAllocation } from '../customers/payment_breakdown';
 import type { Row } from '../data/row';
 import type { ChecklistStep } from './first_use_checklist';
 import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
@@ -21,6 +22,11 @@ export interface SaleCalls {
   getSortie(numSortie: number): Promise<Row | null>;
   /** The local road's lines of an order, or of its closed sale; on a LAN client the master's. */
   getDetailsVente(numSortie: number): Promise<Row[]>;
+
+  /** Processes a written counter-ticket in mode "local"; fails with the refusal, or `LanMasterException` on a LAN client. */
+  traiterAnnulationTicket(numSortie: number): Promise<void>;
+  /** What of a cancelled amount goes back on the ticket's customer accounts, and the rest. */
+  previewRefundAllocation(numSortie: number, amount: number): Promise<RefundAllocation>;
 
   /** The checklist's open steps in order; on a LAN client only the printer step can be open. */
   loadOpenChecklistSteps(isLanClient: boolean): Promise<ChecklistStep[]>;

@@ -5,6 +5,7 @@ import { getDetailsVente, getSortie } from '../../lan/host/sale_reads';
 import type { SaleCalls } from '../calls';
 import { localDbCaller } from '../../data/host/local_db_call';
 import { LocalDatabase } from '../../data/host/local_database';
+import { LocalSaleStore } from '../../data/host/local_sale_store';
 import * as checklist from './first_use_checklist';
 import { OptionsCaisse } from './options_caisse';
 import { writeOrderInHost } from './order_writer_host';
@@ -19,6 +20,8 @@ export function saleHandlers(): Handlers<SaleCalls> {
       .all(asInt(tableId)) as Row[]),
     getSortie: (numSortie) => getSortie(asInt(numSortie)),
     getDetailsVente: (numSortie) => getDetailsVente(asInt(numSortie)),
+    traiterAnnulationTicket: (numSortie) => LocalSaleStore.traiterAnnulationTicket(asInt(numSortie)),
+    previewRefundAllocation: (numSortie, amount) => LocalSaleStore.previewRefundAllocation(asInt(numSortie), Number(amount)),
     loadOpenChecklistSteps: async (isLanClient) => checklist.loadOpenChecklistSteps(await LocalDatabase.database, isLanClient === true),
     countLocalArticles: () => on((db) => checklist.countLocalArticles(db)),
     isChecklistDismissed: () => on((db) => checklist.isChecklistDismissed(db)),
