@@ -173,15 +173,24 @@ export function kitchenQuantities(request: CancellationRequest): Map<string, num
   return out;
 }
 
-/** The refusal of a request that asks more than a line has left, in the words the local processing uses. */
-export function requestRefusal(fresh: readonly LigneTicketAnnulable[], request: CancellationRequest, ticket: number): string | null {
+/** The first line of a request that asks more than `fresh` says is left (a line gone has 0 left), or null. */
+export function overdrawnLine(
+  fresh: readonly LigneTicketAnnulable[], request: CancellationRequest,
+): { line: LigneTicketAnnulable; asked: number; left: number } | null {
   const asked = new Map<number, number>();
   for (const [l, q] of request) asked.set(l.id, (asked.get(l.id) ?? 0) + q);
   for (const [id, q] of asked) {
     const left = fresh.find((l) => l.id === id)?.quantiteRestante ?? 0;
-    if (q - left > 1e-9) return `Annulation refusée : ${shortestDecimal(q)} demandé, ${shortestDecimal(left)} restant sur la ligne ${id} du ticket ${ticket}`;
+    if (q - left > 1e-9) return { line: request.find(([l]) => l.id === id)![0], asked: q, left };
   }
   return null;
+}
+
+/** The refusal of a request that asks more than a line has left, in the words the local processing uses. */
+export function requestRefusal(fresh: readonly LigneTicketAnnulable[], request: CancellationRequest, ticket: number): string | null {
+  const over = overdrawnLine(fresh, request);
+  return over === null ? null
+    : `Annulation refusée : ${shortestDecimal(over.asked)} demandé, ${shortestDecimal(over.left)} restant sur la ligne ${over.line.id} du ticket ${ticket}`;
 }
 
 const q = (text: string) => `'${escapeSqlQuotes(text)}'`;
