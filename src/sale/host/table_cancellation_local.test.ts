@@ -5,10 +5,14 @@ import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
-import { SqlService } from '../../data/host/sql_service';
+import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import type { OrderLine } from '../../data/sale_order';
+import { Notifier } from '../../base/notifier';
 import { forgetDeviceUuid } from '../../lan/host/device_uuid';
+import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
+import type { LanRole } from '../../lan/lan_role';
+import { IN_PROCESS_KEY, startInProcessMaster } from '../../../test/in_process_master';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { PrintSpoolerService } from '../../printing/host/print_spooler';
@@ -237,6 +241,29 @@ describe('a cancellation in mode "local"', () => {
     expect([...first.seen.toasts, ...second.seen.toasts]).toEqual([t.annulationRefuseeLigne('2', '0', 'Plat du jour')]);
     expect(all('SELECT SUM(Quantite) AS q FROM DetailsTable WHERE numSortie = ?', n)).toEqual([{ q: 0 }]);
     expect(journal).toHaveLength(1);
+  });
+
+  it('lets one of two client tablets of one master take the last 2 of a line, and refuses the other', async () => {
+    table(11, 'T11', 1);
+    const n = await onTable(11, [line('PLAT', 2, 12)]);
+    const master = await startInProcessMaster();
+    try {
+      // Two tablets, each with its own link to the master, whose texts run on the master's database.
+      const client = (device: string) => {
+        const link = new LanClient({ deviceId: () => device });
+        link.configure('127.0.0.1', IN_PROCESS_KEY, master.server.port!);
+        link.link.value = true;
+        return new SqlService({ local: SqlService.instance.local, sqlServer: noSqlServerRoad, lanRole: new Notifier<LanRole>('client'), master: link, isLocalMode: () => true });
+      };
+      const [a, b] = [client('A'), client('B')];
+      const lines = await loadTableLines(a, n, async () => null);
+      expect(lines.map((l) => l.quantiteRestante)).toEqual([2]);
+      const outcomes = await Promise.all([a, b].map((sql) => run('T11', n, lines, [lines[0].id], { roads: { sql } }).done));
+      expect(outcomes.map((o) => o.kind).sort()).toEqual(['done', 'refused']);
+      expect(all('SELECT Quantite FROM DetailsTable WHERE numSortie = ? ORDER BY ID', n)).toEqual([{ Quantite: 2 }, { Quantite: -2 }]);
+    } finally {
+      await master.stop();
+    }
   });
 
   it('closes the order as what is left: 3 of 5 out of stock, one "TABLE" cancellation of -2, the amount of 3', async () => {
