@@ -2,6 +2,7 @@
 // the lines of a table with their selection, the keypad, and a cancellation down to the register home.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BridgeTransport } from '../../base/bridge_protocol';
 import { installLogSinks } from '../../base/journal';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
 import { SqlService } from '../../data/host/sql_service';
@@ -17,6 +18,9 @@ const fr = lookupAppLocalizations('fr');
 let t: SessionTestHost;
 let db: SqliteDatabase;
 let app: GuardApp;
+let calls: string[];
+let failWrite: boolean;
+let transport: BridgeTransport;
 
 function table(id: number, label: string, espace: number): void {
   db.prepare('INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (?, 0, ?, ?)').run(id, espace, label);
@@ -44,6 +48,16 @@ beforeEach(async () => {
   order(41, 1, [['PLAT', 5, 12, 0], ['FRITES', 1, 4, 1], ['CAFE', 2, 3, 0]]);
   order(42, 3, [['CAFE', 1, 3, 0]]);
   order(43, 2, [['CAFE', 1, 3, 0]], 1);
+  calls = [];
+  failWrite = false;
+  transport = {
+    call: async (name, args) => {
+      calls.push(name);
+      if (failWrite && name === 'data.execute' && String(args[0]).includes('ANNULATION TABLE')) return false;
+      return t.transport.call(name, args);
+    },
+    onEvent: (l) => t.transport.onEvent(l),
+  };
 });
 afterEach(async () => {
   app?.unmount();
@@ -53,7 +67,7 @@ afterEach(async () => {
 });
 
 async function open(): Promise<void> {
-  app = await renderGuardApp(t.transport);
+  app = await renderGuardApp(transport);
   app.state().connectionMode = 'local';
   await act(async () => { void app.nav().push(annulationTableRoute()); });
   await screen.findByTestId('annulationTableScreen');
@@ -62,6 +76,7 @@ async function open(): Promise<void> {
 const tiles = () => screen.queryAllByTestId(/^annul-table-\d+$/).map((e) => e.textContent);
 const lines = () => screen.queryAllByTestId(/^annul-ligne-/).map((e) => e.textContent);
 const click = (id: string) => fireEvent.click(screen.getByTestId(id));
+const liveToasts = () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => e.message);
 const negative = () => db.prepare('SELECT Matricule, Quantite, detailsAnulation, msg FROM DetailsTable WHERE Quantite < 0 ORDER BY ID').all();
 
 async function openTable1(): Promise<number[]> {
@@ -86,6 +101,15 @@ describe('the tables', () => {
     await waitFor(() => expect(tiles()).toEqual(['T1']));
     click('annul-espace-2');
     expect(await screen.findByTestId('annul-aucune-table')).toHaveTextContent(fr.aucuneTableEnCours);
+  });
+
+  it('says so when the order of a table shown occupied was paid meanwhile', async () => {
+    await open();
+    await waitFor(() => expect(tiles()).toEqual(['T1']));
+    db.prepare('UPDATE SortieStock SET isPayed = 1 WHERE numSortie = 41').run();
+    click('annul-table-1');
+    await waitFor(() => expect(liveToasts()).toEqual([fr.aucuneCommandeActive2]));
+    expect(screen.queryByTestId('annul-lignes')).toBeNull();
   });
 });
 
@@ -138,6 +162,7 @@ describe('a cancellation', () => {
     expect(app.nav().depth).toBe(1);
     expect(negative()).toEqual([{ Matricule: 'PLAT', Quantite: -2, detailsAnulation: plat, msg: 'ANNULATION TABLE' }]);
     await waitFor(async () => expect(await t.journal()).toContain('table T1 — commande 41, Plat du jour x 2'));
+    expect(calls.filter((c) => c === 'app.journalLog' || c === 'printing.printAnnulationCuisine')).toEqual(['app.journalLog', 'printing.printAnnulationCuisine']);
   });
 
   it('writes nothing when one of two keypads is dismissed, and keeps the selection', async () => {
@@ -152,6 +177,20 @@ describe('a cancellation', () => {
     await waitFor(() => expect(screen.queryByTestId('annul-clavier')).toBeNull());
     expect(negative()).toEqual([]);
     expect(screen.getByTestId('annul-executer')).toHaveTextContent('Annuler 2 article(s)');
-    expect(ToastOverlay.entries.filter((e) => !e.dismissed)).toEqual([]);
+    expect(liveToasts()).toEqual([]);
+  });
+
+  it('stays on the lines with their selection when the write fails: the error toast, no journal line, nothing for the kitchen', async () => {
+    const [plat] = await openTable1();
+    failWrite = true;
+    click(`annul-ligne-${plat}`);
+    click('annul-executer');
+    fireEvent.click(await screen.findByTestId('annul-touche-OK'));
+    fireEvent.click(await screen.findByTestId('annul-confirmer-oui'));
+    await waitFor(() => expect(liveToasts()).toEqual([`${fr.erreur}: ${fr.impossibleCreerAnnulation}`]));
+    expect(await screen.findByTestId('annul-lignes')).toBeInTheDocument();
+    expect(screen.getByTestId('annul-executer')).toHaveTextContent('Annuler 1 article(s)');
+    expect(negative()).toEqual([]);
+    expect(calls.filter((c) => c === 'app.journalLog' || c === 'printing.printAnnulationCuisine')).toEqual([]);
   });
 });
