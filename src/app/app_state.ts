@@ -422,6 +422,9 @@ export class AppState implements AccessStateHolder, cart.CartState {
   clearCart(): void { cart.clearCart(this); }
   replaceCart(lines: readonly ArticleItem[]): void { cart.replaceCart(this, lines); }
   clearTable(): void { cart.clearTable(this); }
+  loadOrderIntoCart(tableId: number, tableLabel: string, lines: readonly ArticleItem[]): void {
+    cart.loadOrderIntoCart(this, tableId, tableLabel, lines);
+  }
   clearCurrentSeller(): void { cart.clearCurrentSeller(this); }
   resetPriceLevel(): void { cart.resetPriceLevel(this); }
   removeArticles(articles: readonly Pick<ArticleItem, 'matricule'>[]): void { cart.removeArticles(this, articles); }

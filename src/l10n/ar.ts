@@ -334,6 +334,7 @@ export const ar = {
   serviceAjoute: 'تمت إضافة الخدمة',
   saisissezNomService: 'أدخل اسم الخدمة',
   erreurChargementServices: 'خطأ في تحميل الخدمات',
+  voulezVousSupprimerLeService: 'هل تريد حذف الخدمة',
 
   // Open table detail
   totalCours: 'الإجمالي الجاري',

@@ -334,6 +334,7 @@ export const en = {
   serviceAjoute: 'Service added',
   saisissezNomService: 'Enter a service name',
   erreurChargementServices: 'Error loading services',
+  voulezVousSupprimerLeService: 'Do you want to delete the service',
 
   // Open table detail
   totalCours: 'Current total',

@@ -334,6 +334,7 @@ export const es = {
   serviceAjoute: 'Servicio añadido',
   saisissezNomService: 'Introduzca un nombre de servicio',
   erreurChargementServices: 'Error al cargar los servicios',
+  voulezVousSupprimerLeService: '¿Desea eliminar el servicio',
 
   // Open table detail
   totalCours: 'Total en curso',

@@ -340,6 +340,7 @@ export const fr = {
   serviceAjoute: 'Service ajouté',
   saisissezNomService: 'Saisissez un nom de service',
   erreurChargementServices: 'Erreur chargement services',
+  voulezVousSupprimerLeService: 'Voulez-vous supprimer le service',
 
   // Open table detail
   totalCours: 'Total en cours',

@@ -334,6 +334,7 @@ export const it = {
   serviceAjoute: 'Servizio aggiunto',
   saisissezNomService: 'Inserisci un nome di servizio',
   erreurChargementServices: 'Errore caricamento servizi',
+  voulezVousSupprimerLeService: 'Vuoi eliminare il servizio',
 
   // Open table detail
   totalCours: 'Totale in corso',

@@ -334,6 +334,7 @@ export const tr = {
   serviceAjoute: 'Servis eklendi',
   saisissezNomService: 'Bir servis adı girin',
   erreurChargementServices: 'Servisler yüklenirken hata',
+  voulezVousSupprimerLeService: 'Şu hizmeti silmek istiyor musunuz:',
 
   // Open table detail
   totalCours: 'Devam eden toplam',
