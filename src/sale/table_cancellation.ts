@@ -1,15 +1,14 @@
 // Taking lines off a table's open order before it is paid. Nothing is changed in place: each
 // cancelled line gets a line of negative quantity that points back at it, which the closing of the
 // order turns into a cancellation of type "TABLE" and a smaller stock exit.
-import { asIntOrNull, asTrimmedText, escapeSqlQuotes, roundHalfAway, shortestDecimal } from '../base/conversions';
+import { asIntOrNull, asTrimmedText, escapeSqlQuotes, shortestDecimal } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import type { Row, SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { loadCommandesOuvertes, loadEspacesSalle, loadTablesSalle, type EspaceSalle, type TableSalle, type TablesLocalRoad } from '../tables/table_salle';
-import { quantityText } from './cart_line_view';
 import { wrapOrderTransaction } from './order_writer';
 import {
-  kitchenQuantities, ligneOf, overdrawnLine, type CancellationRequest, type CatalogueName, type LigneTicketAnnulable,
+  cancelledQuantityText, kitchenQuantities, ligneOf, overdrawnLine, type CancellationRequest, type CatalogueName, type LigneTicketAnnulable,
 } from './ticket_cancellation';
 
 const DB = '[BD_VELORAN].[dbo].';
@@ -18,9 +17,6 @@ const EPSILON = 0.0005;
 
 /** One line of a table's open order that can still be cancelled (it has no seller of its own here). */
 export type LigneAnnulable = LigneTicketAnnulable;
-
-/** A quantity as the manager typed it, to three decimals: 2 as "2", 0.35 as "0.35". */
-export const cancelledQuantityText = (q: number): string => quantityText(roundHalfAway(q, 3));
 
 // ---- the dining room -----------------------------------------------------------------------
 

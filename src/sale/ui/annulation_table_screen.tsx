@@ -24,6 +24,7 @@ import {
   emptySalleState, executeAnnulationTable, loadSalle, selectSpace, tableTapLines, type LigneAnnulable, type SalleContext,
   type SalleState, type TableAnnulationPrompts, type TableAnnulationRoads,
 } from '../table_cancellation';
+import { toggleAllSelection, toggleLineSelection } from '../ticket_cancellation';
 import { CancellableLines, CancelQuantityDialog, ConfirmAnnulationDialog, goHome, ResultDialog } from './annulation_ticket_screen';
 
 export function annulationTableRoute(): Route {
@@ -125,18 +126,11 @@ export function AnnulationTableScreen() {
   };
 
   const toggleLine = (id: number) => {
-    if (s.selection.includes(id)) {
-      s.selection = s.selection.filter((x) => x !== id);
-      s.allSelected = false;
-    } else {
-      s.selection = [...s.selection, id];
-      if (s.selection.length === s.lines.length) s.allSelected = true;
-    }
+    toggleLineSelection(s, id);
     redraw();
   };
   const toggleAll = (on: boolean | null) => {
-    s.allSelected = on === true;
-    s.selection = s.allSelected ? s.lines.map((l) => l.id) : [];
+    toggleAllSelection(s, on);
     redraw();
   };
   const back = () => {

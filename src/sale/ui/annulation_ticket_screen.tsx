@@ -44,10 +44,9 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import type { SaleCalls } from '../calls';
 import { LatestOnly } from '../register_operations';
-import { cancelledQuantityText } from '../table_cancellation';
 import {
-  cancelKeypadStart, chosenDay, confirmCancelQuantity, dayLabel, dayOf, executeAnnulation, loadTicketLines, loadTicketRows, pressCancelKey,
-  sameDay, shiftDay, ticketTileSubtitle, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type CancelKeypadKey,
+  cancelKeypadStart, cancelledQuantityText, chosenDay, confirmCancelQuantity, dayLabel, dayOf, executeAnnulation, loadTicketLines, loadTicketRows, pressCancelKey,
+  sameDay, shiftDay, ticketTileSubtitle, toggleAllSelection, toggleLineSelection, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type CancelKeypadKey,
   type LigneTicketAnnulable, type TicketRow,
 } from '../ticket_cancellation';
 
@@ -215,19 +214,12 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
   };
   const toggleLine = (id: number) => {
     if (cardRefused()) return;
-    if (s.selection.includes(id)) {
-      s.selection = s.selection.filter((x) => x !== id);
-      s.allSelected = false;
-    } else {
-      s.selection = [...s.selection, id];
-      if (s.selection.length === s.lines.length) s.allSelected = true;
-    }
+    toggleLineSelection(s, id);
     redraw();
   };
   const toggleAll = (on: boolean | null) => {
     if (cardRefused()) return;
-    s.allSelected = on === true;
-    s.selection = s.allSelected ? s.lines.map((l) => l.id) : [];
+    toggleAllSelection(s, on);
     redraw();
   };
   const back = () => {
