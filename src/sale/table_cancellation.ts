@@ -113,6 +113,11 @@ export function tableLinesQuery(numSortie: number): string {
     + 'ORDER BY ISNULL(dt.TypeArticle, 0) ASC, dt.ID ASC';
 }
 
+/** A row when the road sees the order, open or closed since. */
+export function orderSeenQuery(numSortie: number): string {
+  return `SELECT numSortie FROM ${DB}[SortieStock] WHERE numSortie = ${Math.trunc(numSortie)}`;
+}
+
 /** The number of the table's open order, or null when it has none. */
 export async function loadOpenTableOrder(sql: SqlService, idTable: number): Promise<number | null> {
   const [row] = await sql.query(openTableOrderQuery(idTable));
@@ -233,9 +238,11 @@ export async function executeAnnulationTable(
   try {
     const userCin = asTrimmedText(await roads.readCurrentUserCin());
     if (!await roads.sql.execute(annulationTableText(roads.mode, numSortie, request))) {
-      // Refused by the check inside the write, or not written at all: what is left tells which.
-      const fresh = await loadTableLines(roads.sql, numSortie, roads.catalogueName);
-      const over = overdrawnLine(fresh, request);
+      // Refused by the check inside the write, or not written at all: what is left tells which, once
+      // the road is known to see the order (a failed read answers no rows, as a LAN client's own copy would).
+      const seen = (await roads.sql.query(orderSeenQuery(numSortie))).length > 0;
+      const fresh = seen ? await loadTableLines(roads.sql, numSortie, roads.catalogueName) : [];
+      const over = seen ? overdrawnLine(fresh, request) : null;
       stopBusy();
       if (over !== null) {
         if (p.isMounted()) {

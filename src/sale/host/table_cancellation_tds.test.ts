@@ -23,6 +23,7 @@ let sql: SqlService;
 let fill: TdsAnswer;
 let lineRows: unknown[][][];
 let writeAnswer: TdsAnswer;
+let orderSeen: boolean;
 
 const LINE_COLUMNS = [int('ID'), text('Matricule'), text('NomArticle'), float('PrixTTC'), float('Remise'), text('TVA'), int('typeArticle'),
   float('QuantiteOriginale'), float('QuantiteDejaAnnulee'), float('QuantiteRestante')];
@@ -31,8 +32,10 @@ beforeEach(async () => {
   fill = [{ columns: [text('ID'), { name: 'fill', type: 'bit' }], rows: [['7', true], [' 8 ', false], ['x', true], ['9', true]] }];
   lineRows = [[[701, 'PLAT', 'Plat du jour', 12, 0, 'TVA2', 0, 5, 2, 3], [702, 'CAFE', "Café l'Ami", 3, 0, 'TVA2', 0, 1, 0, 1]]];
   writeAnswer = [];
+  orderSeen = true;
   tds = await startTdsRoad((s) => {
     if (s === TABLES_FILL_SQL) return fill;
+    if (s.startsWith('SELECT numSortie FROM')) return [{ columns: [int('numSortie')], rows: orderSeen ? [[41]] : [] }];
     if (s.startsWith('SELECT numSortie, Vendeur')) return [{ columns: [int('numSortie'), text('Vendeur')], rows: s.includes("'7'") ? [[41, 'V1']] : [] }];
     if (s.startsWith('SELECT dt.ID')) return [{ columns: LINE_COLUMNS, rows: (lineRows.length > 1 ? lineRows.shift()! : lineRows[0]) as never }];
     if (s.includes('BEGIN TRY')) return writeAnswer;
@@ -85,15 +88,19 @@ describe('the table cancellation in mode "sql"', { timeout: 20_000 }, () => {
     await expect([openTableOrderQuery(7), tableLinesQuery(41), batch].join('\n\n') + '\n').toMatchFileSnapshot('../golden/annulation_table_sql.txt');
   });
 
-  it.each<[string, unknown[][][], string]>([
-    ['refused by the server while a line is short: names it and gives the lines read again', [lineRows0(), [[702, 'CAFE', 'Café', 3, 0, 'TVA2', 0, 1, 0, 1]]],
+  const short = [[702, 'CAFE', 'Café', 3, 0, 'TVA2', 0, 1, 0, 1]];
+  it.each<[string, unknown[][][], boolean, string]>([
+    ['refused by the server while a line is short: names it and gives the lines read again', [lineRows0(), short], true,
       t.annulationRefuseeLigne('2', '0', 'Plat du jour')],
-    ['rolled back for another reason: the error toast', [lineRows0()], `${t.erreur}: ${t.impossibleCreerAnnulation}`],
-  ])('%s', async (_case, reads, toast) => {
+    ['rolled back for another reason: the error toast', [lineRows0()], true, `${t.erreur}: ${t.impossibleCreerAnnulation}`],
+    ['failed with a road that no longer sees the order: the error toast, never a refusal', [lineRows0(), short], false,
+      `${t.erreur}: ${t.impossibleCreerAnnulation}`],
+  ])('%s', async (_case, reads, seen, toast) => {
     lineRows = [...reads];
+    orderSeen = seen;
     writeAnswer = [{ error: 'Annulation refusée', number: 50000, severity: 16 }];
     const { outcome, journal, kitchen, toasts } = await cancel();
-    expect(outcome.kind).toBe(reads.length > 1 ? 'refused' : 'failed');
+    expect(outcome.kind).toBe(toast === `${t.erreur}: ${t.impossibleCreerAnnulation}` ? 'failed' : 'refused');
     if (outcome.kind === 'refused') expect(outcome.lines.map((l) => l.id)).toEqual([702]);
     expect(toasts).toEqual([toast]);
     expect([journal, kitchen]).toEqual([[], []]);
