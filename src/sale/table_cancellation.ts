@@ -102,14 +102,18 @@ export function openTableOrderQuery(idTable: number): string {
 const alreadyCancelled = (n: number, line: string) => `ISNULL((SELECT SUM(ABS(dt2.Quantite)) FROM ${DB}[DetailsTable] dt2 `
   + `WHERE dt2.numSortie = ${n} AND dt2.detailsAnulation = ${line}), 0)`;
 
-/** The order's lines with something left to cancel; a cancellation line is never one of them. */
+/**
+ * The order's lines with something left to cancel; a cancellation line is never one of them. What a
+ * payment by line holds (`QuantitePayee`, until it is processed) is paid, and no longer cancellable.
+ */
 export function tableLinesQuery(numSortie: number): string {
   const n = Math.trunc(numSortie);
   const done = alreadyCancelled(n, 'dt.ID');
+  const left = `dt.Quantite - ISNULL(dt.QuantitePayee, 0) - ${done}`;
   return 'SELECT dt.ID, dt.Matricule, art.Nom AS NomArticle, dt.PrixTTC, dt.Remise, dt.TVA, ISNULL(dt.TypeArticle, 0) AS typeArticle, '
-    + `dt.Quantite AS QuantiteOriginale, ${done} AS QuantiteDejaAnnulee, dt.Quantite - ${done} AS QuantiteRestante `
+    + `dt.Quantite AS QuantiteOriginale, ${done} AS QuantiteDejaAnnulee, ${left} AS QuantiteRestante `
     + `FROM ${DB}[DetailsTable] dt LEFT JOIN ${DB}[Article] art ON dt.Matricule = art.Matricule `
-    + `WHERE dt.numSortie = ${n} AND dt.Quantite > 0 AND ISNULL(dt.detailsAnulation, 0) = 0 AND dt.Quantite - ${done} > ${EPSILON} `
+    + `WHERE dt.numSortie = ${n} AND dt.Quantite > 0 AND ISNULL(dt.detailsAnulation, 0) = 0 AND ${left} > ${EPSILON} `
     + 'ORDER BY ISNULL(dt.TypeArticle, 0) ASC, dt.ID ASC';
 }
 
@@ -164,7 +168,7 @@ export function annulationTableText(mode: 'local' | 'sql', numSortie: number, re
   const overdrawn = `IF EXISTS (SELECT 1 FROM ${DB}[DetailsTable] c WHERE c.numSortie = ${n} AND c.detailsAnulation IN (${ids}) `
     + `AND NOT EXISTS (SELECT 1 FROM ${DB}[DetailsTable] d INNER JOIN ${DB}[SortieStock] s ON s.numSortie = d.numSortie `
     + `WHERE d.ID = c.detailsAnulation AND s.numSortie = ${n} AND s.Etat = 0 AND ISNULL(s.isPayed, 0) = 0 `
-    + `AND d.Quantite - ${alreadyCancelled(n, 'd.ID')} >= -${EPSILON}))`;
+    + `AND d.Quantite - ISNULL(d.QuantitePayee, 0) - ${alreadyCancelled(n, 'd.ID')} >= -${EPSILON}))`;
   if (mode === 'local') return [...inserts, `${overdrawn} ROLLBACK TRANSACTION`].join('; ');
   const lock = `SELECT @verrou = COUNT(*) FROM ${DB}[DetailsTable] WITH (UPDLOCK, ROWLOCK) WHERE [ID] IN (${ids})`;
   return wrapOrderTransaction([lock, ...inserts, `${overdrawn} RAISERROR(N'Annulation refusée', 16, 1)`], 'DECLARE @verrou INT');

@@ -151,18 +151,20 @@ describe('the dining room', () => {
     expect(await tableTapLines(SqlService.instance, { idTable: 4, etat: 1, espace: 1, lblTable: 'T4' }, async () => null)).toEqual({ kind: 'noOrder' });
   });
 
-  it('lists what is left of each line: ordinary lines first, cancellation lines and fully cancelled lines never', async () => {
+  it('lists what is left of each line, less what is cancelled or paid: ordinary lines first, cancellation lines and fully cancelled lines never', async () => {
     table(5, 'T5', 1);
     const n = await onTable(5, [line('PLAT', 5, 12), line('CAFE', 1, 3), line('FRITES', 2, 4)]);
     const [plat, cafe, frites] = detail(n).map((r) => r.ID as number);
     db().prepare('UPDATE DetailsTable SET TypeArticle = 1 WHERE ID = ?').run(plat);
+    // One of the two portions of chips is held by a payment by line not yet processed.
+    db().prepare('UPDATE DetailsTable SET QuantitePayee = 1 WHERE ID = ?').run(frites);
     const cancel = db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation, msg) VALUES (?, ?, ?, ?, ?, 'ANNULATION TABLE')");
     cancel.run(n, 'PLAT', -2, 12, plat);
     cancel.run(n, 'CAFE', -1, 3, cafe);
     const tap = await tableTapLines(SqlService.instance, { idTable: 5, etat: 1, espace: 1, lblTable: 'T5' }, async () => null);
     expect(tap.kind === 'order' && tap.numSortie).toBe(n);
     expect(tap.kind === 'order' && tap.lines.map((l) => [l.id, l.nomArticle, l.quantiteRestante, l.quantiteOriginale, l.typeArticle]))
-      .toEqual([[frites, 'Frites', 2, 2, 0], [plat, 'Plat du jour', 3, 5, 1]]);
+      .toEqual([[frites, 'Frites', 1, 2, 0], [plat, 'Plat du jour', 3, 5, 1]]);
   });
 });
 
