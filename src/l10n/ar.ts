@@ -1733,6 +1733,7 @@ export const ar = {
   enregistreePar: 'سُجّل بواسطة',
   annulerArticlesSuivants: 'هل تريد إلغاء المنتجات التالية؟',
   annulationRetireeRienEnregistre: 'لم يُسجَّل الإلغاء، ولم يُحفظ أي شيء: {0}',
+  annulationRefuseeLigne: 'رُفض الإلغاء: طُلب {0}، والمتبقي {1} من «{2}». تم تحديث القائمة.',
   rienAAnnulerSurTicket: 'لم يبقَ شيء للإلغاء في هذه التذكرة',
 
   // Free-item, discount and cancellation histories

@@ -1733,6 +1733,7 @@ export const en = {
   enregistreePar: 'Recorded by',
   annulerArticlesSuivants: 'Cancel the following items?',
   annulationRetireeRienEnregistre: 'Cancellation not recorded, nothing was kept: {0}',
+  annulationRefuseeLigne: 'Cancellation refused: {0} asked, {1} left on “{2}”. The list has been updated.',
   rienAAnnulerSurTicket: 'Nothing left to cancel on this ticket',
 
   // Free-item, discount and cancellation histories

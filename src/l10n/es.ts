@@ -1733,6 +1733,7 @@ export const es = {
   enregistreePar: 'Registrada por',
   annulerArticlesSuivants: '¿Anular los siguientes artículos?',
   annulationRetireeRienEnregistre: 'Anulación no registrada, no se ha guardado nada: {0}',
+  annulationRefuseeLigne: 'Anulación rechazada: {0} pedido, quedan {1} en «{2}». La lista se ha actualizado.',
   rienAAnnulerSurTicket: 'No queda nada por anular en este ticket',
 
   // Free-item, discount and cancellation histories

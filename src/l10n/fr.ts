@@ -1739,6 +1739,7 @@ export const fr = {
   enregistreePar: 'Enregistrée par',
   annulerArticlesSuivants: 'Annuler les articles suivants ?',
   annulationRetireeRienEnregistre: 'Annulation non enregistrée, rien n\'a été gardé : {0}',
+  annulationRefuseeLigne: 'Annulation refusée : {0} demandé, {1} restant sur « {2} ». La liste a été mise à jour.',
   rienAAnnulerSurTicket: 'Plus rien à annuler sur ce ticket',
 
   // Free-item, discount and cancellation histories

@@ -1733,6 +1733,7 @@ export const it = {
   enregistreePar: 'Registrato da',
   annulerArticlesSuivants: 'Annullare i seguenti articoli?',
   annulationRetireeRienEnregistre: 'Annullamento non registrato, non è stato salvato nulla: {0}',
+  annulationRefuseeLigne: 'Annullamento rifiutato: {0} richiesto, {1} rimasto su «{2}». L\'elenco è stato aggiornato.',
   rienAAnnulerSurTicket: 'Non resta nulla da annullare su questo scontrino',
 
   // Free-item, discount and cancellation histories

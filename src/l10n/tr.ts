@@ -1733,6 +1733,7 @@ export const tr = {
   enregistreePar: 'Kaydeden',
   annulerArticlesSuivants: 'Aşağıdaki ürünler iptal edilsin mi?',
   annulationRetireeRienEnregistre: 'İptal kaydedilmedi, hiçbir şey saklanmadı: {0}',
+  annulationRefuseeLigne: 'İptal reddedildi: {0} istendi, «{2}» üzerinde {1} kaldı. Liste güncellendi.',
   rienAAnnulerSurTicket: 'Bu fişte iptal edilecek bir şey kalmadı',
 
   // Free-item, discount and cancellation histories
