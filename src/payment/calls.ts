@@ -20,5 +20,6 @@ export interface PaymentCalls {
   markCardSaleNotRecorded(venteRef: string, note: string, manual: boolean): Promise<void>;
   /** A card payment entered by hand: its row, the terminal log and the journal; never fails. */
   recordManualCardPayment(entry: ManualCardEntry): Promise<void>;
-  cancelCardPayment(stan: string, amountCents: number): Promise<TpeResult<TpeOperationResult>>;
+  /** The safe cancellation by STAN; `rowId` names the payment row when the refund starts from one. */
+  cancelCardPayment(stan: string, amountCents: number, userCin?: string | null, rowId?: number | null): Promise<TpeResult<TpeOperationResult>>;
 }

@@ -58,6 +58,7 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     linkCardPaymentToTicket: (print, numSortie, result, venteRef) => linkCardPaymentToTicket(deps, Boolean(print), Number(numSortie), result, String(venteRef)),
     markCardSaleNotRecorded: (venteRef, note, manual) => markCardSaleNotRecorded(deps, String(venteRef), String(note), Boolean(manual)),
     recordManualCardPayment: (entry) => recordManualCardPayment(deps, entry),
-    cancelCardPayment: (stan, amountCents) => service().cancel(String(stan), Number(amountCents)),
+    cancelCardPayment: (stan, amountCents, userCin, rowId) => service().cancel(String(stan), Number(amountCents),
+      userCin === null || userCin === undefined || userCin === '' ? null : String(userCin), rowId === null || rowId === undefined ? null : Number(rowId)),
   };
 }
