@@ -2,7 +2,9 @@
 import type { Row } from '../data/row';
 import type { CardPaymentResult, ManualCardEntry, TpeOperationResult } from './card_payment_result';
 import type { TpeResult } from './tpe_errors';
+import type { TpeReceiptLine } from './tpe_receipt';
 import type { TerminalReservation, TpeSettings } from './tpe_settings';
+import type { TpeTransaction } from './tpe_transaction';
 
 export interface PaymentCalls {
   /** `TpeTransactions` rows awaiting confirmation, undetermined or confirmed without a sale, newest first; fails on a database error. */
@@ -22,4 +24,12 @@ export interface PaymentCalls {
   recordManualCardPayment(entry: ManualCardEntry): Promise<void>;
   /** The safe cancellation by STAN; `rowId` names the payment row when the refund starts from one. */
   cancelCardPayment(stan: string, amountCents: number, userCin?: string | null, rowId?: number | null): Promise<TpeResult<TpeOperationResult>>;
+  /** The ticket's confirmed terminal payments, oldest first; fails on a database error. */
+  confirmedPaymentsOfTicket(numSortie: number): Promise<TpeTransaction[]>;
+  /** Cents the terminal already gave back on the ticket's card payments; fails on a database error. */
+  terminalRefundedCentsOfTicket(numSortie: number): Promise<number>;
+  /** A card amount the terminal refused to give back, returned in cash: the row's note and the logs; never fails. */
+  recordCashRefundInstead(payment: TpeTransaction, codeReponse: string | null, numSortie: number, userCin: string | null): Promise<void>;
+  /** The copies of a cancellation receipt the receipt setting asks for; never fails. */
+  printRecuAnnulationCarte(receipt: readonly TpeReceiptLine[], numSortie: number | null): Promise<void>;
 }

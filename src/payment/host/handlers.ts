@@ -8,6 +8,8 @@ import { TpeJournal } from './tpe_journal';
 import { flushTpeLog } from './tpe_log';
 import { TpeService } from './tpe_service';
 import { loadTpeSettings, logTpe, reserveTerminal } from './tpe_settings';
+import { recordCashRefundInstead } from './tpe_journal_ops';
+import { TpeTransaction } from '../tpe_transaction';
 
 export const ORPHAN_CONFIRMED_NOTE = "Paiement carte confirmé sans vente rattachée (caisse arrêtée ou page quittée avant l'enregistrement) : vérifier la vente, sinon rembourser sur le TPE.";
 
@@ -16,6 +18,8 @@ export interface PaymentHandlerOptions {
   service?: () => TpeService;
   printRecuCarte?: CardSaleDeps['printRecuCarte'];
 }
+
+const cinOrNull = (cin: unknown): string | null => (cin === null || cin === undefined || cin === '' ? null : String(cin));
 
 export function paymentHandlers(database: () => Database.Database | Promise<Database.Database>, options: PaymentHandlerOptions = {}): Handlers<PaymentCalls> {
   const service = options.service ?? (() => TpeService.instance);
@@ -59,6 +63,16 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     markCardSaleNotRecorded: (venteRef, note, manual) => markCardSaleNotRecorded(deps, String(venteRef), String(note), Boolean(manual)),
     recordManualCardPayment: (entry) => recordManualCardPayment(deps, entry),
     cancelCardPayment: (stan, amountCents, userCin, rowId) => service().cancel(String(stan), Number(amountCents),
-      userCin === null || userCin === undefined || userCin === '' ? null : String(userCin), rowId === null || rowId === undefined ? null : Number(rowId)),
+      cinOrNull(userCin), rowId === null || rowId === undefined ? null : Number(rowId)),
+    async confirmedPaymentsOfTicket(numSortie) { return TpeJournal.confirmedPaymentsOfTicket(await database(), Number(numSortie)); },
+    async terminalRefundedCentsOfTicket(numSortie) { return TpeJournal.terminalRefundedCentsOfTicket(await database(), Number(numSortie)); },
+    async recordCashRefundInstead(row, codeReponse, numSortie, userCin) {
+      let db: Database.Database | null = null;
+      try { db = await database(); } catch { /* the logs alone */ }
+      recordCashRefundInstead(db, TpeTransaction.fromMap(row as unknown as Record<string, unknown>), codeReponse === null || codeReponse === undefined ? null : String(codeReponse),
+        Number(numSortie), cinOrNull(userCin));
+      await flushTpeLog();
+    },
+    printRecuAnnulationCarte: (receipt, numSortie) => PrintService.printRecuAnnulationCarte(receipt, numSortie === null || numSortie === undefined ? null : Number(numSortie)),
   };
 }

@@ -54,9 +54,11 @@ export const TpeJournal = {
       .get(stan, payment?.venteRef ?? null, payment?.numSortie ?? null) !== undefined;
   },
 
-  /** Cents the terminal gave back on the ticket's card payments, in every call so far. */
+  /** Cents of the ticket's card payments that the terminal gave back, in every call so far (cash refunds and hand settlements not). */
   terminalRefundedCentsOfTicket(db: Database.Database, numSortie: number): number {
-    return Number(db.prepare("SELECT COALESCE(SUM(montantCentimes), 0) FROM TpeTransactions WHERE kind = 'annulation' AND numSortie = ?")
+    return Number(db.prepare(`SELECT COALESCE(SUM(p.montantCentimes), 0) FROM TpeTransactions p
+      WHERE p.kind = 'paiement' AND p.numSortie = ? AND p.etat = 'annulee' AND EXISTS (SELECT 1 FROM TpeTransactions a
+        WHERE a.kind = 'annulation' AND a.stanOrigine = p.stan AND a.numSortie IS p.numSortie AND a.venteRef IS p.venteRef)`)
       .pluck().get(numSortie));
   },
 
