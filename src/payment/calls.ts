@@ -2,6 +2,9 @@
 import type { Row } from '../data/row';
 import type { CardPaymentResult, ManualCardEntry, TpeOperationResult } from './card_payment_result';
 import type { TpeResult } from './tpe_errors';
+import type { TpeRequestField } from './tpe_frame';
+import type { TpeLogRow, TpeReimpression } from './tpe_journal_view';
+import type { TpeCaptureRow } from './tpe_capture';
 import type { TpeReceiptLine } from './tpe_receipt';
 import type { TerminalReservation, TpeSettings } from './tpe_settings';
 import type { TpeTransaction } from './tpe_transaction';
@@ -32,4 +35,18 @@ export interface PaymentCalls {
   recordCashRefundInstead(payment: TpeTransaction, codeReponse: string | null, numSortie: number, userCin: string | null): Promise<void>;
   /** The copies of a cancellation receipt the receipt setting asks for; never fails. */
   printRecuAnnulationCarte(receipt: readonly TpeReceiptLine[], numSortie: number | null): Promise<void>;
+  /** `TpeTransactions` rows created at or after `from`, newest first; fails on a database error. */
+  transactionsSince(from: string): Promise<TpeTransaction[]>;
+  /** The newest 200 `TpeLog` lines and every capture, newest first, after the queued log writes; each empty on error. */
+  technicalLog(): Promise<{ lines: TpeLogRow[]; captures: TpeCaptureRow[] }>;
+  /** The technical log and the captures as one text, card numbers masked. */
+  technicalJournalText(): Promise<string>;
+  markSettledByHand(row: TpeTransaction, note: string, userCin: string | null): Promise<void>;
+  reprintFromJournal(row: TpeTransaction): Promise<TpeReimpression>;
+  /** The terminal accepts a connection; the terminal need not be enabled. */
+  testTpeConnection(): Promise<TpeResult<boolean>>;
+  /** One administrative message (008, 009, 010, 013). */
+  tpeAdminExchange(type: string, expectedReply: string, timeoutMs: number, extraFields: TpeRequestField[], requireEnabled: boolean): Promise<TpeResult<TpeOperationResult>>;
+  /** Terminal receipts on the cash printer; false without one. */
+  printRecuCarte(receipts: TpeReceiptLine[][], refNum: number | null): Promise<boolean>;
 }
