@@ -3,7 +3,7 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { TpeOperationResult } from './card_payment_result';
 import { writeTpeCaptureEntry, type TpeCaptureRow } from './tpe_capture';
-import { maskTpeText } from './tpe_describe';
+import { maskFramePans, maskTpeText } from './tpe_describe';
 import { isAcceptedTpeCode, tpeCodeText } from './tpe_codes';
 import type { TpeErreur, TpeResult } from './tpe_errors';
 import type { TpeReceiptLine } from './tpe_receipt';
@@ -158,6 +158,11 @@ export function journalRefundToast(t: AppLocalizations, result: TpeResult<TpeOpe
   return { text: `❌ ${t.tpeNeTrouvePasTransaction(r.codeReponse ?? '?')}`, ok: false };
 }
 
+/** A capture's trace as it may be shown or copied: a card number glued in a raw frame is masked too. */
+export function maskedTrace(trace: unknown): string {
+  return trace === null || trace === undefined ? '' : maskFramePans(String(trace));
+}
+
 export interface TpeLogRow { ts: unknown; tag: unknown; message: unknown }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -170,7 +175,7 @@ export function buildTpeTechnicalJournalText(now: string, lines: readonly TpeLog
     ...lines.map((l) => `${text(l.ts)}  [${text(l.tag)}] ${text(l.message)}`),
     '', `== TpeCaptures (${captures.length}) ==`,
   ];
-  for (const c of captures) writeTpeCaptureEntry(out, c);
+  for (const c of captures) writeTpeCaptureEntry(out, { ...c, trace: maskedTrace(c.trace) });
   return maskTpeText(out.join('\n'));
 }
 

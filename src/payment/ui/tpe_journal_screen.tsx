@@ -44,7 +44,7 @@ import {
   settleByHand, type TerminalFunction, type TpeJournalData, type TpeJournalScreenContext,
 } from '../tpe_journal_screen_data';
 import {
-  formatJournalTime, formatMaintenanceTime, hasClientReceipt, journalStateColour, journalStateLabel, journalTransactionDetails, technicalLogLine,
+  formatJournalTime, formatMaintenanceTime, hasClientReceipt, maskedTrace, journalStateColour, journalStateLabel, journalTransactionDetails, technicalLogLine,
   terminalAddressLabel, type TerminalTestResult,
 } from '../tpe_journal_view';
 import { TpeReceipt } from '../tpe_receipt';
@@ -411,7 +411,7 @@ function TechnicalJournalTab({ lines, captures, onCopy }: { lines: ScreenState['
                 <ListItemText primary={`${text(c.ts)}  ·  ${text(c.motif)}`} secondary={`${text(c.tpeHost)}  ·  ${c.lecture === null || c.lecture === undefined ? '?' : text(c.lecture)}`} />
               </AccordionSummary>
               <AccordionDetails>
-                <Box component="pre" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text', m: 0 }}>{text(c.trace)}</Box>
+                <Box component="pre" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text', m: 0 }}>{maskedTrace(c.trace)}</Box>
               </AccordionDetails>
             </Accordion>
           ))}
