@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PrinterConfig } from '../../src/printing/printer_config';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { bridgeCall, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 const ADMIN_CODE = '135790';
 let host: HostProcess;
@@ -27,24 +27,6 @@ afterAll(async () => {
   await kitchen?.close();
   await cash?.close();
 });
-
-/** One call through the page's own bridge, as a form of the page makes it. */
-async function bridgeCall(page: Page, call: string, args: unknown[]): Promise<unknown> {
-  return page.evaluate(async ({ call, args }) => {
-    const ws = new WebSocket(`ws://${location.host}/bridge`);
-    await new Promise((ok, ko) => { ws.onopen = ok; ws.onerror = ko; });
-    const reply = await new Promise<{ ok: boolean; value?: unknown; error?: { message: string } }>((ok) => {
-      ws.onmessage = (e) => {
-        const m = JSON.parse(String(e.data));
-        if (m.id === 1) ok(m);
-      };
-      ws.send(JSON.stringify({ id: 1, call, args }));
-    });
-    ws.close();
-    if (!reply.ok) throw new Error(reply.error?.message ?? call);
-    return reply.value;
-  }, { call, args });
-}
 
 async function firstRun(page: Page): Promise<void> {
   const step = (n: number) => expect.poll(() => page.getByTestId('setupWizard').getAttribute('data-step'), { timeout: 15_000 }).toBe(String(n));

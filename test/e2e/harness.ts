@@ -105,6 +105,24 @@ export async function openPaired(browser: Browser, host: HostProcess, locale = '
   return page;
 }
 
+/** One call through the page's own bridge, as a form of the page makes it. */
+export async function bridgeCall(page: Page, call: string, args: unknown[]): Promise<unknown> {
+  return page.evaluate(async ({ call, args }) => {
+    const ws = new WebSocket(`ws://${location.host}/bridge`);
+    await new Promise((ok, ko) => { ws.onopen = ok; ws.onerror = ko; });
+    const reply = await new Promise<{ ok: boolean; value?: unknown; error?: { message: string } }>((ok) => {
+      ws.onmessage = (e) => {
+        const m = JSON.parse(String(e.data));
+        if (m.id === 1) ok(m);
+      };
+      ws.send(JSON.stringify({ id: 1, call, args }));
+    });
+    ws.close();
+    if (!reply.ok) throw new Error(reply.error?.message ?? call);
+    return reply.value;
+  }, { call, args });
+}
+
 /**
  * Logs in on a French start screen in mode "local" as a cashier does: the code is typed once the
  * screen says the local data are ready, then the register is awaited.

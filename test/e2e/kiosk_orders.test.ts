@@ -66,7 +66,7 @@ describe('kiosks and their waiting orders', () => {
     await page.close();
   });
 
-  it('as a café cashier: opens a waiting order with a composite line into the cart', { timeout: 120_000 }, async () => {
+  it('as a café cashier: opens a waiting order with a composite line into the cart and cashes it', { timeout: 120_000 }, async () => {
     const page = await loggedIn(CASHIER_CODE);
     await openDrawerEntry(page, 'drawerKioskOrders');
     await page.getByTestId('kioskOrder_5').click({ timeout: 15_000 });
@@ -78,6 +78,21 @@ describe('kiosks and their waiting orders', () => {
     // The component unmatched in the register's choices counts at the price the kiosk gave it.
     await expect.poll(() => register.getByTestId('cartTotal').textContent(), { timeout: 15_000 }).toMatch(/46[.,]50/);
 
+    // A cashier without change management takes the one offered mode: the on-the-spot order is
+    // written paid in cash and its recap follows, with no payment screen between.
+    await register.getByTestId('orderButton_surPlace').click();
+    const recap = page.getByTestId('commandeTableScreen');
+    await recap.waitFor({ timeout: 15_000 });
+    await expect.poll(() => recap.getByTestId('recapComponentIcon').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => readHome(host.home, 'SELECT Montant, TypePayment, isPayed FROM SortieStock'), { timeout: 15_000 })
+      .toEqual([{ Montant: 46.5, TypePayment: 'ESPÈCE[46.50]', isPayed: 1 }]);
+    expect(readHome(host.home, 'SELECT Type_P, Montant FROM Mode_paiement')).toEqual([{ Type_P: 'ESPÈCE', Montant: 46.5 }]);
+    await expect.poll(() => readHome(host.home, 'SELECT (SELECT COUNT(*) FROM CommandeAttente) AS orders, (SELECT COUNT(*) FROM DetailleAttente) AS lines'),
+      { timeout: 15_000 }).toEqual([{ orders: 0, lines: 0 }]);
+
+    await page.getByTestId('recapLeave').click();
+    await openDrawerEntry(page, 'drawerKioskOrders');
+    await page.getByTestId('kioskOrdersEmpty').waitFor({ timeout: 15_000 });
     await page.close();
   });
 });

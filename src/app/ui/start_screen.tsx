@@ -35,7 +35,7 @@ import { useLanLink } from '../../lan/ui/lan_link';
 import { useBridge, useService } from '../../ui/bridge';
 import { useBusyDialog } from '../../ui/busy_dialog';
 import { useNotifier } from '../../ui/notifiers';
-import { useCurrentRoute, useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useCurrentRoute, useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { openExternalLink, showToast } from '../../ui/toasts';
 
 interface MessageAction { label: string; testId: string; run: () => void }
@@ -82,6 +82,12 @@ export function startRoute(): Route {
 /** The register; `afterLogin` runs the checks of a fresh login. */
 export function mainScreenRoute(afterLogin: boolean): Route {
   return { name: 'MainScreen', args: { afterLogin }, build: () => <MainScreen afterLogin={afterLogin} startRoute={startRoute} /> };
+}
+
+/** Back to the register the screen was opened from; a new one only when none is below, never a second one stacked. */
+export function backToRegister(navigator: NavigatorApi): void {
+  navigator.popUntil('MainScreen');
+  if (navigator.top()?.name !== 'MainScreen') void navigator.push(mainScreenRoute(false));
 }
 
 export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {

@@ -1,5 +1,5 @@
 // The delivery orders waiting at the register, and the top bar's badge that counts them. Tapping an
-// order opens it into the cart and brings back a new register home.
+// order opens it into the cart and goes back to the register home.
 import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TimelineIcon from '@mui/icons-material/Timeline';
@@ -9,7 +9,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { mainScreenRoute } from '../../app/ui/start_screen';
+import { backToRegister } from '../../app/ui/start_screen';
 import type { SessionCalls } from '../../app/session_calls';
 import { asDouble, asText, formatMoney } from '../../base/conversions';
 import { GLOVO_PENDING_COUNT_EVENT, type RemoteOrderCalls } from '../calls';
@@ -64,7 +64,7 @@ export function GlovoOrdersScreen() {
       if (outcome === 'missingCourier') setDialog({ title: t.livreurManquant, text: t.fautAjouterLivreurNomme });
       else if (outcome === 'empty') setDialog({ title: t.commandeVide, text: t.aucunArticleCommandeCorrespond });
       else if (outcome === 'gone') reload = true;
-      else if (outcome === 'opened') void navigator.replace(mainScreenRoute(false));
+      else if (outcome === 'opened') backToRegister(navigator);
     } catch (e) {
       console.debug(`Glovo open order error: ${String(e)}`);
       if (mounted.current) setDialog({ title: t.erreur, text: t.impossibleChargerCommandeReessayez });

@@ -7,6 +7,7 @@ import type { SqlService } from '../../data/row';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startGlovoRelayPeer, type GlovoRelayPeer } from '../../../test/peers/glovo_relay/glovo_relay';
+import { renderGuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
 import { CaisseApp } from '../../ui/caisse_app';
 import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
@@ -17,7 +18,7 @@ import type { SessionCalls } from '../../app/session_calls';
 import { GlovoOrdersService } from '../host/glovo_orders_service';
 import { GlovoRelayClient } from '../host/glovo_relay_client';
 import { GlovoHistoryScreen } from './glovo_history_screen';
-import { GlovoOrdersScreen, GlovoTopBarBadge } from './glovo_orders_screen';
+import { glovoOrdersRoute, GlovoOrdersScreen, GlovoTopBarBadge } from './glovo_orders_screen';
 import type { AppState } from '../../app/app_state';
 import { showStaffPicker, StaffPickerDialog, type StaffChoice } from './staff_picker';
 
@@ -211,6 +212,19 @@ describe('GlovoOrdersScreen', () => {
     expect([state!.cartLines.map((l) => [l.matricule, l.prix]), state!.glovoOrderId, state!.clientName, state!.sellerName]).toEqual([
       [['BURGER', 45]], 'G-1', 'Sara [Glovo 58]', 'Glovo',
     ]);
+  });
+
+  it('goes back to the register it was opened from, never stacking a second one', async () => {
+    db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat, Type_fonction) VALUES ('L1', 'Glovo', '', 0, 'L')").run();
+    const app = await renderGuardApp(host.transport);
+    await act(async () => { void app.nav().push({ name: 'MainScreen', build: () => <div data-testid="registerBelow" /> }); });
+    await act(async () => { void app.nav().push(glovoOrdersRoute()); });
+    const depth = app.nav().depth;
+    fireEvent.click(await screen.findByTestId('glovoOrder.G-1'));
+    await waitFor(() => expect(app.nav().depth).toBe(depth - 1));
+    expect(app.nav().top()?.name).toBe('MainScreen');
+    expect(screen.getByTestId('registerBelow')).toBeInTheDocument();
+    expect(app.state().glovoOrderId).toBe('G-1');
   });
 });
 

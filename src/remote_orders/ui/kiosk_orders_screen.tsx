@@ -5,7 +5,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Avatar, Box, Card, CardActionArea, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useReducer, useRef } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { mainScreenRoute } from '../../app/ui/start_screen';
+import { backToRegister } from '../../app/ui/start_screen';
 import type { SessionCalls } from '../../app/session_calls';
 import { formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
@@ -80,9 +80,7 @@ export function KioskOrdersScreen() {
       }
       state.replaceCart(lines);
       state.kioskOrderId = orderId;
-      // Back to the register it was opened from: a new one in its place would leave two registers stacked.
-      navigator.popUntil('MainScreen');
-      if (navigator.top()?.name !== 'MainScreen') void navigator.push(mainScreenRoute(false));
+      backToRegister(navigator);
     } catch (e) {
       console.error(`Erreur chargement détail commande: ${errorText(e)}`);
       showResultToast(mounted, `${t.erreur} ${errorText(e)}`);

@@ -64,12 +64,21 @@ describe('the order page', () => {
     expect(screen.queryByTestId('orderMode')).toBeNull();
   });
 
-  it('goes back by replacing itself with the register, its login checks off', async () => {
+  it('goes back to the register below it, never stacking a second one', async () => {
+    const nav = await openOrder('surPlace', false);
+    await act(async () => { void nav().push({ name: 'MainScreen', build: () => <div data-testid="registerBelow" /> }); });
+    await act(async () => { void nav().push({ name: 'OrderScreen', build: () => <OrderScreenView mode="surPlace" busy={false} /> }); });
+    await act(async () => { fireEvent.click(screen.getAllByTestId('orderBack').at(-1)!); });
+    await waitFor(() => expect(nav().depth).toBe(2));
+    expect(nav().top()!.name).toBe('MainScreen');
+    expect(screen.getByTestId('registerBelow')).toBeInTheDocument();
+  });
+
+  it('with no register below, goes back to a fresh one, its login checks off', async () => {
     const nav = await openOrder('surPlace', false);
     await act(async () => { fireEvent.click(screen.getByTestId('orderBack')); });
     await waitFor(() => expect(nav().top()!.name).toBe('MainScreen'));
     expect(nav().top()!.args).toEqual({ afterLogin: false });
-    expect(nav().depth).toBe(1);
   });
 });
 

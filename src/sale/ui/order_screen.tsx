@@ -8,7 +8,7 @@ import { formatMoney } from '../../base/conversions';
 import type { AppCalls } from '../../app/calls';
 import type { SessionCalls } from '../../app/session_calls';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { mainScreenRoute } from '../../app/ui/start_screen';
+import { backToRegister } from '../../app/ui/start_screen';
 import type { CloudCalls } from '../../cloud/calls';
 import type { CustomerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
@@ -122,7 +122,7 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
         toRecap: (recap) => {
           void live.current.navigator.replace(commandeTableRoute({ numSortie: recap.numSortie, handedOver: recap.recapLines, given: recap.handedOver }));
         },
-        toRegister: () => { void live.current.navigator.replace(mainScreenRoute(false)); },
+        toRegister: () => { backToRegister(live.current.navigator); },
         ...cardDialogPrompts({ ask, state }, payment, transport),
       };
       void sendCmd({ state, roads: live.current.roads, prompts, mode }, mode === 'emporter');
@@ -159,7 +159,7 @@ export function OrderScreenView({ mode, busy }: { mode: OrderMode; busy: boolean
     <Box data-testid="orderScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="orderBack" aria-label={t.retour} onClick={() => void navigator.replace(mainScreenRoute(false))}>
+          <IconButton color="inherit" edge="start" data-testid="orderBack" aria-label={t.retour} onClick={() => backToRegister(navigator)}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>{t.commande2}</Typography>

@@ -2,8 +2,9 @@
 // 3-digit length, value) with a codec of its own, keeps a ledger of the transactions it authorised,
 // confirmed, voided and cancelled, records every request, and answers as a script says per request type
 // and step: approve, decline, leave out the STAN, announce another amount, say already cancelled, stay
-// silent, date the transaction otherwise, act and drop the reply, close or cut after some bytes, send garbage, split its reply with
-// gaps, count lengths in bytes, cap or widen the receipt's length, answer another type, refuse a message.
+// silent, date the transaction otherwise, act and drop the reply, close or cut after some bytes, send
+// garbage, split its reply with gaps, count lengths in bytes, cap or widen the receipt's length, answer
+// another type, refuse a message, or hold a request until the test lets it through.
 import { once } from 'node:events';
 import { createServer, type Server, type Socket } from 'node:net';
 import { setTimeout as wallClockDelay } from 'node:timers/promises';
@@ -71,7 +72,9 @@ export type Step =
   /** A reply of another type. */
   | { kind: 'otherType'; type: string }
   /** A reply of another type echoing 004, with a refusing code: the message is not offered. */
-  | { kind: 'unsupported' };
+  | { kind: 'unsupported' }
+  /** Nothing happens until the promise settles (a card not yet presented); then approve. */
+  | { kind: 'hold'; until: Promise<unknown> };
 
 export interface Approval {
   stan: string;
@@ -192,6 +195,15 @@ export class TerminalStandin {
 
   private answer(socket: Socket, type: string, req: Field[], authorisedHere: Set<string>, confirmedHere: Set<string>): void {
     const step = this.step(type);
+    if (step.kind === 'hold') {
+      const approve = () => { if (!socket.destroyed) this.reply(socket, type, req, authorisedHere, confirmedHere, { kind: 'approve' }); };
+      void step.until.then(approve, approve);
+      return;
+    }
+    this.reply(socket, type, req, authorisedHere, confirmedHere, step);
+  }
+
+  private reply(socket: Socket, type: string, req: Field[], authorisedHere: Set<string>, confirmedHere: Set<string>, step: Step): void {
     const replyType = String(Number(type) + 100).padStart(3, '0');
     const base: Field[] = [['001', replyType], ['003', get(req, '003') ?? ''], ['004', get(req, '004') ?? '']];
     let fields: Field[];
