@@ -1,31 +1,23 @@
 // The refund of a cancelled ticket's card payments, in Node: an in-process host on a temporary home,
 // the terminal stand-in, and a scripted cashier at the prompts.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fr, startCheckoutHost, type CheckoutHost } from '../../test/checkout_host';
-import { TerminalStandin, type StandinOptions } from '../../test/peers/tpe/terminal_standin';
-import { proxy } from '../base/bridge_protocol';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cardTerminalHostPerTest } from '../../test/card_terminal_host';
+import { fr, type CheckoutHost } from '../../test/checkout_host';
+import type { StandinOptions } from '../../test/peers/tpe/terminal_standin';
 import type { PaymentCalls } from './calls';
 import { refundTicketCardPayments, type CardRefundPrompts } from './card_refund';
 import type { CardToast } from './card_step';
 
 type Row = Record<string, unknown>;
-let host: CheckoutHost;
-let standin: TerminalStandin | null = null;
-let payment: PaymentCalls;
-
-beforeEach(async () => { host = await startCheckoutHost(); payment = proxy<PaymentCalls>(host.transport, 'payment'); });
-afterEach(async () => { await standin?.stop(); standin = null; await host.stop(); });
-
+const cards = cardTerminalHostPerTest();
+let host: CheckoutHost, payment: PaymentCalls;
+beforeEach(() => { ({ host, payment } = cards()); });
+const terminal = (options?: StandinOptions, enabled?: number) => cards().terminal(options, enabled);
 const rows = () => host.db().prepare('SELECT kind, etat, stan, stanOrigine, numSortie, montantCentimes, note FROM TpeTransactions ORDER BY id').all() as Row[];
-
-async function terminal(options: StandinOptions = {}, enabled = 1) {
-  standin = await TerminalStandin.start(options);
-  host.db().prepare('UPDATE setting SET tpeEnabled = ?, tpeHost = ?, tpePort = ?').run(enabled, '127.0.0.1', standin.port);
-}
 
 /** A confirmed card payment of ticket 42 that the terminal and the journal both hold. */
 function paid(stan: string, cents: number, note: string | null = null) {
-  standin?.ledger.set(stan, { stan, cents, state: 'confirmed' });
+  cards().standin?.ledger.set(stan, { stan, cents, state: 'confirmed' });
   host.db().prepare("INSERT INTO TpeTransactions (kind, etat, venteRef, numSortie, stan, montantCentimes, carteMasquee, note) VALUES ('paiement', 'confirmee', 'v42', 42, ?, ?, '411111******1111', ?)")
     .run(stan, cents, note);
 }
@@ -58,13 +50,13 @@ describe('refundTicketCardPayments', () => {
     paid('222222', 500);
     const first = cashier({ cash: [false] });
     expect(await refund(first)).toEqual({ done: false, refundedCents: 1000, cashInstead: false });
-    expect(first.seen).toEqual([`confirm:111111:1000:127.0.0.1:${standin!.port}`, `confirm:222222:500:127.0.0.1:${standin!.port}`, 'cash:500:302']);
+    expect(first.seen).toEqual([`confirm:111111:1000:127.0.0.1:${cards().standin!.port}`, `confirm:222222:500:127.0.0.1:${cards().standin!.port}`, 'cash:500:302']);
     expect(rows().filter((r) => r.kind === 'paiement').map((r) => r.etat)).toEqual(['annulee', 'confirmee']);
 
     const retry = cashier({ cash: [true] });
     expect(await refund(retry)).toEqual({ done: true, refundedCents: 1000, cashInstead: true });
-    expect(retry.seen).toEqual([`confirm:222222:500:127.0.0.1:${standin!.port}`, 'cash:500:302']);
-    expect(standin!.requestsOf('004')).toHaveLength(1);
+    expect(retry.seen).toEqual([`confirm:222222:500:127.0.0.1:${cards().standin!.port}`, 'cash:500:302']);
+    expect(cards().standin!.requestsOf('004')).toHaveLength(1);
     expect(retry.toasts).toEqual([]);
   });
 
@@ -115,7 +107,7 @@ describe('refundTicketCardPayments', () => {
     await terminal();
     paid('111111', 1000);
     expect(await refund(cashier({ confirm: false }))).toEqual({ done: false, refundedCents: 0, cashInstead: false });
-    expect(standin!.connections).toBe(0);
+    expect(cards().standin!.connections).toBe(0);
   });
 
   it('refuses part of a ticket without reaching the terminal', async () => {
@@ -125,7 +117,7 @@ describe('refundTicketCardPayments', () => {
     expect(await refund(c, false)).toEqual({ done: false, refundedCents: 0, cashInstead: false });
     expect(c.toasts).toEqual([{ text: fr.ticketPayeParCarteSurTpe, options: { isError: true, durationMs: 8_000 } }]);
     expect(c.seen).toEqual([]);
-    expect(standin!.connections).toBe(0);
+    expect(cards().standin!.connections).toBe(0);
   });
 
   it.each([
@@ -145,6 +137,6 @@ describe('refundTicketCardPayments', () => {
     const c = cashier();
     expect(await refund(c)).toMatchObject({ done: false });
     expect(c.toasts[0].text).toMatch(/^❌ /);
-    expect(standin!.connections).toBe(0);
+    expect(cards().standin!.connections).toBe(0);
   });
 });

@@ -1,9 +1,9 @@
 // The card journal screen's actions in Node: an in-process host on a temporary home, the terminal
 // stand-in, a cash printer at the sink, and a scripted manager at the dialogs.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fr, startCheckoutHost, type CheckoutHost } from '../../test/checkout_host';
-import { TerminalStandin, type StandinOptions } from '../../test/peers/tpe/terminal_standin';
-import { proxy } from '../base/bridge_protocol';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cardTerminalHostPerTest } from '../../test/card_terminal_host';
+import { fr, type CheckoutHost } from '../../test/checkout_host';
+import type { StandinOptions } from '../../test/peers/tpe/terminal_standin';
 import type { PaymentCalls } from './calls';
 import {
   confirmReferencing, copyTechnicalJournal, loadTpeJournalData, refundOnTerminal, reprintReceipt, runTerminalFunction, settleByHand,
@@ -13,17 +13,10 @@ import type { TerminalTestResult } from './tpe_journal_view';
 import { TpeTransaction } from './tpe_transaction';
 
 type Row = Record<string, unknown>;
-let host: CheckoutHost;
-let standin: TerminalStandin | null = null;
-let payment: PaymentCalls;
-
-beforeEach(async () => { host = await startCheckoutHost(); payment = proxy<PaymentCalls>(host.transport, 'payment'); });
-afterEach(async () => { await standin?.stop(); standin = null; await host.stop(); });
-
-async function terminal(options: StandinOptions = {}, enabled = 1) {
-  standin = await TerminalStandin.start(options);
-  host.db().prepare('UPDATE setting SET tpeEnabled = ?, tpeHost = ?, tpePort = ?, tpeReceiptMode = ?').run(enabled, '127.0.0.1', standin.port, 'client');
-}
+const cards = cardTerminalHostPerTest();
+let host: CheckoutHost, payment: PaymentCalls;
+beforeEach(() => { ({ host, payment } = cards()); });
+const terminal = (options?: StandinOptions, enabled?: number) => cards().terminal(options, enabled);
 
 function row(fields: Row): TpeTransaction {
   const cols = Object.keys(fields);
@@ -96,9 +89,9 @@ describe('refunding from the journal', () => {
     const s = screen();
     await refundOnTerminal(s.ctx, done);
     expect(s.toasts).toEqual([`✅ ${fr.carteRemboursee}`]);
-    expect(standin!.requestsOf('004')).toEqual([]);
+    expect(cards().standin!.requestsOf('004')).toEqual([]);
 
-    standin!.ledger.set('200000', { stan: '200000', cents: 800, state: 'confirmed' });
+    cards().standin!.ledger.set('200000', { stan: '200000', cents: 800, state: 'confirmed' });
     const active = row({ etat: 'confirmee_sans_vente', stan: '200000', montantCentimes: 800, numSortie: 5 });
     await refundOnTerminal(s.ctx, active);
     expect(s.toasts[1]).toBe(`✅ ${fr.carteRemboursee}`);
@@ -115,7 +108,7 @@ describe('refunding from the journal', () => {
     await refundOnTerminal(declined.ctx, { ...r, stan: null });
     await refundOnTerminal({ ...declined.ctx, isBusy: () => true }, r);
     expect(declined.seen).toEqual([`refund:${r.id}`]);
-    expect(standin!.connections).toBe(0);
+    expect(cards().standin!.connections).toBe(0);
   });
 
   it('shows a failure of the road itself, and reloads', async () => {
@@ -148,7 +141,7 @@ describe('reprinting from the day list', () => {
 });
 
 describe('the terminal functions', () => {
-  const field = (tag: string) => standin!.requests.at(-1)!.fields.find(([t]) => t === tag)?.[1];
+  const field = (tag: string) => cards().standin!.requests.at(-1)!.fields.find(([t]) => t === tag)?.[1];
 
   it('sends the typed STAN on 6 digits, or 000000 without one', async () => {
     await terminal();
@@ -169,7 +162,7 @@ describe('the terminal functions', () => {
     expect(s.results.map((r) => [r.ok, r.unsupported, r.message])).toEqual([
       [true, false, fr.tpeJoignable], [true, false, `${fr.reussi} (000)`], [false, false, fr.tpeDesactive],
     ]);
-    expect(standin!.requests.map((r) => r.type)).toEqual(['009']);
+    expect(cards().standin!.requests.map((r) => r.type)).toEqual(['009']);
   });
 
   it('marks the totals unsupported when the terminal answers another type with the same 004 and 115; another type alone fails', async () => {
@@ -186,10 +179,10 @@ describe('the terminal functions', () => {
     await terminal();
     const declined = screen({ referencing: false });
     await confirmReferencing(declined.ctx);
-    expect(standin!.requests).toEqual([]);
+    expect(cards().standin!.requests).toEqual([]);
     const confirmed = screen({ referencing: true });
     await confirmReferencing(confirmed.ctx);
-    expect(standin!.requests.map((r) => r.type)).toEqual(['013']);
+    expect(cards().standin!.requests.map((r) => r.type)).toEqual(['013']);
     expect(field('020')).toBe('01');
     expect(confirmed.results.map((r) => r.label)).toEqual([fr.referencement]);
   });
