@@ -1,40 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKED_TIMERS } from '../../../test/peers/tpe/fake_time';
-import { FAULTS, runOperation } from '../../../test/peers/tpe/reliability';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAULTS, runOperation, standinPerTest } from '../../../test/peers/tpe/reliability';
 import { TerminalStandin, type StandinOptions } from '../../../test/peers/tpe/terminal_standin';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import type { Row } from '../../data/row';
 import type { TpeOperationResult } from '../card_payment_result';
 import type { TpeResult } from '../tpe_errors';
-import { TpeSettings } from '../tpe_settings';
 import { TpeJournal } from './tpe_journal';
-import { flushTpeLog } from './tpe_log';
-import { NapsSession, TpeService } from './tpe_service';
+import type { TpeService } from './tpe_service';
 
 const STAN = '123456';
-let temp: TempLocalDatabase;
+const tpe = standinPerTest('quillon-tpe-cancel-');
 let standin: TerminalStandin | null = null;
-let logs: string[];
-
-beforeEach(() => { temp = useTempLocalDatabase('quillon-tpe-cancel-'); logs = []; vi.useFakeTimers(FAKED_TIMERS); });
-afterEach(async () => {
-  await standin?.stop();
-  standin = null;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await flushTpeLog();
-  temp.dispose();
-});
+beforeEach(() => { standin = null; });
+const serviceFor = (port: number) => tpe.service(port);
 
 const db = () => LocalDatabase.handle();
 const payments = () => db().prepare("SELECT * FROM TpeTransactions WHERE kind = 'paiement' ORDER BY id").all() as Row[];
 const cancellations = () => db().prepare("SELECT * FROM TpeTransactions WHERE kind = 'annulation' ORDER BY id").all() as Row[];
-
-function serviceFor(port: number): TpeService {
-  const settings = TpeSettings.fromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1', tpePort: port });
-  return new TpeService({ loadSettings: () => settings, log: (m) => logs.push(m), factory: (s) => NapsSession.fromSettings(s, { log: (m) => logs.push(m) }) });
-}
 
 /** A confirmed payment the terminal and the journal both hold. */
 function confirmedPayment(cents = 1250, numSortie = 7, stan = STAN): number {
@@ -79,7 +61,7 @@ describe('NapsSession.cancel on the stand-in', () => {
     { name: 'another 018 under the STAN', script: { '003': [{ kind: 'otherDate', datr: '0612' }] }, s003: 1, s004: 0, etat: 'confirmee', rows: [],
       outcome: { ok: false, amountMismatch: true }, message: /^Écart de date : le TPE date le STAN 123456 du 0612 0904, la caisse attend 0503 0904\./ },
   ])('$name', async ({ script, s003, s004, etat, rows, outcome, message }) => {
-    standin = await TerminalStandin.start({ script });
+    standin = await tpe.start({ script });
     confirmedPayment();
     const r = await cancel(serviceFor(standin.port));
     expect(standin.requestsOf('003')).toHaveLength(s003);
@@ -97,7 +79,7 @@ describe('NapsSession.cancel on the stand-in', () => {
   });
 
   it('echoes the 103 in the one 004 and writes the cancellation row from the 104', async () => {
-    standin = await TerminalStandin.start();
+    standin = await tpe.start();
     confirmedPayment();
     const r = await cancel(serviceFor(standin.port));
     const [s003] = standin.requestsOf('003');
@@ -114,7 +96,7 @@ describe('NapsSession.cancel on the stand-in', () => {
   });
 
   it('a retry after a still-active answer sends one more 004 and settles', async () => {
-    standin = await TerminalStandin.start({ script: { '004': [{ kind: 'otherType', type: '199' }, { kind: 'approve' }] } });
+    standin = await tpe.start({ script: { '004': [{ kind: 'otherType', type: '199' }, { kind: 'approve' }] } });
     confirmedPayment();
     const service = serviceFor(standin.port);
     expect((await cancel(service)).value!.message).toMatch(/toujours active/);
@@ -125,7 +107,7 @@ describe('NapsSession.cancel on the stand-in', () => {
   });
 
   it('changes only the named row when two payments share a STAN', async () => {
-    standin = await TerminalStandin.start();
+    standin = await tpe.start();
     const older = confirmedPayment(1250, 7);
     TpeJournal.insert(db(), { kind: 'paiement', etat: 'confirmee', numSortie: 9, stan: STAN, montantCentimes: 1250, datr: '0503', hetr: '0904' });
     await cancel(serviceFor(standin.port), 1250, older);
@@ -134,7 +116,7 @@ describe('NapsSession.cancel on the stand-in', () => {
   });
 
   it('refuses a payment without a STAN, and a named row of another STAN, before reaching the terminal', async () => {
-    standin = await TerminalStandin.start();
+    standin = await tpe.start();
     const service = serviceFor(standin.port);
     expect(await service.cancel('  ', 1250, null)).toEqual({ error: 'configuration', message: 'Le STAN de la transaction à annuler est requis.' });
     const other = TpeJournal.insert(db(), { kind: 'paiement', etat: 'confirmee', stan: '555555', montantCentimes: 1250 });
@@ -143,13 +125,13 @@ describe('NapsSession.cancel on the stand-in', () => {
   });
 
   it('keeps the outcome when the journal cannot be written', async () => {
-    standin = await TerminalStandin.start();
+    standin = await tpe.start();
     confirmedPayment();
     vi.spyOn(TpeJournal, 'insert').mockImplementation(() => { throw new Error('disque plein'); });
     vi.spyOn(TpeJournal, 'setState').mockImplementation(() => { throw new Error('verrou'); });
     const r = await cancel(serviceFor(standin.port));
     expect(r.value).toMatchObject({ ok: true });
-    expect(logs).toEqual(expect.arrayContaining([
+    expect(tpe.logs()).toEqual(expect.arrayContaining([
       'ÉCHEC du marquage « annulée » du STAN 123456 : verrou', "ÉCHEC de l'inscription de l'annulation du STAN 123456 : disque plein",
     ]));
   });
@@ -158,7 +140,7 @@ describe('NapsSession.cancel on the stand-in', () => {
 describe('cancellation retried until settled, under every fault of the 003 and the 004', () => {
   const cases = ['003', '004'].flatMap((type) => FAULTS.map((f) => ({ name: `${type}, ${f.name}`, script: { [type]: [f.step, { kind: 'approve' }] } as StandinOptions['script'] })));
   it.each(cases)('$name', async ({ script }) => {
-    standin = await TerminalStandin.start({ script });
+    standin = await tpe.start({ script });
     const id = confirmedPayment();
     const service = serviceFor(standin.port);
     for (let attempt = 0; attempt < 4 && payments()[0].etat !== 'annulee'; attempt++) {
