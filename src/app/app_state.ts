@@ -422,6 +422,9 @@ export class AppState implements AccessStateHolder, cart.CartState {
   clearCart(): void { cart.clearCart(this); }
   replaceCart(lines: readonly ArticleItem[]): void { cart.replaceCart(this, lines); }
   clearTable(): void { cart.clearTable(this); }
+  loadOrderIntoCart(tableId: number, tableLabel: string, lines: readonly ArticleItem[]): void {
+    cart.loadOrderIntoCart(this, tableId, tableLabel, lines);
+  }
   clearCurrentSeller(): void { cart.clearCurrentSeller(this); }
   resetPriceLevel(): void { cart.resetPriceLevel(this); }
   removeArticles(articles: readonly Pick<ArticleItem, 'matricule'>[]): void { cart.removeArticles(this, articles); }
@@ -503,6 +506,11 @@ export class AppState implements AccessStateHolder, cart.CartState {
   /** Outside mode "sql" always; there, hidden only from a waiter while the customer button is off. */
   showsClientChip(): boolean {
     return !this.isSqlServerMode() || this.showBoutonClient || userTypeLetter(this.userType) !== 'S';
+  }
+  /** Who may cancel in a shop that set no cancellation password: a manager, or a user with the strict right. */
+  isCancellationManager(): boolean {
+    const letter = userTypeLetter(this.userType);
+    return letter === 'A' || (letter === 'U' && this.hasStrictRight('CAISSE_ANNULATION'));
   }
   canCancelOnRegister(): boolean {
     switch (userTypeLetter(this.userType)) {

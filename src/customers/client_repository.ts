@@ -5,6 +5,7 @@
 import { asDouble, asInt, asText, parseIsoDateTime, roundCents } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../payment/payment_text';
+import { PaymentBreakdown } from './payment_breakdown';
 import {
   allOrNothing, ClientRepositoryException, likeContains, nText, sqlDate, sqlInteger, sqlLiteral, sqlMoney, sqlNumber,
 } from './client_sql';
@@ -562,6 +563,12 @@ export class ClientRepository {
     const debited = await step(() => this.debitAccount(client, ticket, paymentText, user));
     const spent = await step(() => this.spendPoints(client, paymentText));
     return earned && debited && spent;
+  }
+
+  /** What the ticket recorded per payment type; a failed read reaches the caller. */
+  async loadPaymentBreakdown(numSortie: number): Promise<PaymentBreakdown> {
+    const rows = await this.sql.query(`SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ${sqlInteger(numSortie)}`);
+    return PaymentBreakdown.fromRows(rows);
   }
 
   /** The ticket's customer, or null. */

@@ -165,14 +165,12 @@ describe('statement text functions', () => {
     expect(isQueryText(text)).toBe(query);
   });
 
-  it('rewriteDetailsSortieUpdate gives the fixed local statement with the trailing conditions', () => {
-    const text = translate('UPDATE d SET ventespacedetail = ss.ventespace, User_ = COALESCE(d.User_, ss.User_), '
-      + 'Vendeur = COALESCE(d.Vendeur, ss.Vendeur), datedetail = COALESCE(d.datedetail, ss.Date_) '
+  it('rewriteDetailsSortieUpdate gives an UPDATE … FROM that keeps the whole condition', () => {
+    const text = translate('UPDATE d SET ventespacedetail = ss.ventespace, User_ = COALESCE(d.User_, ss.User_) '
       + 'FROM DetailsSortieStock d INNER JOIN SortieStock ss WITH (NOLOCK) ON ss.numSortie = d.numSortie '
-      + "WHERE (d.datedetail IS NULL OR d.User_ IS NULL OR d.Vendeur IS NULL) AND CONVERT(date, ss.Date_) >= CONVERT(date,'2024-01-01',120)");
-    const out = rewriteDetailsSortieUpdate(text)!;
-    expect(out).toMatch(/^UPDATE DetailsSortieStock SET ventespacedetail = \(SELECT SortieStock\.ventespace FROM SortieStock WHERE/);
-    expect(out).toMatch(/AND EXISTS \(SELECT 1 FROM SortieStock WHERE SortieStock\.numSortie = DetailsSortieStock\.numSortie AND date\(SortieStock\.Date_\) >= date\('2024-01-01'\)\)$/);
+      + "WHERE ((d.User_ IS NULL AND ss.User_ IS NOT NULL)) AND CONVERT(date, ss.Date_) >= CONVERT(date,'2024-01-01',120)");
+    expect(rewriteDetailsSortieUpdate(text)).toBe('UPDATE DetailsSortieStock AS d SET ventespacedetail = ss.ventespace, User_ = COALESCE(d.User_, ss.User_) '
+      + "FROM SortieStock AS ss WHERE (ss.numSortie = d.numSortie) AND ((d.User_ IS NULL AND ss.User_ IS NOT NULL)) AND date(ss.Date_) >= date('2024-01-01')");
     expect(rewriteDetailsSortieUpdate('UPDATE DetailsSortieStock SET a = 1')).toBeNull();
   });
 

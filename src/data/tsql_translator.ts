@@ -448,22 +448,16 @@ function collapseSpaces(text: string): string {
   return mapCode(text, (code) => code.replace(/\s+/g, ' ')).trim();
 }
 
-const SORTIE_TEMPLATE = (col: string) =>
-  `(SELECT SortieStock.${col} FROM SortieStock WHERE SortieStock.numSortie = DetailsSortieStock.numSortie)`;
+const UPDATE_JOIN = /^UPDATE\s+d\s+SET\s+(.+?)\s+FROM\s+DetailsSortieStock\s+d\s+INNER\s+JOIN\s+SortieStock\s+ss\s+ON\s+(.+?)\s+WHERE\s+(.+)$/is;
 
-/** The local form of the reports' statement that fills sale lines from their sale header. */
+/**
+ * The local form of the reports' statement that fills sale lines from their sale header: SQLite's
+ * UPDATE … FROM, with the join's condition joined to the statement's own, whatever it says.
+ */
 export function rewriteDetailsSortieUpdate(text: string): string | null {
-  const t = collapseSpaces(text);
-  if (!/^UPDATE\s+d\s+SET\s/i.test(t)) return null;
-  if (!/FROM\s+DetailsSortieStock\s+d\s+INNER\s+JOIN\s+SortieStock\s+ss/i.test(t)) return null;
-  const m = /WHERE\s*\(\s*d\.datedetail IS NULL OR d\.User_ IS NULL OR d\.Vendeur IS NULL\s*\)\s*(AND .*)$/is.exec(t);
-  const extra = m ? mapCode(m[1], (code) => code.replace(/\bss\./g, 'SortieStock.')) : '';
-  return `UPDATE DetailsSortieStock SET ventespacedetail = ${SORTIE_TEMPLATE('ventespace')}, `
-    + `User_ = COALESCE(User_, ${SORTIE_TEMPLATE('User_')}), `
-    + `Vendeur = COALESCE(Vendeur, ${SORTIE_TEMPLATE('Vendeur')}), `
-    + `datedetail = COALESCE(datedetail, ${SORTIE_TEMPLATE('Date_')}) `
-    + 'WHERE (datedetail IS NULL OR User_ IS NULL OR Vendeur IS NULL) '
-    + `AND EXISTS (SELECT 1 FROM SortieStock WHERE SortieStock.numSortie = DetailsSortieStock.numSortie ${extra})`;
+  const m = UPDATE_JOIN.exec(collapseSpaces(text));
+  if (!m) return null;
+  return `UPDATE DetailsSortieStock AS d SET ${m[1]} FROM SortieStock AS ss WHERE (${m[2]}) AND ${m[3]}`;
 }
 
 const OUTPUT_INSERTED = /OUTPUT\s+INSERTED\."?([A-Za-z_][A-Za-z0-9_]*)"?(\s+AS\s+"?([A-Za-z_][A-Za-z0-9_]*)"?)?/gi;

@@ -334,6 +334,7 @@ export const ar = {
   serviceAjoute: 'تمت إضافة الخدمة',
   saisissezNomService: 'أدخل اسم الخدمة',
   erreurChargementServices: 'خطأ في تحميل الخدمات',
+  voulezVousSupprimerLeService: 'هل تريد حذف الخدمة',
 
   // Open table detail
   totalCours: 'الإجمالي الجاري',
@@ -1727,6 +1728,9 @@ export const ar = {
   selectionnezAuMoinsUnArticle2: 'حدّد منتجًا واحدًا على الأقل',
   quantiteAAnnuler: 'الكمية المراد إلغاؤها',
   enregistreePar: 'سُجّل بواسطة',
+  annulerArticlesSuivants: 'هل تريد إلغاء المنتجات التالية؟',
+  annulationRetireeRienEnregistre: 'لم يُسجَّل الإلغاء، ولم يُحفظ أي شيء: {0}',
+  rienAAnnulerSurTicket: 'لم يبقَ شيء للإلغاء في هذه التذكرة',
 
   // Free-item, discount and cancellation histories
   gratuit: 'مجاني',

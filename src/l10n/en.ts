@@ -334,6 +334,7 @@ export const en = {
   serviceAjoute: 'Service added',
   saisissezNomService: 'Enter a service name',
   erreurChargementServices: 'Error loading services',
+  voulezVousSupprimerLeService: 'Do you want to delete the service',
 
   // Open table detail
   totalCours: 'Current total',
@@ -1727,6 +1728,9 @@ export const en = {
   selectionnezAuMoinsUnArticle2: 'Select at least one item',
   quantiteAAnnuler: 'Quantity to cancel',
   enregistreePar: 'Recorded by',
+  annulerArticlesSuivants: 'Cancel the following items?',
+  annulationRetireeRienEnregistre: 'Cancellation not recorded, nothing was kept: {0}',
+  rienAAnnulerSurTicket: 'Nothing left to cancel on this ticket',
 
   // Free-item, discount and cancellation histories
   gratuit: 'FREE',

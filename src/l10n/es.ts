@@ -334,6 +334,7 @@ export const es = {
   serviceAjoute: 'Servicio añadido',
   saisissezNomService: 'Introduzca un nombre de servicio',
   erreurChargementServices: 'Error al cargar los servicios',
+  voulezVousSupprimerLeService: '¿Desea eliminar el servicio',
 
   // Open table detail
   totalCours: 'Total en curso',
@@ -1727,6 +1728,9 @@ export const es = {
   selectionnezAuMoinsUnArticle2: 'Seleccione al menos un artículo',
   quantiteAAnnuler: 'Cantidad a anular',
   enregistreePar: 'Registrada por',
+  annulerArticlesSuivants: '¿Anular los siguientes artículos?',
+  annulationRetireeRienEnregistre: 'Anulación no registrada, no se ha guardado nada: {0}',
+  rienAAnnulerSurTicket: 'No queda nada por anular en este ticket',
 
   // Free-item, discount and cancellation histories
   gratuit: 'GRATIS',

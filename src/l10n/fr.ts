@@ -340,6 +340,7 @@ export const fr = {
   serviceAjoute: 'Service ajouté',
   saisissezNomService: 'Saisissez un nom de service',
   erreurChargementServices: 'Erreur chargement services',
+  voulezVousSupprimerLeService: 'Voulez-vous supprimer le service',
 
   // Open table detail
   totalCours: 'Total en cours',
@@ -1733,6 +1734,9 @@ export const fr = {
   selectionnezAuMoinsUnArticle2: 'Sélectionnez au moins un article',
   quantiteAAnnuler: 'Quantité à annuler',
   enregistreePar: 'Enregistrée par',
+  annulerArticlesSuivants: 'Annuler les articles suivants ?',
+  annulationRetireeRienEnregistre: 'Annulation non enregistrée, rien n\'a été gardé : {0}',
+  rienAAnnulerSurTicket: 'Plus rien à annuler sur ce ticket',
 
   // Free-item, discount and cancellation histories
   gratuit: 'GRATUIT',

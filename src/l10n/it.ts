@@ -334,6 +334,7 @@ export const it = {
   serviceAjoute: 'Servizio aggiunto',
   saisissezNomService: 'Inserisci un nome di servizio',
   erreurChargementServices: 'Errore caricamento servizi',
+  voulezVousSupprimerLeService: 'Vuoi eliminare il servizio',
 
   // Open table detail
   totalCours: 'Totale in corso',
@@ -1727,6 +1728,9 @@ export const it = {
   selectionnezAuMoinsUnArticle2: 'Seleziona almeno un articolo',
   quantiteAAnnuler: 'Quantità da annullare',
   enregistreePar: 'Registrato da',
+  annulerArticlesSuivants: 'Annullare i seguenti articoli?',
+  annulationRetireeRienEnregistre: 'Annullamento non registrato, non è stato salvato nulla: {0}',
+  rienAAnnulerSurTicket: 'Non resta nulla da annullare su questo scontrino',
 
   // Free-item, discount and cancellation histories
   gratuit: 'OMAGGIO',

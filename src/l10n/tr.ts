@@ -334,6 +334,7 @@ export const tr = {
   serviceAjoute: 'Servis eklendi',
   saisissezNomService: 'Bir servis adı girin',
   erreurChargementServices: 'Servisler yüklenirken hata',
+  voulezVousSupprimerLeService: 'Şu hizmeti silmek istiyor musunuz:',
 
   // Open table detail
   totalCours: 'Devam eden toplam',
@@ -1727,6 +1728,9 @@ export const tr = {
   selectionnezAuMoinsUnArticle2: 'En az bir ürün seçin',
   quantiteAAnnuler: 'İptal edilecek miktar',
   enregistreePar: 'Kaydeden',
+  annulerArticlesSuivants: 'Aşağıdaki ürünler iptal edilsin mi?',
+  annulationRetireeRienEnregistre: 'İptal kaydedilmedi, hiçbir şey saklanmadı: {0}',
+  rienAAnnulerSurTicket: 'Bu fişte iptal edilecek bir şey kalmadı',
 
   // Free-item, discount and cancellation histories
   gratuit: 'ÜCRETSİZ',

@@ -37,6 +37,9 @@ export interface PrintingCalls extends KitchenMessageRoad {
    */
   printReclamationCuisine(numSortie: number, reclaimed: Array<[number, number]>): Promise<number>;
 
+  /** The kitchen's notice of a ticket cancellation (`[Matricule, quantity]`), in local mode only. Never fails. */
+  printAnnulationCuisine(numSortie: number, cancelled: Array<[string, number]>): Promise<void>;
+
   /**
    * After a write of the back office's kitchen messages: in mode "local", this tablet's copies read
    * again (the register reads only those). A failed read keeps the old copies. Never fails.

@@ -1,8 +1,28 @@
 // The sale subsystem's bridge contract: the register options read from the shop parameters, writing
 // an order, reading one back for its recap, and the first-use checklist.
+import type { RefundAllocation } from '../customers/payment_breakdown';
+import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row } from '../data/row';
+import type { OrderLine } from '../data/sale_order';
+import type { JsonMap } from '../lan/lan_rpc_args';
 import type { ChecklistStep } from './first_use_checklist';
 import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
+
+/** A held ticket of the shop modes: the table row made for it. */
+export interface HeldTicketTable {
+  id: number;
+  label: string;
+}
+
+/** A new held ticket: its pseudo-table and its open order. */
+export interface HoldNewTicketRequest {
+  label: string;
+  vendeurCin: string;
+  userCin: string;
+  clientNum: string | null;
+  lines: OrderLine[];
+  messages: string[];
+}
 
 export interface SaleCalls {
   /** Whether a payment may be validated without a ticket; read once per run of the host. */
@@ -21,6 +41,27 @@ export interface SaleCalls {
   getSortie(numSortie: number): Promise<Row | null>;
   /** The local road's lines of an order, or of its closed sale; on a LAN client the master's. */
   getDetailsVente(numSortie: number): Promise<Row[]>;
+
+  /** Processes a written counter-ticket in mode "local"; fails with the refusal, or `LanMasterException` on a LAN client. */
+  traiterAnnulationTicket(numSortie: number): Promise<void>;
+  /** What of a cancelled amount goes back on the ticket's customer accounts, and the rest. */
+  previewRefundAllocation(numSortie: number, amount: number): Promise<RefundAllocation>;
+  // Open orders and held tickets; on a LAN client each goes to the master, a refusal or silence
+  // failing with `LanMasterException` (the reads fall back to this tablet's copy).
+  /** {Vendeur, numSortie, nbrSuite, isPayed} of the table's open order, or null. */
+  commandeExistante(tableId: number): Promise<Row | null>;
+  /** The order's lines as cart lines, a menu's components back on their menu line. */
+  chargerArticlesCommande(numSortie: number): Promise<ArticleItem[]>;
+  /** The open order's lines replaced by these; its amount follows. */
+  remplacerLignesCommande(lines: OrderLine[], messages: string[], numSortie: number, userCin: string): Promise<void>;
+  /** A new held ticket; null when its order could not be written (its table is then gone again). */
+  holdNewTicket(request: HoldNewTicketRequest): Promise<HeldTicketTable | null>;
+  /** Deletes a held ticket's table row (never the direct-sale one). */
+  pendingDeleteTable(idTable: number): Promise<void>;
+  /** The unpaid open orders on a table, newest first; empty when the master is away. */
+  pendingList(): Promise<JsonMap[]>;
+  /** Deletes the order, its lines and its table in one transaction. */
+  pendingDeleteTicket(numSortie: number, idTable: number): Promise<void>;
 
   /** The checklist's open steps in order; on a LAN client only the printer step can be open. */
   loadOpenChecklistSteps(isLanClient: boolean): Promise<ChecklistStep[]>;

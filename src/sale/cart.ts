@@ -80,6 +80,14 @@ export function replaceCart(s: CartState, lines: readonly ArticleItem[]): void {
   recomputeCart(s);
 }
 
+/** An order's lines taken into the cart, its table made the current one. */
+export function loadOrderIntoCart(s: CartState, tableId: number, tableLabel: string, lines: readonly ArticleItem[]): void {
+  s.currentTableId = tableId;
+  s.orderContext = 0;
+  s.tableLabel = tableLabel;
+  replaceCart(s, lines);
+}
+
 export function clearTable(s: CartState): void {
   s.currentTableId = -1;
   s.orderContext = 0;

@@ -72,12 +72,16 @@ export interface AdminApprovalContext {
   askPassword(message: string, accepted: readonly string[], detail: string | null): Promise<boolean>;
 }
 
-/** True when the guarded action may go on. */
+/**
+ * True when the guarded action may go on. `withoutPassword` is the answer of a shop that configured
+ * no password of the kind.
+ */
 export async function requireAdminPassword(
   ctx: AdminApprovalContext,
   message: string,
   detail: string | null = null,
   type: AdminPasswordType = AdminPasswordType.annul,
+  withoutPassword = true,
 ): Promise<boolean> {
   try {
     await ctx.setServerIp?.(ctx.serverIp ?? '');
@@ -87,13 +91,21 @@ export async function requireAdminPassword(
   const accepted = await new AdminPasswordsService(ctx.road).passwordsOf(type);
   // Unreadable passwords refuse; a shop that configured none is not asked for one.
   if (accepted === null) return false;
-  if (accepted.length === 0) return true;
+  if (accepted.length === 0) return withoutPassword;
   if (!ctx.isMounted()) return false;
   try {
     return (await ctx.askPassword(message, accepted, detail)) === true;
   } catch {
     return false;
   }
+}
+
+/**
+ * `askCancelPassword`: the cancellation kind's password. A shop that set none lets only a manager
+ * cancel: everyone passing would leave a cancellation open to any cashier.
+ */
+export function askCancelPassword(ctx: AdminApprovalContext, detail: string | null, message: string, isCancellationManager: boolean): Promise<boolean> {
+  return requireAdminPassword(ctx, message, detail, AdminPasswordType.annul, isCancellationManager);
 }
 
 /** The dialog's test: the typed entry, trimmed, equals one accepted password, trimmed. */

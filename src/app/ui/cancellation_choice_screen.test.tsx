@@ -8,6 +8,8 @@ import type { OperatingMode } from '../../settings/calls';
 import { CaisseApp } from '../../ui/caisse_app';
 import type { Route } from '../../ui/navigator';
 import { startSessionTestHost, type SessionTestHost } from '../host/session_test_host';
+import type { SqlService } from '../../data/row';
+import { askCancelPassword } from '../../settings/admin_passwords';
 import { openWithManagerPassword } from './cancellation_choice_screen';
 
 
@@ -79,5 +81,33 @@ describe('openWithManagerPassword', () => {
     const route: Route = { name: 'AnnulationTicketScreen', build: () => null };
     await openWithManagerPassword({ requirePassword: async () => accepted, isShown: () => shown, push: (r) => pushed.push(r.name) }, 'titre', route);
     expect(pushed).toEqual(opened ? ['AnnulationTicketScreen'] : []);
+  });
+});
+
+describe('the cancellation gate', () => {
+  // A shop that set no cancellation password lets only a manager through; a set one is asked of everyone.
+  it.each([
+    ['no password, a manager', null, true, true, 0],
+    ['no password, a cashier', null, false, false, 0],
+    ['a password, a cashier who types it', '1111', false, true, 1],
+    ['a password, a manager who dismisses it', '1111', true, false, 1],
+  ] as const)('%s', async (_case, password, manager, opened, asked) => {
+    const road: SqlService = {
+      query: async () => [{ MasterKey: null, UseMasterKey: 0, passan1: password, passan2: null }],
+      execute: async () => false,
+      executeBatch: async () => false,
+    };
+    const prompts: string[] = [];
+    const pushed: string[] = [];
+    await openWithManagerPassword({
+      requirePassword: (message) => askCancelPassword({
+        road, serverIp: null, isMounted: () => true,
+        askPassword: async (m) => { prompts.push(m); return !manager; },
+      }, null, message, manager),
+      isShown: () => true,
+      push: (r) => pushed.push(r.name),
+    }, 'Annulation : mot de passe Manager', { name: 'AnnulationTicketScreen', build: () => null });
+    expect(pushed).toEqual(opened ? ['AnnulationTicketScreen'] : []);
+    expect(prompts).toHaveLength(asked);
   });
 });

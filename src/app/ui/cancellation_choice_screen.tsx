@@ -8,8 +8,8 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { SessionCalls } from '../session_calls';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { annulationTableRoute, annulationTicketRoute } from '../../sale/ui/annulation_screens';
-import { AdminPasswordType } from '../../settings/admin_passwords';
-import { usePasswordPrompts, useRequireAdminPassword } from '../../settings/ui/password_prompts';
+import { askCancelPassword } from '../../settings/admin_passwords';
+import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useService } from '../../ui/bridge';
 import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
 import { useAppState } from './app_state_scope';
@@ -40,9 +40,12 @@ export function CancellationChoiceScreen() {
   const { isCurrent } = useCurrentRoute();
   const session = useService<SessionCalls>('session');
   const prompts = usePasswordPrompts();
-  const require = useRequireAdminPassword({ road: state.roads.sql, serverIp: state.serverIp, setServerIp: (ip) => session.pointSqlServerAt(ip) }, prompts);
   const gate: ManagerGate = {
-    requirePassword: (message) => require(message, null, AdminPasswordType.annul),
+    // A shop that set no cancellation password lets only a manager in.
+    requirePassword: (message) => askCancelPassword({
+      road: state.roads.sql, serverIp: state.serverIp, setServerIp: (ip) => session.pointSqlServerAt(ip), isMounted: prompts.isMounted,
+      askPassword: prompts.askManagerPassword,
+    }, null, message, state.isCancellationManager()),
     isShown: () => prompts.isMounted() && isCurrent(),
     push: (route) => { void navigator.push(route); },
   };

@@ -38,7 +38,7 @@ import type { DataCalls } from '../../data/calls';
 import { LAN_CATALOGUE_CHANGED_EVENT, LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT, type LanCalls } from '../../lan/calls';
 import { useLanLink } from '../../lan/ui/lan_link';
 import { lanTransfersRoute } from '../../lan/ui/lan_transfers_screen';
-import { pendingOrdersRoute } from '../../lan/ui/pending_orders_screen';
+import { pendingOrdersRoute } from '../../sale/ui/pending_orders_screen';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
 import { openTpeJournalScreen } from '../../payment/ui/tpe_journal_screen';
@@ -61,7 +61,7 @@ import {
 } from '../../sale/register_operations';
 import { ArticleGrid, EmptyCatalogPanel, MoneyFormat } from '../../sale/ui/article_grid';
 import {
-  BlockedArticlesDialog, CartPanel, GREEN_GRADIENT, OrderTypeSheet, ProgressDialog, TicketLabelDialog, type CartPanelActions,
+  BlockedArticlesDialog, CartPanel, GREEN_GRADIENT, OrderTypeSheet, ProgressDialog, type CartPanelActions,
 } from '../../sale/ui/cart_panel';
 import { CartLineActionsDialog } from '../../sale/ui/cart_line_actions_dialog';
 import { ChecklistBadge, FirstUseChecklistSheet } from '../../sale/ui/first_use_checklist_sheet';
@@ -70,7 +70,8 @@ import { MenuCompositionDialog } from '../../sale/ui/menu_composition_dialog';
 import { SellerAssignmentDialog } from '../../sale/ui/seller_assignment_dialog';
 import { ensureSellersAssigned } from '../../sale/seller_assignment';
 import { orderScreenRoute } from '../../sale/ui/order_screen';
-import { holdTicket, payResumedTicket } from '../../sale/ui/shop_tickets';
+import { checkoutShopTicket, holdTicket } from '../../sale/held_tickets';
+import { useHeldTicketContext } from '../../sale/ui/held_ticket_context';
 import { settingsPageRoute } from '../../settings/ui/settings_page';
 import { usersRoute } from '../../settings/ui/users_screen';
 import { reservationsRoute } from '../../tables/ui/reservations_screen';
@@ -87,7 +88,6 @@ import type { SessionCalls } from '../session_calls';
 import { useAppState } from './app_state_scope';
 import { CameraScannerPanel } from './camera_scanner_panel';
 import { cancellationChoiceRoute } from './cancellation_choice_screen';
-import { MasterUnreachableDialog } from './master_unreachable_dialog';
 import { onRegisterBarcode, useRegisterBarcodes } from './register_barcodes';
 import { RegisterKeyMenu, useRegisterActions } from './register_menu';
 import { CategoryAvatar, CategoryStrip, DisplayDialog, LanRoleChip, ProvisionalOrdersBanner, SubCategoryStrip } from './register_bars';
@@ -374,38 +374,15 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
 
   const masterOutOfReach = () => isLanClient && !lanLink.link.value;
 
-  const checkoutShop = async () => {
-    const t = live.current.texts;
-    if (state.cartLines.length === 0 && state.currentTableId === -1) { showToast(t.aucunArticleAEncaisser); return; }
-    if (!(await ensureSellersAssigned(state, askSellers)) || !mounted.current) return;
-    if (state.currentTableId === -1) { await openOrderScreen('surPlace'); return; }
-    await payResumedTicket(t);
-  };
-
-  const onHoldTicket = async () => {
-    const t = live.current.texts;
-    if (state.cartLines.length === 0) { showToast(t.ajoutezArticlesAvantAttente); return; }
-    if (!(await ensureSellersAssigned(state, askSellers)) || !mounted.current) return;
-    if (masterOutOfReach()) {
-      await ask<boolean>((done) => <MasterUnreachableDialog ping={() => lanLink.ping()} link={lanLink.link} onClose={done} />);
-      return;
-    }
-    if (state.currentTableId === -1) {
-      const label = await ask<string | null>((done) => <TicketLabelDialog onClose={done} />);
-      if (label === null || !mounted.current) return;
-      if (!(await holdTicket(t, { label }))) return;
-      state.clearCart();
-      state.clearTable();
-      showToast(`Ticket en attente : ${label}`);
-    } else {
-      const label = state.tableLabel ?? 'ticket';
-      if (!(await holdTicket(t, { label: null }))) return;
-      state.clearCart();
-      state.clearTable();
-      state.resetPriceLevel();
-      showToast(`Ticket « ${label} » mis à jour`);
-    }
-  };
+  const heldTicketContext = useHeldTicketContext();
+  const heldTickets = () => heldTicketContext({
+    state, texts: live.current.texts, ask, isMounted: () => mounted.current, masterOutOfReach,
+    ensureSellersAssigned: () => ensureSellersAssigned(state, askSellers),
+    openOrderScreen: () => openOrderScreen('surPlace'),
+  });
+  const unexpected = (what: string) => (e: unknown) => devLog(`${what} impossible : ${e instanceof Error ? e.message : String(e)}`);
+  const checkoutShop = () => checkoutShopTicket(heldTickets()).catch(unexpected('checkoutShopTicket'));
+  const onHoldTicket = () => holdTicket(heldTickets()).catch(unexpected('holdTicket'));
 
   const pointSql = (ip: string) => session.pointSqlServerAt(ip);
   const pickStaff = () => showStaffPicker(state, pointSql);

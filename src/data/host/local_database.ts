@@ -2,6 +2,7 @@
 // version 18, with the creation, upgrade and repair steps that bring any older file up to date.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { roundHalfAway } from '../../base/conversions';
 import { Journal, debugLog } from '../../base/journal';
 import { onShutdown } from '../../host/lifecycle';
 import { buildConfig } from '../../settings/build_config';
@@ -68,6 +69,20 @@ function withStoredStamps(value: unknown): unknown {
   return value;
 }
 
+/**
+ * ROUND rounds money as the back office does, halves away from zero with binary noise corrected
+ * (3.105 gives 3.11), where SQLite's own would give 3.1.
+ */
+export function registerSqlFunctions(db: SqliteDatabase): void {
+  db.function('ROUND', { deterministic: true, varargs: true }, (x: unknown, digits: unknown = 0) => {
+    if (x === null || x === undefined) return null;
+    const n = typeof x === 'bigint' ? Number(x) : Number(x);
+    const d = digits === null ? 0 : Math.trunc(Number(digits));
+    if (!Number.isFinite(n)) return typeof x === 'string' ? 0 : n;
+    return roundHalfAway(n, Number.isFinite(d) ? Math.max(-15, Math.min(15, d)) : 0);
+  });
+}
+
 export class LocalDatabase {
   private static directory: string | null = null;
   private static slot: SqliteDatabase | null = null;
@@ -113,6 +128,7 @@ export class LocalDatabase {
   static open(path: string): SqliteDatabase {
     const db = new Database(path);
     try {
+      registerSqlFunctions(db);
       db.pragma('journal_mode = WAL');
       const stored = db.pragma('user_version', { simple: true }) as number;
       if (stored < SCHEMA_VERSION) {

@@ -20,9 +20,14 @@ import {
   newLineMark, nextSequence, orderAmount, parseHeureFin, sellerMark, storedLinesAmount, unitPrice, ventespaceFor, type OrderLine,
   type StoredLineRow,
 } from '../sale_order';
+import {
+  allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, readQteConso, restoreArticleLots, restoreLineStock,
+  unpaidCreditOfTicket, unpaidFromRow, type RefundAllocation, type StockReturnPortion,
+} from './counter_ticket';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 import { LocalSqlAdapter, preparedOnce as st, synced } from './local_sql_adapter';
 import { saleOrigins } from './sale_origins';
+import { SqlService } from './sql_service';
 
 const TAG = 'VENTE';
 export const DIRECT_SALE_TABLE = 5555;
@@ -324,6 +329,60 @@ export class LocalSaleStore {
     const row = LocalDatabase.handle().prepare('SELECT * FROM tble WHERE ID_Table = ?').pluck(false).get(idTable) as Row | undefined;
     const label = asTrimmedText(row?.lblTable);
     return label === '' ? String(idTable) : label;
+  }
+
+  // ---- ticket cancellations --------------------------------------------------------------------
+
+  static allocateRefund(db: SqliteDatabase, numSortie: number, amount: number): RefundAllocation {
+    return allocateRefund(db, numSortie, amount);
+  }
+
+  static unpaidCreditOfTicket(db: SqliteDatabase, numSortie: number): number {
+    return unpaidCreditOfTicket(db, numSortie);
+  }
+
+  static restoreLineStock(db: SqliteDatabase, saleRowId: number | null, matricule: string, numSortie: number, quantity: number): StockReturnPortion[] {
+    return restoreLineStock(db, saleRowId, matricule, numSortie, quantity);
+  }
+
+  static restoreArticleLots(db: SqliteDatabase, matricule: string, numSortie: number, quantity: number): StockReturnPortion[] {
+    return restoreArticleLots(db, matricule, numSortie, quantity);
+  }
+
+  static readQteConso(db: SqliteDatabase, saleRowId: number | null): number | null {
+    return readQteConso(db, saleRowId);
+  }
+
+  /**
+   * What of a cancelled amount goes back on the ticket's customer accounts, and what is left. A LAN
+   * client reads the master's payments and credit: its own copy may not know of a repaid credit.
+   */
+  static async previewRefundAllocation(numSortie: number, amount: number): Promise<RefundAllocation> {
+    const n = Math.trunc(numSortie);
+    if (!isClient()) return allocateRefund(LocalDatabase.handle(), n, Math.abs(amount));
+    const read = async (sql: string) => {
+      const rows = await SqlService.instance.tryQuery(sql);
+      if (rows === null) throw new LanMasterException(MASTER_LINK_LOST);
+      return rows;
+    };
+    const rows = paymentSums(await read(`SELECT Type_P, SUM(Montant) AS m FROM Mode_paiement WHERE ID_Sortie = ${n} GROUP BY Type_P`));
+    const credit = rows.some((r) => r.type.trim().toUpperCase() === 'CREDIT')
+      ? unpaidFromRow((await read(
+        `SELECT ISNULL((SELECT SUM(Montant) FROM DetailsCreditClient WHERE N_Sortie = ${n} AND TypeTrans = N'Débit' AND TypePaiment = N'En compte'), 0) - `
+        + `ISNULL((SELECT SUM(Montant) FROM DetailsCreditClient WHERE N_Sortie = ${n} AND TypeTrans = N'Crédit' `
+        + `AND NOT (N_Avoire IS NOT NULL AND TypePaiment = N'EN COMPTE CLIENT')), 0) AS reste`))[0])
+      : 0;
+    return allocateFromPayments(rows, amount, () => credit);
+  }
+
+  /**
+   * Records a written counter-ticket as a processed cancellation: one transaction, all of it or
+   * nothing. A LAN client's counter-ticket lives on the master, which processes it.
+   */
+  static async traiterAnnulationTicket(numSortie: number): Promise<void> {
+    if (await LocalSaleStore.onMaster('traiterAnnulationTicket', numSortie, { numSortie })) return;
+    const stamp = formatLocalDateTimeMillis(LocalSaleStore.clock());
+    LocalSaleStore.write((db) => processCounterTicket(db, numSortie, stamp));
   }
 
   // ---- payments and closing ---------------------------------------------------------------------

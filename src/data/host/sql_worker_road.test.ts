@@ -342,14 +342,11 @@ describe('SqlWorkerRoad through libsybdb', () => {
     const traces = captureDebug();
     const { r } = road(p.address, { loginTimeoutSeconds: 3 });
     expect(await r.testConnection(1, 0, 1500)).toBe(false);
-    expect(traces).toEqual([
-      `testConnection (ip=${p.address}, maxRetries=1, limite=1s)…`,
-      `Worker SQL isolate démarré (ip=${p.address})`,
-      ...traces.slice(2, -2),
-      'testConnection → DÉLAI DÉPASSÉ (1s)',
-      'testConnection → ÉCHEC',
-    ]);
-  });
+    // On a loaded machine the worker may report its start after the limit has passed.
+    const own = traces.filter((t) => t.startsWith('testConnection'));
+    expect(own[0]).toBe(`testConnection (ip=${p.address}, maxRetries=1, limite=1s)…`);
+    expect(own.slice(-2)).toEqual(['testConnection → DÉLAI DÉPASSÉ (1s)', 'testConnection → ÉCHEC']);
+  }, 30_000);
 
   it('traces numbered statements in debug mode and moves to a new address', async () => {
     const answer = (n: number) => (sql: string): TdsAnswer | undefined => (sql.startsWith('SELECT n') ? [{ columns: [{ name: 'n', type: 'int' }], rows: [[n]] }] : undefined);

@@ -96,8 +96,8 @@ describe('sale operations of a client', () => {
     expect(all('SELECT idTable, isPayed FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ idTable: null, isPayed: 1 }]);
   });
 
-  it('refuses a ticket cancellation the master cannot make yet', async () => {
-    expect(await rpc('traiterAnnulationTicket', { numSortie: 1 })).toEqual({ ok: false, error: 'Exception: traiterAnnulationTicket non disponible' });
+  it('processes a client\'s counter-ticket on the master; an unknown number does nothing', async () => {
+    expect(await rpc('traiterAnnulationTicket', { numSortie: 424242 })).toEqual({ ok: true, result: null });
   });
 });
 

@@ -8,7 +8,7 @@ import { decodeLanLines } from '../lan_lines';
 import { boolArg, jsonIntOr, jsonStringList, textArg } from '../lan_rpc_args';
 import { importSale } from './import_sale';
 import type { LanRpcArgs, LanServer } from './lan_server';
-import { catalogueModifie, compteClientPret, syncCloud, unavailable } from './remote_operations';
+import { catalogueModifie, compteClientPret, syncCloud } from './remote_operations';
 import { pendingHandlers } from './pending_orders';
 import { resaHandlers } from './reservations';
 import { saleReadHandlers } from './sale_reads';
@@ -27,7 +27,7 @@ export function registerLanRpcHandlers(server: LanServer): void {
   ));
   write('finaliserVente', async (args) => { await LocalSaleStore.finaliserVente(numSortieOf(args)); return null; });
   write('finaliserPaiementPartiel', async (args) => { await LocalSaleStore.finaliserPaiementPartiel(numSortieOf(args)); return null; });
-  write('traiterAnnulationTicket', () => unavailable('traiterAnnulationTicket'));
+  write('traiterAnnulationTicket', async (args) => { await LocalSaleStore.traiterAnnulationTicket(numSortieOf(args)); return null; });
   write('remplacerLignesCommande', async (args) => {
     await LocalSaleStore.remplacerLignesCommande(decodeLanLines(args.articles), jsonStringList(args.messages), numSortieOf(args), textArg(args.userCin, ''));
     return null;

@@ -1,11 +1,14 @@
 import type { Handlers } from '../../base/bridge_protocol';
 import type { Row } from '../../data/row';
 import { asInt } from '../../base/conversions';
-import { getDetailsVente, getSortie } from '../../lan/host/sale_reads';
+import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { pendingDeleteTable, pendingDeleteTicket, pendingList } from '../../lan/host/pending_orders';
+import { chargerArticlesCommande, commandeExistante, getDetailsVente, getSortie } from '../../lan/host/sale_reads';
 import type { SaleCalls } from '../calls';
 import { localDbCaller } from '../../data/host/local_db_call';
 import { LocalDatabase } from '../../data/host/local_database';
 import * as checklist from './first_use_checklist';
+import { holdNewTicket } from './held_tickets';
 import { OptionsCaisse } from './options_caisse';
 import { writeOrderInHost } from './order_writer_host';
 
@@ -19,6 +22,16 @@ export function saleHandlers(): Handlers<SaleCalls> {
       .all(asInt(tableId)) as Row[]),
     getSortie: (numSortie) => getSortie(asInt(numSortie)),
     getDetailsVente: (numSortie) => getDetailsVente(asInt(numSortie)),
+    traiterAnnulationTicket: (numSortie) => LocalSaleStore.traiterAnnulationTicket(asInt(numSortie)),
+    previewRefundAllocation: (numSortie, amount) => LocalSaleStore.previewRefundAllocation(asInt(numSortie), Number(amount)),
+    commandeExistante: (tableId) => commandeExistante(asInt(tableId)),
+    chargerArticlesCommande: (numSortie) => chargerArticlesCommande(asInt(numSortie)),
+    remplacerLignesCommande: (lines, messages, numSortie, userCin) =>
+      LocalSaleStore.remplacerLignesCommande(lines, messages ?? [], asInt(numSortie), String(userCin ?? '')),
+    holdNewTicket: (request) => holdNewTicket(request),
+    pendingDeleteTable: (idTable) => pendingDeleteTable(asInt(idTable)),
+    pendingList: () => pendingList(),
+    pendingDeleteTicket: (numSortie, idTable) => pendingDeleteTicket(asInt(numSortie), asInt(idTable)),
     loadOpenChecklistSteps: async (isLanClient) => checklist.loadOpenChecklistSteps(await LocalDatabase.database, isLanClient === true),
     countLocalArticles: () => on((db) => checklist.countLocalArticles(db)),
     isChecklistDismissed: () => on((db) => checklist.isChecklistDismissed(db)),

@@ -1,20 +1,13 @@
-// The two cancellation screens, opened by the register's cancellation choice. Until the register's
-// cancellations are built they show their title and the way back.
+// The two cancellation screens, opened by the register's cancellation choice. Until the table
+// cancellation is built it shows its title and the way back.
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { PlaceholderScreen } from '../../ui/placeholder_screen';
 import type { Route } from '../../ui/navigator';
 
-export function annulationTicketRoute(): Route {
-  return { name: 'AnnulationTicketScreen', build: () => <AnnulationTicketScreen /> };
-}
+export { annulationTicketRoute } from './annulation_ticket_screen';
 
 export function annulationTableRoute(): Route {
   return { name: 'AnnulationTableScreen', build: () => <AnnulationTableScreen /> };
-}
-
-function AnnulationTicketScreen() {
-  const t = useAppLocalizations();
-  return <PlaceholderScreen testId="annulationTicketScreen" title={t.annulationTicket} />;
 }
 
 function AnnulationTableScreen() {

@@ -88,19 +88,25 @@ export const CartPanel = memo(function CartPanel({ state, cameraPanelShown, acti
         </Box>
         <OrderButtons state={state} actions={actions} />
       </Box>
-      <Dialog open={confirmClear} onClose={() => setConfirmClear(false)} data-testid="clearCartDialog">
-        <DialogTitle>{t.supprimerTousLesProduits}</DialogTitle>
-        <DialogContent><Typography>{t.viderPanierTexte}</Typography></DialogContent>
-        <DialogActions>
-          <Button data-testid="clearCartCancel" onClick={() => setConfirmClear(false)}>{t.annuler}</Button>
-          <Button color="error" variant="contained" data-testid="clearCartConfirm" onClick={() => { state.clearCart(); setConfirmClear(false); }}>
-            {t.supprimer}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {confirmClear && <ClearCartDialog onClose={(yes) => { if (yes) state.clearCart(); setConfirmClear(false); }} />}
     </Box>
   );
 });
+
+/** The register's clear-cart confirmation: true for its delete button. */
+export function ClearCartDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
+  const t = useAppLocalizations();
+  return (
+    <Dialog open onClose={() => onClose(false)} data-testid="clearCartDialog">
+      <DialogTitle>{t.supprimerTousLesProduits}</DialogTitle>
+      <DialogContent><Typography>{t.viderPanierTexte}</Typography></DialogContent>
+      <DialogActions>
+        <Button data-testid="clearCartCancel" onClick={() => onClose(false)}>{t.annuler}</Button>
+        <Button color="error" variant="contained" data-testid="clearCartConfirm" onClick={() => onClose(true)}>{t.supprimer}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
 
 /** The seller and customer tiles of the order being taken: who serves or delivers, and for whom. */
 export function OrderSelectorChips({ state, actions }: { state: AppState; actions: Pick<CartPanelActions, 'pickSeller' | 'pickClient'> }) {

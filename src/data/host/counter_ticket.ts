@@ -1,0 +1,263 @@
+// A ticket cancellation on the local database: the counter-ticket written by the cancellation screen
+// (negative `DetailsTable` lines pointing at the cancelled lines) becomes `Annulation` rows against the
+// cancelled ticket, negative stock rows on the counter-ticket, stock given back to the receipt lines the
+// ticket took, and negative payments. Every function here runs inside the caller's transaction.
+import { asDouble, asIntOrNull, asText, roundCents, shortestDecimal } from '../../base/conversions';
+import { CASH_TYPE, isAccountType, type RefundAllocation } from '../../customers/payment_breakdown';
+
+export type { RefundAllocation };
+import { parsePaiements } from '../../payment/payment_text';
+import { KEEP_UNPUSHED } from '../cloud_status';
+import { lineCents } from '../sale_order';
+import type { SqliteDatabase } from './local_database';
+import { preparedOnce as st } from './local_sql_adapter';
+
+type Row = Record<string, unknown>;
+
+/** Quantity given back to one receipt line (`receiptLine` null: not to a receipt line). */
+export interface StockReturnPortion {
+  readonly receiptLine: number | null;
+  readonly quantity: number;
+}
+
+/** Float dust left by quantities such as 0.1 + 0.2 is not a quantity to give back. */
+const EPSILON = 1e-9;
+
+function insert(db: SqliteDatabase, table: string, values: Record<string, unknown>): number {
+  const cols = Object.keys(values);
+  return Number(st(db, `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+    .run(...cols.map((c) => values[c])).lastInsertRowid);
+}
+
+/** The ticket's payment rows summed per stored type, in the order read. */
+export interface TicketPaymentSum { readonly type: string; readonly m: number }
+
+/**
+ * The split of `amount` over the ticket's payments: each account type takes its share of the amount in
+ * proportion to what it paid, a credit no more than is still owed on it; the rest is for the other modes.
+ */
+export function allocateFromPayments(rows: readonly TicketPaymentSum[], amount: number, unpaidCredit: () => number): RefundAllocation {
+  const x = roundCents(Math.abs(amount));
+  const total = rows.reduce((s, r) => s + r.m, 0);
+  if (rows.length === 0 || total <= 0) return { amounts: {}, remaining: x };
+  const amounts: Record<string, number> = {};
+  let remaining = x;
+  for (const row of rows) {
+    if (!isAccountType(row.type)) continue;
+    let share = roundCents((x * row.m) / total);
+    if (share <= 0) continue;
+    if (row.type.trim().toUpperCase() === 'CREDIT') {
+      share = roundCents(Math.min(share, unpaidCredit()));
+      if (share <= 0) continue;
+    }
+    amounts[row.type] = roundCents((amounts[row.type] ?? 0) + share);
+    remaining = roundCents(remaining - share);
+  }
+  return { amounts, remaining: Math.max(0, remaining) };
+}
+
+export const PAYMENT_SUMS_SQL = 'SELECT Type_P, SUM(Montant) AS m FROM Mode_paiement WHERE ID_Sortie = ? GROUP BY Type_P';
+
+export function paymentSums(rows: readonly Row[]): TicketPaymentSum[] {
+  return rows.map((r) => ({ type: asText(r.Type_P), m: asDouble(r.m) }));
+}
+
+/** Owed on the ticket's credit: its "En compte" debits less its repayments (a prepaid-account refund is not one). */
+export const UNPAID_CREDIT_SQL =
+  "SELECT IFNULL((SELECT SUM(Montant) FROM DetailsCreditClient WHERE N_Sortie = ? AND TypeTrans = 'Débit' AND TypePaiment = 'En compte'), 0) - " +
+  "IFNULL((SELECT SUM(Montant) FROM DetailsCreditClient WHERE N_Sortie = ? AND TypeTrans = 'Crédit' " +
+  "AND NOT (N_Avoire IS NOT NULL AND TypePaiment = 'EN COMPTE CLIENT')), 0) AS reste";
+
+export function unpaidFromRow(row: Row | undefined): number {
+  const v = asDouble(row?.reste);
+  return Number.isFinite(v) && v > 0 ? v : 0;
+}
+
+export function unpaidCreditOfTicket(db: SqliteDatabase, numSortie: number): number {
+  return unpaidFromRow(st(db, UNPAID_CREDIT_SQL).pluck(false).get(numSortie, numSortie) as Row | undefined);
+}
+
+export function allocateRefund(db: SqliteDatabase, numSortie: number, amount: number): RefundAllocation {
+  const rows = paymentSums(st(db, PAYMENT_SUMS_SQL).pluck(false).all(numSortie) as Row[]);
+  return allocateFromPayments(rows, amount, () => unpaidCreditOfTicket(db, numSortie));
+}
+
+export function readQteConso(db: SqliteDatabase, saleRowId: number | null): number | null {
+  if (saleRowId === null) return null;
+  const v: unknown = st(db, 'SELECT QteConso FROM DetailsSortieStock WHERE ID = ?').pluck(true).get(saleRowId);
+  return v === null || v === undefined ? null : asDouble(v);
+}
+
+/**
+ * What the ticket took of an article per receipt line, less what its earlier counter-tickets gave back
+ * there: plain rows carry their receipt line, a component or a measured article its consumption rows.
+ * The receipt line of `namedRow` (the line being cancelled) comes first, then the latest taken.
+ */
+function takenReceiptLines(db: SqliteDatabase, matricule: string, numSortie: number, namedRow: number | null): Array<{ id: number; q: number }> {
+  const taken = st(db,
+    'SELECT br, SUM(q) AS q, MAX(rowId) AS lastRow, MAX(named) AS named FROM (' +
+    'SELECT ID_BR AS br, Quantite AS q, ID AS rowId, CASE WHEN ID = ? THEN 1 ELSE 0 END AS named FROM DetailsSortieStock ' +
+    'WHERE numSortie = ? AND Matricule = ? AND ID_BR IS NOT NULL AND Quantite > 0 ' +
+    'UNION ALL SELECT d.ID_BN, d.Quantite, s.ID, CASE WHEN s.ID = ? THEN 1 ELSE 0 END FROM Details_Details_Sortie d ' +
+    'JOIN DetailsSortieStock s ON s.ID = d.ID_DetailSortie ' +
+    'WHERE s.numSortie = ? AND s.Quantite > 0 AND d.Matricule = ? AND d.ID_BN IS NOT NULL AND d.Quantite > 0' +
+    ') GROUP BY br ORDER BY named DESC, lastRow DESC').pluck(false).all(namedRow, numSortie, matricule, namedRow, numSortie, matricule) as Row[];
+  const returned = new Map<number, number>();
+  for (const r of st(db,
+    'SELECT ID_BR AS br, SUM(-Quantite) AS q FROM DetailsSortieStock WHERE Matricule = ? AND ID_BR IS NOT NULL AND Quantite < 0 ' +
+    'AND numSortie IN (SELECT numSortie FROM SortieStock WHERE N_Commmande = ? AND Montant < 0) GROUP BY ID_BR')
+    .pluck(false).all(matricule, numSortie) as Row[]) {
+    returned.set(asIntOrNull(r.br) ?? -1, asDouble(r.q));
+  }
+  return taken.map((r) => {
+    const id = asIntOrNull(r.br) ?? -1;
+    return { id, q: asDouble(r.q) - (returned.get(id) ?? 0) };
+  });
+}
+
+/** Gives `quantity` of an article back to the receipt lines the ticket took it from; the rest leaves the beyond-stock count. */
+export function restoreArticleLots(
+  db: SqliteDatabase, matricule: string, numSortie: number, quantity: number, namedRow: number | null = null,
+): StockReturnPortion[] {
+  const portions: StockReturnPortion[] = [];
+  let q = quantity;
+  for (const line of takenReceiptLines(db, matricule, numSortie, namedRow)) {
+    if (q <= EPSILON) break;
+    const d = Math.min(q, line.q);
+    if (d <= EPSILON) continue;
+    st(db, `UPDATE DetailsBonReception SET Quantite = Quantite + ?, ${KEEP_UNPUSHED} WHERE ID = ?`).run(d, line.id);
+    portions.push({ receiptLine: line.id, quantity: d });
+    q -= d;
+  }
+  if (q > EPSILON) {
+    st(db, 'UPDATE ArticleSql SET QuantiteHS = IFNULL(QuantiteHS, 0) - ? WHERE Matricule = ?').run(q, matricule);
+    portions.push({ receiptLine: null, quantity: q });
+  }
+  return portions;
+}
+
+/**
+ * The stock of one cancelled line. With its sale row (a measured line), the components recorded for
+ * that row go back in proportion; otherwise the article, or its composition, goes back by article.
+ */
+export function restoreLineStock(
+  db: SqliteDatabase, saleRowId: number | null, matricule: string, numSortie: number, quantity: number, namedRow: number | null = saleRowId,
+): StockReturnPortion[] {
+  const q = quantity;
+  if (!(q > 0)) return [];
+  const e = saleRowId === null ? 0 : asDouble(st(db, 'SELECT Quantite FROM DetailsSortieStock WHERE ID = ?').pluck(true).get(saleRowId));
+  if (saleRowId !== null && e > 0) {
+    const used = st(db, 'SELECT Matricule, SUM(Quantite) AS q FROM Details_Details_Sortie WHERE ID_DetailSortie = ? GROUP BY Matricule')
+      .pluck(false).all(saleRowId) as Row[];
+    const ratio = q >= e ? 1 : q / e;
+    for (const u of used) restoreArticleLots(db, asText(u.Matricule), numSortie, asDouble(u.q) * ratio, saleRowId);
+    return [{ receiptLine: null, quantity: q }];
+  }
+  const components = st(db, 'SELECT MatriculePere, Qte FROM ArticleCompose WHERE MatriculeEnfant = ?').pluck(false).all(matricule) as Row[];
+  if (components.length === 0) return restoreArticleLots(db, matricule, numSortie, q, namedRow);
+  for (const c of components) {
+    const component = asText(c.MatriculePere);
+    if (component !== '') restoreArticleLots(db, component, numSortie, asDouble(c.Qte) * q, namedRow);
+  }
+  return [{ receiptLine: null, quantity: q }];
+}
+
+/** The refusal of a counter line that asks more than its sale line has left, or names another ticket's line. */
+export class AnnulationRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AnnulationRefusedError';
+  }
+}
+
+interface CheckedLine { kind: 'sale' | 'order' | 'unknown' }
+
+/**
+ * Checks what the counter lines ask of each cancelled line. A ticket without stock rows was sold from its
+ * order lines: those are counted by article, and their ids are never taken for stock rows of another ticket.
+ */
+function checkRequests(db: SqliteDatabase, lines: readonly Row[], ticket: number): Map<number, CheckedLine> {
+  const requested = new Map<number, number>();
+  for (const l of lines) {
+    const id = asIntOrNull(l.detailsAnulation);
+    if (id !== null) requested.set(id, (requested.get(id) ?? 0) + Math.abs(asDouble(l.Quantite)));
+  }
+  const soldFromStock = asDouble(st(db, 'SELECT COUNT(*) FROM DetailsSortieStock WHERE numSortie = ? AND Quantite > 0').pluck(true).get(ticket)) > 0;
+  const checked = new Map<number, CheckedLine>();
+  for (const [id, asked] of requested) {
+    const row = (soldFromStock
+      ? st(db, 'SELECT numSortie, Quantite - IFNULL((SELECT SUM(ABS(Qte)) FROM Annulation WHERE ID_Details_Sortie = d.ID), 0) AS restante ' +
+        'FROM DetailsSortieStock d WHERE ID = ?')
+      : st(db, 'SELECT numSortie, Quantite - IFNULL((SELECT SUM(ABS(Qte)) FROM Annulation WHERE N_Sortie = d.numSortie AND Matricule = d.Matricule), 0) AS restante ' +
+        'FROM DetailsTable d WHERE ID = ?')).pluck(false).get(id) as Row | undefined;
+    if (!row) { checked.set(id, { kind: 'unknown' }); continue; }
+    const owner = asIntOrNull(row.numSortie);
+    if (owner !== ticket) {
+      throw new AnnulationRefusedError(`Annulation refusée : la ligne ${id} appartient au ticket ${owner ?? ''}, pas au ticket ${ticket}`);
+    }
+    const restante = asDouble(row.restante);
+    if (asked - restante > EPSILON) {
+      throw new AnnulationRefusedError(
+        `Annulation refusée : ${shortestDecimal(asked)} demandé, ${shortestDecimal(restante)} restant sur la ligne ${id} du ticket ${ticket}`);
+    }
+    checked.set(id, { kind: soldFromStock ? 'sale' : 'order' });
+  }
+  return checked;
+}
+
+/**
+ * Turns a counter-ticket into a processed cancellation, inside the caller's transaction. A counter-ticket
+ * already processed has no line left and writes nothing; a refusal throws before anything stays.
+ */
+export function processCounterTicket(db: SqliteDatabase, counter: number, stamp: string): void {
+  const header = st(db, 'SELECT N_Commmande, User_, Vendeur, TypePayment, ventespace FROM SortieStock WHERE numSortie = ?')
+    .pluck(false).get(counter) as Row | undefined;
+  if (!header) return;
+  const ticket = asIntOrNull(header.N_Commmande) ?? counter;
+  const lines = st(db, 'SELECT Matricule, Quantite, PrixTTC, Remise, TVA, detailsAnulation, Vendeur FROM DetailsTable ' +
+    'WHERE numSortie = ? AND Quantite < 0 ORDER BY ID').pluck(false).all(counter) as Row[];
+  if (lines.length === 0) return;
+  const checked = checkRequests(db, lines, ticket);
+
+  let total = 0;
+  for (const l of lines) {
+    const q = asDouble(l.Quantite);
+    const p = asDouble(l.PrixTTC);
+    const r = Math.min(100, Math.max(0, asDouble(l.Remise)));
+    const amount = lineCents(q * p, r);
+    const named = asIntOrNull(l.detailsAnulation);
+    const onSaleRow = named !== null && checked.get(named)?.kind === 'sale';
+    const seller = l.Vendeur ?? header.Vendeur ?? null;
+    const matricule = asText(l.Matricule);
+    insert(db, 'Annulation', {
+      N_Sortie: ticket, Matricule: matricule, Qte: q, PrixTTC: amount, ID_Details_Sortie: onSaleRow ? named : null,
+      TypeAnnulation: 'TICKET', user_: header.User_ ?? null, vendeur: seller, Date_: stamp,
+    });
+    const qteConso = onSaleRow ? readQteConso(db, named) : null;
+    const portions = restoreLineStock(db, qteConso !== null ? named : null, matricule, ticket, Math.abs(q), onSaleRow ? named : null);
+    for (const portion of portions) {
+      insert(db, 'DetailsSortieStock', {
+        numSortie: counter, Matricule: matricule, Quantite: -portion.quantity, ID_BR: portion.receiptLine,
+        Remise: l.Remise ?? 0, TVA: l.TVA ?? null, PrixTTC: p, ID_Depot: 1, Vendeur: seller, User_: header.User_ ?? null,
+        datedetail: stamp, QteConso: qteConso,
+      });
+    }
+    total += amount;
+  }
+
+  const allocation = allocateRefund(db, ticket, Math.abs(total));
+  const common = { User_: header.User_ ?? null, Vendeur: header.Vendeur ?? null, ventespace: header.ventespace ?? null };
+  const payment = (type: string, amount: number, n: string | null = null, d: string | null = null) => insert(db, 'Mode_paiement', {
+    ID_Sortie: counter, Type_P: type, Montant: -amount, N_Cheque: n, Date_Cheque: d, DatePaiement: stamp, etat: 0, EtatSortie: 0, ...common,
+  });
+  for (const [type, share] of Object.entries(allocation.amounts)) payment(type, share);
+  const rest = allocation.remaining;
+  if (rest > 0) {
+    let parts = parsePaiements(asText(header.TypePayment), rest);
+    const sum = roundCents(parts.reduce((s, p) => s + p.amount, 0));
+    // A text that does not account for the money back is not trusted: it all goes back in cash.
+    if (Math.abs(sum - rest) >= 0.005) parts = [{ mode: CASH_TYPE, amount: rest, reference1: null, reference2: null }];
+    for (const part of parts) payment(part.mode, part.amount, part.reference1, part.reference2);
+  }
+  st(db, 'DELETE FROM DetailsTable WHERE numSortie = ?').run(counter);
+}

@@ -1,0 +1,55 @@
+// A LAN client's sales report: the sales come from the master tablet, the sellers' commission rates
+// from the client's own database, never the master's.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Notifier } from '../base/notifier';
+import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { LocalDatabase } from '../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
+import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
+import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
+import { LanClient } from '../lan/host/lan_client';
+import type { LanRole } from '../lan/lan_role';
+import { userHandlers } from '../settings/host/user_handlers';
+import { startInProcessMaster, type InProcessMaster } from '../../test/in_process_master';
+import { dayFilter, LOCAL_SCOPE, seedSalesDay } from '../../test/sales_day_fixture';
+import { COMMISSION_ARTICLE_CREATE } from '../settings/setting_schema';
+import { loadReport, loadUtilisateurs } from './sales_report';
+
+let temp: TempLocalDatabase;
+let master: InProcessMaster;
+let client: FixtureDb;
+beforeAll(async () => {
+  temp = useTempLocalDatabase('quillon-report-master-');
+  seedSalesDay(LocalDatabase.handle());
+  // The master's own rates, which a client must not use.
+  LocalDatabase.handle().exec("UPDATE Utilisateur SET Commission = 50; UPDATE commission_article SET Pourcentage = 50");
+  master = await startInProcessMaster();
+  expect(await LanClient.instance.ping()).toBe(true);
+  client = openFixtureDb();
+  client.db.exec(`ALTER TABLE Utilisateur ADD COLUMN Commission REAL DEFAULT 0; ${COMMISSION_ARTICLE_CREATE};
+    INSERT INTO Utilisateur (CIN, Nom, Etat, Commission) VALUES ('S1', 'Locale', 0, 5);
+    INSERT INTO commission_article (CIN_vendeur, Matricule, Pourcentage) VALUES ('S1', 'A', 10);`);
+});
+afterAll(async () => {
+  await master.stop();
+  client.close();
+  temp.dispose();
+});
+
+it('reads the sales from the master and the rates from its own database', async () => {
+  const sql = new SqlService({
+    local: new LocalSqlAdapter({ database: () => client.db, console: () => {} }), sqlServer: noSqlServerRoad,
+    lanRole: new Notifier<LanRole>('client'), master: LanClient.instance, isLocalMode: () => true,
+  });
+  const own = userHandlers(() => client.db);
+  const commissions = {
+    loadCommissionVendeur: async (cin: string) => own.loadCommissionVendeur(cin),
+    loadCommissionsArticles: async (cin: string) => own.loadCommissionsArticles(cin),
+  };
+  const z = await loadReport({ sql, commissions, trace: () => {} }, {
+    filter: dayFilter(), scope: LOCAL_SCOPE, utilisateurs: await loadUtilisateurs(sql), sansVendeur: '(Sans vendeur)',
+  });
+  expect(z.totalNet).toBe(24.26);
+  expect(z.totauxServeur.get('Sara Bel')).toBe(13.11);
+  expect(z.commissionsVendeur.get('Sara Bel')).toBeCloseTo(0.811, 9);
+});

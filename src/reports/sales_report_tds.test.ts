@@ -1,0 +1,90 @@
+// The sales report on the SQL Server road end to end: the real SqlWorker and libsybdb against the TDS
+// stand-in, which answers each statement with the rows the local road gives for it, so that both
+// dialects must come to the same figures.
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { Notifier } from '../base/notifier';
+import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
+import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
+import type { Row } from '../data/row';
+import { LanClient } from '../lan/host/lan_client';
+import type { LanRole } from '../lan/lan_role';
+import * as commissionStore from '../settings/host/commission_store';
+import { startTdsRoad } from '../../test/peers/tds/tds_road';
+import type { TdsAnswer, TdsColumn, TdsValue } from '../../test/peers/tds/tds_server';
+import { dayFilter, LOCAL_SCOPE, seedSalesDay } from '../../test/sales_day_fixture';
+import { loadReport, loadUtilisateurs, salesReportStatements, type SalesReportInput, type SalesReportRoad } from './sales_report';
+
+let fx: FixtureDb;
+const cleanups: Array<() => Promise<void> | void> = [];
+beforeEach(() => {
+  fx = openFixtureDb();
+  seedSalesDay(fx.db);
+});
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+  fx.close();
+});
+
+/** A result set of the local rows, typed as the back office would type them. */
+function asResultSet(rows: Row[]): TdsAnswer {
+  const names = rows.length > 0 ? Object.keys(rows[0]) : ['x'];
+  const columns: TdsColumn[] = names.map((name) => {
+    const sample = rows.map((r) => r[name]).find((v) => v !== null && v !== undefined);
+    return typeof sample === 'string' ? { name, type: 'nvarchar', size: 4000 } : { name, type: 'floatn', size: 8 };
+  });
+  return [{ columns, rows: rows.map((r) => names.map((n) => (r[n] ?? null) as TdsValue)) }];
+}
+
+async function sqlServerRoad(local: LocalSqlAdapter) {
+  const answers = new Map<string, Row[]>();
+  const tds = await startTdsRoad((sql) => {
+    const rows = answers.get(sql);
+    return rows === undefined ? undefined : asResultSet(rows);
+  });
+  cleanups.push(tds.close);
+  const sql = new SqlService({
+    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
+    master: LanClient.instance, isLocalMode: () => false,
+  });
+  /** The peer answers each statement as the local database does. */
+  const script = async (statements: string[]) => {
+    for (const s of statements) answers.set(s, await local.query(s));
+  };
+  return { sql, peer: tds.peer, script };
+}
+
+const commissions = () => ({
+  loadCommissionVendeur: async (cin: string) => commissionStore.loadCommissionVendeur(fx.db, cin),
+  loadCommissionsArticles: async (cin: string) => commissionStore.loadCommissionsArticles(fx.db, cin),
+});
+
+it('sends each statement as written and comes to the local road\'s figures, the sellers\' commissions from the local rates', async () => {
+  const local = new LocalSqlAdapter({ database: () => fx.db, console: () => {} });
+  const { sql, peer, script } = await sqlServerRoad(local);
+  const input: SalesReportInput = {
+    filter: dayFilter(), scope: LOCAL_SCOPE, utilisateurs: await loadUtilisateurs(local), sansVendeur: '(Sans vendeur)',
+  };
+  const localRoad: SalesReportRoad = { sql: local, commissions: commissions(), trace: () => {} };
+  const expected = await loadReport(localRoad, input);
+  await script(salesReportStatements(input));
+
+  const got = await loadReport({ sql, commissions: commissions(), trace: () => {} }, input);
+  expect(got).toEqual(expected);
+  expect(got.commissionsVendeur.get('Sara Bel')).toBeCloseTo(0.811, 9);
+  expect(peer.batches.filter((b) => !/^(SET|USE)\b/i.test(b))).toEqual(salesReportStatements(input));
+});
+
+it('quotes a seller\'s and a cashier\'s CIN holding a quote in every statement, as the peer got them', async () => {
+  const local = new LocalSqlAdapter({ database: () => fx.db, console: () => {} });
+  const { sql, peer } = await sqlServerRoad(local);
+  const input: SalesReportInput = {
+    filter: dayFilter({ selectedVendeur: "O'N1", selectedCaissier: "K'2", filtrerHeure: true, heureDebut: { hour: 4, minute: 0 }, heureFin: { hour: 3, minute: 59 }, dateFin: new Date(2026, 2, 11) }),
+    scope: { parService: true, modeBoutique: true, localMode: false, commissionsEnabled: false },
+    utilisateurs: [], sansVendeur: '(Sans vendeur)',
+  };
+  await loadReport({ sql, commissions: commissions(), trace: () => {} }, { ...input, filter: { ...input.filter, selectedService: '3' } });
+  const sent = peer.batches.filter((b) => !/^(SET|USE)\b/i.test(b));
+  for (const b of sent) expect(b.replace(/'O''N1'|'K''2'/g, '')).not.toMatch(/O'N1|K'2/);
+  await expect(sent.join('\n\n')).toMatchFileSnapshot('./golden/sales_report_sql_mode.sql');
+});

@@ -1,0 +1,165 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DataCalls } from '../../data/calls';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { dataHandlers } from '../../data/host/handlers';
+import type { SqlService as HostSqlService } from '../../data/host/sql_service';
+import type { SqlService } from '../../data/row';
+import { userHandlers } from '../../settings/host/user_handlers';
+import type { UserCalls } from '../../settings/user_calls';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { seedSalesDay } from '../../../test/sales_day_fixture';
+import { UTILISATEURS_QUERY } from '../sales_report';
+import { SalesReportScreen, salesReportRoute, type SalesReportOptions } from './sales_report_screen';
+
+const fr = lookupAppLocalizations('fr');
+const NOW = new Date(2026, 2, 10, 10, 0, 0);
+const ALL: SalesReportOptions = { perService: false, userFilter: null, shopMode: false };
+
+let fx: FixtureDb;
+let host: LanTestHost;
+let app: GuardApp | null;
+let articleLoads: number;
+let gate: Promise<void> | null;
+
+beforeEach(() => {
+  fx = openFixtureDb();
+  seedSalesDay(fx.db);
+  fx.db.exec("UPDATE ParametresInformation SET heur_fin = '4'");
+  if (fx.db.prepare('SELECT COUNT(*) FROM ParametresInformation').pluck().get() === 0) fx.db.exec("INSERT INTO ParametresInformation (heur_fin) VALUES ('4')");
+  const local = localModeService(fx.db);
+  // The commission rates come from this tablet's own database through the users' contract.
+  host = startLanTestHost((registry) => {
+    registry.register<DataCalls>('data', dataHandlers(() => local as unknown as HostSqlService));
+    registry.register<UserCalls>('users', userHandlers(() => fx.db));
+  });
+  app = null;
+  articleLoads = 0;
+  gate = null;
+});
+afterEach(async () => {
+  app?.unmount();
+  await host.stop();
+  fx.close();
+});
+
+/** The local road; the articles statement, which every load sends once, waits for `gate`. */
+function road(): SqlService {
+  const local = localModeService(fx.db);
+  return {
+    query: async (q) => {
+      if (q.startsWith('SELECT TabeTemp.Nom')) {
+        articleLoads++;
+        if (gate) await gate;
+      }
+      return local.query(q);
+    },
+    execute: (q) => local.execute(q),
+    executeBatch: (s) => local.executeBatch(s),
+  };
+}
+
+async function open(options: SalesReportOptions, before?: () => void) {
+  app = await renderGuardApp(host.transport);
+  app.state().connectionMode = 'local';
+  app.state().commissionsEnabled = true;
+  before?.();
+  await act(async () => { void app!.nav().push({ name: 'SalesReportScreen', build: () => <SalesReportScreen options={options} now={() => NOW} sql={road()} /> }); });
+}
+const loaded = () => waitFor(() => expect(screen.queryByTestId('salesReportFigures')).not.toBeNull());
+const value = (id: string) => screen.getByTestId(`${id}.value`).textContent;
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+describe('the sales report screen', () => {
+  it('opens on the business day and shows its figures, the sellers and their commissions', async () => {
+    await open(ALL);
+    await loaded();
+    expect([(screen.getByTestId('salesReportDateDebut') as HTMLInputElement).value, (screen.getByTestId('salesReportHeureFin') as HTMLInputElement).value])
+      .toEqual(['2026-03-10', '03:59']);
+    expect(text('salesReportTotalNet')).toBe('24.26');
+    expect(text('salesReportSansRemise')).toBe(`24.60  ${fr.sansRemise2}`);
+    expect([value('salesReportSurPlace'), value('salesReportEmporter'), value('salesReportPersonnes'), value('salesReportEspece')])
+      .toEqual(['14.60 (3)', '10.00 (1)', '6', '-5.74']);
+    expect(within(screen.getByTestId('salesReportVendeurs')).getAllByTestId('salesReportVendeurs.row').map((r) => r.textContent?.replace(/\s/g, ' ')))
+      .toHaveLength(3);
+    expect(screen.getAllByTestId('salesReportCommissions.row')).toHaveLength(1);
+    expect(screen.getAllByTestId('salesReportArticle').map((r) => r.textContent)).toEqual(['Caféx44.26', 'Eaux20.00', 'Théx220.00']);
+  });
+
+  it('by service: the service filter, no payment card nor guests, places without counts', async () => {
+    fx.db.exec("INSERT INTO Service (IdService, NomService) VALUES (2, 'Thés'), (0, 'Zéro')");
+    await open({ ...ALL, perService: true });
+    await loaded();
+    expect(text('salesReportTitle')).toBe(fr.rapportZService);
+    expect(screen.queryByTestId('salesReportPayments')).toBeNull();
+    expect(screen.queryByTestId('salesReportPersonnes')).toBeNull();
+    expect(value('salesReportSurPlace')).toBe('14.60');
+    const service = screen.getByTestId('salesReportService') as HTMLSelectElement;
+    expect([...service.options].map((o) => o.value)).toEqual(['', '2']);
+    fireEvent.change(service, { target: { value: '2' } });
+    await waitFor(() => expect(text('salesReportTotalNet')).toBe('20.00'));
+  });
+
+  it('in shop mode hides the places, and with a seller chosen the payments, for the seller notice', async () => {
+    await open({ ...ALL, shopMode: true });
+    await loaded();
+    expect(text('salesReportTitle')).toBe(fr.rapportZ2);
+    expect(screen.queryByTestId('salesReportPlaces')).toBeNull();
+    expect(screen.queryByTestId('salesReportPayments')).not.toBeNull();
+    fireEvent.change(screen.getByTestId('salesReportVendeur'), { target: { value: 'S1' } });
+    await waitFor(() => expect(screen.queryByTestId('salesReportSellerNotice')).not.toBeNull());
+    expect(screen.queryByTestId('salesReportPayments')).toBeNull();
+    expect(text('salesReportTotalNet')).toBe('13.11');
+  });
+
+  it('a waiter\'s own report: no drop-downs nor pickers, figures narrowed to him but not the totals per seller', async () => {
+    await open({ ...ALL, userFilter: 'S1' });
+    await loaded();
+    expect(screen.queryByTestId('salesReportFilters')).toBeNull();
+    expect(screen.queryByTestId('salesReportDateDebut')).toBeNull();
+    expect(text('salesReportOwnTimes')).toBe('04:00 → 03:59');
+    expect(text('salesReportTotalNet')).toBe('13.11');
+    expect(screen.getAllByTestId('salesReportVendeurs.row')).toHaveLength(3);
+  });
+
+  it('runs exactly one more load for three filter changes during a load, none for a pull', async () => {
+    let release!: () => void;
+    gate = new Promise((ok) => { release = ok; });
+    await open(ALL);
+    await waitFor(() => expect(articleLoads).toBe(1));
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByTestId('salesReportFiltrerHeure'));
+    const list = screen.getByTestId('salesReportList');
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list);
+    expect((screen.getByTestId('salesReportLoad') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => { release(); await gate; });
+    await loaded();
+    await waitFor(() => expect(articleLoads).toBe(2));
+    await act(() => new Promise((ok) => setTimeout(ok, 50)));
+    expect(articleLoads).toBe(2);
+    // Three toggles leave the time filter off, and the extra load read the whole days.
+    expect(text('salesReportTotalNet')).toBe('123.26');
+  });
+
+  it('drops a late result and the reload it asked for once the screen is closed', async () => {
+    let release!: () => void;
+    gate = new Promise((ok) => { release = ok; });
+    await open(ALL);
+    await waitFor(() => expect(articleLoads).toBe(1));
+    fireEvent.click(screen.getByTestId('salesReportFiltrerHeure'));
+    await act(async () => { app!.nav().pop(); });
+    await act(async () => { release(); await new Promise((ok) => setTimeout(ok, 50)); });
+    expect(articleLoads).toBe(1);
+    expect(screen.queryByTestId('SalesReportScreen')).toBeNull();
+  });
+
+  it.each<[string, SalesReportOptions]>([['the full report', ALL], ['a waiter\'s own', { ...ALL, userFilter: 'S1' }]])(
+    '%s carries the master-link guard, reloading its first loads', async (_name, options) => {
+      await host.stop();
+      host = startLanTestHost();
+      await expectMasterLinkGuardOverLocalRows(salesReportRoute(options), (q) => q === UTILISATEURS_QUERY);
+    });
+});

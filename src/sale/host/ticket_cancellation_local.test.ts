@@ -1,0 +1,273 @@
+// The ticket cancellation in mode "local" on a real home: the local road, the sale store and the
+// print queue with its printers at the sink; the card terminal and the dialogs are scripted.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installLogSinks } from '../../base/journal';
+import { ClientRepository } from '../../customers/client_repository';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { LocalSaleStore, MASTER_LINK_LOST } from '../../data/host/local_sale_store';
+import { SqlService } from '../../data/host/sql_service';
+import { forgetDeviceUuid } from '../../lan/host/device_uuid';
+import { LanRouter } from '../../lan/host/lan_router';
+import { LanMasterException } from '../../lan/lan_rpc';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import type { CardRefundContext, CardRefundOutcome } from '../../payment/card_refund';
+import { paymentPart, type PaymentPart } from '../../payment/payment_text';
+import { PrintServiceImpl } from '../../printing/host/print_service';
+import { PrintSpoolerService } from '../../printing/host/print_spooler';
+import { insertPrinterConfig } from '../../printing/host/printer_store';
+import { PrinterConfig } from '../../printing/printer_config';
+import { writeSettingColumn } from '../../settings/host/setting_store';
+import { readEscPos } from '../../../test/peers/printer/escpos_text';
+import { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import {
+  executeAnnulation, loadTicketLines, loadTicketRows, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type LigneTicketAnnulable,
+  type TicketRow,
+} from '../ticket_cancellation';
+
+type Row = Record<string, unknown>;
+const t = lookupAppLocalizations('fr');
+
+let temp: TempLocalDatabase;
+let sinks: PrinterSink[];
+let spooler: PrintSpoolerService;
+let journal: string[];
+const db = () => LocalDatabase.handle();
+const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
+const value = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args);
+
+function article(matricule: string, nom: string, stock: number): void {
+  db().prepare("INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte, QuantiteHS) VALUES (?, ?, 'Grill', 0)").run(matricule, nom);
+  db().prepare("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', ?, ?, 1, 1)").run(matricule, stock);
+}
+
+async function printer(name: string, role: 'cuisine' | 'caisse'): Promise<PrinterSink> {
+  const sink = await PrinterSink.start();
+  sinks.push(sink);
+  await insertPrinterConfig(PrinterConfig.create({ name, role, host: '127.0.0.1', port: sink.port, paperWidth: 80, isDefault: role === 'caisse' }));
+  return sink;
+}
+
+const line = (matricule: string, quantite: number, prix: number, remise = 0) => ({ matricule, quantite, prix, remise, tva: 'TVA2', idCategorie: 3 });
+
+/** A closed direct sale whose recorded payments are `payments`. */
+async function paidSale(lines: ReturnType<typeof line>[], payments: Array<[string, number]>, client: string | null = null): Promise<number> {
+  const n = (await LocalSaleStore.nouvelleCommande(lines, [], 'V1', 'U1', -1, 1, false, client, { typePaymentStr: 'ESPÈCE[1.00]' }))!;
+  await LocalSaleStore.finaliserVente(n);
+  db().prepare('DELETE FROM Mode_paiement WHERE ID_Sortie = ?').run(n);
+  for (const [type, m] of payments) db().prepare('INSERT INTO Mode_paiement (ID_Sortie, Type_P, Montant) VALUES (?, ?, ?)').run(n, type, m);
+  return n;
+}
+
+interface Script {
+  quantities?: Array<number | null>;
+  pay?: PaymentPart[] | null;
+  refund?: Partial<CardRefundOutcome>;
+  roads?: Partial<AnnulationRoads>;
+}
+
+interface Seen {
+  asked: Array<[string, string, number]>;
+  confirmed: string[];
+  info: string[];
+  paid: Array<[number, string, readonly string[]]>;
+  toasts: string[];
+  busy: boolean[];
+  results: AnnulationDone[];
+  home: number;
+  refunds: Array<[number, boolean, boolean, string]>;
+  reversed: unknown[][];
+}
+
+function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selection: number[], script: Script = {}) {
+  const seen: Seen = { asked: [], confirmed: [], info: [], paid: [], toasts: [], busy: [], results: [], home: 0, refunds: [], reversed: [] };
+  const quantities = [...(script.quantities ?? [])];
+  const prompts: AnnulationPrompts = {
+    texts: t,
+    isMounted: () => true,
+    toast: (text) => { seen.toasts.push(text); },
+    askQuantity: async (nom, paid, remaining) => { seen.asked.push([nom, paid, remaining]); return quantities.length > 0 ? quantities.shift()! : remaining; },
+    confirm: async (_title, text) => { seen.confirmed.push(text); return true; },
+    info: async (text) => { seen.info.push(text); },
+    pay: async (amount, title, modes) => { seen.paid.push([amount, title, modes]); return script.pay === undefined ? [paymentPart('ESPÈCE', amount)] : script.pay; },
+    setBusy: (on) => { seen.busy.push(on); },
+    result: async (done) => { seen.results.push(done); return true; },
+    goHome: () => { seen.home++; },
+    console: () => {},
+  };
+  const sql = SqlService.instance;
+  const clients = new ClientRepository({ sql, isLocalMode: () => true });
+  const print = new PrintServiceImpl({ spooler, devLog: () => {}, fitLogo: async () => null });
+  const roads: AnnulationRoads = {
+    mode: 'local', shopOrSalon: false, loggedInCin: 'U7', sql,
+    clients: {
+      loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n),
+      reverseTicketEffects: async (...args) => { seen.reversed.push(args); return true; },
+    },
+    accountsReady: async () => null,
+    cardRefund: {} as CardRefundContext,
+    refundTicketCardPayments: async (_c, n, card, whole, cin) => {
+      seen.refunds.push([n, card, whole, cin]);
+      return { done: true, refundedCents: 0, cashInstead: false, ...script.refund };
+    },
+    previewRefundAllocation: (n, amount) => LocalSaleStore.previewRefundAllocation(n, amount),
+    traiterAnnulationTicket: (n) => LocalSaleStore.traiterAnnulationTicket(n),
+    printClientTicket: (n) => print.printClientTicket(n),
+    printAnnulationCuisine: (n, q) => print.printAnnulationCuisine(n, new Map(q)),
+    readCurrentUserCin: async () => 'U1',
+    catalogueName: async () => null,
+    journal: (tag, m) => { journal.push(`[${tag}] ${m}`); },
+    syncCloud: () => {},
+    ...script.roads,
+  };
+  return { seen, done: executeAnnulation(roads, prompts, { ticket, lines, selection }, (x) => `${x.toFixed(2)} DH`) };
+}
+
+async function chosen(n: number): Promise<{ ticket: TicketRow; lines: LigneTicketAnnulable[] }> {
+  const ticket = (await loadTicketRows(SqlService.instance, new Date())).find((r) => r.numSortie === n)!;
+  return { ticket, lines: await loadTicketLines(SqlService.instance, n, async () => null) };
+}
+
+const counters = (n: number) => all('SELECT numSortie, Montant, TypePayment, N_Commmande, idTable, Vendeur, User_ FROM SortieStock WHERE N_Commmande = ?', n);
+const printed = (sink: PrinterSink) => sink.wholeCopies().map((b) => readEscPos(b).join('\n'));
+
+beforeEach(async () => {
+  temp = useTempLocalDatabase('quillon-annul-ticket-');
+  await LocalDatabase.database;
+  SqlService.install({ database: () => LocalDatabase.database });
+  SqlService.isLocalMode = true;
+  LanRouter.role.value = 'off';
+  forgetDeviceUuid();
+  sinks = [];
+  journal = [];
+  spooler = new PrintSpoolerService({ devLog: () => {} });
+  installLogSinks({ journal: () => {}, debug: () => {} });
+  await writeSettingColumn('locale', 'fr');
+  article('PLAT', 'Plat du jour', 20);
+  article('CAFE', 'Café', 20);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  spooler.stop();
+  for (const s of sinks) await s.close();
+  SqlService.isLocalMode = false;
+  temp.dispose();
+});
+
+describe('a cancellation in mode "local"', () => {
+  it('cancels one of two lines of a cash sale: counter-ticket, cancellation, stock back, negative payment, receipt and kitchen ticket', async () => {
+    const kitchen = await printer('Grill', 'cuisine');
+    const cash = await printer('Caisse', 'caisse');
+    const n = await paidSale([line('PLAT', 2, 12.5, 10), line('CAFE', 1, 3)], [['ESPÈCE', 25.5]]);
+    const { ticket, lines } = await chosen(n);
+    expect(lines.map((l) => [l.nomArticle, l.quantiteRestante])).toEqual([['Plat du jour', 2], ['Café', 1]]);
+
+    const { seen, done } = run(ticket, lines, [lines[0].id]);
+    expect(await done).toBe('done');
+    // Cash only: the cashier picks how the money goes back, among cash, card and cheque.
+    expect(seen.paid).toEqual([[22.5, `Remboursement — Ticket ${n}`, ['ESPÈCE', 'CARTE BANCAIRE', 'CHEQUE']]]);
+    const [counter] = counters(n);
+    expect(counter).toMatchObject({ Montant: -22.5, TypePayment: 'ESPÈCE[22.50]', idTable: 5555, Vendeur: 'V1', User_: 'U1' });
+    const c = counter.numSortie as number;
+    expect(all('SELECT N_Sortie, Matricule, Qte, PrixTTC, ID_Details_Sortie FROM Annulation')).toEqual([
+      { N_Sortie: n, Matricule: 'PLAT', Qte: -2, PrixTTC: -22.5, ID_Details_Sortie: lines[0].id },
+    ]);
+    expect(value("SELECT Quantite FROM DetailsBonReception WHERE MatriculeArticle = 'PLAT'")).toBe(20);
+    expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', c)).toEqual([{ Type_P: 'ESPÈCE', Montant: -22.5 }]);
+    expect(value('SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ?', c)).toBe(0);
+    expect(seen.results).toEqual([{ refundedCents: 0, cashInstead: false, cashToGive: 0 }]);
+    expect(seen.home).toBe(1);
+    expect(journal).toEqual([`[ANNULATION] ticket ${n} annulé — contre-ticket ${c}, 22.50, par U1`]);
+
+    await kitchen.waitFor(() => kitchen.wholeCopies().length === 1 && cash.wholeCopies().length === 1);
+    expect(printed(kitchen)[0]).toMatch(/2 {2}Plat du jour/);
+    expect(printed(cash)[0]).toContain('Plat du jour');
+    // What was cancelled is no longer offered.
+    expect((await chosen(n)).lines.map((l) => l.nomArticle)).toEqual(['Café']);
+  });
+
+  it.each<[string, Array<[string, number]>, number[], Script, Partial<AnnulationDone> & { text?: string | null; paid?: number }]>([
+    ['30 by card and 20 in cash, whole, 3000 cents refunded', [['CARTE BANCAIRE', 30], ['ESPÈCE', 20]], [0, 1], { refund: { refundedCents: 3000 } },
+      { refundedCents: 3000, cashToGive: 20, text: 'CARTE BANCAIRE[30.00],ESPÈCE[20.00]', paid: 0 }],
+    ['50 by card given back in cash instead', [['CARTE BANCAIRE', 50]], [1], { refund: { cashInstead: true } },
+      { refundedCents: 0, cashInstead: true, cashToGive: 50, text: 'ESPÈCE[50.00]', paid: 0 }],
+    ['50 on account only, 20 of it cancelled', [['EN COMPTE CLIENT', 50]], [1], { quantities: [1] },
+      { cashToGive: 0, text: null, paid: 0 }],
+  ])('%s', async (_case, payments, picks, script, expected) => {
+    const n = await paidSale([line('PLAT', 1, 30), line('CAFE', 1, 20)], payments, 'C1');
+    const { ticket, lines } = await chosen(n);
+    const { seen, done } = run(ticket, lines, picks.map((i) => lines[i].id), script);
+    expect(await done).toBe('done');
+    const { text, paid, ...result } = expected;
+    expect(seen.results[0]).toMatchObject(result);
+    expect(seen.paid).toHaveLength(paid ?? 0);
+    expect(counters(n)[0].TypePayment).toBe(text);
+    if (payments.some(([m]) => m === 'CARTE BANCAIRE')) {
+      expect(seen.asked).toEqual([]);
+      expect(seen.confirmed[0]).toMatch(/^Ce ticket a été payé par carte/);
+      expect(seen.refunds).toEqual([[n, true, true, 'U7']]);
+    } else {
+      // The account takes its share of the 20 cancelled out of 50: 0.4 of the ticket.
+      expect(seen.reversed).toEqual([['C1', n, expect.anything(), 'U1', 20, 0.4]]);
+    }
+  });
+
+  it.each<[string, Array<[string, number]>, number[], Script, RegExp]>([
+    ['a ticket mixing the account with cash, in part', [['EN COMPTE CLIENT', 30], ['ESPÈCE', 20]], [0], {}, /annulez le ticket ENTIER/],
+    ['the second quantity dismissed', [['ESPÈCE', 50]], [0, 1], { quantities: [1, null] }, /^$/],
+    ['the payment screen left without a payment', [['ESPÈCE', 50]], [0], { pay: null }, /^$/],
+  ])('stops on %s with nothing written and no refund', async (_case, payments, picks, script, info) => {
+    const n = await paidSale([line('PLAT', 1, 30), line('CAFE', 1, 20)], payments);
+    const { ticket, lines } = await chosen(n);
+    const { seen, done } = run(ticket, lines, picks.map((i) => lines[i].id), script);
+    expect(await done).toBe('stopped');
+    expect(seen.info.join('')).toMatch(info);
+    if (script.pay !== null) expect(seen.refunds).toEqual([]);
+    expect(seen.toasts).toEqual([]);
+    expect(counters(n)).toEqual([]);
+    expect(value('SELECT COUNT(*) FROM Annulation')).toBe(0);
+  });
+
+  it('refuses before the card refund what another cancellation took meanwhile', async () => {
+    const n = await paidSale([line('PLAT', 2, 10)], [['ESPÈCE', 20]]);
+    const { ticket, lines } = await chosen(n);
+    expect(await run(ticket, lines, [lines[0].id], { quantities: [2] }).done).toBe('done');
+    const late = run(ticket, lines, [lines[0].id], { quantities: [1] });
+    expect(await late.done).toBe('stopped');
+    expect(late.seen.info).toEqual([`Annulation refusée : 1.0 demandé, 0.0 restant sur la ligne ${lines[0].id} du ticket ${n}`]);
+    expect(late.seen.refunds).toEqual([]);
+    expect(counters(n)).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<AnnulationRoads> | null, Partial<CardRefundOutcome>, RegExp]>([
+    ['a failed line insert', null, {}, /^Erreur: Impossible de créer SortieStock annulation$/],
+    ['a processing that fails after the card was refunded', { traiterAnnulationTicket: async () => { throw new Error('disque plein'); } },
+      { refundedCents: 1000 }, /^La carte a été remboursée mais .* \(disque plein\)$/],
+    ['a lost master link', { traiterAnnulationTicket: async () => { throw new LanMasterException(MASTER_LINK_LOST); } },
+      {}, /^Annulation non enregistrée, rien n'a été gardé : Liaison master perdue/],
+  ])('leaves nothing after %s and says so', async (_case, roads, refund, toast) => {
+    const n = await paidSale([line('PLAT', 1, 10)], [['CARTE BANCAIRE', 10]]);
+    if (roads === null) db().exec("CREATE TRIGGER panne BEFORE INSERT ON DetailsTable WHEN NEW.Quantite < 0 BEGIN SELECT RAISE(ABORT, 'panne'); END");
+    const { ticket, lines } = await chosen(n);
+    const { seen, done } = run(ticket, lines, [lines[0].id], { refund, roads: roads ?? {} });
+    expect(await done).toBe('failed');
+    expect(seen.toasts).toEqual([expect.stringMatching(toast)]);
+    expect(seen.busy).toEqual([true, false]);
+    expect(counters(n)).toEqual([]);
+    expect(value('SELECT COUNT(*) FROM DetailsTable')).toBe(0);
+  });
+
+  it('sends one kitchen line per article, the quantities of its lines added, and nothing in shop mode', async () => {
+    const kitchen = await printer('Grill', 'cuisine');
+    const n = await paidSale([line('PLAT', 1, 10), line('CAFE', 1, 3), line('PLAT', 2, 10)], [['ESPÈCE', 33]]);
+    const { ticket, lines } = await chosen(n);
+    const plats = lines.filter((l) => l.matricule === 'PLAT').map((l) => l.id);
+    const cuisine = vi.fn(async () => {});
+    expect(await run(ticket, lines, plats, { roads: { printAnnulationCuisine: cuisine } }).done).toBe('done');
+    expect(cuisine).toHaveBeenCalledWith(expect.any(Number), [['PLAT', 3]]);
+    const shop = vi.fn(async () => {});
+    expect(await run(ticket, (await chosen(n)).lines, [lines[1].id], { roads: { shopOrSalon: true, printAnnulationCuisine: shop } }).done).toBe('done');
+    expect(shop).not.toHaveBeenCalled();
+    expect(kitchen.wholeCopies()).toEqual([]);
+  });
+});

@@ -1,0 +1,114 @@
+// The ticket cancellation in mode "sql": the real SqlWorker and FreeTDS against the TDS stand-in; the
+// statements sent are kept as golden texts.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Notifier } from '../../base/notifier';
+import { ClientRepository } from '../../customers/client_repository';
+import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
+import { LanClient } from '../../lan/host/lan_client';
+import type { LanRole } from '../../lan/lan_role';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import type { CardRefundContext } from '../../payment/card_refund';
+import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
+import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
+import {
+  executeAnnulation, loadTicketLines, loadTicketRows, saleLinesQuery, ticketListQuery, type AnnulationDone, type AnnulationRoads,
+} from '../ticket_cancellation';
+
+const t = lookupAppLocalizations('fr');
+const int = (name: string): TdsColumn => ({ name, type: 'int' });
+const float = (name: string): TdsColumn => ({ name, type: 'float' });
+const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', size: 400 });
+
+let tds: TdsRoad;
+let sql: SqlService;
+let payments: Array<[string, number]>;
+let counterAnswer: TdsAnswer;
+
+const LINE_COLUMNS = [int('ID'), text('Matricule'), text('NomArticle'), text('Vendeur'), float('PrixTTC'), float('Remise'), text('TVA'),
+  int('typeArticle'), float('QuantiteOriginale'), float('QuantiteDejaAnnulee'), float('QuantiteRestante')];
+
+beforeEach(async () => {
+  payments = [];
+  counterAnswer = [{ columns: [int('numSortie')], rows: [[88]] }];
+  tds = await startTdsRoad((s) => {
+    if (s.startsWith('SELECT Type_P, Montant FROM Mode_paiement')) return [{ columns: [text('Type_P'), float('Montant')], rows: payments }];
+    if (s.startsWith('SELECT S.numSortie')) {
+      return [{ columns: [int('numSortie'), text('Date_'), float('Montant'), text('Vendeur'), text('ventespace'), text('Client'), text('NomVendeur')],
+        rows: [[41, '2026-03-14 12:05:00', 50, 'V1 ', 'Salle', '', 'Alami Sara']] }];
+    }
+    if (s.startsWith('SELECT d.ID')) {
+      return [{ columns: LINE_COLUMNS, rows: [[501, 'PLAT', 'Plat du jour', 'V1', 15, 0, 'TVA2', 0, 2, 0, 2], [502, 'CAFE', "Café l'Ami", '', 20, 0, 'TVA2', 0, 1, 0, 1]] }];
+    }
+    if (s.includes('BEGIN TRY')) return counterAnswer;
+    return undefined;
+  });
+  sql = new SqlService({
+    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
+    master: LanClient.instance, isLocalMode: () => false,
+  });
+});
+afterEach(() => tds.close());
+
+async function cancel(refundedCents: number) {
+  const results: AnnulationDone[] = [];
+  const toasts: string[] = [];
+  const paid: number[] = [];
+  const [ticket] = await loadTicketRows(sql, new Date(2026, 2, 14));
+  const lines = await loadTicketLines(sql, ticket.numSortie, async () => null);
+  const roads: AnnulationRoads = {
+    mode: 'sql', shopOrSalon: false, loggedInCin: 'U7', sql,
+    clients: new ClientRepository({ sql, isLocalMode: () => false }),
+    accountsReady: async () => null,
+    cardRefund: {} as CardRefundContext,
+    refundTicketCardPayments: async () => ({ done: true, refundedCents, cashInstead: false }),
+    previewRefundAllocation: async () => { throw new Error('mode local seulement'); },
+    traiterAnnulationTicket: async () => { throw new Error('mode local seulement'); },
+    printClientTicket: async () => {},
+    printAnnulationCuisine: async () => {},
+    readCurrentUserCin: async () => "U'1",
+    catalogueName: async () => null,
+    journal: () => {},
+    syncCloud: () => {},
+  };
+  const outcome = await executeAnnulation(roads, {
+    texts: t, isMounted: () => true, toast: (m) => { toasts.push(m); }, askQuantity: async (_n, _p, r) => r, confirm: async () => true,
+    info: async () => {}, pay: async (a) => { paid.push(a); return null; }, setBusy: () => {},
+    result: async (d) => { results.push(d); return false; }, goHome: () => {}, console: () => {},
+  }, { ticket, lines, selection: lines.map((l) => l.id) }, String);
+  return { outcome, results, toasts, paid, ticket };
+}
+
+describe('a cancellation in mode "sql"', { timeout: 20_000 }, () => {
+  it('sends the day\'s list, the lines and one transactional counter-ticket, as kept', async () => {
+    payments = [['CARTE BANCAIRE', 30], [' espèce ', 20]];
+    const { outcome, results, ticket } = await cancel(3000);
+    expect(outcome).toBe('done');
+    expect(ticket).toMatchObject({ numSortie: 41, Vendeur: 'V1 ', NomVendeur: 'Alami Sara', Montant: 50 });
+    // The rest goes back in cash without asking; the counter-ticket carries no payment text.
+    expect(results).toEqual([{ refundedCents: 3000, cashInstead: false, cashToGive: 20 }]);
+    const batch = tds.peer.batches.find((b) => b.includes('BEGIN TRY'))!;
+    expect(batch).toContain('[TypePayment]) VALUES (0, \'Ticket\', \'V1\', 5555, -50, \'U\'\'1\', \'Salle\', 41, NULL, 1, 1, 0, 0, NULL)');
+    expect(batch).toContain("'CAFE', -1, -1, 20, 0, 'TVA2', 1, N'ANNULATION DIRECTE', 502, 0, 'V1')");
+    await expect([ticketListQuery(new Date(2026, 2, 14)), saleLinesQuery(41), batch].join('\n\n') + '\n')
+      .toMatchFileSnapshot('../golden/annulation_ticket_sql.txt');
+  });
+
+  it.each([
+    ['paid only in cash: no payment screen, nothing to give back shown', [['ESPÈCE', 50]], 0, 0],
+    ['paid by card and cheque: no cash without asking', [['CARTE BANCAIRE', 30], ['CHEQUE', 20]], 3000, 0],
+  ] as Array<[string, Array<[string, number]>, number, number]>)('%s', async (_case, paidWith, cents, cashToGive) => {
+    payments = paidWith;
+    const { outcome, results, paid } = await cancel(cents);
+    expect(outcome).toBe('done');
+    expect(paid).toEqual([]);
+    expect(results[0].cashToGive).toBe(cashToGive);
+  });
+
+  it('tells of a counter-ticket the server rolled back', async () => {
+    payments = [['ESPÈCE', 50]];
+    counterAnswer = [{ error: 'The INSERT statement conflicted with the FOREIGN KEY constraint.', number: 547, severity: 16 }];
+    const { outcome, toasts } = await cancel(0);
+    expect(outcome).toBe('failed');
+    expect(toasts).toEqual(['Erreur: Impossible de créer SortieStock annulation']);
+  });
+});

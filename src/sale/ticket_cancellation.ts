@@ -1,0 +1,449 @@
+// Cancelling a paid ticket: the reads of the cancellation screen and the cancellation itself. A
+// cancellation never edits the ticket; it writes a counter-ticket of negative amount whose lines point
+// at the cancelled lines, refunds the card, gives the rest of the money back, and in mode "local" has
+// the counter-ticket processed into cancellations, stock returns and negative payments.
+import {
+  asDouble, asIntOrNull, asText, asTrimmedText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, parseDecimalText, roundCents, shortestDecimal,
+  twoDigits,
+} from '../base/conversions';
+import { errorText } from '../base/error_text';
+import type { ClientRepository } from '../customers/client_repository';
+import type { AccountsNotReady } from '../customers/calls';
+import { CARD_TYPE, CASH_TYPE, PaymentBreakdown } from '../customers/payment_breakdown';
+import { discountedCents } from '../data/sale_order';
+import type { Row, SqlService } from '../data/row';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { accountsRefusalText } from '../payment/account_readiness';
+import type { CardRefundContext, CardRefundOutcome } from '../payment/card_refund';
+import { encodeTypePayment, paymentPart, type PaymentPart } from '../payment/payment_text';
+import { quantityText } from './cart_line_view';
+import { pressAmountKey, type KeypadKey } from './keypads';
+import { SQL_DIRECT_SALE_TABLE, wrapOrderTransaction } from './order_writer';
+
+const DB = '[BD_VELORAN].[dbo].';
+
+/** One paid ticket of the day's list. */
+export interface TicketRow {
+  readonly numSortie: number;
+  readonly Date_: unknown;
+  readonly Montant: number;
+  readonly Vendeur: string;
+  readonly ventespace: string;
+  readonly Client: string;
+  readonly NomVendeur: string;
+}
+
+/** One line of the chosen ticket that can still be cancelled. */
+export interface LigneTicketAnnulable {
+  readonly id: number;
+  readonly matricule: string;
+  readonly nomArticle: string;
+  readonly quantiteOriginale: number;
+  readonly quantiteRestante: number;
+  readonly prixTTC: number;
+  readonly remise: number;
+  readonly tva: string;
+  readonly typeArticle: number;
+  readonly vendeur: string;
+}
+
+/** The quantities to cancel, in the order they were chosen. */
+export type CancellationRequest = ReadonlyArray<readonly [LigneTicketAnnulable, number]>;
+
+/** A number column as a double, whatever form it comes in (a flag as 1 or 0, unreadable text as 0). */
+function num(v: unknown): number {
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  const d = asDouble(v);
+  return Number.isFinite(d) ? d : 0;
+}
+
+// ---- the day's tickets --------------------------------------------------------------------
+
+/** Paid direct-sale tickets of the day, newest first; counter-tickets (negative, on 5555) never match. */
+export function ticketListQuery(day: Date): string {
+  return 'SELECT S.numSortie, S.Date_, S.Montant, S.Vendeur, S.ventespace, S.Client, '
+    + "ISNULL(U.Nom, '') + ' ' + ISNULL(U.Prenom, '') AS NomVendeur "
+    + `FROM ${DB}[SortieStock] S LEFT JOIN ${DB}[Utilisateur] U ON S.Vendeur = U.CIN `
+    + "WHERE S.Etat = 0 AND S.Type = 'Ticket' AND S.idTable IS NULL AND ISNULL(S.Montant, 0) > 0 "
+    + `AND CAST(S.Date_ AS DATE) = '${formatSqlDate(day)}' ORDER BY S.numSortie DESC`;
+}
+
+export function ticketRowOf(row: Row): TicketRow {
+  return {
+    numSortie: asIntOrNull(row.numSortie) ?? 0, Date_: row.Date_ ?? null, Montant: num(row.Montant), Vendeur: asText(row.Vendeur),
+    ventespace: asText(row.ventespace), Client: asText(row.Client), NomVendeur: asText(row.NomVendeur),
+  };
+}
+
+export async function loadTicketRows(sql: SqlService, day: Date): Promise<TicketRow[]> {
+  return (await sql.query(ticketListQuery(day))).map(ticketRowOf);
+}
+
+/** "Name  -  HH:mm  (space)" of a ticket tile; the raw date text when it is not a date-time. */
+export function ticketTileSubtitle(row: TicketRow): string {
+  const raw = row.Date_;
+  const date = raw instanceof Date ? raw : typeof raw === 'string' && /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/.test(raw) ? new Date(raw.replace(' ', 'T')) : null;
+  const time = date && !Number.isNaN(date.getTime()) ? `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : asText(raw);
+  return `${row.NomVendeur}  -  ${time}${row.ventespace !== '' ? `  (${row.ventespace})` : ''}`;
+}
+
+// ---- the lines of a ticket -----------------------------------------------------------------
+
+/**
+ * What is left of each line: less the cancellations recorded against it and less the lines of
+ * counter-tickets not processed yet, so that a line is never refunded twice.
+ */
+function linesQuery(numSortie: number, fromStock: boolean): string {
+  const n = Math.trunc(numSortie);
+  const pending = (match: string) => `ISNULL((SELECT SUM(ABS(c.Quantite)) FROM ${DB}[DetailsTable] c `
+    + `INNER JOIN ${DB}[SortieStock] k ON k.numSortie = c.numSortie WHERE k.N_Commmande = ${n} AND k.Montant < 0 AND c.Quantite < 0 AND ${match}), 0)`;
+  const done = fromStock
+    ? `ISNULL((SELECT SUM(ABS(a.Qte)) FROM ${DB}[Annulation] a WHERE a.ID_Details_Sortie = d.ID), 0) + ${pending('c.detailsAnulation = d.ID')}`
+    : `ISNULL((SELECT SUM(ABS(a.Qte)) FROM ${DB}[Annulation] a WHERE a.N_Sortie = d.numSortie AND a.Matricule = d.Matricule), 0) + ${pending('c.Matricule = d.Matricule')}`;
+  const table = fromStock ? 'DetailsSortieStock' : 'DetailsTable';
+  const type = fromStock ? 'typeArticle' : 'TypeArticle';
+  return `SELECT d.ID, d.Matricule, art.Nom AS NomArticle, d.Vendeur, d.PrixTTC, d.Remise, d.TVA, ISNULL(d.${type}, 0) AS typeArticle, `
+    + `d.Quantite AS QuantiteOriginale, ${done} AS QuantiteDejaAnnulee, d.Quantite - (${done}) AS QuantiteRestante `
+    + `FROM ${DB}[${table}] d LEFT JOIN ${DB}[Article] art ON d.Matricule = art.Matricule `
+    + `WHERE d.numSortie = ${n} AND d.Quantite > 0 AND d.Quantite - (${done}) > 0 ORDER BY ISNULL(d.${type}, 0) ASC, d.ID ASC`;
+}
+
+export const saleLinesQuery = (numSortie: number): string => linesQuery(numSortie, true);
+export const orderLinesQuery = (numSortie: number): string => linesQuery(numSortie, false);
+
+/** The article's name in the local catalogue, or null. */
+export type CatalogueName = (matricule: string) => Promise<string | null>;
+
+export async function ligneOf(row: Row, catalogueName: CatalogueName): Promise<LigneTicketAnnulable> {
+  const matricule = asText(row.Matricule);
+  let nom = asTrimmedText(row.NomArticle);
+  if (nom === '') nom = asTrimmedText(await catalogueName(matricule).catch(() => null)) || matricule;
+  return {
+    id: asIntOrNull(row.ID) ?? 0, matricule, nomArticle: nom, quantiteOriginale: num(row.QuantiteOriginale),
+    quantiteRestante: num(row.QuantiteRestante), prixTTC: num(row.PrixTTC), remise: num(row.Remise), tva: asText(row.TVA),
+    typeArticle: asIntOrNull(row.typeArticle) ?? 0, vendeur: asTrimmedText(row.Vendeur),
+  };
+}
+
+/** The ticket's lines from its stock exits, or from its order lines when it has none. */
+export async function loadTicketLines(sql: SqlService, numSortie: number, catalogueName: CatalogueName): Promise<LigneTicketAnnulable[]> {
+  let rows = await sql.query(saleLinesQuery(numSortie));
+  if (rows.length === 0) rows = await sql.query(orderLinesQuery(numSortie));
+  const lines: LigneTicketAnnulable[] = [];
+  for (const row of rows) lines.push(await ligneOf(row, catalogueName));
+  return lines;
+}
+
+// ---- the quantity keypad -------------------------------------------------------------------
+
+/** The remaining quantity, exactly: 3 as "3", 0.35 as "0.35". */
+export const cancelKeypadStart = quantityText;
+
+export type CancelKeypadKey = KeypadKey | 'C';
+
+export function pressCancelKey(entry: string, key: CancelKeypadKey): string {
+  return key === 'C' ? '' : pressAmountKey(entry, key);
+}
+
+/** The quantity typed when it is above 0 and at most what is left; null keeps the dialog open. */
+export function confirmCancelQuantity(entry: string, remaining: number): number | null {
+  const v = parseDecimalText(entry);
+  return v !== null && v > 0 && v <= remaining + 1e-9 ? v : null;
+}
+
+// ---- the cancellation ----------------------------------------------------------------------
+
+/** Every line with something left is in the request at exactly what is left. */
+export function coversAllRemaining(lines: readonly LigneTicketAnnulable[], request: CancellationRequest): boolean {
+  return lines.filter((l) => l.quantiteRestante > 0).every((l) => {
+    const entry = request.find(([r]) => r.id === l.id);
+    return entry !== undefined && Math.abs(entry[1] - l.quantiteRestante) <= 0.001;
+  });
+}
+
+/** The sum of the cancelled lines, each to the cent as the sale counted it. */
+export function cancelledAmount(request: CancellationRequest): number {
+  return roundCents(request.reduce((s, [l, q]) => s + discountedCents(q, l.prixTTC, l.remise), 0));
+}
+
+/** The kitchen's quantities: two lines of one article are one kitchen line of both. */
+export function kitchenQuantities(request: CancellationRequest): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [l, q] of request) out.set(l.matricule, (out.get(l.matricule) ?? 0) + Math.abs(q));
+  return out;
+}
+
+/** The refusal of a request that asks more than a line has left, in the words the local processing uses. */
+export function requestRefusal(fresh: readonly LigneTicketAnnulable[], request: CancellationRequest, ticket: number): string | null {
+  const asked = new Map<number, number>();
+  for (const [l, q] of request) asked.set(l.id, (asked.get(l.id) ?? 0) + q);
+  for (const [id, q] of asked) {
+    const left = fresh.find((l) => l.id === id)?.quantiteRestante ?? 0;
+    if (q - left > 1e-9) return `Annulation refusée : ${shortestDecimal(q)} demandé, ${shortestDecimal(left)} restant sur la ligne ${id} du ticket ${ticket}`;
+  }
+  return null;
+}
+
+const q = (text: string) => `'${escapeSqlQuotes(text)}'`;
+const nq = (text: string) => `N'${escapeSqlQuotes(text)}'`;
+
+export interface CounterTicket {
+  readonly ticket: TicketRow;
+  readonly request: CancellationRequest;
+  readonly amount: number;
+  readonly userCin: string;
+  readonly paymentText: string | null;
+}
+
+/**
+ * The counter-ticket and its lines as one text that commits whole or not at all, answering the new
+ * number. SQL Server takes the number from the insert; the local database finds its own newest
+ * counter-ticket of the ticket inside the same transaction.
+ */
+export function counterTicketText(mode: 'local' | 'sql', c: CounterTicket): string {
+  const n = c.ticket.numSortie;
+  const seller = c.ticket.Vendeur.trim() !== '' ? c.ticket.Vendeur.trim() : c.userCin;
+  const client = c.ticket.Client.trim();
+  const header = `INSERT INTO ${DB}[SortieStock] ([Etat], [Type], [Vendeur], [idTable], [Montant], [User_], [ventespace], [N_Commmande], `
+    + '[Client], [finandro], [EtatImp], [cloudStatus], [NombrePersons], [TypePayment]) VALUES ('
+    + `0, 'Ticket', ${q(seller)}, ${SQL_DIRECT_SALE_TABLE}, ${roundCents(-c.amount)}, ${q(c.userCin)}, ${q(c.ticket.ventespace)}, ${n}, `
+    + `${client === '' ? 'NULL' : q(client)}, 1, 1, 0, 0, ${c.paymentText === null ? 'NULL' : nq(c.paymentText)})`;
+  const ref = mode === 'sql' ? '@numSortie'
+    : `(SELECT MAX(numSortie) FROM ${DB}[SortieStock] WHERE N_Commmande = ${n} AND idTable = ${SQL_DIRECT_SALE_TABLE} AND Montant < 0)`;
+  const lines = c.request.map(([l, quantity]) => `INSERT INTO ${DB}[DetailsTable] ([numSortie], [Matricule], [Quantite], [NewQte], [PrixTTC], `
+    + '[Remise], [TVA], [EtatImp], [msg], [detailsAnulation], [TypeArticle], [Vendeur]) VALUES ('
+    + `${ref}, ${q(l.matricule)}, ${-quantity}, ${-quantity}, ${l.prixTTC}, ${l.remise}, ${q(l.tva)}, 1, N'ANNULATION DIRECTE', `
+    + `${l.id}, ${l.typeArticle}, ${q(l.vendeur !== '' ? l.vendeur : seller)})`);
+  if (mode === 'sql') {
+    return wrapOrderTransaction(lines, `${header}; DECLARE @numSortie INT = CAST(SCOPE_IDENTITY() AS INT)`, 'SELECT @numSortie AS numSortie');
+  }
+  return [header, ...lines, `SELECT ${ref} AS numSortie`].join('; ');
+}
+
+/** What the cashier is shown at the end. */
+export interface AnnulationDone {
+  readonly refundedCents: number;
+  readonly cashInstead: boolean;
+  readonly cashToGive: number;
+}
+
+/** The dialogs and signals of the screen the cancellation runs on. */
+export interface AnnulationPrompts {
+  readonly texts: AppLocalizations;
+  isMounted(): boolean;
+  toast(text: string, options?: { isError?: boolean; durationMs?: number }): void;
+  /** The quantity keypad: a quantity above 0 and at most `remaining`, or null when dismissed. */
+  askQuantity(nomArticle: string, paymentsText: string, remaining: number): Promise<number | null>;
+  confirm(title: string, text: string): Promise<boolean>;
+  /** The error dialog with one OK button. */
+  info(text: string): Promise<void>;
+  /** The payment screen for the money back; its parts, or null when left without a payment. */
+  pay(amount: number, title: string, modes: readonly string[]): Promise<PaymentPart[] | null>;
+  setBusy(on: boolean): void;
+  /** The result dialog; true when closed with its OK button. */
+  result(done: AnnulationDone): Promise<boolean>;
+  /** Opens the register home in place of every screen. */
+  goHome(): void;
+  console(line: string): void;
+}
+
+/** Where the cancellation reads and writes. */
+export interface AnnulationRoads {
+  readonly mode: 'local' | 'sql';
+  readonly shopOrSalon: boolean;
+  /** The logged-in user, as the application state holds it. */
+  readonly loggedInCin: string;
+  readonly sql: SqlService;
+  readonly clients: Pick<ClientRepository, 'loadPaymentBreakdown' | 'reverseTicketEffects'>;
+  accountsReady(): Promise<AccountsNotReady | null>;
+  readonly cardRefund: CardRefundContext;
+  refundTicketCardPayments(context: CardRefundContext, numSortie: number, ticketHasCardPart: boolean, wholeTicket: boolean, userCin: string): Promise<CardRefundOutcome>;
+  previewRefundAllocation(numSortie: number, amount: number): Promise<{ remaining: number }>;
+  traiterAnnulationTicket(numSortie: number): Promise<void>;
+  printClientTicket(numSortie: number): Promise<void>;
+  printAnnulationCuisine(numSortie: number, quantities: Array<[string, number]>): Promise<void>;
+  readCurrentUserCin(): Promise<string>;
+  catalogueName: CatalogueName;
+  journal(tag: string, message: string): void;
+  syncCloud(): void;
+}
+
+export interface AnnulationInput {
+  readonly ticket: TicketRow;
+  readonly lines: readonly LigneTicketAnnulable[];
+  /** Chosen line ids, in the order chosen. */
+  readonly selection: readonly number[];
+}
+
+export type AnnulationOutcome = 'stopped' | 'failed' | 'done';
+
+/** "Card notice\nCard and cash\n\n" of a ticket paid by card, before the confirmation question. */
+function cardNotice(t: AppLocalizations, b: PaymentBreakdown, money: (x: number) => string): string {
+  if (!b.hasCard) return '';
+  const cash = b.amountFor(CASH_TYPE);
+  return `${t.ticketPayeParCarteSurTpe}${cash > 0.005 ? `\n${t.remboursementCarteEspeces(money(b.amountFor(CARD_TYPE)), money(cash))}` : ''}\n\n`;
+}
+
+/** The cancellation of the chosen lines of a ticket, from the quantities asked to the result shown. */
+export async function executeAnnulation(
+  roads: AnnulationRoads, p: AnnulationPrompts, input: AnnulationInput, money: (x: number) => string,
+): Promise<AnnulationOutcome> {
+  const t = p.texts;
+  if (input.selection.length === 0) {
+    p.toast(t.selectionnezAuMoinsUnArticle2);
+    return 'stopped';
+  }
+  const ticket = input.ticket.numSortie;
+  const breakdown = await roads.clients.loadPaymentBreakdown(ticket);
+  if (!p.isMounted()) return 'stopped';
+
+  const request: Array<[LigneTicketAnnulable, number]> = [];
+  if (breakdown.hasCard) {
+    for (const l of input.lines) if (l.quantiteRestante > 0) request.push([l, l.quantiteRestante]);
+  } else {
+    for (const id of input.selection) {
+      const line = input.lines.find((l) => l.id === id);
+      if (!line) continue;
+      const quantity = await p.askQuantity(line.nomArticle, breakdown.describe(), line.quantiteRestante);
+      if (quantity === null || !p.isMounted()) return 'stopped';
+      request.push([line, quantity]);
+    }
+  }
+  if (request.length === 0) return 'stopped';
+  // Exact, so that 0.35 kg does not read as "x 0".
+  const summary = request.map(([l, quantity]) => `${l.nomArticle} x ${quantityText(quantity)}`).join('\n');
+  const confirmed = await p.confirm(t.confirmerLAnnulation, `${cardNotice(t, breakdown, money)}${t.annulerArticlesSuivants}\n${summary}`);
+  if (!confirmed || !p.isMounted()) return 'stopped';
+
+  const whole = coversAllRemaining(input.lines, request);
+  if (breakdown.hasAccountType) {
+    if (breakdown.mixedWithAccount && !whole) {
+      await p.info(t.ticketEteReglePartie);
+      return 'stopped';
+    }
+    const answer = await roads.accountsReady();
+    if (answer !== null) {
+      if (p.isMounted()) await p.info(accountsRefusalText(t, answer));
+      return 'stopped';
+    }
+  }
+  // What another cancellation took meanwhile is refused here, before any card is refunded.
+  const refusal = requestRefusal(await loadTicketLines(roads.sql, ticket, roads.catalogueName), request, ticket);
+  if (refusal !== null) {
+    if (p.isMounted()) await p.info(refusal);
+    return 'stopped';
+  }
+
+  const outcome = await roads.refundTicketCardPayments(roads.cardRefund, ticket, breakdown.amountFor(CARD_TYPE) > 0, whole, roads.loggedInCin);
+  if (!outcome.done || !p.isMounted()) return 'stopped';
+  const cents = outcome.refundedCents;
+  const kitchen = !roads.shopOrSalon;
+  p.setBusy(true);
+  const stopBusy = () => { if (p.isMounted()) p.setBusy(false); };
+  const cardWarning = (e: unknown) => `${t.carteEteRembourseeMais} (${errorText(e)})`;
+  try {
+    const userCin = asTrimmedText(await roads.readCurrentUserCin());
+    const amount = cancelledAmount(request);
+    const autoCash = !breakdown.hasCard ? false
+      : outcome.cashInstead ? breakdown.onlyCardAndCash
+        : cents >= 1 ? breakdown.cashOnlyBesideCard : false;
+    const cardBack = cents / 100;
+    let paymentText: string | null = null;
+    let cashToGive = 0;
+    if (roads.mode === 'local') {
+      const allocation = await roads.previewRefundAllocation(ticket, amount);
+      let rest = roundCents(allocation.remaining - cardBack);
+      const parts: PaymentPart[] = cardBack > 0 ? [paymentPart(CARD_TYPE, cardBack)] : [];
+      if (rest > 0.005) {
+        if (autoCash) {
+          parts.push(paymentPart(CASH_TYPE, rest));
+          cashToGive = rest;
+        } else {
+          const modes = cardBack > 0 || outcome.cashInstead ? [CASH_TYPE, 'CHEQUE'] : [CASH_TYPE, CARD_TYPE, 'CHEQUE'];
+          const chosen = await p.pay(rest, `${t.remboursement2} — ${t.ticket3} ${ticket}`, modes);
+          if (chosen === null || chosen.length === 0) {
+            stopBusy();
+            if (cardBack > 0 && p.isMounted()) p.toast(t.carteEteRembourseeMais, { isError: true, durationMs: 10_000 });
+            return 'stopped';
+          }
+          parts.push(...chosen);
+          rest = 0;
+        }
+      }
+      paymentText = parts.length > 0 ? encodeTypePayment(parts) : null;
+    } else {
+      cashToGive = autoCash ? roundCents(amount - cardBack) : 0;
+    }
+
+    const rows = await roads.sql.query(counterTicketText(roads.mode, { ticket: input.ticket, request, amount, userCin, paymentText }));
+    if (rows.length === 0) throw new Error('Impossible de créer SortieStock annulation');
+    const counter = asIntOrNull(rows[0].numSortie);
+    if (counter === null || counter <= 0) throw new Error('numSortie null');
+
+    await roads.printClientTicket(counter);
+    if (roads.mode === 'local') {
+      try {
+        await roads.traiterAnnulationTicket(counter);
+      } catch (e) {
+        // Nothing of a refused cancellation may stay: its unprocessed counter-ticket goes too.
+        const removed = await roads.sql.execute(`DELETE FROM ${DB}[DetailsTable] WHERE numSortie = ${counter}; DELETE FROM ${DB}[SortieStock] WHERE numSortie = ${counter}`);
+        p.console(`executeAnnulation error: ${errorText(e)}${removed ? '' : ` (contre-ticket ${counter} non retiré)`}`);
+        stopBusy();
+        if (p.isMounted()) p.toast(cents >= 1 ? cardWarning(e) : t.annulationRetireeRienEnregistre(errorText(e)), { isError: true, durationMs: cents >= 1 ? 10_000 : undefined });
+        return 'failed';
+      }
+    }
+    if (kitchen) await roads.printAnnulationCuisine(counter, [...kitchenQuantities(request)]);
+
+    if (breakdown.hasAccountType) {
+      const total = Math.abs(input.ticket.Montant);
+      const share = total === 0 || breakdown.isMixed ? 1 : Math.min(1, Math.max(0, amount / total));
+      const client = input.ticket.Client.trim();
+      const ok = await roads.clients.reverseTicketEffects(client === '' ? null : client, ticket, breakdown, userCin, amount, share).catch(() => false);
+      if (!ok && p.isMounted()) p.toast(t.annulationEnregistreeMaisSolde);
+    }
+    roads.journal('ANNULATION', `ticket ${ticket} annulé — contre-ticket ${counter}, ${amount.toFixed(2)}${userCin !== '' ? `, par ${userCin}` : ''}`);
+    roads.syncCloud();
+    if (!p.isMounted()) return 'done';
+    p.setBusy(false);
+    if (await p.result({ refundedCents: cents, cashInstead: outcome.cashInstead, cashToGive })) p.goHome();
+    return 'done';
+  } catch (e) {
+    p.console(`executeAnnulation error: ${errorText(e)}`);
+    stopBusy();
+    if (p.isMounted()) {
+      if (cents < 1) p.toast(`${t.erreur}: ${errorText(e)}`);
+      else p.toast(cardWarning(e), { isError: true });
+    }
+    return 'failed';
+  }
+}
+
+// ---- the day shown -------------------------------------------------------------------------
+
+/** The local day of a date, at 00:00. */
+export function dayOf(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** The calendar day `n` days away: month and year boundaries follow the calendar. */
+export function shiftDay(day: Date, n: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
+}
+
+export const sameDay = (a: Date, b: Date): boolean => dayOf(a).getTime() === dayOf(b).getTime();
+
+/** The day a pick leads to: its date part; null for a day after today or the day already shown. */
+export function chosenDay(picked: Date, shown: Date, today: Date): Date | null {
+  const day = dayOf(picked);
+  if (day.getTime() > dayOf(today).getTime() || sameDay(day, shown)) return null;
+  return day;
+}
+
+/** "Today — 14/03/2026", "Yesterday — 13/03/2026", or the day alone. */
+export function dayLabel(t: Pick<AppLocalizations, 'aujourdhui' | 'hier'>, day: Date, today: Date): string {
+  const text = formatDateDmyOf(day);
+  if (sameDay(day, today)) return `${t.aujourdhui} — ${text}`;
+  if (sameDay(day, shiftDay(dayOf(today), -1))) return `${t.hier} — ${text}`;
+  return text;
+}

@@ -1,0 +1,516 @@
+// The ticket cancellation screen: the paid tickets of a day, the lines of the chosen one, their
+// selection and the quantity keypad; the cancellation itself runs ../ticket_cancellation.ts.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import CreditCard from '@mui/icons-material/CreditCard';
+import DeleteForever from '@mui/icons-material/DeleteForever';
+import History from '@mui/icons-material/History';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
+import WifiOff from '@mui/icons-material/WifiOff';
+import {
+  AppBar, Avatar, Box, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, List, ListItemButton,
+  ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import type { AppCalls } from '../../app/calls';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { mainScreenRoute } from '../../app/ui/start_screen';
+import { errorText } from '../../base/error_text';
+import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
+import type { CatalogCalls } from '../../catalog/calls';
+import type { CloudCalls } from '../../cloud/calls';
+import type { CustomerCalls } from '../../customers/calls';
+import { ClientRepository } from '../../customers/client_repository';
+import { usePaymentCustomers } from '../../customers/ui/client_picker';
+import { CARD_TYPE, CASH_TYPE, PaymentBreakdown } from '../../customers/payment_breakdown';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import { useLanLink } from '../../lan/ui/lan_link';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import type { PaymentCalls } from '../../payment/calls';
+import { refundTicketCardPayments, type CardRefundContext } from '../../payment/card_refund';
+import type { PaymentSelection } from '../../payment/payment_modes';
+import { PaymentScreen } from '../../payment/ui/payment_screen';
+import type { PrintingCalls } from '../../printing/calls';
+import type { AccessCalls } from '../../settings/access_calls';
+import { useService } from '../../ui/bridge';
+import { useDateTimePickers } from '../../ui/date_time_pickers';
+import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
+import { useNotifier } from '../../ui/notifiers';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { showToast } from '../../ui/toasts';
+import type { SaleCalls } from '../calls';
+import { LatestOnly } from '../register_operations';
+import {
+  cancelKeypadStart, chosenDay, confirmCancelQuantity, dayLabel, dayOf, executeAnnulation, loadTicketLines, loadTicketRows, pressCancelKey,
+  sameDay, shiftDay, ticketTileSubtitle, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type CancelKeypadKey,
+  type LigneTicketAnnulable, type TicketRow,
+} from '../ticket_cancellation';
+
+export function annulationTicketRoute(): Route {
+  return { name: 'AnnulationTicketScreen', build: () => <AnnulationTicketScreen /> };
+}
+
+const INFO_BLUE = 0xFF1565C0;
+const CARD_TOAST_MS = 5_000;
+
+/** The state of the screen, alive while it is shown. */
+interface ScreenState {
+  busy: boolean;
+  day: Date;
+  tickets: TicketRow[];
+  ticket: TicketRow | null;
+  lines: LigneTicketAnnulable[];
+  selection: number[];
+  allSelected: boolean;
+  breakdown: PaymentBreakdown | null;
+}
+
+/**
+ * The card refund's context, built here only: what the terminal step asks of the page (its dialogs
+ * and toasts) and its road to the terminal.
+ */
+export function cardRefundContextOf(texts: AppLocalizations, isMounted: () => boolean, payment: PaymentCalls): CardRefundContext {
+  return {
+    payment,
+    prompts: {
+      texts,
+      isMounted,
+      toast: (text, options) => { if (isMounted()) showToast(text, options); },
+    },
+  };
+}
+
+export function AnnulationTicketScreen({ today = () => new Date() }: { today?: () => Date }) {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const sql = useSqlService();
+  const sale = useService<SaleCalls>('sale');
+  const printing = useService<PrintingCalls>('printing');
+  const customers = useService<CustomerCalls>('customers');
+  const payment = useService<PaymentCalls>('payment');
+  const access = useService<AccessCalls>('access');
+  const catalog = useService<CatalogCalls>('catalog');
+  const app = useService<AppCalls>('app');
+  const cloud = useService<CloudCalls>('cloud');
+  const paymentCustomers = usePaymentCustomers();
+  const lan = useLanLink();
+  const role = useNotifier(lan.role);
+  const linkUp = useNotifier(lan.link);
+  const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler3 }, 'annul-date');
+
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const s = useRef<ScreenState>({
+    busy: false, day: dayOf(today()), tickets: [], ticket: null, lines: [], selection: [], allSelected: false, breakdown: null,
+  }).current;
+  const mounted = useRef(true);
+  const running = useRef(false);
+  const reads = useRef(new LatestOnly()).current;
+  const [dialog, setDialog] = useState<ReactNode>(null);
+  useRouteOverlay(dialog !== null);
+  const isMounted = () => mounted.current;
+  const local = state.connectionMode === 'local';
+  const lanClient = role === 'client';
+  const money = (x: number) => formatMoney(state, x);
+  const catalogueName = async (m: string) => (await catalog.loadArticleByMatricule(m))?.nom ?? null;
+  const clients = useMemo(() => new ClientRepository({ sql, isLocalMode: () => local }), [sql, local]);
+
+  const ask = <T,>(render: (done: (value: T) => void) => ReactNode) => new Promise<T>((resolve) => {
+    setDialog(render((v) => { if (mounted.current) setDialog(null); resolve(v); }));
+  });
+  const errorToast = (e: unknown) => { if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`); };
+
+  const loadTickets = async () => {
+    if (lanClient && !lan.link.value) {
+      s.tickets = [];
+      s.busy = false;
+      redraw();
+      return;
+    }
+    const current = reads.start();
+    const day = s.day;
+    s.busy = true;
+    redraw();
+    try {
+      const rows = await loadTicketRows(sql, day);
+      if (!mounted.current || !current() || !sameDay(s.day, day)) return;
+      s.tickets = rows;
+      s.busy = false;
+      redraw();
+    } catch (e) {
+      console.error(`loadTickets error: ${errorText(e)}`);
+      if (!mounted.current || !current()) return;
+      s.busy = false;
+      redraw();
+      errorToast(e);
+    }
+  };
+
+  const setDay = (picked: Date) => {
+    const day = chosenDay(picked, s.day, today());
+    if (day === null) return;
+    s.day = day;
+    redraw();
+    void loadTickets();
+  };
+
+  const pickDay = async () => {
+    const picked = await pickers.pickDate(s.day, '2020-01-01', formatSqlDate(dayOf(today())));
+    if (picked !== null && mounted.current) setDay(picked);
+  };
+
+  const loadTicketArticles = async (row: TicketRow) => {
+    Object.assign(s, { busy: true, ticket: row, selection: [], allSelected: false, breakdown: null });
+    redraw();
+    try {
+      const lines = await loadTicketLines(sql, row.numSortie, catalogueName);
+      let breakdown: PaymentBreakdown | null = null;
+      try {
+        breakdown = await clients.loadPaymentBreakdown(row.numSortie);
+      } catch (e) {
+        console.error(`loadTicketArticles reglement error: ${errorText(e)}`);
+      }
+      if (!mounted.current || s.ticket !== row) return;
+      s.lines = lines;
+      s.breakdown = breakdown;
+      if (breakdown?.hasCard) {
+        s.selection = lines.map((l) => l.id);
+        s.allSelected = true;
+      }
+      s.busy = false;
+      redraw();
+    } catch (e) {
+      console.error(`loadTicketArticles error: ${errorText(e)}`);
+      if (!mounted.current) return;
+      s.busy = false;
+      redraw();
+      errorToast(e);
+    }
+  };
+
+  // Opening, and on a LAN client every change of the link: what was shown may be the master's no more.
+  const live = useRef({ loadTickets });
+  live.current = { loadTickets };
+  useEffect(() => {
+    mounted.current = true;
+    void live.current.loadTickets();
+    const stop = lan.link.subscribe(() => {
+      if (!mounted.current || lan.role.value !== 'client') return;
+      Object.assign(s, { tickets: [], ticket: null, lines: [], selection: [], allSelected: false });
+      redraw();
+      if (lan.link.value) void live.current.loadTickets();
+    });
+    return () => { mounted.current = false; stop(); };
+  }, [lan, s]);
+
+  const cardRefused = () => {
+    if (!s.breakdown?.hasCard) return false;
+    showToast(t.ticketPayeParCarteSurTpe, { backgroundColor: INFO_BLUE, durationMs: CARD_TOAST_MS });
+    return true;
+  };
+  const toggleLine = (id: number) => {
+    if (cardRefused()) return;
+    if (s.selection.includes(id)) {
+      s.selection = s.selection.filter((x) => x !== id);
+      s.allSelected = false;
+    } else {
+      s.selection = [...s.selection, id];
+      if (s.selection.length === s.lines.length) s.allSelected = true;
+    }
+    redraw();
+  };
+  const toggleAll = (on: boolean | null) => {
+    if (cardRefused()) return;
+    s.allSelected = on === true;
+    s.selection = s.allSelected ? s.lines.map((l) => l.id) : [];
+    redraw();
+  };
+  const back = () => {
+    if (s.ticket === null) { navigator.pop(); return; }
+    Object.assign(s, { ticket: null, lines: [], selection: [], allSelected: false, breakdown: null });
+    redraw();
+  };
+
+  const prompts: AnnulationPrompts = {
+    texts: t,
+    isMounted,
+    toast: (text, options) => { if (mounted.current) showToast(text, options ?? {}); },
+    askQuantity: (nom, paid, remaining) => ask<number | null>((done) => (
+      <CancelQuantityDialog name={nom} paymentsText={paid} remaining={remaining} onClose={done} />
+    )),
+    confirm: (title, text) => ask<boolean>((done) => <ConfirmAnnulationDialog title={title} text={text} onClose={done} />),
+    info: (text) => ask<void>((done) => <InfoDialog text={text} onClose={() => done()} />),
+    pay: async (amount, title, modes) => {
+      const chosen = await ask<PaymentSelection | null>((done) => (
+        <PaymentScreen total={amount} title={title} offeredModes={modes} presetClientNum={null} presetClientName={null}
+          currencyCode={state.currencyCode} sale={sale} customers={paymentCustomers} onClose={done} />
+      ));
+      return chosen === null ? null : [...chosen.lines];
+    },
+    setBusy: (on) => { s.busy = on; redraw(); },
+    result: (done) => ask<boolean>((close) => <ResultDialog done={done} money={money} onClose={close} />),
+    goHome: () => goHome(navigator),
+    console: (line) => { console.error(line); },
+  };
+  const roads: AnnulationRoads = {
+    mode: local ? 'local' : 'sql',
+    shopOrSalon: state.isShopOrSalonMode(),
+    loggedInCin: state.userCin ?? '',
+    sql,
+    clients,
+    accountsReady: () => customers.ensureCustomerAccountsReady(),
+    cardRefund: cardRefundContextOf(t, isMounted, payment),
+    refundTicketCardPayments,
+    previewRefundAllocation: (n, amount) => sale.previewRefundAllocation(n, amount),
+    traiterAnnulationTicket: (n) => sale.traiterAnnulationTicket(n),
+    printClientTicket: (n) => printing.printClientTicket(n),
+    printAnnulationCuisine: (n, q) => printing.printAnnulationCuisine(n, q),
+    readCurrentUserCin: () => access.readCurrentUserCin(),
+    catalogueName,
+    journal: (tag, m) => { void app.journalLog(tag, m).catch(() => {}); },
+    syncCloud: () => { void cloud.syncCloud().catch(() => false); },
+  };
+
+  // One cancellation at a time, from the first tap on.
+  const cancel = async () => {
+    if (running.current || s.ticket === null) return;
+    running.current = true;
+    redraw();
+    try {
+      await executeAnnulation(roads, prompts, { ticket: s.ticket, lines: s.lines, selection: s.selection }, money);
+    } finally {
+      running.current = false;
+      if (mounted.current) redraw();
+    }
+  };
+
+  const isToday = sameDay(s.day, today());
+  let body: ReactNode;
+  if (lanClient && !linkUp) {
+    body = (
+      <Box data-testid="annul-master-injoignable" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 4, gap: 1 }}>
+        <WifiOff sx={{ fontSize: 64 }} />
+        <Typography sx={{ fontWeight: 'bold' }}>{t.tabletteMasterInjoignable2}</Typography>
+        <Typography sx={{ color: argbToCss(mutedTextColorOf(state.darkMode)), textAlign: 'center' }}>{t.tabletteMasterInjoignable}</Typography>
+      </Box>
+    );
+  } else if (s.ticket === null) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {local && (
+          <Box data-testid="annul-barre-date" sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
+            <Tooltip title={t.jourPrecedent}>
+              <IconButton data-testid="annul-jour-precedent" aria-label={t.jourPrecedent} onClick={() => setDay(shiftDay(s.day, -1))}><ChevronLeft /></IconButton>
+            </Tooltip>
+            <Button data-testid="annul-jour" startIcon={<CalendarMonth />} sx={{ flex: 1 }} onClick={() => { void pickDay(); }}>
+              <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                {dayLabel(t, s.day, today())}
+              </Box>
+            </Button>
+            <Tooltip title={t.jourSuivant}>
+              <span>
+                <IconButton data-testid="annul-jour-suivant" aria-label={t.jourSuivant} disabled={isToday} onClick={() => setDay(shiftDay(s.day, 1))}><ChevronRight /></IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+        )}
+        {local && !isToday && (
+          <Box data-testid="annul-bandeau-autre-jour" sx={{ display: 'flex', gap: 1, alignItems: 'center', mx: 1, p: 1, borderRadius: 1, bgcolor: '#FFF3E0', color: '#E65100' }}>
+            <History />
+            <Typography sx={{ fontWeight: 'bold' }}>{t.ticketsDuRemboursementCompte(formatDateDmyOf(s.day))}</Typography>
+          </Box>
+        )}
+        {s.busy ? <Centered><CircularProgress /></Centered>
+          : s.tickets.length === 0 ? <Centered><Typography data-testid="annul-aucun-ticket">{t.aucunTicketTrouve}</Typography></Centered>
+            : (
+              <PullToRefresh testId="annul-tickets" onRefresh={loadTickets}>
+                <List>
+                  {s.tickets.map((row) => <TicketTile key={row.numSortie} row={row} money={money} onTap={() => { void loadTicketArticles(row); }} />)}
+                </List>
+              </PullToRefresh>
+            )}
+      </Box>
+    );
+  } else if (s.busy) {
+    body = <Centered><CircularProgress data-testid="annul-progression" /></Centered>;
+  } else {
+    body = (
+      <TicketDetail s={s} money={money} running={running.current} onToggle={toggleLine} onToggleAll={toggleAll} onCancel={() => { void cancel(); }} />
+    );
+  }
+
+  return (
+    <Box data-testid="annulationTicketScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" data-testid="backButton" aria-label={t.retour} onClick={back}><ArrowBack /></IconButton>
+          <Typography variant="h6">{s.ticket === null ? t.annulationTicket : t.articlesDuTicket}</Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+      {dialog}
+      {pickers.dialog}
+    </Box>
+  );
+}
+
+function goHome(navigator: NavigatorApi): void {
+  navigator.popUntil('');
+  void navigator.replace(mainScreenRoute(false));
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>{children}</Box>;
+}
+
+function TicketTile({ row, money, onTap }: { row: TicketRow; money: (x: number) => string; onTap: () => void }) {
+  const t = useAppLocalizations();
+  return (
+    <ListItemButton data-testid={`annul-ticket-${row.numSortie}`} onClick={onTap}>
+      <ListItemIcon><Avatar sx={{ fontWeight: 'bold', fontSize: 13 }}>{row.numSortie}</Avatar></ListItemIcon>
+      <ListItemText primary={`${t.ticket3} ${row.numSortie}`} secondary={ticketTileSubtitle(row)} />
+      <Typography sx={{ fontWeight: 'bold' }}>{money(row.Montant)}</Typography>
+    </ListItemButton>
+  );
+}
+
+function TicketDetail({ s, money, running, onToggle, onToggleAll, onCancel }: {
+  s: ScreenState; money: (x: number) => string; running: boolean; onToggle: (id: number) => void; onToggleAll: (on: boolean) => void; onCancel: () => void;
+}) {
+  const t = useAppLocalizations();
+  const b = s.breakdown;
+  const cash = b?.amountFor(CASH_TYPE) ?? 0;
+  return (
+    <Box data-testid="annul-detail" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+        <ReceiptLong />
+        <Typography noWrap sx={{ flex: 1, fontWeight: 'bold' }}>{`${t.ticket3} ${s.ticket?.numSortie ?? 0}`}</Typography>
+        <Typography>{t.tout}</Typography>
+        <Checkbox data-testid="annul-tout" checked={s.allSelected} onChange={(e) => onToggleAll(e.target.checked)} />
+      </Box>
+      {b?.hasCard && (
+        <Box data-testid="annul-bandeau-carte" sx={{ display: 'flex', gap: 1, mx: 1, p: 1, borderRadius: 1, bgcolor: '#E3F2FD', color: '#0D47A1' }}>
+          <CreditCard />
+          <Box>
+            <Typography sx={{ fontWeight: 'bold' }}>{t.ticketPayeParCarteBancaire}</Typography>
+            <Typography variant="body2">{t.ilNePeutEtreAnnule}</Typography>
+            {cash > 0.005 && <Typography sx={{ fontWeight: 'bold' }}>{t.remboursementCarteEspeces(money(b.amountFor(CARD_TYPE)), money(cash))}</Typography>}
+          </Box>
+        </Box>
+      )}
+      {s.lines.length === 0
+        ? <Centered><Typography data-testid="annul-rien">{t.rienAAnnulerSurTicket}</Typography></Centered>
+        : (
+          <List sx={{ flex: 1, overflowY: 'auto' }}>
+            {s.lines.map((l) => {
+              const chosen = s.selection.includes(l.id);
+              const component = l.typeArticle === 1;
+              return (
+                <ListItemButton key={l.id} data-testid={`annul-ligne-${l.id}`} selected={chosen} onClick={() => onToggle(l.id)} sx={{ pl: component ? 4 : 2 }}>
+                  <ListItemIcon sx={{ minWidth: component ? 28 : 40 }}>
+                    {component ? <SubdirectoryArrowRight fontSize="small" /> : <Checkbox edge="start" checked={chosen} tabIndex={-1} disableRipple />}
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={l.nomArticle}
+                    slotProps={{ primary: { sx: component ? { fontWeight: 300, fontStyle: 'italic' } : { fontWeight: 600 } } }}
+                    secondary={`${t.quantite2}: ${l.quantiteRestante.toFixed(0)} / ${l.quantiteOriginale.toFixed(0)}  x  ${money(l.prixTTC)}`}
+                  />
+                  {component && <Checkbox checked={chosen} tabIndex={-1} disableRipple />}
+                </ListItemButton>
+              );
+            })}
+          </List>
+        )}
+      <Button data-testid="annul-executer" variant="contained" color="error" startIcon={<DeleteForever />} disabled={s.selection.length === 0 || running}
+        sx={{ height: 56, m: 1 }} onClick={onCancel}>
+        {`${t.annuler3} ${s.selection.length} ${t.articles4}`}
+      </Button>
+    </Box>
+  );
+}
+
+const KEYS: CancelKeypadKey[][] = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['.', '0', 'C']];
+
+/** The quantity to cancel of one line: the whole remaining quantity proposed, decimals allowed. */
+export function CancelQuantityDialog({ name, paymentsText, remaining, onClose }: {
+  name: string; paymentsText: string; remaining: number; onClose: (quantity: number | null) => void;
+}) {
+  const t = useAppLocalizations();
+  const [entry, setEntry] = useState(() => cancelKeypadStart(remaining));
+  const ok = () => {
+    const q = confirmCancelQuantity(entry, remaining);
+    if (q !== null) onClose(q);
+  };
+  return (
+    <Dialog open onClose={() => onClose(null)} data-testid="annul-clavier">
+      <DialogTitle>{t.quantiteAAnnuler}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'stretch', minWidth: 280 }}>
+        <Typography sx={{ fontWeight: 'bold', textAlign: 'center' }}>{name}</Typography>
+        {paymentsText !== '' && (
+          <Box sx={{ bgcolor: '#F1F8E9', borderRadius: 1, p: 1 }}>
+            <Typography variant="caption">{t.ticketEteRegle}</Typography>
+            <Typography variant="body2" data-testid="annul-clavier-paiements">{paymentsText}</Typography>
+          </Box>
+        )}
+        <Typography>{`${t.restante}: ${cancelKeypadStart(remaining)}`}</Typography>
+        <Typography data-testid="annul-clavier-saisie" variant="h4" sx={{ fontWeight: 'bold', textAlign: 'center' }}>{entry === '' ? '0' : entry}</Typography>
+        {KEYS.map((row) => (
+          <Box key={row.join('')} sx={{ display: 'flex', gap: 1 }}>
+            {row.map((k) => (
+              <Button key={k} data-testid={`annul-touche-${k}`} variant="outlined" sx={{ flex: 1, height: 48, ...(k === 'C' ? { bgcolor: '#E53935', color: '#fff' } : {}) }}
+                onClick={() => setEntry((e) => pressCancelKey(e, k))}>{k}</Button>
+            ))}
+          </Box>
+        ))}
+        <Button data-testid="annul-touche-OK" variant="contained" sx={{ height: 48, bgcolor: '#43A047' }} onClick={ok}>OK</Button>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+function ConfirmAnnulationDialog({ title, text, onClose }: { title: string; text: string; onClose: (yes: boolean) => void }) {
+  const t = useAppLocalizations();
+  return (
+    <Dialog open onClose={() => onClose(false)} data-testid="annul-confirmer">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent><Typography sx={{ whiteSpace: 'pre-line' }}>{text}</Typography></DialogContent>
+      <DialogActions>
+        <Button data-testid="annul-confirmer-non" onClick={() => onClose(false)}>{t.non}</Button>
+        <Button data-testid="annul-confirmer-oui" variant="contained" color="error" onClick={() => onClose(true)}>{t.oui}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function InfoDialog({ text, onClose }: { text: string; onClose: () => void }) {
+  const t = useAppLocalizations();
+  return (
+    <Dialog open onClose={onClose} data-testid="annul-info">
+      <DialogTitle>{t.erreur}</DialogTitle>
+      <DialogContent><Typography sx={{ whiteSpace: 'pre-line' }}>{text}</Typography></DialogContent>
+      <DialogActions><Button data-testid="annul-info-ok" onClick={onClose}>{t.ok}</Button></DialogActions>
+    </Dialog>
+  );
+}
+
+function ResultDialog({ done, money, onClose }: { done: AnnulationDone; money: (x: number) => string; onClose: (ok: boolean) => void }) {
+  const t = useAppLocalizations();
+  return (
+    <Dialog open onClose={() => onClose(false)} data-testid="annul-resultat">
+      <DialogTitle>{t.succes}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography>{t.annulationBienEnregistree}</Typography>
+        {done.refundedCents > 0 && <Typography>{t.rembourseSurLaCarte(money(done.refundedCents / 100))}</Typography>}
+        {done.cashInstead && <Typography sx={{ fontWeight: 'bold', color: '#EF6C00' }}>{t.carteNonRembourseeParTpe}</Typography>}
+        {done.cashToGive > 0.005 && (
+          <Typography data-testid="annul-rendre-especes" variant="h5" sx={{ fontWeight: 'bold' }}>{t.aRendreEnEspeces(money(done.cashToGive))}</Typography>
+        )}
+      </DialogContent>
+      <DialogActions><Button data-testid="annul-resultat-ok" variant="contained" onClick={() => onClose(true)}>{t.ok}</Button></DialogActions>
+    </Dialog>
+  );
+}
