@@ -2145,6 +2145,10 @@ export const ar = {
   tpeCaisseCaissier: 'الجهاز: {0} — الصندوق {1}، أمين الصندوق {2}',
   reglagesTpeIncomplets: 'إعدادات جهاز الدفع ناقصة أو غير صالحة: تحقّق من العنوان والصندوق وأمين الصندوق.',
   transactionMarqueeReglee: 'تم وضع علامة « مسوّاة » على العملية',
+  tpeDesactive: 'جهاز الدفع معطّل في إعداداته.',
+  tpeRefuse: 'رفضه جهاز الدفع: {0}',
+  recuNonImprime: 'لم تتم طباعة الإيصال.',
+  copierJournal: 'نسخ السجل',
 
   // Cash-or-card choice and card payment on the terminal
   choixEspecesCarteAutomatique: 'اختيار نقدًا / بطاقة تلقائيًا',

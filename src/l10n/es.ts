@@ -2145,6 +2145,10 @@ export const es = {
   tpeCaisseCaissier: 'Terminal: {0} — caja {1}, cajero {2}',
   reglagesTpeIncomplets: 'Ajustes del terminal incompletos o no válidos: compruebe la dirección, la caja y el cajero.',
   transactionMarqueeReglee: 'Transacción marcada como liquidada',
+  tpeDesactive: 'Terminal desactivado en sus ajustes.',
+  tpeRefuse: 'Rechazado por el terminal: {0}',
+  recuNonImprime: 'El recibo no se ha impreso.',
+  copierJournal: 'Copiar el registro',
 
   // Cash-or-card choice and card payment on the terminal
   choixEspecesCarteAutomatique: 'Elección automática Efectivo / Tarjeta',

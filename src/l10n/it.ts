@@ -2145,6 +2145,10 @@ export const it = {
   tpeCaisseCaissier: 'Terminale: {0} — cassa {1}, cassiere {2}',
   reglagesTpeIncomplets: 'Impostazioni del terminale incomplete o non valide: verifica l\'indirizzo, la cassa e il cassiere.',
   transactionMarqueeReglee: 'Transazione segnata come risolta',
+  tpeDesactive: 'Terminale disattivato nelle sue impostazioni.',
+  tpeRefuse: 'Rifiutato dal terminale: {0}',
+  recuNonImprime: 'La ricevuta non è stata stampata.',
+  copierJournal: 'Copia il registro',
 
   // Cash-or-card choice and card payment on the terminal
   choixEspecesCarteAutomatique: 'Scelta automatica Contanti / Carta',

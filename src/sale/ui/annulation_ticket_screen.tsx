@@ -28,10 +28,10 @@ import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import { CARD_TYPE, CASH_TYPE, PaymentBreakdown } from '../../customers/payment_breakdown';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useLanLink } from '../../lan/ui/lan_link';
-import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
-import { refundTicketCardPayments, type CardRefundContext } from '../../payment/card_refund';
+import { refundTicketCardPayments, type CardRefundContext, type CardRefundPrompts } from '../../payment/card_refund';
+import { useCardRefundPrompts } from '../../payment/ui/card_refund_prompts';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
 import type { PrintingCalls } from '../../printing/calls';
@@ -70,16 +70,16 @@ interface ScreenState {
 }
 
 /**
- * The card refund's context, built here only: what the terminal step asks of the page (its dialogs
- * and toasts) and its road to the terminal.
+ * The card refund's context, built here only: what the terminal step asks of the page (its dialogs,
+ * the right and the password) and its road to the terminal; nothing is shown once the screen is gone.
  */
-export function cardRefundContextOf(texts: AppLocalizations, isMounted: () => boolean, payment: PaymentCalls): CardRefundContext {
+export function cardRefundContextOf(prompts: CardRefundPrompts, isMounted: () => boolean, payment: PaymentCalls): CardRefundContext {
   return {
     payment,
     prompts: {
-      texts,
+      ...prompts,
       isMounted,
-      toast: (text, options) => { if (isMounted()) showToast(text, options); },
+      toast: (text, options) => { if (isMounted()) prompts.toast(text, options); },
     },
   };
 }
@@ -98,6 +98,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
   const app = useService<AppCalls>('app');
   const cloud = useService<CloudCalls>('cloud');
   const paymentCustomers = usePaymentCustomers();
+  const cardRefundPrompts = useCardRefundPrompts();
   const lan = useLanLink();
   const role = useNotifier(lan.role);
   const linkUp = useNotifier(lan.link);
@@ -256,7 +257,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
     sql,
     clients,
     accountsReady: () => customers.ensureCustomerAccountsReady(),
-    cardRefund: cardRefundContextOf(t, isMounted, payment),
+    cardRefund: cardRefundContextOf(cardRefundPrompts.prompts, isMounted, payment),
     refundTicketCardPayments,
     previewRefundAllocation: (n, amount) => sale.previewRefundAllocation(n, amount),
     traiterAnnulationTicket: (n) => sale.traiterAnnulationTicket(n),
@@ -346,6 +347,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
       </AppBar>
       {body}
       {dialog}
+      {cardRefundPrompts.dialogs}
       {pickers.dialog}
     </Box>
   );
