@@ -1,13 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
-import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
-import { dataHandlers } from '../../data/host/handlers';
-import type { SqlService as HostSqlService } from '../../data/host/sql_service';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Route } from '../../ui/navigator';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { expectMasterLinkGuard } from '../../../test/master_link_guard';
+import { reportScreenHostPerTest } from '../../../test/report_screen_host';
 import { seedSalesDay } from '../../../test/sales_day_fixture';
 import { GratuitsScreen, gratuitsRoute } from './gratuits_screen';
 import { RemisesScreen, remisesRoute } from './remises_screen';
@@ -15,39 +11,12 @@ import { RemisesScreen, remisesRoute } from './remises_screen';
 const fr = lookupAppLocalizations('fr');
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 
-let fx: FixtureDb;
-let host: LanTestHost;
-let app: GuardApp | null;
-let sent: string[];
-
-beforeEach(() => {
-  fx = openFixtureDb();
-  sent = [];
-  const local = localModeService(fx.db);
-  const road = {
-    query: async (s: string) => { sent.push(s); return local.query(s); },
-    execute: (s: string) => local.execute(s),
-    executeBatch: (s: string[]) => local.executeBatch(s),
-    testConnection: async () => true,
-  } as unknown as HostSqlService;
-  host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road), isLocalMode: () => true });
-  });
-  app = null;
+const h = reportScreenHostPerTest((fx) => {
   seedSalesDay(fx.db);
   fx.db.exec("INSERT INTO DetailsSortieStock (ID, numSortie, Matricule, Quantite, PrixTTC, Remise) VALUES (82, 8, 'A', 1.5, 0, 0)");
 });
-afterEach(async () => {
-  app?.unmount();
-  await host.stop();
-  fx.close();
-});
 
-async function open(route: Route, rowId: string) {
-  app = await renderGuardApp(host.transport);
-  await act(async () => { void app!.nav().push(route); });
-  await waitFor(() => expect(screen.queryAllByTestId(rowId).length).toBeGreaterThan(0));
-}
+const open = (route: Route, rowId: string) => h.open(route, rowId);
 const texts = (rowId: string, parts: string[]) => screen.queryAllByTestId(rowId).map((r) => parts.map((p) => within(r).queryByTestId(p)?.textContent ?? null));
 
 describe('the free items and discounts histories', { timeout: 20_000 }, () => {
@@ -79,7 +48,7 @@ describe('the free items and discounts histories', { timeout: 20_000 }, () => {
   });
 
   it.each([['free items', gratuitsRoute], ['discounts', remisesRoute]])('%s carry the master-link guard', async (_, route) => {
-    await expectMasterLinkGuard(route(), () => sent.filter((s) => s.includes('FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE')).length,
-      { transport: host.transport });
+    await expectMasterLinkGuard(route(), () => h.sent().filter((s) => s.includes('FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE')).length,
+      { transport: h.host().transport });
   });
 });

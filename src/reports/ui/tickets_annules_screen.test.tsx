@@ -1,55 +1,23 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
-import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
-import { dataHandlers } from '../../data/host/handlers';
-import type { SqlService as HostSqlService } from '../../data/host/sql_service';
 import type { SqlService } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Route } from '../../ui/navigator';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { expectMasterLinkGuard } from '../../../test/master_link_guard';
+import { reportScreenHostPerTest } from '../../../test/report_screen_host';
 import { seedSalesDay } from '../../../test/sales_day_fixture';
 import { TicketsAnnulesScreen, ticketsAnnulesRoute } from './tickets_annules_screen';
 
 const fr = lookupAppLocalizations('fr');
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 
-let fx: FixtureDb;
-let host: LanTestHost;
-let app: GuardApp | null;
-let sent: string[];
-
-beforeEach(() => {
-  fx = openFixtureDb();
-  sent = [];
-  const local = localModeService(fx.db);
-  const road = {
-    query: async (s: string) => { sent.push(s); return local.query(s); },
-    execute: (s: string) => local.execute(s),
-    executeBatch: (s: string[]) => local.executeBatch(s),
-    testConnection: async () => true,
-  } as unknown as HostSqlService;
-  host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road), isLocalMode: () => true });
-  });
-  app = null;
-  seedSalesDay(fx.db);
-});
-afterEach(async () => {
-  app?.unmount();
-  await host.stop();
-  fx.close();
-});
+const h = reportScreenHostPerTest((fx) => seedSalesDay(fx.db));
 
 const route = (sql?: SqlService): Route => ({ name: 'TicketsAnnulesScreen', build: () => <TicketsAnnulesScreen now={() => NOW} sql={sql} /> });
 
-async function open(sql?: SqlService) {
-  app = await renderGuardApp(host.transport);
-  await act(async () => { void app!.nav().push(route(sql)); });
-  await waitFor(() => expect(rows().length).toBeGreaterThan(0));
-}
+const open = (sql?: SqlService) => h.open(route(sql), 'ticketsAnnules.row');
 
 const rows = () => screen.queryAllByTestId('ticketsAnnules.row');
 const brief = () => rows().map((r) => [
@@ -69,12 +37,12 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
       ['Ticket 1', 'Café', 'TICKET', `${fr.qte}: 1`], ['Ticket 1', 'Thé', 'TABLE', `${fr.qte}: 1`],
     ]);
     expect(chips()).toEqual([[`${fr.tousLesMoments} (4)`, 'true'], [`${fr.table} (2)`, 'false'], [`${fr.ticket3} (2)`, 'false']]);
-    const queries = sent.length;
+    const queries = h.sent().length;
     fireEvent.click(screen.getByTestId('ticketsAnnules.chip.TICKET'));
     expect(brief().map((r) => r[2])).toEqual(['TICKET', 'TICKET']);
     expect(screen.getByTestId('ticketsAnnules.total.value')).toHaveTextContent('4,61 DH');
     expect(chips().map((c) => c[0])).toEqual([`${fr.tousLesMoments} (4)`, `${fr.table} (2)`, `${fr.ticket3} (2)`]);
-    expect(sent.length).toBe(queries);
+    expect(h.sent().length).toBe(queries);
   });
 
   it('changes nothing on a new seller until search, then lists its lines', async () => {
@@ -109,7 +77,7 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
 
   it('keeps its rows and tells the error when the load raises', async () => {
     let raising = false;
-    const bridge = sqlServiceOver(proxy<DataCalls>(host.transport, 'data'));
+    const bridge = sqlServiceOver(proxy<DataCalls>(h.host().transport, 'data'));
     const sql: SqlService = {
       query: async (s) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); },
       execute: (s) => bridge.execute(s),
@@ -123,7 +91,7 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
   });
 
   it('carries the master-link guard', async () => {
-    await expectMasterLinkGuard(ticketsAnnulesRoute(), () => sent.filter((s) => s.includes('FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE')).length,
-      { transport: host.transport });
+    await expectMasterLinkGuard(ticketsAnnulesRoute(), () => h.sent().filter((s) => s.includes('FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE')).length,
+      { transport: h.host().transport });
   });
 });

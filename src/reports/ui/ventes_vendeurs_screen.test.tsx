@@ -1,16 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
-import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
-import { dataHandlers } from '../../data/host/handlers';
-import type { SqlService as HostSqlService } from '../../data/host/sql_service';
 import type { SqlService } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import * as commissionStore from '../../settings/host/commission_store';
 import type { Route } from '../../ui/navigator';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { expectMasterLinkGuard } from '../../../test/master_link_guard';
+import { reportScreenHostPerTest } from '../../../test/report_screen_host';
 import { seedSalesDay } from '../../../test/sales_day_fixture';
 import type { CommissionLookups } from '../commissions';
 import { VentesVendeursScreen, ventesVendeursRoute } from './ventes_vendeurs_screen';
@@ -18,39 +15,16 @@ import { VentesVendeursScreen, ventesVendeursRoute } from './ventes_vendeurs_scr
 const fr = lookupAppLocalizations('fr');
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 
-let fx: FixtureDb;
-let host: LanTestHost;
-let app: GuardApp | null;
-let sent: string[];
 let rates: CommissionLookups;
-
-beforeEach(() => {
-  fx = openFixtureDb();
-  sent = [];
-  const local = localModeService(fx.db);
-  const road = {
-    query: async (s: string) => { sent.push(s); return local.query(s); },
-    execute: (s: string) => local.execute(s),
-    executeBatch: (s: string[]) => local.executeBatch(s),
-    testConnection: async () => true,
-  } as unknown as HostSqlService;
-  host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road), isLocalMode: () => true });
-  });
-  app = null;
+const h = reportScreenHostPerTest((fx) => {
   seedSalesDay(fx.db);
   rates = {
     loadCommissionVendeur: async (cin) => commissionStore.loadCommissionVendeur(fx.db, cin),
     loadCommissionsArticles: async (cin) => commissionStore.loadCommissionsArticles(fx.db, cin),
   };
 });
-afterEach(async () => {
-  app?.unmount();
-  await host.stop();
-  fx.close();
-});
 
-const bridgeSql = () => sqlServiceOver(proxy<DataCalls>(host.transport, 'data'));
+const bridgeSql = () => sqlServiceOver(proxy<DataCalls>(h.host().transport, 'data'));
 const route = (sql?: SqlService): Route => ({
   name: 'VentesVendeursScreen', build: () => <VentesVendeursScreen now={() => NOW} sql={sql} commissions={currentRates} />,
 });
@@ -60,11 +34,7 @@ const currentRates: CommissionLookups = {
   loadCommissionsArticles: (cin) => rates.loadCommissionsArticles(cin),
 };
 
-async function open(sql?: SqlService) {
-  app = await renderGuardApp(host.transport);
-  await act(async () => { void app!.nav().push(route(sql)); });
-  await waitFor(() => expect(screen.queryAllByTestId('ventesVendeurs.group').length).toBeGreaterThan(0));
-}
+const open = (sql?: SqlService) => h.open(route(sql), 'ventesVendeurs.group');
 
 const groups = () => screen.queryAllByTestId('ventesVendeurs.group').map((g) => ({
   name: within(g).getByTestId('group.name').textContent,
@@ -134,7 +104,7 @@ describe('the sales per seller screen', { timeout: 20_000 }, () => {
   });
 
   it('carries the master-link guard', async () => {
-    await expectMasterLinkGuard(ventesVendeursRoute(), () => sent.filter((s) => s.includes('FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE')).length,
-      { transport: host.transport });
+    await expectMasterLinkGuard(ventesVendeursRoute(), () => h.sent().filter((s) => s.includes('FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE')).length,
+      { transport: h.host().transport });
   });
 });
