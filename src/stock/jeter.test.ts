@@ -120,7 +120,7 @@ describe('the statements and the choices', () => {
     fx.article('Z', 'Zeste');
     fx.article('A', 'Abricot');
     fx.db.exec("INSERT INTO ArticleSql (Matricule, Nom, Etat) VALUES ('OLD', 'Ancien', 1), ('', 'Sans code', 0)");
-    expect(await loadArticleChoix(fx.sql, async () => [{ Matricule: 'K1', Nom: 'Kiwi' }])).toEqual([{ matricule: 'K1', nom: 'Kiwi' }]);
+    expect(await loadArticleChoix(fx.sql, async () => [{ matricule: 'K1', nom: 'Kiwi' }])).toEqual([{ matricule: 'K1', nom: 'Kiwi' }]);
     expect(await loadArticleChoix(fx.sql, async () => [])).toEqual([{ matricule: 'A', nom: 'Abricot' }, { matricule: 'Z', nom: 'Zeste' }]);
   });
 

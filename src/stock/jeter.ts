@@ -25,9 +25,9 @@ export const ARTICLES_ACTIFS_QUERY = 'SELECT Matricule, Nom FROM Article WHERE E
 
 /** The register's catalogue first; the back office's active articles only when it is empty. */
 export async function loadArticleChoix(
-  sql: SqlService, catalogue: () => Promise<ReadonlyArray<{ Matricule?: unknown; Nom?: unknown }>>,
+  sql: SqlService, catalogue: () => Promise<ReadonlyArray<{ readonly matricule: string; readonly nom: string }>>,
 ): Promise<ArticleChoix[]> {
-  const local = (await catalogue()).map((a) => ({ matricule: asText(a.Matricule ?? ''), nom: asText(a.Nom ?? '') }));
+  const local = (await catalogue()).map((a) => ({ matricule: a.matricule, nom: a.nom }));
   if (local.length > 0) return local;
   return (await sql.query(ARTICLES_ACTIFS_QUERY))
     .map((r) => ({ matricule: r.Matricule == null ? '' : asText(r.Matricule), nom: r.Nom == null ? '' : asText(r.Nom) }))
