@@ -106,9 +106,57 @@ describe('the discarded-items history and the discard sheet', { timeout: 20_000 
     await settle();
     expect(screen.queryByTestId('jeterQuantite')).toBeNull();
     expect(screen.getAllByTestId('jeterLigne')).toHaveLength(1);
+    const loads = sent.length;
     fireEvent.click(screen.getByTestId('jeterClose'));
     await waitFor(() => expect(screen.queryByTestId('jeterScreen')).toBeNull());
+    await settle();
     expect(fx.all('SELECT * FROM Jettent')).toEqual([]);
+    // Closed without a save: the rows are not read again.
+    expect(sent.length).toBe(loads);
+  });
+
+  it('chooses a lone depot itself; keeps the sheet open with its lines when the database refuses a line, and writes nothing', async () => {
+    const toasts = recordToasts();
+    fx.db.exec('UPDATE Depots SET Etat = 1 WHERE idDepot = 2');
+    fx.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON HistoriqueStock BEGIN SELECT RAISE(ABORT, 'refusé'); END");
+    await open();
+    await openSheetAndPick('A');
+    fireEvent.change(screen.getByTestId('jeterQuantite.field'), { target: { value: '2' } });
+    fireEvent.click(screen.getByTestId('jeterQuantite.ok'));
+    await waitFor(() => expect(screen.getByTestId('jeterLigne.qte')).toHaveTextContent('2'));
+    expect(screen.getByTestId('jeterDepot')).toHaveValue('1');
+    fireEvent.click(screen.getByTestId('jeterSave'));
+    fireEvent.click(await screen.findByTestId('jeterConfirm.ok'));
+    await waitFor(() => expect(toasts()).toContain(`${fr.erreur}: ${fr.echecModification}`));
+    await waitFor(() => expect(screen.getByTestId('jeterSave')).toBeEnabled());
+    expect(screen.getAllByTestId('jeterLigne')).toHaveLength(1);
+    expect(toasts()).not.toContain(fr.articlesJetesSucces);
+    expect([fx.all('SELECT * FROM Jettent'), fx.all('SELECT * FROM DettailsJettent')]).toEqual([[], []]);
+  });
+
+  it('applies the filters, and a reset keeps the date range for the next time', async () => {
+    fx.db.exec("INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat) VALUES ('C2', 'Bennani', 'Ali', 0)");
+    await open();
+    const rowsRead = () => sent.filter((q) => q.includes('DettailsJettent')).length;
+    const before = rowsRead();
+    fireEvent.click(screen.getByTestId('jetesFilters'));
+    fireEvent.click(await screen.findByTestId('jetesMode.date'));
+    fireEvent.change(screen.getByTestId('jetesFrom'), { target: { value: '2026-01-02' } });
+    fireEvent.change(screen.getByTestId('jetesTo'), { target: { value: '2026-02-03' } });
+    fireEvent.change(screen.getByTestId('jetesUser'), { target: { value: 'C2' } });
+    // The summary follows the choices at once, before they are applied.
+    expect(screen.getByTestId('jetesSummary')).toHaveTextContent('02/01/2026 → 03/02/2026 · Bennani Ali');
+    fireEvent.click(screen.getByTestId('jetesFilters.apply'));
+    await waitFor(() => expect(rowsRead()).toBe(before + 1));
+    expect(sent.at(-1)).toContain("BETWEEN '2026-01-02' AND '2026-02-03' AND [BD_VELORAN].[dbo].[Jettent].USER_ = 'C2'");
+
+    fireEvent.click(screen.getByTestId('jetesFilters'));
+    fireEvent.click(await screen.findByTestId('jetesFilters.reset'));
+    await waitFor(() => expect(rowsRead()).toBe(before + 2));
+    expect(sent.at(-1)).toContain(`DATEPART(MONTH, [BD_VELORAN].[dbo].[Jettent].Date_) = ${new Date().getMonth() + 1} GROUP BY`);
+    fireEvent.click(screen.getByTestId('jetesFilters'));
+    fireEvent.click(await screen.findByTestId('jetesMode.date'));
+    expect(screen.getByTestId('jetesFrom')).toHaveValue('2026-01-02');
   });
 
   it('carries the master-link guard, its reload starting with the users', async () => {

@@ -110,7 +110,8 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
       } else if (result === 'badId') {
         showToast(t.idJettentInvalide, { isError: true });
       } else {
-        showToast(t.erreur, { isError: true });
+        // Nothing was kept: the lines stay for another try.
+        showToast(`${t.erreur}: ${t.echecModification}`, { isError: true });
       }
     } catch (e) {
       showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
