@@ -8,11 +8,9 @@ import Close from '@mui/icons-material/Close';
 import HelpOutline from '@mui/icons-material/HelpOutlined';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Restaurant from '@mui/icons-material/Restaurant';
-import Search from '@mui/icons-material/Search';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import {
-  AppBar, Avatar, Box, Button, ButtonBase, Checkbox, Chip, CircularProgress, Dialog, DialogActions, Divider, Fab, IconButton, InputAdornment,
-  Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
+  AppBar, Avatar, Box, Button, ButtonBase, Checkbox, Chip, Dialog, DialogActions, Divider, Fab, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatDecimal, formatQuantityFor } from '../../base/conversions';
@@ -25,6 +23,7 @@ import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
 import { computeMatieres, filterCompose, loadComposeArticles, type ConsumptionEntry, type MatiereNeed } from '../conso_stock';
+import { PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
 
 export function consoStockRoute(): Route {
@@ -169,7 +168,6 @@ export function ConsoStockArticlePicker({ t, selected, onClose }: {
   const [search, setSearch] = useState('');
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const first = useRef(selected);
-  useRouteOverlay(true);
 
   useEffect(() => {
     mounted.current = true;
@@ -192,38 +190,30 @@ export function ConsoStockArticlePicker({ t, selected, onClose }: {
   };
   const shown = filterCompose(articles, search);
   return (
-    <Dialog open onClose={() => onClose(null)} data-testid="consoPicker" fullWidth
-      slotProps={{ paper: { sx: { maxWidth: 500, maxHeight: 600, height: '100%', display: 'flex', flexDirection: 'column' } } }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: HEADER, color: '#fff' }}>
-        <Restaurant />
-        <Typography sx={{ fontWeight: 700 }}>{t.choisirArticlesComposes}</Typography>
-      </Box>
-      <Box sx={{ p: 2 }}>
-        <TextField fullWidth size="small" placeholder={t.rechercher3} value={search} onChange={(e) => setSearch(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'consoPickerSearch' }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }} />
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress /></Box>
-          : shown.length === 0 ? <Typography data-testid="consoPickerEmpty" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{t.aucunArticleCompose}</Typography>
-            : shown.map((a) => (
-              <ButtonBase key={a.matricule} component="div" data-testid={`consoPicker.${a.matricule}`} onClick={() => toggle(a.matricule)}
-                sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', textAlign: 'start', px: 1, py: 0.5 }}>
-                <Checkbox checked={ticked.has(a.matricule)} tabIndex={-1} />
-                <Box sx={{ minWidth: 0 }}>
-                  <Typography noWrap>{a.nom}</Typography>
-                  <Typography variant="caption" color="text.secondary">{a.matricule}</Typography>
-                </Box>
-              </ButtonBase>
-            ))}
-      </Box>
-      <Divider />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
-        <Typography data-testid="consoPickerCount" sx={{ flex: 1 }}>{`${ticked.size} ${t.selectionne}`}</Typography>
-        <Button data-testid="consoPickerCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
-        <Button data-testid="consoPickerOk" variant="contained" startIcon={<Add />} disabled={ticked.size === 0}
-          onClick={() => onClose(articles.filter((a) => ticked.has(a.matricule)))}>{`${t.ajouter} (${ticked.size})`}</Button>
-      </Box>
-    </Dialog>
+    <PickerFrame testId="consoPicker" color={HEADER} icon={<Restaurant />} title={t.choisirArticlesComposes} placeholder={t.rechercher3}
+      search={search} onSearch={setSearch} loading={loading} empty={shown.length === 0} emptyText={t.aucunArticleCompose} onClose={() => onClose(null)}
+      footer={(
+        <>
+          <Divider />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
+            <Typography data-testid="consoPickerCount" sx={{ flex: 1 }}>{`${ticked.size} ${t.selectionne}`}</Typography>
+            <Button data-testid="consoPickerCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
+            <Button data-testid="consoPickerOk" variant="contained" startIcon={<Add />} disabled={ticked.size === 0}
+              onClick={() => onClose(articles.filter((a) => ticked.has(a.matricule)))}>{`${t.ajouter} (${ticked.size})`}</Button>
+          </Box>
+        </>
+      )}>
+      {shown.map((a) => (
+        <ButtonBase key={a.matricule} component="div" data-testid={`consoPicker.${a.matricule}`} onClick={() => toggle(a.matricule)}
+          sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', textAlign: 'start', px: 1, py: 0.5 }}>
+          <Checkbox checked={ticked.has(a.matricule)} tabIndex={-1} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography noWrap>{a.nom}</Typography>
+            <Typography variant="caption" color="text.secondary">{a.matricule}</Typography>
+          </Box>
+        </ButtonBase>
+      ))}
+    </PickerFrame>
   );
 }
 

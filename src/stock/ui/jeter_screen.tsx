@@ -8,7 +8,7 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import Search from '@mui/icons-material/Search';
 import Warehouse from '@mui/icons-material/Warehouse';
 import {
-  Box, Button, ButtonBase, Chip, CircularProgress, Dialog, Drawer, IconButton, InputAdornment, LinearProgress, MenuItem, TextField, Typography,
+  Box, Button, ButtonBase, Chip, CircularProgress, Drawer, IconButton, InputAdornment, LinearProgress, MenuItem, TextField, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { formatDecimal } from '../../base/conversions';
@@ -25,6 +25,7 @@ import { showToast } from '../../ui/toasts';
 import {
   filterArticleChoix, jeterRefus, loadArticleChoix, loadJeterDepots, saveJete, type ArticleChoix, type DepotChoix, type LigneJete,
 } from '../jeter';
+import { PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
 
 const RED = '#DC2626';
@@ -180,7 +181,6 @@ export function ArticlePicker({ t, onClose }: { t: AppLocalizations; onClose: (a
   const [articles, setArticles] = useState<ArticleChoix[]>([]);
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
-  useRouteOverlay(true);
 
   useEffect(() => {
     mounted.current = true;
@@ -198,30 +198,16 @@ export function ArticlePicker({ t, onClose }: { t: AppLocalizations; onClose: (a
 
   const shown = filterArticleChoix(articles, search);
   return (
-    <Dialog open onClose={() => onClose(null)} data-testid="articlePicker" fullWidth
-      slotProps={{ paper: { sx: { maxWidth: 500, maxHeight: 600, height: '100%', display: 'flex', flexDirection: 'column' } } }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: RED, color: '#fff' }}>
-        <Search />
-        <Typography sx={{ fontWeight: 700 }}>{t.choisirArticle}</Typography>
-      </Box>
-      <Box sx={{ p: 2 }}>
-        <TextField fullWidth size="small" placeholder={t.rechercherUnArticle} value={search} onChange={(e) => setSearch(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'articlePickerSearch' }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }} />
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid="articlePickerLoading" /></Box>
-          : shown.length === 0 ? <Typography data-testid="articlePickerEmpty" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{t.aucunArticleTrouve}</Typography>
-            : shown.map((a) => (
-              <ButtonBase key={a.matricule} component="div" data-testid={`articlePicker.${a.matricule}`} onClick={() => onClose(a)}
-                sx={{ display: 'block', width: '100%', textAlign: 'start', px: 2, py: 1, borderBottom: '1px solid #F3F4F6' }}>
-                <Typography noWrap>{a.nom}</Typography>
-                <Typography variant="caption" color="text.secondary">{a.matricule}</Typography>
-              </ButtonBase>
-            ))}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>
-        <Button data-testid="articlePickerCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
-      </Box>
-    </Dialog>
+    <PickerFrame testId="articlePicker" color={RED} icon={<Search />} title={t.choisirArticle} placeholder={t.rechercherUnArticle}
+      search={search} onSearch={setSearch} loading={loading} empty={shown.length === 0} emptyText={t.aucunArticleTrouve} onClose={() => onClose(null)}
+      footer={<Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}><Button data-testid="articlePickerCancel" onClick={() => onClose(null)}>{t.annuler}</Button></Box>}>
+      {shown.map((a) => (
+        <ButtonBase key={a.matricule} component="div" data-testid={`articlePicker.${a.matricule}`} onClick={() => onClose(a)}
+          sx={{ display: 'block', width: '100%', textAlign: 'start', px: 2, py: 1, borderBottom: '1px solid #F3F4F6' }}>
+          <Typography noWrap>{a.nom}</Typography>
+          <Typography variant="caption" color="text.secondary">{a.matricule}</Typography>
+        </ButtonBase>
+      ))}
+    </PickerFrame>
   );
 }
