@@ -123,6 +123,15 @@ describe('the materials calculator', { timeout: 20_000 }, () => {
     expect(screen.queryAllByTestId('consoMatiere')).toHaveLength(0);
   });
 
+  it('shows the worked example in its help, the same "8.6 kg" in every language', async () => {
+    await open();
+    fireEvent.click(screen.getByTestId('consoHelp'));
+    const help = await screen.findByTestId('consoHelpDialog');
+    expect(help).toHaveTextContent(`${fr.commander.trim()} 8.6 kg`);
+    fireEvent.click(within(help).getByTestId('consoHelpDialog.close'));
+    await waitFor(() => expect(screen.queryByTestId('consoHelpDialog')).toBeNull());
+  });
+
   it('carries the master-link guard, whose reload recomputes', async () => {
     const route = { name: 'ConsoStockScreen', build: () => <ConsoStockScreen initial={[{ matricule: 'BURGER', nom: 'Burger', quantite: 2, unite: '' }]} /> };
     await expectMasterLinkGuard(route, recomputations, { transport: host.transport });

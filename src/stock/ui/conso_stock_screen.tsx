@@ -10,7 +10,7 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import Restaurant from '@mui/icons-material/Restaurant';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import {
-  AppBar, Avatar, Box, Button, ButtonBase, Checkbox, Chip, Dialog, DialogActions, Divider, Fab, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography,
+  AppBar, Avatar, Box, Button, ButtonBase, Checkbox, Chip, Divider, Fab, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatDecimal, formatQuantityFor } from '../../base/conversions';
@@ -20,10 +20,10 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useNavigator, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
 import { computeMatieres, filterCompose, loadComposeArticles, type ConsumptionEntry, type MatiereNeed } from '../conso_stock';
-import { PickerFrame } from './picker_frame';
+import { HelpFrame, PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
 
 export function consoStockRoute(): Route {
@@ -48,7 +48,6 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
   const [asking, setAsking] = useState<Asking<QuantiteQuestion, number | null>>(null);
   const [help, setHelp] = useState(false);
   const latest = useRef(0);
-  useRouteOverlay(help);
 
   useEffect(() => {
     mounted.current = true;
@@ -219,21 +218,14 @@ export function ConsoStockArticlePicker({ t, selected, onClose }: {
 
 function ConsoHelp({ t, onClose }: { t: AppLocalizations; onClose: () => void }) {
   return (
-    <Dialog open onClose={onClose} data-testid="consoHelpDialog" fullWidth maxWidth="sm">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: HEADER, color: '#fff' }}>
-        <ShoppingCart />
-        <Typography sx={{ fontWeight: 700 }}>{t.matieresACommander}</Typography>
+    <HelpFrame testId="consoHelpDialog" color={HEADER} icon={<ShoppingCart />} title={t.matieresACommander} closeText={t.fermer} onClose={onClose}>
+      <Typography>{t.outilPermetSimulerProduction}</Typography>
+      <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: '#F0FDFA' }}>
+        <Typography sx={{ fontWeight: 700 }}>{t.exemple}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{t.prevoyez50Burgers100}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line', mt: 1 }}>{t.commander}<b>8.6 kg</b>{t.viandeHachee50100}</Typography>
       </Box>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto' }}>
-        <Typography>{t.outilPermetSimulerProduction}</Typography>
-        <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: '#F0FDFA' }}>
-          <Typography sx={{ fontWeight: 700 }}>{t.exemple}</Typography>
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{t.prevoyez50Burgers100}</Typography>
-          <Typography sx={{ whiteSpace: 'pre-line', mt: 1 }}>{t.commander}<b>8.6 kg</b>{t.viandeHachee50100}</Typography>
-        </Box>
-        <Typography sx={{ fontStyle: 'italic' }}>{t.astuceAppuyezQuantiteArticle}</Typography>
-      </Box>
-      <DialogActions><Button data-testid="consoHelpDialog.close" onClick={onClose}>{t.fermer}</Button></DialogActions>
-    </Dialog>
+      <Typography sx={{ fontStyle: 'italic' }}>{t.astuceAppuyezQuantiteArticle}</Typography>
+    </HelpFrame>
   );
 }

@@ -11,7 +11,7 @@ import FilterList from '@mui/icons-material/FilterList';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  AppBar, Box, Button, Dialog, DialogActions, Drawer, Fab, IconButton, LinearProgress, MenuItem, TextField, ToggleButton, ToggleButtonGroup,
+  AppBar, Box, Button, Drawer, Fab, IconButton, LinearProgress, MenuItem, TextField, ToggleButton, ToggleButtonGroup,
   Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
@@ -30,6 +30,7 @@ import {
   type VendeurChoix,
 } from '../historique_jetes';
 import { JeterScreen } from './jeter_screen';
+import { HelpFrame } from './picker_frame';
 
 export function historiqueJetesRoute(): Route {
   return { name: 'HistoriqueJetesScreen', build: () => <HistoriqueJetesScreen /> };
@@ -189,20 +190,13 @@ export function HistoriqueJetesScreen({ now = () => new Date() }: { now?: () => 
 
 function JetesHelp({ t, onClose }: { t: AppLocalizations; onClose: () => void }) {
   return (
-    <Dialog open onClose={onClose} data-testid="jetesHelpDialog" fullWidth maxWidth="sm">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: DARK_GREEN, color: '#fff' }}>
-        <InfoOutlined />
-        <Typography sx={{ fontWeight: 700 }}>{t.articlesJetes}</Typography>
+    <HelpFrame testId="jetesHelpDialog" color={DARK_GREEN} icon={<InfoOutlined />} title={t.articlesJetes} closeText={t.fermer} onClose={onClose}>
+      <Typography>{t.sectionEnregistreArticlesJetez}</Typography>
+      <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: '#DCFCE7' }}>
+        <Typography sx={{ fontWeight: 700 }}>{t.commentCaMarche}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{t.n1CliquezJeterBas}</Typography>
       </Box>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography>{t.sectionEnregistreArticlesJetez}</Typography>
-        <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: '#DCFCE7' }}>
-          <Typography sx={{ fontWeight: 700 }}>{t.commentCaMarche}</Typography>
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{t.n1CliquezJeterBas}</Typography>
-        </Box>
-        <Typography sx={{ color: 'text.secondary', fontStyle: 'italic' }}>{t.totalBasCorrespondValeur}</Typography>
-      </Box>
-      <DialogActions><Button data-testid="jetesHelpDialog.close" onClick={onClose}>{t.fermer}</Button></DialogActions>
-    </Dialog>
+      <Typography sx={{ color: 'text.secondary', fontStyle: 'italic' }}>{t.totalBasCorrespondValeur}</Typography>
+    </HelpFrame>
   );
 }

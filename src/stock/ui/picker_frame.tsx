@@ -1,7 +1,7 @@
-// The frame of the stock screens' article pickers: a coloured header, a search field, then a
+// The frames of the stock screens' dialogs. A picker: a coloured header, a search field, then a
 // progress circle, a message when nothing matches, or the rows; the footer is the picker's own.
 import Search from '@mui/icons-material/Search';
-import { Box, CircularProgress, Dialog, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Dialog, DialogActions, InputAdornment, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useRouteOverlay } from '../../ui/navigator';
 
@@ -27,6 +27,23 @@ export function PickerFrame({ testId, color, icon, title, placeholder, search, o
             : children}
       </Box>
       {footer}
+    </Dialog>
+  );
+}
+
+/** A help dialog of the stock screens: a coloured header with its icon and title, the texts, one close button. */
+export function HelpFrame({ testId, color, icon, title, closeText, onClose, children }: {
+  testId: string; color: string; icon: ReactNode; title: string; closeText: string; onClose: () => void; children: ReactNode;
+}) {
+  useRouteOverlay(true);
+  return (
+    <Dialog open onClose={onClose} data-testid={testId} fullWidth maxWidth="sm">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: color, color: '#fff' }}>
+        {icon}
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      </Box>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto' }}>{children}</Box>
+      <DialogActions><Button data-testid={`${testId}.close`} onClick={onClose}>{closeText}</Button></DialogActions>
     </Dialog>
   );
 }
