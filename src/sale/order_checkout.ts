@@ -408,6 +408,20 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     });
     const numSortie = result.status === 'written' ? result.numSortie : null;
     traceCmde(() => `Insertion terminée → numSortie=${numSortie}`);
+    if (result.status === 'provisional') {
+      // Kept on this tablet for a transfer when the master is back: the send ends with no alert, and
+      // the cart is emptied so that the same order is not kept twice.
+      traceCmde(() => 'Attente provisoire enregistrée → aucune alerte');
+      state.currentTableId = -1;
+      state.orderContext = 0;
+      state.personCount = 0;
+      state.clearCart();
+      state.clearCurrentSeller();
+      state.resetPriceLevel();
+      state.pagerNumber = null;
+      if (prompts.isMounted()) prompts.toRegister();
+      return;
+    }
     if (result.status === 'notKnown') {
       traceCmde(() => 'ARRÊT : issue de l\'écriture inconnue → ni remboursement ni renvoi');
       // In mode "local" the host tied the payment in the write itself, when the sale exists.
