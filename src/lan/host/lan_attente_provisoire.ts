@@ -16,7 +16,6 @@ import { newRequestUuid } from './device_uuid';
 import { LanClient } from './lan_client';
 import { LanRouter } from './lan_router';
 import { pendingCreateTable, pendingDeleteTable } from './pending_orders';
-import { commandeExistante } from './sale_reads';
 
 export const MASTER_UNREACHABLE_TRANSFER = 'Master injoignable — transfert possible au retour de la liaison';
 export const PROVISIONAL_NOT_FOUND = 'Commande provisoire introuvable';
@@ -62,6 +61,15 @@ export interface ProvisionalOrder {
 }
 
 const running = new Set<number>();
+/** Transfers run one after another: two rows sent to one free table make one order, then a follow-up. */
+let chain: Promise<unknown> = Promise.resolve();
+
+/** The number of the table's open order on the master; never this tablet's copy, which would open a second order. */
+async function openOrderOnMaster(tableId: number): Promise<number | null> {
+  const answer = await LanRouter.rpc('commandeExistante', { idTable: tableId });
+  if (!answer.ok) throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: null });
+  return isJsonMap(answer.result) && answer.result.numSortie !== null && answer.result.numSortie !== undefined ? asInt(answer.result.numSortie) : null;
+}
 const db = (): SqliteDatabase => LocalDatabase.handle();
 
 function readKeys(row: ProvisionalRow): TransferKeys {
@@ -237,14 +245,14 @@ export const LanAttenteProvisoire = {
   transferToTable(id: number, tableId: number, tableLabel: string): Promise<string | null> {
     return transfer(id, async (_row, p, keys) => {
       const args = orderArgs(p);
-      const open = await commandeExistante(tableId);
+      const open = await openOrderOnMaster(tableId);
       let num: number | null;
       if (open === null) {
         const bipeur = p.bipeur === null || p.bipeur === undefined ? null : asText(p.bipeur);
         num = await writeStep(id, keys, `Table ${tableLabel}`, (key) => LocalSaleStore.nouvelleCommande(
           args.lines, args.messages, args.vendeurCin, args.userCin, tableId, args.persons, args.emported, args.clientNum, { bipeur, requestId: key }));
       } else {
-        const numSortie = asInt(open.numSortie);
+        const numSortie = open;
         num = await writeStep(id, keys, `Table ${tableLabel} (ajoutée à la commande existante)`, (key) => LocalSaleStore.completerCommande(
           args.lines, args.emported, args.messages, args.persons, -1, numSortie, args.userCin, key));
       }
@@ -295,29 +303,37 @@ async function transfer(id: number, run: (row: ProvisionalRow, payload: JsonMap,
   if (!(LanRouter.role.value === 'client' && LanClient.instance.link.value)) return MASTER_UNREACHABLE_TRANSFER;
   if (running.has(id)) return TRANSFER_RUNNING;
   running.add(id);
+  const turn = chain.then(() => transferNow(id, run));
+  chain = turn.catch(() => {});
   try {
-    const row = LanAttenteProvisoire.getPending(id);
-    if (row === null) return PROVISIONAL_NOT_FOUND;
-    let payload: JsonMap;
-    try { payload = decodePayload(row); } catch (e) { return `Commande illisible : ${e instanceof Error ? e.message : String(e)}`; }
-    const keys = readKeys(row);
-    try {
-      if (keys.send) {
-        const sent = await outcomeOf(keys.send.key);
-        if (sent.ran && sent.ok) {
-          // The master got the order before its answer was lost: nothing is sent again.
-          LanAttenteProvisoire.markTransferred(id, keys.send.target ?? `Commande ${asText(sent.result)}`);
-          return null;
-        }
-        delete keys.send;
-        saveKeys(id, keys);
-      }
-      return await run(row, payload, keys);
-    } catch (e) {
-      if (e instanceof LanMasterException) return e.message;
-      throw e;
-    }
+    return await turn;
   } finally {
     running.delete(id);
+  }
+}
+
+async function transferNow(id: number, run: (row: ProvisionalRow, payload: JsonMap, keys: TransferKeys) => Promise<string | null>): Promise<string | null> {
+  // Asked again in turn: the link may have gone while an earlier transfer ran.
+  if (!(LanRouter.role.value === 'client' && LanClient.instance.link.value)) return MASTER_UNREACHABLE_TRANSFER;
+  const row = LanAttenteProvisoire.getPending(id);
+  if (row === null) return PROVISIONAL_NOT_FOUND;
+  let payload: JsonMap;
+  try { payload = decodePayload(row); } catch (e) { return `Commande illisible : ${e instanceof Error ? e.message : String(e)}`; }
+  const keys = readKeys(row);
+  try {
+    if (keys.send) {
+      const sent = await outcomeOf(keys.send.key);
+      if (sent.ran && sent.ok) {
+        // The master got the order before its answer was lost: nothing is sent again.
+        LanAttenteProvisoire.markTransferred(id, keys.send.target ?? `Commande ${asText(sent.result)}`);
+        return null;
+      }
+      delete keys.send;
+      saveKeys(id, keys);
+    }
+    return await run(row, payload, keys);
+  } catch (e) {
+    if (e instanceof LanMasterException) return e.message;
+    throw e;
   }
 }
