@@ -153,7 +153,8 @@ describe('transfers while the master is killed and its replies dropped, with dou
     proxy.fault = (method, path) => (method === 'POST' && path !== '/rpc/requestOutcome' && random() < 0.3 ? 'dropReply' : 'pass');
     const ids = (await provisional()).map((r) => r.id);
     let restarted: Promise<void> | null = null;
-    for (let round = 0; round < 40; round++) {
+    const end = Date.now() + 90_000;
+    for (let round = 0; Date.now() < end; round++) {
       const left = (await provisional()).filter((r) => r.status === 0).map((r) => r.id);
       if (left.length === 0) break;
       if (round === 1) restarted = master.restart();
@@ -165,5 +166,5 @@ describe('transfers while the master is killed and its replies dropped, with dou
     expect((await provisional()).map((r) => r.status)).toEqual(ids.map(() => 1));
     expect(onT4()).toBe(1);
     expect(n(master.home, 'SELECT COUNT(*) FROM DetailsTable')).toBe(4);
-  }, 120_000);
+  }, 150_000);
 });

@@ -121,9 +121,9 @@ export const LanAttenteProvisoire = {
   changes: new Notifier<number>(0),
 
   /** Counts the waiting rows (status 0) again; a failed count keeps the last one. */
-  refresh(database: SqliteDatabase = db()): number {
+  refresh(database?: SqliteDatabase): number {
     try {
-      const row = database.prepare('SELECT COUNT(*) AS n FROM AttenteProvisoire WHERE status = ?').get(0) as { n: unknown } | undefined;
+      const row = (database ?? db()).prepare('SELECT COUNT(*) AS n FROM AttenteProvisoire WHERE status = ?').get(0) as { n: unknown } | undefined;
       LanAttenteProvisoire.count.value = row ? asInt(row.n) : 0;
     } catch (e) {
       console.error(`LanAttenteProvisoire._refreshCount: ${String(e)}`);
