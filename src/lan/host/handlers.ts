@@ -59,17 +59,19 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
       else LanRouter.markCatalogChanged();
     },
     async provisionalCount() { return LanAttenteProvisoire.refresh(await database()); },
-    async provisionalPending() { return LanAttenteProvisoire.listPending(); },
-    async provisionalTransferredOn(day) { return LanAttenteProvisoire.listTransferredOn(String(day)); },
-    async provisionalDelete(id, userCin) { return LanAttenteProvisoire.delete(asInt(id), String(userCin ?? '')); },
+    async provisionalPending() { await database(); return LanAttenteProvisoire.listPending(); },
+    async provisionalTransferredOn(day) { await database(); return LanAttenteProvisoire.listTransferredOn(String(day)); },
+    async provisionalDelete(id, userCin) { await database(); return LanAttenteProvisoire.delete(asInt(id), String(userCin ?? '')); },
     provisionalTransferToHold: (id) => LanAttenteProvisoire.transferToHold(asInt(id)),
     provisionalTransferToTable: (id, tableId, label) => LanAttenteProvisoire.transferToTable(asInt(id), asInt(tableId), String(label ?? '')),
     async outboxList(which) {
+      await database();
       if (which === 'all') return LanOutbox.listAll();
       if (which === 'unsent') return LanOutbox.listUnsent();
       return LanOutbox.listSentOn(String(which.sentOn));
     },
     async outboxRequeue(id) {
+      await database();
       if (id === null) LanOutbox.requeueAll();
       else LanOutbox.requeue(asInt(id));
     },

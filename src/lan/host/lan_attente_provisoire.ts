@@ -89,6 +89,18 @@ function decodePayload(row: ProvisionalRow): JsonMap {
   return v;
 }
 
+/** Summaries of the rows a read finds; none when the table cannot be read (the screens never get an error from it). */
+function readRows(sql: string, ...args: unknown[]): ProvisionalRow[] {
+  let rows: ProvisionalRow[];
+  try {
+    rows = db().prepare(sql).all(...args) as ProvisionalRow[];
+  } catch (e) {
+    console.error(`LanAttenteProvisoire: lecture impossible: ${String(e)}`);
+    return [];
+  }
+  return rows.map((r) => LanAttenteProvisoire.rowSummary(r));
+}
+
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : asTrimmedText(v));
 
 /** What the master did with a write sent under `key`: its reply when it ran it, null when not; unreachable throws. */
@@ -133,14 +145,12 @@ export const LanAttenteProvisoire = {
   },
 
   listPending(): ProvisionalRow[] {
-    return (db().prepare('SELECT * FROM AttenteProvisoire WHERE status = ? ORDER BY id DESC').all(0) as ProvisionalRow[])
-      .map(LanAttenteProvisoire.rowSummary);
+    return readRows('SELECT * FROM AttenteProvisoire WHERE status = ? ORDER BY id DESC', 0);
   },
 
   /** The rows transferred on a day yyyy-MM-dd, either stored stamp form. */
   listTransferredOn(day: string): ProvisionalRow[] {
-    return (db().prepare('SELECT * FROM AttenteProvisoire WHERE status = ? AND date(transferredAt) = ? ORDER BY transferredAt DESC, id DESC')
-      .all(1, day) as ProvisionalRow[]).map(LanAttenteProvisoire.rowSummary);
+    return readRows('SELECT * FROM AttenteProvisoire WHERE status = ? AND date(transferredAt) = ? ORDER BY transferredAt DESC, id DESC', 1, day);
   },
 
   /** The row's columns with its amount, article count, type, seller, user and planned table; the step ids stay here. */
