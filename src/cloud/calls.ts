@@ -29,4 +29,6 @@ export interface CloudCalls {
   razVentes(): Promise<void>;
   razStock(): Promise<void>;
   razComplete(): Promise<void>;
+  /** The page's online/offline events, relayed to the host's retry after a network loss. */
+  connectivityChanged(online: boolean): Promise<void>;
 }

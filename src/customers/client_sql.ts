@@ -57,6 +57,11 @@ export function sqlLiteral(value: unknown): string {
   return nText(String(value));
 }
 
+/** A statement of an `allOrNothing` text that undoes the whole text when `condition` holds. */
+export function refusal(condition: string, localMode: boolean): string {
+  return localMode ? `IF (${condition}) BEGIN ROLLBACK END` : `IF (${condition}) THROW 50001, N'Refusé', 1`;
+}
+
 /**
  * Statements that must all stay or all go, as one text. The local road runs a text of several
  * statements as one transaction, and a ROLLBACK in it undoes all of it; SQL Server keeps what ran
@@ -64,11 +69,8 @@ export function sqlLiteral(value: unknown): string {
  * condition checked after the statements: when it holds, nothing of the text stays.
  */
 export function allOrNothing(statements: readonly string[], localMode: boolean, refuseWhen?: string): string {
-  if (localMode) {
-    const guard = refuseWhen ? [`IF (${refuseWhen}) BEGIN ROLLBACK END`] : [];
-    return [...statements, ...guard].join(';\n');
-  }
-  const guard = refuseWhen ? [`IF (${refuseWhen}) THROW 50001, N'Refusé', 1;`] : [];
-  return ['SET XACT_ABORT ON;', 'BEGIN TRY', 'BEGIN TRANSACTION;', ...statements.map((s) => `${s};`), ...guard,
+  const guard = refuseWhen ? [refusal(refuseWhen, localMode)] : [];
+  if (localMode) return [...statements, ...guard].join(';\n');
+  return ['SET XACT_ABORT ON;', 'BEGIN TRY', 'BEGIN TRANSACTION;', ...[...statements, ...guard].map((s) => `${s};`),
     'COMMIT TRANSACTION;', 'END TRY', 'BEGIN CATCH', 'IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION;', 'THROW;', 'END CATCH'].join('\n');
 }

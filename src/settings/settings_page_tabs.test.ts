@@ -299,11 +299,11 @@ describe('the saves on a real host in mode "local"', () => {
     expect(db.prepare("SELECT value FROM app_settings WHERE key = 'TICKET_CLIENTS'").pluck().get()).toBe('2');
   });
 
-  it('a picked file that is no image is refused; the resets and pushes report failure rather than success', async () => {
+  it('a picked file that is no image is refused; a reset reaches the host; a push without its key reports failure', async () => {
     const { page } = await localHost();
     expect(await page.fitReceiptLogo(new TextEncoder().encode('not an image'))).toBeNull();
     const cloud = proxy<CloudCalls>(t.transport, 'cloud');
-    await expect(cloud.razVentes()).rejects.toThrow('RAZ non disponible');
+    await cloud.razVentes();
     const remote = proxy<RemoteOrderCalls>(t.transport, 'remoteOrders');
     expect(await remote.sendFullMenu()).toEqual({ ok: false, message: 'Glovo non configuré (Shop Key manquante).' });
   });

@@ -10,6 +10,10 @@ import { checkAccountPaymentsReady } from '../payment/account_readiness';
 import type { CardPaymentResult, CardStep, CardStepPrompts } from '../payment/card_step';
 import { CASH_LABEL, offeredPaymentModes, PAYMENT_LABELS_WITHOUT_POINTS, type PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment, paymentPart } from '../payment/payment_text';
+import {
+  applyQuantitesPayees, chosenLines, chosenTotal, paidQuantitiesById, paidQuantitiesSql, toLignesTransfert, type PaidQuantityRow,
+} from '../payment/paiement_table';
+import type { LignePayable } from '../sale/payable_lines';
 import type { TablesCalls } from './calls';
 import type { LigneTransfert } from './ligne_transfert';
 import { checkTransferSource, moveLinesToTable, orderTotalSql, readOpenOrders, writeTableTransfer, type LineMoveSource } from './table_moves';
@@ -38,7 +42,7 @@ export interface SettlementContext {
   readonly state: SettlementState;
   readonly texts: AppLocalizations;
   readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder'>;
-  readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
+  readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady' | 'payTableLines'>;
   readonly card: CardStep;
   readonly cardPrompts: CardStepPrompts;
   journal(tag: string, message: string): Promise<void>;
@@ -222,5 +226,98 @@ export async function transfererLignes(
     hide();
     if (ctx.isMounted()) ctx.toast(`${t.erreurTransfert2} ${errorText(e)}`, { isError: true });
     return false;
+  }
+}
+
+/** The order a line screen serves. */
+export interface LineOrder {
+  readonly idTable: number;
+  readonly lblTable: string;
+  readonly numSortie: number;
+}
+
+/**
+ * `PaiementTableScreen.loadQuantitesPayees`: line id → its row as the order now stands; null when
+ * the read failed. An order without rows was paid or emptied meanwhile: no line of it is payable
+ * (the road gives no rows for a failed read too, and then nothing is charged either).
+ */
+export async function loadQuantitesPayees(sql: SqlService, numSortie: number): Promise<Map<number, PaidQuantityRow> | null> {
+  try {
+    return paidQuantitiesById(await sql.query(paidQuantitiesSql(numSortie)));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `PaiementTableScreen.paySelectedLines`: the chosen quantities, brought up to date, paid. The
+ * screen is busy from the tap, so that a second tap while the refresh runs opens no second payment.
+ * `lines` gives the screen's lines of the moment; `apply` redraws them.
+ */
+export async function paySelectedLines(
+  ctx: SettlementContext, order: LineOrder, lines: () => readonly LignePayable[], apply: (lines: LignePayable[]) => void,
+): Promise<void> {
+  const t = ctx.texts;
+  if (chosenLines(lines()).length === 0) { ctx.toast(t.aucunArticleSelectionne); return; }
+  const hide = ctx.showBusy();
+  try {
+    const byId = await loadQuantitesPayees(ctx.sql, order.numSortie);
+    if (!ctx.isMounted()) return;
+    const refreshed = byId === null ? [...lines()] : applyQuantitesPayees(lines(), byId);
+    apply(refreshed);
+    if (chosenLines(refreshed).length === 0) { ctx.toast(t.aucunArticleSelectionne); return; }
+
+    const selection = await ctx.paymentScreen({
+      total: chosenTotal(refreshed), title: `${t.paiementSelection} (${order.lblTable})`, offeredModes: tableOfferedModes(ctx.state.appSettings),
+    });
+    if (selection === null || selection.lines.length === 0 || !ctx.isMounted()) return;
+    const ready = await checkAccountPaymentsReady(
+      { texts: t, isMounted: () => ctx.isMounted(), showToast: (text: string) => ctx.toast(text, { isError: true }) },
+      ctx.customers, selection.lines.map((l) => l.type));
+    if (!ready) return;
+    const user = (ctx.state.userCin ?? '').trim();
+    const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user);
+    if (!outcome.proceed || !ctx.isMounted()) return;
+    const card: CardPaymentResult | null = outcome.result;
+
+    let result: PaiementTableResult;
+    try {
+      result = await ctx.customers.payTableLines(selection.customerNumber, user, toLignesTransfert(refreshed), order.numSortie, selection.lines);
+    } catch (e) {
+      result = { ok: false, erreur: errorText(e), clientEffectsFailed: false };
+    }
+    if (result.ok) {
+      if (card !== null) await ctx.card.linkCardPaymentToTicket(!selection.withoutReceipt, order.numSortie, card, outcome.venteRef);
+      if (!ctx.isMounted()) return;
+      if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
+      afterSale(ctx);
+      return;
+    }
+    // A card taken for lines not marked paid is never left silent.
+    if (card !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, card, outcome.venteRef);
+    if (ctx.isMounted()) ctx.toast(`${t.erreurPaiement2} ${result.erreur ?? ''}`, { isError: true });
+  } finally {
+    hide();
+  }
+}
+
+/** `PaiementTableScreen.reclamerCuisine`: the chosen quantities sent to the kitchen again. */
+export async function reclamerCuisine(
+  ctx: SettlementContext, order: LineOrder, lines: readonly LignePayable[],
+  print: (numSortie: number, reclaimed: Array<[number, number]>) => Promise<number>,
+): Promise<void> {
+  const t = ctx.texts;
+  const chosen = chosenLines(lines);
+  if (chosen.length === 0) return;
+  const hide = ctx.showBusy();
+  try {
+    const printed = await print(order.numSortie, chosen.map((l) => [l.id, l.quantiteChoisie]));
+    await ctx.journal('RECLAMATION', `table ${order.lblTable} — commande ${order.numSortie}, ${chosen.length} ligne(s) réclamée(s) en cuisine`)
+      .catch(() => {});
+    ctx.toast(printed > 0 ? t.reclamationEnvoyeeCuisine : t.reclamationRienEnvoye, printed > 0 ? { success: true } : {});
+  } catch (e) {
+    ctx.toast(`${t.echecReclamation} : ${errorText(e)}`, { isError: true });
+  } finally {
+    hide();
   }
 }

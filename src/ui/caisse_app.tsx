@@ -23,7 +23,8 @@ import { KitchenMessageLayer } from '../printing/ui/kitchen_message_layer';
 import { LanStatusBanner } from '../lan/ui/lan_status_banner';
 import { ClientPickerLayer } from '../customers/ui/client_picker';
 import { StaffPickerLayer } from '../remote_orders/ui/staff_picker';
-import { CLOUD_SETTINGS_APPLIED_EVENT } from '../cloud/calls';
+import { CLOUD_SETTINGS_APPLIED_EVENT, type CloudCalls } from '../cloud/calls';
+import { relayConnectivity } from '../cloud/ui/connectivity_relay';
 import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers';
 import { AppState } from '../app/app_state';
 import { AppStateProvider, useAppState } from '../app/ui/app_state_scope';
@@ -73,6 +74,7 @@ export function CaisseApp({ transport, home, themeKind, appLocale, deviceLocale 
     const debugOn = mirroredNotifier(transport, DEBUG_MODE_EVENT, false);
     installLogSinks(forwardingLogSinks(proxy<AppCalls>(transport, 'app'), () => debugOn.value));
   }, [transport]);
+  useEffect(() => relayConnectivity(proxy<CloudCalls>(transport, 'cloud'), window), [transport]);
   return (
     <BridgeContext.Provider value={transport}>
       <AppStateProvider state={state}>

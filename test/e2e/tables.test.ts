@@ -87,7 +87,7 @@ describe('the dining room, as two waiters work it', () => {
     await page.getByTestId('tableAction-detail').click();
     const detail = page.getByTestId('tableOrderDetail');
     await detail.waitFor({ timeout: 15_000 });
-    expect(await detail.getByTestId('tableOrderDetailLine').allInnerTexts()).toEqual([expect.stringMatching(/^2 × Thé/), expect.stringMatching(/^1 × Coca-Cola/)]);
+    expect(await detail.getByTestId('tableOrderDetailLine').allInnerTexts()).toEqual([expect.stringMatching(/^2\s*Thé/), expect.stringMatching(/^1\s*Coca-Cola/)]);
     await detail.getByTestId('tableOrderDetailClose').click();
     await detail.waitFor({ state: 'detached' });
 

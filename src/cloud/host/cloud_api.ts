@@ -68,6 +68,9 @@ export function multipartBody(boundary: string, form: MultipartForm): Buffer {
 interface RawRequest {
   method: 'GET' | 'POST';
   path: string;
+  /** An absolute address instead of an API path. */
+  url?: string;
+  connectTimeoutMs?: number;
   headers: Record<string, string>;
   body: Buffer | null;
   replyTimeoutMs: number;
@@ -87,6 +90,11 @@ export class CloudApi {
   static get instance(): CloudApi {
     CloudApi.shared ??= new CloudApi(process.env.QUILLON_CLOUD_URL || DEFAULT_CLOUD_URL);
     return CloudApi.shared;
+  }
+
+  /** Puts another client in the application's place (a test's stand-in); null goes back to the default. */
+  static useInstance(api: CloudApi | null): void {
+    CloudApi.shared = api;
   }
 
   private readonly httpAgent = new http.Agent({ keepAlive: true });
@@ -142,20 +150,44 @@ export class CloudApi {
     return this.send({ method: 'POST', path, headers, body: payload, replyTimeoutMs });
   }
 
+  /**
+   * A GET of an absolute address (a file the cloud publishes), without credentials; the status and the
+   * body as UTF-8 text, or null when no answer came whole within the limits.
+   */
+  async getText(url: string, limits: { connectTimeoutMs: number; replyTimeoutMs: number; maxBytes: number }, accept = 'text/plain'):
+    Promise<{ status: number; text: string } | null> {
+    const r = await this.exchange({
+      method: 'GET', path: '', url, connectTimeoutMs: limits.connectTimeoutMs, headers: { accept }, body: null,
+      replyTimeoutMs: limits.replyTimeoutMs, bodyLimit: { timeoutMs: limits.replyTimeoutMs, maxBytes: limits.maxBytes },
+    });
+    return r === null ? null : { status: r.status, text: r.text };
+  }
+
   /** Closes the pooled connections. */
   close(): void {
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
   }
 
-  private send(req: RawRequest): Promise<CloudResponse> {
-    const url = cloudUrl(this.uri(req.path));
-    if (url === null) return Promise.resolve(OFFLINE_RESPONSE);
-    return new Promise<CloudResponse>((resolve) => {
+  private async send(req: RawRequest): Promise<CloudResponse> {
+    const r = await this.exchange(req);
+    if (r === null) return OFFLINE_RESPONSE;
+    let body: unknown = null;
+    if (r.text !== '') {
+      try { body = parseJsonLossless(r.text); } catch { body = null; }
+    }
+    return { status: r.status, body, offline: false };
+  }
+
+  /** The status and UTF-8 body of one exchange, or null when it did not complete. */
+  private exchange(req: RawRequest): Promise<{ status: number; text: string } | null> {
+    const url = cloudUrl(req.url ?? this.uri(req.path));
+    if (url === null) return Promise.resolve(null);
+    return new Promise<{ status: number; text: string } | null>((resolve) => {
       let done = false;
       // Declared before `finish`, which may run before either timer is set.
       const timers: { connect?: ReturnType<typeof setTimeout>; reply?: ReturnType<typeof setTimeout>; body?: ReturnType<typeof setTimeout> } = {};
-      const finish = (r: CloudResponse) => {
+      const finish = (r: { status: number; text: string } | null) => {
         if (done) return;
         done = true;
         clearTimeout(timers.connect);
@@ -175,11 +207,11 @@ export class CloudApi {
         });
       } catch {
         // A header the HTTP layer refuses (a token with a line break): no exchange took place.
-        finish(OFFLINE_RESPONSE);
+        finish(null);
         return;
       }
-      const fail = () => { finish(OFFLINE_RESPONSE); r.destroy(); };
-      timers.connect = setTimeout(fail, this.connectTimeoutMs);
+      const fail = () => { finish(null); r.destroy(); };
+      timers.connect = setTimeout(fail, req.connectTimeoutMs ?? this.connectTimeoutMs);
       const startReplyTimer = () => {
         clearTimeout(timers.connect);
         timers.reply ??= setTimeout(fail, req.replyTimeoutMs);
@@ -189,7 +221,7 @@ export class CloudApi {
         if (!socket.connecting) startReplyTimer();
         else socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', startReplyTimer);
       });
-      r.on('error', () => finish(OFFLINE_RESPONSE));
+      r.on('error', () => finish(null));
       r.on('response', (res) => {
         clearTimeout(timers.reply);
         const chunks: Buffer[] = [];
@@ -201,21 +233,17 @@ export class CloudApi {
           if (limit && size > limit.maxBytes) { fail(); return; }
           chunks.push(c);
         });
-        res.on('error', () => finish(OFFLINE_RESPONSE));
-        res.on('aborted', () => finish(OFFLINE_RESPONSE));
+        res.on('error', () => finish(null));
+        res.on('aborted', () => finish(null));
         res.on('end', () => {
           let text: string;
           try {
             text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
           } catch {
-            finish(OFFLINE_RESPONSE);
+            finish(null);
             return;
           }
-          let body: unknown = null;
-          if (text !== '') {
-            try { body = parseJsonLossless(text); } catch { body = null; }
-          }
-          finish({ status: res.statusCode ?? 0, body, offline: false });
+          finish({ status: res.statusCode ?? 0, text });
         });
       });
       r.end(req.body ?? undefined);

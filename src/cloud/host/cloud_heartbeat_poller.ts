@@ -1,31 +1,82 @@
-// The device heartbeat to the cloud service, every 15 minutes once started. Until the heartbeat is
-// built a periodic beat sends nothing; a beat already running is shared, as callers rely on.
-// `sendHeartbeat` is the least exchange the multi-tablet role needs: this tablet's LAN block out, the
-// cloud's "lan" block back into `LanReportService.applyLan`.
+// The device heartbeat to the cloud service, every 15 minutes once started: this tablet's LAN block
+// out; back come the server's epoch, the catalogue version file's address, the online-orders switch,
+// the journal and snapshot requests and the LAN role the cloud decided. Also the two resets of the
+// synchronisation state that follow a change of cloud account.
 import { debugLog } from '../../base/journal';
+import { errorText } from '../../base/error_text';
 import { LanReportService } from '../../lan/host/lan_report_service';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { OnlineOrdersService } from '../../remote_orders/host/online_orders_service';
+import { readSettingColumn, writeSettingColumn } from '../../settings/host/setting_store';
 import { isSuccessStatus, type CloudPost } from '../cloud_api';
+import { serverEpochOf } from '../pull_values';
 import { CloudApi, readDeviceToken } from './cloud_api';
+import { cloudConsole } from './cloud_console';
+import { clearCloudSyncCaches, CloudSync } from './cloud_sync';
 import { PollerTimer } from './poller_timer';
+import { SnapshotService } from './snapshot_service';
 
-let running: Promise<void> | null = null;
+export const HEARTBEAT_PERIOD_MS = 15 * 60_000;
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+let inFlightBeat: Promise<void> | null = null;
+let running = false;
+
+/** The server epoch of the last accepted heartbeat; null while one runs and after a refused one. */
+export let lastHeartbeatEpoch: number | null = null;
+
 export const CloudHeartbeatPoller = {
-  timer: new PollerTimer({ periodMs: 15 * 60_000, tick: (): Promise<void> => CloudHeartbeatPoller.beat() }),
+  // The tick bypasses the shared beat and relies on the running flag.
+  timer: new PollerTimer({ periodMs: HEARTBEAT_PERIOD_MS, tick: (): Promise<void> => CloudHeartbeatPoller.runBeat() }),
 
-  start(): void { CloudHeartbeatPoller.timer.start(); },
+  start(): void {
+    if (CloudHeartbeatPoller.timer.running) return;
+    void CloudHeartbeatPoller.beat();
+    CloudHeartbeatPoller.timer.start();
+    cloudConsole('CloudHeartbeatPoller démarré (15 min)');
+  },
 
+  /** The running shared beat, or a new one; a LAN client's login waits for it. */
   beat(): Promise<void> {
-    running ??= Promise.resolve().finally(() => { running = null; });
-    return running;
+    inFlightBeat ??= CloudHeartbeatPoller.runBeat().finally(() => { inFlightBeat = null; });
+    return inFlightBeat;
+  },
+
+  /** One heartbeat cycle: the beat, the server's epoch, one synchronisation cycle. Never throws. */
+  async runBeat(): Promise<void> {
+    if (running) return;
+    running = true;
+    try {
+      if ((await readDeviceToken(readSettingColumn)) === null) return;
+      await sendHeartbeat();
+      await CloudSync.applyServerEpoch(lastHeartbeatEpoch);
+      await CloudSync.runCycle();
+    } catch (e) {
+      cloudConsole(`CloudHeartbeatPoller: ${errorText(e)}`);
+    } finally {
+      running = false;
+    }
   },
 };
 
+/** The exchange of the heartbeat: the engine's road (a test's stand-in) or the application's client. */
+const defaultPost: CloudPost = (path, body, token, timeoutMs) =>
+  CloudSync.cloudPost ? CloudSync.cloudPost(path, body, token, timeoutMs) : CloudApi.instance.post(path, body, token, timeoutMs);
+
+/** The reply's "lan" value for the debug line: the master's key never reaches a trace. */
+export function lanTraceText(lan: unknown): string {
+  if (lan === undefined || lan === null) return '-';
+  const masked = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(masked);
+    if (!isObject(v)) return v;
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'master_key' ? '***' : masked(x)]));
+  };
+  return JSON.stringify(masked(lan), (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
+}
+
 /** The result of `applyLan` when the cloud accepted the beat, else false; never throws. */
-export async function sendHeartbeat(post: CloudPost = (path, body, token, timeoutMs) => CloudApi.instance.post(path, body, token, timeoutMs)): Promise<boolean> {
+export async function sendHeartbeat(post: CloudPost = defaultPost): Promise<boolean> {
+  lastHeartbeatEpoch = null;
   try {
     const token = await readDeviceToken(readSettingColumn);
     if (token === null) return false;
@@ -33,14 +84,63 @@ export async function sendHeartbeat(post: CloudPost = (path, body, token, timeou
     const reply = await post('devices/heartbeat', body, token);
     if (!isSuccessStatus(reply) || !isObject(reply.body)) {
       debugLog('CLOUD', `heartbeat KO (${reply.offline ? 'hors ligne' : `HTTP ${reply.status}`})`);
+      if (!reply.offline && reply.status === 401) await forgetCloudLink();
       return false;
     }
-    const lan = reply.body.lan;
+    const answer = reply.body;
+    lastHeartbeatEpoch = serverEpochOf(answer.sync_epoch);
+    await applyVersionUrl(answer.version_url);
+    // The requests the reply carries run on their own; their outcome never changes the beat's.
+    void Promise.resolve().then(() => OnlineOrdersService.setEnabled(answer.commande_en_ligne)).catch(() => {});
+    void Promise.resolve().then(() => CloudSync.sendJournalDay(answer.log_demande ?? null)).catch(() => {});
+    void Promise.resolve().then(() => SnapshotService.onRequest(answer.snapshot_demande)).catch(() => {});
     const sentRole = typeof body.lan_role === 'string' ? body.lan_role : '-';
-    debugLog('CLOUD', `heartbeat OK role=${sentRole} réponse lan=${lan === undefined || lan === null ? '-' : JSON.stringify(lan)}`);
-    return await LanReportService.applyLan(isObject(lan) ? lan : null);
+    debugLog('CLOUD', `heartbeat OK role=${sentRole} réponse lan=${lanTraceText(answer.lan)}`);
+    return await LanReportService.applyLan(isObject(answer.lan) ? answer.lan : null);
   } catch (e) {
-    debugLog('CLOUD', `heartbeat KO (${e instanceof Error ? e.message : String(e)})`);
+    debugLog('CLOUD', `heartbeat KO (${errorText(e)})`);
     return false;
   }
+}
+
+export const readVersionUrl = (): Promise<string | null> => readSettingColumn('versionUrl');
+export const writeVersionUrl = (url: string | null): Promise<void> => writeSettingColumn('versionUrl', url);
+export const readCatalogVersion = (): Promise<string | null> => readSettingColumn('catalogVersion');
+export const writeCatalogVersion = (version: string | null): Promise<void> => writeSettingColumn('catalogVersion', version);
+
+/** The cloud's own origin (scheme, host and port of the API's base address), or null when unreadable. */
+function cloudOrigin(): string | null {
+  try { return new URL(CloudApi.instance.baseUrl).origin; } catch { return null; }
+}
+
+/**
+ * Takes a new catalogue version address: only one on the cloud's own origin, so that a reply cannot
+ * point the tablet's requests elsewhere. A new address forgets the stored version.
+ */
+export async function applyVersionUrl(value: unknown): Promise<void> {
+  const url = typeof value === 'string' ? value.trim() : '';
+  if (url === '') return;
+  const stored = ((await readVersionUrl()) ?? '').trim();
+  if (url === stored) return;
+  let origin: string | null = null;
+  try { origin = new URL(url).origin; } catch { /* not an address */ }
+  if (origin === null || origin !== cloudOrigin()) {
+    debugLog('CLOUD', `version_url ignorée (hors du cloud) : ${url}`);
+    return;
+  }
+  await writeVersionUrl(url);
+  await writeCatalogVersion(null);
+}
+
+/** The cloud no longer knows the token: the tablet behaves as one without an account until a new login. */
+export async function forgetCloudLink(): Promise<void> {
+  await writeSettingColumn('deviceToken', null);
+  await resetCloudSyncState();
+}
+
+/** After linking to an account and after unlinking: the next pull starts over and adopts the server's epoch. */
+export async function resetCloudSyncState(): Promise<void> {
+  await writeSettingColumn('syncCursor', null);
+  await CloudSync.storeSyncEpoch(-1);
+  await clearCloudSyncCaches();
 }

@@ -111,22 +111,29 @@ export const CloudSync = {
 
   /** One push and pull on this tablet; true when something was exchanged. */
   async runCycle(): Promise<boolean> {
+    return (await CloudSync.runCycleOutcome()).exchanged;
+  },
+
+  /** One cycle: whether it exchanged something, and whether its pull reached the cloud's last page. */
+  async runCycleOutcome(): Promise<{ exchanged: boolean; pullReachedEnd: boolean }> {
+    const refused = { exchanged: false, pullReachedEnd: false };
     CloudSync.cycles.value += 1;
     if (LanRouter.isClient() || LanRouter.clientConfigIncomplete) {
       CloudSync.networkUnavailable.value = false;
-      return false;
+      return refused;
     }
     // Tested and set before the first wait: two triggers never run two cycles.
-    if (CloudSync.running) return false;
+    if (CloudSync.running) return refused;
     CloudSync.running = true;
     if (!SqlService.isLocalMode || !(await hasCloudAccount())) {
       CloudSync.running = false;
       CloudSync.networkUnavailable.value = false;
-      return false;
+      return refused;
     }
     CloudSync.offlineSeen = false;
     CloudSync.ordreSent = false;
     let result = false;
+    let pullReachedEnd = false;
     try {
       let pushed = false;
       for (let pass = 0; pass < MAX_PUSH_PASSES; pass++) {
@@ -134,6 +141,7 @@ export const CloudSync = {
         pushed = true;
       }
       const pulled = await CloudSync.pull();
+      pullReachedEnd = CloudSync.pullComplete;
       if (CloudSync.pullComplete && CloudSync.repriseRequested) {
         await writeFicheTechniqueSyncInit(true);
         CloudSync.repriseRequested = false;
@@ -145,7 +153,7 @@ export const CloudSync = {
       CloudSync.running = false;
       CloudSync.networkUnavailable.value = CloudSync.offlineSeen;
     }
-    return result;
+    return { exchanged: result, pullReachedEnd };
   },
 
   /** One push pass; true when the cloud accepted something. */

@@ -7,6 +7,8 @@ import { CloudApi } from './cloud_api';
 import { startAccountSync } from './account_sync';
 import { cloudSettingsApplied, CloudSync } from './cloud_sync';
 import { generateImages } from './image_generation';
+import { razComplete, razStock, razVentes } from './data_reset';
+import { hostConnectivity } from '../../host/platform/connectivity';
 import { lanRoleNotice, takeLanRoleNotice } from './lan_role_notice';
 
 /** A reachability probe waits this long for a reply once connected. */
@@ -28,10 +30,10 @@ export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
     startAccountSync: () => startAccountSync(),
     syncCloud: () => CloudSync.syncCloud().catch(() => false),
     generateImages: (cible, contexte, nom) => generateImages(asText(cible), typeof contexte === 'string' ? contexte : null, asText(nom)),
-    // The resets come with the data-reset service; until then they fail rather than claim a reset.
-    async razVentes() { throw new Error('RAZ non disponible'); },
-    async razStock() { throw new Error('RAZ non disponible'); },
-    async razComplete() { throw new Error('RAZ non disponible'); },
+    razVentes: () => razVentes(),
+    razStock: () => razStock(),
+    razComplete: () => razComplete(),
+    connectivityChanged: (online) => { hostConnectivity.report(online === true); },
     async isReachable() {
       return !(await CloudApi.instance.request('GET', '', null, null, REACHABILITY_REPLY_MS)).offline;
     },

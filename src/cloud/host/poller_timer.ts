@@ -1,5 +1,5 @@
-// The periodic timer of a cloud poller: started once, cancelled by `stopPollerTimer`. The timer
-// never keeps the process alive, and a host that stops cancels it.
+// The timer of a cloud poller: started once (a first one-shot delay, then a periodic tick), cancelled by
+// `stopPollerTimer`. The timer never keeps the process alive, and a host that stops cancels it.
 import { onShutdown } from '../../host/lifecycle';
 
 export interface PolledTask {
@@ -8,28 +8,53 @@ export interface PolledTask {
   tick(): void | Promise<void>;
 }
 
+type Handle = ReturnType<typeof setTimeout>;
+
 export class PollerTimer {
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: Handle | null = null;
+  private closerRegistered = false;
 
   constructor(private readonly task: PolledTask) {}
 
   get running(): boolean { return this.timer !== null; }
 
-  /** Starts the timer unless it runs already. */
-  start(): void {
+  /**
+   * Starts the timer unless it runs already. With a first delay the first tick comes after it and the
+   * periodic ticks follow; without one the first tick comes after a whole period.
+   */
+  start(firstDelayMs?: number): void {
     if (this.timer !== null) return;
-    this.timer = setInterval(() => { void Promise.resolve().then(() => this.task.tick()).catch(() => {}); }, this.task.periodMs);
-    this.timer.unref?.();
-    onShutdown(() => this.stop());
+    const tick = () => { void Promise.resolve().then(() => this.task.tick()).catch(() => {}); };
+    const periodic = () => {
+      this.timer = setInterval(tick, this.task.periodMs);
+      this.timer.unref?.();
+    };
+    if (firstDelayMs === undefined) periodic();
+    else {
+      const first = setTimeout(() => {
+        if (this.timer !== first) return;
+        tick();
+        periodic();
+      }, firstDelayMs);
+      first.unref?.();
+      this.timer = first;
+    }
+    if (!this.closerRegistered) {
+      this.closerRegistered = true;
+      onShutdown(() => { this.closerRegistered = false; this.stop(); });
+    }
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      clearInterval(this.timer);
+    }
     this.timer = null;
   }
 }
 
-/** Cancels the periodic timer of the heartbeat or the catalogue-version poller. */
+/** Cancels the timer of the heartbeat or the catalogue-version poller; a cycle already running goes on. */
 export function stopPollerTimer(poller: { readonly timer: PollerTimer }): void {
   poller.timer.stop();
 }

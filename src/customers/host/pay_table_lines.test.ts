@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
+import { linePaymentText } from '../../payment/paiement_table';
 import { paymentPart } from '../../payment/payment_text';
 import { payTableLines } from './pay_table_lines';
 
@@ -92,6 +94,32 @@ describe('payTableLines on this tablet', () => {
   });
 });
 
+describe('a line paid or cancelled on another tablet meanwhile', () => {
+  it('is refused whole on this tablet: a quantity cancelled meanwhile is never paid', async () => {
+    const { num, coffee, tea } = await openOrder();
+    db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation) VALUES (?, 'CAFE', -1, 10, ?)").run(num, coffee);
+    const result = await payTableLines(null, 'U1', [{ id: tea, quantity: 1 }, { id: coffee, quantity: 2 }], num, [paymentPart('ESPÈCE', 25)], road());
+    expect(result).toEqual({ ok: false, erreur: `Ligne ${coffee} déjà payée ou annulée`, clientEffectsFailed: false });
+    expect(all('SELECT COUNT(*) AS n FROM DetailsSortieStock')).toEqual([{ n: 0 }]);
+    expect(all('SELECT COUNT(*) AS n FROM Mode_paiement')).toEqual([{ n: 0 }]);
+  });
+
+  it('as the master runs the marking text: the second of two payments of one line is refused and writes nothing', async () => {
+    const { num, coffee, tea } = await openOrder();
+    const local = new LocalSqlAdapter({ database: () => LocalDatabase.database, console: () => {} });
+    const marks = () => all('SELECT QuantitePayee, TypePaiement FROM DetailsTable WHERE numSortie = ? ORDER BY ID', num);
+    expect(await local.executeBatch([linePaymentText([{ id: coffee, quantity: 1 }], "ESPÈCE[10.00]", num, '', true)])).toBe(true);
+    expect(await local.executeBatch([linePaymentText([{ id: tea, quantity: 1 }, { id: coffee, quantity: 1 }], "CARTE BANCAIRE[15.00]", num, "K'1", true)]))
+      .toBe(false);
+    expect(marks()).toEqual([{ QuantitePayee: 1, TypePaiement: 'ESPÈCE[10.00]' }, { QuantitePayee: 0, TypePaiement: null }]);
+    expect(all('SELECT Client FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ Client: null }]);
+    // More than what is left once a cancellation is counted.
+    db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation) VALUES (?, 'THE', -0.5, 5, ?)").run(num, tea);
+    expect(await local.executeBatch([linePaymentText([{ id: tea, quantity: 1 }], 'ESPÈCE[5.00]', num, '', true)])).toBe(false);
+    expect(await local.executeBatch([linePaymentText([{ id: tea, quantity: 0.5 }], 'ESPÈCE[2.50]', num, '', true)])).toBe(true);
+  });
+});
+
 describe('payTableLines on a LAN client', () => {
   it('reports the lost master when its link is down', async () => {
     LanRouter.role.value = 'client';
@@ -110,7 +138,7 @@ describe('payTableLines on a LAN client', () => {
     const result = await payTableLines(null, 'U1', [{ id: 3, quantity: 1 }], 41, [paymentPart('ESPÈCE', 5)], road());
     expect(result.ok).toBe(false);
     expect(batches).toEqual([
-      ["UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = 1, [TypePaiement] = N'ESPÈCE[5.00]' WHERE [ID] = 3"],
+      [linePaymentText([{ id: 3, quantity: 1 }], 'ESPÈCE[5.00]', 41, '', true)],
       ['UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = 0, [TypePaiement] = NULL WHERE [ID] = 3'],
     ]);
   });

@@ -9,28 +9,23 @@ import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../payment/payment_text';
+import { linePaymentText, needsClientForPayment } from '../../payment/paiement_table';
 import type { LigneTransfert } from '../../tables/ligne_transfert';
 import type { PaiementTableResult } from '../calls';
 import { ClientRepository, type ClientRoad } from '../client_repository';
-import { nText, sqlInteger, sqlNumber } from '../client_sql';
+import { sqlInteger, sqlNumber } from '../client_sql';
 
 /** The repository over this host's data road, in the connection mode of the moment. */
 export function hostClientRoad(): ClientRoad {
   return { sql: SqlService.instance, isLocalMode: () => SqlService.isLocalMode };
 }
 
-const ACCOUNT_TYPES = new Set(['CREDIT', 'EN COMPTE CLIENT']);
 const refused = (erreur: string): PaiementTableResult => ({ ok: false, erreur, clientEffectsFailed: false });
 
 /** A payment as it arrived, its cheque date perhaps as text after crossing the bridge. */
 export function asPart(p: PaymentPart): PaymentPart {
   const date = p.date === null || p.date === undefined || p.date instanceof Date ? p.date ?? null : parseIsoDateTime(asText(p.date));
   return paymentPart(asText(p.type), Number(p.amount), p.details ?? null, date);
-}
-
-function lineUpdate(line: LigneTransfert, typePayment: string): string {
-  return `UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = ${sqlNumber(line.quantity)}, `
-    + `[TypePaiement] = ${nText(typePayment)} WHERE [ID] = ${sqlInteger(line.id)}`;
 }
 
 export async function payTableLines(
@@ -42,7 +37,7 @@ export async function payTableLines(
     if (payments.length === 0) return refused('Aucun paiement fourni');
     const c = (client ?? '').trim();
     const parts = payments.map(asPart);
-    if (c === '' && parts.some((p) => ACCOUNT_TYPES.has(p.type.toUpperCase()))) {
+    if (c === '' && parts.some(needsClientForPayment)) {
       return refused('Paiement à crédit / compte client : un client doit être sélectionné');
     }
     const typePayment = encodeTypePayment(parts);
@@ -58,9 +53,8 @@ export async function payTableLines(
     if (here) {
       if (!LocalSaleStore.payLinesHere(ticket, paid, typePayment, c === '' ? null : c)) return refused('UPDATE DetailsTable échoué');
     } else {
-      const statements = paid.map((l) => lineUpdate(l, typePayment));
-      if (c !== '') statements.push(`UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [Client] = ${nText(c)} WHERE [numSortie] = ${ticket}`);
-      if (!(await road.sql.executeBatch(statements))) {
+      // Refused whole when a line was paid or cancelled meanwhile on another tablet.
+      if (!(await road.sql.executeBatch([linePaymentText(paid, typePayment, ticket, c, local)]))) {
         if (LanRouter.isClient()) throw new LanMasterException(LanRouter.masterLinkFailedMessage);
         return refused('UPDATE DetailsTable échoué');
       }

@@ -418,6 +418,10 @@ export class LocalSaleStore {
     LocalSaleStore.write((db) => {
       if (!LocalSaleStore.isOpen(db, numSortie)) { open = false; return; }
       for (const line of lines) {
+        // Paid or cancelled meanwhile on another tablet: nothing of this payment is written.
+        const payable = st(db, 'SELECT D.Quantite - IFNULL(D.QuantitePayee, 0) - (SELECT IFNULL(SUM(-A.Quantite), 0) FROM DetailsTable A ' +
+          'WHERE A.detailsAnulation = D.ID AND A.Quantite < 0) FROM DetailsTable D WHERE D.ID = ? AND D.numSortie = ?').pluck(true).get(line.id, numSortie);
+        if (payable === undefined || asDouble(payable) < line.quantity - 1e-6) throw new Error(`Ligne ${line.id} déjà payée ou annulée`);
         st(db, 'UPDATE DetailsTable SET QuantitePayee = ?, TypePaiement = ? WHERE ID = ? AND numSortie = ?').run(line.quantity, typePayment, line.id, numSortie);
       }
       if (client !== null) st(db, 'UPDATE SortieStock SET Client = ? WHERE numSortie = ?').run(client, numSortie);

@@ -1,8 +1,7 @@
 // The main thread's side of the SQL Server road: starts the SqlWorker once, sends it requests,
 // matches the replies by id, and bounds every wait so that a stuck worker is replaced.
 import { Worker } from 'node:worker_threads';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
+import { typeScriptWorkerSource } from '../../host/typescript_worker';
 import { debugLog } from '../../base/journal';
 import { shortenSql, sqlLog as defaultSqlLog } from '../sql_log';
 import { rowMaps } from '../tds_values';
@@ -27,17 +26,12 @@ type Sent = Omit<SqlWorkerReply, 'kind' | 'id'>;
 
 const NO_DETAIL = 'ok=false (détail FreeTDS dans les traces SQL ci-dessus)';
 
-/**
- * The thread's first code: the worker is TypeScript, so the thread registers tsx's loader itself
- * (a loader given on the command line does not reach worker threads) and then imports it.
- */
+/** The thread's first code: our TypeScript worker module, through tsx's loader. */
 function workerBootstrap(): string {
-  const api = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
   // The module's own address through a variable: bundlers rewrite `new URL('…', import.meta.url)`
   // into a served asset's address, which a worker thread cannot import.
   const here = import.meta.url;
-  const entry = new URL('./sql_worker.ts', here).href;
-  return `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
+  return typeScriptWorkerSource(new URL('./sql_worker.ts', here).href);
 }
 
 export class SqlWorkerRoad implements SqlServerRoad {

@@ -339,17 +339,23 @@ describe('the security tab', () => {
     expect(screen.queryByTestId('admin-keypad-dialog')).toBeNull();
   });
 
-  it('with no manager password the admin code is asked; " raz " confirms; a failing reset gives "Erreur RAZ : …"', async () => {
+  it.each([
+    ['a reset that succeeds gives its text', 'razStock', 'Stock remis à zéro.'],
+    ['a failing reset gives "Erreur RAZ : …"', 'razVentes', 'Erreur RAZ : disque plein'],
+  ])('with no manager password the admin code is asked; " raz " confirms; %s', async (_name, reset, toast) => {
     const o = await openApp();
     (await db()).exec("UPDATE para SET pass = '2580'");
+    // A stock write the database refuses: the sales reset is rolled back and reported.
+    if (reset === 'razVentes') (await db()).exec("CREATE TEMP TRIGGER no_stock_write BEFORE UPDATE ON ArticleSql BEGIN SELECT RAISE(ABORT, 'disque plein'); END; "
+      + "INSERT INTO ArticleSql (Matricule, Nom) VALUES ('A', 'Café'); INSERT INTO DetailsSortieStock (numSortie, Matricule, Quantite) VALUES (1, 'A', 1)");
     await openSettings(o, 6);
-    fireEvent.click(screen.getByTestId('settingsReset.razStock'));
+    fireEvent.click(screen.getByTestId(`settingsReset.${reset}`));
     await screen.findByTestId('admin-keypad-dialog');
     for (const k of '2580') fireEvent.click(screen.getByTestId(`keypad-${k}`));
     fireEvent.click(screen.getByTestId('keypad-OK'));
     fireEvent.change(await screen.findByTestId('razWord'), { target: { value: ' raz ' } });
     fireEvent.click(screen.getByTestId('razConfirmButton'));
-    await waitFor(() => expect(liveToasts().map(([m]) => m)).toContain('Erreur RAZ : RAZ non disponible'));
+    await waitFor(() => expect(liveToasts().map(([m]) => m)).toContain(toast));
     await waitFor(() => expect(screen.queryByTestId('razProgress')).toBeNull());
   });
 });

@@ -9,7 +9,12 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { CardStep } from '../../payment/card_step';
 import { paymentPart } from '../../payment/payment_text';
-import { payTable, transferTable, transfererLignes, type SettlementContext, type SettlementState, type TableRef } from '../table_settlement_flow';
+import { payTableLines } from '../../customers/host/pay_table_lines';
+import type { PaymentSelection } from '../../payment/payment_modes';
+import { loadLignes, type LignePayable } from '../../sale/payable_lines';
+import {
+  paySelectedLines, payTable, transferTable, transfererLignes, type SettlementContext, type SettlementState, type TableRef,
+} from '../table_settlement_flow';
 import { hostTablePaymentRoads, payerTable } from './table_settlement';
 import { createLocalTargetOrder } from './target_order';
 
@@ -51,7 +56,7 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
   const ctx: SettlementContext = {
     sql: SqlService.instance, state, texts: fr,
     tables: { payerTable: (u, n, p, c, w) => payerTable(u, n, p, c, w, roads), createLocalTargetOrder },
-    customers: { ensureCustomerAccountsReady: async () => null }, card, cardPrompts: {} as SettlementContext['cardPrompts'], journal: async (tag) => { events.push(tag); },
+    customers: { ensureCustomerAccountsReady: async () => null, payTableLines: (c, u, l, n, p) => payTableLines(c, u, l, n, p) }, card, cardPrompts: {} as SettlementContext['cardPrompts'], journal: async (tag) => { events.push(tag); },
     isMounted: () => true, showBusy: () => () => {}, toast: (text) => { toasts.push(text); },
     askManagerPassword: async () => true,
     paymentScreen: async ({ total }) => ({ lines: [paymentPart('ESPÈCE', total)], customerNumber: null, withoutReceipt: false }),
@@ -170,5 +175,124 @@ describe('transfererLignes', () => {
     expect(r.toasts).toEqual([`✅ ${fr.articlesTransferesVers} 7`]);
     expect(all('SELECT idTable, Montant, Etat FROM SortieStock ORDER BY numSortie')).toEqual([
       { idTable: null, Montant: 0, Etat: 1 }, { idTable: 7, Montant: 18, Etat: 0 }]);
+  });
+});
+
+describe('paySelectedLines', () => {
+  /** Table 4's order: 3 coffees at 10 and a tea at 8. */
+  function coffeesAndTea(): { num: number; coffee: number; tea: number } {
+    const num = order(4, 10);
+    db().prepare("UPDATE DetailsTable SET Matricule = 'CAFE', Quantite = 3 WHERE numSortie = ?").run(num);
+    db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, Vendeur) VALUES (?, 'THE', 1, 8, 0, 'W')").run(num);
+    db().exec("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('K1', 'Karim', 0, 0)");
+    const [coffee, tea] = all('SELECT ID FROM DetailsTable WHERE numSortie = ? ORDER BY ID', num).map((r) => Number(r.ID));
+    return { num, coffee, tea };
+  }
+
+  /** The screen's lines as loaded, `choose` setting chosen quantities by line id. */
+  async function screenLines(num: number, choose: Record<number, number>): Promise<{ get: () => LignePayable[]; set: (l: LignePayable[]) => void }> {
+    let lines = (await loadLignes({ sql: SqlService.instance, local: true, articleName: async () => null }, num))
+      .map((l) => ({ ...l, quantiteChoisie: choose[l.id] ?? 0 }));
+    return { get: () => lines, set: (l) => { lines = l; } };
+  }
+
+  const pays = (parts: PaymentSelection['lines'], customerNumber: string | null = null) =>
+    ({ paymentScreen: async () => ({ lines: parts, customerNumber, withoutReceipt: false }) });
+  const left = (num: number) => all('SELECT Matricule, Quantite FROM DetailsTable WHERE numSortie = ? ORDER BY ID', num);
+
+  it('pays 2 of 3 in cash, then the rest: the stock exit, the payment, and at last the sale closed and the table free', async () => {
+    const { num, coffee, tea } = coffeesAndTea();
+    const asked: number[] = [];
+    const cash = { paymentScreen: async ({ total }: { total: number }) => { asked.push(total); return { lines: [paymentPart('ESPÈCE', total)], customerNumber: null, withoutReceipt: false }; } };
+    let r = run(cash);
+    let lines = await screenLines(num, { [coffee]: 2 });
+    await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
+    expect(all('SELECT Matricule, Quantite FROM DetailsSortieStock WHERE numSortie = ?', num)).toEqual([{ Matricule: 'CAFE', Quantite: 2 }]);
+    expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', num)).toEqual([{ Type_P: 'ESPÈCE', Montant: 20 }]);
+    expect(left(num)).toEqual([{ Matricule: 'CAFE', Quantite: 1 }, { Matricule: 'THE', Quantite: 1 }]);
+    expect(r.events).toEqual(['register']);
+    expect([r.state.cleared, r.state.currentTableId, r.state.orderContext]).toEqual([1, -1, 0]);
+
+    r = run(cash);
+    lines = await screenLines(num, { [coffee]: 1, [tea]: 1 });
+    await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
+    expect(asked).toEqual([20, 18]);
+    expect(all('SELECT isPayed, idTable FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ isPayed: 1, idTable: null }]);
+    expect(all('SELECT fill FROM Tables_ WHERE ID = 4')).toEqual([{ fill: 0 }]);
+    expect(all('SELECT SUM(Montant) AS m FROM Mode_paiement WHERE ID_Sortie = ?', num)).toEqual([{ m: 38 }]);
+  });
+
+  it.each([
+    ['without a customer: refused, nothing written', null, [`${fr.erreurPaiement2} Paiement à crédit / compte client : un client doit être sélectionné`], []],
+    ['with one: an account debit', 'K1', [], [{ Montant: 10, TypeTrans: 'Débit', TypePaiment: 'En compte' }]],
+  ])('on credit %s', async (_name, customer, toasts, debits) => {
+    const { num, coffee } = coffeesAndTea();
+    const r = run(pays([paymentPart('Credit', 10)], customer));
+    const lines = await screenLines(num, { [coffee]: 1 });
+    await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
+    expect(r.toasts).toEqual(toasts);
+    expect(all('SELECT Montant, TypeTrans, TypePaiment FROM DetailsCreditClient')).toEqual(debits);
+    expect(left(num)[0]).toEqual({ Matricule: 'CAFE', Quantite: customer === null ? 3 : 2 });
+  });
+
+  it('after a card charged, a payment refused because the line was cancelled meanwhile goes once to the card recovery', async () => {
+    const { num, coffee } = coffeesAndTea();
+    const r = run(pays([paymentPart('CARTE BANCAIRE', 20)]));
+    r.ctx = {
+      ...r.ctx,
+      card: {
+        ...r.ctx.card,
+        takeCardPaymentBeforeSale: async () => {
+          db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation) VALUES (?, 'CAFE', -2, 10, ?)").run(num, coffee);
+          return { proceed: true, result: { ...CardPaymentResult.manual(2000), manual: undefined, stan: '42' }, venteRef: 'R' };
+        },
+      },
+    };
+    const lines = await screenLines(num, { [coffee]: 2 });
+    await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
+    expect(r.events).toEqual(['notRecorded']);
+    expect(r.toasts).toEqual([`${fr.erreurPaiement2} Ligne ${coffee} déjà payée ou annulée`]);
+    expect(left(num)).toEqual([{ Matricule: 'CAFE', Quantite: 3 }, { Matricule: 'THE', Quantite: 1 }, { Matricule: 'CAFE', Quantite: -2 }]);
+    expect(all('SELECT COUNT(*) AS n FROM Mode_paiement')).toEqual([{ n: 0 }]);
+    expect(r.state.cleared).toBe(0);
+  });
+
+  it('links a card charged for the chosen lines to the order, with the receipts', async () => {
+    const { num, coffee } = coffeesAndTea();
+    const r = run(pays([paymentPart('CARTE BANCAIRE', 10)]));
+    const linked: unknown[] = [];
+    r.ctx = {
+      ...r.ctx,
+      card: {
+        ...r.ctx.card,
+        takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1000), manual: undefined, stan: '7' }, venteRef: 'R' }),
+        linkCardPaymentToTicket: async (receipts, n, _card, ref) => { linked.push([receipts, n, ref]); },
+      },
+    };
+    const lines = await screenLines(num, { [coffee]: 1 });
+    await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
+    expect(linked).toEqual([[true, num, 'R']]);
+    expect(r.events).toEqual(['register']);
+    expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', num)).toEqual([{ Type_P: 'CARTE BANCAIRE', Montant: 10 }]);
+  });
+
+  it('opens no payment screen when every chosen line was paid or removed meanwhile', async () => {
+    const { num, coffee, tea } = coffeesAndTea();
+    let opened = 0;
+    const r = run({ paymentScreen: async () => { opened++; return null; } });
+    const lines = await screenLines(num, { [coffee]: 1, [tea]: 1 });
+    db().prepare('UPDATE DetailsTable SET QuantitePayee = Quantite WHERE ID = ?').run(coffee);
+    db().prepare('DELETE FROM DetailsTable WHERE ID = ?').run(tea);
+    await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
+    expect([opened, r.toasts]).toEqual([0, [fr.aucunArticleSelectionne]]);
+    expect(lines.get().map((l) => l.quantiteChoisie)).toEqual([0, 0]);
+
+    // The whole order closed on another tablet: no row left at all.
+    lines.set(lines.get().map((l) => ({ ...l, quantiteChoisie: 1 })));
+    db().prepare('DELETE FROM DetailsTable WHERE numSortie = ?').run(num);
+    r.toasts.length = 0;
+    await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
+    expect([opened, r.toasts]).toEqual([0, [fr.aucunArticleSelectionne]]);
+    expect(lines.get().map((l) => l.quantiteChoisie)).toEqual([0, 0]);
   });
 });

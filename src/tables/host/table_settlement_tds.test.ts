@@ -1,5 +1,6 @@
 // Mode "sql" end to end: the real SqlWorker and libsybdb against the TDS stand-in, for the guarded
-// payment of a table, the merge inside one transaction and the line move's new target order.
+// payment of a table and of chosen lines, the merge inside one transaction and the line move's new
+// target order.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../../base/notifier';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
@@ -8,6 +9,7 @@ import type { LanRole } from '../../lan/lan_role';
 import { paymentPart } from '../../payment/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
+import { payTableLines } from '../../customers/host/pay_table_lines';
 import { moveLinesToTable, writeTableTransfer } from '../table_moves';
 import { ALREADY_PAID, payerTable, type TablePaymentRoads } from './table_settlement';
 
@@ -102,5 +104,38 @@ describe('the line move on the back office', () => {
     expect(b.some((s) => s.includes("VALUES ('CAFE', 2, 900,"))).toBe(true);
     expect(b).toContain('DELETE FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [ID] = 5');
     expect(b.some((s) => s.startsWith('COMMIT'))).toBe(true);
+  });
+});
+
+const D = '[BD_VELORAN].[dbo].[DetailsTable]';
+const payable = (id: number, q: number) => `NOT EXISTS (SELECT 1 FROM ${D} d WHERE d.[ID] = ${id} AND d.[numSortie] = 41 `
+  + `AND ISNULL(d.[QuantitePayee],0) = 0 AND d.[Quantite] - (SELECT ISNULL(SUM(-a.[Quantite]),0) FROM ${D} a `
+  + `WHERE a.[detailsAnulation] = d.[ID] AND a.[Quantite] < 0) >= ${q} - 0.000001)`;
+const GOLDEN = [
+  'SET XACT_ABORT ON;', 'BEGIN TRY', 'BEGIN TRANSACTION;',
+  `UPDATE ${D} SET [QuantitePayee] = ISNULL([QuantitePayee],0) WHERE [numSortie] = 41 AND [ID] IN (5, 6);`,
+  `IF (${payable(5, 2)} OR ${payable(6, 0.5)}) THROW 50001, N'Refusé', 1;`,
+  `UPDATE ${D} SET [QuantitePayee] = 2, [TypePaiement] = N'ESPÈCE[10.00],Credit[4.00]' WHERE [ID] = 5;`,
+  `UPDATE ${D} SET [QuantitePayee] = 0.5, [TypePaiement] = N'ESPÈCE[10.00],Credit[4.00]' WHERE [ID] = 6;`,
+  "UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [Client] = N'O''Neil' WHERE [numSortie] = 41;",
+  'COMMIT TRANSACTION;', 'END TRY', 'BEGIN CATCH', 'IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION;', 'THROW;', 'END CATCH',
+].join('\n');
+
+const pay = () => payTableLines("O'Neil", 'U1', [{ id: 5, quantity: 2 }, { id: 6, quantity: 0.5 }, { id: 7, quantity: 0 }], 41,
+  [paymentPart('ESPÈCE', 10), paymentPart('Credit', 4)], { sql, isLocalMode: () => false });
+
+describe('payTableLines on the back office: the marks of the chosen lines as one guarded text', () => {
+  it('sends the marks of the lines with a quantity and the customer as one guarded text', async () => {
+    const result = await pay();
+    expect(result).toMatchObject({ ok: true, typePayment: 'ESPÈCE[10.00],Credit[4.00]' });
+    expect(tds.peer.batches).toContain(GOLDEN);
+  });
+
+  it('a line another tablet paid meanwhile: refused, and nothing after the refused text is sent', async () => {
+    script = [["THROW 50001, N'Refusé'", [{ error: 'Refusé', number: 50001 }]]];
+    expect(await pay()).toEqual({ ok: false, erreur: 'UPDATE DetailsTable échoué', clientEffectsFailed: false });
+    const b = tds.peer.batches;
+    expect(b.indexOf(GOLDEN)).toBeGreaterThanOrEqual(0);
+    expect(b.slice(b.indexOf(GOLDEN) + 1).some((s) => /INSERT|UPDATE/.test(s) && !s.includes('ROLLBACK'))).toBe(false);
   });
 });

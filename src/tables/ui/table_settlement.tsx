@@ -1,6 +1,5 @@
-// The settlement of a table started from the tables screen: its payment and its transfer run the
-// flows of ../table_settlement_flow.ts over the bridge; the line-payment screen of a split is still
-// a placeholder with its title that changes nothing.
+// The settlement of a table started from the tables screen and the line-payment screen: the flows
+// of ../table_settlement_flow.ts over the bridge, with the dialogs they ask through.
 import { teal } from '@mui/material/colors';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
@@ -19,18 +18,12 @@ import type { SaleCalls } from '../../sale/calls';
 import { AdminPasswordType, requireAdminPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useBridge, useService } from '../../ui/bridge';
-import type { NavigatorApi, Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+import type { NavigatorApi } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import type { TablesCalls } from '../calls';
 import type { SettlementContext, TableRef } from '../table_settlement_flow';
 
 export { payTable, transferTable } from '../table_settlement_flow';
-
-/** Resolves with true when lines were paid or moved. */
-export function paiementTableRoute(idTable: number, lblTable: string, numSortie: number): Route<boolean> {
-  return placeholderRoute('PaiementTableScreen', (t) => t.diviserTable, { idTable, lblTable, numSortie }) as Route<boolean>;
-}
 
 const TEAL_BG = 0xFF00897B;
 

@@ -162,7 +162,8 @@ describe('the tables screen', () => {
     await tap(2);
     fireEvent.click(await screen.findByTestId('tableAction-detail'));
     const detail = await screen.findByTestId('tableOrderDetail');
-    expect(within(detail).getAllByTestId('tableOrderDetailLine').map((l) => l.textContent)).toEqual([expect.stringMatching(/^2 × Menu midi/), expect.stringMatching(/^1 × Frites/)]);
+    expect(within(detail).getAllByTestId('tableOrderDetailLine').map((l) => l.textContent)).toEqual([expect.stringMatching(/^2Menu midi/)]);
+    expect(within(detail).getByTestId('tableOrderDetailComponent')).toHaveTextContent('Fritesx1');
     expect(within(detail).getByTestId('tableOrderDetailHeader')).toHaveTextContent('2026-03-09 14:05:07');
     expect(within(detail).getByTestId('tableOrderDetailTotal').textContent).toMatch(/24/);
     fireEvent.click(within(detail).getByTestId('tableOrderDetailClose'));

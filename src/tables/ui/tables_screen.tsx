@@ -22,7 +22,7 @@ import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, ty
 import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { mainScreenRoute } from '../../app/ui/start_screen';
-import { formatMoney, type CurrencyHolder } from '../../base/conversions';
+import { asInt, formatMoney, type CurrencyHolder } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -30,6 +30,7 @@ import { LAN_DATA_CHANGED_EVENT } from '../../lan/calls';
 import { useLanLink } from '../../lan/ui/lan_link';
 import type { PrintingCalls } from '../../printing/calls';
 import type { AccessCalls } from '../../settings/access_calls';
+import { paiementTableRoute } from '../../payment/ui/paiement_table_screen';
 import { orderScreenRoute } from '../../sale/ui/order_screen';
 import { TableOrderDetailDialog, type TableOrderDetail } from '../../sale/ui/table_order_detail_dialog';
 import { useBridge, useService } from '../../ui/bridge';
@@ -44,7 +45,7 @@ import {
   tableServedByOther, tableTapOutcome, updateTableStates, type EspaceSalle, type HolderContext, type RepriseCandidate, type StatesContext,
   type TableSalle, type TapOutcome,
 } from '../table_salle';
-import { paiementTableRoute, payTable, transferTable, useTableSettlement } from './table_settlement';
+import { payTable, transferTable, useTableSettlement } from './table_settlement';
 
 export interface TableChoice {
   readonly idTable: number;
@@ -334,7 +335,10 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
       hide();
       if (!mounted.current) return;
       if (rows.length === 0) { notify(live.current.t.aucuneCommandeActive(table.lblTable)); return; }
-      const changed = await navigator.push(paiementTableRoute(table.idTable, table.lblTable, Number(rows[0].numSortie)));
+      const changed = await navigator.push(paiementTableRoute({
+        idTable: table.idTable, lblTable: table.lblTable, numSortie: asInt(rows[0].numSortie),
+        pickTable: async (excluded) => (await navigator.push(tablePickerRoute(excluded))) ?? null,
+      }));
       if (changed === true && mounted.current) await reloadTables();
     } catch (e) {
       hide();

@@ -17,6 +17,8 @@ export interface RecordedRequest {
 export type Answer =
   | { status: number; json?: unknown; raw?: Buffer | string; contentType?: string; delayMs?: number }
   | { silence: true }
+  /** A 200 head announcing more bytes than these first ones, then nothing more. */
+  | { stallAfter: string }
   | { dropConnection: true }
   /** Answered only once the client gave up and closed the connection: the reply reaches no one. */
   | { late: Answer }
@@ -45,6 +47,11 @@ const KNOWN: Record<string, Script> = {
 
 function respond(req: http.IncomingMessage, res: http.ServerResponse, answer: Answer): void {
   if ('silence' in answer) return;
+  if ('stallAfter' in answer) {
+    res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '1000' });
+    res.write(answer.stallAfter);
+    return;
+  }
   if ('dropConnection' in answer) { req.socket.destroy(); return; }
   if ('late' in answer) { req.socket.once('close', () => respond(req, res, answer.late)); return; }
   if ('held' in answer) { void answer.until.finally(() => respond(req, res, answer.held)); return; }
