@@ -11,7 +11,7 @@ export async function routed<T>(
   unreachable: WhenUnreachable<T>, requestId?: string | null,
 ): Promise<T> {
   // A refusal by the master raises here and reaches the caller.
-  const answer = await LanRouter.rpc(name, args, requestId);
+  const answer = await (requestId === undefined ? LanRouter.rpc(name, args) : LanRouter.rpc(name, args, requestId));
   if (answer.ok) return fromMaster(answer.result);
   if (answer.masterUnreachable) {
     if (unreachable === 'refuse') throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: answer.requestId ?? null });
