@@ -30,6 +30,8 @@ export interface PrintingCalls extends KitchenMessageRoad {
   openCashDrawer(): Promise<string | null>;
   /** Queues the receipt of a sale on the cash printer, in local mode only; never fails. */
   printClientTicket(numSortie: number, copy?: boolean, copies?: number | null, fromSortie?: boolean): Promise<void>;
+  /** The customer receipt of a closed sale once more, in local mode only: null when queued, else why not. Never fails. */
+  reimprimerTicketClient(numSortie: number): Promise<ReprintResult>;
 
   /**
    * The reclaim ticket of an order's detail lines (`[ID, quantity]`, in the order chosen), in local
@@ -61,6 +63,9 @@ export interface PrintingCalls extends KitchenMessageRoad {
   /** The receipt logo as the receipt sees it, read afresh. */
   receiptLogoState(): Promise<{ showLogo: boolean; hasLogo: boolean }>;
 }
+
+/** Why a receipt was not reprinted; null: it was queued. */
+export type ReprintResult = null | 'mode_sql' | 'aucune_imprimante' | 'ticket_introuvable' | 'erreur';
 
 export interface PrinterDeviceChoices {
   hasEmbedded: boolean;

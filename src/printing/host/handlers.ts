@@ -54,6 +54,7 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     openCashDrawer: () => openCashDrawer(),
     printClientTicket: (numSortie, copy, copies, fromSortie) =>
       PrintService.printClientTicket(Number(numSortie), copy === true, copies === null || copies === undefined ? null : Number(copies), fromSortie === true),
+    reimprimerTicketClient: (numSortie) => PrintService.reimprimerTicketClient(Number(numSortie)),
     printAnnulationCuisine: (numSortie, cancelled) => PrintService.printAnnulationCuisine(Number(numSortie),
       new Map((Array.isArray(cancelled) ? cancelled : []).map(([m, q]) => [String(m), Number(q)]))),
     printReclamationCuisine: (numSortie, reclaimed) => PrintService.printReclamationCuisine(Number(numSortie), reclaimMap(reclaimed)),
