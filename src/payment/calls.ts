@@ -3,6 +3,7 @@ import type { Row } from '../data/row';
 import type { CardPaymentResult, ManualCardEntry, TpeOperationResult } from './card_payment_result';
 import type { TpeResult } from './tpe_errors';
 import type { TerminalReservation, TpeSettings } from './tpe_settings';
+import type { CardPaymentMode } from './card_payment_mode';
 
 export interface PaymentCalls {
   /** `TpeTransactions` rows awaiting confirmation, undetermined or confirmed without a sale, newest first; fails on a database error. */
@@ -21,4 +22,6 @@ export interface PaymentCalls {
   /** A card payment entered by hand: its row, the terminal log and the journal; never fails. */
   recordManualCardPayment(entry: ManualCardEntry): Promise<void>;
   cancelCardPayment(stan: string, amountCents: number): Promise<TpeResult<TpeOperationResult>>;
+  /** How this tablet's terminal journal says a sale's card was paid: by hand, through the terminal, or not known here. Never fails. */
+  cardPaymentMode(numSortie: number): Promise<CardPaymentMode>;
 }

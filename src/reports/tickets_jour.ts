@@ -4,6 +4,7 @@
 import { asDoubleComma, asInt, asTrimmedText, parseIsoDateTime } from '../base/conversions';
 import { rowColumn, type Row, type SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/text_table';
+import type { CardPaymentMode } from '../payment/card_payment_mode';
 import { formatSqlDateTime } from '../remote_orders/glovo_ready';
 
 export interface TicketJourRow {
@@ -26,7 +27,6 @@ export interface TicketLine {
 
 export interface PaymentPair { mode: string; amount: number }
 
-export type CardPaymentMode = 'manuel' | 'tpe' | null;
 
 // The earliest line time of the sale, else its date: when the sale was paid.
 const PAID_AT = 'COALESCE((SELECT MIN(dd.datedetail) FROM DetailsSortieStock dd WHERE dd.numSortie = s.numSortie), s.Date_)';
@@ -95,12 +95,6 @@ export async function loadTicketPayments(sql: SqlService, numSortie: number): Pr
     if (mode !== '') out.push({ mode, amount: asDoubleComma(rowColumn(r, 'Montant')) });
   }
   return out;
-}
-
-/** The card mode from the `etat` values of a sale's terminal payments: one taken by hand wins. */
-export function cardPaymentModeOf(etats: readonly unknown[]): CardPaymentMode {
-  if (etats.some((e) => e === 'hors_tpe')) return 'manuel';
-  return etats.length > 0 ? 'tpe' : null;
 }
 
 /** A line's amount: quantity × unit price, less its discount percent. */
