@@ -126,6 +126,7 @@ export function SalesHistoryScreen({ now = () => new Date(), sql: ownSql }: { no
     const picked = await pickers.pickTime(isStart ? f.heureDebut : f.heureFin);
     if (picked && mounted.current) setFilter(isStart ? { heureDebut: picked } : { heureFin: picked });
   };
+  const showTicketDetailDialog = (numero: string) => setDetail(numero);
   const reprint = async (numero: string) => {
     const n = /^\s*\d+\s*$/.test(numero) ? Number(numero) : 0;
     if (!Number.isSafeInteger(n) || n <= 0) return;
@@ -161,7 +162,7 @@ export function SalesHistoryScreen({ now = () => new Date(), sql: ownSql }: { no
   let content;
   if (loading) content = <LinearProgress data-testid="salesHistory.loading" />;
   else if (rows.length === 0) content = <Typography data-testid="salesHistory.empty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucunDocument}</Typography>;
-  else content = rows.slice(0, visible).map((r) => <DocumentCard key={r.numSortie} row={r} localMode={localMode} onOpen={() => setDetail(r.numSortie)} onReprint={() => { void reprint(r.numSortie); }} />);
+  else content = rows.slice(0, visible).map((r) => <DocumentCard key={r.numSortie} row={r} localMode={localMode} onOpen={() => showTicketDetailDialog(r.numSortie)} onReprint={() => { void reprint(r.numSortie); }} />);
 
   return (
     <Box data-testid="salesHistoryScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>

@@ -22,26 +22,26 @@ let fx: FixtureDb;
 let host: LanTestHost;
 let app: GuardApp | null;
 let sent: string[];
-let hold: Promise<void> | null;
 let reprints: number[];
 let reprintAnswer: ReprintResult;
+let reprintGate: Promise<void> | null;
 
 beforeEach(() => {
   fx = openFixtureDb();
   sent = [];
-  hold = null;
   reprints = [];
   reprintAnswer = null;
+  reprintGate = null;
   const real = localModeService(fx.db);
   const road: SqlService = {
-    query: async (s: string) => { sent.push(s); if (hold && s.includes('FROM DetailsSortieStock d')) await hold; return real.query(s); },
+    query: async (s: string) => { sent.push(s); return real.query(s); },
     execute: (s: string) => real.execute(s),
     executeBatch: (s: string[]) => real.executeBatch(s),
   };
   host = startLanTestHost((registry) => {
     registry.register<DataCalls>('data', { ...dataHandlers(() => road as unknown as HostSqlService), currentBusinessDayStart: async () => '2026-03-10 06:00:00.000' });
     registry.register<PaymentCalls>('payment', paymentHandlers(() => fx.db));
-    registry.register('printing', { reimprimerTicketClient: async (n: number) => { reprints.push(n); return reprintAnswer; } });
+    registry.register('printing', { reimprimerTicketClient: async (n: number) => { reprints.push(n); await reprintGate; return reprintAnswer; } });
   });
   app = null;
   fx.db.exec(`
@@ -150,15 +150,16 @@ describe('the tickets of the day', { timeout: 20_000 }, () => {
     expect(screen.getByTestId('period.startTime')).toHaveTextContent('14:30');
   });
 
-  it('opens no detail for a sale whose answer comes after the screen closed', async () => {
-    await open();
+  it('shows no toast for a reprint that answers after the screen closed', async () => {
+    const toasts = recordToasts();
     let release!: () => void;
-    hold = new Promise<void>((ok) => { release = ok; });
-    fireEvent.click(within(rows()[1]).getByTestId('row.open'));
-    await waitFor(() => expect(sent.some((s) => s.includes('FROM DetailsSortieStock d'))).toBe(true));
+    reprintGate = new Promise<void>((ok) => { release = ok; });
+    await open();
+    fireEvent.click(within(rows()[0]).getByTestId('row.reprint'));
+    await waitFor(() => expect(reprints).toEqual([4]));
     await act(async () => { app!.nav().pop(); });
     await act(async () => { release(); await new Promise((ok) => setTimeout(ok, 50)); });
-    expect(screen.queryByTestId('ticketJourDetail')).toBeNull();
+    expect(toasts()).toEqual([]);
   });
 
   it('carries the master-link guard, whose reload reads the list again', async () => {
