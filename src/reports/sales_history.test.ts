@@ -5,7 +5,7 @@ import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { DAY, seedSalesDay } from '../../test/sales_day_fixture';
 import {
-  backfillSaleLines, initialSalesHistoryFilter, loadSalesHistory, salesHistoryCardLook, salesHistoryPreset, salesHistorySql,
+  backfillSaleLines, historyPickLastDay, initialSalesHistoryFilter, loadSalesHistory, salesHistoryCardLook, salesHistoryPreset, salesHistorySql,
   type SalesHistoryFilter, type SalesHistoryRow,
 } from './sales_history';
 import { businessDayPeriod, defaultReportPeriod } from './sales_report';
@@ -134,3 +134,8 @@ describe('the business-day preset', () => {
     });
   });
 });
+
+it.each([[new Date(2026, 2, 10), '2030-01-01'], [new Date(2029, 11, 31, 23), '2030-01-01'], [new Date(2031, 5, 2), '2031-06-03']])(
+  'the calendar opened on %s runs to %s, never before today', (now, last) => {
+    expect(historyPickLastDay(now)).toBe(last);
+  });

@@ -1,7 +1,7 @@
 // The sales history of the back office: the latest sale documents of a period, with the people
 // involved, their space and whether they are paid, read through the data road in the back office's
 // dialect. The period, the business-day preset and the lines' repair are the sales report's.
-import { asDouble, asText, escapeSqlQuotes } from '../base/conversions';
+import { asDouble, asText, escapeSqlQuotes, formatSqlDate } from '../base/conversions';
 import type { SqlService } from '../data/row';
 import { rowColumn } from '../data/row';
 import { defaultReportPeriod, loadHeureFin, periodClause, repairDetails, type ReportPeriod } from './sales_report';
@@ -18,6 +18,12 @@ export interface SalesHistoryFilter extends ReportPeriod {
 /** The filters of a screen just opened: today to tomorrow by whole days, everyone, every kind. */
 export function initialSalesHistoryFilter(now: Date): SalesHistoryFilter {
   return { ...defaultReportPeriod(now), waiterCin: null, userCin: null, documentKind: 'Tous' };
+}
+
+/** The calendar's last day: 1 January 2030, or the day after today once that is later, so that today stays selectable. */
+export function historyPickLastDay(now: Date): string {
+  const tomorrow = formatSqlDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+  return tomorrow > '2030-01-01' ? tomorrow : '2030-01-01';
 }
 
 /** The current business day when the shop has an end-of-day hour; null leaves the period as it is. */

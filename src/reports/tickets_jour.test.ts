@@ -6,7 +6,7 @@ import { businessDayStart } from '../data/sale_order';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { cardPaymentModeOf, type CardPaymentMode } from '../payment/card_payment_mode';
 import {
-  appliedPeriod, loadTicketLines, loadTicketPayments, loadTicketsJour, paymentModeLabel, periodDialogValues, ticketKindLabel, ticketLineAmount,
+  appliedPeriod, loadTicketLines, localStamp, loadTicketPayments, loadTicketsJour, paymentModeLabel, periodDialogValues, ticketKindLabel, ticketLineAmount,
   ticketPaymentSummary, ticketSubtitle, type TicketJourRow, type TicketsJourRoad,
 } from './tickets_jour';
 
@@ -74,6 +74,15 @@ describe('the list', () => {
     const rows = await loadTicketsJour(road(10), new Date(2026, 2, 10, 6), new Date(2026, 2, 10, 23));
     expect([rows.length, rows[0].numSortie, rows.at(-1)!.numSortie]).toEqual([300, 400, 101]);
   });
+});
+
+it.each<[string, string | null]>([
+  ['2026-03-10 09:05:07', '2026-03-10 09:05:07'], ['2026-03-10T09:05:07.123', '2026-03-10 09:05:07'],
+  ['2026-03-10T09:05:07Z', '2026-03-10 09:05:07'], ['2026-03-10T09:05:07+02:00', '2026-03-10 09:05:07'], ['', null], ['hier', null],
+])('reads the stamp %j as the shop\'s local time', (text, expected) => {
+  const d = localStamp(text);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  expect(d && `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`).toBe(expected);
 });
 
 describe('the detail reads', () => {

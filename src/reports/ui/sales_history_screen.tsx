@@ -25,7 +25,7 @@ import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
 import {
-  backfillSaleLines, initialSalesHistoryFilter, loadSalesHistory, salesHistoryCardLook, salesHistoryPreset, type SalesHistoryFilter, type SalesHistoryRow,
+  backfillSaleLines, historyPickLastDay, initialSalesHistoryFilter, loadSalesHistory, salesHistoryCardLook, salesHistoryPreset, type SalesHistoryFilter, type SalesHistoryRow,
 } from '../sales_history';
 import { loadUtilisateurs, type ReportUser } from '../sales_report';
 import { showReprintToast } from './reprint_toast';
@@ -47,12 +47,6 @@ const PAGE = 40;
 
 const KIND_COLOURS: Record<string, number> = { Ticket: BLUE, Avoire: RED, Facture: GREEN };
 const SPACE_COLOURS: Record<string, number> = { EMPORTER: ORANGE, Livraison: GREEN };
-
-/** The calendar's last day: 1 January 2030, or later so that it never excludes today. */
-function pickLastDay(now: Date): string {
-  const tomorrow = formatSqlDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
-  return tomorrow > '2030-01-01' ? tomorrow : '2030-01-01';
-}
 
 /** `now` and `sql` replace the clock and the bridge's road (tests). */
 export function SalesHistoryScreen({ now = () => new Date(), sql: ownSql }: { now?: () => Date; sql?: SqlService }) {
@@ -118,7 +112,7 @@ export function SalesHistoryScreen({ now = () => new Date(), sql: ownSql }: { no
 
   const pickDate = async (isStart: boolean) => {
     const f = filterRef.current;
-    const picked = await pickers.pickDate(isStart ? f.dateDebut : f.dateFin, PICK_FIRST_DAY, pickLastDay(now()));
+    const picked = await pickers.pickDate(isStart ? f.dateDebut : f.dateFin, PICK_FIRST_DAY, historyPickLastDay(now()));
     if (picked && mounted.current) setFilter(isStart ? { dateDebut: picked } : { dateFin: picked });
   };
   const pickTime = async (isStart: boolean) => {
