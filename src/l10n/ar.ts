@@ -555,6 +555,7 @@ export const ar = {
   idJettentInvalide: 'معرّف Jettent غير صالح',
   articlesJetesSucces: 'تم إتلاف المنتجات بنجاح',
   jeterArticles: 'إتلاف منتجات',
+  choisissezDepot: 'اختر المستودع',
 
   // Interface customisation and reset
   personnalisationInterface: 'تخصيص الواجهة',

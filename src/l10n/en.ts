@@ -555,6 +555,7 @@ export const en = {
   idJettentInvalide: 'Invalid Jettent ID',
   articlesJetesSucces: 'Items discarded successfully',
   jeterArticles: 'Discard items',
+  choisissezDepot: 'Choose a depot',
 
   // Interface customisation and reset
   personnalisationInterface: 'Interface customisation',

@@ -555,6 +555,7 @@ export const es = {
   idJettentInvalide: 'ID Jettent no válido',
   articlesJetesSucces: 'Artículos desechados con éxito',
   jeterArticles: 'Desechar artículos',
+  choisissezDepot: 'Elija un almacén',
 
   // Interface customisation and reset
   personnalisationInterface: 'Personalización de la interfaz',

@@ -561,6 +561,7 @@ export const fr = {
   idJettentInvalide: 'ID Jettent invalide',
   articlesJetesSucces: 'Articles jetés avec succès',
   jeterArticles: 'Jeter des articles',
+  choisissezDepot: 'Choisissez un dépôt',
 
   // Interface customisation and reset
   personnalisationInterface: 'Personnalisation de l\'interface',

@@ -555,6 +555,7 @@ export const it = {
   idJettentInvalide: 'ID Jettent non valido',
   articlesJetesSucces: 'Articoli scartati con successo',
   jeterArticles: 'Scarta articoli',
+  choisissezDepot: 'Scegli un deposito',
 
   // Interface customisation and reset
   personnalisationInterface: 'Personalizzazione dell\'interfaccia',

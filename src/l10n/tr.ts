@@ -555,6 +555,7 @@ export const tr = {
   idJettentInvalide: 'Geçersiz Jettent ID',
   articlesJetesSucces: 'Ürünler başarıyla atıldı',
   jeterArticles: 'Ürün at',
+  choisissezDepot: 'Bir depo seçin',
 
   // Interface customisation and reset
   personnalisationInterface: 'Arayüz özelleştirme',
