@@ -12,7 +12,7 @@ beforeEach(() => {
   fx = openFixtureDb();
   const local = localModeService(fx.db);
   sent = [];
-  sql = { ...local, query: (s) => { sent.push(s); return local.query(s); } };
+  sql = { query: (s) => { sent.push(s); return local.query(s); }, execute: (s) => local.execute(s), executeBatch: (s) => local.executeBatch(s) };
   fx.db.exec(`
     INSERT INTO ArticleSql (Matricule, Nom, PrixVente, Etat, Information, UniteStock) VALUES
       ('P1', 'Burger', 5, 0, NULL, NULL), ('P''2', 'Pizza', 8, 0, NULL, NULL), ('P3', 'Ancien', 4, 1, NULL, NULL),
