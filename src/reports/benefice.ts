@@ -1,6 +1,6 @@
 // The profit screen's figures without its queries: the period it opens on, the day's profit, the
 // totals of the five cards and their rows, and the geometry of the daily profit chart.
-import { asDoubleComma, asText, formatSqlDate, parseIsoDateTime, twoDigits } from '../base/conversions';
+import { asDoubleComma, asText, currencyFormatFor, formatSqlDate, parseIsoDateTime, twoDigits } from '../base/conversions';
 import { rowColumn, type SqlService } from '../data/row';
 
 /** One day of the period, amounts in the shop currency. */
@@ -60,6 +60,11 @@ export function beneficeChartWidth(dayCount: number, availableWidth: number): nu
 export function formatDayMonth(day: string): string {
   const date = parseIsoDateTime(day);
   return date ? `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}` : day;
+}
+
+/** The amount in the shop currency's digits and separators, without its symbol, "-" before a loss. */
+export function formatAmountPlain(currencyCode: string | null | undefined, amount: number): string {
+  return (amount < 0 ? '-' : '') + currencyFormatFor(currencyCode).formatNumber(Math.abs(amount));
 }
 
 const LABEL_BAND = 22;
