@@ -167,6 +167,27 @@ describe('the charges and expenses screen', () => {
   });
 });
 
+describe('the charges screen in mode "sql"', () => {
+  it('warns once per run that the back office has no expenses table, and goes on loading', async () => {
+    const asked: string[] = [];
+    const sqlRoad: SqlService = {
+      query: async (q) => { asked.push(q); return q.includes('OBJECT_ID') ? [{ Existe: 0 }] : []; },
+      execute: async () => true,
+      executeBatch: async () => true,
+    };
+    app = await renderGuardApp(host.transport);
+    app.state().connectionMode = 'sql';
+    await act(async () => { void app!.nav().push({ name: 'ChargesDepensesScreen', build: () => <ChargesDepensesScreen sql={sqlRoad} now={() => NOW} /> }); });
+    await settle();
+    fireEvent.click(screen.getByTestId('chargesRefresh'));
+    await settle();
+    await waitFor(() => expect(asked.filter((q) => q.startsWith('SELECT ID'))).toHaveLength(2));
+    expect(toasts().filter((m) => m === fr.tableDepensesChargesdepensesAbsente)).toHaveLength(1);
+    expect(asked.filter((q) => q.includes('OBJECT_ID'))).toHaveLength(1);
+    expect(screen.getByTestId('chargesEmpty')).toBeTruthy();
+  });
+});
+
 describe('the expense form\'s checks', () => {
   it.each([
     ['a blank description', '   ', '12', fr.libelleObligatoire],
