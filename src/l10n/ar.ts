@@ -1685,6 +1685,8 @@ export const ar = {
   impossibleDeSupprimerArticleUtilise: 'تعذّر الحذف: المنتج مستخدم في سندات الاستلام أو التركيبات أو القوائم',
   supprimerLArticle: 'حذف المنتج؟',
   negatif: 'سالب',
+  importerMenu: 'استيراد قائمة',
+  prixNiveauIllisible: 'السعر {0} غير مقروء: أدخل رقمًا.',
   faible: 'منخفض',
 
   // Ticket and table cancellation

@@ -1685,6 +1685,8 @@ export const en = {
   impossibleDeSupprimerArticleUtilise: 'Cannot delete: product used in receipts, compositions or menus',
   supprimerLArticle: 'Delete product?',
   negatif: 'Negative',
+  importerMenu: 'Import a menu',
+  prixNiveauIllisible: 'Price {0} cannot be read: enter a number.',
   faible: 'Low',
 
   // Ticket and table cancellation

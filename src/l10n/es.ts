@@ -1685,6 +1685,8 @@ export const es = {
   impossibleDeSupprimerArticleUtilise: 'No se puede eliminar: artículo usado en comprobantes de recepción, composiciones o menús',
   supprimerLArticle: '¿Eliminar el artículo?',
   negatif: 'Negativo',
+  importerMenu: 'Importar un menú',
+  prixNiveauIllisible: 'Precio {0} ilegible: introduzca un número.',
   faible: 'Bajo',
 
   // Ticket and table cancellation

@@ -1691,6 +1691,8 @@ export const fr = {
   impossibleDeSupprimerArticleUtilise: 'Impossible de supprimer: article utilisé dans des bons de réception, compositions ou menus',
   supprimerLArticle: 'Supprimer l\'article ?',
   negatif: 'Négatif',
+  importerMenu: 'Importer un menu',
+  prixNiveauIllisible: 'Prix {0} illisible : saisissez un nombre.',
   faible: 'Faible',
 
   // Ticket and table cancellation

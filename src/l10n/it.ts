@@ -1685,6 +1685,8 @@ export const it = {
   impossibleDeSupprimerArticleUtilise: 'Impossibile eliminare: articolo usato in documenti di ricezione, composizioni o menu',
   supprimerLArticle: 'Eliminare l\'articolo?',
   negatif: 'Negativo',
+  importerMenu: 'Importa un menù',
+  prixNiveauIllisible: 'Prezzo {0} illeggibile: inserisci un numero.',
   faible: 'Basso',
 
   // Ticket and table cancellation

@@ -1685,6 +1685,8 @@ export const tr = {
   impossibleDeSupprimerArticleUtilise: 'Silinemiyor: ürün mal kabul fişlerinde, bileşimlerde veya menülerde kullanılıyor',
   supprimerLArticle: 'Ürün silinsin mi?',
   negatif: 'Negatif',
+  importerMenu: 'Menü içe aktar',
+  prixNiveauIllisible: '{0}. fiyat okunamıyor: bir sayı girin.',
   faible: 'Düşük',
 
   // Ticket and table cancellation

@@ -5,6 +5,14 @@ import { useRef, useState, type ReactNode } from 'react';
 /** How far the finger must travel down from the top before letting go refreshes. */
 export const PULL_DISTANCE = 64;
 
+/** Neither the column nor a scrolling list inside it under the finger is scrolled down. */
+function atTop(target: EventTarget, column: HTMLElement | null): boolean {
+  for (let el = target instanceof Element ? target : null; el !== null; el = el === column ? null : el.parentElement) {
+    if (el.scrollTop > 0) return false;
+  }
+  return true;
+}
+
 export function PullToRefresh({ onRefresh, testId, children }: { onRefresh: () => Promise<unknown>; testId: string; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
@@ -28,7 +36,7 @@ export function PullToRefresh({ onRefresh, testId, children }: { onRefresh: () =
       ref={box}
       data-testid={testId}
       sx={{ flex: 1, overflowY: 'auto', p: 2 }}
-      onTouchStart={(e) => { start.current = (box.current?.scrollTop ?? 0) <= 0 ? e.touches[0]?.clientY ?? null : null; }}
+      onTouchStart={(e) => { start.current = atTop(e.target, box.current) ? e.touches[0]?.clientY ?? null : null; }}
       onTouchMove={(e) => {
         if (start.current === null) return;
         setPull(Math.max(0, (e.touches[0]?.clientY ?? start.current) - start.current));

@@ -69,9 +69,18 @@ const PROCEDURE = /^(\[?[A-Za-z_0-9]+\]?\.)*\[?(proc_[A-Za-z_0-9À-ſ]+)\]?\s*(.
 const NEEDS_TRANSACTION = /^\s*(EXEC(UTE)?|IF)\b/i;
 const CACHE_LIMIT = 500;
 
+// Least recently used goes first: texts that carry their values (one per sale) pass through once and
+// must not push out the statements every sale runs.
 class BoundedCache<V> {
   private map = new Map<string, V>();
-  get(key: string): V | undefined { return this.map.get(key); }
+  get(key: string): V | undefined {
+    const value = this.map.get(key);
+    if (value !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, value);
+    }
+    return value;
+  }
   set(key: string, value: V): V {
     if (this.map.size >= CACHE_LIMIT) this.map.delete(this.map.keys().next().value as string);
     this.map.set(key, value);

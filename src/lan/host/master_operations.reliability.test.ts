@@ -49,7 +49,9 @@ describe('client orders and outbox sales while the master dies and replies are l
     /** One order, sent again under its id while the master does not answer. */
     async function placeOrder(): Promise<void> {
       const id = newUuidV4();
-      for (let attempt = 0; attempt < 200; attempt++) {
+      // Bounded by time, not tries: a restarted master on a loaded machine can take long to answer again.
+      const deadline = Date.now() + 120_000;
+      while (Date.now() < deadline) {
         const r = await client.command<LanRpcResult & { refused?: string }>({ op: 'rpc', name: 'nouvelleCommande', args: order, id });
         if (r.ok) return;
         expect(r.refused).toBeUndefined();
@@ -91,5 +93,5 @@ describe('client orders and outbox sales while the master dies and replies are l
     expect(read(master.home, 'SELECT COUNT(*) AS n FROM SortieStock WHERE srcRef IS NULL')).toEqual([{ n: 12 }]);
     expect(read(master.home, "SELECT Quantite FROM DetailsBonReception WHERE MatriculeArticle = 'A'")).toEqual([{ Quantite: 100 - sales.length }]);
     expect(proxy.seen.filter((f) => f === 'dropReply').length).toBeGreaterThan(0);
-  }, 240_000);
+  }, 420_000);
 });

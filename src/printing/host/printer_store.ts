@@ -3,6 +3,7 @@
 // so a printer is never skipped for being off.
 import { Journal, debugLog } from '../../base/journal';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { LanRouter } from '../../lan/host/lan_router';
 import { PrinterConfig, printerNameKey } from '../printer_config';
 import { MasterManagedPrinterException } from '../printing_errors';
@@ -64,7 +65,7 @@ export async function deletePrinterConfig(id: number): Promise<void> {
 
 /** Switches every disabled printer back on; the number switched. */
 export function reenablePrinters(db: SqliteDatabase): number {
-  const n = db.prepare('UPDATE PrinterConfig SET enabled = 1 WHERE COALESCE(enabled, 0) <> 1').run().changes;
+  const n = preparedOnce(db, 'UPDATE PrinterConfig SET enabled = 1 WHERE COALESCE(enabled, 0) <> 1').run().changes;
   if (n > 0) {
     Journal.log('IMPRESSION', `${n} imprimante(s) désactivée(s) réactivée(s) automatiquement`);
     debugLog('PRINT', `${n} imprimante(s) réactivée(s) automatiquement`);
@@ -78,14 +79,14 @@ const configsOf = (rows: unknown[]): PrinterConfig[] => rows.map((r) => PrinterC
 export async function loadCuisinePrinters(): Promise<PrinterConfig[]> {
   const db = await LocalDatabase.database;
   reenablePrinters(db);
-  return configsOf(db.prepare('SELECT * FROM PrinterConfig WHERE role = ? AND enabled = 1 ORDER BY name').all('cuisine'));
+  return configsOf(preparedOnce(db, 'SELECT * FROM PrinterConfig WHERE role = ? AND enabled = 1 ORDER BY name').all('cuisine'));
 }
 
 /** The cash printer: the default one first, then the oldest; none when the tablet has no enabled cash printer. */
 export async function loadCaissePrinter(): Promise<PrinterConfig | null> {
   const db = await LocalDatabase.database;
   reenablePrinters(db);
-  const row = db.prepare('SELECT * FROM PrinterConfig WHERE role = ? AND enabled = 1 ORDER BY isDefault DESC, id ASC LIMIT 1').get('caisse');
+  const row = preparedOnce(db, 'SELECT * FROM PrinterConfig WHERE role = ? AND enabled = 1 ORDER BY isDefault DESC, id ASC LIMIT 1').get('caisse');
   return row ? PrinterConfig.fromMap(row as Record<string, unknown>) : null;
 }
 

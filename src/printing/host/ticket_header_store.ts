@@ -3,6 +3,7 @@
 import { isEnabledValue, normalizeCurrencyCode } from '../../base/conversions';
 import { DataSync } from '../../data/host/data_sync';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { preparedOnce } from '../../data/host/local_sql_adapter';
 import type { Row } from '../../data/row';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import { headerDevise, ticketHeaderFrom, type HeaderRows, type TicketHeader } from '../ticket_header';
@@ -39,7 +40,7 @@ export async function loadTicketHeader(refresh = false): Promise<TicketHeader> {
 /** An option's value from `app_settings`; "NULL" when there is none, it is null or the read fails. */
 export async function readLocalAppSetting(key: string): Promise<string> {
   try {
-    const row = (await LocalDatabase.database).prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as Row | undefined;
+    const row = preparedOnce(await LocalDatabase.database, 'SELECT value FROM app_settings WHERE key = ?').get(key) as Row | undefined;
     return row && row.value !== null && row.value !== undefined ? String(row.value) : 'NULL';
   } catch {
     return 'NULL';

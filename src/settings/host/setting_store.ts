@@ -2,6 +2,7 @@
 // the table without a WHERE clause; nothing ever inserts a second row. No cache: every call asks the file.
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { preparedOnce } from '../../data/host/local_sql_adapter';
 import {
   DEVICE_INT_DEFAULTS, TRUNCATING_INT_COLUMNS, defaultDeviceSettings, intColumnDefinition,
   type DeviceIntColumn, type DeviceSettings,
@@ -13,7 +14,7 @@ import { isOperatingMode } from '../option_rules';
 type Read = { found: false } | { found: true; value: unknown };
 
 function readRaw(db: SqliteDatabase, column: string): Read {
-  const value: unknown = db.prepare(`SELECT ${checkSettingColumn(column)} FROM setting LIMIT 1`).pluck().get();
+  const value: unknown = preparedOnce(db, `SELECT ${checkSettingColumn(column)} FROM setting LIMIT 1`).pluck(true).get();
   return value === undefined ? { found: false } : { found: true, value };
 }
 

@@ -1,0 +1,120 @@
+// The articles list: the filtered list (first 500 by name), the two counts over every active
+// article, the categories of the filter, the stock badge and the soft delete of an unused article.
+// A usage count that does not answer refuses the delete, and the freed code stays unique when an
+// article of the same old code was deleted before.
+import { asInt, escapeSqlQuotes, formatQuantity, roundHalfAway, type CurrencyHolder } from '../base/conversions';
+import { normalizeUnit } from '../base/units';
+import type { Row, SqlService } from '../data/row';
+import { sqlId } from '../purchasing/sql_values';
+
+export type StockFilter = 'stock' | 'faible' | 'rupture';
+
+export interface ArticleFilters {
+  name: string;
+  code: string;
+  /** A category `ID` as text; null or "" for every category. */
+  categoryId: string | null;
+  stock: StockFilter | null;
+}
+
+export const NO_FILTERS: ArticleFilters = { name: '', code: '', categoryId: null, stock: null };
+
+export const ARTICLES_LIST_LIMIT = 500;
+
+/** `QuantiteHS` is stored negated: a stock above 0 is a value below 0. */
+const STOCK_CONDITIONS: Record<StockFilter, string> = {
+  stock: ' AND ISNULL(Article.QuantiteHS, 0) < 0',
+  faible: ' AND ISNULL(Article.QuantiteHS, 0) BETWEEN -5 AND -1',
+  rupture: ' AND ISNULL(Article.QuantiteHS, 0) >= 0',
+};
+
+/** The list statement; throws when the category filter is not a whole number (nothing is sent). */
+export function articlesListQuery(f: ArticleFilters, local: boolean): string {
+  let where = 'ISNULL(Article.Etat, 0) = 0';
+  if (f.name !== '') where += ` AND Article.Nom LIKE N'%${escapeSqlQuotes(f.name)}%'`;
+  if (f.code !== '') where += ` AND Article.Matricule LIKE '%${escapeSqlQuotes(f.code)}%'`;
+  if (f.categoryId !== null && f.categoryId !== '') where += ` AND Article.idCategorie = ${sqlId(f.categoryId)}`;
+  if (f.stock !== null) where += STOCK_CONDITIONS[f.stock];
+  return [
+    `SELECT TOP ${ARTICLES_LIST_LIMIT} Article.Matricule, CAST(Article.Nom AS NVARCHAR(500)) as Nom,`,
+    "ISNULL(CAST(Categorie.Designation AS NVARCHAR(500)), 'Sans catégorie') as Designation,",
+    'ISNULL(CAST(Article.PrixVente AS FLOAT), 0) as PrixVente, ISNULL(CAST(Article.PrixAchat AS FLOAT), 0) as PrixAchat,',
+    '(ISNULL(Article.QuantiteHS, 0) * -1) as QuantiteHS, ISNULL(Article.DefulteTVA, 0) as DefulteTVA,',
+    ...(local ? ["ISNULL(CAST(Article.UniteStock AS NVARCHAR(10)), '') as UniteStock,"] : []),
+    'CAST(Article.[Image] AS VARBINARY(MAX)) as Img',
+    'FROM Article LEFT JOIN Categorie ON Categorie.ID = Article.idCategorie',
+    `WHERE ${where}`,
+    'ORDER BY Article.Nom',
+  ].join('\n');
+}
+
+export const loadArticlesList = (sql: SqlService, f: ArticleFilters, local: boolean): Promise<Row[]> => sql.query(articlesListQuery(f, local));
+
+export const FILTER_CATEGORIES_QUERY = 'SELECT ID, CAST(Designation AS NVARCHAR(500)) as Designation FROM Categorie '
+  + 'WHERE ISNULL(Etat, 0) = 0 AND ISNULL(TypeCate, 0) = 0 ORDER BY Designation';
+
+export const loadFilterCategories = (sql: SqlService): Promise<Row[]> => sql.query(FILTER_CATEGORIES_QUERY);
+
+export const TOTAL_COUNT_QUERY = 'SELECT COUNT(*) as cnt FROM Article WHERE ISNULL(Etat, 0) = 0';
+export const IN_STOCK_COUNT_QUERY = 'SELECT COUNT(*) as cnt FROM Article WHERE ISNULL(Etat, 0) = 0 AND ISNULL(QuantiteHS, 0) < 0';
+
+/** An aggregate answers one row whenever it ran: no row is a failed read (null). */
+async function countOf(sql: SqlService, statement: string): Promise<number | null> {
+  const rows = await sql.query(statement);
+  return rows.length === 0 ? null : asInt(rows[0].cnt);
+}
+
+/** The two counts, each null when its read failed (the screen keeps the old value). */
+export async function loadArticleCounts(sql: SqlService): Promise<{ total: number | null; inStock: number | null }> {
+  const [total, inStock] = await Promise.all([countOf(sql, TOTAL_COUNT_QUERY), countOf(sql, IN_STOCK_COUNT_QUERY)]);
+  return { total, inStock };
+}
+
+// ---- the stock badge ------------------------------------------------------------------------
+
+export type StockBadgeKind = 'out' | 'low' | 'ok' | 'negative';
+
+/** The badge of a stock q (already turned positive for a stock) in the unit u. */
+export function stockBadge(state: CurrencyHolder, q: number, unit: string | null | undefined): { kind: StockBadgeKind; quantity: string } {
+  const quantity = normalizeUnit(unit) !== null ? formatQuantity(state, unit, q) : String(roundHalfAway(q, 0) + 0);
+  const kind: StockBadgeKind = q === 0 ? 'out' : q < 0 ? 'negative' : q <= 5 ? 'low' : 'ok';
+  return { kind, quantity };
+}
+
+// ---- the delete -------------------------------------------------------------------------------
+
+const quoted = (text: string) => `'${escapeSqlQuotes(text)}'`;
+
+/** What keeps the article: goods receipts, technical sheets (as ingredient) and composites (as component). */
+const USAGES: readonly (readonly [string, string])[] = [
+  ['DetailsBonReception', 'MatriculeArticle'],
+  ['ArticleCompose', 'MatriculePere'],
+  ['ChoixArticle_Compose', 'IDArticle_Composant'],
+];
+
+export type ArticleDeleteOutcome = { kind: 'deleted'; newMatricule: string } | { kind: 'inUse' } | { kind: 'failed' };
+
+/** Far more than any code is ever deleted again; past it the delete is refused rather than looping. */
+const MAX_DELETED_COPIES = 1000;
+
+/** "SUPP_" + the code, or with "_2", "_3" … when an article deleted before already took it; null on a failed read. */
+async function freeDeletedCode(sql: SqlService, matricule: string): Promise<string | null> {
+  for (let n = 1; n <= MAX_DELETED_COPIES; n++) {
+    const candidate = n === 1 ? `SUPP_${matricule}` : `SUPP_${matricule}_${n}`;
+    const taken = await countOf(sql, `SELECT COUNT(*) as cnt FROM Article WHERE Matricule = ${quoted(candidate)}`);
+    if (taken === null) return null;
+    if (taken === 0) return candidate;
+  }
+  return null;
+}
+
+/** The confirmed delete: refused while anything uses the article or a usage count fails, else the soft delete. */
+export async function deleteArticle(sql: SqlService, matricule: string): Promise<ArticleDeleteOutcome> {
+  const counts = await Promise.all(USAGES.map(([table, column]) => countOf(sql, `SELECT COUNT(*) as cnt FROM ${table} WHERE ${column} = ${quoted(matricule)}`)));
+  if (counts.some((c) => c === null)) return { kind: 'failed' };
+  if (counts.some((c) => c! > 0)) return { kind: 'inUse' };
+  const newMatricule = await freeDeletedCode(sql, matricule);
+  if (newMatricule === null) return { kind: 'failed' };
+  const ok = await sql.execute(`UPDATE Article SET Etat = 1, cloudStatus = 3, Matricule = ${quoted(newMatricule)} WHERE Matricule = ${quoted(matricule)}`);
+  return ok ? { kind: 'deleted', newMatricule } : { kind: 'failed' };
+}

@@ -1,0 +1,91 @@
+// The five price levels of one article. The save waits for the article's row: before it arrives,
+// or when it never does, the fields hold placeholders that must not overwrite the stored prices.
+import LocalOffer from '@mui/icons-material/LocalOffer';
+import Save from '@mui/icons-material/Save';
+import {
+  Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, InputAdornment, TextField,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { currencySymbolOf } from '../../base/conversions';
+import { errorText } from '../../base/error_text';
+import type { SqlService } from '../../data/row';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { ArticleDialogHeader } from './article_dialog_header';
+import { showErrorToast, showStateToast } from '../../ui/toasts';
+import { loadPriceLevels, PRICE_LEVELS, readPriceLevels, savePriceLevels } from '../price_levels';
+
+export function PriceLevelsDialog({ sql, matricule, name, onClose }: { sql: SqlService; matricule: string; name: string; onClose: () => void }) {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const [texts, setTexts] = useState<string[]>(['0', '0', '0', '0', '0']);
+  const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      try {
+        const levels = await loadPriceLevels(sql, matricule);
+        if (mounted.current && levels !== null) { setTexts(levels); setLoaded(true); }
+      } catch { /* the fields keep their placeholders and the save stays off */ }
+      if (mounted.current) setLoading(false);
+    })();
+    return () => { mounted.current = false; };
+  }, [sql, matricule]);
+
+  const save = async () => {
+    if (!loaded || saving) return;
+    const read = readPriceLevels(texts);
+    if ('invalid' in read) {
+      showErrorToast(mounted, t.prixNiveauIllisible(String(read.invalid[0] + 1)));
+      return;
+    }
+    setSaving(true);
+    try {
+      const ok = await savePriceLevels(sql, matricule, read.values, state.connectionMode === 'local');
+      if (!mounted.current) return;
+      if (ok) {
+        showStateToast(mounted, t.prixRevendeurEnregistres);
+        onClose();
+      } else {
+        showErrorToast(mounted, `${t.erreur}: ${t.echecModification}`);
+      }
+    } catch (e) {
+      showErrorToast(mounted, `${t.erreur}: ${errorText(e)}`);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const symbol = currencySymbolOf(state);
+  return (
+    <Dialog open onClose={onClose} data-testid="priceLevelsDialog" slotProps={{ paper: { sx: { width: '100%', maxWidth: 420, borderRadius: '16px' } } }}>
+      <ArticleDialogHeader icon={<LocalOffer color="primary" />} title={t.prix} name={name} closeTestId="priceLevels.close" onClose={onClose} />
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress /></Box>
+          : PRICE_LEVELS.map((n, i) => (
+            <TextField key={n} size="small" value={texts[i]}
+              label={n === 1 && state.shopKeyPresent ? t.prixGlovo : `${t.prix} ${n}`}
+              onChange={(e) => { const v = e.target.value; setTexts((s) => s.map((old, j) => (j === i ? v : old))); }}
+              slotProps={{
+                htmlInput: { 'data-testid': `priceLevel.${n}`, inputMode: 'decimal' },
+                input: {
+                  startAdornment: <InputAdornment position="start"><Avatar sx={{ width: 24, height: 24, fontSize: 13, bgcolor: 'primary.main' }}>{n}</Avatar></InputAdornment>,
+                  endAdornment: <InputAdornment position="end">{symbol}</InputAdornment>,
+                },
+              }} />
+          ))}
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="priceLevels.cancel" onClick={onClose}>{t.annuler}</Button>
+        <Button data-testid="priceLevels.save" variant="contained" disabled={saving || loading || !loaded} onClick={() => void save()}
+          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <Save />}>
+          {t.enregistrer}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
