@@ -11,7 +11,7 @@ import {
   AppBar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography,
   useTheme,
 } from '@mui/material';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { argbToCss, borderColorOf, formatDateDmyOf, formatMoney, formatSqlDate, mutedTextColorOf, withOpacity } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../app/ui/app_state_scope';
@@ -27,6 +27,7 @@ import {
   beneficeProfit, beneficeTotals, formatAmountPlain, formatDayMonth, initialBeneficePeriod, loadBenefice, type BeneficeDay,
 } from '../benefice';
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
+import { useLatestLoad } from './use_latest_load';
 import { BeneficeChart, BeneficeKpiCards, LOSS_RED, PROFIT_GREEN } from './benefice_chart';
 
 export function beneficeRoute(): Route {
@@ -46,34 +47,22 @@ export function BeneficeScreen({ sql: ownSql, now = () => new Date() }: { sql?: 
   const { width } = useScreenSize();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<{ start: Date; end: Date; loading: boolean; days: BeneficeDay[] }>({ ...initialBeneficePeriod(now()), loading: false, days: [] }).current;
-  const mounted = useRef(true);
-  const generation = useRef(0);
   const [explaining, setExplaining] = useState(false);
   useRouteOverlay(explaining);
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'beneficePicker');
 
-  const load = useCallback(async () => {
-    if (!mounted.current) return;
-    const mine = ++generation.current;
-    s.loading = true;
-    redraw();
-    try {
-      const days = await loadBenefice(sql, s.start, s.end);
-      if (!mounted.current || mine !== generation.current) return;
-      s.days = days;
-    } catch (e) {
-      if (!mounted.current || mine !== generation.current) return;
-      showToast(`${t.erreur} : ${errorText(e)}`, { isError: true });
-    }
-    s.loading = false;
-    redraw();
-  }, [s, sql, t]);
+  const { load, mounted } = useLatestLoad({
+    fetch: () => loadBenefice(sql, s.start, s.end),
+    apply: (days) => { s.days = days; },
+    fail: (e) => showToast(`${t.erreur} : ${errorText(e)}`, { isError: true }),
+    loading: (on) => { s.loading = on; redraw(); },
+  });
 
   useEffect(() => {
     mounted.current = true;
     void load();
     return () => { mounted.current = false; };
-  }, []);
+  }, [load, mounted]);
 
   const setPeriod = (start: Date, end: Date) => {
     s.start = start;

@@ -13,7 +13,7 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import {
   AppBar, Box, Button, Card, CircularProgress, Divider, Fab, IconButton, LinearProgress, MenuItem, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, withOpacity } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../app/ui/app_state_scope';
@@ -35,6 +35,7 @@ import {
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
 import { ChargeTypeIcon } from './charge_type_icon';
 import { DepenseForm } from './depense_form';
+import { useLatestLoad } from './use_latest_load';
 
 export function chargesDepensesRoute(): Route {
   return { name: 'ChargesDepensesScreen', build: () => <ChargesDepensesScreen /> };
@@ -72,36 +73,26 @@ export function ChargesDepensesScreen({ sql: ownSql, syncCloud, now = () => new 
   const s = useRef<{ filter: ChargesFilter; shown: Shown; loading: boolean }>({
     filter: { start: presetPeriod('month', now()).start, end: now(), type: null }, shown: EMPTY, loading: false,
   }).current;
-  const mounted = useRef(true);
-  const generation = useRef(0);
   const [editing, setEditing] = useState<{ row: ChargeDepense | null } | null>(null);
   useRouteOverlay(editing !== null);
   const confirmation = useConfirmation(t, 'chargesConfirm');
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'chargesPicker');
 
-  const load = useCallback(async () => {
-    if (!mounted.current) return;
-    const mine = ++generation.current;
-    s.loading = true;
-    redraw();
-    try {
-      const data = await loadCharges(sql, { ...s.filter }, localMode);
-      if (!mounted.current || mine !== generation.current) return;
+  const { load, mounted } = useLatestLoad({
+    fetch: () => loadCharges(sql, { ...s.filter }, localMode),
+    apply: (data) => {
       if (data.tableMissing) showToast(t.tableDepensesChargesdepensesAbsente, { isError: true, durationMs: TABLE_WARNING_MS });
       s.shown = { data, figures: data.figures ?? s.shown.figures };
-    } catch (e) {
-      if (!mounted.current || mine !== generation.current) return;
-      showResultToast(mounted, `${t.erreurChargement3} : ${errorText(e)}`);
-    }
-    s.loading = false;
-    redraw();
-  }, [s, sql, localMode, t]);
+    },
+    fail: (e) => showResultToast(mounted, `${t.erreurChargement3} : ${errorText(e)}`),
+    loading: (on) => { s.loading = on; redraw(); },
+  });
 
   useEffect(() => {
     mounted.current = true;
     void load();
     return () => { mounted.current = false; };
-  }, []);
+  }, [load, mounted]);
 
   const setFilter = (change: Partial<ChargesFilter>) => {
     Object.assign(s.filter, change);

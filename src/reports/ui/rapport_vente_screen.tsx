@@ -11,7 +11,7 @@ import {
   AppBar, Avatar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, LinearProgress, List, ListItem,
   MenuItem, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { formatDecimal, formatMoney, formatQuantity } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
@@ -23,6 +23,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
+import { useLatestLoad } from './use_latest_load';
 import { loadRapportVente, rapportVenteYears, type RapportVenteArticle, type RapportVenteMatiere } from '../rapport_vente';
 
 export function rapportVenteRoute(): Route {
@@ -44,31 +45,22 @@ export function RapportVenteScreen({ sql: ownSql, now = () => new Date() }: { sq
     month: d.getMonth() + 1, year: d.getFullYear(), years: rapportVenteYears(d), loading: false,
     articles: [] as RapportVenteArticle[], matieres: [] as RapportVenteMatiere[], tab: 0,
   }))(now())).current;
-  const mounted = useRef(true);
-  const generation = useRef(0);
   const [helping, setHelping] = useState(false);
   useRouteOverlay(helping);
 
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    const current = () => mounted.current && mine === generation.current;
-    s.loading = true;
-    redraw();
-    try {
-      const data = await loadRapportVente(sql, s.month, s.year, state.connectionMode === 'local', (articles) => {
-        if (!current()) return;
-        s.articles = articles;
-        s.matieres = [];
-      });
-      if (current()) s.matieres = data.matieres;
-    } catch (e) {
+  const { load, mounted } = useLatestLoad({
+    fetch: (isCurrent) => loadRapportVente(sql, s.month, s.year, state.connectionMode === 'local', (articles) => {
+      if (!isCurrent()) return;
+      s.articles = articles;
+      s.matieres = [];
+    }),
+    apply: (data) => { s.matieres = data.matieres; },
+    fail: (e) => {
       debugLog('DEBUG', `rapport vente error: ${errorText(e)}`);
-      if (current()) showStateToast(mounted, `${t.erreur}: ${errorText(e)}`);
-    }
-    if (!current()) return;
-    s.loading = false;
-    redraw();
-  }, [s, sql, state, t]);
+      showStateToast(mounted, `${t.erreur}: ${errorText(e)}`);
+    },
+    loading: (on) => { s.loading = on; redraw(); },
+  });
   useGuardedLoad(mounted, load);
 
   const choose = (change: { month?: number; year?: number }) => {
