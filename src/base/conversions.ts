@@ -208,6 +208,11 @@ export function formatTimeHmsMillis(date: Date): string {
   return `${formatTimeHms(date)}.${String(date.getMilliseconds()).padStart(3, '0')}`;
 }
 
+/** The local date-time as yyyy-MM-dd HH:mm:ss. */
+export function formatSqlDateTime(date: Date): string {
+  return `${formatSqlDate(date)} ${formatTimeHms(date)}`;
+}
+
 /** The local date-time as yyyy-MM-dd HH:mm:ss.mmm. */
 export function formatLocalDateTimeMillis(date: Date): string {
   return `${formatSqlDate(date)} ${formatTimeHmsMillis(date)}`;

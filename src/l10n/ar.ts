@@ -1188,6 +1188,7 @@ export const ar = {
   rapportZImprime: '✅ تمت طباعة تقرير Z',
   envoiImpressionZ: 'جارٍ إرسال طباعة Z…',
   idRequeteInvalide: 'معرّف الطلب غير صالح',
+  rapportZToujoursEnFile: '⏳ طلب تقرير Z مماثل موجود بالفعل في قائمة الانتظار: يتم تتبع هذا الطلب.',
   erreurInsertAndroidrequestEchoue: 'خطأ — فشل INSERT AndroidRequest',
   totalServeurSelectionnezTous: 'للإجمالي حسب النادل، اختر "الكل" للبائع وأمين الصندوق معاً',
   imprimerMonRapportZ: 'طباعة تقرير Z الخاص بي',
@@ -1732,6 +1733,7 @@ export const ar = {
   enregistreePar: 'سُجّل بواسطة',
   annulerArticlesSuivants: 'هل تريد إلغاء المنتجات التالية؟',
   annulationRetireeRienEnregistre: 'لم يُسجَّل الإلغاء، ولم يُحفظ أي شيء: {0}',
+  annulationRefuseeLigne: 'رُفض الإلغاء: طُلب {0}، والمتبقي {1} من «{2}». تم تحديث القائمة.',
   rienAAnnulerSurTicket: 'لم يبقَ شيء للإلغاء في هذه التذكرة',
 
   // Free-item, discount and cancellation histories
@@ -2143,6 +2145,10 @@ export const ar = {
   tpeCaisseCaissier: 'الجهاز: {0} — الصندوق {1}، أمين الصندوق {2}',
   reglagesTpeIncomplets: 'إعدادات جهاز الدفع ناقصة أو غير صالحة: تحقّق من العنوان والصندوق وأمين الصندوق.',
   transactionMarqueeReglee: 'تم وضع علامة « مسوّاة » على العملية',
+  tpeDesactive: 'جهاز الدفع معطّل في إعداداته.',
+  tpeRefuse: 'رفضه جهاز الدفع: {0}',
+  recuNonImprime: 'لم تتم طباعة الإيصال.',
+  copierJournal: 'نسخ السجل',
 
   // Cash-or-card choice and card payment on the terminal
   choixEspecesCarteAutomatique: 'اختيار نقدًا / بطاقة تلقائيًا',

@@ -1188,6 +1188,7 @@ export const en = {
   rapportZImprime: '✅ Z report printed',
   envoiImpressionZ: 'Sending Z for printing…',
   idRequeteInvalide: 'Invalid request ID',
+  rapportZToujoursEnFile: '⏳ An identical Z report request is already queued: following that request.',
   erreurInsertAndroidrequestEchoue: 'Error — AndroidRequest INSERT failed',
   totalServeurSelectionnezTous: 'For the total per server, select "All" for both Seller AND Cashier',
   imprimerMonRapportZ: 'Print my Z report',
@@ -1732,6 +1733,7 @@ export const en = {
   enregistreePar: 'Recorded by',
   annulerArticlesSuivants: 'Cancel the following items?',
   annulationRetireeRienEnregistre: 'Cancellation not recorded, nothing was kept: {0}',
+  annulationRefuseeLigne: 'Cancellation refused: {0} asked, {1} left on “{2}”. The list has been updated.',
   rienAAnnulerSurTicket: 'Nothing left to cancel on this ticket',
 
   // Free-item, discount and cancellation histories
@@ -2143,6 +2145,10 @@ export const en = {
   tpeCaisseCaissier: 'Terminal: {0} — register {1}, cashier {2}',
   reglagesTpeIncomplets: 'Terminal settings incomplete or invalid: check the address, register and cashier.',
   transactionMarqueeReglee: 'Transaction marked as settled',
+  tpeDesactive: 'Card terminal disabled in its settings.',
+  tpeRefuse: 'Refused by the terminal: {0}',
+  recuNonImprime: 'The receipt was not printed.',
+  copierJournal: 'Copy the log',
 
   // Cash-or-card choice and card payment on the terminal
   choixEspecesCarteAutomatique: 'Automatic Cash / Card choice',

@@ -1188,6 +1188,7 @@ export const es = {
   rapportZImprime: '✅ Informe Z impreso',
   envoiImpressionZ: 'Enviando el Z a imprimir…',
   idRequeteInvalide: 'ID de solicitud no válido',
+  rapportZToujoursEnFile: '⏳ Ya hay una solicitud de informe Z idéntica en cola: se sigue esa solicitud.',
   erreurInsertAndroidrequestEchoue: 'Error — INSERT AndroidRequest falló',
   totalServeurSelectionnezTous: 'Para el total por camarero, seleccione "Todos" en Vendedor Y Cajero',
   imprimerMonRapportZ: 'Imprimir mi informe Z',
@@ -1732,6 +1733,7 @@ export const es = {
   enregistreePar: 'Registrada por',
   annulerArticlesSuivants: '¿Anular los siguientes artículos?',
   annulationRetireeRienEnregistre: 'Anulación no registrada, no se ha guardado nada: {0}',
+  annulationRefuseeLigne: 'Anulación rechazada: {0} pedido, quedan {1} en «{2}». La lista se ha actualizado.',
   rienAAnnulerSurTicket: 'No queda nada por anular en este ticket',
 
   // Free-item, discount and cancellation histories
@@ -2143,6 +2145,10 @@ export const es = {
   tpeCaisseCaissier: 'Terminal: {0} — caja {1}, cajero {2}',
   reglagesTpeIncomplets: 'Ajustes del terminal incompletos o no válidos: compruebe la dirección, la caja y el cajero.',
   transactionMarqueeReglee: 'Transacción marcada como liquidada',
+  tpeDesactive: 'Terminal desactivado en sus ajustes.',
+  tpeRefuse: 'Rechazado por el terminal: {0}',
+  recuNonImprime: 'El recibo no se ha impreso.',
+  copierJournal: 'Copiar el registro',
 
   // Cash-or-card choice and card payment on the terminal
   choixEspecesCarteAutomatique: 'Elección automática Efectivo / Tarjeta',

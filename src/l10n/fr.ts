@@ -1194,6 +1194,7 @@ export const fr = {
   rapportZImprime: '✅ Rapport Z imprimé',
   envoiImpressionZ: 'Envoi impression Z…',
   idRequeteInvalide: 'ID requête invalide',
+  rapportZToujoursEnFile: '⏳ Une demande de Rapport Z identique est déjà en file d\'attente : suivi de cette demande.',
   erreurInsertAndroidrequestEchoue: 'Erreur — INSERT AndroidRequest échoué',
   totalServeurSelectionnezTous: 'Pour le total par serveur, sélectionnez "Tous" pour Vendeur ET Caissier',
   imprimerMonRapportZ: 'Imprimer mon rapport Z',
@@ -1738,6 +1739,7 @@ export const fr = {
   enregistreePar: 'Enregistrée par',
   annulerArticlesSuivants: 'Annuler les articles suivants ?',
   annulationRetireeRienEnregistre: 'Annulation non enregistrée, rien n\'a été gardé : {0}',
+  annulationRefuseeLigne: 'Annulation refusée : {0} demandé, {1} restant sur « {2} ». La liste a été mise à jour.',
   rienAAnnulerSurTicket: 'Plus rien à annuler sur ce ticket',
 
   // Free-item, discount and cancellation histories
@@ -2149,6 +2151,10 @@ export const fr = {
   tpeCaisseCaissier: 'TPE : {0} — caisse {1}, caissier {2}',
   reglagesTpeIncomplets: 'Réglages du TPE incomplets ou invalides : vérifiez l\'adresse, la caisse et le caissier.',
   transactionMarqueeReglee: 'Transaction marquée comme réglée',
+  tpeDesactive: 'TPE désactivé dans ses réglages.',
+  tpeRefuse: 'Refusé par le TPE : {0}',
+  recuNonImprime: 'Le reçu n\'a pas été imprimé.',
+  copierJournal: 'Copier le journal',
 
   // Cash-or-card choice and card payment on the terminal
   choixEspecesCarteAutomatique: 'Choix Espèces / Carte automatique',

@@ -1188,6 +1188,7 @@ export const it = {
   rapportZImprime: '✅ Rapporto Z stampato',
   envoiImpressionZ: 'Invio stampa Z…',
   idRequeteInvalide: 'ID richiesta non valido',
+  rapportZToujoursEnFile: '⏳ Una richiesta di rapporto Z identica è già in coda: si segue quella richiesta.',
   erreurInsertAndroidrequestEchoue: 'Errore — INSERT AndroidRequest fallito',
   totalServeurSelectionnezTous: 'Per il totale per cameriere, seleziona "Tutti" per Venditore E Cassiere',
   imprimerMonRapportZ: 'Stampa il mio rapporto Z',
@@ -1732,6 +1733,7 @@ export const it = {
   enregistreePar: 'Registrato da',
   annulerArticlesSuivants: 'Annullare i seguenti articoli?',
   annulationRetireeRienEnregistre: 'Annullamento non registrato, non è stato salvato nulla: {0}',
+  annulationRefuseeLigne: 'Annullamento rifiutato: {0} richiesto, {1} rimasto su «{2}». L\'elenco è stato aggiornato.',
   rienAAnnulerSurTicket: 'Non resta nulla da annullare su questo scontrino',
 
   // Free-item, discount and cancellation histories
@@ -2143,6 +2145,10 @@ export const it = {
   tpeCaisseCaissier: 'Terminale: {0} — cassa {1}, cassiere {2}',
   reglagesTpeIncomplets: 'Impostazioni del terminale incomplete o non valide: verifica l\'indirizzo, la cassa e il cassiere.',
   transactionMarqueeReglee: 'Transazione segnata come risolta',
+  tpeDesactive: 'Terminale disattivato nelle sue impostazioni.',
+  tpeRefuse: 'Rifiutato dal terminale: {0}',
+  recuNonImprime: 'La ricevuta non è stata stampata.',
+  copierJournal: 'Copia il registro',
 
   // Cash-or-card choice and card payment on the terminal
   choixEspecesCarteAutomatique: 'Scelta automatica Contanti / Carta',

@@ -1188,6 +1188,7 @@ export const tr = {
   rapportZImprime: '✅ Z raporu yazdırıldı',
   envoiImpressionZ: 'Z yazdırmaya gönderiliyor…',
   idRequeteInvalide: 'Geçersiz istek ID',
+  rapportZToujoursEnFile: '⏳ Aynı Z raporu talebi zaten kuyrukta: bu talep takip ediliyor.',
   erreurInsertAndroidrequestEchoue: 'Hata — AndroidRequest INSERT başarısız',
   totalServeurSelectionnezTous: 'Garson bazında toplam için Satıcı VE Kasiyer için "Tümü" seçin',
   imprimerMonRapportZ: 'Z raporumu yazdır',
@@ -1732,6 +1733,7 @@ export const tr = {
   enregistreePar: 'Kaydeden',
   annulerArticlesSuivants: 'Aşağıdaki ürünler iptal edilsin mi?',
   annulationRetireeRienEnregistre: 'İptal kaydedilmedi, hiçbir şey saklanmadı: {0}',
+  annulationRefuseeLigne: 'İptal reddedildi: {0} istendi, «{2}» üzerinde {1} kaldı. Liste güncellendi.',
   rienAAnnulerSurTicket: 'Bu fişte iptal edilecek bir şey kalmadı',
 
   // Free-item, discount and cancellation histories
@@ -2143,6 +2145,10 @@ export const tr = {
   tpeCaisseCaissier: 'Terminal: {0} — kasa {1}, kasiyer {2}',
   reglagesTpeIncomplets: 'Terminal ayarları eksik veya geçersiz: adresi, kasayı ve kasiyeri kontrol edin.',
   transactionMarqueeReglee: 'İşlem çözüldü olarak işaretlendi',
+  tpeDesactive: 'Terminal ayarlarında devre dışı.',
+  tpeRefuse: 'Terminal tarafından reddedildi: {0}',
+  recuNonImprime: 'Fiş yazdırılmadı.',
+  copierJournal: 'Günlüğü kopyala',
 
   // Cash-or-card choice and card payment on the terminal
   choixEspecesCarteAutomatique: 'Otomatik Nakit / Kart seçimi',

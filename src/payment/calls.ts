@@ -2,7 +2,12 @@
 import type { Row } from '../data/row';
 import type { CardPaymentResult, ManualCardEntry, TpeOperationResult } from './card_payment_result';
 import type { TpeResult } from './tpe_errors';
+import type { TpeRequestField } from './tpe_frame';
+import type { TpeLogRow, TpeReimpression } from './tpe_journal_view';
+import type { TpeCaptureRow } from './tpe_capture';
+import type { TpeReceiptLine } from './tpe_receipt';
 import type { TerminalReservation, TpeSettings } from './tpe_settings';
+import type { TpeTransaction } from './tpe_transaction';
 
 export interface PaymentCalls {
   /** `TpeTransactions` rows awaiting confirmation, undetermined or confirmed without a sale, newest first; fails on a database error. */
@@ -20,5 +25,28 @@ export interface PaymentCalls {
   markCardSaleNotRecorded(venteRef: string, note: string, manual: boolean): Promise<void>;
   /** A card payment entered by hand: its row, the terminal log and the journal; never fails. */
   recordManualCardPayment(entry: ManualCardEntry): Promise<void>;
-  cancelCardPayment(stan: string, amountCents: number): Promise<TpeResult<TpeOperationResult>>;
+  /** The safe cancellation by STAN; `rowId` names the payment row when the refund starts from one. */
+  cancelCardPayment(stan: string, amountCents: number, userCin?: string | null, rowId?: number | null): Promise<TpeResult<TpeOperationResult>>;
+  /** The ticket's confirmed terminal payments, oldest first; fails on a database error. */
+  confirmedPaymentsOfTicket(numSortie: number): Promise<TpeTransaction[]>;
+  /** Cents the terminal already gave back on the ticket's card payments; fails on a database error. */
+  terminalRefundedCentsOfTicket(numSortie: number): Promise<number>;
+  /** A card amount the terminal refused to give back, returned in cash: the row's note and the logs; never fails. */
+  recordCashRefundInstead(payment: TpeTransaction, codeReponse: string | null, numSortie: number, userCin: string | null): Promise<void>;
+  /** The copies of a cancellation receipt the receipt setting asks for; never fails. */
+  printRecuAnnulationCarte(receipt: readonly TpeReceiptLine[], numSortie: number | null): Promise<void>;
+  /** `TpeTransactions` rows created at or after `from`, newest first; fails on a database error. */
+  transactionsSince(from: string): Promise<TpeTransaction[]>;
+  /** The newest 200 `TpeLog` lines and every capture, newest first, after the queued log writes; each empty on error. */
+  technicalLog(): Promise<{ lines: TpeLogRow[]; captures: TpeCaptureRow[] }>;
+  /** The technical log and the captures as one text, card numbers masked. */
+  technicalJournalText(): Promise<string>;
+  markSettledByHand(row: TpeTransaction, note: string, userCin: string | null): Promise<void>;
+  reprintFromJournal(row: TpeTransaction): Promise<TpeReimpression>;
+  /** The terminal accepts a connection; the terminal need not be enabled. */
+  testTpeConnection(): Promise<TpeResult<boolean>>;
+  /** One administrative message (008, 009, 010, 013). */
+  tpeAdminExchange(type: string, expectedReply: string, timeoutMs: number, extraFields: TpeRequestField[], requireEnabled: boolean): Promise<TpeResult<TpeOperationResult>>;
+  /** Terminal receipts on the cash printer; false without one. */
+  printRecuCarte(receipts: TpeReceiptLine[][], refNum: number | null): Promise<boolean>;
 }

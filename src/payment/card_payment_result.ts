@@ -61,15 +61,19 @@ export interface TpePaymentStep {
   readonly step: NapsEtape;
 }
 
-/** What a terminal cancellation gave. */
+/** What a terminal cancellation or an administrative message gave. */
 export interface TpeOperationResult {
   readonly ok: boolean;
   readonly codeReponse: string | null;
   readonly message: string | null;
-  /** The terminal announced another amount than the ticket's. */
+  /** Field 010 of the reply. */
+  readonly receipt?: readonly TpeReceiptLine[] | null;
+  /** The terminal announced another amount (or another transaction date) than the register's: nothing was sent. */
   readonly amountMismatch?: boolean;
-  /** The outcome could not be told. */
+  /** The outcome could not be told: check on the terminal or with the bank. */
   readonly uncertain?: boolean;
+  /** The terminal does not offer this administrative message. */
+  readonly unsupported?: boolean;
 }
 
 /** A card payment entered by hand on a stand-alone terminal, as the journal keeps it. */

@@ -2,13 +2,22 @@
 // before it writes anything: a ticket whose card money is not settled must not be cancelled.
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PaymentCalls } from './calls';
+import type { TpeOperationResult } from './card_payment_result';
+import { cardRefundFailureText } from './card_refund_text';
 import type { CardToast } from './card_step';
+import { isAcceptedTpeCode } from './tpe_codes';
+import type { TpeResult } from './tpe_errors';
+import { TpeSettings } from './tpe_settings';
+import type { TpeTransaction } from './tpe_transaction';
 
 /** What `refundTicketCardPayments` gave. */
 export interface CardRefundOutcome {
   /** Every card payment of the ticket is settled; the cancellation may go on. */
   readonly done: boolean;
-  /** Sum of the amounts the terminal cancelled. */
+  /**
+   * Cents the terminal gave back on the ticket's card payments, in this call or an earlier one; also
+   * on a stop, so that the caller can tell the cashier the card was refunded.
+   */
   readonly refundedCents: number;
   /** At least one card amount was given back in cash instead. */
   readonly cashInstead: boolean;
@@ -20,19 +29,95 @@ export interface CardRefundPrompts {
   /** False once the screen is gone: the refund stops there. */
   isMounted(): boolean;
   toast(text: string, options?: CardToast): void;
+  /** `confirmCardRefundDialog`: true only for its "tpe-annul-rembourser" button. `tpeLabel` is the terminal's host:port. */
+  confirmCardRefund(payment: TpeTransaction, tpeLabel: string): Promise<boolean>;
+  /** `offerCashRefundDialog`: true only for its "tpe-annul-especes" button. */
+  offerCashRefund(amountCents: number, codeReponse: string | null): Promise<boolean>;
+  /** `AppState.hasStrictRight`. */
+  hasStrictRight(code: string): boolean;
+  /** `requireAdminPassword` with this message and the kind master. */
+  requireMasterPassword(message: string): Promise<boolean>;
 }
 
 export interface CardRefundContext {
   readonly prompts: CardRefundPrompts;
-  readonly payment: PaymentCalls;
+  readonly payment: Pick<PaymentCalls, 'confirmedPaymentsOfTicket' | 'terminalRefundedCentsOfTicket' | 'loadTpeSettings' | 'cancelCardPayment'
+    | 'recordCashRefundInstead' | 'printRecuAnnulationCarte'>;
 }
 
-/**
- * Until the terminal's cancellation is wired, a ticket with a card part is never reported settled, so
- * its cancellation stops rather than leave the card money behind.
- */
+const GREEN = 0xFF388E3C;
+const NOTICE_MS = 8_000;
+const FAILURE_MS = 10_000;
+
+async function orElse<T>(read: () => Promise<T>, fallback: T): Promise<T> {
+  try { return await read(); } catch { return fallback; }
+}
+
+/** Settled on the terminal: cancelled now, or already cancelled. */
+const isSettled = (r: TpeOperationResult) => r.ok || r.codeReponse === '482';
+
+/** The terminal refuses it for good: the only case where cash may stand in for the card. */
+const isRefusedOutright = (r: TpeOperationResult) =>
+  !r.ok && !r.uncertain && !r.amountMismatch && r.codeReponse !== '482' && !isAcceptedTpeCode(r.codeReponse);
+
 export async function refundTicketCardPayments(
-  _context: CardRefundContext, _numSortie: number, ticketHasCardPart: boolean, _wholeTicket: boolean, _userCin: string,
+  context: CardRefundContext, numSortie: number, ticketHasCardPart: boolean, wholeTicket: boolean, userCin: string,
 ): Promise<CardRefundOutcome> {
-  return { done: !ticketHasCardPart, refundedCents: 0, cashInstead: false };
+  const { prompts, payment } = context;
+  const t = prompts.texts;
+  const payments = await orElse(() => payment.confirmedPaymentsOfTicket(numSortie), []);
+  // A retry after a stop: what the terminal already gave back is part of this ticket's refund.
+  const earlier = await orElse(() => payment.terminalRefundedCentsOfTicket(numSortie), 0);
+  let refunded = earlier;
+  const stop = (): CardRefundOutcome => ({ done: false, refundedCents: refunded, cashInstead: false });
+
+  if (payments.length === 0) {
+    if (ticketHasCardPart && earlier === 0) {
+      const settings = await orElse(() => payment.loadTpeSettings(), null);
+      if (settings?.enabled && prompts.isMounted()) prompts.toast(t.pasDePaiementTpeEnregistre, { durationMs: NOTICE_MS });
+    }
+    return { done: true, refundedCents: earlier, cashInstead: false };
+  }
+  if (!wholeTicket) {
+    if (prompts.isMounted()) prompts.toast(t.ticketPayeParCarteSurTpe, { isError: true, durationMs: NOTICE_MS });
+    return stop();
+  }
+
+  const settings = await orElse(() => payment.loadTpeSettings(), null);
+  const tpeLabel = settings ? `${TpeSettings.effectiveHost(settings)}:${settings.port}` : '—';
+  let cashInstead = false;
+  for (const p of payments) {
+    if (!prompts.isMounted()) return stop();
+    if (!(await prompts.confirmCardRefund(p, tpeLabel)) || !prompts.isMounted()) return stop();
+    let result: TpeResult<TpeOperationResult>;
+    try {
+      // A payment without a STAN is refused before the terminal is reached.
+      result = await payment.cancelCardPayment(p.stan ?? '', p.montantCentimes, userCin, p.id);
+    } catch (e) {
+      result = { error: 'configuration', message: e instanceof Error ? e.message : String(e) };
+    }
+    const outcome = result.value;
+    if (outcome && isSettled(outcome)) {
+      if (outcome.receipt && outcome.receipt.length > 0) await orElse(() => payment.printRecuAnnulationCarte(outcome.receipt!, numSortie), undefined);
+      refunded += p.montantCentimes;
+      continue;
+    }
+    if (outcome && isRefusedOutright(outcome)) {
+      if (!(await confirmCashRefundInstead(prompts, p.montantCentimes, outcome.codeReponse))) return stop();
+      await orElse(() => payment.recordCashRefundInstead(p, outcome.codeReponse, numSortie, userCin === '' ? null : userCin), undefined);
+      cashInstead = true;
+      continue;
+    }
+    if (prompts.isMounted()) prompts.toast(`❌ ${cardRefundFailureText(t, result, tpeLabel)}`, { isError: true, durationMs: FAILURE_MS });
+    return stop();
+  }
+  if (!cashInstead && prompts.isMounted()) prompts.toast(`✅ ${t.carteRemboursee}`, { backgroundColor: GREEN });
+  return { done: true, refundedCents: refunded, cashInstead };
+}
+
+/** `confirmCashRefundInstead`: a BO_TPE user decides alone, anyone else needs the master password. */
+async function confirmCashRefundInstead(prompts: CardRefundPrompts, amountCents: number, codeReponse: string | null): Promise<boolean> {
+  if (!prompts.isMounted() || !(await prompts.offerCashRefund(amountCents, codeReponse))) return false;
+  if (prompts.hasStrictRight('BO_TPE')) return true;
+  return prompts.isMounted() && (await prompts.requireMasterPassword(prompts.texts.motDePasseRendreEnEspeces));
 }

@@ -103,16 +103,19 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
   });
 
   it.each([
-    { name: 'refund later', refundNow: false, note: REFUND_POSTPONED_NOTE, toast: `⚠️ ${fr.paiementSignaleAuGerant('100000')}` },
-    { name: 'refund now, through the seam', refundNow: true, note: 'Vente non enregistrée ; remboursement échoué : Remboursement sur le TPE indisponible sur cette caisse..',
-      toast: `❌ ${fr.remboursementPasAbouti('100000')}` },
-  ])('a failed write, $name: the row flagged, the journal told', async ({ refundNow, note, toast }) => {
+    { name: 'refund later', refundNow: false, rows: [{ etat: 'confirmee_sans_vente', numSortie: null, note: REFUND_POSTPONED_NOTE }],
+      toast: `⚠️ ${fr.paiementSignaleAuGerant('100000')}` },
+    { name: 'refund now', refundNow: true,
+      rows: [{ etat: 'annulee', numSortie: null, note: 'Annulée par contrepassement.' }, { etat: 'annulee', montantCentimes: 2835, userCin: null }],
+      toast: /^✅ / },
+  ])('a failed write, $name: the row flagged or refunded, the journal told', async ({ refundNow, rows, toast }) => {
     await terminal();
     const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog, refundNow }, failedWrite({ status: 'notWritten', otherWaiter: false }));
     expect(prompts.seen).toContain('refundNow:2835');
-    expect(cardRows()).toMatchObject([{ etat: 'confirmee_sans_vente', numSortie: null, note }]);
+    expect(cardRows()).toMatchObject(rows);
     expect(host.journalLines).toContain('[TPE] vente NON enregistrée après un paiement carte confirmé (STAN 100000, 2835 centimes)');
-    expect(prompts.toasts.map((t) => t.text)).toContain(toast);
+    expect(prompts.toasts.map((t) => t.text)).toContainEqual(typeof toast === 'string' ? toast : expect.stringMatching(toast));
+    expect(standin!.requestsOf('004')).toHaveLength(refundNow ? 1 : 0);
   });
 
   it('a written sale whose reply was lost: no refund offered, the row linked by the write itself', async () => {

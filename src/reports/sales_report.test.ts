@@ -5,7 +5,7 @@ import * as commissionStore from '../settings/host/commission_store';
 import { DAY, dayFilter, LOCAL_SCOPE, seedSalesDay } from '../../test/sales_day_fixture';
 import {
   businessDayPeriod, defaultReportPeriod, loadHeureFin, loadReport, loadReportServices, loadUtilisateurs, periodClause, serviceIdText,
-  type RapportZData, type ReportFilter, type ReportScope, type SalesReportRoad,
+  type SalesReportFigures, type ReportFilter, type ReportScope, type SalesReportRoad,
 } from './sales_report';
 
 let fx: FixtureDb;
@@ -29,7 +29,7 @@ afterEach(() => fx.close());
 
 const sum = (m: Map<string, number>) => Math.round([...m.values()].reduce((a, b) => a + b, 0) * 100) / 100;
 
-async function report(filter: Partial<ReportFilter> = {}, scope: Partial<ReportScope> = {}): Promise<RapportZData> {
+async function report(filter: Partial<ReportFilter> = {}, scope: Partial<ReportScope> = {}): Promise<SalesReportFigures> {
   const utilisateurs = await loadUtilisateurs(road.sql);
   const z = await loadReport(road, { filter: dayFilter(filter), scope: { ...LOCAL_SCOPE, ...scope }, utilisateurs, sansVendeur: '(Sans vendeur)' });
   // Every statement runs on the local road as it is written.
@@ -68,7 +68,7 @@ describe('the sales report of one seeded day on the local road', () => {
     expect(Object.fromEntries(z.remboursements)).toEqual({ 'ESPÈCE': 13.11 });
   });
 
-  it.each<[string, Partial<ReportFilter>, Partial<ReportScope>, (z: RapportZData) => unknown, unknown]>([
+  it.each<[string, Partial<ReportFilter>, Partial<ReportScope>, (z: SalesReportFigures) => unknown, unknown]>([
     ['"Ticket" leaves the invoice out of the articles only', { typeDocument: 'Ticket' }, {},
       (z) => [z.totalNet, z.montantLivraison + z.montantSurPlace + z.montantEmporter, z.nbLivraison, z.payeCheque], [14.26, 24.6, 1, 10]],
     ['"Facturation" keeps the invoice, not the tickets nor their cancellations', { typeDocument: 'Facturation' }, {},

@@ -317,7 +317,7 @@ function refundsSql(f: ReportFilter): string {
 export interface ArticleLine { Nom: string; Quantite: number; PrixTotalTTC: number; PrixTTCSansRemise: number }
 
 /** The figures of one period, under the names the Z report shares. */
-export interface RapportZData {
+export interface SalesReportFigures {
   lignes: ArticleLine[];
   totalNet: number;
   totalSansRemise: number;
@@ -346,7 +346,7 @@ export interface RapportZData {
   remboursements: Map<string, number>;
 }
 
-export function emptyRapportZData(): RapportZData {
+export function emptySalesReportFigures(): SalesReportFigures {
   return {
     lignes: [], totalNet: 0, totalSansRemise: 0, montantSurPlace: 0, montantEmporter: 0, montantLivraison: 0,
     nbSurPlace: 0, nbEmporter: 0, nbLivraison: 0, nbPersonnes: 0, totauxServeur: new Map(), commissionsVendeur: new Map(),
@@ -393,12 +393,12 @@ export function salesReportStatements(input: SalesReportInput): string[] {
  * its figures stay 0; the per-seller and payment steps trace their own failures and go on; any other
  * failure rejects the load.
  */
-export async function loadReport(road: SalesReportRoad, input: SalesReportInput): Promise<RapportZData> {
+export async function loadReport(road: SalesReportRoad, input: SalesReportInput): Promise<SalesReportFigures> {
   const { filter: f, scope: s } = input;
   const { sql } = road;
   const trace = road.trace ?? ((line: string) => debugLog('RAPPORT', line));
   const c = clausesOf(f, s);
-  const z = emptyRapportZData();
+  const z = emptySalesReportFigures();
 
   await repairDetails(sql, f);
 
@@ -461,7 +461,7 @@ export async function loadAnnulations(sql: SqlService, f: ReportFilter, s: Repor
   return row ? roundCents(asDouble(rowColumn(row, 'Prix'))) : 0;
 }
 
-async function sellerTotals(road: SalesReportRoad, input: SalesReportInput, c: Clauses, z: RapportZData, trace: (line: string) => void): Promise<void> {
+async function sellerTotals(road: SalesReportRoad, input: SalesReportInput, c: Clauses, z: SalesReportFigures, trace: (line: string) => void): Promise<void> {
   const totals = new Map<string, number>();
   const commissions = new Map<string, number>();
   try {
@@ -496,7 +496,7 @@ async function sellerTotals(road: SalesReportRoad, input: SalesReportInput, c: C
   z.commissionsVendeur = commissions;
 }
 
-async function payments(sql: SqlService, f: ReportFilter, z: RapportZData, trace: (line: string) => void): Promise<void> {
+async function payments(sql: SqlService, f: ReportFilter, z: SalesReportFigures, trace: (line: string) => void): Promise<void> {
   try {
     const pay = payFilter(f);
     const period = periodClause(PAYMENT_DATE, f);

@@ -3,7 +3,7 @@
 // at the cancelled lines, refunds the card, gives the rest of the money back, and in mode "local" has
 // the counter-ticket processed into cancellations, stock returns and negative payments.
 import {
-  asDouble, asIntOrNull, asText, asTrimmedText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, parseDecimalText, roundCents, shortestDecimal,
+  asDouble, asIntOrNull, asText, asTrimmedText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, parseDecimalText, roundCents, roundHalfAway, shortestDecimal,
   twoDigits,
 } from '../base/conversions';
 import { errorText } from '../base/error_text';
@@ -134,10 +134,39 @@ export async function loadTicketLines(sql: SqlService, numSortie: number, catalo
   return lines;
 }
 
+// ---- the selection ----------------------------------------------------------------------
+
+/** The chosen line ids, in the order chosen, and whether every line is chosen. */
+export interface LineSelection {
+  readonly lines: ReadonlyArray<{ readonly id: number }>;
+  selection: number[];
+  allSelected: boolean;
+}
+
+/** A line's check box: out of the selection (and not all any more), or in, all when none is left out. */
+export function toggleLineSelection(s: LineSelection, id: number): void {
+  if (s.selection.includes(id)) {
+    s.selection = s.selection.filter((x) => x !== id);
+    s.allSelected = false;
+  } else {
+    s.selection = [...s.selection, id];
+    if (s.selection.length === s.lines.length) s.allSelected = true;
+  }
+}
+
+/** The all-lines check box: every line in list order, or none. */
+export function toggleAllSelection(s: LineSelection, on: boolean | null): void {
+  s.allSelected = on === true;
+  s.selection = s.allSelected ? s.lines.map((l) => l.id) : [];
+}
+
 // ---- the quantity keypad -------------------------------------------------------------------
 
 /** The remaining quantity, exactly: 3 as "3", 0.35 as "0.35". */
 export const cancelKeypadStart = quantityText;
+
+/** A quantity as the manager typed it, to three decimals: 2 as "2", 0.35 as "0.35". */
+export const cancelledQuantityText = (q: number): string => quantityText(roundHalfAway(q, 3));
 
 export type CancelKeypadKey = KeypadKey | 'C';
 
@@ -173,15 +202,24 @@ export function kitchenQuantities(request: CancellationRequest): Map<string, num
   return out;
 }
 
-/** The refusal of a request that asks more than a line has left, in the words the local processing uses. */
-export function requestRefusal(fresh: readonly LigneTicketAnnulable[], request: CancellationRequest, ticket: number): string | null {
+/** The first line of a request that asks more than `fresh` says is left (a line gone has 0 left), or null. */
+export function overdrawnLine(
+  fresh: readonly LigneTicketAnnulable[], request: CancellationRequest,
+): { line: LigneTicketAnnulable; asked: number; left: number } | null {
   const asked = new Map<number, number>();
   for (const [l, q] of request) asked.set(l.id, (asked.get(l.id) ?? 0) + q);
   for (const [id, q] of asked) {
     const left = fresh.find((l) => l.id === id)?.quantiteRestante ?? 0;
-    if (q - left > 1e-9) return `Annulation refusée : ${shortestDecimal(q)} demandé, ${shortestDecimal(left)} restant sur la ligne ${id} du ticket ${ticket}`;
+    if (q - left > 1e-9) return { line: request.find(([l]) => l.id === id)![0], asked: q, left };
   }
   return null;
+}
+
+/** The refusal of a request that asks more than a line has left, in the words the local processing uses. */
+export function requestRefusal(fresh: readonly LigneTicketAnnulable[], request: CancellationRequest, ticket: number): string | null {
+  const over = overdrawnLine(fresh, request);
+  return over === null ? null
+    : `Annulation refusée : ${shortestDecimal(over.asked)} demandé, ${shortestDecimal(over.left)} restant sur la ligne ${over.line.id} du ticket ${ticket}`;
 }
 
 const q = (text: string) => `'${escapeSqlQuotes(text)}'`;

@@ -1,18 +1,23 @@
-// The day's sales report as a manager reads it: two cash sales made at the register, then the Z report
-// from the back office, narrowed to a cashier without sales, and a new service offered by the report
-// by service.
+// The day's sales report as a manager reads it: two cash sales and a card sale made at the register,
+// then the Z report from the back office, printed on the cash printer, narrowed to a cashier without
+// sales, and a new service offered by the report by service.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { PrinterConfig } from '../../src/printing/printer_config';
 import { buildConfig } from '../../src/settings/build_config';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { readEscPos } from '../peers/printer/escpos_text';
+import { PrinterSink } from '../peers/printer/printer_sink';
+import { bridgeCall, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
 let home: string;
+let cash: PrinterSink;
 
 beforeAll(async () => {
+  cash = await PrinterSink.start();
   home = homeWithFirstRunDone();
   const db = new Database(join(home, 'VemoUser.db'));
   db.exec('UPDATE setting SET showBackoffice = 1');
@@ -28,13 +33,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
+  await cash?.close();
 });
 
-async function sellInCash(page: Page, article: string): Promise<void> {
+async function sell(page: Page, article: string, mode = 'espece'): Promise<void> {
   const top = page.getByTestId('mainScreen').last();
   await top.getByTestId(`articleTile_${article}`).click({ timeout: 15_000 });
   await top.getByTestId('orderButton_surPlace').click();
-  await page.getByTestId('tuile-espece').click({ timeout: 15_000 });
+  const tile = page.getByTestId(`tuile-${mode}`);
+  // A tap on another mode than cash only chooses it; a double tap puts the whole amount on it.
+  if (mode === 'espece') await tile.click({ timeout: 15_000 });
+  else await tile.dblclick({ timeout: 15_000 });
   await page.getByTestId('paiement-valider').click();
   await page.getByTestId('commandeTableScreen').waitFor({ timeout: 15_000 });
   await page.getByTestId('recapLeave').click();
@@ -44,18 +53,31 @@ async function sellInCash(page: Page, article: string): Promise<void> {
 const totalNet = (page: Page) => page.getByTestId('salesReportTotalNet').last().textContent();
 
 describe('the sales report', () => {
-  it('shows the day\'s two cash sales to the administrator, 0 for a cashier without sales, and a new service by service', async () => {
+  it('shows the day\'s sales to the administrator and prints their Z on the cash printer, 0 for a cashier without sales, and a new service by service', async () => {
     const page = await openPaired(browser, host);
     await page.setViewportSize({ width: 1280, height: 900 });
     await logInLocal(page, buildConfig().initialLocalAdminCode);
-    await sellInCash(page, 'tajine');
-    await sellInCash(page, 'the');
+    await bridgeCall(page, 'printing.insertPrinterConfig',
+      [PrinterConfig.create({ name: 'Caisse', role: 'caisse', host: '127.0.0.1', port: cash.port, paperWidth: 80, isDefault: true })]);
+    await sell(page, 'tajine');
+    await sell(page, 'the');
+    await sell(page, 'the', 'carte');
     expect(readHome<{ n: number }>(home, "SELECT COUNT(*) AS n FROM Mode_paiement WHERE Type_P = 'ESPÈCE'")[0].n).toBe(2);
 
     await openDrawerEntry(page, 'backOfficeButton');
     await page.getByTestId('backOfficeItem.rapportZ').click();
-    await expect.poll(() => totalNet(page), { timeout: 15_000 }).toBe('68.00');
+    await expect.poll(() => totalNet(page), { timeout: 15_000 }).toBe('76.00');
     expect(await page.getByTestId('salesReportEspece.value').textContent()).toBe('68.00');
+    expect(await page.getByTestId('salesReportCarte.value').textContent()).toBe('8.00');
+    const receipts = cash.wholeCopies().length;
+    await page.getByTestId('salesReportZ').click();
+    await cash.waitFor(() => cash.wholeCopies().length === receipts + 1, 15_000);
+    const z = readEscPos(cash.wholeCopies().at(-1)!).join('\n');
+    expect(z).toContain('RAPPORT Z');
+    expect(z).toMatch(/TOTAL NET +\{B 1x2\}76\.00 DH/);
+    expect(z).toMatch(/Espece +68\.00 DH/);
+    expect(z).toMatch(/Carte bancaire +8\.00 DH/);
+    expect(readHome<{ n: number }>(home, 'SELECT COUNT(*) AS n FROM AndroidRequest')[0].n).toBe(0);
     await page.getByTestId('salesReportCaissier').selectOption('C1');
     await expect.poll(() => totalNet(page), { timeout: 15_000 }).toBe('0.00');
     await page.getByTestId('SalesReportScreen').locator('header button').first().click();

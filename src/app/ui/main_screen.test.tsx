@@ -58,11 +58,11 @@ async function logout() {
 const liveToasts = () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => e.message);
 
 describe('the register opened by a login', () => {
-  it('warns the manager of unsettled card payments and opens the terminal settings from the toast', async () => {
+  it('warns the manager of unsettled card payments and opens the terminal journal from the toast', async () => {
     await login();
     expect(await screen.findByText('1 transaction(s) carte à vérifier (Back-office → TPE).')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('toastAction'));
-    expect(await screen.findByTestId('tpeSettingsScreen')).toBeInTheDocument();
+    expect(await screen.findByTestId('tpeJournalScreen')).toBeInTheDocument();
   });
 
   it('drops a result that arrives after the register was closed', async () => {

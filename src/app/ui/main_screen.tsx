@@ -41,7 +41,7 @@ import { lanTransfersRoute } from '../../lan/ui/lan_transfers_screen';
 import { pendingOrdersRoute } from '../../sale/ui/pending_orders_screen';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
-import { openTpeSettingsScreen } from '../../payment/ui/tpe_settings_screen';
+import { openTpeJournalScreen } from '../../payment/ui/tpe_journal_screen';
 import type { PrintingCalls } from '../../printing/calls';
 import { PrintQueueButton } from '../../printing/ui/print_queue_button';
 import { printersRoute } from '../../printing/ui/printers_screen';
@@ -270,7 +270,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
       void refreshFirstUseChecklist();
       if (!afterLogin) return;
       const t = live.current.texts;
-      void warnUnsettledCardPayments(payment, state.isManagerUser(), t, mounted, () => { void openTpeSettingsScreen(live.current.navigator); });
+      void warnUnsettledCardPayments(payment, state.isManagerUser(), t, mounted, () => { void openTpeJournalScreen(live.current.navigator); });
       try {
         const settings = await payment.loadTpeSettings();
         if (mounted.current) await checkTerminalConflict(payment, settings.enabled, terminalHostOf(settings));

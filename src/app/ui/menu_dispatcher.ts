@@ -3,7 +3,7 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { articlesRoute } from '../../catalog/ui/articles_screen';
 import { lanTransfersRoute } from '../../lan/ui/lan_transfers_screen';
-import { tpeJournalRoute } from '../../payment/ui/tpe_journal_screen';
+import { openTpeJournalScreen } from '../../payment/ui/tpe_journal_screen';
 import { printersRoute } from '../../printing/ui/printers_screen';
 import { salesReportRoute } from '../../reports/ui/sales_report_screen';
 import { ticketsJourRoute } from '../../reports/ui/tickets_jour_screen';
@@ -46,7 +46,7 @@ const MENU_ACTIONS: ReadonlyArray<readonly [MenuActionKey, Action]> = [
   ['utilisateurs', setupItem('BO_USERS', (c) => c.openScreenAndReload(usersRoute()))],
   ['articles', setupItem('BO_ARTICLES', (c) => c.openScreenAndReload(articlesRoute()))],
   ['compte', async (c) => { if (c.state.isManagerUser()) await c.openCloudAccount(); else refuse(c); }],
-  ['tpe', setupItem('BO_TPE', (c) => c.navigator.push(tpeJournalRoute(0)))],
+  ['tpe', setupItem('BO_TPE', (c) => openTpeJournalScreen(c.navigator))],
   ['tickets_jour', (c) => c.navigator.push(ticketsJourRoute())],
   ['rapport_z', async (c) => {
     const access = salesReportAccess(c.state);

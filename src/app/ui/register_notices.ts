@@ -65,14 +65,14 @@ export async function onRegisterLanRoleNotice(
 
 /** True when a toast was shown: only for a manager, and only when the journal holds unsettled rows. */
 export async function warnUnsettledCardPayments(
-  payment: Pick<PaymentCalls, 'unsettledTransactions'>, isManager: boolean, t: AppLocalizations, mounted: Mounted, openTpeSettings: () => void,
+  payment: Pick<PaymentCalls, 'unsettledTransactions'>, isManager: boolean, t: AppLocalizations, mounted: Mounted, openTpeJournal: () => void,
 ): Promise<boolean> {
   if (!isManager) return false;
   let n: number;
   try { n = (await payment.unsettledTransactions()).length; } catch { return false; }
   if (n === 0 || !mounted.current) return false;
   showToast(t.transactionsCarteAVerifier(String(n)), {
-    backgroundColor: ORANGE, icon: ICON_CARD, durationMs: LONG_TOAST_MS, action: { label: t.voir, onPressed: openTpeSettings },
+    backgroundColor: ORANGE, icon: ICON_CARD, durationMs: LONG_TOAST_MS, action: { label: t.voir, onPressed: openTpeJournal },
   });
   return true;
 }

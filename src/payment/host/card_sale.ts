@@ -15,7 +15,7 @@ import { logTpe } from './tpe_settings';
 export interface CardSaleDeps {
   database(): Database.Database | Promise<Database.Database>;
   receiptMode(): TpeModeRecu | Promise<TpeModeRecu>;
-  printRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number): Promise<boolean>;
+  printRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null): Promise<boolean>;
   log(message: string): void;
 }
 

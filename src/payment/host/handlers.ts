@@ -8,6 +8,9 @@ import { TpeJournal } from './tpe_journal';
 import { flushTpeLog } from './tpe_log';
 import { TpeService } from './tpe_service';
 import { loadTpeSettings, logTpe, reserveTerminal } from './tpe_settings';
+import { buildTpeTechnicalJournal, markSettledByHand, readTechnicalLog, recordCashRefundInstead, reprintFromJournal } from './tpe_journal_ops';
+import { loadCaissePrinter } from '../../printing/host/printer_store';
+import { TpeTransaction } from '../tpe_transaction';
 
 export const ORPHAN_CONFIRMED_NOTE = "Paiement carte confirmé sans vente rattachée (caisse arrêtée ou page quittée avant l'enregistrement) : vérifier la vente, sinon rembourser sur le TPE.";
 
@@ -16,6 +19,8 @@ export interface PaymentHandlerOptions {
   service?: () => TpeService;
   printRecuCarte?: CardSaleDeps['printRecuCarte'];
 }
+
+const cinOrNull = (cin: unknown): string | null => (cin === null || cin === undefined || cin === '' ? null : String(cin));
 
 export function paymentHandlers(database: () => Database.Database | Promise<Database.Database>, options: PaymentHandlerOptions = {}): Handlers<PaymentCalls> {
   const service = options.service ?? (() => TpeService.instance);
@@ -33,6 +38,9 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
       log(`ÉCHEC du contrôle des paiements carte sans vente : ${String(e)}`);
     }
   })();
+  const orNull = async (): Promise<Database.Database | null> => {
+    try { return await database(); } catch { return null; }
+  };
   const deps: CardSaleDeps = {
     database, log,
     receiptMode: async () => loadTpeSettings(await database()).receiptMode,
@@ -58,6 +66,38 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     linkCardPaymentToTicket: (print, numSortie, result, venteRef) => linkCardPaymentToTicket(deps, Boolean(print), Number(numSortie), result, String(venteRef)),
     markCardSaleNotRecorded: (venteRef, note, manual) => markCardSaleNotRecorded(deps, String(venteRef), String(note), Boolean(manual)),
     recordManualCardPayment: (entry) => recordManualCardPayment(deps, entry),
-    cancelCardPayment: (stan, amountCents) => service().cancel(String(stan), Number(amountCents)),
+    cancelCardPayment: (stan, amountCents, userCin, rowId) => service().cancel(String(stan), Number(amountCents),
+      cinOrNull(userCin), rowId === null || rowId === undefined ? null : Number(rowId)),
+    async confirmedPaymentsOfTicket(numSortie) { return TpeJournal.confirmedPaymentsOfTicket(await database(), Number(numSortie)); },
+    async terminalRefundedCentsOfTicket(numSortie) { return TpeJournal.terminalRefundedCentsOfTicket(await database(), Number(numSortie)); },
+    async recordCashRefundInstead(row, codeReponse, numSortie, userCin) {
+      let db: Database.Database | null = null;
+      try { db = await database(); } catch { /* the logs alone */ }
+      recordCashRefundInstead(db, TpeTransaction.fromMap(row as unknown as Record<string, unknown>), codeReponse === null || codeReponse === undefined ? null : String(codeReponse),
+        Number(numSortie), cinOrNull(userCin));
+      await flushTpeLog();
+    },
+    async transactionsSince(from) { return TpeJournal.transactionsSince(await database(), String(from)).map(TpeTransaction.fromMap); },
+    async technicalLog() { return readTechnicalLog(await orNull()); },
+    async technicalJournalText() { return buildTpeTechnicalJournal(await orNull()); },
+    async markSettledByHand(row, note, userCin) {
+      markSettledByHand(await database(), TpeTransaction.fromMap(row as unknown as Record<string, unknown>), String(note), cinOrNull(userCin));
+      await flushTpeLog();
+    },
+    async reprintFromJournal(row) {
+      const db = await orNull();
+      const r = await reprintFromJournal(db, TpeTransaction.fromMap(row as unknown as Record<string, unknown>), {
+        receiptMode: loadTpeSettings(db).receiptMode,
+        hasCashPrinter: async () => (await loadCaissePrinter()) !== null,
+        printRecuCarte: deps.printRecuCarte,
+      });
+      await flushTpeLog();
+      return r;
+    },
+    testTpeConnection: () => service().testConnection(),
+    tpeAdminExchange: (type, expectedReply, timeoutMs, extraFields, requireEnabled) => service().adminExchange(String(type), String(expectedReply),
+      Number(timeoutMs), (extraFields ?? []).map(([tag, value]) => [String(tag), value === null || value === undefined ? value : String(value)] as const), Boolean(requireEnabled)),
+    printRecuCarte: (receipts, refNum) => deps.printRecuCarte(receipts, refNum === null || refNum === undefined ? null : Number(refNum)),
+    printRecuAnnulationCarte: (receipt, numSortie) => PrintService.printRecuAnnulationCarte(receipt, numSortie === null || numSortie === undefined ? null : Number(numSortie)),
   };
 }

@@ -1,46 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKED_TIMERS } from '../../../test/peers/tpe/fake_time';
-import { FAULTS, runClockUntil, runOperation } from '../../../test/peers/tpe/reliability';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAULTS, runClockUntil, runOperation, standinPerTest } from '../../../test/peers/tpe/reliability';
 import { TerminalStandin, type StandinOptions } from '../../../test/peers/tpe/terminal_standin';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import type { Row } from '../../data/row';
 import type { CardPaymentResult, NapsEtape } from '../card_payment_result';
 import type { TpeResult } from '../tpe_errors';
-import { TpeSettings } from '../tpe_settings';
 import { TpeJournal } from './tpe_journal';
-import { flushTpeLog } from './tpe_log';
-import { NapsSession, TpeService } from './tpe_service';
 
 const CARD = '4111111111111111';
-let temp: TempLocalDatabase;
+const tpe = standinPerTest('quillon-tpe-pay-');
 let standin: TerminalStandin | null = null;
-let logs: string[];
+beforeEach(() => { standin = null; });
+const serviceFor = (port: number) => tpe.service(port);
 
-beforeEach(() => { temp = useTempLocalDatabase('quillon-tpe-pay-'); logs = []; vi.useFakeTimers(FAKED_TIMERS); });
-afterEach(async () => {
-  await standin?.stop();
-  standin = null;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await flushTpeLog();
-  temp.dispose();
-});
-
-function serviceFor(port: number): TpeService {
-  const settings = TpeSettings.fromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1', tpePort: port, tpePaymentTimeoutSec: 120 });
-  return new TpeService({
-    loadSettings: () => settings, log: (m) => logs.push(m),
-    factory: (s) => NapsSession.fromSettings(s, { log: (m) => logs.push(m) }),
-  });
-}
 
 const db = () => LocalDatabase.handle();
 const rows = () => db().prepare('SELECT * FROM TpeTransactions ORDER BY id').all() as Row[];
 const sequence = () => Number(db().prepare('SELECT tpeSequence FROM setting').pluck().get() ?? 0);
 
 async function pay(options: StandinOptions, cents = 1250, steps: NapsEtape[] = []) {
-  standin = await TerminalStandin.start({ paymentExtras: [['007', CARD], ['017', 'ECHO-17']], ...options });
+  standin = await tpe.start({ paymentExtras: [['007', CARD], ['017', 'ECHO-17']], ...options });
   const run = await runOperation(serviceFor(standin.port), (s) => s.pay(cents, (step) => steps.push(step), 'AB123', 'vente-1'), 200_000, standin);
   expect(run.settled).toBe(1);
   return run.result as TpeResult<CardPaymentResult>;
@@ -115,7 +94,7 @@ describe('NapsSession.pay on the stand-in', () => {
     expect(r.value!.message).toBe("Paiement autorisé, mais le journal local est indisponible : la confirmation n'a pas été envoyée et le TPE annulera le paiement de lui-même. STAN 100000. Ne pas le considérer comme encaissé.");
     expect(standin!.requestsOf('002')).toEqual([]);
     expect(standin!.ledger.get('100000')?.state).toBe('voided');
-    expect(logs).toContain('ÉCHEC du journal avant confirmation (STAN 100000) : disque plein — confirmation NON envoyée.');
+    expect(tpe.logs()).toContain('ÉCHEC du journal avant confirmation (STAN 100000) : disque plein — confirmation NON envoyée.');
   });
 
   it('keeps the confirmed payment when the final state update fails', async () => {
@@ -123,11 +102,11 @@ describe('NapsSession.pay on the stand-in', () => {
     const r = await pay({});
     expect(r.value!.issue).toBe('confirme');
     expect(rows()[0].etat).toBe('attente_confirmation');
-    expect(logs.some((l) => /^ÉCHEC de la mise à jour du journal \(ligne \d+ → confirmee\) : verrou$/.test(l))).toBe(true);
+    expect(tpe.logs().some((l) => /^ÉCHEC de la mise à jour du journal \(ligne \d+ → confirmee\) : verrou$/.test(l))).toBe(true);
   });
 
   it('uses a sequence number on an unreachable terminal, and none for an invalid amount', async () => {
-    standin = await TerminalStandin.start();
+    standin = await tpe.start();
     const port = standin.port;
     await standin.stop();
     standin = null;
@@ -142,7 +121,7 @@ describe('NapsSession.pay on the stand-in', () => {
   });
 
   it('answers a second payment asked mid-payment "occupe", with no second 001', async () => {
-    standin = await TerminalStandin.start({ script: { '001': [{ kind: 'silence' }] } });
+    standin = await tpe.start({ script: { '001': [{ kind: 'silence' }] } });
     const service = serviceFor(standin.port);
     let first: TpeResult<CardPaymentResult> | null = null;
     void service.pay(1250, () => {}, 'AB123', 'v1').then((r) => { first = r; });

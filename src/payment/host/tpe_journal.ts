@@ -43,6 +43,30 @@ export const TpeJournal = {
     return row ? TpeTransaction.fromMap(row) : null;
   },
 
+  findById(db: Database.Database, id: number): TpeTransaction | null {
+    const row = db.prepare('SELECT * FROM TpeTransactions WHERE id = ?').get(id) as Row | undefined;
+    return row ? TpeTransaction.fromMap(row) : null;
+  },
+
+  /** Whether a cancellation of this payment is already inscribed (STANs repeat: the ticket and sale tell them apart). */
+  hasCancellationOf(db: Database.Database, stan: string, payment: TpeTransaction | null): boolean {
+    return db.prepare("SELECT 1 FROM TpeTransactions WHERE kind = 'annulation' AND stanOrigine = ? AND venteRef IS ? AND numSortie IS ? LIMIT 1")
+      .get(stan, payment?.venteRef ?? null, payment?.numSortie ?? null) !== undefined;
+  },
+
+  /** Cents of the ticket's card payments that the terminal gave back, in every call so far (cash refunds and hand settlements not). */
+  terminalRefundedCentsOfTicket(db: Database.Database, numSortie: number): number {
+    return Number(db.prepare(`SELECT COALESCE(SUM(p.montantCentimes), 0) FROM TpeTransactions p
+      WHERE p.kind = 'paiement' AND p.numSortie = ? AND p.etat = 'annulee' AND EXISTS (SELECT 1 FROM TpeTransactions a
+        WHERE a.kind = 'annulation' AND a.stanOrigine = p.stan AND a.numSortie IS p.numSortie AND a.venteRef IS p.venteRef)`)
+      .pluck().get(numSortie));
+  },
+
+  /** Rows created at or after `from` (yyyy-MM-dd HH:mm:ss), newest first. */
+  transactionsSince(db: Database.Database, from: string): Row[] {
+    return db.prepare('SELECT * FROM TpeTransactions WHERE createdAt >= ? ORDER BY id DESC').all(from) as Row[];
+  },
+
   confirmedPaymentsOfTicket(db: Database.Database, numSortie: number): TpeTransaction[] {
     return (db.prepare("SELECT * FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' AND etat = 'confirmee' ORDER BY id")
       .all(numSortie) as Row[]).map(TpeTransaction.fromMap);

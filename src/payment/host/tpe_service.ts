@@ -13,6 +13,8 @@ import { loadTpeSettings } from './tpe_settings';
 import { errorText } from '../../base/error_text';
 import type { CardPaymentResult, NapsEtape, TpeOperationResult } from '../card_payment_result';
 import { napsPay } from './naps_payment';
+import { napsAdminExchange, napsCancel, STAN_REQUIRED_MESSAGE } from './naps_cancel';
+import type { TpeRequestField } from '../tpe_frame';
 
 /** The reply wait of each request type but the payment's, which the settings give. */
 export const TPE_REPLY_WAIT_MS: Readonly<Record<string, number>> = {
@@ -117,6 +119,15 @@ export class NapsSession {
   pay(amountCents: number, onStep: (step: NapsEtape) => void, userCin: string | null, venteRef: string | null): Promise<CardPaymentResult> {
     return napsPay(this, amountCents, onStep, userCin, venteRef);
   }
+
+  /** The safe cancellation by STAN; `rowId` names the payment row when the call starts from one. */
+  cancel(stan: string, amountCents: number, userCin: string | null, rowId: number | null = null): Promise<TpeOperationResult> {
+    return napsCancel(this, stan, amountCents, userCin, rowId);
+  }
+
+  adminExchange(type: string, expectedReply: string, timeoutMs: number, extraFields: readonly TpeRequestField[] = []): Promise<TpeOperationResult> {
+    return napsAdminExchange(this, type, expectedReply, timeoutMs, extraFields);
+  }
 }
 
 export interface TpeServiceOptions {
@@ -209,9 +220,19 @@ export class TpeService {
     return this.run((session) => session.pay(amountCents, onStep, userCin, venteRef));
   }
 
-  /** Refunding on the terminal is not offered yet: nothing is sent, and the refund is not done. */
-  async cancel(_stan: string, _amountCents: number): Promise<TpeResult<TpeOperationResult>> {
-    return tpeFailed('configuration', "Remboursement sur le TPE indisponible sur cette caisse.");
+  /** A payment without a STAN cannot be named to the terminal: refused before anything is reached. */
+  async cancel(stan: string, amountCents: number, userCin: string | null, rowId: number | null = null): Promise<TpeResult<TpeOperationResult>> {
+    if (stan.trim() === '') {
+      this.logLine(`ÉCHEC : ${STAN_REQUIRED_MESSAGE}`);
+      return tpeFailed('configuration', STAN_REQUIRED_MESSAGE);
+    }
+    return this.run((session) => session.cancel(stan, amountCents, userCin, rowId));
+  }
+
+  /** An administrative message; the network test runs on a disabled terminal too. */
+  adminExchange(type: string, expectedReply: string, timeoutMs: number, extraFields: readonly TpeRequestField[],
+    requireEnabled: boolean): Promise<TpeResult<TpeOperationResult>> {
+    return this.run((session) => session.adminExchange(type, expectedReply, timeoutMs, extraFields), undefined, requireEnabled);
   }
 
   /** The terminal accepts a connection, without requiring it enabled. */

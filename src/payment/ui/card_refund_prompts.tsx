@@ -1,7 +1,15 @@
 // The two questions of a ticket's card refund: refund this payment on the terminal, and, when the
 // terminal refuses, give the money back in cash instead. Neither closes by a tap outside.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import type { SessionCalls } from '../../app/session_calls';
+import { useAppState } from '../../app/ui/app_state_scope';
 import { formatMoneyFor } from '../../base/conversions';
+import { AdminPasswordType } from '../../settings/admin_passwords';
+import { usePasswordPrompts, useRequireAdminPassword } from '../../settings/ui/password_prompts';
+import { useService } from '../../ui/bridge';
+import { showToast } from '../../ui/toasts';
+import type { CardRefundPrompts } from '../card_refund';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { tpeCodeText } from '../tpe_codes';
@@ -66,4 +74,30 @@ function CashRefundDialog({ amountCents, codeReponse, currencyCode, onClose }: C
       </DialogActions>
     </Dialog>
   );
+}
+
+/**
+ * The prompts of `refundTicketCardPayments` for a screen: its two dialogs, the notices, the user's
+ * BO_TPE right and the master password. The screen renders `dialogs`.
+ */
+export function useCardRefundPrompts(): { prompts: CardRefundPrompts; dialogs: ReactNode } {
+  const t = useAppLocalizations();
+  const state = useAppState();
+  const session = useService<SessionCalls>('session');
+  const passwords = usePasswordPrompts();
+  const require = useRequireAdminPassword({ road: state.roads.sql, serverIp: state.serverIp, setServerIp: (ip) => session.pointSqlServerAt(ip) }, passwords);
+  const [shown, setShown] = useState<ReactNode>(null);
+  const ask = useCallback((build: (close: (answer: boolean) => void) => ReactNode) => new Promise<boolean>((resolve) => {
+    setShown(build((answer) => { setShown(null); resolve(answer); }));
+  }), []);
+  const prompts = useMemo<CardRefundPrompts>(() => ({
+    texts: t,
+    isMounted: passwords.isMounted,
+    toast: (text, options) => showToast(text, options),
+    confirmCardRefund: (payment) => ask((close) => confirmCardRefundDialog({ row: payment, stanText: payment.stan ?? '?', currencyCode: state.currencyCode, onClose: close })),
+    offerCashRefund: (amountCents, codeReponse) => ask((close) => offerCashRefundDialog({ amountCents, codeReponse, currencyCode: state.currencyCode, onClose: close })),
+    hasStrictRight: (code) => state.hasStrictRight(code),
+    requireMasterPassword: (message) => require(message, null, AdminPasswordType.master),
+  }), [t, state, passwords.isMounted, ask, require]);
+  return { prompts, dialogs: <>{shown}{passwords.dialogs}</> };
 }

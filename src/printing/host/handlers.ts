@@ -13,6 +13,7 @@ import { printTestPage } from './printer_test_page';
 import { loadTicketHeader } from './ticket_header_store';
 import { openCashDrawer } from './cash_drawer';
 import { PrintService } from './print_service';
+import { rapportZDataFrom } from '../../reports/rapport_z';
 import { addMsgCuisin, loadCategoryMessageIds, loadMsgCuisin, syncKitchenMessages } from './kitchen_messages';
 import { PrintSpooler } from './print_spooler';
 import { deletePrinterConfig, insertPrinterConfig, loadCuisinePrinters, loadPrinterConfigs, readPrinterRole, updatePrinterConfig } from './printer_store';
@@ -54,6 +55,8 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     openCashDrawer: () => openCashDrawer(),
     printClientTicket: (numSortie, copy, copies, fromSortie) =>
       PrintService.printClientTicket(Number(numSortie), copy === true, copies === null || copies === undefined ? null : Number(copies), fromSortie === true),
+    loadTicketHeader: (refresh) => loadTicketHeader(refresh === true),
+    printRapportZ: (data) => PrintService.printRapportZ(rapportZDataFrom(data)),
     printAnnulationCuisine: (numSortie, cancelled) => PrintService.printAnnulationCuisine(Number(numSortie),
       new Map((Array.isArray(cancelled) ? cancelled : []).map(([m, q]) => [String(m), Number(q)]))),
     printReclamationCuisine: (numSortie, reclaimed) => PrintService.printReclamationCuisine(Number(numSortie), reclaimMap(reclaimed)),

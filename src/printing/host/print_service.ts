@@ -27,6 +27,7 @@ import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { readLanPrintMode } from './lan_print_settings';
 import { loadTicketHeader, readLocalAppSetting } from './ticket_header_store';
+import { RapportZData } from '../../reports/rapport_z';
 
 export interface PrintServiceOptions {
   spooler?: Pick<PrintSpoolerService, 'enqueue'>;
@@ -241,6 +242,22 @@ export class PrintServiceImpl {
       this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
       return false;
     }
+  }
+
+  /**
+   * The Z report on the cash printer, in local mode only (the back office prints its own): true when
+   * one job was queued, false when nothing was printed. A render or queue failure reaches the caller.
+   */
+  async printRapportZ(data: RapportZData): Promise<boolean> {
+    if (!this.isLocalMode()) return false;
+    const printer = await loadCaissePrinter();
+    if (!printer) {
+      this.devLog('PrintService: aucune imprimante caisse pour le Rapport Z');
+      return false;
+    }
+    const bytes = Uint8Array.from(await RapportZData.render(data, printer.cutPaper, paperFor(printer.paperWidth)));
+    await this.spooler.enqueue(bytes, printer.name, 1, PrinterConfig.target(printer), 'rapportz', 'Rapport Z');
+    return true;
   }
 
   /** The copies of a cancellation receipt that the terminal's receipt setting asks for; errors go to the terminal log. */

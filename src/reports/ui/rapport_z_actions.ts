@@ -1,22 +1,43 @@
-// The Z controls of the sales report screen. The Z report's sending and printing come later: until
-// then its actions do nothing, and the screen only shows them running.
-import type { RapportZData, ReportFilter } from '../sales_report';
+// The Z controls of the sales report screen, on the bridge's roads: the back office's request in mode
+// "sql", the tablet's own print in mode "local".
+import type { DataCalls } from '../../data/calls';
+import type { SqlService } from '../../data/row';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { PrintingCalls } from '../../printing/calls';
+import { showToast } from '../../ui/toasts';
+import {
+  requestRapportZ, requestRapportZParServeur, type RapportZRequest, type RapportZRoad, type ToastColour,
+} from '../rapport_z_request';
 
-export interface RapportZRequest {
-  filter: ReportFilter;
-  data: RapportZData;
-  /** The report by service: the Z request carries the chosen service. */
-  parService: boolean;
-  /** False for the Z without details. */
-  withDetails: boolean;
-}
+export type { RapportZRequest };
 
 export interface RapportZActions {
   requestRapportZ(request: RapportZRequest): Promise<void>;
   requestRapportZParServeur(request: RapportZRequest): Promise<void>;
 }
 
-export const rapportZActions: RapportZActions = {
-  async requestRapportZ() { /* the Z report fills this in */ },
-  async requestRapportZParServeur() { /* the Z report fills this in */ },
-};
+const COLOURS: Record<ToastColour, number> = { green: 0xFF43A047, red: 0xFFE53935, orange: 0xFFFB8C00 };
+
+export interface RapportZBridge {
+  sql: SqlService;
+  data: Pick<DataCalls, 'sqlLog'>;
+  printing: Pick<PrintingCalls, 'loadTicketHeader' | 'printRapportZ'>;
+  connectionMode(): string;
+  t: AppLocalizations;
+}
+
+export function rapportZActions(b: RapportZBridge): RapportZActions {
+  const road: RapportZRoad = {
+    sql: b.sql,
+    connectionMode: b.connectionMode,
+    loadTicketHeader: (refresh) => b.printing.loadTicketHeader(refresh),
+    printRapportZ: (data) => b.printing.printRapportZ(data),
+    sqlLog: (line) => b.data.sqlLog(line),
+    toast: (text, colour) => showToast(text, { backgroundColor: COLOURS[colour] }),
+    t: b.t,
+  };
+  return {
+    requestRapportZ: (r) => requestRapportZ(road, r),
+    requestRapportZParServeur: (r) => requestRapportZParServeur(road, r),
+  };
+}

@@ -11,6 +11,10 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { seedSalesDay } from '../../../test/sales_day_fixture';
+import type { Handlers } from '../../base/bridge_protocol';
+import type { PrintingCalls } from '../../printing/calls';
+import type { TicketHeader } from '../../printing/ticket_header';
+import { rapportZDataFrom, type RapportZData } from '../rapport_z';
 import { UTILISATEURS_QUERY } from '../sales_report';
 import { SalesReportScreen, salesReportRoute, type SalesReportOptions } from './sales_report_screen';
 
@@ -23,6 +27,8 @@ let host: LanTestHost;
 let app: GuardApp | null;
 let articleLoads: number;
 let gate: Promise<void> | null;
+let printedZ: RapportZData[];
+let printGate: Promise<void> | null;
 
 beforeEach(() => {
   fx = openFixtureDb();
@@ -34,10 +40,20 @@ beforeEach(() => {
   host = startLanTestHost((registry) => {
     registry.register<DataCalls>('data', dataHandlers(() => local as unknown as HostSqlService));
     registry.register<UserCalls>('users', userHandlers(() => fx.db));
+    registry.register<PrintingCalls>('printing', {
+      loadTicketHeader: async () => ({ shopName: 'Café Atlas', currencyCode: 'MAD' } as TicketHeader),
+      printRapportZ: async (data: unknown) => {
+        if (printGate) await printGate;
+        printedZ.push(rapportZDataFrom(data));
+        return true;
+      },
+    } as unknown as Handlers<PrintingCalls>);
   });
   app = null;
   articleLoads = 0;
   gate = null;
+  printedZ = [];
+  printGate = null;
 });
 afterEach(async () => {
   app?.unmount();
@@ -154,6 +170,28 @@ describe('the sales report screen', () => {
     await act(async () => { release(); await new Promise((ok) => setTimeout(ok, 50)); });
     expect(articleLoads).toBe(1);
     expect(screen.queryByTestId('SalesReportScreen')).toBeNull();
+  });
+
+  it('prints the Z of the figures shown in mode "local", every Z control disabled meanwhile', async () => {
+    let release!: () => void;
+    printGate = new Promise((ok) => { release = ok; });
+    await open(ALL);
+    await loaded();
+    const z = ['salesReportZ', 'salesReportZSansDetails', 'salesReportZServeur'].map((id) => screen.getByTestId(id) as HTMLButtonElement);
+    fireEvent.click(z[0]);
+    await waitFor(() => expect(z.every((b) => b.disabled)).toBe(true));
+    expect((screen.getByTestId('salesReportLoad') as HTMLButtonElement).disabled).toBe(false);
+    await act(async () => { release(); await printGate; });
+    await waitFor(() => expect(z.every((b) => !b.disabled)).toBe(true));
+    expect(printedZ).toHaveLength(1);
+    const [d] = printedZ;
+    expect([d.totalNet, d.payeEspece, d.payeCarte, d.avecDetails, d.totalParServeur]).toEqual([24.26, -5.74, 20, true, false]);
+    expect(d.lignes.map((l) => l.nomArticle)).toEqual(['Café', 'Eau', 'Thé']);
+    expect([d.dateDebut, d.dateFin]).toEqual([new Date(2026, 2, 10, 4, 0, 0), new Date(2026, 2, 11, 3, 59, 59)]);
+    expect(d.totauxServeur.map(([name]) => name)).toHaveLength(3);
+    fireEvent.click(z[2]);
+    await waitFor(() => expect(printedZ).toHaveLength(2));
+    expect([printedZ[1].lignes, printedZ[1].totalParServeur]).toEqual([[], true]);
   });
 
   it.each<[string, SalesReportOptions]>([['the full report', ALL], ['a waiter\'s own', { ...ALL, userFilter: 'S1' }]])(

@@ -39,10 +39,12 @@ import { StatTile } from '../../ui/stat_tile';
 import { showToast } from '../../ui/toasts';
 import type { CommissionLookups } from '../commissions';
 import {
-  defaultReportPeriod, emptyRapportZData, loadHeureFin, loadReport, loadReportServices, loadUtilisateurs,
-  type RapportZData, type ReportFilter, type ReportService, type ReportUser, type TimeOfDay,
+  defaultReportPeriod, emptySalesReportFigures, loadHeureFin, loadReport, loadReportServices, loadUtilisateurs,
+  type SalesReportFigures, type ReportFilter, type ReportService, type ReportUser, type TimeOfDay,
 } from '../sales_report';
 import { rapportZActions, type RapportZActions } from './rapport_z_actions';
+import type { DataCalls } from '../../data/calls';
+import type { PrintingCalls } from '../../printing/calls';
 
 export interface SalesReportOptions {
   /** The report by service (`parService`). */
@@ -77,7 +79,7 @@ const DOCUMENT_KINDS = ['Tous', 'Ticket', 'Facturation'] as const;
 interface ScreenState extends ReportFilter {
   utilisateurs: ReportUser[];
   services: ReportService[];
-  data: RapportZData;
+  data: SalesReportFigures;
   loading: boolean;
   running: boolean;
   reloadPending: boolean;
@@ -95,7 +97,7 @@ export interface SalesReportScreenProps {
   actions?: RapportZActions;
 }
 
-export function SalesReportScreen({ options, now = () => new Date(), sql: ownSql, commissions: ownCommissions, actions = rapportZActions }: SalesReportScreenProps) {
+export function SalesReportScreen({ options, now = () => new Date(), sql: ownSql, commissions: ownCommissions, actions: ownActions }: SalesReportScreenProps) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -103,13 +105,16 @@ export function SalesReportScreen({ options, now = () => new Date(), sql: ownSql
   const sql = ownSql ?? bridgeSql;
   const users = useService<UserCalls>('users');
   const commissions = ownCommissions ?? users;
+  const data = useService<DataCalls>('data');
+  const printing = useService<PrintingCalls>('printing');
+  const actions = ownActions ?? rapportZActions({ sql, data, printing, connectionMode: () => state.connectionMode, t });
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'salesReportPick');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   const s = useRef<ScreenState | null>(null);
   s.current ??= {
     ...defaultReportPeriod(now()), selectedVendeur: options.userFilter, selectedCaissier: null, typeDocument: 'Tous', selectedService: null,
-    utilisateurs: [], services: [], data: emptyRapportZData(), loading: true, running: false, reloadPending: false, zEnCours: false,
+    utilisateurs: [], services: [], data: emptySalesReportFigures(), loading: true, running: false, reloadPending: false, zEnCours: false,
   };
   const st = s.current;
   const { perService: parService, shopMode: modeBoutique, userFilter: vendeurFixe } = options;
@@ -119,7 +124,7 @@ export function SalesReportScreen({ options, now = () => new Date(), sql: ownSql
     st.running = true;
     st.loading = true;
     redraw();
-    let data: RapportZData | null = null;
+    let data: SalesReportFigures | null = null;
     try {
       data = await loadReport({ sql, commissions }, {
         filter: { ...st },
@@ -185,9 +190,9 @@ export function SalesReportScreen({ options, now = () => new Date(), sql: ownSql
     st.zEnCours = false;
     redraw();
   };
-  const request = (withDetails: boolean) => ({ filter: { ...st }, data: st.data, parService, withDetails });
+  const request = (withDetails: boolean) => ({ filter: { ...st }, data: st.data, parService, withDetails, isShown: () => mounted.current });
   const requestZ = (withDetails = true) => zAction((a) => a.requestRapportZ(request(withDetails)));
-  const requestZParServeur = () => zAction((a) => a.requestRapportZParServeur(request(true)));
+  const requestZParServeur = () => zAction((a) => a.requestRapportZParServeur(request(false)));
 
   const sellerMode = modeBoutique && !parService && (st.selectedVendeur ?? '') !== '';
   const zDisabled = st.loading || st.zEnCours;
@@ -342,7 +347,7 @@ function SellerCard({ testId, title, totalLabel, entries, state }: {
 }
 
 function Figures({ t, state, z, parService, modeBoutique, sellerMode }: {
-  t: AppLocalizations; state: AppState; z: RapportZData; parService: boolean; modeBoutique: boolean; sellerMode: boolean;
+  t: AppLocalizations; state: AppState; z: SalesReportFigures; parService: boolean; modeBoutique: boolean; sellerMode: boolean;
 }) {
   const sumOf = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
   const count = (n: number) => (parService ? '' : ` (${n})`);

@@ -28,10 +28,10 @@ import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import { CARD_TYPE, CASH_TYPE, PaymentBreakdown } from '../../customers/payment_breakdown';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useLanLink } from '../../lan/ui/lan_link';
-import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
-import { refundTicketCardPayments, type CardRefundContext } from '../../payment/card_refund';
+import { refundTicketCardPayments, type CardRefundContext, type CardRefundPrompts } from '../../payment/card_refund';
+import { useCardRefundPrompts } from '../../payment/ui/card_refund_prompts';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
 import type { PrintingCalls } from '../../printing/calls';
@@ -45,8 +45,8 @@ import { showToast } from '../../ui/toasts';
 import type { SaleCalls } from '../calls';
 import { LatestOnly } from '../register_operations';
 import {
-  cancelKeypadStart, chosenDay, confirmCancelQuantity, dayLabel, dayOf, executeAnnulation, loadTicketLines, loadTicketRows, pressCancelKey,
-  sameDay, shiftDay, ticketTileSubtitle, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type CancelKeypadKey,
+  cancelKeypadStart, cancelledQuantityText, chosenDay, confirmCancelQuantity, dayLabel, dayOf, executeAnnulation, loadTicketLines, loadTicketRows, pressCancelKey,
+  sameDay, shiftDay, ticketTileSubtitle, toggleAllSelection, toggleLineSelection, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type CancelKeypadKey,
   type LigneTicketAnnulable, type TicketRow,
 } from '../ticket_cancellation';
 
@@ -70,16 +70,16 @@ interface ScreenState {
 }
 
 /**
- * The card refund's context, built here only: what the terminal step asks of the page (its dialogs
- * and toasts) and its road to the terminal.
+ * The card refund's context, built here only: what the terminal step asks of the page (its dialogs,
+ * the right and the password) and its road to the terminal; nothing is shown once the screen is gone.
  */
-export function cardRefundContextOf(texts: AppLocalizations, isMounted: () => boolean, payment: PaymentCalls): CardRefundContext {
+export function cardRefundContextOf(prompts: CardRefundPrompts, isMounted: () => boolean, payment: PaymentCalls): CardRefundContext {
   return {
     payment,
     prompts: {
-      texts,
+      ...prompts,
       isMounted,
-      toast: (text, options) => { if (isMounted()) showToast(text, options); },
+      toast: (text, options) => { if (isMounted()) prompts.toast(text, options); },
     },
   };
 }
@@ -98,6 +98,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
   const app = useService<AppCalls>('app');
   const cloud = useService<CloudCalls>('cloud');
   const paymentCustomers = usePaymentCustomers();
+  const cardRefundPrompts = useCardRefundPrompts();
   const lan = useLanLink();
   const role = useNotifier(lan.role);
   const linkUp = useNotifier(lan.link);
@@ -214,19 +215,12 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
   };
   const toggleLine = (id: number) => {
     if (cardRefused()) return;
-    if (s.selection.includes(id)) {
-      s.selection = s.selection.filter((x) => x !== id);
-      s.allSelected = false;
-    } else {
-      s.selection = [...s.selection, id];
-      if (s.selection.length === s.lines.length) s.allSelected = true;
-    }
+    toggleLineSelection(s, id);
     redraw();
   };
   const toggleAll = (on: boolean | null) => {
     if (cardRefused()) return;
-    s.allSelected = on === true;
-    s.selection = s.allSelected ? s.lines.map((l) => l.id) : [];
+    toggleAllSelection(s, on);
     redraw();
   };
   const back = () => {
@@ -263,7 +257,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
     sql,
     clients,
     accountsReady: () => customers.ensureCustomerAccountsReady(),
-    cardRefund: cardRefundContextOf(t, isMounted, payment),
+    cardRefund: cardRefundContextOf(cardRefundPrompts.prompts, isMounted, payment),
     refundTicketCardPayments,
     previewRefundAllocation: (n, amount) => sale.previewRefundAllocation(n, amount),
     traiterAnnulationTicket: (n) => sale.traiterAnnulationTicket(n),
@@ -353,12 +347,14 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
       </AppBar>
       {body}
       {dialog}
+      {cardRefundPrompts.dialogs}
       {pickers.dialog}
     </Box>
   );
 }
 
-function goHome(navigator: NavigatorApi): void {
+/** The register home in place of every screen, without its after-login steps. */
+export function goHome(navigator: NavigatorApi): void {
   navigator.popUntil('');
   void navigator.replace(mainScreenRoute(false));
 }
@@ -402,12 +398,26 @@ function TicketDetail({ s, money, running, onToggle, onToggleAll, onCancel }: {
           </Box>
         </Box>
       )}
-      {s.lines.length === 0
-        ? <Centered><Typography data-testid="annul-rien">{t.rienAAnnulerSurTicket}</Typography></Centered>
+      <CancellableLines lines={s.lines} selection={s.selection} running={running} emptyText={t.rienAAnnulerSurTicket} money={money}
+        onToggle={onToggle} onCancel={onCancel} />
+    </Box>
+  );
+}
+
+/** The lines that can still be cancelled, with their check boxes, and the button that cancels the chosen ones. */
+export function CancellableLines({ lines, selection, running, emptyText, money, onToggle, onCancel }: {
+  lines: readonly LigneTicketAnnulable[]; selection: readonly number[]; running: boolean; emptyText: string; money: (x: number) => string;
+  onToggle: (id: number) => void; onCancel: () => void;
+}) {
+  const t = useAppLocalizations();
+  return (
+    <>
+      {lines.length === 0
+        ? <Centered><Typography data-testid="annul-rien">{emptyText}</Typography></Centered>
         : (
           <List sx={{ flex: 1, overflowY: 'auto' }}>
-            {s.lines.map((l) => {
-              const chosen = s.selection.includes(l.id);
+            {lines.map((l) => {
+              const chosen = selection.includes(l.id);
               const component = l.typeArticle === 1;
               return (
                 <ListItemButton key={l.id} data-testid={`annul-ligne-${l.id}`} selected={chosen} onClick={() => onToggle(l.id)} sx={{ pl: component ? 4 : 2 }}>
@@ -417,7 +427,8 @@ function TicketDetail({ s, money, running, onToggle, onToggleAll, onCancel }: {
                   <ListItemText
                     primary={l.nomArticle}
                     slotProps={{ primary: { sx: component ? { fontWeight: 300, fontStyle: 'italic' } : { fontWeight: 600 } } }}
-                    secondary={`${t.quantite2}: ${l.quantiteRestante.toFixed(0)} / ${l.quantiteOriginale.toFixed(0)}  x  ${money(l.prixTTC)}`}
+                    // A weighed line keeps its decimals: 0.35 kg must not read as 0.
+                    secondary={`${t.quantite2}: ${cancelledQuantityText(l.quantiteRestante)} / ${cancelledQuantityText(l.quantiteOriginale)}  x  ${money(l.prixTTC)}`}
                   />
                   {component && <Checkbox checked={chosen} tabIndex={-1} disableRipple />}
                 </ListItemButton>
@@ -425,11 +436,11 @@ function TicketDetail({ s, money, running, onToggle, onToggleAll, onCancel }: {
             })}
           </List>
         )}
-      <Button data-testid="annul-executer" variant="contained" color="error" startIcon={<DeleteForever />} disabled={s.selection.length === 0 || running}
+      <Button data-testid="annul-executer" variant="contained" color="error" startIcon={<DeleteForever />} disabled={selection.length === 0 || running}
         sx={{ height: 56, m: 1 }} onClick={onCancel}>
-        {`${t.annuler3} ${s.selection.length} ${t.articles4}`}
+        {`${t.annuler3} ${selection.length} ${t.articles4}`}
       </Button>
-    </Box>
+    </>
   );
 }
 
@@ -472,7 +483,7 @@ export function CancelQuantityDialog({ name, paymentsText, remaining, onClose }:
   );
 }
 
-function ConfirmAnnulationDialog({ title, text, onClose }: { title: string; text: string; onClose: (yes: boolean) => void }) {
+export function ConfirmAnnulationDialog({ title, text, onClose }: { title: string; text: string; onClose: (yes: boolean) => void }) {
   const t = useAppLocalizations();
   return (
     <Dialog open onClose={() => onClose(false)} data-testid="annul-confirmer">
@@ -497,7 +508,7 @@ function InfoDialog({ text, onClose }: { text: string; onClose: () => void }) {
   );
 }
 
-function ResultDialog({ done, money, onClose }: { done: AnnulationDone; money: (x: number) => string; onClose: (ok: boolean) => void }) {
+export function ResultDialog({ done, money, onClose }: { done: AnnulationDone; money: (x: number) => string; onClose: (ok: boolean) => void }) {
   const t = useAppLocalizations();
   return (
     <Dialog open onClose={() => onClose(false)} data-testid="annul-resultat">

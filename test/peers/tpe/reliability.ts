@@ -2,13 +2,16 @@
 // fail at a given step, with the fake clock moved until the operation ends. The tests of the payment
 // and refund flows run their own operations through it and read the stand-in's ledger afterwards.
 import { setTimeout as wallClockDelay } from 'node:timers/promises';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../src/data/host/local_database_testing';
+import { flushTpeLog } from '../../../src/payment/host/tpe_log';
+import { NapsSession, TpeService } from '../../../src/payment/host/tpe_service';
 import type { TpeResult } from '../../../src/payment/tpe_errors';
-import type { NapsSession, TpeService } from '../../../src/payment/host/tpe_service';
-import { ioTurns } from './fake_time';
+import { TpeSettings } from '../../../src/payment/tpe_settings';
+import { FAKED_TIMERS, ioTurns } from './fake_time';
 import { hostileBytes } from './seeded';
 import { seededRandom } from '../../seeded_random';
-import type { Step, TerminalStandin } from './terminal_standin';
+import { TerminalStandin, type StandinOptions, type Step } from './terminal_standin';
 
 export interface Fault {
   readonly name: string;
@@ -62,4 +65,38 @@ export async function runOperation<T>(service: TpeService, action: (s: NapsSessi
   // Later timers and socket events must change nothing.
   await runClockUntil(() => false, 5_000, standin);
   return { result, settled };
+}
+
+/**
+ * For every test of the file: a temporary local database and fake timers, the stand-ins `start` made
+ * stopped after; `service` is a TpeService on a stand-in's port whose log lines land in `logs()`.
+ */
+export function standinPerTest(prefix: string) {
+  let temp: TempLocalDatabase;
+  let started: TerminalStandin[] = [];
+  let logs: string[] = [];
+  beforeEach(() => { temp = useTempLocalDatabase(prefix); logs = []; vi.useFakeTimers(FAKED_TIMERS); });
+  afterEach(async () => {
+    for (const s of started) await s.stop();
+    started = [];
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    await flushTpeLog();
+    temp.dispose();
+  });
+  return {
+    logs: () => logs,
+    async start(options: StandinOptions = {}): Promise<TerminalStandin> {
+      const s = await TerminalStandin.start(options);
+      started.push(s);
+      return s;
+    },
+    service(port: number): TpeService {
+      const settings = TpeSettings.fromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1', tpePort: port, tpePaymentTimeoutSec: 120 });
+      return new TpeService({
+        loadSettings: () => settings, log: (m) => logs.push(m),
+        factory: (s) => NapsSession.fromSettings(s, { log: (m) => logs.push(m) }),
+      });
+    },
+  };
 }

@@ -2,9 +2,9 @@
 // 3-digit length, value) with a codec of its own, keeps a ledger of the transactions it authorised,
 // confirmed, voided and cancelled, records every request, and answers as a script says per request type
 // and step: approve, decline, leave out the STAN, announce another amount, say already cancelled, stay
-// silent, act and drop the reply, close or cut after some bytes, send garbage, split its reply with
-// gaps, count lengths in bytes, cap or widen the receipt's length, answer another type, refuse a message,
-// or hold a request until the test lets it through.
+// silent, date the transaction otherwise, act and drop the reply, close or cut after some bytes, send
+// garbage, split its reply with gaps, count lengths in bytes, cap or widen the receipt's length, answer
+// another type, refuse a message, or hold a request until the test lets it through.
 import { once } from 'node:events';
 import { createServer, type Server, type Socket } from 'node:net';
 import { setTimeout as wallClockDelay } from 'node:timers/promises';
@@ -49,6 +49,8 @@ export type Step =
   | { kind: 'noStan' }
   /** A 103 announcing this amount instead of the one recorded. */
   | { kind: 'amount'; cents: number }
+  /** A 103 dating the transaction otherwise (field 018): another transaction under the same STAN. */
+  | { kind: 'otherDate'; datr: string }
   /** 013 "482": already cancelled. */
   | { kind: 'alreadyCancelled' }
   | { kind: 'silence' }
@@ -106,6 +108,8 @@ export class TerminalStandin {
   readonly ledger = new Map<string, Approval>();
   /** Connections accepted. */
   connections = 0;
+  /** 004s received for a STAN already cancelled here. */
+  cancelledAgain = 0;
   /** Resets scheduled on the wall clock and not yet done. */
   resetsPending = 0;
   private readonly sockets = new Set<Socket>();
@@ -176,6 +180,7 @@ export class TerminalStandin {
       pending = Buffer.alloc(0);
       const type = get(fields, '001') ?? '';
       this.requests.push({ type, ns: get(fields, '004'), fields, connection: id });
+      if (type === '004' && this.ledger.get(get(fields, '008') ?? '')?.state === 'cancelled') this.cancelledAgain++;
       this.answer(socket, type, fields, authorisedHere, confirmedHere);
     });
     socket.on('close', () => {
@@ -296,7 +301,8 @@ export class TerminalStandin {
         if (!known) return [...base, ['013', '302']];
         if (known.state === 'cancelled') return [...base, ['013', '482']];
         const announced = step.kind === 'amount' ? step.cents : known.cents;
-        return [...base, ['013', '000'], ['008', stan], ['002', String(announced).padStart(12, '0')], ['012', '504'], ['018', '0503'], ['019', '0904']];
+        return [...base, ['013', '000'], ['008', stan], ['002', String(announced).padStart(12, '0')], ['012', '504'],
+          ['018', step.kind === 'otherDate' ? step.datr : '0503'], ['019', '0904']];
       }
       case '004': {
         if (known?.state === 'cancelled') return [...base, ['013', '482']];

@@ -1,0 +1,284 @@
+// The table cancellation in mode "local" on a real home: the dining room's reads, the negative lines
+// and their check, the journal, the kitchen ticket at the sink, and the closing of the order after it.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installLogSinks } from '../../base/journal';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
+import type { OrderLine } from '../../data/sale_order';
+import { Notifier } from '../../base/notifier';
+import { forgetDeviceUuid } from '../../lan/host/device_uuid';
+import { LanClient } from '../../lan/host/lan_client';
+import { LanRouter } from '../../lan/host/lan_router';
+import type { LanRole } from '../../lan/lan_role';
+import { IN_PROCESS_KEY, startInProcessMaster } from '../../../test/in_process_master';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { PrintServiceImpl } from '../../printing/host/print_service';
+import { PrintSpoolerService } from '../../printing/host/print_spooler';
+import { insertPrinterConfig } from '../../printing/host/printer_store';
+import { PrinterConfig } from '../../printing/printer_config';
+import { writeSettingColumn } from '../../settings/host/setting_store';
+import { tablesHandlers } from '../../tables/host/handlers';
+import { readEscPos } from '../../../test/peers/printer/escpos_text';
+import { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import {
+  emptySalleState, executeAnnulationTable, loadSalle, loadTableLines, selectSpace, tableTapLines, type LigneAnnulable, type SalleContext,
+  type TableAnnulationOutcome, type TableAnnulationPrompts, type TableAnnulationRoads,
+} from '../table_cancellation';
+
+type Row = Record<string, unknown>;
+const t = lookupAppLocalizations('fr');
+
+let temp: TempLocalDatabase;
+let sinks: PrinterSink[];
+let spooler: PrintSpoolerService;
+let journal: string[];
+const db = () => LocalDatabase.handle();
+const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
+
+function article(matricule: string, nom: string): void {
+  db().prepare("INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte, QuantiteHS) VALUES (?, ?, 'Grill', 0)").run(matricule, nom);
+  db().prepare("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', ?, 50, 1, 1)").run(matricule);
+}
+
+function table(id: number, label: string, espace: number): void {
+  db().prepare('INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (?, 0, ?, ?)').run(id, espace, label);
+  db().prepare('INSERT INTO Tables_ (ID, NumTable, fill) VALUES (?, ?, 0)').run(id, label);
+}
+
+const line = (matricule: string, quantite: number, prix: number): OrderLine => ({ matricule, quantite, prix, remise: 0, tva: 'TVA2', idCategorie: 3 });
+const onTable = async (id: number, lines: OrderLine[]) => (await LocalSaleStore.nouvelleCommande(lines, [], 'V1', 'U1', id, 2, false, null))!;
+const detail = (n: number) => all('SELECT * FROM DetailsTable WHERE numSortie = ? ORDER BY ID', n);
+
+function salle(): SalleContext {
+  const h = tablesHandlers(() => LocalDatabase.database, temp.directory);
+  const road = { tablesSalle: async (e: number | null) => h.tablesSalle(e), espacesSalle: async () => h.espacesSalle(), userNames: async () => h.userNames() };
+  return { road, sql: SqlService.instance, local: true, isShown: () => true, devLog: () => {} };
+}
+
+interface Script {
+  quantities?: Array<number | null>;
+  roads?: Partial<TableAnnulationRoads>;
+}
+
+function run(lblTable: string, numSortie: number, lines: readonly LigneAnnulable[], selection: number[], script: Script = {}) {
+  const seen = { asked: [] as Array<[string, number]>, confirmed: [] as string[], toasts: [] as string[], done: 0, home: 0, kitchen: [] as unknown[] };
+  const quantities = [...(script.quantities ?? [])];
+  const prompts: TableAnnulationPrompts = {
+    texts: t,
+    isMounted: () => true,
+    toast: (text) => { seen.toasts.push(text); },
+    askQuantity: async (nom, remaining) => { seen.asked.push([nom, remaining]); return quantities.length > 0 ? quantities.shift()! : remaining; },
+    confirm: async (_title, text) => { seen.confirmed.push(text); return true; },
+    setBusy: () => {},
+    done: async () => { seen.done++; return true; },
+    goHome: () => { seen.home++; },
+    console: () => {},
+  };
+  const print = new PrintServiceImpl({ spooler, devLog: () => {}, fitLogo: async () => null });
+  const roads: TableAnnulationRoads = {
+    mode: 'local', shopOrSalon: false, sql: SqlService.instance,
+    readCurrentUserCin: async () => 'M1',
+    printAnnulationCuisine: async (n, q) => { seen.kitchen.push([n, q]); await print.printAnnulationCuisine(n, new Map(q)); },
+    catalogueName: async () => null,
+    journal: (tag, m) => { journal.push(`[${tag}] ${m}`); },
+    ...script.roads,
+  };
+  return { seen, done: executeAnnulationTable(roads, prompts, { lblTable, numSortie, lines, selection }) };
+}
+
+async function kitchenPrinter(): Promise<PrinterSink> {
+  const sink = await PrinterSink.start();
+  sinks.push(sink);
+  await insertPrinterConfig(PrinterConfig.create({ name: 'Grill', role: 'cuisine', host: '127.0.0.1', port: sink.port, paperWidth: 80, isDefault: false }));
+  return sink;
+}
+
+async function linesOf(n: number): Promise<LigneAnnulable[]> {
+  return loadTableLines(SqlService.instance, n, async () => null);
+}
+
+beforeEach(async () => {
+  temp = useTempLocalDatabase('quillon-annul-table-');
+  await LocalDatabase.database;
+  SqlService.install({ database: () => LocalDatabase.database });
+  SqlService.isLocalMode = true;
+  LanRouter.role.value = 'off';
+  forgetDeviceUuid();
+  sinks = [];
+  journal = [];
+  spooler = new PrintSpoolerService({ devLog: () => {} });
+  installLogSinks({ journal: () => {}, debug: () => {} });
+  await writeSettingColumn('locale', 'fr');
+  article('PLAT', 'Plat du jour');
+  article('CAFE', 'Café');
+  article('FRITES', 'Frites');
+});
+afterEach(async () => {
+  spooler.stop();
+  for (const s of sinks) await s.close();
+  SqlService.isLocalMode = false;
+  temp.dispose();
+});
+
+describe('the dining room', () => {
+  it('shows every table without spaces and the first space\'s with them, occupied by unpaid open orders', async () => {
+    table(1, 'T1', 1);
+    table(2, 'T2', 1);
+    table(3, 'T3', 2);
+    await onTable(1, [line('PLAT', 1, 10)]);
+    await onTable(3, [line('PLAT', 1, 10)]);
+    const paid = await onTable(2, [line('CAFE', 1, 3)]);
+    db().prepare('UPDATE SortieStock SET isPayed = 1 WHERE numSortie = ?').run(paid);
+
+    const s = emptySalleState();
+    await loadSalle(s, salle());
+    expect(s.tables.map((x) => [x.lblTable, x.etat])).toEqual([['T1', 1], ['T2', 0], ['T3', 1]]);
+
+    db().exec("INSERT INTO Espace (id, libelle) VALUES (2, 'Terrasse'), (1, 'Salle')");
+    await loadSalle(s, salle());
+    expect([s.espaceId, s.espaceIndex]).toEqual([2, 0]);
+    expect(s.tables.map((x) => [x.lblTable, x.etat])).toEqual([['T3', 1]]);
+    await selectSpace(s, salle(), 1, 1);
+    expect([s.espaceId, s.espaceIndex]).toEqual([1, 1]);
+    expect(s.tables.map((x) => [x.lblTable, x.etat])).toEqual([['T1', 1], ['T2', 0]]);
+  });
+
+  it('leads a free table and an occupied table without an unpaid order nowhere', async () => {
+    table(4, 'T4', 1);
+    expect(await tableTapLines(SqlService.instance, { idTable: 4, etat: 0, espace: 1, lblTable: 'T4' }, async () => null)).toEqual({ kind: 'free' });
+    expect(await tableTapLines(SqlService.instance, { idTable: 4, etat: 1, espace: 1, lblTable: 'T4' }, async () => null)).toEqual({ kind: 'noOrder' });
+  });
+
+  it('lists what is left of each line, less what is cancelled or paid: ordinary lines first, cancellation lines and fully cancelled lines never', async () => {
+    table(5, 'T5', 1);
+    const n = await onTable(5, [line('PLAT', 5, 12), line('CAFE', 1, 3), line('FRITES', 2, 4)]);
+    const [plat, cafe, frites] = detail(n).map((r) => r.ID as number);
+    db().prepare('UPDATE DetailsTable SET TypeArticle = 1 WHERE ID = ?').run(plat);
+    // One of the two portions of chips is held by a payment by line not yet processed.
+    db().prepare('UPDATE DetailsTable SET QuantitePayee = 1 WHERE ID = ?').run(frites);
+    const cancel = db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation, msg) VALUES (?, ?, ?, ?, ?, 'ANNULATION TABLE')");
+    cancel.run(n, 'PLAT', -2, 12, plat);
+    cancel.run(n, 'CAFE', -1, 3, cafe);
+    const tap = await tableTapLines(SqlService.instance, { idTable: 5, etat: 1, espace: 1, lblTable: 'T5' }, async () => null);
+    expect(tap.kind === 'order' && tap.numSortie).toBe(n);
+    expect(tap.kind === 'order' && tap.lines.map((l) => [l.id, l.nomArticle, l.quantiteRestante, l.quantiteOriginale, l.typeArticle]))
+      .toEqual([[frites, 'Frites', 1, 2, 0], [plat, 'Plat du jour', 3, 5, 1]]);
+  });
+});
+
+describe('a cancellation in mode "local"', () => {
+  it('writes one negative line per line, journals it, and sends the kitchen the sum of one article\'s lines', async () => {
+    const kitchen = await kitchenPrinter();
+    table(6, 'T6', 1);
+    const n = await onTable(6, [line('PLAT', 2, 12), line('CAFE', 1, 3), line('PLAT', 3, 12)]);
+    const before = detail(n);
+    const lines = await linesOf(n);
+    const { seen, done } = run('T6', n, lines, [lines[2].id, lines[0].id], { quantities: [2, 1] });
+    expect((await done).kind).toBe('done');
+    expect(seen.asked).toEqual([['Plat du jour', 3], ['Plat du jour', 2]]);
+    expect(seen.confirmed).toEqual(['Annuler sur table T6 :\nPlat du jour x 2\nPlat du jour x 1']);
+
+    const after = detail(n);
+    expect(after.slice(0, 3)).toEqual(before);
+    const columns = ['numSortie', 'Matricule', 'Quantite', 'NewQte', 'PrixTTC', 'Remise', 'TVA', 'EtatImp', 'msg', 'detailsAnulation', 'TypeArticle', 'Vendeur', 'NewMsg'];
+    const written = after.slice(3);
+    expect(written.map((r) => Object.fromEntries(columns.map((c) => [c, r[c]])))).toEqual([
+      { numSortie: n, Matricule: 'PLAT', Quantite: -2, NewQte: -2, PrixTTC: 12, Remise: 0, TVA: 'TVA2', EtatImp: 1, msg: 'ANNULATION TABLE', detailsAnulation: lines[2].id, TypeArticle: 0, Vendeur: null, NewMsg: '1' },
+      { numSortie: n, Matricule: 'PLAT', Quantite: -1, NewQte: -1, PrixTTC: 12, Remise: 0, TVA: 'TVA2', EtatImp: 1, msg: 'ANNULATION TABLE', detailsAnulation: lines[0].id, TypeArticle: 0, Vendeur: null, NewMsg: '1' },
+    ]);
+    // Nothing else of the new rows is set.
+    for (const r of written) expect(Object.entries(r).filter(([k, v]) => !columns.includes(k) && k !== 'ID' && v !== null && v !== 0).map(([k]) => k)).toEqual([]);
+    expect(journal).toEqual([`[ANNULATION] table T6 — commande ${n}, Plat du jour x 2, Plat du jour x 1, par M1`]);
+    expect(seen.kitchen).toEqual([[n, [['PLAT', 3]]]]);
+    expect([seen.done, seen.home]).toEqual([1, 1]);
+    await kitchen.waitFor(() => kitchen.wholeCopies().length === 1);
+    const ticket = readEscPos(kitchen.wholeCopies()[0]).join('\n');
+    expect(ticket).toMatch(/Annulation/i);
+    expect(ticket).toMatch(/3 {2}Plat du jour/);
+    expect((await linesOf(n)).map((l) => [l.nomArticle, l.quantiteRestante])).toEqual([['Plat du jour', 1], ['Café', 1], ['Plat du jour', 1]]);
+  });
+
+  it('takes a weighed 0.35 off whole, and in shop mode sends nothing to the kitchen', async () => {
+    await writeSettingColumn('operatingMode', 'boutique');
+    table(7, 'T7', 1);
+    const n = await onTable(7, [line('PLAT', 0.35, 80)]);
+    const lines = await linesOf(n);
+    const { seen, done } = run('T7', n, lines, [lines[0].id], { roads: { shopOrSalon: true } });
+    expect((await done).kind).toBe('done');
+    expect(seen.asked).toEqual([['Plat du jour', 0.35]]);
+    expect(journal).toEqual([`[ANNULATION] table T7 — commande ${n}, Plat du jour x 0.35, par M1`]);
+    expect(seen.kitchen).toEqual([]);
+    expect(await linesOf(n)).toEqual([]);
+  });
+
+  it.each<[string, Script, Partial<{ toasts: string[] }>]>([
+    ['one of two keypads dismissed', { quantities: [1, null] }, { toasts: [] }],
+    ['the write answered false', { roads: { sql: { ...SqlService.instance, query: (s) => SqlService.instance.query(s), execute: async () => false, executeBatch: async () => false } } },
+      { toasts: [`${t.erreur}: ${t.impossibleCreerAnnulation}`] }],
+  ])('writes, journals and prints nothing when %s', async (_case, script, expected) => {
+    table(8, 'T8', 1);
+    const n = await onTable(8, [line('PLAT', 2, 12), line('CAFE', 1, 3)]);
+    const lines = await linesOf(n);
+    const { seen, done } = run('T8', n, lines, lines.map((l) => l.id), script);
+    expect((await done).kind).not.toBe('done');
+    expect(seen.toasts).toEqual(expected.toasts);
+    expect(detail(n)).toHaveLength(2);
+    expect([journal, seen.kitchen, seen.done]).toEqual([[], [], 0]);
+  });
+
+  it('lets only one of two cancellations of the last 2 of a line started together through, and tells the other which line', async () => {
+    table(9, 'T9', 1);
+    const n = await onTable(9, [line('PLAT', 5, 12)]);
+    const [plat] = detail(n);
+    db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, TVA, detailsAnulation) VALUES (?, 'PLAT', -3, 12, 'TVA2', ?)").run(n, plat.ID);
+    const lines = await linesOf(n);
+    const first = run('T9', n, lines, [lines[0].id]);
+    const second = run('T9', n, lines, [lines[0].id]);
+    const outcomes: TableAnnulationOutcome[] = await Promise.all([first.done, second.done]);
+    expect(outcomes.map((o) => o.kind).sort()).toEqual(['done', 'refused']);
+    const refused = outcomes.find((o) => o.kind === 'refused');
+    expect(refused?.kind === 'refused' && refused.lines).toEqual([]);
+    expect([...first.seen.toasts, ...second.seen.toasts]).toEqual([t.annulationRefuseeLigne('2', '0', 'Plat du jour')]);
+    expect(all('SELECT SUM(Quantite) AS q FROM DetailsTable WHERE numSortie = ?', n)).toEqual([{ q: 0 }]);
+    expect(journal).toHaveLength(1);
+  });
+
+  it('lets one of two client tablets of one master take the last 2 of a line, and refuses the other', async () => {
+    table(11, 'T11', 1);
+    const n = await onTable(11, [line('PLAT', 2, 12)]);
+    const master = await startInProcessMaster();
+    try {
+      // Two tablets, each with its own link to the master, whose texts run on the master's database.
+      const client = (device: string) => {
+        const link = new LanClient({ deviceId: () => device });
+        link.configure('127.0.0.1', IN_PROCESS_KEY, master.server.port!);
+        link.link.value = true;
+        return new SqlService({ local: SqlService.instance.local, sqlServer: noSqlServerRoad, lanRole: new Notifier<LanRole>('client'), master: link, isLocalMode: () => true });
+      };
+      const [a, b] = [client('A'), client('B')];
+      const lines = await loadTableLines(a, n, async () => null);
+      expect(lines.map((l) => l.quantiteRestante)).toEqual([2]);
+      const outcomes = await Promise.all([a, b].map((sql) => run('T11', n, lines, [lines[0].id], { roads: { sql } }).done));
+      expect(outcomes.map((o) => o.kind).sort()).toEqual(['done', 'refused']);
+      expect(all('SELECT Quantite FROM DetailsTable WHERE numSortie = ? ORDER BY ID', n)).toEqual([{ Quantite: 2 }, { Quantite: -2 }]);
+    } finally {
+      await master.stop();
+    }
+  });
+
+  it('closes the order as what is left: 3 of 5 out of stock, one "TABLE" cancellation of -2, the amount of 3', async () => {
+    table(10, 'T10', 1);
+    const n = await onTable(10, [line('PLAT', 5, 12)]);
+    const lines = await linesOf(n);
+    expect((await run('T10', n, lines, [lines[0].id], { quantities: [2] }).done).kind).toBe('done');
+    db().prepare("UPDATE SortieStock SET TypePayment = 'ESPÈCE[36.00]' WHERE numSortie = ?").run(n);
+    await LocalSaleStore.finaliserVente(n);
+    expect(all('SELECT Matricule, Quantite FROM DetailsSortieStock WHERE numSortie = ?', n)).toEqual([{ Matricule: 'PLAT', Quantite: 3 }]);
+    expect(all('SELECT Matricule, Qte, PrixTTC, TypeAnnulation FROM Annulation WHERE N_Sortie = ?', n))
+      .toEqual([{ Matricule: 'PLAT', Qte: -2, PrixTTC: -24, TypeAnnulation: 'TABLE' }]);
+    expect(all('SELECT Montant FROM SortieStock WHERE numSortie = ?', n)).toEqual([{ Montant: 36 }]);
+    expect(all("SELECT Quantite FROM DetailsBonReception WHERE MatriculeArticle = 'PLAT'")).toEqual([{ Quantite: 47 }]);
+  });
+});

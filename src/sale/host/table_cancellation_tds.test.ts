@@ -1,0 +1,112 @@
+// The table cancellation in mode "sql": the real SqlWorker and FreeTDS against the TDS stand-in. The
+// occupancy comes from `fill`; the statements sent are kept as golden texts.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Notifier } from '../../base/notifier';
+import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
+import { LanClient } from '../../lan/host/lan_client';
+import type { LanRole } from '../../lan/lan_role';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
+import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
+import {
+  emptySalleState, executeAnnulationTable, openTableOrderQuery, TABLES_FILL_SQL, tableLinesQuery, tableTapLines, updateTableStates,
+  type TableAnnulationRoads,
+} from '../table_cancellation';
+
+const t = lookupAppLocalizations('fr');
+const int = (name: string): TdsColumn => ({ name, type: 'int' });
+const float = (name: string): TdsColumn => ({ name, type: 'float' });
+const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', size: 400 });
+
+let tds: TdsRoad;
+let sql: SqlService;
+let fill: TdsAnswer;
+let lineRows: unknown[][][];
+let writeAnswer: TdsAnswer;
+let orderSeen: boolean;
+
+const LINE_COLUMNS = [int('ID'), text('Matricule'), text('NomArticle'), float('PrixTTC'), float('Remise'), text('TVA'), int('typeArticle'),
+  float('QuantiteOriginale'), float('QuantiteDejaAnnulee'), float('QuantiteRestante')];
+
+beforeEach(async () => {
+  fill = [{ columns: [text('ID'), { name: 'fill', type: 'bit' }], rows: [['7', true], [' 8 ', false], ['x', true], ['9', true]] }];
+  lineRows = [[[701, 'PLAT', 'Plat du jour', 12, 0, 'TVA2', 0, 5, 2, 3], [702, 'CAFE', "Café l'Ami", 3, 0, 'TVA2', 0, 1, 0, 1]]];
+  writeAnswer = [];
+  orderSeen = true;
+  tds = await startTdsRoad((s) => {
+    if (s === TABLES_FILL_SQL) return fill;
+    if (s.startsWith('SELECT numSortie FROM')) return [{ columns: [int('numSortie')], rows: orderSeen ? [[41]] : [] }];
+    if (s.startsWith('SELECT numSortie, Vendeur')) return [{ columns: [int('numSortie'), text('Vendeur')], rows: s.includes("'7'") ? [[41, 'V1']] : [] }];
+    if (s.startsWith('SELECT dt.ID')) return [{ columns: LINE_COLUMNS, rows: (lineRows.length > 1 ? lineRows.shift()! : lineRows[0]) as never }];
+    if (s.includes('BEGIN TRY')) return writeAnswer;
+    return undefined;
+  });
+  sql = new SqlService({
+    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
+    master: LanClient.instance, isLocalMode: () => false,
+  });
+});
+afterEach(() => tds.close());
+
+function roads(journal: string[], kitchen: unknown[]): TableAnnulationRoads {
+  return {
+    mode: 'sql', shopOrSalon: false, sql, readCurrentUserCin: async () => "M'1", catalogueName: async () => null,
+    printAnnulationCuisine: async (n, q) => { kitchen.push([n, q]); }, journal: (tag, m) => { journal.push(`[${tag}] ${m}`); },
+  };
+}
+
+async function cancel() {
+  const journal: string[] = [];
+  const kitchen: unknown[] = [];
+  const toasts: string[] = [];
+  const tap = await tableTapLines(sql, { idTable: 7, etat: 1, espace: 0, lblTable: "7'A" }, async () => null);
+  if (tap.kind !== 'order') throw new Error(tap.kind);
+  const outcome = await executeAnnulationTable(roads(journal, kitchen), {
+    texts: t, isMounted: () => true, toast: (m) => { toasts.push(m); }, askQuantity: async (_n, r) => (r === 3 ? 2 : r), confirm: async () => true,
+    setBusy: () => {}, done: async () => false, goHome: () => {}, console: () => {},
+  }, { lblTable: "7'A", numSortie: tap.numSortie, lines: tap.lines, selection: tap.lines.map((l) => l.id) });
+  return { outcome, journal, kitchen, toasts, tap };
+}
+
+describe('the table cancellation in mode "sql"', { timeout: 20_000 }, () => {
+  it('reads the occupancy from fill, an ID given as text read as an integer', async () => {
+    const s = emptySalleState();
+    s.tables = [7, 8, 9, 10].map((id) => ({ idTable: id, etat: id === 10 ? 1 : 0, espace: 0, lblTable: String(id) }));
+    await updateTableStates(s, { road: { tablesSalle: async () => [], espacesSalle: async () => [], userNames: async () => ({}) }, sql, local: false, isShown: () => true, devLog: () => {} });
+    expect(s.tables.map((x) => [x.idTable, x.etat])).toEqual([[7, 1], [8, 0], [9, 1], [10, 0]]);
+    expect([...s.occupied].sort()).toEqual([-1, 7, 9]);
+  });
+
+  it('sends the order, its lines and one transactional write, as kept', async () => {
+    const { outcome, journal, kitchen, tap } = await cancel();
+    expect(outcome.kind).toBe('done');
+    expect(tap.kind === 'order' && tap.lines.map((l) => [l.nomArticle, l.quantiteRestante])).toEqual([['Plat du jour', 3], ["Café l'Ami", 1]]);
+    expect(journal).toEqual(["[ANNULATION] table 7'A — commande 41, Plat du jour x 2, Café l'Ami x 1, par M'1"]);
+    expect(kitchen).toEqual([[41, [['PLAT', 2], ['CAFE', 1]]]]);
+    const batch = tds.peer.batches.find((b) => b.includes('BEGIN TRY'))!;
+    expect(batch).toContain("VALUES (41, 'CAFE', -1.0, -1.0, 3.0, 0.0, 'TVA2', 1, N'ANNULATION TABLE', 702, 0, NULL, 1)");
+    await expect([openTableOrderQuery(7), tableLinesQuery(41), batch].join('\n\n') + '\n').toMatchFileSnapshot('../golden/annulation_table_sql.txt');
+  });
+
+  const short = [[702, 'CAFE', 'Café', 3, 0, 'TVA2', 0, 1, 0, 1]];
+  it.each<[string, unknown[][][], boolean, string]>([
+    ['refused by the server while a line is short: names it and gives the lines read again', [lineRows0(), short], true,
+      t.annulationRefuseeLigne('2', '0', 'Plat du jour')],
+    ['rolled back for another reason: the error toast', [lineRows0()], true, `${t.erreur}: ${t.impossibleCreerAnnulation}`],
+    ['failed with a road that no longer sees the order: the error toast, never a refusal', [lineRows0(), short], false,
+      `${t.erreur}: ${t.impossibleCreerAnnulation}`],
+  ])('%s', async (_case, reads, seen, toast) => {
+    lineRows = [...reads];
+    orderSeen = seen;
+    writeAnswer = [{ error: 'Annulation refusée', number: 50000, severity: 16 }];
+    const { outcome, journal, kitchen, toasts } = await cancel();
+    expect(outcome.kind).toBe(toast === `${t.erreur}: ${t.impossibleCreerAnnulation}` ? 'failed' : 'refused');
+    if (outcome.kind === 'refused') expect(outcome.lines.map((l) => l.id)).toEqual([702]);
+    expect(toasts).toEqual([toast]);
+    expect([journal, kitchen]).toEqual([[], []]);
+  });
+});
+
+function lineRows0(): unknown[][] {
+  return [[701, 'PLAT', 'Plat du jour', 12, 0, 'TVA2', 0, 5, 2, 3], [702, 'CAFE', 'Café', 3, 0, 'TVA2', 0, 1, 0, 1]];
+}
