@@ -11,7 +11,7 @@ import {
   AppBar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography,
   useTheme,
 } from '@mui/material';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { argbToCss, borderColorOf, formatDateDmyOf, formatMoney, formatSqlDate, mutedTextColorOf, withOpacity } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../app/ui/app_state_scope';
@@ -27,7 +27,7 @@ import {
   beneficeProfit, beneficeTotals, formatAmountPlain, formatDayMonth, initialBeneficePeriod, loadBenefice, type BeneficeDay,
 } from '../benefice';
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
-import { useLatestLoad } from './use_latest_load';
+import { useLatestLoad, useLoadOnOpen } from './use_latest_load';
 import { BeneficeChart, BeneficeKpiCards, LOSS_RED, PROFIT_GREEN } from './benefice_chart';
 
 export function beneficeRoute(): Route {
@@ -58,11 +58,7 @@ export function BeneficeScreen({ sql: ownSql, now = () => new Date() }: { sql?: 
     loading: (on) => { s.loading = on; redraw(); },
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => { mounted.current = false; };
-  }, [load, mounted]);
+  useLoadOnOpen(mounted, load);
 
   const setPeriod = (start: Date, end: Date) => {
     s.start = start;

@@ -13,7 +13,7 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import {
   AppBar, Box, Button, Card, CircularProgress, Divider, Fab, IconButton, LinearProgress, MenuItem, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, withOpacity } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../app/ui/app_state_scope';
@@ -35,7 +35,7 @@ import {
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
 import { ChargeTypeIcon } from './charge_type_icon';
 import { DepenseForm } from './depense_form';
-import { useLatestLoad } from './use_latest_load';
+import { useLatestLoad, useLoadOnOpen } from './use_latest_load';
 
 export function chargesDepensesRoute(): Route {
   return { name: 'ChargesDepensesScreen', build: () => <ChargesDepensesScreen /> };
@@ -88,11 +88,7 @@ export function ChargesDepensesScreen({ sql: ownSql, syncCloud, now = () => new 
     loading: (on) => { s.loading = on; redraw(); },
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => { mounted.current = false; };
-  }, [load, mounted]);
+  useLoadOnOpen(mounted, load);
 
   const setFilter = (change: Partial<ChargesFilter>) => {
     Object.assign(s.filter, change);

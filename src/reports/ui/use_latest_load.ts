@@ -1,6 +1,6 @@
 // A report screen's load when loads may overlap: only the latest request's answer or failure reaches
 // the screen, and nothing does once it has closed.
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 export interface LatestLoadSteps<T> {
   /** `isCurrent` is false once a later load has started or the screen has closed. */
@@ -32,4 +32,13 @@ export function useLatestLoad<T>(steps: LatestLoadSteps<T>): { load: () => Promi
     s.loading(false);
   }, []);
   return { load, mounted };
+}
+
+/** The first load when the screen opens; the screen counts as closed once it unmounts. */
+export function useLoadOnOpen(mounted: { current: boolean }, load: () => Promise<void>): void {
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => { mounted.current = false; };
+  }, [load, mounted]);
 }
