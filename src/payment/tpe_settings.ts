@@ -112,9 +112,9 @@ export interface PaymentAppInfo {
   readonly nom: string;
 }
 
-/** The first application whose name, else whose package, holds "naps" in any case. */
+/** The first application, in list order, whose name or package holds "naps" in any case. */
 export function findNapsPaymentApp(apps: readonly PaymentAppInfo[]): PaymentAppInfo | null {
-  return apps.find((a) => a.nom.toLowerCase().includes('naps')) ?? apps.find((a) => a.paquet.toLowerCase().includes('naps')) ?? null;
+  return apps.find((a) => a.nom.toLowerCase().includes('naps') || a.paquet.toLowerCase().includes('naps')) ?? null;
 }
 
 /** "localhost" or a host that begins with "127." (trimmed, any case). */

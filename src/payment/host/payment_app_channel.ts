@@ -4,7 +4,7 @@ import { loadHostAppLocalizations } from '../../l10n/host/device_locale';
 import * as settingStore from '../../settings/host/setting_store';
 import type { PlatformChannel } from '../../host/platform/printer_platform';
 import { noTpeAppPlatform } from '../../host/platform/tpe_app_platform';
-import type { PaymentAppInfo } from '../tpe_settings';
+import { findNapsPaymentApp, type PaymentAppInfo } from '../tpe_settings';
 
 /** The three texts the platform shows while the register hands over to the payment application. */
 function switchTexts(t: AppLocalizations, back: boolean): Record<'titre' | 'texte' | 'canal', string> {
@@ -41,7 +41,7 @@ export class PaymentAppChannel {
     let paquet = packageSetting.trim();
     if (paquet === '') {
       const apps = await this.listApplications();
-      paquet = apps.find((a) => a.nom.toLowerCase().includes('naps') || a.paquet.toLowerCase().includes('naps'))?.paquet ?? '';
+      paquet = findNapsPaymentApp(apps)?.paquet ?? '';
     }
     if (paquet === '') return null;
     const answer = await this.platform.invokeMethod('afficher', { paquet, ...switchTexts(await this.texts(), false) });
