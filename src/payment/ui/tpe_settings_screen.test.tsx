@@ -190,7 +190,19 @@ describe('the terminal settings screen', { timeout: 30_000 }, () => {
     click('tpe-enregistrer');
     fireEvent.click(await screen.findByTestId('tpe-reprendre'));
     expect(await screen.findByTestId('admin-password-dialog')).toBeInTheDocument();
+    click('admin-password-cancel');
+    await idle();
     expect(await stored()).toEqual(before);
     expect(db.prepare('SELECT appareil FROM TpeTablettes').pluck().all()).toEqual(['other']);
+
+    const toasts = recordToasts();
+    click('tpe-enregistrer');
+    fireEvent.click(await screen.findByTestId('tpe-reprendre'));
+    await screen.findByTestId('admin-password-dialog');
+    for (const d of '9999') click(`admin-key-${d}`);
+    click('admin-password-validate');
+    await waitFor(() => expect(toasts()).toEqual([`✅ ${fr.reglagesDuTpeEnregistres}`]));
+    expect(await stored()).toMatchObject({ tpePort: 4445 });
+    expect(db.prepare('SELECT role, hote FROM TpeTablettes').all()).toEqual([{ role: 'master', hote: '192.168.1.50' }]);
   });
 });
