@@ -1,5 +1,6 @@
 // A host for UI tests of a client tablet: the multi-tablet network's calls and mirrors reached in
 // process through the bridge, with the role, the master link and the ping driven by the test.
+import type Database from 'better-sqlite3';
 import { vi } from 'vitest';
 import { installLogSinks } from '../src/base/journal';
 import { HandlerRegistry } from '../src/host/handler_registry';
@@ -26,9 +27,10 @@ export function setLan(role: LanRole, linkUp: boolean): void {
 }
 
 /** `register` adds the other subsystems a screen under test reaches (its data road, say). */
-export function startLanTestHost(register?: (registry: HandlerRegistry) => void): LanTestHost {
+/** `database`: the local database the LAN calls read, for the tests that give one. */
+export function startLanTestHost(register?: (registry: HandlerRegistry) => void, database?: () => Database.Database): LanTestHost {
   const registry = new HandlerRegistry();
-  registry.register<LanCalls>('lan', lanHandlers(registry, () => { throw new Error('no database in this host'); }));
+  registry.register<LanCalls>('lan', lanHandlers(registry, database ?? (() => { throw new Error('no database in this host'); })));
   register?.(registry);
   const transport = inProcessTransport(registry);
   let answer: () => Promise<boolean> = async () => false;

@@ -25,6 +25,8 @@ export function roundCents(amount: number): number {
 /** A number as its shortest decimal text; an integral value keeps ".0" (45 → "45.0"). */
 export function shortestDecimal(n: number): string {
   if (!Number.isFinite(n)) return n > 0 ? 'Infinity' : n < 0 ? '-Infinity' : 'NaN';
+  // A safe integer prints the same digits either way, without the cost of toFixed: fingerprints format thousands.
+  if (Number.isSafeInteger(n)) return `${n}.0`;
   return Number.isInteger(n) && Math.abs(n) < 1e21 ? `${n.toFixed(0)}.0` : String(n);
 }
 

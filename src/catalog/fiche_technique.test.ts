@@ -53,6 +53,12 @@ describe('loading a sheet', () => {
     expect((await loadFiche(sql, 'M1', false)).choices).toEqual([]);
   });
 
+  it('rounds each line to the cent, half away from zero, and sums those cents', async () => {
+    fx.db.exec("INSERT INTO ArticleCompose (MatriculeEnfant, MatriculePere, Qte, Prix) VALUES ('C1', 'I3', 0.125, 0), ('C1', 'I3', 0.125, 0)");
+    // 0.125 × 3 = 0.375 twice: 0.38 + 0.38, not 0.75.
+    expect((await loadFiche(sql, 'C1', true)).cost).toBe(0.76);
+  });
+
   it('keeps no price when the article does not answer', async () => {
     expect(await loadFiche(sql, 'NONE', true)).toEqual({ prixVente: null, ingredients: [], choices: [], cost: 0 });
   });

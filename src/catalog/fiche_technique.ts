@@ -2,7 +2,7 @@
 // "local" the consumption quantities of its choices; the changes written at once, and the ingredient
 // search. An edit replaces the ingredient's lines in one batch with the unit update, so a refused
 // insert never loses the line; every write reports a refusal to the screen.
-import { asDouble, asText, escapeSqlQuotes, formatMoneyFor, shortestDecimal } from '../base/conversions';
+import { asDouble, asText, escapeSqlQuotes, formatMoneyFor, roundCents, shortestDecimal } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
@@ -50,9 +50,12 @@ export function choicesQuery(matricule: string): string {
   ].join('\n');
 }
 
-/** The recipe's cost: the sum of quantity × unit cost over its lines. */
+/** A line's cost, quantity × unit cost, to the cent where it is made. */
+export const ficheLineCost = (r: Row): number => roundCents(asDouble(r.Qte) * asDouble(r.PrixAchatTTC));
+
+/** The recipe's cost: the sum of its lines' cents. */
 export const ficheCost = (ingredients: readonly Row[]): number =>
-  ingredients.reduce((sum, r) => sum + asDouble(r.Qte) * asDouble(r.PrixAchatTTC), 0);
+  roundCents(ingredients.reduce((sum, r) => sum + ficheLineCost(r), 0));
 
 /** The first row of each component, in the given order; rows without a component dropped. */
 export function distinctComponents(rows: readonly Row[]): Row[] {

@@ -31,6 +31,8 @@ export interface DataCalls {
   categoryExistsLocally(id: number): Promise<boolean>;
   /** How many categories the register's local catalogue holds. */
   localCategoryCount(): Promise<number>;
+  /** The start of the current business day on this tablet, as a local stamp (yyyy-MM-dd HH:mm:ss.SSS). */
+  currentBusinessDayStart(): Promise<string>;
 }
 
 /**

@@ -553,12 +553,15 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'lastError TEXT',
     'sentAt TEXT',
     'masterNumSortie INTEGER',
+    // The unanswered send of a sale taken offline: its outcome on the master is settled before the import.
+    'requestKey TEXT',
   ]),
   // Where each open sale of a LAN client lives ("lan": the master's number, "local": this tablet's own),
   // kept across restarts so a client never sends its own sale number to the master.
   table('LanSaleOrigin', 'B', [
     'numSortie INTEGER PRIMARY KEY',
     'origin TEXT NOT NULL',
+    'requestKey TEXT',
   ]),
   // Provisional orders.
   table('AttenteProvisoire', 'B', [
@@ -569,6 +572,8 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'status INTEGER NOT NULL DEFAULT 0',
     'transferredAt TEXT',
     'targetInfo TEXT',
+    // The ids of the remote steps of the row's send and transfer, with their targets (JSON).
+    'transferKeys TEXT',
   ]),
   // Local name of the back-office Article table.
   table('ArticleSql', 'C', [

@@ -555,6 +555,7 @@ export const ar = {
   idJettentInvalide: 'معرّف Jettent غير صالح',
   articlesJetesSucces: 'تم إتلاف المنتجات بنجاح',
   jeterArticles: 'إتلاف منتجات',
+  choisissezDepot: 'اختر المستودع',
 
   // Interface customisation and reset
   personnalisationInterface: 'تخصيص الواجهة',
@@ -2708,6 +2709,27 @@ export const ar = {
   mettreAJourTicket: 'تحديث التذكرة',
   viderPanierTexte: 'ستُحذف كل أسطر السلة. تبقى الطاولة والبائع والزبون.',
   panier: 'السلة',
+  // Sales history, sale detail and tickets of the day
+  plageHoraire: 'الفترة الزمنية',
+  recuTicket: 'تذكرة',
+  aucunDocument: 'لا توجد مستندات',
+  numeroDocument: 'رقم المستند',
+  payeLe: 'دُفع في',
+  nonPaye: 'غير مدفوع',
+  ticketReimprime: 'أعيدت طباعة التذكرة {0}',
+  reimpressionImpossible: 'تعذرت إعادة الطباعة',
+  detailVente: 'بيع',
+  detailCommandeOuverte: 'طلب جارٍ',
+  commandePasEncoreEncaissee: 'لم يتم تحصيل هذا الطلب بعد',
+  totalEnCours: 'المجموع الجاري',
+  articleCompose: 'منتج مركب',
+  choisirPeriode: 'اختيار الفترة',
+  heuresPrecises: 'ساعات محددة',
+  aucunTicket: 'لا توجد تذاكر',
+  payePar: 'دُفع بواسطة',
+  saisieManuelle: 'يدوي',
+  ticketNumero: 'تذكرة رقم {0}',
+  finPeriode: 'النهاية',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

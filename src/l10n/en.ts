@@ -555,6 +555,7 @@ export const en = {
   idJettentInvalide: 'Invalid Jettent ID',
   articlesJetesSucces: 'Items discarded successfully',
   jeterArticles: 'Discard items',
+  choisissezDepot: 'Choose a depot',
 
   // Interface customisation and reset
   personnalisationInterface: 'Interface customisation',
@@ -2708,6 +2709,27 @@ export const en = {
   mettreAJourTicket: 'Update the ticket',
   viderPanierTexte: 'Every line of the cart will be removed. The table, the seller and the customer stay.',
   panier: 'Cart',
+  // Sales history, sale detail and tickets of the day
+  plageHoraire: 'Time range',
+  recuTicket: 'Receipt',
+  aucunDocument: 'No documents',
+  numeroDocument: 'Doc. no.',
+  payeLe: 'Paid on',
+  nonPaye: 'Not paid',
+  ticketReimprime: 'Receipt {0} reprinted',
+  reimpressionImpossible: 'Reprint failed',
+  detailVente: 'Sale',
+  detailCommandeOuverte: 'Open order',
+  commandePasEncoreEncaissee: 'This order has not been paid yet',
+  totalEnCours: 'Running total',
+  articleCompose: 'Combo item',
+  choisirPeriode: 'Choose period',
+  heuresPrecises: 'Exact times',
+  aucunTicket: 'No receipts',
+  payePar: 'Paid by',
+  saisieManuelle: 'manual',
+  ticketNumero: 'Receipt No. {0}',
+  finPeriode: 'End',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -555,6 +555,7 @@ export const es = {
   idJettentInvalide: 'ID Jettent no válido',
   articlesJetesSucces: 'Artículos desechados con éxito',
   jeterArticles: 'Desechar artículos',
+  choisissezDepot: 'Elija un almacén',
 
   // Interface customisation and reset
   personnalisationInterface: 'Personalización de la interfaz',
@@ -2708,6 +2709,27 @@ export const es = {
   mettreAJourTicket: 'Actualizar el ticket',
   viderPanierTexte: 'Se quitarán todas las líneas de la cesta. La mesa, el vendedor y el cliente se mantienen.',
   panier: 'Cesta',
+  // Sales history, sale detail and tickets of the day
+  plageHoraire: 'Franja horaria',
+  recuTicket: 'Ticket',
+  aucunDocument: 'Ningún documento',
+  numeroDocument: 'N.º documento',
+  payeLe: 'Pagado el',
+  nonPaye: 'No pagado',
+  ticketReimprime: 'Ticket {0} reimpreso',
+  reimpressionImpossible: 'No se pudo reimprimir',
+  detailVente: 'Venta',
+  detailCommandeOuverte: 'Pedido en curso',
+  commandePasEncoreEncaissee: 'Este pedido aún no se ha cobrado',
+  totalEnCours: 'Total en curso',
+  articleCompose: 'Artículo compuesto',
+  choisirPeriode: 'Elegir el periodo',
+  heuresPrecises: 'Horas precisas',
+  aucunTicket: 'Ningún ticket',
+  payePar: 'Pagado con',
+  saisieManuelle: 'manual',
+  ticketNumero: 'Ticket N.º {0}',
+  finPeriode: 'Fin',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -561,6 +561,7 @@ export const fr = {
   idJettentInvalide: 'ID Jettent invalide',
   articlesJetesSucces: 'Articles jetés avec succès',
   jeterArticles: 'Jeter des articles',
+  choisissezDepot: 'Choisissez un dépôt',
 
   // Interface customisation and reset
   personnalisationInterface: 'Personnalisation de l\'interface',
@@ -2714,4 +2715,25 @@ export const fr = {
   mettreAJourTicket: 'Mettre à jour le ticket',
   viderPanierTexte: 'Toutes les lignes du panier seront retirées. La table, le vendeur et le client restent.',
   panier: 'Panier',
+  // Sales history, sale detail and tickets of the day
+  plageHoraire: 'Plage horaire',
+  recuTicket: 'Ticket',
+  aucunDocument: 'Aucun document',
+  numeroDocument: 'N° document',
+  payeLe: 'Payé le',
+  nonPaye: 'Non payé',
+  ticketReimprime: 'Ticket {0} réimprimé',
+  reimpressionImpossible: 'Réimpression impossible',
+  detailVente: 'Vente',
+  detailCommandeOuverte: 'Commande en cours',
+  commandePasEncoreEncaissee: 'Cette commande n\'est pas encore encaissée',
+  totalEnCours: 'Total en cours',
+  articleCompose: 'Article composé',
+  choisirPeriode: 'Choisir la période',
+  heuresPrecises: 'Heures précises',
+  aucunTicket: 'Aucun ticket',
+  payePar: 'Payé par',
+  saisieManuelle: 'manuel',
+  ticketNumero: 'Ticket N° {0}',
+  finPeriode: 'Fin',
 } as const;

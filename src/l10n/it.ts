@@ -555,6 +555,7 @@ export const it = {
   idJettentInvalide: 'ID Jettent non valido',
   articlesJetesSucces: 'Articoli scartati con successo',
   jeterArticles: 'Scarta articoli',
+  choisissezDepot: 'Scegli un deposito',
 
   // Interface customisation and reset
   personnalisationInterface: 'Personalizzazione dell\'interfaccia',
@@ -2708,6 +2709,27 @@ export const it = {
   mettreAJourTicket: 'Aggiorna lo scontrino',
   viderPanierTexte: 'Tutte le righe del carrello verranno rimosse. Il tavolo, il venditore e il cliente restano.',
   panier: 'Carrello',
+  // Sales history, sale detail and tickets of the day
+  plageHoraire: 'Fascia oraria',
+  recuTicket: 'Scontrino',
+  aucunDocument: 'Nessun documento',
+  numeroDocument: 'N. documento',
+  payeLe: 'Pagato il',
+  nonPaye: 'Non pagato',
+  ticketReimprime: 'Scontrino {0} ristampato',
+  reimpressionImpossible: 'Ristampa non riuscita',
+  detailVente: 'Vendita',
+  detailCommandeOuverte: 'Ordine in corso',
+  commandePasEncoreEncaissee: 'Questo ordine non è ancora stato incassato',
+  totalEnCours: 'Totale in corso',
+  articleCompose: 'Articolo composto',
+  choisirPeriode: 'Scegli il periodo',
+  heuresPrecises: 'Orari precisi',
+  aucunTicket: 'Nessuno scontrino',
+  payePar: 'Pagato con',
+  saisieManuelle: 'manuale',
+  ticketNumero: 'Scontrino N. {0}',
+  finPeriode: 'Fine',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -555,6 +555,7 @@ export const tr = {
   idJettentInvalide: 'Geçersiz Jettent ID',
   articlesJetesSucces: 'Ürünler başarıyla atıldı',
   jeterArticles: 'Ürün at',
+  choisissezDepot: 'Bir depo seçin',
 
   // Interface customisation and reset
   personnalisationInterface: 'Arayüz özelleştirme',
@@ -2708,6 +2709,27 @@ export const tr = {
   mettreAJourTicket: 'Fişi güncelle',
   viderPanierTexte: 'Sepetteki tüm satırlar kaldırılacak. Masa, satıcı ve müşteri kalır.',
   panier: 'Sepet',
+  // Sales history, sale detail and tickets of the day
+  plageHoraire: 'Saat aralığı',
+  recuTicket: 'Fiş',
+  aucunDocument: 'Belge yok',
+  numeroDocument: 'Belge no',
+  payeLe: 'Ödeme tarihi',
+  nonPaye: 'Ödenmedi',
+  ticketReimprime: '{0} numaralı fiş yeniden yazdırıldı',
+  reimpressionImpossible: 'Yeniden yazdırılamadı',
+  detailVente: 'Satış',
+  detailCommandeOuverte: 'Açık sipariş',
+  commandePasEncoreEncaissee: 'Bu sipariş henüz tahsil edilmedi',
+  totalEnCours: 'Ara toplam',
+  articleCompose: 'Menü ürünü',
+  choisirPeriode: 'Dönem seç',
+  heuresPrecises: 'Kesin saatler',
+  aucunTicket: 'Fiş yok',
+  payePar: 'Ödeme şekli',
+  saisieManuelle: 'manuel',
+  ticketNumero: 'Fiş No {0}',
+  finPeriode: 'Bitiş',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

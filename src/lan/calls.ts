@@ -14,6 +14,10 @@ export const LAN_MASTER_LINK_FAILED_EVENT = 'lan.masterLinkFailed';
 export const LAN_DATA_CHANGED_EVENT = 'lan.dataChanged';
 /** Event of `LanAttenteProvisoire.count`: the provisional orders waiting on this client. */
 export const LAN_PROVISIONAL_COUNT_EVENT = 'lan.provisionalCount';
+/** Event of `LanAttenteProvisoire.changes`: one more after every refresh of the provisional orders. */
+export const LAN_PROVISIONAL_CHANGES_EVENT = 'lan.provisionalChanges';
+/** Event of `LanOutbox.changes`: one more at each change of the outbox. */
+export const LAN_OUTBOX_CHANGES_EVENT = 'lan.outboxChanges';
 /** Event raised when the master tells this client that the catalogue changed. */
 export const LAN_CATALOGUE_CHANGED_EVENT = 'lan.catalogueChanged';
 /** Event of `LanReportService.masterAbsent`: true while the cloud says this client's shop has no master. */
@@ -51,6 +55,19 @@ export interface LanCalls {
   signalCatalogueChanged(): Promise<void>;
   /** The provisional orders waiting on this client tablet. */
   provisionalCount(): Promise<number>;
+  /** Summaries of the pending provisional orders, newest first. */
+  provisionalPending(): Promise<Record<string, unknown>[]>;
+  /** Summaries of the provisional orders transferred on a day yyyy-MM-dd. */
+  provisionalTransferredOn(day: string): Promise<Record<string, unknown>[]>;
+  /** Deletes a pending provisional order for good (the caller passed the cancellation gate); false when it was not. */
+  provisionalDelete(id: number, userCin: string): Promise<boolean>;
+  /** Null on success, else the text of the error. */
+  provisionalTransferToHold(id: number): Promise<string | null>;
+  provisionalTransferToTable(id: number, tableId: number, tableLabel: string): Promise<string | null>;
+  /** The outbox rows: every one, the unsent ones (status 0 or 2), or those sent on a day yyyy-MM-dd; newest first. */
+  outboxList(which: 'all' | 'unsent' | { sentOn: string }): Promise<Record<string, unknown>[]>;
+  /** One row (or, for null, every row) queued again. */
+  outboxRequeue(id: number | null): Promise<void>;
   /** The banner's retry: a ping of the master; when it answers, a lost-link mark left by a remote call is cleared. */
   retryMasterLink(): Promise<boolean>;
 }

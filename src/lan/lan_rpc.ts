@@ -13,9 +13,20 @@ export interface LanRpcResult {
 }
 
 export class LanMasterException extends Error {
-  constructor(message: string) {
+  /**
+   * Set when the master did not answer (not when it refused): `requestId` is the id the write went
+   * under, so that its outcome can be asked later.
+   */
+  data?: { unreachable: true; requestId: string | null };
+
+  constructor(message: string, unreachable?: { requestId: string | null }) {
     super(message);
     this.name = 'LanMasterException';
+    if (unreachable) this.data = { unreachable: true, requestId: unreachable.requestId };
+  }
+
+  static isUnreachable(e: unknown): e is LanMasterException & { data: { unreachable: true; requestId: string | null } } {
+    return e instanceof LanMasterException && e.data?.unreachable === true;
   }
 }
 // Screens tell a master that did not answer from any other failure.

@@ -7,6 +7,7 @@ import type { TpeLogRow, TpeReimpression } from './tpe_journal_view';
 import type { TpeCaptureRow } from './tpe_capture';
 import type { TpeReceiptLine } from './tpe_receipt';
 import type { PaymentAppInfo, TerminalReservation, TpeSettings } from './tpe_settings';
+import type { CardPaymentMode } from './card_payment_mode';
 import type { TpeTransaction } from './tpe_transaction';
 
 export interface PaymentCalls {
@@ -25,6 +26,8 @@ export interface PaymentCalls {
   markCardSaleNotRecorded(venteRef: string, note: string, manual: boolean): Promise<void>;
   /** A card payment entered by hand: its row, the terminal log and the journal; never fails. */
   recordManualCardPayment(entry: ManualCardEntry): Promise<void>;
+  /** How this tablet's terminal journal says a sale's card was paid: by hand, through the terminal, or not known here. Never fails. */
+  cardPaymentMode(numSortie: number): Promise<CardPaymentMode>;
   /** The safe cancellation by STAN; `rowId` names the payment row when the refund starts from one. */
   cancelCardPayment(stan: string, amountCents: number, userCin?: string | null, rowId?: number | null): Promise<TpeResult<TpeOperationResult>>;
   /** The ticket's confirmed terminal payments, oldest first; fails on a database error. */

@@ -32,6 +32,8 @@ export interface PrintingCalls extends KitchenMessageRoad {
   openCashDrawer(): Promise<string | null>;
   /** Queues the receipt of a sale on the cash printer, in local mode only; never fails. */
   printClientTicket(numSortie: number, copy?: boolean, copies?: number | null, fromSortie?: boolean): Promise<void>;
+  /** The customer receipt of a closed sale once more, in local mode only: null when queued, else why not. Never fails. */
+  reimprimerTicketClient(numSortie: number): Promise<ReprintResult>;
 
   /** The shop's receipt header; `refresh` reads it again from the settings tables. */
   loadTicketHeader(refresh: boolean): Promise<TicketHeader>;
@@ -68,6 +70,9 @@ export interface PrintingCalls extends KitchenMessageRoad {
   /** The receipt logo as the receipt sees it, read afresh. */
   receiptLogoState(): Promise<{ showLogo: boolean; hasLogo: boolean }>;
 }
+
+/** Why a receipt was not reprinted; null: it was queued. */
+export type ReprintResult = null | 'mode_sql' | 'aucune_imprimante' | 'ticket_introuvable' | 'erreur';
 
 export interface PrinterDeviceChoices {
   hasEmbedded: boolean;

@@ -2,16 +2,10 @@
 // stand-in, which answers each statement with the rows the local road gives for it, so that both
 // dialects must come to the same figures.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { Notifier } from '../base/notifier';
 import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
-import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
-import type { Row } from '../data/row';
-import { LanClient } from '../lan/host/lan_client';
-import type { LanRole } from '../lan/lan_role';
 import * as commissionStore from '../settings/host/commission_store';
-import { startTdsRoad } from '../../test/peers/tds/tds_road';
-import type { TdsAnswer, TdsColumn, TdsValue } from '../../test/peers/tds/tds_server';
+import { mirroredSqlServerRoad } from '../../test/peers/tds/mirrored_road';
 import { dayFilter, LOCAL_SCOPE, seedSalesDay } from '../../test/sales_day_fixture';
 import { loadReport, loadUtilisateurs, salesReportStatements, type SalesReportInput, type SalesReportRoad } from './sales_report';
 
@@ -26,33 +20,7 @@ afterEach(async () => {
   fx.close();
 });
 
-/** A result set of the local rows, typed as the back office would type them. */
-function asResultSet(rows: Row[]): TdsAnswer {
-  const names = rows.length > 0 ? Object.keys(rows[0]) : ['x'];
-  const columns: TdsColumn[] = names.map((name) => {
-    const sample = rows.map((r) => r[name]).find((v) => v !== null && v !== undefined);
-    return typeof sample === 'string' ? { name, type: 'nvarchar', size: 4000 } : { name, type: 'floatn', size: 8 };
-  });
-  return [{ columns, rows: rows.map((r) => names.map((n) => (r[n] ?? null) as TdsValue)) }];
-}
-
-async function sqlServerRoad(local: LocalSqlAdapter) {
-  const answers = new Map<string, Row[]>();
-  const tds = await startTdsRoad((sql) => {
-    const rows = answers.get(sql);
-    return rows === undefined ? undefined : asResultSet(rows);
-  });
-  cleanups.push(tds.close);
-  const sql = new SqlService({
-    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance, isLocalMode: () => false,
-  });
-  /** The peer answers each statement as the local database does. */
-  const script = async (statements: string[]) => {
-    for (const s of statements) answers.set(s, await local.query(s));
-  };
-  return { sql, peer: tds.peer, script };
-}
+const sqlServerRoad = (local: LocalSqlAdapter) => mirroredSqlServerRoad(local, cleanups);
 
 const commissions = () => ({
   loadCommissionVendeur: async (cin: string) => commissionStore.loadCommissionVendeur(fx.db, cin),

@@ -348,6 +348,13 @@ describe('the card step around the write', () => {
     expect(step.handleCardSaleNotRecorded).not.toHaveBeenCalled();
   });
 
+  it('ends a table order kept as provisional with no alert, the cart emptied and the register shown', async () => {
+    const { roads } = doubleRoads(async () => ({ status: 'provisional' }));
+    const state = cafeCart(new TestCheckoutState({ userType: 'C', currentTableId: 4, appSettings: NO_PERSONS }));
+    const p = await send(state, roads, 'table');
+    expect([p.messages, p.toasts, state.cartLines.length, state.currentTableId, p.toRegisterCalls, p.recap]).toEqual([[], [], 0, -1, 1, null]);
+  });
+
   it('writes nothing when the card payment is not confirmed', async () => {
     const { roads, write } = doubleRoads(async () => ({ status: 'written', numSortie: 1, afterWriteFailure: null }), {
       takeCardPaymentBeforeSale: async () => ({ proceed: false, result: null, venteRef: '' }),

@@ -321,6 +321,17 @@ async function showErrorDialog(ctx: SendContext, e: unknown, inDoubt: boolean): 
   }
 }
 
+/** The register back to an empty order once the order is sent or kept. */
+function resetAfterSend(state: CheckoutState): void {
+  state.currentTableId = -1;
+  state.orderContext = 0;
+  state.personCount = 0;
+  state.clearCart();
+  state.clearCurrentSeller();
+  state.resetPriceLevel();
+  state.pagerNumber = null;
+}
+
 /** `OrderScreen._payment`: the payment of a direct sale (none for a table), the write and what follows it. */
 export async function _payment(ctx: SendContext, tableId: number, emporter: boolean): Promise<void> {
   const { state, roads, prompts, mode } = ctx;
@@ -408,6 +419,14 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     });
     const numSortie = result.status === 'written' ? result.numSortie : null;
     traceCmde(() => `Insertion terminée → numSortie=${numSortie}`);
+    if (result.status === 'provisional') {
+      // Kept on this tablet for a transfer when the master is back: the send ends with no alert, and
+      // the cart is emptied so that the same order is not kept twice.
+      traceCmde(() => 'Attente provisoire enregistrée → aucune alerte');
+      resetAfterSend(state);
+      if (prompts.isMounted()) prompts.toRegister();
+      return;
+    }
     if (result.status === 'notKnown') {
       traceCmde(() => 'ARRÊT : issue de l\'écriture inconnue → ni remboursement ni renvoi');
       // In mode "local" the host tied the payment in the write itself, when the sale exists.
@@ -450,13 +469,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
       try { await roads.remoteOrders.markGlovoOrderSold(numSortie, glovo); } catch (e) { roads.devLog(`markGlovoOrderSold error: ${String(e)}`); }
       state.glovoOrderId = null;
     }
-    state.currentTableId = -1;
-    state.orderContext = 0;
-    state.personCount = 0;
-    state.clearCart();
-    state.clearCurrentSeller();
-    state.resetPriceLevel();
-    state.pagerNumber = null;
+    resetAfterSend(state);
     roads.syncCloud();
     if (!prompts.isMounted()) {
       traceCmde(() => 'ARRÊT : widget démonté avant la navigation vers le récap');

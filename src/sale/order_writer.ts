@@ -82,6 +82,8 @@ export interface OrderWriteRequest {
 export type OrderWriteOutcome =
   | { status: 'written'; numSortie: number; afterWriteFailure: string | null }
   | { status: 'notWritten'; otherWaiter: boolean }
+  /** On a LAN client whose master did not answer: the table order or held ticket kept as a provisional order. */
+  | { status: 'provisional' }
   | { status: 'notKnown' };
 
 export const written = (numSortie: number, afterWriteFailure: string | null = null): OrderWriteOutcome =>

@@ -1,8 +1,6 @@
 // Card sales as a cashier makes them: the card terminal is the stand-in, the cash printer a sink. The
 // stand-in holds its answers until the test lets them through, so what the register shows while the
 // customer has not yet paid is checked without any race.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
@@ -10,7 +8,7 @@ import { PrinterConfig } from '../../src/printing/printer_config';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import { TerminalStandin } from '../peers/tpe/terminal_standin';
-import { bridgeCall, homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { bridgeCall, homeWithCafeCashier, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 const CASHIER_CODE = '1357';
 let host: HostProcess;
@@ -34,16 +32,7 @@ beforeAll(async () => {
     script: { '001': [{ kind: 'hold', until: card101.until }, { kind: 'decline', code: '116' }], '002': [{ kind: 'hold', until: card102.until }] },
     clientLines: (cents) => ['NAPS', 'TICKET CLIENT CARTE', `Montant ${cents}`],
   });
-  const home = homeWithFirstRunDone();
-  const db = new Database(join(home, 'VemoUser.db'));
-  db.exec("UPDATE setting SET operatingMode = 'cafe'");
-  db.exec("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('SUR_PLACE', 'TOUS'), ('GESTION_MONNAIE', 'TOUS'), ('PAY_ESPECE', 'TOUS'), ('PAY_CARTE', 'TOUS')");
-  db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('CK1', 'Caisse', 'Nora', ?, 0, 'C')").run(CASHIER_CODE);
-  db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('CK1', 'Caisse', ?, 'C')").run(CASHIER_CODE);
-  db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, TypeCate, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 0, NULL, 1)");
-  db.exec(`INSERT INTO ArticleSql (Matricule, Nom, PrixVente, DefulteTVA, idCategorie, Etat, pos) VALUES
-    ('cafe', 'Café noir', 15, '10', 1, 0, 1), ('jus', 'Jus d''orange', 20, '10', 1, 0, 2)`);
-  db.close();
+  const home = homeWithCafeCashier(CASHIER_CODE);
   host = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();
 });

@@ -67,6 +67,24 @@ export function homeWithFirstRunDone(): string {
   return home;
 }
 
+/**
+ * A café home past the first run with a cashier (CK1, whose code is `code`) who may sell on the spot
+ * and take cash and card, and two drinks: "cafe" at 15 and "jus" at 20.
+ */
+export function homeWithCafeCashier(code: string): string {
+  const home = homeWithFirstRunDone();
+  const db = LocalDatabase.open(join(home, DATABASE_FILE));
+  db.exec("UPDATE setting SET operatingMode = 'cafe'");
+  db.exec("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('SUR_PLACE', 'TOUS'), ('GESTION_MONNAIE', 'TOUS'), ('PAY_ESPECE', 'TOUS'), ('PAY_CARTE', 'TOUS')");
+  db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('CK1', 'Caisse', 'Nora', ?, 0, 'C')").run(code);
+  db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('CK1', 'Caisse', ?, 'C')").run(code);
+  db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, TypeCate, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 0, NULL, 1)");
+  db.exec(`INSERT INTO ArticleSql (Matricule, Nom, PrixVente, DefulteTVA, idCategorie, Etat, pos) VALUES
+    ('cafe', 'Café noir', 15, '10', 1, 0, 1), ('jus', 'Jus d''orange', 20, '10', 1, 0, 2)`);
+  db.close();
+  return home;
+}
+
 /** A new home past the first run whose tablet shows the back office, given to a started host. */
 export async function startBackOfficeHost(): Promise<HostProcess> {
   const home = homeWithFirstRunDone();

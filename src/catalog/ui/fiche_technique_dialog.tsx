@@ -24,7 +24,7 @@ import { LatestOnly } from '../../sale/register_operations';
 import { showErrorToast } from '../../ui/toasts';
 import type { QteConsoResult } from '../consumption_quantity';
 import {
-  addIngredientSql, deleteIngredient, editIngredientStatements, formatUnitPrice, ingredientUnitStatement, loadFiche, pickedIngredient,
+  addIngredientSql, deleteIngredient, editIngredientStatements, ficheLineCost, formatUnitPrice, ingredientUnitStatement, loadFiche, pickedIngredient,
   qteConsoStatements, searchIngredients, type PickedIngredient,
 } from '../fiche_technique';
 import { QteConsoDialog, type QteConsoDialogProps } from './qte_conso_dialog';
@@ -152,7 +152,7 @@ export function FicheTechniqueScreen({ sql, matricule, name, onClose }: { sql: S
               {ingredients.length === 0 && noIngredient}
               {ingredients.map((r, i) => {
                 const m = asText(r.Matricule);
-                const lineCost = asDouble(r.Qte) * asDouble(r.PrixAchatTTC);
+                const lineCost = ficheLineCost(r);
                 return (
                   <Box key={`${m}.${i}`}>
                     {i > 0 && <Divider />}

@@ -8,7 +8,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { ACK_ENTITY_OF_TABLE } from '../push_entities';
 import { CloudSync } from './cloud_sync';
 import {
-  collectCompositions, collectPrinters, gatherSettings, logoFingerprint, readLocalLogo, settingsFingerprint, storeSettingText,
+  collectCompositions, collectPrinters, gatherSettings, logoFingerprint, readDiningRoom, readLocalLogo, settingsFingerprint, storeSettingText,
 } from './push_fingerprints';
 
 type Row = Record<string, unknown>;
@@ -253,6 +253,15 @@ describe('the data sent only when changed', () => {
     }]);
     expect(setting('printersHash')).not.toBe(before);
     expect(await CloudSync.pushPass()).toBe(false);
+  });
+
+  it('gives the fingerprints a tablet stored before, so that an update sends nothing again', () => {
+    db().exec(`DELETE FROM ChoixArticle_Compose; DELETE FROM Espace; DELETE FROM tble; DELETE FROM Tables_;
+      INSERT INTO ChoixArticle_Compose (NumChoix, IDArticle_compose, IDArticle_Composant, NombreChoix, MinChoix, PrixVente, QteConso) VALUES
+        (1, 'A', 'B', 1, 0, '2.50', 1), (2, NULL, 'C', NULL, 2, 3, NULL), (3, 'é', 'ü', 2.5, 0, 'abc', 0.1), (4, 'A', 'B', 1, 0, 1e21, 2);
+      INSERT INTO Espace (id, libelle) VALUES (1, 'S'); INSERT INTO tble (ID_Table, espace, lblTable) VALUES (1, 1, 'T1'), (2, NULL, 'T2')`);
+    storeSettingText(db(), 'compositionsHash', null);
+    expect([collectCompositions(db())?.fingerprint, readDiningRoom(db(), new Map()).fingerprint]).toEqual(['87#391216089054655227', '102#530835216451178660']);
   });
 
   it('sends the compositions whole when one changed', async () => {

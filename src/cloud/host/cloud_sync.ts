@@ -76,6 +76,8 @@ export async function clearCloudSyncCaches(): Promise<void> {
 /** Raised after the synchronisation applied shop settings pulled from the cloud (identity, receipt, device settings, options). */
 export const cloudSettingsApplied = new Notifier<number>(0);
 
+let openOrderModules: Promise<[typeof import('../../tables/table_salle'), typeof import('../../tables/host/handlers')]> | null = null;
+
 export const CloudSync = {
   /** Raised at the start of every cycle asked for, refused or not. */
   cycles: new Notifier<number>(0),
@@ -236,7 +238,9 @@ export const CloudSync = {
   },
 
   async openOrders(db: SqliteDatabase): Promise<Map<number, CommandeOuverte>> {
-    const [{ loadCommandesOuvertes }, { loadUserNames }] = await Promise.all([import('../../tables/table_salle'), import('../../tables/host/handlers')]);
+    // Loaded once, when first needed (the dining room's modules import this engine in turn); an idle pass reads the orders after every sale.
+    openOrderModules ??= Promise.all([import('../../tables/table_salle'), import('../../tables/host/handlers')]);
+    const [{ loadCommandesOuvertes }, { loadUserNames }] = await openOrderModules;
     return loadCommandesOuvertes(SqlService.instance, async () => loadUserNames(db));
   },
 

@@ -47,7 +47,12 @@ it("brings a shop's catalogue and settings from one tablet to a new one, never t
     INSERT INTO ChoixArticle_Compose (NumChoix, IDArticle_compose, IDArticle_Composant, NombreChoix, MinChoix, PrixVente) VALUES (5, 'P1', 'M1', 1, 0, 0.5);
     INSERT INTO ArticleCompose (MatriculeEnfant, MatriculePere, Qte) VALUES ('P1', 'M1', 0.25);
     INSERT INTO PrinterConfig (name, host) VALUES ('Caisse A', '10.0.0.5');
-    UPDATE ParametresInformation SET NomSociete = 'Café du Port'`);
+    UPDATE ParametresInformation SET NomSociete = 'Café du Port';
+    UPDATE setting SET operatingMode = 'cafe';
+    INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0), (2, 'Terrasse', 0);
+    INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (1, 'T1', 1, 0, 0), (2, 'T2', 1, 0, 0), (7, 'T7', 2, 0, 0);
+    INSERT INTO Espace (id, libelle) VALUES (1, 'Salle'), (2, 'Terrasse');
+    INSERT INTO tble (ID_Table, espace, lblTable) VALUES (1, 1, 'T1'), (2, 1, 'T2'), (7, 2, 'T7')`);
   db.prepare('UPDATE ParametresInformation SET Logo = ?').run(logo);
   expect(await CloudSync.runCycle()).toBe(true);
   const afterA = pushes();
@@ -63,11 +68,37 @@ it("brings a shop's catalogue and settings from one tablet to a new one, never t
     .toEqual([{ Nom: 'Cappuccino', PrixVente: 3.5, cloudStatus: 1 }, { NumChoix: 5, IDArticle_compose: 'P1' }, { MatriculeEnfant: 'P1', Qte: 0.25 },
       { name: 'Caisse A', host: '10.0.0.5' }, { NomSociete: 'Café du Port' }]);
   expect(db.prepare('SELECT Logo FROM ParametresInformation').pluck().get()).toEqual(logo);
+  // The plan, restored on a tablet that had none, and its register's caches rebuilt from it.
+  expect([db.prepare('SELECT idEspace, NomEspace FROM Espaces WHERE etat = 0 ORDER BY 1').all(),
+    db.prepare('SELECT ID, NumTable, idEspace FROM Tables_ WHERE Etat = 0 ORDER BY 1').all(), db.prepare('SELECT ID_Table, espace, lblTable FROM tble ORDER BY 1').all()])
+    .toEqual([[{ idEspace: 1, NomEspace: 'Salle' }, { idEspace: 2, NomEspace: 'Terrasse' }],
+      [{ ID: 1, NumTable: 'T1', idEspace: 1 }, { ID: 2, NumTable: 'T2', idEspace: 1 }, { ID: 7, NumTable: 'T7', idEspace: 2 }],
+      [{ ID_Table: 1, espace: 1, lblTable: 'T1' }, { ID_Table: 2, espace: 1, lblTable: 'T2' }, { ID_Table: 7, espace: 2, lblTable: 'T7' }]]);
   // The shop as B took it is what it has exchanged: nothing of it goes back.
   const afterB = pushes();
   await CloudSync.runCycle();
   expect(pushes()).toBe(afterB);
   expect(core.rows('parametres').get('singleton')).toMatchObject({ data: { pi: { NomSociete: 'Café du Port' } } });
+  expect([...core.rows('pos_tables').keys()]).toEqual(['1', '2', '7']);
+
+  // B's new logo is refused once by the cloud; the pull of that cycle brings A's newer one, and B keeps its own.
+  const logoOf = async (r: number) => sharp({ create: { width: 16, height: 8, channels: 3, background: { r, g: 0, b: 0 } } }).png().toBuffer();
+  const [logoA, logoB] = [await logoOf(200), await logoOf(90)];
+  db = on(a);
+  db.prepare('UPDATE ParametresInformation SET Logo = ?').run(logoA);
+  await CloudSync.runCycle();
+  db = on(b);
+  db.prepare('UPDATE ParametresInformation SET Logo = ?').run(logoB);
+  const refused = core.pushes.length;
+  core.pushFault = (n) => (n === refused ? 500 : null);
+  await CloudSync.runCycle();
+  expect(db.prepare('SELECT Logo FROM ParametresInformation').pluck().get()).toEqual(logoB);
+  await CloudSync.runCycle();
+  expect(core.rows('parametres').get('singleton')?.logo).toBe(logoB.toString('base64'));
+  db = on(a);
+  await CloudSync.runCycle();
+  expect(db.prepare('SELECT Logo FROM ParametresInformation').pluck().get()).toEqual(logoB);
+  db = on(b);
 
   // B's change reaches A.
   db.exec("UPDATE ArticleSql SET PrixVente = 4, cloudStatus = 2 WHERE Matricule = 'P1'");

@@ -4,9 +4,10 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { applyPullPage } from './pull_apply';
 import { fitLogoForPrinter } from './logo_fit';
+import { installLogSinks } from '../../base/journal';
 import { checkPulledLogo } from './pull_special';
 import {
-  compositionsFingerprint, gatherSettings, logoFingerprint, readCompositionRows, settingsFingerprint, storeSettingText,
+  compositionsFingerprint, diningRoomFingerprint, gatherSettings, logoFingerprint, readCompositionRows, settingsFingerprint, storeSettingText,
 } from './push_fingerprints';
 
 type Row = Record<string, unknown>;
@@ -165,12 +166,21 @@ describe('the dining-room plan step', () => {
     return told;
   };
   const tablesNow = () => all('SELECT ID, NumTable, Etat, fill FROM Tables_ ORDER BY ID');
-  beforeEach(() => db().exec('DELETE FROM Tables_; DELETE FROM tble; DELETE FROM Espaces'));
+  const logged: string[] = [];
+  beforeEach(() => {
+    db().exec('DELETE FROM Tables_; DELETE FROM tble; DELETE FROM Espaces');
+    logged.length = 0;
+    installLogSinks({ journal: () => {}, debug: (tag, m) => logged.push(`[${tag}] ${m}`), debugEnabled: () => true });
+  });
+  afterEach(() => installLogSinks({ journal: () => {}, debug: () => {} }));
 
-  it('restores the plan on a tablet without tables, whatever its source', () => {
+  it('restores the plan on a tablet without tables, whatever its source, as the plan last exchanged', () => {
     expect(applyPlan(plan(undefined))).toBe(1);
     expect(tablesNow()).toEqual([{ ID: 10, NumTable: 'T10', Etat: 0, fill: 0 }]);
     expect(all('SELECT idEspace, NomEspace, etat FROM Espaces')).toEqual([{ idEspace: 1, NomEspace: 'Terrasse', etat: 0 }]);
+    expect(logged).toEqual(['[CLOUD] plan de salle restauré (tablette neuve) : 1 espaces, 1 tables']);
+    expect(db().prepare('SELECT salleHash FROM setting').pluck().get())
+      .toBe(diningRoomFingerprint([{ espace_id: 1, nom: 'Terrasse' }], [{ table_id: 10, num_table: 'T10', espace_id: 1 }]));
   });
 
   it.each<[string, Row, number, Row[]]>([
@@ -185,5 +195,6 @@ describe('the dining-room plan step', () => {
     expect(applyPlan(plan(salle), [2])).toBe(told);
     expect(tablesNow()).toEqual(expected);
     expect(db().prepare('SELECT salleHash FROM setting').pluck().get()).toBe(told ? null : 'h');
+    expect(logged).toEqual(told ? ['[CLOUD] plan de salle repris du web (v4) : 1 espaces, 1 tables, 1 table(s) occupée(s) gardée(s)'] : []);
   });
 });

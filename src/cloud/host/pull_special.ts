@@ -7,7 +7,7 @@ import type { SqliteDatabase } from '../../data/host/local_database';
 import { APP_SETTING_KEYS, SETTINGS_PARTS } from '../settings_payload';
 import { DEFAULT_CLOUD_URL } from './cloud_api';
 import {
-  collectCompositions, compositionsFingerprint, gatherSettings, logoFingerprint, readCompositionRows, readLocalLogo, readPrinters, readSettingText,
+  collectCompositions, compositionsFingerprint, diningRoomFingerprint, gatherSettings, logoFingerprint, readCompositionRows, readLocalLogo, readPrinters, readSettingText,
   recipeQuantitiesEqual, recipeQuantity, settingsFingerprint, storeRecipeMirror, storeSettingText,
 } from './push_fingerprints';
 
@@ -267,8 +267,12 @@ function applySalle(db: SqliteDatabase, tables: Row, ctx: SpecialContext): void 
         num(t.longueur), num(t.largeur), occupied.has(id) ? 1 : 0);
   }
   storeSalleVersion(db, cloudVersion);
-  // The kept tables are the tablet's plan now: the next push sends it.
-  if (kept.size > 0) storeSettingText(db, 'salleHash', null);
+  // The plan as the cloud holds it is the one last exchanged: the next push sends the tablet's only
+  // where it differs (the kept tables always do).
+  const byId = (field: string) => (x: Row, y: Row) => (intKey(x[field]) ?? Number.MIN_SAFE_INTEGER) - (intKey(y[field]) ?? Number.MIN_SAFE_INTEGER);
+  const exchanged = diningRoomFingerprint([...cloudSpaces].sort(byId('espace_id')),
+    [...cloudTables].sort((x, y) => byId('espace_id')(x, y) || byId('table_id')(x, y)));
+  storeSettingText(db, 'salleHash', kept.size > 0 ? null : exchanged);
   debugLog('CLOUD', `plan de salle ${newTablet ? 'restauré (tablette neuve)' : `repris du web (v${cloudVersion})`} : ${cloudSpaces.length} espaces, `
     + `${cloudTables.length} tables${kept.size > 0 ? `, ${kept.size} table(s) occupée(s) gardée(s)` : ''}`);
   ctx.onSalleApplied?.();

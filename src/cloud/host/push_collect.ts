@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { asDouble, asIntOrNull, asNumOrNull } from '../../base/conversions';
 import type { SqliteDatabase } from '../../data/host/local_database';
+import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { genericKind, type FieldKind, type PushChild, type PushEntity, type PushField } from '../push_entities';
 import { normalizeUnit } from '../units';
 
@@ -70,15 +71,26 @@ function columnsOf(db: SqliteDatabase, table: string): Set<string> {
 /** Per open database: the migrations that add columns run when it opens. */
 const knownColumns = new WeakMap<SqliteDatabase, Map<string, Set<string>>>();
 
+/** Per open database: the select lists, built once like the columns they rest on. */
+const selectLists = new WeakMap<SqliteDatabase, Map<string, string>>();
+
 function selectList(db: SqliteDatabase, table: string, key: PushField, fields: readonly PushField[], more: string[] = []): string {
-  const have = columnsOf(db, table);
-  return [key[1], ...fields.map((x) => x[1]), ...more].map((c) => (have.has(c) ? column(c) : `NULL AS ${column(c)}`)).join(',');
+  let known = selectLists.get(db);
+  if (!known) selectLists.set(db, known = new Map());
+  const wanted = [key[1], ...fields.map((x) => x[1]), ...more];
+  const id = `${table}\u0000${wanted.join('\u0000')}`;
+  let list = known.get(id);
+  if (list === undefined) {
+    const have = columnsOf(db, table);
+    known.set(id, list = wanted.map((c) => (have.has(c) ? column(c) : `NULL AS ${column(c)}`)).join(','));
+  }
+  return list;
 }
 
 /** The children of one parent, whole, with their own children; appended to `out` by entity. */
 function readChildren(db: SqliteDatabase, children: readonly PushChild[] | undefined, parentKey: unknown, out: Map<string, Row[]>): void {
   for (const child of children ?? []) {
-    const rows = db.prepare(`SELECT ${selectList(db, child.table, child.key, child.fields)} FROM ${child.table} WHERE ${column(child.parentColumn)} = ?`).all(parentKey) as Row[];
+    const rows = preparedOnce(db, `SELECT ${selectList(db, child.table, child.key, child.fields)} FROM ${child.table} WHERE ${column(child.parentColumn)} = ?`).all(parentKey) as Row[];
     const list = out.get(child.entity) ?? [];
     out.set(child.entity, list);
     for (const r of rows) {
@@ -95,16 +107,16 @@ const EXTRAS: Record<string, (db: SqliteDatabase, row: Row) => void> = {
     row.commission = percentage(row.commission);
     const rates: Row = {};
     const rows = columnsOf(db, 'commission_article').size === 0 ? []
-      : db.prepare('SELECT Matricule, Pourcentage FROM commission_article WHERE CIN_vendeur = ?').all(row.cin) as Row[];
+      : preparedOnce(db, 'SELECT Matricule, Pourcentage FROM commission_article WHERE CIN_vendeur = ?').all(row.cin) as Row[];
     for (const r of rows) {
       if (typeof r.Matricule === 'string' && r.Matricule !== '') rates[r.Matricule] = percentage(r.Pourcentage);
     }
     row.commission_articles = Object.keys(rates).length ? JSON.stringify(rates) : null;
   },
   reservations(db, row) {
-    const servers = db.prepare('SELECT CIN, Nom FROM ReservationServeur WHERE ReservationId = ? ORDER BY CIN').all(row.reservation_id) as Row[];
+    const servers = preparedOnce(db, 'SELECT CIN, Nom FROM ReservationServeur WHERE ReservationId = ? ORDER BY CIN').all(row.reservation_id) as Row[];
     row.serveurs = servers.length ? JSON.stringify(servers.map((s) => ({ cin: s.CIN, nom: s.Nom }))) : null;
-    const articles = db.prepare('SELECT Matricule, Nom, Prix, Quantite FROM ReservationArticle WHERE ReservationId = ? ORDER BY ID').all(row.reservation_id) as Row[];
+    const articles = preparedOnce(db, 'SELECT Matricule, Nom, Prix, Quantite FROM ReservationArticle WHERE ReservationId = ? ORDER BY ID').all(row.reservation_id) as Row[];
     row.articles = articles.length
       ? JSON.stringify(articles.map((a) => ({ matricule: a.Matricule, nom: a.Nom, prix: pushValue('num', a.Prix), quantite: pushValue('num', a.Quantite) })))
       : null;
@@ -123,7 +135,7 @@ function readEntity(db: SqliteDatabase, spec: PushEntity, where: string, params:
   const parents: Row[] = [];
   const keys: unknown[] = [];
   const groups: Map<string, Row[]>[] = [];
-  for (const r of db.prepare(sql).all(...params) as Row[]) {
+  for (const r of preparedOnce(db, sql).all(...params) as Row[]) {
     const key = r[spec.key[1]];
     if (isBlankKey(key)) continue;
     const op = Number(r.cloudStatus) === 3 ? 3 : 0;
@@ -218,6 +230,8 @@ export function acknowledgeRows(db: SqliteDatabase, table: string, ack: PendingA
 
 /** The pending display order of the register grid, entries of vanished articles and categories dropped first; null when none. */
 export function collectRegisterOrder(db: SqliteDatabase): { categories: Row[]; articles: Row[] } | null {
+  // Most passes have no order to send: the clean-up below is a write, not to be paid for nothing.
+  if (preparedOnce(db, 'SELECT 1 FROM OrdreCaisseAttente LIMIT 1').get() === undefined) return null;
   db.prepare("DELETE FROM OrdreCaisseAttente WHERE type = 'articles' AND cle NOT IN (SELECT Matricule FROM ArticleSql WHERE Matricule IS NOT NULL)").run();
   db.prepare("DELETE FROM OrdreCaisseAttente WHERE type = 'categories' AND cle NOT IN (SELECT CAST(ID AS TEXT) FROM CategorieSql)").run();
   const entries = db.prepare('SELECT type, cle, pos FROM OrdreCaisseAttente ORDER BY type, pos LIMIT 2000').all() as Row[];

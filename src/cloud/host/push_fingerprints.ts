@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { roundHalfAway, shortestDecimal } from '../../base/conversions';
 import type { SqliteDatabase } from '../../data/host/local_database';
+import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { APP_SETTING_KEYS, SETTINGS_PARTS } from '../settings_payload';
 import { pushValue } from './push_collect';
 
@@ -27,7 +28,7 @@ export function textFingerprint(description: string): string {
 
 export function readSettingText(db: SqliteDatabase, column: string): string | null {
   try {
-    const v = db.prepare(`SELECT ${column} FROM setting LIMIT 1`).pluck().get();
+    const v = preparedOnce(db, `SELECT ${column} FROM setting LIMIT 1`).pluck(true).get();
     return typeof v === 'string' ? v : null;
   } catch {
     return null;
@@ -54,7 +55,7 @@ export function collectPrinters(db: SqliteDatabase): { rows: Row[]; fingerprint:
 
 export function readPrinters(db: SqliteDatabase): { rows: Row[]; fingerprint: string } {
   const rows: Row[] = [];
-  for (const r of db.prepare(PRINTER_SQL).all() as Row[]) {
+  for (const r of preparedOnce(db, PRINTER_SQL).all() as Row[]) {
     const name = typeof r.name === 'string' ? r.name.trim() : '';
     if (name === '') continue;
     rows.push({
@@ -67,23 +68,41 @@ export function readPrinters(db: SqliteDatabase): { rows: Row[]; fingerprint: st
 
 const COMPOSITIONS_SQL = 'SELECT NumChoix, IDArticle_compose, IDArticle_Composant, NombreChoix, MinChoix, PrixVente, QteConso FROM ChoixArticle_Compose ORDER BY NumChoix';
 
+type RawComposition = readonly unknown[];
+
+/** The compositions as stored, in the columns' order, those without a number left out. */
+function readRawCompositions(db: SqliteDatabase): RawComposition[] {
+  return (preparedOnce(db, COMPOSITIONS_SQL).raw(true).all() as RawComposition[]).filter((r) => r[0] !== null && r[0] !== '');
+}
+
+const compositionRow = (r: RawComposition): Row => ({
+  op: 0, num_choix: r[0], id_article_compose: r[1], id_article_composant: r[2], nombre_choix: r[3], min_choix: r[4],
+  prix_vente: pushValue('num', r[5]), qte_conso: pushValue('num', r[6]),
+});
+
 /** Every composition in its cloud form. */
 export function readCompositionRows(db: SqliteDatabase): Row[] {
-  return (db.prepare(COMPOSITIONS_SQL).all() as Row[]).filter((r) => r.NumChoix !== null && r.NumChoix !== '').map((r) => ({
-    op: 0, num_choix: r.NumChoix, id_article_compose: r.IDArticle_compose, id_article_composant: r.IDArticle_Composant,
-    nombre_choix: r.NombreChoix, min_choix: r.MinChoix, prix_vente: pushValue('num', r.PrixVente), qte_conso: pushValue('num', r.QteConso),
-  }));
+  return readRawCompositions(db).map(compositionRow);
+}
+
+/** One composition's part of the fingerprint: number, article, component, choices, minimum, then the price in its cloud form. */
+function describeComposition(num: unknown, compose: unknown, composant: unknown, nombre: unknown, min: unknown, prix: unknown): string {
+  return `${valueText(num)}|${valueText(compose)}|${valueText(composant)}|${valueText(nombre)}|${valueText(min)}|${valueText(prix)};`;
 }
 
 export function compositionsFingerprint(rows: readonly Row[]): string {
-  const fields = ['num_choix', 'id_article_compose', 'id_article_composant', 'nombre_choix', 'min_choix'];
-  return textFingerprint(rows.map((r) => `${fields.map((f) => `${valueText(r[f])}|`).join('')}${valueText(r.prix_vente)};`).join(''));
+  let text = '';
+  for (const r of rows) text += describeComposition(r.num_choix, r.id_article_compose, r.id_article_composant, r.nombre_choix, r.min_choix, r.prix_vente);
+  return textFingerprint(text);
 }
 
+/** The compositions and their fingerprint, or null when unchanged; an idle pass builds no row objects. */
 export function collectCompositions(db: SqliteDatabase): { rows: Row[]; fingerprint: string } | null {
-  const rows = readCompositionRows(db);
-  const fingerprint = compositionsFingerprint(rows);
-  return fingerprint === readSettingText(db, 'compositionsHash') ? null : { rows, fingerprint };
+  const raw = readRawCompositions(db);
+  let text = '';
+  for (const r of raw) text += describeComposition(r[0], r[1], r[2], r[3], r[4], pushValue('num', r[5]));
+  const fingerprint = textFingerprint(text);
+  return fingerprint === readSettingText(db, 'compositionsHash') ? null : { rows: raw.map(compositionRow), fingerprint };
 }
 
 // ---- recipes ---------------------------------------------------------------------------------
@@ -97,12 +116,12 @@ function recipeMap(rows: Row[]): Map<string, number> {
 }
 
 export function readRecipeSums(db: SqliteDatabase): Map<string, number> {
-  return recipeMap(db.prepare(`SELECT MatriculeEnfant AS p, MatriculePere AS m, SUM(Qte) AS q FROM ArticleCompose
+  return recipeMap(preparedOnce(db, `SELECT MatriculeEnfant AS p, MatriculePere AS m, SUM(Qte) AS q FROM ArticleCompose
     WHERE IFNULL(MatriculeEnfant, '') <> '' AND IFNULL(MatriculePere, '') <> '' GROUP BY MatriculeEnfant, MatriculePere`).all() as Row[]);
 }
 
 export function readRecipeMirror(db: SqliteDatabase): Map<string, number> {
-  return recipeMap(db.prepare('SELECT MatriculeEnfant AS p, MatriculePere AS m, Qte AS q FROM FicheTechniqueSync').all() as Row[]);
+  return recipeMap(preparedOnce(db, 'SELECT MatriculeEnfant AS p, MatriculePere AS m, Qte AS q FROM FicheTechniqueSync').all() as Row[]);
 }
 
 /** The recipe lines that differ from what the cloud last accepted, and the changes to mirror once it accepts them. */
@@ -158,7 +177,7 @@ export function gatherSettings(db: SqliteDatabase): Row {
   const snapshot: Row = {};
   for (const { part, table, columns } of SETTINGS_PARTS) {
     let row: Row | undefined;
-    try { row = db.prepare(`SELECT * FROM ${table} LIMIT 1`).get() as Row | undefined; } catch { row = undefined; }
+    try { row = preparedOnce(db, `SELECT * FROM ${table} LIMIT 1`).pluck(false).get() as Row | undefined; } catch { row = undefined; }
     if (!row) continue;
     const out: Row = {};
     for (const c of columns) if (c in row) out[c] = row[c];
@@ -166,7 +185,7 @@ export function gatherSettings(db: SqliteDatabase): Row {
   }
   const app: Row = {};
   try {
-    for (const r of db.prepare('SELECT key, value FROM app_settings').all() as Row[]) if (APP_SETTING_KEYS.has(String(r.key))) app[String(r.key)] = r.value;
+    for (const r of preparedOnce(db, 'SELECT key, value FROM app_settings').all() as Row[]) if (APP_SETTING_KEYS.has(String(r.key))) app[String(r.key)] = r.value;
   } catch { /* what was gathered stays */ }
   if (Object.keys(app).length) snapshot.app = app;
   return snapshot;
@@ -187,7 +206,7 @@ export function settingsFingerprint(snapshot: Row): string {
 
 export function readLocalLogo(db: SqliteDatabase): Buffer | null {
   try {
-    const v = db.prepare('SELECT Logo FROM ParametresInformation LIMIT 1').pluck().get();
+    const v = preparedOnce(db, 'SELECT Logo FROM ParametresInformation LIMIT 1').pluck(true).get();
     return v instanceof Uint8Array && v.length > 0 ? Buffer.from(v) : null;
   } catch {
     return null;
@@ -238,9 +257,9 @@ const TABLES_SQL = `SELECT t.ID_Table AS id, t.lblTable AS nom, t.espace AS espa
 
 /** The spaces and tables (with their open orders) and the plan's fingerprint; positions and sizes are not part of it. */
 export function readDiningRoom(db: SqliteDatabase, orders: ReadonlyMap<number, OpenOrderOfTable>): { spaces: Row[]; tables: Row[]; fingerprint: string } {
-  const spaces = (db.prepare('SELECT id, libelle FROM Espace ORDER BY id').all() as Row[])
+  const spaces = (preparedOnce(db, 'SELECT id, libelle FROM Espace ORDER BY id').all() as Row[])
     .filter((r) => r.id !== null && r.id !== '').map((r) => ({ op: 0, espace_id: r.id, nom: r.libelle, etat: 0 }));
-  const tables = (db.prepare(TABLES_SQL).all() as Row[]).filter((r) => r.id !== null && r.id !== '').map((r) => {
+  const tables = (preparedOnce(db, TABLES_SQL).all() as Row[]).filter((r) => r.id !== null && r.id !== '').map((r) => {
     const order = orders.get(typeof r.id === 'number' ? r.id : (Number.parseInt(String(r.id), 10) || -1));
     return {
       op: 0, table_id: r.id, num_table: r.nom, espace_id: r.espace, is_occupied: order || Number(r.fill) === 1 ? 1 : 0,
@@ -249,8 +268,14 @@ export function readDiningRoom(db: SqliteDatabase, orders: ReadonlyMap<number, O
       pos_x: pushValue('num', r.p_x), pos_y: pushValue('num', r.p_y), longueur: pushValue('num', r.lg), largeur: pushValue('num', r.la),
     };
   });
-  const spaceFields = ['espace_id', 'nom', 'etat'];
-  const tableFields = ['table_id', 'num_table', 'espace_id', 'is_occupied', 'occupant', 'occupied_since', 'nb_persons', 'montant', 'num_sortie', 'lignes'];
-  const describe = (rows: Row[], fields: string[]) => rows.map((r) => `${fields.map((f) => valueText(r[f])).join('|')};`).join('');
-  return { spaces, tables, fingerprint: textFingerprint(`${describe(spaces, spaceFields)}#${describe(tables, tableFields)}`) };
+  return { spaces, tables, fingerprint: diningRoomFingerprint(spaces, tables) };
+}
+
+const SPACE_FIELDS = ['espace_id', 'nom', 'etat'];
+const TABLE_FIELDS = ['table_id', 'num_table', 'espace_id', 'is_occupied', 'occupant', 'occupied_since', 'nb_persons', 'montant', 'num_sortie', 'lignes'];
+
+/** The plan's fingerprint over rows in their cloud form, spaces by id and tables by space then id; positions and sizes are not part of it. */
+export function diningRoomFingerprint(spaces: readonly Row[], tables: readonly Row[]): string {
+  const describe = (rows: readonly Row[], fields: string[]) => rows.map((r) => `${fields.map((f) => valueText(r[f])).join('|')};`).join('');
+  return textFingerprint(`${describe(spaces, SPACE_FIELDS)}#${describe(tables, TABLE_FIELDS)}`);
 }

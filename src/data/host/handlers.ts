@@ -1,9 +1,11 @@
 import type { Handlers } from '../../base/bridge_protocol';
+import { formatLocalDateTimeMillis } from '../../base/conversions';
 import type { DataCalls } from '../calls';
 import { CaseInsensitiveRow } from '../row';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
 import { categoryExistsLocally, DataSync, localCategoryCount } from './data_sync';
 import { LocalDatabase } from './local_database';
+import { currentBusinessDayStart } from './local_sale_store';
 import { SqlService } from './sql_service';
 
 export function dataHandlers(service: () => SqlService = () => SqlService.instance): Handlers<DataCalls> {
@@ -28,5 +30,6 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
     rafraichirCatalogue: () => new DataSync(service()).rafraichirCatalogue(),
     categoryExistsLocally: async (id) => categoryExistsLocally(await LocalDatabase.database, Number(id)),
     localCategoryCount: async () => localCategoryCount(await LocalDatabase.database),
+    currentBusinessDayStart: async () => formatLocalDateTimeMillis(await currentBusinessDayStart()),
   };
 }

@@ -41,6 +41,13 @@ export interface NouvelleCommandeOptions {
   srcDevice?: string | null;
   /** The delivery order the sale pays: handled and linked in the sale's own transaction. */
   glovoOrderId?: string | null;
+  /** On a LAN client: the id the order goes to the master under; a retry with it is run at most once. */
+  requestId?: string | null;
+  /**
+   * On a LAN client whose master did not answer the order under this id: the order is written here,
+   * as this tablet's own, and the id is kept so its outbox row can settle a copy the master may hold.
+   */
+  offlineOf?: string | null;
 }
 
 /**
@@ -90,10 +97,10 @@ export class LocalSaleStore {
   // ---- routing ---------------------------------------------------------------------------------
 
   /** On a LAN client, a sale not known as this tablet's own goes to the master; its result, or null to run here. */
-  private static async onMaster(name: string, numSortie: number, map: Record<string, unknown>): Promise<{ result: unknown } | null> {
+  private static async onMaster(name: string, numSortie: number, map: Record<string, unknown>, requestId?: string | null): Promise<{ result: unknown } | null> {
     if (!isClient() || saleOrigins.get(numSortie) === 'local') return null;
-    const answer = await LanRouter.rpc(name, map);
-    if (!answer.ok) throw new LanMasterException(MASTER_LINK_LOST);
+    const answer = await LanRouter.rpc(name, map, requestId);
+    if (!answer.ok) throw new LanMasterException(MASTER_LINK_LOST, { requestId: answer.requestId ?? null });
     return { result: answer.result };
   }
 
@@ -116,16 +123,19 @@ export class LocalSaleStore {
     nbPersonnes: number, emported: boolean, clientNum: string | null, options: NouvelleCommandeOptions = {},
   ): Promise<number | null> {
     const isLivraison = options.isLivraison ?? false;
-    const answer = await LanRouter.rpc('nouvelleCommande', {
-      articles: encodeLanLines(lines), messages: [...messages], vendeurCin, userCin, idTable, nbPersonnes, emported,
-      isLivraison, typePaymentStr: options.typePaymentStr ?? null, clientNum, bipeur: options.bipeur ?? null,
-    });
-    if (answer.ok) {
-      const num = asIntOrNull(answer.result);
-      noteOrderOrigin(num, 'lan');
-      return num;
+    const offlineOf = asTrimmedText(options.offlineOf);
+    if (offlineOf === '') {
+      const answer = await LanRouter.rpc('nouvelleCommande', {
+        articles: encodeLanLines(lines), messages: [...messages], vendeurCin, userCin, idTable, nbPersonnes, emported,
+        isLivraison, typePaymentStr: options.typePaymentStr ?? null, clientNum, bipeur: options.bipeur ?? null,
+      }, options.requestId);
+      if (answer.ok) {
+        const num = asIntOrNull(answer.result);
+        noteOrderOrigin(num, 'lan');
+        return num;
+      }
+      if (answer.masterUnreachable) throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: answer.requestId ?? null });
     }
-    if (answer.masterUnreachable) throw new LanMasterException(LanRouter.masterLinkFailedMessage);
 
     const direct = idTable === -1;
     const amount = orderAmount(lines);
@@ -156,6 +166,7 @@ export class LocalSaleStore {
       LocalSaleStore.writeOrderLines(db, lines, emported, messages, nbPersonnes, -1, n);
       if (!direct) st(db, 'UPDATE Tables_ SET fill = 1, User_ = ? WHERE ID = ?').run(vendeurCin, idTable);
       if (lanClient) saleOrigins.set(n, 'local', db);
+      if (lanClient && offlineOf !== '') st(db, 'UPDATE LanSaleOrigin SET requestKey = ? WHERE numSortie = ?').run(offlineOf, n);
       const glovo = asTrimmedText(options.glovoOrderId);
       if (glovo !== '') linkGlovoOrderToSale(db, n, glovo);
       return n;
@@ -166,11 +177,11 @@ export class LocalSaleStore {
 
   static async completerCommande(
     lines: readonly OrderLine[], emported: boolean, messages: readonly string[], nbPersonnes: number, nbrSuite: number,
-    numSortie: number, userCin: string,
+    numSortie: number, userCin: string, requestId?: string | null,
   ): Promise<number | null> {
     const remote = await LocalSaleStore.onMaster('completerCommande', numSortie, {
       numSortie, nbrSuite, articles: encodeLanLines(lines), messages: [...messages], userCin, nbPersonnes, emported,
-    });
+    }, requestId);
     if (remote) {
       noteOrderOrigin(numSortie, 'lan');
       return asIntOrNull(remote.result);
@@ -525,9 +536,11 @@ export class LocalSaleStore {
       annulations: st(db, 'SELECT Matricule, Qte, PrixTTC, Date_, user_, vendeur, TypeAnnulation FROM Annulation ' +
         'WHERE N_Sortie = ? ORDER BY ID').pluck(false).all(numSortie),
     };
+    // The id of the send that went unanswered, when the sale was taken offline: settled before the import.
+    const requestKey = st(db, 'SELECT requestKey FROM LanSaleOrigin WHERE numSortie = ?').pluck(true).get(numSortie) ?? null;
     insert(db, 'LanOutbox', {
       createdAt: formatLocalDateTimeMillis(LocalSaleStore.clock()), kind: 'sale', clientNumSortie: numSortie, payload: JSON.stringify(payload),
-      status: 0, attempts: 0,
+      status: 0, attempts: 0, requestKey,
     });
   }
 

@@ -19,7 +19,8 @@ export const saleOrigins = {
    */
   set(numSortie: number, origin: SaleOrigin, db: SqliteDatabase = LocalDatabase.handle()): void {
     if (origin === 'local') {
-      db.prepare("INSERT OR REPLACE INTO LanSaleOrigin (numSortie, origin) VALUES (?, 'local')").run(numSortie);
+      // An upsert: the id of an unanswered send kept with the record stays.
+      db.prepare("INSERT INTO LanSaleOrigin (numSortie, origin) VALUES (?, 'local') ON CONFLICT (numSortie) DO UPDATE SET origin = 'local'").run(numSortie);
       return;
     }
     const kept = db.prepare("INSERT INTO LanSaleOrigin (numSortie, origin) VALUES (?, 'lan') ON CONFLICT (numSortie) DO UPDATE SET origin = 'lan' WHERE origin <> 'local'")

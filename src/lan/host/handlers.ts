@@ -1,14 +1,16 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
+import { asInt } from '../../base/conversions';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import {
   LAN_CATALOGUE_CHANGED_EVENT, LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_DATA_CHANGED_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT,
-  LAN_MASTER_LINK_FAILED_EVENT, LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT, type LanCalls,
+  LAN_MASTER_LINK_FAILED_EVENT, LAN_OUTBOX_CHANGES_EVENT, LAN_PROVISIONAL_CHANGES_EVENT, LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT, type LanCalls,
 } from '../calls';
 import { LanAttenteProvisoire } from './lan_attente_provisoire';
 import { LAN_DEFAULT_PORT, parsePort } from '../lan_protocol';
 import { LanClient } from './lan_client';
+import { LanOutbox } from './lan_outbox';
 import { LanConfig } from './lan_config';
 import { LanReportService } from './lan_report_service';
 import { LanRouter } from './lan_router';
@@ -22,6 +24,8 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
   onShutdown(registry.mirror(LAN_MASTER_LINK_FAILED_EVENT, LanRouter.masterLinkFailed));
   onShutdown(registry.mirror(LAN_DATA_CHANGED_EVENT, LanClient.instance.dataChanged));
   onShutdown(registry.mirror(LAN_PROVISIONAL_COUNT_EVENT, LanAttenteProvisoire.count));
+  onShutdown(registry.mirror(LAN_PROVISIONAL_CHANGES_EVENT, LanAttenteProvisoire.changes));
+  onShutdown(registry.mirror(LAN_OUTBOX_CHANGES_EVENT, LanOutbox.changes));
   onShutdown(registry.mirror(LAN_CATALOGUE_CHANGED_EVENT, LanClient.instance.catalogueChanged));
   onShutdown(registry.mirror(LAN_MASTER_ABSENT_EVENT, LanReportService.masterAbsent));
   onShutdown(registry.mirror(LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LanRouter.clientConfigIncompleteNotifier));
@@ -55,5 +59,21 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
       else LanRouter.markCatalogChanged();
     },
     async provisionalCount() { return LanAttenteProvisoire.refresh(await database()); },
+    async provisionalPending() { await database(); return LanAttenteProvisoire.listPending(); },
+    async provisionalTransferredOn(day) { await database(); return LanAttenteProvisoire.listTransferredOn(String(day)); },
+    async provisionalDelete(id, userCin) { await database(); return LanAttenteProvisoire.delete(asInt(id), String(userCin ?? '')); },
+    provisionalTransferToHold: (id) => LanAttenteProvisoire.transferToHold(asInt(id)),
+    provisionalTransferToTable: (id, tableId, label) => LanAttenteProvisoire.transferToTable(asInt(id), asInt(tableId), String(label ?? '')),
+    async outboxList(which) {
+      await database();
+      if (which === 'all') return LanOutbox.listAll();
+      if (which === 'unsent') return LanOutbox.listUnsent();
+      return LanOutbox.listSentOn(String(which.sentOn));
+    },
+    async outboxRequeue(id) {
+      await database();
+      if (id === null) LanOutbox.requeueAll();
+      else LanOutbox.requeue(asInt(id));
+    },
   };
 }

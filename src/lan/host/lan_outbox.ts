@@ -5,6 +5,7 @@
 import { asInt, formatLocalDateTimeMillis } from '../../base/conversions';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { DIRECT_SALE_TABLE } from '../../data/host/local_sale_store';
 import { jsonText } from '../lan_protocol';
 import { isJsonMap } from '../lan_rpc_args';
 import { LanClient, realTimers, type LanTimers } from './lan_client';
@@ -20,6 +21,11 @@ export interface OutboxRoads {
   /** The master's reply to "importSale", or null when it did not answer or refused the key. */
   importSale(payload: Record<string, unknown>): Promise<Record<string, unknown> | null>;
   isClient(): boolean;
+  /**
+   * For a sale taken offline after its send went unanswered under `key`: what the master did with that
+   * send, made harmless (an unclosed order it holds is deleted). False when the master did not answer.
+   */
+  settleSend?(key: string): Promise<boolean>;
 }
 
 const defaultRoads: OutboxRoads = {
@@ -29,7 +35,25 @@ const defaultRoads: OutboxRoads = {
   database: () => LocalDatabase.handle(),
   importSale: (payload) => LanClient.instance.rpc('importSale', payload),
   isClient: () => LanRouter.role.value === 'client',
+  settleSend: settleOfflineSend,
 };
+
+/** The master's unclosed direct order made by a send whose answer was lost; never a second sale on the master. */
+async function settleOfflineSend(key: string): Promise<boolean> {
+  const outcome = await LanClient.instance.rpc('requestOutcome', { id: key });
+  if (outcome === null || outcome.ok !== true || !isJsonMap(outcome.result)) return false;
+  const { recorded, reply } = outcome.result;
+  if (recorded !== true) return true;
+  const num = isJsonMap(reply) && reply.ok === true && typeof reply.result === 'number' ? Math.trunc(reply.result) : null;
+  if (num === null) {
+    // Run, with no stored reply (or refused): there is no number to delete by.
+    lanConsole(`LanOutbox: envoi ${key} reçu par la master sans réponse connue`);
+    return true;
+  }
+  // Its own id: a retry of the deletion deletes once.
+  const deleted = await LanClient.instance.rpc('pendingDeleteTicket', { numSortie: num, idTable: DIRECT_SALE_TABLE }, `${key}:annule`);
+  return deleted !== null && deleted.ok === true;
+}
 
 export const STATUS_TO_SEND = 0;
 export const STATUS_SENT = 1;
@@ -124,7 +148,11 @@ class LanOutboxService {
       this.notifyChanged();
       return true;
     }
-    const reply = await this.roads.importSale(payload);
+    const key = typeof row.requestKey === 'string' && row.requestKey !== '' ? row.requestKey : null;
+    let reply: Record<string, unknown> | null = null;
+    const settled = key === null || this.roads.settleSend === undefined || await this.roads.settleSend(key);
+    if (settled && key !== null) update('requestKey = NULL');
+    if (settled) reply = await this.roads.importSale(payload);
     if (reply === null) {
       const attempts = asInt(row.attempts) + 1;
       update('attempts = ?, lastError = ?', attempts, 'Master injoignable');

@@ -50,11 +50,12 @@ export function localPendingList(): PendingOrder[] {
   });
 }
 
-export function pendingCreateTable(label: string, vendeurCin: string | null): Promise<PendingTable> {
+/** `requestId`: a creation in doubt sent again under its first id makes one table. */
+export function pendingCreateTable(label: string, vendeurCin: string | null, requestId?: string | null): Promise<PendingTable> {
   return routed('pendingCreateTable', { label, vendeurCin }, (result) => {
     const r = isJsonMap(result) ? result : {};
     return { id: asInt(r.id), label: asText(r.label) };
-  }, () => localPendingCreateTable(label, vendeurCin), 'refuse');
+  }, () => localPendingCreateTable(label, vendeurCin), 'refuse', requestId);
 }
 
 /**

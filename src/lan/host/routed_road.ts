@@ -8,13 +8,13 @@ export type WhenUnreachable<T> = 'local' | 'refuse' | (() => T);
 
 export async function routed<T>(
   name: string, args: Record<string, unknown>, fromMaster: (result: unknown) => T | Promise<T>, local: () => T | Promise<T>,
-  unreachable: WhenUnreachable<T>,
+  unreachable: WhenUnreachable<T>, requestId?: string | null,
 ): Promise<T> {
   // A refusal by the master raises here and reaches the caller.
-  const answer = await LanRouter.rpc(name, args);
+  const answer = await (requestId === undefined ? LanRouter.rpc(name, args) : LanRouter.rpc(name, args, requestId));
   if (answer.ok) return fromMaster(answer.result);
   if (answer.masterUnreachable) {
-    if (unreachable === 'refuse') throw new LanMasterException(LanRouter.masterLinkFailedMessage);
+    if (unreachable === 'refuse') throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: answer.requestId ?? null });
     if (unreachable !== 'local') return unreachable();
   }
   return local();

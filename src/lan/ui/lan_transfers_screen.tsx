@@ -1,7 +1,303 @@
-// The journal of the transfers between tablets. Until the multi-tablet network subsystem builds it, its route opens a placeholder with its title.
+// The synchronisation journal of a LAN client: the link, the outbox counters and its sales still to
+// send (each queued again on demand, or the whole journal), the provisional orders panel, and the
+// day's history of sales sent and provisional orders transferred, each with its details.
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import CloudDone from '@mui/icons-material/CloudDone';
+import CloudOff from '@mui/icons-material/CloudOff';
+import Event from '@mui/icons-material/Event';
+import Refresh from '@mui/icons-material/Refresh';
+import {
+  AppBar, Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Tab, Tabs, TextField,
+  Toolbar, Tooltip, Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { asInt, asText, asTrimmedText, formatDateDmyOf, formatMoney, parseIsoDateTime } from '../../base/conversions';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { OrderTypeChip } from '../../sale/ui/order_type_chip';
+import type { TablesCalls } from '../../tables/calls';
+import { useBridge, useService } from '../../ui/bridge';
 import type { Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+import { useNavigator } from '../../ui/navigator';
+import { useNotifier } from '../../ui/notifiers';
+import { showToast } from '../../ui/toasts';
+import { LAN_OUTBOX_CHANGES_EVENT, LAN_PROVISIONAL_CHANGES_EVENT, type LanCalls } from '../calls';
+import {
+  dayKey, historyOfDay, longTime, moveDay, outboxCounters, outboxPayload, paymentsSummary, saleParts, saleTotal, shortTime, type JournalRow,
+} from '../lan_transfers';
+import { AttenteProvisoirePanel } from './attente_provisoire_panel';
+import { useLanLink } from './lan_link';
+import { OrderLinesDialog, provisionalOrderView } from './order_lines_dialog';
 
 export function lanTransfersRoute(): Route {
-  return placeholderRoute('LanTransfersScreen', (t) => t.journalSynchronisation);
+  return { name: 'LanTransfersScreen', build: () => <LanTransfersScreen /> };
+}
+
+interface Lists { all: JournalRow[]; unsent: JournalRow[]; sent: JournalRow[]; provisional: JournalRow[] }
+const GREEN = '#2e7d32';
+const ORANGE = '#ef6c00';
+const RED = '#c62828';
+
+const today = () => { const d = new Date(); return new Date(d.getFullYear(), d.getMonth(), d.getDate()); };
+
+export function LanTransfersScreen() {
+  const t = useAppLocalizations();
+  const state = useAppState();
+  const navigator = useNavigator();
+  const transport = useBridge();
+  const lan = useService<LanCalls>('lan');
+  const tables = useService<TablesCalls>('tables');
+  const link = useLanLink();
+  const role = useNotifier(link.role);
+  const linkUp = useNotifier(link.link);
+  const provisionalCount = useNotifier(link.provisionalCount);
+  const [tab, setTab] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [lists, setLists] = useState<Lists>({ all: [], unsent: [], sent: [], provisional: [] });
+  const [day, setDay] = useState(today);
+  const [dialog, setDialog] = useState<ReactNode>(null);
+  const mounted = useRef(true);
+  const dayRef = useRef(day);
+
+  const toast = (text: string) => { if (mounted.current) showToast(text); };
+  const reload = async () => {
+    const key = dayKey(dayRef.current);
+    try {
+      const all = await lan.outboxList('all');
+      const unsent = await lan.outboxList('unsent');
+      const sent = await lan.outboxList({ sentOn: key });
+      const provisional = await lan.provisionalTransferredOn(key);
+      if (mounted.current) { setLists({ all, unsent, sent, provisional }); setLoading(false); }
+    } catch (e) {
+      // The lists stay as they were; the spinner stops.
+      if (mounted.current) setLoading(false);
+      toast(e instanceof Error ? e.message : String(e));
+    }
+  };
+  const changeDay = (next: Date) => {
+    const d = new Date(next.getFullYear(), next.getMonth(), next.getDate());
+    dayRef.current = d;
+    setDay(d);
+    void reload();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    const off = transport.onEvent((event) => {
+      if ((event === LAN_OUTBOX_CHANGES_EVENT || event === LAN_PROVISIONAL_CHANGES_EVENT) && mounted.current) void reload();
+    });
+    return () => { mounted.current = false; off(); };
+    // One load and one subscription per screen.
+  }, [transport]);
+
+  const close = () => setDialog(null);
+  const confirmResendAll = () => {
+    if (lists.all.length === 0) return;
+    setDialog(
+      <Dialog open onClose={close} data-testid="resendAllDialog">
+        <DialogTitle>{t.resynchroniser}</DialogTitle>
+        <DialogContent><Typography sx={{ whiteSpace: 'pre-line' }}>{t.renvoyerToutesVentesJournal}</Typography></DialogContent>
+        <DialogActions>
+          <Button data-testid="resendAllCancel" onClick={close}>{t.annuler}</Button>
+          <Button data-testid="resendAllConfirm" variant="contained" onClick={() => {
+            close();
+            void lan.outboxRequeue(null).then(() => toast(t.resynchronisationLancee), (e: unknown) => toast(String(e)));
+          }}>{t.resynchroniser}</Button>
+        </DialogActions>
+      </Dialog>,
+    );
+  };
+  const requeueSale = (id: number) => { void lan.outboxRequeue(id).then(() => toast(t.envoiRemisFile), (e: unknown) => toast(String(e))); };
+
+  const showProvisionalDetails = async (row: JournalRow) => {
+    const target = asTrimmedText(row.targetInfo);
+    const at = shortTime(row.transferredAt);
+    const extra = [...(target !== '' ? [`${t.vers} ${target}`] : []), ...(at !== '' ? [`${t.transferee} ${at}`] : [])];
+    const view = provisionalOrderView(row, await tables.userNames(), t, extra);
+    if (!mounted.current) return;
+    if (typeof view === 'string') { toast(view); return; }
+    setDialog(<OrderLinesDialog view={view} onClose={close} />);
+  };
+
+  const showSaleDetails = (row: JournalRow) => {
+    const payload = outboxPayload(row);
+    if (payload === null) { toast(t.detailIndisponiblePayloadIllisible); return; }
+    const { lines, payments, cancellations } = saleParts(payload);
+    const money = (x: unknown) => formatMoney(state, Number(x) || 0);
+    setDialog(
+      <Dialog open onClose={close} fullWidth data-testid="saleDetailsDialog">
+        <DialogTitle>{t.detailSynchronisation}</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ fontWeight: 700 }}>{`${t.envoyee} ${longTime(row.sentAt ?? row.createdAt)}`}</Typography>
+          <Typography>{`${t.ticketLocal2} ${row.clientNumSortie ?? '—'}${row.masterNumSortie !== null && row.masterNumSortie !== undefined ? `  ·  ${t.master2} ${asText(row.masterNumSortie)}` : ''}`}</Typography>
+          <Divider sx={{ my: 1 }} />
+          {lines.length === 0 ? <Typography>{t.aucuneLigne3}</Typography> : lines.map((l, i) => {
+            const q = Number(l.Quantite) || 0;
+            const remise = Number(l.Remise) || 0;
+            const amount = q * (Number(l.PrixTTC) || 0) * (remise > 0 ? 1 - remise / 100 : 1);
+            return (
+              <Box key={i} data-testid="saleDetailLine" sx={{ display: 'flex', gap: 1 }}>
+                <Typography sx={{ fontWeight: 700 }}>{`${q}×`}</Typography>
+                <Typography sx={{ flex: 1 }}>{asText(l.Matricule ?? '')}</Typography>
+                <Typography>{money(amount)}</Typography>
+              </Box>
+            );
+          })}
+          <Divider sx={{ my: 1 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+            <Typography sx={{ fontWeight: 700 }}>{t.total}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{money(saleTotal(payload))}</Typography>
+          </Box>
+          {payments.length > 0 && <Typography sx={{ mt: 1 }}>{t.paiements}</Typography>}
+          {payments.map((p, i) => (
+            <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between' }}>
+              <Typography noWrap>{p.Type_P === null || p.Type_P === undefined ? '?' : asText(p.Type_P)}</Typography>
+              <Typography>{money(p.Montant)}</Typography>
+            </Box>
+          ))}
+          {cancellations.length > 0 && <Typography sx={{ mt: 1, color: RED }}>{t.annulations}</Typography>}
+          {cancellations.map((c, i) => (
+            <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', color: RED }}>
+              <Typography>{`${Math.abs(Number(c.Qte) || 0)}× ${asText(c.Matricule ?? '')}`}</Typography>
+              <Typography>{money(c.PrixTTC)}</Typography>
+            </Box>
+          ))}
+        </DialogContent>
+        <DialogActions><Button onClick={close}>{t.fermer}</Button></DialogActions>
+      </Dialog>,
+    );
+  };
+
+  const pickDay = () => {
+    let picked = dayKey(day);
+    setDialog(
+      <Dialog open onClose={close} data-testid="dayPicker">
+        <DialogContent>
+          <TextField type="date" defaultValue={picked} slotProps={{ htmlInput: { min: '2020-01-01', max: '2100-01-01', 'data-testid': 'dayPickerInput' } }}
+            onChange={(e) => { picked = e.target.value; }} />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close}>{t.annuler}</Button>
+          <Button data-testid="dayPickerOk" onClick={() => { close(); const d = parseIsoDateTime(picked); if (d) changeDay(d); }}>{t.ok}</Button>
+        </DialogActions>
+      </Dialog>,
+    );
+  };
+
+  const counters = outboxCounters(lists.all);
+  const sentCard = (row: JournalRow) => {
+    const payload = outboxPayload(row);
+    const payments = paymentsSummary(payload);
+    const attempts = asInt(row.attempts);
+    return (
+      <ButtonBase key={`s${asText(row.id)}`} data-testid={`sentSale_${asText(row.id)}`} onClick={() => showSaleDetails(row)}
+        sx={{ display: 'block', width: '100%', textAlign: 'start', borderLeft: `4px solid ${GREEN}`, p: 1, my: 0.5, bgcolor: 'background.paper' }}>
+        <Typography sx={{ fontWeight: 700 }}>{`${formatMoney(state, saleTotal(payload))}${row.clientNumSortie != null ? `  ·  ${t.ticketLocal2} ${asText(row.clientNumSortie)}` : ''}`}</Typography>
+        <Typography variant="body2">{`${t.envoyee3} ${shortTime(row.sentAt ?? row.createdAt)}${payments !== '' ? `  ·  ${payments}` : ''}`}</Typography>
+        <Typography variant="body2" sx={{ color: GREEN }}>{row.masterNumSortie != null ? `${t.master2} ${asText(row.masterNumSortie)}` : t.envoyee2}</Typography>
+        {attempts >= 1 && <Typography variant="body2">{`${attempts} ${t.tentative}`}</Typography>}
+      </ButtonBase>
+    );
+  };
+  const provisionalCard = (row: JournalRow) => {
+    const label = asTrimmedText(row.label);
+    const target = asTrimmedText(row.targetInfo);
+    return (
+      <ButtonBase key={`p${asText(row.id)}`} data-testid={`transferred_${asText(row.id)}`} onClick={() => { void showProvisionalDetails(row); }}
+        sx={{ display: 'block', width: '100%', textAlign: 'start', borderLeft: `4px solid ${ORANGE}`, p: 1, my: 0.5, bgcolor: 'background.paper' }}>
+        <Typography sx={{ fontWeight: 700 }}>{`${formatMoney(state, Number(row.montant) || 0)}${label !== '' ? `  ·  ${label}` : ''}`}</Typography>
+        <Typography variant="body2">{`${t.transferee} ${shortTime(row.transferredAt)} · ${asInt(row.nbArticles)} ${t.articles4}`}</Typography>
+        <OrderTypeChip order={row} />
+        {target !== '' && <Typography variant="body2" sx={{ color: ORANGE }}>{`${t.vers} ${target}`}</Typography>}
+      </ButtonBase>
+    );
+  };
+
+  const toSync = (
+    <Box sx={{ p: 1, overflowY: 'auto', flex: 1 }}>
+      <Box data-testid="lanStatusCard" sx={{ p: 1.5, bgcolor: 'background.paper', borderRadius: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {linkUp ? <CloudDone sx={{ color: GREEN }} /> : <CloudOff sx={{ color: ORANGE }} />}
+          <Typography data-testid="lanLinkLine">{`${linkUp ? t.connecteAuMaster : t.modeDegradeMasterInjoignable} — ${state.lanMasterIp ?? '?'}:${state.lanPort}`}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1, my: 1 }}>
+          {([['toSend', counters.toSend, t.synchroniser, ORANGE], ['sent', counters.sent, t.envoyees, GREEN], ['failed', counters.failed, t.erreur5, RED]] as const)
+            .map(([key, n, label, colour]) => (
+              <Box key={key} data-testid={`counter_${key}`} sx={{ flex: 1, textAlign: 'center', color: colour }}>
+                <Typography sx={{ fontSize: 28, fontWeight: 800 }}>{n}</Typography>
+                <Typography variant="caption">{label}</Typography>
+              </Box>
+            ))}
+        </Box>
+        <Typography data-testid="syncSummary" variant="body2">
+          {`${counters.toSend + counters.failed} ${t.venteSynchroniser} · ${provisionalCount} ${t.attenteProvisoire}`}
+        </Typography>
+        <Button fullWidth variant="contained" sx={{ mt: 1 }} data-testid="resendAll" disabled={lists.all.length === 0} onClick={confirmResendAll}>{t.resynchroniser}</Button>
+      </Box>
+      <AttenteProvisoirePanel title={t.commandesAttenteProvisoire} />
+      {loading ? <CircularProgress data-testid="journalLoading" /> : lists.unsent.length > 0 ? lists.unsent.map((row) => {
+        const failed = asInt(row.status) === 2;
+        const payload = outboxPayload(row);
+        const payments = paymentsSummary(payload);
+        const attempts = asInt(row.attempts);
+        const error = asText(row.lastError ?? '');
+        return (
+          <Box key={asText(row.id)} data-testid={`outboxRow_${asText(row.id)}`} sx={{ borderLeft: `4px solid ${failed ? RED : ORANGE}`, p: 1, my: 0.5, bgcolor: 'background.paper' }}>
+            <Typography variant="caption" sx={{ color: failed ? RED : ORANGE }}>{failed ? t.erreur5 : t.synchroniser}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{`${formatMoney(state, saleTotal(payload))}${row.clientNumSortie != null ? `  ·  ${t.ticketLocal2} ${asText(row.clientNumSortie)}` : ''}`}</Typography>
+            <Typography variant="body2">{`${longTime(row.createdAt)}${payments !== '' ? `  ·  ${payments}` : ''}`}</Typography>
+            {failed && error !== '' && <Typography variant="body2" sx={{ color: RED }}>{error}</Typography>}
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Typography variant="body2" sx={{ flex: 1 }}>{attempts >= 1 ? `${attempts} ${t.tentative}` : ''}</Typography>
+              <Button size="small" data-testid={`requeue_${asText(row.id)}`} onClick={() => requeueSale(asInt(row.id))}>{t.renvoyer2}</Button>
+            </Box>
+          </Box>
+        );
+      }) : (
+        <Box data-testid="outboxEmpty" sx={{ textAlign: 'center', p: 2 }}>
+          <CloudDone sx={{ fontSize: 64, color: GREEN }} />
+          <Typography sx={{ fontWeight: 700 }}>{t.aucuneVenteHorsLigne}</Typography>
+          <Typography variant="body2">{t.ventesEncaisseesQuandMaster}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+
+  const history = historyOfDay(lists.sent, lists.provisional);
+  const historyTab = (
+    <Box sx={{ p: 1, overflowY: 'auto', flex: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Tooltip title={t.jourPrecedent}><IconButton data-testid="previousDay" aria-label={t.jourPrecedent} onClick={() => changeDay(moveDay(day, -1))}><ChevronLeft /></IconButton></Tooltip>
+        <Button data-testid="dayButton" startIcon={<Event />} onClick={pickDay}>{formatDateDmyOf(day)}</Button>
+        <Tooltip title={t.jourSuivant}><IconButton data-testid="nextDay" aria-label={t.jourSuivant} onClick={() => changeDay(moveDay(day, 1))}><ChevronRight /></IconButton></Tooltip>
+      </Box>
+      {loading ? <CircularProgress /> : history.length > 0
+        ? <Box data-testid="historyList">{history.map((e) => (e.kind === 'sale' ? sentCard(e.row) : provisionalCard(e.row)))}</Box>
+        : <Typography data-testid="historyEmpty" sx={{ textAlign: 'center', p: 2 }}>{t.aucuneSynchronisationJour}</Typography>}
+    </Box>
+  );
+
+  return (
+    <Box data-testid="lanTransfersScreen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar variant="dense">
+          <IconButton color="inherit" edge="start" aria-label={t.retour} onClick={() => navigator.pop()}><ChevronLeft /></IconButton>
+          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.journalSynchronisation}</Typography>
+          <Tooltip title={t.rafraichir}><IconButton color="inherit" data-testid="journalRefresh" aria-label={t.rafraichir} onClick={() => { void reload(); }}><Refresh /></IconButton></Tooltip>
+        </Toolbar>
+        {role === 'client' && (
+          <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} textColor="inherit">
+            <Tab data-testid="tabToSync" label={t.synchroniser} />
+            <Tab data-testid="tabHistory" label={t.historique} />
+          </Tabs>
+        )}
+      </AppBar>
+      {role !== 'client'
+        ? <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}><Typography data-testid="journalClientOnly">{t.journalDisponibleUniquementRole}</Typography></Box>
+        : tab === 0 ? toSync : historyTab}
+      {dialog}
+    </Box>
+  );
 }

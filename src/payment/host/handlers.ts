@@ -4,6 +4,7 @@ import { PrintService } from '../../printing/host/print_service';
 import type { PaymentCalls } from '../calls';
 import { TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from '../card_payment_result';
 import { linkCardPaymentToTicket, markCardSaleNotRecorded, recordManualCardPayment, type CardSaleDeps } from './card_sale';
+import { cardPaymentModeOf } from '../card_payment_mode';
 import { TpeJournal } from './tpe_journal';
 import { flushTpeLog } from './tpe_log';
 import { TpeService } from './tpe_service';
@@ -84,6 +85,9 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     linkCardPaymentToTicket: (print, numSortie, result, venteRef) => linkCardPaymentToTicket(deps, Boolean(print), Number(numSortie), result, String(venteRef)),
     markCardSaleNotRecorded: (venteRef, note, manual) => markCardSaleNotRecorded(deps, String(venteRef), String(note), Boolean(manual)),
     recordManualCardPayment: (entry) => recordManualCardPayment(deps, entry),
+    async cardPaymentMode(numSortie) {
+      try { return cardPaymentModeOf(TpeJournal.paymentStatesOfTicket(await database(), Number(numSortie))); } catch { return null; }
+    },
     cancelCardPayment: (stan, amountCents, userCin, rowId) => service().cancel(String(stan), Number(amountCents),
       cinOrNull(userCin), rowId === null || rowId === undefined ? null : Number(rowId)),
     async confirmedPaymentsOfTicket(numSortie) { return TpeJournal.confirmedPaymentsOfTicket(await database(), Number(numSortie)); },

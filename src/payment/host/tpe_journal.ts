@@ -72,6 +72,11 @@ export const TpeJournal = {
       .all(numSortie) as Row[]).map(TpeTransaction.fromMap);
   },
 
+  /** The `etat` of each terminal payment of a sale, in the order written. */
+  paymentStatesOfTicket(db: Database.Database, numSortie: number): unknown[] {
+    return db.prepare("SELECT etat FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' ORDER BY id").pluck().all(numSortie);
+  },
+
   linkTicket(db: Database.Database, venteRef: string, numSortie: number): void {
     synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET numSortie = ?, updatedAt = ? WHERE venteRef = ? AND kind = 'paiement'")
       .run(numSortie, tpeJournalTimestamp(TpeJournal.clock()), venteRef));

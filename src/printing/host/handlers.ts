@@ -55,6 +55,7 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     openCashDrawer: () => openCashDrawer(),
     printClientTicket: (numSortie, copy, copies, fromSortie) =>
       PrintService.printClientTicket(Number(numSortie), copy === true, copies === null || copies === undefined ? null : Number(copies), fromSortie === true),
+    reimprimerTicketClient: (numSortie) => PrintService.reimprimerTicketClient(Number(numSortie)),
     loadTicketHeader: (refresh) => loadTicketHeader(refresh === true),
     printRapportZ: (data) => PrintService.printRapportZ(rapportZDataFrom(data)),
     printAnnulationCuisine: (numSortie, cancelled) => PrintService.printAnnulationCuisine(Number(numSortie),

@@ -11,6 +11,7 @@ import { renderCardReceipt } from '../card_receipt';
 import { ClientTicket } from '../client_ticket';
 import { paperFor } from '../escpos';
 import { PrinterConfig } from '../printer_config';
+import type { ReprintResult } from '../calls';
 import { loadClientTicket } from '../ticket_data';
 import type { LogoFitter } from '../ticket_writer';
 import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
@@ -106,16 +107,21 @@ export class PrintServiceImpl {
    * `copy` prints the marked copy once; `copies` forces the number of jobs; `fromSortie` reads a closed sale.
    */
   async printClientTicket(numSortie: number, copy = false, copies: number | null = null, fromSortie = false): Promise<void> {
-    if (!this.isLocalMode()) return;
+    await this.queueClientTicket(numSortie, copy, copies, fromSortie);
+  }
+
+  /** As `printClientTicket`, telling whether a job was queued: its own failures are journaled, never thrown. */
+  async queueClientTicket(numSortie: number, copy: boolean, copies: number | null, fromSortie: boolean): Promise<boolean> {
+    if (!this.isLocalMode()) return false;
     try {
       const printer = await loadCaissePrinter();
       if (!printer) {
         this.devLog('PrintService: aucune imprimante caisse configurée');
         Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : aucune imprimante caisse configurée`);
-        return;
+        return false;
       }
       const ticket = await loadClientTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, fromSortie, copy);
-      if (!ticket) return;
+      if (!ticket) return false;
       const bytes = Uint8Array.from(await ClientTicket.render(ticket, printer.cutPaper, printer.openDrawer, paperFor(printer.paperWidth), this.fitLogo));
       const forced = copies !== null && Number.isFinite(copies) ? Math.trunc(copies) : null;
       const jobs = Math.max(1, forced ?? (copy ? 1 : await receiptCopiesFor(ClientTicket.isLivraison(ticket))));
@@ -123,10 +129,35 @@ export class PrintServiceImpl {
         await this.spooler.enqueue(bytes, printer.name, 1, PrinterConfig.target(printer), copy ? 'copie' : 'client',
           `${copy ? 'Copie' : 'Ticket'} #${numSortie}`, { refNum: numSortie });
       }
+      return true;
     } catch (e) {
       this.devLog(`PrintService.printClientTicket error: ${String(e)}`);
       // The cashier reads the journal, not the developer log: a receipt that did not print says so there.
       Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : ${message(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The customer receipt of a closed sale once more, from its final lines, in local mode only. None
+   * when it was queued, else why not; never fails. A receipt the queue did not take is an error, so
+   * the journal never says it was reprinted.
+   */
+  async reimprimerTicketClient(numSortie: number): Promise<ReprintResult> {
+    if (!this.isLocalMode()) return 'mode_sql';
+    try {
+      if (!await loadCaissePrinter()) {
+        Journal.log('IMPRESSION', `ticket ${numSortie} NON réimprimé : aucune imprimante caisse configurée`);
+        return 'aucune_imprimante';
+      }
+      const ticket = await loadClientTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, true, false);
+      if (!ticket) return 'ticket_introuvable';
+      if (!await this.queueClientTicket(numSortie, false, 1, true)) return 'erreur';
+      Journal.log('IMPRESSION', `ticket ${numSortie} réimprimé (client)`);
+      return null;
+    } catch (e) {
+      this.devLog(`PrintService.reimprimerTicketClient error: ${String(e)}`);
+      return 'erreur';
     }
   }
 

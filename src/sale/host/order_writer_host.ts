@@ -5,7 +5,14 @@
 import { Journal } from '../../base/journal';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
+import { asTrimmedText } from '../../base/conversions';
+import { LocalDatabase } from '../../data/host/local_database';
+import { newRequestUuid } from '../../lan/host/device_uuid';
+import { LanAttenteProvisoire } from '../../lan/host/lan_attente_provisoire';
+import { LanRouter } from '../../lan/host/lan_router';
 import { commandeExistante } from '../../lan/host/sale_reads';
+import { encodeLanLines } from '../../lan/lan_lines';
+import { LanMasterException } from '../../lan/lan_rpc';
 import { localKitchenMessages } from '../../printing/host/kitchen_messages';
 import { PrintService } from '../../printing/host/print_service';
 import { linkCardSaleInWrite } from '../../payment/host/card_sale';
@@ -46,10 +53,49 @@ async function afterWrite(numSortie: number, step: string, failures: string[], r
   }
 }
 
+const sellerOf = (req: OrderWriteRequest): string => ((req.sellerCin ?? '').trim() !== '' ? (req.sellerCin ?? '').trim() : req.userCin);
+
+/** The name of a table (or held ticket) as the client's own copy knows it. */
+function localTableLabel(tableId: number, shopOrSalon: boolean): string {
+  const db = LocalDatabase.handle();
+  const read = (sql: string) => { try { return asTrimmedText(db.prepare(sql).pluck().get(tableId)); } catch { return ''; } };
+  const known = read('SELECT lblTable FROM tble WHERE ID_Table = ?') || read('SELECT NumTable FROM Tables_ WHERE ID = ?');
+  return known !== '' ? known : `${shopOrSalon ? 'Ticket' : 'Table'} ${tableId}`;
+}
+
+/** A table order or held ticket whose send the master never answered, kept on this tablet with the id it went under. */
+function saveProvisional(req: OrderWriteRequest, texts: string[], requestId: string | null): OrderWriteOutcome {
+  const label = localTableLabel(req.tableId, req.shopOrSalon);
+  LanAttenteProvisoire.saveProvisional({
+    typeCommande: req.shopOrSalon ? 'attente' : 'table', label, articles: encodeLanLines(req.lines), messages: texts,
+    vendeurCin: sellerOf(req), userCin: req.userCin, nbPersonnes: req.personCount, emported: req.emporter, clientNum: req.clientNum,
+    bipeur: req.bipeur, tablePrevue: { idTable: req.tableId, label }, requestId,
+  });
+  traceCmde(() => 'Attente provisoire enregistrée → aucune alerte');
+  return { status: 'provisional' };
+}
+
+/** The master did not answer a LAN client: the id of the unanswered send, else null (a refusal, or another tablet). */
+function unansweredSend(e: unknown): { requestId: string | null } | null {
+  return LanRouter.isClient() && LanMasterException.isUnreachable(e) ? { requestId: e.data.requestId } : null;
+}
+
 async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
-  const seller = (req.sellerCin ?? '').trim() !== '' ? (req.sellerCin ?? '').trim() : req.userCin;
-  const numSortie = await roads.store.nouvelleCommande(req.lines, texts, seller, req.userCin, req.tableId, req.personCount,
-    req.emporter, req.clientNum, { isLivraison: req.orderMode === 'livraison', typePaymentStr: req.paymentText, bipeur: req.bipeur, glovoOrderId: req.glovoOrderId ?? null });
+  const seller = sellerOf(req);
+  const options = { isLivraison: req.orderMode === 'livraison', typePaymentStr: req.paymentText, bipeur: req.bipeur, glovoOrderId: req.glovoOrderId ?? null };
+  const write = (offlineOf: string | null) => roads.store.nouvelleCommande(req.lines, texts, seller, req.userCin, req.tableId, req.personCount,
+    req.emporter, req.clientNum, { ...options, offlineOf });
+  let numSortie: number | null;
+  try {
+    numSortie = await write(null);
+  } catch (e) {
+    const unanswered = unansweredSend(e);
+    if (unanswered === null) throw e;
+    if (req.tableId !== -1) return saveProvisional(req, texts, unanswered.requestId);
+    // A direct sale is written and closed here, queued for the master: the till keeps selling.
+    Journal.log(TAG, 'master injoignable : vente directe enregistrée sur cette tablette, envoyée au retour de la liaison');
+    numSortie = await write(unanswered.requestId ?? newRequestUuid());
+  }
   if (numSortie === null) return notWritten();
   const failures: string[] = [];
   if (!req.shopOrSalon) await afterWrite(numSortie, 'bons cuisine', failures, () => roads.print.printCuisineTickets(numSortie, -1));
@@ -68,7 +114,14 @@ export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRe
     if (decision.kind === 'refused') return notWritten(true);
     if (decision.kind === 'complete') {
       const { numSortie, suite, owner } = decision;
-      const done = await roads.store.completerCommande(req.lines, req.emporter, texts, req.personCount, suite, numSortie, owner);
+      let done: number | null;
+      try {
+        done = await roads.store.completerCommande(req.lines, req.emporter, texts, req.personCount, suite, numSortie, owner);
+      } catch (e) {
+        const unanswered = unansweredSend(e);
+        if (unanswered === null) throw e;
+        return saveProvisional(req, texts, unanswered.requestId);
+      }
       if (done === null) return notWritten();
       const failures: string[] = [];
       if (!req.shopOrSalon) await afterWrite(done, 'bons cuisine', failures, () => roads.print.printCuisineTickets(done, suite));

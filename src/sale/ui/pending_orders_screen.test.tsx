@@ -69,7 +69,8 @@ describe('the pending orders screen', () => {
     await open();
     expect(screen.getByTestId('pendingOrdersEmpty')).toHaveTextContent(fr.aucunTicketAttente);
     expect(screen.getByTestId('pendingOrdersMasterStrip')).toHaveTextContent(fr.ticketsIndisponibles);
-    screen.getByTestId('attenteProvisoirePanel');
+    // No provisional order on this tablet: the panel shows nothing.
+    expect(screen.queryByTestId('attenteProvisoirePanel')).toBeNull();
     rows = [{ numSortie: 9, idTable: 5, label: 'Marie', montant: 7, nbLignes: 1, dateCreation: '10:00' }];
     await dataChanged();
     await screen.findByTestId('pendingOrder_9');

@@ -1,7 +1,202 @@
-// The discarded items. Until the stock subsystem builds it, its route opens a placeholder with its title.
-import type { Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+// The discarded items with their loss at purchase price, for a month, a date range or all time and
+// one user or all; the way to the discard sheet. A back-office screen: on a LAN client it carries
+// the master-link guard. Of two loads in flight only the later one's answer is kept.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import Check from '@mui/icons-material/Check';
+import Close from '@mui/icons-material/Close';
+import Delete from '@mui/icons-material/Delete';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import FilterList from '@mui/icons-material/FilterList';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import {
+  AppBar, Box, Button, Drawer, Fab, IconButton, LinearProgress, MenuItem, TextField, ToggleButton, ToggleButtonGroup,
+  Toolbar, Typography,
+} from '@mui/material';
+import { useCallback, useRef, useState } from 'react';
+import { formatDecimal, formatDateTimeText, formatMoney } from '../../base/conversions';
+import { errorText } from '../../base/error_text';
+import { useAppState } from '../../app/ui/app_state_scope';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { DateField } from '../../purchasing/ui/date_field';
+import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { showToast } from '../../ui/toasts';
+import {
+  defaultJetesFilters, jetesSummary, loadJetesRows, loadVendeurs, totalPerte, type JeteHistoriqueRow, type JetesFilterMode, type JetesFilters,
+  type VendeurChoix,
+} from '../historique_jetes';
+import { JeterScreen } from './jeter_screen';
+import { HelpFrame } from './picker_frame';
 
 export function historiqueJetesRoute(): Route {
-  return placeholderRoute('HistoriqueJetesScreen', (t) => t.articlesJetes);
+  return { name: 'HistoriqueJetesScreen', build: () => <HistoriqueJetesScreen /> };
+}
+
+const RED = '#DC2626';
+const DARK_GREEN = '#166534';
+
+export function monthNames(t: AppLocalizations): string[] {
+  return [t.janvier2, t.fevrier2, t.mars2, t.avril2, t.mai2, t.juin2, t.juillet2, t.aout2, t.septembre2, t.octobre2, t.novembre2, t.decembre2];
+}
+
+export function HistoriqueJetesScreen({ now = () => new Date() }: { now?: () => Date }) {
+  const t = useAppLocalizations();
+  const app = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const sql = useSqlService();
+  const mounted = useRef(true);
+  const [filters, setFilters] = useState<JetesFilters>(() => defaultJetesFilters(now()));
+  const current = useRef(filters);
+  current.current = filters;
+  const [rows, setRows] = useState<JeteHistoriqueRow[]>([]);
+  const [users, setUsers] = useState<VendeurChoix[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [sheet, setSheet] = useState<'filters' | 'jeter' | 'help' | null>(null);
+  const latest = useRef(0);
+  useRouteOverlay(sheet !== null);
+
+  const loadRows = useCallback(async () => {
+    const request = ++latest.current;
+    setLoading(true);
+    try {
+      const found = await loadJetesRows(sql, current.current);
+      if (mounted.current && request === latest.current) setRows(found);
+    } catch (e) {
+      console.log(`loadRows jeter error: ${errorText(e)}`);
+      if (mounted.current) showToast(`${t.erreurChargement3}: ${errorText(e)}`, { isError: true });
+    } finally {
+      if (mounted.current && request === latest.current) setLoading(false);
+    }
+  }, [sql, t]);
+
+  const reload = useCallback(async () => {
+    try {
+      const found = await loadVendeurs(sql);
+      if (mounted.current) setUsers(found);
+    } catch (e) {
+      console.log(`loadVendeurs error: ${errorText(e)}`);
+    }
+    await loadRows();
+  }, [sql, loadRows]);
+  useGuardedLoad(mounted, reload);
+
+  const choose = (patch: Partial<JetesFilters>) => {
+    const next = { ...current.current, ...patch };
+    current.current = next;
+    setFilters(next);
+  };
+  const closeFilters = (load: boolean) => {
+    setSheet(null);
+    if (load) void loadRows();
+  };
+  const closeJeter = async (saved: boolean | null) => {
+    setSheet(null);
+    if (saved === true) await loadRows();
+  };
+
+  const money = (v: number) => formatMoney(app, v);
+  const latestDay = new Date(now());
+  latestDay.setDate(latestDay.getDate() + 365);
+  const months = monthNames(t);
+
+  return (
+    <Box data-testid="historiqueJetesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.articlesJetes}</Typography>
+          <IconButton color="inherit" data-testid="jetesFilters" aria-label={t.filtres} onClick={() => setSheet('filters')}><FilterList /></IconButton>
+          <IconButton color="inherit" data-testid="jetesRefresh" aria-label={t.rafraichir} onClick={() => void loadRows()}><Refresh /></IconButton>
+          <IconButton color="inherit" data-testid="jetesHelp" aria-label={t.information} onClick={() => setSheet('help')}><InfoOutlined /></IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#F3F4F6' }}>
+        <FilterList sx={{ fontSize: 16 }} />
+        <Typography variant="body2" data-testid="jetesSummary">{jetesSummary(filters, users, months, t.toutesPeriodes)}</Typography>
+      </Box>
+      {loading && <LinearProgress data-testid="jetesLoading" />}
+      <Box sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
+        {!loading && rows.length === 0 ? (
+          <Box data-testid="jetesEmpty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, color: 'text.disabled' }}>
+            <DeleteOutline sx={{ fontSize: 64 }} />
+            <Typography>{t.aucunArticleJetePeriode}</Typography>
+          </Box>
+        ) : rows.map((r, i) => (
+          <Box key={i} data-testid="jeteRow" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, borderBottom: '1px solid #F3F4F6' }}>
+            <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: '#FEE2E2', color: RED, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><Delete /></Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap>{r.nom}</Typography>
+              <Typography variant="caption" color="text.secondary">{`${formatDateTimeText(r.date)} · ${r.utilisateur}`}</Typography>
+            </Box>
+            <Box sx={{ textAlign: 'end' }}>
+              <Typography data-testid="jeteRow.qte" sx={{ color: RED, fontWeight: 700 }}>{`${t.qte} ${formatDecimal(r.quantite)}`}</Typography>
+              <Typography data-testid="jeteRow.cout" variant="body2" color="text.secondary">{money(r.cout)}</Typography>
+            </Box>
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, borderTop: '1px solid #E5E7EB' }}>
+        <Typography sx={{ flex: 1 }}>{t.totalPerte}</Typography>
+        <Typography data-testid="jetesTotal" sx={{ fontSize: 22, fontWeight: 700, color: RED }}>{money(totalPerte(rows))}</Typography>
+      </Box>
+      <Fab variant="extended" data-testid="jetesJeter" onClick={() => setSheet('jeter')}
+        sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 72, bgcolor: RED, color: '#fff' }}><Delete sx={{ mr: 1 }} />{t.jeter}</Fab>
+      {sheet === 'jeter' && <JeterScreen onClose={(saved) => void closeJeter(saved)} />}
+      {sheet === 'help' && <JetesHelp t={t} onClose={() => setSheet(null)} />}
+      <Drawer anchor="bottom" open={sheet === 'filters'} onClose={() => closeFilters(false)} data-testid="jetesFilterSheet">
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <FilterList />
+            <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.filtres}</Typography>
+            <IconButton data-testid="jetesFilters.close" aria-label={t.fermer} onClick={() => closeFilters(false)}><Close /></IconButton>
+          </Box>
+          <ToggleButtonGroup exclusive fullWidth value={filters.mode} onChange={(_, m: JetesFilterMode | null) => { if (m) choose({ mode: m }); }}>
+            <ToggleButton value="period" data-testid="jetesMode.period">{t.periode}</ToggleButton>
+            <ToggleButton value="date" data-testid="jetesMode.date">{t.date}</ToggleButton>
+            <ToggleButton value="all" data-testid="jetesMode.all">{t.tout}</ToggleButton>
+          </ToggleButtonGroup>
+          {filters.mode === 'period' && (
+            <TextField select size="small" label={t.mois} value={filters.month} onChange={(e) => choose({ month: Number(e.target.value) })}
+              slotProps={{ htmlInput: { 'data-testid': 'jetesMonth' } }}>
+              {months.map((m, i) => <MenuItem key={m} value={i + 1} data-testid={`jetesMonth.${i + 1}`}>{m}</MenuItem>)}
+            </TextField>
+          )}
+          {filters.mode === 'date' && (
+            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+              <CalendarToday sx={{ fontSize: 18 }} />
+              <DateField testId="jetesFrom" label={t.du} latest={latestDay} value={filters.dateFrom} onChange={(d) => choose({ dateFrom: d })} />
+              <DateField testId="jetesTo" label={t.au} latest={latestDay} value={filters.dateTo} onChange={(d) => choose({ dateTo: d })} />
+            </Box>
+          )}
+          <TextField select size="small" label={t.utilisateur} value={filters.user} onChange={(e) => choose({ user: e.target.value ?? '' })}
+            slotProps={{ htmlInput: { 'data-testid': 'jetesUser' }, select: { displayEmpty: true }, inputLabel: { shrink: true } }}>
+            <MenuItem value="">{t.tous}</MenuItem>
+            {users.map((u) => <MenuItem key={u.cin} value={u.cin} data-testid={`jetesUser.${u.cin}`}>{u.nom}</MenuItem>)}
+          </TextField>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button fullWidth variant="outlined" data-testid="jetesFilters.reset"
+              onClick={() => { choose({ mode: 'period', month: now().getMonth() + 1, user: '' }); closeFilters(true); }}>{t.reinitialiser}</Button>
+            <Button fullWidth variant="contained" data-testid="jetesFilters.apply" startIcon={<Check />} onClick={() => closeFilters(true)}>{t.appliquer}</Button>
+          </Box>
+        </Box>
+      </Drawer>
+    </Box>
+  );
+}
+
+function JetesHelp({ t, onClose }: { t: AppLocalizations; onClose: () => void }) {
+  return (
+    <HelpFrame testId="jetesHelpDialog" color={DARK_GREEN} icon={<InfoOutlined />} title={t.articlesJetes} closeText={t.fermer} onClose={onClose}>
+      <Typography>{t.sectionEnregistreArticlesJetez}</Typography>
+      <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: '#DCFCE7' }}>
+        <Typography sx={{ fontWeight: 700 }}>{t.commentCaMarche}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{t.n1CliquezJeterBas}</Typography>
+      </Box>
+      <Typography sx={{ color: 'text.secondary', fontStyle: 'italic' }}>{t.totalBasCorrespondValeur}</Typography>
+    </HelpFrame>
+  );
 }

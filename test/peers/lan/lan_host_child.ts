@@ -9,6 +9,7 @@ import { SqlService } from '../../../src/data/host/sql_service';
 import { hostStartupSteps, startHost } from '../../../src/host/host';
 import { getDeviceUuid } from '../../../src/lan/host/device_uuid';
 import { LanClient } from '../../../src/lan/host/lan_client';
+import { LanAttenteProvisoire } from '../../../src/lan/host/lan_attente_provisoire';
 import { LanOutbox } from '../../../src/lan/host/lan_outbox';
 import { joinLanRequest } from '../../../src/lan/host/lan_request_log';
 import { LanRouter } from '../../../src/lan/host/lan_router';
@@ -18,6 +19,8 @@ import type { KitchenTicket } from '../../../src/printing/kitchen_ticket';
 import { PrintService } from '../../../src/printing/host/print_service';
 import { PrintSpooler } from '../../../src/printing/host/print_spooler';
 import { loadTicketHeader } from '../../../src/printing/host/ticket_header_store';
+import { writeOrderInHost } from '../../../src/sale/host/order_writer_host';
+import type { OrderWriteRequest } from '../../../src/sale/order_writer';
 
 export interface ChildSettings {
   home: string;
@@ -43,7 +46,14 @@ export type ChildCommand =
   /** A job queued as given, for the addresses and ids dispatch never makes. */
   | { op: 'enqueue'; target: string; name: string; lanReqId: string | null; text: string }
   /** The print queue's rows, oldest first. */
-  | { op: 'printJobs' };
+  | { op: 'printJobs' }
+  /** An order sent as the register sends it; the writer's outcome. */
+  | { op: 'writeOrder'; request: OrderWriteRequest }
+  /** The provisional orders: the pending summaries, or a transfer's answer (null on success). */
+  | { op: 'provisional'; action: 'list' }
+  | { op: 'provisional'; action: 'hold'; id: number }
+  | { op: 'provisional'; action: 'table'; id: number; tableId: number; label: string }
+  | { op: 'requeueAll' };
 
 const settings = JSON.parse(process.argv[2]) as ChildSettings;
 setLanConsole(() => {});
@@ -90,6 +100,12 @@ async function run(cmd: ChildCommand): Promise<unknown> {
     }
     case 'enqueue':
       return PrintSpooler.enqueue(new TextEncoder().encode(cmd.text), cmd.name, 2, cmd.target, 'cuisine', cmd.name, { lanReqId: cmd.lanReqId, maxAttempts: 0 });
+    case 'writeOrder': return writeOrderInHost(cmd.request);
+    case 'provisional':
+      if (cmd.action === 'list') return LocalDatabase.handle().prepare('SELECT id, label, payload, status, targetInfo, transferKeys FROM AttenteProvisoire ORDER BY id').all();
+      if (cmd.action === 'hold') return LanAttenteProvisoire.transferToHold(cmd.id);
+      return LanAttenteProvisoire.transferToTable(cmd.id, cmd.tableId, cmd.label);
+    case 'requeueAll': LanOutbox.requeueAll(); return null;
     case 'printJobs':
       return LocalDatabase.handle().prepare('SELECT id, printerTarget, printerName, status, attempts, maxAttempts, lastError, lanReqId, nextAttemptAt, updatedAt FROM PrintJobs ORDER BY id').all();
   }

@@ -1,0 +1,170 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FaultProxy } from '../../../test/peers/lan/fault_proxy';
+import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { freePort } from '../../../test/peers/ports';
+import { seededRandom } from '../../../test/seeded_random';
+import { DATABASE_FILE } from '../../data/host/local_database';
+import type { OrderWriteOutcome, OrderWriteRequest } from '../../sale/order_writer';
+
+// A master and a client as real hosts; the client reaches the master through a proxy that drops replies,
+// and the master is killed and started again while the client keeps selling.
+const KEY = 'TESTKEY6';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+let master: LanTestHost;
+let client: LanTestHost;
+let proxy: FaultProxy;
+
+function onDb<T>(home: string, run: (db: Database.Database) => T): T {
+  const db = new Database(join(home, DATABASE_FILE), { timeout: 5_000 });
+  try { return run(db); } finally { db.close(); }
+}
+const read = <T = Record<string, unknown>>(home: string, sql: string, ...args: unknown[]) => onDb(home, (db) => db.prepare(sql).all(...args) as T[]);
+const n = (home: string, sql: string, ...args: unknown[]) => onDb(home, (db) => db.prepare(sql).pluck().get(...args) as number);
+
+interface Provisional { id: number; label: string; payload: string; status: number; targetInfo: string | null }
+const provisional = () => client.command<Provisional[]>({ op: 'provisional', action: 'list' });
+const toTable = (id: number) => client.command<string | null>({ op: 'provisional', action: 'table', id, tableId: 4, label: 'T4' });
+const toHold = (id: number) => client.command<string | null>({ op: 'provisional', action: 'hold', id });
+const outbox = () => client.command<Array<{ status: number; requestKey: string | null; clientNumSortie: number }>>({ op: 'outbox' });
+
+function request(tableId: number, extra: Partial<OrderWriteRequest> = {}): OrderWriteRequest {
+  return {
+    connectionMode: 'local', userType: 'C', personCount: 2, sellerCin: 'V1', clientNum: null, bipeur: null, orderMode: 'normal' as OrderWriteRequest['orderMode'],
+    userCin: 'U1', tableId, emporter: false, paymentText: tableId === -1 ? 'Espèce[9.00]' : null, receiptWanted: false, shopOrSalon: tableId === -1,
+    lines: [{ matricule: 'A', nom: 'Thé', quantite: 3, prix: 3, remise: 0, tva: 'TVA1', idCategorie: 1 }], ...extra,
+  };
+}
+const send = (req: OrderWriteRequest) => client.command<OrderWriteOutcome>({ op: 'writeOrder', request: req });
+
+async function until<T>(what: string, get: () => Promise<T>, ok: (v: T) => boolean, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await get();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`${what}: ${JSON.stringify(v)}`);
+    await sleep(100);
+  }
+}
+const linkUp = () => until('link up', () => client.command<boolean>({ op: 'link' }), (v) => v);
+const allSent = () => until('outbox sent', outbox, (rows) => rows.every((r) => r.status === 1));
+/** The open orders of table 4 on the master, and the client's sales imported there. */
+const onT4 = () => n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = 4 AND Etat = 0');
+const imported = () => read<{ srcRef: number; Montant: number }>(master.home, 'SELECT srcRef, Montant FROM SortieStock WHERE srcRef IS NOT NULL ORDER BY srcRef');
+
+beforeAll(async () => {
+  const masterPort = await freePort();
+  master = new LanTestHost({ role: 'master', key: KEY, port: masterPort });
+  await master.start();
+  onDb(master.home, (db) => {
+    db.prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (4, 'T4', 0)").run();
+    db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES ('A', 'Thé', 3, 1, 0, 'TVA1', 0)").run();
+  });
+  proxy = new FaultProxy(masterPort);
+  await proxy.start();
+  client = new LanTestHost({ role: 'client', masterIp: '127.0.0.1', key: KEY, port: proxy.port });
+  expect((await client.start()).role).toBe('client');
+  onDb(client.home, (db) => db.prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (4, 'T4', 0)").run());
+}, 60_000);
+afterAll(async () => {
+  await proxy?.stop();
+  for (const h of [master, client]) await h?.dispose();
+});
+beforeEach(async () => {
+  proxy.fault = () => 'pass';
+  onDb(master.home, (db) => db.exec('DELETE FROM SortieStock; DELETE FROM DetailsTable; DELETE FROM Tables_ WHERE ID <> 4'));
+  onDb(client.home, (db) => db.exec('DELETE FROM AttenteProvisoire; DELETE FROM LanOutbox'));
+});
+
+describe('a client whose master is stopped', () => {
+  it('keeps a table order as provisional and closes a cash sale here; back, each reaches the master once', async () => {
+    await master.kill();
+    expect(await send(request(4))).toEqual({ status: 'provisional' });
+    const [row] = await provisional();
+    expect([row.label, row.status, JSON.parse(row.payload)]).toEqual(['T4', 0, expect.objectContaining({
+      typeCommande: 'table', tablePrevue: { idTable: 4, label: 'T4' }, vendeurCin: 'V1', userCin: 'U1', nbPersonnes: 2,
+    })]);
+    expect(await toTable(row.id)).toBe('Master injoignable — transfert possible au retour de la liaison');
+
+    const sale = await send(request(-1));
+    expect(sale).toMatchObject({ status: 'written' });
+    const num = (sale as { numSortie: number }).numSortie;
+    expect(read(client.home, 'SELECT idTable, isPayed FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ idTable: null, isPayed: 1 }]);
+
+    await master.start();
+    await linkUp();
+    await allSent();
+    expect(imported()).toEqual([{ srcRef: num, Montant: 9 }]);
+    expect(n(master.home, 'SELECT COUNT(*) FROM DetailsSortieStock d JOIN SortieStock s ON s.numSortie = d.numSortie WHERE s.srcRef = ?', num)).toBe(1);
+
+    expect(await toTable(row.id)).toBeNull();
+    expect(await toTable(row.id)).toBe('Commande provisoire introuvable');
+    expect(onT4()).toBe(1);
+    expect((await provisional())[0]).toMatchObject({ status: 1, targetInfo: 'Table T4' });
+
+    await client.command({ op: 'requeueAll' });
+    await allSent();
+    expect([imported().length, onT4()]).toEqual([1, 1]);
+  }, 90_000);
+
+  it('moves a held ticket to a new held order on the master, named after its id when its label is blank', async () => {
+    await master.kill();
+    expect(await send(request(77, { shopOrSalon: true }))).toEqual({ status: 'provisional' });
+    const [row] = await provisional();
+    onDb(client.home, (db) => db.prepare("UPDATE AttenteProvisoire SET label = '  ' WHERE id = ?").run(row.id));
+    await master.start();
+    await linkUp();
+    expect(await toHold(row.id)).toBeNull();
+    const [table] = read<{ ID: number; NumTable: string }>(master.home, 'SELECT ID, NumTable FROM Tables_ WHERE ID <> 4');
+    expect(table.NumTable).toBe(`Ticket ${table.ID}`);
+    expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = ?', table.ID)).toBe(1);
+    expect((await provisional())[0]).toMatchObject({ status: 1, targetInfo: `Attente : Ticket ${table.ID}` });
+  }, 90_000);
+});
+
+describe('a send the master applied but whose reply was lost', () => {
+  it('is never applied twice: the table order is found, the stray direct order removed before the import', async () => {
+    proxy.fault = (method, path) => (method === 'POST' && path === '/rpc/nouvelleCommande' ? 'dropReply' : 'pass');
+    expect(await send(request(4))).toEqual({ status: 'provisional' });
+    const sale = await send(request(-1));
+    const num = (sale as { numSortie: number }).numSortie;
+    // The master ran both sends, once each: LanClient sent them again under their ids.
+    expect([onT4(), n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = 5555')]).toEqual([1, 1]);
+    proxy.fault = () => 'pass';
+    await allSent();
+    expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = 5555')).toBe(0);
+    expect(imported()).toEqual([{ srcRef: num, Montant: 9 }]);
+
+    const [row] = await provisional();
+    expect(await toTable(row.id)).toBeNull();
+    expect(onT4()).toBe(1);
+    expect(n(master.home, 'SELECT COUNT(*) FROM DetailsTable')).toBe(1);
+  }, 90_000);
+});
+
+describe('transfers while the master is killed and its replies dropped, with double taps', () => {
+  it('lands each provisional order on the master exactly once and loses none', async () => {
+    await master.kill();
+    for (let i = 0; i < 4; i++) expect(await send(request(4))).toEqual({ status: 'provisional' });
+    await master.start();
+    await linkUp();
+    const random = seededRandom(66);
+    proxy.fault = (method, path) => (method === 'POST' && path !== '/rpc/requestOutcome' && random() < 0.3 ? 'dropReply' : 'pass');
+    const ids = (await provisional()).map((r) => r.id);
+    let restarted: Promise<void> | null = null;
+    const end = Date.now() + 90_000;
+    for (let round = 0; Date.now() < end; round++) {
+      const left = (await provisional()).filter((r) => r.status === 0).map((r) => r.id);
+      if (left.length === 0) break;
+      if (round === 1) restarted = master.restart();
+      // Two taps on each row at once: one transfer runs, the other is refused.
+      await Promise.all(left.flatMap((id) => [toTable(id), toTable(id)]));
+      await sleep(200);
+    }
+    await restarted;
+    expect((await provisional()).map((r) => r.status)).toEqual(ids.map(() => 1));
+    expect(onT4()).toBe(1);
+    expect(n(master.home, 'SELECT COUNT(*) FROM DetailsTable')).toBe(4);
+  }, 150_000);
+});

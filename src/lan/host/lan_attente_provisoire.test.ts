@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useClientAndMaster } from '../../../test/in_process_master';
+import { LocalDatabase } from '../../data/host/local_database';
+import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LanMasterException } from '../lan_rpc';
+import { LanAttenteProvisoire, MASTER_UNREACHABLE_TRANSFER, PROVISIONAL_NOT_FOUND, TRANSFER_RUNNING } from './lan_attente_provisoire';
+import { LanClient } from './lan_client';
+import { LanRouter } from './lan_router';
+
+// The client's rows and the master's orders share one database here: the master's handlers answer the client from it.
+const db = () => LocalDatabase.handle();
+const count = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args) as number;
+useClientAndMaster('quillon-provisoire-', ['AttenteProvisoire', 'SortieStock', 'DetailsTable', 'Tables_', 'Article', 'LanRequestLog']);
+
+function insertRow(payload: unknown, extra: { label?: string | null; status?: number; transferredAt?: string } = {}): number {
+  const id = Number(db().prepare('INSERT INTO AttenteProvisoire (label, payload, status, transferredAt) VALUES (?, ?, ?, ?)')
+    .run('label' in extra ? extra.label : 'T4', typeof payload === 'string' ? payload : JSON.stringify(payload), extra.status ?? 0, extra.transferredAt ?? null).lastInsertRowid);
+  LanAttenteProvisoire.refresh();
+  return id;
+}
+const article = (extra: Record<string, unknown> = {}) => ({ matricule: 'A', nom: 'Thé', qte: 2, prixUnitaire: 5, remise: 0, tva: 'TVA1', idCategorie: 1, ...extra });
+const order = (extra: Record<string, unknown> = {}) => ({ typeCommande: 'table', articles: [article()], messages: ['sans sucre'], vendeurCin: 'V1', userCin: 'U1', nbPersonnes: 2, ...extra });
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  db().prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (4, 'T4', 0)").run();
+  db().prepare("INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES ('A', 'Thé', 5, 1, 0, 'TVA1', 0)").run();
+  LanAttenteProvisoire.refresh();
+});
+
+describe('a provisional order\'s summary', () => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['a line without quantity counts 0 but is an article', { articles: [article({ qte: undefined }), article()] }, { montant: 10, nbArticles: 2 }],
+    ['a discount of 0 or below leaves the line, 50 halves it', { articles: [article({ remise: -5 }), article({ remise: 50 })] }, { montant: 15 }],
+    ['components are priced per choice before the quantity', {
+      articles: [article({ composants: [{ idArticleComposant: 'C', nombreChoix: 2, prixVente: 0.5 }, { idArticleComposant: 'D', nombreChoix: 1, prixVente: 1 }] })],
+    }, { montant: 14 }],
+    ['type, seller, user and planned table are read trimmed', {
+      ...order(), vendeurCin: ' V1 ', tablePrevue: { idTable: 4, label: 'T4' },
+    }, { typeCommande: 'table', vendeurCin: 'V1', userCin: 'U1', tablePrevueId: 4, tablePrevueLabel: 'T4' }],
+    ['an article that is not an object keeps the sum made before it', { typeCommande: 'table', articles: [article(), 'x', article()] }, { montant: 10, nbArticles: 3 }],
+    ['an unreadable payload gives 0 and no type', '{pas du json', { montant: 0, nbArticles: 0 }],
+  ])('%s', (_case, payload, expected) => {
+    insertRow(payload);
+    const [summary] = LanAttenteProvisoire.listPending();
+    expect(summary).toMatchObject(expected);
+    if (typeof payload === 'string' || (payload as { articles: unknown[] }).articles.includes('x')) expect(summary.typeCommande).toBeUndefined();
+  });
+
+  it('lists the pending rows newest first and the transferred ones by day, either stamp form', () => {
+    const a = insertRow(order());
+    const b = insertRow(order());
+    insertRow(order(), { status: 1, transferredAt: '2026-02-28T23:59:00.000' });
+    insertRow(order(), { status: 1, transferredAt: '2026-02-28 08:00:00.000' });
+    insertRow(order(), { status: 1, transferredAt: '2026-03-01 00:00:01.000' });
+    expect(LanAttenteProvisoire.listPending().map((r) => r.id)).toEqual([b, a]);
+    expect(LanAttenteProvisoire.listTransferredOn('2026-02-28')).toHaveLength(2);
+  });
+});
+
+describe('the count and its change events', () => {
+  it('follows each delete and transfer once, and keeps the last count when the table cannot be read', async () => {
+    const events = vi.fn();
+    const off = LanAttenteProvisoire.changes.subscribe(events);
+    const a = insertRow(order());
+    insertRow(order());
+    expect(LanAttenteProvisoire.count.value).toBe(2);
+    events.mockClear();
+    expect(LanAttenteProvisoire.delete(a, 'U1')).toBe(true);
+    expect([LanAttenteProvisoire.count.value, events.mock.calls.length]).toEqual([1, 1]);
+    expect(LanAttenteProvisoire.delete(a, 'U1')).toBe(false);
+    vi.spyOn(LocalDatabase, 'handle').mockImplementationOnce(() => { throw new Error('disque'); });
+    LanAttenteProvisoire.refresh(undefined);
+    expect([LanAttenteProvisoire.count.value, events.mock.calls.length]).toEqual([1, 2]);
+    off();
+  });
+});
+
+describe('transfers to the master', () => {
+  beforeEach(() => {
+    LanRouter.role.value = 'client';
+    LanClient.instance.link.value = true;
+  });
+
+  it('calls nothing on the master while the link is down or on a tablet that is not a client', async () => {
+    const id = insertRow(order());
+    const rpc = vi.spyOn(LanRouter, 'rpc');
+    LanClient.instance.link.value = false;
+    expect(await LanAttenteProvisoire.transferToHold(id)).toBe(MASTER_UNREACHABLE_TRANSFER);
+    LanClient.instance.link.value = true;
+    LanRouter.role.value = 'off';
+    expect(await LanAttenteProvisoire.transferToTable(id, 4, 'T4')).toBe(MASTER_UNREACHABLE_TRANSFER);
+    expect(rpc).not.toHaveBeenCalled();
+  });
+
+  // The master's order writes are stood in for: on one process the master would send them to itself.
+  const write = () => ({
+    nouvelle: vi.spyOn(LocalSaleStore, 'nouvelleCommande').mockResolvedValue(101),
+    completer: vi.spyOn(LocalSaleStore, 'completerCommande').mockResolvedValue(77),
+  });
+
+  it('makes a held order named "Ticket" and its id for a blank label; a second transfer finds nothing', async () => {
+    const { nouvelle } = write();
+    const id = insertRow(order({ typeCommande: 'attente' }), { label: null });
+    expect(await LanAttenteProvisoire.transferToHold(id)).toBeNull();
+    const table = db().prepare("SELECT ID FROM Tables_ WHERE NumTable LIKE 'Ticket %'").pluck().get() as number;
+    expect(db().prepare('SELECT status, targetInfo FROM AttenteProvisoire WHERE id = ?').get(id)).toEqual({ status: 1, targetInfo: `Attente : Ticket ${table}` });
+    expect(nouvelle.mock.calls[0].slice(1, 8)).toEqual([['sans sucre'], 'V1', 'U1', table, 2, false, null]);
+    expect(await LanAttenteProvisoire.transferToHold(id)).toBe(PROVISIONAL_NOT_FOUND);
+    expect(nouvelle).toHaveBeenCalledTimes(1);
+  });
+
+  it('deletes the new ticket table when the master gives no order number', async () => {
+    write().nouvelle.mockResolvedValueOnce(null);
+    const id = insertRow(order({ typeCommande: 'attente' }));
+    expect(await LanAttenteProvisoire.transferToHold(id)).toBe('Erreur lors de la mise en attente');
+    expect([count("SELECT COUNT(*) FROM Tables_ WHERE ID <> 4"), LanAttenteProvisoire.count.value]).toEqual([0, 1]);
+  });
+
+  it('opens a free table, and adds to an open order with follow-up -1', async () => {
+    const { nouvelle, completer } = write();
+    const first = insertRow(order({ bipeur: 12 }));
+    expect(await LanAttenteProvisoire.transferToTable(first, 4, 'T4')).toBeNull();
+    expect(nouvelle.mock.calls[0][8]).toMatchObject({ bipeur: '12' });
+    db().prepare("INSERT INTO SortieStock (numSortie, Etat, idTable, Vendeur) VALUES (77, 0, 4, 'V1')").run();
+    const second = insertRow(order());
+    expect(await LanAttenteProvisoire.transferToTable(second, 4, 'T4')).toBeNull();
+    expect(completer.mock.calls[0].slice(3, 7)).toEqual([2, -1, 77, 'U1']);
+    expect(db().prepare('SELECT targetInfo FROM AttenteProvisoire ORDER BY id').pluck().all())
+      .toEqual(['Table T4', 'Table T4 (ajoutée à la commande existante)']);
+  });
+
+  it('runs one transfer of a row at a time: a double tap sends one order', async () => {
+    const { nouvelle } = write();
+    const id = insertRow(order());
+    const [a, b] = await Promise.all([LanAttenteProvisoire.transferToTable(id, 4, 'T4'), LanAttenteProvisoire.transferToTable(id, 4, 'T4')]);
+    expect([a, b]).toEqual([null, TRANSFER_RUNNING]);
+    expect(nouvelle).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a refusal by the master and keeps the row pending; an unreadable payload is not sent', async () => {
+    write().nouvelle.mockRejectedValueOnce(new LanMasterException('Exception: table fermée'));
+    const id = insertRow(order());
+    expect(await LanAttenteProvisoire.transferToTable(id, 4, 'T4')).toBe('Exception: table fermée');
+    expect(LanAttenteProvisoire.count.value).toBe(1);
+    const bad = insertRow('[]');
+    expect(await LanAttenteProvisoire.transferToHold(bad)).toBe('Commande illisible : objet JSON attendu');
+  });
+
+  it('reads the messages as texts', () => {
+    expect(LanAttenteProvisoire.readMessages({ messages: ['a', null, 3, { x: 1 }] })).toEqual(['a', '', '3', '{"x":1}']);
+    expect(LanAttenteProvisoire.readMessages({})).toEqual([]);
+  });
+});

@@ -1,0 +1,107 @@
+// The transfers journal over a host with a real local database: its outbox rows and provisional
+// orders written by the test.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { formatDateDmyOf, formatSqlDate } from '../../base/conversions';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import type { TablesCalls } from '../../tables/calls';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { LanAttenteProvisoire } from '../host/lan_attente_provisoire';
+import { LanOutbox } from '../host/lan_outbox';
+import { historyOfDay, moveDay, shortTime } from '../lan_transfers';
+import { lanTransfersRoute } from './lan_transfers_screen';
+
+const fr = lookupAppLocalizations('fr');
+let temp: TempLocalDatabase;
+let host: LanTestHost;
+let app: GuardApp;
+const db = () => LocalDatabase.handle();
+
+beforeAll(() => { temp = useTempLocalDatabase('quillon-journal-'); });
+afterAll(() => temp.dispose());
+beforeEach(() => {
+  db().exec('DELETE FROM LanOutbox; DELETE FROM AttenteProvisoire');
+  LanAttenteProvisoire.refresh();
+  vi.spyOn(LanOutbox, 'kick').mockImplementation(() => {});
+  host = startLanTestHost((registry) => {
+    registry.register<Pick<TablesCalls, 'userNames'>>('tables', { userNames: async () => ({}) } as unknown as TablesCalls);
+  }, () => db());
+});
+afterEach(async () => {
+  app?.unmount();
+  await host.stop();
+  vi.restoreAllMocks();
+});
+
+function outbox(status: number, extra: { sentAt?: string; createdAt?: string; payload?: string } = {}): number {
+  return Number(db().prepare('INSERT INTO LanOutbox (createdAt, clientNumSortie, payload, status, attempts, sentAt) VALUES (?, 7, ?, ?, 0, ?)')
+    .run(extra.createdAt ?? '2026-03-01 09:00:00.000', extra.payload ?? JSON.stringify({ header: { Montant: 12.5 }, paiements: [{ Type_P: 'Espèce', Montant: 12.5 }] }),
+      status, extra.sentAt ?? null).lastInsertRowid);
+}
+
+async function open(): Promise<void> {
+  await driveLan('client', true);
+  app = await renderGuardApp(host.transport);
+  await act(async () => { void app.nav().push(lanTransfersRoute()); });
+  await waitFor(() => expect(screen.queryByTestId('journalLoading')).toBeNull());
+}
+
+describe('the transfers journal', () => {
+  it.each<[string, number[], [number, number, number], string, boolean]>([
+    ['an empty outbox: nothing to resend', [], [0, 0, 0], '0', false],
+    ['to send counts status 0 only, the summary 0 and 2', [0, 2, 2, 1], [1, 1, 2], '3', true],
+    ['a sent row alone enables resend-all', [1], [0, 1, 0], '0', true],
+  ])('%s', async (_case, statuses, [toSend, sent, failed], summary, resend) => {
+    for (const s of statuses) outbox(s, { sentAt: s === 1 ? '2026-03-01 10:00:00.000' : undefined });
+    await open();
+    expect(['toSend', 'sent', 'failed'].map((k) => within(screen.getByTestId(`counter_${k}`)).getByText(/^\d+$/).textContent))
+      .toEqual([toSend, sent, failed].map(String));
+    expect(screen.getByTestId('syncSummary')).toHaveTextContent(`${summary} ${fr.venteSynchroniser} · 0 ${fr.attenteProvisoire}`);
+    expect((screen.getByTestId('resendAll') as HTMLButtonElement).disabled).toBe(!resend);
+  });
+
+  it('resends the whole journal after its confirmation', async () => {
+    const id = outbox(1, { sentAt: '2026-03-01 10:00:00.000' });
+    await open();
+    fireEvent.click(screen.getByTestId('resendAll'));
+    fireEvent.click(await screen.findByTestId('resendAllConfirm'));
+    await waitFor(() => expect(db().prepare('SELECT status FROM LanOutbox').pluck().get()).toBe(0));
+    await screen.findByTestId(`outboxRow_${id}`);
+  });
+
+  it('shows only the client-role text on another tablet', async () => {
+    await driveLan('off', false);
+    app = await renderGuardApp(host.transport);
+    await act(async () => { void app.nav().push(lanTransfersRoute()); });
+    expect(await screen.findByTestId('journalClientOnly')).toHaveTextContent(fr.journalDisponibleUniquementRole);
+    expect(screen.queryByTestId('tabHistory')).toBeNull();
+  });
+});
+
+describe('the history of a day', () => {
+  it('sorts newest first with unreadable times last, reading both stamp forms as local time', () => {
+    const entries = historyOfDay(
+      [{ id: 1, sentAt: '2026-03-01 08:00:00.000' }, { id: 2, sentAt: 'hier' }, { id: 3, sentAt: null, createdAt: '2026-03-01T09:30:00' }],
+      [{ id: 4, transferredAt: '2026-03-01T12:15:00.000' }],
+    );
+    expect(entries.map((e) => e.row.id)).toEqual([4, 3, 1, 2]);
+    expect([shortTime('2026-03-01T12:15:00.000'), shortTime('2026-03-01 08:05:00'), shortTime('hier'), shortTime(null)]).toEqual(['12:15', '08:05', 'hier', '']);
+  });
+
+  it('moves days on the calendar across month ends, and lists the sales sent on the day shown', async () => {
+    expect([moveDay(new Date(2026, 1, 28), 1), moveDay(new Date(2026, 0, 1), -1)].map((d) => [d.getFullYear(), d.getMonth() + 1, d.getDate()]))
+      .toEqual([[2026, 3, 1], [2025, 12, 31]]);
+    const now = new Date();
+    const yesterday = moveDay(new Date(now.getFullYear(), now.getMonth(), now.getDate()), -1);
+    const id = outbox(1, { sentAt: `${formatSqlDate(yesterday)}T10:00:00.000` });
+    await open();
+    fireEvent.click(screen.getByTestId('tabHistory'));
+    await screen.findByTestId('historyEmpty');
+    fireEvent.click(screen.getByTestId('previousDay'));
+    expect(screen.getByTestId('dayButton')).toHaveTextContent(formatDateDmyOf(yesterday));
+    expect(await screen.findByTestId(`sentSale_${id}`)).toHaveTextContent(`${fr.envoyee3} 10:00`);
+  });
+});

@@ -1,0 +1,91 @@
+// The detail of one sale document of the history: its closed lines, else the lines of the order still
+// open, the customer and the payments by mode. Only a parsed positive document number reaches SQL.
+import { asDouble, asInt, asText, roundCents } from '../base/conversions';
+import { rowColumn, type Row, type SqlService } from '../data/row';
+import { serviceIdText } from './sales_report';
+
+/** The document number as pasted into the statements, or null when the text is not a positive integer. */
+export const documentNumberText = serviceIdText;
+
+export interface TicketDetailLine {
+  Article: string;
+  QTE: number;
+  Remise: number;
+  PrixTotalTTC: number;
+  Vendeur: string;
+  /** A component of a composite article. */
+  component: boolean;
+}
+
+export interface TicketDetailPayment { Type_P: string; Montant: number }
+
+export const closedLinesSql = (n: string) => 'SELECT ISNULL(Article.Nom, dss.Matricule) as Article, ROUND(dss.Quantite, 4) AS QTE,'
+  + ' ISNULL(dss.Remise, 0) as Remise,'
+  + ' ROUND(CAST(dss.PrixTTC - ((dss.PrixTTC * ISNULL(dss.Remise,0))/100) AS FLOAT), 3) AS PrixUnitaire,'
+  + ' ROUND((dss.PrixTTC * dss.Quantite) - (((dss.PrixTTC * dss.Quantite) * ISNULL(dss.Remise,0))/100), 4) AS PrixTotalTTC,'
+  + " ISNULL(Utilisateur.Nom, '') as Vendeur, ISNULL(dss.typeArticle, 0) as typeArticle"
+  + ' FROM SortieStock s INNER JOIN DetailsSortieStock dss ON s.numSortie = dss.numSortie'
+  + ' LEFT JOIN Article ON dss.Matricule = Article.Matricule LEFT JOIN Utilisateur ON Utilisateur.CIN = dss.Vendeur'
+  + ` WHERE s.numSortie = ${n} ORDER BY dss.ID`;
+
+// A line whose article is gone is left out of an open order.
+export const openOrderLinesSql = (n: string) => 'SELECT Article.Nom as Article, ROUND(dt.Quantite, 4) AS QTE,'
+  + ' ISNULL(dt.Remise, 0) as Remise,'
+  + ' ROUND(CAST(dt.PrixTTC - ((dt.PrixTTC * ISNULL(dt.Remise,0))/100) AS FLOAT), 3) AS PrixUnitaire,'
+  + ' ROUND((dt.PrixTTC * dt.Quantite) - (((dt.PrixTTC * dt.Quantite) * ISNULL(dt.Remise,0))/100), 4) AS PrixTotalTTC,'
+  + " ISNULL(Utilisateur.Nom, '') as Vendeur, ISNULL(dt.TypeArticle, 0) as typeArticle"
+  + ' FROM DetailsTable dt INNER JOIN Article ON dt.Matricule = Article.Matricule LEFT JOIN Utilisateur ON Utilisateur.CIN = dt.Vendeur'
+  + ` WHERE dt.numSortie = ${n} ORDER BY dt.ID`;
+
+export const detailClientSql = (n: string) => "SELECT ISNULL(Client.Nom, '') AS Client FROM SortieStock s"
+  + ` LEFT JOIN Client ON s.Client = Client.NumClient WHERE s.numSortie = ${n}`;
+
+export const detailPaymentsSql = (n: string) => 'SELECT Type_P, SUM(CAST(Montant AS FLOAT)) AS Montant FROM Mode_paiement'
+  + ` WHERE ID_Sortie = ${n} GROUP BY Type_P`;
+
+function lineOf(r: Row): TicketDetailLine {
+  const type = rowColumn(r, 'typeArticle');
+  return {
+    Article: asText(rowColumn(r, 'Article')), QTE: asDouble(rowColumn(r, 'QTE')), Remise: asDouble(rowColumn(r, 'Remise')),
+    PrixTotalTTC: asDouble(rowColumn(r, 'PrixTotalTTC')), Vendeur: asText(rowColumn(r, 'Vendeur')),
+    component: type === true || asInt(type) === 1,
+  };
+}
+
+/** The closed lines, else the open order's; an unreadable number reads nothing. */
+export async function loadTicketDetailLines(sql: SqlService, number: string): Promise<{ lines: TicketDetailLine[]; openOrder: boolean }> {
+  const n = documentNumberText(number);
+  if (n === null) return { lines: [], openOrder: false };
+  const closed = await sql.query(closedLinesSql(n));
+  if (closed.length > 0) return { lines: closed.map(lineOf), openOrder: false };
+  const open = (await sql.query(openOrderLinesSql(n))).map(lineOf);
+  return { lines: open, openOrder: open.length > 0 };
+}
+
+export async function loadTicketDetailHeader(sql: SqlService, number: string): Promise<{ customerName: string; payments: TicketDetailPayment[] }> {
+  const n = documentNumberText(number);
+  if (n === null) return { customerName: '', payments: [] };
+  const client = await sql.query(detailClientSql(n));
+  const payments = await sql.query(detailPaymentsSql(n));
+  return {
+    customerName: client.length > 0 ? asText(rowColumn(client[0], 'Client')) : '',
+    payments: payments.map((r) => ({ Type_P: asText(rowColumn(r, 'Type_P')), Montant: asDouble(rowColumn(r, 'Montant')) })),
+  };
+}
+
+export interface TicketDetailEntry { line: TicketDetailLine; components: TicketDetailLine[] }
+
+/** Each main line with the components that follow it; components before the first main line belong to none. */
+export function groupDetailLines(lines: readonly TicketDetailLine[]): TicketDetailEntry[] {
+  const out: TicketDetailEntry[] = [];
+  for (const line of lines) {
+    if (line.component) out.at(-1)?.components.push(line);
+    else out.push({ line, components: [] });
+  }
+  return out;
+}
+
+/** Every line's amount, components included, shown or not. */
+export function detailTotal(lines: readonly TicketDetailLine[]): number {
+  return roundCents(lines.reduce((sum, l) => sum + l.PrixTotalTTC, 0));
+}

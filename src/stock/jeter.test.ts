@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDiscardDb } from '../../test/discard_fixture';
+import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
+import type { TdsPiece } from '../../test/peers/tds/tds_server';
+import {
+  filterArticleChoix, jeterRefus, jettentHeaderStatement, ligneJeteStatements, loadArticleChoix, loadJeterDepots, parseQuantiteJete, saveJete,
+  type LigneJete,
+} from './jeter';
+
+let fx: ReturnType<typeof openDiscardDb>;
+beforeEach(() => { fx = openDiscardDb(); });
+afterEach(() => fx.close());
+
+const line = (matricule: string, quantite: number): LigneJete => ({ matricule, nom: matricule, quantite });
+const lots = (ids: number[]) => ids.map((id) => fx.all('SELECT Quantite FROM DetailsBonReception WHERE ID = ?', id)[0].Quantite);
+const history = () => fx.all('SELECT MatriquleArticle, Qte, QTE_Ajouter, QTE_Precedent, status FROM HistoriqueStock ORDER BY ID');
+const details = () => fx.all('SELECT ID_jettent, Matricule, QTE, ID_BN FROM DettailsJettent ORDER BY ID');
+
+describe('a discard on the local database', () => {
+  it('takes from three batches in numOrdre order, in the chosen depot only, and sums the stock of every depot', async () => {
+    const [b3, b1, b2, other] = fx.article('TROIS', 'Trois lots', [[1, 5, 3], [1, 2, 1], [1, 3, 2], [2, 4, 1]]);
+    expect(await saveJete(fx.sql, [line('TROIS', 6)], 1, 'C1')).toBe('saved');
+    expect(lots([b1, b2, b3, other])).toEqual([0, 0, 4, 4]);
+    const [head] = fx.all('SELECT ID, USER_, Date_ FROM Jettent');
+    expect(head.USER_).toBe('C1');
+    expect(head.Date_).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+    expect(details()).toEqual([
+      { ID_jettent: head.ID, Matricule: 'TROIS', QTE: 2, ID_BN: b1 },
+      { ID_jettent: head.ID, Matricule: 'TROIS', QTE: 3, ID_BN: b2 },
+      { ID_jettent: head.ID, Matricule: 'TROIS', QTE: 1, ID_BN: b3 },
+    ]);
+    expect(history()).toEqual([{ MatriquleArticle: 'TROIS', Qte: 8, QTE_Ajouter: -6, QTE_Precedent: 14, status: 'Jete' }]);
+  });
+
+  it('records what no batch covers as out of stock, and an article with no batch with an empty stock', async () => {
+    const [b] = fx.article('PEU', 'Peu', [[1, 2, 1]]);
+    fx.article('RIEN', 'Rien');
+    expect(await saveJete(fx.sql, [line('PEU', 5), line('RIEN', 2)], 1, 'C1')).toBe('saved');
+    expect(lots([b])).toEqual([0]);
+    expect(details().map((d) => [d.Matricule, d.QTE, d.ID_BN])).toEqual([['PEU', 2, b], ['PEU', 3, null], ['RIEN', 2, null]]);
+    expect(fx.all('SELECT Matricule, QuantiteHS FROM ArticleSql ORDER BY Matricule')).toEqual([
+      { Matricule: 'PEU', QuantiteHS: 3 }, { Matricule: 'RIEN', QuantiteHS: 2 },
+    ]);
+    expect(fx.all('SELECT Matricule, Quantite, Status FROM HistoriqueQuantiteHS ORDER BY ID')).toEqual([
+      { Matricule: 'PEU', Quantite: 3, Status: 'Hors Stock' }, { Matricule: 'RIEN', Quantite: 2, Status: 'Hors Stock' },
+    ]);
+    expect(history()).toEqual([
+      { MatriquleArticle: 'PEU', Qte: 0, QTE_Ajouter: -5, QTE_Precedent: 5, status: 'Jete' },
+      { MatriquleArticle: 'RIEN', Qte: null, QTE_Ajouter: -2, QTE_Precedent: null, status: 'Jete' },
+    ]);
+  });
+
+  it('takes a composite article from its ingredients and leaves its own batches alone', async () => {
+    const [own] = fx.article('MENU', 'Menu', [[1, 3, 1]]);
+    const [pain] = fx.article('PAIN', 'Pain', [[1, 10, 1]]);
+    fx.article('SEL', 'Sel', [[1, 10, 1]]);
+    fx.recipe('MENU', 'PAIN', 2);
+    fx.recipe('MENU', 'SEL', 0);
+    expect(await saveJete(fx.sql, [line('MENU', 1.5)], 1, 'C1')).toBe('saved');
+    expect(lots([own, pain])).toEqual([3, 7]);
+    const [detail] = fx.all('SELECT ID, Matricule, QTE, ID_BN FROM DettailsJettent');
+    expect(detail).toMatchObject({ Matricule: 'MENU', QTE: 1.5, ID_BN: null });
+    expect(fx.all('SELECT ID_Details, Matricule, QTE, ID_BN FROM Dettails_DettailsJettent')).toEqual([{ ID_Details: detail.ID, Matricule: 'PAIN', QTE: 3, ID_BN: pain }]);
+    expect(history()).toEqual([{ MatriquleArticle: 'MENU', Qte: 3, QTE_Ajouter: -1.5, QTE_Precedent: 4.5, status: 'Jete' }]);
+  });
+
+  it('writes a quote in a code and in a CIN doubled', async () => {
+    const [b] = fx.article("L'HUILE", "Huile d'olive", [[1, 4, 1]]);
+    expect(await saveJete(fx.sql, [line("L'HUILE", 1)], 1, "O'NEIL")).toBe('saved');
+    expect(lots([b])).toEqual([3]);
+    expect(fx.all('SELECT USER_ FROM Jettent')).toEqual([{ USER_: "O'NEIL" }]);
+    expect(history()[0]).toMatchObject({ MatriquleArticle: "L'HUILE", Qte: 3, QTE_Precedent: 4 });
+  });
+
+  it('writes nothing at all when a later line is refused: no line, no header', async () => {
+    const [a] = fx.article('A', 'A', [[1, 5, 1]]);
+    const [b] = fx.article('B', 'B', [[1, 5, 1]]);
+    fx.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON HistoriqueStock WHEN NEW.MatriquleArticle = 'B' BEGIN SELECT RAISE(ABORT, 'refusé'); END");
+    expect(await saveJete(fx.sql, [line('A', 1), line('B', 1)], 1, 'C1')).toBe('failed');
+    expect(lots([a, b])).toEqual([5, 5]);
+    expect([fx.all('SELECT * FROM Jettent'), details(), history()]).toEqual([[], [], []]);
+  });
+
+  it('stops before any line when the header gives no id', async () => {
+    fx.db.exec('DROP TABLE Jettent');
+    const [a] = fx.article('A', 'A', [[1, 5, 1]]);
+    expect(await saveJete(fx.sql, [line('A', 1)], 1, 'C1')).toBe('noHeader');
+    expect([lots([a]), history()]).toEqual([[5], []]);
+  });
+});
+
+describe('the statements and the choices', () => {
+  it('writes 2 as 2.0 to the procedure and -2.0 to the history', () => {
+    const [exec, hist] = ligneJeteStatements(line("X'1", 2), 7, 3);
+    expect(exec).toBe("EXEC [BD_VELORAN].[dbo].[proc_DecreaseQteJeté] 'X''1', 2.0, 7, NULL, 3");
+    expect(hist).toContain("VALUES ('X''1', (SELECT SUM(Quantite) FROM [BD_VELORAN].[dbo].[DetailsBonReception] WHERE MatriculeArticle = 'X''1'), -2.0, ");
+    expect(hist).toContain(") + 2.0, 'Jete', GETDATE())");
+  });
+
+  it.each([['1,5', 1.5], ['2', 2], [' 0.25 ', 0.25], ['', null], ['abc', null], ['-1', -1]])('reads %j as %j', (text, n) => {
+    expect(parseQuantiteJete(text)).toBe(n);
+  });
+
+  it.each([
+    [[], 1, 'noLine'],
+    [[line('A', 2), line('B', 0)], 1, 'noLine'],
+    [[line('A', -1)], 1, 'noLine'],
+    [[line('A', 2)], null, 'noDepot'],
+    [[line('A', 2)], 1, null],
+  ] as const)('refuses %j in depot %j with %j', (lignes, depot, refus) => {
+    expect(jeterRefus(lignes, depot)).toBe(refus);
+  });
+
+  it('offers the active depots with a usable id, by name', async () => {
+    fx.db.exec("INSERT INTO Depots (idDepot, NomDepot, Etat) VALUES (3, 'Ancien', 1), (0, 'Zéro', 0)");
+    expect(await loadJeterDepots(fx.sql)).toEqual([{ idDepot: 1, nomDepot: 'Depot Local' }, { idDepot: 2, nomDepot: 'Réserve' }]);
+  });
+
+  it('takes the register catalogue first and the active articles only when it is empty', async () => {
+    fx.article('Z', 'Zeste');
+    fx.article('A', 'Abricot');
+    fx.db.exec("INSERT INTO ArticleSql (Matricule, Nom, Etat) VALUES ('OLD', 'Ancien', 1), ('', 'Sans code', 0)");
+    expect(await loadArticleChoix(fx.sql, async () => [{ matricule: 'K1', nom: 'Kiwi' }])).toEqual([{ matricule: 'K1', nom: 'Kiwi' }]);
+    expect(await loadArticleChoix(fx.sql, async () => [])).toEqual([{ matricule: 'A', nom: 'Abricot' }, { matricule: 'Z', nom: 'Zeste' }]);
+  });
+
+  it('finds "ab" in any case in a name or a matricule, in the loaded order', () => {
+    const all = [{ matricule: 'X1', nom: 'Kebab' }, { matricule: 'AB-2', nom: 'Pomme' }, { matricule: 'C3', nom: 'Poire' }];
+    for (const s of ['ab', 'AB']) expect(filterArticleChoix(all, s).map((a) => a.matricule)).toEqual(['X1', 'AB-2']);
+    expect(filterArticleChoix(all, '')).toBe(all);
+  });
+});
+
+describe('a discard on the SQL Server road', () => {
+  let tds: TdsRoad;
+  const answers = new Map<string, TdsPiece[]>();
+  beforeEach(async () => {
+    answers.clear();
+    tds = await startTdsRoad((sql) => answers.get(sql));
+  });
+  afterEach(() => tds.close());
+
+  it('sends the procedure with its "é" intact and the lines as one transaction', async () => {
+    answers.set(jettentHeaderStatement('C1'), [{ columns: [{ name: 'id', type: 'int' }], rows: [[41]] }]);
+    expect(await saveJete(tds.road, [line('A', 2), line("L'B", 0.5)], 3, 'C1')).toBe('saved');
+    const [a1, a2] = ligneJeteStatements(line('A', 2), 41, 3);
+    const [b1, b2] = ligneJeteStatements(line("L'B", 0.5), 41, 3);
+    expect(tds.peer.batches.slice(-6)).toEqual(['SET XACT_ABORT ON; BEGIN TRANSACTION', a1, a2, b1, b2, 'COMMIT TRANSACTION; SET XACT_ABORT OFF']);
+    expect(a1).toContain('[proc_DecreaseQteJeté]');
+  });
+
+  it('takes the header back when the back office refuses a line', async () => {
+    answers.set(jettentHeaderStatement('C1'), [{ columns: [{ name: 'id', type: 'int' }], rows: [[42]] }]);
+    const [, hist] = ligneJeteStatements(line('A', 1), 42, 1);
+    answers.set(hist, [{ error: 'refusé', number: 547, severity: 16 }]);
+    expect(await saveJete(tds.road, [line('A', 1)], 1, 'C1')).toBe('failed');
+    expect(tds.peer.batches.at(-1)).toBe('DELETE FROM [BD_VELORAN].[dbo].[Jettent] WHERE ID = 42');
+  });
+});
