@@ -1,6 +1,7 @@
 // The profit screen's figures without its queries: the period it opens on, the day's profit, the
 // totals of the five cards and their rows, and the geometry of the daily profit chart.
-import { parseIsoDateTime, twoDigits } from '../base/conversions';
+import { asDoubleComma, asText, currencyFormatFor, formatSqlDate, parseIsoDateTime, twoDigits } from '../base/conversions';
+import { rowColumn, type SqlService } from '../data/row';
 
 /** One day of the period, amounts in the shop currency. */
 export interface BeneficeDay {
@@ -59,6 +60,11 @@ export function beneficeChartWidth(dayCount: number, availableWidth: number): nu
 export function formatDayMonth(day: string): string {
   const date = parseIsoDateTime(day);
   return date ? `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}` : day;
+}
+
+/** The amount in the shop currency's digits and separators, without its symbol, "-" before a loss. */
+export function formatAmountPlain(currencyCode: string | null | undefined, amount: number): string {
+  return (amount < 0 ? '-' : '') + currencyFormatFor(currencyCode).formatNumber(Math.abs(amount));
 }
 
 const LABEL_BAND = 22;
@@ -128,4 +134,154 @@ export function chartBarPath(bar: ChartBar, radius = 3): string {
   return bar.positive
     ? `M${x},${y + h}V${y + r}Q${x},${y} ${x + r},${y}H${x + w - r}Q${x + w},${y} ${x + w},${y + r}V${y + h}Z`
     : `M${x},${y}V${y + h - r}Q${x},${y + h} ${x + r},${y + h}H${x + w - r}Q${x + w},${y + h} ${x + w},${y + h - r}V${y}Z`;
+}
+
+// ---- the five statements -------------------------------------------------------------------------
+
+const salesSql = (start: string, end: string) => `WITH TabeTemp AS (
+  SELECT CONVERT(date, S.Date_) AS Date1,
+    CASE (S.Type) WHEN 'Avoire'
+      THEN ROUND(SUM((DetailsSortieStock.PrixTTC * DetailsSortieStock.Quantite)
+           - (((DetailsSortieStock.PrixTTC * DetailsSortieStock.Quantite)
+           * ISNULL(DetailsSortieStock.Remise,0)) / 100)), 2) * -1
+      ELSE ROUND(SUM((DetailsSortieStock.PrixTTC * DetailsSortieStock.Quantite)
+           - (((DetailsSortieStock.PrixTTC * DetailsSortieStock.Quantite)
+           * ISNULL(DetailsSortieStock.Remise,0)) / 100)), 2)
+    END AS PrixTotalTTC
+  FROM SortieStock AS S
+  INNER JOIN DetailsSortieStock ON DetailsSortieStock.numSortie = S.numSortie
+  WHERE S.Etat = 0
+    AND (Type IN ('Facture','Bon Livraison','Recu','Ticket')
+      OR (Type = 'Avoire' AND (
+            SELECT srt.Type FROM SortieStock
+            INNER JOIN SortieStock srt ON SortieStock.N_Commmande = srt.numSortie
+            WHERE SortieStock.numSortie = S.numSortie AND SortieStock.Etat = 0)
+          IN ('Facture','Bon Livraison','Recu','Ticket')))
+    AND CAST(S.Date_ AS DATE) BETWEEN '${start}' AND '${end}'
+  GROUP BY S.Date_, S.Type
+)
+SELECT CONVERT(varchar(10), TabeTemp.Date1, 23) AS D,
+       ISNULL(SUM(TabeTemp.PrixTotalTTC), 0) AS V
+FROM TabeTemp GROUP BY TabeTemp.Date1`;
+
+const expensesSql = (start: string, end: string) => `SELECT CONVERT(varchar(10), DateEffectuation, 23) AS D,
+       ISNULL(SUM(Montant), 0) AS V
+FROM ChargesDepenses
+WHERE ISNULL(Etat,0) = 0
+  AND CAST(DateEffectuation AS DATE) BETWEEN '${start}' AND '${end}'
+GROUP BY CONVERT(varchar(10), DateEffectuation, 23)`;
+
+const consumptionSql = (start: string, end: string) => `WITH TabeTemp1 AS (
+  SELECT CONVERT(date, SortieStock.Date_) AS date_,
+    CASE
+      WHEN tt.ID_DetailSortie IS NULL THEN
+        CASE WHEN DetailsSortieStock.ID_BR IS NULL
+          THEN SUM(ISNULL(Article.PrixAchat,0) * DetailsSortieStock.Quantite)
+          ELSE SUM(ISNULL(DetailsBonReception.PrixAchat,0) * DetailsSortieStock.Quantite)
+        END
+      ELSE SUM(tt.PrixArticlCOmp)
+    END AS prixAchat
+  FROM SortieStock
+  INNER JOIN DetailsSortieStock ON DetailsSortieStock.numSortie = SortieStock.numSortie
+  INNER JOIN Article ON Article.Matricule = DetailsSortieStock.Matricule
+  LEFT JOIN DetailsBonReception ON DetailsBonReception.ID = DetailsSortieStock.ID_BR
+  LEFT JOIN (
+    SELECT [Details_Details_Sortie].ID_DetailSortie,
+           SUM(ISNULL(DetailsBonReception.PrixAchat * [Details_Details_Sortie].Quantite, 0)) AS PrixArticlCOmp
+    FROM [Details_Details_Sortie]
+    LEFT JOIN DetailsBonReception ON DetailsBonReception.ID = [Details_Details_Sortie].[ID_BN]
+    GROUP BY [Details_Details_Sortie].ID_DetailSortie
+  ) AS tt ON tt.ID_DetailSortie = DetailsSortieStock.ID
+  WHERE SortieStock.Etat = 0
+    AND CAST(SortieStock.Date_ AS DATE) BETWEEN '${start}' AND '${end}'
+  GROUP BY SortieStock.Date_, tt.ID_DetailSortie, DetailsSortieStock.ID_BR
+)
+SELECT CONVERT(varchar(10), TabeTemp1.date_, 23) AS D,
+       ISNULL(SUM(TabeTemp1.prixAchat), 0) AS V
+FROM TabeTemp1 GROUP BY TabeTemp1.date_`;
+
+const inventorySql = (start: string, end: string) => `WITH TabeTemp1 AS (
+  SELECT CAST(Inventaire.DateHeureInventaire AS DATE) AS date_,
+    CASE WHEN [DetailsInventaire].N_BN IS NULL
+      THEN SUM([corection] * ISNULL(Article.PrixAchat,0))
+      ELSE SUM([corection] * ISNULL(DetailsBonReception.PrixAchat,0))
+    END AS prix
+  FROM [DetailsInventaire]
+  LEFT JOIN DetailsBonReception
+         ON DetailsBonReception.numBonReception = [DetailsInventaire].N_BN
+        AND DetailsBonReception.MatriculeArticle = DetailsInventaire.MatriculeA
+  LEFT JOIN Inventaire ON Inventaire.IdInventaire = [DetailsInventaire].idInventaire
+  LEFT JOIN Article ON Article.Matricule = DetailsInventaire.MatriculeA
+  WHERE [corection] IS NOT NULL
+    AND CAST(Inventaire.DateHeureInventaire AS DATE) BETWEEN '${start}' AND '${end}'
+  GROUP BY CAST(Inventaire.DateHeureInventaire AS DATE), [DetailsInventaire].N_BN
+)
+SELECT CONVERT(varchar(10), TabeTemp1.date_, 23) AS D,
+       ISNULL(SUM(TabeTemp1.prix), 0) AS V
+FROM TabeTemp1 GROUP BY TabeTemp1.date_`;
+
+// The component rows of a discarded composite already hold the quantity taken for the whole discard,
+// so their cost is counted once, not multiplied by the discarded quantity again.
+const discardedSql = (start: string, end: string) => `WITH TabeTemp1 AS (
+  SELECT CONVERT(date, Jettent.Date_) AS date_,
+    CASE
+      WHEN tt.ID_Details IS NULL THEN
+        CASE WHEN DettailsJettent.ID_BN IS NULL
+          THEN SUM(ISNULL(Article.PrixAchat,0) * DettailsJettent.QTE)
+          ELSE SUM(ISNULL(DetailsBonReception.PrixAchat,0) * DettailsJettent.QTE)
+        END
+      ELSE SUM(tt.PrixArticlCOmp)
+    END AS prixAchat
+  FROM Jettent
+  INNER JOIN DettailsJettent ON DettailsJettent.ID_jettent = Jettent.ID
+  INNER JOIN Article ON Article.Matricule = DettailsJettent.Matricule
+  LEFT JOIN DetailsBonReception ON DetailsBonReception.ID = DettailsJettent.ID_BN
+  LEFT JOIN (
+    SELECT [Dettails_DettailsJettent].[ID_Details],
+           SUM(ISNULL(DetailsBonReception.PrixAchat * Dettails_DettailsJettent.QTE, 0)) AS PrixArticlCOmp
+    FROM Dettails_DettailsJettent
+    LEFT JOIN DetailsBonReception ON DetailsBonReception.ID = [Dettails_DettailsJettent].[ID_BN]
+    GROUP BY Dettails_DettailsJettent.ID_Details
+  ) AS tt ON tt.ID_Details = DettailsJettent.ID
+  WHERE CAST(Jettent.Date_ AS DATE) BETWEEN '${start}' AND '${end}'
+  GROUP BY CONVERT(date, Jettent.Date_), tt.ID_Details, DettailsJettent.ID_BN
+)
+SELECT CONVERT(varchar(10), TabeTemp1.date_, 23) AS D,
+       ISNULL(SUM(TabeTemp1.prixAchat), 0) AS V
+FROM TabeTemp1 GROUP BY TabeTemp1.date_`;
+
+/** The five statements of the period, in the order they run: sales, expenses, consumption, inventory, discards. */
+export function beneficeStatements(start: Date, end: Date): string[] {
+  const s = formatSqlDate(start);
+  const e = formatSqlDate(end);
+  return [salesSql, expensesSql, consumptionSql, inventorySql, discardedSql].map((f) => f(s, e));
+}
+
+/** Day text to amount; a row without a day is skipped, amounts of one day added up. */
+export async function loadDayTotals(sql: SqlService, statement: string): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const r of await sql.query(statement)) {
+    const day = asText(rowColumn(r, 'D'));
+    if (day === '') continue;
+    const v = asDoubleComma(rowColumn(r, 'V'));
+    out.set(day, (out.get(day) ?? 0) + (Number.isFinite(v) ? v : 0));
+  }
+  return out;
+}
+
+/** The days of the period that have a figure in any of the five parts, in ascending order. */
+export async function loadBenefice(sql: SqlService, start: Date, end: Date): Promise<BeneficeDay[]> {
+  const maps: Map<string, number>[] = [];
+  for (const statement of beneficeStatements(start, end)) maps.push(await loadDayTotals(sql, statement));
+  const keys = new Set<string>();
+  for (const m of maps) for (const k of m.keys()) keys.add(k);
+  const [sales, expenses, consumption, inventoryCorrection, discarded] = maps;
+  return [...keys].sort().map((day) => ({
+    day,
+    sales: sales.get(day) ?? 0,
+    expenses: expenses.get(day) ?? 0,
+    consumption: consumption.get(day) ?? 0,
+    inventoryCorrection: inventoryCorrection.get(day) ?? 0,
+    discarded: discarded.get(day) ?? 0,
+  }));
 }

@@ -1,7 +1,148 @@
-// The stock consumed by the sales. Until the reports subsystem builds it, its route opens a placeholder with its title.
-import type { Route } from '../../ui/navigator';
-import { placeholderRoute } from '../../ui/placeholder_screen';
+// One month's sales and the ingredients their recipes consumed, in two tabs. Guarded by the master
+// link on a client tablet; of overlapping loads, the latest choice is the one shown.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Info from '@mui/icons-material/Info';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Kitchen from '@mui/icons-material/Kitchen';
+import Lightbulb from '@mui/icons-material/Lightbulb';
+import Refresh from '@mui/icons-material/Refresh';
+import {
+  AppBar, Avatar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, LinearProgress, List, ListItem,
+  MenuItem, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
+} from '@mui/material';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { formatDecimal, formatMoney, formatQuantity } from '../../base/conversions';
+import { errorText } from '../../base/error_text';
+import { debugLog } from '../../base/journal';
+import { useAppState } from '../../app/ui/app_state_scope';
+import type { SqlService } from '../../data/row';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { showStateToast } from '../../ui/toasts';
+import { useLatestLoad } from './use_latest_load';
+import { loadRapportVente, rapportVenteYears, type RapportVenteArticle, type RapportVenteMatiere } from '../rapport_vente';
 
 export function rapportVenteRoute(): Route {
-  return placeholderRoute('RapportVenteScreen', (t) => t.consommationLogiqueDeStock);
+  return { name: 'RapportVenteScreen', build: () => <RapportVenteScreen /> };
+}
+
+const monthNames = (t: AppLocalizations) => [
+  t.janvier2, t.fevrier2, t.mars2, t.avril2, t.mai2, t.juin2, t.juillet2, t.aout2, t.septembre2, t.octobre2, t.novembre2, t.decembre2,
+];
+
+export function RapportVenteScreen({ sql: ownSql, now = () => new Date() }: { sql?: SqlService; now?: () => Date }) {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const bridgeSql = useSqlService();
+  const sql = ownSql ?? bridgeSql;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const s = useRef(((d: Date) => ({
+    month: d.getMonth() + 1, year: d.getFullYear(), years: rapportVenteYears(d), loading: false,
+    articles: [] as RapportVenteArticle[], matieres: [] as RapportVenteMatiere[], tab: 0,
+  }))(now())).current;
+  const [helping, setHelping] = useState(false);
+  useRouteOverlay(helping);
+
+  const { load, mounted } = useLatestLoad({
+    fetch: (isCurrent) => loadRapportVente(sql, s.month, s.year, state.connectionMode === 'local', (articles) => {
+      if (!isCurrent()) return;
+      s.articles = articles;
+      s.matieres = [];
+    }),
+    apply: (data) => { s.matieres = data.matieres; },
+    fail: (e) => {
+      debugLog('DEBUG', `rapport vente error: ${errorText(e)}`);
+      showStateToast(mounted, `${t.erreur}: ${errorText(e)}`);
+    },
+    loading: (on) => { s.loading = on; redraw(); },
+  });
+  useGuardedLoad(mounted, load);
+
+  const choose = (change: { month?: number; year?: number }) => {
+    Object.assign(s, change);
+    redraw();
+    void load();
+  };
+
+  const tabPage = (count: number, empty: string, rows: ReactNode) => (count > 0 || s.loading ? (
+    <List disablePadding>{rows}</List>
+  ) : (
+    <Box data-testid="rapportVenteEmpty" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4, color: 'text.secondary' }}>
+      <Typography>{empty}</Typography>
+    </Box>
+  ));
+
+  return (
+    <Box data-testid="rapportVenteScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" data-testid="backButton" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography variant="h6" sx={{ flex: 1 }}>{t.consommationLogiqueDeStock}</Typography>
+          <Tooltip title={t.rafraichir}><IconButton color="inherit" data-testid="rapportVenteRefresh" onClick={() => void load()}><Refresh /></IconButton></Tooltip>
+          <IconButton color="inherit" data-testid="rapportVenteHelp" onClick={() => setHelping(true)}><InfoOutlined /></IconButton>
+        </Toolbar>
+        <Tabs value={s.tab} onChange={(_e, v: number) => { s.tab = v; redraw(); }} textColor="inherit" indicatorColor="secondary">
+          <Tab data-testid="rapportVenteTab.matieres" label={`${t.matieres} (${s.matieres.length})`} />
+          <Tab data-testid="rapportVenteTab.articles" label={`${t.articlesVendus} (${s.articles.length})`} />
+        </Tabs>
+      </AppBar>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+        <CalendarMonth />
+        <TextField select size="small" value={s.month} onChange={(e) => choose({ month: Number(e.target.value) })} sx={{ flex: 2 }}
+          slotProps={{ htmlInput: { 'data-testid': 'rapportVenteMonth' } }}>
+          {monthNames(t).map((name, i) => <MenuItem key={name} value={i + 1}>{name}</MenuItem>)}
+        </TextField>
+        <TextField select size="small" value={s.year} onChange={(e) => choose({ year: Number(e.target.value) })} sx={{ flex: 1 }}
+          slotProps={{ htmlInput: { 'data-testid': 'rapportVenteYear' } }}>
+          {s.years.map((y) => <MenuItem key={y} value={y} data-testid={`rapportVenteYear.${y}`}>{y}</MenuItem>)}
+        </TextField>
+      </Box>
+      <Divider />
+      {s.loading && <LinearProgress data-testid="rapportVenteLoading" />}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {s.tab === 0
+          ? tabPage(s.matieres.length, t.aucuneMatiereCalculeePeriode, s.matieres.map((m) => (
+            <ListItem key={m.matricule} divider data-testid={`rapportVenteMatiere.${m.matricule}`} sx={{ gap: 1.5 }}>
+              <Avatar sx={{ bgcolor: 'primary.light' }}><Kitchen /></Avatar>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography noWrap>{m.nom}</Typography>
+                <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{m.matricule}</Typography>
+              </Box>
+              <Box data-testid={`rapportVenteMatiere.${m.matricule}.quantite`} sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5 }}>
+                <Typography sx={{ fontWeight: 700 }}>{m.unite ? formatQuantity(state, m.unite, m.quantite) : formatDecimal(m.quantite)}</Typography>
+                {!m.unite && m.information !== '' && <Typography sx={{ fontSize: 12 }}>{m.information}</Typography>}
+              </Box>
+            </ListItem>
+          )))
+          : tabPage(s.articles.length, t.aucuneVentePeriode2, s.articles.map((a, i) => (
+            <ListItem key={`${a.matricule}.${i}`} divider data-testid={`rapportVenteArticle.${a.matricule}`} sx={{ gap: 1.5 }}>
+              <Avatar sx={{ bgcolor: 'secondary.light' }}>{i + 1}</Avatar>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography noWrap>{a.nom}</Typography>
+                <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{a.matricule} · {t.quantite2} {formatDecimal(a.quantite)}</Typography>
+              </Box>
+              <Typography sx={{ fontWeight: 700 }}>{formatMoney(state, a.montant)}</Typography>
+            </ListItem>
+          )))}
+      </Box>
+      <Dialog open={helping} onClose={() => setHelping(false)} data-testid="rapportVenteHelpDialog">
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><Info />{t.consommationLogiqueDeStock}</DialogTitle>
+        <DialogContent dividers>
+          <Typography sx={{ mb: 1.5 }}>{t.sectionMontreLogiquementStock}</Typography>
+          <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover', mb: 1.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}><Lightbulb /><Typography sx={{ fontWeight: 700 }}>{t.exemple}</Typography></Box>
+            <Typography sx={{ whiteSpace: 'pre-line', mb: 1 }}>{t.n1BurgerCompose100}</Typography>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>{t.si1ChaqueVendu}<b>{t.n220G}</b>{t.viandeHacheeConsommeePeriode}</Typography>
+          </Box>
+          <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>{t.quantitesCalculeesCorrespondentAurait}</Typography>
+        </DialogContent>
+        <DialogActions><Button data-testid="rapportVenteHelpDialog.close" onClick={() => setHelping(false)}>{t.compris}</Button></DialogActions>
+      </Dialog>
+    </Box>
+  );
 }

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatQuantityFor } from '../base/conversions';
+import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import type { SqlService } from '../data/row';
+import { loadRapportVente, rapportVenteRecipeSql, rapportVenteSalesSql, rapportVenteYears } from './rapport_vente';
+
+let fx: FixtureDb;
+let sent: string[];
+let sql: SqlService;
+
+beforeEach(() => {
+  fx = openFixtureDb();
+  const local = localModeService(fx.db);
+  sent = [];
+  sql = { query: (s) => { sent.push(s); return local.query(s); }, execute: (s) => local.execute(s), executeBatch: (s) => local.executeBatch(s) };
+  fx.db.exec(`
+    INSERT INTO ArticleSql (Matricule, Nom, PrixVente, Etat, Information, UniteStock) VALUES
+      ('P1', 'Burger', 5, 0, NULL, NULL), ('P''2', 'Pizza', 8, 0, NULL, NULL), ('P3', 'Ancien', 4, 1, NULL, NULL),
+      ('P4', 'Retourné', 3, 0, NULL, NULL),
+      ('V', 'Viande', 0, 0, 'kg', 'pièces'), ('H', 'Huile', 0, 0, 'bidon', 'litres'), ('S', 'Sel', 0, 0, NULL, NULL),
+      ('X', 'Inactif', 0, 1, NULL, NULL), ('Z', 'Zéro', 0, 0, NULL, NULL);
+    INSERT INTO SortieStock (numSortie, Type, Etat, Date_) VALUES
+      (1, 'Ticket', 0, '2026-03-05 10:00:00.000'), (2, 'Facture', 1, '2026-03-20 10:00:00.000'), (3, 'Ticket', 0, '2026-04-01 10:00:00.000');
+    INSERT INTO DetailsSortieStock (numSortie, Matricule, Quantite) VALUES
+      (1, 'P1', 10), (2, 'P''2', 4), (1, 'P3', 5), (1, 'P4', 2), (1, 'P4', -2), (3, 'P1', 100);
+    INSERT INTO ArticleCompose (MatriculePere, MatriculeEnfant, Qte) VALUES
+      ('V', 'P1', 0.2), ('V', 'P''2', 0.2), ('H', 'P''2', 0.0625), ('S', 'P1', 0), ('S', 'P''2', -1),
+      ('X', 'P1', 1), ('V', 'P3', 1), ('Z', 'P9', 5), ('S', 'P9', 1);
+  `);
+});
+afterEach(() => fx.close());
+
+describe('the month\'s sales and ingredients', () => {
+  it('explodes the recipes one level, in mode "local" with the stock unit', async () => {
+    const data = await loadRapportVente(sql, 3, 2026, true);
+    // Every line of the month whatever the document's state; the inactive article and the one summing to 0 left out.
+    expect(data.articles).toEqual([
+      { matricule: 'P1', nom: 'Burger', quantite: 10, montant: 50 },
+      { matricule: "P'2", nom: 'Pizza', quantite: 4, montant: 32 },
+    ]);
+    // 10 × 0.2 + 4 × 0.2; 4 × 0.0625. Salt's rows (0, negative, unsold) add nothing; inactive X is absent.
+    expect(data.matieres.map((m) => [m.matricule, m.quantite, m.unite, m.information])).toEqual([
+      ['V', expect.closeTo(2.8, 9), null, 'kg'], ['H', 0.25, 'L', 'bidon'],
+    ]);
+    expect(formatQuantityFor('L', 'MAD', 0.25)).toBe('250 mL');
+    expect(sent).toEqual([rapportVenteSalesSql(3, 2026), rapportVenteRecipeSql(['P1', "P'2"], true)]);
+    expect(sent[1]).toContain("IN ('P1','P''2')  )");
+    expect(sent[1]).toContain(', Article.UniteStock FROM');
+  });
+
+  it('reads no unit in mode "sql"', async () => {
+    const data = await loadRapportVente(sql, 3, 2026, false);
+    expect(data.matieres.map((m) => m.unite)).toEqual([null, null]);
+    expect(sent[1]).not.toContain('UniteStock');
+  });
+
+  it('sends no recipe statement for a month without sales', async () => {
+    const seen: unknown[] = [];
+    const data = await loadRapportVente(sql, 2, 2026, true, (a) => seen.push(a));
+    expect(data).toEqual({ articles: [], matieres: [] });
+    expect(seen).toEqual([[]]);
+    expect(sent).toEqual([rapportVenteSalesSql(2, 2026)]);
+  });
+
+  it('gives the worked example: 10 and 4 sold, 0.2 each of one ingredient, 0.5 of another in the second', async () => {
+    fx.db.exec(`DELETE FROM ArticleCompose; INSERT INTO ArticleCompose (MatriculePere, MatriculeEnfant, Qte) VALUES ('V', 'P1', 0.2), ('V', 'P''2', 0.2), ('S', 'P''2', 0.5)`);
+    const data = await loadRapportVente(sql, 3, 2026, false);
+    expect(data.matieres.map((m) => [m.matricule, m.quantite])).toEqual([['V', expect.closeTo(2.8, 9)], ['S', 2]]);
+  });
+
+  it('offers the current year and the seven before it', () => {
+    expect(rapportVenteYears(new Date(2026, 5, 1))).toEqual([2026, 2025, 2024, 2023, 2022, 2021, 2020, 2019]);
+  });
+});

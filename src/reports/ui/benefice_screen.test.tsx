@@ -1,0 +1,107 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DataCalls } from '../../data/calls';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { dataHandlers } from '../../data/host/handlers';
+import type { SqlService as HostSqlService } from '../../data/host/sql_service';
+import type { Row, SqlService } from '../../data/row';
+import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { seedBeneficeHome } from '../../../test/benefice_fixture';
+import { BeneficeScreen } from './benefice_screen';
+
+let fx: FixtureDb;
+let host: LanTestHost;
+let app: GuardApp | null;
+let hold: ((sql: string) => Promise<void> | null) | null;
+
+beforeEach(() => {
+  fx = openFixtureDb();
+  seedBeneficeHome(fx.db);
+  hold = null;
+  const local = localModeService(fx.db);
+  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => local as unknown as HostSqlService)));
+  app = null;
+});
+afterEach(async () => {
+  app?.unmount();
+  await host.stop();
+  fx.close();
+});
+
+function road(): SqlService {
+  const local = localModeService(fx.db);
+  return {
+    query: async (q): Promise<Row[]> => { await hold?.(q); return local.query(q); },
+    execute: (q) => local.execute(q),
+    executeBatch: (s) => local.executeBatch(s),
+  };
+}
+
+async function open(now: Date) {
+  app = await renderGuardApp(host.transport);
+  await act(async () => { void app!.nav().push({ name: 'BeneficeScreen', build: () => <BeneficeScreen sql={road()} now={() => now} /> }); });
+  await settle();
+}
+const settle = () => waitFor(() => expect(screen.queryByTestId('beneficeLoading')).toBeNull());
+const text = (id: string) => screen.getByTestId(id).textContent;
+const tableRows = () => screen.queryAllByTestId(/^beneficeRow\.[\d-]+$/).map((r) => r.getAttribute('data-testid'));
+
+describe('the profit screen', () => {
+  it('opens on this month so far with the summary, the five cards, the chart and the day table with its totals', async () => {
+    await open(new Date(2026, 2, 20, 9, 0));
+    expect([text('beneficeStart.value'), text('beneficeEnd.value')]).toEqual(['01/03/2026', '20/03/2026']);
+    expect(text('beneficeProfit')).toBe('-156,00 DH');
+    expect(screen.getByTestId('beneficeDown')).toBeTruthy();
+    expect(screen.getAllByTestId('beneficeKpiValue').map((e) => e.textContent)).toEqual(['14,50 DH', '130,00 DH', '15,50 DH', '3,00 DH', '28,00 DH']);
+    expect(tableRows()).toEqual(['beneficeRow.2026-03-10', 'beneficeRow.2026-03-11', 'beneficeRow.2026-03-12']);
+    expect(text('beneficeRow.2026-03-10')).toContain('10/03');
+    expect(text('beneficeRow.2026-03-10.profit')).toBe('-101,00');
+    expect(text('beneficeTotals.profit')).toBe('-156,00');
+    expect(screen.getAllByTestId('beneficeBar')).toHaveLength(3);
+  });
+
+  it('shows the empty state in green for a period without data', async () => {
+    await open(new Date(2026, 3, 20, 9, 0));
+    expect(screen.getByTestId('beneficeEmpty')).toBeTruthy();
+    expect(text('beneficeProfit')).toBe('0,00 DH');
+    expect(screen.getByTestId('beneficeUp')).toBeTruthy();
+    expect(screen.queryByTestId('beneficeTable')).toBeNull();
+  });
+
+  it('this week on a Thursday runs from Monday; today alone drops the other days', async () => {
+    await open(new Date(2026, 2, 12, 18, 0));
+    fireEvent.click(screen.getByTestId('beneficePreset.week'));
+    await settle();
+    expect([text('beneficeStart.value'), text('beneficeEnd.value')]).toEqual(['09/03/2026', '12/03/2026']);
+    expect(tableRows()).toHaveLength(3);
+    fireEvent.click(screen.getByTestId('beneficePreset.today'));
+    await settle();
+    expect(tableRows()).toEqual(['beneficeRow.2026-03-12']);
+  });
+
+  it('shows the latest request when an earlier load ends after it', async () => {
+    await open(new Date(2026, 2, 12, 18, 0));
+    let releaseFirst: () => void = () => {};
+    const first = new Promise<void>((r) => { releaseFirst = r; });
+    let held = false;
+    hold = (q) => {
+      if (!held && q.includes("'2026-01-01'")) { held = true; return first; }
+      return null;
+    };
+    fireEvent.click(screen.getByTestId('beneficePreset.year'));
+    fireEvent.click(screen.getByTestId('beneficePreset.today'));
+    await settle();
+    expect(tableRows()).toEqual(['beneficeRow.2026-03-12']);
+    await act(async () => { releaseFirst(); await new Promise((r) => setTimeout(r, 50)); });
+    expect(tableRows()).toEqual(['beneficeRow.2026-03-12']);
+  });
+
+  it('explains the formula', async () => {
+    await open(new Date(2026, 2, 12, 18, 0));
+    fireEvent.click(screen.getByTestId('beneficeInfo'));
+    expect(screen.getByTestId('beneficeExplanation').textContent).toContain('Bénéfice = Ventes');
+    fireEvent.click(screen.getByTestId('beneficeExplanation.close'));
+    await waitFor(() => expect(screen.queryByTestId('beneficeExplanation')).toBeNull());
+  });
+});
