@@ -6,7 +6,7 @@ import type { TpeRequestField } from './tpe_frame';
 import type { TpeLogRow, TpeReimpression } from './tpe_journal_view';
 import type { TpeCaptureRow } from './tpe_capture';
 import type { TpeReceiptLine } from './tpe_receipt';
-import type { TerminalReservation, TpeSettings } from './tpe_settings';
+import type { PaymentAppInfo, TerminalReservation, TpeSettings } from './tpe_settings';
 import type { CardPaymentMode } from './card_payment_mode';
 import type { TpeTransaction } from './tpe_transaction';
 
@@ -46,8 +46,14 @@ export interface PaymentCalls {
   technicalJournalText(): Promise<string>;
   markSettledByHand(row: TpeTransaction, note: string, userCin: string | null): Promise<void>;
   reprintFromJournal(row: TpeTransaction): Promise<TpeReimpression>;
-  /** The terminal accepts a connection; the terminal need not be enabled. */
-  testTpeConnection(): Promise<TpeResult<boolean>>;
+  /** The terminal accepts a connection; the terminal need not be enabled. `settings` replaces the stored ones. */
+  testTpeConnection(settings?: TpeSettings): Promise<TpeResult<boolean>>;
+  /** Validated again, then the nine terminal columns of the setting row; throws a configuration `TpeException` when invalid. */
+  saveTpeSettings(settings: TpeSettings): Promise<void>;
+  /** The payment applications of this device; empty on failure. */
+  listPaymentApps(): Promise<PaymentAppInfo[]>;
+  /** Never fails. */
+  allowPaymentAppNotifications(): Promise<void>;
   /** One administrative message (008, 009, 010, 013). */
   tpeAdminExchange(type: string, expectedReply: string, timeoutMs: number, extraFields: TpeRequestField[], requireEnabled: boolean): Promise<TpeResult<TpeOperationResult>>;
   /** Terminal receipts on the cash printer; false without one. */

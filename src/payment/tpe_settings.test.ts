@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopbackHost, TpeSettings } from './tpe_settings';
+import { toBoolValue } from './bool_value';
+import { findNapsPaymentApp, isLoopbackHost, TerminalReservation, TpeSettings } from './tpe_settings';
 
 const DEFAULTS: TpeSettings = {
   enabled: false, host: '', port: 4444, registerId: '01', cashierId: '00001', paymentTimeoutSec: 120, receiptMode: 'client', onDevice: false, paymentApp: '',
@@ -40,4 +41,33 @@ describe('TpeSettings', () => {
 
 it.each([[' LocalHost ', true], ['127.0.0.2', true], ['128.0.0.1', false]])('isLoopbackHost(%j)', (host, loopback) => {
   expect(isLoopbackHost(host)).toBe(loopback);
+});
+
+it.each<[unknown, boolean]>([[' TRUE ', true], ['yes', false], [0.0, false], [null, false], [undefined, false], [2, true], ['1', true], [false, false]])(
+  'toBoolValue(%j)', (value, flag) => {
+    expect(toBoolValue(value)).toBe(flag);
+  });
+
+describe('TerminalReservation.fromMap', () => {
+  it.each<[unknown, TerminalReservation, boolean]>([
+    [{ libre: false, role: 'master', ip: '192.168.1.10' }, { kind: 'usedElsewhere', role: 'master', address: '192.168.1.10' }, true],
+    [{ libre: false, role: 'cliente' }, { kind: 'usedElsewhere', role: 'cliente', address: null }, false],
+    [{ libre: false, role: 7, ip: 12 }, { kind: 'usedElsewhere', role: '7', address: '12' }, false],
+    [{ libre: 'false' }, { kind: 'free' }, false],
+    [{ libre: 0 }, { kind: 'free' }, false],
+    [{}, { kind: 'free' }, false],
+    [null, { kind: 'free' }, false],
+    [[false], { kind: 'free' }, false],
+  ])('%j', (reply, reservation, master) => {
+    const r = TerminalReservation.fromMap(reply);
+    expect(r).toEqual(reservation);
+    expect(TerminalReservation.isMaster(r)).toBe(master);
+  });
+});
+
+it('findNapsPaymentApp takes the first entry whose name or package holds "naps"', () => {
+  const apps = [{ paquet: 'com.a', nom: 'Caisse' }, { paquet: 'ma.naps.pay', nom: 'Pay' }, { paquet: 'x', nom: 'NAPS Pay' }];
+  expect(findNapsPaymentApp(apps)).toBe(apps[1]);
+  expect(findNapsPaymentApp([apps[0], apps[2]])).toBe(apps[2]);
+  expect(findNapsPaymentApp([apps[0]])).toBeNull();
 });

@@ -92,6 +92,31 @@ export type TerminalReservation =
   | { kind: 'usedElsewhere'; role: string | null; address: string | null }
   | { kind: 'masterUnreachable' };
 
+const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+
+/** A master's reply: used elsewhere only when its `libre` is exactly false; anything else is free. */
+function reservationFromMap(reply: unknown): TerminalReservation {
+  const map = reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? reply as Record<string, unknown> : {};
+  if (map.libre !== false) return { kind: 'free' };
+  return { kind: 'usedElsewhere', role: textOrNull(map.role), address: textOrNull(map.ip) };
+}
+
+export const TerminalReservation = {
+  fromMap: reservationFromMap,
+  isMaster: (r: TerminalReservation): boolean => r.kind === 'usedElsewhere' && r.role === 'master',
+};
+
+/** One application that can take card payments on this device. */
+export interface PaymentAppInfo {
+  readonly paquet: string;
+  readonly nom: string;
+}
+
+/** The first application, in list order, whose name or package holds "naps" in any case. */
+export function findNapsPaymentApp(apps: readonly PaymentAppInfo[]): PaymentAppInfo | null {
+  return apps.find((a) => a.nom.toLowerCase().includes('naps') || a.paquet.toLowerCase().includes('naps')) ?? null;
+}
+
 /** "localhost" or a host that begins with "127." (trimmed, any case). */
 export function isLoopbackHost(host: string): boolean {
   const h = host.trim().toLowerCase();

@@ -241,3 +241,15 @@ describe('sales imported from a client\'s outbox', () => {
     expect(written().headers.length).toBe(1);
   });
 });
+
+describe('the terminal reservation of a client', () => {
+  const ask = (device: string | null, body: Row = {}) => rpc('tpeReserver', { actif: true, hote: '192.168.1.50', role: 'cliente', ip: '192.168.1.21', forcer: false, ...body }, { device });
+
+  it('keys the row by the device of the request, never by the body', async () => {
+    expect((await ask('dev-A', { appareil: 'dev-B' })).result).toEqual({ libre: true });
+    expect(all('SELECT appareil FROM TpeTablettes')).toEqual([{ appareil: 'dev-A' }]);
+    expect((await ask('dev-B', { appareil: 'dev-A', ip: '192.168.1.22' })).result).toEqual({ libre: false, role: 'cliente', ip: '192.168.1.21' });
+    expect((await ask(null)).result).toEqual({ libre: true });
+    expect(all('SELECT appareil FROM TpeTablettes')).toEqual([{ appareil: 'dev-A' }]);
+  });
+});

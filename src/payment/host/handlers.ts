@@ -8,7 +8,9 @@ import { cardPaymentModeOf } from '../card_payment_mode';
 import { TpeJournal } from './tpe_journal';
 import { flushTpeLog } from './tpe_log';
 import { TpeService } from './tpe_service';
-import { loadTpeSettings, logTpe, reserveTerminal } from './tpe_settings';
+import { loadTpeSettings, logTpe, reserveTerminal, saveTpeSettings } from './tpe_settings';
+import { PaymentAppChannel } from './payment_app_channel';
+import type { TpeModeRecu, TpeSettings } from '../tpe_settings';
 import { buildTpeTechnicalJournal, markSettledByHand, readTechnicalLog, recordCashRefundInstead, reprintFromJournal } from './tpe_journal_ops';
 import { loadCaissePrinter } from '../../printing/host/printer_store';
 import { TpeTransaction } from '../tpe_transaction';
@@ -19,12 +21,28 @@ export interface PaymentHandlerOptions {
   emit?: (event: string, value: unknown) => void;
   service?: () => TpeService;
   printRecuCarte?: CardSaleDeps['printRecuCarte'];
+  paymentApp?: () => PaymentAppChannel;
+}
+
+const RECEIPT_MODES: readonly TpeModeRecu[] = ['client', 'clientCommercant', 'aucun'];
+
+/** The settings a screen sent, only typed: nothing is defaulted, so that the host's validation sees what was typed. */
+function settingsArg(v: TpeSettings): TpeSettings {
+  const text = (x: unknown) => (x === null || x === undefined ? '' : String(x));
+  const n = Number(v.port);
+  const t = Number(v.paymentTimeoutSec);
+  return {
+    enabled: v.enabled === true, host: text(v.host), port: Number.isInteger(n) ? n : -1, registerId: text(v.registerId).trim(),
+    cashierId: text(v.cashierId).trim(), paymentTimeoutSec: Number.isInteger(t) ? t : -1,
+    receiptMode: RECEIPT_MODES.includes(v.receiptMode) ? v.receiptMode : 'client', onDevice: v.onDevice === true, paymentApp: text(v.paymentApp).trim(),
+  };
 }
 
 const cinOrNull = (cin: unknown): string | null => (cin === null || cin === undefined || cin === '' ? null : String(cin));
 
 export function paymentHandlers(database: () => Database.Database | Promise<Database.Database>, options: PaymentHandlerOptions = {}): Handlers<PaymentCalls> {
   const service = options.service ?? (() => TpeService.instance);
+  const paymentApp = options.paymentApp ?? (() => new PaymentAppChannel());
   const log = (message: string) => {
     void Promise.resolve().then(database).then((db) => logTpe(db, message), () => logTpe(null, message));
   };
@@ -98,7 +116,10 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
       await flushTpeLog();
       return r;
     },
-    testTpeConnection: () => service().testConnection(),
+    testTpeConnection: (settings) => service().testConnection(settings === null || settings === undefined ? undefined : settingsArg(settings)),
+    async saveTpeSettings(settings) { saveTpeSettings(await database(), settingsArg(settings)); },
+    listPaymentApps: () => paymentApp().listApplications(),
+    allowPaymentAppNotifications: () => paymentApp().allowNotifications(),
     tpeAdminExchange: (type, expectedReply, timeoutMs, extraFields, requireEnabled) => service().adminExchange(String(type), String(expectedReply),
       Number(timeoutMs), (extraFields ?? []).map(([tag, value]) => [String(tag), value === null || value === undefined ? value : String(value)] as const), Boolean(requireEnabled)),
     printRecuCarte: (receipts, refNum) => deps.printRecuCarte(receipts, refNum === null || refNum === undefined ? null : Number(refNum)),

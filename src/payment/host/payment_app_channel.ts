@@ -4,22 +4,13 @@ import { loadHostAppLocalizations } from '../../l10n/host/device_locale';
 import * as settingStore from '../../settings/host/setting_store';
 import type { PlatformChannel } from '../../host/platform/printer_platform';
 import { noTpeAppPlatform } from '../../host/platform/tpe_app_platform';
-
-export interface PaymentAppInfo {
-  readonly paquet: string;
-  readonly nom: string;
-}
+import { findNapsPaymentApp, type PaymentAppInfo } from '../tpe_settings';
 
 /** The three texts the platform shows while the register hands over to the payment application. */
 function switchTexts(t: AppLocalizations, back: boolean): Record<'titre' | 'texte' | 'canal', string> {
   return back
     ? { titre: t.operationTpeTerminee, texte: t.operationTpeTerminee, canal: t.tpePaiementCarte }
     : { titre: t.modeTpeOperationEnCours, texte: t.operationEnCoursSurTpe, canal: t.tpePaiementCarte };
-}
-
-/** The first application whose name, else whose package, holds "naps" in any case. */
-export function findNapsPaymentApp(apps: readonly PaymentAppInfo[]): PaymentAppInfo | null {
-  return apps.find((a) => a.nom.toLowerCase().includes('naps')) ?? apps.find((a) => a.paquet.toLowerCase().includes('naps')) ?? null;
 }
 
 export class PaymentAppChannel {
@@ -50,11 +41,16 @@ export class PaymentAppChannel {
     let paquet = packageSetting.trim();
     if (paquet === '') {
       const apps = await this.listApplications();
-      paquet = apps.find((a) => a.nom.toLowerCase().includes('naps') || a.paquet.toLowerCase().includes('naps'))?.paquet ?? '';
+      paquet = findNapsPaymentApp(apps)?.paquet ?? '';
     }
     if (paquet === '') return null;
     const answer = await this.platform.invokeMethod('afficher', { paquet, ...switchTexts(await this.texts(), false) });
     return answer === true ? paquet : null;
+  }
+
+  /** Asks the payment application for the right to show notifications; the answer and every failure are ignored. */
+  async allowNotifications(): Promise<void> {
+    try { await this.platform.invokeMethod('autoriserNotifications'); } catch { /* never fails its caller */ }
   }
 
   /** Brings the register back; may throw. */

@@ -1,7 +1,15 @@
 // The card-terminal settings from the local setting row, and the one-tablet-per-terminal check.
 import type Database from 'better-sqlite3';
 import type { Row } from '../../data/row';
-import { TPE_SETTING_COLUMNS, TpeSettings, type TerminalReservation } from '../tpe_settings';
+import { LocalDatabase } from '../../data/host/local_database';
+import { getDeviceUuid } from '../../lan/host/device_uuid';
+import { LanConfig } from '../../lan/host/lan_config';
+import { LanRouter } from '../../lan/host/lan_router';
+import type { LanRole } from '../../lan/lan_role';
+import type { LanRpcResult } from '../../lan/lan_rpc';
+import { TpeException } from '../tpe_errors';
+import { TPE_SETTING_COLUMNS, TerminalReservation, TpeSettings } from '../tpe_settings';
+import { reservationRequest, reserveTerminalOnMaster } from './tpe_reservation';
 import { appendTpeLog } from './tpe_log';
 
 /** The nine columns of the first setting row; an empty map when there is no row or the read fails. */
@@ -18,12 +26,57 @@ export function loadTpeSettings(db: Database.Database | null): TpeSettings {
   return TpeSettings.fromMap(readTpeSettingColumns(db));
 }
 
-/**
- * Only tablets of one master can share a terminal; the reservation lives on the master. Until the
- * multi-tablet network keeps it, every terminal is free.
- */
-export async function reserveTerminal(_active: boolean, _host: string, _force = false): Promise<TerminalReservation> {
-  return { kind: 'free' };
+const COLUMNS: ReadonlySet<string> = new Set(TPE_SETTING_COLUMNS);
+
+/** Only the nine terminal columns reach the statement, as names; the values are bound. `tpeSequence` is not one of them. */
+export function writeTpeSettingColumns(db: Database.Database, map: Readonly<Record<string, unknown>>): void {
+  const entries = Object.entries(map).filter(([k]) => COLUMNS.has(k));
+  if (entries.length === 0) return;
+  db.prepare(`UPDATE setting SET ${entries.map(([k]) => `${k} = ?`).join(', ')}`).run(...entries.map(([, v]) => v as string | number | null));
+}
+
+/** Validated again here: whatever the screen checked, invalid settings are never stored. */
+export function saveTpeSettings(db: Database.Database, settings: TpeSettings): void {
+  const errors = TpeSettings.validate(settings);
+  if (errors.length > 0) throw new TpeException('configuration', `Réglages du TPE invalides : ${errors.join(', ')}.`);
+  writeTpeSettingColumns(db, TpeSettings.toMap(settings));
+}
+
+export interface ReserveTerminalDeps {
+  role: () => LanRole;
+  wifiIp: () => Promise<string | null>;
+  deviceId: () => string;
+  rpc: (name: string, args: Record<string, unknown>) => Promise<LanRpcResult>;
+  onMaster: (request: Record<string, unknown>, deviceId: string) => Record<string, unknown>;
+  log: (message: string) => void;
+}
+
+const lanDeps = (): ReserveTerminalDeps => ({
+  role: () => LanRouter.role.value,
+  wifiIp: () => LanConfig.wifiIp(),
+  deviceId: getDeviceUuid,
+  rpc: (name, args) => LanRouter.rpc(name, args),
+  onMaster: (request, deviceId) => reserveTerminalOnMaster(request, deviceId),
+  log: (message) => {
+    let db: Database.Database | null = null;
+    try { db = LocalDatabase.handle(); } catch { /* the trace alone */ }
+    logTpe(db, message);
+  },
+});
+
+/** One terminal per tablet of a master's group; a tablet alone always finds its terminal free. */
+export async function reserveTerminal(active: boolean, host: string, force = false, deps: ReserveTerminalDeps = lanDeps()): Promise<TerminalReservation> {
+  const role = deps.role();
+  if (role !== 'master' && role !== 'client') return { kind: 'free' };
+  const request = { ...reservationRequest(active, host, role === 'master' ? 'master' : 'cliente', await deps.wifiIp(), force) };
+  if (role === 'master') return TerminalReservation.fromMap(deps.onMaster(request, deps.deviceId()));
+  try {
+    const answer = await deps.rpc('tpeReserver', request);
+    return answer.ok ? TerminalReservation.fromMap(answer.result) : { kind: 'masterUnreachable' };
+  } catch (e) {
+    deps.log(`Vérification du TPE auprès de la master impossible : ${e instanceof Error ? e.message : String(e)}`);
+    return { kind: 'masterUnreachable' };
+  }
 }
 
 /** A debug trace with the tag "TPE", the developer log and a queued row of `TpeLog`; never throws. */

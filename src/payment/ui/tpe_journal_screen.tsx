@@ -68,8 +68,8 @@ const GREEN = 0xFF388E3C;
 const css = argbToCss;
 const tint = (argb: number) => css(withOpacity(argb, 0.15));
 
-/** A user without BO_TPE gets the screen only after the master password; a refusal closes it unseen. */
-function TpeJournalGate({ initialTab }: { initialTab: number }) {
+/** A user without BO_TPE gets the terminal's screens only after the master password; a refusal closes them unseen. */
+export function TpeManagerGate({ testId, children }: { testId: string; children: () => ReactNode }) {
   const state = useAppState();
   const navigator = useNavigator();
   const t = useAppLocalizations();
@@ -87,8 +87,12 @@ function TpeJournalGate({ initialTab }: { initialTab: number }) {
       else navigator.pop();
     });
   }, [allowed, require, t, navigator, prompts]);
-  if (allowed) return <TpeJournalScreen initialTab={initialTab} />;
-  return <Box data-testid="tpeJournalGate">{prompts.dialogs}</Box>;
+  if (allowed) return <>{children()}</>;
+  return <Box data-testid={testId}>{prompts.dialogs}</Box>;
+}
+
+function TpeJournalGate({ initialTab }: { initialTab: number }) {
+  return <TpeManagerGate testId="tpeJournalGate">{() => <TpeJournalScreen initialTab={initialTab} />}</TpeManagerGate>;
 }
 
 interface DialogSlot { open<T>(build: (close: (v: T) => void) => ReactNode): Promise<T>; node: ReactNode }
