@@ -12,6 +12,7 @@ import type { Row, SqlService } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useLatestLoad } from './use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { showToast } from '../../ui/toasts';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
@@ -41,7 +42,6 @@ export function useSalesHistory(
   const sql = opts.sql ?? bridgeSql;
   const now = opts.now ?? (() => new Date());
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, `${id}Pick`);
-  const mounted = useRef(true);
   const [filter, setFilter] = useState<SalesHistoryFilter>(() => {
     const start = now();
     return { start, end: new Date(start.getTime() + 24 * 3600 * 1000), serveur: null, caissier: null };
@@ -51,23 +51,13 @@ export function useSalesHistory(
   const [loading, setLoading] = useState(false);
   const current = useRef(filter);
   current.current = filter;
-  const latest = useRef(0);
 
-  const search = async () => {
-    if (!mounted.current) return;
-    const run = ++latest.current;
-    setLoading(true);
-    try {
-      const found = await load(sql, current.current);
-      if (!mounted.current || run !== latest.current) return;
-      setRows(found);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted.current || run !== latest.current) return;
-      setLoading(false);
-      showToast(`${errorLabel}: ${errorText(e)}`);
-    }
-  };
+  const { load: search, mounted } = useLatestLoad({
+    fetch: () => load(sql, current.current),
+    apply: setRows,
+    fail: (e) => showToast(`${errorLabel}: ${errorText(e)}`),
+    loading: setLoading,
+  });
   const reload = async () => {
     try {
       const found = await loadBadgeUsers(sql);

@@ -25,6 +25,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { momentColor } from '../../payment/cancellation_moment';
 import { MomentBadge, momentIcon } from '../../payment/ui/moment_badge';
 import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useLatestLoad } from './use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
@@ -57,7 +58,6 @@ export function TicketsAnnulesScreen({ now = () => new Date(), sql: ownSql }: { 
   const bridgeSql = useSqlService();
   const sql = ownSql ?? bridgeSql;
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'ticketsAnnulesPick');
-  const mounted = useRef(true);
   const [start, setStart] = useState(() => now());
   const [end, setEnd] = useState(() => new Date(now().getTime() + 24 * 3600 * 1000));
   const [vendeur, setVendeur] = useState<string | null>(null);
@@ -69,29 +69,17 @@ export function TicketsAnnulesScreen({ now = () => new Date(), sql: ownSql }: { 
   const [openTicket, setOpenTicket] = useState<string | null>(null);
   const filter = useRef({ start, end, vendeur, caissier });
   filter.current = { start, end, vendeur, caissier };
-  // Only the latest load may show its rows.
-  const latest = useRef(0);
-
+  const { load: loadAnnulations, mounted } = useLatestLoad({
+    fetch: () => loadTicketsAnnules(sql, filter.current),
+    apply: setRows,
+    fail: (e) => showToast(`${t.erreurChargement2}: ${errorText(e)}`),
+    loading: setLoading,
+  });
   const loadUsers = async () => {
     try {
       const found = await loadBadgeUsers(sql);
       if (mounted.current) setUsers(found);
     } catch { /* the lists keep what they had */ }
-  };
-  const loadAnnulations = async () => {
-    if (!mounted.current) return;
-    const id = ++latest.current;
-    setLoading(true);
-    try {
-      const found = await loadTicketsAnnules(sql, filter.current);
-      if (!mounted.current || id !== latest.current) return;
-      setRows(found);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted.current || id !== latest.current) return;
-      setLoading(false);
-      showToast(`${t.erreurChargement2}: ${errorText(e)}`);
-    }
   };
   const reload = async () => {
     await loadUsers();

@@ -13,6 +13,7 @@ import type { SqlService } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useLatestLoad } from './use_latest_load';
 import type { UserCalls } from '../../settings/user_calls';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -54,7 +55,6 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
   const userCalls = useService<UserCalls>('users');
   const commissions = ownCommissions ?? userCalls;
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'ventesVendeursPick');
-  const mounted = useRef(true);
   const [start, setStart] = useState(() => midnight(now()));
   const [end, setEnd] = useState(() => midnight(now()));
   const [vendeur, setVendeur] = useState<string | null>(null);
@@ -65,10 +65,13 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
   const filter = useRef({ start, end, vendeur });
   filter.current = { start, end, vendeur };
   const usersRef = useRef<BadgeUser[]>([]);
-  // Only the latest load may show its groups: an earlier one ending later would show the groups
-  // of a choice the user has already left.
-  const latest = useRef(0);
 
+  const { load: loadVentes, mounted } = useLatestLoad({
+    fetch: () => loadVentesVendeurs({ sql, commissions }, filter.current, usersRef.current, t.sansVendeur),
+    apply: setGroups,
+    fail: (e) => showToast(`${t.erreurChargement2}: ${errorText(e)}`),
+    loading: setLoading,
+  });
   const loadUsers = async () => {
     try {
       const found = await loadBadgeUsers(sql);
@@ -76,21 +79,6 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
       usersRef.current = found;
       setUsers(found);
     } catch { /* the names fall back to the sellers' codes */ }
-  };
-  const loadVentes = async () => {
-    if (!mounted.current) return;
-    const id = ++latest.current;
-    setLoading(true);
-    try {
-      const found = await loadVentesVendeurs({ sql, commissions }, filter.current, usersRef.current, t.sansVendeur);
-      if (!mounted.current || id !== latest.current) return;
-      setGroups(found);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted.current || id !== latest.current) return;
-      setLoading(false);
-      showToast(`${t.erreurChargement2}: ${errorText(e)}`);
-    }
   };
   const reload = async () => {
     await loadUsers();
