@@ -1,29 +1,20 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AssistanceSide } from '../../../test/peers/cloud/assistance_side';
-import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useAssistanceCloud } from '../../../test/peers/cloud/assistance_side';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
 import { formatSqlDate } from '../../base/conversions';
 import { proxy } from '../../base/bridge_protocol';
 import type { SupportCalls } from '../support_calls';
-import { CloudApi } from './cloud_api';
 
-const h = useCloudPeer();
-const side = new AssistanceSide();
+const h = useAssistanceCloud();
+const { side } = h;
 let t: SessionTestHost;
 let support: SupportCalls;
 
-beforeAll(() => {
-  side.serve(h.peer);
-  CloudApi.useInstance(h.api);
-});
-afterAll(() => { CloudApi.useInstance(null); });
 beforeEach(async () => {
   t = await startSessionTestHost();
   support = proxy<SupportCalls>(t.transport, 'support');
-  side.reports.length = 0;
-  side.questions.length = 0;
 });
 afterEach(async () => { await t.stop(); });
 

@@ -1,7 +1,6 @@
 import os from 'node:os';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AssistanceSide } from '../../../test/peers/cloud/assistance_side';
-import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useAssistanceCloud } from '../../../test/peers/cloud/assistance_side';
 import type { Answer } from '../../../test/peers/cloud/cloud_server';
 import { forgetAppVersion, readAppVersion } from '../../app/host/update_check';
 import { AppChannel, resetAppChannel } from '../../host/platform/app_channel';
@@ -12,8 +11,8 @@ import { PrinterConfig } from '../../printing/printer_config';
 import type { SupportAppState } from '../support';
 import { deviceModel, SupportService, type SupportSources } from './support_service';
 
-const h = useCloudPeer();
-let side: AssistanceSide;
+const h = useAssistanceCloud();
+const { side } = h;
 let token: string | null;
 let sources: SupportSources;
 let days: string[];
@@ -34,16 +33,7 @@ function service(): SupportService {
   });
 }
 
-beforeAll(() => {
-  side = new AssistanceSide();
-  side.serve(h.peer);
-});
 beforeEach(() => {
-  side.fault = null;
-  side.questions.length = 0;
-  side.reports.length = 0;
-  side.requests.length = 0;
-  side.readMarks.length = 0;
   token = 'jeton-1';
   days = [];
   journal = {};
@@ -99,14 +89,12 @@ describe('the question', () => {
     expect(lastTokens()).toEqual(['jeton-1']);
 
     side.answer = () => ({ conversation_id: null, reponse: 'Ouvrez les imprimantes.', action: 'imprimantes' });
-    h.peer.script('assistance/question', { status: 200, json: { reponse: 'x' } });
     const next = await s.askWithContext({ connectionMode: 'sql', operatingMode: 'cafe', userType: 'Z' }, 9, 'ar', 'Encore');
     expect(next).toEqual({ conversationId: 9, reponse: 'Ouvrez les imprimantes.', action: 'imprimantes', error: null });
     expect(side.questions[1]).toMatchObject({ conversation_id: 9, message: 'Encore', langue: 'ar' });
     // A type letter the table does not know gives no role; the SQL Server road reads "sql".
     expect(side.questions[1].contexte).toMatchObject({ mode: 'sql', mode_fonctionnement: 'cafe' });
     expect(side.questions[1].contexte).not.toHaveProperty('role');
-    side.answer = (body) => ({ reponse: `Réponse à : ${String(body.message)}` });
   });
 
   it('reads a 2xx reply that is not an object as an answer without text or action', async () => {

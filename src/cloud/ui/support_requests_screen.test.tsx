@@ -1,38 +1,24 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AssistanceSide } from '../../../test/peers/cloud/assistance_side';
-import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useAssistanceCloud } from '../../../test/peers/cloud/assistance_side';
 import type { Answer } from '../../../test/peers/cloud/cloud_server';
 import { renderApp } from '../../../test/master_link_guard';
 import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';
-import { CloudApi } from '../host/cloud_api';
 import { supportRequestsRoute } from './support_requests_screen';
 
 const fr = lookupAppLocalizations('fr');
-const h = useCloudPeer();
-const side = new AssistanceSide();
+const { side } = useAssistanceCloud();
 let t: SessionTestHost;
 let shown: { unmount(): void } | null = null;
 let nav: NavigatorApi;
 let opened: string[];
 
-beforeAll(() => {
-  side.serve(h.peer);
-  CloudApi.useInstance(h.api);
-});
-afterAll(() => { CloudApi.useInstance(null); });
 beforeEach(async () => {
   t = await startSessionTestHost();
   await (await t.db()).prepare("UPDATE setting SET deviceToken = 'jeton-ecran'").run();
-  side.fault = null;
-  side.questions.length = 0;
-  side.reports.length = 0;
-  side.readMarks.length = 0;
-  side.requests.length = 0;
-  side.answer = (body) => ({ reponse: `Réponse à : ${String(body.message)}` });
   opened = [];
 });
 afterEach(async () => {

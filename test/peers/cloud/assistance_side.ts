@@ -2,6 +2,9 @@
 // reports ("assistance/signaler") that become requests, the requests list and their read marks.
 // A fault (429 over the day's limit, 503 while the assistant is down, any other answer) replaces
 // the reply of every path until it is cleared.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { CloudApi } from '../../../src/cloud/host/cloud_api';
+import { useCloudPeer, type CloudHarness } from './cloud_harness';
 import type { Answer, CloudPeer, RecordedRequest } from './cloud_server';
 
 type Row = Record<string, unknown>;
@@ -14,9 +17,11 @@ export interface StoredRequest {
   messages: Array<{ auteur: string; contenu: string }>;
 }
 
+const echo = (body: Row): Row => ({ reponse: `Réponse à : ${String(body.message)}` });
+
 export class AssistanceSide {
   /** The assistant's reply to a question, or a function of the question's body. */
-  answer: (body: Row) => Row = (body) => ({ reponse: `Réponse à : ${String(body.message)}` });
+  answer: (body: Row) => Row = echo;
   /** When set, every assistance path answers it. */
   fault: Answer | null = null;
   readonly questions: Row[] = [];
@@ -26,6 +31,13 @@ export class AssistanceSide {
   /** The bearer token each request carried (undefined without one). */
   readonly tokens: Array<string | undefined> = [];
   private conversations = 0;
+
+  /** Back to no fault, the echoing assistant and nothing received or stored. */
+  reset(): void {
+    this.fault = null;
+    this.answer = echo;
+    for (const list of [this.questions, this.reports, this.readMarks, this.requests, this.tokens]) list.length = 0;
+  }
 
   serve(peer: CloudPeer): void {
     peer.handle((req) => this.reply(req));
@@ -70,4 +82,20 @@ export class AssistanceSide {
     }
     return { status: 404, json: { message: 'inconnu' } };
   }
+}
+
+/**
+ * For one test file: the stand-in with its support side, the application's cloud client on its
+ * address, and the side reset before each test.
+ */
+export function useAssistanceCloud(): CloudHarness & { readonly side: AssistanceSide } {
+  const h = useCloudPeer() as CloudHarness & { side: AssistanceSide };
+  h.side = new AssistanceSide();
+  beforeAll(() => {
+    h.side.serve(h.peer);
+    CloudApi.useInstance(h.api);
+  });
+  afterAll(() => { CloudApi.useInstance(null); });
+  beforeEach(() => { h.side.reset(); });
+  return h;
 }
