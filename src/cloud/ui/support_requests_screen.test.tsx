@@ -140,6 +140,25 @@ describe('the report', () => {
     expect(side.questions[1]).not.toHaveProperty('conversation_id');
   });
 
+  it('leaves out of the new conversation the answer of a question asked before the report', async () => {
+    await open(false);
+    let release!: () => void;
+    side.questionGate = new Promise<void>((ok) => { release = ok; });
+    await ask('Question lente');
+    await screen.findByTestId('assistantWriting');
+    await report('Rien ne va');
+    await waitFor(() => expect(toasts()).toContain(fr.demandeTransmiseEquipeQuillon));
+    await act(async () => { release(); });
+    await waitFor(() => expect(side.questions).toHaveLength(1));
+    fireEvent.click(screen.getByTestId('supportTab.0'));
+    await waitFor(() => expect(screen.queryByTestId('assistantWriting')).toBeNull());
+    expect(bubbles()).toEqual([['bubble.ia', fr.bonjourDecrivezProblemePosez]]);
+    side.questionGate = null;
+    await ask('Question suivante');
+    await waitFor(() => expect(side.questions).toHaveLength(2));
+    expect(side.questions[1]).not.toHaveProperty('conversation_id');
+  });
+
   it('keeps the chat and tells the error when the report fails', async () => {
     await open(false);
     await ask('Question');

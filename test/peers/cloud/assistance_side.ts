@@ -24,6 +24,8 @@ export class AssistanceSide {
   answer: (body: Row) => Row = echo;
   /** When set, every assistance path answers it. */
   fault: Answer | null = null;
+  /** When set, the answers to questions wait for it. */
+  questionGate: Promise<unknown> | null = null;
   readonly questions: Row[] = [];
   readonly reports: Row[] = [];
   readonly readMarks: number[] = [];
@@ -35,6 +37,7 @@ export class AssistanceSide {
   /** Back to no fault, the echoing assistant and nothing received or stored. */
   reset(): void {
     this.fault = null;
+    this.questionGate = null;
     this.answer = echo;
     for (const list of [this.questions, this.reports, this.readMarks, this.requests, this.tokens]) list.length = 0;
   }
@@ -64,7 +67,8 @@ export class AssistanceSide {
     if (path === 'assistance/question') {
       this.questions.push(body);
       const id = typeof body.conversation_id === 'number' ? body.conversation_id : ++this.conversations;
-      return { status: 200, json: { conversation_id: id, ...this.answer(body) } };
+      const answer: Answer = { status: 200, json: { conversation_id: id, ...this.answer(body) } };
+      return this.questionGate ? { held: answer, until: this.questionGate } : answer;
     }
     if (path === 'assistance/signaler') {
       this.reports.push(body);
