@@ -143,6 +143,28 @@ describe('a send the master applied but whose reply was lost', () => {
   }, 90_000);
 });
 
+describe('the same cart sent again under the id of a send whose answer was lost', () => {
+  it('is written once, on the master or on this tablet', async () => {
+    const [table, sale] = [request(4, { requestId: 'aaaaaaaa-0000-4000-8000-000000000001' }), request(-1, { requestId: 'aaaaaaaa-0000-4000-8000-000000000002' })];
+    const first = await send(table);
+    expect(await send(table)).toEqual(first);
+    const direct = await send(sale);
+    expect(await send(sale)).toMatchObject({ status: 'written', numSortie: (direct as { numSortie: number }).numSortie });
+    expect([onT4(), n(master.home, 'SELECT COUNT(*) FROM DetailsTable'), n(master.home, 'SELECT COUNT(*) FROM SortieStock')]).toEqual([1, 1, 2]);
+
+    await master.kill();
+    const [offTable, offSale] = [request(4, { requestId: 'aaaaaaaa-0000-4000-8000-000000000003' }), request(-1, { requestId: 'aaaaaaaa-0000-4000-8000-000000000004' })];
+    for (let i = 0; i < 2; i++) expect(await send(offTable)).toEqual({ status: 'provisional' });
+    const local = await send(offSale);
+    expect(await send(offSale)).toEqual(local);
+    expect([(await provisional()).length, (await outbox()).length]).toEqual([1, 1]);
+    await master.start();
+    await linkUp();
+    await allSent();
+    expect(imported()).toHaveLength(1);
+  }, 90_000);
+});
+
 describe('transfers while the master is killed and its replies dropped, with double taps', () => {
   it('lands each provisional order on the master exactly once and loses none', async () => {
     await master.kill();
