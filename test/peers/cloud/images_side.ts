@@ -44,6 +44,15 @@ export class ImagesSide {
   readonly suggested: Row[][] = [];
   readonly fetched: unknown[][] = [];
   readonly tokens: string[] = [];
+  private readonly holds = new Map<string, Array<Promise<unknown>>>();
+
+  /** The next call on the path is answered only once the returned function is called. */
+  holdNext(kind: 'generate' | 'suggest' | 'fetch'): () => void {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => { release = resolve; });
+    this.holds.set(kind, [...(this.holds.get(kind) ?? []), until]);
+    return release;
+  }
 
   serve(peer: CloudPeer): void {
     peer.handle((req) => this.answer(req));
@@ -53,6 +62,12 @@ export class ImagesSide {
     const m = /^images\/(generate|suggest|fetch)$/.exec(req.path.split('?')[0]);
     if (!m) return null;
     const kind = m[1] as 'generate' | 'suggest' | 'fetch';
+    const own = this.ownAnswer(kind, req);
+    const until = this.holds.get(kind)?.shift();
+    return until === undefined ? own : { held: own, until };
+  }
+
+  private ownAnswer(kind: 'generate' | 'suggest' | 'fetch', req: RecordedRequest): Answer {
     const body = (req.json ?? {}) as Row;
     this.tokens.push(String(req.headers.authorization ?? ''));
     if (kind === 'generate') this.generated.push(body);
