@@ -1,5 +1,5 @@
 // The cloud subsystem's bridge contract, as far as the shell's screens need it.
-import type { ImageGenerationResult } from './image_generation';
+import type { ImageGenerationResult, ImageProposal, ImageSizes } from './image_generation';
 import type { LanRoleNotice } from './lan_role_notice';
 
 /** Event of the LAN-role notice notifier (the notice, or null). */
@@ -23,6 +23,10 @@ export interface CloudCalls {
   syncCloud(): Promise<boolean>;
   /** Images of an article (cible "article") or a category ("categorie"); the context only when not blank. */
   generateImages(cible: string, contexte: string | null, nom: string): Promise<ImageGenerationResult>;
+  /** The image bank's proposals for the first 8 (reference, name) pairs, by reference, in the order sent; empty on any failure. */
+  suggestImages(products: Array<[string, string]>): Promise<Array<[string, ImageProposal[]]>>;
+  /** The stored sizes of the first 8 image ids, by id; empty on any failure. */
+  fetchImages(ids: number[]): Promise<Array<[number, ImageSizes]>>;
   /** Whether the cloud service answers at all (any status): false for the offline reply. */
   isReachable(): Promise<boolean>;
   /** The data resets of the tablet's own database (sales, stock, all activity data); each throws when it fails. */

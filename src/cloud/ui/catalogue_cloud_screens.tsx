@@ -3,9 +3,10 @@
 // placeholders with their titles; like the screens, they end with true when the catalogue changed.
 import type { Route } from '../../ui/navigator';
 import { placeholderRoute } from '../../ui/placeholder_screen';
+import { articleImagesScreenRoute } from './article_images_screen';
 
 export function articleImagesRoute(): Route<boolean> {
-  return placeholderRoute('ArticleImagesScreen', (t) => t.attribuerImages) as Route<boolean>;
+  return articleImagesScreenRoute();
 }
 
 export function menuImportRoute(): Route<boolean> {
