@@ -14,6 +14,8 @@ export interface CloudAccountCalls {
   linkShop(request: LinkShopRequest): Promise<CloudAccountResult>;
   requestAccountDeletion(): Promise<CloudAccountResult>;
   unlink(): Promise<void>;
+  /** One synchronisation cycle on this tablet (none on a LAN client or without a token); true when something was exchanged. */
+  runCycle(): Promise<boolean>;
   /** The stored account e-mail; null when none. */
   readAccountEmail(): Promise<string | null>;
 }

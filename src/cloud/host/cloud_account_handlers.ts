@@ -3,6 +3,7 @@ import { asText } from '../../base/conversions';
 import type { CloudAccountCalls } from '../account_calls';
 import type { CloudAccountResult, LinkShopRequest } from '../cloud_account';
 import { CloudAccountService, readAccountEmail } from './cloud_account_service';
+import { CloudSync } from './cloud_sync';
 
 type Json = Record<string, unknown>;
 
@@ -42,6 +43,7 @@ export function cloudAccountHandlers(): Handlers<CloudAccountCalls> {
     },
     requestAccountDeletion: () => out(service().requestAccountDeletion()),
     unlink: () => service().unlink(),
+    runCycle: () => CloudSync.runCycle().catch(() => false),
     readAccountEmail: () => readAccountEmail(),
   };
 }
