@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountSide } from '../../../test/peers/cloud/account_side';
 import { useSyncTablet } from '../../../test/peers/cloud/cloud_harness';
+import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
 import { getDeviceUuid } from '../../lan/host/device_uuid';
 import { LanConfig } from '../../lan/host/lan_config';
@@ -137,6 +138,27 @@ describe('what the links send', () => {
     side.answerNext('auth/link-shop', { status: 200, json: { device_token: 'tok-x', lan: 'client' } });
     await service().linkShop({ email: 'a@b.ma', password: 'pw1234', shopId: 40, shopName: '', shopAddress: '', shopPhone: '' });
     expect(applied.mock.calls).toEqual([[{ desired_role: 'client', master_ip: '192.168.1.9' }]]);
+  });
+});
+
+describe('the account password', () => {
+  it('goes into its requests and reaches no journal or trace line, whatever the outcome', async () => {
+    const lines: string[] = [];
+    installLogSinks({ journal: (m) => { lines.push(m); }, debug: (tag, m) => { lines.push(`${tag} ${m}`); } });
+    try {
+      const secret = 'Zq9-secret';
+      await registered();
+      await service().verify({ ...VERIFY, password: secret, code: '000000' });
+      await service().verify({ ...VERIFY, password: secret });
+      await service().listShops('nora@cafe.ma', `${secret}x`);
+      side.answerNext('auth/link-shop', { status: 500, raw: 'boom' });
+      await service().linkShop({ email: 'nora@cafe.ma', password: secret, shopId: 40, shopName: '', shopAddress: '', shopPhone: '' });
+      expect(side.received.filter((r) => JSON.stringify(r.body).includes(secret)).map((r) => r.path))
+        .toEqual(['auth/verify', 'auth/verify', 'auth/shops', 'auth/link-shop']);
+      expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+    } finally {
+      installLogSinks({ journal: () => {}, debug: () => {} });
+    }
   });
 });
 
