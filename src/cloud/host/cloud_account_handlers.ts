@@ -15,9 +15,12 @@ function bridgeable(v: unknown): unknown {
   return v;
 }
 
+/** The result for the screen; a device token a reply might carry stays on the host. */
 const out = async (p: Promise<CloudAccountResult>): Promise<CloudAccountResult> => {
   const r = await p;
-  return r.data === null ? r : { ...r, data: bridgeable(r.data) as Json };
+  if (r.data === null) return r;
+  const { device_token: _token, ...data } = r.data;
+  return { ...r, data: bridgeable(data) as Json };
 };
 
 const field = (q: unknown, key: string): string => asText((q !== null && typeof q === 'object' ? q as Json : {})[key]);

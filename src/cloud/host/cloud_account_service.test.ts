@@ -10,6 +10,7 @@ import { LanConfig } from '../../lan/host/lan_config';
 import { LanReportService } from '../../lan/host/lan_report_service';
 import type { CloudAccountResult } from '../cloud_account';
 import { CloudApi } from './cloud_api';
+import { cloudAccountHandlers } from './cloud_account_handlers';
 import { CloudAccountService, readAccountEmail } from './cloud_account_service';
 import { hasCloudAccount } from './cloud_sync';
 import { deviceModel } from './device_model';
@@ -138,6 +139,14 @@ describe('what the links send', () => {
     side.answerNext('auth/link-shop', { status: 200, json: { device_token: 'tok-x', lan: 'client' } });
     await service().linkShop({ email: 'a@b.ma', password: 'pw1234', shopId: 40, shopName: '', shopAddress: '', shopPhone: '' });
     expect(applied.mock.calls).toEqual([[{ desired_role: 'client', master_ip: '192.168.1.9' }]]);
+  });
+});
+
+describe('what crosses the bridge', () => {
+  it('carries a reply without any device token in it, a 64-bit id as a number', async () => {
+    side.answerNext('auth/shops', { status: 200, raw: '{"shops":[{"id":9007199254740993,"name":"A"}],"device_token":"tok-leak"}', contentType: 'application/json' });
+    const r = await cloudAccountHandlers().listShops('a@b.ma', 'pw1234');
+    expect(r).toEqual({ ok: true, message: null, offline: false, data: { shops: [{ id: 9007199254740992, name: 'A' }] } });
   });
 });
 
