@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { AccountSide } from '../peers/cloud/account_side';
 import { startCloudPeer, type CloudPeer } from '../peers/cloud/cloud_server';
 import { SyncCore } from '../peers/cloud/sync_core';
-import { launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
+import { launchBrowser, openPaired, setupToConnectionStep, startHostProcess, type HostProcess } from './harness';
 
 let peer: CloudPeer;
 let host: HostProcess;
@@ -33,18 +33,7 @@ afterAll(async () => {
 describe('the first run linked to the cloud', () => {
   it('creates the account from the setup, stores the link and pulls the shop from the beginning', async () => {
     const page = await openPaired(browser, host, 'fr-FR');
-    const step = (n: number) => expect.poll(() => page.getByTestId('setupWizard').getAttribute('data-step'), { timeout: 15_000 }).toBe(String(n));
-    await step(0);
-    await page.getByTestId('languageNext').click();
-    await step(1);
-    await page.getByTestId('businessType_cafe').click();
-    await step(2);
-    await page.getByTestId('optionsNext').click();
-    await step(3);
-    await page.getByTestId('newPasswordInput').fill('246810');
-    await page.getByTestId('confirmPasswordInput').fill('246810');
-    await page.getByTestId('passwordNext').click();
-    await step(4);
+    await setupToConnectionStep(page, '246810');
 
     await page.getByTestId('activateCloud').click();
     await page.getByTestId('emailInput').fill(' nora@cafe.ma ');
