@@ -60,7 +60,7 @@ describe('the start screen keypad', () => {
 
 describe('the start screen buttons', () => {
   it('"Mon compte Quillon" opens the cloud account form, and back leads to the start screen again', async () => {
-    fireEvent.click(screen.getByTestId('cloudAccountButton'));
+    fireEvent.click(screen.getByTestId('startCloudAccount'));
     expect(await screen.findByTestId('accountForm')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('backButton'));
     expect(await screen.findByTestId('startScreen')).toBeInTheDocument();

@@ -21,12 +21,12 @@ import { appendLoginChar, deleteLastLoginChar, submitLogin, type LoginRoads } fr
 import type { SessionCalls } from '../session_calls';
 import { useAppState } from './app_state_scope';
 import { DebugLabel } from './debug_label';
+import { StartScreenButtons } from './start_screen_buttons';
 import { useLoginRoads } from './login_roads';
 import { MainScreen } from './main_screen';
 import { showMasterAddressToast, takeLanRoleNotice } from './register_notices';
 import { lanNoticeText } from '../lan_notice_text';
 import { CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../../cloud/calls';
-import { cloudAccountRoute } from '../../cloud/ui/cloud_account_screen';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { AccessCalls } from '../../settings/access_calls';
 import { usePasswordPrompts, useRequireLocalAdminPassword } from '../../settings/ui/password_prompts';
@@ -125,20 +125,11 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   live.current.busy = busy;
   live.current.dialogOpen = dialog !== null;
 
-  const syncAndReload = useCallback(() => syncCloudAndReload(state, {
+  const syncCloud = useCallback(() => syncCloudAndReload(state, {
     startAccountSync: () => cloud.startAccountSync(),
     dataSyncRun: () => data.dataSyncRun(),
     isMounted: () => live.current.mounted,
   }), [state, cloud, data]);
-
-  // "Mon compte Quillon": outside the first-run setup; back on this screen, the account's data follows.
-  const [, redraw] = useState(0);
-  const openCloudAccount = useCallback(async () => {
-    await navigator.push(cloudAccountRoute({ inWizard: false, presetPassword: null }));
-    if (!live.current.mounted) return;
-    redraw((n) => n + 1);
-    void syncAndReload().catch(() => {});
-  }, [navigator, syncAndReload]);
 
   // Runs again after a save of the connection panel and from the outdated-data dialog; two runs may
   // overlap, and the last status written stays.
@@ -148,7 +139,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       hasCloudAccount: () => session.hasCloudAccount(),
       markFirstRunDone: () => setting.markFirstRunDone(),
       openSetupWizard: async () => { await navigator.push(setupWizardRoute()); },
-      syncCloudAndReload: () => syncAndReload(),
+      syncCloudAndReload: syncCloud,
       version: {
         pointSqlServerAt: (ip) => session.pointSqlServerAt(ip),
         testConnection: () => data.testConnection(),
@@ -161,7 +152,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       trace: (line) => { void data.sqlLog(line).catch(() => {}); },
       devLog: (line) => console.log(line),
     }, { isMounted: () => live.current.mounted, setStatus });
-  }, [state, setting, session, data, navigator, syncAndReload]);
+  }, [state, setting, session, data, navigator, syncCloud]);
 
   useEffect(() => {
     live.current.mounted = true;
@@ -346,12 +337,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
             <Button data-testid="quitButton" onClick={() => { if (navigator.canPop()) navigator.pop(); }}>{texts.quitter}</Button>
           </Box>
         </Paper>
-        <Box data-testid="startAccountButtons" sx={{ display: 'flex', gap: 1 }}>
-          <Button variant="outlined" data-testid="cloudAccountButton" onClick={() => { void openCloudAccount(); }}
-            sx={{ flex: 1, color: '#fff', borderColor: 'rgba(255,255,255,0.7)' }}>
-            {texts.monCompte}
-          </Button>
-        </Box>
+        <StartScreenButtons onAccountClosed={() => { if (live.current.mounted) void syncCloud(); }} />
         {state.wifiIp && (
           <Typography data-testid="wifiIp" variant="caption" align="center" sx={{ color: '#fff', opacity: 0.7 }}>{`WiFi: ${state.wifiIp}`}</Typography>
         )}

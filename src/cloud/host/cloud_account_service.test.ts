@@ -13,7 +13,7 @@ import { CloudApi } from './cloud_api';
 import { cloudAccountHandlers } from './cloud_account_handlers';
 import { CloudAccountService, readAccountEmail } from './cloud_account_service';
 import { hasCloudAccount } from './cloud_sync';
-import { deviceModel } from './device_model';
+import { deviceModel } from './support_service';
 
 type Row = Record<string, unknown>;
 const h = useSyncTablet('quillon-account-');

@@ -11,13 +11,11 @@ import {
 } from '../cloud_account';
 import { CloudApi, readDeviceToken } from './cloud_api';
 import { forgetCloudLink, storeCloudLink } from './cloud_heartbeat_poller';
-import { deviceModel } from './device_model';
+import { deviceModel, platformName } from './support_service';
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** The fixed platform word of the cloud's device contract. */
-export const CLOUD_PLATFORM = 'android';
 export const NOT_LINKED_MESSAGE = 'Tablette non rattachée.';
 
 const failure = (r: CloudResponse): CloudAccountResult => ({ ok: false, message: cloudErrorText(r), offline: false, data: null });
@@ -40,7 +38,7 @@ const ok = (data: Json | null): CloudAccountResult => ({ ok: true, message: null
 async function deviceFields(): Promise<Json> {
   const mode = await readConnectionMode();
   const out: Json = {
-    device_uuid: getDeviceUuid(), platform: CLOUD_PLATFORM, model: deviceModel(), connection_mode: mode,
+    device_uuid: getDeviceUuid(), platform: platformName, model: deviceModel(), connection_mode: mode,
   };
   if (mode === 'local') {
     out.operating_mode = await readOperatingMode();
