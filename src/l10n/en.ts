@@ -1410,6 +1410,14 @@ export const en = {
   saisissezMotPasse: 'Enter your password.',
   codeEnvoye: 'Code sent to',
   eMailInvalide: 'Invalid e-mail.',
+  relierTabletteCompteQuillon: 'Link this tablet to your Quillon account',
+  relierCetteTablette: 'Link this tablet',
+  liaisonEnCours: 'Linking…',
+  tabletteRelieeCompte: 'Tablet linked to your Quillon account.',
+  deconnexionTabletteAvertissement: 'Once disconnected, this tablet is no longer linked to any account until you link it again.',
+  deconnexionTabletteMotPasse: 'Disconnect the tablet: manager password',
+  telephoneContact: 'Contact phone',
+  telephoneContactIndice: 'Your number without the country code: it is added from the country chosen.',
 
   // Delivery-platform orders
   aucuneCommandeGlovoPreparer: 'No Glovo order to prepare',

@@ -1410,6 +1410,14 @@ export const es = {
   saisissezMotPasse: 'Introduzca su contraseña.',
   codeEnvoye: 'Código enviado a',
   eMailInvalide: 'Correo electrónico no válido.',
+  relierTabletteCompteQuillon: 'Vincule esta tableta a su cuenta Quillon',
+  relierCetteTablette: 'Vincular esta tableta',
+  liaisonEnCours: 'Vinculando…',
+  tabletteRelieeCompte: 'Tableta vinculada a su cuenta Quillon.',
+  deconnexionTabletteAvertissement: 'Una vez desconectada, esta tableta ya no está vinculada a ninguna cuenta hasta que la vuelva a vincular.',
+  deconnexionTabletteMotPasse: 'Desconectar la tableta: contraseña de encargado',
+  telephoneContact: 'Teléfono de contacto',
+  telephoneContactIndice: 'Su número sin el prefijo: se añade según el país elegido.',
 
   // Delivery-platform orders
   aucuneCommandeGlovoPreparer: 'Ningún pedido Glovo por preparar',

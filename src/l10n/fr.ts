@@ -1416,6 +1416,14 @@ export const fr = {
   saisissezMotPasse: 'Saisissez votre mot de passe.',
   codeEnvoye: 'Code envoyé à',
   eMailInvalide: 'E-mail invalide.',
+  relierTabletteCompteQuillon: 'Reliez cette tablette à votre compte Quillon',
+  relierCetteTablette: 'Relier cette tablette',
+  liaisonEnCours: 'Liaison…',
+  tabletteRelieeCompte: 'Tablette reliée à votre compte Quillon.',
+  deconnexionTabletteAvertissement: 'Une fois déconnectée, cette tablette n\'est plus reliée à aucun compte, jusqu\'à ce que vous la reliiez de nouveau.',
+  deconnexionTabletteMotPasse: 'Déconnecter la tablette : mot de passe Manager',
+  telephoneContact: 'Téléphone de contact',
+  telephoneContactIndice: 'Votre numéro, sans l\'indicatif : il est ajouté d\'après le pays choisi.',
 
   // Delivery-platform orders
   aucuneCommandeGlovoPreparer: 'Aucune commande Glovo à préparer',

@@ -1410,6 +1410,14 @@ export const it = {
   saisissezMotPasse: 'Inserisci la tua password.',
   codeEnvoye: 'Codice inviato a',
   eMailInvalide: 'E-mail non valida.',
+  relierTabletteCompteQuillon: 'Collega questo tablet al tuo account Quillon',
+  relierCetteTablette: 'Collega questo tablet',
+  liaisonEnCours: 'Collegamento…',
+  tabletteRelieeCompte: 'Tablet collegato al tuo account Quillon.',
+  deconnexionTabletteAvertissement: 'Una volta scollegato, questo tablet non è più collegato ad alcun account finché non lo colleghi di nuovo.',
+  deconnexionTabletteMotPasse: 'Scollega il tablet: password del responsabile',
+  telephoneContact: 'Telefono di contatto',
+  telephoneContactIndice: 'Il tuo numero senza prefisso: viene aggiunto in base al paese scelto.',
 
   // Delivery-platform orders
   aucuneCommandeGlovoPreparer: 'Nessun ordine Glovo da preparare',

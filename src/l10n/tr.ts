@@ -1410,6 +1410,14 @@ export const tr = {
   saisissezMotPasse: 'Şifrenizi girin.',
   codeEnvoye: 'Kod gönderildi:',
   eMailInvalide: 'Geçersiz e-posta.',
+  relierTabletteCompteQuillon: 'Bu tableti Quillon hesabınıza bağlayın',
+  relierCetteTablette: 'Bu tableti bağla',
+  liaisonEnCours: 'Bağlanıyor…',
+  tabletteRelieeCompte: 'Tablet Quillon hesabınıza bağlandı.',
+  deconnexionTabletteAvertissement: 'Bağlantısı kesildikten sonra bu tablet, yeniden bağlayana kadar hiçbir hesaba bağlı olmaz.',
+  deconnexionTabletteMotPasse: 'Tabletin bağlantısını kes: yönetici şifresi',
+  telephoneContact: 'İletişim telefonu',
+  telephoneContactIndice: 'Numaranız, ülke kodu olmadan: seçilen ülkeye göre eklenir.',
 
   // Delivery-platform orders
   aucuneCommandeGlovoPreparer: 'Hazırlanacak Glovo siparişi yok',
