@@ -51,7 +51,6 @@ export const MENU_MAX_FAILURES_SENT = 20;
 export const MENU_MAX_WARNINGS_SHOWN = 3;
 /** A picked photo above this is refused unread: it would not cross the bridge, nor decode in bounds. */
 export const MENU_PHOTO_MAX_BYTES = 32 * 1024 * 1024;
-export const MENU_PAGE_TIMEOUT_MS = 90_000;
 export const MENU_ASSEMBLE_TIMEOUT_MS = 60_000;
 
 const ACCENTED = 'àâäáèéêëìíîïòóôöùúûüçñ';
