@@ -66,7 +66,7 @@ describe('reading one page', () => {
   it('keeps a big integer of the reading as a number, which the bridge and the assembly can carry', async () => {
     side.pageAnswer = () => ({ status: 200, raw: '{"categories":[{"id":12345678901234567890}]}', contentType: 'application/json' });
     const read = await readMenuPage(Uint8Array.from([1]), 1, 1, road);
-    expect(read.categories).toEqual([{ id: 12345678901234567890 }]);
+    expect(read.categories).toEqual([{ id: Number('12345678901234567890') }]);
     expect(await assembleMenu([read.categories], [], 0, road)).toEqual({ lignes: [], warnings: [] });
   });
 });
@@ -142,9 +142,8 @@ describe('the photo sent', () => {
   });
 
   it('takes only bytes and page numbers over the bridge', async () => {
-    for (const args of [['x', 1, 1], [Uint8Array.from([1]), 0, 1], [Uint8Array.from([1]), 2, 1], [Uint8Array.from([1]), 1.5, 2]] as const) {
-      expect(await readMenuPhotoCall(...args)).toBeNull();
-    }
+    const cases: Array<[unknown, unknown, unknown]> = [['x', 1, 1], [Uint8Array.from([1]), 0, 1], [Uint8Array.from([1]), 2, 1], [Uint8Array.from([1]), 1.5, 2]];
+    for (const [bytes, page, total] of cases) expect(await readMenuPhotoCall(bytes, page, total)).toBeNull();
     expect(await assembleMenuCall('x', null, -1)).toBeNull();
   });
 });
