@@ -2,7 +2,8 @@
 // products under review and their edits (splitting a line that lists several products), and the
 // comparison key of names. The cloud's JSON is read field by field; nothing it sends is trusted
 // beyond the fields named here.
-import { formatDecimal, parseDecimalText } from '../base/conversions';
+import { asText, formatDecimal, parseDecimalText } from '../base/conversions';
+import type { SqlService } from '../data/row';
 import { isSuccessStatus, type CloudResponse } from './cloud_api';
 import type { GenerationEchec } from './image_generation';
 
@@ -254,3 +255,18 @@ export function eclatCounts(lines: readonly MenuImportLine[]): { lines: number; 
   const withEclat = lines.filter((l) => l.eclat.length > 0);
   return { lines: withEclat.length, names: withEclat.reduce((n, l) => n + l.eclat.length, 0) };
 }
+
+/** The slugs of the active articles' names; an answer with no row keeps the names known before. */
+export async function loadExistingNames(sql: Pick<SqlService, 'query'>, previous: ReadonlySet<string>): Promise<ReadonlySet<string>> {
+  const rows = await sql.query('SELECT CAST(Nom AS NVARCHAR(500)) AS Nom FROM Article WHERE ISNULL(Etat, 0) = 0');
+  return rows.length === 0 ? previous : new Set(rows.map((r) => nameSlug(asText(r.Nom))));
+}
+
+/** The image bank's two calls as the review uses them: proposals by line reference, sizes by picture id. */
+export interface MenuImageCalls {
+  suggestImages(products: Array<[string, string]>): Promise<Array<[string, MenuImageProposal[]]>>;
+  fetchImages(ids: number[]): Promise<Array<[number, Record<string, Uint8Array>]>>;
+}
+
+/** At most this many lines a suggestion call, and this many pictures a fetch call. */
+export const MENU_IMAGE_BATCH = 8;

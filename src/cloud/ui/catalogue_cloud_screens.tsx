@@ -3,11 +3,12 @@
 // placeholders with their titles; like the screens, they end with true when the catalogue changed.
 import type { Route } from '../../ui/navigator';
 import { placeholderRoute } from '../../ui/placeholder_screen';
+import { menuImportScreenRoute } from './menu_import_screen';
 
 export function articleImagesRoute(): Route<boolean> {
   return placeholderRoute('ArticleImagesScreen', (t) => t.attribuerImages) as Route<boolean>;
 }
 
 export function menuImportRoute(): Route<boolean> {
-  return placeholderRoute('MenuImportScreen', (t) => t.importerMenu) as Route<boolean>;
+  return menuImportScreenRoute();
 }
