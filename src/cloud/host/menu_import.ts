@@ -90,17 +90,17 @@ export async function readMenuPhoto(photo: Uint8Array, page: number, total: numb
 const pageNumber = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 1 ? v : null);
 
 /** `readMenuPhoto` as the bridge hands it over: anything but bytes and page numbers reads nothing. */
-export function readMenuPhotoCall(photo: unknown, page: unknown, total: unknown): Promise<MenuPageResult | null> {
+export function readMenuPhotoCall(photo: unknown, page: unknown, total: unknown, road: MenuCallRoad = applicationMenuRoad): Promise<MenuPageResult | null> {
   const p = pageNumber(page);
   const n = pageNumber(total);
   if (!(photo instanceof Uint8Array) || p === null || n === null || p > n) return Promise.resolve(null);
-  return readMenuPhoto(photo, p, n);
+  return readMenuPhoto(photo, p, n, road);
 }
 
 /** `assembleMenu` as the bridge hands it over: pages that are lists, failure texts, a whole count. */
-export function assembleMenuCall(pages: unknown, failures: unknown, failureCount: unknown): Promise<MenuAssembly | null> {
+export function assembleMenuCall(pages: unknown, failures: unknown, failureCount: unknown, road: MenuCallRoad = applicationMenuRoad): Promise<MenuAssembly | null> {
   const lists = Array.isArray(pages) ? pages.filter((p): p is unknown[] => Array.isArray(p)) : [];
   const texts = Array.isArray(failures) ? failures.map((f) => asText(f)) : [];
   const count = typeof failureCount === 'number' && Number.isSafeInteger(failureCount) && failureCount >= 0 ? failureCount : 0;
-  return assembleMenu(lists, texts, count);
+  return assembleMenu(lists, texts, count, road);
 }
