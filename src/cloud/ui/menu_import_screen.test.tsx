@@ -46,7 +46,13 @@ beforeEach(() => {
   fx.db.exec(`DELETE FROM TVA; INSERT INTO TVA (Libelle, Taux, Etat) VALUES ('TVA10', 10, 0);
     INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat) VALUES ('7', 'Café crème', 12, 1, 0), ('8', 'Ancien', 1, 1, 1);
     UPDATE ParametresInformation SET versionandro = 1, cloudStatus = 1;`);
-  const road = localModeService(fx.db);
+  const local = localModeService(fx.db);
+  // The back office refuses to create the category "Desserts".
+  const road = {
+    query: (q: string) => local.query(q),
+    execute: (q: string) => (q.startsWith('INSERT INTO Categorie') && q.includes("N'Desserts'") ? Promise.resolve(false) : local.execute(q)),
+    executeBatch: (s: string[]) => local.executeBatch(s),
+  };
   const menuRoad = roadOf(cloudPeer.api);
   host = startLanTestHost((registry) => {
     registry.register<DataCalls>('data', { ...dataHandlers(() => road as never), isLocalMode: () => true });
@@ -228,6 +234,16 @@ describe('the import', () => {
       { Nom: 'Coca', PrixVente: 0, pic: 0 }, { Nom: 'Jus', PrixVente: 0, pic: 0 }, { Nom: 'Flan', PrixVente: 0, pic: 0 }, { Nom: 'Glace', PrixVente: 0, pic: 0 },
     ]);
     expect(fx.db.prepare('SELECT COUNT(*) AS n FROM ChoixArticle_Compose').get()).toEqual({ n: 4 });
+  });
+
+  it('tells which category could not be created, and imports the other products', async () => {
+    side.products.set(1, [{ categorie: 'Desserts', produits: [{ nom: 'Flan', prix: 15 }] }, { categorie: 'Plats', produits: [{ nom: 'Tajine', prix: 60 }] }]);
+    const { closed } = await openAndPick(pickedPhotos(await jpeg(40, 30)));
+    await reviewed();
+    fireEvent.click(screen.getByTestId('menuImportImport'));
+    expect(await closed).toBe(true);
+    expect(toasts()).toEqual(['1 article(s) créé(s).', "Catégorie impossible à créer, ses produits n'ont pas été importés : Desserts"]);
+    expect(fx.db.prepare("SELECT Nom FROM ArticleSql WHERE Matricule NOT IN ('7', '8')").all()).toEqual([{ Nom: 'Tajine' }]);
   });
 
   it('creates nothing from lines whose names were emptied, and stays open', async () => {
