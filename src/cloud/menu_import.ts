@@ -5,7 +5,7 @@
 import { asText, formatDecimal, parseDecimalText } from '../base/conversions';
 import type { SqlService } from '../data/row';
 import { isSuccessStatus, type CloudResponse } from './cloud_api';
-import type { GenerationEchec } from './image_generation';
+import type { GenerationEchec, ImageProposal, ImageSizes } from './image_generation';
 
 /** The failure kinds of reading one page: those of the image calls. */
 export type ScanEchec = GenerationEchec;
@@ -186,16 +186,8 @@ export interface MenuReview {
   names: string[];
   prices: string[];
   /** By line index: ordered, and never reordered as integer-like object keys would be. */
-  proposals: Map<number, MenuImageProposal[]>;
+  proposals: Map<number, ImageProposal[]>;
   chosen: Map<number, number>;
-}
-
-/** One picture of the image bank, as the suggestion call answers it. */
-export interface MenuImageProposal {
-  id: number;
-  label: string;
-  exact: boolean;
-  apercu: Uint8Array;
 }
 
 export function reviewOf(lines: MenuImportLine[], existing: ReadonlySet<string>): MenuReview {
@@ -264,9 +256,6 @@ export async function loadExistingNames(sql: Pick<SqlService, 'query'>, previous
 
 /** The image bank's two calls as the review uses them: proposals by line reference, sizes by picture id. */
 export interface MenuImageCalls {
-  suggestImages(products: Array<[string, string]>): Promise<Array<[string, MenuImageProposal[]]>>;
-  fetchImages(ids: number[]): Promise<Array<[number, Record<string, Uint8Array>]>>;
+  suggestImages(products: Array<[string, string]>): Promise<Array<[string, ImageProposal[]]>>;
+  fetchImages(ids: number[]): Promise<Array<[number, ImageSizes]>>;
 }
-
-/** At most this many lines a suggestion call, and this many pictures a fetch call. */
-export const MENU_IMAGE_BATCH = 8;

@@ -14,7 +14,7 @@ import { dataHandlers } from '../../data/host/handlers';
 import { pickedPhotos, PhotosPickerDouble, type PickedPhoto } from '../../ui/image_picker';
 import { ToastOverlay } from '../../ui/toasts';
 import { assembleMenuCall, readMenuPhotoCall, type MenuCallRoad } from '../host/menu_import';
-import type { MenuImageProposal } from '../menu_import';
+import type { ImageProposal } from '../image_generation';
 import { menuImportScreenRoute } from './menu_import_screen';
 
 const cloudPeer = useCloudPeer();
@@ -23,7 +23,7 @@ let fx: FixtureDb;
 let host: LanTestHost;
 let app: GuardApp | null = null;
 /** The image bank as the test answers it: proposals by line name, sizes by picture id. */
-let bank: { proposals: Map<string, MenuImageProposal[]>; sizes: Map<number, Record<string, Uint8Array>>; asked: string[][]; fetched: number[][] };
+let bank: { proposals: Map<string, ImageProposal[]>; sizes: Map<number, Record<string, Uint8Array>>; asked: string[][]; fetched: number[][] };
 
 beforeAll(() => { side = addMenuSide(cloudPeer.peer); });
 
@@ -61,7 +61,7 @@ beforeEach(() => {
       assembleMenu: (pages: unknown, failures: unknown, count: unknown) => assembleMenuCall(pages, failures, count, menuRoad),
       suggestImages: async (products: Array<[string, string]>) => {
         bank.asked.push(products.map(([ref]) => ref));
-        return products.flatMap(([ref, nom]): Array<[string, MenuImageProposal[]]> => (bank.proposals.has(nom) ? [[ref, bank.proposals.get(nom)!]] : []));
+        return products.flatMap(([ref, nom]): Array<[string, ImageProposal[]]> => (bank.proposals.has(nom) ? [[ref, bank.proposals.get(nom)!]] : []));
       },
       fetchImages: async (ids: number[]) => {
         bank.fetched.push(ids);

@@ -19,10 +19,11 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import type { CloudCalls } from '../calls';
 import {
-  choiceGroupText, eclatCounts, keepAll, loadExistingNames, MENU_IMAGE_BATCH, MENU_MAX_PAGES, MENU_MAX_WARNINGS_SHOWN, MENU_PHOTO_MAX_BYTES,
+  choiceGroupText, eclatCounts, keepAll, loadExistingNames, MENU_MAX_PAGES, MENU_MAX_WARNINGS_SHOWN, MENU_PHOTO_MAX_BYTES,
   nameSlug, pageFailure, priceOfField, reviewOf, splitAll, splitLine, type MenuImageCalls, type MenuPageResult, type MenuReview,
 } from '../menu_import';
 import { MenuImporter, type MenuImportResult, type MenuImportRow } from '../menu_importer';
+import { IMAGE_CALL_BATCH, type ImageSizes } from '../image_generation';
 import { closeGenerationProgress, showGenerationProgress } from './generation_progress';
 
 export interface MenuImportOptions {
@@ -149,7 +150,7 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
     if (busyRef.current || selected.length === 0) return;
     setBusy(true);
     let done = 0;
-    for (const run of runsOf(selected, MENU_IMAGE_BATCH)) {
+    for (const run of runsOf(selected, IMAGE_CALL_BATCH)) {
       if (!mounted.current) return;
       done += run.length;
       setProgressText(`${done} / ${selected.length}`);
@@ -182,8 +183,8 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
     let result: MenuImportResult | null = null;
     try {
       const ids = [...new Set(selected.flatMap((i) => (r.chosen.has(i) ? [r.chosen.get(i)!] : [])))];
-      const sizes = new Map<number, Record<string, Uint8Array>>();
-      for (const run of runsOf(ids, MENU_IMAGE_BATCH)) {
+      const sizes = new Map<number, ImageSizes>();
+      for (const run of runsOf(ids, IMAGE_CALL_BATCH)) {
         for (const [id, images] of await cloud.fetchImages(run)) if (Object.keys(images).length > 0) sizes.set(id, images);
       }
       const rows: MenuImportRow[] = selected.filter((i) => (r.names[i] ?? '').trim() !== '').map((i) => ({
