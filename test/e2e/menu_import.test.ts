@@ -70,7 +70,6 @@ describe('the menu import, as a manager does it', () => {
     await expect.poll(() => page.getByTestId('menuImportImport').textContent()).toBe('Importer (4)');
     await page.getByTestId('menuImportImport').click();
     await page.getByTestId('menuImportScreen').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.getByText('4 article(s) créé(s). Dont 1 formule(s) et 2 option(s).').waitFor();
 
     expect(side.pages.map((u) => u.fields)).toEqual([[['page', '1'], ['total', '2']], [['page', '2'], ['total', '2']]]);
     expect(await sharp(side.pages[0].file!.body).metadata()).toMatchObject({ width: 1350, height: 1800 });

@@ -2,7 +2,7 @@
 // calls against the cloud stand-in, photos made by sharp, the image bank answered by the test.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import sharp from 'sharp';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import type { CloudApi } from '../host/cloud_api';
@@ -22,6 +22,7 @@ let side: MenuSide;
 let fx: FixtureDb;
 let host: LanTestHost;
 let app: GuardApp | null = null;
+let toastSpy: MockInstance<typeof ToastOverlay.add>;
 /** The image bank as the test answers it: proposals by line name, sizes by picture id. */
 let bank: { proposals: Map<string, ImageProposal[]>; sizes: Map<number, Record<string, Uint8Array>>; asked: string[][]; fetched: number[][] };
 
@@ -71,16 +72,19 @@ beforeEach(() => {
     } as never);
   });
   ToastOverlay.removeAll();
+  toastSpy = vi.spyOn(ToastOverlay, 'add');
 });
 
 afterEach(async () => {
+  toastSpy.mockRestore();
   app?.unmount();
   app = null;
   await host.stop();
   fx.close();
 });
 
-const toasts = () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => e.message);
+/** Every toast shown since the test began, even one whose time is up: a loaded machine reads slowly. */
+const toasts = () => toastSpy.mock.calls.map(([, entry]) => entry.message);
 const jpeg = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 240, g: 230, b: 200 } } }).jpeg().toBuffer().then((b) => new Uint8Array(b));
 
