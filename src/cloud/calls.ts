@@ -1,6 +1,7 @@
 // The cloud subsystem's bridge contract, as far as the shell's screens need it.
 import type { ImageGenerationResult, ImageProposal, ImageSizes } from './image_generation';
 import type { LanRoleNotice } from './lan_role_notice';
+import type { MenuAssembly, MenuPageResult } from './menu_import';
 
 /** Event of the LAN-role notice notifier (the notice, or null). */
 export const CLOUD_LAN_ROLE_NOTICE_EVENT = 'cloud.lanRoleNotice';
@@ -35,4 +36,8 @@ export interface CloudCalls {
   razComplete(): Promise<void>;
   /** The page's online/offline events, relayed to the host's retry after a network loss. */
   connectivityChanged(online: boolean): Promise<void>;
+  /** One photographed menu page, made small enough on the host and read by the cloud; null when the photo is no picture. */
+  readMenuPhoto(photo: Uint8Array, page: number, total: number): Promise<MenuPageResult | null>;
+  /** The pages read (each its "categories"), assembled into the products to review; null when no lines came. */
+  assembleMenu(pages: unknown[][], failures: string[], failureCount: number): Promise<MenuAssembly | null>;
 }

@@ -1658,6 +1658,7 @@ export const ar = {
   aucunProduitTrouvePhotos: 'لم يتم العثور على أي منتج في هذه الصور.',
   assemblagePages: 'جارٍ تجميع الصفحات…',
   lecturePage: 'قراءة الصفحة {0}/{1}…',
+  categorieImportImpossible: 'تعذّر إنشاء الفئة، ولم تُستورد منتجاتها: {0}',
   fondsImagesRienPropose: 'لم يقترح بنك الصور أي شيء.',
   imageAppliquee: 'تم تطبيق {0} صورة.',
   tousArticlesOntDeja: 'جميع المنتجات لديها صورة بالفعل.',

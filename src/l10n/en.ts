@@ -1658,6 +1658,7 @@ export const en = {
   aucunProduitTrouvePhotos: 'No product found in these photos.',
   assemblagePages: 'Assembling the pages…',
   lecturePage: 'Reading page {0}/{1}…',
+  categorieImportImpossible: 'Category could not be created, its products were not imported: {0}',
   fondsImagesRienPropose: 'The image library had nothing to offer.',
   imageAppliquee: '{0} image(s) applied.',
   tousArticlesOntDeja: 'All items already have a photo.',

@@ -1658,6 +1658,7 @@ export const es = {
   aucunProduitTrouvePhotos: 'Ningún producto encontrado en estas fotos.',
   assemblagePages: 'Uniendo las páginas…',
   lecturePage: 'Leyendo la página {0}/{1}…',
+  categorieImportImpossible: 'No se pudo crear la categoría; sus productos no se importaron: {0}',
   fondsImagesRienPropose: 'El banco de imágenes no ha propuesto nada.',
   imageAppliquee: '{0} imagen(es) aplicada(s).',
   tousArticlesOntDeja: 'Todos los artículos ya tienen foto.',

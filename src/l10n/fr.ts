@@ -1664,6 +1664,7 @@ export const fr = {
   aucunProduitTrouvePhotos: 'Aucun produit trouvé sur ces photos.',
   assemblagePages: 'Assemblage des pages…',
   lecturePage: 'Lecture de la page {0}/{1}…',
+  categorieImportImpossible: 'Catégorie impossible à créer, ses produits n\'ont pas été importés : {0}',
   fondsImagesRienPropose: 'Le fonds d\'images n\'a rien proposé.',
   imageAppliquee: '{0} image(s) appliquée(s).',
   tousArticlesOntDeja: 'Tous les articles ont déjà une photo.',

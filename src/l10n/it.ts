@@ -1658,6 +1658,7 @@ export const it = {
   aucunProduitTrouvePhotos: 'Nessun prodotto trovato in queste foto.',
   assemblagePages: 'Unione delle pagine…',
   lecturePage: 'Lettura pagina {0}/{1}…',
+  categorieImportImpossible: 'Impossibile creare la categoria, i suoi prodotti non sono stati importati: {0}',
   fondsImagesRienPropose: 'L\'archivio immagini non ha proposto nulla.',
   imageAppliquee: '{0} immagini applicate.',
   tousArticlesOntDeja: 'Tutti gli articoli hanno già una foto.',

@@ -1658,6 +1658,7 @@ export const tr = {
   aucunProduitTrouvePhotos: 'Bu fotoğraflarda ürün bulunamadı.',
   assemblagePages: 'Sayfalar birleştiriliyor…',
   lecturePage: 'Sayfa {0}/{1} okunuyor…',
+  categorieImportImpossible: 'Kategori oluşturulamadı, ürünleri içe aktarılmadı: {0}',
   fondsImagesRienPropose: 'Görsel arşivi hiçbir şey önermedi.',
   imageAppliquee: '{0} görsel uygulandı.',
   tousArticlesOntDeja: 'Tüm ürünlerin zaten fotoğrafı var.',

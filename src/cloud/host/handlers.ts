@@ -10,6 +10,7 @@ import { decimalId, fetchImages, generateImages, suggestImages } from './image_g
 import { razComplete, razStock, razVentes } from './data_reset';
 import { hostConnectivity } from '../../host/platform/connectivity';
 import { lanRoleNotice, takeLanRoleNotice } from './lan_role_notice';
+import { assembleMenuCall, readMenuPhotoCall } from './menu_import';
 
 /** A reachability probe waits this long for a reply once connected. */
 const REACHABILITY_REPLY_MS = 10_000;
@@ -40,5 +41,7 @@ export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
     async isReachable() {
       return !(await CloudApi.instance.request('GET', '', null, null, REACHABILITY_REPLY_MS)).offline;
     },
+    readMenuPhoto: (photo, page, total) => readMenuPhotoCall(photo, page, total),
+    assembleMenu: (pages, failures, failureCount) => assembleMenuCall(pages, failures, failureCount),
   };
 }
