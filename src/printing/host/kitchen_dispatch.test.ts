@@ -8,6 +8,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { writeSettingColumn } from '../../settings/host/setting_store';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { markFollowUpGroups, type KitchenLine } from '../kitchen_ticket';
+import { queueInGroups, type EnqueueRequest } from '../print_job';
 import { PrinterConfig } from '../printer_config';
 import { buildOrderKitchenTicket } from '../ticket_data';
 import { LanClient } from '../../lan/host/lan_client';
@@ -25,12 +26,11 @@ let failFor: string | null = null;
 const db = () => LocalDatabase.handle();
 
 const recorder = {
-  async enqueue(bytes: Uint8Array, name: string | null, _p: number, target: string, _t: string, title: string | null,
-    opts: { maxAttempts?: number; lanReqId?: string | null } = {}) {
-    if (name === failFor) throw new Error('disque plein');
-    queued.push({ title, target, text: readEscPos(bytes).join('\n'), maxAttempts: opts.maxAttempts, lanReqId: opts.lanReqId });
+  enqueueAll: async (groups: readonly (readonly EnqueueRequest[])[]) => queueInGroups(groups, (job) => {
+    if (job.printerName === failFor) throw new Error('disque plein');
+    queued.push({ title: job.title, target: job.printerTarget, text: readEscPos(job.payload).join('\n'), maxAttempts: job.maxAttempts, lanReqId: job.lanReqId });
     return queued.length;
-  },
+  }),
 };
 // The tablet's own rows, whatever its LAN role: a client's data road would ask its (absent) master.
 const local = new LocalSqlAdapter({ database: () => LocalDatabase.handle() });
