@@ -97,9 +97,23 @@ export class PrintSpoolerService {
    */
   async enqueueAll(groups: readonly (readonly EnqueueRequest[])[]): Promise<EnqueuedGroup[]> {
     if (groups.every((g) => g.length === 0)) return groups.map(() => ({ ids: [], error: null }));
-    const db = this.database();
+    let results: EnqueuedGroup[];
+    try {
+      results = this.storeGroups(this.database(), groups);
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      results = groups.map(() => ({ ids: [], error }));
+    }
+    if (results.some((r) => r.ids.length > 0)) {
+      this.notifyChanged();
+      this.kick();
+    }
+    return results;
+  }
+
+  /** The groups' rows in one FULL-synced transaction, each row in its own savepoint. */
+  private storeGroups(db: SqliteDatabase, groups: readonly (readonly EnqueueRequest[])[]): EnqueuedGroup[] {
     const insert = preparedOnce(db, INSERT_SQL);
-    // Nested in the batch's transaction: a savepoint, so a failed row takes nothing else with it.
     const insertOne = db.transaction((request: EnqueueRequest) => {
       const row = PrintJob.toMap(PrintJob.create({
         payload: request.payload, printerName: request.printerName, priority: request.priority, printerTarget: request.printerTarget,
@@ -119,23 +133,12 @@ export class PrintSpoolerService {
         throw e;
       }
     };
-    let results: EnqueuedGroup[];
-    try {
-      // The queued tickets are on the disk before their producer goes on, whatever the connection's default.
-      results = synced(db, 'FULL', () => db.transaction(() => {
-        const queued = queueInGroups(groups, queueOne);
-        if (lost) throw lost;
-        return queued;
-      })());
-    } catch (e) {
-      const error = e instanceof Error ? e : new Error(String(e));
-      results = groups.map(() => ({ ids: [], error }));
-    }
-    if (results.some((r) => r.ids.length > 0)) {
-      this.notifyChanged();
-      this.kick();
-    }
-    return results;
+    // The queued tickets are on the disk before their producer goes on, whatever the connection's default.
+    return synced(db, 'FULL', () => db.transaction(() => {
+      const queued = queueInGroups(groups, queueOne);
+      if (lost) throw lost;
+      return queued;
+    })());
   }
 
   /** Starts the drain loop unless it runs. */
