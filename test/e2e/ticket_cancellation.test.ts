@@ -1,5 +1,5 @@
 // A paid ticket cancelled as a manager does it: one of the two lines of a cash sale of the day,
-// the money given back in cash on the payment screen.
+// the money given back in cash on the payment screen; then the back office's cancelled tickets.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +20,7 @@ beforeAll(async () => {
   cash = await PrinterSink.start();
   const home = homeWithFirstRunDone();
   const db = new Database(join(home, 'VemoUser.db'));
+  db.exec('UPDATE setting SET showBackoffice = 1');
   const now = new Date();
   db.exec(`INSERT INTO ArticleSql (Matricule, Nom, PrixVente, Etat, imp_Connecte, QuantiteHS) VALUES
     ('tajine', 'Tajine poulet', 60, 0, 'Cuisine', 0), ('the', 'Thé menthe', 10, 0, 'Cuisine', 0)`);
@@ -46,7 +47,7 @@ afterAll(async () => {
 });
 
 describe('a ticket cancelled', () => {
-  it('cancels the tajines of a cash sale and gives the money back in cash: counter-ticket, cancellation, stock, payment, receipt and kitchen ticket', { timeout: 120_000 }, async () => {
+  it('cancels the tajines of a cash sale and gives the money back in cash: counter-ticket, cancellation, stock, payment, receipt, kitchen ticket, and the line among the cancelled tickets', { timeout: 120_000 }, async () => {
     const page = await openPaired(browser, host);
     await page.setViewportSize({ width: 1280, height: 900 });
     await logInLocal(page, buildConfig().initialLocalAdminCode);
@@ -76,6 +77,25 @@ describe('a ticket cancelled', () => {
     const [kitchenTicket] = kitchen.wholeCopies().map((b) => readEscPos(b).join('\n'));
     expect(kitchenTicket).toMatch(/2 {2}Tajine poulet/);
     expect(kitchenTicket).not.toContain('Thé menthe');
+
+    // The manager finds the cancelled line after payment and opens its ticket: sold 130, cancelled 120.
+    await openDrawerEntry(page, 'backOfficeButton');
+    await page.getByTestId('backOfficeItem.ticketsAnnules').click({ timeout: 15_000 });
+    const row = page.getByTestId('ticketsAnnules.row').filter({ hasText: 'Tajine poulet' });
+    await row.waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('ticketsAnnules.row').count()).toBe(1);
+    expect(await row.getByTestId('momentBadge').getAttribute('data-moment')).toBe('TICKET');
+    expect(await row.getByTestId('row.ticket').textContent()).toMatch(/ 1$/);
+    await row.click();
+    const dialog = page.getByTestId('ticketAnnulationsDialog');
+    const cancelled = dialog.locator('[data-testid="ticketDialog.line"][data-kind="cancelled"]');
+    await cancelled.waitFor({ timeout: 15_000 });
+    expect(await cancelled.count()).toBe(1);
+    expect([await cancelled.getByTestId('line.article').textContent(), await cancelled.getByTestId('line.qte').textContent(),
+      await cancelled.getByTestId('line.prix').textContent()]).toEqual(['Tajine poulet', '-2', '-120.00']);
+    expect(await cancelled.getByTestId('momentBadge').getAttribute('data-moment')).toBe('TICKET');
+    expect(await dialog.getByTestId('ticketDialog.sold').textContent()).toMatch(/^130,00/);
+    expect(await dialog.getByTestId('ticketDialog.net').textContent()).toMatch(/^10,00/);
     await page.context().close();
   });
 });

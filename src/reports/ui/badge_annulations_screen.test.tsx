@@ -1,40 +1,18 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
-import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
-import { dataHandlers } from '../../data/host/handlers';
-import type { SqlService as HostSqlService } from '../../data/host/sql_service';
 import type { SqlService } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Route } from '../../ui/navigator';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { expectMasterLinkGuard } from '../../../test/master_link_guard';
+import { reportScreenHostPerTest } from '../../../test/report_screen_host';
 import { BadgeAnnulationsScreen, badgeAnnulationsRoute } from './badge_annulations_screen';
 
 const fr = lookupAppLocalizations('fr');
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 
-let fx: FixtureDb;
-let host: LanTestHost;
-let app: GuardApp | null;
-let sent: string[];
-
-beforeEach(() => {
-  fx = openFixtureDb();
-  sent = [];
-  const local = localModeService(fx.db);
-  const road = {
-    query: async (s: string) => { sent.push(s); return local.query(s); },
-    execute: (s: string) => local.execute(s),
-    executeBatch: (s: string[]) => local.executeBatch(s),
-    testConnection: async () => true,
-  } as unknown as HostSqlService;
-  host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road), isLocalMode: () => true });
-    registry.register('session', { pointSqlServerAt: async () => {} });
-  });
-  app = null;
+const h = reportScreenHostPerTest((fx) => {
   fx.db.exec(`
     INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat) VALUES ('U1', 'Alaoui', 'Sara', 0), ('O''B', 'Obrien', 'Tom', 0), ('OB', 'Obama', 'Ali', 0);
     INSERT INTO ArticleSql (Matricule, Nom) VALUES ('A1', 'Café'), ('A2', 'Thé');
@@ -47,19 +25,10 @@ beforeEach(() => {
       (3, 'A1', 1, 100, 'U1'), (4, 'A1', 1, 100, 'U1');
   `);
 });
-afterEach(async () => {
-  app?.unmount();
-  await host.stop();
-  fx.close();
-});
 
 const route = (sql?: SqlService): Route => ({ name: 'BadgeAnnulationsScreen', build: () => <BadgeAnnulationsScreen now={() => NOW} sql={sql} /> });
 
-async function open(sql?: SqlService) {
-  app = await renderGuardApp(host.transport);
-  await act(async () => { void app!.nav().push(route(sql)); });
-  await waitFor(() => expect(screen.queryAllByTestId('badgeAnnulations.line').length).toBeGreaterThan(0));
-}
+const open = (sql?: SqlService) => h.open(route(sql), 'badgeAnnulations.line');
 
 const lines = () => screen.queryAllByTestId('badgeAnnulations.line');
 const part = (line: HTMLElement, id: string) => within(line).queryByTestId(id)?.textContent ?? null;
@@ -122,7 +91,7 @@ describe('the cancelled cards history', { timeout: 20_000 }, () => {
 
   it('keeps its list and tells the error when the load raises', async () => {
     let raising = false;
-    const bridge = sqlServiceOver(proxy<DataCalls>(host.transport, 'data'));
+    const bridge = sqlServiceOver(proxy<DataCalls>(h.host().transport, 'data'));
     const sql: SqlService = {
       query: async (s) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); },
       execute: (s) => bridge.execute(s),
@@ -137,7 +106,7 @@ describe('the cancelled cards history', { timeout: 20_000 }, () => {
   });
 
   it('carries the master-link guard', async () => {
-    await expectMasterLinkGuard(badgeAnnulationsRoute(), () => sent.filter((s) => s.includes('FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE')).length,
-      { transport: host.transport });
+    await expectMasterLinkGuard(badgeAnnulationsRoute(), () => h.sent().filter((s) => s.includes('FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE')).length,
+      { transport: h.host().transport });
   });
 });

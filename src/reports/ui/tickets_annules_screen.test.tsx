@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
@@ -7,6 +7,7 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Route } from '../../ui/navigator';
 import { expectMasterLinkGuard } from '../../../test/master_link_guard';
 import { reportScreenHostPerTest } from '../../../test/report_screen_host';
+import { recordToasts } from '../../../test/shown_toasts';
 import { seedSalesDay } from '../../../test/sales_day_fixture';
 import { TicketsAnnulesScreen, ticketsAnnulesRoute } from './tickets_annules_screen';
 
@@ -88,6 +89,41 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByTestId('ticketsAnnules.refresh'));
     await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(`${fr.erreurChargement2}: liaison perdue`));
     expect(rows()).toHaveLength(4);
+  });
+
+  it('drops an error that ends after its dialog or its screen was closed', async () => {
+    const bridge = sqlServiceOver(proxy<DataCalls>(h.host().transport, 'data'));
+    let held: ((s: string) => boolean) | null = null;
+    let fail: (() => void) | null = null;
+    const sql: SqlService = {
+      query: async (s) => {
+        if (held?.(s)) await new Promise<void>((_, reject) => { fail = () => reject(new Error('trop tard')); });
+        return bridge.query(s);
+      },
+      execute: (s) => bridge.execute(s),
+      executeBatch: (s) => bridge.executeBatch(s),
+    };
+    await open(sql);
+    const toasts = recordToasts();
+    const failLate = async () => {
+      await waitFor(() => expect(fail).not.toBeNull());
+      await act(async () => { fail!(); fail = null; await new Promise((r) => setTimeout(r, 0)); });
+    };
+
+    held = (s) => s.includes("AS TypeRow");
+    fireEvent.click(rows()[0]);
+    await screen.findByTestId('ticketDialog.loading');
+    fireEvent.click(screen.getByTestId('ticketDialog.close'));
+    await waitFor(() => expect(screen.queryByTestId('ticketAnnulationsDialog')).toBeNull());
+    await failLate();
+    expect([toasts(), screen.queryByTestId('ticketAnnulationsDialog')]).toEqual([[], null]);
+
+    held = (s) => s.includes('FROM Annulation INNER JOIN Article');
+    fireEvent.click(screen.getByTestId('ticketsAnnules.refresh'));
+    fireEvent.click(screen.getByTestId('backButton'));
+    await waitFor(() => expect(screen.queryByTestId('ticketsAnnulesScreen')).toBeNull());
+    await failLate();
+    expect(toasts()).toEqual([]);
   });
 
   it('carries the master-link guard', async () => {
