@@ -166,6 +166,13 @@ export const PUSH_ENTITIES_IN_ORDER: readonly PushEntity[] = [
   PUSH_CLIENT_CREDIT_LINES, PUSH_SUPPLIER_CREDITS, PUSH_SUPPLIER_CREDIT_LINES,
 ];
 
+/**
+ * The entities a fresh home holds default rows of (the first admin, the VAT rates). They wait for the
+ * first complete pull after linking, and in that pull the shop's row replaces one never pushed: a
+ * tablet joining a shop must not overwrite the shop's own with its defaults.
+ */
+export const SEEDED_ENTITIES: ReadonlySet<string> = new Set(['tva', 'pos_users']);
+
 /** The entity whose "accepted" list filters each local table's acknowledgement; null: none, every key sent. */
 export const ACK_ENTITY_OF_TABLE: Readonly<Record<string, string | null>> = {
   ArticleSql: 'articles', CategorieSql: 'categories', TVA: 'tva', ParametresInformation: 'parametres', ClientSql: 'clients',

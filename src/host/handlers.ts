@@ -36,6 +36,8 @@ import { settingsPageHandlers } from '../settings/host/settings_page_handlers';
 import type { SettingsPageCalls } from '../settings/settings_page_calls';
 import { reservationHandlers, tablesHandlers } from '../tables/host/handlers';
 import type { ReservationCalls, TablesCalls } from '../tables/calls';
+import { supportHandlers } from '../cloud/host/support_handlers';
+import type { SupportCalls } from '../cloud/support_calls';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
@@ -56,4 +58,5 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<SettingsPageCalls>('settingsPage', settingsPageHandlers(() => LocalDatabase.database));
   ctx.registry.register<ReservationCalls>('reservations', reservationHandlers(() => LocalDatabase.database));
   ctx.registry.register<TablesCalls>('tables', tablesHandlers(() => LocalDatabase.database, ctx.home));
+  ctx.registry.register<SupportCalls>('support', supportHandlers(ctx));
 }

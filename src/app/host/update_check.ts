@@ -3,8 +3,9 @@
 import http from 'node:http';
 import https from 'node:https';
 import { CloudApi } from '../../cloud/host/cloud_api';
-import { appVersion } from '../../host/platform/app_channel';
-import { newerUpdate, parseVersionFile, VERSION_FILE_PATH, versionCodeOf, type AppVersion, type UpdateInfo } from '../update_info';
+import { asInt, asText } from '../../base/conversions';
+import { AppChannel } from '../../host/platform/app_channel';
+import { newerUpdate, parseVersionFile, VERSION_FILE_PATH, type AppVersion, type UpdateInfo } from '../update_info';
 
 export interface FetchBounds {
   /** From the request to the connected socket. */
@@ -73,19 +74,34 @@ export function fetchLatest(url: string, bounds: FetchBounds = DEFAULT_FETCH_BOU
   });
 }
 
-/** The installed version from the device host: a "major.minor.patch" name and its code. */
-export function readAppVersion(): AppVersion | null {
+let cachedVersion: AppVersion | null = null;
+
+/**
+ * The installed version as the device host's `kvotab/app` channel answers "version": read once per
+ * run; a reply without a name, or a failed call, is no version and is asked again next time.
+ */
+export async function readAppVersion(): Promise<AppVersion | null> {
+  if (cachedVersion !== null) return cachedVersion;
   try {
-    const name = appVersion();
-    return name === '' ? null : { name, code: versionCodeOf(name) };
+    const reply = await AppChannel.platform.invokeMethod('version');
+    const map = reply !== null && typeof reply === 'object' ? reply as Record<string, unknown> : {};
+    const name = asText(map.nom);
+    if (name === '') return null;
+    cachedVersion = { name, code: asInt(asText(map.code)) };
+    return cachedVersion;
   } catch {
     return null;
   }
 }
 
+/** Forgets the version read (tests that change the channel). */
+export function forgetAppVersion(): void {
+  cachedVersion = null;
+}
+
 export const UpdateCheck = {
   /** Replaceable: the installed version. */
-  current: async (): Promise<AppVersion | null> => readAppVersion(),
+  current: (): Promise<AppVersion | null> => readAppVersion(),
   /** Replaceable: the latest published version; the default reads the version file of `siteUrl`. */
   latest: async (): Promise<UpdateInfo | null> => fetchLatest(versionFileUrl(CloudApi.instance.baseUrl)),
 

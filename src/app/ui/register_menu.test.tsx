@@ -5,9 +5,11 @@ import { useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';
 import { appOverLanHostPerTest, driveLan, frames, masterDialogs } from '../../../test/master_link_guard';
 import { useAppState } from './app_state_scope';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { BackOfficeButton, RegisterKeyMenu, useRegisterActions, type RegisterReloadHooks } from './register_menu';
 
 const app = appOverLanHostPerTest();
+const fr = lookupAppLocalizations('fr');
 
 /** A register with the two buttons, for a user of this type on a tablet that does or does not show the back office. */
 async function openRegister(userType: string, showBackoffice: boolean) {
@@ -18,10 +20,12 @@ async function openRegister(userType: string, showBackoffice: boolean) {
   };
   let nav: NavigatorApi | null = null;
   let state: AppState | null = null;
+  let registerActions: ReturnType<typeof useRegisterActions> | null = null;
   function Register() {
     nav = useNavigator();
     state = useAppState({ listen: false });
     const actions = useRegisterActions(hooks);
+    registerActions = actions;
     return <div data-testid="register"><BackOfficeButton actions={actions} /><RegisterKeyMenu actions={actions} /></div>;
   }
   function Setup() {
@@ -35,7 +39,7 @@ async function openRegister(userType: string, showBackoffice: boolean) {
     fireEvent.click(screen.getByTestId('registerMenuButton'));
     fireEvent.click(await screen.findByTestId(`menuAction.${k}`));
   };
-  return { calls, nav: () => nav!, state: () => state!, key };
+  return { calls, nav: () => nav!, state: () => state!, key, actions: () => registerActions! };
 }
 
 describe('the register menu', () => {
@@ -81,6 +85,18 @@ describe('the register menu', () => {
     await r.key('tickets_jour');
     expect(await screen.findByTestId('ticketsJourScreen')).toBeInTheDocument();
     expect(masterDialogs()).toHaveLength(0);
+  });
+
+  it('opens a key\'s screen asked from a screen above the register (the assistance), after its right check', async () => {
+    const r = await openRegister('A', true);
+    await act(async () => { void r.nav().push({ name: 'SupportRequestsScreen', build: () => <p data-testid="above">above</p> }); });
+    await act(async () => { void r.actions().openMenuAction('utilisateurs'); });
+    expect(await screen.findByTestId('usersScreen')).toBeInTheDocument();
+    expect(r.nav().depth).toBe(3);
+    await act(async () => { r.nav().pop(); });
+    await act(async () => { r.state().userType = 'S'; void r.actions().openMenuAction('parametres'); });
+    await waitFor(() => expect(ToastOverlay.entries.map((e) => e.message)).toContain(fr.accesRefuse));
+    expect(r.nav().top()!.name).toBe('SupportRequestsScreen');
   });
 
   it('shows the print queue sheet for its key, to any user, over the register', async () => {

@@ -63,8 +63,11 @@ export function useRegisterActions(hooks: RegisterReloadHooks): RegisterActions 
       isShown: () => screen.isCurrent(),
       refreshFirstUseChecklist: () => live.current.hooks.refreshFirstUseChecklist(),
       async openScreenAndReload(route: Route) {
+        // Asked from the register or from a screen above it (the assistance's open button): only
+        // while that screen is still the one shown once the master answered.
+        const asking = navigator.top();
         if (!(await ensureMasterReachable(lan))) return;
-        if (!screen.isCurrent()) return;
+        if (navigator.top() !== asking) return;
         await navigator.push(route);
         await reload();
       },

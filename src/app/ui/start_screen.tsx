@@ -21,6 +21,7 @@ import { appendLoginChar, deleteLastLoginChar, submitLogin, type LoginRoads } fr
 import type { SessionCalls } from '../session_calls';
 import { useAppState } from './app_state_scope';
 import { DebugLabel } from './debug_label';
+import { StartScreenButtons } from './start_screen_buttons';
 import { useLoginRoads } from './login_roads';
 import { MainScreen } from './main_screen';
 import { showMasterAddressToast, takeLanRoleNotice } from './register_notices';
@@ -124,6 +125,12 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   live.current.busy = busy;
   live.current.dialogOpen = dialog !== null;
 
+  const syncCloud = useCallback(() => syncCloudAndReload(state, {
+    startAccountSync: () => cloud.startAccountSync(),
+    dataSyncRun: () => data.dataSyncRun(),
+    isMounted: () => live.current.mounted,
+  }), [state, cloud, data]);
+
   // Runs again after a save of the connection panel and from the outdated-data dialog; two runs may
   // overlap, and the last status written stays.
   const runStartupCheck = useCallback(async () => {
@@ -132,11 +139,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       hasCloudAccount: () => session.hasCloudAccount(),
       markFirstRunDone: () => setting.markFirstRunDone(),
       openSetupWizard: async () => { await navigator.push(setupWizardRoute()); },
-      syncCloudAndReload: () => syncCloudAndReload(state, {
-        startAccountSync: () => cloud.startAccountSync(),
-        dataSyncRun: () => data.dataSyncRun(),
-        isMounted: () => live.current.mounted,
-      }),
+      syncCloudAndReload: syncCloud,
       version: {
         pointSqlServerAt: (ip) => session.pointSqlServerAt(ip),
         testConnection: () => data.testConnection(),
@@ -149,7 +152,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       trace: (line) => { void data.sqlLog(line).catch(() => {}); },
       devLog: (line) => console.log(line),
     }, { isMounted: () => live.current.mounted, setStatus });
-  }, [state, setting, session, data, cloud, navigator]);
+  }, [state, setting, session, data, navigator, syncCloud]);
 
   useEffect(() => {
     live.current.mounted = true;
@@ -334,6 +337,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
             <Button data-testid="quitButton" onClick={() => { if (navigator.canPop()) navigator.pop(); }}>{texts.quitter}</Button>
           </Box>
         </Paper>
+        <StartScreenButtons onAccountClosed={() => { if (live.current.mounted) void syncCloud(); }} />
         {state.wifiIp && (
           <Typography data-testid="wifiIp" variant="caption" align="center" sx={{ color: '#fff', opacity: 0.7 }}>{`WiFi: ${state.wifiIp}`}</Typography>
         )}

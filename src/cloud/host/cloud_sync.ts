@@ -196,13 +196,17 @@ export const CloudSync = {
   async collectTables(db: SqliteDatabase): Promise<Record<string, Row[]>> {
 
     const tables: Record<string, Row[]> = {};
-    const take = (spec: P.PushEntity) => { for (const [entity, rows] of collectEntity(db, spec, CloudSync.pendingAcks)) tables[entity] = rows; };
+    // What describes the shop as a whole, and the entities a fresh home seeds, go only once the tablet
+    // took the shop's own in a complete pull: a tablet joining a shop must not overwrite it with its defaults.
+    const joined = await readFicheTechniqueSyncInit();
+    const take = (spec: P.PushEntity) => {
+      if (!joined && P.SEEDED_ENTITIES.has(spec.entity)) return;
+      for (const [entity, rows] of collectEntity(db, spec, CloudSync.pendingAcks)) tables[entity] = rows;
+    };
     const [articles, categories, tva, ...rest] = P.PUSH_ENTITIES_IN_ORDER;
     for (const spec of [articles, categories, tva]) take(spec);
     CloudSync.pendingRecipeChanges = null;
-    // What describes the shop as a whole goes only once the tablet took the shop's own in a complete
-    // pull: a tablet joining a shop must not overwrite it with its defaults.
-    if (await readFicheTechniqueSyncInit()) await CloudSync.collectShopData(db, tables);
+    if (joined) await CloudSync.collectShopData(db, tables);
     for (const spec of rest) take(spec);
     return tables;
   },

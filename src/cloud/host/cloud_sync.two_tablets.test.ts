@@ -5,9 +5,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
 import { SyncCore } from '../../../test/peers/cloud/sync_core';
-import { LocalDatabase } from '../../data/host/local_database';
+import { LOCAL_ADMIN_CIN, LocalDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
+import { runSettingMigrations } from '../../settings/host/setting_migrations';
 import { CloudSync } from './cloud_sync';
 
 type Row = Record<string, unknown>;
@@ -25,10 +26,11 @@ afterAll(() => {
   for (const home of homes) rmSync(home, { recursive: true, force: true });
 });
 
-/** Opens a tablet's home (closing the other's), for one or more cycles. */
-function on(home: string): ReturnType<typeof LocalDatabase.handle> {
+/** Opens a tablet's home (closing the other's) as a start does, for one or more cycles. */
+async function on(home: string): Promise<ReturnType<typeof LocalDatabase.handle>> {
   LocalDatabase.close();
   LocalDatabase.useDirectory(home);
+  await runSettingMigrations();
   return LocalDatabase.handle();
 }
 const newHome = (): string => { const d = mkdtempSync(join(tmpdir(), 'quillon-two-')); homes.push(d); return d; };
@@ -41,7 +43,7 @@ it("brings a shop's catalogue and settings from one tablet to a new one, never t
   const logo = await sharp({ create: { width: 16, height: 8, channels: 3, background: { r: 0, g: 0, b: 0 } } }).png().toBuffer();
   const [a, b] = [newHome(), newHome()];
 
-  let db = on(a);
+  let db = await on(a);
   db.exec(`UPDATE setting SET deviceToken = 'tok-a', syncEpoch = 1, ficheTechniqueSyncInit = 1;
     INSERT INTO ArticleSql (Matricule, Nom, PrixVente, cloudStatus) VALUES ('P1', 'Cappuccino', 3.5, 0), ('M1', 'Lait', 0.2, 0);
     INSERT INTO ChoixArticle_Compose (NumChoix, IDArticle_compose, IDArticle_Composant, NombreChoix, MinChoix, PrixVente) VALUES (5, 'P1', 'M1', 1, 0, 0.5);
@@ -59,7 +61,7 @@ it("brings a shop's catalogue and settings from one tablet to a new one, never t
   expect(await CloudSync.runCycle()).toBe(false);
   expect(pushes()).toBe(afterA);
 
-  db = on(b);
+  db = await on(b);
   db.exec("UPDATE setting SET deviceToken = 'tok-b', syncEpoch = -1, ficheTechniqueSyncInit = 0; UPDATE ParametresInformation SET NomSociete = 'Défaut'");
   await CloudSync.runCycle();
   const one = (sql: string) => db.prepare(sql).get() as Row;
@@ -84,10 +86,10 @@ it("brings a shop's catalogue and settings from one tablet to a new one, never t
   // B's new logo is refused once by the cloud; the pull of that cycle brings A's newer one, and B keeps its own.
   const logoOf = async (r: number) => sharp({ create: { width: 16, height: 8, channels: 3, background: { r, g: 0, b: 0 } } }).png().toBuffer();
   const [logoA, logoB] = [await logoOf(200), await logoOf(90)];
-  db = on(a);
+  db = await on(a);
   db.prepare('UPDATE ParametresInformation SET Logo = ?').run(logoA);
   await CloudSync.runCycle();
-  db = on(b);
+  db = await on(b);
   db.prepare('UPDATE ParametresInformation SET Logo = ?').run(logoB);
   const refused = core.pushes.length;
   core.pushFault = (n) => (n === refused ? 500 : null);
@@ -95,15 +97,64 @@ it("brings a shop's catalogue and settings from one tablet to a new one, never t
   expect(db.prepare('SELECT Logo FROM ParametresInformation').pluck().get()).toEqual(logoB);
   await CloudSync.runCycle();
   expect(core.rows('parametres').get('singleton')?.logo).toBe(logoB.toString('base64'));
-  db = on(a);
+  db = await on(a);
   await CloudSync.runCycle();
   expect(db.prepare('SELECT Logo FROM ParametresInformation').pluck().get()).toEqual(logoB);
-  db = on(b);
+  db = await on(b);
 
   // B's change reaches A.
   db.exec("UPDATE ArticleSql SET PrixVente = 4, cloudStatus = 2 WHERE Matricule = 'P1'");
   await CloudSync.runCycle();
-  db = on(a);
+  db = await on(a);
   await CloudSync.runCycle();
   expect(db.prepare("SELECT PrixVente FROM ArticleSql WHERE Matricule = 'P1'").pluck().get()).toBe(4);
+}, 60_000);
+
+it("keeps a shop's users, VAT rates and settings when a fresh tablet joins it, and gives them to that tablet", async () => {
+  const shop = new SyncCore();
+  shop.serve(h.peer);
+  shop.servePush(h.peer);
+  const [a, b] = [newHome(), newHome()];
+  const admin = `SELECT Nom, Password, Password2, cloudStatus FROM Utilisateur WHERE CIN = '${LOCAL_ADMIN_CIN}'`;
+  const rates = "SELECT Libelle, Taux, cloudStatus FROM TVA WHERE Libelle IN ('TVA1', 'TVA2') ORDER BY Libelle";
+  const shopAdmin = { Nom: 'Patron', Password: '4242', Password2: '4242' };
+
+  let db = await on(a);
+  db.exec(`UPDATE setting SET deviceToken = 'tok-a', syncEpoch = 1, ficheTechniqueSyncInit = 1;
+    UPDATE Utilisateur SET Nom = 'Patron', Password = '4242', Password2 = '4242' WHERE CIN = '${LOCAL_ADMIN_CIN}';
+    UPDATE TVA SET Taux = 0.1 WHERE Libelle = 'TVA2'; UPDATE TVA SET Taux = 0.07 WHERE Libelle = 'TVA1';
+    UPDATE ParametresInformation SET NomSociete = 'Café du Port'`);
+  await CloudSync.runCycle();
+  const inCloud = () => [shop.row('pos_users', LOCAL_ADMIN_CIN), shop.row('tva', 'TVA1'), shop.row('tva', 'TVA2'),
+    (shop.row('parametres', 'singleton') as { data?: { pi?: Row } } | undefined)?.data?.pi?.NomSociete];
+  const shopInCloud = [expect.objectContaining({ nom: 'Patron', password: '4242' }), expect.objectContaining({ taux: 0.07 }),
+    expect.objectContaining({ taux: 0.1 }), 'Café du Port'];
+  expect(inCloud()).toEqual(shopInCloud);
+
+  // B is a fresh home: its seeded admin, rates and settings are all still to push.
+  db = await on(b);
+  db.exec("UPDATE setting SET deviceToken = 'tok-b', syncEpoch = -1, ficheTechniqueSyncInit = 0");
+  await CloudSync.runCycle();
+  expect(inCloud()).toEqual(shopInCloud);
+  expect([db.prepare(admin).get(), db.prepare(rates).all(), db.prepare('SELECT NomSociete FROM ParametresInformation').pluck().get()])
+    .toEqual([{ ...shopAdmin, cloudStatus: 1 }, [{ Libelle: 'TVA1', Taux: 0.07, cloudStatus: 1 }, { Libelle: 'TVA2', Taux: 0.1, cloudStatus: 1 }],
+      'Café du Port']);
+  await CloudSync.runCycle();
+  expect(inCloud()).toEqual(shopInCloud);
+  db = await on(a);
+  await CloudSync.runCycle();
+  expect(db.prepare(admin).get()).toEqual({ ...shopAdmin, cloudStatus: 1 });
+}, 60_000);
+
+it("sends a fresh tablet's own defaults to a new, empty shop once its first pull is complete", async () => {
+  const shop = new SyncCore();
+  shop.serve(h.peer);
+  shop.servePush(h.peer);
+  const db = await on(newHome());
+  db.exec("UPDATE setting SET deviceToken = 'tok-c', syncEpoch = -1, ficheTechniqueSyncInit = 0");
+  await CloudSync.runCycle();
+  await CloudSync.runCycle();
+  expect([shop.row('pos_users', LOCAL_ADMIN_CIN), shop.row('tva', 'TVA2')])
+    .toEqual([expect.objectContaining({ nom: 'Admin' }), expect.objectContaining({ taux: 0.2 })]);
+  expect(db.prepare("SELECT COUNT(*) FROM Utilisateur WHERE cloudStatus <> 1").pluck().get()).toBe(0);
 }, 60_000);

@@ -13,6 +13,7 @@ import {
   type HistoryTable, type MergedTable, type PulledTable,
 } from '../pull_entities';
 import { isOlderThanCursor, type CursorDates } from '../pull_values';
+import { SEEDED_ENTITIES } from '../push_entities';
 
 type Row = Record<string, unknown>;
 type Affinity = 'TEXT' | 'INTEGER' | 'REAL' | 'NUMERIC' | 'BLOB';
@@ -213,9 +214,12 @@ function mergePulledRows(w: PageWriter, rows: unknown[], spec: MergedTable, keep
   const { table, keyColumn, entityName } = spec;
   const fieldMap = PULL_FIELD_MAPS[spec.entity];
   const guard = 'COALESCE(cloudStatus, 1) = 1';
+  // In the first complete pull after linking, a seeded row never pushed gives way to the shop's (never to its deletion).
+  const yields = w.special.reprise && SEEDED_ENTITIES.has(spec.entity);
   w.eachRow(spec, rows, (row, key) => {
     const local = w.statement(`SELECT cloudStatus AS s FROM ${table} WHERE ${keyColumn} = ?`).get(key);
-    if (local !== undefined && markerOf(local) !== 1) return;
+    const replacesSeed = yields && local !== undefined && markerOf(local) === 0 && row.deleted !== true;
+    if (local !== undefined && markerOf(local) !== 1 && !replacesSeed) return;
     if (row.deleted === true) {
       if (local !== undefined) w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND ${guard}`).run(key);
       return;
@@ -233,7 +237,7 @@ function mergePulledRows(w: PageWriter, rows: unknown[], spec: MergedTable, keep
     }
     const columns = [...values.keys()];
     if (local !== undefined) {
-      w.statement(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(',')} WHERE ${keyColumn} = ? AND ${guard}`)
+      w.statement(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(',')} WHERE ${keyColumn} = ? AND ${replacesSeed ? 'cloudStatus = 0' : guard}`)
         .run(...values.values(), key);
     } else {
       values.set(keyColumn, key);

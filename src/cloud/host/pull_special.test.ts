@@ -33,6 +33,19 @@ describe('the special pull steps', () => {
         { Libelle: 'T1', Taux: 0.07, Etat: 0, cloudStatus: 1 }, { Libelle: 'T2', Taux: 0.2, Etat: null, cloudStatus: 2 },
         { Libelle: 'T3', Taux: 0.3, Etat: null, cloudStatus: 0 }, { Libelle: 'T4', Taux: 0.4, Etat: null, cloudStatus: 3 },
         { Libelle: 'T5', Taux: 0.07, Etat: 0, cloudStatus: 1 }]],
+    ["VAT in a resumption: a rate never pushed takes the shop's, a local change keeps its own, a deletion removes neither",
+      "INSERT INTO TVA (Libelle, Taux, cloudStatus) VALUES ('T1', 0, 0), ('T2', 0.2, 2), ('T3', 0.3, 0)",
+      { tva: [{ libelle: 'T1', taux: 0.07 }, { libelle: 'T2', taux: 0.1 }, { libelle: 'T3', deleted: true }] }, true,
+      'SELECT Libelle, Taux, cloudStatus FROM TVA ORDER BY 1', [
+        { Libelle: 'T1', Taux: 0.07, cloudStatus: 1 }, { Libelle: 'T2', Taux: 0.2, cloudStatus: 2 }, { Libelle: 'T3', Taux: 0.3, cloudStatus: 0 }]],
+    ...[false, true].map((reprise): [string, string, Row, boolean, string, Row[]] => [
+      `users ${reprise ? 'in' : 'outside'} a resumption: a user never pushed ${reprise ? "takes the shop's" : 'keeps its own'}, a local change keeps its own, a deletion removes neither`,
+      `ALTER TABLE Utilisateur ADD COLUMN Commission REAL DEFAULT 0; DELETE FROM Utilisateur;
+       INSERT INTO Utilisateur (CIN, Nom, Password, cloudStatus) VALUES ('U0', 'Admin', '638', 0), ('U2', 'Local', '1', 2), ('U3', 'Seul', '2', 0)`,
+      { pos_users: [{ cin: 'U0', nom: 'Patron', password: '4242' }, { cin: 'U2', nom: 'Cloud', password: '9' }, { cin: 'U3', deleted: true }] }, reprise,
+      'SELECT CIN, Nom, Password, cloudStatus FROM Utilisateur ORDER BY 1', [
+        reprise ? { CIN: 'U0', Nom: 'Patron', Password: '4242', cloudStatus: 1 } : { CIN: 'U0', Nom: 'Admin', Password: '638', cloudStatus: 0 },
+        { CIN: 'U2', Nom: 'Local', Password: '1', cloudStatus: 2 }, { CIN: 'U3', Nom: 'Seul', Password: '2', cloudStatus: 0 }]]),
     ['printers: restored on a tablet without any, a port out of range as 9100',
       '', { printers: [{ name: ' Caisse ', host: '10.0.0.2', port: 70000 }, { name: '  ', host: 'x' }, { name: 'Bar', host: 'h', port: '9101', role: 'bar', deleted: false }] }, false,
       'SELECT name, role, host, port, paperWidth, enabled, copies FROM PrinterConfig ORDER BY name', [

@@ -127,12 +127,16 @@ const commissions: SpecialStep = (db, rows) => {
   }
 };
 
-/** Step 17: VAT rates; one changed on the tablet and not yet pushed keeps its value. */
-const tva: SpecialStep = (db, rows) => {
+/**
+ * Step 17: VAT rates; one changed on the tablet and not yet pushed keeps its value, except a rate
+ * never pushed, which the shop's replaces in the first complete pull after linking (never by a deletion).
+ */
+const tva: SpecialStep = (db, rows, ctx) => {
   for (const r of rows) {
     if (r.libelle === null || r.libelle === undefined) continue;
     const status = statusOf(db, 'SELECT cloudStatus FROM TVA WHERE Libelle = ?', r.libelle);
-    if (status === 0 || status === 2 || status === 3) continue;
+    const replacesSeed = status === 0 && ctx.reprise && r.deleted !== true;
+    if ((status === 0 && !replacesSeed) || status === 2 || status === 3) continue;
     if (r.deleted === true) {
       db.prepare('DELETE FROM TVA WHERE Libelle = ?').run(r.libelle);
       continue;

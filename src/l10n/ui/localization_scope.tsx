@@ -71,6 +71,11 @@ export function useTextDirection(): 'ltr' | 'rtl' {
   return useScope().direction;
 }
 
+/** The language code in force for this part of the view tree. */
+export function useAppLanguage(): LanguageCode {
+  return useScope().language;
+}
+
 /** `setAppLocale` as the settings page calls it. */
 export function useAppLocale(): AppLocale {
   return useScope().appLocale;

@@ -7,10 +7,11 @@ import ErrorIcon from '@mui/icons-material/Error';
 import Print from '@mui/icons-material/Print';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
-import { Box, Button, Divider, Drawer, IconButton, List, ListItem, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Box, Button, Divider, IconButton, List, ListItem, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useBridge, useService } from '../../ui/bridge';
+import { DraggableSheet } from '../../ui/draggable_sheet';
 import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
 import type { PrintJobInfo } from '../print_job';
 import { failedCount, jobSubtitle, jobTitle, QUEUE_VIEW_SIZE } from '../print_queue_view';
@@ -25,6 +26,9 @@ const PENDING_LOOK = { icon: <Schedule />, colour: '#ef6c00' };
 
 /** The leading icon and colour of a job by its status; any status not known counts as waiting. */
 export const jobLook = (status: string): { icon: ReactNode; colour: string } => STATUS_LOOK[status] ?? PENDING_LOOK;
+
+/** Dragged by its handle between 40 % and 92 % of the screen; below, it closes. */
+const QUEUE_SHEET_HEIGHTS = { min: 0.4, max: 0.92, start: 0.6 };
 
 /** Below this width the retry-all action shrinks to its icon and count. */
 export const HEADER_WIDE_PX = 440;
@@ -131,7 +135,7 @@ export function PrintQueueSheet({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <SheetFrame onClose={onClose}>
+    <DraggableSheet onClose={onClose} testId="printQueueSheet" heights={QUEUE_SHEET_HEIGHTS}>
       <PrintQueueHeader
         failed={failedCount(jobs)}
         onRetryAll={act(() => printing.retryFailed())}
@@ -150,49 +154,7 @@ export function PrintQueueSheet({ onClose }: { onClose: () => void }) {
             ))}
           </List>
         )}
-    </SheetFrame>
-  );
-}
-
-const MIN_HEIGHT = 0.4;
-const MAX_HEIGHT = 0.92;
-const START_HEIGHT = 0.6;
-
-/** A modal sheet from the bottom, dragged by its handle between 40 % and 92 % of the screen; below, it closes. */
-function SheetFrame({ onClose, children }: { onClose: () => void; children: ReactNode }) {
-  const [height, setHeight] = useState(START_HEIGHT);
-  const drag = useRef<{ pointer: number } | null>(null);
-  const heightAt = (clientY: number) => 1 - clientY / Math.max(1, window.innerHeight);
-  const onPointerDown = (e: ReactPointerEvent) => {
-    drag.current = { pointer: e.pointerId };
-    (e.target as Element).setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    if (drag.current?.pointer === e.pointerId) setHeight(Math.min(MAX_HEIGHT, heightAt(e.clientY)));
-  };
-  const onPointerUp = (e: ReactPointerEvent) => {
-    if (drag.current?.pointer !== e.pointerId) return;
-    drag.current = null;
-    if (heightAt(e.clientY) < MIN_HEIGHT) onClose();
-    else setHeight((h) => Math.max(MIN_HEIGHT, h));
-  };
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{ paper: { 'data-testid': 'printQueueSheet', sx: { height: `${Math.round(height * 100)}vh`, display: 'flex', flexDirection: 'column' } } as object }}
-    >
-      <Box
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        sx={{ pt: '10px', pb: 1, display: 'flex', justifyContent: 'center', cursor: 'grab', touchAction: 'none' }}
-      >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400' }} />
-      </Box>
-      {children}
-    </Drawer>
+    </DraggableSheet>
   );
 }
 

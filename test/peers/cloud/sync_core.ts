@@ -179,6 +179,8 @@ export class SyncCore {
         if (!keyField) continue;
         this.receipts.set(id, (this.receipts.get(id) ?? 0) + 1);
         if (op === 3) this.remove(entity, own ? row[keyField] : key);
+        // The settings row comes in pieces (its data, its logo), each when it changed: a piece updates the row.
+        else if (entity === 'parametres') this.put(entity, { ...this.rows(entity).get(key), ...row, [PAIR_KEY]: key });
         else this.put(entity, own ? row : { ...row, [PAIR_KEY]: key });
         list.push(pair ?? key);
       }
