@@ -180,6 +180,12 @@ const PRIVILEGED = new Set(['C', 'U', 'A']);
  * Follow-up, new order or refusal, from the open order's rows. `nullSuiteAsZero`: the local road
  * counts a missing `nbrSuite` as suite 0, so the next sending is a follow-up of its own lines.
  */
+/** The follow-up number of lines added to an open order whose last one is `nbrSuite`. */
+export function nextFollowUp(nbrSuite: unknown, nullSuiteAsZero: boolean): number {
+  const stored = asIntOrNull(nbrSuite);
+  return stored !== null ? stored + 1 : nullSuiteAsZero ? 1 : -1;
+}
+
 export function decideOpenOrder(rows: readonly Row[], userCin: string, userType: string, nullSuiteAsZero: boolean): OpenOrderDecision {
   const row = rows[0];
   if (!row) return { kind: 'new' };
@@ -193,8 +199,7 @@ export function decideOpenOrder(rows: readonly Row[], userCin: string, userType:
   }
   const owner = vendeur !== '' ? vendeur : userCin;
   const numSortie = asIntOrNull(row.numSortie) ?? 0;
-  const stored = asIntOrNull(row.nbrSuite);
-  const suite = stored !== null ? stored + 1 : nullSuiteAsZero ? 1 : -1;
+  const suite = nextFollowUp(row.nbrSuite, nullSuiteAsZero);
   traceCmde(() => `Complétion commande existante : numSortie=${numSortie} nbrSuite=${suite} (isPayed=${isPayed}, owner=${owner})`);
   return { kind: 'complete', numSortie, suite, owner };
 }

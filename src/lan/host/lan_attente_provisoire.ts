@@ -9,6 +9,10 @@ import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { lineAmount, sumOfCents } from '../../data/sale_order';
+import { PrintService } from '../../printing/host/print_service';
+import { nextFollowUp } from '../../sale/order_writer';
+import { isShopOrSalonMode } from '../../settings/option_rules';
+import { readOperatingMode } from '../../settings/host/setting_store';
 import { decodeLanLines } from '../lan_lines';
 import { LanMasterException } from '../lan_rpc';
 import { isJsonMap, type JsonMap } from '../lan_rpc_args';
@@ -32,6 +36,8 @@ interface StepKey {
   target?: string;
   /** The ticket table a create step made. */
   table?: { id: number; label: string };
+  /** The follow-up a write step stamps its lines with (-1: a new order), for its kitchen tickets. */
+  suite?: number;
 }
 
 interface TransferKeys {
@@ -66,11 +72,29 @@ const running = new Set<number>();
 /** Transfers run one after another: two rows sent to one free table make one order, then a follow-up. */
 let chain: Promise<unknown> = Promise.resolve();
 
-/** The number of the table's open order on the master; never this tablet's copy, which would open a second order. */
-async function openOrderOnMaster(tableId: number): Promise<number | null> {
+/**
+ * The table's open order on the master and the follow-up its added lines get, as the register's own
+ * completion numbers them; never this tablet's copy, which would open a second order.
+ */
+async function openOrderOnMaster(tableId: number): Promise<{ numSortie: number; suite: number } | null> {
   const answer = await LanRouter.rpc('commandeExistante', { idTable: tableId });
   if (!answer.ok) throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: null });
-  return isJsonMap(answer.result) && answer.result.numSortie !== null && answer.result.numSortie !== undefined ? asInt(answer.result.numSortie) : null;
+  const row = answer.result;
+  if (!isJsonMap(row) || row.numSortie === null || row.numSortie === undefined) return null;
+  return { numSortie: asInt(row.numSortie), suite: nextFollowUp(row.nbrSuite, true) };
+}
+
+/**
+ * The kitchen tickets of an order a transfer wrote: the whole order (-1) or the added follow-up, as
+ * the register prints them; none in a shop or salon. A failed print is journaled, never the transfer's.
+ */
+async function printKitchen(numSortie: number, suite: number): Promise<void> {
+  try {
+    if (isShopOrSalonMode(await readOperatingMode())) return;
+    await PrintService.printCuisineTickets(numSortie, suite);
+  } catch (e) {
+    Journal.log('VENTE', `vente ${numSortie} écrite, bons cuisine en échec : ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 const db = (): SqliteDatabase => LocalDatabase.handle();
 
@@ -255,7 +279,7 @@ export const LanAttenteProvisoire = {
         saveKeys(id, keys);
       }
       const made = table;
-      const num = await writeStep(id, keys, `Attente : ${made.label}`, (key) => LocalSaleStore.nouvelleCommande(
+      const num = await writeStep(id, keys, `Attente : ${made.label}`, -1, (key) => LocalSaleStore.nouvelleCommande(
         args.lines, args.messages, args.vendeurCin, args.userCin, made.id, args.persons, args.emported, args.clientNum, { requestId: key }));
       if (num !== null) return null;
       try { await pendingDeleteTable(made.id); } catch { /* the ticket table stays empty */ }
@@ -272,12 +296,13 @@ export const LanAttenteProvisoire = {
       let num: number | null;
       if (open === null) {
         const bipeur = p.bipeur === null || p.bipeur === undefined ? null : asText(p.bipeur);
-        num = await writeStep(id, keys, `Table ${tableLabel}`, (key) => LocalSaleStore.nouvelleCommande(
+        num = await writeStep(id, keys, `Table ${tableLabel}`, -1, (key) => LocalSaleStore.nouvelleCommande(
           args.lines, args.messages, args.vendeurCin, args.userCin, tableId, args.persons, args.emported, args.clientNum, { bipeur, requestId: key }));
       } else {
-        const numSortie = open;
-        num = await writeStep(id, keys, `Table ${tableLabel} (ajoutée à la commande existante)`, (key) => LocalSaleStore.completerCommande(
-          args.lines, args.emported, args.messages, args.persons, -1, numSortie, args.userCin, key));
+        // The real follow-up, not -1: lines stamped -1 are written as a first order's, so no ticket could hold only them.
+        const { numSortie } = open;
+        num = await writeStep(id, keys, `Table ${tableLabel} (ajoutée à la commande existante)`, open.suite, (key, suite) => LocalSaleStore.completerCommande(
+          args.lines, args.emported, args.messages, args.persons, suite, numSortie, args.userCin, key));
       }
       return num === null ? TABLE_FAILED : null;
     });
@@ -288,20 +313,29 @@ export const LanAttenteProvisoire = {
  * The order written on the master under one kept id. A step left in doubt for another target is
  * settled first; the same target is sent again under its first id, which the master runs once.
  */
-async function writeStep(id: number, keys: TransferKeys, target: string, write: (key: string) => Promise<number | null>): Promise<number | null> {
+async function writeStep(
+  id: number, keys: TransferKeys, target: string, suite: number, write: (key: string, suite: number) => Promise<number | null>,
+): Promise<number | null> {
   if (keys.write && keys.write.target !== target) {
     const done = await outcomeOf(keys.write.key);
     if (done.ran && done.ok) {
       LanAttenteProvisoire.markTransferred(id, keys.write.target ?? target);
+      // Its answer was lost before its tickets were printed.
+      const num = asInt(done.result);
+      if (num > 0 && keys.write.suite !== undefined) await printKitchen(num, keys.write.suite);
       return 0;
     }
     delete keys.write;
   }
-  keys.write ??= { key: newRequestUuid(), target };
+  // A step resent under its first id goes with its first follow-up: the one its lines have if the master ran it.
+  keys.write ??= { key: newRequestUuid(), target, suite };
   saveKeys(id, keys);
-  const num = await refusalDrops(id, keys, 'write', write);
-  if (num !== null) LanAttenteProvisoire.markTransferred(id, target);
-  else {
+  const sent = keys.write.suite ?? suite;
+  const num = await refusalDrops(id, keys, 'write', (key) => write(key, sent));
+  if (num !== null) {
+    LanAttenteProvisoire.markTransferred(id, target);
+    await printKitchen(num, sent);
+  } else {
     delete keys.write;
     saveKeys(id, keys);
   }
