@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useClientAndMaster } from '../../../test/in_process_master';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { Journal } from '../../base/journal';
+import { PrintService } from '../../printing/host/print_service';
+import { writeOperatingMode } from '../../settings/host/setting_store';
 import { LanMasterException } from '../lan_rpc';
 import { LanAttenteProvisoire, MASTER_UNREACHABLE_TRANSFER, PROVISIONAL_NOT_FOUND, TRANSFER_RUNNING } from './lan_attente_provisoire';
 import { LanClient } from './lan_client';
@@ -97,6 +100,7 @@ describe('transfers to the master', () => {
   const write = () => ({
     nouvelle: vi.spyOn(LocalSaleStore, 'nouvelleCommande').mockResolvedValue(101),
     completer: vi.spyOn(LocalSaleStore, 'completerCommande').mockResolvedValue(77),
+    kitchen: vi.spyOn(PrintService, 'printCuisineTickets').mockResolvedValue(),
   });
 
   it('makes a held order named "Ticket" and its id for a blank label; a second transfer finds nothing', async () => {
@@ -117,17 +121,66 @@ describe('transfers to the master', () => {
     expect([count("SELECT COUNT(*) FROM Tables_ WHERE ID <> 4"), LanAttenteProvisoire.count.value]).toEqual([0, 1]);
   });
 
-  it('opens a free table, and adds to an open order with follow-up -1', async () => {
-    const { nouvelle, completer } = write();
+  it('opens a free table, and adds to an open order as its next follow-up; the kitchen gets the whole order, then the added lines', async () => {
+    const { nouvelle, completer, kitchen } = write();
     const first = insertRow(order({ bipeur: 12 }));
     expect(await LanAttenteProvisoire.transferToTable(first, 4, 'T4')).toBeNull();
     expect(nouvelle.mock.calls[0][8]).toMatchObject({ bipeur: '12' });
-    db().prepare("INSERT INTO SortieStock (numSortie, Etat, idTable, Vendeur) VALUES (77, 0, 4, 'V1')").run();
+    expect(kitchen.mock.calls).toEqual([[101, -1]]);
+    db().prepare("INSERT INTO SortieStock (numSortie, Etat, idTable, Vendeur, nbrSuite) VALUES (77, 0, 4, 'V1', 2)").run();
     const second = insertRow(order());
     expect(await LanAttenteProvisoire.transferToTable(second, 4, 'T4')).toBeNull();
-    expect(completer.mock.calls[0].slice(3, 7)).toEqual([2, -1, 77, 'U1']);
+    expect(completer.mock.calls[0].slice(3, 7)).toEqual([2, 3, 77, 'U1']);
+    expect(kitchen.mock.calls[1]).toEqual([77, 3]);
     expect(db().prepare('SELECT targetInfo FROM AttenteProvisoire ORDER BY id').pluck().all())
       .toEqual(['Table T4', 'Table T4 (ajoutée à la commande existante)']);
+  });
+
+  describe('the kitchen tickets of a transfer', () => {
+    it.each<[string, 'cafe' | 'shop' | 'coiffure', 'table' | 'hold', unknown[][]]>([
+      ['a café order moved to a table', 'cafe', 'table', [[101, -1]]],
+      ['a café order moved to a held order', 'cafe', 'hold', [[101, -1]]],
+      ['a shop\'s held ticket', 'shop', 'hold', []],
+      ['a salon\'s order moved to a table', 'coiffure', 'table', []],
+    ])('%s', async (_case, mode, to, printed) => {
+      const { kitchen } = write();
+      await writeOperatingMode(mode);
+      try {
+        const id = insertRow(order());
+        expect(await (to === 'table' ? LanAttenteProvisoire.transferToTable(id, 4, 'T4') : LanAttenteProvisoire.transferToHold(id))).toBeNull();
+        expect(kitchen.mock.calls).toEqual(printed);
+      } finally {
+        await writeOperatingMode('cafe');
+      }
+    });
+
+    it('numbers the first follow-up 1 on an order that has none; a failed print is journaled and the transfer still done', async () => {
+      const { completer, kitchen } = write();
+      kitchen.mockRejectedValueOnce(new Error('file pleine'));
+      const journal = vi.spyOn(Journal, 'log');
+      db().prepare("INSERT INTO SortieStock (numSortie, Etat, idTable, Vendeur) VALUES (77, 0, 4, 'V1')").run();
+      const id = insertRow(order());
+      expect(await LanAttenteProvisoire.transferToTable(id, 4, 'T4')).toBeNull();
+      expect([completer.mock.calls[0][4], kitchen.mock.calls]).toEqual([1, [[77, 1]]]);
+      expect(journal).toHaveBeenCalledWith('VENTE', 'vente 77 écrite, bons cuisine en échec : file pleine');
+      expect(db().prepare('SELECT status FROM AttenteProvisoire WHERE id = ?').pluck().get(id)).toBe(1);
+    });
+
+    // The master ran the write but its answer was lost, before anything was printed.
+    it.each<[string, Record<string, unknown>]>([
+      ['the register\'s send', { send: { key: 'k-send', target: 'Table T4', suite: 3 } }],
+      ['an earlier transfer to another target', { write: { key: 'k-write', target: 'Attente : T9', suite: 3 } }],
+    ])('prints once what %s wrote, with the follow-up it went with', async (_case, transferKeys) => {
+      const { nouvelle, completer, kitchen } = write();
+      const rpc = LanRouter.rpc.bind(LanRouter);
+      vi.spyOn(LanRouter, 'rpc').mockImplementation((name, args, requestId) => (name === 'requestOutcome'
+        ? Promise.resolve({ ok: true, masterUnreachable: false, result: { recorded: true, reply: { ok: true, result: 77 } }, requestId: null })
+        : rpc(name, args, requestId)));
+      const id = insertRow(order());
+      db().prepare('UPDATE AttenteProvisoire SET transferKeys = ? WHERE id = ?').run(JSON.stringify(transferKeys), id);
+      expect(await LanAttenteProvisoire.transferToTable(id, 4, 'T4')).toBeNull();
+      expect([kitchen.mock.calls, nouvelle.mock.calls.length + completer.mock.calls.length]).toEqual([[[77, 3]], 0]);
+    });
   });
 
   it('runs one transfer of a row at a time: a double tap sends one order', async () => {

@@ -66,6 +66,8 @@ export interface ProvisionalOrder {
   tablePrevue: { idTable: number; label: string } | null;
   /** The id of the send that got no answer. */
   requestId: string | null;
+  /** The follow-up that send stamped its lines with (-1: a new order); none when unknown. */
+  suite?: number;
 }
 
 const running = new Set<number>();
@@ -259,7 +261,7 @@ export const LanAttenteProvisoire = {
     const target = order.tablePrevue === null ? undefined
       : order.typeCommande === 'attente' ? `Attente : ${order.tablePrevue.label}` : `Table ${order.tablePrevue.label}`;
     const keys: TransferKeys = order.requestId === null ? {}
-      : { send: { key: order.requestId, ...(target ? { target } : {}) }, madeBy: order.requestId };
+      : { send: { key: order.requestId, ...(target ? { target } : {}), ...(order.suite !== undefined ? { suite: order.suite } : {}) }, madeBy: order.requestId };
     const id = Number(db().prepare('INSERT INTO AttenteProvisoire (createdAt, label, payload, status, transferKeys) VALUES (?, ?, ?, 0, ?)')
       .run(formatLocalDateTimeMillis(LocalSaleStore.clock()), order.label, JSON.stringify(payload), JSON.stringify(keys)).lastInsertRowid);
     LanAttenteProvisoire.refresh();
@@ -383,6 +385,8 @@ async function transferNow(id: number, run: (row: ProvisionalRow, payload: JsonM
       if (sent.ran && sent.ok) {
         // The master got the order before its answer was lost: nothing is sent again.
         LanAttenteProvisoire.markTransferred(id, keys.send.target ?? `Commande ${asText(sent.result)}`);
+        const num = asInt(sent.result);
+        if (num > 0 && keys.send.suite !== undefined) await printKitchen(num, keys.send.suite);
         return null;
       }
       delete keys.send;

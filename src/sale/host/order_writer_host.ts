@@ -65,12 +65,12 @@ function localTableLabel(tableId: number, shopOrSalon: boolean): string {
 }
 
 /** A table order or held ticket whose send the master never answered, kept on this tablet with the id it went under. */
-function saveProvisional(req: OrderWriteRequest, texts: string[], requestId: string | null): OrderWriteOutcome {
+function saveProvisional(req: OrderWriteRequest, texts: string[], requestId: string | null, suite: number): OrderWriteOutcome {
   const label = localTableLabel(req.tableId, req.shopOrSalon);
   LanAttenteProvisoire.saveProvisional({
     typeCommande: req.shopOrSalon ? 'attente' : 'table', label, articles: encodeLanLines(req.lines), messages: texts,
     vendeurCin: sellerOf(req), userCin: req.userCin, nbPersonnes: req.personCount, emported: req.emporter, clientNum: req.clientNum,
-    bipeur: req.bipeur, tablePrevue: { idTable: req.tableId, label }, requestId,
+    bipeur: req.bipeur, tablePrevue: { idTable: req.tableId, label }, requestId, suite,
   });
   traceCmde(() => 'Attente provisoire enregistrée → aucune alerte');
   return { status: 'provisional' };
@@ -92,7 +92,7 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   } catch (e) {
     const unanswered = unansweredSend(e);
     if (unanswered === null) throw e;
-    if (req.tableId !== -1) return saveProvisional(req, texts, unanswered.requestId);
+    if (req.tableId !== -1) return saveProvisional(req, texts, unanswered.requestId, -1);
     // A direct sale is written and closed here, queued for the master: the till keeps selling.
     Journal.log(TAG, 'master injoignable : vente directe enregistrée sur cette tablette, envoyée au retour de la liaison');
     numSortie = await write(unanswered.requestId ?? newRequestUuid());
@@ -140,7 +140,7 @@ export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRe
       } catch (e) {
         const unanswered = unansweredSend(e);
         if (unanswered === null) throw e;
-        return saveProvisional(req, texts, unanswered.requestId);
+        return saveProvisional(req, texts, unanswered.requestId, suite);
       }
       if (done === null) return notWritten();
       const failures: string[] = [];
