@@ -41,6 +41,8 @@ function request(tableId: number, extra: Partial<OrderWriteRequest> = {}): Order
     lines: [{ matricule: 'A', nom: 'Thé', quantite: 3, prix: 3, remise: 0, tva: 'TVA1', idCategorie: 1 }], ...extra,
   };
 }
+/** A line of the other article, told apart from the first on a kitchen ticket. */
+const kawa = { lines: [{ matricule: 'B', nom: 'Kawa', quantite: 1, prix: 2, remise: 0, tva: 'TVA1', idCategorie: 1 }] };
 const send = (req: OrderWriteRequest) => client.command<OrderWriteOutcome>({ op: 'writeOrder', request: req });
 
 async function until<T>(what: string, get: () => Promise<T>, ok: (v: T) => boolean, ms = 30_000): Promise<T> {
@@ -66,7 +68,9 @@ beforeAll(async () => {
   await master.start();
   onDb(master.home, (db) => {
     db.prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (4, 'T4', 0)").run();
-    db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES ('A', 'Thé', 3, 1, 0, 'TVA1', 0)").run();
+    db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES ('A', 'Thé', 3, 1, 0, 'TVA1', 0), ('B', 'Kawa', 2, 1, 0, 'TVA1', 1)").run();
+    // The kitchen ticket of an order held here reads each article's printer here.
+    db.prepare("INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte) VALUES ('A', 'Thé', 'Grill'), ('B', 'Kawa', 'Grill')").run();
     db.prepare("UPDATE setting SET lanPrintMode = 'master'").run();
     db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Grill', 'cuisine', 'reseau', '127.0.0.1', ?)").run(kitchen.port);
   });
@@ -78,7 +82,7 @@ beforeAll(async () => {
     db.prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (4, 'T4', 0)").run();
     db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', ?)").run(till.port);
     // The article as the catalogue copy has it: its kitchen printer is the master's.
-    db.prepare("INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte) VALUES ('A', 'Thé', 'Grill')").run();
+    db.prepare("INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte) VALUES ('A', 'Thé', 'Grill'), ('B', 'Kawa', 'Grill')").run();
   });
   // The link's first rise mirrors the master's print mode and kitchen printers.
   await until('kitchen printers mirrored', async () => read(client.home, "SELECT name FROM PrinterConfig WHERE role = 'cuisine'"), (rows) => rows.length === 1);
@@ -91,14 +95,14 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   proxy.fault = () => 'pass';
-  onDb(master.home, (db) => db.exec('DELETE FROM SortieStock; DELETE FROM DetailsTable; DELETE FROM Tables_ WHERE ID <> 4'));
+  onDb(master.home, (db) => db.exec('DELETE FROM SortieStock; DELETE FROM DetailsTable; DELETE FROM dettailtable_aff; DELETE FROM Tables_ WHERE ID <> 4'));
   onDb(client.home, (db) => db.exec('DELETE FROM AttenteProvisoire; DELETE FROM LanOutbox'));
 });
 
 describe('a client whose master is stopped', () => {
   it('keeps a table order as provisional and closes a cash sale here; back, each reaches the master once', async () => {
     await master.kill();
-    expect(await send(request(4))).toEqual({ status: 'provisional' });
+    expect(await send(request(4, kawa))).toEqual({ status: 'provisional' });
     const [row] = await provisional();
     expect([row.label, row.status, JSON.parse(row.payload)]).toEqual(['T4', 0, expect.objectContaining({
       typeCommande: 'table', tablePrevue: { idTable: 4, label: 'T4' }, vendeurCin: 'V1', userCin: 'U1', nbPersonnes: 2,
@@ -123,12 +127,33 @@ describe('a client whose master is stopped', () => {
     expect(await toTable(row.id)).toBe('Commande provisoire introuvable');
     expect(onT4()).toBe(1);
     expect((await provisional())[0]).toMatchObject({ status: 1, targetInfo: 'Table T4' });
+    // The table order never reached the kitchen while kept here: the transfer sends its ticket.
+    await kitchen.waitFor((sink) => printed(sink, 'Kawa') > 0, 30_000);
 
     await client.command({ op: 'requeueAll' });
     await allSent();
     expect([imported().length, onT4()]).toEqual([1, 1]);
-    // One receipt here, one kitchen ticket on the master: the resend printed nothing again.
-    expect([printed(till, 'Th'), printed(kitchen, 'Th')]).toEqual([1, 1]);
+    // One receipt here, one kitchen ticket for each order on the master: the resend printed nothing again.
+    expect([printed(till, 'Th'), printed(kitchen, 'Th'), printed(kitchen, 'Kawa')]).toEqual([1, 1, 1]);
+  }, 90_000);
+
+  it('adds a table order kept here to the open order of its table; the kitchen gets only the added lines, once', async () => {
+    const since = (from: number) => kitchen.wholeCopies().slice(from).map((b) => b.toString('latin1'));
+    const start = kitchen.wholeCopies().length;
+    expect(await send(request(4, { shopOrSalon: false }))).toMatchObject({ status: 'written' });
+    await kitchen.waitFor((sink) => sink.wholeCopies().length > start, 30_000);
+    await master.kill();
+    expect(await send(request(4, { shopOrSalon: false, ...kawa }))).toEqual({ status: 'provisional' });
+    await master.start();
+    await linkUp();
+    const added = kitchen.wholeCopies().length;
+    const [row] = await provisional();
+    expect(await toTable(row.id)).toBeNull();
+    expect((await provisional())[0]).toMatchObject({ targetInfo: 'Table T4 (ajoutée à la commande existante)' });
+    await kitchen.waitFor((sink) => sink.wholeCopies().length > added, 30_000);
+    expect(read(master.home, 'SELECT Matricule, nbrSuite FROM dettailtable_aff')).toEqual([{ Matricule: 'B', nbrSuite: 1 }]);
+    const tickets = since(added);
+    expect([tickets.length, tickets.filter((t) => t.includes('Kawa')).length, tickets.filter((t) => t.includes('Th')).length]).toEqual([1, 1, 0]);
   }, 90_000);
 
   it('moves a held ticket to a new held order on the master, named after its id when its label is blank', async () => {
