@@ -9,7 +9,7 @@ import { refreshWithSync, useMasterLinkGuard } from '../../lan/ui/master_link_gu
 import { useService } from '../../ui/bridge';
 import type { CustomerCalls } from '../calls';
 import { ClientRepository } from '../client_repository';
-import { LatestOnly } from '../../sale/register_operations';
+import { LatestOnly } from '../../base/latest_only';
 import { errorText } from '../../base/error_text';
 
 export function useClientRepository(): ClientRepository {

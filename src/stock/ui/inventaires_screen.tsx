@@ -34,7 +34,8 @@ import {
 import type { Choice } from '../stock_state';
 import { correctionInventaireRoute } from './correction_inventaire_screen';
 import { InventaireDetailPanel } from './inventaire_detail_panel';
-import { INVENTAIRE_COLORS, StateChip, useConfirmation, useGuardedLoad, useInventaireRoad } from './inventaire_ui';
+import { INVENTAIRE_COLORS, StateChip, useConfirmation, useInventaireRoad } from './inventaire_ui';
+import { useGuardedLoad } from '../../ui/use_latest_load';
 import { saisieInventaireRoute } from './saisie_inventaire_screen';
 import { errorText } from '../../base/error_text';
 

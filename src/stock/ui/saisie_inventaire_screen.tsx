@@ -22,7 +22,8 @@ import {
   readCount, removeArticle, roundQte, saveComptage, SEUIL_ECART, syncLignes, type ArticleFilters, type ArticleInventaire, type LigneComptage,
 } from '../inventaire';
 import type { Choice } from '../stock_state';
-import { INVENTAIRE_COLORS, q2, useGuardedLoad, useInventaireRoad } from './inventaire_ui';
+import { INVENTAIRE_COLORS, q2, useInventaireRoad } from './inventaire_ui';
+import { useGuardedLoad } from '../../ui/use_latest_load';
 import { errorText } from '../../base/error_text';
 
 export function saisieInventaireRoute(idInventaire: number | null, etapeInitiale: number): Route<boolean> {
