@@ -334,6 +334,19 @@ function imageLiterals(images: ArticleImages): [string, string, string] | null {
 }
 
 /** The category saved: the sub-category, else the category, as a parsed id; 0 when none reads. */
+/**
+ * The chosen category's name for the image generation: the sub-category when one is chosen, else the
+ * category, found by its ID in the top list first (the sub-category list names the parent with a mark).
+ */
+export function articleFormCategoryName(v: Pick<ArticleFormValues, 'categoryId' | 'subCategoryId'>,
+  topCategories: readonly Row[], subCategories: readonly Row[]): string | null {
+  const id = v.subCategoryId ?? v.categoryId;
+  if (id === null) return null;
+  const row = [...topCategories, ...subCategories].find((c) => asText(c.ID) === id);
+  const name = row ? asText(row.Designation).trim() : '';
+  return name === '' ? null : name;
+}
+
 export function savedCategoryId(v: Pick<ArticleFormValues, 'categoryId' | 'subCategoryId'>): number {
   return parsedId(v.subCategoryId) ?? parsedId(v.categoryId) ?? 0;
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import type { Row, SqlService } from '../data/row';
 import {
-  articleValuesOfRow, loadArticleRow, loadComponents, loadNextMatricule, matriculeInUse, newArticleFormValues, NO_IMAGES, saveArticle,
+  articleFormCategoryName, articleValuesOfRow, loadArticleRow, loadComponents, loadNextMatricule, matriculeInUse, newArticleFormValues, NO_IMAGES, saveArticle,
   type ArticleComponent, type ArticleFormValues, type ArticleImages, type SaveContext,
 } from './article_form';
 import { loadChoixComposeOfCategory, loadMenuChoiceCategories, loadCategorieDesignationLocal, saveArticleRegisterCopy } from './host/local_catalogue';
@@ -179,5 +179,20 @@ describe('the composition rows', () => {
     expect([...data.limits.entries()].sort()).toEqual([[1, 2], [2, 1]]);
     const numbers = (await reads.loadChoixComposeOfCategory('M', '1')).map((c) => c.numChoix);
     expect(new Set(numbers).size).toBe(2);
+  });
+});
+
+describe('the category named to the image generation', () => {
+  const top = [{ ID: 1, Designation: 'Boissons' }, { ID: 2, Designation: '  ' }];
+  const subs = [{ ID: 1, Designation: 'Boissons (PARENT)' }, { ID: 4, Designation: ' Sodas ' }];
+  it.each<[string | null, string | null, string | null]>([
+    ['1', '4', 'Sodas'],
+    ['1', '1', 'Boissons'],
+    ['1', null, 'Boissons'],
+    ['2', null, null],
+    ['9', null, null],
+    [null, null, null],
+  ])('category %s, sub-category %s: %s', (categoryId, subCategoryId, name) => {
+    expect(articleFormCategoryName({ categoryId, subCategoryId }, top, subs)).toBe(name);
   });
 });

@@ -29,11 +29,24 @@ export function hexToBytes(text: string): Uint8Array | null {
   return out;
 }
 
+const HEX_DIGIT_CODES = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+// A byte's two digits as one 16-bit value laid out first digit first in memory.
+const HEX_PAIRS = Uint16Array.from({ length: 256 }, (_, b) => {
+  const [first, second] = [HEX_DIGIT_CODES[b >> 4], HEX_DIGIT_CODES[b & 15]];
+  return LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second;
+});
+const asciiText = new TextDecoder('latin1');
+
 /** The SQL Server constant of a VARBINARY value: "0x" and two lower-case digits a byte. */
 export function imageHexLiteral(bytes: Uint8Array): string {
-  let out = '0x';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
+  // Two digits a byte written at once as character codes, then decoded once: a picture is
+  // hundreds of kilobytes, and a text built by concatenation costs many times more.
+  const buffer = new ArrayBuffer(2 + 2 * bytes.length);
+  new Uint8Array(buffer, 0, 2).set([48, 120]); // "0x"
+  const pairs = new Uint16Array(buffer, 2, bytes.length);
+  for (let i = 0; i < bytes.length; i++) pairs[i] = HEX_PAIRS[bytes[i]];
+  return asciiText.decode(new Uint8Array(buffer));
 }
 
 function base64Bytes(text: string): Uint8Array | null {

@@ -1,6 +1,7 @@
 // The cloud subsystem's bridge contract, as far as the shell's screens need it.
-import type { ImageGenerationResult } from './image_generation';
+import type { ImageGenerationResult, ImageProposal, ImageSizes } from './image_generation';
 import type { LanRoleNotice } from './lan_role_notice';
+import type { MenuAssembly, MenuPageResult } from './menu_import';
 
 /** Event of the LAN-role notice notifier (the notice, or null). */
 export const CLOUD_LAN_ROLE_NOTICE_EVENT = 'cloud.lanRoleNotice';
@@ -23,6 +24,10 @@ export interface CloudCalls {
   syncCloud(): Promise<boolean>;
   /** Images of an article (cible "article") or a category ("categorie"); the context only when not blank. */
   generateImages(cible: string, contexte: string | null, nom: string): Promise<ImageGenerationResult>;
+  /** The image bank's proposals for the first 8 (reference, name) pairs, by reference, in the order sent; empty on any failure. */
+  suggestImages(products: Array<[string, string]>): Promise<Array<[string, ImageProposal[]]>>;
+  /** The stored sizes of the first 8 image ids, by id; empty on any failure. */
+  fetchImages(ids: number[]): Promise<Array<[number, ImageSizes]>>;
   /** Whether the cloud service answers at all (any status): false for the offline reply. */
   isReachable(): Promise<boolean>;
   /** The data resets of the tablet's own database (sales, stock, all activity data); each throws when it fails. */
@@ -31,4 +36,8 @@ export interface CloudCalls {
   razComplete(): Promise<void>;
   /** The page's online/offline events, relayed to the host's retry after a network loss. */
   connectivityChanged(online: boolean): Promise<void>;
+  /** One photographed menu page, made small enough on the host and read by the cloud; null when the photo is no picture. */
+  readMenuPhoto(photo: Uint8Array, page: number, total: number): Promise<MenuPageResult | null>;
+  /** The pages read (each its "categories"), assembled into the products to review; null when no lines came. */
+  assembleMenu(pages: unknown[][], failures: string[], failureCount: number): Promise<MenuAssembly | null>;
 }

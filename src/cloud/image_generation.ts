@@ -14,6 +14,23 @@ export interface ImageGenerationResult {
   message: string | null;
 }
 
+/** One picture the image bank proposes for a product. */
+export interface ImageProposal {
+  /** The picture's id in the image bank, as `fetchImages` takes it. */
+  id: number;
+  label: string;
+  /** The bank reports the picture as matching the product exactly. */
+  exact: boolean;
+  /** A small preview, never empty. */
+  apercu: Uint8Array;
+}
+
+/** The sizes of one fetched picture, by name. */
+export type ImageSizes = Record<string, Uint8Array>;
+
+/** At most this many products a suggestion call, and this many ids a fetch call. */
+export const IMAGE_CALL_BATCH = 8;
+
 export function generationFailure(failure: GenerationEchec, message: string | null = null): ImageGenerationResult {
   return { images: {}, remaining: null, failure, message };
 }

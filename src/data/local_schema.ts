@@ -555,6 +555,8 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'masterNumSortie INTEGER',
     // The unanswered send of a sale taken offline: its outcome on the master is settled before the import.
     'requestKey TEXT',
+    // That send's id, kept for good: the register sending the same cart again under it finds the sale.
+    'madeBy TEXT',
   ]),
   // Where each open sale of a LAN client lives ("lan": the master's number, "local": this tablet's own),
   // kept across restarts so a client never sends its own sale number to the master.

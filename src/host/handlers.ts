@@ -18,6 +18,8 @@ import { lanHandlers } from '../lan/host/handlers';
 import type { LanCalls } from '../lan/calls';
 import { cloudHandlers } from '../cloud/host/handlers';
 import type { CloudCalls } from '../cloud/calls';
+import { cloudAccountHandlers } from '../cloud/host/cloud_account_handlers';
+import type { CloudAccountCalls } from '../cloud/account_calls';
 import { catalogHandlers } from '../catalog/host/handlers';
 import type { CatalogCalls } from '../catalog/calls';
 import { printingHandlers } from '../printing/host/handlers';
@@ -48,6 +50,7 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<PaymentCalls>('payment', paymentHandlers(() => LocalDatabase.database, { emit: (e, v) => ctx.registry.emit(e, v) }));
   ctx.registry.register<LanCalls>('lan', lanHandlers(ctx.registry, () => LocalDatabase.database));
   ctx.registry.register<CloudCalls>('cloud', cloudHandlers(ctx.registry));
+  ctx.registry.register<CloudAccountCalls>('cloudAccount', cloudAccountHandlers());
   ctx.registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
   ctx.registry.register<PrintingCalls>('printing', printingHandlers(ctx.registry));
   ctx.registry.register<SetupCalls>('setup', setupHandlers(() => LocalDatabase.database));

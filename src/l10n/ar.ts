@@ -1410,6 +1410,14 @@ export const ar = {
   saisissezMotPasse: 'أدخل كلمة المرور.',
   codeEnvoye: 'تم إرسال الرمز إلى',
   eMailInvalide: 'بريد إلكتروني غير صالح.',
+  relierTabletteCompteQuillon: 'اربط هذا الجهاز اللوحي بحسابك في Quillon',
+  relierCetteTablette: 'ربط هذا الجهاز اللوحي',
+  liaisonEnCours: 'جارٍ الربط…',
+  tabletteRelieeCompte: 'تم ربط الجهاز اللوحي بحسابك في Quillon.',
+  deconnexionTabletteAvertissement: 'بعد فصله، لن يكون هذا الجهاز اللوحي مرتبطًا بأي حساب إلى أن تربطه من جديد.',
+  deconnexionTabletteMotPasse: 'فصل الجهاز اللوحي: كلمة مرور المدير',
+  telephoneContact: 'هاتف التواصل',
+  telephoneContactIndice: 'رقمك بدون رمز الدولة: يُضاف حسب الدولة المختارة.',
 
   // Delivery-platform orders
   aucuneCommandeGlovoPreparer: 'لا توجد طلبات Glovo للتحضير',
@@ -1650,6 +1658,7 @@ export const ar = {
   aucunProduitTrouvePhotos: 'لم يتم العثور على أي منتج في هذه الصور.',
   assemblagePages: 'جارٍ تجميع الصفحات…',
   lecturePage: 'قراءة الصفحة {0}/{1}…',
+  categorieImportImpossible: 'تعذّر إنشاء الفئة، ولم تُستورد منتجاتها: {0}',
   fondsImagesRienPropose: 'لم يقترح بنك الصور أي شيء.',
   imageAppliquee: 'تم تطبيق {0} صورة.',
   tousArticlesOntDeja: 'جميع المنتجات لديها صورة بالفعل.',

@@ -1410,6 +1410,14 @@ export const en = {
   saisissezMotPasse: 'Enter your password.',
   codeEnvoye: 'Code sent to',
   eMailInvalide: 'Invalid e-mail.',
+  relierTabletteCompteQuillon: 'Link this tablet to your Quillon account',
+  relierCetteTablette: 'Link this tablet',
+  liaisonEnCours: 'Linking…',
+  tabletteRelieeCompte: 'Tablet linked to your Quillon account.',
+  deconnexionTabletteAvertissement: 'Once disconnected, this tablet is no longer linked to any account until you link it again.',
+  deconnexionTabletteMotPasse: 'Disconnect the tablet: manager password',
+  telephoneContact: 'Contact phone',
+  telephoneContactIndice: 'Your number without the country code: it is added from the country chosen.',
 
   // Delivery-platform orders
   aucuneCommandeGlovoPreparer: 'No Glovo order to prepare',
@@ -1650,6 +1658,7 @@ export const en = {
   aucunProduitTrouvePhotos: 'No product found in these photos.',
   assemblagePages: 'Assembling the pages…',
   lecturePage: 'Reading page {0}/{1}…',
+  categorieImportImpossible: 'Category could not be created, its products were not imported: {0}',
   fondsImagesRienPropose: 'The image library had nothing to offer.',
   imageAppliquee: '{0} image(s) applied.',
   tousArticlesOntDeja: 'All items already have a photo.',

@@ -1410,6 +1410,14 @@ export const es = {
   saisissezMotPasse: 'Introduzca su contraseña.',
   codeEnvoye: 'Código enviado a',
   eMailInvalide: 'Correo electrónico no válido.',
+  relierTabletteCompteQuillon: 'Vincule esta tableta a su cuenta Quillon',
+  relierCetteTablette: 'Vincular esta tableta',
+  liaisonEnCours: 'Vinculando…',
+  tabletteRelieeCompte: 'Tableta vinculada a su cuenta Quillon.',
+  deconnexionTabletteAvertissement: 'Una vez desconectada, esta tableta ya no está vinculada a ninguna cuenta hasta que la vuelva a vincular.',
+  deconnexionTabletteMotPasse: 'Desconectar la tableta: contraseña de encargado',
+  telephoneContact: 'Teléfono de contacto',
+  telephoneContactIndice: 'Su número sin el prefijo: se añade según el país elegido.',
 
   // Delivery-platform orders
   aucuneCommandeGlovoPreparer: 'Ningún pedido Glovo por preparar',
@@ -1650,6 +1658,7 @@ export const es = {
   aucunProduitTrouvePhotos: 'Ningún producto encontrado en estas fotos.',
   assemblagePages: 'Uniendo las páginas…',
   lecturePage: 'Leyendo la página {0}/{1}…',
+  categorieImportImpossible: 'No se pudo crear la categoría; sus productos no se importaron: {0}',
   fondsImagesRienPropose: 'El banco de imágenes no ha propuesto nada.',
   imageAppliquee: '{0} imagen(es) aplicada(s).',
   tousArticlesOntDeja: 'Todos los artículos ya tienen foto.',

@@ -1416,6 +1416,14 @@ export const fr = {
   saisissezMotPasse: 'Saisissez votre mot de passe.',
   codeEnvoye: 'Code envoyé à',
   eMailInvalide: 'E-mail invalide.',
+  relierTabletteCompteQuillon: 'Reliez cette tablette à votre compte Quillon',
+  relierCetteTablette: 'Relier cette tablette',
+  liaisonEnCours: 'Liaison…',
+  tabletteRelieeCompte: 'Tablette reliée à votre compte Quillon.',
+  deconnexionTabletteAvertissement: 'Une fois déconnectée, cette tablette n\'est plus reliée à aucun compte, jusqu\'à ce que vous la reliiez de nouveau.',
+  deconnexionTabletteMotPasse: 'Déconnecter la tablette : mot de passe Manager',
+  telephoneContact: 'Téléphone de contact',
+  telephoneContactIndice: 'Votre numéro, sans l\'indicatif : il est ajouté d\'après le pays choisi.',
 
   // Delivery-platform orders
   aucuneCommandeGlovoPreparer: 'Aucune commande Glovo à préparer',
@@ -1656,6 +1664,7 @@ export const fr = {
   aucunProduitTrouvePhotos: 'Aucun produit trouvé sur ces photos.',
   assemblagePages: 'Assemblage des pages…',
   lecturePage: 'Lecture de la page {0}/{1}…',
+  categorieImportImpossible: 'Catégorie impossible à créer, ses produits n\'ont pas été importés : {0}',
   fondsImagesRienPropose: 'Le fonds d\'images n\'a rien proposé.',
   imageAppliquee: '{0} image(s) appliquée(s).',
   tousArticlesOntDeja: 'Tous les articles ont déjà une photo.',

@@ -1410,6 +1410,14 @@ export const it = {
   saisissezMotPasse: 'Inserisci la tua password.',
   codeEnvoye: 'Codice inviato a',
   eMailInvalide: 'E-mail non valida.',
+  relierTabletteCompteQuillon: 'Collega questo tablet al tuo account Quillon',
+  relierCetteTablette: 'Collega questo tablet',
+  liaisonEnCours: 'Collegamento…',
+  tabletteRelieeCompte: 'Tablet collegato al tuo account Quillon.',
+  deconnexionTabletteAvertissement: 'Una volta scollegato, questo tablet non è più collegato ad alcun account finché non lo colleghi di nuovo.',
+  deconnexionTabletteMotPasse: 'Scollega il tablet: password del responsabile',
+  telephoneContact: 'Telefono di contatto',
+  telephoneContactIndice: 'Il tuo numero senza prefisso: viene aggiunto in base al paese scelto.',
 
   // Delivery-platform orders
   aucuneCommandeGlovoPreparer: 'Nessun ordine Glovo da preparare',
@@ -1650,6 +1658,7 @@ export const it = {
   aucunProduitTrouvePhotos: 'Nessun prodotto trovato in queste foto.',
   assemblagePages: 'Unione delle pagine…',
   lecturePage: 'Lettura pagina {0}/{1}…',
+  categorieImportImpossible: 'Impossibile creare la categoria, i suoi prodotti non sono stati importati: {0}',
   fondsImagesRienPropose: 'L\'archivio immagini non ha proposto nulla.',
   imageAppliquee: '{0} immagini applicate.',
   tousArticlesOntDeja: 'Tutti gli articoli hanno già una foto.',

@@ -1410,6 +1410,14 @@ export const tr = {
   saisissezMotPasse: 'Şifrenizi girin.',
   codeEnvoye: 'Kod gönderildi:',
   eMailInvalide: 'Geçersiz e-posta.',
+  relierTabletteCompteQuillon: 'Bu tableti Quillon hesabınıza bağlayın',
+  relierCetteTablette: 'Bu tableti bağla',
+  liaisonEnCours: 'Bağlanıyor…',
+  tabletteRelieeCompte: 'Tablet Quillon hesabınıza bağlandı.',
+  deconnexionTabletteAvertissement: 'Bağlantısı kesildikten sonra bu tablet, yeniden bağlayana kadar hiçbir hesaba bağlı olmaz.',
+  deconnexionTabletteMotPasse: 'Tabletin bağlantısını kes: yönetici şifresi',
+  telephoneContact: 'İletişim telefonu',
+  telephoneContactIndice: 'Numaranız, ülke kodu olmadan: seçilen ülkeye göre eklenir.',
 
   // Delivery-platform orders
   aucuneCommandeGlovoPreparer: 'Hazırlanacak Glovo siparişi yok',
@@ -1650,6 +1658,7 @@ export const tr = {
   aucunProduitTrouvePhotos: 'Bu fotoğraflarda ürün bulunamadı.',
   assemblagePages: 'Sayfalar birleştiriliyor…',
   lecturePage: 'Sayfa {0}/{1} okunuyor…',
+  categorieImportImpossible: 'Kategori oluşturulamadı, ürünleri içe aktarılmadı: {0}',
   fondsImagesRienPropose: 'Görsel arşivi hiçbir şey önermedi.',
   imageAppliquee: '{0} görsel uygulandı.',
   tousArticlesOntDeja: 'Tüm ürünlerin zaten fotoğrafı var.',

@@ -54,6 +54,24 @@ export function saleParts(payload: Record<string, unknown> | null) {
   return { lines: objects(payload?.lines), payments: objects(payload?.paiements), cancellations: objects(payload?.annulations) };
 }
 
+/**
+ * The article names of a sale's lines and cancellations, by matricule, each code looked up once: the
+ * name trimmed, else the code; a failed lookup gives the code.
+ */
+export async function saleArticleNames(
+  parts: Pick<ReturnType<typeof saleParts>, 'lines' | 'cancellations'>, nameOf: (matricule: string) => Promise<string | null | undefined>,
+): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (const row of [...parts.lines, ...parts.cancellations]) {
+    const code = asText(row.Matricule ?? '').trim();
+    if (code === '' || names.has(code)) continue;
+    let name = '';
+    try { name = asText((await nameOf(code)) ?? '').trim(); } catch { /* the code stands for it */ }
+    names.set(code, name === '' ? code : name);
+  }
+  return names;
+}
+
 /** A stored stamp read as local wall-clock (space or "T"), or null. */
 export function stampOf(value: unknown): Date | null {
   if (value === null || value === undefined) return null;

@@ -3,6 +3,7 @@
 // replaced by a copy. Every operation ends by notifying the state's listeners once.
 import { ArticleItem, type ChoixCompose } from '../catalog/catalogue_records';
 import { orderAmount, type OrderLine } from '../data/sale_order';
+import { forgetUnsettledSend } from './unsettled_send';
 
 /** The cart's fields of the application state. */
 export interface CartState {
@@ -67,6 +68,7 @@ export function recomputeCart(s: CartState): void {
 /** Every line goes, and the waiting order they came from; the table, seller and customer stay. */
 export function clearCart(s: CartState): void {
   s.cartLines.length = 0;
+  forgetUnsettledSend(s.cartLines);
   s.glovoOrderId = null;
   // Kept, a later sale would delete a waiting order whose lines were dropped here.
   s.kioskOrderId = -1;
@@ -75,6 +77,7 @@ export function clearCart(s: CartState): void {
 
 export function replaceCart(s: CartState, lines: readonly ArticleItem[]): void {
   s.cartLines.splice(0, s.cartLines.length, ...lines);
+  forgetUnsettledSend(s.cartLines);
   s.glovoOrderId = null;
   s.kioskOrderId = -1;
   recomputeCart(s);

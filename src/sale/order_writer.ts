@@ -6,9 +6,11 @@ import { asInt, asIntOrNull, asText, asTrimmedText, escapeSqlQuotes, roundCents,
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row } from '../data/row';
 import { followUpLabel, mergeLineComponents, newLineMark, orderAmount, unitPrice, type LineComponent, type OrderLine } from '../data/sale_order';
+import { LanMasterException } from '../lan/lan_rpc';
 import { toOrderLine } from './cart';
 import type { OrderMode } from './order_mode';
 import { traceCmde } from './trace_cmde';
+import { forgetUnsettledSend, sendRequestId } from './unsettled_send';
 
 /** Stored `idTable` of a direct sale on the SQL Server road. */
 export const SQL_DIRECT_SALE_TABLE = 5555;
@@ -72,6 +74,11 @@ export interface OrderWriteRequest {
   shopOrSalon: boolean;
   /** The card payment of this sale in the terminal journal. */
   venteRef?: string;
+  /**
+   * The id the order goes to a LAN master under. The register sends the same cart again under the id
+   * of a send whose outcome it never learnt, so the master runs it at most once.
+   */
+  requestId?: string;
 }
 
 /**
@@ -140,9 +147,24 @@ export interface OrderWriterCalls {
   writeOrder(request: OrderWriteRequest): Promise<OrderWriteOutcome>;
 }
 
-/** `OrderScreen.writeOrder`: the cart and its context, written; exceptions of the roads reach the caller. */
-export function writeOrder(calls: OrderWriterCalls, state: OrderWriterState, checkout: CheckoutData): Promise<OrderWriteOutcome> {
-  return calls.writeOrder(orderWriteRequest(state, checkout));
+/**
+ * `OrderScreen.writeOrder`: the cart and its context, written; exceptions of the roads reach the caller.
+ * The request id is the one of this cart's last unsettled send when the same cart goes again; a clear
+ * answer forgets it, and so does a refusal by the master, which would answer that id with it again.
+ */
+export async function writeOrder(calls: OrderWriterCalls, state: OrderWriterState, checkout: CheckoutData): Promise<OrderWriteOutcome> {
+  const request = orderWriteRequest(state, checkout);
+  // A card payment taken again for the same cart has a reference of its own: the cart is the same.
+  const { venteRef: _payment, ...sent } = request;
+  const requestId = sendRequestId(state.cartLines, JSON.stringify(sent));
+  try {
+    const outcome = await calls.writeOrder({ ...request, requestId });
+    if (outcome.status !== 'notKnown') forgetUnsettledSend(state.cartLines);
+    return outcome;
+  } catch (e) {
+    if (e instanceof LanMasterException && !LanMasterException.isUnreachable(e)) forgetUnsettledSend(state.cartLines);
+    throw e;
+  }
 }
 
 // ---- the open order of a table ---------------------------------------------------------------

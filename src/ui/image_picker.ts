@@ -40,3 +40,57 @@ export class ImagePickerDouble implements ImagePicker {
     return answer;
   }
 }
+
+/** One picked photo: its size is known at once, its bytes are read when it is its turn. */
+export interface PickedPhoto {
+  readonly size: number;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** Several photos from the device's gallery; an empty list when the user cancelled, a failure throws. */
+export interface PhotosPicker {
+  pickPhotos(): Promise<PickedPhoto[]>;
+}
+
+/**
+ * A file input taking several images. It asks for no capture, so that a device with a camera offers
+ * it beside its gallery (a capture attribute would allow the camera alone, one photo at a time).
+ */
+export const browserPhotosPicker: PhotosPicker = {
+  pickPhotos(): Promise<PickedPhoto[]> {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = true;
+      input.addEventListener('cancel', () => resolve([]), { once: true });
+      input.addEventListener('change', () => {
+        try {
+          const files = Array.from(input.files ?? []);
+          resolve(files.map((file) => ({ size: file.size, bytes: () => file.arrayBuffer().then((b) => new Uint8Array(b)) })));
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      }, { once: true });
+      input.click();
+    });
+  },
+};
+
+/** Photos as a test's picker hands them over. */
+export function pickedPhotos(...photos: Uint8Array[]): PickedPhoto[] {
+  return photos.map((p) => ({ size: p.length, bytes: async () => p }));
+}
+
+/** A photos picker for tests: answers from a queue (photos, a cancel as [], or a failure) and counts its requests. */
+export class PhotosPickerDouble implements PhotosPicker {
+  requests = 0;
+  constructor(private readonly answers: Array<PickedPhoto[] | { error: string }>) {}
+
+  async pickPhotos(): Promise<PickedPhoto[]> {
+    this.requests++;
+    const answer = this.answers.length > 0 ? this.answers.shift()! : [];
+    if (!Array.isArray(answer)) throw new Error(answer.error);
+    return answer;
+  }
+}

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PrinterConfig } from '../../src/printing/printer_config';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { bridgeCall, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { bridgeCall, launchBrowser, logInLocal, openPaired, readHome, setupToConnectionStep, startHostProcess, type HostProcess } from './harness';
 
 const ADMIN_CODE = '135790';
 let host: HostProcess;
@@ -29,18 +29,7 @@ afterAll(async () => {
 });
 
 async function firstRun(page: Page): Promise<void> {
-  const step = (n: number) => expect.poll(() => page.getByTestId('setupWizard').getAttribute('data-step'), { timeout: 15_000 }).toBe(String(n));
-  await step(0);
-  await page.getByTestId('languageNext').click();
-  await step(1);
-  await page.getByTestId('businessType_cafe').click();
-  await step(2);
-  await page.getByTestId('optionsNext').click();
-  await step(3);
-  await page.getByTestId('newPasswordInput').fill(ADMIN_CODE);
-  await page.getByTestId('confirmPasswordInput').fill(ADMIN_CODE);
-  await page.getByTestId('passwordNext').click();
-  await step(4);
+  await setupToConnectionStep(page, ADMIN_CODE);
   await page.getByTestId('workStandalone').click({ timeout: 30_000 });
 }
 

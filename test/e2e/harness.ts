@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
 import { fr } from '../../src/l10n/fr';
 
@@ -121,6 +122,26 @@ export async function openPaired(browser: Browser, host: HostProcess, locale = '
   await page.goto(host.url);
   if (page.url() !== host.origin) throw new Error(`pairing did not land on ${host.origin}: ${page.url()}`);
   return page;
+}
+
+/** Waits until the first-run setup shows step `n`. */
+export async function atSetupStep(page: Page, n: number): Promise<void> {
+  await expect.poll(() => page.getByTestId('setupWizard').getAttribute('data-step'), { timeout: 15_000 }).toBe(String(n));
+}
+
+/** The first-run setup from its first step to the connection step: the language as offered, a café, its default options, the password. */
+export async function setupToConnectionStep(page: Page, password: string): Promise<void> {
+  await atSetupStep(page, 0);
+  await page.getByTestId('languageNext').click();
+  await atSetupStep(page, 1);
+  await page.getByTestId('businessType_cafe').click();
+  await atSetupStep(page, 2);
+  await page.getByTestId('optionsNext').click();
+  await atSetupStep(page, 3);
+  await page.getByTestId('newPasswordInput').fill(password);
+  await page.getByTestId('confirmPasswordInput').fill(password);
+  await page.getByTestId('passwordNext').click();
+  await atSetupStep(page, 4);
 }
 
 /** One call through the page's own bridge, as a form of the page makes it. */

@@ -5,11 +5,13 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { Button, Menu, MenuItem } from '@mui/material';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import type { CloudAccountCalls } from '../../cloud/account_calls';
 import { cloudAccountRoute } from '../../cloud/ui/cloud_account_screen';
 import { useLanLink } from '../../lan/ui/lan_link';
 import { ensureMasterReachable } from '../../lan/ui/master_link_guard';
 import { usePrintQueueSheet } from '../../printing/ui/print_queue_sheet';
 import { backOfficeMenuRoute } from '../../settings/ui/back_office_menu_screen';
+import { useService } from '../../ui/bridge';
 import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
 import { MENU_ACTION_KEYS } from '../menu_actions';
 import { MENU_ACTION_LABELS, openMenuAction, type MenuActionContext } from './menu_dispatcher';
@@ -40,6 +42,7 @@ export function useRegisterActions(hooks: RegisterReloadHooks): RegisterActions 
   const screen = useCurrentRoute();
   const lan = useLanLink();
   const { openPrintQueue, sheet } = usePrintQueueSheet();
+  const cloudAccount = useService<CloudAccountCalls>('cloudAccount');
   const live = useRef({ hooks, texts });
   live.current = { hooks, texts };
   // One tap, one screen: while a key or the menu is opening (or open), further taps do nothing.
@@ -74,10 +77,9 @@ export function useRegisterActions(hooks: RegisterReloadHooks): RegisterActions 
       openPrintQueue,
       async openCloudAccount() {
         const linked = await navigator.push(cloudAccountRoute({ inWizard: false, presetPassword: null }));
-        if (linked === true) {
-          state.notify();
-          await live.current.hooks.reloadRegister();
-        }
+        state.notify();
+        // A new link brings the shop's data at once.
+        if (linked === true && await cloudAccount.runCycle().catch(() => false)) await live.current.hooks.reloadRegister();
       },
     };
     return {
@@ -89,7 +91,7 @@ export function useRegisterActions(hooks: RegisterReloadHooks): RegisterActions 
       openScreenAndReload: (route: Route) => once(() => ctx.openScreenAndReload(route)),
       openCloudAccount: () => once(() => ctx.openCloudAccount()),
     };
-  }, [state, navigator, screen, lan, openPrintQueue]);
+  }, [state, navigator, screen, lan, openPrintQueue, cloudAccount]);
   return { ...actions, printQueueSheet: sheet };
 }
 

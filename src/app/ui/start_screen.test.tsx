@@ -58,6 +58,15 @@ describe('the start screen keypad', () => {
   });
 });
 
+describe('the start screen buttons', () => {
+  it('"Mon compte Quillon" opens the cloud account form, and back leads to the start screen again', async () => {
+    fireEvent.click(screen.getByTestId('startCloudAccount'));
+    expect(await screen.findByTestId('accountForm')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('backButton'));
+    expect(await screen.findByTestId('startScreen')).toBeInTheDocument();
+  });
+});
+
 describe('the start screen hardware keys', () => {
   it('types characters, deletes with Backspace, ignores control keys and keeps an empty Enter to itself', async () => {
     expect(key('4').defaultPrevented).toBe(true);

@@ -26,7 +26,7 @@ import { browserImagePicker } from '../../ui/image_picker';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
-  addedCategorySelection, articleValuesOfRow, loadArticleCategory, loadArticleRow, loadCategoryIds, loadComponents, loadIsComposite, loadNextMatricule,
+  addedCategorySelection, articleFormCategoryName, articleValuesOfRow, loadArticleCategory, loadArticleRow, loadCategoryIds, loadComponents, loadIsComposite, loadNextMatricule,
   loadSubCategories, loadTopCategories, loadVat, matriculeInUse, newArticleFormValues, NO_IMAGES, priceHtOf, priceTtcOf, rateOf, saveArticle,
   stockStatusOf, validateArticle, vatChoices, type ArticleFormValues, type ArticleImages, type FieldError,
 } from '../article_form';
@@ -212,7 +212,8 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
   };
 
   const generate = () => generateProductImages(
-    { cloud, t, busy: busy.current, setGenerating, isShown: () => mounted.current }, 'article', null, v.nameText.trim(),
+    { cloud, t, busy: busy.current, setGenerating, isShown: () => mounted.current }, 'article',
+    articleFormCategoryName(v, topCategories, subCategories), v.nameText.trim(),
     (generated) => {
       const large = generated.image_borne ?? null;
       setImages({ displayImage: large, imageLarge: large, imageMedium: generated.image ?? null, imageSmall: generated.image_android ?? null, imagesChanged: true, imagesRemoved: false });

@@ -11,7 +11,8 @@ import { isSuccessStatus, type CloudPost } from '../cloud_api';
 import { serverEpochOf } from '../pull_values';
 import { CloudApi, readDeviceToken } from './cloud_api';
 import { cloudConsole } from './cloud_console';
-import { clearCloudSyncCaches, CloudSync } from './cloud_sync';
+import { clearCloudSyncCachesIn, CloudSync } from './cloud_sync';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { PollerTimer } from './poller_timer';
 import { SnapshotService } from './snapshot_service';
 
@@ -134,13 +135,31 @@ export async function applyVersionUrl(value: unknown): Promise<void> {
 
 /** The cloud no longer knows the token: the tablet behaves as one without an account until a new login. */
 export async function forgetCloudLink(): Promise<void> {
-  await writeSettingColumn('deviceToken', null);
-  await resetCloudSyncState();
+  await storeCloudLink(null, undefined);
+}
+
+/**
+ * The device token (null: none), the account e-mail when given, and the restart of the
+ * synchronisation, in one transaction: a failed write leaves the previous link whole.
+ */
+export async function storeCloudLink(token: string | null, accountEmail: string | undefined): Promise<void> {
+  const db = await LocalDatabase.database;
+  db.transaction(() => {
+    db.prepare('UPDATE setting SET deviceToken = ?').run(token);
+    if (accountEmail !== undefined) db.prepare('UPDATE setting SET accountEmail = ?').run(accountEmail);
+    resetCloudSyncStateIn(db);
+  })();
 }
 
 /** After linking to an account and after unlinking: the next pull starts over and adopts the server's epoch. */
 export async function resetCloudSyncState(): Promise<void> {
-  await writeSettingColumn('syncCursor', null);
-  await CloudSync.storeSyncEpoch(-1);
-  await clearCloudSyncCaches();
+  const db = await LocalDatabase.database;
+  db.transaction(() => resetCloudSyncStateIn(db))();
+}
+
+/** The writes of `resetCloudSyncState`, for a caller that makes them part of its own transaction. */
+export function resetCloudSyncStateIn(db: SqliteDatabase): void {
+  db.prepare('UPDATE setting SET syncCursor = NULL').run();
+  CloudSync.storeSyncEpochIn(db, -1);
+  clearCloudSyncCachesIn(db);
 }

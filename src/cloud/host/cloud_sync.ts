@@ -67,10 +67,14 @@ export function readSyncCursor(): Promise<string | null> {
  * over; each step's failure is ignored and the next one runs anyway.
  */
 export async function clearCloudSyncCaches(): Promise<void> {
-  for (const sql of ['DELETE FROM FicheTechniqueSync', 'UPDATE setting SET logoHashLocal = NULL, logoHashCloud = NULL']) {
-    await runIgnoringErrors(async () => (await LocalDatabase.database).prepare(sql).run());
+  clearCloudSyncCachesIn(await LocalDatabase.database);
+}
+
+/** The steps of `clearCloudSyncCaches`, synchronous so that a caller can run them inside its own transaction. */
+export function clearCloudSyncCachesIn(db: SqliteDatabase): void {
+  for (const sql of ['DELETE FROM FicheTechniqueSync', 'UPDATE setting SET logoHashLocal = NULL, logoHashCloud = NULL', 'UPDATE setting SET ficheTechniqueSyncInit = 0']) {
+    try { db.prepare(sql).run(); } catch { /* the next step runs anyway */ }
   }
-  await writeFicheTechniqueSyncInit(false);
 }
 
 /** Raised after the synchronisation applied shop settings pulled from the cloud (identity, receipt, device settings, options). */
@@ -409,11 +413,15 @@ export const CloudSync = {
   },
 
   async storeSyncEpoch(value: number): Promise<void> {
-    const db = await LocalDatabase.database;
+    CloudSync.storeSyncEpochIn(await LocalDatabase.database, value);
+  },
+
+  storeSyncEpochIn(db: SqliteDatabase, value: number): void {
     try {
       db.prepare('UPDATE setting SET syncEpoch = ?').run(value);
-    } catch {
-      db.exec('ALTER TABLE setting ADD COLUMN syncEpoch INTEGER DEFAULT 0');
+    } catch (e) {
+      // An older file without the column gets it; any other failure is the one to report.
+      try { db.exec('ALTER TABLE setting ADD COLUMN syncEpoch INTEGER DEFAULT 0'); } catch { throw e; }
       db.prepare('UPDATE setting SET syncEpoch = ?').run(value);
     }
   },

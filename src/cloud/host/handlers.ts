@@ -6,10 +6,11 @@ import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, CLOUD_SETTINGS_APPLIE
 import { CloudApi } from './cloud_api';
 import { startAccountSync } from './account_sync';
 import { cloudSettingsApplied, CloudSync } from './cloud_sync';
-import { generateImages } from './image_generation';
+import { decimalId, fetchImages, generateImages, suggestImages } from './image_generation';
 import { razComplete, razStock, razVentes } from './data_reset';
 import { hostConnectivity } from '../../host/platform/connectivity';
 import { lanRoleNotice, takeLanRoleNotice } from './lan_role_notice';
+import { assembleMenuCall, readMenuPhotoCall } from './menu_import';
 
 /** A reachability probe waits this long for a reply once connected. */
 const REACHABILITY_REPLY_MS = 10_000;
@@ -30,6 +31,9 @@ export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
     startAccountSync: () => startAccountSync(),
     syncCloud: () => CloudSync.syncCloud().catch(() => false),
     generateImages: (cible, contexte, nom) => generateImages(asText(cible), typeof contexte === 'string' ? contexte : null, asText(nom)),
+    suggestImages: (products) => suggestImages((Array.isArray(products) ? products : [])
+      .filter(Array.isArray).map((p): [string, string] => [asText(p[0]), asText(p[1])])),
+    fetchImages: (ids) => fetchImages((Array.isArray(ids) ? ids : []).map(decimalId).filter((id): id is number => id !== null)),
     razVentes: () => razVentes(),
     razStock: () => razStock(),
     razComplete: () => razComplete(),
@@ -37,5 +41,7 @@ export function cloudHandlers(registry: HandlerRegistry): Handlers<CloudCalls> {
     async isReachable() {
       return !(await CloudApi.instance.request('GET', '', null, null, REACHABILITY_REPLY_MS)).offline;
     },
+    readMenuPhoto: (photo, page, total) => readMenuPhotoCall(photo, page, total),
+    assembleMenu: (pages, failures, failureCount) => assembleMenuCall(pages, failures, failureCount),
   };
 }

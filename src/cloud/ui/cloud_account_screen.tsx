@@ -1,8 +1,34 @@
-// The cloud account screen. Until its subsystem is built it shows its title and the way back, which
-// answers none: the first-run setup that opened it stays where it was.
+// The cloud account screen: linking the tablet by a new account (e-mail, code, then the shop) or by
+// signing in to an existing one and choosing its shop; once linked, the account with a manual
+// synchronisation, the disconnection and the deletion request. Every cloud call goes through the
+// host, which keeps the device token; the password lives only in this screen's fields.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import DeleteForever from '@mui/icons-material/DeleteForever';
+import LinkOff from '@mui/icons-material/LinkOff';
+import {
+  AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, IconButton, MenuItem,
+  Radio, RadioGroup, TextField, ToggleButton, ToggleButtonGroup, Toolbar, Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import type { SessionCalls } from '../../app/session_calls';
+import { useAppState } from '../../app/ui/app_state_scope';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { PlaceholderScreen } from '../../ui/placeholder_screen';
-import type { Route } from '../../ui/navigator';
+import { AdminPasswordsService } from '../../settings/admin_passwords';
+import type { SettingCalls } from '../../settings/calls';
+import { COUNTRY_OPTIONS } from '../../settings/country_options';
+import { finishLocal } from '../../settings/setup_wizard';
+import { usePasswordPrompts } from '../../settings/ui/password_prompts';
+import { useService } from '../../ui/bridge';
+import { useConfirmation } from '../../ui/confirmation';
+import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { showToast } from '../../ui/toasts';
+import type { CloudAccountCalls } from '../account_calls';
+import type { CloudCalls } from '../calls';
+import type { CloudAccountResult } from '../cloud_account';
+import {
+  accountPassword, cloudAccountErrorText, codeError, MIN_ACCOUNT_PASSWORD_LENGTH, completionError, contactPhone, emailError, listedShops, shopChoiceError,
+  usesPresetPassword, withErrorWord, type ListedShop,
+} from '../cloud_account_form';
 
 export interface CloudAccountOptions {
   /** Opened from the first-run setup: a linked account closes the screen with true. */
@@ -15,6 +41,392 @@ export function cloudAccountRoute(options: CloudAccountOptions): Route<boolean> 
   return { name: 'CloudAccountScreen', build: () => <CloudAccountScreen {...options} /> };
 }
 
-export function CloudAccountScreen(_options: CloudAccountOptions) {
-  return <PlaceholderScreen testId="cloudAccountScreen" title={useAppLocalizations().compteCloudQuillon} />;
+const EMPTY_FIELDS = { email: '', company: '', code: '', password: '', shopName: '', shopAddress: '', shopPhone: '', phone: '' };
+type Fields = typeof EMPTY_FIELDS;
+
+interface Flags {
+  codeSent: boolean;
+  codeValidated: boolean;
+  signInMode: boolean;
+  shopsLoaded: boolean;
+}
+const NO_FLAGS: Flags = { codeSent: false, codeValidated: false, signInMode: false, shopsLoaded: false };
+
+export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOptions) {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const account = useService<CloudAccountCalls>('cloudAccount');
+  const session = useService<SessionCalls>('session');
+  const setting = useService<SettingCalls>('setting');
+  const cloud = useService<CloudCalls>('cloud');
+  const prompts = usePasswordPrompts();
+  const confirmation = useConfirmation(t, 'cloudAccountConfirm');
+
+  const [loading, setLoading] = useState(true);
+  const [linked, setLinked] = useState(false);
+  const [accountEmail, setAccountEmail] = useState<string | null>(null);
+  const [fields, setFields] = useState<Fields>(EMPTY_FIELDS);
+  const [countryIndex, setCountryIndex] = useState(0);
+  const [flags, setFlags] = useState<Flags>(NO_FLAGS);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [shops, setShops] = useState<ListedShop[]>([]);
+  const [selectedShopId, setSelectedShopId] = useState<number | null>(null);
+  const [webAddress, setWebAddress] = useState('');
+  const [deletionDone, setDeletionDone] = useState<string | null>(null);
+  useRouteOverlay(deletionDone !== null);
+
+  const mounted = useRef(false);
+  // What the async handlers read after their awaits: the latest fields, not those of their frame.
+  const live = useRef({ fields, countryIndex, selectedShopId });
+  live.current = { fields, countryIndex, selectedShopId };
+  // One cloud operation at a time, whatever the frame the button was drawn in.
+  const running = useRef(false);
+
+  const reload = async () => {
+    const [isLinked, email] = await Promise.all([
+      session.hasCloudAccount().catch(() => false),
+      account.readAccountEmail().catch(() => null),
+    ]);
+    if (!mounted.current) return;
+    setLinked(isLinked);
+    setAccountEmail(email);
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    cloud.webAddress().then((a) => { if (mounted.current) setWebAddress(a); }, () => {});
+    return () => {
+      mounted.current = false;
+      // The typed texts, the password among them, go with the screen.
+      live.current.fields = EMPTY_FIELDS;
+    };
+    // Once, at opening.
+  }, []);
+
+  const set = (key: keyof Fields) => (e: { target: { value: string } }) => setFields((f) => ({ ...f, [key]: e.target.value }));
+  const f = () => live.current.fields;
+
+  /** Runs one cloud operation with the busy flag and a cleared message; its outcome is dropped once the screen is gone. */
+  const operate = async (run: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setMessage(null);
+    try {
+      await run();
+    } catch (e) {
+      if (mounted.current) setMessage(withErrorWord(t, e instanceof Error ? e.message : String(e)));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const toSignIn = () => {
+    setFlags((x) => ({ ...x, signInMode: true, codeSent: false, codeValidated: false }));
+    setMessage(t.compteExisteDejaConnectez);
+  };
+
+  const sendCode = () => {
+    const error = emailError(t, f().email);
+    if (error) { setMessage(error); return; }
+    const email = f().email.trim();
+    return operate(async () => {
+      const r = await account.register(email, f().company.trim());
+      if (!mounted.current) return;
+      if (r.ok && r.data?.account_exists === true) { toSignIn(); return; }
+      if (r.ok) {
+        setFlags((x) => ({ ...x, codeSent: true, codeValidated: false }));
+        setFields((x) => ({ ...x, code: '' }));
+        setMessage(`${t.codeEnvoye} ${email}.`);
+        return;
+      }
+      setMessage(r.offline ? t.pasConnexionInternet : withErrorWord(t, r.message));
+    });
+  };
+
+  const validateCode = () => {
+    const error = codeError(t, f().code);
+    if (error) { setMessage(error); return; }
+    return operate(async () => {
+      const r = await account.checkCode(f().email.trim(), f().code.trim());
+      if (!mounted.current) return;
+      if (r.ok && r.data?.account_exists === true) { toSignIn(); return; }
+      if (r.ok) { setFlags((x) => ({ ...x, codeValidated: true })); return; }
+      setMessage(r.offline ? t.pasConnexionInternet : cloudAccountErrorText(t, r.message));
+    });
+  };
+
+  const afterLink = async (r: CloudAccountResult) => {
+    if (!mounted.current) return;
+    if (!r.ok) {
+      setMessage(r.offline ? t.pasConnexion : cloudAccountErrorText(t, r.message));
+      return;
+    }
+    if (inWizard) await finishLocal(setting);
+    if (!mounted.current) return;
+    if (navigator.canPop()) {
+      showToast(t.tabletteRelieeCompte);
+      navigator.pop(true);
+      return;
+    }
+    await reload();
+    if (mounted.current) setMessage(t.tabletteRelieeCompte);
+  };
+
+  const completeRegistration = () => {
+    const password = accountPassword(presetPassword, f().password);
+    const error = completionError(t, { password, phone: f().phone, shopName: f().shopName });
+    if (error) { setMessage(error); return; }
+    const x = f();
+    const country = COUNTRY_OPTIONS[live.current.countryIndex];
+    return operate(async () => {
+      await afterLink(await account.verify({
+        email: x.email.trim(), code: x.code.trim(), password, companyName: x.company.trim(), country: country.name,
+        phone: contactPhone(country, x.phone), shopName: x.shopName.trim(), shopAddress: x.shopAddress.trim(), shopPhone: x.shopPhone.trim(),
+      }));
+    });
+  };
+
+  const signIn = () => {
+    if (f().password.length < MIN_ACCOUNT_PASSWORD_LENGTH) { setMessage(t.saisissezMotPasse); return; }
+    return operate(async () => {
+      const r = await account.listShops(f().email.trim(), f().password);
+      if (!mounted.current) return;
+      if (r.ok) {
+        const list = listedShops(r.data);
+        setShops(list);
+        setSelectedShopId(list.length > 0 ? list[0].id : null);
+        setFlags((x) => ({ ...x, shopsLoaded: true }));
+        return;
+      }
+      if (r.offline) { setMessage(t.pasConnexionInternet); return; }
+      if (r.message === 'no_account') {
+        setFlags((x) => ({ ...x, signInMode: false, codeSent: false }));
+        setFields((x) => ({ ...x, password: '' }));
+        setMessage(t.aucunCompteExisteAdresse);
+        return;
+      }
+      setMessage(r.message === 'wrong_password' ? t.motPasseIncorrect : withErrorWord(t, r.message));
+    });
+  };
+
+  const confirmShop = () => {
+    const x = f();
+    const shopId = live.current.selectedShopId;
+    const error = shopChoiceError(t, x.password, shopId === null, x.shopName);
+    if (error) { setMessage(error); return; }
+    return operate(async () => {
+      await afterLink(await account.linkShop({
+        email: x.email.trim(), password: x.password, shopId,
+        shopName: x.shopName.trim(), shopAddress: x.shopAddress.trim(), shopPhone: x.shopPhone.trim(),
+      }));
+    });
+  };
+
+  const syncNow = () => operate(async () => {
+    const exchanged = await account.runCycle().catch(() => false);
+    if (mounted.current) setMessage(exchanged ? t.synchronisationEffectuee : t.rienSynchroniserHorsLigne);
+  });
+
+  /** A manager password when the shop has one, else a confirmation; unreadable passwords refuse. */
+  const disconnectAllowed = async (): Promise<boolean> => {
+    await session.pointSqlServerAt(state.serverIp ?? '').catch(() => {});
+    const accepted = await new AdminPasswordsService(state.roads.sql).fetchMasterPasswords();
+    if (!mounted.current) return false;
+    if (accepted === null) { setMessage(t.accesRefuse); return false; }
+    if (accepted.length > 0) {
+      return (await prompts.askManagerPassword(t.deconnexionTabletteMotPasse, accepted, t.deconnexionTabletteAvertissement).catch(() => false)) === true;
+    }
+    return confirmation.ask({ title: t.deconnecterTablette, text: t.deconnexionTabletteAvertissement, confirm: t.deconnecterTablette, color: 'error' });
+  };
+
+  const disconnect = async () => {
+    if (running.current) return;
+    if (!(await disconnectAllowed()) || !mounted.current) return;
+    await operate(async () => {
+      await account.unlink();
+      if (!mounted.current) return;
+      setFlags(NO_FLAGS);
+      await reload();
+      if (mounted.current) setMessage(t.tabletteDeconnecteeCloud);
+    });
+  };
+
+  const requestDeletion = async () => {
+    if (running.current) return;
+    const yes = await confirmation.ask({ title: t.supprimerMonCompte, text: t.demandeSeraTransmiseService, confirm: t.envoyerDemande, color: 'error' });
+    if (!yes || !mounted.current) return;
+    await operate(async () => {
+      const r = await account.requestAccountDeletion();
+      if (!mounted.current) return;
+      if (r.ok) {
+        setMessage(t.demandeSuppressionEteEnvoyee);
+        setDeletionDone(t.demandeSuppressionEteEnvoyee);
+        return;
+      }
+      setMessage(t.demandeNonEnvoyee(r.offline ? t.pasConnexionInternet : r.message ?? ''));
+    });
+  };
+
+  const chooseMode = (signIn: boolean) => {
+    setFlags({ ...NO_FLAGS, signInMode: signIn });
+    setMessage(null);
+  };
+
+  const country = COUNTRY_OPTIONS[countryIndex];
+  const field = (key: keyof Fields, label: string, extra: Partial<Parameters<typeof TextField>[0]> = {}) => (
+    <TextField label={label} value={fields[key]} onChange={set(key)} disabled={busy} fullWidth size="small"
+      slotProps={{ htmlInput: { 'data-testid': `${key}Input` } }} {...extra} />
+  );
+  const shopFields = (
+    <>
+      {field('shopName', t.nomShop)}
+      {field('shopAddress', t.adresseOptionnel)}
+      {field('shopPhone', t.telephoneOptionnel, { type: 'tel' })}
+    </>
+  );
+  const linkButton = (run: () => unknown) => (
+    <Button variant="contained" data-testid="linkButton" disabled={busy} onClick={() => void run()}>
+      {busy ? t.liaisonEnCours : t.relierCetteTablette}
+    </Button>
+  );
+
+  const modePart = () => {
+    if (!flags.signInMode && !flags.codeSent) {
+      return (
+        <>
+          {field('company', t.nomEnseigneOptionnel)}
+          <Button variant="contained" data-testid="sendCodeButton" disabled={busy} onClick={() => void sendCode()}>{busy ? t.envoi : t.recevoirCodeEMail}</Button>
+        </>
+      );
+    }
+    if (!flags.signInMode && !flags.codeValidated) {
+      return (
+        <>
+          {field('code', t.codeRecu6Chiffres, { autoFocus: true, helperText: t.code6ChiffresRecu, slotProps: { htmlInput: { 'data-testid': 'codeInput', inputMode: 'numeric' } } })}
+          <Button variant="contained" data-testid="validateCodeButton" disabled={busy} onClick={() => void validateCode()}>{busy ? t.verification2 : t.validerCode}</Button>
+          <Button data-testid="resendCodeButton" disabled={busy} onClick={() => void sendCode()}>{t.renvoyerCode}</Button>
+          <Button data-testid="changeEmailButton" disabled={busy} onClick={() => { setFlags((x) => ({ ...x, codeSent: false, codeValidated: false })); setMessage(null); }}>
+            {t.changerAdresseEMail}
+          </Button>
+        </>
+      );
+    }
+    if (!flags.signInMode) {
+      return (
+        <>
+          <Typography data-testid="codeValidated" sx={{ color: 'success.main', fontWeight: 600 }}>{t.codeValideCompletezInscription}</Typography>
+          {usesPresetPassword(presetPassword)
+            ? <Typography data-testid="presetPasswordInfo" variant="body2">{t.motPasseCompteCelui(webAddress)}</Typography>
+            : field('password', t.choisissezMotPasse, { type: 'password', helperText: t.serviraConnecter(webAddress) })}
+          <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>{t.coordonnees}</Typography>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <TextField select value={countryIndex} disabled={busy} size="small" sx={{ minWidth: 120 }}
+              onChange={(e) => setCountryIndex(Number(e.target.value))}
+              slotProps={{ select: { renderValue: () => `${country.flag} ${country.dialPrefix}`, SelectDisplayProps: { 'data-testid': 'countrySelect' } as object } }}>
+              {COUNTRY_OPTIONS.map((c, i) => (
+                <MenuItem key={c.isoCode} value={i} data-testid={`country_${c.isoCode}`}>{`${c.flag} ${c.dialPrefix}  ${c.name}`}</MenuItem>
+              ))}
+            </TextField>
+            {field('phone', t.telephoneContact, { type: 'tel', helperText: t.telephoneContactIndice })}
+          </Box>
+          <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>{t.etablissement}</Typography>
+          {shopFields}
+          {linkButton(completeRegistration)}
+        </>
+      );
+    }
+    if (!flags.shopsLoaded) {
+      return (
+        <>
+          {field('password', t.motPasseCompte, { type: 'password', helperText: t.celuiDashboard(webAddress) })}
+          <Button variant="contained" data-testid="signInButton" disabled={busy} onClick={() => void signIn()}>{busy ? t.connexion2 : t.connecter}</Button>
+        </>
+      );
+    }
+    return (
+      <>
+        <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>{t.ajouterTablette}</Typography>
+        <Typography variant="body2">{t.ajoutezShopExistantCreez}</Typography>
+        <RadioGroup value={selectedShopId === null ? 'new' : String(selectedShopId)}
+          onChange={(e) => setSelectedShopId(e.target.value === 'new' ? null : Number(e.target.value))}>
+          {shops.map((s) => (
+            <FormControlLabel key={s.id} value={String(s.id)} disabled={busy} label={`🏬 ${s.name}`}
+              control={<Radio slotProps={{ input: { 'data-testid': `shopChoice_${s.id}` } as object }} />} />
+          ))}
+          <FormControlLabel value="new" disabled={busy} label={`➕ ${t.creerNouveauShop}`}
+            control={<Radio slotProps={{ input: { 'data-testid': 'shopChoice_new' } as object }} />} />
+        </RadioGroup>
+        {selectedShopId === null && shopFields}
+        {linkButton(confirmShop)}
+        <Button data-testid="changeAccountButton" disabled={busy} onClick={() => { setFlags((x) => ({ ...x, shopsLoaded: false })); setShops([]); setMessage(null); }}>
+          {t.changerCompte}
+        </Button>
+      </>
+    );
+  };
+
+  const messageLine = message !== null && <Typography data-testid="cloudAccountMessage" align="center" sx={{ whiteSpace: 'pre-line' }}>{message}</Typography>;
+
+  const body = () => {
+    if (loading) return <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="cloudAccountLoading" /></Box>;
+    if (linked) {
+      return (
+        <Box data-testid="linkedView" sx={{ display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch' }}>
+          <Typography data-testid="linkedEmail" align="center" sx={{ fontWeight: 700 }}>{accountEmail ?? ''}</Typography>
+          {messageLine}
+          {inWizard && <Button variant="contained" data-testid="continueToRegister" onClick={() => navigator.pop(true)}>{t.continuerVersCaisse}</Button>}
+          <Button variant="outlined" data-testid="syncNowButton" disabled={busy} onClick={() => void syncNow()}>{busy ? t.synchronisation : t.synchroniserMaintenant}</Button>
+          <Button data-testid="disconnectButton" startIcon={<LinkOff />} disabled={busy} onClick={() => void disconnect()}>{t.deconnecterTablette}</Button>
+          <Button color="error" data-testid="deleteAccountButton" startIcon={<DeleteForever />} disabled={busy} onClick={() => void requestDeletion()} sx={{ mt: 4 }}>
+            {t.supprimerMonCompte}
+          </Button>
+        </Box>
+      );
+    }
+    return (
+      <Box data-testid="accountForm" data-mode={formMode(flags)} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography sx={{ fontWeight: 700 }}>{t.relierTabletteCompteQuillon}</Typography>
+        <ToggleButtonGroup exclusive fullWidth size="small" value={flags.signInMode ? 'signIn' : 'new'} disabled={busy}
+          onChange={(_e, v: string | null) => { if (v !== null) chooseMode(v === 'signIn'); }}>
+          <ToggleButton value="new" data-testid="newAccountMode">{t.nouveauCompte}</ToggleButton>
+          <ToggleButton value="signIn" data-testid="signInMode">{t.aiDejaCompte}</ToggleButton>
+        </ToggleButtonGroup>
+        {field('email', t.eMail, { type: 'email', disabled: busy || flags.codeSent || flags.shopsLoaded })}
+        {modePart()}
+        {messageLine}
+      </Box>
+    );
+  };
+
+  return (
+    <Box data-testid="cloudAccountScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.compteCloudQuillon}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: '20px', maxWidth: 560, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>{body()}</Box>
+      {prompts.dialogs}
+      {confirmation.dialog}
+      <Dialog open={deletionDone !== null} onClose={() => setDeletionDone(null)} data-testid="deletionSentDialog">
+        <DialogTitle>{t.supprimerMonCompte}</DialogTitle>
+        <DialogContent><Typography>{deletionDone}</Typography></DialogContent>
+        <DialogActions><Button data-testid="deletionSentOk" onClick={() => setDeletionDone(null)}>{t.ok}</Button></DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+/** The form's mode, for the eye and for tests: a to e in the order of the flow. */
+function formMode(flags: Flags): string {
+  if (flags.signInMode) return flags.shopsLoaded ? 'shops' : 'signIn';
+  if (!flags.codeSent) return 'email';
+  return flags.codeValidated ? 'completion' : 'code';
 }

@@ -540,7 +540,7 @@ export class LocalSaleStore {
     const requestKey = st(db, 'SELECT requestKey FROM LanSaleOrigin WHERE numSortie = ?').pluck(true).get(numSortie) ?? null;
     insert(db, 'LanOutbox', {
       createdAt: formatLocalDateTimeMillis(LocalSaleStore.clock()), kind: 'sale', clientNumSortie: numSortie, payload: JSON.stringify(payload),
-      status: 0, attempts: 0, requestKey,
+      status: 0, attempts: 0, requestKey, madeBy: requestKey,
     });
   }
 

@@ -352,3 +352,36 @@ describe('procedure arguments', () => {
     expect([argText([], 3), argDouble([], 3), argInt([], 3, 1)]).toEqual(['', 0, 1]);
   });
 });
+
+describe('pictures written as long hexadecimal constants', () => {
+  beforeEach(() => {
+    setup();
+    fx.db.exec("INSERT INTO ArticleSql (Matricule, Nom, Etat) VALUES ('A', 'Thé', 0), ('B', 'Café', 0)");
+  });
+  const bytes = (n: number, seed: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed) & 255));
+  const hex = (b: Buffer) => `0x${b.toString('hex')}`;
+  const row = (m: string) => all('SELECT Nom, Image, ImageBorne FROM ArticleSql WHERE Matricule = ?', m)[0];
+  const big = bytes(4000, 1);
+  const other = bytes(3000, 2);
+  const small = bytes(3, 9);
+
+  it('stores the exact bytes of each constant, long or short, and leaves a constant inside a literal as text', async () => {
+    const inText = `0x${'ab'.repeat(300)}`;
+    expect(await adapter.execute(`UPDATE Article SET [ImageBorne] = ${hex(big)}, [Image] = ${hex(small)}, Nom = N'${inText}' WHERE Matricule = N'A'`)).toBe(true);
+    expect(row('A')).toEqual({ Nom: inText, Image: small, ImageBorne: big });
+  });
+
+  it('gives each statement of a text and of a batch its own bytes', async () => {
+    expect(await adapter.execute(`UPDATE Article SET ImageBorne = ${hex(big)} WHERE Matricule = 'A'; UPDATE Article SET ImageBorne = ${hex(other)} WHERE Matricule = 'B'`)).toBe(true);
+    expect([row('A').ImageBorne, row('B').ImageBorne]).toEqual([big, other]);
+    expect(await adapter.executeBatch([`UPDATE Article SET Image = ${hex(other)} WHERE Matricule = 'A'`, `UPDATE Article SET Image = ${hex(big)} WHERE Matricule = 'B'`])).toBe(true);
+    expect([row('A').Image, row('B').Image]).toEqual([other, big]);
+  });
+
+  it('runs a conditional block as written, and refuses an odd digit count as before', async () => {
+    expect(await adapter.execute(`IF EXISTS (SELECT 1 FROM Article WHERE Matricule = 'A') UPDATE Article SET Image = ${hex(big)} WHERE Matricule = 'A'`)).toBe(true);
+    expect(row('A').Image).toEqual(big);
+    expect(await adapter.execute(`UPDATE Article SET Image = ${hex(big)}0 WHERE Matricule = 'B'`)).toBe(false);
+    expect(row('B').Image).toBeNull();
+  });
+});

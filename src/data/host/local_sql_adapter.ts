@@ -88,6 +88,47 @@ class BoundedCache<V> {
   }
 }
 
+/** A hexadecimal constant at least this long (a picture) is bound as a BLOB instead of being parsed. */
+const LONG_HEX_DIGITS = 512;
+const WORD_CHAR = /[A-Za-z0-9_]/;
+type BlobParams = Record<string, Buffer>;
+
+/**
+ * The text with each long hexadecimal constant of its code (outside literals and comments, as the
+ * translation reads it) replaced by a named parameter, and the parameters' bytes; null when it has
+ * none. Statements that carry pictures are one-off texts of hundreds of kilobytes: translated and
+ * cached whole, they cost far more than the write itself.
+ */
+export function liftLongHexConstants(text: string): { text: string; params: BlobParams } | null {
+  if (text.length < LONG_HEX_DIGITS || !text.includes('0x')) return null;
+  const params: BlobParams = {};
+  const parts: string[] = [];
+  // One buffer holds every constant's bytes (views of it are bound): it cannot be outgrown.
+  const scratch = Buffer.allocUnsafe(text.length >> 1);
+  let used = 0;
+  let n = 0;
+  let copied = 0;
+  let i = 0;
+  while (i < text.length) {
+    const skip = skipNonCode(text, i);
+    if (skip !== i) { i = skip; continue; }
+    if (text[i] !== '0' || text[i + 1] !== 'x' || (i > 0 && WORD_CHAR.test(text[i - 1]))) { i++; continue; }
+    // The decoder stops at the first character that is not a digit pair: the run's end, found natively.
+    const length = scratch.write(text.slice(i + 2), used, 'hex');
+    const end = i + 2 + 2 * length;
+    if (length * 2 < LONG_HEX_DIGITS || WORD_CHAR.test(text[end] ?? '')) { i += 2; continue; }
+    const name = `quillonblob${n++}`;
+    params[name] = scratch.subarray(used, used + length);
+    used += length;
+    parts.push(text.slice(copied, i), `@${name}`);
+    copied = end;
+    i = end;
+  }
+  if (n === 0) return null;
+  parts.push(text.slice(copied));
+  return { text: parts.join(''), params };
+}
+
 /** Local-mode reads on a LAN client without its master may not write. */
 export class WriteRefusedError extends Error {
   constructor() {
@@ -166,7 +207,8 @@ export class LocalSqlAdapter implements SqlService {
       const ctx: RunContext = { readOnly: false };
       db.transaction(() => {
         for (const text of statements) {
-          for (const piece of this.split(text)) this.runStatement(db, piece, ctx);
+          const lifted = this.lifted(text);
+          for (const piece of this.split(lifted?.text ?? text)) this.runStatement(db, piece, ctx, lifted?.params);
         }
       })();
       return true;
@@ -183,14 +225,16 @@ export class LocalSqlAdapter implements SqlService {
    * outputs its new ids), never those of a procedure or an IF block after it. Throws the first error.
    */
   run(db: LocalDb, sql: string, ctx: RunContext = { readOnly: false }): Row[] {
-    const pieces = this.split(sql);
-    if (pieces.length === 1 && !NEEDS_TRANSACTION.test(stripComments(pieces[0]))) return this.runStatement(db, pieces[0], ctx) ?? [];
+    const lifted = this.lifted(sql);
+    const params = lifted?.params;
+    const pieces = this.split(lifted?.text ?? sql);
+    if (pieces.length === 1 && !NEEDS_TRANSACTION.test(stripComments(pieces[0]))) return this.runStatement(db, pieces[0], ctx, params) ?? [];
     // Several statements, a procedure or a conditional block: all of it or nothing.
     return db.transaction(() => {
-      if (pieces.length === 1) return this.runStatement(db, pieces[0], ctx) ?? [];
+      if (pieces.length === 1) return this.runStatement(db, pieces[0], ctx, params) ?? [];
       let result: Row[] = [];
       for (const piece of pieces) {
-        const rows = this.runStatement(db, piece, ctx);
+        const rows = this.runStatement(db, piece, ctx, params);
         const plan = this.plan(piece);
         if (rows !== null && (plan.kind === 'identity' || (plan.kind === 'sql' && plan.query))) result = rows;
       }
@@ -198,8 +242,17 @@ export class LocalSqlAdapter implements SqlService {
     })();
   }
 
-  /** One statement's rows, or null when it gives no result set. */
-  runStatement(db: LocalDb, statement: string, ctx: RunContext = { readOnly: false }): Row[] | null {
+  /** The text with its long hexadecimal constants as parameters, when all of it is plain statements (no procedure, no IF block). */
+  private lifted(text: string): { text: string; params: BlobParams } | null {
+    const lifted = liftLongHexConstants(text);
+    if (lifted === null) return null;
+    const plain = this.split(lifted.text).every((piece) => ['sql', 'identity', 'skip'].includes(this.plan(piece).kind));
+    return plain ? lifted : null;
+  }
+
+  /** One statement's rows, or null when it gives no result set; `params`: the bytes of its lifted constants. */
+  runStatement(db: LocalDb, statement: string, ctx: RunContext = { readOnly: false }, params?: BlobParams): Row[] | null {
+    const args = params === undefined ? [] : [params];
     const plan = this.plan(statement);
     switch (plan.kind) {
       case 'skip': return null;
@@ -211,11 +264,11 @@ export class LocalSqlAdapter implements SqlService {
       case 'if': return this.runIfExists(db, plan.block, ctx);
       case 'identity':
         // Exactly the rows inserted, each with its new id: none when nothing was inserted.
-        return (this.identityStatement(db, plan, ctx).all() as Row[]).map(CaseInsensitiveRow.adopt);
+        return (this.identityStatement(db, plan, ctx).all(...args) as Row[]).map(CaseInsensitiveRow.adopt);
       case 'sql': {
         const stmt = this.prepared(db, plan.sql, ctx);
-        if (stmt.reader) return (stmt.all() as Row[]).map(CaseInsensitiveRow.adopt);
-        stmt.run();
+        if (stmt.reader) return (stmt.all(...args) as Row[]).map(CaseInsensitiveRow.adopt);
+        stmt.run(...args);
         return null;
       }
     }

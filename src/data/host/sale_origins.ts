@@ -28,6 +28,13 @@ export const saleOrigins = {
     if (kept) Journal.log('VENTE', `vente ${numSortie} de la master : ce numéro est celui d'une vente ouverte de cette tablette, gardée ici`);
   },
 
+  /** This tablet's own sale written for an unanswered send under this id, open or closed and queued; null when none. */
+  madeBy(requestId: string, db: SqliteDatabase = LocalDatabase.handle()): number | null {
+    const n: unknown = db.prepare("SELECT numSortie FROM LanSaleOrigin WHERE origin = 'local' AND requestKey = ? " +
+      'UNION ALL SELECT clientNumSortie FROM LanOutbox WHERE madeBy = ? LIMIT 1').pluck().get(requestId, requestId);
+    return typeof n === 'number' || typeof n === 'bigint' ? Number(n) : null;
+  },
+
   delete(numSortie: number, db: SqliteDatabase = LocalDatabase.handle()): void {
     db.prepare('DELETE FROM LanSaleOrigin WHERE numSortie = ?').run(numSortie);
   },

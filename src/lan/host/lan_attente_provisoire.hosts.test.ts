@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FaultProxy } from '../../../test/peers/lan/fault_proxy';
+import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
 import { seededRandom } from '../../../test/seeded_random';
@@ -15,6 +16,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let master: LanTestHost;
 let client: LanTestHost;
 let proxy: FaultProxy;
+/** The master's kitchen printer, and the client's receipt printer. */
+let kitchen: PrinterSink;
+let till: PrinterSink;
+const printed = (sink: PrinterSink, text: string) => sink.wholeCopies().filter((b) => b.toString('latin1').includes(text)).length;
 
 function onDb<T>(home: string, run: (db: Database.Database) => T): T {
   const db = new Database(join(home, DATABASE_FILE), { timeout: 5_000 });
@@ -54,22 +59,35 @@ const onT4 = () => n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTabl
 const imported = () => read<{ srcRef: number; Montant: number }>(master.home, 'SELECT srcRef, Montant FROM SortieStock WHERE srcRef IS NOT NULL ORDER BY srcRef');
 
 beforeAll(async () => {
+  kitchen = await PrinterSink.start();
+  till = await PrinterSink.start();
   const masterPort = await freePort();
   master = new LanTestHost({ role: 'master', key: KEY, port: masterPort });
   await master.start();
   onDb(master.home, (db) => {
     db.prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (4, 'T4', 0)").run();
     db.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES ('A', 'Thé', 3, 1, 0, 'TVA1', 0)").run();
+    db.prepare("UPDATE setting SET lanPrintMode = 'master'").run();
+    db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Grill', 'cuisine', 'reseau', '127.0.0.1', ?)").run(kitchen.port);
   });
   proxy = new FaultProxy(masterPort);
   await proxy.start();
   client = new LanTestHost({ role: 'client', masterIp: '127.0.0.1', key: KEY, port: proxy.port });
   expect((await client.start()).role).toBe('client');
-  onDb(client.home, (db) => db.prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (4, 'T4', 0)").run());
+  onDb(client.home, (db) => {
+    db.prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (4, 'T4', 0)").run();
+    db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', ?)").run(till.port);
+    // The article as the catalogue copy has it: its kitchen printer is the master's.
+    db.prepare("INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte) VALUES ('A', 'Thé', 'Grill')").run();
+  });
+  // The link's first rise mirrors the master's print mode and kitchen printers.
+  await until('kitchen printers mirrored', async () => read(client.home, "SELECT name FROM PrinterConfig WHERE role = 'cuisine'"), (rows) => rows.length === 1);
 }, 60_000);
 afterAll(async () => {
   await proxy?.stop();
   for (const h of [master, client]) await h?.dispose();
+  await kitchen?.close();
+  await till?.close();
 });
 beforeEach(async () => {
   proxy.fault = () => 'pass';
@@ -87,15 +105,18 @@ describe('a client whose master is stopped', () => {
     })]);
     expect(await toTable(row.id)).toBe('Master injoignable — transfert possible au retour de la liaison');
 
-    const sale = await send(request(-1));
-    expect(sale).toMatchObject({ status: 'written' });
+    // A café's cash sale: its receipt at this tablet's printer, its kitchen ticket for the master's.
+    const sale = await send(request(-1, { shopOrSalon: false, receiptWanted: true }));
+    expect(sale).toEqual({ status: 'written', numSortie: expect.any(Number), afterWriteFailure: null });
     const num = (sale as { numSortie: number }).numSortie;
     expect(read(client.home, 'SELECT idTable, isPayed FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ idTable: null, isPayed: 1 }]);
+    await till.waitFor((sink) => printed(sink, 'Th') > 0, 20_000);
 
     await master.start();
     await linkUp();
     await allSent();
     expect(imported()).toEqual([{ srcRef: num, Montant: 9 }]);
+    await kitchen.waitFor((sink) => printed(sink, 'Th') > 0, 30_000);
     expect(n(master.home, 'SELECT COUNT(*) FROM DetailsSortieStock d JOIN SortieStock s ON s.numSortie = d.numSortie WHERE s.srcRef = ?', num)).toBe(1);
 
     expect(await toTable(row.id)).toBeNull();
@@ -106,6 +127,8 @@ describe('a client whose master is stopped', () => {
     await client.command({ op: 'requeueAll' });
     await allSent();
     expect([imported().length, onT4()]).toEqual([1, 1]);
+    // One receipt here, one kitchen ticket on the master: the resend printed nothing again.
+    expect([printed(till, 'Th'), printed(kitchen, 'Th')]).toEqual([1, 1]);
   }, 90_000);
 
   it('moves a held ticket to a new held order on the master, named after its id when its label is blank', async () => {
@@ -140,6 +163,28 @@ describe('a send the master applied but whose reply was lost', () => {
     expect(await toTable(row.id)).toBeNull();
     expect(onT4()).toBe(1);
     expect(n(master.home, 'SELECT COUNT(*) FROM DetailsTable')).toBe(1);
+  }, 90_000);
+});
+
+describe('the same cart sent again under the id of a send whose answer was lost', () => {
+  it('is written once, on the master or on this tablet', async () => {
+    const [table, sale] = [request(4, { requestId: 'aaaaaaaa-0000-4000-8000-000000000001' }), request(-1, { requestId: 'aaaaaaaa-0000-4000-8000-000000000002' })];
+    const first = await send(table);
+    expect(await send(table)).toEqual(first);
+    const direct = await send(sale);
+    expect(await send(sale)).toMatchObject({ status: 'written', numSortie: (direct as { numSortie: number }).numSortie });
+    expect([onT4(), n(master.home, 'SELECT COUNT(*) FROM DetailsTable'), n(master.home, 'SELECT COUNT(*) FROM SortieStock')]).toEqual([1, 1, 2]);
+
+    await master.kill();
+    const [offTable, offSale] = [request(4, { requestId: 'aaaaaaaa-0000-4000-8000-000000000003' }), request(-1, { requestId: 'aaaaaaaa-0000-4000-8000-000000000004' })];
+    for (let i = 0; i < 2; i++) expect(await send(offTable)).toEqual({ status: 'provisional' });
+    const local = await send(offSale);
+    expect(await send(offSale)).toEqual(local);
+    expect([(await provisional()).length, (await outbox()).length]).toEqual([1, 1]);
+    await master.start();
+    await linkUp();
+    await allSent();
+    expect(imported()).toHaveLength(1);
   }, 90_000);
 });
 

@@ -35,8 +35,10 @@ interface StepKey {
 }
 
 interface TransferKeys {
-  /** The unanswered send that made the row. */
+  /** The unanswered send that made the row; dropped once settled. */
   send?: StepKey;
+  /** The id of that send, kept for good: the register sending the same cart again under it finds the row. */
+  madeBy?: string;
   /** The ticket table of a transfer to held orders. */
   create?: StepKey;
   /** The order written on the master by a transfer. */
@@ -214,7 +216,17 @@ export const LanAttenteProvisoire = {
   },
 
   /** An order whose send got no answer, kept as a pending row with the id it went under. */
+  /** The row a send under this id made, whatever its status; null when none. */
+  madeBy(requestId: string): number | null {
+    const id: unknown = db().prepare("SELECT id FROM AttenteProvisoire WHERE CASE WHEN json_valid(transferKeys) THEN json_extract(transferKeys, '$.madeBy') END = ? ORDER BY id LIMIT 1")
+      .pluck().get(requestId);
+    return id === undefined ? null : asInt(id);
+  },
+
+  /** A send already kept under its id is not kept twice: the row it made is the answer. */
   saveProvisional(order: ProvisionalOrder): number {
+    const kept = order.requestId === null ? null : LanAttenteProvisoire.madeBy(order.requestId);
+    if (kept !== null) return kept;
     const payload = {
       typeCommande: order.typeCommande, articles: order.articles, messages: order.messages, vendeurCin: order.vendeurCin,
       userCin: order.userCin, nbPersonnes: order.nbPersonnes, emported: order.emported, clientNum: order.clientNum, bipeur: order.bipeur,
@@ -222,7 +234,8 @@ export const LanAttenteProvisoire = {
     };
     const target = order.tablePrevue === null ? undefined
       : order.typeCommande === 'attente' ? `Attente : ${order.tablePrevue.label}` : `Table ${order.tablePrevue.label}`;
-    const keys: TransferKeys = order.requestId === null ? {} : { send: { key: order.requestId, ...(target ? { target } : {}) } };
+    const keys: TransferKeys = order.requestId === null ? {}
+      : { send: { key: order.requestId, ...(target ? { target } : {}) }, madeBy: order.requestId };
     const id = Number(db().prepare('INSERT INTO AttenteProvisoire (createdAt, label, payload, status, transferKeys) VALUES (?, ?, ?, 0, ?)')
       .run(formatLocalDateTimeMillis(LocalSaleStore.clock()), order.label, JSON.stringify(payload), JSON.stringify(keys)).lastInsertRowid);
     LanAttenteProvisoire.refresh();

@@ -8,6 +8,8 @@ import { formatDateDmyOf, formatSqlDate } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import type { TablesCalls } from '../../tables/calls';
+import type { CatalogCalls } from '../../catalog/calls';
+import type { ArticleItem } from '../../catalog/catalogue_records';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LanAttenteProvisoire } from '../host/lan_attente_provisoire';
 import { LanOutbox } from '../host/lan_outbox';
@@ -19,6 +21,12 @@ let temp: TempLocalDatabase;
 let host: LanTestHost;
 let app: GuardApp;
 const db = () => LocalDatabase.handle();
+/** The catalogue the details dialog names its articles from: a name, a blank name, no article, a failed read. */
+const catalogue = vi.fn(async (code: string) => {
+  if (code === 'BAD') throw new Error('lecture impossible');
+  const nom = ({ THE: ' Thé à la menthe ', BLANC: '  ' } as Record<string, string>)[code];
+  return nom === undefined ? null : { nom } as ArticleItem;
+});
 
 beforeAll(() => { temp = useTempLocalDatabase('quillon-journal-'); });
 afterAll(() => temp.dispose());
@@ -28,6 +36,7 @@ beforeEach(() => {
   vi.spyOn(LanOutbox, 'kick').mockImplementation(() => {});
   host = startLanTestHost((registry) => {
     registry.register<Pick<TablesCalls, 'userNames'>>('tables', { userNames: async () => ({}) } as unknown as TablesCalls);
+    registry.register<Pick<CatalogCalls, 'loadArticleByMatricule'>>('catalog', { loadArticleByMatricule: catalogue });
   }, () => db());
 });
 afterEach(async () => {
@@ -103,5 +112,30 @@ describe('the history of a day', () => {
     fireEvent.click(screen.getByTestId('previousDay'));
     expect(screen.getByTestId('dayButton')).toHaveTextContent(formatDateDmyOf(yesterday));
     expect(await screen.findByTestId(`sentSale_${id}`)).toHaveTextContent(`${fr.envoyee3} 10:00`);
+  });
+});
+
+describe('the details of a sent sale', () => {
+  it('names each article from the catalogue once, its code standing in for a missing name; amounts by the stored-line rule', async () => {
+    const payload = {
+      header: { Montant: 19.5 }, paiements: [{ Type_P: 'Espèce', Montant: 19.5 }],
+      lines: [
+        { Matricule: 'THE', Quantite: 2, PrixTTC: 4.5, Remise: 0 }, { Matricule: 'THE', Quantite: 1, PrixTTC: 4.5, Remise: 0 },
+        { Matricule: 'BLANC', Quantite: 1.5, PrixTTC: 3, Remise: 50 }, { Matricule: 'NONE', Quantite: 1, PrixTTC: 3, Remise: 0 },
+      ],
+      annulations: [{ Matricule: 'BAD', Qte: -1, PrixTTC: 2 }],
+    };
+    const id = outbox(1, { sentAt: `${formatSqlDate(new Date())} 10:00:00.000`, payload: JSON.stringify(payload) });
+    catalogue.mockClear();
+    await open();
+    fireEvent.click(screen.getByTestId('tabHistory'));
+    fireEvent.click(await screen.findByTestId(`sentSale_${id}`));
+    const dialog = await screen.findByTestId('saleDetailsDialog');
+    const lines = within(dialog).getAllByTestId('saleDetailLine').map((l) => l.textContent);
+    expect(lines[0]).toMatch(/^2×Thé à la menthe/);
+    expect(lines[2]).toMatch(new RegExp(`^1\\.5×BLANC${fr.unite}.*${fr.remise2} 50%`));
+    expect(lines[3]).toMatch(/^1×NONE/);
+    expect(within(dialog).getByText(/^1× BAD$/)).toBeTruthy();
+    expect(catalogue.mock.calls.map(([c]) => c)).toEqual(['THE', 'BLANC', 'NONE', 'BAD']);
   });
 });

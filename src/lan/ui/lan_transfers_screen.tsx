@@ -14,6 +14,8 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { asInt, asText, asTrimmedText, formatDateDmyOf, formatMoney, parseIsoDateTime } from '../../base/conversions';
+import type { CatalogCalls } from '../../catalog/calls';
+import { storedLinesAmount } from '../../data/sale_order';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { OrderTypeChip } from '../../sale/ui/order_type_chip';
 import type { TablesCalls } from '../../tables/calls';
@@ -24,7 +26,8 @@ import { useNotifier } from '../../ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import { LAN_OUTBOX_CHANGES_EVENT, LAN_PROVISIONAL_CHANGES_EVENT, type LanCalls } from '../calls';
 import {
-  dayKey, historyOfDay, longTime, moveDay, outboxCounters, outboxPayload, paymentsSummary, saleParts, saleTotal, shortTime, type JournalRow,
+  dayKey, historyOfDay, longTime, moveDay, outboxCounters, outboxPayload, paymentsSummary, quantityText, saleArticleNames, saleParts, saleTotal, shortTime,
+  type JournalRow,
 } from '../lan_transfers';
 import { AttenteProvisoirePanel } from './attente_provisoire_panel';
 import { useLanLink } from './lan_link';
@@ -48,6 +51,7 @@ export function LanTransfersScreen() {
   const transport = useBridge();
   const lan = useService<LanCalls>('lan');
   const tables = useService<TablesCalls>('tables');
+  const catalog = useService<CatalogCalls>('catalog');
   const link = useLanLink();
   const role = useNotifier(link.role);
   const linkUp = useNotifier(link.link);
@@ -121,10 +125,13 @@ export function LanTransfersScreen() {
     setDialog(<OrderLinesDialog view={view} onClose={close} />);
   };
 
-  const showSaleDetails = (row: JournalRow) => {
+  const showSaleDetails = async (row: JournalRow) => {
     const payload = outboxPayload(row);
     if (payload === null) { toast(t.detailIndisponiblePayloadIllisible); return; }
     const { lines, payments, cancellations } = saleParts(payload);
+    const names = await saleArticleNames({ lines, cancellations }, async (code) => (await catalog.loadArticleByMatricule(code))?.nom);
+    if (!mounted.current) return;
+    const nameOf = (code: unknown) => { const c = asText(code ?? '').trim(); return names.get(c) ?? c; };
     const money = (x: unknown) => formatMoney(state, Number(x) || 0);
     setDialog(
       <Dialog open onClose={close} fullWidth data-testid="saleDetailsDialog">
@@ -134,14 +141,15 @@ export function LanTransfersScreen() {
           <Typography>{`${t.ticketLocal2} ${row.clientNumSortie ?? '—'}${row.masterNumSortie !== null && row.masterNumSortie !== undefined ? `  ·  ${t.master2} ${asText(row.masterNumSortie)}` : ''}`}</Typography>
           <Divider sx={{ my: 1 }} />
           {lines.length === 0 ? <Typography>{t.aucuneLigne3}</Typography> : lines.map((l, i) => {
-            const q = Number(l.Quantite) || 0;
             const remise = Number(l.Remise) || 0;
-            const amount = q * (Number(l.PrixTTC) || 0) * (remise > 0 ? 1 - remise / 100 : 1);
             return (
               <Box key={i} data-testid="saleDetailLine" sx={{ display: 'flex', gap: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{`${q}×`}</Typography>
-                <Typography sx={{ flex: 1 }}>{asText(l.Matricule ?? '')}</Typography>
-                <Typography>{money(amount)}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{`${quantityText(l.Quantite)}×`}</Typography>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{nameOf(l.Matricule)}</Typography>
+                  <Typography variant="caption">{`${t.unite} ${money(l.PrixTTC)}${remise > 0 ? ` · ${t.remise2} ${remise.toFixed(0)}%` : ''}`}</Typography>
+                </Box>
+                <Typography>{money(storedLinesAmount([{ Quantite: l.Quantite, PrixTTC: l.PrixTTC, Remise: l.Remise }]))}</Typography>
               </Box>
             );
           })}
@@ -160,7 +168,7 @@ export function LanTransfersScreen() {
           {cancellations.length > 0 && <Typography sx={{ mt: 1, color: RED }}>{t.annulations}</Typography>}
           {cancellations.map((c, i) => (
             <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', color: RED }}>
-              <Typography>{`${Math.abs(Number(c.Qte) || 0)}× ${asText(c.Matricule ?? '')}`}</Typography>
+              <Typography>{`${quantityText(Math.abs(Number(c.Qte) || 0))}× ${nameOf(c.Matricule)}`}</Typography>
               <Typography>{money(c.PrixTTC)}</Typography>
             </Box>
           ))}
@@ -192,7 +200,7 @@ export function LanTransfersScreen() {
     const payments = paymentsSummary(payload);
     const attempts = asInt(row.attempts);
     return (
-      <ButtonBase key={`s${asText(row.id)}`} data-testid={`sentSale_${asText(row.id)}`} onClick={() => showSaleDetails(row)}
+      <ButtonBase key={`s${asText(row.id)}`} data-testid={`sentSale_${asText(row.id)}`} onClick={() => { void showSaleDetails(row); }}
         sx={{ display: 'block', width: '100%', textAlign: 'start', borderLeft: `4px solid ${GREEN}`, p: 1, my: 0.5, bgcolor: 'background.paper' }}>
         <Typography sx={{ fontWeight: 700 }}>{`${formatMoney(state, saleTotal(payload))}${row.clientNumSortie != null ? `  ·  ${t.ticketLocal2} ${asText(row.clientNumSortie)}` : ''}`}</Typography>
         <Typography variant="body2">{`${t.envoyee3} ${shortTime(row.sentAt ?? row.createdAt)}${payments !== '' ? `  ·  ${payments}` : ''}`}</Typography>

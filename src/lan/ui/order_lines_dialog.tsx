@@ -6,6 +6,7 @@ import { asText, formatMoney } from '../../base/conversions';
 import { lineAmount, sumOfCents, unitPrice, type OrderLine } from '../../data/sale_order';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { decodeLanLines } from '../lan_lines';
+import { quantityText } from '../lan_transfers';
 import { rowTitle, sellerNameOf, type Summary } from '../provisional_panel';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 
@@ -16,7 +17,6 @@ export function orderLineUnitPrice(line: OrderLine): number {
   return unit;
 }
 
-const quantityText = (q: number): string => (Number.isInteger(q) ? String(q) : String(q));
 
 export interface OrderLinesView {
   title: string;

@@ -7,6 +7,7 @@ import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
 import { asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
+import { saleOrigins } from '../../data/host/sale_origins';
 import { newRequestUuid } from '../../lan/host/device_uuid';
 import { LanAttenteProvisoire } from '../../lan/host/lan_attente_provisoire';
 import { LanRouter } from '../../lan/host/lan_router';
@@ -84,7 +85,7 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   const seller = sellerOf(req);
   const options = { isLivraison: req.orderMode === 'livraison', typePaymentStr: req.paymentText, bipeur: req.bipeur, glovoOrderId: req.glovoOrderId ?? null };
   const write = (offlineOf: string | null) => roads.store.nouvelleCommande(req.lines, texts, seller, req.userCin, req.tableId, req.personCount,
-    req.emporter, req.clientNum, { ...options, offlineOf });
+    req.emporter, req.clientNum, { ...options, offlineOf, requestId: req.requestId ?? null });
   let numSortie: number | null;
   try {
     numSortie = await write(null);
@@ -107,7 +108,24 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   return written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
 }
 
+/**
+ * A send this client already kept under the request's id, the register sending the same cart again
+ * after its answer was lost: the provisional order, or the sale written here; null when none.
+ */
+function alreadyKept(req: OrderWriteRequest): OrderWriteOutcome | null {
+  const id = asTrimmedText(req.requestId);
+  if (id === '' || !LanRouter.isClient()) return null;
+  if (LanAttenteProvisoire.madeBy(id) !== null) return { status: 'provisional' };
+  const numSortie = saleOrigins.madeBy(id);
+  return numSortie === null ? null : written(numSortie);
+}
+
 export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
+  const kept = alreadyKept(req);
+  if (kept !== null) {
+    traceCmde(() => `Envoi déjà gardé sur cette tablette sous ${req.requestId ?? ''} → rien n'est écrit une seconde fois`);
+    return kept;
+  }
   if (req.tableId !== -1) {
     const row = await roads.openOrder(req.tableId);
     const decision = decideOpenOrder(row ? [row] : [], req.userCin, req.userType, true);
@@ -116,7 +134,7 @@ export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRe
       const { numSortie, suite, owner } = decision;
       let done: number | null;
       try {
-        done = await roads.store.completerCommande(req.lines, req.emporter, texts, req.personCount, suite, numSortie, owner);
+        done = await roads.store.completerCommande(req.lines, req.emporter, texts, req.personCount, suite, numSortie, owner, req.requestId ?? null);
       } catch (e) {
         const unanswered = unansweredSend(e);
         if (unanswered === null) throw e;

@@ -139,6 +139,11 @@ export const readShowPlanningDrawer = (): Promise<number> => readSettingInt('sho
 export const readShowCommandesAttente = (): Promise<number> => readSettingInt('showCommandesAttente', DEVICE_INT_DEFAULTS.showCommandesAttente);
 export const readCommissionsEnabled = (): Promise<number> => readSettingInt('commissionsEnabled', DEVICE_INT_DEFAULTS.commissionsEnabled);
 
+/** The business type as stored; "cafe" when none is stored or it cannot be read. */
+export async function readOperatingMode(): Promise<string> {
+  return (await readSettingColumn('operatingMode')) ?? 'cafe';
+}
+
 /** The saved interface language code; null means the device's language. */
 export const readLocaleSetting = (): Promise<string | null> => readSettingColumn('locale');
 

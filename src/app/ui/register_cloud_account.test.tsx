@@ -1,0 +1,59 @@
+// The cloud account opened from the register's drawer by a manager: a link made there is followed
+// by a synchronisation cycle of the new link, and the register is shown again.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AccountSide } from '../../../test/peers/cloud/account_side';
+import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
+import { SyncCore } from '../../../test/peers/cloud/sync_core';
+import { showRegister, useRegisterTestHost } from '../../../test/register_home';
+import { CloudApi } from '../../cloud/host/cloud_api';
+import { type } from '../../settings/ui/setup_wizard_driver';
+import type { SessionTestHost } from '../host/session_test_host';
+
+let t: SessionTestHost;
+useRegisterTestHost((host) => { t = host; });
+let peer: CloudPeer;
+let api: CloudApi;
+const side = new AccountSide();
+const core = new SyncCore();
+
+beforeAll(async () => {
+  peer = await startCloudPeer();
+  side.serve(peer);
+  core.serve(peer);
+  core.servePush(peer);
+  api = new CloudApi(peer.url);
+});
+afterAll(async () => {
+  api.close();
+  await peer.close();
+});
+beforeEach(() => { CloudApi.useInstance(api); });
+afterEach(() => { CloudApi.useInstance(null); });
+
+describe('the register\'s cloud account', () => {
+  it('runs a cycle of the new link once the account screen closes linked', async () => {
+    (await t.db()).exec("UPDATE setting SET connectionMode = 'local'");
+    const state = await showRegister(t, 1280, 800);
+    await act(async () => {
+      await state.loadFromSettings();
+      Object.assign(state, { userCin: 'U1', userName: 'Lina', userType: 'A' });
+      state.notify();
+    });
+    const [shop] = side.addAccount('nora@cafe.ma', '135790', ['Café']);
+    fireEvent.click(screen.getByTestId('drawerButton'));
+    fireEvent.click(await screen.findByTestId('cloudAccountTile'));
+    await screen.findByTestId('accountForm');
+    fireEvent.click(screen.getByTestId('signInMode'));
+    type('emailInput', 'nora@cafe.ma');
+    type('passwordInput', '135790');
+    fireEvent.click(screen.getByTestId('signInButton'));
+    fireEvent.click(await screen.findByTestId(`shopChoice_${shop.id}`));
+    fireEvent.click(screen.getByTestId('linkButton'));
+    await screen.findByTestId('mainScreen');
+    await waitFor(() => expect(core.pulls.length).toBeGreaterThan(0));
+    const pull = peer.requests.find((r) => r.path.startsWith('sync/pull'));
+    expect(pull?.headers.authorization).toBe(`Bearer ${[...side.tokens.keys()][0]}`);
+    expect(core.pulls[0]).toMatchObject({ reprise: true });
+  });
+});

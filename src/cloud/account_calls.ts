@@ -1,0 +1,21 @@
+// The bridge contract of the cloud account operations. The device token stays on the host: no call
+// takes or gives it.
+import type { CloudAccountResult, LinkShopRequest, VerifyRequest } from './cloud_account';
+
+export interface CloudAccountCalls {
+  /** Asks for a one-time code; `data` = {"account_exists": boolean}. */
+  register(email: string, companyName: string): Promise<CloudAccountResult>;
+  checkCode(email: string, code: string): Promise<CloudAccountResult>;
+  /** Completes the registration and links this tablet. */
+  verify(request: VerifyRequest): Promise<CloudAccountResult>;
+  /** Signs in to an existing account; `data` holds its "shops". */
+  listShops(email: string, password: string): Promise<CloudAccountResult>;
+  /** Links this tablet to a shop of an existing account, or to a new one. */
+  linkShop(request: LinkShopRequest): Promise<CloudAccountResult>;
+  requestAccountDeletion(): Promise<CloudAccountResult>;
+  unlink(): Promise<void>;
+  /** One synchronisation cycle on this tablet (none on a LAN client or without a token); true when something was exchanged. */
+  runCycle(): Promise<boolean>;
+  /** The stored account e-mail; null when none. */
+  readAccountEmail(): Promise<string | null>;
+}

@@ -1,0 +1,318 @@
+// The cloud account screen over a real host in process, the cloud stand-in behind it: each form
+// mode's checks and replies, the two ways a link ends, and the linked view's actions.
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountSide } from '../../../test/peers/cloud/account_side';
+import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
+import { recordToasts } from '../../../test/shown_toasts';
+import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { SqlService } from '../../data/host/sql_service';
+import { LanRouter } from '../../lan/host/lan_router';
+import { AppLocale } from '../../l10n/app_locale';
+import { settingLocaleStore } from '../../l10n/app_localizations';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { type } from '../../settings/ui/setup_wizard_driver';
+import { CaisseApp } from '../../ui/caisse_app';
+import { useNavigator } from '../../ui/navigator';
+import { CloudApi } from '../host/cloud_api';
+import { cloudAccountRoute, type CloudAccountOptions } from './cloud_account_screen';
+
+const fr = lookupAppLocalizations('fr');
+let peer: CloudPeer;
+let api: CloudApi;
+const side = new AccountSide();
+let t: SessionTestHost;
+let results: Array<boolean | undefined>;
+
+beforeAll(async () => {
+  peer = await startCloudPeer();
+  side.serve(peer);
+  api = new CloudApi(peer.url);
+});
+afterAll(async () => {
+  api.close();
+  await peer.close();
+});
+beforeEach(async () => {
+  side.reset();
+  results = [];
+  t = await startSessionTestHost();
+  CloudApi.useInstance(api);
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  LanRouter.role.value = 'off';
+  CloudApi.useInstance(null);
+  await t.stop();
+});
+
+const db = () => t.db();
+const settingRow = async (columns: string) => (await db()).prepare(`SELECT ${columns} FROM setting`).get();
+
+/** The screen pushed over an opener that keeps what it returned. */
+async function open(options: Partial<CloudAccountOptions> = {}, settings: Record<string, unknown> = {}) {
+  const d = await db();
+  for (const [column, value] of Object.entries(settings)) d.prepare(`UPDATE setting SET ${column} = ?`).run(value);
+  function Opener() {
+    const navigator = useNavigator();
+    const [closed, setClosed] = useState(false);
+    // Once, at mount.
+    useEffect(() => {
+      void navigator.push(cloudAccountRoute({ inWizard: false, presetPassword: null, ...options })).then((r) => { results.push(r); setClosed(true); });
+    }, []);
+    return closed ? <div data-testid="accountClosed" /> : null;
+  }
+  render(<CaisseApp transport={t.transport} home={{ name: 'Opener', build: () => <Opener /> }} deviceLocale={() => 'fr-FR'}
+    appLocale={new AppLocale(settingLocaleStore(t.setting))} />);
+  await screen.findByTestId(settings.deviceToken ? 'linkedView' : 'accountForm');
+}
+
+const click = (testId: string) => fireEvent.click(screen.getByTestId(testId));
+const mode = () => screen.getByTestId('accountForm').getAttribute('data-mode');
+const messageIs = (text: string) => waitFor(() => expect(screen.getByTestId('cloudAccountMessage')).toHaveTextContent(text, { normalizeWhitespace: false }));
+const calls = (path: string) => side.bodies(path);
+
+async function sendCode(email: string) {
+  type('emailInput', email);
+  click('sendCodeButton');
+}
+
+/** A new account up to the completion form. */
+async function toCompletion(email = 'nora@cafe.ma') {
+  await sendCode(email);
+  await waitFor(() => expect(mode()).toBe('code'));
+  type('codeInput', side.code);
+  click('validateCodeButton');
+  await waitFor(() => expect(mode()).toBe('completion'));
+}
+
+describe('a new account', () => {
+  it('refuses an address without "@" without a call, and sends one typed with spaces trimmed', async () => {
+    await open();
+    await sendCode('nora.cafe.ma');
+    await messageIs(fr.eMailInvalide);
+    expect(calls('auth/register')).toEqual([]);
+    await sendCode('  nora@cafe.ma ');
+    await messageIs(`${fr.codeEnvoye} nora@cafe.ma.`);
+    expect(calls('auth/register')).toEqual([{ email: 'nora@cafe.ma', company_name: '' }]);
+    expect(screen.getByTestId('emailInput')).toBeDisabled();
+  });
+
+  it('asks for a code of 4 characters at least and sends one of 4', async () => {
+    await open();
+    await sendCode('nora@cafe.ma');
+    await waitFor(() => expect(mode()).toBe('code'));
+    type('codeInput', '123');
+    click('validateCodeButton');
+    await messageIs(fr.saisissezCodeRecuE);
+    expect(calls('auth/check-code')).toEqual([]);
+    type('codeInput', ' 1234 ');
+    click('validateCodeButton');
+    await messageIs(fr.codeIncorrectExpire);
+    expect(calls('auth/check-code')).toEqual([{ email: 'nora@cafe.ma', code: '1234' }]);
+  });
+
+  it('switches to signing in when the address already has an account', async () => {
+    side.addAccount('nora@cafe.ma', '135790', ['Café']);
+    await open();
+    await sendCode('nora@cafe.ma');
+    await messageIs(fr.compteExisteDejaConnectez);
+    expect(mode()).toBe('signIn');
+  });
+
+  it.each<[string, string, string | null]>([
+    ['4 digits and a hyphen', '12-34', fr.numeroTelephoneRequisIndicatif],
+    ['6 digits with spaces', '61 23 45', null],
+  ])('takes a contact phone of %s as the form says', async (_name, phone, error) => {
+    await open({ presetPassword: '246810' });
+    await toCompletion();
+    type('phoneInput', phone);
+    type('shopNameInput', 'Café Nora');
+    click('linkButton');
+    if (error !== null) {
+      await messageIs(error);
+      expect(calls('auth/verify')).toEqual([]);
+    } else {
+      await screen.findByTestId('accountClosed');
+      expect(calls('auth/verify')[0]).toMatchObject({ phone: `+212 ${phone}`, country: 'Maroc' });
+    }
+  });
+
+  it.each<[string, string, boolean]>([
+    ['6 characters', '246810', false],
+    ['5 characters', '24681', true],
+  ])('with a wizard password of %s, the password field is shown: %s', async (_name, preset, fieldShown) => {
+    await open({ presetPassword: preset });
+    await toCompletion();
+    expect(screen.queryByTestId('passwordInput') !== null).toBe(fieldShown);
+    if (fieldShown) type('passwordInput', ' choisi ');
+    type('phoneInput', '612345');
+    type('shopNameInput', 'Café Nora');
+    click('linkButton');
+    await screen.findByTestId('accountClosed');
+    expect(calls('auth/verify')[0].password).toBe(fieldShown ? ' choisi ' : preset);
+  });
+
+  it('linked from the register: shows the toast and returns true, leaving the first-run settings alone', async () => {
+    const toasts = recordToasts();
+    await open({}, { connectionMode: 'sql', showBackoffice: 0, firstRunDone: 0 });
+    await toCompletion();
+    type('passwordInput', 'secret1');
+    type('phoneInput', '612345');
+    type('shopNameInput', 'Café Nora');
+    click('linkButton');
+    await screen.findByTestId('accountClosed');
+    expect(results).toEqual([true]);
+    expect(toasts()).toContain(fr.tabletteRelieeCompte);
+    expect(await settingRow('deviceToken, accountEmail, connectionMode, showBackoffice, firstRunDone')).toEqual({
+      deviceToken: 'tok-1-40', accountEmail: 'nora@cafe.ma', connectionMode: 'sql', showBackoffice: 0, firstRunDone: 0,
+    });
+  });
+});
+
+describe('an existing account', () => {
+  async function signIn(password: string) {
+    click('signInMode');
+    type('emailInput', 'nora@cafe.ma');
+    type('passwordInput', password);
+    click('signInButton');
+  }
+
+  it('signing in with an address without an account goes back to a new account, the password emptied', async () => {
+    await open();
+    await signIn('135790');
+    await messageIs(fr.aucunCompteExisteAdresse);
+    expect(mode()).toBe('email');
+    click('signInMode');
+    expect(screen.getByTestId('passwordInput')).toHaveValue('');
+  });
+
+  it('tells a wrong password, and a too short one without a call', async () => {
+    side.addAccount('nora@cafe.ma', '135790', ['Café']);
+    await open();
+    await signIn('12345');
+    await messageIs(fr.saisissezMotPasse);
+    type('passwordInput', '999999');
+    click('signInButton');
+    await messageIs(fr.motPasseIncorrect);
+    expect(calls('auth/shops')).toEqual([{ email: 'nora@cafe.ma', password: '999999' }]);
+  });
+
+  it('with no shops offers only a new shop, selected, and links to it in the first-run form', async () => {
+    side.addAccount('nora@cafe.ma', '135790', []);
+    await open({ inWizard: true, presetPassword: '135790' }, { connectionMode: 'sql', showBackoffice: 0, firstRunDone: 0 });
+    await signIn('135790');
+    await waitFor(() => expect(mode()).toBe('shops'));
+    expect(screen.getByTestId('shopChoice_new')).toBeChecked();
+    expect(screen.queryAllByTestId(/^shopChoice_\d/)).toEqual([]);
+    click('linkButton');
+    await messageIs(fr.nomNouveauShopRequis);
+    type('shopNameInput', 'Annexe');
+    click('linkButton');
+    await screen.findByTestId('accountClosed');
+    expect(results).toEqual([true]);
+    expect(calls('auth/link-shop')[0]).toMatchObject({ email: 'nora@cafe.ma', password: '135790', shop_name: 'Annexe' });
+    expect(await settingRow('deviceToken, accountEmail, connectionMode, showBackoffice, firstRunDone')).toEqual({
+      deviceToken: 'tok-1-40', accountEmail: 'nora@cafe.ma', connectionMode: 'local', showBackoffice: 1, firstRunDone: 1,
+    });
+  });
+
+  it('links to the first shop listed, and shows the literal no-connection text when the cloud does not answer', async () => {
+    const [first] = side.addAccount('nora@cafe.ma', '135790', ['Café', 'Annexe']);
+    await open();
+    await signIn('135790');
+    await waitFor(() => expect(mode()).toBe('shops'));
+    expect(screen.getByTestId(`shopChoice_${first.id}`)).toBeChecked();
+    side.answerNext('auth/link-shop', { dropConnection: true });
+    click('linkButton');
+    await messageIs(fr.pasConnexion);
+    expect(await settingRow('deviceToken')).toEqual({ deviceToken: null });
+    click('linkButton');
+    await screen.findByTestId('accountClosed');
+    expect(calls('auth/link-shop').at(-1)).toMatchObject({ shop_id: first.id });
+  });
+
+  it('disables every control that starts a call while one runs', async () => {
+    side.addAccount('nora@cafe.ma', '135790', ['Café']);
+    let release!: () => void;
+    side.answerNext('auth/shops', { held: { status: 200, json: { shops: [] } }, until: new Promise<void>((r) => { release = r; }) });
+    await open();
+    await signIn('135790');
+    await waitFor(() => expect(screen.getByTestId('signInButton')).toBeDisabled());
+    expect(screen.getByTestId('signInButton')).toHaveTextContent(fr.connexion2);
+    for (const id of ['passwordInput', 'emailInput', 'newAccountMode', 'signInMode']) expect(screen.getByTestId(id)).toBeDisabled();
+    release();
+    await waitFor(() => expect(mode()).toBe('shops'));
+  });
+});
+
+describe('a linked tablet', () => {
+  const LINKED = { deviceToken: 'tok-1-40', accountEmail: 'nora@cafe.ma', connectionMode: 'local' };
+
+  it('shows the account, and on a LAN client a manual synchronisation does nothing', async () => {
+    SqlService.isLocalMode = true;
+    LanRouter.role.value = 'client';
+    await open({}, LINKED);
+    expect(screen.getByTestId('linkedEmail')).toHaveTextContent('nora@cafe.ma');
+    click('syncNowButton');
+    await messageIs(fr.rienSynchroniserHorsLigne);
+    expect(peer.requests.filter((r) => r.path.startsWith('sync'))).toEqual([]);
+  });
+
+  it('disconnects only with a right manager password, then shows the form, the e-mail kept', async () => {
+    SqlService.isLocalMode = true;
+    (await db()).exec("UPDATE ParametresInformation SET passmo1 = '4321', UseMasterKey = 0");
+    await open({}, LINKED);
+    const typeCode = (code: string) => {
+      const dialog = screen.getByTestId('admin-password-dialog');
+      for (const d of code) fireEvent.click(within(dialog).getByTestId(`admin-key-${d}`));
+      fireEvent.click(within(dialog).getByTestId('admin-password-validate'));
+    };
+    click('disconnectButton');
+    await screen.findByTestId('admin-password-dialog');
+    typeCode('1111');
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(fr.motPasseIncorrect));
+    fireEvent.click(screen.getByTestId('admin-password-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('admin-password-dialog')).toBeNull());
+    expect(await settingRow('deviceToken')).toEqual({ deviceToken: 'tok-1-40' });
+    expect(screen.getByTestId('linkedView')).toBeInTheDocument();
+
+    click('disconnectButton');
+    await screen.findByTestId('admin-password-dialog');
+    typeCode('4321');
+    await screen.findByTestId('accountForm');
+    await messageIs(fr.tabletteDeconnecteeCloud);
+    expect(await settingRow('deviceToken, accountEmail, syncEpoch')).toEqual({ deviceToken: null, accountEmail: 'nora@cafe.ma', syncEpoch: -1 });
+  });
+
+  it('without manager passwords asks a confirmation, and a refusal changes nothing', async () => {
+    SqlService.isLocalMode = true;
+    (await db()).exec("UPDATE ParametresInformation SET passmo1 = NULL, passmo2 = NULL, passan1 = NULL, passan2 = NULL, UseMasterKey = 0");
+    await open({}, LINKED);
+    click('disconnectButton');
+    fireEvent.click(await screen.findByTestId('cloudAccountConfirm.cancel'));
+    await waitFor(() => expect(screen.queryByTestId('cloudAccountConfirm.ok')).toBeNull());
+    expect(await settingRow('deviceToken')).toEqual({ deviceToken: 'tok-1-40' });
+    click('disconnectButton');
+    fireEvent.click(await screen.findByTestId('cloudAccountConfirm.ok'));
+    await messageIs(fr.tabletteDeconnecteeCloud);
+  });
+
+  it.each<[string, () => void, string, boolean]>([
+    ['accepted', () => side.addAccount('x@y.ma', 'pw', []), fr.demandeSuppressionEteEnvoyee, true],
+    ['refused', () => side.answerNext('account/delete-request', { status: 200, json: { requested: false, message: 'deja_demandee' } }),
+      fr.demandeNonEnvoyee('deja_demandee'), false],
+  ])('a deletion request %s is told, and the tablet stays linked', async (_name, arrange, text, dialog) => {
+    arrange();
+    side.tokens.set('tok-1-40', { email: 'nora@cafe.ma', shopId: 40 });
+    await open({}, LINKED);
+    click('deleteAccountButton');
+    fireEvent.click(await screen.findByTestId('cloudAccountConfirm.ok'));
+    await messageIs(text);
+    expect(screen.queryByTestId('deletionSentOk') !== null).toBe(dialog);
+    expect(calls('account/delete-request')).toEqual([{ source: 'tablette' }]);
+    expect(await settingRow('deviceToken')).toEqual({ deviceToken: 'tok-1-40' });
+  });
+});
