@@ -56,22 +56,23 @@ async function drained(): Promise<void> {
   while ((waiting.get() as number) > 0) await new Promise((ok) => setTimeout(ok, 20));
 }
 
-async function best(run: () => Promise<void>): Promise<number> {
-  let fastest = Infinity;
+/** The fastest run of each road, the roads taking turns: a load on the machine weighs on all of them alike. */
+async function best(roads: Array<() => Promise<void>>): Promise<number[]> {
+  const fastest = roads.map(() => Infinity);
   for (let r = 0; r < RUNS; r++) {
-    await drained();
-    const t0 = performance.now();
-    for (let i = 0; i < SALES; i++) await run();
-    fastest = Math.min(fastest, performance.now() - t0);
+    for (const [k, run] of roads.entries()) {
+      await drained();
+      const t0 = performance.now();
+      for (let i = 0; i < SALES; i++) await run();
+      fastest[k] = Math.min(fastest[k], performance.now() - t0);
+    }
   }
-  return fastest / SALES;
+  return fastest.map((ms) => ms / SALES);
 }
 
 await throughCheckout();
 await storeAlone();
-const checkout = await best(throughCheckout);
-const baseline = await best(storeAlone);
-const writer = await best(writerAlone);
+const [checkout, baseline, writer] = await best([throughCheckout, storeAlone, writerAlone]);
 const ratio = checkout / baseline;
 const queued = host.db().prepare('SELECT COUNT(*) AS n FROM PrintJobs').get() as { n: number };
 console.log(`20-line cash sale: checkout road ${(checkout * 1000).toFixed(0)} µs, LocalSaleStore alone ${(baseline * 1000).toFixed(0)} µs (${queued.n} print jobs queued)`);

@@ -16,6 +16,14 @@ export function isSuccessStatus(r: CloudResponse): boolean {
   return !r.offline && r.status >= 200 && r.status <= 299;
 }
 
+/** The reply's own explanation, trimmed; null when it has none. */
+export function cloudReplyMessage(reply: CloudResponse): string | null {
+  const b = reply.body;
+  if (b === null || typeof b !== 'object' || Array.isArray(b)) return null;
+  const m = (b as Record<string, unknown>).message;
+  return typeof m === 'string' && m.trim() !== '' ? m.trim() : null;
+}
+
 /** The URL of an API path: base address, "/api/", then the path without one leading "/". */
 export function cloudApiUri(baseUrl: string, path: string): string {
   const base = baseUrl.replace(/\/+$/, '');

@@ -4,8 +4,9 @@
 // beyond the fields named here.
 import { asText, formatDecimal, parseDecimalText } from '../base/conversions';
 import type { SqlService } from '../data/row';
-import { isSuccessStatus, type CloudResponse } from './cloud_api';
-import type { GenerationEchec, ImageProposal, ImageSizes } from './image_generation';
+import type { CloudCalls } from './calls';
+import { cloudReplyMessage, isSuccessStatus, type CloudResponse } from './cloud_api';
+import type { GenerationEchec, ImageProposal } from './image_generation';
 
 /** The failure kinds of reading one page: those of the image calls. */
 export type ScanEchec = GenerationEchec;
@@ -134,13 +135,6 @@ export function plainJson(v: unknown): unknown {
   return v;
 }
 
-/** The reply's own explanation, trimmed; null when it has none. */
-export function replyMessage(reply: CloudResponse): string | null {
-  if (!isJsonObject(reply.body)) return null;
-  const m = reply.body.message;
-  return typeof m === 'string' && m.trim() !== '' ? m.trim() : null;
-}
-
 export function pageFailure(failure: ScanEchec, message: string | null = null): MenuPageResult {
   return { categories: [], failure, message };
 }
@@ -154,7 +148,7 @@ export function menuPageResultOf(reply: CloudResponse): MenuPageResult {
     return { categories: Array.isArray(categories) ? (plainJson(categories) as unknown[]) : [], failure: null, message: null };
   }
   if (reply.status === 401) return pageFailure('sansCompte');
-  return pageFailure(reply.status === 429 ? 'quota' : 'serveur', replyMessage(reply));
+  return pageFailure(reply.status === 429 ? 'quota' : 'serveur', cloudReplyMessage(reply));
 }
 
 /** The body of "menu/assemble". */
@@ -255,7 +249,4 @@ export async function loadExistingNames(sql: Pick<SqlService, 'query'>, previous
 }
 
 /** The image bank's two calls as the review uses them: proposals by line reference, sizes by picture id. */
-export interface MenuImageCalls {
-  suggestImages(products: Array<[string, string]>): Promise<Array<[string, ImageProposal[]]>>;
-  fetchImages(ids: number[]): Promise<Array<[number, ImageSizes]>>;
-}
+export type MenuImageCalls = Pick<CloudCalls, 'suggestImages' | 'fetchImages'>;

@@ -16,6 +16,28 @@ export interface SqlService {
   executeBatch(statements: string[]): Promise<boolean>;
 }
 
+/** A road that binds numbers to a read's "?" marks: one prepared statement serves every sale. */
+export interface BoundReads {
+  queryBound(sql: string, values: readonly number[]): Promise<Row[]>;
+}
+
+/** The text with each "?" replaced by its integer in order; the text must hold no other "?". */
+export function withNumbers(sql: string, values: readonly number[]): string {
+  const parts = sql.split('?');
+  if (parts.length !== values.length + 1) throw new TypeError(`${values.length} valeur(s) pour ${parts.length - 1} marque(s)`);
+  return parts.reduce((text, part, i) => {
+    const value = values[i - 1];
+    if (!Number.isSafeInteger(value)) throw new TypeError(`valeur liée invalide : ${String(value)}`);
+    return `${text}${value}${part}`;
+  });
+}
+
+/** A read of `sql` with integers bound on a road that binds them, written into the text on any other. */
+export function queryWithNumbers(road: SqlService & Partial<BoundReads>, sql: string, values: readonly number[]): Promise<Row[]> {
+  const text = withNumbers(sql, values);
+  return typeof road.queryBound === 'function' ? road.queryBound(sql, values) : road.query(text);
+}
+
 /** The row's value for a column, or for one whose name differs only in case (rows of any road). */
 export function rowColumn(row: Record<string, unknown>, name: string): unknown {
   if (Object.prototype.hasOwnProperty.call(row, name)) return row[name];

@@ -40,6 +40,40 @@ export interface EnqueueOptions {
   refNum?: number | null;
 }
 
+/** One job as a producer hands it to the queue. */
+export interface EnqueueRequest extends EnqueueOptions {
+  payload: Uint8Array;
+  printerName: string | null;
+  priority: number;
+  printerTarget: string;
+  ticketType: string;
+  title: string | null;
+}
+
+/** What the queue took of one group of jobs: the ids stored, and the failure that stopped the rest. */
+export interface EnqueuedGroup {
+  ids: number[];
+  error: Error | null;
+}
+
+/**
+ * Each group in order up to its first failure (the copies after a failed one are not queued); a
+ * group's failure leaves the other groups alone.
+ */
+export function queueInGroups(groups: readonly (readonly EnqueueRequest[])[], queueOne: (request: EnqueueRequest) => number): EnqueuedGroup[] {
+  return groups.map((group) => {
+    const ids: number[] = [];
+    for (const request of group) {
+      try {
+        ids.push(queueOne(request));
+      } catch (e) {
+        return { ids, error: e instanceof Error ? e : new Error(String(e)) };
+      }
+    }
+    return { ids, error: null };
+  });
+}
+
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : asText(v));
 
 /** A stored time: the local stamp form every local writer uses, with milliseconds. */

@@ -4,7 +4,7 @@
 import {
   asDoubleComma, asInt, asTrimmedText, escapeSqlQuotes, orderTypeLabel, parseIsoDateTime, roundHalfAway, shortestDecimal,
 } from '../base/conversions';
-import type { Row, SqlService } from '../data/row';
+import { queryWithNumbers, type BoundReads, type Row, type SqlService } from '../data/row';
 import type { ClientTicket, ClientTicketLine, TicketCustomer } from './client_ticket';
 import { markFollowUpGroups, type KitchenLine, type KitchenTicket } from './kitchen_ticket';
 import { splitStoredList } from '../payment/stored_list';
@@ -17,7 +17,8 @@ const DIRECT_SALE_TABLE = 5555;
 
 /** What the loaders need: the data road, the header held in memory and the clock. */
 export interface TicketRoads {
-  readonly sql: SqlService;
+  /** Binds the sale's numbers where it can: the reads of every sale are then prepared once. */
+  readonly sql: SqlService & Partial<BoundReads>;
   readonly header: () => Promise<TicketHeader>;
   readonly now?: () => Date;
 }
@@ -28,25 +29,25 @@ function saleNumber(numSortie: number): number {
   return numSortie;
 }
 
-export async function loadSortie(sql: SqlService, numSortie: number): Promise<Row | null> {
-  const rows = await sql.query(`SELECT TOP 1 * FROM [SortieStock] WHERE numSortie = ${saleNumber(numSortie)}`);
+export async function loadSortie(sql: TicketRoads['sql'], numSortie: number): Promise<Row | null> {
+  const rows = await queryWithNumbers(sql, 'SELECT TOP 1 * FROM [SortieStock] WHERE numSortie = ?', [saleNumber(numSortie)]);
   return rows[0] ?? null;
 }
 
 /** The lines of an open or just-written order, or of a closed sale for a reprint (`fromSortie`). */
-export async function loadTicketLines(sql: SqlService, numSortie: number, fromSortie: boolean): Promise<Row[]> {
-  const n = saleNumber(numSortie);
-  return sql.query(fromSortie
-    ? `SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, '' AS msg, a.Nom AS ANom FROM [DetailsSortieStock] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ${n} ORDER BY d.ID`
-    : `SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ${n} ORDER BY d.ID`);
+export async function loadTicketLines(sql: TicketRoads['sql'], numSortie: number, fromSortie: boolean): Promise<Row[]> {
+  return queryWithNumbers(sql, fromSortie
+    ? "SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, '' AS msg, a.Nom AS ANom FROM [DetailsSortieStock] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID"
+    : 'SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID',
+  [saleNumber(numSortie)]);
 }
 
 /** The table's number; none for no table or the direct sale; the id itself when the table cannot be named. */
-export async function loadTableNumber(sql: SqlService, idValue: unknown): Promise<string | null> {
+export async function loadTableNumber(sql: TicketRoads['sql'], idValue: unknown): Promise<string | null> {
   const id = asInt(idValue);
   if (id <= 0 || id === DIRECT_SALE_TABLE) return null;
   try {
-    const rows = await sql.query(`SELECT TOP 1 NumTable FROM [Tables_] WHERE ID = ${id}`);
+    const rows = await queryWithNumbers(sql, 'SELECT TOP 1 NumTable FROM [Tables_] WHERE ID = ?', [id]);
     const num = asTrimmedText(rows[0]?.NumTable);
     if (num !== '') return num;
   } catch { /* the id names the table */ }
@@ -216,12 +217,12 @@ export async function buildOrderKitchenTicket(roads: TicketRoads, numSortie: num
   const sale = await loadSortie(sql, numSortie);
   if (!sale) return null;
   const n = saleNumber(numSortie);
-  const rows = await sql.query(suite < 0
-    ? 'SELECT d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
-      + `a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ${n} ORDER BY d.ID`
-    : 'SELECT t.Matricule, t.Quantite, t.TypeArticle, t.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
+  const rows = await (suite < 0
+    ? queryWithNumbers(sql, 'SELECT d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
+      + 'a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID', [n])
+    : queryWithNumbers(sql, 'SELECT t.Matricule, t.Quantite, t.TypeArticle, t.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
       + 'a.imp_Connecte4, a.imp_Connecte5 FROM [dettailtable_aff] t LEFT JOIN [Article] a ON a.Matricule = t.Matricule '
-      + `WHERE t.numSortie = ${n} AND t.nbrSuite = ${Math.trunc(suite)} ORDER BY t.ID`);
+      + 'WHERE t.numSortie = ? AND t.nbrSuite = ? ORDER BY t.ID', [n, Math.trunc(suite)]));
   if (rows.length === 0) return null;
   const lines: KitchenLine[] = [];
   for (const { row, line } of kitchenRows(rows)) {

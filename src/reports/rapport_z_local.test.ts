@@ -6,6 +6,7 @@ import { LocalDatabase } from '../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
 import { SqlService } from '../data/host/sql_service';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { queueInGroups, type EnqueueRequest } from '../printing/print_job';
 import { PrinterConfig } from '../printing/printer_config';
 import { PrintServiceImpl } from '../printing/host/print_service';
 import { PrintSpoolerService } from '../printing/host/print_spooler';
@@ -29,10 +30,10 @@ let queued: Array<{ bytes: Uint8Array; printerName: string | null; priority: num
 
 const db = () => LocalDatabase.handle();
 const recorder = {
-  async enqueue(bytes: Uint8Array, printerName: string | null, priority: number, target: string, ticketType: string, title: string | null) {
-    queued.push({ bytes, printerName, priority, target, ticketType, title });
+  enqueueAll: async (groups: readonly (readonly EnqueueRequest[])[]) => queueInGroups(groups, (job) => {
+    queued.push({ bytes: job.payload, printerName: job.printerName, priority: job.priority, target: job.printerTarget, ticketType: job.ticketType, title: job.title });
     return queued.length;
-  },
+  }),
 };
 
 beforeEach(async () => {

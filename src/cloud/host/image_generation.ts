@@ -6,7 +6,7 @@
 import sharp from 'sharp';
 import { base64ToBytes } from '../../base/bridge_protocol';
 import { readSettingColumn } from '../../settings/host/setting_store';
-import { isSuccessStatus, type CloudPost, type CloudResponse } from '../cloud_api';
+import { cloudReplyMessage, isSuccessStatus, type CloudPost, type CloudResponse } from '../cloud_api';
 import { generationFailure, IMAGE_CALL_BATCH, type ImageGenerationResult, type ImageProposal, type ImageSizes } from '../image_generation';
 import { CloudApi, readDeviceToken } from './cloud_api';
 
@@ -77,13 +77,6 @@ export async function decodeImageSizes(object: Json | null): Promise<ImageSizes>
     out[key] = bytes;
   }
   return out;
-}
-
-/** The reply's own explanation, trimmed; null when it has none. */
-export function cloudReplyMessage(reply: CloudResponse): string | null {
-  if (!isObject(reply.body)) return null;
-  const m = reply.body.message;
-  return typeof m === 'string' && m.trim() !== '' ? m.trim() : null;
 }
 
 function remainingOf(v: unknown): number | null {

@@ -20,7 +20,7 @@ import { showToast } from '../../ui/toasts';
 import type { CloudCalls } from '../calls';
 import {
   choiceGroupText, eclatCounts, keepAll, loadExistingNames, MENU_MAX_PAGES, MENU_MAX_WARNINGS_SHOWN, MENU_PHOTO_MAX_BYTES,
-  nameSlug, pageFailure, priceOfField, reviewOf, splitAll, splitLine, type MenuImageCalls, type MenuPageResult, type MenuReview,
+  nameSlug, pageFailure, priceOfField, reviewOf, splitAll, splitLine, type MenuPageResult, type MenuReview,
 } from '../menu_import';
 import { MenuImporter, type MenuImportResult, type MenuImportRow } from '../menu_importer';
 import { IMAGE_CALL_BATCH, type ImageSizes } from '../image_generation';
@@ -55,7 +55,7 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
   const navigator = useNavigator();
   const sql = useSqlService();
   const state = useAppState({ listen: false });
-  const cloud = useService<CloudCalls & MenuImageCalls>('cloud');
+  const cloud = useService<CloudCalls>('cloud');
   const [phase, setPhase] = useState<Phase>('choix');
   const [review, setReviewState] = useState<MenuReview>(EMPTY_REVIEW);
   const [existing, setExisting] = useState<ReadonlySet<string>>(new Set());

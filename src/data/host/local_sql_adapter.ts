@@ -181,6 +181,22 @@ export class LocalSqlAdapter implements SqlService {
     }
   }
 
+  /**
+   * One read with its "?" marks bound to `values`: planned and prepared once for all values, where a
+   * text holding them would be translated and prepared anew each time. A failed read gives [].
+   */
+  async queryBound(sql: string, values: readonly number[]): Promise<Row[]> {
+    try {
+      const plan = this.plan(sql);
+      if (plan.kind !== 'sql' || !plan.query) throw new Error('une seule lecture attendue');
+      const stmt = this.prepared(await this.opts.database(), plan.sql, { readOnly: true });
+      return (stmt.all(...values) as Row[]).map(CaseInsensitiveRow.adopt);
+    } catch (e) {
+      this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
+      return [];
+    }
+  }
+
   /** As query, refusing any statement that would write. */
   async queryReadOnly(sql: string): Promise<Row[]> {
     try {

@@ -78,6 +78,38 @@ const MASTER_ROWS = [{ source: 'master' }];
 const READ = 'SELECT User_ FROM [BD_VELORAN].[dbo].[SortieStock]';
 const WRITE = 'UPDATE SortieStock SET Montant = 99';
 
+describe('SqlService.queryBound', () => {
+  const BOUND = 'SELECT User_, Montant FROM [SortieStock] WHERE numSortie = ? AND Montant > ?';
+  it('binds the numbers on the tablet\'s own database and writes them into the text on every other road', async () => {
+    const n = Number(fx.db.prepare("INSERT INTO SortieStock (Montant, User_) VALUES (20, 'deux')").run().lastInsertRowid);
+    expect(await service.queryBound(BOUND, [n, 5])).toEqual([{ User_: 'deux', Montant: 20 }]);
+    expect(await service.queryBound(BOUND, [n, 25])).toEqual([]);
+    role.value = 'client';
+    expect(await service.queryBound(BOUND, [n, 5])).toEqual(MASTER_ROWS);
+    expect(master.calls).toEqual([`query SELECT User_, Montant FROM [SortieStock] WHERE numSortie = ${n} AND Montant > 5`]);
+    localMode = false;
+    await service.queryBound(BOUND, [n, -1]);
+    expect(serverCalls).toEqual([`query SELECT User_, Montant FROM [SortieStock] WHERE numSortie = ${n} AND Montant > -1`]);
+  });
+
+  it.each<[string, string, number[]]>([
+    ['a value that is no integer', BOUND, [1, 1.5]],
+    ['a missing value', BOUND, [1]],
+    ['a value too many', 'SELECT 1 WHERE 1 = ?', [1, 2]],
+  ])('refuses %s before any road is asked', async (_name, sql, values) => {
+    await expect(service.queryBound(sql, values)).rejects.toThrow(TypeError);
+    role.value = 'client';
+    await expect(service.queryBound(sql, values)).rejects.toThrow(TypeError);
+    expect(master.calls).toEqual([]);
+  });
+
+  it('gives no rows for a failed read or for a text that is not one read', async () => {
+    expect(await service.queryBound('SELECT Nothing FROM [Absent] WHERE id = ?', [1])).toEqual([]);
+    expect(await service.queryBound('UPDATE SortieStock SET Montant = ? ', [3])).toEqual([]);
+    expect(localMontant()).toBe(10);
+  });
+});
+
 describe('SqlService routing in mode "local"', () => {
   // role, master link up, master's answer, operation, text, result, master asked
   it.each<[LanRole, boolean, Answer, 'query' | 'execute' | 'executeBatch', string, unknown, boolean]>([

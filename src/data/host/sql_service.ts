@@ -7,7 +7,7 @@ import type { MasterLink } from '../../lan/host/lan_client';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { LanRole } from '../../lan/lan_role';
-import type { Row, SqlService as SqlRoad } from '../row';
+import { withNumbers, type Row, type SqlService as SqlRoad } from '../row';
 import { isReadStatement } from '../tsql_translator';
 import { LocalDatabase } from './local_database';
 import { LocalSqlAdapter, type LocalDbProvider } from './local_sql_adapter';
@@ -19,6 +19,7 @@ export interface LocalRoad extends SqlRoad {
   /** A read that refuses to write, for a LAN client without its master. */
   queryReadOnly(sql: string): Promise<Row[]>;
   tryQuery(sql: string): Promise<Row[] | null>;
+  queryBound?(sql: string, values: readonly number[]): Promise<Row[]>;
 }
 
 export interface SqlServiceRoads {
@@ -103,6 +104,14 @@ export class SqlService implements SqlRoad {
       if (rows !== null) return rows;
     }
     return isReadStatement(sql) ? this.roads.local.queryReadOnly(sql) : [];
+  }
+
+  /** A read with integers bound on the tablet's own database; every other road gets them written into the text. */
+  async queryBound(sql: string, values: readonly number[]): Promise<Row[]> {
+    const text = withNumbers(sql, values);
+    const local = this.roads.local;
+    if (this.localMode() && !this.isClient() && local.queryBound) return local.queryBound(sql, values);
+    return this.query(text);
   }
 
   /**

@@ -8,6 +8,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { writeSettingColumn } from '../../settings/host/setting_store';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { markFollowUpGroups, type KitchenLine } from '../kitchen_ticket';
+import { queueInGroups, type EnqueueRequest } from '../print_job';
 import { PrinterConfig } from '../printer_config';
 import { buildOrderKitchenTicket } from '../ticket_data';
 import { LanClient } from '../../lan/host/lan_client';
@@ -22,15 +23,15 @@ let queued: Array<{ title: string | null; target: string; text: string; maxAttem
 let dev: string[];
 let journal: string[];
 let failFor: string | null = null;
+let batches: number;
 const db = () => LocalDatabase.handle();
 
 const recorder = {
-  async enqueue(bytes: Uint8Array, name: string | null, _p: number, target: string, _t: string, title: string | null,
-    opts: { maxAttempts?: number; lanReqId?: string | null } = {}) {
-    if (name === failFor) throw new Error('disque plein');
-    queued.push({ title, target, text: readEscPos(bytes).join('\n'), maxAttempts: opts.maxAttempts, lanReqId: opts.lanReqId });
+  enqueueAll: async (groups: readonly (readonly EnqueueRequest[])[]) => (batches++, queueInGroups(groups, (job) => {
+    if (job.printerName === failFor) throw new Error('disque plein');
+    queued.push({ title: job.title, target: job.printerTarget, text: readEscPos(job.payload).join('\n'), maxAttempts: job.maxAttempts, lanReqId: job.lanReqId });
     return queued.length;
-  },
+  })),
 };
 // The tablet's own rows, whatever its LAN role: a client's data road would ask its (absent) master.
 const local = new LocalSqlAdapter({ database: () => LocalDatabase.handle() });
@@ -49,6 +50,7 @@ beforeEach(async () => {
   dev = [];
   journal = [];
   failFor = null;
+  batches = 0;
   installLogSinks({ journal: (tag, m) => journal.push(`[${tag}] ${m}`), debug: () => {} });
   await writeSettingColumn('locale', 'fr');
   for (const [m, nom, p1, p2] of [['MENU', 'Menu', 'grill ', null], ['FRITES', 'Frites', null, null], ['GLACE', 'Glace', 'Bar', null],
@@ -147,6 +149,34 @@ describe('PrintService.printCuisineTickets', () => {
     SqlService.isLocalMode = false;
     await service().printCuisineTickets(n, -1);
     expect(queued).toEqual([]);
+  });
+});
+
+describe('PrintService.printOrderTickets', () => {
+  it.each<[string, string | null, string[], string[]]>([
+    ['all of them', null, ['Cuisine #@ · Bar', 'Cuisine #@ · Grill', 'Ticket #@'], []],
+    ['the others when one kitchen printout fails', 'Bar', ['Cuisine #@ · Grill', 'Ticket #@'], ['[IMPRESSION] Cuisine #@ · Bar NON imprimé : disque plein']],
+    ['the kitchen\'s when the receipt fails', 'Caisse', ['Cuisine #@ · Bar', 'Cuisine #@ · Grill'], ['[IMPRESSION] ticket @ NON imprimé : disque plein']],
+  ])('hands a sale\'s kitchen printouts and receipt to the queue at once, and queues %s', async (_name, failing, titles, journaled) => {
+    await insertPrinterConfig(PrinterConfig.create({ name: 'Caisse', role: 'caisse', host: '10.0.0.8', port: 9100, isDefault: true }));
+    failFor = failing;
+    const n = order([{ Matricule: 'GLACE', Quantite: 1, PrixTTC: 4 }, { Matricule: 'PLAT', Quantite: 2, PrixTTC: 12 }]);
+    await service().printOrderTickets(n, -1, true);
+    expect(batches).toBe(1);
+    expect(queued.map((q) => q.title)).toEqual(titles.map((t) => t.replace('@', String(n))));
+    expect(journal).toEqual(journaled.map((t) => t.replace('@', String(n))));
+    // The receipt still reads the open lines.
+    for (const q of queued.filter((j) => j.title === `Ticket #${n}`)) expect(q.text).toMatch(/Glace[\s\S]*Plat du jour/);
+  });
+
+  it('queues only the receipt without a suite, and nothing in connection mode "sql"', async () => {
+    await insertPrinterConfig(PrinterConfig.create({ name: 'Caisse', role: 'caisse', host: '10.0.0.8', port: 9100, isDefault: true }));
+    const n = order([{ Matricule: 'PLAT', Quantite: 1, PrixTTC: 12 }]);
+    await service().printOrderTickets(n, null, true);
+    expect(queued.map((q) => q.title)).toEqual([`Ticket #${n}`]);
+    SqlService.isLocalMode = false;
+    await service().printOrderTickets(n, -1, true);
+    expect(queued).toHaveLength(1);
   });
 });
 

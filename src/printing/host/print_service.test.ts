@@ -8,6 +8,7 @@ import { SqlService } from '../../data/host/sql_service';
 import type { TpeReceiptLine } from '../../payment/tpe_receipt';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import { queueInGroups, type EnqueueRequest } from '../print_job';
 import { PrinterConfig } from '../printer_config';
 import { PrintServiceImpl } from './print_service';
 import { PrintSpoolerService } from './print_spooler';
@@ -35,12 +36,12 @@ let failAt: number;
 
 /** A queue that records what it is given; the call numbered `failAt` fails. */
 const recorder = {
-  async enqueue(bytes: Uint8Array, printerName: string | null, priority: number, target: string, ticketType: string, title: string | null,
-    opts: { refNum?: number | null } = {}): Promise<number> {
+  enqueueAll: async (groups: readonly (readonly EnqueueRequest[])[]) => queueInGroups(groups, (job) => {
     if (queued.length + 1 === failAt) throw new Error('file pleine');
-    queued.push({ bytes, printerName, priority, target, ticketType, title, refNum: opts.refNum });
+    queued.push({ bytes: job.payload, printerName: job.printerName, priority: job.priority, target: job.printerTarget, ticketType: job.ticketType,
+      title: job.title, refNum: job.refNum });
     return queued.length;
-  },
+  }),
 };
 
 const service = (more: ConstructorParameters<typeof PrintServiceImpl>[0] = {}) =>

@@ -23,7 +23,7 @@ import { buildOrderKitchenTicket, loadAnnulationKitchenTicket, loadReclamationKi
 import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from '../kitchen_ticket';
 import { printerNameKey } from '../printer_config';
 import { normalizeLanPrintMode } from '../lan_print_mode';
-import { LAN_MASTER_PREFIX } from '../print_job';
+import { LAN_MASTER_PREFIX, type EnqueueRequest } from '../print_job';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { readLanPrintMode } from './lan_print_settings';
@@ -31,7 +31,7 @@ import { loadTicketHeader, readLocalAppSetting } from './ticket_header_store';
 import { RapportZData } from '../../reports/rapport_z';
 
 export interface PrintServiceOptions {
-  spooler?: Pick<PrintSpoolerService, 'enqueue'>;
+  spooler?: Pick<PrintSpoolerService, 'enqueueAll'>;
   sql?: () => SqlRoad;
   isLocalMode?: () => boolean;
   fitLogo?: LogoFitter;
@@ -40,6 +40,12 @@ export interface PrintServiceOptions {
 }
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Jobs handed to the queue together, and what tells their producer that they could not all be queued. */
+interface PreparedGroup {
+  jobs: EnqueueRequest[];
+  failed: (error: unknown) => void;
+}
 
 /** Copies of a receipt from an option's text: 1 unless it reads as a whole number above 1. */
 export function copiesFromSetting(value: string): number {
@@ -86,7 +92,7 @@ export async function loadFollowUpBanner(): Promise<string> {
 }
 
 export class PrintServiceImpl {
-  private readonly spooler: Pick<PrintSpoolerService, 'enqueue'>;
+  private readonly spooler: Pick<PrintSpoolerService, 'enqueueAll'>;
   private readonly sql: () => SqlRoad;
   private readonly isLocalMode: () => boolean;
   private readonly fitLogo: LogoFitter;
@@ -110,32 +116,56 @@ export class PrintServiceImpl {
     await this.queueClientTicket(numSortie, copy, copies, fromSortie);
   }
 
-  /** As `printClientTicket`, telling whether a job was queued: its own failures are journaled, never thrown. */
+  /** As `printClientTicket`, telling whether its jobs were queued: its own failures are journaled, never thrown. */
   async queueClientTicket(numSortie: number, copy: boolean, copies: number | null, fromSortie: boolean): Promise<boolean> {
     if (!this.isLocalMode()) return false;
+    const receipt = await this.receiptJobs(numSortie, copy, copies, fromSortie);
+    if (receipt === null) return false;
+    return (await this.queue([receipt])) === receipt.jobs.length;
+  }
+
+  /**
+   * The receipt's copies as one group of jobs, none when there is nothing to print; a failure to read
+   * or lay it out is journaled here.
+   */
+  private async receiptJobs(numSortie: number, copy: boolean, copies: number | null, fromSortie: boolean): Promise<PreparedGroup | null> {
+    const failed = (e: unknown) => {
+      this.devLog(`PrintService.printClientTicket error: ${String(e)}`);
+      // The cashier reads the journal, not the developer log: a receipt that did not print says so there.
+      Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : ${message(e)}`);
+    };
     try {
       const printer = await loadCaissePrinter();
       if (!printer) {
         this.devLog('PrintService: aucune imprimante caisse configurée');
         Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : aucune imprimante caisse configurée`);
-        return false;
+        return null;
       }
       const ticket = await loadClientTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, fromSortie, copy);
-      if (!ticket) return false;
-      const bytes = Uint8Array.from(await ClientTicket.render(ticket, printer.cutPaper, printer.openDrawer, paperFor(printer.paperWidth), this.fitLogo));
+      if (!ticket) return null;
+      const payload = Uint8Array.from(await ClientTicket.render(ticket, printer.cutPaper, printer.openDrawer, paperFor(printer.paperWidth), this.fitLogo));
       const forced = copies !== null && Number.isFinite(copies) ? Math.trunc(copies) : null;
-      const jobs = Math.max(1, forced ?? (copy ? 1 : await receiptCopiesFor(ClientTicket.isLivraison(ticket))));
-      for (let i = 0; i < jobs; i++) {
-        await this.spooler.enqueue(bytes, printer.name, 1, PrinterConfig.target(printer), copy ? 'copie' : 'client',
-          `${copy ? 'Copie' : 'Ticket'} #${numSortie}`, { refNum: numSortie });
-      }
-      return true;
+      const count = Math.max(1, forced ?? (copy ? 1 : await receiptCopiesFor(ClientTicket.isLivraison(ticket))));
+      const job: EnqueueRequest = {
+        payload, printerName: printer.name, priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: copy ? 'copie' : 'client',
+        title: `${copy ? 'Copie' : 'Ticket'} #${numSortie}`, refNum: numSortie,
+      };
+      return { jobs: Array.from({ length: count }, () => job), failed };
     } catch (e) {
-      this.devLog(`PrintService.printClientTicket error: ${String(e)}`);
-      // The cashier reads the journal, not the developer log: a receipt that did not print says so there.
-      Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : ${message(e)}`);
-      return false;
+      failed(e);
+      return null;
     }
+  }
+
+  /** Hands the groups to the queue in one commit; a group that failed is told to its producer. The jobs queued. */
+  private async queue(groups: readonly PreparedGroup[]): Promise<number> {
+    const results = await this.spooler.enqueueAll(groups.map((g) => g.jobs));
+    let queued = 0;
+    results.forEach(({ ids, error }, i) => {
+      queued += ids.length;
+      if (error) groups[i].failed(error);
+    });
+    return queued;
   }
 
   /**
@@ -163,14 +193,30 @@ export class PrintServiceImpl {
 
   /** The kitchen tickets of an order just written, in local mode only; suite -1 prints the whole order. Never fails. */
   async printCuisineTickets(numSortie: number, suite: number): Promise<void> {
+    await this.printOrderTickets(numSortie, suite, false);
+  }
+
+  /**
+   * The tickets of an order just written, in local mode only: its kitchen printouts unless `suite` is
+   * null (-1: the whole order), and its receipt when asked, queued with one commit. Each printout
+   * still fails on its own. Never fails.
+   */
+  async printOrderTickets(numSortie: number, suite: number | null, receipt: boolean): Promise<void> {
     if (!this.isLocalMode()) return;
-    try {
-      const ticket = await buildOrderKitchenTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, suite);
-      if (!ticket) return;
-      await this.dispatchCuisine(ticket, numSortie);
-    } catch (e) {
-      this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+    const groups: PreparedGroup[] = [];
+    if (suite !== null) {
+      try {
+        const ticket = await buildOrderKitchenTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, suite);
+        if (ticket) groups.push(...await this.kitchenJobs(ticket, numSortie));
+      } catch (e) {
+        this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+      }
     }
+    if (receipt) {
+      const jobs = await this.receiptJobs(numSortie, false, null, false);
+      if (jobs) groups.push(jobs);
+    }
+    if (groups.length > 0) await this.queue(groups);
   }
 
   /** The kitchen's notice of cancelled articles (`Matricule` → quantity), in local mode only. Never fails. */
@@ -207,6 +253,11 @@ export class PrintServiceImpl {
    * others still go. Answers how many were queued.
    */
   async dispatchCuisine(ticket: KitchenTicket, refNum: number, prefix = 'Cuisine'): Promise<number> {
+    return this.queue(await this.kitchenJobs(ticket, refNum, prefix));
+  }
+
+  /** The printouts of `dispatchCuisine`, each its own group; one that cannot be laid out is journaled and left out. */
+  private async kitchenJobs(ticket: KitchenTicket, refNum: number, prefix = 'Cuisine'): Promise<PreparedGroup[]> {
     const byName = new Map<string, PrinterConfig>();
     // Of two printers with one key the first in name order, as the local fallback and the master
     // choose it: a ticket never reaches another kitchen than the one its name finds there.
@@ -231,27 +282,33 @@ export class PrintServiceImpl {
       }
     }
     if (unrouted > 0) this.devLog(`PrintService: ${unrouted} ligne(s) cuisine sans imprimante assignée → non imprimées`);
-    if (groups.size === 0) return 0;
-    let queued = 0;
+    if (groups.size === 0) return [];
     const banner = ticket.lines.some((l) => l.followUp) ? await loadFollowUpBanner() : null;
     const route = await resolveKitchenRoute();
+    const printouts: PreparedGroup[] = [];
     for (const { printer, lines } of groups.values()) {
       const title = `${prefix} #${refNum} · ${printer.name}`;
-      try {
-        const bytes = Uint8Array.from(await KitchenTicket.render(
-          ticket, printer.cutPaper, banner, clearLastFollowUpFlag(lines), paperFor(printer.paperWidth), printer.name,
-        ));
-        const target = route.viaMaster ? `${LAN_MASTER_PREFIX}${printer.name}` : PrinterConfig.target(printer);
-        await this.spooler.enqueue(bytes, printer.name, 2, target, 'cuisine', title, {
-          lanReqId: route.viaMaster ? newRequestUuid() : null, maxAttempts: route.maxAttempts, refNum,
-        });
-        queued++;
-      } catch (e) {
+      const failed = (e: unknown) => {
         this.devLog(`PrintService.dispatchCuisine error (${printer.name}): ${String(e)}`);
         Journal.log('IMPRESSION', `${title} NON imprimé : ${message(e)}`);
+      };
+      try {
+        const payload = Uint8Array.from(await KitchenTicket.render(
+          ticket, printer.cutPaper, banner, clearLastFollowUpFlag(lines), paperFor(printer.paperWidth), printer.name,
+        ));
+        const printerTarget = route.viaMaster ? `${LAN_MASTER_PREFIX}${printer.name}` : PrinterConfig.target(printer);
+        printouts.push({
+          jobs: [{
+            payload, printerName: printer.name, priority: 2, printerTarget, ticketType: 'cuisine', title,
+            lanReqId: route.viaMaster ? newRequestUuid() : null, maxAttempts: route.maxAttempts, refNum,
+          }],
+          failed,
+        });
+      } catch (e) {
+        failed(e);
       }
     }
-    return queued;
+    return printouts;
   }
 
   /** The card terminal's receipts, one job each; false without a cash printer or on an error. */
@@ -262,12 +319,18 @@ export class PrintServiceImpl {
         Journal.log('IMPRESSION', `reçu carte ${refNum ?? ''} NON imprimé : aucune imprimante caisse`);
         return false;
       }
+      const jobs: EnqueueRequest[] = [];
       for (const receipt of receipts) {
         if (receipt.length === 0) continue;
-        const bytes = Uint8Array.from(await renderCardReceipt(receipt, printer.cutPaper, paperFor(printer.paperWidth)));
-        await this.spooler.enqueue(bytes, printer.name, 1, PrinterConfig.target(printer), 'recucarte',
-          refNum !== null ? `Reçu carte #${refNum}` : 'Reçu carte', { refNum });
+        jobs.push({
+          payload: Uint8Array.from(await renderCardReceipt(receipt, printer.cutPaper, paperFor(printer.paperWidth))), printerName: printer.name,
+          priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: 'recucarte',
+          title: refNum !== null ? `Reçu carte #${refNum}` : 'Reçu carte', refNum,
+        });
       }
+      let failure: unknown = null;
+      await this.queue([{ jobs, failed: (e) => { failure = e; } }]);
+      if (failure !== null) throw failure;
       return true;
     } catch (e) {
       this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
@@ -286,8 +349,11 @@ export class PrintServiceImpl {
       this.devLog('PrintService: aucune imprimante caisse pour le Rapport Z');
       return false;
     }
-    const bytes = Uint8Array.from(await RapportZData.render(data, printer.cutPaper, paperFor(printer.paperWidth)));
-    await this.spooler.enqueue(bytes, printer.name, 1, PrinterConfig.target(printer), 'rapportz', 'Rapport Z');
+    const payload = Uint8Array.from(await RapportZData.render(data, printer.cutPaper, paperFor(printer.paperWidth)));
+    const [{ error }] = await this.spooler.enqueueAll([[
+      { payload, printerName: printer.name, priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: 'rapportz', title: 'Rapport Z' },
+    ]]);
+    if (error) throw error;
     return true;
   }
 

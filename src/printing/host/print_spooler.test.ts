@@ -170,6 +170,34 @@ describe('order and targets', () => {
   });
 });
 
+describe('several groups at once', () => {
+  it('stores each job as its own row, stops a group at its failed job and leaves the other groups alone', async () => {
+    const p = await sink();
+    const s = spooler();
+    const job = (name: string, printerTarget: string | null = p.target) =>
+      ({ payload: text(name), printerName: 'P', priority: 1, printerTarget: printerTarget as string, ticketType: 'client', title: name });
+    const changes = s.changes.value;
+    const [first, second, third] = await s.enqueueAll([[job('A1'), job('A2', null), job('A3')], [job('B1')], []]);
+    expect(first.ids).toHaveLength(1);
+    expect(first.error?.message).toMatch(/NOT NULL/);
+    expect(second).toEqual({ ids: [first.ids[0] + 1], error: null });
+    expect(third).toEqual({ ids: [], error: null });
+    await p.waitFor(() => p.wholeCopies().length === 2);
+    expect(printed(p).sort()).toEqual(['A1', 'B1']);
+    expect(db().prepare('SELECT title FROM PrintJobs ORDER BY id').pluck().all()).toEqual(['A1', 'B1']);
+    expect(s.changes.value).toBeGreaterThan(changes);
+  });
+
+  it('tells every group of a batch the database refused, and queues nothing', async () => {
+    const s = spooler({ database: () => { throw new Error('base fermée'); } });
+    const job = { payload: text('x'), printerName: 'P', priority: 1, printerTarget: '127.0.0.1:1', ticketType: 'client', title: null };
+    const refused = { ids: [], error: new Error('base fermée') };
+    expect(await s.enqueueAll([[job], [job, job]])).toEqual([refused, refused]);
+    await expect(s.enqueue(job.payload, 'P', 1, job.printerTarget, 'client', null)).rejects.toThrow('base fermée');
+    expect(db().prepare('SELECT COUNT(*) FROM PrintJobs').pluck().get()).toBe(0);
+  });
+});
+
 describe('start-up', () => {
   it('prints again a job cut off by the end of the last run', async () => {
     const p = await sink();

@@ -6,7 +6,9 @@ import { Journal } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce, synced } from '../../data/host/local_sql_adapter';
-import { jobTime, PrintJob, retryDelayMs, type EnqueueOptions, type PrintJobInfo } from '../print_job';
+import {
+  jobTime, PrintJob, queueInGroups, retryDelayMs, type EnqueuedGroup, type EnqueueOptions, type EnqueueRequest, type PrintJobInfo,
+} from '../print_job';
 import { PrintJobRejectedException, UnprintableJobException } from '../printing_errors';
 import { MasterPrintSender } from './master_print_sender';
 import { PrinterTransport } from './printer_transport';
@@ -36,6 +38,7 @@ const PURGE_AFTER_MS = 48 * 3_600_000;
 
 const INSERT_COLUMNS = ['printerTarget', 'printerName', 'ticketType', 'refNum', 'title', 'payload', 'status', 'attempts',
   'maxAttempts', 'priority', 'lastError', 'nextAttemptAt', 'lanReqId'] as const;
+const INSERT_SQL = `INSERT INTO PrintJobs (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
 
 type Outcome =
   | { kind: 'done' }
@@ -82,18 +85,60 @@ export class PrintSpoolerService {
     payload: Uint8Array, printerName: string | null, priority: number, printerTarget: string, ticketType: string,
     title: string | null, opts: EnqueueOptions = {},
   ): Promise<number> {
-    const job = PrintJob.create({
-      payload, printerName, priority, printerTarget, ticketType, title,
-      lanReqId: opts.lanReqId ?? null, maxAttempts: opts.maxAttempts ?? 5, refNum: opts.refNum ?? null,
+    const [{ ids, error }] = await this.enqueueAll([[{ payload, printerName, priority, printerTarget, ticketType, title, ...opts }]]);
+    if (error) throw error;
+    return ids[0];
+  }
+
+  /**
+   * Stores several groups of jobs with one sync to the disk (a sale's kitchen printouts and receipt):
+   * each job is still its own row, printed and failing on its own. A group stops at its first failed
+   * job; the other groups are stored all the same. A failed commit stores nothing, told to every group.
+   */
+  async enqueueAll(groups: readonly (readonly EnqueueRequest[])[]): Promise<EnqueuedGroup[]> {
+    if (groups.every((g) => g.length === 0)) return groups.map(() => ({ ids: [], error: null }));
+    let results: EnqueuedGroup[];
+    try {
+      results = this.storeGroups(this.database(), groups);
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      results = groups.map(() => ({ ids: [], error }));
+    }
+    if (results.some((r) => r.ids.length > 0)) {
+      this.notifyChanged();
+      this.kick();
+    }
+    return results;
+  }
+
+  /** The groups' rows in one FULL-synced transaction, each row in its own savepoint. */
+  private storeGroups(db: SqliteDatabase, groups: readonly (readonly EnqueueRequest[])[]): EnqueuedGroup[] {
+    const insert = preparedOnce(db, INSERT_SQL);
+    const insertOne = db.transaction((request: EnqueueRequest) => {
+      const row = PrintJob.toMap(PrintJob.create({
+        payload: request.payload, printerName: request.printerName, priority: request.priority, printerTarget: request.printerTarget,
+        ticketType: request.ticketType, title: request.title, lanReqId: request.lanReqId ?? null, maxAttempts: request.maxAttempts ?? 5,
+        refNum: request.refNum ?? null,
+      }));
+      return Number(insert.run(...INSERT_COLUMNS.map((c) => row[c])).lastInsertRowid);
     });
-    const row = PrintJob.toMap(job);
-    const db = this.database();
-    // A queued ticket is on the disk before its producer goes on, whatever the connection's default.
-    const info = synced(db, 'FULL', () => preparedOnce(db, `INSERT INTO PrintJobs (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`)
-      .run(...INSERT_COLUMNS.map((c) => row[c])));
-    this.notifyChanged();
-    this.kick();
-    return Number(info.lastInsertRowid);
+    let lost: Error | null = null;
+    const queueOne = (request: EnqueueRequest): number => {
+      // An error that made SQLite roll the whole transaction back: no row may go in on its own after it.
+      if (lost) throw lost;
+      try {
+        return insertOne(request);
+      } catch (e) {
+        if (!db.inTransaction) lost = e instanceof Error ? e : new Error(String(e));
+        throw e;
+      }
+    };
+    // The queued tickets are on the disk before their producer goes on, whatever the connection's default.
+    return synced(db, 'FULL', () => db.transaction(() => {
+      const queued = queueInGroups(groups, queueOne);
+      if (lost) throw lost;
+      return queued;
+    })());
   }
 
   /** Starts the drain loop unless it runs. */

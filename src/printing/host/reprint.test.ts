@@ -93,7 +93,7 @@ describe('reimprimerTicketClient', () => {
   it('answers "erreur" and journals no reprint when the queue takes nothing', async () => {
     await cashPrinter();
     await order();
-    const refusing = { enqueue: async () => { throw new Error('file pleine'); } };
+    const refusing = { enqueueAll: async (groups: readonly unknown[]) => groups.map(() => ({ ids: [], error: new Error('file pleine') })) };
     expect(await service({ spooler: refusing }).reimprimerTicketClient(42)).toBe('erreur');
     expect(journal).toEqual(['[IMPRESSION] ticket 42 NON imprimé : file pleine']);
   });

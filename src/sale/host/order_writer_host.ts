@@ -28,7 +28,7 @@ const TAG = 'VENTE';
 export interface OrderWriterRoads {
   sql: () => OrderSqlRoad;
   messages: KitchenMessageSource;
-  print: Pick<typeof PrintService, 'printCuisineTickets' | 'printClientTicket'>;
+  print: Pick<typeof PrintService, 'printOrderTickets'>;
   store: Pick<typeof LocalSaleStore, 'nouvelleCommande' | 'completerCommande' | 'finaliserVente'>;
   openOrder: (tableId: number) => ReturnType<typeof commandeExistante>;
 }
@@ -99,12 +99,14 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   }
   if (numSortie === null) return notWritten();
   const failures: string[] = [];
-  if (!req.shopOrSalon) await afterWrite(numSortie, 'bons cuisine', failures, () => roads.print.printCuisineTickets(numSortie, -1));
-  if (req.tableId === -1) {
-    // The receipt reads the open lines, which the closing deletes: it is queued first.
-    if (req.receiptWanted) await afterWrite(numSortie, 'ticket client', failures, () => roads.print.printClientTicket(numSortie));
-    await afterWrite(numSortie, 'clôture', failures, () => roads.store.finaliserVente(numSortie));
+  const kitchen = !req.shopOrSalon;
+  // The receipt reads the open lines, which the closing deletes: it is queued first, with the kitchen's.
+  const receipt = req.tableId === -1 && req.receiptWanted;
+  if (kitchen || receipt) {
+    const step = [kitchen ? 'bons cuisine' : null, receipt ? 'ticket client' : null].filter((s) => s !== null).join(' et ');
+    await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchen ? -1 : null, receipt));
   }
+  if (req.tableId === -1) await afterWrite(numSortie, 'clôture', failures, () => roads.store.finaliserVente(numSortie));
   return written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
 }
 
@@ -142,7 +144,7 @@ export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRe
       }
       if (done === null) return notWritten();
       const failures: string[] = [];
-      if (!req.shopOrSalon) await afterWrite(done, 'bons cuisine', failures, () => roads.print.printCuisineTickets(done, suite));
+      if (!req.shopOrSalon) await afterWrite(done, 'bons cuisine', failures, () => roads.print.printOrderTickets(done, suite, false));
       return written(done, failures.length > 0 ? failures.join(' ; ') : null);
     }
   }
