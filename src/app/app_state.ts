@@ -23,7 +23,7 @@ import type { SessionCalls } from './session_calls';
 import { normalizeCurrencyCode, trimmedOrNull } from '../base/conversions';
 import { resellerPrice } from '../remote_orders/current_order';
 import * as cart from '../sale/cart';
-import { LatestOnly } from '../sale/register_operations';
+import { LatestOnly } from '../base/latest_only';
 import { sameValue } from '../base/same_value';
 
 /** What the state loads through: the bridge proxies in the browser, the same proxies in tests. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArticleItem } from '../catalog/catalogue_records';
 import type { Row, SqlService } from '../data/row';
-import { checkBlockedArticles, LatestOnly, orderRefusal } from './register_operations';
+import { checkBlockedArticles, orderRefusal } from './register_operations';
 
 const line = (matricule: string) => ArticleItem.fromMap({ matricule, nom: `N${matricule}`, prix: 1 });
 
@@ -51,16 +51,5 @@ describe('the checks before an order screen', () => {
     { lines: 1, client: '9', mode: 'livraison' as const, refusal: null },
   ])('$lines line(s), customer "$client", $mode → $refusal', ({ lines, client, mode, refusal }) => {
     expect(orderRefusal({ cartLines: Array(lines).fill(0), clientNumber: client }, mode)).toBe(refusal);
-  });
-});
-
-describe('overlapping reads', () => {
-  it('apply only the latest one', async () => {
-    const latest = new LatestOnly();
-    let release: (v: string) => void = () => {};
-    const slow = latest.run(() => new Promise<string>((ok) => { release = ok; }));
-    const fast = await latest.run(async () => 'coca');
-    release('c');
-    expect([await slow, fast]).toEqual([undefined, 'coca']);
   });
 });

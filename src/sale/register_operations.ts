@@ -1,6 +1,6 @@
 // The register home's operations that are not drawing: the checks before an order screen, the
 // blocked-articles read, the manual drawer opening and its journal line, the first-use checklist's
-// state, and the rule that only the latest of several overlapping reads may land.
+// state.
 import { escapeSqlQuotes } from '../base/conversions';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { SqlService } from '../data/row';
@@ -96,25 +96,4 @@ export async function readChecklistState(
     devLog(`MainScreen: vérification de première utilisation impossible : ${e instanceof Error ? e.message : String(e)}`);
   }
   return out;
-}
-
-/** Overlapping reads: each takes a ticket, and only the latest one's result may be applied. */
-export class LatestOnly {
-  private last = 0;
-
-  /** The read's result, or undefined when a later read started meanwhile. A failed read passes its error on. */
-  async run<T>(read: () => Promise<T>): Promise<T | undefined> {
-    const ticket = ++this.last;
-    const value = await read();
-    return ticket === this.last ? value : undefined;
-  }
-
-  /** A ticket for a load that applies its results itself: true while no later one started. */
-  start(): () => boolean {
-    const ticket = ++this.last;
-    return () => ticket === this.last;
-  }
-
-  /** Makes every running read stale. */
-  cancel(): void { this.last++; }
 }

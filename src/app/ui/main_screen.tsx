@@ -28,6 +28,7 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { formatMoney } from '../../base/conversions';
+import { LatestOnly } from '../../base/latest_only';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { ArticleItem, Categorie, ChoixCompose } from '../../catalog/catalogue_records';
 import { articleFormRoute } from '../../catalog/ui/article_form_screen';
@@ -57,7 +58,7 @@ import type { SaleCalls } from '../../sale/calls';
 import { checklistBadgeShown, CHECKLIST_STEP_RIGHTS, sameSteps, type ChecklistStep } from '../../sale/first_use_checklist';
 import type { OrderMode } from '../../sale/order_mode';
 import {
-  blockedArticleNames, checkBlockedArticles, LatestOnly, openDrawerManually, orderRefusal, readChecklistState,
+  blockedArticleNames, checkBlockedArticles, openDrawerManually, orderRefusal, readChecklistState,
 } from '../../sale/register_operations';
 import { ArticleGrid, EmptyCatalogPanel, MoneyFormat } from '../../sale/ui/article_grid';
 import {

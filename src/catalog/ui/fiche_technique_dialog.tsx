@@ -20,7 +20,7 @@ import { errorText } from '../../base/error_text';
 import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { ArticleDialogHeader } from './article_dialog_header';
-import { LatestOnly } from '../../sale/register_operations';
+import { LatestOnly } from '../../base/latest_only';
 import { showErrorToast } from '../../ui/toasts';
 import type { QteConsoResult } from '../consumption_quantity';
 import {

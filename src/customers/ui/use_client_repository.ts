@@ -1,5 +1,5 @@
 // The customer repository as a screen reaches it: over the bridge's data road, in the host's connection mode.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { SessionCalls } from '../../app/session_calls';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { CloudCalls } from '../../cloud/calls';
@@ -9,8 +9,8 @@ import { refreshWithSync, useMasterLinkGuard } from '../../lan/ui/master_link_gu
 import { useService } from '../../ui/bridge';
 import type { CustomerCalls } from '../calls';
 import { ClientRepository } from '../client_repository';
-import { LatestOnly } from '../../sale/register_operations';
 import { errorText } from '../../base/error_text';
+import { useLatestLoad } from '../../ui/use_latest_load';
 
 export function useClientRepository(): ClientRepository {
   const sql = useSqlService();
@@ -48,35 +48,25 @@ export function useClientScreenRoad(): ClientScreenRoad {
 export function useCustomerScreenLoad<A extends unknown[], T>(
   road: ClientScreenRoad, read: (...args: A) => Promise<T>, apply: (value: T) => void,
 ): { loading: boolean; error: string | null; load: (...args: A) => Promise<void>; mounted: { readonly current: boolean } } {
-  const mounted = useRef(true);
-  const latest = useRef(new LatestOnly());
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const live = useRef({ read, apply });
-  live.current = { read, apply };
-
-  const load = useCallback(async (...args: A) => {
-    const isLatest = latest.current.start();
-    setLoading(true);
-    setError(null);
-    await road.pointAtServer();
-    try {
-      const value = await live.current.read(...args);
-      if (!mounted.current || !isLatest()) return;
-      live.current.apply(value);
-    } catch (e) {
-      if (!mounted.current || !isLatest()) return;
-      setError(errorText(e));
-    }
-    setLoading(false);
-  }, [road]);
-  const loadRef = useRef(load);
-  loadRef.current = load;
-
-  useMasterLinkGuard(() => loadRef.current(...([] as unknown as A)));
+  const { load, mounted } = useLatestLoad<T, A>({
+    fetch: async (_isCurrent, ...args) => {
+      await road.pointAtServer();
+      return read(...args);
+    },
+    apply,
+    fail: (e) => setError(errorText(e)),
+    loading: (on) => {
+      setLoading(on);
+      if (on) setError(null);
+    },
+  });
+  // `load` is the same function for the screen's whole life.
+  useMasterLinkGuard(() => load(...([] as unknown as A)));
   useEffect(() => {
     mounted.current = true;
-    void refreshWithSync(() => loadRef.current(...([] as unknown as A)), road.syncCloud, () => mounted.current);
+    void refreshWithSync(() => load(...([] as unknown as A)), road.syncCloud, () => mounted.current);
     return () => { mounted.current = false; };
     // The opening only; later loads come from the user and the guard.
   }, []);

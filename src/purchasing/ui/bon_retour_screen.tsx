@@ -12,14 +12,15 @@ import {
   AppBar, Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Toolbar,
   Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { formatDecimal, formatMoney, parseDecimalText } from '../../base/conversions';
+import { LatestOnly } from '../../base/latest_only';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showResultToast, showStateToast, showToast } from '../../ui/toasts';
+import { useGuardedLoad } from '../../ui/use_latest_load';
 import {
   generateNumBonRetour, loadDepotsRetour, loadFournisseursRetour, maxForLot, saveBonRetour, totalRetour, valeurHT,
   type ArticleRetourChoix, type DepotChoix, type FournisseurChoix, type LigneRetour, type LotRetournable,
@@ -58,12 +59,12 @@ export function BonRetourScreen({ now = () => new Date() }: { now?: () => Date }
   const [help, setHelp] = useState(false);
   useRouteOverlay(confirming);
   useRouteOverlay(help);
-  const latest = useRef(0);
+  const [loads] = useState(() => new LatestOnly());
 
   const initPage = useCallback(async () => {
-    const request = ++latest.current;
+    const isLatest = loads.start();
     setLoading(true);
-    const fresh = () => mounted.current && request === latest.current;
+    const fresh = () => mounted.current && isLatest();
     await Promise.all([
       loadFournisseursRetour(sql).then((list) => { if (fresh()) setFournisseurs(list); })
         .catch((e) => console.debug(`loadFournisseurs error: ${errorText(e)}`)),
@@ -75,15 +76,9 @@ export function BonRetourScreen({ now = () => new Date() }: { now?: () => Date }
       generateNumBonRetour(sql).then((num) => { if (fresh()) setNumBonRetour(num); }),
     ]);
     if (fresh()) setLoading(false);
-  }, [sql]);
+  }, [sql, loads]);
 
-  useMasterLinkGuard(initPage);
-  useEffect(() => {
-    mounted.current = true;
-    void initPage();
-    return () => { mounted.current = false; };
-    // The first load only; the guard runs the later ones.
-  }, []);
+  useGuardedLoad(mounted, initPage);
 
   const locked = lignes.length > 0;
   const nomFournisseur = fournisseurs.find((f) => f.id === idFournisseur)?.raisonSocial ?? '';

@@ -13,7 +13,7 @@ import {
   AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, Divider, IconButton, LinearProgress, TextField,
   ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatDateDmyOf, formatMoney, roundCents } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -28,7 +28,7 @@ import {
 } from '../credits_fournisseur';
 import { CreditFournisseurDetailScreen, PaiementCreditFournisseurDialog } from './credit_fournisseur_dialogs';
 import { DateField, PURCHASE_EARLIEST } from './date_field';
-import { useGuardedLoad } from './use_guarded_load';
+import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { errorText } from '../../base/error_text';
 
 export function creditsFournisseurRoute(idFournisseur: string | null = null, nomFournisseur: string | null = null): Route {
@@ -59,21 +59,13 @@ export function CreditsFournisseurScreen({ idFournisseur, nomFournisseur }: { id
   const [loading, setLoading] = useState(true);
   const [detail, setDetail] = useState<string | null>(null);
   const [payment, setPayment] = useState<LigneCreditFournisseur | null>(null);
-  const mounted = useRef(true);
-  const latest = useRef(0);
 
-  const reload = useCallback(async (asked: CreditFilters = current.current) => {
-    const request = ++latest.current;
-    setLoading(true);
-    try {
-      const found = await loadCredits(sql, asked);
-      if (mounted.current && request === latest.current) setRows(found);
-    } catch (e) {
-      if (mounted.current && request === latest.current) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
-    } finally {
-      if (mounted.current && request === latest.current) setLoading(false);
-    }
-  }, [sql, t]);
+  const { load: reload, mounted } = useLatestLoad({
+    fetch: (_isCurrent, asked: CreditFilters = current.current) => loadCredits(sql, asked),
+    apply: setRows,
+    fail: (e) => showToast(`${t.erreur}: ${errorText(e)}`, { isError: true }),
+    loading: setLoading,
+  });
   useGuardedLoad(mounted, reload);
 
   const choose = (patch: Partial<CreditFilters>) => setFilters((f) => ({ ...f, ...patch }));

@@ -32,7 +32,7 @@ import type { LigneBonReception, LigneReceptionEdit } from '../ligne_reception_e
 import { defaultRetoursFilters, formatDateDmy } from '../supplier_returns';
 import { DateField, PURCHASE_EARLIEST } from './date_field';
 import { editLigneReception, LigneReceptionEditDialog } from './ligne_reception_edit_dialog';
-import { useGuardedLoad } from './use_guarded_load';
+import { useGuardedLoad } from '../../ui/use_latest_load';
 import { errorText } from '../../base/error_text';
 
 export function historiqueReceptionsRoute(): Route {

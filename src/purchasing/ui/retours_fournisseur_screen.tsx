@@ -10,14 +10,14 @@ import {
   AppBar, Avatar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
   LinearProgress, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { formatDateDmyOf, formatDecimal, formatMoney } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast } from '../../ui/toasts';
+import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import {
   defaultRetoursFilters, detailTotals, footerTotal, formatDateDmy, loadBonsRetour, loadDetailRetour, loadFournisseursRetour, valeurHT,
   type BonRetourResume, type FournisseurChoix, type LigneBonRetourDetail, type RetoursFilters,
@@ -36,7 +36,6 @@ export function RetoursFournisseurScreen({ now = () => new Date() }: { now?: () 
   const navigator = useNavigator();
   const sql = useSqlService();
 
-  const mounted = useRef(true);
   const [fournisseurs, setFournisseurs] = useState<FournisseurChoix[]>([]);
   const [filters, setFilters] = useState<RetoursFilters>(() => defaultRetoursFilters(now()));
   const current = useRef(filters);
@@ -46,9 +45,18 @@ export function RetoursFournisseurScreen({ now = () => new Date() }: { now?: () 
   const [sheet, setSheet] = useState(false);
   const [help, setHelp] = useState(false);
   const [detail, setDetail] = useState<{ resume: BonRetourResume; lignes: LigneBonRetourDetail[] } | null>(null);
-  const latest = useRef(0);
   useRouteOverlay(sheet);
   useRouteOverlay(help);
+
+  const { load: loadBons, mounted } = useLatestLoad({
+    fetch: (_isCurrent, asked: RetoursFilters = current.current) => loadBonsRetour(sql, asked),
+    apply: setBons,
+    fail: (e) => {
+      console.debug(`loadBons error: ${errorText(e)}`);
+      showErrorToast(mounted, `${t.erreurChargement4}: ${errorText(e)}`);
+    },
+    loading: setLoading,
+  });
 
   const loadFournisseurs = useCallback(async () => {
     try {
@@ -59,31 +67,12 @@ export function RetoursFournisseurScreen({ now = () => new Date() }: { now?: () 
     }
   }, [sql]);
 
-  const loadBons = useCallback(async (asked: RetoursFilters = current.current) => {
-    const request = ++latest.current;
-    setLoading(true);
-    try {
-      const list = await loadBonsRetour(sql, asked);
-      if (mounted.current && request === latest.current) setBons(list);
-    } catch (e) {
-      console.debug(`loadBons error: ${errorText(e)}`);
-      if (request === latest.current) showErrorToast(mounted, `${t.erreurChargement4}: ${errorText(e)}`);
-    }
-    if (mounted.current && request === latest.current) setLoading(false);
-  }, [sql, t]);
-
   const reload = useCallback(async () => {
     await loadFournisseurs();
     await loadBons();
   }, [loadFournisseurs, loadBons]);
 
-  useMasterLinkGuard(reload);
-  useEffect(() => {
-    mounted.current = true;
-    void reload();
-    return () => { mounted.current = false; };
-    // The first load only; later ones come from the user and the guard.
-  }, []);
+  useGuardedLoad(mounted, reload);
 
   const choose = (patch: Partial<RetoursFilters>) => {
     const next = { ...current.current, ...patch };

@@ -35,7 +35,7 @@ import {
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
 import { ChargeTypeIcon } from './charge_type_icon';
 import { DepenseForm } from './depense_form';
-import { useLatestLoad, useLoadOnOpen } from './use_latest_load';
+import { useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
 
 export function chargesDepensesRoute(): Route {
   return { name: 'ChargesDepensesScreen', build: () => <ChargesDepensesScreen /> };

@@ -20,10 +20,9 @@ import type { SqlService } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
-import { useLatestLoad } from './use_latest_load';
 import { loadRapportVente, rapportVenteYears, type RapportVenteArticle, type RapportVenteMatiere } from '../rapport_vente';
 
 export function rapportVenteRoute(): Route {

@@ -18,7 +18,7 @@ import type { SqlService } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PrintingCalls } from '../../printing/calls';
-import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useGuardedLoad } from '../../ui/use_latest_load';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';

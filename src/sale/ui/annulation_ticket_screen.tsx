@@ -43,7 +43,7 @@ import { useNotifier } from '../../ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import type { SaleCalls } from '../calls';
-import { LatestOnly } from '../register_operations';
+import { LatestOnly } from '../../base/latest_only';
 import {
   cancelKeypadStart, cancelledQuantityText, chosenDay, confirmCancelQuantity, dayLabel, dayOf, executeAnnulation, loadTicketLines, loadTicketRows, pressCancelKey,
   sameDay, shiftDay, ticketTileSubtitle, toggleAllSelection, toggleLineSelection, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type CancelKeypadKey,

@@ -23,7 +23,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
 import { useRouteOverlay } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
-import { LatestOnly } from '../register_operations';
+import { LatestOnly } from '../../base/latest_only';
 
 const PURPLE = '#6a1b9a';
 

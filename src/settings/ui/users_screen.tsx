@@ -21,7 +21,7 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedList } from '../../purchasing/ui/use_guarded_load';
+import { useGuardedList } from '../../ui/use_latest_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { StatChip } from '../../ui/stat_chip';
 import { showToast } from '../../ui/toasts';

@@ -21,7 +21,8 @@ import {
 } from '../correction_inventaire';
 import { differs, SEUIL_ECART } from '../inventaire';
 import { CorrectionLotDialog } from './correction_lot_dialog';
-import { INVENTAIRE_COLORS, q2, useConfirmation, useGuardedLoad, useInventaireRoad } from './inventaire_ui';
+import { INVENTAIRE_COLORS, q2, useConfirmation, useInventaireRoad } from './inventaire_ui';
+import { useGuardedLoad } from '../../ui/use_latest_load';
 import { errorText } from '../../base/error_text';
 
 export function correctionInventaireRoute(idInventaire: number): Route<boolean> {

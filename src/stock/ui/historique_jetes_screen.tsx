@@ -22,7 +22,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { DateField } from '../../purchasing/ui/date_field';
-import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useGuardedLoad } from '../../ui/use_latest_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {

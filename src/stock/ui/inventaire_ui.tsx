@@ -1,13 +1,12 @@
 // What the inventory screens share: their road with its mode, a confirmation dialog, the state
 // chip and the colours of shortages and surpluses.
 import { Chip } from '@mui/material';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import type { DataCalls } from '../../data/calls';
 import type { SqlService } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useService } from '../../ui/bridge';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useConfirmation as useSharedConfirmation } from '../../ui/confirmation';
 import { inventaireState, type InventaireState } from '../inventaire';
 
@@ -36,17 +35,6 @@ export function useInventaireRoad(): InventaireRoad {
       try { return (await data.isLocalMode()) === true; } catch { return false; }
     },
   }), [sql, data]);
-}
-
-/** The master-link guard and the first load of a screen, with its mounted flag kept. */
-export function useGuardedLoad(mounted: { current: boolean }, load: () => Promise<void>): void {
-  useMasterLinkGuard(load);
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => { mounted.current = false; };
-    // The first load only; later ones come from the user, the children and the guard.
-  }, []);
 }
 
 const STATE_COLORS: Record<InventaireState, string> = { enCours: INVENTAIRE_COLORS.amber, valide: INVENTAIRE_COLORS.green, corrige: INVENTAIRE_COLORS.blue };

@@ -34,7 +34,8 @@ import {
 import type { Choice } from '../stock_state';
 import { correctionInventaireRoute } from './correction_inventaire_screen';
 import { InventaireDetailPanel } from './inventaire_detail_panel';
-import { INVENTAIRE_COLORS, StateChip, useConfirmation, useGuardedLoad, useInventaireRoad } from './inventaire_ui';
+import { INVENTAIRE_COLORS, StateChip, useConfirmation, useInventaireRoad } from './inventaire_ui';
+import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { saisieInventaireRoute } from './saisie_inventaire_screen';
 import { errorText } from '../../base/error_text';
 
@@ -55,7 +56,6 @@ export function InventairesScreen() {
   const { sql } = road;
   const confirmation = useConfirmation(t);
 
-  const mounted = useRef(true);
   const [busy, setBusy] = useState(true);
   const [stats, setStats] = useState<InventaireStats>(NO_INVENTAIRE_STATS);
   const [rows, setRows] = useState<InventaireRow[]>([]);
@@ -66,7 +66,13 @@ export function InventairesScreen() {
   const [employees, setEmployees] = useState<Choice[]>([]);
   const [detail, setDetail] = useState<number | null>(null);
   const [picking, setPicking] = useState<'du' | 'au' | null>(null);
-  const latest = useRef(0);
+  // The list's own loading shows through `busy`, which the whole reload holds.
+  const { load: loadList, mounted } = useLatestLoad({
+    fetch: (_isCurrent, asked: InventaireFilters = current.current) => loadInventaires(sql, asked),
+    apply: setRows,
+    fail: (e) => showStateToast(mounted, `${t.erreurChargementInventaires}: ${errorText(e)}`),
+    loading: () => {},
+  });
 
   const loadLists = useCallback(async () => {
     const lists = await loadChoiceLists(sql);
@@ -74,16 +80,6 @@ export function InventairesScreen() {
     if (lists.depots) setDepots(lists.depots);
     if (lists.employees) setEmployees(lists.employees);
   }, [sql]);
-
-  const loadList = useCallback(async (asked: InventaireFilters = current.current) => {
-    const request = ++latest.current;
-    try {
-      const found = await loadInventaires(sql, asked);
-      if (mounted.current && request === latest.current) setRows(found);
-    } catch (e) {
-      if (request === latest.current) showStateToast(mounted, `${t.erreurChargementInventaires}: ${errorText(e)}`);
-    }
-  }, [sql, t]);
 
   const reload = useCallback(async () => {
     setBusy(true);

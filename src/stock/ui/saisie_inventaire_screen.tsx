@@ -10,7 +10,7 @@ import Search from '@mui/icons-material/Search';
 import {
   AppBar, Box, Button, Card, CardContent, Checkbox, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { formatDateTimeDmyHm, formatMoney } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -22,7 +22,8 @@ import {
   readCount, removeArticle, roundQte, saveComptage, SEUIL_ECART, syncLignes, type ArticleFilters, type ArticleInventaire, type LigneComptage,
 } from '../inventaire';
 import type { Choice } from '../stock_state';
-import { INVENTAIRE_COLORS, q2, useGuardedLoad, useInventaireRoad } from './inventaire_ui';
+import { INVENTAIRE_COLORS, q2, useInventaireRoad } from './inventaire_ui';
+import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { errorText } from '../../base/error_text';
 
 export function saisieInventaireRoute(idInventaire: number | null, etapeInitiale: number): Route<boolean> {
@@ -55,7 +56,6 @@ export function SaisieInventaireScreen({ idInventaire, etapeInitiale }: { idInve
   const navigator = useNavigator();
   const road = useInventaireRoad();
   const { sql } = road;
-  const mounted = useRef(true);
 
   const [busy, setBusy] = useState(true);
   const [step, setStep] = useState(etapeInitiale >= 1 && etapeInitiale <= 4 ? etapeInitiale : 1);
@@ -73,17 +73,16 @@ export function SaisieInventaireScreen({ idInventaire, etapeInitiale }: { idInve
   const [lines, setLines] = useState<LigneComptage[]>([]);
   const [counts, setCounts] = useState<Record<number, string>>({});
 
-  const latestArticles = useRef(0);
+  const { load: loadLatestArticles, mounted } = useLatestLoad({
+    fetch: (_isCurrent, depotText: string, f: ArticleFilters) => loadArticles(sql, depotText, f),
+    apply: setArticles,
+    fail: (e) => showStateToast(mounted, `${t.erreurChargementArticles}: ${errorText(e)}`),
+    loading: () => {},
+  });
+  // Without a depot there is nothing to read, and a read under way stays the latest.
   const loadArticleRows = useCallback(async (depotText: string | null, f: ArticleFilters) => {
-    if (!depotText) return;
-    const request = ++latestArticles.current;
-    try {
-      const rows = await loadArticles(sql, depotText, f);
-      if (mounted.current && request === latestArticles.current) setArticles(rows);
-    } catch (e) {
-      if (request === latestArticles.current) showStateToast(mounted, `${t.erreurChargementArticles}: ${errorText(e)}`);
-    }
-  }, [sql, t]);
+    if (depotText) await loadLatestArticles(depotText, f);
+  }, [loadLatestArticles]);
 
   const loadLines = useCallback(async (inv: number) => {
     try {

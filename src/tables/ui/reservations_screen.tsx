@@ -23,7 +23,7 @@ import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LanMasterException } from '../../lan/lan_rpc';
-import { useGuardedLoad } from '../../purchasing/ui/use_guarded_load';
+import { useGuardedLoad } from '../../ui/use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';

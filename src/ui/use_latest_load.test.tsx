@@ -1,0 +1,116 @@
+import { act, renderHook } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import type { BridgeTransport } from '../base/bridge_protocol';
+import { BridgeContext } from './bridge';
+import { useGuardedList, useLatestLoad, useLoadOnOpen } from './use_latest_load';
+
+/** Reads that answer or fail, one by one, when the test says so. */
+function reads<T>() {
+  const waiting: { ok: (v: T) => void; ko: (e: Error) => void }[] = [];
+  return {
+    next: () => new Promise<T>((ok, ko) => { waiting.push({ ok, ko }); }),
+    answer: (i: number, v: T) => act(async () => { waiting[i].ok(v); }),
+    fail: (i: number, message: string) => act(async () => { waiting[i].ko(new Error(message)); }),
+  };
+}
+
+function latestLoad() {
+  const r = reads<string>();
+  const seen: string[] = [];
+  const hook = renderHook(() => useLatestLoad<string, [string?]>({
+    fetch: (_isCurrent, filter = '') => r.next().then((v) => `${v}${filter}`),
+    apply: (v) => seen.push(`apply ${v}`),
+    fail: (e) => seen.push(`fail ${(e as Error).message}`),
+    loading: (on) => seen.push(on ? 'loading' : 'done'),
+  }));
+  const load = (filter?: string) => { let p!: Promise<void>; act(() => { p = hook.result.current.load(filter); }); return p; };
+  return { r, seen, load };
+}
+
+describe('the latest load', () => {
+  it.each([
+    ['an answer', (r: ReturnType<typeof reads<string>>) => r.answer(0, 'old')],
+    ['a failure', (r: ReturnType<typeof reads<string>>) => r.fail(0, 'timeout')],
+  ])('drops %s of a load that a later one overtook, and keeps loading until the later one ends', async (_name, settleFirst) => {
+    const { r, seen, load } = latestLoad();
+    const first = load();
+    const second = load(' (cash)');
+    await settleFirst(r);
+    await first;
+    expect(seen).toEqual(['loading', 'loading']);
+    await r.answer(1, 'new');
+    await second;
+    expect(seen).toEqual(['loading', 'loading', 'apply new (cash)', 'done']);
+  });
+
+  it.each([
+    ['an answer', (r: ReturnType<typeof reads<string>>) => r.answer(0, 'late')],
+    ['a failure', (r: ReturnType<typeof reads<string>>) => r.fail(0, 'late')],
+  ])('drops %s of the opening load that arrives after the screen closed, and starts nothing after', async (_name, settle) => {
+    const r = reads<string>();
+    const seen: string[] = [];
+    const hook = renderHook(() => {
+      const latest = useLatestLoad({
+        fetch: r.next,
+        apply: (v) => seen.push(`apply ${v}`),
+        fail: (e) => seen.push(`fail ${(e as Error).message}`),
+        loading: (on) => seen.push(on ? 'loading' : 'done'),
+      });
+      useLoadOnOpen(latest.mounted, latest.load);
+      return latest;
+    });
+    hook.unmount();
+    await settle(r);
+    await hook.result.current.load();
+    expect(seen).toEqual(['loading']);
+  });
+
+  it('tells the fetch whether it is still current, for answers it applies itself in parts', async () => {
+    const currents: (() => boolean)[] = [];
+    const { result } = renderHook(() => useLatestLoad({
+      fetch: async (isCurrent) => { currents.push(isCurrent); },
+      apply: () => {}, fail: () => {}, loading: () => {},
+    }));
+    await act(() => result.current.load());
+    expect(currents[0]()).toBe(true);
+    await act(() => result.current.load());
+    expect(currents.map((c) => c())).toEqual([false, true]);
+  });
+});
+
+describe('a guarded list', () => {
+  // A host that never answers: the role stays off, so the guard never reloads on its own.
+  const quiet: BridgeTransport = { call: () => new Promise(() => {}), onEvent: () => () => {} };
+  const wrapper = ({ children }: { children: ReactNode }) => <BridgeContext.Provider value={quiet}>{children}</BridgeContext.Provider>;
+
+  it('loads at opening, keeps its rows on a failure, and clears the error when a reload answers', async () => {
+    const r = reads<string[]>();
+    const { result } = renderHook(() => useGuardedList(r.next), { wrapper });
+    expect(result.current).toMatchObject({ rows: [], loading: true, error: null });
+    await r.answer(0, ['eau']);
+    expect(result.current).toMatchObject({ rows: ['eau'], loading: false, error: null });
+
+    let reload!: Promise<void>;
+    act(() => { reload = result.current.reload(); });
+    await r.fail(1, 'no table');
+    await act(() => reload);
+    expect(result.current).toMatchObject({ rows: ['eau'], loading: false, error: 'no table' });
+
+    act(() => { reload = result.current.reload(); });
+    expect(result.current).toMatchObject({ loading: true, error: null });
+    await r.answer(2, ['eau', 'coca']);
+    await act(() => reload);
+    expect(result.current).toMatchObject({ rows: ['eau', 'coca'], loading: false, error: null });
+  });
+
+  it('shows the latest reload of two, whichever answers last', async () => {
+    const r = reads<string[]>();
+    const { result } = renderHook(() => useGuardedList(r.next), { wrapper });
+    await r.answer(0, []);
+    act(() => { void result.current.reload(); void result.current.reload(); });
+    await r.answer(2, ['new']);
+    await r.answer(1, ['old']);
+    expect(result.current).toMatchObject({ rows: ['new'], loading: false });
+  });
+});
