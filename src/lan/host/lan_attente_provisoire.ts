@@ -9,7 +9,6 @@ import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { lineAmount, sumOfCents } from '../../data/sale_order';
-import { PrintService } from '../../printing/host/print_service';
 import { nextFollowUp } from '../../sale/order_writer';
 import { isShopOrSalonMode } from '../../settings/option_rules';
 import { readOperatingMode } from '../../settings/host/setting_store';
@@ -93,6 +92,8 @@ async function openOrderOnMaster(tableId: number): Promise<{ numSortie: number; 
 async function printKitchen(numSortie: number, suite: number): Promise<void> {
   try {
     if (isShopOrSalonMode(await readOperatingMode())) return;
+    // Loaded here: the printing reaches the data sync, which reaches this store.
+    const { PrintService } = await import('../../printing/host/print_service');
     await PrintService.printCuisineTickets(numSortie, suite);
   } catch (e) {
     Journal.log('VENTE', `vente ${numSortie} écrite, bons cuisine en échec : ${e instanceof Error ? e.message : String(e)}`);
