@@ -87,12 +87,8 @@ function integerOf(value: unknown): number | null {
 
 const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function say(road: RapportZRoad, r: RapportZRequest, text: string, error: boolean): void {
-  showMessage(road, r, text, error);
-}
-
 /** A toast while the screen is shown: red for an error, green otherwise. */
-export function showMessage(road: RapportZRoad, r: Pick<RapportZRequest, 'isShown'>, text: string, error: boolean): void {
+function say(road: RapportZRoad, r: Pick<RapportZRequest, 'isShown'>, text: string, error: boolean): void {
   if (r.isShown()) road.toast(text, error ? 'red' : 'green');
 }
 
