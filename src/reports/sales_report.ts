@@ -60,9 +60,14 @@ function addDays(day: Date, n: number): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
 }
 
+/** From one day to another by date, without the time filter. */
+export function wholeDaysPeriod(dateDebut: Date, dateFin: Date): ReportPeriod {
+  return { dateDebut, dateFin, filtrerHeure: false, heureDebut: { hour: 0, minute: 0 }, heureFin: { hour: 23, minute: 59 } };
+}
+
 /** Today to tomorrow by date, without the time filter. */
 export function defaultReportPeriod(now: Date): ReportPeriod {
-  return { dateDebut: now, dateFin: addDays(now, 1), filtrerHeure: false, heureDebut: { hour: 0, minute: 0 }, heureFin: { hour: 23, minute: 59 } };
+  return wholeDaysPeriod(now, addDays(now, 1));
 }
 
 /**
@@ -240,7 +245,7 @@ function sellersSql(f: ReportFilter, c: Clauses): string {
  * cents and signs as the per-seller totals, so both reports agree on a seller's figures.
  */
 export function sellerSaleLinesSql(dateDebut: Date, dateFin: Date, vendeur: string | null): string {
-  const period = periodClause('DetailsSortieStock.Datedetail', { ...defaultReportPeriod(dateDebut), dateDebut, dateFin });
+  const period = periodClause('DetailsSortieStock.Datedetail', wholeDaysPeriod(dateDebut, dateFin));
   const seller = isSet(vendeur) ? ` AND DetailsSortieStock.Vendeur = '${quoted(vendeur)}'` : '';
   return 'SELECT DetailsSortieStock.numSortie AS numSortie, DetailsSortieStock.Vendeur AS Vendeur,'
     + ' DetailsSortieStock.Matricule AS Matricule, ISNULL(Article.Nom, DetailsSortieStock.Matricule) AS Article,'

@@ -3,7 +3,7 @@
 import { asDouble, asText, escapeSqlQuotes, formatSqlDate, roundCents } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 import { isMomentTicket } from '../payment/cancellation_moment';
-import { ANNULATION_KIND, defaultReportPeriod, repairDetails } from './sales_report';
+import { ANNULATION_KIND, repairDetails, wholeDaysPeriod } from './sales_report';
 
 export interface TicketsAnnulesFilter {
   readonly start: Date;
@@ -39,7 +39,7 @@ export function ticketsAnnulesQuery(f: TicketsAnnulesFilter): string {
  */
 export async function backfillDetailsSortieStock(sql: SqlService, start: Date, end: Date): Promise<void> {
   try {
-    await repairDetails(sql, { ...defaultReportPeriod(start), dateDebut: start, dateFin: end });
+    await repairDetails(sql, wholeDaysPeriod(start, end));
   } catch { /* the list is read all the same */ }
 }
 

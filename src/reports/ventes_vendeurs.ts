@@ -4,7 +4,7 @@
 import { asDoubleComma, asText, roundCents } from '../base/conversions';
 import type { SqlService } from '../data/row';
 import { commissionRate, lineCommission, loadSellerRates, type CommissionLookups } from './commissions';
-import { defaultReportPeriod, repairDetails, sellerSaleLinesSql } from './sales_report';
+import { repairDetails, sellerSaleLinesSql, wholeDaysPeriod } from './sales_report';
 
 export interface SellerSaleLine {
   /** The sale's number, 0 when missing. */
@@ -60,7 +60,7 @@ export async function loadVentesVendeurs(
   road: VentesVendeursRoad, f: VentesVendeursFilter, users: ReadonlyArray<{ CIN: string; Nom: string }>, sansVendeur: string,
 ): Promise<SellerSales[]> {
   // As the sales report does first, so that a line its document can date is found by both.
-  await repairDetails(road.sql, { ...defaultReportPeriod(f.start), dateDebut: f.start, dateFin: f.end });
+  await repairDetails(road.sql, wholeDaysPeriod(f.start, f.end));
   const rows = await road.sql.query(sellerSaleLinesSql(f.start, f.end, f.vendeur));
   const names = new Map(users.map((u) => [asText(u.CIN), asText(u.Nom).trim()]));
   const rates = await loadSellerRates(road.commissions, rows.map((r) => asText(r.Vendeur)));
