@@ -1,13 +1,14 @@
 // The free items and discounts histories on a real local database, over the seeded day and a few
 // lines that each show one rule.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatDecimal } from '../base/conversions';
 import { localModeService } from '../data/host/fixture_db';
 import { LocalDatabase } from '../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
 import { SqlService } from '../data/host/sql_service';
 import { seedSalesDay } from '../../test/sales_day_fixture';
 import {
-  gratuitsQuery, loadGratuits, loadRemises, quantityText, rateText, totalQuantity, totalRemises, userName, type SalesHistoryFilter,
+  gratuitsQuery, loadGratuits, loadRemises, rateText, totalQuantity, totalRemises, userName, type SalesHistoryFilter,
 } from './gratuits_remises';
 
 let temp: TempLocalDatabase;
@@ -44,7 +45,7 @@ describe('free items', () => {
     expect(rows.map((r) => [r.Date_, r.Article, r.Caissier, r.Serveur, r.Qte])).toEqual([
       ['2026-03-10', 'Eau', 'U1', "O'K", 1.5], ['2026-03-10', 'Eau', 'U1', 'S1', 3],
     ]);
-    expect(quantityText(totalQuantity(rows))).toBe('4.50');
+    expect(formatDecimal(totalQuantity(rows))).toBe('4.50');
   });
 
   it('adds the waiter clause then the cashier clause, quotes doubled', async () => {

@@ -61,9 +61,6 @@ export const totalQuantity = (rows: readonly Row[]): number => rows.reduce((s, r
 /** The sum of the rows' discount cents. */
 export const totalRemises = (rows: readonly Row[]): number => roundCents(rows.reduce((s, r) => s + roundCents(asDouble(r.MontantRemise)), 0));
 
-/** No decimals when whole, else two. */
-export const quantityText = (q: number): string => (Number.isInteger(q) ? q.toFixed(0) : q.toFixed(2));
-
 /** No decimals when whole, else one, then "%". */
 export const rateText = (r: number): string => `${Number.isInteger(r) ? r.toFixed(0) : r.toFixed(1)}%`;
 

@@ -4,12 +4,12 @@ import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Toolbar, Typography } from '@mui/material';
-import { asDouble, asText } from '../../base/conversions';
+import { asDouble, asText, formatDecimal } from '../../base/conversions';
 import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
-import { dayText, loadGratuits, quantityText, totalQuantity, userName } from '../gratuits_remises';
+import { dayText, loadGratuits, totalQuantity, userName } from '../gratuits_remises';
 import { useSalesHistory } from './sales_history_filter';
 
 export function gratuitsRoute(): Route {
@@ -35,7 +35,7 @@ export function GratuitsScreen(opts: { now?: () => Date; sql?: SqlService }) {
       <Typography data-testid="row.caissier" variant="body2">{`${t.caissier}: ${userName(h.users, r.Caissier)}`}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography data-testid="row.date" variant="body2" sx={{ flex: 1 }}>{dayText(r.Date_)}</Typography>
-        <Typography data-testid="row.qte" variant="caption" sx={{ px: 1, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.08)' }}>{`${t.qte}: ${quantityText(asDouble(r.Qte))}`}</Typography>
+        <Typography data-testid="row.qte" variant="caption" sx={{ px: 1, borderRadius: 1, bgcolor: 'rgba(0,0,0,0.08)' }}>{`${t.qte}: ${formatDecimal(asDouble(r.Qte))}`}</Typography>
       </Box>
     </Card>
   );
@@ -50,7 +50,7 @@ export function GratuitsScreen(opts: { now?: () => Date; sql?: SqlService }) {
       </AppBar>
       {h.card}
       <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
-        <StatTile testId="gratuits.total" colour={PURPLE} icon={CardGiftcard} label={t.quantiteGratuite} value={quantityText(totalQuantity(h.rows))} />
+        <StatTile testId="gratuits.total" colour={PURPLE} icon={CardGiftcard} label={t.quantiteGratuite} value={formatDecimal(totalQuantity(h.rows))} />
         <StatTile testId="gratuits.count" colour={INDIGO} icon={FormatListNumbered} label={t.nombreLignes} value={String(h.rows.length)} />
       </Box>
       <Divider sx={{ mt: 1.5 }} />

@@ -10,12 +10,12 @@ import Schedule from '@mui/icons-material/Schedule';
 import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { asDouble, asText, formatDateTimeText, formatMoney, roundCents } from '../../base/conversions';
+import { asDouble, asText, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
 import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
-import { loadRemises, quantityText, rateText, totalRemises } from '../gratuits_remises';
+import { loadRemises, rateText, totalRemises } from '../gratuits_remises';
 import { TicketAnnulationsDialog } from './ticket_annulations_dialog';
 import { useSalesHistory } from './sales_history_filter';
 
@@ -53,7 +53,7 @@ export function RemisesScreen(opts: { now?: () => Date; sql?: SqlService }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Schedule sx={{ fontSize: 16 }} color="action" />
           <Typography data-testid="row.date" variant="body2" sx={{ flex: 1 }}>{formatDateTimeText(asText(r.Date_))}</Typography>
-          {chip('row.qte', `${t.qte}: ${quantityText(asDouble(r.Qte))}`)}
+          {chip('row.qte', `${t.qte}: ${formatDecimal(asDouble(r.Qte))}`)}
           {chip('row.rate', rateText(asDouble(r.Remise)))}
           {chip('row.prix', `${t.pu}: ${roundCents(asDouble(r.PrixTTC)).toFixed(2)}`)}
         </Box>
