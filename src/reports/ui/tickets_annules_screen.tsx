@@ -30,6 +30,7 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
 import { showToast } from '../../ui/toasts';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
+import { quantityText } from '../gratuits_remises';
 import {
   backfillDetailsSortieStock, loadTicketsAnnules, momentCounts, sumPrixTTC, visibleRows, type MomentFilter,
 } from '../tickets_annules';
@@ -47,8 +48,6 @@ const ORANGE = 0xFFEF6C00;
 // The calendar runs far beyond today, so that it never stops before the date it opens on.
 const PICK_FIRST_DAY = '2020-01-01';
 const PICK_LAST_DAY = '2100-01-01';
-
-const quantityText = (q: number) => (Number.isInteger(q) ? q.toFixed(0) : q.toFixed(2));
 
 export function TicketsAnnulesScreen({ now = () => new Date(), sql: ownSql }: { now?: () => Date; sql?: SqlService }) {
   const t = useAppLocalizations();

@@ -21,6 +21,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
 import type { CommissionLookups } from '../commissions';
+import { quantityText } from '../gratuits_remises';
 import {
   loadVentesVendeurs, sellerCommissionTotal, sellerLineCommission, sellerSalesTotal, type SellerSaleLine, type SellerSales,
 } from '../ventes_vendeurs';
@@ -35,7 +36,6 @@ const PICK_FIRST_DAY = '2020-01-01';
 const PICK_LAST_DAY = '2100-01-01';
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
-const quantityText = (q: number) => (Number.isInteger(q) ? q.toFixed(0) : q.toFixed(2));
 const percentText = (p: number) => (p === 0 ? '—' : Number.isInteger(p) ? p.toFixed(0) : p.toFixed(1));
 
 interface Props {
