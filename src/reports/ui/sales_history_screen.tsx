@@ -28,6 +28,7 @@ import {
   backfillSaleLines, historyPickLastDay, initialSalesHistoryFilter, loadSalesHistory, salesHistoryCardLook, salesHistoryPreset, type SalesHistoryFilter, type SalesHistoryRow,
 } from '../sales_history';
 import { loadUtilisateurs, type ReportUser } from '../sales_report';
+import { HISTORY_PICK_FIRST_DAY } from '../period_presets';
 import { showReprintToast } from './reprint_toast';
 import { TicketDetailDialog } from './ticket_detail_dialog';
 
@@ -41,7 +42,6 @@ const GREEN = 0xFF2E7D32;
 const BLUE = 0xFF1565C0;
 const GREY = 0xFF757575;
 const INDIGO = 0xFF3949AB;
-const PICK_FIRST_DAY = '2020-01-01';
 // Cards are drawn a page at a time, as the list scrolls towards its end.
 const PAGE = 40;
 
@@ -100,7 +100,7 @@ export function SalesHistoryScreen({ now = () => new Date(), sql: ownSql }: { no
 
   const pickDate = async (isStart: boolean) => {
     const f = filterRef.current;
-    const picked = await pickers.pickDate(isStart ? f.dateDebut : f.dateFin, PICK_FIRST_DAY, historyPickLastDay(now()));
+    const picked = await pickers.pickDate(isStart ? f.dateDebut : f.dateFin, HISTORY_PICK_FIRST_DAY, historyPickLastDay(now()));
     if (picked && mounted.current) setFilter(isStart ? { dateDebut: picked } : { dateFin: picked });
   };
   const pickTime = async (isStart: boolean) => {

@@ -25,6 +25,7 @@ import { quantityText } from '../gratuits_remises';
 import {
   loadVentesVendeurs, sellerCommissionTotal, sellerLineCommission, sellerSalesTotal, type SellerSaleLine, type SellerSales,
 } from '../ventes_vendeurs';
+import { HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY } from '../period_presets';
 
 export function ventesVendeursRoute(): Route {
   return { name: 'VentesVendeursScreen', build: () => <VentesVendeursScreen /> };
@@ -32,8 +33,6 @@ export function ventesVendeursRoute(): Route {
 
 const GREEN = 0xFF2E7D32;
 const LIGHT_GREEN = 0xFFE8F5E9;
-const PICK_FIRST_DAY = '2020-01-01';
-const PICK_LAST_DAY = '2100-01-01';
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const percentText = (p: number) => (p === 0 ? '—' : Number.isInteger(p) ? p.toFixed(0) : p.toFixed(1));
@@ -90,7 +89,7 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
     void loadVentes();
   };
   const pickDate = async (isStart: boolean) => {
-    const picked = await pickers.pickDate(isStart ? start : end, PICK_FIRST_DAY, PICK_LAST_DAY);
+    const picked = await pickers.pickDate(isStart ? start : end, HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY);
     if (!picked || !mounted.current) return;
     const day = midnight(picked);
     if (isStart) setStart(day); else setEnd(day);
