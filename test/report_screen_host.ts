@@ -2,10 +2,12 @@
 // test host in mode "local", the statements it received, and a guarded root view to open a screen in.
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect } from 'vitest';
-import type { DataCalls } from '../src/data/calls';
+import { proxy } from '../src/base/bridge_protocol';
+import { sqlServiceOver, type DataCalls } from '../src/data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../src/data/host/fixture_db';
 import { dataHandlers } from '../src/data/host/handlers';
 import type { SqlService as HostSqlService } from '../src/data/host/sql_service';
+import type { Row, SqlService } from '../src/data/row';
 import type { Route } from '../src/ui/navigator';
 import { startLanTestHost, type LanTestHost } from './lan_test_host';
 import { renderGuardApp, type GuardApp } from './master_link_guard';
@@ -17,6 +19,8 @@ export interface ReportScreenHost {
   sent(): string[];
   /** Opens the route and waits for a first element of `rowTestId`. */
   open(route: Route, rowTestId: string): Promise<void>;
+  /** The bridge's road to the host, its queries passed through `query` (to hold or fail them). */
+  sqlWith(query: (statement: string, bridge: SqlService) => Promise<Row[]>): SqlService;
 }
 
 /** Sets the host up before each test (then `seed` on its database) and tears it down after. */
@@ -54,6 +58,14 @@ export function reportScreenHostPerTest(seed: (fx: FixtureDb) => void): ReportSc
       app = await renderGuardApp(host.transport);
       await act(async () => { void app!.nav().push(route); });
       await waitFor(() => expect(screen.queryAllByTestId(rowTestId).length).toBeGreaterThan(0));
+    },
+    sqlWith(query) {
+      const bridge = sqlServiceOver(proxy<DataCalls>(host.transport, 'data'));
+      return {
+        query: (s) => query(s, bridge),
+        execute: (s) => bridge.execute(s),
+        executeBatch: (s) => bridge.executeBatch(s),
+      };
     },
   };
 }

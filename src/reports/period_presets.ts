@@ -18,3 +18,7 @@ export function presetPeriod(preset: PeriodPreset, now: Date): { start: Date; en
 /** The first and last days the date pickers offer. */
 export const PICKER_FIRST_DAY = new Date(2015, 0, 1);
 export const PICKER_LAST_DAY = new Date(2100, 0, 1);
+
+/** The days the sales histories' calendars offer: far beyond today, so that one never stops before the date it opens on. */
+export const HISTORY_PICK_FIRST_DAY = '2020-01-01';
+export const HISTORY_PICK_LAST_DAY = '2100-01-01';

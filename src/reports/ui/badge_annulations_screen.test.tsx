@@ -1,7 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { proxy } from '../../base/bridge_protocol';
-import { sqlServiceOver, type DataCalls } from '../../data/calls';
 import type { SqlService } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Route } from '../../ui/navigator';
@@ -91,12 +89,7 @@ describe('the cancelled cards history', { timeout: 20_000 }, () => {
 
   it('keeps its list and tells the error when the load raises', async () => {
     let raising = false;
-    const bridge = sqlServiceOver(proxy<DataCalls>(h.host().transport, 'data'));
-    const sql: SqlService = {
-      query: async (s) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); },
-      execute: (s) => bridge.execute(s),
-      executeBatch: (s) => bridge.executeBatch(s),
-    };
+    const sql = h.sqlWith(async (s, bridge) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); });
     await open(sql);
     raising = true;
     fireEvent.click(screen.getByTestId('badgeAnnulations.refresh'));

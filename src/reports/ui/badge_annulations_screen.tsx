@@ -30,6 +30,7 @@ import { showErrorToast } from '../../ui/toasts';
 import {
   badgeAnnulationsTotal, loadBadgeAnnulations, loadBadgeUsers, type BadgeAnnulationLine, type BadgeUser,
 } from '../badge_annulations';
+import { HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY } from '../period_presets';
 
 export function badgeAnnulationsRoute(): Route {
   return { name: 'BadgeAnnulationsScreen', build: () => <BadgeAnnulationsScreen /> };
@@ -38,9 +39,6 @@ export function badgeAnnulationsRoute(): Route {
 const RED = 0xFFE53935;
 const INDIGO = 0xFF3949AB;
 const ORANGE = 0xFFEF6C00;
-// The calendar runs far beyond today either way, so that it never stops before the date it opens on.
-const PICK_FIRST_DAY = '2020-01-01';
-const PICK_LAST_DAY = '2100-01-01';
 
 function nextDay(d: Date): Date {
   const n = new Date(d);
@@ -99,7 +97,7 @@ export function BadgeAnnulationsScreen({ now = () => new Date(), sql: ownSql }: 
   useGuardedLoad(mounted, reload);
 
   const pickDate = async (which: 'start' | 'end') => {
-    const picked = await pickers.pickDate(which === 'start' ? start : end, PICK_FIRST_DAY, PICK_LAST_DAY);
+    const picked = await pickers.pickDate(which === 'start' ? start : end, HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY);
     if (!picked || !mounted.current) return;
     if (which === 'start') setStart(picked); else setEnd(picked);
   };

@@ -9,8 +9,6 @@ import {
   requestRapportZ, requestRapportZParServeur, type RapportZRequest, type RapportZRoad, type ToastColour,
 } from '../rapport_z_request';
 
-export type { RapportZRequest };
-
 export interface RapportZActions {
   requestRapportZ(request: RapportZRequest): Promise<void>;
   requestRapportZParServeur(request: RapportZRequest): Promise<void>;

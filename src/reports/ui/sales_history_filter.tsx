@@ -16,10 +16,7 @@ import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { showToast } from '../../ui/toasts';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
 import type { SalesHistoryFilter } from '../gratuits_remises';
-
-// The calendar runs far beyond today, so that it never stops before the date it opens on.
-const PICK_FIRST_DAY = '2020-01-01';
-const PICK_LAST_DAY = '2100-01-01';
+import { HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY } from '../period_presets';
 
 export interface SalesHistory {
   sql: SqlService;
@@ -68,7 +65,7 @@ export function useSalesHistory(
 
   const set = (next: Partial<SalesHistoryFilter>) => setFilter((f) => ({ ...f, ...next }));
   const pickDate = async (isStart: boolean) => {
-    const picked = await pickers.pickDate(isStart ? filter.start : filter.end, PICK_FIRST_DAY, PICK_LAST_DAY);
+    const picked = await pickers.pickDate(isStart ? filter.start : filter.end, HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY);
     if (!picked || !mounted.current) return;
     set(isStart ? { start: picked } : { end: picked });
   };

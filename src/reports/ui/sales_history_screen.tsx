@@ -18,16 +18,17 @@ import type { SqlService } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PrintingCalls } from '../../printing/calls';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { showStateToast } from '../../ui/toasts';
+import { showToast } from '../../ui/toasts';
 import {
   backfillSaleLines, historyPickLastDay, initialSalesHistoryFilter, loadSalesHistory, salesHistoryCardLook, salesHistoryPreset, type SalesHistoryFilter, type SalesHistoryRow,
 } from '../sales_history';
 import { loadUtilisateurs, type ReportUser } from '../sales_report';
+import { HISTORY_PICK_FIRST_DAY } from '../period_presets';
 import { showReprintToast } from './reprint_toast';
 import { TicketDetailDialog } from './ticket_detail_dialog';
 
@@ -41,7 +42,6 @@ const GREEN = 0xFF2E7D32;
 const BLUE = 0xFF1565C0;
 const GREY = 0xFF757575;
 const INDIGO = 0xFF3949AB;
-const PICK_FIRST_DAY = '2020-01-01';
 // Cards are drawn a page at a time, as the list scrolls towards its end.
 const PAGE = 40;
 
@@ -57,7 +57,6 @@ export function SalesHistoryScreen({ now = () => new Date(), sql: ownSql }: { no
   const data = useService<DataCalls>('data');
   const printing = useService<PrintingCalls>('printing');
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'salesHistoryPick');
-  const mounted = useRef(true);
   const [filter, setFilterState] = useState<SalesHistoryFilter>(() => initialSalesHistoryFilter(now()));
   const filterRef = useRef(filter);
   const [users, setUsers] = useState<ReportUser[]>([]);
@@ -66,13 +65,18 @@ export function SalesHistoryScreen({ now = () => new Date(), sql: ownSql }: { no
   const [localMode, setLocalMode] = useState(false);
   const [visible, setVisible] = useState(PAGE);
   const [detail, setDetail] = useState<string | null>(null);
-  const request = useRef(0);
 
   const setFilter = (change: Partial<SalesHistoryFilter>) => {
     filterRef.current = { ...filterRef.current, ...change };
     setFilterState(filterRef.current);
   };
 
+  const { load: loadHistory, mounted } = useLatestLoad({
+    fetch: () => loadSalesHistory(sql, filterRef.current),
+    apply: (found: SalesHistoryRow[]) => { setRows(found); setVisible(PAGE); },
+    fail: (e) => showToast(t.erreurChargement(errorText(e))),
+    loading: setLoading,
+  });
   const loadUsers = async () => {
     try {
       const found = await loadUtilisateurs(sql);
@@ -85,22 +89,6 @@ export function SalesHistoryScreen({ now = () => new Date(), sql: ownSql }: { no
       if (period && mounted.current) setFilter(period);
     } catch { /* the period stays */ }
   };
-  const loadHistory = async () => {
-    if (!mounted.current) return;
-    const mine = ++request.current;
-    setLoading(true);
-    try {
-      const found = await loadSalesHistory(sql, filterRef.current);
-      if (!mounted.current || mine !== request.current) return;
-      setRows(found);
-      setVisible(PAGE);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted.current || mine !== request.current) return;
-      setLoading(false);
-      showStateToast(mounted, t.erreurChargement(errorText(e)));
-    }
-  };
   const loadAll = async () => {
     try { const local = (await data.isLocalMode()) === true; if (mounted.current) setLocalMode(local); } catch { /* no reprint */ }
     await loadUsers();
@@ -112,7 +100,7 @@ export function SalesHistoryScreen({ now = () => new Date(), sql: ownSql }: { no
 
   const pickDate = async (isStart: boolean) => {
     const f = filterRef.current;
-    const picked = await pickers.pickDate(isStart ? f.dateDebut : f.dateFin, PICK_FIRST_DAY, historyPickLastDay(now()));
+    const picked = await pickers.pickDate(isStart ? f.dateDebut : f.dateFin, HISTORY_PICK_FIRST_DAY, historyPickLastDay(now()));
     if (picked && mounted.current) setFilter(isStart ? { dateDebut: picked } : { dateFin: picked });
   };
   const pickTime = async (isStart: boolean) => {

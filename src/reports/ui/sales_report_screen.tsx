@@ -38,6 +38,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { StatTile } from '../../ui/stat_tile';
 import { showToast } from '../../ui/toasts';
 import type { CommissionLookups } from '../commissions';
+import { HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY } from '../period_presets';
 import {
   defaultReportPeriod, emptySalesReportFigures, loadHeureFin, loadReport, loadReportServices, loadUtilisateurs,
   type SalesReportFigures, type ReportFilter, type ReportService, type ReportUser, type TimeOfDay,
@@ -64,9 +65,6 @@ export function salesReportTitle(t: AppLocalizations, opts: SalesReportOptions):
   return opts.perService ? t.rapportZService : t.rapportZ;
 }
 
-// The calendar runs far beyond today either way, so that it never stops before the date it opens on.
-const PICK_FIRST_DAY = '2020-01-01';
-const PICK_LAST_DAY = '2100-01-01';
 const BLUE = 0xFF1E88E5;
 const ORANGE = 0xFFFB8C00;
 const GREEN = 0xFF43A047;
@@ -171,7 +169,7 @@ export function SalesReportScreen({ options, now = () => new Date(), sql: ownSql
   };
 
   const pickDate = async (which: 'dateDebut' | 'dateFin') => {
-    const picked = await pickers.pickDate(st[which], PICK_FIRST_DAY, PICK_LAST_DAY);
+    const picked = await pickers.pickDate(st[which], HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY);
     if (picked && mounted.current) setFilter({ [which]: picked });
   };
   const pickTime = async (which: 'heureDebut' | 'heureFin') => {

@@ -19,9 +19,8 @@ import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { MomentBadge } from '../../payment/ui/moment_badge';
 import { showToast } from '../../ui/toasts';
+import { quantityText } from '../gratuits_remises';
 import { loadTicketDetail, ticketTotals } from '../tickets_annules';
-
-const quantityText = (q: number) => (Number.isInteger(q) ? q.toFixed(0) : q.toFixed(2));
 
 export function TicketAnnulationsDialog({ sql, numTicket, onClose }: { sql: SqlService; numTicket: string; onClose: () => void }) {
   const t = useAppLocalizations();

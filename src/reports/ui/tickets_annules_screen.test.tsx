@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { proxy } from '../../base/bridge_protocol';
-import { sqlServiceOver, type DataCalls } from '../../data/calls';
 import type { SqlService } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Route } from '../../ui/navigator';
@@ -78,12 +76,7 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
 
   it('keeps its rows and tells the error when the load raises', async () => {
     let raising = false;
-    const bridge = sqlServiceOver(proxy<DataCalls>(h.host().transport, 'data'));
-    const sql: SqlService = {
-      query: async (s) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); },
-      execute: (s) => bridge.execute(s),
-      executeBatch: (s) => bridge.executeBatch(s),
-    };
+    const sql = h.sqlWith(async (s, bridge) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); });
     await open(sql);
     raising = true;
     fireEvent.click(screen.getByTestId('ticketsAnnules.refresh'));
@@ -92,17 +85,12 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
   });
 
   it('drops an error that ends after its dialog or its screen was closed', async () => {
-    const bridge = sqlServiceOver(proxy<DataCalls>(h.host().transport, 'data'));
     let held: ((s: string) => boolean) | null = null;
     let fail: (() => void) | null = null;
-    const sql: SqlService = {
-      query: async (s) => {
-        if (held?.(s)) await new Promise<void>((_, reject) => { fail = () => reject(new Error('trop tard')); });
-        return bridge.query(s);
-      },
-      execute: (s) => bridge.execute(s),
-      executeBatch: (s) => bridge.executeBatch(s),
-    };
+    const sql = h.sqlWith(async (s, bridge) => {
+      if (held?.(s)) await new Promise<void>((_, reject) => { fail = () => reject(new Error('trop tard')); });
+      return bridge.query(s);
+    });
     await open(sql);
     const toasts = recordToasts();
     const failLate = async () => {

@@ -30,10 +30,12 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
 import { showToast } from '../../ui/toasts';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
+import { quantityText } from '../gratuits_remises';
 import {
   backfillDetailsSortieStock, loadTicketsAnnules, momentCounts, sumPrixTTC, visibleRows, type MomentFilter,
 } from '../tickets_annules';
 import { TicketAnnulationsDialog } from './ticket_annulations_dialog';
+import { HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY } from '../period_presets';
 
 export function ticketsAnnulesRoute(): Route {
   return { name: 'TicketsAnnulesScreen', build: () => <TicketsAnnulesScreen /> };
@@ -44,11 +46,6 @@ const INDIGO = 0xFF3949AB;
 const GREEN = 0xFF2E7D32;
 const BLUE = 0xFF1565C0;
 const ORANGE = 0xFFEF6C00;
-// The calendar runs far beyond today, so that it never stops before the date it opens on.
-const PICK_FIRST_DAY = '2020-01-01';
-const PICK_LAST_DAY = '2100-01-01';
-
-const quantityText = (q: number) => (Number.isInteger(q) ? q.toFixed(0) : q.toFixed(2));
 
 export function TicketsAnnulesScreen({ now = () => new Date(), sql: ownSql }: { now?: () => Date; sql?: SqlService }) {
   const t = useAppLocalizations();
@@ -88,7 +85,7 @@ export function TicketsAnnulesScreen({ now = () => new Date(), sql: ownSql }: { 
   useGuardedLoad(mounted, reload);
 
   const pickDate = async (isStart: boolean) => {
-    const picked = await pickers.pickDate(isStart ? start : end, PICK_FIRST_DAY, PICK_LAST_DAY);
+    const picked = await pickers.pickDate(isStart ? start : end, HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY);
     if (!picked || !mounted.current) return;
     if (isStart) setStart(picked); else setEnd(picked);
   };

@@ -26,7 +26,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
 import type { CardPaymentMode } from '../../payment/card_payment_mode';
 import type { PrintingCalls } from '../../printing/calls';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { formatHeureMinute, formatQteCourte } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -68,14 +68,12 @@ export function TicketsJourScreen({ now = () => new Date() }: { now?: () => Date
   const data = useService<DataCalls>('data');
   const payment = useService<PaymentCalls>('payment');
   const printing = useService<PrintingCalls>('printing');
-  const mounted = useRef(true);
   const [rows, setRows] = useState<TicketJourRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [period, setPeriodState] = useState<TicketsPeriod | null>(null);
   const periodRef = useRef(period);
   const [detail, setDetail] = useState<Detail | null>(null);
   const [choosing, setChoosing] = useState(false);
-  const request = useRef(0);
   const pull = useRef<number | null>(null);
   useRouteOverlay(detail !== null);
 
@@ -86,20 +84,12 @@ export function TicketsJourScreen({ now = () => new Date() }: { now?: () => Date
   const businessDayStart = async () => {
     try { return localStamp(await data.currentBusinessDayStart()) ?? dayStart(now()); } catch { return dayStart(now()); }
   };
-  const loadTickets = async () => {
-    if (!mounted.current) return;
-    const mine = ++request.current;
-    setLoading(true);
-    try {
-      const p = periodRef.current;
-      const found = await loadTicketsJour({ sql, now, businessDayStart }, p?.start, p?.end);
-      if (mounted.current && mine === request.current) setRows(found);
-    } catch {
-      if (mounted.current && mine === request.current) setRows([]);
-    } finally {
-      if (mounted.current && mine === request.current) setLoading(false);
-    }
-  };
+  const { load: loadTickets, mounted } = useLatestLoad({
+    fetch: () => loadTicketsJour({ sql, now, businessDayStart }, periodRef.current?.start, periodRef.current?.end),
+    apply: setRows,
+    fail: () => setRows([]),
+    loading: setLoading,
+  });
   useGuardedLoad(mounted, loadTickets);
 
   const showDetail = async (row: TicketJourRow) => {

@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { proxy } from '../../base/bridge_protocol';
-import { sqlServiceOver, type DataCalls } from '../../data/calls';
 import type { SqlService } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import * as commissionStore from '../../settings/host/commission_store';
@@ -24,7 +22,6 @@ const h = reportScreenHostPerTest((fx) => {
   };
 });
 
-const bridgeSql = () => sqlServiceOver(proxy<DataCalls>(h.host().transport, 'data'));
 const route = (sql?: SqlService): Route => ({
   name: 'VentesVendeursScreen', build: () => <VentesVendeursScreen now={() => NOW} sql={sql} commissions={currentRates} />,
 });
@@ -63,17 +60,12 @@ describe('the sales per seller screen', { timeout: 20_000 }, () => {
   });
 
   it('loads again on a seller change, and only the latest load shows its groups', async () => {
-    const bridge = bridgeSql();
     let hold: Promise<void> | null = null;
-    const sql: SqlService = {
-      query: async (s) => {
-        const rows = await bridge.query(s);
-        if (hold && s.includes("DetailsSortieStock.Vendeur = 'S1'")) await hold;
-        return rows;
-      },
-      execute: (s) => bridge.execute(s),
-      executeBatch: (s) => bridge.executeBatch(s),
-    };
+    const sql = h.sqlWith(async (s, bridge) => {
+      const rows = await bridge.query(s);
+      if (hold && s.includes("DetailsSortieStock.Vendeur = 'S1'")) await hold;
+      return rows;
+    });
     await open(sql);
     let release = () => {};
     hold = new Promise<void>((ok) => { release = ok; });

@@ -21,9 +21,11 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
 import type { CommissionLookups } from '../commissions';
+import { quantityText } from '../gratuits_remises';
 import {
   loadVentesVendeurs, sellerCommissionTotal, sellerLineCommission, sellerSalesTotal, type SellerSaleLine, type SellerSales,
 } from '../ventes_vendeurs';
+import { HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY } from '../period_presets';
 
 export function ventesVendeursRoute(): Route {
   return { name: 'VentesVendeursScreen', build: () => <VentesVendeursScreen /> };
@@ -31,11 +33,8 @@ export function ventesVendeursRoute(): Route {
 
 const GREEN = 0xFF2E7D32;
 const LIGHT_GREEN = 0xFFE8F5E9;
-const PICK_FIRST_DAY = '2020-01-01';
-const PICK_LAST_DAY = '2100-01-01';
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
-const quantityText = (q: number) => (Number.isInteger(q) ? q.toFixed(0) : q.toFixed(2));
 const percentText = (p: number) => (p === 0 ? '—' : Number.isInteger(p) ? p.toFixed(0) : p.toFixed(1));
 
 interface Props {
@@ -90,7 +89,7 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
     void loadVentes();
   };
   const pickDate = async (isStart: boolean) => {
-    const picked = await pickers.pickDate(isStart ? start : end, PICK_FIRST_DAY, PICK_LAST_DAY);
+    const picked = await pickers.pickDate(isStart ? start : end, HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY);
     if (!picked || !mounted.current) return;
     const day = midnight(picked);
     if (isStart) setStart(day); else setEnd(day);
