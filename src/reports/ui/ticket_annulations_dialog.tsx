@@ -13,13 +13,12 @@ import { Box, CircularProgress, Dialog, Divider, IconButton, Typography } from '
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { asDouble, asText, formatDateTimeText, formatMoney, roundCents } from '../../base/conversions';
+import { asDouble, asText, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { MomentBadge } from '../../payment/ui/moment_badge';
 import { showToast } from '../../ui/toasts';
-import { quantityText } from '../gratuits_remises';
 import { loadTicketDetail, ticketTotals } from '../tickets_annules';
 
 export function TicketAnnulationsDialog({ sql, numTicket, onClose }: { sql: SqlService; numTicket: string; onClose: () => void }) {
@@ -76,7 +75,7 @@ export function TicketAnnulationsDialog({ sql, numTicket, onClose }: { sql: SqlS
             </Box>
             {cancelled && <MomentBadge moment={l.Moment} compact />}
           </Box>
-          <Typography data-testid="line.qte" variant="body2" sx={{ flex: 1, textAlign: 'center', fontWeight: cancelled ? 700 : 'inherit' }}>{quantityText(qte)}</Typography>
+          <Typography data-testid="line.qte" variant="body2" sx={{ flex: 1, textAlign: 'center', fontWeight: cancelled ? 700 : 'inherit' }}>{formatDecimal(qte)}</Typography>
           <Typography data-testid="line.remise" variant="body2" sx={{ flex: 1, textAlign: 'center', color: remise > 0 ? '#ff8f00' : undefined, fontWeight: remise > 0 ? 700 : 'inherit' }}>
             {remise > 0 ? `${remise.toFixed(0)}%` : '-'}
           </Typography>

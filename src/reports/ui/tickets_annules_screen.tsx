@@ -17,7 +17,7 @@ import {
 import type { SvgIconProps } from '@mui/material';
 import { useRef, useState, type ComponentType } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { argbToCss, asDouble, asText, formatDateDmyOf, formatDateTimeText, formatMoney } from '../../base/conversions';
+import { argbToCss, asDouble, asText, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { Row, SqlService } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -30,7 +30,6 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
 import { showToast } from '../../ui/toasts';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
-import { quantityText } from '../gratuits_remises';
 import {
   backfillDetailsSortieStock, loadTicketsAnnules, momentCounts, sumPrixTTC, visibleRows, type MomentFilter,
 } from '../tickets_annules';
@@ -146,7 +145,7 @@ export function TicketsAnnulesScreen({ now = () => new Date(), sql: ownSql }: { 
           <Typography data-testid="row.date" variant="body2" sx={{ flex: 1 }}>{formatDateTimeText(asText(r.Date_))}</Typography>
           <MomentBadge moment={r.Moment} />
           <Typography data-testid="row.qte" variant="caption" sx={{ px: 1, borderRadius: 1, color: '#fff', bgcolor: argbToCss(ORANGE) }}>
-            {`${t.qte}: ${quantityText(asDouble(r.Qte))}`}
+            {`${t.qte}: ${formatDecimal(asDouble(r.Qte))}`}
           </Typography>
         </Box>
         {(userNom !== '' || vendeurNom !== '') && (

@@ -7,7 +7,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { argbToCss, formatMoney, formatSqlDate, mutedTextColorOf, roundCents } from '../../base/conversions';
+import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -21,7 +21,6 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
 import type { CommissionLookups } from '../commissions';
-import { quantityText } from '../gratuits_remises';
 import {
   loadVentesVendeurs, sellerCommissionTotal, sellerLineCommission, sellerSalesTotal, type SellerSaleLine, type SellerSales,
 } from '../ventes_vendeurs';
@@ -114,7 +113,7 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
     return (
       <Box key={i} data-testid="ventesVendeurs.line" sx={{ display: 'flex', gap: 1, py: 0.25 }}>
         <Typography data-testid="line.article" variant="body2" noWrap sx={{ flex: 4, minWidth: 0 }}>{`${l.article}  (${t.n2}${l.numSortie})`}</Typography>
-        <Typography data-testid="line.qte" variant="body2" sx={{ flex: 1, textAlign: 'right' }}>{quantityText(l.quantite)}</Typography>
+        <Typography data-testid="line.qte" variant="body2" sx={{ flex: 1, textAlign: 'right' }}>{formatDecimal(l.quantite)}</Typography>
         <Typography data-testid="line.montant" variant="body2" sx={{ flex: 2, textAlign: 'right' }}>{l.montant.toFixed(2)}</Typography>
         <Typography data-testid="line.pourcentage" variant="body2" sx={{ flex: 1, textAlign: 'right' }}>{percentText(l.pourcentage)}</Typography>
         <Typography data-testid="line.commission" variant="body2" sx={{ flex: 2, textAlign: 'right', color: commission === 0 ? muted : green }}>
