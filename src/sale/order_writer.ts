@@ -176,16 +176,16 @@ export type OpenOrderDecision =
 
 const PRIVILEGED = new Set(['C', 'U', 'A']);
 
-/**
- * Follow-up, new order or refusal, from the open order's rows. `nullSuiteAsZero`: the local road
- * counts a missing `nbrSuite` as suite 0, so the next sending is a follow-up of its own lines.
- */
 /** The follow-up number of lines added to an open order whose last one is `nbrSuite`. */
 export function nextFollowUp(nbrSuite: unknown, nullSuiteAsZero: boolean): number {
   const stored = asIntOrNull(nbrSuite);
   return stored !== null ? stored + 1 : nullSuiteAsZero ? 1 : -1;
 }
 
+/**
+ * Follow-up, new order or refusal, from the open order's rows. `nullSuiteAsZero`: the local road
+ * counts a missing `nbrSuite` as suite 0, so the next sending is a follow-up of its own lines.
+ */
 export function decideOpenOrder(rows: readonly Row[], userCin: string, userType: string, nullSuiteAsZero: boolean): OpenOrderDecision {
   const row = rows[0];
   if (!row) return { kind: 'new' };

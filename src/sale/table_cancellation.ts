@@ -5,7 +5,9 @@ import { asIntOrNull, asTrimmedText, escapeSqlQuotes, shortestDecimal } from '..
 import { errorText } from '../base/error_text';
 import type { Row, SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { loadCommandesOuvertes, loadEspacesSalle, loadTablesSalle, type EspaceSalle, type TableSalle, type TablesLocalRoad } from '../tables/table_salle';
+import {
+  loadCommandesOuvertes, loadEspacesSalle, loadTablesSalle, withOccupancy, type EspaceSalle, type TableSalle, type TablesLocalRoad,
+} from '../tables/table_salle';
 import { wrapOrderTransaction } from './order_writer';
 import {
   cancelledQuantityText, kitchenQuantities, ligneOf, overdrawnLine, type CancellationRequest, type CatalogueName, type LigneTicketAnnulable,
@@ -42,14 +44,6 @@ export interface SalleContext {
 
 export const TABLES_FILL_SQL = 'SELECT [ID], [fill] FROM [BD_VELORAN].[dbo].[Tables_]';
 
-/** Each table shown as free or occupied; a table whose state did not change stays the same record. */
-export function applyTableOccupancy(s: SalleState): void {
-  s.tables = s.tables.map((t) => {
-    const etat = s.occupied.has(t.idTable) ? 1 : 0;
-    return t.etat === etat ? t : { ...t, etat };
-  });
-}
-
 /** The occupancy read again; a failure is only logged and the tables keep their last state. */
 export async function updateTableStates(s: SalleState, ctx: SalleContext): Promise<void> {
   try {
@@ -65,7 +59,7 @@ export async function updateTableStates(s: SalleState, ctx: SalleContext): Promi
       }
     }
     s.occupied = occupied;
-    applyTableOccupancy(s);
+    s.tables = withOccupancy(s.tables, occupied);
   } catch (e) {
     ctx.devLog(`updateTableStates error: ${errorText(e)}`);
   }

@@ -16,6 +16,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { accountsRefusalText } from '../payment/account_readiness';
 import type { CardRefundContext, CardRefundOutcome } from '../payment/card_refund';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../payment/payment_text';
+import { addDays, isSameDay, startOfDay } from '../tables/reservation_screens';
 import { quantityText } from './cart_line_view';
 import { pressAmountKey, type KeypadKey } from './keypads';
 import { SQL_DIRECT_SALE_TABLE, wrapOrderTransaction } from './order_writer';
@@ -459,29 +460,17 @@ export async function executeAnnulation(
 
 // ---- the day shown -------------------------------------------------------------------------
 
-/** The local day of a date, at 00:00. */
-export function dayOf(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-/** The calendar day `n` days away: month and year boundaries follow the calendar. */
-export function shiftDay(day: Date, n: number): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
-}
-
-export const sameDay = (a: Date, b: Date): boolean => dayOf(a).getTime() === dayOf(b).getTime();
-
 /** The day a pick leads to: its date part; null for a day after today or the day already shown. */
 export function chosenDay(picked: Date, shown: Date, today: Date): Date | null {
-  const day = dayOf(picked);
-  if (day.getTime() > dayOf(today).getTime() || sameDay(day, shown)) return null;
+  const day = startOfDay(picked);
+  if (day.getTime() > startOfDay(today).getTime() || isSameDay(day, shown)) return null;
   return day;
 }
 
 /** "Today — 14/03/2026", "Yesterday — 13/03/2026", or the day alone. */
 export function dayLabel(t: Pick<AppLocalizations, 'aujourdhui' | 'hier'>, day: Date, today: Date): string {
   const text = formatDateDmyOf(day);
-  if (sameDay(day, today)) return `${t.aujourdhui} — ${text}`;
-  if (sameDay(day, shiftDay(dayOf(today), -1))) return `${t.hier} — ${text}`;
+  if (isSameDay(day, today)) return `${t.aujourdhui} — ${text}`;
+  if (isSameDay(day, addDays(today, -1))) return `${t.hier} — ${text}`;
   return text;
 }

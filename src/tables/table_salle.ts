@@ -229,6 +229,14 @@ export function applyRepriseRows(states: TableStates, rows: readonly Row[], user
   }
 }
 
+/** Each table free or occupied; one whose state did not change stays the same record, so its tile need not be drawn again. */
+export function withOccupancy(tables: readonly TableSalle[], occupied: ReadonlySet<number>): TableSalle[] {
+  return tables.map((t) => {
+    const etat = occupied.has(t.idTable) ? 1 : 0;
+    return t.etat === etat ? t : { ...t, etat };
+  });
+}
+
 /** The full refresh of the tables screen; a failure goes to the developer log, what changed stays. */
 export async function updateTableStates(states: TableStates, ctx: StatesContext): Promise<void> {
   try {
@@ -268,11 +276,7 @@ export async function updateTableStates(states: TableStates, ctx: StatesContext)
       for (const id of filled) states.occupied.add(id);
       if (repriseMode && ctx.isShown()) applyRepriseRows(states, rows, ctx.userCin);
     }
-    // A table whose state did not change stays the same record, so its tile need not be drawn again.
-    states.tables = states.tables.map((t) => {
-      const etat = states.occupied.has(t.idTable) ? 1 : 0;
-      return t.etat === etat ? t : { ...t, etat };
-    });
+    states.tables = withOccupancy(states.tables, states.occupied);
     const cin = (ctx.userCin ?? '').trim();
     if ((ctx.userType ?? '').trim().toUpperCase() === 'S' && ctx.tablesServeurSeul) {
       states.tables = states.tables.filter((t) => !states.occupied.has(t.idTable) || states.candidates.has(t.idTable)

@@ -1,27 +1,20 @@
 // The table cancellation in mode "local" on a real home: the dining room's reads, the negative lines
 // and their check, the journal, the kitchen ticket at the sink, and the closing of the order after it.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installLogSinks } from '../../base/journal';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import type { OrderLine } from '../../data/sale_order';
 import { Notifier } from '../../base/notifier';
-import { forgetDeviceUuid } from '../../lan/host/device_uuid';
 import { LanClient } from '../../lan/host/lan_client';
-import { LanRouter } from '../../lan/host/lan_router';
 import type { LanRole } from '../../lan/lan_role';
 import { IN_PROCESS_KEY, startInProcessMaster } from '../../../test/in_process_master';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { PrintServiceImpl } from '../../printing/host/print_service';
-import { PrintSpoolerService } from '../../printing/host/print_spooler';
-import { insertPrinterConfig } from '../../printing/host/printer_store';
-import { PrinterConfig } from '../../printing/printer_config';
 import { writeSettingColumn } from '../../settings/host/setting_store';
 import { tablesHandlers } from '../../tables/host/handlers';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
-import { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import { cancellationHomePerTest } from '../../../test/cancellation_home';
 import {
   emptySalleState, executeAnnulationTable, loadSalle, loadTableLines, selectSpace, tableTapLines, type LigneAnnulable, type SalleContext,
   type TableAnnulationOutcome, type TableAnnulationPrompts, type TableAnnulationRoads,
@@ -30,17 +23,9 @@ import {
 type Row = Record<string, unknown>;
 const t = lookupAppLocalizations('fr');
 
-let temp: TempLocalDatabase;
-let sinks: PrinterSink[];
-let spooler: PrintSpoolerService;
-let journal: string[];
+const home = cancellationHomePerTest('quillon-annul-table-');
 const db = () => LocalDatabase.handle();
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
-
-function article(matricule: string, nom: string): void {
-  db().prepare("INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte, QuantiteHS) VALUES (?, ?, 'Grill', 0)").run(matricule, nom);
-  db().prepare("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', ?, 50, 1, 1)").run(matricule);
-}
 
 function table(id: number, label: string, espace: number): void {
   db().prepare('INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (?, 0, ?, ?)').run(id, espace, label);
@@ -52,7 +37,7 @@ const onTable = async (id: number, lines: OrderLine[]) => (await LocalSaleStore.
 const detail = (n: number) => all('SELECT * FROM DetailsTable WHERE numSortie = ? ORDER BY ID', n);
 
 function salle(): SalleContext {
-  const h = tablesHandlers(() => LocalDatabase.database, temp.directory);
+  const h = tablesHandlers(() => LocalDatabase.database, home().directory);
   const road = { tablesSalle: async (e: number | null) => h.tablesSalle(e), espacesSalle: async () => h.espacesSalle(), userNames: async () => h.userNames() };
   return { road, sql: SqlService.instance, local: true, isShown: () => true, devLog: () => {} };
 }
@@ -76,50 +61,24 @@ function run(lblTable: string, numSortie: number, lines: readonly LigneAnnulable
     goHome: () => { seen.home++; },
     console: () => {},
   };
-  const print = new PrintServiceImpl({ spooler, devLog: () => {}, fitLogo: async () => null });
+  const print = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
   const roads: TableAnnulationRoads = {
     mode: 'local', shopOrSalon: false, sql: SqlService.instance,
     readCurrentUserCin: async () => 'M1',
     printAnnulationCuisine: async (n, q) => { seen.kitchen.push([n, q]); await print.printAnnulationCuisine(n, new Map(q)); },
     catalogueName: async () => null,
-    journal: (tag, m) => { journal.push(`[${tag}] ${m}`); },
+    journal: (tag, m) => { home().journal.push(`[${tag}] ${m}`); },
     ...script.roads,
   };
   return { seen, done: executeAnnulationTable(roads, prompts, { lblTable, numSortie, lines, selection }) };
-}
-
-async function kitchenPrinter(): Promise<PrinterSink> {
-  const sink = await PrinterSink.start();
-  sinks.push(sink);
-  await insertPrinterConfig(PrinterConfig.create({ name: 'Grill', role: 'cuisine', host: '127.0.0.1', port: sink.port, paperWidth: 80, isDefault: false }));
-  return sink;
 }
 
 async function linesOf(n: number): Promise<LigneAnnulable[]> {
   return loadTableLines(SqlService.instance, n, async () => null);
 }
 
-beforeEach(async () => {
-  temp = useTempLocalDatabase('quillon-annul-table-');
-  await LocalDatabase.database;
-  SqlService.install({ database: () => LocalDatabase.database });
-  SqlService.isLocalMode = true;
-  LanRouter.role.value = 'off';
-  forgetDeviceUuid();
-  sinks = [];
-  journal = [];
-  spooler = new PrintSpoolerService({ devLog: () => {} });
-  installLogSinks({ journal: () => {}, debug: () => {} });
-  await writeSettingColumn('locale', 'fr');
-  article('PLAT', 'Plat du jour');
-  article('CAFE', 'Café');
-  article('FRITES', 'Frites');
-});
-afterEach(async () => {
-  spooler.stop();
-  for (const s of sinks) await s.close();
-  SqlService.isLocalMode = false;
-  temp.dispose();
+beforeEach(() => {
+  for (const [matricule, nom] of [['PLAT', 'Plat du jour'], ['CAFE', 'Café'], ['FRITES', 'Frites']]) home().article(matricule, nom, 50);
 });
 
 describe('the dining room', () => {
@@ -170,7 +129,7 @@ describe('the dining room', () => {
 
 describe('a cancellation in mode "local"', () => {
   it('writes one negative line per line, journals it, and sends the kitchen the sum of one article\'s lines', async () => {
-    const kitchen = await kitchenPrinter();
+    const kitchen = await home().printer('Grill', 'cuisine');
     table(6, 'T6', 1);
     const n = await onTable(6, [line('PLAT', 2, 12), line('CAFE', 1, 3), line('PLAT', 3, 12)]);
     const before = detail(n);
@@ -190,7 +149,7 @@ describe('a cancellation in mode "local"', () => {
     ]);
     // Nothing else of the new rows is set.
     for (const r of written) expect(Object.entries(r).filter(([k, v]) => !columns.includes(k) && k !== 'ID' && v !== null && v !== 0).map(([k]) => k)).toEqual([]);
-    expect(journal).toEqual([`[ANNULATION] table T6 — commande ${n}, Plat du jour x 2, Plat du jour x 1, par M1`]);
+    expect(home().journal).toEqual([`[ANNULATION] table T6 — commande ${n}, Plat du jour x 2, Plat du jour x 1, par M1`]);
     expect(seen.kitchen).toEqual([[n, [['PLAT', 3]]]]);
     expect([seen.done, seen.home]).toEqual([1, 1]);
     await kitchen.waitFor(() => kitchen.wholeCopies().length === 1);
@@ -208,7 +167,7 @@ describe('a cancellation in mode "local"', () => {
     const { seen, done } = run('T7', n, lines, [lines[0].id], { roads: { shopOrSalon: true } });
     expect((await done).kind).toBe('done');
     expect(seen.asked).toEqual([['Plat du jour', 0.35]]);
-    expect(journal).toEqual([`[ANNULATION] table T7 — commande ${n}, Plat du jour x 0.35, par M1`]);
+    expect(home().journal).toEqual([`[ANNULATION] table T7 — commande ${n}, Plat du jour x 0.35, par M1`]);
     expect(seen.kitchen).toEqual([]);
     expect(await linesOf(n)).toEqual([]);
   });
@@ -225,7 +184,7 @@ describe('a cancellation in mode "local"', () => {
     expect((await done).kind).not.toBe('done');
     expect(seen.toasts).toEqual(expected.toasts);
     expect(detail(n)).toHaveLength(2);
-    expect([journal, seen.kitchen, seen.done]).toEqual([[], [], 0]);
+    expect([home().journal, seen.kitchen, seen.done]).toEqual([[], [], 0]);
   });
 
   it('lets only one of two cancellations of the last 2 of a line started together through, and tells the other which line', async () => {
@@ -242,7 +201,7 @@ describe('a cancellation in mode "local"', () => {
     expect(refused?.kind === 'refused' && refused.lines).toEqual([]);
     expect([...first.seen.toasts, ...second.seen.toasts]).toEqual([t.annulationRefuseeLigne('2', '0', 'Plat du jour')]);
     expect(all('SELECT SUM(Quantite) AS q FROM DetailsTable WHERE numSortie = ?', n)).toEqual([{ q: 0 }]);
-    expect(journal).toHaveLength(1);
+    expect(home().journal).toHaveLength(1);
   });
 
   it('lets one of two client tablets of one master take the last 2 of a line, and refuses the other', async () => {

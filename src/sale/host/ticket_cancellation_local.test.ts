@@ -1,25 +1,18 @@
 // The ticket cancellation in mode "local" on a real home: the local road, the sale store and the
 // print queue with its printers at the sink; the card terminal and the dialogs are scripted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLogSinks } from '../../base/journal';
 import { ClientRepository } from '../../customers/client_repository';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LocalSaleStore, MASTER_LINK_LOST } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
-import { forgetDeviceUuid } from '../../lan/host/device_uuid';
-import { LanRouter } from '../../lan/host/lan_router';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { CardRefundContext, CardRefundOutcome } from '../../payment/card_refund';
 import { paymentPart, type PaymentPart } from '../../payment/payment_text';
 import { PrintServiceImpl } from '../../printing/host/print_service';
-import { PrintSpoolerService } from '../../printing/host/print_spooler';
-import { insertPrinterConfig } from '../../printing/host/printer_store';
-import { PrinterConfig } from '../../printing/printer_config';
-import { writeSettingColumn } from '../../settings/host/setting_store';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
-import { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import type { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import { cancellationHomePerTest } from '../../../test/cancellation_home';
 import {
   executeAnnulation, loadTicketLines, loadTicketRows, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type LigneTicketAnnulable,
   type TicketRow,
@@ -28,25 +21,10 @@ import {
 type Row = Record<string, unknown>;
 const t = lookupAppLocalizations('fr');
 
-let temp: TempLocalDatabase;
-let sinks: PrinterSink[];
-let spooler: PrintSpoolerService;
-let journal: string[];
+const home = cancellationHomePerTest('quillon-annul-ticket-');
 const db = () => LocalDatabase.handle();
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
 const value = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args);
-
-function article(matricule: string, nom: string, stock: number): void {
-  db().prepare("INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte, QuantiteHS) VALUES (?, ?, 'Grill', 0)").run(matricule, nom);
-  db().prepare("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', ?, ?, 1, 1)").run(matricule, stock);
-}
-
-async function printer(name: string, role: 'cuisine' | 'caisse'): Promise<PrinterSink> {
-  const sink = await PrinterSink.start();
-  sinks.push(sink);
-  await insertPrinterConfig(PrinterConfig.create({ name, role, host: '127.0.0.1', port: sink.port, paperWidth: 80, isDefault: role === 'caisse' }));
-  return sink;
-}
 
 const line = (matricule: string, quantite: number, prix: number, remise = 0) => ({ matricule, quantite, prix, remise, tva: 'TVA2', idCategorie: 3 });
 
@@ -97,7 +75,7 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
   };
   const sql = SqlService.instance;
   const clients = new ClientRepository({ sql, isLocalMode: () => true });
-  const print = new PrintServiceImpl({ spooler, devLog: () => {}, fitLogo: async () => null });
+  const print = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
   const roads: AnnulationRoads = {
     mode: 'local', shopOrSalon: false, loggedInCin: 'U7', sql,
     clients: {
@@ -116,7 +94,7 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
     printAnnulationCuisine: (n, q) => print.printAnnulationCuisine(n, new Map(q)),
     readCurrentUserCin: async () => 'U1',
     catalogueName: async () => null,
-    journal: (tag, m) => { journal.push(`[${tag}] ${m}`); },
+    journal: (tag, m) => { home().journal.push(`[${tag}] ${m}`); },
     syncCloud: () => {},
     ...script.roads,
   };
@@ -131,33 +109,16 @@ async function chosen(n: number): Promise<{ ticket: TicketRow; lines: LigneTicke
 const counters = (n: number) => all('SELECT numSortie, Montant, TypePayment, N_Commmande, idTable, Vendeur, User_ FROM SortieStock WHERE N_Commmande = ?', n);
 const printed = (sink: PrinterSink) => sink.wholeCopies().map((b) => readEscPos(b).join('\n'));
 
-beforeEach(async () => {
-  temp = useTempLocalDatabase('quillon-annul-ticket-');
-  await LocalDatabase.database;
-  SqlService.install({ database: () => LocalDatabase.database });
-  SqlService.isLocalMode = true;
-  LanRouter.role.value = 'off';
-  forgetDeviceUuid();
-  sinks = [];
-  journal = [];
-  spooler = new PrintSpoolerService({ devLog: () => {} });
-  installLogSinks({ journal: () => {}, debug: () => {} });
-  await writeSettingColumn('locale', 'fr');
-  article('PLAT', 'Plat du jour', 20);
-  article('CAFE', 'Café', 20);
+beforeEach(() => {
+  home().article('PLAT', 'Plat du jour', 20);
+  home().article('CAFE', 'Café', 20);
 });
-afterEach(async () => {
-  vi.restoreAllMocks();
-  spooler.stop();
-  for (const s of sinks) await s.close();
-  SqlService.isLocalMode = false;
-  temp.dispose();
-});
+afterEach(() => { vi.restoreAllMocks(); });
 
 describe('a cancellation in mode "local"', () => {
   it('cancels one of two lines of a cash sale: counter-ticket, cancellation, stock back, negative payment, receipt and kitchen ticket', async () => {
-    const kitchen = await printer('Grill', 'cuisine');
-    const cash = await printer('Caisse', 'caisse');
+    const kitchen = await home().printer('Grill', 'cuisine');
+    const cash = await home().printer('Caisse', 'caisse');
     const n = await paidSale([line('PLAT', 2, 12.5, 10), line('CAFE', 1, 3)], [['ESPÈCE', 25.5]]);
     const { ticket, lines } = await chosen(n);
     expect(lines.map((l) => [l.nomArticle, l.quantiteRestante])).toEqual([['Plat du jour', 2], ['Café', 1]]);
@@ -177,7 +138,7 @@ describe('a cancellation in mode "local"', () => {
     expect(value('SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ?', c)).toBe(0);
     expect(seen.results).toEqual([{ refundedCents: 0, cashInstead: false, cashToGive: 0 }]);
     expect(seen.home).toBe(1);
-    expect(journal).toEqual([`[ANNULATION] ticket ${n} annulé — contre-ticket ${c}, 22.50, par U1`]);
+    expect(home().journal).toEqual([`[ANNULATION] ticket ${n} annulé — contre-ticket ${c}, 22.50, par U1`]);
 
     await kitchen.waitFor(() => kitchen.wholeCopies().length === 1 && cash.wholeCopies().length === 1);
     expect(printed(kitchen)[0]).toMatch(/2 {2}Plat du jour/);
@@ -258,7 +219,7 @@ describe('a cancellation in mode "local"', () => {
   });
 
   it('sends one kitchen line per article, the quantities of its lines added, and nothing in shop mode', async () => {
-    const kitchen = await printer('Grill', 'cuisine');
+    const kitchen = await home().printer('Grill', 'cuisine');
     const n = await paidSale([line('PLAT', 1, 10), line('CAFE', 1, 3), line('PLAT', 2, 10)], [['ESPÈCE', 33]]);
     const { ticket, lines } = await chosen(n);
     const plats = lines.filter((l) => l.matricule === 'PLAT').map((l) => l.id);

@@ -12,7 +12,7 @@ import { LanClient } from '../../lan/host/lan_client';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { ToastOverlay } from '../../ui/toasts';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { shiftDay } from '../ticket_cancellation';
+import { addDays } from '../../tables/reservation_screens';
 import { annulationTicketRoute } from './annulation_ticket_screen';
 
 vi.setConfig({ testTimeout: 30_000 });
@@ -47,8 +47,8 @@ beforeEach(async () => {
   // Never listed: a counter-ticket and an order still on its table.
   ticket(14, at(today, '12:30:00'), -25, [], [], 5555);
   ticket(15, at(today, '12:40:00'), 30, [], [], 3);
-  ticket(21, at(shiftDay(today, -1), '09:00:00'), 9, [['CAFE', 1, 9]], [['ESPÈCE', 9]]);
-  ticket(31, at(shiftDay(today, -2), '09:00:00'), 7, [['CAFE', 1, 7]], [['ESPÈCE', 7]]);
+  ticket(21, at(addDays(today, -1), '09:00:00'), 9, [['CAFE', 1, 9]], [['ESPÈCE', 9]]);
+  ticket(31, at(addDays(today, -2), '09:00:00'), 7, [['CAFE', 1, 7]], [['ESPÈCE', 7]]);
   listReads = [];
   hold = null;
   transport = {
@@ -93,12 +93,12 @@ describe('the day\'s tickets', () => {
 
     click('annul-jour-precedent');
     await waitFor(() => expect(tiles()).toEqual([21]));
-    expect(screen.getByTestId('annul-jour')).toHaveTextContent(`Hier — ${formatDateDmyOf(shiftDay(today, -1))}`);
-    expect(screen.getByTestId('annul-bandeau-autre-jour')).toHaveTextContent(formatDateDmyOf(shiftDay(today, -1)));
+    expect(screen.getByTestId('annul-jour')).toHaveTextContent(`Hier — ${formatDateDmyOf(addDays(today, -1))}`);
+    expect(screen.getByTestId('annul-bandeau-autre-jour')).toHaveTextContent(formatDateDmyOf(addDays(today, -1)));
 
     // A day picked after today changes nothing.
     click('annul-jour');
-    fireEvent.change(await screen.findByTestId('annul-date'), { target: { value: formatSqlDate(shiftDay(today, 1)) } });
+    fireEvent.change(await screen.findByTestId('annul-date'), { target: { value: formatSqlDate(addDays(today, 1)) } });
     click('annul-date.ok');
     click('annul-jour-suivant');
     await waitFor(() => expect(tiles()).toEqual([13, 12, 11]));
@@ -116,7 +116,7 @@ describe('the day\'s tickets', () => {
     await open();
     await waitFor(() => expect(tiles()).toEqual([13, 12, 11]));
     let release!: () => void;
-    const yesterday = formatSqlDate(shiftDay(today, -1));
+    const yesterday = formatSqlDate(addDays(today, -1));
     hold = (sql) => (sql.includes(yesterday) ? new Promise<void>((ok) => { release = ok; }) : null);
     click('annul-jour-precedent');
     click('annul-jour-precedent');

@@ -45,10 +45,11 @@ import { showToast } from '../../ui/toasts';
 import type { SaleCalls } from '../calls';
 import { LatestOnly } from '../../base/latest_only';
 import {
-  cancelKeypadStart, cancelledQuantityText, chosenDay, confirmCancelQuantity, dayLabel, dayOf, executeAnnulation, loadTicketLines, loadTicketRows, pressCancelKey,
-  sameDay, shiftDay, ticketTileSubtitle, toggleAllSelection, toggleLineSelection, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type CancelKeypadKey,
+  cancelKeypadStart, cancelledQuantityText, chosenDay, confirmCancelQuantity, dayLabel, executeAnnulation, loadTicketLines, loadTicketRows, pressCancelKey,
+  ticketTileSubtitle, toggleAllSelection, toggleLineSelection, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type CancelKeypadKey,
   type LigneTicketAnnulable, type TicketRow,
 } from '../ticket_cancellation';
+import { addDays, isSameDay, startOfDay } from '../../tables/reservation_screens';
 
 export function annulationTicketRoute(): Route {
   return { name: 'AnnulationTicketScreen', build: () => <AnnulationTicketScreen /> };
@@ -106,7 +107,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<ScreenState>({
-    busy: false, day: dayOf(today()), tickets: [], ticket: null, lines: [], selection: [], allSelected: false, breakdown: null,
+    busy: false, day: startOfDay(today()), tickets: [], ticket: null, lines: [], selection: [], allSelected: false, breakdown: null,
   }).current;
   const mounted = useRef(true);
   const running = useRef(false);
@@ -138,7 +139,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
     redraw();
     try {
       const rows = await loadTicketRows(sql, day);
-      if (!mounted.current || !current() || !sameDay(s.day, day)) return;
+      if (!mounted.current || !current() || !isSameDay(s.day, day)) return;
       s.tickets = rows;
       s.busy = false;
       redraw();
@@ -160,7 +161,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
   };
 
   const pickDay = async () => {
-    const picked = await pickers.pickDate(s.day, '2020-01-01', formatSqlDate(dayOf(today())));
+    const picked = await pickers.pickDate(s.day, '2020-01-01', formatSqlDate(startOfDay(today())));
     if (picked !== null && mounted.current) setDay(picked);
   };
 
@@ -282,7 +283,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
     }
   };
 
-  const isToday = sameDay(s.day, today());
+  const isToday = isSameDay(s.day, today());
   let body: ReactNode;
   if (lanClient && !linkUp) {
     body = (
@@ -298,7 +299,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
         {local && (
           <Box data-testid="annul-barre-date" sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
             <Tooltip title={t.jourPrecedent}>
-              <IconButton data-testid="annul-jour-precedent" aria-label={t.jourPrecedent} onClick={() => setDay(shiftDay(s.day, -1))}><ChevronLeft /></IconButton>
+              <IconButton data-testid="annul-jour-precedent" aria-label={t.jourPrecedent} onClick={() => setDay(addDays(s.day, -1))}><ChevronLeft /></IconButton>
             </Tooltip>
             <Button data-testid="annul-jour" startIcon={<CalendarMonth />} sx={{ flex: 1 }} onClick={() => { void pickDay(); }}>
               <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -307,7 +308,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
             </Button>
             <Tooltip title={t.jourSuivant}>
               <span>
-                <IconButton data-testid="annul-jour-suivant" aria-label={t.jourSuivant} disabled={isToday} onClick={() => setDay(shiftDay(s.day, 1))}><ChevronRight /></IconButton>
+                <IconButton data-testid="annul-jour-suivant" aria-label={t.jourSuivant} disabled={isToday} onClick={() => setDay(addDays(s.day, 1))}><ChevronRight /></IconButton>
               </span>
             </Tooltip>
           </Box>
