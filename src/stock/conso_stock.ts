@@ -4,6 +4,7 @@
 import { asDouble, asText, escapeSqlQuotes } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
 import type { Row, SqlService } from '../data/row';
+import { filterArticles } from '../purchasing/supplier_returns';
 
 export interface ConsumptionEntry { readonly matricule: string; readonly nom: string; readonly quantite: number; readonly unite: string }
 export interface MatiereNeed { matricule: string; nom: string; quantite: number; information: string; unite: 'L' | 'kg' | null }
@@ -55,7 +56,5 @@ export async function loadComposeArticles(sql: SqlService, selected: ReadonlySet
 
 /** In memory: name, else matricule, containing the text as typed, in lower case; blanks alone show all. */
 export function filterCompose(articles: readonly ConsumptionEntry[], search: string): readonly ConsumptionEntry[] {
-  if (search.trim() === '') return articles;
-  const s = search.toLowerCase();
-  return articles.filter((a) => a.nom.toLowerCase().includes(s) || a.matricule.toLowerCase().includes(s));
+  return search.trim() === '' ? articles : filterArticles(articles, search);
 }

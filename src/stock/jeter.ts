@@ -34,13 +34,6 @@ export async function loadArticleChoix(
     .filter((a) => a.matricule !== '');
 }
 
-/** Name or matricule containing the text, in any case; the loaded order kept. */
-export function filterArticleChoix(articles: readonly ArticleChoix[], search: string): readonly ArticleChoix[] {
-  if (search === '') return articles;
-  const s = search.toLowerCase();
-  return articles.filter((a) => a.nom.toLowerCase().includes(s) || a.matricule.toLowerCase().includes(s));
-}
-
 /** The typed quantity, "," read as "."; null when it does not read. */
 export function parseQuantiteJete(text: string): number | null {
   const n = parseDecimalText(text);
