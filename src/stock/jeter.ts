@@ -30,7 +30,7 @@ export async function loadArticleChoix(
   const local = (await catalogue()).map((a) => ({ matricule: a.matricule, nom: a.nom }));
   if (local.length > 0) return local;
   return (await sql.query(ARTICLES_ACTIFS_QUERY))
-    .map((r) => ({ matricule: r.Matricule == null ? '' : asText(r.Matricule), nom: r.Nom == null ? '' : asText(r.Nom) }))
+    .map((r) => ({ matricule: asText(r.Matricule), nom: asText(r.Nom) }))
     .filter((a) => a.matricule !== '');
 }
 
