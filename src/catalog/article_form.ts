@@ -333,7 +333,6 @@ function imageLiterals(images: ArticleImages): [string, string, string] | null {
   return [imageHexLiteral(large), imageHexLiteral(images.imageSmall ?? large), imageHexLiteral(images.imageMedium ?? large)];
 }
 
-/** The category saved: the sub-category, else the category, as a parsed id; 0 when none reads. */
 /**
  * The chosen category's name for the image generation: the sub-category when one is chosen, else the
  * category, found by its ID in the top list first (the sub-category list names the parent with a mark).
@@ -347,6 +346,7 @@ export function articleFormCategoryName(v: Pick<ArticleFormValues, 'categoryId' 
   return name === '' ? null : name;
 }
 
+/** The category saved: the sub-category, else the category, as a parsed id; 0 when none reads. */
 export function savedCategoryId(v: Pick<ArticleFormValues, 'categoryId' | 'subCategoryId'>): number {
   return parsedId(v.subCategoryId) ?? parsedId(v.categoryId) ?? 0;
 }

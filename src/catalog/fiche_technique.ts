@@ -7,8 +7,6 @@ import { normalizeUnit } from '../base/units';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
 
-/** A matricule as a text literal of a statement, its quotes doubled. */
-export const articleMatriculeSql = (matricule: string): string => escapeSqlQuotes(matricule);
 const lit = (text: string) => `'${escapeSqlQuotes(text)}'`;
 
 export interface FicheData {

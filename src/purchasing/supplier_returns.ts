@@ -216,9 +216,9 @@ export async function loadArticlesRetournables(sql: SqlService, idFournisseur: n
     .filter((a) => a.matricule !== '');
 }
 
-/** The picker's search: name or matricule containing the text, case aside; every article for no text. */
-export function filterArticles(articles: readonly ArticleRetourChoix[], recherche: string): ArticleRetourChoix[] {
-  if (recherche === '') return [...articles];
+/** A picker's search: name or matricule containing the text, case aside, in the given order; every article for no text. */
+export function filterArticles<T extends { readonly nom: string; readonly matricule: string }>(articles: readonly T[], recherche: string): readonly T[] {
+  if (recherche === '') return articles;
   const q = recherche.toLowerCase();
   return articles.filter((a) => a.nom.toLowerCase().includes(q) || a.matricule.toLowerCase().includes(q));
 }

@@ -4,12 +4,12 @@
 import { asDouble, asText, escapeSqlQuotes } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
 import type { Row, SqlService } from '../data/row';
+import { filterArticles } from '../purchasing/supplier_returns';
 
 export interface ConsumptionEntry { readonly matricule: string; readonly nom: string; readonly quantite: number; readonly unite: string }
 export interface MatiereNeed { matricule: string; nom: string; quantite: number; information: string; unite: 'L' | 'kg' | null }
 
 const DB = '[BD_VELORAN].[dbo]';
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : asText(v));
 
 /** The one statement of a recomputation; null when no entry has a quantity above 0. */
 export function matieresQuery(chosen: readonly ConsumptionEntry[], local: boolean): string | null {
@@ -27,12 +27,12 @@ export function gatherMatieres(rows: readonly Row[], chosen: readonly Consumptio
   const needs = new Map<string, MatiereNeed>();
   for (const r of rows) {
     const qte = asDouble(r.Qte);
-    const need = (Number.isFinite(qte) ? qte : 0) * (factor.get(textOf(r.MatriculeEnfant)) ?? 0);
+    const need = (Number.isFinite(qte) ? qte : 0) * (factor.get(asText(r.MatriculeEnfant)) ?? 0);
     if (!(need > 0)) continue;
-    const ingredient = textOf(r.Matricule);
+    const ingredient = asText(r.Matricule);
     const known = needs.get(ingredient);
     if (known) known.quantite += need;
-    else needs.set(ingredient, { matricule: ingredient, nom: textOf(r.Nom), quantite: need, information: textOf(r.Information), unite: normalizeUnit(r.UniteStock == null ? null : asText(r.UniteStock)) });
+    else needs.set(ingredient, { matricule: ingredient, nom: asText(r.Nom), quantite: need, information: asText(r.Information), unite: normalizeUnit(r.UniteStock == null ? null : asText(r.UniteStock)) });
   }
   return [...needs.values()].sort((a, b) => b.quantite - a.quantite);
 }
@@ -49,13 +49,11 @@ export const COMPOSE_ARTICLES_QUERY = `SELECT Matricule, Nom, Information FROM $
 /** The active composite articles not chosen yet, by name. */
 export async function loadComposeArticles(sql: SqlService, selected: ReadonlySet<string>): Promise<ConsumptionEntry[]> {
   return (await sql.query(COMPOSE_ARTICLES_QUERY))
-    .map((r) => ({ matricule: textOf(r.Matricule), nom: textOf(r.Nom), unite: textOf(r.Information), quantite: 0 }))
+    .map((r) => ({ matricule: asText(r.Matricule), nom: asText(r.Nom), unite: asText(r.Information), quantite: 0 }))
     .filter((e) => e.matricule !== '' && !selected.has(e.matricule));
 }
 
 /** In memory: name, else matricule, containing the text as typed, in lower case; blanks alone show all. */
 export function filterCompose(articles: readonly ConsumptionEntry[], search: string): readonly ConsumptionEntry[] {
-  if (search.trim() === '') return articles;
-  const s = search.toLowerCase();
-  return articles.filter((a) => a.nom.toLowerCase().includes(s) || a.matricule.toLowerCase().includes(s));
+  return search.trim() === '' ? articles : filterArticles(articles, search);
 }

@@ -1,7 +1,7 @@
 // The discarded items of a month (of every year), a date range or all time, for one user or all,
 // each valued at the purchase price of the very batches it took. A row's cost is rounded to the
 // cent where it is made, and the total is the sum of those cents.
-import { asDouble, asText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, roundCents } from '../base/conversions';
+import { asDouble, asText, asTrimmedText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, roundCents } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 
 export interface JeteHistoriqueRow { nom: string; quantite: number; cout: number; date: string; utilisateur: string }
@@ -30,7 +30,7 @@ export const VENDEURS_QUERY = `SELECT CIN, ISNULL(Nom, '') + ' ' + ISNULL(Prenom
 
 export async function loadVendeurs(sql: SqlService): Promise<VendeurChoix[]> {
   return (await sql.query(VENDEURS_QUERY))
-    .map((r) => ({ cin: r.CIN == null ? '' : asText(r.CIN), nom: r.Nom == null ? '' : asText(r.Nom).trim() }))
+    .map((r) => ({ cin: asText(r.CIN), nom: asTrimmedText(r.Nom) }))
     .filter((v) => v.cin !== '');
 }
 
@@ -63,11 +63,11 @@ export function jetesQuery(f: JetesFilters): string {
 
 function historiqueRowOf(r: Row): JeteHistoriqueRow {
   return {
-    nom: r.Nom == null ? '' : asText(r.Nom),
+    nom: asText(r.Nom),
     quantite: Number.isFinite(asDouble(r.QTE)) ? asDouble(r.QTE) : 0,
     cout: Number.isFinite(asDouble(r.prixAchat)) ? roundCents(asDouble(r.prixAchat)) : 0,
-    date: r.Date_ == null ? '' : asText(r.Date_),
-    utilisateur: r.Utilisateur == null ? '' : asText(r.Utilisateur),
+    date: asText(r.Date_),
+    utilisateur: asText(r.Utilisateur),
   };
 }
 

@@ -3,9 +3,10 @@ import { openDiscardDb } from '../../test/discard_fixture';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import type { TdsPiece } from '../../test/peers/tds/tds_server';
 import {
-  filterArticleChoix, jeterRefus, jettentHeaderStatement, ligneJeteStatements, loadArticleChoix, loadJeterDepots, parseQuantiteJete, saveJete,
+  jeterRefus, jettentHeaderStatement, ligneJeteStatements, loadArticleChoix, loadJeterDepots, parseQuantiteJete, saveJete,
   type LigneJete,
 } from './jeter';
+import { filterArticles } from '../purchasing/supplier_returns';
 
 let fx: ReturnType<typeof openDiscardDb>;
 beforeEach(() => { fx = openDiscardDb(); });
@@ -126,8 +127,8 @@ describe('the statements and the choices', () => {
 
   it('finds "ab" in any case in a name or a matricule, in the loaded order', () => {
     const all = [{ matricule: 'X1', nom: 'Kebab' }, { matricule: 'AB-2', nom: 'Pomme' }, { matricule: 'C3', nom: 'Poire' }];
-    for (const s of ['ab', 'AB']) expect(filterArticleChoix(all, s).map((a) => a.matricule)).toEqual(['X1', 'AB-2']);
-    expect(filterArticleChoix(all, '')).toBe(all);
+    for (const s of ['ab', 'AB']) expect(filterArticles(all, s).map((a) => a.matricule)).toEqual(['X1', 'AB-2']);
+    expect(filterArticles(all, '')).toBe(all);
   });
 });
 

@@ -30,15 +30,8 @@ export async function loadArticleChoix(
   const local = (await catalogue()).map((a) => ({ matricule: a.matricule, nom: a.nom }));
   if (local.length > 0) return local;
   return (await sql.query(ARTICLES_ACTIFS_QUERY))
-    .map((r) => ({ matricule: r.Matricule == null ? '' : asText(r.Matricule), nom: r.Nom == null ? '' : asText(r.Nom) }))
+    .map((r) => ({ matricule: asText(r.Matricule), nom: asText(r.Nom) }))
     .filter((a) => a.matricule !== '');
-}
-
-/** Name or matricule containing the text, in any case; the loaded order kept. */
-export function filterArticleChoix(articles: readonly ArticleChoix[], search: string): readonly ArticleChoix[] {
-  if (search === '') return articles;
-  const s = search.toLowerCase();
-  return articles.filter((a) => a.nom.toLowerCase().includes(s) || a.matricule.toLowerCase().includes(s));
 }
 
 /** The typed quantity, "," read as "."; null when it does not read. */

@@ -28,8 +28,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { articleImagesRoute, menuImportRoute } from '../../cloud/ui/catalogue_cloud_screens';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../ui/use_latest_load';
-import { LatestOnly } from '../../base/latest_only';
+import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -154,23 +153,15 @@ export function ArticlesScreen() {
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const confirmation = useConfirmation(t, 'articleConfirm');
   useRouteOverlay(dialog !== null);
-  const mounted = useRef(true);
   const current = useRef(filters);
   current.current = filters;
-  const lists = useMemo(() => new LatestOnly(), []);
 
-  const loadArticles = async (f: ArticleFilters = current.current) => {
-    const isLatest = lists.start();
-    setLoading(true);
-    try {
-      const found = await loadArticlesList(sql, f, local);
-      if (mounted.current && isLatest()) setRows(found);
-    } catch (e) {
-      showErrorToast(mounted, `${t.erreur}: ${errorText(e)}`);
-    } finally {
-      if (mounted.current && isLatest()) setLoading(false);
-    }
-  };
+  const { load: loadArticles, mounted } = useLatestLoad({
+    fetch: (_isCurrent, f: ArticleFilters = current.current) => loadArticlesList(sql, f, local),
+    apply: setRows,
+    fail: (e) => showErrorToast(mounted, `${t.erreur}: ${errorText(e)}`),
+    loading: setLoading,
+  });
   const loadCounts = async () => {
     const c = await loadArticleCounts(sql);
     if (mounted.current) setCounts((old) => ({ total: c.total ?? old.total, inStock: c.inStock ?? old.inStock }));

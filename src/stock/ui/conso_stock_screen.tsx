@@ -12,7 +12,7 @@ import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import {
   AppBar, Avatar, Box, Button, ButtonBase, Checkbox, Chip, Divider, Fab, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { formatDecimal, formatQuantityFor } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../app/ui/app_state_scope';
@@ -20,6 +20,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useLatestLoad } from '../../ui/use_latest_load';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
 import { computeMatieres, filterCompose, loadComposeArticles, type ConsumptionEntry, type MatiereNeed } from '../conso_stock';
@@ -39,7 +40,6 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
-  const mounted = useRef(true);
   const [chosen, setChosen] = useState<ConsumptionEntry[]>(initial);
   const current = useRef(chosen);
   const [matieres, setMatieres] = useState<MatiereNeed[]>([]);
@@ -47,23 +47,20 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
   const [picking, setPicking] = useState<Asking<ReadonlySet<string>, ConsumptionEntry[] | null>>(null);
   const [asking, setAsking] = useState<Asking<QuantiteQuestion, number | null>>(null);
   const [help, setHelp] = useState(false);
-  const latest = useRef(0);
 
+  const { load: recomputeMatieres, mounted } = useLatestLoad({
+    fetch: () => computeMatieres(sql, current.current, app.connectionMode === 'local'),
+    apply: setMatieres,
+    fail: (e) => {
+      console.debug(`recompute matieres error: ${errorText(e)}`);
+      showStateToast(mounted, `${t.erreur}: ${errorText(e)}`);
+    },
+    loading: () => {},
+  });
   useEffect(() => {
     mounted.current = true;
     return () => { mounted.current = false; };
-  }, []);
-
-  const recomputeMatieres = useCallback(async () => {
-    const request = ++latest.current;
-    try {
-      const found = await computeMatieres(sql, current.current, app.connectionMode === 'local');
-      if (mounted.current && request === latest.current) setMatieres(found);
-    } catch (e) {
-      console.debug(`recompute matieres error: ${errorText(e)}`);
-      showStateToast(mounted, `${t.erreur}: ${errorText(e)}`);
-    }
-  }, [sql, app, t]);
+  }, [mounted]);
   useMasterLinkGuard(() => recomputeMatieres());
 
   const change = (next: ConsumptionEntry[]) => {

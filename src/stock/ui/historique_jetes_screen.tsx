@@ -22,7 +22,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { DateField } from '../../purchasing/ui/date_field';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
@@ -48,7 +48,6 @@ export function HistoriqueJetesScreen({ now = () => new Date() }: { now?: () => 
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
-  const mounted = useRef(true);
   const [filters, setFilters] = useState<JetesFilters>(() => defaultJetesFilters(now()));
   const current = useRef(filters);
   current.current = filters;
@@ -56,22 +55,17 @@ export function HistoriqueJetesScreen({ now = () => new Date() }: { now?: () => 
   const [users, setUsers] = useState<VendeurChoix[]>([]);
   const [loading, setLoading] = useState(true);
   const [sheet, setSheet] = useState<'filters' | 'jeter' | 'help' | null>(null);
-  const latest = useRef(0);
   useRouteOverlay(sheet !== null);
 
-  const loadRows = useCallback(async () => {
-    const request = ++latest.current;
-    setLoading(true);
-    try {
-      const found = await loadJetesRows(sql, current.current);
-      if (mounted.current && request === latest.current) setRows(found);
-    } catch (e) {
+  const { load: loadRows, mounted } = useLatestLoad({
+    fetch: () => loadJetesRows(sql, current.current),
+    apply: setRows,
+    fail: (e) => {
       console.log(`loadRows jeter error: ${errorText(e)}`);
-      if (mounted.current) showToast(`${t.erreurChargement3}: ${errorText(e)}`, { isError: true });
-    } finally {
-      if (mounted.current && request === latest.current) setLoading(false);
-    }
-  }, [sql, t]);
+      showToast(`${t.erreurChargement3}: ${errorText(e)}`, { isError: true });
+    },
+    loading: setLoading,
+  });
 
   const reload = useCallback(async () => {
     try {

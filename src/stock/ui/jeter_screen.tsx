@@ -23,8 +23,9 @@ import { useConfirmation } from '../../ui/confirmation';
 import { useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
-  filterArticleChoix, jeterRefus, loadArticleChoix, loadJeterDepots, saveJete, type ArticleChoix, type DepotChoix, type LigneJete,
+  jeterRefus, loadArticleChoix, loadJeterDepots, saveJete, type ArticleChoix, type DepotChoix, type LigneJete,
 } from '../jeter';
+import { filterArticles } from '../../purchasing/supplier_returns';
 import { PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
 
@@ -196,7 +197,7 @@ export function ArticlePicker({ t, onClose }: { t: AppLocalizations; onClose: (a
     return () => { mounted.current = false; };
   }, [sql, catalog]);
 
-  const shown = filterArticleChoix(articles, search);
+  const shown = filterArticles(articles, search);
   return (
     <PickerFrame testId="articlePicker" color={RED} icon={<Search />} title={t.choisirArticle} placeholder={t.rechercherUnArticle}
       search={search} onSearch={setSearch} loading={loading} empty={shown.length === 0} emptyText={t.aucunArticleTrouve} onClose={() => onClose(null)}
