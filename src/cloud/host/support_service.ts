@@ -22,7 +22,7 @@ import {
   assistantAnswerFrom, DETAILS_MAX_CHARS, erreurOfStatus, previousDayName, QUESTION_MAX_CHARS, supportRequestsFrom,
   type AssistantAnswer, type ErreurAssistance, type SupportAppState, type SupportRequest,
 } from '../support';
-import { CloudApi, readDeviceToken } from './cloud_api';
+import { CloudApi, postToCloud, readDeviceToken } from './cloud_api';
 import { CloudSync } from './cloud_sync';
 
 export const QUESTION_REPLY_MS = 45_000;
@@ -74,7 +74,7 @@ export interface SupportSources {
 }
 
 export const defaultCloudTransport: CloudTransport = {
-  post: (path, body, token, timeoutMs) => CloudApi.instance.post(path, body, token, timeoutMs),
+  post: postToCloud,
   get: (path, token) => CloudApi.instance.get(path, token),
   token: () => readDeviceToken(readSettingColumn),
 };
