@@ -3,7 +3,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { parseJsonLossless } from '../../base/lossless_json';
-import { cloudApiUri, OFFLINE_RESPONSE, type CloudResponse } from '../cloud_api';
+import { cloudApiUri, OFFLINE_RESPONSE, type CloudPost, type CloudResponse } from '../cloud_api';
 
 export const DEFAULT_CLOUD_URL = 'https://cloud.quillon.app';
 export const CONNECT_TIMEOUT_MS = 12_000;
@@ -250,3 +250,6 @@ export class CloudApi {
     });
   }
 }
+
+/** A POST through the application's client, whichever one is in place when the call is made. */
+export const postToCloud: CloudPost = (path, body, token, timeoutMs) => CloudApi.instance.post(path, body, token, timeoutMs);

@@ -147,18 +147,15 @@ export async function storeCloudLink(token: string | null, accountEmail: string 
   db.transaction(() => {
     db.prepare('UPDATE setting SET deviceToken = ?').run(token);
     if (accountEmail !== undefined) db.prepare('UPDATE setting SET accountEmail = ?').run(accountEmail);
-    resetCloudSyncStateIn(db);
+    resetCloudSyncState(db);
   })();
 }
 
-/** After linking to an account and after unlinking: the next pull starts over and adopts the server's epoch. */
-export async function resetCloudSyncState(): Promise<void> {
-  const db = await LocalDatabase.database;
-  db.transaction(() => resetCloudSyncStateIn(db))();
-}
-
-/** The writes of `resetCloudSyncState`, for a caller that makes them part of its own transaction. */
-export function resetCloudSyncStateIn(db: SqliteDatabase): void {
+/**
+ * After linking to an account and after unlinking: the next pull starts over and adopts the server's
+ * epoch. Synchronous, so that the caller makes it part of its own transaction.
+ */
+export function resetCloudSyncState(db: SqliteDatabase): void {
   db.prepare('UPDATE setting SET syncCursor = NULL').run();
   CloudSync.storeSyncEpochIn(db, -1);
   clearCloudSyncCachesIn(db);

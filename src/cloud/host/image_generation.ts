@@ -8,7 +8,7 @@ import { base64ToBytes } from '../../base/bridge_protocol';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import { cloudReplyMessage, isSuccessStatus, type CloudPost, type CloudResponse } from '../cloud_api';
 import { generationFailure, IMAGE_CALL_BATCH, type ImageGenerationResult, type ImageProposal, type ImageSizes } from '../image_generation';
-import { CloudApi, readDeviceToken } from './cloud_api';
+import { postToCloud, readDeviceToken } from './cloud_api';
 
 export const GENERATE_TIMEOUT_MS = 75_000;
 export const SUGGEST_TIMEOUT_MS = 60_000;
@@ -26,7 +26,7 @@ export interface ImageCallRoad {
 }
 
 export const applicationImageRoad: ImageCallRoad = {
-  post: (path, body, token, timeoutMs) => CloudApi.instance.post(path, body, token, timeoutMs),
+  post: postToCloud,
   token: () => readDeviceToken(readSettingColumn),
 };
 

@@ -12,7 +12,7 @@ import {
   assemblyRequest, menuAssemblyOf, menuPageResultOf, MENU_ASSEMBLE_TIMEOUT_MS, MENU_PHOTO_MAX_BYTES, pageFailure,
   type MenuAssembly, type MenuPageResult,
 } from '../menu_import';
-import { CloudApi, readDeviceToken } from './cloud_api';
+import { CloudApi, postToCloud, readDeviceToken } from './cloud_api';
 
 export const MENU_PHOTO_MAX_SIDE = 1800;
 export const MENU_JPEG_QUALITY = 85;
@@ -26,7 +26,7 @@ export interface MenuCallRoad {
 
 export const applicationMenuRoad: MenuCallRoad = {
   upload: (path, token, fileField, fields, fileName, bytes) => CloudApi.instance.uploadMultipart(path, token, fileField, fields, fileName, bytes),
-  post: (path, body, token, timeoutMs) => CloudApi.instance.post(path, body, token, timeoutMs),
+  post: postToCloud,
   token: () => readDeviceToken(readSettingColumn),
 };
 

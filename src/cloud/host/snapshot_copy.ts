@@ -41,10 +41,14 @@ function isSecretColumn(table: string, column: string): boolean {
   return (PASSWORD_COLUMNS[table] ?? []).includes(column);
 }
 
+/** The copy's own tables, SQLite's internal ones aside. */
+function tableNames(copy: SqliteDatabase): string[] {
+  return copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+}
+
 /** Secrets become empty texts (some of these columns refuse NULL); terminal texts are masked. */
-export function clearSnapshotSecrets(copy: SqliteDatabase): void {
+export function clearSnapshotSecrets(copy: SqliteDatabase, tables: readonly string[]): void {
   copy.function('quillon_mask_terminal', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? maskForTrace(maskTpeText(v)) : v));
-  const tables = copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
   for (const table of tables) {
     const columns = (copy.prepare(`PRAGMA table_info(${quoted(table)})`).all() as Array<{ name: string }>).map((c) => c.name);
     const sets = columns.filter((c) => isSecretColumn(table, c)).map((c) => `${quoted(c)} = CASE WHEN ${quoted(c)} IS NULL THEN NULL ELSE '' END`);
@@ -57,8 +61,8 @@ export function clearSnapshotSecrets(copy: SqliteDatabase): void {
 /** On the copy alone: pictures and secrets emptied, tables and rows counted, the room given back. */
 export function prepareSnapshotCopy(copy: SqliteDatabase): SnapshotCounts {
   clearSnapshotPictures(copy);
-  clearSnapshotSecrets(copy);
-  const tables = copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  const tables = tableNames(copy);
+  clearSnapshotSecrets(copy, tables);
   let rowCount = 0;
   for (const name of tables) {
     try {

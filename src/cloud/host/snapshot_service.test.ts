@@ -46,7 +46,7 @@ beforeAll(() => {
 afterAll(() => { rmSync(scratch, { recursive: true, force: true }); });
 beforeEach(() => {
   side = new DeviceSide();
-  SnapshotService.api = h.api;
+  CloudApi.useInstance(h.api);
   waits = [];
   vi.spyOn(SnapshotService, 'wait').mockImplementation(async (ms) => { waits.push(ms); });
   directories = [];
@@ -58,7 +58,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  SnapshotService.api = null;
+  CloudApi.useInstance(null);
   vi.restoreAllMocks();
 });
 
@@ -182,7 +182,7 @@ describe('the upload', () => {
 
   it('begin with the cloud unreachable', async () => {
     const dead = new CloudApi(`http://127.0.0.1:${await freePort()}`);
-    SnapshotService.api = dead;
+    CloudApi.useInstance(dead);
     expect(await SnapshotService.envoyer()).toEqual({ ok: false, message: 'Cloud Quillon injoignable.' });
     dead.close();
     await directoriesGone();

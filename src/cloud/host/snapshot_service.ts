@@ -75,8 +75,6 @@ function hashing(hash: ReturnType<typeof createHash>): Transform {
 
 export const SnapshotService = {
   busy: false,
-  /** The client of the uploads; the application's unless a test stands in for the cloud. */
-  api: null as CloudApi | null,
   /** The wait after a failed chunk attempt; a test records it instead. */
   wait: (ms: number): Promise<void> => new Promise((resolve) => { setTimeout(resolve, ms).unref?.(); }),
 
@@ -136,7 +134,7 @@ export const SnapshotService = {
   },
 
   async upload(snapshot: DatabaseSnapshot, token: string): Promise<SnapshotUploadResult> {
-    const api = SnapshotService.api ?? CloudApi.instance;
+    const api = CloudApi.instance;
     const chunks = snapshotChunkCount(snapshot.gzipSize);
     const begin = await api.post('devices/snapshot/begin', {
       taille: snapshot.gzipSize, sha256: snapshot.sha256, motif: 'demande', app_version: '1.0.0', taille_base: snapshot.databaseSize,

@@ -22,7 +22,7 @@ import {
   assistantAnswerFrom, DETAILS_MAX_CHARS, erreurOfStatus, previousDayName, QUESTION_MAX_CHARS, supportRequestsFrom,
   type AssistantAnswer, type ErreurAssistance, type SupportAppState, type SupportRequest,
 } from '../support';
-import { CloudApi, readDeviceToken } from './cloud_api';
+import { CloudApi, postToCloud, readDeviceToken } from './cloud_api';
 import { CloudSync } from './cloud_sync';
 
 export const QUESTION_REPLY_MS = 45_000;
@@ -74,7 +74,7 @@ export interface SupportSources {
 }
 
 export const defaultCloudTransport: CloudTransport = {
-  post: (path, body, token, timeoutMs) => CloudApi.instance.post(path, body, token, timeoutMs),
+  post: postToCloud,
   get: (path, token) => CloudApi.instance.get(path, token),
   token: () => readDeviceToken(readSettingColumn),
 };
@@ -104,6 +104,13 @@ const jobErrorLine = (j: PrintJobInfo) => `${j.ticketType} → ${j.printerTarget
 function tpeDetail(s: TpeSettings): string {
   const where = s.onDevice ? 'sur ce terminal' : `${s.host}:${s.port}`;
   return `${s.enabled ? 'actif' : 'inactif'}, ${where}, ${TpeSettings.validate(s).length === 0 ? 'réglage valide' : 'réglage incomplet'}`;
+}
+
+interface SharedReadings {
+  printers: PrinterConfig[];
+  counts: Record<string, number>;
+  tpe: TpeSettings | null;
+  version: AppVersion | null;
 }
 
 /** Only the caller's text counts, cut to its limit. */
@@ -155,40 +162,14 @@ export class SupportService {
   }
 
   async buildSupportContext(state: SupportAppState): Promise<Record<string, unknown>> {
-    const s = this.sources;
-    const [printers, counts, tpe, version] = await Promise.all([
-      runSafely(() => s.printers(), [] as PrinterConfig[]),
-      runSafely(() => s.jobCounts(), {} as Record<string, number>),
-      runSafely(() => s.tpeSettings(), null),
-      runSafely(() => s.appVersion(), null),
-    ]);
-    const context: Record<string, unknown> = {
-      mode: state.connectionMode === 'local' ? 'local' : 'sql',
-      mode_fonctionnement: state.operatingMode,
-    };
-    const role = userTypeRoleName(state.userType);
-    if (role !== null) context.role = role;
-    context.canal = 'site';
-    context.lan = await runSafely(() => s.lanRole(), 'solo');
-    context.imprimantes_caisse = printers.filter((p) => p.role === 'caisse').length;
-    context.imprimantes_cuisine = printers.filter((p) => p.role === 'cuisine').length;
-    context.impressions_echec = counts.error ?? 0;
-    context.tpe = tpe?.enabled ?? false;
-    if (version !== null) context.version = version.name;
-    return context;
+    return this.contextFrom(state, await this.readShared());
   }
 
   async buildSupportDiagnostic(state: SupportAppState): Promise<Record<string, unknown>> {
     const s = this.sources;
-    const [context, printers, counts, jobs, tpe, version] = await Promise.all([
-      this.buildSupportContext(state),
-      runSafely(() => s.printers(), [] as PrinterConfig[]),
-      runSafely(() => s.jobCounts(), {} as Record<string, number>),
-      runSafely(() => s.recentJobs(RECENT_JOBS), [] as PrintJobInfo[]),
-      runSafely(() => s.tpeSettings(), null),
-      runSafely(() => s.appVersion(), null),
-    ]);
-    const diagnostic: Record<string, unknown> = { ...context };
+    const [shared, jobs] = await Promise.all([this.readShared(), runSafely(() => s.recentJobs(RECENT_JOBS), [] as PrintJobInfo[])]);
+    const { printers, counts, tpe, version } = shared;
+    const diagnostic: Record<string, unknown> = { ...(await this.contextFrom(state, shared)) };
     if (version !== null) diagnostic.version_code = version.code;
     diagnostic.plateforme = platformName;
     diagnostic.modele = await runSafely(() => s.deviceModel(), '');
@@ -231,6 +212,35 @@ export class SupportService {
     if ((await this.token()) === null) return 'nonEnregistree';
     const [diagnostic, journal] = await Promise.all([this.buildSupportDiagnostic(state), this.recentJournalExcerpt()]);
     return this.reportToSupport(conversationId, details, diagnostic, journal, langue);
+  }
+
+  /** The sources both the context and the diagnostic describe, each read once. */
+  private async readShared(): Promise<SharedReadings> {
+    const s = this.sources;
+    const [printers, counts, tpe, version] = await Promise.all([
+      runSafely(() => s.printers(), [] as PrinterConfig[]),
+      runSafely(() => s.jobCounts(), {} as Record<string, number>),
+      runSafely(() => s.tpeSettings(), null),
+      runSafely(() => s.appVersion(), null),
+    ]);
+    return { printers, counts, tpe, version };
+  }
+
+  private async contextFrom(state: SupportAppState, { printers, counts, tpe, version }: SharedReadings): Promise<Record<string, unknown>> {
+    const context: Record<string, unknown> = {
+      mode: state.connectionMode === 'local' ? 'local' : 'sql',
+      mode_fonctionnement: state.operatingMode,
+    };
+    const role = userTypeRoleName(state.userType);
+    if (role !== null) context.role = role;
+    context.canal = 'site';
+    context.lan = await runSafely(() => this.sources.lanRole(), 'solo');
+    context.imprimantes_caisse = printers.filter((p) => p.role === 'caisse').length;
+    context.imprimantes_cuisine = printers.filter((p) => p.role === 'cuisine').length;
+    context.impressions_echec = counts.error ?? 0;
+    context.tpe = tpe?.enabled ?? false;
+    if (version !== null) context.version = version.name;
+    return context;
   }
 
   private token(): Promise<string | null> {

@@ -11,29 +11,21 @@ export interface MultipartPart {
   body: Buffer;
 }
 
-/** The parts of a multipart/form-data body, or null when it is not one. */
-export function parseMultipart(req: Pick<RecordedRequest, 'headers' | 'body'>): MultipartPart[] | null {
-  const type = String(req.headers['content-type'] ?? '');
-  const m = /^multipart\/form-data;\s*boundary=(.+)$/i.exec(type);
-  if (!m) return null;
-  const delimiter = Buffer.from(`--${m[1]}`);
-  const parts: MultipartPart[] = [];
-  let at = req.body.indexOf(delimiter);
-  if (at < 0) return null;
-  for (;;) {
-    at += delimiter.length;
-    if (req.body.subarray(at, at + 2).toString() === '--') return parts;
-    at += 2; // CR LF after the delimiter
-    const headEnd = req.body.indexOf('\r\n\r\n', at);
-    const next = req.body.indexOf(delimiter, headEnd);
-    if (headEnd < 0 || next < 0) return null;
-    const head = req.body.subarray(at, headEnd).toString('utf8');
-    const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
-    const fileName = /filename="([^"]*)"/.exec(head)?.[1] ?? null;
-    const contentType = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? null;
-    parts.push({ name, fileName, contentType, body: req.body.subarray(headEnd + 4, next - 2) });
-    at = next;
+/** The parts of a multipart/form-data body, read by the platform's own parser as a real service would; none when it is not one. */
+export async function parseMultipart(req: Pick<RecordedRequest, 'headers' | 'body'>): Promise<MultipartPart[]> {
+  let form: FormData;
+  try {
+    form = await new Response(new Uint8Array(req.body), { headers: { 'content-type': String(req.headers['content-type'] ?? '') } }).formData();
+  } catch {
+    return [];
   }
+  const parts: MultipartPart[] = [];
+  for (const [name, value] of form) {
+    parts.push(typeof value === 'string'
+      ? { name, fileName: null, contentType: null, body: Buffer.from(value, 'utf8') }
+      : { name, fileName: value.name, contentType: value.type === '' ? null : value.type, body: Buffer.from(await value.arrayBuffer()) });
+  }
+  return parts;
 }
 
 export interface MenuPageUpload {
@@ -60,8 +52,7 @@ export function addMenuSide(peer: CloudPeer): MenuSide {
   const side: MenuSide = { pages: [], assemblies: [], products: new Map(), pageAnswer: null, assembleAnswer: null };
   peer.handle((req) => {
     const path = req.path.split('?')[0];
-    if (path === 'menu/page') {
-      const parts = parseMultipart(req) ?? [];
+    if (path === 'menu/page') return parseMultipart(req).then((parts): Answer => {
       const upload: MenuPageUpload = {
         authorization: req.headers.authorization,
         fields: parts.filter((p) => p.fileName === null).map((p) => [p.name, p.body.toString('utf8')]),
@@ -72,7 +63,7 @@ export function addMenuSide(peer: CloudPeer): MenuSide {
       if (!upload.authorization) return { status: 401, json: { message: 'Jeton manquant' } };
       const page = Number(upload.fields.find(([k]) => k === 'page')?.[1]);
       return { status: 200, json: { categories: side.products.get(page) ?? [] } };
-    }
+    });
     if (path === 'menu/assemble') {
       side.assemblies.push(req.json);
       if (side.assembleAnswer) return side.assembleAnswer(req.json);
