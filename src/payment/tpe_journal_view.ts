@@ -1,5 +1,6 @@
 // How the card journal screen shows a transaction and the outcome of a terminal function: pure
 // functions over journal rows, settings and results, shared by the screen and its tests.
+import { formatSqlDate } from '../base/conversions';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { TpeOperationResult } from './card_payment_result';
 import { writeTpeCaptureEntry, type TpeCaptureRow } from './tpe_capture';
@@ -22,11 +23,9 @@ export interface TerminalTestResult {
 
 export type TpeReimpression = 'envoyee' | 'rienAImprimer' | 'sansImprimante' | 'echec';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** Today's local date at midnight, as the journal stamps it. */
 export function journalDayStart(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())} 00:00:00`;
+  return `${formatSqlDate(now)} 00:00:00`;
 }
 
 /** "09:07", or "05/03 09:07" in the long form; a short or odd text as it is. */
@@ -107,10 +106,6 @@ export function terminalAddressLabel(settings: TpeSettings | null): string {
   if (!settings) return '—';
   const host = TpeSettings.effectiveHost(settings);
   return host === '' ? '—' : `${host}:${settings.port}`;
-}
-
-export function formatMaintenanceTime(time: Date): string {
-  return `${pad2(time.getHours())}:${pad2(time.getMinutes())}:${pad2(time.getSeconds())}`;
 }
 
 export function maintenanceErrorText(t: AppLocalizations, error: TpeErreur, settings: TpeSettings | null): string {
