@@ -80,10 +80,13 @@ export type TpeModeRecu = 'client' | 'clientCommercant' | 'aucun';
 
 const RECEIPT_MODE_CODES: Record<TpeModeRecu, string> = { client: 'client', clientCommercant: 'client_commercant', aucun: 'aucun' };
 
+/** Every receipt mode, in the order the settings offer them. */
+export const TPE_RECEIPT_MODES: readonly TpeModeRecu[] = Object.keys(RECEIPT_MODE_CODES) as TpeModeRecu[];
+
 /** The mode whose stored code is the value; the customer copy alone when none is. */
 export function tpeModeRecuFromCode(value: unknown): TpeModeRecu {
   const code = value === null || value === undefined ? '' : String(value);
-  return (Object.keys(RECEIPT_MODE_CODES) as TpeModeRecu[]).find((m) => RECEIPT_MODE_CODES[m] === code) ?? 'client';
+  return TPE_RECEIPT_MODES.find((m) => RECEIPT_MODE_CODES[m] === code) ?? 'client';
 }
 
 /** The one-tablet-per-terminal check: free, used by another tablet, or the master out of reach. */

@@ -6,7 +6,6 @@ import { isValidIpv4 } from './ip_address';
 import { findNapsPaymentApp, TpeSettings, type PaymentAppInfo, type TerminalReservation, type TpeModeRecu } from './tpe_settings';
 
 export const TPE_TIMEOUT_CHOICES = [60, 90, 120, 150, 180] as const;
-export const TPE_RECEIPT_MODES: readonly TpeModeRecu[] = ['client', 'clientCommercant', 'aucun'];
 
 export interface TpeForm {
   enabled: boolean;

@@ -10,7 +10,7 @@ import { flushTpeLog } from './tpe_log';
 import { TpeService } from './tpe_service';
 import { loadTpeSettings, logTpe, reserveTerminal, saveTpeSettings } from './tpe_settings';
 import { PaymentAppChannel } from './payment_app_channel';
-import type { TpeModeRecu, TpeSettings } from '../tpe_settings';
+import { TPE_RECEIPT_MODES, type TpeSettings } from '../tpe_settings';
 import { buildTpeTechnicalJournal, markSettledByHand, readTechnicalLog, recordCashRefundInstead, reprintFromJournal } from './tpe_journal_ops';
 import { loadCaissePrinter } from '../../printing/host/printer_store';
 import { TpeTransaction } from '../tpe_transaction';
@@ -24,8 +24,6 @@ export interface PaymentHandlerOptions {
   paymentApp?: () => PaymentAppChannel;
 }
 
-const RECEIPT_MODES: readonly TpeModeRecu[] = ['client', 'clientCommercant', 'aucun'];
-
 /** The settings a screen sent, only typed: nothing is defaulted, so that the host's validation sees what was typed. */
 function settingsArg(v: TpeSettings): TpeSettings {
   const text = (x: unknown) => (x === null || x === undefined ? '' : String(x));
@@ -34,7 +32,7 @@ function settingsArg(v: TpeSettings): TpeSettings {
   return {
     enabled: v.enabled === true, host: text(v.host), port: Number.isInteger(n) ? n : -1, registerId: text(v.registerId).trim(),
     cashierId: text(v.cashierId).trim(), paymentTimeoutSec: Number.isInteger(t) ? t : -1,
-    receiptMode: RECEIPT_MODES.includes(v.receiptMode) ? v.receiptMode : 'client', onDevice: v.onDevice === true, paymentApp: text(v.paymentApp).trim(),
+    receiptMode: TPE_RECEIPT_MODES.includes(v.receiptMode) ? v.receiptMode : 'client', onDevice: v.onDevice === true, paymentApp: text(v.paymentApp).trim(),
   };
 }
 

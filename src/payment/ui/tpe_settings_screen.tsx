@@ -27,9 +27,9 @@ import { showToast } from '../../ui/toasts';
 import type { PaymentCalls } from '../calls';
 import {
   describeTpeError, fieldErrors, formFromSettings, holderText, selectedPaymentApp, settingsToSave, settingsToTest, tpeAddressLabel,
-  TPE_RECEIPT_MODES, TPE_TIMEOUT_CHOICES, type TpeForm, type TpeFormField,
+  TPE_TIMEOUT_CHOICES, type TpeForm, type TpeFormField,
 } from '../tpe_settings_form';
-import { TpeSettings, type PaymentAppInfo, type TerminalReservation, type TpeModeRecu } from '../tpe_settings';
+import { TPE_RECEIPT_MODES, TpeSettings, type PaymentAppInfo, type TerminalReservation, type TpeModeRecu } from '../tpe_settings';
 import { openTpeJournalScreen, TpeManagerGate } from './tpe_journal_screen';
 
 export function tpeSettingsRoute(): Route {
