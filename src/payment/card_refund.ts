@@ -84,7 +84,7 @@ export async function refundTicketCardPayments(
   }
 
   const settings = await orElse(() => payment.loadTpeSettings(), null);
-  const tpeLabel = settings ? `${TpeSettings.effectiveHost(settings)}:${settings.port}` : '—';
+  const tpeLabel = settings ? TpeSettings.addressLabel(settings) : '—';
   let cashInstead = false;
   for (const p of payments) {
     if (!prompts.isMounted()) return stop();

@@ -104,8 +104,7 @@ export function receiptTextToLines(text: string): TpeReceiptLine[] {
 /** "host:port" of the terminal, "—" without settings or host. */
 export function terminalAddressLabel(settings: TpeSettings | null): string {
   if (!settings) return '—';
-  const host = TpeSettings.effectiveHost(settings);
-  return host === '' ? '—' : `${host}:${settings.port}`;
+  return TpeSettings.effectiveHost(settings) === '' ? '—' : TpeSettings.addressLabel(settings);
 }
 
 export function maintenanceErrorText(t: AppLocalizations, error: TpeErreur, settings: TpeSettings | null): string {

@@ -69,11 +69,16 @@ function validate(s: TpeSettings): TpeErreurReglage[] {
   return errors;
 }
 
-export const TpeSettings = { fromMap, toMap, validate, effectiveHost };
+export const TpeSettings = { fromMap, toMap, validate, effectiveHost, addressLabel };
 
 /** "127.0.0.1" when the payment application runs on this device, else the host. */
 function effectiveHost(s: Pick<TpeSettings, 'onDevice' | 'host'>): string {
   return s.onDevice ? '127.0.0.1' : s.host.trim();
+}
+
+/** "host:port" of the terminal the settings reach. */
+function addressLabel(s: Pick<TpeSettings, 'onDevice' | 'host' | 'port'>): string {
+  return `${effectiveHost(s)}:${s.port}`;
 }
 
 export type TpeModeRecu = 'client' | 'clientCommercant' | 'aucun';

@@ -73,8 +73,6 @@ export function settingsToSave(t: AppLocalizations, form: TpeForm, apps: readonl
   return TpeSettings.validate(settings).length > 0 ? null : settings;
 }
 
-export const tpeAddressLabel = (s: TpeSettings): string => `${TpeSettings.effectiveHost(s)}:${s.port}`;
-
 export function describeTpeError(t: AppLocalizations, error: TpeErreur | null, hostPort: string): string {
   switch (error) {
     case 'occupe': return t.tpeOccupeOperationDeja;
