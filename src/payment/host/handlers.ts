@@ -91,9 +91,8 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     async confirmedPaymentsOfTicket(numSortie) { return TpeJournal.confirmedPaymentsOfTicket(await database(), Number(numSortie)); },
     async terminalRefundedCentsOfTicket(numSortie) { return TpeJournal.terminalRefundedCentsOfTicket(await database(), Number(numSortie)); },
     async recordCashRefundInstead(row, codeReponse, numSortie, userCin) {
-      let db: Database.Database | null = null;
-      try { db = await database(); } catch { /* the logs alone */ }
-      recordCashRefundInstead(db, TpeTransaction.fromMap(row as unknown as Record<string, unknown>), codeReponse === null || codeReponse === undefined ? null : String(codeReponse),
+      // Without the database, the logs alone.
+      recordCashRefundInstead(await orNull(), TpeTransaction.fromMap(row as unknown as Record<string, unknown>), codeReponse === null || codeReponse === undefined ? null : String(codeReponse),
         Number(numSortie), cinOrNull(userCin));
       await flushTpeLog();
     },
