@@ -1,6 +1,6 @@
 // How the card journal screen shows a transaction and the outcome of a terminal function: pure
 // functions over journal rows, settings and results, shared by the screen and its tests.
-import { formatSqlDate } from '../base/conversions';
+import { asText, formatSqlDate } from '../base/conversions';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { TpeOperationResult } from './card_payment_result';
 import { writeTpeCaptureEntry, type TpeCaptureRow } from './tpe_capture';
@@ -159,14 +159,12 @@ export function maskedTrace(trace: unknown): string {
 
 export interface TpeLogRow { ts: unknown; tag: unknown; message: unknown }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** The export of the technical tab: the log lines and the captures, newest first. Card numbers never leave in clear. */
 export function buildTpeTechnicalJournalText(now: string, lines: readonly TpeLogRow[], captures: readonly TpeCaptureRow[]): string {
   const out = [
     `Quillon — journal technique du TPE (${now})`, '',
     `== TpeLog (${lines.length} dernières lignes, plus récentes d'abord) ==`,
-    ...lines.map((l) => `${text(l.ts)}  [${text(l.tag)}] ${text(l.message)}`),
+    ...lines.map((l) => `${asText(l.ts)}  [${asText(l.tag)}] ${asText(l.message)}`),
     '', `== TpeCaptures (${captures.length}) ==`,
   ];
   for (const c of captures) writeTpeCaptureEntry(out, { ...c, trace: maskedTrace(c.trace) });
@@ -175,7 +173,7 @@ export function buildTpeTechnicalJournalText(now: string, lines: readonly TpeLog
 
 /** A log line of the technical tab: its tag shown unless it is "TPE". */
 export function technicalLogLine(row: TpeLogRow): { text: string; alarm: boolean } {
-  const tag = text(row.tag);
-  const message = text(row.message);
-  return { text: `${text(row.ts)}  ${tag !== '' && tag !== 'TPE' ? `[${tag}] ` : ''}${message}`, alarm: message.includes('ÉCHEC') || message.includes('ERREUR') };
+  const tag = asText(row.tag);
+  const message = asText(row.message);
+  return { text: `${asText(row.ts)}  ${tag !== '' && tag !== 'TPE' ? `[${tag}] ` : ''}${message}`, alarm: message.includes('ÉCHEC') || message.includes('ERREUR') };
 }

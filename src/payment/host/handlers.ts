@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
+import { asText, asTrimmedText } from '../../base/conversions';
 import { PrintService } from '../../printing/host/print_service';
 import type { PaymentCalls } from '../calls';
 import { TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from '../card_payment_result';
@@ -26,13 +27,12 @@ export interface PaymentHandlerOptions {
 
 /** The settings a screen sent, only typed: nothing is defaulted, so that the host's validation sees what was typed. */
 function settingsArg(v: TpeSettings): TpeSettings {
-  const text = (x: unknown) => (x === null || x === undefined ? '' : String(x));
   const n = Number(v.port);
   const t = Number(v.paymentTimeoutSec);
   return {
-    enabled: v.enabled === true, host: text(v.host), port: Number.isInteger(n) ? n : -1, registerId: text(v.registerId).trim(),
-    cashierId: text(v.cashierId).trim(), paymentTimeoutSec: Number.isInteger(t) ? t : -1,
-    receiptMode: TPE_RECEIPT_MODES.includes(v.receiptMode) ? v.receiptMode : 'client', onDevice: v.onDevice === true, paymentApp: text(v.paymentApp).trim(),
+    enabled: v.enabled === true, host: asText(v.host), port: Number.isInteger(n) ? n : -1, registerId: asTrimmedText(v.registerId),
+    cashierId: asTrimmedText(v.cashierId), paymentTimeoutSec: Number.isInteger(t) ? t : -1,
+    receiptMode: TPE_RECEIPT_MODES.includes(v.receiptMode) ? v.receiptMode : 'client', onDevice: v.onDevice === true, paymentApp: asTrimmedText(v.paymentApp),
   };
 }
 
