@@ -37,6 +37,7 @@ function settingsArg(v: TpeSettings): TpeSettings {
 }
 
 const cinOrNull = (cin: unknown): string | null => (cin === null || cin === undefined || cin === '' ? null : String(cin));
+const numberOrNull = (n: unknown): number | null => (n === null || n === undefined ? null : Number(n));
 
 export function paymentHandlers(database: () => Database.Database | Promise<Database.Database>, options: PaymentHandlerOptions = {}): Handlers<PaymentCalls> {
   const service = options.service ?? (() => TpeService.instance);
@@ -86,8 +87,7 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     async cardPaymentMode(numSortie) {
       try { return cardPaymentModeOf(TpeJournal.paymentStatesOfTicket(await database(), Number(numSortie))); } catch { return null; }
     },
-    cancelCardPayment: (stan, amountCents, userCin, rowId) => service().cancel(String(stan), Number(amountCents),
-      cinOrNull(userCin), rowId === null || rowId === undefined ? null : Number(rowId)),
+    cancelCardPayment: (stan, amountCents, userCin, rowId) => service().cancel(String(stan), Number(amountCents), cinOrNull(userCin), numberOrNull(rowId)),
     async confirmedPaymentsOfTicket(numSortie) { return TpeJournal.confirmedPaymentsOfTicket(await database(), Number(numSortie)); },
     async terminalRefundedCentsOfTicket(numSortie) { return TpeJournal.terminalRefundedCentsOfTicket(await database(), Number(numSortie)); },
     async recordCashRefundInstead(row, codeReponse, numSortie, userCin) {
@@ -119,7 +119,7 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     allowPaymentAppNotifications: () => paymentApp().allowNotifications(),
     tpeAdminExchange: (type, expectedReply, timeoutMs, extraFields, requireEnabled) => service().adminExchange(String(type), String(expectedReply),
       Number(timeoutMs), (extraFields ?? []).map(([tag, value]) => [String(tag), value === null || value === undefined ? value : String(value)] as const), Boolean(requireEnabled)),
-    printRecuCarte: (receipts, refNum) => deps.printRecuCarte(receipts, refNum === null || refNum === undefined ? null : Number(refNum)),
-    printRecuAnnulationCarte: (receipt, numSortie) => PrintService.printRecuAnnulationCarte(receipt, numSortie === null || numSortie === undefined ? null : Number(numSortie)),
+    printRecuCarte: (receipts, refNum) => deps.printRecuCarte(receipts, numberOrNull(refNum)),
+    printRecuAnnulationCarte: (receipt, numSortie) => PrintService.printRecuAnnulationCarte(receipt, numberOrNull(numSortie)),
   };
 }
