@@ -2,7 +2,7 @@
 // functions over journal rows, settings and results, shared by the screen and its tests.
 import { asText, formatSqlDate } from '../base/conversions';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { TpeOperationResult } from './card_payment_result';
+import { isCancellationSettled, type TpeOperationResult } from './card_payment_result';
 import { writeTpeCaptureEntry, type TpeCaptureRow } from './tpe_capture';
 import { maskFramePans, maskTpeText } from './tpe_describe';
 import { isAcceptedTpeCode, tpeCodeText } from './tpe_codes';
@@ -145,7 +145,7 @@ export function linkTestResult(t: AppLocalizations, label: string, result: TpeRe
 export function journalRefundToast(t: AppLocalizations, result: TpeResult<TpeOperationResult>, settings: TpeSettings | null): { text: string; ok: boolean } {
   const r = result.value;
   if (r === undefined) return { text: `❌ ${t.remboursementImpossible(maintenanceErrorText(t, result.error, settings))}`, ok: false };
-  if (r.ok || r.codeReponse === '482') return { text: `✅ ${t.carteRemboursee}`, ok: true };
+  if (isCancellationSettled(r)) return { text: `✅ ${t.carteRemboursee}`, ok: true };
   if (r.amountMismatch) return { text: `❌ ${t.ecartDeMontantAvecTpe}`, ok: false };
   if (r.uncertain) return { text: `⚠️ ${t.etatRemboursementIncertain}`, ok: false };
   if (isAcceptedTpeCode(r.codeReponse)) return { text: `❌ ${t.annulationNonEffectuee}`, ok: false };
