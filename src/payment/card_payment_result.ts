@@ -76,6 +76,11 @@ export interface TpeOperationResult {
   readonly unsupported?: boolean;
 }
 
+/** A cancellation the terminal holds done: cancelled now, or already cancelled ("482"). */
+export function isCancellationSettled(r: TpeOperationResult): boolean {
+  return r.ok || r.codeReponse === '482';
+}
+
 /** A card payment entered by hand on a stand-alone terminal, as the journal keeps it. */
 export interface ManualCardEntry {
   readonly amountCents: number;

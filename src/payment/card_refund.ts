@@ -2,7 +2,7 @@
 // before it writes anything: a ticket whose card money is not settled must not be cancelled.
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PaymentCalls } from './calls';
-import type { TpeOperationResult } from './card_payment_result';
+import { isCancellationSettled, type TpeOperationResult } from './card_payment_result';
 import { cardRefundFailureText } from './card_refund_text';
 import type { CardToast } from './card_step';
 import { isAcceptedTpeCode } from './tpe_codes';
@@ -53,9 +53,6 @@ async function orElse<T>(read: () => Promise<T>, fallback: T): Promise<T> {
   try { return await read(); } catch { return fallback; }
 }
 
-/** Settled on the terminal: cancelled now, or already cancelled. */
-const isSettled = (r: TpeOperationResult) => r.ok || r.codeReponse === '482';
-
 /** The terminal refuses it for good: the only case where cash may stand in for the card. */
 const isRefusedOutright = (r: TpeOperationResult) =>
   !r.ok && !r.uncertain && !r.amountMismatch && r.codeReponse !== '482' && !isAcceptedTpeCode(r.codeReponse);
@@ -84,7 +81,7 @@ export async function refundTicketCardPayments(
   }
 
   const settings = await orElse(() => payment.loadTpeSettings(), null);
-  const tpeLabel = settings ? `${TpeSettings.effectiveHost(settings)}:${settings.port}` : '—';
+  const tpeLabel = settings ? TpeSettings.addressLabel(settings) : '—';
   let cashInstead = false;
   for (const p of payments) {
     if (!prompts.isMounted()) return stop();
@@ -97,7 +94,7 @@ export async function refundTicketCardPayments(
       result = { error: 'configuration', message: e instanceof Error ? e.message : String(e) };
     }
     const outcome = result.value;
-    if (outcome && isSettled(outcome)) {
+    if (outcome && isCancellationSettled(outcome)) {
       if (outcome.receipt && outcome.receipt.length > 0) await orElse(() => payment.printRecuAnnulationCarte(outcome.receipt!, numSortie), undefined);
       refunded += p.montantCentimes;
       continue;

@@ -76,7 +76,7 @@ export async function showCardPaymentDialog(payment: CardPayment, prompts: CardS
   if (!prompts.isMounted()) return null;
   const result = await prompts.showCardPaymentDialog({
     amountCents, venteRef, userCin, timeoutSec: settings.paymentTimeoutSec,
-    tpeLabel: `${TpeSettings.effectiveHost(settings)}:${settings.port}`,
+    tpeLabel: TpeSettings.addressLabel(settings),
   });
   if (result === null) return null;
   // A dialog closes with a result only on a confirmed payment or a hand-entered one.

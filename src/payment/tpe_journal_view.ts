@@ -1,7 +1,8 @@
 // How the card journal screen shows a transaction and the outcome of a terminal function: pure
 // functions over journal rows, settings and results, shared by the screen and its tests.
+import { asText, formatSqlDate } from '../base/conversions';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { TpeOperationResult } from './card_payment_result';
+import { isCancellationSettled, type TpeOperationResult } from './card_payment_result';
 import { writeTpeCaptureEntry, type TpeCaptureRow } from './tpe_capture';
 import { maskFramePans, maskTpeText } from './tpe_describe';
 import { isAcceptedTpeCode, tpeCodeText } from './tpe_codes';
@@ -22,11 +23,9 @@ export interface TerminalTestResult {
 
 export type TpeReimpression = 'envoyee' | 'rienAImprimer' | 'sansImprimante' | 'echec';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** Today's local date at midnight, as the journal stamps it. */
 export function journalDayStart(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())} 00:00:00`;
+  return `${formatSqlDate(now)} 00:00:00`;
 }
 
 /** "09:07", or "05/03 09:07" in the long form; a short or odd text as it is. */
@@ -105,12 +104,7 @@ export function receiptTextToLines(text: string): TpeReceiptLine[] {
 /** "host:port" of the terminal, "—" without settings or host. */
 export function terminalAddressLabel(settings: TpeSettings | null): string {
   if (!settings) return '—';
-  const host = TpeSettings.effectiveHost(settings);
-  return host === '' ? '—' : `${host}:${settings.port}`;
-}
-
-export function formatMaintenanceTime(time: Date): string {
-  return `${pad2(time.getHours())}:${pad2(time.getMinutes())}:${pad2(time.getSeconds())}`;
+  return TpeSettings.effectiveHost(settings) === '' ? '—' : TpeSettings.addressLabel(settings);
 }
 
 export function maintenanceErrorText(t: AppLocalizations, error: TpeErreur, settings: TpeSettings | null): string {
@@ -151,7 +145,7 @@ export function linkTestResult(t: AppLocalizations, label: string, result: TpeRe
 export function journalRefundToast(t: AppLocalizations, result: TpeResult<TpeOperationResult>, settings: TpeSettings | null): { text: string; ok: boolean } {
   const r = result.value;
   if (r === undefined) return { text: `❌ ${t.remboursementImpossible(maintenanceErrorText(t, result.error, settings))}`, ok: false };
-  if (r.ok || r.codeReponse === '482') return { text: `✅ ${t.carteRemboursee}`, ok: true };
+  if (isCancellationSettled(r)) return { text: `✅ ${t.carteRemboursee}`, ok: true };
   if (r.amountMismatch) return { text: `❌ ${t.ecartDeMontantAvecTpe}`, ok: false };
   if (r.uncertain) return { text: `⚠️ ${t.etatRemboursementIncertain}`, ok: false };
   if (isAcceptedTpeCode(r.codeReponse)) return { text: `❌ ${t.annulationNonEffectuee}`, ok: false };
@@ -165,14 +159,12 @@ export function maskedTrace(trace: unknown): string {
 
 export interface TpeLogRow { ts: unknown; tag: unknown; message: unknown }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** The export of the technical tab: the log lines and the captures, newest first. Card numbers never leave in clear. */
 export function buildTpeTechnicalJournalText(now: string, lines: readonly TpeLogRow[], captures: readonly TpeCaptureRow[]): string {
   const out = [
     `Quillon — journal technique du TPE (${now})`, '',
     `== TpeLog (${lines.length} dernières lignes, plus récentes d'abord) ==`,
-    ...lines.map((l) => `${text(l.ts)}  [${text(l.tag)}] ${text(l.message)}`),
+    ...lines.map((l) => `${asText(l.ts)}  [${asText(l.tag)}] ${asText(l.message)}`),
     '', `== TpeCaptures (${captures.length}) ==`,
   ];
   for (const c of captures) writeTpeCaptureEntry(out, { ...c, trace: maskedTrace(c.trace) });
@@ -181,7 +173,7 @@ export function buildTpeTechnicalJournalText(now: string, lines: readonly TpeLog
 
 /** A log line of the technical tab: its tag shown unless it is "TPE". */
 export function technicalLogLine(row: TpeLogRow): { text: string; alarm: boolean } {
-  const tag = text(row.tag);
-  const message = text(row.message);
-  return { text: `${text(row.ts)}  ${tag !== '' && tag !== 'TPE' ? `[${tag}] ` : ''}${message}`, alarm: message.includes('ÉCHEC') || message.includes('ERREUR') };
+  const tag = asText(row.tag);
+  const message = asText(row.message);
+  return { text: `${asText(row.ts)}  ${tag !== '' && tag !== 'TPE' ? `[${tag}] ` : ''}${message}`, alarm: message.includes('ÉCHEC') || message.includes('ERREUR') };
 }

@@ -69,21 +69,29 @@ function validate(s: TpeSettings): TpeErreurReglage[] {
   return errors;
 }
 
-export const TpeSettings = { fromMap, toMap, validate, effectiveHost };
+export const TpeSettings = { fromMap, toMap, validate, effectiveHost, addressLabel };
 
 /** "127.0.0.1" when the payment application runs on this device, else the host. */
 function effectiveHost(s: Pick<TpeSettings, 'onDevice' | 'host'>): string {
   return s.onDevice ? '127.0.0.1' : s.host.trim();
 }
 
+/** "host:port" of the terminal the settings reach. */
+function addressLabel(s: Pick<TpeSettings, 'onDevice' | 'host' | 'port'>): string {
+  return `${effectiveHost(s)}:${s.port}`;
+}
+
 export type TpeModeRecu = 'client' | 'clientCommercant' | 'aucun';
 
 const RECEIPT_MODE_CODES: Record<TpeModeRecu, string> = { client: 'client', clientCommercant: 'client_commercant', aucun: 'aucun' };
 
+/** Every receipt mode, in the order the settings offer them. */
+export const TPE_RECEIPT_MODES: readonly TpeModeRecu[] = Object.keys(RECEIPT_MODE_CODES) as TpeModeRecu[];
+
 /** The mode whose stored code is the value; the customer copy alone when none is. */
 export function tpeModeRecuFromCode(value: unknown): TpeModeRecu {
   const code = value === null || value === undefined ? '' : String(value);
-  return (Object.keys(RECEIPT_MODE_CODES) as TpeModeRecu[]).find((m) => RECEIPT_MODE_CODES[m] === code) ?? 'client';
+  return TPE_RECEIPT_MODES.find((m) => RECEIPT_MODE_CODES[m] === code) ?? 'client';
 }
 
 /** The one-tablet-per-terminal check: free, used by another tablet, or the master out of reach. */

@@ -6,7 +6,6 @@ import { isValidIpv4 } from './ip_address';
 import { findNapsPaymentApp, TpeSettings, type PaymentAppInfo, type TerminalReservation, type TpeModeRecu } from './tpe_settings';
 
 export const TPE_TIMEOUT_CHOICES = [60, 90, 120, 150, 180] as const;
-export const TPE_RECEIPT_MODES: readonly TpeModeRecu[] = ['client', 'clientCommercant', 'aucun'];
 
 export interface TpeForm {
   enabled: boolean;
@@ -73,8 +72,6 @@ export function settingsToSave(t: AppLocalizations, form: TpeForm, apps: readonl
   const settings = readForm(form, apps);
   return TpeSettings.validate(settings).length > 0 ? null : settings;
 }
-
-export const tpeAddressLabel = (s: TpeSettings): string => `${TpeSettings.effectiveHost(s)}:${s.port}`;
 
 export function describeTpeError(t: AppLocalizations, error: TpeErreur | null, hostPort: string): string {
   switch (error) {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
+import { asText, asTrimmedText } from '../../base/conversions';
 import { PrintService } from '../../printing/host/print_service';
 import type { PaymentCalls } from '../calls';
 import { TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from '../card_payment_result';
@@ -10,7 +11,7 @@ import { flushTpeLog } from './tpe_log';
 import { TpeService } from './tpe_service';
 import { loadTpeSettings, logTpe, reserveTerminal, saveTpeSettings } from './tpe_settings';
 import { PaymentAppChannel } from './payment_app_channel';
-import type { TpeModeRecu, TpeSettings } from '../tpe_settings';
+import { TPE_RECEIPT_MODES, type TpeSettings } from '../tpe_settings';
 import { buildTpeTechnicalJournal, markSettledByHand, readTechnicalLog, recordCashRefundInstead, reprintFromJournal } from './tpe_journal_ops';
 import { loadCaissePrinter } from '../../printing/host/printer_store';
 import { TpeTransaction } from '../tpe_transaction';
@@ -24,21 +25,19 @@ export interface PaymentHandlerOptions {
   paymentApp?: () => PaymentAppChannel;
 }
 
-const RECEIPT_MODES: readonly TpeModeRecu[] = ['client', 'clientCommercant', 'aucun'];
-
 /** The settings a screen sent, only typed: nothing is defaulted, so that the host's validation sees what was typed. */
 function settingsArg(v: TpeSettings): TpeSettings {
-  const text = (x: unknown) => (x === null || x === undefined ? '' : String(x));
   const n = Number(v.port);
   const t = Number(v.paymentTimeoutSec);
   return {
-    enabled: v.enabled === true, host: text(v.host), port: Number.isInteger(n) ? n : -1, registerId: text(v.registerId).trim(),
-    cashierId: text(v.cashierId).trim(), paymentTimeoutSec: Number.isInteger(t) ? t : -1,
-    receiptMode: RECEIPT_MODES.includes(v.receiptMode) ? v.receiptMode : 'client', onDevice: v.onDevice === true, paymentApp: text(v.paymentApp).trim(),
+    enabled: v.enabled === true, host: asText(v.host), port: Number.isInteger(n) ? n : -1, registerId: asTrimmedText(v.registerId),
+    cashierId: asTrimmedText(v.cashierId), paymentTimeoutSec: Number.isInteger(t) ? t : -1,
+    receiptMode: TPE_RECEIPT_MODES.includes(v.receiptMode) ? v.receiptMode : 'client', onDevice: v.onDevice === true, paymentApp: asTrimmedText(v.paymentApp),
   };
 }
 
 const cinOrNull = (cin: unknown): string | null => (cin === null || cin === undefined || cin === '' ? null : String(cin));
+const numberOrNull = (n: unknown): number | null => (n === null || n === undefined ? null : Number(n));
 
 export function paymentHandlers(database: () => Database.Database | Promise<Database.Database>, options: PaymentHandlerOptions = {}): Handlers<PaymentCalls> {
   const service = options.service ?? (() => TpeService.instance);
@@ -88,14 +87,12 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     async cardPaymentMode(numSortie) {
       try { return cardPaymentModeOf(TpeJournal.paymentStatesOfTicket(await database(), Number(numSortie))); } catch { return null; }
     },
-    cancelCardPayment: (stan, amountCents, userCin, rowId) => service().cancel(String(stan), Number(amountCents),
-      cinOrNull(userCin), rowId === null || rowId === undefined ? null : Number(rowId)),
+    cancelCardPayment: (stan, amountCents, userCin, rowId) => service().cancel(String(stan), Number(amountCents), cinOrNull(userCin), numberOrNull(rowId)),
     async confirmedPaymentsOfTicket(numSortie) { return TpeJournal.confirmedPaymentsOfTicket(await database(), Number(numSortie)); },
     async terminalRefundedCentsOfTicket(numSortie) { return TpeJournal.terminalRefundedCentsOfTicket(await database(), Number(numSortie)); },
     async recordCashRefundInstead(row, codeReponse, numSortie, userCin) {
-      let db: Database.Database | null = null;
-      try { db = await database(); } catch { /* the logs alone */ }
-      recordCashRefundInstead(db, TpeTransaction.fromMap(row as unknown as Record<string, unknown>), codeReponse === null || codeReponse === undefined ? null : String(codeReponse),
+      // Without the database, the logs alone.
+      recordCashRefundInstead(await orNull(), TpeTransaction.fromMap(row as unknown as Record<string, unknown>), codeReponse === null || codeReponse === undefined ? null : String(codeReponse),
         Number(numSortie), cinOrNull(userCin));
       await flushTpeLog();
     },
@@ -122,7 +119,7 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     allowPaymentAppNotifications: () => paymentApp().allowNotifications(),
     tpeAdminExchange: (type, expectedReply, timeoutMs, extraFields, requireEnabled) => service().adminExchange(String(type), String(expectedReply),
       Number(timeoutMs), (extraFields ?? []).map(([tag, value]) => [String(tag), value === null || value === undefined ? value : String(value)] as const), Boolean(requireEnabled)),
-    printRecuCarte: (receipts, refNum) => deps.printRecuCarte(receipts, refNum === null || refNum === undefined ? null : Number(refNum)),
-    printRecuAnnulationCarte: (receipt, numSortie) => PrintService.printRecuAnnulationCarte(receipt, numSortie === null || numSortie === undefined ? null : Number(numSortie)),
+    printRecuCarte: (receipts, refNum) => deps.printRecuCarte(receipts, numberOrNull(refNum)),
+    printRecuAnnulationCarte: (receipt, numSortie) => PrintService.printRecuAnnulationCarte(receipt, numberOrNull(numSortie)),
   };
 }

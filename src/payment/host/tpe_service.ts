@@ -2,14 +2,13 @@
 // is refused, not queued), settings read and checked, the payment application of this device brought
 // forward and back, and every terminal failure turned into a result that screens can show.
 import type Database from 'better-sqlite3';
-import { LocalDatabase } from '../../data/host/local_database';
 import { TpeException, tpeFailed, tpeOk, type TpeResult } from '../tpe_errors';
 import { TpeSettings } from '../tpe_settings';
 import { PaymentAppChannel } from './payment_app_channel';
 import { TpeConnection, TPE_CONNECT_TIMEOUT_MS } from './tpe_connection';
 import { TpeJournal, TpeSequence } from './tpe_journal';
 import { appendTpeLog, TpeCaptureStore } from './tpe_log';
-import { loadTpeSettings } from './tpe_settings';
+import { loadTpeSettings, openTpeDatabase } from './tpe_settings';
 import { errorText } from '../../base/error_text';
 import type { CardPaymentResult, NapsEtape, TpeOperationResult } from '../card_payment_result';
 import { napsPay } from './naps_payment';
@@ -37,10 +36,6 @@ export interface NapsSessionDeps {
   now?: () => Date;
 }
 
-function openDatabase(): Database.Database | null {
-  try { return LocalDatabase.handle(); } catch { return null; }
-}
-
 /** One terminal operation: its configuration, the journal, the sequence, the captures and the log. */
 export class NapsSession {
   readonly journal = TpeJournal;
@@ -49,7 +44,7 @@ export class NapsSession {
   private readonly logLine: (message: string) => void;
 
   constructor(readonly config: NapsSessionConfig, deps: NapsSessionDeps = {}) {
-    this.database = deps.database ?? openDatabase;
+    this.database = deps.database ?? openTpeDatabase;
     this.now = deps.now ?? (() => new Date());
     this.logLine = deps.log ?? ((m) => appendTpeLog(this.database(), m));
   }
@@ -165,9 +160,9 @@ export class TpeService {
 
   constructor(options: TpeServiceOptions = {}) {
     this.factory = options.factory ?? ((s) => NapsSession.fromSettings(s));
-    this.loadSettings = options.loadSettings ?? (() => loadTpeSettings(openDatabase()));
+    this.loadSettings = options.loadSettings ?? (() => loadTpeSettings(openTpeDatabase()));
     this.paymentApp = options.paymentApp ?? new PaymentAppChannel();
-    this.logLine = options.log ?? ((m) => appendTpeLog(openDatabase(), m));
+    this.logLine = options.log ?? ((m) => appendTpeLog(openTpeDatabase(), m));
     this.listeningWaitMs = options.listeningWaitMs ?? 8_000;
     this.timeInFrontMs = options.timeInFrontMs ?? 1_500;
     this.settleWaitMs = options.settleWaitMs ?? 300;

@@ -26,6 +26,11 @@ export function loadTpeSettings(db: Database.Database | null): TpeSettings {
   return TpeSettings.fromMap(readTpeSettingColumns(db));
 }
 
+/** The local database, or null when it cannot be opened (the terminal's log then keeps only its traces). */
+export function openTpeDatabase(): Database.Database | null {
+  try { return LocalDatabase.handle(); } catch { return null; }
+}
+
 const COLUMNS: ReadonlySet<string> = new Set(TPE_SETTING_COLUMNS);
 
 /** Only the nine terminal columns reach the statement, as names; the values are bound. `tpeSequence` is not one of them. */
@@ -57,11 +62,7 @@ const lanDeps = (): ReserveTerminalDeps => ({
   deviceId: getDeviceUuid,
   rpc: (name, args) => LanRouter.rpc(name, args),
   onMaster: (request, deviceId) => reserveTerminalOnMaster(request, deviceId),
-  log: (message) => {
-    let db: Database.Database | null = null;
-    try { db = LocalDatabase.handle(); } catch { /* the trace alone */ }
-    logTpe(db, message);
-  },
+  log: (message) => logTpe(openTpeDatabase(), message),
 });
 
 /** One terminal per tablet of a master's group; a tablet alone always finds its terminal free. */

@@ -28,7 +28,7 @@ import { Fragment, useCallback, useEffect, useMemo, useReducer, useRef, useState
 import type { SessionCalls } from '../../app/session_calls';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useDebugMode } from '../../app/ui/debug_console';
-import { argbToCss, formatMoney, withOpacity } from '../../base/conversions';
+import { argbToCss, asText, formatMoney, formatTimeHms, withOpacity } from '../../base/conversions';
 import type { AccessCalls } from '../../settings/access_calls';
 import { AdminPasswordType } from '../../settings/admin_passwords';
 import { requireMaintenanceCode } from '../../settings/ui/settings_page';
@@ -44,7 +44,7 @@ import {
   settleByHand, type TerminalFunction, type TpeJournalData, type TpeJournalScreenContext,
 } from '../tpe_journal_screen_data';
 import {
-  formatJournalTime, formatMaintenanceTime, hasClientReceipt, maskedTrace, journalStateColour, journalStateLabel, journalTransactionDetails, technicalLogLine,
+  formatJournalTime, hasClientReceipt, maskedTrace, journalStateColour, journalStateLabel, journalTransactionDetails, technicalLogLine,
   terminalAddressLabel, type TerminalTestResult,
 } from '../tpe_journal_view';
 import { TpeReceipt } from '../tpe_receipt';
@@ -379,7 +379,7 @@ function ResultCard({ result, onPrint }: { result: TerminalTestResult; onPrint: 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: css(colour) }}>
           {icon}
           <Typography sx={{ fontWeight: 700, flex: 1, color: 'text.primary' }} data-testid="tpe-resultat-libelle">{result.label}</Typography>
-          <Typography color="text.secondary">{formatMaintenanceTime(result.time)}</Typography>
+          <Typography color="text.secondary">{formatTimeHms(result.time)}</Typography>
         </Box>
         <Typography sx={{ color: css(colour), mt: 0.5 }} data-testid="tpe-resultat-texte">{result.message}</Typography>
         {result.receipt && result.receipt.length > 0 && (
@@ -399,7 +399,6 @@ function ResultCard({ result, onPrint }: { result: TerminalTestResult; onPrint: 
 
 function TechnicalJournalTab({ lines, captures, onCopy }: { lines: ScreenState['logLines']; captures: TpeCaptureRow[]; onCopy: () => void }) {
   const t = useAppLocalizations();
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return (
     <Box data-testid="tpe-journal-technique" sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -410,9 +409,9 @@ function TechnicalJournalTab({ lines, captures, onCopy }: { lines: ScreenState['
         <AccordionSummary>{t.tramesCapturees(captures.length)}</AccordionSummary>
         <AccordionDetails>
           {captures.map((c) => (
-            <Accordion key={text(c.id)} disableGutters>
+            <Accordion key={asText(c.id)} disableGutters>
               <AccordionSummary>
-                <ListItemText primary={`${text(c.ts)}  ·  ${text(c.motif)}`} secondary={`${text(c.tpeHost)}  ·  ${c.lecture === null || c.lecture === undefined ? '?' : text(c.lecture)}`} />
+                <ListItemText primary={`${asText(c.ts)}  ·  ${asText(c.motif)}`} secondary={`${asText(c.tpeHost)}  ·  ${c.lecture === null || c.lecture === undefined ? '?' : asText(c.lecture)}`} />
               </AccordionSummary>
               <AccordionDetails>
                 <Box component="pre" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text', m: 0 }}>{maskedTrace(c.trace)}</Box>

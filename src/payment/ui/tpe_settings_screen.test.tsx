@@ -12,6 +12,7 @@ import { TerminalStandin } from '../../../test/peers/tpe/terminal_standin';
 import { recordToasts } from '../../../test/shown_toasts';
 import { ToastOverlay } from '../../ui/toasts';
 import { PaymentAppChannel } from '../host/payment_app_channel';
+import { createTpeTablettesTable } from '../host/tpe_reservation';
 import { TpeService } from '../host/tpe_service';
 import { TPE_SETTING_COLUMNS } from '../tpe_settings';
 import { TpeSettingsScreen, openTpeSettingsScreen } from './tpe_settings_screen';
@@ -173,7 +174,7 @@ describe('the terminal settings screen', { timeout: 30_000 }, () => {
     await openApp('U', { tpeEnabled: 1, tpeHost: '192.168.1.50' });
     LanRouter.role.value = 'master';
     const db = await t.db();
-    db.exec('CREATE TABLE IF NOT EXISTS TpeTablettes (appareil TEXT PRIMARY KEY, role TEXT, ip TEXT, hote TEXT NOT NULL, majLe TEXT)');
+    createTpeTablettesTable(db);
     db.prepare("INSERT INTO TpeTablettes VALUES ('other', 'cliente', '192.168.1.21', '192.168.1.50', '')").run();
     if (db.prepare('SELECT COUNT(*) FROM ParametresInformation').pluck().get() === 0) db.exec('INSERT INTO ParametresInformation DEFAULT VALUES');
     db.exec("UPDATE ParametresInformation SET MasterKey = '9999', UseMasterKey = 1");

@@ -26,10 +26,10 @@ import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '..
 import { showToast } from '../../ui/toasts';
 import type { PaymentCalls } from '../calls';
 import {
-  describeTpeError, fieldErrors, formFromSettings, holderText, selectedPaymentApp, settingsToSave, settingsToTest, tpeAddressLabel,
-  TPE_RECEIPT_MODES, TPE_TIMEOUT_CHOICES, type TpeForm, type TpeFormField,
+  describeTpeError, fieldErrors, formFromSettings, holderText, selectedPaymentApp, settingsToSave, settingsToTest,
+  TPE_TIMEOUT_CHOICES, type TpeForm, type TpeFormField,
 } from '../tpe_settings_form';
-import { TpeSettings, type PaymentAppInfo, type TerminalReservation, type TpeModeRecu } from '../tpe_settings';
+import { TPE_RECEIPT_MODES, TpeSettings, type PaymentAppInfo, type TerminalReservation, type TpeModeRecu } from '../tpe_settings';
 import { openTpeJournalScreen, TpeManagerGate } from './tpe_journal_screen';
 
 export function tpeSettingsRoute(): Route {
@@ -118,7 +118,7 @@ export function TpeSettingsScreen() {
     const settings = settingsToTest(t, form, apps);
     if (settings === null) { errorToast(t.reglagesTpeIncomplets); return; }
     setTesting(true);
-    const label = tpeAddressLabel(settings);
+    const label = TpeSettings.addressLabel(settings);
     let result: Awaited<ReturnType<PaymentCalls['testTpeConnection']>> | null = null;
     try { result = await payment.testTpeConnection(settings); } catch { result = null; }
     if (!mounted.current) return;
