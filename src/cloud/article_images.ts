@@ -5,6 +5,7 @@ import { asText, escapeSqlQuotes } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { SqlService } from '../data/row';
+import { catalogueVersionStatements } from '../catalog/article_form';
 import { imageHexLiteral } from '../catalog/product_images';
 import type { CloudCalls } from './calls';
 import { IMAGE_CALL_BATCH, type ImageProposal, type ImageSizes } from './image_generation';
@@ -46,12 +47,6 @@ export function articleImagesStatement(matricule: string, sizes: ImageSizes, loc
   return `UPDATE Article SET [ImageBorne] = ${imageHexLiteral(borne)}, [Image] = ${imageHexLiteral(sizes.image ?? borne)}, `
     + `[ImageAndroid] = ${imageHexLiteral(sizes.image_android ?? borne)}, ${local ? KEEP_UNPUSHED : 'cloudStatus = 2'} `
     + `WHERE Matricule = N'${escapeSqlQuotes(matricule)}'`;
-}
-
-/** The other tablets see a new catalogue version. */
-export function catalogueVersionStatements(local: boolean): string[] {
-  return [local ? `UPDATE ParametresInformation SET ${KEEP_UNPUSHED}` : 'UPDATE ParametresInformation SET cloudStatus = 1',
-    'UPDATE [ParametresInformation] SET versionandro = versionandro + 1'];
 }
 
 export interface ApplyOutcome {

@@ -8,9 +8,8 @@
 // their slug in memory, since the databases' own case folding ignores accents unevenly. What the
 // cloud read reaches SQL only as quoted Unicode text, and numbers only as parsed, plain decimals.
 import { asInt, asText } from '../base/conversions';
-import { loadNextMatricule, matriculeInUse } from '../catalog/article_form';
+import { catalogueVersionStatements, loadNextMatricule, matriculeInUse } from '../catalog/article_form';
 import { imageHexLiteral } from '../catalog/product_images';
-import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
 import { nText, parsedId, sqlReal } from '../purchasing/sql_values';
 import { nameSlug, type MenuChoiceGroup } from './menu_import';
@@ -115,10 +114,7 @@ export class MenuImporter {
       if (plan.groups.length > 0) result.composites++;
     }
     if (result.articlesCreated > 0) {
-      await this.sql.executeBatch([
-        this.local ? `UPDATE ParametresInformation SET ${KEEP_UNPUSHED}` : 'UPDATE ParametresInformation SET cloudStatus = 1',
-        'UPDATE [ParametresInformation] SET versionandro = versionandro + 1',
-      ]);
+      await this.sql.executeBatch(catalogueVersionStatements(this.local));
     }
     return result;
   }
