@@ -9,6 +9,7 @@
 // cloud read reaches SQL only as quoted Unicode text, and numbers only as parsed, plain decimals.
 import { asInt, asText } from '../base/conversions';
 import { catalogueVersionStatements, loadNextMatricule, matriculeInUse } from '../catalog/article_form';
+import { NO_PRINTER, PRINTER_COLUMNS } from '../catalog/categorie_form';
 import { imageHexLiteral } from '../catalog/product_images';
 import type { Row, SqlService } from '../data/row';
 import { nText, parsedId, sqlReal } from '../purchasing/sql_values';
@@ -39,8 +40,6 @@ export interface ImportedCategory {
   created: boolean;
 }
 
-const NO_PRINTER = 'Aucune imprimante';
-const PRINTER_COLUMNS = ['imp_Connecte', 'imp_Connecte2', 'imp_Connecte3', 'imp_Connecte4', 'imp_Connecte5'];
 /** A product whose Matricules keep being taken under it is given up after this many batches. */
 const MATRICULE_ATTEMPTS = 5;
 const DEFAULT_CATEGORY = 'Divers';
