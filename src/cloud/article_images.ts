@@ -8,7 +8,7 @@ import type { SqlService } from '../data/row';
 import { catalogueVersionStatements } from '../catalog/article_form';
 import { imageHexLiteral } from '../catalog/product_images';
 import type { CloudCalls } from './calls';
-import { IMAGE_CALL_BATCH, type ImageProposal, type ImageSizes } from './image_generation';
+import { imageCallRuns, type ImageProposal, type ImageSizes } from './image_generation';
 
 export interface ArticleWithoutImage {
   Matricule: string;
@@ -24,15 +24,9 @@ export async function loadArticlesWithoutImage(sql: Pick<SqlService, 'query'>): 
   return rows.map((r) => ({ Matricule: asText(r.Matricule), Nom: asText(r.Nom) }));
 }
 
-function runsOf<T>(items: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += IMAGE_CALL_BATCH) out.push(items.slice(i, i + IMAGE_CALL_BATCH));
-  return out;
-}
-
 /** The searches: each run of 8 articles as (Matricule, Nom) pairs, without those with an empty code or name. */
 export function suggestionRuns(articles: readonly ArticleWithoutImage[]): Array<Array<[string, string]>> {
-  return runsOf(articles).map((run) => run.map((a): [string, string] => [a.Matricule, a.Nom]).filter(([m, n]) => m !== '' && n !== ''));
+  return imageCallRuns(articles).map((run) => run.map((a): [string, string] => [a.Matricule, a.Nom]).filter(([m, n]) => m !== '' && n !== ''));
 }
 
 /** The first exact proposal's id, the article's choice after a search; null when none is exact. */
@@ -73,7 +67,7 @@ export async function applyChosenImages(sql: Pick<SqlService, 'execute' | 'execu
   let error: string | null = null;
   let abandoned = false;
   try {
-    for (const run of runsOf([...byId.keys()])) {
+    for (const run of imageCallRuns([...byId.keys()])) {
       const fetched = new Map(await cloud.fetchImages(run));
       if (!isShown()) { abandoned = true; break; }
       for (const id of run) {

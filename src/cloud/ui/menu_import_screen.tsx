@@ -23,7 +23,7 @@ import {
   nameSlug, pageFailure, priceOfField, reviewOf, splitAll, splitLine, type MenuPageResult, type MenuReview,
 } from '../menu_import';
 import { MenuImporter, type MenuImportResult, type MenuImportRow } from '../menu_importer';
-import { IMAGE_CALL_BATCH, type ImageSizes } from '../image_generation';
+import { imageCallRuns, type ImageSizes } from '../image_generation';
 import { closeGenerationProgress, showGenerationProgress } from './generation_progress';
 
 export interface MenuImportOptions {
@@ -40,13 +40,6 @@ const EMPTY_REVIEW: MenuReview = { lines: [], names: [], prices: [], proposals: 
 const BLUE = '#2563EB';
 const ORANGE = '#EA580C';
 const RED = '#DC2626';
-
-/** Runs of at most `size` items, in order. */
-function runsOf<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 const selectedIndexes = (r: MenuReview) => r.lines.flatMap((l, i) => (l.selected ? [i] : []));
 
@@ -150,7 +143,7 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
     if (busyRef.current || selected.length === 0) return;
     setBusy(true);
     let done = 0;
-    for (const run of runsOf(selected, IMAGE_CALL_BATCH)) {
+    for (const run of imageCallRuns(selected)) {
       if (!mounted.current) return;
       done += run.length;
       setProgressText(`${done} / ${selected.length}`);
@@ -184,7 +177,7 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
     try {
       const ids = [...new Set(selected.flatMap((i) => (r.chosen.has(i) ? [r.chosen.get(i)!] : [])))];
       const sizes = new Map<number, ImageSizes>();
-      for (const run of runsOf(ids, IMAGE_CALL_BATCH)) {
+      for (const run of imageCallRuns(ids)) {
         for (const [id, images] of await cloud.fetchImages(run)) if (Object.keys(images).length > 0) sizes.set(id, images);
       }
       const rows: MenuImportRow[] = selected.filter((i) => (r.names[i] ?? '').trim() !== '').map((i) => ({
