@@ -17,6 +17,7 @@ import { useService } from '../../ui/bridge';
 import { browserPhotosPicker, type PhotosPicker } from '../../ui/image_picker';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
+import { firstExactId } from '../article_images';
 import type { CloudCalls } from '../calls';
 import {
   choiceGroupText, eclatCounts, keepAll, loadExistingNames, MENU_MAX_PAGES, MENU_MAX_WARNINGS_SHOWN, MENU_PHOTO_MAX_BYTES,
@@ -157,8 +158,8 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
           if (!/^\d+$/.test(key) || list.length === 0) continue;
           const index = Number(key);
           proposals.set(index, list);
-          const exact = list.find((p) => p.exact);
-          if (exact) chosen.set(index, exact.id);
+          const exact = firstExactId(list);
+          if (exact !== null) chosen.set(index, exact);
         }
         return { ...r, proposals, chosen };
       });
