@@ -34,12 +34,19 @@ export function firstExactId(proposals: readonly ImageProposal[]): number | null
   return proposals.find((p) => p.exact)?.id ?? null;
 }
 
-/** The update of one article's three pictures; a missing "image" or "image_android" takes "image_borne". */
-export function articleImagesStatement(matricule: string, sizes: ImageSizes, local: boolean): string | null {
+/** An article's three picture columns with their values; a missing "image" or "image_android" takes "image_borne"; null without it. */
+export function articleImageColumns(sizes: ImageSizes): Array<[string, string]> | null {
   const borne = sizes.image_borne;
   if (borne === undefined) return null;
-  return `UPDATE Article SET [ImageBorne] = ${imageHexLiteral(borne)}, [Image] = ${imageHexLiteral(sizes.image ?? borne)}, `
-    + `[ImageAndroid] = ${imageHexLiteral(sizes.image_android ?? borne)}, ${local ? KEEP_UNPUSHED : 'cloudStatus = 2'} `
+  return [['[ImageBorne]', imageHexLiteral(borne)], ['[Image]', imageHexLiteral(sizes.image ?? borne)],
+    ['[ImageAndroid]', imageHexLiteral(sizes.image_android ?? borne)]];
+}
+
+/** The update of one article's three pictures. */
+export function articleImagesStatement(matricule: string, sizes: ImageSizes, local: boolean): string | null {
+  const columns = articleImageColumns(sizes);
+  if (columns === null) return null;
+  return `UPDATE Article SET ${columns.map(([c, v]) => `${c} = ${v}`).join(', ')}, ${local ? KEEP_UNPUSHED : 'cloudStatus = 2'} `
     + `WHERE Matricule = N'${escapeSqlQuotes(matricule)}'`;
 }
 

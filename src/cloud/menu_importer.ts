@@ -10,9 +10,10 @@
 import { asInt, asText } from '../base/conversions';
 import { catalogueVersionStatements, loadNextMatricule, matriculeInUse } from '../catalog/article_form';
 import { NO_PRINTER, PRINTER_COLUMNS } from '../catalog/categorie_form';
-import { imageHexLiteral } from '../catalog/product_images';
 import type { Row, SqlService } from '../data/row';
 import { nText, parsedId, sqlReal } from '../purchasing/sql_values';
+import { articleImageColumns } from './article_images';
+import type { ImageSizes } from './image_generation';
 import { nameSlug, type MenuChoiceGroup } from './menu_import';
 
 export interface MenuImportRow {
@@ -21,7 +22,7 @@ export interface MenuImportRow {
   categorie: string;
   choix: MenuChoiceGroup[];
   /** The chosen picture's sizes by name, or null. */
-  images: Record<string, Uint8Array> | null;
+  images: ImageSizes | null;
 }
 
 export interface MenuImportResult {
@@ -279,13 +280,10 @@ export class MenuImporter {
 
 /** One INSERT INTO Article of a product or an option; the three image columns only with "image_borne". */
 function articleInsert(matricule: string, nom: string, prix: number, category: ImportedCategory, vat: string,
-  images: Record<string, Uint8Array> | null): string {
+  images: ImageSizes | null): string {
   const columns = ['Matricule', 'Nom', 'Information', 'PrixVente', 'QuantiteHS', 'idCategorie', ...PRINTER_COLUMNS, 'balance', 'DefulteTVA', 'cloudStatus', 'Etat'];
   const values = [nText(matricule), nText(nom), "N''", sqlPrice(prix), '0', String(category.id), ...category.printers.map((p) => nText(p)), '0', nText(vat), '0', '0'];
-  const borne = images?.image_borne;
-  if (images && borne) {
-    columns.push('[ImageBorne]', '[Image]', '[ImageAndroid]');
-    values.push(imageHexLiteral(borne), imageHexLiteral(images.image ?? borne), imageHexLiteral(images.image_android ?? borne));
-  }
+  const pictures = images === null ? null : articleImageColumns(images);
+  if (pictures !== null) { columns.push(...pictures.map(([c]) => c)); values.push(...pictures.map(([, v]) => v)); }
   return `INSERT INTO Article (${columns.join(', ')}) VALUES (${values.join(', ')})`;
 }
