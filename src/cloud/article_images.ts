@@ -1,12 +1,13 @@
 // The data of the screen that gives a picture from the cloud's image bank to every article without
 // one: the articles to fill, the searches in runs of 8, and the writes. Each picture is written
 // as sent, its three columns through the data road, and only the writes the road accepted count.
-import { asText, escapeSqlQuotes } from '../base/conversions';
+import { asText } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { SqlService } from '../data/row';
 import { catalogueVersionStatements } from '../catalog/article_form';
 import { imageHexLiteral } from '../catalog/product_images';
+import { nText } from '../purchasing/sql_values';
 import type { CloudCalls } from './calls';
 import { imageCallRuns, type ImageProposal, type ImageSizes } from './image_generation';
 
@@ -47,7 +48,7 @@ export function articleImagesStatement(matricule: string, sizes: ImageSizes, loc
   const columns = articleImageColumns(sizes);
   if (columns === null) return null;
   return `UPDATE Article SET ${columns.map(([c, v]) => `${c} = ${v}`).join(', ')}, ${local ? KEEP_UNPUSHED : 'cloudStatus = 2'} `
-    + `WHERE Matricule = N'${escapeSqlQuotes(matricule)}'`;
+    + `WHERE Matricule = ${nText(matricule)}`;
 }
 
 export interface ApplyOutcome {
