@@ -444,6 +444,12 @@ export async function loadSavedChoices(sql: SqlService, matricule: string): Prom
   return rows.map((r) => ({ numChoix: asInt(r.NumChoix), composant: asText(r.IDArticle_Composant), nombreChoix: asInt(r.NombreChoix), prixVente: asDouble(r.PrixVente) }));
 }
 
+/** The statements that move the catalogue version, so that the other tablets reload the catalogue. */
+export function catalogueVersionStatements(local: boolean): string[] {
+  return [local ? `UPDATE ParametresInformation SET ${KEEP_UNPUSHED}` : 'UPDATE ParametresInformation SET cloudStatus = 1',
+    'UPDATE [ParametresInformation] SET versionandro = versionandro + 1'];
+}
+
 /**
  * The save's checks and its one back-office batch. The code check runs for a new code; a check
  * that could not be made refuses the code rather than let a duplicate in.
@@ -459,8 +465,7 @@ export async function saveArticle(sql: SqlService, v: ArticleFormValues, images:
   if (composition === null) return { kind: 'failed' };
   const statements = [articleRowStatement(v, images, ctx), ...composition];
   if (ctx.local) statements.push(`UPDATE Article SET glovoStatus = 1 WHERE Matricule = ${nText(m)}`);
-  statements.push(ctx.local ? `UPDATE ParametresInformation SET ${KEEP_UNPUSHED}` : 'UPDATE ParametresInformation SET cloudStatus = 1',
-    'UPDATE [ParametresInformation] SET versionandro = versionandro + 1');
+  statements.push(...catalogueVersionStatements(ctx.local));
   if (!(await sql.executeBatch(statements))) return { kind: 'failed' };
   const menu = v.isComposite && v.components.length > 0;
   let image: Uint8Array | null | undefined;

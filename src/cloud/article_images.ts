@@ -1,13 +1,15 @@
 // The data of the screen that gives a picture from the cloud's image bank to every article without
 // one: the articles to fill, the searches in runs of 8, and the writes. Each picture is written
 // as sent, its three columns through the data road, and only the writes the road accepted count.
-import { asText, escapeSqlQuotes } from '../base/conversions';
+import { asText } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { SqlService } from '../data/row';
+import { catalogueVersionStatements } from '../catalog/article_form';
 import { imageHexLiteral } from '../catalog/product_images';
+import { nText } from '../purchasing/sql_values';
 import type { CloudCalls } from './calls';
-import { IMAGE_CALL_BATCH, type ImageProposal, type ImageSizes } from './image_generation';
+import { imageCallRuns, type ImageProposal, type ImageSizes } from './image_generation';
 
 export interface ArticleWithoutImage {
   Matricule: string;
@@ -23,15 +25,9 @@ export async function loadArticlesWithoutImage(sql: Pick<SqlService, 'query'>): 
   return rows.map((r) => ({ Matricule: asText(r.Matricule), Nom: asText(r.Nom) }));
 }
 
-function runsOf<T>(items: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += IMAGE_CALL_BATCH) out.push(items.slice(i, i + IMAGE_CALL_BATCH));
-  return out;
-}
-
 /** The searches: each run of 8 articles as (Matricule, Nom) pairs, without those with an empty code or name. */
 export function suggestionRuns(articles: readonly ArticleWithoutImage[]): Array<Array<[string, string]>> {
-  return runsOf(articles).map((run) => run.map((a): [string, string] => [a.Matricule, a.Nom]).filter(([m, n]) => m !== '' && n !== ''));
+  return imageCallRuns(articles).map((run) => run.map((a): [string, string] => [a.Matricule, a.Nom]).filter(([m, n]) => m !== '' && n !== ''));
 }
 
 /** The first exact proposal's id, the article's choice after a search; null when none is exact. */
@@ -39,19 +35,20 @@ export function firstExactId(proposals: readonly ImageProposal[]): number | null
   return proposals.find((p) => p.exact)?.id ?? null;
 }
 
-/** The update of one article's three pictures; a missing "image" or "image_android" takes "image_borne". */
-export function articleImagesStatement(matricule: string, sizes: ImageSizes, local: boolean): string | null {
+/** An article's three picture columns with their values; a missing "image" or "image_android" takes "image_borne"; null without it. */
+export function articleImageColumns(sizes: ImageSizes): Array<[string, string]> | null {
   const borne = sizes.image_borne;
   if (borne === undefined) return null;
-  return `UPDATE Article SET [ImageBorne] = ${imageHexLiteral(borne)}, [Image] = ${imageHexLiteral(sizes.image ?? borne)}, `
-    + `[ImageAndroid] = ${imageHexLiteral(sizes.image_android ?? borne)}, ${local ? KEEP_UNPUSHED : 'cloudStatus = 2'} `
-    + `WHERE Matricule = N'${escapeSqlQuotes(matricule)}'`;
+  return [['[ImageBorne]', imageHexLiteral(borne)], ['[Image]', imageHexLiteral(sizes.image ?? borne)],
+    ['[ImageAndroid]', imageHexLiteral(sizes.image_android ?? borne)]];
 }
 
-/** The other tablets see a new catalogue version. */
-export function catalogueVersionStatements(local: boolean): string[] {
-  return [local ? `UPDATE ParametresInformation SET ${KEEP_UNPUSHED}` : 'UPDATE ParametresInformation SET cloudStatus = 1',
-    'UPDATE [ParametresInformation] SET versionandro = versionandro + 1'];
+/** The update of one article's three pictures. */
+export function articleImagesStatement(matricule: string, sizes: ImageSizes, local: boolean): string | null {
+  const columns = articleImageColumns(sizes);
+  if (columns === null) return null;
+  return `UPDATE Article SET ${columns.map(([c, v]) => `${c} = ${v}`).join(', ')}, ${local ? KEEP_UNPUSHED : 'cloudStatus = 2'} `
+    + `WHERE Matricule = ${nText(matricule)}`;
 }
 
 export interface ApplyOutcome {
@@ -78,7 +75,7 @@ export async function applyChosenImages(sql: Pick<SqlService, 'execute' | 'execu
   let error: string | null = null;
   let abandoned = false;
   try {
-    for (const run of runsOf([...byId.keys()])) {
+    for (const run of imageCallRuns([...byId.keys()])) {
       const fetched = new Map(await cloud.fetchImages(run));
       if (!isShown()) { abandoned = true; break; }
       for (const id of run) {

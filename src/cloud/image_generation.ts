@@ -31,6 +31,13 @@ export type ImageSizes = Record<string, Uint8Array>;
 /** At most this many products a suggestion call, and this many ids a fetch call. */
 export const IMAGE_CALL_BATCH = 8;
 
+/** The items in order, in runs of one call each. */
+export function imageCallRuns<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += IMAGE_CALL_BATCH) out.push(items.slice(i, i + IMAGE_CALL_BATCH));
+  return out;
+}
+
 export function generationFailure(failure: GenerationEchec, message: string | null = null): ImageGenerationResult {
   return { images: {}, remaining: null, failure, message };
 }

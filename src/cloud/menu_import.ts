@@ -4,7 +4,6 @@
 // beyond the fields named here.
 import { asText, formatDecimal, parseDecimalText } from '../base/conversions';
 import type { SqlService } from '../data/row';
-import type { CloudCalls } from './calls';
 import { cloudReplyMessage, isSuccessStatus, type CloudResponse } from './cloud_api';
 import type { GenerationEchec, ImageProposal } from './image_generation';
 
@@ -247,6 +246,3 @@ export async function loadExistingNames(sql: Pick<SqlService, 'query'>, previous
   const rows = await sql.query('SELECT CAST(Nom AS NVARCHAR(500)) AS Nom FROM Article WHERE ISNULL(Etat, 0) = 0');
   return rows.length === 0 ? previous : new Set(rows.map((r) => nameSlug(asText(r.Nom))));
 }
-
-/** The image bank's two calls as the review uses them: proposals by line reference, sizes by picture id. */
-export type MenuImageCalls = Pick<CloudCalls, 'suggestImages' | 'fetchImages'>;

@@ -8,11 +8,12 @@
 // their slug in memory, since the databases' own case folding ignores accents unevenly. What the
 // cloud read reaches SQL only as quoted Unicode text, and numbers only as parsed, plain decimals.
 import { asInt, asText } from '../base/conversions';
-import { loadNextMatricule, matriculeInUse } from '../catalog/article_form';
-import { imageHexLiteral } from '../catalog/product_images';
-import { KEEP_UNPUSHED } from '../data/cloud_status';
+import { catalogueVersionStatements, loadNextMatricule, matriculeInUse } from '../catalog/article_form';
+import { NO_PRINTER, PRINTER_COLUMNS } from '../catalog/categorie_form';
 import type { Row, SqlService } from '../data/row';
 import { nText, parsedId, sqlReal } from '../purchasing/sql_values';
+import { articleImageColumns } from './article_images';
+import type { ImageSizes } from './image_generation';
 import { nameSlug, type MenuChoiceGroup } from './menu_import';
 
 export interface MenuImportRow {
@@ -21,7 +22,7 @@ export interface MenuImportRow {
   categorie: string;
   choix: MenuChoiceGroup[];
   /** The chosen picture's sizes by name, or null. */
-  images: Record<string, Uint8Array> | null;
+  images: ImageSizes | null;
 }
 
 export interface MenuImportResult {
@@ -40,8 +41,6 @@ export interface ImportedCategory {
   created: boolean;
 }
 
-const NO_PRINTER = 'Aucune imprimante';
-const PRINTER_COLUMNS = ['imp_Connecte', 'imp_Connecte2', 'imp_Connecte3', 'imp_Connecte4', 'imp_Connecte5'];
 /** A product whose Matricules keep being taken under it is given up after this many batches. */
 const MATRICULE_ATTEMPTS = 5;
 const DEFAULT_CATEGORY = 'Divers';
@@ -115,10 +114,7 @@ export class MenuImporter {
       if (plan.groups.length > 0) result.composites++;
     }
     if (result.articlesCreated > 0) {
-      await this.sql.executeBatch([
-        this.local ? `UPDATE ParametresInformation SET ${KEEP_UNPUSHED}` : 'UPDATE ParametresInformation SET cloudStatus = 1',
-        'UPDATE [ParametresInformation] SET versionandro = versionandro + 1',
-      ]);
+      await this.sql.executeBatch(catalogueVersionStatements(this.local));
     }
     return result;
   }
@@ -284,13 +280,10 @@ export class MenuImporter {
 
 /** One INSERT INTO Article of a product or an option; the three image columns only with "image_borne". */
 function articleInsert(matricule: string, nom: string, prix: number, category: ImportedCategory, vat: string,
-  images: Record<string, Uint8Array> | null): string {
+  images: ImageSizes | null): string {
   const columns = ['Matricule', 'Nom', 'Information', 'PrixVente', 'QuantiteHS', 'idCategorie', ...PRINTER_COLUMNS, 'balance', 'DefulteTVA', 'cloudStatus', 'Etat'];
   const values = [nText(matricule), nText(nom), "N''", sqlPrice(prix), '0', String(category.id), ...category.printers.map((p) => nText(p)), '0', nText(vat), '0', '0'];
-  const borne = images?.image_borne;
-  if (images && borne) {
-    columns.push('[ImageBorne]', '[Image]', '[ImageAndroid]');
-    values.push(imageHexLiteral(borne), imageHexLiteral(images.image ?? borne), imageHexLiteral(images.image_android ?? borne));
-  }
+  const pictures = images === null ? null : articleImageColumns(images);
+  if (pictures !== null) { columns.push(...pictures.map(([c]) => c)); values.push(...pictures.map(([, v]) => v)); }
   return `INSERT INTO Article (${columns.join(', ')}) VALUES (${values.join(', ')})`;
 }

@@ -5,11 +5,6 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 
 export type ErreurAssistance = 'horsLigne' | 'nonEnregistree' | 'limite' | 'indisponible' | 'autre';
 
-export const ERREURS_ASSISTANCE: readonly ErreurAssistance[] = ['horsLigne', 'nonEnregistree', 'limite', 'indisponible', 'autre'];
-
-/** The enumeration's text form. */
-export const erreurAssistanceName = (e: ErreurAssistance): string => `ErreurAssistance.${e}`;
-
 const ERROR_TEXTS: Readonly<Record<ErreurAssistance, (t: AppLocalizations) => string>> = {
   horsLigne: (t) => t.pasConnexionInternetVerifiez,
   nonEnregistree: (t) => t.tablettePasRelieeCompte,

@@ -12,7 +12,7 @@ import type { SqlService } from '../../data/row';
 import type { CloudCalls } from '../calls';
 import { CloudApi } from '../host/cloud_api';
 import { fetchImages, suggestImages, type ImageCallRoad } from '../host/image_generation';
-import { articleImagesRoute } from './catalogue_cloud_screens';
+import { articleImagesScreenRoute } from './article_images_screen';
 
 let peer: CloudPeer;
 let api: CloudApi;
@@ -88,7 +88,7 @@ async function open(): Promise<{ result: Promise<boolean | undefined> }> {
   await screen.findByTestId('guardHome');
   Object.assign(shown.state(), { connectionMode: 'local' });
   let result!: Promise<boolean | undefined>;
-  await act(async () => { result = shown!.nav().push(articleImagesRoute()); });
+  await act(async () => { result = shown!.nav().push(articleImagesScreenRoute()); });
   await screen.findByTestId('articleImagesScreen');
   return { result };
 }

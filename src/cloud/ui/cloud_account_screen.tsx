@@ -12,6 +12,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { SessionCalls } from '../../app/session_calls';
 import { useAppState } from '../../app/ui/app_state_scope';
+import { errorText } from '../../base/error_text';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AdminPasswordsService } from '../../settings/admin_passwords';
 import type { SettingCalls } from '../../settings/calls';
@@ -119,7 +120,7 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
     try {
       await run();
     } catch (e) {
-      if (mounted.current) setMessage(withErrorWord(t, e instanceof Error ? e.message : String(e)));
+      if (mounted.current) setMessage(withErrorWord(t, errorText(e)));
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

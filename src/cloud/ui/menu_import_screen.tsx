@@ -17,13 +17,14 @@ import { useService } from '../../ui/bridge';
 import { browserPhotosPicker, type PhotosPicker } from '../../ui/image_picker';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
+import { firstExactId } from '../article_images';
 import type { CloudCalls } from '../calls';
 import {
   choiceGroupText, eclatCounts, keepAll, loadExistingNames, MENU_MAX_PAGES, MENU_MAX_WARNINGS_SHOWN, MENU_PHOTO_MAX_BYTES,
   nameSlug, pageFailure, priceOfField, reviewOf, splitAll, splitLine, type MenuPageResult, type MenuReview,
 } from '../menu_import';
 import { MenuImporter, type MenuImportResult, type MenuImportRow } from '../menu_importer';
-import { IMAGE_CALL_BATCH, type ImageSizes } from '../image_generation';
+import { imageCallRuns, type ImageSizes } from '../image_generation';
 import { closeGenerationProgress, showGenerationProgress } from './generation_progress';
 
 export interface MenuImportOptions {
@@ -40,13 +41,6 @@ const EMPTY_REVIEW: MenuReview = { lines: [], names: [], prices: [], proposals: 
 const BLUE = '#2563EB';
 const ORANGE = '#EA580C';
 const RED = '#DC2626';
-
-/** Runs of at most `size` items, in order. */
-function runsOf<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 const selectedIndexes = (r: MenuReview) => r.lines.flatMap((l, i) => (l.selected ? [i] : []));
 
@@ -150,7 +144,7 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
     if (busyRef.current || selected.length === 0) return;
     setBusy(true);
     let done = 0;
-    for (const run of runsOf(selected, IMAGE_CALL_BATCH)) {
+    for (const run of imageCallRuns(selected)) {
       if (!mounted.current) return;
       done += run.length;
       setProgressText(`${done} / ${selected.length}`);
@@ -164,8 +158,8 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
           if (!/^\d+$/.test(key) || list.length === 0) continue;
           const index = Number(key);
           proposals.set(index, list);
-          const exact = list.find((p) => p.exact);
-          if (exact) chosen.set(index, exact.id);
+          const exact = firstExactId(list);
+          if (exact !== null) chosen.set(index, exact);
         }
         return { ...r, proposals, chosen };
       });
@@ -184,7 +178,7 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
     try {
       const ids = [...new Set(selected.flatMap((i) => (r.chosen.has(i) ? [r.chosen.get(i)!] : [])))];
       const sizes = new Map<number, ImageSizes>();
-      for (const run of runsOf(ids, IMAGE_CALL_BATCH)) {
+      for (const run of imageCallRuns(ids)) {
         for (const [id, images] of await cloud.fetchImages(run)) if (Object.keys(images).length > 0) sizes.set(id, images);
       }
       const rows: MenuImportRow[] = selected.filter((i) => (r.names[i] ?? '').trim() !== '').map((i) => ({

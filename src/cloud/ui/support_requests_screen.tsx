@@ -11,7 +11,7 @@ import {
   AppBar, Box, Button, Card, CardActionArea, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText,
   DialogTitle, IconButton, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { formatDateDmyOf, parseIsoDateTime } from '../../base/conversions';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLanguage, useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -22,6 +22,7 @@ import { useService } from '../../ui/bridge';
 import { DraggableSheet } from '../../ui/draggable_sheet';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
 import { showToast } from '../../ui/toasts';
 import {
   assistanceErrorText, assistantLanguage, DETAILS_MAX_CHARS, firstClientMessage, QUESTION_MAX_CHARS, unreadCount,
@@ -154,33 +155,23 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
   const [sheet, setSheet] = useState<SupportRequest | null>(null);
   const [prompt, setPrompt] = useState<{ required: boolean; done: (text: string | null) => void } | null>(null);
 
-  const mounted = useRef(true);
   // Read by the actions between redraws: the flags and the conversation as they are now.
-  const live = useRef({ waiting: false, reporting: false, conversationId: null as number | null, conversation: 0, loads: 0 });
+  const live = useRef({ waiting: false, reporting: false, conversationId: null as number | null, conversation: 0 });
   const chatEnd = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => { mounted.current = false; };
-  }, []);
+  const { load: reload, mounted } = useLatestLoad<SupportRequest[] | null>({
+    fetch: () => support.fetchSupportRequests().catch(() => null),
+    apply: setRequests,
+    fail: () => setRequests(null),
+    loading: setLoading,
+  });
+  useLoadOnOpen(mounted, reload);
 
   const stateForSupport = () => ({ connectionMode: appState.connectionMode ?? '', operatingMode: appState.operatingMode ?? '', userType: appState.userType });
 
   const scrollToBottom = () => {
     requestAnimationFrame(() => { if (mounted.current) chatEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }); });
   };
-
-  const reload = useCallback(async () => {
-    const load = ++live.current.loads;
-    setLoading(true);
-    const result = await support.fetchSupportRequests().catch(() => null);
-    // Only the latest load's answer is shown.
-    if (!mounted.current || load !== live.current.loads) return;
-    setRequests(result);
-    setLoading(false);
-  }, [support]);
-
-  useEffect(() => { void reload(); }, [reload]);
 
   const sendQuestion = async () => {
     const text = input.trim();
