@@ -1,7 +1,7 @@
 // The upload of one day's journal, with the card terminal's technical journal of that day, when
 // the cloud asks for it. Card numbers and secrets leave the tablet only masked.
 import type { CloudPost } from '../../cloud/cloud_api';
-import { CloudApi } from '../../cloud/host/cloud_api';
+import { postToCloud } from '../../cloud/host/cloud_api';
 import { writeTpeCaptureEntry, type TpeCaptureRow } from '../../payment/tpe_capture';
 import { maskTpeText } from '../../payment/tpe_describe';
 import { flushTpeLog, gzipBase64 } from '../../payment/host/tpe_log';
@@ -36,7 +36,7 @@ export class JournalEnvoi {
   private readonly devLog: (text: string) => void;
 
   constructor(private readonly opts: JournalEnvoiOptions) {
-    this.cloudPost = opts.cloudPost ?? ((path, body, token, timeout) => CloudApi.instance.post(path, body, token, timeout));
+    this.cloudPost = opts.cloudPost ?? postToCloud;
     this.tpeJournalSource = opts.tpeJournalSource ?? ((day) => this.tpeJournalText(day));
     this.now = opts.now ?? (() => new Date());
     this.devLog = opts.devLog ?? ((t) => console.error(t));

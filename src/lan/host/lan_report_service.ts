@@ -4,8 +4,8 @@
 import { debugLog } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { formatLocalDateTimeText } from '../../base/conversions';
-import { isSuccessStatus, type CloudPost, type CloudResponse } from '../../cloud/cloud_api';
-import { CloudApi, readDeviceToken } from '../../cloud/host/cloud_api';
+import { isSuccessStatus, type CloudResponse } from '../../cloud/cloud_api';
+import { postToCloud, readDeviceToken } from '../../cloud/host/cloud_api';
 import { sendHeartbeat } from '../../cloud/host/cloud_heartbeat_poller';
 import { clearCloudSyncCaches } from '../../cloud/host/cloud_sync';
 import { lanRoleNotice } from '../../cloud/host/lan_role_notice';
@@ -150,7 +150,7 @@ export const LanReportService = {
   /** The last role change not yet shown; the first screen that sees it takes it. */
   roleNotice: lanRoleNotice,
   /** The road to the cloud; tests put their stand-in here. */
-  cloudPost: ((path, body, token, timeoutMs) => CloudApi.instance.post(path, body, token, timeoutMs)) as CloudPost,
+  cloudPost: postToCloud,
 
   /** Applies the "lan" block of a cloud reply; true when this tablet's settings changed. One call at a time. */
   async applyLan(block: unknown): Promise<boolean> {
