@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatShortDateTime, formatSqlDateTime, readySourceFromReply } from './glovo_ready';
+import { formatSqlDateTime } from '../base/conversions';
+import { formatShortDateTime, readySourceFromReply } from './glovo_ready';
 
 describe('readySourceFromReply', () => {
   it.each<[unknown, string]>([

@@ -1,6 +1,6 @@
 // The delivery sales of the business day and their ready marking: the rows the tracking lists show,
 // the outcome of one marking and how the relay's reply names who marked the order ready.
-import { asText, formatSqlDate, formatTimeHms, parseIsoDateTime, twoDigits } from '../base/conversions';
+import { asText, parseIsoDateTime, twoDigits } from '../base/conversions';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Row } from '../data/row';
 
@@ -38,10 +38,6 @@ export function isReadyElsewhere(source: string | null): boolean {
   return source === 'TERMINAL' || source === 'COURSIER';
 }
 
-/** yyyy-MM-dd HH:mm:ss in local time: the stored stamps compare with it as text. */
-export function formatSqlDateTime(date: Date): string {
-  return `${formatSqlDate(date)} ${formatTimeHms(date)}`;
-}
 
 /** dd/MM HH:mm of a stored stamp; an unreadable text comes back unchanged. */
 export function formatShortDateTime(text: string): string {

@@ -1,11 +1,10 @@
 // The tickets of the day: the sales of the business day (or of a chosen period) by payment time, one
 // sale's lines and payments, and the texts the list and the detail show. Read through the data road
 // in the back office's dialect; the card-terminal mode is the tablet's own journal.
-import { asDoubleComma, asInt, asTrimmedText, parseIsoDateTime } from '../base/conversions';
+import { asDoubleComma, asInt, asTrimmedText, formatSqlDateTime, parseIsoDateTime } from '../base/conversions';
 import { rowColumn, type Row, type SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/text_table';
 import type { CardPaymentMode } from '../payment/card_payment_mode';
-import { formatSqlDateTime } from '../remote_orders/glovo_ready';
 
 export interface TicketJourRow {
   numSortie: number;

@@ -1,13 +1,13 @@
 // The register's side of the delivery orders: an order turned into cart lines, the check that it may
 // still be opened, the tracking lists of the business day and the ready marking sent to the relay.
-import { asDouble, asInt, asText } from '../../base/conversions';
+import { asDouble, asInt, asText, formatSqlDateTime } from '../../base/conversions';
 import { ArticleItem, type ChoixCompose } from '../../catalog/catalogue_records';
 import { loadArticleByMatricule, loadChoixComposeLocal } from '../../catalog/host/local_catalogue';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { currentBusinessDayStart } from '../../data/host/local_sale_store';
 import type { Row } from '../../data/row';
 import { logGlovo } from '../glovo_log';
-import { formatSqlDateTime, readySourceFromReply, type GlovoHistoryLists, type GlovoReadyResult } from '../glovo_ready';
+import { readySourceFromReply, type GlovoHistoryLists, type GlovoReadyResult } from '../glovo_ready';
 import { GlovoOrdersService, readShopKey, type GlovoOrdersServiceImpl } from './glovo_orders_service';
 import { GlovoRelayClient } from './glovo_relay_client';
 
