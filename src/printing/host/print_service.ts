@@ -344,9 +344,8 @@ export class PrintServiceImpl {
           title: refNum !== null ? `Reçu carte #${refNum}` : 'Reçu carte', refNum,
         });
       }
-      let failure: unknown = null;
-      await this.queue([{ jobs, failed: (e) => { failure = e; } }]);
-      if (failure !== null) throw failure;
+      const [{ error }] = await this.spooler.enqueueAll([jobs]);
+      if (error) throw error;
       return true;
     } catch (e) {
       this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
