@@ -54,14 +54,19 @@ export function discountedCents(quantity: number, price: number, remise: number)
   return lineCents(quantity * price, remise);
 }
 
+/** The line's price plus each component's sale price per choice. */
+export function orderLineUnitPrice(line: OrderLine): number {
+  let unit = unitPrice(line);
+  for (const c of line.composants ?? []) unit += c.prixVente * c.nombreChoix;
+  return unit;
+}
+
 /**
  * The line's amount to the cent: its unit price with its components, times the quantity, less the
  * discount. The register's cart and the sale store count with this one rule.
  */
 export function lineAmount(line: OrderLine): number {
-  let a = unitPrice(line);
-  for (const c of line.composants ?? []) a += c.prixVente * c.nombreChoix;
-  return discountedCents(line.quantite, a, line.remise);
+  return discountedCents(line.quantite, orderLineUnitPrice(line), line.remise);
 }
 
 /** Amounts already to the cent, added; the binary noise of the sum removed. */

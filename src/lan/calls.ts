@@ -64,8 +64,8 @@ export interface LanCalls {
   /** Null on success, else the text of the error. */
   provisionalTransferToHold(id: number): Promise<string | null>;
   provisionalTransferToTable(id: number, tableId: number, tableLabel: string): Promise<string | null>;
-  /** The outbox rows: every one, the unsent ones (status 0 or 2), or those sent on a day yyyy-MM-dd; newest first. */
-  outboxList(which: 'all' | 'unsent' | { sentOn: string }): Promise<Record<string, unknown>[]>;
+  /** The outbox rows: every one, or those sent on a day yyyy-MM-dd; newest first. */
+  outboxList(which: 'all' | { sentOn: string }): Promise<Record<string, unknown>[]>;
   /** One row (or, for null, every row) queued again. */
   outboxRequeue(id: number | null): Promise<void>;
   /** The banner's retry: a ping of the master; when it answers, a lost-link mark left by a remote call is cleared. */

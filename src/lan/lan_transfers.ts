@@ -18,6 +18,11 @@ export function outboxCounters(rows: readonly JournalRow[]): OutboxCounters {
   return c;
 }
 
+/** The rows still to send or whose send failed (status 0 or 2), in list order. */
+export function unsentRows(rows: readonly JournalRow[]): JournalRow[] {
+  return rows.filter((r) => { const status = asInt(r.status); return status === 0 || status === 2; });
+}
+
 /** The payload as an object, or null when unreadable. */
 export function outboxPayload(row: JournalRow): Record<string, unknown> | null {
   try {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations';
 import { buildConfig } from '../../src/settings/build_config';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { addNetworkPrinter, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 const fr = lookupAppLocalizations('fr');
 let host: HostProcess;
@@ -17,7 +17,7 @@ beforeAll(async () => {
   home = homeWithFirstRunDone();
   const db = new Database(join(home, 'VemoUser.db'));
   db.prepare('UPDATE setting SET showBackoffice = 1').run();
-  db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES ('Cuisine chaude', 'cuisine', 'reseau', '127.0.0.1', 9100, 80, 0, 1)").run();
+  addNetworkPrinter(db, 'Cuisine chaude', 'cuisine', 9100, false);
   db.close();
   host = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();

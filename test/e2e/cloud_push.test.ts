@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import { startCloudPeer, type CloudPeer } from '../peers/cloud/cloud_server';
 import { SyncCore } from '../peers/cloud/sync_core';
-import { bridgeCall, homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { addNetworkPrinter, bridgeCall, homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 type Row = Record<string, unknown>;
 let host: HostProcess;
@@ -34,8 +34,7 @@ beforeAll(async () => {
   db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('CK1', 'Caisse', 'Nora', ?, 0, 'C')").run(CASHIER_CODE);
   db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('CK1', 'Caisse', ?, 'C')").run(CASHIER_CODE);
   db.exec("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('SUR_PLACE', 'TOUS'), ('GESTION_MONNAIE', 'TOUS')");
-  db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', ?, 80, 1, 1)")
-    .run(cash.port);
+  addNetworkPrinter(db, 'Caisse', 'caisse', cash.port, true);
   db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, IsNotDisplayedOnCaisse, categorie_parent, pos, cloudStatus) VALUES (1, 'Boissons', 0, 0, 0, 1, 1)");
   // The catalogue as the cloud has it, already exchanged; the home took the shop in a complete pull.
   const article = db.prepare('INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos, cloudStatus) VALUES (?, ?, ?, ?, 0, ?, 1)');

@@ -187,6 +187,12 @@ export function readHome<T>(home: string, sql: string, ...args: unknown[]): T[] 
   }
 }
 
+/** A network printer of the home, reached at a printer sink's local port. */
+export function addNetworkPrinter(db: Database.Database, name: string, role: 'caisse' | 'cuisine', port: number, isDefault: boolean): void {
+  db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES (?, ?, 'reseau', '127.0.0.1', ?, 80, ?, 1)")
+    .run(name, role, port, isDefault ? 1 : 0);
+}
+
 export function addBackOfficeManager(db: Database.Database, cin: string, code: string, rights: string[]): void {
   db.prepare('UPDATE setting SET showBackoffice = 1').run();
   db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES (?, 'Gérant', ?, ?, 0, 'U')").run(cin, cin, code);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { addNetworkPrinter, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 const CASHIER = '2222';
 let host: HostProcess;
@@ -24,8 +24,7 @@ beforeAll(async () => {
   db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boutique', 0, 0, 0, 1)");
   db.exec("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos) VALUES ('savon', 'Savon argan', 25, 1, 0, 1), ('huile', 'Huile argan', 90, 1, 0, 2)");
   db.exec("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', 'savon', 20, 1, 1), ('BR1', 'huile', 10, 1, 2)");
-  db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', ?, 80, 1, 1)")
-    .run(cash.port);
+  addNetworkPrinter(db, 'Caisse', 'caisse', cash.port, true);
   db.close();
   host = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();

@@ -6,7 +6,7 @@ import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import { startCloudPeer, type CloudPeer } from '../peers/cloud/cloud_server';
 import { OnlineOrdersSide } from '../peers/cloud/online_orders_side';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { addNetworkPrinter, homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -35,9 +35,8 @@ beforeAll(async () => {
   db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('CK1', 'Caisse', 'Nora', ?, 0, 'C')").run(CASHIER_CODE);
   db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('CK1', 'Caisse', ?, 'C')").run(CASHIER_CODE);
   db.exec("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('SUR_PLACE', 'TOUS'), ('EMPORTER', 'TOUS'), ('GESTION_MONNAIE', 'TOUS')");
-  const printer = db.prepare('INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES (?, ?, \'reseau\', \'127.0.0.1\', ?, 80, ?, 1)');
-  printer.run('Cuisine', 'cuisine', kitchen.port, 0);
-  printer.run('Caisse', 'caisse', cash.port, 1);
+  addNetworkPrinter(db, 'Cuisine', 'cuisine', kitchen.port, false);
+  addNetworkPrinter(db, 'Caisse', 'caisse', cash.port, true);
   db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 0, 1)");
   db.exec(`INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos, imp_Connecte) VALUES
     ('the', 'Thé', 8, 1, 0, 1, 'Cuisine'), ('menu1', 'Menu midi', 70, 1, 0, 2, 'Cuisine')`);

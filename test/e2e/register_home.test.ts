@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { homeWithFirstRunDone, journalOf, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess } from './harness';
+import { addNetworkPrinter, homeWithFirstRunDone, journalOf, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -24,8 +24,7 @@ beforeAll(async () => {
     (1, 'Boissons', 0, 0, 0, 1), (2, 'Plats', 0, 0, 0, 2)`);
   db.exec(`INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos) VALUES
     ('coca33', 'Coca-Cola', 12, 1, 0, 1), ('the', 'Thé', 8, 1, 0, 2), ('tajine', 'Tajine', 60, 2, 0, 1)`);
-  db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', ?, 80, 1, 1)")
-    .run(sink.port);
+  addNetworkPrinter(db, 'Caisse', 'caisse', sink.port, true);
   db.close();
   host = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();

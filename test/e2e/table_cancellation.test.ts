@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { buildConfig } from '../../src/settings/build_config';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { addNetworkPrinter, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -27,8 +27,7 @@ beforeAll(async () => {
     INSERT INTO DetailsTable (ID, numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, EtatImp, NewQte) VALUES
       (1, 7, 'tajine', 2, 60, 0, 'TVA2', 1, 2), (2, 7, 'the', 1, 10, 0, 'TVA2', 1, 1)`);
   if (db.prepare("UPDATE ParametresInformation SET passan1 = '4321'").run().changes === 0) db.exec("INSERT INTO ParametresInformation (passan1) VALUES ('4321')");
-  db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES ('Cuisine', 'cuisine', 'reseau', '127.0.0.1', ?, 80, 0, 1)")
-    .run(kitchen.port);
+  addNetworkPrinter(db, 'Cuisine', 'cuisine', kitchen.port, false);
   db.close();
   host = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { addNetworkPrinter, homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 const fr = lookupAppLocalizations('fr');
 const WAITER = '1111';
@@ -29,9 +29,8 @@ beforeAll(async () => {
   db.exec("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', 'tajine', 20, 1, 1)");
   db.exec(`INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0);
     INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0), (7, '7', 1, 0, 0)`);
-  const printer = db.prepare('INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES (?, ?, \'reseau\', \'127.0.0.1\', ?, 80, ?, 1)');
-  printer.run('Cuisine', 'cuisine', kitchen.port, 0);
-  printer.run('Caisse', 'caisse', cash.port, 1);
+  addNetworkPrinter(db, 'Cuisine', 'cuisine', kitchen.port, false);
+  addNetworkPrinter(db, 'Caisse', 'caisse', cash.port, true);
   db.close();
   host = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();

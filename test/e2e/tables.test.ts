@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, startHostProcess, type HostProcess } from './harness';
+import { addNetworkPrinter, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, startHostProcess, type HostProcess } from './harness';
 
 const fr = lookupAppLocalizations('fr');
 let host: HostProcess;
@@ -30,8 +30,7 @@ beforeAll(async () => {
   // The back office's plan, which the start's copy brings to the tablet's own tables.
   db.exec(`INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0), (2, 'Terrasse', 0);
     INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (1, '1', 1, 0, 0), (2, '2', 1, 0, 0), (21, '21', 2, 0, 0), (22, '22', 2, 0, 0)`);
-  db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', ?, 80, 1, 1)")
-    .run(sink.port);
+  addNetworkPrinter(db, 'Caisse', 'caisse', sink.port, true);
   db.close();
   host = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();

@@ -8,7 +8,7 @@ import { formatSqlDate, formatTimeHms } from '../../src/base/conversions';
 import { buildConfig } from '../../src/settings/build_config';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { addNetworkPrinter, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
 let browser: Browser;
@@ -32,9 +32,8 @@ beforeAll(async () => {
   db.exec(`INSERT INTO DetailsSortieStock (ID, numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, ID_BR, ID_Depot) VALUES
     (1, 1, 'tajine', 2, 60, 0, 'TVA2', 1, 1), (2, 1, 'the', 1, 10, 0, 'TVA2', 2, 1);
     INSERT INTO Mode_paiement (ID_Sortie, Type_P, Montant, etat, EtatSortie) VALUES (1, 'ESPÈCE', 130, 0, 0)`);
-  const printer = db.prepare('INSERT INTO PrinterConfig (name, role, type, host, port, paperWidth, isDefault, enabled) VALUES (?, ?, \'reseau\', \'127.0.0.1\', ?, 80, ?, 1)');
-  printer.run('Cuisine', 'cuisine', kitchen.port, 0);
-  printer.run('Caisse', 'caisse', cash.port, 1);
+  addNetworkPrinter(db, 'Cuisine', 'cuisine', kitchen.port, false);
+  addNetworkPrinter(db, 'Caisse', 'caisse', cash.port, true);
   db.close();
   host = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();

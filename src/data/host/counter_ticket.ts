@@ -15,7 +15,7 @@ import { preparedOnce as st } from './local_sql_adapter';
 type Row = Record<string, unknown>;
 
 /** Quantity given back to one receipt line (`receiptLine` null: not to a receipt line). */
-export interface StockReturnPortion {
+interface StockReturnPortion {
   readonly receiptLine: number | null;
   readonly quantity: number;
 }
@@ -56,14 +56,14 @@ export function allocateFromPayments(rows: readonly TicketPaymentSum[], amount: 
   return { amounts, remaining: Math.max(0, remaining) };
 }
 
-export const PAYMENT_SUMS_SQL = 'SELECT Type_P, SUM(Montant) AS m FROM Mode_paiement WHERE ID_Sortie = ? GROUP BY Type_P';
+const PAYMENT_SUMS_SQL = 'SELECT Type_P, SUM(Montant) AS m FROM Mode_paiement WHERE ID_Sortie = ? GROUP BY Type_P';
 
 export function paymentSums(rows: readonly Row[]): TicketPaymentSum[] {
   return rows.map((r) => ({ type: asText(r.Type_P), m: asDouble(r.m) }));
 }
 
 /** Owed on the ticket's credit: its "En compte" debits less its repayments (a prepaid-account refund is not one). */
-export const UNPAID_CREDIT_SQL =
+const UNPAID_CREDIT_SQL =
   "SELECT IFNULL((SELECT SUM(Montant) FROM DetailsCreditClient WHERE N_Sortie = ? AND TypeTrans = 'Débit' AND TypePaiment = 'En compte'), 0) - " +
   "IFNULL((SELECT SUM(Montant) FROM DetailsCreditClient WHERE N_Sortie = ? AND TypeTrans = 'Crédit' " +
   "AND NOT (N_Avoire IS NOT NULL AND TypePaiment = 'EN COMPTE CLIENT')), 0) AS reste";
@@ -73,7 +73,7 @@ export function unpaidFromRow(row: Row | undefined): number {
   return Number.isFinite(v) && v > 0 ? v : 0;
 }
 
-export function unpaidCreditOfTicket(db: SqliteDatabase, numSortie: number): number {
+function unpaidCreditOfTicket(db: SqliteDatabase, numSortie: number): number {
   return unpaidFromRow(st(db, UNPAID_CREDIT_SQL).pluck(false).get(numSortie, numSortie) as Row | undefined);
 }
 
@@ -82,7 +82,7 @@ export function allocateRefund(db: SqliteDatabase, numSortie: number, amount: nu
   return allocateFromPayments(rows, amount, () => unpaidCreditOfTicket(db, numSortie));
 }
 
-export function readQteConso(db: SqliteDatabase, saleRowId: number | null): number | null {
+function readQteConso(db: SqliteDatabase, saleRowId: number | null): number | null {
   if (saleRowId === null) return null;
   const v: unknown = st(db, 'SELECT QteConso FROM DetailsSortieStock WHERE ID = ?').pluck(true).get(saleRowId);
   return v === null || v === undefined ? null : asDouble(v);
@@ -116,7 +116,7 @@ function takenReceiptLines(db: SqliteDatabase, matricule: string, numSortie: num
 }
 
 /** Gives `quantity` of an article back to the receipt lines the ticket took it from; the rest leaves the beyond-stock count. */
-export function restoreArticleLots(
+function restoreArticleLots(
   db: SqliteDatabase, matricule: string, numSortie: number, quantity: number, namedRow: number | null = null,
 ): StockReturnPortion[] {
   const portions: StockReturnPortion[] = [];
@@ -140,7 +140,7 @@ export function restoreArticleLots(
  * The stock of one cancelled line. With its sale row (a measured line), the components recorded for
  * that row go back in proportion; otherwise the article, or its composition, goes back by article.
  */
-export function restoreLineStock(
+function restoreLineStock(
   db: SqliteDatabase, saleRowId: number | null, matricule: string, numSortie: number, quantity: number, namedRow: number | null = saleRowId,
 ): StockReturnPortion[] {
   const q = quantity;

@@ -21,8 +21,7 @@ import {
   type StoredLineRow,
 } from '../sale_order';
 import {
-  allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, readQteConso, restoreArticleLots, restoreLineStock,
-  unpaidCreditOfTicket, unpaidFromRow, type RefundAllocation, type StockReturnPortion,
+  allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation,
 } from './counter_ticket';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 import { LocalSqlAdapter, preparedOnce as st, synced } from './local_sql_adapter';
@@ -343,26 +342,6 @@ export class LocalSaleStore {
   }
 
   // ---- ticket cancellations --------------------------------------------------------------------
-
-  static allocateRefund(db: SqliteDatabase, numSortie: number, amount: number): RefundAllocation {
-    return allocateRefund(db, numSortie, amount);
-  }
-
-  static unpaidCreditOfTicket(db: SqliteDatabase, numSortie: number): number {
-    return unpaidCreditOfTicket(db, numSortie);
-  }
-
-  static restoreLineStock(db: SqliteDatabase, saleRowId: number | null, matricule: string, numSortie: number, quantity: number): StockReturnPortion[] {
-    return restoreLineStock(db, saleRowId, matricule, numSortie, quantity);
-  }
-
-  static restoreArticleLots(db: SqliteDatabase, matricule: string, numSortie: number, quantity: number): StockReturnPortion[] {
-    return restoreArticleLots(db, matricule, numSortie, quantity);
-  }
-
-  static readQteConso(db: SqliteDatabase, saleRowId: number | null): number | null {
-    return readQteConso(db, saleRowId);
-  }
 
   /**
    * What of a cancelled amount goes back on the ticket's customer accounts, and what is left. A LAN

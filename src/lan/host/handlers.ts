@@ -67,7 +67,6 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
     async outboxList(which) {
       await database();
       if (which === 'all') return LanOutbox.listAll();
-      if (which === 'unsent') return LanOutbox.listUnsent();
       return LanOutbox.listSentOn(String(which.sentOn));
     },
     async outboxRequeue(id) {

@@ -242,7 +242,6 @@ export const LanAttenteProvisoire = {
     return list.map((m) => (m === null || m === undefined ? '' : typeof m === 'string' ? m : JSON.stringify(m)));
   },
 
-  /** An order whose send got no answer, kept as a pending row with the id it went under. */
   /** The row a send under this id made, whatever its status; null when none. */
   madeBy(requestId: string): number | null {
     const id: unknown = db().prepare("SELECT id FROM AttenteProvisoire WHERE CASE WHEN json_valid(transferKeys) THEN json_extract(transferKeys, '$.madeBy') END = ? ORDER BY id LIMIT 1")
@@ -250,7 +249,10 @@ export const LanAttenteProvisoire = {
     return id === undefined ? null : asInt(id);
   },
 
-  /** A send already kept under its id is not kept twice: the row it made is the answer. */
+  /**
+   * An order whose send got no answer, kept as a pending row with the id it went under. A send already
+   * kept under its id is not kept twice: the row it made is the answer.
+   */
   saveProvisional(order: ProvisionalOrder): number {
     const kept = order.requestId === null ? null : LanAttenteProvisoire.madeBy(order.requestId);
     if (kept !== null) return kept;
@@ -313,6 +315,19 @@ export const LanAttenteProvisoire = {
 };
 
 /**
+ * True when the master ran the step in doubt: the row is marked transferred to the step's target (else
+ * `fallback` of the master's result), and the kitchen tickets its lost answer never printed are printed.
+ */
+async function settledOnMaster(id: number, step: StepKey, fallback: (result: unknown) => string): Promise<boolean> {
+  const done = await outcomeOf(step.key);
+  if (!(done.ran && done.ok)) return false;
+  LanAttenteProvisoire.markTransferred(id, step.target ?? fallback(done.result));
+  const num = asInt(done.result);
+  if (num > 0 && step.suite !== undefined) await printKitchen(num, step.suite);
+  return true;
+}
+
+/**
  * The order written on the master under one kept id. A step left in doubt for another target is
  * settled first; the same target is sent again under its first id, which the master runs once.
  */
@@ -320,14 +335,7 @@ async function writeStep(
   id: number, keys: TransferKeys, target: string, suite: number, write: (key: string, suite: number) => Promise<number | null>,
 ): Promise<number | null> {
   if (keys.write && keys.write.target !== target) {
-    const done = await outcomeOf(keys.write.key);
-    if (done.ran && done.ok) {
-      LanAttenteProvisoire.markTransferred(id, keys.write.target ?? target);
-      // Its answer was lost before its tickets were printed.
-      const num = asInt(done.result);
-      if (num > 0 && keys.write.suite !== undefined) await printKitchen(num, keys.write.suite);
-      return 0;
-    }
+    if (await settledOnMaster(id, keys.write, () => target)) return 0;
     delete keys.write;
   }
   // A step resent under its first id goes with its first follow-up: the one its lines have if the master ran it.
@@ -382,14 +390,8 @@ async function transferNow(id: number, run: (row: ProvisionalRow, payload: JsonM
   const keys = readKeys(row);
   try {
     if (keys.send) {
-      const sent = await outcomeOf(keys.send.key);
-      if (sent.ran && sent.ok) {
-        // The master got the order before its answer was lost: nothing is sent again.
-        LanAttenteProvisoire.markTransferred(id, keys.send.target ?? `Commande ${asText(sent.result)}`);
-        const num = asInt(sent.result);
-        if (num > 0 && keys.send.suite !== undefined) await printKitchen(num, keys.send.suite);
-        return null;
-      }
+      // The master got the order before its answer was lost: nothing is sent again.
+      if (await settledOnMaster(id, keys.send, (result) => `Commande ${asText(result)}`)) return null;
       delete keys.send;
       saveKeys(id, keys);
     }

@@ -178,10 +178,6 @@ class LanOutboxService {
     return this.roads.database().prepare('SELECT * FROM LanOutbox ORDER BY id DESC').all() as OutboxRow[];
   }
 
-  listUnsent(): OutboxRow[] {
-    return this.roads.database().prepare('SELECT * FROM LanOutbox WHERE status IN (0, 2) ORDER BY id DESC').all() as OutboxRow[];
-  }
-
   /** The rows sent on a day yyyy-MM-dd. */
   listSentOn(day: string): OutboxRow[] {
     return this.roads.database().prepare('SELECT * FROM LanOutbox WHERE status = ? AND date(COALESCE(sentAt, createdAt)) = ? ORDER BY id DESC')

@@ -27,6 +27,7 @@ import { showToast } from '../../ui/toasts';
 import { LAN_OUTBOX_CHANGES_EVENT, LAN_PROVISIONAL_CHANGES_EVENT, type LanCalls } from '../calls';
 import {
   dayKey, historyOfDay, longTime, moveDay, outboxCounters, outboxPayload, paymentsSummary, quantityText, saleArticleNames, saleParts, saleTotal, shortTime,
+  unsentRows,
   type JournalRow,
 } from '../lan_transfers';
 import { AttenteProvisoirePanel } from './attente_provisoire_panel';
@@ -69,7 +70,7 @@ export function LanTransfersScreen() {
     const key = dayKey(dayRef.current);
     try {
       const all = await lan.outboxList('all');
-      const unsent = await lan.outboxList('unsent');
+      const unsent = unsentRows(all);
       const sent = await lan.outboxList({ sentOn: key });
       const provisional = await lan.provisionalTransferredOn(key);
       if (mounted.current) { setLists({ all, unsent, sent, provisional }); setLoading(false); }

@@ -3,20 +3,12 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { asText, formatMoney } from '../../base/conversions';
-import { lineAmount, sumOfCents, unitPrice, type OrderLine } from '../../data/sale_order';
+import { lineAmount, orderLineUnitPrice, sumOfCents, type OrderLine } from '../../data/sale_order';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { decodeLanLines } from '../lan_lines';
 import { quantityText } from '../lan_transfers';
 import { rowTitle, sellerNameOf, type Summary } from '../provisional_panel';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-
-/** `orderLineUnitPrice`: the line's price plus each component's sale price per choice. */
-export function orderLineUnitPrice(line: OrderLine): number {
-  let unit = unitPrice(line);
-  for (const c of line.composants ?? []) unit += c.prixVente * c.nombreChoix;
-  return unit;
-}
-
 
 export interface OrderLinesView {
   title: string;

@@ -113,15 +113,18 @@ export class PrintServiceImpl {
    * `copy` prints the marked copy once; `copies` forces the number of jobs; `fromSortie` reads a closed sale.
    */
   async printClientTicket(numSortie: number, copy = false, copies: number | null = null, fromSortie = false): Promise<void> {
-    await this.queueClientTicket(numSortie, copy, copies, fromSortie);
+    if (!this.isLocalMode()) return;
+    const receipt = await this.receiptJobs(numSortie, copy, copies, fromSortie);
+    if (receipt !== null) await this.queue([receipt]);
   }
 
-  /** As `printClientTicket`, telling whether its jobs were queued: its own failures are journaled, never thrown. */
-  async queueClientTicket(numSortie: number, copy: boolean, copies: number | null, fromSortie: boolean): Promise<boolean> {
-    if (!this.isLocalMode()) return false;
-    const receipt = await this.receiptJobs(numSortie, copy, copies, fromSortie);
-    if (receipt === null) return false;
-    return (await this.queue([receipt])) === receipt.jobs.length;
+  /** What tells that a receipt did not print: the developer log and the journal. */
+  private receiptFailed(numSortie: number): (e: unknown) => void {
+    return (e) => {
+      this.devLog(`PrintService.printClientTicket error: ${String(e)}`);
+      // The cashier reads the journal, not the developer log: a receipt that did not print says so there.
+      Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : ${message(e)}`);
+    };
   }
 
   /**
@@ -129,11 +132,7 @@ export class PrintServiceImpl {
    * or lay it out is journaled here.
    */
   private async receiptJobs(numSortie: number, copy: boolean, copies: number | null, fromSortie: boolean): Promise<PreparedGroup | null> {
-    const failed = (e: unknown) => {
-      this.devLog(`PrintService.printClientTicket error: ${String(e)}`);
-      // The cashier reads the journal, not the developer log: a receipt that did not print says so there.
-      Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : ${message(e)}`);
-    };
+    const failed = this.receiptFailed(numSortie);
     try {
       const printer = await loadCaissePrinter();
       if (!printer) {
@@ -143,18 +142,25 @@ export class PrintServiceImpl {
       }
       const ticket = await loadClientTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, fromSortie, copy);
       if (!ticket) return null;
-      const payload = Uint8Array.from(await ClientTicket.render(ticket, printer.cutPaper, printer.openDrawer, paperFor(printer.paperWidth), this.fitLogo));
-      const forced = copies !== null && Number.isFinite(copies) ? Math.trunc(copies) : null;
-      const count = Math.max(1, forced ?? (copy ? 1 : await receiptCopiesFor(ClientTicket.isLivraison(ticket))));
-      const job: EnqueueRequest = {
-        payload, printerName: printer.name, priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: copy ? 'copie' : 'client',
-        title: `${copy ? 'Copie' : 'Ticket'} #${numSortie}`, refNum: numSortie,
-      };
-      return { jobs: Array.from({ length: count }, () => job), failed };
+      return await this.receiptGroup(numSortie, printer, ticket, copy, copies, failed);
     } catch (e) {
       failed(e);
       return null;
     }
+  }
+
+  /** The loaded receipt laid out for the printer, as its copies' jobs. */
+  private async receiptGroup(
+    numSortie: number, printer: PrinterConfig, ticket: ClientTicket, copy: boolean, copies: number | null, failed: (e: unknown) => void,
+  ): Promise<PreparedGroup> {
+    const payload = Uint8Array.from(await ClientTicket.render(ticket, printer.cutPaper, printer.openDrawer, paperFor(printer.paperWidth), this.fitLogo));
+    const forced = copies !== null && Number.isFinite(copies) ? Math.trunc(copies) : null;
+    const count = Math.max(1, forced ?? (copy ? 1 : await receiptCopiesFor(ClientTicket.isLivraison(ticket))));
+    const job: EnqueueRequest = {
+      payload, printerName: printer.name, priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: copy ? 'copie' : 'client',
+      title: `${copy ? 'Copie' : 'Ticket'} #${numSortie}`, refNum: numSortie,
+    };
+    return { jobs: Array.from({ length: count }, () => job), failed };
   }
 
   /** Hands the groups to the queue in one commit; a group that failed is told to its producer. The jobs queued. */
@@ -176,13 +182,23 @@ export class PrintServiceImpl {
   async reimprimerTicketClient(numSortie: number): Promise<ReprintResult> {
     if (!this.isLocalMode()) return 'mode_sql';
     try {
-      if (!await loadCaissePrinter()) {
+      const printer = await loadCaissePrinter();
+      if (!printer) {
         Journal.log('IMPRESSION', `ticket ${numSortie} NON réimprimé : aucune imprimante caisse configurée`);
         return 'aucune_imprimante';
       }
       const ticket = await loadClientTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, true, false);
       if (!ticket) return 'ticket_introuvable';
-      if (!await this.queueClientTicket(numSortie, false, 1, true)) return 'erreur';
+      // The sale and printer read above are laid out as they are: nothing is read twice.
+      const failed = this.receiptFailed(numSortie);
+      let receipt: PreparedGroup;
+      try {
+        receipt = await this.receiptGroup(numSortie, printer, ticket, false, 1, failed);
+      } catch (e) {
+        failed(e);
+        return 'erreur';
+      }
+      if ((await this.queue([receipt])) !== receipt.jobs.length) return 'erreur';
       Journal.log('IMPRESSION', `ticket ${numSortie} réimprimé (client)`);
       return null;
     } catch (e) {
@@ -328,9 +344,8 @@ export class PrintServiceImpl {
           title: refNum !== null ? `Reçu carte #${refNum}` : 'Reçu carte', refNum,
         });
       }
-      let failure: unknown = null;
-      await this.queue([{ jobs, failed: (e) => { failure = e; } }]);
-      if (failure !== null) throw failure;
+      const [{ error }] = await this.spooler.enqueueAll([jobs]);
+      if (error) throw error;
       return true;
     } catch (e) {
       this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
