@@ -1,6 +1,6 @@
 // The data road's bridge contract: screens reach the host's one SqlService through it.
 import { debugLog } from '../base/journal';
-import { CaseInsensitiveRow, type Row, type SqlService } from './row';
+import { CaseInsensitiveRow, type Row, type SqlReadRoad } from './row';
 
 export interface QueryReply {
   rows: Row[];
@@ -10,6 +10,8 @@ export interface QueryReply {
 
 export interface DataCalls {
   query(sql: string): Promise<QueryReply>;
+  /** A read that tells a failure from no rows: null when the road failed. */
+  tryQuery(sql: string): Promise<QueryReply | null>;
   execute(sql: string): Promise<boolean>;
   executeBatch(statements: string[]): Promise<boolean>;
   testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
@@ -35,11 +37,16 @@ export interface DataCalls {
   currentBusinessDayStart(): Promise<string>;
 }
 
+function rowsOf(reply: QueryReply): Row[] {
+  return reply.caseInsensitive ? reply.rows.map((r) => CaseInsensitiveRow.adopt(r)) : [...reply.rows];
+}
+
 /**
  * The SqlService a screen's data functions take, over the bridge. Like every road it never throws:
- * a call the bridge drops (host restarting, page closing) is a failed statement, [] or false.
+ * a call the bridge drops (host restarting, page closing) is a failed statement, [] or false, and
+ * null for `tryQuery`.
  */
-export function sqlServiceOver(calls: DataCalls): SqlService {
+export function sqlServiceOver(calls: DataCalls): SqlReadRoad {
   // A proxy may also throw before it has a promise to give, or answer with a malformed reply.
   const guarded = async <T>(what: string, failed: T, call: () => Promise<T>): Promise<T> => {
     try {
@@ -50,9 +57,10 @@ export function sqlServiceOver(calls: DataCalls): SqlService {
     }
   };
   return {
-    query: (sql) => guarded<Row[]>('query', [], async () => {
-      const reply = await calls.query(sql);
-      return reply.caseInsensitive ? reply.rows.map((r) => CaseInsensitiveRow.adopt(r)) : [...reply.rows];
+    query: (sql) => guarded<Row[]>('query', [], async () => rowsOf(await calls.query(sql))),
+    tryQuery: (sql) => guarded<Row[] | null>('tryQuery', null, async () => {
+      const reply = await calls.tryQuery(sql);
+      return reply && Array.isArray(reply.rows) ? rowsOf(reply) : null;
     }),
     execute: (sql) => guarded('execute', false, async () => (await calls.execute(sql)) === true),
     executeBatch: (statements) => guarded('executeBatch', false, async () => (await calls.executeBatch(statements)) === true),

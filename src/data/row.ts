@@ -16,6 +16,18 @@ export interface SqlService {
   executeBatch(statements: string[]): Promise<boolean>;
 }
 
+/**
+ * A road whose reads tell a failure from an answer without rows. A read whose rows decide a
+ * write, a delete, a copy or a sync goes through `tryQuery`: null means the road failed, and then
+ * nothing is written.
+ */
+export interface FallibleReads {
+  tryQuery(sql: string): Promise<Row[] | null>;
+}
+
+/** The road a screen's load→save data functions take. */
+export type SqlReadRoad = SqlService & FallibleReads;
+
 /** A road that binds numbers to a read's "?" marks: one prepared statement serves every sale. */
 export interface BoundReads {
   queryBound(sql: string, values: readonly number[]): Promise<Row[]>;

@@ -24,10 +24,15 @@ describe('the data road of a started host', () => {
       expect(await sql.execute("UPDATE [BD_VELORAN].[dbo].[ParametresInformation] SET [NomSociete] = N'Café d''Ali'")).toBe(true);
       expect((await sql.query('SELECT NomSociete FROM ParametresInformation'))[0].NomSociete).toBe("Café d'Ali");
       expect(await calls.testConnection()).toBe(true);
+      // A failed read and an empty one cross the bridge apart.
+      expect((await sql.tryQuery('SELECT NomSociete FROM ParametresInformation WHERE 1 = 0'))).toEqual([]);
+      expect(await sql.tryQuery('SELECT Nothing FROM NoSuchTable')).toBeNull();
+      expect(await sql.query('SELECT Nothing FROM NoSuchTable')).toEqual([]);
 
       // While a screen tests a server address the road is the SQL Server one, which is not installed here.
       await calls.setLocalMode(false);
       expect(await sql.query('SELECT NomSociete FROM ParametresInformation')).toEqual([]);
+      expect(await sql.tryQuery('SELECT NomSociete FROM ParametresInformation')).toBeNull();
       expect(await calls.testConnection(1, 1, 1000)).toBe(false);
     } finally {
       transport.close();

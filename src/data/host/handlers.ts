@@ -1,18 +1,25 @@
 import type { Handlers } from '../../base/bridge_protocol';
 import { formatLocalDateTimeMillis } from '../../base/conversions';
-import type { DataCalls } from '../calls';
-import { CaseInsensitiveRow } from '../row';
+import type { DataCalls, QueryReply } from '../calls';
+import { CaseInsensitiveRow, type Row } from '../row';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
 import { categoryExistsLocally, DataSync, localCategoryCount } from './data_sync';
 import { LocalDatabase } from './local_database';
 import { currentBusinessDayStart } from './local_sale_store';
 import { SqlService } from './sql_service';
 
+function replyOf(rows: Row[]): QueryReply {
+  return { rows, caseInsensitive: rows.length > 0 && CaseInsensitiveRow.is(rows[0]) };
+}
+
 export function dataHandlers(service: () => SqlService = () => SqlService.instance): Handlers<DataCalls> {
   return {
     async query(sql) {
-      const rows = await service().query(String(sql));
-      return { rows, caseInsensitive: rows.length > 0 && CaseInsensitiveRow.is(rows[0]) };
+      return replyOf(await service().query(String(sql)));
+    },
+    async tryQuery(sql) {
+      const rows = await service().tryQuery(String(sql));
+      return rows === null ? null : replyOf(rows);
     },
     execute: (sql) => service().execute(String(sql)),
     executeBatch: (statements) => service().executeBatch(Array.isArray(statements) ? statements.map(String) : []),
