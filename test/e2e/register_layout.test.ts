@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildConfig } from '../../src/settings/build_config';
 import { freePort, homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess } from './harness';
 
@@ -73,12 +73,22 @@ describe('the register on a 360 px phone', () => {
 });
 
 describe('a client tablet whose master is away, with a provisional order kept', () => {
-  it('shows both banners and keeps the TABLE button on screen, on a tablet and on a phone', { timeout: 90_000 }, async () => {
-    const host = await startCafe(
+  let host: HostProcess;
+  // One pairing for the host, on a touch screen.
+  let context: BrowserContext;
+  beforeAll(async () => {
+    host = await startCafe(
       { lanRole: 'client', lanMasterIp: '127.0.0.1', lanPort: await freePort(), lanKey: 'CLIENT01' },
       `INSERT INTO AttenteProvisoire (label, payload, status) VALUES ('Table 4', '{}', 0)`,
     );
-    const page = await openPaired(browser, host);
+    context = await browser.newContext({ locale: 'fr-FR', hasTouch: true });
+    await (await context.newPage()).goto(host.url);
+  }, 60_000);
+  afterAll(() => context?.close());
+
+  it('shows both banners and keeps the TABLE button on screen, on a tablet and on a phone', { timeout: 90_000 }, async () => {
+    const page = await context.newPage();
+    await page.goto(host.origin);
     await page.setViewportSize({ width: 1280, height: 800 });
     await logInLocal(page, ADMIN);
     await page.getByTestId('masterLinkBanner').waitFor({ timeout: 20_000 });
@@ -93,6 +103,48 @@ describe('a client tablet whose master is away, with a provisional order kept', 
     await page.keyboard.press('Escape');
     await page.getByTestId('orderButton_table').waitFor({ state: 'detached' });
     await expect.poll(() => outOfReach(page, '[data-testid="topBarActions"] button, [data-testid="provisionalOrdersBanner"]'), { timeout: 5_000 }).toEqual([]);
-    await page.context().close();
+    await page.close();
+  });
+
+  it('refreshes each tab of the transfers journal on a downward pull', { timeout: 90_000 }, async () => {
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 800, height: 1000 });
+    await page.goto(host.origin);
+    await logInLocal(page, ADMIN);
+    await page.getByTestId('provisionalOrdersBanner').click({ timeout: 20_000 });
+    await page.getByTestId('lanTransfersScreen').waitFor();
+    const counter = () => page.getByTestId('counter_sent').locator('p').first().textContent();
+    // Sales sent on a day of their own, which the journal was not told of: only a pull shows them.
+    const sent = () => {
+      const db = new Database(join(host.home, 'VemoUser.db'), { timeout: 5_000 });
+      try {
+        return db.prepare("INSERT INTO LanOutbox (createdAt, clientNumSortie, payload, status, attempts, sentAt) VALUES (?, 3, '{}', 1, 1, ?)")
+          .run('2026-03-01 09:00:00.000', '2026-03-01 09:05:00.000').lastInsertRowid;
+      } finally { db.close(); }
+    };
+    const cdp = await context.newCDPSession(page);
+    const pull = async (testId: string) => {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 20;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let dy = 20; dy <= 120; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    expect(await counter()).toBe('0');
+    const first = sent();
+    await pull('journalToSync');
+    await expect.poll(counter, { timeout: 10_000 }).toBe('1');
+
+    await page.getByTestId('tabHistory').click();
+    await page.getByTestId('dayButton').click();
+    await page.getByTestId('dayPickerInput').fill('2026-03-01');
+    await page.getByTestId('dayPickerOk').click();
+    await page.getByTestId(`sentSale_${first}`).waitFor();
+    const second = sent();
+    expect(await page.getByTestId(`sentSale_${second}`).count()).toBe(0);
+    await pull('journalHistory');
+    await page.getByTestId(`sentSale_${second}`).waitFor({ timeout: 10_000 });
+    await page.close();
   });
 });
