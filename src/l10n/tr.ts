@@ -2193,6 +2193,7 @@ export const tr = {
   remboursementPasAbouti: 'İade tamamlanmadı: işlem yöneticiye bildirildi (Arka ofis → Terminal). STAN {0}.',
   plusTardSignalerGerant: 'Sonra (yöneticiye bildir)',
   paiementSignaleAuGerant: 'Ödeme yöneticiye bildirildi (Arka ofis → Terminal). STAN {0}.',
+  paiementCarteNonImprime: 'Kartlı ödeme kaydedildi, ancak yazdırılamadı: {0}',
   ticketPayeParCarteSurTpe: 'Bu fiş terminalde kartla ödendi: yalnızca tamamen iptal edilebilir (terminal işlemin tamamını iade eder).',
   tpeNeTrouvePasTransaction2: 'Terminal bu işlemi bulamıyor veya iptali reddediyor (kod {0}). Fiş iptal edilmedi.',
   tpeNePeutPlusRembourser: 'Terminal bu karta artık iade yapamaz',
