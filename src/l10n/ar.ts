@@ -108,6 +108,7 @@ export const ar = {
 
   // Loyalty points
   n1Point: '1 نقطة =',
+  nombreInvalideParametre: 'لم يتم حفظ الإعدادات: «{0}» ليس رقمًا صالحًا لـ «{1}».',
   n1PointFixe: 'نقطة واحدة (ثابتة)',
   pointsConsommes: 'النقاط المستهلكة',
   consommationPoints: 'استهلاك النقاط',

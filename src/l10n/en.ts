@@ -108,6 +108,7 @@ export const en = {
 
   // Loyalty points
   n1Point: '1 point =',
+  nombreInvalideParametre: 'Settings not saved: "{0}" is not a number for "{1}".',
   n1PointFixe: '1 point (fixed)',
   pointsConsommes: 'Points used',
   consommationPoints: 'USING POINTS',

@@ -108,6 +108,7 @@ export const es = {
 
   // Loyalty points
   n1Point: '1 punto =',
+  nombreInvalideParametre: 'Parámetros no guardados: «{0}» no es un número para «{1}».',
   n1PointFixe: '1 punto (fijo)',
   pointsConsommes: 'Puntos consumidos',
   consommationPoints: 'CONSUMO DE PUNTOS',

@@ -114,6 +114,7 @@ export const fr = {
 
   // Loyalty points
   n1Point: '1 point =',
+  nombreInvalideParametre: 'Paramètres non enregistrés : « {0} » n\'est pas un nombre pour « {1} ».',
   n1PointFixe: '1 point (fixe)',
   pointsConsommes: 'Points consommés',
   consommationPoints: 'CONSOMMATION DES POINTS',

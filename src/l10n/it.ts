@@ -108,6 +108,7 @@ export const it = {
 
   // Loyalty points
   n1Point: '1 punto =',
+  nombreInvalideParametre: 'Impostazioni non salvate: «{0}» non è un numero per «{1}».',
   n1PointFixe: '1 punto (fisso)',
   pointsConsommes: 'Punti utilizzati',
   consommationPoints: 'UTILIZZO DEI PUNTI',

@@ -108,6 +108,7 @@ export const tr = {
 
   // Loyalty points
   n1Point: '1 puan =',
+  nombreInvalideParametre: 'Ayarlar kaydedilmedi: "{0}", "{1}" için bir sayı değil.',
   n1PointFixe: '1 puan (sabit)',
   pointsConsommes: 'Kullanılan puanlar',
   consommationPoints: 'PUAN KULLANIMI',
