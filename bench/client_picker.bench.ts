@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { buildConfig } from '../src/settings/build_config';
 import { homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } from '../test/e2e/harness';
+import { goalLine, medianInTurns } from './in_turns';
 import { pageBundle } from './page_bundle';
 
 const GOAL = 2;
@@ -60,19 +61,10 @@ try {
   })()`);
   const bare = () => page.evaluate<number>(`window.bareClientPicker(${JSON.stringify(rows)}, ${JSON.stringify(queries)})`);
 
-  await ours();
-  await bare();
-  const mine: number[] = [];
-  const base: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    mine.push(await ours());
-    base.push(await bare());
-  }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const ratio = median(mine) / median(base);
+  const r = await medianInTurns(RUNS, ours, bare);
   const per = (ms: number) => (ms / queries.length).toFixed(1);
-  console.log(`${CUSTOMERS} customers, keystroke to the frame showing its first match: picker ${per(median(mine))} ms, bare filtered list ${per(median(base))} ms`);
-  console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'over the goal'}`);
+  console.log(`${CUSTOMERS} customers, keystroke to the frame showing its first match: picker ${per(r.ours)} ms, bare filtered list ${per(r.base)} ms`);
+  console.log(goalLine(r.ratio, GOAL));
   await page.close();
 } finally {
   await browser.close();
