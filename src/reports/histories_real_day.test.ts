@@ -123,7 +123,8 @@ describe('a day written through the order, payment and cancellation roads', () =
       ['V', 'Plat du jour', 2, 25, 10, null], ['V', 'Café', 1, 3, 0, null], ['V', 'Eau', 1, 0, 0, null],
       ['A', 'Plat du jour', -2, -22.5, 0, 'TICKET'],
     ]);
-    expect(ticketTotals(detail.lines)).toEqual({ sold: 28, cancelled: -22.5, net: 5.5 });
+    // Left on the ticket: 25.50 sold after the dish's discount, less the 22.50 given back.
+    expect(ticketTotals(detail.lines)).toEqual({ sold: 28, cancelled: -22.5, net: 3 });
     const tableDetail = await loadTicketDetail(sql(), String(table));
     expect(brief(tableDetail.lines, 'TypeRow', 'Article', 'Qte', 'PrixTTC', 'Moment')).toEqual([
       ['V', 'Plat du jour', 1, 12, null], ['V', 'Café', 1, 3, null], ['A', 'Café', -1, -3, 'TABLE'],
