@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { ArticleItem } from '../../catalog/catalogue_records';
+import type { Row } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { GivenLine, RecapRoads } from '../../sale/commande_recap';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
@@ -14,7 +15,7 @@ const fr = lookupAppLocalizations('fr');
 const app = appOverLanHostPerTest();
 
 /** The order 50 on table 8 as the SQL Server road gives it back: a menu with two components and three teas at 10 %. */
-const STORED = [
+const STORED: Row[] = [
   { Matricule: 'MENU', Quantite: 2, PrixTTC: 12, msg: '', TypeArticle: 0 },
   { Matricule: 'FRITES', Quantite: 1.5, PrixTTC: 12.5, msg: '', TypeArticle: 1 },
   { Matricule: 'SODA', Quantite: 2, PrixTTC: 0, msg: '', TypeArticle: 1 },
