@@ -24,11 +24,8 @@ const t = lookupAppLocalizations('fr');
 const sql = () => SqlService.instance;
 const ignore = async () => {};
 
-/**
- * For every test of the file, a fresh local database on the local road in French, with the seller V1
- * (Sara Bel) and the cashier U1 (Ali Kamal), then `seed`; taken down after.
- */
-export function realDayHomePerTest(prefix: string, seed: () => void): void {
+/** For every test of the file, a fresh local database on the local road in French, then `seed`; taken down after. */
+export function realDayHomePerTest(prefix: string, seed: () => void = () => {}): void {
   let temp: TempLocalDatabase | null = null;
   beforeEach(async () => {
     temp = useTempLocalDatabase(prefix);
@@ -39,7 +36,6 @@ export function realDayHomePerTest(prefix: string, seed: () => void): void {
     forgetDeviceUuid();
     installLogSinks({ journal: () => {}, debug: () => {} });
     await writeSettingColumn('locale', 'fr');
-    LocalDatabase.handle().exec("INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat) VALUES ('V1', 'Sara', 'Bel', 0), ('U1', 'Ali', 'Kamal', 0)");
     seed();
   });
   afterEach(() => {
@@ -47,6 +43,11 @@ export function realDayHomePerTest(prefix: string, seed: () => void): void {
     temp?.dispose();
     temp = null;
   });
+}
+
+/** The seller V1 (Sara Bel) and the cashier U1 (Ali Kamal). */
+export function sellerAndCashier(): void {
+  LocalDatabase.handle().exec("INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat) VALUES ('V1', 'Sara', 'Bel', 0), ('U1', 'Ali', 'Kamal', 0)");
 }
 
 /** An article of the kitchen printer "Grill" with a receipt line of 50 at `prixAchat`. */

@@ -15,7 +15,7 @@ import { detailTotal, loadTicketDetailLines } from './ticket_detail';
 import { loadTicketDetail, ticketTotals } from './tickets_annules';
 import { loadVentesVendeurs, sellerCommissionTotal, sellerLineCommission } from './ventes_vendeurs';
 import {
-  cancelAfterPayment, closedSale, orderLine as line, realDayHomePerTest, roomTable, stockedArticle, tableOrderPaid,
+  cancelAfterPayment, closedSale, orderLine as line, realDayHomePerTest, roomTable, sellerAndCashier, stockedArticle, tableOrderPaid,
 } from '../../test/real_day_roads';
 
 const sql = () => SqlService.instance;
@@ -27,6 +27,7 @@ const yesterday = () => new Date(Date.now() - 86_400_000);
 const tomorrow = () => new Date(Date.now() + 86_400_000);
 
 realDayHomePerTest('quillon-half-cent-', () => {
+  sellerAndCashier();
   stockedArticle('CAFE', 'Café', 1.15);
   stockedArticle('JUS', 'Jus', 1.05);
   stockedArticle('PLAT', 'Plat du jour', 12.5);

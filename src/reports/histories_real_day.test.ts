@@ -10,7 +10,7 @@ import { loadGratuits, loadRemises, totalRemises } from './gratuits_remises';
 import { loadReport, loadUtilisateurs } from './sales_report';
 import { loadTicketDetail, loadTicketsAnnules, momentCounts, ticketTotals } from './tickets_annules';
 import { loadVentesVendeurs, sellerCommissionTotal, sellerSalesTotal } from './ventes_vendeurs';
-import { cancelAfterPayment, closedSale, orderLine, realDayHomePerTest, roomTable, stockedArticle, tableOrderPaid } from '../../test/real_day_roads';
+import { cancelAfterPayment, closedSale, orderLine, realDayHomePerTest, roomTable, sellerAndCashier, stockedArticle, tableOrderPaid } from '../../test/real_day_roads';
 
 const sql = () => SqlService.instance;
 const line = orderLine;
@@ -20,6 +20,7 @@ const yesterday = () => new Date(Date.now() - 86_400_000);
 const tomorrow = () => new Date(Date.now() + 86_400_000);
 
 realDayHomePerTest('quillon-hist-day-', () => {
+  sellerAndCashier();
   for (const [m, nom, prix] of [['PLAT', 'Plat du jour', 12.5], ['CAFE', 'Café', 3], ['EAU', 'Eau', 2]] as const) stockedArticle(m, nom, prix);
   roomTable(6, 'T6');
 });
