@@ -3,6 +3,7 @@
 // in the back office's dialect; the card-terminal mode is the tablet's own journal.
 import { asDoubleComma, asInt, asTrimmedText, formatSqlDateTime, parseIsoDateTime } from '../base/conversions';
 import { rowColumn, type Row, type SqlService } from '../data/row';
+import { discountedCents } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/text_table';
 import type { CardPaymentMode } from '../payment/card_payment_mode';
 
@@ -104,10 +105,9 @@ export async function loadTicketPayments(sql: SqlService, numSortie: number): Pr
   return out;
 }
 
-/** A line's amount: quantity × unit price, less its discount percent. */
+/** A line's amount: quantity × unit price, less its discount percent, to the cent as the sale made it. */
 export function ticketLineAmount(line: TicketLine): number {
-  const gross = line.quantity * line.unitPrice;
-  return line.discount > 0 ? gross - (gross * line.discount) / 100 : gross;
+  return discountedCents(line.quantity, line.unitPrice, line.discount);
 }
 
 // ---- the texts ---------------------------------------------------------------------------------------
