@@ -149,8 +149,8 @@ function restoreLineStock(
   if (!(q > 0)) return [];
   const e = saleRowId === null ? 0 : asDouble(st(db, 'SELECT Quantite FROM DetailsSortieStock WHERE ID = ?').pluck(true).get(saleRowId));
   const given: Array<StockReturnPortion & { matricule: string }> = [];
-  const giveBack = (component: string, quantity: number, named: number | null) => {
-    for (const p of restoreArticleLots(db, component, numSortie, quantity, named)) given.push({ ...p, matricule: component });
+  const giveBack = (component: string, back: number, named: number | null) => {
+    for (const p of restoreArticleLots(db, component, numSortie, back, named)) given.push({ ...p, matricule: component });
   };
   if (saleRowId !== null && e > 0) {
     const used = st(db, 'SELECT Matricule, SUM(Quantite) AS q FROM Details_Details_Sortie WHERE ID_DetailSortie = ? GROUP BY Matricule')
