@@ -1,7 +1,7 @@
 // Process entry of the host: one per device.
 import { resolveHome, resolveUiPort } from './platform/home';
 import { startHost } from './host';
-import { configureBuild } from '../settings/build_config';
+import { configureBuild } from '../settings/host/build_config';
 
 async function main(): Promise<void> {
   // The back office's service account of this installation, when it is not the built-in one.
