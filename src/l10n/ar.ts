@@ -2253,6 +2253,8 @@ export const ar = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'لا يمكن حذف آخر مسؤول في القائمة.',
+  impossibleDesactiverPropreCompte: 'لا يمكنك تعطيل حسابك الخاص.',
+  seulAdministrateurDesactiveAdministrateur: 'لا يمكن تعطيل مسؤول إلا من قِبل مسؤول.',
   confirmation: 'تأكيد',
   supprimerLutilisateur: 'حذف المستخدم',
   utilisateurSupprimeAvecSucces: 'تم حذف المستخدم بنجاح',

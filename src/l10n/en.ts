@@ -2253,6 +2253,8 @@ export const en = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Cannot delete the last administrator in the list.',
+  impossibleDesactiverPropreCompte: 'You cannot deactivate your own account.',
+  seulAdministrateurDesactiveAdministrateur: 'Only an administrator can deactivate an administrator.',
   confirmation: 'Confirmation',
   supprimerLutilisateur: 'Delete user',
   utilisateurSupprimeAvecSucces: 'User deleted successfully',

@@ -2253,6 +2253,8 @@ export const es = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'No se puede eliminar el último administrador de la lista.',
+  impossibleDesactiverPropreCompte: 'No puede desactivar su propia cuenta.',
+  seulAdministrateurDesactiveAdministrateur: 'Solo un administrador puede desactivar a un administrador.',
   confirmation: 'Confirmación',
   supprimerLutilisateur: 'Eliminar el usuario',
   utilisateurSupprimeAvecSucces: 'Usuario eliminado con éxito',

@@ -2259,6 +2259,8 @@ export const fr = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Impossible de supprimer le dernier administrateur de la liste.',
+  impossibleDesactiverPropreCompte: 'Vous ne pouvez pas désactiver votre propre compte.',
+  seulAdministrateurDesactiveAdministrateur: 'Seul un administrateur peut désactiver un administrateur.',
   confirmation: 'Confirmation',
   supprimerLutilisateur: 'Supprimer l\'utilisateur',
   utilisateurSupprimeAvecSucces: 'Utilisateur supprimé avec succès',

@@ -2253,6 +2253,8 @@ export const it = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Impossibile eliminare l\'ultimo amministratore dell\'elenco.',
+  impossibleDesactiverPropreCompte: 'Non puoi disattivare il tuo account.',
+  seulAdministrateurDesactiveAdministrateur: 'Solo un amministratore può disattivare un amministratore.',
   confirmation: 'Conferma',
   supprimerLutilisateur: 'Elimina l\'utente',
   utilisateurSupprimeAvecSucces: 'Utente eliminato con successo',

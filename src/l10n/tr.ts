@@ -2253,6 +2253,8 @@ export const tr = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Listedeki son yönetici silinemez.',
+  impossibleDesactiverPropreCompte: 'Kendi hesabınızı devre dışı bırakamazsınız.',
+  seulAdministrateurDesactiveAdministrateur: 'Bir yöneticiyi yalnızca bir yönetici devre dışı bırakabilir.',
   confirmation: 'Onay',
   supprimerLutilisateur: 'Kullanıcıyı sil',
   utilisateurSupprimeAvecSucces: 'Kullanıcı başarıyla silindi',
