@@ -301,7 +301,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
         <ClientWaitingBanner />
         {update && (
           <Banner testId="updateBanner" icon={<SystemUpdate />} text={texts.nouvelleVersionDisponible(update.versionName)}
-            action={<Button size="small" onClick={() => openExternalLink(update.apk)}>{texts.telecharger}</Button>} />
+            action={<Button size="small" onClick={() => openExternalLink(update.apk, texts)}>{texts.telecharger}</Button>} />
         )}
         <Paper sx={{ p: 2, borderRadius: 3 }}>
           <Box data-testid="passwordDots" sx={{ display: 'flex', justifyContent: 'center', gap: 1, minHeight: 20, mb: 1 }}>
