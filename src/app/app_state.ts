@@ -129,6 +129,8 @@ export class AppState implements AccessStateHolder, cart.CartState {
   lanPort!: number;
   lanKey!: string | null;
   wifiIp: string | null = null;
+  /** The name the back office lists this tablet under (its "andro" device of that address); read at start-up in mode "sql". */
+  deviceName: string | null = null;
   serverDataVersion: number | null = null;
   kitchenPrinters: KitchenPrinters = {};
   rightCodes: ReadonlySet<string> = new Set();
