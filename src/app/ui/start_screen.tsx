@@ -38,6 +38,7 @@ import { useBusyDialog } from '../../ui/busy_dialog';
 import { useNotifier } from '../../ui/notifiers';
 import { useCurrentRoute, useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { openExternalLink, showToast } from '../../ui/toasts';
+import { LOGO_SRC } from '../../ui/theme';
 
 interface MessageAction { label: string; testId: string; run: () => void }
 interface MessageDialogState { title: string; message: string; actions: MessageAction[] | null }
@@ -294,7 +295,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
     }}>
       <Box sx={{ width: '100%', maxWidth: 380, px: 2, py: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ textAlign: 'center', color: '#fff' }}>
-          <Box component="img" src="/logo.png" alt="" sx={{ height: 90, objectFit: 'contain' }} onError={(e) => { (e.target as HTMLElement).style.display = 'none'; }} />
+          <Box component="img" data-testid="brandLogo" src={LOGO_SRC} alt="" sx={{ height: 90, objectFit: 'contain' }} onError={(e) => { (e.target as HTMLElement).style.display = 'none'; }} />
           <Typography variant="h4" data-testid="brandName">Quillon</Typography>
           <Typography data-testid="brandYear">{new Date().getFullYear()}</Typography>
         </Box>
