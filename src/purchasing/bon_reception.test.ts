@@ -162,9 +162,9 @@ describe('the goods receipt save on SQL Server', () => {
     const begin = sent.findIndex((s) => s.includes('BEGIN TRANSACTION'));
     expect(sent.slice(begin + 1, begin + 1 + statements.length)).toEqual(statements);
     expect(sent[begin + 1 + statements.length]).toContain('COMMIT');
-    expect(statements[1]).toContain("VALUES (SCOPE_IDENTITY(), 13.46, N'Débit', N'7', '2026-06-12', 0, N'Credit', NULL, NULL, N'محمد')");
-    expect(statements[2]).toBe("INSERT INTO BonReception (numBonReception, DateEntree, idFournisseur, Type_Paiment, N_Cheque, Date_N_Cheque, User_, Etat) VALUES (N'7', '2026-06-12', 1, N'Credit', NULL, NULL, N'محمد', 0)");
-    expect(statements[3]).toContain("VALUES (N'HUILE''S', N'7', 2.35, 3, 3, N'TVA20', 8.46, '2030-06-30', 1, 1)");
+    expect(statements[0]).toContain("VALUES (SCOPE_IDENTITY(), 13.46, N'Débit', N'7', '2026-06-12', 0, N'Credit', NULL, NULL, N'محمد')");
+    expect(statements[1]).toBe("INSERT INTO BonReception (numBonReception, DateEntree, idFournisseur, Type_Paiment, N_Cheque, Date_N_Cheque, User_, Etat) VALUES (N'7', '2026-06-12', 1, N'Credit', NULL, NULL, N'محمد', 0)");
+    expect(statements[2]).toContain("VALUES (N'HUILE''S', N'7', 2.35, 3, 3, N'TVA20', 8.46, '2030-06-30', 1, 1)");
   });
 
   it('rolls everything back when the server refuses a line', async () => {
