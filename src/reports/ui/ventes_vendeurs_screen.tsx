@@ -10,7 +10,7 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import type { UserCalls } from '../../settings/user_calls';
@@ -47,7 +47,7 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const userCalls = useService<UserCalls>('users');
   const commissions = ownCommissions ?? userCalls;
