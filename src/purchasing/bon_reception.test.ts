@@ -49,6 +49,21 @@ describe('the goods receipt save on the local road', () => {
     expect(count('CreditFournisseur') + count('DetailsCreditFournisseur')).toBe(0);
   });
 
+  it('copies a receipt into the history when a return already used its number, numbering its event after the return', async () => {
+    fx.db.prepare("INSERT INTO HistoriqueBonReception (numBonReception, DateEntree, idFournisseur, Type_Paiment, User_, Etat) VALUES (?, '2026-06-01 10:00:00', 2, 'Retour', 'C1', 0)").run(NUM);
+    expect(await saveReception(fx.sql, form(), 'AB123')).toEqual({ kind: 'saved' });
+    expect(all('SELECT Type_Paiment, User_ FROM HistoriqueBonReception WHERE numBonReception = ? ORDER BY rowid', NUM))
+      .toEqual([{ Type_Paiment: 'Retour', User_: 'C1' }, { Type_Paiment: 'ESPÈCE', User_: 'AB123' }]);
+    expect(all('SELECT ID_Hes FROM HistoriqueDetailsBonReception WHERE numBonReception = ?', NUM)).toEqual([{ ID_Hes: 2 }, { ID_Hes: 2 }]);
+  });
+
+  it('keeps a weighed line total as computed, to the cent only in the totals', async () => {
+    const lignes = [line('FARINE', 12.345, 5.2, 5.2, 'TVA0')];
+    expect(await saveReception(fx.sql, form({ typePaiement: 'Credit', lignes }), '')).toEqual({ kind: 'saved' });
+    expect(all('SELECT TTC, Quantite FROM DetailsBonReception WHERE numBonReception = ?', NUM)).toEqual([{ TTC: 64.194, Quantite: 12.345 }]);
+    expect(all('SELECT Montant FROM DetailsCreditFournisseur')).toEqual([{ Montant: 64.19 }]);
+  });
+
   it('opens a credit for a receipt bought on credit, with its debit in cents', async () => {
     expect(await saveReception(fx.sql, form({ typePaiement: 'Credit' }), 'AB123')).toEqual({ kind: 'saved' });
     const [credit] = all('SELECT numCredit, DateCreation, idFournisseur, Etat, User_ FROM CreditFournisseur');
