@@ -386,7 +386,7 @@ export class LocalSqlAdapter implements SqlService {
     );
     // A receipt line held for the master keeps its mark.
     const take = preparedOnce(db,
-      `UPDATE DetailsBonReception SET Quantite = Quantite - ?, ${KEEP_UNPUSHED} WHERE ID = ?`);
+      `UPDATE DetailsBonReception SET Quantite = ROUND(Quantite - ?, 6), ${KEEP_UNPUSHED} WHERE ID = ?`);
     while (remaining > QUANTITY_EPSILON) {
       const line = next.get(matricule, depot) as { ID: number; numBonReception: unknown; Quantite: number } | undefined;
       if (!line) break;

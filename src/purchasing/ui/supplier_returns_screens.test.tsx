@@ -170,7 +170,7 @@ describe('a new return', { timeout: 20_000 }, () => {
     await pick('retourArticle', 1);
     await pick('retourLot', 0);
     await typeQuantity('29');
-    expect(toasts()).toContain(`${fr.quantiteStockDisponible} (28.50)`);
+    expect(toasts()).toContain(`${fr.quantiteStockDisponible} (28,5)`);
     fireEvent.click(screen.getByTestId('quantiteCancel'));
     await settle();
     expect(lines()).toHaveLength(1);
