@@ -66,6 +66,12 @@ function items(sql: string, code: string, open: number): string[] {
   return out;
 }
 
+const CP1252_EXTRA = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+function inCodePage1252(ch: string): boolean {
+  const c = ch.codePointAt(0)!;
+  return c < 0x80 || (c >= 0xa0 && c <= 0xff) || CP1252_EXTRA.includes(ch);
+}
+
 const bare = (name: string) => name.split('.').pop()!.replace(/[[\]"]/g, '');
 const SCOPE = /(?:CAST\s*\(\s*)?SCOPE_IDENTITY\s*\(\s*\)(?:\s+AS\s+\w+\s*\))?/gi;
 const INSERT = /\bINSERT\s+INTO\s+((?:\[[^\]]+\]|\w+)(?:\s*\.\s*(?:\[[^\]]+\]|\w+))*)\s*/gi;
@@ -97,6 +103,20 @@ export class IdentityModel {
   static value(row: InsertedRow, column: string): string | undefined {
     const k = row.columns.findIndex((c) => c.toLowerCase() === column.toLowerCase());
     return k < 0 || row.values === null ? undefined : row.values[k];
+  }
+
+  /**
+   * A text value as a Latin1_General column keeps it: an N'…' literal whole, a plain '…' one in the
+   * code page 1252, whatever it cannot hold turned into "?"; null for NULL, undefined for anything else.
+   */
+  static text(row: InsertedRow, column: string): string | null | undefined {
+    const v = IdentityModel.value(row, column);
+    if (v === undefined) return undefined;
+    if (/^NULL$/i.test(v)) return null;
+    const m = /^(N?)'((?:[^']|'')*)'$/s.exec(v);
+    if (!m) return undefined;
+    const text = m[2].replace(/''/g, "'");
+    return m[1] === 'N' ? text : [...text].map((ch) => (inCodePage1252(ch) ? ch : '?')).join('');
   }
 
   /**

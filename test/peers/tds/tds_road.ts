@@ -19,6 +19,8 @@ export interface TdsRoadOptions {
   identities?: Record<string, string>;
   /** Settings of the installation beside the login (time limits and the like). */
   settings?: Partial<SqlServerSettings>;
+  /** The SQL log ring's lines (the worker's log). */
+  log?: (line: string) => void;
 }
 
 export async function startTdsRoad(answer: (sql: string) => TdsAnswer | undefined, opts: TdsRoadOptions = {}): Promise<TdsRoad> {
@@ -29,7 +31,7 @@ export async function startTdsRoad(answer: (sql: string) => TdsAnswer | undefine
       readSqlServerSettings: () => ({ user: USER, password: PASSWORD, loginTimeoutSeconds: 5, browserTimeoutMs: 300, ...opts.settings }),
     },
     serverIp: `127.0.0.1:${peer.port}`,
-    sqlLog: () => {},
+    sqlLog: opts.log ?? (() => {}),
   });
   return {
     peer,
