@@ -48,7 +48,7 @@ function rowsOf(reply: QueryReply): Row[] {
  * null for `tryQuery`. `limit`: whose time limit bounds its reads (its writes are the register's).
  */
 export function sqlServiceOver(calls: DataCalls, limit: ReadLimit = 'register'): SqlReadRoad {
-  // The register's reads ask for no limit by name, as every caller before the limits did.
+  // A register read names no limit: the register's is the road's own.
   const read = limit === 'report' ? (sql: string) => calls.query(sql, limit) : (sql: string) => calls.query(sql);
   const tryRead = limit === 'report' ? (sql: string) => calls.tryQuery(sql, limit) : (sql: string) => calls.tryQuery(sql);
   // A proxy may also throw before it has a promise to give, or answer with a malformed reply.

@@ -68,11 +68,7 @@ export class SqlWorkerRoad implements SqlServerRoad {
 
   async tryQuery(sql: string, limit: ReadLimit = 'register'): Promise<SqlServerRow[] | null> {
     const t = this.traceStart(`query → ${shortenSql(sql)}`);
-    // The settings are those the worker was started with: its requests are read by them.
-    await this.ensureWorker();
-    const reply = limit === 'report'
-      ? await this.request({ type: 'query', sql, timeoutSeconds: this.lastSettings.reportTimeoutSeconds }, this.statementBoundMs(this.lastSettings.reportTimeoutSeconds))
-      : await this.request({ type: 'query', sql });
+    const reply = limit === 'report' ? await this.reportRead(sql) : await this.request({ type: 'query', sql });
     if (reply.ok) {
       const rows = rowMaps(reply.columns ?? [], reply.data ?? []);
       t?.done(`query OK ${rows.length} ligne(s) en`);
@@ -80,6 +76,13 @@ export class SqlWorkerRoad implements SqlServerRoad {
     }
     t?.failed('query', reply.error);
     return null;
+  }
+
+  /** A report's read, bounded by the reports' limit of the settings the worker was started with. */
+  private async reportRead(sql: string): Promise<SqlWorkerReply> {
+    await this.ensureWorker();
+    const seconds = this.lastSettings.reportTimeoutSeconds;
+    return this.request({ type: 'query', sql, timeoutSeconds: seconds }, this.statementBoundMs(seconds));
   }
 
   async execute(sql: string): Promise<boolean> {
