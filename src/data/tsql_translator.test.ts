@@ -87,6 +87,7 @@ const TRANSLATIONS: Array<[string, string]> = [
   ["SELECT n FROM t WHERE n NOT LIKE N'%[^0-9]%' AND LEN(n) <= 18", "SELECT n FROM t WHERE n NOT GLOB '*[^0-9]*' AND length(n) <= 18"],
   ["SELECT n FROM t WHERE n LIKE 'A_[0-9]%' OR m LIKE 'a_b%'", "SELECT n FROM t WHERE n GLOB 'A?[0-9]*' OR m LIKE 'a_b%'"],
   ["SELECT n FROM t WHERE n LIKE '[*]?%[?]'", "SELECT n FROM t WHERE n GLOB '[*][?]*[?]'"],
+  ["SELECT n FROM t WHERE n LIKE N'%\\[a]%' ESCAPE '\\'", "SELECT n FROM t WHERE n LIKE '%\\[a]%' ESCAPE '\\'"],
 ];
 
 describe('translate', () => {

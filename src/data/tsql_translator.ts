@@ -188,7 +188,9 @@ export function rewriteOutsideLiterals(text: string): string {
     if (!s.code) continue;
     let code = rewriteCode(s.text);
     const next = parts[k + 1];
-    if (next && !next.code && next.text.includes('[') && LIKE_BEFORE_LITERAL.test(code)) {
+    // A pattern with an ESCAPE clause takes its brackets literally, as SQLite's LIKE does.
+    const escaped = /^\s*ESCAPE\b/i.test(parts[k + 2]?.text ?? '');
+    if (next && !next.code && next.text.includes('[') && !escaped && LIKE_BEFORE_LITERAL.test(code)) {
       code = code.replace(LIKE_BEFORE_LITERAL, 'GLOB ');
       next.text = likeClassToGlob(next.text);
     }
