@@ -166,7 +166,7 @@ describe('step 3: the new admin password', () => {
     await passLanguageStep();
     await passBusinessStep();
     await passOptionsStep();
-    expect(screen.getByText(fr.choisissezNouveauMotDePasse.replace('{0}', '638638'))).toBeInTheDocument();
+    expect(await screen.findByText(fr.choisissezNouveauMotDePasse.replace('{0}', '638638'))).toBeInTheDocument();
     const d = await db();
     const before = d.prepare(ADMIN).get();
     expect(before).toEqual({ u: '638638/638638', l: '638638/638638', p: '580758' });
