@@ -153,6 +153,9 @@ function textOrEmpty(v: unknown): string {
 }
 
 
+/** A read's rows, or the text of its failure. */
+export type ReadOutcome = { rows: Row[] } | { error: string };
+
 export class LocalSqlAdapter implements SqlService {
   private readonly plans = new BoundedCache<Plan>();
   private readonly splits = new BoundedCache<string[]>();
@@ -173,11 +176,17 @@ export class LocalSqlAdapter implements SqlService {
 
   /** As query, with null for a failed read (an answer without rows is []). */
   async tryQuery(sql: string): Promise<Row[] | null> {
+    const outcome = await this.readOutcome(sql);
+    return 'rows' in outcome ? outcome.rows : null;
+  }
+
+  /** As tryQuery, with the failure's text (masked) in place of null, for a peer that reports it. */
+  async readOutcome(sql: string): Promise<ReadOutcome> {
     try {
-      return this.run(await this.opts.database(), sql);
+      return { rows: this.run(await this.opts.database(), sql) };
     } catch (e) {
       this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
-      return null;
+      return { error: maskForTrace(e instanceof Error ? e.message : String(e)) };
     }
   }
 

@@ -10,7 +10,7 @@ import type { LanRole } from '../../lan/lan_role';
 import { withNumbers, type Row, type SqlService as SqlRoad } from '../row';
 import { isReadStatement } from '../tsql_translator';
 import { LocalDatabase } from './local_database';
-import { LocalSqlAdapter, type LocalDbProvider } from './local_sql_adapter';
+import { LocalSqlAdapter, type LocalDbProvider, type ReadOutcome } from './local_sql_adapter';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
 import type { SqlServerRoad } from '../sql_server_road';
 
@@ -19,6 +19,8 @@ export interface LocalRoad extends SqlRoad {
   /** A read that refuses to write, for a LAN client without its master. */
   queryReadOnly(sql: string): Promise<Row[]>;
   tryQuery(sql: string): Promise<Row[] | null>;
+  /** A read's rows or its failure's text, where the road can tell it. */
+  readOutcome?(sql: string): Promise<ReadOutcome>;
   queryBound?(sql: string, values: readonly number[]): Promise<Row[]>;
 }
 
