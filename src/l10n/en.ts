@@ -2205,6 +2205,7 @@ export const en = {
   ecartDeMontantAvecTpe2: 'Amount mismatch with the terminal: refund not sent. The ticket is not cancelled.',
   remboursementImpossible2: 'Refund impossible: {0} The ticket is not cancelled.',
   pasDePaiementTpeEnregistre: 'No terminal payment recorded on this tablet for this ticket: refund the customer another way, or from the tablet that took the payment.',
+  journalCarteIllisible: 'The card payment journal cannot be read ({0}): what the card paid is unknown. Nothing is refunded or recorded; the ticket is not cancelled.',
   transactionRefusee: 'Transaction declined',
   carteExpiree: 'Card expired',
   tropDessaisDeCode: 'Too many PIN attempts',

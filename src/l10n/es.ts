@@ -2205,6 +2205,7 @@ export const es = {
   ecartDeMontantAvecTpe2: 'Diferencia de importe con el terminal: reembolso no enviado. El ticket no se ha anulado.',
   remboursementImpossible2: 'Reembolso imposible: {0} El ticket no se ha anulado.',
   pasDePaiementTpeEnregistre: 'No hay ningún pago con terminal registrado en esta tableta para este ticket: reembolse al cliente de otra forma o desde la tableta que cobró.',
+  journalCarteIllisible: 'No se puede leer el registro de pagos con tarjeta ({0}): se desconoce lo que se pagó con tarjeta. No se reembolsa ni se registra nada; el ticket no se ha anulado.',
   transactionRefusee: 'Transacción rechazada',
   carteExpiree: 'Tarjeta caducada',
   tropDessaisDeCode: 'Demasiados intentos de PIN',

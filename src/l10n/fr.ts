@@ -2211,6 +2211,7 @@ export const fr = {
   ecartDeMontantAvecTpe2: 'Écart de montant avec le TPE : remboursement non envoyé. Le ticket n\'est pas annulé.',
   remboursementImpossible2: 'Remboursement impossible : {0} Le ticket n\'est pas annulé.',
   pasDePaiementTpeEnregistre: 'Pas de paiement TPE enregistré sur cette tablette pour ce ticket : remboursez le client autrement, ou depuis la tablette qui a encaissé.',
+  journalCarteIllisible: 'Journal des paiements carte illisible ({0}) : impossible de savoir ce que la carte a payé. Rien n\'est remboursé ni enregistré, le ticket n\'est pas annulé.',
   transactionRefusee: 'Transaction refusée',
   carteExpiree: 'Carte expirée',
   tropDessaisDeCode: 'Trop d\'essais de code',

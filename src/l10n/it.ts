@@ -2205,6 +2205,7 @@ export const it = {
   ecartDeMontantAvecTpe2: 'Differenza di importo con il terminale: rimborso non inviato. Lo scontrino non è annullato.',
   remboursementImpossible2: 'Rimborso impossibile: {0} Lo scontrino non è annullato.',
   pasDePaiementTpeEnregistre: 'Nessun pagamento con terminale registrato su questo tablet per questo scontrino: rimborsa il cliente in altro modo, oppure dal tablet che ha incassato.',
+  journalCarteIllisible: 'Impossibile leggere il registro dei pagamenti con carta ({0}): non si sa cosa è stato pagato con carta. Nulla viene rimborsato né registrato; lo scontrino non è annullato.',
   transactionRefusee: 'Transazione rifiutata',
   carteExpiree: 'Carta scaduta',
   tropDessaisDeCode: 'Troppi tentativi di PIN',

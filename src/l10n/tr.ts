@@ -2205,6 +2205,7 @@ export const tr = {
   ecartDeMontantAvecTpe2: 'Terminalle tutar uyuşmazlığı: iade gönderilmedi. Fiş iptal edilmedi.',
   remboursementImpossible2: 'İade yapılamıyor: {0} Fiş iptal edilmedi.',
   pasDePaiementTpeEnregistre: 'Bu tablette bu fiş için kayıtlı terminal ödemesi yok: müşteriye başka şekilde veya ödemeyi alan tabletten iade yapın.',
+  journalCarteIllisible: 'Kart ödemeleri kaydı okunamıyor ({0}): kartla ne ödendiği bilinmiyor. Hiçbir iade ya da kayıt yapılmadı; fiş iptal edilmedi.',
   transactionRefusee: 'İşlem reddedildi',
   carteExpiree: 'Kartın süresi dolmuş',
   tropDessaisDeCode: 'Çok fazla şifre denemesi',
