@@ -2736,6 +2736,8 @@ export const ar = {
   choisirPeriode: 'اختيار الفترة',
   heuresPrecises: 'ساعات محددة',
   aucunTicket: 'لا توجد تذاكر',
+  liaisonServiceLocalInterrompue: 'انقطع الاتصال بالخدمة المحلية',
+  rienEnvoyePageSeReconnecte: 'لا يُرسَل أي شيء ما دام الاتصال مقطوعًا: تعيد الصفحة الاتصال تلقائيًا، ثم أعد تنفيذ العملية.',
   payePar: 'دُفع بواسطة',
   saisieManuelle: 'يدوي',
   ticketNumero: 'تذكرة رقم {0}',

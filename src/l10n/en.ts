@@ -2736,6 +2736,8 @@ export const en = {
   choisirPeriode: 'Choose period',
   heuresPrecises: 'Exact times',
   aucunTicket: 'No receipts',
+  liaisonServiceLocalInterrompue: 'Connection to the local service lost',
+  rienEnvoyePageSeReconnecte: 'Nothing is sent while it is down: the page reconnects by itself, then do the action again.',
   payePar: 'Paid by',
   saisieManuelle: 'manual',
   ticketNumero: 'Receipt No. {0}',

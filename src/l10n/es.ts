@@ -2736,6 +2736,8 @@ export const es = {
   choisirPeriode: 'Elegir el periodo',
   heuresPrecises: 'Horas precisas',
   aucunTicket: 'Ningún ticket',
+  liaisonServiceLocalInterrompue: 'Conexión con el servicio local interrumpida',
+  rienEnvoyePageSeReconnecte: 'No se envía nada mientras esté cortada: la página se vuelve a conectar sola; después, repita la acción.',
   payePar: 'Pagado con',
   saisieManuelle: 'manual',
   ticketNumero: 'Ticket N.º {0}',

@@ -2742,6 +2742,8 @@ export const fr = {
   choisirPeriode: 'Choisir la période',
   heuresPrecises: 'Heures précises',
   aucunTicket: 'Aucun ticket',
+  liaisonServiceLocalInterrompue: 'Liaison avec le service local interrompue',
+  rienEnvoyePageSeReconnecte: 'Rien n\'est envoyé tant qu\'elle est coupée : la page se reconnecte d\'elle-même, puis refaites l\'action.',
   payePar: 'Payé par',
   saisieManuelle: 'manuel',
   ticketNumero: 'Ticket N° {0}',

@@ -2736,6 +2736,8 @@ export const it = {
   choisirPeriode: 'Scegli il periodo',
   heuresPrecises: 'Orari precisi',
   aucunTicket: 'Nessuno scontrino',
+  liaisonServiceLocalInterrompue: 'Collegamento con il servizio locale interrotto',
+  rienEnvoyePageSeReconnecte: 'Non viene inviato nulla finché è interrotto: la pagina si ricollega da sola, poi ripeti l\'operazione.',
   payePar: 'Pagato con',
   saisieManuelle: 'manuale',
   ticketNumero: 'Scontrino N. {0}',

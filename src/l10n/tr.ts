@@ -2736,6 +2736,8 @@ export const tr = {
   choisirPeriode: 'Dönem seç',
   heuresPrecises: 'Kesin saatler',
   aucunTicket: 'Fiş yok',
+  liaisonServiceLocalInterrompue: 'Yerel hizmet bağlantısı kesildi',
+  rienEnvoyePageSeReconnecte: 'Bağlantı kesikken hiçbir şey gönderilmez: sayfa kendiliğinden yeniden bağlanır, ardından işlemi tekrarlayın.',
   payePar: 'Ödeme şekli',
   saisieManuelle: 'manuel',
   ticketNumero: 'Fiş No {0}',
