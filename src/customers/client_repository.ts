@@ -3,7 +3,7 @@
 // through the road it is given, so the same code serves the back office, the local database and a
 // LAN client's master.
 import { asDouble, asInt, asText, parseIsoDateTime, roundCents } from '../base/conversions';
-import type { Row, SqlService } from '../data/row';
+import type { FallibleReads, Row, SqlService } from '../data/row';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../payment/payment_text';
 import { PaymentBreakdown } from './payment_breakdown';
 import {
@@ -580,6 +580,19 @@ export class ClientRepository {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The ticket's customer for the effects a payment writes: null for none, undefined when the ticket
+   * could not be read (then nothing is written for a customer nobody knows).
+   */
+  async ticketClientForEffects(ticket: number): Promise<string | null | undefined> {
+    const road: SqlService & Partial<FallibleReads> = this.sql;
+    if (typeof road.tryQuery !== 'function') return this.readTicketClient(ticket);
+    const rows = await road.tryQuery(`SELECT [Client] FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [numSortie] = ${sqlInteger(ticket)}`);
+    if (rows === null) return undefined;
+    const client = asText(rows[0]?.Client).trim();
+    return client === '' ? null : client;
   }
 
   async unpaidRestOfTicket(numClient: string, ticket: number): Promise<number> {
