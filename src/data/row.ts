@@ -31,6 +31,8 @@ export type SqlReadRoad = SqlService & FallibleReads;
 /** A road that binds numbers to a read's "?" marks: one prepared statement serves every sale. */
 export interface BoundReads {
   queryBound(sql: string, values: readonly number[]): Promise<Row[]>;
+  /** As queryBound, with null for a failed read. */
+  tryQueryBound?(sql: string, values: readonly number[]): Promise<Row[] | null>;
 }
 
 /** The text with each "?" replaced by its integer in order; the text must hold no other "?". */
@@ -48,6 +50,15 @@ export function withNumbers(sql: string, values: readonly number[]): string {
 export function queryWithNumbers(road: SqlService & Partial<BoundReads>, sql: string, values: readonly number[]): Promise<Row[]> {
   const text = withNumbers(sql, values);
   return typeof road.queryBound === 'function' ? road.queryBound(sql, values) : road.query(text);
+}
+
+/** As queryWithNumbers for a read whose rows decide a write: null when the read failed, on a road that tells it. */
+export function tryQueryWithNumbers(
+  road: SqlService & Partial<BoundReads & FallibleReads>, sql: string, values: readonly number[],
+): Promise<Row[] | null> {
+  const text = withNumbers(sql, values);
+  if (typeof road.tryQueryBound === 'function') return road.tryQueryBound(sql, values);
+  return typeof road.tryQuery === 'function' ? road.tryQuery(text) : queryWithNumbers(road, sql, values);
 }
 
 /** The row's value for a column, or for one whose name differs only in case (rows of any road). */

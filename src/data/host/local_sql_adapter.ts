@@ -195,6 +195,11 @@ export class LocalSqlAdapter implements SqlService {
    * text holding them would be translated and prepared anew each time. A failed read gives [].
    */
   async queryBound(sql: string, values: readonly number[]): Promise<Row[]> {
+    return (await this.tryQueryBound(sql, values)) ?? [];
+  }
+
+  /** As queryBound, with null for a failed read. */
+  async tryQueryBound(sql: string, values: readonly number[]): Promise<Row[] | null> {
     try {
       const plan = this.plan(sql);
       if (plan.kind !== 'sql' || !plan.query) throw new Error('une seule lecture attendue');
@@ -202,7 +207,7 @@ export class LocalSqlAdapter implements SqlService {
       return (stmt.all(...values) as Row[]).map(CaseInsensitiveRow.adopt);
     } catch (e) {
       this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
-      return [];
+      return null;
     }
   }
 

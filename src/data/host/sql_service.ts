@@ -22,6 +22,7 @@ export interface LocalRoad extends SqlRoad {
   /** A read's rows or its failure's text, where the road can tell it. */
   readOutcome?(sql: string): Promise<ReadOutcome>;
   queryBound?(sql: string, values: readonly number[]): Promise<Row[]>;
+  tryQueryBound?(sql: string, values: readonly number[]): Promise<Row[] | null>;
 }
 
 export interface SqlServiceRoads {
@@ -114,6 +115,14 @@ export class SqlService implements SqlRoad {
     const local = this.roads.local;
     if (this.localMode() && !this.isClient() && local.queryBound) return local.queryBound(sql, values);
     return this.query(text);
+  }
+
+  /** As queryBound, with null for a failed read. */
+  async tryQueryBound(sql: string, values: readonly number[]): Promise<Row[] | null> {
+    const text = withNumbers(sql, values);
+    const local = this.roads.local;
+    if (this.localMode() && !this.isClient() && local.tryQueryBound) return local.tryQueryBound(sql, values);
+    return this.tryQuery(text);
   }
 
   /**

@@ -226,6 +226,7 @@ export class PrintServiceImpl {
         if (ticket) groups.push(...await this.kitchenJobs(ticket, numSortie));
       } catch (e) {
         this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+        Journal.log('IMPRESSION', `bons cuisine de la vente ${numSortie} NON imprimés : ${message(e)}`);
       }
     }
     if (receipt) {
@@ -244,6 +245,7 @@ export class PrintServiceImpl {
       await this.dispatchCuisine(ticket, refNum, 'Annulation');
     } catch (e) {
       this.devLog(`PrintService.printAnnulationCuisine error: ${String(e)}`);
+      Journal.log('IMPRESSION', `bon d'annulation cuisine ${refNum} NON imprimé : ${message(e)}`);
     }
   }
 
@@ -259,6 +261,7 @@ export class PrintServiceImpl {
       return await this.dispatchCuisine(ticket, numSortie, 'Réclamation');
     } catch (e) {
       this.devLog(`PrintService.printReclamationCuisine error: ${String(e)}`);
+      Journal.log('IMPRESSION', `bon de réclamation cuisine ${numSortie} NON imprimé : ${message(e)}`);
       return 0;
     }
   }
