@@ -3,7 +3,7 @@
 // through the road it is given, so the same code serves the back office, the local database and a
 // LAN client's master.
 import { asDouble, asInt, asText, parseIsoDateTime, roundCents } from '../base/conversions';
-import type { FallibleReads, Row, SqlService } from '../data/row';
+import type { Row, SqlService } from '../data/row';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../payment/payment_text';
 import { PaymentBreakdown } from './payment_breakdown';
 import {
@@ -587,7 +587,8 @@ export class ClientRepository {
    * could not be read (then nothing is written for a customer nobody knows).
    */
   async ticketClientForEffects(ticket: number): Promise<string | null | undefined> {
-    const road: SqlService & Partial<FallibleReads> = this.sql;
+    // Every host road tells a failed read; a screen's older road cannot, and reads as before.
+    const road = this.sql as { tryQuery?(sql: string): Promise<Row[] | null> };
     if (typeof road.tryQuery !== 'function') return this.readTicketClient(ticket);
     const rows = await road.tryQuery(`SELECT [Client] FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [numSortie] = ${sqlInteger(ticket)}`);
     if (rows === null) return undefined;

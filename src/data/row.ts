@@ -31,8 +31,6 @@ export type SqlReadRoad = SqlService & FallibleReads;
 /** A road that binds numbers to a read's "?" marks: one prepared statement serves every sale. */
 export interface BoundReads {
   queryBound(sql: string, values: readonly number[]): Promise<Row[]>;
-  /** As queryBound, with null for a failed read. */
-  tryQueryBound?(sql: string, values: readonly number[]): Promise<Row[] | null>;
 }
 
 /** The text with each "?" replaced by its integer in order; the text must hold no other "?". */
@@ -52,9 +50,14 @@ export function queryWithNumbers(road: SqlService & Partial<BoundReads>, sql: st
   return typeof road.queryBound === 'function' ? road.queryBound(sql, values) : road.query(text);
 }
 
+/** A road whose bound reads tell a failure from an answer without rows: null when the road failed. */
+export interface FallibleBoundReads {
+  tryQueryBound(sql: string, values: readonly number[]): Promise<Row[] | null>;
+}
+
 /** As queryWithNumbers for a read whose rows decide a write: null when the read failed, on a road that tells it. */
 export function tryQueryWithNumbers(
-  road: SqlService & Partial<BoundReads & FallibleReads>, sql: string, values: readonly number[],
+  road: SqlService & Partial<BoundReads & FallibleBoundReads & FallibleReads>, sql: string, values: readonly number[],
 ): Promise<Row[] | null> {
   const text = withNumbers(sql, values);
   if (typeof road.tryQueryBound === 'function') return road.tryQueryBound(sql, values);

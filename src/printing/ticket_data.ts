@@ -6,7 +6,9 @@
 import {
   asDoubleComma, asInt, asTrimmedText, escapeSqlQuotes, orderTypeLabel, parseIsoDateTime, roundHalfAway, shortestDecimal,
 } from '../base/conversions';
-import { queryWithNumbers, tryQueryWithNumbers, type BoundReads, type FallibleReads, type Row, type SqlService } from '../data/row';
+import {
+  queryWithNumbers, tryQueryWithNumbers, type BoundReads, type FallibleBoundReads, type FallibleReads, type Row, type SqlService,
+} from '../data/row';
 import type { ClientTicket, ClientTicketLine, TicketCustomer } from './client_ticket';
 import { markFollowUpGroups, type KitchenLine, type KitchenTicket } from './kitchen_ticket';
 import { splitStoredList } from '../payment/stored_list';
@@ -20,7 +22,7 @@ const DIRECT_SALE_TABLE = 5555;
 /** What the loaders need: the data road, the header held in memory and the clock. */
 export interface TicketRoads {
   /** Binds the sale's numbers where it can: the reads of every sale are then prepared once. */
-  readonly sql: SqlService & Partial<BoundReads & FallibleReads>;
+  readonly sql: SqlService & Partial<BoundReads & FallibleBoundReads & FallibleReads>;
   readonly header: () => Promise<TicketHeader>;
   readonly now?: () => Date;
 }

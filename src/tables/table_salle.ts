@@ -2,7 +2,7 @@
 // table's state (free, occupied, by whom, for how much) and the orders a waiter may take over.
 import { asInt, asIntOrNull, asText, asTrimmedText, isEnabledValue, parseIsoDateTime, twoDigits } from '../base/conversions';
 import { nText } from '../customers/client_sql';
-import type { FallibleReads, Row, SqlService } from '../data/row';
+import type { Row, SqlService } from '../data/row';
 import { buildCommandesOuvertes, openOrderNumbers, openOrdersByTable, type CommandeOuverte } from '../sale/commande_ouverte';
 
 /** The direct sale's table id: an order without a table, never a table of the plan. */
@@ -132,26 +132,11 @@ export function openOrderLinesSql(numbers: readonly number[]): string {
 export async function loadCommandesOuvertes(
   sql: SqlService, userNames: () => Promise<Readonly<Record<string, string>>>,
 ): Promise<Map<number, CommandeOuverte>> {
-  return (await commandesOuvertes((text) => sql.query(text), userNames)) ?? new Map();
-}
-
-/** The same orders for what they decide (a table kept, a plan sent): null when a read failed. */
-export function tryLoadCommandesOuvertes(
-  sql: FallibleReads, userNames: () => Promise<Readonly<Record<string, string>>>,
-): Promise<Map<number, CommandeOuverte> | null> {
-  return commandesOuvertes((text) => sql.tryQuery(text), userNames);
-}
-
-async function commandesOuvertes(
-  read: (sql: string) => Promise<Row[] | null>, userNames: () => Promise<Readonly<Record<string, string>>>,
-): Promise<Map<number, CommandeOuverte> | null> {
-  const orders = await read(OPEN_ORDERS_SQL);
-  if (orders === null) return null;
+  const orders = await sql.query(OPEN_ORDERS_SQL);
   if (orders.length === 0) return new Map();
   const byTable = openOrdersByTable(orders);
   if (byTable.size === 0) return new Map();
-  const details = await read(openOrderLinesSql(openOrderNumbers(byTable)));
-  if (details === null) return null;
+  const details = await sql.query(openOrderLinesSql(openOrderNumbers(byTable)));
   let names: Readonly<Record<string, string>> = {};
   try { names = await userNames(); } catch { /* the names stay CINs */ }
   return buildCommandesOuvertes(byTable, details, new Map(Object.entries(names)));

@@ -20,6 +20,7 @@ import {
   storeSettingText, textFingerprint, writeRecipeMirror,
 } from './push_fingerprints';
 import type { CommandeOuverte } from '../../sale/commande_ouverte';
+import type { SqlReadRoad } from '../../data/row';
 import { SnapshotService } from './snapshot_service';
 import { fitLogoForPrinter } from './logo_fit';
 import { carriesPlan, checkPulledLogo } from './pull_special';
@@ -79,6 +80,16 @@ export function clearCloudSyncCachesIn(db: SqliteDatabase): void {
 
 /** Raised after the synchronisation applied shop settings pulled from the cloud (identity, receipt, device settings, options). */
 export const cloudSettingsApplied = new Notifier<number>(0);
+
+/** The data road whose failed reads throw rather than answer no rows: what is decided from them waits. */
+function readsThatFail(road: SqlReadRoad): SqlReadRoad {
+  const read = async (sql: string) => {
+    const rows = await road.tryQuery(sql);
+    if (rows === null) throw new Error('lecture impossible');
+    return rows;
+  };
+  return { query: read, tryQuery: read, execute: (sql) => road.execute(sql), executeBatch: (statements) => road.executeBatch(statements) };
+}
 
 let openOrderModules: Promise<[typeof import('../../tables/table_salle'), typeof import('../../tables/host/handlers')]> | null = null;
 
@@ -250,8 +261,13 @@ export const CloudSync = {
   async openOrders(db: SqliteDatabase): Promise<Map<number, CommandeOuverte> | null> {
     // Loaded once, when first needed (the dining room's modules import this engine in turn); an idle pass reads the orders after every sale.
     openOrderModules ??= Promise.all([import('../../tables/table_salle'), import('../../tables/host/handlers')]);
-    const [{ tryLoadCommandesOuvertes }, { loadUserNames }] = await openOrderModules;
-    return tryLoadCommandesOuvertes(SqlService.instance, async () => loadUserNames(db));
+    const [{ loadCommandesOuvertes }, { loadUserNames }] = await openOrderModules;
+    try {
+      return await loadCommandesOuvertes(readsThatFail(SqlService.instance), async () => loadUserNames(db));
+    } catch (e) {
+      debugLog('CLOUD', `commandes ouvertes illisibles : ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
   },
 
   /** The plan's caches, from the tables just written; a failure leaves the old caches and is only logged. */
