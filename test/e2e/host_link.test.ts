@@ -1,12 +1,13 @@
 // The page's link to its host as a cashier meets it: the host stops while the tickets of the day are
 // open, and starts again on the same home and address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { PrinterConfig } from '../../src/printing/printer_config';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import {
-  bridgeCall, freePort, homeWithCafeCashier, journalOf, launchBrowser, logInLocal, openDrawerEntry, openPaired, startHostProcess, type HostProcess,
+  bridgeCall, freePort, homeWithCafeCashier, journalOf, launchBrowser, logInLocal, openDrawerEntry, openPaired, sellOnTheSpot, startHostProcess,
+  type HostProcess,
 } from './harness';
 
 const CASHIER_CODE = '2468';
@@ -24,16 +25,6 @@ afterAll(async () => {
   await cash?.close();
 });
 
-async function sellCafeInCash(page: Page): Promise<void> {
-  await page.getByTestId('articleTile_cafe').click({ timeout: 15_000 });
-  await page.getByTestId('orderButton_surPlace').click();
-  await page.getByTestId('tuile-espece').dblclick({ timeout: 15_000 });
-  await page.getByTestId('paiement-valider').click();
-  await page.getByTestId('commandeTableScreen').waitFor({ timeout: 15_000 });
-  await page.getByTestId('recapLeave').click();
-  await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
-}
-
 describe('the tickets of the day while the host is away', () => {
   it('say the link is down instead of "no ticket", send nothing meanwhile, and load again once it is back', { timeout: 180_000 }, async () => {
     const port = String(await freePort());
@@ -44,7 +35,7 @@ describe('the tickets of the day while the host is away', () => {
     await bridgeCall(page, 'printing.insertPrinterConfig',
       [PrinterConfig.create({ name: 'Caisse', role: 'caisse', host: '127.0.0.1', port: cash.port, paperWidth: 80, isDefault: true })]);
     await logInLocal(page, CASHIER_CODE);
-    await sellCafeInCash(page);
+    await sellOnTheSpot(page, 'cafe', 'tuile-espece');
     await cash.waitFor((s) => s.wholeCopies().length >= 1, 15_000);
     const printedBefore = cash.wholeCopies().length;
 
