@@ -16,7 +16,7 @@ import { argbToCss, borderColorOf, formatDateDmyOf, formatMoney, formatSqlDate, 
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -41,7 +41,7 @@ export function BeneficeScreen({ sql: ownSql, now = () => new Date() }: { sql?: 
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const dark = useTheme().palette.mode === 'dark';
   const { width } = useScreenSize();

@@ -19,7 +19,7 @@ import { errorText } from '../../base/error_text';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { CloudCalls } from '../../cloud/calls';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
 import { useConfirmation } from '../../ui/confirmation';
@@ -64,7 +64,7 @@ export function ChargesDepensesScreen({ sql: ownSql, syncCloud, now = () => new 
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const cloud = useService<CloudCalls>('cloud');
   const sql = ownSql ?? bridgeSql;
   const localMode = state.connectionMode === 'local';

@@ -17,7 +17,7 @@ import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
@@ -37,7 +37,7 @@ export function RapportVenteScreen({ sql: ownSql, now = () => new Date() }: { sq
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef(((d: Date) => ({

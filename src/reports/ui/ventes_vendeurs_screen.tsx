@@ -11,7 +11,7 @@ import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf 
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
 import { sumOfCents } from '../../data/sale_order';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import type { UserCalls } from '../../settings/user_calls';
@@ -48,7 +48,7 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const userCalls = useService<UserCalls>('users');
   const commissions = ownCommissions ?? userCalls;
