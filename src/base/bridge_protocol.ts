@@ -1,5 +1,6 @@
 // The wire form of the bridge between the UI and the host: JSON messages, bytes as
 // {"$bytes": base64}, typed errors rebuilt by name so `instanceof` works on the far side.
+import type { ReadonlyNotifier } from './notifier';
 
 export interface CallMessage { id: number; call: string; args: unknown[] }
 export interface ReplyOk { id: number; ok: true; value: unknown }
@@ -19,6 +20,16 @@ export type Handlers<C extends Contract<C>> = {
 export interface BridgeTransport {
   call(name: string, args: unknown[]): Promise<unknown>;
   onEvent(listener: (event: string, value: unknown) => void): () => void;
+  /** The state of the link, where the transport can lose it. */
+  readonly link?: BridgeLink;
+}
+
+/** The page's link to its host. */
+export interface BridgeLink {
+  /** False from the moment the channel is lost until it is open again. */
+  readonly up: ReadonlyNotifier<boolean>;
+  /** One more for each call the link failed: refused before it left, or its answer lost. */
+  readonly dropped: number;
 }
 
 /** The UI-side (or test-side) view of one subsystem's contract, e.g. `proxy<DataCalls>(t, 'data').query(sql)`. */

@@ -586,6 +586,20 @@ export class ClientRepository {
     }
   }
 
+  /**
+   * The ticket's customer for the effects a payment writes: null for none, undefined when the ticket
+   * could not be read (then nothing is written for a customer nobody knows).
+   */
+  async ticketClientForEffects(ticket: number): Promise<string | null | undefined> {
+    // Every host road tells a failed read; a screen's older road cannot, and reads as before.
+    const road = this.sql as { tryQuery?(sql: string): Promise<Row[] | null> };
+    if (typeof road.tryQuery !== 'function') return this.readTicketClient(ticket);
+    const rows = await road.tryQuery(`SELECT [Client] FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [numSortie] = ${sqlInteger(ticket)}`);
+    if (rows === null) return undefined;
+    const client = asText(rows[0]?.Client).trim();
+    return client === '' ? null : client;
+  }
+
   async unpaidRestOfTicket(numClient: string, ticket: number): Promise<number> {
     const row = await this.firstRow(`SELECT ISNULL(SUM(CASE WHEN ${DEBT} THEN dcc.Montant ELSE 0 END), 0) `
       + `- ISNULL(SUM(CASE WHEN ${REPAYMENT} THEN dcc.Montant ELSE 0 END), 0) AS reste `

@@ -56,6 +56,20 @@ export function queryWithNumbers(road: SqlService & Partial<BoundReads>, sql: st
   return typeof road.queryBound === 'function' ? road.queryBound(sql, values) : road.query(text);
 }
 
+/** A road whose bound reads tell a failure from an answer without rows: null when the road failed. */
+export interface FallibleBoundReads {
+  tryQueryBound(sql: string, values: readonly number[]): Promise<Row[] | null>;
+}
+
+/** As queryWithNumbers for a read whose rows decide a write: null when the read failed, on a road that tells it. */
+export function tryQueryWithNumbers(
+  road: SqlService & Partial<BoundReads & FallibleBoundReads & FallibleReads>, sql: string, values: readonly number[],
+): Promise<Row[] | null> {
+  const text = withNumbers(sql, values);
+  if (typeof road.tryQueryBound === 'function') return road.tryQueryBound(sql, values);
+  return typeof road.tryQuery === 'function' ? road.tryQuery(text) : queryWithNumbers(road, sql, values);
+}
+
 /** The row's value for a column, or for one whose name differs only in case (rows of any road). */
 export function rowColumn(row: Record<string, unknown>, name: string): unknown {
   if (Object.prototype.hasOwnProperty.call(row, name)) return row[name];

@@ -209,6 +209,17 @@ export async function openBackOffice(browser: Browser, host: HostProcess, code: 
   return page;
 }
 
+/** A sale on the spot of one article, paid whole on one payment tile, as a cashier taps it; back on the register. */
+export async function sellOnTheSpot(page: Page, article: string, tile: string): Promise<void> {
+  await page.getByTestId(`articleTile_${article}`).click({ timeout: 15_000 });
+  await page.getByTestId('orderButton_surPlace').click();
+  await page.getByTestId(tile).dblclick({ timeout: 15_000 });
+  await page.getByTestId('paiement-valider').click();
+  await page.getByTestId('commandeTableScreen').waitFor({ timeout: 15_000 });
+  await page.getByTestId('recapLeave').click();
+  await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
+}
+
 /** Opens the register's drawer and taps one of its entries. */
 export async function openDrawerEntry(page: Page, testId: string): Promise<void> {
   await page.getByTestId('drawerButton').click({ timeout: 15_000 });

@@ -156,6 +156,9 @@ function textOrEmpty(v: unknown): string {
 }
 
 
+/** A read's rows, or the text of its failure. */
+export type ReadOutcome = { rows: Row[] } | { error: string };
+
 export class LocalSqlAdapter implements SqlService {
   private readonly plans = new BoundedCache<Plan>();
   private readonly splits = new BoundedCache<string[]>();
@@ -176,11 +179,17 @@ export class LocalSqlAdapter implements SqlService {
 
   /** As query, with null for a failed read (an answer without rows is []). */
   async tryQuery(sql: string): Promise<Row[] | null> {
+    const outcome = await this.readOutcome(sql);
+    return 'rows' in outcome ? outcome.rows : null;
+  }
+
+  /** As tryQuery, with the failure's text (masked) in place of null, for a peer that reports it. */
+  async readOutcome(sql: string): Promise<ReadOutcome> {
     try {
-      return this.run(await this.opts.database(), sql);
+      return { rows: this.run(await this.opts.database(), sql) };
     } catch (e) {
       this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
-      return null;
+      return { error: maskForTrace(e instanceof Error ? e.message : String(e)) };
     }
   }
 
@@ -189,6 +198,11 @@ export class LocalSqlAdapter implements SqlService {
    * text holding them would be translated and prepared anew each time. A failed read gives [].
    */
   async queryBound(sql: string, values: readonly number[]): Promise<Row[]> {
+    return (await this.tryQueryBound(sql, values)) ?? [];
+  }
+
+  /** As queryBound, with null for a failed read. */
+  async tryQueryBound(sql: string, values: readonly number[]): Promise<Row[] | null> {
     try {
       const plan = this.plan(sql);
       if (plan.kind !== 'sql' || !plan.query) throw new Error('une seule lecture attendue');
@@ -196,7 +210,7 @@ export class LocalSqlAdapter implements SqlService {
       return (stmt.all(...values) as Row[]).map(CaseInsensitiveRow.adopt);
     } catch (e) {
       this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
-      return [];
+      return null;
     }
   }
 

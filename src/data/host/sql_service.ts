@@ -10,7 +10,7 @@ import type { LanRole } from '../../lan/lan_role';
 import { withNumbers, type ReadLimit, type Row, type SqlService as SqlRoad } from '../row';
 import { isReadStatement } from '../tsql_translator';
 import { LocalDatabase } from './local_database';
-import { LocalSqlAdapter, type LocalDbProvider } from './local_sql_adapter';
+import { LocalSqlAdapter, type LocalDbProvider, type ReadOutcome } from './local_sql_adapter';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
 import type { SqlServerRoad } from '../sql_server_road';
 
@@ -19,7 +19,10 @@ export interface LocalRoad extends SqlRoad {
   /** A read that refuses to write, for a LAN client without its master. */
   queryReadOnly(sql: string): Promise<Row[]>;
   tryQuery(sql: string): Promise<Row[] | null>;
+  /** A read's rows or its failure's text, where the road can tell it. */
+  readOutcome?(sql: string): Promise<ReadOutcome>;
   queryBound?(sql: string, values: readonly number[]): Promise<Row[]>;
+  tryQueryBound?(sql: string, values: readonly number[]): Promise<Row[] | null>;
 }
 
 export interface SqlServiceRoads {
@@ -113,6 +116,14 @@ export class SqlService implements SqlRoad {
     const local = this.roads.local;
     if (this.localMode() && !this.isClient() && local.queryBound) return local.queryBound(sql, values);
     return this.query(text);
+  }
+
+  /** As queryBound, with null for a failed read. */
+  async tryQueryBound(sql: string, values: readonly number[]): Promise<Row[] | null> {
+    const text = withNumbers(sql, values);
+    const local = this.roads.local;
+    if (this.localMode() && !this.isClient() && local.tryQueryBound) return local.tryQueryBound(sql, values);
+    return this.tryQuery(text);
   }
 
   /**

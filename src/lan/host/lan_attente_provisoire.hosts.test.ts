@@ -171,6 +171,18 @@ describe('a client whose master is stopped', () => {
   }, 90_000);
 });
 
+describe('a table order whose open order the master does not tell', () => {
+  // The client's own copy holds no order of the table: read there, it would open a second one on the master.
+  it.each(['dropReply', 'empty500', 'nonJson'] as const)('is kept here, never written from this tablet\'s copy (%s)', async (fault) => {
+    await linkUp();
+    expect(await send(request(4))).toMatchObject({ status: 'written' });
+    proxy.fault = (method, path) => (method === 'POST' && path === '/rpc/commandeExistante' ? fault : 'pass');
+    expect(await send(request(4, kawa))).toEqual({ status: 'provisional' });
+    expect([onT4(), n(master.home, 'SELECT COUNT(*) FROM DetailsTable')]).toEqual([1, 1]);
+    expect((await provisional()).map((r) => [r.label, r.status])).toEqual([['T4', 0]]);
+  }, 60_000);
+});
+
 describe('a send the master applied but whose reply was lost', () => {
   it('is never applied twice: the table order is found, the stray direct order removed before the import', async () => {
     proxy.fault = (method, path) => (method === 'POST' && path === '/rpc/nouvelleCommande' ? 'dropReply' : 'pass');

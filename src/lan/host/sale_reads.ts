@@ -30,6 +30,14 @@ export function commandeExistante(tableId: number): Promise<Row | null> {
   return onMasterOrHere('commandeExistante', { idTable: tableId }, rowOf, () => localCommandeExistante(tableId));
 }
 
+/**
+ * The same read for the write it decides (a new order or a follow-up): a client whose master does not
+ * answer never takes its own copy, which may not hold the order; it gets the master's unreachable error.
+ */
+export function commandeExistanteForWrite(tableId: number): Promise<Row | null> {
+  return routed('commandeExistante', { idTable: tableId }, rowOf, () => localCommandeExistante(tableId), 'refuse');
+}
+
 export function localCommandeExistante(tableId: number): Row | null {
   return localRows('SELECT Vendeur, numSortie, nbrSuite, isPayed FROM SortieStock WHERE Etat = 0 AND idTable = ?', tableId)[0] ?? null;
 }

@@ -13,7 +13,7 @@ import { paperFor } from '../escpos';
 import { PrinterConfig } from '../printer_config';
 import { NO_CASH_PRINTER } from '../printing_errors';
 import type { ReprintResult } from '../calls';
-import { loadClientTicket } from '../ticket_data';
+import { loadClientTicket, type TicketRoads } from '../ticket_data';
 import type { LogoFitter } from '../ticket_writer';
 import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
 import { loadCaissePrinter, loadCuisinePrinters } from './printer_store';
@@ -110,6 +110,17 @@ export class PrintServiceImpl {
   }
 
   /**
+   * The road the printouts read. A LAN client reads them where its sales are: the master's answer,
+   * else its own copy, which holds the sales it closed while the master was away; it cannot tell a
+   * failure there from a sale it does not hold.
+   */
+  private ticketSql(): TicketRoads['sql'] {
+    const sql = this.sql();
+    if (!LanRouter.isClient()) return sql;
+    return { query: (text) => sql.query(text), execute: (text) => sql.execute(text), executeBatch: (statements) => sql.executeBatch(statements) };
+  }
+
+  /**
    * The customer receipt of a sale, in local mode only (the back office prints for the other).
    * `copy` prints the marked copy once; `copies` forces the number of jobs; `fromSortie` reads a closed sale.
    */
@@ -141,7 +152,7 @@ export class PrintServiceImpl {
         Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : aucune imprimante caisse configurée`);
         return null;
       }
-      const ticket = await loadClientTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, fromSortie, copy);
+      const ticket = await loadClientTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, fromSortie, copy);
       if (!ticket) return null;
       return await this.receiptGroup(numSortie, printer, ticket, copy, copies, failed);
     } catch (e) {
@@ -188,7 +199,7 @@ export class PrintServiceImpl {
         Journal.log('IMPRESSION', `ticket ${numSortie} NON réimprimé : aucune imprimante caisse configurée`);
         return 'aucune_imprimante';
       }
-      const ticket = await loadClientTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, true, false);
+      const ticket = await loadClientTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, true, false);
       if (!ticket) return 'ticket_introuvable';
       // The sale and printer read above are laid out as they are: nothing is read twice.
       const failed = this.receiptFailed(numSortie);
@@ -223,10 +234,11 @@ export class PrintServiceImpl {
     const groups: PreparedGroup[] = [];
     if (suite !== null) {
       try {
-        const ticket = await buildOrderKitchenTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, suite);
+        const ticket = await buildOrderKitchenTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, suite);
         if (ticket) groups.push(...await this.kitchenJobs(ticket, numSortie));
       } catch (e) {
         this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+        Journal.log('IMPRESSION', `bons cuisine de la vente ${numSortie} NON imprimés : ${message(e)}`);
       }
     }
     if (receipt) {
@@ -240,11 +252,12 @@ export class PrintServiceImpl {
   async printAnnulationCuisine(refNum: number, cancelled: ReadonlyMap<string, number>): Promise<void> {
     if (!this.isLocalMode()) return;
     try {
-      const ticket = await loadAnnulationKitchenTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, refNum, cancelled);
+      const ticket = await loadAnnulationKitchenTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, refNum, cancelled);
       if (!ticket) return;
       await this.dispatchCuisine(ticket, refNum, 'Annulation');
     } catch (e) {
       this.devLog(`PrintService.printAnnulationCuisine error: ${String(e)}`);
+      Journal.log('IMPRESSION', `bon d'annulation cuisine ${refNum} NON imprimé : ${message(e)}`);
     }
   }
 
@@ -255,11 +268,12 @@ export class PrintServiceImpl {
   async printReclamationCuisine(numSortie: number, reclaimed: ReadonlyMap<number, number>): Promise<number> {
     if (!this.isLocalMode()) return 0;
     try {
-      const ticket = await loadReclamationKitchenTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, reclaimed);
+      const ticket = await loadReclamationKitchenTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, reclaimed);
       if (!ticket) return 0;
       return await this.dispatchCuisine(ticket, numSortie, 'Réclamation');
     } catch (e) {
       this.devLog(`PrintService.printReclamationCuisine error: ${String(e)}`);
+      Journal.log('IMPRESSION', `bon de réclamation cuisine ${numSortie} NON imprimé : ${message(e)}`);
       return 0;
     }
   }

@@ -11,7 +11,7 @@ import { saleOrigins } from '../../data/host/sale_origins';
 import { newRequestUuid } from '../../lan/host/device_uuid';
 import { LanAttenteProvisoire } from '../../lan/host/lan_attente_provisoire';
 import { LanRouter } from '../../lan/host/lan_router';
-import { commandeExistante } from '../../lan/host/sale_reads';
+import { commandeExistanteForWrite } from '../../lan/host/sale_reads';
 import { encodeLanLines } from '../../lan/lan_lines';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { localKitchenMessages } from '../../printing/host/kitchen_messages';
@@ -30,7 +30,7 @@ export interface OrderWriterRoads {
   messages: KitchenMessageSource;
   print: Pick<typeof PrintService, 'printOrderTickets'>;
   store: Pick<typeof LocalSaleStore, 'nouvelleCommande' | 'completerCommande' | 'finaliserVente'>;
-  openOrder: (tableId: number) => ReturnType<typeof commandeExistante>;
+  openOrder: (tableId: number) => ReturnType<typeof commandeExistanteForWrite>;
 }
 
 export const defaultOrderWriterRoads: OrderWriterRoads = {
@@ -38,7 +38,7 @@ export const defaultOrderWriterRoads: OrderWriterRoads = {
   messages: localKitchenMessages,
   print: PrintService,
   store: LocalSaleStore,
-  openOrder: commandeExistante,
+  openOrder: commandeExistanteForWrite,
 };
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -129,7 +129,14 @@ export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRe
     return kept;
   }
   if (req.tableId !== -1) {
-    const row = await roads.openOrder(req.tableId);
+    let row: Awaited<ReturnType<OrderWriterRoads['openOrder']>>;
+    try {
+      row = await roads.openOrder(req.tableId);
+    } catch (e) {
+      // Nothing sent yet: the order waits here, and its transfer reads the table's order on the master.
+      if (unansweredSend(e) === null) throw e;
+      return saveProvisional(req, texts, req.requestId ?? null, -1);
+    }
     const decision = decideOpenOrder(row ? [row] : [], req.userCin, req.userType, true);
     if (decision.kind === 'refused') return notWritten(true);
     if (decision.kind === 'complete') {

@@ -7,7 +7,14 @@ import { LocalSaleStore, MASTER_LINK_LOST } from '../../data/host/local_sale_sto
 import { SqlService } from '../../data/host/sql_service';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { CardRefundContext, CardRefundOutcome } from '../../payment/card_refund';
+import { proxy } from '../../base/bridge_protocol';
+import { HandlerRegistry } from '../../host/handler_registry';
+import { inProcessTransport } from '../../host/in_process_transport';
+import type { PaymentCalls } from '../../payment/calls';
+import {
+  refundTicketCardPayments, type CardRefundContext, type CardRefundOutcome, type CardRefundPrompts,
+} from '../../payment/card_refund';
+import { paymentHandlers } from '../../payment/host/handlers';
 import { paymentPart, type PaymentPart } from '../../payment/payment_text';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
@@ -231,4 +238,43 @@ describe('a cancellation in mode "local"', () => {
     expect(shop).not.toHaveBeenCalled();
     expect(kitchen.wholeCopies()).toEqual([]);
   });
+});
+
+describe('a cancellation whose card journal cannot be read', () => {
+  // The card reads go to the real payment host of this home, but for the one that fails as a locked database would.
+  it.each(['confirmedPaymentsOfTicket', 'terminalRefundedCentsOfTicket'] as const)(
+    'stops with the reason and writes nothing when %s fails',
+    async (failing) => {
+      const n = await paidSale([line('PLAT', 1, 10)], [['CARTE BANCAIRE', 10]]);
+      db().prepare("INSERT INTO TpeTransactions (kind, etat, venteRef, numSortie, stan, montantCentimes) VALUES ('paiement', 'confirmee', 'v1', ?, '111111', 1000)").run(n);
+      const registry = new HandlerRegistry();
+      registry.register<PaymentCalls>('payment', paymentHandlers(() => LocalDatabase.handle()));
+      const transport = inProcessTransport(registry);
+      const real = proxy<PaymentCalls>(transport, 'payment');
+      const payment = new Proxy(real, {
+        get: (target, name) => (name === failing ? async () => { throw new Error('database is locked'); } : Reflect.get(target, name)),
+      });
+      const cardToasts: string[] = [];
+      const cancelled = vi.fn();
+      const prompts: CardRefundPrompts = {
+        texts: t, isMounted: () => true, toast: (text) => { cardToasts.push(text); },
+        confirmCardRefund: async () => { cancelled(); return true; }, offerCashRefund: async () => false,
+        hasStrictRight: () => true, requireMasterPassword: async () => false,
+      };
+      try {
+        const { ticket, lines } = await chosen(n);
+        const { seen, done } = run(ticket, lines, [lines[0].id], {
+          roads: { cardRefund: { prompts, payment }, refundTicketCardPayments },
+        });
+        expect(await done).toBe('stopped');
+        expect(cardToasts).toEqual([`❌ ${t.journalCarteIllisible('database is locked')}`]);
+        expect([seen.busy, seen.results, seen.toasts, cancelled.mock.calls.length]).toEqual([[], [], [], 0]);
+        expect(counters(n)).toEqual([]);
+        expect(value('SELECT COUNT(*) FROM Annulation')).toBe(0);
+        expect(all('SELECT etat FROM TpeTransactions')).toEqual([{ etat: 'confirmee' }]);
+      } finally {
+        transport.close();
+      }
+    },
+  );
 });

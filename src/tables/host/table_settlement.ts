@@ -22,13 +22,13 @@ export const ALREADY_PAID = 'Commande déjà réglée';
 
 
 export interface TablePaymentRoads {
-  sql: Pick<SqlService, 'query' | 'tryQuery'>;
+  sql: Pick<SqlService, 'tryQuery'>;
   isLocalMode(): boolean;
   isLanClient(): boolean;
   masterLinkFailedMessage(): string;
   printClientTicket(numSortie: number): Promise<void>;
   finaliserVente(numSortie: number): Promise<void>;
-  clients: Pick<ClientRepository, 'applyPaymentEffects' | 'readTicketClient'>;
+  clients: Pick<ClientRepository, 'applyPaymentEffects' | 'ticketClientForEffects'>;
   journal(tag: string, message: string): void;
   syncCloud(): Promise<unknown>;
 }
@@ -49,8 +49,9 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
 
 export async function isTableTotalZero(sql: TablePaymentRoads['sql'], numSortie: number, withoutPaid = false): Promise<boolean> {
   try {
-    const rows = await sql.query(orderTotalSql(numSortie, 't', withoutPaid));
-    if (rows.length === 0) return false;
+    // A total that cannot be read is no zero: the order is not closed for nothing.
+    const rows = await sql.tryQuery(orderTotalSql(numSortie, 't', withoutPaid));
+    if (rows === null || rows.length === 0) return false;
     const v = rows[0].t;
     const n = typeof v === 'number' ? v : Number.isFinite(Number.parseFloat(asText(v))) ? Number.parseFloat(asText(v)) : 1;
     return Math.abs(n) < 0.005;
@@ -113,8 +114,9 @@ export async function payerTable(
   const amount = roundCents(list.reduce((sum, p) => sum + asDouble(p.amount), 0));
   let effectsOk = true;
   await after('effets client', async () => {
-    const customer = c !== '' ? c : await roads.clients.readTicketClient(ticket);
     effectsOk = false;
+    const customer = c !== '' ? c : await roads.clients.ticketClientForEffects(ticket);
+    if (customer === undefined) throw new Error('client du ticket illisible');
     effectsOk = await roads.clients.applyPaymentEffects(customer, ticket, text, user, amount);
   });
   await after('journal', async () => {

@@ -4,6 +4,7 @@
 // Prints one line "READY <json>" once it serves.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { DataSync } from '../../../src/data/host/data_sync';
 import { LocalDatabase } from '../../../src/data/host/local_database';
 import { SqlService } from '../../../src/data/host/sql_service';
 import { hostStartupSteps, startHost } from '../../../src/host/host';
@@ -38,6 +39,8 @@ export type ChildCommand =
   | { op: 'query'; sql: string }
   | { op: 'sqlExecute'; sql: string }
   | { op: 'link' }
+  /** The back-office copy, as the start-up check runs it; whether it was complete. */
+  | { op: 'dataSync' }
   /** A closed sale put in the client's outbox, as its closing does; the outbox's rows. */
   | { op: 'queueSale'; ref: number; payload: Record<string, unknown> }
   | { op: 'outbox' }
@@ -82,6 +85,7 @@ async function run(cmd: ChildCommand): Promise<unknown> {
     case 'query': return SqlService.instance.query(cmd.sql);
     case 'sqlExecute': return SqlService.instance.execute(cmd.sql);
     case 'link': return LanClient.instance.link.value;
+    case 'dataSync': return DataSync.run();
     case 'queueSale': {
       LocalDatabase.handle().prepare("INSERT INTO LanOutbox (createdAt, kind, clientNumSortie, payload, status, attempts) VALUES ('2026-02-14 10:00:00.000', 'sale', ?, ?, 0, 0)")
         .run(cmd.ref, JSON.stringify({ ...cmd.payload, srcDevice: getDeviceUuid(), srcRef: cmd.ref }));
