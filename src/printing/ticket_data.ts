@@ -20,7 +20,8 @@ export interface TicketRoads {
   /** Binds the sale's numbers where it can: the reads of every sale are then prepared once. */
   readonly sql: SqlService & Partial<BoundReads>;
   readonly header: () => Promise<TicketHeader>;
-  readonly now?: () => Date;
+  /** The host's clock: a ticket printed now, or a sale without a readable date. */
+  readonly now: () => Date;
 }
 
 /** A sale number as SQL may see it; anything else is refused before it gets near a statement. */
@@ -140,7 +141,7 @@ export async function loadClientTicket(roads: TicketRoads, numSortie: number, fr
   return {
     header,
     numSortie,
-    date: saleDate(sale.Date_, roads.now ?? (() => new Date())),
+    date: saleDate(sale.Date_, roads.now),
     tableNumber: await loadTableNumber(sql, sale.idTable),
     waiterName: await loadVendeurName(sql, sale.Vendeur),
     lines,
@@ -194,7 +195,7 @@ async function kitchenTicketOf(
     persons: asInt(sale.NombrePersons),
     bipeur: textOrNull(sale.bipeur),
     followUpNumber,
-    date: (roads.now ?? (() => new Date()))(),
+    date: roads.now(),
     lines,
     banner,
     numCommande: textOrNull(sale.NumCommande),

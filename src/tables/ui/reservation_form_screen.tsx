@@ -26,6 +26,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { withHostClock } from '../../ui/host_clock';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -43,7 +44,9 @@ export function reservationFormRoute(day: Date, resa: Resa | null): Route<boolea
 
 const SAVE_COLOR = 0xFF15803D;
 
-export function ReservationFormScreen({ day, resa, now = () => new Date() }: { day: Date; resa: Resa | null; now?: () => Date }) {
+export const ReservationFormScreen = withHostClock(ReservationFormScreenBody);
+
+function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa | null; now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
