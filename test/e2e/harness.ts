@@ -8,9 +8,6 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { expect } from 'vitest';
 import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
 import { fr } from '../../src/l10n/fr';
-import { hostClock } from '../../src/base/host/host_clock';
-import { formatSqlDate } from '../../src/base/conversions';
-import { farTimezone } from './browser_timezone';
 
 export interface HostProcess {
   /** The address the host printed, with its one-time pairing code. */
@@ -107,9 +104,9 @@ export function chromiumPath(): string {
   return found;
 }
 
-/** The browsers' time zone of the run: far from the host's, on another calendar day (see browser_timezone.ts). */
-export function browserTimezone(): string {
-  return process.env.QUILLON_BROWSER_TZ || farTimezone(formatSqlDate(hostClock.now()));
+/** The browsers' time zone of the run: far from the host's, on another calendar day (chosen by vitest.config.ts). */
+export function browserTimezone(): string | undefined {
+  return process.env.QUILLON_BROWSER_TZ || undefined;
 }
 
 /** Every page of this browser lives in the run's far time zone, unless its context names another. */

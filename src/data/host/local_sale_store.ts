@@ -150,7 +150,7 @@ export class LocalSaleStore {
     const num = LocalSaleStore.write((db) => {
       const header: Row = {
         Etat: direct ? 1 : 0, Type: 'Ticket', Vendeur: vendeurCin, idTable: direct ? DIRECT_SALE_TABLE : idTable,
-        Montant: amount, NombrePersons: nbPersonnes, User_: userCin,
+        Montant: amount, NombrePersons: nbPersonnes, User_: userCin, Date_: formatSqlDateTime(hostClock.now()),
       };
       if (ventespace !== null) header.ventespace = ventespace;
       if (direct && payment !== '') Object.assign(header, { TypePayment: payment, isPayed: 1 });
@@ -215,7 +215,7 @@ export class LocalSaleStore {
   ): number {
     const n = insert(db, 'SortieStock', {
       Etat: 0, Type: 'Ticket', Vendeur: sellerCin, idTable, Montant: 0, NombrePersons: 0, User_: userCin, ventespace,
-      EtatImp: 0, EtatSortie: 0, cloudStatus: 0,
+      EtatImp: 0, EtatSortie: 0, cloudStatus: 0, Date_: formatSqlDateTime(hostClock.now()),
     });
     LocalSaleStore.assignOrderNumber(db, dayStart, lanClient, n);
     st(db, 'UPDATE Tables_ SET fill = 1, User_ = ? WHERE ID = ?').run(sellerCin, idTable);

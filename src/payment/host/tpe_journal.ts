@@ -21,8 +21,10 @@ export type NewTpeTransaction = Partial<TpeTransaction> & Pick<TpeTransaction, '
 export const TpeJournal = {
   insert(db: Database.Database, tx: NewTpeTransaction): number {
     const full = { ...TpeTransaction.fromMap({}), ...tx };
-    const sql = `INSERT INTO TpeTransactions (${INSERTED_COLUMNS.join(', ')}, updatedAt) VALUES (${INSERTED_COLUMNS.map(() => '?').join(', ')}, ?)`;
-    return synced(db, 'FULL', () => Number(preparedOnce(db, sql).run(...INSERTED_COLUMNS.map((c) => full[c]), tpeJournalTimestamp(hostClock.now())).lastInsertRowid));
+    // Both stamps from the host's clock: "today's" transactions are read by `createdAt`.
+    const sql = `INSERT INTO TpeTransactions (${INSERTED_COLUMNS.join(', ')}, createdAt, updatedAt) VALUES (${INSERTED_COLUMNS.map(() => '?').join(', ')}, ?, ?)`;
+    const stamp = tpeJournalTimestamp(hostClock.now());
+    return synced(db, 'FULL', () => Number(preparedOnce(db, sql).run(...INSERTED_COLUMNS.map((c) => full[c]), stamp, stamp).lastInsertRowid));
   },
 
   /** etat and updatedAt; note, autorisation, recuClient and codeReponse only when given. */
