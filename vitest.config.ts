@@ -71,6 +71,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx', 'src/ui/**/*.test.ts', 'src/*/ui/**/*.test.ts'],
           setupFiles: ['test/setup-clock.ts', 'test/setup-dom.ts'],
+          // A screen's test waits for several states in turn, each bounded by the finds' timeout.
+          testTimeout: 60_000,
         },
       },
       {

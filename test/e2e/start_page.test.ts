@@ -1,3 +1,4 @@
+import { hostClock } from '../../src/base/host/host_clock';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,7 +26,7 @@ describe('a fresh installation past its setup', () => {
   it('shows the start screen in mode "local" with the real version and year, and the local administrator reaches the register', async () => {
     const page = await openPaired(browser, host);
     await expect.poll(() => page.getByTestId('appVersion').textContent(), { timeout: 15_000 }).toBe(`v${packageVersion}`);
-    expect(await page.getByTestId('brandYear').textContent()).toBe(String(new Date().getFullYear()));
+    await expect.poll(() => page.getByTestId('brandYear').textContent(), { timeout: 15_000 }).toBe(String(hostClock.now().getFullYear()));
     const db = new Database(join(host.home, 'VemoUser.db'), { readonly: true });
     expect(db.prepare('SELECT connectionMode FROM setting').get()).toEqual({ connectionMode: 'local' });
 

@@ -62,6 +62,7 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
   const [form, setForm] = useState<ResaFormState>(() => initialFormState(day, resa, now()));
   const [users, setUsers] = useState<Row[]>([]);
   const [tables, setTables] = useState<Row[]>([]);
+  const [choicesRead, setChoicesRead] = useState(false);
   const catalogue = useRef<ArticleItem[] | null>(null);
   const [saving, setSaving] = useState(false);
   const [choosingServers, setChoosingServers] = useState<{ answer: (picked: ResaServeur[] | null) => void } | null>(null);
@@ -79,6 +80,7 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
         setUsers(u);
         setTables(tb);
       } catch { /* without them the choices offer only what the reservation holds */ }
+      if (mounted.current) setChoicesRead(true);
     })();
     return () => { mounted.current = false; };
     // The choices load once, at opening.
@@ -151,7 +153,7 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
   const items = tableItems(t, tables, form.idTable, form.tableLabel);
 
   return (
-    <Box data-testid="reservationFormScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="reservationFormScreen" data-choices={choicesRead ? 'read' : 'reading'} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton color="inherit" edge="start" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
