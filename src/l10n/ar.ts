@@ -2066,6 +2066,7 @@ export const ar = {
   caisse: 'صندوق',
   connexion: 'الاتصال',
   modeHorsLigneDonneesStockees: 'الوضع دون اتصال: البيانات مخزّنة محليًا. المستخدم الافتراضي: الرمز {0}',
+  modeHorsLigneDonneesLocales: 'الوضع دون اتصال: البيانات مخزّنة محليًا.',
   travaillerSansCloud: 'العمل على هذا الجهاز اللوحي دون سحابة',
   localeSqlite: 'محلي (SQLite)',
   motDePasseParametres: 'كلمة مرور الإعدادات',
@@ -2098,6 +2099,7 @@ export const ar = {
   nouveauMotDePasse: 'كلمة مرور جديدة',
   siVousCreezVotreCompte: 'إذا أنشأت حسابك على Quillon في الخطوة التالية، ستُستخدم كلمة المرور هذه أيضًا لتسجيل الدخول إليه.',
   choisissezNouveauMotDePasse: 'اختر كلمة مرور جديدة (تحلّ محل {0} الافتراضية).',
+  choisissezUnNouveauMotDePasse: 'اختر كلمة مرور جديدة.',
   securisezVotreCaisse: 'أمّن صندوقك 🔐',
   deduiteDuPays: 'مستنتجة من البلد، قابلة للتعديل.',
   langue: 'اللغة',
@@ -2251,6 +2253,8 @@ export const ar = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'لا يمكن حذف آخر مسؤول في القائمة.',
+  impossibleDesactiverPropreCompte: 'لا يمكنك تعطيل حسابك الخاص.',
+  seulAdministrateurDesactiveAdministrateur: 'لا يمكن تعطيل مسؤول إلا من قِبل مسؤول.',
   confirmation: 'تأكيد',
   supprimerLutilisateur: 'حذف المستخدم',
   utilisateurSupprimeAvecSucces: 'تم حذف المستخدم بنجاح',

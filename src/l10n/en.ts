@@ -2066,6 +2066,7 @@ export const en = {
   caisse: 'Register',
   connexion: 'Connection',
   modeHorsLigneDonneesStockees: 'Offline mode: data stored locally. Default user: code {0}',
+  modeHorsLigneDonneesLocales: 'Offline mode: data stored locally.',
   travaillerSansCloud: 'Work on this tablet, without cloud',
   localeSqlite: 'Local (SQLite)',
   motDePasseParametres: 'Settings password',
@@ -2098,6 +2099,7 @@ export const en = {
   nouveauMotDePasse: 'New password',
   siVousCreezVotreCompte: 'If you create your Quillon account at the next step, this password will also sign you in to it.',
   choisissezNouveauMotDePasse: 'Choose a new password (replaces the default {0}).',
+  choisissezUnNouveauMotDePasse: 'Choose a new password.',
   securisezVotreCaisse: 'Secure your register 🔐',
   deduiteDuPays: 'Based on your country, editable.',
   langue: 'Language',
@@ -2251,6 +2253,8 @@ export const en = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Cannot delete the last administrator in the list.',
+  impossibleDesactiverPropreCompte: 'You cannot deactivate your own account.',
+  seulAdministrateurDesactiveAdministrateur: 'Only an administrator can deactivate an administrator.',
   confirmation: 'Confirmation',
   supprimerLutilisateur: 'Delete user',
   utilisateurSupprimeAvecSucces: 'User deleted successfully',

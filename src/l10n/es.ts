@@ -2066,6 +2066,7 @@ export const es = {
   caisse: 'Caja',
   connexion: 'Conexión',
   modeHorsLigneDonneesStockees: 'Modo sin conexión: datos guardados localmente. Usuario por defecto: código {0}',
+  modeHorsLigneDonneesLocales: 'Modo sin conexión: datos guardados localmente.',
   travaillerSansCloud: 'Trabajar en esta tableta, sin nube',
   localeSqlite: 'Local (SQLite)',
   motDePasseParametres: 'Contraseña de ajustes',
@@ -2098,6 +2099,7 @@ export const es = {
   nouveauMotDePasse: 'Nueva contraseña',
   siVousCreezVotreCompte: 'Si crea su cuenta Quillon en el paso siguiente, esta contraseña también le servirá para iniciar sesión en ella.',
   choisissezNouveauMotDePasse: 'Elija una nueva contraseña (sustituye a la predeterminada {0}).',
+  choisissezUnNouveauMotDePasse: 'Elija una nueva contraseña.',
   securisezVotreCaisse: 'Proteja su caja 🔐',
   deduiteDuPays: 'Deducida del país, modificable.',
   langue: 'Idioma',
@@ -2251,6 +2253,8 @@ export const es = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'No se puede eliminar el último administrador de la lista.',
+  impossibleDesactiverPropreCompte: 'No puede desactivar su propia cuenta.',
+  seulAdministrateurDesactiveAdministrateur: 'Solo un administrador puede desactivar a un administrador.',
   confirmation: 'Confirmación',
   supprimerLutilisateur: 'Eliminar el usuario',
   utilisateurSupprimeAvecSucces: 'Usuario eliminado con éxito',

@@ -2072,6 +2072,7 @@ export const fr = {
   caisse: 'Caisse',
   connexion: 'Connexion',
   modeHorsLigneDonneesStockees: 'Mode hors-ligne : données stockées localement. Utilisateur par défaut : code {0}',
+  modeHorsLigneDonneesLocales: 'Mode hors-ligne : données stockées localement.',
   travaillerSansCloud: 'Travailler sur cette tablette, sans cloud',
   localeSqlite: 'Locale (SQLite)',
   motDePasseParametres: 'Mot de passe paramètres',
@@ -2104,6 +2105,7 @@ export const fr = {
   nouveauMotDePasse: 'Nouveau mot de passe',
   siVousCreezVotreCompte: 'Si vous créez votre compte Quillon à l\'étape suivante, ce mot de passe servira aussi à vous y connecter.',
   choisissezNouveauMotDePasse: 'Choisissez un nouveau mot de passe (remplace le {0} par défaut).',
+  choisissezUnNouveauMotDePasse: 'Choisissez un nouveau mot de passe.',
   securisezVotreCaisse: 'Sécurisez votre caisse 🔐',
   deduiteDuPays: 'Déduite du pays, modifiable.',
   langue: 'Langue',
@@ -2257,6 +2259,8 @@ export const fr = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Impossible de supprimer le dernier administrateur de la liste.',
+  impossibleDesactiverPropreCompte: 'Vous ne pouvez pas désactiver votre propre compte.',
+  seulAdministrateurDesactiveAdministrateur: 'Seul un administrateur peut désactiver un administrateur.',
   confirmation: 'Confirmation',
   supprimerLutilisateur: 'Supprimer l\'utilisateur',
   utilisateurSupprimeAvecSucces: 'Utilisateur supprimé avec succès',

@@ -2066,6 +2066,7 @@ export const it = {
   caisse: 'Cassa',
   connexion: 'Connessione',
   modeHorsLigneDonneesStockees: 'Modalità offline: dati memorizzati localmente. Utente predefinito: codice {0}',
+  modeHorsLigneDonneesLocales: 'Modalità offline: dati memorizzati localmente.',
   travaillerSansCloud: 'Lavorare su questo tablet, senza cloud',
   localeSqlite: 'Locale (SQLite)',
   motDePasseParametres: 'Password impostazioni',
@@ -2098,6 +2099,7 @@ export const it = {
   nouveauMotDePasse: 'Nuova password',
   siVousCreezVotreCompte: 'Se crei il tuo account Quillon al passaggio successivo, questa password servirà anche per accedervi.',
   choisissezNouveauMotDePasse: 'Scegli una nuova password (sostituisce {0} predefinita).',
+  choisissezUnNouveauMotDePasse: 'Scegli una nuova password.',
   securisezVotreCaisse: 'Proteggi la tua cassa 🔐',
   deduiteDuPays: 'Dedotta dal paese, modificabile.',
   langue: 'Lingua',
@@ -2251,6 +2253,8 @@ export const it = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Impossibile eliminare l\'ultimo amministratore dell\'elenco.',
+  impossibleDesactiverPropreCompte: 'Non puoi disattivare il tuo account.',
+  seulAdministrateurDesactiveAdministrateur: 'Solo un amministratore può disattivare un amministratore.',
   confirmation: 'Conferma',
   supprimerLutilisateur: 'Elimina l\'utente',
   utilisateurSupprimeAvecSucces: 'Utente eliminato con successo',

@@ -2066,6 +2066,7 @@ export const tr = {
   caisse: 'Kasa',
   connexion: 'Bağlantı',
   modeHorsLigneDonneesStockees: 'Çevrimdışı mod: veriler yerel olarak saklanır. Varsayılan kullanıcı: kod {0}',
+  modeHorsLigneDonneesLocales: 'Çevrimdışı mod: veriler yerel olarak saklanır.',
   travaillerSansCloud: 'Bu tablette bulut olmadan çalış',
   localeSqlite: 'Yerel (SQLite)',
   motDePasseParametres: 'Ayarlar şifresi',
@@ -2098,6 +2099,7 @@ export const tr = {
   nouveauMotDePasse: 'Yeni şifre',
   siVousCreezVotreCompte: 'Bir sonraki adımda Quillon hesabınızı oluşturursanız, bu şifre o hesaba giriş için de kullanılacak.',
   choisissezNouveauMotDePasse: 'Yeni bir şifre seçin (varsayılan {0} yerine geçer).',
+  choisissezUnNouveauMotDePasse: 'Yeni bir şifre seçin.',
   securisezVotreCaisse: 'Kasanızı güvenceye alın 🔐',
   deduiteDuPays: 'Ülkeye göre belirlenir, değiştirilebilir.',
   langue: 'Dil',
@@ -2251,6 +2253,8 @@ export const tr = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Listedeki son yönetici silinemez.',
+  impossibleDesactiverPropreCompte: 'Kendi hesabınızı devre dışı bırakamazsınız.',
+  seulAdministrateurDesactiveAdministrateur: 'Bir yöneticiyi yalnızca bir yönetici devre dışı bırakabilir.',
   confirmation: 'Onay',
   supprimerLutilisateur: 'Kullanıcıyı sil',
   utilisateurSupprimeAvecSucces: 'Kullanıcı başarıyla silindi',

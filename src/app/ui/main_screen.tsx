@@ -82,6 +82,7 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
 import { useScreenSize } from '../../ui/screen_size';
 import { showToast, ToastOverlay } from '../../ui/toasts';
+import { LOGO_SRC } from '../../ui/theme';
 import type { AppCalls } from '../calls';
 import { canOpenSetupItem, salesReportAccess } from '../menu_actions';
 import { CatalogueRebuild } from '../catalogue_rebuild';
@@ -594,7 +595,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
         <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)} data-testid="registerDrawer">
           <Box sx={{ width: 300 }}>
             <Box sx={{ background: GREEN_GRADIENT, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
-              <Box component="img" src="/logo.png" alt="" sx={{ width: 34, height: 34 }} />
+              <Box component="img" data-testid="drawerLogo" src={LOGO_SRC} alt="" sx={{ width: 34, height: 34 }} />
               <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>Quillon</Typography>
               <Tooltip title={texts.assistance}>
                 <IconButton data-testid="helpButton" sx={{ color: '#fff' }}

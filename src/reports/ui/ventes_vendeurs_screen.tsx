@@ -7,9 +7,10 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf, roundCents } from '../../base/conversions';
+import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
+import { sumOfCents } from '../../data/sale_order';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
@@ -120,7 +121,7 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
         <Typography data-testid="line.montant" variant="body2" sx={{ flex: 2, textAlign: 'right' }}>{l.montant.toFixed(2)}</Typography>
         <Typography data-testid="line.pourcentage" variant="body2" sx={{ flex: 1, textAlign: 'right' }}>{percentText(l.pourcentage)}</Typography>
         <Typography data-testid="line.commission" variant="body2" sx={{ flex: 2, textAlign: 'right', color: commission === 0 ? muted : green }}>
-          {commission === 0 ? '—' : roundCents(commission).toFixed(2)}
+          {commission === 0 ? '—' : commission.toFixed(2)}
         </Typography>
       </Box>
     );
@@ -156,7 +157,7 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
       </PullToRefresh>
     );
   } else {
-    const total = groups.reduce((sum, g) => sum + sellerCommissionTotal(g), 0);
+    const total = sumOfCents(groups.map(sellerCommissionTotal));
     content = (
       <PullToRefresh testId="ventesVendeurs.list" onRefresh={loadVentes}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>
