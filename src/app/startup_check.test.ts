@@ -18,6 +18,7 @@ interface Case {
   copyOk?: boolean;
   /** The back office's devices listed at the tablet's address. */
   deviceRows?: Row[];
+  repairThrows?: boolean;
 }
 
 function harness(c: Case) {
@@ -50,6 +51,7 @@ function harness(c: Case) {
     readLocalDataVersion: async () => stored,
     writeLocalDataVersion: async (v: number) => { calls.push(`writeVersion ${v}`); stored = v; },
     wifiIp: async () => { calls.push('wifiIp'); return '192.168.1.23'; },
+    repairBackOffice: async () => { calls.push('repair'); if (c.repairThrows) throw new Error('coupé'); },
     trace: (line: string) => traces.push(line),
   };
   const screen = { isMounted: () => c.mounted ?? true, setStatus: (s: StartupStatus) => statuses.push(s) };
@@ -142,6 +144,18 @@ describe('the start-up check', () => {
     await runStartupCheck(h.state, h.roads, h.screen);
     expect(h.state.serverDataVersion).toBeNull();
     expect(h.traces).toContain('❌ checkVersion a retourné null - pas de connexion');
+  });
+
+  it.each<[string, Case, boolean]>([
+    ['a server that gives its version', { mode: 'sql', ip: '127.0.0.1', versionRows: v(12), local: 12 }, true],
+    ['a repair that fails, which never stops the check', { mode: 'sql', ip: '127.0.0.1', versionRows: v(12), local: 11, repairThrows: true }, true],
+    ['an unreachable server', { mode: 'sql', ip: '127.0.0.1', reachable: false, local: 3 }, false],
+    ['mode "local"', { mode: 'local' }, false],
+  ])('runs the back office repairs for %s: %s', async (_, c, repaired) => {
+    const h = harness(c);
+    const outcome = await runStartupCheck(h.state, h.roads, h.screen);
+    expect(h.calls.includes('repair')).toBe(repaired);
+    expect(outcome.final).not.toBeNull();
   });
 
   it('loads the settings again after the wizard closes', async () => {

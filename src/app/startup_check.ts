@@ -64,6 +64,8 @@ export interface StartupCheckRoads {
   readLocalDataVersion(): Promise<number>;
   writeLocalDataVersion(version: number): Promise<void>;
   wifiIp(): Promise<string | null>;
+  /** The back office's own repairs, once the server answers; each does nothing once done. */
+  repairBackOffice?(): Promise<unknown>;
   /** One line into the SQL log ring. */
   trace(line: string): void;
   /** The developer console. */
@@ -173,6 +175,7 @@ export async function runStartupCheck(state: StartupCheckState, roads: StartupCh
     next = local >= 1 ? { kind: 'offline' } : { kind: 'connectionProblem', ip: state.ip };
   } else {
     trace(`✅ Version serveur: ${server}`);
+    await roads.repairBackOffice?.().catch(() => {});
     const local = await roads.readLocalDataVersion();
     trace(`Version locale: ${local}`);
     if (local === -1 || local !== server) {

@@ -7,6 +7,12 @@ export type SqlValue = number | bigint | string | boolean | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
 /**
+ * Whose time limit bounds a read on the SQL Server road: the register's statements, or the report
+ * screens' reads, which may scan a long period. The other roads have no limit of their own.
+ */
+export type ReadLimit = 'register' | 'report';
+
+/**
  * The one road every screen and service writes through. Nothing on it throws for a failed
  * statement: a failed read gives [], a failed write gives false.
  */

@@ -83,6 +83,11 @@ const TRANSLATIONS: Array<[string, string]> = [
     "UPDATE SortieStock SET HourPayeTable = '2024-01-31 10:00:00' WHERE note = 'T 2024-01-31T09:00' OR d LIKE '2024-01-31T%'"],
   // the rows changed by the statement before
   ['SELECT @@ROWCOUNT AS n', 'SELECT changes() AS n'],
+  // LIKE with a character class, which SQLite's LIKE lacks, as GLOB; a plain LIKE stays
+  ["SELECT n FROM t WHERE n NOT LIKE N'%[^0-9]%' AND LEN(n) <= 18", "SELECT n FROM t WHERE n NOT GLOB '*[^0-9]*' AND length(n) <= 18"],
+  ["SELECT n FROM t WHERE n LIKE 'A_[0-9]%' OR m LIKE 'a_b%'", "SELECT n FROM t WHERE n GLOB 'A?[0-9]*' OR m LIKE 'a_b%'"],
+  ["SELECT n FROM t WHERE n LIKE '[*]?%[?]'", "SELECT n FROM t WHERE n GLOB '[*][?]*[?]'"],
+  ["SELECT n FROM t WHERE n LIKE N'%\\[a]%' ESCAPE '\\'", "SELECT n FROM t WHERE n LIKE '%\\[a]%' ESCAPE '\\'"],
 ];
 
 describe('translate', () => {

@@ -108,6 +108,7 @@ export const ar = {
 
   // Loyalty points
   n1Point: '1 نقطة =',
+  nombreInvalideParametre: 'لم يتم حفظ الإعدادات: «{0}» ليس رقمًا صالحًا لـ «{1}».',
   n1PointFixe: 'نقطة واحدة (ثابتة)',
   pointsConsommes: 'النقاط المستهلكة',
   consommationPoints: 'استهلاك النقاط',
@@ -2195,6 +2196,7 @@ export const ar = {
   remboursementPasAbouti: 'لم يكتمل ردّ المبلغ: تم إبلاغ المدير بالعملية (المكتب الخلفي ← جهاز الدفع). STAN {0}.',
   plusTardSignalerGerant: 'لاحقًا (إبلاغ المدير)',
   paiementSignaleAuGerant: 'تم إبلاغ المدير بالدفع (المكتب الخلفي ← جهاز الدفع). STAN {0}.',
+  paiementCarteNonImprime: 'تم تسجيل الدفع بالبطاقة، لكن تعذّرت الطباعة: {0}',
   ticketPayeParCarteSurTpe: 'تم دفع هذه التذكرة بالبطاقة على جهاز الدفع: لا تُلغى إلا كاملة (يسترد جهاز الدفع العملية بالكامل).',
   tpeNeTrouvePasTransaction2: 'لا يجد جهاز الدفع هذه العملية أو يرفض إلغاءها (الرمز {0}). لم تُلغَ التذكرة.',
   tpeNePeutPlusRembourser: 'لم يعد بإمكان جهاز الدفع الاسترداد على هذه البطاقة',

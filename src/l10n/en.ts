@@ -108,6 +108,7 @@ export const en = {
 
   // Loyalty points
   n1Point: '1 point =',
+  nombreInvalideParametre: 'Settings not saved: "{0}" is not a number for "{1}".',
   n1PointFixe: '1 point (fixed)',
   pointsConsommes: 'Points used',
   consommationPoints: 'USING POINTS',
@@ -2195,6 +2196,7 @@ export const en = {
   remboursementPasAbouti: 'The refund did not go through: the transaction is flagged to the manager (Back office → Terminal). STAN {0}.',
   plusTardSignalerGerant: 'Later (flag to the manager)',
   paiementSignaleAuGerant: 'Payment flagged to the manager (Back office → Terminal). STAN {0}.',
+  paiementCarteNonImprime: 'Card payment recorded, but printing failed: {0}',
   ticketPayeParCarteSurTpe: 'This ticket was paid by card on the terminal: it can only be cancelled in full (the terminal refunds the whole transaction).',
   tpeNeTrouvePasTransaction2: 'The terminal cannot find this transaction or refuses to cancel it (code {0}). The ticket is not cancelled.',
   tpeNePeutPlusRembourser: 'The terminal can no longer refund this card',

@@ -108,6 +108,7 @@ export const es = {
 
   // Loyalty points
   n1Point: '1 punto =',
+  nombreInvalideParametre: 'Parámetros no guardados: «{0}» no es un número para «{1}».',
   n1PointFixe: '1 punto (fijo)',
   pointsConsommes: 'Puntos consumidos',
   consommationPoints: 'CONSUMO DE PUNTOS',
@@ -2195,6 +2196,7 @@ export const es = {
   remboursementPasAbouti: 'El reembolso no se ha completado: la transacción queda señalada al gerente (Back office → Terminal). STAN {0}.',
   plusTardSignalerGerant: 'Más tarde (avisar al gerente)',
   paiementSignaleAuGerant: 'Pago señalado al gerente (Back office → Terminal). STAN {0}.',
+  paiementCarteNonImprime: 'Pago con tarjeta registrado, pero no se pudo imprimir: {0}',
   ticketPayeParCarteSurTpe: 'Este ticket se pagó con tarjeta en el terminal: solo se anula entero (el terminal reembolsa toda la transacción).',
   tpeNeTrouvePasTransaction2: 'El terminal no encuentra esta transacción o se niega a anularla (código {0}). El ticket no se ha anulado.',
   tpeNePeutPlusRembourser: 'El terminal ya no puede reembolsar esta tarjeta',

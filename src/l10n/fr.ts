@@ -114,6 +114,7 @@ export const fr = {
 
   // Loyalty points
   n1Point: '1 point =',
+  nombreInvalideParametre: 'Paramètres non enregistrés : « {0} » n\'est pas un nombre pour « {1} ».',
   n1PointFixe: '1 point (fixe)',
   pointsConsommes: 'Points consommés',
   consommationPoints: 'CONSOMMATION DES POINTS',
@@ -2201,6 +2202,7 @@ export const fr = {
   remboursementPasAbouti: 'Le remboursement n\'a pas abouti : la transaction est signalée au gérant (Back-office → TPE). STAN {0}.',
   plusTardSignalerGerant: 'Plus tard (signaler au gérant)',
   paiementSignaleAuGerant: 'Paiement signalé au gérant (Back-office → TPE). STAN {0}.',
+  paiementCarteNonImprime: 'Paiement carte enregistré, mais impression impossible : {0}',
   ticketPayeParCarteSurTpe: 'Ce ticket a été payé par carte sur le TPE : il ne s\'annule qu\'en entier (le TPE rembourse toute la transaction).',
   tpeNeTrouvePasTransaction2: 'Le TPE ne trouve pas cette transaction ou refuse de l\'annuler (code {0}). Le ticket n\'est pas annulé.',
   tpeNePeutPlusRembourser: 'Le TPE ne peut plus rembourser cette carte',

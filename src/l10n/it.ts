@@ -108,6 +108,7 @@ export const it = {
 
   // Loyalty points
   n1Point: '1 punto =',
+  nombreInvalideParametre: 'Impostazioni non salvate: «{0}» non è un numero per «{1}».',
   n1PointFixe: '1 punto (fisso)',
   pointsConsommes: 'Punti utilizzati',
   consommationPoints: 'UTILIZZO DEI PUNTI',
@@ -2195,6 +2196,7 @@ export const it = {
   remboursementPasAbouti: 'Il rimborso non è andato a buon fine: la transazione è segnalata al gestore (Back office → Terminale). STAN {0}.',
   plusTardSignalerGerant: 'Più tardi (segnala al gestore)',
   paiementSignaleAuGerant: 'Pagamento segnalato al gestore (Back office → Terminale). STAN {0}.',
+  paiementCarteNonImprime: 'Pagamento con carta registrato, ma la stampa non è riuscita: {0}',
   ticketPayeParCarteSurTpe: 'Questo scontrino è stato pagato con carta sul terminale: può essere annullato solo per intero (il terminale rimborsa l\'intera transazione).',
   tpeNeTrouvePasTransaction2: 'Il terminale non trova questa transazione o rifiuta di annullarla (codice {0}). Lo scontrino non è annullato.',
   tpeNePeutPlusRembourser: 'Il terminale non può più rimborsare questa carta',

@@ -108,6 +108,7 @@ export const tr = {
 
   // Loyalty points
   n1Point: '1 puan =',
+  nombreInvalideParametre: 'Ayarlar kaydedilmedi: "{0}", "{1}" için bir sayı değil.',
   n1PointFixe: '1 puan (sabit)',
   pointsConsommes: 'Kullanılan puanlar',
   consommationPoints: 'PUAN KULLANIMI',
@@ -2195,6 +2196,7 @@ export const tr = {
   remboursementPasAbouti: 'İade tamamlanmadı: işlem yöneticiye bildirildi (Arka ofis → Terminal). STAN {0}.',
   plusTardSignalerGerant: 'Sonra (yöneticiye bildir)',
   paiementSignaleAuGerant: 'Ödeme yöneticiye bildirildi (Arka ofis → Terminal). STAN {0}.',
+  paiementCarteNonImprime: 'Kartlı ödeme kaydedildi, ancak yazdırılamadı: {0}',
   ticketPayeParCarteSurTpe: 'Bu fiş terminalde kartla ödendi: yalnızca tamamen iptal edilebilir (terminal işlemin tamamını iade eder).',
   tpeNeTrouvePasTransaction2: 'Terminal bu işlemi bulamıyor veya iptali reddediyor (kod {0}). Fiş iptal edilmedi.',
   tpeNePeutPlusRembourser: 'Terminal bu karta artık iade yapamaz',

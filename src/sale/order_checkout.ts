@@ -445,7 +445,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     phase = 'written';
     if (result.status === 'written' && result.afterWriteFailure !== null) roads.devLog(`payment: ${result.afterWriteFailure}`);
 
-    if (card !== null) await roads.card.linkCardPaymentToTicket(!sansTicket.value, numSortie, card, saleReference);
+    if (card !== null) await roads.card.linkCardPaymentToTicket(prompts, !sansTicket.value, numSortie, card, saleReference);
     const recapLines = recapLinesOf(state.cartLines);
     const handedOver = direct ? handedOverLinesOf(state.cartLines) : null;
     if (direct) {

@@ -14,7 +14,9 @@ import type { AppCalls } from '../calls';
 import { runStartupCheck as runCheck, startupStatusText, type StartupStatus } from '../startup_check';
 import { syncCloudAndReload } from '../sync_cloud_and_reload';
 import type { UpdateInfo } from '../update_info';
-import type { DataCalls } from '../../data/calls';
+import { Journal } from '../../base/journal';
+import { sqlServiceOver, type DataCalls } from '../../data/calls';
+import { repairOrphanDebits } from '../../purchasing/credit_debit_repair';
 import type { SettingCalls } from '../../settings/calls';
 import { setupWizardRoute } from '../../settings/ui/setup_wizard';
 import { appendLoginChar, deleteLastLoginChar, submitLogin, type LoginRoads } from '../login';
@@ -152,6 +154,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       readLocalDataVersion: () => session.readLocalDataVersion(),
       writeLocalDataVersion: (version) => session.writeLocalDataVersion(version),
       wifiIp: () => session.wifiIp(),
+      repairBackOffice: () => repairOrphanDebits(sqlServiceOver(data), (line) => Journal.log('ACHATS', line)),
       trace: (line) => { void data.sqlLog(line).catch(() => {}); },
       devLog: (line) => console.log(line),
     }, { isMounted: () => live.current.mounted, setStatus });

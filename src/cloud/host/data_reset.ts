@@ -68,9 +68,9 @@ export function restoreSoldStock(db: SqliteDatabase): void {
   // Each receipt line gets back what the sale lines, then the option lines, took from it.
   for (const [lines, link] of [['DetailsSortieStock', 'ID_BR'], ['Details_Details_Sortie', 'ID_BN']]) {
     db.prepare(`UPDATE DetailsBonReception
-      SET Quantite = Quantite + IFNULL((
+      SET Quantite = ROUND(Quantite + IFNULL((
         SELECT SUM(d.Quantite) FROM ${lines} d
-        WHERE d.${link} = DetailsBonReception.ID), 0),
+        WHERE d.${link} = DetailsBonReception.ID), 0), 6),
         cloudStatus = ${MODIFIED}
       WHERE ID IN (SELECT DISTINCT ${link} FROM ${lines} WHERE ${link} IS NOT NULL)`).run();
   }

@@ -127,7 +127,7 @@ function restoreArticleLots(
     if (q <= EPSILON) break;
     const d = Math.min(q, line.q);
     if (d <= EPSILON) continue;
-    st(db, `UPDATE DetailsBonReception SET Quantite = Quantite + ?, ${KEEP_UNPUSHED} WHERE ID = ?`).run(d, line.id);
+    st(db, `UPDATE DetailsBonReception SET Quantite = ROUND(Quantite + ?, 6), ${KEEP_UNPUSHED} WHERE ID = ?`).run(d, line.id);
     portions.push({ receiptLine: line.id, quantity: d });
     q -= d;
   }

@@ -57,6 +57,8 @@ const QUANTITY_EPSILON = 1e-9;
 type Plan =
   | { kind: 'skip' }
   | { kind: 'rollback' }
+  /** RAISERROR or THROW: the text fails with the message given, as the server would. */
+  | { kind: 'raise'; message: string }
   | { kind: 'exec'; call: string }
   | { kind: 'if'; block: IfExistsBlock }
   | { kind: 'identity'; sql: string; keyName: string; column: string }
@@ -65,6 +67,7 @@ type Plan =
 const EXEC = /^EXEC(UTE)?\s+(.+)$/is;
 // The runner gives every text its own transaction, so the statement's own transaction control is
 // already honoured by it; a ROLLBACK undoes the whole text.
+const RAISE = /^(RAISERROR|THROW)\b/i;
 const TRAN_CONTROL = /^(BEGIN\s+TRAN(SACTION)?|COMMIT|ROLLBACK)(\s+(TRAN(SACTION)?|WORK))?(\s+[A-Za-z_@#][A-Za-z0-9_@#$]*)?$/i;
 const PROCEDURE = /^(\[?[A-Za-z_0-9]+\]?\.)*\[?(proc_[A-Za-z_0-9À-ſ]+)\]?\s*(.*)$/is;
 const NEEDS_TRANSACTION = /^\s*(EXEC(UTE)?|IF)\b/i;
@@ -274,6 +277,7 @@ export class LocalSqlAdapter implements SqlService {
     switch (plan.kind) {
       case 'skip': return null;
       case 'rollback': throw new Error('ROLLBACK : rien de ce texte n’est appliqué');
+      case 'raise': throw new Error(plan.message);
       case 'exec':
         if (ctx.readOnly) throw new WriteRefusedError();
         this.execProcedure(db, plan.call);
@@ -320,6 +324,7 @@ export class LocalSqlAdapter implements SqlService {
     const block = parseIfBlock(s);
     if (block) return { kind: 'if', block };
     if (TRAN_CONTROL.test(s)) return /^ROLLBACK/i.test(s) ? { kind: 'rollback' } : { kind: 'skip' };
+    if (RAISE.test(s)) return { kind: 'raise', message: /N?'((?:[^']|'')*)'/.exec(s)?.[1].replace(/''/g, "'") ?? s };
     const translated = translate(s);
     const text = rewriteDetailsSortieUpdate(translated) ?? translated;
     const identity = parseIdentityInsert(text);
@@ -386,7 +391,7 @@ export class LocalSqlAdapter implements SqlService {
     );
     // A receipt line held for the master keeps its mark.
     const take = preparedOnce(db,
-      `UPDATE DetailsBonReception SET Quantite = Quantite - ?, ${KEEP_UNPUSHED} WHERE ID = ?`);
+      `UPDATE DetailsBonReception SET Quantite = ROUND(Quantite - ?, 6), ${KEEP_UNPUSHED} WHERE ID = ?`);
     while (remaining > QUANTITY_EPSILON) {
       const line = next.get(matricule, depot) as { ID: number; numBonReception: unknown; Quantite: number } | undefined;
       if (!line) break;

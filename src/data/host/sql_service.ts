@@ -7,7 +7,7 @@ import type { MasterLink } from '../../lan/host/lan_client';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { LanRole } from '../../lan/lan_role';
-import { withNumbers, type Row, type SqlService as SqlRoad } from '../row';
+import { withNumbers, type ReadLimit, type Row, type SqlService as SqlRoad } from '../row';
 import { isReadStatement } from '../tsql_translator';
 import { LocalDatabase } from './local_database';
 import { LocalSqlAdapter, type LocalDbProvider } from './local_sql_adapter';
@@ -96,8 +96,9 @@ export class SqlService implements SqlRoad {
     return this.roads.lanRole.value === 'client';
   }
 
-  async query(sql: string): Promise<Row[]> {
-    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.query(sql), []);
+  /** `limit`: on the SQL Server road, whose time limit bounds the read; the other roads have none. */
+  async query(sql: string, limit?: ReadLimit): Promise<Row[]> {
+    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.query(sql, limit), []);
     if (!this.isClient()) return this.roads.local.query(sql);
     if (this.roads.master.link.value) {
       const rows = await this.askMaster(() => this.roads.master.query(sql));
@@ -118,8 +119,8 @@ export class SqlService implements SqlRoad {
    * A read that tells a failure from an answer without rows: null when the road failed. A LAN client
    * without an answer from its master gets null, never its own copy: what it reads is the master's.
    */
-  async tryQuery(sql: string): Promise<Row[] | null> {
-    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.tryQuery(sql), null);
+  async tryQuery(sql: string, limit?: ReadLimit): Promise<Row[] | null> {
+    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.tryQuery(sql, limit), null);
     if (!this.isClient()) return this.roads.local.tryQuery(sql);
     if (!this.roads.master.link.value) return null;
     return this.askMaster(() => this.roads.master.query(sql));

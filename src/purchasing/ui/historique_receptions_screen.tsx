@@ -17,7 +17,7 @@ import {
   Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { asDouble, formatMoney } from '../../base/conversions';
+import { asDouble, formatMoney, formatQuantityNumber } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { Row } from '../../data/row';
@@ -215,7 +215,7 @@ export function ReceptionDetailDialog({ t, detail, money, onClose }: {
   const columns = detail.canEdit ? `${COLUMNS} 32px` : COLUMNS;
 
   const edit = async (row: Row) => {
-    const road = { sql, local: app.connectionMode === 'local', userCin: app.userCin ?? '', shown: () => shown.current };
+    const road = { sql, local: app.connectionMode === 'local', userCin: app.userCin ?? '', currencyCode: app.currencyCode, shown: () => shown.current };
     const ask = (line: LigneBonReception) => new Promise<LigneReceptionEdit | null>((answer) => setAsking({ line, answer }));
     if (await editLigneReception(road, t, row, ask)) { shown.current = false; onClose(true); }
   };
@@ -254,8 +254,8 @@ export function ReceptionDetailDialog({ t, detail, money, onClose }: {
                 <Typography variant="caption" color="text.secondary">{textOf(l.MatriculeArticle)}</Typography>
               </Box>
               <Typography variant="body2">{asDouble(l.PrixAchat).toFixed(2)}</Typography>
-              <Typography variant="body2" data-testid="ligneRecu">{asDouble(l.QteUniter).toFixed(0)}</Typography>
-              <Typography variant="body2" data-testid="ligneVendu" sx={{ color: vendu > 0 ? ORANGE : undefined }}>{vendu.toFixed(0)}</Typography>
+              <Typography variant="body2" data-testid="ligneRecu">{formatQuantityNumber(asDouble(l.QteUniter), app.currencyCode)}</Typography>
+              <Typography variant="body2" data-testid="ligneVendu" sx={{ color: vendu > 0 ? ORANGE : undefined }}>{formatQuantityNumber(vendu, app.currencyCode)}</Typography>
               <Typography variant="body2">{textOf(l.TVA)}</Typography>
               <Typography variant="body2" sx={{ textAlign: 'right' }}>{asDouble(l.TTC).toFixed(2)}</Typography>
               {detail.canEdit && (

@@ -19,7 +19,7 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { argbToCss, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad } from '../../ui/use_latest_load';
@@ -54,7 +54,7 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const session = useService<SessionCalls>('session');
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'badgeAnnulationsPick');

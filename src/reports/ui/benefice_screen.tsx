@@ -16,7 +16,7 @@ import { argbToCss, borderColorOf, formatDateDmyOf, formatMoney, formatSqlDate, 
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -44,7 +44,7 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: () =>
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const dark = useTheme().palette.mode === 'dark';
   const { width } = useScreenSize();

@@ -19,7 +19,7 @@ import { errorText } from '../../base/error_text';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { CloudCalls } from '../../cloud/calls';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useService } from '../../ui/bridge';
@@ -67,7 +67,7 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const cloud = useService<CloudCalls>('cloud');
   const sql = ownSql ?? bridgeSql;
   const localMode = state.connectionMode === 'local';

@@ -17,7 +17,7 @@ import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
@@ -40,7 +40,7 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: (
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef(((d: Date) => ({

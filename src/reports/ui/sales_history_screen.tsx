@@ -15,7 +15,7 @@ import { argbToCss, formatSqlDate } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { DataCalls } from '../../data/calls';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PrintingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
@@ -55,7 +55,7 @@ export const SalesHistoryScreen = withHostClock(SalesHistoryScreenBody);
 function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlService }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const data = useService<DataCalls>('data');
   const printing = useService<PrintingCalls>('printing');

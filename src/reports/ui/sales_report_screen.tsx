@@ -25,7 +25,7 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { formatMoney, formatSqlDate } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
@@ -102,7 +102,7 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const users = useService<UserCalls>('users');
   const commissions = ownCommissions ?? users;

@@ -20,7 +20,7 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { argbToCss, asDouble, asText, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { Row, SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { momentColor } from '../../payment/cancellation_moment';
 import { MomentBadge, momentIcon } from '../../payment/ui/moment_badge';
@@ -53,7 +53,7 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'ticketsAnnulesPick');
   const [start, setStart] = useState(() => now());

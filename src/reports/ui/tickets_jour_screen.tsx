@@ -20,7 +20,7 @@ import { useRef, useState, type TouchEvent } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate } from '../../base/conversions';
 import type { DataCalls } from '../../data/calls';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/text_table';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
@@ -67,7 +67,7 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const sql = useSqlService();
+  const sql = useReportSqlService();
   const data = useService<DataCalls>('data');
   const payment = useService<PaymentCalls>('payment');
   const printing = useService<PrintingCalls>('printing');

@@ -11,7 +11,7 @@ import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf 
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
 import { sumOfCents } from '../../data/sale_order';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
@@ -51,7 +51,7 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const userCalls = useService<UserCalls>('users');
   const commissions = ownCommissions ?? userCalls;
