@@ -36,6 +36,8 @@ export interface DataCalls {
   localCategoryCount(): Promise<number>;
   /** The start of the current business day on this tablet, as a local stamp (yyyy-MM-dd HH:mm:ss.SSS). */
   currentBusinessDayStart(): Promise<string>;
+  /** The host's wall-clock time now, as a local stamp (yyyy-MM-dd HH:mm:ss.SSS): the screens' one "now". */
+  hostNow(): Promise<string>;
 }
 
 function rowsOf(reply: QueryReply): Row[] {

@@ -21,7 +21,7 @@ const TRANSLATIONS: Array<[string, string]> = [
   ['SELECT * FROM ArticleSql INNER JOIN [Para] ON 1=1', 'SELECT * FROM ArticleSql INNER JOIN "ParaSql" ON 1=1'],
   ['INSERT INTO Article (Matricule) VALUES (0x1F2e)', "INSERT INTO ArticleSql (Matricule) VALUES (X'1F2e')"],
   ['SELECT GETDATE(), ISNULL(a, 0), SCOPE_IDENTITY(), @@IDENTITY',
-    "SELECT datetime('now','localtime'), IFNULL(a, 0), last_insert_rowid(), last_insert_rowid()"],
+    'SELECT host_now(), IFNULL(a, 0), last_insert_rowid(), last_insert_rowid()'],
   // TOP, nested and in sub-queries
   ['SELECT TOP (5) * FROM (SELECT TOP 10 a FROM b ORDER BY a) t ORDER BY a DESC',
     'SELECT * FROM (SELECT a FROM b ORDER BY a LIMIT 10) t ORDER BY a DESC LIMIT 5'],
@@ -38,7 +38,7 @@ const TRANSLATIONS: Array<[string, string]> = [
     'SELECT * FROM (SELECT a FROM x ORDER BY a LIMIT 1) UNION SELECT * FROM (SELECT a FROM y ORDER BY a DESC LIMIT 1)'],
   ['SELECT * FROM (SELECT TOP 4 a FROM x UNION SELECT b FROM y) t', 'SELECT * FROM (SELECT * FROM (SELECT a FROM x LIMIT 4) UNION SELECT b FROM y) t'],
   // DATEADD, DATEPART, YEAR/MONTH/DAY
-  ['SELECT DATEADD(day, -30, GETDATE())', "SELECT datetime(datetime('now','localtime'), '-30 day')"],
+  ['SELECT DATEADD(day, -30, GETDATE())', "SELECT datetime(host_now(), '-30 day')"],
   ['SELECT DATEADD(month, 12, d), DATEADD(mi, +5, d), DATEADD(yy, n, d)',
     "SELECT datetime(d, '+12 month', 'floor'), datetime(d, '+5 minute'), datetime(d, (n) || ' year', 'floor')"],
   ['SELECT DATEADD(week, 1, d)', 'SELECT DATEADD(week, 1, d)'],

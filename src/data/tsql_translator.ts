@@ -132,6 +132,9 @@ export function stripComments(text: string): string {
 
 // ---- step 2: dialect rules on code --------------------------------------------------------
 
+/** The local database's function for the host's local time now, as yyyy-MM-dd HH:mm:ss. */
+export const HOST_NOW_SQL = 'host_now';
+
 const TABLE_RENAMES: Array<[string, string]> = [
   ['Article', 'ArticleSql'], ['Categorie', 'CategorieSql'], ['Client', 'ClientSql'], ['Para', 'ParaSql'],
 ];
@@ -142,7 +145,8 @@ const DIALECT_RULES: Array<[RegExp, string | ((...m: string[]) => string)]> = [
   [/WITH\s*\(\s*NOLOCK\s*\)/gi, ''],
   [/\[([^[\]]+)\]/g, '"$1"'],
   [/\b0x([0-9a-fA-F]+)\b/g, "X'$1'"],
-  [/\bGETDATE\s*\(\s*\)/gi, "datetime('now','localtime')"],
+  // The host's clock, which the local road gives its database as a function: never SQLite's own.
+  [/\bGETDATE\s*\(\s*\)/gi, `${HOST_NOW_SQL}()`],
   [/\bISNULL\s*\(/gi, 'IFNULL('],
   [/\bSCOPE_IDENTITY\s*\(\s*\)/gi, 'last_insert_rowid()'],
   [/@@IDENTITY/gi, 'last_insert_rowid()'],

@@ -24,7 +24,8 @@ export interface TicketRoads {
   /** Binds the sale's numbers where it can: the reads of every sale are then prepared once. */
   readonly sql: SqlService & Partial<BoundReads & FallibleBoundReads & FallibleReads>;
   readonly header: () => Promise<TicketHeader>;
-  readonly now?: () => Date;
+  /** The host's clock: a ticket printed now, or a sale without a readable date. */
+  readonly now: () => Date;
 }
 
 /** The rows a printout is made of; a read that failed throws. */
@@ -152,7 +153,7 @@ export async function loadClientTicket(roads: TicketRoads, numSortie: number, fr
   return {
     header,
     numSortie,
-    date: saleDate(sale.Date_, roads.now ?? (() => new Date())),
+    date: saleDate(sale.Date_, roads.now),
     tableNumber: await loadTableNumber(sql, sale.idTable),
     waiterName: await loadVendeurName(sql, sale.Vendeur),
     lines,
@@ -206,7 +207,7 @@ async function kitchenTicketOf(
     persons: asInt(sale.NombrePersons),
     bipeur: textOrNull(sale.bipeur),
     followUpNumber,
-    date: (roads.now ?? (() => new Date()))(),
+    date: roads.now(),
     lines,
     banner,
     numCommande: textOrNull(sale.NumCommande),

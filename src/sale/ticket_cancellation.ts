@@ -243,10 +243,12 @@ export function counterTicketText(mode: 'local' | 'sql', c: CounterTicket): stri
   const n = c.ticket.numSortie;
   const seller = c.ticket.Vendeur.trim() !== '' ? c.ticket.Vendeur.trim() : c.userCin;
   const client = c.ticket.Client.trim();
+  // On the local road the counter-ticket's date is the host's clock (its GETDATE), never the database's own.
+  const dated = mode === 'local';
   const header = `INSERT INTO ${DB}[SortieStock] ([Etat], [Type], [Vendeur], [idTable], [Montant], [User_], [ventespace], [N_Commmande], `
-    + '[Client], [finandro], [EtatImp], [cloudStatus], [NombrePersons], [TypePayment]) VALUES ('
+    + `[Client], [finandro], [EtatImp], [cloudStatus], [NombrePersons], [TypePayment]${dated ? ', [Date_]' : ''}) VALUES (`
     + `0, 'Ticket', ${q(seller)}, ${SQL_DIRECT_SALE_TABLE}, ${roundCents(-c.amount)}, ${q(c.userCin)}, ${q(c.ticket.ventespace)}, ${n}, `
-    + `${client === '' ? 'NULL' : q(client)}, 1, 1, 0, 0, ${c.paymentText === null ? 'NULL' : nq(c.paymentText)})`;
+    + `${client === '' ? 'NULL' : q(client)}, 1, 1, 0, 0, ${c.paymentText === null ? 'NULL' : nq(c.paymentText)}${dated ? ', GETDATE()' : ''})`;
   const ref = mode === 'sql' ? '@numSortie'
     : `(SELECT MAX(numSortie) FROM ${DB}[SortieStock] WHERE N_Commmande = ${n} AND idTable = ${SQL_DIRECT_SALE_TABLE} AND Montant < 0)`;
   const lines = c.request.map(([l, quantity]) => `INSERT INTO ${DB}[DetailsTable] ([numSortie], [Matricule], [Quantite], [NewQte], [PrixTTC], `

@@ -9,6 +9,7 @@ import { formatLocalDateTimeMillis } from '../../base/conversions';
 import { JOURNAL_DAY } from '../../base/journal';
 import { maskForTrace } from '../../base/masking';
 import { errorText } from '../../base/error_text';
+import { hostClock } from '../../base/host/host_clock';
 
 /** What the upload needs of the local database: a query with positional parameters. */
 export interface LocalRowsDb {
@@ -38,7 +39,7 @@ export class JournalEnvoi {
   constructor(private readonly opts: JournalEnvoiOptions) {
     this.cloudPost = opts.cloudPost ?? postToCloud;
     this.tpeJournalSource = opts.tpeJournalSource ?? ((day) => this.tpeJournalText(day));
-    this.now = opts.now ?? (() => new Date());
+    this.now = opts.now ?? (() => hostClock.now());
     this.devLog = opts.devLog ?? ((t) => console.error(t));
   }
 

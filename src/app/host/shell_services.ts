@@ -10,6 +10,7 @@ import { DebugConsole } from '../../base/host/debug_console';
 import { JournalEnvoi, type LocalRowsDb } from './journal_envoi';
 import { JournalFiles } from '../../base/host/journal_files';
 import { sameCode } from '../../base/host/same_code';
+import { hostClock } from '../../base/host/host_clock';
 
 /** The device settings the shell reads and writes (the local `setting` row). */
 export interface ShellSettings {
@@ -47,7 +48,7 @@ export class ShellServices {
   settings: ShellSettings;
 
   constructor(opts: ShellServicesOptions) {
-    const now = opts.now ?? (() => new Date());
+    const now = opts.now ?? (() => hostClock.now());
     this.settings = opts.settings ?? memorySettings();
     this.journal = new JournalFiles({ home: opts.home, now, devLog: opts.devLog });
     this.console = new DebugConsole(now, opts.devLog);

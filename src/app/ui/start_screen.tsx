@@ -35,6 +35,7 @@ import { usePasswordPrompts, useRequireLocalAdminPassword } from '../../settings
 import type { LanCalls } from '../../lan/calls';
 import { ConnectionPanel, type PanelOutcome } from './connection_panel';
 import { useLanLink } from '../../lan/ui/lan_link';
+import { useHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import { useBusyDialog } from '../../ui/busy_dialog';
 import { useNotifier } from '../../ui/notifiers';
@@ -101,6 +102,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const { isCurrent } = useCurrentRoute();
   const app = useService<AppCalls>('app');
   const session = useService<SessionCalls>('session');
+  const hostClock = useHostClock();
   const data = useService<DataCalls>('data');
   const setting = useService<SettingCalls>('setting');
   const cloud = useService<CloudCalls>('cloud');
@@ -300,7 +302,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
         <Box sx={{ textAlign: 'center', color: '#fff' }}>
           <Box component="img" data-testid="brandLogo" src={LOGO_SRC} alt="" sx={{ height: 90, objectFit: 'contain' }} onError={(e) => { (e.target as HTMLElement).style.display = 'none'; }} />
           <Typography variant="h4" data-testid="brandName">Quillon</Typography>
-          <Typography data-testid="brandYear">{new Date().getFullYear()}</Typography>
+          <Typography data-testid="brandYear">{hostClock?.now().getFullYear() ?? ''}</Typography>
         </Box>
         <ClientWaitingBanner />
         {update && (

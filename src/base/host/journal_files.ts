@@ -4,6 +4,7 @@ import { appendFile, mkdir, readdir, readFile, stat, unlink } from 'node:fs/prom
 import { join } from 'node:path';
 import { formatSqlDate } from '../conversions';
 import { JOURNAL_DAY, JOURNAL_DAY_CAP, journalCapNote, journalLine } from '../journal';
+import { hostClock } from './host_clock';
 
 export interface JournalFilesOptions {
   /** The documents directory; the journal lives in its `journaux` folder. */
@@ -26,7 +27,7 @@ export class JournalFiles {
   private readonly devLog: (text: string) => void;
 
   constructor(private readonly opts: JournalFilesOptions) {
-    this.now = opts.now ?? (() => new Date());
+    this.now = opts.now ?? (() => hostClock.now());
     this.devLog = opts.devLog ?? ((t) => console.error(t));
   }
 

@@ -1,3 +1,4 @@
+import { hostClock } from '../../base/host/host_clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
@@ -50,7 +51,7 @@ const counted = () => ['Annulation', 'DetailsSortieStock', 'Mode_paiement', 'Det
 
 beforeEach(() => {
   temp = useTempLocalDatabase('quillon-annul-');
-  LocalSaleStore.clock = () => new Date(2025, 2, 14, 10, 0, 0);
+  hostClock.now = () => new Date(2025, 2, 14, 10, 0, 0);
   LanRouter.role.value = 'off';
   forgetDeviceUuid();
 });

@@ -1,4 +1,5 @@
 import type { Handlers } from '../../base/bridge_protocol';
+import { hostClock } from '../../base/host/host_clock';
 import { formatLocalDateTimeMillis } from '../../base/conversions';
 import type { DataCalls, QueryReply } from '../calls';
 import { CaseInsensitiveRow, type ReadLimit, type Row } from '../row';
@@ -43,5 +44,6 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
     categoryExistsLocally: async (id) => categoryExistsLocally(await LocalDatabase.database, Number(id)),
     localCategoryCount: async () => localCategoryCount(await LocalDatabase.database),
     currentBusinessDayStart: async () => formatLocalDateTimeMillis(await currentBusinessDayStart()),
+    hostNow: () => formatLocalDateTimeMillis(hostClock.now()),
   };
 }

@@ -1,3 +1,4 @@
+import { hostClock } from '../../base/host/host_clock';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -47,7 +48,7 @@ const onTable = (id: number, lines: OrderLine[], messages: string[] = []) =>
 beforeEach(() => {
   temp = useTempLocalDatabase('quillon-sale-');
   now = new Date(2025, 2, 14, 10, 0, 0);
-  LocalSaleStore.clock = () => now;
+  hostClock.now = () => now;
   LanRouter.role.value = 'off';
   forgetDeviceUuid();
 });

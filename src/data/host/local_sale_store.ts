@@ -2,7 +2,8 @@
 // every other reader sees them as back-office data. Each operation is one synchronous transaction on the
 // one database handle: all of it is written, or nothing; the data-changed signal follows the commit.
 // On a LAN client an operation on a sale of the master goes to the master under the same name.
-import { asDouble, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis, roundCents } from '../../base/conversions';
+import { asDouble, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
+import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { getDeviceUuid } from '../../lan/host/device_uuid';
@@ -77,9 +78,6 @@ function isClient(): boolean {
 }
 
 export class LocalSaleStore {
-  /** The shop's clock; tests inject theirs. */
-  static clock: () => Date = () => new Date();
-
   /** Where each sale of a LAN client lives; survives a restart. */
   static readonly saleOrigins = saleOrigins;
 
@@ -89,7 +87,7 @@ export class LocalSaleStore {
   private static get stock(): LocalSqlAdapter {
     return (LocalSaleStore.adapter ??= new LocalSqlAdapter({
       database: () => LocalDatabase.handle(),
-      now: () => LocalSaleStore.clock(),
+      now: () => hostClock.now(),
     }));
   }
 
@@ -152,7 +150,7 @@ export class LocalSaleStore {
     const num = LocalSaleStore.write((db) => {
       const header: Row = {
         Etat: direct ? 1 : 0, Type: 'Ticket', Vendeur: vendeurCin, idTable: direct ? DIRECT_SALE_TABLE : idTable,
-        Montant: amount, NombrePersons: nbPersonnes, User_: userCin,
+        Montant: amount, NombrePersons: nbPersonnes, User_: userCin, Date_: formatSqlDateTime(hostClock.now()),
       };
       if (ventespace !== null) header.ventespace = ventespace;
       if (direct && payment !== '') Object.assign(header, { TypePayment: payment, isPayed: 1 });
@@ -217,7 +215,7 @@ export class LocalSaleStore {
   ): number {
     const n = insert(db, 'SortieStock', {
       Etat: 0, Type: 'Ticket', Vendeur: sellerCin, idTable, Montant: 0, NombrePersons: 0, User_: userCin, ventespace,
-      EtatImp: 0, EtatSortie: 0, cloudStatus: 0,
+      EtatImp: 0, EtatSortie: 0, cloudStatus: 0, Date_: formatSqlDateTime(hostClock.now()),
     });
     LocalSaleStore.assignOrderNumber(db, dayStart, lanClient, n);
     st(db, 'UPDATE Tables_ SET fill = 1, User_ = ? WHERE ID = ?').run(sellerCin, idTable);
@@ -371,7 +369,7 @@ export class LocalSaleStore {
    */
   static async traiterAnnulationTicket(numSortie: number): Promise<void> {
     if (await LocalSaleStore.onMaster('traiterAnnulationTicket', numSortie, { numSortie })) return;
-    const stamp = formatLocalDateTimeMillis(LocalSaleStore.clock());
+    const stamp = formatLocalDateTimeMillis(hostClock.now());
     LocalSaleStore.write((db) => processCounterTicket(db, numSortie, stamp));
   }
 
@@ -391,7 +389,7 @@ export class LocalSaleStore {
   static payLinesHere(numSortie: number, lines: ReadonlyArray<{ id: number; quantity: number }>, typePayment: string, client: string | null): boolean {
     const lanClient = isClient();
     const deviceId = lanClient ? getDeviceUuid() : '';
-    const paidAt = formatLocalDateTimeMillis(LocalSaleStore.clock());
+    const paidAt = formatLocalDateTimeMillis(hostClock.now());
     let closed = false;
     let open = true;
     LocalSaleStore.write((db) => {
@@ -433,7 +431,7 @@ export class LocalSaleStore {
       }
       st(db, 'UPDATE DetailsSortieStock SET Vendeur = COALESCE(Vendeur, (SELECT Vendeur FROM SortieStock WHERE numSortie = ?)), ' +
         'User_ = COALESCE(User_, (SELECT User_ FROM SortieStock WHERE numSortie = ?)), ' +
-        "datedetail = COALESCE(datedetail, datetime('now','localtime')) WHERE numSortie = ?").run(numSortie, numSortie, numSortie);
+        'datedetail = COALESCE(datedetail, ?) WHERE numSortie = ?').run(numSortie, numSortie, formatSqlDateTime(hostClock.now()), numSortie);
       const left = asDouble(st(db, 'SELECT IFNULL(SUM(Quantite), 0) AS q FROM DetailsTable WHERE numSortie = ?').pluck(true).get(numSortie));
       if (left > 0) return;
       const idTable = st(db, 'SELECT idTable FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie);
@@ -454,7 +452,7 @@ export class LocalSaleStore {
       return;
     }
     const deviceId = lanClient ? getDeviceUuid() : '';
-    const paidAt = formatLocalDateTimeMillis(LocalSaleStore.clock());
+    const paidAt = formatLocalDateTimeMillis(hostClock.now());
     LocalSaleStore.write((db) => {
       const header = st(db, 'SELECT TypePayment, Montant, User_, Vendeur, ventespace, idTable FROM SortieStock WHERE numSortie = ?')
         .pluck(false).get(numSortie) as Row | undefined;
@@ -482,7 +480,7 @@ export class LocalSaleStore {
         insert(db, 'Annulation', {
           N_Sortie: numSortie, Matricule: cancel.Matricule, Qte: q,
           PrixTTC: lineCents(q * asDouble(cancel.PrixTTC), asDouble(cancel.Remise)), ID_Details_Sortie: null,
-          TypeAnnulation: 'TABLE', user_: header.User_, vendeur: cancel.Vendeur ?? header.Vendeur, Date_: formatLocalDateTimeMillis(LocalSaleStore.clock()),
+          TypeAnnulation: 'TABLE', user_: header.User_, vendeur: cancel.Vendeur ?? header.Vendeur, Date_: formatLocalDateTimeMillis(hostClock.now()),
         });
         cancelFromSoldLines(sold, cancel, -q);
       }
@@ -490,8 +488,8 @@ export class LocalSaleStore {
         if (remaining > 0) LocalSaleStore.stockExit(db, numSortie, line, remaining, header.User_, line.Vendeur);
       }
       st(db, "UPDATE DetailsSortieStock SET Vendeur = COALESCE(Vendeur, ?), User_ = COALESCE(User_, ?), ventespacedetail = ?, " +
-        "datedetail = COALESCE(datedetail, datetime('now','localtime')) WHERE numSortie = ?")
-        .run(header.Vendeur, header.User_, header.ventespace, numSortie);
+        'datedetail = COALESCE(datedetail, ?) WHERE numSortie = ?')
+        .run(header.Vendeur, header.User_, header.ventespace, formatSqlDateTime(hostClock.now()), numSortie);
       LocalSaleStore.closingStatements(db, numSortie, header.idTable, true);
       if (lanClient) LocalSaleStore.holdForMaster(db, numSortie, deviceId);
     });
@@ -518,7 +516,7 @@ export class LocalSaleStore {
     // The id of the send that went unanswered, when the sale was taken offline: settled before the import.
     const requestKey = st(db, 'SELECT requestKey FROM LanSaleOrigin WHERE numSortie = ?').pluck(true).get(numSortie) ?? null;
     insert(db, 'LanOutbox', {
-      createdAt: formatLocalDateTimeMillis(LocalSaleStore.clock()), kind: 'sale', clientNumSortie: numSortie, payload: JSON.stringify(payload),
+      createdAt: formatLocalDateTimeMillis(hostClock.now()), kind: 'sale', clientNumSortie: numSortie, payload: JSON.stringify(payload),
       status: 0, attempts: 0, requestKey, madeBy: requestKey,
     });
   }
@@ -616,7 +614,7 @@ export async function currentBusinessDayStart(): Promise<Date> {
   try {
     hour = parseHeureFin(LocalDatabase.handle().prepare('SELECT heur_fin FROM ParametresInformation LIMIT 1').pluck(true).get());
   } catch { /* midnight */ }
-  return businessDayStart(LocalSaleStore.clock(), hour);
+  return businessDayStart(hostClock.now(), hour);
 }
 
 /** The sales area of a table order, as "Table 12" (or "Ticket 12" in the shop and salon modes). */

@@ -5,13 +5,14 @@
 import type Database from 'better-sqlite3';
 import { CaseInsensitiveRow, type Row, type SqlService } from '../row';
 import { maskForTrace } from '../../base/masking';
-import { formatLocalDateTimeMillis } from '../../base/conversions';
+import { formatLocalDateTimeMillis, formatSqlDateTime } from '../../base/conversions';
 import {
-  isQueryText, parseIdentityInsert, parseIfBlock, rewriteDetailsSortieUpdate, splitStatements, stripComments, translate,
+  HOST_NOW_SQL, isQueryText, parseIdentityInsert, parseIfBlock, rewriteDetailsSortieUpdate, splitStatements, stripComments, translate,
   unwrapBeginEnd, type IfExistsBlock,
 } from '../tsql_translator';
 import { skipNonCode } from '../sql_text';
 import { KEEP_UNPUSHED } from '../cloud_status';
+import { hostClock } from '../../base/host/host_clock';
 
 export type LocalDb = Database.Database;
 /** Where the adapter gets the one process-wide handle (the local database's owner supplies it). */
@@ -167,7 +168,7 @@ export class LocalSqlAdapter implements SqlService {
   private readonly log: (line: string) => void;
 
   constructor(private readonly opts: LocalSqlAdapterOptions) {
-    this.now = opts.now ?? (() => new Date());
+    this.now = opts.now ?? (() => hostClock.now());
     this.log = opts.console ?? ((line) => console.error(line));
   }
 
@@ -348,7 +349,11 @@ export class LocalSqlAdapter implements SqlService {
 
   private prepared(db: LocalDb, sql: string, ctx: RunContext): Database.Statement {
     let cache = this.statements.get(db);
-    if (!cache) this.statements.set(db, (cache = new BoundedCache()));
+    if (!cache) {
+      // GETDATE() reads this road's clock, the host's, never SQLite's own.
+      db.function(HOST_NOW_SQL, () => formatSqlDateTime(this.now()));
+      this.statements.set(db, (cache = new BoundedCache()));
+    }
     const stmt = cache.get(sql) ?? cache.set(sql, db.prepare(sql));
     if (ctx.readOnly && !stmt.readonly) throw new WriteRefusedError();
     return stmt;

@@ -8,6 +8,7 @@ import {
 import {
   SYB, columnReader, decodeNativeText, decodeUtf8, ddlPrefix, isRawBytes, maskedUser, parseHostPort, toBase64, type ColumnReader, type SqlValue,
 } from '../tds_values';
+import { hostClock } from '../../base/host/host_clock';
 
 export class SQLException extends Error {
   override name = 'SQLException';
@@ -90,7 +91,7 @@ function masked(text: string): string {
 }
 
 function stamp(): string {
-  const d = new Date();
+  const d = hostClock.now();
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }

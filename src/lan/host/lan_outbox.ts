@@ -11,6 +11,7 @@ import { isJsonMap } from '../lan_rpc_args';
 import { LanClient, realTimers, type LanTimers } from './lan_client';
 import { lanConsole } from './lan_console';
 import { LanRouter } from './lan_router';
+import { hostClock } from '../../base/host/host_clock';
 
 export type OutboxRow = Record<string, unknown>;
 
@@ -29,7 +30,7 @@ export interface OutboxRoads {
 }
 
 const defaultRoads: OutboxRoads = {
-  now: () => new Date(),
+  now: () => hostClock.now(),
   // Read at each call: the client's module and this one import each other.
   timers: { setTimeout: (run, ms) => realTimers.setTimeout(run, ms), clearTimeout: (handle) => realTimers.clearTimeout(handle) },
   database: () => LocalDatabase.handle(),

@@ -1,9 +1,9 @@
+import { hostClock } from '../../base/host/host_clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { exchange } from '../../../test/peers/lan/lan_http';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { PrintSpooler } from '../../printing/host/print_spooler';
 import { encodeLanLines } from '../lan_lines';
 import { setLanConsole } from './lan_console';
@@ -45,7 +45,7 @@ beforeEach(async () => {
   temp = useTempLocalDatabase('quillon-lan-rpc-');
   await LocalDatabase.database;
   LanRouter.role.value = 'off';
-  LocalSaleStore.clock = () => new Date(2026, 1, 14, 10, 0, 0);
+  hostClock.now = () => new Date(2026, 1, 14, 10, 0, 0);
   consoleLines = [];
   restoreConsole = setLanConsole((line) => consoleLines.push(line));
   vi.spyOn(PrintSpooler, 'kick').mockImplementation(() => {});

@@ -5,6 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { formatDateDmyOf, formatSqlDate } from '../../base/conversions';
+import { hostClock } from '../../base/host/host_clock';
+import type { DataCalls } from '../../data/calls';
+import { dataHandlers } from '../../data/host/handlers';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import type { TablesCalls } from '../../tables/calls';
@@ -37,6 +40,7 @@ beforeEach(() => {
   host = startLanTestHost((registry) => {
     registry.register<Pick<TablesCalls, 'userNames'>>('tables', { userNames: async () => ({}) } as unknown as TablesCalls);
     registry.register<Pick<CatalogCalls, 'loadArticleByMatricule'>>('catalog', { loadArticleByMatricule: catalogue });
+    registry.register<Pick<DataCalls, 'hostNow'>>('data', { hostNow: dataHandlers().hostNow });
   }, () => db());
 });
 afterEach(async () => {
@@ -103,7 +107,7 @@ describe('the history of a day', () => {
   it('moves days on the calendar across month ends, and lists the sales sent on the day shown', async () => {
     expect([moveDay(new Date(2026, 1, 28), 1), moveDay(new Date(2026, 0, 1), -1)].map((d) => [d.getFullYear(), d.getMonth() + 1, d.getDate()]))
       .toEqual([[2026, 3, 1], [2025, 12, 31]]);
-    const now = new Date();
+    const now = hostClock.now();
     const yesterday = moveDay(new Date(now.getFullYear(), now.getMonth(), now.getDate()), -1);
     const id = outbox(1, { sentAt: `${formatSqlDate(yesterday)}T10:00:00.000` });
     await open();
@@ -154,7 +158,7 @@ describe('the details of a sent sale', () => {
       ],
       annulations: [{ Matricule: 'BAD', Qte: -1, PrixTTC: 2 }],
     };
-    const id = outbox(1, { sentAt: `${formatSqlDate(new Date())} 10:00:00.000`, payload: JSON.stringify(payload) });
+    const id = outbox(1, { sentAt: `${formatSqlDate(hostClock.now())} 10:00:00.000`, payload: JSON.stringify(payload) });
     catalogue.mockClear();
     await open();
     fireEvent.click(screen.getByTestId('tabHistory'));

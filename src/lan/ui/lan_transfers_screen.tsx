@@ -20,6 +20,7 @@ import { storedLinesAmount } from '../../data/sale_order';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { OrderTypeChip } from '../../sale/ui/order_type_chip';
 import type { TablesCalls } from '../../tables/calls';
+import { withHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import type { Route } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator';
@@ -46,9 +47,10 @@ const GREEN = '#2e7d32';
 const ORANGE = '#ef6c00';
 const RED = '#c62828';
 
-const today = () => { const d = new Date(); return new Date(d.getFullYear(), d.getMonth(), d.getDate()); };
+/** The day of the history opens on the host's today (`now`: a test's clock). */
+export const LanTransfersScreen = withHostClock(LanTransfersScreenBody);
 
-export function LanTransfersScreen() {
+function LanTransfersScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState();
   const navigator = useNavigator();
@@ -63,7 +65,7 @@ export function LanTransfersScreen() {
   const [tab, setTab] = useState(0);
   const [loading, setLoading] = useState(true);
   const [lists, setLists] = useState<Lists>({ all: [], unsent: [], sent: [], provisional: [] });
-  const [day, setDay] = useState(today);
+  const [day, setDay] = useState(() => { const d = now(); return new Date(d.getFullYear(), d.getMonth(), d.getDate()); });
   const [dialog, setDialog] = useState<ReactNode>(null);
   const dayRef = useRef(day);
 

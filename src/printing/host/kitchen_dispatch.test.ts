@@ -1,4 +1,5 @@
 // The kitchen tickets of a written order: read back from a real home, split by kitchen printer.
+import { hostClock } from '../../base/host/host_clock';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -68,7 +69,7 @@ afterEach(() => {
   temp.dispose();
 });
 
-const roads = () => ({ sql: SqlService.instance, header: () => loadTicketHeader() });
+const roads = () => ({ sql: SqlService.instance, header: () => loadTicketHeader(), now: () => hostClock.now() });
 
 function order(lines: Array<Record<string, unknown>>, table = 'DetailsTable'): number {
   const n = insert('SortieStock', { Vendeur: 'W1', idTable: 3, NombrePersons: 2, ventespace: 'Table 3', NumCommande: '104' });

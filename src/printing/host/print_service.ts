@@ -30,6 +30,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { readLanPrintMode } from './lan_print_settings';
 import { loadTicketHeader, readLocalAppSetting } from './ticket_header_store';
 import { RapportZData } from '../../reports/rapport_z';
+import { hostClock } from '../../base/host/host_clock';
 
 export interface PrintServiceOptions {
   spooler?: Pick<PrintSpoolerService, 'enqueueAll'>;
@@ -106,7 +107,7 @@ export class PrintServiceImpl {
     this.isLocalMode = opts.isLocalMode ?? (() => SqlService.isLocalMode);
     this.fitLogo = opts.fitLogo ?? fitLogoForPrinter;
     this.devLog = opts.devLog ?? ((line) => console.error(line));
-    this.now = opts.now ?? (() => new Date());
+    this.now = opts.now ?? (() => hostClock.now());
   }
 
   /**

@@ -12,6 +12,7 @@ import {
 import { PrintJobRejectedException, UnprintableJobException } from '../printing_errors';
 import { MasterPrintSender } from './master_print_sender';
 import { PrinterTransport } from './printer_transport';
+import { hostClock } from '../../base/host/host_clock';
 
 export interface SpoolerClock {
   now(): Date;
@@ -20,7 +21,7 @@ export interface SpoolerClock {
 }
 
 export const systemClock: SpoolerClock = {
-  now: () => new Date(),
+  now: () => hostClock.now(),
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };

@@ -8,6 +8,7 @@ import { PrinterTransportException } from '../printing_errors';
 import { loadFollowUpBanner } from './print_service';
 import { PrinterTransport } from './printer_transport';
 import { loadTicketHeader } from './ticket_header_store';
+import { hostClock } from '../../base/host/host_clock';
 
 const kitchenLine = (quantity: number, name: string, fields: Partial<KitchenLine> = {}): KitchenLine =>
   ({ quantity, name, isChoice: false, messages: [], printerNames: new Set(), followUp: false, ...fields });
@@ -40,7 +41,7 @@ async function testPageBytes(printer: PrinterConfig, now: Date): Promise<number[
 }
 
 /** Null when printed; otherwise what failed, building the ticket included. */
-export async function printTestPage(printer: PrinterConfig, now: () => Date = () => new Date()): Promise<string | null> {
+export async function printTestPage(printer: PrinterConfig, now: () => Date = () => hostClock.now()): Promise<string | null> {
   try {
     const bytes = Uint8Array.from(await testPageBytes(printer, now()));
     await PrinterTransport.fromTarget(PrinterConfig.target(printer)).send(bytes);

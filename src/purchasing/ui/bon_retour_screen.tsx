@@ -19,6 +19,7 @@ import { LatestOnly } from '../../base/latest_only';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showResultToast, showStateToast, showToast } from '../../ui/toasts';
 import { useGuardedLoad } from '../../ui/use_latest_load';
@@ -39,7 +40,9 @@ type Step =
   | { kind: 'lot'; article: ArticleRetourChoix }
   | { kind: 'quantite'; article: ArticleRetourChoix; lot: LotRetournable; max: number };
 
-export function BonRetourScreen({ now = () => new Date() }: { now?: () => Date }) {
+export const BonRetourScreen = withHostClock(BonRetourScreenBody);
+
+function BonRetourScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const quantity = useQuantityText();

@@ -23,6 +23,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
@@ -48,7 +49,9 @@ function defaultFilters(now: Date): ReceptionsFilters {
 
 interface OpenDetail extends ReceptionDetail { num: string; canEdit: boolean }
 
-export function HistoriqueReceptionsScreen({ now = () => new Date() }: { now?: () => Date }) {
+export const HistoriqueReceptionsScreen = withHostClock(HistoriqueReceptionsScreenBody);
+
+function HistoriqueReceptionsScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const navigator = useNavigator();

@@ -16,6 +16,7 @@ import { useQuantityText } from '../../stock/ui/quantity_text';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast } from '../../ui/toasts';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
@@ -31,7 +32,9 @@ export function retoursFournisseurRoute(): Route {
   return { name: 'RetoursFournisseurScreen', build: () => <RetoursFournisseurScreen /> };
 }
 
-export function RetoursFournisseurScreen({ now = () => new Date() }: { now?: () => Date }) {
+export const RetoursFournisseurScreen = withHostClock(RetoursFournisseurScreenBody);
+
+function RetoursFournisseurScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const navigator = useNavigator();

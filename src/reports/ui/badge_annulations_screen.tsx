@@ -21,6 +21,7 @@ import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad } from '../../ui/use_latest_load';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -47,7 +48,9 @@ function nextDay(d: Date): Date {
 }
 
 /** `sql` replaces the bridge's road (a test's road that raises). */
-export function BadgeAnnulationsScreen({ now = () => new Date(), sql: ownSql }: { now?: () => Date; sql?: SqlService }) {
+export const BadgeAnnulationsScreen = withHostClock(BadgeAnnulationsScreenBody);
+
+function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlService }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

@@ -18,6 +18,7 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import type { SqlService } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -37,7 +38,9 @@ export function beneficeRoute(): Route {
 const DATE_COL = 74;
 const AMOUNT_COL = 96;
 
-export function BeneficeScreen({ sql: ownSql, now = () => new Date() }: { sql?: SqlService; now?: () => Date }) {
+export const BeneficeScreen = withHostClock(BeneficeScreenBody);
+
+function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

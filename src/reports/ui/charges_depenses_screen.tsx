@@ -21,6 +21,7 @@ import type { CloudCalls } from '../../cloud/calls';
 import type { SqlService } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useService } from '../../ui/bridge';
 import { useConfirmation } from '../../ui/confirmation';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -50,7 +51,7 @@ export interface ChargesDepensesScreenProps {
   /** A test's road in place of the bridge's. */
   sql?: SqlService;
   syncCloud?: () => Promise<unknown>;
-  now?: () => Date;
+  now: () => Date;
 }
 
 interface Shown {
@@ -60,7 +61,9 @@ interface Shown {
 
 const EMPTY: Shown = { data: { rows: [], totals: [], periodTotal: 0, periodCount: 0 }, figures: NO_FIGURES };
 
-export function ChargesDepensesScreen({ sql: ownSql, syncCloud, now = () => new Date() }: ChargesDepensesScreenProps) {
+export const ChargesDepensesScreen = withHostClock(ChargesDepensesScreenBody);
+
+function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepensesScreenProps) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

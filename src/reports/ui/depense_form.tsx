@@ -24,11 +24,11 @@ export interface DepenseFormProps {
   /** True when the expense was written; the form closes only then. */
   onSave: (input: ChargeInput) => Promise<boolean>;
   onClose: () => void;
-  /** The present moment, for a new expense's day. */
-  now?: () => Date;
+  /** The host's clock, for a new expense's day. */
+  now: () => Date;
 }
 
-export function DepenseForm({ charge, onSave, onClose, now = () => new Date() }: DepenseFormProps) {
+export function DepenseForm({ charge, onSave, onClose, now }: DepenseFormProps) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const [type, setType] = useState(() => formInitialType(charge));

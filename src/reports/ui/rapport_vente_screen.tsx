@@ -20,6 +20,7 @@ import type { SqlService } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
@@ -33,7 +34,9 @@ const monthNames = (t: AppLocalizations) => [
   t.janvier2, t.fevrier2, t.mars2, t.avril2, t.mai2, t.juin2, t.juillet2, t.aout2, t.septembre2, t.octobre2, t.novembre2, t.decembre2,
 ];
 
-export function RapportVenteScreen({ sql: ownSql, now = () => new Date() }: { sql?: SqlService; now?: () => Date }) {
+export const RapportVenteScreen = withHostClock(RapportVenteScreenBody);
+
+function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

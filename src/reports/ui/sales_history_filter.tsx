@@ -31,12 +31,12 @@ export interface SalesHistory {
 
 export function useSalesHistory(
   id: string, load: (sql: SqlService, f: SalesHistoryFilter) => Promise<Row[]>, errorLabel: string,
-  opts: { now?: () => Date; sql?: SqlService },
+  opts: { now: () => Date; sql?: SqlService },
 ): SalesHistory {
   const t = useAppLocalizations();
   const bridgeSql = useReportSqlService();
   const sql = opts.sql ?? bridgeSql;
-  const now = opts.now ?? (() => new Date());
+  const { now } = opts;
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, `${id}Pick`);
   const [filter, setFilter] = useState<SalesHistoryFilter>(() => {
     const start = now();

@@ -28,6 +28,7 @@ import type { SqlService } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad } from '../../ui/use_latest_load';
 import type { UserCalls } from '../../settings/user_calls';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
@@ -88,14 +89,16 @@ const money2 = (x: number) => x.toFixed(2);
 
 export interface SalesReportScreenProps {
   options: SalesReportOptions;
-  now?: () => Date;
+  now: () => Date;
   /** Test roads in place of the bridge's. */
   sql?: SqlService;
   commissions?: CommissionLookups;
   actions?: RapportZActions;
 }
 
-export function SalesReportScreen({ options, now = () => new Date(), sql: ownSql, commissions: ownCommissions, actions: ownActions }: SalesReportScreenProps) {
+export const SalesReportScreen = withHostClock(SalesReportScreenBody);
+
+function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownCommissions, actions: ownActions }: SalesReportScreenProps) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -105,7 +108,7 @@ export function SalesReportScreen({ options, now = () => new Date(), sql: ownSql
   const commissions = ownCommissions ?? users;
   const data = useService<DataCalls>('data');
   const printing = useService<PrintingCalls>('printing');
-  const actions = ownActions ?? rapportZActions({ sql, data, printing, connectionMode: () => state.connectionMode, t });
+  const actions = ownActions ?? rapportZActions({ sql, data, printing, connectionMode: () => state.connectionMode, t, now });
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'salesReportPick');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);

@@ -24,6 +24,7 @@ import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { momentColor } from '../../payment/cancellation_moment';
 import { MomentBadge, momentIcon } from '../../payment/ui/moment_badge';
+import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -46,7 +47,9 @@ const GREEN = 0xFF2E7D32;
 const BLUE = 0xFF1565C0;
 const ORANGE = 0xFFEF6C00;
 
-export function TicketsAnnulesScreen({ now = () => new Date(), sql: ownSql }: { now?: () => Date; sql?: SqlService }) {
+export const TicketsAnnulesScreen = withHostClock(TicketsAnnulesScreenBody);
+
+function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlService }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

@@ -27,6 +27,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
 import type { CardPaymentMode } from '../../payment/card_payment_mode';
 import type { PrintingCalls } from '../../printing/calls';
+import { withHostClock } from '../../ui/host_clock';
 import { loadFailureText, useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { formatHeureMinute, formatQteCourte } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
@@ -60,8 +61,10 @@ function lookOf(row: TicketJourRow) {
 
 interface Detail { row: TicketJourRow; lines: TicketLine[]; payments: PaymentPair[]; cardMode: CardPaymentMode }
 
-/** `now` replaces the clock (tests). */
-export function TicketsJourScreen({ now = () => new Date() }: { now?: () => Date }) {
+/** The business day comes from the host; `now` is the host's clock (a test's when given). */
+export const TicketsJourScreen = withHostClock(TicketsJourScreenBody);
+
+function TicketsJourScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

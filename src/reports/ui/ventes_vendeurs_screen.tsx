@@ -13,6 +13,7 @@ import type { SqlService } from '../../data/row';
 import { sumOfCents } from '../../data/sale_order';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import type { UserCalls } from '../../settings/user_calls';
 import { useService } from '../../ui/bridge';
@@ -38,13 +39,15 @@ const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate(
 const percentText = (p: number) => (p === 0 ? '—' : Number.isInteger(p) ? p.toFixed(0) : p.toFixed(1));
 
 interface Props {
-  now?: () => Date;
+  now: () => Date;
   /** Replace the bridge's roads (a test's road that raises, or a LAN client's own rates). */
   sql?: SqlService;
   commissions?: CommissionLookups;
 }
 
-export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, commissions: ownCommissions }: Props) {
+export const VentesVendeursScreen = withHostClock(VentesVendeursScreenBody);
+
+function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommissions }: Props) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

@@ -1,4 +1,5 @@
 // The local road of the order writer on a real SQLite home, kitchen and cash printers at the sink.
+import { hostClock } from '../../base/host/host_clock';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -64,7 +65,7 @@ const allDone = async (n: number) => {
 beforeEach(async () => {
   temp = useTempLocalDatabase('quillon-order-');
   await LocalDatabase.database;
-  LocalSaleStore.clock = () => new Date(2026, 2, 14, 12, 0, 0);
+  hostClock.now = () => new Date(2026, 2, 14, 12, 0, 0);
   LanRouter.role.value = 'off';
   forgetDeviceUuid();
   SqlService.isLocalMode = true;

@@ -38,6 +38,7 @@ import type { PrintingCalls } from '../../printing/calls';
 import type { AccessCalls } from '../../settings/access_calls';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -86,7 +87,10 @@ export function cardRefundContextOf(prompts: CardRefundPrompts, isMounted: () =>
   };
 }
 
-export function AnnulationTicketScreen({ today = () => new Date() }: { today?: () => Date }) {
+/** The days shown, "today" and the picker's last day are the host's (`now`: a test's clock). */
+export const AnnulationTicketScreen = withHostClock(AnnulationTicketBody);
+
+function AnnulationTicketBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -108,7 +112,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<ScreenState>({
-    busy: false, day: startOfDay(today()), tickets: [], ticket: null, lines: [], selection: [], allSelected: false, breakdown: null,
+    busy: false, day: startOfDay(now()), tickets: [], ticket: null, lines: [], selection: [], allSelected: false, breakdown: null,
   }).current;
   const mounted = useRef(true);
   const running = useRef(false);
@@ -154,7 +158,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
   };
 
   const setDay = (picked: Date) => {
-    const day = chosenDay(picked, s.day, today());
+    const day = chosenDay(picked, s.day, now());
     if (day === null) return;
     s.day = day;
     redraw();
@@ -162,7 +166,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
   };
 
   const pickDay = async () => {
-    const picked = await pickers.pickDate(s.day, '2020-01-01', formatSqlDate(startOfDay(today())));
+    const picked = await pickers.pickDate(s.day, '2020-01-01', formatSqlDate(startOfDay(now())));
     if (picked !== null && mounted.current) setDay(picked);
   };
 
@@ -284,7 +288,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
     }
   };
 
-  const isToday = isSameDay(s.day, today());
+  const isToday = isSameDay(s.day, now());
   let body: ReactNode;
   if (lanClient && !linkUp) {
     body = (
@@ -304,7 +308,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
             </Tooltip>
             <Button data-testid="annul-jour" startIcon={<CalendarMonth />} sx={{ flex: 1 }} onClick={() => { void pickDay(); }}>
               <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-                {dayLabel(t, s.day, today())}
+                {dayLabel(t, s.day, now())}
               </Box>
             </Button>
             <Tooltip title={t.jourSuivant}>

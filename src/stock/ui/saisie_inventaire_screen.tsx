@@ -15,6 +15,7 @@ import { formatDateTimeDmyHm, formatMoney } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
 import {
@@ -51,7 +52,10 @@ export function ecartsComptage(lines: readonly LigneComptage[], counts: Readonly
   return out;
 }
 
-export function SaisieInventaireScreen({ idInventaire, etapeInitiale }: { idInventaire: number | null; etapeInitiale: number }) {
+/** A new inventory is stamped with the host's clock, as the sales are (`now`: a test's clock). */
+export const SaisieInventaireScreen = withHostClock(SaisieInventaireScreenBody);
+
+function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idInventaire: number | null; etapeInitiale: number; now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const quantity = useQuantityText();
@@ -138,10 +142,11 @@ export function SaisieInventaireScreen({ idInventaire, etapeInitiale }: { idInve
     }
     setBusy(true);
     try {
-      const made = await createInventaire(sql, { depot, employe, user: app.userCin ?? '', now: new Date() });
+      const stamp = now();
+      const made = await createInventaire(sql, { depot, employe, user: app.userCin ?? '', now: stamp });
       if (!mounted.current) return;
       setId(made);
-      setCreated(new Date());
+      setCreated(stamp);
       setNames({ depot: depots.find((c) => c.id === depot)?.label ?? '', employe: employees.find((c) => c.id === employe)?.label ?? '' });
       setStep(2);
       await loadArticleRows(depot, filters);

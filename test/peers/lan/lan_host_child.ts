@@ -4,6 +4,7 @@
 // Prints one line "READY <json>" once it serves.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hostClock } from '../../../src/base/host/host_clock';
 import { DataSync } from '../../../src/data/host/data_sync';
 import { LocalDatabase } from '../../../src/data/host/local_database';
 import { SqlService } from '../../../src/data/host/sql_service';
@@ -22,6 +23,10 @@ import { PrintSpooler } from '../../../src/printing/host/print_spooler';
 import { loadTicketHeader } from '../../../src/printing/host/ticket_header_store';
 import { writeOrderInHost } from '../../../src/sale/host/order_writer_host';
 import type { OrderWriteRequest } from '../../../src/sale/order_writer';
+import { applyTestClock } from '../../test_clock';
+
+// The run's host clock, as every host a test starts keeps it.
+applyTestClock();
 
 export interface ChildSettings {
   home: string;
@@ -96,7 +101,7 @@ async function run(cmd: ChildCommand): Promise<unknown> {
     case 'dispatchKitchen': {
       const ticket: KitchenTicket = {
         header: await loadTicketHeader(), numSortie: cmd.refNum, orderType: 'SUR PLACE', waiterName: null, tableNumber: null, persons: 0,
-        bipeur: null, followUpNumber: -1, date: new Date(), banner: 'aucun', numCommande: null,
+        bipeur: null, followUpNumber: -1, date: hostClock.now(), banner: 'aucun', numCommande: null,
         lines: cmd.lines.map((l) => ({ quantity: l.quantity, name: l.name, isChoice: false, messages: [], printerNames: new Set(l.printers), followUp: false })),
       };
       await PrintService.dispatchCuisine(ticket, cmd.refNum);
