@@ -64,23 +64,22 @@ export async function receiptCopiesFor(isLivraison: boolean): Promise<number> {
   }
 }
 
-/** Where one dispatch's kitchen printouts go, and how often each is tried (0: without end). */
+/** Where one dispatch's kitchen printouts go; each waits for its printer until it prints, whatever the road. */
 export interface KitchenRoute {
   viaMaster: boolean;
-  maxAttempts: number;
 }
 
 /**
- * Fixed at dispatch: a LAN client in mode "master" hands every printout to its master and waits for
- * it without end; in mode "hybrid" only while the link is up. Every other tablet prints directly.
+ * Fixed at dispatch: a LAN client in mode "master" hands every printout to its master; in mode
+ * "hybrid" only while the link is up. Every other tablet prints directly.
  */
 export async function resolveKitchenRoute(): Promise<KitchenRoute> {
   if (LanRouter.isClient()) {
     const mode = normalizeLanPrintMode(await readLanPrintMode());
-    if (mode === 'master') return { viaMaster: true, maxAttempts: 0 };
-    if (mode === 'hybrid') return { viaMaster: LanClient.instance.link.value, maxAttempts: 5 };
+    if (mode === 'master') return { viaMaster: true };
+    if (mode === 'hybrid') return { viaMaster: LanClient.instance.link.value };
   }
-  return { viaMaster: false, maxAttempts: 5 };
+  return { viaMaster: false };
 }
 
 /** The follow-up banner in the language of the application; the platform's when none is saved. */
@@ -316,7 +315,7 @@ export class PrintServiceImpl {
         printouts.push({
           jobs: [{
             payload, printerName: printer.name, priority: 2, printerTarget, ticketType: 'cuisine', title,
-            lanReqId: route.viaMaster ? newRequestUuid() : null, maxAttempts: route.maxAttempts, refNum,
+            lanReqId: route.viaMaster ? newRequestUuid() : null, refNum,
           }],
           failed,
         });

@@ -8,7 +8,7 @@ import {
   BluetoothPrinterTransport, EmbeddedPrinterTransport, NetworkPrinterTransport, PrinterTransport, WindowsPrinterTransport,
 } from './printer_transport';
 
-const FAST = { connectMs: 400, writeMs: 400, closeWaitMs: 250 };
+const FAST = { connectMs: 400, writeMs: 400 };
 const failure = (p: Promise<unknown>) => p.then(() => { throw new Error('sent'); }, (e: unknown) => e as Error);
 
 let sinks: PrinterSink[] = [];
