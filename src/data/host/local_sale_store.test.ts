@@ -394,7 +394,7 @@ describe('on a LAN client', () => {
 describe('the master side', () => {
   it('writes a client order with its defaults and marks it with the device', async () => {
     table(7, 'T7');
-    const num = await LocalSaleStore.serveNouvelleCommande({ articles: encodeLanLines([line('A', 2, 3)]), idTable: 7, vendeurCin: 'V2', messages: [null, 'x'] }, 'dev-9');
+    const num = await LocalSaleStore.serveNouvelleCommande({ articles: encodeLanLines([line('A', 2, 3)]), idTable: 7, vendeurCin: 'V2', messages: [null, 'x'] }, 'dev-9', () => { throw new Error('no ticket for a table order'); }) as number;
     expect(get('SELECT srcDevice, Vendeur, User_, NombrePersons, idTable, Montant FROM SortieStock WHERE numSortie = ?', num))
       .toEqual({ srcDevice: 'dev-9', Vendeur: 'V2', User_: '', NombrePersons: 1, idTable: 7, Montant: 6 });
     expect(value('SELECT msg FROM DetailsTable WHERE numSortie = ?', num)).toBe('');

@@ -12,7 +12,8 @@ import { ClientTicket } from '../client_ticket';
 import { paperFor } from '../escpos';
 import { PrinterConfig } from '../printer_config';
 import type { ReprintResult } from '../calls';
-import { loadClientTicket } from '../ticket_data';
+import { clientTicketOf, loadClientTicket, orderKitchenTicketOf } from '../ticket_data';
+import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import type { LogoFitter } from '../ticket_writer';
 import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
 import { loadCaissePrinter, loadCuisinePrinters } from './printer_store';
@@ -133,12 +134,8 @@ export class PrintServiceImpl {
   private async receiptJobs(numSortie: number, copy: boolean, copies: number | null, fromSortie: boolean): Promise<PreparedGroup | null> {
     const failed = this.receiptFailed(numSortie);
     try {
-      const printer = await loadCaissePrinter();
-      if (!printer) {
-        this.devLog('PrintService: aucune imprimante caisse configurée');
-        Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : aucune imprimante caisse configurée`);
-        return null;
-      }
+      const printer = await this.cashPrinter(numSortie);
+      if (!printer) return null;
       const ticket = await loadClientTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, fromSortie, copy);
       if (!ticket) return null;
       return await this.receiptGroup(numSortie, printer, ticket, copy, copies, failed);
@@ -146,6 +143,16 @@ export class PrintServiceImpl {
       failed(e);
       return null;
     }
+  }
+
+  /** The cash printer; none configured is told to the journal, since the receipt of `numSortie` does not print. */
+  private async cashPrinter(numSortie: number): Promise<PrinterConfig | null> {
+    const printer = await loadCaissePrinter();
+    if (!printer) {
+      this.devLog('PrintService: aucune imprimante caisse configurée');
+      Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : aucune imprimante caisse configurée`);
+    }
+    return printer;
   }
 
   /** The loaded receipt laid out for the printer, as its copies' jobs. */
@@ -230,6 +237,37 @@ export class PrintServiceImpl {
     if (receipt) {
       const jobs = await this.receiptJobs(numSortie, false, null, false);
       if (jobs) groups.push(jobs);
+    }
+    if (groups.length > 0) await this.queue(groups);
+  }
+
+  /**
+   * The tickets of a sale written and closed in one commit, from the rows read inside it (its
+   * closing deleted its lines): the kitchen's printouts of the whole order, then its receipt, queued
+   * with one commit in that order, in local mode only. Never fails.
+   */
+  async printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void> {
+    if (!this.isLocalMode() || rows === null || rows.sale === null) return;
+    const { sale } = rows;
+    const roads = { sql: this.sql(), header: () => loadTicketHeader(), now: this.now };
+    const groups: PreparedGroup[] = [];
+    if (wanted.kitchen) {
+      try {
+        const ticket = await orderKitchenTicketOf(roads, numSortie, sale, rows.kitchenLines, -1);
+        if (ticket) groups.push(...await this.kitchenJobs(ticket, numSortie));
+      } catch (e) {
+        this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+      }
+    }
+    if (wanted.receipt) {
+      const failed = this.receiptFailed(numSortie);
+      try {
+        const printer = await this.cashPrinter(numSortie);
+        const ticket = printer ? await clientTicketOf(roads, numSortie, sale, rows.receiptLines) : null;
+        if (printer && ticket) groups.push(await this.receiptGroup(numSortie, printer, ticket, false, null, failed));
+      } catch (e) {
+        failed(e);
+      }
     }
     if (groups.length > 0) await this.queue(groups);
   }
