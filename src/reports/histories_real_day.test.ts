@@ -6,6 +6,7 @@ import { installLogSinks } from '../base/journal';
 import { ClientRepository } from '../customers/client_repository';
 import { LocalDatabase } from '../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
+import { NO_TICKETS } from '../data/ticket_rows';
 import { LocalSaleStore } from '../data/host/local_sale_store';
 import { SqlService } from '../data/host/sql_service';
 import type { OrderLine } from '../data/sale_order';
@@ -71,7 +72,7 @@ async function tableOrderWithCancelledLine(): Promise<number> {
   }, { lblTable: 'T6', numSortie: n, lines, selection: [cafe.id] });
   expect(outcome).not.toBe('stopped');
   const paid = await payerTable('U1', n, [paymentPart('ESPÈCE', 15)], null, true,
-    { ...hostTablePaymentRoads(), printClientTicket: ignore, syncCloud: async () => null, journal: () => {} });
+    { ...hostTablePaymentRoads(), printSaleTickets: ignore, syncCloud: async () => null, journal: () => {} });
   expect(paid.ok).toBe(true);
   return n;
 }
@@ -91,8 +92,8 @@ async function ticketCancelledAfterPayment(): Promise<number> {
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
     previewRefundAllocation: (x, amount) => LocalSaleStore.previewRefundAllocation(x, amount),
-    traiterAnnulationTicket: (x) => LocalSaleStore.traiterAnnulationTicket(x),
-    printClientTicket: ignore, printAnnulationCuisine: ignore, readCurrentUserCin: async () => 'U1', catalogueName: async () => null,
+    annulerTicket: async (c) => (await LocalSaleStore.annulerTicket(c, NO_TICKETS, () => { throw new Error('no ticket read'); })).numSortie,
+    printAnnulationCuisine: ignore, readCurrentUserCin: async () => 'U1', catalogueName: async () => null,
     journal: () => {}, syncCloud: () => {},
   }, {
     texts: t, isMounted: () => true, toast: () => {}, askQuantity: async (_n, _p, remaining) => remaining, confirm: async () => true,

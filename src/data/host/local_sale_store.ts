@@ -23,6 +23,7 @@ import {
 import {
   allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation,
 } from './counter_ticket';
+import type { CounterTicketWrite } from '../counter_ticket';
 import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../ticket_rows';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 import { LocalSqlAdapter, preparedOnce as st, synced } from './local_sql_adapter';
@@ -64,30 +65,6 @@ export interface DirectSaleWritten {
 export interface TablePaid {
   marked: boolean;
   tickets: SaleTicketRows | null;
-}
-
-/** One line of a counter-ticket: the quantity cancelled (above 0) of the sold line `cancels`. */
-export interface CounterTicketLine {
-  matricule: string;
-  quantity: number;
-  prixTTC: number;
-  remise: number;
-  tva: string;
-  cancels: number;
-  typeArticle: number;
-  vendeur: string;
-}
-
-/** A counter-ticket of `ticket`: its header's values and its lines; `amount` is the cancelled amount, above or at 0. */
-export interface CounterTicketWrite {
-  ticket: number;
-  vendeur: string;
-  userCin: string;
-  ventespace: string;
-  client: string | null;
-  amount: number;
-  paymentText: string | null;
-  lines: CounterTicketLine[];
 }
 
 export interface CounterTicketWritten {
