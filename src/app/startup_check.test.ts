@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { Row } from '../data/row';
-import { runStartupCheck, startupStatusText, VERSION_SQL, type StartupCheckState, type StartupStatus } from './startup_check';
+import { deviceNameSql, runStartupCheck, startupStatusText, VERSION_SQL, type StartupCheckState, type StartupStatus } from './startup_check';
 
 interface Case {
   mode: 'sql' | 'local';
@@ -16,6 +16,8 @@ interface Case {
   versionRows?: Row[];
   local?: number;
   copyOk?: boolean;
+  /** The back office's devices listed at the tablet's address. */
+  deviceRows?: Row[];
 }
 
 function harness(c: Case) {
@@ -24,7 +26,7 @@ function harness(c: Case) {
   const statuses: StartupStatus[] = [];
   let stored = c.local ?? -1;
   const state: StartupCheckState & { lanRole: string } = {
-    connectionMode: 'sql', ip: null, serverDataVersion: null, wifiIp: null, lanRole: 'off',
+    connectionMode: 'sql', ip: null, serverDataVersion: null, wifiIp: null, deviceName: null, lanRole: 'off',
     async loadFromSettings() { calls.push('loadFromSettings'); state.connectionMode = c.mode; state.ip = c.ip ?? null; state.lanRole = c.role ?? 'off'; },
     async reloadAppSettings() { calls.push('reloadAppSettings'); },
     notify() { calls.push('notify'); },
@@ -38,7 +40,11 @@ function harness(c: Case) {
     version: {
       pointSqlServerAt: async (ip: string) => { calls.push(`point ${ip}`); },
       testConnection: async () => c.reachable ?? true,
-      query: async (sql: string) => (sql === VERSION_SQL ? c.versionRows ?? [] : []),
+      query: async (sql: string) => {
+        calls.push(sql === VERSION_SQL ? 'version' : sql);
+        if (sql === VERSION_SQL) return c.versionRows ?? [];
+        return sql === deviceNameSql('192.168.1.23') ? c.deviceRows ?? [] : [];
+      },
     },
     dataSyncRun: async () => { calls.push('dataSync'); return c.copyOk ?? true; },
     readLocalDataVersion: async () => stored,
@@ -104,6 +110,20 @@ describe('the start-up check', () => {
       expect(h.state.wifiIp).toBe('192.168.1.23');
       expect(h.traces.at(-1)).toBe('WiFi IP: 192.168.1.23');
     }
+  });
+
+  it.each<[string, Case, string | null]>([
+    ['the back office lists the tablet', { mode: 'sql', ip: '127.0.0.1', versionRows: v(3), local: 3, deviceRows: [{ id: 4, name: ' Caisse 2 ', ipAddress: '192.168.1.23', type: 'andro' }] }, 'Caisse 2'],
+    ['it lists no device at that address', { mode: 'sql', ip: '127.0.0.1', versionRows: v(3), local: 3, deviceRows: [] }, null],
+    ['it lists the device without a name', { mode: 'sql', ip: '127.0.0.1', versionRows: v(3), local: 3, deviceRows: [{ name: '  ' }] }, null],
+    ['the server does not answer', { mode: 'sql', ip: '127.0.0.1', reachable: false, local: 3, deviceRows: [{ name: 'Caisse 2' }] }, null],
+  ])('keeps the device name in the state: %s', async (_, c, name) => {
+    const h = harness(c);
+    h.state.deviceName = 'from an earlier run';
+    await runStartupCheck(h.state, h.roads, h.screen);
+    expect(h.state.deviceName).toBe(name);
+    // An unreachable back office is not asked again.
+    expect(h.calls.includes(deviceNameSql('192.168.1.23'))).toBe(c.reachable !== false);
   });
 
   it('traces each stage of a copy in mode "sql"', async () => {

@@ -2,13 +2,16 @@
 // accounts and their loyalty points. Every statement is in the back office's dialect and goes
 // through the road it is given, so the same code serves the back office, the local database and a
 // LAN client's master.
-import { asDouble, asInt, asText, parseIsoDateTime, roundCents } from '../base/conversions';
+import { asDouble, asInt, asText, decimalSettingOf, parseIsoDateTime, roundCents } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../payment/payment_text';
 import { PaymentBreakdown } from './payment_breakdown';
 import {
   allOrNothing, ClientRepositoryException, likeContains, nText, sqlDate, sqlInteger, sqlLiteral, sqlMoney, sqlNumber,
 } from './client_sql';
+
+/** A loyalty figure: unreadable counts as 0, which gives no points. */
+const loyaltyFigure = (v: unknown): number => decimalSettingOf(v) ?? 0;
 
 export { ClientRepositoryException } from './client_sql';
 
@@ -487,14 +490,15 @@ export class ClientRepository {
 
   // ---- loyalty and payment effects ----
 
+  // The loyalty figures may be texts written the French way by an earlier version ("0,50"): read as such.
   async pointValue(): Promise<number> {
-    return asDouble((await this.firstRow('SELECT TOP 1 ISNULL(ConsomEnDevise, 0) AS v FROM [BD_VELORAN].[dbo].[ParametresInformation]'))?.v);
+    return loyaltyFigure((await this.firstRow('SELECT TOP 1 ISNULL(ConsomEnDevise, 0) AS v FROM [BD_VELORAN].[dbo].[ParametresInformation]'))?.v);
   }
 
   private async gainParameters(): Promise<{ devise: number; points: number } | null> {
     const row = await this.firstRow('SELECT TOP 1 ISNULL(GainEnDevise, 0) AS GainEnDevise, ISNULL(GainEnPoint, 0) AS GainEnPoint '
       + 'FROM [BD_VELORAN].[dbo].[ParametresInformation]');
-    return row ? { devise: asDouble(row.GainEnDevise), points: asDouble(row.GainEnPoint) } : null;
+    return row ? { devise: loyaltyFigure(row.GainEnDevise), points: loyaltyFigure(row.GainEnPoint) } : null;
   }
 
   async pointsForAmount(amount: number): Promise<number> {

@@ -114,6 +114,7 @@ export const fr = {
 
   // Loyalty points
   n1Point: '1 point =',
+  nombreInvalideParametre: 'Paramètres non enregistrés : « {0} » n\'est pas un nombre pour « {1} ».',
   n1PointFixe: '1 point (fixe)',
   pointsConsommes: 'Points consommés',
   consommationPoints: 'CONSOMMATION DES POINTS',
@@ -2074,6 +2075,7 @@ export const fr = {
   caisse: 'Caisse',
   connexion: 'Connexion',
   modeHorsLigneDonneesStockees: 'Mode hors-ligne : données stockées localement. Utilisateur par défaut : code {0}',
+  modeHorsLigneDonneesLocales: 'Mode hors-ligne : données stockées localement.',
   travaillerSansCloud: 'Travailler sur cette tablette, sans cloud',
   localeSqlite: 'Locale (SQLite)',
   motDePasseParametres: 'Mot de passe paramètres',
@@ -2106,6 +2108,7 @@ export const fr = {
   nouveauMotDePasse: 'Nouveau mot de passe',
   siVousCreezVotreCompte: 'Si vous créez votre compte Quillon à l\'étape suivante, ce mot de passe servira aussi à vous y connecter.',
   choisissezNouveauMotDePasse: 'Choisissez un nouveau mot de passe (remplace le {0} par défaut).',
+  choisissezUnNouveauMotDePasse: 'Choisissez un nouveau mot de passe.',
   securisezVotreCaisse: 'Sécurisez votre caisse 🔐',
   deduiteDuPays: 'Déduite du pays, modifiable.',
   langue: 'Langue',
@@ -2201,6 +2204,7 @@ export const fr = {
   remboursementPasAbouti: 'Le remboursement n\'a pas abouti : la transaction est signalée au gérant (Back-office → TPE). STAN {0}.',
   plusTardSignalerGerant: 'Plus tard (signaler au gérant)',
   paiementSignaleAuGerant: 'Paiement signalé au gérant (Back-office → TPE). STAN {0}.',
+  paiementCarteNonImprime: 'Paiement carte enregistré, mais impression impossible : {0}',
   ticketPayeParCarteSurTpe: 'Ce ticket a été payé par carte sur le TPE : il ne s\'annule qu\'en entier (le TPE rembourse toute la transaction).',
   tpeNeTrouvePasTransaction2: 'Le TPE ne trouve pas cette transaction ou refuse de l\'annuler (code {0}). Le ticket n\'est pas annulé.',
   tpeNePeutPlusRembourser: 'Le TPE ne peut plus rembourser cette carte',
@@ -2259,6 +2263,8 @@ export const fr = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Impossible de supprimer le dernier administrateur de la liste.',
+  impossibleDesactiverPropreCompte: 'Vous ne pouvez pas désactiver votre propre compte.',
+  seulAdministrateurDesactiveAdministrateur: 'Seul un administrateur peut désactiver un administrateur.',
   confirmation: 'Confirmation',
   supprimerLutilisateur: 'Supprimer l\'utilisateur',
   utilisateurSupprimeAvecSucces: 'Utilisateur supprimé avec succès',

@@ -108,6 +108,7 @@ export const it = {
 
   // Loyalty points
   n1Point: '1 punto =',
+  nombreInvalideParametre: 'Impostazioni non salvate: «{0}» non è un numero per «{1}».',
   n1PointFixe: '1 punto (fisso)',
   pointsConsommes: 'Punti utilizzati',
   consommationPoints: 'UTILIZZO DEI PUNTI',
@@ -2068,6 +2069,7 @@ export const it = {
   caisse: 'Cassa',
   connexion: 'Connessione',
   modeHorsLigneDonneesStockees: 'Modalità offline: dati memorizzati localmente. Utente predefinito: codice {0}',
+  modeHorsLigneDonneesLocales: 'Modalità offline: dati memorizzati localmente.',
   travaillerSansCloud: 'Lavorare su questo tablet, senza cloud',
   localeSqlite: 'Locale (SQLite)',
   motDePasseParametres: 'Password impostazioni',
@@ -2100,6 +2102,7 @@ export const it = {
   nouveauMotDePasse: 'Nuova password',
   siVousCreezVotreCompte: 'Se crei il tuo account Quillon al passaggio successivo, questa password servirà anche per accedervi.',
   choisissezNouveauMotDePasse: 'Scegli una nuova password (sostituisce {0} predefinita).',
+  choisissezUnNouveauMotDePasse: 'Scegli una nuova password.',
   securisezVotreCaisse: 'Proteggi la tua cassa 🔐',
   deduiteDuPays: 'Dedotta dal paese, modificabile.',
   langue: 'Lingua',
@@ -2195,6 +2198,7 @@ export const it = {
   remboursementPasAbouti: 'Il rimborso non è andato a buon fine: la transazione è segnalata al gestore (Back office → Terminale). STAN {0}.',
   plusTardSignalerGerant: 'Più tardi (segnala al gestore)',
   paiementSignaleAuGerant: 'Pagamento segnalato al gestore (Back office → Terminale). STAN {0}.',
+  paiementCarteNonImprime: 'Pagamento con carta registrato, ma la stampa non è riuscita: {0}',
   ticketPayeParCarteSurTpe: 'Questo scontrino è stato pagato con carta sul terminale: può essere annullato solo per intero (il terminale rimborsa l\'intera transazione).',
   tpeNeTrouvePasTransaction2: 'Il terminale non trova questa transazione o rifiuta di annullarla (codice {0}). Lo scontrino non è annullato.',
   tpeNePeutPlusRembourser: 'Il terminale non può più rimborsare questa carta',
@@ -2253,6 +2257,8 @@ export const it = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Impossibile eliminare l\'ultimo amministratore dell\'elenco.',
+  impossibleDesactiverPropreCompte: 'Non puoi disattivare il tuo account.',
+  seulAdministrateurDesactiveAdministrateur: 'Solo un amministratore può disattivare un amministratore.',
   confirmation: 'Conferma',
   supprimerLutilisateur: 'Elimina l\'utente',
   utilisateurSupprimeAvecSucces: 'Utente eliminato con successo',

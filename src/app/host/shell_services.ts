@@ -2,7 +2,7 @@
 // upload, wired as the sinks of `Journal.log` and `debugLog`.
 import { readDeviceToken, type SettingColumnReader } from '../../cloud/host/cloud_api';
 import type { DebugToggleResult } from '../calls';
-import { buildConfig } from '../../settings/build_config';
+import { buildConfig } from '../../settings/host/build_config';
 import * as settingStore from '../../settings/host/setting_store';
 import { LocalDatabase } from '../../data/host/local_database';
 import { debugLog, installLogSinks } from '../../base/journal';

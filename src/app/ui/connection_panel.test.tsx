@@ -9,6 +9,10 @@ import { LanReportService } from '../../lan/host/lan_report_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { LanServer } from '../../lan/host/lan_server';
 import { CloudApi } from '../../cloud/host/cloud_api';
+import { AppChannel, resetAppChannel } from '../../host/platform/app_channel';
+import { buildConfig } from '../../settings/host/build_config';
+import { forgetAppVersion } from '../host/update_check';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { fr } from '../../l10n/fr';
 import { startCloudPeer, type Answer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { CaisseApp } from '../../ui/caisse_app';
@@ -69,6 +73,27 @@ describe('opening the panel', () => {
     expect(screen.queryByTestId('connectionPanel')).toBeNull();
     await openPanel();
     expect(panel()).toBeInTheDocument();
+  });
+});
+
+describe('the information the panel gives', () => {
+  it('names the built-in code only while it opens the login, and the version as "name (code)"', async () => {
+    AppChannel.platform = { invokeMethod: async (method) => (method === 'version' ? { nom: '2.4.1', code: '20401' } : null) };
+    forgetAppVersion();
+    cleanups.push(() => { resetAppChannel(); forgetAppVersion(); });
+    await start();
+    const code = buildConfig().initialLocalAdminCode;
+    await openPanel();
+    await waitFor(() => expect(within(panel()).getByTestId('panelLocalNote')).toHaveTextContent(lookupAppLocalizations('fr').modeHorsLigneDonneesStockees(code)));
+    await waitFor(() => expect(within(panel()).getByTestId('panelVersion').textContent).toMatch(/^Version 2\.4\.1 \(20401\) · /));
+    fireEvent.click(within(panel()).getByTestId('panelClose'));
+    await waitFor(() => expect(screen.queryByTestId('connectionPanel')).toBeNull());
+
+    // The owner replaced it: the code no longer logs in, and the panel no longer offers it.
+    (await t.db()).prepare("UPDATE Utilisateur SET Password = '246810', Password2 = '246810' WHERE CIN = 'ORKBE623'").run();
+    await openPanel();
+    await waitFor(() => expect(within(panel()).getByTestId('panelLocalNote')).toHaveTextContent(fr.modeHorsLigneDonneesLocales));
+    expect(within(panel()).getByTestId('panelLocalNote').textContent).not.toContain(code);
   });
 });
 

@@ -38,6 +38,7 @@ import { useBusyDialog } from '../../ui/busy_dialog';
 import { useNotifier } from '../../ui/notifiers';
 import { useCurrentRoute, useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { openExternalLink, showToast } from '../../ui/toasts';
+import { LOGO_SRC } from '../../ui/theme';
 
 interface MessageAction { label: string; testId: string; run: () => void }
 interface MessageDialogState { title: string; message: string; actions: MessageAction[] | null }
@@ -294,14 +295,14 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
     }}>
       <Box sx={{ width: '100%', maxWidth: 380, px: 2, py: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ textAlign: 'center', color: '#fff' }}>
-          <Box component="img" src="/logo.png" alt="" sx={{ height: 90, objectFit: 'contain' }} onError={(e) => { (e.target as HTMLElement).style.display = 'none'; }} />
+          <Box component="img" data-testid="brandLogo" src={LOGO_SRC} alt="" sx={{ height: 90, objectFit: 'contain' }} onError={(e) => { (e.target as HTMLElement).style.display = 'none'; }} />
           <Typography variant="h4" data-testid="brandName">Quillon</Typography>
           <Typography data-testid="brandYear">{new Date().getFullYear()}</Typography>
         </Box>
         <ClientWaitingBanner />
         {update && (
           <Banner testId="updateBanner" icon={<SystemUpdate />} text={texts.nouvelleVersionDisponible(update.versionName)}
-            action={<Button size="small" onClick={() => openExternalLink(update.apk)}>{texts.telecharger}</Button>} />
+            action={<Button size="small" onClick={() => openExternalLink(update.apk, texts)}>{texts.telecharger}</Button>} />
         )}
         <Paper sx={{ p: 2, borderRadius: 3 }}>
           <Box data-testid="passwordDots" sx={{ display: 'flex', justifyContent: 'center', gap: 1, minHeight: 20, mb: 1 }}>

@@ -2,7 +2,7 @@
 // the build configuration and the server address of the device settings.
 import { isDebugEnabled } from '../../base/journal';
 import { onShutdown } from '../../host/lifecycle';
-import { buildConfig } from '../../settings/build_config';
+import { buildConfig } from '../../settings/host/build_config';
 import { readServerIp } from '../../settings/host/setting_store';
 import { DEFAULT_SERVER_IP } from '../sql_server_road';
 import { SqlService } from './sql_service';

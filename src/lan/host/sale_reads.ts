@@ -49,9 +49,9 @@ export function getDetailsVente(numSortie: number): Promise<Row[]> {
 }
 
 export function localGetDetailsVente(numSortie: number): Row[] {
-  const open = localRows('SELECT Matricule, Quantite, PrixTTC, msg, TypeArticle FROM DetailsTable WHERE numSortie = ? ORDER BY ID', numSortie);
+  const open = localRows('SELECT Matricule, Quantite, PrixTTC, Remise, msg, TypeArticle FROM DetailsTable WHERE numSortie = ? ORDER BY ID', numSortie);
   if (open.length > 0) return open;
-  return localRows("SELECT Matricule, Quantite, PrixTTC, '' AS msg, 0 AS TypeArticle FROM DetailsSortieStock WHERE numSortie = ? ORDER BY ID", numSortie);
+  return localRows("SELECT Matricule, Quantite, PrixTTC, Remise, '' AS msg, 0 AS TypeArticle FROM DetailsSortieStock WHERE numSortie = ? ORDER BY ID", numSortie);
 }
 
 const PRICE_EPSILON = 0.0001;

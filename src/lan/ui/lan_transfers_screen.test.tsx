@@ -115,6 +115,35 @@ describe('the history of a day', () => {
   });
 });
 
+describe('reloads that overlap', () => {
+  it('show the latest one: a reload of another day that answers late is dropped', async () => {
+    const now = new Date();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const yesterday = moveDay(today, -1);
+    const ofToday = outbox(1, { sentAt: `${formatSqlDate(today)}T10:00:00.000` });
+    const ofYesterday = outbox(1, { sentAt: `${formatSqlDate(yesterday)}T09:00:00.000` });
+    const list = LanAttenteProvisoire.listTransferredOn.bind(LanAttenteProvisoire);
+    let release: () => void = () => {};
+    const reads = vi.spyOn(LanAttenteProvisoire, 'listTransferredOn').mockImplementation(((day: string) => (day === formatSqlDate(yesterday)
+      ? new Promise((ok) => { release = () => ok(list(day)); })
+      : list(day))) as typeof list);
+    await open();
+    fireEvent.click(screen.getByTestId('tabHistory'));
+    await screen.findByTestId(`sentSale_${ofToday}`);
+    const todays = () => reads.mock.calls.filter(([day]) => day === formatSqlDate(today)).length;
+    const before = todays();
+    fireEvent.click(screen.getByTestId('previousDay'));
+    fireEvent.click(screen.getByTestId('nextDay'));
+    // Today's read again has answered while yesterday's is still held.
+    await waitFor(() => expect(todays()).toBeGreaterThan(before));
+    await act(async () => { await new Promise((ok) => setTimeout(ok, 50)); });
+    await act(async () => { release(); await new Promise((ok) => setTimeout(ok, 50)); });
+    expect(screen.getByTestId('dayButton')).toHaveTextContent(formatDateDmyOf(today));
+    expect(screen.getByTestId(`sentSale_${ofToday}`)).toBeInTheDocument();
+    expect(screen.queryByTestId(`sentSale_${ofYesterday}`)).toBeNull();
+  });
+});
+
 describe('the details of a sent sale', () => {
   it('names each article from the catalogue once, its code standing in for a missing name; amounts by the stored-line rule', async () => {
     const payload = {

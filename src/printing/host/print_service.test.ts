@@ -10,6 +10,7 @@ import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { queueInGroups, type EnqueueRequest } from '../print_job';
 import { PrinterConfig } from '../printer_config';
+import { NO_CASH_PRINTER } from '../printing_errors';
 import { PrintServiceImpl } from './print_service';
 import { PrintSpoolerService } from './print_spooler';
 import { insertPrinterConfig } from './printer_store';
@@ -265,7 +266,9 @@ describe('card receipts', () => {
     expect(readEscPos(queued[0].bytes)).toContain('{R B} PAIEMENT ACCEPTE');
   });
 
-  it('titles a receipt without ticket "Reçu carte"; without a cash printer it queues nothing and says false', async () => {
+  it('titles a receipt without ticket "Reçu carte"; without a cash printer it queues nothing and says false, and why', async () => {
+    expect(await service().queueRecuCarte([[line(1, 'x')]])).toBe(NO_CASH_PRINTER);
+    journal.length = 0;
     expect(await service().printRecuCarte([[line(1, 'x')]])).toBe(false);
     expect(journal).toEqual(['[IMPRESSION] reçu carte  NON imprimé : aucune imprimante caisse']);
     await cashPrinter();
@@ -278,6 +281,7 @@ describe('card receipts', () => {
     failAt = 1;
     expect(await service().printRecuCarte([[line(1, 'x')]], 7)).toBe(false);
     expect(dev).toEqual(['PrintService.printRecuCarte error: Error: file pleine']);
+    expect(await service().queueRecuCarte([[line(1, 'x')]], 7)).toBe('file pleine');
   });
 
   const merchant = [line(1, 'Naps'), line(2, 'COPIE COMMERCANT')];

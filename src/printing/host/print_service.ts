@@ -11,6 +11,7 @@ import { renderCardReceipt } from '../card_receipt';
 import { ClientTicket } from '../client_ticket';
 import { paperFor } from '../escpos';
 import { PrinterConfig } from '../printer_config';
+import { NO_CASH_PRINTER } from '../printing_errors';
 import type { ReprintResult } from '../calls';
 import { clientTicketOf, loadClientTicket, orderKitchenTicketOf } from '../ticket_data';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
@@ -366,11 +367,16 @@ export class PrintServiceImpl {
 
   /** The card terminal's receipts, one job each; false without a cash printer or on an error. */
   async printRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null = null): Promise<boolean> {
+    return (await this.queueRecuCarte(receipts, refNum)) === null;
+  }
+
+  /** The terminal receipts queued on the cash printer: null once they are, else why they cannot print. Never fails. */
+  async queueRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null = null): Promise<string | null> {
     try {
       const printer = await loadCaissePrinter();
       if (!printer) {
         Journal.log('IMPRESSION', `reçu carte ${refNum ?? ''} NON imprimé : aucune imprimante caisse`);
-        return false;
+        return NO_CASH_PRINTER;
       }
       const jobs: EnqueueRequest[] = [];
       for (const receipt of receipts) {
@@ -383,10 +389,10 @@ export class PrintServiceImpl {
       }
       const [{ error }] = await this.spooler.enqueueAll([jobs]);
       if (error) throw error;
-      return true;
+      return null;
     } catch (e) {
       this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
-      return false;
+      return message(e);
     }
   }
 

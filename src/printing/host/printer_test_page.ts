@@ -28,14 +28,14 @@ async function testPageBytes(printer: PrinterConfig, now: Date): Promise<number[
     return KitchenTicket.render(ticket, printer.cutPaper, await loadFollowUpBanner(), ticket.lines, paper, printer.name);
   }
   const ticket: ClientTicket = {
-    header, numSortie: 0, date: now, tableNumber: 'TEST', waiterName: 'TEST', customer: null, typePayment: 'ESPECE',
+    // A test never opens the drawer, not even where every receipt opens it.
+    header: { ...header, autoOpenDrawer: false }, numSortie: 0, date: now, tableNumber: 'TEST', waiterName: 'TEST', customer: null, typePayment: 'ESPECE',
     isCopy: false, isReprint: false, bipeur: null, numCommande: null, orderType: 'SUR PLACE',
     lines: [
       { quantity: 2, name: 'ARTICLE DE TEST', unitPrice: 25.0, discountPercent: 0, vatRate: '20', isChoice: false, kitchenMessage: '' },
       { quantity: 1, name: 'Boisson', unitPrice: 10.0, discountPercent: 10, vatRate: '10', isChoice: false, kitchenMessage: '' },
     ],
   };
-  // A test never opens the drawer.
   return ClientTicket.render(ticket, printer.cutPaper, false, paper);
 }
 

@@ -7,9 +7,10 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf, roundCents } from '../../base/conversions';
+import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
+import { sumOfCents } from '../../data/sale_order';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
@@ -117,7 +118,7 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
         <Typography data-testid="line.montant" variant="body2" sx={{ flex: 2, textAlign: 'right' }}>{l.montant.toFixed(2)}</Typography>
         <Typography data-testid="line.pourcentage" variant="body2" sx={{ flex: 1, textAlign: 'right' }}>{percentText(l.pourcentage)}</Typography>
         <Typography data-testid="line.commission" variant="body2" sx={{ flex: 2, textAlign: 'right', color: commission === 0 ? muted : green }}>
-          {commission === 0 ? '—' : roundCents(commission).toFixed(2)}
+          {commission === 0 ? '—' : commission.toFixed(2)}
         </Typography>
       </Box>
     );
@@ -153,7 +154,7 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
       </PullToRefresh>
     );
   } else {
-    const total = groups.reduce((sum, g) => sum + sellerCommissionTotal(g), 0);
+    const total = sumOfCents(groups.map(sellerCommissionTotal));
     content = (
       <PullToRefresh testId="ventesVendeurs.list" onRefresh={loadVentes}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>

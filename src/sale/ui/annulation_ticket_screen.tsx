@@ -49,6 +49,7 @@ import {
   ticketTileSubtitle, toggleAllSelection, toggleLineSelection, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type CancelKeypadKey,
   type LigneTicketAnnulable, type TicketRow,
 } from '../ticket_cancellation';
+import { AllLinesToggle } from './all_lines_toggle';
 import { addDays, isSameDay, startOfDay } from '../../tables/reservation_screens';
 
 export function annulationTicketRoute(): Route {
@@ -385,8 +386,7 @@ function TicketDetail({ s, money, running, onToggle, onToggleAll, onCancel }: {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
         <ReceiptLong />
         <Typography noWrap sx={{ flex: 1, fontWeight: 'bold' }}>{`${t.ticket3} ${s.ticket?.numSortie ?? 0}`}</Typography>
-        <Typography>{t.tout}</Typography>
-        <Checkbox data-testid="annul-tout" checked={s.allSelected} onChange={(e) => onToggleAll(e.target.checked)} />
+        <AllLinesToggle checked={s.allSelected} onToggle={onToggleAll} />
       </Box>
       {b?.hasCard && (
         <Box data-testid="annul-bandeau-carte" sx={{ display: 'flex', gap: 1, mx: 1, p: 1, borderRadius: 1, bgcolor: '#E3F2FD', color: '#0D47A1' }}>

@@ -266,7 +266,7 @@ describe('paySelectedLines', () => {
       card: {
         ...r.ctx.card,
         takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1000), manual: undefined, stan: '7' }, venteRef: 'R' }),
-        linkCardPaymentToTicket: async (receipts, n, _card, ref) => { linked.push([receipts, n, ref]); },
+        linkCardPaymentToTicket: async (_prompts, receipts, n, _card, ref) => { linked.push([receipts, n, ref]); },
       },
     };
     const lines = await screenLines(num, { [coffee]: 1 });
