@@ -116,7 +116,7 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   if (sale.closed) {
     // One commit wrote and closed the sale; its tickets, kitchen first, are queued after it.
     if (kitchen || wanted.receipt) await afterWrite(numSortie, step, failures, () => roads.print.printSaleTickets(numSortie, sale.tickets, wanted));
-    return written(numSortie, null);
+    return written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
   }
   if (kitchen || wanted.receipt) {
     await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchen ? -1 : null, wanted.receipt));
