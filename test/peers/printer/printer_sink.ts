@@ -22,7 +22,9 @@ export type SinkBehaviour =
   /** Keeps `after` bytes, then drops the connection with a reset. */
   | { kind: 'drop'; after: number }
   /** Reads everything but never closes its side: resets the connection `afterMs` after taking it, nothing printed. */
-  | { kind: 'reset'; afterMs: number };
+  | { kind: 'reset'; afterMs: number }
+  /** A slow printer: closes its side `afterMs` after the sender closed its own. */
+  | { kind: 'slowClose'; afterMs: number };
 
 export interface PrinterSinkOptions {
   /** Answer DLE EOT n with one status byte (printer online, no error). */
@@ -168,7 +170,8 @@ export class PrinterSink {
     // A printer closes its side once the sender has closed its own.
     socket.on('end', () => {
       rec.ended = true;
-      if (behaviour.kind !== 'reset') socket.end();
+      if (behaviour.kind === 'slowClose') setTimeout(() => socket.end(), behaviour.afterMs);
+      else if (behaviour.kind !== 'reset') socket.end();
     });
   }
 }
