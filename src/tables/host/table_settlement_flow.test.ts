@@ -46,7 +46,7 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
     connectionMode: 'local', operatingMode: 'cafe', appSettings: {}, userCin: 'U1', isOptionAllowed: (k: string) => options[k] ?? false,
     cleared: 0, clearCart() { state.cleared++; }, currentTableId: 4, orderContext: 7,
   };
-  const roads = { ...hostTablePaymentRoads(), printClientTicket: async () => { events.push('ticket'); }, syncCloud: async () => true };
+  const roads = { ...hostTablePaymentRoads(), printSaleTickets: async () => { events.push('ticket'); }, syncCloud: async () => true };
   const card: CardStep = {
     takeCardPaymentBeforeSale: async () => ({ proceed: true, result: null, venteRef: '' }),
     linkCardPaymentToTicket: async () => { events.push('link'); },
