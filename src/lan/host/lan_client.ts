@@ -18,8 +18,10 @@ export interface MasterLink {
   readonly link: Notifier<boolean>;
   /** The master's rows, as CaseInsensitiveRows, or null without an answer or with "ok" not true. */
   query(sql: string): Promise<Row[] | null>;
-  execute(sql: string): Promise<boolean | null>;
-  executeBatch(statements: string[]): Promise<boolean | null>;
+  /** A write on "/sql" under its id: the master's reply, or null without one. */
+  sqlWrite(body: Record<string, unknown>, requestId: string): Promise<Record<string, unknown> | null>;
+  /** What the master did with the write sent under `requestId`; null without an answer. */
+  requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   ping(): Promise<boolean>;
 }
 
@@ -258,6 +260,23 @@ export class LanClient implements MasterLink {
     }
     const rows = Array.isArray(reply.rows) ? reply.rows : [];
     return rows.filter(isMap).map((r) => CaseInsensitiveRow.from(r));
+  }
+
+  /** A write on "/sql" under its id ("execute", "executeBatch", "queryWrite"): the master's reply, or null without one. */
+  sqlWrite(body: Record<string, unknown>, requestId: string): Promise<Record<string, unknown> | null> {
+    return this.requestWrite('/sql', body, requestId);
+  }
+
+  /**
+   * What the master did with the write sent under `requestId`: its stored reply, or, when it never
+   * ran it, a refusal it keeps for good (a late copy of the write is refused too); null without an
+   * answer. `reply` null: run, its reply lost with a restart of the master.
+   */
+  async requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null> {
+    const answer = await this.rpc('requestOutcome', { id: requestId });
+    if (answer === null || answer.ok !== true || !isMap(answer.result)) return null;
+    const { recorded, reply } = answer.result;
+    return { recorded: recorded === true, reply: isMap(reply) ? reply : null };
   }
 
   /** `requestId`: a write in doubt sent again under its first id. */
