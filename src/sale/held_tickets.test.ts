@@ -234,7 +234,7 @@ describe('checking out', () => {
         handleCardSaleNotRecorded: vi.fn(async () => {}),
         cardSaleNotKnown: vi.fn(async () => {}),
       };
-      return { step, over: { card: step, tables: { payerTable } } };
+      return { step, over: { card: step, tables: { payerTable, paymentInDoubt: async () => false } } };
     };
     const refused = card(async () => ({ ok: false, erreur: 'Commande déjà réglée', clientEffectsFailed: false }));
     const thrown = card(async () => { throw new Error('disque plein'); });

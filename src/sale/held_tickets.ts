@@ -4,7 +4,8 @@
 // against a real host.
 import { asIntOrNull } from '../base/conversions';
 import { errorText } from '../base/error_text';
-import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
+import { paymentOutcomeOf, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
+import { outcomeOfError } from '../data/write_outcome';
 import type { SqlService } from '../data/row';
 import { storedLinesAmount } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -36,7 +37,7 @@ export interface HeldTicketContext {
   readonly texts: AppLocalizations;
   readonly sql: SqlService;
   readonly sale: Pick<SaleCalls, 'commandeExistante' | 'remplacerLignesCommande' | 'holdNewTicket' | 'pendingDeleteTable'>;
-  readonly tables: Pick<TablesCalls, 'payerTable'>;
+  readonly tables: Pick<TablesCalls, 'payerTable' | 'paymentInDoubt'>;
   readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
   readonly card: CardStep;
   readonly cardPrompts: CardStepPrompts;
@@ -132,6 +133,8 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     const total = await heldOrderTotal(ctx.sql, numSortie);
     if (Math.abs(total) < 0.005) { ctx.toast(t.ticketVideRienAEncaisser); return; }
     if (!ctx.isMounted()) return;
+    // A payment of it still in doubt is settled first; still not known, no second payment is offered.
+    if (await ctx.tables.paymentInDoubt(numSortie)) { ctx.toast(t.paiementTableEnDoute, { isError: true }); return; }
     const selection = await ctx.paymentScreen({
       total, title: `Encaisser « ${state.tableLabel ?? ''} »`, offeredModes: tableOfferedModes(state.appSettings),
     });
@@ -145,8 +148,22 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     card = outcome.result;
     venteRef = outcome.venteRef;
 
-    const result: PaiementTableResult = await ctx.tables.payerTable(
-      user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt);
+    let result: PaiementTableResult;
+    try {
+      result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, card === null ? null : venteRef);
+    } catch (e) {
+      // A call that may have reached the host is in doubt; any other failure goes to the recovery below.
+      if (outcomeOfError(e).kind !== 'notKnown') throw e;
+      result = { ok: false, erreur: errorText(e), clientEffectsFailed: false, outcome: 'notKnown' };
+    }
+    if (paymentOutcomeOf(result) === 'notKnown') {
+      // Perhaps paid: no refund, the cart is gone already and the held ticket keeps its lines.
+      const taken = card;
+      card = null;
+      if (taken !== null) await ctx.card.cardSaleNotKnown(taken, venteRef);
+      ctx.toast(t.paiementPeutEtreEnregistre, { isError: true });
+      return;
+    }
     if (!result.ok) {
       const taken = card;
       card = null;

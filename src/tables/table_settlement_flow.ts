@@ -2,7 +2,8 @@
 // order, its transfer or merge onto another table, and the move of chosen lines. Plain functions
 // over the roads and the prompts the screen gives, so that a Node test runs them against a real host.
 import { asDouble } from '../base/conversions';
-import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
+import { paymentOutcomeOf, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
+import { outcomeOfError } from '../data/write_outcome';
 import type { Row, SqlService } from '../data/row';
 import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -41,7 +42,7 @@ export interface SettlementContext {
   readonly sql: SqlService;
   readonly state: SettlementState;
   readonly texts: AppLocalizations;
-  readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder'>;
+  readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder' | 'paymentInDoubt'>;
   readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady' | 'payTableLines'>;
   readonly card: CardStep;
   readonly cardPrompts: CardStepPrompts;
@@ -96,6 +97,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   }
   if (!ctx.isMounted()) return;
   const user = (ctx.state.userCin ?? '').trim();
+  if (await paymentStillInDoubt(ctx, numSortie)) return;
 
   if (Math.abs(total) < 0.005) {
     if (!ctx.state.isOptionAllowed('GRATUIT')) { ctx.toast(t.tableA0NonAutorisee, { isError: true }); return; }
@@ -104,12 +106,13 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
     await ctx.journal('GRATUITE', `table ${table.lblTable} offerte — commande ${numSortie}, autorisé par ${user === '' ? '?' : user}`).catch(() => {});
     let result: PaiementTableResult;
     try {
-      result = await ctx.tables.payerTable(user, numSortie, [paymentPart('GRATUIT', 0)], null, false);
+      result = await ctx.tables.payerTable(user, numSortie, [paymentPart('GRATUIT', 0)], null, false, null);
     } catch (e) {
-      result = { ok: false, erreur: errorText(e), clientEffectsFailed: false };
+      result = failedCall(e);
     }
     hide();
     if (!ctx.isMounted()) return;
+    if (paymentOutcomeOf(result) === 'notKnown') { ctx.toast(t.paiementPeutEtreEnregistre, { isError: true }); return; }
     if (result.ok) {
       ctx.toast(t.tableRegleeEnGratuit(table.lblTable), { success: true });
       await ctx.reloadTables();
@@ -133,23 +136,58 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   hide = ctx.showBusy();
   let result: PaiementTableResult;
   try {
-    result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt);
+    result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, card === null ? null : outcome.venteRef);
   } catch (e) {
-    // Without a charged card nothing is owed back: the error ends the flow.
-    if (card === null) { hide(); if (ctx.isMounted()) ctx.toast(t.erreurPaiement(errorText(e)), { isError: true }); return; }
-    result = { ok: false, erreur: errorText(e), clientEffectsFailed: false };
+    result = failedCall(e);
+    // Without a charged card nothing is owed back: a known failure ends the flow.
+    if (card === null && paymentOutcomeOf(result) === 'refused') { hide(); if (ctx.isMounted()) ctx.toast(t.erreurPaiement(errorText(e)), { isError: true }); return; }
   }
   hide();
-  if (result.ok) {
-    if (card !== null) await ctx.card.linkCardPaymentToTicket(ctx.cardPrompts, !selection.withoutReceipt, numSortie, card, outcome.venteRef);
+  await afterPaymentWrite(ctx, result, card, outcome.venteRef, numSortie, selection.withoutReceipt, t.erreurPaiement(result.erreur ?? ''));
+}
+
+/** A call to the host that failed: in doubt when it may have reached it (the page's link closed after sending). */
+function failedCall(e: unknown): PaiementTableResult {
+  return { ok: false, erreur: errorText(e), clientEffectsFailed: false, outcome: outcomeOfError(e).kind };
+}
+
+/**
+ * Before a payment of the order: one whose outcome is not known yet is settled first (the host asks
+ * it again); still not known, nothing else is offered.
+ */
+async function paymentStillInDoubt(ctx: SettlementContext, numSortie: number): Promise<boolean> {
+  let inDoubt: boolean;
+  try { inDoubt = await ctx.tables.paymentInDoubt(numSortie); } catch { inDoubt = false; }
+  if (inDoubt && ctx.isMounted()) ctx.toast(ctx.texts.paiementTableEnDoute, { isError: true });
+  return inDoubt;
+}
+
+/**
+ * What follows a table's payment write, by its outcome: written, the card tied to the ticket and the
+ * register back; refused, the card handed to its recovery; not known, no refund (the payment may be
+ * written) and the cashier told it will be checked, the card flagged meanwhile.
+ */
+async function afterPaymentWrite(
+  ctx: SettlementContext, result: PaiementTableResult, card: CardPaymentResult | null, venteRef: string, numSortie: number,
+  withoutReceipt: boolean, refusal: string,
+): Promise<void> {
+  const t = ctx.texts;
+  const kind = paymentOutcomeOf(result);
+  if (kind === 'written') {
+    if (card !== null) await ctx.card.linkCardPaymentToTicket(ctx.cardPrompts, !withoutReceipt, numSortie, card, venteRef);
     if (!ctx.isMounted()) return;
     if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
     afterSale(ctx);
     return;
   }
+  if (kind === 'notKnown') {
+    if (card !== null) await ctx.card.cardSaleNotKnown(card, venteRef);
+    if (ctx.isMounted()) ctx.toast(t.paiementPeutEtreEnregistre, { isError: true });
+    return;
+  }
   // A card taken for an order not marked paid is never left silent.
-  if (card !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, card, outcome.venteRef);
-  if (ctx.isMounted()) ctx.toast(t.erreurPaiement(result.erreur ?? ''), { isError: true });
+  if (card !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, card, venteRef);
+  if (ctx.isMounted()) ctx.toast(refusal, { isError: true });
 }
 
 /** `TablesScreen.transferTable`: the move to a free table, or the merge onto an occupied one. */

@@ -20,6 +20,9 @@ export function hostClientRoad(): ClientRoad {
   return { sql: SqlService.instance, isLocalMode: () => SqlService.isLocalMode };
 }
 
+/** The kind of a payment of chosen lines kept in doubt. */
+export const LINE_PAYMENT = 'paiementLignes';
+
 const refused = (erreur: string): PaiementTableResult => ({ ok: false, erreur, clientEffectsFailed: false });
 
 /** A payment as it arrived, its cheque date perhaps as text after crossing the bridge. */

@@ -4,7 +4,7 @@ import { Notifier } from '../../base/notifier';
 import { proxy } from '../../base/bridge_protocol';
 import { HandlerRegistry } from '../../host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
-import type { MasterLink } from '../../lan/host/lan_client';
+import { NOT_SENT, type MasterLink } from '../../lan/host/lan_client';
 import type { LanRole } from '../../lan/lan_role';
 import { sqlServiceOver, type DataCalls } from '../calls';
 import { CaseInsensitiveRow, type Row } from '../row';
@@ -12,9 +12,9 @@ import { openFixtureDb, type FixtureDb } from './fixture_db';
 import { dataHandlers } from './handlers';
 import { LocalSqlAdapter } from './local_sql_adapter';
 import type { SqlServerRoad } from '../sql_server_road';
-import { SqlService } from './sql_service';
+import { MASTER_DOWN_NOT_SENT, SqlService } from './sql_service';
 
-type Answer = 'rows' | 'none' | 'refused' | 'throws';
+type Answer = 'rows' | 'none' | 'refused' | 'throws' | 'notSent';
 /** What the master says when a write's outcome is asked: nothing, never run, or run. */
 type Asked = 'silent' | 'notRun' | 'ran';
 
@@ -34,6 +34,7 @@ class FakeMaster implements MasterLink {
     this.ids.push(id);
     if (this.answer === 'throws') throw new Error('socket hang up');
     if (this.answer === 'none') return null;
+    if (this.answer === 'notSent') return NOT_SENT;
     return this.answer === 'rows' ? { ok: true, rows: [{ source: 'master' }] } : { ok: false, error: 'contrainte violée' };
   }
   async requestOutcome(id: string) {
@@ -183,6 +184,7 @@ describe('the writes that move money or stock, on a LAN client', () => {
     ['unanswered, then found run by the master', 'none', 'ran', 'written', ['execute', 'outcome']],
     ['unanswered, then refused for good as never received', 'none', 'notRun', 'refused:écriture non reçue par la master', ['execute', 'outcome']],
     ['unanswered, its outcome unanswered too', 'none', 'silent', 'notKnown', ['execute', 'outcome']],
+    ['that never reached the master (no connection opened): refused, nothing asked', 'notSent', 'silent', `refused:${MASTER_DOWN_NOT_SENT}`, ['execute']],
   ])('a write %s', async (_name, answer, asked, want, calls) => {
     master.answer = answer;
     master.asked = asked;

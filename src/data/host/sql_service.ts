@@ -4,7 +4,7 @@
 // Writes never fall back: a client must not write a copy the master does not know of.
 import type { ReadonlyNotifier } from '../../base/notifier';
 import type { MasterLink } from '../../lan/host/lan_client';
-import { LanClient } from '../../lan/host/lan_client';
+import { LanClient, NOT_SENT } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { newRequestUuid } from '../../lan/host/device_uuid';
 import type { LanRole } from '../../lan/lan_role';
@@ -217,7 +217,9 @@ export class SqlService implements SqlRoad, OutcomeWrites {
     const master = this.roads.master;
     if (!master.link.value) return refused(MASTER_DOWN_NOT_SENT);
     const id = requestId !== undefined && requestId !== '' ? requestId : newRequestUuid();
-    let reply = await this.askMaster(() => master.sqlWrite(body, id));
+    const sent = await this.askMaster(() => master.sqlWrite(body, id));
+    if (sent === NOT_SENT) return refused(MASTER_DOWN_NOT_SENT);
+    let reply = sent;
     if (reply === null) {
       const outcome = await this.askMaster(() => master.requestOutcome(id));
       if (outcome === null) return notKnown(MASTER_SILENT, id);

@@ -90,3 +90,14 @@ export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
     logTpe(db, `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${errorText(e)}`);
   }
 }
+
+/** A card payment whose sale, once in doubt, was found not written: flagged for the manager; never fails. */
+export function flagCardSaleNotWritten(venteRef: string, note: string): void {
+  let db = null;
+  try {
+    db = LocalDatabase.handle();
+    TpeJournal.markConfirmedWithoutSale(db, venteRef, note);
+  } catch (e) {
+    logTpe(db, `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
+  }
+}

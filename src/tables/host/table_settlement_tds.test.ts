@@ -11,6 +11,7 @@ import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import { ClientRepository } from '../../customers/client_repository';
 import { payTableLines } from '../../customers/host/pay_table_lines';
+import { paymentOutcomeOf } from '../../customers/calls';
 import { moveLinesToTable, writeTableTransfer } from '../table_moves';
 import { ALREADY_PAID, payerTable, type TablePaymentRoads } from './table_settlement';
 
@@ -35,11 +36,14 @@ beforeEach(() => { script = []; tds.peer.batches.length = 0; });
 
 function paymentRoads(done: string[]): TablePaymentRoads {
   return {
-    sql, isLocalMode: () => false, isLanClient: () => false, masterLinkFailedMessage: () => 'master perdu',
+    sql, isLocalMode: () => false, isLanClient: () => false, linkUp: () => false, masterLinkFailedMessage: () => 'master perdu',
     reglerTable: async () => { done.push('clôture'); return { marked: true, tickets: null }; },
+    requestOutcome: async () => null,
     printSaleTickets: async () => { done.push('ticket'); },
-    clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => true },
+    clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => { done.push('effets'); return true; } },
     journal: () => {}, syncCloud: async () => true,
+    recordUnsettled: () => { done.push('en doute'); },
+    linkCard: () => { done.push('carte liée'); }, flagCard: () => { done.push('carte signalée'); },
   };
 }
 
@@ -47,21 +51,35 @@ const rowcount = (n: number): TdsAnswer => [{ count: n }, { columns: [int('n')],
 
 describe('payerTable on the back office', () => {
   it.each([
-    ['unpaid: written, and the back office prints', 1, { ok: true, typePayment: 'ESPÈCE[30.00]', clientEffectsFailed: false }],
-    ['paid meanwhile by another tablet', 0, { ok: false, erreur: ALREADY_PAID, clientEffectsFailed: false }],
-  ])('%s', async (_name, changed, result) => {
+    ['unpaid: written, the customer effects after it, and the back office prints', 1, { ok: true, typePayment: 'ESPÈCE[30.00]', clientEffectsFailed: false }, ['effets']],
+    ['paid meanwhile by another tablet', 0, { ok: false, erreur: ALREADY_PAID, clientEffectsFailed: false }, []],
+  ])('%s', async (_name, changed, result, steps) => {
     script = [['SELECT @@ROWCOUNT', rowcount(changed)]];
     const done: string[] = [];
     expect(await payerTable("O'Brien", 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads(done))).toEqual(result);
     expect(tds.peer.batches).toContain("UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [isPayed] = 1, [TypePayment] = N'ESPÈCE[30.00]', "
       + "[User_] = 'O''Brien' WHERE [numSortie] = 41 AND [isPayed] = 0; SELECT @@ROWCOUNT AS [n]");
-    expect(done).toEqual([]);
+    expect(done).toEqual(steps);
   });
 
   it('reads the zero total without the quantities already paid by line', async () => {
     script = [['AS t FROM', [{ columns: [float('t')], rows: [[0]] }]], ['SELECT @@ROWCOUNT', rowcount(1)]];
     expect(await payerTable('U1', 41, [paymentPart('ESPÈCE', 0)], null, false, paymentRoads([]))).toMatchObject({ ok: true, typePayment: 'ESPÈCE[0.00]' });
     expect(tds.peer.batches.find((b) => b.includes('AS t FROM'))).toContain('(([Quantite] - ISNULL([QuantitePayee],0)) * [PrixTTC])');
+  });
+
+  // The connection cut once the update was sent: its outcome is read back before anything is told.
+  it.each<[string, TdsAnswer | undefined, string, string[]]>([
+    ['found paid with this payment: written', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'CARTE BANCAIRE[30.00]']] }], 'written', ['effets']],
+    ['found unpaid: not written', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[0, null]] }], 'refused', []],
+    ['found paid with another payment: not this one', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'ESPÈCE[30.00]']] }], 'refused', []],
+    ['unreadable: not known, kept for its settling', [{ error: 'délai' }], 'notKnown', ['en doute']],
+  ])('an update whose reply is lost after the commit, %s', async (_name, readBack, kind, done) => {
+    script = [['SELECT @@ROWCOUNT', { dropAfter: [] }], ['SELECT [isPayed], [TypePayment]', readBack!]];
+    const steps: string[] = [];
+    const result = await payerTable('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, true, paymentRoads(steps), 'vente-1');
+    expect(paymentOutcomeOf(result)).toBe(kind);
+    expect(steps).toEqual(done);
   });
 
   it('tells a refused update from a paid order', async () => {
