@@ -30,7 +30,9 @@ export function paymentOutcomeOf(result: PaiementTableResult): WriteOutcomeKind 
 export interface CustomerCalls {
   /** Null when the customer accounts are current enough for an account or points payment. */
   ensureCustomerAccountsReady(): Promise<AccountsNotReady | null>;
+  /** `venteRef`: the card payment taken for it, tied or flagged when a payment in doubt is settled later. */
   payTableLines(
     client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
+    venteRef: string | null,
   ): Promise<PaiementTableResult>;
 }

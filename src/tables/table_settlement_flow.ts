@@ -299,6 +299,7 @@ export async function paySelectedLines(
   if (chosenLines(lines()).length === 0) { ctx.toast(t.aucunArticleSelectionne); return; }
   const hide = ctx.showBusy();
   try {
+    if (await paymentStillInDoubt(ctx, order.numSortie)) return;
     const byId = await loadQuantitesPayees(ctx.sql, order.numSortie);
     if (!ctx.isMounted()) return;
     const refreshed = byId === null ? [...lines()] : applyQuantitesPayees(lines(), byId);
@@ -320,20 +321,12 @@ export async function paySelectedLines(
 
     let result: PaiementTableResult;
     try {
-      result = await ctx.customers.payTableLines(selection.customerNumber, user, toLignesTransfert(refreshed), order.numSortie, selection.lines);
+      result = await ctx.customers.payTableLines(selection.customerNumber, user, toLignesTransfert(refreshed), order.numSortie, selection.lines,
+        card === null ? null : outcome.venteRef);
     } catch (e) {
-      result = { ok: false, erreur: errorText(e), clientEffectsFailed: false };
+      result = failedCall(e);
     }
-    if (result.ok) {
-      if (card !== null) await ctx.card.linkCardPaymentToTicket(ctx.cardPrompts, !selection.withoutReceipt, order.numSortie, card, outcome.venteRef);
-      if (!ctx.isMounted()) return;
-      if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
-      afterSale(ctx);
-      return;
-    }
-    // A card taken for lines not marked paid is never left silent.
-    if (card !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, card, outcome.venteRef);
-    if (ctx.isMounted()) ctx.toast(`${t.erreurPaiement2} ${result.erreur ?? ''}`, { isError: true });
+    await afterPaymentWrite(ctx, result, card, outcome.venteRef, order.numSortie, selection.withoutReceipt, `${t.erreurPaiement2} ${result.erreur ?? ''}`);
   } finally {
     hide();
   }

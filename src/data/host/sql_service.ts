@@ -173,7 +173,7 @@ export class SqlService implements SqlRoad, OutcomeWrites {
       const road = this.roads.sqlServer;
       return this.onServer(async () => (road.executeWrite ? road.executeWrite(sql) : boolOutcome(await road.execute(sql))), refused('serveur SQL indisponible'));
     }
-    if (!this.isClient()) return boolOutcome(await this.roads.local.execute(sql));
+    if (!this.isClient()) return this.localWrite(sql);
     return this.writeOnMaster({ op: 'execute', sql }, requestId, () => undefined);
   }
 
@@ -183,8 +183,16 @@ export class SqlService implements SqlRoad, OutcomeWrites {
       return this.onServer(async () => (road.executeBatchWrite ? road.executeBatchWrite(statements)
         : boolOutcome(await road.executeBatch(statements))), refused('serveur SQL indisponible'));
     }
-    if (!this.isClient()) return boolOutcome(await this.roads.local.executeBatch(statements));
+    if (!this.isClient()) return statements.length === 1 ? this.localWrite(statements[0]) : boolOutcome(await this.roads.local.executeBatch(statements));
     return this.writeOnMaster({ op: 'executeBatch', statements }, requestId, () => undefined);
+  }
+
+  /** One text on the tablet's own database, a refusal with its own text (a guard's THROW, a constraint). */
+  private async localWrite(sql: string): Promise<WriteOutcome> {
+    const local = this.roads.local;
+    if (!local.writeOutcome) return boolOutcome(await local.execute(sql));
+    const outcome = await local.writeOutcome(sql);
+    return 'rows' in outcome ? written(undefined) : refused(outcome.error);
   }
 
   async queryWrite(sql: string, requestId?: string): Promise<WriteOutcome<Row[]>> {

@@ -179,7 +179,7 @@ export class SqlWorker {
         return { ok: true, columns: r.columns, data: r.data, affected: r.affected };
       } catch (e) {
         this.failed('query', e);
-        return { ok: false, data: [], affected: 0, lost: inDoubt(e) };
+        return { ok: false, data: [], affected: 0, lost: inDoubt(e), error: errorText(e) };
       }
     }, taken);
   }
@@ -196,7 +196,7 @@ export class SqlWorker {
         return { ok: true, affected: r.affected };
       } catch (e) {
         this.failed('execute', e);
-        return { ok: false, affected: 0, lost: inDoubt(e) };
+        return { ok: false, affected: 0, lost: inDoubt(e), error: errorText(e) };
       }
     }, taken);
   }
@@ -222,7 +222,7 @@ export class SqlWorker {
           try { this.client.execute(BATCH_ROLLBACK); } catch { this.disconnect(); }
         }
         // Before its COMMIT the transaction dies with the connection: only a lost COMMIT is in doubt.
-        return { ok: false, lost: at === statements.length && inDoubt(e) };
+        return { ok: false, lost: at === statements.length && inDoubt(e), error: errorText(e) };
       }
     }, taken);
   }

@@ -63,12 +63,17 @@ export const UnsettledWrites = {
     settlers.set(kind, settler);
   },
 
-  /** A write left not known, kept until settled; its number. */
-  record(kind: string, payload: JsonMap): number {
-    const id = Number(db().prepare('INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES (?, ?, ?)')
-      .run(kind, JSON.stringify(payload), formatLocalDateTimeMillis(hostClock.now())).lastInsertRowid);
-    Journal.log(TAG, `écriture en doute n° ${id} (${kind}) : issue inconnue, à vérifier au retour de la liaison`);
-    return id;
+  /** A write left not known, kept until settled; its number, or null when it could not be kept (journaled with what it was). */
+  record(kind: string, payload: JsonMap): number | null {
+    try {
+      const id = Number(db().prepare('INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES (?, ?, ?)')
+        .run(kind, JSON.stringify(payload), formatLocalDateTimeMillis(hostClock.now())).lastInsertRowid);
+      Journal.log(TAG, `écriture en doute n° ${id} (${kind}) : issue inconnue, à vérifier au retour de la liaison`);
+      return id;
+    } catch (e) {
+      Journal.log(TAG, `écriture en doute (${kind}) non gardée : ${e instanceof Error ? e.message : String(e)} — ${JSON.stringify(payload)}`);
+      return null;
+    }
   },
 
   /** The writes not settled yet, oldest first; of one kind when given. */

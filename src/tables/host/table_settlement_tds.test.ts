@@ -10,8 +10,9 @@ import { paymentPart } from '../../payment/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import { ClientRepository } from '../../customers/client_repository';
-import { payTableLines } from '../../customers/host/pay_table_lines';
+import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from '../../customers/host/pay_table_lines';
 import { paymentOutcomeOf } from '../../customers/calls';
+import { LINE_NOT_PAYABLE } from '../../payment/paiement_table';
 import { moveLinesToTable, writeTableTransfer } from '../table_moves';
 import { ALREADY_PAID, payerTable, type TablePaymentRoads } from './table_settlement';
 
@@ -134,15 +135,19 @@ const payable = (id: number, q: number) => `NOT EXISTS (SELECT 1 FROM ${D} d WHE
 const GOLDEN = [
   'SET XACT_ABORT ON;', 'BEGIN TRY', 'BEGIN TRANSACTION;',
   `UPDATE ${D} SET [QuantitePayee] = ISNULL([QuantitePayee],0) WHERE [numSortie] = 41 AND [ID] IN (5, 6);`,
-  `IF (${payable(5, 2)} OR ${payable(6, 0.5)}) THROW 50001, N'Refusé', 1;`,
+  `IF (${payable(5, 2)} OR ${payable(6, 0.5)}) BEGIN THROW 50001, N'${LINE_NOT_PAYABLE}', 1 END;`,
   `UPDATE ${D} SET [QuantitePayee] = 2, [TypePaiement] = N'ESPÈCE[10.00],Credit[4.00]' WHERE [ID] = 5;`,
   `UPDATE ${D} SET [QuantitePayee] = 0.5, [TypePaiement] = N'ESPÈCE[10.00],Credit[4.00]' WHERE [ID] = 6;`,
   "UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [Client] = N'O''Neil' WHERE [numSortie] = 41;",
   'COMMIT TRANSACTION;', 'END TRY', 'BEGIN CATCH', 'IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION;', 'THROW;', 'END CATCH',
 ].join('\n');
 
+const kept: Record<string, unknown>[] = [];
+const lineRoads: LinePaymentRoads = {
+  ...hostLinePaymentRoads(), isLanClient: () => false, recordUnsettled: (payload) => { kept.push(payload); },
+};
 const pay = () => payTableLines("O'Neil", 'U1', [{ id: 5, quantity: 2 }, { id: 6, quantity: 0.5 }, { id: 7, quantity: 0 }], 41,
-  [paymentPart('ESPÈCE', 10), paymentPart('Credit', 4)], { sql, isLocalMode: () => false });
+  [paymentPart('ESPÈCE', 10), paymentPart('Credit', 4)], { sql, isLocalMode: () => false }, 'v-9', lineRoads);
 
 describe('payTableLines on the back office: the marks of the chosen lines as one guarded text', () => {
   it('sends the marks of the lines with a quantity and the customer as one guarded text', async () => {
@@ -151,12 +156,36 @@ describe('payTableLines on the back office: the marks of the chosen lines as one
     expect(tds.peer.batches).toContain(GOLDEN);
   });
 
-  it('a line another tablet paid meanwhile: refused, and nothing after the refused text is sent', async () => {
-    script = [["THROW 50001, N'Refusé'", [{ error: 'Refusé', number: 50001 }]]];
-    expect(await pay()).toEqual({ ok: false, erreur: 'UPDATE DetailsTable échoué', clientEffectsFailed: false });
+  it('a line another tablet paid meanwhile: refused with that refusal\'s own text, and nothing after the refused text is sent', async () => {
+    script = [['THROW 50001', [{ error: LINE_NOT_PAYABLE, number: 50001 }]]];
+    expect(await pay()).toEqual({ ok: false, erreur: LINE_NOT_PAYABLE, clientEffectsFailed: false });
     const b = tds.peer.batches;
     expect(b.indexOf(GOLDEN)).toBeGreaterThanOrEqual(0);
     expect(b.slice(b.indexOf(GOLDEN) + 1).some((s) => /INSERT|UPDATE/.test(s) && !s.includes('ROLLBACK'))).toBe(false);
+  });
+});
+
+describe('payTableLines on the back office when the reply is lost after the commit', () => {
+  const marks = (q5: number, q6: number, paid: string | null) => [{ columns: [int('ID'), float('QuantitePayee'), text('TypePaiement')],
+    rows: [[5, q5, paid], [6, q6, paid]] }] as TdsAnswer;
+  it.each<[string, TdsAnswer, string]>([
+    ['the lines found marked with it: written', marks(2, 0.5, 'ESPÈCE[10.00],Credit[4.00]'), 'written'],
+    ['the lines found unmarked: not written', marks(0, 0, null), 'refused'],
+    ['the lines unreadable: not known', [{ error: 'délai' }], 'notKnown'],
+  ])('%s', async (_name, readBack, kind) => {
+    // The marks go inside the road's own transaction: only the reply to its COMMIT can be lost with it done.
+    script = [['COMMIT TRANSACTION; SET XACT_ABORT OFF', { dropAfter: [] }], ['SELECT [ID], ISNULL([QuantitePayee],0)', readBack]];
+    kept.length = 0;
+    expect(paymentOutcomeOf(await pay())).toBe(kind);
+    // Kept only when still not known, with what its settling reads back.
+    expect(kept).toEqual(kind === 'notKnown' ? [expect.objectContaining({ numSortie: 41, typePayment: 'ESPÈCE[10.00],Credit[4.00]', venteRef: 'v-9',
+      lines: [{ id: 5, quantity: 2 }, { id: 6, quantity: 0.5 }] })] : []);
+  });
+
+  it('a connection cut before the COMMIT: nothing is written there, refused without asking', async () => {
+    script = [['THROW 50001', 'drop']];
+    expect(await pay()).toEqual({ ok: false, erreur: 'UPDATE DetailsTable échoué', clientEffectsFailed: false });
+    expect(tds.peer.batches.some((b) => b.startsWith('SELECT [ID], ISNULL'))).toBe(false);
   });
 });
 
