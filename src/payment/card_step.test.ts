@@ -56,7 +56,7 @@ async function sell(parts: [string, number][], script: PromptScript = {}, over: 
 }
 
 const failedWrite = (outcome: OrderWriteOutcome): Partial<CheckoutRoads> => ({
-  sale: { writeOrder: async () => outcome, unpaidTableSellers: async () => [] },
+  sale: { writeOrder: async () => outcome, unpaidTableSellers: async () => [], settleKeptSend: async () => ({ status: 'notWritten' }) },
 });
 
 describe('takeCardPaymentBeforeSale in a checkout', () => {
@@ -136,7 +136,10 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
   it('a written sale whose reply was lost: no refund offered, the row linked by the write itself', async () => {
     await terminal();
     const lostReply: Partial<CheckoutRoads> = {
-      sale: { writeOrder: async (req) => { await host.sale.writeOrder(req); return { status: 'notKnown' }; }, unpaidTableSellers: async () => [] },
+      sale: {
+        writeOrder: async (req) => { await host.sale.writeOrder(req); return { status: 'notKnown' }; }, unpaidTableSellers: async () => [],
+        settleKeptSend: async () => ({ status: 'notWritten' }),
+      },
     };
     const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog }, lostReply);
     expect(prompts.seen.some((s) => s.startsWith('refundNow'))).toBe(false);

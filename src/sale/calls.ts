@@ -25,6 +25,11 @@ export interface HoldNewTicketRequest {
   messages: string[];
 }
 
+export type KeptSendOutcome =
+  | { status: 'written'; numSortie: number; paymentText: string | null; effectsDone: boolean }
+  | { status: 'notWritten' }
+  | { status: 'notKnown' };
+
 export interface SaleCalls {
   /** Whether a payment may be validated without a ticket; read once per run of the host. */
   validerSansTicket(): Promise<boolean>;
@@ -36,6 +41,12 @@ export interface SaleCalls {
    * A refused or lost remote operation of a LAN client fails with `LanMasterException`.
    */
   writeOrder(request: OrderWriteRequest): Promise<OrderWriteOutcome>;
+  /**
+   * What became of the send made under `requestId` whose outcome the register never learnt, asked
+   * before the same cart is paid again: written (its ticket, the payment text it went with, and
+   * whether its customer effects were applied here), not written, or still not known.
+   */
+  settleKeptSend(requestId: string): Promise<KeptSendOutcome>;
   /** The `Vendeur` of the table's unpaid orders on this tablet's own database (the waiter check). */
   unpaidTableSellers(tableId: number): Promise<Row[]>;
   /** The local road's {numSortie, idTable, nbrSuite} of an order, or null; on a LAN client the master's. */

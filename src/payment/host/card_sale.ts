@@ -101,3 +101,14 @@ export function flagCardSaleNotWritten(venteRef: string, note: string): void {
     logTpe(db, `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
   }
 }
+
+/** A card payment whose sale, once in doubt, was found written: tied to its ticket and confirmed; never fails. */
+export function linkCardSaleFoundWritten(venteRef: string, numSortie: number): void {
+  let db = null;
+  try {
+    db = LocalDatabase.handle();
+    TpeJournal.linkTicketOfSettledSale(db, venteRef, numSortie);
+  } catch (e) {
+    logTpe(db, `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${errorText(e)}`);
+  }
+}

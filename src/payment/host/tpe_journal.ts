@@ -83,6 +83,16 @@ export const TpeJournal = {
       .run(numSortie, tpeJournalTimestamp(hostClock.now()), venteRef));
   },
 
+  /**
+   * A payment whose sale was in doubt, found written: tied to its ticket, and confirmed again when it
+   * had been flagged without a sale meanwhile (a refund or a cash return it got since is kept).
+   */
+  linkTicketOfSettledSale(db: Database.Database, venteRef: string, numSortie: number): void {
+    synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET numSortie = ?, updatedAt = ?, "
+      + "etat = CASE WHEN etat = 'confirmee_sans_vente' THEN 'confirmee' ELSE etat END WHERE venteRef = ? AND kind = 'paiement'")
+      .run(numSortie, tpeJournalTimestamp(hostClock.now()), venteRef));
+  },
+
   markConfirmedWithoutSale(db: Database.Database, venteRef: string, note: string): void {
     synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE venteRef = ? AND kind = 'paiement'")
       .run(tpeJournalTimestamp(hostClock.now()), note, venteRef));

@@ -10,7 +10,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import * as checklist from './first_use_checklist';
 import { holdNewTicket } from './held_tickets';
 import { OptionsCaisse } from './options_caisse';
-import { writeOrderInHost } from './order_writer_host';
+import { settleKeptSend, writeOrderInHost } from './order_writer_host';
 import { annulerTicketInHost } from './ticket_cancellation_host';
 
 export function saleHandlers(): Handlers<SaleCalls> {
@@ -19,6 +19,7 @@ export function saleHandlers(): Handlers<SaleCalls> {
     validerSansTicket: () => OptionsCaisse.validerSansTicket(),
     async clearValiderSansTicket() { OptionsCaisse.clearValiderSansTicket(); },
     writeOrder: (request) => writeOrderInHost(request),
+    settleKeptSend: (requestId) => settleKeptSend(String(requestId ?? '')),
     unpaidTableSellers: (tableId) => on((db) => db.prepare('SELECT Vendeur FROM SortieStock WHERE isPayed = 0 AND idTable = ?')
       .all(asInt(tableId)) as Row[]),
     getSortie: (numSortie) => getSortie(asInt(numSortie)),
