@@ -2,9 +2,9 @@
 import { useMemo } from 'react';
 import { useService } from '../../ui/bridge';
 import { sqlServiceOver, type DataCalls } from '../calls';
-import type { SqlService } from '../row';
+import type { SqlReadRoad } from '../row';
 
-export function useSqlService(): SqlService {
+export function useSqlService(): SqlReadRoad {
   const calls = useService<DataCalls>('data');
   return useMemo(() => sqlServiceOver(calls), [calls]);
 }

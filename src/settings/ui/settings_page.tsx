@@ -3,7 +3,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Business from '@mui/icons-material/Business';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Lock from '@mui/icons-material/Lock';
 import Palette from '@mui/icons-material/Palette';
@@ -31,6 +30,7 @@ import { ScaleBarcodeConfig } from '../../sale/scale_barcode_config';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
 import type { SettingCalls } from '../calls';
@@ -248,16 +248,8 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
 
   const content = () => {
     if (loading) return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="settingsLoading" /></Box>;
-    if (errorText !== null) {
-      return (
-        <Box data-testid="settingsError" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
-          <ErrorOutline color="error" sx={{ fontSize: 56 }} />
-          <Typography sx={{ fontWeight: 700 }}>{t.erreurChargement3}</Typography>
-          <Typography color="text.secondary">{errorText}</Typography>
-          <Button variant="contained" startIcon={<Refresh />} data-testid="settingsRetry" onClick={() => void load()}>{t.reessayer}</Button>
-        </Box>
-      );
-    }
+    // The tabs and their saves stay away until a load answered: they would write back what was never read.
+    if (errorText !== null) return <LoadFailedView testId="settingsError" retryTestId="settingsRetry" text={errorText} onRetry={() => void load()} />;
     switch (selectedTab) {
       case SettingsTab.identity: return <IdentityTab ctx={ctx} />;
       case SettingsTab.receipt: return <ReceiptTab ctx={ctx} />;
