@@ -1,7 +1,7 @@
 // The settings page's data against a recording road (the statements as sent) and against a real
 // host in mode "local" (the rows as stored on SQLite).
 import { afterEach, describe, expect, it } from 'vitest';
-import { ReadFailedError, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { ReadFailedError, type Row, type SqlReadRoad } from '../data/row';
 import { failingReadRoad } from '../../test/failing_read';
 import { startSessionTestHost, type SessionTestHost } from '../app/host/session_test_host';
 import {
