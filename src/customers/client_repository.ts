@@ -581,7 +581,7 @@ export class ClientRepository {
 
   /** What the ticket recorded per payment type; a failed read reaches the caller. */
   async loadPaymentBreakdown(numSortie: number): Promise<PaymentBreakdown> {
-    const rows = await this.sql.query(`SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ${sqlInteger(numSortie)}`);
+    const rows = await readOrThrow(this.sql,`SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ${sqlInteger(numSortie)}`);
     return PaymentBreakdown.fromRows(rows);
   }
 
