@@ -373,7 +373,9 @@ export async function completeOrderSql(
 export async function writeOrderSql(road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[]): Promise<OrderWriteOutcome> {
   if (req.tableId !== -1) {
     traceCmde(() => `Recherche commande existante sur la table ${req.tableId}…`);
-    const rows = await road.query(`SELECT [Vendeur],[numSortie],[nbrSuite],[isPayed] FROM ${DB}[SortieStock] WHERE [Etat] = 0 AND [idTable] = '${req.tableId}'`);
+    const rows = await road.tryQuery(`SELECT [Vendeur],[numSortie],[nbrSuite],[isPayed] FROM ${DB}[SortieStock] WHERE [Etat] = 0 AND [idTable] = '${req.tableId}'`);
+    // Unread, the table would pass for free and get a second open order: nothing is written.
+    if (rows === null) return notWritten();
     traceCmde(() => `Commande existante : ${rows.length} ligne(s)`);
     const decision = decideOpenOrder(rows, req.userCin, req.userType, false);
     if (decision.kind === 'refused') return notWritten(true);
