@@ -104,6 +104,11 @@ export function emptySettingsPageData(): SettingsPageData {
 export interface SettingsLoadRoads {
   sql: SqlReadRoad;
   localMode: boolean;
+  /**
+   * A client tablet of the multi-tablet network refuses every save: there its reads only show,
+   * and may fall back to the tablet's own copy as shown reads do.
+   */
+  lanClient?: boolean;
   /** The tablet's option copy (mode "local"). */
   loadLocalAppSettings(): Promise<LoadedAppSettings>;
   readShopKey(): Promise<string | null>;
@@ -123,8 +128,9 @@ const PRINTER_NAMES_SQL: string = SETTINGS_LOAD_SQL[6];
  * view): a save after it would write empty passwords and a blank receipt header.
  */
 export async function loadSettingsPage(roads: SettingsLoadRoads, previous: SettingsPageData): Promise<SettingsPageData> {
-  const [identity, printer, general, options, backup, settings, ads] = await Promise.all(
-    SETTINGS_LOAD_SQL.map((s) => (s === PRINTER_NAMES_SQL ? roads.sql.query(s) : readOrThrow(roads.sql, s))));
+  const shownOnly = roads.lanClient === true;
+  const read = (s: string) => (shownOnly || s === PRINTER_NAMES_SQL ? roads.sql.query(s) : readOrThrow(roads.sql, s));
+  const [identity, printer, general, options, backup, settings, ads] = await Promise.all(SETTINGS_LOAD_SQL.map(read));
   const next: SettingsPageData = { ...previous, appSettings: { ...previous.appSettings } };
   if (identity.length > 0) next.identityRow = { ...identity[0] };
   if (printer.length > 0) next.printerRow = { ...printer[0] };
@@ -140,12 +146,12 @@ export async function loadSettingsPage(roads: SettingsLoadRoads, previous: Setti
   }
   if (roads.localMode) {
     const local = await roads.loadLocalAppSettings();
-    if (!local.read) throw new ReadFailedError();
+    if (!local.read && !shownOnly) throw new ReadFailedError();
     next.appSettings = overlayLocalAppSettings(next.appSettings, local.settings);
   }
   next.shopKeyText = (await roads.readShopKey()) ?? '';
   next.adNames = ads.map((r) => asText(r.Nom)).filter((n) => n !== '');
-  await loadLogoState(roads, next);
+  await loadLogoState(roads, next, read);
   return next;
 }
 
@@ -154,7 +160,7 @@ export async function loadSettingsPage(roads: SettingsLoadRoads, previous: Setti
  * its own. The logo reads only show; the two columns are written back by the saves, so their read
  * failing fails the load.
  */
-async function loadLogoState(roads: SettingsLoadRoads, next: SettingsPageData): Promise<void> {
+async function loadLogoState(roads: SettingsLoadRoads, next: SettingsPageData, read: (sql: string) => Promise<Row[]>): Promise<void> {
   try {
     const rows = await roads.sql.query(HAS_LOGO_SQL);
     next.hasLogo = rows.length > 0 && settingFlag(rows[0].HasLogo);
@@ -167,7 +173,7 @@ async function loadLogoState(roads: SettingsLoadRoads, next: SettingsPageData): 
       if (next.storedLogo) next.hasLogo = true;
     } catch { /* as above */ }
   }
-  const rows = await readOrThrow(roads.sql, PRINTER_EXTRAS_SQL);
+  const rows = await read(PRINTER_EXTRAS_SQL);
   if (rows.length > 0) {
     next.printerRow = { ...next.printerRow, ImprimerNumCommande: rows[0].ImprimerNumCommande, TailleLogo: rows[0].TailleLogo };
   }

@@ -178,7 +178,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
     setErrorText(null);
     try {
       const next = await loadSettingsPage({
-        sql: road, localMode,
+        sql: road, localMode, lanClient: lan.role.value === 'client',
         loadLocalAppSettings: () => access.loadLocalAppSettings(),
         readShopKey: () => setting.readSettingColumn('shopKey'),
         readLocalLogo: () => settingsPage.readLocalLogo(),
@@ -191,7 +191,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
       setErrorText(e instanceof Error ? e.message : String(e));
       setLoading(false);
     }
-  }, [road, localMode, access, setting, settingsPage]);
+  }, [road, localMode, lan, access, setting, settingsPage]);
 
   useEffect(() => { void load(); }, [load]);
 
