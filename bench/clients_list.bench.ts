@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } from '../test/e2e/harness';
+import { goalLine, medianInTurns } from './in_turns';
 import { pageBundle } from './page_bundle';
 
 const GOAL = 2;
@@ -30,7 +31,8 @@ try {
   const page = await browser.newPage({ locale: 'fr-FR', bypassCSP: true });
   await page.goto(host.url);
   await logInLocal(page, CODE);
-  await page.getByTestId('backOfficeButton').click({ timeout: 15_000 });
+  await page.getByTestId('drawerButton').click({ timeout: 15_000 });
+  await page.getByTestId('backOfficeButton').click();
   await page.getByTestId('backOfficeItem.clients').click();
   await page.getByTestId('clientCard').first().waitFor({ timeout: 60_000 });
   await page.addScriptTag({ content: script });
@@ -52,18 +54,9 @@ try {
   })`);
   const bare = () => page.evaluate<number>(`window.bareClientList(${JSON.stringify(rows)})`);
 
-  await ours();
-  await bare();
-  const mine: number[] = [];
-  const base: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    mine.push(await ours());
-    base.push(await bare());
-  }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const ratio = median(mine) / median(base);
-  console.log(`${CUSTOMERS} customers, search to first cards: list ${median(mine).toFixed(1)} ms, bare React list ${median(base).toFixed(1)} ms`);
-  console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'over the goal'}`);
+  const r = await medianInTurns(RUNS, ours, bare);
+  console.log(`${CUSTOMERS} customers, search to first cards: list ${r.ours.toFixed(1)} ms, bare React list ${r.base.toFixed(1)} ms`);
+  console.log(goalLine(r.ratio, GOAL));
   await page.close();
 } finally {
   await browser.close();

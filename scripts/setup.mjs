@@ -60,10 +60,13 @@ export function ensureSystemPackages() {
   mustRun('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing], { env });
 }
 
-/** Builds the UI into dist/ui unless a build newer than every UI source is there. */
-export function ensureUiBuild({ force = false } = {}) {
+/**
+ * Builds the UI into dist/ui unless a build newer than every UI source is there; `onlyWhenMissing`
+ * takes any build that is there as it is.
+ */
+export function ensureUiBuild({ force = false, onlyWhenMissing = false } = {}) {
   const out = join(root, 'dist', 'ui', 'index.html');
-  if (!force && existsSync(out) && newestSource(join(root, 'src')) <= statSync(out).mtimeMs) return;
+  if (!force && existsSync(out) && (onlyWhenMissing || newestSource(join(root, 'src')) <= statSync(out).mtimeMs)) return;
   mustRun(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
 }
 

@@ -55,7 +55,8 @@ export async function renderApp(transport: BridgeTransport, home: Route): Promis
 export function appOverLanHostPerTest() {
   let host: LanTestHost;
   let shown: { unmount(): void } | null = null;
-  beforeEach(() => { host = startLanTestHost(); });
+  // The host's clock, which the screens that pick a day ask for.
+  beforeEach(() => { host = startLanTestHost((r) => r.register<Pick<DataCalls, 'hostNow'>>('data', { hostNow: dataHandlers().hostNow })); });
   afterEach(async () => {
     shown?.unmount();
     shown = null;

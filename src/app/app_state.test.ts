@@ -143,7 +143,7 @@ describe('the display setters', () => {
 
   it.each([
     ['setBlockProducts', 'blockProducts'], ['setShowCopieTicket', 'showCopieTicket'],
-    ['setTablesServeurSeul', 'tablesServeurSeul'], ['setShowRemise', 'showRemise'],
+    ['setTablesServeurSeul', 'tablesServeurSeul'], ['setShowRemise', 'showRemise'], ['setDarkMode', 'darkMode'],
   ] as const)('%s stores 1 then 0 in %s', async (setter, name) => {
     const state = t.newState();
     await state[setter](true);
@@ -164,6 +164,10 @@ describe('the display setters', () => {
     state.subscribe(() => { told++; });
     await expect(state.setDisplaySwitch('commissionsEnabled', true)).rejects.toThrow();
     expect([state.commissionsEnabled, told, await column('commissionsEnabled')]).toEqual([true, 1, 0]);
+    // The theme too: the screen follows the choice although it could not be stored.
+    (await t.db()).exec("CREATE TRIGGER refuseTheme BEFORE UPDATE OF darkMode ON setting BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+    await expect(state.setDarkMode(true)).rejects.toThrow();
+    expect([state.darkMode, told, await column('darkMode')]).toEqual([true, 2, 0]);
   });
 
   it('the shop key counts in mode "local" only, once trimmed', async () => {

@@ -129,6 +129,8 @@ export class AppState implements AccessStateHolder, cart.CartState {
   lanPort!: number;
   lanKey!: string | null;
   wifiIp: string | null = null;
+  /** The name the back office lists this tablet under (its "andro" device of that address); read at start-up in mode "sql". */
+  deviceName: string | null = null;
   serverDataVersion: number | null = null;
   kitchenPrinters: KitchenPrinters = {};
   rightCodes: ReadonlySet<string> = new Set();
@@ -324,11 +326,9 @@ export class AppState implements AccessStateHolder, cart.CartState {
     this.notify();
   }
 
-  /** Stores the theme (the store adds a missing column once), applies it and notifies. */
+  /** The theme, applied at once, then stored (the store adds a missing column once) and announced. */
   async setDarkMode(on: boolean): Promise<void> {
-    await this.roads.setting.storeDarkMode(on);
-    this.darkMode = on;
-    this.notify();
+    await this.applyStored(() => { this.darkMode = on; }, () => this.roads.setting.storeDarkMode(on));
   }
 
   loadUserRights(): Promise<void> { return loadUserRights(this, this.roads.sql); }

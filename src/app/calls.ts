@@ -1,5 +1,5 @@
 // The shell's bridge contract.
-import type { UpdateInfo } from './update_info';
+import type { AppVersion, UpdateInfo } from './update_info';
 
 export interface HostInfo {
   /** The application's version (package.json), as the `kvotab/app` channel reports it. */
@@ -18,6 +18,8 @@ export const DEBUG_REVISION_EVENT = 'app.debugRevision';
 
 export interface AppCalls {
   hostInfo(): Promise<HostInfo>;
+  /** The installed version as the `kvotab/app` channel reports it (name and code); null while unknown. */
+  installedVersion(): Promise<AppVersion | null>;
   /** One journal line from the UI. */
   journalLog(tag: string, message: string): Promise<void>;
   /** One debug trace line from the UI (dropped while debug mode is off). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { Row } from '../data/row';
-import { runStartupCheck, startupStatusText, VERSION_SQL, type StartupCheckState, type StartupStatus } from './startup_check';
+import { deviceNameSql, runStartupCheck, startupStatusText, VERSION_SQL, type StartupCheckState, type StartupStatus } from './startup_check';
 
 interface Case {
   mode: 'sql' | 'local';
@@ -16,6 +16,9 @@ interface Case {
   versionRows?: Row[];
   local?: number;
   copyOk?: boolean;
+  /** The back office's devices listed at the tablet's address. */
+  deviceRows?: Row[];
+  repairThrows?: boolean;
 }
 
 function harness(c: Case) {
@@ -24,7 +27,7 @@ function harness(c: Case) {
   const statuses: StartupStatus[] = [];
   let stored = c.local ?? -1;
   const state: StartupCheckState & { lanRole: string } = {
-    connectionMode: 'sql', ip: null, serverDataVersion: null, wifiIp: null, lanRole: 'off',
+    connectionMode: 'sql', ip: null, serverDataVersion: null, wifiIp: null, deviceName: null, lanRole: 'off',
     async loadFromSettings() { calls.push('loadFromSettings'); state.connectionMode = c.mode; state.ip = c.ip ?? null; state.lanRole = c.role ?? 'off'; },
     async reloadAppSettings() { calls.push('reloadAppSettings'); },
     notify() { calls.push('notify'); },
@@ -38,12 +41,17 @@ function harness(c: Case) {
     version: {
       pointSqlServerAt: async (ip: string) => { calls.push(`point ${ip}`); },
       testConnection: async () => c.reachable ?? true,
-      query: async (sql: string) => (sql === VERSION_SQL ? c.versionRows ?? [] : []),
+      query: async (sql: string) => {
+        calls.push(sql === VERSION_SQL ? 'version' : sql);
+        if (sql === VERSION_SQL) return c.versionRows ?? [];
+        return sql === deviceNameSql('192.168.1.23') ? c.deviceRows ?? [] : [];
+      },
     },
     dataSyncRun: async () => { calls.push('dataSync'); return c.copyOk ?? true; },
     readLocalDataVersion: async () => stored,
     writeLocalDataVersion: async (v: number) => { calls.push(`writeVersion ${v}`); stored = v; },
     wifiIp: async () => { calls.push('wifiIp'); return '192.168.1.23'; },
+    repairBackOffice: async () => { calls.push('repair'); if (c.repairThrows) throw new Error('coupé'); },
     trace: (line: string) => traces.push(line),
   };
   const screen = { isMounted: () => c.mounted ?? true, setStatus: (s: StartupStatus) => statuses.push(s) };
@@ -106,6 +114,20 @@ describe('the start-up check', () => {
     }
   });
 
+  it.each<[string, Case, string | null]>([
+    ['the back office lists the tablet', { mode: 'sql', ip: '127.0.0.1', versionRows: v(3), local: 3, deviceRows: [{ id: 4, name: ' Caisse 2 ', ipAddress: '192.168.1.23', type: 'andro' }] }, 'Caisse 2'],
+    ['it lists no device at that address', { mode: 'sql', ip: '127.0.0.1', versionRows: v(3), local: 3, deviceRows: [] }, null],
+    ['it lists the device without a name', { mode: 'sql', ip: '127.0.0.1', versionRows: v(3), local: 3, deviceRows: [{ name: '  ' }] }, null],
+    ['the server does not answer', { mode: 'sql', ip: '127.0.0.1', reachable: false, local: 3, deviceRows: [{ name: 'Caisse 2' }] }, null],
+  ])('keeps the device name in the state: %s', async (_, c, name) => {
+    const h = harness(c);
+    h.state.deviceName = 'from an earlier run';
+    await runStartupCheck(h.state, h.roads, h.screen);
+    expect(h.state.deviceName).toBe(name);
+    // An unreachable back office is not asked again.
+    expect(h.calls.includes(deviceNameSql('192.168.1.23'))).toBe(c.reachable !== false);
+  });
+
   it('traces each stage of a copy in mode "sql"', async () => {
     const h = harness({ mode: 'sql', ip: '127.0.0.1:1433', versionRows: v(12), local: 11 });
     await runStartupCheck(h.state, h.roads, h.screen);
@@ -122,6 +144,18 @@ describe('the start-up check', () => {
     await runStartupCheck(h.state, h.roads, h.screen);
     expect(h.state.serverDataVersion).toBeNull();
     expect(h.traces).toContain('❌ checkVersion a retourné null - pas de connexion');
+  });
+
+  it.each<[string, Case, boolean]>([
+    ['a server that gives its version', { mode: 'sql', ip: '127.0.0.1', versionRows: v(12), local: 12 }, true],
+    ['a repair that fails, which never stops the check', { mode: 'sql', ip: '127.0.0.1', versionRows: v(12), local: 11, repairThrows: true }, true],
+    ['an unreachable server', { mode: 'sql', ip: '127.0.0.1', reachable: false, local: 3 }, false],
+    ['mode "local"', { mode: 'local' }, false],
+  ])('runs the back office repairs for %s: %s', async (_, c, repaired) => {
+    const h = harness(c);
+    const outcome = await runStartupCheck(h.state, h.roads, h.screen);
+    expect(h.calls.includes('repair')).toBe(repaired);
+    expect(outcome.final).not.toBeNull();
   });
 
   it('loads the settings again after the wizard closes', async () => {

@@ -2,6 +2,7 @@
 // then the data of the connection mode. In mode "local" the local copy is refreshed; in mode "sql"
 // the back office's data version is compared with the one of the last copy, and the copy runs when
 // they differ or none is stored. Each stage shows a status and writes a trace into the SQL log.
+import { asTrimmedText, escapeSqlQuotes } from '../base/conversions';
 import type { Row } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
@@ -35,6 +36,7 @@ export interface StartupCheckState {
   ip: string | null;
   serverDataVersion: number | null;
   wifiIp: string | null;
+  deviceName: string | null;
   loadFromSettings(): Promise<void>;
   reloadAppSettings(): Promise<void>;
   notify(): void;
@@ -62,6 +64,8 @@ export interface StartupCheckRoads {
   readLocalDataVersion(): Promise<number>;
   writeLocalDataVersion(version: number): Promise<void>;
   wifiIp(): Promise<string | null>;
+  /** The back office's own repairs, once the server answers; each does nothing once done. */
+  repairBackOffice?(): Promise<unknown>;
   /** One line into the SQL log ring. */
   trace(line: string): void;
   /** The developer console. */
@@ -75,6 +79,24 @@ export interface StartupCheckScreen {
 }
 
 export const VERSION_SQL = 'SELECT [versionandro] FROM [BD_VELORAN].[dbo].[ParametresInformation]';
+
+/** The back office's Android device of this Wi-Fi address, which carries the tablet's name. */
+export function deviceNameSql(wifiIp: string): string {
+  return 'SELECT TOP 1 [id], [name], [ipAddress], [type] FROM [BD_VELORAN].[dbo].[BornsCommands] '
+    + `WHERE [ipAddress] = '${escapeSqlQuotes(wifiIp)}' AND [type] = 'andro'`;
+}
+
+/** The name the back office lists the tablet under; null when it lists none or cannot say. Never throws. */
+export async function readDeviceName(road: VersionRoad, wifiIp: string | null): Promise<string | null> {
+  if (wifiIp === null) return null;
+  try {
+    const rows = await road.query(deviceNameSql(wifiIp));
+    const name = rows.length === 0 ? '' : asTrimmedText(rows[0].name);
+    return name === '' ? null : name;
+  } catch {
+    return null;
+  }
+}
 
 function intOrNull(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
@@ -153,6 +175,7 @@ export async function runStartupCheck(state: StartupCheckState, roads: StartupCh
     next = local >= 1 ? { kind: 'offline' } : { kind: 'connectionProblem', ip: state.ip };
   } else {
     trace(`✅ Version serveur: ${server}`);
+    await roads.repairBackOffice?.().catch(() => {});
     const local = await roads.readLocalDataVersion();
     trace(`Version locale: ${local}`);
     if (local === -1 || local !== server) {
@@ -177,6 +200,8 @@ export async function runStartupCheck(state: StartupCheckState, roads: StartupCh
   status(next);
   state.wifiIp = await roads.wifiIp().catch(() => null);
   trace(`WiFi IP: ${state.wifiIp ?? 'non disponible'}`);
+  // Asked only of a back office that answered: an unreachable one would hold the check up again.
+  state.deviceName = server === null ? null : await readDeviceName(roads.version, state.wifiIp);
   state.notify();
   return outcome;
 }

@@ -14,6 +14,11 @@ export interface AppVersion {
   name: string;
 }
 
+/** The installed version as the screens show it: the name, then the code in parentheses. */
+export function versionLabel(v: AppVersion): string {
+  return `${v.name} (${v.code})`;
+}
+
 export const VERSION_FILE_PATH = '/telecharger/version.json';
 
 /**

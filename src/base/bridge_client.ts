@@ -2,8 +2,9 @@
 // rebuilds values and typed errors, and hands events to listeners.
 import {
   decodeValue, encodeValue, errorFromWire,
-  type BridgeTransport, type CallMessage, type HostMessage,
+  type BridgeLink, type BridgeTransport, type CallMessage, type HostMessage,
 } from './bridge_protocol';
+import { Notifier } from './notifier';
 
 export class BridgeDisconnectedError extends Error {
   /**
@@ -19,7 +20,10 @@ export class BridgeDisconnectedError extends Error {
   }
 }
 
-export class BridgeClient implements BridgeTransport {
+export class BridgeClient implements BridgeTransport, BridgeLink {
+  readonly up = new Notifier<boolean>(true);
+  dropped = 0;
+  readonly link: BridgeLink = this;
   private nextId = 1;
   private pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   private listeners = new Set<(event: string, value: unknown) => void>();
@@ -37,6 +41,7 @@ export class BridgeClient implements BridgeTransport {
         this.send(JSON.stringify(msg));
       } catch (e) {
         this.pending.delete(id);
+        if (e instanceof BridgeDisconnectedError) this.dropped += 1;
         reject(e instanceof BridgeDisconnectedError ? new BridgeDisconnectedError(false) : e);
       }
     });
@@ -68,6 +73,13 @@ export class BridgeClient implements BridgeTransport {
   disconnected(): void {
     const waiting = [...this.pending.values()];
     this.pending.clear();
+    this.dropped += waiting.length;
+    this.up.value = false;
     for (const p of waiting) p.reject(new BridgeDisconnectedError());
+  }
+
+  /** The channel is open again; what failed meanwhile stays failed. */
+  connected(): void {
+    this.up.value = true;
   }
 }

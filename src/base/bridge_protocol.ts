@@ -1,5 +1,8 @@
 // The wire form of the bridge between the UI and the host: JSON messages, bytes as
-// {"$bytes": base64}, typed errors rebuilt by name so `instanceof` works on the far side.
+// {"$bytes": base64}, dates as {"$date": local wall-clock text}, typed errors rebuilt by name so
+// `instanceof` works on the far side.
+import { formatLocalIso, parseIsoDateTime } from './conversions';
+import type { ReadonlyNotifier } from './notifier';
 
 export interface CallMessage { id: number; call: string; args: unknown[] }
 export interface ReplyOk { id: number; ok: true; value: unknown }
@@ -19,6 +22,16 @@ export type Handlers<C extends Contract<C>> = {
 export interface BridgeTransport {
   call(name: string, args: unknown[]): Promise<unknown>;
   onEvent(listener: (event: string, value: unknown) => void): () => void;
+  /** The state of the link, where the transport can lose it. */
+  readonly link?: BridgeLink;
+}
+
+/** The page's link to its host. */
+export interface BridgeLink {
+  /** False from the moment the channel is lost until it is open again. */
+  readonly up: ReadonlyNotifier<boolean>;
+  /** One more for each call the link failed: refused before it left, or its answer lost. */
+  readonly dropped: number;
 }
 
 /** The UI-side (or test-side) view of one subsystem's contract, e.g. `proxy<DataCalls>(t, 'data').query(sql)`. */
@@ -121,11 +134,17 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
-/** Turns bytes into {"$bytes"} and leaves the rest JSON-ready (dates travel as the ISO texts the data road uses). */
+/**
+ * Turns bytes into {"$bytes"} and dates into {"$date"}, and leaves the rest JSON-ready. A date is the
+ * shop's wall-clock time on both sides: it crosses as its local fields without zone (the stamp form
+ * of the data road), so a browser whose time zone differs from the host's reads the same day and
+ * hour, where a UTC text would move them.
+ */
 export function encodeValue(v: unknown): unknown {
   if (v instanceof Uint8Array) return { $bytes: bytesToBase64(v) };
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : { $date: formatLocalIso(v) };
   if (Array.isArray(v)) return v.map(encodeValue);
-  if (v !== null && typeof v === 'object' && !(v instanceof Date)) {
+  if (v !== null && typeof v === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, x] of Object.entries(v)) if (x !== undefined) out[k] = encodeValue(x);
     return out;
@@ -139,6 +158,7 @@ export function decodeValue(v: unknown): unknown {
     const o = v as Record<string, unknown>;
     const keys = Object.keys(o);
     if (keys.length === 1 && keys[0] === '$bytes' && typeof o.$bytes === 'string') return base64ToBytes(o.$bytes);
+    if (keys.length === 1 && keys[0] === '$date' && typeof o.$date === 'string') return parseIsoDateTime(o.$date);
     const out: Record<string, unknown> = {};
     for (const k of keys) out[k] = decodeValue(o[k]);
     return out;

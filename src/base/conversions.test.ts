@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   argbToCss, asDouble, asDoubleComma, asInt, asIntOrNull, asNumOrNull, asText, asTrimmedText, currencyFormatFor, CURRENCY_FORMATS,
-  customCurrencyCode, escapeSqlQuotes, filterDecimalInput, formatDateDmyOf, formatDateTimeText, formatDecimal, formatLocalDateTimeText,
+  customCurrencyCode, decimalSettingOf, escapeSqlQuotes, filterDecimalInput, formatDateDmyOf, formatDateTimeText, formatDecimal, formatLocalDateTimeText,
   formatMoney, formatMoneyFor, formatQuantityFor, formatQuantityNumber, formatSqlDate, isEnabledValue, isOneValue,
   normalizeCurrencyCode, orderTypeLabel, parseBoolOui, parseDecimalText, parseStrictIsoDateTime, roundCents, shortestDecimal, tailleLogoFromText,
   twoDigits, withOpacity,
@@ -53,6 +53,13 @@ describe('value readers', () => {
     ['parseDecimalText', (v) => parseDecimalText(v as string), '4\u00A0321,5', 4321.5],
     ['parseDecimalText', (v) => parseDecimalText(v as string), '   ', null],
     ['parseDecimalText', (v) => parseDecimalText(v as string), '12a', null],
+    ['decimalSettingOf', decimalSettingOf, '0,50', 0.5],
+    ['decimalSettingOf', decimalSettingOf, ' 1 000,5 ', 1000.5],
+    ['decimalSettingOf', decimalSettingOf, 0.25, 0.25],
+    ['decimalSettingOf', decimalSettingOf, null, 0],
+    ['decimalSettingOf', decimalSettingOf, '  ', 0],
+    ['decimalSettingOf', decimalSettingOf, '0,5,0', null],
+    ['decimalSettingOf', decimalSettingOf, 'Infinity', null],
   ])('%s(%j) = %j', (_name, fn, input, expected) => {
     expect(fn(input)).toBe(expected);
   });

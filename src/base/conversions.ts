@@ -171,6 +171,20 @@ export function parseDecimalText(text: string | null | undefined): number | null
   return parseDecimal(t);
 }
 
+/**
+ * A decimal setting as stored or typed (a rate, a money value): a number itself, a text read by
+ * `parseDecimalText` ("0,50" is 0.5); none or blanks are 0, an unreadable text is null.
+ */
+export function decimalSettingOf(value: unknown): number | null {
+  if (isNone(value)) return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'bigint') return Number(value);
+  const text = textOf(value);
+  if (text.trim() === '') return 0;
+  const n = parseDecimalText(text);
+  return n !== null && Number.isFinite(n) ? n : null;
+}
+
 /** The input filter of decimal fields: digits, then optionally "." or "," and at most six digits. */
 export const DECIMAL_INPUT_PATTERN = /^\d*([.,]\d{0,6})?$/;
 

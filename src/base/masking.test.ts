@@ -26,6 +26,25 @@ describe('maskSecrets', () => {
   });
 });
 
+describe('maskSecrets on a statement that names a password column', () => {
+  // Every literal that is not plainly another column's value is masked, whatever the shape.
+  it.each<[string, string, string]>([
+    ['an IN list', "SELECT CIN FROM Utilisateur WHERE Password IN ('1111', N'2222') AND Etat = 0",
+      "SELECT CIN FROM Utilisateur WHERE Password IN ('***', N'***') AND Etat = 0"],
+    ['LIKE', "SELECT CIN FROM Utilisateur WHERE [Password2] LIKE N'12%' OR Nom = 'Ali'",
+      "SELECT CIN FROM Utilisateur WHERE [Password2] LIKE N'***' OR Nom = 'Ali'"],
+    ['CASE … THEN …', "UPDATE Utilisateur SET Password = CASE WHEN CIN = 'A1' THEN '9999' ELSE N'8888' END WHERE Etat = 0",
+      "UPDATE Utilisateur SET Password = CASE WHEN CIN = 'A1' THEN '***' ELSE N'***' END WHERE Etat = 0"],
+    ['a comparison written backwards', "SELECT TOP 1 CIN FROM Utilisateur WHERE '4242' = Password", "SELECT TOP 1 CIN FROM Utilisateur WHERE '***' = Password"],
+    ['a function or a collation around the column', "SELECT CIN FROM t WHERE LOWER(pass) = 'ab' OR Password COLLATE Latin1 = 'cd'",
+      "SELECT CIN FROM t WHERE LOWER(pass) = '***' OR Password COLLATE Latin1 = '***'"],
+    ['one statement of two', "UPDATE para SET devise = 'DH'; SELECT devise FROM para WHERE pass IN ('77')",
+      "UPDATE para SET devise = 'DH'; SELECT devise FROM para WHERE pass IN ('***')"],
+  ])('%s', (_shape, input, expected) => {
+    expect(maskSecrets(input)).toBe(expected);
+  });
+});
+
 describe('maskCardNumbers', () => {
   it.each<[string, string]>([
     ['PAN 4111111111111111 lu', 'PAN 411111******1111 lu'],

@@ -74,16 +74,21 @@ function scanList(text: string, start: number, tuple: boolean): { items: Span[];
 const skipSpace = (text: string, i: number): number => { while (i < text.length && /\s/.test(text[i])) i++; return i; };
 const isLiteral = (item: string): boolean => /^\s*(?:N?'|-?\d)/.test(item);
 
+interface InsertItem {
+  readonly span: Span;
+  /** The column the item goes into is a secret. */
+  readonly secret: boolean;
+}
+
 /**
- * An INSERT whose column list names a secret column, with those values masked: in every tuple of
- * VALUES, and in the literals of an INSERT … SELECT (and of each UNION SELECT that follows).
+ * The items of every INSERT with a column list: each tuple of VALUES, and the select lists of an
+ * INSERT … SELECT (and of each UNION SELECT that follows), each item with the column it fills.
  */
-function maskInsertValues(text: string): string {
+function insertItems(text: string): InsertItem[] {
   const head = /\bINSERT\s+(?:OR\s+\w+\s+)?INTO\s+[^(;]*?\(([^)]*)\)\s*(?:OUTPUT\b[^;]*?(?=\b(?:VALUES|SELECT)\b))?/gi;
-  const masked: Span[] = [];
+  const out: InsertItem[] = [];
   for (let m = head.exec(text); m; m = head.exec(text)) {
     const secret = m[1].split(',').map((c) => isSecretName(unquoteName(c.trim())));
-    if (!secret.some(Boolean)) continue;
     let i = m.index + m[0].length;
     if (/^VALUES\b/i.test(text.slice(i, i + 7))) {
       i += 'VALUES'.length;
@@ -91,7 +96,7 @@ function maskInsertValues(text: string): string {
         i = skipSpace(text, i);
         if (text[i] !== '(') break;
         const { items, end } = scanList(text, i + 1, true);
-        items.forEach((span, k) => { if (secret[k]) masked.push(span); });
+        items.forEach((span, k) => out.push({ span, secret: secret[k] === true }));
         i = skipSpace(text, end + 1);
         if (text[i] !== ',') break;
         i++;
@@ -100,7 +105,8 @@ function maskInsertValues(text: string): string {
       i += 'SELECT'.length;
       for (;;) {
         const { items, end } = scanList(text, i, false);
-        items.forEach((span, k) => { if (secret[k] && isLiteral(text.slice(...span))) masked.push(span); });
+        // A column reference carries no secret of its own: only the literals of a select list count.
+        items.forEach((span, k) => { if (isLiteral(text.slice(...span))) out.push({ span, secret: secret[k] === true }); });
         i = end;
         const union = /^\s*UNION(?:\s+ALL)?\s+SELECT\b/i.exec(text.slice(end));
         if (!union) break;
@@ -109,9 +115,15 @@ function maskInsertValues(text: string): string {
     }
     head.lastIndex = Math.max(head.lastIndex, i);
   }
+  return out;
+}
+
+/** The text with each span's value masked, the blanks around it kept. */
+function maskSpans(text: string, spans: readonly Span[]): string {
   let out = '';
   let last = 0;
-  for (const [s, e] of masked) {
+  for (const [s, e] of [...spans].sort((a, b) => a[0] - b[0])) {
+    if (s < last) continue;
     const raw = text.slice(s, e);
     const lead = raw.match(/^\s*/)![0];
     const trail = raw.slice(lead.length).match(/\s*$/)![0];
@@ -121,11 +133,100 @@ function maskInsertValues(text: string): string {
   return out + text.slice(last);
 }
 
+/** An INSERT whose column list names a secret column, with the values going into it masked. */
+function maskInsertValues(text: string): string {
+  return maskSpans(text, insertItems(text).filter((item) => item.secret).map((item) => item.span));
+}
+
+/** Column names that hold a password: Password, Password2, pass, passmo1, mdp…, and the manager key MasterKey. */
+function isPasswordName(name: string): boolean {
+  const n = name.toLowerCase();
+  return n.includes('password') || n.includes('passwd') || n.includes('motdepasse') || n.startsWith('pass') || n.startsWith('mdp')
+    || n === 'pwd' || n === 'masterkey';
+}
+
+const STATEMENT_START = /\b(?:SELECT|INSERT|UPDATE|DELETE|MERGE|WITH|EXEC(?:UTE)?)\b/gi;
+
+// "<where a condition or an assignment starts> <column> =" right before a literal: the literal is that
+// column's own value. Anything else before it (IN, LIKE, THEN, an operator, a function) may put it
+// beside a password.
+const BOUND_TO_COLUMN = /(?:\b(?:SET|WHERE|AND|OR|WHEN|ON)\s+|[,(]\s*)(\[[^\]]{1,64}\]|"[^"]{1,64}"|[A-Za-z_]\w{0,63})\s*=\s*$/i;
+
+/** Whether the literal at `s` is the value of a named column that is no secret (`Nom = 'x'`, `[CIN] = N'y'`). */
+function isBoundToPlainColumn(text: string, s: number): boolean {
+  const m = BOUND_TO_COLUMN.exec(text.slice(Math.max(0, s - 96), s));
+  return m !== null && !isSecretName(unquoteName(m[1]));
+}
+
+/** A literal that holds nothing to hide: an empty text, or the count of TOP, LIMIT or OFFSET. */
+function isHarmless(text: string, [s, e]: Span): boolean {
+  const literal = text.slice(s, e);
+  return /^N?''$/i.test(literal) || (/^\d+$/.test(literal) && /\b(?:TOP|LIMIT|OFFSET)\s*\(?\s*$/i.test(text.slice(Math.max(0, s - 12), s)));
+}
+
+/**
+ * The literals (texts and numbers) of each statement that names a password column, whatever the
+ * shape they are used in (an IN list, LIKE, CASE … THEN …, a comparison written backwards). Only a
+ * literal that is plainly another column's value stays: `Nom = 'x'`, or an INSERT value going into a
+ * column that is no secret. A statement ends at a ";" or the text's end.
+ */
+function maskPasswordStatements(text: string): string {
+  const masked: Span[] = [];
+  let plainItems: Set<string> | null = null;
+  STATEMENT_START.lastIndex = 0;
+  for (let m = STATEMENT_START.exec(text); m; m = STATEMENT_START.exec(text)) {
+    const literals: Span[] = [];
+    let names = false;
+    let i = m.index;
+    while (i < text.length && text[i] !== ';') {
+      const c = text[i];
+      if (c === "'") {
+        const start = /[Nn]/.test(text[i - 1] ?? '') && !/\w/.test(text[i - 2] ?? ' ') ? i - 1 : i;
+        i = skipQuoted(text, i);
+        literals.push([start, i]);
+      } else if (c === '[' || c === '"' || c === '`') {
+        const end = skipQuoted(text, i);
+        if (isPasswordName(text.slice(i + 1, end - 1))) names = true;
+        i = end;
+      } else if (c === '-' && text[i + 1] === '-') {
+        while (i < text.length && text[i] !== '\n') i++;
+      } else if (/[A-Za-z_]/.test(c)) {
+        const start = i;
+        while (i < text.length && /\w/.test(text[i])) i++;
+        if (isPasswordName(text.slice(start, i))) names = true;
+      } else if (/\d/.test(c) && !/[\w.]/.test(text[i - 1] ?? ' ')) {
+        const start = i;
+        while (i < text.length && /[\d.]/.test(text[i])) i++;
+        if (!/\w/.test(text[i] ?? ' ')) literals.push([start, i]);
+      } else {
+        i++;
+      }
+    }
+    STATEMENT_START.lastIndex = Math.max(i, m.index + m[0].length);
+    if (!names) continue;
+    // An INSERT value that is a literal alone, going into a column that is no secret, stays.
+    plainItems ??= new Set(insertItems(text).filter((item) => !item.secret).map(({ span: [s, e] }) => {
+      const raw = text.slice(s, e);
+      const start = s + (raw.length - raw.trimStart().length);
+      return `${start}:${start + raw.trim().length}`;
+    }));
+    for (const span of literals) {
+      if (!plainItems.has(`${span[0]}:${span[1]}`) && !isHarmless(text, span) && !isBoundToPlainColumn(text, span[0])) masked.push(span);
+    }
+  }
+  return maskSpans(text, masked);
+}
+
+/** A bare word after a secret's "=" that is SQL, not its value. */
+const SQL_WORD = /^(?:CASE|NULL|SELECT)$/i;
+
 /** The text with the values of passwords, keys and tokens replaced by "***". */
 export function maskSecrets(text: string): string {
   let out = text.replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi, (_m, scheme: string) => `${scheme} ${MASK}`);
+  out = maskPasswordStatements(out);
   out = out.replace(ASSIGNMENT, (whole, name: string, sep: string, value: string) =>
-    isSecretName(unquoteName(name)) && !value.startsWith(MASK) && !/^(Bearer|Basic)$/i.test(value) ? name + sep + maskValue(value) : whole);
+    isSecretName(unquoteName(name)) && !value.startsWith(MASK) && !/^(Bearer|Basic)$/i.test(value) && !SQL_WORD.test(value)
+      ? name + sep + maskValue(value) : whole);
   if (/\bINSERT\b/i.test(out)) out = maskInsertValues(out);
   return out;
 }

@@ -2,7 +2,7 @@
 // these operations fail: a database error reaches the caller as a LocalDatabaseError.
 import type { RegisterCopy } from './article_form';
 import type { CategorieRecord } from './categorie_form';
-import type { ArticleItem, Categorie, ChoixCompose, MenuDetailRow } from './catalogue_records';
+import type { ArticleItem, Categorie, ChoixCompose } from './catalogue_records';
 import type { ImageSize } from './product_images';
 
 export interface CatalogCalls {
@@ -28,11 +28,6 @@ export interface CatalogCalls {
   loadMenuChoiceCategories(menuName: string): Promise<number[]>;
   /** A local category's name; "" when there is none. */
   loadCategorieDesignationLocal(idCat: number): Promise<string>;
-  /** Adds the article's catalogue row (the table has no key: always a new row). */
-  saveArticleLocal(article: ArticleItem): Promise<void>;
-  /** Adds the choice row, its category taken from the component's local article when there is one. */
-  saveChoixComposeLocal(choice: ChoixCompose): Promise<void>;
-  saveMenuDetailLocal(row: MenuDetailRow): Promise<void>;
   /** One picked picture in each size, in order, each the shorter of PNG and JPEG; null when any size fails. */
   makeProductImages(bytes: Uint8Array, sizes: ImageSize[]): Promise<Uint8Array[] | null>;
   /**

@@ -231,6 +231,16 @@ describe('points and payment effects', () => {
     expect(rows("SELECT cloudStatus FROM ClientSql WHERE NumClient = 'C1'")).toEqual([{ cloudStatus: 2 }]);
   });
 
+  it.each([
+    ['written the French way by an earlier version', '0,50', '2,5', 0.5, 4],
+    ['numbers', 0.5, 2.5, 0.5, 4],
+    ['unreadable: no value, no points', 'abc', 'dix', 0, 0],
+  ])('reads the loyalty figures %s', async (_case, value, gain, worth, points) => {
+    fx.db.prepare('UPDATE ParametresInformation SET ConsomEnDevise = ?, GainEnDevise = ?').run(value, gain);
+    expect(await repo.pointValue()).toBe(worth);
+    expect(await repo.pointsForAmount(10)).toBe(points);
+  });
+
   it('debits a split ticket twice on one document, both or neither', async () => {
     expect(await repo.applyPaymentEffects('C1', 60, 'CREDIT[40.00],EN COMPTE CLIENT[20.00]', 'U1', 60)).toBe(true);
     expect(rows('SELECT numCredit, Montant, TypeTrans, N_Sortie, TypePaiment, StatuCredit FROM DetailsCreditClient ORDER BY ID')).toEqual([

@@ -2,13 +2,16 @@
 // accounts and their loyalty points. Every statement is in the back office's dialect and goes
 // through the road it is given, so the same code serves the back office, the local database and a
 // LAN client's master.
-import { asDouble, asInt, asText, parseIsoDateTime, roundCents } from '../base/conversions';
+import { asDouble, asInt, asText, decimalSettingOf, parseIsoDateTime, roundCents } from '../base/conversions';
 import { readOrThrow, type Row, type SqlReadRoad } from '../data/row';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../payment/payment_text';
 import { PaymentBreakdown } from './payment_breakdown';
 import {
   allOrNothing, ClientRepositoryException, likeContains, nText, sqlDate, sqlInteger, sqlLiteral, sqlMoney, sqlNumber,
 } from './client_sql';
+
+/** A loyalty figure: unreadable counts as 0, which gives no points. */
+const loyaltyFigure = (v: unknown): number => decimalSettingOf(v) ?? 0;
 
 export { ClientRepositoryException } from './client_sql';
 
@@ -501,14 +504,15 @@ export class ClientRepository {
 
   // ---- loyalty and payment effects ----
 
+  // The loyalty figures may be texts written the French way by an earlier version ("0,50"): read as such.
   async pointValue(): Promise<number> {
-    return asDouble((await this.firstRow('SELECT TOP 1 ISNULL(ConsomEnDevise, 0) AS v FROM [BD_VELORAN].[dbo].[ParametresInformation]'))?.v);
+    return loyaltyFigure((await this.firstRow('SELECT TOP 1 ISNULL(ConsomEnDevise, 0) AS v FROM [BD_VELORAN].[dbo].[ParametresInformation]'))?.v);
   }
 
   private async gainParameters(): Promise<{ devise: number; points: number } | null> {
     const row = await this.firstRow('SELECT TOP 1 ISNULL(GainEnDevise, 0) AS GainEnDevise, ISNULL(GainEnPoint, 0) AS GainEnPoint '
       + 'FROM [BD_VELORAN].[dbo].[ParametresInformation]');
-    return row ? { devise: asDouble(row.GainEnDevise), points: asDouble(row.GainEnPoint) } : null;
+    return row ? { devise: loyaltyFigure(row.GainEnDevise), points: loyaltyFigure(row.GainEnPoint) } : null;
   }
 
   async pointsForAmount(amount: number): Promise<number> {
@@ -594,6 +598,20 @@ export class ClientRepository {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The ticket's customer for the effects a payment writes: null for none, undefined when the ticket
+   * could not be read (then nothing is written for a customer nobody knows).
+   */
+  async ticketClientForEffects(ticket: number): Promise<string | null | undefined> {
+    // Every host road tells a failed read; a screen's older road cannot, and reads as before.
+    const road = this.sql as { tryQuery?(sql: string): Promise<Row[] | null> };
+    if (typeof road.tryQuery !== 'function') return this.readTicketClient(ticket);
+    const rows = await road.tryQuery(`SELECT [Client] FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [numSortie] = ${sqlInteger(ticket)}`);
+    if (rows === null) return undefined;
+    const client = asText(rows[0]?.Client).trim();
+    return client === '' ? null : client;
   }
 
   async unpaidRestOfTicket(numClient: string, ticket: number): Promise<number> {

@@ -1,6 +1,6 @@
 // The data road's bridge contract: screens reach the host's one SqlService through it.
 import { debugLog } from '../base/journal';
-import { CaseInsensitiveRow, type Row, type SqlReadRoad } from './row';
+import { CaseInsensitiveRow, type ReadLimit, type Row, type SqlReadRoad } from './row';
 
 export interface QueryReply {
   rows: Row[];
@@ -9,9 +9,10 @@ export interface QueryReply {
 }
 
 export interface DataCalls {
-  query(sql: string): Promise<QueryReply>;
+  /** `limit`: whose time limit bounds the read on the SQL Server road (the register's when left out). */
+  query(sql: string, limit?: ReadLimit): Promise<QueryReply>;
   /** A read that tells a failure from no rows: null when the road failed. */
-  tryQuery(sql: string): Promise<QueryReply | null>;
+  tryQuery(sql: string, limit?: ReadLimit): Promise<QueryReply | null>;
   execute(sql: string): Promise<boolean>;
   executeBatch(statements: string[]): Promise<boolean>;
   testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
@@ -35,6 +36,8 @@ export interface DataCalls {
   localCategoryCount(): Promise<number>;
   /** The start of the current business day on this tablet, as a local stamp (yyyy-MM-dd HH:mm:ss.SSS). */
   currentBusinessDayStart(): Promise<string>;
+  /** The host's wall-clock time now, as a local stamp (yyyy-MM-dd HH:mm:ss.SSS): the screens' one "now". */
+  hostNow(): Promise<string>;
 }
 
 function rowsOf(reply: QueryReply): Row[] {
@@ -44,9 +47,12 @@ function rowsOf(reply: QueryReply): Row[] {
 /**
  * The SqlService a screen's data functions take, over the bridge. Like every road it never throws:
  * a call the bridge drops (host restarting, page closing) is a failed statement, [] or false, and
- * null for `tryQuery`.
+ * null for `tryQuery`. `limit`: whose time limit bounds its reads (its writes are the register's).
  */
-export function sqlServiceOver(calls: DataCalls): SqlReadRoad {
+export function sqlServiceOver(calls: DataCalls, limit: ReadLimit = 'register'): SqlReadRoad {
+  // A register read names no limit: the register's is the road's own.
+  const read = limit === 'report' ? (sql: string) => calls.query(sql, limit) : (sql: string) => calls.query(sql);
+  const tryRead = limit === 'report' ? (sql: string) => calls.tryQuery(sql, limit) : (sql: string) => calls.tryQuery(sql);
   // A proxy may also throw before it has a promise to give, or answer with a malformed reply.
   const guarded = async <T>(what: string, failed: T, call: () => Promise<T>): Promise<T> => {
     try {
@@ -57,9 +63,9 @@ export function sqlServiceOver(calls: DataCalls): SqlReadRoad {
     }
   };
   return {
-    query: (sql) => guarded<Row[]>('query', [], async () => rowsOf(await calls.query(sql))),
+    query: (sql) => guarded<Row[]>('query', [], async () => rowsOf(await read(sql))),
     tryQuery: (sql) => guarded<Row[] | null>('tryQuery', null, async () => {
-      const reply = await calls.tryQuery(sql);
+      const reply = await tryRead(sql);
       return reply && Array.isArray(reply.rows) ? rowsOf(reply) : null;
     }),
     execute: (sql) => guarded('execute', false, async () => (await calls.execute(sql)) === true),

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { rowIdCat, rowIdChoix, rowMatricul } from './local_rows';
+import { rowIdCat, rowIdChoix } from './local_rows';
 
 describe('local menu and message rows', () => {
-  it('read the value of its own type', () => {
-    const row = { matricul: 'A12', idCat: 3, idChoix: 0 };
-    expect([rowMatricul(row), rowIdCat(row), rowIdChoix(row)]).toEqual(['A12', 3, 0]);
+  it('read the value of its own type; a menu row without a category reads null', () => {
+    const row = { idCat: 3, idChoix: 0 };
+    expect([rowIdCat(row), rowIdChoix(row)]).toEqual([3, 0]);
+    expect(rowIdCat({ idCat: null })).toBeNull();
   });
 
   it.each([
-    [rowMatricul, { matricul: null }],
-    [rowMatricul, { matricul: 12 }],
     [rowIdCat, { idCat: '3' }],
     [rowIdCat, { idCat: 2.5 }],
+    [rowIdCat, {}],
+    [rowIdChoix, { idChoix: null }],
     [rowIdChoix, {}],
-  ])('refuse a missing, null or other-typed value (%#)', (read, row) => {
+  ])('refuse a missing or other-typed value (%#)', (read, row) => {
     expect(() => read(row)).toThrow(TypeError);
   });
 });

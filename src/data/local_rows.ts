@@ -1,5 +1,5 @@
-// Readers of the local menu rows (`MenuDetail`) and kitchen message choices (`detailMsgC`). A null or a
-// value of another type is an error of the read that uses them, never a silent default.
+// Readers of the local menu rows (`MenuDetail`) and kitchen message choices (`detailMsgC`). A value of
+// another type is an error of the read that uses them, never a silent default.
 
 type LocalRow = Readonly<Record<string, unknown>>;
 
@@ -9,9 +9,8 @@ function typed<T>(row: LocalRow, column: string, ok: (v: unknown) => v is T, kin
   return value;
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string';
 const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
-export const rowMatricul = (row: LocalRow): string => typed(row, 'matricul', isText, 'texte');
-export const rowIdCat = (row: LocalRow): number => typed(row, 'idCat', isInteger, 'entier');
+/** A menu component's category; a component stored without one reads as null, not as category 0. */
+export const rowIdCat = (row: LocalRow): number | null => (row.idCat === null ? null : typed(row, 'idCat', isInteger, 'entier'));
 export const rowIdChoix = (row: LocalRow): number => typed(row, 'idChoix', isInteger, 'entier');

@@ -7,6 +7,12 @@ export type SqlValue = number | bigint | string | boolean | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
 /**
+ * Whose time limit bounds a read on the SQL Server road: the register's statements, or the report
+ * screens' reads, which may scan a long period. The other roads have no limit of their own.
+ */
+export type ReadLimit = 'register' | 'report';
+
+/**
  * The one road every screen and service writes through. Nothing on it throws for a failed
  * statement: a failed read gives [], a failed write gives false.
  */
@@ -63,6 +69,20 @@ export function withNumbers(sql: string, values: readonly number[]): string {
 export function queryWithNumbers(road: SqlService & Partial<BoundReads>, sql: string, values: readonly number[]): Promise<Row[]> {
   const text = withNumbers(sql, values);
   return typeof road.queryBound === 'function' ? road.queryBound(sql, values) : road.query(text);
+}
+
+/** A road whose bound reads tell a failure from an answer without rows: null when the road failed. */
+export interface FallibleBoundReads {
+  tryQueryBound(sql: string, values: readonly number[]): Promise<Row[] | null>;
+}
+
+/** As queryWithNumbers for a read whose rows decide a write: null when the read failed, on a road that tells it. */
+export function tryQueryWithNumbers(
+  road: SqlService & Partial<BoundReads & FallibleBoundReads & FallibleReads>, sql: string, values: readonly number[],
+): Promise<Row[] | null> {
+  const text = withNumbers(sql, values);
+  if (typeof road.tryQueryBound === 'function') return road.tryQueryBound(sql, values);
+  return typeof road.tryQuery === 'function' ? road.tryQuery(text) : queryWithNumbers(road, sql, values);
 }
 
 /** The row's value for a column, or for one whose name differs only in case (rows of any road). */

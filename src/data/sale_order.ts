@@ -1,5 +1,6 @@
-// The order rules of the local sale store that need no database: line prices and amounts, the labels
-// written on order lines, the business day and the order numbers.
+// The order rules of the local sale store that need no database: line prices and amounts (with the
+// same line cents written as SQL for the reports), the labels written on order lines, the business
+// day and the order numbers.
 import { asDouble, asTrimmedText, formatLocalDateTimeMillis, roundCents, roundHalfAway } from '../base/conversions';
 
 /** One chosen component of a composite line. */
@@ -52,6 +53,39 @@ export function lineCents(gross: number, remise: number): number {
 /** A line's discounted amount as every total counts it: to the cent. */
 export function discountedCents(quantity: number, price: number, remise: number): number {
   return lineCents(quantity * price, remise);
+}
+
+/** A line's amount before its discount, to the cent, cut to six places first as its net is. */
+export function grossCents(quantity: number, price: number): number {
+  return roundCents(roundHalfAway(quantity * price, 6));
+}
+
+/**
+ * What a line's discount gives away, to the cent: its gross cents less its net cents, so that over
+ * any set of lines the gross total is the net total plus the discount total, cent for cent.
+ */
+export function discountCents(quantity: number, price: number, remise: number): number {
+  return roundCents(grossCents(quantity, price) - discountedCents(quantity, price, remise));
+}
+
+/**
+ * The same cents as SQL, for the reports that add lines up in a statement: `quantity`, `price` and
+ * `remise` are column expressions. ROUND halves away from zero on both roads (the local one registers
+ * its own), so a line counts the same cent in a report as where it was made.
+ */
+const grossSql = (quantity: string, price: string) => `ROUND(${price}*${quantity}, 6)`;
+
+export function grossCentsSql(quantity: string, price: string): string {
+  return `ROUND(${grossSql(quantity, price)}, 2)`;
+}
+
+export function lineCentsSql(quantity: string, price: string, remise: string): string {
+  const gross = grossSql(quantity, price);
+  return `ROUND(${gross}-((${gross}*ISNULL(${remise},0))/100), 2)`;
+}
+
+export function discountCentsSql(quantity: string, price: string, remise: string): string {
+  return `(${grossCentsSql(quantity, price)}-${lineCentsSql(quantity, price, remise)})`;
 }
 
 /** The line's price plus each component's sale price per choice. */

@@ -1,15 +1,16 @@
 // The SQL Server road as the data road sees it, its settings, and the messages between the main
 // thread and the SQL worker. Types only, plus the settings' defaults.
+import type { ReadLimit } from './row';
 import type { SqlValue } from './tds_values';
 
 export type SqlServerRow = Record<string, SqlValue>;
 
 /** The SQL Server road of the data road: never throws for a failed statement. */
 export interface SqlServerRoad {
-  /** Rows of a read; an empty list on any failure. */
-  query(sql: string): Promise<SqlServerRow[]>;
+  /** Rows of a read; an empty list on any failure. `limit`: whose time limit bounds it (the register's by default). */
+  query(sql: string, limit?: ReadLimit): Promise<SqlServerRow[]>;
   /** Rows of a read, or null when it failed: an answer without rows is not a failed read. */
-  tryQuery(sql: string): Promise<SqlServerRow[] | null>;
+  tryQuery(sql: string, limit?: ReadLimit): Promise<SqlServerRow[] | null>;
   /** Whether the statement ran. */
   execute(sql: string): Promise<boolean>;
   /** Whether every statement ran, as one transaction: the first failure stops the batch and undoes it. */
@@ -37,8 +38,13 @@ export interface SqlServerSettings {
   browserPort: number;
   browserTimeoutMs: number;
   loginTimeoutSeconds: number;
-  /** Bound on every wait for the server once connected (db-lib's query time-out). */
+  /**
+   * Bound on every wait for the server once connected (db-lib's query time-out): a statement past
+   * it is cancelled on the server and fails alone, the connection kept.
+   */
   queryTimeoutSeconds: number;
+  /** The same bound for the reads of the report screens, which may scan a long period. */
+  reportTimeoutSeconds: number;
   probeTimeoutMs: number;
   keepaliveMs: number;
   pingTimeoutSeconds: number;
@@ -54,6 +60,7 @@ export const defaultSqlServerSettings: SqlServerSettings = {
   browserTimeoutMs: 3000,
   loginTimeoutSeconds: 15,
   queryTimeoutSeconds: 30,
+  reportTimeoutSeconds: 120,
   probeTimeoutMs: 15000,
   keepaliveMs: 5 * 60 * 1000,
   pingTimeoutSeconds: 3,
@@ -70,10 +77,13 @@ export const DEFAULT_SERVER_IP = '359.427.6.728';
 export type SqlWorkerRequest = { id?: number } & (
   | { type: 'configIp'; ip: string }
   | { type: 'configVerbose'; verbose: boolean }
-  | { type: 'query'; sql: string }
+  /** `timeoutSeconds`: the statement's own limit in place of the register's. */
+  | { type: 'query'; sql: string; timeoutSeconds?: number }
   | { type: 'execute'; sql: string }
   | { type: 'executeBatch'; statements: string[] }
   | { type: 'test'; maxRetries?: number; delaySeconds?: number }
+  /** The same test of another address, on a connection of its own beside the worker's. */
+  | { type: 'testAddress'; ip: string; maxRetries?: number; delaySeconds?: number }
   | { type: 'disconnect' }
   | { type: 'shutdown' }
 );

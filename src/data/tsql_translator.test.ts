@@ -21,7 +21,7 @@ const TRANSLATIONS: Array<[string, string]> = [
   ['SELECT * FROM ArticleSql INNER JOIN [Para] ON 1=1', 'SELECT * FROM ArticleSql INNER JOIN "ParaSql" ON 1=1'],
   ['INSERT INTO Article (Matricule) VALUES (0x1F2e)', "INSERT INTO ArticleSql (Matricule) VALUES (X'1F2e')"],
   ['SELECT GETDATE(), ISNULL(a, 0), SCOPE_IDENTITY(), @@IDENTITY',
-    "SELECT datetime('now','localtime'), IFNULL(a, 0), last_insert_rowid(), last_insert_rowid()"],
+    'SELECT host_now(), IFNULL(a, 0), last_insert_rowid(), last_insert_rowid()'],
   // TOP, nested and in sub-queries
   ['SELECT TOP (5) * FROM (SELECT TOP 10 a FROM b ORDER BY a) t ORDER BY a DESC',
     'SELECT * FROM (SELECT a FROM b ORDER BY a LIMIT 10) t ORDER BY a DESC LIMIT 5'],
@@ -38,7 +38,7 @@ const TRANSLATIONS: Array<[string, string]> = [
     'SELECT * FROM (SELECT a FROM x ORDER BY a LIMIT 1) UNION SELECT * FROM (SELECT a FROM y ORDER BY a DESC LIMIT 1)'],
   ['SELECT * FROM (SELECT TOP 4 a FROM x UNION SELECT b FROM y) t', 'SELECT * FROM (SELECT * FROM (SELECT a FROM x LIMIT 4) UNION SELECT b FROM y) t'],
   // DATEADD, DATEPART, YEAR/MONTH/DAY
-  ['SELECT DATEADD(day, -30, GETDATE())', "SELECT datetime(datetime('now','localtime'), '-30 day')"],
+  ['SELECT DATEADD(day, -30, GETDATE())', "SELECT datetime(host_now(), '-30 day')"],
   ['SELECT DATEADD(month, 12, d), DATEADD(mi, +5, d), DATEADD(yy, n, d)',
     "SELECT datetime(d, '+12 month', 'floor'), datetime(d, '+5 minute'), datetime(d, (n) || ' year', 'floor')"],
   ['SELECT DATEADD(week, 1, d)', 'SELECT DATEADD(week, 1, d)'],
@@ -83,6 +83,11 @@ const TRANSLATIONS: Array<[string, string]> = [
     "UPDATE SortieStock SET HourPayeTable = '2024-01-31 10:00:00' WHERE note = 'T 2024-01-31T09:00' OR d LIKE '2024-01-31T%'"],
   // the rows changed by the statement before
   ['SELECT @@ROWCOUNT AS n', 'SELECT changes() AS n'],
+  // LIKE with a character class, which SQLite's LIKE lacks, as GLOB; a plain LIKE stays
+  ["SELECT n FROM t WHERE n NOT LIKE N'%[^0-9]%' AND LEN(n) <= 18", "SELECT n FROM t WHERE n NOT GLOB '*[^0-9]*' AND length(n) <= 18"],
+  ["SELECT n FROM t WHERE n LIKE 'A_[0-9]%' OR m LIKE 'a_b%'", "SELECT n FROM t WHERE n GLOB 'A?[0-9]*' OR m LIKE 'a_b%'"],
+  ["SELECT n FROM t WHERE n LIKE '[*]?%[?]'", "SELECT n FROM t WHERE n GLOB '[*][?]*[?]'"],
+  ["SELECT n FROM t WHERE n LIKE N'%\\[a]%' ESCAPE '\\'", "SELECT n FROM t WHERE n LIKE '%\\[a]%' ESCAPE '\\'"],
 ];
 
 describe('translate', () => {

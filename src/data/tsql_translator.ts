@@ -132,6 +132,9 @@ export function stripComments(text: string): string {
 
 // ---- step 2: dialect rules on code --------------------------------------------------------
 
+/** The local database's function for the host's local time now, as yyyy-MM-dd HH:mm:ss. */
+export const HOST_NOW_SQL = 'host_now';
+
 const TABLE_RENAMES: Array<[string, string]> = [
   ['Article', 'ArticleSql'], ['Categorie', 'CategorieSql'], ['Client', 'ClientSql'], ['Para', 'ParaSql'],
 ];
@@ -142,12 +145,15 @@ const DIALECT_RULES: Array<[RegExp, string | ((...m: string[]) => string)]> = [
   [/WITH\s*\(\s*NOLOCK\s*\)/gi, ''],
   [/\[([^[\]]+)\]/g, '"$1"'],
   [/\b0x([0-9a-fA-F]+)\b/g, "X'$1'"],
-  [/\bGETDATE\s*\(\s*\)/gi, "datetime('now','localtime')"],
+  // The host's clock, which the local road gives its database as a function: never SQLite's own.
+  [/\bGETDATE\s*\(\s*\)/gi, `${HOST_NOW_SQL}()`],
   [/\bISNULL\s*\(/gi, 'IFNULL('],
   [/\bSCOPE_IDENTITY\s*\(\s*\)/gi, 'last_insert_rowid()'],
   [/@@IDENTITY/gi, 'last_insert_rowid()'],
   // The rows changed by the statement before, as a guarded update reads them.
   [/@@ROWCOUNT\b/gi, 'changes()'],
+  // SQL Server's LEN leaves out trailing blanks; the texts measured here (numbers) have none.
+  [/\bLEN\s*\(/gi, 'length('],
   // Type names after AS are rewritten inside CAST only (step 3): an alias such as "AS Money" stays.
   ...TABLE_RENAMES.flatMap(([from, to]): Array<[RegExp, string]> => [
     [new RegExp(`\\b(FROM|JOIN|INTO|UPDATE)\\s+("?)${from}("?)(?![A-Za-z0-9_])`, 'gi'), `$1 $2${to}$3`],
@@ -160,6 +166,24 @@ function rewriteCode(code: string): string {
   return code;
 }
 
+/**
+ * A LIKE pattern with a character class ([0-9], [^0-9]) as the GLOB pattern that means the same:
+ * SQLite's LIKE has no classes. Its wildcards become GLOB's, GLOB's own become plain characters.
+ * GLOB tells the case of letters apart, where the back office's collation may not.
+ */
+export function likeClassToGlob(literal: string): string {
+  let out = '';
+  let inClass = false;
+  for (const ch of literal.slice(1, -1)) {
+    if (inClass) { out += ch; if (ch === ']') inClass = false; continue; }
+    if (ch === '[') { inClass = true; out += ch; continue; }
+    out += ch === '%' ? '*' : ch === '_' ? '?' : ch === '*' ? '[*]' : ch === '?' ? '[?]' : ch;
+  }
+  return `'${out}'`;
+}
+
+const LIKE_BEFORE_LITERAL = /\bLIKE(\s+N?)?\s*$/i;
+
 export function rewriteOutsideLiterals(text: string): string {
   if (!text.includes("'")) return rewriteCode(text);
   const parts = segments(text);
@@ -167,6 +191,13 @@ export function rewriteOutsideLiterals(text: string): string {
     const s = parts[k];
     if (!s.code) continue;
     let code = rewriteCode(s.text);
+    const next = parts[k + 1];
+    // A pattern with an ESCAPE clause takes its brackets literally, as SQLite's LIKE does.
+    const escaped = /^\s*ESCAPE\b/i.test(parts[k + 2]?.text ?? '');
+    if (next && !next.code && next.text.includes('[') && !escaped && LIKE_BEFORE_LITERAL.test(code)) {
+      code = code.replace(LIKE_BEFORE_LITERAL, 'GLOB ');
+      next.text = likeClassToGlob(next.text);
+    }
     if (k + 1 < parts.length && !parts[k + 1].code) {
       code = code.replace(/(?<![A-Za-z0-9_])N$/, '').replace(/\+\s*$/, '|| ');
     }

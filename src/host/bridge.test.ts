@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HandlerRegistry, UnknownCallError } from './handler_registry';
 import { inProcessTransport } from './in_process_transport';
-import { base64ToBytes, bytesToBase64, proxy, registerErrorClass } from '../base/bridge_protocol';
+import { base64ToBytes, bytesToBase64, encodeValue, proxy, registerErrorClass } from '../base/bridge_protocol';
 import { Notifier } from '../base/notifier';
 
 class TestRefusedError extends Error {
@@ -38,10 +38,17 @@ describe('bridge calls', () => {
     ['nested object with nulls', { a: 1, b: null, c: [1.5, 'x', { d: true }] }],
     ['bytes inside rows', [{ logo: new Uint8Array([0, 255, 10, 13]) }]],
     ['empty bytes', new Uint8Array(0)],
+    ['a cheque date and a stamp just past midnight', [{ type: 'CHEQUE', date: new Date(2026, 2, 10) }, new Date(2026, 2, 10, 0, 30, 5, 120)]],
   ])('round-trips %s', async (_name, value) => {
     const { transport, echo } = setup();
     closeAll.push(transport.close);
     expect(await echo.echo(value)).toEqual(value);
+  });
+
+  it('carries a date as its local fields, so a far side in another time zone reads the same day and hour', () => {
+    // In the pinned zone 00:30 is 23:30 UTC the day before: a UTC text would move the day.
+    expect(JSON.stringify(encodeValue({ at: new Date(2026, 5, 10, 0, 30) }))).toBe('{"at":{"$date":"2026-06-10T00:30:00.000"}}');
+    expect(encodeValue(new Date(Number.NaN))).toBeNull();
   });
 
   it('rebuilds a registered error type with its data, and plain errors as Error', async () => {

@@ -10,6 +10,7 @@ export function inProcessTransport(registry: HandlerRegistry): BridgeTransport &
   return {
     call: (name, args) => client.call(name, args),
     onEvent: (l) => client.onEvent(l),
+    link: client.link,
     close: () => { session.close(); client.disconnected(); },
   };
 }

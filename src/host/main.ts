@@ -1,31 +1,43 @@
-// Process entry of the host: one per device.
+// Process entry of the host: one per device, and one per documents directory.
 import { resolveHome, resolveUiPort } from './platform/home';
-import { startHost } from './host';
-import { configureBuild } from '../settings/build_config';
+import { HomeInUseError, lockHome } from './platform/home_lock';
+import { watchParent } from './platform/parent_watch';
+import { startHost, type RunningHost } from './host';
+import { onShutdown } from './lifecycle';
+import { configureBuildFromEnv } from '../settings/host/build_config';
 
 async function main(): Promise<void> {
+  // Listened to from the first moment: a stop asked while the host starts is kept for when it has.
+  let host: RunningHost | null = null;
+  let stopping: string | null = null;
+  const end = (running: RunningHost, why: string) => {
+    console.log(`Quillon s'arrête (${why})`);
+    void running.stop().then(() => process.exit(0));
+  };
+  const stop = (why: string) => {
+    if (stopping !== null) return;
+    stopping = why;
+    if (host) end(host, why);
+  };
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => stop(sig));
+  watchParent(() => stop('processus parent disparu'));
+
   // The back office's service account of this installation, when it is not the built-in one.
-  const { QUILLON_SQL_USER: user, QUILLON_SQL_PASSWORD: password, QUILLON_SQL_PORT: port } = process.env;
-  if (user !== undefined || password !== undefined) {
-    configureBuild({ ...(user !== undefined ? { sqlServerUser: user } : {}), ...(password !== undefined ? { sqlServerPassword: password } : {}) });
+  configureBuildFromEnv();
+  const home = resolveHome();
+  const lock = lockHome(home);
+  onShutdown(() => lock.release());
+  host = await startHost({ home, uiPort: resolveUiPort() });
+  if (stopping !== null) {
+    end(host, stopping);
+    return;
   }
-  // Only the browser tests set it: their back office is a stand-in on a port of its own.
-  if (port !== undefined && /^\d{1,5}$/.test(port)) configureBuild({ sqlServerPort: Number(port) });
-  const host = await startHost({ home: resolveHome(), uiPort: resolveUiPort() });
   // The code pairs one browser, once: a later browser needs the address of a later start.
   console.log(`Quillon est prêt : ${host.server!.pairingUrl}`);
-  let stopping = false;
-  const stop = (sig: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`Quillon s'arrête (${sig})`);
-    void host.stop().then(() => process.exit(0));
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((e) => {
-  console.error('Quillon n’a pas pu démarrer :', e instanceof Error ? e.message : e);
+  if (e instanceof HomeInUseError) console.error(e.message);
+  else console.error('Quillon n’a pas pu démarrer :', e instanceof Error ? e.message : e);
   process.exit(1);
 });

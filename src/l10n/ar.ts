@@ -108,6 +108,7 @@ export const ar = {
 
   // Loyalty points
   n1Point: '1 نقطة =',
+  nombreInvalideParametre: 'لم يتم حفظ الإعدادات: «{0}» ليس رقمًا صالحًا لـ «{1}».',
   n1PointFixe: 'نقطة واحدة (ثابتة)',
   pointsConsommes: 'النقاط المستهلكة',
   consommationPoints: 'استهلاك النقاط',
@@ -828,6 +829,8 @@ export const ar = {
   aucuneImpressionFile: 'لا توجد طباعة في القائمة',
   viderTerminesErreurs2: 'مسح المنتهية / الأخطاء',
   toutRelancer: 'إعادة الكل ({0})',
+  ticketsAttenteImprimante: 'تذاكر في انتظار الطابعة ({0}): {1}',
+  annulerImpression: 'إلغاء هذه التذكرة',
   fileImpression: 'طابور الطبع',
 
   // SQL Server mode
@@ -2066,6 +2069,7 @@ export const ar = {
   caisse: 'صندوق',
   connexion: 'الاتصال',
   modeHorsLigneDonneesStockees: 'الوضع دون اتصال: البيانات مخزّنة محليًا. المستخدم الافتراضي: الرمز {0}',
+  modeHorsLigneDonneesLocales: 'الوضع دون اتصال: البيانات مخزّنة محليًا.',
   travaillerSansCloud: 'العمل على هذا الجهاز اللوحي دون سحابة',
   localeSqlite: 'محلي (SQLite)',
   motDePasseParametres: 'كلمة مرور الإعدادات',
@@ -2098,6 +2102,7 @@ export const ar = {
   nouveauMotDePasse: 'كلمة مرور جديدة',
   siVousCreezVotreCompte: 'إذا أنشأت حسابك على Quillon في الخطوة التالية، ستُستخدم كلمة المرور هذه أيضًا لتسجيل الدخول إليه.',
   choisissezNouveauMotDePasse: 'اختر كلمة مرور جديدة (تحلّ محل {0} الافتراضية).',
+  choisissezUnNouveauMotDePasse: 'اختر كلمة مرور جديدة.',
   securisezVotreCaisse: 'أمّن صندوقك 🔐',
   deduiteDuPays: 'مستنتجة من البلد، قابلة للتعديل.',
   langue: 'اللغة',
@@ -2193,6 +2198,7 @@ export const ar = {
   remboursementPasAbouti: 'لم يكتمل ردّ المبلغ: تم إبلاغ المدير بالعملية (المكتب الخلفي ← جهاز الدفع). STAN {0}.',
   plusTardSignalerGerant: 'لاحقًا (إبلاغ المدير)',
   paiementSignaleAuGerant: 'تم إبلاغ المدير بالدفع (المكتب الخلفي ← جهاز الدفع). STAN {0}.',
+  paiementCarteNonImprime: 'تم تسجيل الدفع بالبطاقة، لكن تعذّرت الطباعة: {0}',
   ticketPayeParCarteSurTpe: 'تم دفع هذه التذكرة بالبطاقة على جهاز الدفع: لا تُلغى إلا كاملة (يسترد جهاز الدفع العملية بالكامل).',
   tpeNeTrouvePasTransaction2: 'لا يجد جهاز الدفع هذه العملية أو يرفض إلغاءها (الرمز {0}). لم تُلغَ التذكرة.',
   tpeNePeutPlusRembourser: 'لم يعد بإمكان جهاز الدفع الاسترداد على هذه البطاقة',
@@ -2205,6 +2211,7 @@ export const ar = {
   ecartDeMontantAvecTpe2: 'فرق في المبلغ مع جهاز الدفع: لم يُرسل الاسترداد. لم تُلغَ التذكرة.',
   remboursementImpossible2: 'تعذّر ردّ المبلغ: {0} لم تُلغَ التذكرة.',
   pasDePaiementTpeEnregistre: 'لا يوجد دفع عبر جهاز الدفع مسجّل على هذا الجهاز اللوحي لهذه التذكرة: استرد للعميل بطريقة أخرى، أو من الجهاز اللوحي الذي حصّل المبلغ.',
+  journalCarteIllisible: 'تعذّرت قراءة سجل مدفوعات البطاقة ({0}): لا يُعرف ما دُفع بالبطاقة. لم يُسترد أي مبلغ ولم يُسجَّل شيء، ولم تُلغَ التذكرة.',
   transactionRefusee: 'العملية مرفوضة',
   carteExpiree: 'البطاقة منتهية الصلاحية',
   tropDessaisDeCode: 'عدد كبير من محاولات الرمز السري',
@@ -2251,6 +2258,8 @@ export const ar = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'لا يمكن حذف آخر مسؤول في القائمة.',
+  impossibleDesactiverPropreCompte: 'لا يمكنك تعطيل حسابك الخاص.',
+  seulAdministrateurDesactiveAdministrateur: 'لا يمكن تعطيل مسؤول إلا من قِبل مسؤول.',
   confirmation: 'تأكيد',
   supprimerLutilisateur: 'حذف المستخدم',
   utilisateurSupprimeAvecSucces: 'تم حذف المستخدم بنجاح',
@@ -2735,6 +2744,8 @@ export const ar = {
   choisirPeriode: 'اختيار الفترة',
   heuresPrecises: 'ساعات محددة',
   aucunTicket: 'لا توجد تذاكر',
+  liaisonServiceLocalInterrompue: 'انقطع الاتصال بالخدمة المحلية',
+  rienEnvoyePageSeReconnecte: 'لا يُرسَل أي شيء ما دام الاتصال مقطوعًا: تعيد الصفحة الاتصال تلقائيًا، ثم أعد تنفيذ العملية.',
   payePar: 'دُفع بواسطة',
   saisieManuelle: 'يدوي',
   ticketNumero: 'تذكرة رقم {0}',

@@ -108,6 +108,7 @@ export const en = {
 
   // Loyalty points
   n1Point: '1 point =',
+  nombreInvalideParametre: 'Settings not saved: "{0}" is not a number for "{1}".',
   n1PointFixe: '1 point (fixed)',
   pointsConsommes: 'Points used',
   consommationPoints: 'USING POINTS',
@@ -828,6 +829,8 @@ export const en = {
   aucuneImpressionFile: 'No print jobs queued',
   viderTerminesErreurs2: 'Clear completed / errors',
   toutRelancer: 'Retry all ({0})',
+  ticketsAttenteImprimante: 'Ticket(s) waiting for the printer ({0}): {1}',
+  annulerImpression: 'Cancel this ticket',
   fileImpression: 'Print queue',
 
   // SQL Server mode
@@ -2066,6 +2069,7 @@ export const en = {
   caisse: 'Register',
   connexion: 'Connection',
   modeHorsLigneDonneesStockees: 'Offline mode: data stored locally. Default user: code {0}',
+  modeHorsLigneDonneesLocales: 'Offline mode: data stored locally.',
   travaillerSansCloud: 'Work on this tablet, without cloud',
   localeSqlite: 'Local (SQLite)',
   motDePasseParametres: 'Settings password',
@@ -2098,6 +2102,7 @@ export const en = {
   nouveauMotDePasse: 'New password',
   siVousCreezVotreCompte: 'If you create your Quillon account at the next step, this password will also sign you in to it.',
   choisissezNouveauMotDePasse: 'Choose a new password (replaces the default {0}).',
+  choisissezUnNouveauMotDePasse: 'Choose a new password.',
   securisezVotreCaisse: 'Secure your register 🔐',
   deduiteDuPays: 'Based on your country, editable.',
   langue: 'Language',
@@ -2193,6 +2198,7 @@ export const en = {
   remboursementPasAbouti: 'The refund did not go through: the transaction is flagged to the manager (Back office → Terminal). STAN {0}.',
   plusTardSignalerGerant: 'Later (flag to the manager)',
   paiementSignaleAuGerant: 'Payment flagged to the manager (Back office → Terminal). STAN {0}.',
+  paiementCarteNonImprime: 'Card payment recorded, but printing failed: {0}',
   ticketPayeParCarteSurTpe: 'This ticket was paid by card on the terminal: it can only be cancelled in full (the terminal refunds the whole transaction).',
   tpeNeTrouvePasTransaction2: 'The terminal cannot find this transaction or refuses to cancel it (code {0}). The ticket is not cancelled.',
   tpeNePeutPlusRembourser: 'The terminal can no longer refund this card',
@@ -2205,6 +2211,7 @@ export const en = {
   ecartDeMontantAvecTpe2: 'Amount mismatch with the terminal: refund not sent. The ticket is not cancelled.',
   remboursementImpossible2: 'Refund impossible: {0} The ticket is not cancelled.',
   pasDePaiementTpeEnregistre: 'No terminal payment recorded on this tablet for this ticket: refund the customer another way, or from the tablet that took the payment.',
+  journalCarteIllisible: 'The card payment journal cannot be read ({0}): what the card paid is unknown. Nothing is refunded or recorded; the ticket is not cancelled.',
   transactionRefusee: 'Transaction declined',
   carteExpiree: 'Card expired',
   tropDessaisDeCode: 'Too many PIN attempts',
@@ -2251,6 +2258,8 @@ export const en = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Cannot delete the last administrator in the list.',
+  impossibleDesactiverPropreCompte: 'You cannot deactivate your own account.',
+  seulAdministrateurDesactiveAdministrateur: 'Only an administrator can deactivate an administrator.',
   confirmation: 'Confirmation',
   supprimerLutilisateur: 'Delete user',
   utilisateurSupprimeAvecSucces: 'User deleted successfully',
@@ -2735,6 +2744,8 @@ export const en = {
   choisirPeriode: 'Choose period',
   heuresPrecises: 'Exact times',
   aucunTicket: 'No receipts',
+  liaisonServiceLocalInterrompue: 'Connection to the local service lost',
+  rienEnvoyePageSeReconnecte: 'Nothing is sent while it is down: the page reconnects by itself, then do the action again.',
   payePar: 'Paid by',
   saisieManuelle: 'manual',
   ticketNumero: 'Receipt No. {0}',

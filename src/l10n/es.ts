@@ -108,6 +108,7 @@ export const es = {
 
   // Loyalty points
   n1Point: '1 punto =',
+  nombreInvalideParametre: 'Parámetros no guardados: «{0}» no es un número para «{1}».',
   n1PointFixe: '1 punto (fijo)',
   pointsConsommes: 'Puntos consumidos',
   consommationPoints: 'CONSUMO DE PUNTOS',
@@ -828,6 +829,8 @@ export const es = {
   aucuneImpressionFile: 'Ninguna impresión en cola',
   viderTerminesErreurs2: 'Vaciar terminadas / errores',
   toutRelancer: 'Reintentar todo ({0})',
+  ticketsAttenteImprimante: 'Ticket(s) a la espera de la impresora ({0}): {1}',
+  annulerImpression: 'Cancelar este ticket',
   fileImpression: 'Cola de impresión',
 
   // SQL Server mode
@@ -2066,6 +2069,7 @@ export const es = {
   caisse: 'Caja',
   connexion: 'Conexión',
   modeHorsLigneDonneesStockees: 'Modo sin conexión: datos guardados localmente. Usuario por defecto: código {0}',
+  modeHorsLigneDonneesLocales: 'Modo sin conexión: datos guardados localmente.',
   travaillerSansCloud: 'Trabajar en esta tableta, sin nube',
   localeSqlite: 'Local (SQLite)',
   motDePasseParametres: 'Contraseña de ajustes',
@@ -2098,6 +2102,7 @@ export const es = {
   nouveauMotDePasse: 'Nueva contraseña',
   siVousCreezVotreCompte: 'Si crea su cuenta Quillon en el paso siguiente, esta contraseña también le servirá para iniciar sesión en ella.',
   choisissezNouveauMotDePasse: 'Elija una nueva contraseña (sustituye a la predeterminada {0}).',
+  choisissezUnNouveauMotDePasse: 'Elija una nueva contraseña.',
   securisezVotreCaisse: 'Proteja su caja 🔐',
   deduiteDuPays: 'Deducida del país, modificable.',
   langue: 'Idioma',
@@ -2193,6 +2198,7 @@ export const es = {
   remboursementPasAbouti: 'El reembolso no se ha completado: la transacción queda señalada al gerente (Back office → Terminal). STAN {0}.',
   plusTardSignalerGerant: 'Más tarde (avisar al gerente)',
   paiementSignaleAuGerant: 'Pago señalado al gerente (Back office → Terminal). STAN {0}.',
+  paiementCarteNonImprime: 'Pago con tarjeta registrado, pero no se pudo imprimir: {0}',
   ticketPayeParCarteSurTpe: 'Este ticket se pagó con tarjeta en el terminal: solo se anula entero (el terminal reembolsa toda la transacción).',
   tpeNeTrouvePasTransaction2: 'El terminal no encuentra esta transacción o se niega a anularla (código {0}). El ticket no se ha anulado.',
   tpeNePeutPlusRembourser: 'El terminal ya no puede reembolsar esta tarjeta',
@@ -2205,6 +2211,7 @@ export const es = {
   ecartDeMontantAvecTpe2: 'Diferencia de importe con el terminal: reembolso no enviado. El ticket no se ha anulado.',
   remboursementImpossible2: 'Reembolso imposible: {0} El ticket no se ha anulado.',
   pasDePaiementTpeEnregistre: 'No hay ningún pago con terminal registrado en esta tableta para este ticket: reembolse al cliente de otra forma o desde la tableta que cobró.',
+  journalCarteIllisible: 'No se puede leer el registro de pagos con tarjeta ({0}): se desconoce lo que se pagó con tarjeta. No se reembolsa ni se registra nada; el ticket no se ha anulado.',
   transactionRefusee: 'Transacción rechazada',
   carteExpiree: 'Tarjeta caducada',
   tropDessaisDeCode: 'Demasiados intentos de PIN',
@@ -2251,6 +2258,8 @@ export const es = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'No se puede eliminar el último administrador de la lista.',
+  impossibleDesactiverPropreCompte: 'No puede desactivar su propia cuenta.',
+  seulAdministrateurDesactiveAdministrateur: 'Solo un administrador puede desactivar a un administrador.',
   confirmation: 'Confirmación',
   supprimerLutilisateur: 'Eliminar el usuario',
   utilisateurSupprimeAvecSucces: 'Usuario eliminado con éxito',
@@ -2735,6 +2744,8 @@ export const es = {
   choisirPeriode: 'Elegir el periodo',
   heuresPrecises: 'Horas precisas',
   aucunTicket: 'Ningún ticket',
+  liaisonServiceLocalInterrompue: 'Conexión con el servicio local interrumpida',
+  rienEnvoyePageSeReconnecte: 'No se envía nada mientras esté cortada: la página se vuelve a conectar sola; después, repita la acción.',
   payePar: 'Pagado con',
   saisieManuelle: 'manual',
   ticketNumero: 'Ticket N.º {0}',

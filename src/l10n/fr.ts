@@ -114,6 +114,7 @@ export const fr = {
 
   // Loyalty points
   n1Point: '1 point =',
+  nombreInvalideParametre: 'Paramètres non enregistrés : « {0} » n\'est pas un nombre pour « {1} ».',
   n1PointFixe: '1 point (fixe)',
   pointsConsommes: 'Points consommés',
   consommationPoints: 'CONSOMMATION DES POINTS',
@@ -834,6 +835,8 @@ export const fr = {
   aucuneImpressionFile: 'Aucune impression en file',
   viderTerminesErreurs2: 'Vider terminés / erreurs',
   toutRelancer: 'Tout relancer ({0})',
+  ticketsAttenteImprimante: 'Ticket(s) en attente de l\'imprimante ({0}) : {1}',
+  annulerImpression: 'Annuler ce ticket',
   fileImpression: 'File d\'impression',
 
   // SQL Server mode
@@ -2072,6 +2075,7 @@ export const fr = {
   caisse: 'Caisse',
   connexion: 'Connexion',
   modeHorsLigneDonneesStockees: 'Mode hors-ligne : données stockées localement. Utilisateur par défaut : code {0}',
+  modeHorsLigneDonneesLocales: 'Mode hors-ligne : données stockées localement.',
   travaillerSansCloud: 'Travailler sur cette tablette, sans cloud',
   localeSqlite: 'Locale (SQLite)',
   motDePasseParametres: 'Mot de passe paramètres',
@@ -2104,6 +2108,7 @@ export const fr = {
   nouveauMotDePasse: 'Nouveau mot de passe',
   siVousCreezVotreCompte: 'Si vous créez votre compte Quillon à l\'étape suivante, ce mot de passe servira aussi à vous y connecter.',
   choisissezNouveauMotDePasse: 'Choisissez un nouveau mot de passe (remplace le {0} par défaut).',
+  choisissezUnNouveauMotDePasse: 'Choisissez un nouveau mot de passe.',
   securisezVotreCaisse: 'Sécurisez votre caisse 🔐',
   deduiteDuPays: 'Déduite du pays, modifiable.',
   langue: 'Langue',
@@ -2199,6 +2204,7 @@ export const fr = {
   remboursementPasAbouti: 'Le remboursement n\'a pas abouti : la transaction est signalée au gérant (Back-office → TPE). STAN {0}.',
   plusTardSignalerGerant: 'Plus tard (signaler au gérant)',
   paiementSignaleAuGerant: 'Paiement signalé au gérant (Back-office → TPE). STAN {0}.',
+  paiementCarteNonImprime: 'Paiement carte enregistré, mais impression impossible : {0}',
   ticketPayeParCarteSurTpe: 'Ce ticket a été payé par carte sur le TPE : il ne s\'annule qu\'en entier (le TPE rembourse toute la transaction).',
   tpeNeTrouvePasTransaction2: 'Le TPE ne trouve pas cette transaction ou refuse de l\'annuler (code {0}). Le ticket n\'est pas annulé.',
   tpeNePeutPlusRembourser: 'Le TPE ne peut plus rembourser cette carte',
@@ -2211,6 +2217,7 @@ export const fr = {
   ecartDeMontantAvecTpe2: 'Écart de montant avec le TPE : remboursement non envoyé. Le ticket n\'est pas annulé.',
   remboursementImpossible2: 'Remboursement impossible : {0} Le ticket n\'est pas annulé.',
   pasDePaiementTpeEnregistre: 'Pas de paiement TPE enregistré sur cette tablette pour ce ticket : remboursez le client autrement, ou depuis la tablette qui a encaissé.',
+  journalCarteIllisible: 'Journal des paiements carte illisible ({0}) : impossible de savoir ce que la carte a payé. Rien n\'est remboursé ni enregistré, le ticket n\'est pas annulé.',
   transactionRefusee: 'Transaction refusée',
   carteExpiree: 'Carte expirée',
   tropDessaisDeCode: 'Trop d\'essais de code',
@@ -2257,6 +2264,8 @@ export const fr = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Impossible de supprimer le dernier administrateur de la liste.',
+  impossibleDesactiverPropreCompte: 'Vous ne pouvez pas désactiver votre propre compte.',
+  seulAdministrateurDesactiveAdministrateur: 'Seul un administrateur peut désactiver un administrateur.',
   confirmation: 'Confirmation',
   supprimerLutilisateur: 'Supprimer l\'utilisateur',
   utilisateurSupprimeAvecSucces: 'Utilisateur supprimé avec succès',
@@ -2741,6 +2750,8 @@ export const fr = {
   choisirPeriode: 'Choisir la période',
   heuresPrecises: 'Heures précises',
   aucunTicket: 'Aucun ticket',
+  liaisonServiceLocalInterrompue: 'Liaison avec le service local interrompue',
+  rienEnvoyePageSeReconnecte: 'Rien n\'est envoyé tant qu\'elle est coupée : la page se reconnecte d\'elle-même, puis refaites l\'action.',
   payePar: 'Payé par',
   saisieManuelle: 'manuel',
   ticketNumero: 'Ticket N° {0}',

@@ -108,6 +108,7 @@ export const it = {
 
   // Loyalty points
   n1Point: '1 punto =',
+  nombreInvalideParametre: 'Impostazioni non salvate: «{0}» non è un numero per «{1}».',
   n1PointFixe: '1 punto (fisso)',
   pointsConsommes: 'Punti utilizzati',
   consommationPoints: 'UTILIZZO DEI PUNTI',
@@ -828,6 +829,8 @@ export const it = {
   aucuneImpressionFile: 'Nessuna stampa in coda',
   viderTerminesErreurs2: 'Svuota completate / errori',
   toutRelancer: 'Riprova tutto ({0})',
+  ticketsAttenteImprimante: 'Scontrini in attesa della stampante ({0}): {1}',
+  annulerImpression: 'Annulla questo scontrino',
   fileImpression: 'Coda di stampa',
 
   // SQL Server mode
@@ -2066,6 +2069,7 @@ export const it = {
   caisse: 'Cassa',
   connexion: 'Connessione',
   modeHorsLigneDonneesStockees: 'Modalità offline: dati memorizzati localmente. Utente predefinito: codice {0}',
+  modeHorsLigneDonneesLocales: 'Modalità offline: dati memorizzati localmente.',
   travaillerSansCloud: 'Lavorare su questo tablet, senza cloud',
   localeSqlite: 'Locale (SQLite)',
   motDePasseParametres: 'Password impostazioni',
@@ -2098,6 +2102,7 @@ export const it = {
   nouveauMotDePasse: 'Nuova password',
   siVousCreezVotreCompte: 'Se crei il tuo account Quillon al passaggio successivo, questa password servirà anche per accedervi.',
   choisissezNouveauMotDePasse: 'Scegli una nuova password (sostituisce {0} predefinita).',
+  choisissezUnNouveauMotDePasse: 'Scegli una nuova password.',
   securisezVotreCaisse: 'Proteggi la tua cassa 🔐',
   deduiteDuPays: 'Dedotta dal paese, modificabile.',
   langue: 'Lingua',
@@ -2193,6 +2198,7 @@ export const it = {
   remboursementPasAbouti: 'Il rimborso non è andato a buon fine: la transazione è segnalata al gestore (Back office → Terminale). STAN {0}.',
   plusTardSignalerGerant: 'Più tardi (segnala al gestore)',
   paiementSignaleAuGerant: 'Pagamento segnalato al gestore (Back office → Terminale). STAN {0}.',
+  paiementCarteNonImprime: 'Pagamento con carta registrato, ma la stampa non è riuscita: {0}',
   ticketPayeParCarteSurTpe: 'Questo scontrino è stato pagato con carta sul terminale: può essere annullato solo per intero (il terminale rimborsa l\'intera transazione).',
   tpeNeTrouvePasTransaction2: 'Il terminale non trova questa transazione o rifiuta di annullarla (codice {0}). Lo scontrino non è annullato.',
   tpeNePeutPlusRembourser: 'Il terminale non può più rimborsare questa carta',
@@ -2205,6 +2211,7 @@ export const it = {
   ecartDeMontantAvecTpe2: 'Differenza di importo con il terminale: rimborso non inviato. Lo scontrino non è annullato.',
   remboursementImpossible2: 'Rimborso impossibile: {0} Lo scontrino non è annullato.',
   pasDePaiementTpeEnregistre: 'Nessun pagamento con terminale registrato su questo tablet per questo scontrino: rimborsa il cliente in altro modo, oppure dal tablet che ha incassato.',
+  journalCarteIllisible: 'Impossibile leggere il registro dei pagamenti con carta ({0}): non si sa cosa è stato pagato con carta. Nulla viene rimborsato né registrato; lo scontrino non è annullato.',
   transactionRefusee: 'Transazione rifiutata',
   carteExpiree: 'Carta scaduta',
   tropDessaisDeCode: 'Troppi tentativi di PIN',
@@ -2251,6 +2258,8 @@ export const it = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Impossibile eliminare l\'ultimo amministratore dell\'elenco.',
+  impossibleDesactiverPropreCompte: 'Non puoi disattivare il tuo account.',
+  seulAdministrateurDesactiveAdministrateur: 'Solo un amministratore può disattivare un amministratore.',
   confirmation: 'Conferma',
   supprimerLutilisateur: 'Elimina l\'utente',
   utilisateurSupprimeAvecSucces: 'Utente eliminato con successo',
@@ -2735,6 +2744,8 @@ export const it = {
   choisirPeriode: 'Scegli il periodo',
   heuresPrecises: 'Orari precisi',
   aucunTicket: 'Nessuno scontrino',
+  liaisonServiceLocalInterrompue: 'Collegamento con il servizio locale interrotto',
+  rienEnvoyePageSeReconnecte: 'Non viene inviato nulla finché è interrotto: la pagina si ricollega da sola, poi ripeti l\'operazione.',
   payePar: 'Pagato con',
   saisieManuelle: 'manuale',
   ticketNumero: 'Scontrino N. {0}',

@@ -108,6 +108,7 @@ export const tr = {
 
   // Loyalty points
   n1Point: '1 puan =',
+  nombreInvalideParametre: 'Ayarlar kaydedilmedi: "{0}", "{1}" için bir sayı değil.',
   n1PointFixe: '1 puan (sabit)',
   pointsConsommes: 'Kullanılan puanlar',
   consommationPoints: 'PUAN KULLANIMI',
@@ -828,6 +829,8 @@ export const tr = {
   aucuneImpressionFile: 'Kuyrukta yazdırma yok',
   viderTerminesErreurs2: 'Bitenleri / hataları temizle',
   toutRelancer: 'Tümünü yeniden dene ({0})',
+  ticketsAttenteImprimante: 'Yazıcıyı bekleyen fişler ({0}): {1}',
+  annulerImpression: 'Bu fişi iptal et',
   fileImpression: 'Yazdırma kuyruğu',
 
   // SQL Server mode
@@ -2066,6 +2069,7 @@ export const tr = {
   caisse: 'Kasa',
   connexion: 'Bağlantı',
   modeHorsLigneDonneesStockees: 'Çevrimdışı mod: veriler yerel olarak saklanır. Varsayılan kullanıcı: kod {0}',
+  modeHorsLigneDonneesLocales: 'Çevrimdışı mod: veriler yerel olarak saklanır.',
   travaillerSansCloud: 'Bu tablette bulut olmadan çalış',
   localeSqlite: 'Yerel (SQLite)',
   motDePasseParametres: 'Ayarlar şifresi',
@@ -2098,6 +2102,7 @@ export const tr = {
   nouveauMotDePasse: 'Yeni şifre',
   siVousCreezVotreCompte: 'Bir sonraki adımda Quillon hesabınızı oluşturursanız, bu şifre o hesaba giriş için de kullanılacak.',
   choisissezNouveauMotDePasse: 'Yeni bir şifre seçin (varsayılan {0} yerine geçer).',
+  choisissezUnNouveauMotDePasse: 'Yeni bir şifre seçin.',
   securisezVotreCaisse: 'Kasanızı güvenceye alın 🔐',
   deduiteDuPays: 'Ülkeye göre belirlenir, değiştirilebilir.',
   langue: 'Dil',
@@ -2193,6 +2198,7 @@ export const tr = {
   remboursementPasAbouti: 'İade tamamlanmadı: işlem yöneticiye bildirildi (Arka ofis → Terminal). STAN {0}.',
   plusTardSignalerGerant: 'Sonra (yöneticiye bildir)',
   paiementSignaleAuGerant: 'Ödeme yöneticiye bildirildi (Arka ofis → Terminal). STAN {0}.',
+  paiementCarteNonImprime: 'Kartlı ödeme kaydedildi, ancak yazdırılamadı: {0}',
   ticketPayeParCarteSurTpe: 'Bu fiş terminalde kartla ödendi: yalnızca tamamen iptal edilebilir (terminal işlemin tamamını iade eder).',
   tpeNeTrouvePasTransaction2: 'Terminal bu işlemi bulamıyor veya iptali reddediyor (kod {0}). Fiş iptal edilmedi.',
   tpeNePeutPlusRembourser: 'Terminal bu karta artık iade yapamaz',
@@ -2205,6 +2211,7 @@ export const tr = {
   ecartDeMontantAvecTpe2: 'Terminalle tutar uyuşmazlığı: iade gönderilmedi. Fiş iptal edilmedi.',
   remboursementImpossible2: 'İade yapılamıyor: {0} Fiş iptal edilmedi.',
   pasDePaiementTpeEnregistre: 'Bu tablette bu fiş için kayıtlı terminal ödemesi yok: müşteriye başka şekilde veya ödemeyi alan tabletten iade yapın.',
+  journalCarteIllisible: 'Kart ödemeleri kaydı okunamıyor ({0}): kartla ne ödendiği bilinmiyor. Hiçbir iade ya da kayıt yapılmadı; fiş iptal edilmedi.',
   transactionRefusee: 'İşlem reddedildi',
   carteExpiree: 'Kartın süresi dolmuş',
   tropDessaisDeCode: 'Çok fazla şifre denemesi',
@@ -2251,6 +2258,8 @@ export const tr = {
 
   // Users list, the user form, the rights and the commissions
   impossibleSupprimerDernierAdministrateur: 'Listedeki son yönetici silinemez.',
+  impossibleDesactiverPropreCompte: 'Kendi hesabınızı devre dışı bırakamazsınız.',
+  seulAdministrateurDesactiveAdministrateur: 'Bir yöneticiyi yalnızca bir yönetici devre dışı bırakabilir.',
   confirmation: 'Onay',
   supprimerLutilisateur: 'Kullanıcıyı sil',
   utilisateurSupprimeAvecSucces: 'Kullanıcı başarıyla silindi',
@@ -2735,6 +2744,8 @@ export const tr = {
   choisirPeriode: 'Dönem seç',
   heuresPrecises: 'Kesin saatler',
   aucunTicket: 'Fiş yok',
+  liaisonServiceLocalInterrompue: 'Yerel hizmet bağlantısı kesildi',
+  rienEnvoyePageSeReconnecte: 'Bağlantı kesikken hiçbir şey gönderilmez: sayfa kendiliğinden yeniden bağlanır, ardından işlemi tekrarlayın.',
   payePar: 'Ödeme şekli',
   saisieManuelle: 'manuel',
   ticketNumero: 'Fiş No {0}',

@@ -131,6 +131,26 @@ describe('refundTicketCardPayments', () => {
     expect(c.toasts).toEqual(notice ? [{ text: fr.pasDePaiementTpeEnregistre, options: { durationMs: 8_000 } }] : []);
   });
 
+  it.each(['confirmedPaymentsOfTicket', 'terminalRefundedCentsOfTicket'] as const)(
+    'stops before the terminal and says why when the card journal read %s fails',
+    async (failing) => {
+      await terminal();
+      paid('111111', 1000);
+      const before = rows();
+      // The real road, but for the one read that fails as the database would.
+      const broken = new Proxy(payment, {
+        get: (target, name) => (name === failing ? async () => { throw new Error('database is locked'); } : Reflect.get(target, name)),
+      });
+      const c = cashier();
+      expect(await refundTicketCardPayments({ prompts: c.prompts, payment: broken }, 42, true, true, 'AB123'))
+        .toEqual({ done: false, refundedCents: 0, cashInstead: false });
+      expect(c.toasts).toEqual([{ text: `❌ ${fr.journalCarteIllisible('database is locked')}`, options: { isError: true, durationMs: 10_000 } }]);
+      expect(c.seen).toEqual([]);
+      expect(cards().standin!.connections).toBe(0);
+      expect(rows()).toEqual(before);
+    },
+  );
+
   it('refuses a payment without a STAN before connecting', async () => {
     await terminal();
     host.db().prepare("INSERT INTO TpeTransactions (kind, etat, numSortie, montantCentimes) VALUES ('paiement', 'confirmee', 42, 700)").run();

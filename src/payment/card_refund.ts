@@ -1,5 +1,6 @@
 // Giving back the card payments of a ticket that is being cancelled. The cancellation screen asks this
 // before it writes anything: a ticket whose card money is not settled must not be cancelled.
+import { errorText } from '../base/error_text';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PaymentCalls } from './calls';
 import { isCancellationSettled, type TpeOperationResult } from './card_payment_result';
@@ -62,9 +63,17 @@ export async function refundTicketCardPayments(
 ): Promise<CardRefundOutcome> {
   const { prompts, payment } = context;
   const t = prompts.texts;
-  const payments = await orElse(() => payment.confirmedPaymentsOfTicket(numSortie), []);
-  // A retry after a stop: what the terminal already gave back is part of this ticket's refund.
-  const earlier = await orElse(() => payment.terminalRefundedCentsOfTicket(numSortie), 0);
+  let payments: TpeTransaction[];
+  let earlier: number;
+  try {
+    payments = await payment.confirmedPaymentsOfTicket(numSortie);
+    // A retry after a stop: what the terminal already gave back is part of this ticket's refund.
+    earlier = await payment.terminalRefundedCentsOfTicket(numSortie);
+  } catch (e) {
+    // Without the card journal nobody knows what the card paid: nothing is refunded or written on a guess.
+    if (prompts.isMounted()) prompts.toast(`❌ ${t.journalCarteIllisible(errorText(e))}`, { isError: true, durationMs: FAILURE_MS });
+    return { done: false, refundedCents: 0, cashInstead: false };
+  }
   let refunded = earlier;
   const stop = (): CardRefundOutcome => ({ done: false, refundedCents: refunded, cashInstead: false });
 

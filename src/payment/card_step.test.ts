@@ -103,6 +103,21 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
   });
 
   it.each([
+    { mode: 'client', withoutReceipt: false, told: true },
+    { mode: 'aucun', withoutReceipt: false, told: true },
+    { mode: 'client', withoutReceipt: true, told: false },
+  ])('confirmed on a tablet without a receipt printer, receipts $mode, without receipt $withoutReceipt: the cashier is told why nothing printed', async ({ mode, withoutReceipt, told }) => {
+    host.db().exec('DELETE FROM PrinterConfig');
+    await terminal({}, mode);
+    const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog }, {}, withoutReceipt);
+    const [sale] = sales();
+    expect(cardRows()).toMatchObject([{ etat: 'confirmee', numSortie: sale.numSortie }]);
+    const warning = `⚠️ ${fr.paiementCarteNonImprime(fr.aucuneImprimanteCaisseConfiguree2)}`;
+    expect(prompts.toasts.filter((t) => t.text === warning)).toEqual(told ? [{ text: warning, options: { isError: true, durationMs: 10_000 } }] : []);
+    expect(receipts()).toEqual([]);
+  });
+
+  it.each([
     { name: 'refund later', refundNow: false, rows: [{ etat: 'confirmee_sans_vente', numSortie: null, note: REFUND_POSTPONED_NOTE }],
       toast: `⚠️ ${fr.paiementSignaleAuGerant('100000')}` },
     { name: 'refund now', refundNow: true,

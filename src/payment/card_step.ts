@@ -3,6 +3,7 @@
 // ticket, or, when the sale was not written, refunded or flagged for the manager. A charged card is
 // never left silent: every road ends in a linked row or a flagged one.
 import { newUuidV4 } from '../lan/lan_protocol';
+import { NO_CASH_PRINTER } from '../printing/printing_errors';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PaymentCalls } from './calls';
 import { CardPaymentResult } from './card_payment_result';
@@ -128,11 +129,19 @@ export async function handleCardSaleNotRecorded(payment: CardPayment, journal: A
   }
 }
 
+export async function linkCardPaymentToTicket(payment: CardPayment, prompts: CardStepPrompts, printReceipts: boolean, numSortie: number,
+  result: CardPaymentResult, venteRef: string): Promise<void> {
+  const refusal = await payment.linkCardPaymentToTicket(printReceipts, numSortie, result, venteRef);
+  if (refusal === null || !prompts.isMounted()) return;
+  const t = prompts.texts;
+  prompts.toast(`⚠️ ${t.paiementCarteNonImprime(refusal === NO_CASH_PRINTER ? t.aucuneImprimanteCaisseConfiguree2 : refusal)}`, { isError: true, durationMs: 10_000 });
+}
+
 /** The card step as a checkout calls it: before the write, then one of the follow-ups. */
 export interface CardStep {
   takeCardPaymentBeforeSale(prompts: CardStepPrompts, paymentText: string | null, userCin: string): Promise<CardChargeOutcome>;
-  /** After the sale was recorded as `numSortie`; never fails the sale. */
-  linkCardPaymentToTicket(printReceipts: boolean, numSortie: number, result: CardPaymentResult, venteRef: string): Promise<void>;
+  /** After the sale was recorded as `numSortie`; a slip or receipt that cannot print is told to the cashier at once. Never fails the sale. */
+  linkCardPaymentToTicket(prompts: CardStepPrompts, printReceipts: boolean, numSortie: number, result: CardPaymentResult, venteRef: string): Promise<void>;
   /** After the sale was known not to be written; never fails. */
   handleCardSaleNotRecorded(prompts: CardStepPrompts, result: CardPaymentResult, venteRef: string): Promise<void>;
   /** The write's outcome is unknown: no refund, but the payment row is flagged; never fails. */
@@ -143,7 +152,7 @@ export interface CardStep {
 export function cardStepOver(payment: CardPayment, journal: AppJournal): CardStep {
   return {
     takeCardPaymentBeforeSale: (prompts, paymentText, userCin) => takeCardPaymentBeforeSale(payment, prompts, paymentText, userCin),
-    linkCardPaymentToTicket: (print, numSortie, result, venteRef) => quietly(() => payment.linkCardPaymentToTicket(print, numSortie, result, venteRef)),
+    linkCardPaymentToTicket: (prompts, print, numSortie, result, venteRef) => quietly(() => linkCardPaymentToTicket(payment, prompts, print, numSortie, result, venteRef)),
     handleCardSaleNotRecorded: (prompts, result, venteRef) => quietly(() => handleCardSaleNotRecorded(payment, journal, prompts, result, venteRef)),
     cardSaleNotKnown: (_result, venteRef) => quietly(() => payment.markCardSaleNotRecorded(venteRef, SALE_NOT_KNOWN_NOTE, false)),
   };

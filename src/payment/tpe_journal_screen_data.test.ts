@@ -1,6 +1,7 @@
 // The card journal screen's actions in Node: an in-process host on a temporary home, the terminal
 // stand-in, a cash printer at the sink, and a scripted manager at the dialogs.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { hostClock } from '../base/host/host_clock';
 import { cardTerminalHostPerTest } from '../../test/card_terminal_host';
 import { fr, type CheckoutHost } from '../../test/checkout_host';
 import type { StandinOptions } from '../../test/peers/tpe/terminal_standin';
@@ -40,7 +41,7 @@ function screen(script: Script = {}) {
     isBusy: () => busy,
     setBusy: (b) => { busy = b; },
     settings: () => data?.settings ?? null,
-    reload: async () => { reloads++; data = await loadTpeJournalData(payment); },
+    reload: async () => { reloads++; data = await loadTpeJournalData(payment, hostClock.now()); },
     toast: (text) => { toasts.push(text); },
     currentUserCin: async () => script.cin ?? 'AB123',
     confirmRefund: async (r) => { seen.push(`refund:${r.id}`); return script.refund ?? true; },
@@ -48,6 +49,7 @@ function screen(script: Script = {}) {
     confirmReferencing: async () => { seen.push('referencing'); return script.referencing ?? false; },
     addResult: (r) => { results.push(r); },
     copyToClipboard: async (text) => { clipboard = text; },
+    now: () => hostClock.now(),
   };
   return { ctx, toasts, results, seen, clipboard: () => clipboard, data: () => data!, reloads: () => reloads };
 }

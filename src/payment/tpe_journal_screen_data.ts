@@ -38,8 +38,8 @@ async function readJournalSafely(payment: Pick<PaymentCalls, 'logTpe'>, read: ()
   }
 }
 
-/** `TpeJournalScreen.reload`'s reads. */
-export async function loadTpeJournalData(payment: TpeJournalCalls, now: Date = new Date()): Promise<TpeJournalData> {
+/** `TpeJournalScreen.reload`'s reads; "today" is the day of `now`, the host's clock. */
+export async function loadTpeJournalData(payment: TpeJournalCalls, now: Date): Promise<TpeJournalData> {
   const settings = await payment.loadTpeSettings().catch(() => null);
   const toCheck = await readJournalSafely(payment, () => payment.unsettledTransactions());
   const today = await readJournalSafely(payment, () => payment.transactionsSince(journalDayStart(now)));
@@ -66,6 +66,8 @@ export interface TpeJournalScreenContext {
   confirmReferencing(): Promise<boolean>;
   addResult(result: TerminalTestResult): void;
   copyToClipboard(text: string): Promise<void>;
+  /** The host's clock, for the time of a result card. */
+  now(): Date;
 }
 
 const errorToast = (ctx: TpeJournalScreenContext, e: unknown) => ctx.toast(`❌ ${errorText(e)}`, { isError: true, durationMs: 10_000 });
@@ -144,13 +146,13 @@ export function terminalFunctionLabel(t: AppLocalizations, fn: TerminalFunction,
 
 /** One terminal function and its result card. */
 export async function terminalFunctionResult(payment: TpeJournalCalls, t: AppLocalizations, fn: TerminalFunction, settings: TpeSettings | null,
-  typedStan = ''): Promise<TerminalTestResult> {
-  if (fn === 'joindre') return linkTestResult(t, terminalFunctionLabel(t, fn), await payment.testTpeConnection(), settings);
+  now: () => Date, typedStan = ''): Promise<TerminalTestResult> {
+  if (fn === 'joindre') return linkTestResult(t, terminalFunctionLabel(t, fn), await payment.testTpeConnection(), settings, now());
   const stan = fn === 'duplicata' ? duplicateStan(typedStan) : '';
   const a = ADMIN[fn];
   const extra: TpeRequestField[] = fn === 'duplicata' ? [['008', stan === '' ? '000000' : stan]] : fn === 'referencement' ? [['020', '01']] : [];
   const reply = await payment.tpeAdminExchange(a.type, a.reply, a.waitMs, extra, a.enabled);
-  return maintenanceResultFromReply(t, terminalFunctionLabel(t, fn, stan), reply, settings);
+  return maintenanceResultFromReply(t, terminalFunctionLabel(t, fn, stan), reply, settings, now());
 }
 
 /** `TpeJournalScreen.runTerminalFunction`: one at a time from this screen; a failure of the road is shown. */
@@ -160,7 +162,7 @@ export async function runTerminalFunction(ctx: TpeJournalScreenContext, fn: Term
   let result: TerminalTestResult | null = null;
   let failure: unknown = null;
   try {
-    result = await terminalFunctionResult(ctx.payment, ctx.texts, fn, ctx.settings(), typedStan);
+    result = await terminalFunctionResult(ctx.payment, ctx.texts, fn, ctx.settings(), () => ctx.now(), typedStan);
   } catch (e) {
     failure = e;
   } finally {

@@ -85,7 +85,7 @@ describe('the outcome of a terminal function or a refund', () => {
     ['refused', reply({ codeReponse: '909' }), { ok: false, unsupported: false, message: fr.tpeRefuse('909 — Panne système') }],
     ['without a code', reply({}), { ok: false, message: fr.tpeRefuse('? — code réponse absent') }],
   ])('%s', (_name, result, want) => {
-    expect(maintenanceResultFromReply(fr, 'Totaux', result, null)).toMatchObject({ label: 'Totaux', ...want });
+    expect(maintenanceResultFromReply(fr, 'Totaux', result, null, new Date(2024, 2, 5, 10, 0))).toMatchObject({ label: 'Totaux', ...want });
   });
 
   it.each([

@@ -23,8 +23,8 @@ export interface TerminalTestResult {
 
 export type TpeReimpression = 'envoyee' | 'rienAImprimer' | 'sansImprimante' | 'echec';
 
-/** Today's local date at midnight, as the journal stamps it. */
-export function journalDayStart(now: Date = new Date()): string {
+/** Today's local date at midnight, as the journal stamps it (`now`: the host's clock). */
+export function journalDayStart(now: Date): string {
   return `${formatSqlDate(now)} 00:00:00`;
 }
 
@@ -120,7 +120,7 @@ export function maintenanceErrorText(t: AppLocalizations, error: TpeErreur, sett
 }
 
 export function maintenanceResultFromReply(t: AppLocalizations, label: string, result: TpeResult<TpeOperationResult>,
-  settings: TpeSettings | null, now: Date = new Date()): TerminalTestResult {
+  settings: TpeSettings | null, now: Date): TerminalTestResult {
   const base = { label, time: now, receipt: null, unsupported: false };
   const reply = result.value;
   if (reply === undefined) return { ...base, ok: false, message: maintenanceErrorText(t, result.error, settings) };
@@ -134,7 +134,7 @@ export function maintenanceResultFromReply(t: AppLocalizations, label: string, r
 
 /** The link test's card: reachable, or not with the address or the error. */
 export function linkTestResult(t: AppLocalizations, label: string, result: TpeResult<boolean>, settings: TpeSettings | null,
-  now: Date = new Date()): TerminalTestResult {
+  now: Date): TerminalTestResult {
   const base = { label, time: now, receipt: null, unsupported: false };
   if (result.value === true) return { ...base, ok: true, message: t.tpeJoignable };
   const message = result.value === false ? t.tpeInjoignable(terminalAddressLabel(settings)) : maintenanceErrorText(t, result.error!, settings);

@@ -58,6 +58,6 @@ function fromMap(row: Readonly<Record<string, unknown>>): TpeTransaction {
 }
 
 /** The journal's local stamp: yyyy-MM-dd HH:mm:ss. */
-export function tpeJournalTimestamp(now: Date = new Date()): string {
+export function tpeJournalTimestamp(now: Date): string {
   return `${formatSqlDate(now)} ${formatTimeHms(now)}`;
 }

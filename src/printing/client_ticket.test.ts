@@ -132,6 +132,12 @@ describe('ClientTicket values', () => {
     expect([ClientTicket.totalTtc(t), ClientTicket.totalRemise(t)]).toEqual([13.5, 1.5]);
   });
 
+  it('takes each line\'s discount as its gross less its net, so the gross is the total plus the discount', () => {
+    // Each line: 1.15 gross, 1.035 → 1.04 net; a discount rounded on its own would be 0.12 a line.
+    const t = clientTicket([1, 2, 3].map((n) => ticketLine(`A${n}`, 1, 1.15, { discountPercent: 10 })));
+    expect([ClientTicket.totalTtc(t), ClientTicket.totalRemise(t)]).toEqual([3.12, 0.33]);
+  });
+
   it('rounds each line to the cent half away from zero and totals what is printed', () => {
     // 3 × 0.335 is 1.0049999… in binary: the shared rounding still gives 1.01.
     const t = clientTicket([ticketLine('A', 3, 0.335), ticketLine('B', 3, 0.335)]);

@@ -3,6 +3,7 @@ import {
   asDoubleComma, currencyFormatFor, formatDateTimeDmyHm, formatDecimal, isCustomCurrencyCode, roundHalfAway, TailleLogo,
   type CurrencyFormat,
 } from '../base/conversions';
+import { discountedAmount } from '../data/sale_order';
 import { parseTypePayment, paymentTypeLabel } from '../payment/payment_text';
 import type { PaperSize } from './escpos';
 import type { TicketHeader } from './ticket_header';
@@ -61,11 +62,15 @@ export function splitSocialLinks(text: string): string[] {
 
 const decimalsOf = (t: ClientTicket): number => currencyFormatFor(t.header.currencyCode).decimals;
 
-/** Amounts are rounded once where they are made, to the currency's smallest unit, so totals are sums of what is printed. */
+/**
+ * Amounts are rounded once where they are made, to the currency's smallest unit, so totals are sums
+ * of what is printed; the discount is the gross less the net, as the reports count it, so that the
+ * receipt's "Total Remise" is the Z's.
+ */
 function lineAmounts(line: ClientTicketLine, decimals: number): { total: number; discount: number } {
-  const gross = line.quantity * line.unitPrice;
-  const discount = roundHalfAway(gross * line.discountPercent / 100, decimals);
-  return { discount, total: roundHalfAway(gross - gross * line.discountPercent / 100, decimals) };
+  const gross = roundHalfAway(line.quantity * line.unitPrice, 6);
+  const total = roundHalfAway(discountedAmount(1, gross, line.discountPercent), decimals);
+  return { discount: roundHalfAway(roundHalfAway(gross, decimals) - total, decimals), total };
 }
 
 const sum = (values: number[], decimals: number) => roundHalfAway(values.reduce((a, b) => a + b, 0), decimals);

@@ -201,6 +201,26 @@ export class EscPosGenerator {
     return out;
   }
 
+  /**
+   * A label at the left and its value against the right edge, in the normal style, on one line when
+   * both fit with a blank between; otherwise the label has its own line and the value goes under it.
+   * Unlike a row of columns, the label takes whatever width the value leaves, so it is never cut.
+   */
+  labelValue(label: string, value: string): number[] {
+    const l = this.encode(label);
+    const v = this.encode(value);
+    const font = this.state.font;
+    const width = GEOMETRY[this.paper].dots;
+    const valueAt = Math.max(0, width - v.length * CHAR_DOTS[font]);
+    const out = [...this.styleCommands({}, 'left')];
+    if (l.length > 0) {
+      out.push(...l);
+      if (l.length + 1 + v.length > this.charsPerLine(font)) out.push(LF);
+    }
+    out.push(ESC, 0x24, valueAt & 0xff, valueAt >> 8, ...v, LF);
+    return out;
+  }
+
   /** A centred raster image (GS v 0), dark pixels printed. */
   image(img: PrinterImage): number[] {
     const { width, height, channels, data } = img;

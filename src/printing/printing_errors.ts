@@ -2,6 +2,9 @@
 // print errors, and a refused printer change reaches the printers screen across the bridge.
 import { registerErrorClass } from '../base/bridge_protocol';
 
+/** Why nothing prints on a tablet without a receipt printer. */
+export const NO_CASH_PRINTER = 'aucune imprimante caisse configurée';
+
 /** A transport failure; its text form is what a queued job keeps as its last error. */
 export class PrinterTransportException extends Error {
   constructor(message: string) {

@@ -1,10 +1,14 @@
-// What the printed tickets read of a sale, through the data road. Every loader answers instead of
-// failing: none for a missing sale, the id or the CIN when a table or a waiter cannot be named.
+// What the printed tickets read of a sale, through the data road: none for a missing sale, the id or
+// the CIN when a table or a waiter cannot be named. A read of what the ticket is made of (the sale,
+// its lines, the VAT rates, the kitchen printers) that fails makes the loader fail, so that the
+// printout is told as not printed rather than printed short or not at all without a word.
 // Outside texts reach SQL only quoted; ids only as parsed numbers.
 import {
   asDoubleComma, asInt, asTrimmedText, escapeSqlQuotes, orderTypeLabel, parseIsoDateTime, roundHalfAway, shortestDecimal,
 } from '../base/conversions';
-import { queryWithNumbers, type BoundReads, type Row, type SqlService } from '../data/row';
+import {
+  queryWithNumbers, tryQueryWithNumbers, type BoundReads, type FallibleBoundReads, type FallibleReads, type Row, type SqlService,
+} from '../data/row';
 import type { ClientTicket, ClientTicketLine, TicketCustomer } from './client_ticket';
 import { markFollowUpGroups, type KitchenLine, type KitchenTicket } from './kitchen_ticket';
 import { splitStoredList } from '../payment/stored_list';
@@ -18,10 +22,21 @@ const DIRECT_SALE_TABLE = 5555;
 /** What the loaders need: the data road, the header held in memory and the clock. */
 export interface TicketRoads {
   /** Binds the sale's numbers where it can: the reads of every sale are then prepared once. */
-  readonly sql: SqlService & Partial<BoundReads>;
+  readonly sql: SqlService & Partial<BoundReads & FallibleBoundReads & FallibleReads>;
   readonly header: () => Promise<TicketHeader>;
-  readonly now?: () => Date;
+  /** The host's clock: a ticket printed now, or a sale without a readable date. */
+  readonly now: () => Date;
 }
+
+/** The rows a printout is made of; a read that failed throws. */
+async function madeOf(read: Promise<Row[] | null>): Promise<Row[]> {
+  const rows = await read;
+  if (rows === null) throw new Error('lecture de la vente impossible');
+  return rows;
+}
+
+const readText = (sql: TicketRoads['sql'], text: string): Promise<Row[] | null> =>
+  (typeof sql.tryQuery === 'function' ? sql.tryQuery(text) : sql.query(text));
 
 /** A sale number as SQL may see it; anything else is refused before it gets near a statement. */
 function saleNumber(numSortie: number): number {
@@ -29,17 +44,21 @@ function saleNumber(numSortie: number): number {
   return numSortie;
 }
 
+/** The reads of a sale's tickets, each with the sale's number as its one "?". */
+export const SALE_ROW_SQL = 'SELECT TOP 1 * FROM [SortieStock] WHERE numSortie = ?';
+export const RECEIPT_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID';
+const CLOSED_RECEIPT_LINES_SQL = "SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, '' AS msg, a.Nom AS ANom FROM [DetailsSortieStock] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID";
+export const KITCHEN_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
+  + 'a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID';
+
 export async function loadSortie(sql: TicketRoads['sql'], numSortie: number): Promise<Row | null> {
-  const rows = await queryWithNumbers(sql, 'SELECT TOP 1 * FROM [SortieStock] WHERE numSortie = ?', [saleNumber(numSortie)]);
+  const rows = await madeOf(tryQueryWithNumbers(sql, SALE_ROW_SQL, [saleNumber(numSortie)]));
   return rows[0] ?? null;
 }
 
 /** The lines of an open or just-written order, or of a closed sale for a reprint (`fromSortie`). */
 export async function loadTicketLines(sql: TicketRoads['sql'], numSortie: number, fromSortie: boolean): Promise<Row[]> {
-  return queryWithNumbers(sql, fromSortie
-    ? "SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, '' AS msg, a.Nom AS ANom FROM [DetailsSortieStock] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID"
-    : 'SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID',
-  [saleNumber(numSortie)]);
+  return madeOf(tryQueryWithNumbers(sql, fromSortie ? CLOSED_RECEIPT_LINES_SQL : RECEIPT_LINES_SQL, [saleNumber(numSortie)]));
 }
 
 /** The table's number; none for no table or the direct sale; the id itself when the table cannot be named. */
@@ -70,16 +89,14 @@ export async function loadVendeurName(sql: SqlService, cinValue: unknown): Promi
 /** A stored number: a number as it is, a text with "," read as "."; 0 when unreadable. */
 const lineNumber = (value: unknown): number => asDoubleComma(value);
 
-/** VAT labels to percentages, from the active rows of the VAT table; empty when it cannot be read. */
-async function loadVatRates(sql: SqlService): Promise<Map<string, number>> {
+/** VAT labels to percentages, from the active rows of the VAT table; a receipt never prints its rates as none. */
+async function loadVatRates(sql: TicketRoads['sql']): Promise<Map<string, number>> {
   const rates = new Map<string, number>();
-  try {
-    for (const row of await sql.query('SELECT Libelle, Taux FROM [TVA] WHERE Etat = 0')) {
-      const label = asTrimmedText(row.Libelle);
-      // 0.2 × 100 is 20.000000000000004 in binary: the noise is dropped so the rate prints "20".
-      if (label !== '') rates.set(label, roundHalfAway(lineNumber(row.Taux) * 100, 9));
-    }
-  } catch { /* no VAT printed */ }
+  for (const row of await madeOf(readText(sql, 'SELECT Libelle, Taux FROM [TVA] WHERE Etat = 0'))) {
+    const label = asTrimmedText(row.Libelle);
+    // 0.2 × 100 is 20.000000000000004 in binary: the noise is dropped so the rate prints "20".
+    if (label !== '') rates.set(label, roundHalfAway(lineNumber(row.Taux) * 100, 9));
+  }
   return rates;
 }
 
@@ -128,10 +145,19 @@ export function saleDate(value: unknown, now: () => Date): Date {
 
 /** Everything the receipt prints of a sale; none for a missing sale or a sale without lines. */
 export async function loadClientTicket(roads: TicketRoads, numSortie: number, fromSortie: boolean, copy = false): Promise<ClientTicket | null> {
-  const { sql } = roads;
-  const sale = await loadSortie(sql, numSortie);
+  const sale = await loadSortie(roads.sql, numSortie);
   if (!sale) return null;
-  const rows = await loadTicketLines(sql, numSortie, fromSortie);
+  return clientTicketOf(roads, numSortie, sale, await loadTicketLines(roads.sql, numSortie, fromSortie), fromSortie, copy);
+}
+
+/**
+ * The receipt of a sale from its row and lines as read (inside the write that closes it, for one
+ * printed after its closing); none without a line.
+ */
+export async function clientTicketOf(
+  roads: TicketRoads, numSortie: number, sale: Row, rows: readonly Row[], fromSortie = false, copy = false,
+): Promise<ClientTicket | null> {
+  const { sql } = roads;
   if (rows.length === 0) return null;
   const rates = await loadVatRates(sql);
   const lines = rows.map((r) => ticketLine(r, rates));
@@ -140,7 +166,7 @@ export async function loadClientTicket(roads: TicketRoads, numSortie: number, fr
   return {
     header,
     numSortie,
-    date: saleDate(sale.Date_, roads.now ?? (() => new Date())),
+    date: saleDate(sale.Date_, roads.now),
     tableNumber: await loadTableNumber(sql, sale.idTable),
     waiterName: await loadVendeurName(sql, sale.Vendeur),
     lines,
@@ -169,7 +195,7 @@ export async function loadAnnulationKitchenTicket(
   for (const [matricule, quantity] of cancelled) {
     const q = Math.abs(quantity);
     if (!(q > 0)) continue;
-    const rows = await sql.query(`SELECT a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, a.imp_Connecte4, a.imp_Connecte5 FROM [Article] a WHERE a.Matricule = '${escapeSqlQuotes(matricule)}'`);
+    const rows = await madeOf(readText(sql, `SELECT a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, a.imp_Connecte4, a.imp_Connecte5 FROM [Article] a WHERE a.Matricule = '${escapeSqlQuotes(matricule)}'`));
     const article = rows[0] ?? {};
     const printers = articlePrinterNames(article);
     if (printers.length === 0) continue;
@@ -194,7 +220,7 @@ async function kitchenTicketOf(
     persons: asInt(sale.NombrePersons),
     bipeur: textOrNull(sale.bipeur),
     followUpNumber,
-    date: (roads.now ?? (() => new Date()))(),
+    date: roads.now(),
     lines,
     banner,
     numCommande: textOrNull(sale.NumCommande),
@@ -217,12 +243,18 @@ export async function buildOrderKitchenTicket(roads: TicketRoads, numSortie: num
   const sale = await loadSortie(sql, numSortie);
   if (!sale) return null;
   const n = saleNumber(numSortie);
-  const rows = await (suite < 0
-    ? queryWithNumbers(sql, 'SELECT d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
-      + 'a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID', [n])
-    : queryWithNumbers(sql, 'SELECT t.Matricule, t.Quantite, t.TypeArticle, t.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
+  const rows = await madeOf(suite < 0
+    ? tryQueryWithNumbers(sql, KITCHEN_LINES_SQL, [n])
+    : tryQueryWithNumbers(sql, 'SELECT t.Matricule, t.Quantite, t.TypeArticle, t.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
       + 'a.imp_Connecte4, a.imp_Connecte5 FROM [dettailtable_aff] t LEFT JOIN [Article] a ON a.Matricule = t.Matricule '
       + 'WHERE t.numSortie = ? AND t.nbrSuite = ? ORDER BY t.ID', [n, Math.trunc(suite)]));
+  return orderKitchenTicketOf(roads, numSortie, sale, rows, suite);
+}
+
+/** The kitchen ticket of an order from its row and kitchen lines as read; none without a line to print. */
+export async function orderKitchenTicketOf(
+  roads: TicketRoads, numSortie: number, sale: Row, rows: readonly Row[], suite: number,
+): Promise<KitchenTicket | null> {
   if (rows.length === 0) return null;
   const lines: KitchenLine[] = [];
   for (const { row, line } of kitchenRows(rows)) {
@@ -268,9 +300,9 @@ export async function loadReclamationKitchenTicket(
   if (ids.length === 0) return null;
   const sale = await loadSortie(roads.sql, numSortie);
   if (!sale) return null;
-  const rows = await roads.sql.query('SELECT d.ID, d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, '
+  const rows = await madeOf(readText(roads.sql, 'SELECT d.ID, d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, '
     + 'a.imp_Connecte3, a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule '
-    + `WHERE d.numSortie = ${saleNumber(numSortie)} AND d.ID IN (${ids.join(',')}) ORDER BY d.ID`);
+    + `WHERE d.numSortie = ${saleNumber(numSortie)} AND d.ID IN (${ids.join(',')}) ORDER BY d.ID`));
   const lines: KitchenLine[] = [];
   for (const { row, line } of kitchenRows(rows)) {
     // A line reclaimed for nothing still names the printers of the choice lines under it.

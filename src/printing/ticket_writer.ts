@@ -82,6 +82,11 @@ export class TicketWriter {
     this.row([{ width: 6, text: label, style: { align: 'left' } }, { width: 6, text: value, style: { align: 'right' } }]);
   }
 
+  /** The label whole at the left, the value at the right edge; the value on the next line when both do not fit. */
+  labelValue(label: string, value: string): void {
+    this.out.push(...this.generator.labelValue(label, value));
+  }
+
   async logo(imageBytes: Uint8Array, factor: number): Promise<void> {
     if (!this.fitLogo) return;
     let image: PrinterImage | null = null;

@@ -50,6 +50,21 @@ describe('the goods receipt save on the local road', () => {
     expect(count('CreditFournisseur') + count('DetailsCreditFournisseur')).toBe(0);
   });
 
+  it('copies a receipt into the history when a return already used its number, numbering its event after the return', async () => {
+    fx.db.prepare("INSERT INTO HistoriqueBonReception (numBonReception, DateEntree, idFournisseur, Type_Paiment, User_, Etat) VALUES (?, '2026-06-01 10:00:00', 2, 'Retour', 'C1', 0)").run(NUM);
+    expect(await saveReception(fx.sql, form(), 'AB123')).toEqual({ kind: 'saved' });
+    expect(all('SELECT Type_Paiment, User_ FROM HistoriqueBonReception WHERE numBonReception = ? ORDER BY rowid', NUM))
+      .toEqual([{ Type_Paiment: 'Retour', User_: 'C1' }, { Type_Paiment: 'ESPÈCE', User_: 'AB123' }]);
+    expect(all('SELECT ID_Hes FROM HistoriqueDetailsBonReception WHERE numBonReception = ?', NUM)).toEqual([{ ID_Hes: 2 }, { ID_Hes: 2 }]);
+  });
+
+  it('keeps a weighed line total as computed, to the cent only in the totals', async () => {
+    const lignes = [line('FARINE', 12.345, 5.2, 5.2, 'TVA0')];
+    expect(await saveReception(fx.sql, form({ typePaiement: 'Credit', lignes }), '')).toEqual({ kind: 'saved' });
+    expect(all('SELECT TTC, Quantite FROM DetailsBonReception WHERE numBonReception = ?', NUM)).toEqual([{ TTC: 64.194, Quantite: 12.345 }]);
+    expect(all('SELECT Montant FROM DetailsCreditFournisseur')).toEqual([{ Montant: 64.19 }]);
+  });
+
   it('opens a credit for a receipt bought on credit, with its debit in cents', async () => {
     expect(await saveReception(fx.sql, form({ typePaiement: 'Credit' }), 'AB123')).toEqual({ kind: 'saved' });
     const [credit] = all('SELECT numCredit, DateCreation, idFournisseur, Etat, User_ FROM CreditFournisseur');
@@ -171,9 +186,9 @@ describe('the goods receipt save on SQL Server', () => {
     const begin = sent.findIndex((s) => s.includes('BEGIN TRANSACTION'));
     expect(sent.slice(begin + 1, begin + 1 + statements.length)).toEqual(statements);
     expect(sent[begin + 1 + statements.length]).toContain('COMMIT');
-    expect(statements[1]).toContain("VALUES (SCOPE_IDENTITY(), 13.46, N'Débit', N'7', '2026-06-12', 0, N'Credit', NULL, NULL, N'محمد')");
-    expect(statements[2]).toBe("INSERT INTO BonReception (numBonReception, DateEntree, idFournisseur, Type_Paiment, N_Cheque, Date_N_Cheque, User_, Etat) VALUES (N'7', '2026-06-12', 1, N'Credit', NULL, NULL, N'محمد', 0)");
-    expect(statements[3]).toContain("VALUES (N'HUILE''S', N'7', 2.35, 3, 3, N'TVA20', 8.46, '2030-06-30', 1, 1)");
+    expect(statements[0]).toContain("VALUES (SCOPE_IDENTITY(), 13.46, N'Débit', N'7', '2026-06-12', 0, N'Credit', NULL, NULL, N'محمد')");
+    expect(statements[1]).toBe("INSERT INTO BonReception (numBonReception, DateEntree, idFournisseur, Type_Paiment, N_Cheque, Date_N_Cheque, User_, Etat) VALUES (N'7', '2026-06-12', 1, N'Credit', NULL, NULL, N'محمد', 0)");
+    expect(statements[2]).toContain("VALUES (N'HUILE''S', N'7', 2.35, 3, 3, N'TVA20', 8.46, '2030-06-30', 1, 1)");
   });
 
   it('rolls everything back when the server refuses a line', async () => {

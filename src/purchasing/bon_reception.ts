@@ -1,9 +1,10 @@
 // The goods receipt form's data: its choice lists and currency, the lines and their money, the
-// checks and the save. A line's amounts are rounded to the cent where they are made and every total
-// is the sum of those cents. The save is one batch, a transaction on both roads: either the whole
-// receipt (credit and debit, header, batches, history) is written or nothing is.
+// checks and the save. A line's amounts are rounded to the cent where they are shown and every
+// total is the sum of those cents; the batch keeps its line total as computed. The save is one
+// batch, a transaction on both roads: either the whole receipt (credit and debit, header, batches,
+// history) is written or nothing is.
 import {
-  asDouble, asText, escapeSqlQuotes, formatQuantityNumber, formatSqlDate, parseDecimalText, roundCents,
+  asDouble, asText, escapeSqlQuotes, formatQuantityNumber, formatSqlDate, parseDecimalText, roundCents, roundHalfAway,
 } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 import { loadDepots, type Choice } from '../stock/stock_state';
@@ -161,6 +162,9 @@ export async function linesFromArticles(
 export function lineHT(l: LigneReceptionSaisie): number { return roundCents(l.quantite * l.prixAchat); }
 export function lineTTC(l: LigneReceptionSaisie): number { return roundCents(l.quantite * l.prixTTC); }
 
+/** The batch's `TTC`: quantity × price including VAT as it is, only its binary noise dropped. */
+export function batchTTC(l: LigneReceptionSaisie): number { return roundHalfAway(l.quantite * l.prixTTC, 6); }
+
 export interface ReceptionTotals { ht: number; tva: number; ttc: number }
 
 export function receptionTotals(lignes: readonly LigneReceptionSaisie[]): ReceptionTotals {
@@ -204,10 +208,15 @@ export function duplicateQuery(num: string): string {
 
 const date = (d: Date) => `'${formatSqlDate(d)}'`;
 
+/** A history header that is not a supplier return's event (those share the numbers' history). */
+export const NOT_A_RETURN = "ISNULL(Type_Paiment, N'') <> N'Retour'";
+
 /**
- * The receipt's statements, in the order they run: the credit and its debit (its number taken by
- * SCOPE_IDENTITY, so it needs no read between), the header, the batches, then the history copied
- * from the rows just written.
+ * The receipt's statements, in the order they run: the credit and its debit, the header, the
+ * batches, then the history copied from the rows just written. The debit takes the credit's number
+ * by SCOPE_IDENTITY(), which SQL Server gives only inside the batch that inserted it: the two
+ * inserts are one text. The history's header copy is skipped only when a copy of this receipt
+ * exists: a return's event under the same number is not one.
  */
 export function receptionStatements(f: ReceptionForm, userCin: string): string[] {
   const num = nText(f.numBonReception);
@@ -221,8 +230,8 @@ export function receptionStatements(f: ReceptionForm, userCin: string): string[]
   const out: string[] = [];
   if (f.typePaiement === 'Credit') {
     const total = receptionTotals(f.lignes).ttc;
-    out.push(`INSERT INTO CreditFournisseur (DateCreation, idFournisseur, Etat, User_) VALUES (${dateEntree}, ${fournisseur}, 0, ${user})`);
-    out.push('INSERT INTO DetailsCreditFournisseur (numCredit, Montant, TypeTrans, N_BN, Date_, Etat, Type_Paiment, N_Cheque, Date_N_Cheque, User_) '
+    out.push(`INSERT INTO CreditFournisseur (DateCreation, idFournisseur, Etat, User_) VALUES (${dateEntree}, ${fournisseur}, 0, ${user}); `
+      + 'INSERT INTO DetailsCreditFournisseur (numCredit, Montant, TypeTrans, N_BN, Date_, Etat, Type_Paiment, N_Cheque, Date_N_Cheque, User_) '
       + `VALUES (SCOPE_IDENTITY(), ${sqlReal(total)}, N'Débit', ${num}, ${dateEntree}, 0, ${nText(f.typePaiement)}, NULL, NULL, ${user})`);
   }
   out.push('INSERT INTO BonReception (numBonReception, DateEntree, idFournisseur, Type_Paiment, N_Cheque, Date_N_Cheque, User_, Etat) '
@@ -230,9 +239,9 @@ export function receptionStatements(f: ReceptionForm, userCin: string): string[]
   f.lignes.forEach((l, i) => {
     out.push('INSERT INTO DetailsBonReception (MatriculeArticle, numBonReception, PrixAchat, Quantite, QteUniter, TVA, TTC, DateExperation, idDepot, numOrdre) '
       + `VALUES (${nText(l.matricule)}, ${num}, ${sqlReal(l.prixAchat)}, ${sqlReal(l.quantite)}, ${sqlReal(l.quantite)}, ${nText(l.tva)}, `
-      + `${sqlReal(lineTTC(l))}, ${date(l.dateExperation)}, ${depot}, ${i + 1})`);
+      + `${sqlReal(batchTTC(l))}, ${date(l.dateExperation)}, ${depot}, ${i + 1})`);
   });
-  out.push(`IF NOT EXISTS (SELECT 1 FROM HistoriqueBonReception WHERE numBonReception = ${num}) `
+  out.push(`IF NOT EXISTS (SELECT 1 FROM HistoriqueBonReception WHERE numBonReception = ${num} AND ${NOT_A_RETURN}) `
     + 'INSERT INTO HistoriqueBonReception (numBonReception, DateEntree, idFournisseur, Type_Paiment, User_, Etat) '
     + `SELECT numBonReception, DateEntree, idFournisseur, Type_Paiment, User_, Etat FROM BonReception WHERE numBonReception = ${num}`);
   out.push('INSERT INTO HistoriqueDetailsBonReception ([numBonReception], [MatriculeArticle], [PrixAchat], [Quantite], [QteUniter], '

@@ -3,7 +3,8 @@ import { openStockFixture } from '../../test/stock_fixture';
 import { failingReadRoad } from '../../test/failing_read';
 import { ReadFailedError } from '../data/row';
 import {
-  checkLigneEdit, expiryDate, LigneBonReception, loadLigneReception, parseEditNumber, tvaRateByLibelle, updateLigneReception,
+  checkLigneEdit, editedQuantity, expiryDate, LigneBonReception, loadLigneReception, parseEditNumber, quantityFieldText, tvaRateByLibelle,
+  updateLigneReception,
 } from './ligne_reception_edit';
 
 // Line 20 of the credit receipt 2: 10 received, 4 left, 5 sold (6 gone in all), never pushed.
@@ -49,6 +50,22 @@ describe('a goods-receipt line edit', () => {
     expect(result?.issue).toBe(issue);
     if (issue === 'quantiteSousSorti') expect(result).toEqual({ issue, vendu: 5, sorti: 6 });
     expect(line()).toEqual(before);
+  });
+
+  // A weighed line, nothing sold from it yet: the dialog opens on it, then the price goes to 6.
+  it.each<[string, number, string | null, number, number]>([
+    ['a price-only change keeps 1.234', 1.234, null, 1.234, 1.234],
+    ['a price-only change keeps 1.005', 1.005, null, 1.005, 1.005],
+    ['1.5 typed against 1.234 moves the stock by 0.266 exactly', 1.234, '1.5', 1.5, 1.5],
+    ['a fourth decimal typed is rounded to the form’s three', 2, '1,2345', 1.235, 1.235],
+  ])('%s', async (_case, received, typed, qteUniter, quantite) => {
+    fx.db.prepare("INSERT INTO DetailsBonReception (ID, numBonReception, MatriculeArticle, PrixAchat, Quantite, QteUniter, TVA, TTC, idDepot) VALUES (21, '2', 'LAIT', 5, ?, ?, 'TVA20', 1, 1)")
+      .run(received, received);
+    const opened = (await loadLigneReception(fx.sql, 21))!;
+    const shown = quantityFieldText(opened, 'MAD');
+    const q = editedQuantity(opened, typed ?? shown, shown);
+    expect(await updateLigneReception(fx.sql, true, null, 21, 'ADMIN', 6, q!)).toBeNull();
+    expect(line(21)).toEqual(expect.objectContaining({ PrixAchat: 6, QteUniter: qteUniter, Quantite: quantite, TTC: Math.round(6 * qteUniter * 1.2 * 100) / 100 }));
   });
 
   it('reads typed numbers with "," and blanks', () => {

@@ -2,8 +2,10 @@
 // expiry. The batch's bookkeeping stays whole: the remaining quantity moves by the change (the
 // database adds it to its current value), the received quantity never falls below what already
 // left the batch, the TTC follows the line's VAT rate, the receipt's credit debit is re-totalled
-// to the cent and the change is copied to the receipt's history.
-import { asDouble, asText, formatSqlDate, parseDecimalText, parseIsoDateTime, roundHalfAway } from '../base/conversions';
+// to the cent and the change is copied to the receipt's history. Quantities keep the receipt
+// form's three decimals and are computed to six: weighed goods keep their third decimal, and a
+// quantity left as it was is written back as it was.
+import { asDouble, asText, formatQuantityNumber, formatSqlDate, parseDecimalText, parseIsoDateTime, roundHalfAway } from '../base/conversions';
 import { cloudMark } from '../data/cloud_status';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText, sqlReal } from './sql_values';
@@ -21,6 +23,10 @@ export interface LigneBonReception {
 }
 
 const round2 = (x: number) => roundHalfAway(x, 2);
+/** Quantities are computed to six decimals, as the inventories' are: 1.5 − 1.234 is 0.266, not a little more. */
+const roundQte = (x: number) => roundHalfAway(x, 6);
+/** The precision of a received quantity: what the receipt form takes. */
+export const QUANTITY_DECIMALS = 3;
 const textOr = (v: unknown, fallback: string) => (v === null || v === undefined ? fallback : asText(v));
 
 export const LigneBonReception = {
@@ -39,7 +45,7 @@ export const LigneBonReception = {
   },
   /** Everything that has already left the batch. */
   qteSortie(l: LigneBonReception): number {
-    return round2(l.qteUniter - l.quantite);
+    return roundQte(l.qteUniter - l.quantite);
   },
 };
 
@@ -85,6 +91,20 @@ const refus = (issue: LigneReceptionIssue): LigneReceptionUpdateResult => ({ iss
 /** The edit dialog's reading of a typed number: blanks dropped, "," as the separator; null when none. */
 export const parseEditNumber = (text: string): number | null => parseDecimalText(text);
 
+/** The quantity field's text when the dialog opens: the shared quantity form, in the shop's separator. */
+export const quantityFieldText = (line: LigneBonReception, currencyCode: string | null | undefined): string =>
+  formatQuantityNumber(line.qteUniter, currencyCode);
+
+/**
+ * The received quantity the dialog gives: the line's own when the field still shows what it
+ * showed (a price-only change moves no stock), else the typed number to three decimals.
+ */
+export function editedQuantity(line: LigneBonReception, typed: string, opened: string): number | null {
+  if (typed.trim() === opened.trim()) return line.qteUniter;
+  const q = parseEditNumber(typed);
+  return q === null ? null : roundHalfAway(q, QUANTITY_DECIMALS);
+}
+
 /** The dialog's checks, on the line as it was opened; null when the edit may be sent. */
 export function checkLigneEdit(line: LigneBonReception, prix: number | null, qte: number | null): LigneReceptionUpdateResult | null {
   if (prix === null || prix < 0) return refus('prixInvalide');
@@ -96,15 +116,26 @@ export function checkLigneEdit(line: LigneBonReception, prix: number | null, qte
 
 export interface LigneUpdate { line: LigneBonReception; prix: number; qte: number; rate: number; date: Date | null; userCin: string; local: boolean }
 
+/** The received quantity an update writes: the line's own when it did not change, else to three decimals. */
+export function keptQuantity(line: LigneBonReception, qte: number): number {
+  return Math.abs(qte - line.qteUniter) < EPS ? line.qteUniter : roundHalfAway(qte, QUANTITY_DECIMALS);
+}
+
+/**
+ * The edit's statements. The debit is the receipt's total as the save made it: the sum of its
+ * lines' totals, each to the cent with halves away from zero (a stored 1.005 is a hair below it in
+ * binary, hence the nudge before SQL's ROUND).
+ */
 export function updateLigneStatements(u: LigneUpdate): string[] {
   const num = nText(u.line.numBonReception);
-  const delta = round2(u.qte - u.line.qteUniter);
-  const ttc = round2(u.prix * u.qte * (1 + u.rate));
+  const qte = keptQuantity(u.line, u.qte);
+  const delta = roundQte(qte - u.line.qteUniter);
+  const ttc = round2(u.prix * qte * (1 + u.rate));
   const expiry = u.date ? `, DateExperation = '${formatSqlDate(u.date)}'` : '';
   return [
-    `UPDATE DetailsBonReception SET PrixAchat = ${sqlReal(u.prix)}, QteUniter = ${sqlReal(u.qte)}, Quantite = Quantite + (${sqlReal(delta)}), `
+    `UPDATE DetailsBonReception SET PrixAchat = ${sqlReal(u.prix)}, QteUniter = ${sqlReal(qte)}, Quantite = ROUND(Quantite + (${sqlReal(delta)}), 6), `
       + `TTC = ${sqlReal(ttc)}${expiry}${cloudMark(u.local)} WHERE ID = ${u.line.id}`,
-    `UPDATE DetailsCreditFournisseur SET Montant = ROUND(ISNULL((SELECT SUM(TTC) FROM DetailsBonReception WHERE numBonReception = ${num}), 0), 2)`
+    `UPDATE DetailsCreditFournisseur SET Montant = ROUND(ISNULL((SELECT SUM(ROUND(TTC + 0.000000001, 2)) FROM DetailsBonReception WHERE numBonReception = ${num}), 0), 2)`
       + `${cloudMark(u.local)} WHERE N_BN = ${num} AND TypeTrans = N'Débit'`,
     'INSERT INTO HistoriqueBonReception (numBonReception, DateEntree, idFournisseur, Type_Paiment, User_, Etat) '
       + `SELECT numBonReception, GETDATE(), idFournisseur, N'Modification', ${nText(u.userCin)}, 0 FROM BonReception WHERE numBonReception = ${num}`,
@@ -122,7 +153,7 @@ export async function updateLigneReception(
   if (qte <= 0) return refus('quantiteInvalide');
   const line = await loadLigneReception(sql, id);
   if (!line) return refus('ligneIntrouvable');
-  const refused = checkLigneEdit(line, prix, qte);
+  const refused = checkLigneEdit(line, prix, keptQuantity(line, qte));
   if (refused) return refused;
   const rate = await tvaRateByLibelle(sql, line.tva);
   const ok = await sql.executeBatch(updateLigneStatements({ line, prix, qte, rate, date, userCin, local }));

@@ -3,7 +3,7 @@ import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import type { SqlService } from '../data/row';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
-import { loadNextNumber, loadNextReceptionNumber, nextNumberQuery } from './next_number';
+import { heldNumbersQuery, loadNextNumber, loadNextReceptionNumber, SEARCH_READS, SEARCH_WINDOW, topNumbersQuery } from './next_number';
 
 /** Receipt numbers with their Etat. */
 const CASES: [string, [string, number | null][], string][] = [
@@ -46,33 +46,68 @@ describe('the next receipt number on the local road', () => {
   });
 
   it('refuses a table or column name that is not a plain name', () => {
-    expect(() => nextNumberQuery('BonReception; DROP TABLE x', 'numBonReception')).toThrow();
+    expect(() => topNumbersQuery('BonReception; DROP TABLE x', 'numBonReception')).toThrow();
+  });
+
+  it('finds the first free number above a run of held ones without reading every row, a bounded number of reads', async () => {
+    const insert = fx.db.prepare('INSERT INTO BonReception (numBonReception, Etat) VALUES (?, ?)');
+    insert.run('5', 0);
+    for (let n = 6; n <= 80; n++) insert.run(String(n), 1);
+    insert.run('100000', 1);
+    const sent: string[] = [];
+    const counting: SqlService = { ...sql, query: (q) => { sent.push(q); return sql.query(q); } };
+    expect(await loadNextReceptionNumber(counting, '1')).toBe('81');
+    expect(sent).toHaveLength(3);
+    // Every number held up to far beyond the window: the search stops, and the number above them all is free.
+    for (let n = 81; n < 81 + SEARCH_READS * SEARCH_WINDOW; n++) insert.run(String(n), 2);
+    sent.length = 0;
+    expect(await loadNextReceptionNumber(counting, '1')).toBe('100001');
+    expect(sent).toHaveLength(1 + SEARCH_READS);
   });
 });
 
 describe('the next receipt number on SQL Server', () => {
   let tds: TdsRoad;
-  let answer: [string | null, number | null][] | 'error';
+  let top: [string | null, string | null] | 'error';
+  let held: string[];
   beforeEach(async () => {
+    held = [];
     tds = await startTdsRoad((sql) => {
-      if (!sql.includes('ISNUMERIC')) return undefined;
-      if (answer === 'error') return [{ error: "Conversion failed when converting the nvarchar value '1e3' to data type decimal." }];
-      return [{ columns: [{ name: 'Num', type: 'nvarchar', size: 200 }, { name: 'Etat', type: 'intn', size: 4 }], rows: answer }];
+      const text = (name: string) => ({ name, type: 'nvarchar' as const, size: 40 });
+      if (sql === topNumbersQuery('BonReception', 'numBonReception')) {
+        if (top === 'error') return [{ error: 'Arithmetic overflow error converting expression to data type bigint.' }];
+        return [{ columns: [text('Active'), text('Held')], rows: [top] }];
+      }
+      if (sql.includes(' IN (')) return [{ columns: [text('Num')], rows: [...held.map((n) => [n]), [null]] }];
+      return undefined;
     });
   });
   afterEach(() => tds.close());
 
-  it('sends the one statement and reads its rows as numbers', async () => {
-    answer = [['9', 0], ['10', 0], ['1e3', 0], ['11', 1], [null, null]];
+  it('sends the aggregate read, then looks up the numbers above the active greatest by their index', async () => {
+    top = ['10', '12'];
+    held = ['11'];
     expect(await loadNextReceptionNumber(tds.road, '1')).toBe('12');
-    expect(tds.peer.batches).toContain(nextNumberQuery('BonReception', 'numBonReception'));
-    expect(nextNumberQuery('BonReception', 'numBonReception')).toBe(
-      'SELECT [numBonReception] AS Num, [Etat] AS Etat FROM [BonReception] WITH (NOLOCK) WHERE ISNUMERIC([numBonReception]) = 1 UNION ALL SELECT NULL, NULL',
+    expect(tds.peer.batches).toContain(heldNumbersQuery('BonReception', 'numBonReception', [11n, 12n]));
+    expect(topNumbersQuery('BonReception', 'numBonReception')).toBe(
+      'SELECT CAST(MAX(CASE WHEN [Etat] = 0 THEN CASE WHEN [numBonReception] <> N\'\' AND LEN([numBonReception]) <= 18 AND [numBonReception] NOT LIKE N\'%[^0-9]%\' '
+      + 'THEN CAST([numBonReception] AS BIGINT) END END) AS NVARCHAR(40)) AS Active, '
+      + 'CAST(MAX(CASE WHEN [numBonReception] <> N\'\' AND LEN([numBonReception]) <= 18 AND [numBonReception] NOT LIKE N\'%[^0-9]%\' '
+      + 'THEN CAST([numBonReception] AS BIGINT) END) AS NVARCHAR(40)) AS Held '
+      + 'FROM [BonReception] WITH (NOLOCK) WHERE [numBonReception] <> N\'\' AND LEN([numBonReception]) <= 18 AND [numBonReception] NOT LIKE N\'%[^0-9]%\'',
     );
   });
 
+  it('reads nothing more when no number is held above the active greatest, and takes "1" for an empty table', async () => {
+    top = ['41', '41'];
+    expect(await loadNextReceptionNumber(tds.road, '1')).toBe('42');
+    top = [null, null];
+    expect(await loadNextReceptionNumber(tds.road, '1')).toBe('1');
+    expect(tds.peer.batches.some((b) => b.includes(' IN ('))).toBe(false);
+  });
+
   it('keeps the field when the server refuses the statement', async () => {
-    answer = 'error';
+    top = 'error';
     expect(await loadNextReceptionNumber(tds.road, '17')).toBe('17');
   });
 });

@@ -15,10 +15,10 @@ export function parsedId(text: string | null | undefined): number | null {
   return Number.parseInt(text.trim(), 10);
 }
 
-/** An id as SQL reads it; throws for anything but a whole number. */
-export function sqlId(text: string | null | undefined): string {
-  const id = parsedId(text);
-  if (id === null) throw new Error(`identifiant invalide : ${String(text)}`);
+/** An id as SQL reads it, from a list's text or a parsed number; throws for anything but a whole number. */
+export function sqlId(value: string | number | null | undefined): string {
+  const id = typeof value === 'number' ? (Number.isSafeInteger(value) ? value : null) : parsedId(value);
+  if (id === null) throw new Error(`identifiant invalide : ${String(value)}`);
   return String(id);
 }
 

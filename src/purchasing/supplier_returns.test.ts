@@ -213,6 +213,27 @@ describe('saving a return in mode "local"', () => {
     expect(snapshot()).toEqual(sold);
   });
 
+  it('writes nothing when a sale takes the batch between the check and the write, and the batch never goes below 0', async () => {
+    fx.db.prepare('UPDATE DetailsBonReception SET Quantite = 1.75 WHERE ID = 1').run();
+    // The register sells 1 of the batch just after the return's check read it.
+    const racing: SqlService = {
+      query: (sql) => fx.sql.query(sql),
+      execute: (sql) => fx.sql.execute(sql),
+      executeBatch: async (list) => {
+        fx.db.prepare('UPDATE DetailsBonReception SET Quantite = Quantite - 1 WHERE ID = 1').run();
+        return fx.sql.executeBatch(list);
+      },
+    };
+    const before = RETURN_TABLES.filter((t) => t !== 'DetailsBonReception').map((t) => all(`SELECT * FROM ${t} ORDER BY rowid`));
+    expect(await saveBonRetour(racing, retour())).toBe('failed');
+    expect(batch(1).Quantite).toBe(0.75);
+    expect(RETURN_TABLES.filter((t) => t !== 'DetailsBonReception').map((t) => all(`SELECT * FROM ${t} ORDER BY rowid`))).toEqual(before);
+    // What the batch still holds goes back whole, and leaves it at 0, not at a float's dust.
+    fx.db.prepare('UPDATE DetailsBonReception SET Quantite = 0.1 + 0.2 WHERE ID = 1').run();
+    expect(await saveBonRetour(fx.sql, retour({ lignes: [ligne('FARINE', FARINE_LOT, 0.3)] }))).toBe('saved');
+    expect(batch(1).Quantite).toBe(0);
+  });
+
   it('offers in the dialog only what the lines do not already take from a batch', () => {
     const lignes = [ligne('SUCRE', SUCRE_LOT, 2.5), ligne('FARINE', FARINE_LOT, 1)];
     expect(maxForLot(lignes, SUCRE_LOT)).toBe(1.5);
@@ -252,9 +273,10 @@ describe('returns in mode "sql", against the TDS stand-in', () => {
     expect(tds.peer.batches.slice(at + 1).filter((b) => !b.startsWith('SELECT'))).toEqual([
       'SET XACT_ABORT ON; BEGIN TRANSACTION', ...statements, 'COMMIT TRANSACTION; SET XACT_ABORT OFF',
     ]);
-    expect(statements[0]).toBe("INSERT INTO [BD_VELORAN].[dbo].[BonRetourFournisseur] (numBonRetour, idFournisseur, DateBon, User_, Etat) VALUES ('1', 1, '2026-06-03', 'O''Brien', 0)");
-    expect(statements[2]).toBe('UPDATE [BD_VELORAN].[dbo].[DetailsBonReception] SET Quantite = Quantite - 1.5 WHERE ID = 1 AND idDepot = 1');
-    expect(statements[5]).toContain('(numBonRetour, Matricule, Quantite, PrixAchat, TVA) VALUES (\'1\', \'SUCRE\', 1.0, 9.0, \'TVA20\')');
+    expect(statements[0]).toBe("INSERT INTO [BD_VELORAN].[dbo].[BonRetourFournisseur] (numBonRetour, idFournisseur, DateBon, User_, Etat) VALUES (N'1', 1, '2026-06-03', N'O''Brien', 0)");
+    expect(statements[2]).toBe('UPDATE [BD_VELORAN].[dbo].[DetailsBonReception] SET Quantite = ROUND(Quantite - 1.5, 6) WHERE ID = 1 AND idDepot = 1 AND ROUND(Quantite, 6) >= 1.5; '
+      + "IF @@ROWCOUNT <> 1 RAISERROR(N'Retour refusé : le lot ne contient plus la quantité retournée', 16, 1)");
+    expect(statements[5]).toContain("(numBonRetour, Matricule, Quantite, PrixAchat, TVA) VALUES (N'1', N'SUCRE', 1, 9, N'TVA20')");
   });
 
   it('applies nothing when the peer refuses the third statement', async () => {

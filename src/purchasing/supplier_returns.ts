@@ -2,15 +2,16 @@
 // articles of a supplier in a depot, and their batches), and the save, which writes the return,
 // takes the quantities out of the batches and adds a "Retour" event to the receipt history in one
 // statement list. Every line's value is rounded to the cent where it is made and every total is the
-// sum of those cents, so the list and the detail of one return always agree.
+// sum of those cents, so the list and the detail of one return always agree. Texts are written as
+// Unicode literals: a supplier's Arabic or Turkish names must not reach SQL Server as "?".
 import {
-  asDouble, asInt, asIntOrNull, asText, escapeSqlQuotes, formatSqlDate, parseIsoDateTime, formatDateDmyOf, roundCents,
-  roundHalfAway, shortestDecimal,
+  asDouble, asInt, asIntOrNull, asText, formatSqlDate, parseIsoDateTime, formatDateDmyOf, roundCents, roundHalfAway,
 } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 import { DEPOT_LIST_QUERY, SUPPLIER_LIST_QUERY } from '../stock/stock_state';
 import { loadNextNumber } from './next_number';
 import { cloudMark } from '../data/cloud_status';
+import { nText, sqlId, sqlReal } from './sql_values';
 
 const P = '[BD_VELORAN].[dbo].';
 
@@ -173,7 +174,7 @@ export function detailRetourQuery(numBonRetour: string): string {
     + `FROM ${P}[DetailsBonRetourFournisseur] dbr `
     + `INNER JOIN ${P}[Article] a ON a.Matricule = dbr.Matricule `
     + `LEFT JOIN ${P}[TVA] t ON t.Libelle = dbr.TVA `
-    + `WHERE dbr.numBonRetour = '${escapeSqlQuotes(numBonRetour)}' ORDER BY dbr.ID`;
+    + `WHERE dbr.numBonRetour = ${nText(numBonRetour)} ORDER BY dbr.ID`;
 }
 
 export async function loadDetailRetour(sql: SqlService, numBonRetour: string): Promise<LigneBonRetourDetail[]> {
@@ -189,24 +190,12 @@ export async function loadDetailRetour(sql: SqlService, numBonRetour: string): P
 
 // ---- the pickers ---------------------------------------------------------------------------
 
-/** A parsed whole number for SQL text, or an error: ids from a screen never reach SQL unchecked. */
-function sqlInt(n: number): string {
-  if (!Number.isSafeInteger(n)) throw new Error(`identifiant invalide : ${n}`);
-  return String(n);
-}
-
-/** A quantity or price as the statements write it: finite, in its shortest decimal text. */
-function sqlReal(n: number): string {
-  if (!Number.isFinite(n)) throw new Error(`nombre invalide : ${n}`);
-  return shortestDecimal(n);
-}
-
 export function articlesRetournablesQuery(idFournisseur: number, idDepot: number): string {
-  return `SELECT DISTINCT a.Matricule AS Matricule, CAST(a.Nom AS NVARCHAR(500)) AS Nom, ISNULL(a.DefulteTVA, '${DEFAULT_TVA_LABEL}') AS DefulteTVA `
+  return `SELECT DISTINCT a.Matricule AS Matricule, CAST(a.Nom AS NVARCHAR(500)) AS Nom, ISNULL(a.DefulteTVA, ${nText(DEFAULT_TVA_LABEL)}) AS DefulteTVA `
     + `FROM ${P}[Article] a `
     + `INNER JOIN ${P}[DetailsBonReception] dbr ON dbr.MatriculeArticle = a.Matricule `
     + `INNER JOIN ${P}[BonReception] br ON br.numBonReception = dbr.numBonReception `
-    + `WHERE ISNULL(a.Etat,0) = 0 AND dbr.idDepot = ${sqlInt(idDepot)} AND br.idFournisseur = ${sqlInt(idFournisseur)} AND dbr.Quantite > 0 `
+    + `WHERE ISNULL(a.Etat,0) = 0 AND dbr.idDepot = ${sqlId(idDepot)} AND br.idFournisseur = ${sqlId(idFournisseur)} AND dbr.Quantite > 0 `
     + 'ORDER BY Nom';
 }
 
@@ -228,7 +217,7 @@ export function lotsRetournablesQuery(matricule: string, idDepot: number, idFour
     + 'dbr.PrixAchat AS prixAchat, dbr.DateExperation AS dateExpiration '
     + `FROM ${P}[DetailsBonReception] dbr `
     + `INNER JOIN ${P}[BonReception] br ON br.numBonReception = dbr.numBonReception `
-    + `WHERE dbr.MatriculeArticle = '${escapeSqlQuotes(matricule)}' AND dbr.idDepot = ${sqlInt(idDepot)} AND br.idFournisseur = ${sqlInt(idFournisseur)} AND dbr.Quantite > 0 `
+    + `WHERE dbr.MatriculeArticle = ${nText(matricule)} AND dbr.idDepot = ${sqlId(idDepot)} AND br.idFournisseur = ${sqlId(idFournisseur)} AND dbr.Quantite > 0 `
     + 'ORDER BY CASE WHEN dbr.DateExperation IS NULL THEN 1 ELSE 0 END, dbr.DateExperation, dbr.ID';
 }
 
@@ -267,13 +256,20 @@ export interface BonRetourSave {
   local: boolean;
 }
 
-/** The statement list of one return, in the order it must run. */
+/** The error a return's statement list stops on when a batch no longer holds the quantity taken from it. */
+export const SHORT_BATCH_ERROR = 'Retour refusé : le lot ne contient plus la quantité retournée';
+
+/**
+ * The statement list of one return, in the order it must run. A batch gives up the quantity only
+ * while it still holds it (a sale may have taken it since the check): otherwise the statement
+ * raises an error and the whole return is undone.
+ */
 export function saveRetourStatements(s: BonRetourSave): string[] {
-  const num = `'${escapeSqlQuotes(s.numBonRetour.trim())}'`;
-  const f = sqlInt(s.idFournisseur);
-  const d = sqlInt(s.idDepot);
+  const num = nText(s.numBonRetour.trim());
+  const f = sqlId(s.idFournisseur);
+  const d = sqlId(s.idDepot);
   const cin = s.userCin.trim();
-  const user = cin === '' ? 'NULL' : `'${escapeSqlQuotes(cin)}'`;
+  const user = cin === '' ? 'NULL' : nText(cin);
   const mark = cloudMark(s.local);
   const out = [
     `INSERT INTO ${P}[BonRetourFournisseur] (numBonRetour, idFournisseur, DateBon, User_, Etat) VALUES (${num}, ${f}, '${formatSqlDate(s.dateBon)}', ${user}, 0)`,
@@ -281,14 +277,15 @@ export function saveRetourStatements(s: BonRetourSave): string[] {
   for (const l of s.lignes) {
     if (!(l.quantite > 0)) throw new Error(`quantité invalide : ${l.quantite}`);
     const q = sqlReal(l.quantite);
-    const lot = sqlInt(l.lotSource.id);
-    const tva = `'${escapeSqlQuotes(l.tva)}'`;
+    const lot = sqlId(l.lotSource.id);
+    const tva = nText(l.tva);
     out.push(
-      `INSERT INTO ${P}[DetailsBonRetourFournisseur] (numBonRetour, Matricule, Quantite, PrixAchat, TVA) VALUES (${num}, '${escapeSqlQuotes(l.article.matricule)}', ${q}, ${sqlReal(l.lotSource.prixAchat)}, ${tva})`,
-      `UPDATE ${P}[DetailsBonReception] SET Quantite = Quantite - ${q}${mark} WHERE ID = ${lot} AND idDepot = ${d}`,
+      `INSERT INTO ${P}[DetailsBonRetourFournisseur] (numBonRetour, Matricule, Quantite, PrixAchat, TVA) VALUES (${num}, ${nText(l.article.matricule)}, ${q}, ${sqlReal(l.lotSource.prixAchat)}, ${tva})`,
+      `UPDATE ${P}[DetailsBonReception] SET Quantite = ROUND(Quantite - ${q}, 6)${mark} WHERE ID = ${lot} AND idDepot = ${d} AND ROUND(Quantite, 6) >= ${q}; `
+        + `IF @@ROWCOUNT <> 1 RAISERROR(${nText(SHORT_BATCH_ERROR)}, 16, 1)`,
       `INSERT INTO ${P}[HistoriqueBonReception] (numBonReception, DateEntree, idFournisseur, Type_Paiment, User_, Etat) `
-        + `SELECT bn.numBonRetour, GETDATE(), bn.idFournisseur, 'Retour', bn.User_, 0 FROM ${P}[BonRetourFournisseur] bn WHERE bn.numBonRetour = ${num} `
-        + `AND NOT EXISTS (SELECT 1 FROM ${P}[HistoriqueBonReception] h WHERE h.numBonReception = ${num} AND h.Type_Paiment = 'Retour')`,
+        + `SELECT bn.numBonRetour, GETDATE(), bn.idFournisseur, N'Retour', bn.User_, 0 FROM ${P}[BonRetourFournisseur] bn WHERE bn.numBonRetour = ${num} `
+        + `AND NOT EXISTS (SELECT 1 FROM ${P}[HistoriqueBonReception] h WHERE h.numBonReception = ${num} AND h.Type_Paiment = N'Retour')`,
       `INSERT INTO ${P}[HistoriqueDetailsBonReception] (numBonReception, MatriculeArticle, PrixAchat, Quantite, DateExperation, TVA, TTC, idDepot, ID_Hes) `
         + `SELECT ${num}, dbr.MatriculeArticle, dbr.PrixAchat, ${q}, dbr.DateExperation, ${tva}, ${sqlReal(valeurHT(l.quantite, l.lotSource.prixAchat))}, ${d}, `
         + `(SELECT COUNT(*) FROM ${P}[HistoriqueBonReception] h WHERE h.numBonReception = ${num}) FROM ${P}[DetailsBonReception] dbr WHERE dbr.ID = ${lot}`,
@@ -300,7 +297,7 @@ export function saveRetourStatements(s: BonRetourSave): string[] {
 /** The batches of the lines as they are now; the last member always answers, so no row is a failed read. */
 export function batchesNowQuery(ids: readonly number[], idDepot: number): string {
   return `SELECT dbr.ID AS ID, dbr.Quantite AS Quantite, dbr.QteUniter AS QteUniter FROM ${P}[DetailsBonReception] dbr `
-    + `WHERE dbr.idDepot = ${sqlInt(idDepot)} AND dbr.ID IN (${ids.map(sqlInt).join(', ')}) UNION ALL SELECT NULL, NULL, NULL`;
+    + `WHERE dbr.idDepot = ${sqlId(idDepot)} AND dbr.ID IN (${ids.map((id) => sqlId(id)).join(', ')}) UNION ALL SELECT NULL, NULL, NULL`;
 }
 
 export type BatchCheck = { ok: true } | { ok: false; readFailed: true } | { ok: false; readFailed: false; lot: LotRetournable; left: number };

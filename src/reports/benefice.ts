@@ -1,7 +1,8 @@
 // The profit screen's figures without its queries: the period it opens on, the day's profit, the
 // totals of the five cards and their rows, and the geometry of the daily profit chart.
-import { asDoubleComma, asText, currencyFormatFor, formatSqlDate, parseIsoDateTime, twoDigits } from '../base/conversions';
+import { asDoubleComma, asText, currencyFormatFor, formatSqlDate, parseIsoDateTime, roundCents, twoDigits } from '../base/conversions';
 import { rowColumn, type SqlService } from '../data/row';
+import { lineCentsSql } from '../data/sale_order';
 
 /** One day of the period, amounts in the shop currency. */
 export interface BeneficeDay {
@@ -32,7 +33,7 @@ export type BeneficeTotals = Omit<BeneficeDay, 'day'>;
 export function beneficeTotals(days: readonly BeneficeDay[]): BeneficeTotals {
   const t: BeneficeTotals = { sales: 0, expenses: 0, consumption: 0, inventoryCorrection: 0, discarded: 0 };
   for (const d of days) {
-    t.sales += finite(d.sales);
+    t.sales = roundCents(t.sales + finite(d.sales));
     t.expenses += finite(d.expenses);
     t.consumption += finite(d.consumption);
     t.inventoryCorrection += finite(d.inventoryCorrection);
@@ -138,15 +139,15 @@ export function chartBarPath(bar: ChartBar, radius = 3): string {
 
 // ---- the five statements -------------------------------------------------------------------------
 
+// Each line to the cent before any sum, as the Z counts it: rounding a whole sale once would let a
+// day of half-cent lines differ from the Z by a cent.
+const LINE_NET = lineCentsSql('DetailsSortieStock.Quantite', 'DetailsSortieStock.PrixTTC', 'DetailsSortieStock.Remise');
+
 const salesSql = (start: string, end: string) => `WITH TabeTemp AS (
   SELECT CONVERT(date, S.Date_) AS Date1,
     CASE (S.Type) WHEN 'Avoire'
-      THEN ROUND(SUM((DetailsSortieStock.PrixTTC * DetailsSortieStock.Quantite)
-           - (((DetailsSortieStock.PrixTTC * DetailsSortieStock.Quantite)
-           * ISNULL(DetailsSortieStock.Remise,0)) / 100)), 2) * -1
-      ELSE ROUND(SUM((DetailsSortieStock.PrixTTC * DetailsSortieStock.Quantite)
-           - (((DetailsSortieStock.PrixTTC * DetailsSortieStock.Quantite)
-           * ISNULL(DetailsSortieStock.Remise,0)) / 100)), 2)
+      THEN SUM(${LINE_NET}) * -1
+      ELSE SUM(${LINE_NET})
     END AS PrixTotalTTC
   FROM SortieStock AS S
   INNER JOIN DetailsSortieStock ON DetailsSortieStock.numSortie = S.numSortie
@@ -278,7 +279,8 @@ export async function loadBenefice(sql: SqlService, start: Date, end: Date): Pro
   const [sales, expenses, consumption, inventoryCorrection, discarded] = maps;
   return [...keys].sort().map((day) => ({
     day,
-    sales: sales.get(day) ?? 0,
+    // A sum of line cents, its float noise taken off.
+    sales: roundCents(sales.get(day) ?? 0),
     expenses: expenses.get(day) ?? 0,
     consumption: consumption.get(day) ?? 0,
     inventoryCorrection: inventoryCorrection.get(day) ?? 0,

@@ -3,8 +3,8 @@ import { formatLocalDateTimeMillis, formatSqlDate } from '../base/conversions';
 import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import type { SqlService } from '../data/row';
 import {
-  cancelCharge, chargeAmountSql, checkChargeForm, loadCharges, overallShareText, parseDay, resetChargesTableFlag, saveCharge,
-  typeShare, type ChargeDepense, type ChargesFilter, type ChargesWriteRoad,
+  cancelCharge, chargeAmountSql, checkChargeForm, descriptionInput, formInitialDescription, formInitialType, loadCharges, overallShareText,
+  parseDay, resetChargesTableFlag, saveCharge, typeShare, type ChargeDepense, type ChargesFilter, type ChargesWriteRoad,
 } from './charges_depenses';
 import { presetPeriod } from './period_presets';
 
@@ -71,6 +71,20 @@ describe('writing expenses on the local road', () => {
     await flush();
     expect(stored()).toEqual(before);
     expect(syncs).toBe(0);
+  });
+
+  it('keeps a 60-character description whole when the form edits only the amount, and lets it shrink, never grow', async () => {
+    const long = 'Facture électricité du local commercial, période février 26'.padEnd(60, '.');
+    seed([['Électricité', long, 80, '2026-02-28', 0]]);
+    const [row] = (await loadCharges(sql, YEAR_2026, true)).rows;
+    const description = formInitialDescription(row);
+    const check = checkChargeForm(description, '95,5');
+    expect(check.ok).toBe(true);
+    expect(await saveCharge(road, row, { type: formInitialType(row), description: check.ok ? check.description : '', amount: 95.5, day: row.day! })).toBe(true);
+    expect(stored()).toEqual([expect.objectContaining({ Libelle: long, Montant: 95.5 })]);
+    expect(descriptionInput(long, long.slice(0, 59))).toBe(long.slice(0, 59));
+    expect(descriptionInput(long, `${long}x`)).toBe(long);
+    expect(descriptionInput('', 'y'.repeat(51))).toBe('y'.repeat(50));
   });
 
   it('starts no sync when the write fails, and none in mode "sql"', async () => {

@@ -313,3 +313,12 @@ export const amountFieldText = (amount: number): string => (Number.isFinite(amou
 /** The type the form opens on: the row's own when it is one of the list, else the default. */
 export const formInitialType = (row: ChargeDepense | null): string =>
   row !== null && chargeTypeOf(row.type) ? row.type : DEFAULT_CHARGE_TYPE;
+
+/** The row's description whole, even one longer than can be typed: saving an edit of another field keeps it. */
+export const formInitialDescription = (row: ChargeDepense | null): string => row?.Libelle ?? '';
+
+/** Room for a typed description: the limit, or what a longer stored one already holds. */
+export const descriptionRoom = (current: string): number => Math.max(DESCRIPTION_MAX, current.length);
+
+/** A typed description: never past the limit, nor past a longer stored one, which can be shortened but not grown. */
+export const descriptionInput = (current: string, typed: string): string => typed.slice(0, descriptionRoom(current));

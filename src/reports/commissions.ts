@@ -1,6 +1,7 @@
 // The sellers' commission rates and the rule that picks one for a sale line. The rates live in the
 // tablet's own database in every mode, also on a LAN client: the lookups are those of the users'
 // commission editor (the `users` bridge contract), never a read of the back office or the master.
+import { roundCents } from '../base/conversions';
 import type { CommissionsRoad } from '../settings/users';
 
 export type CommissionLookups = Pick<CommissionsRoad, 'loadCommissionVendeur' | 'loadCommissionsArticles'>;
@@ -13,9 +14,12 @@ export function commissionRate(articles: ReadonlyMap<string, number>, sellerRate
   return articles.has(matricule) ? articles.get(matricule)! : sellerRate;
 }
 
-/** A line's commission at full precision; only the texts on screen round it. */
+/**
+ * A line's commission, to the cent as the line shows it: a seller's total is the sum of the
+ * commissions on his lines, so the screen and the Z add up.
+ */
 export function lineCommission(amount: number, percent: number): number {
-  return (amount * percent) / 100;
+  return roundCents((amount * percent) / 100);
 }
 
 export interface SellerRates { seller: number; articles: Map<string, number> }

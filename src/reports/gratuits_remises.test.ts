@@ -67,10 +67,11 @@ describe('discounts', () => {
     expect(rows.map((r) => [r.NumTicket, r.Article, r.Qte, r.PrixTTC, rateText(Number(r.Remise)), Number(Number(r.MontantRemise).toFixed(4)), r.UserNom, r.VendeurNom]))
       .toEqual([
         [301, 'Thé', 3, 10, '15%', 4.5, 'Ali Kamal', 'Sara Bel'], [301, 'Café', 1, 2, '12.5%', 0.25, 'Ali Kamal', 'Sara Bel'],
-        [9, 'Café', -3, 1.15, '10%', -0.345, 'Ali Kamal', 'Sara Bel'],
-        [1, 'Café', 3, 1.15, '10%', 0.345, 'Ali Kamal', 'Sara Bel'], [1, 'Café', 3, 1.15, '10%', 0.345, 'Ali Kamal', 'Sara Bel'],
+        [9, 'Café', -3, 1.15, '10%', -0.34, 'Ali Kamal', 'Sara Bel'],
+        [1, 'Café', 3, 1.15, '10%', 0.34, 'Ali Kamal', 'Sara Bel'], [1, 'Café', 3, 1.15, '10%', 0.34, 'Ali Kamal', 'Sara Bel'],
       ]);
-    // The sum of the rows' cents: 4.50 + 0.25 - 0.35 + 0.35 + 0.35.
-    expect(totalRemises(rows)).toBe(5.1);
+    // A discount is its line's gross cents less its net cents: 3.45 sold 3.11 (3.105 away from zero)
+    // gives away 0.34, not 0.345 rounded to 0.35. The total is the sum: 4.50 + 0.25 - 0.34 + 0.34 + 0.34.
+    expect(totalRemises(rows)).toBe(5.09);
   });
 });

@@ -2,6 +2,7 @@
 // data road. Both share the filter; each has its statement and its figures.
 import { asDouble, asText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, parseIsoDateTime, roundCents } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
+import { discountCents, sumOfCents } from '../data/sale_order';
 
 export interface SalesHistoryFilter {
   readonly start: Date;
@@ -46,7 +47,13 @@ export function remisesQuery(f: SalesHistoryFilter): string {
 }
 
 export const loadGratuits = (sql: SqlService, f: SalesHistoryFilter): Promise<Row[]> => sql.query(gratuitsQuery(f));
-export const loadRemises = (sql: SqlService, f: SalesHistoryFilter): Promise<Row[]> => sql.query(remisesQuery(f));
+/**
+ * The discounted lines, each discount amount made again to the cent as the Z counts it (the line's
+ * gross cents less its net cents): a discount rounded on its own can miss the Z's total by a cent.
+ */
+export async function loadRemises(sql: SqlService, f: SalesHistoryFilter): Promise<Row[]> {
+  return (await sql.query(remisesQuery(f))).map((r) => ({ ...r, MontantRemise: discountCents(asDouble(r.Qte), asDouble(r.PrixTTC), asDouble(r.Remise)) }));
+}
 
 /** The name of an active user, else the identifier itself; "—" for none. */
 export function userName(users: ReadonlyArray<{ CIN: string; Nom: string }>, value: unknown): string {
@@ -59,7 +66,7 @@ export function userName(users: ReadonlyArray<{ CIN: string; Nom: string }>, val
 export const totalQuantity = (rows: readonly Row[]): number => rows.reduce((s, r) => s + asDouble(r.Qte), 0);
 
 /** The sum of the rows' discount cents. */
-export const totalRemises = (rows: readonly Row[]): number => roundCents(rows.reduce((s, r) => s + roundCents(asDouble(r.MontantRemise)), 0));
+export const totalRemises = (rows: readonly Row[]): number => sumOfCents(rows.map((r) => roundCents(asDouble(r.MontantRemise))));
 
 /** No decimals when whole, else one, then "%". */
 export const rateText = (r: number): string => `${Number.isInteger(r) ? r.toFixed(0) : r.toFixed(1)}%`;

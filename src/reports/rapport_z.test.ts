@@ -79,6 +79,22 @@ describe('the Z ticket read as text', () => {
     expect(await ticket(record(full()), false)).not.toContain('[CUT]');
   });
 
+  // Every label a full Z prints, and the longest amounts a day can put beside them.
+  const LABELS = [
+    'Total Sans Remise', 'Total Remise', 'Sur place (12)', 'Emporter (5)', 'Livraison (2)', 'Nbr personnes', 'Espece', 'Carte bancaire',
+    'Cheque', 'Credit', 'En compte client', 'Points fidelite', 'Gratuit', 'Annulation', '  sur table (avant encais.)', '  ticket (apres encais.)',
+    'Reglements de credit', '  ESPÈCE', '  CARTE BANCAIRE', 'Depots compte client', 'Retraits compte client', 'Remboursements', 'Sara Bel', '1234',
+  ];
+  const big = (): SalesReportFigures => ({ ...full(), totalSansRemise: 1234567.5, annulTotal: 99999.99, annulTable: 99999.99, retraitsCompte: 99999.99 });
+
+  it.each<['mm58' | 'mm80', number]>([['mm58', 32], ['mm80', 48]])('keeps every label whole on one line at %s, nothing past the paper\'s %i characters', async (paper, width) => {
+    for (const figures of [full(), big()]) {
+      const lines = readEscPos(await RapportZData.render(record(figures), false, paper)).map((l) => l.replace(/\{[^}]*\} ?/g, ''));
+      for (const label of LABELS) expect(lines.some((l) => l.startsWith(label)), `${paper}: ${label}`).toBe(true);
+      for (const l of lines) expect(l.length, `${paper}: ${l}`).toBeLessThanOrEqual(width);
+    }
+  });
+
   it('prints a name its code page lacks with what it holds', async () => {
     const z = { ...emptySalesReportFigures(), lignes: [{ Nom: 'شاي 茶', Quantite: 1, PrixTotalTTC: 1, PrixTTCSansRemise: 1 }], totauxServeur: new Map([['Ωmar', 1]]) };
     const text = await ticket(record(z));

@@ -5,6 +5,7 @@
 import {
   asDouble, asInt, asText, currencyFormatFor, formatDateDmyOf, formatDateTimeDmyHm, formatDecimal,
 } from '../base/conversions';
+import { wrapWords } from '../payment/tpe_receipt';
 import { moneyForm } from '../printing/client_ticket';
 import type { PaperSize } from '../printing/escpos';
 import type { TicketHeader } from '../printing/ticket_header';
@@ -176,16 +177,19 @@ export const RapportZData = {
     const w = await TicketWriter.create(paper);
     const money = moneyForm(currencyFormatFor(d.entete.currencyCode), w);
     const amount = (x: number) => `${money.amount(x)} ${money.symbol}`;
-    const row = (label: string, x: number) => w.labelValueRow(label, amount(x));
+    // Labels keep to one line on both papers: a label takes the room its amount leaves.
+    const row = (label: string, x: number) => w.labelValue(label, amount(x));
     const title = (text: string) => w.center(text, true);
 
     if (d.entete.shopName !== '') title(d.entete.shopName);
     w.center('RAPPORT Z', true, 2);
     w.feed(1);
-    w.left(`Imprime le: ${formatDateTimeDmyHm(d.imprimeLe)}`);
-    w.left(`Periode: ${formatDateDmyOf(d.dateDebut)}  ->  ${formatDateDmyOf(d.dateFin)}`);
-    if (d.filtreVendeur) w.left(`Vendeur: ${d.filtreVendeur}`);
-    if (d.filtreCaissier) w.left(`Caissier: ${d.filtreCaissier}`);
+    // A line longer than the paper breaks between words, not inside a date.
+    const left = (text: string) => { for (const piece of wrapWords(text, w.generator.charsPerLine())) w.left(piece); };
+    left(`Imprime le: ${formatDateTimeDmyHm(d.imprimeLe)}`);
+    left(`Periode: ${formatDateDmyOf(d.dateDebut)}  ->  ${formatDateDmyOf(d.dateFin)}`);
+    if (d.filtreVendeur) left(`Vendeur: ${d.filtreVendeur}`);
+    if (d.filtreCaissier) left(`Caissier: ${d.filtreCaissier}`);
     w.hr('=');
 
     if (d.avecDetails && d.lignes.length > 0) {
@@ -216,7 +220,7 @@ export const RapportZData = {
     row(`Sur place (${d.nbSurPlace})`, d.montantSurPlace);
     row(`Emporter (${d.nbEmporter})`, d.montantEmporter);
     row(`Livraison (${d.nbLivraison})`, d.montantLivraison);
-    w.labelValueRow('Nbr personnes', String(Math.trunc(d.nbPersonnes)));
+    w.labelValue('Nbr personnes', String(Math.trunc(d.nbPersonnes)));
     w.hr('-');
 
     title('--- MODE PAIEMENT ---');
@@ -241,10 +245,10 @@ export const RapportZData = {
         for (const [mode, x] of d.reglementsCredit) row(`  ${mode}`, x);
       }
       if (shown(d.depotsCompte)) row('Depots compte client', d.depotsCompte);
-      if (shown(d.retraitsCompte)) w.labelValueRow('Retraits compte client', `-${amount(d.retraitsCompte)}`);
+      if (shown(d.retraitsCompte)) w.labelValue('Retraits compte client', `-${amount(d.retraitsCompte)}`);
       if (d.remboursements.length > 0) {
-        w.labelValueRow('Remboursements', `-${amount(sumOf(d.remboursements))}`);
-        for (const [type, x] of d.remboursements) w.labelValueRow(`  ${type}`, `-${amount(x)}`);
+        w.labelValue('Remboursements', `-${amount(sumOf(d.remboursements))}`);
+        for (const [type, x] of d.remboursements) w.labelValue(`  ${type}`, `-${amount(x)}`);
       }
     }
 

@@ -31,7 +31,8 @@ export interface RapportZRoad {
   /** The origin tag; `RAPPORT_Z_SOURCE` unless configured otherwise. */
   source?: string;
   wait?: (ms: number) => Promise<void>;
-  now?: () => Date;
+  /** The host's clock: the moment printed on a Z made here. */
+  now: () => Date;
 }
 
 export interface RapportZRequest {
@@ -173,7 +174,7 @@ export async function buildRapportZLocal(road: RapportZRoad, r: RapportZRequest)
   try {
     const entete = await road.loadTicketHeader(true);
     const data = makeRapportZData({
-      entete, imprimeLe: (road.now ?? (() => new Date()))(), filter: r.filter, figures: r.data,
+      entete, imprimeLe: road.now(), filter: r.filter, figures: r.data,
       totalParServeur: r.totalParServeur === true, withDetails: r.withDetails,
     });
     if (await road.printRapportZ(data)) say(road, r, road.t.rapportZEnvoyeImpression, false);

@@ -50,6 +50,7 @@ function road(mode = 'sql', onWait: (n: number) => void = () => {}): RapportZRoa
     sqlLog: (line) => { traces.push(line); },
     toast: (text, colour) => toasts.push([colour, text]),
     wait: async (ms) => { waits.push(ms); onWait(waits.length); },
+    now: () => new Date(2026, 2, 10, 10, 0, 0),
   };
 }
 

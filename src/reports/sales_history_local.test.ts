@@ -1,36 +1,19 @@
 // The sales history and a document's detail over sales the sale store wrote on a real home: a
 // closed cash sale, a split sale with a discount and an open order.
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { installLogSinks } from '../base/journal';
+import { expect, it } from 'vitest';
 import { LocalDatabase } from '../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
 import { LocalSaleStore } from '../data/host/local_sale_store';
 import { SqlService } from '../data/host/sql_service';
-import { forgetDeviceUuid } from '../lan/host/device_uuid';
-import { LanRouter } from '../lan/host/lan_router';
-import { writeSettingColumn } from '../settings/host/setting_store';
 import { backfillSaleLines, initialSalesHistoryFilter, loadSalesHistory, salesHistoryCardLook } from './sales_history';
 import { loadTicketDetailHeader, loadTicketDetailLines } from './ticket_detail';
+import { realDayHomePerTest } from '../../test/real_day_roads';
 
-let temp: TempLocalDatabase;
 const db = () => LocalDatabase.handle();
 const line = (matricule: string, quantite: number, prix: number, remise = 0) => ({ matricule, quantite, prix, remise, tva: 'TVA2', idCategorie: 3 });
 
-beforeEach(async () => {
-  temp = useTempLocalDatabase('quillon-history-');
-  await LocalDatabase.database;
-  SqlService.install({ database: () => LocalDatabase.database });
-  SqlService.isLocalMode = true;
-  LanRouter.role.value = 'off';
-  forgetDeviceUuid();
-  installLogSinks({ journal: () => {}, debug: () => {} });
-  await writeSettingColumn('locale', 'fr');
+realDayHomePerTest('quillon-history-', () => {
   db().exec("INSERT INTO ArticleSql (Matricule, Nom) VALUES ('PLAT', 'Plat du jour'), ('CAFE', 'Café'); UPDATE ParametresInformation SET heur_fin = NULL");
   db().exec("INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat) VALUES ('U1', 'Caisse', 'Nora', 0), ('V1', 'Serveur', 'Ali', 0)");
-});
-afterEach(() => {
-  SqlService.isLocalMode = false;
-  temp.dispose();
 });
 
 it('lists what the sale store wrote: closed sales paid with their lines\' time, an open order unpaid, each document once', async () => {

@@ -54,9 +54,10 @@ describe('the sales report of one seeded day on the local road', () => {
     expect([z.nbSurPlace, z.nbEmporter, z.nbLivraison, z.nbPersonnes]).toEqual([3, 1, 1, 6]);
     expect(Object.fromEntries(z.totauxServeur)).toEqual({ 'Sara Bel': 13.11, S2: 10, '(Sans vendeur)': 1.15 });
     expect(sum(z.totauxServeur)).toBe(z.totalNet);
-    // S1: 10 % on Café (3.11), 5 % on the rest (10); S2 has no local rate.
+    // S1: 10 % on each Café line (3.11, 3.11 and the counter-ticket's -3.11: 0.31 each, to the cent),
+    // 5 % on the invoice's tea (10); S2 has no local rate.
     expect([...z.commissionsVendeur.keys()]).toEqual(['Sara Bel']);
-    expect(z.commissionsVendeur.get('Sara Bel')).toBeCloseTo(0.811, 9);
+    expect(z.commissionsVendeur.get('Sara Bel')).toBe(0.81);
     expect([z.payeEspece, z.payeCarte, z.payeCheque, z.payeCredit, z.payeCompteClient, z.payePoints]).toEqual([-5.74, 20, 10, 0, 0, 0]);
     expect(z.payeEspece + z.payeCarte + z.payeCheque).toBeCloseTo(z.totalNet, 9);
     expect(z.valeurGratuits).toBe(10);
@@ -95,14 +96,14 @@ describe('the sales report of one seeded day on the local road', () => {
     const z = await report();
     expect(z.totalNet).toBe(14.26);
     expect(z.totauxServeur.get('Sara Bel')).toBe(3.11);
-    expect(z.commissionsVendeur.get('Sara Bel')).toBeCloseTo(0.311, 9);
+    expect(z.commissionsVendeur.get('Sara Bel')).toBe(0.31);
   });
 
   it('with an article rate of 0 the seller earns nothing on it, whatever his own rate', async () => {
     fx.db.exec("UPDATE commission_article SET Pourcentage = 0; UPDATE Utilisateur SET Commission = 0 WHERE CIN = 'S1'");
     expect((await report()).commissionsVendeur.size).toBe(0);
     fx.db.exec("UPDATE Utilisateur SET Commission = 5 WHERE CIN = 'S1'");
-    expect((await report()).commissionsVendeur.get('Sara Bel')).toBeCloseTo(0.5, 9);
+    expect((await report()).commissionsVendeur.get('Sara Bel')).toBe(0.5);
   });
 
   it('repairs only the lines their document can fill, every load', async () => {

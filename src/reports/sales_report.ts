@@ -4,7 +4,7 @@
 // database after translation and on the master tablet. Every figure is a sum of line cents.
 import { asDouble, asInt, asText, asTrimmedText, escapeSqlQuotes, formatSqlDate, roundCents } from '../base/conversions';
 import { debugLog } from '../base/journal';
-import { businessDayStart, parseHeureFin } from '../data/sale_order';
+import { businessDayStart, grossCentsSql, lineCentsSql, parseHeureFin } from '../data/sale_order';
 import { rowColumn, type Row, type SqlService } from '../data/row';
 import { formatTimeOfDay, type TimeOfDay } from '../tables/reservation_screens';
 import { commissionRate, lineCommission, loadSellerRates, type CommissionLookups, type SellerRates } from './commissions';
@@ -171,9 +171,8 @@ function clausesOf(f: ReportFilter, s: ReportScope): Clauses {
 
 // A line's amount to the cent, discount deducted; a credit note's lines count negative. Only the
 // sales of documents that stand count (state 0), and a credit note only while its ticket stands.
-const LINE_GROSS = 'ROUND(DetailsSortieStock.PrixTTC*DetailsSortieStock.Quantite, 2)';
-const LINE_NET = 'ROUND((DetailsSortieStock.PrixTTC*DetailsSortieStock.Quantite)'
-  + '-(((DetailsSortieStock.PrixTTC*DetailsSortieStock.Quantite)*ISNULL(DetailsSortieStock.Remise,0))/100), 2)';
+const LINE_GROSS = grossCentsSql('DetailsSortieStock.Quantite', 'DetailsSortieStock.PrixTTC');
+const LINE_NET = lineCentsSql('DetailsSortieStock.Quantite', 'DetailsSortieStock.PrixTTC', 'DetailsSortieStock.Remise');
 const SIGN = "CASE WHEN S.Type = 'Avoire' THEN -1 ELSE 1 END";
 const STANDING_DOCUMENT = "S.Etat = 0 AND (S.Type <> 'Avoire' OR EXISTS(SELECT 1 FROM SortieStock srt WITH (NOLOCK) "
   + 'WHERE srt.numSortie = S.N_Commmande AND srt.Etat = 0))';
@@ -233,11 +232,13 @@ function countsSql(f: ReportFilter): string {
     + ` (SELECT ISNULL(SUM(NombrePersons),0) FROM SortieStock WITH (NOLOCK) WHERE Etat=0 AND montant>=0${tail}) AS nbrperso`;
 }
 
+// One row per line, not per seller and article: a commission is made to the cent on each line, as
+// the sales per seller shows it, and the seller's total is the sum of those.
 function sellersSql(f: ReportFilter, c: Clauses): string {
-  return `SELECT DetailsSortieStock.Vendeur AS Vendeur, DetailsSortieStock.Matricule AS Matricule, SUM(${SIGN} * ${LINE_NET}) AS montant`
+  return `SELECT DetailsSortieStock.Vendeur AS Vendeur, DetailsSortieStock.Matricule AS Matricule, ${SIGN} * ${LINE_NET} AS montant`
     + ` FROM DetailsSortieStock WITH (NOLOCK) ${WITH_DOCUMENT} ${c.join}`
     + ` WHERE ${STANDING_DOCUMENT}${periodClause('DetailsSortieStock.datedetail', f)} ${c.service}`
-    + ' GROUP BY DetailsSortieStock.Vendeur, DetailsSortieStock.Matricule';
+    + ' ORDER BY DetailsSortieStock.Vendeur, DetailsSortieStock.Matricule, DetailsSortieStock.ID';
 }
 
 /**
@@ -507,7 +508,7 @@ async function sellerTotals(road: SalesReportRoad, input: SalesReportInput, c: C
     trace(`totaux par vendeur error: ${e instanceof Error ? e.message : String(e)}`);
   }
   z.totauxServeur = cents(totals);
-  z.commissionsVendeur = commissions;
+  z.commissionsVendeur = cents(commissions);
 }
 
 async function payments(sql: SqlService, f: ReportFilter, z: SalesReportFigures, trace: (line: string) => void): Promise<void> {

@@ -51,5 +51,5 @@ it('reads the sales from the master and the rates from its own database', async 
   });
   expect(z.totalNet).toBe(24.26);
   expect(z.totauxServeur.get('Sara Bel')).toBe(13.11);
-  expect(z.commissionsVendeur.get('Sara Bel')).toBeCloseTo(0.811, 9);
+  expect(z.commissionsVendeur.get('Sara Bel')).toBe(0.81);
 });

@@ -39,7 +39,7 @@ it('sends each statement as written and comes to the local road\'s figures, the 
 
   const got = await loadReport({ sql, commissions: commissions(), trace: () => {} }, input);
   expect(got).toEqual(expected);
-  expect(got.commissionsVendeur.get('Sara Bel')).toBeCloseTo(0.811, 9);
+  expect(got.commissionsVendeur.get('Sara Bel')).toBe(0.81);
   expect(peer.batches.filter((b) => !/^(SET|USE)\b/i.test(b))).toEqual(salesReportStatements(input));
 });
 

@@ -45,6 +45,14 @@ describe('the lines of a document', () => {
     expect(detailTotal(lines)).toBe(30.5);
   });
 
+  it('makes each line to the cent as the sale did, a half cent away from zero, the total their sum', async () => {
+    fx.db.exec(`INSERT INTO SortieStock (numSortie, Type, Etat, Montant, Date_) VALUES (5, 'Ticket', 0, 6.22, '2026-03-10 13:00:00');
+      INSERT INTO DetailsSortieStock (numSortie, Matricule, Quantite, PrixTTC, Remise) VALUES (5, 'T', 3, 1.15, 10), (5, 'T', 3, 1.15, 10)`);
+    const { lines } = await loadTicketDetailLines(sql, '5');
+    expect(lines.map((l) => l.PrixTotalTTC)).toEqual([3.11, 3.11]);
+    expect(detailTotal(lines)).toBe(6.22);
+  });
+
   it.each<[string, string, { articles: string[]; openOrder: boolean; total: number; statements: number }]>([
     ['a component before the first article: not shown, counted', '4', { articles: ['Thé'], openOrder: false, total: 5, statements: 1 }],
     ['an open order: its lines whose article exists', '2', { articles: ['Pizza'], openOrder: true, total: 12, statements: 2 }],

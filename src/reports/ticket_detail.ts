@@ -1,7 +1,8 @@
 // The detail of one sale document of the history: its closed lines, else the lines of the order still
 // open, the customer and the payments by mode. Only a parsed positive document number reaches SQL.
-import { asDouble, asInt, asText, roundCents } from '../base/conversions';
+import { asDouble, asInt, asText } from '../base/conversions';
 import { rowColumn, type Row, type SqlService } from '../data/row';
+import { discountedCents, sumOfCents } from '../data/sale_order';
 import { serviceIdText } from './sales_report';
 
 /** The document number as pasted into the statements, or null when the text is not a positive integer. */
@@ -23,7 +24,7 @@ export const closedLinesSql = (n: string) => 'SELECT ISNULL(Article.Nom, dss.Mat
   + ' ISNULL(dss.Remise, 0) as Remise,'
   + ' ROUND(CAST(dss.PrixTTC - ((dss.PrixTTC * ISNULL(dss.Remise,0))/100) AS FLOAT), 3) AS PrixUnitaire,'
   + ' ROUND((dss.PrixTTC * dss.Quantite) - (((dss.PrixTTC * dss.Quantite) * ISNULL(dss.Remise,0))/100), 4) AS PrixTotalTTC,'
-  + " ISNULL(Utilisateur.Nom, '') as Vendeur, ISNULL(dss.typeArticle, 0) as typeArticle"
+  + " ISNULL(Utilisateur.Nom, '') as Vendeur, ISNULL(dss.typeArticle, 0) as typeArticle, dss.Quantite AS Quantite, dss.PrixTTC AS PrixTTC"
   + ' FROM SortieStock s INNER JOIN DetailsSortieStock dss ON s.numSortie = dss.numSortie'
   + ' LEFT JOIN Article ON dss.Matricule = Article.Matricule LEFT JOIN Utilisateur ON Utilisateur.CIN = dss.Vendeur'
   + ` WHERE s.numSortie = ${n} ORDER BY dss.ID`;
@@ -33,7 +34,7 @@ export const openOrderLinesSql = (n: string) => 'SELECT Article.Nom as Article, 
   + ' ISNULL(dt.Remise, 0) as Remise,'
   + ' ROUND(CAST(dt.PrixTTC - ((dt.PrixTTC * ISNULL(dt.Remise,0))/100) AS FLOAT), 3) AS PrixUnitaire,'
   + ' ROUND((dt.PrixTTC * dt.Quantite) - (((dt.PrixTTC * dt.Quantite) * ISNULL(dt.Remise,0))/100), 4) AS PrixTotalTTC,'
-  + " ISNULL(Utilisateur.Nom, '') as Vendeur, ISNULL(dt.TypeArticle, 0) as typeArticle"
+  + " ISNULL(Utilisateur.Nom, '') as Vendeur, ISNULL(dt.TypeArticle, 0) as typeArticle, dt.Quantite AS Quantite, dt.PrixTTC AS PrixTTC"
   + ' FROM DetailsTable dt INNER JOIN Article ON dt.Matricule = Article.Matricule LEFT JOIN Utilisateur ON Utilisateur.CIN = dt.Vendeur'
   + ` WHERE dt.numSortie = ${n} ORDER BY dt.ID`;
 
@@ -43,11 +44,17 @@ export const detailClientSql = (n: string) => "SELECT ISNULL(Client.Nom, '') AS 
 export const detailPaymentsSql = (n: string) => 'SELECT Type_P, SUM(CAST(Montant AS FLOAT)) AS Montant FROM Mode_paiement'
   + ` WHERE ID_Sortie = ${n} GROUP BY Type_P`;
 
+/**
+ * A line's amount is its cents, made from its stored quantity, price and discount by the rule the
+ * sale was written with: the amount rounded to four places would show a half cent as 3.10.
+ */
 function lineOf(r: Row): TicketDetailLine {
   const type = rowColumn(r, 'typeArticle');
+  const remise = asDouble(rowColumn(r, 'Remise'));
   return {
-    Article: asText(rowColumn(r, 'Article')), QTE: asDouble(rowColumn(r, 'QTE')), Remise: asDouble(rowColumn(r, 'Remise')),
-    PrixTotalTTC: asDouble(rowColumn(r, 'PrixTotalTTC')), Vendeur: asText(rowColumn(r, 'Vendeur')),
+    Article: asText(rowColumn(r, 'Article')), QTE: asDouble(rowColumn(r, 'QTE')), Remise: remise,
+    PrixTotalTTC: discountedCents(asDouble(rowColumn(r, 'Quantite')), asDouble(rowColumn(r, 'PrixTTC')), remise),
+    Vendeur: asText(rowColumn(r, 'Vendeur')),
     component: type === true || asInt(type) === 1,
   };
 }
@@ -85,7 +92,7 @@ export function groupDetailLines(lines: readonly TicketDetailLine[]): TicketDeta
   return out;
 }
 
-/** Every line's amount, components included, shown or not. */
+/** Every line's cents, components included, shown or not. */
 export function detailTotal(lines: readonly TicketDetailLine[]): number {
-  return roundCents(lines.reduce((sum, l) => sum + l.PrixTotalTTC, 0));
+  return sumOfCents(lines.map((l) => l.PrixTotalTTC));
 }

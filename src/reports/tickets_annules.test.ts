@@ -82,8 +82,10 @@ describe('one ticket with its cancellations', () => {
       ['A', 'Café', -3, -3.105, 0, 'TICKET'], ['A', 'Thé', -1, -2, 0, 'TABLE'], ['A', 'Café', -1, -1.5, 0, 'TICKET'],
     ]);
     const totals = ticketTotals(d.lines);
-    // Each total is the sum of the lines' cents: -3.105 counts as -3.11.
-    expect([totals.sold, totals.cancelled, totals.net]).toEqual([6.9, -6.61, 0.29]);
+    // Each total is the sum of the lines' cents: -3.105 counts as -3.11. Net: the two lines at 10 %
+    // (3.11 each) less the two cancellations after payment (3.11 and 1.50); the tea cancelled on the
+    // table before payment was never sold.
+    expect([totals.sold, totals.cancelled, totals.net]).toEqual([6.9, -6.61, 1.61]);
   });
 
   it('leaves out a gone article, shows no header for an unknown number but its cancellations, doubles a quote', async () => {

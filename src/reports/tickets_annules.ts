@@ -2,6 +2,7 @@
 // cancelled lines, through the data road. A cancellation's moment is the sales report's rule.
 import { asDouble, asText, escapeSqlQuotes, formatSqlDate, roundCents } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
+import { lineCents, sumOfCents } from '../data/sale_order';
 import { isMomentTicket } from '../payment/cancellation_moment';
 import { ANNULATION_KIND, repairDetails, wholeDaysPeriod } from './sales_report';
 
@@ -97,12 +98,16 @@ export async function loadTicketDetail(sql: SqlService, numTicket: string): Prom
 }
 
 /**
- * Sold at quantity × price without discount; cancelled at 0 or below; net the two together. Each is
- * the sum of the lines' cents, so that it equals the lines shown.
+ * Sold at quantity × price without discount and cancelled at 0 or below, each the sum of the lines'
+ * cents as shown. Net is what the ticket still holds: its sold lines at their discounted cents, less
+ * what was cancelled after payment. A cancellation on the table before payment was never among the
+ * sold lines, so it takes nothing off.
  */
 export function ticketTotals(lines: readonly Row[]): { sold: number; cancelled: number; net: number } {
-  const sum = (type: string) => roundCents(lines.filter((l) => asText(l.TypeRow) === type).reduce((s, l) => s + roundCents(asDouble(l.PrixTTC)), 0));
-  const sold = sum('V');
-  const cancelled = sum('A');
-  return { sold, cancelled, net: roundCents(sold + cancelled) };
+  const of = (type: string) => lines.filter((l) => asText(l.TypeRow) === type);
+  const sold = sumOfCents(of('V').map((l) => roundCents(asDouble(l.PrixTTC))));
+  const cancelled = sumOfCents(of('A').map((l) => roundCents(asDouble(l.PrixTTC))));
+  const soldNet = sumOfCents(of('V').map((l) => lineCents(asDouble(l.PrixTTC), asDouble(l.Remise))));
+  const afterPayment = sumOfCents(of('A').filter((l) => isMomentTicket(l.Moment)).map((l) => roundCents(Math.abs(asDouble(l.PrixTTC)))));
+  return { sold, cancelled, net: roundCents(soldNet - afterPayment) };
 }

@@ -64,6 +64,19 @@ describe('the list', () => {
     expect(rows.find((r) => r.numSortie === 5)!.amount).toBe(-20);
   });
 
+  it.each<[string, string, boolean, boolean]>([
+    ['in the last second of a chosen whole day', '2026-03-10 23:59:59.500', true, false],
+    ['at the next midnight', '2026-03-11 00:00:00.000', false, false],
+    ['within the chosen end minute 14:30', '2026-03-10 14:30:45.000', true, true],
+    ['at the minute after it', '2026-03-10 14:31:00.000', false, true],
+  ])('a payment %s (%s) is listed: %s', async (_name, stamp, listedThen, precise) => {
+    fx.db.exec(`INSERT INTO SortieStock (numSortie, Type, Etat, Montant, Date_) VALUES (9, 'Ticket', 0, 3, '${stamp}');
+      INSERT INTO DetailsSortieStock (numSortie, Matricule, Quantite, PrixTTC, datedetail) VALUES (9, 'T', 1, 3, '${stamp}')`);
+    const period = appliedPeriod({ start: new Date(2026, 2, 10, 10, 0), end: new Date(2026, 2, 10, 14, 30), precise });
+    const rows = await loadTicketsJour(road(10), period.start, period.end);
+    expect(rows.some((r) => r.numSortie === 9)).toBe(listedThen);
+  });
+
   it('keeps the 300 latest of 301', async () => {
     fx.db.exec('DELETE FROM SortieStock');
     const insert = fx.db.prepare("INSERT INTO SortieStock (numSortie, Type, Etat, Montant, Date_) VALUES (?, 'Ticket', 0, 1, ?)");

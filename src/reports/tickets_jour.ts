@@ -3,6 +3,7 @@
 // in the back office's dialect; the card-terminal mode is the tablet's own journal.
 import { asDoubleComma, asInt, asTrimmedText, formatSqlDateTime, parseIsoDateTime } from '../base/conversions';
 import { rowColumn, type Row, type SqlService } from '../data/row';
+import { discountedCents } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/text_table';
 import type { CardPaymentMode } from '../payment/card_payment_mode';
 
@@ -30,13 +31,21 @@ export interface PaymentPair { mode: string; amount: number }
 // The earliest line time of the sale, else its date: when the sale was paid.
 const PAID_AT = 'COALESCE((SELECT MIN(dd.datedetail) FROM DetailsSortieStock dd WHERE dd.numSortie = s.numSortie), s.Date_)';
 
+/**
+ * The bound the period's end is compared below: the start of the minute after it, so that its whole
+ * last minute counts, a stamp with seconds or milliseconds too (23:59:59 ends at the next midnight).
+ */
+export function endBound(end: Date): Date {
+  return new Date(end.getFullYear(), end.getMonth(), end.getDate(), end.getHours(), end.getMinutes() + 1, 0, 0);
+}
+
 export function ticketsJourSql(start: Date, end: Date): string {
   return 'SELECT TOP 300 s.numSortie, s.Date_, s.Montant, s.TypePayment,'
     + " ISNULL(s.ventespace, '') AS ventespace, ISNULL(c.Nom, '') AS ClientNom,"
     + ` ${PAID_AT} AS Encaisse`
     + ' FROM SortieStock s LEFT JOIN Client c ON c.NumClient = s.Client'
     + ' WHERE EXISTS (SELECT 1 FROM DetailsSortieStock de WHERE de.numSortie = s.numSortie)'
-    + ` AND ${PAID_AT} >= '${formatSqlDateTime(start)}' AND ${PAID_AT} <= '${formatSqlDateTime(end)}'`
+    + ` AND ${PAID_AT} >= '${formatSqlDateTime(start)}' AND ${PAID_AT} < '${formatSqlDateTime(endBound(end))}'`
     + ` ORDER BY ${PAID_AT} DESC, s.numSortie DESC`;
 }
 
@@ -96,10 +105,9 @@ export async function loadTicketPayments(sql: SqlService, numSortie: number): Pr
   return out;
 }
 
-/** A line's amount: quantity × unit price, less its discount percent. */
+/** A line's amount: quantity × unit price, less its discount percent, to the cent as the sale made it. */
 export function ticketLineAmount(line: TicketLine): number {
-  const gross = line.quantity * line.unitPrice;
-  return line.discount > 0 ? gross - (gross * line.discount) / 100 : gross;
+  return discountedCents(line.quantity, line.unitPrice, line.discount);
 }
 
 // ---- the texts ---------------------------------------------------------------------------------------

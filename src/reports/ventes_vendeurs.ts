@@ -3,6 +3,7 @@
 // per-seller totals; the rates are the tablet's own (see commissions.ts).
 import { asDoubleComma, asText, roundCents } from '../base/conversions';
 import type { SqlService } from '../data/row';
+import { sumOfCents } from '../data/sale_order';
 import { commissionRate, lineCommission, loadSellerRates, type CommissionLookups } from './commissions';
 import { repairDetails, sellerSaleLinesSql, wholeDaysPeriod } from './sales_report';
 
@@ -38,12 +39,12 @@ export const sellerLineCommission = (l: SellerSaleLine): number => lineCommissio
 
 /** The sum of the lines' cents. */
 export function sellerSalesTotal(g: SellerSales): number {
-  return roundCents(g.lines.reduce((sum, l) => sum + l.montant, 0));
+  return sumOfCents(g.lines.map((l) => l.montant));
 }
 
-/** At full precision, as the sales report sums it; the screen rounds it when it shows it. */
+/** The sum of the commissions shown on the lines, each to the cent, as the Z sums them. */
 export function sellerCommissionTotal(g: SellerSales): number {
-  return g.lines.reduce((sum, l) => sum + sellerLineCommission(l), 0);
+  return sumOfCents(g.lines.map(sellerLineCommission));
 }
 
 function ticketNumber(value: unknown): number {

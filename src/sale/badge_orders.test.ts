@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatSqlDate } from '../base/conversions';
+import { hostClock } from '../base/host/host_clock';
 import { Notifier } from '../base/notifier';
 import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
@@ -94,15 +95,17 @@ describe('badge orders on the local road', () => {
     expect(lines.reduce((s, l) => s + Number(l.TotalAchat), 0)).toBe(listed.PrixTotalTTC);
   });
 
-  it("empties a badge: a header stamped now, the lines above 0 copied with the emptying user's CIN, every line deleted", async () => {
-    const before = Date.now() - 1000;
-    expect(await emptyBadge(sql, '77', "C'9")).toBe('emptied');
+  it("empties a badge: a header stamped by the host's clock, the lines above 0 copied with the emptying user's CIN, every line deleted", async () => {
+    const clock = hostClock.now;
+    const at = new Date(2026, 5, 10, 0, 30, 5);
+    hostClock.now = () => at;
+    try {
+      expect(await emptyBadge(sql, '77', "C'9")).toBe('emptied');
+    } finally {
+      hostClock.now = clock;
+    }
     const [header] = fx.db.prepare('SELECT * FROM BadgeAnnulation').all() as Array<Record<string, unknown>>;
-    expect(header).toMatchObject({ Badge: 77, Montant: 19, numCommande: 5 });
-    expect(header.DateAttente).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    const stamped = new Date(String(header.DateAttente).replace(' ', 'T')).getTime();
-    expect(stamped).toBeGreaterThanOrEqual(before - 1000);
-    expect(stamped).toBeLessThanOrEqual(Date.now() + 1000);
+    expect(header).toMatchObject({ Badge: 77, Montant: 19, numCommande: 5, DateAttente: '2026-06-10 00:30:05' });
 
     expect(fx.db.prepare('SELECT idbadgeanuumation, IdDetaillsAttente, ID_attente, Matricule, QTE, Remise, PrixTTC_U, utilisateur, MSG, TypeArticle, TVA FROM detailleBadgeAnnuler ORDER BY IdDetaillsAttente').all()).toEqual([
       { idbadgeanuumation: header.idAnnulation, IdDetaillsAttente: 1, ID_attente: 77, Matricule: 'A1', QTE: 3, Remise: 10, PrixTTC_U: 3.335, utilisateur: "C'9", MSG: 'sans sucre', TypeArticle: 1, TVA: '20' },
@@ -112,7 +115,7 @@ describe('badge orders on the local road', () => {
     expect(heldFor(fx, 78)).toEqual({ attente: 1, lines: 1 });
 
     // The history of cancelled cards reads what was written.
-    expect((await sql.query(historyQuery(new Date()))).map((r) => ({ ...r }))).toEqual([
+    expect((await sql.query(historyQuery(at))).map((r) => ({ ...r }))).toEqual([
       { Annulation: header.idAnnulation, Badge: 77, Article: 'Café', Quantite: 3, Prix: 3.335, SousTotal: 3 * 3.335, Utilisateur: 'Manager', Date_: header.DateAttente },
       { Annulation: header.idAnnulation, Badge: 77, Article: 'Thé', Quantite: 2, Prix: 5, SousTotal: 10, Utilisateur: 'Manager', Date_: header.DateAttente },
     ]);

@@ -3,11 +3,13 @@
 import { asDouble, asIntOrNull, asText } from '../base/conversions';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row, SqlService } from '../data/row';
+import { discountedCents } from '../data/sale_order';
 import type { SaleCalls } from './calls';
 
 export interface CommandeTableLine {
   nom: string;
   quantite: number;
+  /** The unit price the line is sold at: after its discount, to the cent. */
   prix: number;
   msg: string;
   isComponent: boolean;
@@ -21,6 +23,8 @@ export interface GivenLine {
   nom?: unknown;
   qte?: unknown;
   prix?: unknown;
+  /** The line's discount in percent; none for none. */
+  remise?: unknown;
   msg?: unknown;
 }
 
@@ -43,6 +47,9 @@ export interface RecapRoads {
 /** A number as it is, else its text read as a decimal number; 0 when that fails. */
 const numberOf = (value: unknown): number => (typeof value === 'number' ? value : asDouble(asText(value)));
 
+/** What one unit of a line is sold at, by the rule of its amount: its price less its discount, to the cent. */
+export const soldUnitPrice = (prix: unknown, remise: unknown): number => discountedCents(1, numberOf(prix), numberOf(remise));
+
 /** `TypeArticle`: an integer as it is, a boolean as 1 or 0, a text read as an integer; 0 otherwise. */
 function typeArticleOf(value: unknown): number {
   if (typeof value === 'boolean') return value ? 1 : 0;
@@ -59,7 +66,7 @@ async function givenLine(roads: RecapRoads, map: GivenLine): Promise<CommandeTab
   let nom = missingAsEmpty(map.nom);
   if (nom === '') nom = article ? article.nom : matricule;
   return {
-    nom, quantite: numberOf(map.qte), prix: numberOf(map.prix), msg: missingAsEmpty(map.msg), isComponent,
+    nom, quantite: numberOf(map.qte), prix: soldUnitPrice(map.prix, map.remise), msg: missingAsEmpty(map.msg), isComponent,
     image: !isComponent && article ? article.image ?? null : null,
   };
 }
@@ -70,7 +77,7 @@ async function storedLine(roads: RecapRoads, row: Row): Promise<CommandeTableLin
   return {
     nom: article ? article.nom : matricule,
     quantite: numberOf(row.Quantite),
-    prix: numberOf(row.PrixTTC),
+    prix: soldUnitPrice(row.PrixTTC, row.Remise),
     msg: missingAsEmpty(row.msg),
     isComponent: typeArticleOf(row.TypeArticle) === 1,
     image: article ? article.image ?? null : null,
@@ -106,7 +113,7 @@ export async function retrieveCommand(roads: RecapRoads, numSortie: number, give
     } else {
       sortie = (await roads.sql.query(`SELECT [numSortie],[idTable],[nbrSuite] FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [numSortie] = ${n}`))[0] ?? null;
       if (sortie) Object.assign(state, { orderNumberText: String(n), tableText: tableTextOf(sortie) });
-      rows = await roads.sql.query(`SELECT [Matricule],[Quantite],[PrixTTC],[msg],[TypeArticle] FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = ${n}`);
+      rows = await roads.sql.query(`SELECT [Matricule],[Quantite],[PrixTTC],[Remise],[msg],[TypeArticle] FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = ${n}`);
     }
     for (const row of rows) state.lines.push(await storedLine(roads, row));
   } catch (e) {
@@ -123,8 +130,3 @@ export function showsPartialPanel(fromHandedOverLines: boolean, handedOver: read
 
 /** A quantity: whole without fractional part ("2"), else its decimal text ("1.5"); a JS number prints so. */
 export const recapQuantityText = (q: unknown): string => String(q);
-
-/** A price of the partial-order panel: two decimals for a number, else its own text. */
-export function panelPriceText(p: unknown): string {
-  return typeof p === 'number' ? p.toFixed(2) : String(p);
-}

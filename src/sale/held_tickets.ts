@@ -158,7 +158,7 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     const paidCard = card;
     // Paid: nothing below may refund the card.
     card = null;
-    if (paidCard !== null) await ctx.card.linkCardPaymentToTicket(!selection.withoutReceipt, numSortie, paidCard, venteRef);
+    if (paidCard !== null) await ctx.card.linkCardPaymentToTicket(ctx.cardPrompts, !selection.withoutReceipt, numSortie, paidCard, venteRef);
     if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
     // The sale is paid whatever happens to its pseudo-table: the register is reset in every case.
     let tableLeft: unknown = null;

@@ -175,7 +175,7 @@ describe('checkout on the local road of a real host', () => {
     expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ? ORDER BY Type_P DESC', n))
       .toEqual([{ Type_P: 'ESPÈCE', Montant: 30 }, { Type_P: 'CARTE BANCAIRE', Montant: 20 }]);
     expect(all('SELECT Matricule, Quantite FROM DetailsSortieStock WHERE numSortie = ?', n)).toEqual([{ Matricule: 'BURGER', Quantite: 4 }]);
-    expect(p.recap!.recapLines).toEqual([{ nom: 'Burger', qte: 4, prix: 12.5 }]);
+    expect(p.recap!.recapLines).toEqual([{ nom: 'Burger', qte: 4, prix: 12.5, remise: 0 }]);
   });
 
   it('marks a Glovo order sold on the sale it became', async () => {
@@ -467,8 +467,8 @@ describe('the sending\'s own steps', () => {
       ],
     });
     expect(handedOverLinesOf([menu])).toEqual([
-      { matricule: 'MENU', nom: 'Menu', qte: 3, prix: 50, msg: '', isComponent: false },
-      { matricule: 'FRITES', nom: '', qte: 6, prix: 5, msg: '', isComponent: true },
+      { matricule: 'MENU', nom: 'Menu', qte: 3, prix: 50, remise: 0, msg: '', isComponent: false },
+      { matricule: 'FRITES', nom: '', qte: 6, prix: 5, remise: 0, msg: '', isComponent: true },
     ]);
   });
 });

@@ -48,7 +48,7 @@ export interface CheckoutToast {
 /** The recap the checkout hands over: the cart's lines, and for a direct sale every line written. */
 export interface RecapHandOver {
   numSortie: number;
-  recapLines: { nom: string; qte: number; prix: number }[];
+  recapLines: { nom: string; qte: number; prix: number; remise: number }[];
   handedOver: GivenLine[] | null;
 }
 
@@ -136,7 +136,7 @@ function surelyNotSent(e: unknown): boolean {
 // ---- the lists handed to the recap -------------------------------------------------------------
 
 export function recapLinesOf(lines: readonly ArticleItem[]): RecapHandOver['recapLines'] {
-  return lines.map((l) => ({ nom: l.nom, qte: l.quantite, prix: unitPrice(toOrderLine(l)) }));
+  return lines.map((l) => ({ nom: l.nom, qte: l.quantite, prix: unitPrice(toOrderLine(l)), remise: l.remise }));
 }
 
 /** Every line as written: a component's quantity is its merged count times its line's quantity. */
@@ -144,9 +144,9 @@ export function handedOverLinesOf(lines: readonly ArticleItem[]): GivenLine[] {
   const out: GivenLine[] = [];
   for (const item of lines) {
     const line = toOrderLine(item);
-    out.push({ matricule: line.matricule, nom: line.nom ?? '', qte: line.quantite, prix: unitPrice(line), msg: '', isComponent: false });
+    out.push({ matricule: line.matricule, nom: line.nom ?? '', qte: line.quantite, prix: unitPrice(line), remise: line.remise, msg: '', isComponent: false });
     for (const c of mergeLineComponents(line.composants)) {
-      out.push({ matricule: c.idArticleComposant, nom: '', qte: c.nombreChoix * line.quantite, prix: c.prixVente, msg: '', isComponent: true });
+      out.push({ matricule: c.idArticleComposant, nom: '', qte: c.nombreChoix * line.quantite, prix: c.prixVente, remise: line.remise, msg: '', isComponent: true });
     }
   }
   return out;
@@ -446,7 +446,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     phase = 'written';
     if (result.status === 'written' && result.afterWriteFailure !== null) roads.devLog(`payment: ${result.afterWriteFailure}`);
 
-    if (card !== null) await roads.card.linkCardPaymentToTicket(!sansTicket.value, numSortie, card, saleReference);
+    if (card !== null) await roads.card.linkCardPaymentToTicket(prompts, !sansTicket.value, numSortie, card, saleReference);
     const recapLines = recapLinesOf(state.cartLines);
     const handedOver = direct ? handedOverLinesOf(state.cartLines) : null;
     if (direct) {

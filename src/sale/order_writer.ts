@@ -374,8 +374,11 @@ export async function writeOrderSql(road: OrderSqlRoad, req: OrderWriteRequest, 
   if (req.tableId !== -1) {
     traceCmde(() => `Recherche commande existante sur la table ${req.tableId}…`);
     const rows = await road.tryQuery(`SELECT [Vendeur],[numSortie],[nbrSuite],[isPayed] FROM ${DB}[SortieStock] WHERE [Etat] = 0 AND [idTable] = '${req.tableId}'`);
-    // Unread, the table would pass for free and get a second open order: nothing is written.
-    if (rows === null) return notWritten();
+    // Unread, the table may hold an order: a new one would open a second order on it.
+    if (rows === null) {
+      traceCmde(() => 'ARRÊT : commande existante de la table illisible → rien envoyé');
+      return notWritten();
+    }
     traceCmde(() => `Commande existante : ${rows.length} ligne(s)`);
     const decision = decideOpenOrder(rows, req.userCin, req.userType, false);
     if (decision.kind === 'refused') return notWritten(true);

@@ -91,6 +91,9 @@ export const SETTING_COLUMN_MAP: readonly (readonly [string, string])[] = [
   ['bienDemarrerMasque', 'bienDemarrerMasque INTEGER DEFAULT 0'],
   // This host's address on the shop's network when the interface list would pick the wrong one.
   ['lanWifiIp', 'lanWifiIp TEXT'],
+  // The back office's time limits, in seconds: the register's statements, the report screens' reads.
+  ['sqlQueryTimeout', 'sqlQueryTimeout INTEGER DEFAULT 30'],
+  ['sqlReportTimeout', 'sqlReportTimeout INTEGER DEFAULT 120'],
 ];
 
 /** Run one by one at start-up, each allowed to fail (as a rule: the column is already there). */

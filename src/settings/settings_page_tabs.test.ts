@@ -8,16 +8,19 @@ import { maskSecrets } from '../base/masking';
 import type { Row, SqlService } from '../data/row';
 import type { CloudCalls } from '../cloud/calls';
 import type { RemoteOrderCalls } from '../remote_orders/calls';
+import { ClientRepository } from '../customers/client_repository';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { appSettingUpsertSql } from './app_settings_store';
 import { emptySettingsPageData, loadSettingsPage, type SettingsPageData } from './settings_page';
 import type { SettingsPageCalls } from './settings_page_calls';
 import {
   copiesValue, deleteLogo, filterPrinterNames, hexByteLiteral, identityTabSql, isRazWord, logoPreview, logoSaved, logoShown, logoSizeLabel,
   manualCardEntryOn, optionIsSet, optionsTabSql, orderNumberOn, pickLogo, receiptLocalSql, receiptTabSql, requireResetPassword,
-  runGlovoAction, runResetAction, saveIdentityTab, saveOptionsTab, saveReceiptTab, saveSecurityTab, securityTabSql, shownRole,
+  optionsTabRefusal, runGlovoAction, runResetAction, saveIdentityTab, saveOptionsTab, saveReceiptTab, saveSecurityTab, securityTabSql, shownRole,
   sqlServerLogoSql, toggleOption, type ActionOutcome, type LogoState, type ResetFlow, type TabSaveRoads,
 } from './settings_page_tabs';
 
+const fr = lookupAppLocalizations('fr');
 const INFO = 'UPDATE [BD_VELORAN].[dbo].[ParametresInformation] SET ';
 const PRINTER = 'UPDATE [BD_VELORAN].[dbo].[ParametresImprimante] SET ';
 const MARK = ', cloudStatus = CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END';
@@ -141,7 +144,7 @@ function recordingRoads(localMode: boolean, failing: (sql: string) => boolean = 
 describe('the statements as sent', () => {
   it('options: every assignment in its order, national texts, the cloud mark in mode "local"', () => {
     const body = "MasterKey=N'c''lé', UseMasterKey=1, printRapportzsecure=0, passmo1=N'm1', passmo2=N'', passan1=N'a''1', passan2=N'كلمة', " +
-      "AfficherSansTicket=1, DemanderMontantLivraison=1, GainEnDevise=N'1,5', GainEnPoint=N'2', ConsomEnDevise=N''";
+      'AfficherSansTicket=1, DemanderMontantLivraison=1, GainEnDevise=1.5, GainEnPoint=2, ConsomEnDevise=0';
     expect(optionsTabSql(pageData(), false)).toBe(INFO + body);
     expect(optionsTabSql(pageData(), true)).toBe(INFO + body + MARK);
   });
@@ -175,7 +178,7 @@ describe('the statements as sent', () => {
     d.printerRow.CleWifi = 'wifi-secret';
     const log = [optionsTabSql(d, true), securityTabSql(d, false), receiptTabSql(d.printerRow)].map(maskSecrets).join('\n');
     for (const secret of ["c''lé", 'm1', "a''1", 'كلمة', 'wifi-secret']) expect(log).not.toContain(secret);
-    expect(log).toContain("GainEnDevise=N'1,5'");
+    expect(log).toContain('GainEnDevise=1.5');
     expect(log).toContain("NomCommercial=N'Chez l''ami'");
   });
 });
@@ -188,10 +191,24 @@ describe('the saves as sent', () => {
     expect(events).toEqual(['sansTicket cleared']);
   });
 
-  it('options: a rate refused by a numeric column is reported and no option is written', async () => {
-    const { roads, seen } = recordingRoads(false, (sql) => sql.includes("GainEnDevise=N'1,5'"));
+  it('options: a refused statement is reported and no option is written', async () => {
+    const { roads, seen } = recordingRoads(false, (sql) => sql.includes('GainEnDevise=1.5'));
     expect(await saveOptionsTab(roads, pageData())).toBe(false);
     expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['ConsomEnDevise', '0,5,0', fr.nombreInvalideParametre('0,5,0', `${fr.n1Point} (DH)`)],
+    ['GainEnDevise', '10 DH', fr.nombreInvalideParametre('10 DH', `${fr.chaque} (DH ${fr.achete})`)],
+    ['GainEnPoint', 'deux', fr.nombreInvalideParametre('deux', fr.jeGagnePoints)],
+  ])('options: a loyalty figure %s of "%s" is refused with its message, and nothing is written', async (column, text, message) => {
+    const d = pageData();
+    d.optionsRow[column] = text;
+    expect(optionsTabRefusal(d, fr, 'DH')).toBe(message);
+    const { roads, seen } = recordingRoads(true);
+    expect(await saveOptionsTab(roads, d)).toBe(false);
+    expect(seen).toEqual([]);
+    expect(optionsTabRefusal(pageData(), fr, 'DH')).toBeNull();
   });
 
   it('identity in mode "sql": the hex logo, the show-logo bit, no size; the header cleared', async () => {
@@ -255,12 +272,24 @@ describe('the saves on a real host in mode "local"', () => {
     const cols = 'MasterKey, UseMasterKey, printRapportzsecure, passan1, passan2, AfficherSansTicket, DemanderMontantLivraison, GainEnDevise, GainEnPoint';
     expect(db.prepare(`SELECT ${cols} FROM ParametresInformation`).get()).toEqual({
       MasterKey: "c'lé", UseMasterKey: 1, printRapportzsecure: 0, passan1: "a'1", passan2: 'كلمة', AfficherSansTicket: 1,
-      DemanderMontantLivraison: 1, GainEnDevise: '1,5', GainEnPoint: 2,
+      DemanderMontantLivraison: 1, GainEnDevise: 1.5, GainEnPoint: 2,
     });
     expect(db.prepare("SELECT value FROM app_settings WHERE key = 'REMISE'").pluck().get()).toBe('CAISSIER');
     d.optionsRow.passmo1 = "n'1";
     expect(await saveSecurityTab(roads, d)).toBe(true);
     expect(db.prepare('SELECT passmo1, AutoBackup FROM ParametresInformation').get()).toEqual({ passmo1: "n'1", AutoBackup: 0 });
+  });
+
+  it('options: a point value typed "0,50" is stored as the number 0.5, and the customer readers take it so', async () => {
+    const { roads, load, db } = await localHost();
+    const d = await load();
+    Object.assign(d.optionsRow, { GainEnDevise: ' 2,5 ', GainEnPoint: '1', ConsomEnDevise: '0,50' });
+    expect(optionsTabRefusal(d, fr, 'DH')).toBeNull();
+    expect(await saveOptionsTab(roads, d)).toBe(true);
+    expect(db.prepare('SELECT GainEnDevise, GainEnPoint, ConsomEnDevise FROM ParametresInformation').get())
+      .toEqual({ GainEnDevise: 2.5, GainEnPoint: 1, ConsomEnDevise: 0.5 });
+    const repo = new ClientRepository({ sql: t.sql, isLocalMode: () => true });
+    expect([await repo.pointValue(), await repo.pointsForAmount(10)]).toEqual([0.5, 4]);
   });
 
   it('identity: the name, the fitted PNG as a blob read back on reload, then a deletion', async () => {

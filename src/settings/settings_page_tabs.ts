@@ -1,7 +1,8 @@
 // The options, security, identity and receipt tabs of the settings page: their option rules,
 // their logo state, their statements and saves, the data-reset flow and the delivery-platform
 // action runner. Shared by the page and by tests.
-import { asText, asTrimmedText, TailleLogo, tailleLogoFromText } from '../base/conversions';
+import { asText, asTrimmedText, decimalSettingOf, TailleLogo, tailleLogoFromText } from '../base/conversions';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { cloudMark } from '../data/cloud_status';
 import { rowColumn } from '../data/row';
 import { requireAdminPassword, requireLocalAdminPassword, AdminPasswordsService, type AdminApprovalContext, type LocalAdminContext } from './admin_passwords';
@@ -123,15 +124,46 @@ export function hexByteLiteral(bytes: Uint8Array): string {
   return out;
 }
 
+// ---- loyalty figures -----------------------------------------------------------------------------
+
+/** The loyalty figures of the options tab: numbers the customer readers compute points and their value from. */
+export const LOYALTY_COLUMNS = ['GainEnDevise', 'GainEnPoint', 'ConsomEnDevise'] as const;
+export type LoyaltyColumn = (typeof LOYALTY_COLUMNS)[number];
+
+/** The labels of the loyalty rows, in the shop's currency. */
+export function loyaltyLabels(t: AppLocalizations, symbol: string): Record<LoyaltyColumn, string> {
+  return { GainEnDevise: `${t.chaque} (${symbol} ${t.achete})`, GainEnPoint: t.jeGagnePoints, ConsomEnDevise: `${t.n1Point} (${symbol})` };
+}
+
+/**
+ * Why the options tab cannot be saved: a loyalty figure that is no number ("0,50" is one, "0,5,0" is
+ * not); null when every figure reads. Stored as typed, it would read as 0 and the points be worth nothing.
+ */
+export function optionsTabRefusal(data: SettingsPageData, t: AppLocalizations, symbol: string): string | null {
+  const labels = loyaltyLabels(t, symbol);
+  for (const c of LOYALTY_COLUMNS) {
+    const v = rowColumn(data.optionsRow, c);
+    if (decimalSettingOf(v) === null) return t.nombreInvalideParametre(asTrimmedText(v), labels[c]);
+  }
+  return null;
+}
+
 // ---- statements ----------------------------------------------------------------------------------
 
 const INFO = 'UPDATE [BD_VELORAN].[dbo].[ParametresInformation] SET ';
 const PRINTER = 'UPDATE [BD_VELORAN].[dbo].[ParametresImprimante] SET ';
 
-type Assignment = [column: string, kind: 'text' | 'bit', value: unknown];
+type Assignment = [column: string, kind: 'text' | 'bit' | 'number', value: unknown];
+
+/** A decimal figure as a number literal; an unreadable one is never written. */
+function numberLiteral(v: unknown): string {
+  const n = decimalSettingOf(v);
+  if (n === null) throw new RangeError(`nombre illisible : ${asText(v)}`);
+  return String(n);
+}
 
 function assignments(list: readonly Assignment[]): string {
-  return list.map(([c, kind, v]) => `${c}=${kind === 'bit' ? settingBit(v) : sqlNText(v)}`).join(', ');
+  return list.map(([c, kind, v]) => `${c}=${kind === 'bit' ? settingBit(v) : kind === 'number' ? numberLiteral(v) : sqlNText(v)}`).join(', ');
 }
 
 /** The shop-parameters row carries the cloud mark on the tablet's own database. */
@@ -144,7 +176,7 @@ export function optionsTabSql(data: SettingsPageData, localMode: boolean): strin
     ['MasterKey', 'text', o('MasterKey')], ['UseMasterKey', 'bit', o('UseMasterKey')], ['printRapportzsecure', 'bit', o('printRapportzsecure')],
     ['passmo1', 'text', o('passmo1')], ['passmo2', 'text', o('passmo2')], ['passan1', 'text', o('passan1')], ['passan2', 'text', o('passan2')],
     ['AfficherSansTicket', 'bit', o('AfficherSansTicket')], ['DemanderMontantLivraison', 'bit', rowColumn(data.generalRow, 'DemanderMontantLivraison')],
-    ['GainEnDevise', 'text', o('GainEnDevise')], ['GainEnPoint', 'text', o('GainEnPoint')], ['ConsomEnDevise', 'text', o('ConsomEnDevise')],
+    ...LOYALTY_COLUMNS.map((c): Assignment => [c, 'number', o(c)]),
   ], localMode);
 }
 
@@ -204,10 +236,11 @@ export interface TabSaveRoads extends SettingsSaveRoads {
 }
 
 /**
- * The shop parameters, then the whole option map. A refused statement (a rate such as "1,5" in a
- * numeric column voids it on the back office) is reported, and the options are then not written.
+ * The shop parameters, then the whole option map. A loyalty figure that is no number writes nothing
+ * (the page tells why first); a refused statement is reported, and the options are then not written.
  */
 export async function saveOptionsTab(roads: TabSaveRoads, data: SettingsPageData): Promise<boolean> {
+  if (LOYALTY_COLUMNS.some((c) => decimalSettingOf(rowColumn(data.optionsRow, c)) === null)) return false;
   const ok = await runSaveStatements(roads.road, [optionsTabSql(data, roads.localMode)]);
   await roads.clearValiderSansTicket();
   return ok && saveAppSettings(roads, data.appSettings);

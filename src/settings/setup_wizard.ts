@@ -4,7 +4,6 @@ import { customCurrencyCode, trimmedOrNull } from '../base/conversions';
 import { INITIAL_SERVER_IP } from '../data/local_schema';
 import { normalizeLocale } from '../l10n/app_localizations';
 import type { AccessCalls } from './access_calls';
-import type { BuildConfig } from './build_config';
 import type { OperatingMode, SettingCalls } from './calls';
 import { countryForIsoCode, type CountryOption } from './country_options';
 import { LANGUAGE_OPTIONS } from './language_options';
@@ -136,12 +135,14 @@ export const MIN_ADMIN_PASSWORD_LENGTH = 6;
 
 export type AdminPasswordError = 'auMoins6Caracteres' | 'autreMotDePasseQueDefaut' | 'motsDePasseNeCorrespondent';
 
-/** The first rule the new admin password breaks, blanks around both fields ignored; null when none. */
-export function adminPasswordError(password: string, confirmation: string,
-  codes: Pick<BuildConfig, 'initialLocalAdminCode' | 'defaultAdminPassword'>): AdminPasswordError | null {
+/**
+ * The first rule the new admin password breaks, blanks around both fields ignored; null when none.
+ * The built-in codes are the host's: the setup asks the host, which passes them here.
+ */
+export function adminPasswordError(password: string, confirmation: string, builtInCodes: readonly string[]): AdminPasswordError | null {
   const p = password.trim();
   if (p.length < MIN_ADMIN_PASSWORD_LENGTH) return 'auMoins6Caracteres';
-  if (p === codes.initialLocalAdminCode || p === codes.defaultAdminPassword) return 'autreMotDePasseQueDefaut';
+  if (builtInCodes.includes(p)) return 'autreMotDePasseQueDefaut';
   return p === confirmation.trim() ? null : 'motsDePasseNeCorrespondent';
 }
 
@@ -149,13 +150,12 @@ export type PasswordStepResult =
   | { readonly ok: true; readonly password: string }
   | { readonly ok: false; readonly error: AdminPasswordError | 'enregistrementImpossible' };
 
-/** Checks the two fields, then stores the password; a failed store changes nothing and says so. */
-export async function submitAdminPassword(setup: SetupCalls, password: string, confirmation: string,
-  codes: Pick<BuildConfig, 'initialLocalAdminCode' | 'defaultAdminPassword'>): Promise<PasswordStepResult> {
-  const error = adminPasswordError(password, confirmation, codes);
-  if (error !== null) return { ok: false, error };
+/** Has the host check the two fields, then stores the password; a failed check or store changes nothing and says so. */
+export async function submitAdminPassword(setup: SetupCalls, password: string, confirmation: string): Promise<PasswordStepResult> {
   const p = password.trim();
   try {
+    const error = await setup.checkAdminPassword(password, confirmation);
+    if (error !== null) return { ok: false, error };
     await setup.writeLocalAdminPassword(p);
   } catch {
     return { ok: false, error: 'enregistrementImpossible' };

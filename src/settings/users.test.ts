@@ -148,12 +148,50 @@ describe('saving a user', () => {
     for (const cin of ['LOCAL002', 'LOCAL003']) {
       expect(await saveUser(road, request({ cin, nom: 'M', password: `x${cin}` }, { storedCin: cin, storedType: 'C' }))).toEqual({ saved: true });
     }
-    await deactivateUser(road, '', 'LOCAL002');
+    expect(await deactivateUser(road, '', 'LOCAL002', ADMIN)).toEqual({ deactivated: true });
     expect((await users()).filter((u) => u.CIN !== 'ORKBE623').map((u) => [u.CIN, u.Etat, u.cloudStatus])).toEqual([['LOCAL002', 1, 4], ['LOCAL003', 0, 2]]);
   });
 
+  // Three active users besides the built-in one: two administrators and a manager.
+  const MANAGER: EditorState = { userCin: 'LOCAL004', userType: 'U', rightCodes: new Set(['BO_USERS']) };
+  const OTHER_ADMIN: EditorState = { userCin: 'LOCAL002', userType: 'A', rightCodes: new Set() };
+  it.each<[string, EditorState, string, string | null, string | null]>([
+    ['an administrator deactivates another administrator', OTHER_ADMIN, 'LOCAL003', null, null],
+    ['an administrator deactivates a cashier', OTHER_ADMIN, 'LOCAL005', null, null],
+    ['a manager deactivates a cashier', MANAGER, 'LOCAL005', null, null],
+    ['a manager may not deactivate an administrator', MANAGER, 'LOCAL003', null, 'adminOnly'],
+    ['an administrator may not deactivate himself', OTHER_ADMIN, 'LOCAL002', null, 'self'],
+    ['a manager may not deactivate himself', MANAGER, 'LOCAL004', null, 'self'],
+    ['the last administrator stays', OTHER_ADMIN, 'LOCAL003', 'LOCAL002', 'lastAdministrator'],
+  ])('%s', async (_name, editor, target, demoted, refusal) => {
+    (await db()).prepare("UPDATE Utilisateur SET Type_fonction = 'C' WHERE CIN = 'ORKBE623'").run();
+    await addUser('LOCAL002', { Type_fonction: 'A' });
+    await addUser('LOCAL003', { Type_fonction: ' a' });
+    await addUser('LOCAL004', { Type_fonction: 'U' });
+    await addUser('LOCAL005');
+    // The list the screen loaded still shows two administrators; the rows read now decide.
+    if (demoted !== null) (await db()).prepare("UPDATE Utilisateur SET Type_fonction = 'C' WHERE CIN = ?").run(demoted);
+    const before = await users();
+    const outcome = await deactivateUser(road, '', target, editor);
+    if (refusal === null) {
+      expect(outcome).toEqual({ deactivated: true });
+      expect((await users()).find((u) => u.CIN === target)?.Etat).toBe(1);
+    } else {
+      expect(outcome).toEqual({ deactivated: false, refusal });
+      expect(await users()).toEqual(before);
+      expect(await t.journal().catch(() => '')).not.toContain('désactivé');
+    }
+  });
+
+  it('deactivates nobody when the active users cannot be read', async () => {
+    await addUser('LOCAL005');
+    const blind: UsersRoad = { ...road, sql: { ...road.sql, query: async () => [] } };
+    await expect(deactivateUser(blind, '', 'LOCAL005', ADMIN)).rejects.toThrow("échec de l'écriture (lecture)");
+    expect((await users()).find((u) => u.CIN === 'LOCAL005')?.Etat).toBe(0);
+  });
+
   it('leaves the built-in user active and his number unchanged', async () => {
-    await deactivateUser(road, '', 'ORKBE623');
+    await deactivateUser(road, '', 'ORKBE623', ADMIN);
     expect(await saveUser(road, request({ cin: 'LOCAL009', nom: 'Chef', password: '638', type: 'C' }, { storedCin: 'ORKBE623', storedType: 'A' })))
       .toEqual({ saved: true });
     expect((await users()).map((u) => [u.CIN, u.Nom, u.Etat, u.Type_fonction])).toEqual([['ORKBE623', 'Chef', 0, 'A']]);

@@ -292,17 +292,43 @@ async function must(done: Promise<boolean>, what: string): Promise<void> {
   if (!(await done)) throw new UserWriteError(what);
 }
 
-/** Deactivates a user in the road of the mode, then the journal line and, locally, a cloud cycle. */
-export async function deactivateUser(road: UsersRoad, serverIp: string, cin: string): Promise<void> {
+export type DeactivationRefusal = 'self' | 'adminOnly' | 'lastAdministrator';
+
+export type DeactivationOutcome = { deactivated: true } | { deactivated: false; refusal: DeactivationRefusal };
+
+/**
+ * Who may deactivate whom, by the form's own rules: nobody deactivates himself, only an
+ * administrator deactivates an administrator, and the last administrator among the active users stays.
+ */
+export function deactivationRefusal(editor: EditorState, target: Row, activeUsers: readonly Row[]): DeactivationRefusal | null {
+  if (isSelf(editor, asText(target.CIN))) return 'self';
+  if (normalizedUserType(target) !== 'A') return null;
+  if (userTypeLetter(editor.userType) !== 'A') return 'adminOnly';
+  return isLastAdministrator(activeUsers, target) ? 'lastAdministrator' : null;
+}
+
+/**
+ * Deactivates a user in the road of the mode, then the journal line and, locally, a cloud cycle. The
+ * rules are checked on the active users read now, not on a list loaded earlier: an unreadable list
+ * deactivates nobody.
+ */
+export async function deactivateUser(road: UsersRoad, serverIp: string, cin: string, editor: EditorState): Promise<DeactivationOutcome> {
+  if (road.local && isBuiltInCin(cin)) return { deactivated: true };
+  if (!road.local) await road.pointAt(serverIp);
+  const active = await road.sql.query(`SELECT [CIN], [Type_fonction] FROM ${USERS_TABLE} WHERE [Etat] = 0`);
+  // The one asking is an active user: no row at all is a failed read.
+  if (active.length === 0) throw new UserWriteError('lecture');
+  const target = active.find((u) => asText(u.CIN) === cin) ?? { CIN: cin, Type_fonction: null };
+  const refusal = deactivationRefusal(editor, target, active);
+  if (refusal !== null) return { deactivated: false, refusal };
   if (road.local) {
-    if (isBuiltInCin(cin)) return;
     await must(deactivateLocalUtilisateur(road.sql, cin, true), 'désactivation');
   } else {
-    await road.pointAt(serverIp);
     await must(road.sql.execute(`UPDATE ${USERS_TABLE} SET [Etat] = 1 WHERE [CIN] = N'${escapeSqlQuotes(cin)}'`), 'désactivation');
   }
   Journal.log('UTILISATEUR', `désactivé : ${cin}`);
   if (road.local) void road.syncCloud().catch(() => {});
+  return { deactivated: true };
 }
 
 // ---- numbering ------------------------------------------------------------------------------

@@ -90,6 +90,13 @@ describe('apply all, over the batches of a local database', () => {
     expect(fx.lines(id)[0].corection).toBe(-0.2);
   });
 
+  it('leaves a weighed batch at six decimals after a correction', async () => {
+    const [a] = fx.article('KG', 'Au poids', [{ num: 'A', qte: 10.2, prix: 1 }]);
+    const id = fx.inventaire(1, [{ matricule: 'KG', logic: 10.2, physique: 7.445 }]);
+    expect(await pass(id)).toEqual({ moves: 1, remaining: 0 });
+    expect(fx.lot(a).Quantite).toBe(7.445);
+  });
+
   it('corrects each packaging line of one article against its own batches', async () => {
     const [sac, vrac] = fx.article('ART', 'Article', [{ num: 'S', qte: 4, prix: 10, emballage: 'Sac' }, { num: 'V', qte: 6, prix: 1 }]);
     const id = fx.inventaire(1, [{ matricule: 'ART', logic: 4, physique: 3, emballage: 'Sac' }, { matricule: 'ART', logic: 6, physique: 5 }]);
@@ -194,7 +201,7 @@ describe('the correction in mode "sql", against the TDS stand-in', () => {
       + 'AND DBR.Quantite > 0 ORDER BY CASE WHEN DBR.DateExperation IS NULL THEN 1 ELSE 0 END, DBR.DateExperation ASC, DBR.ID ASC');
     expect(tds.peer.batches.slice(-5)).toEqual([
       'SET XACT_ABORT ON; BEGIN TRANSACTION',
-      'UPDATE DetailsBonReception SET Quantite = Quantite + -3 WHERE ID = 9',
+      'UPDATE DetailsBonReception SET Quantite = ROUND(Quantite + -3, 6) WHERE ID = 9',
       "UPDATE DetailsInventaire SET N_BN = N'BR-1', corection = ROUND(ISNULL(corection,0) + -3, 6) WHERE ID = 31 AND idInventaire = 7",
       'UPDATE Inventaire SET ecart = ROUND(ISNULL(ecart,0) + -7.5, 2), traite = 2, SuiviInventaire = 1 WHERE IdInventaire = 7',
       'COMMIT TRANSACTION; SET XACT_ABORT OFF',

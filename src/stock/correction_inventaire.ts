@@ -137,7 +137,7 @@ interface Move { lot: Pick<LotReception, 'id' | 'numBonReception'>; line: number
 
 function moveStatements(local: boolean, id: number, mv: Move): string[] {
   return [
-    `UPDATE DetailsBonReception SET Quantite = Quantite + ${sqlNumber(mv.m)}${cloudMark(local)} WHERE ID = ${sqlNumber(mv.lot.id)}`,
+    `UPDATE DetailsBonReception SET Quantite = ROUND(Quantite + ${sqlNumber(mv.m)}, 6)${cloudMark(local)} WHERE ID = ${sqlNumber(mv.lot.id)}`,
     `UPDATE DetailsInventaire SET N_BN = N'${escapeSqlQuotes(mv.lot.numBonReception)}', corection = ROUND(ISNULL(corection,0) + ${sqlNumber(mv.m)}, 6) `
       + `WHERE ID = ${sqlNumber(mv.line)} AND idInventaire = ${sqlNumber(id)}`,
   ];

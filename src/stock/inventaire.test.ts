@@ -46,6 +46,13 @@ describe('the life cycle of an inventory', () => {
     await expect(createInventaire(fx.sql, { depot: '1 OR 1=1', employe: 'x', user: '', now: new Date() })).rejects.toThrow('Création échouée');
   });
 
+  it('takes the logical stock of weighed batches to six decimals', async () => {
+    fx.article('KG', 'Farine au poids', [{ num: '1', qte: 3.3, prix: 1 }, { num: '2', qte: 4.145, prix: 1 }]);
+    const id = fx.inventaire(0, []);
+    await syncLignes(fx.sql, id, '1', ['KG']);
+    expect(fx.db.prepare('SELECT QteLogic FROM DetailsInventaire WHERE idInventaire = ?').pluck().all(id)).toEqual([7.445]);
+  });
+
   it('keeps the lines, counts and corrections of kept articles; only new ones get lines, deselected ones lose theirs', async () => {
     fx.article('A1', 'Un', [{ num: '1', qte: 3, prix: 1 }]);
     fx.article('A2', 'Deux', [{ num: '2', qte: 4, prix: 1 }]);

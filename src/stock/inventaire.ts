@@ -237,7 +237,7 @@ export async function loadArticles(sql: SqlService, depotText: string, f: Articl
 /** The lines of one article, one per packaging name of its batches in the depot ("Unité" for none). */
 export function insertLignesQuery(id: number, depot: number, matricule: string): string {
   return 'INSERT INTO DetailsInventaire (idInventaire, MatriculeA, TypeEmballage, QteLogic) '
-    + `SELECT ${sqlNumber(id)}, A.Matricule, ${TYPE_EMBALLAGE_LE}, ISNULL(SUM(DBR.Quantite),0) `
+    + `SELECT ${sqlNumber(id)}, A.Matricule, ${TYPE_EMBALLAGE_LE}, ROUND(ISNULL(SUM(DBR.Quantite),0), 6) `
     + 'FROM Article A LEFT JOIN DetailsBonReception DBR ON A.Matricule = DBR.MatriculeArticle '
     + `AND DBR.idDepot = ${depot} LEFT JOIN ListEmballage LE ON LE.ID = DBR.ID_Embalage `
     + `WHERE A.Matricule = N'${escapeSqlQuotes(matricule)}' GROUP BY A.Matricule, LE.emballage`;

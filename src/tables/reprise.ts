@@ -79,6 +79,11 @@ export async function reprendreTable(sql: SqlService, candidate: RepriseCandidat
   }
 }
 
+/** How the journal names this tablet: as the back office lists it, else by its Wi-Fi address; null when neither is known. */
+export function posteOf(device: { readonly deviceName: string | null; readonly wifiIp: string | null }): string | null {
+  return device.deviceName ?? device.wifiIp;
+}
+
 /** The journal's description of one take-over. */
 export function repriseDescription(candidate: RepriseCandidate, userCin: string | null, poste: string | null): string {
   const cin = userCin ?? '';

@@ -131,12 +131,12 @@ export const Resa = {
 
   /**
    * A reservation from its JSON form; a number or a list of the wrong kind fails the whole read, so a
-   * client's fault is refused rather than stored as zero. `now`: the start of one sent without a readable one.
+   * client's fault is refused rather than stored as zero. `fallback`: the start of one sent without a readable one.
    */
-  fromJson(o: JsonMap, now: () => Date = () => new Date()): Resa {
+  fromJson(o: JsonMap, fallback: () => Date): Resa {
     return {
       id: key('id', () => intOrNone(o.id)), clientNom: textArg(o.clientNom, ''), clientTel: textArg(o.clientTel, ''),
-      numClient: textArg(o.numClient, null), debut: parseDateTimeSql(textArg(o.debut, null)) ?? now(),
+      numClient: textArg(o.numClient, null), debut: parseDateTimeSql(textArg(o.debut, null)) ?? fallback(),
       fin: parseDateTimeSql(textArg(o.fin, null)), statut: textArg(o.statut, 'en_attente'), note: textArg(o.note, ''),
       nbPersonnes: key('nbPersonnes', () => jsonIntOr(o.nbPersonnes, 0)), idTable: key('idTable', () => intOrNone(o.idTable)),
       tableLabel: textArg(o.tableLabel, null),
@@ -147,7 +147,7 @@ export const Resa = {
 
   /** One `Reservation` row with its `ReservationServeur` and `ReservationArticle` rows grouped by reservation id. */
   fromRow(row: Row, serveursById: ReadonlyMap<number, readonly Row[]>, articlesById: ReadonlyMap<number, readonly Row[]>,
-    now: () => Date = () => new Date()): Resa {
+    fallback: () => Date): Resa {
     const id = row.ID;
     if (!(typeof id === 'number' && Number.isInteger(id)) && typeof id !== 'bigint') {
       throw new Error(`Reservation : ID non entier (${String(id)})`);
@@ -156,7 +156,7 @@ export const Resa = {
     return {
       id: n, clientNom: asText(row.ClientNom), clientTel: asText(row.ClientTel),
       numClient: row.NumClient === null || row.NumClient === undefined ? null : asText(row.NumClient),
-      debut: parseDateTimeSql(row.DateDebut) ?? now(), fin: parseDateTimeSql(row.DateFin),
+      debut: parseDateTimeSql(row.DateDebut) ?? fallback(), fin: parseDateTimeSql(row.DateFin),
       statut: row.Statut === null || row.Statut === undefined ? 'en_attente' : asText(row.Statut), note: asText(row.Note),
       nbPersonnes: asInt(row.NbPersonnes), idTable: asIntOrNull(row.IdTable),
       tableLabel: row.TableLabel === null || row.TableLabel === undefined ? null : asText(row.TableLabel),

@@ -23,7 +23,7 @@ export function resaRoadOver(calls: ReservationCalls): ResaRoad {
   return {
     list: async (day) => {
       const rows = await calls.resaList(formatSqlDate(day));
-      return (Array.isArray(rows) ? rows : []).filter(isJsonMap).map((o) => Resa.fromJson(o));
+      return (Array.isArray(rows) ? rows : []).filter(isJsonMap).map((o) => Resa.fromJson(o, () => startOfDay(day)));
     },
     counts: async (from, to) => (await calls.resaCounts(formatSqlDate(from), formatSqlDate(to))) ?? {},
     save: (resa) => calls.resaSave(Resa.toJson(resa)),

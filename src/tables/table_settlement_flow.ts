@@ -143,7 +143,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   }
   hide();
   if (result.ok) {
-    if (card !== null) await ctx.card.linkCardPaymentToTicket(!selection.withoutReceipt, numSortie, card, outcome.venteRef);
+    if (card !== null) await ctx.card.linkCardPaymentToTicket(ctx.cardPrompts, !selection.withoutReceipt, numSortie, card, outcome.venteRef);
     if (!ctx.isMounted()) return;
     if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
     afterSale(ctx);
@@ -289,7 +289,7 @@ export async function paySelectedLines(
       result = { ok: false, erreur: errorText(e), clientEffectsFailed: false };
     }
     if (result.ok) {
-      if (card !== null) await ctx.card.linkCardPaymentToTicket(!selection.withoutReceipt, order.numSortie, card, outcome.venteRef);
+      if (card !== null) await ctx.card.linkCardPaymentToTicket(ctx.cardPrompts, !selection.withoutReceipt, order.numSortie, card, outcome.venteRef);
       if (!ctx.isMounted()) return;
       if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
       afterSale(ctx);

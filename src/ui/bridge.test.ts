@@ -55,11 +55,14 @@ describe('the page’s bridge', () => {
     const t = connectBridge(env);
     sockets[0].opened();
     const inFlight = settle(t.call('data.execute', ['UPDATE a']));
+    expect([t.link!.up.value, t.link!.dropped]).toEqual([true, 0]);
     sockets[0].closed();
     expect(await inFlight).toEqual({ error: expect.any(BridgeDisconnectedError) });
 
     // While the host is away, a call fails at once.
     expect(await settle(t.call('data.execute', ['UPDATE b']))).toEqual({ error: expect.any(BridgeDisconnectedError) });
+    // The page says the link is down, and counts every call it failed.
+    expect([t.link!.up.value, t.link!.dropped]).toEqual([false, 2]);
     await tick(); // no answer: try again later
     expect(sockets).toHaveLength(1);
 
@@ -71,6 +74,7 @@ describe('the page’s bridge', () => {
 
     await tick();
     sockets[2].opened();
+    expect([t.link!.up.value, t.link!.dropped]).toEqual([true, 3]);
     const later = t.call('data.execute', ['UPDATE d']);
     expect(sockets.flatMap((s) => s.sent.map((x) => (JSON.parse(x) as { args: string[] }).args[0]))).toEqual(['UPDATE a', 'UPDATE d']);
     sockets[2].answer(4, true);

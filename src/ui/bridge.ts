@@ -4,7 +4,7 @@
 // and reloads when the host no longer knows its session.
 import { createContext, useContext, useMemo } from 'react';
 import { BridgeClient, BridgeDisconnectedError } from '../base/bridge_client';
-import { BRIDGE_PATH, SESSION_PATH, proxy, type BridgeTransport, type Contract } from '../base/bridge_protocol';
+import { BRIDGE_PATH, SESSION_PATH, proxy, type BridgeLink, type BridgeTransport, type Contract } from '../base/bridge_protocol';
 
 /** What the bridge uses of the browser, replaceable in tests. */
 export interface BridgeEnvironment {
@@ -43,6 +43,7 @@ export function connectBridge(env: BridgeEnvironment = browserEnvironment()): Br
     const socket = env.openSocket(url);
     ws = socket;
     socket.onopen = () => {
+      client.connected();
       const queued = waiting;
       waiting = [];
       for (const t of queued) socket.send(t);
@@ -70,6 +71,11 @@ export function connectBridge(env: BridgeEnvironment = browserEnvironment()): Br
 }
 
 export const BridgeContext = createContext<BridgeTransport | null>(null);
+
+/** The page's link to its host; null for a transport that cannot lose it. */
+export function useBridgeLink(): BridgeLink | null {
+  return useContext(BridgeContext)?.link ?? null;
+}
 
 export function useBridge(): BridgeTransport {
   const t = useContext(BridgeContext);

@@ -1,6 +1,6 @@
 // The root view: the one AppState, localization scope, theme, bridge, the navigator with its first
-// route and its two route observers, the debug console and the master-link banner around every
-// screen, the customer picker's layer, the toast layer and the master-unreachable dialog layer.
+// route and its two route observers, the debug console and the host-link and master-link banners
+// around every screen, the customer picker's layer, the toast layer and the master-unreachable dialog layer.
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
@@ -13,6 +13,7 @@ import { DebugConsoleScreen } from '../app/ui/debug_console';
 import { AppLocale, memoryLocaleStore } from '../l10n/app_locale';
 import { LocalizationScope, useTextDirection } from '../l10n/ui/localization_scope';
 import { BridgeContext } from './bridge';
+import { BridgeLinkBanner } from './bridge_link_banner';
 import { StackNavigator, type Route } from './navigator';
 import { mirroredNotifier } from './notifiers';
 import { makeTheme, type ThemeKind } from './theme';
@@ -97,12 +98,14 @@ function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route 
         <CssBaseline />
         <div dir={direction} style={{ minHeight: '100vh' }}>
           <DebugConsoleScreen>
-            <LanStatusBanner>
-              <StackNavigator initial={first} observers={ROUTE_OBSERVERS}>
-                <ClientPickerLayer />
-                <StaffPickerLayer />
-              </StackNavigator>
-            </LanStatusBanner>
+            <BridgeLinkBanner>
+              <LanStatusBanner>
+                <StackNavigator initial={first} observers={ROUTE_OBSERVERS}>
+                  <ClientPickerLayer />
+                  <StaffPickerLayer />
+                </StackNavigator>
+              </LanStatusBanner>
+            </BridgeLinkBanner>
           </DebugConsoleScreen>
           <ToastLayer />
           <MasterUnreachableLayer />

@@ -4,6 +4,9 @@ import { argbToCss } from '../base/conversions';
 
 export type ThemeKind = 'light' | 'dark';
 
+/** The application's logo, shipped with the screens from assets/images. */
+export const LOGO_SRC = 'images/logo.png';
+
 const ACCENT = 0xFF22C55E;
 const RAISED = 0xFF15803D;
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { openExternalLink, showResultToast, showStateToast, showToast, ToastLayer, ToastOverlay } from './toasts';
 
 const texts = () => screen.queryAllByTestId('toast').map((t) => t.textContent);
@@ -74,13 +75,16 @@ describe('toasts', () => {
     expect(ToastOverlay.entries).toEqual([]);
   });
 
-  it('offers to copy an address it cannot open', async () => {
+  it.each([
+    ['fr', "Impossible d'ouvrir le navigateur. Adresse à recopier : pas une adresseCopier l'adresse"],
+    ['en', 'Cannot open the browser. Address to copy: pas une adresseCopy address'],
+  ])('offers to copy an address it cannot open, in the language shown (%s)', async (language, shown) => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     let opened = true;
-    await act(async () => { opened = openExternalLink('pas une adresse'); });
+    await act(async () => { opened = openExternalLink('pas une adresse', lookupAppLocalizations(language)); });
     expect(opened).toBe(false);
-    expect(live()).toEqual(["Impossible d'ouvrir le navigateur. Adresse à recopier : pas une adresseCopier l'adresse"]);
+    expect(live()).toEqual([shown]);
     fireEvent.click(screen.getByTestId('toastAction'));
     expect(writeText).toHaveBeenCalledWith('pas une adresse');
     await advance(9_999);

@@ -3,6 +3,7 @@
 import { Box, ButtonBase, Paper } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { argbToCss } from '../base/conversions';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { AppIcon } from './icons';
 
 export interface ToastAction {
@@ -215,7 +216,8 @@ export function ToastLayer() {
 }
 
 /** Opens an address outside the application; when it cannot, an error toast offers to copy it. */
-export function openExternalLink(url: string, mounted: { readonly current: boolean } = { current: true }): boolean {
+export function openExternalLink(url: string, texts: Pick<AppLocalizations, 'impossibleOuvrirNavigateurAdresse' | 'copierAdresse'>,
+  mounted: { readonly current: boolean } = { current: true }): boolean {
   let opened = false;
   try {
     const u = new URL(url);
@@ -227,11 +229,11 @@ export function openExternalLink(url: string, mounted: { readonly current: boole
     opened = false;
   }
   if (!opened && mounted.current) {
-    showToast(`Impossible d'ouvrir le navigateur. Adresse à recopier : ${url}`, {
+    showToast(texts.impossibleOuvrirNavigateurAdresse(url), {
       isError: true,
       durationMs: 10_000,
       icon: 0xE381,
-      action: { label: "Copier l'adresse", textColor: 0xFFFFFFFF, onPressed: () => { void navigator.clipboard?.writeText(url).catch(() => {}); } },
+      action: { label: texts.copierAdresse, textColor: 0xFFFFFFFF, onPressed: () => { void navigator.clipboard?.writeText(url).catch(() => {}); } },
     });
   }
   return opened;

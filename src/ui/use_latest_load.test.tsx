@@ -2,8 +2,12 @@ import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { BridgeTransport } from '../base/bridge_protocol';
+import { Notifier } from '../base/notifier';
+import { AppLocale, memoryLocaleStore } from '../l10n/app_locale';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { LocalizationScope } from '../l10n/ui/localization_scope';
 import { BridgeContext } from './bridge';
-import { useGuardedList, useLatestLoad, useLoadOnOpen } from './use_latest_load';
+import { isLinkFailure, useGuardedList, useLatestLoad, useLoadOnOpen } from './use_latest_load';
 
 /** Reads that answer or fail, one by one, when the test says so. */
 function reads<T>() {
@@ -112,5 +116,57 @@ describe('a guarded list', () => {
     await r.answer(2, ['new']);
     await r.answer(1, ['old']);
     expect(result.current).toMatchObject({ rows: ['new'], loading: false });
+  });
+});
+
+describe('a load while the host link fails', () => {
+  /** A transport whose link the test cuts and restores; a cut fails one call, as the page's bridge does. */
+  function linkedTransport() {
+    const up = new Notifier(true);
+    const link = { up, dropped: 0 };
+    const transport: BridgeTransport = { call: () => new Promise(() => {}), onEvent: () => () => {}, link };
+    const cut = () => { link.dropped += 1; up.value = false; };
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <BridgeContext.Provider value={transport}>
+        <LocalizationScope appLocale={new AppLocale(memoryLocaleStore())} deviceLocale={() => 'en'}>{children}</LocalizationScope>
+      </BridgeContext.Provider>
+    );
+    return { up, cut, wrapper };
+  }
+
+  it('fails a load whose call the link lost, though the road answered no rows, and runs it again with its arguments once the link is back', async () => {
+    const { up, cut, wrapper } = linkedTransport();
+    const r = reads<string>();
+    const seen: string[] = [];
+    const filters: string[] = [];
+    const { result } = renderHook(() => useLatestLoad<string, [string]>({
+      fetch: (_isCurrent, filter) => { filters.push(filter); return r.next(); },
+      apply: (v) => seen.push(`apply ${v}`),
+      fail: (e) => seen.push(`fail ${isLinkFailure(e)}`),
+      loading: (on) => seen.push(on ? 'loading' : 'done'),
+    }), { wrapper });
+    let first!: Promise<void>;
+    act(() => { first = result.current.load('cash'); });
+    cut();
+    await r.answer(0, 'no rows');
+    await act(() => first);
+    expect(seen).toEqual(['loading', 'fail true', 'done']);
+
+    act(() => { up.value = true; });
+    expect(filters).toEqual(['cash', 'cash']);
+    await r.answer(1, 'two tickets');
+    expect(seen.slice(3)).toEqual(['loading', 'apply two tickets', 'done']);
+    // Once it answered, a later return of the link loads nothing more.
+    act(() => { up.value = false; up.value = true; });
+    expect(filters).toHaveLength(2);
+  });
+
+  it('shows a guarded list\'s failure in the language in force, never an empty list', async () => {
+    const { cut, wrapper } = linkedTransport();
+    const r = reads<string[]>();
+    const { result } = renderHook(() => useGuardedList(r.next), { wrapper });
+    cut();
+    await r.answer(0, []);
+    expect(result.current).toMatchObject({ rows: [], loading: false, error: lookupAppLocalizations('en').liaisonServiceLocalInterrompue });
   });
 });

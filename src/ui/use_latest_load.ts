@@ -1,10 +1,15 @@
 // A screen's loads when they may overlap: only the latest one's answer, failure and end of loading
-// reach the screen, and nothing does once it has closed. Beside it, the first load at opening (alone,
-// or with the master-link guard's reload) and a list screen's whole load state built on them.
+// reach the screen, and nothing does once it has closed; a load cut by a lost host link is a failure.
+// Beside it, the first load at opening (alone, or with the master-link guard's reload) and a list
+// screen's whole load state built on them.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { BridgeDisconnectedError } from '../base/bridge_client';
 import { errorText } from '../base/error_text';
 import { LatestOnly } from '../base/latest_only';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizationsIfAny } from '../l10n/ui/localization_scope';
 import { useMasterLinkGuard } from '../lan/ui/master_link_guard';
+import { useBridgeLink } from './bridge';
 
 export interface LatestLoadSteps<T, A extends unknown[] = []> {
   /** `isCurrent` is false once a later load has started or the screen has closed. */
@@ -20,28 +25,54 @@ export interface LatestLoad<A extends unknown[] = []> {
   mounted: { current: boolean };
 }
 
-/** The steps are read at each load, so they may close over the render's state; `load` stays the same function. */
+/** A failure of the page's link to its host, rather than of the read itself. */
+export function isLinkFailure(e: unknown): boolean {
+  return e instanceof BridgeDisconnectedError || (e instanceof Error && e.name === 'BridgeDisconnectedError');
+}
+
+/** What a failed load says: the localized text of a lost host link, else the failure's own text. */
+export function loadFailureText(t: Pick<AppLocalizations, 'liaisonServiceLocalInterrompue'> | null, e: unknown): string {
+  return isLinkFailure(e) && t !== null ? t.liaisonServiceLocalInterrompue : errorText(e);
+}
+
+/**
+ * The steps are read at each load, so they may close over the render's state; `load` stays the same function.
+ * A load during which the host link failed a call fails, whatever the fetch made of it (the data road
+ * answers a lost call with no rows): its answer would pass an outage for an empty list. Such a load runs
+ * again, with the same arguments, once the link is back.
+ */
 export function useLatestLoad<T, A extends unknown[] = []>(steps: LatestLoadSteps<T, A>): LatestLoad<A> {
   const mounted = useRef(true);
   const [tickets] = useState(() => new LatestOnly());
   const live = useRef(steps);
   live.current = steps;
+  const link = useBridgeLink();
+  /** The arguments of the latest load when the link failed it, until it runs again. */
+  const failedOnLink = useRef<A | null>(null);
   const load = useCallback(async (...args: A) => {
     if (!mounted.current) return;
     const isLatest = tickets.start();
     const isCurrent = () => mounted.current && isLatest();
     const s = live.current;
+    failedOnLink.current = null;
+    const droppedBefore = link?.dropped ?? 0;
     s.loading(true);
     try {
       const value = await s.fetch(isCurrent, ...args);
       if (!isCurrent()) return;
+      if ((link?.dropped ?? 0) !== droppedBefore) throw new BridgeDisconnectedError(false);
       s.apply(value);
     } catch (e) {
       if (!isCurrent()) return;
+      if (isLinkFailure(e) || (link?.dropped ?? 0) !== droppedBefore) failedOnLink.current = args;
       s.fail(e);
     }
     s.loading(false);
-  }, [tickets]);
+  }, [tickets, link]);
+  useEffect(() => link?.up.subscribe((up) => {
+    const args = failedOnLink.current;
+    if (up && args !== null && mounted.current) void load(...args);
+  }), [link, load]);
   return { load, mounted };
 }
 
@@ -83,10 +114,11 @@ export function useGuardedList<T>(load: () => Promise<T[]>): GuardedList<T> {
   const [rows, setRows] = useState<T[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const texts = useAppLocalizationsIfAny();
   const { load: reload, mounted } = useLatestLoad({
     fetch: () => load(),
     apply: setRows,
-    fail: (e) => setError(errorText(e)),
+    fail: (e) => setError(loadFailureText(texts, e)),
     loading: (on) => {
       setLoading(on);
       if (on) setError(null);

@@ -1,10 +1,11 @@
+import { hostClock } from '../../src/base/host/host_clock';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { formatSqlDate } from '../../src/base/conversions';
-import { buildConfig } from '../../src/settings/build_config';
+import { buildConfig } from '../../src/settings/host/build_config';
 import { freePort, homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let browser: Browser;
@@ -58,7 +59,7 @@ describe('a page open while its host restarts', () => {
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
 
     expect(await again.stop()).toBe(0);
-    const journal = readFileSync(join(first.home, 'journaux', `${formatSqlDate(new Date())}.log`), 'utf8');
+    const journal = readFileSync(join(first.home, 'journaux', `${formatSqlDate(hostClock.now())}.log`), 'utf8');
     expect(journal.match(/\[CONNEXION\]/g)).toHaveLength(1);
     const db = new Database(join(first.home, 'VemoUser.db'), { readonly: true });
     expect(db.prepare('SELECT CIN FROM CurrentUser').all()).toEqual([{ CIN: 'ORKBE623' }]);

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { TdsServer } from '../peers/tds/tds_server';
-import { launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
+import { fr } from '../../src/l10n/fr';
+import { buildConfig } from '../../src/settings/host/build_config';
+import { launchBrowser, openPaired, readHome, setupToConnectionStep, startHostProcess, type HostProcess } from './harness';
 
 const USER = 'kvotab';
 const PASSWORD = 'S3cret!pw';
@@ -63,4 +65,41 @@ describe('the first run', () => {
     expect(peer.logins.some((l) => l.ok && l.user === USER)).toBe(true);
     await page.close();
   }, 60_000);
+
+  it('keeps the password chosen at setup through the start-up check: the gear takes it and refuses the built-in codes', async () => {
+    const local = await startHostProcess();
+    try {
+      const page = await openPaired(browser, local);
+      await setupToConnectionStep(page, '246813');
+      // The tests' cloud answers nothing: the setup ends on this tablet alone.
+      await page.getByTestId('workStandalone').click({ timeout: 30_000 });
+      // The start-up check has run its data copy once the screen asks for the password.
+      await page.getByTestId('startStatus').filter({ hasText: fr.modeLocalMotDePasse }).waitFor({ timeout: 20_000 });
+      expect(readHome<{ pass: string }>(local.home, 'SELECT pass FROM para')).toEqual([{ pass: '246813' }]);
+
+      const keypad = page.getByTestId('admin-keypad-dialog');
+      const typeCode = async (code: string) => {
+        for (const d of code) await keypad.getByTestId(`keypad-${d}`).click();
+        await keypad.getByTestId('keypad-OK').click();
+      };
+      await page.getByTestId('settingsButton').click();
+      const { defaultAdminPassword, initialLocalAdminCode } = buildConfig();
+      for (const refused of [defaultAdminPassword, initialLocalAdminCode]) {
+        await typeCode(refused);
+        await page.getByTestId('toast').filter({ hasText: fr.motPasseIncorrect }).first().waitFor();
+        expect(await page.getByTestId('connectionPanel').count()).toBe(0);
+      }
+      await typeCode('246813');
+      const panel = page.getByTestId('connectionPanel');
+      await panel.waitFor();
+      await expect.poll(() => panel.getByTestId('panelVersion').textContent(), { timeout: 10_000 }).toMatch(/^Version \S+ \(\d+\) · /);
+      const note = await panel.getByTestId('panelLocalNote').textContent();
+      expect(note).toBe(fr.modeHorsLigneDonneesLocales);
+      const shown = await panel.textContent();
+      for (const code of [defaultAdminPassword, initialLocalAdminCode]) expect(shown).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
+      await page.close();
+    } finally {
+      await local.stop();
+    }
+  }, 90_000);
 });

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
 import { fr } from '../../src/l10n/fr';
@@ -22,7 +22,8 @@ export interface HostProcess {
 
 export async function startHostProcess(env: Record<string, string> = {}): Promise<HostProcess> {
   const home = env.QUILLON_HOME ?? mkdtempSync(join(tmpdir(), 'quillon-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
+  // The host keeps the run's clock, or the one the test gives in `env` (see ../test_clock.ts).
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', './test/e2e/host_clock_preload.ts', 'src/host/main.ts'], {
     cwd: process.cwd(),
     env: { ...process.env, QUILLON_HOME: home, QUILLON_UI_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -103,12 +104,22 @@ export function chromiumPath(): string {
   return found;
 }
 
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+/** The browsers' time zone of the run: far from the host's, on another calendar day (chosen by vitest.config.ts). */
+export function browserTimezone(): string | undefined {
+  return process.env.QUILLON_BROWSER_TZ || undefined;
+}
+
+/** Every page of this browser lives in the run's far time zone, unless its context names another. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
+  const newContext = browser.newContext.bind(browser);
+  const timezoneId = browserTimezone();
+  browser.newContext = (options?: BrowserContextOptions) => newContext({ timezoneId, ...options });
+  return browser;
 }
 
 // A port nothing listens on now, for a host that must come back on the same address.
@@ -116,8 +127,8 @@ export { freePort } from '../peers/ports';
 
 
 /** A new browser profile that opens the address the host printed, as a cashier would. */
-export async function openPaired(browser: Browser, host: HostProcess, locale = 'fr-FR'): Promise<Page> {
-  const context = await browser.newContext({ locale });
+export async function openPaired(browser: Browser, host: HostProcess, locale = 'fr-FR', options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ locale, ...options });
   const page = await context.newPage();
   await page.goto(host.url);
   if (page.url() !== host.origin) throw new Error(`pairing did not land on ${host.origin}: ${page.url()}`);
@@ -207,6 +218,17 @@ export async function openBackOffice(browser: Browser, host: HostProcess, code: 
   await logInLocal(page, code);
   await openDrawerEntry(page, 'backOfficeButton');
   return page;
+}
+
+/** A sale on the spot of one article, paid whole on one payment tile, as a cashier taps it; back on the register. */
+export async function sellOnTheSpot(page: Page, article: string, tile: string): Promise<void> {
+  await page.getByTestId(`articleTile_${article}`).click({ timeout: 15_000 });
+  await page.getByTestId('orderButton_surPlace').click();
+  await page.getByTestId(tile).dblclick({ timeout: 15_000 });
+  await page.getByTestId('paiement-valider').click();
+  await page.getByTestId('commandeTableScreen').waitFor({ timeout: 15_000 });
+  await page.getByTestId('recapLeave').click();
+  await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
 }
 
 /** Opens the register's drawer and taps one of its entries. */

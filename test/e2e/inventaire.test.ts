@@ -56,7 +56,7 @@ describe('an inventory, as a manager takes and corrects it', () => {
     await expect.poll(() => lines.count()).toBe(2);
     await lines.filter({ hasText: 'Aa riz' }).getByTestId('saisieLine.count').fill('8');
     await lines.filter({ hasText: 'Ab pâtes' }).getByTestId('saisieLine.count').fill('12');
-    expect(await lines.filter({ hasText: 'Aa riz' }).getByTestId('saisieLine.badge').textContent()).toBe(`${fr.manque} 2.00`);
+    expect(await lines.filter({ hasText: 'Aa riz' }).getByTestId('saisieLine.badge').textContent()).toBe(`${fr.manque} 2`);
     await page.getByTestId('saisieNext').click();
     await page.getByTestId('saisieValidate').click();
 
@@ -92,8 +92,8 @@ describe('an inventory, as a manager takes and corrects it', () => {
     await page.getByTestId('etatStockDepot').selectOption({ label: RESERVE.nom });
     await page.getByTestId('etatStockFilter').click();
     const article = (name: string) => page.getByTestId('etatStockArticle').filter({ hasText: name }).getByTestId('etatStockQte');
-    await expect.poll(() => article('Aa riz').textContent(), { timeout: 15_000 }).toContain('8.00');
-    expect(await article('Ab pâtes').textContent()).toContain('12.00');
+    await expect.poll(() => article('Aa riz').textContent(), { timeout: 15_000 }).toBe(`${fr.qte}: 8`);
+    expect(await article('Ab pâtes').textContent()).toBe(`${fr.qte}: 12`);
     await page.close();
   });
 });

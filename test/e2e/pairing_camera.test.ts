@@ -8,7 +8,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LanPairing } from '../../src/lan/lan_pairing';
-import { buildConfig } from '../../src/settings/build_config';
+import { buildConfig } from '../../src/settings/host/build_config';
 import { freePort, homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 
 const WIDTH = 640;
@@ -87,6 +87,30 @@ afterAll(async () => {
 });
 
 describe('pairing a client tablet by camera', () => {
+  it('opens the scanner above the connection panel, and its close button leaves the panel as it was', async () => {
+    // No camera here: the scanner stays open on its camera-unavailable view.
+    const other = await startHostProcess({ QUILLON_HOME: localHome({}) });
+    try {
+      const page = await openPaired(plain, other);
+      await openPanel(page);
+      await page.getByTestId('scanMasterQr').click();
+      await page.getByTestId('pairingScannerScreen').waitFor();
+      const topmost = (testId: string) => page.evaluate((id) => {
+        const screen = document.querySelector(`[data-testid="${id}"]`)!;
+        return [[innerWidth / 2, innerHeight / 2], [8, 8], [innerWidth - 8, innerHeight - 8]]
+          .every(([x, y]) => screen.contains(document.elementFromPoint(x, y)));
+      }, testId);
+      expect(await topmost('pairingScannerScreen')).toBe(true);
+      await page.getByTestId('pairingScannerClose').click({ timeout: 5_000 });
+      await page.getByTestId('pairingScannerScreen').waitFor({ state: 'detached' });
+      await page.getByTestId('scanMasterQr').waitFor();
+      expect(await topmost('connectionPanel')).toBe(true);
+      await page.context().close();
+    } finally {
+      await other.stop();
+    }
+  });
+
   it('pairs from the panel, links up without banner, shows the red banner while the master is away and clears it on retry', async () => {
     const masterPort = (new Database(join(masterHome, 'VemoUser.db'), { readonly: true }).prepare('SELECT lanPort FROM setting').pluck().get()) as number;
     expect(LanPairing.parse(pairingUri)).toEqual({ ip: '127.0.0.1', port: masterPort, key: MASTER_KEY });

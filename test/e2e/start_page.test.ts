@@ -1,10 +1,11 @@
+import { hostClock } from '../../src/base/host/host_clock';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ar } from '../../src/l10n/ar';
-import { buildConfig } from '../../src/settings/build_config';
+import { buildConfig } from '../../src/settings/host/build_config';
 import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;
@@ -25,7 +26,10 @@ describe('a fresh installation past its setup', () => {
   it('shows the start screen in mode "local" with the real version and year, and the local administrator reaches the register', async () => {
     const page = await openPaired(browser, host);
     await expect.poll(() => page.getByTestId('appVersion').textContent(), { timeout: 15_000 }).toBe(`v${packageVersion}`);
-    expect(await page.getByTestId('brandYear').textContent()).toBe(String(new Date().getFullYear()));
+    await expect.poll(() => page.getByTestId('brandYear').textContent(), { timeout: 15_000 }).toBe(String(hostClock.now().getFullYear()));
+    // The logo ships with the screens: the image the start screen asks for is served and drawn.
+    await expect.poll(() => page.getByTestId('brandLogo').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     const db = new Database(join(host.home, 'VemoUser.db'), { readonly: true });
     expect(db.prepare('SELECT connectionMode FROM setting').get()).toEqual({ connectionMode: 'local' });
 

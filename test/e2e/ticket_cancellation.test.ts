@@ -1,11 +1,12 @@
 // A paid ticket cancelled as a manager does it: one of the two lines of a cash sale of the day,
 // the money given back in cash on the payment screen; then the back office's cancelled tickets.
+import { hostClock } from '../../src/base/host/host_clock';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { formatSqlDate, formatTimeHms } from '../../src/base/conversions';
-import { buildConfig } from '../../src/settings/build_config';
+import { buildConfig } from '../../src/settings/host/build_config';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import { addNetworkPrinter, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
@@ -21,7 +22,7 @@ beforeAll(async () => {
   const home = homeWithFirstRunDone();
   const db = new Database(join(home, 'VemoUser.db'));
   db.exec('UPDATE setting SET showBackoffice = 1');
-  const now = new Date();
+  const now = hostClock.now();
   db.exec(`INSERT INTO ArticleSql (Matricule, Nom, PrixVente, Etat, imp_Connecte, QuantiteHS) VALUES
     ('tajine', 'Tajine poulet', 60, 0, 'Cuisine', 0), ('the', 'Thé menthe', 10, 0, 'Cuisine', 0)`);
   // The sale of the day as the register closed it: 2 tajines and a tea taken from their receipt lines.

@@ -1,13 +1,13 @@
 // The tickets of the day as a cashier uses them: a cash sale and a card sale at the register, the
 // list opened from the drawer, one sale opened and its receipt printed again at the cash printer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { PrinterConfig } from '../../src/printing/printer_config';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import {
-  bridgeCall, homeWithCafeCashier, journalOf, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, startHostProcess, type HostProcess,
+  bridgeCall, homeWithCafeCashier, journalOf, launchBrowser, logInLocal, openDrawerEntry, openPaired, readHome, sellOnTheSpot, startHostProcess, type HostProcess,
 } from './harness';
 
 const CASHIER_CODE = '1357';
@@ -29,16 +29,6 @@ afterAll(async () => {
 
 const sales = () => readHome<{ numSortie: number; TypePayment: string }>(host.home, 'SELECT numSortie, TypePayment FROM SortieStock ORDER BY numSortie');
 
-async function sell(page: Page, article: string, tile: string): Promise<void> {
-  await page.getByTestId(`articleTile_${article}`).click({ timeout: 15_000 });
-  await page.getByTestId('orderButton_surPlace').click();
-  await page.getByTestId(tile).dblclick({ timeout: 15_000 });
-  await page.getByTestId('paiement-valider').click();
-  await page.getByTestId('commandeTableScreen').waitFor({ timeout: 15_000 });
-  await page.getByTestId('recapLeave').click();
-  await page.getByTestId('mainScreen').waitFor({ timeout: 15_000 });
-}
-
 describe('the tickets of the day', () => {
   it('lists a cash and a card sale with their modes and reprints one at the cash printer', { timeout: 150_000 }, async () => {
     const page = await openPaired(browser, host);
@@ -46,8 +36,8 @@ describe('the tickets of the day', () => {
     await bridgeCall(page, 'printing.insertPrinterConfig',
       [PrinterConfig.create({ name: 'Caisse', role: 'caisse', host: '127.0.0.1', port: cash.port, paperWidth: 80, isDefault: true })]);
     await logInLocal(page, CASHIER_CODE);
-    await sell(page, 'cafe', 'tuile-espece');
-    await sell(page, 'jus', 'tuile-carte');
+    await sellOnTheSpot(page, 'cafe', 'tuile-espece');
+    await sellOnTheSpot(page, 'jus', 'tuile-carte');
     const [cafe, jus] = sales();
     expect([cafe.TypePayment, jus.TypePayment]).toEqual(['ESPÈCE[15.00]', 'CARTE BANCAIRE[20.00]']);
     await cash.waitFor((s) => s.wholeCopies().length >= 2, 15_000);

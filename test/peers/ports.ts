@@ -15,7 +15,8 @@ function ephemeralStart(): number {
   return 32_768;
 }
 
-function bindable(port: number): Promise<boolean> {
+/** Whether a loopback listener can take this port now. */
+export function bindable(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', () => resolve(false));

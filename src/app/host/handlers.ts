@@ -5,7 +5,7 @@ import { maskForTrace } from '../../base/masking';
 import { appVersion } from '../../host/platform/app_channel';
 import type { HostContext } from '../../host/host_context';
 import { shellServicesFor, type ShellServices } from './shell_services';
-import { UpdateCheck } from './update_check';
+import { readAppVersion, UpdateCheck } from './update_check';
 
 let sqliteVersion: string | undefined;
 
@@ -24,6 +24,7 @@ export function appHandlers(ctx: HostContext, shell: ShellServices = shellServic
   ctx.registry.mirror(DEBUG_REVISION_EVENT, shell.console.revision);
   return {
     hostInfo: () => ({ version: appVersion(), sqliteVersion: readSqliteVersion(), home: ctx.home }),
+    installedVersion: () => readAppVersion(),
     // Straight to this host's sinks, masked again: the text came from outside the host.
     journalLog: (tag, message) => { shell.journal.log(String(tag), maskForTrace(String(message))); },
     debugLog: (tag, message) => { shell.console.trace(String(tag), maskForTrace(String(message))); },

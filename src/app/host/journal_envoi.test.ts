@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -118,6 +118,28 @@ describe('journal upload', () => {
     expect(await e.sendDay('2024-01-05')).toBe(false);
     expect(await first).toBe(true);
     expect(await e.sendDay('2024-01-05')).toBe(true);
+  });
+
+  // Each table of the terminal journal holds a line of the day, and then one of its reads fails.
+  it.each<[string, string]>([
+    ['its log', 'ALTER TABLE TpeLog DROP COLUMN message'],
+    ['its captures', 'ALTER TABLE TpeCaptures DROP COLUMN trace'],
+    ['its line count', 'ALTER TABLE TpeCaptures RENAME TO TpeCaptures_away'],
+  ])('leaves out a terminal journal whose %s cannot be read, never sending it without lines', async (_what, breakRead) => {
+    db.exec("INSERT INTO TpeLog (ts, tag, message) VALUES ('2024-01-05 10:00:00.000', 'TPE', 'paiement'); "
+      + "INSERT INTO TpeCaptures (ts, tpeHost, motif, lecture, trace) VALUES ('2024-01-05 10:00:01.000', 'tpe', 'm', 'l', 't')");
+    db.exec(breakRead);
+    const { e } = envoi();
+    expect(await e.sendDay('2024-01-05')).toBe(true);
+    expect(peer.requests.at(-1)!.json).toEqual({ jour: '2024-01-05', vide: true });
+    expect(notes.some((n) => n.startsWith('JournalEnvoi: journal TPE illisible : '))).toBe(true);
+  });
+
+  it('sends nothing for a day whose journal file is there but cannot be read', async () => {
+    mkdirSync(join(home, 'journaux', '2024-01-05.log'), { recursive: true });
+    const { e } = envoi();
+    expect(await e.sendDay('2024-01-05')).toBe(false);
+    expect(peer.requests).toHaveLength(0);
   });
 
   it('sends the journal alone when the terminal journal cannot be read', async () => {

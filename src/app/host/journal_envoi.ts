@@ -9,6 +9,7 @@ import { formatLocalDateTimeMillis } from '../../base/conversions';
 import { JOURNAL_DAY } from '../../base/journal';
 import { maskForTrace } from '../../base/masking';
 import { errorText } from '../../base/error_text';
+import { hostClock } from '../../base/host/host_clock';
 
 /** What the upload needs of the local database: a query with positional parameters. */
 export interface LocalRowsDb {
@@ -38,7 +39,7 @@ export class JournalEnvoi {
   constructor(private readonly opts: JournalEnvoiOptions) {
     this.cloudPost = opts.cloudPost ?? postToCloud;
     this.tpeJournalSource = opts.tpeJournalSource ?? ((day) => this.tpeJournalText(day));
-    this.now = opts.now ?? (() => new Date());
+    this.now = opts.now ?? (() => hostClock.now());
     this.devLog = opts.devLog ?? ((t) => console.error(t));
   }
 
@@ -82,20 +83,17 @@ export class JournalEnvoi {
     }
   }
 
-  /** The card terminal's technical journal of one day, or null when its tables are empty or unreadable. */
+  /**
+   * The card terminal's technical journal of one day, or null when its tables are empty. A read that
+   * fails throws: the day's terminal part is then left out, never sent as a day without lines.
+   */
   async tpeJournalText(day: string): Promise<string | null> {
     await flushTpeLog();
     const db = this.opts.localDb ? await this.opts.localDb() : null;
     if (!db) return null;
-    try {
-      const row = db.prepare('SELECT (SELECT COUNT(*) FROM TpeLog) + (SELECT COUNT(*) FROM TpeCaptures) AS n').all()[0] as { n?: unknown } | undefined;
-      if (!row || !row.n) return null;
-    } catch {
-      return null;
-    }
-    const rows = <T,>(sql: string): T[] => {
-      try { return db.prepare(sql).all(day) as T[]; } catch { return []; }
-    };
+    const row = db.prepare('SELECT (SELECT COUNT(*) FROM TpeLog) + (SELECT COUNT(*) FROM TpeCaptures) AS n').all()[0] as { n?: unknown } | undefined;
+    if (!row || !row.n) return null;
+    const rows = <T,>(sql: string): T[] => db.prepare(sql).all(day) as T[];
     const logs = rows<{ ts: unknown; tag: unknown; message: unknown }>('SELECT ts, tag, message FROM TpeLog WHERE substr(ts, 1, 10) = ? ORDER BY ID');
     const captures = rows<TpeCaptureRow>('SELECT id, ts, tpeHost, motif, lecture, trace FROM TpeCaptures WHERE substr(ts, 1, 10) = ? ORDER BY id');
     const out: string[] = [

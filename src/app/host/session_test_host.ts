@@ -1,4 +1,5 @@
 // For tests: a started host on a temporary home, and an AppState and login roads over its bridge.
+import { hostClock } from '../../base/host/host_clock';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { proxy } from '../../base/bridge_protocol';
@@ -70,7 +71,7 @@ async function openSessionTestHost(temp: TempLocalDatabase, sqlServer: SqlServer
     async journal(): Promise<string> {
       const shell = shellServicesFor(host.ctx);
       await shell.journal.flush();
-      const day = new Date();
+      const day = hostClock.now();
       const name = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}.log`;
       return readFileSync(join(temp.directory, 'journaux', name), 'utf8');
     },

@@ -9,7 +9,7 @@ import { HandlerRegistry } from '../../host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { appHandlers } from './handlers';
 import { memorySettings, ShellServices } from './shell_services';
-import { configureBuild } from '../../settings/build_config';
+import { configureBuild } from '../../settings/host/build_config';
 
 let home: string;
 let clock: Date;

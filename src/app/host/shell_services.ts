@@ -2,7 +2,7 @@
 // upload, wired as the sinks of `Journal.log` and `debugLog`.
 import { readDeviceToken, type SettingColumnReader } from '../../cloud/host/cloud_api';
 import type { DebugToggleResult } from '../calls';
-import { buildConfig } from '../../settings/build_config';
+import { buildConfig } from '../../settings/host/build_config';
 import * as settingStore from '../../settings/host/setting_store';
 import { LocalDatabase } from '../../data/host/local_database';
 import { debugLog, installLogSinks } from '../../base/journal';
@@ -10,6 +10,7 @@ import { DebugConsole } from '../../base/host/debug_console';
 import { JournalEnvoi, type LocalRowsDb } from './journal_envoi';
 import { JournalFiles } from '../../base/host/journal_files';
 import { sameCode } from '../../base/host/same_code';
+import { hostClock } from '../../base/host/host_clock';
 
 /** The device settings the shell reads and writes (the local `setting` row). */
 export interface ShellSettings {
@@ -47,7 +48,7 @@ export class ShellServices {
   settings: ShellSettings;
 
   constructor(opts: ShellServicesOptions) {
-    const now = opts.now ?? (() => new Date());
+    const now = opts.now ?? (() => hostClock.now());
     this.settings = opts.settings ?? memorySettings();
     this.journal = new JournalFiles({ home: opts.home, now, devLog: opts.devLog });
     this.console = new DebugConsole(now, opts.devLog);

@@ -3,7 +3,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
-import { buildConfig } from '../../settings/build_config';
+import { buildConfig } from '../../settings/host/build_config';
 import type { OperatingMode } from '../../settings/calls';
 import { CaisseApp } from '../../ui/caisse_app';
 import type { Route } from '../../ui/navigator';

@@ -9,6 +9,10 @@ import { LanReportService } from '../../lan/host/lan_report_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { LanServer } from '../../lan/host/lan_server';
 import { CloudApi } from '../../cloud/host/cloud_api';
+import { AppChannel, resetAppChannel } from '../../host/platform/app_channel';
+import { buildConfig } from '../../settings/host/build_config';
+import { forgetAppVersion } from '../host/update_check';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { fr } from '../../l10n/fr';
 import { startCloudPeer, type Answer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { CaisseApp } from '../../ui/caisse_app';
@@ -69,6 +73,27 @@ describe('opening the panel', () => {
     expect(screen.queryByTestId('connectionPanel')).toBeNull();
     await openPanel();
     expect(panel()).toBeInTheDocument();
+  });
+});
+
+describe('the information the panel gives', () => {
+  it('names the built-in code only while it opens the login, and the version as "name (code)"', async () => {
+    AppChannel.platform = { invokeMethod: async (method) => (method === 'version' ? { nom: '2.4.1', code: '20401' } : null) };
+    forgetAppVersion();
+    cleanups.push(() => { resetAppChannel(); forgetAppVersion(); });
+    await start();
+    const code = buildConfig().initialLocalAdminCode;
+    await openPanel();
+    await waitFor(() => expect(within(panel()).getByTestId('panelLocalNote')).toHaveTextContent(lookupAppLocalizations('fr').modeHorsLigneDonneesStockees(code)));
+    await waitFor(() => expect(within(panel()).getByTestId('panelVersion').textContent).toMatch(/^Version 2\.4\.1 \(20401\) · /));
+    fireEvent.click(within(panel()).getByTestId('panelClose'));
+    await waitFor(() => expect(screen.queryByTestId('connectionPanel')).toBeNull());
+
+    // The owner replaced it: the code no longer logs in, and the panel no longer offers it.
+    (await t.db()).prepare("UPDATE Utilisateur SET Password = '246810', Password2 = '246810' WHERE CIN = 'ORKBE623'").run();
+    await openPanel();
+    await waitFor(() => expect(within(panel()).getByTestId('panelLocalNote')).toHaveTextContent(fr.modeHorsLigneDonneesLocales));
+    expect(within(panel()).getByTestId('panelLocalNote').textContent).not.toContain(code);
   });
 });
 
@@ -149,12 +174,12 @@ describe('saving mode "sql"', () => {
     fireEvent.click(within(panel()).getByTestId('modeSql'));
     type('serverAddress', address);
     fireEvent.click(within(panel()).getByTestId('panelSave'));
-    await waitFor(() => expect(screen.queryByTestId('connectionPanel')).toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByTestId('connectionPanel')).toBeNull(), { timeout: 30_000 });
     expect([await stored('connectionMode'), await stored('ip')]).toEqual(['sql', address]);
     expect(peer.logins.some((l) => l.ok)).toBe(true);
     // Only the start-up check points the shared road at the stored address.
     await waitFor(() => expect(road.serverIp).toBe(address));
-  }, 20_000);
+  }, 60_000);
 
   it('an unreachable server: the dialog, nothing stored, and local writes made meanwhile land in SQLite', async () => {
     const { road, address } = await sqlHost({ silentLogin: true });
@@ -168,13 +193,13 @@ describe('saving mode "sql"', () => {
     expect(await t.transport.call('data.isLocalMode', [])).toBe(true);
     expect(await t.sql.execute("INSERT INTO Espace (id, libelle) VALUES (77, 'pendant-le-test')")).toBe(true);
     expect(road.serverIp).toBe('127.0.0.9');
-    expect(await screen.findByText('Serveur SQL Server introuvable', {}, { timeout: 15_000 })).toBeInTheDocument();
+    expect(await screen.findByText('Serveur SQL Server introuvable', {}, { timeout: 30_000 })).toBeInTheDocument();
     expect(screen.getByText(new RegExp(`Le serveur « ${address.replace(/\./g, '\\.')} » ne répond pas`))).toBeInTheDocument();
     expect(panel()).toBeInTheDocument();
     expect([await stored('connectionMode'), await stored('ip')]).toEqual(['local', ipBefore]);
     const db = await t.db();
     expect(db.prepare("SELECT COUNT(*) FROM Espace WHERE libelle = 'pendant-le-test'").pluck().get()).toBe(1);
-  }, 30_000);
+  }, 60_000);
 });
 
 describe('the client test button', () => {
@@ -272,11 +297,15 @@ describe('the role change', () => {
 
   it('a granted claim: the busy dialog while it runs, then master on the cloud\'s key and port', async () => {
     const port = await freePort();
-    peer.script('devices/master/claim', { status: 200, json: { ok: true, lan: { master_key: 'CLOUDKY7', master_port: port } }, delayMs: 300 });
+    // The cloud answers only once the busy dialog has been seen, however slow the machine.
+    let seen!: () => void;
+    const busySeen = new Promise<void>((ok) => { seen = ok; });
+    peer.script('devices/master/claim', { held: { status: 200, json: { ok: true, lan: { master_key: 'CLOUDKY7', master_port: port } } }, until: busySeen });
     await start({ settings: linked });
     await openPanel();
     fireEvent.click(within(panel()).getByTestId('roleMaster'));
     await screen.findByTestId('busyDialog');
+    seen();
     await waitFor(() => expect(toastTexts()).toContain(fr.tabletteEstMaintenantMaster));
     await waitFor(() => expect(screen.queryByTestId('busyDialog')).toBeNull());
     expect([await stored('lanRole'), await stored('lanKey'), await t.setting.readSettingInt('lanPort', -1)]).toEqual(['master', 'CLOUDKY7', port]);

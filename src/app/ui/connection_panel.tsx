@@ -14,6 +14,7 @@ import QRCode from 'qrcode';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../../base/conversions';
 import type { AppCalls } from '../calls';
+import { versionLabel } from '../update_info';
 import {
   NO_PANEL_ERRORS, pairByQrCode, panelCopyOf, portOrDefault, saveConnectionPanel, testMasterLink, testSqlServer,
   type PanelCopy, type PanelErrors,
@@ -29,6 +30,7 @@ import { changeRole, type MasterClaimResult, type RoleChangeRoads } from '../../
 import { pairingScannerRoute } from '../../lan/ui/pairing_scanner_screen';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { SettingCalls } from '../../settings/calls';
+import type { SetupCalls } from '../../settings/setup_calls';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay } from '../../ui/navigator';
@@ -63,6 +65,7 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
   const session = useService<SessionCalls>('session');
   const cloud = useService<CloudCalls>('cloud');
   const app = useService<AppCalls>('app');
+  const setup = useService<SetupCalls>('setup');
   const prompts = usePasswordPrompts();
   useRouteOverlay(true);
 
@@ -73,6 +76,7 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
   const [cloudLinked, setCloudLinked] = useState(false);
   const [webAddress, setWebAddress] = useState('');
   const [version, setVersion] = useState<string | null>(null);
+  const [initialCode, setInitialCode] = useState<string | null>(null);
   const [logsOpen, setLogsOpen] = useState(false);
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const [qr, setQr] = useState<string | null>(null);
@@ -97,9 +101,11 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
     session.wifiIp().then((ip) => { if (live.current.shown) setWifiIp(ip); }, () => {});
     session.hasCloudAccount().then((v) => { if (live.current.shown) setCloudLinked(v); }, () => {});
     cloud.webAddress().then((a) => { if (live.current.shown) setWebAddress(a); }, () => {});
-    app.hostInfo().then((i) => { if (live.current.shown) setVersion(i.version); }, () => {});
+    app.installedVersion().then((v) => { if (live.current.shown && v !== null) setVersion(versionLabel(v)); }, () => {});
+    // The built-in code is named only while it still opens the login: once replaced, it is refused there.
+    setup.initialAdminCode().then((c) => { if (live.current.shown) setInitialCode(c); }, () => {});
     return () => { live.current.shown = false; };
-  }, [session, cloud, app]);
+  }, [session, cloud, app, setup]);
 
   // The pairing code of a master: only a URI its own reader accepts.
   const pairingUri = useMemo(() => {
@@ -240,7 +246,9 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
           </ToggleButtonGroup>
           {local ? (
             <>
-              <Typography variant="body2">{t.modeHorsLigneDonneesStockees('638')}</Typography>
+              <Typography variant="body2" data-testid="panelLocalNote">
+                {initialCode !== null ? t.modeHorsLigneDonneesStockees(initialCode) : t.modeHorsLigneDonneesLocales}
+              </Typography>
               <Typography variant="subtitle2">{t.multiTablettesReseauLocal}</Typography>
               <ToggleButtonGroup exclusive value={copy.role} onChange={(_, v: LanRole | null) => onRolePicked(v)}>
                 <ToggleButton value="off" data-testid="roleOff" sx={{ opacity: cloudLinked && copy.role !== 'off' ? 0.4 : 1 }}>{t.roleOff}</ToggleButton>

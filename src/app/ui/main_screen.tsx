@@ -80,8 +80,10 @@ import { tablesScreenRoute } from '../../tables/ui/tables_screen';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
+import { ScaledRow } from '../../ui/scaled_row';
 import { useScreenSize } from '../../ui/screen_size';
 import { showToast, ToastOverlay } from '../../ui/toasts';
+import { LOGO_SRC } from '../../ui/theme';
 import type { AppCalls } from '../calls';
 import { canOpenSetupItem, salesReportAccess } from '../menu_actions';
 import { CatalogueRebuild } from '../catalogue_rebuild';
@@ -545,19 +547,18 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   return (
     <MoneyFormat.Provider value={money}>
       <Box data-testid="mainScreen" data-category={selected.id} data-orientation={landscape ? 'landscape' : 'portrait'}
-        sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: dark ? 'rgb(18,18,24)' : 'rgb(247,249,252)' }}>
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: dark ? 'rgb(18,18,24)' : 'rgb(247,249,252)' }}>
         <AppBar position="static" sx={{ background: GREEN_GRADIENT }}>
-          <Toolbar variant="dense" sx={{ minHeight: TOP_BAR_HEIGHT, gap: 1 }}>
+          {/* Narrow edges: the menu button and its gaps fit in the 64 px the scaled actions leave. */}
+          <Toolbar variant="dense" disableGutters sx={{ minHeight: TOP_BAR_HEIGHT, gap: 0.5, px: 0.5 }}>
             <IconButton data-testid="drawerButton" sx={{ color: '#fff' }} onClick={() => setDrawerOpen(true)}><MenuIcon /></IconButton>
             {searchMode ? (
-              <InputBase autoFocus value={searchText} placeholder={texts.rechercherUnArticle} sx={{ flex: 1, color: '#fff' }}
+              <InputBase autoFocus value={searchText} placeholder={texts.rechercherUnArticle} sx={{ flex: 1, minWidth: 0, color: '#fff' }}
                 inputProps={{ 'data-testid': 'searchField' }} onChange={(e) => { void onSearchChanged(e.target.value); }} />
             ) : (
-              <Typography noWrap data-testid="registerTitle" sx={{ flex: 1, fontWeight: 700 }}>{selected.name}</Typography>
+              <Typography noWrap data-testid="registerTitle" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{selected.name}</Typography>
             )}
-            <Box data-testid="topBarActions" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', maxWidth: Math.max(0, width - 64), overflow: 'hidden' }}>
-              {topActions}
-            </Box>
+            <ScaledRow testId="topBarActions" maxWidth={width - 64}>{topActions}</ScaledRow>
           </Toolbar>
         </AppBar>
         {isLanClient && <ProvisionalOrdersBanner count={provisional} onTap={() => { void navigator.push(lanTransfersRoute()); }} />}
@@ -594,7 +595,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
         <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)} data-testid="registerDrawer">
           <Box sx={{ width: 300 }}>
             <Box sx={{ background: GREEN_GRADIENT, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
-              <Box component="img" src="/logo.png" alt="" sx={{ width: 34, height: 34 }} />
+              <Box component="img" data-testid="drawerLogo" src={LOGO_SRC} alt="" sx={{ width: 34, height: 34 }} />
               <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>Quillon</Typography>
               <Tooltip title={texts.assistance}>
                 <IconButton data-testid="helpButton" sx={{ color: '#fff' }}

@@ -256,6 +256,26 @@ describe('the first-use checklist sheet', () => {
   });
 });
 
+describe('a step opened from the checklist', () => {
+  it('opens above the sheet, which steps aside and comes back recounted once the step closes', async () => {
+    await home({ userType: 'A', fields: { showBackoffice: true } });
+    (await t.db()).exec('DELETE FROM Article');
+    fireEvent.click(screen.getByTestId('drawerButton'));
+    fireEvent.click(await screen.findByTestId('backOfficeButton'));
+    fireEvent.click(await screen.findByTestId('backOfficeBack'));
+    fireEvent.click(await screen.findByTestId('checklistBadge', {}, { timeout: 5_000 }));
+    fireEvent.click(await screen.findByTestId('checklistStep_articles'));
+    const form = await screen.findByTestId('articleFormScreen');
+    await waitFor(() => expect(shown('firstUseChecklistSheet')).toBe(false));
+    // An article made meanwhile (the catalogue the register copies): the sheet that comes back no longer asks for one.
+    (await t.db()).exec("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos) VALUES ('x1', 'Eau', 5, 1, 0, 9)");
+    fireEvent.click(within(form).getByTestId('backButton'));
+    await screen.findByTestId('firstUseChecklistSheet');
+    await waitFor(() => expect(shown('checklistStep_articles')).toBe(false));
+    expect(shown('checklistStep_imprimante')).toBe(true);
+  });
+});
+
 describe('the order-type sheet and the order page', () => {
   const sheet = () => screen.getByTestId('orderTypeSheet');
   const openSheet = async (s: AppState) => {

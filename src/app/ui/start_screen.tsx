@@ -14,7 +14,9 @@ import type { AppCalls } from '../calls';
 import { runStartupCheck as runCheck, startupStatusText, type StartupStatus } from '../startup_check';
 import { syncCloudAndReload } from '../sync_cloud_and_reload';
 import type { UpdateInfo } from '../update_info';
-import type { DataCalls } from '../../data/calls';
+import { Journal } from '../../base/journal';
+import { sqlServiceOver, type DataCalls } from '../../data/calls';
+import { repairOrphanDebits } from '../../purchasing/credit_debit_repair';
 import type { SettingCalls } from '../../settings/calls';
 import { setupWizardRoute } from '../../settings/ui/setup_wizard';
 import { appendLoginChar, deleteLastLoginChar, submitLogin, type LoginRoads } from '../login';
@@ -33,11 +35,13 @@ import { usePasswordPrompts, useRequireLocalAdminPassword } from '../../settings
 import type { LanCalls } from '../../lan/calls';
 import { ConnectionPanel, type PanelOutcome } from './connection_panel';
 import { useLanLink } from '../../lan/ui/lan_link';
+import { useHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import { useBusyDialog } from '../../ui/busy_dialog';
 import { useNotifier } from '../../ui/notifiers';
 import { useCurrentRoute, useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { openExternalLink, showToast } from '../../ui/toasts';
+import { LOGO_SRC } from '../../ui/theme';
 
 interface MessageAction { label: string; testId: string; run: () => void }
 interface MessageDialogState { title: string; message: string; actions: MessageAction[] | null }
@@ -98,6 +102,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const { isCurrent } = useCurrentRoute();
   const app = useService<AppCalls>('app');
   const session = useService<SessionCalls>('session');
+  const hostClock = useHostClock();
   const data = useService<DataCalls>('data');
   const setting = useService<SettingCalls>('setting');
   const cloud = useService<CloudCalls>('cloud');
@@ -149,6 +154,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       readLocalDataVersion: () => session.readLocalDataVersion(),
       writeLocalDataVersion: (version) => session.writeLocalDataVersion(version),
       wifiIp: () => session.wifiIp(),
+      repairBackOffice: () => repairOrphanDebits(sqlServiceOver(data), (line) => Journal.log('ACHATS', line)),
       trace: (line) => { void data.sqlLog(line).catch(() => {}); },
       devLog: (line) => console.log(line),
     }, { isMounted: () => live.current.mounted, setStatus });
@@ -294,14 +300,14 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
     }}>
       <Box sx={{ width: '100%', maxWidth: 380, px: 2, py: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ textAlign: 'center', color: '#fff' }}>
-          <Box component="img" src="/logo.png" alt="" sx={{ height: 90, objectFit: 'contain' }} onError={(e) => { (e.target as HTMLElement).style.display = 'none'; }} />
+          <Box component="img" data-testid="brandLogo" src={LOGO_SRC} alt="" sx={{ height: 90, objectFit: 'contain' }} onError={(e) => { (e.target as HTMLElement).style.display = 'none'; }} />
           <Typography variant="h4" data-testid="brandName">Quillon</Typography>
-          <Typography data-testid="brandYear">{new Date().getFullYear()}</Typography>
+          <Typography data-testid="brandYear">{hostClock?.now().getFullYear() ?? ''}</Typography>
         </Box>
         <ClientWaitingBanner />
         {update && (
           <Banner testId="updateBanner" icon={<SystemUpdate />} text={texts.nouvelleVersionDisponible(update.versionName)}
-            action={<Button size="small" onClick={() => openExternalLink(update.apk)}>{texts.telecharger}</Button>} />
+            action={<Button size="small" onClick={() => openExternalLink(update.apk, texts)}>{texts.telecharger}</Button>} />
         )}
         <Paper sx={{ p: 2, borderRadius: 3 }}>
           <Box data-testid="passwordDots" sx={{ display: 'flex', justifyContent: 'center', gap: 1, minHeight: 20, mb: 1 }}>

@@ -1,6 +1,7 @@
 // Debug mode and the ring of the last debug trace lines, shown by the floating console.
 import { Notifier } from '../notifier';
 import { DEBUG_RING_SIZE, debugLine } from '../journal';
+import { hostClock } from './host_clock';
 
 export class DebugConsole {
   readonly debugMode = new Notifier<boolean>(false);
@@ -9,7 +10,7 @@ export class DebugConsole {
   private ring: string[] = [];
 
   constructor(
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date = () => hostClock.now(),
     private readonly devLog: (text: string) => void = (t) => console.debug(t),
   ) {}
 

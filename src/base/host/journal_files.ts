@@ -4,6 +4,7 @@ import { appendFile, mkdir, readdir, readFile, stat, unlink } from 'node:fs/prom
 import { join } from 'node:path';
 import { formatSqlDate } from '../conversions';
 import { JOURNAL_DAY, JOURNAL_DAY_CAP, journalCapNote, journalLine } from '../journal';
+import { hostClock } from './host_clock';
 
 export interface JournalFilesOptions {
   /** The documents directory; the journal lives in its `journaux` folder. */
@@ -26,7 +27,7 @@ export class JournalFiles {
   private readonly devLog: (text: string) => void;
 
   constructor(private readonly opts: JournalFilesOptions) {
-    this.now = opts.now ?? (() => new Date());
+    this.now = opts.now ?? (() => hostClock.now());
     this.devLog = opts.devLog ?? ((t) => console.error(t));
   }
 
@@ -88,18 +89,23 @@ export class JournalFiles {
     }
   }
 
-  /** One day's text, or null when the day is not a day name, the file is missing, blank or unreadable. */
+  /**
+   * One day's text, or null when the day is not a day name, the file is missing or blank. A file that
+   * is there but cannot be read fails: an upload must not report that day as empty.
+   */
   async readDay(day: string): Promise<string | null> {
+    // Only a day name reaches the file system: the day may come from the cloud.
+    if (typeof day !== 'string' || !JOURNAL_DAY.test(day)) return null;
+    await this.flush();
+    await this.flush();
+    let text: string;
     try {
-      // Only a day name reaches the file system: the day may come from the cloud.
-      if (typeof day !== 'string' || !JOURNAL_DAY.test(day)) return null;
-      await this.flush();
-      await this.flush();
-      const text = await readFile(join(await this.directory(), `${day}.log`), 'utf8');
-      return text.trim() === '' ? null : text;
-    } catch {
-      return null;
+      text = await readFile(join(await this.directory(), `${day}.log`), 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
     }
+    return text.trim() === '' ? null : text;
   }
 
   private async run(): Promise<void> {

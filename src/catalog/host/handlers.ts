@@ -47,10 +47,6 @@ export function catalogHandlers(database: () => LocalDb | Promise<LocalDb>): Han
     loadArticleImageLocal: (m) => on((db) => local.loadArticleImageLocal(db, asText(m))),
     loadMenuChoiceCategories: (name) => on((db) => local.loadMenuChoiceCategories(db, asText(name))),
     loadCategorieDesignationLocal: (id) => on((db) => local.loadCategorieDesignationLocal(db, asInt(id))),
-    // Records reach SQL as bound values only; a value of the wrong kind fails in the driver.
-    saveArticleLocal: (a) => on((db) => local.saveArticleLocal(db, a)),
-    saveChoixComposeLocal: (c) => on((db) => local.saveChoixComposeLocal(db, c)),
-    saveMenuDetailLocal: (r) => on((db) => local.saveMenuDetailLocal(db, r)),
     makeProductImages: (bytes, sizes) => (bytes instanceof Uint8Array && Array.isArray(sizes)
       ? makeProductImages(bytes, sizes.map((s) => ({ width: Number(s?.width), height: Number(s?.height) })))
       : Promise.resolve(null)),

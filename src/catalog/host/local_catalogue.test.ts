@@ -95,13 +95,15 @@ describe('menu composition limits', () => {
     f.db.prepare('INSERT INTO choixArticlecompose (NumChoix, IDArticlecompose, IDArticleComposant, NombreChoix, PrixVente, idCategory) VALUES (1, ?, ?, ?, 0, ?)')
       .run(menu, component, n, idCat);
 
-  it('finds the groups by the menu\'s name, a quoted one too, in the database\'s order, with the first choice row\'s limit', async () => {
+  it('finds the groups by the menu\'s name, a quoted one too, in the database\'s order, with the first choice row\'s limit; none for a component without category', async () => {
     category(5, 1, 0, 0, 'Boissons');
     category(2, 2, 0, 0, 'Desserts');
     detail("Menu l'été", 'COCA', 5);
     detail("Menu l'été", 'FANTA', 5);
     detail("Menu l'été", 'FLAN', 2);
     detail("Menu l'été", 'X', 8);
+    // A component stored without a category is no group of category 0.
+    f.db.prepare('INSERT INTO MenuDetail (idMenu, matricul, idCat) VALUES (?, ?, NULL)').run("Menu l'été", 'SANS');
     detail('Ancien nom', 'EAU', 5);
     choice('M1', 'COCA', '5', 1);
     choice('M1', 'FANTA', '5', 3);

@@ -1,7 +1,8 @@
 // The register's local catalogue on the tablet's SQLite database, in both connection modes. Every
 // value is a bound parameter; database errors are passed on to the caller.
 import type Database from 'better-sqlite3';
-import { asInt, asText } from '../../base/conversions';
+import { asText } from '../../base/conversions';
+import { rowIdCat } from '../../data/local_rows';
 import type { Row } from '../../data/row';
 import type { RegisterCopy } from '../article_form';
 import { ArticleItem, Categorie, ChoixCompose, type MenuDetailRow } from '../catalogue_records';
@@ -58,8 +59,9 @@ export function loadArticleImageLocal(db: LocalDb, matricule: string): Uint8Arra
   return image instanceof Uint8Array ? image : null;
 }
 
+/** A component stored without a category offers no group: it is left out, never taken for category 0. */
 export function loadMenuChoiceCategories(db: LocalDb, menuName: string): number[] {
-  return all(db, 'SELECT DISTINCT idCat FROM MenuDetail WHERE idMenu = ?', menuName).map((r) => asInt(r.idCat));
+  return all(db, 'SELECT DISTINCT idCat FROM MenuDetail WHERE idMenu = ?', menuName).map(rowIdCat).filter((id) => id !== null);
 }
 
 export function loadCategorieDesignationLocal(db: LocalDb, idCat: number): string {
@@ -86,10 +88,10 @@ export function saveMenuDetailLocal(db: LocalDb, row: MenuDetailRow): void {
 /**
  * The register's copy of an article saved in the back office, with its composition, in one
  * transaction: the article row (updated in place, renamed, or added), then the choice rows with the
- * back office's choice numbers and limits, the menu's detail rows keyed by its name.
+ * back office's choice numbers and limits, the menu's detail rows keyed by its name. New rows go
+ * through the records' own inserts.
  */
 export function saveArticleRegisterCopy(db: LocalDb, copy: RegisterCopy): void {
-  const findCategory = db.prepare('SELECT id_cat FROM Article WHERE matricule = ?');
   const write = db.transaction(() => {
     if (copy.editedMatricule !== null) {
       const image = copy.image === undefined ? '' : ', image = @image';
@@ -97,18 +99,20 @@ export function saveArticleRegisterCopy(db: LocalDb, copy: RegisterCopy): void {
         .run({ nom: copy.nom, prix: copy.prix, idCat: copy.idCat, menu: copy.menu, tva: copy.tva, edited: copy.editedMatricule, ...(copy.image === undefined ? {} : { image: copy.image }) });
       if (copy.matricule !== copy.editedMatricule) db.prepare('UPDATE Article SET matricule = ? WHERE matricule = ?').run(copy.matricule, copy.editedMatricule);
     } else {
-      db.prepare('INSERT INTO Article (matricule, nom, prix, image, id_cat, menu, tva, pos) VALUES (?, ?, ?, ?, ?, ?, ?, 0)')
-        .run(copy.matricule, copy.nom, copy.prix, copy.image ?? null, copy.idCat, copy.menu, copy.tva);
+      saveArticleLocal(db, ArticleItem.create({
+        matricule: copy.matricule, nom: copy.nom, prix: copy.prix, image: copy.image ?? null, idCategorie: copy.idCat, menu: copy.menu, tva: copy.tva,
+      }));
     }
     db.prepare('DELETE FROM choixArticlecompose WHERE IDArticlecompose = ?').run(copy.matricule);
     db.prepare('DELETE FROM MenuDetail WHERE idMenu = ?').run(copy.nom);
     if (!copy.isComposite) return;
-    const choice = db.prepare('INSERT INTO choixArticlecompose (NumChoix, IDArticlecompose, IDArticleComposant, NombreChoix, PrixVente, idCategory) VALUES (?, ?, ?, ?, ?, ?)');
-    const detail = db.prepare('INSERT INTO MenuDetail (idMenu, matricul, idCat) VALUES (?, ?, ?)');
     for (const c of copy.choices) {
-      const found = findCategory.get(c.composant) as { id_cat?: unknown } | undefined;
-      choice.run(c.numChoix, copy.matricule, c.composant, c.nombreChoix, c.prixVente, found ? asText(found.id_cat) : '0');
-      if (found) detail.run(copy.nom, c.composant, asInt(found.id_cat));
+      // The component's local category, when it has a local article, replaces the "0" of an unknown one.
+      saveChoixComposeLocal(db, {
+        numChoix: c.numChoix, idArticleCompose: copy.matricule, idArticleComposant: c.composant, nombreChoix: c.nombreChoix, prixVente: c.prixVente, idCategory: '0',
+      });
+      const component = loadArticleByMatricule(db, c.composant);
+      if (component) saveMenuDetailLocal(db, { idMenu: copy.nom, matricul: c.composant, idCat: component.idCategorie });
     }
   });
   write();

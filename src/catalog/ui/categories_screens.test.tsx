@@ -91,7 +91,7 @@ async function open(route: Route, user: Partial<AppState> = {}): Promise<GuardAp
   return app;
 }
 
-describe('the categories list', { timeout: 20_000 }, () => {
+describe('the categories list', () => {
   it('lists by name, searches the id text and the name, and keeps the chips while searching', async () => {
     await open(categoriesRoute());
     await waitFor(() => expect(cards()).toEqual(['112', '2', '1', '3']));
@@ -183,7 +183,7 @@ describe('the categories list', { timeout: 20_000 }, () => {
   });
 });
 
-describe('the category form', { timeout: 20_000 }, () => {
+describe('the category form', () => {
   const tid = (id: string) => screen.getByTestId(`categorieForm.${id}`);
   const optionLabels = (id: string) => Array.from((tid(id) as HTMLSelectElement).options).filter((o) => !o.hidden).map((o) => o.textContent);
   const selected = (id: string) => (tid(id) as HTMLSelectElement).value;
@@ -349,7 +349,7 @@ describe('the category form', { timeout: 20_000 }, () => {
   });
 });
 
-describe('the choice groups dialog', { timeout: 20_000 }, () => {
+describe('the choice groups dialog', () => {
   it('allows no save after a failed load', async () => {
     const row = (await localModeService(fx.db).query(CATEGORIES_QUERY)).find((r) => r.ID === 1)!;
     fx.db.exec('DROP TABLE ChoixArticle_Compose');

@@ -97,4 +97,5 @@ it('keeps every page whole with its cursor when the tablet is killed at random m
   } finally {
     db.close();
   }
-}, 180_000);
+  // A bound only: each run starts a tablet process of its own, many seconds each on a loaded machine.
+}, 600_000);

@@ -322,3 +322,39 @@ describe('the dining room sent', () => {
     expect(await CloudSync.pushPass()).toBe(false);
   });
 });
+
+describe('the shop data whose read fails', () => {
+  const setting = (column: string) => db().prepare(`SELECT ${column} FROM setting`).pluck().get();
+  beforeEach(() => {
+    db().exec(`UPDATE setting SET operatingMode = 'cafe'; UPDATE ParametresInformation SET Logo = x'89504e47';
+      DELETE FROM Espace; DELETE FROM tble; DELETE FROM Tables_;
+      INSERT INTO Espace (id, libelle) VALUES (1, 'Salle'); INSERT INTO tble (ID_Table, espace, lblTable) VALUES (3, 1, 'T3');
+      INSERT INTO Tables_ (ID, NumTable, fill) VALUES (3, 'T3', 1);
+      INSERT INTO SortieStock (numSortie, idTable, Etat, isPayed, Montant, NombrePersons, cloudStatus) VALUES (900, 3, 0, 0, 14, 2, 1);
+      INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC) VALUES (900, 'A1', 2, 7)`);
+    shopDataExchanged();
+  });
+
+  // What the tablet changed, the one read that then fails, what the push must not send, and the fingerprint it must keep.
+  it.each<[string, string, string, string, string]>([
+    ['the logo', '', 'ALTER TABLE ParametresInformation RENAME COLUMN Logo TO Logo_away', 'parametres', 'logoHashLocal'],
+    ['a settings row', "UPDATE ParametresInformation SET NomSociete = 'Chez Ali'", 'ALTER TABLE ParametresImprimante RENAME TO ParametresImprimante_away',
+      'parametres', 'reglagesHash'],
+    ['the open orders of the tables', '', 'ALTER TABLE DetailsTable RENAME TO DetailsTable_away', 'pos_tables', 'salleHash'],
+  ])('sends nothing of %s it cannot read, and keeps its fingerprint', async (_what, change, breakRead, entity, fingerprint) => {
+    if (change !== '') db().exec(change);
+    const kept = setting(fingerprint);
+    db().exec(breakRead);
+    await CloudSync.pushPass();
+    expect(pushes().map((p) => Object.keys((p.json as { tables: Row }).tables))).not.toContainEqual(expect.arrayContaining([entity]));
+    expect(setting(fingerprint)).toBe(kept);
+  });
+
+  it('sends the plan once the open orders read again, with the order of its table', async () => {
+    db().exec('ALTER TABLE DetailsTable RENAME TO DetailsTable_away');
+    await CloudSync.pushPass();
+    db().exec('ALTER TABLE DetailsTable_away RENAME TO DetailsTable');
+    expect(await CloudSync.pushPass()).toBe(true);
+    expect(lastTables().pos_tables.map((t) => [t.table_id, t.is_occupied, t.num_sortie])).toEqual([[3, 1, 900]]);
+  });
+});

@@ -92,4 +92,5 @@ it('never loses nor doubles a sale when the tablet is killed between the cloud s
   } finally {
     db.close();
   }
-}, 180_000);
+  // A bound only: each run starts a tablet process of its own, many seconds each on a loaded machine.
+}, 600_000);

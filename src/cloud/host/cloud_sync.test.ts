@@ -257,6 +257,26 @@ describe('the pull', () => {
   });
 });
 
+describe('a web plan pulled while the tables\' open orders cannot be read', () => {
+  it('retires no table and keeps the cursor, then applies the plan keeping the occupied table', async () => {
+    db().exec(`DELETE FROM Tables_; DELETE FROM tble; UPDATE setting SET salleVersion = 3;
+      INSERT INTO Tables_ (ID, NumTable, Etat, fill) VALUES (1, 'T1', 0, 0), (2, 'T2', 0, 1);
+      INSERT INTO SortieStock (numSortie, idTable, Etat, isPayed, Montant, cloudStatus) VALUES (900, 2, 0, 0, 14, 1);
+      ALTER TABLE DetailsTable RENAME TO DetailsTable_away`);
+    const plan = page({ pos_espaces: [{ espace_id: 1, nom: 'Salle' }], pos_tables: [{ table_id: 10, num_table: 'T10', espace_id: 1 }] },
+      { salle: { version: 4, source: 'web' }, next_cursor: 'c1' });
+    // The page comes again to the cycle after the one it could not be applied in.
+    pages(plan, plan, page({}, { next_cursor: 'c1' }));
+    const tables = () => db().prepare('SELECT ID, Etat FROM Tables_ ORDER BY ID').all();
+    expect(await CloudSync.runCycle()).toBe(false);
+    expect([tables(), setting().syncCursor]).toEqual([[{ ID: 1, Etat: 0 }, { ID: 2, Etat: 0 }], null]);
+
+    db().exec('ALTER TABLE DetailsTable_away RENAME TO DetailsTable');
+    expect(await CloudSync.runCycle()).toBe(true);
+    expect([tables(), setting().syncCursor]).toEqual([[{ ID: 1, Etat: 1 }, { ID: 2, Etat: 0 }, { ID: 10, Etat: 0 }], 'c1']);
+  });
+});
+
 describe('the epoch outside the pull', () => {
   it.each<[string, () => void]>([
     ['on a LAN client', () => { LanRouter.role.value = 'client'; }],

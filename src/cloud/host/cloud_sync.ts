@@ -20,6 +20,7 @@ import {
   storeSettingText, textFingerprint, writeRecipeMirror,
 } from './push_fingerprints';
 import type { CommandeOuverte } from '../../sale/commande_ouverte';
+import type { SqlReadRoad } from '../../data/row';
 import { SnapshotService } from './snapshot_service';
 import { fitLogoForPrinter } from './logo_fit';
 import { carriesPlan, checkPulledLogo } from './pull_special';
@@ -79,6 +80,16 @@ export function clearCloudSyncCachesIn(db: SqliteDatabase): void {
 
 /** Raised after the synchronisation applied shop settings pulled from the cloud (identity, receipt, device settings, options). */
 export const cloudSettingsApplied = new Notifier<number>(0);
+
+/** The data road whose failed reads throw rather than answer no rows: what is decided from them waits. */
+function readsThatFail(road: SqlReadRoad): SqlReadRoad {
+  const read = async (sql: string) => {
+    const rows = await road.tryQuery(sql);
+    if (rows === null) throw new Error('lecture impossible');
+    return rows;
+  };
+  return { query: read, tryQuery: read, execute: (sql) => road.execute(sql), executeBatch: (statements) => road.executeBatch(statements) };
+}
 
 let openOrderModules: Promise<[typeof import('../../tables/table_salle'), typeof import('../../tables/host/handlers')]> | null = null;
 
@@ -153,7 +164,8 @@ export const CloudSync = {
         CloudSync.repriseRequested = false;
       }
       result = pushed || pulled;
-    } catch {
+    } catch (e) {
+      debugLog('CLOUD', `cycle interrompu : ${e instanceof Error ? e.message : String(e)}`);
       result = false;
     } finally {
       CloudSync.running = false;
@@ -245,11 +257,17 @@ export const CloudSync = {
     }
   },
 
-  async openOrders(db: SqliteDatabase): Promise<Map<number, CommandeOuverte>> {
+  /** The tables' open orders; null when they could not be read, and then nothing is decided from them. */
+  async openOrders(db: SqliteDatabase): Promise<Map<number, CommandeOuverte> | null> {
     // Loaded once, when first needed (the dining room's modules import this engine in turn); an idle pass reads the orders after every sale.
     openOrderModules ??= Promise.all([import('../../tables/table_salle'), import('../../tables/host/handlers')]);
     const [{ loadCommandesOuvertes }, { loadUserNames }] = await openOrderModules;
-    return loadCommandesOuvertes(SqlService.instance, async () => loadUserNames(db));
+    try {
+      return await loadCommandesOuvertes(readsThatFail(SqlService.instance), async () => loadUserNames(db));
+    } catch (e) {
+      debugLog('CLOUD', `commandes ouvertes illisibles : ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
   },
 
   /** The plan's caches, from the tables just written; a failure leaves the old caches and is only logged. */
@@ -268,6 +286,8 @@ export const CloudSync = {
   async collectDiningRoom(db: SqliteDatabase): Promise<{ spaces: Row[]; tables: Row[]; fingerprint: string } | null> {
     const cafe = readSettingText(db, 'operatingMode') === 'cafe';
     const orders = cafe ? await CloudSync.openOrders(db) : new Map<number, CommandeOuverte>();
+    // Unread orders would send every table as free: the plan waits for a pass that reads them.
+    if (orders === null) return null;
     const room = cafe ? readDiningRoom(db, orders) : { spaces: [], tables: [], fingerprint: textFingerprint('#') };
     return room.fingerprint === readSettingText(db, 'salleHash') ? null : room;
   },
@@ -343,7 +363,10 @@ export const CloudSync = {
         const logo = await checkPulledLogo(tables, fitLogoForPrinter);
         let settingsApplied = false;
         let salleApplied = false;
-        const occupied = carriesPlan(tables) ? new Set((await CloudSync.openOrders(db)).keys()) : undefined;
+        const orders = carriesPlan(tables) ? await CloudSync.openOrders(db) : undefined;
+        // A plan applied without them would remove tables that hold an order: the page waits for the next pull.
+        if (orders === null) throw new Error('commandes ouvertes illisibles : plan de salle non appliqué');
+        const occupied = orders ? new Set(orders.keys()) : undefined;
         const special = {
           reprise: CloudSync.repriseRequested, logo, occupied,
           onSettingsApplied: () => { settingsApplied = true; }, onSalleApplied: () => { salleApplied = true; },

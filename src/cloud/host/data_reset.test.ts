@@ -126,6 +126,12 @@ describe('razComplete', () => {
     expect(floor()).toBe(expected);
   });
 
+  it('changes nothing when the customer numbers cannot be read for the floor', async () => {
+    db().exec('ALTER TABLE ClientSql RENAME COLUMN NumClient TO NumClient_away');
+    await expect(razComplete()).rejects.toThrow(/NumClient/);
+    expect([count('SortieStock'), count('ClientSql'), floor()]).toEqual([1, 4, undefined]);
+  });
+
   it('completes on a database without the BadgeAnnulation table', async () => {
     db().exec('DROP TABLE BadgeAnnulation');
     await razComplete();

@@ -48,18 +48,16 @@ export function razStockTables(db: SqliteDatabase): void {
   tryRun(db, 'DELETE FROM HistoriqueQuantiteHS');
 }
 
-/** The highest customer number (or a larger stored floor), kept so that numbers are not reused. */
+/**
+ * The highest customer number (or a larger stored floor), kept so that numbers are not reused. A read
+ * that fails aborts the reset: a floor taken from part of the numbers would give them out again.
+ */
 export function saveCustomerNumberFloor(db: SqliteDatabase): void {
-  let floor = 0n;
-  try {
-    floor = wholeNumber(db.prepare('SELECT value FROM app_settings WHERE key = ?').pluck().get(CUSTOMER_NUMBER_FLOOR_KEY)) ?? 0n;
-  } catch { /* no floor yet */ }
-  try {
-    for (const n of db.prepare('SELECT NumClient FROM ClientSql').pluck().iterate()) {
-      const v = wholeNumber(n);
-      if (v !== null && v > floor) floor = v;
-    }
-  } catch { /* the value reached so far */ }
+  let floor = wholeNumber(db.prepare('SELECT value FROM app_settings WHERE key = ?').pluck().get(CUSTOMER_NUMBER_FLOOR_KEY)) ?? 0n;
+  for (const n of db.prepare('SELECT NumClient FROM ClientSql').pluck().iterate()) {
+    const v = wholeNumber(n);
+    if (v !== null && v > floor) floor = v;
+  }
   if (floor > 0n) db.prepare('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)').run(CUSTOMER_NUMBER_FLOOR_KEY, floor.toString());
 }
 
@@ -68,9 +66,9 @@ export function restoreSoldStock(db: SqliteDatabase): void {
   // Each receipt line gets back what the sale lines, then the option lines, took from it.
   for (const [lines, link] of [['DetailsSortieStock', 'ID_BR'], ['Details_Details_Sortie', 'ID_BN']]) {
     db.prepare(`UPDATE DetailsBonReception
-      SET Quantite = Quantite + IFNULL((
+      SET Quantite = ROUND(Quantite + IFNULL((
         SELECT SUM(d.Quantite) FROM ${lines} d
-        WHERE d.${link} = DetailsBonReception.ID), 0),
+        WHERE d.${link} = DetailsBonReception.ID), 0), 6),
         cloudStatus = ${MODIFIED}
       WHERE ID IN (SELECT DISTINCT ${link} FROM ${lines} WHERE ${link} IS NOT NULL)`).run();
   }

@@ -172,12 +172,15 @@ const isObject = (v: unknown): v is Row => v !== null && typeof v === 'object' &
 
 // ---- settings and logo -------------------------------------------------------------------------
 
-/** The settings snapshot: the allowed columns of each settings row and the allowed application options, each part when not empty. */
-export function gatherSettings(db: SqliteDatabase): Row {
+/** The settings snapshot; `strict`: null when a part cannot be read, else that part is left out. */
+function settingsSnapshot(db: SqliteDatabase, strict: boolean): Row | null {
   const snapshot: Row = {};
   for (const { part, table, columns } of SETTINGS_PARTS) {
     let row: Row | undefined;
-    try { row = preparedOnce(db, `SELECT * FROM ${table} LIMIT 1`).pluck(false).get() as Row | undefined; } catch { row = undefined; }
+    try { row = preparedOnce(db, `SELECT * FROM ${table} LIMIT 1`).pluck(false).get() as Row | undefined; } catch {
+      if (strict) return null;
+      row = undefined;
+    }
     if (!row) continue;
     const out: Row = {};
     for (const c of columns) if (c in row) out[c] = row[c];
@@ -186,9 +189,16 @@ export function gatherSettings(db: SqliteDatabase): Row {
   const app: Row = {};
   try {
     for (const r of preparedOnce(db, 'SELECT key, value FROM app_settings').all() as Row[]) if (APP_SETTING_KEYS.has(String(r.key))) app[String(r.key)] = r.value;
-  } catch { /* what was gathered stays */ }
+  } catch {
+    if (strict) return null;
+  }
   if (Object.keys(app).length) snapshot.app = app;
   return snapshot;
+}
+
+/** The settings snapshot: the allowed columns of each settings row and the allowed application options, each part when not empty. */
+export function gatherSettings(db: SqliteDatabase): Row {
+  return settingsSnapshot(db, false) ?? {};
 }
 
 /** A digest of the snapshot's canonical text: sorted keys, values as text. */
@@ -204,13 +214,18 @@ export function settingsFingerprint(snapshot: Row): string {
   return sha256(JSON.stringify(sorted));
 }
 
-export function readLocalLogo(db: SqliteDatabase): Buffer | null {
+/** The shop's logo (null for none), or undefined when it cannot be read. */
+function logoRead(db: SqliteDatabase): Buffer | null | undefined {
   try {
     const v = preparedOnce(db, 'SELECT Logo FROM ParametresInformation LIMIT 1').pluck(true).get();
     return v instanceof Uint8Array && v.length > 0 ? Buffer.from(v) : null;
   } catch {
-    return null;
+    return undefined;
   }
+}
+
+export function readLocalLogo(db: SqliteDatabase): Buffer | null {
+  return logoRead(db) ?? null;
 }
 
 export function logoFingerprint(bytes: Uint8Array | null): string {
@@ -222,8 +237,9 @@ export function collectParametres(db: SqliteDatabase): { row: Row; reglagesHash:
   const row: Row = { op: 0 };
   let reglagesHash: string | null = null;
   let logoHash: string | null = null;
-  const snapshot = gatherSettings(db);
-  if (Object.keys(snapshot).length > 0) {
+  // What cannot be read is not sent: a part or a logo read as missing would reach the cloud as removed.
+  const snapshot = settingsSnapshot(db, true);
+  if (snapshot !== null && Object.keys(snapshot).length > 0) {
     const fingerprint = settingsFingerprint(snapshot);
     if (fingerprint !== readSettingText(db, 'reglagesHash')) {
       row.heur_fin = (snapshot.pi as Row | undefined)?.heur_fin ?? null;
@@ -231,9 +247,9 @@ export function collectParametres(db: SqliteDatabase): { row: Row; reglagesHash:
       reglagesHash = fingerprint;
     }
   }
-  const logo = readLocalLogo(db);
-  const current = logoFingerprint(logo);
-  if (current !== readSettingText(db, 'logoHashLocal')) {
+  const logo = logoRead(db);
+  const current = logo === undefined ? null : logoFingerprint(logo);
+  if (current !== null && current !== readSettingText(db, 'logoHashLocal')) {
     row.logo = logo ? logo.toString('base64') : '';
     logoHash = current;
   }

@@ -24,6 +24,7 @@ import {
 } from '../support';
 import { CloudApi, postToCloud, readDeviceToken } from './cloud_api';
 import { CloudSync } from './cloud_sync';
+import { hostClock } from '../../base/host/host_clock';
 
 export const QUESTION_REPLY_MS = 45_000;
 export const REPORT_REPLY_MS = 30_000;
@@ -83,7 +84,7 @@ export const defaultCloudTransport: CloudTransport = {
 export function hostSupportSources(readDay: (day: string) => Promise<string | null>): SupportSources {
   return {
     readDay,
-    now: () => new Date(),
+    now: () => hostClock.now(),
     printers: () => loadPrinterConfigs(),
     jobCounts: () => PrintSpooler.countPrintJobsByStatus(),
     recentJobs: (limit) => PrintSpooler.recentJobs(limit),

@@ -72,8 +72,8 @@ export async function payTableLines(
 
     const repo = new ClientRepository(road);
     const amountPaid = roundCents(parts.reduce((sum, p) => sum + p.amount, 0));
-    const effectsClient = c !== '' ? c : await repo.readTicketClient(ticket);
-    const effects = await repo.applyPaymentEffects(effectsClient, ticket, typePayment, u, amountPaid);
+    const effectsClient = c !== '' ? c : await repo.ticketClientForEffects(ticket);
+    const effects = effectsClient !== undefined && await repo.applyPaymentEffects(effectsClient, ticket, typePayment, u, amountPaid);
     return { ok: true, typePayment, clientEffectsFailed: !effects };
   } catch (e) {
     return refused(e instanceof Error ? e.message : String(e));

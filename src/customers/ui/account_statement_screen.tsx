@@ -7,7 +7,7 @@ import {
   AppBar, Box, Button, Card, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton,
   Tab, Tabs, TextField, Toolbar, Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -18,6 +18,7 @@ import { AdminPasswordsService } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
+import { WindowedList } from '../../ui/windowed_list';
 import {
   balanceStatus, CHEQUE_FIRST_DAY, CHEQUE_LAST_DAY, chequeDayInput, chequeDayOf, CREDIT_PAYMENT_MODES, currentUserCode, DEPOSIT_MODES,
   formatChequeDay, formatStatementDate, globalBalance, loadStatement, parseAmount, payCredits, runWrite, sumRests,
@@ -35,6 +36,9 @@ const STATUS_COLOUR = { DEBITEUR: '#E53935', CREDITEUR: '#43A047', SOLDE: '#607D
 const MOVEMENT_COLOUR: Record<string, string> = { DEPOT: '#43A047', RETRAIT: '#FB8C00', CONSOMMATION: '#E53935' };
 const OTHER_COLOUR = '#9E9E9E';
 export const movementColour = (type: string): string => MOVEMENT_COLOUR[type] ?? OTHER_COLOUR;
+/** Each tab's card height with the gap below it: the cards are built as they scroll into view. */
+const ROW = { credit: 92, payment: 120, movement: 104, history: 100 } as const;
+const cardBox = (row: number) => ({ height: row - 12, boxSizing: 'border-box', overflow: 'hidden' }) as const;
 
 type Asked = { kind: 'deposit' } | { kind: 'withdraw' } | { kind: 'pay'; credits: UnpaidCredit[]; total: number };
 
@@ -160,6 +164,11 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
     return next;
   });
   const empty = (testId: string, text: string) => <Typography data-testid={testId} sx={{ p: 6, textAlign: 'center', color: 'text.secondary' }}>{text}</Typography>;
+  // A tab's cards below the header, built as they scroll into view: a customer's account may hold thousands of lines.
+  const cards = <T,>(items: readonly T[], rowHeight: number, render: (item: T) => ReactNode) => (
+    <WindowedList items={items} rowHeight={rowHeight} testId={`statementList.${tab}`} toTopOn={items} sx={{ flex: 1, minHeight: 0 }}
+      render={(item) => render(item)} />
+  );
 
   return (
     <Box data-testid="accountStatementScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
@@ -182,7 +191,7 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
           <Button variant="contained" data-testid="statementRetry" onClick={() => void load()}>{t.reessayer}</Button>
         </Box>
       ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ flex: 1, minHeight: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Card variant="outlined" sx={{ flex: 1, p: 1.5 }}>
               <Typography variant="body2">{t.creditsNonPayes}</Typography>
@@ -193,7 +202,7 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
               <Typography data-testid="statementAccount" sx={{ fontWeight: 700, color: '#00897B' }}>{money(b.SoldeCompte)}</Typography>
             </Card>
           </Box>
-          <Card variant="outlined" data-testid="statementBalance" data-colour={colour} sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderColor: colour }}>
+          <Card variant="outlined" data-testid="statementBalance" data-colour={colour} sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderColor: colour, flexShrink: 0 }}>
             <Box sx={{ flex: 1 }}>
               <Typography variant="body2">{t.soldeGlobal}</Typography>
               <Typography data-testid="statementGlobal" sx={{ fontWeight: 700, fontSize: 24, color: colour }}>{money(globalBalance(b))}</Typography>
@@ -211,13 +220,13 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
                 <Typography sx={{ flex: 1 }}>{`${selected.size} ${t.selectionne2} • ${t.total}: ${money(sumRests(ticked))}`}</Typography>
                 {selected.size > 0 && <Button data-testid="statementDeselect" onClick={() => setSelected(new Set())}>{t.deselectionner}</Button>}
               </Box>
-              {data.unpaid.map((c, i) => (
-                <Card key={`${c.N_Sortie ?? 'x'}-${i}`} variant="outlined" data-testid="statementCredit" sx={{ display: 'flex', alignItems: 'center', p: 1 }}>
+              {cards(data.unpaid, ROW.credit, (c) => (
+                <Card variant="outlined" data-testid="statementCredit" sx={{ ...cardBox(ROW.credit), display: 'flex', alignItems: 'center', p: 1 }}>
                   <Checkbox checked={selected.has(c.N_Sortie ?? -1)} onChange={() => toggle(c.N_Sortie ?? -1)} slotProps={{ input: { 'data-testid': 'statementCredit.tick' } as object }} />
-                  <Box>
-                    <Typography sx={{ fontWeight: 600 }}>{`${t.vente3}${c.N_Sortie ?? '-'}`}</Typography>
-                    <Typography variant="body2">{formatStatementDate(c.Date_)}</Typography>
-                    <Typography variant="body2">
+                  <Box sx={{ minWidth: 0 }}>
+                    <Typography noWrap sx={{ fontWeight: 600 }}>{`${t.vente3}${c.N_Sortie ?? '-'}`}</Typography>
+                    <Typography noWrap variant="body2">{formatStatementDate(c.Date_)}</Typography>
+                    <Typography noWrap variant="body2">
                       {`${t.total}: ${money(c.MontantTotal)} `}<span style={{ color: '#43A047' }}>{`${t.paye}: ${money(c.MontantPaye)} `}</span>
                       <span style={{ color: '#E53935' }}>{`${t.reste}: ${money(c.ResteAPayer)}`}</span>
                     </Typography>
@@ -226,38 +235,38 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
               ))}
             </>
           ))}
-          {tab === 1 && (data.payments.length === 0 ? empty('statementNoPayment', t.aucunPaiementEnregistre) : data.payments.map((p, i) => (
-            <Card key={i} variant="outlined" data-testid="statementPayment" sx={{ p: 1.5 }}>
-              <Typography sx={{ fontWeight: 700, color: '#43A047' }}>{money(p.Montant)}</Typography>
-              <Typography variant="body2">{formatStatementDate(p.Date_)}</Typography>
-              <Typography variant="body2">{`${t.vente3}${p.N_Sortie ?? '-'} • ${p.TypePaiment}`}</Typography>
-              <Typography variant="body2">{`${t.par2} ${p.NomUtilisateur}`}</Typography>
+          {tab === 1 && (data.payments.length === 0 ? empty('statementNoPayment', t.aucunPaiementEnregistre) : cards(data.payments, ROW.payment, (p) => (
+            <Card variant="outlined" data-testid="statementPayment" sx={{ ...cardBox(ROW.payment), p: 1.5 }}>
+              <Typography noWrap sx={{ fontWeight: 700, color: '#43A047' }}>{money(p.Montant)}</Typography>
+              <Typography noWrap variant="body2">{formatStatementDate(p.Date_)}</Typography>
+              <Typography noWrap variant="body2">{`${t.vente3}${p.N_Sortie ?? '-'} • ${p.TypePaiment}`}</Typography>
+              <Typography noWrap variant="body2">{`${t.par2} ${p.NomUtilisateur}`}</Typography>
             </Card>
           )))}
-          {tab === 2 && (data.movements.length === 0 ? empty('statementNoMovement', t.aucunMouvementCompte) : data.movements.map((m, i) => {
+          {tab === 2 && (data.movements.length === 0 ? empty('statementNoMovement', t.aucunMouvementCompte) : cards(data.movements, ROW.movement, (m) => {
             const c = movementColour(m.TypeOperation);
             return (
-              <Card key={i} variant="outlined" data-testid="statementMovement" data-colour={c} sx={{ p: 1.5, borderColor: c }}>
+              <Card variant="outlined" data-testid="statementMovement" data-colour={c} sx={{ ...cardBox(ROW.movement), p: 1.5, borderColor: c }}>
                 <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
                   <Chip size="small" label={m.TypeOperation} sx={{ bgcolor: c, color: 'white' }} />
-                  <Typography sx={{ fontWeight: 700 }}>{money(m.Montant)}</Typography>
+                  <Typography noWrap sx={{ fontWeight: 700 }}>{money(m.Montant)}</Typography>
                 </Box>
-                <Typography variant="body2">{formatStatementDate(m.Date_)}</Typography>
-                <Typography variant="body2">{`${t.soldeApres}: ${money(m.SoldeApres)} • ${m.NomUtilisateur}`}</Typography>
+                <Typography noWrap variant="body2">{formatStatementDate(m.Date_)}</Typography>
+                <Typography noWrap variant="body2">{`${t.soldeApres}: ${money(m.SoldeApres)} • ${m.NomUtilisateur}`}</Typography>
               </Card>
             );
           }))}
-          {tab === 3 && (data.history.length === 0 ? empty('statementNoHistory', t.aucunHistorique) : data.history.map((h, i) => {
+          {tab === 3 && (data.history.length === 0 ? empty('statementNoHistory', t.aucunHistorique) : cards(data.history, ROW.history, (h) => {
             const incoming = h.TypeTrans === 'Crédit';
             const c = incoming ? '#43A047' : '#E53935';
             return (
-              <Card key={i} variant="outlined" data-testid="statementHistory" sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontWeight: 600 }}>{h.Description}</Typography>
-                  <Typography variant="body2">{formatStatementDate(h.Date_)}</Typography>
-                  <Typography variant="body2">{`${h.TypePaiment} • ${h.NomUtilisateur}`}</Typography>
+              <Card variant="outlined" data-testid="statementHistory" sx={{ ...cardBox(ROW.history), p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap sx={{ fontWeight: 600 }}>{h.Description}</Typography>
+                  <Typography noWrap variant="body2">{formatStatementDate(h.Date_)}</Typography>
+                  <Typography noWrap variant="body2">{`${h.TypePaiment} • ${h.NomUtilisateur}`}</Typography>
                 </Box>
-                <Typography sx={{ fontWeight: 700, color: c }}>{`${incoming ? '+ ' : '- '}${money(h.Montant)}`}</Typography>
+                <Typography sx={{ fontWeight: 700, color: c, flexShrink: 0 }}>{`${incoming ? '+ ' : '- '}${money(h.Montant)}`}</Typography>
               </Card>
             );
           }))}

@@ -106,6 +106,15 @@ describe.each(KINDS)('the $kind customer picker', { timeout: 20_000 }, ({ kind, 
     if (shown.length === 0) expect(screen.getByTestId('clientPicker.empty')).toHaveTextContent(fr.aucunClient);
   });
 
+  it('builds only the rows in view of a large file, and finds one far down it', async () => {
+    fx.db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+      INSERT INTO ClientSql (NumClient, Nom, Etat) SELECT 'N' || i, 'Client ' || printf('%04d', i), 0 FROM n`);
+    await openPicker(kind);
+    expect(titles().length).toBeLessThan(60);
+    search('client 2999');
+    expect(titles()).toEqual(['Client 2999']);
+  });
+
   it('closes with nothing from its close button', async () => {
     const { answer } = await openPicker(kind);
     fireEvent.click(screen.getByTestId('clientPicker.close'));

@@ -8,15 +8,16 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SearchIcon from '@mui/icons-material/Search';
 import {
-  Avatar, Box, Button, CircularProgress, Dialog, Divider, IconButton, InputAdornment, List, ListItemAvatar, ListItemButton,
+  Avatar, Box, Button, CircularProgress, Dialog, IconButton, InputAdornment, ListItemAvatar, ListItemButton,
   ListItemText, Stack, TextField, Tooltip, Typography,
 } from '@mui/material';
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator } from '../../ui/navigator';
 import { pickerSlot } from '../../ui/picker_slot';
+import { WindowedList } from '../../ui/windowed_list';
 import type { ClientRecord } from '../client_repository';
 import { pickerChoice, visibleClients, type PickerRow } from '../client_screens';
 import { paymentCustomersOver, type PaymentCustomerSide } from '../payment_customers';
@@ -40,6 +41,7 @@ export interface PickerOpening {
 }
 
 const slot = pickerSlot<PickerOpening, ClientChoice>();
+const PICKER_ROW = 64;
 const openPicker = (o: PickerOpening): Promise<ClientChoice | null> => slot.open(o);
 
 /** The register's and the reservation form's picker; the SQL link is pointed at the back office first. */
@@ -128,7 +130,7 @@ function ClientPicker({ kind, onFormShown, onClose }: {
   };
 
   const lines = LINES[kind];
-  const rows = visibleClients(clients, search);
+  const rows = useMemo(() => visibleClients(clients, search), [clients, search]);
   let content;
   if (loading) {
     content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid="clientPicker.loading" /></Box>;
@@ -137,29 +139,27 @@ function ClientPicker({ kind, onFormShown, onClose }: {
   } else if (rows.length === 0) {
     content = <Typography data-testid="clientPicker.empty" sx={{ textAlign: 'center', p: 2, color: 'text.secondary' }}>{t.aucunClient}</Typography>;
   } else {
+    // A shop's whole customer file is searched in memory; only the rows in view are built.
     content = (
-      <List dense disablePadding>
-        {rows.map((r, i) => {
+      <WindowedList items={rows} rowHeight={PICKER_ROW} testId="clientPicker.list" toTopOn={search} sx={{ flex: 1, minHeight: 0 }}
+        render={(r, i) => {
           const nom = r.Nom.trim();
           return (
-            <Fragment key={r.NumClient}>
-              {i > 0 && <Divider />}
-              <ListItemButton data-testid="clientPicker.row" onClick={() => close(pickerChoice(r))}>
-                <ListItemAvatar><Avatar><PersonIcon /></Avatar></ListItemAvatar>
-                <ListItemText primary={nom === '' ? r.NumClient : nom}
-                  secondary={nom === '' ? null : lines.code(t, r.NumClient)}
-                  slotProps={{ primary: { 'data-testid': 'clientPicker.title' } as never, secondary: { 'data-testid': 'clientPicker.code' } as never }} />
-                <Tooltip title={t.modifierClient3}>
-                  <IconButton data-testid="clientPicker.edit" edge="end"
-                    onClick={(e) => { e.stopPropagation(); void editClient(r.NumClient); }}>
-                    <EditIcon />
-                  </IconButton>
-                </Tooltip>
-              </ListItemButton>
-            </Fragment>
+            <ListItemButton data-testid="clientPicker.row" dense onClick={() => close(pickerChoice(r))}
+              sx={{ height: PICKER_ROW, boxSizing: 'border-box', borderTop: i > 0 ? 1 : 0, borderColor: 'divider' }}>
+              <ListItemAvatar><Avatar><PersonIcon /></Avatar></ListItemAvatar>
+              <ListItemText primary={nom === '' ? r.NumClient : nom}
+                secondary={nom === '' ? null : lines.code(t, r.NumClient)}
+                slotProps={{ primary: { 'data-testid': 'clientPicker.title', noWrap: true } as never, secondary: { 'data-testid': 'clientPicker.code', noWrap: true } as never }} />
+              <Tooltip title={t.modifierClient3}>
+                <IconButton data-testid="clientPicker.edit" edge="end"
+                  onClick={(e) => { e.stopPropagation(); void editClient(r.NumClient); }}>
+                  <EditIcon />
+                </IconButton>
+              </Tooltip>
+            </ListItemButton>
           );
-        })}
-      </List>
+        }} />
     );
   }
 
@@ -182,7 +182,7 @@ function ClientPicker({ kind, onFormShown, onClose }: {
           onClick={() => { void showForm(null); }}>
           {t.ajouterNouveauClient}
         </Button>
-        <Box sx={{ overflowY: 'auto', minHeight: 0, flex: 1 }}>{content}</Box>
+        <Box sx={{ minHeight: 0, flex: 1, display: 'flex', flexDirection: 'column' }}>{content}</Box>
       </Stack>
     </Dialog>
   );

@@ -355,6 +355,23 @@ describe('the account statement', { timeout: 20_000 }, () => {
     expect(screen.getAllByTestId('statementMovement')[0]).toHaveAttribute('data-colour', '#43A047');
   });
 
+  it('builds the cards of a long account only as they scroll into view', async () => {
+    fx.db.exec(`INSERT INTO CreditClient (numCredit, DateCreation, Client, User_, Etat) VALUES (1, '2024-01-01', '1', 'U1', 0);
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000)
+      INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, Date_, N_Sortie, TypePaiment, User_, Etat, StatuCredit)
+      SELECT 1, i, 'Crédit', datetime('2024-01-01', '+' || i || ' minutes'), NULL, 'ESPECE', 'U1', 0, 0 FROM n`);
+    await openStatement();
+    fireEvent.click(screen.getByTestId('statementTab.2'));
+    const shown = () => screen.getAllByTestId('statementMovement');
+    // Newest first: the 2,000th deposit heads the list.
+    expect(shown()[0]).toHaveTextContent(/2[\s\u202f ]?000[.,]00/);
+    expect(shown().length).toBeLessThan(60);
+    const list = screen.getByTestId('statementList.2');
+    fireEvent.scroll(list, { target: { scrollTop: 1500 * 104 } });
+    expect(shown().length).toBeLessThan(60);
+    expect(shown().some((c) => /^DEPOT500[.,]00/.test(c.textContent ?? ''))).toBe(true);
+  });
+
   it.each(['', '0', '-5', 'abc'])('refuses the amount "%s" before asking readiness', async (amount) => {
     seedCredits();
     await openStatement();

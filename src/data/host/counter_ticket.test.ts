@@ -1,3 +1,4 @@
+import { hostClock } from '../../base/host/host_clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
@@ -50,7 +51,7 @@ const counted = () => ['Annulation', 'DetailsSortieStock', 'Mode_paiement', 'Det
 
 beforeEach(() => {
   temp = useTempLocalDatabase('quillon-annul-');
-  LocalSaleStore.clock = () => new Date(2025, 2, 14, 10, 0, 0);
+  hostClock.now = () => new Date(2025, 2, 14, 10, 0, 0);
   LanRouter.role.value = 'off';
   forgetDeviceUuid();
 });
@@ -100,6 +101,14 @@ describe('traiterAnnulationTicket', () => {
     expect(all('SELECT N_Sortie, Matricule, Qte, PrixTTC, TypeAnnulation, user_, vendeur FROM Annulation ORDER BY ID').map((r) => [r.Matricule, r.Qte, r.PrixTTC]))
       .toEqual([['PLAT', -2, -20], ['PLAT', -1, -10], ['PLAT', -2, -20], ['JUS', -1, -4], ['HORS', -2, -6]]);
     expect(value('SELECT COUNT(*) FROM DetailsTable WHERE numSortie IN (?, ?, ?)', first, second, third)).toBe(0);
+  });
+
+  it('counts the stock a counter-ticket of 0 gave back, as any other', async () => {
+    await LocalSaleStore.traiterAnnulationTicket(counter(ticket, [{ id: saleRow(ticket, 'PLAT', B), matricule: 'PLAT', q: 2, prix: 0 }]));
+    expect(stockOf(B)).toBe(10);
+    await LocalSaleStore.traiterAnnulationTicket(counter(ticket, [{ id: null, matricule: 'PLAT', q: 3, prix: 10 }]));
+    // B has nothing more to take back: the three go to A, none twice to B.
+    expect([stockOf(A), stockOf(B)]).toEqual([3, 10]);
   });
 
   it.each([

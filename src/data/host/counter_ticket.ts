@@ -18,6 +18,8 @@ type Row = Record<string, unknown>;
 interface StockReturnPortion {
   readonly receiptLine: number | null;
   readonly quantity: number;
+  /** For a line whose stock is its components': what each gave back, to be costed as the sale was. */
+  readonly components?: ReadonlyArray<StockReturnPortion & { readonly matricule: string }>;
 }
 
 /** Float dust left by quantities such as 0.1 + 0.2 is not a quantity to give back. */
@@ -105,7 +107,7 @@ function takenReceiptLines(db: SqliteDatabase, matricule: string, numSortie: num
   const returned = new Map<number, number>();
   for (const r of st(db,
     'SELECT ID_BR AS br, SUM(-Quantite) AS q FROM DetailsSortieStock WHERE Matricule = ? AND ID_BR IS NOT NULL AND Quantite < 0 ' +
-    'AND numSortie IN (SELECT numSortie FROM SortieStock WHERE N_Commmande = ? AND Montant < 0) GROUP BY ID_BR')
+    'AND numSortie IN (SELECT numSortie FROM SortieStock WHERE N_Commmande = ? AND IFNULL(Montant, 0) <= 0) GROUP BY ID_BR')
     .pluck(false).all(matricule, numSortie) as Row[]) {
     returned.set(asIntOrNull(r.br) ?? -1, asDouble(r.q));
   }
@@ -125,7 +127,7 @@ function restoreArticleLots(
     if (q <= EPSILON) break;
     const d = Math.min(q, line.q);
     if (d <= EPSILON) continue;
-    st(db, `UPDATE DetailsBonReception SET Quantite = Quantite + ?, ${KEEP_UNPUSHED} WHERE ID = ?`).run(d, line.id);
+    st(db, `UPDATE DetailsBonReception SET Quantite = ROUND(Quantite + ?, 6), ${KEEP_UNPUSHED} WHERE ID = ?`).run(d, line.id);
     portions.push({ receiptLine: line.id, quantity: d });
     q -= d;
   }
@@ -146,20 +148,24 @@ function restoreLineStock(
   const q = quantity;
   if (!(q > 0)) return [];
   const e = saleRowId === null ? 0 : asDouble(st(db, 'SELECT Quantite FROM DetailsSortieStock WHERE ID = ?').pluck(true).get(saleRowId));
+  const given: Array<StockReturnPortion & { matricule: string }> = [];
+  const giveBack = (component: string, back: number, named: number | null) => {
+    for (const p of restoreArticleLots(db, component, numSortie, back, named)) given.push({ ...p, matricule: component });
+  };
   if (saleRowId !== null && e > 0) {
     const used = st(db, 'SELECT Matricule, SUM(Quantite) AS q FROM Details_Details_Sortie WHERE ID_DetailSortie = ? GROUP BY Matricule')
       .pluck(false).all(saleRowId) as Row[];
     const ratio = q >= e ? 1 : q / e;
-    for (const u of used) restoreArticleLots(db, asText(u.Matricule), numSortie, asDouble(u.q) * ratio, saleRowId);
-    return [{ receiptLine: null, quantity: q }];
+    for (const u of used) giveBack(asText(u.Matricule), asDouble(u.q) * ratio, saleRowId);
+    return [{ receiptLine: null, quantity: q, components: given }];
   }
   const components = st(db, 'SELECT MatriculePere, Qte FROM ArticleCompose WHERE MatriculeEnfant = ?').pluck(false).all(matricule) as Row[];
   if (components.length === 0) return restoreArticleLots(db, matricule, numSortie, q, namedRow);
   for (const c of components) {
     const component = asText(c.MatriculePere);
-    if (component !== '') restoreArticleLots(db, component, numSortie, asDouble(c.Qte) * q, namedRow);
+    if (component !== '') giveBack(component, asDouble(c.Qte) * q, namedRow);
   }
-  return [{ receiptLine: null, quantity: q }];
+  return [{ receiptLine: null, quantity: q, components: given }];
 }
 
 /** The refusal of a counter line that asks more than its sale line has left, or names another ticket's line. */
@@ -236,11 +242,18 @@ export function processCounterTicket(db: SqliteDatabase, counter: number, stamp:
     const qteConso = onSaleRow ? readQteConso(db, named) : null;
     const portions = restoreLineStock(db, qteConso !== null ? named : null, matricule, ticket, Math.abs(q), onSaleRow ? named : null);
     for (const portion of portions) {
-      insert(db, 'DetailsSortieStock', {
+      const row = insert(db, 'DetailsSortieStock', {
         numSortie: counter, Matricule: matricule, Quantite: -portion.quantity, ID_BR: portion.receiptLine,
         Remise: l.Remise ?? 0, TVA: l.TVA ?? null, PrixTTC: p, ID_Depot: 1, Vendeur: seller, User_: header.User_ ?? null,
         datedetail: stamp, QteConso: qteConso,
       });
+      // The components given back, negative, as the sale recorded what it took: the line's cost comes
+      // off at its ingredients' receipt prices, not at the article's own purchase price.
+      for (const c of portion.components ?? []) {
+        insert(db, 'Details_Details_Sortie', {
+          ID_DetailSortie: row, Matricule: c.matricule, Quantite: -c.quantity, ID_BN: c.receiptLine, Remise: l.Remise ?? 0, TVA: l.TVA ?? null, ID_Depot: 1,
+        });
+      }
     }
     total += amount;
   }

@@ -2,7 +2,7 @@
 // worker road, copied into a real local database.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TdsServer, type TdsAnswer, type TdsColumn, type TdsValue } from '../../../test/peers/tds/tds_server';
-import { configureBuild } from '../../settings/build_config';
+import { configureBuild } from '../../settings/host/build_config';
 import { readLocalDataVersion } from '../../settings/host/setting_store';
 import type { Row } from '../row';
 import { categoryExistsLocally, DataSync, localCategoryCount } from './data_sync';
@@ -153,14 +153,19 @@ describe('DataSync from the back office over TDS', () => {
     ]);
   });
 
-  it.each([
-    ['blank', '   '],
-    ['empty', ''],
-  ])('writes the configured fallback manager password when the back office has a %s one', async (_, key) => {
+  // The password the owner chose at setup stands: only the back office's own key replaces it.
+  it.each<[string, string | null, string, string]>([
+    ['a blank key leaves a chosen password', '246810', '   ', '246810'],
+    ['an empty key leaves a chosen password', '246810', '', '246810'],
+    ['a key replaces a chosen password', '246810', ' 4321 ', '4321'],
+    ['an empty key gives an unset password the configured default', '', '', '9090'],
+    ['a blank key gives a missing password the configured default', null, '  ', '9090'],
+  ])('%s', async (_, stored, key, after) => {
     configureBuild({ defaultAdminPassword: '9090' });
+    LocalDatabase.handle().prepare('UPDATE para SET pass = ?').run(stored);
     answers[Q.info] = set([v('MasterKey'), v('versionandro')], [[key, 'douze']]);
     expect(await DataSync.run()).toBe(true);
-    expect(snapshot().para).toEqual([{ pass: '9090', devise: 'DH', version: 0 }]);
+    expect(snapshot().para).toEqual([{ pass: after, devise: 'DH', version: 0 }]);
   });
 
   // A failed read of one step, on a tablet that copied before: that step's rows stay, the others refresh.

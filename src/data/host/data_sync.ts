@@ -7,7 +7,7 @@
 // `user` table would lock everyone out of the register.
 import { isLanClientLinked, LanRouter } from '../../lan/host/lan_router';
 import type { LanRpcResult } from '../../lan/lan_rpc';
-import { buildConfig } from '../../settings/build_config';
+import { buildConfig } from '../../settings/host/build_config';
 import { replaceLocalAppSettings } from '../../settings/host/option_store';
 import { writeLocalDataVersion, writeParaDevise } from '../../settings/host/setting_store';
 import { imageBytesFromValue } from '../../catalog/product_images';
@@ -88,11 +88,15 @@ export function localCategoryCount(db: SqliteDatabase): number {
   return Number(db.prepare('SELECT COUNT(*) FROM Categorie').pluck().get());
 }
 
-/** The admin password the manager prompts compare with; none from the back office gives the configured default. */
+/**
+ * The tablet's admin password from the back office's key. A back office without a key leaves the
+ * password the owner chose at setup (or later) as it is; only an empty one takes the default.
+ */
 export async function writeParaPass(pass: string): Promise<void> {
   const trimmed = pass.trim();
   const db = await LocalDatabase.database;
-  db.prepare('UPDATE para SET pass = ?').run(trimmed === '' ? buildConfig().defaultAdminPassword : trimmed);
+  if (trimmed !== '') db.prepare('UPDATE para SET pass = ?').run(trimmed);
+  else db.prepare("UPDATE para SET pass = ? WHERE pass IS NULL OR TRIM(pass) = ''").run(buildConfig().defaultAdminPassword);
 }
 
 type RunKind = 'all' | 'catalogue';

@@ -14,6 +14,10 @@ export const DBSETBCP = 6;
 export const DBSETCHARSET = 10;
 /** Error-handler answers: INT_CANCEL makes the failing call return FAIL; INT_EXIT may end the process. */
 export const INT_CANCEL = 2;
+/** To a time-out only: db-lib tells the server to cancel the command and waits for its acknowledgement. */
+export const INT_TIMEOUT = 3;
+/** db-lib's error number of a wait for the server that outlasted `dbsettime`. */
+export const SYBETIME = 20003;
 export const SYBFLT8 = 62;
 /** poll(2) event bits on Linux. */
 export const POLL = { IN: 0x001, ERR: 0x008, HUP: 0x010, NVAL: 0x020, RDHUP: 0x2000 } as const;

@@ -1,12 +1,18 @@
 import type { Handlers } from '../../base/bridge_protocol';
+import { hostClock } from '../../base/host/host_clock';
 import { formatLocalDateTimeMillis } from '../../base/conversions';
 import type { DataCalls, QueryReply } from '../calls';
-import { CaseInsensitiveRow, type Row } from '../row';
+import { CaseInsensitiveRow, type ReadLimit, type Row } from '../row';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
 import { categoryExistsLocally, DataSync, localCategoryCount } from './data_sync';
 import { LocalDatabase } from './local_database';
 import { currentBusinessDayStart } from './local_sale_store';
 import { SqlService } from './sql_service';
+
+/** Only the report screens' limit is asked for by name; anything else is the register's. */
+function readLimit(limit: unknown): ReadLimit {
+  return limit === 'report' ? 'report' : 'register';
+}
 
 function replyOf(rows: Row[]): QueryReply {
   return { rows, caseInsensitive: rows.length > 0 && CaseInsensitiveRow.is(rows[0]) };
@@ -14,11 +20,11 @@ function replyOf(rows: Row[]): QueryReply {
 
 export function dataHandlers(service: () => SqlService = () => SqlService.instance): Handlers<DataCalls> {
   return {
-    async query(sql) {
-      return replyOf(await service().query(String(sql)));
+    async query(sql, limit) {
+      return replyOf(await service().query(String(sql), readLimit(limit)));
     },
-    async tryQuery(sql) {
-      const rows = await service().tryQuery(String(sql));
+    async tryQuery(sql, limit) {
+      const rows = await service().tryQuery(String(sql), readLimit(limit));
       return rows === null ? null : replyOf(rows);
     },
     execute: (sql) => service().execute(String(sql)),
@@ -38,5 +44,6 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
     categoryExistsLocally: async (id) => categoryExistsLocally(await LocalDatabase.database, Number(id)),
     localCategoryCount: async () => localCategoryCount(await LocalDatabase.database),
     currentBusinessDayStart: async () => formatLocalDateTimeMillis(await currentBusinessDayStart()),
+    hostNow: () => formatLocalDateTimeMillis(hostClock.now()),
   };
 }

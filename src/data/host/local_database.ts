@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { roundHalfAway } from '../../base/conversions';
 import { Journal, debugLog } from '../../base/journal';
 import { onShutdown } from '../../host/lifecycle';
-import { buildConfig } from '../../settings/build_config';
+import { buildConfig } from '../../settings/host/build_config';
 import { migrateSettingColumns } from '../../settings/host/setting_columns_migration';
 import { INITIAL_LOCAL_OPTIONS, OPTION_KEYS } from '../../settings/option_keys';
 import { columnDefinition, createTableSql, INITIAL_SERVER_IP, tableDef, tablesOfGroup, type IndexPhase, type TableDef } from '../local_schema';

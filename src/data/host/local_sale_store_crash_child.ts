@@ -2,6 +2,7 @@
 // told apart by their number of persons: 1 a direct sale closed at once; 2 a table order with a
 // follow-up, a partial payment and its closing; 3 a table order with a composite line and its
 // component, a cancellation and its closing. Every seven committed sales the business day moves on.
+import { hostClock } from '../../base/host/host_clock';
 import { LocalDatabase } from './local_database';
 import { LocalSaleStore } from './local_sale_store';
 
@@ -11,7 +12,7 @@ const directory = process.argv[2];
 LocalDatabase.useDirectory(directory);
 let day = 0;
 let tick = 0;
-LocalSaleStore.clock = () => new Date(2025, 2, 14 + day, 12, 0, 0, tick++ % 1000);
+hostClock.now = () => new Date(2025, 2, 14 + day, 12, 0, 0, tick++ % 1000);
 
 const line = (matricule: string, quantite: number, prix: number) => ({ matricule, quantite, prix, remise: 0, tva: 'TVA2', idCategorie: 1 });
 const lines = [line('A', 1, 2), line('B', 2, 3), line('C', 3, 4)];

@@ -275,6 +275,13 @@ describe('the stock procedures', () => {
     expect(all('SELECT COUNT(*) AS n FROM DetailsSortieStock')).toEqual([{ n: 2 }]);
   });
 
+  it('leaves a weighed batch at six decimals, without a float’s dust', () => {
+    setup();
+    const line = receiptLine('W1', 10.2, 1);
+    adapter.procDecreaseQteBonHs(fx.db, { depot: 1, matricule: 'W1', numSortie: 1, tva: '', user: 'u', prixTTC: 1, quantite: 2.755, remise: 0 });
+    expect(all('SELECT Quantite FROM DetailsBonReception WHERE ID = ?', line)).toEqual([{ Quantite: 7.445 }]);
+  });
+
   it('sells a composite article as one line and its components from their receipt lines', async () => {
     setup();
     fx.db.exec(`INSERT INTO ArticleCompose (MatriculeEnfant, MatriculePere, Qte, Prix) VALUES ('MENU', 'PAIN', 2, 1.5), ('MENU', 'SAUCE', NULL, 3), ('MENU', NULL, 1, 0)`);

@@ -5,13 +5,14 @@
 import type Database from 'better-sqlite3';
 import { CaseInsensitiveRow, type Row, type SqlService } from '../row';
 import { maskForTrace } from '../../base/masking';
-import { formatLocalDateTimeMillis } from '../../base/conversions';
+import { formatLocalDateTimeMillis, formatSqlDateTime } from '../../base/conversions';
 import {
-  isQueryText, parseIdentityInsert, parseIfBlock, rewriteDetailsSortieUpdate, splitStatements, stripComments, translate,
+  HOST_NOW_SQL, isQueryText, parseIdentityInsert, parseIfBlock, rewriteDetailsSortieUpdate, splitStatements, stripComments, translate,
   unwrapBeginEnd, type IfExistsBlock,
 } from '../tsql_translator';
 import { skipNonCode } from '../sql_text';
 import { KEEP_UNPUSHED } from '../cloud_status';
+import { hostClock } from '../../base/host/host_clock';
 
 export type LocalDb = Database.Database;
 /** Where the adapter gets the one process-wide handle (the local database's owner supplies it). */
@@ -56,6 +57,8 @@ const QUANTITY_EPSILON = 1e-9;
 type Plan =
   | { kind: 'skip' }
   | { kind: 'rollback' }
+  /** RAISERROR or THROW: the text fails with the message given, as the server would. */
+  | { kind: 'raise'; message: string }
   | { kind: 'exec'; call: string }
   | { kind: 'if'; block: IfExistsBlock }
   | { kind: 'identity'; sql: string; keyName: string; column: string }
@@ -64,6 +67,7 @@ type Plan =
 const EXEC = /^EXEC(UTE)?\s+(.+)$/is;
 // The runner gives every text its own transaction, so the statement's own transaction control is
 // already honoured by it; a ROLLBACK undoes the whole text.
+const RAISE = /^(RAISERROR|THROW)\b/i;
 const TRAN_CONTROL = /^(BEGIN\s+TRAN(SACTION)?|COMMIT|ROLLBACK)(\s+(TRAN(SACTION)?|WORK))?(\s+[A-Za-z_@#][A-Za-z0-9_@#$]*)?$/i;
 const PROCEDURE = /^(\[?[A-Za-z_0-9]+\]?\.)*\[?(proc_[A-Za-z_0-9À-ſ]+)\]?\s*(.*)$/is;
 const NEEDS_TRANSACTION = /^\s*(EXEC(UTE)?|IF)\b/i;
@@ -153,6 +157,9 @@ function textOrEmpty(v: unknown): string {
 }
 
 
+/** A read's rows, or the text of its failure. */
+export type ReadOutcome = { rows: Row[] } | { error: string };
+
 export class LocalSqlAdapter implements SqlService {
   private readonly plans = new BoundedCache<Plan>();
   private readonly splits = new BoundedCache<string[]>();
@@ -161,7 +168,7 @@ export class LocalSqlAdapter implements SqlService {
   private readonly log: (line: string) => void;
 
   constructor(private readonly opts: LocalSqlAdapterOptions) {
-    this.now = opts.now ?? (() => new Date());
+    this.now = opts.now ?? (() => hostClock.now());
     this.log = opts.console ?? ((line) => console.error(line));
   }
 
@@ -173,11 +180,17 @@ export class LocalSqlAdapter implements SqlService {
 
   /** As query, with null for a failed read (an answer without rows is []). */
   async tryQuery(sql: string): Promise<Row[] | null> {
+    const outcome = await this.readOutcome(sql);
+    return 'rows' in outcome ? outcome.rows : null;
+  }
+
+  /** As tryQuery, with the failure's text (masked) in place of null, for a peer that reports it. */
+  async readOutcome(sql: string): Promise<ReadOutcome> {
     try {
-      return this.run(await this.opts.database(), sql);
+      return { rows: this.run(await this.opts.database(), sql) };
     } catch (e) {
       this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
-      return null;
+      return { error: maskForTrace(e instanceof Error ? e.message : String(e)) };
     }
   }
 
@@ -186,6 +199,11 @@ export class LocalSqlAdapter implements SqlService {
    * text holding them would be translated and prepared anew each time. A failed read gives [].
    */
   async queryBound(sql: string, values: readonly number[]): Promise<Row[]> {
+    return (await this.tryQueryBound(sql, values)) ?? [];
+  }
+
+  /** As queryBound, with null for a failed read. */
+  async tryQueryBound(sql: string, values: readonly number[]): Promise<Row[] | null> {
     try {
       const plan = this.plan(sql);
       if (plan.kind !== 'sql' || !plan.query) throw new Error('une seule lecture attendue');
@@ -193,7 +211,7 @@ export class LocalSqlAdapter implements SqlService {
       return (stmt.all(...values) as Row[]).map(CaseInsensitiveRow.adopt);
     } catch (e) {
       this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
-      return [];
+      return null;
     }
   }
 
@@ -273,6 +291,7 @@ export class LocalSqlAdapter implements SqlService {
     switch (plan.kind) {
       case 'skip': return null;
       case 'rollback': throw new Error('ROLLBACK : rien de ce texte n’est appliqué');
+      case 'raise': throw new Error(plan.message);
       case 'exec':
         if (ctx.readOnly) throw new WriteRefusedError();
         this.execProcedure(db, plan.call);
@@ -319,6 +338,7 @@ export class LocalSqlAdapter implements SqlService {
     const block = parseIfBlock(s);
     if (block) return { kind: 'if', block };
     if (TRAN_CONTROL.test(s)) return /^ROLLBACK/i.test(s) ? { kind: 'rollback' } : { kind: 'skip' };
+    if (RAISE.test(s)) return { kind: 'raise', message: /N?'((?:[^']|'')*)'/.exec(s)?.[1].replace(/''/g, "'") ?? s };
     const translated = translate(s);
     const text = rewriteDetailsSortieUpdate(translated) ?? translated;
     const identity = parseIdentityInsert(text);
@@ -329,7 +349,11 @@ export class LocalSqlAdapter implements SqlService {
 
   private prepared(db: LocalDb, sql: string, ctx: RunContext): Database.Statement {
     let cache = this.statements.get(db);
-    if (!cache) this.statements.set(db, (cache = new BoundedCache()));
+    if (!cache) {
+      // GETDATE() reads this road's clock, the host's, never SQLite's own.
+      db.function(HOST_NOW_SQL, () => formatSqlDateTime(this.now()));
+      this.statements.set(db, (cache = new BoundedCache()));
+    }
     const stmt = cache.get(sql) ?? cache.set(sql, db.prepare(sql));
     if (ctx.readOnly && !stmt.readonly) throw new WriteRefusedError();
     return stmt;
@@ -352,11 +376,23 @@ export class LocalSqlAdapter implements SqlService {
 
   // ---- the emulated stock procedures ----
 
+  /**
+   * A procedure argument as its value: a parenthesised read is run on the caller's transaction (the
+   * number of a header the same text inserted just before), anything else is kept as written.
+   */
+  private argumentValue(db: LocalDb, arg: string): string {
+    const read = /^\(\s*(SELECT\b[\s\S]*)\)$/i.exec(arg.trim());
+    if (!read) return arg;
+    const row = (this.runStatement(db, read[1], { readOnly: true }) ?? [])[0];
+    const v = row === undefined ? null : Object.values(row)[0];
+    return v === null || v === undefined ? 'NULL' : String(v);
+  }
+
   execProcedure(db: LocalDb, call: string): Row[] {
     const m = PROCEDURE.exec(call);
     if (!m) throw new Error(`Procédure non reconnue en mode local: ${call}`);
     const name = m[2];
-    const args = splitArguments(m[3] ?? '');
+    const args = splitArguments(m[3] ?? '').map((a) => this.argumentValue(db, a));
     if (name === 'proc_DecreaseQteJeté' || name === 'proc_DecreaseQteJete') {
       this.procDecreaseQteJete(db, {
         depot: argInt(args, 4, 1), matricule: argText(args, 0), idJettent: argInt(args, 2, 0),
@@ -381,7 +417,7 @@ export class LocalSqlAdapter implements SqlService {
     );
     // A receipt line held for the master keeps its mark.
     const take = preparedOnce(db,
-      `UPDATE DetailsBonReception SET Quantite = Quantite - ?, ${KEEP_UNPUSHED} WHERE ID = ?`);
+      `UPDATE DetailsBonReception SET Quantite = ROUND(Quantite - ?, 6), ${KEEP_UNPUSHED} WHERE ID = ?`);
     while (remaining > QUANTITY_EPSILON) {
       const line = next.get(matricule, depot) as { ID: number; numBonReception: unknown; Quantite: number } | undefined;
       if (!line) break;

@@ -2,16 +2,25 @@
 // Runs only on the worker thread; every db-lib call blocks it.
 import net from 'node:net';
 import {
-  DBSETBCP, DBSETCHARSET, DBSETPWD, DBSETUSER, DBVERSION_72, INT_CANCEL, NO_MORE_RESULTS, NO_MORE_ROWS, POLL, REG_ROW,
-  BIND, SUCCEED, SYBFLT8, SYBVARCHAR, loadDBLib, type DbLibBindings, type Pointer,
+  DBSETBCP, DBSETCHARSET, DBSETPWD, DBSETUSER, DBVERSION_72, INT_CANCEL, INT_TIMEOUT, NO_MORE_RESULTS, NO_MORE_ROWS, POLL, REG_ROW,
+  BIND, SUCCEED, SYBETIME, SYBFLT8, SYBVARCHAR, loadDBLib, type DbLibBindings, type Pointer,
 } from './freetds';
 import {
   SYB, columnReader, decodeNativeText, decodeUtf8, ddlPrefix, isRawBytes, maskedUser, parseHostPort, toBase64, type ColumnReader, type SqlValue,
 } from '../tds_values';
+import { hostClock } from '../../base/host/host_clock';
 
 export class SQLException extends Error {
   override name = 'SQLException';
   override toString(): string { return `SQLException: ${this.message}`; }
+}
+
+/** A statement that outlasted its time limit and that the server cancelled: the connection is still good. */
+export class StatementCancelled extends SQLException {
+  override name = 'StatementCancelled';
+  constructor(readonly seconds: number) {
+    super(`requête annulée : plus de ${seconds} s sans réponse du serveur`);
+  }
 }
 
 /** The texts db-lib's handlers report during one call, kept apart for the call that raised them. */
@@ -23,6 +32,8 @@ interface CallTexts {
   rawError: string | null;
   /** Logs each text as it comes (a login test reports the server's refusal this way). */
   log?: (line: string) => void;
+  /** The wait outlasted the time limit once: the server was told to cancel. */
+  timedOut: boolean;
 }
 
 /** Everything a statement returned; the values are kept column by column (cheaper to hand across threads). */
@@ -62,6 +73,8 @@ const session = {
   verbose: false,
   loaderVerbose: false,
   secrets: { user: '', password: '' },
+  /** The time limit db-lib was last given (null: never, or reset by dbinit). */
+  timeoutSeconds: null as number | null,
 };
 
 /** The service login, so that no text of the server or of db-lib carries it into a log. */
@@ -78,7 +91,7 @@ function masked(text: string): string {
 }
 
 function stamp(): string {
-  const d = new Date();
+  const d = hostClock.now();
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }
@@ -116,6 +129,12 @@ function errorHandler(_dbproc: Pointer | null, severity: number, dberr: number, 
       sink.error = `[severity=${severity} dberr=${dberr} oserr=${oserr}] ${msg}${os ? ` | ${os}` : ''}`;
       sink.rawError = `severity=${severity} dberr=${dberr} oserr=${oserr} msg=${msg} os=${os}`;
       sink.log?.(`SQL_FFI_ERR: ${sink.rawError}`);
+      // A first time-out cancels the statement and keeps the connection; a server that does not
+      // even acknowledge the cancel within a second limit has lost it.
+      if (dberr === SYBETIME && !sink.timedOut) {
+        sink.timedOut = true;
+        return INT_TIMEOUT;
+      }
     }
   } catch { /* a handler never throws into db-lib */ }
   return INT_CANCEL;
@@ -138,7 +157,7 @@ function messageHandler(_dbproc: Pointer | null, msgno: number, msgstate: number
 }
 
 function newTexts(log?: (line: string) => void): CallTexts {
-  return { message: null, error: null, rawMessage: null, rawError: null, log };
+  return { message: null, error: null, rawMessage: null, rawError: null, log, timedOut: false };
 }
 
 /** Runs a db-lib call with its handlers' texts collected for it alone. */
@@ -176,7 +195,7 @@ export function releaseDbLib(): void {
 }
 
 /** The one-time set-up of db-lib on this thread; false (and logged) when it failed, to be tried again. */
-export function initDbLib(log: (line: string) => void, queryTimeoutSeconds: number): boolean {
+export function initDbLib(log: (line: string) => void): boolean {
   if (session.ready) return true;
   try {
     const b = bindings();
@@ -184,7 +203,6 @@ export function initDbLib(log: (line: string) => void, queryTimeoutSeconds: numb
     installHandlers(b);
     log('SQL_FFI: error handlers installed');
     log(`SQL_FFI: dbsetversion(6=DBVERSION_72) = ${b.dbsetversion(DBVERSION_72)}`);
-    b.dbsettime(queryTimeoutSeconds);
     session.ready = true;
   } catch (e) {
     log(`SQL_FFI: error: ${e instanceof Error ? e.message : String(e)}`);
@@ -192,9 +210,14 @@ export function initDbLib(log: (line: string) => void, queryTimeoutSeconds: numb
   return session.ready;
 }
 
-/** db-lib's wait for any server answer, process-wide. */
-export function setQueryTimeout(seconds: number): void {
-  try { bindings().dbsettime(seconds); } catch { /* library not loaded: nothing to bound yet */ }
+/**
+ * db-lib's wait for a server answer. It is the library's, for every connection of the thread; the
+ * one thread that uses db-lib sets it before each statement, so each statement has its own limit.
+ */
+function setQueryTimeout(b: DbLibBindings, seconds: number): void {
+  if (session.timeoutSeconds === seconds) return;
+  b.dbsettime(seconds);
+  session.timeoutSeconds = seconds;
 }
 
 /** A bare login on one address, closed at once; the server's refusal is logged. */
@@ -244,7 +267,7 @@ export class MssqlClient {
   private readonly texts = newTexts();
 
   constructor(readonly server: string, private readonly user: string, private readonly password: string,
-    private readonly opts: { loginTimeoutSeconds: number; probeTimeoutMs: number }) {}
+    private readonly opts: { loginTimeoutSeconds: number; probeTimeoutMs: number; queryTimeoutSeconds: number }) {}
 
   async connect(): Promise<boolean> {
     if (this.connected) { event('INFO ', 'connect | already-connected=true'); return true; }
@@ -258,6 +281,7 @@ export class MssqlClient {
       }
       const b = this.b ?? (this.b = bindings());
       b.dbinit();
+      session.timeoutSeconds = null;
       try {
         installHandlers(b);
         event('INFO ', 'connect | op=handlers | status=installed');
@@ -287,7 +311,7 @@ export class MssqlClient {
       }
       if (!this.dbproc) { event('ERROR', `connect | op=dbopen | server=${this.server} | error=nullptr`); return false; }
       try {
-        this.run('SET TEXTSIZE 2147483647', 'dbcmd failed', 'dbsqlexec failed');
+        this.run('SET TEXTSIZE 2147483647', 'dbcmd failed', 'dbsqlexec failed', this.opts.queryTimeoutSeconds);
       } catch (e) {
         event('WARN ', `connect | op=set-textsize | error=${String(e)}`);
       }
@@ -306,20 +330,29 @@ export class MssqlClient {
     return this.dbproc;
   }
 
-  /** Runs one SQL text; a failure of the command or of any of its results raises SQLException. */
-  execute(sql: string): ExecResult {
+  /**
+   * Runs one SQL text within `timeoutSeconds` (the client's limit when not given); a failure of the
+   * command or of any of its results raises SQLException, a statement past its limit
+   * StatementCancelled once the server has cancelled it.
+   */
+  execute(sql: string, timeoutSeconds = this.opts.queryTimeoutSeconds): ExecResult {
     this.requireConnection();
     const prefix = ddlPrefix(sql);
-    if (prefix) this.run(prefix, 'dbcmd failed (SET options)', 'dbsqlexec failed (SET options)');
-    return this.run(sql, 'dbcmd failed', 'dbsqlexec failed');
+    if (prefix) this.run(prefix, 'dbcmd failed (SET options)', 'dbsqlexec failed (SET options)', timeoutSeconds);
+    return this.run(sql, 'dbcmd failed', 'dbsqlexec failed', timeoutSeconds);
   }
 
   /**
    * The error of a failed command, after the rest of its results are cancelled: results left
-   * pending would make the next statement of the connection fail too.
+   * pending would make the next statement of the connection fail too. A time-out the server
+   * acknowledged leaves a live connection: its error says so, and names no lost connection.
    */
-  private failure(fallback: string): SQLException {
-    const e = new SQLException(this.texts.message ?? this.texts.error ?? fallback);
+  private failure(fallback: string, timeoutSeconds: number): SQLException {
+    const b = this.b;
+    const dead = !b || !this.dbproc || b.dbdead(this.dbproc) !== 0;
+    const e = this.texts.timedOut && !dead
+      ? new StatementCancelled(timeoutSeconds)
+      : new SQLException(this.texts.message ?? this.texts.error ?? fallback);
     this.cancelPending();
     return e;
   }
@@ -359,20 +392,21 @@ export class MssqlClient {
     }
   }
 
-  private run(sql: string, cmdFailed: string, execFailed: string): ExecResult {
+  private run(sql: string, cmdFailed: string, execFailed: string, timeoutSeconds: number): ExecResult {
     const b = this.b!;
     const dbproc = this.dbproc!;
     // The texts of a failure are those raised by this statement, never an earlier one's.
-    Object.assign(this.texts, { message: null, error: null, rawMessage: null, rawError: null });
+    Object.assign(this.texts, { message: null, error: null, rawMessage: null, rawError: null, timedOut: false });
+    setQueryTimeout(b, timeoutSeconds);
     return within(this.texts, () => {
       event('INFO ', `execute | op=dbcmd | sqlLen=${sql.length}`);
       const rc = b.dbcmd(dbproc, sql);
-      if (rc !== SUCCEED) { event('ERROR', `execute | op=dbcmd | rc=${rc} | error=fail`); throw this.failure(cmdFailed); }
+      if (rc !== SUCCEED) { event('ERROR', `execute | op=dbcmd | rc=${rc} | error=fail`); throw this.failure(cmdFailed, timeoutSeconds); }
       event('INFO ', 'execute | op=dbsqlexec');
       const rx = b.dbsqlexec(dbproc);
-      if (rx !== SUCCEED) { event('ERROR', `execute | op=dbsqlexec | rc=${rx} | error=fail`); throw this.failure(execFailed); }
+      if (rx !== SUCCEED) { event('ERROR', `execute | op=dbsqlexec | rc=${rx} | error=fail`); throw this.failure(execFailed, timeoutSeconds); }
       try {
-        return this.collectResults(b, dbproc);
+        return this.collectResults(b, dbproc, timeoutSeconds);
       } catch (e) {
         // An error of ours while reading leaves the command's other results pending on the connection.
         if (!(e instanceof SQLException)) this.cancelPending();
@@ -381,7 +415,7 @@ export class MssqlClient {
     });
   }
 
-  private collectResults(b: DbLibBindings, dbproc: Pointer): ExecResult {
+  private collectResults(b: DbLibBindings, dbproc: Pointer, timeoutSeconds: number): ExecResult {
     event('INFO ', 'collectResults | op=start');
     const out: ExecResult = { columns: [], data: [], rowCount: 0, affected: 0 };
     let schema = false;
@@ -429,7 +463,7 @@ export class MssqlClient {
     }
     if (rc !== NO_MORE_RESULTS) {
       event('ERROR', `collectResults | op=dbresults | rc=${rc} | error=fail`);
-      throw this.failure(`dbresults failed (rc=${rc})`);
+      throw this.failure(`dbresults failed (rc=${rc})`, timeoutSeconds);
     }
     event('INFO ', `collectResults | op=dbresults | result=${rc} | status=end`);
     event('INFO ', `collectResults | status=done | rows=${out.rowCount} | affected=${out.affected}`);

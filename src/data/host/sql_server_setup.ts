@@ -1,10 +1,10 @@
 // Puts the SQL Server worker road behind SqlService for this start, with the service account of
-// the build configuration and the server address of the device settings.
+// the build configuration, and the server address and time limits of the device settings.
 import { isDebugEnabled } from '../../base/journal';
 import { onShutdown } from '../../host/lifecycle';
-import { buildConfig } from '../../settings/build_config';
-import { readServerIp } from '../../settings/host/setting_store';
-import { DEFAULT_SERVER_IP } from '../sql_server_road';
+import { buildConfig } from '../../settings/host/build_config';
+import { readServerIp, readSqlServerTimeouts } from '../../settings/host/setting_store';
+import { DEFAULT_SERVER_IP, defaultSqlServerSettings } from '../sql_server_road';
 import { SqlService } from './sql_service';
 import { SqlWorkerRoad } from './sql_worker_road';
 
@@ -13,9 +13,10 @@ export async function installSqlServerRoad(): Promise<SqlWorkerRoad> {
   try { serverIp = await readServerIp(); } catch { /* the default below */ }
   const road = new SqlWorkerRoad({
     settings: {
-      readSqlServerSettings: () => {
+      readSqlServerSettings: async () => {
         const { sqlServerUser: user, sqlServerPassword: password, sqlServerPort: port } = buildConfig();
-        return { user, password, ...(port !== undefined ? { defaultPort: port } : {}) };
+        const timeouts = await readSqlServerTimeouts(defaultSqlServerSettings).catch(() => ({}));
+        return { user, password, ...timeouts, ...(port !== undefined ? { defaultPort: port } : {}) };
       },
     },
     serverIp: serverIp?.trim() ? serverIp.trim() : DEFAULT_SERVER_IP,

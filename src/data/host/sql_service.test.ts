@@ -103,6 +103,14 @@ describe('SqlService.queryBound', () => {
     expect(master.calls).toEqual([]);
   });
 
+  it('tells a failed bound read from no rows, on the local road and through the master', async () => {
+    expect(await service.tryQueryBound(BOUND, [0, 0])).toEqual([]);
+    expect(await service.tryQueryBound('SELECT Nothing FROM [Absent] WHERE id = ?', [1])).toBeNull();
+    role.value = 'client';
+    master.answer = 'none';
+    expect(await service.tryQueryBound(BOUND, [1, 5])).toBeNull();
+  });
+
   it('gives no rows for a failed read or for a text that is not one read', async () => {
     expect(await service.queryBound('SELECT Nothing FROM [Absent] WHERE id = ?', [1])).toEqual([]);
     expect(await service.queryBound('UPDATE SortieStock SET Montant = ? ', [3])).toEqual([]);

@@ -7,10 +7,10 @@ import type { MasterLink } from '../../lan/host/lan_client';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { LanRole } from '../../lan/lan_role';
-import { withNumbers, type Row, type SqlService as SqlRoad } from '../row';
+import { withNumbers, type ReadLimit, type Row, type SqlService as SqlRoad } from '../row';
 import { isReadStatement } from '../tsql_translator';
 import { LocalDatabase } from './local_database';
-import { LocalSqlAdapter, type LocalDbProvider } from './local_sql_adapter';
+import { LocalSqlAdapter, type LocalDbProvider, type ReadOutcome } from './local_sql_adapter';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
 import type { SqlServerRoad } from '../sql_server_road';
 
@@ -19,7 +19,10 @@ export interface LocalRoad extends SqlRoad {
   /** A read that refuses to write, for a LAN client without its master. */
   queryReadOnly(sql: string): Promise<Row[]>;
   tryQuery(sql: string): Promise<Row[] | null>;
+  /** A read's rows or its failure's text, where the road can tell it. */
+  readOutcome?(sql: string): Promise<ReadOutcome>;
   queryBound?(sql: string, values: readonly number[]): Promise<Row[]>;
+  tryQueryBound?(sql: string, values: readonly number[]): Promise<Row[] | null>;
 }
 
 export interface SqlServiceRoads {
@@ -96,8 +99,9 @@ export class SqlService implements SqlRoad {
     return this.roads.lanRole.value === 'client';
   }
 
-  async query(sql: string): Promise<Row[]> {
-    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.query(sql), []);
+  /** `limit`: on the SQL Server road, whose time limit bounds the read; the other roads have none. */
+  async query(sql: string, limit?: ReadLimit): Promise<Row[]> {
+    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.query(sql, limit), []);
     if (!this.isClient()) return this.roads.local.query(sql);
     if (this.roads.master.link.value) {
       const rows = await this.askMaster(() => this.roads.master.query(sql));
@@ -114,12 +118,20 @@ export class SqlService implements SqlRoad {
     return this.query(text);
   }
 
+  /** As queryBound, with null for a failed read. */
+  async tryQueryBound(sql: string, values: readonly number[]): Promise<Row[] | null> {
+    const text = withNumbers(sql, values);
+    const local = this.roads.local;
+    if (this.localMode() && !this.isClient() && local.tryQueryBound) return local.tryQueryBound(sql, values);
+    return this.tryQuery(text);
+  }
+
   /**
    * A read that tells a failure from an answer without rows: null when the road failed. A LAN client
    * without an answer from its master gets null, never its own copy: what it reads is the master's.
    */
-  async tryQuery(sql: string): Promise<Row[] | null> {
-    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.tryQuery(sql), null);
+  async tryQuery(sql: string, limit?: ReadLimit): Promise<Row[] | null> {
+    if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.tryQuery(sql, limit), null);
     if (!this.isClient()) return this.roads.local.tryQuery(sql);
     if (!this.roads.master.link.value) return null;
     return this.askMaster(() => this.roads.master.query(sql));

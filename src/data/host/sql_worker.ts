@@ -4,7 +4,7 @@ import dgram from 'node:dgram';
 import net from 'node:net';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import {
-  MssqlClient, initDbLib, rawLoginTest, releaseDbLib, setClientVerbose, setLoginSecrets, setQueryTimeout, type ExecResult,
+  MssqlClient, StatementCancelled, initDbLib, rawLoginTest, releaseDbLib, setClientVerbose, setLoginSecrets, type ExecResult,
 } from './sql_server_client';
 import { candidateAddresses, isConnectionLost, maskedUser, rowMaps } from '../tds_values';
 import {
@@ -67,13 +67,19 @@ export class SqlWorker {
       if (typeof m[k] !== 'number' || !Number.isInteger(m[k])) throw new Error(`invalid "${k}"`);
       return m[k] as number;
     };
+    // A statement's own time limit; the installation's register limit when it names none.
+    const limit = () => {
+      const seconds = int('timeoutSeconds', this.settings.queryTimeoutSeconds);
+      if (seconds < 1) throw new Error('invalid "timeoutSeconds"');
+      return seconds;
+    };
     switch (type) {
       case 'configIp': this.setHost(text('ip')); return { ok: true };
       case 'configVerbose':
         if (typeof m.verbose !== 'boolean') throw new Error('invalid "verbose"');
         this.setVerbose(m.verbose);
         return { ok: true };
-      case 'query': return this.query(text('sql'), taken);
+      case 'query': return this.query(text('sql'), taken, limit());
       case 'execute': return this.execute(text('sql'), taken);
       case 'executeBatch': {
         const list = m.statements;
@@ -81,6 +87,7 @@ export class SqlWorker {
         return this.executeBatch(list as string[], taken);
       }
       case 'test': return this.test(int('maxRetries', 3), int('delaySeconds', 3), taken);
+      case 'testAddress': return this.testAddress(text('ip'), int('maxRetries', 3), int('delaySeconds', 3), taken);
       case 'disconnect': this.disconnect(); return { ok: true };
       case 'shutdown': this.shutdown(); return { ok: true };
       default: return { ok: false, error: `unknown type: ${String(type)}` };
@@ -148,14 +155,14 @@ export class SqlWorker {
     return this.client;
   }
 
-  async query(sql: string, taken?: () => void): Promise<Result> {
+  async query(sql: string, taken?: () => void, timeoutSeconds = this.settings.queryTimeoutSeconds): Promise<Result> {
     this.log(`QUERY: ${cut80(sql)}`);
     if (!(await this._ensureConnected())) return { ok: false, data: [], affected: 0 };
     return this.runLocked(async () => {
       try {
         const client = await this.liveClient();
         if (!client) return { ok: false, data: [], affected: 0 };
-        const r = client.execute(sql);
+        const r = client.execute(sql, timeoutSeconds);
         if (r.columns.length === 0) {
           this.log(r.affected < 1 ? '⚠️ Pas de colonnes/lignes dans la réponse' : `✅ Commande exécutée : ${r.affected} ligne(s) modifiée(s)`);
           return { ok: true, columns: [], data: [], affected: r.affected };
@@ -213,28 +220,24 @@ export class SqlWorker {
 
   private failed(op: string, e: unknown, where = ''): void {
     this.log(`❌ ERREUR ${op}: ${where}${errorText(e)}`);
-    if (isConnectionLost(e)) this.disconnect();
+    // A statement the server cancelled at its time limit fails alone: the connection stays.
+    if (!(e instanceof StatementCancelled) && isConnectionLost(e)) this.disconnect();
   }
 
-  async test(maxRetries: number, delaySeconds: number, taken?: () => void): Promise<Result> {
+  /** The test's attempts, `delaySeconds` apart; `attempt` gives the answer of SELECT 1, or false when it could not connect. */
+  private async attempts(host: string, maxRetries: number, delaySeconds: number, attempt: () => Promise<ExecResult | false>): Promise<Result> {
     this.log(`--- TEST CONNEXION (max ${maxRetries} tentatives) ---`);
-    this.log(`IP: ${this.host}, Instance: ${this.settings.instance}, DB: ${this.settings.database}, User: ${maskedUser(this.settings.user)}`);
+    this.log(`IP: ${host}, Instance: ${this.settings.instance}, DB: ${this.settings.database}, User: ${maskedUser(this.settings.user)}`);
     for (let j = 1; j <= maxRetries; j++) {
       this.log(`--- Tentative ${j}/${maxRetries} ---`);
-      this.disconnect();
       try {
-        if (await this._ensureConnected()) {
-          this.log('Test requête SELECT 1...');
-          const r: ExecResult = await this.runLocked(() => {
-            if (!this.client) throw new Error('Not connected');
-            return this.client.execute('SELECT 1 AS test');
-          }, taken);
+        const r = await attempt();
+        if (r) {
           this.log(`✅ Test complet - réponse: ${JSON.stringify({ columns: r.columns, rows: rowMaps(r.columns, r.data), affected: r.affected })}`);
           return { ok: true };
         }
       } catch (e) {
         this.log(`❌ Tentative ${j} échouée: ${errorText(e)}`);
-        this.disconnect();
       }
       if (j < maxRetries) {
         this.log(`Attente ${delaySeconds}s avant prochaine tentative...`);
@@ -243,6 +246,41 @@ export class SqlWorker {
     }
     this.log(`❌ ECHEC après ${maxRetries} tentatives`);
     return { ok: false };
+  }
+
+  /** Reconnects the worker's own connection, afresh at every attempt. */
+  async test(maxRetries: number, delaySeconds: number, taken?: () => void): Promise<Result> {
+    return this.attempts(this.host, maxRetries, delaySeconds, async () => {
+      this.disconnect();
+      try {
+        if (!(await this._ensureConnected())) return false;
+        this.log('Test requête SELECT 1...');
+        return await this.runLocked(() => {
+          if (!this.client) throw new Error('Not connected');
+          return this.client.execute('SELECT 1 AS test');
+        }, taken);
+      } catch (e) {
+        this.disconnect();
+        throw e;
+      }
+    });
+  }
+
+  /**
+   * The same test of another address, on a connection of its own that ends with each attempt: the
+   * worker's connection, its address and db-lib's handlers (the thread's) stay as they are.
+   */
+  async testAddress(ip: string, maxRetries: number, delaySeconds: number, taken?: () => void): Promise<Result> {
+    return this.attempts(ip, maxRetries, delaySeconds, async () => {
+      const client = await this.openClient(ip);
+      if (!client) return false;
+      try {
+        this.log('Test requête SELECT 1...');
+        return await this.runLocked(() => client.execute('SELECT 1 AS test'), taken);
+      } finally {
+        try { client.close(); } catch { /* a test connection closes anyway */ }
+      }
+    });
   }
 
   disconnect(): void {
@@ -266,16 +304,12 @@ export class SqlWorker {
     if (this.connecting || !this.connected || !this.client) return;
     await this.runLocked(() => {
       if (!this.client) return;
-      // The ping's own bound is db-lib's wait, shortened for it alone.
-      setQueryTimeout(this.settings.pingTimeoutSeconds);
       try {
-        this.client.execute('SELECT TOP 1 NomSociete FROM [ParametresInformation] WITH (NOLOCK)');
+        this.client.execute('SELECT TOP 1 NomSociete FROM [ParametresInformation] WITH (NOLOCK)', this.settings.pingTimeoutSeconds);
         this.log('PING ok');
       } catch (e) {
         this.log(`PING échoué (${errorText(e).split('\n')[0]}) — fermeture`);
         this.disconnect();
-      } finally {
-        setQueryTimeout(this.settings.queryTimeoutSeconds);
       }
     });
   }
@@ -317,10 +351,19 @@ export class SqlWorker {
 
   async connect(): Promise<boolean> {
     if (this.connected && this.client) return true;
+    const client = await this.openClient(this.host);
+    if (!client) return false;
+    this.client = client;
+    this.connected = true;
+    this.startKeepalive();
+    return true;
+  }
+
+  /** A connection to `host` with the database selected and the session's options set; null when none could be made. */
+  private async openClient(host: string): Promise<MssqlClient | null> {
     const s = this.settings;
-    initDbLib(this.log, s.queryTimeoutSeconds);
+    initDbLib(this.log);
     this.log('TDS version 7.2 configurée');
-    const host = this.host;
     const candidates = host.includes(':')
       ? [host]
       : candidateAddresses(host, await this.resolveInstancePort(host), s.defaultPort, s.instance);
@@ -332,30 +375,27 @@ export class SqlWorker {
       if (ok) { accepted = c; break; }
       this.log(`⚠️ Échec sur ${c}, tentative suivante...`);
     }
-    if (!accepted) { this.log("❌ Aucune cible n'a accepté la connexion"); return false; }
+    if (!accepted) { this.log("❌ Aucune cible n'a accepté la connexion"); return null; }
     this.log('Raw FFI OK, connexion MssqlClient...');
+    let client: MssqlClient | null = null;
     try {
       setClientVerbose(this.verbose);
-      this.client = new MssqlClient(accepted, s.user, s.password, { loginTimeoutSeconds: s.loginTimeoutSeconds, probeTimeoutMs: s.probeTimeoutMs });
-      this.connected = false;
-      if (!(await this.client.connect())) {
+      client = new MssqlClient(accepted, s.user, s.password, {
+        loginTimeoutSeconds: s.loginTimeoutSeconds, probeTimeoutMs: s.probeTimeoutMs, queryTimeoutSeconds: s.queryTimeoutSeconds,
+      });
+      if (!(await client.connect())) {
         this.log(`❌ MssqlClient.connect échoué pour ${accepted}`);
-        this.client = null;
-        this.connected = false;
-        return false;
+        return null;
       }
-      setQueryTimeout(s.queryTimeoutSeconds);
       this.log(`USE [${s.database}]...`);
-      this.client.execute(`USE [${s.database}]`);
-      this.client.execute('SET ANSI_NULLS ON; SET QUOTED_IDENTIFIER ON; SET CONCAT_NULL_YIELDS_NULL ON; SET ANSI_WARNINGS ON; SET ANSI_PADDING ON; SET ARITHABORT ON; SET NUMERIC_ROUNDABORT OFF;');
-      this.connected = true;
+      client.execute(`USE [${s.database}]`);
+      client.execute('SET ANSI_NULLS ON; SET QUOTED_IDENTIFIER ON; SET CONCAT_NULL_YIELDS_NULL ON; SET ANSI_WARNINGS ON; SET ANSI_PADDING ON; SET ARITHABORT ON; SET NUMERIC_ROUNDABORT OFF;');
       this.log(`✅ Connecté à SQL Server (${accepted} / ${s.database})`);
-      this.startKeepalive();
-      return true;
+      return client;
     } catch (e) {
       this.log(`❌ Erreur connexion: ${errorText(e)}`);
-      this.disconnect();
-      return false;
+      try { client?.close(); } catch { /* closing what failed */ }
+      return null;
     }
   }
 }

@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { typeScriptWorkerSource } from '../../host/typescript_worker';
 import { debugLog } from '../../base/journal';
 import { shortenSql, sqlLog as defaultSqlLog } from '../sql_log';
+import type { ReadLimit } from '../row';
 import { rowMaps } from '../tds_values';
 import {
   DEFAULT_SERVER_IP, defaultSqlServerSettings,
@@ -61,13 +62,13 @@ export class SqlWorkerRoad implements SqlServerRoad {
     this.worker?.postMessage({ type: 'configIp', ip } satisfies SqlWorkerRequest);
   }
 
-  async query(sql: string): Promise<SqlServerRow[]> {
-    return (await this.tryQuery(sql)) ?? [];
+  async query(sql: string, limit: ReadLimit = 'register'): Promise<SqlServerRow[]> {
+    return (await this.tryQuery(sql, limit)) ?? [];
   }
 
-  async tryQuery(sql: string): Promise<SqlServerRow[] | null> {
+  async tryQuery(sql: string, limit: ReadLimit = 'register'): Promise<SqlServerRow[] | null> {
     const t = this.traceStart(`query → ${shortenSql(sql)}`);
-    const reply = await this.request({ type: 'query', sql });
+    const reply = limit === 'report' ? await this.reportRead(sql) : await this.request({ type: 'query', sql });
     if (reply.ok) {
       const rows = rowMaps(reply.columns ?? [], reply.data ?? []);
       t?.done(`query OK ${rows.length} ligne(s) en`);
@@ -75,6 +76,13 @@ export class SqlWorkerRoad implements SqlServerRoad {
     }
     t?.failed('query', reply.error);
     return null;
+  }
+
+  /** A report's read, bounded by the reports' limit of the settings the worker was started with. */
+  private async reportRead(sql: string): Promise<SqlWorkerReply> {
+    await this.ensureWorker();
+    const seconds = this.lastSettings.reportTimeoutSeconds;
+    return this.request({ type: 'query', sql, timeoutSeconds: seconds }, this.statementBoundMs(seconds));
   }
 
   async execute(sql: string): Promise<boolean> {
@@ -94,9 +102,22 @@ export class SqlWorkerRoad implements SqlServerRoad {
   }
 
   async testConnection(maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
+    return this.runTest({ type: 'test', maxRetries, delaySeconds }, this.serverIp, limiteMs);
+  }
+
+  /**
+   * The same test of another address, run by the worker on a connection of its own: its error
+   * and message handlers stay the worker's, so the connection in force keeps the server's texts.
+   */
+  async testAddress(ip: string, maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
+    return this.runTest({ type: 'testAddress', ip, maxRetries, delaySeconds }, ip, limiteMs);
+  }
+
+  private async runTest(message: SqlWorkerRequest & { maxRetries: number; delaySeconds: number }, ip: string, limiteMs?: number): Promise<boolean> {
+    const { maxRetries, delaySeconds } = message;
     const secs = limiteMs === undefined ? null : Math.floor(limiteMs / 1000);
-    debugLog('SQL', `testConnection (ip=${this.serverIp}, maxRetries=${maxRetries}${secs === null ? '' : `, limite=${secs}s`})…`);
-    const sent: Promise<Sent> = this.request({ type: 'test', maxRetries, delaySeconds }, this.testBoundMs(maxRetries, delaySeconds));
+    debugLog('SQL', `testConnection (ip=${ip}, maxRetries=${maxRetries}${secs === null ? '' : `, limite=${secs}s`})…`);
+    const sent: Promise<Sent> = this.request(message, this.testBoundMs(maxRetries, delaySeconds));
     let reply: Sent;
     if (limiteMs === undefined) reply = await sent;
     else {
@@ -129,12 +150,15 @@ export class SqlWorkerRoad implements SqlServerRoad {
 
   private lastSettings: SqlServerSettings = defaultSqlServerSettings;
 
-  /** Longest legitimate wait for one statement: a full connect over every candidate, then the statement. */
-  private statementBoundMs(): number {
+  /**
+   * Longest legitimate wait for one statement: a full connect over every candidate, then the
+   * statement up to its limit and the server's acknowledgement of its cancel, one limit more.
+   */
+  private statementBoundMs(timeoutSeconds = this.lastSettings.queryTimeoutSeconds): number {
     if (this.opts.replyBoundMs !== undefined) return this.opts.replyBoundMs;
     const s = this.lastSettings;
     const connect = s.browserTimeoutMs + 3 * (2 * s.loginTimeoutSeconds * 1000) + s.probeTimeoutMs + 2 * s.queryTimeoutSeconds * 1000;
-    return connect + s.queryTimeoutSeconds * 1000 + 10_000;
+    return connect + 2 * timeoutSeconds * 1000 + 10_000;
   }
 
   private testBoundMs(maxRetries: number, delaySeconds: number): number {
@@ -276,16 +300,6 @@ export class SqlWorkerRoad implements SqlServerRoad {
    * Ends the worker (host shutdown, tests) and waits, within waitMs, for every ending worker to
    * finish its current call: a process that exits while a thread is inside db-lib aborts.
    */
-  /** The same test on a worker of its own for another address; that worker ends with the test. */
-  async testAddress(ip: string, maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
-    const probe = new SqlWorkerRoad({ ...this.opts, serverIp: ip });
-    try {
-      return await probe.testConnection(maxRetries, delaySeconds, limiteMs);
-    } finally {
-      await probe.close().catch(() => {});
-    }
-  }
-
   async close(waitMs = 10_000): Promise<void> {
     this.dropWorker('closed');
     await this.replacedEnded(waitMs);

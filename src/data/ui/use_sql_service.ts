@@ -8,3 +8,9 @@ export function useSqlService(): SqlReadRoad {
   const calls = useService<DataCalls>('data');
   return useMemo(() => sqlServiceOver(calls), [calls]);
 }
+
+/** The same road for the report screens: their reads have the longer time limit of the reports. */
+export function useReportSqlService(): SqlReadRoad {
+  const calls = useService<DataCalls>('data');
+  return useMemo(() => sqlServiceOver(calls, 'report'), [calls]);
+}

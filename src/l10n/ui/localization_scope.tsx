@@ -67,6 +67,11 @@ export function useAppLocalizations(): Texts {
   return useScope().texts;
 }
 
+/** The texts in force, or null outside any localization scope (for shared hooks used without one). */
+export function useAppLocalizationsIfAny(): Texts | null {
+  return useContext(ScopeContext)?.texts ?? null;
+}
+
 export function useTextDirection(): 'ltr' | 'rtl' {
   return useScope().direction;
 }

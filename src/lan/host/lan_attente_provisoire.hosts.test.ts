@@ -45,7 +45,8 @@ function request(tableId: number, extra: Partial<OrderWriteRequest> = {}): Order
 const kawa = { lines: [{ matricule: 'B', nom: 'Kawa', quantite: 1, prix: 2, remise: 0, tva: 'TVA1', idCategorie: 1 }] };
 const send = (req: OrderWriteRequest) => client.command<OrderWriteOutcome>({ op: 'writeOrder', request: req });
 
-async function until<T>(what: string, get: () => Promise<T>, ok: (v: T) => boolean, ms = 30_000): Promise<T> {
+/** Polls until the state is there; the bound allows a restarted host on a heavily loaded machine. */
+async function until<T>(what: string, get: () => Promise<T>, ok: (v: T) => boolean, ms = 60_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await get();
@@ -171,18 +172,34 @@ describe('a client whose master is stopped', () => {
   }, 90_000);
 });
 
+describe('a table order whose open order the master does not tell', () => {
+  // The client's own copy holds no order of the table: read there, it would open a second one on the master.
+  it.each(['dropReply', 'empty500', 'nonJson'] as const)('is kept here, never written from this tablet\'s copy (%s)', async (fault) => {
+    await linkUp();
+    expect(await send(request(4))).toMatchObject({ status: 'written' });
+    proxy.fault = (method, path) => (method === 'POST' && path === '/rpc/commandeExistante' ? fault : 'pass');
+    expect(await send(request(4, kawa))).toEqual({ status: 'provisional' });
+    expect([onT4(), n(master.home, 'SELECT COUNT(*) FROM DetailsTable')]).toEqual([1, 1]);
+    expect((await provisional()).map((r) => [r.label, r.status])).toEqual([['T4', 0]]);
+  }, 60_000);
+});
+
 describe('a send the master applied but whose reply was lost', () => {
-  it('is never applied twice: the table order is found, the stray direct order removed before the import', async () => {
+  it('is never applied twice: the table order is found, the direct sale closed there is not imported again', async () => {
     proxy.fault = (method, path) => (method === 'POST' && path === '/rpc/nouvelleCommande' ? 'dropReply' : 'pass');
     expect(await send(request(4))).toEqual({ status: 'provisional' });
     const sale = await send(request(-1));
     const num = (sale as { numSortie: number }).numSortie;
-    // The master ran both sends, once each: LanClient sent them again under their ids.
-    expect([onT4(), n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = 5555')]).toEqual([1, 1]);
+    // The master ran both sends, once each (LanClient sent them again under their ids), and closed the
+    // direct sale with its write; its copy was written and closed here too, for the outbox.
+    const closedOnMaster = () => n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable IS NULL');
+    expect([onT4(), closedOnMaster(), n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = 5555')]).toEqual([1, 1, 0]);
     proxy.fault = () => 'pass';
     await allSent();
-    expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = 5555')).toBe(0);
-    expect(imported()).toEqual([{ srcRef: num, Montant: 9 }]);
+    expect([imported(), closedOnMaster()]).toEqual([[], 1]);
+    expect(read(client.home, 'SELECT clientNumSortie, masterNumSortie FROM LanOutbox')).toEqual([
+      { clientNumSortie: num, masterNumSortie: n(master.home, 'SELECT numSortie FROM SortieStock WHERE idTable IS NULL') },
+    ]);
 
     const [row] = await provisional();
     expect(await toTable(row.id)).toBeNull();

@@ -19,6 +19,7 @@ import { newRequestUuid } from './device_uuid';
 import { LanClient } from './lan_client';
 import { LanRouter } from './lan_router';
 import { pendingCreateTable, pendingDeleteTable } from './pending_orders';
+import { hostClock } from '../../base/host/host_clock';
 
 export const MASTER_UNREACHABLE_TRANSFER = 'Master injoignable — transfert possible au retour de la liaison';
 export const PROVISIONAL_NOT_FOUND = 'Commande provisoire introuvable';
@@ -230,7 +231,7 @@ export const LanAttenteProvisoire = {
     return true;
   },
 
-  markTransferred(id: number, target: string, clock: () => Date = LocalSaleStore.clock): void {
+  markTransferred(id: number, target: string, clock: () => Date = hostClock.now): void {
     db().prepare('UPDATE AttenteProvisoire SET status = 1, transferredAt = ?, targetInfo = ? WHERE id = ?')
       .run(formatLocalDateTimeMillis(clock()), target, id);
     LanAttenteProvisoire.refresh();
@@ -266,7 +267,7 @@ export const LanAttenteProvisoire = {
     const keys: TransferKeys = order.requestId === null ? {}
       : { send: { key: order.requestId, ...(target ? { target } : {}), ...(order.suite !== undefined ? { suite: order.suite } : {}) }, madeBy: order.requestId };
     const id = Number(db().prepare('INSERT INTO AttenteProvisoire (createdAt, label, payload, status, transferKeys) VALUES (?, ?, ?, 0, ?)')
-      .run(formatLocalDateTimeMillis(LocalSaleStore.clock()), order.label, JSON.stringify(payload), JSON.stringify(keys)).lastInsertRowid);
+      .run(formatLocalDateTimeMillis(hostClock.now()), order.label, JSON.stringify(payload), JSON.stringify(keys)).lastInsertRowid);
     LanAttenteProvisoire.refresh();
     return id;
   },

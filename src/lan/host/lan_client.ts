@@ -252,7 +252,10 @@ export class LanClient implements MasterLink {
     const reply = await this.request('POST', '/sql', { op: 'query', sql });
     if (reply === null) return null;
     this.markLinkUp();
-    if (reply.ok !== true) return null;
+    if (reply.ok !== true) {
+      lanConsole(`LanClient: lecture en échec sur la master : ${typeof reply.error === 'string' ? reply.error : '?'}`);
+      return null;
+    }
     const rows = Array.isArray(reply.rows) ? reply.rows : [];
     return rows.filter(isMap).map((r) => CaseInsensitiveRow.from(r));
   }

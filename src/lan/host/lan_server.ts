@@ -289,9 +289,13 @@ export class LanServer {
     }
     const local = this.local();
     if (op === 'query') {
-      const rows = await local.query(statements[0]);
+      // A failed read is a failure, never rows: a client's copy must not take it for an empty table.
+      const outcome = local.readOutcome
+        ? await local.readOutcome(statements[0])
+        : await local.tryQuery(statements[0]).then((rows) => (rows === null ? { error: 'lecture échouée' } : { rows }));
       if (!isReadStatement(statements[0])) this.bumpDataVersion();
-      return ok({ ok: true, rows: rows.map(rowToJsonSafe) });
+      if ('error' in outcome) return ok({ ok: false, error: outcome.error });
+      return ok({ ok: true, rows: outcome.rows.map(rowToJsonSafe) });
     }
     if (reqId === null) {
       const done = op === 'execute' ? await local.execute(statements[0]) : await local.executeBatch(statements);

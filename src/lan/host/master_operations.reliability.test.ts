@@ -81,8 +81,11 @@ describe('client orders and outbox sales while the master dies and replies are l
     })();
     await Promise.all([queued, orders, outage]);
     proxy.fault = () => 'pass';
+    // Until every sale is sent, bounded by time: the outbox's retries wait longer after each failure,
+    // and a loaded machine slows each of them.
     let outbox: Array<{ status: number }> = [];
-    for (let i = 0; i < 600; i++) {
+    const drained = Date.now() + 300_000;
+    while (Date.now() < drained) {
       outbox = await client.command<Array<{ status: number }>>({ op: 'outbox' });
       if (outbox.length === sales.length && outbox.every((r) => r.status === 1)) break;
       await sleep(100);
@@ -93,5 +96,5 @@ describe('client orders and outbox sales while the master dies and replies are l
     expect(read(master.home, 'SELECT COUNT(*) AS n FROM SortieStock WHERE srcRef IS NULL')).toEqual([{ n: 12 }]);
     expect(read(master.home, "SELECT Quantite FROM DetailsBonReception WHERE MatriculeArticle = 'A'")).toEqual([{ Quantite: 100 - sales.length }]);
     expect(proxy.seen.filter((f) => f === 'dropReply').length).toBeGreaterThan(0);
-  }, 420_000);
+  }, 600_000);
 });

@@ -29,7 +29,7 @@ describe('reservation days', () => {
   it('carries local stamps without zone and an end left empty', () => {
     const json = Resa.toJson(resa());
     expect([json.debut, json.fin]).toEqual(['2026-02-14 20:30', null]);
-    expect(Resa.fromJson(json)).toEqual({ ...resa() });
+    expect(Resa.fromJson(json, () => new Date(0))).toEqual({ ...resa() });
   });
 });
 

@@ -6,15 +6,13 @@ import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { formatDateTimeSql, parseResaDay, Resa, updateReservationRow } from '../../tables/resa';
 import { isJsonMap, jsonIntOr, jsonMapArg, textArg, type JsonMap } from '../lan_rpc_args';
 import { routed } from './routed_road';
+import { hostClock } from '../../base/host/host_clock';
 
 /** A row this tablet never pushed keeps its marker through every change. */
 const KEEP_OR_MODIFIED = 'CASE WHEN COALESCE(cloudStatus, 0) = 4 THEN 4 ELSE 2 END';
 const NOT_DELETED = 'COALESCE(cloudStatus, 0) <> 3';
 
 type Row = Record<string, unknown>;
-
-/** The start of a reservation given without a readable one. */
-export const resaClock = { now: (): Date => new Date() };
 
 export class ResaRefused extends Error {}
 
@@ -25,7 +23,7 @@ function dayOrRefuse(day: unknown, message: string): string {
 }
 
 export function resaList(day: string): Promise<Resa[]> {
-  return routed('resaList', { day }, (result) => (Array.isArray(result) ? result.filter(isJsonMap).map((o) => Resa.fromJson(o, resaClock.now)) : []),
+  return routed('resaList', { day }, (result) => (Array.isArray(result) ? result.filter(isJsonMap).map((o) => Resa.fromJson(o, hostClock.now)) : []),
     () => localResaList(day), () => []);
 }
 
@@ -48,7 +46,7 @@ export function localResaList(day: string): Resa[] {
   };
   const waiters = byResa('ReservationServeur', 'CIN, Nom');
   const articles = byResa('ReservationArticle', 'Matricule, Nom, Prix, Quantite');
-  return rows.map((r) => Resa.fromRow(r, waiters, articles, resaClock.now));
+  return rows.map((r) => Resa.fromRow(r, waiters, articles, hostClock.now));
 }
 
 export function resaCounts(from: string, to: string): Promise<Record<string, number>> {
@@ -133,7 +131,7 @@ export function localResaDelete(id: number): void {
 export const resaHandlers: Record<string, { write: boolean; run: (args: JsonMap) => unknown }> = {
   resaList: { write: false, run: (a) => localResaList(textArg(a.day, '')).map(Resa.toJson) },
   resaCounts: { write: false, run: (a) => localResaCounts(textArg(a.from, ''), textArg(a.to, '')) },
-  resaSave: { write: true, run: (a) => localResaSave(Resa.fromJson(jsonMapArg(a, 'reservation'), resaClock.now)) },
+  resaSave: { write: true, run: (a) => localResaSave(Resa.fromJson(jsonMapArg(a, 'reservation'), hostClock.now)) },
   resaStatut: { write: true, run: (a) => { localResaStatut(jsonIntOr(a.id), textArg(a.statut, 'en_attente')); return null; } },
   resaDelete: { write: true, run: (a) => { localResaDelete(jsonIntOr(a.id)); return null; } },
 };

@@ -53,8 +53,8 @@ describe('the reads of an order', () => {
 
   it('are the master\'s answers to its clients', () => {
     const n = insert('SortieStock', { idTable: 3, Etat: 0, Vendeur: 'W1', isPayed: 0 });
-    insert('DetailsTable', { numSortie: n, Matricule: 'A', Quantite: 2, PrixTTC: 4, msg: '|x', TypeArticle: 0 });
+    insert('DetailsTable', { numSortie: n, Matricule: 'A', Quantite: 2, PrixTTC: 4, Remise: 10, msg: '|x', TypeArticle: 0 });
     expect(saleReadHandlers.commandeExistante({ idTable: 3 })).toMatchObject({ numSortie: n });
-    expect(saleReadHandlers.getDetailsVente({ numSortie: n })).toEqual([{ Matricule: 'A', Quantite: 2, PrixTTC: 4, msg: '|x', TypeArticle: 0 }]);
+    expect(saleReadHandlers.getDetailsVente({ numSortie: n })).toEqual([{ Matricule: 'A', Quantite: 2, PrixTTC: 4, Remise: 10, msg: '|x', TypeArticle: 0 }]);
   });
 });

@@ -30,6 +30,14 @@ export function commandeExistante(tableId: number): Promise<Row | null> {
   return onMasterOrHere('commandeExistante', { idTable: tableId }, rowOf, () => localCommandeExistante(tableId));
 }
 
+/**
+ * The same read for the write it decides (a new order or a follow-up): a client whose master does not
+ * answer never takes its own copy, which may not hold the order; it gets the master's unreachable error.
+ */
+export function commandeExistanteForWrite(tableId: number): Promise<Row | null> {
+  return routed('commandeExistante', { idTable: tableId }, rowOf, () => localCommandeExistante(tableId), 'refuse');
+}
+
 export function localCommandeExistante(tableId: number): Row | null {
   return localRows('SELECT Vendeur, numSortie, nbrSuite, isPayed FROM SortieStock WHERE Etat = 0 AND idTable = ?', tableId)[0] ?? null;
 }
@@ -49,9 +57,9 @@ export function getDetailsVente(numSortie: number): Promise<Row[]> {
 }
 
 export function localGetDetailsVente(numSortie: number): Row[] {
-  const open = localRows('SELECT Matricule, Quantite, PrixTTC, msg, TypeArticle FROM DetailsTable WHERE numSortie = ? ORDER BY ID', numSortie);
+  const open = localRows('SELECT Matricule, Quantite, PrixTTC, Remise, msg, TypeArticle FROM DetailsTable WHERE numSortie = ? ORDER BY ID', numSortie);
   if (open.length > 0) return open;
-  return localRows("SELECT Matricule, Quantite, PrixTTC, '' AS msg, 0 AS TypeArticle FROM DetailsSortieStock WHERE numSortie = ? ORDER BY ID", numSortie);
+  return localRows("SELECT Matricule, Quantite, PrixTTC, Remise, '' AS msg, 0 AS TypeArticle FROM DetailsSortieStock WHERE numSortie = ? ORDER BY ID", numSortie);
 }
 
 const PRICE_EPSILON = 0.0001;

@@ -41,8 +41,9 @@ export function LanStatusBanner({ children }: { children: ReactNode }) {
   const noMaster = client && absent;
   const linkProblem = client && !noMaster && (!linkUp || failed);
   const banner: RetryingBanner = { setRetrying, isShown: () => shown.current };
+  // The screen takes the height the banners leave, so that a register's bottom buttons stay on screen.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       {noMaster && (
         <Strip testId="masterAbsentBanner" color="#C2410C" icon={<WarningAmber />} title={texts.tabletteMasterDeclarer} text={texts.aucuneTabletteMasterDeclaree} />
       )}
@@ -57,7 +58,7 @@ export function LanStatusBanner({ children }: { children: ReactNode }) {
             </Button>
           )} />
       )}
-      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+      <Box data-testid="screenArea" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
     </Box>
   );
 }

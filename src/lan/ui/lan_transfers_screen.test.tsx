@@ -5,6 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { formatDateDmyOf, formatSqlDate } from '../../base/conversions';
+import { hostClock } from '../../base/host/host_clock';
+import type { DataCalls } from '../../data/calls';
+import { dataHandlers } from '../../data/host/handlers';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import type { TablesCalls } from '../../tables/calls';
@@ -37,6 +40,7 @@ beforeEach(() => {
   host = startLanTestHost((registry) => {
     registry.register<Pick<TablesCalls, 'userNames'>>('tables', { userNames: async () => ({}) } as unknown as TablesCalls);
     registry.register<Pick<CatalogCalls, 'loadArticleByMatricule'>>('catalog', { loadArticleByMatricule: catalogue });
+    registry.register<Pick<DataCalls, 'hostNow'>>('data', { hostNow: dataHandlers().hostNow });
   }, () => db());
 });
 afterEach(async () => {
@@ -103,7 +107,7 @@ describe('the history of a day', () => {
   it('moves days on the calendar across month ends, and lists the sales sent on the day shown', async () => {
     expect([moveDay(new Date(2026, 1, 28), 1), moveDay(new Date(2026, 0, 1), -1)].map((d) => [d.getFullYear(), d.getMonth() + 1, d.getDate()]))
       .toEqual([[2026, 3, 1], [2025, 12, 31]]);
-    const now = new Date();
+    const now = hostClock.now();
     const yesterday = moveDay(new Date(now.getFullYear(), now.getMonth(), now.getDate()), -1);
     const id = outbox(1, { sentAt: `${formatSqlDate(yesterday)}T10:00:00.000` });
     await open();
@@ -112,6 +116,35 @@ describe('the history of a day', () => {
     fireEvent.click(screen.getByTestId('previousDay'));
     expect(screen.getByTestId('dayButton')).toHaveTextContent(formatDateDmyOf(yesterday));
     expect(await screen.findByTestId(`sentSale_${id}`)).toHaveTextContent(`${fr.envoyee3} 10:00`);
+  });
+});
+
+describe('reloads that overlap', () => {
+  it('show the latest one: a reload of another day that answers late is dropped', async () => {
+    const now = new Date();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const yesterday = moveDay(today, -1);
+    const ofToday = outbox(1, { sentAt: `${formatSqlDate(today)}T10:00:00.000` });
+    const ofYesterday = outbox(1, { sentAt: `${formatSqlDate(yesterday)}T09:00:00.000` });
+    const list = LanAttenteProvisoire.listTransferredOn.bind(LanAttenteProvisoire);
+    let release: () => void = () => {};
+    const reads = vi.spyOn(LanAttenteProvisoire, 'listTransferredOn').mockImplementation(((day: string) => (day === formatSqlDate(yesterday)
+      ? new Promise((ok) => { release = () => ok(list(day)); })
+      : list(day))) as typeof list);
+    await open();
+    fireEvent.click(screen.getByTestId('tabHistory'));
+    await screen.findByTestId(`sentSale_${ofToday}`);
+    const todays = () => reads.mock.calls.filter(([day]) => day === formatSqlDate(today)).length;
+    const before = todays();
+    fireEvent.click(screen.getByTestId('previousDay'));
+    fireEvent.click(screen.getByTestId('nextDay'));
+    // Today's read again has answered while yesterday's is still held.
+    await waitFor(() => expect(todays()).toBeGreaterThan(before));
+    await act(async () => { await new Promise((ok) => setTimeout(ok, 50)); });
+    await act(async () => { release(); await new Promise((ok) => setTimeout(ok, 50)); });
+    expect(screen.getByTestId('dayButton')).toHaveTextContent(formatDateDmyOf(today));
+    expect(screen.getByTestId(`sentSale_${ofToday}`)).toBeInTheDocument();
+    expect(screen.queryByTestId(`sentSale_${ofYesterday}`)).toBeNull();
   });
 });
 
@@ -125,7 +158,7 @@ describe('the details of a sent sale', () => {
       ],
       annulations: [{ Matricule: 'BAD', Qte: -1, PrixTTC: 2 }],
     };
-    const id = outbox(1, { sentAt: `${formatSqlDate(new Date())} 10:00:00.000`, payload: JSON.stringify(payload) });
+    const id = outbox(1, { sentAt: `${formatSqlDate(hostClock.now())} 10:00:00.000`, payload: JSON.stringify(payload) });
     catalogue.mockClear();
     await open();
     fireEvent.click(screen.getByTestId('tabHistory'));

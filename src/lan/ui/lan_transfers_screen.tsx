@@ -14,16 +14,20 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { asInt, asText, asTrimmedText, formatDateDmyOf, formatMoney, parseIsoDateTime } from '../../base/conversions';
+import { errorText } from '../../base/error_text';
 import type { CatalogCalls } from '../../catalog/calls';
 import { storedLinesAmount } from '../../data/sale_order';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { OrderTypeChip } from '../../sale/ui/order_type_chip';
 import type { TablesCalls } from '../../tables/calls';
+import { withHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import type { Route } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
+import { useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
 import { LAN_OUTBOX_CHANGES_EVENT, LAN_PROVISIONAL_CHANGES_EVENT, type LanCalls } from '../calls';
 import {
   dayKey, historyOfDay, longTime, moveDay, outboxCounters, outboxPayload, paymentsSummary, quantityText, saleArticleNames, saleParts, saleTotal, shortTime,
@@ -43,9 +47,10 @@ const GREEN = '#2e7d32';
 const ORANGE = '#ef6c00';
 const RED = '#c62828';
 
-const today = () => { const d = new Date(); return new Date(d.getFullYear(), d.getMonth(), d.getDate()); };
+/** The day of the history opens on the host's today (`now`: a test's clock). */
+export const LanTransfersScreen = withHostClock(LanTransfersScreenBody);
 
-export function LanTransfersScreen() {
+function LanTransfersScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState();
   const navigator = useNavigator();
@@ -60,26 +65,25 @@ export function LanTransfersScreen() {
   const [tab, setTab] = useState(0);
   const [loading, setLoading] = useState(true);
   const [lists, setLists] = useState<Lists>({ all: [], unsent: [], sent: [], provisional: [] });
-  const [day, setDay] = useState(today);
+  const [day, setDay] = useState(() => { const d = now(); return new Date(d.getFullYear(), d.getMonth(), d.getDate()); });
   const [dialog, setDialog] = useState<ReactNode>(null);
-  const mounted = useRef(true);
   const dayRef = useRef(day);
 
-  const toast = (text: string) => { if (mounted.current) showToast(text); };
-  const reload = async () => {
-    const key = dayKey(dayRef.current);
-    try {
+  // Reloads overlap (a day change, an outbox event, a pull): only the latest one's lists are shown.
+  const { load: reload, mounted } = useLatestLoad<Lists>({
+    async fetch() {
+      const key = dayKey(dayRef.current);
       const all = await lan.outboxList('all');
-      const unsent = unsentRows(all);
       const sent = await lan.outboxList({ sentOn: key });
       const provisional = await lan.provisionalTransferredOn(key);
-      if (mounted.current) { setLists({ all, unsent, sent, provisional }); setLoading(false); }
-    } catch (e) {
-      // The lists stay as they were; the spinner stops.
-      if (mounted.current) setLoading(false);
-      toast(e instanceof Error ? e.message : String(e));
-    }
-  };
+      return { all, unsent: unsentRows(all), sent, provisional };
+    },
+    apply: setLists,
+    // The lists stay as they were; the spinner stops.
+    fail: (e) => showToast(errorText(e)),
+    loading: (on) => { if (!on) setLoading(false); },
+  });
+  const toast = (text: string) => { if (mounted.current) showToast(text); };
   const changeDay = (next: Date) => {
     const d = new Date(next.getFullYear(), next.getMonth(), next.getDate());
     dayRef.current = d;
@@ -87,15 +91,10 @@ export function LanTransfersScreen() {
     void reload();
   };
 
-  useEffect(() => {
-    mounted.current = true;
-    void reload();
-    const off = transport.onEvent((event) => {
-      if ((event === LAN_OUTBOX_CHANGES_EVENT || event === LAN_PROVISIONAL_CHANGES_EVENT) && mounted.current) void reload();
-    });
-    return () => { mounted.current = false; off(); };
-    // One load and one subscription per screen.
-  }, [transport]);
+  useLoadOnOpen(mounted, reload);
+  useEffect(() => transport.onEvent((event) => {
+    if (event === LAN_OUTBOX_CHANGES_EVENT || event === LAN_PROVISIONAL_CHANGES_EVENT) void reload();
+  }), [transport, reload]);
 
   const close = () => setDialog(null);
   const confirmResendAll = () => {
@@ -225,7 +224,7 @@ export function LanTransfersScreen() {
   };
 
   const toSync = (
-    <Box sx={{ p: 1, overflowY: 'auto', flex: 1 }}>
+    <PullToRefresh testId="journalToSync" onRefresh={reload}>
       <Box data-testid="lanStatusCard" sx={{ p: 1.5, bgcolor: 'background.paper', borderRadius: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {linkUp ? <CloudDone sx={{ color: GREEN }} /> : <CloudOff sx={{ color: ORANGE }} />}
@@ -271,12 +270,12 @@ export function LanTransfersScreen() {
           <Typography variant="body2">{t.ventesEncaisseesQuandMaster}</Typography>
         </Box>
       )}
-    </Box>
+    </PullToRefresh>
   );
 
   const history = historyOfDay(lists.sent, lists.provisional);
   const historyTab = (
-    <Box sx={{ p: 1, overflowY: 'auto', flex: 1 }}>
+    <PullToRefresh testId="journalHistory" onRefresh={reload}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Tooltip title={t.jourPrecedent}><IconButton data-testid="previousDay" aria-label={t.jourPrecedent} onClick={() => changeDay(moveDay(day, -1))}><ChevronLeft /></IconButton></Tooltip>
         <Button data-testid="dayButton" startIcon={<Event />} onClick={pickDay}>{formatDateDmyOf(day)}</Button>
@@ -285,7 +284,7 @@ export function LanTransfersScreen() {
       {loading ? <CircularProgress /> : history.length > 0
         ? <Box data-testid="historyList">{history.map((e) => (e.kind === 'sale' ? sentCard(e.row) : provisionalCard(e.row)))}</Box>
         : <Typography data-testid="historyEmpty" sx={{ textAlign: 'center', p: 2 }}>{t.aucuneSynchronisationJour}</Typography>}
-    </Box>
+    </PullToRefresh>
   );
 
   return (

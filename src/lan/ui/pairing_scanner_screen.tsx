@@ -46,8 +46,10 @@ export function PairingScannerScreen({ now = Date.now }: { now?: () => number })
   }), [controller, mounted, navigator]);
 
   const side = Math.min(380, Math.max(180, window.innerWidth * 0.62));
+  // Opened from the connection panel, a dialog: the scanner stands above it (toasts stay above both).
   return (
-    <Box data-testid="pairingScannerScreen" sx={{ position: 'fixed', inset: 0, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="pairingScannerScreen"
+      sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal + 1, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
       <ScannerTopBar closeTestId="pairingScannerClose" title={t.scannerQrCodeMaster} onClose={() => navigator.pop()}>
         {platform.supported() && controller && <TorchButton controller={controller} />}
       </ScannerTopBar>

@@ -3,6 +3,8 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import type { Row } from '../../data/row';
 import { CardPaymentResult } from '../card_payment_result';
+import { SqlService } from '../../data/host/sql_service';
+import { NO_CASH_PRINTER } from '../../printing/printing_errors';
 import { receiptsToPrint } from './card_sale';
 import { ORPHAN_CONFIRMED_NOTE, paymentHandlers } from './handlers';
 import { flushTpeLog } from './tpe_log';
@@ -43,5 +45,36 @@ describe('receiptsToPrint', () => {
     ['client', { ...paid, recuClient: [] }, []],
   ] as const)('%s', (mode, result, want) => {
     expect(receiptsToPrint(mode, result).map((r) => r.map((l) => l.text))).toEqual(want);
+  });
+});
+
+describe('the printing after a confirmed card sale', () => {
+  const line = (text: string) => ({ number: 1, text, bold: false, alignment: 'gauche' as const });
+  const paid = { ...CardPaymentResult.manual(100), manual: undefined, stan: '9', recuClient: [line('client')] };
+  afterEach(() => { SqlService.isLocalMode = false; });
+
+  it.each([
+    { name: 'a slip queued', mode: 'client', printer: true, local: true, queue: null, told: null, queued: 1 },
+    { name: 'no cash printer for the slip', mode: 'client', printer: false, local: false, queue: NO_CASH_PRINTER, told: NO_CASH_PRINTER, queued: 1 },
+    { name: 'a slip the queue refused', mode: 'client', printer: true, local: true, queue: 'file pleine', told: 'file pleine', queued: 1 },
+    { name: 'no slip, the receipt printed here without a printer', mode: 'aucun', printer: false, local: true, queue: null, told: NO_CASH_PRINTER, queued: 0 },
+    { name: 'no slip, the back office prints the receipt', mode: 'aucun', printer: false, local: false, queue: null, told: null, queued: 0 },
+  ] as const)('$name: $told', async ({ mode, printer, local, queue, told, queued }) => {
+    const db = LocalDatabase.handle();
+    db.prepare('UPDATE setting SET tpeReceiptMode = ?').run(mode === 'aucun' ? 'aucun' : 'client');
+    SqlService.isLocalMode = local;
+    const asked: unknown[] = [];
+    const handlers = paymentHandlers(() => db, {
+      queueRecuCarte: async (receipts, ref) => { asked.push([receipts.length, ref]); return queue; },
+      hasCashPrinter: async () => printer,
+    });
+    const ref = 'vente-1';
+    TpeJournal.insert(db, { etat: 'confirmee', venteRef: ref, stan: '9' });
+    expect(await handlers.linkCardPaymentToTicket(true, 12, paid, ref)).toBe(told);
+    expect(asked).toHaveLength(queued);
+    expect(db.prepare('SELECT numSortie FROM TpeTransactions WHERE venteRef = ?').pluck().get(ref)).toBe(12);
+    // Without a receipt asked for, nothing is printed and nothing is told.
+    expect(await handlers.linkCardPaymentToTicket(false, 12, paid, ref)).toBeNull();
+    expect(asked).toHaveLength(queued);
   });
 });

@@ -9,13 +9,18 @@ import type { CardPaymentResult, ManualCardEntry } from '../card_payment_result'
 import type { TpeReceiptLine } from '../tpe_receipt';
 import type { TpeModeRecu } from '../tpe_settings';
 import { LocalDatabase } from '../../data/host/local_database';
+import { NO_CASH_PRINTER } from '../../printing/printing_errors';
 import { TpeJournal } from './tpe_journal';
 import { logTpe } from './tpe_settings';
 
 export interface CardSaleDeps {
   database(): Database.Database | Promise<Database.Database>;
   receiptMode(): TpeModeRecu | Promise<TpeModeRecu>;
-  printRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null): Promise<boolean>;
+  /** The terminal receipts queued: null once they are, else why they cannot print. */
+  queueRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null): Promise<string | null>;
+  hasCashPrinter(): Promise<boolean>;
+  /** This tablet prints its sales' receipts (mode "local"; the back office prints the others). */
+  printsSaleReceipts(): boolean;
   log(message: string): void;
 }
 
@@ -27,20 +32,30 @@ export function receiptsToPrint(mode: TpeModeRecu, result: CardPaymentResult): (
   return out;
 }
 
+/**
+ * After the sale was recorded: the payment tied to its ticket, then its printing. Null when what was
+ * asked for could be printed, else why not, for the cashier to hear at once: a paid card whose slip
+ * or receipt cannot print must not pass for a printed one.
+ */
 export async function linkCardPaymentToTicket(deps: CardSaleDeps, printReceipts: boolean, numSortie: number,
-  result: CardPaymentResult, venteRef: string): Promise<void> {
+  result: CardPaymentResult, venteRef: string): Promise<string | null> {
   try {
     TpeJournal.linkTicket(await deps.database(), venteRef, numSortie);
   } catch (e) {
     deps.log(`ÉCHEC du rattachement du ticket ${numSortie} au STAN ${result.stan ?? '?'} : ${errorText(e)}`);
   }
-  if (!printReceipts) return;
+  if (!printReceipts) return null;
+  let refusal: string | null;
   try {
     const receipts = receiptsToPrint(await deps.receiptMode(), result);
-    if (receipts.length > 0 && !(await deps.printRecuCarte(receipts, numSortie))) throw new Error('impression refusée');
+    if (receipts.length > 0) refusal = await deps.queueRecuCarte(receipts, numSortie);
+    // No slip asked for: the sale's own receipt still needs this tablet's cash printer.
+    else refusal = deps.printsSaleReceipts() && !(await deps.hasCashPrinter()) ? NO_CASH_PRINTER : null;
   } catch (e) {
-    deps.log(`ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${errorText(e)}`);
+    refusal = errorText(e);
   }
+  if (refusal !== null) deps.log(`ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${refusal}`);
+  return refusal;
 }
 
 export async function markCardSaleNotRecorded(deps: CardSaleDeps, venteRef: string, note: string, manual = false): Promise<void> {

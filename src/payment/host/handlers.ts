@@ -15,13 +15,16 @@ import { TPE_RECEIPT_MODES, type TpeSettings } from '../tpe_settings';
 import { buildTpeTechnicalJournal, markSettledByHand, readTechnicalLog, recordCashRefundInstead, reprintFromJournal } from './tpe_journal_ops';
 import { loadCaissePrinter } from '../../printing/host/printer_store';
 import { TpeTransaction } from '../tpe_transaction';
+import type { TpeReceiptLine } from '../tpe_receipt';
+import { SqlService } from '../../data/host/sql_service';
 
 export const ORPHAN_CONFIRMED_NOTE = "Paiement carte confirmé sans vente rattachée (caisse arrêtée ou page quittée avant l'enregistrement) : vérifier la vente, sinon rembourser sur le TPE.";
 
 export interface PaymentHandlerOptions {
   emit?: (event: string, value: unknown) => void;
   service?: () => TpeService;
-  printRecuCarte?: CardSaleDeps['printRecuCarte'];
+  queueRecuCarte?: CardSaleDeps['queueRecuCarte'];
+  hasCashPrinter?: CardSaleDeps['hasCashPrinter'];
   paymentApp?: () => PaymentAppChannel;
 }
 
@@ -62,8 +65,11 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
   const deps: CardSaleDeps = {
     database, log,
     receiptMode: async () => loadTpeSettings(await database()).receiptMode,
-    printRecuCarte: options.printRecuCarte ?? ((receipts, ref) => PrintService.printRecuCarte(receipts, ref)),
+    queueRecuCarte: options.queueRecuCarte ?? ((receipts, ref) => PrintService.queueRecuCarte(receipts, ref)),
+    hasCashPrinter: options.hasCashPrinter ?? (async () => (await loadCaissePrinter()) !== null),
+    printsSaleReceipts: () => SqlService.isLocalMode,
   };
+  const printRecuCarte = async (receipts: TpeReceiptLine[][], ref: number | null) => (await deps.queueRecuCarte(receipts, ref)) === null;
   return {
     async unsettledTransactions() { await sweep(); return TpeJournal.unsettledTransactions(await database()); },
     async loadTpeSettings() { return loadTpeSettings(await database()); },
@@ -107,8 +113,8 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
       const db = await orNull();
       const r = await reprintFromJournal(db, TpeTransaction.fromMap(row as unknown as Record<string, unknown>), {
         receiptMode: loadTpeSettings(db).receiptMode,
-        hasCashPrinter: async () => (await loadCaissePrinter()) !== null,
-        printRecuCarte: deps.printRecuCarte,
+        hasCashPrinter: deps.hasCashPrinter,
+        printRecuCarte,
       });
       await flushTpeLog();
       return r;
@@ -119,7 +125,7 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     allowPaymentAppNotifications: () => paymentApp().allowNotifications(),
     tpeAdminExchange: (type, expectedReply, timeoutMs, extraFields, requireEnabled) => service().adminExchange(String(type), String(expectedReply),
       Number(timeoutMs), (extraFields ?? []).map(([tag, value]) => [String(tag), value === null || value === undefined ? value : String(value)] as const), Boolean(requireEnabled)),
-    printRecuCarte: (receipts, refNum) => deps.printRecuCarte(receipts, numberOrNull(refNum)),
+    printRecuCarte: (receipts, refNum) => printRecuCarte(receipts, numberOrNull(refNum)),
     printRecuAnnulationCarte: (receipt, numSortie) => PrintService.printRecuAnnulationCarte(receipt, numberOrNull(numSortie)),
   };
 }

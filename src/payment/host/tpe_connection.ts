@@ -7,6 +7,7 @@ import { TpeException } from '../tpe_errors';
 import {
   decodeTpeFrame, decodeTpePartialFrame, isDocumentedLecture, NAPS_LECTURE_TEXTS, TPE_MAX_REPLY_BYTES, type TpeFrame,
 } from '../tpe_frame';
+import { hostClock } from '../../base/host/host_clock';
 
 /** A reply that already decodes is delivered only after this long without more bytes. */
 export const TPE_SETTLE_MS = 300;
@@ -55,7 +56,7 @@ export class TpeConnection {
     this.log = options.log;
     this.storeCapture = options.storeCapture;
     this.connectTimeoutMs = options.connectTimeoutMs ?? TPE_CONNECT_TIMEOUT_MS;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? (() => hostClock.now());
   }
 
   get hostPort(): string {

@@ -6,6 +6,7 @@ import { preparedOnce, synced } from '../../data/host/local_sql_adapter';
 import type { Row } from '../../data/row';
 import { formatTpeSequence } from '../tpe_frame';
 import { tpeJournalTimestamp, TpeTransaction } from '../tpe_transaction';
+import { hostClock } from '../../base/host/host_clock';
 
 const UNSETTLED = ['attente_confirmation', 'indeterminee', 'confirmee_sans_vente'];
 
@@ -18,19 +19,19 @@ export type NewTpeTransaction = Partial<TpeTransaction> & Pick<TpeTransaction, '
 
 /** Errors reach the caller, which decides what a failed write means. */
 export const TpeJournal = {
-  clock: (): Date => new Date(),
-
   insert(db: Database.Database, tx: NewTpeTransaction): number {
     const full = { ...TpeTransaction.fromMap({}), ...tx };
-    const sql = `INSERT INTO TpeTransactions (${INSERTED_COLUMNS.join(', ')}, updatedAt) VALUES (${INSERTED_COLUMNS.map(() => '?').join(', ')}, ?)`;
-    return synced(db, 'FULL', () => Number(preparedOnce(db, sql).run(...INSERTED_COLUMNS.map((c) => full[c]), tpeJournalTimestamp(TpeJournal.clock())).lastInsertRowid));
+    // Both stamps from the host's clock: "today's" transactions are read by `createdAt`.
+    const sql = `INSERT INTO TpeTransactions (${INSERTED_COLUMNS.join(', ')}, createdAt, updatedAt) VALUES (${INSERTED_COLUMNS.map(() => '?').join(', ')}, ?, ?)`;
+    const stamp = tpeJournalTimestamp(hostClock.now());
+    return synced(db, 'FULL', () => Number(preparedOnce(db, sql).run(...INSERTED_COLUMNS.map((c) => full[c]), stamp, stamp).lastInsertRowid));
   },
 
   /** etat and updatedAt; note, autorisation, recuClient and codeReponse only when given. */
   setState(db: Database.Database, id: number, etat: string,
     more: { note?: string | null; autorisation?: string | null; recuClient?: string | null; codeReponse?: string | null } = {}): void {
     const sets = ['etat = ?', 'updatedAt = ?'];
-    const args: unknown[] = [etat, tpeJournalTimestamp(TpeJournal.clock())];
+    const args: unknown[] = [etat, tpeJournalTimestamp(hostClock.now())];
     for (const c of ['note', 'autorisation', 'recuClient', 'codeReponse'] as const) {
       const v = more[c];
       if (v !== null && v !== undefined) { sets.push(`${c} = ?`); args.push(v); }
@@ -79,18 +80,18 @@ export const TpeJournal = {
 
   linkTicket(db: Database.Database, venteRef: string, numSortie: number): void {
     synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET numSortie = ?, updatedAt = ? WHERE venteRef = ? AND kind = 'paiement'")
-      .run(numSortie, tpeJournalTimestamp(TpeJournal.clock()), venteRef));
+      .run(numSortie, tpeJournalTimestamp(hostClock.now()), venteRef));
   },
 
   markConfirmedWithoutSale(db: Database.Database, venteRef: string, note: string): void {
     synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE venteRef = ? AND kind = 'paiement'")
-      .run(tpeJournalTimestamp(TpeJournal.clock()), note, venteRef));
+      .run(tpeJournalTimestamp(hostClock.now()), note, venteRef));
   },
 
   /** Confirmed payments with no ticket, as an earlier run leaves them when it stopped before the sale; how many. */
   markTicketlessConfirmedWithoutSale(db: Database.Database, note: string): number {
     return synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE kind = 'paiement' AND etat = 'confirmee' AND numSortie IS NULL")
-      .run(tpeJournalTimestamp(TpeJournal.clock()), note).changes);
+      .run(tpeJournalTimestamp(hostClock.now()), note).changes);
   },
 
   /** Rows awaiting confirmation, undetermined or confirmed without a sale, newest first. */

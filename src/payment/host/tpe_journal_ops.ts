@@ -16,6 +16,7 @@ import type { TpeTransaction } from '../tpe_transaction';
 import { TpeJournal } from './tpe_journal';
 import { flushTpeLog } from './tpe_log';
 import { logTpe } from './tpe_settings';
+import { hostClock } from '../../base/host/host_clock';
 
 const appended = (old: string | null | undefined, text: string) => {
   const before = (old ?? '').trim();
@@ -86,7 +87,7 @@ export async function readTechnicalLog(db: Database.Database | null): Promise<{ 
 }
 
 /** `buildTpeTechnicalJournal`. */
-export async function buildTpeTechnicalJournal(db: Database.Database | null, now: Date = new Date()): Promise<string> {
+export async function buildTpeTechnicalJournal(db: Database.Database | null, now: Date = hostClock.now()): Promise<string> {
   const { lines, captures } = await readTechnicalLog(db);
   return buildTpeTechnicalJournalText(formatLocalDateTimeMillis(now), lines, captures);
 }

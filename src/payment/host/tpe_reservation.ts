@@ -6,6 +6,7 @@ import { formatSqlDateTime } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
 import { isLoopbackHost } from '../tpe_settings';
 import { appendTpeLog } from './tpe_log';
+import { hostClock } from '../../base/host/host_clock';
 
 export function createTpeTablettesTable(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS TpeTablettes (appareil TEXT PRIMARY KEY, role TEXT, ip TEXT, hote TEXT NOT NULL, majLe TEXT)');
@@ -54,7 +55,7 @@ export function reserveTerminalOnMaster(request: Readonly<Record<string, unknown
         takenOver = true;
       }
       db.prepare('INSERT OR REPLACE INTO TpeTablettes (appareil, role, ip, hote, majLe) VALUES (?, ?, ?, ?, ?)')
-        .run(deviceId, role, ip, host, formatSqlDateTime((deps.now ?? (() => new Date()))()));
+        .run(deviceId, role, ip, host, formatSqlDateTime((deps.now ?? (() => hostClock.now()))()));
     } else {
       db.prepare('DELETE FROM TpeTablettes WHERE appareil = ?').run(deviceId);
     }

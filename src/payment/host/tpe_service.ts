@@ -14,6 +14,7 @@ import type { CardPaymentResult, NapsEtape, TpeOperationResult } from '../card_p
 import { napsPay } from './naps_payment';
 import { napsAdminExchange, napsCancel, STAN_REQUIRED_MESSAGE } from './naps_cancel';
 import type { TpeRequestField } from '../tpe_frame';
+import { hostClock } from '../../base/host/host_clock';
 
 /** The reply wait of each request type but the payment's, which the settings give. */
 export const TPE_REPLY_WAIT_MS: Readonly<Record<string, number>> = {
@@ -45,7 +46,7 @@ export class NapsSession {
 
   constructor(readonly config: NapsSessionConfig, deps: NapsSessionDeps = {}) {
     this.database = deps.database ?? openTpeDatabase;
-    this.now = deps.now ?? (() => new Date());
+    this.now = deps.now ?? (() => hostClock.now());
     this.logLine = deps.log ?? ((m) => appendTpeLog(this.database(), m));
   }
 

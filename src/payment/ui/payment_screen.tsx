@@ -26,6 +26,7 @@ import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { SaleCalls } from '../../sale/calls';
+import { useHostClock } from '../../ui/host_clock';
 import { useRouteOverlay } from '../../ui/navigator';
 import { PAYMENT_MODES, POINTS_LABEL, type PaymentMode, type PaymentSelection } from '../payment_modes';
 import { loadClientFigures, loadClientRecord, loadPointValue } from '../payment_screen_loads';
@@ -44,6 +45,8 @@ export interface PaymentScreenProps {
   /** Without one, the customers are reached over the bridge. */
   customers?: PaymentCustomerSide;
   onClose: (selection: PaymentSelection | null) => void;
+  /** The cheque date's bounds come from the host's year; a test may give its clock. */
+  now?: () => Date;
 }
 
 const MODE_LOOK: Record<PaymentMode, { color: string; icon: ReactNode; name: (t: AppLocalizations) => string }> = {
@@ -91,6 +94,9 @@ function PaymentScreenOver(props: PaymentScreenProps & { customers: PaymentCusto
   const { total, title, offeredModes, currencyCode, onClose, customers } = props;
   const texts = useAppLocalizations();
   useRouteOverlay(true);
+  const hostClock = useHostClock();
+  // Unbounded until the host has answered: the browser's year never decides.
+  const today = props.now?.() ?? hostClock?.now() ?? null;
   const [s, setS] = useState<PaymentScreenState>(() => rules.startPaymentState(total, offeredModes, {
     clientNum: props.presetClientNum, clientName: props.presetClientName,
   }));
@@ -200,7 +206,7 @@ function PaymentScreenOver(props: PaymentScreenProps & { customers: PaymentCusto
         return null;
       case 'cheque': {
         if (!(amount > 0)) return null;
-        const bounds = chequeDateBounds(new Date());
+        const bounds = today === null ? null : chequeDateBounds(today);
         return (
           <Stack spacing={1} onClick={stop} onDoubleClick={stop}>
             <TextField size="small" label={texts.numeroDeCheque} value={s.chequeDetails} multiline maxRows={2}
@@ -208,7 +214,7 @@ function PaymentScreenOver(props: PaymentScreenProps & { customers: PaymentCusto
               onChange={(e) => { const v = e.target.value; update((st) => rules.setChequeDetails(st, v)); }} />
             <TextField size="small" type="date" label={texts.dateDuCheque}
               value={s.chequeDate ? formatSqlDate(s.chequeDate) : ''}
-              slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'cheque-date', min: bounds.min, max: bounds.max } }}
+              slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'cheque-date', min: bounds?.min, max: bounds?.max } }}
               onChange={(e) => chooseChequeDate(e.target.value)} />
             {s.chequeDate === null && <Typography variant="caption" sx={{ color: PALE }}>{texts.aucuneDateChoisie}</Typography>}
             {rules.isChequeIncomplete(s) && hint(texts.numeroEtDateChequeRequis, RED, 'cheque-incomplet')}

@@ -34,6 +34,7 @@ import { AdminPasswordType } from '../../settings/admin_passwords';
 import { requireMaintenanceCode } from '../../settings/ui/settings_page';
 import { usePasswordPrompts, useRequireAdminPassword } from '../../settings/ui/password_prompts';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
@@ -117,7 +118,10 @@ interface ScreenState extends TpeJournalData {
   results: TerminalTestResult[];
 }
 
-export function TpeJournalScreen({ initialTab }: { initialTab: number }) {
+/** "Today" of the journal and the times of the test cards are the host's (`now`: a test's clock). */
+export const TpeJournalScreen = withHostClock(TpeJournalScreenBody);
+
+function TpeJournalScreenBody({ initialTab, now }: { initialTab: number; now: () => Date }) {
   const t = useAppLocalizations();
   const appState = useAppState();
   const navigator = useNavigator();
@@ -140,11 +144,11 @@ export function TpeJournalScreen({ initialTab }: { initialTab: number }) {
   const money = (cents: number) => formatMoney(appState, cents / 100);
 
   const reload = useCallback(async () => {
-    const data = await loadTpeJournalData(payment);
+    const data = await loadTpeJournalData(payment, now());
     if (!mounted.current) return;
     Object.assign(s, data, { loading: false });
     redraw();
-  }, [payment, s]);
+  }, [payment, s, now]);
 
   const unlock = useCallback(async () => {
     if (s.unlocked || s.asking || !mounted.current) return;
@@ -174,6 +178,7 @@ export function TpeJournalScreen({ initialTab }: { initialTab: number }) {
     reload,
     toast: (text, options) => showToast(text, options),
     currentUserCin: () => access.readCurrentUserCin(),
+    now,
     confirmRefund: (row) => dialogs.open<boolean>((close) => (
       <Dialog open onClose={() => close(false)} data-testid="tpe-maint-rembourser-dialog">
         <DialogTitle>{t.rembourserCarte}</DialogTitle>

@@ -10,6 +10,7 @@ import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { queueInGroups, type EnqueueRequest } from '../print_job';
 import { PrinterConfig } from '../printer_config';
+import { NO_CASH_PRINTER } from '../printing_errors';
 import { PrintServiceImpl } from './print_service';
 import { PrintSpoolerService } from './print_spooler';
 import { insertPrinterConfig } from './printer_store';
@@ -252,6 +253,29 @@ describe('printClientTicket', () => {
   });
 });
 
+describe('a printout whose read fails', () => {
+  // The one read that fails, the printout asked, and what the journal says instead of a short or silent printout.
+  it.each<[string, string, (n: number) => Promise<unknown>, (n: number) => string]>([
+    ['a receipt without its VAT rates', 'ALTER TABLE TVA RENAME TO TVA_away', (n) => service().printClientTicket(n),
+      (n) => `[IMPRESSION] ticket ${n} NON imprimé : lecture de la vente impossible`],
+    ['a receipt without its lines', 'ALTER TABLE DetailsTable RENAME TO DetailsTable_away', (n) => service().printClientTicket(n),
+      (n) => `[IMPRESSION] ticket ${n} NON imprimé : lecture de la vente impossible`],
+    ['the kitchen tickets without the order\'s lines', 'ALTER TABLE DetailsTable RENAME TO DetailsTable_away',
+      (n) => service().printOrderTickets(n, -1, false), (n) => `[IMPRESSION] bons cuisine de la vente ${n} NON imprimés : lecture de la vente impossible`],
+    ['a kitchen cancellation without its article\'s printers', 'ALTER TABLE ArticleSql RENAME TO ArticleSql_away',
+      (n) => service().printAnnulationCuisine(n, new Map([[`P${n}`, 1]])), (n) => `[IMPRESSION] bon d'annulation cuisine ${n} NON imprimé : lecture de la vente impossible`],
+  ])('queues nothing of %s, and says so in the journal', async (_name, breakRead, print, said) => {
+    await cashPrinter();
+    await insertPrinterConfig(PrinterConfig.create({ name: 'Grill', role: 'cuisine', host: '10.0.0.9', port: 9100, paperWidth: 80 }));
+    const n = sale();
+    db().prepare("UPDATE ArticleSql SET imp_Connecte = 'Grill'").run();
+    db().exec(breakRead);
+    await print(n);
+    expect(queued).toEqual([]);
+    expect(journal).toEqual([said(n)]);
+  });
+});
+
 const line = (number: number, text: string, more: Partial<TpeReceiptLine> = {}): TpeReceiptLine =>
   ({ number, text, bold: false, alignment: 'gauche', ...more });
 
@@ -265,7 +289,9 @@ describe('card receipts', () => {
     expect(readEscPos(queued[0].bytes)).toContain('{R B} PAIEMENT ACCEPTE');
   });
 
-  it('titles a receipt without ticket "Reçu carte"; without a cash printer it queues nothing and says false', async () => {
+  it('titles a receipt without ticket "Reçu carte"; without a cash printer it queues nothing and says false, and why', async () => {
+    expect(await service().queueRecuCarte([[line(1, 'x')]])).toBe(NO_CASH_PRINTER);
+    journal.length = 0;
     expect(await service().printRecuCarte([[line(1, 'x')]])).toBe(false);
     expect(journal).toEqual(['[IMPRESSION] reçu carte  NON imprimé : aucune imprimante caisse']);
     await cashPrinter();
@@ -278,6 +304,7 @@ describe('card receipts', () => {
     failAt = 1;
     expect(await service().printRecuCarte([[line(1, 'x')]], 7)).toBe(false);
     expect(dev).toEqual(['PrintService.printRecuCarte error: Error: file pleine']);
+    expect(await service().queueRecuCarte([[line(1, 'x')]], 7)).toBe('file pleine');
   });
 
   const merchant = [line(1, 'Naps'), line(2, 'COPIE COMMERCANT')];

@@ -11,8 +11,10 @@ import { renderCardReceipt } from '../card_receipt';
 import { ClientTicket } from '../client_ticket';
 import { paperFor } from '../escpos';
 import { PrinterConfig } from '../printer_config';
+import { NO_CASH_PRINTER } from '../printing_errors';
 import type { ReprintResult } from '../calls';
-import { loadClientTicket } from '../ticket_data';
+import { clientTicketOf, loadClientTicket, orderKitchenTicketOf, type TicketRoads } from '../ticket_data';
+import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import type { LogoFitter } from '../ticket_writer';
 import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
 import { loadCaissePrinter, loadCuisinePrinters } from './printer_store';
@@ -29,6 +31,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { readLanPrintMode } from './lan_print_settings';
 import { loadTicketHeader, readLocalAppSetting } from './ticket_header_store';
 import { RapportZData } from '../../reports/rapport_z';
+import { hostClock } from '../../base/host/host_clock';
 
 export interface PrintServiceOptions {
   spooler?: Pick<PrintSpoolerService, 'enqueueAll'>;
@@ -64,23 +67,22 @@ export async function receiptCopiesFor(isLivraison: boolean): Promise<number> {
   }
 }
 
-/** Where one dispatch's kitchen printouts go, and how often each is tried (0: without end). */
+/** Where one dispatch's kitchen printouts go; each waits for its printer until it prints, whatever the road. */
 export interface KitchenRoute {
   viaMaster: boolean;
-  maxAttempts: number;
 }
 
 /**
- * Fixed at dispatch: a LAN client in mode "master" hands every printout to its master and waits for
- * it without end; in mode "hybrid" only while the link is up. Every other tablet prints directly.
+ * Fixed at dispatch: a LAN client in mode "master" hands every printout to its master; in mode
+ * "hybrid" only while the link is up. Every other tablet prints directly.
  */
 export async function resolveKitchenRoute(): Promise<KitchenRoute> {
   if (LanRouter.isClient()) {
     const mode = normalizeLanPrintMode(await readLanPrintMode());
-    if (mode === 'master') return { viaMaster: true, maxAttempts: 0 };
-    if (mode === 'hybrid') return { viaMaster: LanClient.instance.link.value, maxAttempts: 5 };
+    if (mode === 'master') return { viaMaster: true };
+    if (mode === 'hybrid') return { viaMaster: LanClient.instance.link.value };
   }
-  return { viaMaster: false, maxAttempts: 5 };
+  return { viaMaster: false };
 }
 
 /** The follow-up banner in the language of the application; the platform's when none is saved. */
@@ -105,7 +107,18 @@ export class PrintServiceImpl {
     this.isLocalMode = opts.isLocalMode ?? (() => SqlService.isLocalMode);
     this.fitLogo = opts.fitLogo ?? fitLogoForPrinter;
     this.devLog = opts.devLog ?? ((line) => console.error(line));
-    this.now = opts.now ?? (() => new Date());
+    this.now = opts.now ?? (() => hostClock.now());
+  }
+
+  /**
+   * The road the printouts read. A LAN client reads them where its sales are: the master's answer,
+   * else its own copy, which holds the sales it closed while the master was away; it cannot tell a
+   * failure there from a sale it does not hold.
+   */
+  private ticketSql(): TicketRoads['sql'] {
+    const sql = this.sql();
+    if (!LanRouter.isClient()) return sql;
+    return { query: (text) => sql.query(text), execute: (text) => sql.execute(text), executeBatch: (statements) => sql.executeBatch(statements) };
   }
 
   /**
@@ -134,19 +147,25 @@ export class PrintServiceImpl {
   private async receiptJobs(numSortie: number, copy: boolean, copies: number | null, fromSortie: boolean): Promise<PreparedGroup | null> {
     const failed = this.receiptFailed(numSortie);
     try {
-      const printer = await loadCaissePrinter();
-      if (!printer) {
-        this.devLog('PrintService: aucune imprimante caisse configurée');
-        Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : aucune imprimante caisse configurée`);
-        return null;
-      }
-      const ticket = await loadClientTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, fromSortie, copy);
+      const printer = await this.cashPrinter(numSortie);
+      if (!printer) return null;
+      const ticket = await loadClientTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, fromSortie, copy);
       if (!ticket) return null;
       return await this.receiptGroup(numSortie, printer, ticket, copy, copies, failed);
     } catch (e) {
       failed(e);
       return null;
     }
+  }
+
+  /** The cash printer; none configured is told to the journal, since the receipt of `numSortie` does not print. */
+  private async cashPrinter(numSortie: number): Promise<PrinterConfig | null> {
+    const printer = await loadCaissePrinter();
+    if (!printer) {
+      this.devLog('PrintService: aucune imprimante caisse configurée');
+      Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : aucune imprimante caisse configurée`);
+    }
+    return printer;
   }
 
   /** The loaded receipt laid out for the printer, as its copies' jobs. */
@@ -187,7 +206,7 @@ export class PrintServiceImpl {
         Journal.log('IMPRESSION', `ticket ${numSortie} NON réimprimé : aucune imprimante caisse configurée`);
         return 'aucune_imprimante';
       }
-      const ticket = await loadClientTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, true, false);
+      const ticket = await loadClientTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, true, false);
       if (!ticket) return 'ticket_introuvable';
       // The sale and printer read above are laid out as they are: nothing is read twice.
       const failed = this.receiptFailed(numSortie);
@@ -222,10 +241,11 @@ export class PrintServiceImpl {
     const groups: PreparedGroup[] = [];
     if (suite !== null) {
       try {
-        const ticket = await buildOrderKitchenTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, suite);
+        const ticket = await buildOrderKitchenTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, suite);
         if (ticket) groups.push(...await this.kitchenJobs(ticket, numSortie));
       } catch (e) {
         this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+        Journal.log('IMPRESSION', `bons cuisine de la vente ${numSortie} NON imprimés : ${message(e)}`);
       }
     }
     if (receipt) {
@@ -235,15 +255,47 @@ export class PrintServiceImpl {
     if (groups.length > 0) await this.queue(groups);
   }
 
+  /**
+   * The tickets of a sale written and closed in one commit, from the rows read inside it (its
+   * closing deleted its lines): the kitchen's printouts of the whole order, then its receipt, queued
+   * with one commit in that order, in local mode only. Never fails.
+   */
+  async printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void> {
+    if (!this.isLocalMode() || rows === null || rows.sale === null) return;
+    const { sale } = rows;
+    const roads = { sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now };
+    const groups: PreparedGroup[] = [];
+    if (wanted.kitchen) {
+      try {
+        const ticket = await orderKitchenTicketOf(roads, numSortie, sale, rows.kitchenLines, -1);
+        if (ticket) groups.push(...await this.kitchenJobs(ticket, numSortie));
+      } catch (e) {
+        this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+      }
+    }
+    if (wanted.receipt) {
+      const failed = this.receiptFailed(numSortie);
+      try {
+        const printer = await this.cashPrinter(numSortie);
+        const ticket = printer ? await clientTicketOf(roads, numSortie, sale, rows.receiptLines) : null;
+        if (printer && ticket) groups.push(await this.receiptGroup(numSortie, printer, ticket, false, null, failed));
+      } catch (e) {
+        failed(e);
+      }
+    }
+    if (groups.length > 0) await this.queue(groups);
+  }
+
   /** The kitchen's notice of cancelled articles (`Matricule` → quantity), in local mode only. Never fails. */
   async printAnnulationCuisine(refNum: number, cancelled: ReadonlyMap<string, number>): Promise<void> {
     if (!this.isLocalMode()) return;
     try {
-      const ticket = await loadAnnulationKitchenTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, refNum, cancelled);
+      const ticket = await loadAnnulationKitchenTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, refNum, cancelled);
       if (!ticket) return;
       await this.dispatchCuisine(ticket, refNum, 'Annulation');
     } catch (e) {
       this.devLog(`PrintService.printAnnulationCuisine error: ${String(e)}`);
+      Journal.log('IMPRESSION', `bon d'annulation cuisine ${refNum} NON imprimé : ${message(e)}`);
     }
   }
 
@@ -254,11 +306,12 @@ export class PrintServiceImpl {
   async printReclamationCuisine(numSortie: number, reclaimed: ReadonlyMap<number, number>): Promise<number> {
     if (!this.isLocalMode()) return 0;
     try {
-      const ticket = await loadReclamationKitchenTicket({ sql: this.sql(), header: () => loadTicketHeader(), now: this.now }, numSortie, reclaimed);
+      const ticket = await loadReclamationKitchenTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, reclaimed);
       if (!ticket) return 0;
       return await this.dispatchCuisine(ticket, numSortie, 'Réclamation');
     } catch (e) {
       this.devLog(`PrintService.printReclamationCuisine error: ${String(e)}`);
+      Journal.log('IMPRESSION', `bon de réclamation cuisine ${numSortie} NON imprimé : ${message(e)}`);
       return 0;
     }
   }
@@ -316,7 +369,7 @@ export class PrintServiceImpl {
         printouts.push({
           jobs: [{
             payload, printerName: printer.name, priority: 2, printerTarget, ticketType: 'cuisine', title,
-            lanReqId: route.viaMaster ? newRequestUuid() : null, maxAttempts: route.maxAttempts, refNum,
+            lanReqId: route.viaMaster ? newRequestUuid() : null, refNum,
           }],
           failed,
         });
@@ -329,11 +382,16 @@ export class PrintServiceImpl {
 
   /** The card terminal's receipts, one job each; false without a cash printer or on an error. */
   async printRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null = null): Promise<boolean> {
+    return (await this.queueRecuCarte(receipts, refNum)) === null;
+  }
+
+  /** The terminal receipts queued on the cash printer: null once they are, else why they cannot print. Never fails. */
+  async queueRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null = null): Promise<string | null> {
     try {
       const printer = await loadCaissePrinter();
       if (!printer) {
         Journal.log('IMPRESSION', `reçu carte ${refNum ?? ''} NON imprimé : aucune imprimante caisse`);
-        return false;
+        return NO_CASH_PRINTER;
       }
       const jobs: EnqueueRequest[] = [];
       for (const receipt of receipts) {
@@ -346,10 +404,10 @@ export class PrintServiceImpl {
       }
       const [{ error }] = await this.spooler.enqueueAll([jobs]);
       if (error) throw error;
-      return true;
+      return null;
     } catch (e) {
       this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
-      return false;
+      return message(e);
     }
   }
 

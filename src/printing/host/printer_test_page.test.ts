@@ -37,8 +37,15 @@ describe('printTestPage', () => {
     expect(text).not.toContain('[CUT]');
   });
 
-  it('prints the test receipt with a cut and never opens the drawer', async () => {
-    const text = (await printed(PrinterConfig.create({ name: 'Caisse', host: '127.0.0.1', port: sink.port, openDrawer: true }))).join('\n');
+  // The printer's own drawer flag, and the receipt header's rule that every receipt opens it.
+  it.each([
+    ['the printer opens the drawer', true, 0],
+    ['every receipt opens the drawer', false, 1],
+  ])('prints the test receipt with a cut and never opens the drawer: %s', async (_, openDrawer, auto) => {
+    const db = await LocalDatabase.database;
+    db.prepare('UPDATE ParametresInformation SET AutoOpenDrawer = ?').run(auto);
+    db.prepare('UPDATE ParametresImprimante SET AutoOpenDrawer = ?').run(auto);
+    const text = (await printed(PrinterConfig.create({ name: 'Caisse', host: '127.0.0.1', port: sink.port, openDrawer }))).join('\n');
     expect(text).toMatch(/ARTICLE DE TEST[\s\S]*Boisson/);
     expect(text).toContain('[CUT]');
     expect(text).not.toContain('[DRAWER');

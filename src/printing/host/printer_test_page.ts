@@ -8,6 +8,7 @@ import { PrinterTransportException } from '../printing_errors';
 import { loadFollowUpBanner } from './print_service';
 import { PrinterTransport } from './printer_transport';
 import { loadTicketHeader } from './ticket_header_store';
+import { hostClock } from '../../base/host/host_clock';
 
 const kitchenLine = (quantity: number, name: string, fields: Partial<KitchenLine> = {}): KitchenLine =>
   ({ quantity, name, isChoice: false, messages: [], printerNames: new Set(), followUp: false, ...fields });
@@ -28,19 +29,19 @@ async function testPageBytes(printer: PrinterConfig, now: Date): Promise<number[
     return KitchenTicket.render(ticket, printer.cutPaper, await loadFollowUpBanner(), ticket.lines, paper, printer.name);
   }
   const ticket: ClientTicket = {
-    header, numSortie: 0, date: now, tableNumber: 'TEST', waiterName: 'TEST', customer: null, typePayment: 'ESPECE',
+    // A test never opens the drawer, not even where every receipt opens it.
+    header: { ...header, autoOpenDrawer: false }, numSortie: 0, date: now, tableNumber: 'TEST', waiterName: 'TEST', customer: null, typePayment: 'ESPECE',
     isCopy: false, isReprint: false, bipeur: null, numCommande: null, orderType: 'SUR PLACE',
     lines: [
       { quantity: 2, name: 'ARTICLE DE TEST', unitPrice: 25.0, discountPercent: 0, vatRate: '20', isChoice: false, kitchenMessage: '' },
       { quantity: 1, name: 'Boisson', unitPrice: 10.0, discountPercent: 10, vatRate: '10', isChoice: false, kitchenMessage: '' },
     ],
   };
-  // A test never opens the drawer.
   return ClientTicket.render(ticket, printer.cutPaper, false, paper);
 }
 
 /** Null when printed; otherwise what failed, building the ticket included. */
-export async function printTestPage(printer: PrinterConfig, now: () => Date = () => new Date()): Promise<string | null> {
+export async function printTestPage(printer: PrinterConfig, now: () => Date = () => hostClock.now()): Promise<string | null> {
   try {
     const bytes = Uint8Array.from(await testPageBytes(printer, now()));
     await PrinterTransport.fromTarget(PrinterConfig.target(printer)).send(bytes);

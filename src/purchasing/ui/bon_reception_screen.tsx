@@ -18,6 +18,7 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showResultToast } from '../../ui/toasts';
 import type { Choice } from '../../stock/stock_state';
@@ -44,9 +45,12 @@ function paiementLabel(t: AppLocalizations, code: string): string {
 
 type Header = Omit<ReceptionForm, 'numBonReception' | 'lignes'>;
 
-const freshHeader = (): Header => ({ dateEntree: new Date(), idFournisseur: null, idDepot: null, typePaiement: 'ESPÈCE', numCheque: null, dateCheque: null });
+const freshHeader = (now: Date): Header => ({ dateEntree: now, idFournisseur: null, idDepot: null, typePaiement: 'ESPÈCE', numCheque: null, dateCheque: null });
 
-export function BonReceptionScreen() {
+/** A new receipt is dated by the host's clock (`now`: a test's clock). */
+export const BonReceptionScreen = withHostClock(BonReceptionScreenBody);
+
+function BonReceptionScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -55,7 +59,7 @@ export function BonReceptionScreen() {
   const [numBonReception, setNumBonReception] = useState('1');
   const numRef = useRef(numBonReception);
   numRef.current = numBonReception;
-  const [header, setHeader] = useState<Header>(freshHeader);
+  const [header, setHeader] = useState<Header>(() => freshHeader(now()));
   const [fournisseurs, setFournisseurs] = useState<Choice[]>([]);
   const [depots, setDepots] = useState<Choice[]>([]);
   const [tvas, setTvas] = useState<TauxTvaChoix[]>([]);
@@ -98,13 +102,13 @@ export function BonReceptionScreen() {
   const addArticles = async (picked: ArticleReceptionChoix[] | null) => {
     setPicking(false);
     if (!picked || picked.length === 0) return;
-    const added = await linesFromArticles(sql, lignes, picked, new Date());
+    const added = await linesFromArticles(sql, lignes, picked, now());
     if (mounted.current) setLignes((before) => [...before, ...added.filter((a) => !before.some((l) => l.matricule === a.matricule))]);
   };
 
   const resetForm = async () => {
     setLignes([]);
-    setHeader(freshHeader());
+    setHeader(freshHeader(now()));
     const next = await loadNextReceptionNumber(sql, numRef.current);
     if (mounted.current) setNumBonReception(next);
   };

@@ -13,11 +13,13 @@ import {
   Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
-import { formatDecimal, formatMoney, parseDecimalText } from '../../base/conversions';
+import { formatMoney, parseDecimalText } from '../../base/conversions';
+import { useQuantityText } from '../../stock/ui/quantity_text';
 import { LatestOnly } from '../../base/latest_only';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showResultToast, showStateToast, showToast } from '../../ui/toasts';
 import { useGuardedLoad } from '../../ui/use_latest_load';
@@ -38,9 +40,12 @@ type Step =
   | { kind: 'lot'; article: ArticleRetourChoix }
   | { kind: 'quantite'; article: ArticleRetourChoix; lot: LotRetournable; max: number };
 
-export function BonRetourScreen({ now = () => new Date() }: { now?: () => Date }) {
+export const BonRetourScreen = withHostClock(BonRetourScreenBody);
+
+function BonRetourScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
+  const quantity = useQuantityText();
   const navigator = useNavigator();
   const sql = useSqlService();
 
@@ -113,7 +118,7 @@ export function BonRetourScreen({ now = () => new Date() }: { now?: () => Date }
       }
       if (mounted.current) setSaving(false);
       if (result === 'failed') showStateToast(mounted, t.echecDEnregistrementVoirLogs);
-      else showStateToast(mounted, `${t.quantiteStockDisponible} (${formatDecimal(result.left)})`);
+      else showStateToast(mounted, `${t.quantiteStockDisponible} (${quantity(result.left)})`);
     } catch (e) {
       if (mounted.current) setSaving(false);
       showErrorToast(mounted, `${t.erreur}: ${errorText(e)}`);
@@ -185,7 +190,7 @@ export function BonRetourScreen({ now = () => new Date() }: { now?: () => Date }
                 <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${t.bon} ${l.lotSource.numBon} · ${l.article.matricule}`}</Typography>
               </Box>
               <Box sx={{ textAlign: 'end' }}>
-                <Typography variant="body2">{`${t.qte} ${formatDecimal(l.quantite)}`}</Typography>
+                <Typography variant="body2">{`${t.qte} ${quantity(l.quantite)}`}</Typography>
                 <Typography variant="body2" sx={{ fontWeight: 600 }}>{money(valeurHT(l.quantite, l.lotSource.prixAchat))}</Typography>
               </Box>
               <Tooltip title={t.retirer}>
@@ -224,7 +229,7 @@ export function BonRetourScreen({ now = () => new Date() }: { now?: () => Date }
       )}
       {step?.kind === 'quantite' && (
         <QuantiteDialog
-          title={t.quantiteARetourner} label={`${t.stockDispo} ${formatDecimal(step.max)}`} max={step.max}
+          title={t.quantiteARetourner} label={`${t.stockDispo} ${quantity(step.max)}`} max={step.max}
           onClose={(quantite) => {
             if (quantite !== null && quantite > 0) setLignes((all) => [...all, { article: step.article, lotSource: step.lot, quantite, tva: step.article.tva }]);
             setStep(null);
@@ -260,13 +265,14 @@ const QUANTITY_CHARS = /^[0-9.,]*$/;
 
 /** `BonRetourScreen.askQuantite`: a value above 0 and at most `max`, or null for cancel. */
 export function QuantiteDialog({ title, label, max, onClose }: { title: string; label: string; max: number; onClose: (q: number | null) => void }) {
+  const quantity = useQuantityText();
   const t = useAppLocalizations();
   const [text, setText] = useState('');
   useRouteOverlay(true);
   const ok = () => {
     const q = parseDecimalText(text);
     if (q === null || !(q > 0)) return;
-    if (q > max) { showToast(`${t.quantiteStockDisponible} (${formatDecimal(max)})`); return; }
+    if (q > max) { showToast(`${t.quantiteStockDisponible} (${quantity(max)})`); return; }
     onClose(q);
   };
   return (

@@ -17,12 +17,13 @@ import {
   Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { asDouble, formatMoney } from '../../base/conversions';
+import { asDouble, formatMoney, formatQuantityNumber } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
@@ -48,7 +49,9 @@ function defaultFilters(now: Date): ReceptionsFilters {
 
 interface OpenDetail extends ReceptionDetail { num: string; canEdit: boolean }
 
-export function HistoriqueReceptionsScreen({ now = () => new Date() }: { now?: () => Date }) {
+export const HistoriqueReceptionsScreen = withHostClock(HistoriqueReceptionsScreenBody);
+
+function HistoriqueReceptionsScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -212,7 +215,7 @@ export function ReceptionDetailDialog({ t, detail, money, onClose }: {
   const columns = detail.canEdit ? `${COLUMNS} 32px` : COLUMNS;
 
   const edit = async (row: Row) => {
-    const road = { sql, local: app.connectionMode === 'local', userCin: app.userCin ?? '', shown: () => shown.current };
+    const road = { sql, local: app.connectionMode === 'local', userCin: app.userCin ?? '', currencyCode: app.currencyCode, shown: () => shown.current };
     const ask = (line: LigneBonReception) => new Promise<LigneReceptionEdit | null>((answer) => setAsking({ line, answer }));
     if (await editLigneReception(road, t, row, ask)) { shown.current = false; onClose(true); }
   };
@@ -251,8 +254,8 @@ export function ReceptionDetailDialog({ t, detail, money, onClose }: {
                 <Typography variant="caption" color="text.secondary">{textOf(l.MatriculeArticle)}</Typography>
               </Box>
               <Typography variant="body2">{asDouble(l.PrixAchat).toFixed(2)}</Typography>
-              <Typography variant="body2" data-testid="ligneRecu">{asDouble(l.QteUniter).toFixed(0)}</Typography>
-              <Typography variant="body2" data-testid="ligneVendu" sx={{ color: vendu > 0 ? ORANGE : undefined }}>{vendu.toFixed(0)}</Typography>
+              <Typography variant="body2" data-testid="ligneRecu">{formatQuantityNumber(asDouble(l.QteUniter), app.currencyCode)}</Typography>
+              <Typography variant="body2" data-testid="ligneVendu" sx={{ color: vendu > 0 ? ORANGE : undefined }}>{formatQuantityNumber(vendu, app.currencyCode)}</Typography>
               <Typography variant="body2">{textOf(l.TVA)}</Typography>
               <Typography variant="body2" sx={{ textAlign: 'right' }}>{asDouble(l.TTC).toFixed(2)}</Typography>
               {detail.canEdit && (

@@ -3,7 +3,7 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { currencySymbolOf, formatDecimal, formatDateDmyOf } from '../../base/conversions';
+import { currencySymbolOf, formatDateDmyOf, formatQuantityNumber } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlReadRoad } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -12,7 +12,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
-  checkLigneEdit, expiryDate, LigneBonReception, loadLigneReception, parseEditNumber, updateLigneReception,
+  checkLigneEdit, editedQuantity, expiryDate, LigneBonReception, loadLigneReception, parseEditNumber, quantityFieldText, updateLigneReception,
   type LigneReceptionEdit, type LigneReceptionUpdateResult,
 } from '../ligne_reception_edit';
 import { parsedId } from '../sql_values';
@@ -20,10 +20,11 @@ import { DateField, PURCHASE_EARLIEST } from './date_field';
 
 const EXPIRY_LATEST = new Date(2040, 0, 1);
 
-/** The text of a refusal, in the dialog and in the toast alike. */
-export function refusalText(t: AppLocalizations, r: LigneReceptionUpdateResult): string {
+/** The text of a refusal, in the dialog and in the toast alike; quantities in the shop's number style. */
+export function refusalText(t: AppLocalizations, r: LigneReceptionUpdateResult, currencyCode: string | null): string {
+  const q = (x: number) => formatQuantityNumber(x, currencyCode);
   switch (r.issue) {
-    case 'quantiteSousSorti': return `${t.refuseQuantiteRecuePeut} ${formatDecimal(r.sorti)} (${t.vendu.toLowerCase()} ${formatDecimal(r.vendu)})`;
+    case 'quantiteSousSorti': return `${t.refuseQuantiteRecuePeut} ${q(r.sorti)} (${t.vendu.toLowerCase()} ${q(r.vendu)})`;
     case 'prixInvalide': return t.prixAchatInvalide;
     case 'quantiteInvalide': return t.quantiteInvalide;
     default: return t.erreur;
@@ -34,16 +35,19 @@ export function LigneReceptionEditDialog({ line, onClose }: { line: LigneBonRece
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   useRouteOverlay(true);
+  const code = app.currencyCode;
+  const [opened] = useState(() => quantityFieldText(line, code));
   const [prix, setPrix] = useState(() => line.prixAchat.toFixed(2));
-  const [qte, setQte] = useState(() => formatDecimal(line.qteUniter));
+  const [qte, setQte] = useState(opened);
   const [date, setDate] = useState<Date | null>(() => expiryDate(line.dateExperation));
   const [error, setError] = useState<string | null>(null);
+  const quantity = (x: number) => formatQuantityNumber(x, code);
 
   const confirm = () => {
     const p = parseEditNumber(prix);
-    const q = parseEditNumber(qte);
+    const q = editedQuantity(line, qte, opened);
     const refused = checkLigneEdit(line, p, q);
-    if (refused || p === null || q === null) { if (refused) setError(refusalText(t, refused)); return; }
+    if (refused || p === null || q === null) { if (refused) setError(refusalText(t, refused, code)); return; }
     onClose({ prixAchat: p, qteUniter: q, dateExperation: date });
   };
 
@@ -52,9 +56,9 @@ export function LigneReceptionEditDialog({ line, onClose }: { line: LigneBonRece
       <DialogTitle>{`${t.modifierLigne} — ${line.nom}`}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box data-testid="ligneReceptionEdit.info" sx={{ p: 1, borderRadius: 1, bgcolor: '#F3F4F6' }}>
-          <Typography variant="body2">{`${t.venduDepuisCetteLigne} : ${formatDecimal(line.vendu)}`}</Typography>
-          <Typography variant="body2">{`${t.resteEnStock} : ${formatDecimal(line.quantite)}`}</Typography>
-          <Typography variant="body2" sx={{ fontWeight: 700 }}>{`${t.quantiteRecueMinimum} ${formatDecimal(LigneBonReception.qteSortie(line))}`}</Typography>
+          <Typography variant="body2">{`${t.venduDepuisCetteLigne} : ${quantity(line.vendu)}`}</Typography>
+          <Typography variant="body2">{`${t.resteEnStock} : ${quantity(line.quantite)}`}</Typography>
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>{`${t.quantiteRecueMinimum} ${quantity(LigneBonReception.qteSortie(line))}`}</Typography>
         </Box>
         <TextField size="small" label={t.prixDAchatHt} value={prix} onChange={(e) => setPrix(e.target.value)}
           slotProps={{ htmlInput: { 'data-testid': 'ligneReceptionEdit.prix', inputMode: 'decimal' }, input: { endAdornment: currencySymbolOf(app) } }} />
@@ -73,7 +77,7 @@ export function LigneReceptionEditDialog({ line, onClose }: { line: LigneBonRece
   );
 }
 
-export interface EditRoad { sql: SqlReadRoad; local: boolean; userCin: string; shown: () => boolean }
+export interface EditRoad { sql: SqlReadRoad; local: boolean; userCin: string; currencyCode: string | null; shown: () => boolean }
 
 /**
  * A detail row's edit button: reads the line, asks `ask` for the edit (the dialog), sends it and
@@ -96,6 +100,6 @@ export async function editLigneReception(
     return false;
   }
   if (!road.shown()) return false;
-  showToast(outcome === null ? t.ligneModifiee : refusalText(t, outcome));
+  showToast(outcome === null ? t.ligneModifiee : refusalText(t, outcome, road.currencyCode));
   return outcome === null;
 }

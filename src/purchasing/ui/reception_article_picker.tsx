@@ -101,7 +101,7 @@ export function ReceptionArticlePicker({ sql, local, currencyCode, onClose }: {
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{a.nom}</Typography>
                   <Typography variant="body2" color="text.secondary">
-                    {`${a.matricule}  |  ${a.categorie}  |  ${t.pv} ${a.prixVente.toFixed(2)}  |  ${t.stock2} ${a.stock.toFixed(0)}`}
+                    {`${a.matricule}  |  ${a.categorie}  |  ${t.pv} ${a.prixVente.toFixed(2)}  |  ${t.stock2} ${formatQteDevise(currencyCode, a.stock)}`}
                   </Typography>
                 </Box>
                 {picked && (

@@ -6,7 +6,8 @@ import {
   Avatar, Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogTitle, Divider, TextField, Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { formatDecimal, formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/conversions';
+import { useQuantityText } from '../../stock/ui/quantity_text';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -89,6 +90,7 @@ export function RetourLotPicker({ matricule, idDepot, idFournisseur, onClose }: 
 }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
+  const quantity = useQuantityText();
   const sql = useSqlService();
   useRouteOverlay(true);
   const { loading, items } = useOnceLoad(() => loadLotsRetournables(sql, matricule, idDepot, idFournisseur, t.nonDefinie2), 'bon picker load');
@@ -105,7 +107,7 @@ export function RetourLotPicker({ matricule, idDepot, idFournisseur, onClose }: 
             <ButtonBase data-testid="retourLot" onClick={() => onClose(l)} sx={{ width: '100%', textAlign: 'start', justifyContent: 'flex-start', gap: 1.5, px: 1, py: 1 }}>
               <Avatar sx={{ bgcolor: 'primary.main', fontSize: 13 }}>{`#${l.numBon}`}</Avatar>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography>{`${t.qte} ${formatDecimal(l.quantite)}`}</Typography>
+                <Typography>{`${t.qte} ${quantity(l.quantite)}`}</Typography>
                 <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${formatMoney(app, l.prixAchat)} · ${t.exp} ${l.dateExpiration}`}</Typography>
               </Box>
             </ButtonBase>

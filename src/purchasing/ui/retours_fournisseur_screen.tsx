@@ -11,10 +11,12 @@ import {
   LinearProgress, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
-import { formatDateDmyOf, formatDecimal, formatMoney } from '../../base/conversions';
+import { formatDateDmyOf, formatMoney } from '../../base/conversions';
+import { useQuantityText } from '../../stock/ui/quantity_text';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast } from '../../ui/toasts';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
@@ -30,7 +32,9 @@ export function retoursFournisseurRoute(): Route {
   return { name: 'RetoursFournisseurScreen', build: () => <RetoursFournisseurScreen /> };
 }
 
-export function RetoursFournisseurScreen({ now = () => new Date() }: { now?: () => Date }) {
+export const RetoursFournisseurScreen = withHostClock(RetoursFournisseurScreenBody);
+
+function RetoursFournisseurScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -179,6 +183,7 @@ export function RetoursFournisseurScreen({ now = () => new Date() }: { now?: () 
 export function BonRetourDetailDialog({ resume, lignes, onClose }: { resume: BonRetourResume; lignes: LigneBonRetourDetail[]; onClose: () => void }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
+  const quantity = useQuantityText();
   useRouteOverlay(true);
   const totals = detailTotals(lignes);
   const money = (n: number) => formatMoney(app, n);
@@ -199,7 +204,7 @@ export function BonRetourDetailDialog({ resume, lignes, onClose }: { resume: Bon
                 <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${l.matricule} · ${l.tva}`}</Typography>
               </Box>
               <Box sx={{ textAlign: 'end' }}>
-                <Typography variant="body2">{`${t.qte} ${formatDecimal(l.quantite)}`}</Typography>
+                <Typography variant="body2">{`${t.qte} ${quantity(l.quantite)}`}</Typography>
                 <Typography variant="body2" sx={{ fontWeight: 600 }}>{money(valeurHT(l.quantite, l.prixAchat))}</Typography>
               </Box>
             </Box>

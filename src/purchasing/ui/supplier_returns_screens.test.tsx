@@ -9,7 +9,7 @@ import { SUPPLIER_LIST_QUERY } from '../../stock/stock_state';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { openStockFixture, STOCK_FIXTURE } from '../../../test/stock_fixture';
-import { nextNumberQuery } from '../next_number';
+import { topNumbersQuery } from '../next_number';
 import { bonRetourRoute } from './bon_retour_screen';
 import { retoursFournisseurRoute } from './retours_fournisseur_screen';
 
@@ -170,7 +170,7 @@ describe('a new return', { timeout: 20_000 }, () => {
     await pick('retourArticle', 1);
     await pick('retourLot', 0);
     await typeQuantity('29');
-    expect(toasts()).toContain(`${fr.quantiteStockDisponible} (28.50)`);
+    expect(toasts()).toContain(`${fr.quantiteStockDisponible} (28,5)`);
     fireEvent.click(screen.getByTestId('quantiteCancel'));
     await settle();
     expect(lines()).toHaveLength(1);
@@ -213,7 +213,7 @@ describe('a new return', { timeout: 20_000 }, () => {
   });
 
   it('carries the master-link guard, whose reload proposes a new number', async () => {
-    const numbers = () => count(sent, nextNumberQuery('BonRetourFournisseur', 'numBonRetour'));
+    const numbers = () => count(sent, topNumbersQuery('BonRetourFournisseur', 'numBonRetour'));
     await expectMasterLinkGuard(bonRetourRoute(), numbers, { transport: host.transport });
   });
 });

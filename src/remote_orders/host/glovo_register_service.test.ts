@@ -1,8 +1,8 @@
+import { hostClock } from '../../base/host/host_clock';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { startGlovoRelayPeer, type GlovoRelayPeer } from '../../../test/peers/glovo_relay/glovo_relay';
 import { glovoLogSettled, installGlovoLogWriter } from '../glovo_log';
 import { writeGlovoLog } from './glovo_log_store';
@@ -14,7 +14,7 @@ let peer: GlovoRelayPeer;
 let relay: GlovoRelayClient;
 let temp: TempLocalDatabase;
 let key: string;
-const realClock = LocalSaleStore.clock;
+const realClock = hostClock.now;
 const db = () => LocalDatabase.handle();
 const service = (orders = new GlovoOrdersServiceImpl(() => relay, async () => key, () => {})) =>
   new GlovoRegisterServiceImpl(orders, () => relay, async () => key);
@@ -49,10 +49,10 @@ beforeEach(async () => {
   installGlovoLogWriter(writeGlovoLog);
   key = peer.shopKey;
   peer.reset();
-  LocalSaleStore.clock = () => new Date(2026, 2, 10, 12, 0, 0);
+  hostClock.now = () => new Date(2026, 2, 10, 12, 0, 0);
 });
 afterEach(async () => {
-  LocalSaleStore.clock = realClock;
+  hostClock.now = realClock;
   await glovoLogSettled();
   installGlovoLogWriter(null);
   temp.dispose();

@@ -1,6 +1,7 @@
 // The register's side of the delivery orders: an order turned into cart lines, the check that it may
 // still be opened, the tracking lists of the business day and the ready marking sent to the relay.
 import { asDouble, asInt, asText, formatSqlDateTime } from '../../base/conversions';
+import { hostClock } from '../../base/host/host_clock';
 import { ArticleItem, type ChoixCompose } from '../../catalog/catalogue_records';
 import { loadArticleByMatricule, loadChoixComposeLocal } from '../../catalog/host/local_catalogue';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
@@ -137,7 +138,7 @@ export class GlovoRegisterServiceImpl {
 
   async stampReady(numSortie: number, source: string): Promise<void> {
     const db = await this.db();
-    db.prepare("UPDATE SortieStock SET glovo_ready_at = datetime('now','localtime'), glovo_ready_src = ? WHERE numSortie = ?").run(source, numSortie);
+    db.prepare('UPDATE SortieStock SET glovo_ready_at = ?, glovo_ready_src = ? WHERE numSortie = ?').run(formatSqlDateTime(hostClock.now()), source, numSortie);
   }
 
   /** Sent until the relay accepts it, never once stamped; never fails. */

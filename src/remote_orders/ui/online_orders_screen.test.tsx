@@ -8,6 +8,7 @@ import type { AppState } from '../../app/app_state';
 import type { SessionTestHost } from '../../app/host/session_test_host';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { CloudApi } from '../../cloud/host/cloud_api';
+import { webAddressOf } from '../../cloud/host/handlers';
 import { defaultOnlineOrdersRoads, OnlineOrdersService } from '../host/online_orders_service';
 
 let t: SessionTestHost;
@@ -92,7 +93,8 @@ describe('the online orders screen', () => {
     expect(screen.getByTestId('shopOpenLabel').textContent).toBe('En pause');
     (await t.db()).prepare('UPDATE setting SET deviceToken = NULL').run();
     await act(async () => { fireEvent.click(within(screen.getByTestId('shopOpenSwitch')).getByRole('switch')); });
-    await waitFor(() => expect(toasts()).toContain('Impossible de joindre Quillon Cloud. Réessayez.'));
+    // The cloud service named by its own address, as the text table words it.
+    await waitFor(() => expect(toasts()).toContain(`Impossible de joindre ${webAddressOf(CloudApi.instance.baseUrl)}. Réessayez.`));
     expect(screen.getByTestId('shopOpenLabel').textContent).toBe('En pause');
     expect((within(screen.getByTestId('shopOpenSwitch')).getByRole('switch') as HTMLInputElement).checked).toBe(false);
     expect(side.ouvertures).toEqual([]);

@@ -16,6 +16,7 @@ import { proxy } from '../../base/bridge_protocol';
 import { formatMoney } from '../../base/conversions';
 import type { ReadonlyNotifier } from '../../base/notifier';
 import type { CatalogCalls } from '../../catalog/calls';
+import type { CloudCalls } from '../../cloud/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useAppState } from '../../app/ui/app_state_scope';
@@ -69,7 +70,6 @@ export const onlineOrderLabels = (t: AppLocalizations): OnlineOrderLabels => ({
 });
 
 const PRESET_REASONS = (t: AppLocalizations) => [t.articleRupture, t.cuisineFermee, t.tropCommandesCours];
-const CLOUD_NAME = 'Quillon Cloud';
 
 /** The reason confirmed (possibly empty, trimmed), or null when cancelled. */
 export function RefusalReasonDialog({ numero, onClose }: { numero: number; onClose: (reason: string | null) => void }) {
@@ -171,6 +171,7 @@ export function OnlineOrdersScreen() {
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const catalog = useService<CatalogCalls>('catalog');
+  const cloud = useService<CloudCalls>('cloud');
   const online = useOnlineOrders();
   const shopOpen = useNotifier(online.shopOpen);
   const [newOrders, setNewOrders] = useState<OnlineOrder[]>([]);
@@ -248,7 +249,9 @@ export function OnlineOrdersScreen() {
 
   const toggleOpen = async (open: boolean) => {
     const ok = await online.calls.setOnlineShopOpen(open).catch(() => false);
-    if (!ok && mounted.current) showToast(t.impossibleJoindreReessayez(CLOUD_NAME), { isError: true });
+    if (ok || !mounted.current) return;
+    const address = await cloud.webAddress().catch(() => '');
+    if (mounted.current) showToast(t.impossibleJoindreReessayez(address), { isError: true });
   };
 
   const list = tab === 0 ? newOrders : inProgress;

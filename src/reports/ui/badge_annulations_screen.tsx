@@ -19,8 +19,9 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { argbToCss, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad } from '../../ui/use_latest_load';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -47,11 +48,13 @@ function nextDay(d: Date): Date {
 }
 
 /** `sql` replaces the bridge's road (a test's road that raises). */
-export function BadgeAnnulationsScreen({ now = () => new Date(), sql: ownSql }: { now?: () => Date; sql?: SqlService }) {
+export const BadgeAnnulationsScreen = withHostClock(BadgeAnnulationsScreenBody);
+
+function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlService }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const session = useService<SessionCalls>('session');
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'badgeAnnulationsPick');

@@ -16,8 +16,9 @@ import { argbToCss, borderColorOf, formatDateDmyOf, formatMoney, formatSqlDate, 
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -37,11 +38,13 @@ export function beneficeRoute(): Route {
 const DATE_COL = 74;
 const AMOUNT_COL = 96;
 
-export function BeneficeScreen({ sql: ownSql, now = () => new Date() }: { sql?: SqlService; now?: () => Date }) {
+export const BeneficeScreen = withHostClock(BeneficeScreenBody);
+
+function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const dark = useTheme().palette.mode === 'dark';
   const { width } = useScreenSize();

@@ -207,6 +207,18 @@ describe('the expense form\'s checks', () => {
     expect(writes).toEqual([]);
   });
 
+  it('saves an edit of the amount with a 60-character description written elsewhere whole', async () => {
+    const long = `Facture d'eau du local, relevé de février, ${'x'.repeat(17)}`;
+    fx.db.prepare('UPDATE ChargesDepenses SET Libelle = ? WHERE ID = 2').run(long);
+    await open();
+    fireEvent.click(screen.getByTestId('chargesRow.2'));
+    expect(field('depenseFormDescription').value).toBe(long);
+    fireEvent.change(field('depenseFormAmount'), { target: { value: '13' } });
+    fireEvent.click(screen.getByTestId('depenseFormSave'));
+    await waitFor(() => expect(screen.queryByTestId('depenseForm')).toBeNull());
+    expect(fx.db.prepare('SELECT Libelle, Montant FROM ChargesDepenses WHERE ID = 2').get()).toEqual({ Libelle: long, Montant: 13 });
+  });
+
   it('drops characters other than digits, "." and ",", and takes 50 characters of description', async () => {
     await open();
     fireEvent.click(screen.getByTestId('chargesAdd'));

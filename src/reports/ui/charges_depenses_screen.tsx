@@ -19,8 +19,9 @@ import { errorText } from '../../base/error_text';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { CloudCalls } from '../../cloud/calls';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useService } from '../../ui/bridge';
 import { useConfirmation } from '../../ui/confirmation';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -50,7 +51,7 @@ export interface ChargesDepensesScreenProps {
   /** A test's road in place of the bridge's. */
   sql?: SqlService;
   syncCloud?: () => Promise<unknown>;
-  now?: () => Date;
+  now: () => Date;
 }
 
 interface Shown {
@@ -60,11 +61,13 @@ interface Shown {
 
 const EMPTY: Shown = { data: { rows: [], totals: [], periodTotal: 0, periodCount: 0 }, figures: NO_FIGURES };
 
-export function ChargesDepensesScreen({ sql: ownSql, syncCloud, now = () => new Date() }: ChargesDepensesScreenProps) {
+export const ChargesDepensesScreen = withHostClock(ChargesDepensesScreenBody);
+
+function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepensesScreenProps) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const cloud = useService<CloudCalls>('cloud');
   const sql = ownSql ?? bridgeSql;
   const localMode = state.connectionMode === 'local';

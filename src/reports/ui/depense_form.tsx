@@ -13,8 +13,8 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { showErrorToast } from '../../ui/toasts';
 import {
-  amountFieldText, amountInput, chargeOperationTypes, chargeTypeColour, chargeTypeLabel, checkChargeForm, DESCRIPTION_MAX,
-  formInitialType, type ChargeDepense, type ChargeInput,
+  amountFieldText, amountInput, chargeOperationTypes, chargeTypeColour, chargeTypeLabel, checkChargeForm, descriptionInput,
+  descriptionRoom, formInitialDescription, formInitialType, type ChargeDepense, type ChargeInput,
 } from '../charges_depenses';
 import { PICKER_FIRST_DAY, PICKER_LAST_DAY } from '../period_presets';
 import { ChargeTypeIcon } from './charge_type_icon';
@@ -24,15 +24,15 @@ export interface DepenseFormProps {
   /** True when the expense was written; the form closes only then. */
   onSave: (input: ChargeInput) => Promise<boolean>;
   onClose: () => void;
-  /** The present moment, for a new expense's day. */
-  now?: () => Date;
+  /** The host's clock, for a new expense's day. */
+  now: () => Date;
 }
 
-export function DepenseForm({ charge, onSave, onClose, now = () => new Date() }: DepenseFormProps) {
+export function DepenseForm({ charge, onSave, onClose, now }: DepenseFormProps) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const [type, setType] = useState(() => formInitialType(charge));
-  const [description, setDescription] = useState(charge?.Libelle.slice(0, DESCRIPTION_MAX) ?? '');
+  const [description, setDescription] = useState(() => formInitialDescription(charge));
   const [amount, setAmount] = useState(charge ? amountFieldText(charge.amount) : '');
   const [day, setDay] = useState<Date>(() => charge?.day ?? now());
   const saving = useRef(false);
@@ -78,9 +78,9 @@ export function DepenseForm({ charge, onSave, onClose, now = () => new Date() }:
         </TextField>
         <TextField
           size="small" label={t.libelle2} value={description} autoFocus={charge === null}
-          onChange={(e) => setDescription(e.target.value.slice(0, DESCRIPTION_MAX))}
+          onChange={(e) => setDescription((current) => descriptionInput(current, e.target.value))}
           slotProps={{
-            htmlInput: { 'data-testid': 'depenseFormDescription', maxLength: DESCRIPTION_MAX },
+            htmlInput: { 'data-testid': 'depenseFormDescription', maxLength: descriptionRoom(description) },
             input: { startAdornment: <InputAdornment position="start"><Description /></InputAdornment> },
           }}
         />

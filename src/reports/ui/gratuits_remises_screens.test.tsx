@@ -37,8 +37,8 @@ describe('the free items and discounts histories', { timeout: 20_000 }, () => {
   it('lists the discounts with their amounts and opens a discount\'s ticket', async () => {
     await open({ name: 'RemisesScreen', build: () => <RemisesScreen now={() => NOW} /> }, 'remises.row');
     expect(texts('remises.row', ['row.ticket', 'row.amount', 'row.rate', 'row.prix'])).toEqual([
-      [`${fr.ticket3} 9`, '+0,35 DH', '10%', `${fr.pu}: 1.15`],
-      [`${fr.ticket3} 1`, '-0,35 DH', '10%', `${fr.pu}: 1.15`], [`${fr.ticket3} 1`, '-0,35 DH', '10%', `${fr.pu}: 1.15`],
+      [`${fr.ticket3} 9`, '+0,34 DH', '10%', `${fr.pu}: 1.15`],
+      [`${fr.ticket3} 1`, '-0,34 DH', '10%', `${fr.pu}: 1.15`], [`${fr.ticket3} 1`, '-0,34 DH', '10%', `${fr.pu}: 1.15`],
     ]);
     fireEvent.click(screen.getAllByTestId('remises.row')[1]);
     await waitFor(() => expect(screen.queryAllByTestId('ticketDialog.line').length).toBe(5));

@@ -7,6 +7,7 @@ import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Toolbar, Typo
 import { asDouble, asText, formatDecimal } from '../../base/conversions';
 import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
 import { dayText, loadGratuits, totalQuantity, userName } from '../gratuits_remises';
@@ -19,7 +20,9 @@ export function gratuitsRoute(): Route {
 const PURPLE = 0xFF8E24AA;
 const INDIGO = 0xFF3949AB;
 
-export function GratuitsScreen(opts: { now?: () => Date; sql?: SqlService }) {
+export const GratuitsScreen = withHostClock(GratuitsScreenBody);
+
+function GratuitsScreenBody(opts: { now: () => Date; sql?: SqlService }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const h = useSalesHistory('gratuits', loadGratuits, t.erreurChargement2, opts);

@@ -17,9 +17,10 @@ import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
@@ -33,11 +34,13 @@ const monthNames = (t: AppLocalizations) => [
   t.janvier2, t.fevrier2, t.mars2, t.avril2, t.mai2, t.juin2, t.juillet2, t.aout2, t.septembre2, t.octobre2, t.novembre2, t.decembre2,
 ];
 
-export function RapportVenteScreen({ sql: ownSql, now = () => new Date() }: { sql?: SqlService; now?: () => Date }) {
+export const RapportVenteScreen = withHostClock(RapportVenteScreenBody);
+
+function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef(((d: Date) => ({

@@ -22,6 +22,8 @@ export interface RapportZBridge {
   printing: Pick<PrintingCalls, 'loadTicketHeader' | 'printRapportZ'>;
   connectionMode(): string;
   t: AppLocalizations;
+  /** The host's clock. */
+  now: () => Date;
 }
 
 export function rapportZActions(b: RapportZBridge): RapportZActions {
@@ -33,6 +35,7 @@ export function rapportZActions(b: RapportZBridge): RapportZActions {
     sqlLog: (line) => b.data.sqlLog(line),
     toast: (text, colour) => showToast(text, { backgroundColor: COLOURS[colour] }),
     t: b.t,
+    now: b.now,
   };
   return {
     requestRapportZ: (r) => requestRapportZ(road, r),

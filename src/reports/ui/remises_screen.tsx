@@ -13,6 +13,7 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { asDouble, asText, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
 import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
 import { loadRemises, rateText, totalRemises } from '../gratuits_remises';
@@ -26,7 +27,9 @@ export function remisesRoute(): Route {
 const AMBER = 0xFFFF8F00;
 const INDIGO = 0xFF3949AB;
 
-export function RemisesScreen(opts: { now?: () => Date; sql?: SqlService }) {
+export const RemisesScreen = withHostClock(RemisesScreenBody);
+
+function RemisesScreenBody(opts: { now: () => Date; sql?: SqlService }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

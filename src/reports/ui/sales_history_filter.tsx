@@ -9,7 +9,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { formatDateDmyOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { Row, SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -31,12 +31,12 @@ export interface SalesHistory {
 
 export function useSalesHistory(
   id: string, load: (sql: SqlService, f: SalesHistoryFilter) => Promise<Row[]>, errorLabel: string,
-  opts: { now?: () => Date; sql?: SqlService },
+  opts: { now: () => Date; sql?: SqlService },
 ): SalesHistory {
   const t = useAppLocalizations();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = opts.sql ?? bridgeSql;
-  const now = opts.now ?? (() => new Date());
+  const { now } = opts;
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, `${id}Pick`);
   const [filter, setFilter] = useState<SalesHistoryFilter>(() => {
     const start = now();

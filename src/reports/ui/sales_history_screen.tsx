@@ -15,9 +15,10 @@ import { argbToCss, formatSqlDate } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { DataCalls } from '../../data/calls';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PrintingCalls } from '../../printing/calls';
+import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
@@ -49,10 +50,12 @@ const KIND_COLOURS: Record<string, number> = { Ticket: BLUE, Avoire: RED, Factur
 const SPACE_COLOURS: Record<string, number> = { EMPORTER: ORANGE, Livraison: GREEN };
 
 /** `now` and `sql` replace the clock and the bridge's road (tests). */
-export function SalesHistoryScreen({ now = () => new Date(), sql: ownSql }: { now?: () => Date; sql?: SqlService }) {
+export const SalesHistoryScreen = withHostClock(SalesHistoryScreenBody);
+
+function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlService }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const data = useService<DataCalls>('data');
   const printing = useService<PrintingCalls>('printing');

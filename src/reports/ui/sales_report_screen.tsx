@@ -25,9 +25,10 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { formatMoney, formatSqlDate } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlReadRoad } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad } from '../../ui/use_latest_load';
 import type { UserCalls } from '../../settings/user_calls';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
@@ -88,24 +89,26 @@ const money2 = (x: number) => x.toFixed(2);
 
 export interface SalesReportScreenProps {
   options: SalesReportOptions;
-  now?: () => Date;
+  now: () => Date;
   /** Test roads in place of the bridge's. */
   sql?: SqlReadRoad;
   commissions?: CommissionLookups;
   actions?: RapportZActions;
 }
 
-export function SalesReportScreen({ options, now = () => new Date(), sql: ownSql, commissions: ownCommissions, actions: ownActions }: SalesReportScreenProps) {
+export const SalesReportScreen = withHostClock(SalesReportScreenBody);
+
+function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownCommissions, actions: ownActions }: SalesReportScreenProps) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const users = useService<UserCalls>('users');
   const commissions = ownCommissions ?? users;
   const data = useService<DataCalls>('data');
   const printing = useService<PrintingCalls>('printing');
-  const actions = ownActions ?? rapportZActions({ sql, data, printing, connectionMode: () => state.connectionMode, t });
+  const actions = ownActions ?? rapportZActions({ sql, data, printing, connectionMode: () => state.connectionMode, t, now });
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'salesReportPick');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);

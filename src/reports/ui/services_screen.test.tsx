@@ -115,11 +115,11 @@ describe('the services screen', () => {
     await waitFor(() => expect(toasts()).toContain(fr.serviceSupprime));
     await settle();
     // Deleting another service keeps the editing.
-    expect(nameField().value).toBe('Midi');
+    await waitFor(() => expect(nameField().value).toBe('Midi'));
     fireEvent.click(screen.getByTestId('servicesDelete.1'));
     fireEvent.click(await screen.findByTestId('servicesConfirm.ok'));
     await waitFor(() => expect(rows()).toEqual([]));
-    expect(screen.queryByTestId('servicesEditing')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('servicesEditing')).toBeNull());
     expect(nameField().value).toBe('');
   });
 

@@ -18,7 +18,7 @@ import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../ui/use_latest_load';
 import { useConfirmation } from '../../ui/confirmation';
@@ -47,7 +47,7 @@ interface ScreenState {
 export function ServicesScreen({ sql: ownSql }: { sql?: SqlService }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const confirmation = useConfirmation(t, 'servicesConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);

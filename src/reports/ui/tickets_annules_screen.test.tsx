@@ -67,7 +67,7 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
       ['cancelled', '-3', '-', '-3.11', 'TICKET'], ['cancelled', '-1', '-', '-2.00', 'TABLE'], ['cancelled', '-1', '-', '-1.50', 'TICKET'],
     ]);
     expect(within(dialog).getByTestId('ticketDialog.sold')).toHaveTextContent('6,90 DH');
-    expect(within(dialog).getByTestId('ticketDialog.net')).toHaveTextContent('0,29 DH');
+    expect(within(dialog).getByTestId('ticketDialog.net')).toHaveTextContent('1,61 DH');
     expect(within(dialog).getByTestId('ticketDialog.cancelled')).toHaveTextContent('-6,61 DH');
     fireEvent.click(within(dialog).getByTestId('ticketDialog.close'));
     await waitFor(() => expect(screen.queryByTestId('ticketAnnulationsDialog')).toBeNull());

@@ -20,10 +20,11 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { argbToCss, asDouble, asText, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { Row, SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { momentColor } from '../../payment/cancellation_moment';
 import { MomentBadge, momentIcon } from '../../payment/ui/moment_badge';
+import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -46,11 +47,13 @@ const GREEN = 0xFF2E7D32;
 const BLUE = 0xFF1565C0;
 const ORANGE = 0xFFEF6C00;
 
-export function TicketsAnnulesScreen({ now = () => new Date(), sql: ownSql }: { now?: () => Date; sql?: SqlService }) {
+export const TicketsAnnulesScreen = withHostClock(TicketsAnnulesScreenBody);
+
+function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlService }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'ticketsAnnulesPick');
   const [start, setStart] = useState(() => now());

@@ -81,7 +81,7 @@ describe('the tickets of the day', { timeout: 20_000 }, () => {
   it('lists the business day\'s sales by payment time, kinds and refunds told apart', async () => {
     await open();
     expect(lastList()).toContain(">= '2026-03-10 06:00:00'");
-    expect(lastList()).toContain("<= '2026-03-11 10:00:00'");
+    expect(lastList()).toContain("< '2026-03-11 10:01:00'");
     expect(rows().map((r) => [part(r, 'row.title'), part(r, 'row.subtitle'), part(r, 'row.amount'), r.dataset.colour])).toEqual([
       ['09:40  N° 4', `${fr.emporter} · ESPÈCE`, '-20,00 DH', 'red'],
       ['09:00  N° 2', 'Table 12 · Karim · ESPÈCE + CARTE BANCAIRE', '18,00 DH', 'table'],
@@ -126,7 +126,8 @@ describe('the tickets of the day', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.getByTestId('ticketsJour.stripText').textContent).toBe('10/03/2026 00:00  →  10/03/2026 23:59'));
     await waitFor(() => expect(rows()).toHaveLength(4));
     expect(lastList()).toContain(">= '2026-03-10 00:00:00'");
-    expect(lastList()).toContain("<= '2026-03-10 23:59:59'");
+    // The whole last day, up to the next midnight.
+    expect(lastList()).toContain("< '2026-03-11 00:00:00'");
     // Cancel keeps the period.
     fireEvent.click(screen.getByTestId('ticketsJour.period'));
     fireEvent.click(screen.getByTestId('period.cancel'));

@@ -5,6 +5,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import DateRange from '@mui/icons-material/DateRange';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import EventAvailable from '@mui/icons-material/EventAvailable';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
@@ -20,13 +21,14 @@ import { useRef, useState, type TouchEvent } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate } from '../../base/conversions';
 import type { DataCalls } from '../../data/calls';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/text_table';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
 import type { CardPaymentMode } from '../../payment/card_payment_mode';
 import type { PrintingCalls } from '../../printing/calls';
-import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
+import { withHostClock } from '../../ui/host_clock';
+import { loadFailureText, useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { formatHeureMinute, formatQteCourte } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -59,17 +61,20 @@ function lookOf(row: TicketJourRow) {
 
 interface Detail { row: TicketJourRow; lines: TicketLine[]; payments: PaymentPair[]; cardMode: CardPaymentMode }
 
-/** `now` replaces the clock (tests). */
-export function TicketsJourScreen({ now = () => new Date() }: { now?: () => Date }) {
+/** The business day comes from the host; `now` is the host's clock (a test's when given). */
+export const TicketsJourScreen = withHostClock(TicketsJourScreenBody);
+
+function TicketsJourScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const sql = useSqlService();
+  const sql = useReportSqlService();
   const data = useService<DataCalls>('data');
   const payment = useService<PaymentCalls>('payment');
   const printing = useService<PrintingCalls>('printing');
   const [rows, setRows] = useState<TicketJourRow[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
   const [period, setPeriodState] = useState<TicketsPeriod | null>(null);
   const periodRef = useRef(period);
   const [detail, setDetail] = useState<Detail | null>(null);
@@ -86,8 +91,9 @@ export function TicketsJourScreen({ now = () => new Date() }: { now?: () => Date
   };
   const { load: loadTickets, mounted } = useLatestLoad({
     fetch: () => loadTicketsJour({ sql, now, businessDayStart }, periodRef.current?.start, periodRef.current?.end),
-    apply: setRows,
-    fail: () => setRows([]),
+    apply: (r) => { setRows(r); setFailure(null); },
+    // The list says the load failed; it never passes a failure for a day without tickets.
+    fail: (e) => setFailure(loadFailureText(t, e)),
     loading: setLoading,
   });
   useGuardedLoad(mounted, loadTickets);
@@ -118,7 +124,15 @@ export function TicketsJourScreen({ now = () => new Date() }: { now?: () => Date
   const money = (x: number) => formatMoney(state, x);
   let body;
   if (loading) body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="ticketsJour.loading" /></Box>;
-  else if (rows.length === 0) {
+  else if (failure !== null) {
+    body = (
+      <Box data-testid="ticketsJour.failure" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
+        <ErrorOutline color="error" sx={{ fontSize: 64 }} />
+        <Typography sx={{ textAlign: 'center' }}>{`${t.erreur} : ${failure}`}</Typography>
+        <Button variant="contained" data-testid="ticketsJour.retry" onClick={() => { void loadTickets(); }}>{t.reessayer}</Button>
+      </Box>
+    );
+  } else if (rows.length === 0) {
     body = (
       <Box data-testid="ticketsJour.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
         <ReceiptLong sx={{ fontSize: 64 }} /><Typography>{t.aucunTicket}</Typography>

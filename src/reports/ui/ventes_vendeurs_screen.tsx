@@ -7,11 +7,13 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf, roundCents } from '../../base/conversions';
+import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { sumOfCents } from '../../data/sale_order';
+import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import type { UserCalls } from '../../settings/user_calls';
 import { useService } from '../../ui/bridge';
@@ -37,17 +39,19 @@ const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate(
 const percentText = (p: number) => (p === 0 ? '—' : Number.isInteger(p) ? p.toFixed(0) : p.toFixed(1));
 
 interface Props {
-  now?: () => Date;
+  now: () => Date;
   /** Replace the bridge's roads (a test's road that raises, or a LAN client's own rates). */
   sql?: SqlService;
   commissions?: CommissionLookups;
 }
 
-export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, commissions: ownCommissions }: Props) {
+export const VentesVendeursScreen = withHostClock(VentesVendeursScreenBody);
+
+function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommissions }: Props) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useSqlService();
+  const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const userCalls = useService<UserCalls>('users');
   const commissions = ownCommissions ?? userCalls;
@@ -117,7 +121,7 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
         <Typography data-testid="line.montant" variant="body2" sx={{ flex: 2, textAlign: 'right' }}>{l.montant.toFixed(2)}</Typography>
         <Typography data-testid="line.pourcentage" variant="body2" sx={{ flex: 1, textAlign: 'right' }}>{percentText(l.pourcentage)}</Typography>
         <Typography data-testid="line.commission" variant="body2" sx={{ flex: 2, textAlign: 'right', color: commission === 0 ? muted : green }}>
-          {commission === 0 ? '—' : roundCents(commission).toFixed(2)}
+          {commission === 0 ? '—' : commission.toFixed(2)}
         </Typography>
       </Box>
     );
@@ -153,7 +157,7 @@ export function VentesVendeursScreen({ now = () => new Date(), sql: ownSql, comm
       </PullToRefresh>
     );
   } else {
-    const total = groups.reduce((sum, g) => sum + sellerCommissionTotal(g), 0);
+    const total = sumOfCents(groups.map(sellerCommissionTotal));
     content = (
       <PullToRefresh testId="ventesVendeurs.list" onRefresh={loadVentes}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>

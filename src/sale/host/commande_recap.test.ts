@@ -32,16 +32,17 @@ function roads(connectionMode: 'sql' | 'local', answers: Record<string, Row[]> =
 }
 
 describe('handed-over lines', () => {
-  it('take the catalogue name for an empty name, read numbers from texts, and give a component no picture', async () => {
+  it('take the catalogue name for an empty name, read numbers from texts, price a unit after its discount, and give a component no picture', async () => {
     const r = await retrieveCommand(roads('sql'), 12, [
-      { matricule: 'MENU', isComponent: false, nom: '', qte: '1.5', prix: 50, msg: '|vite' },
+      { matricule: 'MENU', isComponent: false, nom: '', qte: '1.5', prix: 50.5, remise: '10', msg: '|vite' },
       { matricule: 'FRITES', isComponent: true, nom: 'Frites maison', qte: 2, prix: null },
       { matricule: 'ZZ', nom: '' },
     ]);
     expect(r).toEqual({
       fromHandedOverLines: true, orderNumberText: '12', tableText: '-',
       lines: [
-        { nom: 'Menu burger', quantite: 1.5, prix: 50, msg: '|vite', isComponent: false, image: IMAGE },
+        // 50.50 less 10 % is 45.45, to the cent.
+        { nom: 'Menu burger', quantite: 1.5, prix: 45.45, msg: '|vite', isComponent: false, image: IMAGE },
         { nom: 'Frites maison', quantite: 2, prix: 0, msg: '', isComponent: true, image: null },
         { nom: 'ZZ', quantite: 0, prix: 0, msg: '', isComponent: false, image: null },
       ],
@@ -61,7 +62,7 @@ describe('an order read back', () => {
 
   const sqlAnswers = (n: number, sortie: Row[], lines: Row[]): Record<string, Row[]> => ({
     [`SELECT [numSortie],[idTable],[nbrSuite] FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [numSortie] = ${n}`]: sortie,
-    [`SELECT [Matricule],[Quantite],[PrixTTC],[msg],[TypeArticle] FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = ${n}`]: lines,
+    [`SELECT [Matricule],[Quantite],[PrixTTC],[Remise],[msg],[TypeArticle] FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = ${n}`]: lines,
   });
   const ROWS: Row[] = [
     { Matricule: 'MENU', Quantite: 2, PrixTTC: '50.5', msg: null, TypeArticle: 0 },

@@ -68,10 +68,10 @@ describe('a new order on the SQL Server road', () => {
     expect(sent(peer, 'SET NOCOUNT ON')).toBe(0);
   });
 
-  it('sends nothing when the table\'s open order cannot be read: the table would get a second one', async () => {
-    const { road, peer } = await server({ open: [{ error: 'Lock request time out period exceeded.', number: 1222, severity: 16 }], batch: rows(['numSortie'], [42]) });
-    expect(await writeOrderSql(road, orderRequest({ tableId: 9 }), [''])).toEqual({ status: 'notWritten', otherWaiter: false });
-    expect(sent(peer, 'SET NOCOUNT ON')).toBe(0);
+  it('sends nothing for a table whose open order the server does not answer', async () => {
+    const { road, peer } = await server({ open: 'drop', batch: rows(['numSortie'], [42]) });
+    expect(await writeOrderSql(road, orderRequest({ tableId: 9, paymentText: null }), [''])).toEqual({ status: 'notWritten', otherWaiter: false });
+    expect([sent(peer, 'SET NOCOUNT ON'), sent(peer, 'SELECT ISNULL')]).toEqual([0, 0]);
   });
 
   it('completes a table\'s open order of the same waiter as suite 3', async () => {

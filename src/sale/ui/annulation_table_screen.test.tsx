@@ -135,6 +135,12 @@ describe('the lines of a table', () => {
     expect(screen.getByTestId('annul-executer')).toHaveTextContent('Annuler 2 article(s)');
     click(`annul-ligne-${cafe}`);
     expect(all().checked).toBe(true);
+    // The label toggles as the box does.
+    fireEvent.click(screen.getByText(fr.tout));
+    expect(all().checked).toBe(false);
+    expect(screen.getByTestId('annul-executer')).toBeDisabled();
+    fireEvent.click(screen.getByText(fr.tout));
+    expect(screen.getByTestId('annul-executer')).toHaveTextContent('Annuler 3 article(s)');
   });
 });
 

@@ -3,7 +3,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import {
-  AppBar, Box, Card, CardActionArea, Checkbox, Chip, CircularProgress, IconButton, Toolbar, Typography,
+  AppBar, Box, Card, CardActionArea, Chip, CircularProgress, IconButton, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { AppCalls } from '../../app/calls';
@@ -25,6 +25,7 @@ import {
   type SalleState, type TableAnnulationPrompts, type TableAnnulationRoads,
 } from '../table_cancellation';
 import { toggleAllSelection, toggleLineSelection } from '../ticket_cancellation';
+import { AllLinesToggle } from './all_lines_toggle';
 import { CancellableLines, CancelQuantityDialog, ConfirmAnnulationDialog, goHome, ResultDialog } from './annulation_ticket_screen';
 
 export function annulationTableRoute(): Route {
@@ -259,8 +260,7 @@ function LinesView({ s, label, money, running, onToggle, onToggleAll, onCancel }
       <Box data-testid="annul-table-entete" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: '#FFF3E0', color: '#E65100' }}>
         <TableRestaurant />
         <Typography noWrap sx={{ flex: 1, fontWeight: 'bold' }}>{t.table4(label)}</Typography>
-        <Typography>{t.tout}</Typography>
-        <Checkbox data-testid="annul-tout" checked={s.allSelected} onChange={(e) => onToggleAll(e.target.checked)} />
+        <AllLinesToggle checked={s.allSelected} onToggle={onToggleAll} />
       </Box>
       <CancellableLines lines={s.lines} selection={s.selection} running={running} emptyText={t.aucunArticle3} money={money}
         onToggle={onToggle} onCancel={onCancel} />

@@ -148,6 +148,11 @@ describe('a chosen ticket', () => {
     fireEvent.click(await screen.findByTestId('annul-ticket-11'));
     await screen.findByTestId('annul-detail');
     expect(screen.getByTestId('annul-executer')).toBeDisabled();
+    // The "all" label selects every line as its box does, and a second tap none.
+    fireEvent.click(screen.getByText(fr.tout));
+    expect(screen.getByTestId('annul-executer')).toBeEnabled();
+    fireEvent.click(screen.getByText(fr.tout));
+    expect(screen.getByTestId('annul-executer')).toBeDisabled();
     click('backButton');
     await waitFor(() => expect(tiles()).toEqual([13, 12, 11]));
     expect(listReads).toHaveLength(1);

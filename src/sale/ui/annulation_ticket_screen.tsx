@@ -38,6 +38,7 @@ import type { PrintingCalls } from '../../printing/calls';
 import type { AccessCalls } from '../../settings/access_calls';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -49,6 +50,7 @@ import {
   ticketTileSubtitle, toggleAllSelection, toggleLineSelection, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type CancelKeypadKey,
   type LigneTicketAnnulable, type TicketRow,
 } from '../ticket_cancellation';
+import { AllLinesToggle } from './all_lines_toggle';
 import { addDays, isSameDay, startOfDay } from '../../tables/reservation_screens';
 
 export function annulationTicketRoute(): Route {
@@ -85,7 +87,10 @@ export function cardRefundContextOf(prompts: CardRefundPrompts, isMounted: () =>
   };
 }
 
-export function AnnulationTicketScreen({ today = () => new Date() }: { today?: () => Date }) {
+/** The days shown, "today" and the picker's last day are the host's (`now`: a test's clock). */
+export const AnnulationTicketScreen = withHostClock(AnnulationTicketBody);
+
+function AnnulationTicketBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -107,7 +112,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<ScreenState>({
-    busy: false, day: startOfDay(today()), tickets: [], ticket: null, lines: [], selection: [], allSelected: false, breakdown: null,
+    busy: false, day: startOfDay(now()), tickets: [], ticket: null, lines: [], selection: [], allSelected: false, breakdown: null,
   }).current;
   const mounted = useRef(true);
   const running = useRef(false);
@@ -153,7 +158,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
   };
 
   const setDay = (picked: Date) => {
-    const day = chosenDay(picked, s.day, today());
+    const day = chosenDay(picked, s.day, now());
     if (day === null) return;
     s.day = day;
     redraw();
@@ -161,7 +166,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
   };
 
   const pickDay = async () => {
-    const picked = await pickers.pickDate(s.day, '2020-01-01', formatSqlDate(startOfDay(today())));
+    const picked = await pickers.pickDate(s.day, '2020-01-01', formatSqlDate(startOfDay(now())));
     if (picked !== null && mounted.current) setDay(picked);
   };
 
@@ -261,8 +266,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
     cardRefund: cardRefundContextOf(cardRefundPrompts.prompts, isMounted, payment),
     refundTicketCardPayments,
     previewRefundAllocation: (n, amount) => sale.previewRefundAllocation(n, amount),
-    traiterAnnulationTicket: (n) => sale.traiterAnnulationTicket(n),
-    printClientTicket: (n) => printing.printClientTicket(n),
+    annulerTicket: (c) => sale.annulerTicket(c),
     printAnnulationCuisine: (n, q) => printing.printAnnulationCuisine(n, q),
     readCurrentUserCin: () => access.readCurrentUserCin(),
     catalogueName,
@@ -283,7 +287,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
     }
   };
 
-  const isToday = isSameDay(s.day, today());
+  const isToday = isSameDay(s.day, now());
   let body: ReactNode;
   if (lanClient && !linkUp) {
     body = (
@@ -303,7 +307,7 @@ export function AnnulationTicketScreen({ today = () => new Date() }: { today?: (
             </Tooltip>
             <Button data-testid="annul-jour" startIcon={<CalendarMonth />} sx={{ flex: 1 }} onClick={() => { void pickDay(); }}>
               <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-                {dayLabel(t, s.day, today())}
+                {dayLabel(t, s.day, now())}
               </Box>
             </Button>
             <Tooltip title={t.jourSuivant}>
@@ -386,8 +390,7 @@ function TicketDetail({ s, money, running, onToggle, onToggleAll, onCancel }: {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
         <ReceiptLong />
         <Typography noWrap sx={{ flex: 1, fontWeight: 'bold' }}>{`${t.ticket3} ${s.ticket?.numSortie ?? 0}`}</Typography>
-        <Typography>{t.tout}</Typography>
-        <Checkbox data-testid="annul-tout" checked={s.allSelected} onChange={(e) => onToggleAll(e.target.checked)} />
+        <AllLinesToggle checked={s.allSelected} onToggle={onToggleAll} />
       </Box>
       {b?.hasCard && (
         <Box data-testid="annul-bandeau-carte" sx={{ display: 'flex', gap: 1, mx: 1, p: 1, borderRadius: 1, bgcolor: '#E3F2FD', color: '#0D47A1' }}>

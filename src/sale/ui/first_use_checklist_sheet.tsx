@@ -55,8 +55,10 @@ export function FirstUseChecklistSheet({ loadSteps, canOpen, openStep, dismiss, 
   const t = useAppLocalizations();
   const [steps, setSteps] = useState<ChecklistStep[] | null>(null);
   const [confirming, setConfirming] = useState(false);
+  // While a step's screen is open the sheet steps aside: it would otherwise stay drawn above it.
+  const [stepOpen, setStepOpen] = useState(false);
   const shown = useRef(true);
-  useRouteOverlay(true);
+  useRouteOverlay(!stepOpen);
   const reload = async () => {
     try {
       const s = await loadSteps();
@@ -74,11 +76,16 @@ export function FirstUseChecklistSheet({ loadSteps, canOpen, openStep, dismiss, 
 
   const tap = async (step: ChecklistStep) => {
     if (!canOpen(step)) { showToast(t.reserveAdministrateur); return; }
-    await openStep(step);
+    setStepOpen(true);
+    try {
+      await openStep(step);
+    } finally {
+      if (shown.current) setStepOpen(false);
+    }
     await reload();
   };
   return (
-    <Drawer anchor="bottom" open onClose={onClose} data-testid="firstUseChecklistSheet"
+    <Drawer anchor="bottom" open={!stepOpen} onClose={onClose} data-testid="firstUseChecklistSheet"
       slotProps={{ paper: { sx: { maxWidth: 560, mx: 'auto', maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
       <Box sx={{ px: '20px', py: 2, overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>

@@ -90,6 +90,21 @@ export async function readConnectionMode(): Promise<ConnectionMode> {
   }
 }
 
+/**
+ * The back office's time limits of this installation, in seconds, stored beside its address: a
+ * missing, unreadable or non-positive value is the default.
+ */
+export async function readSqlServerTimeouts(defaults: { queryTimeoutSeconds: number; reportTimeoutSeconds: number }): Promise<{ queryTimeoutSeconds: number; reportTimeoutSeconds: number }> {
+  const positive = async (column: string, fallback: number) => {
+    const n = await readIntegerColumn(column, fallback);
+    return n >= 1 ? n : fallback;
+  };
+  return {
+    queryTimeoutSeconds: await positive('sqlQueryTimeout', defaults.queryTimeoutSeconds),
+    reportTimeoutSeconds: await positive('sqlReportTimeout', defaults.reportTimeoutSeconds),
+  };
+}
+
 /** The back-office server's address; null when none. Errors pass on. */
 export async function readServerIp(): Promise<string | null> {
   const read = readRaw(await LocalDatabase.database, 'ip');

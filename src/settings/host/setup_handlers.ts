@@ -4,15 +4,28 @@ import type { Handlers } from '../../base/bridge_protocol';
 import { LOCAL_ADMIN_CIN } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { isValidIpv4 } from '../../payment/ip_address';
-import { buildConfig } from '../build_config';
+import { buildConfig } from './build_config';
 import type { SetupCalls } from '../setup_calls';
 import { adminPasswordError } from '../setup_wizard';
 
 type LocalDb = Database.Database;
 
+/** The codes a new admin password may not be: the built-in administrator's and the default one. */
+function builtInCodes(): string[] {
+  const { initialLocalAdminCode, defaultAdminPassword } = buildConfig();
+  return [initialLocalAdminCode, defaultAdminPassword];
+}
+
+/** The built-in administrator's initial code while an active login copy still holds it; null after. */
+export function initialAdminCode(db: LocalDb): string | null {
+  const code = buildConfig().initialLocalAdminCode;
+  const row = db.prepare('SELECT 1 FROM Utilisateur WHERE CIN = ? AND Etat = 0 AND (Password = ? OR Password2 = ?)').get(LOCAL_ADMIN_CIN, code, code);
+  return row === undefined ? null : code;
+}
+
 /** All three rows or none: a half-written change would leave the built-in code valid somewhere. */
 export function writeLocalAdminPassword(db: LocalDb, password: string): void {
-  if (adminPasswordError(password, password, buildConfig()) !== null) throw new Error('mot de passe refusé');
+  if (adminPasswordError(password, password, builtInCodes()) !== null) throw new Error('mot de passe refusé');
   const p = password.trim();
   db.transaction(() => {
     db.prepare('UPDATE Utilisateur SET Password = ?, Password2 = ? WHERE CIN = ?').run(p, p, LOCAL_ADMIN_CIN);
@@ -46,6 +59,8 @@ export async function testServer(service: SqlService, ip: string, limitMs = SERV
 
 export function setupHandlers(database: () => LocalDb | Promise<LocalDb>, service: () => SqlService = () => SqlService.instance): Handlers<SetupCalls> {
   return {
+    checkAdminPassword: (password, confirmation) => adminPasswordError(String(password ?? ''), String(confirmation ?? ''), builtInCodes()),
+    async initialAdminCode() { return initialAdminCode(await database()); },
     async writeLocalAdminPassword(password) { writeLocalAdminPassword(await database(), String(password ?? '')); },
     testServer: (ip) => testServer(service(), String(ip ?? '')),
   };

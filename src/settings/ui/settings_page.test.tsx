@@ -13,7 +13,7 @@ import type { NavigatorApi } from '../../ui/navigator';
 import { renderGuardApp } from '../../../test/master_link_guard';
 import { ToastOverlay } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
-import { configureBuild } from '../build_config';
+import { configureBuild } from '../host/build_config';
 import { usePasswordPrompts } from './password_prompts';
 import { requireMaintenanceCode, SETTINGS_SUCCESS_COLOR, settingsPageRoute } from './settings_page';
 import { SETTINGS_WARNING_COLOR } from './setting_rows';
@@ -27,12 +27,13 @@ afterEach(async () => {
 });
 
 /** Every call the UI makes and every answer and event it receives. */
-function spyTransport(inner: BridgeTransport) {
+function spyTransport(inner: BridgeTransport, failing: Readonly<Record<string, string>> = {}) {
   const calls: string[] = [];
   const received: string[] = [];
   const transport: BridgeTransport = {
     async call(name, args) {
       calls.push(name);
+      if (failing[name] !== undefined) throw new Error(failing[name]);
       const value = await inner.call(name, args);
       received.push(JSON.stringify(value ?? null));
       return value;
@@ -45,10 +46,10 @@ function spyTransport(inner: BridgeTransport) {
 interface Opened { nav: NavigatorApi; state: AppState; spy: ReturnType<typeof spyTransport> }
 
 /** The root view over a new host, a manager logged in, at `width` pixels. */
-async function openApp(width = 1280, userType = 'A'): Promise<Opened> {
+async function openApp(width = 1280, userType = 'A', failing: Readonly<Record<string, string>> = {}): Promise<Opened> {
   t = await startSessionTestHost();
   window.innerWidth = width;
-  const spy = spyTransport(t.transport);
+  const spy = spyTransport(t.transport, failing);
   const app = await renderGuardApp(spy.transport);
   const state = app.state();
   await act(async () => {
@@ -357,6 +358,27 @@ describe('the security tab', () => {
     fireEvent.click(screen.getByTestId('razConfirmButton'));
     await waitFor(() => expect(liveToasts().map(([m]) => m)).toContain(toast));
     await waitFor(() => expect(screen.queryByTestId('razProgress')).toBeNull());
+  });
+});
+
+describe('a save that fails with a reason', () => {
+  it('identity: the logo the database refuses is told as "label : error", not as saved', async () => {
+    const o = await openApp();
+    (await db()).prepare('UPDATE ParametresInformation SET Logo = ?').run(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    (await db()).exec("CREATE TRIGGER refuse BEFORE UPDATE OF Logo ON ParametresInformation BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+    await openSettings(o, 0);
+    fireEvent.click(await screen.findByTestId('settingsLogoDelete'));
+    fireEvent.click(screen.getByTestId('settingsSave'));
+    await waitFor(() => expect(liveToasts().map(([m]) => m)).toContain('Erreur sauvegarde : disque plein'));
+    expect(liveToasts().map(([m]) => m)).not.toContain('Paramètres enregistrés');
+  });
+
+  it('receipt: a host call that fails is told as "label : error"', async () => {
+    const o = await openApp(1280, 'A', { 'settingsPage.clearTicketHeaderCache': 'hôte injoignable' });
+    await openSettings(o, 1);
+    fireEvent.click(screen.getByTestId('settingsSave'));
+    await waitFor(() => expect(liveToasts().map(([m]) => m)).toContain('Erreur sauvegarde : hôte injoignable'));
+    expect(liveToasts().map(([m]) => m)).not.toContain('Paramètres enregistrés');
   });
 });
 

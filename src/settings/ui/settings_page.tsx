@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
+import { errorText as describeError } from '../../base/error_text';
 import type { CloudCalls } from '../../cloud/calls';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -219,18 +220,21 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
     savingNow.current.add(tab);
     setSaving(new Set(savingNow.current));
     let ok = false;
+    let failure: string | null = null;
     try {
       ok = await write();
       if (ok && after && mounted.current) await after();
-    } catch {
+    } catch (e) {
       ok = false;
+      failure = describeError(e);
     } finally {
       savingNow.current.delete(tab);
       if (mounted.current) setSaving(new Set(savingNow.current));
     }
     if (!mounted.current) return;
     if (ok) confirmSaved();
-    else showToast(t.parametresNonEnregistres, { isError: true });
+    // A write that failed with a reason says it; a refused statement gives no reason of its own.
+    else showToast(failure !== null ? `${t.erreurSauvegarde} : ${failure}` : t.parametresNonEnregistres, { isError: true });
   }, [refuseOnLanClient, confirmSaved, t]);
 
   const ctx: SettingsTabContext = {

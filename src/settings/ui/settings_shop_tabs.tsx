@@ -36,7 +36,7 @@ import type { SettingsPageCalls } from '../settings_page_calls';
 import {
   COPIES_CHOICES, copiesValue, deleteLogo, filterPrinterNames, isRazWord, LOGO_SIZE_LABELS, logoPreview, logoShown, logoSizeLabel,
   manualCardEntryOn, MODULE_ROLES, optionIsSet, orderNumberOn, pickLogo, requireResetPassword, runGlovoAction, runResetAction,
-  saveIdentityTab, saveOptionsTab, saveReceiptTab, saveSecurityTab, shownRole, toggleOption, type TabSaveRoads,
+  loyaltyLabels, optionsTabRefusal, saveIdentityTab, saveOptionsTab, saveReceiptTab, saveSecurityTab, shownRole, toggleOption, type TabSaveRoads,
 } from '../settings_page_tabs';
 import { usePasswordPrompts, type PasswordPrompts } from './password_prompts';
 import {
@@ -155,9 +155,14 @@ export function OptionsTab({ ctx }: { ctx: SettingsTabContext }) {
     <OptionSwitchRow key={key} label={label} optionKey={key} subtitle={subtitle} icon={icon} settings={s} redraw={ctx.redraw} />
   );
   const set = (row: SettingsRow, column: string) => (v: unknown) => { row[column] = v; ctx.redraw(); };
+  const loyalty = loyaltyLabels(t, symbol);
   return (
     <TabPage testId="settingsOptionsTab" title={t.systemeGestion} subtitle={t.permissionsSecuriteGestion} saving={ctx.saving.has(SettingsTab.options)}
-      onSave={() => void ctx.save(SettingsTab.options, () => saveOptionsTab(roads, ctx.data), async () => { if (ctx.isShown()) await state.reloadAppSettings(); })}>
+      onSave={() => {
+        const refusal = optionsTabRefusal(ctx.data, t, symbol);
+        if (refusal !== null) { showToast(refusal, { isError: true }); return; }
+        void ctx.save(SettingsTab.options, () => saveOptionsTab(roads, ctx.data), async () => { if (ctx.isShown()) await state.reloadAppSettings(); });
+      }}>
       <SettingsSection title={t.securiteMasterKey}>
         <SettingSwitchRow label={t.utiliserMasterKey} testId="settingsUseMasterKey" value={settingFlag(o.UseMasterKey)} onChange={set(o, 'UseMasterKey')} />
         {settingFlag(o.UseMasterKey) && (
@@ -170,13 +175,13 @@ export function OptionsTab({ ctx }: { ctx: SettingsTabContext }) {
           value={settingFlag(g.DemanderMontantLivraison)} onChange={set(g, 'DemanderMontantLivraison')} />
       </SettingsSection>
       <SettingsSection title={t.gainPoints}>
-        <SettingTextRow label={`${t.chaque} (${symbol} ${t.achete})`} testId="settingsGainEnDevise" initialValue={asText(o.GainEnDevise)}
+        <SettingTextRow label={loyalty.GainEnDevise} testId="settingsGainEnDevise" initialValue={asText(o.GainEnDevise)}
           onChange={set(o, 'GainEnDevise')} />
-        <SettingTextRow label={t.jeGagnePoints} testId="settingsGainEnPoint" initialValue={asText(o.GainEnPoint)} onChange={set(o, 'GainEnPoint')} />
+        <SettingTextRow label={loyalty.GainEnPoint} testId="settingsGainEnPoint" initialValue={asText(o.GainEnPoint)} onChange={set(o, 'GainEnPoint')} />
       </SettingsSection>
       <SettingsSection title={t.consommationPoints}>
         <SettingInfoRow label={t.pointsConsommes} value={t.n1PointFixe} />
-        <SettingTextRow label={`${t.n1Point} (${symbol})`} testId="settingsConsomEnDevise" initialValue={asText(o.ConsomEnDevise)}
+        <SettingTextRow label={loyalty.ConsomEnDevise} testId="settingsConsomEnDevise" initialValue={asText(o.ConsomEnDevise)}
           onChange={set(o, 'ConsomEnDevise')} />
       </SettingsSection>
       {full && (

@@ -17,7 +17,7 @@ import { es } from '../../l10n/es';
 import { CaisseApp } from '../../ui/caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { TdsServer } from '../../../test/peers/tds/tds_server';
-import { configureBuild } from '../build_config';
+import { configureBuild } from '../host/build_config';
 import {
   atWizardStep, passBusinessStep, passLanguageStep, passOptionsStep, reachConnectionStep, type, wizardStep,
 } from './setup_wizard_driver';
@@ -166,7 +166,7 @@ describe('step 3: the new admin password', () => {
     await passLanguageStep();
     await passBusinessStep();
     await passOptionsStep();
-    expect(screen.getByText(fr.choisissezNouveauMotDePasse.replace('{0}', '638638'))).toBeInTheDocument();
+    expect(await screen.findByText(fr.choisissezNouveauMotDePasse.replace('{0}', '638638'))).toBeInTheDocument();
     const d = await db();
     const before = d.prepare(ADMIN).get();
     expect(before).toEqual({ u: '638638/638638', l: '638638/638638', p: '580758' });

@@ -19,7 +19,6 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
-import { buildConfig } from '../build_config';
 import type { OperatingMode, SettingCalls } from '../calls';
 import { COUNTRY_OPTIONS, countryForIsoCode, type CountryOption } from '../country_options';
 import { LANGUAGE_OPTIONS } from '../language_options';
@@ -89,6 +88,7 @@ export function SetupWizard({ openCloudAccount }: SetupWizardProps) {
   const [cloudReachable, setCloudReachable] = useState<boolean | null>(null);
   const [serverIp, setServerIp] = useState('');
   const [dialog, setDialog] = useState<ServerDialogState | null>(null);
+  const [initialCode, setInitialCode] = useState<string | null>(null);
 
   const mounted = useRef(false);
   const dialogShown = useRef(false);
@@ -120,6 +120,11 @@ export function SetupWizard({ openCloudAccount }: SetupWizardProps) {
   // Working standalone is offered only while the cloud gives no answer: asked when step 4 opens and
   // again when the account screen comes back unlinked.
   useEffect(() => { if (step === 4) probeCloud(); }, [step]);
+  // The code the new password replaces, named while it still opens the login.
+  useEffect(() => {
+    if (step !== 3) return;
+    setup.initialAdminCode().then((c) => { if (mounted.current) setInitialCode(c); }, () => {});
+  }, [step, setup]);
 
   const confirmLanguage = () => run(async () => {
     try {
@@ -158,7 +163,7 @@ export function SetupWizard({ openCloudAccount }: SetupWizardProps) {
   });
 
   const submitPassword = () => run(async () => {
-    const result = await submitAdminPassword(setup, password, confirmation, buildConfig());
+    const result = await submitAdminPassword(setup, password, confirmation);
     if (!mounted.current) return;
     if (!result.ok) {
       setPasswordError(result.error);
@@ -320,7 +325,7 @@ export function SetupWizard({ openCloudAccount }: SetupWizardProps) {
       content = (
         <>
           {title(texts.securisezVotreCaisse)}
-          <Typography align="center">{texts.choisissezNouveauMotDePasse(buildConfig().initialLocalAdminCode)}</Typography>
+          <Typography align="center">{initialCode !== null ? texts.choisissezNouveauMotDePasse(initialCode) : texts.choisissezUnNouveauMotDePasse}</Typography>
           <Typography align="center" variant="body2" color="text.secondary">{texts.siVousCreezVotreCompte}</Typography>
           <TextField type="password" label={texts.nouveauMotDePasse} value={password} autoComplete="new-password"
             slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'newPasswordInput' } }}

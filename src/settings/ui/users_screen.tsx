@@ -26,7 +26,7 @@ import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { StatChip } from '../../ui/stat_chip';
 import { showToast } from '../../ui/toasts';
 import {
-  deactivateUser, filteredUsers, isBuiltInCin, isLastAdministrator, loadUsers, userFigures, userTypeColor,
+  deactivateUser, deactivationRefusal, filteredUsers, isBuiltInCin, loadUsers, userFigures, userTypeColor, type DeactivationRefusal,
 } from '../users';
 import { userFormRoute } from './user_form_screen';
 import { useUsersRoad } from './users_road';
@@ -44,6 +44,14 @@ export function userTypeLabel(t: AppLocalizations, type: string | null | undefin
 }
 
 interface Confirm { name: string; cin: string; answer: (yes: boolean) => void }
+
+function refusalText(t: AppLocalizations, r: DeactivationRefusal): string {
+  switch (r) {
+    case 'self': return t.impossibleDesactiverPropreCompte;
+    case 'adminOnly': return t.seulAdministrateurDesactiveAdministrateur;
+    case 'lastAdministrator': return t.impossibleSupprimerDernierAdministrateur;
+  }
+}
 
 export function UsersScreen() {
   const t = useAppLocalizations();
@@ -63,16 +71,17 @@ export function UsersScreen() {
   const deactivate = async (row: Row) => {
     const cin = asText(row.CIN);
     const name = asText(row.Nom);
-    if (isLastAdministrator(users, row)) {
-      showToast(t.impossibleSupprimerDernierAdministrateur, { isError: true });
-      return;
-    }
+    const refused = (r: DeactivationRefusal) => showToast(refusalText(t, r), { isError: true });
+    // Told before the question on the list shown; the host's rows decide again after it.
+    const refusal = deactivationRefusal(state, row, users);
+    if (refusal !== null) { refused(refusal); return; }
     const yes = await new Promise<boolean>((answer) => setConfirm({ name, cin, answer }));
     setConfirm(null);
     if (!yes || !mounted.current) return;
     try {
-      await deactivateUser(road, state.serverIp ?? '', cin);
+      const outcome = await deactivateUser(road, state.serverIp ?? '', cin, state);
       if (!mounted.current) return;
+      if (!outcome.deactivated) { refused(outcome.refusal); return; }
       showToast(t.utilisateurSupprimeAvecSucces);
       await reload();
     } catch (e) {

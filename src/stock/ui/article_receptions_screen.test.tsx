@@ -57,7 +57,7 @@ describe('the receipt batches of one article', () => {
     expect(rows[0]).toHaveTextContent(`${fr.date}: 05/03/2026`);
     expect(rows[0]).toHaveTextContent(`${fr.tva}: 20 %`);
     expect(rows[0]).toHaveTextContent(`${fr.fournisseur2}: Moulin`);
-    expect(rows[0]).toHaveTextContent(`${fr.qte}: 4.5`);
+    expect(rows[0]).toHaveTextContent(`${fr.qte}: 4,5`);
     expect(rows[0]).toHaveTextContent(`${fr.prix}: 7.25 DH`);
     expect(rows[1]).toHaveTextContent(`${fr.date}: hier`);
     expect(rows[1]).toHaveTextContent(`${fr.fournisseur2}: -`);

@@ -5,11 +5,12 @@ import {
   Box, CircularProgress, Dialog, Divider, IconButton, List, ListItem, ListItemText, Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { asText, currencySymbolOf, formatDateDmyOf, parseIsoDateTime } from '../../base/conversions';
+import { asDouble, asText, currencySymbolOf, formatDateDmyOf, parseIsoDateTime } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { Row } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
+import { useQuantityText } from './quantity_text';
 
 /** The article's batches, newest receipt first. */
 export type ReceptionsLoader = (matricule: string) => Promise<Row[]>;
@@ -31,6 +32,7 @@ export function ArticleReceptionsScreen({ matricule, nom, loader, onClose }: {
   loader: ReceptionsLoader;
   onClose: () => void;
 }) {
+  const quantity = useQuantityText();
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const [loaded, setLoaded] = useState<{ loading: boolean; rows: Row[] }>({ loading: true, rows: [] });
@@ -80,7 +82,7 @@ export function ArticleReceptionsScreen({ matricule, nom, loader, onClose }: {
                   slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
                 />
                 <Box sx={{ textAlign: 'end', flexShrink: 0, ml: 2 }}>
-                  <Typography variant="body2">{`${t.qte}: ${asText(r.Quantite)}`}</Typography>
+                  <Typography variant="body2">{`${t.qte}: ${quantity(asDouble(r.Quantite))}`}</Typography>
                   <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${t.prix}: ${asText(r.PrixAchat)} ${symbol}`}</Typography>
                 </Box>
               </ListItem>

@@ -21,7 +21,8 @@ import {
 } from '../correction_inventaire';
 import { differs, SEUIL_ECART } from '../inventaire';
 import { CorrectionLotDialog } from './correction_lot_dialog';
-import { INVENTAIRE_COLORS, q2, useConfirmation, useInventaireRoad } from './inventaire_ui';
+import { INVENTAIRE_COLORS, useConfirmation, useInventaireRoad } from './inventaire_ui';
+import { useQuantityText } from './quantity_text';
 import { useGuardedLoad } from '../../ui/use_latest_load';
 import { errorText } from '../../base/error_text';
 
@@ -29,12 +30,12 @@ export function correctionInventaireRoute(idInventaire: number): Route<boolean> 
   return { name: 'CorrectionInventaireScreen', args: { idInventaire }, build: () => <CorrectionInventaireScreen idInventaire={idInventaire} /> };
 }
 
-function refusalText(t: AppLocalizations, r: Exclude<LotCorrectionResult, { ok: true }>): string | null {
+function refusalText(t: AppLocalizations, r: Exclude<LotCorrectionResult, { ok: true }>, quantity: (x: number) => string): string | null {
   switch (r.reason) {
     case 'aucuneDifference': return t.aucuneDifferenceRestanteACorriger;
     case 'bonIntrouvable': return t.bonIntrouvable;
     case 'quantiteInvalide': return t.quantiteInvalide;
-    case 'stockInsuffisant': return `${t.stockInsuffisantSurCeBon} (${q2(r.quantite)})`;
+    case 'stockInsuffisant': return `${t.stockInsuffisantSurCeBon} (${quantity(r.quantite)})`;
     // The transaction was refused: nothing of the move is written.
     case 'ecriture': return `${t.erreur}: échec de l'écriture (correction)`;
     default: return null;
@@ -46,6 +47,7 @@ interface Opened { line: LigneCorrection; lots: LotReception[]; shortage: boolea
 export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: number }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
+  const quantityText = useQuantityText();
   const navigator = useNavigator();
   const road = useInventaireRoad();
   const { sql } = road;
@@ -115,7 +117,7 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
     const local = await road.isLocal();
     const r = await applyLotCorrection(sql, local, idInventaire, lot, line, quantity);
     if (!r.ok) {
-      const text = refusalText(t, r);
+      const text = refusalText(t, r, quantityText);
       if (text) showStateToast(mounted, text);
       return false;
     }
@@ -229,6 +231,7 @@ function Figure({ testId, label, value, color }: { testId: string; label: string
 }
 
 function CorrectionCard({ t, line, onCorrect }: { t: AppLocalizations; line: LigneCorrection; onCorrect: () => void }) {
+  const quantity = useQuantityText();
   const d = remainingOf(line);
   const shortage = d > 0;
   const color = shortage ? INVENTAIRE_COLORS.red : INVENTAIRE_COLORS.green;
@@ -238,13 +241,13 @@ function CorrectionCard({ t, line, onCorrect }: { t: AppLocalizations; line: Lig
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography sx={{ flex: 1, fontWeight: 700 }}>{line.nomArticle}</Typography>
-            {differs(d) && <Chip size="small" data-testid="correctionLine.chip" label={`${shortage ? t.manque : t.surplus} ${q2(Math.abs(d))}`} sx={{ bgcolor: color, color: '#FFFFFF' }} />}
+            {differs(d) && <Chip size="small" data-testid="correctionLine.chip" label={`${shortage ? t.manque : t.surplus} ${quantity(Math.abs(d))}`} sx={{ bgcolor: color, color: '#FFFFFF' }} />}
           </Box>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${line.matricule} • ${line.typeEmballage}`}</Typography>
           <Box sx={{ display: 'flex', gap: 2 }}>
-            <Typography variant="body2">{`${t.logique}: ${q2(line.stockLogique)}`}</Typography>
-            <Typography variant="body2">{`${t.physique}: ${q2(line.stockPhysique)}`}</Typography>
-            <Typography variant="body2">{`${t.correction}: ${q2(line.correctionAccumulee)}`}</Typography>
+            <Typography variant="body2">{`${t.logique}: ${quantity(line.stockLogique)}`}</Typography>
+            <Typography variant="body2">{`${t.physique}: ${quantity(line.stockPhysique)}`}</Typography>
+            <Typography variant="body2">{`${t.correction}: ${quantity(line.correctionAccumulee)}`}</Typography>
           </Box>
           <Button fullWidth variant="outlined" data-testid="correctionLine.correct" startIcon={<Build />} sx={{ color, borderColor: color }}
             onClick={(e) => { e.stopPropagation(); onCorrect(); }}>{t.corrigerStock}</Button>

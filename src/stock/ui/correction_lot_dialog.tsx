@@ -13,7 +13,8 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { expiryText, lotStatus, quantityForLot, remainingOf, type LigneCorrection, type LotReception, type LotStatus } from '../correction_inventaire';
-import { INVENTAIRE_COLORS, q2 } from './inventaire_ui';
+import { INVENTAIRE_COLORS } from './inventaire_ui';
+import { useQuantityText } from './quantity_text';
 
 function statusOf(t: AppLocalizations, s: LotStatus): [string, string] {
   return s === 'vide' ? [t.indisponible, INVENTAIRE_COLORS.grey]
@@ -31,6 +32,7 @@ export function CorrectionLotDialog({ line, lots, shortage, apply, onClose }: {
 }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
+  const quantity = useQuantityText();
   useRouteOverlay(true);
   const [selected, setSelected] = useState<LotReception | null>(null);
   const [busy, setBusy] = useState(false);
@@ -62,7 +64,7 @@ export function CorrectionLotDialog({ line, lots, shortage, apply, onClose }: {
         <IconButton aria-label={t.fermer} sx={{ color: 'inherit' }} onClick={() => onClose(false)}><Close /></IconButton>
       </Box>
       <Box sx={{ px: 2, py: 1, bgcolor: `${color}22` }}>
-        <Typography data-testid="correctionLotDialog.quantity" sx={{ fontWeight: 700 }}>{`${shortage ? t.quantiteImputerConsommerStock : t.quantiteAjouterStock} : ${q2(Math.abs(d))}`}</Typography>
+        <Typography data-testid="correctionLotDialog.quantity" sx={{ fontWeight: 700 }}>{`${shortage ? t.quantiteImputerConsommerStock : t.quantiteAjouterStock} : ${quantity(Math.abs(d))}`}</Typography>
       </Box>
       <Box sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography sx={{ fontWeight: 600 }}>{t.selectionnerBonReception}</Typography>
@@ -81,10 +83,10 @@ export function CorrectionLotDialog({ line, lots, shortage, apply, onClose }: {
                   <Box sx={{ flex: 1 }} />
                   <Chip size="small" data-testid="correctionLot.status" label={statusText} sx={{ bgcolor: statusColor, color: '#FFFFFF' }} />
                 </Box>
-                <Typography variant="body2">{`${t.stock}: ${q2(lot.quantite)}${lot.qteUniter > 0 ? ` / ${lot.qteUniter.toFixed(0)}` : ''}`}</Typography>
+                <Typography variant="body2">{`${t.stock}: ${quantity(lot.quantite)}${lot.qteUniter > 0 ? ` / ${quantity(lot.qteUniter)}` : ''}`}</Typography>
                 <Typography variant="body2">{`${t.prix}: ${formatMoney(app, lot.prixAchat)} • ${t.dateExpiration}: ${expiryText(lot.dateExperation) ?? t.nonDefinie}`}</Typography>
                 <Box sx={{ mt: 0.5, px: 1, py: 0.25, borderRadius: 1, bgcolor: 'action.hover' }}>
-                  <Typography variant="body2" data-testid="correctionLot.proposed">{`${t.quantitePrevue} : ${q2(q)}`}</Typography>
+                  <Typography variant="body2" data-testid="correctionLot.proposed">{`${t.quantitePrevue} : ${quantity(q)}`}</Typography>
                 </Box>
               </ButtonBase>
             </Card>

@@ -81,7 +81,7 @@ describe('the stock state screen over the seeded stock', { timeout: 20_000 }, ()
     expect(screen.getByTestId('etatStockResults')).toHaveTextContent(`${fr.resultats}: 4 ${fr.articles}`);
     const cards = screen.getAllByTestId('etatStockArticle');
     expect(within(cards[0]).getByTestId('etatStockStatus')).toHaveTextContent(fr.disponible);
-    expect(within(cards[0]).getByTestId('etatStockQte')).toHaveTextContent(`${fr.qte}: 38.00`);
+    expect(within(cards[0]).getByTestId('etatStockQte')).toHaveTextContent(`${fr.qte}: 38`);
     expect(within(cards[0]).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '38');
     expect(within(cards[1]).getByTestId('etatStockStatus')).toHaveTextContent(fr.stockFaible);
     expect(within(cards[3]).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');

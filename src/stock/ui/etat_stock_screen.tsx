@@ -18,6 +18,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
+import { useQuantityText } from './quantity_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -244,6 +245,7 @@ function ChoiceField({ testId, label, all, choices, value, onChange }: {
 }
 
 function ArticleCard({ row, t, money, onOpen }: { row: StockRow; t: AppLocalizations; money: (n: number) => string; onOpen: () => void }) {
+  const quantity = useQuantityText();
   const status = stockStatus(row.qteTotal, row.qteMin);
   const color = STOCK_STATUS_COLORS[status];
   const low = status === 'low';
@@ -266,9 +268,9 @@ function ArticleCard({ row, t, money, onOpen }: { row: StockRow; t: AppLocalizat
               data-testid="etatStockQte"
               sx={{ px: 1, py: 0.25, borderRadius: 1, color: '#FFFFFF', fontWeight: 700, background: low ? `linear-gradient(90deg, ${STOCK_STATUS_COLORS.outOfStock}, ${STOCK_STATUS_COLORS.low})` : STOCK_STATUS_COLORS.inStock }}
             >
-              {`${t.qte}: ${row.qteTotal.toFixed(2)}`}
+              {`${t.qte}: ${quantity(row.qteTotal)}`}
             </Box>
-            <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${t.min}: ${row.qteMin.toFixed(0)} • ${t.max}: ${row.qteMax.toFixed(0)}`}</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${t.min}: ${quantity(row.qteMin)} • ${t.max}: ${quantity(row.qteMax)}`}</Typography>
           </Box>
           <LinearProgress
             data-testid="etatStockFill" variant="determinate" value={fillRatio(row.qteTotal, row.qteMax) * 100}

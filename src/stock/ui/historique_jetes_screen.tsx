@@ -22,6 +22,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { DateField } from '../../purchasing/ui/date_field';
+import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
@@ -43,7 +44,9 @@ export function monthNames(t: AppLocalizations): string[] {
   return [t.janvier2, t.fevrier2, t.mars2, t.avril2, t.mai2, t.juin2, t.juillet2, t.aout2, t.septembre2, t.octobre2, t.novembre2, t.decembre2];
 }
 
-export function HistoriqueJetesScreen({ now = () => new Date() }: { now?: () => Date }) {
+export const HistoriqueJetesScreen = withHostClock(HistoriqueJetesScreenBody);
+
+function HistoriqueJetesScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const navigator = useNavigator();

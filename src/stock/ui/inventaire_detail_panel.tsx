@@ -9,7 +9,8 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { ecartKind, formatDateInventaire, type InventaireDetail, type LigneDetail } from '../inventaire';
-import { INVENTAIRE_COLORS, q2 } from './inventaire_ui';
+import { INVENTAIRE_COLORS } from './inventaire_ui';
+import { useQuantityText } from './quantity_text';
 
 export function InventaireDetailPanel({ idInventaire, loadInventaire, loadInventaireLignes, onClose }: {
   idInventaire: number;
@@ -80,22 +81,23 @@ export function InventaireDetailPanel({ idInventaire, loadInventaire, loadInvent
 }
 
 function DetailLine({ line, t }: { line: LigneDetail; t: AppLocalizations }) {
+  const quantity = useQuantityText();
   const d = line.stockLogique - line.stockPhysique;
   const kind = ecartKind(d);
-  const [text, color] = kind === 'manque' ? [`${t.manque} ${q2(d)}`, INVENTAIRE_COLORS.red]
-    : kind === 'surplus' ? [`${t.surplus} ${q2(-d)}`, INVENTAIRE_COLORS.green] : ['0', INVENTAIRE_COLORS.grey];
+  const [text, color] = kind === 'manque' ? [`${t.manque} ${quantity(d)}`, INVENTAIRE_COLORS.red]
+    : kind === 'surplus' ? [`${t.surplus} ${quantity(-d)}`, INVENTAIRE_COLORS.green] : ['0', INVENTAIRE_COLORS.grey];
   return (
     <Card variant="outlined" data-testid="inventaireDetailLine">
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography sx={{ fontWeight: 700 }}>{line.nom}</Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${line.matricule} • ${line.typeEmballage}`}</Typography>
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
-          <Typography variant="body2">{`${t.logique}: ${q2(line.stockLogique)}`}</Typography>
-          <Typography variant="body2">{`${t.physique}: ${q2(line.stockPhysique)}`}</Typography>
+          <Typography variant="body2">{`${t.logique}: ${quantity(line.stockLogique)}`}</Typography>
+          <Typography variant="body2">{`${t.physique}: ${quantity(line.stockPhysique)}`}</Typography>
           <Typography variant="body2" data-testid="inventaireDetailEcart" sx={{ color, fontWeight: 700 }}>{text}</Typography>
         </Box>
         {line.correction !== 0 && (
-          <Typography variant="body2" data-testid="inventaireDetailCorrection" sx={{ color: INVENTAIRE_COLORS.purple }}>{`${t.correction}: ${q2(line.correction)}`}</Typography>
+          <Typography variant="body2" data-testid="inventaireDetailCorrection" sx={{ color: INVENTAIRE_COLORS.purple }}>{`${t.correction}: ${quantity(line.correction)}`}</Typography>
         )}
       </CardContent>
     </Card>

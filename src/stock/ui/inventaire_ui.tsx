@@ -53,8 +53,3 @@ export function StateChip({ t, traite, testId }: { t: AppLocalizations; traite: 
 export function useConfirmation(t: AppLocalizations) {
   return useSharedConfirmation(t, 'inventaireConfirm');
 }
-
-/** A quantity to two decimals, as every inventory screen shows it. */
-export function q2(x: number): string {
-  return x.toFixed(2);
-}

@@ -71,8 +71,8 @@ describe('the inventory screens over a local database', { timeout: 30_000 }, () 
     fireEvent.click(within(cardOf(corrige)).getByText('03/06/2026 09:00'));
     const panel = await screen.findByTestId('inventaireDetailPanel');
     await within(panel).findByTestId('inventaireDetailLine');
-    expect(within(panel).getByTestId('inventaireDetailEcart')).toHaveTextContent(`${fr.manque} 2.00`);
-    expect(within(panel).getByTestId('inventaireDetailCorrection')).toHaveTextContent(`${fr.correction}: -2.00`);
+    expect(within(panel).getByTestId('inventaireDetailEcart')).toHaveTextContent(`${fr.manque} 2`);
+    expect(within(panel).getByTestId('inventaireDetailCorrection')).toHaveTextContent(`${fr.correction}: -2`);
     fireEvent.click(within(panel).getByTestId('inventaireDetailClose'));
     await waitFor(() => expect(screen.queryByTestId('inventaireDetailPanel')).toBeNull());
 
@@ -110,13 +110,13 @@ describe('the inventory screens over a local database', { timeout: 30_000 }, () 
     expect(lines.map((l) => within(l).getByTestId('saisieLine.badge').textContent)).toEqual(['—', '—']);
     fireEvent.change(within(lines[0]).getByTestId('saisieLine.count'), { target: { value: '8' } });
     fireEvent.change(within(lines[1]).getByTestId('saisieLine.count'), { target: { value: '12' } });
-    expect(within(lines[0]).getByTestId('saisieLine.badge')).toHaveTextContent(`${fr.manque} 2.00`);
-    expect(within(lines[1]).getByTestId('saisieLine.badge')).toHaveTextContent(`${fr.surplus} 2.00`);
+    expect(within(lines[0]).getByTestId('saisieLine.badge')).toHaveTextContent(`${fr.manque} 2`);
+    expect(within(lines[1]).getByTestId('saisieLine.badge')).toHaveTextContent(`${fr.surplus} 2`);
     fireEvent.click(screen.getByTestId('saisieNext'));
     await screen.findByTestId('saisieStep4');
     expect(screen.getByTestId('saisieSummaryEcarts.value')).toHaveTextContent('2');
-    expect(screen.getByTestId('saisieSummaryManque.value')).toHaveTextContent('2.00');
-    expect(screen.getAllByTestId('saisieEcart.badge').map((b) => b.textContent)).toEqual(['−2.00', '+2.00']);
+    expect(screen.getByTestId('saisieSummaryManque.value')).toHaveTextContent('2');
+    expect(screen.getAllByTestId('saisieEcart.badge').map((b) => b.textContent)).toEqual(['−2', '+2']);
     fireEvent.click(screen.getByTestId('saisieValidate'));
     await screen.findByTestId('inventairesScreen');
     await waitFor(() => expect(cards()).toHaveLength(1));

@@ -24,6 +24,7 @@ import { formatMoney, formatSqlDate } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showStateToast } from '../../ui/toasts';
@@ -48,7 +49,10 @@ function shortDate(d: Date): string {
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 }
 
-export function InventairesScreen() {
+/** The date filters' picker opens on the host's today (`now`: a test's clock). */
+export const InventairesScreen = withHostClock(InventairesScreenBody);
+
+function InventairesScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -194,7 +198,7 @@ export function InventairesScreen() {
       </Fab>
       {picking && (
         <DatePick
-          t={t} value={filters[picking]}
+          t={t} value={filters[picking] ?? now()}
           onPick={(d) => { choose({ [picking]: d }); setPicking(null); }}
           onClose={() => setPicking(null)}
         />
@@ -210,8 +214,8 @@ export function InventairesScreen() {
   );
 }
 
-function DatePick({ t, value, onPick, onClose }: { t: AppLocalizations; value: Date | null; onPick: (d: Date) => void; onClose: () => void }) {
-  const [text, setText] = useState(formatSqlDate(value ?? new Date()));
+function DatePick({ t, value, onPick, onClose }: { t: AppLocalizations; value: Date; onPick: (d: Date) => void; onClose: () => void }) {
+  const [text, setText] = useState(formatSqlDate(value));
   return (
     <Dialog open onClose={onClose}>
       <DialogContent>

@@ -15,6 +15,7 @@ import { formatDateTimeDmyHm, formatMoney } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showStateToast } from '../../ui/toasts';
@@ -23,7 +24,8 @@ import {
   readCount, removeArticle, roundQte, saveComptage, SEUIL_ECART, syncLignes, type ArticleFilters, type ArticleInventaire, type LigneComptage,
 } from '../inventaire';
 import type { Choice } from '../stock_state';
-import { INVENTAIRE_COLORS, q2, useInventaireRoad } from './inventaire_ui';
+import { INVENTAIRE_COLORS, useInventaireRoad } from './inventaire_ui';
+import { useQuantityText } from './quantity_text';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { errorText } from '../../base/error_text';
 
@@ -51,9 +53,13 @@ export function ecartsComptage(lines: readonly LigneComptage[], counts: Readonly
   return out;
 }
 
-export function SaisieInventaireScreen({ idInventaire, etapeInitiale }: { idInventaire: number | null; etapeInitiale: number }) {
+/** A new inventory is stamped with the host's clock, as the sales are (`now`: a test's clock). */
+export const SaisieInventaireScreen = withHostClock(SaisieInventaireScreenBody);
+
+function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idInventaire: number | null; etapeInitiale: number; now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
+  const quantity = useQuantityText();
   const navigator = useNavigator();
   const road = useInventaireRoad();
   const { sql } = road;
@@ -151,10 +157,11 @@ export function SaisieInventaireScreen({ idInventaire, etapeInitiale }: { idInve
     }
     setBusy(true);
     try {
-      const made = await createInventaire(sql, { depot, employe, user: app.userCin ?? '', now: new Date() });
+      const stamp = now();
+      const made = await createInventaire(sql, { depot, employe, user: app.userCin ?? '', now: stamp });
       if (!mounted.current) return;
       setId(made);
-      setCreated(new Date());
+      setCreated(stamp);
       setNames({ depot: depots.find((c) => c.id === depot)?.label ?? '', employe: employees.find((c) => c.id === employe)?.label ?? '' });
       setStep(2);
       await loadArticleRows(depot, filters);
@@ -280,7 +287,7 @@ export function SaisieInventaireScreen({ idInventaire, etapeInitiale }: { idInve
                         <Box sx={{ minWidth: 0 }}>
                           <Typography sx={{ fontWeight: 700 }}>{a.nom}</Typography>
                           <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${t.code}: ${a.matricule} • ${a.typeEmballage}`}</Typography>
-                          <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${t.stock}: ${q2(a.stockLogique)} • ${t.prix}: ${formatMoney(app, a.prixAchat)}`}</Typography>
+                          <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${t.stock}: ${quantity(a.stockLogique)} • ${t.prix}: ${formatMoney(app, a.prixAchat)}`}</Typography>
                         </Box>
                       </Box>
                     </Card>
@@ -397,13 +404,14 @@ function Setup({ t, id, created, names, depots, employees, depot, employe, onDep
 }
 
 function LineCard({ t, line, text, onText, onRemove }: { t: AppLocalizations; line: LigneComptage; text: string; onText: (text: string) => void; onRemove: () => void }) {
+  const quantity = useQuantityText();
   const v = readCount(text);
   // A count that does not read shows as 0, as the summary counts it.
   const value = v === null ? null : Number.isNaN(v) ? 0 : v;
   const kind = value === null ? null : ecartKind(line.stockLogique - value);
   const [label, color] = value === null || kind === null ? ['—', INVENTAIRE_COLORS.grey]
-    : kind === 'manque' ? [`${t.manque} ${q2(line.stockLogique - value)}`, INVENTAIRE_COLORS.red]
-      : kind === 'surplus' ? [`${t.surplus} ${q2(value - line.stockLogique)}`, INVENTAIRE_COLORS.green]
+    : kind === 'manque' ? [`${t.manque} ${quantity(line.stockLogique - value)}`, INVENTAIRE_COLORS.red]
+      : kind === 'surplus' ? [`${t.surplus} ${quantity(value - line.stockLogique)}`, INVENTAIRE_COLORS.green]
         : [t.conforme, INVENTAIRE_COLORS.green];
   return (
     <Card variant="outlined" data-testid="saisieLine">
@@ -418,7 +426,7 @@ function LineCard({ t, line, text, onText, onRemove }: { t: AppLocalizations; li
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box sx={{ px: 1, py: 0.5, borderRadius: 1, bgcolor: 'action.hover' }}>
             <Typography variant="caption">{t.stockLogique}</Typography>
-            <Typography data-testid="saisieLine.logique" sx={{ fontWeight: 700 }}>{q2(line.stockLogique)}</Typography>
+            <Typography data-testid="saisieLine.logique" sx={{ fontWeight: 700 }}>{quantity(line.stockLogique)}</Typography>
           </Box>
           <TextField
             size="small" label={t.stockPhysique} value={text} onChange={(e) => onText(e.target.value)}
@@ -432,6 +440,7 @@ function LineCard({ t, line, text, onText, onRemove }: { t: AppLocalizations; li
 }
 
 function Summary({ t, lines, counts }: { t: AppLocalizations; lines: LigneComptage[]; counts: Record<number, string> }) {
+  const quantity = useQuantityText();
   const ecarts = ecartsComptage(lines, counts);
   const manque = ecarts.filter((e) => e.ecart > 0).reduce((s, e) => s + e.ecart, 0);
   const tile = (testId: string, label: string, value: string, color: string) => (
@@ -447,7 +456,7 @@ function Summary({ t, lines, counts }: { t: AppLocalizations; lines: LigneCompta
       <Box sx={{ display: 'flex', gap: 1 }}>
         {tile('saisieSummaryLines', t.lignes, String(lines.length), INVENTAIRE_COLORS.green)}
         {tile('saisieSummaryEcarts', t.ecarts, String(ecarts.length), INVENTAIRE_COLORS.amber)}
-        {tile('saisieSummaryManque', t.manques, manque.toFixed(2), INVENTAIRE_COLORS.red)}
+        {tile('saisieSummaryManque', t.manques, quantity(manque), INVENTAIRE_COLORS.red)}
       </Box>
       {ecarts.length === 0 ? (
         <Box data-testid="saisieNoEcart" sx={{ py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', color: INVENTAIRE_COLORS.green }}>
@@ -459,10 +468,10 @@ function Summary({ t, lines, counts }: { t: AppLocalizations; lines: LigneCompta
           <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 700 }}>{e.nom}</Typography>
-              <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${t.logique}: ${q2(e.stockLogique)} • ${t.physique}: ${q2(e.stockPhysique)}`}</Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${t.logique}: ${quantity(e.stockLogique)} • ${t.physique}: ${quantity(e.stockPhysique)}`}</Typography>
             </Box>
             <Box data-testid="saisieEcart.badge" sx={{ px: 1, py: 0.5, borderRadius: 1, color: '#FFFFFF', fontWeight: 700, bgcolor: e.ecart > 0 ? INVENTAIRE_COLORS.red : INVENTAIRE_COLORS.green }}>
-              {e.ecart > 0 ? `−${q2(e.ecart)}` : `+${q2(Math.abs(e.ecart))}`}
+              {e.ecart > 0 ? `−${quantity(e.ecart)}` : `+${quantity(Math.abs(e.ecart))}`}
             </Box>
           </CardContent>
         </Card>

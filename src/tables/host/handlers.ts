@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
+import { hostClock } from '../../base/host/host_clock';
 import { DataSync } from '../../data/host/data_sync';
 import { localDbCaller } from '../../data/host/local_db_call';
 import { SqlService } from '../../data/host/sql_service';
@@ -36,7 +37,7 @@ export function reservationHandlers(database: () => LocalDb | Promise<LocalDb>):
     // The page's object is read as the master reads a client's: a value of the wrong kind is refused.
     resaSave: (reservation) => {
       if (!isJsonMap(reservation)) throw new Error('resaSave : réservation attendue');
-      return resaSave(Resa.fromJson(reservation));
+      return resaSave(Resa.fromJson(reservation, hostClock.now));
     },
     resaStatut: (id, statut) => resaStatut(jsonIntOr(id), textArg(statut, 'en_attente')),
     resaDelete: (id) => resaDelete(jsonIntOr(id)),

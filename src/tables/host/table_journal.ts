@@ -4,6 +4,7 @@ import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatTimeHms, twoDigits } from '../../base/conversions';
 import { Journal } from '../../base/journal';
+import { hostClock } from '../../base/host/host_clock';
 
 export function tableJournalFileName(now: Date): string {
   return `Tables_${twoDigits(now.getDate())}-${twoDigits(now.getMonth() + 1)}-${now.getFullYear()}.txt`;
@@ -16,7 +17,7 @@ export interface TableJournalOptions {
 }
 
 export function tableJournalWriter(opts: TableJournalOptions): (message: string, isError?: boolean) => Promise<void> {
-  const now = opts.now ?? (() => new Date());
+  const now = opts.now ?? (() => hostClock.now());
   const devLog = opts.devLog ?? ((l) => console.error(l));
   // One write at a time, so lines keep their order in the file.
   let chain: Promise<void> = Promise.resolve();

@@ -10,7 +10,7 @@ import { LanClient } from '../../lan/host/lan_client';
 import type { LanRole } from '../../lan/lan_role';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn, TdsPiece } from '../../../test/peers/tds/tds_server';
-import { buildRepriseSql, confirmReprise, type RepriseFlow } from '../reprise';
+import { buildRepriseSql, confirmReprise, posteOf, repriseDescription, type RepriseFlow } from '../reprise';
 import {
   emptyTableStates, REPRISE_SETTING_SQL, TABLE_STATES_SQL, updateTableStates, type RepriseCandidate, type StatesContext,
 } from '../table_salle';
@@ -106,6 +106,14 @@ describe('the take-over', () => {
 
   it('sends the batch with each CIN as a Unicode literal, its quotes doubled', () => {
     expect(buildRepriseSql(1, 10, "C'1", "S'1")).toBe(readFileSync(join(__dirname, 'golden', 'reprise.sql'), 'utf8'));
+  });
+
+  it.each<[string, string | null, string | null, string]>([
+    ['the name the back office lists it under', 'Caisse 2', '192.168.1.23', 'poste Caisse 2, session S1'],
+    ['its Wi-Fi address when the back office names it not', null, '192.168.1.23', 'poste 192.168.1.23, session S1'],
+    ['"?" when neither is known', null, null, 'poste ?, session S1'],
+  ])('names the tablet by %s', (_, deviceName, wifiIp, tail) => {
+    expect(repriseDescription(candidate, 'S1', posteOf({ deviceName, wifiIp }))).toMatch(new RegExp(`- ${tail.replace(/[?.]/g, '\\$&')}$`));
   });
 
   const counts: TdsPiece[] = [{ count: 1 }, { count: 1 }, { count: 1 }];

@@ -48,7 +48,7 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
     connectionMode: 'local', operatingMode: 'cafe', appSettings: {}, userCin: 'U1', isOptionAllowed: (k: string) => options[k] ?? false,
     cleared: 0, clearCart() { state.cleared++; }, currentTableId: 4, orderContext: 7,
   };
-  const roads = { ...hostTablePaymentRoads(), printClientTicket: async () => { events.push('ticket'); }, syncCloud: async () => true };
+  const roads = { ...hostTablePaymentRoads(), printSaleTickets: async () => { events.push('ticket'); }, syncCloud: async () => true };
   const card: CardStep = {
     takeCardPaymentBeforeSale: async () => ({ proceed: true, result: null, venteRef: '' }),
     linkCardPaymentToTicket: async () => { events.push('link'); },
@@ -297,7 +297,7 @@ describe('paySelectedLines', () => {
       card: {
         ...r.ctx.card,
         takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1000), manual: undefined, stan: '7' }, venteRef: 'R' }),
-        linkCardPaymentToTicket: async (receipts, n, _card, ref) => { linked.push([receipts, n, ref]); },
+        linkCardPaymentToTicket: async (_prompts, receipts, n, _card, ref) => { linked.push([receipts, n, ref]); },
       },
     };
     const lines = await screenLines(num, { [coffee]: 1 });

@@ -9,6 +9,7 @@ import type { LanRole } from '../../lan/lan_role';
 import { paymentPart } from '../../payment/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
+import { ClientRepository } from '../../customers/client_repository';
 import { payTableLines } from '../../customers/host/pay_table_lines';
 import { moveLinesToTable, writeTableTransfer } from '../table_moves';
 import { ALREADY_PAID, payerTable, type TablePaymentRoads } from './table_settlement';
@@ -35,8 +36,9 @@ beforeEach(() => { script = []; tds.peer.batches.length = 0; });
 function paymentRoads(done: string[]): TablePaymentRoads {
   return {
     sql, isLocalMode: () => false, isLanClient: () => false, masterLinkFailedMessage: () => 'master perdu',
-    printClientTicket: async () => { done.push('ticket'); }, finaliserVente: async () => { done.push('clôture'); },
-    clients: { readTicketClient: async () => null, applyPaymentEffects: async () => true },
+    reglerTable: async () => { done.push('clôture'); return { marked: true, tickets: null }; },
+    printSaleTickets: async () => { done.push('ticket'); },
+    clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => true },
     journal: () => {}, syncCloud: async () => true,
   };
 }
@@ -137,5 +139,25 @@ describe('payTableLines on the back office: the marks of the chosen lines as one
     const b = tds.peer.batches;
     expect(b.indexOf(GOLDEN)).toBeGreaterThanOrEqual(0);
     expect(b.slice(b.indexOf(GOLDEN) + 1).some((s) => /INSERT|UPDATE/.test(s) && !s.includes('ROLLBACK'))).toBe(false);
+  });
+});
+
+describe('a payment whose ticket customer cannot be read', () => {
+  // The payment stands; the customer's points and account are not written for a customer nobody read, and the cashier is told.
+  it.each<[string, (effects: string[]) => Promise<unknown>]>([
+    ['payerTable', (effects) => payerTable('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, {
+      ...paymentRoads([]),
+      clients: {
+        ticketClientForEffects: (t) => new ClientRepository({ sql, isLocalMode: () => false }).ticketClientForEffects(t),
+        applyPaymentEffects: async (c) => { effects.push(String(c)); return true; },
+      },
+    })],
+    ['payTableLines', () => payTableLines(null, 'U1', [{ id: 5, quantity: 2 }], 41, [paymentPart('ESPÈCE', 10)], { sql, isLocalMode: () => false })],
+  ])('%s: paid, the customer effects reported failed and none written', async (_name, run) => {
+    script = [['SELECT @@ROWCOUNT', rowcount(1)], ['SELECT [Client] FROM', [{ error: 'délai dépassé' }]]];
+    const effects: string[] = [];
+    expect(await run(effects)).toMatchObject({ ok: true, clientEffectsFailed: true });
+    expect(effects).toEqual([]);
+    expect(tds.peer.batches.filter((b) => /Client|Fidelite|Compte/i.test(b) && /^(UPDATE|INSERT)/.test(b))).toEqual([]);
   });
 });

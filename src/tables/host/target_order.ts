@@ -1,5 +1,7 @@
 // The open order a line move creates on a free table in mode "local": the order, its number and
 // the table held by the waiter in one transaction; on a LAN client on the master, where the lines go.
+import { formatSqlDateTime } from '../../base/conversions';
+import { hostClock } from '../../base/host/host_clock';
 import { currentBusinessDayStart, LocalSaleStore, ventespaceForTable } from '../../data/host/local_sale_store';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
 import type { LanRpcArgs } from '../../lan/host/lan_server';
@@ -24,8 +26,8 @@ export async function createLocalTargetOrder(target: number, label: string, user
   const ventespace = await ventespaceForTable(label);
   const dayStart = await currentBusinessDayStart();
   return LocalSaleStore.write((db) => {
-    const info = st(db, "INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, NombrePersons, User_, ventespace, EtatImp, EtatSortie, cloudStatus, isPayed) "
-      + "VALUES (0, 'Ticket', ?, ?, 0, 0, ?, ?, 0, 0, 0, 0)").run(waiter, idTable, user, ventespace);
+    const info = st(db, "INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, NombrePersons, User_, ventespace, EtatImp, EtatSortie, cloudStatus, isPayed, Date_) "
+      + "VALUES (0, 'Ticket', ?, ?, 0, 0, ?, ?, 0, 0, 0, 0, ?)").run(waiter, idTable, user, ventespace, formatSqlDateTime(hostClock.now()));
     const numSortie = Number(info.lastInsertRowid);
     st(db, 'UPDATE SortieStock SET NumCommande = ? WHERE numSortie = ?').run(LocalSaleStore.nextOrderNumber(db, dayStart, false, numSortie), numSortie);
     st(db, 'UPDATE Tables_ SET fill = 1, User_ = ? WHERE ID = ?').run(waiter === '' ? null : waiter, idTable);

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { ArticleItem } from '../../catalog/catalogue_records';
+import type { Row } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { GivenLine, RecapRoads } from '../../sale/commande_recap';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
@@ -13,12 +14,12 @@ import { CommandeTableView, type HandedOverLine } from './commande_table_screen'
 const fr = lookupAppLocalizations('fr');
 const app = appOverLanHostPerTest();
 
-/** The order 50 on table 8 as the SQL Server road gives it back: a menu with two components and a tea. */
-const STORED = [
+/** The order 50 on table 8 as the SQL Server road gives it back: a menu with two components and three teas at 10 %. */
+const STORED: Row[] = [
   { Matricule: 'MENU', Quantite: 2, PrixTTC: 12, msg: '', TypeArticle: 0 },
   { Matricule: 'FRITES', Quantite: 1.5, PrixTTC: 12.5, msg: '', TypeArticle: 1 },
   { Matricule: 'SODA', Quantite: 2, PrixTTC: 0, msg: '', TypeArticle: 1 },
-  { Matricule: 'THE', Quantite: 1, PrixTTC: 8, msg: '|sans sucre', TypeArticle: 0 },
+  { Matricule: 'THE', Quantite: 3, PrixTTC: 4.2, Remise: 10, msg: '|sans sucre', TypeArticle: 0 },
 ];
 
 const roads: RecapRoads = {
@@ -53,13 +54,14 @@ const amounts = () => screen.getAllByTestId('recapLineAmount').map((e) => e.text
 
 describe('the order recap', () => {
   it('shows the partial-order panel for a table order of which only some lines were handed over', async () => {
-    await openRecap([{ nom: 'Thé', qte: 1, prix: 12 }], null);
+    await openRecap([{ nom: 'Thé', qte: 3, prix: 4.2, remise: 10 }], null);
     expect(screen.getByTestId('recapOrderNumber')).toHaveTextContent('50');
     expect(screen.getByTestId('recapTable')).toHaveTextContent('8');
     const panel = screen.getByTestId('recapPartialPanel');
-    expect(within(panel).getAllByTestId('recapPartialRow').map((r) => r.textContent)).toEqual(['Théx1  12.00 DH']);
+    // In the shop's money format, each at the price it is sold at: 4.20 less 10 %.
+    expect(within(panel).getAllByTestId('recapPartialRow').map((r) => r.textContent)).toEqual(['Théx3  3,78 DH']);
     expect(screen.getByTestId('recapSectionTitle')).toHaveTextContent(fr.listeCompleteDeLaTable);
-    expect(amounts()).toEqual(['x2  12.0 DH', 'x1.5  12.5 DH', 'x2  0.0 DH', 'x1  8.0 DH']);
+    expect(amounts()).toEqual(['x2  12,00 DH', 'x1.5  12,50 DH', 'x2  0,00 DH', 'x3  3,78 DH']);
     expect(screen.getAllByTestId('recapComponentIcon')).toHaveLength(2);
     // No image: the tile holds the name's first letter, the code for an article not in the catalogue.
     expect(screen.getAllByTestId('recapTile').map((t) => t.textContent)).toEqual(['M', 'T']);

@@ -9,7 +9,7 @@ import {
   AppBar, Box, Button, CircularProgress, Divider, List, ListItem, ListItemAvatar, ListItemText, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { currencySymbolOf, shortestDecimal } from '../../base/conversions';
+import { formatMoney, type CurrencyHolder } from '../../base/conversions';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { mainScreenRoute, startRoute } from '../../app/ui/start_screen';
 import type { CatalogCalls } from '../../catalog/calls';
@@ -18,7 +18,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { SaleCalls } from '../../sale/calls';
 import {
-  panelPriceText, recapQuantityText, retrieveCommand, showsPartialPanel, type CommandeTableLine, type GivenLine, type RecapRoads,
+  recapQuantityText, retrieveCommand, showsPartialPanel, soldUnitPrice, type CommandeTableLine, type GivenLine, type RecapRoads,
 } from '../../sale/commande_recap';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type NavigatorApi, type Route } from '../../ui/navigator';
@@ -28,6 +28,7 @@ export interface HandedOverLine {
   nom: string;
   qte: unknown;
   prix: unknown;
+  remise?: unknown;
 }
 
 export interface CommandeTableArgs {
@@ -83,7 +84,6 @@ export function CommandeTableView({ numSortie, handedOver, given, roads }: Comma
   }, [roads, numSortie, given]);
 
   const shop = state.isShopOrSalonMode();
-  const currency = currencySymbolOf(state);
   const partial = showsPartialPanel(fromGiven, handedOver, lines);
 
   const leave = () => {
@@ -119,7 +119,7 @@ export function CommandeTableView({ numSortie, handedOver, given, roads }: Comma
                 {handedOver.map((l, i) => (
                   <Box key={i} data-testid="recapPartialRow" sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
                     <Typography sx={{ fontWeight: 700 }}>{l.nom}</Typography>
-                    <Typography>{`x${recapQuantityText(l.qte)}  ${panelPriceText(l.prix)} ${currency}`}</Typography>
+                    <Typography>{`x${recapQuantityText(l.qte)}  ${formatMoney(state, soldUnitPrice(l.prix, l.remise))}`}</Typography>
                   </Box>
                 ))}
               </Box>
@@ -134,7 +134,7 @@ export function CommandeTableView({ numSortie, handedOver, given, roads }: Comma
               <Typography data-testid="recapEmpty" sx={{ textAlign: 'center', mt: 4, color: 'text.secondary' }}>{t.aucunArticle2}</Typography>
             ) : (
               <List dense>
-                {lines.map((l, i) => <RecapLine key={i} line={l} currency={currency} />)}
+                {lines.map((l, i) => <RecapLine key={i} line={l} money={state} />)}
               </List>
             )}
           </Box>
@@ -157,7 +157,7 @@ function HeaderValue({ label, value, testId }: { label: string; value: string | 
   );
 }
 
-function RecapLine({ line, currency }: { line: CommandeTableLine; currency: string }) {
+function RecapLine({ line, money }: { line: CommandeTableLine; money: CurrencyHolder }) {
   const src = useMemo(() => (line.image && !line.isComponent ? imageDataUrl(line.image) : null), [line.image, line.isComponent]);
   const initial = line.nom === '' ? '?' : line.nom.charAt(0);
   return (
@@ -178,7 +178,7 @@ function RecapLine({ line, currency }: { line: CommandeTableLine; currency: stri
           secondary: { sx: { color: 'warning.main', fontWeight: 600 } },
         }}
       />
-      <Typography data-testid="recapLineAmount">{`x${recapQuantityText(line.quantite)}  ${shortestDecimal(line.prix)} ${currency}`}</Typography>
+      <Typography data-testid="recapLineAmount">{`x${recapQuantityText(line.quantite)}  ${formatMoney(money, line.prix)}`}</Typography>
     </ListItem>
   );
 }

@@ -45,8 +45,8 @@ async function open(edited: Resa | null, mode = 'cafe'): Promise<{ closed: Promi
   app.state().operatingMode = mode;
   let result!: Promise<boolean | undefined>;
   await act(async () => { result = app!.nav().push(reservationFormRoute(DAY, edited)); });
-  await waitFor(() => expect(host.calls.some(([n]) => n === 'reservationTables')).toBe(true));
-  await act(() => new Promise<void>((ok) => setTimeout(ok, 20)));
+  // The waiters and tables the form offers are read once it opens.
+  await waitFor(() => expect(screen.getByTestId('reservationFormScreen')).toHaveAttribute('data-choices', 'read'));
   // Wrapped: an async function would wait for a promise it returns.
   return { closed: result };
 }
@@ -79,7 +79,7 @@ async function choose(select: string, option: string) {
 const qty = () => screen.getAllByTestId('resaFormArticle.qty').map((q) => q.textContent);
 const all = (sql: string) => localDb().prepare(sql).all();
 
-describe('the reservation form', { timeout: 30_000 }, () => {
+describe('the reservation form', () => {
   it('refuses a reservation without name and phone or with an end equal to its start, then saves one with only a phone', async () => {
     const result = await open(null);
     fireEvent.click(screen.getByTestId('resaFormSave'));

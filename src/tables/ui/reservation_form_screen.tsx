@@ -26,6 +26,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { withHostClock } from '../../ui/host_clock';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -43,7 +44,9 @@ export function reservationFormRoute(day: Date, resa: Resa | null): Route<boolea
 
 const SAVE_COLOR = 0xFF15803D;
 
-export function ReservationFormScreen({ day, resa, now = () => new Date() }: { day: Date; resa: Resa | null; now?: () => Date }) {
+export const ReservationFormScreen = withHostClock(ReservationFormScreenBody);
+
+function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa | null; now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -59,6 +62,7 @@ export function ReservationFormScreen({ day, resa, now = () => new Date() }: { d
   const [form, setForm] = useState<ResaFormState>(() => initialFormState(day, resa, now()));
   const [users, setUsers] = useState<Row[]>([]);
   const [tables, setTables] = useState<Row[]>([]);
+  const [choicesRead, setChoicesRead] = useState(false);
   const catalogue = useRef<ArticleItem[] | null>(null);
   const [saving, setSaving] = useState(false);
   const [choosingServers, setChoosingServers] = useState<{ answer: (picked: ResaServeur[] | null) => void } | null>(null);
@@ -76,6 +80,7 @@ export function ReservationFormScreen({ day, resa, now = () => new Date() }: { d
         setUsers(u);
         setTables(tb);
       } catch { /* without them the choices offer only what the reservation holds */ }
+      if (mounted.current) setChoicesRead(true);
     })();
     return () => { mounted.current = false; };
     // The choices load once, at opening.
@@ -148,7 +153,7 @@ export function ReservationFormScreen({ day, resa, now = () => new Date() }: { d
   const items = tableItems(t, tables, form.idTable, form.tableLabel);
 
   return (
-    <Box data-testid="reservationFormScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="reservationFormScreen" data-choices={choicesRead ? 'read' : 'reading'} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton color="inherit" edge="start" onClick={() => navigator.pop()}><ArrowBack /></IconButton>

@@ -35,7 +35,7 @@ function resa(extra: Partial<Resa> = {}): Resa {
 async function open(today = new Date(2026, 2, 4, 10, 0)) {
   app = await renderGuardApp(host.lan.transport);
   app.state().currencyCode = 'MAD';
-  const route: Route = { name: 'ReservationsScreen', build: () => <ReservationsScreen today={() => today} /> };
+  const route: Route = { name: 'ReservationsScreen', build: () => <ReservationsScreen now={() => today} /> };
   await act(async () => { void app!.nav().push(route); });
   await waitFor(() => expect(screen.queryByTestId('resaLoading')).toBeNull());
 }

@@ -25,6 +25,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { useGuardedLoad } from '../../ui/use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
+import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
@@ -43,7 +44,10 @@ export function reservationsRoute(): Route {
 const css = argbToCss;
 const tint = (argb: number) => css(withOpacity(argb, 0.12));
 
-export function ReservationsScreen({ today = () => new Date() }: { today?: () => Date }) {
+/** The day shown at opening and the "today" of the week strip are the host's (`now`: a test's clock). */
+export const ReservationsScreen = withHostClock(ReservationsScreenBody);
+
+function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -52,7 +56,7 @@ export function ReservationsScreen({ today = () => new Date() }: { today?: () =>
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'resaPickDate');
 
   const mounted = useRef(true);
-  const [day, setDay] = useState(() => startOfDay(today()));
+  const [day, setDay] = useState(() => startOfDay(hostNow()));
   const chosen = useRef(day);
   const [reservations, setReservations] = useState<ResaValue[]>([]);
   const [counts, setCounts] = useState<Record<string, number>>({});
@@ -134,7 +138,7 @@ export function ReservationsScreen({ today = () => new Date() }: { today?: () =>
     void loadDay();
   };
 
-  const now = today();
+  const now = hostNow();
   const content = loading ? (
     <Box data-testid="resaLoading" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
   ) : reservations.length === 0 ? (

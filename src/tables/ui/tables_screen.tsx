@@ -38,7 +38,7 @@ import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import type { TablesCalls } from '../calls';
-import { confirmReprise, type RepriseFlow } from '../reprise';
+import { confirmReprise, posteOf, type RepriseFlow } from '../reprise';
 import { copieTicket, loadTableDetail } from '../table_detail';
 import {
   checkReservation, emptyTableStates, findTableByLabel, keypadLabel, loadEspacesSalle, loadForbiddenTables, loadTablesSalle,
@@ -205,7 +205,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const repriseFlow = (): RepriseFlow => ({
     sql: state.roads.sql,
     confirm: (c) => ask<boolean>((done) => <RepriseDialog t={t} candidate={c} onClose={done} />),
-    isShown, userCin: state.userCin, poste: state.wifiIp, showBusy,
+    isShown, userCin: state.userCin, poste: posteOf(state), showBusy,
     tableJournal: (m, e) => { void tablesCalls.tableJournal(m, e).catch(() => {}); },
     refused: (c) => {
       states.current.candidates.delete(c.idTable);

@@ -4,6 +4,8 @@
 // Prints one line "READY <json>" once it serves.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hostClock } from '../../../src/base/host/host_clock';
+import { DataSync } from '../../../src/data/host/data_sync';
 import { LocalDatabase } from '../../../src/data/host/local_database';
 import { SqlService } from '../../../src/data/host/sql_service';
 import { hostStartupSteps, startHost } from '../../../src/host/host';
@@ -21,6 +23,10 @@ import { PrintSpooler } from '../../../src/printing/host/print_spooler';
 import { loadTicketHeader } from '../../../src/printing/host/ticket_header_store';
 import { writeOrderInHost } from '../../../src/sale/host/order_writer_host';
 import type { OrderWriteRequest } from '../../../src/sale/order_writer';
+import { applyTestClock } from '../../test_clock';
+
+// The run's host clock, as every host a test starts keeps it.
+applyTestClock();
 
 export interface ChildSettings {
   home: string;
@@ -38,6 +44,8 @@ export type ChildCommand =
   | { op: 'query'; sql: string }
   | { op: 'sqlExecute'; sql: string }
   | { op: 'link' }
+  /** The back-office copy, as the start-up check runs it; whether it was complete. */
+  | { op: 'dataSync' }
   /** A closed sale put in the client's outbox, as its closing does; the outbox's rows. */
   | { op: 'queueSale'; ref: number; payload: Record<string, unknown> }
   | { op: 'outbox' }
@@ -82,6 +90,7 @@ async function run(cmd: ChildCommand): Promise<unknown> {
     case 'query': return SqlService.instance.query(cmd.sql);
     case 'sqlExecute': return SqlService.instance.execute(cmd.sql);
     case 'link': return LanClient.instance.link.value;
+    case 'dataSync': return DataSync.run();
     case 'queueSale': {
       LocalDatabase.handle().prepare("INSERT INTO LanOutbox (createdAt, kind, clientNumSortie, payload, status, attempts) VALUES ('2026-02-14 10:00:00.000', 'sale', ?, ?, 0, 0)")
         .run(cmd.ref, JSON.stringify({ ...cmd.payload, srcDevice: getDeviceUuid(), srcRef: cmd.ref }));
@@ -92,7 +101,7 @@ async function run(cmd: ChildCommand): Promise<unknown> {
     case 'dispatchKitchen': {
       const ticket: KitchenTicket = {
         header: await loadTicketHeader(), numSortie: cmd.refNum, orderType: 'SUR PLACE', waiterName: null, tableNumber: null, persons: 0,
-        bipeur: null, followUpNumber: -1, date: new Date(), banner: 'aucun', numCommande: null,
+        bipeur: null, followUpNumber: -1, date: hostClock.now(), banner: 'aucun', numCommande: null,
         lines: cmd.lines.map((l) => ({ quantity: l.quantity, name: l.name, isChoice: false, messages: [], printerNames: new Set(l.printers), followUp: false })),
       };
       await PrintService.dispatchCuisine(ticket, cmd.refNum);

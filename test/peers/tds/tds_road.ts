@@ -2,6 +2,7 @@
 // against the TDS stand-in on loopback, logged in with checked credentials.
 import { installLogSinks } from '../../../src/base/journal';
 import { SqlWorkerRoad } from '../../../src/data/host/sql_worker_road';
+import type { SqlServerSettings } from '../../../src/data/sql_server_road';
 import { TdsServer, type TdsAnswer } from './tds_server';
 
 const USER = 'kvotab';
@@ -13,13 +14,24 @@ export interface TdsRoad {
   close(): Promise<void>;
 }
 
-export async function startTdsRoad(answer: (sql: string) => TdsAnswer | undefined): Promise<TdsRoad> {
-  const peer = await TdsServer.start({ user: USER, password: PASSWORD, answer });
+export interface TdsRoadOptions {
+  /** Tables with an identity column, bare name → column (see `TdsServerOptions.identities`). */
+  identities?: Record<string, string>;
+  /** Settings of the installation beside the login (time limits and the like). */
+  settings?: Partial<SqlServerSettings>;
+  /** The SQL log ring's lines (the worker's log). */
+  log?: (line: string) => void;
+}
+
+export async function startTdsRoad(answer: (sql: string) => TdsAnswer | undefined, opts: TdsRoadOptions = {}): Promise<TdsRoad> {
+  const peer = await TdsServer.start({ user: USER, password: PASSWORD, answer, identities: opts.identities });
   const road = new SqlWorkerRoad({
     isDebugMode: () => false,
-    settings: { readSqlServerSettings: () => ({ user: USER, password: PASSWORD, loginTimeoutSeconds: 5, browserTimeoutMs: 300 }) },
+    settings: {
+      readSqlServerSettings: () => ({ user: USER, password: PASSWORD, loginTimeoutSeconds: 5, browserTimeoutMs: 300, ...opts.settings }),
+    },
     serverIp: `127.0.0.1:${peer.port}`,
-    sqlLog: () => {},
+    sqlLog: opts.log ?? (() => {}),
   });
   return {
     peer,

@@ -7,6 +7,7 @@ import {
   DONE, PACKET, TOKEN, Writer, colMetadataToken, doneToken, envChangeCollation, envChangeText, loginAckToken,
   messageToken, packets, returnStatusToken, rowToken, type TdsColumn, type TdsValue,
 } from './tds_codec';
+import { IdentityModel } from './identity_model';
 
 export type { TdsColumn, TdsValue } from './tds_codec';
 export { tdsDateTime } from './tds_codec';
@@ -36,6 +37,11 @@ export interface TdsServerOptions {
   silentLogin?: boolean;
   /** The databases a USE may select; any when not given. */
   databases?: string[];
+  /**
+   * Tables with an identity column (bare name → column): their inserts take identities, and a batch
+   * that is not scripted is answered as SQL Server would (SCOPE_IDENTITY() of that batch only).
+   */
+  identities?: Record<string, string>;
 }
 
 export interface TdsLogin { user: string; password: string; database: string; appName: string; ok: boolean }
@@ -48,9 +54,13 @@ export class TdsServer {
   /** Answers are encoded once: a test or benchmark that returns the same answer object reuses its bytes. */
   private readonly encoded = new WeakMap<TdsPiece[], Buffer>();
   private connections = 0;
+  /** The identity columns' bookkeeping, when the options name tables that have one. */
+  readonly identity: IdentityModel | null;
 
   /** The options stay live: a test may change the accepted password between logins. */
-  private constructor(private readonly server: net.Server, readonly opts: TdsServerOptions) {}
+  private constructor(private readonly server: net.Server, readonly opts: TdsServerOptions) {
+    this.identity = opts.identities ? new IdentityModel(opts.identities) : null;
+  }
 
   static async start(opts: TdsServerOptions): Promise<TdsServer> {
     const server = net.createServer();
@@ -82,6 +92,8 @@ export class TdsServer {
     let message: Buffer[] = [];
     let silent = false;
     let database = 'master';
+    // A statement still running (its answer delayed): an attention stops it, as the server would.
+    let running: ReturnType<typeof setTimeout> | null = null;
     socket.on('data', (chunk) => {
       buf = Buffer.concat([buf, chunk]);
       while (buf.length >= 8) {
@@ -115,13 +127,15 @@ export class TdsServer {
           }
           case PACKET.attention:
             this.attentions.push(Date.now());
+            if (running) { clearTimeout(running); running = null; }
             send(socket, doneToken(DONE.attention));
             break;
           case PACKET.sqlBatch: {
             const sql = readBatchText(body);
             this.batches.push(sql);
             const use = /^\s*USE\s+\[?([^\]\s;]+)\]?/i.exec(sql);
-            const answer = this.opts.answer?.(sql);
+            const scripted = this.opts.answer?.(sql);
+            const answer = scripted === undefined && !use && this.identity ? this.identity.run(sql) : scripted;
             if (answer === undefined && use && this.opts.databases && !this.opts.databases.includes(use[1])) {
               send(socket, Buffer.concat([
                 messageToken('error', {
@@ -146,7 +160,10 @@ export class TdsServer {
             if (answer === 'drop') { socket.destroy(); return; }
             if ('delayMs' in (answer as object)) {
               const later = answer as { delayMs: number; then: TdsPiece[] };
-              setTimeout(() => { if (!socket.destroyed) send(socket, encodePieces(later.then, true)); }, later.delayMs);
+              running = setTimeout(() => {
+                running = null;
+                if (!socket.destroyed) send(socket, encodePieces(later.then, true));
+              }, later.delayMs);
               break;
             }
             if (Array.isArray(answer)) {

@@ -36,3 +36,16 @@ export function buildConfig(): BuildConfig {
 export function configureBuild(next: Partial<BuildConfig> | null): void {
   current = next === null ? DEFAULTS : { ...current, ...next };
 }
+
+/**
+ * This installation's own values from the environment: the back office's service account
+ * (QUILLON_SQL_USER, QUILLON_SQL_PASSWORD) and, for test servers only, its port (QUILLON_SQL_PORT).
+ */
+export function configureBuildFromEnv(env: NodeJS.ProcessEnv = process.env): void {
+  const { QUILLON_SQL_USER: user, QUILLON_SQL_PASSWORD: password, QUILLON_SQL_PORT: port } = env;
+  configureBuild({
+    ...(user !== undefined ? { sqlServerUser: user } : {}),
+    ...(password !== undefined ? { sqlServerPassword: password } : {}),
+    ...(port !== undefined && /^\d{1,5}$/.test(port) ? { sqlServerPort: Number(port) } : {}),
+  });
+}

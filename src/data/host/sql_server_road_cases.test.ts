@@ -1,0 +1,137 @@
+// The SQL Server road's faults that only show against a server: statement lists that take an
+// identity, Unicode texts, a statement past its time limit and the error texts after an address
+// test. The real SqlWorker and FreeTDS against the TDS stand-in, which gives SCOPE_IDENTITY() as
+// SQL Server does (only inside the batch that inserted) and keeps a plain '…' text in code page 1252.
+import { afterEach, describe, expect, it } from 'vitest';
+import { closedPort } from '../../../test/peers/ports';
+import { IdentityModel } from '../../../test/peers/tds/identity_model';
+import { startTdsRoad, type TdsRoad, type TdsRoadOptions } from '../../../test/peers/tds/tds_road';
+import { TdsServer, type TdsAnswer } from '../../../test/peers/tds/tds_server';
+import { saveReception, type ReceptionForm } from '../../purchasing/bon_reception';
+import { batchesNowQuery, saveBonRetour } from '../../purchasing/supplier_returns';
+import { writeOrderSql } from '../../sale/order_writer';
+import { menuLine, orderRequest } from '../../sale/order_writer_fixtures';
+import { createInventaire } from '../../stock/inventaire';
+
+const IDENTITIES = {
+  CreditFournisseur: 'numCredit', DetailsCreditFournisseur: 'ID', DetailsBonReception: 'ID', HistoriqueDetailsBonReception: 'ID',
+  Inventaire: 'IdInventaire', SortieStock: 'numSortie', DetailsTable: 'ID', DetailsBonRetourFournisseur: 'ID',
+};
+
+const int = (name: string) => ({ name, type: 'intn' as const, size: 4 });
+const float = (name: string) => ({ name, type: 'float' as const });
+
+const creditReceipt: ReceptionForm = {
+  numBonReception: '7', dateEntree: new Date(2026, 5, 12), idFournisseur: '3', idDepot: '1', typePaiement: 'Credit', numCheque: null, dateCheque: null,
+  lignes: [{ matricule: 'FARINE', nom: 'Farine', categorie: '', prixVente: 0, quantite: 2.5, prixAchat: 10, tva: 'TVA20', tauxTva: 0.2, prixTTC: 12, dateExperation: new Date(2030, 0, 1) }],
+};
+
+const ARABIC_OIL = 'زيت زيتون';
+const arabicReturn = {
+  numBonRetour: '5', idFournisseur: 3, idDepot: 1, dateBon: new Date(2026, 5, 3), userCin: 'محمد', local: false,
+  lignes: [{
+    article: { matricule: ARABIC_OIL, nom: ARABIC_OIL, tva: 'TVA20' }, tva: 'TVA20', quantite: 1.5,
+    lotSource: { id: 4, numBon: '7', quantite: 10, prixAchat: 30, dateExpiration: '' },
+  }],
+};
+
+interface Case {
+  options?: TdsRoadOptions;
+  answer?: (sql: string) => TdsAnswer | undefined;
+  run(tds: TdsRoad, log: string[]): Promise<void>;
+}
+
+const CASES: Record<string, Case> = {
+  'a receipt bought on credit: the debit carries the number of the credit it opens': {
+    answer: (sql) => (sql.startsWith('SELECT COUNT(*) AS cnt') ? [{ columns: [int('cnt')], rows: [[0]] }] : undefined),
+    async run({ road, peer }) {
+      expect(await saveReception(road, creditReceipt, 'AB')).toEqual({ kind: 'saved' });
+      const [credit] = peer.identity!.rows('CreditFournisseur');
+      const [debit] = peer.identity!.rows('DetailsCreditFournisseur');
+      expect(credit.identity).not.toBeNull();
+      expect(IdentityModel.value(debit, 'numCredit')).toBe(String(credit.identity));
+      expect(IdentityModel.value(debit, 'Montant')).toBe('30');
+    },
+  },
+  'an inventory: its number is the identity of its own insert': {
+    async run({ road, peer }) {
+      const id = await createInventaire(road, { depot: '1', employe: 'E1', user: 'AB', now: new Date(2026, 5, 2, 8, 0) });
+      expect(id).toBe(peer.identity!.rows('Inventaire')[0].identity);
+    },
+  },
+  'a new order: its lines carry the number of the order the same batch inserts': {
+    answer: (sql) => (sql.startsWith('SELECT ISNULL(MAX([numSortie])') ? [{ columns: [int('maxNum')], rows: [[41]] }] : undefined),
+    async run({ road, peer }) {
+      const outcome = await writeOrderSql(road, orderRequest({ lines: [menuLine(1)], paymentText: 'ESPECE[62.00]' }), ['']);
+      const [order] = peer.identity!.rows('SortieStock');
+      expect(outcome).toEqual({ status: 'written', numSortie: order.identity, afterWriteFailure: null });
+      const lines = peer.identity!.rows('DetailsTable');
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.map((l) => IdentityModel.value(l, 'numSortie'))).toEqual(lines.map(() => String(order.identity)));
+    },
+  },
+  'a supplier return of an Arabic article: its texts reach the server whole': {
+    answer: (sql) => (sql === batchesNowQuery([4], 1)
+      ? [{ columns: [int('ID'), float('Quantite'), float('QteUniter')], rows: [[4, 10, 10], [null, null, null]] }] : undefined),
+    async run({ road, peer }) {
+      expect(await saveBonRetour(road, arabicReturn)).toBe('saved');
+      const [header] = peer.identity!.rows('BonRetourFournisseur');
+      const [line] = peer.identity!.rows('DetailsBonRetourFournisseur');
+      expect([IdentityModel.text(header, 'User_'), IdentityModel.text(line, 'Matricule'), IdentityModel.text(line, 'TVA')])
+        .toEqual(['محمد', ARABIC_OIL, 'TVA20']);
+    },
+  },
+  'a statement past its time limit: cancelled on the server, failing alone, the next one on the same connection': {
+    options: { settings: { queryTimeoutSeconds: 1, reportTimeoutSeconds: 10 } },
+    answer: (sql) => {
+      if (sql.startsWith('SELECT slow')) return { delayMs: 2500, then: [{ columns: [int('n')], rows: [[1]] }] };
+      if (sql.startsWith('SELECT n')) return [{ columns: [int('n')], rows: [[2]] }];
+      return undefined;
+    },
+    async run({ road, peer }, log) {
+      expect(await road.query('SELECT n')).toEqual([{ n: 2 }]);
+      const connections = peer.connectionCount;
+      expect(await road.query('SELECT slow')).toEqual([]);
+      expect(peer.attentions).toHaveLength(1);
+      expect(log.find((l) => l.startsWith('❌ ERREUR query: '))).toContain('requête annulée : plus de 1 s sans réponse du serveur');
+      expect(await road.query('SELECT n')).toEqual([{ n: 2 }]);
+      // A report's read has the longer limit of the reports.
+      expect(await road.query('SELECT slow', 'report')).toEqual([{ n: 1 }]);
+      expect(peer.connectionCount).toBe(connections);
+    },
+  },
+  "a server error after address tests: the server's own text, on the connection in force": {
+    answer: (sql) => {
+      if (sql.startsWith('SELECT bad')) return [{ error: "Invalid column name 'bad'.", number: 207, severity: 16 }];
+      if (sql.startsWith('SELECT n')) return [{ columns: [int('n')], rows: [[3]] }];
+      return undefined;
+    },
+    async run({ road, peer }, log) {
+      const other = await TdsServer.start({ user: 'kvotab', password: 'S3cret!pw' });
+      try {
+        expect(await road.query('SELECT n')).toEqual([{ n: 3 }]);
+        const connections = peer.connectionCount;
+        expect(await road.testAddress(other.address, 1, 0)).toBe(true);
+        expect(await road.testAddress(`127.0.0.1:${await closedPort()}`, 1, 0)).toBe(false);
+        expect(await road.query('SELECT bad FROM T')).toEqual([]);
+        expect(log).toContain("❌ ERREUR query: SQLException: [msgno=207 state=1 severity=16 line=1] Invalid column name 'bad'.");
+        expect(await road.query('SELECT n')).toEqual([{ n: 3 }]);
+        expect(peer.connectionCount).toBe(connections);
+        expect(other.logins.filter((l) => l.ok).length).toBeGreaterThan(0);
+      } finally {
+        await other.close();
+      }
+    },
+  },
+};
+
+describe('the SQL Server road against the stand-in', () => {
+  let tds: TdsRoad | null = null;
+  afterEach(async () => { await tds?.close(); tds = null; });
+
+  it.each(Object.entries(CASES))('%s', async (_name, c) => {
+    const log: string[] = [];
+    tds = await startTdsRoad(c.answer ?? (() => undefined), { identities: IDENTITIES, ...c.options, log: (l) => log.push(l) });
+    await c.run(tds, log);
+  }, 30_000);
+});

@@ -1,0 +1,11 @@
+// Stock quantities as every stock and purchasing screen shows them: the shared quantity form (no
+// decimals when whole, else up to three) in the shop's number style, never a float's raw digits.
+import { useCallback } from 'react';
+import { formatQuantityNumber } from '../../base/conversions';
+import { useAppState } from '../../app/ui/app_state_scope';
+
+export function useQuantityText(): (quantity: number) => string {
+  const app = useAppState({ listen: false });
+  const code = app.currencyCode;
+  return useCallback((quantity: number) => formatQuantityNumber(quantity, code), [code]);
+}

@@ -1,0 +1,98 @@
+// The host's clock as a screen sees it: the screen asks the host for its local time when it opens
+// and again once the host's day has turned, and runs on from that answer with the browser's
+// monotonic timer. Every default day, month or period and every "is today" of a screen comes from
+// it, never from the browser's clock or time zone (their time zone data may disagree with the
+// host's, or be set to another zone altogether).
+import { Box, CircularProgress } from '@mui/material';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { parseIsoDateTime } from '../base/conversions';
+import { proxy } from '../base/bridge_protocol';
+import type { DataCalls } from '../data/calls';
+import { BridgeContext } from './bridge';
+
+export interface HostClock {
+  /** The host's local time now: a date whose local fields are the host's wall-clock fields. */
+  now(): Date;
+  /** Milliseconds until the host's next midnight. */
+  untilNextDay(): number;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+const RETRY_MS = 1000;
+
+/**
+ * A clock that runs on from one answer of the host (`yyyy-MM-dd HH:mm:ss[.SSS]`, its wall-clock time
+ * when `answeredAt` was read on `elapsed`); null for a text that is not a stamp. It counts in the
+ * host's wall-clock fields, so the browser's own daylight-saving changes never move it.
+ */
+export function runningHostClock(stamp: string, answeredAt: number, elapsed: () => number): HostClock | null {
+  const fields = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/.test(stamp.trim()) ? parseIsoDateTime(`${stamp.trim()}Z`) : null;
+  if (fields === null) return null;
+  const wall = () => fields.getTime() + (elapsed() - answeredAt);
+  return {
+    now: () => {
+      const w = new Date(wall());
+      return new Date(w.getUTCFullYear(), w.getUTCMonth(), w.getUTCDate(), w.getUTCHours(), w.getUTCMinutes(), w.getUTCSeconds(), w.getUTCMilliseconds());
+    },
+    untilNextDay: () => {
+      const w = wall();
+      return DAY_MS - (((w % DAY_MS) + DAY_MS) % DAY_MS);
+    },
+  };
+}
+
+const monotonic = () => performance.now();
+
+/**
+ * The host's clock, asked when the screen opens and after each change of the host's day; null until
+ * the host answered, and in a view drawn without a bridge.
+ */
+export function useHostClock(): HostClock | null {
+  const transport = useContext(BridgeContext);
+  const data = useMemo(() => (transport ? proxy<DataCalls>(transport, 'data') : null), [transport]);
+  const [clock, setClock] = useState<HostClock | null>(null);
+  useEffect(() => {
+    if (data === null) return;
+    let alive = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ask = async () => {
+      let next: HostClock | null = null;
+      try {
+        next = runningHostClock(String(await data.hostNow()), monotonic(), monotonic);
+      } catch { /* the host is away: asked again */ }
+      if (!alive) return;
+      if (next !== null) setClock(next);
+      // A second past midnight, so that the answer is the new day's.
+      timer = setTimeout(() => { void ask(); }, next === null ? RETRY_MS : next.untilNextDay() + 1000);
+    };
+    void ask();
+    return () => { alive = false; clearTimeout(timer); };
+  }, [data]);
+  return clock;
+}
+
+type WithNow<P> = Omit<P, 'now'> & { now?: () => Date };
+
+/**
+ * A screen that reads the host's clock through its `now` prop: it is drawn once the host has
+ * answered, with a `now` that stays the same function for its whole life. A `now` given by the
+ * caller (a test) is used as it is.
+ */
+export function withHostClock<P extends { now: () => Date }>(Screen: ComponentType<P>): ComponentType<WithNow<P>> {
+  function OnHostClock(props: Omit<P, 'now'>) {
+    const clock = useHostClock();
+    const latest = useRef(clock);
+    latest.current = clock;
+    const now = useCallback(() => latest.current!.now(), []);
+    if (clock === null) {
+      return <Box data-testid="hostClockWaiting" sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>;
+    }
+    return <Screen {...(props as P)} now={now} />;
+  }
+  function WithHostClock(props: WithNow<P>) {
+    const { now, ...rest } = props;
+    return now ? <Screen {...(rest as P)} now={now} /> : <OnHostClock {...(rest as Omit<P, 'now'>)} />;
+  }
+  WithHostClock.displayName = `withHostClock(${Screen.displayName ?? Screen.name})`;
+  return WithHostClock;
+}

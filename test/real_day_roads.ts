@@ -1,0 +1,122 @@
+// Sales written through the real roads of mode "local", for the tests that read a day back: the order
+// writer, a table's cancellation before payment and its payment at the table, and the cancellation
+// procedure of a paid ticket, each driven as the cashier does, every prompt answered yes; and the home
+// they run in.
+import { afterEach, beforeEach, expect } from 'vitest';
+import { installLogSinks } from '../src/base/journal';
+import { ClientRepository } from '../src/customers/client_repository';
+import { LocalDatabase } from '../src/data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
+import { LocalSaleStore } from '../src/data/host/local_sale_store';
+import { SqlService } from '../src/data/host/sql_service';
+import { NO_TICKETS } from '../src/data/ticket_rows';
+import type { OrderLine } from '../src/data/sale_order';
+import { lookupAppLocalizations } from '../src/l10n/app_localizations';
+import { forgetDeviceUuid } from '../src/lan/host/device_uuid';
+import { LanRouter } from '../src/lan/host/lan_router';
+import type { CardRefundContext } from '../src/payment/card_refund';
+import { paymentPart, type PaymentPart } from '../src/payment/payment_text';
+import { executeAnnulationTable, loadTableLines } from '../src/sale/table_cancellation';
+import { executeAnnulation, loadTicketLines, loadTicketRows } from '../src/sale/ticket_cancellation';
+import { writeSettingColumn } from '../src/settings/host/setting_store';
+import { hostTablePaymentRoads, payerTable } from '../src/tables/host/table_settlement';
+
+const t = lookupAppLocalizations('fr');
+const sql = () => SqlService.instance;
+const ignore = async () => {};
+
+/** For every test of the file, a fresh local database on the local road in French, then `seed`; taken down after. */
+export function realDayHomePerTest(prefix: string, seed: () => void = () => {}): void {
+  let temp: TempLocalDatabase | null = null;
+  beforeEach(async () => {
+    temp = useTempLocalDatabase(prefix);
+    await LocalDatabase.database;
+    SqlService.install({ database: () => LocalDatabase.database });
+    SqlService.isLocalMode = true;
+    LanRouter.role.value = 'off';
+    forgetDeviceUuid();
+    installLogSinks({ journal: () => {}, debug: () => {} });
+    await writeSettingColumn('locale', 'fr');
+    seed();
+  });
+  afterEach(() => {
+    SqlService.isLocalMode = false;
+    temp?.dispose();
+    temp = null;
+  });
+}
+
+/** The seller V1 (Sara Bel) and the cashier U1 (Ali Kamal). */
+export function sellerAndCashier(): void {
+  LocalDatabase.handle().exec("INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat) VALUES ('V1', 'Sara', 'Bel', 0), ('U1', 'Ali', 'Kamal', 0)");
+}
+
+/** An article of the kitchen printer "Grill" with a receipt line of 50 at `prixAchat`. */
+export function stockedArticle(matricule: string, nom: string, prixVente: number, prixAchat = 0): void {
+  const db = LocalDatabase.handle();
+  db.prepare("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, PrixAchat, Etat, imp_Connecte, QuantiteHS) VALUES (?, ?, ?, ?, 0, 'Grill', 0)")
+    .run(matricule, nom, prixVente, prixAchat);
+  db.prepare("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, PrixAchat, idDepot, numOrdre) VALUES ('BR1', ?, 50, ?, 1, 1)")
+    .run(matricule, prixAchat);
+}
+
+/** A table of the room, free. */
+export function roomTable(id: number, label: string): void {
+  LocalDatabase.handle().prepare('INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (?, 0, 1, ?)').run(id, label);
+  LocalDatabase.handle().prepare('INSERT INTO Tables_ (ID, NumTable, fill) VALUES (?, ?, 0)').run(id, label);
+}
+
+export const orderLine = (matricule: string, quantite: number, prix: number, remise = 0): OrderLine =>
+  ({ matricule, quantite, prix, remise, tva: 'TVA2', idCategorie: 3 });
+
+export interface SaleBy { seller: string; cashier: string }
+
+/** A direct sale written and closed by the sale store, paid by the payment text. */
+export async function closedSale(by: SaleBy, lines: OrderLine[], payment: string, emported = false): Promise<number> {
+  const n = (await LocalSaleStore.nouvelleCommande(lines, [], by.seller, by.cashier, -1, 1, emported, null, { typePaymentStr: payment }))!;
+  await LocalSaleStore.finaliserVente(n);
+  return n;
+}
+
+/** A table order: its lines sent, one unit of each of `cancelled` taken off on the table, then paid there with `parts`. */
+export async function tableOrderPaid(by: SaleBy, idTable: number, label: string, lines: OrderLine[], cancelled: string[], parts: PaymentPart[]): Promise<number> {
+  const n = (await LocalSaleStore.nouvelleCommande(lines, [], by.seller, by.cashier, idTable, 2, false, null))!;
+  const open = await loadTableLines(sql(), n, async () => null);
+  const selection = cancelled.map((m) => open.find((l) => l.matricule === m)!.id);
+  if (selection.length > 0) {
+    const outcome = await executeAnnulationTable({
+      mode: 'local', shopOrSalon: false, sql: sql(), readCurrentUserCin: async () => by.cashier, printAnnulationCuisine: ignore,
+      catalogueName: async () => null, journal: () => {},
+    }, {
+      texts: t, isMounted: () => true, toast: () => {}, askQuantity: async () => 1, confirm: async () => true, setBusy: () => {},
+      done: async () => true, goHome: () => {}, console: () => {},
+    }, { lblTable: label, numSortie: n, lines: open, selection });
+    expect(outcome).not.toBe('stopped');
+  }
+  const paid = await payerTable(by.cashier, n, parts, null, true,
+    { ...hostTablePaymentRoads(), printSaleTickets: ignore, syncCloud: async () => null, journal: () => {} });
+  expect(paid.ok).toBe(true);
+  return n;
+}
+
+/** The ticket's lines of `matricules` cancelled after payment by the cancellation procedure, whole, the money back in cash. */
+export async function cancelAfterPayment(cashier: string, n: number, matricules: string[]): Promise<void> {
+  const written = LocalDatabase.handle().prepare('SELECT Date_ FROM SortieStock WHERE numSortie = ?').pluck().get(n) as string;
+  const ticket = (await loadTicketRows(sql(), new Date(written.replace(' ', 'T')))).find((r) => r.numSortie === n)!;
+  const lines = await loadTicketLines(sql(), n, async () => null);
+  const clients = new ClientRepository({ sql: sql(), isLocalMode: () => true });
+  const outcome = await executeAnnulation({
+    mode: 'local', shopOrSalon: false, loggedInCin: cashier, sql: sql(),
+    clients: { loadPaymentBreakdown: (x) => clients.loadPaymentBreakdown(x), reverseTicketEffects: async () => true },
+    accountsReady: async () => null, cardRefund: {} as CardRefundContext,
+    refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
+    previewRefundAllocation: (x, amount) => LocalSaleStore.previewRefundAllocation(x, amount),
+    annulerTicket: async (c) => (await LocalSaleStore.annulerTicket(c, NO_TICKETS, () => { throw new Error('no ticket read'); })).numSortie,
+    printAnnulationCuisine: ignore, readCurrentUserCin: async () => cashier, catalogueName: async () => null,
+    journal: () => {}, syncCloud: () => {},
+  }, {
+    texts: t, isMounted: () => true, toast: () => {}, askQuantity: async (_n, _p, remaining) => remaining, confirm: async () => true,
+    info: ignore, pay: async (amount) => [paymentPart('ESPÈCE', amount)], setBusy: () => {}, result: async () => true, goHome: () => {}, console: () => {},
+  }, { ticket, lines, selection: lines.filter((l) => matricules.includes(l.matricule)).map((l) => l.id) }, (x) => x.toFixed(2));
+  expect(outcome).toBe('done');
+}
