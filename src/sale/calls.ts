@@ -25,6 +25,9 @@ export interface HoldNewTicketRequest {
   messages: string[];
 }
 
+import type { CancellationReversal, SqlCancellationInDoubt } from './ticket_cancellation';
+import type { WriteOutcome } from '../data/write_outcome';
+
 export type KeptSendOutcome =
   | { status: 'written'; numSortie: number; paymentText: string | null; effectsDone: boolean }
   | { status: 'notWritten' }
@@ -56,9 +59,11 @@ export interface SaleCalls {
 
   /**
    * Mode "local": a counter-ticket written and processed in one commit, its receipt queued after it;
-   * the new number. Fails with the refusal (nothing written), or `LanMasterException` on a LAN client.
+   * the new number, the refusal (nothing written), or not known (kept, and finished once settled).
    */
-  annulerTicket(counter: CounterTicketWrite): Promise<number>;
+  annulerTicket(counter: CounterTicketWrite, reversal: CancellationReversal | null): Promise<WriteOutcome<number>>;
+  /** Mode "sql": a counter-ticket whose answer was lost and which a read could not find, kept and finished once found. */
+  keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): Promise<void>;
   /** What of a cancelled amount goes back on the ticket's customer accounts, and the rest. */
   previewRefundAllocation(numSortie: number, amount: number): Promise<RefundAllocation>;
   // Open orders and held tickets; on a LAN client each goes to the master, a refusal or silence

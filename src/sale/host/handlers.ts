@@ -11,7 +11,7 @@ import * as checklist from './first_use_checklist';
 import { holdNewTicket } from './held_tickets';
 import { OptionsCaisse } from './options_caisse';
 import { settleKeptSend, writeOrderInHost } from './order_writer_host';
-import { annulerTicketInHost } from './ticket_cancellation_host';
+import { annulerTicketInHost, keepCancellationInDoubt } from './ticket_cancellation_host';
 
 export function saleHandlers(): Handlers<SaleCalls> {
   const on = localDbCaller(() => LocalDatabase.database);
@@ -24,7 +24,8 @@ export function saleHandlers(): Handlers<SaleCalls> {
       .all(asInt(tableId)) as Row[]),
     getSortie: (numSortie) => getSortie(asInt(numSortie)),
     getDetailsVente: (numSortie) => getDetailsVente(asInt(numSortie)),
-    annulerTicket: (counter) => annulerTicketInHost(counter),
+    annulerTicket: (counter, reversal) => annulerTicketInHost(counter, reversal ?? null),
+    keepCancellationInDoubt: async (inDoubt) => { keepCancellationInDoubt(inDoubt); },
     previewRefundAllocation: (numSortie, amount) => LocalSaleStore.previewRefundAllocation(asInt(numSortie), Number(amount)),
     commandeExistante: (tableId) => commandeExistante(asInt(tableId)),
     chargerArticlesCommande: (numSortie) => chargerArticlesCommande(asInt(numSortie)),
