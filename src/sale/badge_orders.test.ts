@@ -10,6 +10,7 @@ import type { MasterLink } from '../lan/host/lan_client';
 import { masterOverRoad, offlineMaster } from '../../test/peers/master/master_link_doubles';
 import type { LanRole } from '../lan/lan_role';
 import { BADGES_QUERY, badgeLinesQuery, emptyBadge, loadBadgeLines, loadBadges } from './badge_orders';
+import { notKnown, refused, written } from '../data/write_outcome';
 
 const quiet = () => {};
 const localRoad = (fx: FixtureDb) => new LocalSqlAdapter({ database: () => fx.db, console: quiet });
@@ -165,13 +166,21 @@ describe('badge orders on the local road', () => {
 
 describe('badge orders on the SQL Server road', () => {
   /** The back office as a recording: statement 1 answers `newId`, the batch `batchOk`. */
-  function recordingServer(newId: number | null, batchOk: boolean) {
+  type Batch = 'ok' | 'refused' | 'lost:0' | 'lost:1' | 'lost:?';
+  function recordingServer(newId: number | null, batch: Batch | boolean) {
     const sent: string[] = [];
+    const b: Batch = batch === true ? 'ok' : batch === false ? 'refused' : batch;
     const road: SqlServerRoad = {
       ...noSqlServerRoad,
       query: async (s) => { sent.push(`query: ${s}`); return s.startsWith('INSERT') && newId !== null ? [{ NewId: newId }] : []; },
+      queryWrite: async (s) => { sent.push(`query: ${s}`); return written(newId !== null ? [{ NewId: newId }] : []); },
+      tryQuery: async (s) => { sent.push(`tryQuery: ${s}`); return b === 'lost:?' ? null : [{ n: b === 'lost:1' ? 1 : 0 }]; },
       execute: async (s) => { sent.push(`execute: ${s}`); return true; },
-      executeBatch: async (list) => { sent.push(...list.map((s) => `batch: ${s}`)); return batchOk; },
+      executeBatch: async (list) => { sent.push(...list.map((s) => `batch: ${s}`)); return b === 'ok'; },
+      executeBatchWrite: async (list) => {
+        sent.push(...list.map((s) => `batch: ${s}`));
+        return b === 'ok' ? written(undefined) : b === 'refused' ? refused('refusé') : notKnown('perdu');
+      },
     };
     const noLocal = new LocalSqlAdapter({ database: () => { throw new Error('mode sql'); }, console: quiet });
     const sql = new SqlService({ local: noLocal, sqlServer: road, lanRole: new Notifier<LanRole>('off'), master: offline, isLocalMode: () => false });
@@ -185,13 +194,18 @@ describe('badge orders on the SQL Server road', () => {
     "batch: DELETE FROM Attente WHERE Badge = '7''7'",
   ];
 
-  it.each([
-    ['emptied: the header, then the copy and both deletes as one batch', 41, true, 'emptied', [INSERT_HEADER, ...BATCH]],
-    ['the batch refused: the header taken back', 41, false, 'notEmptied',
-      [INSERT_HEADER, ...BATCH, 'execute: DELETE FROM [BadgeAnnulation] WHERE [idAnnulation] = 41']],
-    ['no id back: nothing after the header', null, true, 'noAnnulation', [INSERT_HEADER]],
-  ])('%s', async (_name, newId, batchOk, outcome, sent) => {
-    const server = recordingServer(newId, batchOk);
+  const READ_BACK = "tryQuery: SELECT COUNT(*) AS n FROM [Attente] WHERE [Badge] = '7''7'";
+  const TAKEN_BACK = 'execute: DELETE FROM [BadgeAnnulation] WHERE [idAnnulation] = 41';
+  it.each<[string, number | null, Batch, string, string[]]>([
+    ['emptied: the header, then the copy and both deletes as one batch', 41, 'ok', 'emptied', [INSERT_HEADER, ...BATCH]],
+    ['the batch refused: the header taken back', 41, 'refused', 'notEmptied', [INSERT_HEADER, ...BATCH, TAKEN_BACK]],
+    ['no id back: nothing after the header', null, 'ok', 'noAnnulation', [INSERT_HEADER]],
+    // The batch's answer lost: the badge read back decides, and only a badge still held takes its header back.
+    ['the batch\'s answer lost, the badge found gone: emptied, the header kept', 41, 'lost:0', 'emptied', [INSERT_HEADER, ...BATCH, READ_BACK]],
+    ['the batch\'s answer lost, the badge found held: the header taken back', 41, 'lost:1', 'notEmptied', [INSERT_HEADER, ...BATCH, READ_BACK, TAKEN_BACK]],
+    ['the batch\'s answer lost, the badge unreadable: not known, the header kept', 41, 'lost:?', 'notKnown', [INSERT_HEADER, ...BATCH, READ_BACK]],
+  ])('%s', async (_name, newId, batch, outcome, sent) => {
+    const server = recordingServer(newId, batch);
     expect(await emptyBadge(server.sql, "7'7", "C'9")).toBe(outcome);
     expect(server.sent).toEqual(sent);
   });

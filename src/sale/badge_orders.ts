@@ -2,8 +2,9 @@
 // badge screens read them, and emptying a badge: its order copied into the cancellation tables, then
 // deleted. Every statement is in the SQL Server dialect, for the back office, the local road and a
 // LAN client alike.
-import { asDouble, asText, escapeSqlQuotes } from '../base/conversions';
-import type { Row, SqlService } from '../data/row';
+import { asDouble, asInt, asText, escapeSqlQuotes } from '../base/conversions';
+import { outcomeWritesOf, type FallibleReads, type Row, type SqlService } from '../data/row';
+import { refused, written } from '../data/write_outcome';
 
 // A line's amount, discount taken off, to the cent as the back office keeps it: the list's total and
 // the detail's lines use the same cents, so the detail always adds up to the list.
@@ -76,9 +77,11 @@ export async function loadBadgeLines(sql: SqlService, badge: string): Promise<Ro
  * - `emptied`: copied and deleted;
  * - `noAnnulation`: no header could be written (no such badge, or the insert refused): nothing written;
  * - `notEmptied`: the header was written but the copy or the deletes failed: all of them undone,
- *   the header taken back, the badge whole.
+ *   the header taken back, the badge whole;
+ * - `notKnown`: the answer to the copy and deletes was lost and the badge could not be read back:
+ *   it may be emptied, so the header stays.
  */
-export type EmptyBadgeOutcome = 'emptied' | 'noAnnulation' | 'notEmptied';
+export type EmptyBadgeOutcome = 'emptied' | 'noAnnulation' | 'notEmptied' | 'notKnown';
 
 /** The new id of a header insert's answer, or null when none came back. */
 function newIdOf(rows: Row[]): number | null {
@@ -93,9 +96,20 @@ function newIdOf(rows: Row[]): number | null {
  * all or nothing, so the lines are never deleted without their copy.
  */
 export async function emptyBadge(sql: SqlService, badge: string, userCin: string): Promise<EmptyBadgeOutcome> {
-  const newId = newIdOf(await sql.query(badgeAnnulationInsert(badge)));
+  const writes = outcomeWritesOf(sql);
+  const header = await writes.queryWrite(badgeAnnulationInsert(badge));
+  // A header in doubt leaves the badge whole: nothing else was sent.
+  if (header.kind === 'notKnown') return 'notEmptied';
+  const newId = header.kind === 'written' ? newIdOf(header.value) : null;
   if (newId === null) return 'noAnnulation';
-  if (await sql.executeBatch(emptyBadgeStatements(badge, newId, userCin))) return 'emptied';
+  let emptied = await writes.executeBatchWrite(emptyBadgeStatements(badge, newId, userCin));
+  if (emptied.kind === 'notKnown') {
+    // The answer lost: the badge read back tells; the header is taken back only from a badge surely whole.
+    const held = await (sql as SqlService & Partial<FallibleReads>).tryQuery?.(`SELECT COUNT(*) AS n FROM [Attente] WHERE [Badge] = '${escapeSqlQuotes(badge)}'`);
+    if (held === undefined || held === null || held.length === 0) return 'notKnown';
+    emptied = asInt(held[0].n) === 0 ? written(undefined) : refused('badge entier');
+  }
+  if (emptied.kind === 'written') return 'emptied';
   await sql.execute(badgeAnnulationRemoval(newId));
   return 'notEmptied';
 }
