@@ -461,7 +461,10 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     const handedOver = direct ? handedOverLinesOf(state.cartLines) : null;
     if (direct) {
       const client = asTrimmedText(state.clientNumber);
-      if (roads.lan.isClient() && !roads.lan.linkUp()) {
+      if (result.status === 'written' && result.offline === true) {
+        // Taken on this tablet: its customer's effects go with it, applied by the master with its import.
+        if (client !== '') prompts.toast(t.horsLigneEffetsClientDifferes);
+      } else if (roads.lan.isClient() && !roads.lan.linkUp()) {
         if (client !== '') prompts.toast(t.horsLignePointsFidelite);
       } else {
         traceCmde(() => `Fidélité/crédit client (client=${client === '' ? '-' : client})…`);

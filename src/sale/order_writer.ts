@@ -88,8 +88,12 @@ export interface OrderWriteRequest {
  * `afterWriteFailure` tells of a step after the write (kitchen, receipt, closing) that failed.
  */
 export type OrderWriteOutcome =
-  /** `unclosed`: a direct sale whose closing, a second call to an older master, failed; it is retried later. */
-  | { status: 'written'; numSortie: number; afterWriteFailure: string | null; unclosed?: boolean }
+  /**
+   * `unclosed`: a direct sale whose closing, a second call to an older master, failed; it is retried
+   * later. `offline`: a LAN client's direct sale taken on this tablet while its master did not answer;
+   * its customer's effects go with it to the master.
+   */
+  | { status: 'written'; numSortie: number; afterWriteFailure: string | null; unclosed?: boolean; offline?: boolean }
   | { status: 'notWritten'; otherWaiter: boolean }
   /** On a LAN client whose master did not answer: the table order or held ticket kept as a provisional order. */
   | { status: 'provisional' }

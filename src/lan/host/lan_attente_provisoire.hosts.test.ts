@@ -112,7 +112,7 @@ describe('a client whose master is stopped', () => {
 
     // A café's cash sale: its receipt at this tablet's printer, its kitchen ticket for the master's.
     const sale = await send(request(-1, { shopOrSalon: false, receiptWanted: true }));
-    expect(sale).toEqual({ status: 'written', numSortie: expect.any(Number), afterWriteFailure: null });
+    expect(sale).toEqual({ status: 'written', numSortie: expect.any(Number), afterWriteFailure: null, offline: true });
     const num = (sale as { numSortie: number }).numSortie;
     expect(read(client.home, 'SELECT idTable, isPayed FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ idTable: null, isPayed: 1 }]);
     await till.waitFor((sink) => printed(sink, 'Th') > 0, 20_000);
@@ -169,6 +169,44 @@ describe('a client whose master is stopped', () => {
     expect(table.NumTable).toBe(`Ticket ${table.ID}`);
     expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = ?', table.ID)).toBe(1);
     expect((await provisional())[0]).toMatchObject({ status: 1, targetInfo: `Attente : Ticket ${table.ID}` });
+  }, 90_000);
+});
+
+describe('a sale on account and with points taken while the master is killed', () => {
+  it('carries its customer\'s effects to the master, applied with its import to the cent, once', async () => {
+    onDb(master.home, (db) => db.exec(`
+      DELETE FROM ClientSql; DELETE FROM CreditClient; DELETE FROM DetailsCreditClient; DELETE FROM ParametresInformation;
+      INSERT INTO ParametresInformation (GainEnDevise, GainEnPoint, ConsomEnDevise) VALUES (10, 1, 0.5);
+      INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('K1', 'Karim', 0, 12.25);
+      INSERT INTO CreditClient (DateCreation, Client, User_, Etat) VALUES ('2026-03-14 09:00:00', 'K1', 'U1', 0);
+      INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, N_Sortie, TypePaiment, User_, Etat, StatuCredit)
+        VALUES ((SELECT MAX(numCredit) FROM CreditClient), 50, 'Crédit', NULL, 'ESPECE', 'U1', 0, 0);
+    `));
+    await master.kill();
+    // 10 × 3.35 = 33.50: 10 on credit, 15.25 from the prepaid account, 5.00 in points (10 points at 0.50), 3.25 cash.
+    const sale = await send(request(-1, {
+      clientNum: 'K1', paymentText: 'Credit[10.00],EN COMPTE CLIENT[15.25],PointFidelite[5.00],ESPÈCE[3.25]',
+      lines: [{ matricule: 'A', nom: 'Thé', quantite: 10, prix: 3.35, remise: 0, tva: 'TVA1', idCategorie: 1 }],
+    }));
+    expect(sale).toMatchObject({ status: 'written', offline: true });
+    await master.start();
+    await linkUp();
+    await allSent();
+    const [{ numSortie }] = read<{ numSortie: number }>(master.home, 'SELECT numSortie FROM SortieStock WHERE srcRef IS NOT NULL');
+    const check = () => {
+      // Earned on the 28.50 not paid in points (2.85), then the 10 points spent: 12.25 + 2.85 − 10.
+      expect(n(master.home, "SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'K1'")).toBeCloseTo(5.1, 9);
+      expect(read(master.home, "SELECT Montant, TypeTrans, N_Sortie, TypePaiment, StatuCredit FROM DetailsCreditClient WHERE TypeTrans = 'Débit' ORDER BY ID"))
+        .toEqual([
+          { Montant: 10, TypeTrans: 'Débit', N_Sortie: numSortie, TypePaiment: 'En compte', StatuCredit: 0 },
+          { Montant: 15.25, TypeTrans: 'Débit', N_Sortie: numSortie, TypePaiment: 'EN COMPTE CLIENT', StatuCredit: 1 },
+        ]);
+    };
+    check();
+    // Sent again, the sale is known: nothing of it, its effects included, is applied twice.
+    await client.command({ op: 'requeueAll' });
+    await allSent();
+    check();
   }, 90_000);
 });
 

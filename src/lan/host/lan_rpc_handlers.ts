@@ -7,7 +7,7 @@ import { kitchenPrinters, printCuisine, printSettings } from '../../printing/hos
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { decodeLanLines } from '../lan_lines';
 import { boolArg, jsonIntOr, jsonStringList, textArg } from '../lan_rpc_args';
-import { importSale } from './import_sale';
+import { applySaleEffects, importSale } from './import_sale';
 import type { LanRpcArgs, LanServer } from './lan_server';
 import { catalogueModifie, compteClientPret, syncCloud } from './remote_operations';
 import { pendingHandlers } from './pending_orders';
@@ -50,5 +50,6 @@ export function registerLanRpcHandlers(server: LanServer): void {
   read('printSettings', () => printSettings());
   write('printCuisine', (args, device) => printCuisine(args, device));
   write('importSale', (args, device) => importSale(args, device));
+  write('appliquerEffetsClient', (args) => applySaleEffects(args));
   write('createLocalTargetOrder', (args) => serveCreateLocalTargetOrder(args));
 }

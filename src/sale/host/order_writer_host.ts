@@ -124,15 +124,18 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     return { numSortie, closed: false, tickets: null };
   };
   let sale: DirectSaleWritten;
+  let offline = false;
   try {
     sale = await write(null);
   } catch (e) {
     const unanswered = unansweredSend(e);
     if (unanswered === null) throw e;
     if (!direct) return saveProvisional(req, texts, unanswered.requestId, -1);
-    // A direct sale is written and closed here, queued for the master: the till keeps selling.
+    // A direct sale is written and closed here, queued for the master with its customer's effects:
+    // the till keeps selling.
     Journal.log(TAG, 'master injoignable : vente directe enregistrée sur cette tablette, envoyée au retour de la liaison');
     sale = await write(unanswered.requestId ?? newRequestUuid());
+    offline = true;
   }
   const numSortie = sale.numSortie;
   if (numSortie === null) return notWritten();
@@ -141,7 +144,8 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   if (sale.closed) {
     // One commit wrote and closed the sale; its tickets, kitchen first, are queued after it.
     if (kitchen || wanted.receipt) await afterWrite(numSortie, step, failures, () => roads.print.printSaleTickets(numSortie, sale.tickets, wanted));
-    return written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
+    const outcome = written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
+    return offline ? { ...outcome, offline: true } as OrderWriteOutcome : outcome;
   }
   if (kitchen || wanted.receipt) {
     await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchen ? -1 : null, wanted.receipt));
@@ -167,7 +171,8 @@ function alreadyKept(req: OrderWriteRequest): OrderWriteOutcome | null {
   if (id === '' || !LanRouter.isClient()) return null;
   if (LanAttenteProvisoire.madeBy(id) !== null) return { status: 'provisional' };
   const numSortie = saleOrigins.madeBy(id);
-  return numSortie === null ? null : written(numSortie);
+  // Taken on this tablet: its customer's effects go with it to the master.
+  return numSortie === null ? null : { ...written(numSortie), offline: true } as OrderWriteOutcome;
 }
 
 export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
