@@ -239,8 +239,11 @@ describe('a send the master applied but whose reply was lost', () => {
       { clientNumSortie: num, masterNumSortie: n(master.home, 'SELECT numSortie FROM SortieStock WHERE idTable IS NULL') },
     ]);
 
+    // Recognised as received before any table is offered for it: never lines to add to the order it made.
     const [row] = await provisional();
-    expect(await toTable(row.id)).toBeNull();
+    expect(await client.command<string>({ op: 'provisional', action: 'settle', id: row.id })).toBe('received');
+    expect((await provisional())[0]).toMatchObject({ status: 1 });
+    expect(await toTable(row.id)).toBe('Commande provisoire introuvable');
     expect(onT4()).toBe(1);
     expect(n(master.home, 'SELECT COUNT(*) FROM DetailsTable')).toBe(1);
   }, 90_000);

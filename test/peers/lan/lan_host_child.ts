@@ -60,6 +60,8 @@ export type ChildCommand =
   /** The provisional orders: the pending summaries, or a transfer's answer (null on success). */
   | { op: 'provisional'; action: 'list' }
   | { op: 'provisional'; action: 'hold'; id: number }
+  /** What the panel asks before it offers a transfer: whether the master already got the row's send. */
+  | { op: 'provisional'; action: 'settle'; id: number }
   | { op: 'provisional'; action: 'table'; id: number; tableId: number; label: string }
   | { op: 'requeueAll' };
 
@@ -113,6 +115,7 @@ async function run(cmd: ChildCommand): Promise<unknown> {
     case 'provisional':
       if (cmd.action === 'list') return LocalDatabase.handle().prepare('SELECT id, label, payload, status, targetInfo, transferKeys FROM AttenteProvisoire ORDER BY id').all();
       if (cmd.action === 'hold') return LanAttenteProvisoire.transferToHold(cmd.id);
+      if (cmd.action === 'settle') return LanAttenteProvisoire.settleSend(cmd.id);
       return LanAttenteProvisoire.transferToTable(cmd.id, cmd.tableId, cmd.label);
     case 'requeueAll': LanOutbox.requeueAll(); return null;
     case 'printJobs':
