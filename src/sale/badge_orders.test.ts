@@ -166,20 +166,28 @@ describe('badge orders on the local road', () => {
 
 describe('badge orders on the SQL Server road', () => {
   /** The back office as a recording: statement 1 answers `newId`, the batch `batchOk`. */
-  type Batch = 'ok' | 'refused' | 'lost:0' | 'lost:1' | 'lost:?';
+  type Batch = 'ok' | 'refused' | 'lost:0' | 'lost:1' | 'lost:?' | 'headerLost';
   function recordingServer(newId: number | null, batch: Batch | boolean) {
     const sent: string[] = [];
     const b: Batch = batch === true ? 'ok' : batch === false ? 'refused' : batch;
     const road: SqlServerRoad = {
       ...noSqlServerRoad,
       query: async (s) => { sent.push(`query: ${s}`); return s.startsWith('INSERT') && newId !== null ? [{ NewId: newId }] : []; },
-      queryWrite: async (s) => { sent.push(`query: ${s}`); return written(newId !== null ? [{ NewId: newId }] : []); },
-      tryQuery: async (s) => { sent.push(`tryQuery: ${s}`); return b === 'lost:?' ? null : [{ n: b === 'lost:1' ? 1 : 0 }]; },
+      queryWrite: async (s) => {
+        sent.push(`query: ${s}`);
+        return b === 'headerLost' ? notKnown('perdu') : written(newId !== null ? [{ NewId: newId }] : []);
+      },
+      tryQuery: async (s) => {
+        sent.push(`tryQuery: ${s}`);
+        if (s.includes('ISNULL(MAX([idAnnulation]), 0)')) return [{ m: 40 }];
+        if (s.includes('MAX([idAnnulation]) AS NewId')) return [{ NewId: newId }];
+        return b === 'lost:?' ? null : [{ n: b === 'lost:1' ? 1 : 0 }];
+      },
       execute: async (s) => { sent.push(`execute: ${s}`); return true; },
       executeBatch: async (list) => { sent.push(...list.map((s) => `batch: ${s}`)); return b === 'ok'; },
       executeBatchWrite: async (list) => {
         sent.push(...list.map((s) => `batch: ${s}`));
-        return b === 'ok' ? written(undefined) : b === 'refused' ? refused('refusé') : notKnown('perdu');
+        return b === 'ok' || b === 'headerLost' ? written(undefined) : b === 'refused' ? refused('refusé') : notKnown('perdu');
       },
     };
     const noLocal = new LocalSqlAdapter({ database: () => { throw new Error('mode sql'); }, console: quiet });
@@ -195,15 +203,19 @@ describe('badge orders on the SQL Server road', () => {
   ];
 
   const READ_BACK = "tryQuery: SELECT COUNT(*) AS n FROM [Attente] WHERE [Badge] = '7''7'";
+  const LAST_HEADER = 'tryQuery: SELECT ISNULL(MAX([idAnnulation]), 0) AS m FROM [BadgeAnnulation]';
+  const HEADER_BACK = "tryQuery: SELECT MAX([idAnnulation]) AS NewId FROM [BadgeAnnulation] WHERE [Badge] = '7''7' AND [idAnnulation] > 40";
   const TAKEN_BACK = 'execute: DELETE FROM [BadgeAnnulation] WHERE [idAnnulation] = 41';
   it.each<[string, number | null, Batch, string, string[]]>([
-    ['emptied: the header, then the copy and both deletes as one batch', 41, 'ok', 'emptied', [INSERT_HEADER, ...BATCH]],
-    ['the batch refused: the header taken back', 41, 'refused', 'notEmptied', [INSERT_HEADER, ...BATCH, TAKEN_BACK]],
-    ['no id back: nothing after the header', null, 'ok', 'noAnnulation', [INSERT_HEADER]],
-    // The batch's answer lost: the badge read back decides, and only a badge still held takes its header back.
-    ['the batch\'s answer lost, the badge found gone: emptied, the header kept', 41, 'lost:0', 'emptied', [INSERT_HEADER, ...BATCH, READ_BACK]],
-    ['the batch\'s answer lost, the badge found held: the header taken back', 41, 'lost:1', 'notEmptied', [INSERT_HEADER, ...BATCH, READ_BACK, TAKEN_BACK]],
-    ['the batch\'s answer lost, the badge unreadable: not known, the header kept', 41, 'lost:?', 'notKnown', [INSERT_HEADER, ...BATCH, READ_BACK]],
+    ['emptied: the header, then the copy and both deletes as one batch', 41, 'ok', 'emptied', [LAST_HEADER, INSERT_HEADER, ...BATCH]],
+    ['the batch refused: the header taken back', 41, 'refused', 'notEmptied', [LAST_HEADER, INSERT_HEADER, ...BATCH, TAKEN_BACK]],
+    ['no id back: nothing after the header', null, 'ok', 'noAnnulation', [LAST_HEADER, INSERT_HEADER]],
+    // An answer lost: what it wrote is read back, and only a badge still held takes its header back.
+    ['the header\'s answer lost, found written: emptied under it', 41, 'headerLost', 'emptied', [LAST_HEADER, INSERT_HEADER, HEADER_BACK, ...BATCH]],
+    ['the batch\'s answer lost, the badge found gone: emptied, the header kept', 41, 'lost:0', 'emptied', [LAST_HEADER, INSERT_HEADER, ...BATCH, READ_BACK]],
+    ['the batch\'s answer lost, the badge found held: the header taken back', 41, 'lost:1', 'notEmptied',
+      [LAST_HEADER, INSERT_HEADER, ...BATCH, READ_BACK, TAKEN_BACK]],
+    ['the batch\'s answer lost, the badge unreadable: not known, the header kept', 41, 'lost:?', 'notKnown', [LAST_HEADER, INSERT_HEADER, ...BATCH, READ_BACK]],
   ])('%s', async (_name, newId, batch, outcome, sent) => {
     const server = recordingServer(newId, batch);
     expect(await emptyBadge(server.sql, "7'7", "C'9")).toBe(outcome);

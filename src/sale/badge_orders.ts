@@ -78,8 +78,8 @@ export async function loadBadgeLines(sql: SqlService, badge: string): Promise<Ro
  * - `noAnnulation`: no header could be written (no such badge, or the insert refused): nothing written;
  * - `notEmptied`: the header was written but the copy or the deletes failed: all of them undone,
  *   the header taken back, the badge whole;
- * - `notKnown`: the answer to the copy and deletes was lost and the badge could not be read back:
- *   it may be emptied, so the header stays.
+ * - `notKnown`: an answer was lost and what it wrote could not be read back: the header may be
+ *   there, and, for the copy and deletes, the badge may be emptied; the header stays.
  */
 export type EmptyBadgeOutcome = 'emptied' | 'noAnnulation' | 'notEmptied' | 'notKnown';
 
@@ -97,16 +97,25 @@ function newIdOf(rows: Row[]): number | null {
  */
 export async function emptyBadge(sql: SqlService, badge: string, userCin: string): Promise<EmptyBadgeOutcome> {
   const writes = outcomeWritesOf(sql);
+  const read = (text: string) => (sql as SqlService & Partial<FallibleReads>).tryQuery?.(text) ?? Promise.resolve(null);
+  const b = escapeSqlQuotes(badge);
+  // The last header before this one: a header whose answer is lost is looked for above it.
+  const before = await read('SELECT ISNULL(MAX([idAnnulation]), 0) AS m FROM [BadgeAnnulation]');
+  if (before === null || before.length === 0) return 'noAnnulation';
   const header = await writes.queryWrite(badgeAnnulationInsert(badge));
-  // A header in doubt leaves the badge whole: nothing else was sent.
-  if (header.kind === 'notKnown') return 'notEmptied';
-  const newId = header.kind === 'written' ? newIdOf(header.value) : null;
+  let newId = header.kind === 'written' ? newIdOf(header.value) : null;
+  if (header.kind === 'notKnown') {
+    const found = await read(`SELECT MAX([idAnnulation]) AS NewId FROM [BadgeAnnulation] WHERE [Badge] = '${b}' AND [idAnnulation] > ${asInt(before[0].m)}`);
+    // Unread, the header may be there: the badge is whole, but nothing is told as refused.
+    if (found === null || found.length === 0) return 'notKnown';
+    newId = newIdOf(found);
+  }
   if (newId === null) return 'noAnnulation';
   let emptied = await writes.executeBatchWrite(emptyBadgeStatements(badge, newId, userCin));
   if (emptied.kind === 'notKnown') {
     // The answer lost: the badge read back tells; the header is taken back only from a badge surely whole.
-    const held = await (sql as SqlService & Partial<FallibleReads>).tryQuery?.(`SELECT COUNT(*) AS n FROM [Attente] WHERE [Badge] = '${escapeSqlQuotes(badge)}'`);
-    if (held === undefined || held === null || held.length === 0) return 'notKnown';
+    const held = await read(`SELECT COUNT(*) AS n FROM [Attente] WHERE [Badge] = '${b}'`);
+    if (held === null || held.length === 0) return 'notKnown';
     emptied = asInt(held[0].n) === 0 ? written(undefined) : refused('badge entier');
   }
   if (emptied.kind === 'written') return 'emptied';
