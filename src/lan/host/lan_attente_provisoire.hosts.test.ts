@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FaultProxy } from '../../../test/peers/lan/fault_proxy';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
-import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { LanTestHost, until } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
 import { seededRandom } from '../../../test/seeded_random';
 import { DATABASE_FILE } from '../../data/host/local_database';
@@ -45,16 +45,6 @@ function request(tableId: number, extra: Partial<OrderWriteRequest> = {}): Order
 const kawa = { lines: [{ matricule: 'B', nom: 'Kawa', quantite: 1, prix: 2, remise: 0, tva: 'TVA1', idCategorie: 1 }] };
 const send = (req: OrderWriteRequest) => client.command<OrderWriteOutcome>({ op: 'writeOrder', request: req });
 
-/** Polls until the state is there; the bound allows a restarted host on a heavily loaded machine. */
-async function until<T>(what: string, get: () => Promise<T>, ok: (v: T) => boolean, ms = 60_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await get();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`${what}: ${JSON.stringify(v)}`);
-    await sleep(100);
-  }
-}
 const linkUp = () => until('link up', () => client.command<boolean>({ op: 'link' }), (v) => v);
 const allSent = () => until('outbox sent', outbox, (rows) => rows.every((r) => r.status === 1));
 /** The open orders of table 4 on the master, and the client's sales imported there. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FaultProxy, type Fault } from '../../../test/peers/lan/fault_proxy';
 import type { ChildCommand } from '../../../test/peers/lan/lan_host_child';
-import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { LanTestHost, until } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
 import { DATABASE_FILE } from '../../data/host/local_database';
 import type { WriteOutcomeKind } from '../../data/write_outcome';
@@ -13,7 +13,6 @@ import type { WriteOutcomeKind } from '../../data/write_outcome';
 // Whatever the fault: each write is held at most once; one reported refused is not written; one
 // reported written is; and one left not known is settled, by the client itself, once its link is back.
 const KEY = 'TESTKEY9';
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let master: LanTestHost;
 let client: LanTestHost;
 let proxy: FaultProxy;
@@ -25,15 +24,6 @@ function onMaster<T>(run: (db: Database.Database) => T): T {
 }
 const count = (sql: string, ...args: unknown[]) => onMaster((db) => Number(db.prepare(sql).pluck().get(...args)));
 
-async function until<T>(what: string, get: () => Promise<T>, ok: (v: T) => boolean, ms = 60_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await get();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`${what}: ${JSON.stringify(v)}`);
-    await sleep(100);
-  }
-}
 const linkUp = () => until('link up', () => client.command<boolean>({ op: 'link' }), (v) => v);
 
 /** One path: what it writes on the master, the command that pays or cancels, how many of it the master holds, and its route. */
