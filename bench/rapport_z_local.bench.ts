@@ -10,6 +10,7 @@ import { loadReport, loadUtilisateurs, type SalesReportFigures } from '../src/re
 import type { TicketHeader } from '../src/printing/ticket_header';
 import { dayFilter, LOCAL_SCOPE } from '../test/sales_day_fixture';
 import { seededRandom } from '../test/seeded_random';
+import { reportRatio } from './goal';
 
 const LINES = 100_000;
 const fx = openFixtureDb();
@@ -104,7 +105,8 @@ const disagreements = (Object.keys(base) as Array<keyof typeof base>).filter((k)
 const ours = await time(viaReport, 3);
 const theirs = await time(viaAggregate, 3);
 console.log(`lines: ${LINES}, ticket bytes: ${bytes}, TOTAL NET ${z.totalNet}`);
-console.log(`report load + record + render: ${ours.toFixed(1)} ms; hand-written aggregate: ${theirs.toFixed(1)} ms; ratio ${(ours / theirs).toFixed(2)}× (goal ≤ 2×)`);
+console.log(`report load + record + render: ${ours.toFixed(1)} ms; hand-written aggregate: ${theirs.toFixed(1)} ms`);
+reportRatio('Z report / hand-written aggregate', ours / theirs, { atMost: 2 });
 console.log(disagreements.length === 0 ? 'both agree on every figure' : `DISAGREE on: ${disagreements.join(', ')}`);
 fx.close();
 if (disagreements.length > 0) process.exit(1);

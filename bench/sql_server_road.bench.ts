@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { Connection, Request } from 'tedious';
 import { SqlWorkerRoad } from '../src/data/host/sql_worker_road';
 import { TdsServer, tdsDateTime, type TdsAnswer, type TdsValue } from '../test/peers/tds/tds_server';
+import { reportRatio } from './goal';
 
 const USER = 'bench';
 const PASSWORD = 'bench-pw';
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
     const b = median(theirs);
     console.log(`SQL Server road (libsybdb worker): ${a.toFixed(1)} ms per ${ROWS} rows × 8 columns (median of ${ROUNDS})`);
     console.log(`tedious:                            ${b.toFixed(1)} ms`);
-    console.log(`ratio tedious / road: ${(b / a).toFixed(2)} (goal ≥ 1.00)`);
+    reportRatio('tedious / road', b / a, { atLeast: 1.2 });
   } finally {
     tedious.close();
     await road.close();
