@@ -87,8 +87,11 @@ const B64_VALUES = (() => {
 })();
 const PAD = 61; // '='
 const ascii = new TextDecoder();
+/** Canonical base64, with a length that is a multiple of four: digits, then at most two pads. */
+const CANONICAL_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const canonical = (text: string) => text.length % 4 === 0 && CANONICAL_BASE64.test(text);
 
-export function bytesToBase64(bytes: Uint8Array): string {
+function portableEncode(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let o = 0;
   let i = 0;
@@ -110,8 +113,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return ascii.decode(out);
 }
 
-/** Strict base64: a text that is not canonical base64 is refused rather than half-decoded. */
-export function base64ToBytes(text: string): Uint8Array {
+function portableDecode(text: string): Uint8Array {
   const len = text.length;
   if (len % 4 !== 0) throw new Error('base64 invalide');
   const pad = len === 0 || text.charCodeAt(len - 1) !== PAD ? 0 : text.charCodeAt(len - 2) === PAD ? 2 : 1;
@@ -132,6 +134,58 @@ export function base64ToBytes(text: string): Uint8Array {
     if (o < out.length) out[o++] = n & 255;
   }
   return out;
+}
+
+export interface Base64Codec { encode(bytes: Uint8Array): string; decode(text: string): Uint8Array }
+
+/** The codec in plain script, for a runtime that has none of its own. */
+export const PORTABLE_BASE64: Base64Codec = { encode: portableEncode, decode: portableDecode };
+
+interface NodeBuffer { toString(encoding: 'base64'): string; write(text: string, encoding: 'base64'): number }
+interface NodeBufferClass { from(buffer: ArrayBufferLike, byteOffset: number, length: number): NodeBuffer }
+interface Uint8ArrayBase64 { toBase64(): string }
+interface Uint8ArrayBase64Class { fromBase64(text: string): Uint8Array }
+
+/**
+ * The runtime's own codec, many times faster than ours on a picture of megabytes: the browser's
+ * Uint8Array base64, or Node's Buffer on the host. Both are lenient on input, so a text is checked
+ * canonical first; the bytes always come back as a plain Uint8Array of their own.
+ */
+function runtimeBase64(): Base64Codec {
+  if (typeof (Uint8Array.prototype as Partial<Uint8ArrayBase64>).toBase64 === 'function'
+    && typeof (Uint8Array as Partial<Uint8ArrayBase64Class>).fromBase64 === 'function') {
+    const fromBase64 = (Uint8Array as unknown as Uint8ArrayBase64Class).fromBase64;
+    return {
+      encode: (bytes) => (bytes as unknown as Uint8ArrayBase64).toBase64(),
+      decode: (text) => {
+        if (!canonical(text)) throw new Error('base64 invalide');
+        return fromBase64(text);
+      },
+    };
+  }
+  const buffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
+  if (buffer === undefined) return PORTABLE_BASE64;
+  return {
+    encode: (bytes) => buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),
+    decode: (text) => {
+      if (!canonical(text)) throw new Error('base64 invalide');
+      const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+      const out = new Uint8Array((text.length / 4) * 3 - pad);
+      buffer.from(out.buffer, 0, out.length).write(text, 'base64');
+      return out;
+    },
+  };
+}
+
+const BASE64 = runtimeBase64();
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  return BASE64.encode(bytes);
+}
+
+/** Strict base64: a text that is not canonical base64 is refused rather than half-decoded. */
+export function base64ToBytes(text: string): Uint8Array {
+  return BASE64.decode(text);
 }
 
 /**

@@ -61,6 +61,16 @@ describe('product image sizes on the real codec', () => {
     expect(p.rgba[3]).toBe(0);
   });
 
+  it('keeps the colour and the transparency of a large picture, which is decoded once for every size', async () => {
+    const veil = new Uint8Array(await sharp({ create: { width: 1600, height: 1200, channels: 4, background: { r: 100, g: 150, b: 200, alpha: 0.5 } } }).png().toBuffer());
+    // Whichever is shorter at each size: the PNG with its transparency, or the JPEG laid on white.
+    const expected: Record<string, number[]> = { png: [100, 150, 200, 128], jpeg: [177, 202, 227] };
+    for (const image of (await makeProductImages(veil, ARTICLE_IMAGE_SIZES))!) {
+      const p = await pixelAt(image, 10, 10);
+      near(p.rgba, expected[p.format!], 3);
+    }
+  });
+
   it('keeps a photo as the shorter JPEG', async () => {
     let seed = 12345;
     const noisy = Uint8Array.from({ length: 200 * 200 * 3 }, () => { seed = (Math.imul(seed, 1103515245) + 12345) >>> 0; return seed >>> 24; });

@@ -45,11 +45,18 @@ export async function rgbaToJpeg(pixels: Uint8Array, width: number, height: numb
   }
 }
 
+type Source = () => sharp.Sharp;
+
 /** The picture at exactly width × height, as the shorter of PNG and JPEG; none on any failure. */
 export async function resizeProductImage(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array | null> {
+  if (bytes.length === 0 || bytes.length > PRODUCT_IMAGE_MAX_BYTES) return null;
+  return resizeFrom(() => sharp(bytes, imageDecodeOptions), width, height);
+}
+
+async function resizeFrom(source: Source, width: number, height: number): Promise<Uint8Array | null> {
   try {
-    if (!validSize(width, height) || bytes.length === 0 || bytes.length > PRODUCT_IMAGE_MAX_BYTES) return null;
-    const { data } = await sharp(bytes, imageDecodeOptions)
+    if (!validSize(width, height)) return null;
+    const { data } = await source()
       .resize(width, height, { fit: 'fill' })
       .toColourspace('srgb')
       .ensureAlpha()
@@ -66,12 +73,39 @@ export async function resizeProductImage(bytes: Uint8Array, width: number, heigh
   }
 }
 
+/**
+ * The picture decoded once for every size, at the least scale that still holds twice each of them
+ * (a camera photo's loader then decodes it at a fraction of its pixels); the picture itself when it
+ * is no larger than that.
+ */
+async function decodedOnce(bytes: Uint8Array, sizes: readonly ImageSize[]): Promise<Source> {
+  const picture: Source = () => sharp(bytes, imageDecodeOptions);
+  const { width, height } = await picture().metadata();
+  if (!width || !height) return picture;
+  const scale = Math.max(...sizes.map((s) => Math.max((2 * s.width) / width, (2 * s.height) / height)));
+  if (!(scale < 1)) return picture;
+  const { data, info } = await picture()
+    .resize(Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale)), { fit: 'fill' })
+    .toColourspace('srgb')
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return () => sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } });
+}
+
 /** Every size of one picked picture, in order, or none when any of them fails. */
 export async function makeProductImages(bytes: Uint8Array, sizes: readonly ImageSize[]): Promise<Uint8Array[] | null> {
   if (bytes.length === 0 || bytes.length > PRODUCT_IMAGE_MAX_BYTES || sizes.length === 0) return null;
+  if (!sizes.every((s) => validSize(s.width, s.height))) return null;
+  let source: Source;
+  try {
+    source = await decodedOnce(bytes, sizes);
+  } catch {
+    return null;
+  }
   const out: Uint8Array[] = [];
   for (const s of sizes) {
-    const image = await resizeProductImage(bytes, s.width, s.height);
+    const image = await resizeFrom(source, s.width, s.height);
     if (image === null) return null;
     out.push(image);
   }
