@@ -1,7 +1,7 @@
 // The stored sizes of a product picture: decoded straight at the target size (stretched, never
 // cropped), then kept as the shorter of its PNG and its JPEG on white. Every failure gives none;
 // a huge or hostile file is refused before it can stall the host.
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { imageDecodeOptions } from '../../base/host/image_decoding';
 import type { ImageSize } from '../product_images';
 
@@ -45,7 +45,7 @@ export async function rgbaToJpeg(pixels: Uint8Array, width: number, height: numb
   }
 }
 
-type Source = () => sharp.Sharp;
+type Source = () => Sharp;
 
 /** The picture at exactly width × height, as the shorter of PNG and JPEG; none on any failure. */
 export async function resizeProductImage(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array | null> {
