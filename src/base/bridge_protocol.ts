@@ -3,6 +3,7 @@
 // `instanceof` works on the far side.
 import { formatLocalIso, parseIsoDateTime } from './conversions';
 import type { ReadonlyNotifier } from './notifier';
+import { runtimeBytes } from './runtime_bytes';
 
 export interface CallMessage { id: number; call: string; args: unknown[] }
 export interface ReplyOk { id: number; ok: true; value: unknown }
@@ -141,38 +142,16 @@ export interface Base64Codec { encode(bytes: Uint8Array): string; decode(text: s
 /** The codec in plain script, for a runtime that has none of its own. */
 export const PORTABLE_BASE64: Base64Codec = { encode: portableEncode, decode: portableDecode };
 
-interface NodeBuffer { toString(encoding: 'base64'): string; write(text: string, encoding: 'base64'): number }
-interface NodeBufferClass { from(buffer: ArrayBufferLike, byteOffset: number, length: number): NodeBuffer }
-interface Uint8ArrayBase64 { toBase64(): string }
-interface Uint8ArrayBase64Class { fromBase64(text: string): Uint8Array }
-
-/**
- * The runtime's own codec, many times faster than ours on a picture of megabytes: the browser's
- * Uint8Array base64, or Node's Buffer on the host. Both are lenient on input, so a text is checked
- * canonical first; the bytes always come back as a plain Uint8Array of their own.
- */
+/** The runtime's own codec where it has one; its decoder is lenient, so a text is checked canonical first. */
 function runtimeBase64(): Base64Codec {
-  if (typeof (Uint8Array.prototype as Partial<Uint8ArrayBase64>).toBase64 === 'function'
-    && typeof (Uint8Array as Partial<Uint8ArrayBase64Class>).fromBase64 === 'function') {
-    const fromBase64 = (Uint8Array as unknown as Uint8ArrayBase64Class).fromBase64;
-    return {
-      encode: (bytes) => (bytes as unknown as Uint8ArrayBase64).toBase64(),
-      decode: (text) => {
-        if (!canonical(text)) throw new Error('base64 invalide');
-        return fromBase64(text);
-      },
-    };
-  }
-  const buffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
-  if (buffer === undefined) return PORTABLE_BASE64;
+  const native = runtimeBytes;
+  if (native === null) return PORTABLE_BASE64;
   return {
-    encode: (bytes) => buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),
+    encode: native.toBase64,
     decode: (text) => {
       if (!canonical(text)) throw new Error('base64 invalide');
       const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-      const out = new Uint8Array((text.length / 4) * 3 - pad);
-      buffer.from(out.buffer, 0, out.length).write(text, 'base64');
-      return out;
+      return native.fromBase64(text, (text.length / 4) * 3 - pad);
     },
   };
 }
