@@ -12,7 +12,9 @@ const USER = 'bench';
 const PASSWORD = 'bench-pw';
 const SQL = 'SELECT id, label, price, sold, ratio, paid, code, qty FROM BenchRows';
 const ROWS = 10_000;
-const ROUNDS = 7;
+// Many rounds in turns: the two clients and the stand-in share a machine others load too.
+const ROUNDS = 15;
+const WARM_UPS = 3;
 
 async function servePeer(): Promise<void> {
   const rows: TdsValue[][] = [];
@@ -72,8 +74,10 @@ async function main(): Promise<void> {
   const road = new SqlWorkerRoad({ settings: { readSqlServerSettings: () => ({ user: USER, password: PASSWORD }) }, serverIp: `127.0.0.1:${port}`, sqlLog: () => {} });
   const tedious = await tediousConnect(port);
   try {
-    await time(() => road.query(SQL));
-    await time(() => tediousQuery(tedious));
+    for (let i = 0; i < WARM_UPS; i++) {
+      await time(() => road.query(SQL));
+      await time(() => tediousQuery(tedious));
+    }
     const ours: number[] = [];
     const theirs: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
