@@ -83,7 +83,7 @@ try {
     const ratios = ours.map((o, i) => o / Math.max(base[i]!, 0.1));
     console.log(`${what}: list median ${pick(ours, 0.5).toFixed(1)} ms, p95 ${pick(ours, 0.95).toFixed(1)} ms; `
       + `bare median ${pick(base, 0.5).toFixed(1)} ms, p95 ${pick(base, 0.95).toFixed(1)} ms`);
-    console.log(`  ratio p95 ${pick(ratios, 0.95).toFixed(2)}×`);
+    console.log(`  p95 of the ratios ${pick(ratios, 0.95).toFixed(2)}×`);
     reportRatio(`${what}, median list / bare`, pick(ratios, 0.5), { atMost: GOAL });
   };
 

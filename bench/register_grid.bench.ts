@@ -84,7 +84,7 @@ try {
   }
   const pick = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
   console.log(`category tap: register median ${pick(reg, 0.5).toFixed(1)} ms, p95 ${pick(reg, 0.95).toFixed(1)} ms; baseline median ${pick(base, 0.5).toFixed(1)} ms, p95 ${pick(base, 0.95).toFixed(1)} ms`);
-  console.log(`ratio p95 ${pick(ratios, 0.95).toFixed(2)}×`);
+  console.log(`p95 of the ratios ${pick(ratios, 0.95).toFixed(2)}×`);
   reportRatio('category tap, median register / baseline', pick(ratios, 0.5), { atMost: GOAL });
 } finally {
   await browser.close();
