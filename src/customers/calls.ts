@@ -19,7 +19,9 @@ export interface PaiementTableResult {
 export interface CustomerCalls {
   /** Null when the customer accounts are current enough for an account or points payment. */
   ensureCustomerAccountsReady(): Promise<AccountsNotReady | null>;
+  /** `venteRef`: the card payment the checkout took, tied to the order by this call once the lines are paid. */
   payTableLines(
     client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
+    venteRef?: string | null,
   ): Promise<PaiementTableResult>;
 }

@@ -67,6 +67,15 @@ export async function markCardSaleNotRecorded(deps: CardSaleDeps, venteRef: stri
   }
 }
 
+/** The sale's write is not known: its payments flagged for a decision, unless a written sale already tied them to its ticket. */
+export async function markCardSaleNotKnown(deps: CardSaleDeps, venteRef: string, note: string): Promise<void> {
+  try {
+    TpeJournal.markSaleNotKnown(await deps.database(), venteRef, note);
+  } catch (e) {
+    deps.log(`ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
+  }
+}
+
 export async function recordManualCardPayment(deps: CardSaleDeps, entry: ManualCardEntry): Promise<void> {
   try {
     TpeJournal.insert(await deps.database(), {
@@ -78,6 +87,14 @@ export async function recordManualCardPayment(deps: CardSaleDeps, entry: ManualC
   }
   deps.log(`CARTE EN MANUEL : ${entry.amountCents} centimes — ${entry.note}`);
   Journal.log('TPE', `carte en manuel : ${entry.amountCents} centimes, hors TPE — ${entry.note}`);
+}
+
+/**
+ * A written sale's call ties its card payment (`venteRef`, when the checkout took one) to the ticket
+ * itself: an answer lost on its way back, or a page closed meanwhile, still leaves the payment linked.
+ */
+export function linkCardSaleOfCall(venteRef: unknown, numSortie: number): void {
+  if (typeof venteRef === 'string' && venteRef.trim() !== '') linkCardSaleInWrite(venteRef, numSortie);
 }
 
 /** The local sale write ties its card payment to the new ticket; never fails the write. */

@@ -12,6 +12,7 @@ import { Resa } from '../resa';
 import { userNamesFromRows } from '../table_salle';
 import { tableJournalWriter } from './table_journal';
 import { payerTable } from './table_settlement';
+import { linkCardSaleOfCall } from '../../payment/host/card_sale';
 import { createLocalTargetOrder } from './target_order';
 
 type LocalDb = Database.Database;
@@ -58,8 +59,12 @@ export function tablesHandlers(
     tableByLabel: (label) => on((db) => (db.prepare('SELECT * FROM tble WHERE lblTable = ?').get(textArg(label, '')) as Row | undefined) ?? null),
     userNames: () => on((db) => loadUserNames(db)),
     tableJournal: (message, isError) => journal(textArg(message, ''), isError === true),
-    payerTable: (userCin, numSortie, parts, client, withoutReceipt) => payerTable(
-      textArg(userCin, null), jsonIntOr(numSortie), Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true),
+    payerTable: async (userCin, numSortie, parts, client, withoutReceipt, venteRef) => {
+      const ticket = jsonIntOr(numSortie);
+      const paid = await payerTable(textArg(userCin, null), ticket, Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true);
+      if (paid.ok) linkCardSaleOfCall(venteRef, ticket);
+      return paid;
+    },
     createLocalTargetOrder: (target, label, user, waiter) => createLocalTargetOrder(
       jsonIntOr(target), textArg(label, '') ?? '', textArg(user, '') ?? '', textArg(waiter, '') ?? ''),
     syncEspacesEtTables: async () => {
