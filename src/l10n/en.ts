@@ -2200,7 +2200,6 @@ export const en = {
   plusTardSignalerGerant: 'Later (flag to the manager)',
   paiementSignaleAuGerant: 'Payment flagged to the manager (Back office → Terminal). STAN {0}.',
   paiementCarteDejaPris: 'Card already charged {0} for this sale: that payment is used again, nothing is charged twice.',
-  remboursementIncertain: 'Refund uncertain: the transaction is left to check (Back office → Terminal); a new attempt cannot refund twice. STAN {0}.',
   paiementCarteNonImprime: 'Card payment recorded, but printing failed: {0}',
   ticketPayeParCarteSurTpe: 'This ticket was paid by card on the terminal: it can only be cancelled in full (the terminal refunds the whole transaction).',
   tpeNeTrouvePasTransaction2: 'The terminal cannot find this transaction or refuses to cancel it (code {0}). The ticket is not cancelled.',

@@ -2200,7 +2200,6 @@ export const es = {
   plusTardSignalerGerant: 'Más tarde (avisar al gerente)',
   paiementSignaleAuGerant: 'Pago señalado al gerente (Back office → Terminal). STAN {0}.',
   paiementCarteDejaPris: 'Tarjeta ya cargada con {0} para esta venta: se reutiliza ese pago, no se cobra dos veces.',
-  remboursementIncertain: 'Reembolso incierto: la transacción queda pendiente de verificar (Back office → Terminal); un nuevo intento no puede reembolsar dos veces. STAN {0}.',
   paiementCarteNonImprime: 'Pago con tarjeta registrado, pero no se pudo imprimir: {0}',
   ticketPayeParCarteSurTpe: 'Este ticket se pagó con tarjeta en el terminal: solo se anula entero (el terminal reembolsa toda la transacción).',
   tpeNeTrouvePasTransaction2: 'El terminal no encuentra esta transacción o se niega a anularla (código {0}). El ticket no se ha anulado.',

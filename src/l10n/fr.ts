@@ -2206,7 +2206,6 @@ export const fr = {
   plusTardSignalerGerant: 'Plus tard (signaler au gérant)',
   paiementSignaleAuGerant: 'Paiement signalé au gérant (Back-office → TPE). STAN {0}.',
   paiementCarteDejaPris: 'Carte déjà débitée de {0} pour cette vente : ce paiement est repris, rien n\'est débité une seconde fois.',
-  remboursementIncertain: 'Remboursement incertain : la transaction reste à vérifier (Back-office → TPE) ; une relance ne peut pas rembourser deux fois. STAN {0}.',
   paiementCarteNonImprime: 'Paiement carte enregistré, mais impression impossible : {0}',
   ticketPayeParCarteSurTpe: 'Ce ticket a été payé par carte sur le TPE : il ne s\'annule qu\'en entier (le TPE rembourse toute la transaction).',
   tpeNeTrouvePasTransaction2: 'Le TPE ne trouve pas cette transaction ou refuse de l\'annuler (code {0}). Le ticket n\'est pas annulé.',

@@ -2200,7 +2200,6 @@ export const it = {
   plusTardSignalerGerant: 'Più tardi (segnala al gestore)',
   paiementSignaleAuGerant: 'Pagamento segnalato al gestore (Back office → Terminale). STAN {0}.',
   paiementCarteDejaPris: 'Carta già addebitata di {0} per questa vendita: si riprende quel pagamento, nulla viene addebitato due volte.',
-  remboursementIncertain: 'Rimborso incerto: la transazione resta da verificare (Back office → Terminale); un nuovo tentativo non può rimborsare due volte. STAN {0}.',
   paiementCarteNonImprime: 'Pagamento con carta registrato, ma la stampa non è riuscita: {0}',
   ticketPayeParCarteSurTpe: 'Questo scontrino è stato pagato con carta sul terminale: può essere annullato solo per intero (il terminale rimborsa l\'intera transazione).',
   tpeNeTrouvePasTransaction2: 'Il terminale non trova questa transazione o rifiuta di annullarla (codice {0}). Lo scontrino non è annullato.',

@@ -2200,7 +2200,6 @@ export const tr = {
   plusTardSignalerGerant: 'Sonra (yöneticiye bildir)',
   paiementSignaleAuGerant: 'Ödeme yöneticiye bildirildi (Arka ofis → Terminal). STAN {0}.',
   paiementCarteDejaPris: 'Bu satış için karttan {0} zaten çekildi: o ödeme kullanılıyor, iki kez çekim yapılmaz.',
-  remboursementIncertain: 'İade belirsiz: işlem kontrol edilmek üzere bekliyor (Arka ofis → Terminal); yeni bir deneme iki kez iade yapamaz. STAN {0}.',
   paiementCarteNonImprime: 'Kartlı ödeme kaydedildi, ancak yazdırılamadı: {0}',
   ticketPayeParCarteSurTpe: 'Bu fiş terminalde kartla ödendi: yalnızca tamamen iptal edilebilir (terminal işlemin tamamını iade eder).',
   tpeNeTrouvePasTransaction2: 'Terminal bu işlemi bulamıyor veya iptali reddediyor (kod {0}). Fiş iptal edilmedi.',

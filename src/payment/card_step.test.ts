@@ -10,6 +10,7 @@ import type { PaymentCalls } from './calls';
 import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from './card_payment_result';
 import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, SALE_NOT_KNOWN_NOTE, type CardDialogRequest } from './card_step';
 import { LanMasterException } from '../lan/lan_rpc';
+import { REFUND_UNCERTAIN } from './tpe_transaction';
 import { paymentPart } from './payment_text';
 
 type Row = Record<string, unknown>;
@@ -124,8 +125,12 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
     { name: 'refund now', refundNow: true,
       rows: [{ etat: 'annulee', numSortie: null, note: 'Annulée par contrepassement.' }, { etat: 'annulee', montantCentimes: 2835, userCin: null }],
       toast: /^✅ / },
-  ])('a failed write, $name: the row flagged or refunded, the journal told', async ({ refundNow, rows, toast }) => {
-    await terminal();
+    // The 104 lost with its link, and the follow-up 003's link closed unanswered: the terminal may have refunded.
+    { name: 'refund now, its outcome lost', refundNow: true, script: { '004': [{ kind: 'dropAfterActing', close: true }], '003': [{ kind: 'approve' }, { kind: 'closeAfter', bytes: 0 }] },
+      rows: [{ etat: REFUND_UNCERTAIN, numSortie: null, note: expect.stringMatching(/^Remboursement incertain : État de l'annulation inconnu/) }],
+      toast: `⚠️ ${fr.etatRemboursementIncertain}` },
+  ] as { name: string; refundNow: boolean; script?: StandinOptions['script']; rows: Row[]; toast: string | RegExp }[])('a failed write, $name: the row flagged or refunded, the journal told', async ({ refundNow, script, rows, toast }) => {
+    await terminal({ script });
     const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog, refundNow }, failedWrite({ status: 'notWritten', otherWaiter: false }));
     expect(prompts.seen).toContain('refundNow:2835');
     expect(cardRows()).toMatchObject(rows);

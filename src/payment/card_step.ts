@@ -196,7 +196,7 @@ export async function handleCardSaleNotRecorded(payment: CardPayment, journal: A
   }
   if (uncertain) {
     // The terminal may have given it back: the journal lists it as such until a status answer settles it.
-    if (prompts.isMounted()) prompts.toast(`⚠️ ${prompts.texts.remboursementIncertain(stan)}`, { isError: true, durationMs: 10_000 });
+    if (prompts.isMounted()) prompts.toast(`⚠️ ${prompts.texts.etatRemboursementIncertain}`, { isError: true, durationMs: 10_000 });
   } else if (reason !== null) {
     await quietly(() => payment.markCardSaleNotRecorded(venteRef, `Vente non enregistrée ; remboursement échoué : ${reason}.`, false));
     if (prompts.isMounted()) prompts.toast(`❌ ${prompts.texts.remboursementPasAbouti(stan)}`, { isError: true, durationMs: 10_000 });
