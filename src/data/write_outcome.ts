@@ -8,10 +8,12 @@ export type WriteOutcome<T = void> =
   | { readonly kind: 'refused'; readonly reason: string }
   | { readonly kind: 'notKnown'; readonly reason: string; readonly requestId?: string };
 
+export type WriteOutcomeKind = WriteOutcome['kind'];
+
 export const written = <T>(value: T): WriteOutcome<T> => ({ kind: 'written', value });
 export const refused = <T = never>(reason: string): WriteOutcome<T> => ({ kind: 'refused', reason });
-export const notKnown = <T = never>(reason: string, requestId?: string): WriteOutcome<T> =>
-  (requestId === undefined ? { kind: 'notKnown', reason } : { kind: 'notKnown', reason, requestId });
+export const notKnown = <T = never>(reason: string, requestId?: string | null): WriteOutcome<T> =>
+  (requestId === undefined || requestId === null || requestId === '' ? { kind: 'notKnown', reason } : { kind: 'notKnown', reason, requestId });
 
 /**
  * A "not known" settled by a question whose answer is true (written), false (not written) or null
@@ -22,51 +24,31 @@ export function settledBy<T>(outcome: WriteOutcome<T>, answer: boolean | null, v
   return answer ? written(value) : refused(refusedReason);
 }
 
-// ---- what a failed write call says of its write -------------------------------------------------
-
-const NODE_NETWORK_CODES = new Set([
-  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN',
-  'ECONNABORTED', 'ESOCKETTIMEDOUT',
-]);
-
-export type ErrorKind = 'network' | 'bridge' | 'lanMaster' | 'other';
-
-function codeOf(e: unknown): string | null {
-  if (typeof e !== 'object' || e === null) return null;
-  const own = (e as { code?: unknown }).code;
-  if (typeof own === 'string') return own;
-  const data = (e as { data?: unknown }).data;
-  const inData = typeof data === 'object' && data !== null ? (data as { code?: unknown }).code : undefined;
-  return typeof inData === 'string' ? inData : null;
+/** The same outcome with its written value turned by `f`. */
+export function mapWritten<T, U>(outcome: WriteOutcome<T>, f: (value: T) => U): WriteOutcome<U> {
+  return outcome.kind === 'written' ? written(f(outcome.value)) : outcome;
 }
 
-/** An error told by its kind: a socket's Node code, the closed link to the host, or the master's answer. */
-export function errorKind(e: unknown): ErrorKind {
-  const name = e instanceof Error ? e.name : '';
-  if (name === 'BridgeDisconnectedError') return 'bridge';
-  if (name === 'LanMasterException') return 'lanMaster';
-  const code = codeOf(e);
-  if (code !== null && NODE_NETWORK_CODES.has(code)) return 'network';
-  return 'other';
+/** An outcome as it arrives over the bridge or from a master: anything else is not one. */
+export function isWriteOutcome(v: unknown): v is WriteOutcome<unknown> {
+  if (typeof v !== 'object' || v === null) return false;
+  const kind = (v as { kind?: unknown }).kind;
+  return kind === 'written' || kind === 'refused' || kind === 'notKnown';
 }
 
 /**
- * What a write call that failed with `e` tells of its write. Not known: the call may have arrived
- * and its answer was lost (the link to the host closed after sending, a socket cut, a master that
- * did not answer). Refused: the call never left the page, or an answer came back and it was an
- * error (a master's refusal, the database's error): the writers commit last, so a failure they
- * answer with left nothing written.
+ * What a write that failed with `e` came to. Only two failures leave it in doubt: the page's link
+ * to its host closed after the call may have left, and a master that gave no answer. Any other is
+ * an answer (a refusal, a database error the host reported): nothing was written. Told by the
+ * errors' names, as they cross the bridge, so that this layer needs neither class.
  */
-export function outcomeOfFailedWrite<T = never>(e: unknown): WriteOutcome<T> {
+export function outcomeOfError<T = never>(e: unknown): WriteOutcome<T> {
   const reason = e instanceof Error ? e.message : String(e);
-  switch (errorKind(e)) {
-    case 'bridge': return (e as { maybeSent?: unknown }).maybeSent === false ? refused(reason) : notKnown(reason);
-    case 'network': return notKnown(reason);
-    case 'lanMaster': {
-      const data = (e as { data?: { unreachable?: unknown; requestId?: unknown } }).data;
-      if (data?.unreachable !== true) return refused(reason);
-      return notKnown(reason, typeof data.requestId === 'string' ? data.requestId : undefined);
-    }
-    default: return refused(reason);
+  const name = e instanceof Error ? e.name : '';
+  if (name === 'BridgeDisconnectedError' && (e as { maybeSent?: unknown }).maybeSent !== false) return notKnown(reason);
+  const data = (e as { data?: { unreachable?: unknown; requestId?: unknown } } | null)?.data;
+  if (name === 'LanMasterException' && data?.unreachable === true) {
+    return notKnown(reason, typeof data.requestId === 'string' ? data.requestId : null);
   }
+  return refused(reason);
 }

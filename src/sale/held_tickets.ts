@@ -6,7 +6,7 @@ import { asIntOrNull } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
 import type { SqlService } from '../data/row';
-import { outcomeOfFailedWrite } from '../data/write_outcome';
+import { outcomeOfError } from '../data/write_outcome';
 import { storedLinesAmount } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { LanMasterException } from '../lan/lan_rpc';
@@ -169,7 +169,7 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
   } catch (e) {
     const taken = charge;
     // A card charged before a refusal is refunded or flagged; before a lost answer, only flagged.
-    if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, outcomeOfFailedWrite(e), taken, false);
+    if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, outcomeOfError(e), taken, false);
     if (e instanceof LanMasterException) { ctx.toast(e.message, { isError: true }); return; }
     // A charged card's failure is told, not lost; without one the error goes on to the caller.
     if (taken === null) throw e;

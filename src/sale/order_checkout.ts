@@ -6,7 +6,7 @@ import { asTrimmedText } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import type { CustomerCalls } from '../customers/calls';
 import type { Row, SqlService } from '../data/row';
-import { errorKind, outcomeOfFailedWrite } from '../data/write_outcome';
+import { outcomeOfError } from '../data/write_outcome';
 import { mergeLineComponents, unitPrice } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { CardPaymentResult, CardStep, CardStepPrompts } from '../payment/card_step';
@@ -103,7 +103,31 @@ const stackLines = (e: unknown): string => (e instanceof Error && e.stack ? e.st
 
 // ---- what an error says ------------------------------------------------------------------------
 
-export { errorKind, type ErrorKind } from '../data/write_outcome';
+const NODE_NETWORK_CODES = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN',
+  'ECONNABORTED', 'ESOCKETTIMEDOUT',
+]);
+
+export type ErrorKind = 'network' | 'bridge' | 'lanMaster' | 'other';
+
+function codeOf(e: unknown): string | null {
+  if (typeof e !== 'object' || e === null) return null;
+  const own = (e as { code?: unknown }).code;
+  if (typeof own === 'string') return own;
+  const data = (e as { data?: unknown }).data;
+  const inData = typeof data === 'object' && data !== null ? (data as { code?: unknown }).code : undefined;
+  return typeof inData === 'string' ? inData : null;
+}
+
+/** An error told by its kind: a socket's Node code, the closed bridge, or the master's refusal. */
+export function errorKind(e: unknown): ErrorKind {
+  const name = e instanceof Error ? e.name : '';
+  if (name === 'BridgeDisconnectedError') return 'bridge';
+  if (name === 'LanMasterException') return 'lanMaster';
+  const code = codeOf(e);
+  if (code !== null && NODE_NETWORK_CODES.has(code)) return 'network';
+  return 'other';
+}
 
 // ---- the lists handed to the recap -------------------------------------------------------------
 
@@ -456,7 +480,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     // A write whose call may have reached the host and whose answer was lost is in doubt: no refund, and
     // the same cart sent again takes the same payment. A failure that came back as an answer (a
     // master's refusal, the database's error) wrote nothing: the card is refunded or flagged at once.
-    const notWritten = phase === 'before' || (phase === 'writing' && outcomeOfFailedWrite(e).kind === 'refused');
+    const notWritten = phase === 'before' || (phase === 'writing' && outcomeOfError(e).kind === 'refused');
     if (notWritten) await recoverCard();
     else if (phase === 'writing' && card !== null) await roads.card.cardSaleNotKnown(card, saleReference);
     if (phase === 'written') return;

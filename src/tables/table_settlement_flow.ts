@@ -4,7 +4,7 @@
 import { asDouble } from '../base/conversions';
 import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
 import type { Row, SqlService } from '../data/row';
-import { outcomeOfFailedWrite, refused, written as writtenOutcome, type WriteOutcome } from '../data/write_outcome';
+import { outcomeOfError, refused, written as writtenOutcome, type WriteOutcome } from '../data/write_outcome';
 import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
@@ -155,7 +155,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   } catch (e) {
     // Without a charged card nothing is owed back: the error ends the flow.
     if (outcome.result === null) { hide(); if (ctx.isMounted()) ctx.toast(t.erreurPaiement(errorText(e)), { isError: true }); return; }
-    written = outcomeOfFailedWrite(e);
+    written = outcomeOfError(e);
   }
   hide();
   // A card taken for an order not marked paid is never left silent, nor refunded for one that may be.
@@ -305,7 +305,7 @@ export async function paySelectedLines(
       result = await ctx.customers.payTableLines(selection.customerNumber, user, paying, order.numSortie, selection.lines, cardReference(outcome));
       written = tablePaymentOutcome(result, order.numSortie);
     } catch (e) {
-      written = outcomeOfFailedWrite(e);
+      written = outcomeOfError(e);
     }
     // A card taken for lines not marked paid is never left silent, nor refunded for lines that may be.
     await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, outcome, !selection.withoutReceipt);
