@@ -12,7 +12,7 @@ import type { AccountsNotReady } from '../customers/calls';
 import { CARD_TYPE, CASH_TYPE, PaymentBreakdown } from '../customers/payment_breakdown';
 import type { CounterTicketWrite } from '../data/counter_ticket';
 import { discountedCents } from '../data/sale_order';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { accountsRefusalText } from '../payment/account_readiness';
 import type { CardRefundContext, CardRefundOutcome } from '../payment/card_refund';
@@ -128,9 +128,10 @@ export async function ligneOf(row: Row, catalogueName: CatalogueName): Promise<L
 }
 
 /** The ticket's lines from its stock exits, or from its order lines when it has none. */
-export async function loadTicketLines(sql: SqlService, numSortie: number, catalogueName: CatalogueName): Promise<LigneTicketAnnulable[]> {
-  let rows = await sql.query(saleLinesQuery(numSortie));
-  if (rows.length === 0) rows = await sql.query(orderLinesQuery(numSortie));
+/** A failed read throws: the lines left decide what a cancellation may take. */
+export async function loadTicketLines(sql: SqlReadRoad, numSortie: number, catalogueName: CatalogueName): Promise<LigneTicketAnnulable[]> {
+  let rows = await readOrThrow(sql, saleLinesQuery(numSortie));
+  if (rows.length === 0) rows = await readOrThrow(sql, orderLinesQuery(numSortie));
   const lines: LigneTicketAnnulable[] = [];
   for (const row of rows) lines.push(await ligneOf(row, catalogueName));
   return lines;
@@ -302,7 +303,7 @@ export interface AnnulationRoads {
   readonly shopOrSalon: boolean;
   /** The logged-in user, as the application state holds it. */
   readonly loggedInCin: string;
-  readonly sql: SqlService;
+  readonly sql: SqlReadRoad;
   readonly clients: Pick<ClientRepository, 'loadPaymentBreakdown' | 'reverseTicketEffects'>;
   accountsReady(): Promise<AccountsNotReady | null>;
   readonly cardRefund: CardRefundContext;
@@ -346,7 +347,14 @@ export async function executeAnnulation(
     return 'stopped';
   }
   const ticket = input.ticket.numSortie;
-  const breakdown = await roads.clients.loadPaymentBreakdown(ticket);
+  // The payments decide what is refunded and how: unread, nothing is cancelled.
+  let breakdown: PaymentBreakdown;
+  try {
+    breakdown = await roads.clients.loadPaymentBreakdown(ticket);
+  } catch (e) {
+    if (p.isMounted()) p.toast(`${t.erreur}: ${errorText(e)}`, { isError: true });
+    return 'failed';
+  }
   if (!p.isMounted()) return 'stopped';
 
   const request: Array<[LigneTicketAnnulable, number]> = [];
@@ -380,7 +388,14 @@ export async function executeAnnulation(
     }
   }
   // What another cancellation took meanwhile is refused here, before any card is refunded.
-  const refusal = requestRefusal(await loadTicketLines(roads.sql, ticket, roads.catalogueName), request, ticket);
+  let fresh: LigneTicketAnnulable[];
+  try {
+    fresh = await loadTicketLines(roads.sql, ticket, roads.catalogueName);
+  } catch (e) {
+    if (p.isMounted()) p.toast(`${t.erreur}: ${errorText(e)}`, { isError: true });
+    return 'failed';
+  }
+  const refusal = requestRefusal(fresh, request, ticket);
   if (refusal !== null) {
     if (p.isMounted()) await p.info(refusal);
     return 'stopped';

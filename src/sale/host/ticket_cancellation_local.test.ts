@@ -21,8 +21,9 @@ import { annulerTicketInHost } from './ticket_cancellation_host';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import type { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
+import { failingReadRoad } from '../../../test/failing_read';
 import {
-  executeAnnulation, loadTicketLines, loadTicketRows, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type LigneTicketAnnulable,
+  executeAnnulation, loadTicketLines, loadTicketRows, saleLinesQuery, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type LigneTicketAnnulable,
   type TicketRow,
 } from '../ticket_cancellation';
 
@@ -50,6 +51,8 @@ interface Script {
   pay?: PaymentPart[] | null;
   refund?: Partial<CardRefundOutcome>;
   roads?: Partial<AnnulationRoads>;
+  /** A read of the data road that fails. */
+  failing?: (sql: string) => boolean;
 }
 
 interface Seen {
@@ -81,7 +84,8 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
     goHome: () => { seen.home++; },
     console: () => {},
   };
-  const sql = SqlService.instance;
+  const sql = failingReadRoad(SqlService.instance);
+  sql.fail(script.failing ?? null);
   const clients = new ClientRepository({ sql, isLocalMode: () => true });
   const print = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
   const roads: AnnulationRoads = {
@@ -192,6 +196,20 @@ describe('a cancellation in mode "local"', () => {
     expect(seen.info.join('')).toMatch(info);
     if (script.pay !== null) expect(seen.refunds).toEqual([]);
     expect(seen.toasts).toEqual([]);
+    expect(counters(n)).toEqual([]);
+    expect(value('SELECT COUNT(*) FROM Annulation')).toBe(0);
+  });
+
+  it.each<[string, (n: number) => string]>([
+    ['the ticket\'s payments', () => 'FROM Mode_paiement WHERE ID_Sortie'],
+    ['its lines read again', (n) => saleLinesQuery(n)],
+  ])('stops on a failed read of %s: the failure told, nothing refunded or written', async (_case, failing) => {
+    const n = await paidSale([line('PLAT', 1, 30)], [['CARTE BANCAIRE', 30]]);
+    const { ticket, lines } = await chosen(n);
+    const { seen, done } = run(ticket, lines, [lines[0].id], { failing: (sql) => sql.includes(failing(n)) });
+    expect(await done).toBe('failed');
+    expect(seen.toasts).toEqual([`${t.erreur}: lecture impossible : la base de données n'a pas répondu`]);
+    expect(seen.refunds).toEqual([]);
     expect(counters(n)).toEqual([]);
     expect(value('SELECT COUNT(*) FROM Annulation')).toBe(0);
   });

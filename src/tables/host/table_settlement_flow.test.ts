@@ -17,6 +17,8 @@ import {
   paySelectedLines, payTable, transferTable, transfererLignes, type SettlementContext, type SettlementState, type TableRef,
 } from '../table_settlement_flow';
 import { hostTablePaymentRoads, payerTable } from './table_settlement';
+import { openOrdersSql, orderTotalSql } from '../table_moves';
+import { failingReadRoad } from '../../../test/failing_read';
 import { createLocalTargetOrder } from './target_order';
 import { tablesHandlers } from './handlers';
 import { customerHandlers } from '../../customers/host/handlers';
@@ -179,6 +181,35 @@ describe('transfererLignes', () => {
     expect(r.toasts).toEqual([`✅ ${fr.articlesTransferesVers} 7`]);
     expect(all('SELECT idTable, Montant, Etat FROM SortieStock ORDER BY numSortie')).toEqual([
       { idTable: null, Montant: 0, Etat: 1 }, { idTable: 7, Montant: 18, Etat: 0 }]);
+  });
+});
+
+describe('after a failed read', () => {
+  const FAILED = "lecture impossible : la base de données n'a pas répondu";
+  const orders = () => all('SELECT numSortie, idTable, isPayed, Etat, TypePayment FROM SortieStock ORDER BY numSortie');
+  const moveLine = (r: Run, num: number) => transfererLignes(r.ctx, { idTable: 4, numSortie: num, lblTable: '4' },
+    [{ id: Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', num)[0].ID), quantity: 1 }]);
+
+  it.each<[string, (num: number) => string, (r: Run, num: number) => Promise<unknown>, string]>([
+    ['the total of a table is not a table at 0 settled as free', (num) => orderTotalSql(num, 'total', false),
+      (r) => payTable(r.ctx, table4), fr.erreurChargement(FAILED)],
+    ['the stocked lines of a transfer are not "none"', () => 'FROM [BD_VELORAN].[dbo].[DetailsSortieStock]',
+      (r) => transferTable(r.ctx, table4), fr.erreurPreVerification(FAILED)],
+    ['the order of a transfer\'s target is not a free table', () => openOrdersSql(7),
+      (r) => transferTable(r.ctx, table4), fr.erreurTransfert(FAILED)],
+    ['the order of a line move\'s target is not a free table', () => openOrdersSql(7),
+      (r, num) => moveLine(r, num), `${fr.erreurTransfert2} ${FAILED}`],
+  ])('%s: nothing is written', async (_name, failing, act, toast) => {
+    const num = order(4, 18);
+    order(7, 5);
+    const before = orders();
+    const sql = failingReadRoad(SqlService.instance);
+    sql.fail(failing(num));
+    const r = run({ sql }, { GRATUIT: true });
+    await act(r, num);
+    expect(sql.failed).not.toEqual([]);
+    expect(r.toasts).toEqual([toast]);
+    expect(orders()).toEqual(before);
   });
 });
 
