@@ -231,7 +231,7 @@ describe('checking out', () => {
     ['refused', async () => ({ ok: false, erreur: 'Commande déjà réglée', clientEffectsFailed: false }), 'notRecorded', 'Erreur paiement : Commande déjà réglée'],
     ['failing with the database\'s error', async () => { throw new Error('disque plein'); }, 'notRecorded', 'Erreur paiement : disque plein'],
     // The call may have reached the host: the card is flagged, never refunded.
-    ['whose answer was lost', async () => { throw new BridgeDisconnectedError(true); }, 'notKnown', 'Erreur paiement : liaison avec le service local interrompue'],
+    ['whose answer was lost', async () => { throw new BridgeDisconnectedError(true); }, 'notKnown', fr.paiementPeutEtreEnregistre],
   ])('hands a charged card to its settling once when the payment is %s', async (_name, payerTable, settled, toast) => {
     const step: CardStep = {
       takeCardPaymentBeforeSale: async () => ({ proceed: true, result: CardPaymentResult.manual(400), venteRef: 'R1' }),
@@ -240,7 +240,7 @@ describe('checking out', () => {
       cardSaleNotKnown: vi.fn(async () => {}),
     };
     const state = await held('T', (s) => s.add('THE', 'Thé', 4));
-    const r = run(state, { pay: (t) => ({ lines: [paymentPart('CARTE BANCAIRE', t)], customerNumber: null, withoutReceipt: false }) }, { card: step, tables: { payerTable } });
+    const r = run(state, { pay: (t) => ({ lines: [paymentPart('CARTE BANCAIRE', t)], customerNumber: null, withoutReceipt: false }) }, { card: step, tables: { payerTable, paymentInDoubt: async () => false } });
     await checkoutShopTicket(r.ctx);
     const card = expect.objectContaining({ montantCentimes: 400 });
     expect(vi.mocked(step.handleCardSaleNotRecorded).mock.calls).toEqual(settled === 'notRecorded' ? [[expect.anything(), card, 'R1']] : []);

@@ -37,7 +37,7 @@ export interface HeldTicketContext {
   readonly texts: AppLocalizations;
   readonly sql: SqlReadRoad;
   readonly sale: Pick<SaleCalls, 'commandeExistante' | 'remplacerLignesCommande' | 'holdNewTicket' | 'pendingDeleteTable'>;
-  readonly tables: Pick<TablesCalls, 'payerTable'>;
+  readonly tables: Pick<TablesCalls, 'payerTable' | 'paymentInDoubt'>;
   readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
   readonly card: CardStep;
   readonly cardPrompts: CardStepPrompts;
@@ -134,6 +134,8 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     const total = await heldOrderTotal(ctx.sql, numSortie);
     if (Math.abs(total) < 0.005) { ctx.toast(t.ticketVideRienAEncaisser); return; }
     if (!ctx.isMounted()) return;
+    // A payment of it still in doubt is settled first; still not known, no second payment is offered.
+    if (await ctx.tables.paymentInDoubt(numSortie)) { ctx.toast(t.paiementTableEnDoute, { isError: true }); return; }
     const selection = await ctx.paymentScreen({
       total, title: `Encaisser « ${state.tableLabel ?? ''} »`, offeredModes: tableOfferedModes(state.appSettings),
     });
@@ -146,13 +148,24 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     if (!outcome.proceed) return;
     if (outcome.result !== null) charge = outcome;
 
-    const result: PaiementTableResult = await ctx.tables.payerTable(
-      user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, charge?.venteRef ?? null);
+    let result: PaiementTableResult;
+    try {
+      result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, charge?.venteRef ?? null);
+    } catch (e) {
+      // A call that may have reached the host is in doubt; any other failure goes to the recovery below.
+      if (outcomeOfError(e).kind !== 'notKnown') throw e;
+      result = { ok: false, erreur: errorText(e), clientEffectsFailed: false, outcome: 'notKnown' };
+    }
     const paid = tablePaymentOutcome(result, numSortie);
     // Settled by the answer: nothing below may refund the card of a paid order.
     const taken = charge;
     charge = null;
     if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, paid, taken, !selection.withoutReceipt);
+    if (paid.kind === 'notKnown') {
+      // Perhaps paid: no refund, the cart is gone already and the held ticket keeps its lines.
+      ctx.toast(t.paiementPeutEtreEnregistre, { isError: true });
+      return;
+    }
     if (paid.kind !== 'written') {
       ctx.toast(`Erreur paiement : ${result.erreur ?? ''}`, { isError: true });
       return;
@@ -169,7 +182,7 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     if (tableLeft instanceof LanMasterException) ctx.toast(tableLeft.message, { isError: true });
   } catch (e) {
     const taken = charge;
-    // A card charged before a refusal is refunded or flagged; before a lost answer, only flagged.
+    // A card charged before a known failure is refunded or flagged at once.
     if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, outcomeOfError(e), taken, false);
     if (e instanceof LanMasterException) { ctx.toast(e.message, { isError: true }); return; }
     // A charged card's failure is told, not lost; without one the error goes on to the caller.

@@ -2,9 +2,9 @@
 // order, its transfer or merge onto another table, and the move of chosen lines. Plain functions
 // over the roads and the prompts the screen gives, so that a Node test runs them against a real host.
 import { asDouble } from '../base/conversions';
-import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
+import { paymentOutcomeOf, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
 import { readOrThrow, ReadFailedError, type SqlReadRoad } from '../data/row';
-import { outcomeOfError, refused, written as writtenOutcome, type WriteOutcome } from '../data/write_outcome';
+import { notKnown, outcomeOfError, refused, written as writtenOutcome, type WriteOutcome } from '../data/write_outcome';
 import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
@@ -42,7 +42,7 @@ export interface SettlementContext {
   readonly sql: SqlReadRoad;
   readonly state: SettlementState;
   readonly texts: AppLocalizations;
-  readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder'>;
+  readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder' | 'paymentInDoubt'>;
   readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady' | 'payTableLines'>;
   readonly card: CardStep;
   readonly cardPrompts: CardStepPrompts;
@@ -72,7 +72,11 @@ export function tableOfferedModes(appSettings: Readonly<Record<string, string>>)
 
 /** What a table payment's answer says of its write; the order number when written. */
 export function tablePaymentOutcome(result: PaiementTableResult, numSortie: number): WriteOutcome<number> {
-  return result.ok ? writtenOutcome(numSortie) : refused(result.erreur ?? '');
+  switch (paymentOutcomeOf(result)) {
+    case 'written': return writtenOutcome(numSortie);
+    case 'notKnown': return notKnown(result.erreur ?? '');
+    default: return refused(result.erreur ?? '');
+  }
 }
 
 /** The sale a card pays when a table's whole order is paid: the order, whichever screen pays it. */
@@ -114,6 +118,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   }
   if (!ctx.isMounted()) return;
   const user = (ctx.state.userCin ?? '').trim();
+  if (await paymentStillInDoubt(ctx, numSortie)) return;
 
   if (Math.abs(total) < 0.005) {
     if (!ctx.state.isOptionAllowed('GRATUIT')) { ctx.toast(t.tableA0NonAutorisee, { isError: true }); return; }
@@ -122,12 +127,13 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
     await ctx.journal('GRATUITE', `table ${table.lblTable} offerte — commande ${numSortie}, autorisé par ${user === '' ? '?' : user}`).catch(() => {});
     let result: PaiementTableResult;
     try {
-      result = await ctx.tables.payerTable(user, numSortie, [paymentPart('GRATUIT', 0)], null, false);
+      result = await ctx.tables.payerTable(user, numSortie, [paymentPart('GRATUIT', 0)], null, false, null);
     } catch (e) {
-      result = { ok: false, erreur: errorText(e), clientEffectsFailed: false };
+      result = failedCall(e);
     }
     hide();
     if (!ctx.isMounted()) return;
+    if (paymentOutcomeOf(result) === 'notKnown') { ctx.toast(t.paiementPeutEtreEnregistre, { isError: true }); return; }
     if (result.ok) {
       ctx.toast(t.tableRegleeEnGratuit(table.lblTable), { success: true });
       await ctx.reloadTables();
@@ -168,7 +174,23 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
     afterSale(ctx);
     return;
   }
-  ctx.toast(written.kind === 'notKnown' ? t.paiementTablePeutEtreEnregistre : t.erreurPaiement(written.reason), { isError: true });
+  ctx.toast(written.kind === 'notKnown' ? t.paiementPeutEtreEnregistre : t.erreurPaiement(written.reason), { isError: true });
+}
+
+/** A call to the host that failed: in doubt when it may have reached it (the page's link closed after sending). */
+function failedCall(e: unknown): PaiementTableResult {
+  return { ok: false, erreur: errorText(e), clientEffectsFailed: false, outcome: outcomeOfError(e).kind };
+}
+
+/**
+ * Before a payment of the order: one whose outcome is not known yet is settled first (the host asks
+ * it again); still not known, nothing else is offered.
+ */
+async function paymentStillInDoubt(ctx: SettlementContext, numSortie: number): Promise<boolean> {
+  let inDoubt: boolean;
+  try { inDoubt = await ctx.tables.paymentInDoubt(numSortie); } catch { inDoubt = false; }
+  if (inDoubt && ctx.isMounted()) ctx.toast(ctx.texts.paiementTableEnDoute, { isError: true });
+  return inDoubt;
 }
 
 /** `TablesScreen.transferTable`: the move to a free table, or the merge onto an occupied one. */
@@ -280,6 +302,7 @@ export async function paySelectedLines(
   if (chosenLines(lines()).length === 0) { ctx.toast(t.aucunArticleSelectionne); return; }
   const hide = ctx.showBusy();
   try {
+    if (await paymentStillInDoubt(ctx, order.numSortie)) return;
     const byId = await loadQuantitesPayees(ctx.sql, order.numSortie);
     if (!ctx.isMounted()) return;
     const refreshed = byId === null ? [...lines()] : applyQuantitesPayees(lines(), byId);
@@ -317,7 +340,7 @@ export async function paySelectedLines(
       afterSale(ctx);
       return;
     }
-    ctx.toast(written.kind === 'notKnown' ? t.paiementTablePeutEtreEnregistre : `${t.erreurPaiement2} ${written.reason}`, { isError: true });
+    ctx.toast(written.kind === 'notKnown' ? t.paiementPeutEtreEnregistre : `${t.erreurPaiement2} ${written.reason}`, { isError: true });
   } finally {
     hide();
   }

@@ -89,14 +89,6 @@ export async function recordManualCardPayment(deps: CardSaleDeps, entry: ManualC
   Journal.log('TPE', `carte en manuel : ${entry.amountCents} centimes, hors TPE — ${entry.note}`);
 }
 
-/**
- * A written sale's call ties its card payment (`venteRef`, when the checkout took one) to the ticket
- * itself: an answer lost on its way back, or a page closed meanwhile, still leaves the payment linked.
- */
-export function linkCardSaleOfCall(venteRef: unknown, numSortie: number): void {
-  if (typeof venteRef === 'string' && venteRef.trim() !== '') linkCardSaleInWrite(venteRef, numSortie);
-}
-
 /** The local sale write ties its card payment to the new ticket; never fails the write. */
 export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
   let db = null;
@@ -105,5 +97,16 @@ export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
     TpeJournal.linkTicket(db, venteRef, numSortie);
   } catch (e) {
     logTpe(db, `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${errorText(e)}`);
+  }
+}
+
+/** A card payment whose sale, once in doubt, was found not written: flagged for the manager; never fails. */
+export function flagCardSaleNotWritten(venteRef: string, note: string): void {
+  let db = null;
+  try {
+    db = LocalDatabase.handle();
+    TpeJournal.markConfirmedWithoutSale(db, venteRef, note);
+  } catch (e) {
+    logTpe(db, `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
   }
 }

@@ -11,8 +11,7 @@ import type { ReservationCalls, TablesCalls } from '../calls';
 import { Resa } from '../resa';
 import { userNamesFromRows } from '../table_salle';
 import { tableJournalWriter } from './table_journal';
-import { payerTable } from './table_settlement';
-import { linkCardSaleOfCall } from '../../payment/host/card_sale';
+import { paymentInDoubt, payerTable } from './table_settlement';
 import { createLocalTargetOrder } from './target_order';
 
 type LocalDb = Database.Database;
@@ -59,12 +58,10 @@ export function tablesHandlers(
     tableByLabel: (label) => on((db) => (db.prepare('SELECT * FROM tble WHERE lblTable = ?').get(textArg(label, '')) as Row | undefined) ?? null),
     userNames: () => on((db) => loadUserNames(db)),
     tableJournal: (message, isError) => journal(textArg(message, ''), isError === true),
-    payerTable: async (userCin, numSortie, parts, client, withoutReceipt, venteRef) => {
-      const ticket = jsonIntOr(numSortie);
-      const paid = await payerTable(textArg(userCin, null), ticket, Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true);
-      if (paid.ok) linkCardSaleOfCall(venteRef, ticket);
-      return paid;
-    },
+    payerTable: (userCin, numSortie, parts, client, withoutReceipt, venteRef) => payerTable(
+      textArg(userCin, null), jsonIntOr(numSortie), Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true,
+      undefined, textArg(venteRef, null)),
+    paymentInDoubt: (numSortie) => paymentInDoubt(jsonIntOr(numSortie)),
     createLocalTargetOrder: (target, label, user, waiter) => createLocalTargetOrder(
       jsonIntOr(target), textArg(label, '') ?? '', textArg(user, '') ?? '', textArg(waiter, '') ?? ''),
     syncEspacesEtTables: async () => {

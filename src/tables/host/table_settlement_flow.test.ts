@@ -1,8 +1,9 @@
 // The waiter's settlement flows against a real host in mode "local": what each answer of the
 // prompts writes, and what the card step is told.
-import { BridgeDisconnectedError } from '../../base/bridge_client';
 import { CardPaymentResult } from '../../payment/card_payment_result';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeDisconnectedError } from '../../base/bridge_client';
+import type { PaiementTableResult } from '../../customers/calls';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { SqlService } from '../../data/host/sql_service';
@@ -61,7 +62,7 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
   };
   const ctx: SettlementContext = {
     sql: SqlService.instance, state, texts: fr,
-    tables: { payerTable: (u, n, p, c, w) => payerTable(u, n, p, c, w, roads), createLocalTargetOrder },
+    tables: { payerTable: (u, n, p, c, w, v) => payerTable(u, n, p, c, w, roads, v), createLocalTargetOrder, paymentInDoubt: async () => false },
     customers: { ensureCustomerAccountsReady: async () => null, payTableLines: (c, u, l, n, p) => payTableLines(c, u, l, n, p) }, card, cardPrompts: {} as SettlementContext['cardPrompts'], journal: async (tag) => { events.push(tag); },
     isMounted: () => true, showBusy: () => () => {}, toast: (text) => { toasts.push(text); },
     askManagerPassword: async () => true,
@@ -127,6 +128,37 @@ describe('payTable', () => {
     await payTable(r.ctx, table4);
     expect(paid(num)).toEqual(written === null ? { isPayed: 0, TypePayment: 'Ticket' } : { isPayed: 1, TypePayment: written });
     expect(r.toasts).toEqual([toast]);
+  });
+
+  it.each<[string, () => Promise<PaiementTableResult>, string[], string[], number]>([
+    ['written: the card tied, the register back', async () => ({ ok: true, typePayment: 'x', clientEffectsFailed: false }), ['link', 'register'], [], 1],
+    ['refused: the card to its recovery', async () => ({ ok: false, erreur: 'Commande déjà réglée', clientEffectsFailed: false }),
+      ['notRecorded'], [fr.erreurPaiement('Commande déjà réglée')], 0],
+    ['not known: no refund, the cashier told it will be checked', async () => ({ ok: false, erreur: 'perdu', clientEffectsFailed: false, outcome: 'notKnown' }),
+      ['notKnown'], [fr.paiementPeutEtreEnregistre], 0],
+    ['the page\'s link closed after sending: not known, no refund', async () => { throw new BridgeDisconnectedError(true); },
+      ['notKnown'], [fr.paiementPeutEtreEnregistre], 0],
+    ['the page\'s link closed before sending: refused, the card to its recovery', async () => { throw new BridgeDisconnectedError(false); },
+      ['notRecorded'], [fr.erreurPaiement('liaison avec le service local interrompue')], 0],
+  ])('a card payment whose write is %s', async (_name, pay, events, toasts, cleared) => {
+    order(4, 18);
+    const card: CardStep = {
+      takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1800), manual: undefined, stan: '42' }, venteRef: 'R' }),
+      linkCardPaymentToTicket: async () => { r.events.push('link'); }, handleCardSaleNotRecorded: async () => { r.events.push('notRecorded'); },
+      cardSaleNotKnown: async () => { r.events.push('notKnown'); },
+    };
+    const r = run({ card, tables: { payerTable: pay, createLocalTargetOrder, paymentInDoubt: async () => false } });
+    await payTable(r.ctx, table4);
+    expect([r.events, r.toasts, r.state.cleared]).toEqual([events, toasts, cleared]);
+  });
+
+  it('offers no payment of an order whose earlier payment is still not known', async () => {
+    const num = order(4, 18);
+    const screen = vi.fn(async () => null);
+    const r = run({ paymentScreen: screen, tables: { payerTable: vi.fn(), createLocalTargetOrder, paymentInDoubt: async (n) => n === num } });
+    await payTable(r.ctx, table4);
+    expect(screen).not.toHaveBeenCalled();
+    expect(r.toasts).toEqual([fr.paiementTableEnDoute]);
   });
 
   it('writes nothing when the manager password is refused or the payment screen dismissed', async () => {
