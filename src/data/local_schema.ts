@@ -565,6 +565,18 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'origin TEXT NOT NULL',
     'requestKey TEXT',
   ]),
+  // Writes that move money or stock whose outcome was not known when their screen needed it: each is
+  // asked again at the return of the master's link and at the next start, until settled.
+  table('UnsettledWrite', 'B', [
+    'id INTEGER PRIMARY KEY AUTOINCREMENT',
+    'kind TEXT NOT NULL',
+    // What its settler needs to ask and to finish it (JSON).
+    'payload TEXT NOT NULL',
+    'createdAt TEXT NOT NULL',
+    'settledAt TEXT',
+    // "written" or "refused" once settled.
+    'outcome TEXT',
+  ]),
   // Provisional orders.
   table('AttenteProvisoire', 'B', [
     'id INTEGER PRIMARY KEY AUTOINCREMENT',

@@ -20,6 +20,7 @@ import { installGlovoLogWriter } from '../remote_orders/glovo_log';
 import { writeGlovoLog } from '../remote_orders/host/glovo_log_store';
 import { HandlerRegistry } from './handler_registry';
 import { registerAllHandlers } from './handlers';
+import { installWriteSettlers } from './write_settlers';
 import type { HostContext } from './host_context';
 import { onShutdown, shutdown } from './lifecycle';
 import { installSqlServerRoad } from '../data/host/sql_server_setup';
@@ -100,6 +101,7 @@ export async function startHost(opts: HostOptions & { steps?: (ctx: HostContext)
   const ctx: HostContext = { home: opts.home, registry };
   await runStartupSequence(opts.steps ? opts.steps(ctx) : hostStartupSteps(ctx, opts));
   registerAllHandlers(ctx);
+  installWriteSettlers();
   let server: UiServer | null = null;
   if (opts.uiPort !== null) {
     const s = await startUiServer({

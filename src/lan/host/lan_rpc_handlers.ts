@@ -30,6 +30,7 @@ export function registerLanRpcHandlers(server: LanServer): void {
   write('finaliserPaiementPartiel', async (args) => { await LocalSaleStore.finaliserPaiementPartiel(numSortieOf(args)); return null; });
   // A client's payment of a table and its cancellation of a ticket, each one commit here.
   write('reglerTable', (args) => LocalSaleStore.serveReglerTable(args, readSaleTicketRows));
+  write('reglerLignes', (args) => LocalSaleStore.serveReglerLignes(args));
   write('annulerTicket', (args) => LocalSaleStore.serveAnnulerTicket(args, readSaleTicketRows));
   write('traiterAnnulationTicket', async (args) => { await LocalSaleStore.traiterAnnulationTicket(numSortieOf(args)); return null; });
   write('remplacerLignesCommande', async (args) => {
