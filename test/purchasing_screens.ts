@@ -6,7 +6,7 @@ import { afterEach, beforeEach } from 'vitest';
 import type { AppState } from '../src/app/app_state';
 import type { DataCalls } from '../src/data/calls';
 import { dataHandlers } from '../src/data/host/handlers';
-import type { SqlService } from '../src/data/row';
+import type { SqlReadRoad } from '../src/data/row';
 import type { Route } from '../src/ui/navigator';
 import { ToastOverlay } from '../src/ui/toasts';
 import { startLanTestHost, type LanTestHost } from './lan_test_host';
@@ -23,15 +23,17 @@ export function purchasingScreensPerTest() {
     fx = openStockFixture();
     sent.length = 0;
     held = null;
-    const road: SqlService = {
-      query: async (sql) => {
-        sent.push(sql);
-        const hold = held !== null && held.match(sql) ? held.gate : null;
-        if (hold) held = null;
-        const rows = await fx.sql.query(sql);
-        if (hold) await hold;
-        return rows;
-      },
+    const read = async <T>(sql: string, run: () => Promise<T>): Promise<T> => {
+      sent.push(sql);
+      const hold = held !== null && held.match(sql) ? held.gate : null;
+      if (hold) held = null;
+      const rows = await run();
+      if (hold) await hold;
+      return rows;
+    };
+    const road: SqlReadRoad = {
+      query: (sql) => read(sql, () => fx.sql.query(sql)),
+      tryQuery: (sql) => read(sql, () => fx.sql.tryQuery(sql)),
       execute: (sql) => fx.sql.execute(sql),
       executeBatch: (s) => fx.sql.executeBatch(s),
     };

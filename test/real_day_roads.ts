@@ -9,6 +9,7 @@ import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
 import { LocalSaleStore } from '../src/data/host/local_sale_store';
 import { SqlService } from '../src/data/host/sql_service';
+import { NO_TICKETS } from '../src/data/ticket_rows';
 import type { OrderLine } from '../src/data/sale_order';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { forgetDeviceUuid } from '../src/lan/host/device_uuid';
@@ -93,7 +94,7 @@ export async function tableOrderPaid(by: SaleBy, idTable: number, label: string,
     expect(outcome).not.toBe('stopped');
   }
   const paid = await payerTable(by.cashier, n, parts, null, true,
-    { ...hostTablePaymentRoads(), printClientTicket: ignore, syncCloud: async () => null, journal: () => {} });
+    { ...hostTablePaymentRoads(), printSaleTickets: ignore, syncCloud: async () => null, journal: () => {} });
   expect(paid.ok).toBe(true);
   return n;
 }
@@ -110,8 +111,8 @@ export async function cancelAfterPayment(cashier: string, n: number, matricules:
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
     previewRefundAllocation: (x, amount) => LocalSaleStore.previewRefundAllocation(x, amount),
-    traiterAnnulationTicket: (x) => LocalSaleStore.traiterAnnulationTicket(x),
-    printClientTicket: ignore, printAnnulationCuisine: ignore, readCurrentUserCin: async () => cashier, catalogueName: async () => null,
+    annulerTicket: async (c) => (await LocalSaleStore.annulerTicket(c, NO_TICKETS, () => { throw new Error('no ticket read'); })).numSortie,
+    printAnnulationCuisine: ignore, readCurrentUserCin: async () => cashier, catalogueName: async () => null,
     journal: () => {}, syncCloud: () => {},
   }, {
     texts: t, isMounted: () => true, toast: () => {}, askQuantity: async (_n, _p, remaining) => remaining, confirm: async () => true,

@@ -6,7 +6,7 @@ import type { ReadonlyNotifier } from '../base/notifier';
 import type { CatalogCalls } from '../catalog/calls';
 import type { ArticleItem, Categorie, ChoixCompose } from '../catalog/catalogue_records';
 import type { DataCalls } from '../data/calls';
-import type { SqlService } from '../data/row';
+import type { SqlReadRoad } from '../data/row';
 import type { AppLocale } from '../l10n/app_locale';
 import type { LanRole } from '../lan/lan_role';
 import type { AccessCalls } from '../settings/access_calls';
@@ -32,7 +32,7 @@ export interface AppStateRoads {
   access: Pick<AccessCalls, 'loadLocalAppSettings' | 'readKitchenPrinters' | 'readUserType'>;
   data: Pick<DataCalls, 'setLocalMode'>;
   session: Pick<SessionCalls, 'loadCurrencyCode'>;
-  sql: SqlService;
+  sql: SqlReadRoad;
   catalog: Pick<CatalogCalls, 'setRegisterOrderLocal' | 'loadRootCategoriesLocal' | 'loadArticlesLocal' | 'loadSubCategoriesLocal'>;
   /** The level price of an article for the active customer level; by default the customers' own read. */
   levelPrice?: cart.LevelPriceRead;

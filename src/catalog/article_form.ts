@@ -7,7 +7,7 @@ import {
 } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText, parsedId, sqlReal } from '../purchasing/sql_values';
 import { isFlagSet, NO_PRINTER, PRINTER_COLUMNS } from './categorie_form';
 import { imageBytesFromValue, imageHexLiteral } from './product_images';
@@ -167,10 +167,11 @@ export async function matriculeInUse(sql: SqlService, code: string): Promise<boo
   return asInt(rows[0].n) > 0;
 }
 
-export async function loadArticleRow(sql: SqlService, matricule: string, local: boolean): Promise<Row | null> {
+/** The edited article; null when there is none. A failed read throws: the save writes back every field. */
+export async function loadArticleRow(sql: SqlReadRoad, matricule: string, local: boolean): Promise<Row | null> {
   const printers = PRINTER_COLUMNS.map((c) => `ISNULL(CAST(A.${c} AS NVARCHAR(500)), '') as ${c}`).join(', ');
   const unit = local ? ", ISNULL(CAST(A.UniteStock AS NVARCHAR(10)), '') as UniteStock" : '';
-  const rows = await sql.query(
+  const rows = await readOrThrow(sql,
     'SELECT A.Matricule, CAST(A.Nom AS NVARCHAR(500)) as Nom, ISNULL(CAST(A.Information AS NVARCHAR(500)), \'\') as Information, '
     + 'ISNULL(CAST(A.PrixVente AS FLOAT), 0) as PrixVente, ISNULL(A.QuantiteHS, 0) as QuantiteHS, A.idCategorie, '
     + `${printers}, A.balance, ISNULL(CAST(A.DefulteTVA AS NVARCHAR(50)), 'TVA1') as DefulteTVA, ISNULL(A.Icloud, 0) as Icloud${unit}, A.Image `
@@ -213,19 +214,20 @@ export function articleValuesOfRow(row: Row, local: boolean, currencyCode: strin
   };
 }
 
-/** The article's top-level category and its own, or null when the category is not found. */
-export async function loadArticleCategory(sql: SqlService, idCategorie: unknown): Promise<{ categoryId: string; subCategoryId: string } | null> {
+/** The article's top-level category and its own, or null when the category is not found; a failed read throws. */
+export async function loadArticleCategory(sql: SqlReadRoad, idCategorie: unknown): Promise<{ categoryId: string; subCategoryId: string } | null> {
   const id = parsedId(asText(idCategorie));
   if (id === null) return null;
-  const rows = await sql.query(`SELECT ID, categorie_parent FROM Categorie WHERE ID = ${id}`);
+  const rows = await readOrThrow(sql, `SELECT ID, categorie_parent FROM Categorie WHERE ID = ${id}`);
   if (rows.length === 0) return null;
   const parent = asText(rows[0].categorie_parent).trim();
   const top = parent === '' || parent.toLowerCase() === 'null' ? String(id) : parent;
   return { categoryId: top, subCategoryId: String(id) };
 }
 
-export async function loadIsComposite(sql: SqlService, matricule: string): Promise<boolean> {
-  const rows = await sql.query(`SELECT COUNT(*) as cnt FROM Article_Compose WHERE IDArticle = ${nText(matricule)}`);
+/** A failed read throws: taken for "not composite", the next save would delete the composition. */
+export async function loadIsComposite(sql: SqlReadRoad, matricule: string): Promise<boolean> {
+  const rows = await readOrThrow(sql, `SELECT COUNT(*) as cnt FROM Article_Compose WHERE IDArticle = ${nText(matricule)}`);
   return rows.length > 0 && asInt(rows[0].cnt) >= 1;
 }
 
@@ -247,9 +249,10 @@ export function componentOfRow(r: Row | Record<string, unknown>): ArticleCompone
   };
 }
 
-export async function loadComponents(sql: SqlService, matricule: string, local: boolean): Promise<ArticleComponent[]> {
+/** A failed read throws: an empty list would take the menu's rows off the register at the next save. */
+export async function loadComponents(sql: SqlReadRoad, matricule: string, local: boolean): Promise<ArticleComponent[]> {
   const localColumns = local ? 'C.prixvente_glovo as PrixGlovo, ISNULL(CAST(A.PrixRevendeur1 AS FLOAT), 0) as CompRev1, ' : '';
-  const rows = await sql.query('SELECT C.IDArticle_Composant as Matricule, CAST(A.Nom AS NVARCHAR(500)) as Nom, '
+  const rows = await readOrThrow(sql, 'SELECT C.IDArticle_Composant as Matricule, CAST(A.Nom AS NVARCHAR(500)) as Nom, '
     + `ISNULL(CAST(C.PrixVente AS FLOAT), 0) as PrixVente, ${localColumns}`
     + "ISNULL(CAST(Cat.Designation AS NVARCHAR(500)), '') as Categorie FROM ChoixArticle_Compose C "
     + 'INNER JOIN Article A ON A.Matricule = C.IDArticle_Composant LEFT JOIN Categorie Cat ON Cat.ID = A.idCategorie '
@@ -395,7 +398,7 @@ function glovoLiteral(c: ArticleComponent): string {
  * change; a new component takes its category group's limits; rows no longer listed go. Null when a
  * read could not be made: writing blind would double or drop rows.
  */
-export async function compositionStatements(sql: SqlService, matricule: string, v: Pick<ArticleFormValues, 'isComposite' | 'components'>, local: boolean): Promise<string[] | null> {
+export async function compositionStatements(sql: SqlReadRoad, matricule: string, v: Pick<ArticleFormValues, 'isComposite' | 'components'>, local: boolean): Promise<string[] | null> {
   const m = nText(matricule);
   if (!v.isComposite) {
     return [`DELETE FROM ChoixArticle_Compose WHERE IDArticle_compose = ${m}`, `DELETE FROM Article_Compose WHERE IDArticle = ${m}`];
@@ -423,8 +426,9 @@ export async function compositionStatements(sql: SqlService, matricule: string, 
         : `UPDATE ChoixArticle_Compose SET PrixVente = ${price} WHERE NumChoix = ${n}`);
       continue;
     }
-    const limits = await sql.query(`SELECT TOP 1 C.NombreChoix, C.MinChoix FROM ChoixArticle_Compose C INNER JOIN Article A ON A.Matricule = C.IDArticle_Composant `
+    const limits = await sql.tryQuery(`SELECT TOP 1 C.NombreChoix, C.MinChoix FROM ChoixArticle_Compose C INNER JOIN Article A ON A.Matricule = C.IDArticle_Composant `
       + `WHERE C.IDArticle_compose = ${m} AND A.idCategorie = (SELECT TOP 1 idCategorie FROM Article WHERE Matricule = ${nText(c.Matricule)})`);
+    if (limits === null) return null;
     const most = limits.length === 0 ? 0 : asInt(limits[0].NombreChoix);
     const least = limits.length === 0 ? 0 : asInt(limits[0].MinChoix);
     out.push(local
@@ -437,10 +441,15 @@ export async function compositionStatements(sql: SqlService, matricule: string, 
   return out;
 }
 
-/** The choice rows of a composite as the back office holds them, for the register's copy. */
-export async function loadSavedChoices(sql: SqlService, matricule: string): Promise<RegisterCopy['choices']> {
-  const rows = await sql.query('SELECT NumChoix, IDArticle_Composant, ISNULL(NombreChoix, 0) AS NombreChoix, ISNULL(CAST(PrixVente AS FLOAT), 0) AS PrixVente '
+/**
+ * The choice rows of a composite as the back office holds them, for the register's copy. When they
+ * cannot be read back the copy takes the form's components, without numbers or limits, rather than
+ * no composition at all.
+ */
+export async function loadSavedChoices(sql: SqlReadRoad, matricule: string, components: readonly ArticleComponent[]): Promise<RegisterCopy['choices']> {
+  const rows = await sql.tryQuery('SELECT NumChoix, IDArticle_Composant, ISNULL(NombreChoix, 0) AS NombreChoix, ISNULL(CAST(PrixVente AS FLOAT), 0) AS PrixVente '
     + `FROM ChoixArticle_Compose WHERE IDArticle_compose = ${nText(matricule)} ORDER BY NumChoix`);
+  if (rows === null) return components.map((c) => ({ numChoix: 0, composant: c.Matricule, nombreChoix: 0, prixVente: numberOf(c.PrixVente) }));
   return rows.map((r) => ({ numChoix: asInt(r.NumChoix), composant: asText(r.IDArticle_Composant), nombreChoix: asInt(r.NombreChoix), prixVente: asDouble(r.PrixVente) }));
 }
 
@@ -454,7 +463,7 @@ export function catalogueVersionStatements(local: boolean): string[] {
  * The save's checks and its one back-office batch. The code check runs for a new code; a check
  * that could not be made refuses the code rather than let a duplicate in.
  */
-export async function saveArticle(sql: SqlService, v: ArticleFormValues, images: ArticleImages, ctx: SaveContext): Promise<SaveOutcome> {
+export async function saveArticle(sql: SqlReadRoad, v: ArticleFormValues, images: ArticleImages, ctx: SaveContext): Promise<SaveOutcome> {
   if (v.categoryId === null && v.subCategoryId === null) return { kind: 'noCategory' };
   const m = v.matriculeText.trim();
   if (ctx.editedMatricule === null || m !== ctx.editedMatricule) {
@@ -475,7 +484,7 @@ export async function saveArticle(sql: SqlService, v: ArticleFormValues, images:
     copy: {
       editedMatricule: ctx.editedMatricule, matricule: m, nom: v.nameText.trim(), prix: priceOfText(v.priceTtcText),
       idCat: savedCategoryId(v), menu: menu ? 1 : 0, tva: v.vatCode, image, isComposite: v.isComposite,
-      choices: menu ? await loadSavedChoices(sql, m) : [],
+      choices: menu ? await loadSavedChoices(sql, m, v.components) : [],
     },
   };
 }

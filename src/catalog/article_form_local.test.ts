@@ -2,7 +2,8 @@
 // the translator as a lone tablet runs them, the register's copy through the host's own function.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
-import type { Row, SqlService } from '../data/row';
+import type { Row, SqlReadRoad } from '../data/row';
+import { failingReadRoad } from '../../test/failing_read';
 import {
   articleFormCategoryName, articleValuesOfRow, loadArticleRow, loadComponents, loadNextMatricule, matriculeInUse, newArticleFormValues, NO_IMAGES, saveArticle,
   type ArticleComponent, type ArticleFormValues, type ArticleImages, type SaveContext,
@@ -11,7 +12,7 @@ import { loadChoixComposeOfCategory, loadMenuChoiceCategories, loadCategorieDesi
 import { loadMenuCompositionData } from './menu_composition';
 
 let fx: FixtureDb;
-let sql: SqlService;
+let sql: SqlReadRoad;
 beforeEach(() => {
   fx = openFixtureDb();
   sql = localModeService(fx.db);
@@ -51,7 +52,8 @@ describe('the next code and the code check', () => {
   });
 
   it('refuses the save when the check cannot be made', async () => {
-    const failing: SqlService = { ...sql, query: async () => [], execute: (s) => sql.execute(s), executeBatch: (s) => sql.executeBatch(s) };
+    const failing = failingReadRoad(sql);
+    failing.fail(() => true);
     expect(await matriculeInUse(failing, 'A1')).toBeNull();
     expect(await saveArticle(failing, form({}), NO_IMAGES, LOCAL)).toEqual({ kind: 'failed' });
     expect(article('50')).toBeUndefined();

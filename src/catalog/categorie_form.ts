@@ -4,7 +4,7 @@
 // every write reports its outcome, so a refused statement is never shown as a success.
 import { asText } from '../base/conversions';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText, parsedId, sqlId } from '../purchasing/sql_values';
 import { imageBytesFromValue, imageHexLiteral } from './product_images';
 
@@ -101,9 +101,12 @@ export async function loadPrinterNamesSql(sql: SqlService): Promise<string[]> {
   return (await sql.query(PRINTER_NAMES_QUERY)).map((r) => asText(r.Nom)).filter((n) => n !== '');
 }
 
-/** The stored Glovo switch, or null when no row came back. */
-export async function loadGlovoAvailability(sql: SqlService, id: string): Promise<boolean | null> {
-  const rows = await sql.query(`SELECT ISNULL(NonDispoGlovo, 0) as NonDispoGlovo FROM Categorie WHERE ID = ${sqlId(id)}`);
+/**
+ * The stored Glovo switch, or null when no row came back. A failed read throws: taken for "available",
+ * the save would make a hidden category available on Glovo again.
+ */
+export async function loadGlovoAvailability(sql: SqlReadRoad, id: string): Promise<boolean | null> {
+  const rows = await readOrThrow(sql,`SELECT ISNULL(NonDispoGlovo, 0) as NonDispoGlovo FROM Categorie WHERE ID = ${sqlId(id)}`);
   return rows.length === 0 ? null : isFlagSet(rows[0].NonDispoGlovo);
 }
 

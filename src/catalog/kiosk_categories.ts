@@ -3,7 +3,7 @@
 // The address is compared for equality, never with LIKE: "%" or "_" in a registered address must
 // not reach another kiosk's rows.
 import { asInt, asText, escapeSqlQuotes } from '../base/conversions';
-import { rowColumn, type Row, type SqlService } from '../data/row';
+import { readOrThrow, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 
 export interface KioskCategoryOption {
   ID: number;
@@ -37,8 +37,9 @@ export async function loadKioskParents(sql: SqlService): Promise<KioskCategoryOp
   return (await sql.query(KIOSK_PARENTS_QUERY)).map(kioskCategoryOption);
 }
 
-export async function loadKioskAssigned(sql: SqlService, address: string): Promise<KioskCategoryOption[]> {
-  return options(await sql.query(kioskAssignedQuery(address)));
+/** The kiosk's categories; a failed read throws, since the save replaces the kiosk's rows with this list. */
+export async function loadKioskAssigned(sql: SqlReadRoad, address: string): Promise<KioskCategoryOption[]> {
+  return options(await readOrThrow(sql, kioskAssignedQuery(address)));
 }
 
 /** The categories under the parent (the top level for 0) not assigned yet, by position. */

@@ -2,7 +2,8 @@
 // mode "sql" on a road that records what it is sent.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
-import type { Row, SqlService } from '../data/row';
+import type { Row, SqlReadRoad } from '../data/row';
+import { failingReadRoad } from '../../test/failing_read';
 import type { MenuChoiceGroup } from './menu_import';
 import { MenuImporter, sqlPrice, type MenuImportRow } from './menu_importer';
 
@@ -13,7 +14,7 @@ const group = (libelle: string, options: Array<[string, number]>, min = 1, max =
 
 describe('on the local road', () => {
   let fx: FixtureDb;
-  let sql: SqlService;
+  let sql: SqlReadRoad;
   beforeEach(() => {
     fx = openFixtureDb();
     sql = localModeService(fx.db);
@@ -96,9 +97,18 @@ describe('on the local road', () => {
     expect(articles().filter((a) => a.Nom.startsWith('P')).map((a) => a.Matricule)).toEqual(['41', '43']);
   });
 
+  it('writes nothing when the default VAT cannot be read: every article would take an empty one', async () => {
+    const failing = failingReadRoad(sql);
+    failing.fail('FROM TVA WHERE Etat = 0 ORDER BY Taux');
+    const before = articles();
+    await expect(new MenuImporter(failing, true).run([row('Eau', 'Boissons')])).rejects.toThrow('Lecture des TVA impossible.');
+    expect(articles()).toEqual(before);
+  });
+
   it('retries a product whose code was taken between the check and its batch', async () => {
-    const racing: SqlService = {
+    const racing: SqlReadRoad = {
       query: (q) => sql.query(q),
+      tryQuery: (q) => sql.tryQuery(q),
       execute: (s) => sql.execute(s),
       executeBatch: async (statements) => {
         // Another tablet takes the code just checked free.
@@ -115,8 +125,9 @@ describe('on the local road', () => {
   });
 
   it('stops the products of a category it cannot create, reports it, and counts only what was written', async () => {
-    const failingBatch: SqlService = {
+    const failingBatch: SqlReadRoad = {
       query: (q) => sql.query(q),
+      tryQuery: (q) => sql.tryQuery(q),
       execute: async (s) => (s.includes("N'Desserts'") ? false : sql.execute(s)),
       executeBatch: async (s) => (s[0].includes("N'Cassé'") ? false : sql.executeBatch(s)) };
     const result = await new MenuImporter(failingBatch, true).run([row('Flan', 'Desserts'), row('Eau', 'Boissons'), row('Glace', 'desserts'),
@@ -146,7 +157,7 @@ describe('in mode "sql"', () => {
     const batches: string[][] = [];
     const executed: string[] = [];
     let nextId = 100;
-    const road: SqlService = {
+    const road: SqlReadRoad = {
       query: async (q) => {
         reads.push(q);
         const scripted = answers(q);
@@ -156,6 +167,7 @@ describe('in mode "sql"', () => {
         if (q.startsWith('SELECT TOP 1 ID,')) return [{ ID: nextId++, imp_Connecte: null, imp_Connecte2: 'P2', imp_Connecte3: null, imp_Connecte4: null, imp_Connecte5: null }];
         return [];
       },
+      tryQuery: (q) => road.query(q),
       execute: async (s) => { executed.push(s); return true; },
       executeBatch: async (s) => { batches.push(s); return true; },
     };

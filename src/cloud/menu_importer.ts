@@ -10,7 +10,7 @@
 import { asInt, asText } from '../base/conversions';
 import { catalogueVersionStatements, loadNextMatricule, matriculeInUse } from '../catalog/article_form';
 import { NO_PRINTER, PRINTER_COLUMNS } from '../catalog/categorie_form';
-import type { Row, SqlService } from '../data/row';
+import type { Row, SqlReadRoad, SqlService } from '../data/row';
 import { nText, parsedId, sqlReal } from '../purchasing/sql_values';
 import { articleImageColumns } from './article_images';
 import type { ImageSizes } from './image_generation';
@@ -92,7 +92,7 @@ export class MenuImporter {
   private options = new Map<string, Map<string, string>>();
   private failed: string[] = [];
 
-  constructor(private readonly sql: SqlService, private readonly local: boolean) {}
+  constructor(private readonly sql: SqlReadRoad, private readonly local: boolean) {}
 
   async run(rows: readonly MenuImportRow[]): Promise<MenuImportResult> {
     this.vat = await this.defaultVat();
@@ -119,9 +119,10 @@ export class MenuImporter {
     return result;
   }
 
-  /** The active VAT rate with the lowest rate; empty when there is none. */
+  /** The active VAT rate with the lowest rate; empty when there is none. Every imported article takes it. */
   async defaultVat(): Promise<string> {
-    const rows = await this.sql.query('SELECT TOP 1 CAST(Libelle AS NVARCHAR(100)) AS Libelle FROM TVA WHERE Etat = 0 ORDER BY Taux');
+    const rows = await this.sql.tryQuery('SELECT TOP 1 CAST(Libelle AS NVARCHAR(100)) AS Libelle FROM TVA WHERE Etat = 0 ORDER BY Taux');
+    if (rows === null) throw new Error('Lecture des TVA impossible.');
     return rows.length === 0 ? '' : asText(rows[0].Libelle);
   }
 

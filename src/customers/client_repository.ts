@@ -3,7 +3,7 @@
 // through the road it is given, so the same code serves the back office, the local database and a
 // LAN client's master.
 import { asDouble, asInt, asText, decimalSettingOf, parseIsoDateTime, roundCents } from '../base/conversions';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad } from '../data/row';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../payment/payment_text';
 import { PaymentBreakdown } from './payment_breakdown';
 import {
@@ -17,7 +17,7 @@ export { ClientRepositoryException } from './client_sql';
 
 /** The road of the repository and the connection mode it runs in. */
 export interface ClientRoad {
-  readonly sql: SqlService;
+  readonly sql: SqlReadRoad;
   /** True in connection mode "local" (the local database, or a LAN client's master). */
   isLocalMode(): boolean | Promise<boolean>;
 }
@@ -206,7 +206,7 @@ const twoDecimals = (x: number): string => roundCents(x).toFixed(2);
 export class ClientRepository {
   constructor(private readonly road: ClientRoad) {}
 
-  private get sql(): SqlService { return this.road.sql; }
+  private get sql(): SqlReadRoad { return this.road.sql; }
 
   private async local(): Promise<boolean> {
     return (await this.road.isLocalMode()) === true;
@@ -255,11 +255,25 @@ export class ClientRepository {
     return rows.map(ClientRecord.fromRow);
   }
 
-  async findActiveClient(numClient: string): Promise<ClientRecord | null> {
+  private activeClientSql(numClient: string): string {
     const texts = ['Ville', 'Adresse', 'Tel', 'CodePostale', 'Pays', 'Email', 'Badge'].map((c) => `ISNULL(${c}, '') AS ${c}`);
-    const row = await this.firstRow(`SELECT NumClient, Nom, ${texts.join(', ')}, ISNULL(PointsFidelite, 0) AS PointsFidelite, `
+    return `SELECT NumClient, Nom, ${texts.join(', ')}, ISNULL(PointsFidelite, 0) AS PointsFidelite, `
       + "ISNULL(Matricule, '') AS Matricule, ISNULL(Remiseclient, 0) AS Remiseclient, ISNULL(PrixRevendeurId, 0) AS PrixRevendeurId, "
-      + `ISNULL(Descreption, '') AS Descreption FROM Client WHERE NumClient = ${nText(numClient)} AND Etat = 0`);
+      + `ISNULL(Descreption, '') AS Descreption FROM Client WHERE NumClient = ${nText(numClient)} AND Etat = 0`;
+  }
+
+  /** The customer, or null when there is none or the read failed. */
+  async findActiveClient(numClient: string): Promise<ClientRecord | null> {
+    const row = await this.firstRow(this.activeClientSql(numClient));
+    return row ? ClientRecord.fromRow(row) : null;
+  }
+
+  /**
+   * The customer as the form edits it, or null when there is none. A failed read throws: the form
+   * writes back every column, which the list's row does not all hold.
+   */
+  async readActiveClient(numClient: string): Promise<ClientRecord | null> {
+    const row = (await readOrThrow(this.sql, this.activeClientSql(numClient)))[0];
     return row ? ClientRecord.fromRow(row) : null;
   }
 
@@ -571,7 +585,7 @@ export class ClientRepository {
 
   /** What the ticket recorded per payment type; a failed read reaches the caller. */
   async loadPaymentBreakdown(numSortie: number): Promise<PaymentBreakdown> {
-    const rows = await this.sql.query(`SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ${sqlInteger(numSortie)}`);
+    const rows = await readOrThrow(this.sql,`SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ${sqlInteger(numSortie)}`);
     return PaymentBreakdown.fromRows(rows);
   }
 

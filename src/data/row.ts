@@ -34,6 +34,21 @@ export interface FallibleReads {
 /** The road a screen's load→save data functions take. */
 export type SqlReadRoad = SqlService & FallibleReads;
 
+/** A read whose rows decide a write did not answer: nothing is written from it. */
+export class ReadFailedError extends Error {
+  constructor() {
+    super('lecture impossible : la base de données n\'a pas répondu');
+    this.name = 'ReadFailedError';
+  }
+}
+
+/** The rows of a read whose rows decide a write; a road that failed throws `ReadFailedError`. */
+export async function readOrThrow(road: FallibleReads, sql: string): Promise<Row[]> {
+  const rows = await road.tryQuery(sql);
+  if (rows === null) throw new ReadFailedError();
+  return rows;
+}
+
 /** A road that binds numbers to a read's "?" marks: one prepared statement serves every sale. */
 export interface BoundReads {
   queryBound(sql: string, values: readonly number[]): Promise<Row[]>;

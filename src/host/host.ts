@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { attachLocalDatabase, LocalDatabase } from '../data/host/local_database';
 import { SqlService } from '../data/host/sql_service';
+import { repairHalfDoneSales } from '../data/host/sale_repair';
 import { RegisterOrder } from '../catalog/host/register_order';
 import { runSettingMigrations } from '../settings/host/setting_migrations';
 import * as settingStore from '../settings/host/setting_store';
@@ -76,6 +77,7 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
     },
     purgeJournal: () => shell.journal.purger(),
     applyStoredDebugMode: () => shell.applyStoredDebugMode(),
+    repairSales: async () => { if (SqlService.isLocalMode) repairHalfDoneSales(); },
     lanRouterInit: () => {
       // The master's server and the client's timers end with the host.
       onShutdown(() => LanRouter.stop());

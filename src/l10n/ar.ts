@@ -829,6 +829,8 @@ export const ar = {
   aucuneImpressionFile: 'لا توجد طباعة في القائمة',
   viderTerminesErreurs2: 'مسح المنتهية / الأخطاء',
   toutRelancer: 'إعادة الكل ({0})',
+  ticketsAttenteImprimante: 'تذاكر في انتظار الطابعة ({0}): {1}',
+  annulerImpression: 'إلغاء هذه التذكرة',
   fileImpression: 'طابور الطبع',
 
   // SQL Server mode

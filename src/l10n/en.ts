@@ -829,6 +829,8 @@ export const en = {
   aucuneImpressionFile: 'No print jobs queued',
   viderTerminesErreurs2: 'Clear completed / errors',
   toutRelancer: 'Retry all ({0})',
+  ticketsAttenteImprimante: 'Ticket(s) waiting for the printer ({0}): {1}',
+  annulerImpression: 'Cancel this ticket',
   fileImpression: 'Print queue',
 
   // SQL Server mode

@@ -829,6 +829,8 @@ export const es = {
   aucuneImpressionFile: 'Ninguna impresión en cola',
   viderTerminesErreurs2: 'Vaciar terminadas / errores',
   toutRelancer: 'Reintentar todo ({0})',
+  ticketsAttenteImprimante: 'Ticket(s) a la espera de la impresora ({0}): {1}',
+  annulerImpression: 'Cancelar este ticket',
   fileImpression: 'Cola de impresión',
 
   // SQL Server mode

@@ -835,6 +835,8 @@ export const fr = {
   aucuneImpressionFile: 'Aucune impression en file',
   viderTerminesErreurs2: 'Vider terminés / erreurs',
   toutRelancer: 'Tout relancer ({0})',
+  ticketsAttenteImprimante: 'Ticket(s) en attente de l\'imprimante ({0}) : {1}',
+  annulerImpression: 'Annuler ce ticket',
   fileImpression: 'File d\'impression',
 
   // SQL Server mode

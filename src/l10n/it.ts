@@ -829,6 +829,8 @@ export const it = {
   aucuneImpressionFile: 'Nessuna stampa in coda',
   viderTerminesErreurs2: 'Svuota completate / errori',
   toutRelancer: 'Riprova tutto ({0})',
+  ticketsAttenteImprimante: 'Scontrini in attesa della stampante ({0}): {1}',
+  annulerImpression: 'Annulla questo scontrino',
   fileImpression: 'Coda di stampa',
 
   // SQL Server mode

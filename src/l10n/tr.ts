@@ -829,6 +829,8 @@ export const tr = {
   aucuneImpressionFile: 'Kuyrukta yazdırma yok',
   viderTerminesErreurs2: 'Bitenleri / hataları temizle',
   toutRelancer: 'Tümünü yeniden dene ({0})',
+  ticketsAttenteImprimante: 'Yazıcıyı bekleyen fişler ({0}): {1}',
+  annulerImpression: 'Bu fişi iptal et',
   fileImpression: 'Yazdırma kuyruğu',
 
   // SQL Server mode

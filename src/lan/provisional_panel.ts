@@ -1,7 +1,7 @@
 // What the provisional orders panel shows and decides, apart from its view: the groups by order type,
 // a row's title and time, and the table chooser's tiles with their occupancy.
 import { asText, asTrimmedText } from '../base/conversions';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type FallibleReads, type Row } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { loadTablesSalle, type TablesLocalRoad, type TableSalle } from '../tables/table_salle';
 
@@ -64,7 +64,7 @@ export interface ChooserModel {
 }
 
 export interface ChooserRoads {
-  sql: Pick<SqlService, 'query'>;
+  sql: FallibleReads;
   tables: Pick<TablesLocalRoad, 'tablesSalle'>;
   userNames(): Promise<Record<string, string>>;
 }
@@ -77,7 +77,7 @@ const idOf = (v: unknown): number | null => {
 /** Occupancy from the tables and the open unpaid orders, then the tiles of the local plan; throws on a failed read. */
 export async function loadChooser(roads: ChooserRoads, plannedId: number | null, userCin: unknown, vendeurCin: unknown): Promise<ChooserModel | 'none'> {
   const occupied = new Map<number, string | null>();
-  for (const r of await roads.sql.query('SELECT [ID], [fill], [User_] FROM [BD_VELORAN].[dbo].[Tables_]') as Row[]) {
+  for (const r of await readOrThrow(roads.sql, 'SELECT [ID], [fill], [User_] FROM [BD_VELORAN].[dbo].[Tables_]') as Row[]) {
     const id = idOf(r.ID);
     if (id === null || id < 1) continue;
     if (r.fill === true || r.fill === 1 || r.fill === '1') {
@@ -85,7 +85,7 @@ export async function loadChooser(roads: ChooserRoads, plannedId: number | null,
       occupied.set(id, user === '' ? null : user);
     }
   }
-  const open = await roads.sql.query('SELECT [idTable], [Vendeur], [User_] FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [Etat] = 0 AND [isPayed] = 0 '
+  const open = await readOrThrow(roads.sql, 'SELECT [idTable], [Vendeur], [User_] FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [Etat] = 0 AND [isPayed] = 0 '
     + 'AND [idTable] IS NOT NULL AND [idTable] <> 5555') as Row[];
   for (const r of open) {
     const id = idOf(r.idTable);

@@ -15,6 +15,8 @@ export interface PrintingCalls extends KitchenMessageRoad {
   /** Status → number of jobs; a status without jobs is absent. */
   countPrintJobsByStatus(): Promise<Record<string, number>>;
   retryJob(id: number): Promise<void>;
+  /** Takes a job that has not printed out of the queue. */
+  cancelJob(id: number): Promise<void>;
   retryFailed(): Promise<void>;
   clearFinished(): Promise<void>;
 

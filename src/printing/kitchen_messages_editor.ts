@@ -2,7 +2,7 @@
 // offers (`AffectationMessage`): the reads and writes of the kitchen messages screen, and its
 // list moves, which stay local until the category's assignment is saved as one batch.
 import { asIntOrNull, asText, escapeSqlQuotes } from '../base/conversions';
-import { rowColumn, type Row, type SqlService } from '../data/row';
+import { readOrThrow, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 
 export interface CategorieItem {
   ID: number;
@@ -41,11 +41,12 @@ export interface CategoryMessages {
   assigned: KitchenMessageItem[];
 }
 
-export async function loadCategoryMessages(sql: SqlService, category: number): Promise<CategoryMessages> {
+/** A failed read throws: the save replaces the category's messages with the list shown. */
+export async function loadCategoryMessages(sql: SqlReadRoad, category: number): Promise<CategoryMessages> {
   const cat = sqlId(category);
-  const available = messages(await sql.query(`SELECT [ID],[Message] FROM ${DBO}.[Message] WHERE [ID] NOT IN (  SELECT [idmessage] FROM `
+  const available = messages(await readOrThrow(sql,`SELECT [ID],[Message] FROM ${DBO}.[Message] WHERE [ID] NOT IN (  SELECT [idmessage] FROM `
     + `${DBO}.[AffectationMessage]   WHERE [idcat] = ${cat}) ORDER BY [Message]`));
-  const assigned = messages(await sql.query(`SELECT AffectationMessage.idmessage AS [ID], [Message] FROM ${DBO}.[AffectationMessage] `
+  const assigned = messages(await readOrThrow(sql, `SELECT AffectationMessage.idmessage AS [ID], [Message] FROM ${DBO}.[AffectationMessage] `
     + `INNER JOIN ${DBO}.[Message]   ON AffectationMessage.idmessage = Message.ID WHERE [idcat] = ${cat} ORDER BY [Message]`));
   return { available, assigned };
 }

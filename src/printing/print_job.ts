@@ -156,6 +156,18 @@ export const PrintJob = {
   },
 };
 
+/** `maxAttempts` of a job retried without end. */
+export const UNTIL_PRINTED = 0;
+
+/**
+ * The attempts a job gets when its producer names none: a receipt or a kitchen ticket is worth more
+ * than a quiet queue, so it waits for its printer, at most a minute between tries, until it prints
+ * or is cancelled by hand; other tickets end in error after five.
+ */
+export function defaultMaxAttempts(ticketType: string): number {
+  return ticketType === 'client' || ticketType === 'copie' || ticketType === 'cuisine' ? UNTIL_PRINTED : 5;
+}
+
 /** The wait after the n-th failure (n ≥ 1): 3 s doubling, 60 s from the sixth on. */
 export function retryDelayMs(n: number): number {
   const m = Math.min(Math.max(n, 1), 6);

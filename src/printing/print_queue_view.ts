@@ -11,22 +11,29 @@ export interface PrintQueueBadge {
   activeCount: number;
   /** The printers of the failed jobs among the latest, newest first, each once. */
   failedPrinters: string[];
+  /** The printers that the latest jobs still wait for after a failed try, newest first, each once. */
+  waitingPrinters: string[];
 }
 
-export const EMPTY_BADGE: PrintQueueBadge = { errorCount: 0, activeCount: 0, failedPrinters: [] };
+export const EMPTY_BADGE: PrintQueueBadge = { errorCount: 0, activeCount: 0, failedPrinters: [], waitingPrinters: [] };
+
+/** A ticket kept waiting for its printer: tried and failed, to be tried again. */
+export const isWaitingForPrinter = (job: Pick<PrintJobInfo, 'status' | 'attempts'>): boolean => job.status === 'pending' && job.attempts > 0;
 
 export async function loadPrintQueueBadge(calls: Pick<PrintingCalls, 'countPrintJobsByStatus' | 'recentJobs'>): Promise<PrintQueueBadge> {
   const [counts, jobs] = await Promise.all([calls.countPrintJobsByStatus(), calls.recentJobs(QUEUE_VIEW_SIZE)]);
   const failedPrinters: string[] = [];
+  const waitingPrinters: string[] = [];
   for (const job of jobs) {
-    if (job.status !== 'error') continue;
+    const list = job.status === 'error' ? failedPrinters : isWaitingForPrinter(job) ? waitingPrinters : null;
     const name = job.printerName ?? job.printerTarget;
-    if (!failedPrinters.includes(name)) failedPrinters.push(name);
+    if (list && !list.includes(name)) list.push(name);
   }
   return {
     errorCount: counts.error ?? 0,
     activeCount: (counts.pending ?? 0) + (counts.printing ?? 0),
     failedPrinters,
+    waitingPrinters,
   };
 }
 
@@ -49,5 +56,8 @@ export function jobSubtitle(
   if (job.lastError !== null) text += `\n${job.lastError}`;
   return text;
 }
+
+/** A job the cashier may take out of the queue: not printed yet, and not being printed. */
+export const isCancellable = (job: Pick<PrintJobInfo, 'status'>): boolean => job.status === 'pending' || job.status === 'error';
 
 export const failedCount = (jobs: readonly PrintJobInfo[]): number => jobs.filter((j) => j.status === 'error').length;

@@ -44,17 +44,21 @@ function saleNumber(numSortie: number): number {
   return numSortie;
 }
 
+/** The reads of a sale's tickets, each with the sale's number as its one "?". */
+export const SALE_ROW_SQL = 'SELECT TOP 1 * FROM [SortieStock] WHERE numSortie = ?';
+export const RECEIPT_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID';
+const CLOSED_RECEIPT_LINES_SQL = "SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, '' AS msg, a.Nom AS ANom FROM [DetailsSortieStock] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID";
+export const KITCHEN_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
+  + 'a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID';
+
 export async function loadSortie(sql: TicketRoads['sql'], numSortie: number): Promise<Row | null> {
-  const rows = await madeOf(tryQueryWithNumbers(sql, 'SELECT TOP 1 * FROM [SortieStock] WHERE numSortie = ?', [saleNumber(numSortie)]));
+  const rows = await madeOf(tryQueryWithNumbers(sql, SALE_ROW_SQL, [saleNumber(numSortie)]));
   return rows[0] ?? null;
 }
 
 /** The lines of an open or just-written order, or of a closed sale for a reprint (`fromSortie`). */
 export async function loadTicketLines(sql: TicketRoads['sql'], numSortie: number, fromSortie: boolean): Promise<Row[]> {
-  return madeOf(tryQueryWithNumbers(sql, fromSortie
-    ? "SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, '' AS msg, a.Nom AS ANom FROM [DetailsSortieStock] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID"
-    : 'SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID',
-  [saleNumber(numSortie)]));
+  return madeOf(tryQueryWithNumbers(sql, fromSortie ? CLOSED_RECEIPT_LINES_SQL : RECEIPT_LINES_SQL, [saleNumber(numSortie)]));
 }
 
 /** The table's number; none for no table or the direct sale; the id itself when the table cannot be named. */
@@ -141,10 +145,19 @@ export function saleDate(value: unknown, now: () => Date): Date {
 
 /** Everything the receipt prints of a sale; none for a missing sale or a sale without lines. */
 export async function loadClientTicket(roads: TicketRoads, numSortie: number, fromSortie: boolean, copy = false): Promise<ClientTicket | null> {
-  const { sql } = roads;
-  const sale = await loadSortie(sql, numSortie);
+  const sale = await loadSortie(roads.sql, numSortie);
   if (!sale) return null;
-  const rows = await loadTicketLines(sql, numSortie, fromSortie);
+  return clientTicketOf(roads, numSortie, sale, await loadTicketLines(roads.sql, numSortie, fromSortie), fromSortie, copy);
+}
+
+/**
+ * The receipt of a sale from its row and lines as read (inside the write that closes it, for one
+ * printed after its closing); none without a line.
+ */
+export async function clientTicketOf(
+  roads: TicketRoads, numSortie: number, sale: Row, rows: readonly Row[], fromSortie = false, copy = false,
+): Promise<ClientTicket | null> {
+  const { sql } = roads;
   if (rows.length === 0) return null;
   const rates = await loadVatRates(sql);
   const lines = rows.map((r) => ticketLine(r, rates));
@@ -231,11 +244,17 @@ export async function buildOrderKitchenTicket(roads: TicketRoads, numSortie: num
   if (!sale) return null;
   const n = saleNumber(numSortie);
   const rows = await madeOf(suite < 0
-    ? tryQueryWithNumbers(sql, 'SELECT d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
-      + 'a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID', [n])
+    ? tryQueryWithNumbers(sql, KITCHEN_LINES_SQL, [n])
     : tryQueryWithNumbers(sql, 'SELECT t.Matricule, t.Quantite, t.TypeArticle, t.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
       + 'a.imp_Connecte4, a.imp_Connecte5 FROM [dettailtable_aff] t LEFT JOIN [Article] a ON a.Matricule = t.Matricule '
       + 'WHERE t.numSortie = ? AND t.nbrSuite = ? ORDER BY t.ID', [n, Math.trunc(suite)]));
+  return orderKitchenTicketOf(roads, numSortie, sale, rows, suite);
+}
+
+/** The kitchen ticket of an order from its row and kitchen lines as read; none without a line to print. */
+export async function orderKitchenTicketOf(
+  roads: TicketRoads, numSortie: number, sale: Row, rows: readonly Row[], suite: number,
+): Promise<KitchenTicket | null> {
   if (rows.length === 0) return null;
   const lines: KitchenLine[] = [];
   for (const { row, line } of kitchenRows(rows)) {

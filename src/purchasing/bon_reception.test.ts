@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { failingReadRoad } from '../../test/failing_read';
 import type { SqlService } from '../data/row';
 import { openStockFixture, STOCK_FIXTURE } from '../../test/stock_fixture';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
@@ -129,6 +130,14 @@ describe('the goods receipt save on the local road', () => {
     expect(await saveReception(late, form({ typePaiement: 'Credit', lignes: [line('SUCRE', 9, 1, 1.2)] }), 'TAB2')).toEqual({ kind: 'failed' });
     expect(counts()).toEqual(before);
     expect(all('SELECT User_ FROM DetailsCreditFournisseur')).toEqual([{ User_: 'TAB1' }]);
+  });
+
+  it('writes nothing when the check of the number cannot be read: a number not known to be free is no free number', async () => {
+    const sql = failingReadRoad(fx.sql);
+    sql.fail(duplicateQuery(NUM));
+    const before = counts();
+    expect(await saveReception(sql, form({ typePaiement: 'Credit' }), '')).toEqual({ kind: 'failed' });
+    expect(counts()).toEqual(before);
   });
 });
 

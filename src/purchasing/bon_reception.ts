@@ -258,8 +258,10 @@ export type SaveOutcome = { kind: 'refused'; check: ReceptionCheck | 'ceBonDeRec
 export async function saveReception(sql: SqlService, f: ReceptionForm, userCin: string): Promise<SaveOutcome> {
   const check = checkReception(f);
   if (check) return { kind: 'refused', check };
+  // A count always answers one row: without it the number is not known to be free, and nothing is written.
   const dup = await sql.query(duplicateQuery(f.numBonReception));
-  if (dup.length > 0 && asDouble(dup[0].cnt) > 0) return { kind: 'refused', check: 'ceBonDeReceptionExiste' };
+  if (dup.length === 0) return { kind: 'failed' };
+  if (asDouble(dup[0].cnt) > 0) return { kind: 'refused', check: 'ceBonDeReceptionExiste' };
   const ok = await sql.executeBatch(receptionStatements(f, userCin));
   return ok ? { kind: 'saved' } : { kind: 'failed' };
 }

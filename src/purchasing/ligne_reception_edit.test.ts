@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStockFixture } from '../../test/stock_fixture';
+import { failingReadRoad } from '../../test/failing_read';
+import { ReadFailedError } from '../data/row';
 import {
   checkLigneEdit, editedQuantity, expiryDate, LigneBonReception, loadLigneReception, parseEditNumber, quantityFieldText, tvaRateByLibelle,
   updateLigneReception,
@@ -79,6 +81,14 @@ describe('a goods-receipt line edit', () => {
 
   it.each<[string, number]>([['TVA20', 0.2], ['PCT20', 0.2], [' TVA0 ', 0], ['INCONNUE', 0], ['', 0]])('takes the VAT rate of %j as %s', async (label, rate) => {
     expect(await tvaRateByLibelle(fx.sql, label)).toBe(rate);
+  });
+
+  it('writes nothing when the line\'s VAT rate cannot be read: the amount would go without its VAT', async () => {
+    const sql = failingReadRoad(fx.sql);
+    sql.fail('FROM TVA WHERE Libelle');
+    const [before, debitBefore] = [line(), debit('2')];
+    await expect(updateLigneReception(sql, true, null, 20, 'ADMIN', 6, 12)).rejects.toThrow(ReadFailedError);
+    expect([line(), debit('2')]).toEqual([before, debitBefore]);
   });
 
   it('prices at the line rate to the cent, re-totals the credit debit and keeps the history', async () => {

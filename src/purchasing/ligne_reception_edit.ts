@@ -7,7 +7,7 @@
 // quantity left as it was is written back as it was.
 import { asDouble, asText, formatQuantityNumber, formatSqlDate, parseDecimalText, parseIsoDateTime, roundHalfAway } from '../base/conversions';
 import { cloudMark } from '../data/cloud_status';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText, sqlReal } from './sql_values';
 
 export interface LigneBonReception {
@@ -68,18 +68,17 @@ export async function loadLigneReception(sql: SqlService, id: number): Promise<L
   return lignes.find((l) => l.id === id) ?? null;
 }
 
-/** The VAT rate of a label as a fraction; 0 for an unknown label or a failed read. */
-export async function tvaRateByLibelle(sql: SqlService, libelle: string): Promise<number> {
+/**
+ * The VAT rate of a label as a fraction; 0 for an unknown label. A failed read throws: the line's
+ * amount and the supplier's debit would be written without their VAT.
+ */
+export async function tvaRateByLibelle(sql: SqlReadRoad, libelle: string): Promise<number> {
   const label = libelle.trim();
   if (label === '') return 0;
-  try {
-    const rows = await sql.query(`SELECT CAST(Taux AS FLOAT) AS Taux FROM TVA WHERE Libelle = ${nText(label)}`);
-    if (rows.length === 0) return 0;
-    const taux = asDouble(rows[0].Taux);
-    return taux > 1 ? taux / 100 : taux;
-  } catch {
-    return 0;
-  }
+  const rows = await readOrThrow(sql, `SELECT CAST(Taux AS FLOAT) AS Taux FROM TVA WHERE Libelle = ${nText(label)}`);
+  if (rows.length === 0) return 0;
+  const taux = asDouble(rows[0].Taux);
+  return taux > 1 ? taux / 100 : taux;
 }
 
 export type LigneReceptionIssue = 'quantiteSousSorti' | 'prixInvalide' | 'quantiteInvalide' | 'ligneIntrouvable';
@@ -148,7 +147,7 @@ export function updateLigneStatements(u: LigneUpdate): string[] {
 
 /** Null on success, else the refusal; the line is read afresh, so stock sold meanwhile counts. */
 export async function updateLigneReception(
-  sql: SqlService, local: boolean, date: Date | null, id: number, userCin: string, prix: number, qte: number,
+  sql: SqlReadRoad, local: boolean, date: Date | null, id: number, userCin: string, prix: number, qte: number,
 ): Promise<LigneReceptionUpdateResult | null> {
   if (prix < 0) return refus('prixInvalide');
   if (qte <= 0) return refus('quantiteInvalide');

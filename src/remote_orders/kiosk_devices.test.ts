@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTdsRoad } from '../../test/peers/tds/tds_road';
 import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
-import type { SqlService } from '../data/row';
+import type { SqlReadRoad } from '../data/row';
+import { failingReadRoad } from '../../test/failing_read';
 import {
-  addKioskDevice, deleteKioskDevice, kioskDevice, kioskDeviceFromForm, loadKioskDevices, type KioskDevice,
+  addKioskDevice, deleteKioskDevice, kioskDevice, kioskDeviceExistsQuery, kioskDeviceFromForm, loadKioskDevices, type KioskDevice,
 } from './kiosk_devices';
 
 const borne = (name: string, ipAddress: string): KioskDevice => ({ name, ipAddress, type: 'borne' });
@@ -32,7 +33,7 @@ describe('the device form', () => {
 
 describe('the devices table in mode "local"', () => {
   let fx: FixtureDb;
-  let sql: SqlService;
+  let sql: SqlReadRoad;
   const stored = () => fx.db.prepare('SELECT name, ipAddress, type FROM BornsCommands ORDER BY id').all();
   beforeEach(() => {
     fx = openFixtureDb();
@@ -53,6 +54,14 @@ describe('the devices table in mode "local"', () => {
   it('refuses an address another tablet registered since the list was read, of either kind', async () => {
     fx.db.exec("INSERT INTO BornsCommands (name, ipAddress, type) VALUES ('PDA', '192.168.1.60', 'andro')");
     expect(await addKioskDevice(sql, borne('Borne', '192.168.1.60'))).toBe('exists');
+    expect(stored()).toHaveLength(3);
+  });
+
+  it('refuses an address whose check cannot be read: a second row of it would be written', async () => {
+    fx.db.exec("INSERT INTO BornsCommands (name, ipAddress, type) VALUES ('PDA', '192.168.1.60', 'andro')");
+    const failing = failingReadRoad(sql);
+    failing.fail(kioskDeviceExistsQuery('192.168.1.60'));
+    expect(await addKioskDevice(failing, borne('Borne', '192.168.1.60'))).toBe('failed');
     expect(stored()).toHaveLength(3);
   });
 

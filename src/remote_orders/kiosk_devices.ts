@@ -3,7 +3,7 @@
 // another tablet added, every row after a failed load, and the start-up authorisation of a tablet
 // whose kind was stored in another case.
 import { asText, escapeSqlQuotes } from '../base/conversions';
-import { rowColumn, type Row, type SqlService } from '../data/row';
+import { rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 
 export type KioskDeviceType = 'borne' | 'andro';
 
@@ -60,9 +60,12 @@ export function kioskDeviceDelete(address: string): string {
  * One INSERT, once the table as it is now holds no row of that address ('exists' otherwise:
  * another tablet may have registered it since the list was read).
  */
-export async function addKioskDevice(sql: SqlService, d: KioskDevice): Promise<'done' | 'exists' | 'failed'> {
+export async function addKioskDevice(sql: SqlReadRoad, d: KioskDevice): Promise<'done' | 'exists' | 'failed'> {
   if (!KIOSK_IP_PATTERN.test(d.ipAddress)) return 'failed';
-  if ((await sql.query(kioskDeviceExistsQuery(d.ipAddress))).length > 0) return 'exists';
+  // Unread, the address is not known to be free: a second row of it would be written.
+  const held = await sql.tryQuery(kioskDeviceExistsQuery(d.ipAddress));
+  if (held === null) return 'failed';
+  if (held.length > 0) return 'exists';
   return (await sql.executeBatch([kioskDeviceInsert(d)])) === true ? 'done' : 'failed';
 }
 

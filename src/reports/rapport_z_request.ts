@@ -3,7 +3,7 @@
 // in `AndroidRequest`, follows that row a bounded time and tells how it ended. The row is never
 // withdrawn: the companion program may still carry it out after the tablet stopped waiting.
 import { asText, escapeSqlQuotes, formatSqlDateTime } from '../base/conversions';
-import { rowColumn, type SqlService } from '../data/row';
+import { ReadFailedError, rowColumn, type SqlReadRoad } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { TicketHeader } from '../printing/ticket_header';
 import { makeRapportZData, rapportZBounds, type RapportZData } from './rapport_z';
@@ -21,7 +21,7 @@ export type ToastColour = 'green' | 'red' | 'orange';
 
 export interface RapportZRoad {
   /** The back office's road (mode "sql"). */
-  sql: SqlService;
+  sql: SqlReadRoad;
   connectionMode(): string;
   loadTicketHeader(refresh: boolean): Promise<TicketHeader>;
   printRapportZ(data: RapportZData): Promise<boolean>;
@@ -123,7 +123,13 @@ async function exchange(road: RapportZRoad, r: RapportZRequest): Promise<void> {
   await road.sqlLog(`Z REQUEST → AndroidRequest payload=${payload}`);
 
   let id: number | null;
-  const waiting = (await sql.query(rapportZWaitingSql(payload)))[0];
+  // Unread, a request still waiting would be sent again and the day closed twice.
+  const pending = await sql.tryQuery(rapportZWaitingSql(payload));
+  if (pending === null) {
+    say(road, r, `${t.erreur}: ${new ReadFailedError().message}`, true);
+    return;
+  }
+  const waiting = pending[0];
   if (waiting && integerOf(rowColumn(waiting, 'ID')) !== null) {
     id = integerOf(rowColumn(waiting, 'ID'));
     say(road, r, t.rapportZToujoursEnFile, false);

@@ -9,6 +9,7 @@ import type { LanRole } from '../lan/lan_role';
 import { AndroidRequestPeer, type PollAnswer } from '../../test/peers/tds/android_request_peer';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import { dayFilter } from '../../test/sales_day_fixture';
+import { failingReadRoad } from '../../test/failing_read';
 import type { TicketHeader } from '../printing/ticket_header';
 import {
   rapportZPayload, requestRapportZ, requestRapportZParServeur, RAPPORT_Z_SOURCE, type RapportZRequest, type RapportZRoad,
@@ -139,6 +140,17 @@ describe('the request to the back office', () => {
     // Another period is another request.
     await requestRapportZ(road(), request({ dateFin: new Date(2026, 2, 11) }));
     expect(peer.rows).toHaveLength(2);
+  });
+
+  it('queues no second closing of the day when the waiting row cannot be read', async () => {
+    await requestRapportZ(road(), request());
+    toasts = [];
+    const failing = failingReadRoad(sql);
+    failing.fail((statement) => statement.startsWith('SELECT TOP 1 [ID] FROM [BD_VELORAN].[dbo].[AndroidRequest]'));
+    await requestRapportZ({ ...road(), sql: failing }, request());
+    expect(failing.failed).toHaveLength(1);
+    expect(peer.rows).toHaveLength(1);
+    expect(toasts).toEqual([['red', `${t.erreur}: lecture impossible : la base de données n'a pas répondu`]]);
   });
 
   it('stops polling at once when the screen is closed, tells nothing and leaves the row waiting', async () => {

@@ -1,5 +1,6 @@
 // The sale subsystem's bridge contract: the register options read from the shop parameters, writing
 // an order, reading one back for its recap, and the first-use checklist.
+import type { CounterTicketWrite } from '../data/counter_ticket';
 import type { RefundAllocation } from '../customers/payment_breakdown';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row } from '../data/row';
@@ -42,8 +43,11 @@ export interface SaleCalls {
   /** The local road's lines of an order, or of its closed sale; on a LAN client the master's. */
   getDetailsVente(numSortie: number): Promise<Row[]>;
 
-  /** Processes a written counter-ticket in mode "local"; fails with the refusal, or `LanMasterException` on a LAN client. */
-  traiterAnnulationTicket(numSortie: number): Promise<void>;
+  /**
+   * Mode "local": a counter-ticket written and processed in one commit, its receipt queued after it;
+   * the new number. Fails with the refusal (nothing written), or `LanMasterException` on a LAN client.
+   */
+  annulerTicket(counter: CounterTicketWrite): Promise<number>;
   /** What of a cancelled amount goes back on the ticket's customer accounts, and the rest. */
   previewRefundAllocation(numSortie: number, amount: number): Promise<RefundAllocation>;
   // Open orders and held tickets; on a LAN client each goes to the master, a refusal or silence

@@ -5,7 +5,7 @@
 import { asIntOrNull } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
-import type { SqlService } from '../data/row';
+import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { storedLinesAmount } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { LanMasterException } from '../lan/lan_rpc';
@@ -34,7 +34,7 @@ export interface HeldTicketToast { isError?: boolean; success?: boolean }
 export interface HeldTicketContext {
   readonly state: HeldTicketState;
   readonly texts: AppLocalizations;
-  readonly sql: SqlService;
+  readonly sql: SqlReadRoad;
   readonly sale: Pick<SaleCalls, 'commandeExistante' | 'remplacerLignesCommande' | 'holdNewTicket' | 'pendingDeleteTable'>;
   readonly tables: Pick<TablesCalls, 'payerTable'>;
   readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
@@ -93,8 +93,9 @@ export async function replaceHeldTicketLines(ctx: HeldTicketContext): Promise<bo
  * The amount the held order will be closed with: its stored lines as the sale store counts them,
  * each to the cent with its discount kept within 0–100 %, so the payment equals the closed sale.
  */
-export async function heldOrderTotal(sql: SqlService, numSortie: number): Promise<number> {
-  const rows = await sql.query('SELECT [Quantite], [PrixTTC], [Remise], [TypeArticle] FROM [BD_VELORAN].[dbo].[DetailsTable] '
+export async function heldOrderTotal(sql: SqlReadRoad, numSortie: number): Promise<number> {
+  // A failed read throws rather than pass for an empty ticket.
+  const rows = await readOrThrow(sql, 'SELECT [Quantite], [PrixTTC], [Remise], [TypeArticle] FROM [BD_VELORAN].[dbo].[DetailsTable] '
     + `WHERE [numSortie] = ${sqlId(numSortie)} ORDER BY [ID]`);
   return storedLinesAmount(rows.map((r) => ({ Quantite: r.Quantite, PrixTTC: r.PrixTTC, Remise: r.Remise, TypeArticle: r.TypeArticle })));
 }

@@ -2,6 +2,7 @@
 // "local" with its printers at the sink, the SQL Server road against the TDS stand-in, and the card
 // step through a scripted double.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failingReadRoad } from '../../test/failing_read';
 import { BridgeDisconnectedError } from '../base/bridge_client';
 import type { CardStep } from '../payment/card_step';
 import { CardPaymentResult } from '../payment/card_payment_result';
@@ -256,6 +257,20 @@ describe('checkout on the SQL Server road (TDS stand-in)', () => {
     expect(state.cartLines).toEqual([]);
   });
 
+  it('refuses a waiter\'s table order when the table\'s waiter cannot be read: nothing sent, the cart kept', async () => {
+    const roads = host.roads({ pointSqlServerAt: async () => {} });
+    const sql = failingReadRoad(roads.sql);
+    sql.fail('SELECT [Vendeur] FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [isPayed] = 0');
+    const state = cafeCart(new TestCheckoutState({
+      connectionMode: 'sql', ip: peer.address, userCin: 'W2', userType: 'S', currentTableId: 5, appSettings: { ...NO_PERSONS, PAY_CARTE: 'NON' },
+    }));
+    const p = await send(state, { ...roads, sql }, 'table');
+    expect(sql.failed).toHaveLength(1);
+    expect(p.toasts.map((t) => t.text)).toEqual([fr.veuillezReessayer]);
+    expect(peer.batches.some((b) => b.startsWith('SET NOCOUNT ON') || b.includes('MAX([numSortie])'))).toBe(false);
+    expect(state.cartLines).toHaveLength(2);
+  });
+
   it('stops at an empty connection check: the server address told, nothing sent, the cart kept', async () => {
     versionRows = 0;
     const state = sqlSale();
@@ -280,7 +295,7 @@ function doubleRoads(writeOrder: () => Promise<OrderWriteOutcome>, card: Partial
   };
   const write = vi.fn(writeOrder);
   const roads: CheckoutRoads = {
-    sql: { query: async () => [], execute: async () => true, executeBatch: async () => true },
+    sql: { query: async () => [], tryQuery: async () => [], execute: async () => true, executeBatch: async () => true },
     pointSqlServerAt: async () => {},
     sale: { writeOrder: write, unpaidTableSellers: async () => [] },
     remoteOrders: { markGlovoOrderSold: async () => {} },
@@ -416,7 +431,7 @@ describe('the sending\'s own steps', () => {
   it.each(['sql', 'local'] as const)('deletes a sold kiosk order, lines and order in one batch, in mode %s', async (mode) => {
     const { roads } = doubleRoads(written);
     const batches: string[][] = [];
-    roads.sql = { query: async () => [{ versionandro: 7 }], execute: async () => true, executeBatch: async (statements) => { batches.push(statements); return true; } };
+    roads.sql = { query: async () => [{ versionandro: 7 }], tryQuery: async () => [{ versionandro: 7 }], execute: async () => true, executeBatch: async (statements) => { batches.push(statements); return true; } };
     const state = cafeCart(new TestCheckoutState({ connectionMode: mode, ip: '10.0.0.2', kioskOrderId: 31, appSettings: { PAY_CARTE: 'NON' } }));
     await send(state, roads, 'surPlace');
     expect(batches).toEqual([[

@@ -5,7 +5,7 @@
 import { asTrimmedText } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import type { CustomerCalls } from '../customers/calls';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad } from '../data/row';
 import { mergeLineComponents, unitPrice } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { CardPaymentResult, CardStep, CardStepPrompts } from '../payment/card_step';
@@ -73,7 +73,7 @@ export interface CheckoutPrompts extends CardStepPrompts {
 
 /** The roads of the sending: the same in the browser (bridge proxies) and in a Node test. */
 export interface CheckoutRoads {
-  sql: SqlService;
+  sql: SqlReadRoad;
   pointSqlServerAt(ip: string): Promise<void>;
   sale: Pick<SaleCalls, 'writeOrder' | 'unpaidTableSellers'>;
   remoteOrders: Pick<RemoteOrderCalls, 'markGlovoOrderSold'>;
@@ -232,7 +232,8 @@ export async function _sendSales(ctx: SendContext, emporter: boolean): Promise<v
         rows = await roads.sale.unpaidTableSellers(id);
       } else {
         traceCmde(() => `Vérif vendeur de la table ${id} (SELECT SortieStock)…`);
-        rows = await roads.sql.query(
+        // A failed read is no free table: the order would go onto another waiter's table.
+        rows = await readOrThrow(roads.sql,
           `SELECT [Vendeur] FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [isPayed] = 0 AND [idTable] = '${Math.trunc(id)}'`);
         traceCmde(() => `Vérif vendeur : ${rows.length} ligne(s) reçue(s)`);
       }

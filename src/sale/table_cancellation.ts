@@ -3,7 +3,7 @@
 // order turns into a cancellation of type "TABLE" and a smaller stock exit.
 import { asIntOrNull, asTrimmedText, escapeSqlQuotes, shortestDecimal } from '../base/conversions';
 import { errorText } from '../base/error_text';
-import type { Row, SqlService } from '../data/row';
+import type { Row, SqlReadRoad, SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import {
   loadCommandesOuvertes, loadEspacesSalle, loadTablesSalle, withOccupancy, type EspaceSalle, type TableSalle, type TablesLocalRoad,
@@ -35,7 +35,7 @@ export const emptySalleState = (): SalleState => ({ espaces: [], tables: [], esp
 
 export interface SalleContext {
   readonly road: Pick<TablesLocalRoad, 'tablesSalle' | 'espacesSalle' | 'userNames'>;
-  readonly sql: SqlService;
+  readonly sql: SqlReadRoad;
   /** Connection mode "local": open orders say which table is occupied; otherwise `fill` of `Tables_`. */
   readonly local: boolean;
   isShown(): boolean;

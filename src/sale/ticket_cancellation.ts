@@ -10,8 +10,9 @@ import { errorText } from '../base/error_text';
 import type { ClientRepository } from '../customers/client_repository';
 import type { AccountsNotReady } from '../customers/calls';
 import { CARD_TYPE, CASH_TYPE, PaymentBreakdown } from '../customers/payment_breakdown';
+import type { CounterTicketWrite } from '../data/counter_ticket';
 import { discountedCents } from '../data/sale_order';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { accountsRefusalText } from '../payment/account_readiness';
 import type { CardRefundContext, CardRefundOutcome } from '../payment/card_refund';
@@ -97,7 +98,7 @@ export function ticketTileSubtitle(row: TicketRow): string {
 function linesQuery(numSortie: number, fromStock: boolean): string {
   const n = Math.trunc(numSortie);
   const pending = (match: string) => `ISNULL((SELECT SUM(ABS(c.Quantite)) FROM ${DB}[DetailsTable] c `
-    + `INNER JOIN ${DB}[SortieStock] k ON k.numSortie = c.numSortie WHERE k.N_Commmande = ${n} AND k.Montant < 0 AND c.Quantite < 0 AND ${match}), 0)`;
+    + `INNER JOIN ${DB}[SortieStock] k ON k.numSortie = c.numSortie WHERE k.N_Commmande = ${n} AND k.Montant <= 0 AND c.Quantite < 0 AND ${match}), 0)`;
   const done = fromStock
     ? `ISNULL((SELECT SUM(ABS(a.Qte)) FROM ${DB}[Annulation] a WHERE a.ID_Details_Sortie = d.ID), 0) + ${pending('c.detailsAnulation = d.ID')}`
     : `ISNULL((SELECT SUM(ABS(a.Qte)) FROM ${DB}[Annulation] a WHERE a.N_Sortie = d.numSortie AND a.Matricule = d.Matricule), 0) + ${pending('c.Matricule = d.Matricule')}`;
@@ -127,9 +128,10 @@ export async function ligneOf(row: Row, catalogueName: CatalogueName): Promise<L
 }
 
 /** The ticket's lines from its stock exits, or from its order lines when it has none. */
-export async function loadTicketLines(sql: SqlService, numSortie: number, catalogueName: CatalogueName): Promise<LigneTicketAnnulable[]> {
-  let rows = await sql.query(saleLinesQuery(numSortie));
-  if (rows.length === 0) rows = await sql.query(orderLinesQuery(numSortie));
+/** A failed read throws: the lines left decide what a cancellation may take. */
+export async function loadTicketLines(sql: SqlReadRoad, numSortie: number, catalogueName: CatalogueName): Promise<LigneTicketAnnulable[]> {
+  let rows = await readOrThrow(sql, saleLinesQuery(numSortie));
+  if (rows.length === 0) rows = await readOrThrow(sql, orderLinesQuery(numSortie));
   const lines: LigneTicketAnnulable[] = [];
   for (const row of rows) lines.push(await ligneOf(row, catalogueName));
   return lines;
@@ -234,31 +236,38 @@ export interface CounterTicket {
   readonly paymentText: string | null;
 }
 
+/** The counter-ticket's seller: the ticket's, else the user cancelling it. */
+const counterSeller = (c: CounterTicket): string => (c.ticket.Vendeur.trim() !== '' ? c.ticket.Vendeur.trim() : c.userCin);
+
 /**
- * The counter-ticket and its lines as one text that commits whole or not at all, answering the new
- * number. SQL Server takes the number from the insert; the local database finds its own newest
- * counter-ticket of the ticket inside the same transaction.
+ * The counter-ticket and its lines as one text that commits whole or not at all on SQL Server,
+ * answering the new number, which the lines take from the insert.
  */
-export function counterTicketText(mode: 'local' | 'sql', c: CounterTicket): string {
+export function counterTicketText(c: CounterTicket): string {
   const n = c.ticket.numSortie;
-  const seller = c.ticket.Vendeur.trim() !== '' ? c.ticket.Vendeur.trim() : c.userCin;
+  const seller = counterSeller(c);
   const client = c.ticket.Client.trim();
-  // On the local road the counter-ticket's date is the host's clock (its GETDATE), never the database's own.
-  const dated = mode === 'local';
   const header = `INSERT INTO ${DB}[SortieStock] ([Etat], [Type], [Vendeur], [idTable], [Montant], [User_], [ventespace], [N_Commmande], `
-    + `[Client], [finandro], [EtatImp], [cloudStatus], [NombrePersons], [TypePayment]${dated ? ', [Date_]' : ''}) VALUES (`
+    + '[Client], [finandro], [EtatImp], [cloudStatus], [NombrePersons], [TypePayment]) VALUES ('
     + `0, 'Ticket', ${q(seller)}, ${SQL_DIRECT_SALE_TABLE}, ${roundCents(-c.amount)}, ${q(c.userCin)}, ${q(c.ticket.ventespace)}, ${n}, `
-    + `${client === '' ? 'NULL' : q(client)}, 1, 1, 0, 0, ${c.paymentText === null ? 'NULL' : nq(c.paymentText)}${dated ? ', GETDATE()' : ''})`;
-  const ref = mode === 'sql' ? '@numSortie'
-    : `(SELECT MAX(numSortie) FROM ${DB}[SortieStock] WHERE N_Commmande = ${n} AND idTable = ${SQL_DIRECT_SALE_TABLE} AND Montant < 0)`;
+    + `${client === '' ? 'NULL' : q(client)}, 1, 1, 0, 0, ${c.paymentText === null ? 'NULL' : nq(c.paymentText)})`;
   const lines = c.request.map(([l, quantity]) => `INSERT INTO ${DB}[DetailsTable] ([numSortie], [Matricule], [Quantite], [NewQte], [PrixTTC], `
     + '[Remise], [TVA], [EtatImp], [msg], [detailsAnulation], [TypeArticle], [Vendeur]) VALUES ('
-    + `${ref}, ${q(l.matricule)}, ${-quantity}, ${-quantity}, ${l.prixTTC}, ${l.remise}, ${q(l.tva)}, 1, N'ANNULATION DIRECTE', `
+    + `@numSortie, ${q(l.matricule)}, ${-quantity}, ${-quantity}, ${l.prixTTC}, ${l.remise}, ${q(l.tva)}, 1, N'ANNULATION DIRECTE', `
     + `${l.id}, ${l.typeArticle}, ${q(l.vendeur !== '' ? l.vendeur : seller)})`);
-  if (mode === 'sql') {
-    return wrapOrderTransaction(lines, `${header}; DECLARE @numSortie INT = CAST(SCOPE_IDENTITY() AS INT)`, 'SELECT @numSortie AS numSortie');
-  }
-  return [header, ...lines, `SELECT ${ref} AS numSortie`].join('; ');
+  return wrapOrderTransaction(lines, `${header}; DECLARE @numSortie INT = CAST(SCOPE_IDENTITY() AS INT)`, 'SELECT @numSortie AS numSortie');
+}
+
+/** The counter-ticket as the local road writes and processes it in one commit. */
+export function counterTicketWrite(c: CounterTicket): CounterTicketWrite {
+  const client = c.ticket.Client.trim();
+  return {
+    ticket: c.ticket.numSortie, vendeur: counterSeller(c), userCin: c.userCin, ventespace: c.ticket.ventespace, client: client === '' ? null : client,
+    amount: c.amount, paymentText: c.paymentText,
+    lines: c.request.map(([l, quantity]) => ({
+      matricule: l.matricule, quantity, prixTTC: l.prixTTC, remise: l.remise, tva: l.tva, cancels: l.id, typeArticle: l.typeArticle, vendeur: l.vendeur,
+    })),
+  };
 }
 
 /** What the cashier is shown at the end. */
@@ -294,14 +303,17 @@ export interface AnnulationRoads {
   readonly shopOrSalon: boolean;
   /** The logged-in user, as the application state holds it. */
   readonly loggedInCin: string;
-  readonly sql: SqlService;
+  readonly sql: SqlReadRoad;
   readonly clients: Pick<ClientRepository, 'loadPaymentBreakdown' | 'reverseTicketEffects'>;
   accountsReady(): Promise<AccountsNotReady | null>;
   readonly cardRefund: CardRefundContext;
   refundTicketCardPayments(context: CardRefundContext, numSortie: number, ticketHasCardPart: boolean, wholeTicket: boolean, userCin: string): Promise<CardRefundOutcome>;
   previewRefundAllocation(numSortie: number, amount: number): Promise<{ remaining: number }>;
-  traiterAnnulationTicket(numSortie: number): Promise<void>;
-  printClientTicket(numSortie: number): Promise<void>;
+  /**
+   * Mode "local": the counter-ticket written and processed in one commit (on the master for a LAN
+   * client), its receipt queued after it; the new number. Fails with the refusal, nothing written.
+   */
+  annulerTicket(counter: CounterTicketWrite): Promise<number>;
   printAnnulationCuisine(numSortie: number, quantities: Array<[string, number]>): Promise<void>;
   readCurrentUserCin(): Promise<string>;
   catalogueName: CatalogueName;
@@ -335,7 +347,14 @@ export async function executeAnnulation(
     return 'stopped';
   }
   const ticket = input.ticket.numSortie;
-  const breakdown = await roads.clients.loadPaymentBreakdown(ticket);
+  // The payments decide what is refunded and how: unread, nothing is cancelled.
+  let breakdown: PaymentBreakdown;
+  try {
+    breakdown = await roads.clients.loadPaymentBreakdown(ticket);
+  } catch (e) {
+    if (p.isMounted()) p.toast(`${t.erreur}: ${errorText(e)}`, { isError: true });
+    return 'failed';
+  }
   if (!p.isMounted()) return 'stopped';
 
   const request: Array<[LigneTicketAnnulable, number]> = [];
@@ -369,7 +388,14 @@ export async function executeAnnulation(
     }
   }
   // What another cancellation took meanwhile is refused here, before any card is refunded.
-  const refusal = requestRefusal(await loadTicketLines(roads.sql, ticket, roads.catalogueName), request, ticket);
+  let fresh: LigneTicketAnnulable[];
+  try {
+    fresh = await loadTicketLines(roads.sql, ticket, roads.catalogueName);
+  } catch (e) {
+    if (p.isMounted()) p.toast(`${t.erreur}: ${errorText(e)}`, { isError: true });
+    return 'failed';
+  }
+  const refusal = requestRefusal(fresh, request, ticket);
   if (refusal !== null) {
     if (p.isMounted()) await p.info(refusal);
     return 'stopped';
@@ -416,23 +442,24 @@ export async function executeAnnulation(
       cashToGive = autoCash ? roundCents(amount - cardBack) : 0;
     }
 
-    const rows = await roads.sql.query(counterTicketText(roads.mode, { ticket: input.ticket, request, amount, userCin, paymentText }));
-    if (rows.length === 0) throw new Error('Impossible de créer SortieStock annulation');
-    const counter = asIntOrNull(rows[0].numSortie);
-    if (counter === null || counter <= 0) throw new Error('numSortie null');
-
-    await roads.printClientTicket(counter);
+    const counterTicket: CounterTicket = { ticket: input.ticket, request, amount, userCin, paymentText };
+    let counter: number;
     if (roads.mode === 'local') {
       try {
-        await roads.traiterAnnulationTicket(counter);
+        counter = await roads.annulerTicket(counterTicketWrite(counterTicket));
       } catch (e) {
-        // Nothing of a refused cancellation may stay: its unprocessed counter-ticket goes too.
-        const removed = await roads.sql.execute(`DELETE FROM ${DB}[DetailsTable] WHERE numSortie = ${counter}; DELETE FROM ${DB}[SortieStock] WHERE numSortie = ${counter}`);
-        p.console(`executeAnnulation error: ${errorText(e)}${removed ? '' : ` (contre-ticket ${counter} non retiré)`}`);
+        // One commit wrote and processed it, or nothing: a refusal leaves nothing, not even a receipt.
+        p.console(`executeAnnulation error: ${errorText(e)}`);
         stopBusy();
         if (p.isMounted()) p.toast(cents >= 1 ? cardWarning(e) : t.annulationRetireeRienEnregistre(errorText(e)), { isError: true, durationMs: cents >= 1 ? 10_000 : undefined });
         return 'failed';
       }
+    } else {
+      const rows = await roads.sql.query(counterTicketText(counterTicket));
+      if (rows.length === 0) throw new Error('Impossible de créer SortieStock annulation');
+      const written = asIntOrNull(rows[0].numSortie);
+      if (written === null || written <= 0) throw new Error('numSortie null');
+      counter = written;
     }
     if (kitchen) await roads.printAnnulationCuisine(counter, [...kitchenQuantities(request)]);
 

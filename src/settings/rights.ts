@@ -1,6 +1,6 @@
 // User types and right codes: who may reach which function of the register and the back office.
 import { asText, asTrimmedText, escapeSqlQuotes } from '../base/conversions';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type FallibleReads, type Row, type SqlService } from '../data/row';
 
 export type UserTypeLetter = 'A' | 'U' | 'C' | 'V' | 'E' | 'S' | 'L';
 
@@ -110,16 +110,26 @@ export function userRightCodesSql(cin: string, localMode: boolean): string {
   return `SELECT CodeRole FROM GestionRole WHERE CIN = '${c}'` + (localMode ? ' AND IFNULL(cloudStatus,0) <> 3' : '');
 }
 
+const rightCodesOf = (rows: readonly Row[]): Set<string> => new Set(rows.map((r) => asTrimmedText(r.CodeRole)).filter((code) => code !== ''));
+
 /** The right codes of a user; never fails: an unreadable set is empty, so a "U" is refused everything. */
 export async function loadUserRightCodes(road: SqlService, cin: string | null | undefined, localMode: boolean): Promise<Set<string>> {
   const c = (cin ?? '').trim();
   if (c === '') return new Set();
   try {
-    const rows = await road.query(userRightCodesSql(c, localMode));
-    return new Set(rows.map((r) => asTrimmedText(r.CodeRole)).filter((code) => code !== ''));
+    return rightCodesOf(await road.query(userRightCodesSql(c, localMode)));
   } catch {
     return new Set();
   }
+}
+
+/**
+ * The right codes of a user as the user form edits them. A failed read throws: an empty set would
+ * take every right away at the form's save.
+ */
+export async function readUserRightCodes(road: FallibleReads, cin: string, localMode: boolean): Promise<Set<string>> {
+  const c = cin.trim();
+  return c === '' ? new Set() : rightCodesOf(await readOrThrow(road, userRightCodesSql(c, localMode)));
 }
 
 /** One user as the tablet keeps it for login (local table `user`). */

@@ -1,10 +1,11 @@
 // The settings page's data against a recording road (the statements as sent) and against a real
 // host in mode "local" (the rows as stored on SQLite).
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Row, SqlService } from '../data/row';
+import { ReadFailedError, type Row, type SqlReadRoad } from '../data/row';
+import { failingReadRoad } from '../../test/failing_read';
 import { startSessionTestHost, type SessionTestHost } from '../app/host/session_test_host';
 import {
-  applyScaleSwitch, emptySettingsPageData, generalTabSql, loadSettingsPage, paymentModeValues, productTilesPerRow, saveGeneralTab,
+  applyScaleSwitch, emptySettingsPageData, generalTabSql, HAS_LOGO_SQL, loadSettingsPage, PRINTER_EXTRAS_SQL, paymentModeValues, productTilesPerRow, saveGeneralTab,
   savePaymentModesTab, saveScaleBarcodeTab, scaleBarcodeTabSql, settingBit, settingFlag, SETTINGS_LOAD_SQL, sqlLiteralText,
   tableTilesPerRow, type SettingsPageData, type SettingsSaveRoads,
 } from './settings_page';
@@ -29,19 +30,20 @@ describe('the value conversions', () => {
 /** Answers each load statement with its rows; records every statement. */
 function recordingRoad(answers: Partial<Record<number, Row[]>> = {}, failing: (sql: string) => boolean = () => false) {
   const seen: string[] = [];
-  const road: SqlService = {
+  const road: SqlReadRoad = {
     async query(sql) {
       seen.push(sql);
       const i = SETTINGS_LOAD_SQL.indexOf(sql as (typeof SETTINGS_LOAD_SQL)[number]);
       return i >= 0 ? answers[i] ?? [] : [];
     },
+    tryQuery(sql) { return road.query(sql); },
     async execute(sql) { seen.push(sql); return !failing(sql); },
     async executeBatch(statements) { seen.push(...statements); return true; },
   };
   return { road, seen };
 }
 
-const loadRoads = (sql: SqlService, localMode: boolean, local: Record<string, string> = {}) => ({
+const loadRoads = (sql: SqlReadRoad, localMode: boolean, local: Record<string, string> = {}) => ({
   sql, localMode, loadLocalAppSettings: async () => ({ settings: local, read: true }), readShopKey: async () => null,
 });
 
@@ -71,6 +73,24 @@ describe('the load', () => {
     const { road } = recordingRoad({ 5: [{ Key: 'RAPPORT', Value: 'CAISSIER' }, { Key: 'PAYE', Value: 'NULL' }] });
     const d = await loadSettingsPage(loadRoads(road, true, { RAPPORT: 'NULL', PAYE: 'SERVEUR' }), emptySettingsPageData());
     expect(d.appSettings).toEqual({ RAPPORT: 'CAISSIER', PAYE: 'SERVEUR' });
+  });
+
+  it.each<[string, string, boolean, boolean]>([
+    ['the printer names only fill the picker: the page loads', SETTINGS_LOAD_SQL[6], false, true],
+    ['the logo flag only shows: the page loads', HAS_LOGO_SQL, true, true],
+    ['the order-number and logo-size columns of mode "local" are saved back: the load fails', PRINTER_EXTRAS_SQL, true, false],
+  ])('a failed read: %s', async (_name, failing, localMode, loads) => {
+    const road = failingReadRoad(recordingRoad({ 6: [{ Nom: 'Caisse' }] }).road);
+    road.fail((sql) => sql === failing);
+    const load = loadSettingsPage(loadRoads(road, localMode), emptySettingsPageData());
+    if (loads) await expect(load).resolves.toMatchObject({ hasLogo: false });
+    else await expect(load).rejects.toThrow(ReadFailedError);
+  });
+
+  it('fails when the tablet\'s option copy could not be read in mode "local": its saves would write every option back as "NULL"', async () => {
+    const { road } = recordingRoad({ 5: [{ Key: 'PAYE', Value: 'SERVEUR' }] });
+    const unread = { ...loadRoads(road, true), loadLocalAppSettings: async () => ({ settings: { PAYE: 'NULL', RAPPORT: 'NULL' }, read: false }) };
+    await expect(loadSettingsPage(unread, emptySettingsPageData())).rejects.toThrow(ReadFailedError);
   });
 });
 

@@ -1,7 +1,7 @@
 // The settings page's data: the one load of every parameter, the value conversions its rows use,
 // and the saves of the general, scale and payment-modes tabs. Shared by the page and by tests.
 import { asInt, asText, escapeSqlQuotes } from '../base/conversions';
-import { rowColumn, type Row, type SqlService } from '../data/row';
+import { readOrThrow, ReadFailedError, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { overlayLocalAppSettings, upsertAppSetting, type AppSettingsMap, type AppSettingsWriter, type LoadedAppSettings } from './app_settings_store';
 import { isPaymentModeEnabled, PAYMENT_MODE_KEYS } from './option_rules';
 import { cloudMark } from '../data/cloud_status';
@@ -102,8 +102,13 @@ export function emptySettingsPageData(): SettingsPageData {
 }
 
 export interface SettingsLoadRoads {
-  sql: SqlService;
+  sql: SqlReadRoad;
   localMode: boolean;
+  /**
+   * A client tablet of the multi-tablet network refuses every save: there its reads only show,
+   * and may fall back to the tablet's own copy as shown reads do.
+   */
+  lanClient?: boolean;
   /** The tablet's option copy (mode "local"). */
   loadLocalAppSettings(): Promise<LoadedAppSettings>;
   readShopKey(): Promise<string | null>;
@@ -114,12 +119,18 @@ export interface SettingsLoadRoads {
 const keyOf = (r: Row): string => asText(r.Key ?? r.key);
 const valueOf = (r: Row): string => asText(r.Value ?? r.value);
 
+/** The printer names only fill the receipt tab's picker; every other read is written back by a save. */
+const PRINTER_NAMES_SQL: string = SETTINGS_LOAD_SQL[6];
+
 /**
  * Every parameter, read at once; a result without a row leaves that map as `previous` held it.
- * Throws when a read throws (the page then shows its error view).
+ * Throws when a read throws or a read that a save writes back fails (the page then shows its error
+ * view): a save after it would write empty passwords and a blank receipt header.
  */
 export async function loadSettingsPage(roads: SettingsLoadRoads, previous: SettingsPageData): Promise<SettingsPageData> {
-  const [identity, printer, general, options, backup, settings, ads] = await Promise.all(SETTINGS_LOAD_SQL.map((s) => roads.sql.query(s)));
+  const shownOnly = roads.lanClient === true;
+  const read = (s: string) => (shownOnly || s === PRINTER_NAMES_SQL ? roads.sql.query(s) : readOrThrow(roads.sql, s));
+  const [identity, printer, general, options, backup, settings, ads] = await Promise.all(SETTINGS_LOAD_SQL.map(read));
   const next: SettingsPageData = { ...previous, appSettings: { ...previous.appSettings } };
   if (identity.length > 0) next.identityRow = { ...identity[0] };
   if (printer.length > 0) next.printerRow = { ...printer[0] };
@@ -133,15 +144,23 @@ export async function loadSettingsPage(roads: SettingsLoadRoads, previous: Setti
     const key = keyOf(r);
     if (key !== '') next.appSettings[key] = valueOf(r);
   }
-  if (roads.localMode) next.appSettings = overlayLocalAppSettings(next.appSettings, (await roads.loadLocalAppSettings()).settings);
+  if (roads.localMode) {
+    const local = await roads.loadLocalAppSettings();
+    if (!local.read && !shownOnly) throw new ReadFailedError();
+    next.appSettings = overlayLocalAppSettings(next.appSettings, local.settings);
+  }
   next.shopKeyText = (await roads.readShopKey()) ?? '';
   next.adNames = ads.map((r) => asText(r.Nom)).filter((n) => n !== '');
-  await loadLogoState(roads, next);
+  await loadLogoState(roads, next, read);
   return next;
 }
 
-/** The logo flag and, in mode "local", the receipt's order-number and logo-size columns; each read on its own. */
-async function loadLogoState(roads: SettingsLoadRoads, next: SettingsPageData): Promise<void> {
+/**
+ * The logo flag and, in mode "local", the receipt's order-number and logo-size columns; each read on
+ * its own. The logo reads only show; the two columns are written back by the saves, so their read
+ * failing fails the load.
+ */
+async function loadLogoState(roads: SettingsLoadRoads, next: SettingsPageData, read: (sql: string) => Promise<Row[]>): Promise<void> {
   try {
     const rows = await roads.sql.query(HAS_LOGO_SQL);
     next.hasLogo = rows.length > 0 && settingFlag(rows[0].HasLogo);
@@ -154,12 +173,10 @@ async function loadLogoState(roads: SettingsLoadRoads, next: SettingsPageData): 
       if (next.storedLogo) next.hasLogo = true;
     } catch { /* as above */ }
   }
-  try {
-    const rows = await roads.sql.query(PRINTER_EXTRAS_SQL);
-    if (rows.length > 0) {
-      next.printerRow = { ...next.printerRow, ImprimerNumCommande: rows[0].ImprimerNumCommande, TailleLogo: rows[0].TailleLogo };
-    }
-  } catch { /* as above */ }
+  const rows = await read(PRINTER_EXTRAS_SQL);
+  if (rows.length > 0) {
+    next.printerRow = { ...next.printerRow, ImprimerNumCommande: rows[0].ImprimerNumCommande, TailleLogo: rows[0].TailleLogo };
+  }
 }
 
 // ---- saves -------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@
 // road it writes through, so the same code runs in the browser and against a real host in tests.
 import { asInt, asText, asTrimmedText, escapeSqlQuotes, parseDecimalText, shortestDecimal } from '../base/conversions';
 import { Journal } from '../base/journal';
-import type { Row, SqlValue, SqlService } from '../data/row';
+import type { Row, SqlReadRoad, SqlValue, SqlService } from '../data/row';
 import { cloudMark } from '../data/cloud_status';
 import { hasRight, userTypeLetter, type UserRightState } from './rights';
 
@@ -223,7 +223,7 @@ export function isLastAdministrator(users: readonly Row[], row: Row): boolean {
 
 /** What the users screens reach: the data road and the host services beside it. */
 export interface UsersRoad {
-  sql: SqlService;
+  sql: SqlReadRoad;
   /** Connection mode "local": the tablet's own tables. */
   local: boolean;
   /** Points the back-office road at `AppState.serverIp`; an empty address changes nothing. */

@@ -6,6 +6,8 @@ import {
   applyAllCorrections, applyLotCorrection, correctionLinesQuery, loadCorrectionHeader, loadCorrectionLines, loadLots, lotsQuery, lotStatus,
   quantityForLot, remainingOf, type LigneCorrection,
 } from './correction_inventaire';
+import { failingReadRoad } from '../../test/failing_read';
+import { ReadFailedError } from '../data/row';
 
 let fx: InventaireDb;
 beforeEach(() => { fx = openInventaireDb(); });
@@ -26,6 +28,17 @@ describe('apply all, over the batches of a local database', () => {
     // -3.345 and -4.69, each to the cent, half away from zero.
     expect(fx.header(id)).toEqual({ traite: 2, SuiviInventaire: 1, ecart: -8.04, cloudStatus: 2 });
     expect([fx.lot(a).cloudStatus, fx.lot(c).cloudStatus]).toEqual([2, 1]);
+  });
+
+  it('moves nothing when the batches of one line cannot be read, rather than close with the others moved', async () => {
+    const [a] = fx.article('ART', 'Article', [{ num: 'A', qte: 3, prix: 1 }]);
+    const [b] = fx.article('AUTRE', 'Autre', [{ num: 'B', qte: 4, prix: 1 }]);
+    const id = fx.inventaire(1, [{ matricule: 'ART', logic: 3, physique: 1 }, { matricule: 'AUTRE', logic: 4, physique: 2 }]);
+    const before = fx.header(id);
+    const sql = failingReadRoad(fx.sql);
+    sql.fail((q) => q.startsWith('SELECT DBR.ID') && q.includes("N'AUTRE'"));
+    await expect(applyAllCorrections(sql, true, id, 1)).rejects.toThrow(ReadFailedError);
+    expect([fx.lot(a).Quantite, fx.lot(b).Quantite, fx.header(id)]).toEqual([3, 4, before]);
   });
 
   it('puts a surplus into the latest expiry up to its room, and the last batch takes the rest', async () => {

@@ -5,7 +5,7 @@
 // leaves batches, lines and `ecart` as they were.
 import { asDoubleComma, asInt, asText, escapeSqlQuotes, formatDateDmyOf, parseIsoDateTime, roundCents } from '../base/conversions';
 import { cloudMark } from '../data/cloud_status';
-import type { SqlService } from '../data/row';
+import { readOrThrow, type SqlReadRoad, type SqlService } from '../data/row';
 import { differs, formatDateInventaire, inventaireHeaderQuery, REMAINING_D, roundQte, SEUIL_ECART, sqlNumber } from './inventaire';
 
 export interface CorrectionHeader {
@@ -55,8 +55,9 @@ export function correctionLinesQuery(id: number): string {
     + `WHERE DI.idInventaire = ${sqlNumber(id)} AND ABS(${REMAINING_D}) > ${SEUIL_ECART} ORDER BY ABS(${REMAINING_D}) DESC, DI.ID`;
 }
 
-export async function loadCorrectionLines(sql: SqlService, id: number): Promise<LigneCorrection[]> {
-  return (await sql.query(correctionLinesQuery(id))).map((r) => ({
+/** A failed read throws: the lines plan the moves of stock. */
+export async function loadCorrectionLines(sql: SqlReadRoad, id: number): Promise<LigneCorrection[]> {
+  return (await readOrThrow(sql, correctionLinesQuery(id))).map((r) => ({
     id: asInt(r.ID),
     matricule: asText(r.Matricule),
     nomArticle: asText(r.NomArticle),
@@ -89,8 +90,9 @@ export function lotsQuery(depot: number, line: Pick<LigneCorrection, 'matricule'
       : 'ORDER BY CASE WHEN DBR.DateExperation IS NULL THEN 0 ELSE 1 END, DBR.DateExperation DESC, DBR.ID DESC');
 }
 
-export async function loadLots(sql: SqlService, depot: number, line: Pick<LigneCorrection, 'matricule' | 'typeEmballage'>, shortage: boolean): Promise<LotReception[]> {
-  return (await sql.query(lotsQuery(depot, line, shortage))).map((r) => ({
+/** A failed read throws: taken for a line without batches, the pass would close with what it moved elsewhere. */
+export async function loadLots(sql: SqlReadRoad, depot: number, line: Pick<LigneCorrection, 'matricule' | 'typeEmballage'>, shortage: boolean): Promise<LotReception[]> {
+  return (await readOrThrow(sql, lotsQuery(depot, line, shortage))).map((r) => ({
     id: asInt(r.ID),
     numBonReception: asText(r.numBonReception),
     quantite: asDoubleComma(r.Quantite),
@@ -190,7 +192,7 @@ export interface PassResult { moves: number; remaining: number }
  * the lines and their batches, then sent with `ecart` and the closing as one transaction; nothing
  * is written when no move could be made (moves 0). Throws when the reads or the write fail.
  */
-export async function applyAllCorrections(sql: SqlService, local: boolean, id: number, depot: number): Promise<PassResult> {
+export async function applyAllCorrections(sql: SqlReadRoad, local: boolean, id: number, depot: number): Promise<PassResult> {
   const lines = await loadCorrectionLines(sql, id);
   const moves: Move[] = [];
   const left = new Map<number, number>();

@@ -14,7 +14,7 @@ afterEach(() => fx.close());
 const line = (matricule: string, quantite: number): LigneJete => ({ matricule, nom: matricule, quantite });
 /** A saved discard, dated as given. */
 async function discard(at: string, lines: LigneJete[], user = 'C1'): Promise<void> {
-  expect(await saveJete(fx.sql, lines, 1, user)).toBe('saved');
+  expect(await saveJete(fx.sql, lines, 1, user, 'local')).toBe('saved');
   fx.db.prepare('UPDATE Jettent SET Date_ = ? WHERE ID = (SELECT MAX(ID) FROM Jettent)').run(at);
 }
 const filters = (f: Partial<JetesFilters>): JetesFilters => ({ ...defaultJetesFilters(new Date(2026, 2, 15)), mode: 'all', ...f });

@@ -4,8 +4,10 @@ import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import {
   countFieldOf, createInventaire, deleteInventaire, formatDateInventaire, inventaireActions, inventairesQuery, INVENTAIRE_STATS_QUERIES,
   loadInventaire, loadInventaireLignes, loadInventaires, loadLignes, loadSelection, loadStatistiques, NO_INVENTAIRE_FILTERS, readCount,
-  removeArticle, resumeStep, resumeStepOf, saveComptage, syncLignes,
+  removeArticle, resumeStep, resumeStepOf, saveComptage, selectionQuery, syncLignes,
 } from './inventaire';
+import { failingReadRoad } from '../../test/failing_read';
+import { ReadFailedError } from '../data/row';
 
 let fx: InventaireDb;
 beforeEach(() => { fx = openInventaireDb(); });
@@ -63,6 +65,18 @@ describe('the life cycle of an inventory', () => {
     expect(after.map((l) => l.MatriculeA)).toEqual(['A1', 'A2', 'A3']);
     expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
     expect(await loadSelection(fx.sql, id)).toEqual({ matricules: ['A1', 'A2', 'A3'], corriges: ['A1'] });
+  });
+
+  it('writes no line when the stored selection cannot be read: counted lines are neither added again nor dropped', async () => {
+    fx.article('A1', 'Un');
+    fx.article('A2', 'Deux');
+    const id = fx.inventaire(1, [{ matricule: 'A1', logic: 3, physique: 2 }]);
+    const before = fx.lines(id);
+    const sql = failingReadRoad(fx.sql);
+    sql.fail(selectionQuery(id));
+    await expect(syncLignes(sql, true, id, '1', ['A1', 'A2'])).rejects.toThrow(ReadFailedError);
+    await expect(syncLignes(sql, true, id, '1', ['A2'])).rejects.toThrow(ReadFailedError);
+    expect(fx.lines(id)).toEqual(before);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 // apart; each operation that writes more than one statement sends them as one transaction.
 import { asDoubleComma, asInt, asIntOrNull, asText, escapeSqlQuotes, formatDateTimeDmyHm, formatSqlDate, formatTimeHms, parseIsoDateTime, roundHalfAway } from '../base/conversions';
 import { cloudMark, KEEP_UNPUSHED } from '../data/cloud_status';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { loadDepots, type Choice } from './stock_state';
 
 // ---- quantities -----------------------------------------------------------------------------
@@ -154,8 +154,9 @@ export function inventaireHeaderQuery(id: number): string {
     + `WHERE I.IdInventaire = ${sqlNumber(id)} AND ISNULL(I.Etat,0) = 0`;
 }
 
-export async function loadSaisieHeader(sql: SqlService, id: number): Promise<InventaireHeader | null> {
-  const r = (await sql.query(inventaireHeaderQuery(id)))[0];
+/** Null when there is no such active inventory; a failed read throws (its depot decides the lines written). */
+export async function loadSaisieHeader(sql: SqlReadRoad, id: number): Promise<InventaireHeader | null> {
+  const r = (await readOrThrow(sql, inventaireHeaderQuery(id)))[0];
   if (!r) return null;
   const raw = r.DateHeureInventaire;
   return {
@@ -177,8 +178,9 @@ export function selectionQuery(id: number): string {
     + `FROM DetailsInventaire WITH (NOLOCK) WHERE idInventaire = ${sqlNumber(id)} GROUP BY MatriculeA ORDER BY MatriculeA`;
 }
 
-export async function loadSelection(sql: SqlService, id: number): Promise<InventaireSelection> {
-  const rows = (await sql.query(selectionQuery(id))).filter((r) => asText(r.Matricule) !== '');
+/** A failed read throws: taken for "no article", the lines already counted would be added again or dropped. */
+export async function loadSelection(sql: SqlReadRoad, id: number): Promise<InventaireSelection> {
+  const rows = (await readOrThrow(sql, selectionQuery(id))).filter((r) => asText(r.Matricule) !== '');
   return {
     matricules: rows.map((r) => asText(r.Matricule)),
     corriges: rows.filter((r) => asInt(r.Corrige) === 1).map((r) => asText(r.Matricule)),
@@ -254,7 +256,7 @@ function headerMark(id: number, local: boolean): string[] {
  * theirs, kept ones keep their lines with their counts and corrections. An article with a
  * correction is never removed (its stock has already moved). One transaction.
  */
-export async function syncLignes(sql: SqlService, local: boolean, id: number, depotText: string, selection: readonly string[]): Promise<void> {
+export async function syncLignes(sql: SqlReadRoad, local: boolean, id: number, depotText: string, selection: readonly string[]): Promise<void> {
   if (selection.length === 0) return;
   const depot = parsedInteger(depotText);
   if (depot === null) throw new InventaireWriteError('dépôt');

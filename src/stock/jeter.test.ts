@@ -3,7 +3,7 @@ import { openDiscardDb } from '../../test/discard_fixture';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import type { TdsPiece } from '../../test/peers/tds/tds_server';
 import {
-  jeterRefus, jettentHeaderStatement, ligneJeteStatements, loadArticleChoix, loadJeterDepots, parseQuantiteJete, saveJete,
+  discardText, jeterRefus, ligneJeteStatements, loadArticleChoix, loadJeterDepots, parseQuantiteJete, saveJete,
   type LigneJete,
 } from './jeter';
 import { filterArticles } from '../purchasing/supplier_returns';
@@ -20,7 +20,7 @@ const details = () => fx.all('SELECT ID_jettent, Matricule, QTE, ID_BN FROM Dett
 describe('a discard on the local database', () => {
   it('takes from three batches in numOrdre order, in the chosen depot only, and sums the stock of every depot', async () => {
     const [b3, b1, b2, other] = fx.article('TROIS', 'Trois lots', [[1, 5, 3], [1, 2, 1], [1, 3, 2], [2, 4, 1]]);
-    expect(await saveJete(fx.sql, [line('TROIS', 6)], 1, 'C1')).toBe('saved');
+    expect(await saveJete(fx.sql, [line('TROIS', 6)], 1, 'C1', 'local')).toBe('saved');
     expect(lots([b1, b2, b3, other])).toEqual([0, 0, 4, 4]);
     const [head] = fx.all('SELECT ID, USER_, Date_ FROM Jettent');
     expect(head.USER_).toBe('C1');
@@ -36,7 +36,7 @@ describe('a discard on the local database', () => {
   it('records what no batch covers as out of stock, and an article with no batch with an empty stock', async () => {
     const [b] = fx.article('PEU', 'Peu', [[1, 2, 1]]);
     fx.article('RIEN', 'Rien');
-    expect(await saveJete(fx.sql, [line('PEU', 5), line('RIEN', 2)], 1, 'C1')).toBe('saved');
+    expect(await saveJete(fx.sql, [line('PEU', 5), line('RIEN', 2)], 1, 'C1', 'local')).toBe('saved');
     expect(lots([b])).toEqual([0]);
     expect(details().map((d) => [d.Matricule, d.QTE, d.ID_BN])).toEqual([['PEU', 2, b], ['PEU', 3, null], ['RIEN', 2, null]]);
     expect(fx.all('SELECT Matricule, QuantiteHS FROM ArticleSql ORDER BY Matricule')).toEqual([
@@ -57,7 +57,7 @@ describe('a discard on the local database', () => {
     fx.article('SEL', 'Sel', [[1, 10, 1]]);
     fx.recipe('MENU', 'PAIN', 2);
     fx.recipe('MENU', 'SEL', 0);
-    expect(await saveJete(fx.sql, [line('MENU', 1.5)], 1, 'C1')).toBe('saved');
+    expect(await saveJete(fx.sql, [line('MENU', 1.5)], 1, 'C1', 'local')).toBe('saved');
     expect(lots([own, pain])).toEqual([3, 7]);
     const [detail] = fx.all('SELECT ID, Matricule, QTE, ID_BN FROM DettailsJettent');
     expect(detail).toMatchObject({ Matricule: 'MENU', QTE: 1.5, ID_BN: null });
@@ -67,7 +67,7 @@ describe('a discard on the local database', () => {
 
   it('writes a quote in a code and in a CIN doubled', async () => {
     const [b] = fx.article("L'HUILE", "Huile d'olive", [[1, 4, 1]]);
-    expect(await saveJete(fx.sql, [line("L'HUILE", 1)], 1, "O'NEIL")).toBe('saved');
+    expect(await saveJete(fx.sql, [line("L'HUILE", 1)], 1, "O'NEIL", 'local')).toBe('saved');
     expect(lots([b])).toEqual([3]);
     expect(fx.all('SELECT USER_ FROM Jettent')).toEqual([{ USER_: "O'NEIL" }]);
     expect(history()[0]).toMatchObject({ MatriquleArticle: "L'HUILE", Qte: 3, QTE_Precedent: 4 });
@@ -77,16 +77,26 @@ describe('a discard on the local database', () => {
     const [a] = fx.article('A', 'A', [[1, 5, 1]]);
     const [b] = fx.article('B', 'B', [[1, 5, 1]]);
     fx.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON HistoriqueStock WHEN NEW.MatriquleArticle = 'B' BEGIN SELECT RAISE(ABORT, 'refusé'); END");
-    expect(await saveJete(fx.sql, [line('A', 1), line('B', 1)], 1, 'C1')).toBe('failed');
+    expect(await saveJete(fx.sql, [line('A', 1), line('B', 1)], 1, 'C1', 'local')).toBe('failed');
     expect(lots([a, b])).toEqual([5, 5]);
     expect([fx.all('SELECT * FROM Jettent'), details(), history()]).toEqual([[], [], []]);
   });
 
-  it('stops before any line when the header gives no id', async () => {
-    fx.db.exec('DROP TABLE Jettent');
+  it.each([
+    ['the header refused', "CREATE TRIGGER refuse BEFORE INSERT ON Jettent BEGIN SELECT RAISE(ABORT, 'refusé'); END"],
+    ['the first line refused, after its header', "CREATE TRIGGER refuse BEFORE INSERT ON DettailsJettent BEGIN SELECT RAISE(ABORT, 'refusé'); END"],
+  ])('keeps no header when %s', async (_case, trigger) => {
     const [a] = fx.article('A', 'A', [[1, 5, 1]]);
-    expect(await saveJete(fx.sql, [line('A', 1)], 1, 'C1')).toBe('noHeader');
-    expect([lots([a]), history()]).toEqual([[5], []]);
+    fx.db.exec(trigger);
+    expect(await saveJete(fx.sql, [line('A', 1)], 1, 'C1', 'local')).toBe('failed');
+    expect([lots([a]), fx.all('SELECT * FROM Jettent'), history()]).toEqual([[5], [], []]);
+  });
+
+  it('gives each of two discards its own lines', async () => {
+    const [a] = fx.article('A', 'A', [[1, 5, 1]]);
+    for (const q of [1, 2]) expect(await saveJete(fx.sql, [line('A', q)], 1, 'C1', 'local')).toBe('saved');
+    expect(fx.all('SELECT j.ID, SUM(d.QTE) AS q FROM Jettent j JOIN DettailsJettent d ON d.ID_jettent = j.ID GROUP BY j.ID ORDER BY j.ID').map((r) => r.q)).toEqual([1, 2]);
+    expect(lots([a])).toEqual([2]);
   });
 });
 
@@ -141,20 +151,21 @@ describe('a discard on the SQL Server road', () => {
   });
   afterEach(() => tds.close());
 
-  it('sends the procedure with its "é" intact and the lines as one transaction', async () => {
-    answers.set(jettentHeaderStatement('C1'), [{ columns: [{ name: 'id', type: 'int' }], rows: [[41]] }]);
-    expect(await saveJete(tds.road, [line('A', 2), line("L'B", 0.5)], 3, 'C1')).toBe('saved');
-    const [a1, a2] = ligneJeteStatements(line('A', 2), 41, 3);
-    const [b1, b2] = ligneJeteStatements(line("L'B", 0.5), 41, 3);
-    expect(tds.peer.batches.slice(-6)).toEqual(['SET XACT_ABORT ON; BEGIN TRANSACTION', a1, a2, b1, b2, 'COMMIT TRANSACTION; SET XACT_ABORT OFF']);
-    expect(a1).toContain('[proc_DecreaseQteJeté]');
+  it('sends the header, the procedure with its "é" intact and the lines as one transaction', async () => {
+    const lines = [line('A', 2), line("L'B", 0.5)];
+    const text = discardText(lines, 3, 'C1', 'sql');
+    answers.set(text, [{ columns: [{ name: 'id', type: 'int' }], rows: [[41]] }]);
+    expect(await saveJete(tds.road, lines, 3, 'C1', 'sql')).toBe('saved');
+    expect(tds.peer.batches.at(-1)).toBe(text);
+    expect(text).toMatch(/^SET NOCOUNT ON; BEGIN TRY BEGIN TRANSACTION; INSERT INTO \[BD_VELORAN\]\.\[dbo\]\.\[Jettent\] \(USER_, Date_\) VALUES \('C1', GETDATE\(\)\); DECLARE @idJettent INT/);
+    for (const l of lines) for (const statement of ligneJeteStatements(l, '@idJettent', 3)) expect(text).toContain(statement);
+    expect(text).toContain('[proc_DecreaseQteJeté]');
   });
 
-  it('takes the header back when the back office refuses a line', async () => {
-    answers.set(jettentHeaderStatement('C1'), [{ columns: [{ name: 'id', type: 'int' }], rows: [[42]] }]);
-    const [, hist] = ligneJeteStatements(line('A', 1), 42, 1);
-    answers.set(hist, [{ error: 'refusé', number: 547, severity: 16 }]);
-    expect(await saveJete(tds.road, [line('A', 1)], 1, 'C1')).toBe('failed');
-    expect(tds.peer.batches.at(-1)).toBe('DELETE FROM [BD_VELORAN].[dbo].[Jettent] WHERE ID = 42');
+  it('has nothing to take back when the back office refuses a line', async () => {
+    const text = discardText([line('A', 1)], 1, 'C1', 'sql');
+    answers.set(text, [{ error: 'refusé', number: 547, severity: 16 }]);
+    expect(await saveJete(tds.road, [line('A', 1)], 1, 'C1', 'sql')).toBe('failed');
+    expect(tds.peer.batches.filter((b) => b.startsWith('DELETE'))).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
 // A discard: one header in Jettent, then for each article the stock procedure that takes the
 // quantity from the depot's batches (and records which), and one HistoriqueStock row with the stock
-// before and after. The lines go as one transaction after the header: a discard is either whole or
-// not there at all, and a refused statement is told to the user instead of ending in success.
+// before and after. The header and its lines are one text committed whole or not at all: a discard is
+// never left as a header without lines, and a refused statement is told to the user.
 import { asText, escapeSqlQuotes, integerOr, parseDecimalText, shortestDecimal } from '../base/conversions';
 import type { SqlService } from '../data/row';
 import { parsedId } from '../purchasing/sql_values';
+import { wrapOrderTransaction } from '../sale/order_writer';
 import { loadDepots } from './stock_state';
 
 export interface LigneJete { matricule: string; nom: string; quantite: number }
@@ -40,12 +41,10 @@ export function parseQuantiteJete(text: string): number | null {
   return n === null || !Number.isFinite(n) ? null : n;
 }
 
-export function jettentHeaderStatement(userCin: string): string {
-  return `INSERT INTO ${DB}.[Jettent] (USER_, Date_) OUTPUT INSERTED.[ID] AS id VALUES (${quoted(userCin)}, GETDATE())`;
-}
+const JETTENT = `${DB}.[Jettent]`;
 
-/** The procedure call and the history row of one line. */
-export function ligneJeteStatements(ligne: LigneJete, idJettent: number, idDepot: number): [string, string] {
+/** The procedure call and the history row of one line; `idJettent` is the header's number, or the text that gives it. */
+export function ligneJeteStatements(ligne: LigneJete, idJettent: number | string, idDepot: number): [string, string] {
   const m = quoted(ligne.matricule);
   const stock = `(SELECT SUM(Quantite) FROM ${DB}.[DetailsBonReception] WHERE MatriculeArticle = ${m})`;
   return [
@@ -53,6 +52,22 @@ export function ligneJeteStatements(ligne: LigneJete, idJettent: number, idDepot
     `INSERT INTO ${DB}.[HistoriqueStock] (MatriquleArticle, Qte, QTE_Ajouter, QTE_Precedent, status, dateaction) `
       + `VALUES (${m}, ${stock}, ${shortestDecimal(-ligne.quantite)}, ${stock} + ${shortestDecimal(ligne.quantite)}, 'Jete', GETDATE())`,
   ];
+}
+
+/**
+ * The header and its lines as one text answering the new number. SQL Server takes the number from
+ * the insert; the local road reads it back as the highest, which inside the text's own transaction
+ * is the one it just inserted.
+ */
+export function discardText(lignes: readonly LigneJete[], idDepot: number, userCin: string, mode: 'local' | 'sql'): string {
+  const header = `INSERT INTO ${JETTENT} (USER_, Date_) VALUES (${quoted(userCin)}, GETDATE())`;
+  const depot = Math.trunc(idDepot);
+  const id = mode === 'sql' ? '@idJettent' : `(SELECT MAX(ID) FROM ${JETTENT})`;
+  const lines = lignes.flatMap((l) => ligneJeteStatements(l, id, depot));
+  if (mode === 'sql') {
+    return wrapOrderTransaction(lines, `${header}; DECLARE @idJettent INT = CAST(SCOPE_IDENTITY() AS INT)`, 'SELECT @idJettent AS id');
+  }
+  return [header, ...lines, `SELECT MAX(ID) AS id FROM ${JETTENT}`].join('; ');
 }
 
 export type JeterRefus = 'noLine' | 'noDepot';
@@ -64,16 +79,13 @@ export function jeterRefus(lignes: readonly LigneJete[], depot: number | null): 
   return null;
 }
 
-export type JeterResult = 'saved' | 'noHeader' | 'badId' | 'failed';
+export type JeterResult = 'saved' | 'badId' | 'failed';
 
-/** Writes the discard; on a refused line the empty header is taken back and nothing stays. */
-export async function saveJete(sql: SqlService, lignes: readonly LigneJete[], idDepot: number, userCin: string): Promise<JeterResult> {
-  const rows = await sql.query(jettentHeaderStatement(userCin));
-  if (rows.length === 0) return 'noHeader';
-  const id = integerOr(rows[0].id, 0);
-  if (id === 0) return 'badId';
-  const depot = Math.trunc(idDepot);
-  if (await sql.executeBatch(lignes.flatMap((l) => ligneJeteStatements(l, id, depot)))) return 'saved';
-  await sql.execute(`DELETE FROM ${DB}.[Jettent] WHERE ID = ${id}`);
-  return 'failed';
+/** Writes the discard whole, or nothing of it ('failed'). */
+export async function saveJete(
+  sql: SqlService, lignes: readonly LigneJete[], idDepot: number, userCin: string, mode: 'local' | 'sql',
+): Promise<JeterResult> {
+  const rows = await sql.query(discardText(lignes, idDepot, userCin, mode));
+  if (rows.length === 0) return 'failed';
+  return integerOr(rows[0].id, 0) > 0 ? 'saved' : 'badId';
 }

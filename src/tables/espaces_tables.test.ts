@@ -7,11 +7,12 @@ import { LocalDatabase } from '../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
-import type { Row, SqlService as SqlRoad } from '../data/row';
+import type { Row, SqlReadRoad } from '../data/row';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { LanClient } from '../lan/host/lan_client';
 import type { LanRole } from '../lan/lan_role';
-import { EspacesTablesModel, positionAfter, type EspacesTablesDeps } from './espaces_tables';
+import { EspacesTablesModel, lastTableSql, positionAfter, type EspacesTablesDeps } from './espaces_tables';
+import { failingReadRoad } from '../../test/failing_read';
 import { tablesHandlers } from './host/handlers';
 
 const fr = lookupAppLocalizations('fr');
@@ -29,10 +30,11 @@ interface Harness {
 }
 
 /** The model over the road; `fail` makes the writes it matches answer false. */
-function harness(opts: { local?: boolean; fail?: RegExp; sql?: SqlRoad } = {}): Harness {
+function harness(opts: { local?: boolean; fail?: RegExp; sql?: SqlReadRoad } = {}): Harness {
   const base = opts.sql ?? road;
-  const sql: SqlRoad = {
+  const sql: SqlReadRoad = {
     query: (s) => base.query(s),
+    tryQuery: (s) => base.tryQuery(s),
     execute: async (s) => (opts.fail?.test(s) ? false : base.execute(s)),
     executeBatch: (s) => base.executeBatch(s),
   };
@@ -137,10 +139,22 @@ describe('the number of a new table', () => {
   });
 
   it('is refused when the check does not answer: a failed read is no free number', async () => {
-    const failing: SqlRoad = { ...road, query: async (s) => (s.includes('COUNT(*)') ? [] : road.query(s)), execute: (s) => road.execute(s), executeBatch: (s) => road.executeBatch(s) };
+    const failing = failingReadRoad(road);
+    failing.fail('COUNT(*)');
     const h = harness({ sql: failing });
     await h.model.loadEspaces();
     h.answers.push('5');
+    await h.model.addTable();
+    expect(h.toasts).toEqual([[fr.erreurAjoutTable, false]]);
+    expect(tablesRows()).toHaveLength(2);
+  });
+
+  it('is refused when the last table\'s place cannot be read: the first place would lay it over another', async () => {
+    const failing = failingReadRoad(road);
+    const h = harness({ sql: failing });
+    await h.model.loadEspaces();
+    failing.fail(lastTableSql(1));
+    h.answers.push('7');
     await h.model.addTable();
     expect(h.toasts).toEqual([[fr.erreurAjoutTable, false]]);
     expect(tablesRows()).toHaveLength(2);
@@ -214,7 +228,8 @@ describe('each change', () => {
   });
 
   it('takes a space insert that gave no id back for a failure', async () => {
-    const noId: SqlRoad = { query: async (s) => (s.startsWith('INSERT') ? [] : road.query(s)), execute: (s) => road.execute(s), executeBatch: (s) => road.executeBatch(s) };
+    const noId = failingReadRoad(road);
+    noId.fail((s) => s.startsWith('INSERT'));
     const h = harness({ sql: noId });
     h.answers.push('Salle');
     await h.model.addSpace();

@@ -5,7 +5,7 @@
 import { asInt, asIntOrNull, asText, escapeSqlQuotes } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import { nText } from '../customers/client_sql';
-import type { Row, SqlService } from '../data/row';
+import type { Row, SqlReadRoad } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { DIRECT_SALE_TABLE_ID, EspaceSalle } from './table_salle';
 
@@ -106,7 +106,7 @@ export type KeyboardKind = 'text' | 'number';
 
 /** What the screen gives its operations: the road, the user, its dialogs, toasts and redraw. */
 export interface EspacesTablesDeps {
-  sql: SqlService;
+  sql: SqlReadRoad;
   t: AppLocalizations;
   /** Connection mode "local": the screen gives new tables their id. */
   localMode(): boolean;
@@ -326,6 +326,10 @@ export class EspacesTablesModel {
         return;
       }
       const position = await this.computeNextPosition(espace);
+      if (position === null) {
+        this.deps.toast(this.t.erreurAjoutTable);
+        return;
+      }
       const id = await this.nextFreeTableId();
       if (!(await this.deps.sql.execute(insertTableSql({ id, numTable, position, espace, cin: this.cin() })))) {
         this.deps.toast(this.t.erreurAjoutTable);
@@ -357,13 +361,14 @@ export class EspacesTablesModel {
     }
   }
 
-  async computeNextPosition(espace: number): Promise<TablePosition> {
+  /** Null when the last table could not be read: the first position would lay the new table over another. */
+  async computeNextPosition(espace: number): Promise<TablePosition | null> {
     try {
-      const rows = await this.deps.sql.query(lastTableSql(espace));
-      return positionAfter(rows[0] ?? null);
+      const rows = await this.deps.sql.tryQuery(lastTableSql(espace));
+      return rows === null ? null : positionAfter(rows[0] ?? null);
     } catch (e) {
       this.deps.log(`computeNextPosition error: ${errorText(e)}`);
-      return FIRST_POSITION;
+      return null;
     }
   }
 }

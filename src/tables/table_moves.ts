@@ -3,7 +3,7 @@
 // refused statement leaves nothing half moved; the amounts are recomputed from the lines moved.
 import { asDouble, asInt, asText, escapeSqlQuotes } from '../base/conversions';
 import { sqlInteger as sqlId, sqlNumber as sqlQuantity } from '../customers/client_sql';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import type { LigneTransfert } from './ligne_transfert';
 
 const DB = '[BD_VELORAN].[dbo]';
@@ -31,9 +31,12 @@ export interface OpenOrder {
 export const openOrdersSql = (idTable: number) =>
   `SELECT [numSortie], [Vendeur] FROM ${DB}.[SortieStock] WHERE [Etat] = 0 AND [idTable] = ${sqlId(idTable)} AND [isPayed] = 0`;
 
-/** The table's open unpaid orders, in the road's order. */
-export async function readOpenOrders(sql: SqlService, idTable: number): Promise<OpenOrder[]> {
-  return (await sql.query(openOrdersSql(idTable))).map((r: Row) => ({ numSortie: asInt(r.numSortie), vendeur: asText(r.Vendeur).trim() }));
+/**
+ * The table's open unpaid orders, in the road's order. A failed read throws: taken for a free table,
+ * a move would put a second open order on it.
+ */
+export async function readOpenOrders(sql: SqlReadRoad, idTable: number): Promise<OpenOrder[]> {
+  return (await readOrThrow(sql, openOrdersSql(idTable))).map((r: Row) => ({ numSortie: asInt(r.numSortie), vendeur: asText(r.Vendeur).trim() }));
 }
 
 /** The amount of the order's open lines, and of its lines already out of stock. */
@@ -86,11 +89,11 @@ export type TransferSourceCheck =
   | { kind: 'stockedLines' }
   | { kind: 'ok'; orders: OpenOrder[] };
 
-export async function checkTransferSource(sql: SqlService, src: number): Promise<TransferSourceCheck> {
+export async function checkTransferSource(sql: SqlReadRoad, src: number): Promise<TransferSourceCheck> {
   const orders = await readOpenOrders(sql, src);
   if (orders.length === 0) return { kind: 'noOrder' };
   const list = orders.map((o) => sqlId(o.numSortie)).join(', ');
-  const stocked = await sql.query(`SELECT [ID] FROM ${DB}.[DetailsSortieStock] WHERE [numSortie] IN (${list})`);
+  const stocked = await readOrThrow(sql,`SELECT [ID] FROM ${DB}.[DetailsSortieStock] WHERE [numSortie] IN (${list})`);
   return stocked.length > 0 ? { kind: 'stockedLines' } : { kind: 'ok', orders };
 }
 
@@ -188,7 +191,7 @@ export function backOfficeTargetOrderSql(target: number, user: string, waiter: s
 }
 
 export interface LineMoveRoad {
-  sql: SqlService & { tryQuery?(sql: string): Promise<Row[] | null> };
+  sql: SqlReadRoad;
   /** Mode "local": the target order is created by the host (on a LAN client, on the master). */
   local: boolean;
   createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number>;
@@ -205,7 +208,7 @@ export interface LineMoveSource {
 export async function moveLinesToTable(
   road: LineMoveRoad, source: LineMoveSource, chosen: readonly LigneTransfert[], target: number, targetLabel: string,
 ): Promise<void> {
-  const lines = (await road.sql.query(sourceLinesSql(source.numSortie))).map(sourceLineOf);
+  const lines = (await readOrThrow(road.sql, sourceLinesSql(source.numSortie))).map(sourceLineOf);
   if (lines.length === 0) throw new Error('Commande source introuvable');
   const open = await readOpenOrders(road.sql, target);
   let targetOrder: LineMoveTarget;
@@ -213,7 +216,7 @@ export async function moveLinesToTable(
     targetOrder = open[0];
   } else {
     // The waiter of the order the lines come from, not some past waiter of the table.
-    const seller = await road.sql.query(`SELECT [Vendeur] FROM ${DB}.[SortieStock] WHERE [numSortie] = ${sqlId(source.numSortie)}`);
+    const seller = await readOrThrow(road.sql, `SELECT [Vendeur] FROM ${DB}.[SortieStock] WHERE [numSortie] = ${sqlId(source.numSortie)}`);
     const waiter = seller.length > 0 ? asText(seller[0].Vendeur).trim() : '';
     const user = await road.userCin();
     targetOrder = { numSortie: await createTargetOrder(road, target, targetLabel, user, waiter), vendeur: waiter };
@@ -226,7 +229,7 @@ export async function moveLinesToTable(
 async function createTargetOrder(road: LineMoveRoad, target: number, label: string, user: string, waiter: string): Promise<number> {
   if (road.local) return road.createLocalTargetOrder(target, label, user, waiter);
   const insert = backOfficeTargetOrderSql(target, user, waiter, road.ventespace(label));
-  const rows = road.sql.tryQuery ? await road.sql.tryQuery(insert) : await road.sql.query(insert);
+  const rows = await road.sql.tryQuery(insert);
   if (rows === null || rows.length === 0) throw new Error('Impossible de créer la SortieStock cible');
   const num = asInt(rows[0].numSortie);
   if (num <= 0) throw new Error('numSortie cible invalide');

@@ -2,7 +2,7 @@
 // table's state (free, occupied, by whom, for how much) and the orders a waiter may take over.
 import { asInt, asIntOrNull, asText, asTrimmedText, isEnabledValue, parseIsoDateTime, twoDigits } from '../base/conversions';
 import { nText } from '../customers/client_sql';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { buildCommandesOuvertes, openOrderNumbers, openOrdersByTable, type CommandeOuverte } from '../sale/commande_ouverte';
 
 /** The direct sale's table id: an order without a table, never a table of the plan. */
@@ -128,15 +128,16 @@ export function openOrderLinesSql(numbers: readonly number[]): string {
 /**
  * Every table's unpaid open order (connection mode "local"). The statements go through the data
  * road, which sends them to the master on a LAN client; the waiters' names are this tablet's own.
+ * A failed read throws: taken for "no order", it would free every occupied table.
  */
 export async function loadCommandesOuvertes(
-  sql: SqlService, userNames: () => Promise<Readonly<Record<string, string>>>,
+  sql: SqlReadRoad, userNames: () => Promise<Readonly<Record<string, string>>>,
 ): Promise<Map<number, CommandeOuverte>> {
-  const orders = await sql.query(OPEN_ORDERS_SQL);
+  const orders = await readOrThrow(sql, OPEN_ORDERS_SQL);
   if (orders.length === 0) return new Map();
   const byTable = openOrdersByTable(orders);
   if (byTable.size === 0) return new Map();
-  const details = await sql.query(openOrderLinesSql(openOrderNumbers(byTable)));
+  const details = await readOrThrow(sql, openOrderLinesSql(openOrderNumbers(byTable)));
   let names: Readonly<Record<string, string>> = {};
   try { names = await userNames(); } catch { /* the names stay CINs */ }
   return buildCommandesOuvertes(byTable, details, new Map(Object.entries(names)));
@@ -186,7 +187,7 @@ export function freeTablesSql(ids: readonly number[]): string {
 }
 
 export interface StatesContext {
-  sql: SqlService;
+  sql: SqlReadRoad;
   userNames: () => Promise<Readonly<Record<string, string>>>;
   /** Connection mode "local". */
   local: boolean;

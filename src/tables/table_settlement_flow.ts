@@ -3,7 +3,7 @@
 // over the roads and the prompts the screen gives, so that a Node test runs them against a real host.
 import { asDouble } from '../base/conversions';
 import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, ReadFailedError, type SqlReadRoad } from '../data/row';
 import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
@@ -38,7 +38,7 @@ export interface SettlementState {
 }
 
 export interface SettlementContext {
-  readonly sql: SqlService;
+  readonly sql: SqlReadRoad;
   readonly state: SettlementState;
   readonly texts: AppLocalizations;
   readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder'>;
@@ -86,9 +86,11 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
     const orders = await readOpenOrders(ctx.sql, table.idTable);
     if (orders.length === 0) { hide(); ctx.toast(t.aucuneCommandeActive(table.lblTable)); return; }
     numSortie = orders[0].numSortie;
-    const rows: Row[] = await ctx.sql.query(orderTotalSql(numSortie, 'total', ctx.state.connectionMode !== 'local'));
+    // A sum always answers one row: without it the table would pass for one at 0 and be settled as free.
+    const rows = await readOrThrow(ctx.sql, orderTotalSql(numSortie, 'total', ctx.state.connectionMode !== 'local'));
+    if (rows.length === 0) throw new ReadFailedError();
     hide();
-    total = rows.length > 0 ? asDouble(rows[0].total) : 0;
+    total = asDouble(rows[0].total);
   } catch (e) {
     hide();
     if (ctx.isMounted()) ctx.toast(t.erreurChargement(errorText(e)), { isError: true });
@@ -241,7 +243,7 @@ export interface LineOrder {
  * the read failed. An order without rows was paid or emptied meanwhile: no line of it is payable
  * (the road gives no rows for a failed read too, and then nothing is charged either).
  */
-export async function loadQuantitesPayees(sql: SqlService, numSortie: number): Promise<Map<number, PaidQuantityRow> | null> {
+export async function loadQuantitesPayees(sql: SqlReadRoad, numSortie: number): Promise<Map<number, PaidQuantityRow> | null> {
   try {
     return paidQuantitiesById(await sql.query(paidQuantitiesSql(numSortie)));
   } catch {

@@ -9,7 +9,7 @@ import { RegisterOrder } from '../../catalog/host/register_order';
 import type { LoginRoads } from '../login';
 import type { SessionCalls } from '../session_calls';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
-import type { SqlService as SqlRoad } from '../../data/row';
+import type { SqlReadRoad as SqlRoad } from '../../data/row';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';

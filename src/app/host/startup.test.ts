@@ -30,6 +30,7 @@ function spySteps(opts: { mode?: 'sql' | 'local'; client?: boolean; failing?: st
     installJournal: step('installJournal'),
     purgeJournal: step('purgeJournal'),
     applyStoredDebugMode: step('applyStoredDebugMode'),
+    repairSales: step('repairSales'),
     lanRouterInit: step('lanRouterInit', null),
     isLanClient: () => opts.client ?? false,
     printSpoolerInit: step('printSpoolerInit'),
@@ -49,7 +50,7 @@ describe('start-up sequence', () => {
     await runStartupSequence(steps);
     expect(calls).toEqual([
       'openDatabase', 'runSettingMigrations', 'loadConnectionMode', 'installJournal', 'purgeJournal', 'journal APP démarrage',
-      'applyStoredDebugMode', 'lanRouterInit', 'printSpoolerInit', 'readConnectionMode', 'startGlovoPoller', 'startOnlineOrders',
+      'applyStoredDebugMode', 'repairSales', 'lanRouterInit', 'printSpoolerInit', 'readConnectionMode', 'startGlovoPoller', 'startOnlineOrders',
     ]);
   });
 
@@ -65,7 +66,7 @@ describe('start-up sequence', () => {
   });
 
   it('goes on past every failing optional step, and notes each on the developer console', async () => {
-    const failing = ['runSettingMigrations', 'applyStoredDebugMode', 'lanRouterInit', 'printSpoolerInit', 'startGlovoPoller'];
+    const failing = ['runSettingMigrations', 'applyStoredDebugMode', 'repairSales', 'lanRouterInit', 'printSpoolerInit', 'startGlovoPoller'];
     const { steps, calls } = spySteps({ failing });
     await runStartupSequence(steps);
     expect(calls.at(-1)).toBe('startOnlineOrders');

@@ -1,5 +1,6 @@
 // The host's half of the start-up: the local database and its settings first, then the journal,
-// debug mode, the multi-tablet role, the print spooler and the order pollers, in this order. The
+// debug mode, the repair of half-written sales, the multi-tablet role, the print spooler and the
+// order pollers, in this order. The
 // UI's half (toolkit, root view, themes, languages) runs in the browser once the host serves it.
 import { Journal } from '../../base/journal';
 import type { ConnectionMode } from '../../settings/calls';
@@ -15,6 +16,8 @@ export interface StartupSteps {
   /** Deletes old journal files; not waited for. */
   purgeJournal(): Promise<unknown>;
   applyStoredDebugMode(): Promise<void>;
+  /** Completes, or lists for a manager, the sales an older version left half written; before any client can write. */
+  repairSales(): Promise<void>;
   lanRouterInit(): Promise<string | null>;
   isLanClient(): boolean;
   printSpoolerInit(): Promise<void>;
@@ -46,6 +49,7 @@ export async function runStartupSequence(steps: StartupSteps): Promise<void> {
   });
   Journal.log('APP', 'démarrage');
   await optional('debugMode', () => steps.applyStoredDebugMode());
+  await optional('repairSales', () => steps.repairSales());
   // The role's own error text is for the connection panel, not for the start.
   await optional('LanRouter.init', () => steps.lanRouterInit());
   await optional('PrintSpooler.init', () => steps.printSpoolerInit());

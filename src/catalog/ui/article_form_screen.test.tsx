@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { failingReadRoad } from '../../../test/failing_read';
 import type { AppState } from '../../app/app_state';
 import type { CloudCalls } from '../../cloud/calls';
 import type { DataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
-import type { SqlService } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { PrintingCalls } from '../../printing/calls';
 import type { Route } from '../../ui/navigator';
@@ -20,6 +20,7 @@ import { articleFormRoute, BarcodeScanRoute } from './article_form_screen';
 const fr = lookupAppLocalizations('fr');
 
 let fx: FixtureDb;
+let road: ReturnType<typeof failingReadRoad>;
 let host: LanTestHost;
 let shown: GuardApp | null = null;
 const sent: string[] = [];
@@ -37,11 +38,12 @@ beforeEach(() => {
     INSERT INTO ChoixArticle_Compose (IDArticle_compose, IDArticle_Composant, PrixVente) VALUES ('9', '7', 1), ('9', '8', 0), ('9', '13', 0), ('9', '12', 0), ('9', '14', 0), ('10', '9', 0), ('10', '11', 2);`);
   sent.length = 0;
   const local = localModeService(fx.db);
-  const road: SqlService = {
+  road = failingReadRoad({
     query: (sql) => { sent.push(sql); return local.query(sql); },
+    tryQuery: (sql) => { sent.push(sql); return local.tryQuery(sql); },
     execute: (sql) => { sent.push(sql); return local.execute(sql); },
     executeBatch: (s) => { sent.push(...s); return local.executeBatch(s); },
-  };
+  });
   host = startLanTestHost((registry) => {
     registry.register<DataCalls>('data', { ...dataHandlers(() => road as never), isLocalMode: () => true });
     registry.register<CatalogCalls>('catalog', catalogHandlers(() => fx.db));
@@ -138,6 +140,36 @@ describe('the article form', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.queryByTestId('categorieFormScreen')).toBeNull());
     const id = String((fx.db.prepare("SELECT ID FROM CategorieSql WHERE Designation = 'Glaces'").get() as { ID: number }).ID);
     await waitFor(() => expect([valueOf('category'), valueOf('subCategory')]).toEqual([id, id]));
+  });
+
+  it.each<[string, string]>([
+    ['the composite flag', 'FROM Article_Compose WHERE IDArticle'],
+    ['the components', 'FROM ChoixArticle_Compose C INNER JOIN'],
+    ['the article', 'FROM Article A WHERE A.Matricule'],
+    ['the category', 'SELECT ID, categorie_parent FROM Categorie WHERE ID'],
+  ])('a failed read of %s shows the failure instead of the form; after a retry a price saved keeps the menu', async (_name, failing) => {
+    const composition = () => fx.db.prepare("SELECT IDArticle_Composant FROM ChoixArticle_Compose WHERE IDArticle_compose = '9' ORDER BY NumChoix").pluck().all();
+    const before = composition();
+    road.fail(failing);
+    const app = await renderGuardApp(host.transport);
+    shown = app;
+    await screen.findByTestId('guardHome');
+    Object.assign(app.state(), { connectionMode: 'local', operatingMode: 'cafe', shopKeyPresent: false, userType: 'A', rightCodes: new Set(), currencyCode: 'MAD' });
+    await act(async () => { void app.nav().push(articleFormRoute('9')); });
+    expect(await screen.findByTestId('articleForm.loadErrorText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    expect(road.failed).toHaveLength(1);
+    expect(screen.queryByTestId('articleForm.save')).toBeNull();
+
+    road.fail(null);
+    fireEvent.click(screen.getByTestId('articleForm.retry'));
+    await screen.findByTestId('articleForm.name');
+    await waitFor(() => expect(valueOf('subCategory')).toBe('2'));
+    type('priceTtc', '32');
+    fireEvent.click(tid('save'));
+    await waitFor(() => expect(app.nav().top()?.name).not.toBe('ArticleFormScreen'));
+    expect(fx.db.prepare("SELECT PrixVente FROM ArticleSql WHERE Matricule = '9'").pluck().get()).toBe(32);
+    expect(composition()).toEqual(before);
+    expect(fx.db.prepare("SELECT COUNT(*) FROM Article_Compose WHERE IDArticle = '9'").pluck().get()).toBe(1);
   });
 
   it('carries the master-link guard, which loads the form again', async () => {

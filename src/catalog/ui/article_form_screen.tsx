@@ -24,6 +24,7 @@ import type { PrintingCalls } from '../../printing/calls';
 import { useService } from '../../ui/bridge';
 import { browserImagePicker } from '../../ui/image_picker';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
 import {
   addedCategorySelection, articleFormCategoryName, articleValuesOfRow, loadArticleCategory, loadArticleRow, loadCategoryIds, loadComponents, loadIsComposite, loadNextMatricule,
@@ -85,6 +86,8 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
   const [vatRates, setVatRates] = useState<Map<string, number>>(new Map());
   const [errors, setErrors] = useState<Partial<Record<string, FieldError>>>({});
   const [loading, setLoading] = useState(true);
+  /** The last load's failure: the form is not shown, so nothing unread is saved. */
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [generating, setGenerating] = useState(false);
   const [imageSheet, setImageSheet] = useState(false);
@@ -107,6 +110,8 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
   }, [sql]);
 
   const load = useCallback(async () => {
+    setLoading(true);
+    setLoadError(null);
     try {
       const tops = await loadTopCategories(sql);
       if (mounted.current) setTopCategories(tops);
@@ -131,24 +136,18 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
       const code = values.vatCode ?? vatCode;
       setV((s) => ({ ...s, vatCode, ...values, priceHtText: priceHtOf(values.priceTtcText ?? '', rateOf(vatMap, code)) }));
       setImages({ ...NO_IMAGES, displayImage });
-      try {
-        const category = await loadArticleCategory(sql, row.idCategorie);
-        if (category && mounted.current) {
-          setV((s) => ({ ...s, ...category }));
-          void refreshSubCategories(category.categoryId);
-        }
-      } catch { /* no category shown */ }
-      const composite = await loadIsComposite(sql, edited);
-      if (!mounted.current) return;
-      set('isComposite', composite);
-      if (composite) {
-        try {
-          const components = await loadComponents(sql, edited, local);
-          if (mounted.current) set('components', components);
-        } catch { /* the list stays as it was */ }
+      // The category and the composition are written back by the save: their reads failing fails the load.
+      const category = await loadArticleCategory(sql, row.idCategorie);
+      if (category && mounted.current) {
+        setV((s) => ({ ...s, ...category }));
+        void refreshSubCategories(category.categoryId);
       }
+      const composite = await loadIsComposite(sql, edited);
+      const components = composite ? await loadComponents(sql, edited, local) : null;
+      if (!mounted.current) return;
+      setV((s) => ({ ...s, isComposite: composite, ...(components === null ? {} : { components }) }));
     } catch (e) {
-      if (mounted.current) showToast(`${t.erreurChargement3}: ${errorText(e)}`, { isError: true });
+      if (mounted.current) setLoadError(errorText(e));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -282,7 +281,8 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
           <Typography component="h1" data-testid="articleFormTitle" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{editing ? t.modifierArticle : t.nouvelArticle2}</Typography>
         </Toolbar>
       </AppBar>
-      {loading ? <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="articleForm.loading" /></Box> : (
+      {loading ? <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="articleForm.loading" /></Box>
+        : loadError !== null ? <LoadFailedView testId="articleForm.loadError" retryTestId="articleForm.retry" text={loadError} onRetry={() => void load()} /> : (
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <ProductImageCard title={t.image} image={images.displayImage} onOpen={() => setImageSheet(true)} />
           <TextField fullWidth size="small" label={t.matricule} value={v.matriculeText} disabled={editing} error={!!errorOf('matricule')} helperText={errorOf('matricule')}

@@ -26,6 +26,7 @@ import { sqlId } from '../../purchasing/sql_values';
 import { useService } from '../../ui/bridge';
 import { browserImagePicker } from '../../ui/image_picker';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
 import type { CatalogCalls } from '../calls';
 import {
@@ -141,6 +142,9 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   const [choiceGroups, setChoiceGroups] = useState(false);
   const [glovoNotice, setGlovoNotice] = useState<{ hidden: boolean; close: () => void } | null>(null);
   const loadedUnavailableOnGlovo = useRef(false);
+  // The save writes the Glovo switch back: an edited category saves only once its read has answered.
+  const [glovoRead, setGlovoRead] = useState(categorie === null);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const busy = useRef({ saving: false, generating: false });
   const mounted = useRef(true);
   useRouteOverlay(imageSheet);
@@ -152,6 +156,22 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   const isLocalMode = useCallback(async () => {
     try { return (await data.isLocalMode()) === true; } catch { return false; }
   }, [data]);
+
+  const loadGlovo = useCallback(async () => {
+    if (editedId === null) return;
+    setLoadError(null);
+    try {
+      const on = (await data.isLocalMode()) === true ? await loadGlovoAvailability(sql, editedId) : null;
+      if (!mounted.current) return;
+      if (on !== null) {
+        loadedUnavailableOnGlovo.current = on;
+        set('unavailableOnGlovo', on);
+      }
+      setGlovoRead(true);
+    } catch (e) {
+      if (mounted.current) setLoadError(errorText(e));
+    }
+  }, [data, sql, editedId]);
 
   // Each load fills its own field when it arrives, and leaves it as it was when it fails.
   const fill = useCallback(<T,>(load: () => Promise<T>, store: (value: T) => void) => {
@@ -172,7 +192,12 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
       : loadPrinterNamesSql(sql)), setPrinterNames);
   }, [fill, sql, editedId, localConnection, printing]);
 
-  useMasterLinkGuard(reloadLists);
+  const glovoPending = useRef(!glovoRead);
+  glovoPending.current = !glovoRead;
+  useMasterLinkGuard(() => {
+    reloadLists();
+    if (glovoPending.current) void loadGlovo();
+  });
   useEffect(() => {
     mounted.current = true;
     reloadLists();
@@ -180,11 +205,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
       fill(() => loadCategorieImage(sql, categorie, localConnection), (bytes) => {
         if (bytes !== null) setImage((i) => ({ ...i, display: bytes }));
       });
-      fill(async () => ((await isLocalMode()) ? loadGlovoAvailability(sql, editedId) : null), (on) => {
-        if (on === null) return;
-        loadedUnavailableOnGlovo.current = on;
-        set('unavailableOnGlovo', on);
-      });
+      void loadGlovo();
     }
     return () => { mounted.current = false; };
     // The opening loads run once; the guard runs the list loads again.
@@ -215,6 +236,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   const showGlovoNotice = (hidden: boolean) => new Promise<void>((close) => setGlovoNotice({ hidden, close }));
 
   const save = async () => {
+    if (!glovoRead) return;
     if (values.designation.trim() === '') { showToast(t.designationObligatoire); return; }
     if (busy.current.saving) return;
     busy.current.saving = true;
@@ -265,68 +287,72 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <ProductImageCard title={t.image} image={image.display} onOpen={() => setImageSheet(true)} />
-        <FormCard title={t.informationsGenerales} testId="categorieForm.general">
-          <TextField fullWidth size="small" label={t.designation} value={values.designation} onChange={(e) => set('designation', e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'categorieForm.designation' } }} />
-        </FormCard>
-        <FormCard title={t.type2} testId="categorieForm.type">
-          <RadioGroup row value={values.isSubCategory ? 'sub' : 'top'} onChange={(e) => set('isSubCategory', e.target.value === 'sub')}>
-            <FormControlLabel value="top" control={<Radio slotProps={{ input: { 'data-testid': 'categorieForm.typeCategorie' } as object }} />} label={t.categorie} />
-            <FormControlLabel value="sub" control={<Radio slotProps={{ input: { 'data-testid': 'categorieForm.typeSousCategorie' } as object }} />} label={t.sousCategorie} />
-          </RadioGroup>
-          <IdSelect testId="categorieForm.parent" label={t.categorieParent2} noneLabel={t.aucuneCategorieRacine} value={values.parentId}
-            entries={rowsAsEntries(parents, 'ID', 'Designation')} onChange={(v) => set('parentId', v)} />
-        </FormCard>
-        <FormCard title={t.options} testId="categorieForm.options">
-          {switchTile('hiddenOnRegister', t.masquerCaisse, t.pasAfficherCategorieCaisse)}
-          {state.shopKeyPresent && switchTile('unavailableOnGlovo', t.nonDisponibleGlovo, t.masqueCategorieProduitsGlovo, '#FF9800')}
-          {switchTile('outOfStock', t.enRuptureStock, t.articlesCategorieSignalesEpuises)}
-          {switchTile('shownOnline', t.afficherSite, t.visibleCommandeLigne)}
-          {switchTile('saleAuthorised', t.autoriserVenteHorsLimite, t.autoriserVenteMemeHors)}
-        </FormCard>
-        {restaurant && (
-          <FormCard title={t.imprimantesCuisine} testId="categorieForm.printers" action={<InfoTip text={t.siVoyezPasImprimante} ms={5000} testId="categorieForm.printersInfo" />}>
-            {values.printers.map((text, i) => (
-              <PrinterSlotTile key={i} testId={`categorieForm.printer${i + 1}`} label={slotLabel(i)} text={text} onOpen={() => setPrinterSlot(i)} />
-            ))}
+      {loadError !== null ? (
+        <LoadFailedView testId="categorieForm.loadError" retryTestId="categorieForm.retry" text={loadError} onRetry={() => { reloadLists(); void loadGlovo(); }} />
+      ) : (
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <ProductImageCard title={t.image} image={image.display} onOpen={() => setImageSheet(true)} />
+          <FormCard title={t.informationsGenerales} testId="categorieForm.general">
+            <TextField fullWidth size="small" label={t.designation} value={values.designation} onChange={(e) => set('designation', e.target.value)}
+              slotProps={{ htmlInput: { 'data-testid': 'categorieForm.designation' } }} />
           </FormCard>
-        )}
-        <FormCard title={t.parametresAvances} testId="categorieForm.routing">
+          <FormCard title={t.type2} testId="categorieForm.type">
+            <RadioGroup row value={values.isSubCategory ? 'sub' : 'top'} onChange={(e) => set('isSubCategory', e.target.value === 'sub')}>
+              <FormControlLabel value="top" control={<Radio slotProps={{ input: { 'data-testid': 'categorieForm.typeCategorie' } as object }} />} label={t.categorie} />
+              <FormControlLabel value="sub" control={<Radio slotProps={{ input: { 'data-testid': 'categorieForm.typeSousCategorie' } as object }} />} label={t.sousCategorie} />
+            </RadioGroup>
+            <IdSelect testId="categorieForm.parent" label={t.categorieParent2} noneLabel={t.aucuneCategorieRacine} value={values.parentId}
+              entries={rowsAsEntries(parents, 'ID', 'Designation')} onChange={(v) => set('parentId', v)} />
+          </FormCard>
+          <FormCard title={t.options} testId="categorieForm.options">
+            {switchTile('hiddenOnRegister', t.masquerCaisse, t.pasAfficherCategorieCaisse)}
+            {state.shopKeyPresent && switchTile('unavailableOnGlovo', t.nonDisponibleGlovo, t.masqueCategorieProduitsGlovo, '#FF9800')}
+            {switchTile('outOfStock', t.enRuptureStock, t.articlesCategorieSignalesEpuises)}
+            {switchTile('shownOnline', t.afficherSite, t.visibleCommandeLigne)}
+            {switchTile('saleAuthorised', t.autoriserVenteHorsLimite, t.autoriserVenteMemeHors)}
+          </FormCard>
           {restaurant && (
-            <IdSelect testId="categorieForm.display" label={t.afficheur2} noneLabel={t.aucunAfficheur} value={values.displayId}
-              entries={rowsAsEntries(displays, 'idAfficheur', 'Nom_Afficheur')} onChange={(v) => set('displayId', v)} />
+            <FormCard title={t.imprimantesCuisine} testId="categorieForm.printers" action={<InfoTip text={t.siVoyezPasImprimante} ms={5000} testId="categorieForm.printersInfo" />}>
+              {values.printers.map((text, i) => (
+                <PrinterSlotTile key={i} testId={`categorieForm.printer${i + 1}`} label={slotLabel(i)} text={text} onOpen={() => setPrinterSlot(i)} />
+              ))}
+            </FormCard>
           )}
-          <IdSelect testId="categorieForm.service" label={t.service2} noneLabel={t.aucunService} value={values.serviceId}
-            entries={rowsAsEntries(services, 'IdService', 'NomService')} onChange={(v) => set('serviceId', v)} />
+          <FormCard title={t.parametresAvances} testId="categorieForm.routing">
+            {restaurant && (
+              <IdSelect testId="categorieForm.display" label={t.afficheur2} noneLabel={t.aucunAfficheur} value={values.displayId}
+                entries={rowsAsEntries(displays, 'idAfficheur', 'Nom_Afficheur')} onChange={(v) => set('displayId', v)} />
+            )}
+            <IdSelect testId="categorieForm.service" label={t.service2} noneLabel={t.aucunService} value={values.serviceId}
+              entries={rowsAsEntries(services, 'IdService', 'NomService')} onChange={(v) => set('serviceId', v)} />
+            {restaurant && (
+              <IdSelect testId="categorieForm.choiceCount" label={t.nombreChoix} noneLabel={null}
+                value={values.choiceCount >= 0 && values.choiceCount <= 5 ? String(values.choiceCount) : 'x'}
+                entries={['0', '1', '2', '3', '4', '5'].map((n) => [n, n])}
+                onChange={(v) => set('choiceCount', v === null ? 0 : Number(v))} />
+            )}
+          </FormCard>
+          {restaurant && isEditMode && (
+            <FormCard title={t.menusComposition} testId="categorieForm.choiceGroups" action={<InfoTip text={t.configurerNombreChoixMenu} ms={4000} testId="categorieForm.choiceGroupsInfo" />}>
+              <Typography variant="body2" color="text.secondary">{t.produitsCategorieUtilisesMenus}</Typography>
+              <Button fullWidth variant="outlined" startIcon={<Tune />} data-testid="categorieForm.openChoiceGroups" onClick={() => setChoiceGroups(true)}>
+                {t.configurerMultiChoix}
+              </Button>
+            </FormCard>
+          )}
           {restaurant && (
-            <IdSelect testId="categorieForm.choiceCount" label={t.nombreChoix} noneLabel={null}
-              value={values.choiceCount >= 0 && values.choiceCount <= 5 ? String(values.choiceCount) : 'x'}
-              entries={['0', '1', '2', '3', '4', '5'].map((n) => [n, n])}
-              onChange={(v) => set('choiceCount', v === null ? 0 : Number(v))} />
+            <FormCard title={t.messageBorne} testId="categorieForm.kiosk">
+              <TextField fullWidth multiline rows={3} size="small" label={t.messageAfficheBorne} value={values.kioskMessage}
+                onChange={(e) => set('kioskMessage', e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'categorieForm.kioskMessage' } }} />
+            </FormCard>
           )}
-        </FormCard>
-        {restaurant && isEditMode && (
-          <FormCard title={t.menusComposition} testId="categorieForm.choiceGroups" action={<InfoTip text={t.configurerNombreChoixMenu} ms={4000} testId="categorieForm.choiceGroupsInfo" />}>
-            <Typography variant="body2" color="text.secondary">{t.produitsCategorieUtilisesMenus}</Typography>
-            <Button fullWidth variant="outlined" startIcon={<Tune />} data-testid="categorieForm.openChoiceGroups" onClick={() => setChoiceGroups(true)}>
-              {t.configurerMultiChoix}
-            </Button>
-          </FormCard>
-        )}
-        {restaurant && (
-          <FormCard title={t.messageBorne} testId="categorieForm.kiosk">
-            <TextField fullWidth multiline rows={3} size="small" label={t.messageAfficheBorne} value={values.kioskMessage}
-              onChange={(e) => set('kioskMessage', e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'categorieForm.kioskMessage' } }} />
-          </FormCard>
-        )}
-        <Button data-testid="categorieForm.save" variant="contained" disabled={saving} onClick={() => void save()}
-          sx={{ mt: 1.5, height: 50, borderRadius: '12px', bgcolor: GREEN, fontSize: 16, fontWeight: 600, '&:hover': { bgcolor: GREEN } }}
-          startIcon={saving ? <CircularProgress size={20} thickness={3} sx={{ color: '#FFFFFF' }} /> : <Save />}>
-          {isEditMode ? t.modifier : t.ajouter}
-        </Button>
-      </Box>
+          <Button data-testid="categorieForm.save" variant="contained" disabled={saving || !glovoRead} onClick={() => void save()}
+            sx={{ mt: 1.5, height: 50, borderRadius: '12px', bgcolor: GREEN, fontSize: 16, fontWeight: 600, '&:hover': { bgcolor: GREEN } }}
+            startIcon={saving ? <CircularProgress size={20} thickness={3} sx={{ color: '#FFFFFF' }} /> : <Save />}>
+            {isEditMode ? t.modifier : t.ajouter}
+          </Button>
+        </Box>
+      )}
 
       <ImageSourceSheet open={imageSheet} hasImage={image.display !== null} generating={generating} onChoose={chooseImage} onClose={() => setImageSheet(false)} />
       <PrinterPickerSheet open={printerSlot !== null} label={printerSlot === null ? '' : slotLabel(printerSlot)} printerNames={printerNames}

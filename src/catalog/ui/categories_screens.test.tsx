@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { setLan, startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { failingReadRoad } from '../../../test/failing_read';
 import type { AppState } from '../../app/app_state';
 import type { CloudCalls } from '../../cloud/calls';
 import { generationFailure } from '../../cloud/image_generation';
 import type { DataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
-import type { SqlService } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { PrintingCalls } from '../../printing/calls';
 import { PrinterConfig } from '../../printing/printer_config';
@@ -26,6 +26,7 @@ import { categoriesRoute } from './categories_screen';
 const fr = lookupAppLocalizations('fr');
 
 let fx: FixtureDb;
+let road: ReturnType<typeof failingReadRoad>;
 let host: LanTestHost;
 let shown: GuardApp | null = null;
 let hostLocalMode = true;
@@ -49,11 +50,12 @@ beforeEach(() => {
   sent.length = 0;
   syncs.length = 0;
   const local = localModeService(fx.db);
-  const road: SqlService = {
+  road = failingReadRoad({
     query: (sql) => { sent.push(sql); return local.query(sql); },
+    tryQuery: (sql) => { sent.push(sql); return local.tryQuery(sql); },
     execute: (sql) => { sent.push(sql); return local.execute(sql); },
     executeBatch: (s) => { sent.push(...s); return local.executeBatch(s); },
-  };
+  });
   const kitchen = [PrinterConfig.create({ name: 'Cuisine', role: 'cuisine' }), PrinterConfig.create({ name: 'Bar', role: 'cuisine' })];
   host = startLanTestHost((registry) => {
     registry.register<DataCalls>('data', { ...dataHandlers(() => road as never), isLocalMode: () => hostLocalMode });
@@ -231,6 +233,28 @@ describe('the category form', () => {
     await waitFor(() => expect(app.nav().top()?.name).toBe('GuardHome'));
     expect(screen.queryByTestId('glovoNotice')).toBeNull();
     expect(toasts()).toContain(fr.categorieModifieeSucces);
+  });
+
+  it.each<[string, 'client' | 'off']>([
+    ['on a LAN client, through its master', 'client'],
+    ['on a lone tablet, in its own copy', 'off'],
+  ])('%s: a failed read of the Glovo switch shows the failure, offers no save, and a hidden category stays hidden', async (_name, role) => {
+    fx.db.exec('UPDATE CategorieSql SET NonDispoGlovo = 1 WHERE ID = 2');
+    const row = (await localModeService(fx.db).query(CATEGORIES_QUERY)).find((r) => r.ID === 2)!;
+    setLan(role, true);
+    road.fail('NonDispoGlovo');
+    const app = await open(categorieFormRoute(row), { shopKeyPresent: true, lanRole: role });
+    expect(await screen.findByTestId('categorieForm.loadErrorText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    expect(screen.queryByTestId('categorieForm.save')).toBeNull();
+
+    road.fail(null);
+    fireEvent.click(screen.getByTestId('categorieForm.retry'));
+    await waitFor(() => expect(tid('unavailableOnGlovo')).toBeChecked());
+    fireEvent.change(tid('designation'), { target: { value: 'Desserts maison' } });
+    fireEvent.click(tid('save'));
+    await waitFor(() => expect(app.nav().top()?.name).toBe('GuardHome'));
+    expect(category(2)).toMatchObject({ Designation: 'Desserts maison', NonDispoGlovo: 1 });
+    expect(screen.queryByTestId('glovoNotice')).toBeNull();
   });
 
   it('clears both stored images after a removal, and stores a picture picked after it', async () => {

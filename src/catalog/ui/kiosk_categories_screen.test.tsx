@@ -7,13 +7,15 @@ import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { KIOSK_PARENTS_QUERY } from '../kiosk_categories';
+import { failingReadRoad } from '../../../test/failing_read';
+import { KIOSK_PARENTS_QUERY, kioskAssignedQuery } from '../kiosk_categories';
 import { kioskCategoriesRoute } from './kiosk_categories_screen';
 
 const fr = lookupAppLocalizations('fr');
 const KIOSK = '192.168.1.5';
 
 let fx: FixtureDb;
+let road: ReturnType<typeof failingReadRoad>;
 let host: LanTestHost;
 let app: GuardApp | null;
 let sent: string[];
@@ -31,16 +33,21 @@ beforeEach(() => {
   sent = [];
   batches = 0;
   hold = null;
-  const road = {
+  road = failingReadRoad({
     async query(q: string) {
       sent.push(q);
       if (hold) await hold;
       return real.query(q);
     },
+    async tryQuery(q: string) {
+      sent.push(q);
+      if (hold) await hold;
+      return real.tryQuery(q);
+    },
     execute: (q: string) => real.execute(q),
     executeBatch: (s: string[]) => { batches += 1; return real.executeBatch(s); },
-  } as unknown as SqlService;
-  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road)));
+  });
+  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road as unknown as SqlService)));
   app = null;
   setWidth(1024);
 });
@@ -142,6 +149,26 @@ describe('the kiosk categories screen over a local database', { timeout: 20_000 
     await settle();
     expect(batches).toBe(0);
     expect(stored()).toEqual([{ IpBorn: '192.168.1.50', IdCategorie: 2 }]);
+  });
+
+  it('shows a failed read of the kiosk\'s categories instead of the lists, moves and saves nothing, and loads again on a retry', async () => {
+    fx.db.exec(`INSERT INTO CategorieBorn (IpBorn, IdCategorie) VALUES ('${KIOSK}', 1), ('${KIOSK}', 3)`);
+    road.fail(kioskAssignedQuery(KIOSK));
+    await open();
+    expect(screen.getByTestId('kioskLoadErrorText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    expect(screen.queryByTestId('kioskAvailable')).toBeNull();
+    expect(screen.getByTestId('kioskSave')).toBeDisabled();
+    fireEvent.click(screen.getByTestId('kioskSave'));
+    await settle();
+    expect(batches).toBe(0);
+
+    road.fail(null);
+    fireEvent.click(screen.getByTestId('kioskLoadErrorRetry'));
+    await waitFor(() => expect(listed('kioskOffered')).toEqual(['Boissons', 'Desserts']));
+    tap('kioskAvailable', 2);
+    fireEvent.click(screen.getByTestId('kioskSave'));
+    await waitFor(() => expect(toasts()).toContain(fr.affectationsEnregistrees));
+    expect(stored().filter((r) => (r as { IpBorn: string }).IpBorn === KIOSK).map((r) => (r as { IdCategorie: number }).IdCategorie)).toEqual([1, 3, 2]);
   });
 
   it('keeps the band and the rows when the batch fails, and says so', async () => {

@@ -23,6 +23,7 @@ import { useGuardedLoad } from '../../ui/use_latest_load';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
 import { AssignmentPanel } from '../../ui/assignment_panel';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { showResultToast } from '../../ui/toasts';
 import {
   loadKioskAssigned, loadKioskAvailable, loadKioskParents, offerAll, offerCategory, saveKioskAssignment, withdrawCategory,
@@ -45,6 +46,8 @@ interface KioskState extends KioskLists {
   loading: boolean;
   /** The last load ran to its end: the offered list is the kiosk's. */
   loaded: boolean;
+  /** The last load's failure, shown in place of the lists. */
+  loadError: string | null;
   unsaved: boolean;
   saving: boolean;
 }
@@ -56,7 +59,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
   const { width } = useScreenSize();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<KioskState>({
-    parents: [], parent: 0, available: [], assigned: [], loading: true, loaded: false, unsaved: false, saving: false,
+    parents: [], parent: 0, available: [], assigned: [], loading: true, loaded: false, loadError: null, unsaved: false, saving: false,
   }).current;
   const mounted = useRef(true);
   const initialLoads = useRef(0);
@@ -81,6 +84,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
     const current = () => mounted.current && ticket === initialLoads.current;
     s.loading = true;
     s.loaded = false;
+    s.loadError = null;
     redraw();
     try {
       const parents = await loadKioskParents(sql);
@@ -96,6 +100,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
       s.loaded = true;
     } catch (e) {
       console.error(`CatBorn loadInitial error: ${errorText(e)}`);
+      if (current()) s.loadError = errorText(e);
       showResultToast(mounted, `${t.erreurChargement3}: ${errorText(e)}`);
     } finally {
       if (current()) {
@@ -177,7 +182,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
           <Tooltip title={t.enregistrerAffectations}>
             <span>
               <IconButton
-                color="inherit" data-testid="kioskSave" aria-label={t.enregistrerAffectations} disabled={s.loading || !s.unsaved}
+                color="inherit" data-testid="kioskSave" aria-label={t.enregistrerAffectations} disabled={s.loading || !s.loaded || !s.unsaved}
                 onClick={() => void saveKioskCategories()}
               >
                 <Save />
@@ -188,6 +193,8 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
       </AppBar>
       {s.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="kioskLoading" /></Box>
+      ) : s.loadError !== null ? (
+        <LoadFailedView testId="kioskLoadError" text={s.loadError} onRetry={() => void loadInitial()} />
       ) : (
         <>
           <Box data-testid="kioskBand" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: 'action.hover' }}>

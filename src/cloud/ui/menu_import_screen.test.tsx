@@ -51,6 +51,7 @@ beforeEach(() => {
   // The back office refuses to create the category "Desserts".
   const road = {
     query: (q: string) => local.query(q),
+    tryQuery: (q: string) => local.tryQuery(q),
     execute: (q: string) => (q.startsWith('INSERT INTO Categorie') && q.includes("N'Desserts'") ? Promise.resolve(false) : local.execute(q)),
     executeBatch: (s: string[]) => local.executeBatch(s),
   };

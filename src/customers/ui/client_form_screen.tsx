@@ -6,11 +6,13 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { AppBar, Box, Button, CircularProgress, IconButton, MenuItem, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../app/ui/app_state_scope';
+import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../lan/ui/lan_link';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import type { ClientRecord } from '../client_repository';
 import {
@@ -48,11 +50,31 @@ export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRec
   const [tab, setTab] = useState(0);
   const [saving, setSaving] = useState(false);
   const proposal = useRef<Promise<string> | null>(null);
+  // An edited customer saves only once read whole: the list's row lacks columns the save writes back.
+  const [read, setRead] = useState(customer === null || customer.NumClient === '');
+  const [loadError, setLoadError] = useState<string | null>(null);
 
   const editing = customer !== null;
   const extended = showExtendedFields({
     connectionMode: state.connectionMode, userType: state.userType, editing, fromPicker, isManager: state.isManagerUser(),
   });
+
+  const readCustomer = async () => {
+    if (customer === null || customer.NumClient === '') return;
+    setLoadError(null);
+    try {
+      const fresh = await road.repo.readActiveClient(customer.NumClient);
+      if (!mounted.current) return;
+      if (fresh) {
+        setStored(fresh);
+        setDiscountTouched(false);
+        setV((x) => ({ ...formValuesOf(fresh), code: x.code }));
+      }
+      setRead(true);
+    } catch (e) {
+      if (mounted.current) setLoadError(errorText(e));
+    }
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -62,13 +84,8 @@ export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRec
         try { return await road.repo.nextClientCode(); } catch { return '1'; }
       })();
       void proposal.current.then((code) => { if (mounted.current) setV((x) => ({ ...x, code })); });
-    } else if (customer.NumClient !== '') {
-      void road.repo.findActiveClient(customer.NumClient).then((fresh) => {
-        if (!fresh || !mounted.current) return;
-        setStored(fresh);
-        setDiscountTouched(false);
-        setV((x) => ({ ...formValuesOf(fresh), code: x.code }));
-      }).catch(() => {});
+    } else {
+      void readCustomer();
     }
     return () => { mounted.current = false; };
     // Opening only: the customer is that of the route.
@@ -77,7 +94,7 @@ export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRec
   const set = (k: keyof ClientFormValues) => (e: { target: { value: string } }) => setV((x) => ({ ...x, [k]: e.target.value }));
 
   const save = async () => {
-    if (saving) return;
+    if (saving || !read) return;
     const refusal = requiredRefusal(v);
     if (refusal) {
       showStateToast(mounted, refusalText(t, refusal, ''));
@@ -124,52 +141,54 @@ export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRec
           <WarningAmber /><Typography variant="body2">{t.tabletteMasterInjoignableAucun}</Typography>
         </Box>
       )}
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {tab === 0 ? (
-          <>
-            <Box sx={{ display: 'flex', gap: 1.5 }}>
-              {field('code', t.codeClient, {}, { readOnly: true })}
-              {field('matricule', t.matricule)}
-            </Box>
-            {field('nom', t.nomComplet)}
-            {field('tel', t.telephone, { type: 'tel' })}
-            {field('badge', t.badge3)}
-            <Box sx={{ display: 'flex', gap: 1.5 }}>
-              {field('points', t.pointsFidelite3, { disabled: true, helperText: t.automatiqueVentes }, { inputMode: 'numeric' })}
+      {loadError !== null ? <LoadFailedView testId="clientForm.loadError" retryTestId="clientForm.retry" text={loadError} onRetry={() => void readCustomer()} /> : (<>
+        <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {tab === 0 ? (
+            <>
+              <Box sx={{ display: 'flex', gap: 1.5 }}>
+                {field('code', t.codeClient, {}, { readOnly: true })}
+                {field('matricule', t.matricule)}
+              </Box>
+              {field('nom', t.nomComplet)}
+              {field('tel', t.telephone, { type: 'tel' })}
+              {field('badge', t.badge3)}
+              <Box sx={{ display: 'flex', gap: 1.5 }}>
+                {field('points', t.pointsFidelite3, { disabled: true, helperText: t.automatiqueVentes }, { inputMode: 'numeric' })}
+                {extended && (
+                  <TextField fullWidth size="small" label="%" value={v.remise}
+                    onChange={(e) => { setDiscountTouched(true); setV((x) => ({ ...x, remise: e.target.value })); }}
+                    slotProps={{ htmlInput: { 'data-testid': 'clientForm.remise', inputMode: 'decimal' } }} />
+                )}
+              </Box>
               {extended && (
-                <TextField fullWidth size="small" label="%" value={v.remise}
-                  onChange={(e) => { setDiscountTouched(true); setV((x) => ({ ...x, remise: e.target.value })); }}
-                  slotProps={{ htmlInput: { 'data-testid': 'clientForm.remise', inputMode: 'decimal' } }} />
+                <TextField select fullWidth size="small" label={t.typePrixRevendeur} value={v.prixRevendeurId}
+                  onChange={(e) => setV((x) => ({ ...x, prixRevendeurId: Number(e.target.value) }))}
+                  slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'clientForm.prixRevendeurId' } }}>
+                  {PRICE_TYPES.map((p) => <option key={p} value={p}>{priceLabels[p]}</option>)}
+                </TextField>
               )}
-            </Box>
-            {extended && (
-              <TextField select fullWidth size="small" label={t.typePrixRevendeur} value={v.prixRevendeurId}
-                onChange={(e) => setV((x) => ({ ...x, prixRevendeurId: Number(e.target.value) }))}
-                slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'clientForm.prixRevendeurId' } }}>
-                {PRICE_TYPES.map((p) => <option key={p} value={p}>{priceLabels[p]}</option>)}
+              {field('description', t.description, { multiline: true, minRows: 2 })}
+            </>
+          ) : (
+            <>
+              {field('email', t.eMail, { type: 'email' })}
+              {field('adresse', t.adresse, { multiline: true, minRows: 3 })}
+              <Box sx={{ display: 'flex', gap: 1.5 }}>{field('ville', t.ville)}{field('codePostale', t.codePostal2)}</Box>
+              <TextField select fullWidth size="small" label={t.pays} value={knownCountry ? v.pays : ''}
+                onChange={(e) => setV((x) => ({ ...x, pays: e.target.value }))}
+                slotProps={{ htmlInput: { 'data-testid': 'clientForm.pays' } }}>
+                {COUNTRIES.map((c) => <MenuItem key={c} value={c}>{countryLabels[c]}</MenuItem>)}
               </TextField>
-            )}
-            {field('description', t.description, { multiline: true, minRows: 2 })}
-          </>
-        ) : (
-          <>
-            {field('email', t.eMail, { type: 'email' })}
-            {field('adresse', t.adresse, { multiline: true, minRows: 3 })}
-            <Box sx={{ display: 'flex', gap: 1.5 }}>{field('ville', t.ville)}{field('codePostale', t.codePostal2)}</Box>
-            <TextField select fullWidth size="small" label={t.pays} value={knownCountry ? v.pays : ''}
-              onChange={(e) => setV((x) => ({ ...x, pays: e.target.value }))}
-              slotProps={{ htmlInput: { 'data-testid': 'clientForm.pays' } }}>
-              {COUNTRIES.map((c) => <MenuItem key={c} value={c}>{countryLabels[c]}</MenuItem>)}
-            </TextField>
-          </>
-        )}
-      </Box>
-      <Box sx={{ p: 2 }}>
-        <Button fullWidth variant="contained" data-testid="clientForm.save" disabled={saving} onClick={() => void save()} sx={{ height: 50 }}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <Save />}>
-          {editing ? t.modifierClient2 : t.nouveauClient2}
-        </Button>
-      </Box>
+            </>
+          )}
+        </Box>
+        <Box sx={{ p: 2 }}>
+          <Button fullWidth variant="contained" data-testid="clientForm.save" disabled={saving || !read} onClick={() => void save()} sx={{ height: 50 }}
+            startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <Save />}>
+            {editing ? t.modifierClient2 : t.nouveauClient2}
+          </Button>
+        </Box>
+      </>)}
     </Box>
   );
 }

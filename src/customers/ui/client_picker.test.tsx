@@ -28,6 +28,7 @@ beforeEach(() => {
     query: async (s: string) => {
       return road === 'down' ? [] : local.query(s);
     },
+    tryQuery: async (s: string) => (road === 'down' ? null : local.tryQuery(s)),
     execute: async (s: string) => road !== 'down' && local.execute(s),
     executeBatch: (s: string[]) => local.executeBatch(s),
     testConnection: async () => true,

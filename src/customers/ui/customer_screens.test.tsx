@@ -39,6 +39,7 @@ beforeEach(() => {
   const check = (s: string) => { sent.push(s); if (failing?.test(s)) throw new Error('lecture impossible'); };
   const road = {
     query: async (s: string) => { check(s); return local.query(s); },
+    tryQuery: async (s: string) => { check(s); return local.tryQuery(s); },
     execute: async (s: string) => { check(s); return local.execute(s); },
     executeBatch: (s: string[]) => local.executeBatch(s),
     testConnection: async () => true,
@@ -255,6 +256,22 @@ describe('the customer form', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByTestId('clientForm.save'));
     await waitFor(() => expect(toasts()).toContain(toast));
     expect(screen.getByTestId('clientFormScreen')).toBeInTheDocument();
+  });
+
+  it('shows a failed read of an edited customer instead of the form; after a retry a save keeps what the list row lacks', async () => {
+    failing = /FROM Client WHERE NumClient = N'1' AND Etat = 0/;
+    await open(clientFormRoute(record('1'), false));
+    expect(await screen.findByTestId('clientForm.loadErrorText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    expect(screen.queryByTestId('clientForm.save')).toBeNull();
+
+    failing = null;
+    fireEvent.click(screen.getByTestId('clientForm.retry'));
+    await waitFor(() => expect(value('clientForm.nom')).toBe('Amal Idrissi'));
+    type('clientForm.nom', 'Amal Idrissi-Alami');
+    fireEvent.click(screen.getByTestId('clientForm.save'));
+    await waitFor(() => expect(toasts()).toContain(fr.clientModifie));
+    expect(all("SELECT Nom, Tel, Ville, Badge, Remiseclient FROM ClientSql WHERE NumClient = '1'"))
+      .toEqual([{ Nom: 'Amal Idrissi-Alami', Tel: '0600', Ville: 'Rabat', Badge: 'B7', Remiseclient: 12.5 }]);
   });
 
   it('proposes "1" when the number cannot be read', async () => {

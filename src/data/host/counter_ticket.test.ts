@@ -103,6 +103,14 @@ describe('traiterAnnulationTicket', () => {
     expect(value('SELECT COUNT(*) FROM DetailsTable WHERE numSortie IN (?, ?, ?)', first, second, third)).toBe(0);
   });
 
+  it('counts the stock a counter-ticket of 0 gave back, as any other', async () => {
+    await LocalSaleStore.traiterAnnulationTicket(counter(ticket, [{ id: saleRow(ticket, 'PLAT', B), matricule: 'PLAT', q: 2, prix: 0 }]));
+    expect(stockOf(B)).toBe(10);
+    await LocalSaleStore.traiterAnnulationTicket(counter(ticket, [{ id: null, matricule: 'PLAT', q: 3, prix: 10 }]));
+    // B has nothing more to take back: the three go to A, none twice to B.
+    expect([stockOf(A), stockOf(B)]).toEqual([3, 10]);
+  });
+
   it.each([
     ['asks more than is left', 3, null, 'Annulation refusée : 3.0 demandé, 2.0 restant sur la ligne {row} du ticket {ticket}'],
     ['names a line of another ticket', 1, 'other', 'Annulation refusée : la ligne {row} appartient au ticket {other}, pas au ticket {ticket}'],

@@ -107,7 +107,7 @@ function takenReceiptLines(db: SqliteDatabase, matricule: string, numSortie: num
   const returned = new Map<number, number>();
   for (const r of st(db,
     'SELECT ID_BR AS br, SUM(-Quantite) AS q FROM DetailsSortieStock WHERE Matricule = ? AND ID_BR IS NOT NULL AND Quantite < 0 ' +
-    'AND numSortie IN (SELECT numSortie FROM SortieStock WHERE N_Commmande = ? AND Montant < 0) GROUP BY ID_BR')
+    'AND numSortie IN (SELECT numSortie FROM SortieStock WHERE N_Commmande = ? AND IFNULL(Montant, 0) <= 0) GROUP BY ID_BR')
     .pluck(false).all(matricule, numSortie) as Row[]) {
     returned.set(asIntOrNull(r.br) ?? -1, asDouble(r.q));
   }

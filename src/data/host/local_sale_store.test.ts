@@ -310,6 +310,22 @@ describe('on a LAN client', () => {
     expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(0);
   });
 
+  it('asks the master to close a direct sale with its write, and tells an old master that answers a number alone', async () => {
+    const read = () => { throw new Error('read on the master, not here'); };
+    const wanted = { receipt: true, kitchen: false };
+    const master = vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue({
+      ok: true, result: { numSortie: 58, cloturee: true, tickets: { sale: { numSortie: 58 }, receiptLines: [{ Matricule: 'A' }], kitchenLines: [] } },
+    });
+    const sell = () => LocalSaleStore.venteDirecte([line('A', 1, 2)], [], 'V1', 'U1', 1, false, null, { typePaymentStr: 'ESPECE[2.00]' }, wanted, read);
+    expect(await sell()).toEqual({ numSortie: 58, closed: true, tickets: { sale: { numSortie: 58 }, receiptLines: [{ Matricule: 'A' }], kitchenLines: [] } });
+    expect(master.mock.calls[0][1]).toMatchObject({ idTable: -1, cloturer: true, tickets: wanted });
+    expect(LocalSaleStore.saleOrigins.get(58)).toBeUndefined();
+    master.mockResolvedValue({ ok: true, result: 59 });
+    expect(await sell()).toEqual({ numSortie: 59, closed: false, tickets: null });
+    expect(LocalSaleStore.saleOrigins.get(59)).toBe('lan');
+    expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(0);
+  });
+
   it("never lets a master's number take the record of an open sale of its own with the same number", async () => {
     table(7, 'T7');
     const start = await currentBusinessDayStart();
@@ -395,7 +411,7 @@ describe('on a LAN client', () => {
 describe('the master side', () => {
   it('writes a client order with its defaults and marks it with the device', async () => {
     table(7, 'T7');
-    const num = await LocalSaleStore.serveNouvelleCommande({ articles: encodeLanLines([line('A', 2, 3)]), idTable: 7, vendeurCin: 'V2', messages: [null, 'x'] }, 'dev-9');
+    const num = await LocalSaleStore.serveNouvelleCommande({ articles: encodeLanLines([line('A', 2, 3)]), idTable: 7, vendeurCin: 'V2', messages: [null, 'x'] }, 'dev-9', () => { throw new Error('no ticket for a table order'); }) as number;
     expect(get('SELECT srcDevice, Vendeur, User_, NombrePersons, idTable, Montant FROM SortieStock WHERE numSortie = ?', num))
       .toEqual({ srcDevice: 'dev-9', Vendeur: 'V2', User_: '', NombrePersons: 1, idTable: 7, Montant: 6 });
     expect(value('SELECT msg FROM DetailsTable WHERE numSortie = ?', num)).toBe('');

@@ -13,7 +13,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { noteOrderOrigin } from '../../lan/host/order_origin';
 import { decodeLanLines, encodeLanLines } from '../../lan/lan_lines';
 import { LanMasterException } from '../../lan/lan_rpc';
-import { boolArg, jsonIntOr, jsonStringList, textArg } from '../../lan/lan_rpc_args';
+import { boolArg, jsonIntOr, jsonNumberOr, jsonStringList, textArg } from '../../lan/lan_rpc_args';
 import { parsePaiements, type PaymentEntry } from '../../payment/payment_text';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import {
@@ -24,6 +24,8 @@ import {
 import {
   allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation,
 } from './counter_ticket';
+import type { CounterTicketWrite } from '../counter_ticket';
+import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../ticket_rows';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 import { LocalSqlAdapter, preparedOnce as st, synced } from './local_sql_adapter';
 import { saleOrigins } from './sale_origins';
@@ -48,6 +50,57 @@ export interface NouvelleCommandeOptions {
    * as this tablet's own, and the id is kept so its outbox row can settle a copy the master may hold.
    */
   offlineOf?: string | null;
+}
+
+/** Reads, inside a sale's write and before its closing deletes them, the rows its tickets print. */
+export type TicketRowsReader = (db: SqliteDatabase, numSortie: number, wanted: TicketRowsWanted) => SaleTicketRows;
+
+/** A direct sale's write: its number (null when none was given), whether it was closed with it, and its tickets' rows. */
+export interface DirectSaleWritten {
+  numSortie: number | null;
+  closed: boolean;
+  tickets: SaleTicketRows | null;
+}
+
+/** A table order's payment: marked paid and closed, or not written at all. */
+export interface TablePaid {
+  marked: boolean;
+  tickets: SaleTicketRows | null;
+}
+
+export interface CounterTicketWritten {
+  numSortie: number;
+  tickets: SaleTicketRows | null;
+}
+
+interface NewOrder {
+  lines: readonly OrderLine[];
+  messages: readonly string[];
+  vendeurCin: string;
+  userCin: string;
+  idTable: number;
+  nbPersonnes: number;
+  emported: boolean;
+  clientNum: string | null;
+  options: NouvelleCommandeOptions;
+}
+
+/** A counter-ticket as a remote call carries it. */
+export function counterTicketFrom(map: Record<string, unknown>): CounterTicketWrite {
+  const lines = Array.isArray(map.lines) ? map.lines as Array<Record<string, unknown>> : [];
+  const number = (v: unknown) => jsonNumberOr(v, 0);
+  return {
+    ticket: jsonIntOr(map.ticket), vendeur: textArg(map.vendeur, ''), userCin: textArg(map.userCin, ''), ventespace: textArg(map.ventespace, ''),
+    client: textArg(map.client, null), amount: number(map.amount), paymentText: textArg(map.paymentText, null),
+    lines: lines.map((l) => ({
+      matricule: textArg(l.matricule, ''), quantity: number(l.quantity), prixTTC: number(l.prixTTC), remise: number(l.remise), tva: textArg(l.tva, ''),
+      cancels: jsonIntOr(l.cancels), typeArticle: jsonIntOr(l.typeArticle), vendeur: textArg(l.vendeur, ''),
+    })),
+  };
+}
+
+function readTickets(db: SqliteDatabase, numSortie: number, wanted: TicketRowsWanted, read: TicketRowsReader): SaleTicketRows | null {
+  return wanted.receipt || wanted.kitchen ? read(db, numSortie, wanted) : null;
 }
 
 /**
@@ -119,17 +172,40 @@ export class LocalSaleStore {
     lines: readonly OrderLine[], messages: readonly string[], vendeurCin: string, userCin: string, idTable: number,
     nbPersonnes: number, emported: boolean, clientNum: string | null, options: NouvelleCommandeOptions = {},
   ): Promise<number | null> {
+    return (await LocalSaleStore.newOrder({ lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum, options }, null)).numSortie;
+  }
+
+  /**
+   * A direct sale written and closed in one commit: its lines, payments and stock exits are there
+   * together or not at all. `tickets`: what its kitchen ticket and receipt print, read before the
+   * closing deletes its lines. On a LAN client the master does both in one commit; a master too old
+   * to close it with its write answers the number alone, and `closed` is false.
+   */
+  static async venteDirecte(
+    lines: readonly OrderLine[], messages: readonly string[], vendeurCin: string, userCin: string, nbPersonnes: number,
+    emported: boolean, clientNum: string | null, options: NouvelleCommandeOptions, wanted: TicketRowsWanted, read: TicketRowsReader,
+  ): Promise<DirectSaleWritten> {
+    return LocalSaleStore.newOrder({ lines, messages, vendeurCin, userCin, idTable: -1, nbPersonnes, emported, clientNum, options }, { wanted, read });
+  }
+
+  private static async newOrder(order: NewOrder, closing: { wanted: TicketRowsWanted; read: TicketRowsReader } | null): Promise<DirectSaleWritten> {
+    const { lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum, options } = order;
     const isLivraison = options.isLivraison ?? false;
     const offlineOf = asTrimmedText(options.offlineOf);
     if (offlineOf === '') {
       const answer = await LanRouter.rpc('nouvelleCommande', {
         articles: encodeLanLines(lines), messages: [...messages], vendeurCin, userCin, idTable, nbPersonnes, emported,
         isLivraison, typePaymentStr: options.typePaymentStr ?? null, clientNum, bipeur: options.bipeur ?? null,
+        ...(closing ? { cloturer: true, tickets: closing.wanted } : {}),
       }, options.requestId);
       if (answer.ok) {
+        const result = answer.result !== null && typeof answer.result === 'object' ? answer.result as Record<string, unknown> : null;
+        if (closing && result?.cloturee === true) {
+          return { numSortie: asIntOrNull(result.numSortie), closed: true, tickets: ticketRowsFrom(result.tickets) };
+        }
         const num = asIntOrNull(answer.result);
         noteOrderOrigin(num, 'lan');
-        return num;
+        return { numSortie: num, closed: false, tickets: null };
       }
       if (answer.masterUnreachable) throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: answer.requestId ?? null });
     }
@@ -146,8 +222,11 @@ export class LocalSaleStore {
     const client = asTrimmedText(clientNum);
     const bipeur = asTrimmedText(options.bipeur);
     const srcDevice = asTrimmedText(options.srcDevice);
+    const close = closing !== null && direct;
+    const deviceId = close && lanClient ? getDeviceUuid() : '';
+    const paidAt = formatLocalDateTimeMillis(hostClock.now());
 
-    const num = LocalSaleStore.write((db) => {
+    const written = LocalSaleStore.write((db) => {
       const header: Row = {
         Etat: direct ? 1 : 0, Type: 'Ticket', Vendeur: vendeurCin, idTable: direct ? DIRECT_SALE_TABLE : idTable,
         Montant: amount, NombrePersons: nbPersonnes, User_: userCin, Date_: formatSqlDateTime(hostClock.now()),
@@ -166,10 +245,18 @@ export class LocalSaleStore {
       if (lanClient && offlineOf !== '') st(db, 'UPDATE LanSaleOrigin SET requestKey = ? WHERE numSortie = ?').run(offlineOf, n);
       const glovo = asTrimmedText(options.glovoOrderId);
       if (glovo !== '') linkGlovoOrderToSale(db, n, glovo);
-      return n;
+      if (!close) return { n, tickets: null };
+      // The kitchen's and the receipt's lines are read here: the closing right after deletes them.
+      const tickets = readTickets(db, n, closing.wanted, closing.read);
+      LocalSaleStore.closeSaleIn(db, n, lanClient, deviceId, paidAt);
+      return { n, tickets };
     });
-    noteOrderOrigin(num, 'local');
-    return num;
+    if (close) {
+      LocalSaleStore.afterClose(written.n, lanClient);
+      return { numSortie: written.n, closed: true, tickets: written.tickets };
+    }
+    noteOrderOrigin(written.n, 'local');
+    return { numSortie: written.n, closed: false, tickets: null };
   }
 
   static async completerCommande(
@@ -227,16 +314,27 @@ export class LocalSaleStore {
   /**
    * The master's side of "nouvelleCommande": the order of a client tablet, stamped with its device in
    * the order's own transaction, so that a retry finds the order and its stamp together or neither.
+   * A direct sale the client asks to close is closed in that same transaction, and its answer says so.
    */
-  static async serveNouvelleCommande(map: Record<string, unknown>, deviceId: string | null): Promise<number | null> {
-    return LocalSaleStore.nouvelleCommande(
-      decodeLanLines(map.articles), jsonStringList(map.messages), textArg(map.vendeurCin, ''), textArg(map.userCin, ''),
-      jsonIntOr(map.idTable, -1), jsonIntOr(map.nbPersonnes, 1), boolArg(map.emported), textArg(map.clientNum, null),
-      {
-        isLivraison: boolArg(map.isLivraison), typePaymentStr: textArg(map.typePaymentStr, null), bipeur: textArg(map.bipeur, null),
-        srcDevice: deviceId,
-      },
-    );
+  static async serveNouvelleCommande(map: Record<string, unknown>, deviceId: string | null, read: TicketRowsReader): Promise<unknown> {
+    const lines = decodeLanLines(map.articles);
+    const messages = jsonStringList(map.messages);
+    const vendeurCin = textArg(map.vendeurCin, '');
+    const userCin = textArg(map.userCin, '');
+    const idTable = jsonIntOr(map.idTable, -1);
+    const nbPersonnes = jsonIntOr(map.nbPersonnes, 1);
+    const emported = boolArg(map.emported);
+    const clientNum = textArg(map.clientNum, null);
+    const options: NouvelleCommandeOptions = {
+      isLivraison: boolArg(map.isLivraison), typePaymentStr: textArg(map.typePaymentStr, null), bipeur: textArg(map.bipeur, null),
+      srcDevice: deviceId,
+    };
+    if (boolArg(map.cloturer) && idTable === -1) {
+      const sale = await LocalSaleStore.venteDirecte(lines, messages, vendeurCin, userCin, nbPersonnes, emported, clientNum, options,
+        ticketsWantedFrom(map.tickets), read);
+      return { numSortie: sale.numSortie, cloturee: sale.closed, tickets: sale.tickets };
+    }
+    return LocalSaleStore.nouvelleCommande(lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum, options);
   }
 
   // ---- lines and numbers ------------------------------------------------------------------------
@@ -373,6 +471,44 @@ export class LocalSaleStore {
     LocalSaleStore.write((db) => processCounterTicket(db, numSortie, stamp));
   }
 
+  /**
+   * A counter-ticket written and processed in one commit: a refused processing leaves nothing, and
+   * no kill can leave one written and unprocessed, its lines reserved and nothing refunded. The lines
+   * point at the new header by its own number. `tickets`: what its receipt prints, read before the
+   * processing deletes its lines. A LAN client's cancellation is the master's.
+   */
+  static async annulerTicket(counter: CounterTicketWrite, wanted: TicketRowsWanted, read: TicketRowsReader): Promise<CounterTicketWritten> {
+    const remote = await LocalSaleStore.onMaster('annulerTicket', counter.ticket, { ...counter, tickets: wanted });
+    if (remote) {
+      const answer = remote.result !== null && typeof remote.result === 'object' ? remote.result as Record<string, unknown> : {};
+      const n = asIntOrNull(answer.numSortie);
+      if (n === null || n <= 0) throw new Error('numSortie null');
+      return { numSortie: n, tickets: ticketRowsFrom(answer.tickets) };
+    }
+    const stamp = formatLocalDateTimeMillis(hostClock.now());
+    return LocalSaleStore.write((db) => {
+      const n = insert(db, 'SortieStock', {
+        Etat: 0, Type: 'Ticket', Vendeur: counter.vendeur, idTable: DIRECT_SALE_TABLE, Montant: roundCents(-counter.amount), User_: counter.userCin,
+        ventespace: counter.ventespace, N_Commmande: counter.ticket, Client: counter.client, finandro: 1, EtatImp: 1, cloudStatus: 0,
+        NombrePersons: 0, TypePayment: counter.paymentText, Date_: formatSqlDateTime(hostClock.now()),
+      });
+      for (const l of counter.lines) {
+        insert(db, 'DetailsTable', {
+          numSortie: n, Matricule: l.matricule, Quantite: -l.quantity, NewQte: -l.quantity, PrixTTC: l.prixTTC, Remise: l.remise, TVA: l.tva,
+          EtatImp: 1, msg: 'ANNULATION DIRECTE', detailsAnulation: l.cancels, TypeArticle: l.typeArticle, Vendeur: l.vendeur !== '' ? l.vendeur : counter.vendeur,
+        });
+      }
+      const tickets = readTickets(db, n, wanted, read);
+      processCounterTicket(db, n, stamp);
+      return { numSortie: n, tickets };
+    });
+  }
+
+  /** The master's side of "annulerTicket". */
+  static serveAnnulerTicket(map: Record<string, unknown>, read: TicketRowsReader): Promise<CounterTicketWritten> {
+    return LocalSaleStore.annulerTicket(counterTicketFrom(map), ticketsWantedFrom(map.tickets), read);
+  }
+
   // ---- payments and closing ---------------------------------------------------------------------
 
   /** Takes the paid quantities of the lines out of stock and into payments; closes the sale when nothing is left. */
@@ -453,48 +589,99 @@ export class LocalSaleStore {
     }
     const deviceId = lanClient ? getDeviceUuid() : '';
     const paidAt = formatLocalDateTimeMillis(hostClock.now());
-    LocalSaleStore.write((db) => {
-      const header = st(db, 'SELECT TypePayment, Montant, User_, Vendeur, ventespace, idTable FROM SortieStock WHERE numSortie = ?')
-        .pluck(false).get(numSortie) as Row | undefined;
-      if (!header) return;
-      if (header.idTable === null) {
-        // Closed already: its payments and stock exits are written; a second closing would count them twice.
-        Journal.log(TAG, `vente ${numSortie} déjà clôturée, rien n'est réécrit`);
-        return;
-      }
-      const total = LocalSaleStore.updateAmount(db, numSortie);
-      // Partial payments are recorded already: only what they left is still due.
-      const recorded = asDouble(st(db, 'SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?').pluck(true).get(numSortie));
-      const due = recorded === 0 ? total : roundCents(total - recorded);
-      for (const entry of parsePaiements(asText(header.TypePayment), due)) {
-        if (recorded !== 0 && entry.amount <= 0 && entry.mode.toUpperCase() !== 'GRATUIT') continue;
-        LocalSaleStore.insertPayment(db, numSortie, entry, paidAt, header.User_, header.Vendeur, header.ventespace);
-      }
+    LocalSaleStore.write((db) => LocalSaleStore.closeSaleIn(db, numSortie, lanClient, deviceId, paidAt));
+    LocalSaleStore.afterClose(numSortie, lanClient);
+  }
 
-      const lines = st(db, 'SELECT ID, Matricule, Quantite, Remise, TVA, PrixTTC, Vendeur, detailsAnulation, QteConso ' +
-        'FROM DetailsTable WHERE numSortie = ?').pluck(false).all(numSortie) as Row[];
-      const sold = lines.filter((l) => asDouble(l.Quantite) > 0).map((l) => ({ line: l, remaining: asDouble(l.Quantite) }));
-      for (const cancel of lines) {
-        const q = asDouble(cancel.Quantite);
-        if (q >= 0) continue;
-        insert(db, 'Annulation', {
-          N_Sortie: numSortie, Matricule: cancel.Matricule, Qte: q,
-          PrixTTC: lineCents(q * asDouble(cancel.PrixTTC), asDouble(cancel.Remise)), ID_Details_Sortie: null,
-          TypeAnnulation: 'TABLE', user_: header.User_, vendeur: cancel.Vendeur ?? header.Vendeur, Date_: formatLocalDateTimeMillis(hostClock.now()),
-        });
-        cancelFromSoldLines(sold, cancel, -q);
-      }
-      for (const { line, remaining } of sold) {
-        if (remaining > 0) LocalSaleStore.stockExit(db, numSortie, line, remaining, header.User_, line.Vendeur);
-      }
-      st(db, "UPDATE DetailsSortieStock SET Vendeur = COALESCE(Vendeur, ?), User_ = COALESCE(User_, ?), ventespacedetail = ?, " +
-        'datedetail = COALESCE(datedetail, ?) WHERE numSortie = ?')
-        .run(header.Vendeur, header.User_, header.ventespace, formatSqlDateTime(hostClock.now()), numSortie);
-      LocalSaleStore.closingStatements(db, numSortie, header.idTable, true);
-      if (lanClient) LocalSaleStore.holdForMaster(db, numSortie, deviceId);
-    });
+  /**
+   * The closing of an open sale inside the caller's transaction: its payment text becomes payment
+   * rows, its cancellation lines cancellation rows, its other lines stock exits, its table is freed;
+   * on a LAN client its own sale is held for the master. False when there is no open sale to close.
+   */
+  static closeSaleIn(db: SqliteDatabase, numSortie: number, lanClient: boolean, deviceId: string, paidAt: string): boolean {
+    const header = st(db, 'SELECT TypePayment, Montant, User_, Vendeur, ventespace, idTable FROM SortieStock WHERE numSortie = ?')
+      .pluck(false).get(numSortie) as Row | undefined;
+    if (!header) return false;
+    if (header.idTable === null) {
+      // Closed already: its payments and stock exits are written; a second closing would count them twice.
+      Journal.log(TAG, `vente ${numSortie} déjà clôturée, rien n'est réécrit`);
+      return false;
+    }
+    const total = LocalSaleStore.updateAmount(db, numSortie);
+    // Partial payments are recorded already: only what they left is still due.
+    const recorded = asDouble(st(db, 'SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?').pluck(true).get(numSortie));
+    const due = recorded === 0 ? total : roundCents(total - recorded);
+    for (const entry of parsePaiements(asText(header.TypePayment), due)) {
+      if (recorded !== 0 && entry.amount <= 0 && entry.mode.toUpperCase() !== 'GRATUIT') continue;
+      LocalSaleStore.insertPayment(db, numSortie, entry, paidAt, header.User_, header.Vendeur, header.ventespace);
+    }
+
+    const lines = st(db, 'SELECT ID, Matricule, Quantite, Remise, TVA, PrixTTC, Vendeur, detailsAnulation, QteConso ' +
+      'FROM DetailsTable WHERE numSortie = ?').pluck(false).all(numSortie) as Row[];
+    const sold = lines.filter((l) => asDouble(l.Quantite) > 0).map((l) => ({ line: l, remaining: asDouble(l.Quantite) }));
+    for (const cancel of lines) {
+      const q = asDouble(cancel.Quantite);
+      if (q >= 0) continue;
+      insert(db, 'Annulation', {
+        N_Sortie: numSortie, Matricule: cancel.Matricule, Qte: q,
+        PrixTTC: lineCents(q * asDouble(cancel.PrixTTC), asDouble(cancel.Remise)), ID_Details_Sortie: null,
+        TypeAnnulation: 'TABLE', user_: header.User_, vendeur: cancel.Vendeur ?? header.Vendeur, Date_: formatLocalDateTimeMillis(hostClock.now()),
+      });
+      cancelFromSoldLines(sold, cancel, -q);
+    }
+    for (const { line, remaining } of sold) {
+      if (remaining > 0) LocalSaleStore.stockExit(db, numSortie, line, remaining, header.User_, line.Vendeur);
+    }
+    st(db, "UPDATE DetailsSortieStock SET Vendeur = COALESCE(Vendeur, ?), User_ = COALESCE(User_, ?), ventespacedetail = ?, " +
+      'datedetail = COALESCE(datedetail, ?) WHERE numSortie = ?')
+      .run(header.Vendeur, header.User_, header.ventespace, formatSqlDateTime(hostClock.now()), numSortie);
+    LocalSaleStore.closingStatements(db, numSortie, header.idTable, true);
+    if (lanClient) LocalSaleStore.holdForMaster(db, numSortie, deviceId);
+    return true;
+  }
+
+  /** After a closing's commit: a client's own sale leaves for the master, any other for the cloud. */
+  static afterClose(numSortie: number, lanClient: boolean): void {
     if (lanClient) LocalSaleStore.afterClientClose(numSortie);
     else void CloudSync.runCycle().catch(() => {});
+  }
+
+  /**
+   * A table order marked paid with `typePayment` and closed, in one commit: nothing can leave it
+   * paid and open, its table taken. `marked` is false when it was not open and unpaid (paid
+   * meanwhile on another tablet): nothing is written then. `tickets`: what its receipt prints, read
+   * before the closing deletes its lines.
+   */
+  static async reglerTable(
+    numSortie: number, typePayment: string, userCin: string, client: string, wanted: TicketRowsWanted, read: TicketRowsReader,
+  ): Promise<TablePaid> {
+    const remote = await LocalSaleStore.onMaster('reglerTable', numSortie, { numSortie, typePayment, userCin, client, tickets: wanted });
+    if (remote) {
+      const answer = remote.result !== null && typeof remote.result === 'object' ? remote.result as Record<string, unknown> : {};
+      return { marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets) };
+    }
+    const lanClient = isClient();
+    const deviceId = lanClient ? getDeviceUuid() : '';
+    const paidAt = formatLocalDateTimeMillis(hostClock.now());
+    const paid = LocalSaleStore.write((db): TablePaid => {
+      const user = userCin.trim();
+      const customer = client.trim();
+      const marked = st(db, 'UPDATE SortieStock SET isPayed = 1, TypePayment = ?, User_ = CASE WHEN ? = \'\' THEN User_ ELSE ? END, ' +
+        'Client = CASE WHEN ? = \'\' THEN Client ELSE ? END WHERE numSortie = ? AND isPayed = 0 AND idTable IS NOT NULL')
+        .run(typePayment, user, user, customer, customer, numSortie).changes > 0;
+      if (!marked) return { marked: false, tickets: null };
+      const tickets = readTickets(db, numSortie, wanted, read);
+      LocalSaleStore.closeSaleIn(db, numSortie, lanClient, deviceId, paidAt);
+      return { marked: true, tickets };
+    });
+    if (paid.marked) LocalSaleStore.afterClose(numSortie, lanClient);
+    return paid;
+  }
+
+  /** The master's side of "reglerTable". */
+  static serveReglerTable(map: Record<string, unknown>, read: TicketRowsReader): Promise<TablePaid> {
+    return LocalSaleStore.reglerTable(jsonIntOr(map.numSortie), textArg(map.typePayment, ''), textArg(map.userCin, ''), textArg(map.client, ''),
+      ticketsWantedFrom(map.tickets), read);
   }
 
   /** The sale's outbox row: header, stock lines, payments and cancellations, as JSON, inside the closing transaction. */

@@ -376,11 +376,23 @@ export class LocalSqlAdapter implements SqlService {
 
   // ---- the emulated stock procedures ----
 
+  /**
+   * A procedure argument as its value: a parenthesised read is run on the caller's transaction (the
+   * number of a header the same text inserted just before), anything else is kept as written.
+   */
+  private argumentValue(db: LocalDb, arg: string): string {
+    const read = /^\(\s*(SELECT\b[\s\S]*)\)$/i.exec(arg.trim());
+    if (!read) return arg;
+    const row = (this.runStatement(db, read[1], { readOnly: true }) ?? [])[0];
+    const v = row === undefined ? null : Object.values(row)[0];
+    return v === null || v === undefined ? 'NULL' : String(v);
+  }
+
   execProcedure(db: LocalDb, call: string): Row[] {
     const m = PROCEDURE.exec(call);
     if (!m) throw new Error(`Procédure non reconnue en mode local: ${call}`);
     const name = m[2];
-    const args = splitArguments(m[3] ?? '');
+    const args = splitArguments(m[3] ?? '').map((a) => this.argumentValue(db, a));
     if (name === 'proc_DecreaseQteJeté' || name === 'proc_DecreaseQteJete') {
       this.procDecreaseQteJete(db, {
         depot: argInt(args, 4, 1), matricule: argText(args, 0), idJettent: argInt(args, 2, 0),

@@ -2,15 +2,15 @@
 import { useMemo } from 'react';
 import { useService } from '../../ui/bridge';
 import { sqlServiceOver, type DataCalls } from '../calls';
-import type { SqlService } from '../row';
+import type { SqlReadRoad } from '../row';
 
-export function useSqlService(): SqlService {
+export function useSqlService(): SqlReadRoad {
   const calls = useService<DataCalls>('data');
   return useMemo(() => sqlServiceOver(calls), [calls]);
 }
 
 /** The same road for the report screens: their reads have the longer time limit of the reports. */
-export function useReportSqlService(): SqlService {
+export function useReportSqlService(): SqlReadRoad {
   const calls = useService<DataCalls>('data');
   return useMemo(() => sqlServiceOver(calls, 'report'), [calls]);
 }

@@ -185,17 +185,21 @@ describe('a table order whose open order the master does not tell', () => {
 });
 
 describe('a send the master applied but whose reply was lost', () => {
-  it('is never applied twice: the table order is found, the stray direct order removed before the import', async () => {
+  it('is never applied twice: the table order is found, the direct sale closed there is not imported again', async () => {
     proxy.fault = (method, path) => (method === 'POST' && path === '/rpc/nouvelleCommande' ? 'dropReply' : 'pass');
     expect(await send(request(4))).toEqual({ status: 'provisional' });
     const sale = await send(request(-1));
     const num = (sale as { numSortie: number }).numSortie;
-    // The master ran both sends, once each: LanClient sent them again under their ids.
-    expect([onT4(), n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = 5555')]).toEqual([1, 1]);
+    // The master ran both sends, once each (LanClient sent them again under their ids), and closed the
+    // direct sale with its write; its copy was written and closed here too, for the outbox.
+    const closedOnMaster = () => n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable IS NULL');
+    expect([onT4(), closedOnMaster(), n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = 5555')]).toEqual([1, 1, 0]);
     proxy.fault = () => 'pass';
     await allSent();
-    expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = 5555')).toBe(0);
-    expect(imported()).toEqual([{ srcRef: num, Montant: 9 }]);
+    expect([imported(), closedOnMaster()]).toEqual([[], 1]);
+    expect(read(client.home, 'SELECT clientNumSortie, masterNumSortie FROM LanOutbox')).toEqual([
+      { clientNumSortie: num, masterNumSortie: n(master.home, 'SELECT numSortie FROM SortieStock WHERE idTable IS NULL') },
+    ]);
 
     const [row] = await provisional();
     expect(await toTable(row.id)).toBeNull();

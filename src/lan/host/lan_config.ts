@@ -2,7 +2,7 @@
 // address on the shop's network.
 import os from 'node:os';
 import { LocalDatabase } from '../../data/host/local_database';
-import { readSettingColumn, writeSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn, readSettingColumnOrThrow, writeSettingColumn } from '../../settings/host/setting_store';
 import { generateLanKey, LAN_DEFAULT_PORT, parsePort } from '../lan_protocol';
 import { lanConsole } from './lan_console';
 
@@ -38,7 +38,8 @@ export const LanConfig = {
   writeRole: (role: string): Promise<void> => writeSettingColumn('lanRole', role),
   readMasterIp: async (): Promise<string | null> => emptyAsNull(await readSettingColumn('lanMasterIp')),
   writeMasterIp: (ip: string): Promise<void> => writeSettingColumn('lanMasterIp', ip),
-  readKey: async (): Promise<string | null> => emptyAsNull(await readSettingColumn('lanKey')),
+  /** A failed read throws: taken for "no key", a master would write a new one and unpair every client. */
+  readKey: async (): Promise<string | null> => emptyAsNull(await readSettingColumnOrThrow('lanKey')),
   /** An empty key is stored as none. */
   writeKey: (key: string | null): Promise<void> => writeSettingColumn('lanKey', key === null || key === '' ? null : key),
 

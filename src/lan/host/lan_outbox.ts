@@ -24,9 +24,10 @@ export interface OutboxRoads {
   isClient(): boolean;
   /**
    * For a sale taken offline after its send went unanswered under `key`: what the master did with that
-   * send, made harmless (an unclosed order it holds is deleted). False when the master did not answer.
+   * send, made harmless (an unclosed order it holds is deleted). False when the master did not answer;
+   * the master's number when that send wrote and closed the sale there, which is then not imported.
    */
-  settleSend?(key: string): Promise<boolean>;
+  settleSend?(key: string): Promise<boolean | number>;
 }
 
 const defaultRoads: OutboxRoads = {
@@ -40,12 +41,15 @@ const defaultRoads: OutboxRoads = {
 };
 
 /** The master's unclosed direct order made by a send whose answer was lost; never a second sale on the master. */
-async function settleOfflineSend(key: string): Promise<boolean> {
+async function settleOfflineSend(key: string): Promise<boolean | number> {
   const outcome = await LanClient.instance.rpc('requestOutcome', { id: key });
   if (outcome === null || outcome.ok !== true || !isJsonMap(outcome.result)) return false;
   const { recorded, reply } = outcome.result;
   if (recorded !== true) return true;
-  const num = isJsonMap(reply) && reply.ok === true && typeof reply.result === 'number' ? Math.trunc(reply.result) : null;
+  const result = isJsonMap(reply) && reply.ok === true ? reply.result : null;
+  // Written and closed there in one commit: the sale is whole on the master, the copy kept here stays here.
+  if (isJsonMap(result) && result.cloturee === true && typeof result.numSortie === 'number') return Math.trunc(result.numSortie);
+  const num = typeof result === 'number' ? Math.trunc(result) : null;
   if (num === null) {
     // Run, with no stored reply (or refused): there is no number to delete by.
     lanConsole(`LanOutbox: envoi ${key} reçu par la master sans réponse connue`);
@@ -152,6 +156,12 @@ class LanOutboxService {
     const key = typeof row.requestKey === 'string' && row.requestKey !== '' ? row.requestKey : null;
     let reply: Record<string, unknown> | null = null;
     const settled = key === null || this.roads.settleSend === undefined || await this.roads.settleSend(key);
+    if (typeof settled === 'number') {
+      update('status = ?, sentAt = ?, lastError = NULL, masterNumSortie = ?, requestKey = NULL', STATUS_SENT, this.stamp(), settled);
+      lanConsole(`LanOutbox: vente ${String(row.clientNumSortie)} déjà écrite et clôturée sur la master (n° ${settled}), non renvoyée`);
+      this.notifyChanged();
+      return true;
+    }
     if (settled && key !== null) update('requestKey = NULL');
     if (settled) reply = await this.roads.importSale(payload);
     if (reply === null) {

@@ -91,6 +91,17 @@ describe('LanRouter.init and applyConfig', () => {
     expect(LanRouter.roleLabel()).toBe('master');
   });
 
+  it('keeps a master\'s key when it cannot be read, rather than pairing anew', async () => {
+    set('connectionMode', 'local');
+    set('lanRole', 'master');
+    set('lanKey', 'ABCDEFGH');
+    LocalDatabase.handle().exec('ALTER TABLE setting RENAME COLUMN lanKey TO lanKeyAway');
+    await expect(LanConfig.readKey()).rejects.toThrow();
+    expect(await LanRouter.init()).not.toBeNull();
+    LocalDatabase.handle().exec('ALTER TABLE setting RENAME COLUMN lanKeyAway TO lanKey');
+    expect(await LanConfig.readKey()).toBe('ABCDEFGH');
+  });
+
   it('clears an incomplete client once both values are written', async () => {
     set('connectionMode', 'local');
     set('lanRole', 'client');

@@ -96,6 +96,52 @@ describe('sale operations of a client', () => {
     expect(all('SELECT idTable, isPayed FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ idTable: null, isPayed: 1 }]);
   });
 
+  it('writes and closes a client\'s direct sale in one commit, answering what its tickets print; a retry writes nothing more', async () => {
+    stock('A', 10);
+    const sale = { ...order, idTable: -1, typePaymentStr: 'ESPECE[6.00]', cloturer: true, tickets: { receipt: true, kitchen: true } };
+    const reply = await rpc('nouvelleCommande', sale, { req: 'direct-1' });
+    const result = reply.result as { numSortie: number; cloturee: boolean; tickets: { sale: Row; receiptLines: Row[]; kitchenLines: Row[] } };
+    expect([reply.ok, result.cloturee]).toEqual([true, true]);
+    expect(all('SELECT idTable, isPayed FROM SortieStock WHERE numSortie = ?', result.numSortie)).toEqual([{ idTable: null, isPayed: 1 }]);
+    expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', result.numSortie)).toEqual([{ Type_P: 'ESPECE', Montant: 6 }]);
+    expect(result.tickets.sale).toMatchObject({ numSortie: result.numSortie, idTable: 5555, TypePayment: 'ESPECE[6.00]' });
+    expect([result.tickets.receiptLines, result.tickets.kitchenLines].map((rows) => rows.map((r) => [r.Matricule, r.Quantite]))).toEqual([[['A', 2]], [['A', 2]]]);
+    expect(await rpc('nouvelleCommande', sale, { req: 'direct-1' })).toEqual(reply);
+    expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(1);
+  });
+
+  it('marks a client\'s table order paid and closes it in one commit, once', async () => {
+    db().exec("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (7, '7', 0)");
+    stock('A', 10);
+    const num = (await rpc('nouvelleCommande', { ...order, idTable: 7 })).result as number;
+    const pay = { numSortie: num, typePayment: 'ESPECE[6.00]', userCin: 'U2', client: '', tickets: { receipt: true } };
+    const paid = await rpc('reglerTable', pay);
+    expect(paid).toMatchObject({ ok: true, result: { marked: true, tickets: { receiptLines: [{ Matricule: 'A', Quantite: 2 }] } } });
+    expect(all('SELECT idTable, isPayed, TypePayment, User_ FROM SortieStock WHERE numSortie = ?', num))
+      .toEqual([{ idTable: null, isPayed: 1, TypePayment: 'ESPECE[6.00]', User_: 'U2' }]);
+    expect(all('SELECT fill FROM Tables_ WHERE ID = 7')).toEqual([{ fill: 0 }]);
+    expect(await rpc('reglerTable', { ...pay, typePayment: 'CARTE[6.00]' })).toEqual({ ok: true, result: { marked: false, tickets: null } });
+    expect(value('SELECT COUNT(*) FROM Mode_paiement')).toBe(1);
+  });
+
+  it('writes and processes a client\'s counter-ticket in one commit; a refusal writes nothing', async () => {
+    stock('A', 10);
+    const sale = (await rpc('nouvelleCommande', { ...order, idTable: -1, typePaymentStr: 'ESPECE[6.00]', cloturer: true })).result as { numSortie: number };
+    const row = value('SELECT ID FROM DetailsSortieStock WHERE numSortie = ?', sale.numSortie) as number;
+    const cancel = (quantity: number) => rpc('annulerTicket', {
+      ticket: sale.numSortie, vendeur: 'V1', userCin: 'U1', ventespace: '', client: null, amount: 3 * quantity, paymentText: null,
+      lines: [{ matricule: 'A', quantity, prixTTC: 3, remise: 0, tva: 'TVA2', cancels: row, typeArticle: 0, vendeur: '' }], tickets: { receipt: true },
+    });
+    expect(await cancel(3)).toEqual({ ok: false, error: `Exception: Annulation refusée : 3.0 demandé, 2.0 restant sur la ligne ${row} du ticket ${sale.numSortie}` });
+    expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(1);
+    const done = await cancel(1);
+    const { numSortie, tickets } = done.result as { numSortie: number; tickets: { receiptLines: Row[] } };
+    expect(tickets.receiptLines.map((r) => [r.Matricule, r.Quantite])).toEqual([['A', -1]]);
+    expect(all('SELECT N_Sortie, Qte FROM Annulation')).toEqual([{ N_Sortie: sale.numSortie, Qte: -1 }]);
+    expect(all('SELECT Montant, N_Commmande FROM SortieStock WHERE numSortie = ?', numSortie)).toEqual([{ Montant: -3, N_Commmande: sale.numSortie }]);
+    expect(value('SELECT COUNT(*) FROM DetailsTable')).toBe(0);
+  });
+
   it('processes a client\'s counter-ticket on the master; an unknown number does nothing', async () => {
     expect(await rpc('traiterAnnulationTicket', { numSortie: 424242 })).toEqual({ ok: true, result: null });
   });

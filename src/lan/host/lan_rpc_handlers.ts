@@ -5,6 +5,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { reserveTerminalOnMaster } from '../../payment/host/tpe_reservation';
 import { kitchenPrinters, printCuisine, printSettings } from '../../printing/host/master_kitchen_print';
+import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { decodeLanLines } from '../lan_lines';
 import { boolArg, jsonIntOr, jsonStringList, textArg } from '../lan_rpc_args';
 import { importSale } from './import_sale';
@@ -23,13 +24,16 @@ export function registerLanRpcHandlers(server: LanServer): void {
   const write = (name: string, handler: (args: LanRpcArgs, device: string | null) => unknown) => server.register(name, handler, true);
   const read = (name: string, handler: (args: LanRpcArgs, device: string | null) => unknown) => server.register(name, handler, false);
 
-  write('nouvelleCommande', (args, device) => LocalSaleStore.serveNouvelleCommande(args, device));
+  write('nouvelleCommande', (args, device) => LocalSaleStore.serveNouvelleCommande(args, device, readSaleTicketRows));
   write('completerCommande', (args) => LocalSaleStore.completerCommande(
     decodeLanLines(args.articles), boolArg(args.emported), jsonStringList(args.messages), jsonIntOr(args.nbPersonnes, 1),
     jsonIntOr(args.nbrSuite, -1), numSortieOf(args), textArg(args.userCin, ''),
   ));
   write('finaliserVente', async (args) => { await LocalSaleStore.finaliserVente(numSortieOf(args)); return null; });
   write('finaliserPaiementPartiel', async (args) => { await LocalSaleStore.finaliserPaiementPartiel(numSortieOf(args)); return null; });
+  // A client's payment of a table and its cancellation of a ticket, each one commit here.
+  write('reglerTable', (args) => LocalSaleStore.serveReglerTable(args, readSaleTicketRows));
+  write('annulerTicket', (args) => LocalSaleStore.serveAnnulerTicket(args, readSaleTicketRows));
   write('traiterAnnulationTicket', async (args) => { await LocalSaleStore.traiterAnnulationTicket(numSortieOf(args)); return null; });
   write('remplacerLignesCommande', async (args) => {
     await LocalSaleStore.remplacerLignesCommande(decodeLanLines(args.articles), jsonStringList(args.messages), numSortieOf(args), textArg(args.userCin, ''));

@@ -4,6 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { failingReadTransport } from '../../../test/failing_read';
+import type { BridgeTransport } from '../../base/bridge_protocol';
 import { recordToasts } from '../../../test/shown_toasts';
 import type { DataCalls } from '../../data/calls';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -33,12 +35,14 @@ beforeEach(() => {
   toasts = recordToasts();
   occupancy = { tables: [], orders: [] };
   host = startLanTestHost((registry) => {
-    registry.register<Pick<DataCalls, 'query' | 'execute' | 'executeBatch'>>('data', {
-      query: async (sql: string) => ({
-        // A shop without cancellation password: the gate lets the manager through.
-        rows: sql.includes('[Tables_]') ? occupancy.tables : sql.includes('[SortieStock]') ? occupancy.orders : sql.includes('ParametresInformation') ? [{}] : [],
-        caseInsensitive: false,
-      }),
+    const answer = async (sql: string) => ({
+      // A shop without cancellation password: the gate lets the manager through.
+      rows: sql.includes('[Tables_]') ? occupancy.tables : sql.includes('[SortieStock]') ? occupancy.orders : sql.includes('ParametresInformation') ? [{}] : [],
+      caseInsensitive: false,
+    });
+    registry.register<Pick<DataCalls, 'query' | 'tryQuery' | 'execute' | 'executeBatch'>>('data', {
+      query: answer,
+      tryQuery: answer,
       execute: async () => true,
       executeBatch: async () => true,
     } as unknown as DataCalls);
@@ -67,9 +71,9 @@ const order = (type: string | undefined, extra: Record<string, unknown> = {}) =>
   typeCommande: type, articles: [{ matricule: 'A', nom: 'Thé', qte: 2, prixUnitaire: 5 }], vendeurCin: 'V1', userCin: 'U1', ...extra,
 });
 
-async function open(mode = 'cafe', linkUp = true): Promise<void> {
+async function open(mode = 'cafe', linkUp = true, transport: BridgeTransport = host.transport): Promise<void> {
   await driveLan('client', linkUp);
-  app = await renderGuardApp(host.transport);
+  app = await renderGuardApp(transport);
   app.state().operatingMode = mode;
   app.state().userType = 'A';
   await act(async () => { void app.nav().push({ name: 'PanelHost', build: () => <AttenteProvisoirePanel onChanged={changed} /> }); });
@@ -144,6 +148,19 @@ describe('the table chooser', () => {
     await waitFor(() => expect(table).toHaveBeenCalledWith(id, 5, 'T5'));
     await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
     expect(toasts()).toContain(`« T4 » ${fr.ajouteeCommandeTable} T5`);
+  });
+
+  it('offers no table when the occupancy cannot be read: a table taken would pass for free', async () => {
+    const id = insert('T4', order('table'));
+    occupancy = { tables: [], orders: [{ idTable: 4, Vendeur: 'V2', User_: 'U2' }] };
+    const table = vi.spyOn(LanAttenteProvisoire, 'transferToTable').mockResolvedValue(null);
+    const failing = failingReadTransport(host.transport);
+    failing.fail('FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [Etat] = 0 AND [isPayed] = 0');
+    await open('cafe', true, failing);
+    fireEvent.click(await screen.findByTestId(`provisionalToTable_${id}`));
+    await waitFor(() => expect(toasts()).toContain(`${fr.lectureTablesImpossible} lecture impossible : la base de données n'a pas répondu`));
+    expect(screen.queryByTestId('tableChooser')).toBeNull();
+    expect(table).not.toHaveBeenCalled();
   });
 
   it('adds to a table held by another waiter after a confirmation and the cancellation gate', async () => {

@@ -6,7 +6,7 @@ import { startSessionTestHost } from '../../app/host/session_test_host';
 import { ClientRepository, type ClientBalances } from '../../customers/client_repository';
 import { paymentCustomersOver, type PaymentClientChoice, type PaymentCustomerSide } from '../../customers/payment_customers';
 import type { DataCalls } from '../../data/calls';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { AppLocale, memoryLocaleStore } from '../../l10n/app_locale';
 import { LocalizationScope } from '../../l10n/ui/localization_scope';
@@ -212,12 +212,13 @@ describe('PaymentScreen\'s customer over the host', { timeout: 20_000 }, () => {
     t = await startSessionTestHost();
     const data = proxy<DataCalls>(t.transport, 'data');
     // Statements matching a held pattern wait until the test releases them.
-    const sql: SqlService = {
+    const sql: SqlReadRoad = {
       query: async (statement) => {
         const mine = held.filter((h) => h.pattern.test(statement));
         for (const h of mine) await h.open;
         try { return await t.sql.query(statement); } finally { for (const h of mine) h.answered(); }
       },
+      tryQuery: (statement) => t.sql.tryQuery(statement),
       execute: (statement) => t.sql.execute(statement),
       executeBatch: (statements) => t.sql.executeBatch(statements),
     };

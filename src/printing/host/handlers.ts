@@ -44,6 +44,7 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     recentJobs: (limit) => PrintSpooler.recentJobs(Number(limit)),
     countPrintJobsByStatus: () => PrintSpooler.countPrintJobsByStatus(),
     retryJob: (id) => PrintSpooler.retryJob(Number(id)),
+    cancelJob: (id) => PrintSpooler.cancelJob(Number(id)),
     retryFailed: () => PrintSpooler.retryFailed(),
     clearFinished: () => PrintSpooler.clearFinished(),
     loadPrinterConfigs: () => loadPrinterConfigs(),

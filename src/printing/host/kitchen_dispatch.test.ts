@@ -128,9 +128,7 @@ describe('PrintService.printCuisineTickets', () => {
   it('queues one printout per kitchen printer with its own lines, in the order the printers first appear', async () => {
     const n = order([{ Matricule: 'GLACE', Quantite: 1 }, { Matricule: 'PLAT', Quantite: 2 }, { Matricule: 'MENU', Quantite: 1 }, { Matricule: 'VIN', Quantite: 1 }]);
     await service().printCuisineTickets(n, -1);
-    expect(queued.map((q) => [q.title, q.target, q.maxAttempts])).toEqual([
-      [`Cuisine #${n} · Bar`, '10.0.0.9:9102', 5], [`Cuisine #${n} · Grill`, '10.0.0.9:9101', 5],
-    ]);
+    expect(queued.map((q) => [q.title, q.target])).toEqual([[`Cuisine #${n} · Bar`, '10.0.0.9:9102'], [`Cuisine #${n} · Grill`, '10.0.0.9:9101']]);
     expect(queued[0].text).toMatch(/Glace[\s\S]*Plat du jour/);
     expect(queued[0].text).not.toContain('Menu');
     expect(queued[1].text).toMatch(/Plat du jour[\s\S]*Menu/);
@@ -183,26 +181,28 @@ describe('PrintService.printOrderTickets', () => {
 
 describe('PrintService.dispatchCuisine routes', () => {
   const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-  type Route = [LanRole, string | null, boolean, 'master' | 'direct', number];
+  type Route = [LanRole, string | null, boolean, 'master' | 'direct'];
   it.each<Route>([
-    ['off', 'master', true, 'direct', 5],
-    ['master', 'master', true, 'direct', 5],
-    ['master', 'hybrid', false, 'direct', 5],
-    ['client', 'client', true, 'direct', 5],
-    ['client', null, true, 'direct', 5],
-    ['client', 'hybrid', true, 'master', 5],
-    ['client', 'hybrid', false, 'direct', 5],
-    ['client', 'master', true, 'master', 0],
-    ['client', 'master', false, 'master', 0],
-    ['client', 'Master', true, 'direct', 5],
-  ])('role %s, mode %s, link up %s → %s, %i attempts', async (role, mode, up, via, attempts) => {
+    ['off', 'master', true, 'direct'],
+    ['master', 'master', true, 'direct'],
+    ['master', 'hybrid', false, 'direct'],
+    ['client', 'client', true, 'direct'],
+    ['client', null, true, 'direct'],
+    ['client', 'hybrid', true, 'master'],
+    ['client', 'hybrid', false, 'direct'],
+    ['client', 'master', true, 'master'],
+    ['client', 'master', false, 'master'],
+    ['client', 'Master', true, 'direct'],
+  ])('role %s, mode %s, link up %s → %s', async (role, mode, up, via) => {
     LanRouter.role.value = role;
     LanClient.instance.link.value = up;
     db().prepare('UPDATE setting SET lanPrintMode = ?').run(mode);
     await service().printCuisineTickets(order([{ Matricule: 'PLAT', Quantite: 1 }]), -1);
-    expect(queued.map((q) => [q.target, q.maxAttempts])).toEqual(via === 'master'
-      ? [['lan-master://Grill', attempts], ['lan-master://Bar', attempts]]
-      : [['10.0.0.9:9101', attempts], ['10.0.0.9:9102', attempts]]);
+    expect(queued.map((q) => q.target)).toEqual(via === 'master'
+      ? ['lan-master://Grill', 'lan-master://Bar']
+      : ['10.0.0.9:9101', '10.0.0.9:9102']);
+    // Whatever the road, a kitchen ticket waits for its printer: the queue's rule, never a producer's.
+    expect(queued.map((q) => q.maxAttempts)).toEqual([undefined, undefined]);
     for (const q of queued) {
       if (via === 'master') expect(q.lanReqId).toMatch(UUID);
       else expect(q.lanReqId).toBeNull();

@@ -123,7 +123,7 @@ describe('a LAN client\'s kitchen tickets through its master', () => {
     clientSetup('hybrid', [['Grill', clientSink.port]]);
     await dispatch(4, ['Grill']);
     const direct = await until(() => lastJob(client), (j) => j.status === 'done');
-    expect(direct).toMatchObject({ printerTarget: `127.0.0.1:${clientSink.port}`, maxAttempts: 5, lanReqId: null });
+    expect(direct).toMatchObject({ printerTarget: `127.0.0.1:${clientSink.port}`, maxAttempts: 0, lanReqId: null });
     expect(printedAt(clientSink, 4)).toBe(1);
     await master.start();
     await linkIs(true);

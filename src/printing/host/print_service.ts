@@ -13,7 +13,8 @@ import { paperFor } from '../escpos';
 import { PrinterConfig } from '../printer_config';
 import { NO_CASH_PRINTER } from '../printing_errors';
 import type { ReprintResult } from '../calls';
-import { loadClientTicket, type TicketRoads } from '../ticket_data';
+import { clientTicketOf, loadClientTicket, orderKitchenTicketOf, type TicketRoads } from '../ticket_data';
+import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import type { LogoFitter } from '../ticket_writer';
 import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
 import { loadCaissePrinter, loadCuisinePrinters } from './printer_store';
@@ -66,23 +67,22 @@ export async function receiptCopiesFor(isLivraison: boolean): Promise<number> {
   }
 }
 
-/** Where one dispatch's kitchen printouts go, and how often each is tried (0: without end). */
+/** Where one dispatch's kitchen printouts go; each waits for its printer until it prints, whatever the road. */
 export interface KitchenRoute {
   viaMaster: boolean;
-  maxAttempts: number;
 }
 
 /**
- * Fixed at dispatch: a LAN client in mode "master" hands every printout to its master and waits for
- * it without end; in mode "hybrid" only while the link is up. Every other tablet prints directly.
+ * Fixed at dispatch: a LAN client in mode "master" hands every printout to its master; in mode
+ * "hybrid" only while the link is up. Every other tablet prints directly.
  */
 export async function resolveKitchenRoute(): Promise<KitchenRoute> {
   if (LanRouter.isClient()) {
     const mode = normalizeLanPrintMode(await readLanPrintMode());
-    if (mode === 'master') return { viaMaster: true, maxAttempts: 0 };
-    if (mode === 'hybrid') return { viaMaster: LanClient.instance.link.value, maxAttempts: 5 };
+    if (mode === 'master') return { viaMaster: true };
+    if (mode === 'hybrid') return { viaMaster: LanClient.instance.link.value };
   }
-  return { viaMaster: false, maxAttempts: 5 };
+  return { viaMaster: false };
 }
 
 /** The follow-up banner in the language of the application; the platform's when none is saved. */
@@ -147,12 +147,8 @@ export class PrintServiceImpl {
   private async receiptJobs(numSortie: number, copy: boolean, copies: number | null, fromSortie: boolean): Promise<PreparedGroup | null> {
     const failed = this.receiptFailed(numSortie);
     try {
-      const printer = await loadCaissePrinter();
-      if (!printer) {
-        this.devLog('PrintService: aucune imprimante caisse configurée');
-        Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : aucune imprimante caisse configurée`);
-        return null;
-      }
+      const printer = await this.cashPrinter(numSortie);
+      if (!printer) return null;
       const ticket = await loadClientTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, fromSortie, copy);
       if (!ticket) return null;
       return await this.receiptGroup(numSortie, printer, ticket, copy, copies, failed);
@@ -160,6 +156,16 @@ export class PrintServiceImpl {
       failed(e);
       return null;
     }
+  }
+
+  /** The cash printer; none configured is told to the journal, since the receipt of `numSortie` does not print. */
+  private async cashPrinter(numSortie: number): Promise<PrinterConfig | null> {
+    const printer = await loadCaissePrinter();
+    if (!printer) {
+      this.devLog('PrintService: aucune imprimante caisse configurée');
+      Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : aucune imprimante caisse configurée`);
+    }
+    return printer;
   }
 
   /** The loaded receipt laid out for the printer, as its copies' jobs. */
@@ -249,6 +255,37 @@ export class PrintServiceImpl {
     if (groups.length > 0) await this.queue(groups);
   }
 
+  /**
+   * The tickets of a sale written and closed in one commit, from the rows read inside it (its
+   * closing deleted its lines): the kitchen's printouts of the whole order, then its receipt, queued
+   * with one commit in that order, in local mode only. Never fails.
+   */
+  async printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void> {
+    if (!this.isLocalMode() || rows === null || rows.sale === null) return;
+    const { sale } = rows;
+    const roads = { sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now };
+    const groups: PreparedGroup[] = [];
+    if (wanted.kitchen) {
+      try {
+        const ticket = await orderKitchenTicketOf(roads, numSortie, sale, rows.kitchenLines, -1);
+        if (ticket) groups.push(...await this.kitchenJobs(ticket, numSortie));
+      } catch (e) {
+        this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+      }
+    }
+    if (wanted.receipt) {
+      const failed = this.receiptFailed(numSortie);
+      try {
+        const printer = await this.cashPrinter(numSortie);
+        const ticket = printer ? await clientTicketOf(roads, numSortie, sale, rows.receiptLines) : null;
+        if (printer && ticket) groups.push(await this.receiptGroup(numSortie, printer, ticket, false, null, failed));
+      } catch (e) {
+        failed(e);
+      }
+    }
+    if (groups.length > 0) await this.queue(groups);
+  }
+
   /** The kitchen's notice of cancelled articles (`Matricule` → quantity), in local mode only. Never fails. */
   async printAnnulationCuisine(refNum: number, cancelled: ReadonlyMap<string, number>): Promise<void> {
     if (!this.isLocalMode()) return;
@@ -332,7 +369,7 @@ export class PrintServiceImpl {
         printouts.push({
           jobs: [{
             payload, printerName: printer.name, priority: 2, printerTarget, ticketType: 'cuisine', title,
-            lanReqId: route.viaMaster ? newRequestUuid() : null, maxAttempts: route.maxAttempts, refNum,
+            lanReqId: route.viaMaster ? newRequestUuid() : null, refNum,
           }],
           failed,
         });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import { PrinterSink, startQueueingPrinter } from '../../../test/peers/printer/printer_sink';
 import { closedPort } from '../../../test/peers/ports';
 import { jobTime } from '../print_job';
 import { PrintSpoolerService, type SpoolerClock } from './print_spooler';
@@ -113,6 +113,36 @@ describe('retries', () => {
   });
 });
 
+describe('attempts by kind of ticket', () => {
+  it.each([
+    ['client', 'pending'], ['copie', 'pending'], ['cuisine', 'pending'], ['recucarte', 'error'], ['rapportz', 'error'],
+  ])('a %s job its producer gives no limit is still %s after seven failures', async (ticketType, status) => {
+    const port = await closedPort();
+    const s = spooler();
+    const id = await s.enqueue(text('x'), 'Caisse', 1, `127.0.0.1:${port}`, ticketType, null);
+    for (let n = 1; n <= 7 && row(id).status !== 'error'; n++) {
+      await until(() => row(id).attempts === n, `failure ${n}`);
+      c.advance(60_200);
+    }
+    expect(row(id).status).toBe(status);
+  });
+
+  it('cancels a waiting job by hand, with a journal line, and leaves a printed one listed', async () => {
+    const port = await closedPort();
+    const p = await sink();
+    const s = spooler();
+    const waiting = await s.enqueue(text('x'), 'Caisse', 1, `127.0.0.1:${port}`, 'client', 'Ticket #7');
+    const done = await s.enqueue(text('y'), 'Caisse', 1, p.target, 'client', 'Ticket #8');
+    await until(() => row(waiting).attempts === 1 && row(done).status === 'done', 'tried');
+    s.cancelJob(waiting);
+    s.cancelJob(done);
+    expect([row(waiting), row(done).status]).toEqual([undefined, 'done']);
+    expect(journal).toEqual(['[IMPRESSION] Ticket #7 annulé à la main, non imprimé']);
+    c.advance(60_200);
+    expect(c.delays()).toEqual([]);
+  });
+});
+
 describe('order and targets', () => {
   it('prints higher priorities first, then in order of arrival', async () => {
     const p = await sink();
@@ -131,8 +161,8 @@ describe('order and targets', () => {
     const [a, b, stalled] = [await sink(), await sink(), await sink()];
     stalled.next({ kind: 'stall' });
     const s = spooler({
-      // The stalled printer never closes: its print holds the target for the whole wait.
-      transportFactory: (t) => PrinterTransport.fromTarget(t, { connectMs: 1_000, writeMs: 2_000, closeWaitMs: t === stalled.target ? 800 : 250 }),
+      // The stalled printer never closes: its print holds the target until the write limit.
+      transportFactory: (t) => PrinterTransport.fromTarget(t, { connectMs: 1_000, writeMs: 2_000 }),
     });
     const stalledJobs = [await s.enqueue(text('S1'), 'S', 0, stalled.target, 'client', null), await s.enqueue(text('S2'), 'S', 0, stalled.target, 'client', null)];
     for (const n of [1, 2, 3]) {
@@ -331,5 +361,87 @@ describe('database failures', () => {
     insertRow({ printerTarget: p.target, payload: b64('enfin') });
     c.advance(3_200);
     await p.waitFor(() => p.wholeCopies().length === 1);
+  });
+});
+
+describe('a printer that resets, is slow to take its connections, or is away', () => {
+  /** Each job's status changes as the queue wrote them, kept by the database itself. */
+  function recordHistory(): (id: number) => string[] {
+    db().exec('CREATE TABLE JobHistory (job INTEGER, status TEXT, lastError TEXT)');
+    db().exec('CREATE TRIGGER job_history AFTER UPDATE OF status ON PrintJobs BEGIN '
+      + 'INSERT INTO JobHistory VALUES (NEW.id, NEW.status, NEW.lastError); END');
+    return (id) => (db().prepare('SELECT status, lastError FROM JobHistory WHERE job = ? ORDER BY rowid').all(id) as Array<{ status: string; lastError: string | null }>)
+      .map((h) => (h.lastError === null || !['pending', 'error'].includes(h.status) ? h.status : `${h.status} (${h.lastError})`));
+  }
+  /** Lets every waiting retry come due, until `check` holds. */
+  async function retryUntil(check: () => boolean, what: string, ms = 20_000): Promise<void> {
+    const end = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`not reached: ${what}`);
+      if (c.delays().length > 0) c.advance(Math.max(...c.delays()));
+      await new Promise((ok) => setTimeout(ok, 5));
+    }
+  }
+
+  it('marks no job done that a reset cut off, whether 300 ms, 1 s or 5 s after the printer took it, and prints each', async () => {
+    const history = recordHistory();
+    const p = await sink();
+    p.next({ kind: 'reset', afterMs: 300 }, { kind: 'reset', afterMs: 1_000 }, { kind: 'reset', afterMs: 5_000 });
+    const s = spooler();
+    const ids: number[] = [];
+    for (const name of ['T1', 'T2', 'T3']) ids.push(await s.enqueue(text(name), 'Caisse', 1, p.target, 'client', name, { maxAttempts: 0 }));
+    await retryUntil(() => ids.every((id) => row(id).status === 'done'), 'all printed');
+    expect(printed(p).sort()).toEqual(['T1', 'T2', 'T3']);
+    for (const [i, id] of ids.entries()) {
+      // Each printed once, after one failed attempt: the reset is a failure, whatever its moment.
+      expect(history(id), `job ${id}`).toEqual([
+        'printing', expect.stringMatching(/^pending \(PrinterTransportException: Connexion 127\.0\.0\.1:\d+ échouée — /), 'printing', 'done',
+      ]);
+      expect(p.connections.filter((k) => k.bytes.toString('latin1') === `T${i + 1}`).map((k) => k.failed)).toEqual([true, false]);
+    }
+  }, 30_000);
+
+  it('marks no job done whose connection the printer queued and never took', async () => {
+    const history = recordHistory();
+    const p = await startQueueingPrinter();
+    try {
+      const { closed } = await p.freezeThenClose(800);
+      const s = spooler();
+      const id = await s.enqueue(text('tardif'), 'Caisse', 1, p.target, 'client', null, { maxAttempts: 0 });
+      await until(() => row(id).status === 'printing', 'sent');
+      await closed;
+      await until(() => row(id).status === 'pending', 'reset');
+      expect(await p.printed()).toEqual([]);
+      await p.listen();
+      await retryUntil(() => row(id).status === 'done', 'printed');
+      expect((await p.printed()).map((b) => b.toString('latin1'))).toEqual(['tardif']);
+      expect(history(id).map((h) => h.replace(/ \(.*/, ''))).toEqual(['printing', 'pending', 'printing', 'done']);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('keeps the tickets of a printer away for five minutes waiting, at most a minute apart, and prints them once it is back', async () => {
+    const p = await sink();
+    await p.refuse();
+    const s = spooler();
+    const ids = [
+      await s.enqueue(text('recu'), 'Caisse', 1, p.target, 'client', 'Ticket #1', { maxAttempts: 0 }),
+      await s.enqueue(text('cuisine'), 'Caisse', 2, p.target, 'cuisine', 'Cuisine #1', { maxAttempts: 0 }),
+    ];
+    const start = c.now().getTime();
+    let tries = 0;
+    while (c.now().getTime() - start < 5 * 60_000) {
+      await until(() => ids.every((id) => row(id).status === 'pending') && c.delays().length === 1, 'waiting');
+      expect(c.delays()[0]).toBeLessThanOrEqual(60_200);
+      c.advance(c.delays()[0]);
+      tries += 1;
+    }
+    await until(() => ids.every((id) => row(id).status === 'pending' && row(id).attempts >= tries - 1) && c.delays().length === 1, 'still waiting');
+    await p.accept();
+    c.advance(c.delays()[0]);
+    await until(() => ids.every((id) => row(id).status === 'done'), 'printed');
+    expect(printed(p)).toEqual(['cuisine', 'recu']);
+    expect(tries).toBeGreaterThan(8);
   });
 });

@@ -7,8 +7,9 @@ import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce, synced } from '../../data/host/local_sql_adapter';
 import {
-  jobTime, PrintJob, queueInGroups, retryDelayMs, type EnqueuedGroup, type EnqueueOptions, type EnqueueRequest, type PrintJobInfo,
+  defaultMaxAttempts, jobTime, PrintJob, queueInGroups, retryDelayMs, type EnqueuedGroup, type EnqueueOptions, type EnqueueRequest, type PrintJobInfo,
 } from '../print_job';
+import { jobTitle } from '../print_queue_view';
 import { PrintJobRejectedException, UnprintableJobException } from '../printing_errors';
 import { MasterPrintSender } from './master_print_sender';
 import { PrinterTransport } from './printer_transport';
@@ -118,7 +119,8 @@ export class PrintSpoolerService {
     const insertOne = db.transaction((request: EnqueueRequest) => {
       const row = PrintJob.toMap(PrintJob.create({
         payload: request.payload, printerName: request.printerName, priority: request.priority, printerTarget: request.printerTarget,
-        ticketType: request.ticketType, title: request.title, lanReqId: request.lanReqId ?? null, maxAttempts: request.maxAttempts ?? 5,
+        ticketType: request.ticketType, title: request.title, lanReqId: request.lanReqId ?? null,
+        maxAttempts: request.maxAttempts ?? defaultMaxAttempts(request.ticketType),
         refNum: request.refNum ?? null,
       }));
       return Number(insert.run(...INSERT_COLUMNS.map((c) => row[c])).lastInsertRowid);
@@ -213,6 +215,17 @@ export class PrintSpoolerService {
       .run('pending', jobTime(this.clock.now()), 'error');
     this.notifyChanged();
     this.kick();
+  }
+
+  /** A job taken out of the queue by hand: not printed, or not again; a finished job stays listed. */
+  cancelJob(id: number): void {
+    const db = this.database();
+    const job = db.prepare('SELECT title, ticketType, refNum FROM PrintJobs WHERE id = ? AND status <> ?').get(id, 'done') as Record<string, unknown> | undefined;
+    if (!job) return;
+    db.prepare('DELETE FROM PrintJobs WHERE id = ?').run(id);
+    this.held.delete(id);
+    Journal.log('IMPRESSION', `${jobTitle(PrintJob.info({ ...job, id }))} annulé à la main, non imprimé`);
+    this.notifyChanged();
   }
 
   /** Whatever its status, the job goes back to the queue as new. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformException, recordingPrinterPlatform, noPrinterPlatform } from '../../host/platform/printer_platform';
-import { AUTO_STATUS, PrinterSink, startSilentHost } from '../../../test/peers/printer/printer_sink';
+import { AUTO_STATUS, PrinterSink, startSilentHost, type SinkBehaviour } from '../../../test/peers/printer/printer_sink';
 import { closedPort } from '../../../test/peers/ports';
 import { PrinterTransportException, UnprintableJobException } from '../printing_errors';
 import { PrinterChannel } from './printer_channel';
@@ -8,7 +8,7 @@ import {
   BluetoothPrinterTransport, EmbeddedPrinterTransport, NetworkPrinterTransport, PrinterTransport, WindowsPrinterTransport,
 } from './printer_transport';
 
-const FAST = { connectMs: 400, writeMs: 400, closeWaitMs: 250 };
+const FAST = { connectMs: 400, writeMs: 400 };
 const failure = (p: Promise<unknown>) => p.then(() => { throw new Error('sent'); }, (e: unknown) => e as Error);
 
 let sinks: PrinterSink[] = [];
@@ -89,6 +89,24 @@ describe('NetworkPrinterTransport on real sockets', () => {
     const e = await failure(new NetworkPrinterTransport('127.0.0.1', s.port, FAST).send(Buffer.alloc(4 << 20, 0x42)));
     expect(String(e)).toMatch(new RegExp(`^PrinterTransportException: Connexion ${s.target} échouée — `));
     expect(s.connections[0].bytes.length).toBe(1000);
+  });
+
+  it.each<[string, SinkBehaviour, string | null]>([
+    ['a printer that closes 300 ms after taking everything: printed', { kind: 'slowClose', afterMs: 300 }, null],
+    ['a printer that resets after taking everything: not printed', { kind: 'reset', afterMs: 100 }, 'Connexion {t} échouée — read ECONNRESET'],
+    ['a printer that keeps the connection past the write limit: not known to be printed', { kind: 'reset', afterMs: 5_000 }, 'Timeout impression {t}'],
+  ])('settles at the printer\'s close or reset: %s', async (_case, behaviour, error) => {
+    const s = await sink();
+    s.next(behaviour);
+    const started = Date.now();
+    const sent = new NetworkPrinterTransport('127.0.0.1', s.port, { connectMs: 400, writeMs: 800 }).send(Buffer.from('ticket'));
+    if (error === null) {
+      await sent;
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    } else {
+      expect(String(await failure(sent))).toBe(`PrinterTransportException: ${error.replace('{t}', s.target)}`);
+    }
+    expect(s.connections[0].bytes.toString()).toBe('ticket');
   });
 
   it('delivers 256 KiB whole to a slow printer that sends status bytes asked or not', async () => {

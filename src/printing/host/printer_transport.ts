@@ -11,16 +11,20 @@ export interface PrinterTransport {
 
 export interface NetworkLimits {
   connectMs: number;
+  /** From the connection to the printer's close: the bytes written and the printer done with them. */
   writeMs: number;
-  /** How long the printer may take to close its side after ours is closed. */
-  closeWaitMs: number;
 }
 
-export const NETWORK_LIMITS: NetworkLimits = { connectMs: 6_000, writeMs: 12_000, closeWaitMs: 250 };
+export const NETWORK_LIMITS: NetworkLimits = { connectMs: 6_000, writeMs: 12_000 };
 
 export class NetworkPrinterTransport implements PrinterTransport {
   constructor(readonly host: string, readonly port: number, readonly limits: NetworkLimits = NETWORK_LIMITS) {}
 
+  /**
+   * Resolves at the printer's close after ours, the one sign raw TCP gives that it read everything:
+   * the kernel takes the bytes long before a slow printer does, and a printer that resets, or never
+   * takes the connection it was queued on, would otherwise pass for one that printed.
+   */
   send(bytes: Uint8Array): Promise<void> {
     const where = `${this.host}:${this.port}`;
     // An empty host would reach this machine's own port; a port out of range never connects.
@@ -28,22 +32,19 @@ export class NetworkPrinterTransport implements PrinterTransport {
     if (!Number.isInteger(this.port) || this.port < 1 || this.port > 65535) {
       return Promise.reject(new UnprintableJobException(`Port d'imprimante invalide (${where})`));
     }
-    const { connectMs, writeMs, closeWaitMs } = this.limits;
+    const { connectMs, writeMs } = this.limits;
     return new Promise<void>((resolve, reject) => {
       const socket = new Socket();
       let timer: NodeJS.Timeout | undefined;
       let settled = false;
-      const destroy = () => { try { socket.destroy(); } catch { /* closing never fails a send */ } };
+      let flushed = false;
       const finish = (error?: Error) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        if (error) {
-          destroy();
-          reject(error);
-        } else {
-          resolve();
-        }
+        try { socket.destroy(); } catch { /* closing never fails a send */ }
+        if (error) reject(error);
+        else resolve();
       };
       const networkError = (e: Error) => new PrinterTransportException(`Connexion ${where} échouée — ${e.message}`);
       const arm = (ms: number, onTime: () => void) => { clearTimeout(timer); timer = setTimeout(onTime, ms); };
@@ -52,23 +53,16 @@ export class NetworkPrinterTransport implements PrinterTransport {
       // Status bytes the printer sends are read and dropped: left unread, they would make the close a
       // reset that cuts what the printer has not read yet.
       socket.on('data', () => {});
+      socket.on('end', () => finish(flushed ? undefined : networkError(new Error("fermée par l'imprimante avant la fin de l'envoi"))));
+      socket.on('close', () => finish(networkError(new Error("fermée sans fin de l'imprimante"))));
       arm(connectMs, () => finish(networkError(new Error(`délai de connexion de ${connectMs / 1000} s dépassé`))));
       socket.connect({ host: this.host, port: this.port }, () => {
         socket.setNoDelay(true);
         arm(writeMs, () => finish(new PrinterTransportException(`Timeout impression ${where}`)));
-        // The bytes and our side's close go out together; the callback comes once they are flushed.
+        // The bytes and our side's close go out together; the printer closes its own once it has read them.
         socket.end(bytes, (e?: Error | null) => {
-          if (e) return finish(networkError(e));
-          // With our side closed, the printer closes its own once it has read everything. A printer
-          // slower than the short wait keeps its connection, still drained, until it closes or the
-          // write limit passes: destroying it earlier would reset it and cut what it has not read.
-          if (socket.closed) return finish();
-          arm(closeWaitMs, () => {
-            finish();
-            const linger = setTimeout(destroy, writeMs);
-            socket.once('close', () => clearTimeout(linger));
-          });
-          socket.once('close', () => finish());
+          if (e) finish(networkError(e));
+          else flushed = true;
         });
       });
     });

@@ -7,6 +7,7 @@ import type { DataCalls } from '../../data/calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { ToastOverlay } from '../../ui/toasts';
+import { failingReadTransport } from '../../../test/failing_read';
 import type { PrintingCalls } from '../calls';
 import { kitchenMessagesRoute } from './kitchen_messages_screen';
 
@@ -107,6 +108,23 @@ describe('the kitchen messages screen in mode "local"', { timeout: 30_000 }, () 
     await waitFor(() => expect(listed('kitchenAssigned')).toEqual([]));
     expect(await assignments()).toEqual([{ idcat: 2, idmessage: 1 }, { idcat: 2, idmessage: 3 }]);
     expect(await printing().loadCategoryMessageIds(1)).toEqual([]);
+  });
+
+  it('shows a failed read of a category\'s messages instead of the lists, offers no save, and reads again on a retry', async () => {
+    const failing = failingReadTransport(counted);
+    counted = failing;
+    await open();
+    expect(listed('kitchenAssigned')).toEqual(['Avec glaçons']);
+    failing.fail('WHERE [idcat] = 1 ORDER BY [Message]');
+    category(1);
+    expect(await screen.findByTestId('kitchenMessagesLoadErrorText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    expect(screen.queryByTestId('kitchenAssigned')).toBeNull();
+    expect(screen.getByTestId('kitchenMessagesSave')).toBeDisabled();
+    failing.fail(null);
+    fireEvent.click(screen.getByTestId('kitchenMessagesLoadErrorRetry'));
+    await waitFor(() => expect(listed('kitchenAssigned')).toEqual(['Saignant', 'bien cuit']));
+    expect(batches).toEqual([]);
+    expect(await assignments()).toEqual([{ idcat: 1, idmessage: 1 }, { idcat: 1, idmessage: 4 }, { idcat: 2, idmessage: 3 }]);
   });
 
   it('keeps the old assignment and the moves when a statement of the save fails', async () => {

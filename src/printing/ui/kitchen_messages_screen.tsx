@@ -29,6 +29,7 @@ import { AssignmentPanel } from '../../ui/assignment_panel';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { showResultToast } from '../../ui/toasts';
 import type { PrintingCalls } from '../calls';
 import {
@@ -53,6 +54,8 @@ interface ScreenState {
   available: KitchenMessageItem[];
   assigned: KitchenMessageItem[];
   dirty: boolean;
+  /** The failure of the last read of the chosen category's messages: no list is shown nor saved. */
+  messagesError: string | null;
 }
 
 export function KitchenMessagesScreen() {
@@ -63,7 +66,7 @@ export function KitchenMessagesScreen() {
   const { width } = useScreenSize();
   const confirmation = useConfirmation(t, 'kitchenMessagesConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<ScreenState>({ loading: true, categories: [], selectedCategory: null, available: [], assigned: [], dirty: false }).current;
+  const s = useRef<ScreenState>({ loading: true, categories: [], selectedCategory: null, available: [], assigned: [], dirty: false, messagesError: null }).current;
   const mounted = useRef(true);
   const loads = useRef(0);
   const [tab, setTab] = useState(0);
@@ -73,6 +76,7 @@ export function KitchenMessagesScreen() {
   const loadMessages = useCallback(async (category: number) => {
     const ticket = ++loads.current;
     s.loading = true;
+    s.messagesError = null;
     redraw();
     try {
       const lists = await loadCategoryMessages(sql, category);
@@ -83,6 +87,8 @@ export function KitchenMessagesScreen() {
       }
     } catch (e) {
       console.error(`loadMessages error: ${errorText(e)}`);
+      // The lists of the category shown before must not be saved under this one.
+      if (ticket === loads.current) Object.assign(s, { available: [], assigned: [], dirty: false, messagesError: errorText(e) });
       showResultToast(mounted, `${t.erreurChargementMessages}: ${errorText(e)}`);
     }
     if (mounted.current && ticket === loads.current) {
@@ -151,7 +157,7 @@ export function KitchenMessagesScreen() {
 
   const saveAssignments = async () => {
     const category = s.selectedCategory;
-    if (category === null) return;
+    if (category === null || s.loading || s.messagesError !== null) return;
     const yes = await confirmation.ask({ title: t.enregistrerAffectations, text: t.voulezVousSauvegarderAffectations, confirm: t.enregistrer, color: 'success' });
     if (!yes || !mounted.current) return;
     await written(() => saveCategoryAssignments(sql, category, s.assigned), t.affectationsEnregistrees, t.erreurSauvegarde);
@@ -207,7 +213,7 @@ export function KitchenMessagesScreen() {
           <Tooltip title={t.enregistrerAffectations}>
             <span>
               <IconButton color="inherit" data-testid="kitchenMessagesSave" aria-label={t.enregistrerAffectations}
-                disabled={s.selectedCategory === null} onClick={() => void saveAssignments()}>
+                disabled={s.selectedCategory === null || s.loading || s.messagesError !== null} onClick={() => void saveAssignments()}>
                 <Save />
               </IconButton>
             </span>
@@ -243,6 +249,8 @@ export function KitchenMessagesScreen() {
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <Typography sx={{ color: 'text.secondary' }}>{t.selectionnezUneCategorie}</Typography>
             </Box>
+          ) : s.messagesError !== null ? (
+            <LoadFailedView testId="kitchenMessagesLoadError" text={s.messagesError} onRetry={() => { if (s.selectedCategory !== null) void loadMessages(s.selectedCategory); }} />
           ) : width >= KITCHEN_MESSAGES_WIDE_LAYOUT ? (
             <Box data-testid="kitchenMessagesWide" sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', p: 1 }}>
               {panel('available')}

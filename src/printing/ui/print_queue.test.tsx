@@ -62,6 +62,18 @@ describe('PrintQueueButton', () => {
     expect(getComputedStyle(badge()).backgroundColor).toBe('rgb(211, 47, 47)');
   });
 
+  it('shows in red the tickets kept for a printer that does not answer, naming it', async () => {
+    renderIn(t.transport, <PrintQueueButton />);
+    await insertJobs(
+      { status: 'pending', attempts: 4, printerName: 'Caisse', lastError: 'PrinterTransportException: Connexion 10.0.0.9:9100 échouée — ECONNREFUSED' },
+      { status: 'pending', attempts: 0, printerName: 'Bar' },
+    );
+    await waitFor(() => expect(screen.getByTestId('printQueueButton')).toHaveAttribute('data-waiting', 'true'));
+    expect(screen.getByTestId('printQueueButton')).toHaveAttribute('aria-label', "Ticket(s) en attente de l'imprimante (2) : Caisse");
+    expect(badge().textContent).toBe('2');
+    expect(getComputedStyle(badge()).backgroundColor).toBe('rgb(211, 47, 47)');
+  });
+
   it('counts a failure older than the latest 60 jobs without naming its printer', async () => {
     renderIn(t.transport, <PrintQueueButton />);
     await insertJobs({ status: 'error', printerName: 'Grill' }, ...Array.from({ length: 60 }, () => ({ status: 'done' })), { status: 'pending' });
@@ -110,6 +122,19 @@ describe('PrintQueueSheet', () => {
     await waitFor(() => expect(within(sheet).getAllByRole('listitem')).toHaveLength(2));
     expect(screen.queryByTestId('printQueueRetryAll')).toBeNull();
     expect(within(sheet).getAllByRole('listitem').map((li) => li.dataset.status)).toEqual(['printing', 'pending']);
+  });
+
+  it('cancels by hand a ticket waiting for its printer, and offers no cancel for one printed or printing', async () => {
+    const [waiting, done, printing] = await insertJobs(
+      { status: 'pending', attempts: 3, title: 'Ticket #5' }, { status: 'done' }, { status: 'printing' },
+    );
+    renderIn(t.transport, <PrintQueueButton />);
+    fireEvent.click(await screen.findByTestId('printQueueButton'));
+    await screen.findByTestId(`printQueueJob_${waiting}`);
+    expect([done, printing].map((id) => screen.queryByTestId(`printQueueCancel_${id}`))).toEqual([null, null]);
+    fireEvent.click(screen.getByTestId(`printQueueCancel_${waiting}`));
+    await waitFor(() => expect(screen.queryByTestId(`printQueueJob_${waiting}`)).toBeNull());
+    expect((await t.db()).prepare('SELECT COUNT(*) FROM PrintJobs WHERE id = ?').pluck().get(waiting)).toBe(0);
   });
 
   it('says the queue is empty', async () => {

@@ -34,18 +34,21 @@ export function PrintQueueButton() {
   }, [transport, printing]);
 
   const failing = badge.errorCount >= 1;
+  // Tickets kept for a printer that does not answer are shown as such: they print once it is back.
+  const waiting = !failing && badge.waitingPrinters.length > 0;
   const tooltip = failing
     ? texts.impressionNonAboutie(badge.failedPrinters.length > 0 ? badge.failedPrinters.join(', ') : badge.errorCount)
-    : texts.impressionsCours(badge.activeCount);
+    : waiting ? texts.ticketsAttenteImprimante(badge.activeCount, badge.waitingPrinters.join(', '))
+      : texts.impressionsCours(badge.activeCount);
   return (
     <>
       {badgeShown(badge) && (
         <Tooltip title={tooltip}>
-          <IconButton data-testid="printQueueButton" data-failing={failing} onClick={() => { void openPrintQueue(); }}>
+          <IconButton data-testid="printQueueButton" data-failing={failing} data-waiting={waiting} onClick={() => { void openPrintQueue(); }}>
             <Badge
               data-testid="printQueueBadge"
               badgeContent={failing ? badge.errorCount : badge.activeCount}
-              sx={{ '& .MuiBadge-badge': { bgcolor: failing ? '#d32f2f' : '#ef6c00', color: '#fff', fontWeight: 'bold' } }}
+              sx={{ '& .MuiBadge-badge': { bgcolor: failing || waiting ? '#d32f2f' : '#ef6c00', color: '#fff', fontWeight: 'bold' } }}
             >
               <Print sx={{ color: '#fff', opacity: failing ? 1 : 0.95 }} />
             </Badge>

@@ -1,6 +1,7 @@
 // The print queue's job list: a sheet from the bottom of the screen with the latest jobs, a retry for
 // each failed one, a retry of them all and a clear of the finished ones. It reloads at every notice
 // of the queue and never polls.
+import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -14,7 +15,7 @@ import { useBridge, useService } from '../../ui/bridge';
 import { DraggableSheet } from '../../ui/draggable_sheet';
 import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
 import type { PrintJobInfo } from '../print_job';
-import { failedCount, jobSubtitle, jobTitle, QUEUE_VIEW_SIZE } from '../print_queue_view';
+import { failedCount, isCancellable, jobSubtitle, jobTitle, QUEUE_VIEW_SIZE } from '../print_queue_view';
 
 const RED = '#d32f2f';
 const STATUS_LOOK: Record<string, { icon: ReactNode; colour: string }> = {
@@ -79,21 +80,29 @@ export function PrintQueueHeader({ failed, onRetryAll, onClear }: { failed: numb
   );
 }
 
-function JobRow({ job, onRetry }: { job: PrintJobInfo; onRetry: () => void }) {
+function JobRow({ job, onRetry, onCancel }: { job: PrintJobInfo; onRetry: () => void; onCancel: () => void }) {
   const texts = useAppLocalizations();
   const look = jobLook(job.status);
+  const actions = (
+    <>
+      {job.status === 'error' && (
+        <Tooltip title={texts.renvoyer}>
+          <IconButton data-testid={`printQueueRetry_${job.id}`} onClick={onRetry} sx={{ color: RED }}><Refresh /></IconButton>
+        </Tooltip>
+      )}
+      {isCancellable(job) && (
+        <Tooltip title={texts.annulerImpression}>
+          <IconButton data-testid={`printQueueCancel_${job.id}`} onClick={onCancel}><Cancel /></IconButton>
+        </Tooltip>
+      )}
+    </>
+  );
   return (
     <ListItem
       dense
       data-testid={`printQueueJob_${job.id}`}
       data-status={job.status}
-      secondaryAction={job.status === 'error'
-        ? (
-          <Tooltip title={texts.renvoyer}>
-            <IconButton data-testid={`printQueueRetry_${job.id}`} onClick={onRetry} sx={{ color: RED }}><Refresh /></IconButton>
-          </Tooltip>
-        )
-        : undefined}
+      secondaryAction={isCancellable(job) ? actions : undefined}
     >
       <ListItemIcon sx={{ color: look.colour, minWidth: 40 }}>{look.icon}</ListItemIcon>
       <ListItemText
@@ -149,7 +158,11 @@ export function PrintQueueSheet({ onClose }: { onClose: () => void }) {
             {jobs.map((job, i) => (
               <Box key={job.id ?? `n${i}`}>
                 {i > 0 && <Divider />}
-                <JobRow job={job} onRetry={act(async () => { if (job.id !== null) await printing.retryJob(job.id); })} />
+                <JobRow
+                  job={job}
+                  onRetry={act(async () => { if (job.id !== null) await printing.retryJob(job.id); })}
+                  onCancel={act(async () => { if (job.id !== null) await printing.cancelJob(job.id); })}
+                />
               </Box>
             ))}
           </List>

@@ -4,7 +4,8 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typogra
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { currencySymbolOf, formatDateDmyOf, formatQuantityNumber } from '../../base/conversions';
-import type { SqlService } from '../../data/row';
+import { errorText } from '../../base/error_text';
+import type { SqlReadRoad } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -76,7 +77,7 @@ export function LigneReceptionEditDialog({ line, onClose }: { line: LigneBonRece
   );
 }
 
-export interface EditRoad { sql: SqlService; local: boolean; userCin: string; currencyCode: string | null; shown: () => boolean }
+export interface EditRoad { sql: SqlReadRoad; local: boolean; userCin: string; currencyCode: string | null; shown: () => boolean }
 
 /**
  * A detail row's edit button: reads the line, asks `ask` for the edit (the dialog), sends it and
@@ -91,7 +92,13 @@ export async function editLigneReception(
   if (!line || !road.shown()) return false;
   const edit = await ask(line);
   if (!edit || !road.shown()) return false;
-  const outcome = await updateLigneReception(road.sql, road.local, edit.dateExperation, id, road.userCin.trim(), edit.prixAchat, edit.qteUniter);
+  let outcome: Awaited<ReturnType<typeof updateLigneReception>>;
+  try {
+    outcome = await updateLigneReception(road.sql, road.local, edit.dateExperation, id, road.userCin.trim(), edit.prixAchat, edit.qteUniter);
+  } catch (e) {
+    if (road.shown()) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
+    return false;
+  }
   if (!road.shown()) return false;
   showToast(outcome === null ? t.ligneModifiee : refusalText(t, outcome, road.currencyCode));
   return outcome === null;

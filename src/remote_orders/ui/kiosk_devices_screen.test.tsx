@@ -27,6 +27,7 @@ beforeEach(() => {
   const road = {
     // The road answers [] for a statement that failed.
     query: async (q: string) => (failList && q === KIOSK_DEVICES_QUERY ? [] : real.query(q)),
+    tryQuery: async (q: string) => (failList && q === KIOSK_DEVICES_QUERY ? null : real.tryQuery(q)),
     execute: (q: string) => real.execute(q),
     executeBatch: (s: string[]) => real.executeBatch(s),
   } as unknown as SqlService;

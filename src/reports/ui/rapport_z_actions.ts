@@ -1,7 +1,7 @@
 // The Z controls of the sales report screen, on the bridge's roads: the back office's request in mode
 // "sql", the tablet's own print in mode "local".
 import type { DataCalls } from '../../data/calls';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { PrintingCalls } from '../../printing/calls';
 import { showToast } from '../../ui/toasts';
@@ -17,7 +17,7 @@ export interface RapportZActions {
 const COLOURS: Record<ToastColour, number> = { green: 0xFF43A047, red: 0xFFE53935, orange: 0xFFFB8C00 };
 
 export interface RapportZBridge {
-  sql: SqlService;
+  sql: SqlReadRoad;
   data: Pick<DataCalls, 'sqlLog'>;
   printing: Pick<PrintingCalls, 'loadTicketHeader' | 'printRapportZ'>;
   connectionMode(): string;

@@ -4,7 +4,7 @@ import type { DataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { userHandlers } from '../../settings/host/user_handlers';
 import type { UserCalls } from '../../settings/user_calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -62,7 +62,7 @@ afterEach(async () => {
 });
 
 /** The local road; the articles statement, which every load sends once, waits for `gate`. */
-function road(): SqlService {
+function road(): SqlReadRoad {
   const local = localModeService(fx.db);
   return {
     query: async (q) => {
@@ -72,6 +72,7 @@ function road(): SqlService {
       }
       return local.query(q);
     },
+    tryQuery: (q) => local.tryQuery(q),
     execute: (q) => local.execute(q),
     executeBatch: (s) => local.executeBatch(s),
   };

@@ -24,7 +24,7 @@ import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { formatMoney, formatSqlDate } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -91,7 +91,7 @@ export interface SalesReportScreenProps {
   options: SalesReportOptions;
   now: () => Date;
   /** Test roads in place of the bridge's. */
-  sql?: SqlService;
+  sql?: SqlReadRoad;
   commissions?: CommissionLookups;
   actions?: RapportZActions;
 }

@@ -11,6 +11,7 @@ import * as checklist from './first_use_checklist';
 import { holdNewTicket } from './held_tickets';
 import { OptionsCaisse } from './options_caisse';
 import { writeOrderInHost } from './order_writer_host';
+import { annulerTicketInHost } from './ticket_cancellation_host';
 
 export function saleHandlers(): Handlers<SaleCalls> {
   const on = localDbCaller(() => LocalDatabase.database);
@@ -22,7 +23,7 @@ export function saleHandlers(): Handlers<SaleCalls> {
       .all(asInt(tableId)) as Row[]),
     getSortie: (numSortie) => getSortie(asInt(numSortie)),
     getDetailsVente: (numSortie) => getDetailsVente(asInt(numSortie)),
-    traiterAnnulationTicket: (numSortie) => LocalSaleStore.traiterAnnulationTicket(asInt(numSortie)),
+    annulerTicket: (counter) => annulerTicketInHost(counter),
     previewRefundAllocation: (numSortie, amount) => LocalSaleStore.previewRefundAllocation(asInt(numSortie), Number(amount)),
     commandeExistante: (tableId) => commandeExistante(asInt(tableId)),
     chargerArticlesCommande: (numSortie) => chargerArticlesCommande(asInt(numSortie)),

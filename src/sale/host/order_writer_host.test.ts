@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
 import { writeSettingColumn } from '../../settings/host/setting_store';
 import { forgetDeviceUuid } from '../../lan/host/device_uuid';
@@ -136,28 +135,23 @@ describe('a direct sale on the local road', () => {
     expect(printed(cash)).toEqual([expect.stringMatching(/Brochette[\s\S]*Eau minérale/)]);
   });
 
-  it.each<[string, Partial<OrderWriterRoads>, RegExp | null]>([
-    ['a missing printer never fails the write', {}, null],
-    ['a failed closing still gives the number, journaled', {
-      store: {
-        nouvelleCommande: (...a) => LocalSaleStore.nouvelleCommande(...a),
-        completerCommande: (...a) => LocalSaleStore.completerCommande(...a),
-        finaliserVente: async () => { throw new Error('disque plein'); },
-      },
-    }, /clôture en échec : disque plein/],
-  ])('%s', async (_name, more, failure) => {
-    const outcome = await writeOrderInHost(local({}), roads(more));
-    expect(outcome.status).toBe('written');
+  it('never fails its write for a missing printer', async () => {
+    const outcome = await writeOrderInHost(local({}), roads());
+    expect(outcome).toMatchObject({ status: 'written', afterWriteFailure: null });
     const n = (outcome as { numSortie: number }).numSortie;
-    expect(value('SELECT Montant FROM SortieStock WHERE numSortie = ?', n)).toBe(25);
-    const note = (outcome as { afterWriteFailure: string | null }).afterWriteFailure;
-    if (failure === null) {
-      expect(note).toBeNull();
-      expect(value('SELECT idTable FROM SortieStock WHERE numSortie = ?', n)).toBeNull();
-    } else {
-      expect(note).toMatch(failure);
-      expect(journal.some((l) => l.startsWith('[VENTE]') && failure.test(l))).toBe(true);
-    }
+    expect(all('SELECT Montant, idTable FROM SortieStock WHERE numSortie = ?', n)).toEqual([{ Montant: 25, idTable: null }]);
+  });
+
+  it.each([
+    ['its closing', "CREATE TRIGGER full BEFORE INSERT ON DetailsSortieStock BEGIN SELECT RAISE(ABORT, 'disque plein'); END"],
+    ['the read of its tickets, between its write and its closing', null],
+  ])('writes nothing when %s fails: no sale, no line, no ticket, no number used', async (_name, trigger) => {
+    await printer('Caisse', 'caisse');
+    if (trigger) db().exec(trigger);
+    const more = trigger ? {} : { ticketRows: () => { throw new Error('disque plein'); } };
+    await expect(writeOrderInHost(local({ paymentText: 'ESPECE[25.00]' }), roads(more))).rejects.toThrow('disque plein');
+    expect([value('SELECT COUNT(*) FROM SortieStock'), value('SELECT COUNT(*) FROM DetailsTable'), value('SELECT COUNT(*) FROM PrintJobs')]).toEqual([0, 0, 0]);
+    expect(value('SELECT numCmdeSeq FROM setting')).toBeNull();
   });
 
   it('prints no kitchen ticket in shop mode', async () => {

@@ -1,9 +1,9 @@
-// The host's side of the order writer. The local road runs the lookup, the owner check, the write,
-// the kitchen tickets, the receipt and the closing in one call, so that a page closed midway cannot
-// leave a direct sale written and not closed. Once the store has given the number, a failure of a
-// later step is journaled and told to the caller with the number.
+// The host's side of the order writer. The local road runs the lookup, the owner check, the write and
+// the tickets in one call; a direct sale is written and closed in one commit, its kitchen tickets and
+// receipt queued after it. Once the store has given the number, a failure of a later step is
+// journaled and told to the caller with the number.
 import { Journal } from '../../base/journal';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
 import { asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -16,6 +16,7 @@ import { encodeLanLines } from '../../lan/lan_lines';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { localKitchenMessages } from '../../printing/host/kitchen_messages';
 import { PrintService } from '../../printing/host/print_service';
+import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { linkCardSaleInWrite } from '../../payment/host/card_sale';
 import {
   buildKitchenTexts, decideOpenOrder, notWritten, writeOrderSql, written, type KitchenMessageSource, type OrderSqlRoad,
@@ -28,8 +29,9 @@ const TAG = 'VENTE';
 export interface OrderWriterRoads {
   sql: () => OrderSqlRoad;
   messages: KitchenMessageSource;
-  print: Pick<typeof PrintService, 'printOrderTickets'>;
-  store: Pick<typeof LocalSaleStore, 'nouvelleCommande' | 'completerCommande' | 'finaliserVente'>;
+  print: Pick<typeof PrintService, 'printOrderTickets' | 'printSaleTickets'>;
+  store: Pick<typeof LocalSaleStore, 'nouvelleCommande' | 'venteDirecte' | 'completerCommande' | 'finaliserVente'>;
+  ticketRows: TicketRowsReader;
   openOrder: (tableId: number) => ReturnType<typeof commandeExistanteForWrite>;
 }
 
@@ -38,6 +40,7 @@ export const defaultOrderWriterRoads: OrderWriterRoads = {
   messages: localKitchenMessages,
   print: PrintService,
   store: LocalSaleStore,
+  ticketRows: readSaleTicketRows,
   openOrder: commandeExistanteForWrite,
 };
 
@@ -84,29 +87,42 @@ function unansweredSend(e: unknown): { requestId: string | null } | null {
 async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
   const seller = sellerOf(req);
   const options = { isLivraison: req.orderMode === 'livraison', typePaymentStr: req.paymentText, bipeur: req.bipeur, glovoOrderId: req.glovoOrderId ?? null };
-  const write = (offlineOf: string | null) => roads.store.nouvelleCommande(req.lines, texts, seller, req.userCin, req.tableId, req.personCount,
-    req.emporter, req.clientNum, { ...options, offlineOf, requestId: req.requestId ?? null });
-  let numSortie: number | null;
+  const direct = req.tableId === -1;
+  const kitchen = !req.shopOrSalon;
+  const wanted = { kitchen, receipt: direct && req.receiptWanted };
+  const write = async (offlineOf: string | null): Promise<DirectSaleWritten> => {
+    const opts = { ...options, offlineOf, requestId: req.requestId ?? null };
+    if (direct) {
+      return roads.store.venteDirecte(req.lines, texts, seller, req.userCin, req.personCount, req.emporter, req.clientNum, opts, wanted, roads.ticketRows);
+    }
+    const numSortie = await roads.store.nouvelleCommande(req.lines, texts, seller, req.userCin, req.tableId, req.personCount, req.emporter, req.clientNum, opts);
+    return { numSortie, closed: false, tickets: null };
+  };
+  let sale: DirectSaleWritten;
   try {
-    numSortie = await write(null);
+    sale = await write(null);
   } catch (e) {
     const unanswered = unansweredSend(e);
     if (unanswered === null) throw e;
-    if (req.tableId !== -1) return saveProvisional(req, texts, unanswered.requestId, -1);
+    if (!direct) return saveProvisional(req, texts, unanswered.requestId, -1);
     // A direct sale is written and closed here, queued for the master: the till keeps selling.
     Journal.log(TAG, 'master injoignable : vente directe enregistrée sur cette tablette, envoyée au retour de la liaison');
-    numSortie = await write(unanswered.requestId ?? newRequestUuid());
+    sale = await write(unanswered.requestId ?? newRequestUuid());
   }
+  const numSortie = sale.numSortie;
   if (numSortie === null) return notWritten();
   const failures: string[] = [];
-  const kitchen = !req.shopOrSalon;
-  // The receipt reads the open lines, which the closing deletes: it is queued first, with the kitchen's.
-  const receipt = req.tableId === -1 && req.receiptWanted;
-  if (kitchen || receipt) {
-    const step = [kitchen ? 'bons cuisine' : null, receipt ? 'ticket client' : null].filter((s) => s !== null).join(' et ');
-    await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchen ? -1 : null, receipt));
+  const step = [kitchen ? 'bons cuisine' : null, wanted.receipt ? 'ticket client' : null].filter((x) => x !== null).join(' et ');
+  if (sale.closed) {
+    // One commit wrote and closed the sale; its tickets, kitchen first, are queued after it.
+    if (kitchen || wanted.receipt) await afterWrite(numSortie, step, failures, () => roads.print.printSaleTickets(numSortie, sale.tickets, wanted));
+    return written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
   }
-  if (req.tableId === -1) await afterWrite(numSortie, 'clôture', failures, () => roads.store.finaliserVente(numSortie));
+  if (kitchen || wanted.receipt) {
+    await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchen ? -1 : null, wanted.receipt));
+  }
+  // A master too old to close a direct sale with its write: closed by a second call, as it expects.
+  if (direct) await afterWrite(numSortie, 'clôture', failures, () => roads.store.finaliserVente(numSortie));
   return written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
 }
 

@@ -17,11 +17,13 @@ import {
 import { paymentHandlers } from '../../payment/host/handlers';
 import { paymentPart, type PaymentPart } from '../../payment/payment_text';
 import { PrintServiceImpl } from '../../printing/host/print_service';
+import { annulerTicketInHost } from './ticket_cancellation_host';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import type { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
+import { failingReadRoad } from '../../../test/failing_read';
 import {
-  executeAnnulation, loadTicketLines, loadTicketRows, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type LigneTicketAnnulable,
+  executeAnnulation, loadTicketLines, loadTicketRows, saleLinesQuery, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type LigneTicketAnnulable,
   type TicketRow,
 } from '../ticket_cancellation';
 
@@ -49,6 +51,8 @@ interface Script {
   pay?: PaymentPart[] | null;
   refund?: Partial<CardRefundOutcome>;
   roads?: Partial<AnnulationRoads>;
+  /** A read of the data road that fails. */
+  failing?: (sql: string) => boolean;
 }
 
 interface Seen {
@@ -80,7 +84,8 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
     goHome: () => { seen.home++; },
     console: () => {},
   };
-  const sql = SqlService.instance;
+  const sql = failingReadRoad(SqlService.instance);
+  sql.fail(script.failing ?? null);
   const clients = new ClientRepository({ sql, isLocalMode: () => true });
   const print = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
   const roads: AnnulationRoads = {
@@ -96,8 +101,7 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
       return { done: true, refundedCents: 0, cashInstead: false, ...script.refund };
     },
     previewRefundAllocation: (n, amount) => LocalSaleStore.previewRefundAllocation(n, amount),
-    traiterAnnulationTicket: (n) => LocalSaleStore.traiterAnnulationTicket(n),
-    printClientTicket: (n) => print.printClientTicket(n),
+    annulerTicket: (c) => annulerTicketInHost(c, print),
     printAnnulationCuisine: (n, q) => print.printAnnulationCuisine(n, new Map(q)),
     readCurrentUserCin: async () => 'U1',
     catalogueName: async () => null,
@@ -196,6 +200,20 @@ describe('a cancellation in mode "local"', () => {
     expect(value('SELECT COUNT(*) FROM Annulation')).toBe(0);
   });
 
+  it.each<[string, (n: number) => string]>([
+    ['the ticket\'s payments', () => 'FROM Mode_paiement WHERE ID_Sortie'],
+    ['its lines read again', (n) => saleLinesQuery(n)],
+  ])('stops on a failed read of %s: the failure told, nothing refunded or written', async (_case, failing) => {
+    const n = await paidSale([line('PLAT', 1, 30)], [['CARTE BANCAIRE', 30]]);
+    const { ticket, lines } = await chosen(n);
+    const { seen, done } = run(ticket, lines, [lines[0].id], { failing: (sql) => sql.includes(failing(n)) });
+    expect(await done).toBe('failed');
+    expect(seen.toasts).toEqual([`${t.erreur}: lecture impossible : la base de données n'a pas répondu`]);
+    expect(seen.refunds).toEqual([]);
+    expect(counters(n)).toEqual([]);
+    expect(value('SELECT COUNT(*) FROM Annulation')).toBe(0);
+  });
+
   it('refuses before the card refund what another cancellation took meanwhile', async () => {
     const n = await paidSale([line('PLAT', 2, 10)], [['ESPÈCE', 20]]);
     const { ticket, lines } = await chosen(n);
@@ -207,22 +225,71 @@ describe('a cancellation in mode "local"', () => {
     expect(counters(n)).toHaveLength(1);
   });
 
-  it.each<[string, Partial<AnnulationRoads> | null, Partial<CardRefundOutcome>, RegExp]>([
-    ['a failed line insert', null, {}, /^Erreur: Impossible de créer SortieStock annulation$/],
-    ['a processing that fails after the card was refunded', { traiterAnnulationTicket: async () => { throw new Error('disque plein'); } },
-      { refundedCents: 1000 }, /^La carte a été remboursée mais .* \(disque plein\)$/],
-    ['a lost master link', { traiterAnnulationTicket: async () => { throw new LanMasterException(MASTER_LINK_LOST); } },
+  it.each<[string, string | null, Partial<AnnulationRoads>, Partial<CardRefundOutcome>, RegExp]>([
+    ['a failed line insert', "CREATE TRIGGER panne BEFORE INSERT ON DetailsTable WHEN NEW.Quantite < 0 BEGIN SELECT RAISE(ABORT, 'panne'); END", {}, {},
+      /^Annulation non enregistrée, rien n'a été gardé : panne$/],
+    ['a processing that fails after the card was refunded', "CREATE TRIGGER plein BEFORE INSERT ON Annulation BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
+      {}, { refundedCents: 1000 }, /^La carte a été remboursée mais .* \(disque plein\)$/],
+    ['a lost master link', null, { annulerTicket: async () => { throw new LanMasterException(MASTER_LINK_LOST); } },
       {}, /^Annulation non enregistrée, rien n'a été gardé : Liaison master perdue/],
-  ])('leaves nothing after %s and says so', async (_case, roads, refund, toast) => {
+  ])('leaves nothing after %s and says so, printing nothing', async (_case, trigger, roads, refund, toast) => {
+    const cash = await home().printer('Caisse', 'caisse');
     const n = await paidSale([line('PLAT', 1, 10)], [['CARTE BANCAIRE', 10]]);
-    if (roads === null) db().exec("CREATE TRIGGER panne BEFORE INSERT ON DetailsTable WHEN NEW.Quantite < 0 BEGIN SELECT RAISE(ABORT, 'panne'); END");
+    if (trigger !== null) db().exec(trigger);
     const { ticket, lines } = await chosen(n);
-    const { seen, done } = run(ticket, lines, [lines[0].id], { refund, roads: roads ?? {} });
+    const { seen, done } = run(ticket, lines, [lines[0].id], { refund, roads });
     expect(await done).toBe('failed');
     expect(seen.toasts).toEqual([expect.stringMatching(toast)]);
     expect(seen.busy).toEqual([true, false]);
     expect(counters(n)).toEqual([]);
-    expect(value('SELECT COUNT(*) FROM DetailsTable')).toBe(0);
+    expect([value('SELECT COUNT(*) FROM DetailsTable'), value('SELECT COUNT(*) FROM PrintJobs'), cash.connections.length]).toEqual([0, 0, 0]);
+  });
+
+  it('prints nothing when its processing refuses what another tablet cancelled meanwhile', async () => {
+    const cash = await home().printer('Caisse', 'caisse');
+    const n = await paidSale([line('PLAT', 2, 10)], [['ESPÈCE', 20]]);
+    const { ticket, lines } = await chosen(n);
+    let other: Promise<unknown> | null = null;
+    // The other cancellation lands while this one refunds the card, after its own check.
+    const { seen, done } = run(ticket, lines, [lines[0].id], {
+      quantities: [2],
+      roads: {
+        refundTicketCardPayments: async () => {
+          other = run(ticket, lines, [lines[0].id], { quantities: [1] }).done;
+          await other;
+          return { done: true, refundedCents: 0, cashInstead: false };
+        },
+      },
+    });
+    expect(await done).toBe('failed');
+    expect(await other).toBe('done');
+    expect(seen.toasts).toEqual([`Annulation non enregistrée, rien n'a été gardé : Annulation refusée : 2.0 demandé, 1.0 restant sur la ligne ${lines[0].id} du ticket ${n}`]);
+    expect(counters(n)).toHaveLength(1);
+    await cash.waitFor(() => cash.wholeCopies().length === 1);
+    expect(all('SELECT title FROM PrintJobs')).toEqual([{ title: `Ticket #${counters(n)[0].numSortie as number}` }]);
+  });
+
+  it.each<[string, string[], number]>([
+    ['a menu component without supplement, alone', ['FRITES'], 0],
+    ['a component with its supplement', ['SAUCE'], 1.5],
+    ['a free article', ['EAU'], 0],
+    ['a menu with its component at 0', ['MENU', 'FRITES'], 15],
+  ])('cancels %s, at 0 or not, with the counter-ticket found by its own number', async (_case, cancelled, amount) => {
+    for (const m of ['MENU', 'FRITES', 'SAUCE', 'EAU']) home().article(m, m, 10);
+    const menu = { ...line('MENU', 1, 15), composants: [{ idArticleComposant: 'FRITES', nombreChoix: 1, prixVente: 0 }, { idArticleComposant: 'SAUCE', nombreChoix: 1, prixVente: 1.5 }] };
+    const n = await paidSale([menu, line('EAU', 1, 0)], [['ESPÈCE', 16.5]]);
+    const { ticket, lines } = await chosen(n);
+    const picks = lines.filter((l) => cancelled.includes(l.matricule));
+    const { seen, done } = run(ticket, lines, picks.map((l) => l.id));
+    expect(await done).toBe('done');
+    expect(seen.toasts).toEqual([]);
+    const [counter] = counters(n);
+    expect(counter.Montant).toBeCloseTo(-amount, 9);
+    expect(value('SELECT COUNT(*) FROM DetailsTable WHERE numSortie IS NULL OR numSortie = ?', counter.numSortie)).toBe(0);
+    expect(all('SELECT Matricule, Qte FROM Annulation WHERE N_Sortie = ? ORDER BY ID', n)).toEqual(picks.map((l) => ({ Matricule: l.matricule, Qte: -l.quantiteRestante })));
+    expect(value('SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?', counter.numSortie)).toBeCloseTo(-amount, 9);
+    // Cancelled once: a second cancellation is not offered them.
+    expect((await chosen(n)).lines.filter((l) => cancelled.includes(l.matricule))).toEqual([]);
   });
 
   it('sends one kitchen line per article, the quantities of its lines added, and nothing in shop mode', async () => {

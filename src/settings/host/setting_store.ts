@@ -47,11 +47,16 @@ function run(db: SqliteDatabase, sql: string, ...args: unknown[]): void {
 /** The column as text; null for a null or non-text value, no row, or any error (opening included). */
 export async function readSettingColumn(column: string): Promise<string | null> {
   try {
-    const read = readRaw(await LocalDatabase.database, column);
-    return read.found && typeof read.value === 'string' ? read.value : null;
+    return await readSettingColumnOrThrow(column);
   } catch {
     return null;
   }
+}
+
+/** The column's text, null when unset; a failed read throws, for a value whose absence leads to a write. */
+export async function readSettingColumnOrThrow(column: string): Promise<string | null> {
+  const read = readRaw(await LocalDatabase.database, column);
+  return read.found && typeof read.value === 'string' ? read.value : null;
 }
 
 /** Grows by one after each write of the saved language, for the host's texts that follow it. */

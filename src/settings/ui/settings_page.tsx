@@ -3,7 +3,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Business from '@mui/icons-material/Business';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Lock from '@mui/icons-material/Lock';
 import Palette from '@mui/icons-material/Palette';
@@ -32,6 +31,7 @@ import { ScaleBarcodeConfig } from '../../sale/scale_barcode_config';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
 import type { SettingCalls } from '../calls';
@@ -179,7 +179,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
     setErrorText(null);
     try {
       const next = await loadSettingsPage({
-        sql: road, localMode,
+        sql: road, localMode, lanClient: lan.role.value === 'client',
         loadLocalAppSettings: () => access.loadLocalAppSettings(),
         readShopKey: () => setting.readSettingColumn('shopKey'),
         readLocalLogo: () => settingsPage.readLocalLogo(),
@@ -192,7 +192,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
       setErrorText(e instanceof Error ? e.message : String(e));
       setLoading(false);
     }
-  }, [road, localMode, access, setting, settingsPage]);
+  }, [road, localMode, lan, access, setting, settingsPage]);
 
   useEffect(() => { void load(); }, [load]);
 
@@ -252,16 +252,8 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
 
   const content = () => {
     if (loading) return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="settingsLoading" /></Box>;
-    if (errorText !== null) {
-      return (
-        <Box data-testid="settingsError" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
-          <ErrorOutline color="error" sx={{ fontSize: 56 }} />
-          <Typography sx={{ fontWeight: 700 }}>{t.erreurChargement3}</Typography>
-          <Typography color="text.secondary">{errorText}</Typography>
-          <Button variant="contained" startIcon={<Refresh />} data-testid="settingsRetry" onClick={() => void load()}>{t.reessayer}</Button>
-        </Box>
-      );
-    }
+    // The tabs and their saves stay away until a load answered: they would write back what was never read.
+    if (errorText !== null) return <LoadFailedView testId="settingsError" retryTestId="settingsRetry" text={errorText} onRetry={() => void load()} />;
     switch (selectedTab) {
       case SettingsTab.identity: return <IdentityTab ctx={ctx} />;
       case SettingsTab.receipt: return <ReceiptTab ctx={ctx} />;

@@ -18,8 +18,9 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
-import { loadUserRightCodes, userTypeLetter } from '../rights';
+import { readUserRightCodes, userTypeLetter } from '../rights';
 import {
   articleChoices, canEditRight, collectCommissions, defaultPercentOf, formatPercent, formTypeChoices, formTypeOf, isBuiltInCin,
   isLastAdministrator, limitRightsEdit, proposeNextCin, saveUser, type CommissionRow, type EditorState, type UserSaveRefusal,
@@ -73,6 +74,7 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   const [commissionRows, setCommissionRows] = useState<CommissionRow[]>([]);
   const [commissionsLoaded, setCommissionsLoaded] = useState(false);
   const [articles, setArticles] = useState<{ code: string; name: string }[]>([]);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const mounted = useRef(true);
 
   const isNew = row === null;
@@ -84,7 +86,7 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   const showCommissions = state.connectionMode === 'local' && state.commissionsEnabled;
 
   const loadRights = useCallback(async () => {
-    const codes = await loadUserRightCodes(road.sql, storedCin, road.local);
+    const codes = await readUserRightCodes(road.sql, storedCin, road.local);
     if (!mounted.current) return;
     setRights(codes);
     setStoredRights(new Set(codes));
@@ -109,8 +111,14 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
     } catch { /* no article to offer */ }
   }, [catalog]);
 
+  // The stored rights decide what the save keeps: while they are unread the form is not shown.
   const reloadData = useCallback(async () => {
-    if (storedCin !== '') await Promise.all([loadRights(), loadCommissions()]);
+    setLoadError(null);
+    try {
+      if (storedCin !== '') await Promise.all([loadRights(), loadCommissions()]);
+    } catch (e) {
+      if (mounted.current) setLoadError(errorText(e));
+    }
     await loadArticles();
   }, [storedCin, loadRights, loadCommissions, loadArticles]);
   const reloadRef = useRef(reloadData);
@@ -128,7 +136,7 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   }, []);
 
   const save = async () => {
-    if (saving) return;
+    if (saving || loadError !== null) return;
     setSaving(true);
     try {
       const known = new Set(articles.map((a) => a.code));
@@ -166,49 +174,51 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
           <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{isNew ? t.nouvelUtilisateur : t.modifierUtilisateur}</Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Typography sx={{ fontWeight: 700 }}>{t.informations}</Typography>
-          <TextField fullWidth size="small" label={t.matriculeCin} value={cin} onChange={(e) => setCin(e.target.value)}
-            helperText={builtIn ? t.compteAdministrateurFondateurPeut : undefined}
-            slotProps={{
-              htmlInput: { 'data-testid': 'userCin', readOnly: builtIn },
-              input: builtIn ? { endAdornment: <InputAdornment position="end"><Lock fontSize="small" /></InputAdornment> } : undefined,
-            }} />
-          {text('userNom', t.nom, nom, setNom)}
-          {text('userPrenom', t.prenom, prenom, setPrenom)}
-          {text('userTel', t.telephone4, tel, setTel, { type: 'tel' })}
-        </Card>
-        <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Typography sx={{ fontWeight: 700 }}>{t.securite}</Typography>
-          <TextField fullWidth size="small" label={t.motDePasse} value={password} onChange={(e) => setPassword(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'userPassword', ...secret } }} type="password" />
-          <TextField fullWidth size="small" label={t.motDePasse2} value={password2} onChange={(e) => setPassword2(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'userPassword2', ...secret } }} type="password" />
-        </Card>
-        <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Typography sx={{ fontWeight: 700 }}>{t.roleCredit}</Typography>
-          <TextField select fullWidth size="small" label={t.fonction} value={type} disabled={typeLocked}
-            onChange={(e) => setType(e.target.value)} slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'userType' } as object } }}>
-            {formTypeChoices(type).map((k) => (
-              <MenuItem key={k} value={k} data-testid={`userType.${k}`} disabled={k === 'A' && !editorIsAdmin}>{formTypeName(t, k)}</MenuItem>
-            ))}
-          </TextField>
-          {text('userCredit', t.creditMaximum, credit, setCredit, { inputMode: 'decimal' })}
-        </Card>
-        {showCommissions && (
-          <CommissionsCard t={t} defaultPercent={defaultPercent} setDefaultPercent={setDefaultPercent}
-            rows={commissionRows} setRows={setCommissionRows} articles={articles} />
-        )}
-        {type === 'U' && (
-          <RightsEditor t={t} rights={rights} canEdit={(code) => canEditRight(editor, storedCin, code)}
-            onChange={(next) => setRights((cur) => limitRightsEdit(editor, storedCin, cur, next))} />
-        )}
-        <Button fullWidth variant="contained" color="success" data-testid="userSave" sx={{ height: 50 }} disabled={saving}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <Save />} onClick={() => void save()}>
-          {isNew ? t.ajouter : t.modifier}
-        </Button>
-      </Box>
+      {loadError !== null ? <LoadFailedView testId="userFormLoadError" text={loadError} onRetry={() => void reloadData()} /> : (
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Typography sx={{ fontWeight: 700 }}>{t.informations}</Typography>
+            <TextField fullWidth size="small" label={t.matriculeCin} value={cin} onChange={(e) => setCin(e.target.value)}
+              helperText={builtIn ? t.compteAdministrateurFondateurPeut : undefined}
+              slotProps={{
+                htmlInput: { 'data-testid': 'userCin', readOnly: builtIn },
+                input: builtIn ? { endAdornment: <InputAdornment position="end"><Lock fontSize="small" /></InputAdornment> } : undefined,
+              }} />
+            {text('userNom', t.nom, nom, setNom)}
+            {text('userPrenom', t.prenom, prenom, setPrenom)}
+            {text('userTel', t.telephone4, tel, setTel, { type: 'tel' })}
+          </Card>
+          <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Typography sx={{ fontWeight: 700 }}>{t.securite}</Typography>
+            <TextField fullWidth size="small" label={t.motDePasse} value={password} onChange={(e) => setPassword(e.target.value)}
+              slotProps={{ htmlInput: { 'data-testid': 'userPassword', ...secret } }} type="password" />
+            <TextField fullWidth size="small" label={t.motDePasse2} value={password2} onChange={(e) => setPassword2(e.target.value)}
+              slotProps={{ htmlInput: { 'data-testid': 'userPassword2', ...secret } }} type="password" />
+          </Card>
+          <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Typography sx={{ fontWeight: 700 }}>{t.roleCredit}</Typography>
+            <TextField select fullWidth size="small" label={t.fonction} value={type} disabled={typeLocked}
+              onChange={(e) => setType(e.target.value)} slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'userType' } as object } }}>
+              {formTypeChoices(type).map((k) => (
+                <MenuItem key={k} value={k} data-testid={`userType.${k}`} disabled={k === 'A' && !editorIsAdmin}>{formTypeName(t, k)}</MenuItem>
+              ))}
+            </TextField>
+            {text('userCredit', t.creditMaximum, credit, setCredit, { inputMode: 'decimal' })}
+          </Card>
+          {showCommissions && (
+            <CommissionsCard t={t} defaultPercent={defaultPercent} setDefaultPercent={setDefaultPercent}
+              rows={commissionRows} setRows={setCommissionRows} articles={articles} />
+          )}
+          {type === 'U' && (
+            <RightsEditor t={t} rights={rights} canEdit={(code) => canEditRight(editor, storedCin, code)}
+              onChange={(next) => setRights((cur) => limitRightsEdit(editor, storedCin, cur, next))} />
+          )}
+          <Button fullWidth variant="contained" color="success" data-testid="userSave" sx={{ height: 50 }} disabled={saving}
+            startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <Save />} onClick={() => void save()}>
+            {isNew ? t.ajouter : t.modifier}
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }

@@ -10,6 +10,8 @@ import type { NavigatorApi, Route } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';
 import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost } from '../../../test/lan_test_host';
+import { failingReadTransport } from '../../../test/failing_read';
+import { userRightCodesSql } from '../rights';
 import { rightDefinitions } from '../users';
 import { userFormRoute } from './user_form_screen';
 import { usersRoute } from './users_screen';
@@ -169,6 +171,25 @@ describe('the user form', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByTestId('userSave'));
     await waitFor(() => expect(nav.top()?.name).toBe('GuardHome'));
     expect(await stored()).toEqual([]);
+  });
+
+  it('shows a failed read of the stored rights instead of the form; after a retry a save keeps them', async () => {
+    await addUser('LOCAL002', 'Manager', 'U');
+    (await t.db()).prepare("INSERT INTO GestionRole (CIN, CodeRole, IsAdmin) VALUES ('LOCAL002', 'CAISSE_ANNULATION', 0), ('LOCAL002', 'BO_ARTICLES', 0)").run();
+    const failing = failingReadTransport(t.transport);
+    failing.fail(userRightCodesSql('LOCAL002', true));
+    transport = failing;
+    const nav = await open(userFormRoute(row('LOCAL002', 'U')));
+    expect(await screen.findByTestId('userFormLoadErrorText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    expect(screen.queryByTestId('userSave')).toBeNull();
+
+    failing.fail(null);
+    fireEvent.click(screen.getByTestId('userFormLoadErrorRetry'));
+    fireEvent.change(await screen.findByTestId('userTel'), { target: { value: '0611' } });
+    fireEvent.click(screen.getByTestId('userSave'));
+    await waitFor(() => expect(nav.top()?.name).toBe('GuardHome'));
+    const stored = (await t.db()).prepare("SELECT CodeRole FROM GestionRole WHERE CIN = 'LOCAL002' ORDER BY CodeRole").pluck().all();
+    expect(stored).toEqual(['BO_ARTICLES', 'CAISSE_ANNULATION']);
   });
 
   it('lets a manager give only the rights he holds, never the administrator type, and not touch his own', async () => {

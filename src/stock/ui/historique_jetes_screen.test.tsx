@@ -48,6 +48,8 @@ async function open(user: string | null = 'C1') {
   const app = await renderGuardApp(host.transport);
   shown = app;
   app.state().userCin = user;
+  // The fixture is the local road's database: the discard goes in its form.
+  app.state().connectionMode = 'local';
   await act(async () => { void app.nav().push(historiqueJetesRoute()); });
   await waitFor(() => expect(screen.queryByTestId('jetesLoading')).toBeNull());
 }

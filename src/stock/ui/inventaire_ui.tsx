@@ -3,7 +3,7 @@
 import { Chip } from '@mui/material';
 import { useMemo } from 'react';
 import type { DataCalls } from '../../data/calls';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useService } from '../../ui/bridge';
@@ -21,7 +21,7 @@ export const INVENTAIRE_COLORS = {
 } as const;
 
 export interface InventaireRoad {
-  sql: SqlService;
+  sql: SqlReadRoad;
   /** Whether writes go to the local tables, which carry the synchronisation marker. */
   isLocal(): Promise<boolean>;
 }

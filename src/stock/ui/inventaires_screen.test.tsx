@@ -10,6 +10,8 @@ import { expectMasterLinkGuard, renderApp } from '../../../test/master_link_guar
 import { correctionInventaireRoute } from './correction_inventaire_screen';
 import { inventairesRoute } from './inventaires_screen';
 import { saisieInventaireRoute } from './saisie_inventaire_screen';
+import { selectionQuery } from '../inventaire';
+import { failingReadRoad } from '../../../test/failing_read';
 
 const fr = lookupAppLocalizations('fr');
 
@@ -17,18 +19,19 @@ let fx: InventaireDb;
 let host: LanTestHost;
 let shown: { unmount(): void } | null;
 let sent: string[];
+let road: ReturnType<typeof failingReadRoad>;
 
 beforeEach(() => {
   fx = openInventaireDb();
   sent = [];
   const real = fx.sql;
-  const road = {
+  road = failingReadRoad({
     query: (s: string) => { sent.push(s); return real.query(s); },
+    tryQuery: (s: string) => { sent.push(s); return real.tryQuery(s); },
     execute: (s: string) => real.execute(s),
     executeBatch: (s: string[]) => real.executeBatch(s),
-    testConnection: async () => true,
-  } as unknown as SqlService;
-  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road)));
+  });
+  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road as unknown as SqlService)));
   SqlService.isLocalMode = true;
   shown = null;
 });
@@ -173,6 +176,18 @@ describe('the inventory screens over a local database', { timeout: 30_000 }, () 
     expect(screen.getByTestId('correctionLotDialog')).toBeInTheDocument();
     expect(fx.lot(lot).Quantite).toBe(5);
     expect(fx.lines(id)[0].corection).toBeNull();
+  });
+
+  it('shows a failed read of an inventory\'s selection instead of its steps, and its articles after a retry', async () => {
+    fx.article('ART', 'Article');
+    fx.inventaire(1, [{ matricule: 'ART', logic: 4, physique: null }]);
+    road.fail(selectionQuery(1));
+    shown = await renderApp(host.transport, saisieInventaireRoute(1, 2));
+    expect(await screen.findByTestId('saisieLoadErrorText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    expect(screen.queryByTestId('saisieStep2')).toBeNull();
+    road.fail(null);
+    fireEvent.click(screen.getByTestId('saisieLoadErrorRetry'));
+    await waitFor(() => expect(screen.getByTestId('saisieSelectionCount')).toHaveTextContent(`1 ${fr.articlesSelectionnesSur} 1`));
   });
 
   it.each([

@@ -103,12 +103,10 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
     if (!yes || !mounted.current) return;
     setSaving(true);
     try {
-      const result = await saveJete(sql, current.current, depot, cin);
+      const result = await saveJete(sql, current.current, depot, cin, app.connectionMode === 'local' ? 'local' : 'sql');
       if (result === 'saved') {
         onClose(true);
         showToast(t.articlesJetesSucces, { backgroundColor: SUCCESS });
-      } else if (result === 'noHeader') {
-        showToast(t.echecCreationEnteteJettent, { isError: true });
       } else if (result === 'badId') {
         showToast(t.idJettentInvalide, { isError: true });
       } else {

@@ -17,6 +17,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { showStateToast } from '../../ui/toasts';
 import {
   countFieldOf, createInventaire, ecartKind, loadArticles, loadChoiceLists, loadLignes, loadSaisieHeader, loadSelection, NO_ARTICLE_FILTERS,
@@ -78,6 +79,8 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
   const [corriges, setCorriges] = useState<Set<string>>(new Set());
   const [lines, setLines] = useState<LigneComptage[]>([]);
   const [counts, setCounts] = useState<Record<number, string>>({});
+  /** The failure of the last read of the inventory's header or selection, shown in place of its steps. */
+  const [loadError, setLoadError] = useState<string | null>(null);
 
   const { load: loadLatestArticles, mounted } = useLatestLoad({
     fetch: (_isCurrent, depotText: string, f: ArticleFilters) => loadArticles(sql, depotText, f),
@@ -110,15 +113,27 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
       if (lists.employees) setEmployees(lists.employees);
     }
     if (id !== null) {
-      const header = await loadSaisieHeader(sql, id).catch(() => null);
+      // The depot and the selection decide the lines written: unread, no step is offered.
+      setLoadError(null);
+      let header: Awaited<ReturnType<typeof loadSaisieHeader>>;
+      let sel: Awaited<ReturnType<typeof loadSelection>>;
+      try {
+        header = await loadSaisieHeader(sql, id);
+        sel = await loadSelection(sql, id);
+      } catch (e) {
+        if (mounted.current) {
+          setLoadError(errorText(e));
+          setBusy(false);
+        }
+        return;
+      }
       if (header && mounted.current) {
         setDepot(header.depot);
         setEmploye(header.employe);
         setNames({ depot: header.nomDepot, employe: header.nomEmploye });
         setCreated(header.date);
       }
-      const sel = await loadSelection(sql, id).catch(() => null);
-      if (sel && mounted.current) {
+      if (mounted.current) {
         setSelection(new Set(sel.matricules));
         setCorriges(new Set(sel.corriges));
       }
@@ -237,6 +252,8 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
       <Stepper t={t} step={step} />
       {busy ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="saisieLoading" /></Box>
+      ) : loadError !== null ? (
+        <LoadFailedView testId="saisieLoadError" text={loadError} onRetry={() => void load()} />
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid={`saisieStep${step}`}>
           {step === 2 ? (

@@ -45,7 +45,7 @@ function recording(over: Partial<TablePaymentRoads> = {}): Recorded {
   const journal: string[] = [];
   const roads: TablePaymentRoads = {
     ...hostTablePaymentRoads(),
-    printClientTicket: async (n) => { receipts.push(n); },
+    printSaleTickets: async (n) => { receipts.push(n); },
     journal: (tag, message) => { journal.push(`${tag} ${message}`); },
     syncCloud: async () => true,
     ...over,
@@ -96,11 +96,21 @@ describe('payerTable on this tablet', () => {
 
   it('stays paid when the receipt fails after the update, and journals the failure', async () => {
     const num = await openOrder();
-    const r = recording({ printClientTicket: async () => { throw new Error('imprimante HS'); } });
+    const r = recording({ printSaleTickets: async () => { throw new Error('imprimante HS'); } });
     const result = await payerTable('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads);
     expect(result.ok).toBe(true);
     expect(header(num)).toMatchObject({ isPayed: 1, idTable: null });
     expect(r.journal[0]).toBe(`PAIEMENT table réglée — ticket ${num}, ticket client en échec : imprimante HS`);
+  });
+
+  it('writes nothing when its closing fails: the order stays unpaid, its table taken, no receipt', async () => {
+    const num = await openOrder();
+    db().exec("CREATE TRIGGER full BEFORE INSERT ON DetailsSortieStock BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+    const r = recording();
+    expect(await payerTable('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads))
+      .toEqual({ ok: false, erreur: 'disque plein', clientEffectsFailed: false });
+    expect(header(num)).toMatchObject({ isPayed: 0, TypePayment: 'Ticket', idTable: 4 });
+    expect([all('SELECT fill FROM Tables_ WHERE ID = 4'), all('SELECT * FROM Mode_paiement'), r.receipts]).toEqual([[{ fill: 1 }], [], []]);
   });
 
   it('prints no receipt when asked not to', async () => {

@@ -1,11 +1,13 @@
 // The host's side of settling a table: the payment of its whole open order and the new order a
 // line move creates on a free table in mode "local". The payment marks the order paid only while it
-// is unpaid, so that two tablets paying the same order never both charge it; once marked, a later
-// failure (receipt, stock, customer, journal) is journaled and the payment stays written.
+// is unpaid, so that two tablets paying the same order never both charge it; in mode "local" the mark
+// and the closing (payments, stock, the table freed) are one commit, the receipt queued after it.
+// Once paid, a later failure (receipt, customer, journal) is journaled and the payment stays written.
 import { asDouble, asInt, asText, escapeSqlQuotes, roundCents } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore, type TablePaid } from '../../data/host/local_sale_store';
+import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { ClientRepository } from '../../customers/client_repository';
 import type { PaiementTableResult } from '../../customers/calls';
 import { asPart, hostClientRoad } from '../../customers/host/pay_table_lines';
@@ -14,6 +16,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { encodeTypePayment, type PaymentPart } from '../../payment/payment_text';
 import { PrintService } from '../../printing/host/print_service';
+import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { orderTotalSql, sqlId } from '../table_moves';
 
 const DB = '[BD_VELORAN].[dbo]';
@@ -26,8 +29,9 @@ export interface TablePaymentRoads {
   isLocalMode(): boolean;
   isLanClient(): boolean;
   masterLinkFailedMessage(): string;
-  printClientTicket(numSortie: number): Promise<void>;
-  finaliserVente(numSortie: number): Promise<void>;
+  /** Mode "local": the mark and the closing in one commit, what the receipt prints read inside it. */
+  reglerTable(numSortie: number, text: string, user: string, client: string, wanted: TicketRowsWanted): Promise<TablePaid>;
+  printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void>;
   clients: Pick<ClientRepository, 'applyPaymentEffects' | 'ticketClientForEffects'>;
   journal(tag: string, message: string): void;
   syncCloud(): Promise<unknown>;
@@ -39,8 +43,8 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     isLocalMode: () => SqlService.isLocalMode,
     isLanClient: () => LanRouter.isClient(),
     masterLinkFailedMessage: () => LanRouter.masterLinkFailedMessage,
-    printClientTicket: (n) => PrintService.printClientTicket(n),
-    finaliserVente: (n) => LocalSaleStore.finaliserVente(n),
+    reglerTable: (n, text, user, client, wanted) => LocalSaleStore.reglerTable(n, text, user, client, wanted, readSaleTicketRows),
+    printSaleTickets: (n, rows, wanted) => PrintService.printSaleTickets(n, rows, wanted),
     clients: new ClientRepository(hostClientRoad()),
     journal: (tag, message) => Journal.log(tag, message),
     syncCloud: () => CloudSync.syncCloud(),
@@ -79,6 +83,8 @@ export async function payerTable(
   let ticket = 0;
   let text = '';
   let list: PaymentPart[] = [];
+  let paid: TablePaid | null = null;
+  const wanted = { receipt: !withoutReceipt, kitchen: false };
   const user = (userCin ?? '').trim();
   const c = (client ?? '').trim();
   try {
@@ -93,12 +99,19 @@ export async function payerTable(
       if (!(await isTableTotalZero(roads.sql, ticket, !roads.isLocalMode()))) return refused('Montants invalides');
       text = `${list[0].type}[0.00]`;
     }
-    const rows = await roads.sql.tryQuery(markPaidSql(ticket, text, user, c));
-    if (rows === null) {
-      if (roads.isLanClient()) throw new LanMasterException(roads.masterLinkFailedMessage());
-      return refused('UPDATE SortieStock échoué');
+    if (roads.isLocalMode()) {
+      try {
+        paid = await roads.reglerTable(ticket, text, user, c, wanted);
+      } catch (e) {
+        if (LanMasterException.isUnreachable(e)) return refused(roads.masterLinkFailedMessage());
+        throw e;
+      }
+      if (!paid.marked) return refused(ALREADY_PAID);
+    } else {
+      const rows = await roads.sql.tryQuery(markPaidSql(ticket, text, user, c));
+      if (rows === null) return refused('UPDATE SortieStock échoué');
+      if (asInt(rows[0]?.n) < 1) return refused(ALREADY_PAID);
     }
-    if (asInt(rows[0]?.n) < 1) return refused(ALREADY_PAID);
   } catch (e) {
     return refused(describe(e));
   }
@@ -107,9 +120,9 @@ export async function payerTable(
   const after = async (step: string, run: () => Promise<void>) => {
     try { await run(); } catch (e) { roads.journal('PAIEMENT', `table réglée — ticket ${ticket}, ${step} en échec : ${describe(e)}`); }
   };
-  if (roads.isLocalMode()) {
-    if (!withoutReceipt) await after('ticket client', () => roads.printClientTicket(ticket));
-    await after('clôture', () => roads.finaliserVente(ticket));
+  if (paid !== null && wanted.receipt) {
+    const rows = paid.tickets;
+    await after('ticket client', () => roads.printSaleTickets(ticket, rows, wanted));
   }
   const amount = roundCents(list.reduce((sum, p) => sum + asDouble(p.amount), 0));
   let effectsOk = true;

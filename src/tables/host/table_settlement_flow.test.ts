@@ -16,6 +16,8 @@ import {
   paySelectedLines, payTable, transferTable, transfererLignes, type SettlementContext, type SettlementState, type TableRef,
 } from '../table_settlement_flow';
 import { hostTablePaymentRoads, payerTable } from './table_settlement';
+import { openOrdersSql, orderTotalSql } from '../table_moves';
+import { failingReadRoad } from '../../../test/failing_read';
 import { createLocalTargetOrder } from './target_order';
 
 type Row = Record<string, unknown>;
@@ -46,7 +48,7 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
     connectionMode: 'local', operatingMode: 'cafe', appSettings: {}, userCin: 'U1', isOptionAllowed: (k: string) => options[k] ?? false,
     cleared: 0, clearCart() { state.cleared++; }, currentTableId: 4, orderContext: 7,
   };
-  const roads = { ...hostTablePaymentRoads(), printClientTicket: async () => { events.push('ticket'); }, syncCloud: async () => true };
+  const roads = { ...hostTablePaymentRoads(), printSaleTickets: async () => { events.push('ticket'); }, syncCloud: async () => true };
   const card: CardStep = {
     takeCardPaymentBeforeSale: async () => ({ proceed: true, result: null, venteRef: '' }),
     linkCardPaymentToTicket: async () => { events.push('link'); },
@@ -175,6 +177,35 @@ describe('transfererLignes', () => {
     expect(r.toasts).toEqual([`✅ ${fr.articlesTransferesVers} 7`]);
     expect(all('SELECT idTable, Montant, Etat FROM SortieStock ORDER BY numSortie')).toEqual([
       { idTable: null, Montant: 0, Etat: 1 }, { idTable: 7, Montant: 18, Etat: 0 }]);
+  });
+});
+
+describe('after a failed read', () => {
+  const FAILED = "lecture impossible : la base de données n'a pas répondu";
+  const orders = () => all('SELECT numSortie, idTable, isPayed, Etat, TypePayment FROM SortieStock ORDER BY numSortie');
+  const moveLine = (r: Run, num: number) => transfererLignes(r.ctx, { idTable: 4, numSortie: num, lblTable: '4' },
+    [{ id: Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', num)[0].ID), quantity: 1 }]);
+
+  it.each<[string, (num: number) => string, (r: Run, num: number) => Promise<unknown>, string]>([
+    ['the total of a table is not a table at 0 settled as free', (num) => orderTotalSql(num, 'total', false),
+      (r) => payTable(r.ctx, table4), fr.erreurChargement(FAILED)],
+    ['the stocked lines of a transfer are not "none"', () => 'FROM [BD_VELORAN].[dbo].[DetailsSortieStock]',
+      (r) => transferTable(r.ctx, table4), fr.erreurPreVerification(FAILED)],
+    ['the order of a transfer\'s target is not a free table', () => openOrdersSql(7),
+      (r) => transferTable(r.ctx, table4), fr.erreurTransfert(FAILED)],
+    ['the order of a line move\'s target is not a free table', () => openOrdersSql(7),
+      (r, num) => moveLine(r, num), `${fr.erreurTransfert2} ${FAILED}`],
+  ])('%s: nothing is written', async (_name, failing, act, toast) => {
+    const num = order(4, 18);
+    order(7, 5);
+    const before = orders();
+    const sql = failingReadRoad(SqlService.instance);
+    sql.fail(failing(num));
+    const r = run({ sql }, { GRATUIT: true });
+    await act(r, num);
+    expect(sql.failed).not.toEqual([]);
+    expect(r.toasts).toEqual([toast]);
+    expect(orders()).toEqual(before);
   });
 });
 

@@ -36,7 +36,8 @@ beforeEach(() => { script = []; tds.peer.batches.length = 0; });
 function paymentRoads(done: string[]): TablePaymentRoads {
   return {
     sql, isLocalMode: () => false, isLanClient: () => false, masterLinkFailedMessage: () => 'master perdu',
-    printClientTicket: async () => { done.push('ticket'); }, finaliserVente: async () => { done.push('clôture'); },
+    reglerTable: async () => { done.push('clôture'); return { marked: true, tickets: null }; },
+    printSaleTickets: async () => { done.push('ticket'); },
     clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => true },
     journal: () => {}, syncCloud: async () => true,
   };

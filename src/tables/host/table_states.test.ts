@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { SqlService } from '../../data/host/sql_service';
-import type { SqlService as SqlRoad } from '../../data/row';
+import type { SqlReadRoad as SqlRoad } from '../../data/row';
 import { LanRouter } from '../../lan/host/lan_router';
 import { copieTicket, loadTableDetail } from '../table_detail';
 import {
@@ -94,6 +94,7 @@ describe('the full refresh on the local road', () => {
     const real = SqlService.instance;
     const sql: SqlRoad = {
       query: (text) => (fault === 'read' && text === OPEN_ORDERS_SQL ? Promise.resolve([]) : real.query(text)),
+      tryQuery: (text) => (fault === 'read' && text === OPEN_ORDERS_SQL ? Promise.resolve(null) : real.tryQuery(text)),
       execute: async (text) => {
         if (fault === 'write') order(2, 'S2', [['CAFE', 1, 10, 0, 0]]);
         return real.execute(text);

@@ -20,7 +20,11 @@ export type SinkBehaviour =
   /** Accepts and never reads. */
   | { kind: 'stall' }
   /** Keeps `after` bytes, then drops the connection with a reset. */
-  | { kind: 'drop'; after: number };
+  | { kind: 'drop'; after: number }
+  /** Reads everything but never closes its side: resets the connection `afterMs` after taking it, nothing printed. */
+  | { kind: 'reset'; afterMs: number }
+  /** A slow printer: closes its side `afterMs` after the sender closed its own. */
+  | { kind: 'slowClose'; afterMs: number };
 
 export interface PrinterSinkOptions {
   /** Answer DLE EOT n with one status byte (printer online, no error). */
@@ -101,7 +105,8 @@ export class PrinterSink {
   }
 
   private async listen(port: number): Promise<void> {
-    const server = createServer((s) => this.onConnection(s));
+    // Its side is closed by hand, so that a printer busy printing can keep the connection.
+    const server = createServer({ allowHalfOpen: true }, (s) => this.onConnection(s));
     server.listen({ port, host: '127.0.0.1' });
     await once(server, 'listening');
     this.server = server;
@@ -124,6 +129,12 @@ export class PrinterSink {
     if (behaviour.kind === 'stall') {
       socket.pause();
       return;
+    }
+    if (behaviour.kind === 'reset') {
+      setTimeout(() => {
+        rec.failed = true;
+        if (!socket.destroyed) socket.resetAndDestroy();
+      }, behaviour.afterMs);
     }
     const push = this.opts.pushStatus;
     if (push) {
@@ -157,7 +168,11 @@ export class PrinterSink {
       }
     });
     // A printer closes its side once the sender has closed its own.
-    socket.on('end', () => { rec.ended = true; });
+    socket.on('end', () => {
+      rec.ended = true;
+      if (behaviour.kind === 'slowClose') setTimeout(() => socket.end(), behaviour.afterMs);
+      else if (behaviour.kind !== 'reset') socket.end();
+    });
   }
 }
 
@@ -199,5 +214,76 @@ export async function startSilentHost(): Promise<SilentHost> {
       for (const s of fillers) s.destroy();
       await worker.terminate();
     },
+  };
+}
+
+export interface QueueingPrinter {
+  readonly target: string;
+  /**
+   * Takes no connection for `ms` (the system completes them and queues them, bytes and all), then
+   * closes its listener with those still untaken, which the system resets: nothing of them is read.
+   * Resolves once it stopped taking connections; `closed` once the listener is gone.
+   */
+  freezeThenClose(ms: number): Promise<{ closed: Promise<void> }>;
+  /** Listens again on the same port. */
+  listen(): Promise<void>;
+  /** The bytes of each connection it read to the end and closed. */
+  printed(): Promise<Buffer[]>;
+  close(): Promise<void>;
+}
+
+/** A printer slow to take its connections, on a thread of its own so that it can stop taking them. */
+export async function startQueueingPrinter(): Promise<QueueingPrinter> {
+  const worker = new Worker(`
+    const { parentPort } = require('node:worker_threads');
+    const net = require('node:net');
+    const printed = [];
+    let server = null;
+    let port = 0;
+    const listen = () => new Promise((ok) => {
+      server = net.createServer((s) => {
+        const chunks = [];
+        let failed = false;
+        s.on('data', (c) => chunks.push(c));
+        s.on('error', () => { failed = true; });
+        s.on('end', () => { if (!failed) printed.push(Buffer.concat(chunks)); });
+      });
+      server.listen({ port, host: '127.0.0.1' }, () => { port = server.address().port; ok(); });
+    });
+    parentPort.on('message', async (m) => {
+      if (m.cmd === 'listen') { await listen(); parentPort.postMessage({ port }); }
+      if (m.cmd === 'printed') parentPort.postMessage({ printed });
+      if (m.cmd === 'freeze') {
+        parentPort.postMessage({ frozen: true });
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, m.ms);
+        // In the same turn as the wake-up: nothing queued meanwhile is taken.
+        server.close();
+        server = null;
+        parentPort.postMessage({ closed: true });
+      }
+    });
+  `, { eval: true });
+  const ask = async <T>(message: unknown, key: string): Promise<T> => {
+    const answer = new Promise<T>((resolve) => {
+      const on = (m: Record<string, unknown>) => { if (key in m) { worker.off('message', on); resolve(m[key] as T); } };
+      worker.on('message', on);
+    });
+    worker.postMessage(message);
+    return answer;
+  };
+  const port = await ask<number>({ cmd: 'listen' }, 'port');
+  return {
+    target: `127.0.0.1:${port}`,
+    async freezeThenClose(ms) {
+      const closed = new Promise<void>((resolve) => {
+        const on = (m: Record<string, unknown>) => { if ('closed' in m) { worker.off('message', on); resolve(); } };
+        worker.on('message', on);
+      });
+      await ask({ cmd: 'freeze', ms }, 'frozen');
+      return { closed };
+    },
+    async listen() { await ask({ cmd: 'listen' }, 'port'); },
+    async printed() { return (await ask<Uint8Array[]>({ cmd: 'printed' }, 'printed')).map((b) => Buffer.from(b)); },
+    async close() { await worker.terminate(); },
   };
 }

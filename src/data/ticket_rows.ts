@@ -1,0 +1,35 @@
+// What a sale's tickets print of it, read inside the write that closes it: the closing deletes the
+// lines a receipt and a kitchen ticket are made from, and the tickets are laid out after the commit.
+import type { Row } from './row';
+
+/** The tickets a sale's write asks to read for. */
+export interface TicketRowsWanted {
+  /** The customer receipt's lines. */
+  readonly receipt: boolean;
+  /** The kitchen's lines of the whole order. */
+  readonly kitchen: boolean;
+}
+
+export interface SaleTicketRows {
+  /** The sale's header as it stood before the closing (its table, its payment). */
+  readonly sale: Row | null;
+  readonly receiptLines: Row[];
+  readonly kitchenLines: Row[];
+}
+
+export const NO_TICKETS: TicketRowsWanted = { receipt: false, kitchen: false };
+
+/** Rows as a remote answer carries them; anything else reads as no rows. */
+export function ticketRowsFrom(value: unknown): SaleTicketRows | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  const rows = (x: unknown): Row[] => (Array.isArray(x) ? x.filter((r): r is Row => r !== null && typeof r === 'object') : []);
+  const sale = v.sale !== null && typeof v.sale === 'object' && !Array.isArray(v.sale) ? v.sale as Row : null;
+  return { sale, receiptLines: rows(v.receiptLines), kitchenLines: rows(v.kitchenLines) };
+}
+
+/** What a remote call's map says is wanted. */
+export function ticketsWantedFrom(value: unknown): TicketRowsWanted {
+  const v = value !== null && typeof value === 'object' ? value as Record<string, unknown> : {};
+  return { receipt: v.receipt === true, kitchen: v.kitchen === true };
+}

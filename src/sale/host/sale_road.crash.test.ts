@@ -1,0 +1,149 @@
+// The whole sale road killed at random moments and at the points where an older version committed
+// twice: a writer (sale_road_crash_child.ts) sells direct sales, pays table orders and cancels tickets
+// on the local road of its own home until it is killed; after every kill the home is opened as it was
+// left, with no repair at start-up, and checked. Several homes run side by side.
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { DATABASE_FILE, LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { insertPrinterConfig } from '../../printing/host/printer_store';
+import { PrinterConfig } from '../../printing/printer_config';
+import { writeSettingColumn } from '../../settings/host/setting_store';
+import { closedPort } from '../../../test/peers/ports';
+
+/** Inside each write where an older version committed twice, and right after its one commit. */
+const KILL_POINTS = [
+  'directSaleBeforeClose', 'directSaleAfterCommit', 'tableBeforeClose', 'tableAfterCommit', 'cancelBeforeProcess', 'cancelAfterCommit',
+];
+const HOMES = 6;
+const RANDOM_KILLS_PER_HOME = 36;
+const ROOT = join(import.meta.dirname, '../../..');
+/** The writer bundled once: a kill costs a process start, which a bundle makes short. */
+const CHILD = join(ROOT, 'node_modules/.cache/quillon-sale-road/child.mjs');
+
+type Row = Record<string, unknown>;
+interface Done { kind: 'direct' | 'table' | 'cancel'; n: number; counter: number }
+
+let homes: TempLocalDatabase[] = [];
+
+beforeAll(async () => {
+  mkdirSync(join(ROOT, 'node_modules/.cache/quillon-sale-road'), { recursive: true });
+  await build({
+    entryPoints: [join(import.meta.dirname, 'sale_road_crash_child.ts')], outfile: CHILD, bundle: true, platform: 'node', format: 'esm',
+    target: 'node20', packages: 'external', logLevel: 'error',
+  });
+  const port = await closedPort();
+  for (let i = 0; i < HOMES; i++) {
+    const home = useTempLocalDatabase(`quillon-road-${i}-`);
+    await LocalDatabase.database;
+    const db = LocalDatabase.handle();
+    for (const [m, nom] of [['PLAT', 'Plat du jour'], ['CAFE', 'Café']]) {
+      db.prepare("INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte, QuantiteHS) VALUES (?, ?, 'Grill', 0)").run(m, nom);
+      db.prepare("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', ?, 100000, 1, 1)").run(m);
+    }
+    for (const t of [1, 2, 3]) {
+      db.prepare('INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (?, 0, 1, ?)').run(t, `T${t}`);
+      db.prepare('INSERT INTO Tables_ (ID, NumTable, fill) VALUES (?, ?, 0)').run(t, `T${t}`);
+    }
+    // Printers that never answer: the tickets stay queued, where they are checked.
+    await insertPrinterConfig(PrinterConfig.create({ name: 'Grill', role: 'cuisine', host: '127.0.0.1', port, paperWidth: 80 }));
+    await insertPrinterConfig(PrinterConfig.create({ name: 'Caisse', role: 'caisse', host: '127.0.0.1', port, paperWidth: 80, isDefault: true }));
+    await writeSettingColumn('locale', 'fr');
+    LocalDatabase.close();
+    homes.push({ directory: home.directory, dispose: home.dispose });
+  }
+}, 60_000);
+afterAll(() => {
+  for (const h of homes) h.dispose();
+  homes = [];
+});
+
+/** One writer on `home`: killed after a random moment, or killing itself at `point`. What it reported done. */
+function runOnce(home: string, point: string | null): Promise<Done[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [CHILD, home, point ?? ''], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const done: Done[] = [];
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (point === null && text.startsWith('ready\n') && !child.killed) setTimeout(() => child.kill('SIGKILL'), 10 + Math.random() * 250);
+    });
+    child.once('error', reject);
+    child.once('exit', (_code, signal) => {
+      for (const l of text.split('\n')) {
+        const [word, kind, n, counter] = l.split(' ');
+        if (word === 'DONE') done.push({ kind: kind as Done['kind'], n: Number(n), counter: Number(counter ?? 0) });
+      }
+      if (signal === 'SIGKILL') resolve(done);
+      else reject(new Error(`writer ended on its own (${signal ?? 'no signal'}): ${text.slice(-300)}`));
+    });
+  });
+}
+
+/** The home as a killed writer left it: nothing half written, and everything reported done there once, whole. */
+function check(home: string, reported: readonly Done[], after: string): void {
+  const db = new Database(join(home, DATABASE_FILE), { readonly: true });
+  try {
+    const one = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number;
+    const all = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Row[];
+    expect(db.pragma('integrity_check', { simple: true }), after).toBe('ok');
+    expect(one('SELECT COUNT(*) FROM SortieStock WHERE idTable = 5555 AND Etat = 1 AND isPayed = 1'), `open direct sale with its payment, ${after}`).toBe(0);
+    expect(one('SELECT COUNT(*) FROM SortieStock WHERE idTable IS NOT NULL AND idTable <> 5555 AND isPayed = 1'), `paid table still open, ${after}`).toBe(0);
+    expect(one('SELECT COUNT(*) FROM DetailsTable c JOIN SortieStock k ON k.numSortie = c.numSortie WHERE k.N_Commmande IS NOT NULL AND c.Quantite < 0'),
+      `unprocessed counter-ticket, ${after}`).toBe(0);
+    // A table is taken only by the open order on it.
+    for (const t of all('SELECT ID FROM Tables_ WHERE fill = 1')) {
+      expect(one('SELECT COUNT(*) FROM SortieStock WHERE idTable = ? AND isPayed = 0', t.ID), `table ${String(t.ID)}, ${after}`).toBe(1);
+    }
+    for (const d of reported) {
+      const what = `${d.kind} ${d.n}, ${after}`;
+      const sale = all('SELECT idTable, Montant FROM SortieStock WHERE numSortie = ?', d.n);
+      expect(sale.map((s) => s.idTable), what).toEqual([null]);
+      const paid = one('SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?', d.n);
+      if (d.kind !== 'cancel') expect(paid, what).toBeCloseTo(sale[0].Montant as number, 6);
+      const jobs = all('SELECT id, ticketType FROM PrintJobs WHERE refNum = ? ORDER BY id', d.kind === 'cancel' ? d.counter : d.n);
+      if (d.kind === 'direct') {
+        // The kitchen ticket before the closing, in the queue's order: then the receipt.
+        expect(jobs.map((j) => j.ticketType), what).toEqual(['cuisine', 'client']);
+      } else if (d.kind === 'table') {
+        expect(jobs.map((j) => j.ticketType), what).toContain('client');
+      } else {
+        expect(all('SELECT N_Commmande FROM SortieStock WHERE numSortie = ?', d.counter), what).toEqual([{ N_Commmande: d.n }]);
+        expect(one('SELECT COUNT(*) FROM Annulation a JOIN DetailsSortieStock s ON s.ID = a.ID_Details_Sortie WHERE s.numSortie = ?', d.n), what)
+          .toBeGreaterThanOrEqual(1);
+        expect(jobs.map((j) => j.ticketType), what).toEqual(['client', 'cuisine']);
+      }
+    }
+    const numbers = reported.map((d) => (d.kind === 'cancel' ? d.counter : d.n));
+    expect(new Set(numbers).size, `each reported once, ${after}`).toBe(numbers.length);
+  } finally {
+    db.close();
+  }
+}
+
+it('never leaves a sale, a table payment or a cancellation half written, however the writer is killed', async () => {
+  const lane = async (home: string, i: number): Promise<number> => {
+    const reported: Done[] = [];
+    let kills = 0;
+    if (i === 0) {
+      for (const point of KILL_POINTS) {
+        reported.push(...await runOnce(home, point));
+        kills += 1;
+        check(home, reported, `a kill at ${point}`);
+      }
+    }
+    for (let k = 0; k < RANDOM_KILLS_PER_HOME; k++) {
+      reported.push(...await runOnce(home, null));
+      kills += 1;
+      check(home, reported, `random kill ${k + 1}`);
+    }
+    expect(new Set(reported.map((d) => d.kind)), home).toEqual(new Set(['direct', 'table', 'cancel']));
+    return kills;
+  };
+  const kills = await Promise.all(homes.map((h, i) => lane(h.directory, i)));
+  expect(kills.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(200);
+}, 240_000);

@@ -1,0 +1,91 @@
+// The sale road's crash test writer: on the local road it sells in a loop until it is killed, as the
+// register does: a direct sale with its kitchen ticket and receipt, a table order with a follow-up paid
+// as a whole, and a cancellation of a line of the last ticket. Each operation done is reported on
+// stdout ("DONE kind number [counter]") once its tickets are queued. Given a point, it kills itself the
+// first time it gets there: inside a write, where an older version committed twice, or right after it.
+import { LocalDatabase } from '../../data/host/local_database';
+import { LocalSaleStore, type TicketRowsReader } from '../../data/host/local_sale_store';
+import { SqlService } from '../../data/host/sql_service';
+import { ClientRepository } from '../../customers/client_repository';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { paymentPart } from '../../payment/payment_text';
+import type { CardRefundContext } from '../../payment/card_refund';
+import { PrintService } from '../../printing/host/print_service';
+import { readSaleTicketRows } from '../../printing/host/ticket_rows';
+import { hostTablePaymentRoads, payerTable } from '../../tables/host/table_settlement';
+import { executeAnnulation, loadTicketLines, ticketRowOf } from '../ticket_cancellation';
+import { orderLine, orderRequest } from '../order_writer_fixtures';
+import { defaultOrderWriterRoads, writeOrderInHost } from './order_writer_host';
+import { annulerTicketInHost } from './ticket_cancellation_host';
+
+const [directory, killAt = ''] = process.argv.slice(2);
+LocalDatabase.useDirectory(directory);
+SqlService.install({ database: () => LocalDatabase.database });
+SqlService.isLocalMode = true;
+
+const at = (point: string) => { if (point === killAt) process.kill(process.pid, 'SIGKILL'); };
+const reading = (point: string): TicketRowsReader => (db, n, wanted) => { at(point); return readSaleTicketRows(db, n, wanted); };
+const printing = (point: string): Pick<typeof PrintService, 'printSaleTickets'> => ({
+  printSaleTickets: (n, rows, wanted) => { at(point); return PrintService.printSaleTickets(n, rows, wanted); },
+});
+const report = (...words: Array<string | number>) => process.stdout.write(`DONE ${words.join(' ')}\n`);
+const lines = [orderLine('PLAT', 2, 12.5), orderLine('CAFE', 1, 3)];
+const local = (fields: Parameters<typeof orderRequest>[0]) => orderRequest({ connectionMode: 'local', userType: 'C', ...fields });
+
+async function directSale(): Promise<void> {
+  const outcome = await writeOrderInHost(local({ lines, paymentText: 'ESPECE[28.00]' }), {
+    ...defaultOrderWriterRoads, ticketRows: reading('directSaleBeforeClose'),
+    print: { printOrderTickets: (n, suite, receipt) => PrintService.printOrderTickets(n, suite, receipt), ...printing('directSaleAfterCommit') },
+  });
+  if (outcome.status === 'written') report('direct', outcome.numSortie);
+}
+
+async function tableOrder(table: number): Promise<void> {
+  const send = (l: typeof lines) => writeOrderInHost(local({ lines: l, tableId: table, orderMode: 'table', paymentText: null }));
+  const first = await send(lines);
+  if (first.status !== 'written') return;
+  await send([orderLine('CAFE', 2, 3)]);
+  const n = first.numSortie;
+  const total = LocalDatabase.handle().prepare('SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck().get(n) as number;
+  const paid = await payerTable('U1', n, [paymentPart('ESPÈCE', total)], null, false, {
+    ...hostTablePaymentRoads(), journal: () => {}, syncCloud: async () => true,
+    reglerTable: (num, text, user, client, wanted) => LocalSaleStore.reglerTable(num, text, user, client, wanted, reading('tableBeforeClose')),
+    ...printing('tableAfterCommit'),
+  });
+  if (paid.ok) report('table', n);
+}
+
+async function cancellation(): Promise<void> {
+  const sql = SqlService.instance;
+  const row = LocalDatabase.handle().prepare("SELECT numSortie, Date_, Montant, Vendeur, ventespace, Client, '' AS NomVendeur FROM SortieStock "
+    + 'WHERE idTable IS NULL AND Montant > 0 ORDER BY numSortie DESC LIMIT 1').get() as Record<string, never> | undefined;
+  if (!row) return;
+  const ticket = ticketRowOf(row);
+  const open = (await loadTicketLines(sql, ticket.numSortie, async () => null)).filter((l) => l.quantiteRestante > 0);
+  if (open.length === 0) return;
+  const clients = new ClientRepository({ sql, isLocalMode: () => true });
+  let counter = 0;
+  const outcome = await executeAnnulation({
+    mode: 'local', shopOrSalon: false, loggedInCin: 'U1', sql,
+    clients: { loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n), reverseTicketEffects: async () => true },
+    accountsReady: async () => null, cardRefund: {} as CardRefundContext,
+    refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
+    previewRefundAllocation: (n, amount) => LocalSaleStore.previewRefundAllocation(n, amount),
+    annulerTicket: async (c) => { counter = await annulerTicketInHost(c, printing('cancelAfterCommit'), reading('cancelBeforeProcess')); return counter; },
+    printAnnulationCuisine: (n, q) => PrintService.printAnnulationCuisine(n, new Map(q)),
+    readCurrentUserCin: async () => 'U1', catalogueName: async () => null, journal: () => {}, syncCloud: () => {},
+  }, {
+    texts: lookupAppLocalizations('fr'), isMounted: () => true, toast: () => {}, askQuantity: async () => 1, confirm: async () => true,
+    info: async () => {}, pay: async (amount) => [paymentPart('ESPÈCE', amount)], setBusy: () => {}, result: async () => false,
+    goHome: () => {}, console: () => {},
+  }, { ticket, lines: open, selection: [open[0].id] }, (x) => x.toFixed(2));
+  if (outcome === 'done') report('cancel', ticket.numSortie, counter);
+}
+
+await LocalDatabase.database;
+process.stdout.write('ready\n');
+for (let i = 0; ; i++) {
+  await directSale();
+  await tableOrder(1 + (i % 3));
+  await cancellation();
+}
