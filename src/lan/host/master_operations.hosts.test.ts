@@ -79,7 +79,9 @@ describe('a client\'s operations on a real master', () => {
 
 describe('the sellers\' commissions set on a client', () => {
   it('are written and read on the master, and the client\'s next copy of the users keeps them', async () => {
-    expect(await client.command({ op: 'execute', sql: "INSERT INTO Utilisateur (CIN, Nom, Etat, Type_fonction) VALUES ('S7', 'Sara', 0, 'S')" })).toBe(true);
+    // The copy of the users runs on a client whose link is up.
+    await expect.poll(() => client.command({ op: 'link' }), { timeout: 15_000 }).toBe(true);
+    expect(await client.command({ op: 'sqlExecute', sql: "INSERT INTO [BD_VELORAN].[dbo].[Utilisateur] ([CIN], [Nom], [Etat], [Type_fonction]) VALUES (N'S7', N'Sara', 0, N'S')" })).toBe(true);
     await client.command({ op: 'bridge', call: 'users.saveCommissions', args: ['S7', [['A1', 5], ['B2', 2.5]], 7.5] });
     expect([read(master.home, "SELECT Commission, cloudStatus FROM Utilisateur WHERE CIN = 'S7'"),
       read(master.home, "SELECT Matricule, Pourcentage FROM commission_article WHERE CIN_vendeur = 'S7' ORDER BY Matricule")])
