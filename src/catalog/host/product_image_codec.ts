@@ -45,11 +45,15 @@ export async function rgbaToJpeg(pixels: Uint8Array, width: number, height: numb
   }
 }
 
-/** The picture at exactly width × height, as the shorter of PNG and JPEG; none on any failure. */
+/**
+ * The picture at exactly width × height, as the shorter of PNG and JPEG; none on any failure. A
+ * phone's photo is turned upright by its EXIF first: the sizes made from it keep no EXIF.
+ */
 export async function resizeProductImage(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array | null> {
   try {
     if (!validSize(width, height) || bytes.length === 0 || bytes.length > PRODUCT_IMAGE_MAX_BYTES) return null;
     const { data } = await sharp(bytes, imageDecodeOptions)
+      .rotate()
       .resize(width, height, { fit: 'fill' })
       .toColourspace('srgb')
       .ensureAlpha()

@@ -40,14 +40,12 @@ export const CatalogVersionPoller = {
   now: (): number => performance.timeOrigin + performance.now(),
 
   async start(): Promise<void> {
-    const timer = CatalogVersionPoller.timer;
-    if (timer.running) return;
-    const stops = timer.stopCount;
+    if (CatalogVersionPoller.timer.running) return;
+    const stops = CatalogVersionPoller.timer.stops;
     const delayMs = await CatalogVersionPoller.firstDelay();
-    // A start that came in while the delay was read already armed the timer; a stop that came in
-    // meanwhile (an unlink) wins over this start.
-    if (timer.running || timer.stopCount !== stops) return;
-    timer.start(delayMs);
+    // A start that came in while the delay was read already armed the timer; a stop meanwhile (an unlink) wins.
+    if (CatalogVersionPoller.timer.running || CatalogVersionPoller.timer.stops !== stops) return;
+    CatalogVersionPoller.timer.start(delayMs);
     cloudConsole(`CatalogVersionPoller démarré (2 min, premier passage dans ${Math.floor(delayMs / 1000)} s)`);
   },
 

@@ -13,14 +13,14 @@ type Handle = ReturnType<typeof setTimeout>;
 export class PollerTimer {
   private timer: Handle | null = null;
   private closerRegistered = false;
-  private stops = 0;
+  private stopCount = 0;
 
   constructor(private readonly task: PolledTask) {}
 
   get running(): boolean { return this.timer !== null; }
 
-  /** Grows at every stop: a start that waited on something can tell it was cancelled meanwhile. */
-  get stopCount(): number { return this.stops; }
+  /** Grows at every stop: a start that waited for something before arming sees a stop made meanwhile. */
+  get stops(): number { return this.stopCount; }
 
   /**
    * Starts the timer unless it runs already. With a first delay the first tick comes after it and the
@@ -50,7 +50,7 @@ export class PollerTimer {
   }
 
   stop(): void {
-    this.stops += 1;
+    this.stopCount += 1;
     if (this.timer !== null) {
       clearTimeout(this.timer);
       clearInterval(this.timer);
