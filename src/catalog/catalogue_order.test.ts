@@ -164,8 +164,8 @@ describe('the arrangement on a real local database', () => {
   it("on a LAN client sends the batch to the master and leaves the client's copy alone", async () => {
     const sent: string[][] = [];
     const master: MasterLink = {
-      link: new Notifier(true), query: async () => null, execute: async () => null,
-      executeBatch: async (s) => { sent.push(s); return true; }, ping: async () => true,
+      link: new Notifier(true), query: async () => null, requestOutcome: async () => null, ping: async () => true,
+      sqlWrite: async (body) => { sent.push((body.statements as string[]) ?? [String(body.sql)]); return { ok: true }; },
     };
     const client = new SqlService({
       local: new LocalSqlAdapter({ database: () => fx.db, console: () => {} }), sqlServer: noSqlServerRoad,

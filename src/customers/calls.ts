@@ -1,4 +1,5 @@
 // The customers subsystem's bridge contract.
+import type { WriteOutcomeKind } from '../data/write_outcome';
 import type { PaymentPart } from '../payment/payment_text';
 import type { LigneTransfert } from '../tables/ligne_transfert';
 
@@ -14,12 +15,24 @@ export interface PaiementTableResult {
   erreur?: string;
   /** The lines were paid but the customer's points or account were not all updated. */
   clientEffectsFailed: boolean;
+  /**
+   * What the write came to: "notKnown" when its answer was lost (it is kept and asked again at the
+   * link's return or the next start); left out, "written" when ok, else "refused".
+   */
+  outcome?: WriteOutcomeKind;
+}
+
+/** The outcome of a payment's write: a lost answer is never a refusal. */
+export function paymentOutcomeOf(result: PaiementTableResult): WriteOutcomeKind {
+  return result.outcome ?? (result.ok ? 'written' : 'refused');
 }
 
 export interface CustomerCalls {
   /** Null when the customer accounts are current enough for an account or points payment. */
   ensureCustomerAccountsReady(): Promise<AccountsNotReady | null>;
+  /** `venteRef`: the card payment taken for it, tied or flagged when a payment in doubt is settled later. */
   payTableLines(
     client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
+    venteRef: string | null,
   ): Promise<PaiementTableResult>;
 }

@@ -6,12 +6,11 @@ import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import type { Row } from '../data/row';
 import type { SqlServerRoad } from '../data/sql_server_road';
 import type { MasterLink } from '../lan/host/lan_client';
+import { offlineMaster } from '../../test/peers/master/master_link_doubles';
 import type { LanRole } from '../lan/lan_role';
 import { ClientRepository, ClientRepositoryException, type ClientRoad } from './client_repository';
 
-const offline: MasterLink = {
-  link: new Notifier(false), query: async () => null, execute: async () => null, executeBatch: async () => null, ping: async () => false,
-};
+const offline: MasterLink = offlineMaster();
 
 function localRoad(fx: FixtureDb): ClientRoad {
   return { sql: localModeService(fx.db), isLocalMode: () => true };

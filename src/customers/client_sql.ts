@@ -57,8 +57,12 @@ export function sqlLiteral(value: unknown): string {
   return nText(String(value));
 }
 
-/** A statement of an `allOrNothing` text that undoes the whole text when `condition` holds. */
-export function refusal(condition: string, localMode: boolean): string {
+/**
+ * A statement of an `allOrNothing` text that undoes the whole text when `condition` holds; with a
+ * `message`, the refusal carries it, on either road.
+ */
+export function refusal(condition: string, localMode: boolean, message?: string): string {
+  if (message !== undefined) return `IF (${condition}) BEGIN THROW 50001, ${nText(message)}, 1 END`;
   return localMode ? `IF (${condition}) BEGIN ROLLBACK END` : `IF (${condition}) THROW 50001, N'Refusé', 1`;
 }
 

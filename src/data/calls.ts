@@ -1,6 +1,7 @@
 // The data road's bridge contract: screens reach the host's one SqlService through it.
 import { debugLog } from '../base/journal';
-import { CaseInsensitiveRow, type ReadLimit, type Row, type SqlReadRoad } from './row';
+import { CaseInsensitiveRow, type OutcomeWrites, type ReadLimit, type Row, type SqlReadRoad } from './row';
+import { isWriteOutcome, mapWritten, outcomeOfError, refused, type WriteOutcome } from './write_outcome';
 
 export interface QueryReply {
   rows: Row[];
@@ -15,6 +16,10 @@ export interface DataCalls {
   tryQuery(sql: string, limit?: ReadLimit): Promise<QueryReply | null>;
   execute(sql: string): Promise<boolean>;
   executeBatch(statements: string[]): Promise<boolean>;
+  /** The writes that move money or stock, with their outcome (`OutcomeWrites`). */
+  executeWrite(sql: string, requestId?: string): Promise<WriteOutcome>;
+  executeBatchWrite(statements: string[], requestId?: string): Promise<WriteOutcome>;
+  queryWrite(sql: string, requestId?: string): Promise<WriteOutcome<QueryReply>>;
   testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
   /** A SQL Server at a typed address, on a connection of its own: the road in force and the mode switch never move. */
   testServerAddress(ip: string, maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
@@ -45,11 +50,12 @@ function rowsOf(reply: QueryReply): Row[] {
 }
 
 /**
- * The SqlService a screen's data functions take, over the bridge. Like every road it never throws:
- * a call the bridge drops (host restarting, page closing) is a failed statement, [] or false, and
- * null for `tryQuery`. `limit`: whose time limit bounds its reads (its writes are the register's).
+ * The SqlService a screen's data functions take, over the bridge. Like every road it never throws
+ * for a failed statement: a call the bridge drops (host restarting, page closing) is a failed
+ * statement, [] or false, and null for `tryQuery`; only a LAN client's write left unanswered by its
+ * master throws, as on the host, since it may be written. `limit`: whose time limit bounds its reads (its writes are the register's).
  */
-export function sqlServiceOver(calls: DataCalls, limit: ReadLimit = 'register'): SqlReadRoad {
+export function sqlServiceOver(calls: DataCalls, limit: ReadLimit = 'register'): SqlReadRoad & OutcomeWrites {
   // A register read names no limit: the register's is the road's own.
   const read = limit === 'report' ? (sql: string) => calls.query(sql, limit) : (sql: string) => calls.query(sql);
   const tryRead = limit === 'report' ? (sql: string) => calls.tryQuery(sql, limit) : (sql: string) => calls.tryQuery(sql);
@@ -58,6 +64,8 @@ export function sqlServiceOver(calls: DataCalls, limit: ReadLimit = 'register'):
     try {
       return await call();
     } catch (e) {
+      // A LAN client's write its master never answered is no failed statement: it is not known, as on the host.
+      if (e instanceof Error && e.name === 'LanMasterException' && outcomeOfError(e).kind === 'notKnown') throw e;
       debugLog('SQL', `${what} : pont coupé (${e instanceof Error ? e.message : String(e)})`);
       return failed;
     }
@@ -70,5 +78,19 @@ export function sqlServiceOver(calls: DataCalls, limit: ReadLimit = 'register'):
     }),
     execute: (sql) => guarded('execute', false, async () => (await calls.execute(sql)) === true),
     executeBatch: (statements) => guarded('executeBatch', false, async () => (await calls.executeBatch(statements)) === true),
+    // A write whose call may have reached the host before the link closed is not known, never refused.
+    executeWrite: (sql, id) => outcomeCall(() => calls.executeWrite(sql, id), () => undefined),
+    executeBatchWrite: (statements, id) => outcomeCall(() => calls.executeBatchWrite(statements, id), () => undefined),
+    queryWrite: (sql, id) => outcomeCall(() => calls.queryWrite(sql, id), (reply) => (reply && Array.isArray((reply as QueryReply).rows) ? rowsOf(reply as QueryReply) : [])),
   };
+}
+
+async function outcomeCall<T>(call: () => Promise<WriteOutcome<unknown>>, value: (sent: unknown) => T): Promise<WriteOutcome<T>> {
+  try {
+    const outcome = await call();
+    return isWriteOutcome(outcome) ? mapWritten(outcome, value) : refused('réponse illisible de l\'hôte');
+  } catch (e) {
+    debugLog('SQL', `écriture : pont coupé (${e instanceof Error ? e.message : String(e)})`);
+    return outcomeOfError(e);
+  }
 }

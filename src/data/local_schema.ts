@@ -482,6 +482,11 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'pos INTEGER NOT NULL',
     'PRIMARY KEY (type, cle)',
   ]),
+  // Articles deleted on the tablet whose deletion the cloud still has to receive under the code it knows.
+  table('SuppressionArticleAttente', 'B', [
+    'Matricule TEXT NOT NULL PRIMARY KEY',
+    'cloudStatus INTEGER DEFAULT 3',
+  ]),
   // Log lines of the delivery-platform link.
   table('GlovoLog', 'B', [
     'ID INTEGER PRIMARY KEY AUTOINCREMENT',
@@ -564,6 +569,18 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'numSortie INTEGER PRIMARY KEY',
     'origin TEXT NOT NULL',
     'requestKey TEXT',
+  ]),
+  // Writes that move money or stock whose outcome was not known when their screen needed it: each is
+  // asked again at the return of the master's link and at the next start, until settled.
+  table('UnsettledWrite', 'B', [
+    'id INTEGER PRIMARY KEY AUTOINCREMENT',
+    'kind TEXT NOT NULL',
+    // What its settler needs to ask and to finish it (JSON).
+    'payload TEXT NOT NULL',
+    'createdAt TEXT NOT NULL',
+    'settledAt TEXT',
+    // "written" or "refused" once settled.
+    'outcome TEXT',
   ]),
   // Provisional orders.
   table('AttenteProvisoire', 'B', [

@@ -1,4 +1,5 @@
 // Result rows of the data road and the road's shared contract.
+import { refused, written, type WriteOutcome } from './write_outcome';
 
 /** One value of a result row; bytes on the local road only, dates as ISO texts. */
 export type SqlValue = number | bigint | string | boolean | null | Uint8Array;
@@ -29,6 +30,34 @@ export interface SqlService {
  */
 export interface FallibleReads {
   tryQuery(sql: string): Promise<Row[] | null>;
+}
+
+/**
+ * The writes that move money or stock: written, refused with its reason, or not known (the answer
+ * lost after the request may have arrived), never a bare false. `requestId`: the id a LAN client
+ * sends the write under; the same id sent again is run at most once by the master.
+ */
+export interface OutcomeWrites {
+  executeWrite(sql: string, requestId?: string): Promise<WriteOutcome>;
+  executeBatchWrite(statements: string[], requestId?: string): Promise<WriteOutcome>;
+  /** A write whose text answers rows (an insert that outputs its new id, a guarded insert): the rows it gave. */
+  queryWrite(sql: string, requestId?: string): Promise<WriteOutcome<Row[]>>;
+}
+
+/**
+ * The outcome writes of a road; over a road that has none (a screen's older double), its boolean
+ * writes, which can only tell written from refused.
+ */
+export function outcomeWritesOf(road: SqlService & Partial<OutcomeWrites>): OutcomeWrites {
+  const bool = (ok: boolean): WriteOutcome => (ok ? written(undefined) : refused('écriture refusée'));
+  return {
+    executeWrite: (sql, id) => (road.executeWrite ? road.executeWrite(sql, id) : road.execute(sql).then(bool)),
+    executeBatchWrite: (statements, id) => (road.executeBatchWrite ? road.executeBatchWrite(statements, id) : road.executeBatch(statements).then(bool)),
+    queryWrite: async (sql, id) => {
+      if (road.queryWrite) return road.queryWrite(sql, id);
+      return written(await road.query(sql));
+    },
+  };
 }
 
 /** The road a screen's load→save data functions take. */

@@ -2,6 +2,7 @@
 // thread and the SQL worker. Types only, plus the settings' defaults.
 import type { ReadLimit } from './row';
 import type { SqlValue } from './tds_values';
+import type { WriteOutcome } from './write_outcome';
 
 export type SqlServerRow = Record<string, SqlValue>;
 
@@ -15,6 +16,14 @@ export interface SqlServerRoad {
   execute(sql: string): Promise<boolean>;
   /** Whether every statement ran, as one transaction: the first failure stops the batch and undoes it. */
   executeBatch(statements: string[]): Promise<boolean>;
+  /**
+   * The same writes with their outcome: refused with the server's text, or not known when the
+   * connection was lost (or the statement cancelled) once the text had left, before its answer.
+   */
+  executeWrite?(sql: string): Promise<WriteOutcome>;
+  executeBatchWrite?(statements: string[]): Promise<WriteOutcome>;
+  /** A text that writes and answers rows, as a write. */
+  queryWrite?(sql: string): Promise<WriteOutcome<SqlServerRow[]>>;
   /** Reconnects up to maxRetries times, delaySeconds apart; limiteMs bounds the wait. */
   testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
   /** The server address for the next connection ("host", "host:port"). */
@@ -97,6 +106,11 @@ export interface SqlWorkerReply {
   data?: SqlValue[][];
   affected?: number;
   error?: string;
+  /**
+   * Not ok and in doubt: the connection was lost, or the statement cancelled, after the text had
+   * left and before its answer; what it wrote, if anything, is not known.
+   */
+  lost?: boolean;
 }
 
 /**

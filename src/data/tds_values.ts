@@ -203,7 +203,9 @@ export function ddlPrefix(sql: string): string | null {
 
 const LOST_CONNECTION = [
   'connection', 'socket', 'broken pipe', 'closed', 'timeout', 'timed out', 'dead', 'reset by peer', 'not connected',
-  'econnreset', 'econnaborted', 'dbprocess', 'not active',
+  'econnreset', 'econnaborted', 'dbprocess', 'not active', 'eof from the server',
+  // db-lib's own numbers: read failed, write failed, end of stream, process dead.
+  'dberr=20004 ', 'dberr=20006 ', 'dberr=20017 ', 'dberr=20047 ',
 ];
 
 /** Whether an error's text shows that the connection is gone. */

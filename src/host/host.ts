@@ -20,6 +20,7 @@ import { installGlovoLogWriter } from '../remote_orders/glovo_log';
 import { writeGlovoLog } from '../remote_orders/host/glovo_log_store';
 import { HandlerRegistry } from './handler_registry';
 import { registerAllHandlers } from './handlers';
+import { installWriteSettlers } from './write_settlers';
 import type { HostContext } from './host_context';
 import { onShutdown, shutdown } from './lifecycle';
 import { installSqlServerRoad } from '../data/host/sql_server_setup';
@@ -54,6 +55,11 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
     openDatabase: async () => {
       attachLocalDatabase(ctx.home);
       await LocalDatabase.database;
+      // The delivery log and the order pollers' stop are the host's, however the pollers start
+      // later: here at the start, or when the multi-tablet role changes.
+      installGlovoLogWriter(writeGlovoLog);
+      // The table closes with the host: the pollers' last lines go to the traces only.
+      onShutdown(() => { installGlovoLogWriter(null); GlovoPoller.stop(); OnlineOrdersService.stop(); });
     },
     runSettingMigrations,
     // The road switch and the register's order, and the SQL Server road on the address of the device settings.
@@ -81,16 +87,8 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
     isLanClient: () => LanRouter.isClient(),
     printSpoolerInit: () => PrintSpooler.init(),
     readConnectionMode,
-    startGlovoPoller: () => {
-      installGlovoLogWriter(writeGlovoLog);
-      // The table closes with the host: the poller's last line goes to the traces only.
-      onShutdown(() => { installGlovoLogWriter(null); GlovoPoller.stop(); });
-      GlovoPoller.start();
-    },
-    startOnlineOrders: () => {
-      onShutdown(() => OnlineOrdersService.stop());
-      void OnlineOrdersService.start();
-    },
+    startGlovoPoller: () => GlovoPoller.start(),
+    startOnlineOrders: () => { void OnlineOrdersService.start(); },
     devLog: (line) => console.error(line),
   };
 }
@@ -100,6 +98,7 @@ export async function startHost(opts: HostOptions & { steps?: (ctx: HostContext)
   const ctx: HostContext = { home: opts.home, registry };
   await runStartupSequence(opts.steps ? opts.steps(ctx) : hostStartupSteps(ctx, opts));
   registerAllHandlers(ctx);
+  installWriteSettlers();
   let server: UiServer | null = null;
   if (opts.uiPort !== null) {
     const s = await startUiServer({

@@ -9,6 +9,8 @@ import type { LigneTransfert } from '../tables/ligne_transfert';
 import type { PaymentPart } from './payment_text';
 
 const DT = '[BD_VELORAN].[dbo].[DetailsTable]';
+/** The refusal of a payment of lines one of which was paid or cancelled meanwhile (on another tablet). */
+export const LINE_NOT_PAYABLE = 'Ligne déjà payée ou annulée sur une autre tablette';
 
 // ---- the quantity rules ------------------------------------------------------------------------
 
@@ -126,7 +128,7 @@ export function linePaymentText(lines: readonly LigneTransfert[], typePayment: s
   const ids = lines.map((l) => sqlInteger(l.id)).join(', ');
   const statements = [
     `UPDATE ${DT} SET [QuantitePayee] = ISNULL([QuantitePayee],0) WHERE [numSortie] = ${n} AND [ID] IN (${ids})`,
-    refusal(lines.map((l) => `NOT ${linePayable(l, n)}`).join(' OR '), localMode),
+    refusal(lines.map((l) => `NOT ${linePayable(l, n)}`).join(' OR '), localMode, LINE_NOT_PAYABLE),
     ...lines.map((l) => lineUpdateStatement(l, typePayment)),
   ];
   if (client !== '') statements.push(`UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [Client] = ${nText(client)} WHERE [numSortie] = ${n}`);

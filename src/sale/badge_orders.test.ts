@@ -7,14 +7,13 @@ import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import type { SqlServerRoad } from '../data/sql_server_road';
 import type { MasterLink } from '../lan/host/lan_client';
+import { masterOverRoad, offlineMaster } from '../../test/peers/master/master_link_doubles';
 import type { LanRole } from '../lan/lan_role';
 import { BADGES_QUERY, badgeLinesQuery, emptyBadge, loadBadgeLines, loadBadges } from './badge_orders';
 
 const quiet = () => {};
 const localRoad = (fx: FixtureDb) => new LocalSqlAdapter({ database: () => fx.db, console: quiet });
-const offline: MasterLink = {
-  link: new Notifier(false), query: async () => null, execute: async () => null, executeBatch: async () => null, ping: async () => false,
-};
+const offline: MasterLink = offlineMaster();
 
 /** The service every screen writes through, in mode "local" on a lone tablet. */
 function localService(fx: FixtureDb): SqlService {
@@ -151,10 +150,7 @@ describe('badge orders on the local road', () => {
     try {
       seed(master);
       const masterRoad = localRoad(master);
-      const link: MasterLink = {
-        link: new Notifier(true), query: (s) => masterRoad.query(s), execute: (s) => masterRoad.execute(s),
-        executeBatch: (s) => masterRoad.executeBatch(s), ping: async () => true,
-      };
+      const link = masterOverRoad(masterRoad);
       const client = new SqlService({ local: localRoad(fx), sqlServer: noSqlServerRoad, lanRole: new Notifier<LanRole>('client'), master: link, isLocalMode: () => true });
       expect(await emptyBadge(client, '77', 'C1')).toBe('emptied');
       expect(cancellations(master)).toEqual({ headers: 1, lines: 2 });

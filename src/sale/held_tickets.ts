@@ -6,15 +6,16 @@ import { asIntOrNull } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
 import { readOrThrow, type SqlReadRoad } from '../data/row';
+import { outcomeOfError } from '../data/write_outcome';
 import { storedLinesAmount } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { LanMasterException } from '../lan/lan_rpc';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
-import type { CardPaymentResult, CardStep, CardStepPrompts } from '../payment/card_step';
+import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment } from '../payment/payment_text';
 import type { TablesCalls } from '../tables/calls';
-import { tableOfferedModes } from '../tables/table_settlement_flow';
+import { tableOfferedModes, tablePaymentOutcome, tableSaleKey } from '../tables/table_settlement_flow';
 import { sqlId } from '../tables/table_moves';
 import type { SaleCalls } from './calls';
 import { toOrderLine, type CartState } from './cart';
@@ -36,7 +37,7 @@ export interface HeldTicketContext {
   readonly texts: AppLocalizations;
   readonly sql: SqlReadRoad;
   readonly sale: Pick<SaleCalls, 'commandeExistante' | 'remplacerLignesCommande' | 'holdNewTicket' | 'pendingDeleteTable'>;
-  readonly tables: Pick<TablesCalls, 'payerTable'>;
+  readonly tables: Pick<TablesCalls, 'payerTable' | 'paymentInDoubt'>;
   readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
   readonly card: CardStep;
   readonly cardPrompts: CardStepPrompts;
@@ -119,8 +120,8 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
   const tableId = state.currentTableId;
   const user = userOf(state);
   if (state.cartLines.length === 0) { ctx.toast(t.aucunArticleAEncaisser); return; }
-  let card: CardPaymentResult | null = null;
-  let venteRef = '';
+  // The card taken and not yet settled by the write's outcome.
+  let charge: CardChargeOutcome | null = null;
   try {
     // The order is looked up before the cart goes: a ticket deleted on another tablet keeps the cart.
     const numSortie = await heldOrderNumber(ctx);
@@ -133,6 +134,8 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     const total = await heldOrderTotal(ctx.sql, numSortie);
     if (Math.abs(total) < 0.005) { ctx.toast(t.ticketVideRienAEncaisser); return; }
     if (!ctx.isMounted()) return;
+    // A payment of it still in doubt is settled first; still not known, no second payment is offered.
+    if (await ctx.tables.paymentInDoubt(numSortie)) { ctx.toast(t.paiementTableEnDoute, { isError: true }); return; }
     const selection = await ctx.paymentScreen({
       total, title: `Encaisser « ${state.tableLabel ?? ''} »`, offeredModes: tableOfferedModes(state.appSettings),
     });
@@ -141,24 +144,32 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
       { texts: t, isMounted: () => ctx.isMounted(), showToast: (text) => ctx.toast(text, { isError: true }) }, ctx.customers,
       selection.lines.map((l) => l.type));
     if (!ready) return;
-    const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user);
+    const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user, tableSaleKey(numSortie));
     if (!outcome.proceed) return;
-    card = outcome.result;
-    venteRef = outcome.venteRef;
+    if (outcome.result !== null) charge = outcome;
 
-    const result: PaiementTableResult = await ctx.tables.payerTable(
-      user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt);
-    if (!result.ok) {
-      const taken = card;
-      card = null;
-      if (taken !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, taken, venteRef);
+    let result: PaiementTableResult;
+    try {
+      result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, charge?.venteRef ?? null);
+    } catch (e) {
+      // A call that may have reached the host is in doubt; any other failure goes to the recovery below.
+      if (outcomeOfError(e).kind !== 'notKnown') throw e;
+      result = { ok: false, erreur: errorText(e), clientEffectsFailed: false, outcome: 'notKnown' };
+    }
+    const paid = tablePaymentOutcome(result, numSortie);
+    // Settled by the answer: nothing below may refund the card of a paid order.
+    const taken = charge;
+    charge = null;
+    if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, paid, taken, !selection.withoutReceipt);
+    if (paid.kind === 'notKnown') {
+      // Perhaps paid: no refund, the cart is gone already and the held ticket keeps its lines.
+      ctx.toast(t.paiementPeutEtreEnregistre, { isError: true });
+      return;
+    }
+    if (paid.kind !== 'written') {
       ctx.toast(`Erreur paiement : ${result.erreur ?? ''}`, { isError: true });
       return;
     }
-    const paidCard = card;
-    // Paid: nothing below may refund the card.
-    card = null;
-    if (paidCard !== null) await ctx.card.linkCardPaymentToTicket(ctx.cardPrompts, !selection.withoutReceipt, numSortie, paidCard, venteRef);
     if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
     // The sale is paid whatever happens to its pseudo-table: the register is reset in every case.
     let tableLeft: unknown = null;
@@ -170,8 +181,9 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     ctx.toast(t.ticketEncaisse, { success: true });
     if (tableLeft instanceof LanMasterException) ctx.toast(tableLeft.message, { isError: true });
   } catch (e) {
-    const taken = card;
-    if (taken !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, taken, venteRef);
+    const taken = charge;
+    // A card charged before a known failure is refunded or flagged at once.
+    if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, outcomeOfError(e), taken, false);
     if (e instanceof LanMasterException) { ctx.toast(e.message, { isError: true }); return; }
     // A charged card's failure is told, not lost; without one the error goes on to the caller.
     if (taken === null) throw e;

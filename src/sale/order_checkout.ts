@@ -6,6 +6,7 @@ import { asTrimmedText } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import type { CustomerCalls } from '../customers/calls';
 import { readOrThrow, type Row, type SqlReadRoad } from '../data/row';
+import { outcomeOfError } from '../data/write_outcome';
 import { mergeLineComponents, unitPrice } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { CardPaymentResult, CardStep, CardStepPrompts } from '../payment/card_step';
@@ -126,11 +127,6 @@ export function errorKind(e: unknown): ErrorKind {
   const code = codeOf(e);
   if (code !== null && NODE_NETWORK_CODES.has(code)) return 'network';
   return 'other';
-}
-
-/** Whether the failed write surely never reached the host: only a call that never left the page. */
-function surelyNotSent(e: unknown): boolean {
-  return errorKind(e) === 'bridge' && (e as { maybeSent?: unknown }).maybeSent === false;
 }
 
 // ---- the lists handed to the recap -------------------------------------------------------------
@@ -401,7 +397,8 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
       return;
     }
     if (direct) {
-      const outcome = await roads.card.takeCardPaymentBeforeSale(prompts, paymentText, userCin);
+      // The cart names the sale: sent again after a refused or unknown write, it takes the payment it made.
+      const outcome = await roads.card.takeCardPaymentBeforeSale(prompts, paymentText, userCin, state.cartLines);
       if (!outcome.proceed) {
         traceCmde(() => 'ARRÊT : paiement carte non confirmé → rien n\'est écrit');
         return;
@@ -430,8 +427,8 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     }
     if (result.status === 'notKnown') {
       traceCmde(() => 'ARRÊT : issue de l\'écriture inconnue → ni remboursement ni renvoi');
-      // In mode "local" the host tied the payment in the write itself, when the sale exists.
-      if (card !== null && state.connectionMode !== 'local') await roads.card.cardSaleNotKnown(card, saleReference);
+      // A sale the host did write tied its payment in the write itself: the flag leaves that one alone.
+      if (card !== null) await roads.card.cardSaleNotKnown(card, saleReference);
       await prompts.message(t.commandeNonEnvoyee, t.ventePeutEtreEnregistree);
       return;
     }
@@ -481,10 +478,12 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
   } catch (e) {
     traceCmde(() => `EXCEPTION _payment : ${String(e)} — ${stackLines(e)}`);
     roads.devLog(`payment error: ${String(e)}`);
-    // A write whose call may have reached the host is in doubt: no refund, and no second sending unchecked.
-    const notWritten = phase === 'before' || (phase === 'writing' && surelyNotSent(e));
+    // A write whose call may have reached the host and whose answer was lost is in doubt: no refund, and
+    // the same cart sent again takes the same payment. A failure that came back as an answer (a
+    // master's refusal, the database's error) wrote nothing: the card is refunded or flagged at once.
+    const notWritten = phase === 'before' || (phase === 'writing' && outcomeOfError(e).kind === 'refused');
     if (notWritten) await recoverCard();
-    else if (phase === 'writing' && card !== null && state.connectionMode !== 'local') await roads.card.cardSaleNotKnown(card, saleReference);
+    else if (phase === 'writing' && card !== null) await roads.card.cardSaleNotKnown(card, saleReference);
     if (phase === 'written') return;
     await showErrorDialog(ctx, e, !notWritten);
   }

@@ -34,7 +34,16 @@ export interface TablesCalls {
    * Pays the whole open order of a table, only while it is unpaid ("Commande déjà réglée" otherwise);
    * in mode "local" also its receipt (unless `withoutReceipt`) and its closing.
    */
-  payerTable(userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null, withoutReceipt: boolean): Promise<PaiementTableResult>;
+  payerTable(
+    userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null, withoutReceipt: boolean,
+    /** The card payment taken for it, tied to the ticket or flagged when a payment in doubt is settled later. */
+    venteRef: string | null,
+  ): Promise<PaiementTableResult>;
+  /**
+   * Whether a payment of this order (whole or by line) is still not known once every write in doubt
+   * was asked again: then no other payment of it is offered.
+   */
+  paymentInDoubt(numSortie: number): Promise<boolean>;
   /** Mode "local": the open order of a free target table of a line move; its `numSortie`. On a LAN client, on the master. */
   createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number>;
   /** This tablet's copy of the spaces, then of the tables, from the data road in force. */

@@ -2,12 +2,13 @@
 // order, its transfer or merge onto another table, and the move of chosen lines. Plain functions
 // over the roads and the prompts the screen gives, so that a Node test runs them against a real host.
 import { asDouble } from '../base/conversions';
-import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
+import { paymentOutcomeOf, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
 import { readOrThrow, ReadFailedError, type SqlReadRoad } from '../data/row';
+import { notKnown, outcomeOfError, refused, written as writtenOutcome, type WriteOutcome } from '../data/write_outcome';
 import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
-import type { CardPaymentResult, CardStep, CardStepPrompts } from '../payment/card_step';
+import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts, type SaleKey } from '../payment/card_step';
 import { CASH_LABEL, offeredPaymentModes, PAYMENT_LABELS_WITHOUT_POINTS, type PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment, paymentPart } from '../payment/payment_text';
 import {
@@ -41,7 +42,7 @@ export interface SettlementContext {
   readonly sql: SqlReadRoad;
   readonly state: SettlementState;
   readonly texts: AppLocalizations;
-  readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder'>;
+  readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder' | 'paymentInDoubt'>;
   readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady' | 'payTableLines'>;
   readonly card: CardStep;
   readonly cardPrompts: CardStepPrompts;
@@ -68,6 +69,25 @@ export function tableOfferedModes(appSettings: Readonly<Record<string, string>>)
   const offered = offeredPaymentModes(PAYMENT_LABELS_WITHOUT_POINTS, appSettings);
   return offered.length === 0 ? [CASH_LABEL] : offered;
 }
+
+/** What a table payment's answer says of its write; the order number when written. */
+export function tablePaymentOutcome(result: PaiementTableResult, numSortie: number): WriteOutcome<number> {
+  switch (paymentOutcomeOf(result)) {
+    case 'written': return writtenOutcome(numSortie);
+    case 'notKnown': return notKnown(result.erreur ?? '');
+    default: return refused(result.erreur ?? '');
+  }
+}
+
+/** The sale a card pays when a table's whole order is paid: the order, whichever screen pays it. */
+export const tableSaleKey = (numSortie: number): SaleKey => `table:${numSortie}`;
+
+/** The sale of a line payment: the order and the quantities of its lines. */
+const lineSaleKey = (numSortie: number, lines: readonly LigneTransfert[]): SaleKey =>
+  `lignes:${numSortie}:${lines.map((l) => `${l.id}x${l.quantity}`).join(',')}`;
+
+/** The card payment the host ties to the order in the paying call itself, when a card was taken. */
+const cardReference = (outcome: CardChargeOutcome): string | null => (outcome.result !== null ? outcome.venteRef : null);
 
 function afterSale(ctx: SettlementContext): void {
   ctx.state.clearCart();
@@ -98,6 +118,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   }
   if (!ctx.isMounted()) return;
   const user = (ctx.state.userCin ?? '').trim();
+  if (await paymentStillInDoubt(ctx, numSortie)) return;
 
   if (Math.abs(total) < 0.005) {
     if (!ctx.state.isOptionAllowed('GRATUIT')) { ctx.toast(t.tableA0NonAutorisee, { isError: true }); return; }
@@ -106,12 +127,13 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
     await ctx.journal('GRATUITE', `table ${table.lblTable} offerte — commande ${numSortie}, autorisé par ${user === '' ? '?' : user}`).catch(() => {});
     let result: PaiementTableResult;
     try {
-      result = await ctx.tables.payerTable(user, numSortie, [paymentPart('GRATUIT', 0)], null, false);
+      result = await ctx.tables.payerTable(user, numSortie, [paymentPart('GRATUIT', 0)], null, false, null);
     } catch (e) {
-      result = { ok: false, erreur: errorText(e), clientEffectsFailed: false };
+      result = failedCall(e);
     }
     hide();
     if (!ctx.isMounted()) return;
+    if (paymentOutcomeOf(result) === 'notKnown') { ctx.toast(t.paiementPeutEtreEnregistre, { isError: true }); return; }
     if (result.ok) {
       ctx.toast(t.tableRegleeEnGratuit(table.lblTable), { success: true });
       await ctx.reloadTables();
@@ -128,30 +150,47 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   const ready = await checkAccountPaymentsReady(
     { texts: t, isMounted: () => ctx.isMounted(), showToast: (text: string) => ctx.toast(text, { isError: true }) }, ctx.customers, labels);
   if (!ready) return;
-  const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user);
-  if (!outcome.proceed || !ctx.isMounted()) return;
-  const card: CardPaymentResult | null = outcome.result;
+  const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user, tableSaleKey(numSortie));
+  // A charged card is followed by the write and the card's settling, whether or not the screen is still there.
+  if (!outcome.proceed || (outcome.result === null && !ctx.isMounted())) return;
 
   hide = ctx.showBusy();
-  let result: PaiementTableResult;
+  let result: PaiementTableResult | null = null;
+  let written: WriteOutcome<number>;
   try {
-    result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt);
+    result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, cardReference(outcome));
+    written = tablePaymentOutcome(result, numSortie);
   } catch (e) {
     // Without a charged card nothing is owed back: the error ends the flow.
-    if (card === null) { hide(); if (ctx.isMounted()) ctx.toast(t.erreurPaiement(errorText(e)), { isError: true }); return; }
-    result = { ok: false, erreur: errorText(e), clientEffectsFailed: false };
+    if (outcome.result === null) { hide(); if (ctx.isMounted()) ctx.toast(t.erreurPaiement(errorText(e)), { isError: true }); return; }
+    written = outcomeOfError(e);
   }
   hide();
-  if (result.ok) {
-    if (card !== null) await ctx.card.linkCardPaymentToTicket(ctx.cardPrompts, !selection.withoutReceipt, numSortie, card, outcome.venteRef);
-    if (!ctx.isMounted()) return;
-    if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
+  // A card taken for an order not marked paid is never left silent, nor refunded for one that may be.
+  await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, outcome, !selection.withoutReceipt);
+  if (!ctx.isMounted()) return;
+  if (written.kind === 'written') {
+    if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
     afterSale(ctx);
     return;
   }
-  // A card taken for an order not marked paid is never left silent.
-  if (card !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, card, outcome.venteRef);
-  if (ctx.isMounted()) ctx.toast(t.erreurPaiement(result.erreur ?? ''), { isError: true });
+  ctx.toast(written.kind === 'notKnown' ? t.paiementPeutEtreEnregistre : t.erreurPaiement(written.reason), { isError: true });
+}
+
+/** A call to the host that failed: in doubt when it may have reached it (the page's link closed after sending). */
+function failedCall(e: unknown): PaiementTableResult {
+  return { ok: false, erreur: errorText(e), clientEffectsFailed: false, outcome: outcomeOfError(e).kind };
+}
+
+/**
+ * Before a payment of the order: one whose outcome is not known yet is settled first (the host asks
+ * it again); still not known, nothing else is offered.
+ */
+async function paymentStillInDoubt(ctx: SettlementContext, numSortie: number): Promise<boolean> {
+  let inDoubt: boolean;
+  try { inDoubt = await ctx.tables.paymentInDoubt(numSortie); } catch { inDoubt = false; }
+  if (inDoubt && ctx.isMounted()) ctx.toast(ctx.texts.paiementTableEnDoute, { isError: true });
+  return inDoubt;
 }
 
 /** `TablesScreen.transferTable`: the move to a free table, or the merge onto an occupied one. */
@@ -263,6 +302,7 @@ export async function paySelectedLines(
   if (chosenLines(lines()).length === 0) { ctx.toast(t.aucunArticleSelectionne); return; }
   const hide = ctx.showBusy();
   try {
+    if (await paymentStillInDoubt(ctx, order.numSortie)) return;
     const byId = await loadQuantitesPayees(ctx.sql, order.numSortie);
     if (!ctx.isMounted()) return;
     const refreshed = byId === null ? [...lines()] : applyQuantitesPayees(lines(), byId);
@@ -278,26 +318,29 @@ export async function paySelectedLines(
       ctx.customers, selection.lines.map((l) => l.type));
     if (!ready) return;
     const user = (ctx.state.userCin ?? '').trim();
-    const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user);
-    if (!outcome.proceed || !ctx.isMounted()) return;
-    const card: CardPaymentResult | null = outcome.result;
+    const paying = toLignesTransfert(refreshed);
+    const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user,
+      lineSaleKey(order.numSortie, paying));
+    // A charged card is followed by the write and the card's settling, whether or not the screen is still there.
+    if (!outcome.proceed || (outcome.result === null && !ctx.isMounted())) return;
 
-    let result: PaiementTableResult;
+    let result: PaiementTableResult | null = null;
+    let written: WriteOutcome<number>;
     try {
-      result = await ctx.customers.payTableLines(selection.customerNumber, user, toLignesTransfert(refreshed), order.numSortie, selection.lines);
+      result = await ctx.customers.payTableLines(selection.customerNumber, user, paying, order.numSortie, selection.lines, cardReference(outcome));
+      written = tablePaymentOutcome(result, order.numSortie);
     } catch (e) {
-      result = { ok: false, erreur: errorText(e), clientEffectsFailed: false };
+      written = outcomeOfError(e);
     }
-    if (result.ok) {
-      if (card !== null) await ctx.card.linkCardPaymentToTicket(ctx.cardPrompts, !selection.withoutReceipt, order.numSortie, card, outcome.venteRef);
-      if (!ctx.isMounted()) return;
-      if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
+    // A card taken for lines not marked paid is never left silent, nor refunded for lines that may be.
+    await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, outcome, !selection.withoutReceipt);
+    if (!ctx.isMounted()) return;
+    if (written.kind === 'written') {
+      if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
       afterSale(ctx);
       return;
     }
-    // A card taken for lines not marked paid is never left silent.
-    if (card !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, card, outcome.venteRef);
-    if (ctx.isMounted()) ctx.toast(`${t.erreurPaiement2} ${result.erreur ?? ''}`, { isError: true });
+    ctx.toast(written.kind === 'notKnown' ? t.paiementPeutEtreEnregistre : `${t.erreurPaiement2} ${written.reason}`, { isError: true });
   } finally {
     hide();
   }

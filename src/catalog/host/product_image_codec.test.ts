@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSessionTestHost } from '../../app/host/session_test_host';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { portraitPhoneJpeg, standsUpright } from '../../../test/phone_photo';
 import { pickProductImages, type ImagePicker } from '../product_image_pick';
 import { ARTICLE_IMAGE_SIZES, CATEGORY_IMAGE_SIZES } from '../product_images';
 import {
@@ -40,6 +41,12 @@ describe('product image sizes on the real codec', () => {
       near(left.rgba.slice(0, 3), [255, 0, 0], 40);
       near(right.rgba.slice(0, 3), [0, 0, 255], 40);
     }
+  });
+
+  // The larger one is decoded once, at a smaller scale, for all three sizes.
+  it.each([[300, 400], [1200, 1600]])('turns a %d × %d portrait phone photo upright before making its sizes', async (w, h) => {
+    const images = (await makeProductImages(await portraitPhoneJpeg(w, h), ARTICLE_IMAGE_SIZES))!;
+    for (const [i, { width, height }] of ARTICLE_IMAGE_SIZES.entries()) expect(await standsUpright(images[i])).toEqual({ width, height, upright: true });
   });
 
   it('makes a category\'s two sizes, the wide one not square', async () => {

@@ -47,10 +47,16 @@ export async function rgbaToJpeg(pixels: Uint8Array, width: number, height: numb
 
 type Source = () => Sharp;
 
-/** The picture at exactly width × height, as the shorter of PNG and JPEG; none on any failure. */
+/** A picked picture, turned upright by its EXIF: the sizes made from it keep no EXIF. */
+const upright = (bytes: Uint8Array): Source => () => sharp(bytes, imageDecodeOptions).rotate();
+
+/**
+ * The picture at exactly width × height, as the shorter of PNG and JPEG; none on any failure. A
+ * phone's photo is turned upright first.
+ */
 export async function resizeProductImage(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array | null> {
   if (bytes.length === 0 || bytes.length > PRODUCT_IMAGE_MAX_BYTES) return null;
-  return resizeFrom(() => sharp(bytes, imageDecodeOptions), width, height);
+  return resizeFrom(upright(bytes), width, height);
 }
 
 async function resizeFrom(source: Source, width: number, height: number): Promise<Uint8Array | null> {
@@ -79,8 +85,11 @@ async function resizeFrom(source: Source, width: number, height: number): Promis
  * is no larger than that.
  */
 async function decodedOnce(bytes: Uint8Array, sizes: readonly ImageSize[]): Promise<Source> {
-  const picture: Source = () => sharp(bytes, imageDecodeOptions);
-  const { width, height } = await picture().metadata();
+  const picture = upright(bytes);
+  const meta = await sharp(bytes, imageDecodeOptions).metadata();
+  // The EXIF orientations 5 to 8 turn the picture a quarter: its upright width is its stored height.
+  const quarter = (meta.orientation ?? 1) >= 5;
+  const [width, height] = quarter ? [meta.height, meta.width] : [meta.width, meta.height];
   if (!width || !height) return picture;
   const scale = Math.max(...sizes.map((s) => Math.max((2 * s.width) / width, (2 * s.height) / height)));
   if (!(scale < 1)) return picture;

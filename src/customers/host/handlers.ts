@@ -6,6 +6,7 @@ import { payTableLines } from './pay_table_lines';
 export function customerHandlers(): Handlers<CustomerCalls> {
   return {
     ensureCustomerAccountsReady: () => ensureAccountsCurrent(),
-    payTableLines: (client, user, lines, numSortie, payments) => payTableLines(client, user, lines, numSortie, payments),
+    payTableLines: (client, user, lines, numSortie, payments, venteRef) => payTableLines(client, user, lines, numSortie, payments, undefined,
+      typeof venteRef === 'string' && venteRef !== '' ? venteRef : null),
   };
 }

@@ -8,7 +8,8 @@ import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { linePaymentText } from '../../payment/paiement_table';
 import { paymentPart } from '../../payment/payment_text';
-import { payTableLines } from './pay_table_lines';
+import { paymentOutcomeOf } from '../calls';
+import { hostLinePaymentRoads, payTableLines } from './pay_table_lines';
 
 type Row = Record<string, unknown>;
 let temp: TempLocalDatabase;
@@ -129,17 +130,43 @@ describe('payTableLines on a LAN client', () => {
     expect(rpc).not.toHaveBeenCalled();
   });
 
-  it('takes the marks back when the master marks the lines but fails to close them', async () => {
+  it('with a master that does not know the payment of lines in one commit, takes the marks back when it fails to close them', async () => {
     LanRouter.role.value = 'client';
     LanClient.instance.link.value = true;
     const batches: string[][] = [];
-    vi.spyOn(LanClient.instance, 'executeBatch').mockImplementation(async (s) => { batches.push([...s]); return true; });
-    vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue(null);
+    vi.spyOn(LanClient.instance, 'sqlWrite').mockImplementation(async (body) => { batches.push([...(body.statements as string[])]); return { ok: true }; });
+    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (name) => (name === 'reglerLignes' ? { ok: false, error: 'méthode inconnue: reglerLignes' } : null));
     const result = await payTableLines(null, 'U1', [{ id: 3, quantity: 1 }], 41, [paymentPart('ESPÈCE', 5)], road());
     expect(result.ok).toBe(false);
     expect(batches).toEqual([
       [linePaymentText([{ id: 3, quantity: 1 }], 'ESPÈCE[5.00]', 41, '', true)],
       ['UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = 0, [TypePaiement] = NULL WHERE [ID] = 3'],
     ]);
+  });
+
+  // The master's answer to the one-commit payment, and what it is then asked about a lost one.
+  type Asked = { recorded: boolean; reply: Record<string, unknown> | null } | null;
+  it.each<[string, Record<string, unknown> | null, Asked, string, string | undefined]>([
+    ['answered', { ok: true, result: null }, null, 'written', undefined],
+    ['refused because another tablet paid a line: its own text', { ok: false, error: 'Exception: Ligne 3 déjà payée ou annulée' }, null,
+      'refused', 'Ligne 3 déjà payée ou annulée'],
+    ['unanswered, found run', null, { recorded: true, reply: { ok: true, result: null } }, 'written', undefined],
+    ['unanswered, found refused', null, { recorded: true, reply: { ok: false, error: 'Exception: Ligne 3 déjà payée ou annulée' } },
+      'refused', 'Ligne 3 déjà payée ou annulée'],
+    ['unanswered, never received', null, { recorded: false, reply: null }, 'refused', LanRouter.masterLinkFailedMessage],
+    ['unanswered, its outcome too', null, null, 'notKnown', undefined],
+  ])('a payment of lines on the master in one commit, %s', async (_name, answer, asked, kind, erreur) => {
+    LanRouter.role.value = 'client';
+    LanClient.instance.link.value = true;
+    const sent: string[] = [];
+    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (name) => { sent.push(name); return answer; });
+    vi.spyOn(LanClient.instance, 'requestOutcome').mockResolvedValue(asked);
+    const kept: Record<string, unknown>[] = [];
+    const result = await payTableLines(null, 'U1', [{ id: 3, quantity: 1 }], 41, [paymentPart('ESPÈCE', 5)], road(), 'v-2',
+      { ...hostLinePaymentRoads(), recordUnsettled: (p) => { kept.push(p); } });
+    expect(paymentOutcomeOf(result)).toBe(kind);
+    if (erreur !== undefined) expect(result.erreur).toBe(erreur);
+    expect(sent[0]).toBe('reglerLignes');
+    expect(kept.length).toBe(kind === 'notKnown' ? 1 : 0);
   });
 });

@@ -3,6 +3,7 @@ import { hostClock } from '../../base/host/host_clock';
 import { formatLocalDateTimeMillis } from '../../base/conversions';
 import type { DataCalls, QueryReply } from '../calls';
 import { CaseInsensitiveRow, type ReadLimit, type Row } from '../row';
+import { mapWritten } from '../write_outcome';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
 import { categoryExistsLocally, DataSync, localCategoryCount } from './data_sync';
 import { LocalDatabase } from './local_database';
@@ -12,6 +13,11 @@ import { SqlService } from './sql_service';
 /** Only the report screens' limit is asked for by name; anything else is the register's. */
 function readLimit(limit: unknown): ReadLimit {
   return limit === 'report' ? 'report' : 'register';
+}
+
+/** A request id as the page gave it; left out, the road makes one. */
+function requestIdOf(id: unknown): string | undefined {
+  return typeof id === 'string' && id.trim() !== '' ? id.trim() : undefined;
 }
 
 function replyOf(rows: Row[]): QueryReply {
@@ -29,6 +35,9 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
     },
     execute: (sql) => service().execute(String(sql)),
     executeBatch: (statements) => service().executeBatch(Array.isArray(statements) ? statements.map(String) : []),
+    executeWrite: (sql, id) => service().executeWrite(String(sql), requestIdOf(id)),
+    executeBatchWrite: (statements, id) => service().executeBatchWrite(Array.isArray(statements) ? statements.map(String) : [], requestIdOf(id)),
+    queryWrite: async (sql, id) => mapWritten(await service().queryWrite(String(sql), requestIdOf(id)), replyOf),
     // Arguments left out on the UI side cross the bridge as null.
     testConnection: (maxRetries, delaySeconds, limiteMs) =>
       service().testConnection(maxRetries ?? undefined, delaySeconds ?? undefined, limiteMs ?? undefined),

@@ -511,6 +511,20 @@ export class LocalSaleStore {
 
   // ---- payments and closing ---------------------------------------------------------------------
 
+  /**
+   * The master's side of "reglerLignes": a client's payment of chosen lines, marked and taken out in
+   * one commit; refused whole, with its text, when a line was paid or cancelled meanwhile.
+   */
+  static serveReglerLignes(map: Record<string, unknown>): null {
+    const lines = Array.isArray(map.lines) ? map.lines as Array<Record<string, unknown>> : [];
+    const numSortie = jsonIntOr(map.numSortie);
+    const client = textArg(map.client, '')?.trim() ?? '';
+    const open = LocalSaleStore.payLinesHere(numSortie, lines.map((l) => ({ id: jsonIntOr(l.id), quantity: jsonNumberOr(l.quantity, 0) })),
+      textArg(map.typePayment, '') ?? '', client === '' ? null : client);
+    if (!open) throw new Error(`Commande ${numSortie} déjà close`);
+    return null;
+  }
+
   /** Takes the paid quantities of the lines out of stock and into payments; closes the sale when nothing is left. */
   static async finaliserPaiementPartiel(numSortie: number): Promise<void> {
     if (await LocalSaleStore.onMaster('finaliserPaiementPartiel', numSortie, { numSortie })) return;

@@ -229,6 +229,25 @@ export class LocalSqlAdapter implements SqlService {
   }
 
   /**
+   * A text that writes and may answer rows (an insert that outputs its new id), in one commit with
+   * what `alsoIn` writes once the rows are known (the record of the request it runs for): its rows,
+   * or the failure's text, nothing of it written.
+   */
+  async writeOutcome(sql: string, alsoIn?: (rows: Row[]) => void): Promise<ReadOutcome> {
+    try {
+      const db = await this.opts.database();
+      return { rows: db.transaction(() => {
+        const rows = this.run(db, sql);
+        alsoIn?.(rows);
+        return rows;
+      }).immediate() };
+    } catch (e) {
+      this.log(`LocalSqlAdapter.execute error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
+      return { error: maskForTrace(e instanceof Error ? e.message : String(e)) };
+    }
+  }
+
+  /**
    * One read with its "?" marks bound to `values`: planned and prepared once for all values, where a
    * text holding them would be translated and prepared anew each time. A failed read gives [].
    */

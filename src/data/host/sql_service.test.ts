@@ -4,7 +4,7 @@ import { Notifier } from '../../base/notifier';
 import { proxy } from '../../base/bridge_protocol';
 import { HandlerRegistry } from '../../host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
-import type { MasterLink } from '../../lan/host/lan_client';
+import { NOT_SENT, type MasterLink } from '../../lan/host/lan_client';
 import type { LanRole } from '../../lan/lan_role';
 import { sqlServiceOver, type DataCalls } from '../calls';
 import { CaseInsensitiveRow, type Row } from '../row';
@@ -12,27 +12,36 @@ import { openFixtureDb, type FixtureDb } from './fixture_db';
 import { dataHandlers } from './handlers';
 import { LocalSqlAdapter } from './local_sql_adapter';
 import type { SqlServerRoad } from '../sql_server_road';
-import { SqlService } from './sql_service';
+import { MASTER_DOWN_NOT_SENT, SqlService } from './sql_service';
 
-type Answer = 'rows' | 'none' | 'refused' | 'throws';
+type Answer = 'rows' | 'none' | 'refused' | 'throws' | 'notSent';
+/** What the master says when a write's outcome is asked: nothing, never run, or run. */
+type Asked = 'silent' | 'notRun' | 'ran';
 
 class FakeMaster implements MasterLink {
   readonly link = new Notifier<boolean>(true);
   answer: Answer = 'rows';
+  asked: Asked = 'silent';
   calls: string[] = [];
+  ids: string[] = [];
   async query(sql: string) {
     this.calls.push(`query ${sql}`);
     if (this.answer === 'throws') throw new Error('socket hang up');
     return this.answer === 'rows' ? [CaseInsensitiveRow.from({ source: 'master' })] : null;
   }
-  async execute(sql: string) {
-    this.calls.push(`execute ${sql}`);
+  async sqlWrite(body: Record<string, unknown>, id: string) {
+    this.calls.push(body.op === 'executeBatch' ? `executeBatch ${(body.statements as string[]).length}` : `${String(body.op)} ${String(body.sql)}`);
+    this.ids.push(id);
     if (this.answer === 'throws') throw new Error('socket hang up');
-    return this.answer === 'none' ? null : this.answer === 'rows';
+    if (this.answer === 'none') return null;
+    if (this.answer === 'notSent') return NOT_SENT;
+    return this.answer === 'rows' ? { ok: true, rows: [{ source: 'master' }] } : { ok: false, error: 'contrainte violée' };
   }
-  async executeBatch(statements: string[]) {
-    this.calls.push(`executeBatch ${statements.length}`);
-    return this.answer === 'none' ? null : this.answer === 'rows';
+  async requestOutcome(id: string) {
+    this.calls.push('outcome');
+    this.ids.push(id);
+    if (this.asked === 'silent') return null;
+    return this.asked === 'ran' ? { recorded: true, reply: { ok: true, rows: [{ source: 'master' }] } } : { recorded: false, reply: null };
   }
   async ping() { this.calls.push('ping'); return this.answer === 'rows'; }
 }
@@ -130,23 +139,26 @@ describe('SqlService routing in mode "local"', () => {
     ['client', false, 'rows', 'query', `  WITH t AS (SELECT User_ FROM SortieStock) SELECT * FROM t`, LOCAL_ROWS, false],
     ['client', false, 'rows', 'query', WRITE, [], false],
     ['client', false, 'rows', 'query', `SELECT 1; ${WRITE}`, [], false],
-    ['client', true, 'none', 'query', `WITH t AS (SELECT 1) ${WRITE}`, [], true],
+    ['client', true, 'refused', 'query', `WITH t AS (SELECT 1) ${WRITE}`, [], true],
+    ['client', true, 'rows', 'query', `INSERT INTO SortieStock (Montant) OUTPUT INSERTED.numSortie VALUES (1)`, MASTER_ROWS, true],
     ['off', true, 'rows', 'execute', WRITE, true, false],
     ['client', true, 'rows', 'execute', WRITE, true, true],
     ['client', true, 'refused', 'execute', WRITE, false, true],
-    ['client', true, 'none', 'execute', WRITE, false, true],
-    ['client', true, 'throws', 'execute', WRITE, false, true],
+    ['client', true, 'none', 'execute', WRITE, 'notKnown', true],
+    ['client', true, 'throws', 'execute', WRITE, 'notKnown', true],
     ['client', false, 'rows', 'execute', WRITE, false, false],
     ['master', true, 'rows', 'executeBatch', WRITE, true, false],
     ['client', true, 'rows', 'executeBatch', WRITE, true, true],
-    ['client', true, 'none', 'executeBatch', WRITE, false, true],
+    ['client', true, 'none', 'executeBatch', WRITE, 'notKnown', true],
     ['client', false, 'rows', 'executeBatch', WRITE, false, false],
   ])('role %s, link up %s, master %s: %s %j', async (r, up, answer, op, sql, expected, asked) => {
     role.value = r;
     master.link.value = up;
     master.answer = answer;
-    const result = op === 'executeBatch' ? await service.executeBatch([sql]) : await service[op](sql);
-    expect(result).toEqual(expected);
+    const run = () => (op === 'executeBatch' ? service.executeBatch([sql]) : service[op](sql));
+    // A write a client's master never answered is not known: never a false, which would read as refused.
+    if (expected === 'notKnown') await expect(run()).rejects.toMatchObject({ name: 'LanMasterException', data: { unreachable: true } });
+    else expect(await run()).toEqual(expected);
     expect(master.calls.length > 0).toBe(asked);
     // Only a tablet that is not a client writes its own database.
     const wroteLocally = r !== 'client' && op !== 'query';
@@ -160,6 +172,43 @@ describe('SqlService routing in mode "local"', () => {
     master.answer = 'none';
     expect(await service.testConnection()).toBe(false);
     expect(master.calls).toEqual(['ping']);
+  });
+});
+
+describe('the writes that move money or stock, on a LAN client', () => {
+  beforeEach(() => { role.value = 'client'; });
+
+  it.each<[string, Answer, Asked, string, string[]]>([
+    ['answered', 'rows', 'silent', 'written', ['execute']],
+    ['refused by the master, with its text', 'refused', 'silent', 'refused:contrainte violée', ['execute']],
+    ['unanswered, then found run by the master', 'none', 'ran', 'written', ['execute', 'outcome']],
+    ['unanswered, then refused for good as never received', 'none', 'notRun', 'refused:écriture non reçue par la master', ['execute', 'outcome']],
+    ['unanswered, its outcome unanswered too', 'none', 'silent', 'notKnown', ['execute', 'outcome']],
+    ['that never reached the master (no connection opened): refused, nothing asked', 'notSent', 'silent', `refused:${MASTER_DOWN_NOT_SENT}`, ['execute']],
+  ])('a write %s', async (_name, answer, asked, want, calls) => {
+    master.answer = answer;
+    master.asked = asked;
+    const outcome = await service.executeWrite(WRITE, 'req-7');
+    expect(outcome.kind === 'refused' ? `refused:${outcome.reason}` : outcome.kind).toBe(want);
+    if (outcome.kind === 'notKnown') expect(outcome.requestId).toBe('req-7');
+    expect(master.calls.map((c) => c.split(' ')[0])).toEqual(calls);
+    // The same id on the write and on the question of its outcome.
+    expect(new Set(master.ids)).toEqual(new Set(['req-7']));
+    expect(localMontant()).toBe(10);
+  });
+
+  it('sends nothing while the link is down: refused, never in doubt', async () => {
+    master.link.value = false;
+    expect((await service.queryWrite('INSERT INTO T (a) OUTPUT INSERTED.ID VALUES (1)')).kind).toBe('refused');
+    expect(master.calls).toEqual([]);
+  });
+
+  it('gives an insert that outputs its id the rows the master answered, under a new id each time', async () => {
+    const sql = 'INSERT INTO SortieStock (Montant) OUTPUT INSERTED.numSortie VALUES (1)';
+    expect(await service.queryWrite(sql)).toEqual({ kind: 'written', value: MASTER_ROWS });
+    await service.queryWrite(sql);
+    expect(master.calls).toEqual([`queryWrite ${sql}`, `queryWrite ${sql}`]);
+    expect(new Set(master.ids).size).toBe(2);
   });
 });
 

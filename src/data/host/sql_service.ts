@@ -4,10 +4,13 @@
 // Writes never fall back: a client must not write a copy the master does not know of.
 import type { ReadonlyNotifier } from '../../base/notifier';
 import type { MasterLink } from '../../lan/host/lan_client';
-import { LanClient } from '../../lan/host/lan_client';
+import { LanClient, NOT_SENT } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
+import { newRequestUuid } from '../../lan/host/device_uuid';
 import type { LanRole } from '../../lan/lan_role';
-import { withNumbers, type ReadLimit, type Row, type SqlService as SqlRoad } from '../row';
+import { LanMasterException } from '../../lan/lan_rpc';
+import { CaseInsensitiveRow, withNumbers, type OutcomeWrites, type ReadLimit, type Row, type SqlService as SqlRoad } from '../row';
+import { notKnown, refused, written, type WriteOutcome } from '../write_outcome';
 import { isReadStatement } from '../tsql_translator';
 import { LocalDatabase } from './local_database';
 import { LocalSqlAdapter, type LocalDbProvider, type ReadOutcome } from './local_sql_adapter';
@@ -21,6 +24,8 @@ export interface LocalRoad extends SqlRoad {
   tryQuery(sql: string): Promise<Row[] | null>;
   /** A read's rows or its failure's text, where the road can tell it. */
   readOutcome?(sql: string): Promise<ReadOutcome>;
+  /** A text that writes and answers rows, in one commit with what `alsoIn` writes. */
+  writeOutcome?(sql: string, alsoIn?: (rows: Row[]) => void): Promise<ReadOutcome>;
   queryBound?(sql: string, values: readonly number[]): Promise<Row[]>;
   tryQueryBound?(sql: string, values: readonly number[]): Promise<Row[] | null>;
 }
@@ -50,7 +55,16 @@ export interface SqlServiceParts {
   sqlServer?: SqlServerRoad;
 }
 
-export class SqlService implements SqlRoad {
+/** A write a LAN client could not send: its master is away, nothing left. */
+export const MASTER_DOWN_NOT_SENT = 'master injoignable : rien n\'a été envoyé';
+/** A write the master gave no answer to, nor to the question of its outcome. */
+export const MASTER_SILENT = 'la master n\'a pas répondu : l\'écriture a peut-être été reçue';
+/** A write the master never ran, and never will: its outcome was asked before it arrived. */
+export const MASTER_NEVER_RAN = 'écriture non reçue par la master';
+
+const boolOutcome = (ok: boolean): WriteOutcome => (ok ? written(undefined) : refused('écriture refusée'));
+
+export class SqlService implements SqlRoad, OutcomeWrites {
   /** True when the local setting `connectionMode` is "local"; selects the road of every call. */
   static isLocalMode = false;
 
@@ -111,6 +125,8 @@ export class SqlService implements SqlRoad {
 
   private async queryElsewhere(sql: string, limit?: ReadLimit): Promise<Row[]> {
     if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.query(sql, limit), []);
+    // A text that writes goes as a write under an id: an insert that outputs its id is never run twice.
+    if (!isReadStatement(sql)) return rowsOf(await this.queryWrite(sql)) ?? [];
     if (this.roads.master.link.value) {
       const rows = await this.askMaster(() => this.roads.master.query(sql));
       if (rows !== null) return rows;
@@ -144,6 +160,7 @@ export class SqlService implements SqlRoad {
 
   private async tryQueryElsewhere(sql: string, limit?: ReadLimit): Promise<Row[] | null> {
     if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.tryQuery(sql, limit), null);
+    if (!isReadStatement(sql)) return rowsOf(await this.queryWrite(sql));
     if (!this.roads.master.link.value) return null;
     return this.askMaster(() => this.roads.master.query(sql));
   }
@@ -151,15 +168,91 @@ export class SqlService implements SqlRoad {
   async execute(sql: string): Promise<boolean> {
     if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.execute(sql), false);
     if (!this.isClient()) return this.roads.local.execute(sql);
-    if (!this.roads.master.link.value) return false;
-    return (await this.askMaster(() => this.roads.master.execute(sql))) ?? false;
+    return answered(await this.executeWrite(sql));
   }
 
   async executeBatch(statements: string[]): Promise<boolean> {
     if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.executeBatch(statements), false);
     if (!this.isClient()) return this.roads.local.executeBatch(statements);
-    if (!this.roads.master.link.value) return false;
-    return (await this.askMaster(() => this.roads.master.executeBatch(statements))) ?? false;
+    return answered(await this.executeBatchWrite(statements));
+  }
+
+  // ---- the writes that move money or stock ----
+
+  async executeWrite(sql: string, requestId?: string): Promise<WriteOutcome> {
+    if (!this.localMode()) {
+      const road = this.roads.sqlServer;
+      return this.onServer(async () => (road.executeWrite ? road.executeWrite(sql) : boolOutcome(await road.execute(sql))), refused('serveur SQL indisponible'));
+    }
+    if (!this.isClient()) return this.localWrite(sql);
+    return this.writeOnMaster({ op: 'execute', sql }, requestId, () => undefined);
+  }
+
+  async executeBatchWrite(statements: string[], requestId?: string): Promise<WriteOutcome> {
+    if (!this.localMode()) {
+      const road = this.roads.sqlServer;
+      return this.onServer(async () => (road.executeBatchWrite ? road.executeBatchWrite(statements)
+        : boolOutcome(await road.executeBatch(statements))), refused('serveur SQL indisponible'));
+    }
+    if (!this.isClient()) return statements.length === 1 ? this.localWrite(statements[0]) : boolOutcome(await this.roads.local.executeBatch(statements));
+    return this.writeOnMaster({ op: 'executeBatch', statements }, requestId, () => undefined);
+  }
+
+  /** One text on the tablet's own database, a refusal with its own text (a guard's THROW, a constraint). */
+  private async localWrite(sql: string): Promise<WriteOutcome> {
+    const local = this.roads.local;
+    if (!local.writeOutcome) return boolOutcome(await local.execute(sql));
+    const outcome = await local.writeOutcome(sql);
+    return 'rows' in outcome ? written(undefined) : refused(outcome.error);
+  }
+
+  async queryWrite(sql: string, requestId?: string): Promise<WriteOutcome<Row[]>> {
+    if (!this.localMode()) {
+      const road = this.roads.sqlServer;
+      return this.onServer(async () => {
+        if (road.queryWrite) return road.queryWrite(sql);
+        const rows = await road.tryQuery(sql);
+        return rows === null ? refused<Row[]>('écriture refusée') : written<Row[]>(rows);
+      }, refused<Row[]>('serveur SQL indisponible'));
+    }
+    const local = this.roads.local;
+    if (!this.isClient()) {
+      if (local.writeOutcome) {
+        const outcome = await local.writeOutcome(sql);
+        return 'rows' in outcome ? written(outcome.rows) : refused(outcome.error);
+      }
+      const rows = await local.tryQuery(sql);
+      return rows === null ? refused('écriture refusée') : written(rows);
+    }
+    return this.writeOnMaster({ op: 'queryWrite', sql }, requestId, rowsOfReply);
+  }
+
+  /**
+   * A write of a LAN client on its master, under its id. Unanswered (after the link's own retry),
+   * its outcome is asked once: the master then answers what it did, or refuses it for good. Only a
+   * master silent to both leaves it not known.
+   */
+  private async writeOnMaster<T>(body: Record<string, unknown>, requestId: string | undefined, read: (reply: Record<string, unknown>) => T): Promise<WriteOutcome<T>> {
+    const master = this.roads.master;
+    if (!master.link.value) return refused(MASTER_DOWN_NOT_SENT);
+    const id = requestId !== undefined && requestId !== '' ? requestId : newRequestUuid();
+    const sent = await this.askMaster(() => master.sqlWrite(body, id));
+    if (sent === NOT_SENT) return refused(MASTER_DOWN_NOT_SENT);
+    let reply = sent;
+    if (reply === null) {
+      const outcome = await this.askMaster(() => master.requestOutcome(id));
+      if (outcome === null) return notKnown(MASTER_SILENT, id);
+      // Run, its reply lost with a restart: a write on "/sql" commits its reply with it, so this is rare.
+      reply = outcome.recorded ? outcome.reply ?? { ok: true } : { ok: false, error: MASTER_NEVER_RAN };
+    }
+    if (reply.ok === true) return written(read(reply));
+    const error = typeof reply.error === 'string' && reply.error !== '' ? reply.error : 'Erreur master';
+    // A master that does not know the write that answers rows runs it as the query it used to get.
+    if (body.op === 'queryWrite' && error.startsWith('op inconnue')) {
+      const rows = await this.askMaster(() => master.query(String(body.sql)));
+      return rows === null ? notKnown(MASTER_SILENT) : written(read({ ok: true, rows }));
+    }
+    return refused(error);
   }
 
   /** The SQL Server road's answer; a worker that could not even start is a failure, never a throw. */
@@ -198,4 +291,23 @@ export class SqlService implements SqlRoad {
   get serverIp(): string | undefined {
     return this.roads.sqlServer.serverIp;
   }
+}
+
+/** A LAN client's write as the boolean roads give it: a write in doubt is no refusal, and throws as the master's silence. */
+function answered(outcome: WriteOutcome<unknown>): boolean {
+  if (outcome.kind === 'notKnown') throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: outcome.requestId ?? null });
+  return outcome.kind === 'written';
+}
+
+/** The rows a write answered; null when it was refused; a write in doubt throws as `answered` does. */
+function rowsOf(outcome: WriteOutcome<Row[]>): Row[] | null {
+  if (outcome.kind === 'written') return outcome.value;
+  answered(outcome);
+  return null;
+}
+
+function rowsOfReply(reply: Record<string, unknown>): Row[] {
+  const list = Array.isArray(reply.rows) ? reply.rows : [];
+  return list.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r))
+    .map((r) => CaseInsensitiveRow.from(r));
 }

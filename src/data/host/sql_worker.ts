@@ -22,6 +22,14 @@ const BATCH_BEGIN = 'SET XACT_ABORT ON; BEGIN TRANSACTION';
 const BATCH_COMMIT = 'COMMIT TRANSACTION; SET XACT_ABORT OFF';
 const BATCH_ROLLBACK = 'IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION; SET XACT_ABORT OFF';
 
+/**
+ * Whether a statement that failed with `e` may still have written: its connection was lost, or the
+ * server cancelled it at its time limit, once its text had left (a refusal by the server is an answer).
+ */
+function inDoubt(e: unknown): boolean {
+  return e instanceof StatementCancelled || isConnectionLost(e);
+}
+
 function cut80(sql: string): string {
   return sql.length > 80 ? `${sql.slice(0, 80)}...` : sql;
 }
@@ -173,7 +181,7 @@ export class SqlWorker {
         return { ok: true, columns: r.columns, data: r.data, affected: r.affected };
       } catch (e) {
         this.failed('query', e);
-        return { ok: false, data: [], affected: 0 };
+        return { ok: false, data: [], affected: 0, lost: inDoubt(e), error: errorText(e) };
       }
     }, taken);
   }
@@ -190,7 +198,7 @@ export class SqlWorker {
         return { ok: true, affected: r.affected };
       } catch (e) {
         this.failed('execute', e);
-        return { ok: false, affected: 0 };
+        return { ok: false, affected: 0, lost: inDoubt(e), error: errorText(e) };
       }
     }, taken);
   }
@@ -215,7 +223,8 @@ export class SqlWorker {
         if (this.client) {
           try { this.client.execute(BATCH_ROLLBACK); } catch { this.disconnect(); }
         }
-        return { ok: false };
+        // Before its COMMIT the transaction dies with the connection: only a lost COMMIT is in doubt.
+        return { ok: false, lost: at === statements.length && inDoubt(e), error: errorText(e) };
       }
     }, taken);
   }

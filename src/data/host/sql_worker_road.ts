@@ -6,6 +6,7 @@ import { debugLog } from '../../base/journal';
 import { shortenSql, sqlLog as defaultSqlLog } from '../sql_log';
 import type { ReadLimit } from '../row';
 import { rowMaps } from '../tds_values';
+import { notKnown, refused, written, type WriteOutcome } from '../write_outcome';
 import {
   DEFAULT_SERVER_IP, defaultSqlServerSettings,
   type SqlServerRoad, type SqlServerRow, type SqlServerSettings, type SqlServerSettingsReader, type SqlWorkerMessage,
@@ -28,6 +29,15 @@ type Pending = { resolve: (r: Received) => void; boundMs: number; timer: ReturnT
 type Sent = Omit<SqlWorkerReply, 'kind' | 'id'>;
 
 const NO_DETAIL = 'ok=false (détail FreeTDS dans les traces SQL ci-dessus)';
+export const SQL_SERVER_REFUSED = 'écriture refusée par le serveur SQL';
+export const SQL_SERVER_LOST = 'liaison avec le serveur SQL perdue avant sa réponse';
+
+/** A write's reply as its outcome; `value` reads the rows of one that answered. */
+function outcomeOf<T>(reply: SqlWorkerReply, value: () => T): WriteOutcome<T> {
+  if (reply.ok) return written(value());
+  if (reply.lost === true) return notKnown(SQL_SERVER_LOST);
+  return refused(reply.error && reply.error !== '' ? reply.error : SQL_SERVER_REFUSED);
+}
 
 /** The thread's first code: our TypeScript worker module, through tsx's loader. */
 function workerBootstrap(): string {
@@ -102,6 +112,30 @@ export class SqlWorkerRoad implements SqlServerRoad {
     if (reply.ok) t?.done('executeBatch OK en');
     else t?.failed('executeBatch', reply.error);
     return reply.ok === true;
+  }
+
+  async executeWrite(sql: string): Promise<WriteOutcome> {
+    const t = this.traceStart(`execute → ${shortenSql(sql)}`);
+    const reply = await this.request({ type: 'execute', sql });
+    if (reply.ok) t?.done(`execute OK (${reply.affected ?? '?'} ligne(s)) en`);
+    else t?.failed('execute', reply.error);
+    return outcomeOf(reply, () => undefined);
+  }
+
+  async executeBatchWrite(statements: string[]): Promise<WriteOutcome> {
+    const t = this.traceStart(`executeBatch → ${statements.length} requête(s)`);
+    const reply = await this.request({ type: 'executeBatch', statements: [...statements] });
+    if (reply.ok) t?.done('executeBatch OK en');
+    else t?.failed('executeBatch', reply.error);
+    return outcomeOf(reply, () => undefined);
+  }
+
+  async queryWrite(sql: string): Promise<WriteOutcome<SqlServerRow[]>> {
+    const t = this.traceStart(`query (écriture) → ${shortenSql(sql)}`);
+    const reply = await this.request({ type: 'query', sql });
+    if (reply.ok) t?.done('query OK en');
+    else t?.failed('query', reply.error);
+    return outcomeOf(reply, () => rowMaps(reply.columns ?? [], reply.data ?? []));
   }
 
   async testConnection(maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
@@ -218,7 +252,8 @@ export class SqlWorkerRoad implements SqlServerRoad {
     this.worker = null;
     for (const [id, p] of this.pending) {
       if (p.timer) clearTimeout(p.timer);
-      p.resolve({ kind: 'response', id, ok: false, error });
+      // A request the worker had taken may have reached the server: its outcome is not known.
+      p.resolve({ kind: 'response', id, ok: false, error, lost: p.timer !== null });
     }
     this.pending.clear();
     this.watchIdle(true);

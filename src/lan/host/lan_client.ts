@@ -18,10 +18,15 @@ export interface MasterLink {
   readonly link: Notifier<boolean>;
   /** The master's rows, as CaseInsensitiveRows, or null without an answer or with "ok" not true. */
   query(sql: string): Promise<Row[] | null>;
-  execute(sql: string): Promise<boolean | null>;
-  executeBatch(statements: string[]): Promise<boolean | null>;
+  /** A write on "/sql" under its id: the master's reply, null without one, NOT_SENT when it surely never reached the master. */
+  sqlWrite(body: Record<string, unknown>, requestId: string): Promise<Record<string, unknown> | null | typeof NOT_SENT>;
+  /** What the master did with the write sent under `requestId`; null without an answer. */
+  requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   ping(): Promise<boolean>;
 }
+
+/** A write that never reached the master: no connection to it ever opened, or its key was refused. */
+export const NOT_SENT = 'notSent';
 
 /** The timers of the link; a test drives its own clock. */
 export interface LanTimers {
@@ -146,17 +151,25 @@ export class LanClient implements MasterLink {
   // ---- one exchange ----
 
   /** One exchange; its status and JSON object body, or null for no answer (never throws). */
-  send(method: string, path: string, body?: unknown, headers?: Record<string, string>, timeoutMs = this.timings.requestMs): Promise<LanHttpReply | null> {
-    if (this.host === '') return Promise.resolve(null);
+  send(
+    method: string, path: string, body?: unknown, headers?: Record<string, string>, timeoutMs = this.timings.requestMs,
+    /** Told, without an answer, whether a connection to the master was ever open: none, and nothing reached it. */
+    failed?: (connected: boolean) => void,
+  ): Promise<LanHttpReply | null> {
+    if (this.host === '') { failed?.(false); return Promise.resolve(null); }
     return new Promise((resolve) => {
       let done = false;
+      let connected = false;
       let deadline: unknown = null;
       let req: http.ClientRequest | null = null;
       const finish = (reply: LanHttpReply | null) => {
         if (done) return;
         done = true;
         if (deadline !== null) this.timers.clearTimeout(deadline);
-        if (reply === null) req?.destroy();
+        if (reply === null) {
+          req?.destroy();
+          failed?.(connected);
+        }
         resolve(reply);
       };
       const phase = (ms: number) => {
@@ -209,8 +222,8 @@ export class LanClient implements MasterLink {
             else finish(null);
           });
           current.on('socket', (socket) => {
-            if (socket.connecting) socket.once('connect', () => phase(timeoutMs));
-            else phase(timeoutMs);
+            if (socket.connecting) socket.once('connect', () => { connected = true; phase(timeoutMs); });
+            else { connected = true; phase(timeoutMs); }
           });
           current.on('response', receive);
           current.end(payload ?? undefined);
@@ -223,8 +236,10 @@ export class LanClient implements MasterLink {
   }
 
   /** The reply's body; no answer marks the link down, a 401 marks the key refused. */
-  async request(method: string, path: string, body?: unknown, headers?: Record<string, string>, timeoutMs?: number): Promise<Record<string, unknown> | null> {
-    const reply = await this.send(method, path, body, headers, timeoutMs);
+  async request(
+    method: string, path: string, body?: unknown, headers?: Record<string, string>, timeoutMs?: number, failed?: (connected: boolean) => void,
+  ): Promise<Record<string, unknown> | null> {
+    const reply = await this.send(method, path, body, headers, timeoutMs, failed);
     if (reply === null) {
       this.markLinkDown();
       return null;
@@ -238,13 +253,25 @@ export class LanClient implements MasterLink {
 
   /** A write sent with its request id, and once more with the same id after a second without answer. */
   private async requestWrite(path: string, body: unknown, requestId?: string | null): Promise<Record<string, unknown> | null> {
+    const answer = await this.writeExchange(path, body, requestId);
+    return answer === NOT_SENT ? null : answer;
+  }
+
+  /**
+   * As `requestWrite`, telling a write that surely never reached the master (no connection ever
+   * opened, or its key refused): NOT_SENT, which nothing can have run.
+   */
+  private async writeExchange(path: string, body: unknown, requestId?: string | null): Promise<Record<string, unknown> | null | typeof NOT_SENT> {
     const headers = { [LAN_REQ_HEADER]: requestId || newRequestUuid() };
-    let reply = await this.request('POST', path, body, headers);
+    let reached = false;
+    const failed = (connected: boolean) => { reached ||= connected; };
+    let reply = await this.request('POST', path, body, headers, undefined, failed);
     if (reply === null && !this.keyRefused.value) {
       await new Promise<void>((resolve) => { this.timers.setTimeout(resolve, this.timings.retryDelayMs); });
-      reply = await this.request('POST', path, body, headers);
+      reply = await this.request('POST', path, body, headers, undefined, failed);
     }
     if (reply !== null) this.markLinkUp();
+    if (reply === null && (!reached || this.keyRefused.value)) return NOT_SENT;
     return reply;
   }
 
@@ -258,6 +285,23 @@ export class LanClient implements MasterLink {
     }
     const rows = Array.isArray(reply.rows) ? reply.rows : [];
     return rows.filter(isMap).map((r) => CaseInsensitiveRow.from(r));
+  }
+
+  /** A write on "/sql" under its id ("execute", "executeBatch", "queryWrite"): the master's reply, or null without one. */
+  sqlWrite(body: Record<string, unknown>, requestId: string): Promise<Record<string, unknown> | null | typeof NOT_SENT> {
+    return this.writeExchange('/sql', body, requestId);
+  }
+
+  /**
+   * What the master did with the write sent under `requestId`: its stored reply, or, when it never
+   * ran it, a refusal it keeps for good (a late copy of the write is refused too); null without an
+   * answer. `reply` null: run, its reply lost with a restart of the master.
+   */
+  async requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null> {
+    const answer = await this.rpc('requestOutcome', { id: requestId });
+    if (answer === null || answer.ok !== true || !isMap(answer.result)) return null;
+    const { recorded, reply } = answer.result;
+    return { recorded: recorded === true, reply: isMap(reply) ? reply : null };
   }
 
   /** `requestId`: a write in doubt sent again under its first id. */

@@ -50,14 +50,20 @@ describe('two clients writing through a master that dies and drops replies', () 
     };
     const done: string[] = [];
 
-    /** One write; repeated under its id while its outcome is in doubt, asking the master first. */
+    /**
+     * One write; while its outcome is in doubt the master is asked about it, again until it answers.
+     * Found run, it is done; found never run, it never will be (the master refuses it for good), and
+     * it is sent again under a new id.
+     */
     async function write(host: LanTestHost, tag: string, kind: number): Promise<void> {
-      const id = newUuidV4();
+      let id = newUuidV4();
       for (let attempt = 0; attempt < 200; attempt++) {
         if (attempt > 0) {
           const outcome = await host.command<LanRpcResult>({ op: 'rpc', name: 'requestOutcome', args: { id } });
-          if (outcome.ok && (outcome.result as { recorded: boolean }).recorded) { done.push(tag); return; }
-          await sleep(100);
+          if (!outcome.ok) { await sleep(100); continue; }
+          const { recorded, reply } = outcome.result as { recorded: boolean; reply: { ok?: boolean } | null };
+          if (recorded && reply?.ok !== false) { done.push(tag); return; }
+          id = newUuidV4();
         }
         let applied: boolean | null;
         if (kind === 0) applied = await host.command<boolean | null>({ op: 'execute', sql: `INSERT INTO LanTag (tag, via) VALUES (N'${tag}', N'execute')`, id });

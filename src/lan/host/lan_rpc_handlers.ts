@@ -1,6 +1,7 @@
 // The master's remote operations, entered in the server's registry each time the tablet starts as
 // master. A client's sale or order is written by the same operations as the master's own screens; each
 // write they make calls `joinLanRequest` inside its transaction.
+import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { reserveTerminalOnMaster } from '../../payment/host/tpe_reservation';
 import { kitchenPrinters, printCuisine, printSettings } from '../../printing/host/master_kitchen_print';
@@ -14,6 +15,8 @@ import { pendingHandlers } from './pending_orders';
 import { resaHandlers } from './reservations';
 import { saleReadHandlers } from './sale_reads';
 import { serveCreateLocalTargetOrder } from '../../tables/host/target_order';
+import { userHandlers } from '../../settings/host/user_handlers';
+import { joinLanRequest } from './lan_request_log';
 
 const numSortieOf = (args: LanRpcArgs) => jsonIntOr(args.numSortie);
 
@@ -30,6 +33,7 @@ export function registerLanRpcHandlers(server: LanServer): void {
   write('finaliserPaiementPartiel', async (args) => { await LocalSaleStore.finaliserPaiementPartiel(numSortieOf(args)); return null; });
   // A client's payment of a table and its cancellation of a ticket, each one commit here.
   write('reglerTable', (args) => LocalSaleStore.serveReglerTable(args, readSaleTicketRows));
+  write('reglerLignes', (args) => LocalSaleStore.serveReglerLignes(args));
   write('annulerTicket', (args) => LocalSaleStore.serveAnnulerTicket(args, readSaleTicketRows));
   write('traiterAnnulationTicket', async (args) => { await LocalSaleStore.traiterAnnulationTicket(numSortieOf(args)); return null; });
   write('remplacerLignesCommande', async (args) => {
@@ -50,4 +54,13 @@ export function registerLanRpcHandlers(server: LanServer): void {
   write('printCuisine', (args, device) => printCuisine(args, device));
   write('importSale', (args, device) => importSale(args, device));
   write('createLocalTargetOrder', (args) => serveCreateLocalTargetOrder(args));
+  // The clients' sellers' commissions, which live with the users on this tablet.
+  const commissions = userHandlers(() => LocalDatabase.database, joinLanRequest);
+  read('loadCommissionVendeur', (args) => commissions.loadCommissionVendeur(textArg(args.cin, '')));
+  read('loadCommissionsArticles', (args) => commissions.loadCommissionsArticles(textArg(args.cin, '')));
+  write('saveCommissions', async (args) => {
+    await commissions.saveCommissions(textArg(args.cin, ''), args.perArticle as [string, number][], args.defaultPercent as number);
+    return null;
+  });
+  write('deleteCommissions', async (args) => { await commissions.deleteCommissions(textArg(args.cin, '')); return null; });
 }

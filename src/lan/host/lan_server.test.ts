@@ -220,6 +220,35 @@ describe('the write chain', () => {
     expect(count('SELECT COUNT(*) FROM LanT')).toBe(expected);
   });
 
+  it('answers the outcome of a write still running once it ran, and refuses for good a write it never received', async () => {
+    let release!: () => void;
+    heldWrite = new Promise((ok) => { release = ok; });
+    const running = rpc('tag', { tag: 'held', held: true }, { req: 'h1' });
+    await vi.waitFor(() => expect(runs.tag).toBe(1), { timeout: 10_000 });
+    const asked = rpc('requestOutcome', { id: 'h1' });
+    release();
+    expect((await asked).json).toEqual({ ok: true, result: { recorded: true, reply: { ok: true, result: { n: 1, device: 'dev-A' } } } });
+    await running;
+    // Asked before it arrived: never run, and a copy of it arriving late is refused, not run.
+    expect((await rpc('requestOutcome', { id: 'late' })).json).toEqual({ ok: true, result: { recorded: false, reply: null } });
+    expect((await rpc('tag', { tag: 'late' }, { req: 'late' })).json).toMatchObject({ ok: false });
+    expect(runs.tag).toBe(1);
+    expect(count("SELECT COUNT(*) FROM LanT WHERE tag = 'late'")).toBe(0);
+  });
+
+  it('runs an insert that outputs its id once per id, its rows answered again to a retry', async () => {
+    const write = (sql: string, req?: string) => call('/sql', { body: { op: 'queryWrite', sql }, req, device: 'dev-A' });
+    const sql = "INSERT INTO LanT (tag) OUTPUT INSERTED.id VALUES ('q1')";
+    const first = (await write(sql, 'q1')).json as { ok: boolean; rows: Array<{ id: number }> };
+    expect(first.ok).toBe(true);
+    expect(first.rows).toHaveLength(1);
+    expect((await write(sql, 'q1')).json).toEqual(first);
+    expect(count('SELECT COUNT(*) FROM LanT')).toBe(1);
+    expect((await write(sql, 'q2')).json).toMatchObject({ ok: false });
+    expect((await write(sql, 'q2')).json).toMatchObject({ ok: false });
+    expect((await write(sql)).status).toBe(400);
+  });
+
   it('replays a failure to a retry instead of running it again', async () => {
     const first = await rpc('fails', {}, { req: 'f1' });
     expect(first.json).toEqual({ ok: false, error: 'Exception: table occupée' });

@@ -38,6 +38,8 @@ export interface LanServerLimits {
 export const DEFAULT_LAN_SERVER_LIMITS: LanServerLimits = { maxBodyBytes: 8 * 1024 * 1024, headerTimeoutMs: 10_000, bodyTimeoutMs: 30_000 };
 
 const MAX_REQUEST_ID = 128;
+/** The reply a write gets when its outcome was asked before it ran: it never runs. */
+export const REQUEST_ABANDONED = 'requête abandonnée : son issue a été demandée avant qu\'elle ne soit reçue';
 
 /** A refusal of the request itself: its status and error text, nothing run. */
 class Refusal extends Error {
@@ -89,10 +91,17 @@ export class LanServer {
   private readonly records = new LanRequestLog(() => this.database(), () => this.now());
 
   constructor() {
-    this.register('requestOutcome', (args, device) => {
-      const found = this.records.lookup(device ?? '', jsonText(args.id ?? ''));
-      return { recorded: found !== null, reply: found?.reply?.body ?? null };
-    }, false);
+    // Asked in turn behind every write already queued, so that one still running is answered once it
+    // ran; an id never run is answered refused, and that refusal is kept, so that a copy of the write
+    // still on its way is refused too: "not run" is then for good.
+    this.register('requestOutcome', (args, device) => this.serialize(async () => {
+      const key = device ?? '';
+      const id = jsonText(args.id ?? '').trim();
+      const found = this.records.lookup(key, id);
+      if (found !== null) return { recorded: true, reply: found.reply?.body ?? null };
+      if (id !== '' && id.length <= MAX_REQUEST_ID) this.records.save(key, id, { status: 200, body: { ok: false, error: REQUEST_ABANDONED } });
+      return { recorded: false, reply: null };
+    }), false);
   }
 
   /** The port it listens on, or null while stopped. */
@@ -274,6 +283,10 @@ export class LanServer {
       case 'execute':
         statements = [body.sql === undefined || body.sql === null ? '' : jsonText(body.sql)];
         break;
+      case 'queryWrite':
+        if (reqId === null) throw new Refusal(400, 'queryWrite : identifiant de requête attendu');
+        statements = [body.sql === undefined || body.sql === null ? '' : jsonText(body.sql)];
+        break;
       case 'executeBatch':
         if (body.statements !== undefined && body.statements !== null && !Array.isArray(body.statements)) {
           throw new Refusal(400, 'statements : liste attendue');
@@ -307,6 +320,7 @@ export class LanServer {
       const key = device ?? '';
       const found = this.records.lookup(key, reqId);
       if (found) return found.reply ?? { status: 500, body: null };
+      if (op === 'queryWrite') return this.queryWrite(local, statements[0], key, reqId);
       const applied: LanReply = ok({ ok: true });
       const done = await local.executeBatch([...statements, this.records.batchInsert(key, reqId, applied)]);
       this.bumpDataVersion();
@@ -315,6 +329,25 @@ export class LanServer {
       this.records.save(key, reqId, refused);
       return refused;
     });
+  }
+
+  /**
+   * A text that writes and answers rows, with its record in the same commit: a retry under its id
+   * gets the same rows, never a second insert. A refusal is recorded after it, as a failed batch's is.
+   */
+  private async queryWrite(local: LocalRoad, sql: string, key: string, reqId: string): Promise<LanReply> {
+    if (!local.writeOutcome) return { status: 200, body: { ok: false, error: 'queryWrite non disponible' } };
+    let reply: LanReply | null = null;
+    const outcome = await local.writeOutcome(sql, (rows) => {
+      const answered: LanReply = { status: 200, body: { ok: true, rows: rows.map(rowToJsonSafe) } };
+      this.records.save(key, reqId, answered);
+      reply = answered;
+    });
+    this.bumpDataVersion();
+    if ('rows' in outcome && reply !== null) return reply;
+    const failed: LanReply = { status: 200, body: { ok: false, error: 'error' in outcome ? outcome.error : 'écriture refusée' } };
+    this.records.save(key, reqId, failed);
+    return failed;
   }
 
   private async handleRpc(req: http.IncomingMessage, name: string): Promise<LanReply> {

@@ -67,6 +67,15 @@ export async function markCardSaleNotRecorded(deps: CardSaleDeps, venteRef: stri
   }
 }
 
+/** The sale's write is not known: its payments flagged for a decision, unless a written sale already tied them to its ticket. */
+export async function markCardSaleNotKnown(deps: CardSaleDeps, venteRef: string, note: string): Promise<void> {
+  try {
+    TpeJournal.markSaleNotKnown(await deps.database(), venteRef, note);
+  } catch (e) {
+    deps.log(`ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
+  }
+}
+
 export async function recordManualCardPayment(deps: CardSaleDeps, entry: ManualCardEntry): Promise<void> {
   try {
     TpeJournal.insert(await deps.database(), {
@@ -88,5 +97,16 @@ export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
     TpeJournal.linkTicket(db, venteRef, numSortie);
   } catch (e) {
     logTpe(db, `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${errorText(e)}`);
+  }
+}
+
+/** A card payment whose sale, once in doubt, was found not written: flagged for the manager; never fails. */
+export function flagCardSaleNotWritten(venteRef: string, note: string): void {
+  let db = null;
+  try {
+    db = LocalDatabase.handle();
+    TpeJournal.markConfirmedWithoutSale(db, venteRef, note);
+  } catch (e) {
+    logTpe(db, `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
   }
 }

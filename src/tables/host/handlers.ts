@@ -11,7 +11,7 @@ import type { ReservationCalls, TablesCalls } from '../calls';
 import { Resa } from '../resa';
 import { userNamesFromRows } from '../table_salle';
 import { tableJournalWriter } from './table_journal';
-import { payerTable } from './table_settlement';
+import { paymentInDoubt, payerTable } from './table_settlement';
 import { createLocalTargetOrder } from './target_order';
 
 type LocalDb = Database.Database;
@@ -58,8 +58,10 @@ export function tablesHandlers(
     tableByLabel: (label) => on((db) => (db.prepare('SELECT * FROM tble WHERE lblTable = ?').get(textArg(label, '')) as Row | undefined) ?? null),
     userNames: () => on((db) => loadUserNames(db)),
     tableJournal: (message, isError) => journal(textArg(message, ''), isError === true),
-    payerTable: (userCin, numSortie, parts, client, withoutReceipt) => payerTable(
-      textArg(userCin, null), jsonIntOr(numSortie), Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true),
+    payerTable: (userCin, numSortie, parts, client, withoutReceipt, venteRef) => payerTable(
+      textArg(userCin, null), jsonIntOr(numSortie), Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true,
+      undefined, textArg(venteRef, null)),
+    paymentInDoubt: (numSortie) => paymentInDoubt(jsonIntOr(numSortie)),
     createLocalTargetOrder: (target, label, user, waiter) => createLocalTargetOrder(
       jsonIntOr(target), textArg(label, '') ?? '', textArg(user, '') ?? '', textArg(waiter, '') ?? ''),
     syncEspacesEtTables: async () => {

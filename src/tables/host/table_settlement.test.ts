@@ -6,7 +6,8 @@ import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { paymentPart } from '../../payment/payment_text';
-import { ALREADY_PAID, hostTablePaymentRoads, payerTable, type TablePaymentRoads } from './table_settlement';
+import { paymentOutcomeOf } from '../../customers/calls';
+import { ALREADY_PAID, hostTablePaymentRoads, payerTable, settleTablePayment, type TablePaymentRoads } from './table_settlement';
 import { createLocalTargetOrder } from './target_order';
 
 type Row = Record<string, unknown>;
@@ -161,6 +162,56 @@ describe('payerTable on a LAN client', () => {
     const result = await payerTable('U1', num, [paymentPart('ESPÈCE', 12.5)], null, false, recording().roads);
     expect(result).toEqual({ ok: false, erreur: LanRouter.masterLinkFailedMessage, clientEffectsFailed: false });
     expect(header(num)).toMatchObject({ isPayed: 0 });
+  });
+});
+
+describe('a LAN client\'s table payment whose answer is lost', () => {
+  type Asked = { recorded: boolean; reply: Record<string, unknown> | null } | null;
+  const ran: Asked = { recorded: true, reply: { ok: true, result: { marked: true, tickets: null } } };
+  const neverRan: Asked = { recorded: false, reply: null };
+
+  function lostAnswer(asked: Asked[]) {
+    LanRouter.role.value = 'client';
+    LanClient.instance.link.value = true;
+    vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue(null);
+    const steps: string[] = [];
+    const r = recording({
+      requestOutcome: async () => asked.shift() ?? null,
+      clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => { steps.push('effets'); return true; } },
+      recordUnsettled: (payload) => { steps.push('en doute'); kept.push(payload); },
+      linkCard: (ref, n) => { steps.push(`carte ${ref} → ${n}`); },
+      flagCard: (ref) => { steps.push(`carte ${ref} signalée`); },
+    });
+    const kept: Record<string, unknown>[] = [];
+    return { roads: r.roads, steps, kept };
+  }
+
+  it.each<[string, Asked[], string, string[], string[]]>([
+    // asked at once; then at the next look
+    ['found run by the master at once: written, the card tied in the call, its effects follow', [ran], 'written', ['carte v-1 → 41', 'effets'], []],
+    ['found never received: refused for good, no effects', [neverRan], 'refused', [], []],
+    ['still silent, then found run at the next look: the card tied, the effects follow then', [null, ran], 'notKnown', ['en doute'], ['carte v-1 → 41', 'effets']],
+    ['still silent, then found never received: the card flagged for the manager', [null, neverRan], 'notKnown', ['en doute'], ['carte v-1 signalée']],
+  ])('%s', async (_name, asked, kind, atOnce, later) => {
+    const { roads, steps, kept } = lostAnswer(asked);
+    const result = await payerTable('U1', 41, [paymentPart('CARTE BANCAIRE', 12.5)], null, true, roads, 'v-1');
+    expect(paymentOutcomeOf(result)).toBe(kind);
+    if (kind === 'refused') expect(result.erreur).toBe(LanRouter.masterLinkFailedMessage);
+    expect(steps).toEqual(atOnce);
+    steps.length = 0;
+    if (kept.length > 0) {
+      expect(await settleTablePayment(kept[0], roads)).toBe(later.some((x) => x.includes('signalée')) ? 'refused' : 'written');
+      expect(steps).toEqual(later);
+    }
+  });
+
+  it('sends nothing while the link is down: refused, the order unpaid', async () => {
+    const num = orderWorth(12.5);
+    LanRouter.role.value = 'client';
+    const rpc = vi.spyOn(LanClient.instance, 'rpc');
+    expect(await payerTable('U1', num, [paymentPart('ESPÈCE', 12.5)], null, false, recording().roads))
+      .toEqual({ ok: false, erreur: LanRouter.masterLinkFailedMessage, clientEffectsFailed: false });
+    expect(rpc).not.toHaveBeenCalled();
   });
 });
 

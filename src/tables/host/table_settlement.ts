@@ -4,16 +4,20 @@
 // and the closing (payments, stock, the table freed) are one commit, the receipt queued after it.
 // Once paid, a later failure (receipt, customer, journal) is journaled and the payment stays written.
 import { asDouble, asInt, asText, escapeSqlQuotes, roundCents } from '../../base/conversions';
+import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
+import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
+import { ticketRowsFrom } from '../../data/ticket_rows';
+import { LanClient } from '../../lan/host/lan_client';
+import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import { Journal } from '../../base/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { LocalSaleStore, type TablePaid } from '../../data/host/local_sale_store';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { ClientRepository } from '../../customers/client_repository';
 import type { PaiementTableResult } from '../../customers/calls';
-import { asPart, hostClientRoad } from '../../customers/host/pay_table_lines';
+import { asPart, hostClientRoad, LINE_PAYMENT } from '../../customers/host/pay_table_lines';
 import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
-import { LanMasterException } from '../../lan/lan_rpc';
 import { encodeTypePayment, type PaymentPart } from '../../payment/payment_text';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
@@ -22,19 +26,33 @@ import { orderTotalSql, sqlId } from '../table_moves';
 const DB = '[BD_VELORAN].[dbo]';
 const ACCOUNT_TYPES = new Set(['CREDIT', 'EN COMPTE CLIENT']);
 export const ALREADY_PAID = 'Commande déjà réglée';
+export const TABLE_PAYMENT = 'paiementTable';
+const IN_DOUBT_PAYMENTS = new Set([TABLE_PAYMENT, LINE_PAYMENT]);
+export const PAYMENT_NOT_KNOWN = 'Réponse perdue : le paiement a peut-être été enregistré. Il sera vérifié au retour de la liaison.';
+/** The flag of a card payment whose table payment, in doubt, was found not written. */
+export const CARD_PAYMENT_NOT_WRITTEN = 'Paiement de table en doute, trouvé non enregistré : carte à rembourser, ou paiement à refaire.';
 
 
 export interface TablePaymentRoads {
-  sql: Pick<SqlService, 'tryQuery'>;
+  sql: Pick<SqlService, 'tryQuery' | 'queryWrite'>;
   isLocalMode(): boolean;
   isLanClient(): boolean;
+  /** A LAN client whose master answers now. */
+  linkUp(): boolean;
   masterLinkFailedMessage(): string;
   /** Mode "local": the mark and the closing in one commit, what the receipt prints read inside it. */
   reglerTable(numSortie: number, text: string, user: string, client: string, wanted: TicketRowsWanted): Promise<TablePaid>;
+  /** What the master did with a write sent under `requestId`; null without an answer. */
+  requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void>;
   clients: Pick<ClientRepository, 'applyPaymentEffects' | 'ticketClientForEffects'>;
   journal(tag: string, message: string): void;
   syncCloud(): Promise<unknown>;
+  /** Keeps a payment whose outcome is not known, for its settling at the link's return or the next start. */
+  recordUnsettled(payload: Record<string, unknown>): void;
+  /** The card payment `venteRef` tied to the ticket, or flagged for the manager: its sale was not written. */
+  linkCard(venteRef: string, numSortie: number): void;
+  flagCard(venteRef: string, note: string): void;
 }
 
 export function hostTablePaymentRoads(): TablePaymentRoads {
@@ -42,16 +60,21 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     sql: SqlService.instance,
     isLocalMode: () => SqlService.isLocalMode,
     isLanClient: () => LanRouter.isClient(),
+    linkUp: () => LanClient.instance.link.value,
     masterLinkFailedMessage: () => LanRouter.masterLinkFailedMessage,
     reglerTable: (n, text, user, client, wanted) => LocalSaleStore.reglerTable(n, text, user, client, wanted, readSaleTicketRows),
+    requestOutcome: (id) => LanClient.instance.requestOutcome(id),
     printSaleTickets: (n, rows, wanted) => PrintService.printSaleTickets(n, rows, wanted),
     clients: new ClientRepository(hostClientRoad()),
     journal: (tag, message) => Journal.log(tag, message),
     syncCloud: () => CloudSync.syncCloud(),
+    recordUnsettled: (payload) => { UnsettledWrites.record(TABLE_PAYMENT, payload); },
+    linkCard: (venteRef, n) => linkCardSaleInWrite(venteRef, n),
+    flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),
   };
 }
 
-export async function isTableTotalZero(sql: TablePaymentRoads['sql'], numSortie: number, withoutPaid = false): Promise<boolean> {
+export async function isTableTotalZero(sql: Pick<SqlService, 'tryQuery'>, numSortie: number, withoutPaid = false): Promise<boolean> {
   try {
     // A total that cannot be read is no zero: the order is not closed for nothing.
     const rows = await sql.tryQuery(orderTotalSql(numSortie, 't', withoutPaid));
@@ -64,7 +87,7 @@ export async function isTableTotalZero(sql: TablePaymentRoads['sql'], numSortie:
   }
 }
 
-const refused = (erreur: string): PaiementTableResult => ({ ok: false, erreur, clientEffectsFailed: false });
+const refusedResult = (erreur: string): PaiementTableResult => ({ ok: false, erreur, clientEffectsFailed: false });
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The update that marks the order paid only while it is unpaid, and how many rows it changed. */
@@ -75,66 +98,167 @@ export function markPaidSql(numSortie: number, text: string, user: string, clien
     + ` WHERE [numSortie] = ${sqlId(numSortie)} AND [isPayed] = 0; SELECT @@ROWCOUNT AS [n]`;
 }
 
-/** `payerTable`: the whole open order paid with `parts`; `withoutReceipt` keeps the receipt from printing. */
-export async function payerTable(
-  userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null = null, withoutReceipt = false,
-  roads: TablePaymentRoads = hostTablePaymentRoads(),
-): Promise<PaiementTableResult> {
-  let ticket = 0;
-  let text = '';
-  let list: PaymentPart[] = [];
-  let paid: TablePaid | null = null;
-  const wanted = { receipt: !withoutReceipt, kitchen: false };
-  const user = (userCin ?? '').trim();
-  const c = (client ?? '').trim();
-  try {
-    if (parts.length === 0) return refused('Aucun paiement fourni');
-    ticket = Number(sqlId(numSortie));
-    list = parts.map(asPart);
-    if (c === '' && list.some((p) => ACCOUNT_TYPES.has(p.type.toUpperCase()))) {
-      return refused('Paiement à crédit / compte client : un client doit être sélectionné');
-    }
-    text = encodeTypePayment(list);
-    if (text === '') {
-      if (!(await isTableTotalZero(roads.sql, ticket, !roads.isLocalMode()))) return refused('Montants invalides');
-      text = `${list[0].type}[0.00]`;
-    }
-    if (roads.isLocalMode()) {
-      try {
-        paid = await roads.reglerTable(ticket, text, user, c, wanted);
-      } catch (e) {
-        if (LanMasterException.isUnreachable(e)) return refused(roads.masterLinkFailedMessage());
-        throw e;
-      }
-      if (!paid.marked) return refused(ALREADY_PAID);
-    } else {
-      const rows = await roads.sql.tryQuery(markPaidSql(ticket, text, user, c));
-      if (rows === null) return refused('UPDATE SortieStock échoué');
-      if (asInt(rows[0]?.n) < 1) return refused(ALREADY_PAID);
-    }
-  } catch (e) {
-    return refused(describe(e));
-  }
+/** What a table payment whose outcome is in doubt needs to be settled and finished later. */
+export interface TablePaymentInDoubt {
+  numSortie: number;
+  text: string;
+  user: string;
+  client: string;
+  amount: number;
+  withoutReceipt: boolean;
+  /** Mode "local": the id the payment went to the master under (none on the tablet's own database). */
+  requestId: string | null;
+  /** The card payment taken for it, when one was. */
+  venteRef: string | null;
+}
 
-  // Paid: nothing below may report a failure, or the card of a paid order would be refunded.
-  const after = async (step: string, run: () => Promise<void>) => {
-    try { await run(); } catch (e) { roads.journal('PAIEMENT', `table réglée — ticket ${ticket}, ${step} en échec : ${describe(e)}`); }
-  };
-  if (paid !== null && wanted.receipt) {
-    const rows = paid.tickets;
-    await after('ticket client', () => roads.printSaleTickets(ticket, rows, wanted));
+/**
+ * Whether the order is paid with this payment text, read back: true, false (still unpaid, or paid
+ * with another text: not this payment), null when it cannot be read.
+ */
+async function paidWith(sql: Pick<SqlService, 'tryQuery'>, numSortie: number, text: string): Promise<boolean | null> {
+  const rows = await sql.tryQuery(`SELECT [isPayed], [TypePayment] FROM ${DB}.[SortieStock] WHERE [numSortie] = ${sqlId(numSortie)}`);
+  if (rows === null) return null;
+  const row = rows[0];
+  return row !== undefined && asInt(row.isPayed) === 1 && asText(row.TypePayment) === text;
+}
+
+/**
+ * What the master did with the payment sent under `requestId`: its answer, or, never run (and now
+ * refused for good), not marked; null while it does not answer.
+ */
+async function askedOfMaster(roads: TablePaymentRoads, requestId: string): Promise<WriteOutcome<TablePaid> | null> {
+  const asked = await roads.requestOutcome(requestId);
+  if (asked === null) return null;
+  if (!asked.recorded) return refused(roads.masterLinkFailedMessage());
+  const reply = asked.reply;
+  // Run, its reply lost with a restart of the master: the commit is there, its receipt is not known.
+  if (reply === null) return written({ marked: true, tickets: null });
+  if (reply.ok !== true) return refused(asText(reply.error ?? 'Erreur master'));
+  const answer = reply.result !== null && typeof reply.result === 'object' ? reply.result as Record<string, unknown> : {};
+  return written({ marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets) });
+}
+
+/** The payment's mark on the road of the moment; a lost answer is settled once at once, then left not known. */
+async function markTablePaid(
+  roads: TablePaymentRoads, ticket: number, text: string, user: string, client: string, wanted: TicketRowsWanted,
+): Promise<WriteOutcome<TablePaid>> {
+  if (roads.isLocalMode()) {
+    // A client whose master is away sends nothing: the order stays unpaid, surely.
+    if (roads.isLanClient() && !roads.linkUp()) return refused(roads.masterLinkFailedMessage());
+    try {
+      return written(await roads.reglerTable(ticket, text, user, client, wanted));
+    } catch (e) {
+      const outcome = outcomeOfError<TablePaid>(e);
+      if (outcome.kind !== 'notKnown') return outcome;
+      const id = outcome.requestId ?? null;
+      return (id === null ? null : await askedOfMaster(roads, id)) ?? notKnown<TablePaid>(PAYMENT_NOT_KNOWN, id);
+    }
   }
-  const amount = roundCents(list.reduce((sum, p) => sum + asDouble(p.amount), 0));
+  const outcome = await roads.sql.queryWrite(markPaidSql(ticket, text, user, client));
+  if (outcome.kind === 'written') return written({ marked: asInt(outcome.value[0]?.n) >= 1, tickets: null });
+  if (outcome.kind === 'refused') return refused('UPDATE SortieStock échoué');
+  const paid = await paidWith(roads.sql, ticket, text);
+  return paid === null ? notKnown(PAYMENT_NOT_KNOWN) : paid ? written({ marked: true, tickets: null }) : refused('UPDATE SortieStock échoué');
+}
+
+/**
+ * After the order was paid: its receipt, the customer's effects, the journal, the cloud. Nothing here
+ * may report a failure, or the card of a paid order would be refunded.
+ */
+async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, tickets: SaleTicketRows | null): Promise<boolean> {
+  const wanted = { receipt: !p.withoutReceipt, kitchen: false };
+  const after = async (step: string, run: () => Promise<void>) => {
+    try { await run(); } catch (e) { roads.journal('PAIEMENT', `table réglée — ticket ${p.numSortie}, ${step} en échec : ${describe(e)}`); }
+  };
+  if (roads.isLocalMode() && wanted.receipt) await after('ticket client', () => roads.printSaleTickets(p.numSortie, tickets, wanted));
   let effectsOk = true;
   await after('effets client', async () => {
     effectsOk = false;
-    const customer = c !== '' ? c : await roads.clients.ticketClientForEffects(ticket);
+    const customer = p.client !== '' ? p.client : await roads.clients.ticketClientForEffects(p.numSortie);
     if (customer === undefined) throw new Error('client du ticket illisible');
-    effectsOk = await roads.clients.applyPaymentEffects(customer, ticket, text, user, amount);
+    effectsOk = await roads.clients.applyPaymentEffects(customer, p.numSortie, p.text, p.user, p.amount);
   });
   await after('journal', async () => {
-    roads.journal('PAIEMENT', `table réglée — ticket ${ticket}, ${text}, ${amount.toFixed(2)}${user !== '' ? `, par ${user}` : ''}`);
+    roads.journal('PAIEMENT', `table réglée — ticket ${p.numSortie}, ${p.text}, ${p.amount.toFixed(2)}${p.user !== '' ? `, par ${p.user}` : ''}`);
   });
   void roads.syncCloud().catch(() => { /* the next cycle sends it */ });
-  return { ok: true, typePayment: text, clientEffectsFailed: !effectsOk };
+  return effectsOk;
+}
+
+/**
+ * `payerTable`: the whole open order paid with `parts`; `withoutReceipt` keeps the receipt from
+ * printing; `venteRef`: the card payment taken for it. A payment whose answer was lost is asked at
+ * once; still not known, it is kept for its settling and told as such, never as refused.
+ */
+export async function payerTable(
+  userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null = null, withoutReceipt = false,
+  roads: TablePaymentRoads = hostTablePaymentRoads(), venteRef: string | null = null,
+): Promise<PaiementTableResult> {
+  const user = (userCin ?? '').trim();
+  const c = (client ?? '').trim();
+  let p: TablePaymentInDoubt;
+  let outcome: WriteOutcome<TablePaid>;
+  try {
+    if (parts.length === 0) return refusedResult('Aucun paiement fourni');
+    const ticket = Number(sqlId(numSortie));
+    const list = parts.map(asPart);
+    if (c === '' && list.some((part) => ACCOUNT_TYPES.has(part.type.toUpperCase()))) {
+      return refusedResult('Paiement à crédit / compte client : un client doit être sélectionné');
+    }
+    let text = encodeTypePayment(list);
+    if (text === '') {
+      if (!(await isTableTotalZero(roads.sql, ticket, !roads.isLocalMode()))) return refusedResult('Montants invalides');
+      text = `${list[0].type}[0.00]`;
+    }
+    const amount = roundCents(list.reduce((sum, part) => sum + asDouble(part.amount), 0));
+    p = { numSortie: ticket, text, user, client: c, amount, withoutReceipt, requestId: null, venteRef };
+    outcome = await markTablePaid(roads, ticket, text, user, c, { receipt: !withoutReceipt, kitchen: false });
+  } catch (e) {
+    return refusedResult(describe(e));
+  }
+  if (outcome.kind === 'refused') return refusedResult(outcome.reason);
+  if (outcome.kind === 'notKnown') {
+    roads.recordUnsettled({ ...p, requestId: outcome.requestId ?? null });
+    return { ok: false, erreur: PAYMENT_NOT_KNOWN, clientEffectsFailed: false, outcome: 'notKnown' };
+  }
+  if (!outcome.value.marked) return refusedResult(ALREADY_PAID);
+  // Tied in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves the card linked.
+  if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
+  const effectsOk = await afterTablePaid(roads, p, outcome.value.tickets);
+  return { ok: true, typePayment: p.text, clientEffectsFailed: !effectsOk };
+}
+
+/**
+ * A table payment kept not known, asked again: found written, its receipt, customer effects and card
+ * link follow, as they would have; found not written, its card payment is flagged for the manager.
+ */
+export async function settleTablePayment(payload: Record<string, unknown>, roads: TablePaymentRoads = hostTablePaymentRoads()): Promise<Settled> {
+  const p: TablePaymentInDoubt = {
+    numSortie: asInt(payload.numSortie), text: asText(payload.text), user: asText(payload.user), client: asText(payload.client),
+    amount: asDouble(payload.amount), withoutReceipt: payload.withoutReceipt === true,
+    requestId: typeof payload.requestId === 'string' ? payload.requestId : null, venteRef: typeof payload.venteRef === 'string' ? payload.venteRef : null,
+  };
+  let known: WriteOutcome<TablePaid> | null;
+  if (p.requestId !== null && roads.isLanClient()) {
+    known = await askedOfMaster(roads, p.requestId);
+  } else {
+    const paid = await paidWith(roads.sql, p.numSortie, p.text);
+    known = paid === null ? null : paid ? written({ marked: true, tickets: null }) : refused('non enregistré');
+  }
+  if (known === null) return null;
+  if (known.kind === 'written' && known.value.marked) {
+    if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
+    await afterTablePaid(roads, p, known.value.tickets);
+    return 'written';
+  }
+  if (p.venteRef !== null) roads.flagCard(p.venteRef, CARD_PAYMENT_NOT_WRITTEN);
+  roads.journal('PAIEMENT', `table ${p.numSortie} : paiement en doute non enregistré (${p.text})`);
+  return 'refused';
+}
+
+/** Whether a payment of the order is still not known once every write in doubt was asked again. */
+export async function paymentInDoubt(numSortie: number): Promise<boolean> {
+  await UnsettledWrites.settleAll();
+  return UnsettledWrites.pending().some((w) => IN_DOUBT_PAYMENTS.has(w.kind) && asInt(w.payload.numSortie) === numSortie);
 }

@@ -1,7 +1,9 @@
 // The waiter's settlement flows against a real host in mode "local": what each answer of the
 // prompts writes, and what the card step is told.
 import { CardPaymentResult } from '../../payment/card_payment_result';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeDisconnectedError } from '../../base/bridge_client';
+import type { PaiementTableResult } from '../../customers/calls';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { SqlService } from '../../data/host/sql_service';
@@ -19,6 +21,9 @@ import { hostTablePaymentRoads, payerTable } from './table_settlement';
 import { openOrdersSql, orderTotalSql } from '../table_moves';
 import { failingReadRoad } from '../../../test/failing_read';
 import { createLocalTargetOrder } from './target_order';
+import { tablesHandlers } from './handlers';
+import { customerHandlers } from '../../customers/host/handlers';
+import { TpeJournal } from '../../payment/host/tpe_journal';
 
 type Row = Record<string, unknown>;
 const fr = lookupAppLocalizations('fr');
@@ -57,7 +62,7 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
   };
   const ctx: SettlementContext = {
     sql: SqlService.instance, state, texts: fr,
-    tables: { payerTable: (u, n, p, c, w) => payerTable(u, n, p, c, w, roads), createLocalTargetOrder },
+    tables: { payerTable: (u, n, p, c, w, v) => payerTable(u, n, p, c, w, roads, v), createLocalTargetOrder, paymentInDoubt: async () => false },
     customers: { ensureCustomerAccountsReady: async () => null, payTableLines: (c, u, l, n, p) => payTableLines(c, u, l, n, p) }, card, cardPrompts: {} as SettlementContext['cardPrompts'], journal: async (tag) => { events.push(tag); },
     isMounted: () => true, showBusy: () => () => {}, toast: (text) => { toasts.push(text); },
     askManagerPassword: async () => true,
@@ -123,6 +128,37 @@ describe('payTable', () => {
     await payTable(r.ctx, table4);
     expect(paid(num)).toEqual(written === null ? { isPayed: 0, TypePayment: 'Ticket' } : { isPayed: 1, TypePayment: written });
     expect(r.toasts).toEqual([toast]);
+  });
+
+  it.each<[string, () => Promise<PaiementTableResult>, string[], string[], number]>([
+    ['written: the card tied, the register back', async () => ({ ok: true, typePayment: 'x', clientEffectsFailed: false }), ['link', 'register'], [], 1],
+    ['refused: the card to its recovery', async () => ({ ok: false, erreur: 'Commande déjà réglée', clientEffectsFailed: false }),
+      ['notRecorded'], [fr.erreurPaiement('Commande déjà réglée')], 0],
+    ['not known: no refund, the cashier told it will be checked', async () => ({ ok: false, erreur: 'perdu', clientEffectsFailed: false, outcome: 'notKnown' }),
+      ['notKnown'], [fr.paiementPeutEtreEnregistre], 0],
+    ['the page\'s link closed after sending: not known, no refund', async () => { throw new BridgeDisconnectedError(true); },
+      ['notKnown'], [fr.paiementPeutEtreEnregistre], 0],
+    ['the page\'s link closed before sending: refused, the card to its recovery', async () => { throw new BridgeDisconnectedError(false); },
+      ['notRecorded'], [fr.erreurPaiement('liaison avec le service local interrompue')], 0],
+  ])('a card payment whose write is %s', async (_name, pay, events, toasts, cleared) => {
+    order(4, 18);
+    const card: CardStep = {
+      takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1800), manual: undefined, stan: '42' }, venteRef: 'R' }),
+      linkCardPaymentToTicket: async () => { r.events.push('link'); }, handleCardSaleNotRecorded: async () => { r.events.push('notRecorded'); },
+      cardSaleNotKnown: async () => { r.events.push('notKnown'); },
+    };
+    const r = run({ card, tables: { payerTable: pay, createLocalTargetOrder, paymentInDoubt: async () => false } });
+    await payTable(r.ctx, table4);
+    expect([r.events, r.toasts, r.state.cleared]).toEqual([events, toasts, cleared]);
+  });
+
+  it('offers no payment of an order whose earlier payment is still not known', async () => {
+    const num = order(4, 18);
+    const screen = vi.fn(async () => null);
+    const r = run({ paymentScreen: screen, tables: { payerTable: vi.fn(), createLocalTargetOrder, paymentInDoubt: async (n) => n === num } });
+    await payTable(r.ctx, table4);
+    expect(screen).not.toHaveBeenCalled();
+    expect(r.toasts).toEqual([fr.paiementTableEnDoute]);
   });
 
   it('writes nothing when the manager password is refused or the payment screen dismissed', async () => {
@@ -325,5 +361,85 @@ describe('paySelectedLines', () => {
     await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
     expect([opened, r.toasts]).toEqual([0, [fr.aucunArticleSelectionne]]);
     expect(lines.get().map((l) => l.quantiteChoisie)).toEqual([0, 0]);
+  });
+});
+
+describe('a card charged, then the screen closed before the payment was written', () => {
+  const CARD = { ...CardPaymentResult.manual(1000), manual: undefined, stan: '42' };
+  type Answer = 'written' | 'refused' | 'lost';
+
+  /** The whole order (payTable) or one coffee (the line payment) of table 4, by card; the screen closes during the card step. */
+  async function payAfterClosing(flow: 'table' | 'lines', answer: Answer): Promise<{ r: Run; num: number; paid: boolean }> {
+    const num = order(4, 10);
+    const line = Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', num)[0].ID);
+    let mounted = true;
+    const r = run({
+      isMounted: () => mounted,
+      paymentScreen: async ({ total }) => ({ lines: [paymentPart('CARTE BANCAIRE', total)], customerNumber: null, withoutReceipt: false }),
+    });
+    const { payerTable: pay } = r.ctx.tables;
+    const { payTableLines: payLines } = r.ctx.customers;
+    // The answer lost on its way back, after the host wrote.
+    const lost = async (write: Promise<unknown>): Promise<never> => {
+      await write;
+      throw new BridgeDisconnectedError(true);
+    };
+    r.ctx = {
+      ...r.ctx,
+      tables: answer !== 'lost' ? r.ctx.tables : { ...r.ctx.tables, payerTable: (u, n, p, c, w, ref) => lost(pay(u, n, p, c, w, ref)) },
+      customers: answer !== 'lost' ? r.ctx.customers
+        : { ...r.ctx.customers, payTableLines: (c, u, l, n, p, ref) => lost(payLines(c, u, l, n, p, ref)) },
+      card: {
+        ...r.ctx.card,
+        takeCardPaymentBeforeSale: async () => {
+          mounted = false;
+          // Another tablet settles the order while the card is charged.
+          if (answer === 'refused') db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation) VALUES (?, 'X', -1, 10, ?)").run(num, line);
+          if (answer === 'refused' && flow === 'table') db().prepare('UPDATE SortieStock SET isPayed = 1 WHERE numSortie = ?').run(num);
+          return { proceed: true, result: CARD, venteRef: 'R' };
+        },
+      },
+    };
+    if (flow === 'table') {
+      await payTable(r.ctx, table4);
+    } else {
+      let lines = (await loadLignes({ sql: SqlService.instance, local: true, articleName: async () => null }, num)).map((l) => ({ ...l, quantiteChoisie: 1 }));
+      await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, () => lines, (l) => { lines = l; });
+    }
+    const paid = Number(all('SELECT COUNT(*) AS n FROM Mode_paiement WHERE ID_Sortie = ?', num)[0].n) > 0;
+    return { r, num, paid };
+  }
+
+  it.each<['table' | 'lines', Answer, boolean, string]>([
+    ['table', 'written', true, 'link'],
+    ['table', 'refused', false, 'notRecorded'],
+    ['table', 'lost', true, 'notKnown'],
+    ['lines', 'written', true, 'link'],
+    ['lines', 'refused', false, 'notRecorded'],
+    ['lines', 'lost', true, 'notKnown'],
+  ])('%s payment, %s: the write goes on and the card is settled by its outcome', async (flow, answer, written, settled) => {
+    const { r, paid } = await payAfterClosing(flow, answer);
+    expect(paid).toBe(written);
+    expect(r.events.filter((e) => ['link', 'notRecorded', 'notKnown'].includes(e))).toEqual([settled]);
+    // Nothing is drawn for a screen that is gone, and the register is left as it is.
+    expect([r.toasts, r.events.includes('register'), r.state.cleared]).toEqual([[], false, 0]);
+  });
+});
+
+describe('the paying call of a card sale', () => {
+  it.each(['payerTable', 'payTableLines'] as const)('%s ties the card payment to the order itself once paid, and only then', async (call) => {
+    const num = order(4, 10);
+    const line = Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', num)[0].ID);
+    const pay = async (ref: string) => (call === 'payerTable'
+      ? tablesHandlers(() => db(), temp.directory).payerTable('U1', num, [paymentPart('CARTE BANCAIRE', 10)], null, true, ref)
+      : customerHandlers().payTableLines(null, 'U1', [{ id: line, quantity: 1 }], num, [paymentPart('CARTE BANCAIRE', 10)], ref));
+    const card = (ref: string) => TpeJournal.insert(db(), { etat: 'confirmee', venteRef: ref, stan: ref, montantCentimes: 1000 });
+    const paidId = card('P');
+    expect((await pay('P')).ok).toBe(true);
+    // Paid already: the second card is not the order's.
+    const refusedId = card('Q');
+    expect((await pay('Q')).ok).toBe(false);
+    const numOf = (id: number) => db().prepare('SELECT numSortie FROM TpeTransactions WHERE id = ?').pluck().get(id);
+    expect([numOf(paidId), numOf(refusedId)]).toEqual([num, null]);
   });
 });

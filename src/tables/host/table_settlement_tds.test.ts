@@ -10,7 +10,9 @@ import { paymentPart } from '../../payment/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import { ClientRepository } from '../../customers/client_repository';
-import { payTableLines } from '../../customers/host/pay_table_lines';
+import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from '../../customers/host/pay_table_lines';
+import { paymentOutcomeOf } from '../../customers/calls';
+import { LINE_NOT_PAYABLE } from '../../payment/paiement_table';
 import { moveLinesToTable, writeTableTransfer } from '../table_moves';
 import { ALREADY_PAID, payerTable, type TablePaymentRoads } from './table_settlement';
 
@@ -35,11 +37,14 @@ beforeEach(() => { script = []; tds.peer.batches.length = 0; });
 
 function paymentRoads(done: string[]): TablePaymentRoads {
   return {
-    sql, isLocalMode: () => false, isLanClient: () => false, masterLinkFailedMessage: () => 'master perdu',
+    sql, isLocalMode: () => false, isLanClient: () => false, linkUp: () => false, masterLinkFailedMessage: () => 'master perdu',
     reglerTable: async () => { done.push('clôture'); return { marked: true, tickets: null }; },
+    requestOutcome: async () => null,
     printSaleTickets: async () => { done.push('ticket'); },
-    clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => true },
+    clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => { done.push('effets'); return true; } },
     journal: () => {}, syncCloud: async () => true,
+    recordUnsettled: () => { done.push('en doute'); },
+    linkCard: () => { done.push('carte liée'); }, flagCard: () => { done.push('carte signalée'); },
   };
 }
 
@@ -47,21 +52,36 @@ const rowcount = (n: number): TdsAnswer => [{ count: n }, { columns: [int('n')],
 
 describe('payerTable on the back office', () => {
   it.each([
-    ['unpaid: written, and the back office prints', 1, { ok: true, typePayment: 'ESPÈCE[30.00]', clientEffectsFailed: false }],
-    ['paid meanwhile by another tablet', 0, { ok: false, erreur: ALREADY_PAID, clientEffectsFailed: false }],
-  ])('%s', async (_name, changed, result) => {
+    ['unpaid: written, the customer effects after it, and the back office prints', 1, { ok: true, typePayment: 'ESPÈCE[30.00]', clientEffectsFailed: false }, ['effets']],
+    ['paid meanwhile by another tablet', 0, { ok: false, erreur: ALREADY_PAID, clientEffectsFailed: false }, []],
+  ])('%s', async (_name, changed, result, steps) => {
     script = [['SELECT @@ROWCOUNT', rowcount(changed)]];
     const done: string[] = [];
     expect(await payerTable("O'Brien", 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads(done))).toEqual(result);
     expect(tds.peer.batches).toContain("UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [isPayed] = 1, [TypePayment] = N'ESPÈCE[30.00]', "
       + "[User_] = 'O''Brien' WHERE [numSortie] = 41 AND [isPayed] = 0; SELECT @@ROWCOUNT AS [n]");
-    expect(done).toEqual([]);
+    expect(done).toEqual(steps);
   });
 
   it('reads the zero total without the quantities already paid by line', async () => {
     script = [['AS t FROM', [{ columns: [float('t')], rows: [[0]] }]], ['SELECT @@ROWCOUNT', rowcount(1)]];
     expect(await payerTable('U1', 41, [paymentPart('ESPÈCE', 0)], null, false, paymentRoads([]))).toMatchObject({ ok: true, typePayment: 'ESPÈCE[0.00]' });
     expect(tds.peer.batches.find((b) => b.includes('AS t FROM'))).toContain('(([Quantite] - ISNULL([QuantitePayee],0)) * [PrixTTC])');
+  });
+
+  // The connection cut once the update was sent: its outcome is read back before anything is told.
+  it.each<[string, TdsAnswer | undefined, string, string[]]>([
+    // Written: the card payment is tied to the order in the paying call itself.
+    ['found paid with this payment: written', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'CARTE BANCAIRE[30.00]']] }], 'written', ['carte liée', 'effets']],
+    ['found unpaid: not written', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[0, null]] }], 'refused', []],
+    ['found paid with another payment: not this one', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'ESPÈCE[30.00]']] }], 'refused', []],
+    ['unreadable: not known, kept for its settling', [{ error: 'délai' }], 'notKnown', ['en doute']],
+  ])('an update whose reply is lost after the commit, %s', async (_name, readBack, kind, done) => {
+    script = [['SELECT @@ROWCOUNT', { dropAfter: [] }], ['SELECT [isPayed], [TypePayment]', readBack!]];
+    const steps: string[] = [];
+    const result = await payerTable('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, true, paymentRoads(steps), 'vente-1');
+    expect(paymentOutcomeOf(result)).toBe(kind);
+    expect(steps).toEqual(done);
   });
 
   it('tells a refused update from a paid order', async () => {
@@ -116,15 +136,19 @@ const payable = (id: number, q: number) => `NOT EXISTS (SELECT 1 FROM ${D} d WHE
 const GOLDEN = [
   'SET XACT_ABORT ON;', 'BEGIN TRY', 'BEGIN TRANSACTION;',
   `UPDATE ${D} SET [QuantitePayee] = ISNULL([QuantitePayee],0) WHERE [numSortie] = 41 AND [ID] IN (5, 6);`,
-  `IF (${payable(5, 2)} OR ${payable(6, 0.5)}) THROW 50001, N'Refusé', 1;`,
+  `IF (${payable(5, 2)} OR ${payable(6, 0.5)}) BEGIN THROW 50001, N'${LINE_NOT_PAYABLE}', 1 END;`,
   `UPDATE ${D} SET [QuantitePayee] = 2, [TypePaiement] = N'ESPÈCE[10.00],Credit[4.00]' WHERE [ID] = 5;`,
   `UPDATE ${D} SET [QuantitePayee] = 0.5, [TypePaiement] = N'ESPÈCE[10.00],Credit[4.00]' WHERE [ID] = 6;`,
   "UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [Client] = N'O''Neil' WHERE [numSortie] = 41;",
   'COMMIT TRANSACTION;', 'END TRY', 'BEGIN CATCH', 'IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION;', 'THROW;', 'END CATCH',
 ].join('\n');
 
+const kept: Record<string, unknown>[] = [];
+const lineRoads: LinePaymentRoads = {
+  ...hostLinePaymentRoads(), isLanClient: () => false, recordUnsettled: (payload) => { kept.push(payload); },
+};
 const pay = () => payTableLines("O'Neil", 'U1', [{ id: 5, quantity: 2 }, { id: 6, quantity: 0.5 }, { id: 7, quantity: 0 }], 41,
-  [paymentPart('ESPÈCE', 10), paymentPart('Credit', 4)], { sql, isLocalMode: () => false });
+  [paymentPart('ESPÈCE', 10), paymentPart('Credit', 4)], { sql, isLocalMode: () => false }, 'v-9', lineRoads);
 
 describe('payTableLines on the back office: the marks of the chosen lines as one guarded text', () => {
   it('sends the marks of the lines with a quantity and the customer as one guarded text', async () => {
@@ -133,12 +157,36 @@ describe('payTableLines on the back office: the marks of the chosen lines as one
     expect(tds.peer.batches).toContain(GOLDEN);
   });
 
-  it('a line another tablet paid meanwhile: refused, and nothing after the refused text is sent', async () => {
-    script = [["THROW 50001, N'Refusé'", [{ error: 'Refusé', number: 50001 }]]];
-    expect(await pay()).toEqual({ ok: false, erreur: 'UPDATE DetailsTable échoué', clientEffectsFailed: false });
+  it('a line another tablet paid meanwhile: refused with that refusal\'s own text, and nothing after the refused text is sent', async () => {
+    script = [['THROW 50001', [{ error: LINE_NOT_PAYABLE, number: 50001 }]]];
+    expect(await pay()).toEqual({ ok: false, erreur: LINE_NOT_PAYABLE, clientEffectsFailed: false });
     const b = tds.peer.batches;
     expect(b.indexOf(GOLDEN)).toBeGreaterThanOrEqual(0);
     expect(b.slice(b.indexOf(GOLDEN) + 1).some((s) => /INSERT|UPDATE/.test(s) && !s.includes('ROLLBACK'))).toBe(false);
+  });
+});
+
+describe('payTableLines on the back office when the reply is lost after the commit', () => {
+  const marks = (q5: number, q6: number, paid: string | null) => [{ columns: [int('ID'), float('QuantitePayee'), text('TypePaiement')],
+    rows: [[5, q5, paid], [6, q6, paid]] }] as TdsAnswer;
+  it.each<[string, TdsAnswer, string]>([
+    ['the lines found marked with it: written', marks(2, 0.5, 'ESPÈCE[10.00],Credit[4.00]'), 'written'],
+    ['the lines found unmarked: not written', marks(0, 0, null), 'refused'],
+    ['the lines unreadable: not known', [{ error: 'délai' }], 'notKnown'],
+  ])('%s', async (_name, readBack, kind) => {
+    // The marks go inside the road's own transaction: only the reply to its COMMIT can be lost with it done.
+    script = [['COMMIT TRANSACTION; SET XACT_ABORT OFF', { dropAfter: [] }], ['SELECT [ID], ISNULL([QuantitePayee],0)', readBack]];
+    kept.length = 0;
+    expect(paymentOutcomeOf(await pay())).toBe(kind);
+    // Kept only when still not known, with what its settling reads back.
+    expect(kept).toEqual(kind === 'notKnown' ? [expect.objectContaining({ numSortie: 41, typePayment: 'ESPÈCE[10.00],Credit[4.00]', venteRef: 'v-9',
+      lines: [{ id: 5, quantity: 2 }, { id: 6, quantity: 0.5 }] })] : []);
+  });
+
+  it('a connection cut before the COMMIT: nothing is written there, refused without asking', async () => {
+    script = [['THROW 50001', 'drop']];
+    expect(await pay()).toEqual({ ok: false, erreur: 'UPDATE DetailsTable échoué', clientEffectsFailed: false });
+    expect(tds.peer.batches.some((b) => b.startsWith('SELECT [ID], ISNULL'))).toBe(false);
   });
 });
 

@@ -9,6 +9,7 @@ import { DataSync } from '../../../src/data/host/data_sync';
 import { LocalDatabase } from '../../../src/data/host/local_database';
 import { SqlService } from '../../../src/data/host/sql_service';
 import { hostStartupSteps, startHost } from '../../../src/host/host';
+import { inProcessTransport } from '../../../src/host/in_process_transport';
 import { getDeviceUuid } from '../../../src/lan/host/device_uuid';
 import { LanClient } from '../../../src/lan/host/lan_client';
 import { LanAttenteProvisoire } from '../../../src/lan/host/lan_attente_provisoire';
@@ -61,7 +62,9 @@ export type ChildCommand =
   | { op: 'provisional'; action: 'list' }
   | { op: 'provisional'; action: 'hold'; id: number }
   | { op: 'provisional'; action: 'table'; id: number; tableId: number; label: string }
-  | { op: 'requeueAll' };
+  | { op: 'requeueAll' }
+  /** A call of the page to its host, through the host's bridge handlers: "users.saveCommissions", say. */
+  | { op: 'bridge'; call: string; args: unknown[] };
 
 const settings = JSON.parse(process.argv[2]) as ChildSettings;
 setLanConsole(() => {});
@@ -75,6 +78,8 @@ function tagTable(): void {
     db.exec("INSERT INTO LanTag (tag, via) VALUES ('own', 'local')");
   }
 }
+
+let bridge: ReturnType<typeof inProcessTransport> | null = null;
 
 async function run(cmd: ChildCommand): Promise<unknown> {
   switch (cmd.op) {
@@ -115,13 +120,14 @@ async function run(cmd: ChildCommand): Promise<unknown> {
       if (cmd.action === 'hold') return LanAttenteProvisoire.transferToHold(cmd.id);
       return LanAttenteProvisoire.transferToTable(cmd.id, cmd.tableId, cmd.label);
     case 'requeueAll': LanOutbox.requeueAll(); return null;
+    case 'bridge': return bridge!.call(cmd.call, cmd.args);
     case 'printJobs':
       return LocalDatabase.handle().prepare('SELECT id, printerTarget, printerName, status, attempts, maxAttempts, lastError, lanReqId, nextAttemptAt, updatedAt FROM PrintJobs ORDER BY id').all();
   }
 }
 
 async function main(): Promise<void> {
-  await startHost({
+  const running = await startHost({
     home: settings.home,
     uiPort: null,
     steps: (ctx) => {
@@ -138,6 +144,7 @@ async function main(): Promise<void> {
       };
     },
   });
+  bridge = inProcessTransport(running.ctx.registry);
   LanServer.instance.register('testTag', (args) => {
     const db = LocalDatabase.handle();
     db.transaction(() => {

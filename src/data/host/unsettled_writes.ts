@@ -1,0 +1,105 @@
+// Writes that move money or stock whose outcome was not known when their screen needed it (the
+// answer lost on its way back, the master silent to the question of it), kept on this tablet until
+// it is. Each is asked again when the master's link comes back and at the next start, whichever
+// comes first. Every kind has its settler, given by the subsystem that wrote it: it asks (the
+// request id's outcome, the rows read back) and, once it knows, does what the screen could not (the
+// follow-ups of a written payment, the flag of a card whose payment was not written).
+import { asInt, asText, formatLocalDateTimeMillis } from '../../base/conversions';
+import { hostClock } from '../../base/host/host_clock';
+import { Journal } from '../../base/journal';
+import type { ReadonlyNotifier } from '../../base/notifier';
+import { LocalDatabase, type SqliteDatabase } from './local_database';
+
+export type JsonMap = Record<string, unknown>;
+/** What a settler learnt: written, not written, or still nothing (null). */
+export type Settled = 'written' | 'refused' | null;
+export type Settler = (payload: JsonMap) => Promise<Settled>;
+
+export interface UnsettledWrite {
+  id: number;
+  kind: string;
+  payload: JsonMap;
+  createdAt: string;
+}
+
+const TAG = 'REPRISE';
+const settlers = new Map<string, Settler>();
+let running: Promise<number> | null = null;
+let watching: ReadonlyNotifier<boolean> | null = null;
+
+const db = (): SqliteDatabase => LocalDatabase.handle();
+
+function parse(text: unknown): JsonMap {
+  try {
+    const v: unknown = JSON.parse(asText(text));
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? v as JsonMap : {};
+  } catch {
+    return {};
+  }
+}
+
+async function settleNow(): Promise<number> {
+  let settled = 0;
+  for (const w of UnsettledWrites.pending()) {
+    const settler = settlers.get(w.kind);
+    if (!settler) continue;
+    let outcome: Settled;
+    try {
+      outcome = await settler(w.payload);
+    } catch (e) {
+      Journal.log(TAG, `écriture en doute n° ${w.id} (${w.kind}) : ${e instanceof Error ? e.message : String(e)}`);
+      outcome = null;
+    }
+    if (outcome === null) continue;
+    UnsettledWrites.settle(w.id, outcome);
+    settled += 1;
+  }
+  return settled;
+}
+
+export const UnsettledWrites = {
+  /** The settler of a kind of write; the last one given is kept. */
+  register(kind: string, settler: Settler): void {
+    settlers.set(kind, settler);
+  },
+
+  /** A write left not known, kept until settled; its number, or null when it could not be kept (journaled with what it was). */
+  record(kind: string, payload: JsonMap): number | null {
+    try {
+      const id = Number(db().prepare('INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES (?, ?, ?)')
+        .run(kind, JSON.stringify(payload), formatLocalDateTimeMillis(hostClock.now())).lastInsertRowid);
+      Journal.log(TAG, `écriture en doute n° ${id} (${kind}) : issue inconnue, à vérifier au retour de la liaison`);
+      return id;
+    } catch (e) {
+      Journal.log(TAG, `écriture en doute (${kind}) non gardée : ${e instanceof Error ? e.message : String(e)} — ${JSON.stringify(payload)}`);
+      return null;
+    }
+  },
+
+  /** The writes not settled yet, oldest first; of one kind when given. */
+  pending(kind?: string): UnsettledWrite[] {
+    const rows = (kind === undefined
+      ? db().prepare('SELECT id, kind, payload, createdAt FROM UnsettledWrite WHERE settledAt IS NULL ORDER BY id').all()
+      : db().prepare('SELECT id, kind, payload, createdAt FROM UnsettledWrite WHERE settledAt IS NULL AND kind = ? ORDER BY id').all(kind)) as JsonMap[];
+    return rows.map((r) => ({ id: asInt(r.id), kind: asText(r.kind), payload: parse(r.payload), createdAt: asText(r.createdAt) }));
+  },
+
+  settle(id: number, outcome: 'written' | 'refused'): void {
+    db().prepare('UPDATE UnsettledWrite SET settledAt = ?, outcome = ? WHERE id = ? AND settledAt IS NULL')
+      .run(formatLocalDateTimeMillis(hostClock.now()), outcome, id);
+    Journal.log(TAG, `écriture en doute n° ${id} réglée : ${outcome === 'written' ? 'enregistrée' : 'non enregistrée'}`);
+  },
+
+  /** Asks every pending write once; how many were settled. One run at a time: a caller joins the running one. */
+  settleAll(): Promise<number> {
+    running ??= settleNow().finally(() => { running = null; });
+    return running;
+  },
+
+  /** From now on, each return of `link` settles what waits; once per process. */
+  watch(link: ReadonlyNotifier<boolean>): void {
+    if (watching === link) return;
+    watching = link;
+    link.subscribe((up) => { if (up) void UnsettledWrites.settleAll().catch(() => {}); });
+  },
+};

@@ -1,0 +1,13 @@
+// The settlers of the writes kept not known, by kind, and when they are asked: at the start (after
+// the multi-tablet role came into force) and at every return of a LAN client's link to its master.
+import { UnsettledWrites } from '../data/host/unsettled_writes';
+import { LanClient } from '../lan/host/lan_client';
+import { LINE_PAYMENT, settleLinePayment } from '../customers/host/pay_table_lines';
+import { settleTablePayment, TABLE_PAYMENT } from '../tables/host/table_settlement';
+
+export function installWriteSettlers(): void {
+  UnsettledWrites.register(TABLE_PAYMENT, (payload) => settleTablePayment(payload));
+  UnsettledWrites.register(LINE_PAYMENT, (payload) => settleLinePayment(payload));
+  UnsettledWrites.watch(LanClient.instance.link);
+  void UnsettledWrites.settleAll().catch(() => {});
+}
