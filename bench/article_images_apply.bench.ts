@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { applyChosenImages } from '../src/cloud/article_images';
 import type { ImageSizes } from '../src/cloud/image_generation';
 import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
+import { reportRatio } from './goal';
 
 const GOAL = 3;
 const RUNS = 7;
@@ -73,7 +74,6 @@ if (!Buffer.from(pictures.get(7)!.image_borne).equals(stored.ImageBorne)) throw 
 await bare();
 const mine = await median(ours);
 const baseline = await median(bare);
-const ratio = mine / baseline;
 console.log(`${ARTICLES} images × 3 sizes of ${SIZE / 1024} KB: data road hex statements ${mine.toFixed(1)} ms, bound BLOBs ${baseline.toFixed(1)} ms`);
-console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'over the goal'}`);
+reportRatio('data road / bound BLOBs', mine / baseline, { atMost: GOAL });
 fx.close();

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } from '../test/e2e/harness';
+import { reportRatio } from './goal';
 import { pageBundle } from './page_bundle';
 
 const GOAL = 2;
@@ -82,8 +83,8 @@ try {
     const ratios = ours.map((o, i) => o / Math.max(base[i]!, 0.1));
     console.log(`${what}: list median ${pick(ours, 0.5).toFixed(1)} ms, p95 ${pick(ours, 0.95).toFixed(1)} ms; `
       + `bare median ${pick(base, 0.5).toFixed(1)} ms, p95 ${pick(base, 0.95).toFixed(1)} ms`);
-    const median = pick(ratios, 0.5);
-    console.log(`  ratio median ${median.toFixed(2)}×, p95 ${pick(ratios, 0.95).toFixed(2)}× (goal ≤ ${GOAL}×) ${median <= GOAL ? 'ok' : 'over the goal'}`);
+    console.log(`  p95 of the ratios ${pick(ratios, 0.95).toFixed(2)}×`);
+    reportRatio(`${what}, median list / bare`, pick(ratios, 0.5), { atMost: GOAL });
   };
 
   for (const f of FILTERS) { await submit(f); await bareFilter(f); }

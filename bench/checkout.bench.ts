@@ -8,6 +8,7 @@ import { writeOrderInHost } from '../src/sale/host/order_writer_host';
 import { sendCmd } from '../src/sale/order_checkout';
 import { orderWriteRequest } from '../src/sale/order_writer';
 import { scriptedPrompts, startCheckoutHost, TestCheckoutState } from '../test/checkout_host';
+import { reportRatio } from './goal';
 
 const SALES = 200;
 const RUNS = 5;
@@ -73,9 +74,8 @@ async function best(roads: Array<() => Promise<void>>): Promise<number[]> {
 await throughCheckout();
 await storeAlone();
 const [checkout, baseline, writer] = await best([throughCheckout, storeAlone, writerAlone]);
-const ratio = checkout / baseline;
 const queued = host.db().prepare('SELECT COUNT(*) AS n FROM PrintJobs').get() as { n: number };
 console.log(`20-line cash sale: checkout road ${(checkout * 1000).toFixed(0)} µs, LocalSaleStore alone ${(baseline * 1000).toFixed(0)} µs (${queued.n} print jobs queued)`);
 console.log(`the order writer's host call alone ${(writer * 1000).toFixed(0)} µs: the checkout adds ${(checkout / writer).toFixed(2)}× over it`);
-console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'over the goal'}`);
+reportRatio('checkout / LocalSaleStore alone', checkout / baseline, { atMost: GOAL });
 await host.stop();

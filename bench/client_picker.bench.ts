@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { buildConfig } from '../src/settings/host/build_config';
 import { homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } from '../test/e2e/harness';
-import { goalLine, medianInTurns } from './in_turns';
+import { reportRatio } from './goal';
+import { medianInTurns } from './in_turns';
 import { pageBundle } from './page_bundle';
 
 const GOAL = 2;
@@ -64,7 +65,7 @@ try {
   const r = await medianInTurns(RUNS, ours, bare);
   const per = (ms: number) => (ms / queries.length).toFixed(1);
   console.log(`${CUSTOMERS} customers, keystroke to the frame showing its first match: picker ${per(r.ours)} ms, bare filtered list ${per(r.base)} ms`);
-  console.log(goalLine(r.ratio, GOAL));
+  reportRatio('picker / bare filtered list', r.ratio, { atMost: GOAL });
   await page.close();
 } finally {
   await browser.close();

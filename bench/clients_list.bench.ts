@@ -4,7 +4,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } from '../test/e2e/harness';
-import { goalLine, medianInTurns } from './in_turns';
+import { reportRatio } from './goal';
+import { medianInTurns } from './in_turns';
 import { pageBundle } from './page_bundle';
 
 const GOAL = 2;
@@ -56,7 +57,7 @@ try {
 
   const r = await medianInTurns(RUNS, ours, bare);
   console.log(`${CUSTOMERS} customers, search to first cards: list ${r.ours.toFixed(1)} ms, bare React list ${r.base.toFixed(1)} ms`);
-  console.log(goalLine(r.ratio, GOAL));
+  reportRatio('list / bare React list', r.ratio, { atMost: GOAL });
   await page.close();
 } finally {
   await browser.close();

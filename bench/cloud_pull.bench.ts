@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { applyPullPage } from '../src/cloud/host/pull_apply';
 import { openFixtureDb, type FixtureDb } from '../src/data/host/fixture_db';
+import { reportRatio } from './goal';
 
 const ARTICLES = 500;
 const SALES = 500;
@@ -77,4 +78,4 @@ const b = median(bareTimes);
 console.log(`one pull page of ${ROWS} rows (${ARTICLES} articles with ${IMAGE_BYTES / 1000} KB pictures, ${SALES} sales, ${lines.length} lines)`);
 console.log(`    prepared inserts, one bare transaction: median ${b.toFixed(1)} ms`);
 console.log(`    applyPullPage with its cursor:          median ${p.toFixed(1)} ms`);
-console.log(`    ratio = ${(p / b).toFixed(2)}× (goal ≤ 2×)`);
+reportRatio('applyPullPage / bare inserts', p / b, { atMost: 2 });

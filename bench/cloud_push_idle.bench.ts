@@ -9,6 +9,7 @@ import { CloudSync } from '../src/cloud/host/cloud_sync';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { SqlService } from '../src/data/host/sql_service';
 import { PUSH_ENTITIES_IN_ORDER } from '../src/cloud/push_entities';
+import { reportFigure, reportRatio } from './goal';
 
 const home = mkdtempSync(join(tmpdir(), 'quillon-bench-push-'));
 LocalDatabase.useDirectory(home);
@@ -58,6 +59,7 @@ const b = median(bare);
 console.log('idle push pass: 2,000 articles, 500 compositions, 60 tables, nothing changed');
 console.log(`    the same reads, bare statements: median ${b.toFixed(2)} ms`);
 console.log(`    CloudSync.pushPass:              median ${p.toFixed(2)} ms`);
-console.log(`    ratio = ${(p / b).toFixed(2)}× (goal ≤ 1.5×), requests: ${requests} (goal 0)`);
+reportRatio('idle push pass / bare reads', p / b, { atMost: 1.5 });
+reportFigure('requests of the idle passes', requests, { atMost: 0 }, '');
 LocalDatabase.close();
 rmSync(home, { recursive: true, force: true });

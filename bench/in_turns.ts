@@ -1,5 +1,5 @@
 // Two timings of one benchmark taken in turns, after a warm-up of each, so that both meet the same
-// machine load; their medians and the goal line every browser benchmark prints.
+// machine load, and their medians.
 
 export interface TurnsResult { ours: number; base: number; ratio: number }
 
@@ -14,8 +14,4 @@ export async function medianInTurns(runs: number, ours: () => Promise<number>, b
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   return { ours: median(mine), base: median(theirs), ratio: median(mine) / median(theirs) };
-}
-
-export function goalLine(ratio: number, goal: number): string {
-  return `ratio ${ratio.toFixed(2)}× (goal ≤ ${goal}×) ${ratio <= goal ? 'ok' : 'over the goal'}`;
 }

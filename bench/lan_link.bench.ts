@@ -9,6 +9,7 @@ import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
 import { LanClient } from '../src/lan/host/lan_client';
 import { setLanConsole } from '../src/lan/host/lan_console';
 import { LanServer } from '../src/lan/host/lan_server';
+import { reportRatio } from './goal';
 
 const KEY = 'BENCHKEY';
 const SQL = "SELECT Nom FROM ArticleSql WHERE Matricule = N'A1'";
@@ -46,8 +47,8 @@ async function main(): Promise<void> {
   };
   const bare = await time(() => echoClient.send('POST', '/sql', { op: 'query', sql: SQL }));
   const lan = await time(() => client.query(SQL));
-  const ratio = lan / bare;
-  console.log(`LanClient.query one row: ${(lan * 1000).toFixed(0)} µs, bare echo ${(bare * 1000).toFixed(0)} µs → ${ratio.toFixed(2)}× (goal ≤ 1.5×)`);
+  console.log(`LanClient.query one row: ${(lan * 1000).toFixed(0)} µs, bare echo ${(bare * 1000).toFixed(0)} µs`);
+  reportRatio('LanClient.query / bare echo', lan / bare, { atMost: 1.5 });
 
   const clients = Array.from({ length: 8 }, () => {
     const c = new LanClient({ deviceId: () => 'bench' });

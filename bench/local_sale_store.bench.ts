@@ -5,10 +5,11 @@ import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
 import { LocalSaleStore } from '../src/data/host/local_sale_store';
 import type { OrderLine } from '../src/data/sale_order';
+import { reportRatio } from './goal';
 
 const SALES = 1000;
 const RUNS = 5;
-const GOAL = 3;
+const GOAL = 2;
 
 const temp = useTempLocalDatabase('quillon-bench-sale-');
 const db = LocalDatabase.handle();
@@ -77,7 +78,6 @@ await throughStore();
 rawSale();
 const store = await best(throughStore);
 const baseline = await best(() => rawSale());
-const ratio = store / baseline;
 console.log(`sale of 10 lines, FIFO stock, payment: LocalSaleStore ${(store * 1000).toFixed(0)} µs, raw better-sqlite3 ${(baseline * 1000).toFixed(0)} µs`);
-console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'over the goal'}`);
+reportRatio('LocalSaleStore / raw better-sqlite3', store / baseline, { atMost: GOAL });
 temp.dispose();

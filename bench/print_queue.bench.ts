@@ -7,6 +7,7 @@ import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
 import { PrintSpoolerService } from '../src/printing/host/print_spooler';
 import { PrinterSink } from '../test/peers/printer/printer_sink';
+import { reportRatio } from './goal';
 
 const JOBS = 1000;
 const RUNS = 5;
@@ -66,7 +67,6 @@ for (let r = 0; r < RUNS; r++) {
   baseline = Math.min(baseline, await timed(raw));
   queue = Math.min(queue, await timed(queued));
 }
-const ratio = queue / baseline;
 console.log(`${JOBS} tickets to one printer: print queue ${queue.toFixed(0)} ms, raw sends with a synced commit each ${baseline.toFixed(0)} ms`);
-console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'over the goal'}`);
+reportRatio('print queue / raw sends', queue / baseline, { atMost: GOAL });
 temp.dispose();

@@ -9,6 +9,7 @@ import { catalogHandlers } from '../src/catalog/host/handlers';
 import { ARTICLE_IMAGE_SIZES } from '../src/catalog/product_images';
 import { HandlerRegistry } from '../src/host/handler_registry';
 import { inProcessTransport } from '../src/host/in_process_transport';
+import { reportRatio } from './goal';
 
 const GOAL = 1.5;
 const RUNS = 7;
@@ -64,8 +65,7 @@ for (const [name, bytes] of [['4032 × 3024 JPEG', await photo(4032, 3024, 3)], 
   await bare(bytes);
   const ours = await median(() => hostCall(bytes));
   const baseline = await median(() => bare(bytes));
-  const ratio = ours / baseline;
   console.log(`${name} → 200², 50², 70²: host call ${ours.toFixed(1)} ms, bare sharp ${baseline.toFixed(1)} ms`);
-  console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'over the goal'}`);
+  reportRatio(`${name}, host call / bare sharp`, ours / baseline, { atMost: GOAL });
 }
 transport.close();

@@ -10,6 +10,7 @@ import { loadReport, loadUtilisateurs, type SalesReportFigures } from '../src/re
 import type { TicketHeader } from '../src/printing/ticket_header';
 import { dayFilter, LOCAL_SCOPE } from '../test/sales_day_fixture';
 import { seededRandom } from '../test/seeded_random';
+import { reportRatio } from './goal';
 
 const LINES = 100_000;
 const fx = openFixtureDb();
@@ -91,20 +92,33 @@ function viaAggregate() {
   };
 }
 
-async function time(run: () => unknown | Promise<unknown>, rounds: number): Promise<number> {
-  await run();
-  const t0 = performance.now();
-  for (let i = 0; i < rounds; i++) await run();
-  return (performance.now() - t0) / rounds;
+const ROUNDS = 7;
+
+/** The median times of both, taken in turns after a warm-up of each, so that both meet the same load of a shared machine. */
+async function inTurns(a: () => unknown | Promise<unknown>, b: () => unknown | Promise<unknown>): Promise<[number, number]> {
+  await a();
+  await b();
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    let t0 = performance.now();
+    await a();
+    ta.push(performance.now() - t0);
+    t0 = performance.now();
+    await b();
+    tb.push(performance.now() - t0);
+  }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return [median(ta), median(tb)];
 }
 
 const { z, bytes } = await viaReport();
 const base = viaAggregate();
 const disagreements = (Object.keys(base) as Array<keyof typeof base>).filter((k) => JSON.stringify(z[k]) !== JSON.stringify(base[k]));
-const ours = await time(viaReport, 3);
-const theirs = await time(viaAggregate, 3);
+const [ours, theirs] = await inTurns(viaReport, viaAggregate);
 console.log(`lines: ${LINES}, ticket bytes: ${bytes}, TOTAL NET ${z.totalNet}`);
-console.log(`report load + record + render: ${ours.toFixed(1)} ms; hand-written aggregate: ${theirs.toFixed(1)} ms; ratio ${(ours / theirs).toFixed(2)}× (goal ≤ 2×)`);
+console.log(`report load + record + render: ${ours.toFixed(1)} ms; hand-written aggregate: ${theirs.toFixed(1)} ms`);
+reportRatio('Z report / hand-written aggregate', ours / theirs, { atMost: 2 });
 console.log(disagreements.length === 0 ? 'both agree on every figure' : `DISAGREE on: ${disagreements.join(', ')}`);
 fx.close();
 if (disagreements.length > 0) process.exit(1);

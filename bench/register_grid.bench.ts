@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess } from '../test/e2e/harness';
+import { reportRatio } from './goal';
 
 const CATEGORIES = 40;
 const PER_CATEGORY = 50;
@@ -83,9 +84,8 @@ try {
   }
   const pick = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
   console.log(`category tap: register median ${pick(reg, 0.5).toFixed(1)} ms, p95 ${pick(reg, 0.95).toFixed(1)} ms; baseline median ${pick(base, 0.5).toFixed(1)} ms, p95 ${pick(base, 0.95).toFixed(1)} ms`);
-  const median = pick(ratios, 0.5);
-  const p95 = pick(ratios, 0.95);
-  console.log(`ratio median ${median.toFixed(2)}×, p95 ${p95.toFixed(2)}× (goal ≤ ${GOAL}×) ${median <= GOAL ? 'ok' : 'over the goal'}`);
+  console.log(`p95 of the ratios ${pick(ratios, 0.95).toFixed(2)}×`);
+  reportRatio('category tap, median register / baseline', pick(ratios, 0.5), { atMost: GOAL });
 } finally {
   await browser.close();
   await host.stop();

@@ -16,6 +16,7 @@ import { SnapshotService } from '../src/cloud/host/snapshot_service';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { HandlerRegistry } from '../src/host/handler_registry';
 import { inProcessTransport } from '../src/host/in_process_transport';
+import { reportFigure, reportRatio } from './goal';
 
 const GOAL = 1.3;
 const CALL_GOAL_MS = 200;
@@ -112,7 +113,8 @@ const s = median(times.snapshot);
 console.log(`support snapshot of a ${(size / 1024 / 1024).toFixed(0)} MB database (2,000 pictures, sales lines)`);
 console.log(`    bare VACUUM INTO + gzip + SHA-256: median ${b.toFixed(0)} ms (a call waited up to ${worstBare.toFixed(0)} ms meanwhile)`);
 console.log(`    SnapshotService.build:             median ${s.toFixed(0)} ms`);
-console.log(`    ratio = ${(s / b).toFixed(2)}× (goal ≤ ${GOAL}×); a bridge call every 50 ms answered within ${worstSnapshot.toFixed(0)} ms (goal ≤ ${CALL_GOAL_MS} ms)`);
+reportRatio('SnapshotService.build / bare pipeline', s / b, { atMost: GOAL });
+reportFigure('slowest of a bridge call every 50 ms during the snapshot', Math.round(worstSnapshot), { atMost: CALL_GOAL_MS }, 'ms');
 LocalDatabase.close();
 rmSync(home, { recursive: true, force: true });
 process.exit(0);

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import nodeSqlParser from 'node-sql-parser';
 import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
 import { translate } from '../src/data/tsql_translator';
+import { reportRatio } from './goal';
 
 const fx = openFixtureDb();
 const db = fx.db;
@@ -117,7 +118,8 @@ console.log(`(a) SqlService.query, mode "local", ${CORPUS.length} statements (${
 console.log(`    raw better-sqlite3, prepare + all of the translated text: ${(raw * 1000 / CORPUS.length).toFixed(1)} µs/statement`);
 console.log(`    raw better-sqlite3, statements prepared once:             ${(rawPrepared * 1000 / CORPUS.length).toFixed(1)} µs/statement`);
 console.log(`    SqlService.query:                                         ${(road * 1000 / CORPUS.length).toFixed(1)} µs/statement`);
-console.log(`    ratio road / raw = ${(road / raw).toFixed(2)}× (goal ≤ 1.3×); road / prepared-once = ${(road / rawPrepared).toFixed(2)}×`);
+reportRatio('road / raw prepare + all', road / raw, { atMost: 1.3 });
+reportRatio('road / statements prepared once', road / rawPrepared, { atMost: 1.1 });
 
 // ---- (b) the translator against node-sql-parser ----
 
@@ -140,6 +142,6 @@ const theirs = timeSync(Math.ceil(T_ROUNDS / 10), () => { for (const c of CORPUS
 console.log(`(b) translation of the same ${CORPUS.length} statements`);
 console.log(`    TsqlTranslator.translate: ${(ours * 1000 / CORPUS.length).toFixed(1)} µs/statement, ${ourRight}/${CORPUS.length} give the expected rows on SQLite`);
 console.log(`    node-sql-parser (transactsql → sqlite): ${(theirs * 1000 / CORPUS.length).toFixed(1)} µs/statement, ${parserRight}/${CORPUS.length} give the expected rows on SQLite`);
-console.log(`    speed-up = ${(theirs / ours).toFixed(1)}× (goal ≥ 10×)`);
+reportRatio('translation speed-up over node-sql-parser', theirs / ours, { atLeast: 10 });
 
 fx.close();

@@ -6,12 +6,15 @@ import { fileURLToPath } from 'node:url';
 import { Connection, Request } from 'tedious';
 import { SqlWorkerRoad } from '../src/data/host/sql_worker_road';
 import { TdsServer, tdsDateTime, type TdsAnswer, type TdsValue } from '../test/peers/tds/tds_server';
+import { reportRatio } from './goal';
 
 const USER = 'bench';
 const PASSWORD = 'bench-pw';
 const SQL = 'SELECT id, label, price, sold, ratio, paid, code, qty FROM BenchRows';
 const ROWS = 10_000;
-const ROUNDS = 7;
+// Many rounds in turns: the two clients and the stand-in share a machine others load too.
+const ROUNDS = 15;
+const WARM_UPS = 3;
 
 async function servePeer(): Promise<void> {
   const rows: TdsValue[][] = [];
@@ -71,8 +74,10 @@ async function main(): Promise<void> {
   const road = new SqlWorkerRoad({ settings: { readSqlServerSettings: () => ({ user: USER, password: PASSWORD }) }, serverIp: `127.0.0.1:${port}`, sqlLog: () => {} });
   const tedious = await tediousConnect(port);
   try {
-    await time(() => road.query(SQL));
-    await time(() => tediousQuery(tedious));
+    for (let i = 0; i < WARM_UPS; i++) {
+      await time(() => road.query(SQL));
+      await time(() => tediousQuery(tedious));
+    }
     const ours: number[] = [];
     const theirs: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -83,7 +88,7 @@ async function main(): Promise<void> {
     const b = median(theirs);
     console.log(`SQL Server road (libsybdb worker): ${a.toFixed(1)} ms per ${ROWS} rows × 8 columns (median of ${ROUNDS})`);
     console.log(`tedious:                            ${b.toFixed(1)} ms`);
-    console.log(`ratio tedious / road: ${(b / a).toFixed(2)} (goal ≥ 1.00)`);
+    reportRatio('tedious / road', b / a, { atLeast: 1.2 });
   } finally {
     tedious.close();
     await road.close();

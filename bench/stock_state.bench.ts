@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
 import { loadStockCounters, loadStockRows, NO_STOCK_COUNTERS, NO_STOCK_FILTERS, type StockCounters, type StockRow } from '../src/stock/stock_state';
+import { reportRatio } from './goal';
 
 const ARTICLES = 5_000;
 const BATCHES = 100_000;
@@ -106,5 +107,5 @@ const h = median(handTimes);
 console.log(`stock list and counters, ${ARTICLES} articles, ${BATCHES} batches (${road.rows.length} rows listed)`);
 console.log(`    hand-written SQLite:            median ${h.toFixed(1)} ms`);
 console.log(`    local road, as the screen reads: median ${r.toFixed(1)} ms`);
-console.log(`    ratio = ${(r / h).toFixed(2)}× (goal ≤ 1.5×)`);
+reportRatio('local road / hand-written SQLite', r / h, { atMost: 1.5 });
 fx.close();

@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } from '../test/e2e/harness';
+import { reportRatio } from './goal';
 import { pageBundle } from './page_bundle';
 
 const SPACES = 6;
@@ -77,9 +78,8 @@ try {
   const pick = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
   console.log(`space tap, ${TABLES} tables in ${SPACES} spaces: screen median ${pick(ours, 0.5).toFixed(1)} ms, p95 ${pick(ours, 0.95).toFixed(1)} ms; `
     + `bare list median ${pick(base, 0.5).toFixed(1)} ms, p95 ${pick(base, 0.95).toFixed(1)} ms`);
-  const median = pick(ratios, 0.5);
-  const p95 = pick(ratios, 0.95);
-  console.log(`ratio median ${median.toFixed(2)}×, p95 ${p95.toFixed(2)}× (goal ≤ ${GOAL}×) ${median <= GOAL ? 'ok' : 'over the goal'}`);
+  console.log(`p95 of the ratios ${pick(ratios, 0.95).toFixed(2)}×`);
+  reportRatio('space tap, median screen / bare list', pick(ratios, 0.5), { atMost: GOAL });
 } finally {
   await browser.close();
   await host.stop();

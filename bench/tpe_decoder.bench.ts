@@ -4,6 +4,7 @@
 // at most 20 times the baseline, not growing with size.
 import { performance } from 'node:perf_hooks';
 import { decodeTpeFrame, TPE_MAX_REPLY_BYTES } from '../src/payment/tpe_frame';
+import { reportRatio } from './goal';
 
 const enc = new TextEncoder();
 const HEAD = '001003101' + '0030070100001' + '004006000007' + '013003000' + '008006100000';
@@ -42,5 +43,4 @@ for (const size of sizes) {
   worst = Math.max(worst, ...ratios);
   console.log(`${String(size).padEnd(12)}${ratios.map((r) => `${r.toFixed(2)}×`.padEnd(30)).join('')}(référence ${base.toFixed(3)} ms)`);
 }
-console.log(`pire rapport : ${worst.toFixed(2)}× (objectif ≤ 20×)`);
-if (worst > 20) process.exitCode = 1;
+reportRatio('worst hostile / conforming reply', worst, { atMost: 20 });

@@ -3,6 +3,7 @@
 // `instanceof` works on the far side.
 import { formatLocalIso, parseIsoDateTime } from './conversions';
 import type { ReadonlyNotifier } from './notifier';
+import { runtimeBytes } from './runtime_bytes';
 
 export interface CallMessage { id: number; call: string; args: unknown[] }
 export interface ReplyOk { id: number; ok: true; value: unknown }
@@ -87,8 +88,11 @@ const B64_VALUES = (() => {
 })();
 const PAD = 61; // '='
 const ascii = new TextDecoder();
+/** Canonical base64, with a length that is a multiple of four: digits, then at most two pads. */
+const CANONICAL_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const canonical = (text: string) => text.length % 4 === 0 && CANONICAL_BASE64.test(text);
 
-export function bytesToBase64(bytes: Uint8Array): string {
+function portableEncode(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let o = 0;
   let i = 0;
@@ -110,8 +114,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return ascii.decode(out);
 }
 
-/** Strict base64: a text that is not canonical base64 is refused rather than half-decoded. */
-export function base64ToBytes(text: string): Uint8Array {
+function portableDecode(text: string): Uint8Array {
   const len = text.length;
   if (len % 4 !== 0) throw new Error('base64 invalide');
   const pad = len === 0 || text.charCodeAt(len - 1) !== PAD ? 0 : text.charCodeAt(len - 2) === PAD ? 2 : 1;
@@ -132,6 +135,36 @@ export function base64ToBytes(text: string): Uint8Array {
     if (o < out.length) out[o++] = n & 255;
   }
   return out;
+}
+
+export interface Base64Codec { encode(bytes: Uint8Array): string; decode(text: string): Uint8Array }
+
+/** The codec in plain script, for a runtime that has none of its own. */
+export const PORTABLE_BASE64: Base64Codec = { encode: portableEncode, decode: portableDecode };
+
+/** The runtime's own codec where it has one; its decoder is lenient, so a text is checked canonical first. */
+function runtimeBase64(): Base64Codec {
+  const native = runtimeBytes;
+  if (native === null) return PORTABLE_BASE64;
+  return {
+    encode: native.toBase64,
+    decode: (text) => {
+      if (!canonical(text)) throw new Error('base64 invalide');
+      const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+      return native.fromBase64(text, (text.length / 4) * 3 - pad);
+    },
+  };
+}
+
+const BASE64 = runtimeBase64();
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  return BASE64.encode(bytes);
+}
+
+/** Strict base64: a text that is not canonical base64 is refused rather than half-decoded. */
+export function base64ToBytes(text: string): Uint8Array {
+  return BASE64.decode(text);
 }
 
 /**

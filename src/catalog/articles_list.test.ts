@@ -75,29 +75,39 @@ describe('deleting an article', () => {
     ['a component of a composite', "INSERT INTO ChoixArticle_Compose (IDArticle_compose, IDArticle_Composant) VALUES ('T1', 'C1')"],
   ])('refuses an article %s', async (_name, use) => {
     fx.db.exec(use);
-    expect(await deleteArticle(sql, 'C1')).toEqual({ kind: 'inUse' });
+    expect(await deleteArticle(sql, 'C1', true)).toEqual({ kind: 'inUse' });
     expect(article('C1')).toMatchObject({ Matricule: 'C1', Etat: 0 });
   });
 
   it('renames an unused article, marks it deleted and frees its code, twice over', async () => {
-    expect(await deleteArticle(sql, 'C1')).toEqual({ kind: 'deleted', newMatricule: 'SUPP_C1' });
+    expect(await deleteArticle(sql, 'C1', true)).toEqual({ kind: 'deleted', newMatricule: 'SUPP_C1' });
     expect(fx.db.prepare("SELECT Etat, cloudStatus FROM ArticleSql WHERE Matricule = 'SUPP_C1'").get()).toEqual({ Etat: 1, cloudStatus: 3 });
     fx.db.exec("INSERT INTO ArticleSql (Matricule, Nom, Etat) VALUES ('C1', 'Nouveau café', 0)");
-    expect(await deleteArticle(sql, 'C1')).toEqual({ kind: 'deleted', newMatricule: 'SUPP_C1_2' });
+    expect(await deleteArticle(sql, 'C1', true)).toEqual({ kind: 'deleted', newMatricule: 'SUPP_C1_2' });
     expect(fx.db.prepare("SELECT Nom FROM ArticleSql WHERE Matricule = 'SUPP_C1_2'").get()).toEqual({ Nom: 'Nouveau café' });
     expect(codes(await list({}))).toEqual(['C2', 'J1', 'T1']);
   });
 
+  it.each<[string, number, string[]]>([
+    ['synchronised', 1, ['C1']],
+    ['changed since it was synchronised', 2, ['C1']],
+    ['never pushed', 0, []],
+  ])('keeps the deletion under the old code for the cloud for an article %s', async (_name, status, pending) => {
+    fx.db.exec(`UPDATE ArticleSql SET cloudStatus = ${status} WHERE Matricule = 'C1'`);
+    await deleteArticle(sql, 'C1', true);
+    expect(fx.db.prepare('SELECT Matricule FROM SuppressionArticleAttente').pluck().all()).toEqual(pending);
+  });
+
   it('doubles a quote of the code', async () => {
     fx.db.exec("INSERT INTO ArticleSql (Matricule, Nom, Etat) VALUES ('O''K', 'Quote', 0)");
-    expect(await deleteArticle(sql, "O'K")).toEqual({ kind: 'deleted', newMatricule: "SUPP_O'K" });
+    expect(await deleteArticle(sql, "O'K", true)).toEqual({ kind: 'deleted', newMatricule: "SUPP_O'K" });
   });
 
   it.each<[string, SqlService]>([
     ['a usage count that does not answer', { query: async (q) => (q.includes('ArticleCompose') ? [] : [{ cnt: 0 }]), execute: async () => true, executeBatch: async () => true }],
     ['a refused write', { query: async () => [{ cnt: 0 }], execute: async () => false, executeBatch: async () => false }],
   ])('reports %s as a failure', async (_name, road) => {
-    expect(await deleteArticle(road, 'C1')).toEqual({ kind: 'failed' });
+    expect(await deleteArticle(road, 'C1', true)).toEqual({ kind: 'failed' });
   });
 });
 

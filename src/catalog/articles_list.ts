@@ -108,13 +108,30 @@ async function freeDeletedCode(sql: SqlService, matricule: string): Promise<stri
   return null;
 }
 
+/** The local table of the deletions the cloud has still to receive, each under the code it knows. */
+export const PENDING_ARTICLE_DELETIONS = 'SuppressionArticleAttente';
+
+/**
+ * In mode "local", the deletion under the old code: the renamed row carries a code the cloud never
+ * saw. Only for an article the cloud has (synchronised, or changed since): one never pushed is
+ * unknown there, and a code freed before a link must not delete the article of that code in the
+ * shop the tablet joins later.
+ */
+function pendingDeletionStatement(matricule: string): string {
+  const m = quoted(matricule);
+  return `INSERT INTO ${PENDING_ARTICLE_DELETIONS} (Matricule) SELECT Matricule FROM Article WHERE Matricule = ${m} AND cloudStatus IN (1, 2) `
+    + `AND NOT EXISTS (SELECT 1 FROM ${PENDING_ARTICLE_DELETIONS} WHERE Matricule = ${m})`;
+}
+
 /** The confirmed delete: refused while anything uses the article or a usage count fails, else the soft delete. */
-export async function deleteArticle(sql: SqlService, matricule: string): Promise<ArticleDeleteOutcome> {
+export async function deleteArticle(sql: SqlService, matricule: string, local: boolean): Promise<ArticleDeleteOutcome> {
   const counts = await Promise.all(USAGES.map(([table, column]) => countOf(sql, `SELECT COUNT(*) as cnt FROM ${table} WHERE ${column} = ${quoted(matricule)}`)));
   if (counts.some((c) => c === null)) return { kind: 'failed' };
   if (counts.some((c) => c! > 0)) return { kind: 'inUse' };
   const newMatricule = await freeDeletedCode(sql, matricule);
   if (newMatricule === null) return { kind: 'failed' };
-  const ok = await sql.execute(`UPDATE Article SET Etat = 1, cloudStatus = 3, Matricule = ${quoted(newMatricule)} WHERE Matricule = ${quoted(matricule)}`);
+  const rename = `UPDATE Article SET Etat = 1, cloudStatus = 3, Matricule = ${quoted(newMatricule)} WHERE Matricule = ${quoted(matricule)}`;
+  // The deletion under the old code is recorded before the rename, in the same transaction.
+  const ok = local ? await sql.executeBatch([pendingDeletionStatement(matricule), rename]) : await sql.execute(rename);
   return ok ? { kind: 'deleted', newMatricule } : { kind: 'failed' };
 }

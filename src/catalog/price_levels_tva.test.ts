@@ -79,7 +79,7 @@ describe('the VAT rates', () => {
     const [row] = await loadTauxTva(sql);
     const read = readTauxDialog(String(row.Libelle), percentText(row.Taux));
     expect(read).toEqual({ label: 'TVA55', fraction: 0.055 });
-    expect(await editTaux(sql, 'TVA55', (read as { fraction: number }).fraction)).toBe(true);
+    expect(await editTaux(sql, 'TVA55', (read as { fraction: number }).fraction, true)).toBe(true);
     expect(fx.db.prepare("SELECT Taux FROM TVA WHERE Libelle = 'TVA55'").get()).toEqual({ Taux: 0.055 });
   });
 
@@ -88,11 +88,37 @@ describe('the VAT rates', () => {
     expect([tauxExists(rows, 'tva20'), tauxExists(rows, 'old')]).toEqual([true, false]);
   });
 
-  it('adds by the user or "APP", refuses a taken label, and deletes every row of a label', async () => {
-    expect(await addTaux(sql, "T'7", 0.07, null)).toBe(true);
-    expect(fx.db.prepare("SELECT Taux, Etat, User_ FROM TVA WHERE Libelle = 'T''7'").get()).toEqual({ Taux: 0.07, Etat: 0, User_: 'APP' });
-    expect(await addTaux(sql, 'TVA20', 0.1, 'AB123')).toBe(false);
-    expect(await deleteTaux(sql, 'OLD')).toBe(true);
-    expect(fx.db.prepare("SELECT COUNT(*) n FROM TVA WHERE Libelle = 'OLD'").get()).toEqual({ n: 0 });
+  it('adds by the user or "APP" and refuses a label in use', async () => {
+    expect(await addTaux(sql, "T'7", 0.07, null, true)).toBe(true);
+    expect(fx.db.prepare("SELECT Taux, Etat, User_, cloudStatus FROM TVA WHERE Libelle = 'T''7'").get()).toEqual({ Taux: 0.07, Etat: 0, User_: 'APP', cloudStatus: 0 });
+    expect(await addTaux(sql, 'TVA20', 0.1, 'AB123', true)).toBe(false);
+    expect(fx.db.prepare("SELECT Taux FROM TVA WHERE Libelle = 'TVA20'").get()).toEqual({ Taux: 0.2 });
+  });
+
+  it('in mode "local", marks an edit for the cloud (a rate never pushed stays so) and a delete as a deletion the label can be taken back from', async () => {
+    fx.db.exec("UPDATE TVA SET cloudStatus = 1 WHERE Libelle = 'TVA20'; UPDATE TVA SET cloudStatus = 4 WHERE Libelle = 'TVA55'");
+    const row = (l: string) => fx.db.prepare('SELECT Taux, Etat, cloudStatus FROM TVA WHERE Libelle = ?').get(l);
+    expect([await editTaux(sql, 'TVA20', 0.1, true), await editTaux(sql, 'TVA55', 0.05, true)]).toEqual([true, true]);
+    expect([row('TVA20'), row('TVA55')]).toEqual([{ Taux: 0.1, Etat: 0, cloudStatus: 2 }, { Taux: 0.05, Etat: 0, cloudStatus: 4 }]);
+    expect(await deleteTaux(sql, 'TVA20', true)).toBe(true);
+    expect([row('TVA20'), (await loadTauxTva(sql)).map((r) => r.Libelle)]).toEqual([{ Taux: 0.1, Etat: 1, cloudStatus: 3 }, ['TVA55']]);
+    expect(await addTaux(sql, 'TVA20', 0.14, 'AB123', true)).toBe(true);
+    expect(row('TVA20')).toEqual({ Taux: 0.14, Etat: 0, cloudStatus: 2 });
+  });
+
+  describe('on the SQL Server road', () => {
+    let tds: TdsRoad;
+    beforeAll(async () => { tds = await startTdsRoad(() => undefined); });
+    afterAll(() => tds.close());
+    it('adds, changes without a marker and removes the rows of a label', async () => {
+      await addTaux(tds.road, 'T7', 0.07, 'AB', false);
+      await editTaux(tds.road, 'T7', 0.08, false);
+      await deleteTaux(tds.road, 'T7', false);
+      expect(tds.peer.batches.filter((b) => b.includes('TVA'))).toEqual([
+        "INSERT INTO TVA (Libelle, Taux, Etat, User_) VALUES (N'T7', 0.07, 0, N'AB')",
+        "UPDATE TVA SET Taux = 0.08 WHERE Libelle = N'T7'",
+        "DELETE FROM TVA WHERE Libelle = N'T7'",
+      ]);
+    });
   });
 });

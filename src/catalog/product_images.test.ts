@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeValue, encodeValue } from '../base/bridge_protocol';
-import { byteDataToUint8List, hexToBytes, imageBytesFromValue, imageHexLiteral } from './product_images';
+import { byteDataToUint8List, hexToBytes, imageBytesFromValue, imageHexLiteral, portableHex } from './product_images';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 
@@ -42,6 +42,13 @@ describe('image bytes written and carried', () => {
   ])('writes %j as %s, which reads back', (value, literal) => {
     expect(imageHexLiteral(value)).toBe(literal);
     if (value.length > 0) expect(imageBytesFromValue(literal)).toEqual(value);
+  });
+
+  it('writes the same digits in script as through the runtime, from a view inside a larger buffer too', () => {
+    const all = Uint8Array.from({ length: 260 }, (_, i) => (i * 7) & 255);
+    const inside = all.subarray(3, 259);
+    expect(imageHexLiteral(inside)).toBe(`0x${Buffer.from(inside).toString('hex')}`);
+    expect(portableHex(inside)).toBe(Buffer.from(inside).toString('hex'));
   });
 
   it('crosses the bridge unchanged, every byte value included', () => {

@@ -2,6 +2,7 @@
 // of byte values or as text (hexadecimal or base64, depending on the road it took); statements
 // write it as a VARBINARY literal.
 import { base64ToBytes, bytesToBase64 } from '../base/bridge_protocol';
+import { runtimeBytes } from '../base/runtime_bytes';
 
 export interface ImageSize {
   width: number;
@@ -40,13 +41,14 @@ const asciiText = new TextDecoder('latin1');
 
 /** The SQL Server constant of a VARBINARY value: "0x" and two lower-case digits a byte. */
 export function imageHexLiteral(bytes: Uint8Array): string {
-  // Two digits a byte written at once as character codes, then decoded once: a picture is
-  // hundreds of kilobytes, and a text built by concatenation costs many times more.
-  const buffer = new ArrayBuffer(2 + 2 * bytes.length);
-  new Uint8Array(buffer, 0, 2).set([48, 120]); // "0x"
-  const pairs = new Uint16Array(buffer, 2, bytes.length);
+  return `0x${(runtimeBytes?.toHex ?? portableHex)(bytes)}`;
+}
+
+/** The digits in plain script: two a byte written at once as character codes, then decoded once. */
+export function portableHex(bytes: Uint8Array): string {
+  const pairs = new Uint16Array(bytes.length);
   for (let i = 0; i < bytes.length; i++) pairs[i] = HEX_PAIRS[bytes[i]];
-  return asciiText.decode(new Uint8Array(buffer));
+  return asciiText.decode(new Uint8Array(pairs.buffer));
 }
 
 function base64Bytes(text: string): Uint8Array | null {

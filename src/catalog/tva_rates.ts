@@ -1,6 +1,7 @@
 // The shop's VAT rates, known by their label; the rate is a fraction (0.2 for 20 %). A rate keeps
 // its decimals from the list to the dialog and back, so 5.5 % stays 0.055. Labels reach SQL as N'…'.
 import { asDouble, asText, roundHalfAway, shortestDecimal } from '../base/conversions';
+import { cloudMark, KEEP_UNPUSHED } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
 import { nText } from '../purchasing/sql_values';
 
@@ -28,14 +29,29 @@ export function readTauxDialog(labelText: string, rateText: string): { label: st
 export const tauxExists = (rows: readonly Row[], label: string): boolean =>
   rows.some((r) => asText(r.Libelle).toLowerCase() === label.toLowerCase());
 
-export function addTaux(sql: SqlService, label: string, fraction: number, user: string | null | undefined): Promise<boolean> {
-  const by = user === null || user === undefined || user === '' ? 'APP' : user;
-  return sql.execute(`INSERT INTO TVA (Libelle, Taux, Etat, User_) VALUES (${nText(label)}, ${shortestDecimal(fraction)}, 0, ${nText(by)})`);
+/**
+ * A new rate. In mode "local" a label held by a row out of use (a rate deleted whose deletion the
+ * cloud has not received yet) takes that row up again, marked for the push; a label in use is
+ * refused (false) on both roads.
+ */
+export function addTaux(sql: SqlService, label: string, fraction: number, user: string | null | undefined, local: boolean): Promise<boolean> {
+  const by = nText(user === null || user === undefined || user === '' ? 'APP' : user);
+  const l = nText(label);
+  const rate = shortestDecimal(fraction);
+  if (!local) return sql.execute(`INSERT INTO TVA (Libelle, Taux, Etat, User_) VALUES (${l}, ${rate}, 0, ${by})`);
+  const outOfUse = `Libelle = ${l} AND ISNULL(Etat, 0) <> 0`;
+  return sql.executeBatch([
+    `INSERT INTO TVA (Libelle, Taux, Etat, User_) SELECT ${l}, ${rate}, 0, ${by} WHERE NOT EXISTS (SELECT 1 FROM TVA WHERE ${outOfUse})`,
+    `UPDATE TVA SET Taux = ${rate}, Etat = 0, User_ = ${by}, ${KEEP_UNPUSHED} WHERE ${outOfUse}`,
+  ]);
 }
 
-export const editTaux = (sql: SqlService, label: string, fraction: number): Promise<boolean> =>
-  sql.execute(`UPDATE TVA SET Taux = ${shortestDecimal(fraction)} WHERE Libelle = ${nText(label)}`);
+export const editTaux = (sql: SqlService, label: string, fraction: number, local: boolean): Promise<boolean> =>
+  sql.execute(`UPDATE TVA SET Taux = ${shortestDecimal(fraction)}${cloudMark(local)} WHERE Libelle = ${nText(label)}`);
 
-/** Removes every row of the label, whatever its Etat. */
-export const deleteTaux = (sql: SqlService, label: string): Promise<boolean> =>
-  sql.execute(`DELETE FROM TVA WHERE Libelle = ${nText(label)}`);
+/**
+ * Removes every row of the label, whatever its Etat. In mode "local" the rows leave the list as a
+ * deletion for the cloud, which the push carries out once the cloud has it.
+ */
+export const deleteTaux = (sql: SqlService, label: string, local: boolean): Promise<boolean> =>
+  sql.execute(local ? `UPDATE TVA SET Etat = 1, cloudStatus = 3 WHERE Libelle = ${nText(label)}` : `DELETE FROM TVA WHERE Libelle = ${nText(label)}`);

@@ -47,8 +47,9 @@ export function articleImageColumns(sizes: ImageSizes): Array<[string, string]> 
 export function articleImagesStatement(matricule: string, sizes: ImageSizes, local: boolean): string | null {
   const columns = articleImageColumns(sizes);
   if (columns === null) return null;
-  return `UPDATE Article SET ${columns.map(([c, v]) => `${c} = ${v}`).join(', ')}, ${local ? KEEP_UNPUSHED : 'cloudStatus = 2'} `
-    + `WHERE Matricule = ${nText(matricule)}`;
+  // Joined once: the text holds hundreds of kilobytes of digits, and each joining copies them all.
+  return ['UPDATE Article SET ', ...columns.flatMap(([c, v]) => [c, ' = ', v, ', ']), local ? KEEP_UNPUSHED : 'cloudStatus = 2',
+    ` WHERE Matricule = ${nText(matricule)}`].join('');
 }
 
 export interface ApplyOutcome {

@@ -132,6 +132,8 @@ export interface PulledTable {
 export interface MergedTable extends PulledTable {
   /** The name of the creation check, the Etat rule and the keep-position set. */
   readonly entityName?: 'articles' | 'categories';
+  /** The local table of keys deleted on the tablet and not pushed yet: the cloud's row of such a key waits. */
+  readonly pendingDeletions?: string;
 }
 
 /**
@@ -152,7 +154,7 @@ const RECEIVED: ReadonlyArray<readonly [string, unknown]> = [['cloudStatus', 4]]
 const SALE_STATUS = 'SELECT cloudStatus AS s FROM SortieStock WHERE numSortie = ?';
 
 export const MERGED_TABLES = {
-  articles: merged('articles', 'ArticleSql', 'Matricule', 'matricule', { entityName: 'articles' }),
+  articles: merged('articles', 'ArticleSql', 'Matricule', 'matricule', { entityName: 'articles', pendingDeletions: 'SuppressionArticleAttente' }),
   categories: merged('categories', 'CategorieSql', 'ID', 'cat_id', { entityName: 'categories' }),
   receptions: merged('receptions', 'BonReception', 'numBonReception', 'reception_id'),
   reception_lines: merged('reception_lines', 'DetailsBonReception', 'ID', 'line_id', { forced: [['idDepot', 1]] }),

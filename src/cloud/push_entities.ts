@@ -60,6 +60,14 @@ export const PUSH_ARTICLES: PushEntity = {
     image_android:ImageAndroid:image unite_stock:UniteStock:unit`.trim().split(/\s+/).join(' ')),
 };
 
+/**
+ * Articles deleted on the tablet, under the code the cloud knows (the row itself was renamed to free
+ * its code); sent ahead of the articles, so that an article given the same code again is stored after.
+ */
+export const PUSH_ARTICLE_DELETIONS: PushEntity = {
+  entity: 'articles', table: 'SuppressionArticleAttente', keyColumn: 'Matricule', key: ['matricule', 'Matricule'], limit: 60, fields: [],
+};
+
 export const PUSH_CATEGORIES: PushEntity = {
   entity: 'categories', table: 'CategorieSql', keyColumn: 'ID', key: ['cat_id', 'ID'], limit: 60,
   fields: f(`designation:Designation etat:Etat type_cate:TypeCate categorie_parent:categorie_parent
@@ -175,7 +183,7 @@ export const SEEDED_ENTITIES: ReadonlySet<string> = new Set(['tva', 'pos_users']
 
 /** The entity whose "accepted" list filters each local table's acknowledgement; null: none, every key sent. */
 export const ACK_ENTITY_OF_TABLE: Readonly<Record<string, string | null>> = {
-  ArticleSql: 'articles', CategorieSql: 'categories', TVA: 'tva', ParametresInformation: 'parametres', ClientSql: 'clients',
+  ArticleSql: 'articles', SuppressionArticleAttente: 'articles', CategorieSql: 'categories', TVA: 'tva', ParametresInformation: 'parametres', ClientSql: 'clients',
   Utilisateur: 'pos_users', GestionRole: null, SortieStock: 'sales', DetailsSortieStock: 'sales', BonReception: 'receptions',
   DetailsBonReception: 'reception_lines', Inventaire: 'inventories', Jettent: 'waste_notes', ChargesDepenses: 'charges_depenses',
   Reservation: null, Annulation: 'cancellations', Fournisseur: 'suppliers', CreditClient: 'client_credits',

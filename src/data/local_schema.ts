@@ -482,6 +482,11 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'pos INTEGER NOT NULL',
     'PRIMARY KEY (type, cle)',
   ]),
+  // Articles deleted on the tablet whose deletion the cloud still has to receive under the code it knows.
+  table('SuppressionArticleAttente', 'B', [
+    'Matricule TEXT NOT NULL PRIMARY KEY',
+    'cloudStatus INTEGER DEFAULT 3',
+  ]),
   // Log lines of the delivery-platform link.
   table('GlovoLog', 'B', [
     'ID INTEGER PRIMARY KEY AUTOINCREMENT',

@@ -13,6 +13,7 @@ describe('CaseInsensitiveRow', () => {
     expect((row as Record<symbol, unknown>)[Symbol.iterator]).toBeUndefined();
     expect(CaseInsensitiveRow.is(row)).toBe(true);
     expect(CaseInsensitiveRow.is(map)).toBe(false);
+    expect(CaseInsensitiveRow.is({ ...row })).toBe(false);
   });
 
   it('prefers the exact name, and of two names differing only in case the later one', () => {

@@ -129,7 +129,9 @@ export function rowColumn(row: Record<string, unknown>, name: string): unknown {
 // behave as for a plain map; the lower-case index is built on the first miss only.
 
 const indexes = new WeakMap<object, Map<string, string>>();
-const rows = new WeakSet<object>();
+// Answered by the proxy alone: a set of every row made would cost more than the row (rows are made
+// by the thousand on every read).
+const ROW_MARK = Symbol('CaseInsensitiveRow');
 
 function indexOf(data: Row): Map<string, string> {
   let index = indexes.get(data);
@@ -146,7 +148,7 @@ function indexOf(data: Row): Map<string, string> {
 // `String(row)`, `row.hasOwnProperty(…)` and the like behave as for a plain map.
 const handler: ProxyHandler<Row> = {
   get(data, name) {
-    if (typeof name !== 'string') return Reflect.get(data, name);
+    if (typeof name !== 'string') return name === ROW_MARK || Reflect.get(data, name);
     if (Object.prototype.hasOwnProperty.call(data, name)) return data[name];
     const stored = indexOf(data).get(name.toLowerCase());
     return stored === undefined ? Reflect.get(data, name) : data[stored];
@@ -176,11 +178,9 @@ export const CaseInsensitiveRow = {
   },
   /** A row over `map` itself, for maps the caller hands over (fresh rows from SQLite). */
   adopt(map: Row): Row {
-    const row = new Proxy(map, handler);
-    rows.add(row);
-    return row;
+    return new Proxy(map, handler);
   },
   is(row: unknown): boolean {
-    return typeof row === 'object' && row !== null && rows.has(row);
+    return typeof row === 'object' && row !== null && (row as Record<symbol, unknown>)[ROW_MARK] === true;
   },
 };

@@ -113,8 +113,20 @@ export interface SqlWorkerReply {
   lost?: boolean;
 }
 
+/**
+ * A query's first rows, sent while the worker reads the rest, so that the main thread makes them rows
+ * meanwhile: "rows" parts arrive in order, and the reply carries the last part. A reply that is not
+ * ok voids the parts before it.
+ */
+export interface SqlWorkerRows {
+  kind: 'rows';
+  id: number;
+  columns: string[];
+  data: SqlValue[][];
+}
+
 /** "taken": the worker began running the request of that id; its reply is bounded from then on. */
-export type SqlWorkerMessage = SqlWorkerReply | { kind: 'log'; message: string } | { kind: 'ready' } | { kind: 'taken'; id: number };
+export type SqlWorkerMessage = SqlWorkerReply | SqlWorkerRows | { kind: 'log'; message: string } | { kind: 'ready' } | { kind: 'taken'; id: number };
 
 export interface SqlWorkerStartArgs {
   host: string;

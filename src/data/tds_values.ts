@@ -50,11 +50,7 @@ export function columnReader(type: number): ColumnReader {
     case SYB.IMAGE: case SYB.VARBINARY: case SYB.BINARY: return (data) => toBase64(data);
     case SYB.TEXT: case SYB.VARCHAR: case SYB.CHAR: return (data) => decodeText(data);
     case SYB.NTEXT: case SYB.NVARCHAR: return (data) => decodeUtf16Le(data);
-    case SYB.INT1: return (_d, v) => v.getUint8(0);
-    case SYB.BIT: case SYB.BITN: return (_d, v) => v.getUint8(0) !== 0;
-    case SYB.INT2: return (data, v) => (data.length >= 2 ? v.getInt16(0, true) : { raw: data });
-    case SYB.INT4: return (data, v) => (data.length >= 4 ? v.getInt32(0, true) : { raw: data });
-    case SYB.INT8: return (data, v) => (data.length >= 8 ? int64(v) : { raw: data });
+    case SYB.BITN: return (_d, v) => v.getUint8(0) !== 0;
     case SYB.INTN:
       return (data, v) => {
         switch (data.length) {
@@ -65,19 +61,42 @@ export function columnReader(type: number): ColumnReader {
           default: return { raw: data };
         }
       };
-    case SYB.REAL: return (data, v) => (data.length >= 4 ? v.getFloat32(0, true) : { raw: data });
-    case SYB.FLT8: return (data, v) => (data.length >= 8 ? v.getFloat64(0, true) : { raw: data });
     case SYB.FLTN:
       return (data, v) => (data.length === 4 ? v.getFloat32(0, true) : data.length === 8 ? v.getFloat64(0, true) : { raw: data });
-    case SYB.MONEY: return (data, v) => (data.length >= 8 ? money8(v) : { raw: data });
-    case SYB.MONEY4: return (data, v) => (data.length >= 4 ? v.getInt32(0, true) / 10000 : { raw: data });
-    case SYB.DATETIME:
-      // DBDATETIME: signed days from 1900-01-01, then 1/300 s ticks since midnight.
-      return (data, v) => (data.length >= 8 ? sqlDateTimeText(v.getInt32(0, true), Math.floor((v.getUint32(4, true) * 1_000_000) / 300)) : { raw: data });
-    case SYB.DATETIME4:
-      // DBDATETIME4: unsigned days, then unsigned minutes.
-      return (data, v) => (data.length >= 4 ? sqlDateTimeText(v.getUint16(0, true), v.getUint16(2, true) * 60_000_000) : { raw: data });
-    default: return (data) => ({ raw: data });
+    default: {
+      const size = FIXED_SIZES[type];
+      return size === undefined ? (data) => ({ raw: data }) : (data, v) => (data.length >= size ? fixedValue(type, v) : { raw: data });
+    }
+  }
+}
+
+/** The byte sizes of the types that always come whole. */
+export const FIXED_SIZES: Readonly<Record<number, number>> = {
+  [SYB.INT1]: 1, [SYB.BIT]: 1, [SYB.INT2]: 2, [SYB.INT4]: 4, [SYB.INT8]: 8, [SYB.REAL]: 4, [SYB.FLT8]: 8,
+  [SYB.MONEY]: 8, [SYB.MONEY4]: 4, [SYB.DATETIME]: 8, [SYB.DATETIME4]: 4,
+};
+
+/**
+ * A value of a type of FIXED_SIZES from its whole bytes. One function for every such column: the row
+ * loop calls it for thousands of values, where a reader of each column's own would be a call to
+ * one of many functions each time.
+ */
+export function fixedValue(type: number, v: DataView): SqlValue {
+  switch (type) {
+    case SYB.INT1: return v.getUint8(0);
+    case SYB.BIT: return v.getUint8(0) !== 0;
+    case SYB.INT2: return v.getInt16(0, true);
+    case SYB.INT4: return v.getInt32(0, true);
+    case SYB.INT8: return int64(v);
+    case SYB.REAL: return v.getFloat32(0, true);
+    case SYB.FLT8: return v.getFloat64(0, true);
+    case SYB.MONEY: return money8(v);
+    case SYB.MONEY4: return v.getInt32(0, true) / 10000;
+    // DBDATETIME: signed days from 1900-01-01, then 1/300 s ticks since midnight.
+    case SYB.DATETIME: return sqlDateTimeText(v.getInt32(0, true), Math.floor((v.getUint32(4, true) * 1_000_000) / 300));
+    // DBDATETIME4: unsigned days, then unsigned minutes.
+    case SYB.DATETIME4: return sqlDateTimeText(v.getUint16(0, true), v.getUint16(2, true) * 60_000_000);
+    default: return null;
   }
 }
 
@@ -105,12 +124,17 @@ export function sqlDateTimeText(days: number, microsOfDay: number): string {
   const micros = microsOfDay - extraDays * 86_400_000_000;
   const totalMs = Math.floor(micros / 1000);
   const us = micros % 1000;
-  const time = `${p2(Math.floor(totalMs / 3_600_000))}:${p2(Math.floor(totalMs / 60_000) % 60)}:${p2(Math.floor(totalMs / 1000) % 60)}.${String(totalMs % 1000).padStart(3, '0')}`;
-  return `${dateText(days + extraDays)}T${time}${us !== 0 ? String(us).padStart(3, '0') : ''}`;
+  const ms = totalMs % 1000;
+  const time = `${P2[Math.floor(totalMs / 3_600_000)]}:${P2[Math.floor(totalMs / 60_000) % 60]}:${P2[Math.floor(totalMs / 1000) % 60]}.${P3[ms]}`;
+  return `${dateText(days + extraDays)}T${time}${us !== 0 ? P3[us] : ''}`;
 }
 
+// A result set holds thousands of stamps: their fields' digits are looked up, not formatted.
+const P3 = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+const P2 = P3.slice(0, 100).map((t) => t.slice(1));
+
 function p2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
+  return P2[n] ?? String(n);
 }
 
 // Result sets repeat a few days many times: their texts are kept.

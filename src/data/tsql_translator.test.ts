@@ -48,6 +48,16 @@ const TRANSLATIONS: Array<[string, string]> = [
     "SELECT CAST(strftime('%Y', d) AS INTEGER), CAST(strftime('%m', d) AS INTEGER), CAST(strftime('%d', d) AS INTEGER)"],
   // CONVERT
   ["SELECT 1 WHERE CONVERT(date, ss.Date_) >= CONVERT(date,'2024-01-31',120)", "SELECT 1 WHERE date(ss.Date_) >= date('2024-01-31')"],
+  // a period of whole days on one column reads its stamp once, unless a NOT or another column stands in the way
+  ["SELECT 1 FROM d WHERE x = 1 AND CONVERT(date, d.[Dt]) >= CONVERT(date, '2024-01-30', 120) AND CONVERT(date, d.[Dt]) <= CONVERT(date, '2024-01-31', 120) OR y = 2",
+    `SELECT 1 FROM d WHERE x = 1 AND date(d."Dt") BETWEEN date('2024-01-30') AND date('2024-01-31') OR y = 2`],
+  ["SELECT (SELECT 1 WHERE CONVERT(date, a) >= CONVERT(date, '2024-01-30', 120) AND CONVERT(date, a) <= CONVERT(date, '2024-01-31', 120))",
+    "SELECT (SELECT 1 WHERE date(a) BETWEEN date('2024-01-30') AND date('2024-01-31'))"],
+  ["SELECT 1 WHERE NOT CONVERT(date, a) >= CONVERT(date, '2024-01-30', 120) AND CONVERT(date, a) <= CONVERT(date, '2024-01-31', 120)",
+    "SELECT 1 WHERE NOT date(a) >= date('2024-01-30') AND date(a) <= date('2024-01-31')"],
+  ["SELECT 1 WHERE CONVERT(date, a) >= CONVERT(date, '2024-01-30', 120) AND CONVERT(date, b) <= CONVERT(date, '2024-01-31', 120)",
+    "SELECT 1 WHERE date(a) >= date('2024-01-30') AND date(b) <= date('2024-01-31')"],
+  ["SELECT 'WHERE date(a) >= date(' + x + ') AND date(a) <= date(''b'')' AS t", "SELECT 'WHERE date(a) >= date(' || x || ') AND date(a) <= date(''b'')' AS t"],
   ['SELECT CONVERT(varchar(10), d, 120)', "SELECT substr(strftime('%Y-%m-%d %H:%M:%S', d), 1, 10)"],
   ['SELECT CONVERT(varchar(5), d, 108), CONVERT(nvarchar(max), d, 23)', "SELECT substr(strftime('%H:%M:%S', d), 1, 5), strftime('%Y-%m-%d', d)"],
   ['SELECT CONVERT(varchar, d, 999)', 'SELECT CAST(d AS TEXT)'],

@@ -471,7 +471,25 @@ export function translate(statement: string): string {
   text = rewriteOutsideLiterals(text);
   text = rewriteCalls(text);
   text = rewriteTop(text);
-  return normalizeStampLiterals(text);
+  return dayRangesAsBetween(normalizeStampLiterals(text));
+}
+
+// "date(c) >= date('a') AND date(c) <= date('b')", the reports' period of whole days, reads each row's
+// stamp twice; BETWEEN reads it once, a tenth of a report's time. Only where the two comparisons stand
+// alone in a chain of AND or OR: BETWEEN binds tighter than both, but not than a NOT before them.
+const DAY_RANGE = /(\b(?:AND|OR|WHERE|ON|HAVING|WHEN)\s+|\(\s*|^\s*)date\(((?:(?:[A-Za-z_]\w*|"[^"]+")\.)*(?:[A-Za-z_]\w*|"[^"]+"))\) >= (date\('[^']*'\)) AND date\(\2\) <= (date\('[^']*'\))/gi;
+
+export function dayRangesAsBetween(text: string): string {
+  if (!text.includes(') >= date(')) return text;
+  const literals: Array<[number, number]> = [];
+  let at = 0;
+  for (const s of segments(text)) {
+    if (!s.code) literals.push([at, at + s.text.length]);
+    at += s.text.length;
+  }
+  const inLiteral = (i: number) => literals.some(([a, b]) => i >= a && i < b);
+  return text.replace(DAY_RANGE, (whole: string, before: string, column: string, from: string, to: string, offset: number) =>
+    (inLiteral(offset + before.length) ? whole : `${before}date(${column}) BETWEEN ${from} AND ${to}`));
 }
 
 /** White space runs made one space, outside literals only, and trimmed. */

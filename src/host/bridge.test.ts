@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HandlerRegistry, UnknownCallError } from './handler_registry';
 import { inProcessTransport } from './in_process_transport';
-import { base64ToBytes, bytesToBase64, encodeValue, proxy, registerErrorClass } from '../base/bridge_protocol';
+import { base64ToBytes, bytesToBase64, encodeValue, PORTABLE_BASE64, proxy, registerErrorClass } from '../base/bridge_protocol';
 import { Notifier } from '../base/notifier';
 
 class TestRefusedError extends Error {
@@ -91,19 +91,32 @@ describe('mirrored notifiers', () => {
   });
 });
 
-describe('strict base64', () => {
-  it('carries every byte value at every length', () => {
+// The runtime's own codec (Node's here) and the plain-script one that a runtime without it uses.
+describe.each([
+  ['runtime', { encode: bytesToBase64, decode: base64ToBytes }],
+  ['portable', PORTABLE_BASE64],
+])('strict base64, %s codec', (_name, codec) => {
+  it('carries every byte value at every length, from a view inside a larger buffer too', () => {
     for (let n = 0; n < 260; n += 1) {
       const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 255);
-      expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
-      expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+      expect(codec.decode(codec.encode(bytes))).toEqual(bytes);
+      expect(codec.encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+      const inside = new Uint8Array(n + 7);
+      inside.set(bytes, 3);
+      expect(codec.encode(inside.subarray(3, 3 + n))).toBe(Buffer.from(bytes).toString('base64'));
     }
   });
 
-  it.each(['', 'AA==', 'AAE=', 'AAEC', '/+8='])('decodes canonical %j back to itself', (text) => {
-    expect(bytesToBase64(base64ToBytes(text))).toBe(text);
+  it('gives bytes of their own, a plain Uint8Array', () => {
+    const bytes = codec.decode('AAEC');
+    expect(Object.getPrototypeOf(bytes)).toBe(Uint8Array.prototype);
+    expect([bytes.byteOffset, bytes.buffer.byteLength]).toEqual([0, 3]);
   });
-  it.each(['A', 'AA=', 'AA==AA==', 'A*==', 'AA = ', 'A===', '====', 'AAé=', 'AA\u0141A'])('refuses %j', (text) => {
-    expect(() => base64ToBytes(text)).toThrow();
+
+  it.each(['', 'AA==', 'AAE=', 'AAEC', '/+8='])('decodes canonical %j back to itself', (text) => {
+    expect(codec.encode(codec.decode(text))).toBe(text);
+  });
+  it.each(['A', 'AA=', 'AA==AA==', 'A*==', 'AA = ', 'A===', '====', 'AAé=', 'AA\u0141A', 'AA\nA', 'AAA=AAAA'])('refuses %j', (text) => {
+    expect(() => codec.decode(text)).toThrow();
   });
 });

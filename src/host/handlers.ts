@@ -15,6 +15,7 @@ import { SqlService } from '../data/host/sql_service';
 import { paymentHandlers } from '../payment/host/handlers';
 import type { PaymentCalls } from '../payment/calls';
 import { lanHandlers } from '../lan/host/handlers';
+import { commissionsWhereUsersLive } from '../lan/host/lan_commissions';
 import type { LanCalls } from '../lan/calls';
 import { cloudHandlers } from '../cloud/host/handlers';
 import type { CloudCalls } from '../cloud/calls';
@@ -54,7 +55,7 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
   ctx.registry.register<PrintingCalls>('printing', printingHandlers(ctx.registry));
   ctx.registry.register<SetupCalls>('setup', setupHandlers(() => LocalDatabase.database));
-  ctx.registry.register<UserCalls>('users', userHandlers(() => LocalDatabase.database));
+  ctx.registry.register<UserCalls>('users', commissionsWhereUsersLive(userHandlers(() => LocalDatabase.database)));
   ctx.registry.register<SaleCalls>('sale', saleHandlers());
   ctx.registry.register<CustomerCalls>('customers', customerHandlers());
   ctx.registry.register<RemoteOrderCalls>('remoteOrders', remoteOrderHandlers(ctx.registry));

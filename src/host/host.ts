@@ -55,6 +55,11 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
     openDatabase: async () => {
       attachLocalDatabase(ctx.home);
       await LocalDatabase.database;
+      // The delivery log and the order pollers' stop are the host's, however the pollers start
+      // later: here at the start, or when the multi-tablet role changes.
+      installGlovoLogWriter(writeGlovoLog);
+      // The table closes with the host: the pollers' last lines go to the traces only.
+      onShutdown(() => { installGlovoLogWriter(null); GlovoPoller.stop(); OnlineOrdersService.stop(); });
     },
     runSettingMigrations,
     // The road switch and the register's order, and the SQL Server road on the address of the device settings.
@@ -82,16 +87,8 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
     isLanClient: () => LanRouter.isClient(),
     printSpoolerInit: () => PrintSpooler.init(),
     readConnectionMode,
-    startGlovoPoller: () => {
-      installGlovoLogWriter(writeGlovoLog);
-      // The table closes with the host: the poller's last line goes to the traces only.
-      onShutdown(() => { installGlovoLogWriter(null); GlovoPoller.stop(); });
-      GlovoPoller.start();
-    },
-    startOnlineOrders: () => {
-      onShutdown(() => OnlineOrdersService.stop());
-      void OnlineOrdersService.start();
-    },
+    startGlovoPoller: () => GlovoPoller.start(),
+    startOnlineOrders: () => { void OnlineOrdersService.start(); },
     devLog: (line) => console.error(line),
   };
 }

@@ -10,7 +10,7 @@ export const LAN_REQ_HEADER = 'X-KVO-REQ';
 /** Sent without a request id and never repeated; every other operation is a write. */
 export const LAN_READ_ONLY_METHODS: ReadonlySet<string> = new Set([
   'commandeExistante', 'chargerArticlesCommande', 'getSortie', 'getDetailsVente', 'pendingList', 'resaList', 'resaCounts',
-  'kitchenPrinters', 'printSettings', 'requestOutcome',
+  'kitchenPrinters', 'printSettings', 'requestOutcome', 'loadCommissionVendeur', 'loadCommissionsArticles',
 ]);
 
 export const LAN_KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

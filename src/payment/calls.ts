@@ -11,7 +11,7 @@ import type { CardPaymentMode } from './card_payment_mode';
 import type { TpeTransaction } from './tpe_transaction';
 
 export interface PaymentCalls {
-  /** `TpeTransactions` rows awaiting confirmation, undetermined or confirmed without a sale, newest first; fails on a database error. */
+  /** `TpeTransactions` rows awaiting confirmation, undetermined, confirmed without a sale or whose refund is uncertain, newest first; fails on a database error. */
   unsettledTransactions(): Promise<Row[]>;
   loadTpeSettings(): Promise<TpeSettings>;
   reserveTerminal(active: boolean, host: string, force?: boolean): Promise<TerminalReservation>;
@@ -22,15 +22,19 @@ export interface PaymentCalls {
   payCard(amountCents: number, userCin: string, venteRef: string): Promise<TpeResult<CardPaymentResult>>;
   /** After the sale was recorded; never fails. Null when the asked receipts could print, else why not. */
   linkCardPaymentToTicket(printReceipts: boolean, numSortie: number, result: CardPaymentResult, venteRef: string): Promise<string | null>;
-  /** The sale's payment rows become confirmee_sans_vente with this note; never fails. */
+  /** The sale's payment rows the shop still holds become confirmee_sans_vente with this note; never fails. */
   markCardSaleNotRecorded(venteRef: string, note: string, manual: boolean): Promise<void>;
+  /** The sale's write is not known: as `markCardSaleNotRecorded`, but a payment a written sale tied to its ticket is left alone; never fails. */
+  markCardSaleNotKnown(venteRef: string, note: string): Promise<void>;
+  /** Whether the shop still holds the sale's card money (taken, neither given back nor in doubt); fails on a database error. */
+  cardPaymentHeld(venteRef: string): Promise<boolean>;
   /** A card payment entered by hand: its row, the terminal log and the journal; never fails. */
   recordManualCardPayment(entry: ManualCardEntry): Promise<void>;
   /** How this tablet's terminal journal says a sale's card was paid: by hand, through the terminal, or not known here. Never fails. */
   cardPaymentMode(numSortie: number): Promise<CardPaymentMode>;
   /** The safe cancellation by STAN; `rowId` names the payment row when the refund starts from one. */
   cancelCardPayment(stan: string, amountCents: number, userCin?: string | null, rowId?: number | null): Promise<TpeResult<TpeOperationResult>>;
-  /** The ticket's confirmed terminal payments, oldest first; fails on a database error. */
+  /** The ticket's terminal payments still to give back (confirmed, or an uncertain earlier refund), oldest first; fails on a database error. */
   confirmedPaymentsOfTicket(numSortie: number): Promise<TpeTransaction[]>;
   /** Cents the terminal already gave back on the ticket's card payments; fails on a database error. */
   terminalRefundedCentsOfTicket(numSortie: number): Promise<number>;

@@ -7,6 +7,7 @@ import type { StandinOptions } from '../../test/peers/tpe/terminal_standin';
 import type { PaymentCalls } from './calls';
 import { refundTicketCardPayments, type CardRefundPrompts } from './card_refund';
 import type { CardToast } from './card_step';
+import { REFUND_UNCERTAIN } from './tpe_transaction';
 
 type Row = Record<string, unknown>;
 const cards = cardTerminalHostPerTest();
@@ -101,6 +102,23 @@ describe('refundTicketCardPayments', () => {
     expect(await refund(c)).toEqual({ done: false, refundedCents: 0, cashInstead: false });
     expect(c.toasts).toEqual([{ text: `❌ ${text}`, options: { isError: true, durationMs: 10_000 } }]);
     expect(c.seen.filter((s) => s.startsWith('cash'))).toEqual([]);
+  });
+
+  it('a refund whose outcome was lost twice stops the cancellation, is listed as unsettled, and the retry settles it by the status', async () => {
+    // The terminal refunds, but the 104 is lost with its link and the follow-up 003's link closes unanswered.
+    await terminal({ script: { '004': [{ kind: 'dropAfterActing', close: true }], '003': [{ kind: 'approve' }, { kind: 'closeAfter', bytes: 0 }, { kind: 'approve' }] } });
+    paid('111111', 1000);
+    const first = cashier();
+    expect(await refund(first)).toEqual({ done: false, refundedCents: 0, cashInstead: false });
+    expect(first.toasts.map((t) => t.text)).toEqual([`❌ ${fr.etatRemboursementIncertain}`]);
+    expect((await payment.unsettledTransactions()).map((r) => [r.stan, r.etat])).toEqual([['111111', REFUND_UNCERTAIN]]);
+
+    const retry = cashier();
+    expect(await refund(retry)).toMatchObject({ done: true });
+    expect(rows().filter((r) => r.kind === 'paiement').map((r) => r.etat)).toEqual(['annulee']);
+    expect(await payment.unsettledTransactions()).toEqual([]);
+    // One 004 in all: the retry's 003 found the refund done.
+    expect(cards().standin!.requestsOf('004')).toHaveLength(1);
   });
 
   it('stops when the cashier declines the refund, before the terminal is reached', async () => {

@@ -8,7 +8,9 @@ import { sendCmd, type CheckoutRoads } from '../sale/order_checkout';
 import type { OrderWriteOutcome } from '../sale/order_writer';
 import type { PaymentCalls } from './calls';
 import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from './card_payment_result';
-import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, type CardDialogRequest } from './card_step';
+import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, SALE_NOT_KNOWN_NOTE, type CardDialogRequest } from './card_step';
+import { LanMasterException } from '../lan/lan_rpc';
+import { REFUND_UNCERTAIN } from './tpe_transaction';
 import { paymentPart } from './payment_text';
 
 type Row = Record<string, unknown>;
@@ -123,14 +125,50 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
     { name: 'refund now', refundNow: true,
       rows: [{ etat: 'annulee', numSortie: null, note: 'Annulée par contrepassement.' }, { etat: 'annulee', montantCentimes: 2835, userCin: null }],
       toast: /^✅ / },
-  ])('a failed write, $name: the row flagged or refunded, the journal told', async ({ refundNow, rows, toast }) => {
-    await terminal();
+    // The 104 lost with its link, and the follow-up 003's link closed unanswered: the terminal may have refunded.
+    { name: 'refund now, its outcome lost', refundNow: true, script: { '004': [{ kind: 'dropAfterActing', close: true }], '003': [{ kind: 'approve' }, { kind: 'closeAfter', bytes: 0 }] },
+      rows: [{ etat: REFUND_UNCERTAIN, numSortie: null, note: expect.stringMatching(/^Remboursement incertain : État de l'annulation inconnu/) }],
+      toast: `⚠️ ${fr.etatRemboursementIncertain}` },
+  ] as { name: string; refundNow: boolean; script?: StandinOptions['script']; rows: Row[]; toast: string | RegExp }[])('a failed write, $name: the row flagged or refunded, the journal told', async ({ refundNow, script, rows, toast }) => {
+    await terminal({ script });
     const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog, refundNow }, failedWrite({ status: 'notWritten', otherWaiter: false }));
     expect(prompts.seen).toContain('refundNow:2835');
     expect(cardRows()).toMatchObject(rows);
     expect(host.journalLines).toContain('[TPE] vente NON enregistrée après un paiement carte confirmé (STAN 100000, 2835 centimes)');
     expect(prompts.toasts.map((t) => t.text)).toContainEqual(typeof toast === 'string' ? toast : expect.stringMatching(toast));
     expect(standin!.requestsOf('004')).toHaveLength(refundNow ? 1 : 0);
+  });
+
+  it.each<{ name: string; first: Partial<CheckoutRoads>; refundNow: boolean; charges: number; firstRow: Partial<Row> }>([
+    { name: 'a refusal whose refund was put off', refundNow: false, charges: 1,
+      first: { sale: {
+        writeOrder: async () => { throw new LanMasterException('Commande refusée par le master'); }, unpaidTableSellers: async () => [],
+        settleKeptSend: async () => ({ status: 'notWritten' }),
+      } },
+      firstRow: { etat: 'confirmee', note: `${REFUND_POSTPONED_NOTE} | Vente enregistrée ensuite : ticket 1.` } },
+    { name: 'a write whose answer was lost and which did not happen', refundNow: false, charges: 1, first: failedWrite({ status: 'notKnown' }),
+      firstRow: { etat: 'confirmee', note: `${SALE_NOT_KNOWN_NOTE} | Vente enregistrée ensuite : ticket 1.` } },
+    { name: 'a refusal refunded at once', refundNow: true, charges: 2, first: failedWrite({ status: 'notWritten', otherWaiter: false }),
+      firstRow: { etat: 'annulee', numSortie: null } },
+  ])('the same cart sent again after $name is charged $charges time(s) in all', async ({ first, refundNow, charges, firstRow }) => {
+    await terminal();
+    const state = new TestCheckoutState({ userType: 'C', userCin: 'AB123', appSettings: { GESTION_MONNAIE: 'TOUS' } }).add('EAU', 'Eau', 28.35);
+    const prompts = () => scriptedPrompts({
+      selection: { lines: [paymentPart('CARTE BANCAIRE', 28.35)], customerNumber: null, withoutReceipt: true }, cardDialog: playDialog, refundNow,
+    });
+    await sendCmd({ state, roads: host.roads(first), prompts: prompts(), mode: 'emporter' }, true);
+    expect(sales()).toEqual([]);
+    const again = prompts();
+    await sendCmd({ state, roads: host.roads(), prompts: again, mode: 'emporter' }, true);
+    const [sale] = sales();
+    expect(sale.numSortie).toBe(1);
+    expect(standin!.requestsOf('001')).toHaveLength(charges);
+    expect(again.seen.filter((x) => x.startsWith('cardDialog'))).toHaveLength(charges - 1);
+    if (charges === 1) expect(again.toasts.map((t) => t.text)).toContain(`💳 ${fr.paiementCarteDejaPris(again.money(28.35))}`);
+    const payments = cardRows();
+    expect(payments[0]).toMatchObject(firstRow);
+    // The sale's one payment held: the linked one.
+    expect(payments.filter((r) => r.etat === 'confirmee')).toMatchObject([{ numSortie: 1, montantCentimes: 2835 }]);
   });
 
   it('a written sale whose reply was lost: no refund offered, the row linked by the write itself', async () => {

@@ -1,7 +1,10 @@
 // The card step of a checkout, around the sale's write: the card is charged on the terminal first and
-// the sale is written only on a confirmed (or hand-entered) payment; then the payment is tied to its
-// ticket, or, when the sale was not written, refunded or flagged for the manager. A charged card is
-// never left silent: every road ends in a linked row or a flagged one.
+// the sale is written only on a confirmed (or hand-entered) payment; then the write's outcome decides
+// the card's fate: written, the payment is tied to its ticket; refused, it is refunded or flagged for
+// the manager at once; not known, nothing is refunded, the payment is flagged as a sale in doubt. A
+// charged card is never left silent, and a sale sent again after a refused or unknown write takes the
+// payment it already made rather than a second one.
+import type { WriteOutcome } from '../data/write_outcome';
 import { newUuidV4 } from '../lan/lan_protocol';
 import { NO_CASH_PRINTER } from '../printing/printing_errors';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -50,7 +53,8 @@ export interface CardStepPrompts {
   money(amount: number): string;
 }
 
-type CardPayment = Pick<PaymentCalls, 'tpeEnabled' | 'loadTpeSettings' | 'linkCardPaymentToTicket' | 'markCardSaleNotRecorded' | 'cancelCardPayment' | 'logTpe'>;
+type CardPayment = Pick<PaymentCalls, 'tpeEnabled' | 'loadTpeSettings' | 'linkCardPaymentToTicket' | 'markCardSaleNotRecorded' | 'markCardSaleNotKnown'
+  | 'cardPaymentHeld' | 'cancelCardPayment' | 'logTpe'>;
 type AppJournal = (tag: string, message: string) => Promise<void>;
 
 const ORANGE = 0xFFEF6C00;
@@ -61,14 +65,81 @@ export const MANUAL_NOT_RECORDED_NOTE = 'Paiement carte en manuel, mais la vente
 export const REFUND_POSTPONED_NOTE = 'Vente non enregistrée ; remboursement reporté par le caissier.';
 export const SALE_NOT_KNOWN_NOTE = "Issue de l'enregistrement de la vente inconnue : la vente existe peut-être — la vérifier avant tout remboursement.";
 
+const NOT_PROCEEDING: CardChargeOutcome = { proceed: false, result: null, venteRef: '' };
+
+/**
+ * What names one sale across its sends: the cart (its list of lines, replaced on every change) of a
+ * direct sale, a text for an order paid from the tables.
+ */
+export type SaleKey = object | string;
+
+interface KeptCharge {
+  readonly key: SaleKey;
+  readonly result: CardPaymentResult;
+  readonly venteRef: string;
+}
+
+// The card payment of each sale until its write is known written: sent again (after a refused write
+// whose refund was put off, or an unknown one), the sale takes it instead of charging the card again.
+// Kept as long as the page; the journal says whether the money is still held when it is reused.
+const keptByCart = new WeakMap<object, KeptCharge>();
+const keptByText = new Map<string, KeptCharge>();
+const keptByRef = new Map<string, KeptCharge>();
+
+const keptFor = (key: SaleKey): KeptCharge | null => (typeof key === 'string' ? keptByText.get(key) : keptByCart.get(key)) ?? null;
+
+function keepCharge(charge: KeptCharge): void {
+  const earlier = keptFor(charge.key);
+  if (earlier !== null) keptByRef.delete(earlier.venteRef);
+  if (typeof charge.key === 'string') keptByText.set(charge.key, charge);
+  else keptByCart.set(charge.key, charge);
+  keptByRef.set(charge.venteRef, charge);
+}
+
+/** The sale's payment is settled (sold, or no longer held): a next sale charges anew. */
+function forgetCharge(venteRef: string): void {
+  const kept = keptByRef.get(venteRef);
+  if (kept === undefined) return;
+  keptByRef.delete(venteRef);
+  if (keptFor(kept.key) !== kept) return;
+  if (typeof kept.key === 'string') keptByText.delete(kept.key);
+  else keptByCart.delete(kept.key);
+}
+
+/**
+ * `takeCardPaymentBeforeSale`. With `saleKey`, a payment this sale already took and whose money the
+ * shop still holds, for the same amount, is taken again instead of a new charge.
+ */
 export async function takeCardPaymentBeforeSale(payment: CardPayment, prompts: CardStepPrompts, paymentText: string | null,
-  userCin: string): Promise<CardChargeOutcome> {
+  userCin: string, saleKey?: SaleKey): Promise<CardChargeOutcome> {
   const amountCents = cardAmountCents(paymentText);
-  if (amountCents <= 0 || !(await payment.tpeEnabled())) return NO_CHARGE;
+  if (amountCents <= 0) return NO_CHARGE;
+  const kept = saleKey === undefined ? null : keptFor(saleKey);
+  if (kept !== null) {
+    if (kept.result.montantCentimes === amountCents) {
+      let held: boolean;
+      try {
+        held = await payment.cardPaymentHeld(kept.venteRef);
+      } catch (e) {
+        // Unread, the journal may hold this sale's money: neither a second charge nor a sale on a guess.
+        if (prompts.isMounted()) prompts.toast(`❌ ${prompts.texts.journalCarteIllisible(e instanceof Error ? e.message : String(e))}`, { isError: true, durationMs: 10_000 });
+        return NOT_PROCEEDING;
+      }
+      if (held) {
+        if (prompts.isMounted()) prompts.toast(`💳 ${prompts.texts.paiementCarteDejaPris(prompts.money(amountCents / 100))}`, { backgroundColor: ORANGE, durationMs: 8_000 });
+        return { proceed: true, result: kept.result, venteRef: kept.venteRef };
+      }
+    }
+    // Given back, in doubt, or another amount: the journal keeps it as it stands; this is a new payment.
+    forgetCharge(kept.venteRef);
+  }
+  if (!(await payment.tpeEnabled())) return NO_CHARGE;
   const venteRef = newUuidV4();
-  if (!prompts.isMounted()) return { proceed: false, result: null, venteRef: '' };
+  if (!prompts.isMounted()) return NOT_PROCEEDING;
   const result = await showCardPaymentDialog(payment, prompts, amountCents, userCin, venteRef);
-  return result === null ? { proceed: false, result: null, venteRef: '' } : { proceed: true, result, venteRef };
+  if (result === null) return NOT_PROCEEDING;
+  if (saleKey !== undefined) keepCharge({ key: saleKey, result, venteRef });
+  return { proceed: true, result, venteRef };
 }
 
 export async function showCardPaymentDialog(payment: CardPayment, prompts: CardStepPrompts, amountCents: number, userCin: string,
@@ -114,14 +185,19 @@ export async function handleCardSaleNotRecorded(payment: CardPayment, journal: A
     return;
   }
   let reason: string | null = null;
+  let uncertain = false;
   try {
     const r = await payment.cancelCardPayment(stan, cents);
     if (r.value === undefined) reason = r.message ?? r.error;
     else if (!r.value.ok && r.value.codeReponse !== '482') reason = r.value.message ?? r.message ?? 'refus du TPE';
+    uncertain = r.value?.uncertain === true;
   } catch (e) {
     reason = e instanceof Error ? e.message : String(e);
   }
-  if (reason !== null) {
+  if (uncertain) {
+    // The terminal may have given it back: the journal lists it as such until a status answer settles it.
+    if (prompts.isMounted()) prompts.toast(`⚠️ ${prompts.texts.etatRemboursementIncertain}`, { isError: true, durationMs: 10_000 });
+  } else if (reason !== null) {
     await quietly(() => payment.markCardSaleNotRecorded(venteRef, `Vente non enregistrée ; remboursement échoué : ${reason}.`, false));
     if (prompts.isMounted()) prompts.toast(`❌ ${prompts.texts.remboursementPasAbouti(stan)}`, { isError: true, durationMs: 10_000 });
   } else if (prompts.isMounted()) {
@@ -139,21 +215,39 @@ export async function linkCardPaymentToTicket(payment: CardPayment, prompts: Car
 
 /** The card step as a checkout calls it: before the write, then one of the follow-ups. */
 export interface CardStep {
-  takeCardPaymentBeforeSale(prompts: CardStepPrompts, paymentText: string | null, userCin: string): Promise<CardChargeOutcome>;
+  /** With `saleKey`, the payment a refused or unknown send of the same sale took is taken again (see `SaleKey`). */
+  takeCardPaymentBeforeSale(prompts: CardStepPrompts, paymentText: string | null, userCin: string, saleKey?: SaleKey): Promise<CardChargeOutcome>;
   /** After the sale was recorded as `numSortie`; a slip or receipt that cannot print is told to the cashier at once. Never fails the sale. */
   linkCardPaymentToTicket(prompts: CardStepPrompts, printReceipts: boolean, numSortie: number, result: CardPaymentResult, venteRef: string): Promise<void>;
   /** After the sale was known not to be written; never fails. */
   handleCardSaleNotRecorded(prompts: CardStepPrompts, result: CardPaymentResult, venteRef: string): Promise<void>;
-  /** The write's outcome is unknown: no refund, but the payment row is flagged; never fails. */
+  /** The write's outcome is unknown: no refund, but the payment row is flagged unless a written sale claimed it; never fails. */
   cardSaleNotKnown(result: CardPaymentResult, venteRef: string): Promise<void>;
+}
+
+/**
+ * The card's fate from the write's outcome (the order number when written): written, tied to its
+ * ticket; refused, refunded or flagged at once; not known, flagged with no refund. Nothing without a
+ * card result. Never fails.
+ */
+export async function settleCardAfterWrite(step: CardStep, prompts: CardStepPrompts, outcome: WriteOutcome<number>, charge: CardChargeOutcome,
+  printReceipts: boolean): Promise<void> {
+  const card = charge.result;
+  if (card === null) return;
+  if (outcome.kind === 'written') await step.linkCardPaymentToTicket(prompts, printReceipts, outcome.value, card, charge.venteRef);
+  else if (outcome.kind === 'refused') await step.handleCardSaleNotRecorded(prompts, card, charge.venteRef);
+  else await step.cardSaleNotKnown(card, charge.venteRef);
 }
 
 /** The card step over the payment calls and the application journal. */
 export function cardStepOver(payment: CardPayment, journal: AppJournal): CardStep {
   return {
-    takeCardPaymentBeforeSale: (prompts, paymentText, userCin) => takeCardPaymentBeforeSale(payment, prompts, paymentText, userCin),
-    linkCardPaymentToTicket: (prompts, print, numSortie, result, venteRef) => quietly(() => linkCardPaymentToTicket(payment, prompts, print, numSortie, result, venteRef)),
+    takeCardPaymentBeforeSale: (prompts, paymentText, userCin, saleKey) => takeCardPaymentBeforeSale(payment, prompts, paymentText, userCin, saleKey),
+    linkCardPaymentToTicket: (prompts, print, numSortie, result, venteRef) => {
+      forgetCharge(venteRef);
+      return quietly(() => linkCardPaymentToTicket(payment, prompts, print, numSortie, result, venteRef));
+    },
     handleCardSaleNotRecorded: (prompts, result, venteRef) => quietly(() => handleCardSaleNotRecorded(payment, journal, prompts, result, venteRef)),
-    cardSaleNotKnown: (_result, venteRef) => quietly(() => payment.markCardSaleNotRecorded(venteRef, SALE_NOT_KNOWN_NOTE, false)),
+    cardSaleNotKnown: (_result, venteRef) => quietly(() => payment.markCardSaleNotKnown(venteRef, SALE_NOT_KNOWN_NOTE)),
   };
 }

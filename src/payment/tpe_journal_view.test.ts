@@ -28,6 +28,7 @@ describe('the journal rows as the screen shows them', () => {
     [{ etat: 'attente_confirmation' }, 'En attente de confirmation', 0xFFEF6C00],
     [{ etat: 'indeterminee' }, 'Indéterminée', 0xFFEF6C00],
     [{ etat: 'confirmee_sans_vente' }, 'Payée sans vente', 0xFFD32F2F],
+    [{ etat: 'annulation_incertaine' }, 'Remboursement incertain', 0xFFD32F2F],
     [{ etat: 'confirmee' }, 'Confirmée', 0xFF388E3C],
     [{ etat: 'annulee' }, 'Annulée', 0xFF607D8B],
     [{ etat: 'refusee' }, 'Refusée', 0xFF757575],

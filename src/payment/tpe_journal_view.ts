@@ -9,7 +9,7 @@ import { isAcceptedTpeCode, tpeCodeText } from './tpe_codes';
 import type { TpeErreur, TpeResult } from './tpe_errors';
 import type { TpeReceiptLine } from './tpe_receipt';
 import { TpeSettings, type TpeModeRecu } from './tpe_settings';
-import type { TpeTransaction } from './tpe_transaction';
+import { REFUND_UNCERTAIN, type TpeTransaction } from './tpe_transaction';
 
 /** One result card of the maintenance tab. */
 export interface TerminalTestResult {
@@ -48,6 +48,7 @@ const STATES: Readonly<Record<string, { label: (t: AppLocalizations) => string; 
   attente_confirmation: { label: (t) => t.enAttenteDeConfirmation, colour: 0xFFEF6C00 },
   indeterminee: { label: (t) => t.indeterminee, colour: 0xFFEF6C00 },
   confirmee_sans_vente: { label: (t) => t.payeeSansVente, colour: 0xFFD32F2F },
+  [REFUND_UNCERTAIN]: { label: (t) => t.annulationIncertaine, colour: 0xFFD32F2F },
   confirmee: { label: (t) => t.confirmee, colour: 0xFF388E3C },
   annulee: { label: (t) => t.annulee, colour: 0xFF607D8B },
   refusee: { label: (t) => t.refusee, colour: 0xFF757575 },
@@ -87,7 +88,7 @@ export function journalReceiptsToPrint(tx: TpeTransaction, mode: TpeModeRecu): s
     return merchantToo ? [parts[1], parts[0]] : [parts[1]];
   }
   if (filled(tx.recuClient)) return merchantToo && filled(tx.recuCommercant) ? [tx.recuClient, tx.recuCommercant] : [tx.recuClient];
-  if ((tx.etat === 'confirmee' || tx.etat === 'confirmee_sans_vente') && filled(tx.recuCommercant)) return [tx.recuCommercant];
+  if ((tx.etat === 'confirmee' || tx.etat === 'confirmee_sans_vente' || tx.etat === REFUND_UNCERTAIN) && filled(tx.recuCommercant)) return [tx.recuCommercant];
   return [];
 }
 

@@ -3,6 +3,24 @@ import { formatSqlDate, formatTimeHms } from '../base/conversions';
 
 export type TpeTransactionKind = 'paiement' | 'annulation';
 
+/**
+ * A payment whose refund (004) got no reply and whose follow-up status (003) none either: the
+ * terminal may have given the money back. Listed as unsettled until a status answer settles it.
+ */
+export const REFUND_UNCERTAIN = 'annulation_incertaine';
+
+/** States of a payment whose money the shop still holds: a new sale may take it, a refund may give it back. */
+export const HELD_PAYMENT_STATES: readonly string[] = ['confirmee', 'confirmee_sans_vente', 'hors_tpe'];
+
+/** States listed for a manager's decision. */
+export const UNSETTLED_STATES: readonly string[] = ['attente_confirmation', 'indeterminee', 'confirmee_sans_vente', REFUND_UNCERTAIN];
+
+/** A note after the earlier one, joined by " | ": the earlier notes tell how the row got here. */
+export function appendedNote(old: string | null | undefined, text: string): string {
+  const before = (old ?? '').trim();
+  return before === '' ? text : `${before} | ${text}`;
+}
+
 export const TpeTransaction = { fromMap };
 
 export interface TpeTransaction {

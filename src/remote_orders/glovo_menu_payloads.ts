@@ -47,11 +47,13 @@ export const productId = (matricule: string): string => `P-${matricule}`;
 export const attributeId = (c: GlovoChoice): string => `A-${c.menu}-${c.comp}`;
 export const groupId = (c: GlovoChoice): string => `G-${c.menu}-${c.compCat}`;
 
-export function productPrice(a: GlovoArticle): number {
+/** A product's price on the platform: price level 1 when above 0, else the sale price. */
+export function productPrice(a: Pick<GlovoArticle, 'PrixRevendeur1' | 'PrixVente'>): number {
   return a.PrixRevendeur1 > 0 ? a.PrixRevendeur1 : a.PrixVente;
 }
 
-export function priceImpact(c: GlovoChoice): number {
+/** An option's price on the platform: its Glovo price, else the component's price level 1, else the choice's price. */
+export function priceImpact(c: Pick<GlovoChoice, 'prixGlovo' | 'compRev1' | 'prix'>): number {
   for (const p of [c.prixGlovo, c.compRev1, c.prix]) if (p > 0) return p;
   return 0;
 }

@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../base/bridge_protocol';
+import { hostClock } from '../base/host/host_clock';
 import { scriptedPrompts, startCheckoutHost, TestCheckoutState, type CheckoutHost } from '../../test/checkout_host';
+import { relayOrder, startGlovoRelayPeer } from '../../test/peers/glovo_relay/glovo_relay';
+import { dayFilter, LOCAL_SCOPE } from '../../test/sales_day_fixture';
+import { CloudApi } from '../cloud/host/cloud_api';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { loadTicketHeader } from '../printing/host/ticket_header_store';
+import type { RapportZData } from '../reports/rapport_z';
+import { buildRapportZLocal } from '../reports/rapport_z_request';
+import { loadReport, loadUtilisateurs } from '../reports/sales_report';
 import { sendCmd } from '../sale/order_checkout';
+import { GlovoOrdersServiceImpl } from './host/glovo_orders_service';
+import { GlovoRelayClient } from './host/glovo_relay_client';
 import type { RemoteOrderCalls } from './calls';
 import { openGlovoOrder, type GlovoOpeningRoads } from './glovo_opening';
 
@@ -55,7 +66,7 @@ describe('openGlovoOrder', () => {
     const row = order('G-1', fields);
     const s = previousCart();
     expect(await openGlovoOrder(s, roads(), row, () => true)).toBe('opened');
-    expect(cartOf(s)).toEqual([['BURGER'], 'G-1', 'GLOVO', label, 0, 'L1', 'Livreur Glovo Nord', 'L', 93]);
+    expect(cartOf(s)).toEqual([['BURGER'], 'G-1', 'GLOVO', label, 0, 'L1', 'Livreur Glovo Nord', 'L', 81]);
     expect(s.cartLines[0].composants?.map((c) => c.idArticleComposant)).toEqual(['SAUCE']);
     expect(s.kioskOrderId).toBe(-1);
     expect(host.db().prepare("SELECT Nom FROM ClientSql WHERE NumClient = 'GLOVO'").pluck().get()).toBe('Glovo');
@@ -113,6 +124,45 @@ describe('openGlovoOrder', () => {
 });
 
 describe('paying an opened order', () => {
+  it("records an order from the relay at the prices the platform charged, in the sale, its lines and the day's Z report", async () => {
+    const peer = await startGlovoRelayPeer();
+    const relay = new GlovoRelayClient(new CloudApi(peer.url), { timeoutMs: 2_000, maxBytes: 1024 * 1024 });
+    const realClock = hostClock.now;
+    hostClock.now = () => new Date(2026, 2, 10, 12, 0, 0);
+    try {
+      // The register sells the burger at 45; the platform charged 39 and 1.50 for its sauce.
+      host.db().exec("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, PrixRevendeur1, Etat) VALUES ('BURGER', 'Burger', 45, NULL, 0), ('SAUCE', 'Sauce', 2, NULL, 0)");
+      peer.add(relayOrder('G-7', { order_code: 'C7', pickup_code: '7', order: {
+        customer: { name: 'Sara' }, estimated_total_price: 8100,
+        products: [{ id: 'P-BURGER', quantity: 2, price: 3900, attributes: [{ id: 'A-BURGER-SAUCE', price: 150 }] }],
+      } }));
+      await new GlovoOrdersServiceImpl(() => relay, async () => peer.shopKey, () => {}).syncOnce();
+      user('L1', 'Ali', 'Glovo');
+      const [row] = await remoteOrders.glovoPendingOrders();
+      const s = new TestCheckoutState({ appSettings: { PAY_CARTE: 'NON', PAY_CHEQUE: 'NON', PAY_CREDIT: 'NON', PAY_COMPTE_CLIENT: 'NON', PAY_POINTS_FIDELITE: 'NON' } });
+      expect(await openGlovoOrder(s, roads(), row, () => true)).toBe('opened');
+      const prompts = scriptedPrompts({ cashOrCard: 'ESPÈCE' });
+      await sendCmd({ state: s, roads: host.roads(), prompts, mode: 'emporter' }, true);
+      expect(prompts.messages).toEqual([]);
+      expect(host.db().prepare('SELECT Montant, glovo_order_id FROM SortieStock').all()).toEqual([{ Montant: 81, glovo_order_id: 'G-7' }]);
+      expect(host.db().prepare('SELECT Matricule, Quantite, PrixTTC FROM DetailsSortieStock ORDER BY ID').all())
+        .toEqual([{ Matricule: 'BURGER', Quantite: 2, PrixTTC: 39 }, { Matricule: 'SAUCE', Quantite: 2, PrixTTC: 1.5 }]);
+      const sql = host.roads().sql;
+      const figures = await loadReport({ sql, commissions: { loadCommissionVendeur: async () => 0, loadCommissionsArticles: async () => [] }, trace: () => {} },
+        { filter: dayFilter(), scope: LOCAL_SCOPE, utilisateurs: await loadUtilisateurs(sql), sansVendeur: '(Sans vendeur)' });
+      let z: RapportZData | null = null;
+      await buildRapportZLocal({
+        sql, connectionMode: () => 'local', loadTicketHeader, printRapportZ: async (d) => { z = d; return true; }, sqlLog: () => {},
+        toast: () => {}, t: lookupAppLocalizations('fr'), now: () => hostClock.now(),
+      }, { filter: dayFilter(), data: figures, parService: false, withDetails: true, isShown: () => true });
+      expect(z).toMatchObject({ totalNet: 81, payeEspece: 81, lignes: [{ nomArticle: 'Burger', quantite: 2, montantTTC: 78 }, { nomArticle: 'Sauce', quantite: 2, montantTTC: 3 }] });
+    } finally {
+      hostClock.now = realClock;
+      relay.api.close();
+      await peer.close();
+    }
+  });
+
   it('links the order to its sale in the sale\'s own write, with no later call needed', async () => {
     user('L1', 'Ali', 'Glovo');
     const row = order('G-1');

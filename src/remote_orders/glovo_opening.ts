@@ -1,5 +1,5 @@
 // A waiting delivery order opened into the register's cart: the shop's delivery courier as the
-// seller, the order's lines at the catalogue's prices, the GLOVO customer with its pickup label.
+// seller, the order's lines at the prices the platform charged, the GLOVO customer with its pickup label.
 import { asText } from '../base/conversions';
 import type { SqlService } from '../data/row';
 import type { RemoteOrderCalls } from './calls';

@@ -1,6 +1,6 @@
-// The sellers' commission rates and the rule that picks one for a sale line. The rates live in the
-// tablet's own database in every mode, also on a LAN client: the lookups are those of the users'
-// commission editor (the `users` bridge contract), never a read of the back office or the master.
+// The sellers' commission rates and the rule that picks one for a sale line. The lookups are those of
+// the users' commission editor (the `users` bridge contract): the tablet's own database, or on a LAN
+// client its master's, where its users live; never the back office.
 import { roundCents } from '../base/conversions';
 import type { CommissionsRoad } from '../settings/users';
 

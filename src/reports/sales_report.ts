@@ -198,18 +198,20 @@ export async function repairDetails(sql: SqlService, p: ReportPeriod): Promise<v
   await sql.query(repairDetailsSql(p));
 }
 
+// Lines of the same price, quantity and discount have the same cents: they are worked out once for
+// them all, times their number, rather than once a line.
 function articlesSql(c: Clauses): string {
   return 'SELECT TabeTemp.Nom, SUM(TabeTemp.Quantite) AS Quantite, SUM(TabeTemp.PrixTotalTTC) AS PrixTotalTTC, '
     + 'SUM(TabeTemp.PrixTTCSansRemise) AS PrixTTCSansRemise FROM ('
     + ` SELECT Article.Nom, Article.idCategorie, ${SIGN} * SUM(DetailsSortieStock.Quantite) AS Quantite,`
-    + ` ${SIGN} * SUM(${LINE_NET}) AS PrixTotalTTC, ${SIGN} * SUM(${LINE_GROSS}) AS PrixTTCSansRemise`
+    + ` ${SIGN} * COUNT(*) * ${LINE_NET} AS PrixTotalTTC, ${SIGN} * COUNT(*) * ${LINE_GROSS} AS PrixTTCSansRemise`
     + ' FROM SortieStock AS S WITH (NOLOCK)'
     + ' INNER JOIN DetailsSortieStock WITH (NOLOCK) ON DetailsSortieStock.numSortie=S.numSortie'
     + ' INNER JOIN Article WITH (NOLOCK) ON Article.Matricule=DetailsSortieStock.Matricule'
     + ` WHERE S.Etat=0 ${c.service} AND (S.Type ${c.kind} OR (S.Type='Avoire' AND EXISTS(SELECT 1 FROM SortieStock srt WITH (NOLOCK)`
     + ` WHERE S.N_Commmande=srt.numSortie AND srt.Etat=0 AND srt.Type ${c.kind})))`
     + ` ${c.details}`
-    + ' GROUP BY Article.Nom, S.Type, Article.idCategorie'
+    + ' GROUP BY Article.Nom, S.Type, Article.idCategorie, DetailsSortieStock.PrixTTC, DetailsSortieStock.Quantite, DetailsSortieStock.Remise'
     + ') AS TabeTemp GROUP BY TabeTemp.Nom ORDER BY TabeTemp.Nom';
 }
 
@@ -225,20 +227,23 @@ function placesSql(f: ReportFilter, c: Clauses): string {
 function countsSql(f: ReportFilter): string {
   const doc = (isSet(f.selectedVendeur) ? ` AND SortieStock.Vendeur = '${quoted(f.selectedVendeur)}'` : '')
     + (isSet(f.selectedCaissier) ? ` AND User_ = '${quoted(f.selectedCaissier)}'` : '');
-  const tail = `${doc}${periodClause('Date_', f)}`;
-  const count = (place: string) => `(SELECT COUNT(*) FROM SortieStock WITH (NOLOCK) WHERE Etat=0 AND ${place} AND montant>=0${tail})`;
+  // One reading of the period's documents for the four figures.
+  const count = (place: string) => `ISNULL(SUM(CASE WHEN ${place} THEN 1 ELSE 0 END),0)`;
   return `SELECT ${count("ventespace='Livraison'")} AS liv, ${count("ventespace='EMPORTER'")} AS EMP,`
-    + ` ${count("ISNULL(ventespace,'') NOT IN ('Livraison','EMPORTER')")} AS surp,`
-    + ` (SELECT ISNULL(SUM(NombrePersons),0) FROM SortieStock WITH (NOLOCK) WHERE Etat=0 AND montant>=0${tail}) AS nbrperso`;
+    + ` ${count("ISNULL(ventespace,'') NOT IN ('Livraison','EMPORTER')")} AS surp, ISNULL(SUM(NombrePersons),0) AS nbrperso`
+    + ` FROM SortieStock WITH (NOLOCK) WHERE Etat=0 AND montant>=0${doc}${periodClause('Date_', f)}`;
 }
 
-// One row per line, not per seller and article: a commission is made to the cent on each line, as
-// the sales per seller shows it, and the seller's total is the sum of those.
+// A commission is made to the cent on each line, as the sales per seller shows it, and the seller's
+// total is the sum of those. Lines of one seller and article with the same price, quantity, discount
+// and kind of document have the same cents: one row for them with their number gives each line's cents, and the
+// cents are worked out once a row, without a row per line (a day holds a hundred thousand).
 function sellersSql(f: ReportFilter, c: Clauses): string {
-  return `SELECT DetailsSortieStock.Vendeur AS Vendeur, DetailsSortieStock.Matricule AS Matricule, ${SIGN} * ${LINE_NET} AS montant`
+  return `SELECT DetailsSortieStock.Vendeur AS Vendeur, DetailsSortieStock.Matricule AS Matricule, ${SIGN} * ${LINE_NET} AS montant, COUNT(*) AS lignes`
     + ` FROM DetailsSortieStock WITH (NOLOCK) ${WITH_DOCUMENT} ${c.join}`
     + ` WHERE ${STANDING_DOCUMENT}${periodClause('DetailsSortieStock.datedetail', f)} ${c.service}`
-    + ' ORDER BY DetailsSortieStock.Vendeur, DetailsSortieStock.Matricule, DetailsSortieStock.ID';
+    + ` GROUP BY DetailsSortieStock.Vendeur, DetailsSortieStock.Matricule, S.Type, DetailsSortieStock.PrixTTC, DetailsSortieStock.Quantite, DetailsSortieStock.Remise`
+    + ' ORDER BY DetailsSortieStock.Vendeur, DetailsSortieStock.Matricule, montant';
 }
 
 /**
@@ -282,12 +287,13 @@ function paymentsDiagSql(pay: string, period: string): string {
     + `${PAYMENTS_FROM}${pay}${period}`;
 }
 
+// The lines at price 0 first: the payments of a sale are looked up for those lines only.
 function gratuitsSql(c: Clauses): string {
   return 'SELECT SUM(ROUND(DetailsSortieStock.Quantite * Article.PrixVente, 2)) AS prix FROM Article WITH (NOLOCK)'
     + ' INNER JOIN DetailsSortieStock WITH (NOLOCK) ON Article.Matricule=DetailsSortieStock.Matricule'
     + ' INNER JOIN SortieStock AS S WITH (NOLOCK) ON DetailsSortieStock.numSortie=S.numSortie'
-    + ' WHERE (EXISTS(SELECT 1 FROM Mode_paiement WITH (NOLOCK) WHERE Mode_paiement.ID_Sortie=DetailsSortieStock.numSortie'
-    + " AND Mode_paiement.Type_P='GRATUIT' AND DetailsSortieStock.PrixTTC=0) OR (DetailsSortieStock.PrixTTC=0 AND Article.PrixVente>0))"
+    + ' WHERE DetailsSortieStock.PrixTTC=0 AND (EXISTS(SELECT 1 FROM Mode_paiement WITH (NOLOCK) WHERE Mode_paiement.ID_Sortie=DetailsSortieStock.numSortie'
+    + " AND Mode_paiement.Type_P='GRATUIT') OR Article.PrixVente>0)"
     + ` AND S.Type ${c.kind} ${c.details} ${c.service}`;
 }
 
@@ -497,12 +503,13 @@ async function sellerTotals(road: SalesReportRoad, input: SalesReportInput, c: C
       const code = asText(rowColumn(r, 'Vendeur'));
       const montant = roundCents(asDouble(rowColumn(r, 'montant')));
       if (Math.abs(montant) < 0.005) continue;
+      const lines = asInt(rowColumn(r, 'lignes'));
       const key = names.get(code) || code || input.sansVendeur;
-      addTo(totals, key, montant);
+      addTo(totals, key, montant * lines);
       const rate = withCommissions && code !== '' ? rates.get(code) : undefined;
       if (!rate) continue;
       const percent = commissionRate(rate.articles, rate.seller, asText(rowColumn(r, 'Matricule')));
-      if (percent !== 0) addTo(commissions, key, lineCommission(montant, percent));
+      if (percent !== 0) addTo(commissions, key, lineCommission(montant, percent) * lines);
     }
   } catch (e) {
     trace(`totaux par vendeur error: ${e instanceof Error ? e.message : String(e)}`);

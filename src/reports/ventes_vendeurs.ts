@@ -1,6 +1,6 @@
 // The sales per seller: every sale line of a day range with the commission it earns its seller,
 // grouped by the seller's name. The lines and their cents are those of the sales report's
-// per-seller totals; the rates are the tablet's own (see commissions.ts).
+// per-seller totals; the rates are those of commissions.ts.
 import { asDoubleComma, asText, roundCents } from '../base/conversions';
 import type { SqlService } from '../data/row';
 import { sumOfCents } from '../data/sale_order';

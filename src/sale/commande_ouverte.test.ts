@@ -31,10 +31,10 @@ describe('open table order summaries', () => {
   it('reads the seller, date, persons and lines of the order', () => {
     const s = summaries([order(10, 7)], [detail(10, 1, 5, 0, { nom: '  ', t: '1' }), detail(11, 1, 1), detail(10, 2, 3, 10, { nom: ' Café ' })]).get(7);
     expect(s).toEqual({
-      numSortie: 10, vendeur: 'S1', vendeurNom: 'Sara Alaoui', date: '2024-05-01T11:30:00.000Z', nombrePersons: 4, montant: 10.4,
+      numSortie: 10, vendeur: 'S1', vendeurNom: 'Sara Alaoui', date: '2024-05-01T12:30:00.000', nombrePersons: 4, montant: 10.4,
       lignes: [
-        { nom: 'A1', quantite: 1, prixTTC: 5, remise: 0, estMenu: true },
-        { nom: 'Café', quantite: 2, prixTTC: 3, remise: 10, estMenu: false },
+        { nom: 'A1', quantite: 1, prixTTC: 5, remise: 0, estComposant: true },
+        { nom: 'Café', quantite: 2, prixTTC: 3, remise: 10, estComposant: false },
       ],
     });
   });

@@ -1,6 +1,6 @@
 // The summary of each table's unpaid order, built from the open-order rows and their detail lines
 // as the tables' read gives them: who serves it, since when, for how many, for how much.
-import { asDouble, asInt, asText, asTrimmedText, parseIsoDateTime } from '../base/conversions';
+import { asDouble, asInt, asText, asTrimmedText, formatLocalIso, parseIsoDateTime } from '../base/conversions';
 import { discountedCents, sumOfCents } from '../data/sale_order';
 import type { Row } from '../data/row';
 
@@ -12,8 +12,18 @@ export interface LigneCommandeOuverte {
   /** Percent. */
   readonly remise: number;
   /** A component chosen inside a composite article. */
-  readonly estMenu: boolean;
+  readonly estComposant: boolean;
 }
+
+export const LigneCommandeOuverte = {
+  /** The line as the cloud's dining room reads it: quantity, unit price, the discount only when there is one, components marked. */
+  toMap(l: LigneCommandeOuverte): Record<string, unknown> {
+    const map: Record<string, unknown> = { nom: l.nom, qte: l.quantite, pu: l.prixTTC };
+    if (l.remise > 0) map.remise = l.remise;
+    if (l.estComposant) map.comp = 1;
+    return map;
+  },
+};
 
 export interface CommandeOuverte {
   readonly numSortie: number;
@@ -21,7 +31,7 @@ export interface CommandeOuverte {
   readonly vendeur: string | null;
   /** The seller's display name, else the CIN; null without a CIN. */
   readonly vendeurNom: string | null;
-  /** ISO-8601 in UTC ("…Z"); null when empty or unreadable. */
+  /** ISO-8601 local date-time with milliseconds, without zone; null when empty or unreadable. */
   readonly date: string | null;
   readonly nombrePersons: number;
   readonly montant: number;
@@ -54,7 +64,7 @@ export function groupOpenOrderLines(detailRows: readonly Row[]): Map<number, Lig
       quantite: asDouble(r.q),
       prixTTC: asDouble(r.p),
       remise: asDouble(r.r),
-      estMenu: asInt(r.t) === 1,
+      estComposant: asInt(r.t) === 1,
     };
     const list = grouped.get(ns);
     if (list) list.push(line);
@@ -63,11 +73,11 @@ export function groupOpenOrderLines(detailRows: readonly Row[]): Map<number, Lig
   return grouped;
 }
 
-function utcDateOf(value: unknown): string | null {
+function localIsoDateOf(value: unknown): string | null {
   const t = asTrimmedText(value);
   if (t === '') return null;
   const d = parseIsoDateTime(t);
-  return d === null ? null : d.toISOString();
+  return d === null ? null : formatLocalIso(d);
 }
 
 export const CommandeOuverte = {
@@ -80,7 +90,7 @@ export const CommandeOuverte = {
       numSortie,
       vendeur: cin === '' ? null : cin,
       vendeurNom: cin === '' ? null : userNames.get(cin) ?? cin,
-      date: utcDateOf(row.Date_),
+      date: localIsoDateOf(row.Date_),
       nombrePersons: asInt(row.NombrePersons),
       montant: lignes.length > 0
         ? sumOfCents(lignes.map((l) => discountedCents(l.quantite, l.prixTTC, l.remise)))

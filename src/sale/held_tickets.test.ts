@@ -7,6 +7,7 @@ import { ArticleItem } from '../catalog/catalogue_records';
 import { LanClient } from '../lan/host/lan_client';
 import { LanRouter } from '../lan/host/lan_router';
 import { LanMasterException } from '../lan/lan_rpc';
+import { BridgeDisconnectedError } from '../base/bridge_client';
 import { CardPaymentResult } from '../payment/card_payment_result';
 import type { CardStep } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';
@@ -226,27 +227,27 @@ describe('checking out', () => {
     expect(r.seen).toEqual(['sellers', 'pay:4:Encaisser « Marie »:ESPÈCE']);
   });
 
-  it('hands a charged card to the not-recorded step once when the payment is refused, or when it throws', async () => {
-    const card = (payerTable: TablesCalls['payerTable']) => {
-      const step: CardStep = {
-        takeCardPaymentBeforeSale: async () => ({ proceed: true, result: CardPaymentResult.manual(400), venteRef: 'R1' }),
-        linkCardPaymentToTicket: vi.fn(async () => {}),
-        handleCardSaleNotRecorded: vi.fn(async () => {}),
-        cardSaleNotKnown: vi.fn(async () => {}),
-      };
-      return { step, over: { card: step, tables: { payerTable, paymentInDoubt: async () => false } } };
+  it.each<[string, TablesCalls['payerTable'], 'notRecorded' | 'notKnown', string]>([
+    ['refused', async () => ({ ok: false, erreur: 'Commande déjà réglée', clientEffectsFailed: false }), 'notRecorded', 'Erreur paiement : Commande déjà réglée'],
+    ['failing with the database\'s error', async () => { throw new Error('disque plein'); }, 'notRecorded', 'Erreur paiement : disque plein'],
+    // The call may have reached the host: the card is flagged, never refunded.
+    ['whose answer was lost', async () => { throw new BridgeDisconnectedError(true); }, 'notKnown', fr.paiementPeutEtreEnregistre],
+  ])('hands a charged card to its settling once when the payment is %s', async (_name, payerTable, settled, toast) => {
+    const step: CardStep = {
+      takeCardPaymentBeforeSale: async () => ({ proceed: true, result: CardPaymentResult.manual(400), venteRef: 'R1' }),
+      linkCardPaymentToTicket: vi.fn(async () => {}),
+      handleCardSaleNotRecorded: vi.fn(async () => {}),
+      cardSaleNotKnown: vi.fn(async () => {}),
     };
-    const refused = card(async () => ({ ok: false, erreur: 'Commande déjà réglée', clientEffectsFailed: false }));
-    const thrown = card(async () => { throw new Error('disque plein'); });
-    for (const [c, toast] of [[refused, 'Erreur paiement : Commande déjà réglée'], [thrown, 'Erreur paiement : disque plein']] as const) {
-      const state = await held(`T${toast.length}`, (s) => s.add('THE', 'Thé', 4));
-      const r = run(state, { pay: (t) => ({ lines: [paymentPart('CARTE BANCAIRE', t)], customerNumber: null, withoutReceipt: false }) }, c.over);
-      await checkoutShopTicket(r.ctx);
-      expect(vi.mocked(c.step.handleCardSaleNotRecorded).mock.calls).toEqual([[expect.anything(), expect.objectContaining({ montantCentimes: 400 }), 'R1']]);
-      expect(c.step.linkCardPaymentToTicket).not.toHaveBeenCalled();
-      expect(r.toasts).toEqual([toast]);
-    }
-    expect(all('SELECT isPayed FROM SortieStock')).toEqual([{ isPayed: 0 }, { isPayed: 0 }]);
+    const state = await held('T', (s) => s.add('THE', 'Thé', 4));
+    const r = run(state, { pay: (t) => ({ lines: [paymentPart('CARTE BANCAIRE', t)], customerNumber: null, withoutReceipt: false }) }, { card: step, tables: { payerTable, paymentInDoubt: async () => false } });
+    await checkoutShopTicket(r.ctx);
+    const card = expect.objectContaining({ montantCentimes: 400 });
+    expect(vi.mocked(step.handleCardSaleNotRecorded).mock.calls).toEqual(settled === 'notRecorded' ? [[expect.anything(), card, 'R1']] : []);
+    expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual(settled === 'notKnown' ? [[card, 'R1']] : []);
+    expect(step.linkCardPaymentToTicket).not.toHaveBeenCalled();
+    expect(r.toasts).toEqual([toast]);
+    expect(all('SELECT isPayed FROM SortieStock')).toEqual([{ isPayed: 0 }]);
   });
 
   it('pays a held menu with its components: their price in the amount and their stock taken', async () => {

@@ -11,11 +11,11 @@ import { storedLinesAmount } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { LanMasterException } from '../lan/lan_rpc';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
-import type { CardPaymentResult, CardStep, CardStepPrompts } from '../payment/card_step';
+import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment } from '../payment/payment_text';
 import type { TablesCalls } from '../tables/calls';
-import { tableOfferedModes } from '../tables/table_settlement_flow';
+import { tableOfferedModes, tablePaymentOutcome, tableSaleKey } from '../tables/table_settlement_flow';
 import { sqlId } from '../tables/table_moves';
 import type { SaleCalls } from './calls';
 import { toOrderLine, type CartState } from './cart';
@@ -120,8 +120,8 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
   const tableId = state.currentTableId;
   const user = userOf(state);
   if (state.cartLines.length === 0) { ctx.toast(t.aucunArticleAEncaisser); return; }
-  let card: CardPaymentResult | null = null;
-  let venteRef = '';
+  // The card taken and not yet settled by the write's outcome.
+  let charge: CardChargeOutcome | null = null;
   try {
     // The order is looked up before the cart goes: a ticket deleted on another tablet keeps the cart.
     const numSortie = await heldOrderNumber(ctx);
@@ -144,38 +144,32 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
       { texts: t, isMounted: () => ctx.isMounted(), showToast: (text) => ctx.toast(text, { isError: true }) }, ctx.customers,
       selection.lines.map((l) => l.type));
     if (!ready) return;
-    const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user);
+    const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user, tableSaleKey(numSortie));
     if (!outcome.proceed) return;
-    card = outcome.result;
-    venteRef = outcome.venteRef;
+    if (outcome.result !== null) charge = outcome;
 
     let result: PaiementTableResult;
     try {
-      result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, card === null ? null : venteRef);
+      result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, charge?.venteRef ?? null);
     } catch (e) {
       // A call that may have reached the host is in doubt; any other failure goes to the recovery below.
       if (outcomeOfError(e).kind !== 'notKnown') throw e;
       result = { ok: false, erreur: errorText(e), clientEffectsFailed: false, outcome: 'notKnown' };
     }
-    if (paymentOutcomeOf(result) === 'notKnown') {
+    const paid = tablePaymentOutcome(result, numSortie);
+    // Settled by the answer: nothing below may refund the card of a paid order.
+    const taken = charge;
+    charge = null;
+    if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, paid, taken, !selection.withoutReceipt);
+    if (paid.kind === 'notKnown') {
       // Perhaps paid: no refund, the cart is gone already and the held ticket keeps its lines.
-      const taken = card;
-      card = null;
-      if (taken !== null) await ctx.card.cardSaleNotKnown(taken, venteRef);
       ctx.toast(t.paiementPeutEtreEnregistre, { isError: true });
       return;
     }
-    if (!result.ok) {
-      const taken = card;
-      card = null;
-      if (taken !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, taken, venteRef);
+    if (paid.kind !== 'written') {
       ctx.toast(`Erreur paiement : ${result.erreur ?? ''}`, { isError: true });
       return;
     }
-    const paidCard = card;
-    // Paid: nothing below may refund the card.
-    card = null;
-    if (paidCard !== null) await ctx.card.linkCardPaymentToTicket(ctx.cardPrompts, !selection.withoutReceipt, numSortie, paidCard, venteRef);
     if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
     // The sale is paid whatever happens to its pseudo-table: the register is reset in every case.
     let tableLeft: unknown = null;
@@ -187,8 +181,9 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     ctx.toast(t.ticketEncaisse, { success: true });
     if (tableLeft instanceof LanMasterException) ctx.toast(tableLeft.message, { isError: true });
   } catch (e) {
-    const taken = card;
-    if (taken !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, taken, venteRef);
+    const taken = charge;
+    // A card charged before a known failure is refunded or flagged at once.
+    if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, outcomeOfError(e), taken, false);
     if (e instanceof LanMasterException) { ctx.toast(e.message, { isError: true }); return; }
     // A charged card's failure is told, not lost; without one the error goes on to the caller.
     if (taken === null) throw e;

@@ -362,12 +362,14 @@ describe('the card step around the write', () => {
       { recovered: 0, linked: 0, recap: false, doubt: true }],
     ['confirmed, then the bridge closed with the call sent: no refund', async () => { throw new BridgeDisconnectedError(true); },
       { recovered: 0, linked: 0, recap: false, doubt: true }],
-    ['confirmed, then the master cut off mid-write: no refund', async () => { throw new LanMasterException('Master injoignable', { requestId: 'r-1' }); },
+    ['confirmed, then the master cut off mid-write: no refund',
+      async () => { throw new LanMasterException('Master injoignable', { requestId: 'req-1' }); },
       { recovered: 0, linked: 0, recap: false, doubt: true }],
-    // A known failure before the commit is an answer: nothing was written, the card goes to its recovery.
-    ['confirmed, then refused by the master: recovery once', async () => { throw new LanMasterException('table occupée'); },
+    // Known failures: nothing was written, so the card is refunded or flagged at once (an older
+    // version told these as "may be recorded", and the same cart sent again was charged again).
+    ['confirmed, then the master refused the order: recovery once', async () => { throw new LanMasterException('Table occupée par un autre serveur'); },
       { recovered: 1, linked: 0, recap: false, doubt: false }],
-    ['confirmed, then a database error the host told: recovery once', async () => { throw new Error('SQLITE_FULL'); },
+    ['confirmed, then the local database failed: recovery once', async () => { throw new Error('SQLITE_FULL: database or disk is full'); },
       { recovered: 1, linked: 0, recap: false, doubt: false }],
   ])('%s', async (_name, write, want) => {
     const state = cardSale();
@@ -375,8 +377,8 @@ describe('the card step around the write', () => {
     const p = await send(state, roads, 'surPlace', { cashOrCard: 'CARTE BANCAIRE' });
     expect(step.handleCardSaleNotRecorded).toHaveBeenCalledTimes(want.recovered);
     if (want.recovered) expect(step.handleCardSaleNotRecorded).toHaveBeenCalledWith(expect.anything(), CARD, 'ref-1');
-    // In mode "local" the host ties the payment in the write itself: nothing to flag from here.
-    expect(step.cardSaleNotKnown).not.toHaveBeenCalled();
+    // A sale in doubt flags its payment, never refunds it (the host leaves one a written sale linked).
+    expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual(want.doubt ? [[CARD, 'ref-1']] : []);
     if (want.linked || want.doubt) expect(writes.mock.calls[0]).toEqual([expect.objectContaining({ venteRef: 'ref-1' })]);
     expect(step.linkCardPaymentToTicket).toHaveBeenCalledTimes(want.linked);
     expect(p.recap !== null).toBe(want.recap);

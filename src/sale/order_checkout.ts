@@ -408,7 +408,8 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
       return;
     }
     if (direct) {
-      const outcome = await roads.card.takeCardPaymentBeforeSale(prompts, paymentText, userCin);
+      // The cart names the sale: sent again after a refused or unknown write, it takes the payment it made.
+      const outcome = await roads.card.takeCardPaymentBeforeSale(prompts, paymentText, userCin, state.cartLines);
       if (!outcome.proceed) {
         traceCmde(() => 'ARRÊT : paiement carte non confirmé → rien n\'est écrit');
         return;
@@ -437,8 +438,8 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     }
     if (result.status === 'notKnown') {
       traceCmde(() => 'ARRÊT : issue de l\'écriture inconnue → ni remboursement ni renvoi');
-      // In mode "local" the host tied the payment in the write itself, when the sale exists.
-      if (card !== null && state.connectionMode !== 'local') await roads.card.cardSaleNotKnown(card, saleReference);
+      // A sale the host did write tied its payment in the write itself: the flag leaves that one alone.
+      if (card !== null) await roads.card.cardSaleNotKnown(card, saleReference);
       await prompts.message(t.commandeNonEnvoyee, maybeRecordedText(state, t));
       return;
     }
@@ -495,11 +496,12 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
   } catch (e) {
     traceCmde(() => `EXCEPTION _payment : ${String(e)} — ${stackLines(e)}`);
     roads.devLog(`payment error: ${String(e)}`);
-    // A write whose call may have reached the host, or the master, is in doubt: no refund, and no
-    // second sending unchecked. Any other failure is an answer: nothing was written.
+    // A write whose call may have reached the host and whose answer was lost is in doubt: no refund, and
+    // the same cart sent again takes the same payment. A failure that came back as an answer (a
+    // master's refusal, the database's error) wrote nothing: the card is refunded or flagged at once.
     const notWritten = phase === 'before' || (phase === 'writing' && outcomeOfError(e).kind === 'refused');
     if (notWritten) await recoverCard();
-    else if (phase === 'writing' && card !== null && state.connectionMode !== 'local') await roads.card.cardSaleNotKnown(card, saleReference);
+    else if (phase === 'writing' && card !== null) await roads.card.cardSaleNotKnown(card, saleReference);
     if (phase === 'written') return;
     await showErrorDialog(ctx, e, !notWritten);
   }

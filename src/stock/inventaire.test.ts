@@ -38,7 +38,7 @@ describe('the life cycle of an inventory', () => {
     const id = await createInventaire(fx.sql, { depot: '1', employe: EMPLOYEE.cin, user: "O'K", now: new Date(2026, 5, 2, 8, 4, 5) });
     expect(fx.db.prepare('SELECT DateHeureInventaire, IdDepo, employe, User_, traite, Etat FROM Inventaire WHERE IdInventaire = ?').get(id))
       .toEqual({ DateHeureInventaire: '2026-06-02 08:04:05', IdDepo: 1, employe: 'EMP1', User_: "O'K", traite: 0, Etat: 0 });
-    await syncLignes(fx.sql, id, '1', ['ART', 'NEUF']);
+    await syncLignes(fx.sql, true, id, '1', ['ART', 'NEUF']);
     const lines = await loadLignes(fx.sql, id);
     expect(lines.map((l) => [l.matricule, l.typeEmballage, l.stockLogique, l.stockPhysique]).sort()).toEqual([
       ['ART', 'Carton', 4, null], ['ART', 'Sac', 5, null], ['ART', 'Unité', 5, null], ['NEUF', 'Unité', 0, null],
@@ -49,7 +49,7 @@ describe('the life cycle of an inventory', () => {
   it('takes the logical stock of weighed batches to six decimals', async () => {
     fx.article('KG', 'Farine au poids', [{ num: '1', qte: 3.3, prix: 1 }, { num: '2', qte: 4.145, prix: 1 }]);
     const id = fx.inventaire(0, []);
-    await syncLignes(fx.sql, id, '1', ['KG']);
+    await syncLignes(fx.sql, true, id, '1', ['KG']);
     expect(fx.db.prepare('SELECT QteLogic FROM DetailsInventaire WHERE idInventaire = ?').pluck().all(id)).toEqual([7.445]);
   });
 
@@ -60,7 +60,7 @@ describe('the life cycle of an inventory', () => {
     fx.article('A4', 'Quatre');
     const id = fx.inventaire(1, [{ matricule: 'A1', logic: 3, physique: 2, corection: -1 }, { matricule: 'A2', logic: 4, physique: 4 }, { matricule: 'A4', logic: 0, physique: 1 }]);
     const before = fx.lines(id);
-    await syncLignes(fx.sql, id, '1', ['A2', 'A3']);
+    await syncLignes(fx.sql, true, id, '1', ['A2', 'A3']);
     const after = fx.lines(id);
     expect(after.map((l) => l.MatriculeA)).toEqual(['A1', 'A2', 'A3']);
     expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
@@ -74,8 +74,8 @@ describe('the life cycle of an inventory', () => {
     const before = fx.lines(id);
     const sql = failingReadRoad(fx.sql);
     sql.fail(selectionQuery(id));
-    await expect(syncLignes(sql, id, '1', ['A1', 'A2'])).rejects.toThrow(ReadFailedError);
-    await expect(syncLignes(sql, id, '1', ['A2'])).rejects.toThrow(ReadFailedError);
+    await expect(syncLignes(sql, true, id, '1', ['A1', 'A2'])).rejects.toThrow(ReadFailedError);
+    await expect(syncLignes(sql, true, id, '1', ['A2'])).rejects.toThrow(ReadFailedError);
     expect(fx.lines(id)).toEqual(before);
   });
 
@@ -126,12 +126,27 @@ describe('the life cycle of an inventory', () => {
     fx.article('ART', 'Article');
     fx.article('COR', 'Corrigé');
     const id = fx.inventaire(1, [{ matricule: 'ART', logic: 4, physique: 3 }, { matricule: 'ART', logic: 1, physique: 1, emballage: 'Sac' }]);
-    await removeArticle(fx.sql, id, 'ART', true);
+    await removeArticle(fx.sql, true, id, 'ART', true);
     expect(fx.lines(id)).toEqual([]);
     expect(fx.header(id).traite).toBe(0);
     const other = fx.inventaire(1, [{ matricule: 'COR', logic: 4, physique: 3, corection: -1 }]);
-    await removeArticle(fx.sql, other, 'COR', false);
+    await removeArticle(fx.sql, true, other, 'COR', false);
     expect(fx.lines(other)).toHaveLength(1);
+  });
+
+  it.each<[string, string[], (id: number) => Promise<void>, number]>([
+    ['its last line goes', ['ART'], (id) => removeArticle(fx.sql, true, id, 'ART', true), 0],
+    ['one of its lines goes', ['ART', 'NEUF'], (id) => removeArticle(fx.sql, true, id, 'ART', false), 1],
+    ['lines are added', ['ART'], (id) => syncLignes(fx.sql, true, id, '1', ['ART', 'NEUF']), 1],
+  ])('marks the header for the cloud when %s, and keeps one never pushed unpushed', async (_what, articles, change, traite) => {
+    fx.article('ART', 'Article');
+    fx.article('NEUF', 'Neuf');
+    for (const [status, marked] of [[1, 2], [4, 4]]) {
+      const id = fx.inventaire(1, articles.map((matricule) => ({ matricule, logic: 4, physique: 3 })));
+      fx.db.prepare('UPDATE Inventaire SET cloudStatus = ? WHERE IdInventaire = ?').run(status, id);
+      await change(id);
+      expect(fx.header(id)).toMatchObject({ traite, cloudStatus: marked });
+    }
   });
 
   it('deletes an inventory with its lines, but not one holding a correction', async () => {

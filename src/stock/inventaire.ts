@@ -244,11 +244,19 @@ export function insertLignesQuery(id: number, depot: number, matricule: string):
 }
 
 /**
+ * The lines travel to the cloud with their header, which alone carries the marker: in mode "local"
+ * every change of lines marks it.
+ */
+function headerMark(id: number, local: boolean): string[] {
+  return local ? [`UPDATE Inventaire SET ${KEEP_UNPUSHED} WHERE IdInventaire = ${sqlNumber(id)}`] : [];
+}
+
+/**
  * Brings the lines to the selection: newly selected articles get lines, deselected ones lose
  * theirs, kept ones keep their lines with their counts and corrections. An article with a
  * correction is never removed (its stock has already moved). One transaction.
  */
-export async function syncLignes(sql: SqlReadRoad, id: number, depotText: string, selection: readonly string[]): Promise<void> {
+export async function syncLignes(sql: SqlReadRoad, local: boolean, id: number, depotText: string, selection: readonly string[]): Promise<void> {
   if (selection.length === 0) return;
   const depot = parsedInteger(depotText);
   if (depot === null) throw new InventaireWriteError('dépôt');
@@ -260,7 +268,8 @@ export async function syncLignes(sql: SqlReadRoad, id: number, depotText: string
       .map((m) => `DELETE FROM DetailsInventaire WHERE idInventaire = ${sqlNumber(id)} AND MatriculeA = N'${escapeSqlQuotes(m)}'`),
     ...selection.filter((m) => !stored.matricules.includes(m)).map((m) => insertLignesQuery(id, depot, m)),
   ];
-  await mustBatch(sql, statements, 'lignes');
+  if (statements.length === 0) return;
+  await mustBatch(sql, [...statements, ...headerMark(id, local)], 'lignes');
 }
 
 /** One counted line on the screen. */
@@ -340,11 +349,12 @@ export async function saveComptage(sql: SqlService, local: boolean, id: number, 
 }
 
 /** Removes every line of one article; back to in progress when no line is left. One transaction. */
-export async function removeArticle(sql: SqlService, id: number, matricule: string, lastOne: boolean): Promise<void> {
+export async function removeArticle(sql: SqlService, local: boolean, id: number, matricule: string, lastOne: boolean): Promise<void> {
   const statements = [`DELETE FROM DetailsInventaire WHERE idInventaire = ${sqlNumber(id)} AND MatriculeA = N'${escapeSqlQuotes(matricule)}' `
     + 'AND NOT EXISTS (SELECT 1 FROM DetailsInventaire C WHERE C.idInventaire = DetailsInventaire.idInventaire '
     + 'AND C.MatriculeA = DetailsInventaire.MatriculeA AND ISNULL(C.corection,0) <> 0)'];
-  if (lastOne) statements.push(`UPDATE Inventaire SET traite = 0 WHERE IdInventaire = ${sqlNumber(id)}`);
+  if (lastOne) statements.push(`UPDATE Inventaire SET traite = 0${cloudMark(local)} WHERE IdInventaire = ${sqlNumber(id)}`);
+  else statements.push(...headerMark(id, local));
   await mustBatch(sql, statements, 'suppression de la ligne');
 }
 

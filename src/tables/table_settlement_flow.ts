@@ -3,12 +3,12 @@
 // over the roads and the prompts the screen gives, so that a Node test runs them against a real host.
 import { asDouble } from '../base/conversions';
 import { paymentOutcomeOf, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
-import { outcomeOfError } from '../data/write_outcome';
 import { readOrThrow, ReadFailedError, type SqlReadRoad } from '../data/row';
+import { notKnown, outcomeOfError, refused, written as writtenOutcome, type WriteOutcome } from '../data/write_outcome';
 import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
-import type { CardPaymentResult, CardStep, CardStepPrompts } from '../payment/card_step';
+import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts, type SaleKey } from '../payment/card_step';
 import { CASH_LABEL, offeredPaymentModes, PAYMENT_LABELS_WITHOUT_POINTS, type PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment, paymentPart } from '../payment/payment_text';
 import {
@@ -69,6 +69,25 @@ export function tableOfferedModes(appSettings: Readonly<Record<string, string>>)
   const offered = offeredPaymentModes(PAYMENT_LABELS_WITHOUT_POINTS, appSettings);
   return offered.length === 0 ? [CASH_LABEL] : offered;
 }
+
+/** What a table payment's answer says of its write; the order number when written. */
+export function tablePaymentOutcome(result: PaiementTableResult, numSortie: number): WriteOutcome<number> {
+  switch (paymentOutcomeOf(result)) {
+    case 'written': return writtenOutcome(numSortie);
+    case 'notKnown': return notKnown(result.erreur ?? '');
+    default: return refused(result.erreur ?? '');
+  }
+}
+
+/** The sale a card pays when a table's whole order is paid: the order, whichever screen pays it. */
+export const tableSaleKey = (numSortie: number): SaleKey => `table:${numSortie}`;
+
+/** The sale of a line payment: the order and the quantities of its lines. */
+const lineSaleKey = (numSortie: number, lines: readonly LigneTransfert[]): SaleKey =>
+  `lignes:${numSortie}:${lines.map((l) => `${l.id}x${l.quantity}`).join(',')}`;
+
+/** The card payment the host ties to the order in the paying call itself, when a card was taken. */
+const cardReference = (outcome: CardChargeOutcome): string | null => (outcome.result !== null ? outcome.venteRef : null);
 
 function afterSale(ctx: SettlementContext): void {
   ctx.state.clearCart();
@@ -131,21 +150,31 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   const ready = await checkAccountPaymentsReady(
     { texts: t, isMounted: () => ctx.isMounted(), showToast: (text: string) => ctx.toast(text, { isError: true }) }, ctx.customers, labels);
   if (!ready) return;
-  const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user);
-  if (!outcome.proceed || !ctx.isMounted()) return;
-  const card: CardPaymentResult | null = outcome.result;
+  const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user, tableSaleKey(numSortie));
+  // A charged card is followed by the write and the card's settling, whether or not the screen is still there.
+  if (!outcome.proceed || (outcome.result === null && !ctx.isMounted())) return;
 
   hide = ctx.showBusy();
-  let result: PaiementTableResult;
+  let result: PaiementTableResult | null = null;
+  let written: WriteOutcome<number>;
   try {
-    result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, card === null ? null : outcome.venteRef);
+    result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, cardReference(outcome));
+    written = tablePaymentOutcome(result, numSortie);
   } catch (e) {
-    result = failedCall(e);
-    // Without a charged card nothing is owed back: a known failure ends the flow.
-    if (card === null && paymentOutcomeOf(result) === 'refused') { hide(); if (ctx.isMounted()) ctx.toast(t.erreurPaiement(errorText(e)), { isError: true }); return; }
+    // Without a charged card nothing is owed back: the error ends the flow.
+    if (outcome.result === null) { hide(); if (ctx.isMounted()) ctx.toast(t.erreurPaiement(errorText(e)), { isError: true }); return; }
+    written = outcomeOfError(e);
   }
   hide();
-  await afterPaymentWrite(ctx, result, card, outcome.venteRef, numSortie, selection.withoutReceipt, t.erreurPaiement(result.erreur ?? ''));
+  // A card taken for an order not marked paid is never left silent, nor refunded for one that may be.
+  await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, outcome, !selection.withoutReceipt);
+  if (!ctx.isMounted()) return;
+  if (written.kind === 'written') {
+    if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
+    afterSale(ctx);
+    return;
+  }
+  ctx.toast(written.kind === 'notKnown' ? t.paiementPeutEtreEnregistre : t.erreurPaiement(written.reason), { isError: true });
 }
 
 /** A call to the host that failed: in doubt when it may have reached it (the page's link closed after sending). */
@@ -162,34 +191,6 @@ async function paymentStillInDoubt(ctx: SettlementContext, numSortie: number): P
   try { inDoubt = await ctx.tables.paymentInDoubt(numSortie); } catch { inDoubt = false; }
   if (inDoubt && ctx.isMounted()) ctx.toast(ctx.texts.paiementTableEnDoute, { isError: true });
   return inDoubt;
-}
-
-/**
- * What follows a table's payment write, by its outcome: written, the card tied to the ticket and the
- * register back; refused, the card handed to its recovery; not known, no refund (the payment may be
- * written) and the cashier told it will be checked, the card flagged meanwhile.
- */
-async function afterPaymentWrite(
-  ctx: SettlementContext, result: PaiementTableResult, card: CardPaymentResult | null, venteRef: string, numSortie: number,
-  withoutReceipt: boolean, refusal: string,
-): Promise<void> {
-  const t = ctx.texts;
-  const kind = paymentOutcomeOf(result);
-  if (kind === 'written') {
-    if (card !== null) await ctx.card.linkCardPaymentToTicket(ctx.cardPrompts, !withoutReceipt, numSortie, card, venteRef);
-    if (!ctx.isMounted()) return;
-    if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
-    afterSale(ctx);
-    return;
-  }
-  if (kind === 'notKnown') {
-    if (card !== null) await ctx.card.cardSaleNotKnown(card, venteRef);
-    if (ctx.isMounted()) ctx.toast(t.paiementPeutEtreEnregistre, { isError: true });
-    return;
-  }
-  // A card taken for an order not marked paid is never left silent.
-  if (card !== null) await ctx.card.handleCardSaleNotRecorded(ctx.cardPrompts, card, venteRef);
-  if (ctx.isMounted()) ctx.toast(refusal, { isError: true });
 }
 
 /** `TablesScreen.transferTable`: the move to a free table, or the merge onto an occupied one. */
@@ -317,18 +318,29 @@ export async function paySelectedLines(
       ctx.customers, selection.lines.map((l) => l.type));
     if (!ready) return;
     const user = (ctx.state.userCin ?? '').trim();
-    const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user);
-    if (!outcome.proceed || !ctx.isMounted()) return;
-    const card: CardPaymentResult | null = outcome.result;
+    const paying = toLignesTransfert(refreshed);
+    const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user,
+      lineSaleKey(order.numSortie, paying));
+    // A charged card is followed by the write and the card's settling, whether or not the screen is still there.
+    if (!outcome.proceed || (outcome.result === null && !ctx.isMounted())) return;
 
-    let result: PaiementTableResult;
+    let result: PaiementTableResult | null = null;
+    let written: WriteOutcome<number>;
     try {
-      result = await ctx.customers.payTableLines(selection.customerNumber, user, toLignesTransfert(refreshed), order.numSortie, selection.lines,
-        card === null ? null : outcome.venteRef);
+      result = await ctx.customers.payTableLines(selection.customerNumber, user, paying, order.numSortie, selection.lines, cardReference(outcome));
+      written = tablePaymentOutcome(result, order.numSortie);
     } catch (e) {
-      result = failedCall(e);
+      written = outcomeOfError(e);
     }
-    await afterPaymentWrite(ctx, result, card, outcome.venteRef, order.numSortie, selection.withoutReceipt, `${t.erreurPaiement2} ${result.erreur ?? ''}`);
+    // A card taken for lines not marked paid is never left silent, nor refunded for lines that may be.
+    await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, outcome, !selection.withoutReceipt);
+    if (!ctx.isMounted()) return;
+    if (written.kind === 'written') {
+      if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
+      afterSale(ctx);
+      return;
+    }
+    ctx.toast(written.kind === 'notKnown' ? t.paiementPeutEtreEnregistre : `${t.erreurPaiement2} ${written.reason}`, { isError: true });
   } finally {
     hide();
   }

@@ -62,10 +62,10 @@ describe('a delivery order at the register', () => {
 
     const line = (i: number, id: string) => page.getByTestId(`cartLine_${i}`).getByTestId(id).textContent();
     await expect.poll(() => line(0, 'lineName'), { timeout: 15_000 }).toBe('Tajine poulet');
-    // The catalogue's 60, not the relay's 55, with the fries at the relay's 5 (no menu choice matches them).
-    expect(await line(0, 'lineUnitPrice')).toMatch(/65[.,]00/);
+    // What the platform charged: the relay's 55 with the fries at 5, not the register's 60; the tea at 9, not 8.
+    expect(await line(0, 'lineUnitPrice')).toMatch(/60[.,]00/);
     expect(await line(1, 'lineName')).toBe('Thé menthe');
-    expect(await line(1, 'lineUnitPrice')).toMatch(/8[.,]00/);
+    expect(await line(1, 'lineUnitPrice')).toMatch(/9[.,]00/);
     expect(await page.getByTestId('clientChip').textContent()).toContain('Sara [Glovo 58]');
     expect(await page.getByTestId('sellerChip').textContent()).toContain('Livreur Glovo');
     const total = (await page.getByTestId('cartTotal').textContent())!;
@@ -76,7 +76,7 @@ describe('a delivery order at the register', () => {
     await page.getByTestId('commandeTableScreen').waitFor({ timeout: 15_000 });
     const [sale] = readHome<{ numSortie: number; Montant: number; TypePayment: string; glovo_order_id: string; glovo_statut: string }>(host.home,
       'SELECT numSortie, Montant, TypePayment, glovo_order_id, glovo_statut FROM SortieStock');
-    expect(sale).toMatchObject({ glovo_order_id: ORDER_ID, glovo_statut: 'DISPATCHED', TypePayment: `ESPÈCE[${sale.Montant.toFixed(2)}]` });
+    expect(sale).toMatchObject({ Montant: 78, glovo_order_id: ORDER_ID, glovo_statut: 'DISPATCHED', TypePayment: 'ESPÈCE[78.00]' });
     expect(total.replace(',', '.')).toContain(sale.Montant.toFixed(2));
     expect(readHome(host.home, 'SELECT handled FROM GlovoOrders WHERE glovo_order_id = ?', ORDER_ID)).toEqual([{ handled: 1 }]);
 

@@ -10,6 +10,10 @@ import { shellServicesFor } from './shell_services';
 import { noSqlServerRoad } from '../../data/host/sql_service';
 import { startHost } from '../../host/host';
 import { resetLifecycleForTests } from '../../host/lifecycle';
+import { LocalDatabase } from '../../data/host/local_database';
+import { LanRouter } from '../../lan/host/lan_router';
+import { glovoLogSettled } from '../../remote_orders/glovo_log';
+import { GlovoPoller } from '../../remote_orders/host/glovo_poller';
 
 function spySteps(opts: { mode?: 'sql' | 'local'; client?: boolean; failing?: string[] } = {}) {
   const calls: string[] = [];
@@ -94,6 +98,32 @@ describe('the host start-up on a real home', () => {
       resetLifecycleForTests();
       await first.stop();
     }
+  });
+
+  it.each<[string, string, string[]]>([
+    ['with a shop key, writes its lines to the delivery log', 'SHOP-1', ['démarré (7s)']],
+    ['without one, writes no line', '', []],
+  ])('starts the delivery poller when the role change brings mode "local" and stops it with the host; %s', async (_name, key, started) => {
+    const temp = useTempLocalDatabase('quillon-glovo-start-');
+    // The tablet starts in mode "sql": the start leaves the poller off.
+    (await LocalDatabase.database).prepare("UPDATE setting SET connectionMode = 'sql'").run();
+    LocalDatabase.close();
+    const host = await startHost({ home: temp.directory, uiPort: null, sqlServer: noSqlServerRoad });
+    const db = LocalDatabase.handle();
+    const poller = async () => { await glovoLogSettled(); return db.prepare("SELECT message FROM GlovoLog WHERE tag = 'POLLER' ORDER BY ID").pluck().all(); };
+    try {
+      expect(GlovoPoller.running).toBe(false);
+      db.prepare("UPDATE setting SET connectionMode = 'local', shopKey = ?").run(key);
+      await LanRouter.applyConfig();
+      expect(GlovoPoller.running).toBe(true);
+      // The first cycle's status line may follow it; without a key nothing is written at all.
+      await vi.waitFor(async () => expect((await poller()).slice(0, 1)).toEqual(started));
+    } finally {
+      await host.stop();
+      resetLifecycleForTests();
+    }
+    expect(GlovoPoller.running).toBe(false);
+    temp.dispose();
   });
 
   it('purges a week of old journal files while the first line is written, with no error line', async () => {

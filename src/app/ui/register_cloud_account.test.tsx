@@ -6,7 +6,10 @@ import { AccountSide } from '../../../test/peers/cloud/account_side';
 import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { SyncCore } from '../../../test/peers/cloud/sync_core';
 import { showRegister, useRegisterTestHost } from '../../../test/register_home';
+import { CatalogVersionPoller } from '../../cloud/host/catalog_version_poller';
 import { CloudApi } from '../../cloud/host/cloud_api';
+import { CloudHeartbeatPoller } from '../../cloud/host/cloud_heartbeat_poller';
+import { RepriseSynchro } from '../../cloud/host/reprise_synchro';
 import { type } from '../../settings/ui/setup_wizard_driver';
 import type { SessionTestHost } from '../host/session_test_host';
 
@@ -31,29 +34,51 @@ afterAll(async () => {
 beforeEach(() => { CloudApi.useInstance(api); });
 afterEach(() => { CloudApi.useInstance(null); });
 
+/** The register of a manager, and a link made from its drawer to a shop of an existing account. */
+async function linkFromRegister(): Promise<void> {
+  (await t.db()).exec("UPDATE setting SET connectionMode = 'local'");
+  const state = await showRegister(t, 1280, 800);
+  await act(async () => {
+    await state.loadFromSettings();
+    Object.assign(state, { userCin: 'U1', userName: 'Lina', userType: 'A' });
+    state.notify();
+  });
+  const [shop] = side.addAccount('nora@cafe.ma', '135790', ['Café']);
+  fireEvent.click(screen.getByTestId('drawerButton'));
+  fireEvent.click(await screen.findByTestId('cloudAccountTile'));
+  await screen.findByTestId('accountForm');
+  fireEvent.click(screen.getByTestId('signInMode'));
+  type('emailInput', 'nora@cafe.ma');
+  type('passwordInput', '135790');
+  fireEvent.click(screen.getByTestId('signInButton'));
+  fireEvent.click(await screen.findByTestId(`shopChoice_${shop.id}`));
+  fireEvent.click(screen.getByTestId('linkButton'));
+  await screen.findByTestId('mainScreen');
+}
+
+const pollersRunning = () => [CloudHeartbeatPoller.timer.running, CatalogVersionPoller.timer.running, RepriseSynchro.active.value];
+
 describe('the register\'s cloud account', () => {
   it('runs a cycle of the new link once the account screen closes linked', async () => {
-    (await t.db()).exec("UPDATE setting SET connectionMode = 'local'");
-    const state = await showRegister(t, 1280, 800);
-    await act(async () => {
-      await state.loadFromSettings();
-      Object.assign(state, { userCin: 'U1', userName: 'Lina', userType: 'A' });
-      state.notify();
-    });
-    const [shop] = side.addAccount('nora@cafe.ma', '135790', ['Café']);
-    fireEvent.click(screen.getByTestId('drawerButton'));
-    fireEvent.click(await screen.findByTestId('cloudAccountTile'));
-    await screen.findByTestId('accountForm');
-    fireEvent.click(screen.getByTestId('signInMode'));
-    type('emailInput', 'nora@cafe.ma');
-    type('passwordInput', '135790');
-    fireEvent.click(screen.getByTestId('signInButton'));
-    fireEvent.click(await screen.findByTestId(`shopChoice_${shop.id}`));
-    fireEvent.click(screen.getByTestId('linkButton'));
-    await screen.findByTestId('mainScreen');
+    await linkFromRegister();
     await waitFor(() => expect(core.pulls.length).toBeGreaterThan(0));
     const pull = peer.requests.find((r) => r.path.startsWith('sync/pull'));
     expect(pull?.headers.authorization).toBe(`Bearer ${[...side.tokens.keys()][0]}`);
     expect(core.pulls[0]).toMatchObject({ reprise: true });
+  });
+
+  it('starts the cloud pollers with a link made there, and stops them with an unlink made there', async () => {
+    expect(pollersRunning()).toEqual([false, false, false]);
+    await linkFromRegister();
+    await waitFor(() => expect(pollersRunning()).toEqual([true, true, true]));
+    const token = [...side.tokens.keys()][0];
+    await waitFor(() => expect(peer.requests.find((r) => r.path === 'devices/heartbeat')?.headers.authorization).toBe(`Bearer ${token}`));
+    (await t.db()).exec('UPDATE ParametresInformation SET passmo1 = NULL, passmo2 = NULL, passan1 = NULL, passan2 = NULL, UseMasterKey = 0');
+    fireEvent.click(screen.getByTestId('drawerButton'));
+    fireEvent.click(await screen.findByTestId('cloudAccountTile'));
+    fireEvent.click(await screen.findByTestId('disconnectButton'));
+    fireEvent.click(await screen.findByTestId('cloudAccountConfirm.ok'));
+    await screen.findByTestId('accountForm');
+    expect(pollersRunning()).toEqual([false, false, false]);
   });
 });

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSessionTestHost } from '../../app/host/session_test_host';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { portraitPhoneJpeg, standsUpright } from '../../../test/phone_photo';
 import { pickProductImages, type ImagePicker } from '../product_image_pick';
 import { ARTICLE_IMAGE_SIZES, CATEGORY_IMAGE_SIZES } from '../product_images';
 import {
@@ -42,6 +43,12 @@ describe('product image sizes on the real codec', () => {
     }
   });
 
+  // The larger one is decoded once, at a smaller scale, for all three sizes.
+  it.each([[300, 400], [1200, 1600]])('turns a %d × %d portrait phone photo upright before making its sizes', async (w, h) => {
+    const images = (await makeProductImages(await portraitPhoneJpeg(w, h), ARTICLE_IMAGE_SIZES))!;
+    for (const [i, { width, height }] of ARTICLE_IMAGE_SIZES.entries()) expect(await standsUpright(images[i])).toEqual({ width, height, upright: true });
+  });
+
   it('makes a category\'s two sizes, the wide one not square', async () => {
     const images = (await makeProductImages(await halves(400, 300), CATEGORY_IMAGE_SIZES))!;
     expect((await pixelAt(images[1], 0, 0)).size).toEqual([265, 205]);
@@ -59,6 +66,16 @@ describe('product image sizes on the real codec', () => {
     const p = await pixelAt(stored, 25, 25);
     expect(p.format).toBe('png');
     expect(p.rgba[3]).toBe(0);
+  });
+
+  it('keeps the colour and the transparency of a large picture, which is decoded once for every size', async () => {
+    const veil = new Uint8Array(await sharp({ create: { width: 1600, height: 1200, channels: 4, background: { r: 100, g: 150, b: 200, alpha: 0.5 } } }).png().toBuffer());
+    // Whichever is shorter at each size: the PNG with its transparency, or the JPEG laid on white.
+    const expected: Record<string, number[]> = { png: [100, 150, 200, 128], jpeg: [177, 202, 227] };
+    for (const image of (await makeProductImages(veil, ARTICLE_IMAGE_SIZES))!) {
+      const p = await pixelAt(image, 10, 10);
+      near(p.rgba, expected[p.format!], 3);
+    }
   });
 
   it('keeps a photo as the shorter JPEG', async () => {

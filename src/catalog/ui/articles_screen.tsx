@@ -196,7 +196,7 @@ export function ArticlesScreen() {
       const yes = await confirmation.ask({ title: t.supprimerLArticle, text: `${t.voulezVousSupprimer} "${name}" ?`, confirm: t.supprimer, color: 'error' });
       if (!yes || !mounted.current) return;
       try {
-        const outcome = await deleteArticle(sql, m);
+        const outcome = await deleteArticle(sql, m, local);
         if (outcome.kind === 'inUse') showErrorToast(mounted, t.impossibleDeSupprimerArticleUtilise);
         else if (outcome.kind === 'failed') showErrorToast(mounted, `${t.erreur}: ${t.echecSuppression}`);
         else {

@@ -119,7 +119,7 @@ describe('the VAT rates screen', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.queryByTestId('tvaConfirm')).toBeNull());
     expect(taux('TVA20')).toBeDefined();
 
-    refused = ['DELETE FROM TVA'];
+    refused = ['UPDATE TVA SET Etat = 1'];
     fireEvent.click(screen.getByTestId('tvaDelete.TVA20'));
     fireEvent.click(await screen.findByTestId('tvaConfirm.ok'));
     await waitFor(() => expect(toasts()).toContain(fr.echecSuppression));

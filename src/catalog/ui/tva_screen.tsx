@@ -72,6 +72,7 @@ export function TvaScreen() {
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const local = state.connectionMode === 'local';
   const { rows, loading, error, reload, mounted } = useGuardedList(() => loadTauxTva(sql));
   const [dialog, setDialog] = useState<TauxDialogRequest | null>(null);
   const confirmation = useConfirmation(t, 'tvaConfirm');
@@ -92,14 +93,14 @@ export function TvaScreen() {
     const r = await showTauxDialog('', '', false);
     if (r === null || !mounted.current) return;
     if (tauxExists(rows, r.label)) { showStateToast(mounted, t.tvaExisteDeja); return; }
-    await afterWrite(await addTaux(sql, r.label, r.fraction, state.userCin), t.echecAjout);
+    await afterWrite(await addTaux(sql, r.label, r.fraction, state.userCin, local), t.echecAjout);
   };
 
   const editRate = async (row: Row) => {
     const label = asText(row.Libelle);
     const r = await showTauxDialog(label, percentText(row.Taux), true);
     if (r === null || !mounted.current) return;
-    await afterWrite(await editTaux(sql, label, r.fraction), t.echecModification);
+    await afterWrite(await editTaux(sql, label, r.fraction, local), t.echecModification);
   };
 
   const deleteRate = async (row: Row) => {
@@ -108,7 +109,7 @@ export function TvaScreen() {
       title: t.supprimerTva, text: `${t.supprimerTva} « ${label} » ${t.articlesUtilisaientRepasserontTva}`, confirm: t.supprimer, color: 'error',
     });
     if (!yes || !mounted.current) return;
-    await afterWrite(await deleteTaux(sql, label), t.echecSuppression);
+    await afterWrite(await deleteTaux(sql, label, local), t.echecSuppression);
   };
 
   return (

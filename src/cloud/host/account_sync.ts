@@ -13,19 +13,31 @@ export interface AccountSyncRoads {
 
 const defaultRoads: AccountSyncRoads = { hasCloudAccount, runCycle: () => CloudSync.runCycle() };
 
+/** The pollers of a linked tablet: the heartbeat (its first beat at once, not waited for), the catalogue version and the retrier. */
+export function startCloudPollers(): void {
+  CloudHeartbeatPoller.start();
+  void CatalogVersionPoller.start();
+  RepriseSynchro.start();
+}
+
+/** The pollers stop; a cycle already running goes on. */
+export function stopCloudPollers(): void {
+  stopPollerTimer(CloudHeartbeatPoller);
+  stopPollerTimer(CatalogVersionPoller);
+  RepriseSynchro.stop();
+}
+
 /** True when the tablet has an account and its cycle succeeded. */
 export async function startAccountSync(roads: AccountSyncRoads = defaultRoads): Promise<boolean> {
   try {
     if (await roads.hasCloudAccount()) {
+      // The first beat comes before the other pollers: a LAN role the cloud decided is applied first.
       CloudHeartbeatPoller.start();
       await CloudHeartbeatPoller.beat();
-      CatalogVersionPoller.start();
-      RepriseSynchro.start();
+      startCloudPollers();
       return await roads.runCycle();
     }
-    stopPollerTimer(CloudHeartbeatPoller);
-    stopPollerTimer(CatalogVersionPoller);
-    RepriseSynchro.stop();
+    stopCloudPollers();
     return false;
   } catch {
     return false;

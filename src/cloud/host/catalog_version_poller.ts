@@ -41,9 +41,10 @@ export const CatalogVersionPoller = {
 
   async start(): Promise<void> {
     if (CatalogVersionPoller.timer.running) return;
+    const stops = CatalogVersionPoller.timer.stops;
     const delayMs = await CatalogVersionPoller.firstDelay();
-    // A start that came in while the delay was read already armed the timer.
-    if (CatalogVersionPoller.timer.running) return;
+    // A start that came in while the delay was read already armed the timer; a stop meanwhile (an unlink) wins.
+    if (CatalogVersionPoller.timer.running || CatalogVersionPoller.timer.stops !== stops) return;
     CatalogVersionPoller.timer.start(delayMs);
     cloudConsole(`CatalogVersionPoller démarré (2 min, premier passage dans ${Math.floor(delayMs / 1000)} s)`);
   },

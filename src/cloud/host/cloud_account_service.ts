@@ -9,6 +9,7 @@ import { cloudErrorText, isSuccessStatus, type CloudResponse } from '../cloud_ap
 import {
   LINKED_RESULT, NO_TOKEN_RESULT, OFFLINE_RESULT, type CloudAccountResult, type LinkShopRequest, type VerifyRequest,
 } from '../cloud_account';
+import { startCloudPollers, stopCloudPollers } from './account_sync';
 import { CloudApi, readDeviceToken } from './cloud_api';
 import { forgetCloudLink, storeCloudLink } from './cloud_heartbeat_poller';
 import { deviceModel, platformName } from './support_service';
@@ -53,8 +54,14 @@ function nonEmpty(fields: ReadonlyArray<[string, string]>): Json {
   return Object.fromEntries(fields.filter(([, v]) => v !== ''));
 }
 
-/** A reply that links the tablet: its token, the e-mail and the restarted synchronisation in one write, then its LAN block. */
-async function linkFrom(reply: Json, email: string): Promise<CloudAccountResult> {
+/** What keeps a linked tablet in touch with the cloud: started by every link, stopped by every unlink. */
+export interface CloudPollers {
+  start(): void;
+  stop(): void;
+}
+
+/** A reply that links the tablet: its token, the e-mail and the restarted synchronisation in one write, then its LAN block and the pollers. */
+async function linkFrom(reply: Json, email: string, pollers: CloudPollers): Promise<CloudAccountResult> {
   const token = reply.device_token;
   if (typeof token !== 'string' || token === '') return NO_TOKEN_RESULT;
   try {
@@ -66,11 +73,15 @@ async function linkFrom(reply: Json, email: string): Promise<CloudAccountResult>
   if (isObject(reply.lan)) {
     try { await LanReportService.applyLan(reply.lan); } catch { /* the link stands; the next heartbeat brings the role again */ }
   }
+  // Wherever the link was made: a linked tablet that sends no heartbeat is not a state to leave it in.
+  pollers.start();
   return LINKED_RESULT;
 }
 
 export class CloudAccountService {
   private static shared: CloudAccountService | null = null;
+
+  constructor(private readonly pollers: CloudPollers = { start: startCloudPollers, stop: stopCloudPollers }) {}
 
   static get instance(): CloudAccountService {
     CloudAccountService.shared ??= new CloudAccountService();
@@ -95,7 +106,7 @@ export class CloudAccountService {
       email, code: q.code.trim(), password: q.password, ...(await deviceFields()), company_name: q.companyName,
       ...nonEmpty([['phone', q.phone], ['country', q.country], ['shop_name', q.shopName], ['shop_address', q.shopAddress], ['shop_phone', q.shopPhone]]),
     };
-    return call('auth/verify', body, (reply) => linkFrom(reply, email));
+    return call('auth/verify', body, (reply) => linkFrom(reply, email, this.pollers));
   }
 
   listShops(email: string, password: string): Promise<CloudAccountResult> {
@@ -109,7 +120,7 @@ export class CloudAccountService {
       ? { shop_id: q.shopId }
       : { shop_name: q.shopName, ...nonEmpty([['shop_address', q.shopAddress], ['shop_phone', q.shopPhone]]) };
     const body: Json = { email, password: q.password, ...(await deviceFields()), ...shop };
-    return call('auth/link-shop', body, (reply) => linkFrom(reply, email));
+    return call('auth/link-shop', body, (reply) => linkFrom(reply, email, this.pollers));
   }
 
   /** Asks the cloud to delete the account; the tablet stays linked whatever the answer. */
@@ -119,9 +130,10 @@ export class CloudAccountService {
     return call('account/delete-request', { source: 'tablette' }, (reply, r) => (reply.requested === true ? ok(reply) : failure(r)), token);
   }
 
-  /** Forgets the token and restarts the synchronisation state; the e-mail stays. */
-  unlink(): Promise<void> {
-    return forgetCloudLink();
+  /** Forgets the token and restarts the synchronisation state, and stops the pollers; the e-mail stays. */
+  async unlink(): Promise<void> {
+    await forgetCloudLink();
+    this.pollers.stop();
   }
 }
 

@@ -88,6 +88,18 @@ describe('the heartbeat reply', () => {
     check();
   });
 
+  it('journals a version_url refused for its origin once per address, with the address', async () => {
+    const journal: string[] = [];
+    installLogSinks({ journal: (tag, m) => journal.push(`[${tag}] ${m}`), debug: () => {} });
+    for (const url of ['https://ailleurs.example/v.txt', 'https://ailleurs.example/v.txt', 'http://127.0.0.1:2/v.txt', 'https://ailleurs.example/v.txt']) {
+      side.heartbeat = { status: 200, json: { version_url: url } };
+      await sendHeartbeat();
+    }
+    expect(journal).toEqual(['https://ailleurs.example/v.txt', 'http://127.0.0.1:2/v.txt', 'https://ailleurs.example/v.txt']
+      .map((url) => `[CLOUD] version_url refusée, hors du cloud (${new URL(site()).origin}) : ${url}`));
+    expect(settings()).toMatchObject({ versionUrl: null });
+  });
+
   it('hands the switches over as they came: commande_en_ligne "1" and snapshot_demande "true" start nothing', async () => {
     const enabled = vi.spyOn(OnlineOrdersService, 'setEnabled');
     const upload = vi.spyOn(SnapshotService, 'envoyer');

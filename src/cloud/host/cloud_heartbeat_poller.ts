@@ -2,7 +2,7 @@
 // out; back come the server's epoch, the catalogue version file's address, the online-orders switch,
 // the journal and snapshot requests and the LAN role the cloud decided. Also the two resets of the
 // synchronisation state that follow a change of cloud account.
-import { debugLog } from '../../base/journal';
+import { debugLog, Journal } from '../../base/journal';
 import { errorText } from '../../base/error_text';
 import { LanReportService } from '../../lan/host/lan_report_service';
 import { OnlineOrdersService } from '../../remote_orders/host/online_orders_service';
@@ -114,9 +114,13 @@ function cloudOrigin(): string | null {
   try { return new URL(CloudApi.instance.baseUrl).origin; } catch { return null; }
 }
 
+/** The last address refused, journalled once: the heartbeat brings it again every 15 minutes. */
+let refusedVersionUrl: string | null = null;
+
 /**
  * Takes a new catalogue version address: only one on the cloud's own origin, so that a reply cannot
- * point the tablet's requests elsewhere. A new address forgets the stored version.
+ * point the tablet's requests elsewhere. A new address forgets the stored version. A refused one is
+ * journalled, since the catalogue check then never runs.
  */
 export async function applyVersionUrl(value: unknown): Promise<void> {
   const url = typeof value === 'string' ? value.trim() : '';
@@ -127,6 +131,8 @@ export async function applyVersionUrl(value: unknown): Promise<void> {
   try { origin = new URL(url).origin; } catch { /* not an address */ }
   if (origin === null || origin !== cloudOrigin()) {
     debugLog('CLOUD', `version_url ignorée (hors du cloud) : ${url}`);
+    if (url !== refusedVersionUrl) Journal.log('CLOUD', `version_url refusée, hors du cloud (${cloudOrigin() ?? '-'}) : ${url}`);
+    refusedVersionUrl = url;
     return;
   }
   await writeVersionUrl(url);

@@ -299,7 +299,7 @@ describe('the dining room sent', () => {
       INSERT INTO Espace (id, libelle) VALUES (1, 'Salle');
       INSERT INTO tble (ID_Table, espace, lblTable) VALUES (1, 1, 'T1'), (2, 1, 'T2'), (3, 1, 'T3');
       INSERT INTO Tables_ (ID, NumTable, fill, p_x) VALUES (1, 'T1', 1, 10), (2, 'T2', 0, 20), (3, 'T3', 0, 30);
-      INSERT INTO SortieStock (numSortie, idTable, Etat, isPayed, Montant, NombrePersons, cloudStatus) VALUES (900, 3, 0, 0, 14, 2, 1)`);
+      INSERT INTO SortieStock (numSortie, idTable, Etat, isPayed, Montant, NombrePersons, Date_, cloudStatus) VALUES (900, 3, 0, 0, 14, 2, '2024-05-01 12:30:00', 1)`);
     shopDataExchanged();
   });
 
@@ -307,13 +307,28 @@ describe('the dining room sent', () => {
     expect(await CloudSync.pushPass()).toBe(true);
     expect(lastTables().pos_espaces).toEqual([{ op: 0, espace_id: 1, nom: 'Salle', etat: 0 }]);
     expect(lastTables().pos_tables.map((t) => [t.table_id, t.is_occupied, t.occupied_since, t.num_sortie, t.nb_persons, t.pos_x]))
-      .toEqual([[1, 1, null, null, null, 10], [2, 0, null, null, null, 20], [3, 1, expect.stringMatching(/Z$/), 900, 2, 30]]);
+      .toEqual([[1, 1, null, null, null, 10], [2, 0, null, null, null, 20], [3, 1, '2024-05-01T12:30:00.000', 900, 2, 30]]);
     // A table moved is not a change of the plan.
     db().exec('UPDATE Tables_ SET p_x = 99 WHERE ID = 2');
     expect(await CloudSync.pushPass()).toBe(false);
     db().exec("UPDATE tble SET lblTable = 'Terrasse' WHERE ID_Table = 2");
     expect(await CloudSync.pushPass()).toBe(true);
     expect(lastTables().pos_tables.map((t) => t.num_table)).toEqual(['T1', 'Terrasse', 'T3']);
+  });
+
+  it("sends an open table's order in the cloud's form: local date, quantities, unit prices, discounts and components", async () => {
+    db().exec(`INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat) VALUES ('S1', 'Sara', 'Alaoui', 0);
+      UPDATE SortieStock SET Vendeur = 'S1' WHERE numSortie = 900;
+      INSERT INTO ArticleSql (Matricule, Nom) VALUES ('MENU', 'Formule midi'), ('JUS', 'Jus');
+      INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TypeArticle) VALUES
+        (900, 'MENU', 2, 6.5, 10, 0), (900, 'JUS', 2, 0.5, 0, 1), (900, 'X9', 1, 1, 0, 0)`);
+    expect(await CloudSync.pushPass()).toBe(true);
+    expect(lastTables().pos_tables.find((t) => t.table_id === 3)).toEqual({
+      op: 0, table_id: 3, num_table: 'T3', espace_id: 1, is_occupied: 1, occupant: 'Sara Alaoui', occupied_since: '2024-05-01T12:30:00.000',
+      nb_persons: 2, montant: 13.7, num_sortie: 900,
+      lignes: '[{"nom":"Formule midi","qte":2,"pu":6.5,"remise":10},{"nom":"Jus","qte":2,"pu":0.5,"comp":1},{"nom":"X9","qte":1,"pu":1}]',
+      pos_x: 30, pos_y: null, longueur: null, largeur: null,
+    });
   });
 
   it('sends no table in mode "shop"', async () => {

@@ -217,10 +217,10 @@ export const CloudSync = {
     const joined = await readFicheTechniqueSyncInit();
     const take = (spec: P.PushEntity) => {
       if (!joined && P.SEEDED_ENTITIES.has(spec.entity)) return;
-      for (const [entity, rows] of collectEntity(db, spec, CloudSync.pendingAcks)) tables[entity] = rows;
+      for (const [entity, rows] of collectEntity(db, spec, CloudSync.pendingAcks)) tables[entity] = [...tables[entity] ?? [], ...rows];
     };
     const [articles, categories, tva, ...rest] = P.PUSH_ENTITIES_IN_ORDER;
-    for (const spec of [articles, categories, tva]) take(spec);
+    for (const spec of [P.PUSH_ARTICLE_DELETIONS, articles, categories, tva]) take(spec);
     CloudSync.pendingRecipeChanges = null;
     if (joined) await CloudSync.collectShopData(db, tables);
     for (const spec of rest) take(spec);

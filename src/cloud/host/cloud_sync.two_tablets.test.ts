@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
+import { deleteArticle } from '../../catalog/articles_list';
+import { addTaux, deleteTaux, editTaux } from '../../catalog/tva_rates';
 import { SyncCore } from '../../../test/peers/cloud/sync_core';
 import { LOCAL_ADMIN_CIN, LocalDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
@@ -157,4 +159,58 @@ it("sends a fresh tablet's own defaults to a new, empty shop once its first pull
   expect([shop.row('pos_users', LOCAL_ADMIN_CIN), shop.row('tva', 'TVA2')])
     .toEqual([expect.objectContaining({ nom: 'Admin' }), expect.objectContaining({ taux: 0.2 })]);
   expect(db.prepare("SELECT COUNT(*) FROM Utilisateur WHERE cloudStatus <> 1").pluck().get()).toBe(0);
+}, 60_000);
+
+it("carries a tablet's article deletion under the code the cloud knows, and its VAT edits and deletions, to the cloud and a new tablet", async () => {
+  const shop = new SyncCore();
+  shop.serve(h.peer);
+  shop.servePush(h.peer);
+  const [a, b] = [newHome(), newHome()];
+  const road = SqlService.instance;
+
+  let db = await on(a);
+  db.exec(`UPDATE setting SET deviceToken = 'tok-a', syncEpoch = 1, ficheTechniqueSyncInit = 1;
+    INSERT INTO ArticleSql (Matricule, Nom, PrixVente, Etat, cloudStatus) VALUES ('P1', 'Cappuccino', 3.5, 0, 0), ('P2', 'Thé', 2, 0, 0)`);
+  expect(await addTaux(road, 'TVA7', 0.07, 'U1', true)).toBe(true);
+  await CloudSync.runCycle();
+  expect([shop.row('articles', 'P1'), shop.row('tva', 'TVA7')]).toEqual([expect.objectContaining({ nom: 'Cappuccino' }), expect.objectContaining({ taux: 0.07 })]);
+
+  expect(await deleteArticle(road, 'P1', true)).toEqual({ kind: 'deleted', newMatricule: 'SUPP_P1' });
+  expect([await editTaux(road, 'TVA1', 0.09, true), await deleteTaux(road, 'TVA7', true)]).toEqual([true, true]);
+  await CloudSync.runCycle();
+  expect([shop.row('articles', 'P1'), shop.row('articles', 'P2'), shop.row('tva', 'TVA1'), shop.row('tva', 'TVA7')])
+    .toEqual([undefined, expect.objectContaining({ nom: 'Thé' }), expect.objectContaining({ taux: 0.09 }), undefined]);
+  // What was sent is done with here: the renamed row and the pending deletion are gone.
+  const localState = () => [db.prepare("SELECT Matricule FROM ArticleSql WHERE Matricule LIKE '%P1%'").all(),
+    db.prepare('SELECT Matricule FROM SuppressionArticleAttente').all(), db.prepare("SELECT Libelle, Taux FROM TVA WHERE Libelle IN ('TVA1', 'TVA7')").all()];
+  const done = [[], [], [{ Libelle: 'TVA1', Taux: 0.09 }]];
+  expect(localState()).toEqual(done);
+  // A complete pull again on the same tablet brings none of it back.
+  db.exec('UPDATE setting SET syncCursor = NULL');
+  await CloudSync.runCycle();
+  expect(localState()).toEqual(done);
+
+  db = await on(b);
+  db.exec("UPDATE setting SET deviceToken = 'tok-b', syncEpoch = -1, ficheTechniqueSyncInit = 0");
+  await CloudSync.runCycle();
+  expect([db.prepare('SELECT Matricule FROM ArticleSql ORDER BY 1').pluck().all(),
+    db.prepare("SELECT Libelle, Taux FROM TVA WHERE Libelle IN ('TVA1', 'TVA7')").all()]).toEqual([['P2'], [{ Libelle: 'TVA1', Taux: 0.09 }]]);
+}, 60_000);
+
+it('keeps an article deleted on the tablet out of the pull until its deletion has reached the cloud', async () => {
+  const shop = new SyncCore();
+  shop.serve(h.peer);
+  shop.servePush(h.peer);
+  shop.put('articles', { matricule: 'P1', nom: 'Cappuccino', etat: 0 });
+  const db = await on(newHome());
+  db.exec(`UPDATE setting SET deviceToken = 'tok-c', syncEpoch = 1, ficheTechniqueSyncInit = 1;
+    INSERT INTO ArticleSql (Matricule, Nom, Etat, cloudStatus) VALUES ('P1', 'Cappuccino', 0, 1)`);
+  await deleteArticle(SqlService.instance, 'P1', true);
+  // The push is refused; the pull of the same cycle carries the article the cloud still holds.
+  shop.pushFault = () => 500;
+  await CloudSync.runCycle();
+  expect(db.prepare("SELECT Matricule FROM ArticleSql WHERE Matricule = 'P1'").get()).toBeUndefined();
+  shop.pushFault = () => null;
+  await CloudSync.runCycle();
+  expect([shop.row('articles', 'P1'), db.prepare('SELECT COUNT(*) FROM SuppressionArticleAttente').pluck().get()]).toEqual([undefined, 0]);
 }, 60_000);

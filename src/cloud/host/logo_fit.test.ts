@@ -1,7 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { fitLogoForPrinter, fittedLogoSize } from './logo_fit';
+import { portraitPhoneJpeg, standsUpright } from '../../../test/phone_photo';
+import { fitLogoForPrinter, fittedLogoSize, fittedLogoPng } from './logo_fit';
 
 const png = (width: number, height: number, channels: 3 | 4, rgba = { r: 0, g: 0, b: 0, alpha: 1 }) =>
   sharp({ create: { width, height, channels, background: rgba } }).png().toBuffer();
@@ -44,6 +45,10 @@ describe('fitLogoForPrinter', () => {
     const image = await fitLogoForPrinter(await png(600, 200, 3), 0.5);
     expect(image && [image.width, image.height, image.channels, image.data.length]).toEqual([192, 64, 3, 192 * 64 * 3]);
     expect(image!.data[0]).toBe(0);
+  });
+
+  it('fits a portrait phone photo as it stands upright', async () => {
+    expect(await standsUpright((await fittedLogoPng(await portraitPhoneJpeg(300, 400)))!)).toEqual({ width: 288, height: 384, upright: true });
   });
 
   it('flattens a transparent image on white', async () => {

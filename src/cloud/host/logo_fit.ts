@@ -28,10 +28,12 @@ export async function fitLogoForPrinter(bytes: Uint8Array, scale = 1): Promise<P
   try {
     const options = imageDecodeOptions;
     const meta = await sharp(bytes, options).metadata();
-    const size = fittedLogoSize(meta.width ?? 0, meta.height ?? 0, scale);
+    // A photo taken for the logo is fitted as it stands upright, its EXIF turn applied.
+    const upright = meta.autoOrient ?? meta;
+    const size = fittedLogoSize(upright.width ?? 0, upright.height ?? 0, scale);
     if (!size) return null;
-    let image = sharp(bytes, options);
-    if (size.width !== meta.width || size.height !== meta.height) {
+    let image = sharp(bytes, options).rotate();
+    if (size.width !== upright.width || size.height !== upright.height) {
       image = image.resize(size.width, size.height, { kernel: 'nearest', fit: 'fill' });
     }
     if (meta.hasAlpha) image = image.flatten({ background: { r: 255, g: 255, b: 255 } });

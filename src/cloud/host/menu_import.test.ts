@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
 import type { Answer } from '../../../test/peers/cloud/cloud_server';
 import { addMenuSide, type MenuSide } from '../../../test/peers/cloud/menu_side';
+import { portraitPhoneJpeg, standsUpright } from '../../../test/phone_photo';
 import { pageFailure, type MenuPageResult } from '../menu_import';
 import { assembleMenu, assembleMenuCall, downscaleMenuPhoto, readMenuPage, readMenuPhoto, readMenuPhotoCall, type MenuCallRoad } from './menu_import';
 
@@ -130,6 +131,11 @@ describe('the photo sent', () => {
     }
     const kept = await photo(1800, 1200);
     expect(await downscaleMenuPhoto(kept)).toBe(kept);
+  });
+
+  it('turns a portrait phone photo upright before shrinking it, and it reaches the service so', async () => {
+    expect(await readMenuPhoto(await portraitPhoneJpeg(3000, 4000), 1, 1, road)).toMatchObject({ failure: null });
+    expect(await standsUpright(new Uint8Array(side.pages[0].file!.body))).toEqual({ width: 1350, height: 1800, upright: true });
   });
 
   it('refuses what does not decode whole as a picture, and never sends it', async () => {

@@ -37,13 +37,17 @@ const view = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.length);
 
 /**
  * The photo to send: unchanged when neither side exceeds 1800 pixels, else scaled to 1800 on its
- * longer side as JPEG 85; null when it does not decode whole within the byte and pixel bounds.
+ * longer side as JPEG 85; null when it does not decode whole within the byte and pixel bounds. A
+ * phone's photo is stored as the sensor saw it with its turn in EXIF, which the new JPEG does not
+ * keep: it is turned upright first, and its sides are those of the upright picture.
  */
 export async function downscaleMenuPhoto(bytes: Uint8Array): Promise<Uint8Array | null> {
   if (bytes.length === 0 || bytes.length > MENU_PHOTO_MAX_BYTES) return null;
   try {
-    const { width, height } = await sharp(bytes, decodeOptions).metadata();
-    if (!width || !height || width < 1 || height < 1 || width * height > IMAGE_PIXEL_LIMIT) return null;
+    const meta = await sharp(bytes, decodeOptions).metadata();
+    if (!meta.width || !meta.height || meta.width * meta.height > IMAGE_PIXEL_LIMIT) return null;
+    const { width, height } = meta.autoOrient ?? meta;
+    if (!width || !height || width < 1 || height < 1) return null;
     if (width <= MENU_PHOTO_MAX_SIDE && height <= MENU_PHOTO_MAX_SIDE) {
       // Decoded once whole, so that a damaged file is refused rather than sent.
       await sharp(bytes, decodeOptions).raw().toBuffer();
@@ -53,6 +57,7 @@ export async function downscaleMenuPhoto(bytes: Uint8Array): Promise<Uint8Array 
     const w = Math.max(1, Math.round(width * scale));
     const h = Math.max(1, Math.round(height * scale));
     const { data, info } = await sharp(bytes, decodeOptions)
+      .rotate()
       .resize(w, h, { fit: 'fill' })
       .toColourspace('srgb')
       .ensureAlpha()

@@ -13,10 +13,14 @@ type Handle = ReturnType<typeof setTimeout>;
 export class PollerTimer {
   private timer: Handle | null = null;
   private closerRegistered = false;
+  private stopCount = 0;
 
   constructor(private readonly task: PolledTask) {}
 
   get running(): boolean { return this.timer !== null; }
+
+  /** Grows at every stop: a start that waited for something before arming sees a stop made meanwhile. */
+  get stops(): number { return this.stopCount; }
 
   /**
    * Starts the timer unless it runs already. With a first delay the first tick comes after it and the
@@ -46,6 +50,7 @@ export class PollerTimer {
   }
 
   stop(): void {
+    this.stopCount += 1;
     if (this.timer !== null) {
       clearTimeout(this.timer);
       clearInterval(this.timer);

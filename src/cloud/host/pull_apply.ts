@@ -217,6 +217,8 @@ function mergePulledRows(w: PageWriter, rows: unknown[], spec: MergedTable, keep
   // In the first complete pull after linking, a seeded row never pushed gives way to the shop's (never to its deletion).
   const yields = w.special.reprise && SEEDED_ENTITIES.has(spec.entity);
   w.eachRow(spec, rows, (row, key) => {
+    // A deletion still to push is a local change too: the row must not come back before the cloud has it.
+    if (spec.pendingDeletions && w.statement(`SELECT 1 FROM ${spec.pendingDeletions} WHERE ${keyColumn} = ?`).get(key) !== undefined) return;
     const local = w.statement(`SELECT cloudStatus AS s FROM ${table} WHERE ${keyColumn} = ?`).get(key);
     const replacesSeed = yields && local !== undefined && markerOf(local) === 0 && row.deleted !== true;
     if (local !== undefined && markerOf(local) !== 1 && !replacesSeed) return;

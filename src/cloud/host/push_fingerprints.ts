@@ -8,6 +8,7 @@ import type { SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { APP_SETTING_KEYS, SETTINGS_PARTS } from '../settings_payload';
 import { pushValue } from './push_collect';
+import { LigneCommandeOuverte } from '../../sale/commande_ouverte';
 
 type Row = Record<string, unknown>;
 
@@ -265,7 +266,7 @@ export interface OpenOrderOfTable {
   readonly nombrePersons: number;
   readonly montant: number;
   readonly numSortie: number;
-  readonly lignes: readonly object[];
+  readonly lignes: readonly LigneCommandeOuverte[];
 }
 
 const TABLES_SQL = `SELECT t.ID_Table AS id, t.lblTable AS nom, t.espace AS espace, COALESCE(m.fill, 0) AS fill, m.User_ AS occupant,
@@ -280,7 +281,7 @@ export function readDiningRoom(db: SqliteDatabase, orders: ReadonlyMap<number, O
     return {
       op: 0, table_id: r.id, num_table: r.nom, espace_id: r.espace, is_occupied: order || Number(r.fill) === 1 ? 1 : 0,
       occupant: order ? order.vendeurNom : r.occupant ?? null, occupied_since: order?.date ?? null, nb_persons: order?.nombrePersons ?? null,
-      montant: order?.montant ?? null, num_sortie: order?.numSortie ?? null, lignes: order && order.lignes.length ? JSON.stringify(order.lignes) : null,
+      montant: order?.montant ?? null, num_sortie: order?.numSortie ?? null, lignes: order && order.lignes.length ? JSON.stringify(order.lignes.map(LigneCommandeOuverte.toMap)) : null,
       pos_x: pushValue('num', r.p_x), pos_y: pushValue('num', r.p_y), longueur: pushValue('num', r.lg), largeur: pushValue('num', r.la),
     };
   });

@@ -256,9 +256,11 @@ describe('a linked tablet', () => {
     LanRouter.role.value = 'client';
     await open({}, LINKED);
     expect(screen.getByTestId('linkedEmail')).toHaveTextContent('nora@cafe.ma');
+    // The links of the tests before started their pollers, whose cycles reached the stand-in then.
+    const before = peer.requests.length;
     click('syncNowButton');
     await messageIs(fr.rienSynchroniserHorsLigne);
-    expect(peer.requests.filter((r) => r.path.startsWith('sync'))).toEqual([]);
+    expect(peer.requests.slice(before).filter((r) => r.path.startsWith('sync'))).toEqual([]);
   });
 
   it('disconnects only with a right manager password, then shows the form, the e-mail kept', async () => {

@@ -13,7 +13,7 @@ import { notKnown, refused, written, type WriteOutcome } from '../../data/write_
 import { newRequestUuid } from '../../lan/host/device_uuid';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { flagCardSaleNotWritten, linkCardSaleFoundWritten } from '../../payment/host/card_sale';
+import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../payment/payment_text';
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../../payment/paiement_table';
 import type { LigneTransfert } from '../../tables/ligne_transfert';
@@ -71,7 +71,7 @@ export function hostLinePaymentRoads(): LinePaymentRoads {
     rpc: (name, args, id) => LanRouter.rpc(name, args, id),
     requestOutcome: (id) => LanClient.instance.requestOutcome(id),
     recordUnsettled: (payload) => { UnsettledWrites.record(LINE_PAYMENT, payload); },
-    linkCard: (venteRef, n) => linkCardSaleFoundWritten(venteRef, n),
+    linkCard: (venteRef, n) => linkCardSaleInWrite(venteRef, n),
     flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),
   };
 }
@@ -188,6 +188,8 @@ export async function payTableLines(
     roads.recordUnsettled({ ...p, requestId: outcome.requestId ?? p.requestId });
     return { ok: false, erreur: LINE_PAYMENT_NOT_KNOWN, clientEffectsFailed: false, outcome: 'notKnown' };
   }
+  // Tied in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves the card linked.
+  if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
   let effects = false;
   try { effects = await effectsOf(road, p); } catch { effects = false; }
   return { ok: true, typePayment: p.typePayment, clientEffectsFailed: !effects };

@@ -311,13 +311,15 @@ describe('DataSync on a LAN client whose master answers', () => {
     'SELECT TOP 1 [NomSociete],[Adresse],[Email],[NumTel1],[NumTel2],[Fax],[SiteWeb],[PageFacebook],[Logo],[ICE],[IFS],[RC],[Patente],[msg_PiedPage],[Devise],[NomCommercial],[SousTitre],[MessagePied],[CleWifi],[AfficherQte],[AfficherPrixUnitaire],[AfficherNumTicket],[AfficherCodeBar],[AfficherNombreArticle],[AfficherTVA],[AfficherAdresse],[AfficherTel1],[AfficherTel2],[AfficherFax],[AfficherPageFacebook],[AutoOpenDrawer] FROM [BD_VELORAN].[dbo].[ParametresInformation]':
       [{ NomSociete: 'Café du Port', Logo: '0x0A0B', AfficherQte: true }],
     'SELECT TOP 1 [ImprimerNumCommande],[TailleLogo] FROM [BD_VELORAN].[dbo].[ParametresImprimante]': [{ ImprimerNumCommande: 0, TailleLogo: 'PETIT' }],
-    'SELECT [CIN],[Nom],[Prenom],[Password],[Password2],[Tel],[Etat],[Type_fonction],[Credit_maximum],[JourVerification] FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0':
-      [{ CIN: 'M1', Nom: 'Sara', Prenom: 'B', Password: '1', Password2: '2', Tel: '', Etat: 0, Type_fonction: 'A', Credit_maximum: 0, JourVerification: 0 }],
+    'SELECT [CIN],[Nom],[Prenom],[Password],[Password2],[Tel],[Etat],[Type_fonction],[Credit_maximum],[JourVerification],[Commission] FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0':
+      [{ CIN: 'M1', Nom: 'Sara', Prenom: 'B', Password: '1', Password2: '2', Tel: '', Etat: 0, Type_fonction: 'A', Credit_maximum: 0, JourVerification: 0, Commission: 7.5 }],
     'SELECT key, value FROM app_settings': [{ key: 'PAY_CB', value: 'CAISSIER' }],
   };
 
   it('mirrors the header, the users, the kitchen printers, the print mode and the options of the master', async () => {
     const db = LocalDatabase.handle();
+    // As the start-up migrations leave the users' table.
+    db.exec('ALTER TABLE Utilisateur ADD COLUMN Commission REAL DEFAULT 0');
     db.exec("INSERT INTO PrinterConfig (name, role, host) VALUES ('Bar', 'cuisine', '10.0.0.9'), ('Caisse', 'caisse', '10.0.0.8')");
     const calls: string[] = [];
     const sync = new DataSync(
@@ -338,7 +340,7 @@ describe('DataSync on a LAN client whose master answers', () => {
     expect(db.prepare('SELECT NomSociete, hex(Logo) AS logo, AfficherQte FROM ParametresInformation').all())
       .toEqual([{ NomSociete: 'Café du Port', logo: '0A0B', AfficherQte: 1 }]);
     expect(db.prepare('SELECT ImprimerNumCommande, TailleLogo FROM ParametresImprimante').all()).toEqual([{ ImprimerNumCommande: 0, TailleLogo: 'PETIT' }]);
-    expect(db.prepare('SELECT CIN, Nom, cloudStatus FROM Utilisateur').all()).toEqual([{ CIN: 'M1', Nom: 'Sara', cloudStatus: 1 }]);
+    expect(db.prepare('SELECT CIN, Nom, Commission, cloudStatus FROM Utilisateur').all()).toEqual([{ CIN: 'M1', Nom: 'Sara', Commission: 7.5, cloudStatus: 1 }]);
     expect(db.prepare('SELECT name, role FROM PrinterConfig ORDER BY name').all())
       .toEqual([{ name: 'Caisse', role: 'caisse' }, { name: 'Cuisine', role: 'cuisine' }]);
     expect(db.prepare('SELECT lanPrintMode FROM setting').pluck().get()).toBe('hybrid');

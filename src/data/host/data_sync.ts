@@ -71,7 +71,7 @@ const HEADER_TABLES: readonly { table: 'ParametresInformation' | 'ParametresImpr
 ];
 
 const USER_MIRROR_COLUMNS = ['CIN', 'Nom', 'Prenom', 'Password', 'Password2', 'Tel', 'Etat', 'Type_fonction', 'Credit_maximum',
-  'JourVerification'] as const;
+  'JourVerification', 'Commission'] as const;
 
 /** "DELETE FROM " + the table on the local database; a failure reaches the caller. */
 export function clearLocalTable(db: SqliteDatabase, table: string): void {
@@ -367,15 +367,18 @@ export class DataSync {
       }
       this.log(`Synced ${rows.length} users`);
       if (!this.lanClientUp()) return;
+      // The commission column comes with the start-up migrations: a file that has not had them copies the rest.
+      const own = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('Utilisateur') as string[]));
+      const columns = USER_MIRROR_COLUMNS.filter((c) => own.has(c));
       const mirror = await this.read(
-        `SELECT ${USER_MIRROR_COLUMNS.map(bracketColumn).join(',')} FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0`,
+        `SELECT ${columns.map(bracketColumn).join(',')} FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0`,
       );
       if (mirror === null || mirror.length === 0) return;
-      const values = mirror.map((r) => USER_MIRROR_COLUMNS.map((c) => bindable(col(r, c))));
+      const values = mirror.map((r) => columns.map((c) => bindable(col(r, c))));
       db.transaction(() => {
         db.prepare('DELETE FROM Utilisateur').run();
         const insert = db.prepare(
-          `INSERT OR REPLACE INTO Utilisateur (${USER_MIRROR_COLUMNS.join(', ')}, cloudStatus) VALUES (${USER_MIRROR_COLUMNS.map(() => '?').join(', ')}, 1)`,
+          `INSERT OR REPLACE INTO Utilisateur (${columns.join(', ')}, cloudStatus) VALUES (${columns.map(() => '?').join(', ')}, 1)`,
         );
         for (const v of values) insert.run(...v);
       })();

@@ -223,6 +223,25 @@ describe('the runner', () => {
     ]) expect(await adapter.queryReadOnly(write)).toEqual([]);
     expect(all('SELECT Montant FROM SortieStock')).toEqual([{ Montant: 1 }]);
   });
+
+  it('refuses a write as a read-only read also once the same text has run and is prepared', async () => {
+    fx.db.exec('INSERT INTO SortieStock (Montant) VALUES (1)');
+    const write = 'UPDATE SortieStock SET Montant = Montant + 1';
+    expect(await adapter.execute(write)).toBe(true);
+    expect(await adapter.queryReadOnly(write)).toEqual([]);
+    expect(all('SELECT Montant FROM SortieStock')).toEqual([{ Montant: 2 }]);
+  });
+
+  it('keeps a statement in use prepared while thousands of one-off texts pass through', async () => {
+    const prepared: string[] = [];
+    const prepare = fx.db.prepare.bind(fx.db);
+    fx.db.prepare = ((sql: string) => { prepared.push(sql); return prepare(sql); }) as typeof fx.db.prepare;
+    for (let i = 0; i < 3000; i++) {
+      if (i % 100 === 0) expect(await adapter.query('SELECT COUNT(*) AS n FROM SortieStock')).toEqual([{ n: 0 }]);
+      await adapter.query(`SELECT ${i} AS n`);
+    }
+    expect(prepared.filter((sql) => sql.includes('SortieStock'))).toHaveLength(1);
+  });
 });
 
 describe('the stock procedures', () => {

@@ -62,7 +62,8 @@ type Plan =
   | { kind: 'exec'; call: string }
   | { kind: 'if'; block: IfExistsBlock }
   | { kind: 'identity'; sql: string; keyName: string; column: string }
-  | { kind: 'sql'; sql: string; query: boolean };
+  /** `on`: the statement as last prepared, and the handle it was prepared on. */
+  | { kind: 'sql'; sql: string; query: boolean; on?: { db: LocalDb; stmt: Database.Statement } };
 
 const EXEC = /^EXEC(UTE)?\s+(.+)$/is;
 // The runner gives every text its own transaction, so the statement's own transaction control is
@@ -70,24 +71,36 @@ const EXEC = /^EXEC(UTE)?\s+(.+)$/is;
 const RAISE = /^(RAISERROR|THROW)\b/i;
 const TRAN_CONTROL = /^(BEGIN\s+TRAN(SACTION)?|COMMIT|ROLLBACK)(\s+(TRAN(SACTION)?|WORK))?(\s+[A-Za-z_@#][A-Za-z0-9_@#$]*)?$/i;
 const PROCEDURE = /^(\[?[A-Za-z_0-9]+\]?\.)*\[?(proc_[A-Za-z_0-9À-ſ]+)\]?\s*(.*)$/is;
-const NEEDS_TRANSACTION = /^\s*(EXEC(UTE)?|IF)\b/i;
+/** SQLite's fresh rows, each made a CaseInsensitiveRow in place. */
+function adoptRows(rows: Row[]): Row[] {
+  for (let i = 0; i < rows.length; i++) rows[i] = CaseInsensitiveRow.adopt(rows[i]);
+  return rows;
+}
+
+/** A procedure or a conditional block runs several statements: all of them or none. */
+const needsTransaction = (plan: Plan) => plan.kind === 'exec' || plan.kind === 'if';
 const CACHE_LIMIT = 500;
 
-// Least recently used goes first: texts that carry their values (one per sale) pass through once and
-// must not push out the statements every sale runs.
+// The recently used stay: texts that carry their values (one per sale) pass through once and must
+// not push out the statements every sale runs. Two generations rather than an exact order: a hit
+// costs one lookup (every statement of every screen looks up here), and an entry survives as long
+// as it is used once while CACHE_LIMIT others come in.
 class BoundedCache<V> {
-  private map = new Map<string, V>();
+  private young = new Map<string, V>();
+  private old = new Map<string, V>();
   get(key: string): V | undefined {
-    const value = this.map.get(key);
-    if (value !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, value);
-    }
+    const hit = this.young.get(key);
+    if (hit !== undefined) return hit;
+    const value = this.old.get(key);
+    if (value !== undefined) this.set(key, value);
     return value;
   }
   set(key: string, value: V): V {
-    if (this.map.size >= CACHE_LIMIT) this.map.delete(this.map.keys().next().value as string);
-    this.map.set(key, value);
+    if (this.young.size >= CACHE_LIMIT) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    this.young.set(key, value);
     return value;
   }
 }
@@ -144,6 +157,7 @@ export class WriteRefusedError extends Error {
 interface RunContext {
   readOnly: boolean;
 }
+const MAY_WRITE: RunContext = Object.freeze({ readOnly: false });
 
 function num(v: unknown): number {
   if (typeof v === 'number') return v;
@@ -174,24 +188,44 @@ export class LocalSqlAdapter implements SqlService {
 
   // ---- the never-failing facade ----
 
+  // The three reads differ only in what a failure gives. Each is one async step, and awaits the
+  // handle only when it is still being opened: every screen's every read comes through here, and a
+  // turn of the event loop costs a good part of a cached statement.
+
   async query(sql: string): Promise<Row[]> {
-    return (await this.tryQuery(sql)) ?? [];
+    try {
+      const db = this.opts.database();
+      return this.run(db instanceof Promise ? await db : db, sql);
+    } catch (e) {
+      this.readFailed(sql, e);
+      return [];
+    }
   }
 
   /** As query, with null for a failed read (an answer without rows is []). */
   async tryQuery(sql: string): Promise<Row[] | null> {
-    const outcome = await this.readOutcome(sql);
-    return 'rows' in outcome ? outcome.rows : null;
+    try {
+      const db = this.opts.database();
+      return this.run(db instanceof Promise ? await db : db, sql);
+    } catch (e) {
+      this.readFailed(sql, e);
+      return null;
+    }
   }
 
   /** As tryQuery, with the failure's text (masked) in place of null, for a peer that reports it. */
   async readOutcome(sql: string): Promise<ReadOutcome> {
     try {
-      return { rows: this.run(await this.opts.database(), sql) };
+      const db = this.opts.database();
+      return { rows: this.run(db instanceof Promise ? await db : db, sql) };
     } catch (e) {
-      this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
+      this.readFailed(sql, e);
       return { error: maskForTrace(e instanceof Error ? e.message : String(e)) };
     }
+  }
+
+  private readFailed(sql: string, e: unknown): void {
+    this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
   }
 
   /**
@@ -277,11 +311,14 @@ export class LocalSqlAdapter implements SqlService {
    * One statement's rows; of several, the rows of the last query (SELECT, WITH, or an insert that
    * outputs its new ids), never those of a procedure or an IF block after it. Throws the first error.
    */
-  run(db: LocalDb, sql: string, ctx: RunContext = { readOnly: false }): Row[] {
+  run(db: LocalDb, sql: string, ctx: RunContext = MAY_WRITE): Row[] {
     const lifted = this.lifted(sql);
     const params = lifted?.params;
     const pieces = this.split(lifted?.text ?? sql);
-    if (pieces.length === 1 && !NEEDS_TRANSACTION.test(stripComments(pieces[0]))) return this.runStatement(db, pieces[0], ctx, params) ?? [];
+    if (pieces.length === 1) {
+      const plan = this.plan(pieces[0]);
+      if (!needsTransaction(plan)) return this.runStatement(db, pieces[0], ctx, params, plan) ?? [];
+    }
     // Several statements, a procedure or a conditional block: all of it or nothing.
     return db.transaction(() => {
       if (pieces.length === 1) return this.runStatement(db, pieces[0], ctx, params) ?? [];
@@ -304,9 +341,7 @@ export class LocalSqlAdapter implements SqlService {
   }
 
   /** One statement's rows, or null when it gives no result set; `params`: the bytes of its lifted constants. */
-  runStatement(db: LocalDb, statement: string, ctx: RunContext = { readOnly: false }, params?: BlobParams): Row[] | null {
-    const args = params === undefined ? [] : [params];
-    const plan = this.plan(statement);
+  runStatement(db: LocalDb, statement: string, ctx: RunContext = MAY_WRITE, params?: BlobParams, plan = this.plan(statement)): Row[] | null {
     switch (plan.kind) {
       case 'skip': return null;
       case 'rollback': throw new Error('ROLLBACK : rien de ce texte n’est appliqué');
@@ -316,13 +351,23 @@ export class LocalSqlAdapter implements SqlService {
         this.execProcedure(db, plan.call);
         return [];
       case 'if': return this.runIfExists(db, plan.block, ctx);
-      case 'identity':
+      case 'identity': {
         // Exactly the rows inserted, each with its new id: none when nothing was inserted.
-        return (this.identityStatement(db, plan, ctx).all(...args) as Row[]).map(CaseInsensitiveRow.adopt);
+        const stmt = this.identityStatement(db, plan, ctx);
+        return adoptRows((params === undefined ? stmt.all() : stmt.all(params)) as Row[]);
+      }
       case 'sql': {
-        const stmt = this.prepared(db, plan.sql, ctx);
-        if (stmt.reader) return (stmt.all(...args) as Row[]).map(CaseInsensitiveRow.adopt);
-        stmt.run(...args);
+        let stmt: Database.Statement;
+        if (plan.on?.db === db) {
+          stmt = plan.on.stmt;
+          if (ctx.readOnly && !stmt.readonly) throw new WriteRefusedError();
+        } else {
+          stmt = this.prepared(db, plan.sql, ctx);
+          plan.on = { db, stmt };
+        }
+        // No spread of an empty list: a native call through one costs as much again as a cached read.
+        if (stmt.reader) return adoptRows((params === undefined ? stmt.all() : stmt.all(params)) as Row[]);
+        if (params === undefined) stmt.run(); else stmt.run(params);
         return null;
       }
     }

@@ -6,7 +6,7 @@ import {
   BIND, SUCCEED, SYBETIME, SYBFLT8, SYBVARCHAR, loadDBLib, type DbLibBindings, type Pointer,
 } from './freetds';
 import {
-  SYB, columnReader, decodeNativeText, decodeUtf8, ddlPrefix, isRawBytes, maskedUser, parseHostPort, toBase64, type ColumnReader, type SqlValue,
+  FIXED_SIZES, SYB, columnReader, decodeNativeText, fixedValue, decodeUtf8, ddlPrefix, isRawBytes, maskedUser, parseHostPort, toBase64, type ColumnReader, type SqlValue,
 } from '../tds_values';
 import { hostClock } from '../../base/host/host_clock';
 
@@ -45,6 +45,12 @@ export interface ExecResult {
   affected: number;
 }
 
+/** Takes the rows read so far, column by column; the result holds only those read after. */
+export type RowsSoFar = (columns: string[], data: SqlValue[][]) => void;
+
+/** Rows handed on at a time to a `RowsSoFar`. */
+const ROWS_A_PART = 1000;
+
 type Level = 'INFO ' | 'WARN ' | 'ERROR';
 
 /** A column's native buffer as last seen, and its view. */
@@ -55,10 +61,10 @@ interface ColumnView { ptr: Pointer; bytes: Uint8Array; view: DataView; read: Co
  * bind type that copies them unchanged: their values are bound to memory of ours, read per row
  * without a call per value.
  */
-const FIXED: Record<number, [size: number, bind: number]> = {
-  [SYB.INT1]: [1, BIND.TINY], [SYB.BIT]: [1, BIND.BIT], [SYB.INT2]: [2, BIND.SMALL], [SYB.INT4]: [4, BIND.INT],
-  [SYB.INT8]: [8, BIND.BIGINT], [SYB.REAL]: [4, BIND.REAL], [SYB.FLT8]: [8, BIND.FLT8], [SYB.MONEY]: [8, BIND.MONEY],
-  [SYB.MONEY4]: [4, BIND.SMALLMONEY], [SYB.DATETIME]: [8, BIND.DATETIME], [SYB.DATETIME4]: [4, BIND.SMALLDATETIME],
+const FIXED_BIND: Record<number, number> = {
+  [SYB.INT1]: BIND.TINY, [SYB.BIT]: BIND.BIT, [SYB.INT2]: BIND.SMALL, [SYB.INT4]: BIND.INT, [SYB.INT8]: BIND.BIGINT,
+  [SYB.REAL]: BIND.REAL, [SYB.FLT8]: BIND.FLT8, [SYB.MONEY]: BIND.MONEY, [SYB.MONEY4]: BIND.SMALLMONEY,
+  [SYB.DATETIME]: BIND.DATETIME, [SYB.DATETIME4]: BIND.SMALLDATETIME,
 };
 /** Per bound column: 8 bytes of value, then the 4-byte null indicator, in one block. */
 const SLOT = 16;
@@ -335,11 +341,11 @@ export class MssqlClient {
    * command or of any of its results raises SQLException, a statement past its limit
    * StatementCancelled once the server has cancelled it.
    */
-  execute(sql: string, timeoutSeconds = this.opts.queryTimeoutSeconds): ExecResult {
+  execute(sql: string, timeoutSeconds = this.opts.queryTimeoutSeconds, rowsSoFar?: RowsSoFar): ExecResult {
     this.requireConnection();
     const prefix = ddlPrefix(sql);
     if (prefix) this.run(prefix, 'dbcmd failed (SET options)', 'dbsqlexec failed (SET options)', timeoutSeconds);
-    return this.run(sql, 'dbcmd failed', 'dbsqlexec failed', timeoutSeconds);
+    return this.run(sql, 'dbcmd failed', 'dbsqlexec failed', timeoutSeconds, rowsSoFar);
   }
 
   /**
@@ -392,7 +398,7 @@ export class MssqlClient {
     }
   }
 
-  private run(sql: string, cmdFailed: string, execFailed: string, timeoutSeconds: number): ExecResult {
+  private run(sql: string, cmdFailed: string, execFailed: string, timeoutSeconds: number, rowsSoFar?: RowsSoFar): ExecResult {
     const b = this.b!;
     const dbproc = this.dbproc!;
     // The texts of a failure are those raised by this statement, never an earlier one's.
@@ -406,7 +412,7 @@ export class MssqlClient {
       const rx = b.dbsqlexec(dbproc);
       if (rx !== SUCCEED) { event('ERROR', `execute | op=dbsqlexec | rc=${rx} | error=fail`); throw this.failure(execFailed, timeoutSeconds); }
       try {
-        return this.collectResults(b, dbproc, timeoutSeconds);
+        return this.collectResults(b, dbproc, timeoutSeconds, rowsSoFar);
       } catch (e) {
         // An error of ours while reading leaves the command's other results pending on the connection.
         if (!(e instanceof SQLException)) this.cancelPending();
@@ -415,7 +421,7 @@ export class MssqlClient {
     });
   }
 
-  private collectResults(b: DbLibBindings, dbproc: Pointer, timeoutSeconds: number): ExecResult {
+  private collectResults(b: DbLibBindings, dbproc: Pointer, timeoutSeconds: number, rowsSoFar?: RowsSoFar): ExecResult {
     event('INFO ', 'collectResults | op=start');
     const out: ExecResult = { columns: [], data: [], rowCount: 0, affected: 0 };
     let schema = false;
@@ -443,9 +449,13 @@ export class MssqlClient {
           while ((r = b.dbnextrow(dbproc)) === REG_ROW) {
             for (let k = 0; k < n; k++) {
               const c = views[k];
-              out.data[k].push(c.bound ? (c.bound.indicator.getInt32(0, true) === -1 ? null : (c.read(c.bytes, c.view) as SqlValue)) : this.value(b, dbproc, types[k], k + 1, c));
+              out.data[k].push(c.bound ? (c.bound.indicator.getInt32(0, true) === -1 ? null : fixedValue(types[k], c.view)) : this.value(b, dbproc, types[k], k + 1, c));
             }
             fetched++;
+            if (rowsSoFar && fetched % ROWS_A_PART === 0) {
+              rowsSoFar(out.columns, out.data);
+              out.data = out.columns.map(() => []);
+            }
           }
         } finally {
           if (block) b.free(block);
@@ -472,19 +482,19 @@ export class MssqlClient {
 
   /** Binds the fixed-size columns of a result set to one native block; none bound without it. */
   private bindFixed(b: DbLibBindings, dbproc: Pointer, types: number[], views: ColumnView[]): Pointer | null {
-    const fixed = types.map((t, i) => [i, FIXED[t]] as const).filter(([, f]) => f !== undefined);
+    const fixed = types.map((t, i) => [i, FIXED_BIND[t], FIXED_SIZES[t]] as const).filter(([, bind]) => bind !== undefined);
     if (fixed.length === 0) return null;
     const block = b.malloc(fixed.length * SLOT);
     if (!block) return null;
     const mem = b.view(block, fixed.length * SLOT);
-    fixed.forEach(([i, f], slot) => {
+    fixed.forEach(([i, bind, size], slot) => {
       const at = slot * SLOT;
-      const ok = b.dbbind(dbproc, i + 1, f![1], 0, block + BigInt(at)) === SUCCEED
+      const ok = b.dbbind(dbproc, i + 1, bind!, 0, block + BigInt(at)) === SUCCEED
         && b.dbnullbind(dbproc, i + 1, block + BigInt(at + 8)) === SUCCEED;
       if (!ok) return;
-      const bytes = mem.subarray(at, at + f![0]);
+      const bytes = mem.subarray(at, at + size!);
       views[i].bytes = bytes;
-      views[i].view = new DataView(mem.buffer, mem.byteOffset + at, f![0]);
+      views[i].view = new DataView(mem.buffer, mem.byteOffset + at, size!);
       views[i].bound = { indicator: new DataView(mem.buffer, mem.byteOffset + at + 8, 4) };
     });
     return block;

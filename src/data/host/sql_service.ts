@@ -113,10 +113,18 @@ export class SqlService implements SqlRoad, OutcomeWrites {
     return this.roads.lanRole.value === 'client';
   }
 
+  /** Whether a read goes to the tablet's own database: handed on as it is, without a step of its own. */
+  private readsHere(): boolean {
+    return this.localMode() && !this.isClient();
+  }
+
   /** `limit`: on the SQL Server road, whose time limit bounds the read; the other roads have none. */
-  async query(sql: string, limit?: ReadLimit): Promise<Row[]> {
+  query(sql: string, limit?: ReadLimit): Promise<Row[]> {
+    return this.readsHere() ? this.roads.local.query(sql) : this.queryElsewhere(sql, limit);
+  }
+
+  private async queryElsewhere(sql: string, limit?: ReadLimit): Promise<Row[]> {
     if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.query(sql, limit), []);
-    if (!this.isClient()) return this.roads.local.query(sql);
     // A text that writes goes as a write under an id: an insert that outputs its id is never run twice.
     if (!isReadStatement(sql)) return rowsOf(await this.queryWrite(sql)) ?? [];
     if (this.roads.master.link.value) {
@@ -146,9 +154,12 @@ export class SqlService implements SqlRoad, OutcomeWrites {
    * A read that tells a failure from an answer without rows: null when the road failed. A LAN client
    * without an answer from its master gets null, never its own copy: what it reads is the master's.
    */
-  async tryQuery(sql: string, limit?: ReadLimit): Promise<Row[] | null> {
+  tryQuery(sql: string, limit?: ReadLimit): Promise<Row[] | null> {
+    return this.readsHere() ? this.roads.local.tryQuery(sql) : this.tryQueryElsewhere(sql, limit);
+  }
+
+  private async tryQueryElsewhere(sql: string, limit?: ReadLimit): Promise<Row[] | null> {
     if (!this.localMode()) return this.onServer(() => this.roads.sqlServer.tryQuery(sql, limit), null);
-    if (!this.isClient()) return this.roads.local.tryQuery(sql);
     if (!isReadStatement(sql)) return rowsOf(await this.queryWrite(sql));
     if (!this.roads.master.link.value) return null;
     return this.askMaster(() => this.roads.master.query(sql));

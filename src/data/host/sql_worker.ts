@@ -4,7 +4,7 @@ import dgram from 'node:dgram';
 import net from 'node:net';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import {
-  MssqlClient, StatementCancelled, initDbLib, rawLoginTest, releaseDbLib, setClientVerbose, setLoginSecrets, type ExecResult,
+  MssqlClient, StatementCancelled, initDbLib, rawLoginTest, releaseDbLib, setClientVerbose, setLoginSecrets, type ExecResult, type RowsSoFar,
 } from './sql_server_client';
 import { candidateAddresses, isConnectionLost, maskedUser, rowMaps } from '../tds_values';
 import {
@@ -54,8 +54,9 @@ export class SqlWorker {
     const id = m.id;
     let result: Result;
     const taken = typeof id === 'number' ? () => this.send({ kind: 'taken', id }) : undefined;
+    const rowsSoFar: RowsSoFar | undefined = typeof id === 'number' ? (columns, data) => this.send({ kind: 'rows', id, columns, data }) : undefined;
     try {
-      result = await this.carryOut(type, m, taken);
+      result = await this.carryOut(type, m, taken, rowsSoFar);
     } catch (e) {
       result = { ok: false, error: errorText(e) };
     }
@@ -65,7 +66,7 @@ export class SqlWorker {
   /** Sent to the main thread; overridden by the thread entry. */
   send: (m: SqlWorkerMessage) => void = () => {};
 
-  private async carryOut(type: unknown, m: Record<string, unknown>, taken?: () => void): Promise<Result> {
+  private async carryOut(type: unknown, m: Record<string, unknown>, taken?: () => void, rowsSoFar?: RowsSoFar): Promise<Result> {
     const text = (k: string) => {
       if (typeof m[k] !== 'string') throw new Error(`missing or invalid "${k}"`);
       return m[k] as string;
@@ -87,7 +88,7 @@ export class SqlWorker {
         if (typeof m.verbose !== 'boolean') throw new Error('invalid "verbose"');
         this.setVerbose(m.verbose);
         return { ok: true };
-      case 'query': return this.query(text('sql'), taken, limit());
+      case 'query': return this.query(text('sql'), taken, limit(), rowsSoFar);
       case 'execute': return this.execute(text('sql'), taken);
       case 'executeBatch': {
         const list = m.statements;
@@ -163,14 +164,15 @@ export class SqlWorker {
     return this.client;
   }
 
-  async query(sql: string, taken?: () => void, timeoutSeconds = this.settings.queryTimeoutSeconds): Promise<Result> {
+  /** `rowsSoFar`: takes the rows as they are read, the result holding the last of them. */
+  async query(sql: string, taken?: () => void, timeoutSeconds = this.settings.queryTimeoutSeconds, rowsSoFar?: RowsSoFar): Promise<Result> {
     this.log(`QUERY: ${cut80(sql)}`);
     if (!(await this._ensureConnected())) return { ok: false, data: [], affected: 0 };
     return this.runLocked(async () => {
       try {
         const client = await this.liveClient();
         if (!client) return { ok: false, data: [], affected: 0 };
-        const r = client.execute(sql, timeoutSeconds);
+        const r = client.execute(sql, timeoutSeconds, rowsSoFar);
         if (r.columns.length === 0) {
           this.log(r.affected < 1 ? '⚠️ Pas de colonnes/lignes dans la réponse' : `✅ Commande exécutée : ${r.affected} ligne(s) modifiée(s)`);
           return { ok: true, columns: [], data: [], affected: r.affected };

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { closedPort } from '../../../test/peers/ports';
 import { fileURLToPath } from 'node:url';
 import { SqlWorkerRoad } from './sql_worker_road';
-import { BrowserResponder, TdsServer, tdsDateTime, type TdsAnswer, type TdsColumn, type TdsValue } from '../../../test/peers/tds/tds_server';
+import { BrowserResponder, TdsServer, tdsDateTime, type TdsAnswer, type TdsColumn, type TdsPiece, type TdsValue } from '../../../test/peers/tds/tds_server';
 import type { SqlServerSettings } from '../sql_server_road';
 
 const USER = 'kvotab';
@@ -206,6 +206,17 @@ describe('SqlWorkerRoad through libsybdb', () => {
     const { r, log } = road(p.address);
     expect(await r.query('SELECT a FROM T; SELECT 1/0')).toEqual([]);
     expect(log).toContain('❌ ERREUR query: SQLException: [msgno=8134 state=1 severity=16 line=1] Divide by zero error encountered.');
+  });
+
+  it('carries a read of thousands of rows whole and in order, and none of a read that fails after its rows', async () => {
+    const numbers = (): TdsPiece => ({ columns: [{ name: 'n', type: 'int' }], rows: Array.from({ length: 2500 }, (_, i) => [i]) });
+    const p = await peer((sql) => (sql === 'SELECT n FROM Big' ? [numbers()]
+      : sql === 'SELECT n FROM Broken' ? [numbers(), { error: 'Divide by zero error encountered.', number: 8134, severity: 16 }] : undefined));
+    const { r } = road(p.address);
+    const all = Array.from({ length: 2500 }, (_, n) => ({ n }));
+    expect(await r.query('SELECT n FROM Big')).toEqual(all);
+    expect(await r.tryQuery('SELECT n FROM Broken')).toBeNull();
+    expect(await r.query('SELECT n FROM Big')).toEqual(all);
   });
 
   it('runs a batch as one transaction: the first failure stops it and rolls it back', async () => {

@@ -23,7 +23,9 @@ export interface SqlWorkerRoadOptions {
   sqlLog?: (message: string) => void;
 }
 
-type Pending = { resolve: (r: SqlWorkerReply) => void; boundMs: number; timer: ReturnType<typeof setTimeout> | null };
+/** A reply with the rows of the parts that came before it, already made rows. */
+type Received = SqlWorkerReply & { rowsBefore?: SqlServerRow[] };
+type Pending = { resolve: (r: Received) => void; boundMs: number; timer: ReturnType<typeof setTimeout> | null; rowsBefore?: SqlServerRow[] };
 type Sent = Omit<SqlWorkerReply, 'kind' | 'id'>;
 
 const NO_DETAIL = 'ok=false (détail FreeTDS dans les traces SQL ci-dessus)';
@@ -80,7 +82,8 @@ export class SqlWorkerRoad implements SqlServerRoad {
     const t = this.traceStart(`query → ${shortenSql(sql)}`);
     const reply = limit === 'report' ? await this.reportRead(sql) : await this.request({ type: 'query', sql });
     if (reply.ok) {
-      const rows = rowMaps(reply.columns ?? [], reply.data ?? []);
+      const rows = reply.rowsBefore ?? [];
+      for (const row of rowMaps(reply.columns ?? [], reply.data ?? [])) rows.push(row);
       t?.done(`query OK ${rows.length} ligne(s) en`);
       return rows;
     }
@@ -89,7 +92,7 @@ export class SqlWorkerRoad implements SqlServerRoad {
   }
 
   /** A report's read, bounded by the reports' limit of the settings the worker was started with. */
-  private async reportRead(sql: string): Promise<SqlWorkerReply> {
+  private async reportRead(sql: string): Promise<Received> {
     await this.ensureWorker();
     const seconds = this.lastSettings.reportTimeoutSeconds;
     return this.request({ type: 'query', sql, timeoutSeconds: seconds }, this.statementBoundMs(seconds));
@@ -204,10 +207,10 @@ export class SqlWorkerRoad implements SqlServerRoad {
    * request, so a request queued behind a long statement is not counted stuck; while requests wait
    * and none is taken, a worker silent for a whole bound (stuck outside a request, in its ping) is.
    */
-  async request(message: SqlWorkerRequest, boundMs?: number): Promise<SqlWorkerReply> {
+  async request(message: SqlWorkerRequest, boundMs?: number): Promise<Received> {
     const worker = await this.ensureWorker();
     const id = this.nextRequestId++;
-    return new Promise<SqlWorkerReply>((resolve) => {
+    return new Promise<Received>((resolve) => {
       this.pending.set(id, { resolve, boundMs: boundMs ?? this.statementBoundMs(), timer: null });
       worker.postMessage({ ...message, id });
       this.watchIdle(true);
@@ -316,12 +319,19 @@ export class SqlWorkerRoad implements SqlServerRoad {
       debugLog('SQL', m.message);
     } else if (m.kind === 'taken') {
       this.taken(m.id);
+    } else if (m.kind === 'rows') {
+      // Made rows while the worker reads on: the thread's time and this one's overlap.
+      const p = this.pending.get(m.id);
+      if (p) {
+        const rows = (p.rowsBefore ??= []);
+        for (const row of rowMaps(m.columns, m.data)) rows.push(row);
+      }
     } else if (m.kind === 'response') {
       const p = this.pending.get(m.id);
       if (p) {
         this.pending.delete(m.id);
         if (p.timer) clearTimeout(p.timer);
-        p.resolve(m);
+        p.resolve(m.ok && p.rowsBefore ? { ...m, rowsBefore: p.rowsBefore } : m);
       }
     }
     // Any word from the worker shows it is not stuck.

@@ -1,6 +1,7 @@
 // The master's remote operations, entered in the server's registry each time the tablet starts as
 // master. A client's sale or order is written by the same operations as the master's own screens; each
 // write they make calls `joinLanRequest` inside its transaction.
+import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { reserveTerminalOnMaster } from '../../payment/host/tpe_reservation';
 import { kitchenPrinters, printCuisine, printSettings } from '../../printing/host/master_kitchen_print';
@@ -19,6 +20,8 @@ import { pendingHandlers } from './pending_orders';
 import { resaHandlers } from './reservations';
 import { saleReadHandlers } from './sale_reads';
 import { serveCreateLocalTargetOrder } from '../../tables/host/target_order';
+import { userHandlers } from '../../settings/host/user_handlers';
+import { joinLanRequest } from './lan_request_log';
 
 const numSortieOf = (args: LanRpcArgs) => jsonIntOr(args.numSortie);
 
@@ -57,4 +60,13 @@ export function registerLanRpcHandlers(server: LanServer): void {
   write('importSale', (args, device) => importSale(args, device));
   write('appliquerEffetsClient', (args) => applySaleEffects(args));
   write('createLocalTargetOrder', (args) => serveCreateLocalTargetOrder(args));
+  // The clients' sellers' commissions, which live with the users on this tablet.
+  const commissions = userHandlers(() => LocalDatabase.database, joinLanRequest);
+  read('loadCommissionVendeur', (args) => commissions.loadCommissionVendeur(textArg(args.cin, '')));
+  read('loadCommissionsArticles', (args) => commissions.loadCommissionsArticles(textArg(args.cin, '')));
+  write('saveCommissions', async (args) => {
+    await commissions.saveCommissions(textArg(args.cin, ''), args.perArticle as [string, number][], args.defaultPercent as number);
+    return null;
+  });
+  write('deleteCommissions', async (args) => { await commissions.deleteCommissions(textArg(args.cin, '')); return null; });
 }

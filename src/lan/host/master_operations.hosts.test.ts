@@ -77,6 +77,26 @@ describe('a client\'s operations on a real master', () => {
   }, 30_000);
 });
 
+describe('the sellers\' commissions set on a client', () => {
+  it('are written and read on the master, and the client\'s next copy of the users keeps them', async () => {
+    // The copy of the users runs on a client whose link is up.
+    await expect.poll(() => client.command({ op: 'link' }), { timeout: 15_000 }).toBe(true);
+    expect(await client.command({ op: 'sqlExecute', sql: "INSERT INTO [BD_VELORAN].[dbo].[Utilisateur] ([CIN], [Nom], [Etat], [Type_fonction]) VALUES (N'S7', N'Sara', 0, N'S')" })).toBe(true);
+    await client.command({ op: 'bridge', call: 'users.saveCommissions', args: ['S7', [['A1', 5], ['B2', 2.5]], 7.5] });
+    expect([read(master.home, "SELECT Commission, cloudStatus FROM Utilisateur WHERE CIN = 'S7'"),
+      read(master.home, "SELECT Matricule, Pourcentage FROM commission_article WHERE CIN_vendeur = 'S7' ORDER BY Matricule")])
+      .toEqual([[{ Commission: 7.5, cloudStatus: 2 }], [{ Matricule: 'A1', Pourcentage: 5 }, { Matricule: 'B2', Pourcentage: 2.5 }]]);
+    expect(await client.command({ op: 'bridge', call: 'users.loadCommissionsArticles', args: ['S7'] })).toEqual([['A1', 5], ['B2', 2.5]]);
+    expect(read(client.home, 'SELECT COUNT(*) AS n FROM commission_article')).toEqual([{ n: 0 }]);
+    await client.command({ op: 'dataSync' });
+    expect(read(client.home, "SELECT Commission FROM Utilisateur WHERE CIN = 'S7'")).toEqual([{ Commission: 7.5 }]);
+    expect(await client.command({ op: 'bridge', call: 'users.loadCommissionVendeur', args: ['S7'] })).toBe(7.5);
+    // A master that does not answer gives a failure, never the client's own copy: a form loaded from it would write stale rates back.
+    proxy.fault = (_method, path) => (path.startsWith('/rpc/loadCommissions') ? 'empty500' : 'pass');
+    await expect(client.command({ op: 'bridge', call: 'users.loadCommissionsArticles', args: ['S7'] })).rejects.toThrow();
+  }, 30_000);
+});
+
 describe('a client\'s kitchen ticket printed by a real master', () => {
   it('reaches the master\'s kitchen printer whose name matches once per request, with its reply dropped and sent again', async () => {
     const sink = await PrinterSink.start();

@@ -6,7 +6,8 @@ import { CardPaymentResult } from '../card_payment_result';
 import { SqlService } from '../../data/host/sql_service';
 import { NO_CASH_PRINTER } from '../../printing/printing_errors';
 import { receiptsToPrint } from './card_sale';
-import { ORPHAN_CONFIRMED_NOTE, paymentHandlers } from './handlers';
+import { CHECKOUT_LEASE_MS, ORPHAN_CONFIRMED_NOTE, paymentHandlers } from './handlers';
+import type { TpeService } from './tpe_service';
 import { flushTpeLog } from './tpe_log';
 import { TpeJournal } from './tpe_journal';
 
@@ -14,23 +15,55 @@ let temp: TempLocalDatabase;
 beforeEach(() => { temp = useTempLocalDatabase('quillon-card-sale-'); });
 afterEach(async () => { await flushTpeLog(); temp.dispose(); });
 
-describe('confirmed payments an earlier run left without a sale', () => {
-  it('are flagged before the unsettled list is read, once per run; linked and other rows untouched', async () => {
+describe('taken payments left without a ticket', () => {
+  it('are flagged whenever the unsettled list is read or a payment starts, but for a running checkout within its lease', async () => {
     const db = LocalDatabase.handle();
+    const state = (id: number) => db.prepare('SELECT etat, numSortie, note FROM TpeTransactions WHERE id = ?').get(id) as Row;
+    const idOf = (ref: string) => Number(db.prepare('SELECT id FROM TpeTransactions WHERE venteRef = ?').pluck().get(ref));
+    const paid = { ...CardPaymentResult.manual(100), manual: undefined, stan: '5' };
+    // The terminal's side: the two phases leave a confirmed row of the sale, as the real one does.
+    const pay = async (cents: number, _step: unknown, _user: unknown, ref: string) => {
+      TpeJournal.insert(db, { etat: 'confirmee', venteRef: ref, stan: '5', montantCentimes: cents });
+      return { value: paid };
+    };
+    let now = 1_000;
+    const handlers = paymentHandlers(() => db, { service: () => ({ pay }) as unknown as TpeService, monotonicMs: () => now });
+
     const orphan = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'a', stan: '1' });
     const linked = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'b', stan: '2', numSortie: 7 });
     const pending = TpeJournal.insert(db, { etat: 'attente_confirmation', venteRef: 'c', stan: '3' });
-    const handlers = paymentHandlers(() => db);
+    const byHand = TpeJournal.insert(db, { etat: 'hors_tpe', venteRef: 'm' });
     const listed = (await handlers.unsettledTransactions()) as Row[];
     expect(listed.map((r) => [r.id, r.etat, r.note])).toEqual([
-      [pending, 'attente_confirmation', null], [orphan, 'confirmee_sans_vente', ORPHAN_CONFIRMED_NOTE],
+      [byHand, 'confirmee_sans_vente', ORPHAN_CONFIRMED_NOTE], [pending, 'attente_confirmation', null], [orphan, 'confirmee_sans_vente', ORPHAN_CONFIRMED_NOTE],
     ]);
-    const state = (id: number) => db.prepare('SELECT etat FROM TpeTransactions WHERE id = ?').pluck().get(id);
-    expect(state(linked)).toBe('confirmee');
-    // A payment of this run, confirmed and awaiting its ticket, is not taken for an orphan.
-    const current = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'd', stan: '4' });
+    expect(state(linked).etat).toBe('confirmee');
+
+    // Left after that read by a page that closed mid-checkout: the next payment's start flags it.
+    const closedPage = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'e', stan: '4' });
+    await handlers.payCard(100, 'U1', 'd');
+    expect(state(closedPage).etat).toBe('confirmee_sans_vente');
+    // This run's checkout, confirmed and awaiting its write, is not taken for one.
     await handlers.unsettledTransactions();
-    expect(state(current)).toBe('confirmee');
+    expect(state(idOf('d')).etat).toBe('confirmee');
+    now += CHECKOUT_LEASE_MS;
+    await handlers.unsettledTransactions();
+    expect(state(idOf('d')).etat).toBe('confirmee_sans_vente');
+    // Its sale written after all ties it back to its ticket.
+    await handlers.linkCardPaymentToTicket(false, 12, paid, 'd');
+    expect(state(idOf('d'))).toEqual({ etat: 'confirmee', numSortie: 12, note: `${ORPHAN_CONFIRMED_NOTE} | Vente enregistrée ensuite : ticket 12.` });
+  });
+
+  it('a sale in doubt flags its payment only while no written sale claimed it', async () => {
+    const db = LocalDatabase.handle();
+    const handlers = paymentHandlers(() => db);
+    const sold = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'sold', stan: '1', numSortie: 9 });
+    const unsold = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'unsold', stan: '2' });
+    const refunded = TpeJournal.insert(db, { etat: 'annulee', venteRef: 'refunded', stan: '3' });
+    for (const ref of ['sold', 'unsold', 'refunded']) await handlers.markCardSaleNotKnown(ref, 'issue inconnue');
+    const etat = (id: number) => db.prepare('SELECT etat FROM TpeTransactions WHERE id = ?').pluck().get(id);
+    expect([etat(sold), etat(unsold), etat(refunded)]).toEqual(['confirmee', 'confirmee_sans_vente', 'annulee']);
+    expect(await Promise.all(['sold', 'unsold', 'refunded'].map((r) => handlers.cardPaymentHeld(r)))).toEqual([true, true, false]);
   });
 });
 

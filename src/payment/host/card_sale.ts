@@ -67,6 +67,15 @@ export async function markCardSaleNotRecorded(deps: CardSaleDeps, venteRef: stri
   }
 }
 
+/** The sale's write is not known: its payments flagged for a decision, unless a written sale already tied them to its ticket. */
+export async function markCardSaleNotKnown(deps: CardSaleDeps, venteRef: string, note: string): Promise<void> {
+  try {
+    TpeJournal.markSaleNotKnown(await deps.database(), venteRef, note);
+  } catch (e) {
+    deps.log(`ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
+  }
+}
+
 export async function recordManualCardPayment(deps: CardSaleDeps, entry: ManualCardEntry): Promise<void> {
   try {
     TpeJournal.insert(await deps.database(), {
@@ -91,7 +100,10 @@ function onJournal(run: (db: Database.Database) => void, failure: (error: string
   }
 }
 
-/** The local sale write ties its card payment to the new ticket; never fails the write. */
+/**
+ * The local sale write ties its card payment to the new ticket, as does a sale once in doubt found
+ * written (a payment flagged meanwhile is taken again); never fails the write.
+ */
 export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
   onJournal((db) => TpeJournal.linkTicket(db, venteRef, numSortie), (e) => `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${e}`);
 }
@@ -99,9 +111,4 @@ export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
 /** A card payment whose sale, once in doubt, was found not written: flagged for the manager; never fails. */
 export function flagCardSaleNotWritten(venteRef: string, note: string): void {
   onJournal((db) => TpeJournal.markConfirmedWithoutSale(db, venteRef, note), (e) => `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${e}`);
-}
-
-/** A card payment whose sale, once in doubt, was found written: tied to its ticket and confirmed; never fails. */
-export function linkCardSaleFoundWritten(venteRef: string, numSortie: number): void {
-  onJournal((db) => TpeJournal.linkTicketOfSettledSale(db, venteRef, numSortie), (e) => `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${e}`);
 }

@@ -4,7 +4,7 @@ import { asText, asTrimmedText } from '../../base/conversions';
 import { PrintService } from '../../printing/host/print_service';
 import type { PaymentCalls } from '../calls';
 import { TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from '../card_payment_result';
-import { linkCardPaymentToTicket, markCardSaleNotRecorded, recordManualCardPayment, type CardSaleDeps } from './card_sale';
+import { linkCardPaymentToTicket, markCardSaleNotKnown, markCardSaleNotRecorded, recordManualCardPayment, type CardSaleDeps } from './card_sale';
 import { cardPaymentModeOf } from '../card_payment_mode';
 import { TpeJournal } from './tpe_journal';
 import { flushTpeLog } from './tpe_log';
@@ -20,8 +20,17 @@ import { SqlService } from '../../data/host/sql_service';
 
 export const ORPHAN_CONFIRMED_NOTE = "Paiement carte confirmé sans vente rattachée (caisse arrêtée ou page quittée avant l'enregistrement) : vérifier la vente, sinon rembourser sur le TPE.";
 
+/**
+ * How long a confirmed card payment is taken for one whose checkout is still running (its write, the
+ * cashier at the refund question): past it, a payment still without a ticket is flagged all the
+ * same. A sale written later still ties it back (`TpeJournal.linkTicket`).
+ */
+export const CHECKOUT_LEASE_MS = 10 * 60_000;
+
 export interface PaymentHandlerOptions {
   emit?: (event: string, value: unknown) => void;
+  /** A clock that only runs forward, in milliseconds (the checkouts' lease). */
+  monotonicMs?: () => number;
   service?: () => TpeService;
   queueRecuCarte?: CardSaleDeps['queueRecuCarte'];
   hasCashPrinter?: CardSaleDeps['hasCashPrinter'];
@@ -48,17 +57,25 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
   const log = (message: string) => {
     void Promise.resolve().then(database).then((db) => logTpe(db, message), () => logTpe(null, message));
   };
-  // Before this run's first payment, a confirmed payment without a ticket can only be an earlier run's,
-  // whose checkout never came back: it is flagged so that the unsettled list shows it.
-  let swept: Promise<void> | null = null;
-  const sweep = () => swept ??= (async () => {
+  // The sale references of this run's checkouts between their confirmed payment and what follows it
+  // (the write tied to its ticket, or the card's recovery); each for at most a lease.
+  const clock = options.monotonicMs ?? (() => performance.now());
+  const checkouts = new Map<string, number>();
+  const checkoutStarted = (venteRef: string) => { if (venteRef !== '') checkouts.set(venteRef, clock()); };
+  const checkoutEnded = (venteRef: string) => { checkouts.delete(venteRef); };
+  // A taken payment without a ticket whose checkout is not running (an earlier run's, or a page that
+  // closed mid-checkout) is flagged so that the unsettled list shows it: whenever that list is read
+  // and whenever a payment starts.
+  const sweep = async () => {
+    const now = clock();
+    for (const [ref, at] of checkouts) if (now - at >= CHECKOUT_LEASE_MS) checkouts.delete(ref);
     try {
-      const n = TpeJournal.markTicketlessConfirmedWithoutSale(await database(), ORPHAN_CONFIRMED_NOTE);
+      const n = TpeJournal.markTicketlessConfirmedWithoutSale(await database(), ORPHAN_CONFIRMED_NOTE, [...checkouts.keys()]);
       if (n > 0) log(`${n} paiement(s) carte confirmé(s) sans vente rattachée, passé(s) en « confirmée sans vente ».`);
     } catch (e) {
       log(`ÉCHEC du contrôle des paiements carte sans vente : ${String(e)}`);
     }
-  })();
+  };
   const orNull = async (): Promise<Database.Database | null> => {
     try { return await database(); } catch { return null; }
   };
@@ -84,12 +101,28 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     async payCard(amountCents, userCin, venteRef) {
       await sweep();
       const ref = String(venteRef);
-      return service().pay(Number(amountCents), (step) => options.emit?.(TPE_PAYMENT_STEP_EVENT, { venteRef: ref, step } satisfies TpePaymentStep),
+      const r = await service().pay(Number(amountCents), (step) => options.emit?.(TPE_PAYMENT_STEP_EVENT, { venteRef: ref, step } satisfies TpePaymentStep),
         userCin === null || userCin === undefined ? null : String(userCin), ref);
+      if (r.value?.issue === 'confirme') checkoutStarted(ref);
+      return r;
     },
-    linkCardPaymentToTicket: (print, numSortie, result, venteRef) => linkCardPaymentToTicket(deps, Boolean(print), Number(numSortie), result, String(venteRef)),
-    markCardSaleNotRecorded: (venteRef, note, manual) => markCardSaleNotRecorded(deps, String(venteRef), String(note), Boolean(manual)),
-    recordManualCardPayment: (entry) => recordManualCardPayment(deps, entry),
+    linkCardPaymentToTicket: (print, numSortie, result, venteRef) => {
+      checkoutEnded(String(venteRef));
+      return linkCardPaymentToTicket(deps, Boolean(print), Number(numSortie), result, String(venteRef));
+    },
+    markCardSaleNotRecorded: (venteRef, note, manual) => {
+      checkoutEnded(String(venteRef));
+      return markCardSaleNotRecorded(deps, String(venteRef), String(note), Boolean(manual));
+    },
+    markCardSaleNotKnown: (venteRef, note) => {
+      checkoutEnded(String(venteRef));
+      return markCardSaleNotKnown(deps, String(venteRef), String(note));
+    },
+    async cardPaymentHeld(venteRef) { return TpeJournal.holdsPayment(await database(), String(venteRef)); },
+    recordManualCardPayment: (entry) => {
+      checkoutStarted(String(entry.venteRef));
+      return recordManualCardPayment(deps, entry);
+    },
     async cardPaymentMode(numSortie) {
       try { return cardPaymentModeOf(TpeJournal.paymentStatesOfTicket(await database(), Number(numSortie))); } catch { return null; }
     },

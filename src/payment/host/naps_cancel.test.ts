@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAULTS, runOperation, standinPerTest } from '../../../test/peers/tpe/reliability';
-import { TerminalStandin, type StandinOptions } from '../../../test/peers/tpe/terminal_standin';
+import { TerminalStandin, type StandinOptions, type Step } from '../../../test/peers/tpe/terminal_standin';
 import { LocalDatabase } from '../../data/host/local_database';
 import type { Row } from '../../data/row';
 import type { TpeOperationResult } from '../card_payment_result';
+import { REFUND_UNCERTAIN } from '../tpe_transaction';
 import type { TpeResult } from '../tpe_errors';
 import { TpeJournal } from './tpe_journal';
 import type { TpeService } from './tpe_service';
@@ -49,12 +50,12 @@ describe('NapsSession.cancel on the stand-in', () => {
       rows: ['Réponse au 004 perdue ; remboursement constaté par un nouveau 003 (482).'], outcome: { ok: true, codeReponse: '482' },
       message: "Annulation effectuée. La réponse du TPE n'était pas arrivée à temps, mais il confirme que la transaction est annulée." },
     { name: 'lost 104, then silence', script: { '004': [{ kind: 'dropAfterActing' }], '003': [{ kind: 'approve' }, { kind: 'silence' }] }, s003: 2, s004: 1,
-      etat: 'confirmee', rows: [], outcome: { ok: false, uncertain: true },
+      etat: REFUND_UNCERTAIN, rows: [], outcome: { ok: false, uncertain: true },
       message: /^État de l'annulation inconnu : la réponse du TPE n'est pas arrivée \(Le TPE n'a pas répondu .*\), et la vérification a échoué \(.*\)\. .*une relance ne peut pas rembourser deux fois\.$/ },
     { name: 'unreadable 104, still active', script: { '004': [{ kind: 'otherType', type: '199' }] }, s003: 2, s004: 1, etat: 'confirmee', rows: [],
       outcome: { ok: false, uncertain: false, codeReponse: '000' }, message: /toujours active/ },
     { name: 'lost 104, then another code', script: { '004': [{ kind: 'silence' }], '003': [{ kind: 'approve' }, { kind: 'decline', code: '909' }] }, s003: 2, s004: 1,
-      etat: 'confirmee', rows: [], outcome: { ok: false, uncertain: true, codeReponse: '909' }, message: /^État de l'annulation incertain \(Panne système\)\./ },
+      etat: REFUND_UNCERTAIN, rows: [], outcome: { ok: false, uncertain: true, codeReponse: '909' }, message: /^État de l'annulation incertain \(Panne système\)\./ },
     { name: '103 refused', script: { '003': [{ kind: 'decline', code: '302' }] }, s003: 1, s004: 0, etat: 'confirmee', rows: [],
       outcome: { ok: false, codeReponse: '302' }, message: 'Transaction introuvable ou non annulable : Enregistrement introuvable.' },
     { name: 'status request failing', script: { '003': [{ kind: 'silence' }] }, s003: 1, s004: 0, etat: 'confirmee', rows: [], outcome: { error: 'delaiDepasse' } },
@@ -134,6 +135,50 @@ describe('NapsSession.cancel on the stand-in', () => {
     expect(tpe.logs()).toEqual(expect.arrayContaining([
       'ÉCHEC du marquage « annulée » du STAN 123456 : verrou', "ÉCHEC de l'inscription de l'annulation du STAN 123456 : disque plein",
     ]));
+  });
+});
+
+describe('a refund whose 104 and follow-up 103 were both lost', () => {
+  // A 004 the terminal never acts on nor answers.
+  const NEVER_ANSWERED: Step = { kind: 'hold', until: new Promise(() => {}) };
+  const listed = () => TpeJournal.unsettledTransactions(db()).map((r) => r.etat);
+  it.each<{ name: string; script: StandinOptions['script']; s004: number; settledBy: string; note: RegExp }>([
+    { name: 'the terminal had refunded: the next 003 answers 482', s004: 1, settledBy: '482',
+      script: { '004': [{ kind: 'dropAfterActing', close: true }], '003': [{ kind: 'approve' }, { kind: 'silence' }, { kind: 'approve' }] },
+      note: /^Annulée : le TPE la donne pour déjà annulée\.$/ },
+    { name: 'the terminal had not: the next 003 finds it active, and its one 004 refunds it', s004: 2, settledBy: '000',
+      script: { '004': [NEVER_ANSWERED, { kind: 'approve' }], '003': [{ kind: 'approve' }, { kind: 'silence' }, { kind: 'approve' }] },
+      note: /^Annulée par contrepassement\.$/ },
+  ])('is listed as unsettled until a status answer settles it; $name', async ({ script, s004, settledBy, note }) => {
+    standin = await tpe.start({ script });
+    confirmedPayment();
+    const service = serviceFor(standin.port);
+    expect((await cancel(service)).value).toMatchObject({ ok: false, uncertain: true });
+    expect(payments()[0]).toMatchObject({ etat: REFUND_UNCERTAIN, note: expect.stringMatching(/^Payée\. \| Remboursement incertain : État de l'annulation inconnu/) });
+    expect(listed()).toEqual([REFUND_UNCERTAIN]);
+    // Still the ticket's to give back: a cancellation of the ticket asks the terminal again first.
+    expect(TpeJournal.confirmedPaymentsOfTicket(db(), 7).map((p) => p.etat)).toEqual([REFUND_UNCERTAIN]);
+
+    const settled = await cancel(service);
+    expect(settled.value?.codeReponse).toBe(settledBy);
+    expect(payments()[0]).toMatchObject({ etat: 'annulee', note: expect.stringMatching(note) });
+    expect(listed()).toEqual([]);
+    expect(standin.requestsOf('004')).toHaveLength(s004);
+    expect(standin.cancelledAgain).toBe(0);
+    expect(standin.ledger.get(STAN)!.state).toBe('cancelled');
+  });
+
+  it('goes back to its taken state when a status answer shows it active and the refund is then refused', async () => {
+    standin = await tpe.start({ script: { '004': [NEVER_ANSWERED, { kind: 'decline', code: '481' }], '003': [{ kind: 'approve' }, { kind: 'silence' }, { kind: 'approve' }] } });
+    TpeJournal.insert(db(), { kind: 'paiement', etat: 'confirmee_sans_vente', venteRef: 'v', stan: STAN, montantCentimes: 1250, datr: '0503', hetr: '0904' });
+    standin.ledger.set(STAN, { stan: STAN, cents: 1250, state: 'confirmed' });
+    const service = serviceFor(standin.port);
+    await cancel(service);
+    expect(payments()[0].etat).toBe(REFUND_UNCERTAIN);
+    expect((await cancel(service)).value).toMatchObject({ ok: false, codeReponse: '481' });
+    // No ticket: still a payment without a sale, listed for a decision.
+    expect(payments()[0]).toMatchObject({ etat: 'confirmee_sans_vente', note: expect.stringMatching(/Toujours active au TPE \(003\)/) });
+    expect(listed()).toEqual(['confirmee_sans_vente']);
   });
 });
 

@@ -8,7 +8,7 @@ import { formatTpeAmountText, isAcceptedCancellationCode, isAcceptedTpeCode, tpe
 import { TpeException } from '../tpe_errors';
 import { buildTpeAdminRequest, buildTpeCancellation, buildTpeStatusQuery, type TpeFrame, type TpeRequestField } from '../tpe_frame';
 import { TpeReceipt, type TpeReceiptLine } from '../tpe_receipt';
-import type { TpeTransaction } from '../tpe_transaction';
+import { appendedNote, REFUND_UNCERTAIN, type TpeTransaction } from '../tpe_transaction';
 import { checkTpeReplyType, type TpeConnection } from './tpe_connection';
 import type { NapsSession } from './tpe_service';
 
@@ -20,6 +20,7 @@ const NOTE_FOUND_AFTERWARDS = 'Annulée par contrepassement, constaté après co
 const RECORD_NOTE_LOST_004 = 'Réponse au 004 perdue ; remboursement constaté par un nouveau 003 (482).';
 const RECORD_NOTE_ALREADY = 'Le TPE donne la transaction pour déjà annulée (482) ; aucune annulation ne figurait au journal.';
 const RETRY_SAFE = 'Contrôlez sur le TPE ou auprès de la banque ; une relance ne peut pas rembourser deux fois.';
+const NOTE_STILL_ACTIVE = "Toujours active au TPE (003) : l'annulation précédente n'a pas eu lieu.";
 
 const result = (ok: boolean, codeReponse: string | null, message: string, more: Partial<TpeOperationResult> = {}): TpeOperationResult => ({
   ok, codeReponse, message, receipt: null, amountMismatch: false, uncertain: false, unsupported: false, ...more,
@@ -96,6 +97,8 @@ export async function napsCancel(session: NapsSession, stanIn: string, amountCen
         { amountMismatch: true });
     }
 
+    markStillActive(session, target, stan);
+
     let reply: TpeFrame;
     try {
       reply = await connection.exchange(
@@ -138,9 +141,9 @@ export async function verifyLostCancellation(session: NapsSession, stan: string,
     await connection.close();
   }
   if (status === null) {
-    return result(false, null,
-      `État de l'annulation inconnu : la réponse du TPE n'est pas arrivée (${lostError.message}), et la vérification a échoué (${failure}). ${RETRY_SAFE}`,
-      { uncertain: true });
+    const message = `État de l'annulation inconnu : la réponse du TPE n'est pas arrivée (${lostError.message}), et la vérification a échoué (${failure}). ${RETRY_SAFE}`;
+    markRefundUncertain(session, target, stan, message);
+    return result(false, null, message, { uncertain: true });
   }
   const code = status.fields.get('013') ?? null;
   if (code === '482') {
@@ -149,9 +152,42 @@ export async function verifyLostCancellation(session: NapsSession, stan: string,
     return result(true, '482', "Annulation effectuée. La réponse du TPE n'était pas arrivée à temps, mais il confirme que la transaction est annulée.");
   }
   if (isAcceptedTpeCode(code)) {
+    markStillActive(session, target, stan);
     return result(false, code, 'Annulation non effectuée : la transaction est toujours active. Vous pouvez relancer l\'annulation.');
   }
-  return result(false, code, `État de l'annulation incertain (${tpeCodeText(code)}). ${RETRY_SAFE}`, { uncertain: true });
+  const message = `État de l'annulation incertain (${tpeCodeText(code)}). ${RETRY_SAFE}`;
+  markRefundUncertain(session, target, stan, message);
+  return result(false, code, message, { uncertain: true });
+}
+
+/**
+ * The terminal may have given the money back: the payment leaves its taken state, so that no sale
+ * takes it and the unsettled list shows it, until a status answer (003) settles it.
+ */
+function markRefundUncertain(session: NapsSession, target: TpeTransaction | null, stan: string, message: string): void {
+  try {
+    const db = session.database();
+    if (!db) throw new Error('base locale indisponible');
+    if (target?.id == null || target.etat === 'annulee') return;
+    const current = session.journal.findById(db, target.id);
+    if (!current || current.etat === 'annulee') return;
+    session.journal.setState(db, target.id, REFUND_UNCERTAIN, { note: appendedNote(current.note, `Remboursement incertain : ${message}`) });
+  } catch (e) {
+    session.log(`ÉCHEC du marquage « annulation incertaine » du STAN ${stan} : ${errorText(e)}`);
+  }
+}
+
+/** A status answer shows the payment active for the register's amount: an earlier uncertain refund did not happen. */
+function markStillActive(session: NapsSession, target: TpeTransaction | null, stan: string): void {
+  if (target?.id == null || target.etat !== REFUND_UNCERTAIN) return;
+  try {
+    const db = session.database();
+    if (!db) throw new Error('base locale indisponible');
+    session.journal.setState(db, target.id, target.numSortie !== null ? 'confirmee' : 'confirmee_sans_vente', { note: appendedNote(target.note, NOTE_STILL_ACTIVE) });
+    target.etat = target.numSortie !== null ? 'confirmee' : 'confirmee_sans_vente';
+  } catch (e) {
+    session.log(`ÉCHEC du retour à l'état payé du STAN ${stan} : ${errorText(e)}`);
+  }
 }
 
 /** `NapsSession.markPaymentCancelled`: never fails the cancellation. */

@@ -5,10 +5,11 @@ import type Database from 'better-sqlite3';
 import { preparedOnce, synced } from '../../data/host/local_sql_adapter';
 import type { Row } from '../../data/row';
 import { formatTpeSequence } from '../tpe_frame';
-import { tpeJournalTimestamp, TpeTransaction } from '../tpe_transaction';
+import { HELD_PAYMENT_STATES, REFUND_UNCERTAIN, tpeJournalTimestamp, TpeTransaction, UNSETTLED_STATES } from '../tpe_transaction';
 import { hostClock } from '../../base/host/host_clock';
 
-const UNSETTLED = ['attente_confirmation', 'indeterminee', 'confirmee_sans_vente'];
+const inList = (values: readonly unknown[]) => values.map(() => '?').join(', ');
+const HELD = `etat IN (${inList(HELD_PAYMENT_STATES)})`;
 
 const INSERTED_COLUMNS = [
   'kind', 'etat', 'venteRef', 'numSortie', 'ns', 'stan', 'stanOrigine', 'montantCentimes', 'devise', 'codeReponse', 'autorisation',
@@ -68,9 +69,10 @@ export const TpeJournal = {
     return db.prepare('SELECT * FROM TpeTransactions WHERE createdAt >= ? ORDER BY id DESC').all(from) as Row[];
   },
 
+  /** The ticket's payments still to give back: confirmed, or whose earlier refund is uncertain (its 003 settles it first). */
   confirmedPaymentsOfTicket(db: Database.Database, numSortie: number): TpeTransaction[] {
-    return (db.prepare("SELECT * FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' AND etat = 'confirmee' ORDER BY id")
-      .all(numSortie) as Row[]).map(TpeTransaction.fromMap);
+    return (db.prepare("SELECT * FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' AND etat IN ('confirmee', ?) ORDER BY id")
+      .all(numSortie, REFUND_UNCERTAIN) as Row[]).map(TpeTransaction.fromMap);
   },
 
   /** The `etat` of each terminal payment of a sale, in the order written. */
@@ -78,36 +80,54 @@ export const TpeJournal = {
     return db.prepare("SELECT etat FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' ORDER BY id").pluck().all(numSortie);
   },
 
+  /**
+   * The sale's payments tied to its ticket. One flagged as without a sale (a write that failed or was
+   * not known, then sent again with the same payment) is sold after all: back to its taken state,
+   * "hors_tpe" for one entered by hand (it has no STAN).
+   */
   linkTicket(db: Database.Database, venteRef: string, numSortie: number): void {
-    synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET numSortie = ?, updatedAt = ? WHERE venteRef = ? AND kind = 'paiement'")
-      .run(numSortie, tpeJournalTimestamp(hostClock.now()), venteRef));
+    const stamp = tpeJournalTimestamp(hostClock.now());
+    const sold = `Vente enregistrée ensuite : ticket ${numSortie}.`;
+    synced(db, 'FULL', () => db.transaction(() => {
+      db.prepare(`UPDATE TpeTransactions SET etat = CASE WHEN stan IS NULL THEN 'hors_tpe' ELSE 'confirmee' END,
+          note = CASE WHEN TRIM(COALESCE(note, '')) = '' THEN ? ELSE TRIM(note) || ' | ' || ? END
+        WHERE venteRef = ? AND kind = 'paiement' AND etat = 'confirmee_sans_vente'`).run(sold, sold, venteRef);
+      db.prepare("UPDATE TpeTransactions SET numSortie = ?, updatedAt = ? WHERE venteRef = ? AND kind = 'paiement'").run(numSortie, stamp, venteRef);
+    })());
+  },
+
+  /** The sale's payments the shop still holds become confirmee_sans_vente; a refunded or uncertain one is left as it is. */
+  markConfirmedWithoutSale(db: Database.Database, venteRef: string, note: string): void {
+    synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE venteRef = ? AND kind = 'paiement' AND ${HELD}`)
+      .run(tpeJournalTimestamp(hostClock.now()), note, venteRef, ...HELD_PAYMENT_STATES));
+  },
+
+  /** As `markConfirmedWithoutSale`, for a sale whose write is not known: only payments no ticket claims (a written sale linked them). */
+  markSaleNotKnown(db: Database.Database, venteRef: string, note: string): void {
+    synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL AND ${HELD}`)
+      .run(tpeJournalTimestamp(hostClock.now()), note, venteRef, ...HELD_PAYMENT_STATES));
+  },
+
+  /** Whether the shop still holds the money of the sale's payment: taken and neither given back nor in doubt. */
+  holdsPayment(db: Database.Database, venteRef: string): boolean {
+    return db.prepare(`SELECT 1 FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND ${HELD} LIMIT 1`).get(venteRef, ...HELD_PAYMENT_STATES) !== undefined;
   },
 
   /**
-   * A payment whose sale was in doubt, found written: tied to its ticket, and confirmed again when it
-   * had been flagged without a sale meanwhile (a refund or a cash return it got since is kept).
+   * Payments taken (through the terminal or by hand) with no ticket and no checkout of this run still
+   * waiting on them (`except`, their sale references): how many became confirmee_sans_vente.
    */
-  linkTicketOfSettledSale(db: Database.Database, venteRef: string, numSortie: number): void {
-    synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET numSortie = ?, updatedAt = ?, "
-      + "etat = CASE WHEN etat = 'confirmee_sans_vente' THEN 'confirmee' ELSE etat END WHERE venteRef = ? AND kind = 'paiement'")
-      .run(numSortie, tpeJournalTimestamp(hostClock.now()), venteRef));
+  markTicketlessConfirmedWithoutSale(db: Database.Database, note: string, except: readonly string[] = []): number {
+    const skip = except.length > 0 ? ` AND COALESCE(venteRef, '') NOT IN (${inList(except)})` : '';
+    return synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ?
+      WHERE kind = 'paiement' AND etat IN ('confirmee', 'hors_tpe') AND numSortie IS NULL${skip}`)
+      .run(tpeJournalTimestamp(hostClock.now()), note, ...except).changes);
   },
 
-  markConfirmedWithoutSale(db: Database.Database, venteRef: string, note: string): void {
-    synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE venteRef = ? AND kind = 'paiement'")
-      .run(tpeJournalTimestamp(hostClock.now()), note, venteRef));
-  },
-
-  /** Confirmed payments with no ticket, as an earlier run leaves them when it stopped before the sale; how many. */
-  markTicketlessConfirmedWithoutSale(db: Database.Database, note: string): number {
-    return synced(db, 'FULL', () => db.prepare("UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE kind = 'paiement' AND etat = 'confirmee' AND numSortie IS NULL")
-      .run(tpeJournalTimestamp(hostClock.now()), note).changes);
-  },
-
-  /** Rows awaiting confirmation, undetermined or confirmed without a sale, newest first. */
+  /** Rows awaiting confirmation, undetermined, confirmed without a sale or whose refund is uncertain, newest first. */
   unsettledTransactions(db: Database.Database): Row[] {
-    return db.prepare(`SELECT * FROM TpeTransactions WHERE etat IN (${UNSETTLED.map(() => '?').join(', ')}) ORDER BY id DESC`)
-      .all(...UNSETTLED) as Row[];
+    return db.prepare(`SELECT * FROM TpeTransactions WHERE etat IN (${inList(UNSETTLED_STATES)}) ORDER BY id DESC`)
+      .all(...UNSETTLED_STATES) as Row[];
   },
 };
 

@@ -12,16 +12,11 @@ import {
 } from '../tpe_journal_view';
 import type { TpeReceiptLine } from '../tpe_receipt';
 import type { TpeModeRecu } from '../tpe_settings';
-import type { TpeTransaction } from '../tpe_transaction';
+import { appendedNote, type TpeTransaction } from '../tpe_transaction';
 import { TpeJournal } from './tpe_journal';
 import { flushTpeLog } from './tpe_log';
 import { logTpe } from './tpe_settings';
 import { hostClock } from '../../base/host/host_clock';
-
-const appended = (old: string | null | undefined, text: string) => {
-  const before = (old ?? '').trim();
-  return before === '' ? text : `${before} | ${text}`;
-};
 
 /** `recordCashRefundInstead`: the row's note and the two logs; never fails. */
 export function recordCashRefundInstead(db: Database.Database | null, payment: TpeTransaction, codeReponse: string | null,
@@ -32,7 +27,7 @@ export function recordCashRefundInstead(db: Database.Database | null, payment: T
     try {
       if (!db) throw new Error('base locale indisponible');
       const current = TpeJournal.findById(db, payment.id);
-      TpeJournal.setState(db, payment.id, 'annulee', { note: appended(current?.note ?? payment.note, text) });
+      TpeJournal.setState(db, payment.id, 'annulee', { note: appendedNote(current?.note ?? payment.note, text) });
     } catch (e) {
       logTpe(db, `ÉCHEC de la note « rendu en espèces » (STAN ${stan}) : ${errorText(e)}`);
     }
@@ -48,7 +43,7 @@ export function markSettledByHand(db: Database.Database, row: TpeTransaction, no
   if (row.id === null) throw new Error('Ligne du journal sans identifiant.');
   const by = userCin ? ` par ${userCin}` : '';
   const text = `Réglée à la main${by} (était ${row.etat}) : ${typed}`;
-  TpeJournal.setState(db, row.id, 'annulee', { note: appended(row.note, text) });
+  TpeJournal.setState(db, row.id, 'annulee', { note: appendedNote(row.note, text) });
   const stan = row.stan ?? '?';
   logTpe(db, `Transaction STAN ${stan} marquée réglée à la main (était ${row.etat}).`);
   Journal.log('TPE', `transaction carte STAN ${stan} (${row.montantCentimes} centimes) marquée réglée à la main${by} : ${typed}`);

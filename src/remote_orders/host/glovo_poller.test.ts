@@ -60,7 +60,7 @@ describe('GlovoPoller', () => {
     poller.stop();
   });
 
-  it('writes the status line on the first cycle, then not before 300 s, and never without a shop key', async () => {
+  it('writes the status line on the first cycle, then not before 300 s, and no line at all without a shop key', async () => {
     const quick = (key: string) => new GlovoPollerImpl({ syncOnce: async () => {}, readShopKey: async () => key, now: () => Date.now() });
     const p = quick('K');
     p.start();
@@ -76,11 +76,10 @@ describe('GlovoPoller', () => {
     const off = quick('  ');
     off.start();
     await vi.advanceTimersByTimeAsync(21_000);
-    expect(lines).toEqual(['démarré (7s)']);
     expect(off.pollCount).toBe(4);
     off.stop();
     await flush();
-    expect(lines.at(-1)).toBe('arrêté');
+    expect(lines).toEqual([]);
   });
 
   it('keeps the loop after a failed cycle and restarts with new timers', async () => {

@@ -36,6 +36,9 @@ export class GlovoPollerImpl {
   relaunchCount = 0;
   private generation = 0;
   private busyGeneration: number | null = null;
+  /** Each start's number; a start line written, to be closed by the stop's. */
+  private starts = 0;
+  private announced = false;
 
   constructor(private readonly roads: GlovoPollerRoads = defaultRoads) {}
 
@@ -49,8 +52,17 @@ export class GlovoPollerImpl {
     this.lastCycleAt = this.roads.now();
     this.pollTimer = this.interval(() => this.poll(), POLL_PERIOD_MS);
     this.watchdogTimer ??= this.interval(() => this.watchdog(), WATCHDOG_PERIOD_MS);
-    logGlovo('POLLER', 'démarré (7s)');
+    void this.announceStart(++this.starts);
     void this.poll();
+  }
+
+  /** A shop without the delivery platform (no shop key) gets no line of it. */
+  private async announceStart(start: number): Promise<void> {
+    let key = '';
+    try { key = await this.roads.readShopKey(); } catch { /* as no key */ }
+    if (key.trim() === '' || start !== this.starts || this.pollTimer === null) return;
+    this.announced = true;
+    logGlovo('POLLER', 'démarré (7s)');
   }
 
   stop(): void {
@@ -58,7 +70,8 @@ export class GlovoPollerImpl {
     if (this.watchdogTimer !== null) clearInterval(this.watchdogTimer);
     this.pollTimer = null;
     this.watchdogTimer = null;
-    logGlovo('POLLER', 'arrêté');
+    if (this.announced) logGlovo('POLLER', 'arrêté');
+    this.announced = false;
   }
 
   restart(): void {

@@ -59,32 +59,53 @@ afterEach(async () => {
 });
 
 describe('buildCartLines', () => {
-  it('prices known articles from the catalogue and keeps the stored order for a missing one', async () => {
+  const published = (matricule: string, prixVente: number, rev1: number | null) =>
+    db().prepare('INSERT INTO ArticleSql (Matricule, Nom, PrixVente, PrixRevendeur1, Etat) VALUES (?, ?, ?, ?, 0)').run(matricule, matricule, prixVente, rev1);
+
+  it('charges what the order says, else the price published to the platform; the catalogue gives the rest of the line', async () => {
     article('BURGER', 'Burger maison', 45, 3);
+    article('WRAP', 'Wrap', 30, 3);
+    article('SALADE', 'Salade', 28, 3);
+    published('WRAP', 30, 26);
+    published('SALADE', 28, null);
     detail('G-1', 'BURGER', 2, 39.9);
     detail('G-1', 'GHOST', 1, 7.5);
+    detail('G-1', 'WRAP', 1, 0);
+    detail('G-1', 'SALADE', 1, 0);
     const lines = await service().buildCartLines('G-1');
     expect(lines.map((l) => [l.matricule, l.nom, l.prix, l.tva, l.idCategorie, l.quantite, l.composants])).toEqual([
-      ['BURGER', 'Burger maison', 45, '10', 3, 2, null],
+      ['BURGER', 'Burger maison', 39.9, '10', 3, 2, null],
       ['GHOST', '', 7.5, '0', 0, 1, null],
+      ['WRAP', 'Wrap', 26, '10', 3, 1, null],
+      ['SALADE', 'Salade', 28, '10', 3, 1, null],
     ]);
   });
 
-  it('gives each product its own attributes, priced by the composite where it defines the choice', async () => {
+  it("gives each product its own attributes at the order's prices, or at the published option prices when the order carries none", async () => {
     article('MENU', 'Menu', 60, 2, 1);
     db().prepare('INSERT INTO choixArticlecompose (NumChoix, IDArticlecompose, IDArticleComposant, NombreChoix, PrixVente, idCategory) VALUES (4, ?, ?, 1, 2.5, ?)')
       .run('MENU', 'FRITES', '9');
+    published('MENU', 60, 52);
+    published('FRITES', 2.5, 2);
+    published('SAUCE', 1, null);
+    db().exec(`INSERT INTO ChoixArticle_Compose (NumChoix, IDArticle_compose, IDArticle_Composant, PrixVente, prixvente_glovo) VALUES
+      (4, 'MENU', 'FRITES', 2.5, 2.8), (5, 'MENU', 'SAUCE', 0.5, NULL)`);
     detail('G-2', 'MENU', 1, 55);
     detail('G-2', 'FRITES', 1, 3, 'MENU');
     detail('G-2', 'SAUCE', 1, 1.5, 'MENU');
     detail('G-2', 'MENU', 1, 55);
     detail('G-2', 'COLA', 0, 2, 'MENU');
+    detail('G-2', 'MENU', 1, 0);
+    detail('G-2', 'FRITES', 1, 0, 'MENU');
+    detail('G-2', 'SAUCE', 1, 0, 'MENU');
+    detail('G-2', 'COLA', 1, 1.2, 'MENU');
     const lines = await service().buildCartLines('G-2');
     expect(lines.map((l) => l.composants?.map((c) => [c.numChoix, c.idArticleCompose, c.idArticleComposant, c.nombreChoix, c.prixVente, c.idCategory]))).toEqual([
-      [[4, 'MENU', 'FRITES', 1, 2.5, '9'], [2, 'MENU', 'SAUCE', 1, 1.5, null]],
+      [[4, 'MENU', 'FRITES', 1, 3, '9'], [2, 'MENU', 'SAUCE', 1, 1.5, null]],
       [[1, 'MENU', 'COLA', 1, 2, null]],
+      [[4, 'MENU', 'FRITES', 1, 2.8, '9'], [2, 'MENU', 'SAUCE', 1, 0.5, null], [3, 'MENU', 'COLA', 1, 1.2, null]],
     ]);
-    expect(lines.map((l) => l.prix)).toEqual([60, 60]);
+    expect(lines.map((l) => l.prix)).toEqual([55, 55, 52]);
   });
 });
 

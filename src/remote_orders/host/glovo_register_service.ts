@@ -8,6 +8,7 @@ import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_databa
 import { currentBusinessDayStart } from '../../data/host/local_sale_store';
 import type { Row } from '../../data/row';
 import { logGlovo } from '../glovo_log';
+import { priceImpact, productPrice } from '../glovo_menu_payloads';
 import { readySourceFromReply, type GlovoHistoryLists, type GlovoReadyResult } from '../glovo_ready';
 import { GlovoOrdersService, readShopKey, type GlovoOrdersServiceImpl } from './glovo_orders_service';
 import { GlovoRelayClient } from './glovo_relay_client';
@@ -17,7 +18,34 @@ const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typ
 
 interface DetailRow { Matricule: unknown; Nom: unknown; Quantite: unknown; PrixTTC: unknown; parentid: unknown }
 
-function component(row: DetailRow, productCode: string, choices: readonly ChoixCompose[], built: number): ChoixCompose {
+/**
+ * The prices the platform charged, as the sale records them: the order's own when its product line
+ * carries a price (its options then at the order's prices too), else those the catalogue publishes
+ * to the platform. Never the register's own prices: the day's reports must match what was charged.
+ */
+interface ChargedPrices {
+  product: number;
+  option(code: string, orderPrice: number): number;
+}
+
+const PUBLISHED_PRODUCT = 'SELECT PrixVente, COALESCE(PrixRevendeur1,0) AS PrixRevendeur1 FROM ArticleSql WHERE Matricule = ?';
+const PUBLISHED_OPTION = `SELECT COALESCE(c.PrixVente,0) AS prix, COALESCE(c.prixvente_glovo,0) AS prixGlovo, COALESCE(a.PrixRevendeur1,0) AS compRev1
+  FROM ChoixArticle_Compose c LEFT JOIN ArticleSql a ON a.Matricule = c.IDArticle_Composant WHERE c.IDArticle_compose = ? AND c.IDArticle_Composant = ?`;
+
+function chargedPrices(db: SqliteDatabase, product: DetailRow, code: string): ChargedPrices {
+  const orderPrice = asDouble(product.PrixTTC);
+  if (orderPrice > 0) return { product: orderPrice, option: (_c, price) => price };
+  const published = db.prepare(PUBLISHED_PRODUCT).get(code) as Row | undefined;
+  return {
+    product: published ? productPrice({ PrixVente: asDouble(published.PrixVente), PrixRevendeur1: asDouble(published.PrixRevendeur1) }) : orderPrice,
+    option: (optionCode, price) => {
+      const c = db.prepare(PUBLISHED_OPTION).get(code, optionCode) as Row | undefined;
+      return c ? priceImpact({ prix: asDouble(c.prix), prixGlovo: asDouble(c.prixGlovo), compRev1: asDouble(c.compRev1) }) : price;
+    },
+  };
+}
+
+function component(row: DetailRow, productCode: string, choices: readonly ChoixCompose[], built: number, prices: ChargedPrices): ChoixCompose {
   const code = asText(row.Matricule);
   const choice = choices.find((c) => c.idArticleComposant === code);
   const q = asDouble(row.Quantite);
@@ -27,7 +55,7 @@ function component(row: DetailRow, productCode: string, choices: readonly ChoixC
     idArticleComposant: code,
     // A fraction below one still counts one: a cart component is taken at least once.
     nombreChoix: q > 0 ? Math.max(1, Math.trunc(q)) : 1,
-    prixVente: choice ? choice.prixVente : asDouble(row.PrixTTC),
+    prixVente: prices.option(code, asDouble(row.PrixTTC)),
     idCategory: choice ? choice.idCategory : null,
   };
 }
@@ -50,8 +78,8 @@ export class GlovoRegisterServiceImpl {
   private db(): Promise<SqliteDatabase> { return LocalDatabase.database; }
 
   /**
-   * The cart lines of a stored order, at the catalogue's prices. An attribute row belongs to the
-   * product row it follows, so the same article twice keeps each line's own attributes.
+   * The cart lines of a stored order, at the prices the platform charged. An attribute row belongs to
+   * the product row it follows, so the same article twice keeps each line's own attributes.
    */
   async buildCartLines(glovoOrderId: string): Promise<ArticleItem[]> {
     const db = await this.db();
@@ -67,17 +95,18 @@ export class GlovoRegisterServiceImpl {
     return groups.map(({ product, children }) => {
       const code = asText(product.Matricule);
       const article = loadArticleByMatricule(db, code);
+      const prices = chargedPrices(db, product, code);
       let composants: ChoixCompose[] | null = null;
       if (children.length > 0) {
         const choices = loadChoixComposeLocal(db, code);
         composants = [];
-        for (const child of children) composants.push(component(child, code, choices, composants.length));
+        for (const child of children) composants.push(component(child, code, choices, composants.length, prices));
       }
       return ArticleItem.create({
         idCategorie: article ? article.idCategorie : 0,
         matricule: code,
         nom: article ? article.nom : asText(product.Nom),
-        prix: article ? article.prix : asDouble(product.PrixTTC),
+        prix: prices.product,
         tva: article ? article.tva : '0',
         menu: article ? article.menu : 0,
         quantite: asDouble(product.Quantite),

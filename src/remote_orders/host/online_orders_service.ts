@@ -239,7 +239,7 @@ export class OnlineOrdersServiceImpl {
       const now = this.roads.now();
       if (!force && this.lastAlertAt !== null && now - this.lastAlertAt < ALERT_REPEAT_MS) return;
       this.lastAlertAt = now;
-      // This platform has no haptics; with no page open nothing sounds and `alertPending` keeps it due.
+      // The page plays it (sound, then vibration where the device has one); with no page open nothing sounds and `alertPending` keeps it due.
       for (const l of [...this.alertListeners]) {
         try { l(); } catch { /* one listener never silences the others */ }
       }

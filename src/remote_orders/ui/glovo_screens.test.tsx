@@ -210,7 +210,7 @@ describe('GlovoOrdersScreen', () => {
     fireEvent.click(await screen.findByTestId('glovoOrder.G-1'));
     await screen.findByTestId('mainScreen', {}, { timeout: 5000 });
     expect([state!.cartLines.map((l) => [l.matricule, l.prix]), state!.glovoOrderId, state!.clientName, state!.sellerName]).toEqual([
-      [['BURGER', 45]], 'G-1', 'Sara [Glovo 58]', 'Glovo',
+      [['BURGER', 39]], 'G-1', 'Sara [Glovo 58]', 'Glovo',
     ]);
   });
 

@@ -9,6 +9,7 @@ import type { SessionTestHost } from '../../app/host/session_test_host';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { webAddressOf } from '../../cloud/host/handlers';
+import { PULL_DISTANCE } from '../../ui/pull_to_refresh';
 import { defaultOnlineOrdersRoads, OnlineOrdersService } from '../host/online_orders_service';
 
 let t: SessionTestHost;
@@ -167,9 +168,33 @@ describe('the online orders screen', () => {
     expect(within(await card(8)).getByTestId('alreadyLoaded')).toBeTruthy();
   });
 
-  it('shows the home toast of an arrival and stops the badge once nothing new waits', async () => {
+  it('reloads each tab from the cloud on a pull from the top of its list', async () => {
+    await register([order(11)]);
+    await openScreen();
+    const pull = (testId: string) => {
+      const list = screen.getByTestId(testId);
+      fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 10 + PULL_DISTANCE + 10 }] });
+      fireEvent.touchEnd(list);
+    };
+    await waitFor(() => expect(screen.getByTestId('newTab').textContent).toBe('Nouvelles (1)'));
+    side.add(order(12));
+    pull('newOrdersList');
+    await waitFor(() => expect(screen.getByTestId('newTab').textContent).toBe('Nouvelles (2)'));
+    fireEvent.click(screen.getByTestId('inProgressTab'));
+    side.add(order(13, { statut: 'acceptee' }));
+    pull('inProgressOrdersList');
+    expect(await card(13)).toBeTruthy();
+    expect(screen.getByTestId('inProgressTab').textContent).toBe('En cours (1)');
+  });
+
+  it('shows the home toast of an arrival, vibrates where the device can, and stops the badge once nothing new waits', async () => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
     await register([order(9)]);
     await waitFor(() => expect(toasts()).toContain('Nouvelle commande en ligne n° 9'));
+    await waitFor(() => expect(vibrate).toHaveBeenCalledWith(80));
+    Reflect.deleteProperty(navigator, 'vibrate');
     await openScreen();
     fireEvent.click(within(await card(9)).getByTestId('acceptButton'));
     await waitFor(() => expect(screen.queryByTestId('onlineOrdersScreen')).toBeNull());

@@ -24,6 +24,7 @@ import { useBridge, useService } from '../../ui/bridge';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { mirroredNotifier, useNotifier } from '../../ui/notifiers';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import { playOrderAlert, webAudioSound, type SoundChannel } from '../../ui/camera/scan_beep';
 import {
@@ -277,14 +278,14 @@ export function OnlineOrdersScreen() {
         <Tab data-testid="inProgressTab" label={t.cours2(inProgress.length)} />
       </Tabs>
       {!shopOpen && <Box data-testid="pauseBanner" sx={{ bgcolor: '#fff3e0', color: '#e65100', p: 1 }}>{`⏸ ${t.pauseMenuResteConsultable}`}</Box>}
-      <Box sx={{ flex: 1, overflow: 'auto', p: 1.5 }}>
+      <PullToRefresh key={tab} testId={tab === 0 ? 'newOrdersList' : 'inProgressOrdersList'} onRefresh={refresh}>
         {list.length === 0 ? (
           <Box sx={{ textAlign: 'center', color: 'grey.500', mt: 6 }}>
             <Inbox sx={{ fontSize: 72 }} />
             <Typography>{tab === 0 ? t.aucuneNouvelleCommande : t.aucuneCommandeCours}</Typography>
           </Box>
         ) : list.map((o) => <OrderCard key={o.id} order={o} actions={actions} />)}
-      </Box>
+      </PullToRefresh>
       {refusing && <RefusalReasonDialog numero={refusing.numero} onClose={(r) => { refusing.answer(r); setRefusing(null); }} />}
       {confirmation.dialog}
     </Box>

@@ -18,7 +18,7 @@ import { LanMasterException } from '../../lan/lan_rpc';
 import { localKitchenMessages } from '../../printing/host/kitchen_messages';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
-import { flagCardSaleNotWritten, linkCardSaleFoundWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
+import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import {
   buildKitchenTexts, decideOpenOrder, NOT_KNOWN, notWritten, writeOrderSql, written, type KitchenMessageSource, type OrderSqlRoad,
   type OrderWriteOutcome, type OrderWriteRequest,
@@ -237,7 +237,7 @@ export async function settleKeptSend(requestId: string, sql: OrderSqlRoad = SqlS
   if (recent) {
     const { outcome } = recent;
     if (outcome.status !== 'written') return { status: 'notWritten' };
-    if (recent.venteRef !== null) linkCardSaleFoundWritten(recent.venteRef, outcome.numSortie);
+    if (recent.venteRef !== null) linkCardSaleInWrite(recent.venteRef, outcome.numSortie);
     return { status: 'written', numSortie: outcome.numSortie, paymentText: recent.paymentText, effectsDone: false };
   }
   const kept = UnsettledWrites.pending(SQL_SALE).find((w) => w.payload.requestId === id);
@@ -313,7 +313,7 @@ export async function settleSqlSale(payload: Record<string, unknown>, sql: Order
   const venteRef = typeof payload.venteRef === 'string' && payload.venteRef !== '' ? payload.venteRef : null;
   if (found > 0) {
     payload.found = found;
-    if (venteRef !== null) linkCardSaleFoundWritten(venteRef, found);
+    if (venteRef !== null) linkCardSaleInWrite(venteRef, found);
     const client = asTrimmedText(payload.client);
     if (client !== '') {
       const paymentText = typeof payload.paymentText === 'string' ? payload.paymentText : null;

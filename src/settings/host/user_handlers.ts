@@ -14,15 +14,20 @@ function percent(value: unknown): number {
   return n;
 }
 
-export function userHandlers(database: () => LocalDb | Promise<LocalDb>): Handlers<UserCalls> {
+/**
+ * The commissions on this tablet's own database. `joinWrite` runs inside each write's transaction
+ * (a master serving a client records the client's request there).
+ */
+export function userHandlers(database: () => LocalDb | Promise<LocalDb>, joinWrite: (db: LocalDb) => void = () => {}): Handlers<UserCalls> {
   const on = localDbCaller(database);
+  const write = (db: LocalDb, body: () => void) => db.transaction(() => { joinWrite(db); body(); })();
   return {
     loadCommissionVendeur: (cin) => on((db) => store.loadCommissionVendeur(db, asText(cin))),
     loadCommissionsArticles: (cin) => on((db) => store.loadCommissionsArticles(db, asText(cin))),
     saveCommissions: (cin, perArticle, defaultPercent) => on((db) => {
       const rows = (Array.isArray(perArticle) ? perArticle : []).map(([code, value]): [string, number] => [asText(code), percent(value)]);
-      store.saveCommissions(db, asText(cin), rows, percent(defaultPercent));
+      write(db, () => store.saveCommissions(db, asText(cin), rows, percent(defaultPercent)));
     }),
-    deleteCommissions: (cin) => on((db) => store.deleteCommissions(db, asText(cin))),
+    deleteCommissions: (cin) => on((db) => write(db, () => store.deleteCommissions(db, asText(cin)))),
   };
 }

@@ -192,7 +192,7 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
     }
     setBusy(true);
     try {
-      await syncLignes(sql, id, depot, [...selection]);
+      await syncLignes(sql, await road.isLocal(), id, depot, [...selection]);
       await loadLines(id);
       if (mounted.current) setStep(3);
     } catch (e) {
@@ -209,7 +209,7 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
     }
     const left = lines.filter((l) => l.matricule !== line.matricule);
     try {
-      await removeArticle(sql, id, line.matricule, left.length === 0);
+      await removeArticle(sql, await road.isLocal(), id, line.matricule, left.length === 0);
       if (!mounted.current) return;
       setLines(left);
       setSelection((s) => { const next = new Set(s); next.delete(line.matricule); return next; });

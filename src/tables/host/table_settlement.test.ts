@@ -188,7 +188,7 @@ describe('a LAN client\'s table payment whose answer is lost', () => {
 
   it.each<[string, Asked[], string, string[], string[]]>([
     // asked at once; then at the next look
-    ['found run by the master at once: written, its effects follow', [ran], 'written', ['effets'], []],
+    ['found run by the master at once: written, the card tied in the call, its effects follow', [ran], 'written', ['carte v-1 → 41', 'effets'], []],
     ['found never received: refused for good, no effects', [neverRan], 'refused', [], []],
     ['still silent, then found run at the next look: the card tied, the effects follow then', [null, ran], 'notKnown', ['en doute'], ['carte v-1 → 41', 'effets']],
     ['still silent, then found never received: the card flagged for the manager', [null, neverRan], 'notKnown', ['en doute'], ['carte v-1 signalée']],

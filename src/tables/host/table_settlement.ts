@@ -8,7 +8,7 @@ import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes'
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
 import { ticketRowsFrom } from '../../data/ticket_rows';
 import { LanClient } from '../../lan/host/lan_client';
-import { flagCardSaleNotWritten, linkCardSaleFoundWritten } from '../../payment/host/card_sale';
+import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import { Journal } from '../../base/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { LocalSaleStore, type TablePaid } from '../../data/host/local_sale_store';
@@ -69,7 +69,7 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     journal: (tag, message) => Journal.log(tag, message),
     syncCloud: () => CloudSync.syncCloud(),
     recordUnsettled: (payload) => { UnsettledWrites.record(TABLE_PAYMENT, payload); },
-    linkCard: (venteRef, n) => linkCardSaleFoundWritten(venteRef, n),
+    linkCard: (venteRef, n) => linkCardSaleInWrite(venteRef, n),
     flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),
   };
 }
@@ -223,6 +223,8 @@ export async function payerTable(
     return { ok: false, erreur: PAYMENT_NOT_KNOWN, clientEffectsFailed: false, outcome: 'notKnown' };
   }
   if (!outcome.value.marked) return refusedResult(ALREADY_PAID);
+  // Tied in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves the card linked.
+  if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
   const effectsOk = await afterTablePaid(roads, p, outcome.value.tickets);
   return { ok: true, typePayment: p.text, clientEffectsFailed: !effectsOk };
 }

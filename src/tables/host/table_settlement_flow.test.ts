@@ -21,6 +21,9 @@ import { hostTablePaymentRoads, payerTable } from './table_settlement';
 import { openOrdersSql, orderTotalSql } from '../table_moves';
 import { failingReadRoad } from '../../../test/failing_read';
 import { createLocalTargetOrder } from './target_order';
+import { tablesHandlers } from './handlers';
+import { customerHandlers } from '../../customers/host/handlers';
+import { TpeJournal } from '../../payment/host/tpe_journal';
 
 type Row = Record<string, unknown>;
 const fr = lookupAppLocalizations('fr');
@@ -358,5 +361,85 @@ describe('paySelectedLines', () => {
     await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
     expect([opened, r.toasts]).toEqual([0, [fr.aucunArticleSelectionne]]);
     expect(lines.get().map((l) => l.quantiteChoisie)).toEqual([0, 0]);
+  });
+});
+
+describe('a card charged, then the screen closed before the payment was written', () => {
+  const CARD = { ...CardPaymentResult.manual(1000), manual: undefined, stan: '42' };
+  type Answer = 'written' | 'refused' | 'lost';
+
+  /** The whole order (payTable) or one coffee (the line payment) of table 4, by card; the screen closes during the card step. */
+  async function payAfterClosing(flow: 'table' | 'lines', answer: Answer): Promise<{ r: Run; num: number; paid: boolean }> {
+    const num = order(4, 10);
+    const line = Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', num)[0].ID);
+    let mounted = true;
+    const r = run({
+      isMounted: () => mounted,
+      paymentScreen: async ({ total }) => ({ lines: [paymentPart('CARTE BANCAIRE', total)], customerNumber: null, withoutReceipt: false }),
+    });
+    const { payerTable: pay } = r.ctx.tables;
+    const { payTableLines: payLines } = r.ctx.customers;
+    // The answer lost on its way back, after the host wrote.
+    const lost = async (write: Promise<unknown>): Promise<never> => {
+      await write;
+      throw new BridgeDisconnectedError(true);
+    };
+    r.ctx = {
+      ...r.ctx,
+      tables: answer !== 'lost' ? r.ctx.tables : { ...r.ctx.tables, payerTable: (u, n, p, c, w, ref) => lost(pay(u, n, p, c, w, ref)) },
+      customers: answer !== 'lost' ? r.ctx.customers
+        : { ...r.ctx.customers, payTableLines: (c, u, l, n, p, ref) => lost(payLines(c, u, l, n, p, ref)) },
+      card: {
+        ...r.ctx.card,
+        takeCardPaymentBeforeSale: async () => {
+          mounted = false;
+          // Another tablet settles the order while the card is charged.
+          if (answer === 'refused') db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation) VALUES (?, 'X', -1, 10, ?)").run(num, line);
+          if (answer === 'refused' && flow === 'table') db().prepare('UPDATE SortieStock SET isPayed = 1 WHERE numSortie = ?').run(num);
+          return { proceed: true, result: CARD, venteRef: 'R' };
+        },
+      },
+    };
+    if (flow === 'table') {
+      await payTable(r.ctx, table4);
+    } else {
+      let lines = (await loadLignes({ sql: SqlService.instance, local: true, articleName: async () => null }, num)).map((l) => ({ ...l, quantiteChoisie: 1 }));
+      await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, () => lines, (l) => { lines = l; });
+    }
+    const paid = Number(all('SELECT COUNT(*) AS n FROM Mode_paiement WHERE ID_Sortie = ?', num)[0].n) > 0;
+    return { r, num, paid };
+  }
+
+  it.each<['table' | 'lines', Answer, boolean, string]>([
+    ['table', 'written', true, 'link'],
+    ['table', 'refused', false, 'notRecorded'],
+    ['table', 'lost', true, 'notKnown'],
+    ['lines', 'written', true, 'link'],
+    ['lines', 'refused', false, 'notRecorded'],
+    ['lines', 'lost', true, 'notKnown'],
+  ])('%s payment, %s: the write goes on and the card is settled by its outcome', async (flow, answer, written, settled) => {
+    const { r, paid } = await payAfterClosing(flow, answer);
+    expect(paid).toBe(written);
+    expect(r.events.filter((e) => ['link', 'notRecorded', 'notKnown'].includes(e))).toEqual([settled]);
+    // Nothing is drawn for a screen that is gone, and the register is left as it is.
+    expect([r.toasts, r.events.includes('register'), r.state.cleared]).toEqual([[], false, 0]);
+  });
+});
+
+describe('the paying call of a card sale', () => {
+  it.each(['payerTable', 'payTableLines'] as const)('%s ties the card payment to the order itself once paid, and only then', async (call) => {
+    const num = order(4, 10);
+    const line = Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', num)[0].ID);
+    const pay = async (ref: string) => (call === 'payerTable'
+      ? tablesHandlers(() => db(), temp.directory).payerTable('U1', num, [paymentPart('CARTE BANCAIRE', 10)], null, true, ref)
+      : customerHandlers().payTableLines(null, 'U1', [{ id: line, quantity: 1 }], num, [paymentPart('CARTE BANCAIRE', 10)], ref));
+    const card = (ref: string) => TpeJournal.insert(db(), { etat: 'confirmee', venteRef: ref, stan: ref, montantCentimes: 1000 });
+    const paidId = card('P');
+    expect((await pay('P')).ok).toBe(true);
+    // Paid already: the second card is not the order's.
+    const refusedId = card('Q');
+    expect((await pay('Q')).ok).toBe(false);
+    const numOf = (id: number) => db().prepare('SELECT numSortie FROM TpeTransactions WHERE id = ?').pluck().get(id);
+    expect([numOf(paidId), numOf(refusedId)]).toEqual([num, null]);
   });
 });

@@ -71,7 +71,8 @@ describe('payerTable on the back office', () => {
 
   // The connection cut once the update was sent: its outcome is read back before anything is told.
   it.each<[string, TdsAnswer | undefined, string, string[]]>([
-    ['found paid with this payment: written', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'CARTE BANCAIRE[30.00]']] }], 'written', ['effets']],
+    // Written: the card payment is tied to the order in the paying call itself.
+    ['found paid with this payment: written', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'CARTE BANCAIRE[30.00]']] }], 'written', ['carte liée', 'effets']],
     ['found unpaid: not written', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[0, null]] }], 'refused', []],
     ['found paid with another payment: not this one', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'ESPÈCE[30.00]']] }], 'refused', []],
     ['unreadable: not known, kept for its settling', [{ error: 'délai' }], 'notKnown', ['en doute']],

@@ -65,7 +65,7 @@ describe('loadCommandesOuvertes', () => {
     const map = await loadCommandesOuvertes(SqlService.instance, names);
     expect([...map.keys()].sort()).toEqual([1, 2]);
     expect(map.get(1)).toMatchObject({ numSortie: later, vendeur: 'S2', vendeurNom: 'Ali', nombrePersons: 2, montant: 10.75 });
-    expect(map.get(1)!.lignes.map((l) => [l.nom, l.estMenu])).toEqual([['Café', false], ['Menu', false], ['X', true]]);
+    expect(map.get(1)!.lignes.map((l) => [l.nom, l.estComposant])).toEqual([['Café', false], ['Menu', false], ['X', true]]);
     expect(map.get(2)).toMatchObject({ numSortie: bare, vendeur: null, vendeurNom: null, montant: 12.5, lignes: [] });
   });
 });

@@ -1,6 +1,7 @@
 // The sound of a code read: the "beep" of the device's sound channel (Web Audio here), else the
-// platform's click; then the selection haptic, which this platform does not have.
+// platform's click; then the selection haptic, where the device has one.
 import { createContext, useContext } from 'react';
+import { hapticImpact, type HapticImpact } from '../haptics';
 
 /** The `kvotab/sound` channel: a method by name, fails when the device has no such sound. */
 export interface SoundChannel {
@@ -50,7 +51,7 @@ export const webAudioSound: SoundChannel = {
 export const browserScanFeedback: ScanFeedback = {
   sound: webAudioSound,
   click: () => tone(400, 8, 'square'),
-  haptic: async () => {},
+  haptic: async () => hapticImpact('selection'),
 };
 
 /** Never fails. */
@@ -63,13 +64,14 @@ export async function playScanBeep(feedback: ScanFeedback = browserScanFeedback)
   try { await feedback.haptic(); } catch { /* no haptics */ }
 }
 
-/** The online orders' alert: "commande", else the beep; never fails. */
-export async function playOrderAlert(sound: SoundChannel = webAudioSound): Promise<void> {
+/** The online orders' alert: "commande", else the beep, then a heavy impact; never fails. */
+export async function playOrderAlert(sound: SoundChannel = webAudioSound, haptic: (kind: HapticImpact) => void = hapticImpact): Promise<void> {
   try {
     await sound.invoke('commande');
   } catch {
     try { await sound.invoke('beep'); } catch { /* no sound at all */ }
   }
+  try { haptic('heavy'); } catch { /* no haptics */ }
 }
 
 export const ScanFeedbackContext = createContext<ScanFeedback>(browserScanFeedback);

@@ -9,6 +9,7 @@ import { DataSync } from '../../../src/data/host/data_sync';
 import { LocalDatabase } from '../../../src/data/host/local_database';
 import { SqlService } from '../../../src/data/host/sql_service';
 import { hostStartupSteps, startHost } from '../../../src/host/host';
+import { inProcessTransport } from '../../../src/host/in_process_transport';
 import { getDeviceUuid } from '../../../src/lan/host/device_uuid';
 import { LanClient } from '../../../src/lan/host/lan_client';
 import { LanAttenteProvisoire } from '../../../src/lan/host/lan_attente_provisoire';
@@ -81,7 +82,9 @@ export type ChildCommand =
   | { op: 'money'; path: 'deposit' | 'withdraw'; client: string; amount: number }
   | { op: 'money'; path: 'badge'; badge: string }
   /** Every write kept in doubt asked again; then the kept rows. */
-  | { op: 'settleAll' };
+  | { op: 'settleAll' }
+  /** A call of the page to its host, through the host's bridge handlers: "users.saveCommissions", say. */
+  | { op: 'bridge'; call: string; args: unknown[] };
 
 const settings = JSON.parse(process.argv[2]) as ChildSettings;
 setLanConsole(() => {});
@@ -95,6 +98,8 @@ function tagTable(): void {
     db.exec("INSERT INTO LanTag (tag, via) VALUES ('own', 'local')");
   }
 }
+
+let bridge: ReturnType<typeof inProcessTransport> | null = null;
 
 async function run(cmd: ChildCommand): Promise<unknown> {
   switch (cmd.op) {
@@ -140,6 +145,7 @@ async function run(cmd: ChildCommand): Promise<unknown> {
     case 'settleAll':
       await UnsettledWrites.settleAll();
       return LocalDatabase.handle().prepare('SELECT id, kind, settledAt, outcome FROM UnsettledWrite ORDER BY id').all();
+    case 'bridge': return bridge!.call(cmd.call, cmd.args);
     case 'printJobs':
       return LocalDatabase.handle().prepare('SELECT id, printerTarget, printerName, status, attempts, maxAttempts, lastError, lanReqId, nextAttemptAt, updatedAt FROM PrintJobs ORDER BY id').all();
   }
@@ -170,7 +176,7 @@ async function money(cmd: Extract<ChildCommand, { op: 'money' }>): Promise<Write
 }
 
 async function main(): Promise<void> {
-  await startHost({
+  const running = await startHost({
     home: settings.home,
     uiPort: null,
     steps: (ctx) => {
@@ -187,6 +193,7 @@ async function main(): Promise<void> {
       };
     },
   });
+  bridge = inProcessTransport(running.ctx.registry);
   LanServer.instance.register('testTag', (args) => {
     const db = LocalDatabase.handle();
     db.transaction(() => {
