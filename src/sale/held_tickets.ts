@@ -4,7 +4,7 @@
 // against a real host.
 import { asIntOrNull } from '../base/conversions';
 import { errorText } from '../base/error_text';
-import { paymentOutcomeOf, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
+import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
 import { outcomeOfError } from '../data/write_outcome';
 import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { storedLinesAmount } from '../data/sale_order';
