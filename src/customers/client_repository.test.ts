@@ -6,9 +6,9 @@ import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import type { Row } from '../data/row';
 import type { SqlServerRoad } from '../data/sql_server_road';
 import type { MasterLink } from '../lan/host/lan_client';
-import { offlineMaster } from '../../test/peers/master/master_link_doubles';
+import { masterOverRoad, offlineMaster } from '../../test/peers/master/master_link_doubles';
 import type { LanRole } from '../lan/lan_role';
-import { ClientRepository, ClientRepositoryException, type ClientRoad } from './client_repository';
+import { ClientRepository, ClientRepositoryException, ClientWriteNotKnownException, type ClientRoad } from './client_repository';
 
 const offline: MasterLink = offlineMaster();
 
@@ -172,6 +172,47 @@ describe('deposits and withdrawals', () => {
     expect(results.filter((r) => r === null)).toHaveLength(1);
     expect(results).toContain('Solde insuffisant. Disponible: 0.00 MAD');
     expect((await repo.loadBalances('C1')).SoldeCompte).toBe(0);
+  });
+});
+
+describe('account writes of a LAN client whose master\'s answer is lost', () => {
+  /**
+   * A client whose master is `fx`'s database: each write runs there, and its answer is lost while
+   * `lose` says so; what the master is then asked about it answers while `answersOutcome` is set.
+   */
+  function lossyClient(lose: (op: string) => boolean, answersOutcome: () => boolean) {
+    const master = masterOverRoad(new LocalSqlAdapter({ database: () => fx.db, console: () => {} }));
+    const link: MasterLink = {
+      ...master,
+      sqlWrite: async (body, id) => { const reply = await master.sqlWrite(body, id); return lose(String(body.op)) ? null : reply; },
+      requestOutcome: async (id) => (answersOutcome() ? master.requestOutcome(id) : null),
+      query: async (sql) => (answersOutcome() ? master.query(sql) : null),
+    };
+    const sql = new SqlService({
+      local: new LocalSqlAdapter({ database: () => { throw new Error('copie du client'); }, console: () => {} }), sqlServer: noSqlServerRoad,
+      lanRole: new Notifier<LanRole>('client'), master: link, isLocalMode: () => true,
+    });
+    return new ClientRepository({ sql, isLocalMode: () => true });
+  }
+
+  it('a withdrawal the master held is written, never "Solde insuffisant"; held once', async () => {
+    await repo.deposit('C1', 'ESPÈCE', 'U1', 30);
+    const client = lossyClient((op) => op === 'queryWrite', () => true);
+    expect(await client.withdraw('C1', 'U1', 30)).toBeNull();
+    expect(rows("SELECT Montant FROM DetailsCreditClient WHERE TypeTrans = 'Débit'")).toEqual([{ Montant: 30 }]);
+    expect((await repo.loadBalances('C1')).SoldeCompte).toBe(0);
+  });
+
+  it.each<[string, boolean, boolean | 'notKnown']>([
+    ['its outcome asked: written, once', true, true],
+    ['nothing answered, not even a read back: not known, never "not saved"', false, 'notKnown'],
+  ])('a deposit whose answer is lost, %s', async (_name, answers, want) => {
+    await repo.deposit('C1', 'ESPÈCE', 'U1', 10);
+    let answering = true;
+    const client = lossyClient((op) => { if (op === 'execute') answering = answers; return op === 'execute'; }, () => answering);
+    if (want === 'notKnown') await expect(client.deposit('C1', 'ESPÈCE', 'U1', 50)).rejects.toBeInstanceOf(ClientWriteNotKnownException);
+    else expect(await client.deposit('C1', 'ESPÈCE', 'U1', 50)).toBe(want);
+    expect(rows("SELECT Montant FROM DetailsCreditClient WHERE TypeTrans = 'Crédit' ORDER BY ID")).toEqual([{ Montant: 10 }, { Montant: 50 }]);
   });
 });
 

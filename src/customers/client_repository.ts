@@ -3,17 +3,20 @@
 // through the road it is given, so the same code serves the back office, the local database and a
 // LAN client's master.
 import { asDouble, asInt, asText, decimalSettingOf, parseIsoDateTime, roundCents } from '../base/conversions';
-import { readOrThrow, type Row, type SqlReadRoad } from '../data/row';
+import { outcomeWritesOf, readOrThrow, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../payment/payment_text';
 import { PaymentBreakdown } from './payment_breakdown';
 import {
-  allOrNothing, ClientRepositoryException, likeContains, nText, sqlDate, sqlInteger, sqlLiteral, sqlMoney, sqlNumber,
+  allOrNothing, ClientRepositoryException, ClientWriteNotKnownException, likeContains, nText, sqlDate, sqlInteger, sqlLiteral, sqlMoney, sqlNumber,
 } from './client_sql';
+import type { WriteOutcome } from '../data/write_outcome';
 
 /** A loyalty figure: unreadable counts as 0, which gives no points. */
 const loyaltyFigure = (v: unknown): number => decimalSettingOf(v) ?? 0;
 
-export { ClientRepositoryException } from './client_sql';
+export { ClientRepositoryException, ClientWriteNotKnownException } from './client_sql';
+/** The text of an account write left not known. */
+export const ACCOUNT_WRITE_NOT_KNOWN = 'Réponse perdue : l\'opération a peut-être été enregistrée';
 
 /** The road of the repository and the connection mode it runs in. */
 export interface ClientRoad {
@@ -433,18 +436,51 @@ export class ClientRepository {
     }));
   }
 
-  async deposit(numClient: string, mode: string, user: string, amount: number): Promise<boolean> {
+  /** The highest movement id, read before a write so that a lost answer is looked for above it; null when unreadable. */
+  private async lastMovementId(): Promise<number | null> {
+    const road = this.sql as SqlService & Partial<FallibleReads>;
+    const rows = road.tryQuery ? await road.tryQuery('SELECT ISNULL(MAX(ID), 0) AS m FROM DetailsCreditClient') : null;
+    return rows === null || rows.length === 0 ? null : asInt(rows[0].m);
+  }
+
+  /** Whether a movement like `r` was written above `above`: null when that cannot be read. */
+  private async movementWritten(r: DetailRow, above: number | null): Promise<boolean | null> {
+    const road = this.sql as SqlService & Partial<FallibleReads>;
+    if (above === null || !road.tryQuery) return null;
+    const rows = await road.tryQuery(`SELECT COUNT(*) AS n FROM DetailsCreditClient WHERE ID > ${sqlInteger(above)} AND numCredit = ${sqlInteger(r.doc)} `
+      + `AND Montant = ${sqlMoney(r.amount)} AND TypeTrans = ${nText(r.trans)} AND N_Sortie ${r.ticket === null ? 'IS NULL' : `= ${sqlInteger(r.ticket)}`} `
+      + `AND TypePaiment = ${nText(r.mode)} AND User_ = ${nText(r.user)}`);
+    return rows === null || rows.length === 0 ? null : asInt(rows[0].n) > 0;
+  }
+
+  /**
+   * An account write (`text`, holding the row `r`) with its outcome settled: written or refused; a
+   * lost answer is looked for above the last id read before, and throws as not known when unreadable.
+   */
+  private async writeMovement(text: string, r: DetailRow, rows: boolean, requestId?: string): Promise<WriteOutcome<Row[]>> {
+    const above = await this.lastMovementId();
+    const writes = outcomeWritesOf(this.sql);
+    const outcome: WriteOutcome<Row[]> = rows ? await writes.queryWrite(text, requestId)
+      : await writes.executeWrite(text, requestId).then((o) => (o.kind === 'written' ? { kind: 'written', value: [] } : o));
+    if (outcome.kind !== 'notKnown') return outcome;
+    const found = await this.movementWritten(r, above);
+    if (found === null) throw new ClientWriteNotKnownException(ACCOUNT_WRITE_NOT_KNOWN);
+    return found ? { kind: 'written', value: [{ NewId: 0 }] } : { kind: 'refused', reason: outcome.reason };
+  }
+
+  async deposit(numClient: string, mode: string, user: string, amount: number, requestId?: string): Promise<boolean> {
     sqlMoney(amount);
     const doc = await this.openCreditFor(numClient, user);
     if (doc < 1) return false;
-    return this.sql.execute(detailInsert({ doc, amount, trans: 'Crédit', ticket: null, mode, user, statu: 0 }));
+    const row: DetailRow = { doc, amount: roundCents(amount), trans: 'Crédit', ticket: null, mode, user, statu: 0 };
+    return (await this.writeMovement(detailInsert(row), row, false, requestId)).kind === 'written';
   }
 
   /**
    * Null when written, else the refusal. The balance test and the row are one guarded insert, so
    * two tablets cannot both draw the last money: the one whose insert answers no row was refused.
    */
-  async withdraw(numClient: string, user: string, amount: number): Promise<string | null> {
+  async withdraw(numClient: string, user: string, amount: number, requestId?: string): Promise<string | null> {
     const wanted = roundCents(Number(sqlMoney(amount)));
     const refusal = (b: ClientBalances) => `Solde insuffisant. Disponible: ${twoDecimals(b.SoldeCompte)} MAD`;
     const before = await this.loadBalances(numClient);
@@ -453,8 +489,10 @@ export class ClientRepository {
     if (doc < 1) throw new ClientRepositoryException('Retrait non enregistré');
     const local = await this.local();
     const row = { doc, amount: wanted, trans: 'Débit', ticket: null, mode: 'EN COMPTE CLIENT', user, statu: 0 } as const;
-    const written = await this.sql.query(guardedDetailInsert(row, `ROUND((${soldeCompteSelect(numClient, !local)}), 2) >= ${sqlMoney(wanted)}`));
-    if (written.length > 0) return null;
+    // A write with its id, never a read: a lost answer is asked or read back, never taken for a refusal.
+    const outcome = await this.writeMovement(guardedDetailInsert(row, `ROUND((${soldeCompteSelect(numClient, !local)}), 2) >= ${sqlMoney(wanted)}`),
+      row, true, requestId);
+    if (outcome.kind === 'written' && outcome.value.length > 0) return null;
     const after = await this.readBalances(numClient);
     if (after && wanted > after.SoldeCompte) return refusal(after);
     throw new ClientRepositoryException('Retrait non enregistré');
@@ -481,14 +519,24 @@ export class ClientRepository {
       if (credit.N_Sortie === null) continue;
       const part = roundCents(Math.min(remaining, credit.ResteAPayer));
       if (!(part > 0)) continue;
-      const repayment = detailInsert({ doc, amount: part, trans: 'Crédit', ticket: credit.N_Sortie, mode, user, statu: 0, cheque, chequeDate });
-      let ok: boolean;
+      const row: DetailRow = { doc, amount: part, trans: 'Crédit', ticket: credit.N_Sortie, mode, user, statu: 0, cheque, chequeDate };
+      const repayment = detailInsert(row);
+      let text: string;
       if (fromAccount) {
         // The repayment and its draw on the account stay together, and only while the account covers them.
         const draw = detailInsert({ doc, amount: part, trans: 'Débit', ticket: credit.N_Sortie, mode: 'EN COMPTE CLIENT', user, statu: 1 });
-        ok = await this.sql.execute(allOrNothing([repayment, draw], local, `ROUND((${soldeCompteSelect(numClient, !local)}), 2) < 0`));
+        text = allOrNothing([repayment, draw], local, `ROUND((${soldeCompteSelect(numClient, !local)}), 2) < 0`);
       } else {
-        ok = await this.sql.execute(repayment);
+        text = repayment;
+      }
+      let ok: boolean;
+      try {
+        ok = (await this.writeMovement(text, row, false)).kind === 'written';
+      } catch (e) {
+        if (e instanceof ClientWriteNotKnownException && count > 0) {
+          throw new ClientWriteNotKnownException(`${ACCOUNT_WRITE_NOT_KNOWN} (${count} document(s) enregistré(s) avant)`);
+        }
+        throw e;
       }
       if (!ok) {
         if (count > 0) throw new ClientRepositoryException(`Paiement interrompu après ${count} document(s) enregistré(s)`);

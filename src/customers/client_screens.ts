@@ -4,7 +4,8 @@ import { parseDecimalText, roundCents } from '../base/conversions';
 import type {
   AccountHistoryLine, AccountMovement, ClientBalances, ClientRecord, ClientRepository, ClientStats, CreditPayment, UnpaidCredit,
 } from './client_repository';
-import { ClientRepositoryException } from './client_repository';
+import { ClientRepositoryException, ClientWriteNotKnownException } from './client_repository';
+import { outcomeOfError } from '../data/write_outcome';
 import { errorText } from '../base/error_text';
 
 /** The user code of every customer write: the logged-in user's CIN, else "ADMIN". */
@@ -41,6 +42,7 @@ export type DeleteOutcome =
 
 export async function deleteClient(repo: ClientRepository, numClient: string, user: string): Promise<DeleteOutcome> {
   const out = await runWrite(() => repo.deleteClient(numClient, user));
+  if (out.kind === 'notKnown') return { kind: 'error', text: out.text };
   if (out.kind !== 'done') return out;
   return out.value === null ? { kind: 'deleted' } : { kind: 'refused', text: out.value };
 }
@@ -207,14 +209,21 @@ export function parseAmount(text: string): number | null {
 export const DEPOSIT_MODES = ['ESPECE', 'CHEQUE', 'CARTE BANCAIRE'] as const;
 export const CREDIT_PAYMENT_MODES = ['ESPECE', 'CHEQUE', 'CARTE BANCAIRE', 'EN COMPTE CLIENT'] as const;
 
-/** `notWritten`: the repository's own failure, with its text. */
-export type WriteOutcome<T> = { kind: 'done'; value: T } | { kind: 'notWritten'; text: string } | { kind: 'error'; text: string };
+/**
+ * `notWritten`: the repository's own failure, with its text; `notKnown`: the answer lost and the row
+ * not found again, so it may be written.
+ */
+export type AccountWriteResult<T> = { kind: 'done'; value: T } | { kind: 'notWritten'; text: string } | { kind: 'notKnown'; text: string }
+  | { kind: 'error'; text: string };
 
-/** A write, with the repository's failure told apart from any other error. */
-export async function runWrite<T>(write: () => Promise<T>): Promise<WriteOutcome<T>> {
+/** A write, with the repository's failure and a write in doubt told apart from any other error. */
+export async function runWrite<T>(write: () => Promise<T>): Promise<AccountWriteResult<T>> {
   try {
     return { kind: 'done', value: await write() };
   } catch (e) {
+    if (e instanceof ClientWriteNotKnownException) return { kind: 'notKnown', text: e.message };
+    // A LAN client's master that answered neither the write nor the question of it.
+    if (outcomeOfError(e).kind === 'notKnown') return { kind: 'notKnown', text: errorText(e) };
     if (e instanceof ClientRepositoryException) return { kind: 'notWritten', text: e.message };
     return { kind: 'error', text: errorText(e) };
   }

@@ -13,6 +13,18 @@ export class ClientRepositoryException extends Error {
 }
 registerErrorClass(ClientRepositoryException);
 
+/**
+ * An account write whose answer was lost and whose row could not be read back: it may be written.
+ * The cashier checks the statement before doing it again; it is never told as refused.
+ */
+export class ClientWriteNotKnownException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ClientWriteNotKnownException';
+  }
+}
+registerErrorClass(ClientWriteNotKnownException);
+
 /** A text as a Unicode literal, quotes doubled. */
 export function nText(text: string): string {
   return `N'${escapeSqlQuotes(text)}'`;

@@ -3,11 +3,16 @@
 import { UnsettledWrites } from '../data/host/unsettled_writes';
 import { LanClient } from '../lan/host/lan_client';
 import { LINE_PAYMENT, settleLinePayment } from '../customers/host/pay_table_lines';
+import { CANCELLATION, settleCancellation } from '../sale/host/ticket_cancellation_host';
+import { retryClosing, SALE_CLOSING, settleSqlSale, SQL_SALE } from '../sale/host/order_writer_host';
 import { settleTablePayment, TABLE_PAYMENT } from '../tables/host/table_settlement';
 
 export function installWriteSettlers(): void {
   UnsettledWrites.register(TABLE_PAYMENT, (payload) => settleTablePayment(payload));
   UnsettledWrites.register(LINE_PAYMENT, (payload) => settleLinePayment(payload));
+  UnsettledWrites.register(SALE_CLOSING, (payload) => retryClosing(payload));
+  UnsettledWrites.register(SQL_SALE, (payload) => settleSqlSale(payload));
+  UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload));
   UnsettledWrites.watch(LanClient.instance.link);
   void UnsettledWrites.settleAll().catch(() => {});
 }

@@ -62,6 +62,11 @@ export interface LanCalls {
   /** Deletes a pending provisional order for good (the caller passed the cancellation gate); false when it was not. */
   provisionalDelete(id: number, userCin: string): Promise<boolean>;
   /** Null on success, else the text of the error. */
+  /**
+   * Before a transfer is offered: "received" when the master already holds the order of the row's
+   * send whose answer was lost (the row is then marked transferred), "notReceived", or an error's text.
+   */
+  provisionalSettle(id: number): Promise<string>;
   provisionalTransferToHold(id: number): Promise<string | null>;
   provisionalTransferToTable(id: number, tableId: number, tableLabel: string): Promise<string | null>;
   /** The outbox rows: every one, or those sent on a day yyyy-MM-dd; newest first. */

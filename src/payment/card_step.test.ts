@@ -58,7 +58,7 @@ async function sell(parts: [string, number][], script: PromptScript = {}, over: 
 }
 
 const failedWrite = (outcome: OrderWriteOutcome): Partial<CheckoutRoads> => ({
-  sale: { writeOrder: async () => outcome, unpaidTableSellers: async () => [] },
+  sale: { writeOrder: async () => outcome, unpaidTableSellers: async () => [], settleKeptSend: async () => ({ status: 'notWritten' }) },
 });
 
 describe('takeCardPaymentBeforeSale in a checkout', () => {
@@ -141,7 +141,10 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
 
   it.each<{ name: string; first: Partial<CheckoutRoads>; refundNow: boolean; charges: number; firstRow: Partial<Row> }>([
     { name: 'a refusal whose refund was put off', refundNow: false, charges: 1,
-      first: { sale: { writeOrder: async () => { throw new LanMasterException('Commande refusée par le master'); }, unpaidTableSellers: async () => [] } },
+      first: { sale: {
+        writeOrder: async () => { throw new LanMasterException('Commande refusée par le master'); }, unpaidTableSellers: async () => [],
+        settleKeptSend: async () => ({ status: 'notWritten' }),
+      } },
       firstRow: { etat: 'confirmee', note: `${REFUND_POSTPONED_NOTE} | Vente enregistrée ensuite : ticket 1.` } },
     { name: 'a write whose answer was lost and which did not happen', refundNow: false, charges: 1, first: failedWrite({ status: 'notKnown' }),
       firstRow: { etat: 'confirmee', note: `${SALE_NOT_KNOWN_NOTE} | Vente enregistrée ensuite : ticket 1.` } },
@@ -171,7 +174,10 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
   it('a written sale whose reply was lost: no refund offered, the row linked by the write itself', async () => {
     await terminal();
     const lostReply: Partial<CheckoutRoads> = {
-      sale: { writeOrder: async (req) => { await host.sale.writeOrder(req); return { status: 'notKnown' }; }, unpaidTableSellers: async () => [] },
+      sale: {
+        writeOrder: async (req) => { await host.sale.writeOrder(req); return { status: 'notKnown' }; }, unpaidTableSellers: async () => [],
+        settleKeptSend: async () => ({ status: 'notWritten' }),
+      },
     };
     const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog }, lostReply);
     expect(prompts.seen.some((s) => s.startsWith('refundNow'))).toBe(false);

@@ -10,6 +10,7 @@ import type { MasterLink } from '../lan/host/lan_client';
 import { masterOverRoad, offlineMaster } from '../../test/peers/master/master_link_doubles';
 import type { LanRole } from '../lan/lan_role';
 import { BADGES_QUERY, badgeLinesQuery, emptyBadge, loadBadgeLines, loadBadges } from './badge_orders';
+import { notKnown, refused, written } from '../data/write_outcome';
 
 const quiet = () => {};
 const localRoad = (fx: FixtureDb) => new LocalSqlAdapter({ database: () => fx.db, console: quiet });
@@ -165,13 +166,29 @@ describe('badge orders on the local road', () => {
 
 describe('badge orders on the SQL Server road', () => {
   /** The back office as a recording: statement 1 answers `newId`, the batch `batchOk`. */
-  function recordingServer(newId: number | null, batchOk: boolean) {
+  type Batch = 'ok' | 'refused' | 'lost:0' | 'lost:1' | 'lost:?' | 'headerLost';
+  function recordingServer(newId: number | null, batch: Batch | boolean) {
     const sent: string[] = [];
+    const b: Batch = batch === true ? 'ok' : batch === false ? 'refused' : batch;
     const road: SqlServerRoad = {
       ...noSqlServerRoad,
       query: async (s) => { sent.push(`query: ${s}`); return s.startsWith('INSERT') && newId !== null ? [{ NewId: newId }] : []; },
+      queryWrite: async (s) => {
+        sent.push(`query: ${s}`);
+        return b === 'headerLost' ? notKnown('perdu') : written(newId !== null ? [{ NewId: newId }] : []);
+      },
+      tryQuery: async (s) => {
+        sent.push(`tryQuery: ${s}`);
+        if (s.includes('ISNULL(MAX([idAnnulation]), 0)')) return [{ m: 40 }];
+        if (s.includes('MAX([idAnnulation]) AS NewId')) return [{ NewId: newId }];
+        return b === 'lost:?' ? null : [{ n: b === 'lost:1' ? 1 : 0 }];
+      },
       execute: async (s) => { sent.push(`execute: ${s}`); return true; },
-      executeBatch: async (list) => { sent.push(...list.map((s) => `batch: ${s}`)); return batchOk; },
+      executeBatch: async (list) => { sent.push(...list.map((s) => `batch: ${s}`)); return b === 'ok'; },
+      executeBatchWrite: async (list) => {
+        sent.push(...list.map((s) => `batch: ${s}`));
+        return b === 'ok' || b === 'headerLost' ? written(undefined) : b === 'refused' ? refused('refusé') : notKnown('perdu');
+      },
     };
     const noLocal = new LocalSqlAdapter({ database: () => { throw new Error('mode sql'); }, console: quiet });
     const sql = new SqlService({ local: noLocal, sqlServer: road, lanRole: new Notifier<LanRole>('off'), master: offline, isLocalMode: () => false });
@@ -185,13 +202,22 @@ describe('badge orders on the SQL Server road', () => {
     "batch: DELETE FROM Attente WHERE Badge = '7''7'",
   ];
 
-  it.each([
-    ['emptied: the header, then the copy and both deletes as one batch', 41, true, 'emptied', [INSERT_HEADER, ...BATCH]],
-    ['the batch refused: the header taken back', 41, false, 'notEmptied',
-      [INSERT_HEADER, ...BATCH, 'execute: DELETE FROM [BadgeAnnulation] WHERE [idAnnulation] = 41']],
-    ['no id back: nothing after the header', null, true, 'noAnnulation', [INSERT_HEADER]],
-  ])('%s', async (_name, newId, batchOk, outcome, sent) => {
-    const server = recordingServer(newId, batchOk);
+  const READ_BACK = "tryQuery: SELECT COUNT(*) AS n FROM [Attente] WHERE [Badge] = '7''7'";
+  const LAST_HEADER = 'tryQuery: SELECT ISNULL(MAX([idAnnulation]), 0) AS m FROM [BadgeAnnulation]';
+  const HEADER_BACK = "tryQuery: SELECT MAX([idAnnulation]) AS NewId FROM [BadgeAnnulation] WHERE [Badge] = '7''7' AND [idAnnulation] > 40";
+  const TAKEN_BACK = 'execute: DELETE FROM [BadgeAnnulation] WHERE [idAnnulation] = 41';
+  it.each<[string, number | null, Batch, string, string[]]>([
+    ['emptied: the header, then the copy and both deletes as one batch', 41, 'ok', 'emptied', [LAST_HEADER, INSERT_HEADER, ...BATCH]],
+    ['the batch refused: the header taken back', 41, 'refused', 'notEmptied', [LAST_HEADER, INSERT_HEADER, ...BATCH, TAKEN_BACK]],
+    ['no id back: nothing after the header', null, 'ok', 'noAnnulation', [LAST_HEADER, INSERT_HEADER]],
+    // An answer lost: what it wrote is read back, and only a badge still held takes its header back.
+    ['the header\'s answer lost, found written: emptied under it', 41, 'headerLost', 'emptied', [LAST_HEADER, INSERT_HEADER, HEADER_BACK, ...BATCH]],
+    ['the batch\'s answer lost, the badge found gone: emptied, the header kept', 41, 'lost:0', 'emptied', [LAST_HEADER, INSERT_HEADER, ...BATCH, READ_BACK]],
+    ['the batch\'s answer lost, the badge found held: the header taken back', 41, 'lost:1', 'notEmptied',
+      [LAST_HEADER, INSERT_HEADER, ...BATCH, READ_BACK, TAKEN_BACK]],
+    ['the batch\'s answer lost, the badge unreadable: not known, the header kept', 41, 'lost:?', 'notKnown', [LAST_HEADER, INSERT_HEADER, ...BATCH, READ_BACK]],
+  ])('%s', async (_name, newId, batch, outcome, sent) => {
+    const server = recordingServer(newId, batch);
     expect(await emptyBadge(server.sql, "7'7", "C'9")).toBe(outcome);
     expect(server.sent).toEqual(sent);
   });

@@ -2,8 +2,9 @@
 // badge screens read them, and emptying a badge: its order copied into the cancellation tables, then
 // deleted. Every statement is in the SQL Server dialect, for the back office, the local road and a
 // LAN client alike.
-import { asDouble, asText, escapeSqlQuotes } from '../base/conversions';
-import type { Row, SqlService } from '../data/row';
+import { asDouble, asInt, asText, escapeSqlQuotes } from '../base/conversions';
+import { outcomeWritesOf, type FallibleReads, type Row, type SqlService } from '../data/row';
+import { refused, written } from '../data/write_outcome';
 
 // A line's amount, discount taken off, to the cent as the back office keeps it: the list's total and
 // the detail's lines use the same cents, so the detail always adds up to the list.
@@ -76,9 +77,11 @@ export async function loadBadgeLines(sql: SqlService, badge: string): Promise<Ro
  * - `emptied`: copied and deleted;
  * - `noAnnulation`: no header could be written (no such badge, or the insert refused): nothing written;
  * - `notEmptied`: the header was written but the copy or the deletes failed: all of them undone,
- *   the header taken back, the badge whole.
+ *   the header taken back, the badge whole;
+ * - `notKnown`: an answer was lost and what it wrote could not be read back: the header may be
+ *   there, and, for the copy and deletes, the badge may be emptied; the header stays.
  */
-export type EmptyBadgeOutcome = 'emptied' | 'noAnnulation' | 'notEmptied';
+export type EmptyBadgeOutcome = 'emptied' | 'noAnnulation' | 'notEmptied' | 'notKnown';
 
 /** The new id of a header insert's answer, or null when none came back. */
 function newIdOf(rows: Row[]): number | null {
@@ -93,9 +96,29 @@ function newIdOf(rows: Row[]): number | null {
  * all or nothing, so the lines are never deleted without their copy.
  */
 export async function emptyBadge(sql: SqlService, badge: string, userCin: string): Promise<EmptyBadgeOutcome> {
-  const newId = newIdOf(await sql.query(badgeAnnulationInsert(badge)));
+  const writes = outcomeWritesOf(sql);
+  const read = (text: string) => (sql as SqlService & Partial<FallibleReads>).tryQuery?.(text) ?? Promise.resolve(null);
+  const b = escapeSqlQuotes(badge);
+  // The last header before this one: a header whose answer is lost is looked for above it.
+  const before = await read('SELECT ISNULL(MAX([idAnnulation]), 0) AS m FROM [BadgeAnnulation]');
+  if (before === null || before.length === 0) return 'noAnnulation';
+  const header = await writes.queryWrite(badgeAnnulationInsert(badge));
+  let newId = header.kind === 'written' ? newIdOf(header.value) : null;
+  if (header.kind === 'notKnown') {
+    const found = await read(`SELECT MAX([idAnnulation]) AS NewId FROM [BadgeAnnulation] WHERE [Badge] = '${b}' AND [idAnnulation] > ${asInt(before[0].m)}`);
+    // Unread, the header may be there: the badge is whole, but nothing is told as refused.
+    if (found === null || found.length === 0) return 'notKnown';
+    newId = newIdOf(found);
+  }
   if (newId === null) return 'noAnnulation';
-  if (await sql.executeBatch(emptyBadgeStatements(badge, newId, userCin))) return 'emptied';
+  let emptied = await writes.executeBatchWrite(emptyBadgeStatements(badge, newId, userCin));
+  if (emptied.kind === 'notKnown') {
+    // The answer lost: the badge read back tells; the header is taken back only from a badge surely whole.
+    const held = await read(`SELECT COUNT(*) AS n FROM [Attente] WHERE [Badge] = '${b}'`);
+    if (held === null || held.length === 0) return 'notKnown';
+    emptied = asInt(held[0].n) === 0 ? written(undefined) : refused('badge entier');
+  }
+  if (emptied.kind === 'written') return 'emptied';
   await sql.execute(badgeAnnulationRemoval(newId));
   return 'notEmptied';
 }

@@ -25,6 +25,14 @@ export interface HoldNewTicketRequest {
   messages: string[];
 }
 
+import type { CancellationReversal, SqlCancellationInDoubt } from './ticket_cancellation';
+import type { WriteOutcome } from '../data/write_outcome';
+
+export type KeptSendOutcome =
+  | { status: 'written'; numSortie: number; paymentText: string | null; effectsDone: boolean }
+  | { status: 'notWritten' }
+  | { status: 'notKnown' };
+
 export interface SaleCalls {
   /** Whether a payment may be validated without a ticket; read once per run of the host. */
   validerSansTicket(): Promise<boolean>;
@@ -36,6 +44,12 @@ export interface SaleCalls {
    * A refused or lost remote operation of a LAN client fails with `LanMasterException`.
    */
   writeOrder(request: OrderWriteRequest): Promise<OrderWriteOutcome>;
+  /**
+   * What became of the send made under `requestId` whose outcome the register never learnt, asked
+   * before the same cart is paid again: written (its ticket, the payment text it went with, and
+   * whether its customer effects were applied here), not written, or still not known.
+   */
+  settleKeptSend(requestId: string): Promise<KeptSendOutcome>;
   /** The `Vendeur` of the table's unpaid orders on this tablet's own database (the waiter check). */
   unpaidTableSellers(tableId: number): Promise<Row[]>;
   /** The local road's {numSortie, idTable, nbrSuite} of an order, or null; on a LAN client the master's. */
@@ -45,9 +59,11 @@ export interface SaleCalls {
 
   /**
    * Mode "local": a counter-ticket written and processed in one commit, its receipt queued after it;
-   * the new number. Fails with the refusal (nothing written), or `LanMasterException` on a LAN client.
+   * the new number, the refusal (nothing written), or not known (kept, and finished once settled).
    */
-  annulerTicket(counter: CounterTicketWrite): Promise<number>;
+  annulerTicket(counter: CounterTicketWrite, reversal: CancellationReversal | null): Promise<WriteOutcome<number>>;
+  /** Mode "sql": a counter-ticket whose answer was lost and which a read could not find, kept and finished once found. */
+  keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): Promise<void>;
   /** What of a cancelled amount goes back on the ticket's customer accounts, and the rest. */
   previewRefundAllocation(numSortie: number, amount: number): Promise<RefundAllocation>;
   // Open orders and held tickets; on a LAN client each goes to the master, a refusal or silence

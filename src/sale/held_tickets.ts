@@ -5,8 +5,8 @@
 import { asIntOrNull } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
-import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { outcomeOfError } from '../data/write_outcome';
+import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { storedLinesAmount } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { LanMasterException } from '../lan/lan_rpc';

@@ -15,6 +15,7 @@ import {
   fr, scriptedPrompts, startCheckoutHost, TestCheckoutState, type CheckoutHost, type PromptScript, type SeenPrompts,
 } from '../../test/checkout_host';
 import { TdsServer, type TdsAnswer } from '../../test/peers/tds/tds_server';
+import type { SaleCalls } from './calls';
 import type { OrderWriteOutcome } from './order_writer';
 import { _payment, errorKind, handedOverLinesOf, sendCmd, type CheckoutRoads } from './order_checkout';
 import type { OrderMode } from './order_mode';
@@ -221,14 +222,21 @@ describe('checkout on the SQL Server road (TDS stand-in)', () => {
   let versionRows: number;
   const one = (name: string, value: number): TdsAnswer => [{ columns: [{ name, type: 'int' }], rows: [[value]] }];
 
+  /** The answer to the order's batch, and to the read that looks for it after a lost reply. */
+  let batchAnswer: TdsAnswer;
+  let checkAnswer: TdsAnswer | undefined;
+
   beforeEach(async () => {
     versionRows = 1;
+    batchAnswer = one('numSortie', 42);
+    checkAnswer = undefined;
     peer = await TdsServer.start({
       user: 'kvotab', password: 'S3cret!pw',
       answer: (sql) => {
         if (sql.includes('[versionandro]')) return [{ columns: [{ name: 'versionandro', type: 'int' }], rows: versionRows ? [[7]] : [] }];
         if (sql.startsWith('SELECT ISNULL(MAX([numSortie])')) return one('maxNum', 41);
-        if (sql.startsWith('SET NOCOUNT ON; BEGIN TRY')) return one('numSortie', 42);
+        if (sql.startsWith('SET NOCOUNT ON; BEGIN TRY')) return batchAnswer;
+        if (sql.startsWith('SELECT COUNT(*) AS n, MAX([numSortie])')) return checkAnswer;
         return undefined;
       },
     });
@@ -255,6 +263,31 @@ describe('checkout on the SQL Server road (TDS stand-in)', () => {
     const batch = peer.batches.find((b) => b.startsWith('SET NOCOUNT ON'))!;
     expect(batch).toContain("N'ESPÈCE[28.35]'");
     expect(state.cartLines).toEqual([]);
+  });
+
+  // The batch's reply lost after its commit, and the read that looks for it unanswered: the cashier is
+  // told the sale may be recorded, in words that send nowhere mode "sql" has not; the same cart sent
+  // again is looked for before anything is paid or sent.
+  it.each<[string, TdsAnswer, number, string]>([
+    ['found written: not sent again, the register reset', [{ columns: [{ name: 'n', type: 'int' }, { name: 'numSortie', type: 'int' }], rows: [[1, 42]] }], 1,
+      fr.venteDejaEnregistree('42')],
+    ['found not written: sent again once', [{ columns: [{ name: 'n', type: 'int' }, { name: 'numSortie', type: 'int' }], rows: [[0, null]] }], 2, ''],
+    ['still unreadable: nothing sent, the cashier told again', [{ error: 'délai dépassé' }], 1, fr.ventePeutEtreEnregistreeServeur],
+  ])('a sale whose reply is lost after the commit, sent again: %s', async (_name, later, batches, told) => {
+    const state = sqlSale();
+    batchAnswer = { dropAfter: [] };
+    checkAnswer = [{ error: 'délai dépassé' }];
+    const first = await send(state, host.roads({ pointSqlServerAt: async () => {} }), 'surPlace');
+    expect(first.messages.map((m) => m.text)).toEqual([fr.ventePeutEtreEnregistreeServeur]);
+    expect(state.cartLines).toHaveLength(2);
+
+    batchAnswer = one('numSortie', 43);
+    checkAnswer = later;
+    const again = await send(state, host.roads({ pointSqlServerAt: async () => {} }), 'surPlace');
+    expect(peer.batches.filter((b) => b.startsWith('SET NOCOUNT ON; BEGIN TRY'))).toHaveLength(batches);
+    if (told !== '') expect(again.messages.map((m) => m.text)).toEqual([told]);
+    else expect(again.recap?.numSortie).toBe(43);
+    expect(state.cartLines.length === 0).toBe(told !== fr.ventePeutEtreEnregistreeServeur);
   });
 
   it('refuses a waiter\'s table order when the table\'s waiter cannot be read: nothing sent, the cart kept', async () => {
@@ -285,7 +318,10 @@ describe('checkout on the SQL Server road (TDS stand-in)', () => {
 
 const CARD: CardPaymentResult = { ...CardPaymentResult.manual(2835), manual: undefined, stan: '000123', ns: '000004', codeReponse: '000', message: null };
 
-function doubleRoads(writeOrder: () => Promise<OrderWriteOutcome>, card: Partial<CardStep> = {}) {
+function doubleRoads(
+  writeOrder: () => Promise<OrderWriteOutcome>, card: Partial<CardStep> = {},
+  settleKeptSend: SaleCalls['settleKeptSend'] = async () => ({ status: 'notWritten' }),
+) {
   const step = {
     takeCardPaymentBeforeSale: vi.fn(async () => ({ proceed: true, result: CARD, venteRef: 'ref-1' })),
     linkCardPaymentToTicket: vi.fn(async () => {}),
@@ -297,7 +333,7 @@ function doubleRoads(writeOrder: () => Promise<OrderWriteOutcome>, card: Partial
   const roads: CheckoutRoads = {
     sql: { query: async () => [], tryQuery: async () => [], execute: async () => true, executeBatch: async () => true },
     pointSqlServerAt: async () => {},
-    sale: { writeOrder: write, unpaidTableSellers: async () => [] },
+    sale: { writeOrder: write, unpaidTableSellers: async () => [], settleKeptSend },
     remoteOrders: { markGlovoOrderSold: async () => {} },
     customers: { ensureCustomerAccountsReady: async () => null },
     clients: { applyPaymentEffects: async () => true },
@@ -365,7 +401,9 @@ describe('the card step around the write', () => {
     roads.sql = { ...roads.sql, query: async () => [{ versionandro: 1 }] };
     const prompts = scriptedPrompts({ cashOrCard: 'CARTE BANCAIRE' });
     await _payment({ state, roads, prompts, mode: 'emporter' }, -1, true);
-    expect(prompts.messages.map((m) => m.text).join()).toContain(fr.ventePeutEtreEnregistree);
+    // Mode "sql" has no tickets of the day to send the cashier to.
+    expect(prompts.messages.map((m) => m.text).join()).toContain(fr.ventePeutEtreEnregistreeServeur);
+    expect(prompts.messages.map((m) => m.text).join()).not.toContain(fr.ventePeutEtreEnregistree);
     expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual([[CARD, 'ref-1']]);
     expect(step.handleCardSaleNotRecorded).not.toHaveBeenCalled();
   });

@@ -19,7 +19,8 @@ import { encodeTypePayment, singleModePaymentText } from '../payment/payment_tex
 import type { RemoteOrderCalls } from '../remote_orders/calls';
 import { deleteWaitingOrder } from '../remote_orders/kiosk_orders';
 import type { ArticleItem } from '../catalog/catalogue_records';
-import type { SaleCalls } from './calls';
+import type { KeptSendOutcome, SaleCalls } from './calls';
+import { forgetUnsettledSend, keptSendId } from './unsettled_send';
 import { toOrderLine, type CartState } from './cart';
 import type { GivenLine } from './commande_recap';
 import type { OrderMode } from './order_mode';
@@ -76,7 +77,7 @@ export interface CheckoutPrompts extends CardStepPrompts {
 export interface CheckoutRoads {
   sql: SqlReadRoad;
   pointSqlServerAt(ip: string): Promise<void>;
-  sale: Pick<SaleCalls, 'writeOrder' | 'unpaidTableSellers'>;
+  sale: Pick<SaleCalls, 'writeOrder' | 'unpaidTableSellers' | 'settleKeptSend'>;
   remoteOrders: Pick<RemoteOrderCalls, 'markGlovoOrderSold'>;
   customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
   clients: { applyPaymentEffects(numClient: string | null, ticket: number, paymentText: string | null, user: string, amountPaid: number): Promise<boolean> };
@@ -127,6 +128,14 @@ export function errorKind(e: unknown): ErrorKind {
   const code = codeOf(e);
   if (code !== null && NODE_NETWORK_CODES.has(code)) return 'network';
   return 'other';
+}
+
+/**
+ * The "may be recorded" text: in mode "local" it sends the cashier to the tickets of the day; mode
+ * "sql" offers no such screen, and the same cart sent again is checked before it is written.
+ */
+function maybeRecordedText(state: CheckoutState, t: AppLocalizations): string {
+  return state.connectionMode === 'local' ? t.ventePeutEtreEnregistree : t.ventePeutEtreEnregistreeServeur;
 }
 
 // ---- the lists handed to the recap -------------------------------------------------------------
@@ -308,7 +317,7 @@ async function showErrorDialog(ctx: SendContext, e: unknown, inDoubt: boolean): 
   const t = prompts.texts;
   const kind = errorKind(e);
   const networkish = kind === 'network' || kind === 'bridge';
-  const doubt = inDoubt ? `\n\n${t.ventePeutEtreEnregistree}` : '';
+  const doubt = inDoubt ? `\n\n${maybeRecordedText(state, t)}` : '';
   if (networkish && state.connectionMode === 'sql') {
     await prompts.message(t.commandeNonEnvoyee, `${t.problemeConnexionServeur(state.serverIp ?? '')}${doubt}`);
   } else if ((networkish || kind === 'lanMaster') && roads.lan.isClient()) {
@@ -356,6 +365,8 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     const who = asTrimmedText(state.userCin) === '' ? '?' : asTrimmedText(state.userCin);
     await roads.journal('GRATUITE', `vente directe offerte — ${state.cartTotal.toFixed(2)} annulé(s), autorisé par ${who}`).catch(() => {});
   }
+  // The same cart after a send whose outcome was never learnt: settled before it is paid again.
+  if (direct && !(await keptSendSettled(ctx))) return;
   if (direct && paymentText === null) {
     paymentText = await choosePayment(ctx, sansTicket);
     if (paymentText === null) return;
@@ -429,7 +440,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
       traceCmde(() => 'ARRÊT : issue de l\'écriture inconnue → ni remboursement ni renvoi');
       // A sale the host did write tied its payment in the write itself: the flag leaves that one alone.
       if (card !== null) await roads.card.cardSaleNotKnown(card, saleReference);
-      await prompts.message(t.commandeNonEnvoyee, t.ventePeutEtreEnregistree);
+      await prompts.message(t.commandeNonEnvoyee, maybeRecordedText(state, t));
       return;
     }
     if (numSortie === null || numSortie < 1) {
@@ -442,13 +453,19 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     }
     phase = 'written';
     if (result.status === 'written' && result.afterWriteFailure !== null) roads.devLog(`payment: ${result.afterWriteFailure}`);
+    // Written, its closing left to do (an older master): the sale is whole and paid, so it goes on as
+    // written; the cashier hears that its closing will be done again and must not be sent twice.
+    const unclosed = result.status === 'written' && result.unclosed === true;
 
     if (card !== null) await roads.card.linkCardPaymentToTicket(prompts, !sansTicket.value, numSortie, card, saleReference);
     const recapLines = recapLinesOf(state.cartLines);
     const handedOver = direct ? handedOverLinesOf(state.cartLines) : null;
     if (direct) {
       const client = asTrimmedText(state.clientNumber);
-      if (roads.lan.isClient() && !roads.lan.linkUp()) {
+      if (result.status === 'written' && result.offline === true) {
+        // Taken on this tablet: its customer's effects go with it, applied by the master with its import.
+        if (client !== '') prompts.toast(t.horsLigneEffetsClientDifferes);
+      } else if (roads.lan.isClient() && !roads.lan.linkUp()) {
         if (client !== '') prompts.toast(t.horsLignePointsFidelite);
       } else {
         traceCmde(() => `Fidélité/crédit client (client=${client === '' ? '-' : client})…`);
@@ -469,6 +486,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     }
     resetAfterSend(state);
     roads.syncCloud();
+    if (unclosed && prompts.isMounted()) await prompts.message(t.commandeNonEnvoyee, t.venteNonCloturee);
     if (!prompts.isMounted()) {
       traceCmde(() => 'ARRÊT : widget démonté avant la navigation vers le récap');
       return;
@@ -487,6 +505,41 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     if (phase === 'written') return;
     await showErrorDialog(ctx, e, !notWritten);
   }
+}
+
+/**
+ * True when the cart may be paid and sent: it has no send in doubt, or the one it had was not
+ * written. Written, the sale is there (its card tied by the host): the customer's effects it never
+ * got follow, the register is reset and nothing is paid or sent again. Still not known: stop.
+ */
+async function keptSendSettled(ctx: SendContext): Promise<boolean> {
+  const { state, roads, prompts } = ctx;
+  const t = prompts.texts;
+  const id = keptSendId(state.cartLines);
+  if (id === null) return true;
+  let settled: KeptSendOutcome;
+  try { settled = await roads.sale.settleKeptSend(id); } catch { settled = { status: 'notKnown' }; }
+  if (settled.status === 'notWritten') {
+    forgetUnsettledSend(state.cartLines);
+    return true;
+  }
+  if (settled.status === 'notKnown') {
+    traceCmde(() => `ARRÊT : envoi ${id} toujours en doute → rien n'est renvoyé`);
+    await prompts.message(t.commandeNonEnvoyee, maybeRecordedText(state, t));
+    return false;
+  }
+  traceCmde(() => `Envoi ${id} trouvé enregistré (numSortie=${settled.numSortie}) → rien n'est renvoyé`);
+  forgetUnsettledSend(state.cartLines);
+  const client = asTrimmedText(state.clientNumber);
+  if (!settled.effectsDone && client !== '') {
+    const ok = await roads.clients.applyPaymentEffects(client, settled.numSortie, settled.paymentText, await roads.currentUserCin(), state.cartTotal)
+      .catch(() => false);
+    if (!ok) prompts.toast(t.pointsFideliteNonEnregistres, { isError: true });
+  }
+  resetAfterSend(state);
+  await prompts.message(t.commandeNonEnvoyee, t.venteDejaEnregistree(String(settled.numSortie)));
+  if (prompts.isMounted()) prompts.toRegister();
+  return false;
 }
 
 /** `OrderScreen.deleteCommandeAttente`: the kiosk's waiting order, once sold, in every mode (kept, it could be charged again). */

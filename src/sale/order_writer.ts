@@ -5,6 +5,7 @@
 import { asInt, asIntOrNull, asText, asTrimmedText, escapeSqlQuotes, roundCents, shortestDecimal } from '../base/conversions';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row } from '../data/row';
+import type { WriteOutcome } from '../data/write_outcome';
 import { followUpLabel, mergeLineComponents, newLineMark, orderAmount, unitPrice, type LineComponent, type OrderLine } from '../data/sale_order';
 import { LanMasterException } from '../lan/lan_rpc';
 import { toOrderLine } from './cart';
@@ -87,14 +88,19 @@ export interface OrderWriteRequest {
  * `afterWriteFailure` tells of a step after the write (kitchen, receipt, closing) that failed.
  */
 export type OrderWriteOutcome =
-  | { status: 'written'; numSortie: number; afterWriteFailure: string | null }
+  /**
+   * `unclosed`: a direct sale whose closing, a second call to an older master, failed; it is retried
+   * later. `offline`: a LAN client's direct sale taken on this tablet while its master did not answer;
+   * its customer's effects go with it to the master.
+   */
+  | { status: 'written'; numSortie: number; afterWriteFailure: string | null; unclosed?: boolean; offline?: boolean }
   | { status: 'notWritten'; otherWaiter: boolean }
   /** On a LAN client whose master did not answer: the table order or held ticket kept as a provisional order. */
   | { status: 'provisional' }
   | { status: 'notKnown' };
 
-export const written = (numSortie: number, afterWriteFailure: string | null = null): OrderWriteOutcome =>
-  ({ status: 'written', numSortie, afterWriteFailure });
+export const written = (numSortie: number, afterWriteFailure: string | null = null, unclosed = false): OrderWriteOutcome =>
+  (unclosed ? { status: 'written', numSortie, afterWriteFailure, unclosed } : { status: 'written', numSortie, afterWriteFailure });
 export const notWritten = (otherWaiter = false): OrderWriteOutcome => ({ status: 'notWritten', otherWaiter });
 export const NOT_KNOWN: OrderWriteOutcome = { status: 'notKnown' };
 
@@ -307,7 +313,15 @@ export interface OrderSqlRoad {
   query(sql: string): Promise<Row[]>;
   tryQuery(sql: string): Promise<Row[] | null>;
   execute(sql: string): Promise<boolean>;
+  /** The same write with its outcome, where the road tells a refusal from a lost answer. */
+  executeWrite?(sql: string): Promise<WriteOutcome>;
 }
+
+/**
+ * Told, when a send's outcome is not known, the read that finds what it wrote: one row of `n` (how
+ * many orders like it) and `numSortie`, whenever the server answers.
+ */
+export type OnSqlDoubt = (check: string) => void;
 
 /** The batch of a new order and the statement that finds it again after a lost reply. */
 export function newOrderBatch(req: OrderWriteRequest, kitchenTexts: readonly string[]): { batch: string; statements: number; header: NewOrderHeader; seller: string } {
@@ -328,7 +342,9 @@ export function findOrderCheck(header: NewOrderHeader, userCin: string, above: n
 
 const firstRowText = (rows: readonly Row[]): string => (rows[0] ? JSON.stringify(rows[0]) : 'VIDE');
 
-export async function writeNewOrderSql(road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[]): Promise<OrderWriteOutcome> {
+export async function writeNewOrderSql(
+  road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[], onDoubt?: OnSqlDoubt,
+): Promise<OrderWriteOutcome> {
   // The highest number before the sending: what a lost reply is looked for above. No answer: nothing is sent.
   const before = await road.tryQuery(`SELECT ISNULL(MAX([numSortie]), 0) AS maxNum FROM ${DB}[SortieStock]`);
   if (before === null || before.length === 0) {
@@ -349,28 +365,47 @@ export async function writeNewOrderSql(road: OrderSqlRoad, req: OrderWriteReques
     traceCmde(() => 'ARRÊT : réponse VIDE du script INSERT SortieStock (échec SQL ou connexion) → numSortie null');
   }
   // A reply can be lost after the commit: the order is looked for before it is called failed.
-  const check = await road.tryQuery(findOrderCheck(header, req.userCin, above));
-  if (check === null || check.length === 0) return NOT_KNOWN;
+  const checkText = findOrderCheck(header, req.userCin, above);
+  const check = await road.tryQuery(checkText);
+  if (check === null || check.length === 0) {
+    onDoubt?.(checkText);
+    return NOT_KNOWN;
+  }
   const found = asIntOrNull(check[0].numSortie);
   if (asInt(check[0].n) > 0 && found !== null && found > 0) return written(found);
   return notWritten();
 }
 
+/** The read that finds a follow-up written: the order holds that suite (or a later one). */
+export function followUpCheck(numSortie: number, suite: number): string {
+  return `SELECT COUNT(*) AS n, MAX([numSortie]) AS numSortie FROM ${DB}[SortieStock] WHERE [numSortie] = ${Math.trunc(numSortie)}`
+    + ` AND ISNULL([nbrSuite], -1) >= ${Math.trunc(suite)}`;
+}
+
 export async function completeOrderSql(
   road: OrderSqlRoad, numSortie: number, suite: number, req: OrderWriteRequest, kitchenTexts: readonly string[], owner: string,
+  onDoubt?: OnSqlDoubt,
 ): Promise<OrderWriteOutcome> {
   const statements = buildOrderStatements(String(numSortie), suite, req.lines, kitchenTexts, owner, req.personCount, req.emporter);
   traceCmde(() => `Complétion SQL : envoi du batch transactionnel (${statements.length} requêtes, suite ${suite})…`);
-  const ok = await road.execute(wrapOrderTransaction(statements));
-  traceCmde(() => `Complétion SQL : execute → ${ok ? 'OK' : 'ÉCHEC'}`);
-  if (ok) return written(numSortie);
+  const text = wrapOrderTransaction(statements);
+  const outcome = road.executeWrite ? await road.executeWrite(text) : ((await road.execute(text)) ? { kind: 'written' as const, value: undefined } : null);
+  traceCmde(() => `Complétion SQL : execute → ${outcome?.kind === 'written' ? 'OK' : 'ÉCHEC'}`);
+  if (outcome?.kind === 'written') return written(numSortie);
   traceCmde(() => 'ARRÊT : batch de complétion en échec → numSortie null');
-  // A refused batch and a lost reply look the same here.
-  return NOT_KNOWN;
+  if (outcome?.kind === 'refused') return notWritten();
+  // A lost reply (or a road that cannot tell it from a refusal): the follow-up is looked for.
+  const checkText = followUpCheck(numSortie, suite);
+  const found = await road.tryQuery(checkText);
+  if (found === null || found.length === 0) {
+    onDoubt?.(checkText);
+    return NOT_KNOWN;
+  }
+  return asInt(found[0].n) > 0 ? written(numSortie) : notWritten();
 }
 
 /** The SQL Server road of `writeOrder`, after the kitchen texts. */
-export async function writeOrderSql(road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[]): Promise<OrderWriteOutcome> {
+export async function writeOrderSql(road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[], onDoubt?: OnSqlDoubt): Promise<OrderWriteOutcome> {
   if (req.tableId !== -1) {
     traceCmde(() => `Recherche commande existante sur la table ${req.tableId}…`);
     const rows = await road.tryQuery(`SELECT [Vendeur],[numSortie],[nbrSuite],[isPayed] FROM ${DB}[SortieStock] WHERE [Etat] = 0 AND [idTable] = '${req.tableId}'`);
@@ -382,7 +417,7 @@ export async function writeOrderSql(road: OrderSqlRoad, req: OrderWriteRequest, 
     traceCmde(() => `Commande existante : ${rows.length} ligne(s)`);
     const decision = decideOpenOrder(rows, req.userCin, req.userType, false);
     if (decision.kind === 'refused') return notWritten(true);
-    if (decision.kind === 'complete') return completeOrderSql(road, decision.numSortie, decision.suite, req, kitchenTexts, decision.owner);
+    if (decision.kind === 'complete') return completeOrderSql(road, decision.numSortie, decision.suite, req, kitchenTexts, decision.owner, onDoubt);
   }
-  return writeNewOrderSql(road, req, kitchenTexts);
+  return writeNewOrderSql(road, req, kitchenTexts, onDoubt);
 }

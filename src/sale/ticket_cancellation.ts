@@ -12,7 +12,8 @@ import type { AccountsNotReady } from '../customers/calls';
 import { CARD_TYPE, CASH_TYPE, PaymentBreakdown } from '../customers/payment_breakdown';
 import type { CounterTicketWrite } from '../data/counter_ticket';
 import { discountedCents } from '../data/sale_order';
-import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { outcomeWritesOf, readOrThrow, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { accountsRefusalText } from '../payment/account_readiness';
 import type { CardRefundContext, CardRefundOutcome } from '../payment/card_refund';
@@ -270,6 +271,32 @@ export function counterTicketWrite(c: CounterTicket): CounterTicketWrite {
   };
 }
 
+/**
+ * What a cancellation left not known needs to be finished once settled: the customer's effects to
+ * take back (a share of the ticket's account payments) and the card cents already refunded.
+ */
+export interface CancellationReversal {
+  readonly ticket: number;
+  readonly client: string | null;
+  /** The ticket's recorded amount per upper-cased payment type. */
+  readonly breakdown: Record<string, number>;
+  readonly user: string;
+  readonly amount: number;
+  readonly share: number;
+  readonly refundedCents: number;
+}
+
+/** A counter-ticket written on SQL Server whose answer was lost: the read that finds it, and what it is for. */
+export interface SqlCancellationInDoubt extends CancellationReversal {
+  readonly check: string;
+}
+
+/** The read that finds a counter-ticket after a lost answer: how many like it above `above`, and the last. */
+export function counterTicketCheck(c: CounterTicket, above: number): string {
+  return `SELECT COUNT(*) AS n, MAX([numSortie]) AS numSortie FROM ${DB}[SortieStock] WHERE [numSortie] > ${Math.trunc(above)}`
+    + ` AND [N_Commmande] = ${c.ticket.numSortie} AND [Montant] = ${roundCents(-c.amount)} AND [User_] = ${q(c.userCin)}`;
+}
+
 /** What the cashier is shown at the end. */
 export interface AnnulationDone {
   readonly refundedCents: number;
@@ -311,9 +338,12 @@ export interface AnnulationRoads {
   previewRefundAllocation(numSortie: number, amount: number): Promise<{ remaining: number }>;
   /**
    * Mode "local": the counter-ticket written and processed in one commit (on the master for a LAN
-   * client), its receipt queued after it; the new number. Fails with the refusal, nothing written.
+   * client), its receipt queued after it: its new number, the refusal (nothing written), or not
+   * known (kept by the host, with `reversal`, and finished once settled).
    */
-  annulerTicket(counter: CounterTicketWrite): Promise<number>;
+  annulerTicket(counter: CounterTicketWrite, reversal: CancellationReversal): Promise<WriteOutcome<number>>;
+  /** Mode "sql": a counter-ticket whose answer was lost, kept by the host and finished once found. */
+  keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): Promise<void>;
   printAnnulationCuisine(numSortie: number, quantities: Array<[string, number]>): Promise<void>;
   readCurrentUserCin(): Promise<string>;
   catalogueName: CatalogueName;
@@ -443,31 +473,43 @@ export async function executeAnnulation(
     }
 
     const counterTicket: CounterTicket = { ticket: input.ticket, request, amount, userCin, paymentText };
+    const total = Math.abs(input.ticket.Montant);
+    const share = total === 0 || breakdown.isMixed ? 1 : Math.min(1, Math.max(0, amount / total));
+    const clientOfTicket = input.ticket.Client.trim();
+    const reversal: CancellationReversal = {
+      ticket, client: breakdown.hasAccountType && clientOfTicket !== '' ? clientOfTicket : null, breakdown: Object.fromEntries(breakdown.amounts),
+      user: userCin, amount, share, refundedCents: cents,
+    };
+    // A counter-ticket whose answer was lost is never told as refused: the host settles it later.
+    const inDoubt = () => {
+      stopBusy();
+      if (p.isMounted()) p.toast(t.annulationEnDoute, { isError: true, durationMs: 10_000 });
+      return 'failed' as const;
+    };
     let counter: number;
     if (roads.mode === 'local') {
-      try {
-        counter = await roads.annulerTicket(counterTicketWrite(counterTicket));
-      } catch (e) {
+      let outcome: WriteOutcome<number>;
+      try { outcome = await roads.annulerTicket(counterTicketWrite(counterTicket), reversal); } catch (e) { outcome = outcomeOfError(e); }
+      if (outcome.kind === 'notKnown') return inDoubt();
+      if (outcome.kind === 'refused') {
         // One commit wrote and processed it, or nothing: a refusal leaves nothing, not even a receipt.
+        const e = new Error(outcome.reason);
         p.console(`executeAnnulation error: ${errorText(e)}`);
         stopBusy();
         if (p.isMounted()) p.toast(cents >= 1 ? cardWarning(e) : t.annulationRetireeRienEnregistre(errorText(e)), { isError: true, durationMs: cents >= 1 ? 10_000 : undefined });
         return 'failed';
       }
+      counter = outcome.value;
     } else {
-      const rows = await roads.sql.query(counterTicketText(counterTicket));
-      if (rows.length === 0) throw new Error('Impossible de créer SortieStock annulation');
-      const written = asIntOrNull(rows[0].numSortie);
-      if (written === null || written <= 0) throw new Error('numSortie null');
-      counter = written;
+      const found = await writeCounterTicketSql(roads, counterTicket, reversal);
+      if (found === null) return inDoubt();
+      counter = found;
     }
     if (kitchen) await roads.printAnnulationCuisine(counter, [...kitchenQuantities(request)]);
 
     if (breakdown.hasAccountType) {
-      const total = Math.abs(input.ticket.Montant);
-      const share = total === 0 || breakdown.isMixed ? 1 : Math.min(1, Math.max(0, amount / total));
-      const client = input.ticket.Client.trim();
-      const ok = await roads.clients.reverseTicketEffects(client === '' ? null : client, ticket, breakdown, userCin, amount, share).catch(() => false);
+      const ok = await roads.clients.reverseTicketEffects(clientOfTicket === '' ? null : clientOfTicket, ticket, breakdown, userCin, amount, share)
+        .catch(() => false);
       if (!ok && p.isMounted()) p.toast(t.annulationEnregistreeMaisSolde);
     }
     roads.journal('ANNULATION', `ticket ${ticket} annulé — contre-ticket ${counter}, ${amount.toFixed(2)}${userCin !== '' ? `, par ${userCin}` : ''}`);
@@ -485,6 +527,35 @@ export async function executeAnnulation(
     }
     return 'failed';
   }
+}
+
+/**
+ * The counter-ticket on SQL Server: its number, or null when its answer was lost and the read that
+ * looks for it got none either (kept by the host then). Fails with the reason when it was not written.
+ */
+async function writeCounterTicketSql(roads: AnnulationRoads, c: CounterTicket, reversal: CancellationReversal): Promise<number | null> {
+  const sql = roads.sql as SqlService & Partial<FallibleReads>;
+  const read = (text: string) => (sql.tryQuery ? sql.tryQuery(text) : sql.query(text));
+  // The highest number before the write: what a lost answer is looked for above. Unread, nothing is sent.
+  const before = await read(`SELECT ISNULL(MAX([numSortie]), 0) AS maxNum FROM ${DB}[SortieStock]`);
+  if (before === null || before.length === 0) throw new Error('Impossible de créer SortieStock annulation');
+  const outcome = await outcomeWritesOf(roads.sql).queryWrite(counterTicketText(c));
+  if (outcome.kind === 'refused') throw new Error('Impossible de créer SortieStock annulation');
+  if (outcome.kind === 'written') {
+    if (outcome.value.length === 0) throw new Error('Impossible de créer SortieStock annulation');
+    const n = asIntOrNull(outcome.value[0].numSortie);
+    if (n === null || n <= 0) throw new Error('numSortie null');
+    return n;
+  }
+  const check = counterTicketCheck(c, asIntOrNull(before[0].maxNum) ?? 0);
+  const rows = await read(check);
+  if (rows === null || rows.length === 0) {
+    await roads.keepCancellationInDoubt({ ...reversal, check }).catch(() => {});
+    return null;
+  }
+  const n = asIntOrNull(rows[0].numSortie);
+  if ((asIntOrNull(rows[0].n) ?? 0) < 1 || n === null || n <= 0) throw new Error('Impossible de créer SortieStock annulation');
+  return n;
 }
 
 // ---- the day shown -------------------------------------------------------------------------

@@ -21,3 +21,8 @@ export function sendRequestId(cart: object, sent: string): string {
 export function forgetUnsettledSend(cart: object): void {
   unsettled.delete(cart);
 }
+
+/** The id of this cart's send whose outcome was never learnt; null when it has none. */
+export function keptSendId(cart: object): string | null {
+  return unsettled.get(cart)?.requestId ?? null;
+}

@@ -22,7 +22,7 @@ import { WindowedList } from '../../ui/windowed_list';
 import {
   balanceStatus, CHEQUE_FIRST_DAY, CHEQUE_LAST_DAY, chequeDayInput, chequeDayOf, CREDIT_PAYMENT_MODES, currentUserCode, DEPOSIT_MODES,
   formatChequeDay, formatStatementDate, globalBalance, loadStatement, parseAmount, payCredits, runWrite, sumRests,
-  tickedCredits, type Statement, type WriteOutcome,
+  tickedCredits, type AccountWriteResult, type Statement,
 } from '../client_screens';
 import type { UnpaidCredit } from '../client_repository';
 import { useClientScreenRoad, useCustomerScreenLoad } from './use_client_repository';
@@ -76,9 +76,14 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
   };
 
   /** False for the repository's failure and other errors, each told. */
-  const writeFailed = <T,>(out: WriteOutcome<T>): out is Exclude<WriteOutcome<T>, { kind: 'done' }> => {
+  const writeFailed = <T,>(out: AccountWriteResult<T>): out is Exclude<AccountWriteResult<T>, { kind: 'done' }> => {
     if (out.kind === 'notWritten') showErrorToast(mounted, (lanClient() ? t.tabletteMasterInjoignableAucun : out.text));
     else if (out.kind === 'error') showErrorToast(mounted, `${t.erreur}: ${out.text}`);
+    else if (out.kind === 'notKnown') {
+      // Perhaps written: the statement is read again so that the cashier sees it before doing it again.
+      showErrorToast(mounted, t.operationCompteEnDoute);
+      if (mounted.current) void load();
+    }
     return out.kind !== 'done';
   };
 

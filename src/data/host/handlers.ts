@@ -2,7 +2,7 @@ import type { Handlers } from '../../base/bridge_protocol';
 import { hostClock } from '../../base/host/host_clock';
 import { formatLocalDateTimeMillis } from '../../base/conversions';
 import type { DataCalls, QueryReply } from '../calls';
-import { CaseInsensitiveRow, type ReadLimit, type Row } from '../row';
+import { CaseInsensitiveRow, outcomeWritesOf, type ReadLimit, type Row } from '../row';
 import { mapWritten } from '../write_outcome';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
 import { categoryExistsLocally, DataSync, localCategoryCount } from './data_sync';
@@ -35,9 +35,9 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
     },
     execute: (sql) => service().execute(String(sql)),
     executeBatch: (statements) => service().executeBatch(Array.isArray(statements) ? statements.map(String) : []),
-    executeWrite: (sql, id) => service().executeWrite(String(sql), requestIdOf(id)),
-    executeBatchWrite: (statements, id) => service().executeBatchWrite(Array.isArray(statements) ? statements.map(String) : [], requestIdOf(id)),
-    queryWrite: async (sql, id) => mapWritten(await service().queryWrite(String(sql), requestIdOf(id)), replyOf),
+    executeWrite: (sql, id) => outcomeWritesOf(service()).executeWrite(String(sql), requestIdOf(id)),
+    executeBatchWrite: (statements, id) => outcomeWritesOf(service()).executeBatchWrite(Array.isArray(statements) ? statements.map(String) : [], requestIdOf(id)),
+    queryWrite: async (sql, id) => mapWritten(await outcomeWritesOf(service()).queryWrite(String(sql), requestIdOf(id)), replyOf),
     // Arguments left out on the UI side cross the bridge as null.
     testConnection: (maxRetries, delaySeconds, limiteMs) =>
       service().testConnection(maxRetries ?? undefined, delaySeconds ?? undefined, limiteMs ?? undefined),

@@ -716,6 +716,12 @@ export class LocalSaleStore {
     };
     // The id of the send that went unanswered, when the sale was taken offline: settled before the import.
     const requestKey = st(db, 'SELECT requestKey FROM LanSaleOrigin WHERE numSortie = ?').pluck(true).get(numSortie) ?? null;
+    // Taken offline, its customer's account and points were written nowhere: they go with it, and
+    // the master applies them with its import.
+    const client = asTrimmedText(header.Client);
+    if (requestKey !== null && client !== '') {
+      Object.assign(payload, { effetsClient: { client, paymentText: header.TypePayment ?? null, user: asText(header.User_), amount: asDouble(header.Montant) } });
+    }
     insert(db, 'LanOutbox', {
       createdAt: formatLocalDateTimeMillis(hostClock.now()), kind: 'sale', clientNumSortie: numSortie, payload: JSON.stringify(payload),
       status: 0, attempts: 0, requestKey, madeBy: requestKey,

@@ -62,6 +62,7 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
     async provisionalPending() { await database(); return LanAttenteProvisoire.listPending(); },
     async provisionalTransferredOn(day) { await database(); return LanAttenteProvisoire.listTransferredOn(String(day)); },
     async provisionalDelete(id, userCin) { await database(); return LanAttenteProvisoire.delete(asInt(id), String(userCin ?? '')); },
+    provisionalSettle: (id) => LanAttenteProvisoire.settleSend(asInt(id)),
     provisionalTransferToHold: (id) => LanAttenteProvisoire.transferToHold(asInt(id)),
     provisionalTransferToTable: (id, tableId, label) => LanAttenteProvisoire.transferToTable(asInt(id), asInt(tableId), String(label ?? '')),
     async outboxList(which) {

@@ -3,6 +3,7 @@
 // client's device and number, so a resend under another request id is answered with the first import.
 import { asDouble, asInt, asText } from '../../base/conversions';
 import { CloudSync } from '../../cloud/host/cloud_sync';
+import { applyCarriedEffectsIn, carriedEffectsOf } from '../../customers/host/offline_effects';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { insertRow, preparedOnce as st } from '../../data/host/local_sql_adapter';
 import { jsonText } from '../lan_protocol';
@@ -81,8 +82,23 @@ export function importSale(args: JsonMap, device: string | null): ImportedSale {
       + 'datedetail = COALESCE(datedetail, ?) WHERE numSortie = ?')
       .run(values.Vendeur, values.User_, values.ventespace, firstDate ?? values.Date_, numSortie);
     for (const c of cancellations) insertRow(db, 'Annulation', { N_Sortie: numSortie, ...copy(c, CANCELLATION) });
+    // A sale taken offline carries its customer's effects: applied with it, once.
+    const effects = carriedEffectsOf(args.effetsClient);
+    if (effects !== null) applyCarriedEffectsIn(db, numSortie, effects);
     return { numSortie, dup: false };
   });
   if (!result.dup) void CloudSync.runCycle().catch(() => {});
   return result;
+}
+
+/**
+ * "appliquerEffetsClient": the customer's effects of a sale taken offline whose first send the master
+ * had written after all (so it was never imported), applied to that sale of the master, once per request.
+ */
+export function applySaleEffects(args: JsonMap): null {
+  const numSortie = asInt(args.numSortie);
+  const effects = carriedEffectsOf(args.effetsClient);
+  if (effects === null || numSortie <= 0) throw new Error('appliquerEffetsClient : vente ou client manquant');
+  LocalSaleStore.write((db) => applyCarriedEffectsIn(db, numSortie, effects));
+  return null;
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FaultProxy } from '../../../test/peers/lan/fault_proxy';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
-import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { LanTestHost, until } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
 import { seededRandom } from '../../../test/seeded_random';
 import { DATABASE_FILE } from '../../data/host/local_database';
@@ -45,16 +45,6 @@ function request(tableId: number, extra: Partial<OrderWriteRequest> = {}): Order
 const kawa = { lines: [{ matricule: 'B', nom: 'Kawa', quantite: 1, prix: 2, remise: 0, tva: 'TVA1', idCategorie: 1 }] };
 const send = (req: OrderWriteRequest) => client.command<OrderWriteOutcome>({ op: 'writeOrder', request: req });
 
-/** Polls until the state is there; the bound allows a restarted host on a heavily loaded machine. */
-async function until<T>(what: string, get: () => Promise<T>, ok: (v: T) => boolean, ms = 60_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await get();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`${what}: ${JSON.stringify(v)}`);
-    await sleep(100);
-  }
-}
 const linkUp = () => until('link up', () => client.command<boolean>({ op: 'link' }), (v) => v);
 const allSent = () => until('outbox sent', outbox, (rows) => rows.every((r) => r.status === 1));
 /** The open orders of table 4 on the master, and the client's sales imported there. */
@@ -112,7 +102,7 @@ describe('a client whose master is stopped', () => {
 
     // A café's cash sale: its receipt at this tablet's printer, its kitchen ticket for the master's.
     const sale = await send(request(-1, { shopOrSalon: false, receiptWanted: true }));
-    expect(sale).toEqual({ status: 'written', numSortie: expect.any(Number), afterWriteFailure: null });
+    expect(sale).toEqual({ status: 'written', numSortie: expect.any(Number), afterWriteFailure: null, offline: true });
     const num = (sale as { numSortie: number }).numSortie;
     expect(read(client.home, 'SELECT idTable, isPayed FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ idTable: null, isPayed: 1 }]);
     await till.waitFor((sink) => printed(sink, 'Th') > 0, 20_000);
@@ -172,6 +162,44 @@ describe('a client whose master is stopped', () => {
   }, 90_000);
 });
 
+describe('a sale on account and with points taken while the master is killed', () => {
+  it('carries its customer\'s effects to the master, applied with its import to the cent, once', async () => {
+    onDb(master.home, (db) => db.exec(`
+      DELETE FROM ClientSql; DELETE FROM CreditClient; DELETE FROM DetailsCreditClient; DELETE FROM ParametresInformation;
+      INSERT INTO ParametresInformation (GainEnDevise, GainEnPoint, ConsomEnDevise) VALUES (10, 1, 0.5);
+      INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('K1', 'Karim', 0, 12.25);
+      INSERT INTO CreditClient (DateCreation, Client, User_, Etat) VALUES ('2026-03-14 09:00:00', 'K1', 'U1', 0);
+      INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, N_Sortie, TypePaiment, User_, Etat, StatuCredit)
+        VALUES ((SELECT MAX(numCredit) FROM CreditClient), 50, 'Crédit', NULL, 'ESPECE', 'U1', 0, 0);
+    `));
+    await master.kill();
+    // 10 × 3.35 = 33.50: 10 on credit, 15.25 from the prepaid account, 5.00 in points (10 points at 0.50), 3.25 cash.
+    const sale = await send(request(-1, {
+      clientNum: 'K1', paymentText: 'Credit[10.00],EN COMPTE CLIENT[15.25],PointFidelite[5.00],ESPÈCE[3.25]',
+      lines: [{ matricule: 'A', nom: 'Thé', quantite: 10, prix: 3.35, remise: 0, tva: 'TVA1', idCategorie: 1 }],
+    }));
+    expect(sale).toMatchObject({ status: 'written', offline: true });
+    await master.start();
+    await linkUp();
+    await allSent();
+    const [{ numSortie }] = read<{ numSortie: number }>(master.home, 'SELECT numSortie FROM SortieStock WHERE srcRef IS NOT NULL');
+    const check = () => {
+      // Earned on the 28.50 not paid in points (2.85), then the 10 points spent: 12.25 + 2.85 − 10.
+      expect(n(master.home, "SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'K1'")).toBeCloseTo(5.1, 9);
+      expect(read(master.home, "SELECT Montant, TypeTrans, N_Sortie, TypePaiment, StatuCredit FROM DetailsCreditClient WHERE TypeTrans = 'Débit' ORDER BY ID"))
+        .toEqual([
+          { Montant: 10, TypeTrans: 'Débit', N_Sortie: numSortie, TypePaiment: 'En compte', StatuCredit: 0 },
+          { Montant: 15.25, TypeTrans: 'Débit', N_Sortie: numSortie, TypePaiment: 'EN COMPTE CLIENT', StatuCredit: 1 },
+        ]);
+    };
+    check();
+    // Sent again, the sale is known: nothing of it, its effects included, is applied twice.
+    await client.command({ op: 'requeueAll' });
+    await allSent();
+    check();
+  }, 90_000);
+});
+
 describe('a table order whose open order the master does not tell', () => {
   // The client's own copy holds no order of the table: read there, it would open a second one on the master.
   it.each(['dropReply', 'empty500', 'nonJson'] as const)('is kept here, never written from this tablet\'s copy (%s)', async (fault) => {
@@ -201,8 +229,11 @@ describe('a send the master applied but whose reply was lost', () => {
       { clientNumSortie: num, masterNumSortie: n(master.home, 'SELECT numSortie FROM SortieStock WHERE idTable IS NULL') },
     ]);
 
+    // Recognised as received before any table is offered for it: never lines to add to the order it made.
     const [row] = await provisional();
-    expect(await toTable(row.id)).toBeNull();
+    expect(await client.command<string>({ op: 'provisional', action: 'settle', id: row.id })).toBe('received');
+    expect((await provisional())[0]).toMatchObject({ status: 1 });
+    expect(await toTable(row.id)).toBe('Commande provisoire introuvable');
     expect(onT4()).toBe(1);
     expect(n(master.home, 'SELECT COUNT(*) FROM DetailsTable')).toBe(1);
   }, 90_000);

@@ -114,6 +114,21 @@ describe('transfers to the master', () => {
     expect(nouvelle).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, unknown, string, number]>([
+    ['the master ran it: received, marked transferred, nothing offered or sent', { recorded: true, reply: { ok: true, result: 731 } }, 'received', 1],
+    ['the master never got it: not received, the row still pending', { recorded: false, reply: null }, 'notReceived', 0],
+  ])('settles a row\'s lost send before any transfer is offered: %s', async (_name, asked, want, status) => {
+    const { nouvelle, completer } = write();
+    const id = insertRow(order());
+    db().prepare('UPDATE AttenteProvisoire SET transferKeys = ? WHERE id = ?')
+      .run(JSON.stringify({ send: { key: 'send-1', target: 'Table T4', suite: -1 }, madeBy: 'send-1' }), id);
+    const rpc = vi.spyOn(LanRouter, 'rpc').mockResolvedValue({ ok: true, masterUnreachable: false, result: asked, requestId: null });
+    expect(await LanAttenteProvisoire.settleSend(id)).toBe(want);
+    expect(rpc.mock.calls.map((c) => c[0])).toEqual(['requestOutcome']);
+    expect(db().prepare('SELECT status FROM AttenteProvisoire WHERE id = ?').pluck().get(id)).toBe(status);
+    expect([nouvelle, completer].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+  });
+
   it('deletes the new ticket table when the master gives no order number', async () => {
     write().nouvelle.mockResolvedValueOnce(null);
     const id = insertRow(order({ typeCommande: 'attente' }));

@@ -272,6 +272,15 @@ export const LanAttenteProvisoire = {
     return id;
   },
 
+  /**
+   * Before a row is offered for a transfer: whether the master already holds the order of its send
+   * whose answer was lost ('received': the row is then marked transferred, its kitchen tickets
+   * printed), or not ('notReceived'); the text of the error otherwise (the master away).
+   */
+  async settleSend(id: number): Promise<'received' | 'notReceived' | string> {
+    return (await transfer<string>(id, async () => 'notReceived', { alreadyReceived: 'received' })) ?? 'received';
+  },
+
   transferToHold(id: number): Promise<string | null> {
     return transfer(id, async (row, p, keys) => {
       const args = orderArgs(p);
@@ -367,12 +376,17 @@ async function refusalDrops<T>(id: number, keys: TransferKeys, step: 'create' | 
   }
 }
 
-/** One transfer of a row at a time; the send that made it settled before anything is sent. */
-async function transfer(id: number, run: (row: ProvisionalRow, payload: JsonMap, keys: TransferKeys) => Promise<string | null>): Promise<string | null> {
+/**
+ * One transfer of a row at a time; the send that made it settled before anything is sent. A send the
+ * master holds ends it with `opts.alreadyReceived` (null by default: done).
+ */
+async function transfer<T extends string | null>(
+  id: number, run: (row: ProvisionalRow, payload: JsonMap, keys: TransferKeys) => Promise<T>, opts: { alreadyReceived?: T } = {},
+): Promise<T | string | null> {
   if (!(LanRouter.role.value === 'client' && LanClient.instance.link.value)) return MASTER_UNREACHABLE_TRANSFER;
   if (running.has(id)) return TRANSFER_RUNNING;
   running.add(id);
-  const turn = chain.then(() => transferNow(id, run));
+  const turn = chain.then(() => transferNow(id, run, opts.alreadyReceived ?? null));
   chain = turn.catch(() => {});
   try {
     return await turn;
@@ -381,7 +395,9 @@ async function transfer(id: number, run: (row: ProvisionalRow, payload: JsonMap,
   }
 }
 
-async function transferNow(id: number, run: (row: ProvisionalRow, payload: JsonMap, keys: TransferKeys) => Promise<string | null>): Promise<string | null> {
+async function transferNow<T extends string | null>(
+  id: number, run: (row: ProvisionalRow, payload: JsonMap, keys: TransferKeys) => Promise<T>, alreadyReceived: T | null,
+): Promise<T | string | null> {
   // Asked again in turn: the link may have gone while an earlier transfer ran.
   if (!(LanRouter.role.value === 'client' && LanClient.instance.link.value)) return MASTER_UNREACHABLE_TRANSFER;
   const row = LanAttenteProvisoire.getPending(id);
@@ -392,7 +408,7 @@ async function transferNow(id: number, run: (row: ProvisionalRow, payload: JsonM
   try {
     if (keys.send) {
       // The master got the order before its answer was lost: nothing is sent again.
-      if (await settledOnMaster(id, keys.send, (result) => `Commande ${asText(result)}`)) return null;
+      if (await settledOnMaster(id, keys.send, (result) => `Commande ${asText(result)}`)) return alreadyReceived;
       delete keys.send;
       saveKeys(id, keys);
     }

@@ -144,6 +144,28 @@ function asId(index: number): number {
   return db().prepare('SELECT id FROM LanOutbox ORDER BY id LIMIT 1 OFFSET ?').pluck().get(index) as number;
 }
 
+describe('an offline sale its first send had written on the master after all', () => {
+  const effets = { client: 'K1', paymentText: 'EN COMPTE CLIENT[20.00]', user: 'U1', amount: 20 };
+  it.each<[string, Reply, number, string | null]>([
+    ['its customer\'s effects applied to that sale, then sent', { ok: true, result: null }, 1, null],
+    ['the master silent: waits, to be tried again', null, 0, 'Master injoignable'],
+    ['the master refusing: failed with its text', { ok: false, error: 'méthode inconnue: appliquerEffetsClient' }, 2, 'méthode inconnue: appliquerEffetsClient'],
+  ])('%s', async (_name, answer, status, lastError) => {
+    const asked: unknown[][] = [];
+    Object.assign(LanOutbox.roads, {
+      settleSend: async () => 812,
+      applyEffects: async (...args: unknown[]) => { asked.push(args); return answer; },
+    });
+    queue(5, JSON.stringify({ srcDevice: 'dev-A', srcRef: 5, effetsClient: effets }));
+    db().prepare("UPDATE LanOutbox SET requestKey = 'k-5'").run();
+    LanOutbox.start();
+    await idle();
+    expect(asked).toEqual([[812, effets, 'k-5:effets']]);
+    expect(sent).toEqual([]);
+    expect(rows()[0]).toMatchObject({ status, lastError, master: status === 1 ? 812 : null });
+  });
+});
+
 describe('the outbox and a real master', () => {
   let master: InProcessMaster;
   beforeAll(async () => { master = await startInProcessMaster(); });

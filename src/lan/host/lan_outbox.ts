@@ -28,6 +28,8 @@ export interface OutboxRoads {
    * the master's number when that send wrote and closed the sale there, which is then not imported.
    */
   settleSend?(key: string): Promise<boolean | number>;
+  /** The customer's effects of an offline sale that the master holds as `numSortie`; the master's reply, or null. */
+  applyEffects?(numSortie: number, effets: unknown, requestId: string): Promise<Record<string, unknown> | null>;
 }
 
 const defaultRoads: OutboxRoads = {
@@ -38,6 +40,7 @@ const defaultRoads: OutboxRoads = {
   importSale: (payload) => LanClient.instance.rpc('importSale', payload),
   isClient: () => LanRouter.role.value === 'client',
   settleSend: settleOfflineSend,
+  applyEffects: (numSortie, effetsClient, id) => LanClient.instance.rpc('appliquerEffetsClient', { numSortie, effetsClient }, id),
 };
 
 /** The master's unclosed direct order made by a send whose answer was lost; never a second sale on the master. */
@@ -157,6 +160,16 @@ class LanOutboxService {
     let reply: Record<string, unknown> | null = null;
     const settled = key === null || this.roads.settleSend === undefined || await this.roads.settleSend(key);
     if (typeof settled === 'number') {
+      // Written there by its first send, never imported: its customer's effects still go to that sale.
+      if (payload.effetsClient !== undefined && this.roads.applyEffects) {
+        const applied = await this.roads.applyEffects(settled, payload.effetsClient, `${key}:effets`);
+        if (applied === null) return this.unanswered(row, update);
+        if (applied.ok !== true) {
+          update('status = ?, lastError = ?', STATUS_FAILED, applied.error === undefined || applied.error === null ? 'Erreur inconnue' : jsonText(applied.error));
+          this.notifyChanged();
+          return true;
+        }
+      }
       update('status = ?, sentAt = ?, lastError = NULL, masterNumSortie = ?, requestKey = NULL', STATUS_SENT, this.stamp(), settled);
       lanConsole(`LanOutbox: vente ${String(row.clientNumSortie)} déjà écrite et clôturée sur la master (n° ${settled}), non renvoyée`);
       this.notifyChanged();
@@ -164,14 +177,7 @@ class LanOutboxService {
     }
     if (settled && key !== null) update('requestKey = NULL');
     if (settled) reply = await this.roads.importSale(payload);
-    if (reply === null) {
-      const attempts = asInt(row.attempts) + 1;
-      update('attempts = ?, lastError = ?', attempts, 'Master injoignable');
-      this.nextAttempt = this.roads.now().getTime() + retryDelayMs(attempts);
-      this.scheduleAt(this.nextAttempt);
-      this.notifyChanged();
-      return false;
-    }
+    if (reply === null) return this.unanswered(row, update);
     this.nextAttempt = null;
     if (reply.ok === true) {
       const result = reply.result;
@@ -183,6 +189,16 @@ class LanOutboxService {
     }
     this.notifyChanged();
     return true;
+  }
+
+  /** The master did not answer: the row waits, one attempt more, until the next try. */
+  private unanswered(row: OutboxRow, update: (sql: string, ...args: unknown[]) => unknown): false {
+    const attempts = asInt(row.attempts) + 1;
+    update('attempts = ?, lastError = ?', attempts, 'Master injoignable');
+    this.nextAttempt = this.roads.now().getTime() + retryDelayMs(attempts);
+    this.scheduleAt(this.nextAttempt);
+    this.notifyChanged();
+    return false;
   }
 
   listAll(): OutboxRow[] {

@@ -8,7 +8,9 @@ import { PrintSpooler } from '../../printing/host/print_spooler';
 import { encodeLanLines } from '../lan_lines';
 import { setLanConsole } from './lan_console';
 import { LanRouter } from './lan_router';
-import { registerLanRpcHandlers } from './lan_rpc_handlers';
+import { registerLanRpcHandlers, setCloudAnswerBound } from './lan_rpc_handlers';
+import { CLOUD_ANSWER_MS, forgetLastCloudCycle } from './remote_operations';
+import { LanClient } from './lan_client';
 import { LanServer, type LanRpcHandler } from './lan_server';
 
 type Row = Record<string, unknown>;
@@ -165,6 +167,31 @@ describe('the cloud beside the write chain', () => {
     expect(await ready).toEqual({ ok: true, result: { cloud: true } });
     expect(await synced).toEqual({ ok: true, result: { ok: true } });
     expect(cycle).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a client\'s cloud questions during a cloud cycle longer than its wait', () => {
+  afterEach(() => { setCloudAnswerBound(CLOUD_ANSWER_MS); forgetLastCloudCycle(); });
+
+  it('are answered within the client\'s wait, from the last finished cycle, and the link stays up', async () => {
+    setCloudAnswerBound(300);
+    let release!: (ok: boolean) => void;
+    vi.spyOn(CloudSync, 'runCycle').mockImplementationOnce(async () => true)
+      .mockImplementation(() => new Promise<boolean>((r) => { release = r; }));
+    // A client waiting at most 2 s for each phase of an exchange, well less than the cycle.
+    const client = new LanClient({ deviceId: () => 'dev-A', timings: { requestMs: 2_000, retryDelayMs: 10 } });
+    client.configure('127.0.0.1', KEY, server.port!);
+    try {
+      // A first cycle finishes: its answer is the one a slow cycle is answered with.
+      expect(await client.rpc('compteClientPret', {})).toEqual({ ok: true, result: { cloud: true } });
+      // The next cycle hangs: past the client's wait it would be no answer and a master marked down.
+      expect(await client.rpc('compteClientPret', {})).toEqual({ ok: true, result: { cloud: true } });
+      expect(await client.rpc('syncCloud', {})).toEqual({ ok: true, result: { ok: true } });
+      expect(client.link.value).toBe(true);
+      release(false);
+    } finally {
+      client.stop();
+    }
   });
 });
 

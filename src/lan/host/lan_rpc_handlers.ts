@@ -8,9 +8,14 @@ import { kitchenPrinters, printCuisine, printSettings } from '../../printing/hos
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { decodeLanLines } from '../lan_lines';
 import { boolArg, jsonIntOr, jsonStringList, textArg } from '../lan_rpc_args';
-import { importSale } from './import_sale';
+import { applySaleEffects, importSale } from './import_sale';
 import type { LanRpcArgs, LanServer } from './lan_server';
-import { catalogueModifie, compteClientPret, syncCloud } from './remote_operations';
+import { catalogueModifie, CLOUD_ANSWER_MS, compteClientPret, syncCloud } from './remote_operations';
+
+/** The bound on a client's cloud question; a test of the server sets its own. */
+let cloudAnswerBound = CLOUD_ANSWER_MS;
+const cloudAnswerMs = () => cloudAnswerBound;
+export function setCloudAnswerBound(ms: number): void { cloudAnswerBound = ms; }
 import { pendingHandlers } from './pending_orders';
 import { resaHandlers } from './reservations';
 import { saleReadHandlers } from './sale_reads';
@@ -41,9 +46,9 @@ export function registerLanRpcHandlers(server: LanServer): void {
     return null;
   });
   // The cloud runs beside the write chain: a client's order never waits for a cycle.
-  read('syncCloud', () => syncCloud());
+  read('syncCloud', () => syncCloud(cloudAnswerMs()));
   read('catalogueModifie', () => catalogueModifie());
-  read('compteClientPret', () => compteClientPret());
+  read('compteClientPret', () => compteClientPret(cloudAnswerMs()));
   for (const name of ['commandeExistante', 'chargerArticlesCommande', 'getSortie', 'getDetailsVente']) read(name, (args) => saleReadHandlers[name](args));
   for (const [name, { write: isWrite, run }] of [...Object.entries(pendingHandlers), ...Object.entries(resaHandlers)]) {
     server.register(name, (args) => run(args), isWrite);
@@ -53,6 +58,7 @@ export function registerLanRpcHandlers(server: LanServer): void {
   read('printSettings', () => printSettings());
   write('printCuisine', (args, device) => printCuisine(args, device));
   write('importSale', (args, device) => importSale(args, device));
+  write('appliquerEffetsClient', (args) => applySaleEffects(args));
   write('createLocalTargetOrder', (args) => serveCreateLocalTargetOrder(args));
   // The clients' sellers' commissions, which live with the users on this tablet.
   const commissions = userHandlers(() => LocalDatabase.database, joinLanRequest);

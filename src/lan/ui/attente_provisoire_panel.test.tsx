@@ -120,6 +120,19 @@ describe('the provisional orders panel', () => {
     expect(toasts()).toContain(`« Marie » ${fr.transfereeMiseAttente}`);
   });
 
+  it.each(['cafe', 'shop'])('tells a row whose send the master already got as received, and offers no table nor held order for it (%s)', async (mode) => {
+    const id = insert('T4', order(mode === 'cafe' ? 'table' : 'attente'));
+    vi.spyOn(LanAttenteProvisoire, 'settleSend').mockResolvedValue('received');
+    const table = vi.spyOn(LanAttenteProvisoire, 'transferToTable');
+    const hold = vi.spyOn(LanAttenteProvisoire, 'transferToHold');
+    await open(mode);
+    fireEvent.click(await screen.findByTestId(mode === 'cafe' ? `provisionalToTable_${id}` : `provisionalToHold_${id}`));
+    await waitFor(() => expect(toasts()).toContain(`« T4 » ${fr.commandeDejaRecue}`));
+    expect(screen.queryByTestId('tableChooser')).toBeNull();
+    expect([table, hold].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
   it('deletes behind the cancellation gate without calling back', async () => {
     const id = insert('T4', order('table'));
     await open();

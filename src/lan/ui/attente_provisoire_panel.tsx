@@ -112,7 +112,21 @@ function ClientPanel({ onChanged, title }: { onChanged: (() => void) | null; tit
     if (mounted.current) onChanged?.();
   };
 
+  /**
+   * Before anything is offered: a row whose send the master already got is told as received (and
+   * marked transferred), never offered as lines to add anywhere. False when the transfer stops.
+   */
+  const notYetReceived = async (row: Summary): Promise<boolean> => {
+    let answer: string;
+    try { answer = await lan.provisionalSettle(asInt(row.id)); } catch (e) { answer = e instanceof Error ? e.message : String(e); }
+    if (answer === 'notReceived') return true;
+    if (answer === 'received') afterTransfer(null, `« ${rowTitle(row, t)} » ${t.commandeDejaRecue}`);
+    else toast(answer);
+    return false;
+  };
+
   const transferRowToHold = async (row: Summary) => {
+    if (!(await notYetReceived(row)) || !mounted.current) return;
     const error = await lan.provisionalTransferToHold(asInt(row.id));
     afterTransfer(error, `« ${rowTitle(row, t)} » ${t.transfereeMiseAttente}`);
   };
@@ -156,6 +170,7 @@ function ClientPanel({ onChanged, title }: { onChanged: (() => void) | null; tit
   };
 
   const transferRowToTable = async (row: Summary) => {
+    if (!(await notYetReceived(row)) || !mounted.current) return;
     const choice = await chooseTargetTable(row);
     if (choice === null || !mounted.current) return;
     const label = choice.table.lblTable;

@@ -89,24 +89,26 @@ export async function recordManualCardPayment(deps: CardSaleDeps, entry: ManualC
   Journal.log('TPE', `carte en manuel : ${entry.amountCents} centimes, hors TPE — ${entry.note}`);
 }
 
-/** The local sale write ties its card payment to the new ticket; never fails the write. */
-export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
-  let db = null;
+/** One change of the terminal journal on this tablet's database; its failure goes to the terminal log, never further. */
+function onJournal(run: (db: Database.Database) => void, failure: (error: string) => string): void {
+  let db: Database.Database | null = null;
   try {
     db = LocalDatabase.handle();
-    TpeJournal.linkTicket(db, venteRef, numSortie);
+    run(db);
   } catch (e) {
-    logTpe(db, `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${errorText(e)}`);
+    logTpe(db, failure(errorText(e)));
   }
+}
+
+/**
+ * The local sale write ties its card payment to the new ticket, as does a sale once in doubt found
+ * written (a payment flagged meanwhile is taken again); never fails the write.
+ */
+export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
+  onJournal((db) => TpeJournal.linkTicket(db, venteRef, numSortie), (e) => `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${e}`);
 }
 
 /** A card payment whose sale, once in doubt, was found not written: flagged for the manager; never fails. */
 export function flagCardSaleNotWritten(venteRef: string, note: string): void {
-  let db = null;
-  try {
-    db = LocalDatabase.handle();
-    TpeJournal.markConfirmedWithoutSale(db, venteRef, note);
-  } catch (e) {
-    logTpe(db, `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
-  }
+  onJournal((db) => TpeJournal.markConfirmedWithoutSale(db, venteRef, note), (e) => `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${e}`);
 }

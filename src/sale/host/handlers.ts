@@ -10,8 +10,8 @@ import { LocalDatabase } from '../../data/host/local_database';
 import * as checklist from './first_use_checklist';
 import { holdNewTicket } from './held_tickets';
 import { OptionsCaisse } from './options_caisse';
-import { writeOrderInHost } from './order_writer_host';
-import { annulerTicketInHost } from './ticket_cancellation_host';
+import { settleKeptSend, writeOrderInHost } from './order_writer_host';
+import { annulerTicketInHost, keepCancellationInDoubt } from './ticket_cancellation_host';
 
 export function saleHandlers(): Handlers<SaleCalls> {
   const on = localDbCaller(() => LocalDatabase.database);
@@ -19,11 +19,13 @@ export function saleHandlers(): Handlers<SaleCalls> {
     validerSansTicket: () => OptionsCaisse.validerSansTicket(),
     async clearValiderSansTicket() { OptionsCaisse.clearValiderSansTicket(); },
     writeOrder: (request) => writeOrderInHost(request),
+    settleKeptSend: (requestId) => settleKeptSend(String(requestId ?? '')),
     unpaidTableSellers: (tableId) => on((db) => db.prepare('SELECT Vendeur FROM SortieStock WHERE isPayed = 0 AND idTable = ?')
       .all(asInt(tableId)) as Row[]),
     getSortie: (numSortie) => getSortie(asInt(numSortie)),
     getDetailsVente: (numSortie) => getDetailsVente(asInt(numSortie)),
-    annulerTicket: (counter) => annulerTicketInHost(counter),
+    annulerTicket: (counter, reversal) => annulerTicketInHost(counter, reversal ?? null),
+    keepCancellationInDoubt: async (inDoubt) => { keepCancellationInDoubt(inDoubt); },
     previewRefundAllocation: (numSortie, amount) => LocalSaleStore.previewRefundAllocation(asInt(numSortie), Number(amount)),
     commandeExistante: (tableId) => commandeExistante(asInt(tableId)),
     chargerArticlesCommande: (numSortie) => chargerArticlesCommande(asInt(numSortie)),

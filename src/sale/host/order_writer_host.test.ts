@@ -16,7 +16,7 @@ import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import type { OrderWriteRequest } from '../order_writer';
 import { menuLine, orderLine, orderRequest } from '../order_writer_fixtures';
-import { defaultOrderWriterRoads, writeOrderInHost, type OrderWriterRoads } from './order_writer_host';
+import { defaultOrderWriterRoads, retryClosing, writeOrderInHost, type OrderWriterRoads } from './order_writer_host';
 
 type Row = Record<string, unknown>;
 
@@ -193,5 +193,24 @@ describe('a table order on the local road', () => {
     expect(await other('C1', 'C')).toEqual({ status: 'written', numSortie: n, afterWriteFailure: null });
     expect(lines()).toBe(2);
     expect(value('SELECT Vendeur FROM SortieStock WHERE numSortie = ?', n)).toBe('W1');
+  });
+});
+
+describe('a direct sale an older master does not close with its write', () => {
+  it('is written and paid, its closing kept and done again later; a closing that still fails stays kept', async () => {
+    const kept: number[] = [];
+    let closings = 0;
+    const store = {
+      ...defaultOrderWriterRoads.store,
+      venteDirecte: async () => ({ numSortie: 812, closed: false, tickets: null }),
+      finaliserVente: async () => { closings += 1; if (closings < 3) throw new Error('clôture refusée'); },
+    };
+    const outcome = await writeOrderInHost(local({ paymentText: 'ESPÈCE[3.00]', receiptWanted: false, shopOrSalon: true }),
+      roads({ store, keepClosing: (n) => { kept.push(n); } }));
+    expect(outcome).toMatchObject({ status: 'written', numSortie: 812, unclosed: true });
+    expect(kept).toEqual([812]);
+    expect(await retryClosing({ numSortie: 812 }, store)).toBeNull();
+    expect(await retryClosing({ numSortie: 812 }, store)).toBe('written');
+    expect(journal.filter((l) => l.includes('clôture'))).toHaveLength(2);
   });
 });

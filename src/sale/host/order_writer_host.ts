@@ -5,8 +5,9 @@
 import { Journal } from '../../base/journal';
 import { LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
-import { asTrimmedText } from '../../base/conversions';
+import { asIntOrNull, asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
+import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { saleOrigins } from '../../data/host/sale_origins';
 import { newRequestUuid } from '../../lan/host/device_uuid';
 import { LanAttenteProvisoire } from '../../lan/host/lan_attente_provisoire';
@@ -17,12 +18,16 @@ import { LanMasterException } from '../../lan/lan_rpc';
 import { localKitchenMessages } from '../../printing/host/kitchen_messages';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
-import { linkCardSaleInWrite } from '../../payment/host/card_sale';
+import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import {
-  buildKitchenTexts, decideOpenOrder, notWritten, writeOrderSql, written, type KitchenMessageSource, type OrderSqlRoad,
+  buildKitchenTexts, decideOpenOrder, NOT_KNOWN, notWritten, writeOrderSql, written, type KitchenMessageSource, type OrderSqlRoad,
   type OrderWriteOutcome, type OrderWriteRequest,
 } from '../order_writer';
 import { traceCmde } from '../trace_cmde';
+import type { KeptSendOutcome } from '../calls';
+import { orderAmount } from '../../data/sale_order';
+import { ClientRepository } from '../../customers/client_repository';
+import { hostClientRoad } from '../../customers/host/pay_table_lines';
 
 const TAG = 'VENTE';
 
@@ -33,6 +38,25 @@ export interface OrderWriterRoads {
   store: Pick<typeof LocalSaleStore, 'nouvelleCommande' | 'venteDirecte' | 'completerCommande' | 'finaliserVente'>;
   ticketRows: TicketRowsReader;
   openOrder: (tableId: number) => ReturnType<typeof commandeExistanteForWrite>;
+  /** A direct sale written but not closed: its closing kept, retried at the link's return and the next start. */
+  keepClosing: (numSortie: number) => void;
+}
+
+/** The kind of a direct sale's closing left to do. */
+export const SALE_CLOSING = 'clotureVente';
+
+/** The kept closing of a direct sale, once more: closed (or found closed already), or still not. */
+export async function retryClosing(payload: Record<string, unknown>, store: Pick<typeof LocalSaleStore, 'finaliserVente'> = LocalSaleStore): Promise<Settled> {
+  const numSortie = Number(payload.numSortie);
+  if (!Number.isSafeInteger(numSortie)) return 'refused';
+  try {
+    await store.finaliserVente(numSortie);
+    return 'written';
+  } catch (e) {
+    if (LanMasterException.isUnreachable(e)) return null;
+    Journal.log(TAG, `vente ${numSortie} : clôture refaite en échec, à voir par le gérant : ${describe(e)}`);
+    return null;
+  }
 }
 
 export const defaultOrderWriterRoads: OrderWriterRoads = {
@@ -42,6 +66,7 @@ export const defaultOrderWriterRoads: OrderWriterRoads = {
   store: LocalSaleStore,
   ticketRows: readSaleTicketRows,
   openOrder: commandeExistanteForWrite,
+  keepClosing: (numSortie) => { UnsettledWrites.record(SALE_CLOSING, { numSortie }); },
 };
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -99,15 +124,18 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     return { numSortie, closed: false, tickets: null };
   };
   let sale: DirectSaleWritten;
+  let offline = false;
   try {
     sale = await write(null);
   } catch (e) {
     const unanswered = unansweredSend(e);
     if (unanswered === null) throw e;
     if (!direct) return saveProvisional(req, texts, unanswered.requestId, -1);
-    // A direct sale is written and closed here, queued for the master: the till keeps selling.
+    // A direct sale is written and closed here, queued for the master with its customer's effects:
+    // the till keeps selling.
     Journal.log(TAG, 'master injoignable : vente directe enregistrée sur cette tablette, envoyée au retour de la liaison');
     sale = await write(unanswered.requestId ?? newRequestUuid());
+    offline = true;
   }
   const numSortie = sale.numSortie;
   if (numSortie === null) return notWritten();
@@ -116,14 +144,22 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   if (sale.closed) {
     // One commit wrote and closed the sale; its tickets, kitchen first, are queued after it.
     if (kitchen || wanted.receipt) await afterWrite(numSortie, step, failures, () => roads.print.printSaleTickets(numSortie, sale.tickets, wanted));
-    return written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
+    const outcome = written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
+    return offline ? { ...outcome, offline: true } as OrderWriteOutcome : outcome;
   }
   if (kitchen || wanted.receipt) {
     await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchen ? -1 : null, wanted.receipt));
   }
   // A master too old to close a direct sale with its write: closed by a second call, as it expects.
-  if (direct) await afterWrite(numSortie, 'clôture', failures, () => roads.store.finaliserVente(numSortie));
-  return written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
+  // When that call fails the sale stays whole but open: its closing is kept and retried.
+  let unclosed = false;
+  if (direct) {
+    const before = failures.length;
+    await afterWrite(numSortie, 'clôture', failures, () => roads.store.finaliserVente(numSortie));
+    unclosed = failures.length > before;
+    if (unclosed) roads.keepClosing(numSortie);
+  }
+  return written(numSortie, failures.length > 0 ? failures.join(' ; ') : null, unclosed);
 }
 
 /**
@@ -135,7 +171,8 @@ function alreadyKept(req: OrderWriteRequest): OrderWriteOutcome | null {
   if (id === '' || !LanRouter.isClient()) return null;
   if (LanAttenteProvisoire.madeBy(id) !== null) return { status: 'provisional' };
   const numSortie = saleOrigins.madeBy(id);
-  return numSortie === null ? null : written(numSortie);
+  // Taken on this tablet: its customer's effects go with it to the master.
+  return numSortie === null ? null : { ...written(numSortie), offline: true } as OrderWriteOutcome;
 }
 
 export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
@@ -174,13 +211,120 @@ export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRe
   return newOrderLocal(roads, req, texts);
 }
 
+/** The outcomes of the last sends by their id, for a register that lost the answer on its way (the page's link). */
+const recentSends = new Map<string, { outcome: OrderWriteOutcome; paymentText: string | null; venteRef: string | null }>();
+const RECENT_SENDS = 50;
+
+function remember(req: OrderWriteRequest, outcome: OrderWriteOutcome): OrderWriteOutcome {
+  const id = asTrimmedText(req.requestId);
+  if (id === '' || outcome.status === 'notKnown') return outcome;
+  recentSends.delete(id);
+  recentSends.set(id, { outcome, paymentText: req.paymentText, venteRef: req.venteRef ?? null });
+  if (recentSends.size > RECENT_SENDS) recentSends.delete(recentSends.keys().next().value!);
+  return outcome;
+}
+
 /** `OrderScreen.writeOrder` on the road of the request's connection mode. */
 export async function writeOrderInHost(req: OrderWriteRequest, roads: OrderWriterRoads = defaultOrderWriterRoads): Promise<OrderWriteOutcome> {
+  return remember(req, await writeOrderRoad(req, roads));
+}
+
+/** What became of a send whose answer the register never got; see `SaleCalls.settleKeptSend`. */
+export async function settleKeptSend(requestId: string, sql: OrderSqlRoad = SqlService.instance): Promise<KeptSendOutcome> {
+  const id = requestId.trim();
+  if (id === '') return { status: 'notWritten' };
+  const recent = recentSends.get(id);
+  if (recent) {
+    const { outcome } = recent;
+    if (outcome.status !== 'written') return { status: 'notWritten' };
+    if (recent.venteRef !== null) linkCardSaleInWrite(recent.venteRef, outcome.numSortie);
+    return { status: 'written', numSortie: outcome.numSortie, paymentText: recent.paymentText, effectsDone: false };
+  }
+  const kept = UnsettledWrites.pending(SQL_SALE).find((w) => w.payload.requestId === id);
+  if (kept) {
+    const settled = await settleSqlSale(kept.payload, sql);
+    if (settled === null) return { status: 'notKnown' };
+    UnsettledWrites.settle(kept.id, settled);
+    const n = asIntOrNull(kept.payload.found);
+    return settled === 'written' && n !== null
+      ? { status: 'written', numSortie: n, paymentText: typeof kept.payload.paymentText === 'string' ? kept.payload.paymentText : null, effectsDone: true }
+      : { status: 'notWritten' };
+  }
+  return { status: 'notWritten' };
+}
+
+async function writeOrderRoad(req: OrderWriteRequest, roads: OrderWriterRoads): Promise<OrderWriteOutcome> {
   const texts = await buildKitchenTexts(roads.messages, req.lines);
   traceCmde(() => `writeOrder : mode=${req.connectionMode} table=${req.tableId} lignes=${req.lines.length}`);
-  if (req.connectionMode !== 'local') return writeOrderSql(roads.sql(), req, texts);
+  if (req.connectionMode !== 'local') return writeOrderSqlOnce(roads.sql(), req, texts);
   const outcome = await writeOrderLocal(roads, req, texts);
   // Tied here, in the sale's own call: a reply lost on its way back still leaves the card payment linked.
   if (outcome.status === 'written' && req.venteRef) linkCardSaleInWrite(req.venteRef, outcome.numSortie);
   return outcome;
 }
+
+/** The kind of a send to SQL Server whose outcome was not known. */
+export const SQL_SALE = 'venteSql';
+
+/** The order a kept send wrote, found by its check: its number, 0 when none, null when unreadable. */
+async function foundBy(sql: OrderSqlRoad, check: string): Promise<number | null> {
+  const rows = await sql.tryQuery(check);
+  if (rows === null || rows.length === 0) return null;
+  const n = asIntOrNull(rows[0].numSortie);
+  return asIntOrNull(rows[0].n) !== null && (asIntOrNull(rows[0].n) ?? 0) > 0 && n !== null && n > 0 ? n : 0;
+}
+
+/**
+ * The SQL Server road, with its guard against sending the same cart twice: a send under the id of
+ * one whose outcome was not known is looked for first (found, it is the answer; still unreadable,
+ * nothing is sent), and a send left not known is kept with the read that finds it.
+ */
+async function writeOrderSqlOnce(sql: OrderSqlRoad, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
+  const id = asTrimmedText(req.requestId);
+  const kept = id === '' ? undefined : UnsettledWrites.pending(SQL_SALE).find((w) => w.payload.requestId === id);
+  if (kept) {
+    const found = await foundBy(sql, String(kept.payload.check));
+    if (found === null) {
+      traceCmde(() => `Envoi ${id} toujours en doute, serveur illisible → rien n'est renvoyé`);
+      return NOT_KNOWN;
+    }
+    UnsettledWrites.settle(kept.id, found > 0 ? 'written' : 'refused');
+    if (found > 0) {
+      traceCmde(() => `Envoi ${id} déjà enregistré (numSortie=${found}) → rien n'est écrit une seconde fois`);
+      return written(found);
+    }
+  }
+  return writeOrderSql(sql, req, texts, (check) => {
+    UnsettledWrites.record(SQL_SALE, {
+      requestId: id, check, venteRef: req.venteRef ?? null, paymentText: req.paymentText, client: asTrimmedText(req.clientNum),
+      user: req.userCin, amount: req.tableId === -1 ? orderAmount(req.lines) : 0,
+    });
+  });
+}
+
+/**
+ * A send to SQL Server kept not known, looked for again: found, its card payment is tied to the sale
+ * and a direct sale's customer effects, which the register never got to, are applied; not found,
+ * its card payment is flagged. `payload.found` receives the sale's number.
+ */
+export async function settleSqlSale(payload: Record<string, unknown>, sql: OrderSqlRoad = SqlService.instance): Promise<Settled> {
+  const found = await foundBy(sql, String(payload.check ?? ''));
+  if (found === null) return null;
+  const venteRef = typeof payload.venteRef === 'string' && payload.venteRef !== '' ? payload.venteRef : null;
+  if (found > 0) {
+    payload.found = found;
+    if (venteRef !== null) linkCardSaleInWrite(venteRef, found);
+    const client = asTrimmedText(payload.client);
+    if (client !== '') {
+      const paymentText = typeof payload.paymentText === 'string' ? payload.paymentText : null;
+      const ok = await new ClientRepository(hostClientRoad()).applyPaymentEffects(client, found, paymentText, asTrimmedText(payload.user), Number(payload.amount) || 0)
+        .catch(() => false);
+      if (!ok) Journal.log(TAG, `vente ${found} en doute trouvée enregistrée : compte ou points du client ${client} non mis à jour`);
+    }
+    return 'written';
+  }
+  if (venteRef !== null) flagCardSaleNotWritten(venteRef, CARD_SALE_NOT_WRITTEN);
+  return 'refused';
+}
+
+const CARD_SALE_NOT_WRITTEN = 'Vente en doute, trouvée non enregistrée sur le serveur : carte à rembourser, ou vente à refaire.';

@@ -16,7 +16,7 @@ import { hostTablePaymentRoads, payerTable } from '../../tables/host/table_settl
 import { executeAnnulation, loadTicketLines, ticketRowOf } from '../ticket_cancellation';
 import { orderLine, orderRequest } from '../order_writer_fixtures';
 import { defaultOrderWriterRoads, writeOrderInHost } from './order_writer_host';
-import { annulerTicketInHost } from './ticket_cancellation_host';
+import { annulerTicketInHost, hostCancellationRoads } from './ticket_cancellation_host';
 
 const [directory, killAt = ''] = process.argv.slice(2);
 LocalDatabase.useDirectory(directory);
@@ -71,7 +71,12 @@ async function cancellation(): Promise<void> {
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
     previewRefundAllocation: (n, amount) => LocalSaleStore.previewRefundAllocation(n, amount),
-    annulerTicket: async (c) => { counter = await annulerTicketInHost(c, printing('cancelAfterCommit'), reading('cancelBeforeProcess')); return counter; },
+    annulerTicket: async (c, reversal) => {
+      const outcome = await annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print: printing('cancelAfterCommit'), read: reading('cancelBeforeProcess') });
+      if (outcome.kind === 'written') counter = outcome.value;
+      return outcome;
+    },
+    keepCancellationInDoubt: async () => {},
     printAnnulationCuisine: (n, q) => PrintService.printAnnulationCuisine(n, new Map(q)),
     readCurrentUserCin: async () => 'U1', catalogueName: async () => null, journal: () => {}, syncCloud: () => {},
   }, {

@@ -1,17 +1,123 @@
 // The host's side of a ticket cancellation on the local road: the counter-ticket written and
 // processed in one commit, then its receipt queued from the lines read before the processing
-// deleted them. A refused cancellation writes nothing and prints nothing.
+// deleted them. A refused cancellation writes nothing and prints nothing. A LAN client's one whose
+// answer was lost is asked at once; still not known, it is kept and finished once settled: its
+// receipt, the customer's effects taken back, the journal, or, found not written, a line for the
+// manager (its card may have been refunded already).
+import { asIntOrNull, asText } from '../../base/conversions';
+import { Journal } from '../../base/journal';
+import { ClientRepository } from '../../customers/client_repository';
+import { hostClientRoad } from '../../customers/host/pay_table_lines';
+import { PaymentBreakdown } from '../../customers/payment_breakdown';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
 import { LocalSaleStore, type TicketRowsReader } from '../../data/host/local_sale_store';
+import { SqlService } from '../../data/host/sql_service';
+import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
+import { ticketRowsFrom, type SaleTicketRows } from '../../data/ticket_rows';
+import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
+import { LanClient } from '../../lan/host/lan_client';
+import { LanRouter } from '../../lan/host/lan_router';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
+import type { CancellationReversal, SqlCancellationInDoubt } from '../ticket_cancellation';
 
 const RECEIPT = { receipt: true, kitchen: false };
+const TAG = 'ANNULATION';
+/** The kind of a cancellation kept not known. */
+export const CANCELLATION = 'annulationTicket';
+export const CANCELLATION_NOT_KNOWN = 'réponse de la master perdue : l\'annulation a peut-être été enregistrée';
+
+export interface CancellationRoads {
+  print: Pick<typeof PrintService, 'printSaleTickets'>;
+  read: TicketRowsReader;
+  requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
+  record(payload: Record<string, unknown>): void;
+  /** The customer's effects of the cancelled share taken back; true when they all were. */
+  reverse(r: CancellationReversal): Promise<boolean>;
+  journal(tag: string, message: string): void;
+}
+
+export const hostCancellationRoads: CancellationRoads = {
+  print: PrintService,
+  read: readSaleTicketRows,
+  requestOutcome: (id) => LanClient.instance.requestOutcome(id),
+  record: (payload) => { UnsettledWrites.record(CANCELLATION, payload); },
+  reverse: (r) => new ClientRepository(hostClientRoad())
+    .reverseTicketEffects(r.client, r.ticket, new PaymentBreakdown(Object.entries(r.breakdown)), r.user, r.amount, r.share).catch(() => false),
+  journal: (tag, message) => Journal.log(tag, message),
+};
+
+/** What the master did with a cancellation sent under `id`: its counter-ticket and receipt rows, refused, or null while silent. */
+async function askedOfMaster(roads: CancellationRoads, id: string): Promise<WriteOutcome<{ numSortie: number; tickets: SaleTicketRows | null }> | null> {
+  const asked = await roads.requestOutcome(id);
+  if (asked === null) return null;
+  if (!asked.recorded) return refused(LanRouter.masterLinkFailedMessage);
+  const reply = asked.reply;
+  if (reply === null) return null;
+  if (reply.ok !== true) return refused(asText(reply.error ?? 'Erreur master').replace(/^Exception: /, ''));
+  const result = reply.result !== null && typeof reply.result === 'object' ? reply.result as Record<string, unknown> : {};
+  const n = asIntOrNull(result.numSortie);
+  return n === null || n <= 0 ? refused('numSortie null') : written({ numSortie: n, tickets: ticketRowsFrom(result.tickets) });
+}
 
 export async function annulerTicketInHost(
-  counter: CounterTicketWrite, print: Pick<typeof PrintService, 'printSaleTickets'> = PrintService, read: TicketRowsReader = readSaleTicketRows,
-): Promise<number> {
-  const written = await LocalSaleStore.annulerTicket(counter, RECEIPT, read);
-  await print.printSaleTickets(written.numSortie, written.tickets, RECEIPT);
-  return written.numSortie;
+  counter: CounterTicketWrite, reversal: CancellationReversal | null = null, roads: CancellationRoads = hostCancellationRoads,
+): Promise<WriteOutcome<number>> {
+  let done: { numSortie: number; tickets: SaleTicketRows | null };
+  try {
+    done = await LocalSaleStore.annulerTicket(counter, RECEIPT, roads.read);
+  } catch (e) {
+    const outcome = outcomeOfError<number>(e);
+    if (outcome.kind !== 'notKnown') return outcome;
+    const asked = outcome.requestId === undefined ? null : await askedOfMaster(roads, outcome.requestId);
+    if (asked === null) {
+      roads.record({ requestId: outcome.requestId ?? null, reversal });
+      return notKnown(CANCELLATION_NOT_KNOWN, outcome.requestId);
+    }
+    if (asked.kind !== 'written') return asked;
+    done = asked.value;
+  }
+  await roads.print.printSaleTickets(done.numSortie, done.tickets, RECEIPT);
+  return written(done.numSortie);
+}
+
+/** Mode "sql": a counter-ticket whose answer was lost, kept with the read that finds it. */
+export function keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): void {
+  UnsettledWrites.record(CANCELLATION, { check: inDoubt.check, reversal: inDoubt });
+}
+
+/** What a cancellation found written finishes: its receipt, the customer's effects, the journal. */
+async function finishWritten(roads: CancellationRoads, numSortie: number, tickets: SaleTicketRows | null, r: CancellationReversal | null): Promise<void> {
+  await roads.print.printSaleTickets(numSortie, tickets, RECEIPT);
+  if (r === null) return;
+  if (r.client !== null && !(await roads.reverse(r))) roads.journal(TAG, `contre-ticket ${numSortie} : compte du client ${r.client} non mis à jour`);
+  roads.journal(TAG, `ticket ${r.ticket} annulé — contre-ticket ${numSortie}, ${r.amount.toFixed(2)}${r.user !== '' ? `, par ${r.user}` : ''} (issue retrouvée)`);
+}
+
+/** A cancellation kept not known, asked again (a LAN client's by its id, SQL Server's by its read back). */
+export async function settleCancellation(
+  payload: Record<string, unknown>, roads: CancellationRoads = hostCancellationRoads, sql: Pick<SqlService, 'tryQuery'> = SqlService.instance,
+): Promise<Settled> {
+  const r = (payload.reversal ?? null) as CancellationReversal | null;
+  let found: { numSortie: number; tickets: SaleTicketRows | null } | 'none' | null;
+  if (typeof payload.check === 'string') {
+    const rows = await sql.tryQuery(payload.check);
+    if (rows === null || rows.length === 0) return null;
+    const n = asIntOrNull(rows[0].numSortie);
+    found = (asIntOrNull(rows[0].n) ?? 0) > 0 && n !== null && n > 0 ? { numSortie: n, tickets: null } : 'none';
+  } else if (typeof payload.requestId === 'string') {
+    const asked = await askedOfMaster(roads, payload.requestId);
+    if (asked === null) return null;
+    found = asked.kind === 'written' ? asked.value : 'none';
+  } else {
+    return null;
+  }
+  if (found !== 'none') {
+    await finishWritten(roads, found.numSortie, found.tickets, r);
+    return 'written';
+  }
+  const cents = r?.refundedCents ?? 0;
+  roads.journal(TAG, `annulation du ticket ${r?.ticket ?? '?'} en doute, trouvée non enregistrée`
+    + (cents > 0 ? ` : ${(cents / 100).toFixed(2)} remboursé(s) sur la carte sans annulation — à voir par le gérant` : ''));
+  return 'refused';
 }

@@ -17,7 +17,7 @@ import {
 import { paymentHandlers } from '../../payment/host/handlers';
 import { paymentPart, type PaymentPart } from '../../payment/payment_text';
 import { PrintServiceImpl } from '../../printing/host/print_service';
-import { annulerTicketInHost } from './ticket_cancellation_host';
+import { annulerTicketInHost, hostCancellationRoads } from './ticket_cancellation_host';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import type { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
@@ -101,7 +101,8 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
       return { done: true, refundedCents: 0, cashInstead: false, ...script.refund };
     },
     previewRefundAllocation: (n, amount) => LocalSaleStore.previewRefundAllocation(n, amount),
-    annulerTicket: (c) => annulerTicketInHost(c, print),
+    annulerTicket: (c, reversal) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }),
+    keepCancellationInDoubt: async () => {},
     printAnnulationCuisine: (n, q) => print.printAnnulationCuisine(n, new Map(q)),
     readCurrentUserCin: async () => 'U1',
     catalogueName: async () => null,
@@ -230,8 +231,11 @@ describe('a cancellation in mode "local"', () => {
       /^Annulation non enregistrée, rien n'a été gardé : panne$/],
     ['a processing that fails after the card was refunded', "CREATE TRIGGER plein BEFORE INSERT ON Annulation BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
       {}, { refundedCents: 1000 }, /^La carte a été remboursée mais .* \(disque plein\)$/],
-    ['a lost master link', null, { annulerTicket: async () => { throw new LanMasterException(MASTER_LINK_LOST); } },
-      {}, /^Annulation non enregistrée, rien n'a été gardé : Liaison master perdue/],
+    ['a master\'s refusal', null, { annulerTicket: async () => { throw new LanMasterException('Annulation refusée : 3 demandé, 2 restant') } },
+      {}, /^Annulation non enregistrée, rien n'a été gardé : Annulation refusée/],
+    // A master that did not answer may hold it: never told as nothing kept.
+    ['a lost master answer', null, { annulerTicket: async () => ({ kind: 'notKnown', reason: MASTER_LINK_LOST }) },
+      {}, new RegExp(`^${t.annulationEnDoute}$`)],
   ])('leaves nothing after %s and says so, printing nothing', async (_case, trigger, roads, refund, toast) => {
     const cash = await home().printer('Caisse', 'caisse');
     const n = await paidSale([line('PLAT', 1, 10)], [['CARTE BANCAIRE', 10]]);

@@ -23,6 +23,8 @@ let tds: TdsRoad;
 let sql: SqlService;
 let payments: Array<[string, number]>;
 let counterAnswer: TdsAnswer;
+/** The read that looks for the counter-ticket after a lost answer. */
+let checkAnswer: TdsAnswer;
 
 const LINE_COLUMNS = [int('ID'), text('Matricule'), text('NomArticle'), text('Vendeur'), float('PrixTTC'), float('Remise'), text('TVA'),
   int('typeArticle'), float('QuantiteOriginale'), float('QuantiteDejaAnnulee'), float('QuantiteRestante')];
@@ -30,6 +32,8 @@ const LINE_COLUMNS = [int('ID'), text('Matricule'), text('NomArticle'), text('Ve
 beforeEach(async () => {
   payments = [];
   counterAnswer = [{ columns: [int('numSortie')], rows: [[88]] }];
+  checkAnswer = [{ error: 'délai dépassé' }];
+  kept.length = 0;
   tds = await startTdsRoad((s) => {
     if (s.startsWith('SELECT Type_P, Montant FROM Mode_paiement')) return [{ columns: [text('Type_P'), float('Montant')], rows: payments }];
     if (s.startsWith('SELECT S.numSortie')) {
@@ -40,6 +44,8 @@ beforeEach(async () => {
       return [{ columns: LINE_COLUMNS, rows: [[501, 'PLAT', 'Plat du jour', 'V1', 15, 0, 'TVA2', 0, 2, 0, 2], [502, 'CAFE', "Café l'Ami", '', 20, 0, 'TVA2', 0, 1, 0, 1]] }];
     }
     if (s.includes('BEGIN TRY')) return counterAnswer;
+    if (s.startsWith('SELECT ISNULL(MAX([numSortie]), 0) AS maxNum')) return [{ columns: [int('maxNum')], rows: [[87]] }];
+    if (s.startsWith('SELECT COUNT(*) AS n, MAX([numSortie])')) return checkAnswer;
     return undefined;
   });
   sql = new SqlService({
@@ -48,6 +54,8 @@ beforeEach(async () => {
   });
 });
 afterEach(() => tds.close());
+
+const kept: unknown[] = [];
 
 async function cancel(refundedCents: number) {
   const results: AnnulationDone[] = [];
@@ -63,6 +71,7 @@ async function cancel(refundedCents: number) {
     refundTicketCardPayments: async () => ({ done: true, refundedCents, cashInstead: false }),
     previewRefundAllocation: async () => { throw new Error('mode local seulement'); },
     annulerTicket: async () => { throw new Error('mode local seulement'); },
+    keepCancellationInDoubt: async (inDoubt) => { kept.push(inDoubt); },
     printAnnulationCuisine: async () => {},
     readCurrentUserCin: async () => "U'1",
     catalogueName: async () => null,
@@ -101,6 +110,25 @@ describe('a cancellation in mode "sql"', { timeout: 20_000 }, () => {
     expect(outcome).toBe('done');
     expect(paid).toEqual([]);
     expect(results[0].cashToGive).toBe(cashToGive);
+  });
+
+  // The counter-ticket's reply lost after its commit: looked for above the last number read before it.
+  it.each<[string, TdsAnswer, string, number]>([
+    ['found: the cancellation goes on as written', [{ columns: [int('n'), int('numSortie')], rows: [[1, 88]] }], 'done', 0],
+    ['not found: told as not written', [{ columns: [int('n'), int('numSortie')], rows: [[0, null]] }], 'failed', 0],
+    ['unreadable: kept by the host, the cashier told it may be recorded', [{ error: 'délai dépassé' }], 'failed', 1],
+  ])('a counter-ticket whose reply is lost, %s', async (_name, found, want, keptNow) => {
+    payments = [['ESPÈCE', 50]];
+    counterAnswer = { dropAfter: [] };
+    checkAnswer = found;
+    const { outcome, toasts, results } = await cancel(0);
+    expect(outcome).toBe(want);
+    expect(kept).toHaveLength(keptNow);
+    if (keptNow) expect(toasts).toEqual([t.annulationEnDoute]);
+    if (want === 'done') expect(results).toHaveLength(1);
+    const check = tds.peer.batches.find((b) => b.startsWith('SELECT COUNT(*) AS n, MAX([numSortie])'));
+    expect(check).toBe("SELECT COUNT(*) AS n, MAX([numSortie]) AS numSortie FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [numSortie] > 87 "
+      + "AND [N_Commmande] = 41 AND [Montant] = -50 AND [User_] = 'U''1'");
   });
 
   it('tells of a counter-ticket the server rolled back', async () => {

@@ -22,7 +22,8 @@ export async function emptyBadgeTold(t: AppLocalizations, sql: SqlService, badge
   try {
     const outcome = await emptyBadge(sql, badge, userCin);
     if (outcome === 'emptied') return true;
-    showBadgeError(t, outcome === 'noAnnulation' ? t.impossibleCreerAnnulation : t.badgeNonVideRienModifie);
+    if (outcome === 'notKnown') showBadgeError(t, t.badgePeutEtreVide);
+    else showBadgeError(t, outcome === 'noAnnulation' ? t.impossibleCreerAnnulation : t.badgeNonVideRienModifie);
   } catch (e) {
     showBadgeError(t, errorText(e));
   }

@@ -1,15 +1,18 @@
 // A proxy between client tablets and their master that misbehaves on request: it drops the reply
-// after the master answered, stalls, cuts a reply in the middle of its body, or answers by itself
-// with a 401, an empty 500, a body that is not JSON or a JSON array.
+// after the master answered, drops the request before the master got it, stalls, cuts a reply in
+// the middle of its body, or answers by itself with a 401, an empty 500, a body that is not JSON or
+// a JSON array.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type Fault = 'pass' | 'dropReply' | 'stall' | 'cutBody' | 'refuse401' | 'empty500' | 'nonJson' | 'array';
+export type Fault = 'pass' | 'dropReply' | 'dropRequest' | 'stall' | 'cutBody' | 'refuse401' | 'empty500' | 'nonJson' | 'array';
 
 export class FaultProxy {
-  /** Chooses the fault of each request, by its method and path. */
-  fault: (method: string, path: string) => Fault = () => 'pass';
+  /** Chooses the fault of each request, by its method, path and headers (a write carries its request id). */
+  fault: (method: string, path: string, headers: http.IncomingHttpHeaders) => Fault = () => 'pass';
   readonly seen: Fault[] = [];
+  /** Told each time a reply the master gave was dropped (or cut), before the client's socket closes. */
+  onReplyLost: (method: string, path: string) => void = () => {};
   private server: http.Server | null = null;
 
   constructor(public target: number) {}
@@ -18,7 +21,7 @@ export class FaultProxy {
 
   async start(port = 0): Promise<void> {
     const server = http.createServer((req, res) => {
-      const fault = this.fault(req.method ?? '', req.url ?? '');
+      const fault = this.fault(req.method ?? '', req.url ?? '', req.headers);
       this.seen.push(fault);
       const answer = (status: number, body: string) => {
         req.resume();
@@ -27,6 +30,7 @@ export class FaultProxy {
       };
       switch (fault) {
         case 'stall': req.resume(); return;
+        case 'dropRequest': req.resume(); req.socket.destroy(); return;
         case 'refuse401': answer(401, '{"ok":false,"error":"clé invalide"}'); return;
         case 'empty500': answer(500, ''); return;
         case 'nonJson': answer(200, '<html>portail Wi-Fi</html>'); return;
@@ -40,9 +44,10 @@ export class FaultProxy {
         up.on('data', (c: Buffer) => chunks.push(c));
         up.on('end', () => {
           const body = Buffer.concat(chunks);
-          if (fault === 'dropReply') { res.socket?.destroy(); return; }
+          if (fault === 'dropReply') { this.onReplyLost(req.method ?? '', req.url ?? ''); res.socket?.destroy(); return; }
           res.writeHead(up.statusCode ?? 502, up.headers);
           if (fault === 'cutBody') {
+            this.onReplyLost(req.method ?? '', req.url ?? '');
             res.write(body.subarray(0, Math.floor(body.length / 2)));
             setTimeout(() => res.socket?.destroy(), 5);
           } else res.end(body);

@@ -25,6 +25,16 @@ import { loadTicketHeader } from '../../../src/printing/host/ticket_header_store
 import { writeOrderInHost } from '../../../src/sale/host/order_writer_host';
 import type { OrderWriteRequest } from '../../../src/sale/order_writer';
 import { applyTestClock } from '../../test_clock';
+import { ClientRepository, ClientWriteNotKnownException } from '../../../src/customers/client_repository';
+import { paymentOutcomeOf } from '../../../src/customers/calls';
+import { hostClientRoad, payTableLines } from '../../../src/customers/host/pay_table_lines';
+import type { CounterTicketWrite } from '../../../src/data/counter_ticket';
+import { UnsettledWrites } from '../../../src/data/host/unsettled_writes';
+import { outcomeOfError, type WriteOutcomeKind } from '../../../src/data/write_outcome';
+import { paymentPart } from '../../../src/payment/payment_text';
+import { emptyBadge } from '../../../src/sale/badge_orders';
+import { annulerTicketInHost } from '../../../src/sale/host/ticket_cancellation_host';
+import { payerTable } from '../../../src/tables/host/table_settlement';
 
 // The run's host clock, as every host a test starts keeps it.
 applyTestClock();
@@ -61,8 +71,18 @@ export type ChildCommand =
   /** The provisional orders: the pending summaries, or a transfer's answer (null on success). */
   | { op: 'provisional'; action: 'list' }
   | { op: 'provisional'; action: 'hold'; id: number }
+  /** What the panel asks before it offers a transfer: whether the master already got the row's send. */
+  | { op: 'provisional'; action: 'settle'; id: number }
   | { op: 'provisional'; action: 'table'; id: number; tableId: number; label: string }
   | { op: 'requeueAll' }
+  /** The money paths as a cashier runs them, each answering the outcome of its write. */
+  | { op: 'money'; path: 'table'; numSortie: number; amount: number; venteRef: string }
+  | { op: 'money'; path: 'lines'; numSortie: number; lines: Array<{ id: number; quantity: number }>; amount: number; venteRef: string }
+  | { op: 'money'; path: 'cancel'; counter: CounterTicketWrite }
+  | { op: 'money'; path: 'deposit' | 'withdraw'; client: string; amount: number }
+  | { op: 'money'; path: 'badge'; badge: string }
+  /** Every write kept in doubt asked again; then the kept rows. */
+  | { op: 'settleAll' }
   /** A call of the page to its host, through the host's bridge handlers: "users.saveCommissions", say. */
   | { op: 'bridge'; call: string; args: unknown[] };
 
@@ -118,11 +138,40 @@ async function run(cmd: ChildCommand): Promise<unknown> {
     case 'provisional':
       if (cmd.action === 'list') return LocalDatabase.handle().prepare('SELECT id, label, payload, status, targetInfo, transferKeys FROM AttenteProvisoire ORDER BY id').all();
       if (cmd.action === 'hold') return LanAttenteProvisoire.transferToHold(cmd.id);
+      if (cmd.action === 'settle') return LanAttenteProvisoire.settleSend(cmd.id);
       return LanAttenteProvisoire.transferToTable(cmd.id, cmd.tableId, cmd.label);
     case 'requeueAll': LanOutbox.requeueAll(); return null;
+    case 'money': return money(cmd);
+    case 'settleAll':
+      await UnsettledWrites.settleAll();
+      return LocalDatabase.handle().prepare('SELECT id, kind, settledAt, outcome FROM UnsettledWrite ORDER BY id').all();
     case 'bridge': return bridge!.call(cmd.call, cmd.args);
     case 'printJobs':
       return LocalDatabase.handle().prepare('SELECT id, printerTarget, printerName, status, attempts, maxAttempts, lastError, lanReqId, nextAttemptAt, updatedAt FROM PrintJobs ORDER BY id').all();
+  }
+}
+
+/** The outcome of one money path's write: written, refused or not known. */
+async function money(cmd: Extract<ChildCommand, { op: 'money' }>): Promise<WriteOutcomeKind> {
+  const repo = new ClientRepository(hostClientRoad());
+  switch (cmd.path) {
+    case 'table':
+      return paymentOutcomeOf(await payerTable('U1', cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], null, true, undefined, cmd.venteRef));
+    case 'lines':
+      return paymentOutcomeOf(await payTableLines(null, 'U1', cmd.lines, cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], undefined, cmd.venteRef));
+    case 'cancel':
+      return (await annulerTicketInHost(cmd.counter, null)).kind;
+    case 'badge': {
+      const out = await emptyBadge(SqlService.instance, cmd.badge, 'U1');
+      return out === 'emptied' ? 'written' : out === 'notKnown' ? 'notKnown' : 'refused';
+    }
+    default:
+      try {
+        if (cmd.path === 'deposit') return (await repo.deposit(cmd.client, 'ESPECE', 'U1', cmd.amount)) ? 'written' : 'refused';
+        return (await repo.withdraw(cmd.client, 'U1', cmd.amount)) === null ? 'written' : 'refused';
+      } catch (e) {
+        return e instanceof ClientWriteNotKnownException || outcomeOfError(e).kind === 'notKnown' ? 'notKnown' : 'refused';
+      }
   }
 }
 

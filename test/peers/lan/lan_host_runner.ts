@@ -81,3 +81,14 @@ export class LanTestHost {
     rmSync(this.home, { recursive: true, force: true });
   }
 }
+
+/** Polls until the state is there; the bound allows a restarted host on a heavily loaded machine. */
+export async function until<T>(what: string, get: () => Promise<T>, ok: (v: T) => boolean, ms = 60_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await get();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`${what}: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

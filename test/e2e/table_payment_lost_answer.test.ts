@@ -1,0 +1,121 @@
+// A cashier on a LAN client pays table 4 by card while every answer of its master about that payment
+// is lost on the way back: the master holds the payment, the register offers no refund and says the
+// payment will be checked; once the link to the master comes back the outcome is settled, the card
+// row tied to the ticket, and the table shows free.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { fr } from '../../src/l10n/fr';
+import { DATABASE_FILE } from '../../src/data/host/local_database';
+import { FaultProxy } from '../peers/lan/fault_proxy';
+import { LanTestHost } from '../peers/lan/lan_host_runner';
+import { freePort } from '../peers/ports';
+import { TerminalStandin } from '../peers/tpe/terminal_standin';
+import { bridgeCall, homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+
+const KEY = 'E2EKEY89';
+const CASHIER = '2468';
+let master: LanTestHost;
+let proxy: FaultProxy;
+let client: HostProcess;
+let terminal: TerminalStandin;
+let browser: Browser;
+
+const onMaster = <T>(sql: string) => {
+  const db = new Database(join(master.home, DATABASE_FILE), { readonly: true, timeout: 5_000 });
+  try { return db.prepare(sql).all() as T[]; } finally { db.close(); }
+};
+
+function addCashier(db: Database.Database): void {
+  db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('CA', 'Alaoui', 'Caissier', ?, 0, 'C')").run(CASHIER);
+  db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('CA', 'Alaoui', ?, 'C')").run(CASHIER);
+}
+
+/** The options a client reads from its master as from its own copy: tables, their payment, cash and card. */
+function addOptions(db: Database.Database): void {
+  db.exec("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('GESTION_TABLES', 'TOUS'), ('PAYE', 'TOUS'), ('PAY_ESPECE', 'TOUS'), ('PAY_CARTE', 'TOUS')");
+}
+
+function addRoom(db: Database.Database): void {
+  db.exec(`INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0);
+    INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0)`);
+}
+
+beforeAll(async () => {
+  const port = await freePort();
+  master = new LanTestHost({ role: 'master', key: KEY, port });
+  await master.start();
+  const mdb = new Database(join(master.home, DATABASE_FILE));
+  addCashier(mdb);
+  addRoom(mdb);
+  addOptions(mdb);
+  // Table 4's open order: two teas at 12.50.
+  mdb.exec("UPDATE Tables_ SET fill = 1, User_ = 'CA' WHERE ID = 4");
+  const n = Number(mdb.prepare("INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, isPayed, User_, NombrePersons) VALUES (0, 'Ticket', 'CA', 4, 25, 0, 'CA', 2)")
+    .run().lastInsertRowid);
+  mdb.prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, QuantitePayee) VALUES (?, 'the', 2, 12.5, 0, '10', 0)").run(n);
+  mdb.exec("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', 'the', 20, 1, 1)");
+  mdb.close();
+  proxy = new FaultProxy(port);
+  await proxy.start();
+
+  terminal = await TerminalStandin.start({});
+  const home = homeWithFirstRunDone();
+  const db = new Database(join(home, DATABASE_FILE));
+  addCashier(db);
+  addRoom(db);
+  addOptions(db);
+  db.prepare("UPDATE setting SET operatingMode = 'cafe', connectionMode = 'local', lanRole = 'client', lanMasterIp = '127.0.0.1', lanKey = ?, lanPort = ?")
+    .run(KEY, proxy.port);
+  db.close();
+  client = await startHostProcess({ QUILLON_HOME: home });
+  browser = await launchBrowser();
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+  await client?.stop();
+  await proxy?.stop();
+  await master?.dispose();
+  await terminal?.stop();
+});
+
+describe('a table paid by card whose answer is lost', () => {
+  it('offers no refund, says it will be checked, and once settled ties the card to the ticket and frees the table', { timeout: 180_000 }, async () => {
+    const page = await openPaired(browser, client);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    for (const [column, value] of [['tpeEnabled', 1], ['tpeOnDevice', 0], ['tpeHost', '127.0.0.1'], ['tpePort', terminal.port]] as const) {
+      await bridgeCall(page, 'setting.writeSettingColumn', [column, value]);
+    }
+    await logInLocal(page, CASHIER);
+    await page.getByTestId('tablesButton').click({ timeout: 15_000 });
+    const tile = page.getByTestId('tableTile-4');
+    await expect.poll(() => tile.getAttribute('data-state'), { timeout: 30_000 }).toBe('occupied');
+
+    // From here the master's answers to the payment, and to the question of its outcome, are lost.
+    proxy.fault = (method, path) => (method === 'POST' && (path === '/rpc/reglerTable' || path === '/rpc/requestOutcome') ? 'dropReply' : 'pass');
+    await tile.click();
+    await page.getByTestId('tableAction-pay').click();
+    await page.getByTestId('tuile-carte').dblclick({ timeout: 15_000 });
+    await page.getByTestId('paiement-valider').click();
+    await page.getByText(fr.paiementPeutEtreEnregistre).waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('tpe-rembourser').count()).toBe(0);
+    expect(terminal.requestsOf('004')).toHaveLength(0);
+    // The master holds the payment, closed with its one payment row.
+    const [paid] = onMaster<{ numSortie: number; isPayed: number; idTable: number | null }>('SELECT numSortie, isPayed, idTable FROM SortieStock');
+    expect(paid).toMatchObject({ isPayed: 1, idTable: null });
+    expect(onMaster('SELECT Type_P, Montant FROM Mode_paiement')).toEqual([{ Type_P: 'CARTE BANCAIRE', Montant: 25 }]);
+    expect(readHome(client.home, 'SELECT kind, settledAt FROM UnsettledWrite')).toEqual([{ kind: 'paiementTable', settledAt: null }]);
+
+    // The link goes, then comes back with the faults over: the payment is settled as written.
+    proxy.fault = () => 'dropRequest';
+    expect(await bridgeCall(page, 'lan.ping', [])).toBe(false);
+    proxy.fault = () => 'pass';
+    await expect.poll(() => bridgeCall(page, 'lan.ping', []), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => readHome(client.home, 'SELECT outcome FROM UnsettledWrite'), { timeout: 60_000 }).toEqual([{ outcome: 'written' }]);
+    expect(readHome(client.home, "SELECT etat, numSortie FROM TpeTransactions WHERE kind = 'paiement'")).toEqual([{ etat: 'confirmee', numSortie: paid.numSortie }]);
+    await expect.poll(() => tile.getAttribute('data-state'), { timeout: 30_000 }).toBe('free');
+    expect(onMaster('SELECT COUNT(*) AS n FROM Mode_paiement')).toEqual([{ n: 1 }]);
+    expect(terminal.requestsOf('004')).toHaveLength(0);
+  });
+});
