@@ -17,7 +17,7 @@ import { AppState, type AppStateRoads } from '../src/app/app_state';
 import { AppLocale, memoryLocaleStore } from '../src/l10n/app_locale';
 import { startHost, type RunningHost } from '../src/host/host';
 import { inProcessTransport } from '../src/host/in_process_transport';
-import { resetLifecycleForTests } from '../src/host/lifecycle';
+import { resetLifecycleForTests } from '../src/base/host/lifecycle';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { LanRouter } from '../src/lan/host/lan_router';
 import type { PaymentCalls } from '../src/payment/calls';

@@ -1,5 +1,5 @@
 // Every subsystem's bridge handlers, registered under its prefix. One line per subsystem.
-import type { HostContext } from './host_context';
+import type { HostContext } from '../base/host/host_context';
 import { appHandlers } from '../app/host/handlers';
 import type { AppCalls } from '../app/calls';
 import { settingHandlers } from '../settings/host/handlers';

@@ -3,7 +3,7 @@ import { resolveHome, resolveUiPort } from './platform/home';
 import { HomeInUseError, lockHome } from './platform/home_lock';
 import { watchParent } from './platform/parent_watch';
 import { startHost, type RunningHost } from './host';
-import { onShutdown } from './lifecycle';
+import { onShutdown } from '../base/host/lifecycle';
 import { configureBuildFromEnv } from '../settings/host/build_config';
 
 async function main(): Promise<void> {

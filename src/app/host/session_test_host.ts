@@ -16,7 +16,7 @@ import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import type { SqlServerRoad } from '../../data/sql_server_road';
 import { startHost, type RunningHost } from '../../host/host';
 import { inProcessTransport } from '../../host/in_process_transport';
-import { resetLifecycleForTests } from '../../host/lifecycle';
+import { resetLifecycleForTests } from '../../base/host/lifecycle';
 import { AppLocale } from '../../l10n/app_locale';
 import { settingLocaleStore } from '../../l10n/app_localizations';
 import type { AccessCalls } from '../../settings/access_calls';

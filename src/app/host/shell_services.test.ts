@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
 import { DEBUG_MODE_EVENT, type AppCalls } from '../calls';
 import { debugLog, installLogSinks, Journal } from '../../base/journal';
-import { HandlerRegistry } from '../../host/handler_registry';
+import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { appHandlers } from './handlers';
 import { memorySettings, ShellServices } from './shell_services';

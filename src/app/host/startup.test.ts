@@ -9,7 +9,7 @@ import { startSessionTestHost } from './session_test_host';
 import { shellServicesFor } from './shell_services';
 import { noSqlServerRoad } from '../../data/host/sql_service';
 import { startHost } from '../../host/host';
-import { resetLifecycleForTests } from '../../host/lifecycle';
+import { resetLifecycleForTests } from '../../base/host/lifecycle';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LanRouter } from '../../lan/host/lan_router';
 import { glovoLogSettled } from '../../remote_orders/glovo_log';

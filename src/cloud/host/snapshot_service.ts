@@ -14,7 +14,7 @@ import { Worker } from 'node:worker_threads';
 import { debugLog } from '../../base/journal';
 import { errorText } from '../../base/error_text';
 import { LocalDatabase } from '../../data/host/local_database';
-import { typeScriptWorkerSource } from '../../host/typescript_worker';
+import { typeScriptWorkerSource } from '../../base/host/typescript_worker';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import { isSuccessStatus } from '../cloud_api';
 import { CloudApi, readDeviceToken } from './cloud_api';

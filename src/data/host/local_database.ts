@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { roundHalfAway } from '../../base/conversions';
 import { Journal, debugLog } from '../../base/journal';
-import { onShutdown } from '../../host/lifecycle';
+import { onShutdown } from '../../base/host/lifecycle';
 import { buildConfig } from '../../settings/host/build_config';
 import { migrateSettingColumns } from '../../settings/host/setting_columns_migration';
 import { INITIAL_LOCAL_OPTIONS, OPTION_KEYS } from '../../settings/option_keys';

@@ -1,7 +1,7 @@
 // Puts the SQL Server worker road behind SqlService for this start, with the service account of
 // the build configuration, and the server address and time limits of the device settings.
 import { isDebugEnabled } from '../../base/journal';
-import { onShutdown } from '../../host/lifecycle';
+import { onShutdown } from '../../base/host/lifecycle';
 import { buildConfig } from '../../settings/host/build_config';
 import { readServerIp, readSqlServerTimeouts } from '../../settings/host/setting_store';
 import { DEFAULT_SERVER_IP, defaultSqlServerSettings } from '../sql_server_road';

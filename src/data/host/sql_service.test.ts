@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { proxy } from '../../base/bridge_protocol';
-import { HandlerRegistry } from '../../host/handler_registry';
+import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { NOT_SENT, type MasterLink } from '../../lan/host/lan_client';
 import type { LanRole } from '../../lan/lan_role';

@@ -8,7 +8,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { proxy } from '../../base/bridge_protocol';
-import { HandlerRegistry } from '../../host/handler_registry';
+import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import type { PaymentCalls } from '../../payment/calls';
 import {

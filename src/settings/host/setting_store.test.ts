@@ -5,7 +5,7 @@ import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_databa
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { proxy } from '../../base/bridge_protocol';
 import { startHost } from '../../host/host';
-import { resetLifecycleForTests } from '../../host/lifecycle';
+import { resetLifecycleForTests } from '../../base/host/lifecycle';
 import { inProcessTransport } from '../../host/in_process_transport';
 import type { SettingCalls } from '../calls';
 import { runSettingMigrations } from './setting_migrations';
