@@ -8,7 +8,7 @@ import { startAccountSync } from './account_sync';
 import { cloudSettingsApplied, CloudSync } from './cloud_sync';
 import { decimalId, fetchImages, generateImages, suggestImages } from './image_generation';
 import { razComplete, razStock, razVentes } from './data_reset';
-import { hostConnectivity } from '../../host/platform/connectivity';
+import { hostConnectivity } from './connectivity';
 import { lanRoleNotice, takeLanRoleNotice } from './lan_role_notice';
 import { assembleMenuCall, readMenuPhotoCall } from './menu_import';
 

@@ -3,7 +3,7 @@
 import { Notifier } from '../../base/notifier';
 import { errorText } from '../../base/error_text';
 import { onShutdown } from '../../base/host/lifecycle';
-import { hostConnectivity, type ConnectionKinds, type ConnectivityEvents } from '../../host/platform/connectivity';
+import { hostConnectivity, type ConnectionKinds, type ConnectivityEvents } from './connectivity';
 import { cloudConsole } from './cloud_console';
 import { CloudSync } from './cloud_sync';
 
