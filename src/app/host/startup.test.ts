@@ -5,7 +5,7 @@ import { formatSqlDate } from '../../base/conversions';
 import { useTempLocalDatabase } from '../../data/host/local_database_testing';
 import { installLogSinks } from '../../base/journal';
 import { runStartupSequence, type StartupSteps } from './startup';
-import { startSessionTestHost } from './session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { shellServicesFor } from './shell_services';
 import { noSqlServerRoad } from '../../data/host/sql_service';
 import { startHost } from '../../host/host';

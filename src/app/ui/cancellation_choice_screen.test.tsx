@@ -7,7 +7,7 @@ import { buildConfig } from '../../settings/host/build_config';
 import type { OperatingMode } from '../../settings/calls';
 import { CaisseApp } from '../../ui/caisse_app';
 import type { Route } from '../../ui/navigator';
-import { startSessionTestHost, type SessionTestHost } from '../host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import type { SqlService } from '../../data/row';
 import { askCancelPassword } from '../../settings/admin_passwords';
 import { openWithManagerPassword } from './cancellation_choice_screen';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { noPrinterPlatform, recordingPrinterPlatform } from '../host/printer_platform';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { LanRole } from '../../lan/lan_role';

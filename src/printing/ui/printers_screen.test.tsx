@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeTransport } from '../../base/bridge_protocol';
-import { startSessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { setLan } from '../../../test/lan_test_host';
 import { renderApp } from '../../../test/master_link_guard';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import type { SqlService } from '../../data/row';

@@ -7,7 +7,7 @@ import type { AccessCalls } from '../access_calls';
 import { reloadAppSettings, type AccessStateHolder } from '../access_state';
 import { isOptionAllowed } from '../option_rules';
 import { accessHandlers } from './access_handlers';
-import { openTempDb, type TempDb } from './test_roads';
+import { openTempDb, type TempDb } from '../../../test/settings_test_roads';
 
 let t: TempDb;
 let transport: ReturnType<typeof inProcessTransport>;

@@ -6,7 +6,7 @@ import { appSettingUpsertSql, overlayLocalAppSettings, saveAppSettings, upsertAp
 import { OPTION_KEYS } from '../option_keys';
 import { isOptionAllowed } from '../option_rules';
 import { loadLocalAppSettings, readKitchenPrinters, replaceLocalAppSettings, saveLocalAppSetting } from './option_store';
-import { directRoad, openTempDb, type TempDb } from './test_roads';
+import { directRoad, openTempDb, type TempDb } from '../../../test/settings_test_roads';
 
 const SCHEMA = `
   CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT);

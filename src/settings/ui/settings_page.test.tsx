@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { LanRouter } from '../../lan/host/lan_router';
