@@ -6,7 +6,7 @@ import type { LanCalls } from '../lan/calls';
 import { LAN_DEFAULT_PORT } from '../lan/lan_protocol';
 import type { LanRole } from '../lan/lan_role';
 import type { LanPairing } from '../lan/lan_pairing';
-import { isValidIpv4 } from '../payment/ip_address';
+import { isValidIpv4 } from '../base/ip_address';
 import type { ConnectionMode, SettingCalls } from '../settings/calls';
 import type { AppState } from './app_state';
 

@@ -13,7 +13,7 @@ import { cloudAccountRoute } from '../../cloud/ui/cloud_account_screen';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { languageCodeOf, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocale, useAppLocalizations, useDeviceLocale } from '../../l10n/ui/localization_scope';
-import { isValidIpv4 } from '../../payment/ip_address';
+import { isValidIpv4 } from '../../base/ip_address';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
