@@ -15,7 +15,7 @@ import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { forgetDeviceUuid } from '../src/lan/host/device_uuid';
 import { LanRouter } from '../src/lan/host/lan_router';
 import type { CardRefundContext } from '../src/payment/card_refund';
-import { paymentPart, type PaymentPart } from '../src/payment/payment_text';
+import { paymentPart, type PaymentPart } from '../src/data/payment_text';
 import { executeAnnulationTable, loadTableLines } from '../src/sale/table_cancellation';
 import { executeAnnulation, loadTicketLines, loadTicketRows } from '../src/sale/ticket_cancellation';
 import { writeSettingColumn } from '../src/settings/host/setting_store';

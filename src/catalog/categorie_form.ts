@@ -5,7 +5,7 @@
 import { asText } from '../base/conversions';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
-import { nText, parsedId, sqlId } from '../purchasing/sql_values';
+import { nText, parsedId, sqlId } from '../data/sql_values';
 import { imageBytesFromValue, imageHexLiteral } from './product_images';
 
 /** The stored printer text of an empty slot. */

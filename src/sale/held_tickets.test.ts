@@ -11,7 +11,7 @@ import { BridgeDisconnectedError } from '../base/bridge_client';
 import { CardPaymentResult } from '../payment/card_payment_result';
 import type { CardStep } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';
-import { paymentPart } from '../payment/payment_text';
+import { paymentPart } from '../data/payment_text';
 import type { TablesCalls } from '../tables/calls';
 import { checkoutShopTicket, holdTicket, type HeldTicketContext } from './held_tickets';
 

@@ -13,7 +13,7 @@ import { LanMasterException } from '../lan/lan_rpc';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
 import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';
-import { encodeTypePayment } from '../payment/payment_text';
+import { encodeTypePayment } from '../data/payment_text';
 import type { TablesCalls } from '../tables/calls';
 import { tableOfferedModes, tablePaymentOutcome, tableSaleKey } from '../tables/table_settlement_flow';
 import { sqlId } from '../tables/table_moves';

@@ -17,7 +17,7 @@ import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { accountsRefusalText } from '../payment/account_readiness';
 import type { CardRefundContext, CardRefundOutcome } from '../payment/card_refund';
-import { encodeTypePayment, paymentPart, type PaymentPart } from '../payment/payment_text';
+import { encodeTypePayment, paymentPart, type PaymentPart } from '../data/payment_text';
 import { addDays, isSameDay, startOfDay } from '../tables/reservation_screens';
 import { quantityText } from './cart_line_view';
 import { pressAmountKey, type KeypadKey } from './keypads';

@@ -14,7 +14,7 @@ import { newRequestUuid } from '../../lan/host/device_uuid';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
-import { encodeTypePayment, paymentPart, type PaymentPart } from '../../payment/payment_text';
+import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/payment_text';
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../../payment/paiement_table';
 import type { LigneTransfert } from '../../tables/ligne_transfert';
 import type { PaiementTableResult } from '../calls';

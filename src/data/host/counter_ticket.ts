@@ -6,7 +6,7 @@ import { asDouble, asIntOrNull, asText, roundCents, shortestDecimal } from '../.
 import { CASH_TYPE, isAccountType, type RefundAllocation } from '../../customers/payment_breakdown';
 
 export type { RefundAllocation };
-import { parsePaiements } from '../../payment/payment_text';
+import { parsePaiements } from '../payment_text';
 import { KEEP_UNPUSHED } from '../cloud_status';
 import { lineCents } from '../sale_order';
 import type { SqliteDatabase } from './local_database';

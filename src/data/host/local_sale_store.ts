@@ -14,7 +14,7 @@ import { noteOrderOrigin } from '../../lan/host/order_origin';
 import { decodeLanLines, encodeLanLines } from '../../lan/lan_lines';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { boolArg, jsonIntOr, jsonNumberOr, jsonStringList, textArg } from '../../lan/lan_rpc_args';
-import { parsePaiements, type PaymentEntry } from '../../payment/payment_text';
+import { parsePaiements, type PaymentEntry } from '../payment_text';
 import { readSettingColumn } from '../../settings/host/setting_store';
 import {
   businessDayKey, businessDayStart, deviceOrderPrefix, followUpLabel, lineCents, mergeLineComponents,

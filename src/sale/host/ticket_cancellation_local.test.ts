@@ -15,7 +15,7 @@ import {
   refundTicketCardPayments, type CardRefundContext, type CardRefundOutcome, type CardRefundPrompts,
 } from '../../payment/card_refund';
 import { paymentHandlers } from '../../payment/host/handlers';
-import { paymentPart, type PaymentPart } from '../../payment/payment_text';
+import { paymentPart, type PaymentPart } from '../../data/payment_text';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { annulerTicketInHost, hostCancellationRoads } from './ticket_cancellation_host';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';

@@ -6,7 +6,7 @@ import { Notifier } from '../../base/notifier';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import type { LanRole } from '../../lan/lan_role';
-import { paymentPart } from '../../payment/payment_text';
+import { paymentPart } from '../../data/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import { ClientRepository } from '../../customers/client_repository';

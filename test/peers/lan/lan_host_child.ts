@@ -31,7 +31,7 @@ import { hostClientRoad, payTableLines } from '../../../src/customers/host/pay_t
 import type { CounterTicketWrite } from '../../../src/data/counter_ticket';
 import { UnsettledWrites } from '../../../src/data/host/unsettled_writes';
 import { outcomeOfError, type WriteOutcomeKind } from '../../../src/data/write_outcome';
-import { paymentPart } from '../../../src/payment/payment_text';
+import { paymentPart } from '../../../src/data/payment_text';
 import { emptyBadge } from '../../../src/sale/badge_orders';
 import { annulerTicketInHost } from '../../../src/sale/host/ticket_cancellation_host';
 import { payerTable } from '../../../src/tables/host/table_settlement';
