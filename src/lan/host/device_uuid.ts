@@ -3,7 +3,7 @@
 import { asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
 import { readSettingColumn, writeSettingColumn } from '../../settings/host/setting_store';
-import { newUuidV4 } from '../lan_protocol';
+import { newUuidV4 } from '../../base/uuid';
 
 export const newDeviceUuid = (): string => newUuidV4();
 /** Request ids (`X-KVO-REQ`), the master's boot id and the ids of kitchen jobs sent to the master. */

@@ -7,7 +7,7 @@ import { freePort } from '../../../test/peers/ports';
 import { seededRandom } from '../../../test/seeded_random';
 import { DATABASE_FILE } from '../../data/host/local_database';
 import { encodeLanLines } from '../lan_lines';
-import { newUuidV4 } from '../lan_protocol';
+import { newUuidV4 } from '../../base/uuid';
 import type { LanRpcResult } from '../lan_rpc';
 
 const KEY = 'TESTKEY4';
