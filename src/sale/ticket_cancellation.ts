@@ -18,7 +18,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { accountsRefusalText } from '../payment/account_readiness';
 import type { CardRefundContext, CardRefundOutcome } from '../payment/card_refund';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../data/payment_text';
-import { addDays, isSameDay, startOfDay } from '../tables/reservation_screens';
+import { addDays, isSameDay, startOfDay } from '../base/conversions';
 import { quantityText } from './cart_line_view';
 import { pressAmountKey, type KeypadKey } from './keypads';
 import { SQL_DIRECT_SALE_TABLE, wrapOrderTransaction } from './order_writer';

@@ -12,7 +12,7 @@ import { LanClient } from '../../lan/host/lan_client';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { ToastOverlay } from '../../ui/toasts';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { addDays } from '../../tables/reservation_screens';
+import { addDays } from '../../base/conversions';
 import { annulationTicketRoute } from './annulation_ticket_screen';
 
 vi.setConfig({ testTimeout: 30_000 });

@@ -51,7 +51,7 @@ import {
   type LigneTicketAnnulable, type TicketRow,
 } from '../ticket_cancellation';
 import { AllLinesToggle } from './all_lines_toggle';
-import { addDays, isSameDay, startOfDay } from '../../tables/reservation_screens';
+import { addDays, isSameDay, startOfDay } from '../../base/conversions';
 
 export function annulationTicketRoute(): Route {
   return { name: 'AnnulationTicketScreen', build: () => <AnnulationTicketScreen /> };

@@ -31,9 +31,10 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import { Resa, RESA_STATUTS, resaStatutLabel, type Resa as ResaValue } from '../resa';
 import {
-  addDays, formatDayTitle, formatHeureMinute, isSameDay, loadPlanningDay, RESA_DELETE_COLOR, RESA_SELECTION_COLOR,
-  reservationCountText, resaStatutColor, startOfDay, weekDays, weekdayShortName,
+  formatDayTitle, formatHeureMinute, loadPlanningDay, RESA_DELETE_COLOR, RESA_SELECTION_COLOR,
+  reservationCountText, resaStatutColor, weekDays, weekdayShortName,
 } from '../reservation_screens';
+import { addDays, isSameDay, startOfDay } from '../../base/conversions';
 import { reservationFormRoute } from './reservation_form_screen';
 import { PICK_FIRST_DAY, PICK_LAST_DAY, useResaRoad, useSyncCloudLater } from './resa_ui';
 
