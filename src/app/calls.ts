@@ -12,10 +12,6 @@ export interface HostInfo {
 /** What the hidden debug switch did: the code was refused, or debug mode is now on or off. */
 export type DebugToggleResult = 'wrong' | 'on' | 'off';
 
-/** Events the host pushes for the debug console. */
-export const DEBUG_MODE_EVENT = 'app.debugMode';
-export const DEBUG_REVISION_EVENT = 'app.debugRevision';
-
 export interface AppCalls {
   hostInfo(): Promise<HostInfo>;
   /** The installed version as the `kvotab/app` channel reports it (name and code); null while unknown. */

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
-import { DEBUG_MODE_EVENT, DEBUG_REVISION_EVENT, type AppCalls } from '../calls';
+import { type AppCalls } from '../calls';
+import { DEBUG_MODE_EVENT, DEBUG_REVISION_EVENT } from '../../base/debug_switch';
 import { maskForTrace } from '../../base/masking';
 import { appVersion } from './app_channel';
 import type { HostContext } from '../../base/host/host_context';
