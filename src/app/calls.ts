@@ -1,5 +1,6 @@
 // The shell's bridge contract.
-import type { AppVersion, UpdateInfo } from './update_info';
+import type { UpdateInfo } from './update_info';
+import type { AppVersion } from '../base/app_version';
 
 export interface HostInfo {
   /** The application's version (package.json), as the `kvotab/app` channel reports it. */

@@ -1,6 +1,6 @@
 // The `kvotab/app` channel of the device host: the application's version, from package.json.
 import { readFileSync } from 'node:fs';
-import { versionCodeOf } from '../update_info';
+import { versionCodeOf } from '../../base/app_version';
 import type { PlatformChannel } from '../../base/host/platform_channel';
 
 let version: string | undefined;
