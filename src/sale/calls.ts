@@ -1,7 +1,7 @@
 // The sale subsystem's bridge contract: the register options read from the shop parameters, writing
 // an order, reading one back for its recap, and the first-use checklist.
 import type { CounterTicketWrite } from '../data/counter_ticket';
-import type { RefundAllocation } from '../customers/payment_breakdown';
+import type { RefundAllocation } from '../data/payment_breakdown';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row } from '../data/row';
 import type { OrderLine } from '../data/sale_order';

@@ -9,7 +9,8 @@ import {
 import { errorText } from '../base/error_text';
 import type { ClientRepository } from '../customers/client_repository';
 import type { AccountsNotReady } from '../customers/calls';
-import { CARD_TYPE, CASH_TYPE, PaymentBreakdown } from '../customers/payment_breakdown';
+import { CARD_TYPE, PaymentBreakdown } from '../customers/payment_breakdown';
+import { CASH_TYPE } from '../data/payment_breakdown';
 import type { CounterTicketWrite } from '../data/counter_ticket';
 import { discountedCents } from '../data/sale_order';
 import { outcomeWritesOf, readOrThrow, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';

@@ -3,7 +3,7 @@
 // cancelled ticket, negative stock rows on the counter-ticket, stock given back to the receipt lines the
 // ticket took, and negative payments. Every function here runs inside the caller's transaction.
 import { asDouble, asIntOrNull, asText, roundCents, shortestDecimal } from '../../base/conversions';
-import { CASH_TYPE, isAccountType, type RefundAllocation } from '../../customers/payment_breakdown';
+import { CASH_TYPE, isAccountType, type RefundAllocation } from '../payment_breakdown';
 
 export type { RefundAllocation };
 import { parsePaiements } from '../payment_text';

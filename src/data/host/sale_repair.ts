@@ -16,7 +16,7 @@
 import { asIntOrNull, asText, formatLocalDateTimeMillis } from '../../base/conversions';
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
-import { isAccountType } from '../../customers/payment_breakdown';
+import { isAccountType } from '../payment_breakdown';
 import { getDeviceUuid } from '../../lan/host/device_uuid';
 import { parsePaiements } from '../payment_text';
 import { processCounterTicket } from './counter_ticket';
