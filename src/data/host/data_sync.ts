@@ -10,7 +10,7 @@ import type { LanRpcResult } from '../../lan/lan_rpc';
 import { buildConfig } from '../../settings/host/build_config';
 import { replaceLocalAppSettings } from '../../settings/host/option_store';
 import { writeLocalDataVersion, writeParaDevise } from '../../settings/host/setting_store';
-import { imageBytesFromValue } from '../../catalog/product_images';
+import { imageBytesFromValue } from '../data_values';
 import { syncFlag, syncInt, syncReal, syncText, syncTextOrNull } from '../data_values';
 import { rowColumn, type Row } from '../row';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
