@@ -10,7 +10,7 @@ import { LanRouter } from '../src/lan/host/lan_router';
 import { PrintSpoolerService } from '../src/printing/host/print_spooler';
 import { insertPrinterConfig } from '../src/printing/host/printer_store';
 import { PrinterConfig } from '../src/printing/printer_config';
-import { writeSettingColumn } from '../src/settings/host/setting_store';
+import { writeSettingColumn } from '../src/data/host/setting_store';
 import { PrinterSink } from './peers/printer/printer_sink';
 
 export interface CancellationHome {

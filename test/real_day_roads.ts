@@ -18,7 +18,7 @@ import type { CardRefundContext } from '../src/payment/card_refund';
 import { paymentPart, type PaymentPart } from '../src/data/payment_text';
 import { executeAnnulationTable, loadTableLines } from '../src/sale/table_cancellation';
 import { executeAnnulation, loadTicketLines, loadTicketRows } from '../src/sale/ticket_cancellation';
-import { writeSettingColumn } from '../src/settings/host/setting_store';
+import { writeSettingColumn } from '../src/data/host/setting_store';
 import { hostTablePaymentRoads, payerTable } from '../src/tables/host/table_settlement';
 
 const t = lookupAppLocalizations('fr');

@@ -12,9 +12,10 @@ import type { LanRole } from '../lan/lan_role';
 import type { AccessCalls } from '../settings/access_calls';
 import { loadKitchenPrinters, loadUserRights, loadUserType, reloadAppSettings, type AccessStateHolder } from '../settings/access_state';
 import { withKnownKeys, type AppSettingsMap, type KitchenPrinters } from '../settings/app_settings_store';
-import type { ConnectionMode, OperatingMode, ScannerCamera, SettingCalls } from '../settings/calls';
-import { clampTableGridSize } from '../settings/setting_schema';
-import { defaultDeviceSettings, type DeviceSettings } from '../settings/device_settings';
+import type { SettingCalls } from '../settings/calls';
+import type { ConnectionMode, OperatingMode, ScannerCamera } from '../data/device_settings';
+import { clampTableGridSize } from '../data/setting_schema';
+import { defaultDeviceSettings, type DeviceSettings } from '../data/device_settings';
 import {
   hasAnyOptionConfigured, isAutoSortirForUser, isOptionAllowed, isOptionAllowedStrict, isShopOrSalonMode,
 } from '../settings/option_rules';

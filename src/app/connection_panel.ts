@@ -7,7 +7,8 @@ import { LAN_DEFAULT_PORT } from '../lan/lan_protocol';
 import type { LanRole } from '../lan/lan_role';
 import type { LanPairing } from '../lan/lan_pairing';
 import { isValidIpv4 } from '../base/ip_address';
-import type { ConnectionMode, SettingCalls } from '../settings/calls';
+import type { SettingCalls } from '../settings/calls';
+import type { ConnectionMode } from '../data/device_settings';
 import type { AppState } from './app_state';
 
 export const DEFAULT_PANEL_SERVER_ADDRESS = '359.427.6.728';

@@ -12,7 +12,7 @@ import type { LanRole } from '../lan/lan_role';
 import { userHandlers } from '../settings/host/user_handlers';
 import { startInProcessMaster, type InProcessMaster } from '../../test/in_process_master';
 import { dayFilter, LOCAL_SCOPE, seedSalesDay } from '../../test/sales_day_fixture';
-import { COMMISSION_ARTICLE_CREATE } from '../settings/setting_schema';
+import { COMMISSION_ARTICLE_CREATE } from '../data/setting_schema';
 import { loadReport, loadUtilisateurs } from './sales_report';
 
 let temp: TempLocalDatabase;

@@ -10,7 +10,7 @@ import { LanConfig } from '../../lan/host/lan_config';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { currencyCodeFrom } from '../../printing/host/ticket_header_store';
-import { readLocalDataVersion, readSettingColumn, writeLocalDataVersion } from '../../settings/host/setting_store';
+import { readLocalDataVersion, readSettingColumn, writeLocalDataVersion } from '../../data/host/setting_store';
 import { userDisplayName } from '../../data/host/user_display_name';
 
 type LocalDb = Database.Database;

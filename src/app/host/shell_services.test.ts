@@ -10,7 +10,7 @@ import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { appHandlers } from './handlers';
 import { memorySettings, ShellServices } from './shell_services';
-import { configureBuild } from '../../settings/host/build_config';
+import { configureBuild } from '../../base/host/build_config';
 
 let home: string;
 let clock: Date;

@@ -10,7 +10,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { LanServer } from '../../lan/host/lan_server';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { AppChannel, resetAppChannel } from '../host/app_channel';
-import { buildConfig } from '../../settings/host/build_config';
+import { buildConfig } from '../../base/host/build_config';
 import { forgetAppVersion } from '../host/update_check';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { fr } from '../../l10n/fr';

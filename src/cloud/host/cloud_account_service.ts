@@ -4,7 +4,7 @@
 import { errorText } from '../../base/error_text';
 import { LanReportService } from '../../lan/host/lan_report_service';
 import { getDeviceUuid } from '../../lan/host/device_uuid';
-import { readCommissionsEnabled, readConnectionMode, readOperatingMode, readSettingColumn } from '../../settings/host/setting_store';
+import { readCommissionsEnabled, readConnectionMode, readOperatingMode, readSettingColumn } from '../../data/host/setting_store';
 import { cloudErrorText, isSuccessStatus, type CloudResponse } from '../cloud_api';
 import {
   LINKED_RESULT, NO_TOKEN_RESULT, OFFLINE_RESULT, type CloudAccountResult, type LinkShopRequest, type VerifyRequest,

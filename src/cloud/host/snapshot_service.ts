@@ -15,7 +15,7 @@ import { debugLog } from '../../base/journal';
 import { errorText } from '../../base/error_text';
 import { LocalDatabase } from '../../data/host/local_database';
 import { typeScriptWorkerSource } from '../../base/host/typescript_worker';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn } from '../../data/host/setting_store';
 import { isSuccessStatus } from '../cloud_api';
 import { CloudApi, readDeviceToken } from './cloud_api';
 import type { SnapshotCounts } from './snapshot_copy';

@@ -15,7 +15,7 @@ import { decodeLanLines, encodeLanLines } from '../../lan/lan_lines';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { boolArg, jsonIntOr, jsonNumberOr, jsonStringList, textArg } from '../../lan/lan_rpc_args';
 import { parsePaiements, type PaymentEntry } from '../payment_text';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn } from './setting_store';
 import {
   businessDayKey, businessDayStart, deviceOrderPrefix, followUpLabel, lineCents, mergeLineComponents,
   newLineMark, nextSequence, orderAmount, parseHeureFin, sellerMark, storedLinesAmount, unitPrice, ventespaceFor, type OrderLine,

@@ -2,7 +2,7 @@
 // and stored there the first time.
 import { asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
-import { readSettingColumn, writeSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
 import { newUuidV4 } from '../../base/uuid';
 
 export const newDeviceUuid = (): string => newUuidV4();

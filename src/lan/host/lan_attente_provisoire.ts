@@ -11,7 +11,7 @@ import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { lineAmount, sumOfCents } from '../../data/sale_order';
 import { nextFollowUp } from '../../sale/order_writer';
 import { isShopOrSalonMode } from '../../settings/option_rules';
-import { readOperatingMode } from '../../settings/host/setting_store';
+import { readOperatingMode } from '../../data/host/setting_store';
 import { decodeLanLines } from '../lan_lines';
 import { LanMasterException } from '../lan_rpc';
 import { isJsonMap, type JsonMap } from '../lan_rpc_args';

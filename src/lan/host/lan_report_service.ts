@@ -11,7 +11,7 @@ import { clearCloudSyncCaches } from '../../cloud/host/cloud_sync';
 import { lanRoleNotice } from '../../cloud/host/lan_role_notice';
 import type { LanRoleNotice } from '../../cloud/lan_role_notice';
 import { isValidIpv4 } from '../../base/ip_address';
-import { readConnectionMode, readSettingColumn } from '../../settings/host/setting_store';
+import { readConnectionMode, readSettingColumn } from '../../data/host/setting_store';
 import { masterClaimResult, type MasterClaimResult } from '../master_claim';
 import { LanConfig } from './lan_config';
 import { lanConsole } from './lan_console';

@@ -9,7 +9,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { PrintSpooler } from '../../printing/host/print_spooler';
 import { GlovoPoller } from '../../remote_orders/host/glovo_poller';
 import { OnlineOrdersService } from '../../remote_orders/host/online_orders_service';
-import { readConnectionMode } from '../../settings/host/setting_store';
+import { readConnectionMode } from '../../data/host/setting_store';
 import { LAN_READ_ONLY_METHODS } from '../lan_protocol';
 import type { LanRole } from '../lan_role';
 import { LanMasterException, type LanRpcResult } from '../lan_rpc';

@@ -6,7 +6,7 @@ import { shellServicesFor } from '../../app/host/shell_services';
 import { proxy } from '../../base/bridge_protocol';
 import type { DataCalls } from '../../data/calls';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { configureBuild } from '../../settings/host/build_config';
+import { configureBuild } from '../../base/host/build_config';
 import { ToastOverlay } from '../../ui/toasts';
 import { openTpeJournalScreen } from './tpe_journal_screen';
 

@@ -6,7 +6,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { SqlService } from '../../data/host/sql_service';
-import { writeSettingColumn } from '../../settings/host/setting_store';
+import { writeSettingColumn } from '../../data/host/setting_store';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { markFollowUpGroups, type KitchenLine } from '../kitchen_ticket';
 import { queueInGroups, type EnqueueRequest } from '../print_job';

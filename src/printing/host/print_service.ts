@@ -18,7 +18,7 @@ import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import type { LogoFitter } from '../ticket_writer';
 import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
 import { loadCaissePrinter, loadCuisinePrinters } from './printer_store';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn } from '../../data/host/setting_store';
 import { clearLastFollowUpFlag } from '../../sale/follow_up';
 import { newRequestUuid } from '../../lan/host/device_uuid';
 import { buildOrderKitchenTicket, loadAnnulationKitchenTicket, loadReclamationKitchenTicket } from '../ticket_data';

@@ -8,7 +8,7 @@ import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
 import { forgetDeviceUuid } from '../../lan/host/device_uuid';
 import { LanRouter } from '../../lan/host/lan_router';
-import { writeSettingColumn } from '../../settings/host/setting_store';
+import { writeSettingColumn } from '../../data/host/setting_store';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { PrinterConfig } from '../printer_config';

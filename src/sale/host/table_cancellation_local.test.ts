@@ -11,7 +11,7 @@ import type { LanRole } from '../../lan/lan_role';
 import { IN_PROCESS_KEY, startInProcessMaster } from '../../../test/in_process_master';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { PrintServiceImpl } from '../../printing/host/print_service';
-import { writeSettingColumn } from '../../settings/host/setting_store';
+import { writeSettingColumn } from '../../data/host/setting_store';
 import { tablesHandlers } from '../../tables/host/handlers';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';

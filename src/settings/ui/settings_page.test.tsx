@@ -13,7 +13,7 @@ import type { NavigatorApi } from '../../ui/navigator';
 import { renderGuardApp } from '../../../test/master_link_guard';
 import { ToastOverlay } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
-import { configureBuild } from '../host/build_config';
+import { configureBuild } from '../../base/host/build_config';
 import { usePasswordPrompts } from './password_prompts';
 import { requireMaintenanceCode, SETTINGS_SUCCESS_COLOR, settingsPageRoute } from './settings_page';
 import { SETTINGS_WARNING_COLOR } from './setting_rows';

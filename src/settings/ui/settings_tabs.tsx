@@ -19,9 +19,9 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { resolveAppLocale, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { showToast } from '../../ui/toasts';
-import type { OperatingMode } from '../calls';
+import type { OperatingMode } from '../../data/device_settings';
 import { LANGUAGE_OPTIONS } from '../language_options';
-import { clampTableGridSize } from '../setting_schema';
+import { clampTableGridSize } from '../../data/setting_schema';
 import { isPaymentModeEnabled, PAYMENT_MODE_KEYS } from '../option_rules';
 import {
   applyScaleSwitch, CODEBAR_CHOICES, DAY_END_CHOICES, dayEndLabel, dropdownValue, PRODUCT_TILE_RANGE, productTilesPerRow,

@@ -17,7 +17,7 @@ import { es } from '../../l10n/es';
 import { CaisseApp } from '../../ui/caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { TdsServer } from '../../../test/peers/tds/tds_server';
-import { configureBuild } from '../host/build_config';
+import { configureBuild } from '../../base/host/build_config';
 import {
   atWizardStep, passBusinessStep, passLanguageStep, passOptionsStep, reachConnectionStep, type, wizardStep,
 } from './setup_wizard_driver';

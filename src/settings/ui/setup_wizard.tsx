@@ -19,10 +19,11 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
-import type { OperatingMode, SettingCalls } from '../calls';
+import type { SettingCalls } from '../calls';
+import type { OperatingMode } from '../../data/device_settings';
 import { COUNTRY_OPTIONS, countryForIsoCode, type CountryOption } from '../country_options';
 import { LANGUAGE_OPTIONS } from '../language_options';
-import { OPERATING_MODES } from '../option_rules';
+import { OPERATING_MODES } from '../../data/device_settings';
 import type { SetupCalls } from '../setup_calls';
 import {
   chooseBusinessType, confirmLanguageStep, finishLocal, finishWithServer, initFromDeviceLocale, isModuleOn, isModuleRowShown,
