@@ -5,7 +5,7 @@ import { installLogSinks } from '../src/base/journal';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
 import { SqlService } from '../src/data/host/sql_service';
-import { forgetDeviceUuid } from '../src/lan/host/device_uuid';
+import { forgetDeviceUuid } from '../src/data/host/device_uuid';
 import { LanRouter } from '../src/lan/host/lan_router';
 import { PrintSpoolerService } from '../src/printing/host/print_spooler';
 import { insertPrinterConfig } from '../src/printing/host/printer_store';

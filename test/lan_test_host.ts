@@ -10,7 +10,7 @@ import type { LanCalls } from '../src/lan/calls';
 import { lanHandlers } from '../src/lan/host/handlers';
 import { LanClient } from '../src/lan/host/lan_client';
 import { LanRouter } from '../src/lan/host/lan_router';
-import type { LanRole } from '../src/lan/lan_role';
+import type { LanRole } from '../src/data/lan_role';
 
 export interface LanTestHost {
   transport: ReturnType<typeof inProcessTransport>;

@@ -12,7 +12,7 @@ import { SqlService } from '../src/data/host/sql_service';
 import { NO_TICKETS } from '../src/data/ticket_rows';
 import type { OrderLine } from '../src/data/sale_order';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
-import { forgetDeviceUuid } from '../src/lan/host/device_uuid';
+import { forgetDeviceUuid } from '../src/data/host/device_uuid';
 import { LanRouter } from '../src/lan/host/lan_router';
 import type { CardRefundContext } from '../src/payment/card_refund';
 import { paymentPart, type PaymentPart } from '../src/data/payment_text';

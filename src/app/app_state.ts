@@ -8,7 +8,7 @@ import type { ArticleItem, Categorie, ChoixCompose } from '../catalog/catalogue_
 import type { DataCalls } from '../data/calls';
 import type { SqlReadRoad } from '../data/row';
 import type { AppLocale } from '../l10n/app_locale';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import type { AccessCalls } from '../settings/access_calls';
 import { loadKitchenPrinters, loadUserRights, loadUserType, reloadAppSettings, type AccessStateHolder } from '../settings/access_state';
 import { withKnownKeys, type AppSettingsMap, type KitchenPrinters } from '../settings/app_settings_store';

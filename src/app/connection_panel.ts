@@ -4,7 +4,7 @@ import type { DataCalls } from '../data/calls';
 import type { AppLocalizations } from '../l10n/text_table';
 import type { LanCalls } from '../lan/calls';
 import { LAN_DEFAULT_PORT } from '../lan/lan_protocol';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import type { LanPairing } from '../lan/lan_pairing';
 import { isValidIpv4 } from '../base/ip_address';
 import type { SettingCalls } from '../settings/calls';

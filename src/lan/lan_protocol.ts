@@ -33,13 +33,6 @@ export function parsePort(value: unknown): number | null {
   return n !== null && n >= 1 && n <= 65535 ? n : null;
 }
 
-/** The text form of a JSON value, as an argument reader takes it. */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 export class LanJsonError extends Error {
   constructor(what: string) {
     super(`valeur non convertible en JSON : ${what}`);

@@ -6,7 +6,7 @@ import { proxy } from '../base/bridge_protocol';
 import { ArticleItem } from '../catalog/catalogue_records';
 import { LanClient } from '../lan/host/lan_client';
 import { LanRouter } from '../lan/host/lan_router';
-import { LanMasterException } from '../lan/lan_rpc';
+import { LanMasterException } from '../data/lan_rpc';
 import { BridgeDisconnectedError } from '../base/bridge_client';
 import { CardPaymentResult } from '../payment/card_payment_result';
 import type { CardStep } from '../payment/card_step';

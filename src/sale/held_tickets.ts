@@ -9,7 +9,7 @@ import { outcomeOfError } from '../data/write_outcome';
 import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { storedLinesAmount } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { LanMasterException } from '../lan/lan_rpc';
+import { LanMasterException } from '../data/lan_rpc';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
 import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';

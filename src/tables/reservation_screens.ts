@@ -4,7 +4,7 @@
 import { addDays, formatDecimal, formatSqlDate, startOfDay, twoDigits } from '../base/conversions';
 import type { Row } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { isJsonMap } from '../lan/lan_rpc_args';
+import { isJsonMap } from '../data/lan_rpc_args';
 import type { ReservationCalls } from './calls';
 import { isResaStatut, Resa, type ResaArticle, type ResaServeur } from './resa';
 

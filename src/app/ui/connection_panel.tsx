@@ -25,7 +25,7 @@ import type { DataCalls } from '../../data/calls';
 import { SqlLogDialog } from '../../data/ui/sql_log_dialog';
 import type { LanCalls } from '../../lan/calls';
 import { LanPairing } from '../../lan/lan_pairing';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { changeRole, type MasterClaimResult, type RoleChangeRoads } from '../../lan/master_claim';
 import { pairingScannerRoute } from '../../lan/ui/pairing_scanner_screen';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -10,7 +10,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { outcomeWritesOf, type FallibleReads, type SqlService as SqlRoad } from '../../data/row';
 import { notKnown, refused, written, type WriteOutcome } from '../../data/write_outcome';
-import { newRequestUuid } from '../../lan/host/device_uuid';
+import { newRequestUuid } from '../../data/host/device_uuid';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';

@@ -6,7 +6,7 @@
 // old rows and makes the copy incomplete. The login users are only ever replaced by rows: an empty
 // `user` table would lock everyone out of the register.
 import { isLanClientLinked, LanRouter } from '../../lan/host/lan_router';
-import type { LanRpcResult } from '../../lan/lan_rpc';
+import type { LanRpcResult } from '../lan_rpc';
 import { buildConfig } from '../../base/host/build_config';
 import { replaceLocalAppSettings } from '../../settings/host/option_store';
 import { writeLocalDataVersion, writeParaDevise } from './setting_store';

@@ -17,7 +17,7 @@ import { asIntOrNull, asText, formatLocalDateTimeMillis } from '../../base/conve
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
 import { isAccountType } from '../payment_breakdown';
-import { getDeviceUuid } from '../../lan/host/device_uuid';
+import { getDeviceUuid } from './device_uuid';
 import { parsePaiements } from '../payment_text';
 import { processCounterTicket } from './counter_ticket';
 import { LocalSaleStore } from './local_sale_store';

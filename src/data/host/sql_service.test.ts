@@ -5,7 +5,7 @@ import { proxy } from '../../base/bridge_protocol';
 import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { NOT_SENT, type MasterLink } from '../../lan/host/lan_client';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../lan_role';
 import { sqlServiceOver, type DataCalls } from '../calls';
 import { CaseInsensitiveRow, type Row } from '../row';
 import { openFixtureDb, type FixtureDb } from './fixture_db';

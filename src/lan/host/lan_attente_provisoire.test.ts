@@ -5,7 +5,7 @@ import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { Journal } from '../../base/journal';
 import { PrintService } from '../../printing/host/print_service';
 import { writeOperatingMode } from '../../data/host/setting_store';
-import { LanMasterException } from '../lan_rpc';
+import { LanMasterException } from '../../data/lan_rpc';
 import { LanAttenteProvisoire, MASTER_UNREACHABLE_TRANSFER, PROVISIONAL_NOT_FOUND, TRANSFER_RUNNING } from './lan_attente_provisoire';
 import { LanClient } from './lan_client';
 import { LanRouter } from './lan_router';

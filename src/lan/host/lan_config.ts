@@ -4,7 +4,7 @@ import os from 'node:os';
 import { LocalDatabase } from '../../data/host/local_database';
 import { readSettingColumn, readSettingColumnOrThrow, writeSettingColumn } from '../../data/host/setting_store';
 import { generateLanKey, LAN_DEFAULT_PORT, parsePort } from '../lan_protocol';
-import { lanConsole } from './lan_console';
+import { lanConsole } from '../../data/host/lan_console';
 
 type Interfaces = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 

@@ -6,7 +6,7 @@ import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
 import { DATABASE_FILE } from '../../data/host/local_database';
 import { newUuidV4 } from '../../base/uuid';
-import type { LanRpcResult } from '../lan_rpc';
+import type { LanRpcResult } from '../../data/lan_rpc';
 import { seededRandom as seeded } from '../../../test/seeded_random';
 
 const KEY = 'TESTKEY2';

@@ -14,7 +14,7 @@ import { isValidIpv4 } from '../../base/ip_address';
 import { readConnectionMode, readSettingColumn } from '../../data/host/setting_store';
 import { masterClaimResult, type MasterClaimResult } from '../master_claim';
 import { LanConfig } from './lan_config';
-import { lanConsole } from './lan_console';
+import { lanConsole } from '../../data/host/lan_console';
 import { LanRouter } from './lan_router';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));

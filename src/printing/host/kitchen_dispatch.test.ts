@@ -14,7 +14,7 @@ import { PrinterConfig } from '../printer_config';
 import { buildOrderKitchenTicket } from '../ticket_data';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { PrintServiceImpl } from './print_service';
 import { insertPrinterConfig } from './printer_store';
 import { loadTicketHeader } from './ticket_header_store';

@@ -20,7 +20,7 @@ import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
 import { loadCaissePrinter, loadCuisinePrinters } from './printer_store';
 import { readSettingColumn } from '../../data/host/setting_store';
 import { clearLastFollowUpFlag } from '../../sale/follow_up';
-import { newRequestUuid } from '../../lan/host/device_uuid';
+import { newRequestUuid } from '../../data/host/device_uuid';
 import { buildOrderKitchenTicket, loadAnnulationKitchenTicket, loadReclamationKitchenTicket } from '../ticket_data';
 import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from '../kitchen_ticket';
 import { printerNameKey } from '../printer_config';

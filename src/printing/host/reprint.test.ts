@@ -6,7 +6,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
-import { forgetDeviceUuid } from '../../lan/host/device_uuid';
+import { forgetDeviceUuid } from '../../data/host/device_uuid';
 import { LanRouter } from '../../lan/host/lan_router';
 import { writeSettingColumn } from '../../data/host/setting_store';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';

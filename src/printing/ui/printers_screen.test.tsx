@@ -8,7 +8,7 @@ import { renderApp } from '../../../test/master_link_guard';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { freePort } from '../../../test/peers/ports';
 import { ToastOverlay } from '../../ui/toasts';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { printersRoute } from './printers_screen';
 

@@ -7,7 +7,7 @@ import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import type { OrderLine } from '../../data/sale_order';
 import { Notifier } from '../../base/notifier';
 import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { IN_PROCESS_KEY, startInProcessMaster } from '../../../test/in_process_master';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { PrintServiceImpl } from '../../printing/host/print_service';

@@ -5,7 +5,7 @@ import { ClientRepository } from '../../customers/client_repository';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore, MASTER_LINK_LOST } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
-import { LanMasterException } from '../../lan/lan_rpc';
+import { LanMasterException } from '../../data/lan_rpc';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { proxy } from '../../base/bridge_protocol';
 import { HandlerRegistry } from '../../base/host/handler_registry';

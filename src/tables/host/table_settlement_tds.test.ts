@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../../base/notifier';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { paymentPart } from '../../data/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';

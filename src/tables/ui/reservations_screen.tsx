@@ -22,7 +22,7 @@ import { argbToCss, formatMoney, formatSqlDate, withOpacity } from '../../base/c
 import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { LanMasterException } from '../../lan/lan_rpc';
+import { LanMasterException } from '../../data/lan_rpc';
 import { useGuardedLoad } from '../../ui/use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { withHostClock } from '../../ui/host_clock';

@@ -1,8 +1,8 @@
 // This tablet's device id and the fresh ids of requests: read once from the `setting` row, or made
 // and stored there the first time.
 import { asTrimmedText } from '../../base/conversions';
-import { LocalDatabase } from '../../data/host/local_database';
-import { readSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
+import { LocalDatabase } from './local_database';
+import { readSettingColumn, writeSettingColumn } from './setting_store';
 import { newUuidV4 } from '../../base/uuid';
 
 export const newDeviceUuid = (): string => newUuidV4();
