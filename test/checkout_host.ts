@@ -11,7 +11,7 @@ import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
 import { noSqlServerRoad, SqlService } from '../src/data/host/sql_service';
 import type { SqlServerRoad } from '../src/data/sql_server_road';
-import type { SessionCalls } from '../src/app/session_calls';
+import type { SessionCalls } from '../src/settings/session_calls';
 import type { AppCalls } from '../src/app/calls';
 import { AppState, type AppStateRoads } from '../src/app/app_state';
 import { AppLocale, memoryLocaleStore } from '../src/l10n/app_locale';

@@ -7,7 +7,7 @@ import { AppState, type AppStateRoads } from '../src/app/app_state';
 import type { CatalogCalls } from '../src/catalog/calls';
 import { RegisterOrder } from '../src/catalog/host/register_order';
 import type { LoginRoads } from '../src/app/login';
-import type { SessionCalls } from '../src/app/session_calls';
+import type { SessionCalls } from '../src/settings/session_calls';
 import { sqlServiceOver, type DataCalls } from '../src/data/calls';
 import type { SqlReadRoad as SqlRoad } from '../src/data/row';
 import { LocalDatabase, type SqliteDatabase } from '../src/data/host/local_database';

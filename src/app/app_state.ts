@@ -20,7 +20,7 @@ import {
   hasAnyOptionConfigured, isAutoSortirForUser, isOptionAllowed, isOptionAllowedStrict, isShopOrSalonMode,
 } from '../settings/option_rules';
 import { hasRight, hasStrictRight, isManagerType, userTypeLetter } from '../settings/rights';
-import type { SessionCalls } from './session_calls';
+import type { SessionCalls } from '../settings/session_calls';
 import { normalizeCurrencyCode, trimmedOrNull } from '../base/conversions';
 import { resellerPrice } from '../remote_orders/current_order';
 import * as cart from '../sale/cart';

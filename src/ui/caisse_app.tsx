@@ -31,7 +31,7 @@ import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers
 import { AppState } from '../app/app_state';
 import { AppStateProvider, useAppState } from '../app/ui/app_state_scope';
 import { startRoute } from '../app/ui/start_screen';
-import type { SessionCalls } from '../app/session_calls';
+import type { SessionCalls } from '../settings/session_calls';
 import { sqlServiceOver, type DataCalls } from '../data/calls';
 import type { AccessCalls } from '../settings/access_calls';
 import type { SettingCalls } from '../settings/calls';

@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import { asInt, asText } from '../../base/conversions';
 import type { Handlers } from '../../base/bridge_protocol';
-import type { SessionCalls } from '../session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import type { Row } from '../../data/row';
 import { CloudHeartbeatPoller } from '../../cloud/host/cloud_heartbeat_poller';
 import { hasCloudAccount } from '../../cloud/host/cloud_sync';

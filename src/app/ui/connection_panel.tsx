@@ -19,7 +19,7 @@ import {
   NO_PANEL_ERRORS, pairByQrCode, panelCopyOf, portOrDefault, saveConnectionPanel, testMasterLink, testSqlServer,
   type PanelCopy, type PanelErrors,
 } from '../connection_panel';
-import type { SessionCalls } from '../session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import type { CloudCalls } from '../../cloud/calls';
 import type { DataCalls } from '../../data/calls';
 import { SqlLogDialog } from '../../data/ui/sql_log_dialog';

@@ -20,7 +20,7 @@ import { repairOrphanDebits } from '../../purchasing/credit_debit_repair';
 import type { SettingCalls } from '../../settings/calls';
 import { setupWizardRoute } from '../../settings/ui/setup_wizard';
 import { appendLoginChar, deleteLastLoginChar, submitLogin, type LoginRoads } from '../login';
-import type { SessionCalls } from '../session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from './app_state_scope';
 import { DebugLabel } from './debug_label';
 import { StartScreenButtons } from './start_screen_buttons';

@@ -25,7 +25,7 @@ import {
   Tooltip, Typography,
 } from '@mui/material';
 import { Fragment, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useDebugMode } from '../../app/ui/debug_console';
 import { argbToCss, asText, formatMoney, formatTimeHms, withOpacity } from '../../base/conversions';

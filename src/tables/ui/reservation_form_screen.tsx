@@ -14,7 +14,7 @@ import {
   IconButton, InputAdornment, List, ListItemButton, ListItemText, MenuItem, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { ArticleItem } from '../../catalog/catalogue_records';
 import type { CatalogCalls } from '../../catalog/calls';
