@@ -11,6 +11,16 @@ import type { SettingCalls } from '../settings/calls';
 import type { ConnectionMode } from '../data/device_settings';
 import type { AppState } from './app_state';
 
+export interface MessageAction { label: string; testId: string; run: () => void }
+
+/** What the start screen offers the panels it opens (the connection and role panel). */
+export interface StartScreenActions {
+  /** An alert with its own buttons, or a single "OK" that closes it. */
+  showMessageDialog(title: string, message: string, actions?: MessageAction[] | null): void;
+  /** The blocking progress dialog; the returned function closes it. */
+  showBusyDialog(): () => void;
+}
+
 export const DEFAULT_PANEL_SERVER_ADDRESS = '359.427.6.728';
 /** The SQL Server test of the save: one try, at most 12 s. */
 export const SAVE_TEST_LIMIT_MS = 12_000;

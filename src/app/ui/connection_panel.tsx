@@ -37,7 +37,7 @@ import { useNavigator, useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { useAppState } from './app_state_scope';
 import { DebugLabel } from './debug_label';
-import type { StartScreenActions } from './start_screen';
+import type { StartScreenActions } from '../connection_panel';
 
 const GREEN = 0xFF16A34A;
 const ORANGE = 0xFFF97316;
