@@ -15,7 +15,8 @@ import { ToastOverlay } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
 import { configureBuild } from '../../base/host/build_config';
 import { usePasswordPrompts } from './password_prompts';
-import { requireMaintenanceCode, SETTINGS_SUCCESS_COLOR, settingsPageRoute } from './settings_page';
+import { settingsPageRoute } from './settings_page';
+import { requireMaintenanceCode, SETTINGS_SUCCESS_COLOR } from './settings_tab_frame';
 import { SETTINGS_WARNING_COLOR } from './setting_rows';
 
 let t: SessionTestHost;

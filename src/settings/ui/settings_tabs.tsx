@@ -31,7 +31,7 @@ import {
 import {
   SettingDropdownRow, SettingNote, SettingRadioRow, SettingsSection, SettingSwitchRow, SettingTextRow,
 } from './setting_rows';
-import { TabPage, type SettingsTabContext } from './settings_page';
+import { TabPage, type SettingsTabContext } from './settings_tab_frame';
 import { GlovoActions } from './settings_shop_tabs';
 
 /** A setter's failure: the choice stays for this run, the user is told it was not stored. */
