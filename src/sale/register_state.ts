@@ -5,6 +5,7 @@ import type { CatalogCalls } from '../catalog/calls';
 import type { ArticleItem, Categorie, ChoixCompose } from '../catalog/catalogue_records';
 import type { SessionRoads, SessionState } from '../settings/session_state';
 import type { CartState, LevelPriceRead } from './cart';
+import type { LineEditCart } from './cart_line_actions';
 
 export interface RegisterRoads extends SessionRoads {
   catalog: Pick<CatalogCalls, 'setRegisterOrderLocal' | 'loadRootCategoriesLocal' | 'loadArticlesLocal' | 'loadSubCategoriesLocal'>;
@@ -12,7 +13,8 @@ export interface RegisterRoads extends SessionRoads {
   levelPrice?: LevelPriceRead;
 }
 
-export interface RegisterState extends SessionState, CartState {
+/** The line operations of the cart editor come from `LineEditCart`; the user it reads is the session's. */
+export interface RegisterState extends SessionState, CartState, Omit<LineEditCart, 'userCin'> {
   readonly roads: RegisterRoads;
   /** The top categories of the register. */
   readonly categories: Categorie[];
@@ -37,14 +39,6 @@ export interface RegisterState extends SessionState, CartState {
   addWeighedArticle(article: ArticleItem, forcedPrice: number | null, quantity: number): Promise<void>;
   applyPriceLevelToLine(index: number): Promise<void>;
   repriceCart(): Promise<void>;
-  removeLineAt(index: number, expected?: ArticleItem): boolean;
-  setLineQuantity(index: number, quantity: number, expected?: ArticleItem): boolean;
-  setLinePriceOverride(index: number, price: number | null, expected?: ArticleItem): boolean;
-  setLineDiscount(index: number, percent: number, expected?: ArticleItem): boolean;
-  setLineComponents(index: number, components: readonly ChoixCompose[], expected?: ArticleItem): boolean;
-  setLineKitchenMessages(index: number, otherIds: readonly number[], chosenIds: readonly number[], expected?: ArticleItem): boolean;
-  setLineFollowUp(index: number, flag: boolean, expected?: ArticleItem): boolean;
-  setLineSeller(index: number, cin: string | null, name: string | null, expected?: ArticleItem): boolean;
 
   canChooseSeller(): boolean;
   canManageTables(): boolean;
