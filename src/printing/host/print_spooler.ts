@@ -273,7 +273,7 @@ export class PrintSpoolerService {
       const { id, target } = next;
       this.busyTargets.add(target);
       const generation = this.generation;
-      void this.process(id).catch((e) => this.devLog(`PrintSpooler: ${String(e)}`)).finally(() => {
+      void this.process(id, target).catch((e) => this.devLog(`PrintSpooler: ${String(e)}`)).finally(() => {
         if (generation !== this.generation) return;
         this.busyTargets.delete(target);
         this.kick();
@@ -336,49 +336,77 @@ export class PrintSpoolerService {
     this.wakeTimer = null;
   }
 
-  /** Prints one job and records the outcome; never rejects. */
-  private async process(id: number): Promise<void> {
+  /**
+   * Prints one job and records the outcome, then the target's next due job, while there is one: a
+   * job's outcome and the claim of the next are one commit. Never rejects.
+   */
+  private async process(first: number, target: string): Promise<void> {
     const generation = this.generation;
     let db: SqliteDatabase;
     let row: Record<string, unknown> | undefined;
     try {
       db = this.database();
-      row = preparedOnce(db, 'SELECT * FROM PrintJobs WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+      row = lightly(db, () => this.claim(db, first));
       if (!row) return;
-      lightly(db, () => preparedOnce(db, 'UPDATE PrintJobs SET status = ?, updatedAt = ? WHERE id = ?').run('printing', jobTime(this.clock.now()), id));
     } catch (e) {
-      this.databaseFailed(id, `job #${id}`, e);
+      this.databaseFailed(first, `job #${first}`, e);
       return;
     }
-    this.notifyChanged();
-
-    const outcome = await this.send(row);
-    if (generation !== this.generation) return;
-
-    const info = PrintJob.info(row);
-    const n = info.attempts + 1;
-    const now = this.clock.now();
-    try {
-      lightly(db, () => {
-        if (outcome.kind === 'done') {
-          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, lastError = NULL, updatedAt = ? WHERE id = ?').run('done', jobTime(now), id);
-        } else if (outcome.kind === 'final') {
-          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
-            .run('error', n, outcome.message, jobTime(now), id);
-        } else if (info.maxAttempts < 1 || n < info.maxAttempts) {
-          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, nextAttemptAt = ?, updatedAt = ? WHERE id = ?')
-            .run('pending', n, outcome.text, jobTime(new Date(now.getTime() + retryDelayMs(n))), jobTime(now), id);
-        } else {
-          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
-            .run('error', n, outcome.text, jobTime(now), id);
-        }
-      });
-      this.databaseFailures = 0;
-      this.held.delete(id);
-    } catch (e) {
-      this.databaseFailed(id, `job #${id}`, e);
+    while (row) {
+      this.notifyChanged();
+      const id = Number(row.id);
+      const outcome = await this.send(row);
+      if (generation !== this.generation) return;
+      const info = PrintJob.info(row);
+      try {
+        row = lightly(db, () => db.transaction(() => {
+          this.recordOutcome(db, id, info, outcome);
+          const next = this.nextDueOf(db, target);
+          return next === null ? undefined : this.claim(db, next);
+        })());
+        this.databaseFailures = 0;
+        this.held.delete(id);
+      } catch (e) {
+        this.databaseFailed(id, `job #${id}`, e);
+        row = undefined;
+      }
     }
     this.notifyChanged();
+  }
+
+  /** The job's row, marked as printing; undefined when it is gone. */
+  private claim(db: SqliteDatabase, id: number): Record<string, unknown> | undefined {
+    const row = preparedOnce(db, 'SELECT * FROM PrintJobs WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+    if (row) preparedOnce(db, 'UPDATE PrintJobs SET status = ?, updatedAt = ? WHERE id = ?').run('printing', jobTime(this.clock.now()), id);
+    return row;
+  }
+
+  /** The first due job of one target, by priority then arrival; null when none is due. */
+  private nextDueOf(db: SqliteDatabase, target: string): number | null {
+    const ofTarget = preparedOnce(db, 'SELECT id, priority, nextAttemptAt FROM PrintJobs WHERE status = ? AND printerTarget = ? ORDER BY priority DESC, id');
+    const now = this.clock.now().getTime();
+    for (const r of ofTarget.iterate('pending', target) as IterableIterator<{ id: number; nextAttemptAt: unknown }>) {
+      const at = this.dueTime(r.id, r.nextAttemptAt);
+      if (at === null || at <= now) return r.id;
+    }
+    return null;
+  }
+
+  private recordOutcome(db: SqliteDatabase, id: number, info: PrintJobInfo, outcome: Outcome): void {
+    const n = info.attempts + 1;
+    const now = this.clock.now();
+    if (outcome.kind === 'done') {
+      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, lastError = NULL, updatedAt = ? WHERE id = ?').run('done', jobTime(now), id);
+    } else if (outcome.kind === 'final') {
+      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
+        .run('error', n, outcome.message, jobTime(now), id);
+    } else if (info.maxAttempts < 1 || n < info.maxAttempts) {
+      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, nextAttemptAt = ?, updatedAt = ? WHERE id = ?')
+        .run('pending', n, outcome.text, jobTime(new Date(now.getTime() + retryDelayMs(n))), jobTime(now), id);
+    } else {
+      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
+        .run('error', n, outcome.text, jobTime(now), id);
+    }
   }
 
   private async send(row: Record<string, unknown>): Promise<Outcome> {
