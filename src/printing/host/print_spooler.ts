@@ -116,7 +116,7 @@ export class PrintSpoolerService {
   /** The groups' rows in one FULL-synced transaction, each row in its own savepoint. */
   private storeGroups(db: SqliteDatabase, groups: readonly (readonly EnqueueRequest[])[]): EnqueuedGroup[] {
     const insert = preparedOnce(db, INSERT_SQL);
-    const insertOne = db.transaction((request: EnqueueRequest) => {
+    const store = (request: EnqueueRequest): number => {
       const row = PrintJob.toMap(PrintJob.create({
         payload: request.payload, printerName: request.printerName, priority: request.priority, printerTarget: request.printerTarget,
         ticketType: request.ticketType, title: request.title, lanReqId: request.lanReqId ?? null,
@@ -124,7 +124,11 @@ export class PrintSpoolerService {
         refNum: request.refNum ?? null,
       }));
       return Number(insert.run(...INSERT_COLUMNS.map((c) => row[c])).lastInsertRowid);
-    });
+    };
+    // The queued tickets are on the disk before their producer goes on, whatever the connection's default.
+    // One job alone is one statement: its own commit, all of it or nothing.
+    if (groups.reduce((n, g) => n + g.length, 0) === 1) return synced(db, 'FULL', () => queueInGroups(groups, store));
+    const insertOne = db.transaction(store);
     let lost: Error | null = null;
     const queueOne = (request: EnqueueRequest): number => {
       // An error that made SQLite roll the whole transaction back: no row may go in on its own after it.
@@ -136,7 +140,6 @@ export class PrintSpoolerService {
         throw e;
       }
     };
-    // The queued tickets are on the disk before their producer goes on, whatever the connection's default.
     return synced(db, 'FULL', () => db.transaction(() => {
       const queued = queueInGroups(groups, queueOne);
       if (lost) throw lost;
