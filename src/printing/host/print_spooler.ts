@@ -259,29 +259,47 @@ export class PrintSpoolerService {
     this.databaseFailures = 0;
   }
 
+  /** Starts the first due job of every free target; their claims are one commit. */
   private drain(): void {
+    const due: Array<{ id: number; target: string }> = [];
+    let failure: unknown = null;
     for (;;) {
       let next: { id: number; target: string } | null;
       try {
         next = this.nextDueJob();
       } catch (e) {
-        this.draining = false;
-        this.databaseFailed(null, 'lecture de la file', e);
-        return;
+        failure = e;
+        break;
       }
-      if (!next) {
-        this.draining = false;
-        return;
+      if (!next) break;
+      this.busyTargets.add(next.target);
+      due.push(next);
+    }
+    this.draining = false;
+    let claimed: Array<Record<string, unknown> | undefined> | null = null;
+    let claimFailure: unknown = null;
+    if (due.length > 0) {
+      try {
+        const db = this.database();
+        claimed = lightly(db, () => db.transaction(() => due.map(({ id }) => this.claim(db, id)))());
+      } catch (e) {
+        claimFailure = e;
       }
-      const { id, target } = next;
-      this.busyTargets.add(target);
-      const generation = this.generation;
-      void this.process(id, target).catch((e) => this.devLog(`PrintSpooler: ${String(e)}`)).finally(() => {
+    }
+    const generation = this.generation;
+    for (const [k, { id, target }] of due.entries()) {
+      const started = claimed === null ? this.claimFailed(id, claimFailure) : this.process(claimed[k], target);
+      void started.catch((e) => this.devLog(`PrintSpooler: ${String(e)}`)).finally(() => {
         if (generation !== this.generation) return;
         this.busyTargets.delete(target);
         this.kick();
       });
     }
+    if (failure !== null) this.databaseFailed(null, 'lecture de la file', failure);
+  }
+
+  private async claimFailed(id: number, error: unknown): Promise<void> {
+    this.databaseFailed(id, `job #${id}`, error);
   }
 
   /**
@@ -343,16 +361,15 @@ export class PrintSpoolerService {
    * Prints one job and records the outcome, then the target's next due job, while there is one: a
    * job's outcome and the claim of the next are one commit. Never rejects.
    */
-  private async process(first: number, target: string): Promise<void> {
+  private async process(claimed: Record<string, unknown> | undefined, target: string): Promise<void> {
+    if (!claimed) return;
     const generation = this.generation;
+    let row: Record<string, unknown> | undefined = claimed;
     let db: SqliteDatabase;
-    let row: Record<string, unknown> | undefined;
     try {
       db = this.database();
-      row = lightly(db, () => this.claim(db, first));
-      if (!row) return;
     } catch (e) {
-      this.databaseFailed(first, `job #${first}`, e);
+      this.databaseFailed(Number(claimed.id), `job #${String(claimed.id)}`, e);
       return;
     }
     while (row) {
