@@ -55,6 +55,15 @@ export interface NouvelleCommandeOptions {
 /** Reads, inside a sale's write and before its closing deletes them, the rows its tickets print. */
 export type TicketRowsReader = (db: SqliteDatabase, numSortie: number, wanted: TicketRowsWanted) => SaleTicketRows;
 
+/**
+ * A direct sale's tickets queued inside its own write, from the rows read there: a sale and its
+ * tickets are committed, synced and rolled back together. What it cannot lay out there is left to
+ * be printed after the commit; it throws only when the transaction is lost.
+ */
+export interface TicketsInSale {
+  queueIn(db: SqliteDatabase, numSortie: number, rows: SaleTicketRows | null): void;
+}
+
 /** A direct sale's write: its number (null when none was given), whether it was closed with it, and its tickets' rows. */
 export interface DirectSaleWritten {
   numSortie: number | null;
@@ -184,11 +193,16 @@ export class LocalSaleStore {
   static async venteDirecte(
     lines: readonly OrderLine[], messages: readonly string[], vendeurCin: string, userCin: string, nbPersonnes: number,
     emported: boolean, clientNum: string | null, options: NouvelleCommandeOptions, wanted: TicketRowsWanted, read: TicketRowsReader,
+    tickets?: TicketsInSale | null,
   ): Promise<DirectSaleWritten> {
-    return LocalSaleStore.newOrder({ lines, messages, vendeurCin, userCin, idTable: -1, nbPersonnes, emported, clientNum, options }, { wanted, read });
+    return LocalSaleStore.newOrder(
+      { lines, messages, vendeurCin, userCin, idTable: -1, nbPersonnes, emported, clientNum, options }, { wanted, read, tickets: tickets ?? null },
+    );
   }
 
-  private static async newOrder(order: NewOrder, closing: { wanted: TicketRowsWanted; read: TicketRowsReader } | null): Promise<DirectSaleWritten> {
+  private static async newOrder(
+    order: NewOrder, closing: { wanted: TicketRowsWanted; read: TicketRowsReader; tickets?: TicketsInSale | null } | null,
+  ): Promise<DirectSaleWritten> {
     const { lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum, options } = order;
     const isLivraison = options.isLivraison ?? false;
     const offlineOf = asTrimmedText(options.offlineOf);
@@ -249,6 +263,7 @@ export class LocalSaleStore {
       // The kitchen's and the receipt's lines are read here: the closing right after deletes them.
       const tickets = readTickets(db, n, closing.wanted, closing.read);
       LocalSaleStore.closeSaleIn(db, n, lanClient, deviceId, paidAt);
+      closing.tickets?.queueIn(db, n, tickets);
       return { n, tickets };
     });
     if (close) {
