@@ -187,21 +187,22 @@ export class LocalSaleStore {
   /**
    * A direct sale written and closed in one commit: its lines, payments and stock exits are there
    * together or not at all. `tickets`: what its kitchen ticket and receipt print, read before the
-   * closing deletes its lines. On a LAN client the master does both in one commit; a master too old
-   * to close it with its write answers the number alone, and `closed` is false.
+   * closing deletes its lines; `queue`, when given, queues them in that same commit. On a LAN client
+   * the master does both in one commit; a master too old to close it with its write answers the
+   * number alone, and `closed` is false.
    */
   static async venteDirecte(
     lines: readonly OrderLine[], messages: readonly string[], vendeurCin: string, userCin: string, nbPersonnes: number,
     emported: boolean, clientNum: string | null, options: NouvelleCommandeOptions, wanted: TicketRowsWanted, read: TicketRowsReader,
-    tickets?: TicketsInSale | null,
+    queue?: TicketsInSale | null,
   ): Promise<DirectSaleWritten> {
     return LocalSaleStore.newOrder(
-      { lines, messages, vendeurCin, userCin, idTable: -1, nbPersonnes, emported, clientNum, options }, { wanted, read, tickets: tickets ?? null },
+      { lines, messages, vendeurCin, userCin, idTable: -1, nbPersonnes, emported, clientNum, options }, { wanted, read, queue: queue ?? null },
     );
   }
 
   private static async newOrder(
-    order: NewOrder, closing: { wanted: TicketRowsWanted; read: TicketRowsReader; tickets?: TicketsInSale | null } | null,
+    order: NewOrder, closing: { wanted: TicketRowsWanted; read: TicketRowsReader; queue?: TicketsInSale | null } | null,
   ): Promise<DirectSaleWritten> {
     const { lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum, options } = order;
     const isLivraison = options.isLivraison ?? false;
@@ -263,7 +264,7 @@ export class LocalSaleStore {
       // The kitchen's and the receipt's lines are read here: the closing right after deletes them.
       const tickets = readTickets(db, n, closing.wanted, closing.read);
       LocalSaleStore.closeSaleIn(db, n, lanClient, deviceId, paidAt);
-      closing.tickets?.queueIn(db, n, tickets);
+      closing.queue?.queueIn(db, n, tickets);
       return { n, tickets };
     });
     if (close) {

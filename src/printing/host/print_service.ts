@@ -319,7 +319,8 @@ export class PrintServiceImpl {
   /**
    * The tickets of a sale written and closed in one commit, from the rows read inside it (its
    * closing deleted its lines): the kitchen's printouts of the whole order, then its receipt, queued
-   * with one commit in that order, in local mode only. Never fails.
+   * with one commit in that order, in local mode only. Never fails. A direct sale written here has
+   * them queued inside its own commit instead when they could be made ready before it (`prepareSaleTickets`).
    */
   async printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void> {
     if (!this.isLocalMode() || rows === null || rows.sale === null) return;
