@@ -9,7 +9,7 @@ import { loadTpeSettings, logTpe } from '../../payment/host/tpe_settings';
 import { splitTpeReceiptCopies, type TpeReceiptLine } from '../../payment/tpe_receipt';
 import { renderCardReceipt } from '../card_receipt';
 import { ClientTicket } from '../client_ticket';
-import { paperFor } from '../escpos';
+import { paperFor, type PrinterImage } from '../escpos';
 import { PrinterConfig } from '../printer_config';
 import { NO_CASH_PRINTER } from '../printing_errors';
 import type { ReprintResult } from '../calls';
@@ -18,7 +18,6 @@ import {
   saleTicketKeys, type SaleTicketKeys, type SaleTicketLookups, type TicketRoads,
 } from '../ticket_data';
 import type { TicketsInSale } from '../../data/host/local_sale_store';
-import type { PrinterImage } from '../escpos';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import type { LogoFitter } from '../ticket_writer';
 import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
