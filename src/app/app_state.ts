@@ -21,7 +21,7 @@ import {
 import { hasRight, hasStrictRight, isManagerType, userTypeLetter } from '../settings/rights';
 import type { SessionCalls } from './session_calls';
 import { normalizeCurrencyCode, trimmedOrNull } from '../base/conversions';
-import { resellerPrice } from '../remote_orders/current_order';
+import { resellerPrice } from '../sale/current_order';
 import * as cart from '../sale/cart';
 import { LatestOnly } from '../base/latest_only';
 import { sameValue } from '../base/same_value';

@@ -3,7 +3,7 @@
 import { asText } from '../base/conversions';
 import type { SqlService } from '../data/row';
 import type { RemoteOrderCalls } from './calls';
-import { setCurrentClient, setCurrentSeller, type ClientCart } from './current_order';
+import { setCurrentClient, setCurrentSeller, type ClientCart } from '../sale/current_order';
 
 export interface GlovoCourier { cin: string; nom: string }
 

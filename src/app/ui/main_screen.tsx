@@ -46,7 +46,7 @@ import { openTpeJournalScreen } from '../../payment/ui/tpe_journal_screen';
 import type { PrintingCalls } from '../../printing/calls';
 import { PrintQueueButton } from '../../printing/ui/print_queue_button';
 import { printersRoute } from '../../printing/ui/printers_screen';
-import { setCurrentClient, setCurrentSeller } from '../../remote_orders/current_order';
+import { setCurrentClient, setCurrentSeller } from '../../sale/current_order';
 import { glovoOrdersRoute, kioskOrdersRoute, onlineOrdersRoute } from '../../remote_orders/ui/remote_order_screens';
 import { GlovoTopBarBadge } from '../../remote_orders/ui/glovo_orders_screen';
 import { OnlineOrdersBadge, useOnlineOrderArrivals, useOnlineOrders } from '../../remote_orders/ui/online_orders_screen';
