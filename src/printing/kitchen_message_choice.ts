@@ -2,7 +2,7 @@
 // chosen (in the order chosen) and the ids still offered. The follow-up mark has its own action
 // on the line and is never offered here.
 import type { KitchenMessageChoice } from '../sale/cart_line_actions';
-import { isLigneASuivre } from '../tables/ligne_a_suivre';
+import { isLigneASuivre } from './ligne_a_suivre';
 
 /** What the dialog reads and writes: the tablet's own message tables. */
 export interface KitchenMessageRoad {
