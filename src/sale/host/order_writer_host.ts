@@ -20,9 +20,10 @@ import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import {
-  buildKitchenTexts, decideOpenOrder, NOT_KNOWN, notWritten, writeOrderSql, written, type KitchenMessageSource, type OrderSqlRoad,
+  buildKitchenTexts, decideOpenOrder, NOT_KNOWN, notWritten, writeOrderSql, written, type OrderSqlRoad,
   type OrderWriteOutcome, type OrderWriteRequest,
 } from '../order_writer';
+import type { KitchenMessageSource } from '../../printing/kitchen_message_choice';
 import { traceCmde } from '../trace_cmde';
 import type { KeptSendOutcome } from '../calls';
 import { orderAmount } from '../../data/sale_order';
