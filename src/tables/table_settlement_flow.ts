@@ -13,7 +13,7 @@ import { CASH_LABEL, offeredPaymentModes, PAYMENT_LABELS_WITHOUT_POINTS, type Pa
 import { encodeTypePayment, paymentPart } from '../payment/payment_text';
 import {
   applyQuantitesPayees, chosenLines, chosenTotal, paidQuantitiesById, paidQuantitiesSql, toLignesTransfert, type PaidQuantityRow,
-} from '../payment/paiement_table';
+} from './paiement_table';
 import type { LignePayable } from '../sale/payable_lines';
 import type { TablesCalls } from './calls';
 import type { LigneTransfert } from './ligne_transfert';

@@ -15,7 +15,7 @@ import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../payment/payment_text';
-import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../../payment/paiement_table';
+import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../../tables/paiement_table';
 import type { LigneTransfert } from '../../tables/ligne_transfert';
 import type { PaiementTableResult } from '../calls';
 import { ClientRepository, type ClientRoad } from '../client_repository';

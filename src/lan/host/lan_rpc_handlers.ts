@@ -17,7 +17,7 @@ let cloudAnswerBound = CLOUD_ANSWER_MS;
 const cloudAnswerMs = () => cloudAnswerBound;
 export function setCloudAnswerBound(ms: number): void { cloudAnswerBound = ms; }
 import { pendingHandlers } from './pending_orders';
-import { resaHandlers } from './reservations';
+import { resaHandlers } from '../../tables/host/reservations';
 import { saleReadHandlers } from './sale_reads';
 import { serveCreateLocalTargetOrder } from '../../tables/host/target_order';
 import { userHandlers } from '../../settings/host/user_handlers';

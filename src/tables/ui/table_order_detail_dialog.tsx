@@ -10,7 +10,7 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { formatMoney } from '../../base/conversions';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { formatQteDevise } from '../../purchasing/bon_reception';
-import type { TableDetailLine } from '../../tables/table_detail';
+import type { TableDetailLine } from '../table_detail';
 import { useRouteOverlay } from '../../ui/navigator';
 import { groupTableOrderLines, orderLineTotal } from '../table_order_detail';
 
