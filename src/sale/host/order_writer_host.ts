@@ -12,7 +12,7 @@ import { saleOrigins } from '../../data/host/sale_origins';
 import { newRequestUuid } from '../../lan/host/device_uuid';
 import { LanAttenteProvisoire } from '../../lan/host/lan_attente_provisoire';
 import { LanRouter } from '../../lan/host/lan_router';
-import { commandeExistanteForWrite } from '../../lan/host/sale_reads';
+import { commandeExistanteForWrite } from './sale_reads';
 import { encodeLanLines } from '../../lan/lan_lines';
 import { LanMasterException } from '../../lan/lan_rpc';
 import { localKitchenMessages } from '../../printing/host/kitchen_messages';

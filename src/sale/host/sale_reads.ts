@@ -5,12 +5,12 @@ import { ArticleItem, type ChoixCompose } from '../../catalog/catalogue_records'
 import { loadArticleByMatricule } from '../../catalog/host/local_catalogue';
 import { userDisplayName } from '../../data/host/user_display_name';
 import { mergeLineComponents } from '../../data/sale_order';
-import { toOrderLine } from '../../sale/cart';
-import { decodeLanLines, encodeLanLines } from '../lan_lines';
-import { jsonIntOr } from '../lan_rpc_args';
+import { toOrderLine } from '../cart';
+import { decodeLanLines, encodeLanLines } from '../../lan/lan_lines';
+import { jsonIntOr } from '../../lan/lan_rpc_args';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { CaseInsensitiveRow, type Row } from '../../data/row';
-import { routed } from './routed_road';
+import { routed } from '../../lan/host/routed_road';
 
 const rowsOf = (value: unknown): Row[] =>
   Array.isArray(value) ? value.filter((r) => typeof r === 'object' && r !== null).map((r) => CaseInsensitiveRow.from(r as Record<string, unknown>)) : [];
