@@ -19,7 +19,7 @@ import { mirroredNotifier } from './notifiers';
 import { makeTheme, type ThemeKind } from './theme';
 import { ToastLayer } from './toasts';
 import { MasterUnreachableLayer } from '../lan/ui/master_link_guard';
-import { GenerationProgressLayer } from '../cloud/ui/generation_progress';
+import { GenerationProgressLayer } from '../catalog/ui/generation_progress';
 import { KitchenMessageLayer } from '../printing/ui/kitchen_message_layer';
 import { LanStatusBanner } from '../lan/ui/lan_status_banner';
 import { ClientPickerLayer } from '../customers/ui/client_picker';

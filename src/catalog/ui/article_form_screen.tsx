@@ -12,7 +12,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { barcodeScannerRoute } from '../../app/ui/barcode_scanner_screen';
+import { barcodeScannerRoute } from '../../ui/camera/barcode_scanner_screen';
 import { asText, currencySymbolOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { CloudCalls } from '../../cloud/calls';
