@@ -23,7 +23,7 @@ import { GenerationProgressLayer } from '../catalog/ui/generation_progress';
 import { KitchenMessageLayer } from '../printing/ui/kitchen_message_layer';
 import { LanStatusBanner } from '../lan/ui/lan_status_banner';
 import { ClientPickerLayer } from '../customers/ui/client_picker';
-import { StaffPickerLayer } from '../remote_orders/ui/staff_picker';
+import { StaffPickerLayer } from '../sale/ui/staff_picker';
 import { CLOUD_SETTINGS_APPLIED_EVENT, type CloudCalls } from '../cloud/calls';
 import { relayConnectivity } from '../cloud/ui/connectivity_relay';
 import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers';

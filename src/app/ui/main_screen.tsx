@@ -51,7 +51,7 @@ import { glovoOrdersRoute, kioskOrdersRoute, onlineOrdersRoute } from '../../rem
 import { GlovoTopBarBadge } from '../../remote_orders/ui/glovo_orders_screen';
 import { OnlineOrdersBadge, useOnlineOrderArrivals, useOnlineOrders } from '../../remote_orders/ui/online_orders_screen';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
-import { showStaffPicker } from '../../remote_orders/ui/staff_picker';
+import { showStaffPicker } from '../../sale/ui/staff_picker';
 import { salesReportRoute } from '../../reports/ui/sales_report_screen';
 import { ticketsJourRoute } from '../../reports/ui/tickets_jour_screen';
 import type { SaleCalls } from '../../sale/calls';
