@@ -9,7 +9,7 @@ import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
 import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts, type SaleKey } from '../payment/card_step';
-import { CASH_LABEL, offeredPaymentModes, PAYMENT_LABELS_WITHOUT_POINTS, type PaymentSelection } from '../payment/payment_modes';
+import { tableOfferedModes, type PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment, paymentPart } from '../payment/payment_text';
 import {
   applyQuantitesPayees, chosenLines, chosenTotal, paidQuantitiesById, paidQuantitiesSql, toLignesTransfert, type PaidQuantityRow,
@@ -63,12 +63,6 @@ export interface SettlementContext {
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** The modes offered for a table (never loyalty points); cash when the settings leave none. */
-export function tableOfferedModes(appSettings: Readonly<Record<string, string>>): string[] {
-  const offered = offeredPaymentModes(PAYMENT_LABELS_WITHOUT_POINTS, appSettings);
-  return offered.length === 0 ? [CASH_LABEL] : offered;
-}
 
 /** What a table payment's answer says of its write; the order number when written. */
 export function tablePaymentOutcome(result: PaiementTableResult, numSortie: number): WriteOutcome<number> {
