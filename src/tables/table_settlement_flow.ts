@@ -43,7 +43,7 @@ export interface SettlementContext {
   readonly state: SettlementState;
   readonly texts: AppLocalizations;
   readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder' | 'paymentInDoubt'>;
-  readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady' | 'payTableLines'>;
+  readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'> & Pick<TablesCalls, 'payTableLines'>;
   readonly card: CardStep;
   readonly cardPrompts: CardStepPrompts;
   journal(tag: string, message: string): Promise<void>;

@@ -28,7 +28,7 @@ import { traceCmde } from '../trace_cmde';
 import type { KeptSendOutcome } from '../calls';
 import { orderAmount } from '../../data/sale_order';
 import { ClientRepository } from '../../customers/client_repository';
-import { hostClientRoad } from '../../customers/host/pay_table_lines';
+import { hostClientRoad } from '../../tables/host/pay_table_lines';
 
 const TAG = 'VENTE';
 

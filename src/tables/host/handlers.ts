@@ -12,6 +12,7 @@ import { Resa } from '../resa';
 import { userNamesFromRows } from '../table_salle';
 import { tableJournalWriter } from './table_journal';
 import { paymentInDoubt, payerTable } from './table_settlement';
+import { payTableLines } from './pay_table_lines';
 import { createLocalTargetOrder } from './target_order';
 
 type LocalDb = Database.Database;
@@ -61,6 +62,8 @@ export function tablesHandlers(
     payerTable: (userCin, numSortie, parts, client, withoutReceipt, venteRef) => payerTable(
       textArg(userCin, null), jsonIntOr(numSortie), Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true,
       undefined, textArg(venteRef, null)),
+    payTableLines: (client, user, lines, numSortie, payments, venteRef) => payTableLines(client, user, lines, numSortie, payments, undefined,
+      typeof venteRef === 'string' && venteRef !== '' ? venteRef : null),
     paymentInDoubt: (numSortie) => paymentInDoubt(jsonIntOr(numSortie)),
     createLocalTargetOrder: (target, label, user, waiter) => createLocalTargetOrder(
       jsonIntOr(target), textArg(label, '') ?? '', textArg(user, '') ?? '', textArg(waiter, '') ?? ''),
