@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tpeModeRecuFromCode } from './tpe_settings';
-import { PRINTABLE_ASCII_TABLE, receiptCharsPerLine, splitTpeReceiptCopies, toPrintableAscii, wrapWords, type TpeReceiptLine } from './tpe_receipt';
+import { receiptCharsPerLine, splitTpeReceiptCopies, type TpeReceiptLine } from '../printing/card_receipt';
+import { PRINTABLE_ASCII_TABLE, toPrintableAscii, wrapWords } from '../printing/ticket_encoding';
 
 describe('toPrintableAscii', () => {
   it('holds the 70 replacements', () => {

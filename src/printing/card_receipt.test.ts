@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readEscPos } from '../../test/peers/printer/escpos_text';
-import type { TpeReceiptLine } from '../payment/tpe_receipt';
+import type { TpeReceiptLine } from './card_receipt';
 import { renderCardReceipt } from './card_receipt';
 import { hexDump } from './golden/hex_dump';
 

@@ -6,7 +6,7 @@ import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_databa
 import { SqlService } from '../../data/host/sql_service';
 import type { SqlService as SqlRoad } from '../../data/row';
 import { loadTpeSettings, logTpe } from '../../payment/host/tpe_settings';
-import { splitTpeReceiptCopies, type TpeReceiptLine } from '../../payment/tpe_receipt';
+import { splitTpeReceiptCopies, type TpeReceiptLine } from '../card_receipt';
 import { renderCardReceipt } from '../card_receipt';
 import { ClientTicket } from '../client_ticket';
 import { paperFor } from '../escpos';
