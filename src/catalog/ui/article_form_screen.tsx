@@ -10,8 +10,8 @@ import {
   AppBar, Box, Button, Chip, CircularProgress, FormControlLabel, IconButton, InputAdornment, Switch, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AppState } from '../../app/app_state';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { SessionState } from '../../settings/session_state';
+import { useAppState } from '../../settings/ui/session_scope';
 import { barcodeScannerRoute } from '../../ui/camera/barcode_scanner_screen';
 import { asText, currencySymbolOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
@@ -46,7 +46,7 @@ import { generateProductImages } from './product_image_generation';
 /** The camera scanner as the form reaches it; both replaceable (tests, devices without a camera). */
 export const BarcodeScanRoute = {
   isSupported: (): boolean => true,
-  scan: (navigator: NavigatorApi, state: Pick<AppState, 'scannerCamera' | 'scanSound'>): Promise<string | undefined> =>
+  scan: (navigator: NavigatorApi, state: Pick<SessionState, 'scannerCamera' | 'scanSound'>): Promise<string | undefined> =>
     navigator.push(barcodeScannerRoute(state.scannerCamera, state.scanSound)),
 };
 

@@ -19,8 +19,8 @@ import {
   AppBar, Box, Button, Card, Chip, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { memo, useMemo, useRef, useState } from 'react';
-import type { AppState } from '../../app/app_state';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { SessionState } from '../../settings/session_state';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asDouble, asText, formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { Row } from '../../data/row';
@@ -68,7 +68,7 @@ export function stockBadgeText(t: AppLocalizations, kind: StockBadgeKind, quanti
   }
 }
 
-export function StockBadge({ state, q, unit }: { state: Pick<AppState, 'currencyCode'>; q: number; unit: string }) {
+export function StockBadge({ state, q, unit }: { state: Pick<SessionState, 'currencyCode'>; q: number; unit: string }) {
   const t = useAppLocalizations();
   const { kind, quantity } = stockBadge(state, q, unit);
   const colour = BADGE_COLOURS[kind];
@@ -104,7 +104,7 @@ interface CardActions {
   remove(m: string, name: string): void;
 }
 
-const ArticleCard = memo(function ArticleCard({ row, state, actions }: { row: Row; state: AppState; actions: CardActions }) {
+const ArticleCard = memo(function ArticleCard({ row, state, actions }: { row: Row; state: SessionState; actions: CardActions }) {
   const t = useAppLocalizations();
   const m = asText(row.Matricule);
   const name = asText(row.Nom);

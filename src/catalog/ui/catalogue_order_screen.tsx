@@ -13,7 +13,7 @@ import {
   TextField, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography, useTheme,
 } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, asInt, formatMoney, mutedTextColorOf } from '../../base/conversions';
 import type { CloudCalls } from '../../cloud/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';

@@ -11,7 +11,7 @@ import {
   FormControlLabel, IconButton, Radio, RadioGroup, Switch, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asText } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { CloudCalls } from '../../cloud/calls';

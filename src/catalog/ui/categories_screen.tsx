@@ -19,7 +19,7 @@ import {
   TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asText } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { DataCalls } from '../../data/calls';

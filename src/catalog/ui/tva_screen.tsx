@@ -12,7 +12,7 @@ import {
   TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asText } from '../../base/conversions';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';

@@ -6,7 +6,7 @@ import Check from '@mui/icons-material/Check';
 import Search from '@mui/icons-material/Search';
 import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { imageDataUrl } from '../../catalog/product_images';
 import { useSqlService } from '../../data/ui/use_sql_service';

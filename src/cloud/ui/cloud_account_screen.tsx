@@ -11,7 +11,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AdminPasswordsService } from '../../settings/admin_passwords';

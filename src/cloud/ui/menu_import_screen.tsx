@@ -8,7 +8,7 @@ import {
   AppBar, Box, Button, Checkbox, Chip, CircularProgress, Divider, IconButton, Paper, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { imageDataUrl } from '../../catalog/product_images';
 import { useSqlService } from '../../data/ui/use_sql_service';

@@ -17,7 +17,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLanguage, useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { MENU_ACTION_LABELS } from '../../app/ui/menu_dispatcher';
 import type { MenuActionKey } from '../../app/menu_actions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useService } from '../../ui/bridge';
 import { DraggableSheet } from '../../ui/draggable_sheet';
 import { PullToRefresh } from '../../ui/pull_to_refresh';

@@ -17,7 +17,7 @@ import {
   InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../lan/ui/lan_link';

@@ -1,7 +1,7 @@
 // The customer repository as a screen reaches it: over the bridge's data road, in the host's connection mode.
 import { useEffect, useMemo, useState } from 'react';
 import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { CloudCalls } from '../../cloud/calls';
 import type { DataCalls } from '../../data/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';

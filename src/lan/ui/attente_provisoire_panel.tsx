@@ -3,7 +3,7 @@
 // modes) and its deletion behind the cancellation gate. Nothing on a tablet that is not a client.
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asInt, asText, formatMoney } from '../../base/conversions';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { SaleCalls } from '../../sale/calls';

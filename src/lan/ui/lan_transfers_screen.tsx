@@ -12,7 +12,7 @@ import {
   Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asInt, asText, asTrimmedText, formatDateDmyOf, formatMoney, parseIsoDateTime } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { CatalogCalls } from '../../catalog/calls';

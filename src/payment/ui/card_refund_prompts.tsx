@@ -3,7 +3,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoneyFor } from '../../base/conversions';
 import { AdminPasswordType } from '../../settings/admin_passwords';
 import { usePasswordPrompts, useRequireAdminPassword } from '../../settings/ui/password_prompts';

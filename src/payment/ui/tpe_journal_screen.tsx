@@ -26,7 +26,7 @@ import {
 } from '@mui/material';
 import { Fragment, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useDebugMode } from '../../app/ui/debug_console';
 import { argbToCss, asText, formatMoney, formatTimeHms, withOpacity } from '../../base/conversions';
 import type { AccessCalls } from '../../settings/access_calls';

@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss } from '../../base/conversions';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AdminPasswordType } from '../../settings/admin_passwords';

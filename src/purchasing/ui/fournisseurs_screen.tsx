@@ -18,7 +18,7 @@ import {
   InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';

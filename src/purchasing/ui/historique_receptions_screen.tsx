@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { asDouble, formatMoney, formatQuantityNumber } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';

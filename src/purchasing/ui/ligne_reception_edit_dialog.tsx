@@ -7,7 +7,7 @@ import { currencySymbolOf, formatDateDmyOf, formatQuantityNumber } from '../../b
 import { errorText } from '../../base/error_text';
 import type { SqlReadRoad } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';

@@ -13,7 +13,7 @@ import {
 import { useCallback, useRef, useState } from 'react';
 import { formatDateDmyOf, formatMoney } from '../../base/conversions';
 import { useQuantityText } from '../../stock/ui/quantity_text';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';

@@ -4,7 +4,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Avatar, Box, Card, CardActionArea, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useReducer, useRef } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useRegisterState } from '../../sale/ui/register_scope';
 import { backToRegister } from '../../app/ui/start_screen';
 import type { SessionCalls } from '../../app/session_calls';
 import { formatMoney } from '../../base/conversions';
@@ -27,7 +27,7 @@ export function kioskOrdersRoute(): Route {
 export function KioskOrdersScreen() {
   const t = useAppLocalizations();
   const navigator = useNavigator();
-  const state = useAppState({ listen: false });
+  const state = useRegisterState({ listen: false });
   const sql = useSqlService();
   const setting = useService<SettingCalls>('setting');
   const access = useService<AccessCalls>('access');

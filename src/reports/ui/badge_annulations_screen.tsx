@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';

@@ -16,7 +16,7 @@ import {
 import { useReducer, useRef, useState } from 'react';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, withOpacity } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { CloudCalls } from '../../cloud/calls';
 import type { SqlService } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';

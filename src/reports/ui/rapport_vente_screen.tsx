@@ -15,7 +15,7 @@ import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { formatDecimal, formatMoney, formatQuantity } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { SqlService } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';

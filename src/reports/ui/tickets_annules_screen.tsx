@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import type { SvgIconProps } from '@mui/material';
 import { useRef, useState, type ComponentType } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, asDouble, asText, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { Row, SqlService } from '../../data/row';

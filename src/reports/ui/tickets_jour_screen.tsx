@@ -18,7 +18,7 @@ import {
   Switch, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState, type TouchEvent } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate } from '../../base/conversions';
 import type { DataCalls } from '../../data/calls';
 import { useReportSqlService } from '../../data/ui/use_sql_service';

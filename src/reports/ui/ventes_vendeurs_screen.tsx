@@ -6,7 +6,7 @@ import {
   AppBar, Box, ButtonBase, Card, CircularProgress, Divider, IconButton, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';

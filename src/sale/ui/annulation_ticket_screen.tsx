@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { AppCalls } from '../../app/calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { mainScreenRoute } from '../../app/ui/start_screen';
 import { errorText } from '../../base/error_text';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';

@@ -18,7 +18,7 @@ import { formatQuantityNumber } from '../../base/conversions';
 import { debugLog } from '../../base/journal';
 import type { AppCalls } from '../../app/calls';
 import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useRegisterState } from './register_scope';
 import type { ArticleItem, ChoixCompose } from '../../catalog/catalogue_records';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { showKitchenMessageDialog } from '../../printing/ui/kitchen_message_dialog';
@@ -46,7 +46,7 @@ export function CartLineActionsDialog({ line, index, followUps, onClose }: {
   line: ArticleItem; index: number; followUps: LineEditorFollowUps; onClose: () => void;
 }) {
   const t = useAppLocalizations();
-  const state = useAppState({ listen: false });
+  const state = useRegisterState({ listen: false });
   const app = useService<AppCalls>('app');
   const session = useService<SessionCalls>('session');
   const prompts = usePasswordPrompts();
@@ -116,7 +116,7 @@ export function CartLineActionsDialog({ line, index, followUps, onClose }: {
 
 function StockDialog({ line, onClose }: { line: ArticleItem; onClose: () => void }) {
   const t = useAppLocalizations();
-  const state = useAppState({ listen: false });
+  const state = useRegisterState({ listen: false });
   const [stock, setStock] = useState<number | null | undefined>(undefined);
   useRouteOverlay(true);
   useEffect(() => {

@@ -4,7 +4,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
 import type { AppCalls } from '../../app/calls';
-import type { AppState } from '../../app/app_state';
+import type { RegisterState } from '../register_state';
 import type { CustomerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -38,7 +38,7 @@ export function HeldTicketMasterDialog({ onClose }: { onClose: () => void }) {
 }
 
 export interface HeldTicketScreen {
-  readonly state: AppState;
+  readonly state: RegisterState;
   readonly texts: AppLocalizations;
   ask<T>(render: (done: (value: T) => void) => ReactNode): Promise<T>;
   isMounted(): boolean;

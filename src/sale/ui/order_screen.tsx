@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { formatMoney } from '../../base/conversions';
 import type { AppCalls } from '../../app/calls';
 import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useRegisterState } from './register_scope';
 import { backToRegister } from '../../app/ui/start_screen';
 import type { CloudCalls } from '../../cloud/calls';
 import type { CustomerCalls } from '../../customers/calls';
@@ -72,7 +72,7 @@ function useCheckoutRoads(): CheckoutRoads {
 }
 
 export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) {
-  const state = useAppState({ listen: false });
+  const state = useRegisterState({ listen: false });
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const roads = useCheckoutRoads();
@@ -152,7 +152,7 @@ function modeLabel(t: AppLocalizations, mode: OrderMode, tableId: number): strin
 
 export function OrderScreenView({ mode, busy }: { mode: OrderMode; busy: boolean }) {
   const t = useAppLocalizations();
-  const state = useAppState();
+  const state = useRegisterState();
   const navigator = useNavigator();
   const label = modeLabel(t, mode, state.currentTableId);
   return (

@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppCalls } from '../../app/calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useRegisterState } from './register_scope';
 import { argbToCss, formatMoney, mutedTextColorOf } from '../../base/conversions';
 import type { ArticleItem } from '../../catalog/catalogue_records';
 import { LAN_DATA_CHANGED_EVENT } from '../../lan/calls';
@@ -46,7 +46,7 @@ export function pendingOrdersRoute(): Route {
 interface Details { row: PendingRow; lines: ArticleItem[]; total: number }
 
 export function PendingOrdersScreen() {
-  const state = useAppState();
+  const state = useRegisterState();
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const transport = useBridge();

@@ -48,7 +48,7 @@ import {
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { argbToCss, withOpacity } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from './session_scope';
 import type { DataCalls } from '../../data/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -19,7 +19,7 @@ import {
   Typography, type SvgIconProps,
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from './session_scope';
 import { errorText as describeError } from '../../base/error_text';
 import type { CloudCalls } from '../../cloud/calls';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';

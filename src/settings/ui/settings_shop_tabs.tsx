@@ -19,7 +19,7 @@ import {
 } from '@mui/material';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { asText, currencySymbolOf, isEnabledValue } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from './session_scope';
 import type { CloudCalls } from '../../cloud/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -14,8 +14,8 @@ import { Box, Paper, Slider, Stack, Typography } from '@mui/material';
 import {
   asInt, asText, CURRENCY_FORMATS, customCurrencyCode, customCurrencySymbol, currencyFormatFor, isCustomCurrencyCode,
 } from '../../base/conversions';
-import type { AppState, DisplaySwitch } from '../../app/app_state';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { SessionState, DisplaySwitch } from '../session_state';
+import { useAppState } from './session_scope';
 import { resolveAppLocale, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { showToast } from '../../ui/toasts';
@@ -95,13 +95,13 @@ function OperatingModeSection() {
   );
 }
 
-interface DisplayRow { column: DisplaySwitch; label: string; subtitle?: string; shown: (s: AppState) => boolean }
+interface DisplayRow { column: DisplaySwitch; label: string; subtitle?: string; shown: (s: SessionState) => boolean }
 
 function displayRows(t: AppLocalizations): DisplayRow[] {
-  const cafe = (s: AppState) => s.operatingMode === 'cafe';
+  const cafe = (s: SessionState) => s.operatingMode === 'cafe';
   const always = () => true;
-  const shopOrSalon = (s: AppState) => s.isShopOrSalonMode();
-  const glovo = (s: AppState) => s.shopKeyPresent;
+  const shopOrSalon = (s: SessionState) => s.isShopOrSalonMode();
+  const glovo = (s: SessionState) => s.shopKeyPresent;
   return [
     { column: 'showTablesDrawer', label: t.choixTablesMenuLateral, subtitle: t.afficheChoixTablesMenu, shown: cafe },
     { column: 'showTablesTopBar', label: t.choixTablesBarreHaut, subtitle: t.ajouteIconeTablesHaut, shown: cafe },

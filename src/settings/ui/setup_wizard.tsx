@@ -10,7 +10,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CURRENCY_FORMATS, currencyFormatFor } from '../../base/conversions';
 import type { CloudCalls } from '../../cloud/calls';
 import { cloudAccountRoute } from '../../cloud/ui/cloud_account_screen';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from './session_scope';
 import { languageCodeOf, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocale, useAppLocalizations, useDeviceLocale } from '../../l10n/ui/localization_scope';
 import { isValidIpv4 } from '../../payment/ip_address';

@@ -2,7 +2,7 @@
 // cycle and the commissions kept on this tablet.
 import { useMemo } from 'react';
 import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from './session_scope';
 import type { CloudCalls } from '../../cloud/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useService } from '../../ui/bridge';

@@ -9,7 +9,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { formatMoney } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator, type Route } from '../../ui/navigator';

@@ -7,7 +7,7 @@ import {
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { AppCalls } from '../../app/calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { formatMoney } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';

@@ -10,7 +10,7 @@ import {
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatMoney, type CurrencyHolder } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useRegisterState } from '../../sale/ui/register_scope';
 import { mainScreenRoute, startRoute } from '../../app/ui/start_screen';
 import type { CatalogCalls } from '../../catalog/calls';
 import { imageDataUrl } from '../../catalog/product_images';
@@ -49,7 +49,7 @@ function replaceStack(navigator: NavigatorApi, route: Route): void {
 }
 
 export function CommandeTableScreen(props: CommandeTableArgs & { roads?: RecapRoads }) {
-  const state = useAppState();
+  const state = useRegisterState();
   const sql = useSqlService();
   const sale = useService<SaleCalls>('sale');
   const catalog = useService<CatalogCalls>('catalog');
@@ -61,7 +61,7 @@ export function CommandeTableScreen(props: CommandeTableArgs & { roads?: RecapRo
 
 export function CommandeTableView({ numSortie, handedOver, given, roads }: CommandeTableArgs & { roads: RecapRoads }) {
   const t = useAppLocalizations();
-  const state = useAppState();
+  const state = useRegisterState();
   const navigator = useNavigator();
   const [loading, setLoading] = useState(true);
   const [lines, setLines] = useState<CommandeTableLine[]>([]);

@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { indigo, orange } from '@mui/material/colors';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useRegisterState } from '../../sale/ui/register_scope';
 import { formatMoney } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -51,7 +51,7 @@ type Ask = <T>(render: (done: (value: T) => void) => ReactNode) => Promise<T>;
 
 export function PaiementTableScreen({ idTable, lblTable, numSortie, pickTable }: PaiementTableArgs) {
   const t = useAppLocalizations();
-  const state = useAppState();
+  const state = useRegisterState();
   const navigator = useNavigator();
   const catalog = useService<CatalogCalls>('catalog');
   const printing = useService<PrintingCalls>('printing');

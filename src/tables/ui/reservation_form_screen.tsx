@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { ArticleItem } from '../../catalog/catalogue_records';
 import type { CatalogCalls } from '../../catalog/calls';
 import { argbToCss, formatMoney } from '../../base/conversions';

@@ -17,7 +17,7 @@ import {
   List, ListItemButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatMoney, formatSqlDate, withOpacity } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';

@@ -6,7 +6,7 @@ import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { Box, Button, Dialog, Divider, Typography } from '@mui/material';
 import { blue, green, grey, orange } from '@mui/material/colors';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoney } from '../../base/conversions';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { formatQteDevise } from '../../purchasing/bon_reception';

@@ -4,7 +4,7 @@ import { teal } from '@mui/material/colors';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
 import type { AppCalls } from '../../app/calls';
-import type { AppState } from '../../app/app_state';
+import type { RegisterState } from '../../sale/register_state';
 import { mainScreenRoute } from '../../app/ui/start_screen';
 import type { CustomerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
@@ -30,7 +30,7 @@ const TEAL_BG = 0xFF00897B;
 export interface SettlementScreen {
   readonly navigator: NavigatorApi;
   readonly texts: AppLocalizations;
-  readonly state: AppState;
+  readonly state: RegisterState;
   ask<T>(render: (done: (value: T) => void) => ReactNode): Promise<T>;
   isMounted(): boolean;
   showBusy(): () => void;

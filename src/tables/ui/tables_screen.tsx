@@ -19,8 +19,8 @@ import {
 } from '@mui/material';
 import { green, indigo, orange, purple, red, teal, blue } from '@mui/material/colors';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { AppState } from '../../app/app_state';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { RegisterState } from '../../sale/register_state';
+import { useRegisterState } from '../../sale/ui/register_scope';
 import { mainScreenRoute } from '../../app/ui/start_screen';
 import { asInt, formatMoney, type CurrencyHolder } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
@@ -103,7 +103,7 @@ type Ask = <T>(render: (done: (value: T) => void) => ReactNode) => Promise<T>;
 
 export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }: TablesScreenProps) {
   const t = useAppLocalizations();
-  const state = useAppState();
+  const state = useRegisterState();
   const navigator = useNavigator();
   const transport = useBridge();
   const tablesCalls = useService<TablesCalls>('tables');
@@ -463,7 +463,7 @@ const TableTile = memo(function TableTile({ table, size, t, currency, candidate,
 
 type TableAction = 'detail' | 'continue' | 'split' | 'transfer' | 'pay' | 'copy';
 
-function TableActionsDialog({ t, state, lblTable, onClose }: { t: AppLocalizations; state: AppState; lblTable: string; onClose: (a: TableAction | null) => void }) {
+function TableActionsDialog({ t, state, lblTable, onClose }: { t: AppLocalizations; state: RegisterState; lblTable: string; onClose: (a: TableAction | null) => void }) {
   const actions: Array<[TableAction, string, string, ReactNode, boolean]> = [
     ['detail', t.voirDetail, orange[700], <Visibility key="i" />, true],
     ['continue', t.completer, blue[700], <PlaylistAdd key="i" />, true],
