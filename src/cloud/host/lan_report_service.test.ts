@@ -8,7 +8,7 @@ import { CloudApi } from './cloud_api';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LanConfig } from '../../lan/host/lan_config';
-import { setLanConsole } from '../../lan/host/lan_console';
+import { setLanConsole } from '../../data/host/lan_console';
 import { LanReportService } from './lan_report_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { LanServer } from '../../lan/host/lan_server';

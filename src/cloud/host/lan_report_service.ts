@@ -10,11 +10,11 @@ import { sendHeartbeat } from './cloud_heartbeat_poller';
 import { clearCloudSyncCaches } from './cloud_sync';
 import { lanRoleNotice } from './lan_role_notice';
 import type { LanRoleNotice } from '../lan_role_notice';
-import { isValidIpv4 } from '../../payment/ip_address';
-import { readConnectionMode, readSettingColumn } from '../../settings/host/setting_store';
+import { isValidIpv4 } from '../../base/ip_address';
+import { readConnectionMode, readSettingColumn } from '../../data/host/setting_store';
 import { masterClaimResult, type MasterClaimResult } from '../../lan/master_claim';
 import { LanConfig } from '../../lan/host/lan_config';
-import { lanConsole } from '../../lan/host/lan_console';
+import { lanConsole } from '../../data/host/lan_console';
 import { LanRouter } from '../../lan/host/lan_router';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
