@@ -210,6 +210,21 @@ describe("a direct sale's tickets in the sale's own commit", () => {
     expect(journal).toContain(`[IMPRESSION] Cuisine #${n} · Grill NON imprimé : job refusé`);
   });
 
+  it.each([
+    ['the back office prints', { isLocalMode: () => false }, 'off'],
+    ['a LAN client', {}, 'client'],
+    ['a queue that stores only in its own commit', { spooler: { enqueueAll: async () => [] } }, 'off'],
+  ] as const)('keep their road after the commit for %s', async (_name, options, role) => {
+    await printer('Caisse', 'caisse');
+    LanRouter.role.value = role;
+    const keys = { vendeur: 'ADMIN', client: '', idTable: 5555 };
+    const made = (more: ConstructorParameters<typeof PrintServiceImpl>[0]) => new PrintServiceImpl({ spooler, fitLogo: async () => null, ...more })
+      .prepareSaleTickets({ kitchen: true, receipt: true }, keys);
+    expect(await made(options)).toBeNull();
+    LanRouter.role.value = 'off';
+    expect(await made({})).not.toBeNull();
+  });
+
   it('are printed after the commit when they cannot be made ready before it, the sale written all the same', async () => {
     await printer('Bar', 'cuisine');
     await printer('Caisse', 'caisse');
