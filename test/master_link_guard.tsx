@@ -10,7 +10,7 @@ import { useAppState } from '../src/app/ui/app_state_scope';
 import type { BridgeTransport } from '../src/base/bridge_protocol';
 import type { LanRole } from '../src/lan/lan_role';
 import { useMasterLinkGuard } from '../src/lan/ui/master_link_guard';
-import { CaisseApp } from '../src/ui/caisse_app';
+import { CaisseApp } from '../src/app/ui/caisse_app';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../src/ui/navigator';
 import type { DataCalls } from '../src/data/calls';
 import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';

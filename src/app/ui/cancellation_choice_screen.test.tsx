@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { buildConfig } from '../../settings/host/build_config';
 import type { OperatingMode } from '../../settings/calls';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from './caisse_app';
 import type { Route } from '../../ui/navigator';
 import { startSessionTestHost, type SessionTestHost } from '../host/session_test_host';
 import type { SqlService } from '../../data/row';

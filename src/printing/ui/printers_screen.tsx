@@ -46,6 +46,10 @@ export function printersRoute(openedFromChecklist: boolean): Route {
   return { name: 'PrintersScreen', args: { openedFromChecklist }, build: () => <PrintersScreen openedFromChecklist={openedFromChecklist} /> };
 }
 
+declare module '../../ui/route_registry' {
+  interface RouteTable { printers: typeof printersRoute }
+}
+
 const ORANGE = 0xFFEF6C00;
 const GREEN = 0xFF2E7D32;
 const RED = 0xFFC62828;

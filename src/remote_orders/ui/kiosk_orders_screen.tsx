@@ -5,7 +5,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Avatar, Box, Card, CardActionArea, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useReducer, useRef } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
-import { backToRegister } from '../../app/ui/start_screen';
+import { backToRegister } from '../../ui/shell_routes';
 import type { SessionCalls } from '../../app/session_calls';
 import { formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';

@@ -17,7 +17,7 @@ import {
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { AppCalls } from '../../app/calls';
 import { useAppState } from '../../settings/ui/session_scope';
-import { mainScreenRoute } from '../../app/ui/start_screen';
+import { toRegister } from '../../ui/shell_routes';
 import { errorText } from '../../base/error_text';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
@@ -362,7 +362,7 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
 /** The register home in place of every screen, without its after-login steps. */
 export function goHome(navigator: NavigatorApi): void {
   navigator.popUntil('');
-  void navigator.replace(mainScreenRoute(false));
+  void navigator.replace(toRegister(false));
 }
 
 function Centered({ children }: { children: ReactNode }) {

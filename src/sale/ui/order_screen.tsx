@@ -8,7 +8,7 @@ import { formatMoney } from '../../base/conversions';
 import type { AppCalls } from '../../app/calls';
 import type { SessionCalls } from '../../app/session_calls';
 import { useRegisterState } from './register_scope';
-import { backToRegister } from '../../app/ui/start_screen';
+import { backToRegister } from '../../ui/shell_routes';
 import type { CloudCalls } from '../../cloud/calls';
 import type { CustomerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
@@ -27,7 +27,7 @@ import type { RemoteOrderCalls } from '../../remote_orders/calls';
 import type { AccessCalls } from '../../settings/access_calls';
 import { AdminPasswordType, requireAdminPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
-import { commandeTableRoute } from '../../tables/ui/commande_table_screen';
+import { routeOf } from '../../ui/route_registry';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
@@ -120,7 +120,7 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
         askPersonCount: () => ask<number | null>((done) => <PersonCountDialog onClose={done} />),
         setSending: (on) => { if (mounted.current) setBusy(on); },
         toRecap: (recap) => {
-          void live.current.navigator.replace(commandeTableRoute({ numSortie: recap.numSortie, handedOver: recap.recapLines, given: recap.handedOver }));
+          void live.current.navigator.replace(routeOf('commandeTable')({ numSortie: recap.numSortie, handedOver: recap.recapLines, given: recap.handedOver }));
         },
         toRegister: () => { backToRegister(live.current.navigator); },
         ...cardDialogPrompts({ ask, state }, payment, transport),

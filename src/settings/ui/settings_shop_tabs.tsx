@@ -24,7 +24,7 @@ import type { CloudCalls } from '../../cloud/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../lan/ui/lan_link';
-import { printersRoute } from '../../printing/ui/printers_screen';
+import { routeOf } from '../../ui/route_registry';
 import type { ActionResult, RemoteOrderCalls } from '../../remote_orders/calls';
 import type { SaleCalls } from '../../sale/calls';
 import { useService } from '../../ui/bridge';
@@ -521,7 +521,7 @@ export function ReceiptTab({ ctx }: { ctx: SettingsTabContext }) {
       {uiLocal && (
         <SettingsSection title={t.imprimantes}>
           <SettingActionRow title={t.imprimantes} subtitle={t.ajouterModifierImprimantesCaisse} icon={Print} testId="settingsPrinters"
-            onTap={() => void navigator.push(printersRoute(false))} />
+            onTap={() => void navigator.push(routeOf('printers')(false))} />
         </SettingsSection>
       )}
       {uiLocal && <SettingsSection title={t.devise}>{text('Devise', t.devise2)}</SettingsSection>}

@@ -9,7 +9,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CURRENCY_FORMATS, currencyFormatFor } from '../../base/conversions';
 import type { CloudCalls } from '../../cloud/calls';
-import { cloudAccountRoute } from '../../cloud/ui/cloud_account_screen';
+import { routeOf } from '../../ui/route_registry';
 import { useAppState } from './session_scope';
 import { languageCodeOf, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocale, useAppLocalizations, useDeviceLocale } from '../../l10n/ui/localization_scope';
@@ -175,7 +175,7 @@ export function SetupWizard({ openCloudAccount }: SetupWizardProps) {
   });
 
   const activateCloud = () => run(async () => {
-    const open = openCloudAccount ?? ((preset) => navigator.push(cloudAccountRoute({ inWizard: true, presetPassword: preset })));
+    const open = openCloudAccount ?? ((preset) => navigator.push(routeOf('cloudAccount')({ inWizard: true, presetPassword: preset })));
     const linked = await open(newPassword);
     if (!mounted.current) return;
     if (linked !== true) {

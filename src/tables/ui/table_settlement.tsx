@@ -5,7 +5,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography }
 import { useMemo, type ReactNode } from 'react';
 import type { AppCalls } from '../../app/calls';
 import type { RegisterState } from '../../sale/register_state';
-import { mainScreenRoute } from '../../app/ui/start_screen';
+import { toRegister } from '../../ui/shell_routes';
 import type { CustomerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -84,7 +84,7 @@ export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: S
       toRegister: () => {
         // Whatever led here, the register starts afresh.
         screen.navigator.popUntil('MainScreen');
-        void screen.navigator.replace(mainScreenRoute(false));
+        void screen.navigator.replace(toRegister(false));
       },
     };
   }, [tables, customers, payment, app, sale, paymentCustomers, passwords, transport]);

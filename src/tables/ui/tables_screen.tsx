@@ -21,7 +21,7 @@ import { green, indigo, orange, purple, red, teal, blue } from '@mui/material/co
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { RegisterState } from '../../sale/register_state';
 import { useRegisterState } from '../../sale/ui/register_scope';
-import { mainScreenRoute } from '../../app/ui/start_screen';
+import { toRegister } from '../../ui/shell_routes';
 import { asInt, formatMoney, type CurrencyHolder } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -233,7 +233,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     state.notify();
     if (state.cartLines.length > 0) void navigator.push(orderScreenRoute('table'));
     else if (navigator.canPop()) navigator.pop();
-    else void navigator.replace(mainScreenRoute(false));
+    else void navigator.replace(toRegister(false));
   };
 
   const perform = async (outcome: TapOutcome, table: TableSalle) => {

@@ -1,0 +1,13 @@
+// What this subsystem adds to the screens below it: the settings' own entries of the back-office menu.
+import People from '@mui/icons-material/People';
+import Settings from '@mui/icons-material/Settings';
+import { provideBackOfficeEntries } from './back_office_registry';
+import { settingsPageRoute } from './settings_page';
+import { usersRoute } from './users_screen';
+
+export function contributeSettings(): void {
+  provideBackOfficeEntries([
+    { group: 'configuration', order: 10, key: 'utilisateurs', icon: People, label: (t) => t.utilisateurs, rightCode: 'BO_USERS', builder: usersRoute },
+    { group: 'parametres', order: 10, key: 'parametres', icon: Settings, label: (t) => t.parametres, rightCode: 'BO_PARAMETRES', builder: () => settingsPageRoute(0) },
+  ]);
+}
