@@ -1,8 +1,9 @@
 // The one place that fills the registries of the screens below the shell: each subsystem adds its
-// entries, routes and panels, in layer order, then the shell its own home routes.
+// entries, routes, actions and panels, in layer order, then the shell its own home routes and action.
 import { contributeCatalog } from '../../catalog/ui/contributions';
 import { contributeCloud } from '../../cloud/ui/contributions';
 import { contributeCustomers } from '../../customers/ui/contributions';
+import { contributeLan } from '../../lan/ui/contributions';
 import { contributePayment } from '../../payment/ui/contributions';
 import { contributePrinting } from '../../printing/ui/contributions';
 import { contributePurchasing } from '../../purchasing/ui/contributions';
@@ -12,6 +13,7 @@ import { contributeSale } from '../../sale/ui/contributions';
 import { contributeSettings } from '../../settings/ui/contributions';
 import { contributeStock } from '../../stock/ui/contributions';
 import { contributeTables } from '../../tables/ui/contributions';
+import { provideRegisterActions, refuseMenuAction } from '../../settings/ui/register_actions';
 import { provideShellRoutes } from '../../ui/shell_routes';
 import { mainScreenRoute, startRoute } from './start_screen';
 
@@ -30,7 +32,11 @@ export function installUiContributions(): void {
   contributeStock();
   contributePurchasing();
   contributeReports();
+  contributeLan();
   contributeCloud();
   contributeRemoteOrders();
   provideShellRoutes({ register: mainScreenRoute, start: startRoute });
+  provideRegisterActions({
+    compte: async (c) => { if (c.state.isManagerUser()) await c.openCloudAccount(); else refuseMenuAction(c); },
+  });
 }

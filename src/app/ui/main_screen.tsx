@@ -85,7 +85,7 @@ import { useScreenSize } from '../../ui/screen_size';
 import { showToast, ToastOverlay } from '../../ui/toasts';
 import { LOGO_SRC } from '../../ui/theme';
 import type { AppCalls } from '../calls';
-import { canOpenSetupItem, salesReportAccess } from '../menu_actions';
+import { canOpenSetupItem, salesReportAccess } from '../../settings/register_actions';
 import { CatalogueRebuild } from '../catalogue_rebuild';
 import type { SessionCalls } from '../session_calls';
 import { useAppState } from './app_state_scope';

@@ -13,8 +13,8 @@ import { usePrintQueueSheet } from '../../printing/ui/print_queue_sheet';
 import { backOfficeMenuRoute } from '../../settings/ui/back_office_menu_screen';
 import { useService } from '../../ui/bridge';
 import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
-import { MENU_ACTION_KEYS } from '../menu_actions';
-import { MENU_ACTION_LABELS, openMenuAction, type MenuActionContext } from './menu_dispatcher';
+import { MENU_ACTION_KEYS } from '../../settings/register_actions';
+import { MENU_ACTION_LABELS, openMenuAction, type MenuActionContext } from '../../settings/ui/register_actions';
 import { useAppState } from './app_state_scope';
 
 /** What the register reloads when a screen opened from it closes. */

@@ -1,9 +1,10 @@
-// What this subsystem adds to the screens below it: the catalogue's entries of the back-office menu.
+// What this subsystem adds to the screens below it: the catalogue's back-office entries and the articles' register action.
 import Category from '@mui/icons-material/Category';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Percent from '@mui/icons-material/Percent';
 import Reorder from '@mui/icons-material/Reorder';
 import { provideBackOfficeEntries } from '../../settings/ui/back_office_registry';
+import { provideRegisterActions, setupItem } from '../../settings/ui/register_actions';
 import { articlesRoute } from './articles_screen';
 import { catalogueOrderRoute } from './catalogue_order_screen';
 import { categoriesRoute } from './categories_screen';
@@ -16,4 +17,7 @@ export function contributeCatalog(): void {
     { group: 'configuration', order: 40, key: 'ordreEnCaisse', icon: Reorder, label: (t) => t.ordreEnCaisse, rightCode: 'BO_ARTICLES', builder: () => catalogueOrderRoute(false), condition: 'localDatabase' },
     { group: 'configuration', order: 50, key: 'tva', icon: Percent, label: (t) => t.gestionTva, rightCode: 'BO_ARTICLES', builder: tvaRoute },
   ]);
+  provideRegisterActions({
+    articles: setupItem('BO_ARTICLES', (c) => c.openScreenAndReload(articlesRoute())),
+  });
 }

@@ -1,4 +1,4 @@
-// What this subsystem adds to the screens below it: the reports' entries of the back-office menu.
+// What this subsystem adds to the screens below it: the reports' back-office entries and register actions.
 import Assessment from '@mui/icons-material/Assessment';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import CreditCardOff from '@mui/icons-material/CreditCardOff';
@@ -10,7 +10,9 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Schedule from '@mui/icons-material/Schedule';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
+import { salesReportAccess } from '../../settings/register_actions';
 import { provideBackOfficeEntries } from '../../settings/ui/back_office_registry';
+import { provideRegisterActions, refuseMenuAction } from '../../settings/ui/register_actions';
 import { badgeAnnulationsRoute } from './badge_annulations_screen';
 import { beneficeRoute } from './benefice_screen';
 import { chargesDepensesRoute } from './charges_depenses_screen';
@@ -21,6 +23,7 @@ import { salesHistoryRoute } from './sales_history_screen';
 import { salesReportRoute } from './sales_report_screen';
 import { servicesRoute } from './services_screen';
 import { ticketsAnnulesRoute } from './tickets_annules_screen';
+import { ticketsJourRoute } from './tickets_jour_screen';
 import { ventesVendeursRoute } from './ventes_vendeurs_screen';
 
 export function contributeReports(): void {
@@ -39,4 +42,12 @@ export function contributeReports(): void {
     { group: 'finance', order: 10, key: 'chargesDepenses', icon: Payments, label: (t) => t.chargesDepenses, rightCode: 'BO_DEPENSES', builder: chargesDepensesRoute },
     { group: 'finance', order: 20, key: 'benefice', icon: TrendingUp, label: (t) => t.calculBenefice, rightCode: 'BO_BENEFICE', builder: beneficeRoute },
   ]);
+  provideRegisterActions({
+    tickets_jour: (c) => c.navigator.push(ticketsJourRoute()),
+    rapport_z: async (c) => {
+      const access = salesReportAccess(c.state);
+      if (access) await c.navigator.push(salesReportRoute({ perService: false, userFilter: access.userFilter, shopMode: false }));
+      else refuseMenuAction(c);
+    },
+  });
 }
