@@ -21,7 +21,7 @@ import { useRegisterState } from './register_scope';
 import { argbToCss, formatMoney, mutedTextColorOf } from '../../base/conversions';
 import type { ArticleItem } from '../../catalog/catalogue_records';
 import { LAN_DATA_CHANGED_EVENT } from '../../lan/calls';
-import { AttenteProvisoirePanel } from '../../lan/ui/attente_provisoire_panel';
+import { provisionalPanelOf } from './pending_orders_extensions';
 import { useLanLink } from '../../lan/ui/lan_link';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { setCurrentClient } from '../../remote_orders/current_order';
@@ -57,6 +57,7 @@ export function PendingOrdersScreen() {
   const linkUp = useNotifier(lan.link);
   const passwords = usePasswordPrompts();
   const isClient = role === 'client';
+  const ProvisionalPanel = provisionalPanelOf();
 
   const [loading, setLoading] = useState(true);
   const [orders, setOrders] = useState<PendingRow[]>([]);
@@ -160,7 +161,7 @@ export function PendingOrdersScreen() {
           <WarningAmber /><Typography variant="body2">{t.ticketsIndisponibles}</Typography>
         </Box>
       )}
-      {isClient && <AttenteProvisoirePanel onChanged={refresh} />}
+      {isClient && ProvisionalPanel && <ProvisionalPanel onChanged={refresh} />}
       {body()}
 
       <Drawer anchor="bottom" open={sheetRow !== null} onClose={() => setSheetRow(null)} data-testid="pendingOrderActions">
