@@ -1,5 +1,6 @@
 // The shell's bridge contract.
 import type { AppVersion, UpdateInfo } from './update_info';
+import type { JournalCalls } from '../base/journal';
 
 export interface HostInfo {
   /** The application's version (package.json), as the `kvotab/app` channel reports it. */
@@ -16,14 +17,10 @@ export type DebugToggleResult = 'wrong' | 'on' | 'off';
 export const DEBUG_MODE_EVENT = 'app.debugMode';
 export const DEBUG_REVISION_EVENT = 'app.debugRevision';
 
-export interface AppCalls {
+export interface AppCalls extends JournalCalls {
   hostInfo(): Promise<HostInfo>;
   /** The installed version as the `kvotab/app` channel reports it (name and code); null while unknown. */
   installedVersion(): Promise<AppVersion | null>;
-  /** One journal line from the UI. */
-  journalLog(tag: string, message: string): Promise<void>;
-  /** One debug trace line from the UI (dropped while debug mode is off). */
-  debugLog(tag: string, message: string): Promise<void>;
   /** The debug ring, oldest line first. */
   debugLines(): Promise<string[]>;
   /** The debug ring as one text, lines joined by line feeds. */

@@ -8,6 +8,7 @@ import type { OrderLine } from '../data/sale_order';
 import type { JsonMap } from '../lan/lan_rpc_args';
 import type { ChecklistStep } from './first_use_checklist';
 import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
+import type { SansTicketCalls } from '../settings/settings_page_calls';
 
 /** A held ticket of the shop modes: the table row made for it. */
 export interface HeldTicketTable {
@@ -33,11 +34,13 @@ export type KeptSendOutcome =
   | { status: 'notWritten' }
   | { status: 'notKnown' };
 
-export interface SaleCalls {
-  /** Whether a payment may be validated without a ticket; read once per run of the host. */
-  validerSansTicket(): Promise<boolean>;
-  /** Forgets the answer, so that the next question reads the parameter again. */
-  clearValiderSansTicket(): Promise<void>;
+/** What a sale asks of the remote orders: the delivery order it carried is sold. Their contract extends it. */
+export interface GlovoSaleCall {
+  /** After the sale of a cart carrying a delivery order: the order is handled and the sale carries it. */
+  markGlovoOrderSold(numSortie: number, glovoOrderId: string): Promise<void>;
+}
+
+export interface SaleCalls extends SansTicketCalls {
   /**
    * Writes the cart of one sending on the road of its connection mode. On the local road it also
    * prints the kitchen tickets and, for a direct sale, the receipt, and closes the sale, all in the host.

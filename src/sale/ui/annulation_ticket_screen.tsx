@@ -15,13 +15,13 @@ import {
   ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { AppCalls } from '../../app/calls';
+import type { JournalCalls } from '../../base/journal';
 import { useAppState } from '../../settings/ui/session_scope';
 import { toRegister } from '../../ui/shell_routes';
 import { errorText } from '../../base/error_text';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
-import type { CloudCalls } from '../../cloud/calls';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { CustomerCalls } from '../../customers/calls';
 import { ClientRepository } from '../../customers/client_repository';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
@@ -101,8 +101,8 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
   const payment = useService<PaymentCalls>('payment');
   const access = useService<AccessCalls>('access');
   const catalog = useService<CatalogCalls>('catalog');
-  const app = useService<AppCalls>('app');
-  const cloud = useService<CloudCalls>('cloud');
+  const app = useService<JournalCalls>('app');
+  const cloud = useService<CloudSyncCalls>('cloud');
   const paymentCustomers = usePaymentCustomers();
   const cardRefundPrompts = useCardRefundPrompts();
   const lan = useLanLink();

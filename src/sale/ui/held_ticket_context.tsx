@@ -3,7 +3,7 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import type { AppCalls } from '../../app/calls';
+import type { JournalCalls } from '../../base/journal';
 import type { RegisterState } from '../register_state';
 import type { CustomerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
@@ -52,7 +52,7 @@ export function useHeldTicketContext(): (screen: HeldTicketScreen) => HeldTicket
   const tables = useService<TablesCalls>('tables');
   const customers = useService<CustomerCalls>('customers');
   const payment = useService<PaymentCalls>('payment');
-  const app = useService<AppCalls>('app');
+  const app = useService<JournalCalls>('app');
   const paymentCustomers = usePaymentCustomers();
   const transport = useBridge();
   return useMemo(() => (screen: HeldTicketScreen): HeldTicketContext => {

@@ -16,7 +16,7 @@ import {
   List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AppCalls } from '../../app/calls';
+import type { JournalCalls } from '../../base/journal';
 import { useRegisterState } from './register_scope';
 import { argbToCss, formatMoney, mutedTextColorOf } from '../../base/conversions';
 import type { ArticleItem } from '../../catalog/catalogue_records';
@@ -51,7 +51,7 @@ export function PendingOrdersScreen() {
   const navigator = useNavigator();
   const transport = useBridge();
   const sale = useService<SaleCalls>('sale');
-  const app = useService<AppCalls>('app');
+  const app = useService<JournalCalls>('app');
   const lan = useLanLink();
   const role = useNotifier(lan.role);
   const linkUp = useNotifier(lan.link);

@@ -21,7 +21,7 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useAppState } from './session_scope';
 import { errorText as describeError } from '../../base/error_text';
-import type { CloudCalls } from '../../cloud/calls';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -149,7 +149,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
   const dataCalls = useService<DataCalls>('data');
   const access = useService<AccessCalls>('access');
   const setting = useService<SettingCalls>('setting');
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls>('cloud');
   const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
   const settingsPage = useService<SettingsPageCalls>('settingsPage');
   const road = useMemo(() => sqlServiceOver(dataCalls), [dataCalls]);

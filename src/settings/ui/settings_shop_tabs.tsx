@@ -20,19 +20,17 @@ import {
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { asText, currencySymbolOf, isEnabledValue } from '../../base/conversions';
 import { useAppState } from './session_scope';
-import type { CloudCalls } from '../../cloud/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../lan/ui/lan_link';
 import { routeOf } from '../../ui/route_registry';
 import type { ActionResult, RemoteOrderCalls } from '../../remote_orders/calls';
-import type { SaleCalls } from '../../sale/calls';
 import { useService } from '../../ui/bridge';
 import { useNavigator } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
 import { settingFlag, SettingsTab, type SettingsRow } from '../settings_page';
-import type { SettingsPageCalls } from '../settings_page_calls';
+import type { DataResetCalls, SansTicketCalls, SettingsPageCalls } from '../settings_page_calls';
 import {
   COPIES_CHOICES, copiesValue, deleteLogo, filterPrinterNames, isRazWord, LOGO_SIZE_LABELS, logoPreview, logoShown, logoSizeLabel,
   manualCardEntryOn, MODULE_ROLES, optionIsSet, orderNumberOn, pickLogo, requireResetPassword, runGlovoAction, runResetAction,
@@ -81,7 +79,7 @@ function ProgressDialog({ text, testId }: { text: string; testId: string }) {
 /** The roads of the four saves: the frame's, with the host's cache clears and the local logo. */
 function useTabSaveRoads(ctx: SettingsTabContext): TabSaveRoads {
   const page = useService<SettingsPageCalls>('settingsPage');
-  const sale = useService<SaleCalls>('sale');
+  const sale = useService<SansTicketCalls>('sale');
   return useMemo(() => ({
     ...ctx.saveRoads,
     clearValiderSansTicket: () => sale.clearValiderSansTicket(),
@@ -256,7 +254,7 @@ function useResetAction(prompts: PasswordPrompts, hold: (node: ReactNode) => () 
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const lan = useLanLink();
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<DataResetCalls>('cloud');
   const access = useService<AccessCalls>('access');
   return (r: ResetRow) => {
     let close = () => {};

@@ -8,7 +8,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CURRENCY_FORMATS, currencyFormatFor } from '../../base/conversions';
-import type { CloudCalls } from '../../cloud/calls';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { routeOf } from '../../ui/route_registry';
 import { useAppState } from './session_scope';
 import { languageCodeOf, type AppLocalizations } from '../../l10n/app_localizations';
@@ -70,7 +70,7 @@ export function SetupWizard({ openCloudAccount }: SetupWizardProps) {
   const setting = useService<SettingCalls>('setting');
   const access = useService<AccessCalls>('access');
   const setup = useService<SetupCalls>('setup');
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls>('cloud');
 
   const [defaults] = useState(() => initFromDeviceLocale(deviceLocale()));
   const [step, setStep] = useState(0);

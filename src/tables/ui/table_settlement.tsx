@@ -3,7 +3,7 @@
 import { teal } from '@mui/material/colors';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import type { AppCalls } from '../../app/calls';
+import type { JournalCalls } from '../../base/journal';
 import type { RegisterState } from '../../sale/register_state';
 import { toRegister } from '../../ui/shell_routes';
 import type { CustomerCalls } from '../../customers/calls';
@@ -43,7 +43,7 @@ export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: S
   const tables = useService<TablesCalls>('tables');
   const customers = useService<CustomerCalls>('customers');
   const payment = useService<PaymentCalls>('payment');
-  const app = useService<AppCalls>('app');
+  const app = useService<JournalCalls>('app');
   const sale = useService<SaleCalls>('sale');
   const paymentCustomers = usePaymentCustomers();
   const passwords = usePasswordPrompts();
