@@ -7,7 +7,8 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { proxy, type BridgeTransport } from '../../base/bridge_protocol';
-import { DEBUG_MODE_EVENT, type AppCalls } from '../calls';
+import { type AppCalls } from '../calls';
+import { DEBUG_MODE_EVENT } from '../../base/debug_switch';
 import { forwardingLogSinks, installLogSinks } from '../../base/journal';
 import { DebugConsoleScreen } from './debug_console';
 import { AppLocale, memoryLocaleStore } from '../../l10n/app_locale';
@@ -31,7 +32,7 @@ import { scannerRouteObserver, masterLinkRouteObserver } from '../../ui/route_ob
 import { AppState } from '../app_state';
 import { AppStateProvider, useAppState } from './app_state_scope';
 import { startRoute } from './start_screen';
-import type { SessionCalls } from '../session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
 import type { AccessCalls } from '../../settings/access_calls';
 import type { SettingCalls } from '../../settings/calls';
