@@ -9,7 +9,7 @@ import type { AppState } from '../src/app/app_state';
 import { useAppState } from '../src/app/ui/app_state_scope';
 import type { BridgeTransport } from '../src/base/bridge_protocol';
 import type { LanRole } from '../src/data/lan_role';
-import { useMasterLinkGuard } from '../src/lan/ui/master_link_guard';
+import { useMasterLinkGuard } from '../src/data/ui/master_link_guard';
 import { CaisseApp } from '../src/app/ui/caisse_app';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../src/ui/navigator';
 import type { DataCalls } from '../src/data/calls';

@@ -19,7 +19,7 @@ import { StackNavigator, type Route } from '../../ui/navigator';
 import { mirroredNotifier } from '../../ui/notifiers';
 import { makeTheme, type ThemeKind } from '../../ui/theme';
 import { ToastLayer } from '../../ui/toasts';
-import { MasterUnreachableLayer } from '../../lan/ui/master_link_guard';
+import { MasterUnreachableLayer } from '../../data/ui/master_link_guard';
 import { GenerationProgressLayer } from '../../cloud/ui/generation_progress';
 import { KitchenMessageLayer } from '../../printing/ui/kitchen_message_layer';
 import { LanStatusBanner } from '../../lan/ui/lan_status_banner';

@@ -36,8 +36,9 @@ import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } fro
 import { supportRequestsRoute } from '../../cloud/ui/support_requests_screen';
 import { showClientPicker } from '../../customers/ui/client_picker';
 import type { DataCalls } from '../../data/calls';
-import { LAN_CATALOGUE_CHANGED_EVENT, LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT, type LanCalls } from '../../lan/calls';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { LAN_CATALOGUE_CHANGED_EVENT, type LanCalls } from '../../lan/calls';
+import { LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT } from '../../data/master_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { lanTransfersRoute } from '../../lan/ui/lan_transfers_screen';
 import { pendingOrdersRoute } from '../../sale/ui/pending_orders_screen';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

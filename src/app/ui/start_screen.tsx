@@ -35,7 +35,7 @@ import { usePasswordPrompts, useRequireLocalAdminPassword } from '../../settings
 import type { LanCalls } from '../../lan/calls';
 import { ConnectionPanel, type PanelOutcome } from './connection_panel';
 import type { MessageAction, StartScreenActions } from '../connection_panel';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { useHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import { useBusyDialog } from '../../ui/busy_dialog';

@@ -19,7 +19,7 @@ import type { CloudCalls } from '../../cloud/calls';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import type { PrintingCalls } from '../../printing/calls';
 import { useService } from '../../ui/bridge';
 import { browserImagePicker } from '../../ui/image_picker';

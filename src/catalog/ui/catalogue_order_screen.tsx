@@ -18,7 +18,7 @@ import { argbToCss, asInt, formatMoney, mutedTextColorOf } from '../../base/conv
 import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, usePopGuard, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';

@@ -9,7 +9,7 @@ import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
 import { LoadFailedView } from '../../ui/load_failed_view';

@@ -5,7 +5,7 @@ import { useAppState } from '../../settings/ui/session_scope';
 import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { DataCalls } from '../../data/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
-import { refreshWithSync, useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { refreshWithSync, useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import { useService } from '../../ui/bridge';
 import type { CustomerCalls } from '../calls';
 import { ClientRepository } from '../client_repository';

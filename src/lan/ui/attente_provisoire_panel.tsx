@@ -19,7 +19,7 @@ import { LAN_PROVISIONAL_CHANGES_EVENT, type LanCalls } from '../calls';
 import {
   createdTime, groupByType, loadChooser, rowTitle, sellerNameOf, tileStatus, typeLabel, type ChooserModel, type Summary, type TableChoice,
 } from '../provisional_panel';
-import { useLanLink } from './lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { OrderLinesDialog, provisionalOrderView } from './order_lines_dialog';
 
 const ORANGE = '#ef6c00';

@@ -7,7 +7,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNotifier } from '../../ui/notifiers';
-import { useLanLink, type LanLinkView } from './lan_link';
+import { useLanLink, type LanLinkView } from '../../data/ui/lan_link';
 
 export interface RetryingBanner {
   setRetrying(on: boolean): void;

@@ -35,7 +35,7 @@ import {
   type JournalRow,
 } from '../lan_transfers';
 import { AttenteProvisoirePanel } from './attente_provisoire_panel';
-import { useLanLink } from './lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { OrderLinesDialog, provisionalOrderView } from './order_lines_dialog';
 
 export function lanTransfersRoute(): Route {

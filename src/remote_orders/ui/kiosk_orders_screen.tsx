@@ -12,7 +12,7 @@ import { errorText } from '../../base/error_text';
 import type { CatalogCalls } from '../../catalog/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import type { AccessCalls } from '../../settings/access_calls';
 import type { SettingCalls } from '../../settings/calls';
 import { useService } from '../../ui/bridge';

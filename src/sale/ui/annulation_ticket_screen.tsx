@@ -28,7 +28,7 @@ import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import { CARD_TYPE, PaymentBreakdown } from '../../customers/payment_breakdown';
 import { CASH_TYPE } from '../../data/payment_breakdown';
 import { useSqlService } from '../../data/ui/use_sql_service';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
 import { refundTicketCardPayments, type CardRefundContext, type CardRefundPrompts } from '../../payment/card_refund';

@@ -16,7 +16,7 @@ import { useClientRepository } from '../../customers/ui/use_client_repository';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import type { PaymentCalls } from '../../payment/calls';
 import { cardStepOver } from '../../payment/card_step';
 import { cardDialogPrompts } from '../../payment/ui/card_step_prompts';

@@ -24,7 +24,7 @@ import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import type { RemoteOrderCalls } from '../../remote_orders/calls';
 import { ScaleBarcodeConfig } from '../../sale/scale_barcode_config';
 import { useService } from '../../ui/bridge';

@@ -22,7 +22,7 @@ import { asText, currencySymbolOf, isEnabledValue } from '../../base/conversions
 import { useAppState } from './session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { routeOf } from '../../ui/route_registry';
 import type { ActionResult, RemoteOrderCalls } from '../../remote_orders/calls';
 import { useService } from '../../ui/bridge';

@@ -15,7 +15,7 @@ import type { UserFormArticleCalls } from '../user_calls';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { LoadFailedView } from '../../ui/load_failed_view';

@@ -26,8 +26,8 @@ import { asInt, formatMoney, type CurrencyHolder } from '../../base/conversions'
 import type { CatalogCalls } from '../../catalog/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { LAN_DATA_CHANGED_EVENT } from '../../lan/calls';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { LAN_DATA_CHANGED_EVENT } from '../../data/master_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import type { PrintingCalls } from '../../printing/calls';
 import type { AccessCalls } from '../../settings/access_calls';
 import { paiementTableRoute } from '../../payment/ui/paiement_table_screen';
