@@ -16,7 +16,7 @@ import { LocalizationScope, useTextDirection } from '../../l10n/ui/localization_
 import { BridgeContext } from '../../ui/bridge';
 import { BridgeLinkBanner } from '../../ui/bridge_link_banner';
 import { StackNavigator, type Route } from '../../ui/navigator';
-import { mirroredNotifier } from '../../ui/notifiers';
+import { mirroredNotifier } from '../../base/ui/notifiers';
 import { makeTheme, type ThemeKind } from '../../ui/theme';
 import { ToastLayer } from '../../ui/toasts';
 import { MasterUnreachableLayer } from '../../data/ui/master_link_guard';

@@ -80,7 +80,7 @@ import { reservationsRoute } from '../../tables/ui/reservations_screen';
 import { tablesScreenRoute } from '../../tables/ui/tables_screen';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { ScaledRow } from '../../ui/scaled_row';
 import { useScreenSize } from '../../ui/screen_size';
 import { showToast, ToastOverlay } from '../../ui/toasts';

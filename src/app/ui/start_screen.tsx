@@ -39,7 +39,7 @@ import { useLanLink } from '../../data/ui/lan_link';
 import { useHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import { useBusyDialog } from '../../ui/busy_dialog';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { useCurrentRoute, useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { openExternalLink, showToast } from '../../ui/toasts';
 import { LOGO_SRC } from '../../ui/theme';

@@ -34,7 +34,8 @@ import {
 import { glovoCompositionPricesEnabled, mergeCopiedComponents } from '../article_composition';
 import type { CatalogCalls } from '../calls';
 import { loadPrinterNamesSql } from '../categorie_form';
-import { articleImagesOfPick, pickProductImages, type ImagePicker } from '../product_image_pick';
+import { articleImagesOfPick, pickProductImages } from '../product_image_pick';
+import { type ImagePicker } from '../../base/image_pick';
 import { ARTICLE_IMAGE_SIZES } from '../product_images';
 import { categorieFormRoute, FormCard } from './categorie_form_screen';
 import { CompositionCard } from './composition_card';

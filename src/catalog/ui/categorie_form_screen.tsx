@@ -33,7 +33,8 @@ import {
   categorieFormInitial, categorieImages, categorieRecord, generationContext, loadCategorieImage, loadDisplays, loadGlovoAvailability,
   loadParents, loadPrinterNamesSql, loadServices, saveCategorieBackOffice, type CategorieFormValues,
 } from '../categorie_form';
-import { categoryImagesOfPick, pickProductImages, type ImagePicker } from '../product_image_pick';
+import { categoryImagesOfPick, pickProductImages } from '../product_image_pick';
+import { type ImagePicker } from '../../base/image_pick';
 import { CATEGORY_IMAGE_SIZES } from '../product_images';
 import { ChoiceGroupsDialog } from './choice_groups_dialog';
 import { PrinterPickerSheet, PrinterSlotTile } from './printer_picker';

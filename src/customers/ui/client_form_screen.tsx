@@ -11,7 +11,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import type { ClientRecord } from '../client_repository';

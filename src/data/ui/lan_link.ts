@@ -3,7 +3,7 @@ import type { BridgeTransport } from '../../base/bridge_protocol';
 import { proxy } from '../../base/bridge_protocol';
 import type { ReadonlyNotifier } from '../../base/notifier';
 import { useBridge } from '../../ui/bridge';
-import { mirroredNotifier } from '../../ui/notifiers';
+import { mirroredNotifier } from '../../base/ui/notifiers';
 import {
   LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT, LAN_MASTER_LINK_FAILED_EVENT,
   LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT, type MasterLinkCalls,

@@ -13,7 +13,7 @@ import { askCancelPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import type { TablesCalls } from '../../tables/calls';
 import { useBridge, useService } from '../../ui/bridge';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import { LAN_PROVISIONAL_CHANGES_EVENT, type LanCalls } from '../calls';
 import {

@@ -24,7 +24,7 @@ import { withHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import type { Route } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import { useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';

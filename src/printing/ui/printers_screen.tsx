@@ -29,7 +29,7 @@ import { useLanLink } from '../../data/ui/lan_link';
 import { settingsPageRoute } from '../../settings/ui/settings_page';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
 import { LAN_PRINT_MODES, normalizeLanPrintMode, type LanPrintMode } from '../lan_print_mode';

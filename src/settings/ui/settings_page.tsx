@@ -29,7 +29,7 @@ import type { RemoteOrderCalls } from '../../remote_orders/calls';
 import { ScaleBarcodeConfig } from '../../sale/scale_barcode_config';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';

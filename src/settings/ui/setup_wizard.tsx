@@ -16,7 +16,7 @@ import { useAppLocale, useAppLocalizations, useDeviceLocale } from '../../l10n/u
 import { isValidIpv4 } from '../../base/ip_address';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
 import type { SettingCalls } from '../calls';

@@ -35,7 +35,7 @@ import { orderScreenRoute } from '../../sale/ui/order_screen';
 import { TableOrderDetailDialog, type TableOrderDetail } from '../../sale/ui/table_order_detail_dialog';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import type { TablesCalls } from '../calls';
 import { confirmReprise, posteOf, type RepriseFlow } from '../reprise';
