@@ -16,7 +16,7 @@ import {
   offeredPaymentModes, type PaymentSelection,
 } from '../payment/payment_modes';
 import { encodeTypePayment, singleModePaymentText } from '../data/payment_text';
-import { deleteWaitingOrder } from '../remote_orders/kiosk_orders';
+import { deleteWaitingOrder } from './waiting_orders';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { GlovoSaleCall, KeptSendOutcome, SaleCalls } from './calls';
 import { forgetUnsettledSend, keptSendId } from './unsettled_send';

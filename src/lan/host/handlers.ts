@@ -15,7 +15,7 @@ import { LAN_DEFAULT_PORT, parsePort } from '../lan_protocol';
 import { LanClient } from './lan_client';
 import { LanOutbox } from './lan_outbox';
 import { LanConfig } from './lan_config';
-import { LanReportService } from './lan_report_service';
+import { LanReportService } from '../../cloud/host/lan_report_service';
 import { LanRouter } from './lan_router';
 import { followMasterLinkLanguage } from './master_link_text';
 

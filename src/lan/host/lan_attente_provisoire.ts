@@ -18,7 +18,7 @@ import { isJsonMap, type JsonMap } from '../../data/lan_rpc_args';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { LanClient } from './lan_client';
 import { LanRouter } from './lan_router';
-import { pendingCreateTable, pendingDeleteTable } from './pending_orders';
+import { pendingCreateTable, pendingDeleteTable } from '../../sale/host/pending_orders';
 import { hostClock } from '../../base/host/host_clock';
 
 export const MASTER_UNREACHABLE_TRANSFER = 'Master injoignable — transfert possible au retour de la liaison';
