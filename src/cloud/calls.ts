@@ -1,5 +1,5 @@
 // The cloud subsystem's bridge contract, as far as the shell's screens need it.
-import type { ImageGenerationResult, ImageProposal, ImageSizes } from '../catalog/image_generation';
+import type { ImageGenerationCalls, ImageProposal, ImageSizes } from '../catalog/image_generation';
 import type { LanRoleNotice } from './lan_role_notice';
 import type { MenuAssembly, MenuPageResult } from './menu_import';
 import type { CloudSyncCalls } from '../data/cloud_sync_calls';
@@ -10,7 +10,7 @@ export const CLOUD_LAN_ROLE_NOTICE_EVENT = 'cloud.lanRoleNotice';
 /** Event of the catalogue change counter: this tablet's register rebuilds its catalogue at each move. */
 export const CLOUD_CHANGES_EVENT = 'cloud.changes';
 
-export interface CloudCalls extends CloudSyncCalls, DataResetCalls {
+export interface CloudCalls extends CloudSyncCalls, DataResetCalls, ImageGenerationCalls {
   /** The pending LAN-role notice, set back to none: only the first caller gets it. */
   takeLanRoleNotice(): Promise<LanRoleNotice | null>;
   /**
@@ -18,8 +18,6 @@ export interface CloudCalls extends CloudSyncCalls, DataResetCalls {
    * loss start, and one cycle runs; true when it succeeded. Without one they stop; false.
    */
   startAccountSync(): Promise<boolean>;
-  /** Images of an article (cible "article") or a category ("categorie"); the context only when not blank. */
-  generateImages(cible: string, contexte: string | null, nom: string): Promise<ImageGenerationResult>;
   /** The image bank's proposals for the first 8 (reference, name) pairs, by reference, in the order sent; empty on any failure. */
   suggestImages(products: Array<[string, string]>): Promise<Array<[string, ImageProposal[]]>>;
   /** The stored sizes of the first 8 image ids, by id; empty on any failure. */

@@ -9,6 +9,8 @@ import type { JsonMap } from '../data/lan_rpc_args';
 import type { ChecklistStep } from './first_use_checklist';
 import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
 import type { SansTicketCalls } from '../settings/settings_page_calls';
+import type { PaiementTableResult } from '../customers/calls';
+import type { PaymentPart } from '../data/payment_text';
 
 /** A held ticket of the shop modes: the table row made for it. */
 export interface HeldTicketTable {
@@ -33,6 +35,27 @@ export type KeptSendOutcome =
   | { status: 'written'; numSortie: number; paymentText: string | null; effectsDone: boolean }
   | { status: 'notWritten' }
   | { status: 'notKnown' };
+
+/**
+ * What a held ticket asks of the tables: paying its order whole, and whether a payment of it is in
+ * doubt. The tables' contract extends it.
+ */
+export interface PayTableCall {
+  /**
+   * Pays the whole open order of a table, only while it is unpaid ("Commande déjà réglée" otherwise);
+   * in mode "local" also its receipt (unless `withoutReceipt`) and its closing.
+   */
+  payerTable(
+    userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null, withoutReceipt: boolean,
+    /** The card payment taken for it, tied to the ticket or flagged when a payment in doubt is settled later. */
+    venteRef: string | null,
+  ): Promise<PaiementTableResult>;
+  /**
+   * Whether a payment of this order (whole or by line) is still not known once every write in doubt
+   * was asked again: then no other payment of it is offered.
+   */
+  paymentInDoubt(numSortie: number): Promise<boolean>;
+}
 
 /** What a sale asks of the remote orders: the delivery order it carried is sold. Their contract extends it. */
 export interface GlovoSaleCall {

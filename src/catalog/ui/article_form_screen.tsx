@@ -15,7 +15,8 @@ import { useAppState } from '../../settings/ui/session_scope';
 import { barcodeScannerRoute } from '../../ui/camera/barcode_scanner_screen';
 import { asText, currencySymbolOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import type { CloudCalls } from '../../cloud/calls';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
+import type { ImageGenerationCalls } from '../image_generation';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -70,7 +71,7 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
   const navigator = useNavigator();
   const sql = useSqlService();
   const catalog = useService<CatalogCalls>('catalog');
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls & ImageGenerationCalls>('cloud');
   const printing = useService<PrintingCalls>('printing');
   const editing = matricule !== null && matricule !== '';
   const edited = editing ? matricule : null;

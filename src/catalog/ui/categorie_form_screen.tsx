@@ -14,7 +14,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useAppState } from '../../settings/ui/session_scope';
 import { asText } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import type { CloudCalls } from '../../cloud/calls';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
+import type { ImageGenerationCalls } from '../image_generation';
 import type { DataCalls } from '../../data/calls';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -123,7 +124,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   const lan = useLanLink();
   const data = useService<DataCalls>('data');
   const catalog = useService<CatalogCalls>('catalog');
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls & ImageGenerationCalls>('cloud');
   const printing = useService<PrintingCalls>('printing');
   const isEditMode = categorie !== null;
   const editedId = categorie === null ? null : asText(categorie.ID);

@@ -14,10 +14,9 @@ import { cardStepOver } from '../../payment/card_step';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { cardDialogPrompts } from '../../payment/ui/card_step_prompts';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
-import type { TablesCalls } from '../../tables/calls';
 import { useBridge, useService } from '../../ui/bridge';
 import { showToast } from '../../ui/toasts';
-import type { SaleCalls } from '../calls';
+import type { PayTableCall, SaleCalls } from '../calls';
 import type { HeldTicketContext } from '../held_tickets';
 import { TicketLabelDialog } from './cart_panel';
 
@@ -49,7 +48,7 @@ export interface HeldTicketScreen {
 
 export function useHeldTicketContext(): (screen: HeldTicketScreen) => HeldTicketContext {
   const sale = useService<SaleCalls>('sale');
-  const tables = useService<TablesCalls>('tables');
+  const tables = useService<PayTableCall>('tables');
   const customers = useService<CustomerCalls>('customers');
   const payment = useService<PaymentCalls>('payment');
   const app = useService<JournalCalls>('app');
