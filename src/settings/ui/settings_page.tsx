@@ -25,9 +25,7 @@ import { sqlServiceOver, type DataCalls } from '../../data/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
-import type { RemoteOrderCalls } from '../../remote_orders/calls';
-import { ScaleBarcodeConfig } from '../../sale/scale_barcode_config';
-import { useService } from '../../ui/bridge';
+import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
 import { LoadFailedView } from '../../ui/load_failed_view';
@@ -43,6 +41,7 @@ import { SETTINGS_WARNING_COLOR } from './setting_rows';
 import { IdentityTab, OptionsTab, ReceiptTab, SecurityTab } from './settings_shop_tabs';
 import { AppearanceTab, GeneralTab, PaymentModesTab, ScaleBarcodeTab } from './settings_tabs';
 import { SETTINGS_SUCCESS_COLOR, type SettingsTabContext } from './settings_tab_frame';
+import { settingsPageExtensions } from './settings_page_extensions';
 
 const CHECK_ICON = 0xE15A;
 
@@ -110,7 +109,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
   const access = useService<AccessCalls>('access');
   const setting = useService<SettingCalls>('setting');
   const cloud = useService<CloudSyncCalls>('cloud');
-  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
+  const transport = useBridge();
   const settingsPage = useService<SettingsPageCalls>('settingsPage');
   const road = useMemo(() => sqlServiceOver(dataCalls), [dataCalls]);
   const localMode = state.connectionMode === 'local';
@@ -160,7 +159,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
     road, localMode,
     saveLocalAppSetting: (k, v) => access.saveLocalAppSetting(k, v),
     writeShopKey: (text) => setting.writeSettingColumn('shopKey', text),
-    clearScaleCache: () => ScaleBarcodeConfig.clear(),
+    clearScaleCache: () => settingsPageExtensions().clearCaches?.(),
   }), [road, localMode, access, setting]);
 
   const refuseOnLanClient = useCallback((): boolean => {
@@ -202,8 +201,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
     isShown: () => mounted.current,
   };
   const restartPoller = async () => {
-    await state.refreshGlovoConfigured();
-    if (localMode) await remoteOrders.restartGlovoPoller();
+    await settingsPageExtensions().afterGeneralSave?.({ localMode, state, transport });
   };
 
   const tabs = tabEntries(t);
