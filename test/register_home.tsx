@@ -8,7 +8,7 @@ import { useAppState } from '../src/app/ui/app_state_scope';
 import { MainScreen } from '../src/app/ui/main_screen';
 import { startRoute } from '../src/app/ui/start_screen';
 import { LanRouter } from '../src/lan/host/lan_router';
-import { CaisseApp } from '../src/ui/caisse_app';
+import { CaisseApp } from '../src/app/ui/caisse_app';
 
 export function size(width: number, height: number): void {
   Object.assign(window, { innerWidth: width, innerHeight: height });

@@ -14,6 +14,14 @@ export interface ImageGenerationResult {
   message: string | null;
 }
 
+/** What the catalogue forms ask of the cloud to generate a product's images; the cloud's contract extends it. */
+export interface ImageGenerationCalls {
+  /** Images of an article (cible "article") or a category ("categorie"); the context only when not blank. */
+  generateImages(cible: string, contexte: string | null, nom: string): Promise<ImageGenerationResult>;
+  /** The cloud service's web address as the texts name it. */
+  webAddress(): Promise<string>;
+}
+
 /** One picture the image bank proposes for a product. */
 export interface ImageProposal {
   /** The picture's id in the image bank, as `fetchImages` takes it. */

@@ -14,11 +14,10 @@ import { checkAccountPaymentsReady } from '../payment/account_readiness';
 import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment } from '../data/payment_text';
-import type { TablesCalls } from '../tables/calls';
 import { tablePaymentOutcome, tableSaleKey } from '../tables/table_settlement_flow';
 import { tableOfferedModes } from '../payment/payment_modes';
 import { sqlInteger as sqlId } from '../customers/client_sql';
-import type { SaleCalls } from './calls';
+import type { PayTableCall, SaleCalls } from './calls';
 import { toOrderLine, type CartState } from './cart';
 
 /** The application state as the held tickets read and reset it. */
@@ -38,7 +37,7 @@ export interface HeldTicketContext {
   readonly texts: AppLocalizations;
   readonly sql: SqlReadRoad;
   readonly sale: Pick<SaleCalls, 'commandeExistante' | 'remplacerLignesCommande' | 'holdNewTicket' | 'pendingDeleteTable'>;
-  readonly tables: Pick<TablesCalls, 'payerTable' | 'paymentInDoubt'>;
+  readonly tables: PayTableCall;
   readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
   readonly card: CardStep;
   readonly cardPrompts: CardStepPrompts;

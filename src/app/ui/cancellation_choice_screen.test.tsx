@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { buildConfig } from '../../base/host/build_config';
 import type { OperatingMode } from '../../data/device_settings';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from './caisse_app';
 import type { Route } from '../../ui/navigator';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import type { SqlService } from '../../data/row';

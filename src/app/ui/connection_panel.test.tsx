@@ -15,7 +15,7 @@ import { forgetAppVersion } from '../host/update_check';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { fr } from '../../l10n/fr';
 import { startCloudPeer, type Answer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from './caisse_app';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { startMasterPeer, type MasterPeer } from '../../../test/peers/master/master_peer';
 import { TdsServer } from '../../../test/peers/tds/tds_server';

@@ -7,7 +7,7 @@ import { lanRoleNotice } from '../../cloud/host/lan_role_notice';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { buildConfig } from '../../base/host/build_config';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from './caisse_app';
 import { ToastOverlay } from '../../ui/toasts';
 import { webAddressOf } from '../../cloud/host/handlers';
 

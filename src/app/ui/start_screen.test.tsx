@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from './caisse_app';
 import { startSessionTestHost } from '../../../test/session_test_host';
 import { buildConfig } from '../../base/host/build_config';
 import { installLogSinks } from '../../base/journal';

@@ -35,14 +35,15 @@ import { usePasswordPrompts, useRequireLocalAdminPassword } from '../../settings
 import type { LanCalls } from '../../lan/calls';
 import { ConnectionPanel, type PanelOutcome } from './connection_panel';
 import type { MessageAction, StartScreenActions } from '../connection_panel';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { useHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import { useBusyDialog } from '../../ui/busy_dialog';
-import { useNotifier } from '../../ui/notifiers';
-import { useCurrentRoute, useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
+import { useNotifier } from '../../base/ui/notifiers';
+import { useCurrentRoute, useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { openExternalLink, showToast } from '../../ui/toasts';
 import { LOGO_SRC } from '../../ui/theme';
+import { REGISTER_ROUTE_NAME } from '../../ui/shell_routes';
 
 interface MessageDialogState { title: string; message: string; actions: MessageAction[] | null }
 
@@ -78,13 +79,7 @@ export function startRoute(): Route {
 
 /** The register; `afterLogin` runs the checks of a fresh login. */
 export function mainScreenRoute(afterLogin: boolean): Route {
-  return { name: 'MainScreen', args: { afterLogin }, build: () => <MainScreen afterLogin={afterLogin} startRoute={startRoute} /> };
-}
-
-/** Back to the register the screen was opened from; a new one only when none is below, never a second one stacked. */
-export function backToRegister(navigator: NavigatorApi): void {
-  navigator.popUntil('MainScreen');
-  if (navigator.top()?.name !== 'MainScreen') void navigator.push(mainScreenRoute(false));
+  return { name: REGISTER_ROUTE_NAME, args: { afterLogin }, build: () => <MainScreen afterLogin={afterLogin} startRoute={startRoute} /> };
 }
 
 export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {

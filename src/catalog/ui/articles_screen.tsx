@@ -25,11 +25,11 @@ import { asDouble, asText, formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
-import { articleImagesScreenRoute } from '../../cloud/ui/article_images_screen';
-import { menuImportScreenRoute } from '../../cloud/ui/menu_import_screen';
+import { routeOf } from '../../ui/route_registry';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
+import { useLatestLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -244,8 +244,8 @@ export function ArticlesScreen() {
           <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.articles3}</Typography>
           {local && tool('Arrange', t.ordreEnCaisse, <Reorder />, () => { void navigator.push(catalogueOrderRoute(true)); })}
           {tool('Refresh', t.rafraichir, <Refresh />, () => void reloadRowsAndCounts())}
-          {tool('MenuImport', t.importerMenu, <DocumentScanner />, () => void pushThenReload(menuImportScreenRoute()))}
-          {tool('Images', t.attribuerImages, <AutoAwesome />, () => void pushThenReload(articleImagesScreenRoute()))}
+          {tool('MenuImport', t.importerMenu, <DocumentScanner />, () => void pushThenReload(routeOf('menuImport')()))}
+          {tool('Images', t.attribuerImages, <AutoAwesome />, () => void pushThenReload(routeOf('articleImages')()))}
           {tool('Add', t.nouvelArticle, <Add />, () => void pushThenReload(articleFormRoute(null)))}
         </Toolbar>
       </AppBar>

@@ -17,7 +17,7 @@ import { asText } from '../../base/conversions';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedList } from '../../ui/use_latest_load';
+import { useGuardedList } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';

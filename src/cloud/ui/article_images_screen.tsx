@@ -24,6 +24,10 @@ export function articleImagesScreenRoute(): Route<boolean> {
   return { name: 'ArticleImagesScreen', build: () => <ArticleImagesScreen /> };
 }
 
+declare module '../../ui/route_registry' {
+  interface RouteTable { articleImages: typeof articleImagesScreenRoute }
+}
+
 const ACCENT = '#2563EB';
 const GREY = '#9E9E9E';
 

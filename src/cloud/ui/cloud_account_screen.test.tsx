@@ -13,7 +13,7 @@ import { AppLocale } from '../../l10n/app_locale';
 import { settingLocaleStore } from '../../l10n/app_localizations';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { type } from '../../settings/ui/setup_wizard_driver';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from '../../app/ui/caisse_app';
 import { useNavigator } from '../../ui/navigator';
 import { CloudApi } from '../host/cloud_api';
 import { cloudAccountRoute, type CloudAccountOptions } from './cloud_account_screen';

@@ -42,6 +42,10 @@ export function cloudAccountRoute(options: CloudAccountOptions): Route<boolean> 
   return { name: 'CloudAccountScreen', build: () => <CloudAccountScreen {...options} /> };
 }
 
+declare module '../../ui/route_registry' {
+  interface RouteTable { cloudAccount: typeof cloudAccountRoute }
+}
+
 const EMPTY_FIELDS = { email: '', company: '', code: '', password: '', shopName: '', shopAddress: '', shopPhone: '', phone: '' };
 type Fields = typeof EMPTY_FIELDS;
 

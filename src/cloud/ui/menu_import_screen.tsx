@@ -35,6 +35,10 @@ export function menuImportScreenRoute(options: MenuImportOptions = {}): Route<bo
   return { name: 'MenuImportScreen', build: () => <MenuImportScreen picker={options.picker ?? browserPhotosPicker} /> };
 }
 
+declare module '../../ui/route_registry' {
+  interface RouteTable { menuImport: typeof menuImportScreenRoute }
+}
+
 type Phase = 'choix' | 'lecture' | 'revision';
 
 const EMPTY_REVIEW: MenuReview = { lines: [], names: [], prices: [], proposals: new Map(), chosen: new Map() };

@@ -13,13 +13,13 @@ import { askCancelPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import type { TablesCalls } from '../../tables/calls';
 import { useBridge, useService } from '../../ui/bridge';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import { LAN_PROVISIONAL_CHANGES_EVENT, type LanCalls } from '../calls';
 import {
   createdTime, groupByType, loadChooser, rowTitle, sellerNameOf, tileStatus, typeLabel, type ChooserModel, type Summary, type TableChoice,
 } from '../provisional_panel';
-import { useLanLink } from './lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { OrderLinesDialog, provisionalOrderView } from './order_lines_dialog';
 
 const ORANGE = '#ef6c00';

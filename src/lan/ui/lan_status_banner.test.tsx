@@ -8,7 +8,7 @@ import { en } from '../../l10n/en';
 import { fr } from '../../l10n/fr';
 import type { SettingCalls } from '../../settings/calls';
 import { settingHandlers } from '../../settings/host/handlers';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from '../../app/ui/caisse_app';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LanReportService } from '../../cloud/host/lan_report_service';
 import { LanRouter } from '../host/lan_router';

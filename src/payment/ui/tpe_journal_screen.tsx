@@ -27,7 +27,7 @@ import {
 import { Fragment, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
-import { useDebugMode } from '../../app/ui/debug_console';
+import { useDebugMode } from '../../ui/debug_mode';
 import { argbToCss, asText, formatMoney, formatTimeHms, withOpacity } from '../../base/conversions';
 import type { AccessCalls } from '../../settings/access_calls';
 import { AdminPasswordType } from '../../settings/admin_passwords';

@@ -28,7 +28,7 @@ import {
 } from '../bon_reception';
 import { loadNextReceptionNumber } from '../next_number';
 import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { LigneReceptionDialog } from './ligne_reception_dialog';
 import { ReceptionArticlePicker } from './reception_article_picker';
 import { errorText } from '../../base/error_text';

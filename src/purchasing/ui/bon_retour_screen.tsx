@@ -22,7 +22,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showResultToast, showStateToast, showToast } from '../../ui/toasts';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import {
   generateNumBonRetour, loadDepotsRetour, loadFournisseursRetour, maxForLot, saveBonRetour, totalRetour, valeurHT,
   type ArticleRetourChoix, type DepotChoix, type FournisseurChoix, type LigneRetour, type LotRetournable,

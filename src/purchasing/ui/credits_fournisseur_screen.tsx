@@ -28,7 +28,8 @@ import {
 } from '../credits_fournisseur';
 import { CreditFournisseurDetailScreen, PaiementCreditFournisseurDialog } from './credit_fournisseur_dialogs';
 import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
-import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
+import { useLatestLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 
 export function creditsFournisseurRoute(idFournisseur: string | null = null, nomFournisseur: string | null = null): Route {

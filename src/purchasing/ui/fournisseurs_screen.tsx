@@ -26,7 +26,7 @@ import { showToast } from '../../ui/toasts';
 import { disableFournisseur, filterFournisseurs, loadFournisseurs, type FicheFournisseur } from '../fournisseurs';
 import { creditsFournisseurRoute } from './credits_fournisseur_screen';
 import { fournisseurFormRoute } from './fournisseur_form_screen';
-import { useGuardedList } from '../../ui/use_latest_load';
+import { useGuardedList } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 
 export function fournisseursRoute(): Route {

@@ -33,7 +33,7 @@ import type { LigneBonReception, LigneReceptionEdit } from '../ligne_reception_e
 import { defaultRetoursFilters, formatDateDmy } from '../supplier_returns';
 import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
 import { editLigneReception, LigneReceptionEditDialog } from './ligne_reception_edit_dialog';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 
 export function historiqueReceptionsRoute(): Route {

@@ -19,7 +19,8 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast } from '../../ui/toasts';
-import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
+import { useLatestLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import {
   defaultRetoursFilters, detailTotals, footerTotal, formatDateDmy, loadBonsRetour, loadDetailRetour, loadFournisseursRetour, valeurHT,
   type BonRetourResume, type FournisseurChoix, type LigneBonRetourDetail, type RetoursFilters,

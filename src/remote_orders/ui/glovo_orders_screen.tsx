@@ -9,7 +9,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
-import { backToRegister } from '../../app/ui/start_screen';
+import { backToRegister } from '../../ui/shell_routes';
 import type { SessionCalls } from '../../settings/session_calls';
 import { asDouble, asText, formatMoney } from '../../base/conversions';
 import { GLOVO_PENDING_COUNT_EVENT, type RemoteOrderCalls } from '../calls';

@@ -9,7 +9,7 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startGlovoRelayPeer, type GlovoRelayPeer } from '../../../test/peers/glovo_relay/glovo_relay';
 import { renderGuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from '../../app/ui/caisse_app';
 import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
 import { TdsServer } from '../../../test/peers/tds/tds_server';
 import { useService } from '../../ui/bridge';

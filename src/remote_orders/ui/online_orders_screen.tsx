@@ -23,7 +23,7 @@ import { useRegisterState } from '../../sale/ui/register_scope';
 import { useBridge, useService } from '../../ui/bridge';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
-import { mirroredNotifier, useNotifier } from '../../ui/notifiers';
+import { mirroredNotifier, useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import { playOrderAlert, webAudioSound, type SoundChannel } from '../../ui/camera/scan_beep';

@@ -29,7 +29,7 @@ import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import type { UserCalls } from '../../settings/user_calls';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';

@@ -16,7 +16,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatQuantityNumber } from '../../base/conversions';
 import { debugLog } from '../../base/journal';
-import type { AppCalls } from '../../app/calls';
+import type { JournalCalls } from '../../base/journal';
 import type { SessionCalls } from '../../settings/session_calls';
 import { useRegisterState } from './register_scope';
 import type { ArticleItem, ChoixCompose } from '../../catalog/catalogue_records';
@@ -47,7 +47,7 @@ export function CartLineActionsDialog({ line, index, followUps, onClose }: {
 }) {
   const t = useAppLocalizations();
   const state = useRegisterState({ listen: false });
-  const app = useService<AppCalls>('app');
+  const app = useService<JournalCalls>('app');
   const session = useService<SessionCalls>('session');
   const prompts = usePasswordPrompts();
   const require = useRequireAdminPassword({ road: state.roads.sql, serverIp: state.serverIp, setServerIp: (ip) => session.pointSqlServerAt(ip) }, prompts);

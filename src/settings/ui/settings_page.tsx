@@ -20,16 +20,14 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useAppState } from './session_scope';
 import { errorText as describeError } from '../../base/error_text';
-import type { CloudCalls } from '../../cloud/calls';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLanLink } from '../../lan/ui/lan_link';
-import type { RemoteOrderCalls } from '../../remote_orders/calls';
-import { ScaleBarcodeConfig } from '../../sale/scale_barcode_config';
-import { useService } from '../../ui/bridge';
+import { useLanLink } from '../../data/ui/lan_link';
+import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
@@ -43,6 +41,7 @@ import { SETTINGS_WARNING_COLOR } from './setting_rows';
 import { IdentityTab, OptionsTab, ReceiptTab, SecurityTab } from './settings_shop_tabs';
 import { AppearanceTab, GeneralTab, PaymentModesTab, ScaleBarcodeTab } from './settings_tabs';
 import { SETTINGS_SUCCESS_COLOR, type SettingsTabContext } from './settings_tab_frame';
+import { settingsPageExtensions } from './settings_page_extensions';
 
 const CHECK_ICON = 0xE15A;
 
@@ -109,8 +108,8 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
   const dataCalls = useService<DataCalls>('data');
   const access = useService<AccessCalls>('access');
   const setting = useService<SettingCalls>('setting');
-  const cloud = useService<CloudCalls>('cloud');
-  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
+  const cloud = useService<CloudSyncCalls>('cloud');
+  const transport = useBridge();
   const settingsPage = useService<SettingsPageCalls>('settingsPage');
   const road = useMemo(() => sqlServiceOver(dataCalls), [dataCalls]);
   const localMode = state.connectionMode === 'local';
@@ -160,7 +159,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
     road, localMode,
     saveLocalAppSetting: (k, v) => access.saveLocalAppSetting(k, v),
     writeShopKey: (text) => setting.writeSettingColumn('shopKey', text),
-    clearScaleCache: () => ScaleBarcodeConfig.clear(),
+    clearScaleCache: () => settingsPageExtensions().clearCaches?.(),
   }), [road, localMode, access, setting]);
 
   const refuseOnLanClient = useCallback((): boolean => {
@@ -202,8 +201,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
     isShown: () => mounted.current,
   };
   const restartPoller = async () => {
-    await state.refreshGlovoConfigured();
-    if (localMode) await remoteOrders.restartGlovoPoller();
+    await settingsPageExtensions().afterGeneralSave?.({ localMode, state, transport });
   };
 
   const tabs = tabEntries(t);

@@ -32,7 +32,7 @@ import {
   SettingDropdownRow, SettingNote, SettingRadioRow, SettingsSection, SettingSwitchRow, SettingTextRow,
 } from './setting_rows';
 import { TabPage, type SettingsTabContext } from './settings_tab_frame';
-import { GlovoActions } from './settings_shop_tabs';
+import { settingsPageExtensions } from './settings_page_extensions';
 
 /** A setter's failure: the choice stays for this run, the user is told it was not stored. */
 function reportStoreFailure(t: AppLocalizations, run: Promise<void>): void {
@@ -168,6 +168,7 @@ export function GeneralTab({ ctx, onSaved }: { ctx: SettingsTabContext; onSaved:
   const t = useAppLocalizations();
   const state = useAppState();
   const general = ctx.data.generalRow;
+  const GeneralPanel = settingsPageExtensions().generalTabPanel;
   const local = ctx.localMode;
   return (
     <TabPage testId="settingsGeneralTab" title={t.general} subtitle={t.reglagesGenerauxCaisse} saving={ctx.saving.has(SettingsTab.general)}
@@ -191,7 +192,7 @@ export function GeneralTab({ ctx, onSaved }: { ctx: SettingsTabContext; onSaved:
         <SettingsSection title={t.glovo}>
           <SettingTextRow label={t.shopKey} testId="settingsShopKey" hint={t.cleRestaurantFournieVarnholt} paste
             initialValue={ctx.data.shopKeyText} onChange={(text) => { ctx.data.shopKeyText = text; }} />
-          <GlovoActions ctx={ctx} />
+          {GeneralPanel && <GeneralPanel ctx={ctx} />}
         </SettingsSection>
       )}
     </TabPage>

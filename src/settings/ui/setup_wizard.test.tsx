@@ -14,7 +14,7 @@ import { AppLocale } from '../../l10n/app_locale';
 import { settingLocaleStore } from '../../l10n/app_localizations';
 import { fr } from '../../l10n/fr';
 import { es } from '../../l10n/es';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from '../../app/ui/caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { TdsServer } from '../../../test/peers/tds/tds_server';
 import { configureBuild } from '../../base/host/build_config';

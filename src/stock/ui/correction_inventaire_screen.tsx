@@ -23,7 +23,7 @@ import { differs, SEUIL_ECART } from '../inventaire';
 import { CorrectionLotDialog } from './correction_lot_dialog';
 import { INVENTAIRE_COLORS, useConfirmation, useInventaireRoad } from './inventaire_ui';
 import { useQuantityText } from './quantity_text';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 
 export function correctionInventaireRoute(idInventaire: number): Route<boolean> {

@@ -22,7 +22,7 @@ import { useQuantityText } from './quantity_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showErrorToast } from '../../ui/toasts';

@@ -23,7 +23,8 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { DateField } from '../../ui/date_field';
 import { withHostClock } from '../../ui/host_clock';
-import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
+import { useLatestLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {

@@ -36,7 +36,8 @@ import type { Choice } from '../stock_state';
 import { correctionInventaireRoute } from './correction_inventaire_screen';
 import { InventaireDetailPanel } from './inventaire_detail_panel';
 import { INVENTAIRE_COLORS, StateChip, useConfirmation, useInventaireRoad } from './inventaire_ui';
-import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
+import { useLatestLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { saisieInventaireRoute } from './saisie_inventaire_screen';
 import { errorText } from '../../base/error_text';
 

@@ -26,7 +26,8 @@ import {
 import type { Choice } from '../stock_state';
 import { INVENTAIRE_COLORS, useInventaireRoad } from './inventaire_ui';
 import { useQuantityText } from './quantity_text';
-import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
+import { useLatestLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 
 export function saisieInventaireRoute(idInventaire: number | null, etapeInitiale: number): Route<boolean> {

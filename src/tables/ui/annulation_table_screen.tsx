@@ -6,7 +6,7 @@ import {
   AppBar, Box, Card, CardActionArea, Chip, CircularProgress, IconButton, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { AppCalls } from '../../app/calls';
+import type { JournalCalls } from '../../base/journal';
 import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { formatMoney } from '../../base/conversions';
@@ -56,7 +56,7 @@ export function AnnulationTableScreen() {
   const printing = useService<PrintingCalls>('printing');
   const access = useService<AccessCalls>('access');
   const catalog = useService<CatalogCalls>('catalog');
-  const app = useService<AppCalls>('app');
+  const app = useService<JournalCalls>('app');
 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<ScreenState>({ salle: emptySalleState(), table: null, lines: [], selection: [], allSelected: false, loading: true }).current;

@@ -11,7 +11,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatMoney, type CurrencyHolder } from '../../base/conversions';
 import { useRegisterState } from '../../sale/ui/register_scope';
-import { mainScreenRoute, startRoute } from '../../app/ui/start_screen';
+import { toRegister, toStart } from '../../ui/shell_routes';
 import type { CatalogCalls } from '../../catalog/calls';
 import { imageDataUrl } from '../../catalog/product_images';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -40,6 +40,10 @@ export interface CommandeTableArgs {
 
 export function commandeTableRoute(args: CommandeTableArgs): Route {
   return { name: 'CommandeTableScreen', args: { numSortie: args.numSortie }, build: () => <CommandeTableScreen {...args} /> };
+}
+
+declare module '../../ui/route_registry' {
+  interface RouteTable { commandeTable: typeof commandeTableRoute }
 }
 
 /** The whole stack replaced by one route. */
@@ -89,7 +93,7 @@ export function CommandeTableView({ numSortie, handedOver, given, roads }: Comma
   const leave = () => {
     state.clearCart();
     state.orderContext = 0;
-    replaceStack(navigator, state.isAutoSortirForUser() ? startRoute() : mainScreenRoute(false));
+    replaceStack(navigator, state.isAutoSortirForUser() ? toStart() : toRegister(false));
   };
 
   return (

@@ -25,7 +25,7 @@ import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LanMasterException } from '../../data/lan_rpc';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import { withHostClock } from '../../ui/host_clock';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';

@@ -3,9 +3,9 @@
 import { teal } from '@mui/material/colors';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import type { AppCalls } from '../../app/calls';
+import type { JournalCalls } from '../../base/journal';
 import type { RegisterState } from '../../sale/register_state';
-import { mainScreenRoute } from '../../app/ui/start_screen';
+import { toRegister } from '../../ui/shell_routes';
 import type { CustomerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -43,7 +43,7 @@ export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: S
   const tables = useService<TablesCalls>('tables');
   const customers = useService<CustomerCalls>('customers');
   const payment = useService<PaymentCalls>('payment');
-  const app = useService<AppCalls>('app');
+  const app = useService<JournalCalls>('app');
   const sale = useService<SaleCalls>('sale');
   const paymentCustomers = usePaymentCustomers();
   const passwords = usePasswordPrompts();
@@ -89,7 +89,7 @@ export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: S
       toRegister: () => {
         // Whatever led here, the register starts afresh.
         screen.navigator.popUntil('MainScreen');
-        void screen.navigator.replace(mainScreenRoute(false));
+        void screen.navigator.replace(toRegister(false));
       },
     };
   }, [tables, customers, payment, app, sale, paymentCustomers, passwords, transport]);

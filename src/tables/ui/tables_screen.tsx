@@ -21,13 +21,13 @@ import { green, indigo, orange, purple, red, teal, blue } from '@mui/material/co
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { RegisterState } from '../../sale/register_state';
 import { useRegisterState } from '../../sale/ui/register_scope';
-import { mainScreenRoute } from '../../app/ui/start_screen';
+import { toRegister } from '../../ui/shell_routes';
 import { asInt, formatMoney, type CurrencyHolder } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { LAN_DATA_CHANGED_EVENT } from '../../lan/calls';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { LAN_DATA_CHANGED_EVENT } from '../../data/master_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import type { PrintingCalls } from '../../printing/calls';
 import type { AccessCalls } from '../../settings/access_calls';
 import { paiementTableRoute } from './paiement_table_screen';
@@ -35,7 +35,7 @@ import { orderScreenRoute } from '../../sale/ui/order_screen';
 import { TableOrderDetailDialog, type TableOrderDetail } from './table_order_detail_dialog';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import type { TablesCalls } from '../calls';
 import { confirmReprise, posteOf, type RepriseFlow } from '../reprise';
@@ -233,7 +233,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     state.notify();
     if (state.cartLines.length > 0) void navigator.push(orderScreenRoute('table'));
     else if (navigator.canPop()) navigator.pop();
-    else void navigator.replace(mainScreenRoute(false));
+    else void navigator.replace(toRegister(false));
   };
 
   const perform = async (outcome: TapOutcome, table: TableSalle) => {

@@ -1,6 +1,6 @@
 // The register's action keys and the checks they need: who may open a setup screen, and how far a
 // user may see the sales report.
-import { userTypeLetter } from '../settings/rights';
+import { userTypeLetter } from './rights';
 
 /** Every key the register's menu hands to its dispatcher, in the order the dispatcher tries them. */
 export const MENU_ACTION_KEYS = [

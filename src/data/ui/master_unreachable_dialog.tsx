@@ -6,7 +6,7 @@ import { argbToCss } from '../../base/conversions';
 import type { ReadonlyNotifier } from '../../base/notifier';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AppIcon } from '../../ui/icons';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 
 export function MasterUnreachableDialog({ ping, link, onClose }: {
   ping: () => Promise<boolean>;

@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { proxy } from '../base/bridge_protocol';
-import { AppLocale } from '../l10n/app_locale';
-import { settingLocaleStore } from '../l10n/app_localizations';
-import type { SettingCalls } from '../settings/calls';
-import { connectBridge } from './bridge';
-import { CameraPlatformContext } from './camera/camera_scanner';
-import { browserCameraPlatform } from './camera/zxing_camera';
+import { proxy } from '../../base/bridge_protocol';
+import { AppLocale } from '../../l10n/app_locale';
+import { settingLocaleStore } from '../../l10n/app_localizations';
+import type { SettingCalls } from '../../settings/calls';
+import { connectBridge } from '../../ui/bridge';
+import { CameraPlatformContext } from '../../ui/camera/camera_scanner';
+import { browserCameraPlatform } from '../../ui/camera/zxing_camera';
 import { CaisseApp } from './caisse_app';
 
 const transport = connectBridge();

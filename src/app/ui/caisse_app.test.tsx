@@ -3,13 +3,13 @@ import { useEffect } from 'react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { debugLog, Journal } from '../base/journal';
-import { startShellTestHost, type ShellTestHost } from '../../test/shell_host';
+import { debugLog, Journal } from '../../base/journal';
+import { startShellTestHost, type ShellTestHost } from '../../../test/shell_host';
 import { CaisseApp } from './caisse_app';
-import { useAppState } from '../app/ui/app_state_scope';
-import { startSessionTestHost } from '../../test/session_test_host';
-import { cloudSettingsApplied } from '../cloud/host/cloud_sync';
-import { showToast } from './toasts';
+import { useAppState } from './app_state_scope';
+import { startSessionTestHost } from '../../../test/session_test_host';
+import { cloudSettingsApplied } from '../../cloud/host/cloud_sync';
+import { showToast } from '../../ui/toasts';
 
 let host: ShellTestHost;
 

@@ -1,7 +1,7 @@
 // Host notifiers as the UI sees them: read-only, fed by bridge events; screens subscribe with useNotifier.
 import { useSyncExternalStore } from 'react';
-import type { BridgeTransport } from '../base/bridge_protocol';
-import { Notifier, type ReadonlyNotifier } from '../base/notifier';
+import type { BridgeTransport } from '../bridge_protocol';
+import { Notifier, type ReadonlyNotifier } from '../notifier';
 
 export function mirroredNotifier<T>(transport: BridgeTransport, event: string, initial: T): ReadonlyNotifier<T> {
   const n = new Notifier<T>(initial);

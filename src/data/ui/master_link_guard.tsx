@@ -2,7 +2,7 @@
 // back-office screen on top waits behind one app-wide blocking dialog: the master back, it reloads;
 // the user giving up, it leaves. On a master or a lone tablet every check passes at once.
 import { useEffect, useRef, useState } from 'react';
-import { MasterUnreachableDialog } from '../../app/ui/master_unreachable_dialog';
+import { MasterUnreachableDialog } from './master_unreachable_dialog';
 import { afterNextFrame } from '../../ui/frames';
 import { useCurrentRoute, type NavigatorApi, type Route } from '../../ui/navigator';
 import { masterLinkRouteObserver, subscribeMasterLinkRouteObserver, type ScreenSubscription } from '../../ui/route_observers';

@@ -3,12 +3,12 @@ import type { BridgeTransport } from '../../base/bridge_protocol';
 import { proxy } from '../../base/bridge_protocol';
 import type { ReadonlyNotifier } from '../../base/notifier';
 import { useBridge } from '../../ui/bridge';
-import { mirroredNotifier } from '../../ui/notifiers';
+import { mirroredNotifier } from '../../base/ui/notifiers';
 import {
   LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT, LAN_MASTER_LINK_FAILED_EVENT,
-  LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT, type LanCalls,
-} from '../calls';
-import type { LanRole } from '../../data/lan_role';
+  LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT, type MasterLinkCalls,
+} from '../master_link';
+import type { LanRole } from '../lan_role';
 
 export interface LanLinkView {
   /** `LanRouter.role` of the host. */
@@ -37,7 +37,7 @@ const views = new WeakMap<BridgeTransport, LanLinkView>();
 export function lanLinkOf(transport: BridgeTransport): LanLinkView {
   let view = views.get(transport);
   if (!view) {
-    const lan = proxy<LanCalls>(transport, 'lan');
+    const lan = proxy<MasterLinkCalls>(transport, 'lan');
     view = {
       role: mirroredNotifier<LanRole>(transport, LAN_ROLE_EVENT, 'off'),
       link: mirroredNotifier<boolean>(transport, LAN_LINK_EVENT, false),

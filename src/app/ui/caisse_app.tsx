@@ -6,42 +6,47 @@ import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { proxy, type BridgeTransport } from '../base/bridge_protocol';
-import { type AppCalls } from '../app/calls';
-import { DEBUG_MODE_EVENT } from '../base/debug_switch';
-import { forwardingLogSinks, installLogSinks } from '../base/journal';
-import { DebugConsoleScreen } from '../app/ui/debug_console';
-import { AppLocale, memoryLocaleStore } from '../l10n/app_locale';
-import { LocalizationScope, useTextDirection } from '../l10n/ui/localization_scope';
-import { BridgeContext } from './bridge';
-import { BridgeLinkBanner } from './bridge_link_banner';
-import { StackNavigator, type Route } from './navigator';
-import { mirroredNotifier } from './notifiers';
-import { makeTheme, type ThemeKind } from './theme';
-import { ToastLayer } from './toasts';
-import { MasterUnreachableLayer } from '../lan/ui/master_link_guard';
-import { GenerationProgressLayer } from '../catalog/ui/generation_progress';
-import { KitchenMessageLayer } from '../printing/ui/kitchen_message_layer';
-import { LanStatusBanner } from '../lan/ui/lan_status_banner';
-import { ClientPickerLayer } from '../customers/ui/client_picker';
-import { StaffPickerLayer } from '../sale/ui/staff_picker';
-import { CLOUD_SETTINGS_APPLIED_EVENT, type CloudCalls } from '../cloud/calls';
-import { relayConnectivity } from '../cloud/ui/connectivity_relay';
-import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers';
-import { AppState } from '../app/app_state';
-import { AppStateProvider, useAppState } from '../app/ui/app_state_scope';
-import { startRoute } from '../app/ui/start_screen';
-import type { SessionCalls } from '../settings/session_calls';
-import { sqlServiceOver, type DataCalls } from '../data/calls';
-import type { AccessCalls } from '../settings/access_calls';
-import type { SettingCalls } from '../settings/calls';
-import type { CatalogCalls } from '../catalog/calls';
+import { proxy, type BridgeTransport } from '../../base/bridge_protocol';
+import { type AppCalls } from '../calls';
+import { DEBUG_MODE_EVENT } from '../../base/debug_switch';
+import { forwardingLogSinks, installLogSinks } from '../../base/journal';
+import { DebugConsoleScreen } from './debug_console';
+import { AppLocale, memoryLocaleStore } from '../../l10n/app_locale';
+import { LocalizationScope, useTextDirection } from '../../l10n/ui/localization_scope';
+import { BridgeContext } from '../../ui/bridge';
+import { BridgeLinkBanner } from '../../ui/bridge_link_banner';
+import { StackNavigator, type Route } from '../../ui/navigator';
+import { mirroredNotifier } from '../../base/ui/notifiers';
+import { makeTheme, type ThemeKind } from '../../ui/theme';
+import { ToastLayer } from '../../ui/toasts';
+import { MasterUnreachableLayer } from '../../data/ui/master_link_guard';
+import { GenerationProgressLayer } from '../../catalog/ui/generation_progress';
+import { KitchenMessageLayer } from '../../printing/ui/kitchen_message_layer';
+import { LanStatusBanner } from '../../lan/ui/lan_status_banner';
+import { ClientPickerLayer } from '../../customers/ui/client_picker';
+import { StaffPickerLayer } from '../../sale/ui/staff_picker';
+import type { CloudCalls } from '../../cloud/calls';
+import { CLOUD_SETTINGS_APPLIED_EVENT } from '../../data/cloud_sync_calls';
+import { relayConnectivity } from '../../cloud/ui/connectivity_relay';
+import { scannerRouteObserver, masterLinkRouteObserver } from '../../ui/route_observers';
+import { AppState } from '../app_state';
+import { AppStateProvider, useAppState } from './app_state_scope';
+import { startRoute } from './start_screen';
+import type { SessionCalls } from '../../settings/session_calls';
+import { sqlServiceOver, type DataCalls } from '../../data/calls';
+import type { AccessCalls } from '../../settings/access_calls';
+import type { SettingCalls } from '../../settings/calls';
+import type { CatalogCalls } from '../../catalog/calls';
+import { installUiContributions } from './contributions';
 
 // Styles are written left to right; in Arabic the RTL cache mirrors them (Chromium needs no prefixes).
 const styleCaches = {
   ltr: createCache({ key: 'mui' }),
   rtl: createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] }),
 };
+
+// The registries of the screens below are filled before the first view is drawn.
+installUiContributions();
 
 const ROUTE_OBSERVERS = [scannerRouteObserver, masterLinkRouteObserver];
 

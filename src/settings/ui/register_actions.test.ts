@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { hasRight, isManagerType } from '../../settings/rights';
+import { hasRight, isManagerType } from '../rights';
 import { ToastOverlay } from '../../ui/toasts';
 import type { Route } from '../../ui/navigator';
-import { openMenuAction, type MenuActionContext } from './menu_dispatcher';
+import { openMenuAction, type MenuActionContext } from './register_actions';
 
 const fr = lookupAppLocalizations('fr');
 const layer = Symbol('test toasts');
