@@ -1,6 +1,6 @@
 // Before a payment on a customer's account or points: the accounts must be current. A client asks
 // its master, which answers for the cloud; any other tablet runs one synchronisation cycle itself.
-import { CloudSync, hasCloudAccount } from '../../cloud/host/cloud_sync';
+import { CloudCycle } from '../../data/host/cloud_cycle';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { AccountsNotReady } from '../calls';
@@ -10,7 +10,7 @@ export interface AccountsRoads {
   hasCloudAccount(): Promise<boolean>;
 }
 
-const defaultRoads: AccountsRoads = { runCycle: () => CloudSync.runCycle(), hasCloudAccount };
+const defaultRoads: AccountsRoads = { runCycle: () => CloudCycle.runCycle(), hasCloudAccount: () => CloudCycle.hasCloudAccount() };
 
 /**
  * Null when account and points payments may go on. A cycle that failed counts only while a cloud

@@ -5,7 +5,6 @@
 import { asDouble, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
-import { CloudSync } from '../../cloud/host/cloud_sync';
 import { getDeviceUuid } from '../../lan/host/device_uuid';
 import { LanOutbox } from '../../lan/host/lan_outbox';
 import { joinLanRequest } from '../../lan/host/lan_request_log';
@@ -27,6 +26,7 @@ import {
 import type { CounterTicketWrite } from '../counter_ticket';
 import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../ticket_rows';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
+import { CloudCycle } from './cloud_cycle';
 import { LocalSqlAdapter, preparedOnce as st, synced } from './local_sql_adapter';
 import { saleOrigins } from './sale_origins';
 import { SqlService } from './sql_service';
@@ -657,7 +657,7 @@ export class LocalSaleStore {
   /** After a closing's commit: a client's own sale leaves for the master, any other for the cloud. */
   static afterClose(numSortie: number, lanClient: boolean): void {
     if (lanClient) LocalSaleStore.afterClientClose(numSortie);
-    else void CloudSync.runCycle().catch(() => {});
+    else void CloudCycle.runCycle().catch(() => {});
   }
 
   /**

@@ -10,7 +10,7 @@ import { ticketRowsFrom } from '../../data/ticket_rows';
 import { LanClient } from '../../lan/host/lan_client';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import { Journal } from '../../base/journal';
-import { CloudSync } from '../../cloud/host/cloud_sync';
+import { CloudCycle } from '../../data/host/cloud_cycle';
 import { LocalSaleStore, type TablePaid } from '../../data/host/local_sale_store';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { ClientRepository } from '../../customers/client_repository';
@@ -67,7 +67,7 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     printSaleTickets: (n, rows, wanted) => PrintService.printSaleTickets(n, rows, wanted),
     clients: new ClientRepository(hostClientRoad()),
     journal: (tag, message) => Journal.log(tag, message),
-    syncCloud: () => CloudSync.syncCloud(),
+    syncCloud: () => CloudCycle.syncCloud(),
     recordUnsettled: (payload) => { UnsettledWrites.record(TABLE_PAYMENT, payload); },
     linkCard: (venteRef, n) => linkCardSaleInWrite(venteRef, n),
     flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),
