@@ -1,7 +1,16 @@
 // The one place that hands the lower services what they reach above their own subsystem: each
 // declares what it needs, the host fills it here before anything starts. Safe to call again.
 import { CloudCycle } from '../data/host/cloud_cycle';
+import { LocalSaleStore } from '../data/host/local_sale_store';
+import { OrderWriterHost } from '../sale/host/order_writer_host';
+import { LanAttenteProvisoire } from '../lan/host/lan_attente_provisoire';
+import { LanOutbox } from '../lan/host/lan_outbox';
+import { LanReportService } from '../lan/host/lan_report_service';
+import { LanRouter } from '../lan/host/lan_router';
+import { CloudHeartbeatPoller } from '../cloud/host/cloud_heartbeat_poller';
 import { CloudSync, hasCloudAccount } from '../cloud/host/cloud_sync';
+import { alignOrderPollers } from '../remote_orders/host/order_pollers';
+import { OnlineOrdersService } from '../remote_orders/host/online_orders_service';
 
 let wired = false;
 
@@ -14,4 +23,9 @@ export function wireHostServices(): void {
     markChanged: () => CloudSync.markChanged(),
     hasCloudAccount,
   });
+  OrderWriterHost.provisional = LanAttenteProvisoire;
+  LocalSaleStore.outboxEnqueued = () => LanOutbox.onEnqueued();
+  LanRouter.orderPollers = alignOrderPollers;
+  CloudHeartbeatPoller.report = LanReportService;
+  CloudHeartbeatPoller.onlineOrders = (on) => OnlineOrdersService.setEnabled(on);
 }

@@ -6,7 +6,6 @@ import { asDouble, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
 import { getDeviceUuid } from '../../lan/host/device_uuid';
-import { LanOutbox } from '../../lan/host/lan_outbox';
 import { joinLanRequest } from '../../lan/host/lan_request_log';
 import { LanRouter } from '../../lan/host/lan_router';
 import { noteOrderOrigin } from '../../lan/host/order_origin';
@@ -131,6 +130,9 @@ function isClient(): boolean {
 }
 
 export class LocalSaleStore {
+  /** Wakes the sender of the queue to the master once a sale joined it (the host hands it in). */
+  static outboxEnqueued: () => void = () => {};
+
   /** Where each sale of a LAN client lives; survives a restart. */
   static readonly saleOrigins = saleOrigins;
 
@@ -771,7 +773,7 @@ export class LocalSaleStore {
 
   private static afterClientClose(numSortie: number): void {
     saleOrigins.delete(numSortie);
-    LanOutbox.onEnqueued();
+    LocalSaleStore.outboxEnqueued();
   }
 
   /** One sold line out of stock, inside the caller's transaction: its `DetailsSortieStock` row and the stock it takes. */

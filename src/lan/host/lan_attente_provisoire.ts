@@ -19,6 +19,7 @@ import { newRequestUuid } from './device_uuid';
 import { LanClient } from './lan_client';
 import { LanRouter } from './lan_router';
 import { pendingCreateTable, pendingDeleteTable } from './pending_orders';
+import type { ProvisionalOrder } from '../../sale/host/order_writer_host';
 import { hostClock } from '../../base/host/host_clock';
 
 export const MASTER_UNREACHABLE_TRANSFER = 'Master injoignable — transfert possible au retour de la liaison';
@@ -49,25 +50,6 @@ interface TransferKeys {
   create?: StepKey;
   /** The order written on the master by a transfer. */
   write?: StepKey;
-}
-
-/** What an order sent from the register is, as the row keeps it. */
-export interface ProvisionalOrder {
-  typeCommande: string;
-  label: string;
-  articles: unknown[];
-  messages: string[];
-  vendeurCin: string;
-  userCin: string;
-  nbPersonnes: number;
-  emported: boolean;
-  clientNum: string | null;
-  bipeur: string | null;
-  tablePrevue: { idTable: number; label: string } | null;
-  /** The id of the send that got no answer. */
-  requestId: string | null;
-  /** The follow-up that send stamped its lines with (-1: a new order); none when unknown. */
-  suite?: number;
 }
 
 const running = new Set<number>();

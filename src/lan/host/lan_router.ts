@@ -7,8 +7,6 @@ import { DataSync } from '../../data/host/data_sync';
 import { LocalDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { PrintSpooler } from '../../printing/host/print_spooler';
-import { GlovoPoller } from '../../remote_orders/host/glovo_poller';
-import { OnlineOrdersService } from '../../remote_orders/host/online_orders_service';
 import { readConnectionMode } from '../../settings/host/setting_store';
 import { LAN_READ_ONLY_METHODS } from '../lan_protocol';
 import type { LanRole } from '../lan_role';
@@ -58,6 +56,9 @@ function watchPrinterSettings(): void {
 }
 
 export const LanRouter = {
+  /** Re-aligns the order pollers with the role in force (the host hands them in). */
+  orderPollers: (async () => {}) as (isClient: boolean) => Promise<void>,
+
   role: new Notifier<LanRole>('off'),
   /** The master's data version ("v"), raised by every committed local write that clients should reload. */
   get dataVersion(): Notifier<number> { return LanServer.instance.dataVersion; },
@@ -157,15 +158,7 @@ export const LanRouter = {
     const run = applying.then(async () => {
       await LanRouter.stop();
       const text = await LanRouter.init();
-      const client = LanRouter.isClient();
-      try {
-        if (client) GlovoPoller.stop();
-        else if ((await readConnectionMode()) === 'local') GlovoPoller.start();
-      } catch (e) {
-        lanConsole(`LanRouter.applyConfig (GlovoPoller): ${describe(e)}`);
-      }
-      if (client) OnlineOrdersService.stop();
-      else OnlineOrdersService.start();
+      await LanRouter.orderPollers(LanRouter.isClient());
       return text;
     });
     applying = run.catch(() => {});
