@@ -1,7 +1,11 @@
 // The one place that hands the lower services what they reach above their own subsystem: each
 // declares what it needs, the host fills it here before anything starts. Safe to call again.
 import { CloudCycle } from '../data/host/cloud_cycle';
+import { DataSync } from '../data/host/data_sync';
 import { LocalSaleStore } from '../data/host/local_sale_store';
+import { syncAppSettings } from '../settings/host/option_store';
+import { mirrorPrinterSettings } from '../printing/host/lan_print_settings';
+import { clearTicketHeaderCache } from '../printing/host/ticket_header_store';
 import { OrderWriterHost } from '../sale/host/order_writer_host';
 import { LanAttenteProvisoire } from '../lan/host/lan_attente_provisoire';
 import { LanOutbox } from '../lan/host/lan_outbox';
@@ -23,6 +27,8 @@ export function wireHostServices(): void {
     markChanged: () => CloudSync.markChanged(),
     hasCloudAccount,
   });
+  // A copy of the master's header replaces the rows the held header was read from.
+  DataSync.steps = { mirrorPrinterSettings, syncAppSettings, clearTicketHeaderCache };
   OrderWriterHost.provisional = LanAttenteProvisoire;
   LocalSaleStore.outboxEnqueued = () => LanOutbox.onEnqueued();
   LanRouter.orderPollers = alignOrderPollers;

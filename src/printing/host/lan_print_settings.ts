@@ -1,8 +1,10 @@
 // A LAN client's copy of its master's printer settings: the kitchen-ticket print mode and the kitchen
 // printers. The client's own receipt printers are never touched.
-import type { SqliteDatabase } from '../../data/host/local_database';
+import type { DataSyncRun } from '../../data/host/data_sync';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LanRouter } from '../../lan/host/lan_router';
 import { readSettingColumn, writeSettingColumn } from '../../settings/host/setting_store';
+import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrinterConfig } from '../printer_config';
 
 /** The stored mode as it is, "client" when none is stored; callers normalise it. */
@@ -32,4 +34,30 @@ export function replaceMirroredKitchenPrinters(db: SqliteDatabase, printers: rea
     db.prepare(`INSERT INTO PrinterConfig (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
       .run(...columns.map((c) => row[c]));
   }
+}
+
+/**
+ * The copy's step on a linked LAN client: the master's print mode and kitchen printers. An unanswered
+ * call keeps what the client has; a list the master answered replaces the kitchen printers, an empty
+ * one too, so that a printer the master deleted goes on its clients.
+ */
+export async function mirrorPrinterSettings(run: DataSyncRun): Promise<void> {
+  if (!run.lanClientUp()) return;
+  await run.step('Error syncing print mode (LAN): ', async () => {
+    const r = await run.rpc('printSettings', {});
+    if (r.ok && r.result !== null && typeof r.result === 'object' && !Array.isArray(r.result)) {
+      await saveLanPrintMode(normalizeLanPrintMode((r.result as Record<string, unknown>).printMode));
+    } else if (!r.ok) {
+      run.markIncomplete();
+    }
+  });
+  await run.step('Error syncing kitchen printers (LAN): ', async () => {
+    const r = await run.rpc('kitchenPrinters', {});
+    if (!r.ok) { run.markIncomplete(); return; }
+    if (!Array.isArray(r.result)) throw new Error('réponse de la master illisible (liste attendue)');
+    const list: unknown[] = r.result;
+    const db = await LocalDatabase.database;
+    db.transaction(() => replaceMirroredKitchenPrinters(db, list))();
+    run.log(`Miroir PrinterConfig cuisine cliente : ${list.length}`);
+  });
 }
