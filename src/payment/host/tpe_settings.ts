@@ -27,6 +27,11 @@ export function loadTpeSettings(db: Database.Database | null): TpeSettings {
 }
 
 /** The local database, or null when it cannot be opened (the terminal's log then keeps only its traces). */
+/** True when this device is the shop's card terminal; unreadable settings mean it is not. */
+export async function terminalOnDevice(): Promise<boolean> {
+  try { return loadTpeSettings(await LocalDatabase.database).onDevice; } catch { return false; }
+}
+
 export function openTpeDatabase(): Database.Database | null {
   try { return LocalDatabase.handle(); } catch { return null; }
 }

@@ -2,9 +2,7 @@ import type { Handlers } from '../../base/bridge_protocol';
 import type { HandlerRegistry } from '../../host/handler_registry';
 import { onShutdown } from '../../host/lifecycle';
 import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
-import { LocalDatabase } from '../../data/host/local_database';
 import { LanRouter } from '../../lan/host/lan_router';
-import { loadTpeSettings } from '../../payment/host/tpe_settings';
 import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrinterConfig } from '../printer_config';
 import { readLanPrintMode, saveLanPrintMode } from './lan_print_settings';
@@ -36,7 +34,13 @@ function reclaimMap(value: unknown): Map<number, number> {
   return map;
 }
 
-export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCalls> {
+/** What the printing handlers ask of the subsystems above. */
+export interface PrintingHandlerRoads {
+  /** True when this device is the card terminal, which prints on its own printer. */
+  terminalOnDevice(): Promise<boolean>;
+}
+
+export function printingHandlers(registry: HandlerRegistry, roads: PrintingHandlerRoads): Handlers<PrintingCalls> {
   // The process-wide queue: this host's mirror and its spooler's run end with it.
   onShutdown(registry.mirror(PRINT_QUEUE_CHANGED_EVENT, PrintSpooler.changes));
   onShutdown(() => PrintSpooler.stop());
@@ -73,8 +77,7 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     async printerDeviceChoices() {
       const hasEmbedded = await PrinterChannel.hasEmbedded();
       const bluetoothDevices = await PrinterChannel.bondedDevices();
-      let onDevice = false;
-      try { onDevice = loadTpeSettings(await LocalDatabase.database).onDevice; } catch { /* unreadable: not a terminal */ }
+      const onDevice = await roads.terminalOnDevice();
       return { hasEmbedded, bluetoothDevices, onDevice };
     },
     ensurePrinterPermission: () => PrinterChannel.ensurePermission(),
