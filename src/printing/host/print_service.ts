@@ -2,11 +2,9 @@
 // laid out here and handed to the print queue one job per copy. Nothing here fails to its caller.
 import { Journal } from '../../base/journal';
 import { fitLogoForPrinter } from '../../cloud/host/logo_fit';
-import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import type { SqlService as SqlRoad } from '../../data/row';
-import { loadTpeSettings, logTpe } from '../../payment/host/tpe_settings';
-import { splitTpeReceiptCopies, type TpeReceiptLine } from '../../payment/tpe_receipt';
+import type { TpeReceiptLine } from '../../payment/tpe_receipt';
 import { renderCardReceipt } from '../card_receipt';
 import { ClientTicket } from '../client_ticket';
 import { paperFor } from '../escpos';
@@ -428,22 +426,6 @@ export class PrintServiceImpl {
     ]]);
     if (error) throw error;
     return true;
-  }
-
-  /** The copies of a cancellation receipt that the terminal's receipt setting asks for; errors go to the terminal log. */
-  async printRecuAnnulationCarte(receipt: readonly TpeReceiptLine[], refNum: number | null): Promise<void> {
-    let db: SqliteDatabase | null = null;
-    try {
-      db = await LocalDatabase.database;
-      const mode = loadTpeSettings(db).receiptMode;
-      const parts = splitTpeReceiptCopies(receipt);
-      const [merchant, customer] = parts.length === 2 ? [parts[0], parts[1]] : [null, parts[0]];
-      const choice = mode === 'aucun' ? [] : [customer];
-      if (mode === 'clientCommercant' && merchant && merchant.length > 0) choice.push(merchant);
-      if (choice.length > 0) await this.printRecuCarte(choice, refNum);
-    } catch (e) {
-      logTpe(db, `ÉCHEC de l'impression du reçu d'annulation : ${message(e)}`);
-    }
   }
 }
 
