@@ -47,6 +47,8 @@ import { supportHandlers } from '../cloud/host/support_handlers';
 import { shellServicesFor } from '../app/host/shell_services';
 import { readAppVersion } from '../app/host/update_check';
 import type { SupportCalls } from '../cloud/support_calls';
+import { reportHandlers } from '../reports/host/handlers';
+import type { ReportCalls } from '../reports/calls';
 
 export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<AppCalls>('app', appHandlers(ctx));
@@ -68,5 +70,6 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register<SettingsPageCalls>('settingsPage', settingsPageHandlers(() => LocalDatabase.database, { fittedLogoPng, clearTicketHeaderCache }));
   ctx.registry.register<ReservationCalls>('reservations', reservationHandlers(() => LocalDatabase.database));
   ctx.registry.register<TablesCalls>('tables', tablesHandlers(() => LocalDatabase.database, ctx.home));
+  ctx.registry.register<ReportCalls>('reports', reportHandlers());
   ctx.registry.register<SupportCalls>('support', supportHandlers({ readDay: (day) => shellServicesFor(ctx).journal.readDay(day), appVersion: () => readAppVersion() }));
 }

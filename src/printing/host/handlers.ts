@@ -11,7 +11,6 @@ import { printTestPage } from './printer_test_page';
 import { loadTicketHeader } from './ticket_header_store';
 import { openCashDrawer } from './cash_drawer';
 import { PrintService } from './print_service';
-import { rapportZDataFrom } from '../../reports/rapport_z';
 import { addMsgCuisin, loadCategoryMessageIds, loadMsgCuisin, syncKitchenMessages } from './kitchen_messages';
 import { PrintSpooler } from './print_spooler';
 import { deletePrinterConfig, insertPrinterConfig, loadCuisinePrinters, loadPrinterConfigs, readPrinterRole, updatePrinterConfig } from './printer_store';
@@ -62,7 +61,6 @@ export function printingHandlers(registry: HandlerRegistry, roads: PrintingHandl
       PrintService.printClientTicket(Number(numSortie), copy === true, copies === null || copies === undefined ? null : Number(copies), fromSortie === true),
     reimprimerTicketClient: (numSortie) => PrintService.reimprimerTicketClient(Number(numSortie)),
     loadTicketHeader: (refresh) => loadTicketHeader(refresh === true),
-    printRapportZ: (data) => PrintService.printRapportZ(rapportZDataFrom(data)),
     printAnnulationCuisine: (numSortie, cancelled) => PrintService.printAnnulationCuisine(Number(numSortie),
       new Map((Array.isArray(cancelled) ? cancelled : []).map(([m, q]) => [String(m), Number(q)]))),
     printReclamationCuisine: (numSortie, reclaimed) => PrintService.printReclamationCuisine(Number(numSortie), reclaimMap(reclaimed)),

@@ -23,12 +23,11 @@ import { buildOrderKitchenTicket, loadAnnulationKitchenTicket, loadReclamationKi
 import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from '../kitchen_ticket';
 import { printerNameKey } from '../printer_config';
 import { normalizeLanPrintMode } from '../lan_print_mode';
-import { LAN_MASTER_PREFIX, type EnqueueRequest } from '../print_job';
+import { LAN_MASTER_PREFIX, type EnqueueRequest, type PrintRender } from '../print_job';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { readLanPrintMode } from './lan_print_settings';
 import { loadTicketHeader, readLocalAppSetting } from './ticket_header_store';
-import { RapportZData } from '../../reports/rapport_z';
 import { hostClock } from '../../base/host/host_clock';
 
 export interface PrintServiceOptions {
@@ -413,14 +412,14 @@ export class PrintServiceImpl {
    * The Z report on the cash printer, in local mode only (the back office prints its own): true when
    * one job was queued, false when nothing was printed. A render or queue failure reaches the caller.
    */
-  async printRapportZ(data: RapportZData): Promise<boolean> {
+  async printRapportZ(render: PrintRender): Promise<boolean> {
     if (!this.isLocalMode()) return false;
     const printer = await loadCaissePrinter();
     if (!printer) {
       this.devLog('PrintService: aucune imprimante caisse pour le Rapport Z');
       return false;
     }
-    const payload = Uint8Array.from(await RapportZData.render(data, printer.cutPaper, paperFor(printer.paperWidth)));
+    const payload = Uint8Array.from(await render(printer.cutPaper, paperFor(printer.paperWidth)));
     const [{ error }] = await this.spooler.enqueueAll([[
       { payload, printerName: printer.name, priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: 'rapportz', title: 'Rapport Z' },
     ]]);
