@@ -8,7 +8,7 @@ import { afterEach, beforeEach, expect } from 'vitest';
 import type { AppState } from '../src/app/app_state';
 import { useAppState } from '../src/app/ui/app_state_scope';
 import type { BridgeTransport } from '../src/base/bridge_protocol';
-import type { LanRole } from '../src/lan/lan_role';
+import type { LanRole } from '../src/data/lan_role';
 import { useMasterLinkGuard } from '../src/lan/ui/master_link_guard';
 import { CaisseApp } from '../src/ui/caisse_app';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../src/ui/navigator';

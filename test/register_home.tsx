@@ -3,7 +3,7 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import type { AppState } from '../src/app/app_state';
-import { startSessionTestHost, type SessionTestHost } from '../src/app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from './session_test_host';
 import { useAppState } from '../src/app/ui/app_state_scope';
 import { MainScreen } from '../src/app/ui/main_screen';
 import { startRoute } from '../src/app/ui/start_screen';

@@ -3,18 +3,18 @@
 // multi-tablet settings. The root view creates it once; `loadFromSettings` fills it from the
 // tablet's settings through the bridge.
 import type { ArticleItem, Categorie, ChoixCompose } from '../catalog/catalogue_records';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import { loadKitchenPrinters, loadUserRights, loadUserType, reloadAppSettings } from '../settings/access_state';
 import { withKnownKeys, type AppSettingsMap, type KitchenPrinters } from '../settings/app_settings_store';
-import type { ConnectionMode, OperatingMode, ScannerCamera } from '../settings/calls';
+import type { ConnectionMode, OperatingMode, ScannerCamera } from '../data/device_settings';
 import type { DisplaySwitch } from '../settings/session_state';
-import { clampTableGridSize } from '../settings/setting_schema';
-import { defaultDeviceSettings, type DeviceSettings } from '../settings/device_settings';
+import { clampTableGridSize } from '../data/setting_schema';
+import { defaultDeviceSettings, type DeviceSettings } from '../data/device_settings';
 import {
   hasAnyOptionConfigured, isAutoSortirForUser, isOptionAllowed, isOptionAllowedStrict, isShopOrSalonMode,
 } from '../settings/option_rules';
 import { hasRight, hasStrictRight, isManagerType, userTypeLetter } from '../settings/rights';
-import type { SessionCalls } from './session_calls';
+import type { SessionCalls } from '../settings/session_calls';
 import { normalizeCurrencyCode, trimmedOrNull } from '../base/conversions';
 import { resellerPrice } from '../remote_orders/current_order';
 import * as cart from '../sale/cart';

@@ -1,5 +1,6 @@
 // The shell's bridge contract.
-import type { AppVersion, UpdateInfo } from './update_info';
+import type { UpdateInfo } from './update_info';
+import type { AppVersion } from '../base/app_version';
 
 export interface HostInfo {
   /** The application's version (package.json), as the `kvotab/app` channel reports it. */
@@ -11,10 +12,6 @@ export interface HostInfo {
 
 /** What the hidden debug switch did: the code was refused, or debug mode is now on or off. */
 export type DebugToggleResult = 'wrong' | 'on' | 'off';
-
-/** Events the host pushes for the debug console. */
-export const DEBUG_MODE_EVENT = 'app.debugMode';
-export const DEBUG_REVISION_EVENT = 'app.debugRevision';
 
 export interface AppCalls {
   hostInfo(): Promise<HostInfo>;

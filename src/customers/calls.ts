@@ -1,6 +1,6 @@
 // The customers subsystem's bridge contract.
 import type { WriteOutcomeKind } from '../data/write_outcome';
-import type { PaymentPart } from '../payment/payment_text';
+import type { PaymentPart } from '../data/payment_text';
 import type { LigneTransfert } from '../tables/ligne_transfert';
 
 /** Why customer accounts are not current: the master could not confirm them, or the cloud could not bring them up to date. */

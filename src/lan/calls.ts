@@ -1,5 +1,5 @@
 // The multi-tablet network's bridge contract, as far as the register and the role panel need it.
-import type { LanRole } from './lan_role';
+import type { LanRole } from '../data/lan_role';
 import type { MasterClaimResult } from './master_claim';
 
 /** Event of the `LanClient` link notifier: true while the master answers. */

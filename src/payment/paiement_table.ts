@@ -6,7 +6,7 @@ import type { Row } from '../data/row';
 import { discountedCents, sumOfCents } from '../data/sale_order';
 import { cancelledQuantities, payableQuantity, type LignePayable } from '../sale/payable_lines';
 import type { LigneTransfert } from '../tables/ligne_transfert';
-import type { PaymentPart } from './payment_text';
+import type { PaymentPart } from '../data/payment_text';
 
 const DT = '[BD_VELORAN].[dbo].[DetailsTable]';
 /** The refusal of a payment of lines one of which was paid or cancelled meanwhile (on another tablet). */

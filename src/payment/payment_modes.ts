@@ -1,7 +1,7 @@
 // The payment modes of a checkout: their stored labels in their fixed order, the option that switches
 // each one on, the rule that decides which a checkout offers, and what the payment screen answers.
 import { isPaymentModeEnabled, type PaymentModeKey } from '../settings/option_rules';
-import { parseTypePayment, type PaymentPart } from './payment_text';
+import { parseTypePayment, type PaymentPart } from '../data/payment_text';
 
 export type PaymentMode = 'espece' | 'carte' | 'cheque' | 'credit' | 'compteClient' | 'pointsFidelite';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toBoolValue } from './bool_value';
+import { toBoolValue } from '../base/bool_value';
 import { findNapsPaymentApp, isLoopbackHost, TerminalReservation, TpeSettings } from './tpe_settings';
 
 const DEFAULTS: TpeSettings = {

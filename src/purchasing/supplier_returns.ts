@@ -11,7 +11,7 @@ import type { Row, SqlService } from '../data/row';
 import { DEPOT_LIST_QUERY, SUPPLIER_LIST_QUERY } from '../stock/stock_state';
 import { loadNextNumber } from './next_number';
 import { cloudMark } from '../data/cloud_status';
-import { nText, sqlId, sqlReal } from './sql_values';
+import { nText, sqlId, sqlReal } from '../data/sql_values';
 
 const P = '[BD_VELORAN].[dbo].';
 

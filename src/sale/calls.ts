@@ -1,11 +1,11 @@
 // The sale subsystem's bridge contract: the register options read from the shop parameters, writing
 // an order, reading one back for its recap, and the first-use checklist.
 import type { CounterTicketWrite } from '../data/counter_ticket';
-import type { RefundAllocation } from '../customers/payment_breakdown';
+import type { RefundAllocation } from '../data/payment_breakdown';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row } from '../data/row';
 import type { OrderLine } from '../data/sale_order';
-import type { JsonMap } from '../lan/lan_rpc_args';
+import type { JsonMap } from '../data/lan_rpc_args';
 import type { ChecklistStep } from './first_use_checklist';
 import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
 

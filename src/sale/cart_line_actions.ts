@@ -5,7 +5,7 @@ import { escapeSqlQuotes, roundHalfAway } from '../base/conversions';
 import type { ArticleItem, ChoixCompose } from '../catalog/catalogue_records';
 import type { SqlService } from '../data/row';
 import { rowColumn } from '../data/row';
-import { toBoolValue } from '../payment/bool_value';
+import { toBoolValue } from '../base/bool_value';
 import { isBlank, lineBasePrice } from './cart_line_view';
 
 export type CartLineAction =

@@ -15,7 +15,7 @@ import {
   ACCOUNT_LABEL, ALL_PAYMENT_LABELS, CARD_LABEL, CASH_LABEL, CREDIT_LABEL, POINTS_LABEL, canManageChange, needsCashOrCardChoice,
   offeredPaymentModes, type PaymentSelection,
 } from '../payment/payment_modes';
-import { encodeTypePayment, singleModePaymentText } from '../payment/payment_text';
+import { encodeTypePayment, singleModePaymentText } from '../data/payment_text';
 import type { RemoteOrderCalls } from '../remote_orders/calls';
 import { deleteWaitingOrder } from '../remote_orders/kiosk_orders';
 import type { ArticleItem } from '../catalog/catalogue_records';

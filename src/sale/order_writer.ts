@@ -7,7 +7,7 @@ import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row } from '../data/row';
 import type { WriteOutcome } from '../data/write_outcome';
 import { followUpLabel, mergeLineComponents, newLineMark, orderAmount, unitPrice, type LineComponent, type OrderLine } from '../data/sale_order';
-import { LanMasterException } from '../lan/lan_rpc';
+import { LanMasterException } from '../data/lan_rpc';
 import { toOrderLine } from './cart';
 import type { OrderMode } from './order_mode';
 import { traceCmde } from './trace_cmde';

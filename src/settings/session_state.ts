@@ -7,7 +7,8 @@ import type { SqlReadRoad } from '../data/row';
 import type { AppLocale } from '../l10n/app_locale';
 import type { AccessCalls } from './access_calls';
 import type { AccessStateHolder } from './access_state';
-import type { OperatingMode, ScannerCamera, SettingCalls } from './calls';
+import type { SettingCalls } from './calls';
+import type { OperatingMode, ScannerCamera } from '../data/device_settings';
 
 /** What the state loads through: the bridge proxies in the browser, the same proxies in tests. */
 export interface SessionRoads {

@@ -2,8 +2,8 @@
 // shop's wall-clock texts: a Date would cross as a UTC text.
 import type { PaiementTableResult } from '../customers/calls';
 import type { Row } from '../data/row';
-import type { PaymentPart } from '../payment/payment_text';
-import type { JsonMap } from '../lan/lan_rpc_args';
+import type { PaymentPart } from '../data/payment_text';
+import type { JsonMap } from '../data/lan_rpc_args';
 
 export interface ReservationCalls {
   /** The reservations of a day yyyy-MM-dd, by start, each as `Resa.toJson`. */

@@ -10,7 +10,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
 import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts, type SaleKey } from '../payment/card_step';
 import { CASH_LABEL, offeredPaymentModes, PAYMENT_LABELS_WITHOUT_POINTS, type PaymentSelection } from '../payment/payment_modes';
-import { encodeTypePayment, paymentPart } from '../payment/payment_text';
+import { encodeTypePayment, paymentPart } from '../data/payment_text';
 import {
   applyQuantitesPayees, chosenLines, chosenTotal, paidQuantitiesById, paidQuantitiesSql, toLignesTransfert, type PaidQuantityRow,
 } from '../payment/paiement_table';

@@ -7,7 +7,7 @@ import { debugLog, Journal } from '../base/journal';
 import { startShellTestHost, type ShellTestHost } from '../../test/shell_host';
 import { CaisseApp } from './caisse_app';
 import { useAppState } from '../app/ui/app_state_scope';
-import { startSessionTestHost } from '../app/host/session_test_host';
+import { startSessionTestHost } from '../../test/session_test_host';
 import { cloudSettingsApplied } from '../cloud/host/cloud_sync';
 import { showToast } from './toasts';
 

@@ -7,7 +7,8 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { proxy, type BridgeTransport } from '../base/bridge_protocol';
-import { DEBUG_MODE_EVENT, type AppCalls } from '../app/calls';
+import { type AppCalls } from '../app/calls';
+import { DEBUG_MODE_EVENT } from '../base/debug_switch';
 import { forwardingLogSinks, installLogSinks } from '../base/journal';
 import { DebugConsoleScreen } from '../app/ui/debug_console';
 import { AppLocale, memoryLocaleStore } from '../l10n/app_locale';
@@ -30,7 +31,7 @@ import { scannerRouteObserver, masterLinkRouteObserver } from './route_observers
 import { AppState } from '../app/app_state';
 import { AppStateProvider, useAppState } from '../app/ui/app_state_scope';
 import { startRoute } from '../app/ui/start_screen';
-import type { SessionCalls } from '../app/session_calls';
+import type { SessionCalls } from '../settings/session_calls';
 import { sqlServiceOver, type DataCalls } from '../data/calls';
 import type { AccessCalls } from '../settings/access_calls';
 import type { SettingCalls } from '../settings/calls';

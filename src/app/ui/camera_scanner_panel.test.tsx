@@ -8,7 +8,7 @@ import { fakeCameraPlatform, setDocumentVisibility } from '../../ui/camera/camer
 import { playScanBeep, ScanFeedbackContext, type ScanFeedback } from '../../ui/camera/scan_beep';
 import { CaisseApp } from '../../ui/caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { startSessionTestHost, type SessionTestHost } from '../host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { BarcodeScannerScreen } from './barcode_scanner_screen';
 import { CameraScannerPanel } from './camera_scanner_panel';
 

@@ -5,7 +5,7 @@ import Receipt from '@mui/icons-material/Receipt';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import type { SessionCalls } from '../session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { annulationTableRoute, annulationTicketRoute } from '../../sale/ui/annulation_screens';
 import { askCancelPassword } from '../../settings/admin_passwords';

@@ -9,14 +9,14 @@ import { LanReportService } from '../../lan/host/lan_report_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { LanServer } from '../../lan/host/lan_server';
 import { CloudApi } from '../../cloud/host/cloud_api';
-import { AppChannel, resetAppChannel } from '../../host/platform/app_channel';
-import { buildConfig } from '../../settings/host/build_config';
+import { AppChannel, resetAppChannel } from '../host/app_channel';
+import { buildConfig } from '../../base/host/build_config';
 import { forgetAppVersion } from '../host/update_check';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { fr } from '../../l10n/fr';
 import { startCloudPeer, type Answer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { CaisseApp } from '../../ui/caisse_app';
-import { startSessionTestHost, type SessionTestHost } from '../host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { startMasterPeer, type MasterPeer } from '../../../test/peers/master/master_peer';
 import { TdsServer } from '../../../test/peers/tds/tds_server';
 

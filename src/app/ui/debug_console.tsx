@@ -3,7 +3,8 @@
 import { Box, ButtonBase } from '@mui/material';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { argbToCss, withOpacity } from '../../base/conversions';
-import { DEBUG_MODE_EVENT, DEBUG_REVISION_EVENT, type AppCalls } from '../calls';
+import { type AppCalls } from '../calls';
+import { DEBUG_MODE_EVENT, DEBUG_REVISION_EVENT } from '../../base/debug_switch';
 import { useBridge, useService } from '../../ui/bridge';
 import { mirroredNotifier, useNotifier } from '../../ui/notifiers';
 import { AppIcon } from '../../ui/icons';

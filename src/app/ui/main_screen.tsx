@@ -87,7 +87,7 @@ import { LOGO_SRC } from '../../ui/theme';
 import type { AppCalls } from '../calls';
 import { canOpenSetupItem, salesReportAccess } from '../menu_actions';
 import { CatalogueRebuild } from '../catalogue_rebuild';
-import type { SessionCalls } from '../session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from './app_state_scope';
 import { CameraScannerPanel } from './camera_scanner_panel';
 import { cancellationChoiceRoute } from './cancellation_choice_screen';

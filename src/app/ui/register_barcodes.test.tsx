@@ -7,7 +7,7 @@ import { ScaleBarcodeConfig } from '../../sale/scale_barcode_config';
 import { CaisseApp } from '../../ui/caisse_app';
 import { ToastOverlay } from '../../ui/toasts';
 import type { AppState } from '../app_state';
-import { startSessionTestHost, type SessionTestHost } from '../host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { useAppState } from './app_state_scope';
 import { MainScreen } from './main_screen';
 import { startRoute } from './start_screen';

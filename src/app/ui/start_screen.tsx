@@ -20,7 +20,7 @@ import { repairOrphanDebits } from '../../purchasing/credit_debit_repair';
 import type { SettingCalls } from '../../settings/calls';
 import { setupWizardRoute } from '../../settings/ui/setup_wizard';
 import { appendLoginChar, deleteLastLoginChar, submitLogin, type LoginRoads } from '../login';
-import type { SessionCalls } from '../session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from './app_state_scope';
 import { DebugLabel } from './debug_label';
 import { StartScreenButtons } from './start_screen_buttons';
@@ -34,6 +34,7 @@ import type { AccessCalls } from '../../settings/access_calls';
 import { usePasswordPrompts, useRequireLocalAdminPassword } from '../../settings/ui/password_prompts';
 import type { LanCalls } from '../../lan/calls';
 import { ConnectionPanel, type PanelOutcome } from './connection_panel';
+import type { MessageAction, StartScreenActions } from '../connection_panel';
 import { useLanLink } from '../../lan/ui/lan_link';
 import { useHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
@@ -43,16 +44,7 @@ import { useCurrentRoute, useNavigator, useRouteOverlay, type NavigatorApi, type
 import { openExternalLink, showToast } from '../../ui/toasts';
 import { LOGO_SRC } from '../../ui/theme';
 
-interface MessageAction { label: string; testId: string; run: () => void }
 interface MessageDialogState { title: string; message: string; actions: MessageAction[] | null }
-
-/** What the start screen offers the panels it opens (the connection and role panel). */
-export interface StartScreenActions {
-  /** An alert with its own buttons, or a single "OK" that closes it. */
-  showMessageDialog(title: string, message: string, actions?: MessageAction[] | null): void;
-  /** The blocking progress dialog; the returned function closes it. */
-  showBusyDialog(): () => void;
-}
 
 const StartScreenContext = createContext<StartScreenActions | null>(null);
 

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CaisseApp } from '../../ui/caisse_app';
-import { startSessionTestHost } from '../host/session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { installLogSinks } from '../../base/journal';
 import { reachConnectionStep } from '../../settings/ui/setup_wizard_driver';
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { portraitPhoneJpeg, standsUpright } from '../../../test/phone_photo';
 import { pickProductImages, type ImagePicker } from '../product_image_pick';

@@ -39,7 +39,8 @@ import {
   deleteArticle, loadArticleCounts, loadArticlesList, loadFilterCategories, NO_FILTERS, stockBadge, type ArticleFilters, type StockBadgeKind,
   type StockFilter,
 } from '../articles_list';
-import { imageBytesFromValue, imageDataUrl } from '../product_images';
+import { imageDataUrl } from '../product_images';
+import { imageBytesFromValue } from '../../data/data_values';
 import { articleFormRoute } from './article_form_screen';
 import { catalogueOrderRoute } from './catalogue_order_screen';
 import { FicheTechniqueScreen } from './fiche_technique_dialog';

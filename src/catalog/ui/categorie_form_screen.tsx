@@ -22,7 +22,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../lan/ui/lan_link';
 import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
 import type { PrintingCalls } from '../../printing/calls';
-import { sqlId } from '../../purchasing/sql_values';
+import { sqlId } from '../../data/sql_values';
 import { useService } from '../../ui/bridge';
 import { browserImagePicker } from '../../ui/image_picker';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';

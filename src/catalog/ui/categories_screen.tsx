@@ -35,7 +35,8 @@ import type { CatalogCalls } from '../calls';
 import {
   categoryCounts, deleteConfirmedCategorie, filterCategories, firstPrinterOf, isSubCategoryRow, listedArticleCount, loadCategories,
 } from '../categories_list';
-import { imageBytesFromValue, imageDataUrl } from '../product_images';
+import { imageDataUrl } from '../product_images';
+import { imageBytesFromValue } from '../../data/data_values';
 import { categorieFormRoute, type CategorieFormOptions } from './categorie_form_screen';
 import { catalogueOrderRoute } from './catalogue_order_screen';
 

@@ -5,7 +5,7 @@ import { AccountSide } from '../../../test/peers/cloud/account_side';
 import { useSyncTablet } from '../../../test/peers/cloud/cloud_harness';
 import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
-import { getDeviceUuid } from '../../lan/host/device_uuid';
+import { getDeviceUuid } from '../../data/host/device_uuid';
 import { LanConfig } from '../../lan/host/lan_config';
 import { LanReportService } from '../../lan/host/lan_report_service';
 import type { CloudAccountResult } from '../cloud_account';

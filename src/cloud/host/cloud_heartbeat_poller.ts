@@ -4,7 +4,7 @@
 // synchronisation state that follow a change of cloud account.
 import { debugLog, Journal } from '../../base/journal';
 import { errorText } from '../../base/error_text';
-import { readSettingColumn, writeSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
 import { isSuccessStatus, type CloudPost } from '../cloud_api';
 import { serverEpochOf } from '../pull_values';
 import { CloudApi, readDeviceToken } from './cloud_api';

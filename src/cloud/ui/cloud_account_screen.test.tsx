@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AccountSide } from '../../../test/peers/cloud/account_side';
 import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { recordToasts } from '../../../test/shown_toasts';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { AppLocale } from '../../l10n/app_locale';

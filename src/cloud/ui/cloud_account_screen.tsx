@@ -10,7 +10,7 @@ import {
   Radio, RadioGroup, TextField, ToggleButton, ToggleButtonGroup, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -7,7 +7,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { linePaymentText } from '../../payment/paiement_table';
-import { paymentPart } from '../../payment/payment_text';
+import { paymentPart } from '../../data/payment_text';
 import { paymentOutcomeOf } from '../calls';
 import { hostLinePaymentRoads, payTableLines } from './pay_table_lines';
 

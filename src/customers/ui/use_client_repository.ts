@@ -1,6 +1,6 @@
 // The customer repository as a screen reaches it: over the bridge's data road, in the host's connection mode.
 import { useEffect, useMemo, useState } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { CloudCalls } from '../../cloud/calls';
 import type { DataCalls } from '../../data/calls';

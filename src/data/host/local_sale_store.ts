@@ -5,15 +5,15 @@
 import { asDouble, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
-import { getDeviceUuid } from '../../lan/host/device_uuid';
-import { joinLanRequest } from '../../lan/host/lan_request_log';
+import { getDeviceUuid } from './device_uuid';
+import { joinLanRequest } from './lan_request_log';
 import { LanRouter } from '../../lan/host/lan_router';
-import { noteOrderOrigin } from '../../lan/host/order_origin';
-import { decodeLanLines, encodeLanLines } from '../../lan/lan_lines';
-import { LanMasterException } from '../../lan/lan_rpc';
-import { boolArg, jsonIntOr, jsonNumberOr, jsonStringList, textArg } from '../../lan/lan_rpc_args';
-import { parsePaiements, type PaymentEntry } from '../../payment/payment_text';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { noteOrderOrigin } from './sale_origins';
+import { decodeLanLines, encodeLanLines } from '../lan_lines';
+import { LanMasterException } from '../lan_rpc';
+import { boolArg, jsonIntOr, jsonNumberOr, jsonStringList, textArg } from '../lan_rpc_args';
+import { parsePaiements, type PaymentEntry } from '../payment_text';
+import { readSettingColumn } from './setting_store';
 import {
   businessDayKey, businessDayStart, deviceOrderPrefix, followUpLabel, lineCents, mergeLineComponents,
   newLineMark, nextSequence, orderAmount, parseHeureFin, sellerMark, storedLinesAmount, unitPrice, ventespaceFor, type OrderLine,

@@ -8,7 +8,7 @@ import { CloudApi } from '../../cloud/host/cloud_api';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LanConfig } from './lan_config';
-import { setLanConsole } from './lan_console';
+import { setLanConsole } from '../../data/host/lan_console';
 import { LanReportService } from './lan_report_service';
 import { LanRouter } from './lan_router';
 import { LanServer } from './lan_server';

@@ -10,11 +10,11 @@ import { sendHeartbeat } from '../../cloud/host/cloud_heartbeat_poller';
 import { clearCloudSyncCaches } from '../../cloud/host/cloud_sync';
 import { lanRoleNotice } from '../../cloud/host/lan_role_notice';
 import type { LanRoleNotice } from '../../cloud/lan_role_notice';
-import { isValidIpv4 } from '../../payment/ip_address';
-import { readConnectionMode, readSettingColumn } from '../../settings/host/setting_store';
+import { isValidIpv4 } from '../../base/ip_address';
+import { readConnectionMode, readSettingColumn } from '../../data/host/setting_store';
 import { masterClaimResult, type MasterClaimResult } from '../master_claim';
 import { LanConfig } from './lan_config';
-import { lanConsole } from './lan_console';
+import { lanConsole } from '../../data/host/lan_console';
 import { LanRouter } from './lan_router';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));

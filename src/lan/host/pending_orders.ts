@@ -3,8 +3,8 @@
 import { asDouble, asInt, asText, asTrimmedText, roundCents } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
 import { DIRECT_SALE_TABLE, LocalSaleStore } from '../../data/host/local_sale_store';
-import { isJsonMap, jsonIntOr, textArg, type JsonMap } from '../lan_rpc_args';
-import { routed } from './routed_road';
+import { isJsonMap, jsonIntOr, textArg, type JsonMap } from '../../data/lan_rpc_args';
+import { routed } from '../../data/host/routed_road';
 
 export interface PendingOrder {
   numSortie: number;

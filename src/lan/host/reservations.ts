@@ -4,8 +4,8 @@ import { asInt } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { formatDateTimeSql, parseResaDay, Resa, updateReservationRow } from '../../tables/resa';
-import { isJsonMap, jsonIntOr, jsonMapArg, textArg, type JsonMap } from '../lan_rpc_args';
-import { routed } from './routed_road';
+import { isJsonMap, jsonIntOr, jsonMapArg, textArg, type JsonMap } from '../../data/lan_rpc_args';
+import { routed } from '../../data/host/routed_road';
 import { hostClock } from '../../base/host/host_clock';
 
 /** A row this tablet never pushed keeps its marker through every change. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { LanMasterException, type LanRpcResult } from '../lan_rpc';
+import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
 import { LanRouter } from './lan_router';
 import { commandeExistante, getDetailsVente, getSortie, saleReadHandlers } from './sale_reads';
 

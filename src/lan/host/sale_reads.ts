@@ -6,11 +6,11 @@ import { loadArticleByMatricule } from '../../catalog/host/local_catalogue';
 import { userDisplayName } from '../../data/host/user_display_name';
 import { mergeLineComponents } from '../../data/sale_order';
 import { toOrderLine } from '../../sale/cart';
-import { decodeLanLines, encodeLanLines } from '../lan_lines';
-import { jsonIntOr } from '../lan_rpc_args';
+import { decodeLanLines, encodeLanLines } from '../../data/lan_lines';
+import { jsonIntOr } from '../../data/lan_rpc_args';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { CaseInsensitiveRow, type Row } from '../../data/row';
-import { routed } from './routed_road';
+import { routed } from '../../data/host/routed_road';
 
 const rowsOf = (value: unknown): Row[] =>
   Array.isArray(value) ? value.filter((r) => typeof r === 'object' && r !== null).map((r) => CaseInsensitiveRow.from(r as Record<string, unknown>)) : [];

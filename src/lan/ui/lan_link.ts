@@ -8,7 +8,7 @@ import {
   LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT, LAN_MASTER_LINK_FAILED_EVENT,
   LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT, type LanCalls,
 } from '../calls';
-import type { LanRole } from '../lan_role';
+import type { LanRole } from '../../data/lan_role';
 
 export interface LanLinkView {
   /** `LanRouter.role` of the host. */

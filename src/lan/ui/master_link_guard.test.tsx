@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LanRole } from '../lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { lanLinkOf } from './lan_link';
 import {
   openBackOfficeScreen, refreshWithSync, showMasterUnreachableDialog, useMasterLinkGuard, useResetOnMasterLinkChange,

@@ -5,7 +5,7 @@ import { useAppState } from '../../settings/ui/session_scope';
 import { asText, formatMoney } from '../../base/conversions';
 import { lineAmount, orderLineUnitPrice, sumOfCents, type OrderLine } from '../../data/sale_order';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { decodeLanLines } from '../lan_lines';
+import { decodeLanLines } from '../../data/lan_lines';
 import { quantityText } from '../lan_transfers';
 import { rowTitle, sellerNameOf, type Summary } from '../provisional_panel';
 import type { AppLocalizations } from '../../l10n/app_localizations';

@@ -15,7 +15,7 @@ import {
   IconButton, List, ListItemButton, ListItemIcon, ListItemText, MenuItem, Switch, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss } from '../../base/conversions';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

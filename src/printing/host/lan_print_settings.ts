@@ -3,7 +3,7 @@
 import type { DataSyncRun } from '../../data/host/data_sync';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LanRouter } from '../../lan/host/lan_router';
-import { readSettingColumn, writeSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
 import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrinterConfig } from '../printer_config';
 

@@ -15,7 +15,7 @@ import {
   checkLigneEdit, editedQuantity, expiryDate, LigneBonReception, loadLigneReception, parseEditNumber, quantityFieldText, updateLigneReception,
   type LigneReceptionEdit, type LigneReceptionUpdateResult,
 } from '../ligne_reception_edit';
-import { parsedId } from '../sql_values';
+import { parsedId } from '../../data/sql_values';
 import { DateField, PURCHASE_EARLIEST } from './date_field';
 
 const EXPIRY_LATEST = new Date(2040, 0, 1);

@@ -1,7 +1,7 @@
 // The order pollers follow the multi-tablet role: a client leaves delivery and online orders to its
 // master; any other tablet polls them (delivery only in local mode).
-import { lanConsole } from '../../lan/host/lan_console';
-import { readConnectionMode } from '../../settings/host/setting_store';
+import { lanConsole } from '../../data/host/lan_console';
+import { readConnectionMode } from '../../data/host/setting_store';
 import { GlovoPoller } from './glovo_poller';
 import { OnlineOrdersService } from './online_orders_service';
 

@@ -10,7 +10,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { backToRegister } from '../../app/ui/start_screen';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { asDouble, asText, formatMoney } from '../../base/conversions';
 import { GLOVO_PENDING_COUNT_EVENT, type RemoteOrderCalls } from '../calls';
 import type { Row } from '../../data/row';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { useAppState } from '../../app/ui/app_state_scope';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import type { SqlService } from '../../data/row';
@@ -14,7 +14,7 @@ import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
 import { TdsServer } from '../../../test/peers/tds/tds_server';
 import { useService } from '../../ui/bridge';
 import type { Route } from '../../ui/navigator';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { GlovoOrdersService } from '../host/glovo_orders_service';
 import { GlovoRelayClient } from '../host/glovo_relay_client';
 import { GlovoHistoryScreen } from './glovo_history_screen';

@@ -6,7 +6,7 @@ import { AppBar, Avatar, Box, Card, CardActionArea, CircularProgress, IconButton
 import { useCallback, useReducer, useRef } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { backToRegister } from '../../app/ui/start_screen';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { CatalogCalls } from '../../catalog/calls';

@@ -14,7 +14,7 @@ import {
   AppBar, Box, Button, ButtonBase, Card, CircularProgress, Divider, IconButton, InputAdornment, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';

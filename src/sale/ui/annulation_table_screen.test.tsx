@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { installLogSinks } from '../../base/journal';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { SqlService } from '../../data/host/sql_service';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';

@@ -25,7 +25,8 @@ import type { CloudCalls } from '../../cloud/calls';
 import type { CustomerCalls } from '../../customers/calls';
 import { ClientRepository } from '../../customers/client_repository';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
-import { CARD_TYPE, CASH_TYPE, PaymentBreakdown } from '../../customers/payment_breakdown';
+import { CARD_TYPE, PaymentBreakdown } from '../../customers/payment_breakdown';
+import { CASH_TYPE } from '../../data/payment_breakdown';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useLanLink } from '../../lan/ui/lan_link';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -51,7 +52,7 @@ import {
   type LigneTicketAnnulable, type TicketRow,
 } from '../ticket_cancellation';
 import { AllLinesToggle } from './all_lines_toggle';
-import { addDays, isSameDay, startOfDay } from '../../tables/reservation_screens';
+import { addDays, isSameDay, startOfDay } from '../../base/conversions';
 
 export function annulationTicketRoute(): Route {
   return { name: 'AnnulationTicketScreen', build: () => <AnnulationTicketScreen /> };

@@ -17,7 +17,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatQuantityNumber } from '../../base/conversions';
 import { debugLog } from '../../base/journal';
 import type { AppCalls } from '../../app/calls';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useRegisterState } from './register_scope';
 import type { ArticleItem, ChoixCompose } from '../../catalog/catalogue_records';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -6,7 +6,7 @@ import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
 import type { AppCalls } from '../../app/calls';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useRegisterState } from './register_scope';
 import { backToRegister } from '../../app/ui/start_screen';
 import type { CloudCalls } from '../../cloud/calls';

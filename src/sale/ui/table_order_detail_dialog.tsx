@@ -9,7 +9,7 @@ import { blue, green, grey, orange } from '@mui/material/colors';
 import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoney } from '../../base/conversions';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { formatQteDevise } from '../../purchasing/bon_reception';
+import { formatQuantityNumber } from '../../base/conversions';
 import type { TableDetailLine } from '../../tables/table_detail';
 import { useRouteOverlay } from '../../ui/navigator';
 import { groupTableOrderLines, orderLineTotal } from '../table_order_detail';
@@ -27,7 +27,7 @@ export function TableOrderDetailDialog({ detail, onClose }: { detail: TableOrder
   const state = useAppState({ listen: false });
   useRouteOverlay(true);
   const money = (amount: number) => formatMoney(state, amount);
-  const qty = (q: number) => formatQteDevise(state.currencyCode, q);
+  const qty = (q: number) => formatQuantityNumber(q, state.currencyCode);
   const shown = groupTableOrderLines(detail.lines);
   return (
     <Dialog open onClose={onClose} data-testid="tableOrderDetail" fullWidth maxWidth="sm" slotProps={{ paper: { sx: { borderRadius: 3, overflow: 'hidden' } } }}>

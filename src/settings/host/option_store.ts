@@ -5,7 +5,7 @@ import { syncText } from '../../data/data_values';
 import type { DataSyncRun } from '../../data/host/data_sync';
 import { LocalDatabase } from '../../data/host/local_database';
 import { rowColumn, type Row } from '../../data/row';
-import { OPTION_KEYS } from '../option_keys';
+import { OPTION_KEYS } from '../../data/option_keys';
 import {
   appSettingsFromRows, kitchenPrintersFromRows, withKnownKeys, type KitchenPrinters, type LoadedAppSettings,
 } from '../app_settings_store';

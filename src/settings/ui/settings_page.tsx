@@ -10,15 +10,14 @@ import Payments from '@mui/icons-material/Payments';
 import Print from '@mui/icons-material/Print';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Refresh from '@mui/icons-material/Refresh';
-import Save from '@mui/icons-material/Save';
 import Security from '@mui/icons-material/Security';
 import Settings from '@mui/icons-material/Settings';
 import Tune from '@mui/icons-material/Tune';
 import {
-  AppBar, Box, Button, Chip, CircularProgress, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip,
+  AppBar, Box, Chip, CircularProgress, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip,
   Typography, type SvgIconProps,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useAppState } from './session_scope';
 import { errorText as describeError } from '../../base/error_text';
 import type { CloudCalls } from '../../cloud/calls';
@@ -39,12 +38,12 @@ import type { SettingsPageCalls } from '../settings_page_calls';
 import {
   emptySettingsPageData, loadSettingsPage, SETTINGS_TAB_COUNT, SettingsTab, SIDE_LIST_MIN_WIDTH, type SettingsPageData, type SettingsSaveRoads,
 } from '../settings_page';
-import { usePasswordPrompts, type PasswordPrompts } from './password_prompts';
+import { usePasswordPrompts } from './password_prompts';
 import { SETTINGS_WARNING_COLOR } from './setting_rows';
 import { IdentityTab, OptionsTab, ReceiptTab, SecurityTab } from './settings_shop_tabs';
 import { AppearanceTab, GeneralTab, PaymentModesTab, ScaleBarcodeTab } from './settings_tabs';
+import { SETTINGS_SUCCESS_COLOR, type SettingsTabContext } from './settings_tab_frame';
 
-export const SETTINGS_SUCCESS_COLOR = 0xFF34C759;
 const CHECK_ICON = 0xE15A;
 
 export function settingsPageRoute(initialTab: number): Route {
@@ -75,45 +74,6 @@ function tabEntries(t: AppLocalizations): TabEntry[] {
     { title: t.securite, icon: Security },
     { title: t.apparence, icon: Palette },
   ];
-}
-
-/** What a tab gets from the page: the loaded values, the page's roads and its save protocol. */
-export interface SettingsTabContext {
-  data: SettingsPageData;
-  /** Redraws after an edit made in place in `data`. */
-  redraw(): void;
-  localMode: boolean;
-  screenWidth: number;
-  saveRoads: SettingsSaveRoads;
-  /** Whether the page is still shown, after an await. */
-  isShown(): boolean;
-  /** Runs a tab's save through the protocol; its button is disabled meanwhile. */
-  save(tab: number, write: () => Promise<boolean>, after?: () => Promise<void>): Promise<void>;
-  saving: ReadonlySet<number>;
-}
-
-/** A tab's layout: title, subtitle, sections and, for a tab that saves, the save button at the end. */
-export function TabPage({ title, subtitle, children, onSave, saving = false, testId }: {
-  title: string; subtitle: string; children: ReactNode; onSave?: () => void; saving?: boolean; testId: string;
-}) {
-  const t = useAppLocalizations();
-  return (
-    <Box data-testid={testId} sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>{title}</Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>{subtitle}</Typography>
-      {children}
-      {onSave && (
-        <Button fullWidth variant="contained" size="large" startIcon={<Save />} disabled={saving} data-testid="settingsSave" onClick={onSave}>
-          {t.enregistrer}
-        </Button>
-      )}
-    </Box>
-  );
-}
-
-/** The maintenance-code prompt: the manager dialog whose only accepted entry the host checks. */
-export function requireMaintenanceCode(prompts: PasswordPrompts, access: Pick<AccessCalls, 'checkMaintenanceCode'>, message: string): Promise<boolean> {
-  return prompts.askManagerPasswordChecked(message, (code) => access.checkMaintenanceCode(code).catch(() => false), null);
 }
 
 export function SettingsPage({ initialTab }: { initialTab: number }) {

@@ -43,7 +43,7 @@ import {
   SETTINGS_WARNING_COLOR, SettingActionRow, SettingDropdownRow, SettingInfoRow, SettingPickerRow, SettingsSection, SettingSwitchRow,
   SettingTextRow,
 } from './setting_rows';
-import { requireMaintenanceCode, SETTINGS_SUCCESS_COLOR, TabPage, type SettingsTabContext } from './settings_page';
+import { requireMaintenanceCode, SETTINGS_SUCCESS_COLOR, TabPage, type SettingsTabContext } from './settings_tab_frame';
 
 // ---- shared pieces -------------------------------------------------------------------------------
 

@@ -19,9 +19,9 @@ import { useAppState } from './session_scope';
 import { resolveAppLocale, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { showToast } from '../../ui/toasts';
-import type { OperatingMode } from '../calls';
+import type { OperatingMode } from '../../data/device_settings';
 import { LANGUAGE_OPTIONS } from '../language_options';
-import { clampTableGridSize } from '../setting_schema';
+import { clampTableGridSize } from '../../data/setting_schema';
 import { isPaymentModeEnabled, PAYMENT_MODE_KEYS } from '../option_rules';
 import {
   applyScaleSwitch, CODEBAR_CHOICES, DAY_END_CHOICES, dayEndLabel, dropdownValue, PRODUCT_TILE_RANGE, productTilesPerRow,
@@ -31,7 +31,7 @@ import {
 import {
   SettingDropdownRow, SettingNote, SettingRadioRow, SettingsSection, SettingSwitchRow, SettingTextRow,
 } from './setting_rows';
-import { TabPage, type SettingsTabContext } from './settings_page';
+import { TabPage, type SettingsTabContext } from './settings_tab_frame';
 import { GlovoActions } from './settings_shop_tabs';
 
 /** A setter's failure: the choice stays for this run, the user is told it was not stored. */

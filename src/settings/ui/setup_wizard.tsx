@@ -13,16 +13,17 @@ import { cloudAccountRoute } from '../../cloud/ui/cloud_account_screen';
 import { useAppState } from './session_scope';
 import { languageCodeOf, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocale, useAppLocalizations, useDeviceLocale } from '../../l10n/ui/localization_scope';
-import { isValidIpv4 } from '../../payment/ip_address';
+import { isValidIpv4 } from '../../base/ip_address';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
-import type { OperatingMode, SettingCalls } from '../calls';
+import type { SettingCalls } from '../calls';
+import type { OperatingMode } from '../../data/device_settings';
 import { COUNTRY_OPTIONS, countryForIsoCode, type CountryOption } from '../country_options';
 import { LANGUAGE_OPTIONS } from '../language_options';
-import { OPERATING_MODES } from '../option_rules';
+import { OPERATING_MODES } from '../../data/device_settings';
 import type { SetupCalls } from '../setup_calls';
 import {
   chooseBusinessType, confirmLanguageStep, finishLocal, finishWithServer, initFromDeviceLocale, isModuleOn, isModuleRowShown,

@@ -1,7 +1,7 @@
 // The road of the users screens over the bridge: the data road, the back-office address, the cloud
 // cycle and the commissions kept on this tablet.
 import { useMemo } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../session_calls';
 import { useAppState } from './session_scope';
 import type { CloudCalls } from '../../cloud/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';

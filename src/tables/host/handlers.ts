@@ -6,7 +6,7 @@ import { localDbCaller } from '../../data/host/local_db_call';
 import { SqlService } from '../../data/host/sql_service';
 import type { Row } from '../../data/row';
 import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from '../../lan/host/reservations';
-import { isJsonMap, jsonIntOr, textArg } from '../../lan/lan_rpc_args';
+import { isJsonMap, jsonIntOr, textArg } from '../../data/lan_rpc_args';
 import type { ReservationCalls, TablesCalls } from '../calls';
 import { Resa } from '../resa';
 import { userNamesFromRows } from '../table_salle';

@@ -18,7 +18,7 @@ import type { PaiementTableResult } from '../../customers/calls';
 import { asPart, hostClientRoad, LINE_PAYMENT } from '../../customers/host/pay_table_lines';
 import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
-import { encodeTypePayment, type PaymentPart } from '../../payment/payment_text';
+import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { orderTotalSql, sqlId } from '../table_moves';

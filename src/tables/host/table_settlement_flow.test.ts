@@ -10,7 +10,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { CardStep } from '../../payment/card_step';
-import { paymentPart } from '../../payment/payment_text';
+import { paymentPart } from '../../data/payment_text';
 import { payTableLines } from '../../customers/host/pay_table_lines';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { loadLignes, type LignePayable } from '../../sale/payable_lines';

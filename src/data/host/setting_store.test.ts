@@ -1,14 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { LocalDatabase, type SqliteDatabase } from './local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
 import { proxy } from '../../base/bridge_protocol';
 import { startHost } from '../../host/host';
-import { resetLifecycleForTests } from '../../host/lifecycle';
+import { resetLifecycleForTests } from '../../base/host/lifecycle';
 import { inProcessTransport } from '../../host/in_process_transport';
-import type { SettingCalls } from '../calls';
-import { runSettingMigrations } from './setting_migrations';
+import type { SettingCalls } from '../../settings/calls';
+import { runSettingMigrations } from '../../settings/host/setting_migrations';
 import * as store from './setting_store';
 
 let temp: TempLocalDatabase;

@@ -1,7 +1,7 @@
 // The `kvotab/app` channel of the device host: the application's version, from package.json.
 import { readFileSync } from 'node:fs';
-import { versionCodeOf } from '../../app/update_info';
-import type { PlatformChannel } from './printer_platform';
+import { versionCodeOf } from '../../base/app_version';
+import type { PlatformChannel } from '../../base/host/platform_channel';
 
 let version: string | undefined;
 

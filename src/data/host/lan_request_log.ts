@@ -4,7 +4,7 @@
 // committed is known as run even when the master died before its reply was stored.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { escapeSqlQuotes } from '../../base/conversions';
-import type { SqliteDatabase } from '../../data/host/local_database';
+import type { SqliteDatabase } from './local_database';
 
 export interface LanReply {
   status: number;

@@ -4,12 +4,12 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Row, SqlService } from '../../data/row';
-import type { SessionTestHost } from '../../app/host/session_test_host';
-import { proxy } from '../../base/bridge_protocol';
-import type { CloudCalls } from '../../cloud/calls';
-import type { UserCalls } from '../user_calls';
-import type { UsersRoad } from '../users';
+import type { Row, SqlService } from '../src/data/row';
+import type { SessionTestHost } from './session_test_host';
+import { proxy } from '../src/base/bridge_protocol';
+import type { CloudCalls } from '../src/cloud/calls';
+import type { UserCalls } from '../src/settings/user_calls';
+import type { UsersRoad } from '../src/settings/users';
 
 export interface TempDb {
   db: Database.Database;

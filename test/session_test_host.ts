@@ -1,27 +1,27 @@
 // For tests: a started host on a temporary home, and an AppState and login roads over its bridge.
-import { hostClock } from '../../base/host/host_clock';
+import { hostClock } from '../src/base/host/host_clock';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { proxy } from '../../base/bridge_protocol';
-import { AppState, type AppStateRoads } from '../app_state';
-import type { CatalogCalls } from '../../catalog/calls';
-import { RegisterOrder } from '../../catalog/host/register_order';
-import type { LoginRoads } from '../login';
-import type { SessionCalls } from '../session_calls';
-import { sqlServiceOver, type DataCalls } from '../../data/calls';
-import type { SqlReadRoad as SqlRoad } from '../../data/row';
-import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
-import type { SqlServerRoad } from '../../data/sql_server_road';
-import { startHost, type RunningHost } from '../../host/host';
-import { inProcessTransport } from '../../host/in_process_transport';
-import { resetLifecycleForTests } from '../../host/lifecycle';
-import { AppLocale } from '../../l10n/app_locale';
-import { settingLocaleStore } from '../../l10n/app_localizations';
-import type { AccessCalls } from '../../settings/access_calls';
-import type { SettingCalls } from '../../settings/calls';
-import { shellServicesFor } from './shell_services';
+import { proxy } from '../src/base/bridge_protocol';
+import { AppState, type AppStateRoads } from '../src/app/app_state';
+import type { CatalogCalls } from '../src/catalog/calls';
+import { RegisterOrder } from '../src/catalog/host/register_order';
+import type { LoginRoads } from '../src/app/login';
+import type { SessionCalls } from '../src/settings/session_calls';
+import { sqlServiceOver, type DataCalls } from '../src/data/calls';
+import type { SqlReadRoad as SqlRoad } from '../src/data/row';
+import { LocalDatabase, type SqliteDatabase } from '../src/data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
+import { noSqlServerRoad, SqlService } from '../src/data/host/sql_service';
+import type { SqlServerRoad } from '../src/data/sql_server_road';
+import { startHost, type RunningHost } from '../src/host/host';
+import { inProcessTransport } from '../src/host/in_process_transport';
+import { resetLifecycleForTests } from '../src/base/host/lifecycle';
+import { AppLocale } from '../src/l10n/app_locale';
+import { settingLocaleStore } from '../src/l10n/app_localizations';
+import type { AccessCalls } from '../src/settings/access_calls';
+import type { SettingCalls } from '../src/settings/calls';
+import { shellServicesFor } from '../src/app/host/shell_services';
 
 export interface SessionTestHost {
   host: RunningHost;

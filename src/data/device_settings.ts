@@ -1,7 +1,20 @@
 // The device's settings record: the columns of the one-row `setting` table that the application
 // state loads, read in one go, and the one table of what each integer column stands for when it
 // holds nothing (the readers, the start-up columns and the state's first values all take it here).
-import type { ConnectionMode, ScannerCamera } from './calls';
+
+export type ConnectionMode = 'sql' | 'local';
+export type ScannerCamera = 'front' | 'back';
+/** The business types: café and restaurant, shop, hair salon. */
+export type OperatingMode = 'cafe' | 'shop' | 'coiffure';
+
+export type SettingValue = string | number | null;
+
+/** The business types, in the order they are offered. */
+export const OPERATING_MODES: readonly OperatingMode[] = ['cafe', 'shop', 'coiffure'];
+
+export function isOperatingMode(mode: unknown): mode is OperatingMode {
+  return (OPERATING_MODES as readonly unknown[]).includes(mode);
+}
 
 export const DEVICE_INT_DEFAULTS = {
   blockProducts: 0,

@@ -1,7 +1,7 @@
 // The one road of an operation that a LAN client asks of its master and every other tablet runs on its
 // own database. What a client does when its master does not answer is the operation's choice.
 import { LanMasterException } from '../lan_rpc';
-import { LanRouter } from './lan_router';
+import { LanRouter } from '../../lan/host/lan_router';
 
 /** "local": this tablet's own copy; "refuse": a write, nothing done here; a function: what to answer instead. */
 export type WhenUnreachable<T> = 'local' | 'refuse' | (() => T);

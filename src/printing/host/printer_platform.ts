@@ -1,25 +1,7 @@
 // The platform side of the `kvotab/printer` channel: Bluetooth and built-in printers. This host has
 // neither, so every method answers "not implemented"; tests swap in a recording double.
 
-/** The platform does not implement the method. */
-export class MissingPluginException extends Error {
-  constructor(method: string) {
-    super(`No implementation found for method ${method} on channel kvotab/printer`);
-    this.name = 'MissingPluginException';
-  }
-}
-
-/** The platform answered the call with an error. */
-export class PlatformException extends Error {
-  constructor(readonly code: string, message: string | null) {
-    super(message ?? '');
-    this.name = 'PlatformException';
-  }
-}
-
-export interface PlatformChannel {
-  invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
-}
+import { MissingPluginException, type PlatformChannel } from '../../base/host/platform_channel';
 
 export const noPrinterPlatform: PlatformChannel = {
   invokeMethod: async (method) => { throw new MissingPluginException(method); },

@@ -1,7 +1,7 @@
 // The host side of the bridge: each subsystem's handlers under its prefix, and the events pushed to the UI.
 import { EventEmitter } from 'node:events';
-import type { Contract, Handlers } from '../base/bridge_protocol';
-import type { ReadonlyNotifier } from '../base/notifier';
+import type { Contract, Handlers } from '../bridge_protocol';
+import type { ReadonlyNotifier } from '../notifier';
 
 export class UnknownCallError extends Error {
   constructor(call: string) {

@@ -1,6 +1,6 @@
 // The platform side of the `kvotab/tpe_app` channel: the payment application on this device. A desktop
 // host has none: no application is listed and nothing is brought to the front.
-import type { PlatformChannel } from './printer_platform';
+import type { PlatformChannel } from '../../base/host/platform_channel';
 
 export const noTpeAppPlatform: PlatformChannel = {
   async invokeMethod(method) {

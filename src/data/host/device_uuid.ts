@@ -1,9 +1,9 @@
 // This tablet's device id and the fresh ids of requests: read once from the `setting` row, or made
 // and stored there the first time.
 import { asTrimmedText } from '../../base/conversions';
-import { LocalDatabase } from '../../data/host/local_database';
-import { readSettingColumn, writeSettingColumn } from '../../settings/host/setting_store';
-import { newUuidV4 } from '../lan_protocol';
+import { LocalDatabase } from './local_database';
+import { readSettingColumn, writeSettingColumn } from './setting_store';
+import { newUuidV4 } from '../../base/uuid';
 
 export const newDeviceUuid = (): string => newUuidV4();
 /** Request ids (`X-KVO-REQ`), the master's boot id and the ids of kitchen jobs sent to the master. */

@@ -1,6 +1,6 @@
 // Order lines as they travel between tablets: one JSON object per line.
 import { asDouble, asInt, asText, asTrimmedText } from '../base/conversions';
-import { unitPrice, type LineComponent, type OrderLine } from '../data/sale_order';
+import { unitPrice, type LineComponent, type OrderLine } from './sale_order';
 import { jsonMapList } from './lan_rpc_args';
 
 export interface LanLine {

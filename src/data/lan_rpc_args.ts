@@ -1,8 +1,17 @@
 // Readers of the arguments of a remote operation. A value of the wrong JSON kind makes the operation
 // fail with the reader's text, so a client's fault is answered instead of being written as zero.
-import { jsonText } from './lan_protocol';
 
 export type JsonMap = Record<string, unknown>;
+
+/** The arguments of a remote operation, as its handler receives them. */
+export type LanRpcArgs = Record<string, unknown>;
+
+/** The text form of a JSON value, as an argument reader takes it. */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
 
 function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'liste';

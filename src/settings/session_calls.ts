@@ -1,6 +1,6 @@
 // The bridge contract of the session: what the login and the application state read or write on
 // the host beside the data road and the settings.
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 
 export interface LanSessionState {
   role: LanRole;

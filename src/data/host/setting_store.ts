@@ -1,15 +1,15 @@
 // Readers and writers of the device's one-row `setting` table. Reads take the first row, writes update
 // the table without a WHERE clause; nothing ever inserts a second row. No cache: every call asks the file.
 import { Notifier } from '../../base/notifier';
-import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { preparedOnce } from '../../data/host/local_sql_adapter';
+import { LocalDatabase, type SqliteDatabase } from './local_database';
+import { preparedOnce } from './local_sql_adapter';
 import {
   DEVICE_INT_DEFAULTS, TRUNCATING_INT_COLUMNS, defaultDeviceSettings, intColumnDefinition,
   type DeviceIntColumn, type DeviceSettings,
 } from '../device_settings';
 import { checkSettingColumn } from '../setting_schema';
-import type { ConnectionMode, OperatingMode, ScannerCamera, SettingValue } from '../calls';
-import { isOperatingMode } from '../option_rules';
+import type { ConnectionMode, OperatingMode, ScannerCamera, SettingValue } from '../device_settings';
+import { isOperatingMode } from '../device_settings';
 
 type Read = { found: false } | { found: true; value: unknown };
 
