@@ -6,6 +6,10 @@ import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
 import { LocalSaleStore } from '../src/data/host/local_sale_store';
 import type { OrderLine } from '../src/data/sale_order';
 import { reportRatio } from './goal';
+import { wireHostServices } from '../src/host/wiring';
+
+// The services joined as a running host joins them.
+wireHostServices();
 
 const SALES = 1000;
 const RUNS = 5;

@@ -3,11 +3,13 @@
 import { CloudCycle } from '../data/host/cloud_cycle';
 import { DataSync } from '../data/host/data_sync';
 import { LocalSaleStore } from '../data/host/local_sale_store';
+import { MasterRoad } from '../data/host/master_road';
 import { syncAppSettings } from '../settings/host/option_store';
 import { mirrorPrinterSettings } from '../printing/host/lan_print_settings';
 import { clearTicketHeaderCache } from '../printing/host/ticket_header_store';
 import { OrderWriterHost } from '../sale/host/order_writer_host';
 import { LanAttenteProvisoire } from '../lan/host/lan_attente_provisoire';
+import { LanClient } from '../lan/host/lan_client';
 import { LanOutbox } from '../lan/host/lan_outbox';
 import { LanReportService } from '../lan/host/lan_report_service';
 import { LanRouter } from '../lan/host/lan_router';
@@ -21,6 +23,12 @@ let wired = false;
 export function wireHostServices(): void {
   if (wired) return;
   wired = true;
+  MasterRoad.install({
+    link: LanClient.instance,
+    rpc: (...call) => LanRouter.rpc(...call),
+    markDataChanged: () => LanRouter.markDataChanged(),
+  });
+  LanClient.onLinkBack = () => LanOutbox.kick();
   CloudCycle.install({
     runCycle: () => CloudSync.runCycle(),
     syncCloud: () => CloudSync.syncCloud(),

@@ -1,8 +1,7 @@
 // Before a payment on a customer's account or points: the accounts must be current. A client asks
 // its master, which answers for the cloud; any other tablet runs one synchronisation cycle itself.
 import { CloudCycle } from '../../data/host/cloud_cycle';
-import { LanClient } from '../../lan/host/lan_client';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from '../../data/host/master_road';
 import type { AccountsNotReady } from '../calls';
 
 export interface AccountsRoads {
@@ -17,10 +16,10 @@ const defaultRoads: AccountsRoads = { runCycle: () => CloudCycle.runCycle(), has
  * account is linked: without one there is nothing the accounts could be behind.
  */
 export async function ensureAccountsCurrent(roads: AccountsRoads = defaultRoads): Promise<AccountsNotReady | null> {
-  if (LanRouter.isClient()) {
-    if (!LanClient.instance.link.value) return 'master';
+  if (MasterRoad.isClient()) {
+    if (!MasterRoad.link().link.value) return 'master';
     try {
-      const answer = await LanRouter.rpc('compteClientPret', {});
+      const answer = await MasterRoad.rpc('compteClientPret', {});
       if (!answer.ok) return 'master';
       const result = answer.result;
       return typeof result === 'object' && result !== null && (result as Record<string, unknown>).cloud === true ? null : 'cloud';

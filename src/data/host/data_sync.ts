@@ -5,7 +5,7 @@
 // transaction: a source that answers with no row empties its local copy, while a failed read keeps the
 // old rows and makes the copy incomplete. The login users are only ever replaced by rows: an empty
 // `user` table would lock everyone out of the register.
-import { isLanClientLinked, LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from './master_road';
 import type { LanRpcResult } from '../lan_rpc';
 import { buildConfig } from '../../base/host/build_config';
 import { writeLocalDataVersion, writeParaDevise } from './setting_store';
@@ -162,9 +162,9 @@ export class DataSync {
   private dataVersion: number | null = null;
 
   constructor(private readonly source: DataSyncSource, opts: DataSyncOptions = {}) {
-    this.lanClientUp = opts.lanClientUp ?? isLanClientLinked;
+    this.lanClientUp = opts.lanClientUp ?? (() => MasterRoad.isClientLinked());
     this.localMode = opts.localMode ?? (() => SqlService.isLocalMode);
-    this.rpc = opts.rpc ?? ((name, map) => LanRouter.rpc(name, map));
+    this.rpc = opts.rpc ?? ((name, map) => MasterRoad.rpc(name, map));
   }
 
   private log(line: string): void {

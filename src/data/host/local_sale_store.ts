@@ -7,7 +7,7 @@ import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
 import { getDeviceUuid } from './device_uuid';
 import { joinLanRequest } from './lan_request_log';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from './master_road';
 import { noteOrderOrigin } from './sale_origins';
 import { decodeLanLines, encodeLanLines } from '../lan_lines';
 import { LanMasterException } from '../lan_rpc';
@@ -126,7 +126,7 @@ function textOrNull(v: unknown): string | null {
 }
 
 function isClient(): boolean {
-  return LanRouter.role.value === 'client';
+  return MasterRoad.role.value === 'client';
 }
 
 export class LocalSaleStore {
@@ -151,7 +151,7 @@ export class LocalSaleStore {
   /** On a LAN client, a sale not known as this tablet's own goes to the master; its result, or null to run here. */
   private static async onMaster(name: string, numSortie: number, map: Record<string, unknown>, requestId?: string | null): Promise<{ result: unknown } | null> {
     if (!isClient() || saleOrigins.get(numSortie) === 'local') return null;
-    const answer = await LanRouter.rpc(name, map, requestId);
+    const answer = await MasterRoad.rpc(name, map, requestId);
     if (!answer.ok) throw new LanMasterException(MASTER_LINK_LOST, { requestId: answer.requestId ?? null });
     return { result: answer.result };
   }
@@ -164,7 +164,7 @@ export class LocalSaleStore {
       joinLanRequest(db);
       return body(db);
     }).immediate());
-    LanRouter.markDataChanged();
+    MasterRoad.markDataChanged();
     return result;
   }
 
@@ -195,7 +195,7 @@ export class LocalSaleStore {
     const isLivraison = options.isLivraison ?? false;
     const offlineOf = asTrimmedText(options.offlineOf);
     if (offlineOf === '') {
-      const answer = await LanRouter.rpc('nouvelleCommande', {
+      const answer = await MasterRoad.rpc('nouvelleCommande', {
         articles: encodeLanLines(lines), messages: [...messages], vendeurCin, userCin, idTable, nbPersonnes, emported,
         isLivraison, typePaymentStr: options.typePaymentStr ?? null, clientNum, bipeur: options.bipeur ?? null,
         ...(closing ? { cloturer: true, tickets: closing.wanted } : {}),
@@ -209,7 +209,7 @@ export class LocalSaleStore {
         noteOrderOrigin(num, 'lan');
         return { numSortie: num, closed: false, tickets: null };
       }
-      if (answer.masterUnreachable) throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: answer.requestId ?? null });
+      if (answer.masterUnreachable) throw new LanMasterException(MasterRoad.masterLinkFailedMessage, { requestId: answer.requestId ?? null });
     }
 
     const direct = idTable === -1;

@@ -3,8 +3,8 @@ import type Database from 'better-sqlite3';
 import type { Row } from '../../data/row';
 import { LocalDatabase } from '../../data/host/local_database';
 import { getDeviceUuid } from '../../data/host/device_uuid';
-import { LanConfig } from '../../lan/host/lan_config';
-import { LanRouter } from '../../lan/host/lan_router';
+import { wifiIp } from '../../data/host/wifi_address';
+import { MasterRoad } from '../../data/host/master_road';
 import type { LanRole } from '../../data/lan_role';
 import type { LanRpcResult } from '../../data/lan_rpc';
 import { TpeException } from '../tpe_errors';
@@ -62,10 +62,10 @@ export interface ReserveTerminalDeps {
 }
 
 const lanDeps = (): ReserveTerminalDeps => ({
-  role: () => LanRouter.role.value,
-  wifiIp: () => LanConfig.wifiIp(),
+  role: () => MasterRoad.role.value,
+  wifiIp: () => wifiIp(),
   deviceId: getDeviceUuid,
-  rpc: (name, args) => LanRouter.rpc(name, args),
+  rpc: (name, args) => MasterRoad.rpc(name, args),
   onMaster: (request, deviceId) => reserveTerminalOnMaster(request, deviceId),
   log: (message) => logTpe(openTpeDatabase(), message),
 });

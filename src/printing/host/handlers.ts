@@ -2,10 +2,9 @@ import type { Handlers } from '../../base/bridge_protocol';
 import type { HandlerRegistry } from '../../base/host/handler_registry';
 import { onShutdown } from '../../base/host/lifecycle';
 import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
-import { LanRouter } from '../../lan/host/lan_router';
 import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrinterConfig } from '../printer_config';
-import { readLanPrintMode, saveLanPrintMode } from './lan_print_settings';
+import { readLanPrintMode, refreshPrinterSettings, saveLanPrintMode } from './lan_print_settings';
 import { PrinterChannel } from './printer_channel';
 import { printTestPage } from './printer_test_page';
 import { loadTicketHeader } from './ticket_header_store';
@@ -71,7 +70,7 @@ export function printingHandlers(registry: HandlerRegistry, roads: PrintingHandl
     printTestPage: (p) => printTestPage(printerFrom(p)),
     readLanPrintMode: async () => normalizeLanPrintMode(await readLanPrintMode()),
     saveLanPrintMode: (mode) => saveLanPrintMode(normalizeLanPrintMode(mode)),
-    refreshPrinterSettings: (force) => LanRouter.refreshPrinterSettings({ force: force === true }),
+    refreshPrinterSettings: (force) => refreshPrinterSettings({ force: force === true }),
     async printerDeviceChoices() {
       const hasEmbedded = await PrinterChannel.hasEmbedded();
       const bluetoothDevices = await PrinterChannel.bondedDevices();

@@ -24,8 +24,7 @@ import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from '.
 import { printerNameKey } from '../printer_config';
 import { normalizeLanPrintMode } from '../lan_print_mode';
 import { LAN_MASTER_PREFIX, type EnqueueRequest, type PrintRender } from '../print_job';
-import { LanClient } from '../../lan/host/lan_client';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from '../../data/host/master_road';
 import { readLanPrintMode } from './lan_print_settings';
 import { loadTicketHeader, readLocalAppSetting } from './ticket_header_store';
 import { hostClock } from '../../base/host/host_clock';
@@ -74,10 +73,10 @@ export interface KitchenRoute {
  * "hybrid" only while the link is up. Every other tablet prints directly.
  */
 export async function resolveKitchenRoute(): Promise<KitchenRoute> {
-  if (LanRouter.isClient()) {
+  if (MasterRoad.isClient()) {
     const mode = normalizeLanPrintMode(await readLanPrintMode());
     if (mode === 'master') return { viaMaster: true };
-    if (mode === 'hybrid') return { viaMaster: LanClient.instance.link.value };
+    if (mode === 'hybrid') return { viaMaster: MasterRoad.link().link.value };
   }
   return { viaMaster: false };
 }
@@ -114,7 +113,7 @@ export class PrintServiceImpl {
    */
   private ticketSql(): TicketRoads['sql'] {
     const sql = this.sql();
-    if (!LanRouter.isClient()) return sql;
+    if (!MasterRoad.isClient()) return sql;
     return { query: (text) => sql.query(text), execute: (text) => sql.execute(text), executeBatch: (statements) => sql.executeBatch(statements) };
   }
 

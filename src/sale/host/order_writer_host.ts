@@ -10,7 +10,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { saleOrigins } from '../../data/host/sale_origins';
 import { newRequestUuid } from '../../data/host/device_uuid';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from '../../data/host/master_road';
 import { commandeExistanteForWrite } from '../../lan/host/sale_reads';
 import { encodeLanLines } from '../../data/lan_lines';
 import { LanMasterException } from '../../data/lan_rpc';
@@ -138,7 +138,7 @@ function saveProvisional(req: OrderWriteRequest, texts: string[], requestId: str
 
 /** The master did not answer a LAN client: the id of the unanswered send, else null (a refusal, or another tablet). */
 function unansweredSend(e: unknown): { requestId: string | null } | null {
-  return LanRouter.isClient() && LanMasterException.isUnreachable(e) ? { requestId: e.data.requestId } : null;
+  return MasterRoad.isClient() && LanMasterException.isUnreachable(e) ? { requestId: e.data.requestId } : null;
 }
 
 async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
@@ -200,7 +200,7 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
  */
 function alreadyKept(req: OrderWriteRequest): OrderWriteOutcome | null {
   const id = asTrimmedText(req.requestId);
-  if (id === '' || !LanRouter.isClient()) return null;
+  if (id === '' || !MasterRoad.isClient()) return null;
   if (OrderWriterHost.provisional.madeBy(id) !== null) return { status: 'provisional' };
   const numSortie = saleOrigins.madeBy(id);
   // Taken on this tablet: its customer's effects go with it to the master.
