@@ -9,7 +9,7 @@ import { resetLifecycleForTests, shutdown } from '../src/base/host/lifecycle';
 import type { LanCalls } from '../src/lan/calls';
 import { lanHandlers } from '../src/lan/host/handlers';
 import { LanClient } from '../src/lan/host/lan_client';
-import { LanReportService } from '../src/lan/host/lan_report_service';
+import { LanReportService } from '../src/cloud/host/lan_report_service';
 import { LanRouter } from '../src/lan/host/lan_router';
 import type { LanRole } from '../src/data/lan_role';
 

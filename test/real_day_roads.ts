@@ -16,7 +16,7 @@ import { forgetDeviceUuid } from '../src/data/host/device_uuid';
 import { LanRouter } from '../src/lan/host/lan_router';
 import type { CardRefundContext } from '../src/payment/card_refund';
 import { paymentPart, type PaymentPart } from '../src/data/payment_text';
-import { executeAnnulationTable, loadTableLines } from '../src/sale/table_cancellation';
+import { executeAnnulationTable, loadTableLines } from '../src/tables/table_cancellation';
 import { executeAnnulation, loadTicketLines, loadTicketRows } from '../src/sale/ticket_cancellation';
 import { writeSettingColumn } from '../src/data/host/setting_store';
 import { hostTablePaymentRoads, payerTable } from '../src/tables/host/table_settlement';

@@ -16,7 +16,7 @@ import {
 import { hasRight, hasStrictRight, isManagerType, userTypeLetter } from '../settings/rights';
 import type { SessionCalls } from '../settings/session_calls';
 import { normalizeCurrencyCode, trimmedOrNull } from '../base/conversions';
-import { resellerPrice } from '../remote_orders/current_order';
+import { resellerPrice } from '../sale/current_order';
 import * as cart from '../sale/cart';
 import type { RegisterRoads, RegisterState } from '../sale/register_state';
 import { LatestOnly } from '../base/latest_only';

@@ -1,5 +1,5 @@
 // The cloud subsystem's bridge contract, as far as the shell's screens need it.
-import type { ImageGenerationResult, ImageProposal, ImageSizes } from './image_generation';
+import type { ImageGenerationResult, ImageProposal, ImageSizes } from '../catalog/image_generation';
 import type { LanRoleNotice } from './lan_role_notice';
 import type { MenuAssembly, MenuPageResult } from './menu_import';
 

@@ -13,7 +13,7 @@ import { NO_PRINTER, PRINTER_COLUMNS } from '../catalog/categorie_form';
 import type { Row, SqlReadRoad, SqlService } from '../data/row';
 import { nText, parsedId, sqlReal } from '../data/sql_values';
 import { articleImageColumns } from './article_images';
-import type { ImageSizes } from './image_generation';
+import type { ImageSizes } from '../catalog/image_generation';
 import { nameSlug, type MenuChoiceGroup } from './menu_import';
 
 export interface MenuImportRow {

@@ -11,7 +11,7 @@ import { OrderWriterHost } from '../sale/host/order_writer_host';
 import { LanAttenteProvisoire } from '../lan/host/lan_attente_provisoire';
 import { LanClient } from '../lan/host/lan_client';
 import { LanOutbox } from '../lan/host/lan_outbox';
-import { LanReportService } from '../lan/host/lan_report_service';
+import { LanReportService } from '../cloud/host/lan_report_service';
 import { LanRouter } from '../lan/host/lan_router';
 import { CloudHeartbeatPoller } from '../cloud/host/cloud_heartbeat_poller';
 import { CloudSync, hasCloudAccount } from '../cloud/host/cloud_sync';

@@ -62,6 +62,12 @@ function orderOf(label: string): number {
   return i < 0 ? ALL_PAYMENT_LABELS.length : i;
 }
 
+/** The modes offered for a table (never loyalty points); cash when the settings leave none. */
+export function tableOfferedModes(appSettings: Readonly<Record<string, string>>): string[] {
+  const offered = offeredPaymentModes(PAYMENT_LABELS_WITHOUT_POINTS, appSettings);
+  return offered.length === 0 ? [CASH_LABEL] : offered;
+}
+
 /** The cents of the card parts of a payment text, which the card step charges; 0 skips the terminal. */
 export function cardAmountCents(paymentText: string | null | undefined): number {
   if (paymentText === null || paymentText === undefined || paymentText === '') return 0;

@@ -12,7 +12,7 @@ import {
 import type { ClientTicket, ClientTicketLine, TicketCustomer } from './client_ticket';
 import { markFollowUpGroups, type KitchenLine, type KitchenTicket } from './kitchen_ticket';
 import { splitStoredList } from '../data/stored_list';
-import { isLigneASuivre } from '../tables/ligne_a_suivre';
+import { isLigneASuivre } from './ligne_a_suivre';
 import { articlePrinterNames } from './printer_config';
 import type { TicketHeader } from './ticket_header';
 

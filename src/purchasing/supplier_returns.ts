@@ -205,13 +205,6 @@ export async function loadArticlesRetournables(sql: SqlService, idFournisseur: n
     .filter((a) => a.matricule !== '');
 }
 
-/** A picker's search: name or matricule containing the text, case aside, in the given order; every article for no text. */
-export function filterArticles<T extends { readonly nom: string; readonly matricule: string }>(articles: readonly T[], recherche: string): readonly T[] {
-  if (recherche === '') return articles;
-  const q = recherche.toLowerCase();
-  return articles.filter((a) => a.nom.toLowerCase().includes(q) || a.matricule.toLowerCase().includes(q));
-}
-
 export function lotsRetournablesQuery(matricule: string, idDepot: number, idFournisseur: number): string {
   return 'SELECT dbr.ID AS ID, dbr.numBonReception AS numBon, dbr.Quantite AS quantiteActuelle, ISNULL(dbr.QteUniter, dbr.Quantite) AS qteUniter, '
     + 'dbr.PrixAchat AS prixAchat, dbr.DateExperation AS dateExpiration '

@@ -15,8 +15,9 @@ import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardS
 import type { PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment } from '../data/payment_text';
 import type { TablesCalls } from '../tables/calls';
-import { tableOfferedModes, tablePaymentOutcome, tableSaleKey } from '../tables/table_settlement_flow';
-import { sqlId } from '../tables/table_moves';
+import { tablePaymentOutcome, tableSaleKey } from '../tables/table_settlement_flow';
+import { tableOfferedModes } from '../payment/payment_modes';
+import { sqlInteger as sqlId } from '../customers/client_sql';
 import type { SaleCalls } from './calls';
 import { toOrderLine, type CartState } from './cart';
 

@@ -17,7 +17,7 @@ import {
 } from '../payment/payment_modes';
 import { encodeTypePayment, singleModePaymentText } from '../data/payment_text';
 import type { RemoteOrderCalls } from '../remote_orders/calls';
-import { deleteWaitingOrder } from '../remote_orders/kiosk_orders';
+import { deleteWaitingOrder } from './waiting_orders';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { KeptSendOutcome, SaleCalls } from './calls';
 import { forgetUnsettledSend, keptSendId } from './unsettled_send';

@@ -4,6 +4,7 @@ import type { PaiementTableResult } from '../customers/calls';
 import type { Row } from '../data/row';
 import type { PaymentPart } from '../data/payment_text';
 import type { JsonMap } from '../data/lan_rpc_args';
+import type { LigneTransfert } from './ligne_transfert';
 
 export interface ReservationCalls {
   /** The reservations of a day yyyy-MM-dd, by start, each as `Resa.toJson`. */
@@ -37,6 +38,14 @@ export interface TablesCalls {
   payerTable(
     userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null, withoutReceipt: boolean,
     /** The card payment taken for it, tied to the ticket or flagged when a payment in doubt is settled later. */
+    venteRef: string | null,
+  ): Promise<PaiementTableResult>;
+  /**
+   * Pays chosen lines of an open table order. `venteRef`: the card payment taken for it, tied or
+   * flagged when a payment in doubt is settled later.
+   */
+  payTableLines(
+    client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
     venteRef: string | null,
   ): Promise<PaiementTableResult>;
   /**

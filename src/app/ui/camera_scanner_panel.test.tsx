@@ -9,7 +9,7 @@ import { playScanBeep, ScanFeedbackContext, type ScanFeedback } from '../../ui/c
 import { CaisseApp } from '../../ui/caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
-import { BarcodeScannerScreen } from './barcode_scanner_screen';
+import { BarcodeScannerScreen } from '../../ui/camera/barcode_scanner_screen';
 import { CameraScannerPanel } from './camera_scanner_panel';
 
 

@@ -7,7 +7,8 @@ import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/mater
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { SessionCalls } from '../../settings/session_calls';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { annulationTableRoute, annulationTicketRoute } from '../../sale/ui/annulation_screens';
+import { annulationTicketRoute } from '../../sale/ui/annulation_screens';
+import { annulationTableRoute } from '../../tables/ui/annulation_table_screen';
 import { askCancelPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useService } from '../../ui/bridge';

@@ -5,7 +5,7 @@ import { freePort } from '../../../test/peers/ports';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
-import { LanReportService } from '../../lan/host/lan_report_service';
+import { LanReportService } from '../../cloud/host/lan_report_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { LanServer } from '../../lan/host/lan_server';
 import { CloudApi } from '../../cloud/host/cloud_api';

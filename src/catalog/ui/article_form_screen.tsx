@@ -12,7 +12,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SessionState } from '../../settings/session_state';
 import { useAppState } from '../../settings/ui/session_scope';
-import { barcodeScannerRoute } from '../../app/ui/barcode_scanner_screen';
+import { barcodeScannerRoute } from '../../ui/camera/barcode_scanner_screen';
 import { asText, currencySymbolOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { CloudCalls } from '../../cloud/calls';

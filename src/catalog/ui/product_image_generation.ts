@@ -3,8 +3,8 @@
 // takes nothing.
 import { errorText } from '../../base/error_text';
 import type { CloudCalls } from '../../cloud/calls';
-import { generationErrorText, generationSucceeded } from '../../cloud/image_generation';
-import { closeGenerationProgress, showGenerationProgress } from '../../cloud/ui/generation_progress';
+import { generationErrorText, generationSucceeded } from '../image_generation';
+import { closeGenerationProgress, showGenerationProgress } from './generation_progress';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { showToast } from '../../ui/toasts';
 

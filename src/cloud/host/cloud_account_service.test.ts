@@ -7,7 +7,7 @@ import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
 import { getDeviceUuid } from '../../data/host/device_uuid';
 import { LanConfig } from '../../lan/host/lan_config';
-import { LanReportService } from '../../lan/host/lan_report_service';
+import { LanReportService } from './lan_report_service';
 import type { CloudAccountResult } from '../cloud_account';
 import { CloudApi } from './cloud_api';
 import { cloudAccountHandlers } from './cloud_account_handlers';

@@ -22,7 +22,7 @@ import {
 import type { CommandeOuverte } from '../../sale/commande_ouverte';
 import type { SqlReadRoad } from '../../data/row';
 import { SnapshotService } from './snapshot_service';
-import { fitLogoForPrinter } from './logo_fit';
+import { fitLogoForPrinter } from '../../printing/host/logo_fit';
 import { carriesPlan, checkPulledLogo } from './pull_special';
 import { debugLog } from '../../base/journal';
 

@@ -18,7 +18,7 @@ import {
   applyChosenImages, firstExactId, loadArticlesWithoutImage, suggestionRuns, type ArticleWithoutImage,
 } from '../article_images';
 import type { CloudCalls } from '../calls';
-import type { ImageProposal } from '../image_generation';
+import type { ImageProposal } from '../../catalog/image_generation';
 
 export function articleImagesScreenRoute(): Route<boolean> {
   return { name: 'ArticleImagesScreen', build: () => <ArticleImagesScreen /> };

@@ -24,8 +24,8 @@ import {
   nameSlug, pageFailure, priceOfField, reviewOf, splitAll, splitLine, type MenuPageResult, type MenuReview,
 } from '../menu_import';
 import { MenuImporter, type MenuImportResult, type MenuImportRow } from '../menu_importer';
-import { imageCallRuns, type ImageSizes } from '../image_generation';
-import { closeGenerationProgress, showGenerationProgress } from './generation_progress';
+import { imageCallRuns, type ImageSizes } from '../../catalog/image_generation';
+import { closeGenerationProgress, showGenerationProgress } from '../../catalog/ui/generation_progress';
 
 export interface MenuImportOptions {
   picker?: PhotosPicker;

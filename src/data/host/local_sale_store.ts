@@ -821,7 +821,7 @@ export function cancelFromSoldLines(sold: Array<{ line: Row; remaining: number }
 export async function currentBusinessDayStart(): Promise<Date> {
   let hour = 0;
   try {
-    hour = parseHeureFin(LocalDatabase.handle().prepare('SELECT heur_fin FROM ParametresInformation LIMIT 1').pluck(true).get());
+    hour = parseHeureFin(st(LocalDatabase.handle(), 'SELECT heur_fin FROM ParametresInformation LIMIT 1').pluck(true).get());
   } catch { /* midnight */ }
   return businessDayStart(hostClock.now(), hour);
 }

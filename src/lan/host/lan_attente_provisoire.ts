@@ -17,7 +17,7 @@ import { LanMasterException } from '../../data/lan_rpc';
 import { isJsonMap, type JsonMap } from '../../data/lan_rpc_args';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
-import { pendingCreateTable, pendingDeleteTable } from './pending_orders';
+import { pendingCreateTable, pendingDeleteTable } from '../../sale/host/pending_orders';
 import type { ProvisionalOrder } from '../../sale/host/order_writer_host';
 import { hostClock } from '../../base/host/host_clock';
 

@@ -16,9 +16,9 @@ import { catalogueModifie, CLOUD_ANSWER_MS, compteClientPret, syncCloud } from '
 let cloudAnswerBound = CLOUD_ANSWER_MS;
 const cloudAnswerMs = () => cloudAnswerBound;
 export function setCloudAnswerBound(ms: number): void { cloudAnswerBound = ms; }
-import { pendingHandlers } from './pending_orders';
-import { resaHandlers } from './reservations';
-import { saleReadHandlers } from './sale_reads';
+import { pendingHandlers } from '../../sale/host/pending_orders';
+import { resaHandlers } from '../../tables/host/reservations';
+import { saleReadHandlers } from '../../sale/host/sale_reads';
 import { serveCreateLocalTargetOrder } from '../../tables/host/target_order';
 import { userHandlers } from '../../settings/host/user_handlers';
 import { joinLanRequest } from '../../data/host/lan_request_log';

@@ -10,7 +10,7 @@ import type { SettingCalls } from '../../settings/calls';
 import { settingHandlers } from '../../settings/host/handlers';
 import { CaisseApp } from '../../ui/caisse_app';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LanReportService } from '../host/lan_report_service';
+import { LanReportService } from '../../cloud/host/lan_report_service';
 import { LanRouter } from '../host/lan_router';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';

@@ -8,7 +8,8 @@ import { CardPaymentResult, type NapsEtape } from '../card_payment_result';
 import { isAcceptedTpeCode, tpeCodeText } from '../tpe_codes';
 import { TpeException } from '../tpe_errors';
 import { buildTpeConfirmation, buildTpePaymentRequest, formatTpeAmount } from '../tpe_frame';
-import { findAuthorisationInReceipt, TpeReceipt, type TpeReceiptLine } from '../tpe_receipt';
+import { findAuthorisationInReceipt, TpeReceipt } from '../tpe_receipt';
+import type { TpeReceiptLine } from '../../printing/card_receipt';
 import { checkTpeReplyType } from './tpe_connection';
 import type { NapsSessionPort } from './naps_session';
 

@@ -27,7 +27,7 @@ import {
   type ArticleReceptionChoix, type LigneReceptionSaisie, type ReceptionForm, type TauxTvaChoix,
 } from '../bon_reception';
 import { loadNextReceptionNumber } from '../next_number';
-import { DateField, PURCHASE_EARLIEST } from './date_field';
+import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
 import { useGuardedLoad } from '../../ui/use_latest_load';
 import { LigneReceptionDialog } from './ligne_reception_dialog';
 import { ReceptionArticlePicker } from './reception_article_picker';

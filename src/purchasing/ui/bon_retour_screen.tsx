@@ -27,7 +27,7 @@ import {
   generateNumBonRetour, loadDepotsRetour, loadFournisseursRetour, maxForLot, saveBonRetour, totalRetour, valeurHT,
   type ArticleRetourChoix, type DepotChoix, type FournisseurChoix, type LigneRetour, type LotRetournable,
 } from '../supplier_returns';
-import { DateField } from './date_field';
+import { DateField } from '../../ui/date_field';
 import { RetourArticlePicker, RetourLotPicker } from './retour_pickers';
 import { errorText } from '../../base/error_text';
 

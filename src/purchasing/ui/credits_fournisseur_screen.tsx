@@ -27,7 +27,7 @@ import {
   type CreditFilters, type StatutCreditFiltre,
 } from '../credits_fournisseur';
 import { CreditFournisseurDetailScreen, PaiementCreditFournisseurDialog } from './credit_fournisseur_dialogs';
-import { DateField, PURCHASE_EARLIEST } from './date_field';
+import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
 import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
 import { errorText } from '../../base/error_text';
 

@@ -31,7 +31,7 @@ import {
 } from '../historique_receptions';
 import type { LigneBonReception, LigneReceptionEdit } from '../ligne_reception_edit';
 import { defaultRetoursFilters, formatDateDmy } from '../supplier_returns';
-import { DateField, PURCHASE_EARLIEST } from './date_field';
+import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
 import { editLigneReception, LigneReceptionEditDialog } from './ligne_reception_edit_dialog';
 import { useGuardedLoad } from '../../ui/use_latest_load';
 import { errorText } from '../../base/error_text';

@@ -16,7 +16,7 @@ import {
   type LigneReceptionEdit, type LigneReceptionUpdateResult,
 } from '../ligne_reception_edit';
 import { parsedId } from '../../data/sql_values';
-import { DateField, PURCHASE_EARLIEST } from './date_field';
+import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
 
 const EXPIRY_LATEST = new Date(2040, 0, 1);
 

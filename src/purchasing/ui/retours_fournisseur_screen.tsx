@@ -24,7 +24,7 @@ import {
   defaultRetoursFilters, detailTotals, footerTotal, formatDateDmy, loadBonsRetour, loadDetailRetour, loadFournisseursRetour, valeurHT,
   type BonRetourResume, type FournisseurChoix, type LigneBonRetourDetail, type RetoursFilters,
 } from '../supplier_returns';
-import { DateField } from './date_field';
+import { DateField } from '../../ui/date_field';
 import {  } from './retour_pickers';
 import { errorText } from '../../base/error_text';
 

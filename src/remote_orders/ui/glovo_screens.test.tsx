@@ -20,7 +20,7 @@ import { GlovoRelayClient } from '../host/glovo_relay_client';
 import { GlovoHistoryScreen } from './glovo_history_screen';
 import { glovoOrdersRoute, GlovoOrdersScreen, GlovoTopBarBadge } from './glovo_orders_screen';
 import type { AppState } from '../../app/app_state';
-import { showStaffPicker, StaffPickerDialog, type StaffChoice } from './staff_picker';
+import { showStaffPicker, StaffPickerDialog, type StaffChoice } from '../../sale/ui/staff_picker';
 
 const fr = lookupAppLocalizations('fr');
 let host: SessionTestHost;

@@ -11,7 +11,7 @@ import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes'
 import { saleOrigins } from '../../data/host/sale_origins';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
-import { commandeExistanteForWrite } from '../../lan/host/sale_reads';
+import { commandeExistanteForWrite } from './sale_reads';
 import { encodeLanLines } from '../../data/lan_lines';
 import { LanMasterException } from '../../data/lan_rpc';
 import { localKitchenMessages } from '../../printing/host/kitchen_messages';
@@ -19,14 +19,15 @@ import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import {
-  buildKitchenTexts, decideOpenOrder, NOT_KNOWN, notWritten, writeOrderSql, written, type KitchenMessageSource, type OrderSqlRoad,
+  buildKitchenTexts, decideOpenOrder, NOT_KNOWN, notWritten, writeOrderSql, written, type OrderSqlRoad,
   type OrderWriteOutcome, type OrderWriteRequest,
 } from '../order_writer';
+import type { KitchenMessageSource } from '../../printing/kitchen_message_choice';
 import { traceCmde } from '../trace_cmde';
 import type { KeptSendOutcome } from '../calls';
 import { orderAmount } from '../../data/sale_order';
 import { ClientRepository } from '../../customers/client_repository';
-import { hostClientRoad } from '../../customers/host/pay_table_lines';
+import { hostClientRoad } from '../../tables/host/pay_table_lines';
 
 const TAG = 'VENTE';
 

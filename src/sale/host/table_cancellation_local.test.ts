@@ -18,7 +18,7 @@ import { cancellationHomePerTest } from '../../../test/cancellation_home';
 import {
   emptySalleState, executeAnnulationTable, loadSalle, loadTableLines, selectSpace, tableTapLines, type LigneAnnulable, type SalleContext,
   type TableAnnulationOutcome, type TableAnnulationPrompts, type TableAnnulationRoads,
-} from '../table_cancellation';
+} from '../../tables/table_cancellation';
 
 type Row = Record<string, unknown>;
 const t = lookupAppLocalizations('fr');

@@ -11,7 +11,7 @@ import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import {
   emptySalleState, executeAnnulationTable, openTableOrderQuery, TABLES_FILL_SQL, tableLinesQuery, tableTapLines, updateTableStates,
   type TableAnnulationRoads,
-} from '../table_cancellation';
+} from '../../tables/table_cancellation';
 
 const t = lookupAppLocalizations('fr');
 const int = (name: string): TdsColumn => ({ name, type: 'int' });

@@ -24,7 +24,7 @@ import { LAN_DATA_CHANGED_EVENT } from '../../lan/calls';
 import { AttenteProvisoirePanel } from '../../lan/ui/attente_provisoire_panel';
 import { useLanLink } from '../../lan/ui/lan_link';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { setCurrentClient } from '../../remote_orders/current_order';
+import { setCurrentClient } from '../current_order';
 import { askCancelPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useBridge, useService } from '../../ui/bridge';

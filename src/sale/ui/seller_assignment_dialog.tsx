@@ -10,7 +10,7 @@ import {
 } from '@mui/material';
 import { useRef, useEffect, type ReactNode } from 'react';
 import { useRegisterState } from './register_scope';
-import type { StaffChoice } from '../../remote_orders/ui/staff_picker';
+import type { StaffChoice } from './staff_picker';
 import { useRouteOverlay } from '../../ui/navigator';
 import { isBlank, quantityText } from '../cart_line_view';
 import { assignAllTo, assignRemainingTo, assignRemainingToUser, linesWithoutSeller } from '../seller_assignment';

@@ -25,7 +25,7 @@ import { showToast } from '../../ui/toasts';
 import {
   jeterRefus, loadArticleChoix, loadJeterDepots, saveJete, type ArticleChoix, type DepotChoix, type LigneJete,
 } from '../jeter';
-import { filterArticles } from '../../purchasing/supplier_returns';
+import { filterArticles } from '../stock_state';
 import { PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
 

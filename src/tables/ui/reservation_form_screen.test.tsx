@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { localResaList, localResaSave } from '../../lan/host/reservations';
+import { localResaList, localResaSave } from '../host/reservations';
 import { LanMasterException } from '../../data/lan_rpc';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';

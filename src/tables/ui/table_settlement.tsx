@@ -55,8 +55,13 @@ export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: S
       if (!screen.isMounted()) return;
       showToast(text, options?.isError ? { isError: true } : options?.success ? { backgroundColor: TEAL_BG } : {});
     };
+    // The customers' readiness and the tables' line payment, as the flow asks for them together.
+    const settlementCustomers: SettlementContext['customers'] = {
+      ensureCustomerAccountsReady: () => customers.ensureCustomerAccountsReady(),
+      payTableLines: (...args) => tables.payTableLines(...args),
+    };
     return {
-      sql: state.roads.sql, state, texts: screen.texts, tables, customers, card: cardStepOver(payment, journal), journal,
+      sql: state.roads.sql, state, texts: screen.texts, tables, customers: settlementCustomers, card: cardStepOver(payment, journal), journal,
       isMounted: screen.isMounted, showBusy: screen.showBusy, reloadTables: screen.reloadTables, pickTable: screen.pickTable,
       toast,
       cardPrompts: {

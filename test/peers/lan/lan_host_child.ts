@@ -27,7 +27,7 @@ import type { OrderWriteRequest } from '../../../src/sale/order_writer';
 import { applyTestClock } from '../../test_clock';
 import { ClientRepository, ClientWriteNotKnownException } from '../../../src/customers/client_repository';
 import { paymentOutcomeOf } from '../../../src/customers/calls';
-import { hostClientRoad, payTableLines } from '../../../src/customers/host/pay_table_lines';
+import { hostClientRoad, payTableLines } from '../../../src/tables/host/pay_table_lines';
 import type { CounterTicketWrite } from '../../../src/data/counter_ticket';
 import { UnsettledWrites } from '../../../src/data/host/unsettled_writes';
 import { outcomeOfError, type WriteOutcomeKind } from '../../../src/data/write_outcome';

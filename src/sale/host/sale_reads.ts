@@ -5,7 +5,7 @@ import { ArticleItem, type ChoixCompose } from '../../catalog/catalogue_records'
 import { loadArticleByMatricule } from '../../catalog/host/local_catalogue';
 import { userDisplayName } from '../../data/host/user_display_name';
 import { mergeLineComponents } from '../../data/sale_order';
-import { toOrderLine } from '../../sale/cart';
+import { toOrderLine } from '../cart';
 import { decodeLanLines, encodeLanLines } from '../../data/lan_lines';
 import { jsonIntOr } from '../../data/lan_rpc_args';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';

@@ -2,7 +2,7 @@
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { KeypadKey as KeypadDigit } from '../../sale/keypads';
+import type { KeypadKey as KeypadDigit } from '../keypads';
 
 const ROWS: KeypadDigit[][] = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9']];
 

@@ -2,12 +2,12 @@
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { swallowFutureError, facingOf, useCameraPlatform } from '../../ui/camera/camera_scanner';
-import { CameraUnavailable, CameraView, firstCode, ScannerTopBar, TargetFrame, TorchButton } from '../../ui/camera/camera_views';
-import { useScanBeep } from '../../ui/camera/scan_beep';
-import { useMountedFlag, useScannerController } from '../../ui/camera/scanner_lifecycle';
-import { AppIcon } from '../../ui/icons';
-import { useNavigator, type Route } from '../../ui/navigator';
+import { swallowFutureError, facingOf, useCameraPlatform } from './camera_scanner';
+import { CameraUnavailable, CameraView, firstCode, ScannerTopBar, TargetFrame, TorchButton } from './camera_views';
+import { useScanBeep } from './scan_beep';
+import { useMountedFlag, useScannerController } from './scanner_lifecycle';
+import { AppIcon } from '../icons';
+import { useNavigator, type Route } from '../navigator';
 
 const WHITE_70 = 'rgba(255,255,255,0.7)';
 

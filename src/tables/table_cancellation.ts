@@ -7,11 +7,11 @@ import type { Row, SqlReadRoad, SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import {
   loadCommandesOuvertes, loadEspacesSalle, loadTablesSalle, withOccupancy, type EspaceSalle, type TableSalle, type TablesLocalRoad,
-} from '../tables/table_salle';
-import { wrapOrderTransaction } from './order_writer';
+} from './table_salle';
+import { wrapOrderTransaction } from '../sale/order_writer';
 import {
   cancelledQuantityText, kitchenQuantities, ligneOf, overdrawnLine, type CancellationRequest, type CatalogueName, type LigneTicketAnnulable,
-} from './ticket_cancellation';
+} from '../sale/ticket_cancellation';
 
 const DB = '[BD_VELORAN].[dbo].';
 /** What is left below this counts as nothing: weighed lines carry three decimals at most. */

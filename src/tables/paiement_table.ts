@@ -5,7 +5,7 @@ import { allOrNothing, nText, refusal, sqlInteger, sqlNumber } from '../customer
 import type { Row } from '../data/row';
 import { discountedCents, sumOfCents } from '../data/sale_order';
 import { cancelledQuantities, payableQuantity, type LignePayable } from '../sale/payable_lines';
-import type { LigneTransfert } from '../tables/ligne_transfert';
+import type { LigneTransfert } from './ligne_transfert';
 import type { PaymentPart } from '../data/payment_text';
 
 const DT = '[BD_VELORAN].[dbo].[DetailsTable]';

@@ -14,11 +14,11 @@ import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/payment_text';
-import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../../payment/paiement_table';
-import type { LigneTransfert } from '../../tables/ligne_transfert';
-import type { PaiementTableResult } from '../calls';
-import { ClientRepository, type ClientRoad } from '../client_repository';
-import { sqlInteger, sqlNumber } from '../client_sql';
+import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../paiement_table';
+import type { LigneTransfert } from '../ligne_transfert';
+import type { PaiementTableResult } from '../../customers/calls';
+import { ClientRepository, type ClientRoad } from '../../customers/client_repository';
+import { sqlInteger, sqlNumber } from '../../customers/client_sql';
 
 /** The repository over this host's data road, in the connection mode of the moment. */
 export function hostClientRoad(): ClientRoad {

@@ -15,8 +15,8 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PrintingCalls } from '../../printing/calls';
 import type { AccessCalls } from '../../settings/access_calls';
-import type { TablesCalls } from '../../tables/calls';
-import type { TableSalle } from '../../tables/table_salle';
+import type { TablesCalls } from '../calls';
+import type { TableSalle } from '../table_salle';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
@@ -24,9 +24,9 @@ import {
   emptySalleState, executeAnnulationTable, loadSalle, selectSpace, tableTapLines, type LigneAnnulable, type SalleContext,
   type SalleState, type TableAnnulationPrompts, type TableAnnulationRoads,
 } from '../table_cancellation';
-import { toggleAllSelection, toggleLineSelection } from '../ticket_cancellation';
-import { AllLinesToggle } from './all_lines_toggle';
-import { CancellableLines, CancelQuantityDialog, ConfirmAnnulationDialog, goHome, ResultDialog } from './annulation_ticket_screen';
+import { toggleAllSelection, toggleLineSelection } from '../../sale/ticket_cancellation';
+import { AllLinesToggle } from '../../sale/ui/all_lines_toggle';
+import { CancellableLines, CancelQuantityDialog, ConfirmAnnulationDialog, goHome, ResultDialog } from '../../sale/ui/annulation_ticket_screen';
 
 export function annulationTableRoute(): Route {
   return { name: 'AnnulationTableScreen', build: () => <AnnulationTableScreen /> };

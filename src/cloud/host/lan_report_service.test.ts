@@ -4,14 +4,14 @@ import { freePort } from '../../../test/peers/ports';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudPeer, type Answer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { installLogSinks } from '../../base/journal';
-import { CloudApi } from '../../cloud/host/cloud_api';
+import { CloudApi } from './cloud_api';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { LanConfig } from './lan_config';
+import { LanConfig } from '../../lan/host/lan_config';
 import { setLanConsole } from '../../data/host/lan_console';
 import { LanReportService } from './lan_report_service';
-import { LanRouter } from './lan_router';
-import { LanServer } from './lan_server';
+import { LanRouter } from '../../lan/host/lan_router';
+import { LanServer } from '../../lan/host/lan_server';
 
 let temp: TempLocalDatabase;
 let peer: CloudPeer;

@@ -16,8 +16,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { pickerSlot } from '../../ui/picker_slot';
-import { staffDisplayName } from '../glovo_opening';
-import { filterStaffRows, loadStaff, staffChoice, staffTitle, type StaffChoice, type StaffRow } from '../staff_list';
+import { filterStaffRows, loadStaff, staffChoice, staffDisplayName, staffTitle, type StaffChoice, type StaffRow } from '../staff_list';
 
 export type { StaffChoice } from '../staff_list';
 

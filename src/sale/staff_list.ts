@@ -2,7 +2,11 @@
 // cart holds a delivery order only the platform's couriers are offered, so it keeps one.
 import { asText } from '../base/conversions';
 import type { SqlService } from '../data/row';
-import { staffDisplayName } from './glovo_opening';
+
+/** The trimmed names, the non-empty ones joined by one blank. */
+export function staffDisplayName(row: { Nom?: unknown; Prenom?: unknown }): string {
+  return [asText(row.Nom).trim(), asText(row.Prenom).trim()].filter((p) => p !== '').join(' ');
+}
 
 export interface StaffRow { CIN: string; Nom: string; Prenom: string }
 

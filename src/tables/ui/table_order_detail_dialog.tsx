@@ -10,7 +10,7 @@ import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoney } from '../../base/conversions';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { formatQuantityNumber } from '../../base/conversions';
-import type { TableDetailLine } from '../../tables/table_detail';
+import type { TableDetailLine } from '../table_detail';
 import { useRouteOverlay } from '../../ui/navigator';
 import { groupTableOrderLines, orderLineTotal } from '../table_order_detail';
 

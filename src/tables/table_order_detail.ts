@@ -1,7 +1,7 @@
 // The running order of a table as its detail dialog shows it: each article with its components
 // under it, and each line's amount after its discount.
 import { discountedCents } from '../data/sale_order';
-import type { TableDetailLine } from '../tables/table_detail';
+import type { TableDetailLine } from './table_detail';
 
 export interface ShownOrderLine {
   readonly line: TableDetailLine;

@@ -3,7 +3,7 @@
 import { asInt } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
-import { formatDateTimeSql, parseResaDay, Resa, updateReservationRow } from '../../tables/resa';
+import { formatDateTimeSql, parseResaDay, Resa, updateReservationRow } from '../resa';
 import { isJsonMap, jsonIntOr, jsonMapArg, textArg, type JsonMap } from '../../data/lan_rpc_args';
 import { routed } from '../../data/host/routed_road';
 import { hostClock } from '../../base/host/host_clock';

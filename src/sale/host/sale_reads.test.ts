@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
-import { LanRouter } from './lan_router';
+import { LanRouter } from '../../lan/host/lan_router';
 import { commandeExistante, getDetailsVente, getSortie, saleReadHandlers } from './sale_reads';
 
 let temp: TempLocalDatabase;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IN_PROCESS_KEY, useClientAndMaster } from '../../../test/in_process_master';
 import { LocalDatabase } from '../../data/host/local_database';
-import { parseResaDay, Resa, type Resa as ResaValue } from '../../tables/resa';
+import { parseResaDay, Resa, type Resa as ResaValue } from '../resa';
 import { LanMasterException } from '../../data/lan_rpc';
 import type { LanRole } from '../../data/lan_role';
-import { LanClient } from './lan_client';
-import { LanRouter } from './lan_router';
+import { LanClient } from '../../lan/host/lan_client';
+import { LanRouter } from '../../lan/host/lan_router';
 import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from './reservations';
 
 // Both roads read the same database: the master's handlers answer the client from it.

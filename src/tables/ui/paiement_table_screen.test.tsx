@@ -22,8 +22,8 @@ import type { SaleCalls } from '../../sale/calls';
 import { saleHandlers } from '../../sale/host/handlers';
 import { renderGuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import type { TablesCalls } from '../../tables/calls';
-import { tablesHandlers } from '../../tables/host/handlers';
+import type { TablesCalls } from '../calls';
+import { tablesHandlers } from '../host/handlers';
 import { paiementTableRoute } from './paiement_table_screen';
 
 const fr = lookupAppLocalizations('fr');

@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { imageDecodeOptions } from '../../base/host/image_decoding';
 import { roundHalfAway } from '../../base/conversions';
-import type { PrinterImage } from '../../printing/escpos';
+import type { PrinterImage } from '../escpos';
 
 const MAX_DOTS = 384;
 

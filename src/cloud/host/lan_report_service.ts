@@ -4,18 +4,18 @@
 import { debugLog } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { formatLocalDateTimeText } from '../../base/conversions';
-import { isSuccessStatus, type CloudResponse } from '../../cloud/cloud_api';
-import { postToCloud, readDeviceToken } from '../../cloud/host/cloud_api';
-import { sendHeartbeat } from '../../cloud/host/cloud_heartbeat_poller';
-import { clearCloudSyncCaches } from '../../cloud/host/cloud_sync';
-import { lanRoleNotice } from '../../cloud/host/lan_role_notice';
-import type { LanRoleNotice } from '../../cloud/lan_role_notice';
+import { isSuccessStatus, type CloudResponse } from '../cloud_api';
+import { postToCloud, readDeviceToken } from './cloud_api';
+import { sendHeartbeat } from './cloud_heartbeat_poller';
+import { clearCloudSyncCaches } from './cloud_sync';
+import { lanRoleNotice } from './lan_role_notice';
+import type { LanRoleNotice } from '../lan_role_notice';
 import { isValidIpv4 } from '../../base/ip_address';
 import { readConnectionMode, readSettingColumn } from '../../data/host/setting_store';
-import { masterClaimResult, type MasterClaimResult } from '../master_claim';
-import { LanConfig } from './lan_config';
+import { masterClaimResult, type MasterClaimResult } from '../../lan/master_claim';
+import { LanConfig } from '../../lan/host/lan_config';
 import { lanConsole } from '../../data/host/lan_console';
-import { LanRouter } from './lan_router';
+import { LanRouter } from '../../lan/host/lan_router';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);

@@ -6,9 +6,9 @@ import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { linePaymentText } from '../../payment/paiement_table';
+import { linePaymentText } from '../paiement_table';
 import { paymentPart } from '../../data/payment_text';
-import { paymentOutcomeOf } from '../calls';
+import { paymentOutcomeOf } from '../../customers/calls';
 import { hostLinePaymentRoads, payTableLines } from './pay_table_lines';
 
 type Row = Record<string, unknown>;

@@ -3,8 +3,8 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { TableDetailLine } from '../../tables/table_detail';
-import { tableDetailLines } from '../../tables/table_detail';
+import type { TableDetailLine } from '../table_detail';
+import { tableDetailLines } from '../table_detail';
 import { renderApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { TableOrderDetailDialog } from './table_order_detail_dialog';

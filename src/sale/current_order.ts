@@ -2,7 +2,7 @@
 // the back office through the SQL road.
 import { asDouble, asInt, escapeSqlQuotes } from '../base/conversions';
 import type { SqlService } from '../data/row';
-import type { CartState } from '../sale/cart';
+import type { CartState } from './cart';
 
 /** The cart with the road its level prices are read through. */
 export interface PricedCart extends CartState {
