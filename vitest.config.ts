@@ -70,7 +70,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx', 'src/ui/**/*.test.ts', 'src/*/ui/**/*.test.ts'],
-          setupFiles: ['test/setup-clock.ts', 'test/setup-dom.ts'],
+          setupFiles: ['test/setup-clock.ts', 'test/setup-dom.ts', 'test/setup-contributions.ts'],
           // A screen's test waits for several states in turn, each bounded by the finds' timeout.
           testTimeout: 60_000,
         },

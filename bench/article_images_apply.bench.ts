@@ -4,7 +4,7 @@
 // better-sqlite3 (one prepared statement an article, then the same version update).
 import { performance } from 'node:perf_hooks';
 import { applyChosenImages } from '../src/cloud/article_images';
-import type { ImageSizes } from '../src/cloud/image_generation';
+import type { ImageSizes } from '../src/catalog/image_generation';
 import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
 import { reportRatio } from './goal';
 

@@ -4,7 +4,7 @@
 // run, is a search field over a plain React list of the same rows, filtered the same way.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { buildConfig } from '../src/settings/host/build_config';
+import { buildConfig } from '../src/base/host/build_config';
 import { homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } from '../test/e2e/harness';
 import { reportRatio } from './goal';
 import { medianInTurns } from './in_turns';

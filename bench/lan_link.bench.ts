@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
 import { LanClient } from '../src/lan/host/lan_client';
-import { setLanConsole } from '../src/lan/host/lan_console';
+import { setLanConsole } from '../src/data/host/lan_console';
 import { LanServer } from '../src/lan/host/lan_server';
 import { reportRatio } from './goal';
 

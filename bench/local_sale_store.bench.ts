@@ -1,10 +1,12 @@
 // A 10-line direct sale with first-in, first-out stock use and its payment, written and closed through
-// LocalSaleStore, against raw better-sqlite3 writing the same rows in one transaction.
+// LocalSaleStore in one commit, against raw better-sqlite3 writing the same rows in one transaction.
 import { performance } from 'node:perf_hooks';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
 import { LocalSaleStore } from '../src/data/host/local_sale_store';
 import type { OrderLine } from '../src/data/sale_order';
+import { NO_TICKETS } from '../src/data/ticket_rows';
+import { readSaleTicketRows } from '../src/printing/host/ticket_rows';
 import { reportRatio } from './goal';
 
 const SALES = 1000;
@@ -25,9 +27,10 @@ for (const l of lines) {
   receipt.run('BR1', l.matricule, 1e9, 2);
 }
 
+// The store's road of a direct sale: written and closed in one commit, as the raw side's one transaction.
 async function throughStore(): Promise<void> {
-  const num = await LocalSaleStore.nouvelleCommande(lines, [], 'V1', 'U1', -1, 1, false, null, { typePaymentStr: payment });
-  await LocalSaleStore.finaliserVente(num!);
+  const sale = await LocalSaleStore.venteDirecte(lines, [], 'V1', 'U1', 1, false, null, { typePaymentStr: payment }, NO_TICKETS, readSaleTicketRows);
+  if (!sale.closed) throw new Error('the sale was not closed');
 }
 
 const raw = {
@@ -64,20 +67,22 @@ const rawSale = db.transaction(() => {
   raw.clear.run(num);
 });
 
-async function best(run: () => Promise<void> | void): Promise<number> {
-  let fastest = Infinity;
+/** The fastest run of each side, the sides taking turns: a load on the machine weighs on both alike. */
+async function best(sides: Array<() => Promise<void> | void>): Promise<number[]> {
+  const fastest = sides.map(() => Infinity);
   for (let r = 0; r < RUNS; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < SALES; i++) await run();
-    fastest = Math.min(fastest, performance.now() - t0);
+    for (const [k, run] of sides.entries()) {
+      const t0 = performance.now();
+      for (let i = 0; i < SALES; i++) await run();
+      fastest[k] = Math.min(fastest[k], performance.now() - t0);
+    }
   }
-  return fastest / SALES;
+  return fastest.map((ms) => ms / SALES);
 }
 
 await throughStore();
 rawSale();
-const store = await best(throughStore);
-const baseline = await best(() => rawSale());
+const [store, baseline] = await best([throughStore, () => rawSale()]);
 console.log(`sale of 10 lines, FIFO stock, payment: LocalSaleStore ${(store * 1000).toFixed(0)} µs, raw better-sqlite3 ${(baseline * 1000).toFixed(0)} µs`);
 reportRatio('LocalSaleStore / raw better-sqlite3', store / baseline, { atMost: GOAL });
 temp.dispose();

@@ -7,7 +7,7 @@ import { proxy } from '../src/base/bridge_protocol';
 import type { CatalogCalls } from '../src/catalog/calls';
 import { catalogHandlers } from '../src/catalog/host/handlers';
 import { ARTICLE_IMAGE_SIZES } from '../src/catalog/product_images';
-import { HandlerRegistry } from '../src/host/handler_registry';
+import { HandlerRegistry } from '../src/base/host/handler_registry';
 import { inProcessTransport } from '../src/host/in_process_transport';
 import { reportRatio } from './goal';
 

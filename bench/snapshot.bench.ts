@@ -14,7 +14,7 @@ import type { CloudCalls } from '../src/cloud/calls';
 import { cloudHandlers } from '../src/cloud/host/handlers';
 import { SnapshotService } from '../src/cloud/host/snapshot_service';
 import { LocalDatabase } from '../src/data/host/local_database';
-import { HandlerRegistry } from '../src/host/handler_registry';
+import { HandlerRegistry } from '../src/base/host/handler_registry';
 import { inProcessTransport } from '../src/host/in_process_transport';
 import { reportFigure, reportRatio } from './goal';
 

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildConfig } from '../src/settings/host/build_config';
+import { buildConfig } from '../src/base/host/build_config';
 import { findBuiltInCodes } from './ui_codes';
 
 function builtUi(js: string): string {

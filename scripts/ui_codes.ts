@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildConfig, configureBuildFromEnv, type BuildConfig } from '../src/settings/host/build_config';
+import { buildConfig, configureBuildFromEnv, type BuildConfig } from '../src/base/host/build_config';
 
 const TEXT_FILES = new Set(['.js', '.mjs', '.html', '.css', '.json', '.map', '.txt']);
 

@@ -5,12 +5,12 @@ import { installLogSinks } from '../src/base/journal';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
 import { SqlService } from '../src/data/host/sql_service';
-import { forgetDeviceUuid } from '../src/lan/host/device_uuid';
+import { forgetDeviceUuid } from '../src/data/host/device_uuid';
 import { LanRouter } from '../src/lan/host/lan_router';
 import { PrintSpoolerService } from '../src/printing/host/print_spooler';
 import { insertPrinterConfig } from '../src/printing/host/printer_store';
 import { PrinterConfig } from '../src/printing/printer_config';
-import { writeSettingColumn } from '../src/settings/host/setting_store';
+import { writeSettingColumn } from '../src/data/host/setting_store';
 import { PrinterSink } from './peers/printer/printer_sink';
 
 export interface CancellationHome {

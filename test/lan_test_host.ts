@@ -3,14 +3,14 @@
 import type Database from 'better-sqlite3';
 import { vi } from 'vitest';
 import { installLogSinks } from '../src/base/journal';
-import { HandlerRegistry } from '../src/host/handler_registry';
+import { HandlerRegistry } from '../src/base/host/handler_registry';
 import { inProcessTransport } from '../src/host/in_process_transport';
-import { resetLifecycleForTests, shutdown } from '../src/host/lifecycle';
+import { resetLifecycleForTests, shutdown } from '../src/base/host/lifecycle';
 import type { LanCalls } from '../src/lan/calls';
 import { lanHandlers } from '../src/lan/host/handlers';
 import { LanClient } from '../src/lan/host/lan_client';
 import { LanRouter } from '../src/lan/host/lan_router';
-import type { LanRole } from '../src/lan/lan_role';
+import type { LanRole } from '../src/data/lan_role';
 
 export interface LanTestHost {
   transport: ReturnType<typeof inProcessTransport>;

@@ -12,13 +12,13 @@ import { SqlService } from '../src/data/host/sql_service';
 import { NO_TICKETS } from '../src/data/ticket_rows';
 import type { OrderLine } from '../src/data/sale_order';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
-import { forgetDeviceUuid } from '../src/lan/host/device_uuid';
+import { forgetDeviceUuid } from '../src/data/host/device_uuid';
 import { LanRouter } from '../src/lan/host/lan_router';
 import type { CardRefundContext } from '../src/payment/card_refund';
-import { paymentPart, type PaymentPart } from '../src/payment/payment_text';
-import { executeAnnulationTable, loadTableLines } from '../src/sale/table_cancellation';
+import { paymentPart, type PaymentPart } from '../src/data/payment_text';
+import { executeAnnulationTable, loadTableLines } from '../src/tables/table_cancellation';
 import { executeAnnulation, loadTicketLines, loadTicketRows } from '../src/sale/ticket_cancellation';
-import { writeSettingColumn } from '../src/settings/host/setting_store';
+import { writeSettingColumn } from '../src/data/host/setting_store';
 import { hostTablePaymentRoads, payerTable } from '../src/tables/host/table_settlement';
 
 const t = lookupAppLocalizations('fr');

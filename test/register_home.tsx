@@ -3,12 +3,12 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import type { AppState } from '../src/app/app_state';
-import { startSessionTestHost, type SessionTestHost } from '../src/app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from './session_test_host';
 import { useAppState } from '../src/app/ui/app_state_scope';
 import { MainScreen } from '../src/app/ui/main_screen';
 import { startRoute } from '../src/app/ui/start_screen';
 import { LanRouter } from '../src/lan/host/lan_router';
-import { CaisseApp } from '../src/ui/caisse_app';
+import { CaisseApp } from '../src/app/ui/caisse_app';
 
 export function size(width: number, height: number): void {
   Object.assign(window, { innerWidth: width, innerHeight: height });

@@ -11,7 +11,7 @@ import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
 import { LocalSqlAdapter } from '../src/data/host/local_sql_adapter';
 import { SqlService } from '../src/data/host/sql_service';
-import type { SessionCalls } from '../src/app/session_calls';
+import type { SessionCalls } from '../src/settings/session_calls';
 import type { ReservationCalls } from '../src/tables/calls';
 import { reservationHandlers } from '../src/tables/host/handlers';
 import { startLanTestHost, type LanTestHost } from './lan_test_host';

@@ -3,7 +3,7 @@
 // the cancellation rows, stock exits and negative payment the cancellation writes.
 import type { SqliteDatabase } from '../src/data/host/local_database';
 import type { ReportFilter, ReportScope } from '../src/reports/sales_report';
-import { COMMISSION_ARTICLE_CREATE } from '../src/settings/setting_schema';
+import { COMMISSION_ARTICLE_CREATE } from '../src/data/setting_schema';
 
 export const DAY = '2026-03-10';
 

@@ -6,7 +6,7 @@ import type { AppCalls } from '../src/app/calls';
 import { installLogSinks } from '../src/base/journal';
 import { appHandlers } from '../src/app/host/handlers';
 import { memorySettings, ShellServices, type ShellSettings } from '../src/app/host/shell_services';
-import { HandlerRegistry } from '../src/host/handler_registry';
+import { HandlerRegistry } from '../src/base/host/handler_registry';
 import { inProcessTransport } from '../src/host/in_process_transport';
 
 export interface ShellTestHost {

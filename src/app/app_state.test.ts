@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSessionTestHost } from './host/session_test_host';
+import { startSessionTestHost } from '../../test/session_test_host';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
 beforeEach(async () => { t = await startSessionTestHost(); });

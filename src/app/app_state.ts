@@ -2,48 +2,29 @@
 // options, the register's lists and cart, the device's display switches, the connection and the
 // multi-tablet settings. The root view creates it once; `loadFromSettings` fills it from the
 // tablet's settings through the bridge.
-import type { ReadonlyNotifier } from '../base/notifier';
-import type { CatalogCalls } from '../catalog/calls';
 import type { ArticleItem, Categorie, ChoixCompose } from '../catalog/catalogue_records';
-import type { DataCalls } from '../data/calls';
-import type { SqlReadRoad } from '../data/row';
-import type { AppLocale } from '../l10n/app_locale';
-import type { LanRole } from '../lan/lan_role';
-import type { AccessCalls } from '../settings/access_calls';
-import { loadKitchenPrinters, loadUserRights, loadUserType, reloadAppSettings, type AccessStateHolder } from '../settings/access_state';
+import type { LanRole } from '../data/lan_role';
+import { loadKitchenPrinters, loadUserRights, loadUserType, reloadAppSettings } from '../settings/access_state';
 import { withKnownKeys, type AppSettingsMap, type KitchenPrinters } from '../settings/app_settings_store';
-import type { ConnectionMode, OperatingMode, ScannerCamera, SettingCalls } from '../settings/calls';
-import { clampTableGridSize } from '../settings/setting_schema';
-import { defaultDeviceSettings, type DeviceSettings } from '../settings/device_settings';
+import type { ConnectionMode, OperatingMode, ScannerCamera } from '../data/device_settings';
+import type { DisplaySwitch } from '../settings/session_state';
+import { clampTableGridSize } from '../data/setting_schema';
+import { defaultDeviceSettings, type DeviceSettings } from '../data/device_settings';
 import {
   hasAnyOptionConfigured, isAutoSortirForUser, isOptionAllowed, isOptionAllowedStrict, isShopOrSalonMode,
 } from '../settings/option_rules';
 import { hasRight, hasStrictRight, isManagerType, userTypeLetter } from '../settings/rights';
-import type { SessionCalls } from './session_calls';
+import type { SessionCalls } from '../settings/session_calls';
 import { normalizeCurrencyCode, trimmedOrNull } from '../base/conversions';
-import { resellerPrice } from '../remote_orders/current_order';
+import { resellerPrice } from '../sale/current_order';
 import * as cart from '../sale/cart';
+import type { RegisterRoads, RegisterState } from '../sale/register_state';
 import { LatestOnly } from '../base/latest_only';
 import { sameValue } from '../base/same_value';
 
 /** What the state loads through: the bridge proxies in the browser, the same proxies in tests. */
-export interface AppStateRoads {
-  setting: SettingCalls;
-  access: Pick<AccessCalls, 'loadLocalAppSettings' | 'readKitchenPrinters' | 'readUserType'>;
-  data: Pick<DataCalls, 'setLocalMode'>;
+export interface AppStateRoads extends RegisterRoads {
   session: Pick<SessionCalls, 'loadCurrencyCode'>;
-  sql: SqlReadRoad;
-  catalog: Pick<CatalogCalls, 'setRegisterOrderLocal' | 'loadRootCategoriesLocal' | 'loadArticlesLocal' | 'loadSubCategoriesLocal'>;
-  /** The level price of an article for the active customer level; by default the customers' own read. */
-  levelPrice?: cart.LevelPriceRead;
-  /** The developer console; by default the browser's. */
-  devLog?: (line: string) => void;
-  /** The chosen language (`locale`, `setAppLocale`). */
-  appLocale: AppLocale;
-  /** Raised when the cloud synchronisation applied settings pulled from the cloud. */
-  cloudSettingsApplied?: ReadonlyNotifier<unknown>;
-  /** Resolves once the screen has shown what was just drawn; by default at once. */
-  afterPaint?: () => Promise<void>;
 }
 
 async function orDefault<T>(read: () => Promise<T>, fallback: T): Promise<T> {
@@ -65,7 +46,7 @@ function lanRoleOf(text: string | null): LanRole {
   return t === 'master' || t === 'client' ? t : 'off';
 }
 
-export class AppState implements AccessStateHolder, cart.CartState {
+export class AppState implements RegisterState {
   userCin: string | null = null;
   userName: string | null = null;
   userType: string | null = null;
@@ -522,14 +503,6 @@ export class AppState implements AccessStateHolder, cart.CartState {
     }
   }
 }
-
-/** The switches of the scanner, display and commissions sections, each a `setting` column of its name. */
-export const DISPLAY_SWITCHES = [
-  'useCameraScanner', 'scanSound', 'showTablesDrawer', 'showTablesTopBar', 'showCommandesAttente', 'showCommandesAttenteTopBar',
-  'showPlanningDrawer', 'showPlanningTopBar', 'showTicketsDrawer', 'showTicketsTopBar', 'showTicketsJourDrawer',
-  'showTicketsJourTopBar', 'showGlovoDrawer', 'showGlovoTopBar', 'commissionsEnabled',
-] as const;
-export type DisplaySwitch = (typeof DISPLAY_SWITCHES)[number];
 
 /** A client tablet of a master: connection mode "local" with the stored role "client". */
 export function isLanClientMode(state: Pick<AppState, 'connectionMode' | 'lanRole'>): boolean {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabaseError } from '../data/local_database_error';
 import type { AppStateRoads } from './app_state';
-import { startSessionTestHost } from './host/session_test_host';
+import { startSessionTestHost } from '../../test/session_test_host';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
 let log: string[];

@@ -1,5 +1,7 @@
 // The shell's bridge contract.
-import type { AppVersion, UpdateInfo } from './update_info';
+import type { UpdateInfo } from './update_info';
+import type { AppVersion } from '../base/app_version';
+import type { JournalCalls } from '../base/journal';
 
 export interface HostInfo {
   /** The application's version (package.json), as the `kvotab/app` channel reports it. */
@@ -12,18 +14,10 @@ export interface HostInfo {
 /** What the hidden debug switch did: the code was refused, or debug mode is now on or off. */
 export type DebugToggleResult = 'wrong' | 'on' | 'off';
 
-/** Events the host pushes for the debug console. */
-export const DEBUG_MODE_EVENT = 'app.debugMode';
-export const DEBUG_REVISION_EVENT = 'app.debugRevision';
-
-export interface AppCalls {
+export interface AppCalls extends JournalCalls {
   hostInfo(): Promise<HostInfo>;
   /** The installed version as the `kvotab/app` channel reports it (name and code); null while unknown. */
   installedVersion(): Promise<AppVersion | null>;
-  /** One journal line from the UI. */
-  journalLog(tag: string, message: string): Promise<void>;
-  /** One debug trace line from the UI (dropped while debug mode is off). */
-  debugLog(tag: string, message: string): Promise<void>;
   /** The debug ring, oldest line first. */
   debugLines(): Promise<string[]>;
   /** The debug ring as one text, lines joined by line feeds. */

@@ -4,11 +4,22 @@ import type { DataCalls } from '../data/calls';
 import type { AppLocalizations } from '../l10n/text_table';
 import type { LanCalls } from '../lan/calls';
 import { LAN_DEFAULT_PORT } from '../lan/lan_protocol';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import type { LanPairing } from '../lan/lan_pairing';
-import { isValidIpv4 } from '../payment/ip_address';
-import type { ConnectionMode, SettingCalls } from '../settings/calls';
+import { isValidIpv4 } from '../base/ip_address';
+import type { SettingCalls } from '../settings/calls';
+import type { ConnectionMode } from '../data/device_settings';
 import type { AppState } from './app_state';
+
+export interface MessageAction { label: string; testId: string; run: () => void }
+
+/** What the start screen offers the panels it opens (the connection and role panel). */
+export interface StartScreenActions {
+  /** An alert with its own buttons, or a single "OK" that closes it. */
+  showMessageDialog(title: string, message: string, actions?: MessageAction[] | null): void;
+  /** The blocking progress dialog; the returned function closes it. */
+  showBusyDialog(): () => void;
+}
 
 export const DEFAULT_PANEL_SERVER_ADDRESS = '359.427.6.728';
 /** The SQL Server test of the save: one try, at most 12 s. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../base/journal';
 import { LOGIN_HEARTBEAT_WAIT_MS, appendLoginChar, loginSqlServer, submitLogin, type LoginRoads } from './login';
-import { startSessionTestHost } from './host/session_test_host';
+import { startSessionTestHost } from '../../test/session_test_host';
 import { sessionHandlers } from './host/session_handlers';
-import { buildConfig } from '../settings/host/build_config';
+import { buildConfig } from '../base/host/build_config';
 import type { Row, SqlService } from '../data/row';
 import { SqlWorkerRoad } from '../data/host/sql_worker_road';
 import { TdsServer } from '../../test/peers/tds/tds_server';

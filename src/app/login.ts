@@ -6,7 +6,7 @@ import { escapeSqlQuotes, asText, asTrimmedText, asInt } from '../base/conversio
 import { debugLog, Journal } from '../base/journal';
 import type { AppState } from './app_state';
 import { isLanClientMode } from './app_state';
-import type { SessionCalls } from './session_calls';
+import type { SessionCalls } from '../settings/session_calls';
 import type { SqlService } from '../data/row';
 import type { AccessCalls } from '../settings/access_calls';
 import { errorText } from '../base/error_text';

@@ -1,4 +1,5 @@
 // The application update offered by the version file of the cloud service's web site.
+import type { AppVersion } from '../base/app_version';
 import { asInt, asText } from '../base/conversions';
 
 export interface UpdateInfo {
@@ -6,12 +7,6 @@ export interface UpdateInfo {
   versionCode: number;
   /** The https address of the installation package. */
   apk: string;
-}
-
-/** The installed version as the device host reports it. */
-export interface AppVersion {
-  code: number;
-  name: string;
 }
 
 /** The installed version as the screens show it: the name, then the code in parentheses. */
@@ -44,12 +39,4 @@ export function parseVersionFile(body: Uint8Array): UpdateInfo | null {
 export function newerUpdate(current: AppVersion | null, latest: UpdateInfo | null): UpdateInfo | null {
   if (current === null || current.code <= 0 || latest === null) return null;
   return latest.versionCode > current.code ? latest : null;
-}
-
-/** A version code for a "major.minor.patch" name (1.2.3 → 10203); 0 when the name is not of that form. */
-export function versionCodeOf(name: string): number {
-  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(name.trim());
-  if (!m) return 0;
-  const [major, minor, patch] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  return minor > 99 || patch > 99 ? 0 : major * 10000 + minor * 100 + patch;
 }

@@ -295,6 +295,24 @@ export function formatLocalDateTimeText(text: string | null | undefined): string
   return t === '' ? '-' : formatDateTimeText(t);
 }
 
+// ---- days ------------------------------------------------------------------------------
+
+/** Local midnight of the date's day. */
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** The same wall-clock time `n` calendar days later (earlier when negative). */
+export function addDays(date: Date, n: number): Date {
+  const d = new Date(date.getTime());
+  d.setDate(d.getDate() + n);
+  return d;
+}
+
+export function isSameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
 // ---- money -------------------------------------------------------------------------------
 
 export class CurrencyFormat {

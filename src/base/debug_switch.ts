@@ -21,3 +21,7 @@ export class DebugTapCounter {
     return true;
   }
 }
+
+/** Events the host pushes for the debug console. */
+export const DEBUG_MODE_EVENT = 'app.debugMode';
+export const DEBUG_REVISION_EVENT = 'app.debugRevision';

@@ -30,3 +30,9 @@ export class Notifier<T> implements ReadonlyNotifier<T> {
     return () => { this.listeners.delete(listener); };
   }
 }
+
+/** A state object with listeners but no one value: what a view compares is a number that grows at each change. */
+export interface ObservedState {
+  subscribe(listener: () => void): () => void;
+  readonly revision: number;
+}

@@ -3,7 +3,7 @@
 // it (the article picker and the composition copy). Nothing here writes.
 import { asInt, asText } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
-import { nText, parsedId } from '../purchasing/sql_values';
+import { nText, parsedId } from '../data/sql_values';
 import { componentOfRow, numberOf, type ArticleComponent } from './article_form';
 
 export interface ComponentGroup {

@@ -8,9 +8,10 @@ import {
 import { normalizeUnit } from '../base/units';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
-import { nText, parsedId, sqlReal } from '../purchasing/sql_values';
+import { nText, parsedId, sqlReal } from '../data/sql_values';
 import { isFlagSet, NO_PRINTER, PRINTER_COLUMNS } from './categorie_form';
-import { imageBytesFromValue, imageHexLiteral } from './product_images';
+import { imageHexLiteral } from './product_images';
+import { imageBytesFromValue } from '../data/data_values';
 
 /** One component of a composite article, as the form keeps it. */
 export interface ArticleComponent {

@@ -5,7 +5,7 @@
 import { asInt, escapeSqlQuotes, formatQuantity, roundHalfAway, type CurrencyHolder } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
 import type { Row, SqlService } from '../data/row';
-import { sqlId } from '../purchasing/sql_values';
+import { sqlId } from '../data/sql_values';
 
 export type StockFilter = 'stock' | 'faible' | 'rupture';
 

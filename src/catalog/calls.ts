@@ -4,8 +4,9 @@ import type { RegisterCopy } from './article_form';
 import type { CategorieRecord } from './categorie_form';
 import type { ArticleItem, Categorie, ChoixCompose } from './catalogue_records';
 import type { ImageSize } from './product_images';
+import type { UserFormArticleCalls } from '../settings/user_calls';
 
-export interface CatalogCalls {
+export interface CatalogCalls extends UserFormArticleCalls {
   /** The register order flag: true in connection mode "local"; it selects the order of every register list. */
   setRegisterOrderLocal(local: boolean): Promise<void>;
   /** The top categories shown on the register, in the register's order. */

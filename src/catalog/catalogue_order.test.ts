@@ -6,7 +6,7 @@ import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import type { Row } from '../data/row';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { MasterLink } from '../lan/host/lan_client';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import {
   articleOrderItem, buildOrderStatements, categoriesOfGroup, categoryOrderItem, categoryTree, categoryTreeText, isOrderDirty, loadOrderArticles,
   loadOrderCategories, moveItem, saveCatalogueOrder, type CatalogueOrderItem,

@@ -5,7 +5,7 @@ import { asInt, asText, escapeSqlQuotes, parseDecimalText } from '../base/conver
 import type { Row, SqlService } from '../data/row';
 import { rowColumn } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { imageBytesFromValue } from './product_images';
+import { imageBytesFromValue } from '../data/data_values';
 
 export type CatalogueOrderType = 'categories' | 'articles';
 

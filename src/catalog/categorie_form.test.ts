@@ -6,7 +6,7 @@ import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import type { Row } from '../data/row';
 import { LanClient } from '../lan/host/lan_client';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import {
   categorieBackOfficeStatements, categorieFormInitial, categorieRecord, generationContext, isFlagSet, loadParents,
   saveCategorieBackOffice, UNTOUCHED_IMAGE, type CategorieFormValues, type CategorieImageEdit,

@@ -5,8 +5,9 @@
 import { asText } from '../base/conversions';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
-import { nText, parsedId, sqlId } from '../purchasing/sql_values';
-import { imageBytesFromValue, imageHexLiteral } from './product_images';
+import { nText, parsedId, sqlId } from '../data/sql_values';
+import { imageHexLiteral } from './product_images';
+import { imageBytesFromValue } from '../data/data_values';
 
 /** The stored printer text of an empty slot. */
 export const NO_PRINTER = 'Aucune imprimante';

@@ -4,7 +4,7 @@
 // the register with it), and reports a refused write.
 import { asInt, asText } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
-import { sqlId } from '../purchasing/sql_values';
+import { sqlId } from '../data/sql_values';
 
 export const CATEGORIES_QUERY = [
   'SELECT c.ID, c.Designation,',

@@ -6,7 +6,7 @@
 import { asInt, asText } from '../base/conversions';
 import { cloudMark } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
-import { nText, sqlId } from '../purchasing/sql_values';
+import { nText, sqlId } from '../data/sql_values';
 import { isFlagSet } from './categorie_form';
 
 export interface ChoiceGroupRow {

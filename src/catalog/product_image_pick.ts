@@ -3,18 +3,7 @@
 // be made is refused: its raw bytes would otherwise be stored, synchronised and sent over the LAN.
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { ImageSize } from './product_images';
-
-export type ImageSource = 'camera' | 'gallery';
-
-export interface ImagePickOptions {
-  imageQuality: number;
-  preferRearCamera: boolean;
-}
-
-/** One image from a source: its bytes, or null when the user cancelled; a failure throws with a text. */
-export interface ImagePicker {
-  pickImage(source: ImageSource, options: ImagePickOptions): Promise<Uint8Array | null>;
-}
+import type { ImagePicker, ImagePickOptions, ImageSource } from '../base/image_pick';
 
 export const PRODUCT_IMAGE_PICK_OPTIONS: ImagePickOptions = { imageQuality: 90, preferRearCamera: true };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeValue, encodeValue } from '../base/bridge_protocol';
-import { byteDataToUint8List, hexToBytes, imageBytesFromValue, imageHexLiteral, portableHex } from './product_images';
+import { byteDataToUint8List, imageHexLiteral, portableHex } from './product_images';
+import { hexToBytes, imageBytesFromValue } from '../data/data_values';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 

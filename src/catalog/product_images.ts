@@ -1,7 +1,7 @@
 // Image bytes as the catalogue reads and writes them: a row may hold a picture as bytes, as a list
 // of byte values or as text (hexadecimal or base64, depending on the road it took); statements
 // write it as a VARBINARY literal.
-import { base64ToBytes, bytesToBase64 } from '../base/bridge_protocol';
+import { bytesToBase64 } from '../base/bridge_protocol';
 import { runtimeBytes } from '../base/runtime_bytes';
 
 export interface ImageSize {
@@ -20,15 +20,6 @@ export const CATEGORY_IMAGE_SIZES: readonly ImageSize[] = [
   { width: 70, height: 70 },
   { width: 265, height: 205 },
 ];
-
-/** Every non-hexadecimal character dropped; the rest must be an even, non-zero count of digits. */
-export function hexToBytes(text: string): Uint8Array | null {
-  const digits = text.replace(/[^0-9a-fA-F]/g, '');
-  if (digits.length === 0 || digits.length % 2 !== 0) return null;
-  const out = new Uint8Array(digits.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = Number.parseInt(digits.slice(2 * i, 2 * i + 2), 16);
-  return out;
-}
 
 const HEX_DIGIT_CODES = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
 const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
@@ -49,31 +40,6 @@ export function portableHex(bytes: Uint8Array): string {
   const pairs = new Uint16Array(bytes.length);
   for (let i = 0; i < bytes.length; i++) pairs[i] = HEX_PAIRS[bytes[i]];
   return asciiText.decode(new Uint8Array(pairs.buffer));
-}
-
-function base64Bytes(text: string): Uint8Array | null {
-  try {
-    const bytes = base64ToBytes(text);
-    return bytes.length > 0 ? bytes : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Picture bytes from any road: bytes as they are; a list of byte values; a text "0x…" as hexadecimal,
- * else as standard base64, else as hexadecimal. Empty or undecodable values give none.
- */
-export function imageBytesFromValue(value: unknown): Uint8Array | null {
-  if (value instanceof Uint8Array) return value.length > 0 ? value : null;
-  if (Array.isArray(value)) {
-    if (value.length === 0) return null;
-    if (!value.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255)) return null;
-    return Uint8Array.from(value as number[]);
-  }
-  if (typeof value !== 'string' || value === '') return null;
-  if (value.length > 2 && (value.startsWith('0x') || value.startsWith('0X'))) return hexToBytes(value.slice(2));
-  return base64Bytes(value) ?? hexToBytes(value);
 }
 
 /** A byte view over the same memory as the given data (no copy), or none. */

@@ -3,7 +3,7 @@
 import { asDouble, asText, roundHalfAway, shortestDecimal } from '../base/conversions';
 import { cloudMark, KEEP_UNPUSHED } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
-import { nText } from '../purchasing/sql_values';
+import { nText } from '../data/sql_values';
 
 export const TVA_QUERY = 'SELECT Libelle, CAST(Taux AS FLOAT) AS Taux FROM TVA WHERE Etat = 0 ORDER BY Taux';
 

@@ -7,9 +7,9 @@ import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { SqlService } from '../data/row';
 import { catalogueVersionStatements } from '../catalog/article_form';
 import { imageHexLiteral } from '../catalog/product_images';
-import { nText } from '../purchasing/sql_values';
+import { nText } from '../data/sql_values';
 import type { CloudCalls } from './calls';
-import { imageCallRuns, type ImageProposal, type ImageSizes } from './image_generation';
+import { imageCallRuns, type ImageProposal, type ImageSizes } from '../catalog/image_generation';
 
 export interface ArticleWithoutImage {
   Matricule: string;

@@ -5,7 +5,7 @@
 import { asText, formatDecimal, parseDecimalText } from '../base/conversions';
 import type { SqlService } from '../data/row';
 import { cloudReplyMessage, isSuccessStatus, type CloudResponse } from './cloud_api';
-import type { GenerationEchec, ImageProposal } from './image_generation';
+import type { GenerationEchec, ImageProposal } from '../catalog/image_generation';
 
 /** The failure kinds of reading one page: those of the image calls. */
 export type ScanEchec = GenerationEchec;

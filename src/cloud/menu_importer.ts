@@ -11,9 +11,9 @@ import { asInt, asText } from '../base/conversions';
 import { catalogueVersionStatements, loadNextMatricule, matriculeInUse } from '../catalog/article_form';
 import { NO_PRINTER, PRINTER_COLUMNS } from '../catalog/categorie_form';
 import type { Row, SqlReadRoad, SqlService } from '../data/row';
-import { nText, parsedId, sqlReal } from '../purchasing/sql_values';
+import { nText, parsedId, sqlReal } from '../data/sql_values';
 import { articleImageColumns } from './article_images';
-import type { ImageSizes } from './image_generation';
+import type { ImageSizes } from '../catalog/image_generation';
 import { nameSlug, type MenuChoiceGroup } from './menu_import';
 
 export interface MenuImportRow {

@@ -1,7 +1,5 @@
 // The customers subsystem's bridge contract.
 import type { WriteOutcomeKind } from '../data/write_outcome';
-import type { PaymentPart } from '../payment/payment_text';
-import type { LigneTransfert } from '../tables/ligne_transfert';
 
 /** Why customer accounts are not current: the master could not confirm them, or the cloud could not bring them up to date. */
 export type AccountsNotReady = 'master' | 'cloud';
@@ -30,9 +28,4 @@ export function paymentOutcomeOf(result: PaiementTableResult): WriteOutcomeKind 
 export interface CustomerCalls {
   /** Null when the customer accounts are current enough for an account or points payment. */
   ensureCustomerAccountsReady(): Promise<AccountsNotReady | null>;
-  /** `venteRef`: the card payment taken for it, tied or flagged when a payment in doubt is settled later. */
-  payTableLines(
-    client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
-    venteRef: string | null,
-  ): Promise<PaiementTableResult>;
 }

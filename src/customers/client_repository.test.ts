@@ -7,7 +7,7 @@ import type { Row } from '../data/row';
 import type { SqlServerRoad } from '../data/sql_server_road';
 import type { MasterLink } from '../lan/host/lan_client';
 import { masterOverRoad, offlineMaster } from '../../test/peers/master/master_link_doubles';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import { ClientRepository, ClientRepositoryException, ClientWriteNotKnownException, type ClientRoad } from './client_repository';
 
 const offline: MasterLink = offlineMaster();

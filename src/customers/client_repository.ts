@@ -4,7 +4,7 @@
 // LAN client's master.
 import { asDouble, asInt, asText, decimalSettingOf, parseIsoDateTime, roundCents } from '../base/conversions';
 import { outcomeWritesOf, readOrThrow, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';
-import { sumLoyaltyPointPayments, sumPaymentItems } from '../payment/payment_text';
+import { sumLoyaltyPointPayments, sumPaymentItems } from '../data/payment_text';
 import { PaymentBreakdown } from './payment_breakdown';
 import {
   allOrNothing, ClientRepositoryException, ClientWriteNotKnownException, likeContains, nText, sqlDate, sqlInteger, sqlLiteral, sqlMoney, sqlNumber,

@@ -1,19 +1,11 @@
 // What a paid ticket recorded per payment type, and the tests the ticket cancellation makes on it.
 import { asDouble, asText } from '../base/conversions';
+import { CASH_TYPE, isAccountType } from '../data/payment_breakdown';
 import type { Row } from '../data/row';
 
 export const CARD_TYPE = 'CARTE BANCAIRE';
-export const CASH_TYPE = 'ESPÈCE';
-const ACCOUNT_TYPES: readonly string[] = ['EN COMPTE CLIENT', 'CREDIT', 'POINTFIDELITE'];
 /** An amount at or below this is not a payment in that type. */
 const COUNTS = 0.005;
-
-/** How a cancelled amount is given back: per customer-account type of the ticket (as stored), and the rest. */
-export interface RefundAllocation {
-  readonly amounts: Record<string, number>;
-  /** What the other modes give back; never below 0. */
-  readonly remaining: number;
-}
 
 export class PaymentBreakdown {
   /** Upper-cased trimmed type → sum of its rows, in first-read order. */
@@ -65,8 +57,4 @@ export class PaymentBreakdown {
   private paidTypes(): string[] {
     return [...this.amounts].filter(([, m]) => m > COUNTS).map(([t]) => t);
   }
-}
-
-export function isAccountType(type: string): boolean {
-  return ACCOUNT_TYPES.includes(type.trim().toUpperCase());
 }

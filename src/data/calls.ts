@@ -2,6 +2,7 @@
 import { debugLog } from '../base/journal';
 import { CaseInsensitiveRow, type OutcomeWrites, type ReadLimit, type Row, type SqlReadRoad } from './row';
 import { isWriteOutcome, mapWritten, outcomeOfError, refused, type WriteOutcome } from './write_outcome';
+import type { HostClockCalls } from '../base/host_clock_calls';
 
 export interface QueryReply {
   rows: Row[];
@@ -9,7 +10,7 @@ export interface QueryReply {
   caseInsensitive: boolean;
 }
 
-export interface DataCalls {
+export interface DataCalls extends HostClockCalls {
   /** `limit`: whose time limit bounds the read on the SQL Server road (the register's when left out). */
   query(sql: string, limit?: ReadLimit): Promise<QueryReply>;
   /** A read that tells a failure from no rows: null when the road failed. */
@@ -41,8 +42,6 @@ export interface DataCalls {
   localCategoryCount(): Promise<number>;
   /** The start of the current business day on this tablet, as a local stamp (yyyy-MM-dd HH:mm:ss.SSS). */
   currentBusinessDayStart(): Promise<string>;
-  /** The host's wall-clock time now, as a local stamp (yyyy-MM-dd HH:mm:ss.SSS): the screens' one "now". */
-  hostNow(): Promise<string>;
 }
 
 function rowsOf(reply: QueryReply): Row[] {

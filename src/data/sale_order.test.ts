@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeLanLines, encodeLanLines } from '../lan/lan_lines';
+import { decodeLanLines, encodeLanLines } from './lan_lines';
 import {
   businessDayKey, businessDayStart, deviceOrderPrefix, lineAmount, mergeLineComponents, nextSequence, orderAmount, parseHeureFin, storedLinesAmount,
   type OrderLine,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BridgeDisconnectedError } from '../base/bridge_client';
-import { LanMasterException } from '../lan/lan_rpc';
+import { LanMasterException } from './lan_rpc';
 import { outcomeOfError, settledBy, type WriteOutcome } from './write_outcome';
 
 describe('what a failed write came to', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HandlerRegistry, UnknownCallError } from './handler_registry';
+import { HandlerRegistry, UnknownCallError } from '../base/host/handler_registry';
 import { inProcessTransport } from './in_process_transport';
 import { base64ToBytes, bytesToBase64, encodeValue, PORTABLE_BASE64, proxy, registerErrorClass } from '../base/bridge_protocol';
 import { Notifier } from '../base/notifier';

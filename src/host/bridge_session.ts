@@ -1,6 +1,6 @@
 // The answering side of the bridge for one connected UI (or one in-process test client).
 import { decodeValue, encodeValue, errorToWire, type CallMessage, type HostMessage } from '../base/bridge_protocol';
-import type { HandlerRegistry } from './handler_registry';
+import type { HandlerRegistry } from '../base/host/handler_registry';
 
 export class BridgeSession {
   private unsubscribe: () => void;

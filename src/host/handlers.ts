@@ -1,5 +1,5 @@
 // Every subsystem's bridge handlers, registered under its prefix. One line per subsystem.
-import type { HostContext } from './host_context';
+import type { HostContext } from '../base/host/host_context';
 import { appHandlers } from '../app/host/handlers';
 import type { AppCalls } from '../app/calls';
 import { settingHandlers } from '../settings/host/handlers';
@@ -10,7 +10,7 @@ import { accessHandlers } from '../settings/host/access_handlers';
 import type { AccessCalls } from '../settings/access_calls';
 import { LocalDatabase } from '../data/host/local_database';
 import { sessionHandlers } from '../app/host/session_handlers';
-import type { SessionCalls } from '../app/session_calls';
+import type { SessionCalls } from '../settings/session_calls';
 import { SqlService } from '../data/host/sql_service';
 import { paymentHandlers } from '../payment/host/handlers';
 import type { PaymentCalls } from '../payment/calls';

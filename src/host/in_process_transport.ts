@@ -2,7 +2,7 @@
 import { BridgeClient } from '../base/bridge_client';
 import type { BridgeTransport } from '../base/bridge_protocol';
 import { BridgeSession } from './bridge_session';
-import type { HandlerRegistry } from './handler_registry';
+import type { HandlerRegistry } from '../base/host/handler_registry';
 
 export function inProcessTransport(registry: HandlerRegistry): BridgeTransport & { close(): void } {
   const client: BridgeClient = new BridgeClient((text) => { void session.receive(text); });

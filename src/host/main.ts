@@ -3,8 +3,8 @@ import { resolveHome, resolveUiPort } from './platform/home';
 import { HomeInUseError, lockHome } from './platform/home_lock';
 import { watchParent } from './platform/parent_watch';
 import { startHost, type RunningHost } from './host';
-import { onShutdown } from './lifecycle';
-import { configureBuildFromEnv } from '../settings/host/build_config';
+import { onShutdown } from '../base/host/lifecycle';
+import { configureBuildFromEnv } from '../base/host/build_config';
 
 async function main(): Promise<void> {
   // Listened to from the first moment: a stop asked while the host starts is kept for when it has.

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { HandlerRegistry } from './handler_registry';
+import { HandlerRegistry } from '../base/host/handler_registry';
 import { startUiServer, type UiServer } from './ui_server';
 
 let server: UiServer;

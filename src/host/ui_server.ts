@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { HandlerRegistry } from './handler_registry';
+import type { HandlerRegistry } from '../base/host/handler_registry';
 import { BridgeSession } from './bridge_session';
 import { BRIDGE_PATH, SESSION_PATH } from '../base/bridge_protocol';
 import { DEFAULT_LANGUAGE, lookupAppLocalizations, textDirectionOf, type LanguageCode } from '../l10n/app_localizations';

@@ -2,7 +2,7 @@
 // the multi-tablet role came into force) and at every return of a LAN client's link to its master.
 import { UnsettledWrites } from '../data/host/unsettled_writes';
 import { LanClient } from '../lan/host/lan_client';
-import { LINE_PAYMENT, settleLinePayment } from '../customers/host/pay_table_lines';
+import { LINE_PAYMENT, settleLinePayment } from '../tables/host/pay_table_lines';
 import { CANCELLATION, settleCancellation } from '../sale/host/ticket_cancellation_host';
 import { retryClosing, SALE_CLOSING, settleSqlSale, SQL_SALE } from '../sale/host/order_writer_host';
 import { settleTablePayment, TABLE_PAYMENT } from '../tables/host/table_settlement';

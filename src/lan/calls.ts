@@ -1,29 +1,14 @@
 // The multi-tablet network's bridge contract, as far as the register and the role panel need it.
-import type { LanRole } from './lan_role';
+import type { LanRole } from '../data/lan_role';
 import type { MasterClaimResult } from './master_claim';
+import type { MasterLinkCalls } from '../data/master_link';
 
-/** Event of the `LanClient` link notifier: true while the master answers. */
-export const LAN_LINK_EVENT = 'lan.link';
-/** Event of `LanRouter.role`: the tablet's multi-tablet role, off, master or client. */
-export const LAN_ROLE_EVENT = 'lan.role';
-/** Event of `LanClient.keyRefused`: true while the master refuses this tablet's key. */
-export const LAN_KEY_REFUSED_EVENT = 'lan.keyRefused';
-/** Event of `LanRouter.masterLinkFailed`: true from a remote call without answer to the next answered one. */
-export const LAN_MASTER_LINK_FAILED_EVENT = 'lan.masterLinkFailed';
-/** Event raised each time the master's data version moves. */
-export const LAN_DATA_CHANGED_EVENT = 'lan.dataChanged';
-/** Event of `LanAttenteProvisoire.count`: the provisional orders waiting on this client. */
-export const LAN_PROVISIONAL_COUNT_EVENT = 'lan.provisionalCount';
 /** Event of `LanAttenteProvisoire.changes`: one more after every refresh of the provisional orders. */
 export const LAN_PROVISIONAL_CHANGES_EVENT = 'lan.provisionalChanges';
 /** Event of `LanOutbox.changes`: one more at each change of the outbox. */
 export const LAN_OUTBOX_CHANGES_EVENT = 'lan.outboxChanges';
 /** Event raised when the master tells this client that the catalogue changed. */
 export const LAN_CATALOGUE_CHANGED_EVENT = 'lan.catalogueChanged';
-/** Event of `LanReportService.masterAbsent`: true while the cloud says this client's shop has no master. */
-export const LAN_MASTER_ABSENT_EVENT = 'lan.masterAbsent';
-/** Event of `LanRouter.clientConfigIncomplete`: the client role was found without master address or key. */
-export const LAN_CLIENT_CONFIG_INCOMPLETE_EVENT = 'lan.clientConfigIncomplete';
 
 /** The LAN settings the role panel stores; a field left out stays as stored. */
 export interface LanSettingsInput {
@@ -34,7 +19,7 @@ export interface LanSettingsInput {
   key?: string | null;
 }
 
-export interface LanCalls {
+export interface LanCalls extends MasterLinkCalls {
   /** Points `LanClient` at a typed master and pings it (at most 2 s); the key goes only to that address. */
   testMasterLink(ip: string, key: string, port: number): Promise<boolean>;
   /** Stores the given ones of role, master address, port and key, in that order. */
@@ -46,8 +31,6 @@ export interface LanCalls {
   claimMaster(): Promise<MasterClaimResult>;
   /** True when the tablet no longer is master. */
   revokeMaster(): Promise<boolean>;
-  /** GET /ping to the master, at most 2 seconds; true when it answered as a master. */
-  ping(): Promise<boolean>;
   /**
    * The catalogue may have changed here: a client tells its master ("catalogueModifie", not awaited,
    * errors ignored), a master tells its clients, a tablet without role does nothing.
@@ -73,6 +56,4 @@ export interface LanCalls {
   outboxList(which: 'all' | { sentOn: string }): Promise<Record<string, unknown>[]>;
   /** One row (or, for null, every row) queued again. */
   outboxRequeue(id: number | null): Promise<void>;
-  /** The banner's retry: a ping of the master; when it answers, a lost-link mark left by a remote call is cleared. */
-  retryMasterLink(): Promise<boolean>;
 }

@@ -1,5 +1,5 @@
 // The pairing QR code of a master: its Wi-Fi address, port and shared key as a kvotab://lan URI.
-import { isValidIpv4 } from '../payment/ip_address';
+import { isValidIpv4 } from '../base/ip_address';
 
 export interface LanPairing {
   readonly ip: string;

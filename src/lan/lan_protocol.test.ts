@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { generateLanKey, LAN_KEY_ALPHABET, newUuidV4, parsePort, refusedSqlWord, rowToJsonSafe, toJsonSafe } from './lan_protocol';
+import { generateLanKey, LAN_KEY_ALPHABET, parsePort, refusedSqlWord, rowToJsonSafe, toJsonSafe } from './lan_protocol';
+import { newUuidV4 } from '../base/uuid';
 
 const fixed = (...bytes: number[]) => (n: number) => Uint8Array.from({ length: n }, (_, i) => bytes[i % bytes.length]);
 

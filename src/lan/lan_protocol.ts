@@ -1,6 +1,7 @@
 // The wire contract between tablets, shared by the master's server and the client: header names,
 // identifiers, the key alphabet, the read-only operations and the conversion of results to JSON.
 import { bytesToBase64 } from '../base/bridge_protocol';
+import { secureRandomBytes, type RandomBytes } from '../base/uuid';
 
 export const LAN_DEFAULT_PORT = 8765;
 export const LAN_KEY_HEADER = 'X-KVO-LAN-KEY';
@@ -15,22 +16,9 @@ export const LAN_READ_ONLY_METHODS: ReadonlySet<string> = new Set([
 
 export const LAN_KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-export type RandomBytes = (n: number) => Uint8Array;
-
-export const secureRandomBytes: RandomBytes = (n) => globalThis.crypto.getRandomValues(new Uint8Array(n));
-
 /** A new shared key: 8 characters of the 32-letter alphabet (a byte's low 5 bits are uniform). */
 export function generateLanKey(random: RandomBytes = secureRandomBytes): string {
   return [...random(8)].map((b) => LAN_KEY_ALPHABET[b & 31]).join('');
-}
-
-/** A version-4 UUID text: 36 characters, lower-case hexadecimal in groups of 8-4-4-4-12. */
-export function newUuidV4(random: RandomBytes = secureRandomBytes): string {
-  const b = random(16);
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** A port from any value: a number's whole part, or a decimal integer text; only 1 to 65535, else null. */
@@ -43,13 +31,6 @@ export function parsePort(value: unknown): number | null {
     n = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
   }
   return n !== null && n >= 1 && n <= 65535 ? n : null;
-}
-
-/** The text form of a JSON value, as an argument reader takes it. */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 export class LanJsonError extends Error {

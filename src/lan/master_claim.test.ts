@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LanRole } from './lan_role';
+import type { LanRole } from '../data/lan_role';
 import { changeRole, masterClaimResult, type MasterClaimStatus, type RoleChangeRoads } from './master_claim';
 
 function roads(opts: { cloud: boolean; revoke?: boolean; claim?: MasterClaimStatus; key?: string | null }) {

@@ -1,6 +1,6 @@
 // The outcomes of asking for the master role and the role-change rule of the role panel, shared by
 // the host service that asks and the panel that tells the user.
-import type { LanRole } from './lan_role';
+import type { LanRole } from '../data/lan_role';
 
 export type MasterClaimStatus = 'accorde' | 'ipReservee' | 'masterExistante' | 'erreurReseau' | 'localSansCloud';
 

@@ -1,15 +1,8 @@
 // The guard of payments on customer accounts: an account or points part waits until the accounts
 // are current, and a refusal is told to the cashier once, while the screen is still there.
-import type { AppLocalizations } from '../l10n/app_localizations';
 import type { AccountsNotReady, CustomerCalls } from '../customers/calls';
 import { usesCustomerAccounts } from './payment_modes';
-
-type ReadinessTexts = Pick<AppLocalizations, 'masterNaPasConfirmeComptesClients' | 'comptesClientsPasMisAJour'>;
-
-/** The message when bringing the customer accounts up to date before a payment failed. */
-export function accountsNotReadyMessage(texts: ReadinessTexts): string {
-  return texts.comptesClientsPasMisAJour;
-}
+import { accountsNotReadyMessage, type ReadinessTexts } from '../customers/account_texts';
 
 /** The toast of a refusal: the master's answer has its own text. */
 export function accountsRefusalText(texts: ReadinessTexts, answer: AccountsNotReady | string): string {

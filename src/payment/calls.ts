@@ -5,7 +5,7 @@ import type { TpeResult } from './tpe_errors';
 import type { TpeRequestField } from './tpe_frame';
 import type { TpeLogRow, TpeReimpression } from './tpe_journal_view';
 import type { TpeCaptureRow } from './tpe_capture';
-import type { TpeReceiptLine } from './tpe_receipt';
+import type { TpeReceiptLine } from '../printing/card_receipt';
 import type { PaymentAppInfo, TerminalReservation, TpeSettings } from './tpe_settings';
 import type { CardPaymentMode } from './card_payment_mode';
 import type { TpeTransaction } from './tpe_transaction';

@@ -1,6 +1,6 @@
 // What one card payment on the terminal gave: the values of its two replies, as the checkout, the
 // dialog and the journal need them. Plain data, so that it crosses the bridge unchanged.
-import type { TpeReceiptLine } from './tpe_receipt';
+import type { TpeReceiptLine } from '../printing/card_receipt';
 
 export type NapsIssue = 'confirme' | 'indetermine' | 'refuse';
 

@@ -9,9 +9,9 @@ import type { OrderWriteOutcome } from '../sale/order_writer';
 import type { PaymentCalls } from './calls';
 import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from './card_payment_result';
 import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, SALE_NOT_KNOWN_NOTE, type CardDialogRequest } from './card_step';
-import { LanMasterException } from '../lan/lan_rpc';
+import { LanMasterException } from '../data/lan_rpc';
 import { REFUND_UNCERTAIN } from './tpe_transaction';
-import { paymentPart } from './payment_text';
+import { paymentPart } from '../data/payment_text';
 
 type Row = Record<string, unknown>;
 

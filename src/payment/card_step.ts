@@ -5,7 +5,7 @@
 // charged card is never left silent, and a sale sent again after a refused or unknown write takes the
 // payment it already made rather than a second one.
 import type { WriteOutcome } from '../data/write_outcome';
-import { newUuidV4 } from '../lan/lan_protocol';
+import { newUuidV4 } from '../base/uuid';
 import { NO_CASH_PRINTER } from '../printing/printing_errors';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PaymentCalls } from './calls';

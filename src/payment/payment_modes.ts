@@ -1,7 +1,7 @@
 // The payment modes of a checkout: their stored labels in their fixed order, the option that switches
 // each one on, the rule that decides which a checkout offers, and what the payment screen answers.
 import { isPaymentModeEnabled, type PaymentModeKey } from '../settings/option_rules';
-import { parseTypePayment, type PaymentPart } from './payment_text';
+import { parseTypePayment, type PaymentPart } from '../data/payment_text';
 
 export type PaymentMode = 'espece' | 'carte' | 'cheque' | 'credit' | 'compteClient' | 'pointsFidelite';
 
@@ -60,6 +60,12 @@ export function offeredPaymentModes(labels: readonly string[], appSettings: Read
 function orderOf(label: string): number {
   const i = ALL_PAYMENT_LABELS.indexOf(label as PaymentModeLabel);
   return i < 0 ? ALL_PAYMENT_LABELS.length : i;
+}
+
+/** The modes offered for a table (never loyalty points); cash when the settings leave none. */
+export function tableOfferedModes(appSettings: Readonly<Record<string, string>>): string[] {
+  const offered = offeredPaymentModes(PAYMENT_LABELS_WITHOUT_POINTS, appSettings);
+  return offered.length === 0 ? [CASH_LABEL] : offered;
 }
 
 /** The cents of the card parts of a payment text, which the card step charges; 0 skips the terminal. */

@@ -1,7 +1,7 @@
 // The payment screen's state and its rules: amount texts per mode, the keypad, the tiles, change,
 // the customer's figures, and what validation hands back. Every operation returns a new state.
 import { asDoubleComma, roundCents, roundHalfAway } from '../base/conversions';
-import { paymentPart, type PaymentPart } from './payment_text';
+import { paymentPart, type PaymentPart } from '../data/payment_text';
 import { CASH_LABEL, PAYMENT_MODES, type PaymentMode, type PaymentSelection } from './payment_modes';
 
 export type AmountTexts = Readonly<Record<PaymentMode, string>>;

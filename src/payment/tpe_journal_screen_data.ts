@@ -10,7 +10,7 @@ import type { TpeRequestField } from './tpe_frame';
 import {
   journalDayStart, journalRefundToast, linkTestResult, maintenanceResultFromReply, type TerminalTestResult, type TpeLogRow,
 } from './tpe_journal_view';
-import type { TpeReceiptLine } from './tpe_receipt';
+import type { TpeReceiptLine } from '../printing/card_receipt';
 import type { TpeSettings } from './tpe_settings';
 import { TpeTransaction } from './tpe_transaction';
 

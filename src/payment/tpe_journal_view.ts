@@ -7,7 +7,7 @@ import { writeTpeCaptureEntry, type TpeCaptureRow } from './tpe_capture';
 import { maskFramePans, maskTpeText } from './tpe_describe';
 import { isAcceptedTpeCode, tpeCodeText } from './tpe_codes';
 import type { TpeErreur, TpeResult } from './tpe_errors';
-import type { TpeReceiptLine } from './tpe_receipt';
+import type { TpeReceiptLine } from '../printing/card_receipt';
 import { TpeSettings, type TpeModeRecu } from './tpe_settings';
 import { REFUND_UNCERTAIN, type TpeTransaction } from './tpe_transaction';
 

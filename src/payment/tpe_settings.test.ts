@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { toBoolValue } from './bool_value';
+import { toBoolValue } from '../base/bool_value';
 import { findNapsPaymentApp, isLoopbackHost, TerminalReservation, TpeSettings } from './tpe_settings';
+import { tpeModeRecuFromCode } from './tpe_settings';
 
 const DEFAULTS: TpeSettings = {
   enabled: false, host: '', port: 4444, registerId: '01', cashierId: '00001', paymentTimeoutSec: 120, receiptMode: 'client', onDevice: false, paymentApp: '',
@@ -70,4 +71,12 @@ it('findNapsPaymentApp takes the first entry whose name or package holds "naps"'
   expect(findNapsPaymentApp(apps)).toBe(apps[1]);
   expect(findNapsPaymentApp([apps[0], apps[2]])).toBe(apps[2]);
   expect(findNapsPaymentApp([apps[0]])).toBeNull();
+});
+
+describe('tpeModeRecuFromCode', () => {
+  it.each([
+    ['client', 'client'], ['client_commercant', 'clientCommercant'], ['aucun', 'aucun'], ['clientCommercant', 'client'], [null, 'client'], ['AUCUN', 'client'],
+  ])('%s → %s', (code, mode) => {
+    expect(tpeModeRecuFromCode(code)).toBe(mode);
+  });
 });

@@ -1,5 +1,5 @@
 // The card terminal's settings (nine columns of the local setting row) and its one-tablet rule.
-import { isValidIpv4 } from './ip_address';
+import { isValidIpv4 } from '../base/ip_address';
 
 /** The card-terminal settings of this tablet. */
 export interface TpeSettings {

@@ -2,7 +2,7 @@
 // outcomes. Kept apart from the screen so that every rule can be checked without a page.
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { TpeErreur } from './tpe_errors';
-import { isValidIpv4 } from './ip_address';
+import { isValidIpv4 } from '../base/ip_address';
 import { findNapsPaymentApp, TpeSettings, type PaymentAppInfo, type TerminalReservation, type TpeModeRecu } from './tpe_settings';
 
 export const TPE_TIMEOUT_CHOICES = [60, 90, 120, 150, 180] as const;

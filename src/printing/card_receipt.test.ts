@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readEscPos } from '../../test/peers/printer/escpos_text';
-import type { TpeReceiptLine } from '../payment/tpe_receipt';
-import { renderCardReceipt } from './card_receipt';
+import type { TpeReceiptLine } from './card_receipt';
+import { receiptCharsPerLine, renderCardReceipt, splitTpeReceiptCopies } from './card_receipt';
 import { hexDump } from './golden/hex_dump';
 
 const l = (number: number, text: string, bold = false, alignment: TpeReceiptLine['alignment'] = 'gauche'): TpeReceiptLine =>
@@ -40,4 +40,23 @@ describe('renderCardReceipt', () => {
   it('prints no cut when the printer does not cut, and nothing of the shop', async () => {
     expect(readEscPos(await renderCardReceipt([l(1, 'OK')], false, 'mm80'))).toEqual(['[INIT]', '[CODEPAGE 16]', 'OK', '', '']);
   });
+});
+
+describe('splitTpeReceiptCopies', () => {
+  const l = (number: number, text = `ligne ${number}`): TpeReceiptLine => ({ number, text, bold: false, alignment: 'gauche' });
+  const numbers = (copies: TpeReceiptLine[][]) => copies.map((c) => c.map((x) => x.number));
+
+  it.each([
+    [[l(1), l(2), l(3), l(1), l(2)], [[1, 2, 3], [1, 2]]],
+    [[l(1, 'Naps'), l(2), l(3, ' Naps '), l(4)], [[1, 2], [3, 4]]],
+    [[l(1, 'Naps'), l(2)], [[1, 2]]],
+    [[l(1, 'naps'), l(2, 'NAPS')], [[1, 2]]],
+    [[], [[]]],
+  ])('copies of %#', (lines, copies) => {
+    expect(numbers(splitTpeReceiptCopies(lines))).toEqual(copies);
+  });
+});
+
+it('gives 32 characters per line on 58 mm paper and 48 otherwise', () => {
+  expect([receiptCharsPerLine('mm58'), receiptCharsPerLine('mm80')]).toEqual([32, 48]);
 });

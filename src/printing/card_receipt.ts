@@ -1,7 +1,35 @@
-// The card terminal's receipt on the cash printer, line by line as the terminal laid it out.
-import { receiptCharsPerLine, toPrintableAscii, wrapWords, type NapsAlignement, type TpeReceiptLine } from '../payment/tpe_receipt';
+// The card terminal's receipt on the cash printer: its lines and copies, each line as the terminal
+// laid it out.
 import type { Align, PaperSize } from './escpos';
+import { toPrintableAscii, wrapWords } from './ticket_encoding';
 import { TicketWriter } from './ticket_writer';
+
+export type NapsAlignement = 'gauche' | 'centre' | 'droite';
+
+export interface TpeReceiptLine {
+  readonly number: number;
+  /** Card numbers already masked. */
+  readonly text: string;
+  readonly bold: boolean;
+  readonly alignment: NapsAlignement;
+}
+
+export function receiptCharsPerLine(paper: PaperSize): number {
+  return paper === 'mm58' ? 32 : 48;
+}
+
+/**
+ * One or two copies, in the order printed: at the first drop in line numbering, else at the second
+ * "Naps" line. With two, the first is the merchant's and the second the customer's.
+ */
+export function splitTpeReceiptCopies(lines: readonly TpeReceiptLine[]): TpeReceiptLine[][] {
+  for (let i = 1; i < lines.length; i++) {
+    if (lines[i].number < lines[i - 1].number) return [lines.slice(0, i), lines.slice(i)];
+  }
+  const naps = lines.flatMap((l, i) => (l.text.trim() === 'Naps' ? [i] : []));
+  if (naps.length >= 2) return [lines.slice(0, naps[1]), lines.slice(naps[1])];
+  return [[...lines]];
+}
 
 const ALIGN: Record<NapsAlignement, Align> = { gauche: 'left', centre: 'center', droite: 'right' };
 

@@ -4,7 +4,7 @@ import {
   type CurrencyFormat,
 } from '../base/conversions';
 import { discountedAmount } from '../data/sale_order';
-import { parseTypePayment, paymentTypeLabel } from '../payment/payment_text';
+import { parseTypePayment, paymentTypeLabel } from '../data/payment_text';
 import type { PaperSize } from './escpos';
 import type { TicketHeader } from './ticket_header';
 import { TicketWriter, type LogoFitter } from './ticket_writer';

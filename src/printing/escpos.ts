@@ -1,7 +1,7 @@
 // Our own ESC/POS command generator: the commands of one ticket for one paper size and printer
 // profile. It remembers the style the printer is in, so a command goes out only when an element
 // needs a different one, and the small font stays in force until an element names the normal one.
-import { wrapWords } from '../payment/tpe_receipt';
+import { wrapWords } from './ticket_encoding';
 import { canEncodeTicketText, encodeTicketText } from './ticket_encoding';
 
 export type PaperSize = 'mm58' | 'mm80';

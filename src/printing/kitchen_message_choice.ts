@@ -1,8 +1,19 @@
 // The kitchen messages of one order line, as the register's message dialog edits them: the ids
 // chosen (in the order chosen) and the ids still offered. The follow-up mark has its own action
 // on the line and is never offered here.
-import type { KitchenMessageChoice } from '../sale/cart_line_actions';
-import { isLigneASuivre } from '../tables/ligne_a_suivre';
+import { isLigneASuivre } from './ligne_a_suivre';
+
+/** The kitchen-message dialog's answer: the ids not chosen and the chosen ones. */
+export interface KitchenMessageChoice {
+  msgC: number[];
+  msgCp: number[];
+}
+
+/** The local kitchen messages: `etat` (5 when the row or its value is missing) and text ("" when absent). */
+export interface KitchenMessageSource {
+  loadMsgCuisinEtat(id: string): Promise<number>;
+  loadMsgCuisin(id: string): Promise<string>;
+}
 
 /** What the dialog reads and writes: the tablet's own message tables. */
 export interface KitchenMessageRoad {

@@ -11,8 +11,8 @@ import {
 } from '../data/row';
 import type { ClientTicket, ClientTicketLine, TicketCustomer } from './client_ticket';
 import { markFollowUpGroups, type KitchenLine, type KitchenTicket } from './kitchen_ticket';
-import { splitStoredList } from '../payment/stored_list';
-import { isLigneASuivre } from '../tables/ligne_a_suivre';
+import { splitStoredList } from '../data/stored_list';
+import { isLigneASuivre } from './ligne_a_suivre';
 import { articlePrinterNames } from './printer_config';
 import type { TicketHeader } from './ticket_header';
 

@@ -1,6 +1,55 @@
-// Ticket text as the printer's single bytes. A character the code page lacks is replaced, never
-// refused: a receipt in Turkish lira or an Arabic article name still prints.
-import { PRINTABLE_ASCII_TABLE } from '../payment/tpe_receipt';
+// Ticket text as the printer's single bytes, and as plain ASCII cut into printed lines. A character
+// the code page lacks is replaced, never refused: a receipt in Turkish lira or an Arabic article
+// name still prints.
+import { maskPansInText } from '../base/masking';
+
+function entries(from: string, to: string): Array<[string, string]> {
+  return Array.from(from, (c) => [c, to]);
+}
+
+/** Accented and typographic characters and their plain ASCII forms. */
+export const PRINTABLE_ASCII_TABLE: ReadonlyMap<string, string> = new Map([
+  ...entries('àâäáãå', 'a'), ...entries('ÀÂÄÁÃÅ', 'A'),
+  ...entries('éèêë', 'e'), ...entries('ÉÈÊË', 'E'),
+  ...entries('îïíì', 'i'), ...entries('ÎÏÍÌ', 'I'),
+  ...entries('ôöóòõ', 'o'), ...entries('ÔÖÓÒÕ', 'O'),
+  ...entries('ùûüú', 'u'), ...entries('ÙÛÜÚ', 'U'),
+  ['ç', 'c'], ['Ç', 'C'], ['ñ', 'n'], ['Ñ', 'N'], ['ÿ', 'y'],
+  ['œ', 'oe'], ['Œ', 'OE'], ['æ', 'ae'], ['Æ', 'AE'], ['ß', 'ss'],
+  ['°', 'o'], ['º', 'o'], ['ª', 'a'],
+  ...entries('«»“”', '"'), ...entries('‘’', "'"), ...entries('–—', '-'),
+  ['…', '...'], ['€', 'EUR'], ['\u00A0', ' '],
+]);
+
+/** Card numbers masked, the table applied, tab as a space, anything else outside 32..126 as "?"; trailing blanks dropped. */
+export function toPrintableAscii(text: string): string {
+  let out = '';
+  for (const c of maskPansInText(text)) {
+    const mapped = PRINTABLE_ASCII_TABLE.get(c);
+    if (mapped !== undefined) out += mapped;
+    else if (c === '\t') out += ' ';
+    else {
+      const code = c.codePointAt(0)!;
+      out += code < 32 || code > 126 ? '?' : c;
+    }
+  }
+  return out.trimEnd();
+}
+
+/** Pieces of at most n characters, cut at the last space that fits, else at n. */
+export function wrapWords(text: string, n: number): string[] {
+  if (text.length <= n) return [text];
+  const lines: string[] = [];
+  let rest = text;
+  while (rest.length > n) {
+    const space = rest.lastIndexOf(' ', n);
+    const cut = space <= 0 ? n : space;
+    lines.push(rest.slice(0, cut).trimEnd());
+    rest = rest.slice(cut).trimStart();
+  }
+  if (rest !== '') lines.push(rest);
+  return lines;
+}
 
 /** Characters 0x80..0x9F of code page 1252; the rest of the page is Latin-1. Unassigned places keep their control code. */
 const CP1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';

@@ -9,7 +9,7 @@ import {
 import type { Row, SqlService } from '../data/row';
 import { loadDepots, type Choice } from '../stock/stock_state';
 import { loadNextReceptionNumber } from './next_number';
-import { nText, sqlId, sqlReal } from './sql_values';
+import { nText, sqlId, sqlReal } from '../data/sql_values';
 
 export const TYPES_PAIEMENT = ['ESPÈCE', 'Credit', 'CARTE BANCAIRE', 'VIREMENT', 'CHEQUE'] as const;
 

@@ -5,7 +5,7 @@ import { EMPTY_CREDITS_QUERY, ORPHAN_DEBITS_QUERY, repairOrphanDebits } from './
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import { Notifier } from '../base/notifier';
 import { LanClient } from '../lan/host/lan_client';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import type { SqlReadRoad } from '../data/row';
 
 // A back office where two receipts of supplier 1 bought on credit the same day lost their debit's

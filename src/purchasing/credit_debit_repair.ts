@@ -6,7 +6,7 @@
 // were written. A linked debit is no longer found, so the repair does nothing the second time.
 import { asIntOrNull, asText } from '../base/conversions';
 import type { Row, SqlReadRoad } from '../data/row';
-import { sqlId } from './sql_values';
+import { sqlId } from '../data/sql_values';
 
 /** "Débit" movements without a credit, with their receipt's supplier. */
 export const ORPHAN_DEBITS_QUERY = 'SELECT d.ID AS ID, d.N_BN AS N_BN, d.Date_ AS Date_, d.User_ AS User_, br.idFournisseur AS idFournisseur '

@@ -6,7 +6,7 @@ import { asDouble, parseDecimalText, roundCents } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 import { cloudMark } from '../data/cloud_status';
 import { BALANCE, CREDIT, DEBIT } from './credits_fournisseur';
-import { nText, sqlId, sqlReal } from './sql_values';
+import { nText, sqlId, sqlReal } from '../data/sql_values';
 
 export const MODES_PAIEMENT = ['Espèces', 'Chèque', 'Virement'] as const;
 export type ModePaiement = (typeof MODES_PAIEMENT)[number];

@@ -3,7 +3,7 @@
 // dust left by payments never keeps a credit open, nor a remainder no payment in cents could close.
 import { asDouble, asText, escapeSqlQuotes, formatSqlDate, parseIsoDateTime, roundCents } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
-import { sqlId } from './sql_values';
+import { sqlId } from '../data/sql_values';
 
 export type StatutCreditFiltre = 'enCours' | 'solde' | 'tous';
 export const STATUT_CREDIT_FILTRES: readonly StatutCreditFiltre[] = ['enCours', 'solde', 'tous'];

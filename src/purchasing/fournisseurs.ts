@@ -3,7 +3,7 @@
 // outcome, so a refused statement is never shown as a success.
 import { asInt, asText } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
-import { nText, sqlId } from './sql_values';
+import { nText, sqlId } from '../data/sql_values';
 import { cloudMark } from '../data/cloud_status';
 
 export interface FicheFournisseur {

@@ -3,7 +3,7 @@
 // the local days as yyyy-MM-dd, the end day included whole.
 import { asDouble, asText, formatSqlDate } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
-import { nText, parsedId } from './sql_values';
+import { nText, parsedId } from '../data/sql_values';
 
 const USER_NAME = "CAST(ISNULL(u.Nom, '') + ' ' + ISNULL(u.Prenom, '') AS NVARCHAR(500)) AS Utilisateur";
 

@@ -8,7 +8,7 @@
 import { asDouble, asText, formatQuantityNumber, formatSqlDate, parseDecimalText, parseIsoDateTime, roundHalfAway } from '../base/conversions';
 import { cloudMark } from '../data/cloud_status';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
-import { nText, sqlReal } from './sql_values';
+import { nText, sqlReal } from '../data/sql_values';
 
 export interface LigneBonReception {
   id: number;

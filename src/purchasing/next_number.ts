@@ -6,7 +6,7 @@
 // time, so the form never reads every row of the table.
 import { asText } from '../base/conversions';
 import type { SqlService } from '../data/row';
-import { nText } from './sql_values';
+import { nText } from '../data/sql_values';
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const DIGITS = /^\d+$/;

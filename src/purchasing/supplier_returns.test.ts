@@ -5,10 +5,11 @@ import { openStockFixture, STOCK_FIXTURE } from '../../test/stock_fixture';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import type { TdsPiece } from '../../test/peers/tds/tds_server';
 import {
-  batchesNowQuery, bonsRetourQuery, defaultRetoursFilters, detailTotals, filterArticles, footerTotal, generateNumBonRetour,
+  batchesNowQuery, bonsRetourQuery, defaultRetoursFilters, detailTotals, footerTotal, generateNumBonRetour,
   loadArticlesRetournables, loadBonsRetour, loadDepotsRetour, loadDetailRetour, loadFournisseursRetour, loadLotsRetournables,
   maxForLot, saveBonRetour, saveRetourStatements, type BonRetourSave, type LigneRetour, type LotRetournable,
 } from './supplier_returns';
+import { filterArticles } from '../stock/stock_state';
 
 const F = STOCK_FIXTURE;
 const NO_EXPIRY = 'Non définie';

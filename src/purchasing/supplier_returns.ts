@@ -11,7 +11,7 @@ import type { Row, SqlService } from '../data/row';
 import { DEPOT_LIST_QUERY, SUPPLIER_LIST_QUERY } from '../stock/stock_state';
 import { loadNextNumber } from './next_number';
 import { cloudMark } from '../data/cloud_status';
-import { nText, sqlId, sqlReal } from './sql_values';
+import { nText, sqlId, sqlReal } from '../data/sql_values';
 
 const P = '[BD_VELORAN].[dbo].';
 
@@ -203,13 +203,6 @@ export async function loadArticlesRetournables(sql: SqlService, idFournisseur: n
   return (await sql.query(articlesRetournablesQuery(idFournisseur, idDepot)))
     .map((r) => ({ matricule: asText(r.Matricule), nom: asText(r.Nom), tva: asText(r.DefulteTVA) || DEFAULT_TVA_LABEL }))
     .filter((a) => a.matricule !== '');
-}
-
-/** A picker's search: name or matricule containing the text, case aside, in the given order; every article for no text. */
-export function filterArticles<T extends { readonly nom: string; readonly matricule: string }>(articles: readonly T[], recherche: string): readonly T[] {
-  if (recherche === '') return articles;
-  const q = recherche.toLowerCase();
-  return articles.filter((a) => a.nom.toLowerCase().includes(q) || a.matricule.toLowerCase().includes(q));
 }
 
 export function lotsRetournablesQuery(matricule: string, idDepot: number, idFournisseur: number): string {

@@ -3,6 +3,7 @@ import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row } from '../data/row';
 import type { GlovoHistoryLists, GlovoReadyResult } from './glovo_ready';
 import type { OnlineOrder } from './online_order';
+import type { GlovoSaleCall } from '../sale/calls';
 
 /** The outcome of a catalogue push, as the settings page reports it. */
 export interface ActionResult {
@@ -24,7 +25,7 @@ export const ONLINE_ORDERS_LAST_NEW_EVENT = 'remoteOrders.online.lastNewOrder';
 export const ONLINE_ORDERS_CHANGE_EVENT = 'remoteOrders.online.changeCounter';
 export const ONLINE_ORDERS_ALERT_EVENT = 'remoteOrders.online.alert';
 
-export interface RemoteOrderCalls {
+export interface RemoteOrderCalls extends GlovoSaleCall {
   /** The online orders of the last 12 hours: new ones, then accepted or ready ones, by id. */
   listNewOnlineOrders(): Promise<OnlineOrder[]>;
   listInProgressOnlineOrders(): Promise<OnlineOrder[]>;
@@ -39,8 +40,6 @@ export interface RemoteOrderCalls {
 
   /** Counts the delivery orders waiting at the register again; the count also arrives as its event. */
   refreshGlovoPendingCount(): Promise<number>;
-  /** After the sale of a cart carrying a delivery order: the order is handled and the sale carries it. */
-  markGlovoOrderSold(numSortie: number, glovoOrderId: string): Promise<void>;
   /** Stops then starts the delivery-platform poller, after its shop key changed. */
   restartGlovoPoller(): Promise<void>;
   /** The catalogue pushes to the delivery platform; a failure is an outcome, never an exception. */

@@ -3,7 +3,8 @@
 import { asText } from '../base/conversions';
 import type { SqlService } from '../data/row';
 import type { RemoteOrderCalls } from './calls';
-import { setCurrentClient, setCurrentSeller, type ClientCart } from './current_order';
+import { setCurrentClient, setCurrentSeller, type ClientCart } from '../sale/current_order';
+import { staffDisplayName } from '../sale/staff_list';
 
 export interface GlovoCourier { cin: string; nom: string }
 
@@ -16,11 +17,6 @@ export interface GlovoOpeningRoads {
 export type GlovoOpening = 'opened' | 'missingCourier' | 'empty' | 'gone' | 'closed' | 'none';
 
 export const COURIERS_SQL = "SELECT [CIN], ISNULL([Nom],'') AS [Nom], ISNULL([Prenom],'') AS [Prenom] FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE [Etat] = 0 AND [Type_fonction] = 'L'";
-
-/** The trimmed names, the non-empty ones joined by one blank. */
-export function staffDisplayName(row: { Nom?: unknown; Prenom?: unknown }): string {
-  return [asText(row.Nom).trim(), asText(row.Prenom).trim()].filter((p) => p !== '').join(' ');
-}
 
 /**
  * The first active courier recognised as the delivery platform's. Its name is the whole display

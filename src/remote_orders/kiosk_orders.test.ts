@@ -4,8 +4,9 @@ import { DetailAttenteLine, type ChoixCompose } from '../catalog/catalogue_recor
 import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import type { SqlService } from '../data/row';
 import {
-  deleteWaitingOrder, kioskCartLines, kioskWaitingOrder, loadWaitingOrderLines, loadWaitingOrders, orderTypeColor, type KioskCatalogue,
+  kioskCartLines, kioskWaitingOrder, loadWaitingOrderLines, loadWaitingOrders, orderTypeColor, type KioskCatalogue,
 } from './kiosk_orders';
+import { deleteWaitingOrder } from '../sale/waiting_orders';
 
 describe('a waiting order as listed', () => {
   it.each([

@@ -7,7 +7,7 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import { LanClient } from '../lan/host/lan_client';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import { startInProcessMaster, type InProcessMaster } from '../../test/in_process_master';
 import { saveCharge } from './charges_depenses';
 

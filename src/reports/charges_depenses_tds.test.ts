@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Notifier } from '../base/notifier';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import { LanClient } from '../lan/host/lan_client';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import { startTdsRoad } from '../../test/peers/tds/tds_road';
 import type { TdsAnswer } from '../../test/peers/tds/tds_server';
 import {

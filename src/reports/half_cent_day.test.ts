@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../data/host/local_database';
 import { SqlService } from '../data/host/sql_service';
 import { sumOfCents } from '../data/sale_order';
-import { paymentPart } from '../payment/payment_text';
+import { paymentPart } from '../data/payment_text';
 import { beneficeTotals, loadBenefice } from './benefice';
 import { saveCharge } from './charges_depenses';
 import type { CommissionLookups } from './commissions';

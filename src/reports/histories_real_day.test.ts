@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { SqlService } from '../data/host/sql_service';
 import type { Row } from '../data/row';
-import { paymentPart } from '../payment/payment_text';
+import { paymentPart } from '../data/payment_text';
 import type { CommissionLookups } from './commissions';
 import { loadGratuits, loadRemises, totalRemises } from './gratuits_remises';
 import { loadReport, loadUtilisateurs } from './sales_report';

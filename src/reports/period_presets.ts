@@ -1,5 +1,6 @@
 // The four period buttons of the expense and profit screens, on local days: weeks start on Monday.
-import { startOfDay, weekStart } from '../tables/reservation_screens';
+import { weekStart } from '../tables/reservation_screens';
+import { startOfDay } from '../base/conversions';
 
 export type PeriodPreset = 'today' | 'week' | 'month' | 'year';
 

@@ -5,7 +5,7 @@
 import {
   asDouble, asInt, asText, currencyFormatFor, formatDateDmyOf, formatDateTimeDmyHm, formatDecimal,
 } from '../base/conversions';
-import { wrapWords } from '../payment/tpe_receipt';
+import { wrapWords } from '../printing/ticket_encoding';
 import { moneyForm } from '../printing/client_ticket';
 import type { PaperSize } from '../printing/escpos';
 import type { TicketHeader } from '../printing/ticket_header';

@@ -8,11 +8,11 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import { LanClient } from '../lan/host/lan_client';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import { userHandlers } from '../settings/host/user_handlers';
 import { startInProcessMaster, type InProcessMaster } from '../../test/in_process_master';
 import { dayFilter, LOCAL_SCOPE, seedSalesDay } from '../../test/sales_day_fixture';
-import { COMMISSION_ARTICLE_CREATE } from '../settings/setting_schema';
+import { COMMISSION_ARTICLE_CREATE } from '../data/setting_schema';
 import { loadReport, loadUtilisateurs } from './sales_report';
 
 let temp: TempLocalDatabase;

@@ -8,7 +8,7 @@ import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import type { SqlServerRoad } from '../data/sql_server_road';
 import type { MasterLink } from '../lan/host/lan_client';
 import { masterOverRoad, offlineMaster } from '../../test/peers/master/master_link_doubles';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import { BADGES_QUERY, badgeLinesQuery, emptyBadge, loadBadgeLines, loadBadges } from './badge_orders';
 import { notKnown, refused, written } from '../data/write_outcome';
 

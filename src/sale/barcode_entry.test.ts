@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../base/bridge_protocol';
 import type { AppState } from '../app/app_state';
-import { startSessionTestHost, type SessionTestHost } from '../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../test/session_test_host';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { DataCalls } from '../data/calls';
 import type { SqlService } from '../data/row';

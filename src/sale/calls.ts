@@ -1,13 +1,16 @@
 // The sale subsystem's bridge contract: the register options read from the shop parameters, writing
 // an order, reading one back for its recap, and the first-use checklist.
 import type { CounterTicketWrite } from '../data/counter_ticket';
-import type { RefundAllocation } from '../customers/payment_breakdown';
+import type { RefundAllocation } from '../data/payment_breakdown';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row } from '../data/row';
 import type { OrderLine } from '../data/sale_order';
-import type { JsonMap } from '../lan/lan_rpc_args';
+import type { JsonMap } from '../data/lan_rpc_args';
 import type { ChecklistStep } from './first_use_checklist';
 import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
+import type { SansTicketCalls } from '../settings/settings_page_calls';
+import type { PaiementTableResult } from '../customers/calls';
+import type { PaymentPart } from '../data/payment_text';
 
 /** A held ticket of the shop modes: the table row made for it. */
 export interface HeldTicketTable {
@@ -33,11 +36,34 @@ export type KeptSendOutcome =
   | { status: 'notWritten' }
   | { status: 'notKnown' };
 
-export interface SaleCalls {
-  /** Whether a payment may be validated without a ticket; read once per run of the host. */
-  validerSansTicket(): Promise<boolean>;
-  /** Forgets the answer, so that the next question reads the parameter again. */
-  clearValiderSansTicket(): Promise<void>;
+/**
+ * What a held ticket asks of the tables: paying its order whole, and whether a payment of it is in
+ * doubt. The tables' contract extends it.
+ */
+export interface PayTableCall {
+  /**
+   * Pays the whole open order of a table, only while it is unpaid ("Commande déjà réglée" otherwise);
+   * in mode "local" also its receipt (unless `withoutReceipt`) and its closing.
+   */
+  payerTable(
+    userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null, withoutReceipt: boolean,
+    /** The card payment taken for it, tied to the ticket or flagged when a payment in doubt is settled later. */
+    venteRef: string | null,
+  ): Promise<PaiementTableResult>;
+  /**
+   * Whether a payment of this order (whole or by line) is still not known once every write in doubt
+   * was asked again: then no other payment of it is offered.
+   */
+  paymentInDoubt(numSortie: number): Promise<boolean>;
+}
+
+/** What a sale asks of the remote orders: the delivery order it carried is sold. Their contract extends it. */
+export interface GlovoSaleCall {
+  /** After the sale of a cart carrying a delivery order: the order is handled and the sale carries it. */
+  markGlovoOrderSold(numSortie: number, glovoOrderId: string): Promise<void>;
+}
+
+export interface SaleCalls extends SansTicketCalls {
   /**
    * Writes the cart of one sending on the road of its connection mode. On the local road it also
    * prints the kitchen tickets and, for a direct sale, the receipt, and closes the sale, all in the host.

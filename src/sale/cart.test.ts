@@ -5,7 +5,7 @@ import {
   resetPriceLevel, setLineComponents, setLineDiscount, setLineFollowUp, setLineKitchenMessages, setLinePriceOverride, setLineQuantity,
   setLineSeller, type CartState, type LevelPriceRead,
 } from './cart';
-import { clearLastFollowUpFlag } from './follow_up';
+import { clearLastFollowUpFlag } from '../printing/follow_up';
 
 function cart(priceLevel = 0): CartState & { told: number } {
   return {

@@ -5,8 +5,9 @@ import { escapeSqlQuotes, roundHalfAway } from '../base/conversions';
 import type { ArticleItem, ChoixCompose } from '../catalog/catalogue_records';
 import type { SqlService } from '../data/row';
 import { rowColumn } from '../data/row';
-import { toBoolValue } from '../payment/bool_value';
+import { toBoolValue } from '../base/bool_value';
 import { isBlank, lineBasePrice } from './cart_line_view';
+import type { KitchenMessageChoice } from '../printing/kitchen_message_choice';
 
 export type CartLineAction =
   | 'followUp' | 'components' | 'quantity' | 'price' | 'discount' | 'seller' | 'stock' | 'kitchenMessages' | 'remove';
@@ -95,12 +96,6 @@ export interface LineEditCart {
   setLineKitchenMessages(index: number, otherIds: readonly number[], chosenIds: readonly number[], expected?: ArticleItem): boolean;
   setLineFollowUp(index: number, flag: boolean, expected?: ArticleItem): boolean;
   setLineSeller(index: number, cin: string | null, name: string | null, expected?: ArticleItem): boolean;
-}
-
-/** The kitchen-message dialog's answer: the ids not chosen and the chosen ones. */
-export interface KitchenMessageChoice {
-  msgC: number[];
-  msgCp: number[];
 }
 
 /** What the editor opens and the journal it writes to. */

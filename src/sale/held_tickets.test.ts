@@ -6,12 +6,12 @@ import { proxy } from '../base/bridge_protocol';
 import { ArticleItem } from '../catalog/catalogue_records';
 import { LanClient } from '../lan/host/lan_client';
 import { LanRouter } from '../lan/host/lan_router';
-import { LanMasterException } from '../lan/lan_rpc';
+import { LanMasterException } from '../data/lan_rpc';
 import { BridgeDisconnectedError } from '../base/bridge_client';
 import { CardPaymentResult } from '../payment/card_payment_result';
 import type { CardStep } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';
-import { paymentPart } from '../payment/payment_text';
+import { paymentPart } from '../data/payment_text';
 import type { TablesCalls } from '../tables/calls';
 import { checkoutShopTicket, holdTicket, type HeldTicketContext } from './held_tickets';
 

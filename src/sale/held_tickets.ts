@@ -9,15 +9,15 @@ import { outcomeOfError } from '../data/write_outcome';
 import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { storedLinesAmount } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { LanMasterException } from '../lan/lan_rpc';
+import { LanMasterException } from '../data/lan_rpc';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
 import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';
-import { encodeTypePayment } from '../payment/payment_text';
-import type { TablesCalls } from '../tables/calls';
-import { tableOfferedModes, tablePaymentOutcome, tableSaleKey } from '../tables/table_settlement_flow';
-import { sqlId } from '../tables/table_moves';
-import type { SaleCalls } from './calls';
+import { encodeTypePayment } from '../data/payment_text';
+import { tablePaymentOutcome, tableSaleKey } from '../tables/table_settlement_flow';
+import { tableOfferedModes } from '../payment/payment_modes';
+import { sqlInteger as sqlId } from '../customers/client_sql';
+import type { PayTableCall, SaleCalls } from './calls';
 import { toOrderLine, type CartState } from './cart';
 
 /** The application state as the held tickets read and reset it. */
@@ -37,7 +37,7 @@ export interface HeldTicketContext {
   readonly texts: AppLocalizations;
   readonly sql: SqlReadRoad;
   readonly sale: Pick<SaleCalls, 'commandeExistante' | 'remplacerLignesCommande' | 'holdNewTicket' | 'pendingDeleteTable'>;
-  readonly tables: Pick<TablesCalls, 'payerTable' | 'paymentInDoubt'>;
+  readonly tables: PayTableCall;
   readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
   readonly card: CardStep;
   readonly cardPrompts: CardStepPrompts;

@@ -6,9 +6,9 @@ import { failingReadRoad } from '../../test/failing_read';
 import { BridgeDisconnectedError } from '../base/bridge_client';
 import type { CardStep } from '../payment/card_step';
 import { CardPaymentResult } from '../payment/card_payment_result';
-import { paymentPart } from '../payment/payment_text';
+import { paymentPart } from '../data/payment_text';
 import type { PaymentSelection } from '../payment/payment_modes';
-import { LanMasterException } from '../lan/lan_rpc';
+import { LanMasterException } from '../data/lan_rpc';
 import { ArticleItem } from '../catalog/catalogue_records';
 import { SqlWorkerRoad } from '../data/host/sql_worker_road';
 import {

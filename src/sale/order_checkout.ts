@@ -15,11 +15,10 @@ import {
   ACCOUNT_LABEL, ALL_PAYMENT_LABELS, CARD_LABEL, CASH_LABEL, CREDIT_LABEL, POINTS_LABEL, canManageChange, needsCashOrCardChoice,
   offeredPaymentModes, type PaymentSelection,
 } from '../payment/payment_modes';
-import { encodeTypePayment, singleModePaymentText } from '../payment/payment_text';
-import type { RemoteOrderCalls } from '../remote_orders/calls';
-import { deleteWaitingOrder } from '../remote_orders/kiosk_orders';
+import { encodeTypePayment, singleModePaymentText } from '../data/payment_text';
+import { deleteWaitingOrder } from './waiting_orders';
 import type { ArticleItem } from '../catalog/catalogue_records';
-import type { KeptSendOutcome, SaleCalls } from './calls';
+import type { GlovoSaleCall, KeptSendOutcome, SaleCalls } from './calls';
 import { forgetUnsettledSend, keptSendId } from './unsettled_send';
 import { toOrderLine, type CartState } from './cart';
 import type { GivenLine } from './commande_recap';
@@ -78,7 +77,7 @@ export interface CheckoutRoads {
   sql: SqlReadRoad;
   pointSqlServerAt(ip: string): Promise<void>;
   sale: Pick<SaleCalls, 'writeOrder' | 'unpaidTableSellers' | 'settleKeptSend'>;
-  remoteOrders: Pick<RemoteOrderCalls, 'markGlovoOrderSold'>;
+  remoteOrders: GlovoSaleCall;
   customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
   clients: { applyPaymentEffects(numClient: string | null, ticket: number, paymentText: string | null, user: string, amountPaid: number): Promise<boolean> };
   card: CardStep;

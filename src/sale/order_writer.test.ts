@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../data/row';
-import { isLigneASuivre } from '../tables/ligne_a_suivre';
+import { isLigneASuivre } from '../printing/ligne_a_suivre';
 import { ArticleItem } from '../catalog/catalogue_records';
 import { BridgeDisconnectedError } from '../base/bridge_client';
-import { LanMasterException } from '../lan/lan_rpc';
+import { LanMasterException } from '../data/lan_rpc';
 import { clearCart } from './cart';
 import {
   NOT_KNOWN, notWritten, writeOrder, written, type OrderWriteOutcome,

@@ -7,11 +7,12 @@ import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row } from '../data/row';
 import type { WriteOutcome } from '../data/write_outcome';
 import { followUpLabel, mergeLineComponents, newLineMark, orderAmount, unitPrice, type LineComponent, type OrderLine } from '../data/sale_order';
-import { LanMasterException } from '../lan/lan_rpc';
+import { LanMasterException } from '../data/lan_rpc';
 import { toOrderLine } from './cart';
 import type { OrderMode } from './order_mode';
 import { traceCmde } from './trace_cmde';
 import { forgetUnsettledSend, sendRequestId } from './unsettled_send';
+import type { KitchenMessageSource } from '../printing/kitchen_message_choice';
 
 /** Stored `idTable` of a direct sale on the SQL Server road. */
 export const SQL_DIRECT_SALE_TABLE = 5555;
@@ -22,12 +23,6 @@ export interface KitchenTextInput {
   readonly msgCp?: readonly number[] | null;
   readonly noteCuisine?: string | null;
   readonly aSuivre?: boolean;
-}
-
-/** The local kitchen messages: `etat` (5 when the row or its value is missing) and text ("" when absent). */
-export interface KitchenMessageSource {
-  loadMsgCuisinEtat(id: string): Promise<number>;
-  loadMsgCuisin(id: string): Promise<string>;
 }
 
 /** One text per line, in line order: the sent messages, the note, the follow-up marker, each after a "|". */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { fr, TestCheckoutState } from '../../test/checkout_host';
 import { ArticleItem } from '../catalog/catalogue_records';
 import type { SqlService } from '../data/row';
-import { LanMasterException } from '../lan/lan_rpc';
+import { LanMasterException } from '../data/lan_rpc';
 import { askCancelPassword } from '../settings/admin_passwords';
 import {
   creationTimeOf, deleteTicket, detailsTotal, lineCountOf, loadIntoCart, montantOf, payTicket, showDetails, tableLabelOf,

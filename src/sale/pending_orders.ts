@@ -5,8 +5,8 @@ import { asDouble, asInt, asText, asTrimmedText, roundCents } from '../base/conv
 import type { ArticleItem } from '../catalog/catalogue_records';
 import { discountedCents } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { LanMasterException } from '../lan/lan_rpc';
-import type { JsonMap } from '../lan/lan_rpc_args';
+import { LanMasterException } from '../data/lan_rpc';
+import type { JsonMap } from '../data/lan_rpc_args';
 import type { SaleCalls } from './calls';
 
 export type PendingRow = JsonMap;

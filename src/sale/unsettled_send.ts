@@ -2,7 +2,7 @@
 // back). The same cart sent again goes under that id, so a master that ran the first send answers with
 // it instead of writing the order a second time. Emptying the cart, or changing it, forgets the id: a
 // new cart is a new order.
-import { newUuidV4 } from '../lan/lan_protocol';
+import { newUuidV4 } from '../base/uuid';
 
 interface Unsettled { sent: string; requestId: string }
 

@@ -4,7 +4,7 @@
 import { asTrimmedText } from '../base/conversions';
 import { debugLog } from '../base/journal';
 import type { Row, SqlService } from '../data/row';
-import { toBoolValue } from '../payment/bool_value';
+import { toBoolValue } from '../base/bool_value';
 
 export const AdminPasswordType = {
   annul: 'annul',

@@ -3,7 +3,7 @@
 import { asText, asTrimmedText, escapeSqlQuotes } from '../base/conversions';
 import { Journal } from '../base/journal';
 import type { Row, SqlService } from '../data/row';
-import { OPTION_KEYS } from './option_keys';
+import { OPTION_KEYS } from '../data/option_keys';
 
 export type AppSettingsMap = Record<string, string>;
 

@@ -1,12 +1,5 @@
 // The bridge contract of the device's own settings (the one-row `setting` table).
-import type { DeviceSettings } from './device_settings';
-
-export type ConnectionMode = 'sql' | 'local';
-export type ScannerCamera = 'front' | 'back';
-/** The business types: café and restaurant, shop, hair salon. */
-export type OperatingMode = 'cafe' | 'shop' | 'coiffure';
-
-export type SettingValue = string | number | null;
+import type { ConnectionMode, DeviceSettings, OperatingMode, ScannerCamera, SettingValue } from '../data/device_settings';
 
 /**
  * Every reader and writer of the `setting` row, as the host runs them. Column names must be columns of

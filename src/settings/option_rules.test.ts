@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPTION_KEYS } from './option_keys';
+import { OPTION_KEYS } from '../data/option_keys';
 import {
   isAutoSortirForUser, isOptionAllowed, isOptionAllowedStrict, isPaymentModeEnabled, isShopOrSalonMode,
   type OptionStoreState,

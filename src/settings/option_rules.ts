@@ -1,7 +1,6 @@
 // How an `AppSettings` option value is judged for the logged-in user. Pure rules over what the
 // register holds in memory; they never read the database.
 import { isManagerType, userTypeLetter } from './rights';
-import type { OperatingMode } from './calls';
 
 /** The option map as the register holds it. */
 export interface OptionStoreState {
@@ -91,11 +90,4 @@ export function isPaymentModeEnabled(key: string, value: string | null | undefin
 /** Layouts without tables and order types: a shop or a hair salon. */
 export function isShopOrSalonMode(operatingMode: string | null | undefined): boolean {
   return operatingMode === 'shop' || operatingMode === 'coiffure';
-}
-
-/** The business types, in the order they are offered. */
-export const OPERATING_MODES: readonly OperatingMode[] = ['cafe', 'shop', 'coiffure'];
-
-export function isOperatingMode(mode: unknown): mode is OperatingMode {
-  return (OPERATING_MODES as readonly unknown[]).includes(mode);
 }

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReadFailedError, type Row, type SqlReadRoad } from '../data/row';
 import { failingReadRoad } from '../../test/failing_read';
-import { startSessionTestHost, type SessionTestHost } from '../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../test/session_test_host';
 import {
   applyScaleSwitch, emptySettingsPageData, generalTabSql, HAS_LOGO_SQL, loadSettingsPage, PRINTER_EXTRAS_SQL, paymentModeValues, productTilesPerRow, saveGeneralTab,
   savePaymentModesTab, saveScaleBarcodeTab, scaleBarcodeTabSql, settingBit, settingFlag, SETTINGS_LOAD_SQL, sqlLiteralText,

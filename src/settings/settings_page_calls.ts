@@ -10,3 +10,19 @@ export interface SettingsPageCalls {
   /** Forgets the receipt header held, so the next receipt reads the saved identity and logo. */
   clearTicketHeaderCache(): Promise<void>;
 }
+
+/** The register option the settings page clears and the payment screen reads; the sale's contract extends it. */
+export interface SansTicketCalls {
+  /** Whether a payment may be validated without a ticket; read once per run of the host. */
+  validerSansTicket(): Promise<boolean>;
+  /** Forgets the answer, so that the next question reads the parameter again. */
+  clearValiderSansTicket(): Promise<void>;
+}
+
+/** The data resets the settings page offers; the cloud's contract extends it. */
+export interface DataResetCalls {
+  /** The data resets of the tablet's own database (sales, stock, all activity data); each throws when it fails. */
+  razVentes(): Promise<void>;
+  razStock(): Promise<void>;
+  razComplete(): Promise<void>;
+}

@@ -2,7 +2,7 @@
 // recording road, the same saves on a real host in mode "local", the reset and delivery flows.
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startSessionTestHost, type SessionTestHost } from '../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../test/session_test_host';
 import { proxy } from '../base/bridge_protocol';
 import { maskSecrets } from '../base/masking';
 import type { Row, SqlService } from '../data/row';

@@ -1,6 +1,8 @@
 // The bridge contract of the first-run setup's host operations. The built-in codes stay on the host:
 // the screens ask it what they need of them.
-import type { AdminPasswordError } from './setup_wizard';
+
+/** The first rule a new admin password breaks. */
+export type AdminPasswordError = 'auMoins6Caracteres' | 'autreMotDePasseQueDefaut' | 'motsDePasseNeCorrespondent';
 
 export interface SetupCalls {
   /** The first rule the new admin password and its confirmation break, the built-in codes included; null when none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidIpv4 } from '../payment/ip_address';
+import { isValidIpv4 } from '../base/ip_address';
 import { initFromDeviceLocale } from './setup_wizard';
 
 describe('the setup\'s defaults from the device\'s language tag', () => {

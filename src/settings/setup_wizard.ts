@@ -4,10 +4,11 @@ import { customCurrencyCode, trimmedOrNull } from '../base/conversions';
 import { INITIAL_SERVER_IP } from '../data/local_schema';
 import { normalizeLocale } from '../l10n/app_localizations';
 import type { AccessCalls } from './access_calls';
-import type { OperatingMode, SettingCalls } from './calls';
+import type { SettingCalls } from './calls';
+import type { OperatingMode } from '../data/device_settings';
 import { countryForIsoCode, type CountryOption } from './country_options';
 import { LANGUAGE_OPTIONS } from './language_options';
-import type { SetupCalls } from './setup_calls';
+import type { AdminPasswordError, SetupCalls } from './setup_calls';
 
 // ---- the module options of step 2 ------------------------------------------------------------
 
@@ -132,8 +133,6 @@ export async function chooseBusinessType(roads: Pick<SetupWizardRoads, 'setting'
 }
 
 export const MIN_ADMIN_PASSWORD_LENGTH = 6;
-
-export type AdminPasswordError = 'auMoins6Caracteres' | 'autreMotDePasseQueDefaut' | 'motsDePasseNeCorrespondent';
 
 /**
  * The first rule the new admin password breaks, blanks around both fields ignored; null when none.

@@ -3,3 +3,9 @@
 import type { CommissionsRoad } from './users';
 
 export type UserCalls = CommissionsRoad;
+
+/** What the user form reads of the catalogue: the articles a commission can be set on. */
+export interface UserFormArticleCalls {
+  /** The articles of a category, in the register's order; -1 gives every article. */
+  loadArticlesLocal(categoryId: number): Promise<readonly { readonly matricule: string; readonly nom: string }[]>;
+}

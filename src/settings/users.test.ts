@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { proxy } from '../base/bridge_protocol';
 import { maskForTrace } from '../base/masking';
-import { startSessionTestHost, type SessionTestHost } from '../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../test/session_test_host';
 import { CloudSync } from '../cloud/host/cloud_sync';
 import type { DataCalls } from '../data/calls';
 import type { Row } from '../data/row';
-import { usersRoadOver } from './host/test_roads';
+import { usersRoadOver } from '../../test/settings_test_roads';
 import {
   collectCommissions, deactivateUser, formatPercent, nextLocalUserNumber, proposeNextCin, saveUser, saveUserRights,
   type EditorState, type UserFormValues, type UserSaveRequest, type UsersRoad,

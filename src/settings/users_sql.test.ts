@@ -2,12 +2,12 @@
 // TDS stand-in, through a started host.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../base/bridge_protocol';
-import { startSessionTestHost, type SessionTestHost } from '../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../test/session_test_host';
 import { CloudSync } from '../cloud/host/cloud_sync';
 import type { DataCalls } from '../data/calls';
 import { SqlWorkerRoad } from '../data/host/sql_worker_road';
 import { TdsServer, type TdsAnswer } from '../../test/peers/tds/tds_server';
-import { usersRoadOver } from './host/test_roads';
+import { usersRoadOver } from '../../test/settings_test_roads';
 import { loadUsers, proposeNextCin, saveUser, type UserSaveRequest, type UsersRoad } from './users';
 
 const USER = 'kvotab';

@@ -4,7 +4,7 @@
 import { asDouble, asText, escapeSqlQuotes } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
 import type { Row, SqlService } from '../data/row';
-import { filterArticles } from '../purchasing/supplier_returns';
+import { filterArticles } from './stock_state';
 
 export interface ConsumptionEntry { readonly matricule: string; readonly nom: string; readonly quantite: number; readonly unite: string }
 export interface MatiereNeed { matricule: string; nom: string; quantite: number; information: string; unite: 'L' | 'kg' | null }

@@ -6,7 +6,7 @@ import {
   discardText, jeterRefus, ligneJeteStatements, loadArticleChoix, loadJeterDepots, parseQuantiteJete, saveJete,
   type LigneJete,
 } from './jeter';
-import { filterArticles } from '../purchasing/supplier_returns';
+import { filterArticles } from './stock_state';
 
 let fx: ReturnType<typeof openDiscardDb>;
 beforeEach(() => { fx = openDiscardDb(); });

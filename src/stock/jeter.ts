@@ -4,7 +4,7 @@
 // never left as a header without lines, and a refused statement is told to the user.
 import { asText, escapeSqlQuotes, integerOr, parseDecimalText, shortestDecimal } from '../base/conversions';
 import type { SqlService } from '../data/row';
-import { parsedId } from '../purchasing/sql_values';
+import { parsedId } from '../data/sql_values';
 import { wrapOrderTransaction } from '../sale/order_writer';
 import { loadDepots } from './stock_state';
 

@@ -240,3 +240,10 @@ export async function loadReceptionsArticle(sql: SqlService, matricule: string):
   const rows = await sql.query(receptionsArticleQuery(matricule));
   return rows.map((r) => ({ ...r, TVA: rateText(asText(r.TVA)) }));
 }
+
+/** A picker's search: name or matricule containing the text, case aside, in the given order; every article for no text. */
+export function filterArticles<T extends { readonly nom: string; readonly matricule: string }>(articles: readonly T[], recherche: string): readonly T[] {
+  if (recherche === '') return articles;
+  const q = recherche.toLowerCase();
+  return articles.filter((a) => a.nom.toLowerCase().includes(q) || a.matricule.toLowerCase().includes(q));
+}

@@ -2,8 +2,10 @@
 // shop's wall-clock texts: a Date would cross as a UTC text.
 import type { PaiementTableResult } from '../customers/calls';
 import type { Row } from '../data/row';
-import type { PaymentPart } from '../payment/payment_text';
-import type { JsonMap } from '../lan/lan_rpc_args';
+import type { PaymentPart } from '../data/payment_text';
+import type { JsonMap } from '../data/lan_rpc_args';
+import type { LigneTransfert } from './ligne_transfert';
+import type { PayTableCall } from '../sale/calls';
 
 export interface ReservationCalls {
   /** The reservations of a day yyyy-MM-dd, by start, each as `Resa.toJson`. */
@@ -19,7 +21,7 @@ export interface ReservationCalls {
 }
 
 /** The dining room's reads of this tablet's own database (also on a LAN client), and the table journal. */
-export interface TablesCalls {
+export interface TablesCalls extends PayTableCall {
   /** Rows of `tble`, of one space or, for null, all. */
   tablesSalle(espace: number | null): Promise<Row[]>;
   /** Rows of `Espace`, in row order. */
@@ -31,19 +33,13 @@ export interface TablesCalls {
   /** One line of the day's table journal, and the same message in the journal. */
   tableJournal(message: string, isError: boolean): Promise<void>;
   /**
-   * Pays the whole open order of a table, only while it is unpaid ("Commande déjà réglée" otherwise);
-   * in mode "local" also its receipt (unless `withoutReceipt`) and its closing.
+   * Pays chosen lines of an open table order. `venteRef`: the card payment taken for it, tied or
+   * flagged when a payment in doubt is settled later.
    */
-  payerTable(
-    userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null, withoutReceipt: boolean,
-    /** The card payment taken for it, tied to the ticket or flagged when a payment in doubt is settled later. */
+  payTableLines(
+    client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
     venteRef: string | null,
   ): Promise<PaiementTableResult>;
-  /**
-   * Whether a payment of this order (whole or by line) is still not known once every write in doubt
-   * was asked again: then no other payment of it is offered.
-   */
-  paymentInDoubt(numSortie: number): Promise<boolean>;
   /** Mode "local": the open order of a free target table of a line move; its `numSortie`. On a LAN client, on the master. */
   createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number>;
   /** This tablet's copy of the spaces, then of the tables, from the data road in force. */

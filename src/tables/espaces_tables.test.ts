@@ -10,7 +10,7 @@ import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import type { Row, SqlReadRoad } from '../data/row';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { LanClient } from '../lan/host/lan_client';
-import type { LanRole } from '../lan/lan_role';
+import type { LanRole } from '../data/lan_role';
 import { EspacesTablesModel, lastTableSql, positionAfter, type EspacesTablesDeps } from './espaces_tables';
 import { failingReadRoad } from '../../test/failing_read';
 import { tablesHandlers } from './host/handlers';

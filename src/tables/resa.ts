@@ -2,7 +2,7 @@
 // form between tablets. Dates are the shop's local time, carried as yyyy-MM-dd HH:mm.
 import { asDouble, asInt, asIntOrNull, asText, formatSqlDate, parseIsoDateTime, twoDigits } from '../base/conversions';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { jsonIntOr, jsonMapList, jsonNumberOr, LanArgumentError, textArg, type JsonMap } from '../lan/lan_rpc_args';
+import { jsonIntOr, jsonMapList, jsonNumberOr, LanArgumentError, textArg, type JsonMap } from '../data/lan_rpc_args';
 
 export interface ResaServeur {
   cin: string;

@@ -3,9 +3,10 @@ import { formatSqlDate } from '../base/conversions';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { Resa } from './resa';
 import {
-  addDays, addPickedArticle, buildResaFromForm, formatDateLong, formatDayTitle, formatQteCourte, initialFormState, loadPlanningDay, matchingArticles,
+  addPickedArticle, buildResaFromForm, formatDateLong, formatDayTitle, formatQteCourte, initialFormState, loadPlanningDay, matchingArticles,
   pickedServers, reservationCountText, serverOptions, serveurDisplayName, tableChoice, tableItems, weekDays, weekStart, type ResaFormState, type ResaRoad,
 } from './reservation_screens';
+import { addDays } from '../base/conversions';
 
 const fr = lookupAppLocalizations('fr');
 const days = (list: Date[]) => list.map(formatSqlDate);

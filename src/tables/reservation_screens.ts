@@ -1,10 +1,10 @@
 // What the planning and the reservation form compute, apart from drawing: their road to the
 // reservations, the calendar of a week, the texts of days and times, and the form's choices and save.
 // Days move by calendar steps on local dates, never by adding hours, so a day of clock change keeps its times.
-import { formatDecimal, formatSqlDate, twoDigits } from '../base/conversions';
+import { addDays, formatDecimal, formatSqlDate, startOfDay, twoDigits } from '../base/conversions';
 import type { Row } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { isJsonMap } from '../lan/lan_rpc_args';
+import { isJsonMap } from '../data/lan_rpc_args';
 import type { ReservationCalls } from './calls';
 import { isResaStatut, Resa, type ResaArticle, type ResaServeur } from './resa';
 
@@ -35,18 +35,6 @@ export function resaRoadOver(calls: ReservationCalls): ResaRoad {
 
 // ---- days and times ---------------------------------------------------------------------
 
-/** Local midnight of the date's day. */
-export function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-/** The same wall-clock time `n` calendar days later (earlier when negative). */
-export function addDays(date: Date, n: number): Date {
-  const d = new Date(date.getTime());
-  d.setDate(d.getDate() + n);
-  return d;
-}
-
 /** The Monday of the day's week, at midnight. */
 export function weekStart(day: Date): Date {
   return startOfDay(addDays(day, -((day.getDay() + 6) % 7)));
@@ -55,10 +43,6 @@ export function weekStart(day: Date): Date {
 export function weekDays(day: Date): Date[] {
   const monday = weekStart(day);
   return [0, 1, 2, 3, 4, 5, 6].map((i) => addDays(monday, i));
-}
-
-export function isSameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 export function formatHeureMinute(date: Date): string {

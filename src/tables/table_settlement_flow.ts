@@ -9,11 +9,11 @@ import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
 import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts, type SaleKey } from '../payment/card_step';
-import { CASH_LABEL, offeredPaymentModes, PAYMENT_LABELS_WITHOUT_POINTS, type PaymentSelection } from '../payment/payment_modes';
-import { encodeTypePayment, paymentPart } from '../payment/payment_text';
+import { tableOfferedModes, type PaymentSelection } from '../payment/payment_modes';
+import { encodeTypePayment, paymentPart } from '../data/payment_text';
 import {
   applyQuantitesPayees, chosenLines, chosenTotal, paidQuantitiesById, paidQuantitiesSql, toLignesTransfert, type PaidQuantityRow,
-} from '../payment/paiement_table';
+} from './paiement_table';
 import type { LignePayable } from '../sale/payable_lines';
 import type { TablesCalls } from './calls';
 import type { LigneTransfert } from './ligne_transfert';
@@ -43,7 +43,7 @@ export interface SettlementContext {
   readonly state: SettlementState;
   readonly texts: AppLocalizations;
   readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder' | 'paymentInDoubt'>;
-  readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady' | 'payTableLines'>;
+  readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'> & Pick<TablesCalls, 'payTableLines'>;
   readonly card: CardStep;
   readonly cardPrompts: CardStepPrompts;
   journal(tag: string, message: string): Promise<void>;
@@ -63,12 +63,6 @@ export interface SettlementContext {
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** The modes offered for a table (never loyalty points); cash when the settings leave none. */
-export function tableOfferedModes(appSettings: Readonly<Record<string, string>>): string[] {
-  const offered = offeredPaymentModes(PAYMENT_LABELS_WITHOUT_POINTS, appSettings);
-  return offered.length === 0 ? [CASH_LABEL] : offered;
-}
 
 /** What a table payment's answer says of its write; the order number when written. */
 export function tablePaymentOutcome(result: PaiementTableResult, numSortie: number): WriteOutcome<number> {

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { Notifier } from '../base/notifier';
 import { useAppLocalizations } from '../l10n/ui/localization_scope';
 import { useBridgeLink } from './bridge';
-import { useNotifier } from './notifiers';
+import { useNotifier } from '../base/ui/notifiers';
 
 const ALWAYS_UP = new Notifier(true);
 

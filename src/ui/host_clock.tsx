@@ -7,7 +7,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { parseIsoDateTime } from '../base/conversions';
 import { proxy } from '../base/bridge_protocol';
-import type { DataCalls } from '../data/calls';
+import type { HostClockCalls } from '../base/host_clock_calls';
 import { BridgeContext } from './bridge';
 
 export interface HostClock {
@@ -49,7 +49,7 @@ const monotonic = () => performance.now();
  */
 export function useHostClock(): HostClock | null {
   const transport = useContext(BridgeContext);
-  const data = useMemo(() => (transport ? proxy<DataCalls>(transport, 'data') : null), [transport]);
+  const data = useMemo(() => (transport ? proxy<HostClockCalls>(transport, 'data') : null), [transport]);
   const [clock, setClock] = useState<HostClock | null>(null);
   useEffect(() => {
     if (data === null) return;

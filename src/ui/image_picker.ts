@@ -1,6 +1,6 @@
 // Image picking in the browser: a file input for images, the rear camera asked for when the source is
 // the camera. The file comes as it is: the host makes the stored sizes from it.
-import type { ImagePicker, ImageSource } from '../catalog/product_image_pick';
+import type { ImagePicker, ImageSource } from '../base/image_pick';
 
 export const browserImagePicker: ImagePicker = {
   pickImage(source: ImageSource): Promise<Uint8Array | null> {

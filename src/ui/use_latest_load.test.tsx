@@ -7,7 +7,8 @@ import { AppLocale, memoryLocaleStore } from '../l10n/app_locale';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { LocalizationScope } from '../l10n/ui/localization_scope';
 import { BridgeContext } from './bridge';
-import { isLinkFailure, useGuardedList, useLatestLoad, useLoadOnOpen } from './use_latest_load';
+import { isLinkFailure, useLatestLoad, useLoadOnOpen } from './use_latest_load';
+import { useGuardedList } from '../data/ui/guarded_load';
 
 /** Reads that answer or fail, one by one, when the test says so. */
 function reads<T>() {

@@ -1,14 +1,11 @@
 // A screen's loads when they may overlap: only the latest one's answer, failure and end of loading
 // reach the screen, and nothing does once it has closed; a load cut by a lost host link is a failure.
-// Beside it, the first load at opening (alone, or with the master-link guard's reload) and a list
-// screen's whole load state built on them.
+// Beside it, the first load at opening.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BridgeDisconnectedError } from '../base/bridge_client';
 import { errorText } from '../base/error_text';
 import { LatestOnly } from '../base/latest_only';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { useAppLocalizationsIfAny } from '../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../lan/ui/master_link_guard';
 import { useBridgeLink } from './bridge';
 
 export interface LatestLoadSteps<T, A extends unknown[] = []> {
@@ -83,47 +80,4 @@ export function useLoadOnOpen(mounted: { current: boolean }, load: () => Promise
     void load();
     return () => { mounted.current = false; };
   }, [load, mounted]);
-}
-
-/**
- * The first load and the master-link guard's reload of a back-office screen: both run the screen's
- * latest `load`, and `mounted` tells late answers that the screen has closed.
- */
-export function useGuardedLoad(mounted: { current: boolean }, load: () => Promise<unknown>): void {
-  const latest = useRef(load);
-  latest.current = load;
-  useMasterLinkGuard(() => latest.current());
-  useEffect(() => {
-    mounted.current = true;
-    void latest.current();
-    return () => { mounted.current = false; };
-  }, [mounted]);
-}
-
-export interface GuardedList<T> {
-  rows: T[];
-  loading: boolean;
-  /** The last load's failure, as text; null after a load that answered. */
-  error: string | null;
-  reload: () => Promise<void>;
-  mounted: { current: boolean };
-}
-
-/** A list screen's rows with their loading and error state, loaded first and again by the guard. */
-export function useGuardedList<T>(load: () => Promise<T[]>): GuardedList<T> {
-  const [rows, setRows] = useState<T[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const texts = useAppLocalizationsIfAny();
-  const { load: reload, mounted } = useLatestLoad({
-    fetch: () => load(),
-    apply: setRows,
-    fail: (e) => setError(loadFailureText(texts, e)),
-    loading: (on) => {
-      setLoading(on);
-      if (on) setError(null);
-    },
-  });
-  useGuardedLoad(mounted, reload);
-  return { rows, loading, error, reload, mounted };
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
-import { buildConfig } from '../../src/settings/host/build_config';
+import { buildConfig } from '../../src/base/host/build_config';
 import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess, type HostProcess, openDrawerEntry } from './harness';
 
 let host: HostProcess;

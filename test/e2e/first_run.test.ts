@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { TdsServer } from '../peers/tds/tds_server';
 import { fr } from '../../src/l10n/fr';
-import { buildConfig } from '../../src/settings/host/build_config';
+import { buildConfig } from '../../src/base/host/build_config';
 import { launchBrowser, openPaired, readHome, setupToConnectionStep, startHostProcess, type HostProcess } from './harness';
 
 const USER = 'kvotab';

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { formatDateDmyOf, formatSqlDate } from '../../src/base/conversions';
 import { fr } from '../../src/l10n/fr';
 import { PrinterConfig } from '../../src/printing/printer_config';
-import { buildConfig } from '../../src/settings/host/build_config';
+import { buildConfig } from '../../src/base/host/build_config';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import { hostClockAt } from '../test_clock';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { buildConfig } from '../../src/settings/host/build_config';
+import { buildConfig } from '../../src/base/host/build_config';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import { homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 

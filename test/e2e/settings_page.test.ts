@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
-import { buildConfig } from '../../src/settings/host/build_config';
+import { buildConfig } from '../../src/base/host/build_config';
 import { launchBrowser, openPaired, startBackOfficeHost, type HostProcess, openDrawerEntry } from './harness';
 
 let host: HostProcess;

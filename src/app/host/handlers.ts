@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
-import { DEBUG_MODE_EVENT, DEBUG_REVISION_EVENT, type AppCalls } from '../calls';
+import { type AppCalls } from '../calls';
+import { DEBUG_MODE_EVENT, DEBUG_REVISION_EVENT } from '../../base/debug_switch';
 import { maskForTrace } from '../../base/masking';
-import { appVersion } from '../../host/platform/app_channel';
-import type { HostContext } from '../../host/host_context';
+import { appVersion } from './app_channel';
+import type { HostContext } from '../../base/host/host_context';
 import { shellServicesFor, type ShellServices } from './shell_services';
 import { readAppVersion, UpdateCheck } from './update_check';
 

@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import { asInt, asText } from '../../base/conversions';
 import type { Handlers } from '../../base/bridge_protocol';
-import type { SessionCalls } from '../session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import type { Row } from '../../data/row';
 import { CloudHeartbeatPoller } from '../../cloud/host/cloud_heartbeat_poller';
 import { hasCloudAccount } from '../../cloud/host/cloud_sync';
@@ -10,7 +10,7 @@ import { LanConfig } from '../../lan/host/lan_config';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { currencyCodeFrom } from '../../printing/host/ticket_header_store';
-import { readLocalDataVersion, readSettingColumn, writeLocalDataVersion } from '../../settings/host/setting_store';
+import { readLocalDataVersion, readSettingColumn, writeLocalDataVersion } from '../../data/host/setting_store';
 import { userDisplayName } from '../../data/host/user_display_name';
 
 type LocalDb = Database.Database;

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
-import { DEBUG_MODE_EVENT, type AppCalls } from '../calls';
+import { type AppCalls } from '../calls';
+import { DEBUG_MODE_EVENT } from '../../base/debug_switch';
 import { debugLog, installLogSinks, Journal } from '../../base/journal';
-import { HandlerRegistry } from '../../host/handler_registry';
+import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { appHandlers } from './handlers';
 import { memorySettings, ShellServices } from './shell_services';
-import { configureBuild } from '../../settings/host/build_config';
+import { configureBuild } from '../../base/host/build_config';
 
 let home: string;
 let clock: Date;

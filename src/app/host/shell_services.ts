@@ -2,8 +2,8 @@
 // upload, wired as the sinks of `Journal.log` and `debugLog`.
 import { readDeviceToken, type SettingColumnReader } from '../../cloud/host/cloud_api';
 import type { DebugToggleResult } from '../calls';
-import { buildConfig } from '../../settings/host/build_config';
-import * as settingStore from '../../settings/host/setting_store';
+import { buildConfig } from '../../base/host/build_config';
+import * as settingStore from '../../data/host/setting_store';
 import { LocalDatabase } from '../../data/host/local_database';
 import { debugLog, installLogSinks } from '../../base/journal';
 import { DebugConsole } from '../../base/host/debug_console';

@@ -3,7 +3,7 @@
 // order pollers, in this order. The
 // UI's half (toolkit, root view, themes, languages) runs in the browser once the host serves it.
 import { Journal } from '../../base/journal';
-import type { ConnectionMode } from '../../settings/calls';
+import type { ConnectionMode } from '../../data/device_settings';
 
 export interface StartupSteps {
   /** Opens the one handle on the local database; a failure stops the start. */

@@ -1,7 +1,7 @@
 // The update check against a stand-in of the web site's version file.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startVersionFileSite, type VersionFileSite } from '../../../test/peers/cloud/version_file_server';
-import { versionCodeOf } from '../update_info';
+import { versionCodeOf } from '../../base/app_version';
 import { fetchLatest, UpdateCheck, versionFileUrl } from './update_check';
 
 let site: VersionFileSite;

@@ -4,8 +4,9 @@ import http from 'node:http';
 import https from 'node:https';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { asInt, asText } from '../../base/conversions';
-import { AppChannel } from '../../host/platform/app_channel';
-import { newerUpdate, parseVersionFile, VERSION_FILE_PATH, type AppVersion, type UpdateInfo } from '../update_info';
+import { AppChannel } from './app_channel';
+import { newerUpdate, parseVersionFile, VERSION_FILE_PATH, type UpdateInfo } from '../update_info';
+import { type AppVersion } from '../../base/app_version';
 
 export interface FetchBounds {
   /** From the request to the connected socket. */

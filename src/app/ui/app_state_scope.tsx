@@ -1,21 +1,22 @@
-// The one AppState of the view tree. Screens read it with listening (redrawn at each notification)
-// or without (actions that only read or write it).
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+// The one AppState of the view tree. The shell's screens see it whole; the lower screens see it
+// through their own facet (the session's state, the register's state), provided here with the same object.
+import type { ReactNode } from 'react';
 import type { AppState } from '../app_state';
+import { createStateScope } from '../../ui/state_scope';
+import { SessionStateProvider } from '../../settings/ui/session_scope';
+import { RegisterStateProvider } from '../../sale/ui/register_scope';
 
-const AppStateContext = createContext<AppState | null>(null);
+const appScope = createStateScope<AppState>('AppState');
 
 export function AppStateProvider({ state, children }: { state: AppState; children: ReactNode }) {
-  return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
+  return (
+    <SessionStateProvider state={state}>
+      <RegisterStateProvider state={state}>
+        <appScope.Provider state={state}>{children}</appScope.Provider>
+      </RegisterStateProvider>
+    </SessionStateProvider>
+  );
 }
 
-export function useAppState({ listen = true }: { listen?: boolean } = {}): AppState {
-  const state = useContext(AppStateContext);
-  if (!state) throw new Error('no AppState in this view tree');
-  useSyncExternalStore(
-    (cb) => (listen ? state.subscribe(cb) : () => {}),
-    () => (listen ? state.revision : 0),
-    () => (listen ? state.revision : 0),
-  );
-  return state;
-}
+/** The whole AppState, redrawing the caller at each notification unless `listen` is false. */
+export const useAppState: (options?: { listen?: boolean }) => AppState = appScope.use;

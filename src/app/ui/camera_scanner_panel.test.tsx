@@ -6,10 +6,10 @@ import { installLogSinks } from '../../base/journal';
 import { CameraPlatformContext } from '../../ui/camera/camera_scanner';
 import { fakeCameraPlatform, setDocumentVisibility } from '../../ui/camera/camera_testing';
 import { playScanBeep, ScanFeedbackContext, type ScanFeedback } from '../../ui/camera/scan_beep';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from './caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { startSessionTestHost, type SessionTestHost } from '../host/session_test_host';
-import { BarcodeScannerScreen } from './barcode_scanner_screen';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
+import { BarcodeScannerScreen } from '../../ui/camera/barcode_scanner_screen';
 import { CameraScannerPanel } from './camera_scanner_panel';
 
 

@@ -3,11 +3,11 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
-import { buildConfig } from '../../settings/host/build_config';
-import type { OperatingMode } from '../../settings/calls';
-import { CaisseApp } from '../../ui/caisse_app';
+import { buildConfig } from '../../base/host/build_config';
+import type { OperatingMode } from '../../data/device_settings';
+import { CaisseApp } from './caisse_app';
 import type { Route } from '../../ui/navigator';
-import { startSessionTestHost, type SessionTestHost } from '../host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import type { SqlService } from '../../data/row';
 import { askCancelPassword } from '../../settings/admin_passwords';
 import { openWithManagerPassword } from './cancellation_choice_screen';

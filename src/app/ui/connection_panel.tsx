@@ -19,13 +19,13 @@ import {
   NO_PANEL_ERRORS, pairByQrCode, panelCopyOf, portOrDefault, saveConnectionPanel, testMasterLink, testSqlServer,
   type PanelCopy, type PanelErrors,
 } from '../connection_panel';
-import type { SessionCalls } from '../session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import type { CloudCalls } from '../../cloud/calls';
 import type { DataCalls } from '../../data/calls';
 import { SqlLogDialog } from '../../data/ui/sql_log_dialog';
 import type { LanCalls } from '../../lan/calls';
 import { LanPairing } from '../../lan/lan_pairing';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { changeRole, type MasterClaimResult, type RoleChangeRoads } from '../../lan/master_claim';
 import { pairingScannerRoute } from '../../lan/ui/pairing_scanner_screen';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -37,7 +37,7 @@ import { useNavigator, useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { useAppState } from './app_state_scope';
 import { DebugLabel } from './debug_label';
-import type { StartScreenActions } from './start_screen';
+import type { StartScreenActions } from '../connection_panel';
 
 const GREEN = 0xFF16A34A;
 const ORANGE = 0xFFF97316;

@@ -3,10 +3,12 @@
 import { Box, ButtonBase } from '@mui/material';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { argbToCss, withOpacity } from '../../base/conversions';
-import { DEBUG_MODE_EVENT, DEBUG_REVISION_EVENT, type AppCalls } from '../calls';
+import { type AppCalls } from '../calls';
+import { DEBUG_REVISION_EVENT } from '../../base/debug_switch';
 import { useBridge, useService } from '../../ui/bridge';
-import { mirroredNotifier, useNotifier } from '../../ui/notifiers';
+import { mirroredNotifier, useNotifier } from '../../base/ui/notifiers';
 import { AppIcon } from '../../ui/icons';
+import { useDebugMode } from '../../ui/debug_mode';
 
 const GREEN = argbToCss(0xFF69F0AE);
 const RED = argbToCss(0xFFFF5252);
@@ -15,13 +17,6 @@ const COPIED_MS = 1_500;
 
 export function isAlarmLine(line: string): boolean {
   return ALARM_WORDS.some((w) => line.includes(w));
-}
-
-/** Debug mode as the host reports it. */
-export function useDebugMode(): boolean {
-  const transport = useBridge();
-  const notifier = useMemo(() => mirroredNotifier(transport, DEBUG_MODE_EVENT, false), [transport]);
-  return useNotifier(notifier);
 }
 
 export function DebugConsoleScreen({ children }: { children: ReactNode }) {

@@ -8,7 +8,7 @@ import { DebugTapCounter } from '../../base/debug_switch';
 import { useService } from '../../ui/bridge';
 import { AppIcon } from '../../ui/icons';
 import { useRouteOverlay } from '../../ui/navigator';
-import { useDebugMode } from './debug_console';
+import { useDebugMode } from '../../ui/debug_mode';
 
 type Shown = null | 'wrong' | 'on' | 'off';
 

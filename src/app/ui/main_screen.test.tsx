@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { installLogSinks } from '../../base/journal';
-import { startSessionTestHost } from '../host/session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { lanRoleNotice } from '../../cloud/host/lan_role_notice';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { buildConfig } from '../../settings/host/build_config';
-import { CaisseApp } from '../../ui/caisse_app';
+import { buildConfig } from '../../base/host/build_config';
+import { CaisseApp } from './caisse_app';
 import { ToastOverlay } from '../../ui/toasts';
 import { webAddressOf } from '../../cloud/host/handlers';
 

@@ -4,7 +4,7 @@ import type { AppState } from '../app_state';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { ToastOverlay } from '../../ui/toasts';
 import { showRegister, size, useRegisterTestHost } from '../../../test/register_home';
-import type { SessionTestHost } from '../host/session_test_host';
+import type { SessionTestHost } from '../../../test/session_test_host';
 import { LanRouter } from '../../lan/host/lan_router';
 
 let t: SessionTestHost;

@@ -4,10 +4,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { ScaleBarcodeConfig } from '../../sale/scale_barcode_config';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from './caisse_app';
 import { ToastOverlay } from '../../ui/toasts';
 import type { AppState } from '../app_state';
-import { startSessionTestHost, type SessionTestHost } from '../host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { useAppState } from './app_state_scope';
 import { MainScreen } from './main_screen';
 import { startRoute } from './start_screen';

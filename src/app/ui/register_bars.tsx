@@ -13,7 +13,7 @@ import {
 import { memo, useMemo, useState } from 'react';
 import type { Categorie } from '../../catalog/catalogue_records';
 import { imageDataUrl } from '../../catalog/product_images';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { GREEN_GRADIENT } from '../../sale/ui/cart_panel';
 import type { AppState } from '../app_state';

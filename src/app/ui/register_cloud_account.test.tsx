@@ -11,7 +11,7 @@ import { CloudApi } from '../../cloud/host/cloud_api';
 import { CloudHeartbeatPoller } from '../../cloud/host/cloud_heartbeat_poller';
 import { RepriseSynchro } from '../../cloud/host/reprise_synchro';
 import { type } from '../../settings/ui/setup_wizard_driver';
-import type { SessionTestHost } from '../host/session_test_host';
+import type { SessionTestHost } from '../../../test/session_test_host';
 
 let t: SessionTestHost;
 useRegisterTestHost((host) => { t = host; });

@@ -7,14 +7,14 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { CloudAccountCalls } from '../../cloud/account_calls';
 import { cloudAccountRoute } from '../../cloud/ui/cloud_account_screen';
-import { useLanLink } from '../../lan/ui/lan_link';
-import { ensureMasterReachable } from '../../lan/ui/master_link_guard';
+import { useLanLink } from '../../data/ui/lan_link';
+import { ensureMasterReachable } from '../../data/ui/master_link_guard';
 import { usePrintQueueSheet } from '../../printing/ui/print_queue_sheet';
 import { backOfficeMenuRoute } from '../../settings/ui/back_office_menu_screen';
 import { useService } from '../../ui/bridge';
 import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
-import { MENU_ACTION_KEYS } from '../menu_actions';
-import { MENU_ACTION_LABELS, openMenuAction, type MenuActionContext } from './menu_dispatcher';
+import { MENU_ACTION_KEYS } from '../../settings/register_actions';
+import { MENU_ACTION_LABELS, openMenuAction, type MenuActionContext } from '../../settings/ui/register_actions';
 import { useAppState } from './app_state_scope';
 
 /** What the register reloads when a screen opened from it closes. */

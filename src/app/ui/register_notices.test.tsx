@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
 import { installLogSinks } from '../../base/journal';
-import { startSessionTestHost } from '../host/session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import {
   checkTerminalConflict, LONG_TOAST_MS, onRegisterLanRoleNotice, PROVISIONAL_TOAST_MS, showProvisionalOrdersNotice,
   terminalHostOf, warnUnsettledCardPayments,

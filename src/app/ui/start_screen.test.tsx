@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CaisseApp } from '../../ui/caisse_app';
-import { startSessionTestHost } from '../host/session_test_host';
-import { buildConfig } from '../../settings/host/build_config';
+import { CaisseApp } from './caisse_app';
+import { startSessionTestHost } from '../../../test/session_test_host';
+import { buildConfig } from '../../base/host/build_config';
 import { installLogSinks } from '../../base/journal';
-import { LanReportService } from '../../lan/host/lan_report_service';
+import { LanReportService } from '../../cloud/host/lan_report_service';
 import { LanRouter } from '../../lan/host/lan_router';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;

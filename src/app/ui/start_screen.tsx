@@ -20,7 +20,7 @@ import { repairOrphanDebits } from '../../purchasing/credit_debit_repair';
 import type { SettingCalls } from '../../settings/calls';
 import { setupWizardRoute } from '../../settings/ui/setup_wizard';
 import { appendLoginChar, deleteLastLoginChar, submitLogin, type LoginRoads } from '../login';
-import type { SessionCalls } from '../session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from './app_state_scope';
 import { DebugLabel } from './debug_label';
 import { StartScreenButtons } from './start_screen_buttons';
@@ -34,25 +34,18 @@ import type { AccessCalls } from '../../settings/access_calls';
 import { usePasswordPrompts, useRequireLocalAdminPassword } from '../../settings/ui/password_prompts';
 import type { LanCalls } from '../../lan/calls';
 import { ConnectionPanel, type PanelOutcome } from './connection_panel';
-import { useLanLink } from '../../lan/ui/lan_link';
+import type { MessageAction, StartScreenActions } from '../connection_panel';
+import { useLanLink } from '../../data/ui/lan_link';
 import { useHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import { useBusyDialog } from '../../ui/busy_dialog';
-import { useNotifier } from '../../ui/notifiers';
-import { useCurrentRoute, useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
+import { useNotifier } from '../../base/ui/notifiers';
+import { useCurrentRoute, useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { openExternalLink, showToast } from '../../ui/toasts';
 import { LOGO_SRC } from '../../ui/theme';
+import { REGISTER_ROUTE_NAME } from '../../ui/shell_routes';
 
-interface MessageAction { label: string; testId: string; run: () => void }
 interface MessageDialogState { title: string; message: string; actions: MessageAction[] | null }
-
-/** What the start screen offers the panels it opens (the connection and role panel). */
-export interface StartScreenActions {
-  /** An alert with its own buttons, or a single "OK" that closes it. */
-  showMessageDialog(title: string, message: string, actions?: MessageAction[] | null): void;
-  /** The blocking progress dialog; the returned function closes it. */
-  showBusyDialog(): () => void;
-}
 
 const StartScreenContext = createContext<StartScreenActions | null>(null);
 
@@ -86,13 +79,7 @@ export function startRoute(): Route {
 
 /** The register; `afterLogin` runs the checks of a fresh login. */
 export function mainScreenRoute(afterLogin: boolean): Route {
-  return { name: 'MainScreen', args: { afterLogin }, build: () => <MainScreen afterLogin={afterLogin} startRoute={startRoute} /> };
-}
-
-/** Back to the register the screen was opened from; a new one only when none is below, never a second one stacked. */
-export function backToRegister(navigator: NavigatorApi): void {
-  navigator.popUntil('MainScreen');
-  if (navigator.top()?.name !== 'MainScreen') void navigator.push(mainScreenRoute(false));
+  return { name: REGISTER_ROUTE_NAME, args: { afterLogin }, build: () => <MainScreen afterLogin={afterLogin} startRoute={startRoute} /> };
 }
 
 export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {

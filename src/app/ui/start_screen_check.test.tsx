@@ -1,8 +1,8 @@
 // The start screen's start-up check on a real host: the first run's wizard and the local copy.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CaisseApp } from '../../ui/caisse_app';
-import { startSessionTestHost } from '../host/session_test_host';
+import { CaisseApp } from './caisse_app';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { installLogSinks } from '../../base/journal';
 import { reachConnectionStep } from '../../settings/ui/setup_wizard_driver';
 

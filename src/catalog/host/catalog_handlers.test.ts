@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { LocalDatabaseError } from '../../data/local_database_error';
 import type { RegisterCopy } from '../article_form';
 import { ArticleItem } from '../catalogue_records';

@@ -1,9 +1,10 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { portraitPhoneJpeg, standsUpright } from '../../../test/phone_photo';
-import { pickProductImages, type ImagePicker } from '../product_image_pick';
+import { pickProductImages } from '../product_image_pick';
+import { type ImagePicker } from '../../base/image_pick';
 import { ARTICLE_IMAGE_SIZES, CATEGORY_IMAGE_SIZES } from '../product_images';
 import {
   chooseSmallerEncoding, makeProductImages, PRODUCT_IMAGE_MAX_BYTES, resizeProductImage, rgbaToJpeg,

@@ -10,16 +10,17 @@ import {
   AppBar, Box, Button, Chip, CircularProgress, FormControlLabel, IconButton, InputAdornment, Switch, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AppState } from '../../app/app_state';
-import { useAppState } from '../../app/ui/app_state_scope';
-import { barcodeScannerRoute } from '../../app/ui/barcode_scanner_screen';
+import type { SessionState } from '../../settings/session_state';
+import { useAppState } from '../../settings/ui/session_scope';
+import { barcodeScannerRoute } from '../../ui/camera/barcode_scanner_screen';
 import { asText, currencySymbolOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import type { CloudCalls } from '../../cloud/calls';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
+import type { ImageGenerationCalls } from '../image_generation';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import type { PrintingCalls } from '../../printing/calls';
 import { useService } from '../../ui/bridge';
 import { browserImagePicker } from '../../ui/image_picker';
@@ -34,7 +35,8 @@ import {
 import { glovoCompositionPricesEnabled, mergeCopiedComponents } from '../article_composition';
 import type { CatalogCalls } from '../calls';
 import { loadPrinterNamesSql } from '../categorie_form';
-import { articleImagesOfPick, pickProductImages, type ImagePicker } from '../product_image_pick';
+import { articleImagesOfPick, pickProductImages } from '../product_image_pick';
+import { type ImagePicker } from '../../base/image_pick';
 import { ARTICLE_IMAGE_SIZES } from '../product_images';
 import { categorieFormRoute, FormCard } from './categorie_form_screen';
 import { CompositionCard } from './composition_card';
@@ -46,7 +48,7 @@ import { generateProductImages } from './product_image_generation';
 /** The camera scanner as the form reaches it; both replaceable (tests, devices without a camera). */
 export const BarcodeScanRoute = {
   isSupported: (): boolean => true,
-  scan: (navigator: NavigatorApi, state: Pick<AppState, 'scannerCamera' | 'scanSound'>): Promise<string | undefined> =>
+  scan: (navigator: NavigatorApi, state: Pick<SessionState, 'scannerCamera' | 'scanSound'>): Promise<string | undefined> =>
     navigator.push(barcodeScannerRoute(state.scannerCamera, state.scanSound)),
 };
 
@@ -69,7 +71,7 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
   const navigator = useNavigator();
   const sql = useSqlService();
   const catalog = useService<CatalogCalls>('catalog');
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls & ImageGenerationCalls>('cloud');
   const printing = useService<PrintingCalls>('printing');
   const editing = matricule !== null && matricule !== '';
   const edited = editing ? matricule : null;

@@ -19,17 +19,17 @@ import {
   AppBar, Box, Button, Card, Chip, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { memo, useMemo, useRef, useState } from 'react';
-import type { AppState } from '../../app/app_state';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { SessionState } from '../../settings/session_state';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asDouble, asText, formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
-import { articleImagesScreenRoute } from '../../cloud/ui/article_images_screen';
-import { menuImportScreenRoute } from '../../cloud/ui/menu_import_screen';
+import { routeOf } from '../../ui/route_registry';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
+import { useLatestLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -39,7 +39,8 @@ import {
   deleteArticle, loadArticleCounts, loadArticlesList, loadFilterCategories, NO_FILTERS, stockBadge, type ArticleFilters, type StockBadgeKind,
   type StockFilter,
 } from '../articles_list';
-import { imageBytesFromValue, imageDataUrl } from '../product_images';
+import { imageDataUrl } from '../product_images';
+import { imageBytesFromValue } from '../../data/data_values';
 import { articleFormRoute } from './article_form_screen';
 import { catalogueOrderRoute } from './catalogue_order_screen';
 import { FicheTechniqueScreen } from './fiche_technique_dialog';
@@ -68,7 +69,7 @@ export function stockBadgeText(t: AppLocalizations, kind: StockBadgeKind, quanti
   }
 }
 
-export function StockBadge({ state, q, unit }: { state: Pick<AppState, 'currencyCode'>; q: number; unit: string }) {
+export function StockBadge({ state, q, unit }: { state: Pick<SessionState, 'currencyCode'>; q: number; unit: string }) {
   const t = useAppLocalizations();
   const { kind, quantity } = stockBadge(state, q, unit);
   const colour = BADGE_COLOURS[kind];
@@ -104,7 +105,7 @@ interface CardActions {
   remove(m: string, name: string): void;
 }
 
-const ArticleCard = memo(function ArticleCard({ row, state, actions }: { row: Row; state: AppState; actions: CardActions }) {
+const ArticleCard = memo(function ArticleCard({ row, state, actions }: { row: Row; state: SessionState; actions: CardActions }) {
   const t = useAppLocalizations();
   const m = asText(row.Matricule);
   const name = asText(row.Nom);
@@ -243,8 +244,8 @@ export function ArticlesScreen() {
           <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.articles3}</Typography>
           {local && tool('Arrange', t.ordreEnCaisse, <Reorder />, () => { void navigator.push(catalogueOrderRoute(true)); })}
           {tool('Refresh', t.rafraichir, <Refresh />, () => void reloadRowsAndCounts())}
-          {tool('MenuImport', t.importerMenu, <DocumentScanner />, () => void pushThenReload(menuImportScreenRoute()))}
-          {tool('Images', t.attribuerImages, <AutoAwesome />, () => void pushThenReload(articleImagesScreenRoute()))}
+          {tool('MenuImport', t.importerMenu, <DocumentScanner />, () => void pushThenReload(routeOf('menuImport')()))}
+          {tool('Images', t.attribuerImages, <AutoAwesome />, () => void pushThenReload(routeOf('articleImages')()))}
           {tool('Add', t.nouvelArticle, <Add />, () => void pushThenReload(articleFormRoute(null)))}
         </Toolbar>
       </AppBar>

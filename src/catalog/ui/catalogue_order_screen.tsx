@@ -13,12 +13,12 @@ import {
   TextField, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography, useTheme,
 } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, asInt, formatMoney, mutedTextColorOf } from '../../base/conversions';
-import type { CloudCalls } from '../../cloud/calls';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, usePopGuard, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
@@ -55,7 +55,7 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls>('cloud');
   const dark = useTheme().palette.mode === 'dark';
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<OrderState>({

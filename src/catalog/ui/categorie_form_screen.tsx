@@ -11,18 +11,19 @@ import {
   FormControlLabel, IconButton, Radio, RadioGroup, Switch, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asText } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import type { CloudCalls } from '../../cloud/calls';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
+import type { ImageGenerationCalls } from '../image_generation';
 import type { DataCalls } from '../../data/calls';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLanLink } from '../../lan/ui/lan_link';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useLanLink } from '../../data/ui/lan_link';
+import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import type { PrintingCalls } from '../../printing/calls';
-import { sqlId } from '../../purchasing/sql_values';
+import { sqlId } from '../../data/sql_values';
 import { useService } from '../../ui/bridge';
 import { browserImagePicker } from '../../ui/image_picker';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -33,7 +34,8 @@ import {
   categorieFormInitial, categorieImages, categorieRecord, generationContext, loadCategorieImage, loadDisplays, loadGlovoAvailability,
   loadParents, loadPrinterNamesSql, loadServices, saveCategorieBackOffice, type CategorieFormValues,
 } from '../categorie_form';
-import { categoryImagesOfPick, pickProductImages, type ImagePicker } from '../product_image_pick';
+import { categoryImagesOfPick, pickProductImages } from '../product_image_pick';
+import { type ImagePicker } from '../../base/image_pick';
 import { CATEGORY_IMAGE_SIZES } from '../product_images';
 import { ChoiceGroupsDialog } from './choice_groups_dialog';
 import { PrinterPickerSheet, PrinterSlotTile } from './printer_picker';
@@ -122,7 +124,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   const lan = useLanLink();
   const data = useService<DataCalls>('data');
   const catalog = useService<CatalogCalls>('catalog');
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls & ImageGenerationCalls>('cloud');
   const printing = useService<PrintingCalls>('printing');
   const isEditMode = categorie !== null;
   const editedId = categorie === null ? null : asText(categorie.ID);

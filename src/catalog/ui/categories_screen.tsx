@@ -19,15 +19,15 @@ import {
   TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asText } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { DataCalls } from '../../data/calls';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLanLink } from '../../lan/ui/lan_link';
-import { useGuardedList } from '../../ui/use_latest_load';
+import { useLanLink } from '../../data/ui/lan_link';
+import { useGuardedList } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
@@ -35,7 +35,8 @@ import type { CatalogCalls } from '../calls';
 import {
   categoryCounts, deleteConfirmedCategorie, filterCategories, firstPrinterOf, isSubCategoryRow, listedArticleCount, loadCategories,
 } from '../categories_list';
-import { imageBytesFromValue, imageDataUrl } from '../product_images';
+import { imageDataUrl } from '../product_images';
+import { imageBytesFromValue } from '../../data/data_values';
 import { categorieFormRoute, type CategorieFormOptions } from './categorie_form_screen';
 import { catalogueOrderRoute } from './catalogue_order_screen';
 

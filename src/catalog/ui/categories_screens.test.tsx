@@ -6,7 +6,7 @@ import { setLan, startLanTestHost, type LanTestHost } from '../../../test/lan_te
 import { failingReadRoad } from '../../../test/failing_read';
 import type { AppState } from '../../app/app_state';
 import type { CloudCalls } from '../../cloud/calls';
-import { generationFailure } from '../../cloud/image_generation';
+import { generationFailure } from '../image_generation';
 import type { DataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';

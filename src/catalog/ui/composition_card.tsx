@@ -10,7 +10,7 @@ import {
   Box, Button, Card, CardContent, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Switch, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { currencySymbolOf, formatMoney } from '../../base/conversions';
 import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

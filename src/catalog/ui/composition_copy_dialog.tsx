@@ -8,7 +8,7 @@ import {
   Box, Button, CircularProgress, Dialog, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoney } from '../../base/conversions';
 import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -12,7 +12,7 @@ import {
   Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, InputAdornment, TextField, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import {
   asDouble, asText, formatMoney, formatQuantity, formatQuantityFor, formatQuantityNumber,
 } from '../../base/conversions';

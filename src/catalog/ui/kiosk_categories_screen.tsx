@@ -19,7 +19,7 @@ import { asInt } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
 import { AssignmentPanel } from '../../ui/assignment_panel';

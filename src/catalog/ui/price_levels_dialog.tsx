@@ -6,7 +6,7 @@ import {
   Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, InputAdornment, TextField,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { currencySymbolOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';

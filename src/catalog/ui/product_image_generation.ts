@@ -2,14 +2,13 @@
 // progress dialog, then the images handed to the form or the reason shown. A form closed meanwhile
 // takes nothing.
 import { errorText } from '../../base/error_text';
-import type { CloudCalls } from '../../cloud/calls';
-import { generationErrorText, generationSucceeded } from '../../cloud/image_generation';
-import { closeGenerationProgress, showGenerationProgress } from '../../cloud/ui/generation_progress';
+import { generationErrorText, generationSucceeded, type ImageGenerationCalls } from '../image_generation';
+import { closeGenerationProgress, showGenerationProgress } from './generation_progress';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { showToast } from '../../ui/toasts';
 
 export interface GenerationRun {
-  cloud: Pick<CloudCalls, 'generateImages' | 'webAddress'>;
+  cloud: ImageGenerationCalls;
   t: AppLocalizations;
   /** Set while a run is under way; a second one is refused. */
   busy: { generating: boolean };

@@ -2,7 +2,7 @@
 // publishes; a version other than the one last synchronised runs a synchronisation cycle.
 import { debugLog } from '../../base/journal';
 import { errorText } from '../../base/error_text';
-import { readDeviceUuid } from '../../lan/host/device_uuid';
+import { readDeviceUuid } from '../../data/host/device_uuid';
 import { CloudApi } from './cloud_api';
 import { readCatalogVersion, readVersionUrl, writeCatalogVersion } from './cloud_heartbeat_poller';
 import { cloudConsole } from './cloud_console';

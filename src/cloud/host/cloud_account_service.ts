@@ -2,9 +2,9 @@
 // no state and logs nothing: the password goes into its one request and nowhere else, and the device
 // token it receives is stored here and never handed back to a caller.
 import { errorText } from '../../base/error_text';
-import { LanReportService } from '../../lan/host/lan_report_service';
-import { getDeviceUuid } from '../../lan/host/device_uuid';
-import { readCommissionsEnabled, readConnectionMode, readOperatingMode, readSettingColumn } from '../../settings/host/setting_store';
+import { LanReportService } from './lan_report_service';
+import { getDeviceUuid } from '../../data/host/device_uuid';
+import { readCommissionsEnabled, readConnectionMode, readOperatingMode, readSettingColumn } from '../../data/host/setting_store';
 import { cloudErrorText, isSuccessStatus, type CloudResponse } from '../cloud_api';
 import {
   LINKED_RESULT, NO_TOKEN_RESULT, OFFLINE_RESULT, type CloudAccountResult, type LinkShopRequest, type VerifyRequest,

@@ -4,9 +4,9 @@
 // synchronisation state that follow a change of cloud account.
 import { debugLog, Journal } from '../../base/journal';
 import { errorText } from '../../base/error_text';
-import { LanReportService } from '../../lan/host/lan_report_service';
+import { LanReportService } from './lan_report_service';
 import { OnlineOrdersService } from '../../remote_orders/host/online_orders_service';
-import { readSettingColumn, writeSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
 import { isSuccessStatus, type CloudPost } from '../cloud_api';
 import { serverEpochOf } from '../pull_values';
 import { CloudApi, readDeviceToken } from './cloud_api';

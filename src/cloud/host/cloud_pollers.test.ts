@@ -6,7 +6,7 @@ import type { Answer } from '../../../test/peers/cloud/cloud_server';
 import { DeviceSide, VERSION_FILE_PATH } from '../../../test/peers/cloud/device_side';
 import { SyncCore } from '../../../test/peers/cloud/sync_core';
 import { LocalDatabase } from '../../data/host/local_database';
-import { RelayedConnectivity } from '../../host/platform/connectivity';
+import { RelayedConnectivity } from './connectivity';
 import { CatalogVersionPoller, CATALOG_VERSION_PERIOD_MS } from './catalog_version_poller';
 import { CloudApi } from './cloud_api';
 import { CloudHeartbeatPoller, HEARTBEAT_PERIOD_MS, sendHeartbeat } from './cloud_heartbeat_poller';

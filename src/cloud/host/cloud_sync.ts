@@ -6,7 +6,7 @@ import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_databa
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { readSettingColumn, readSettingInt, writeSettingInt } from '../../settings/host/setting_store';
+import { readSettingColumn, readSettingInt, writeSettingInt } from '../../data/host/setting_store';
 import { isSuccessStatus, type CloudPost } from '../cloud_api';
 import { parseSyncCursor, serverEpochOf, type CursorDates } from '../pull_values';
 import * as P from '../push_entities';
@@ -22,7 +22,7 @@ import {
 import type { CommandeOuverte } from '../../sale/commande_ouverte';
 import type { SqlReadRoad } from '../../data/row';
 import { SnapshotService } from './snapshot_service';
-import { fitLogoForPrinter } from './logo_fit';
+import { fitLogoForPrinter } from '../../printing/host/logo_fit';
 import { carriesPlan, checkPulledLogo } from './pull_special';
 import { debugLog } from '../../base/journal';
 

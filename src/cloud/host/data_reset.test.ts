@@ -7,7 +7,7 @@ import { localModeService } from '../../data/host/fixture_db';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LanRouter } from '../../lan/host/lan_router';
-import { LanMasterException } from '../../lan/lan_rpc';
+import { LanMasterException } from '../../data/lan_rpc';
 import { razComplete, razStock, razVentes } from './data_reset';
 
 let temp: TempLocalDatabase;

@@ -3,7 +3,7 @@
 // Rows go without the deletion mark: what the cloud already received stays there.
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LanRouter } from '../../lan/host/lan_router';
-import { LanMasterException } from '../../lan/lan_rpc';
+import { LanMasterException } from '../../data/lan_rpc';
 
 const RAZ_SALES_TABLES = [
   'DetailsSortieStock', 'Details_Details_Sortie', 'Mode_paiement', 'DetailsTable', 'dettailtable_aff', 'Annulation', 'HistoriqueQuantiteHS',

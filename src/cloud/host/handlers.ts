@@ -1,14 +1,15 @@
 import type { Handlers } from '../../base/bridge_protocol';
 import { asText } from '../../base/conversions';
-import type { HandlerRegistry } from '../../host/handler_registry';
-import { onShutdown } from '../../host/lifecycle';
-import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, CLOUD_SETTINGS_APPLIED_EVENT, type CloudCalls } from '../calls';
+import type { HandlerRegistry } from '../../base/host/handler_registry';
+import { onShutdown } from '../../base/host/lifecycle';
+import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../calls';
+import { CLOUD_SETTINGS_APPLIED_EVENT } from '../../data/cloud_sync_calls';
 import { CloudApi } from './cloud_api';
 import { startAccountSync } from './account_sync';
 import { cloudSettingsApplied, CloudSync } from './cloud_sync';
 import { decimalId, fetchImages, generateImages, suggestImages } from './image_generation';
 import { razComplete, razStock, razVentes } from './data_reset';
-import { hostConnectivity } from '../../host/platform/connectivity';
+import { hostConnectivity } from './connectivity';
 import { lanRoleNotice, takeLanRoleNotice } from './lan_role_notice';
 import { assembleMenuCall, readMenuPhotoCall } from './menu_import';
 

@@ -3,7 +3,7 @@ import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
 import { ImagesSide, refusal, testPicture } from '../../../test/peers/cloud/images_side';
 import type { Answer } from '../../../test/peers/cloud/cloud_server';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { generationErrorText, type ImageGenerationResult } from '../image_generation';
+import { generationErrorText, type ImageGenerationResult } from '../../catalog/image_generation';
 import {
   fetchImages, FETCH_TIMEOUT_MS, generateImages, GENERATE_TIMEOUT_MS, suggestImages, SUGGEST_TIMEOUT_MS, type ImageCallRoad,
 } from './image_generation';

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
-import { startSessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { writeSettingColumn } from '../../settings/host/setting_store';
+import { writeSettingColumn } from '../../data/host/setting_store';
 import type { CloudCalls } from '../calls';
-import { generationErrorText, generationFailure, generationSucceeded, type ImageGenerationResult } from '../image_generation';
+import { generationErrorText, generationFailure, generationSucceeded, type ImageGenerationResult } from '../../catalog/image_generation';
 import { CloudSync } from './cloud_sync';
 import { CloudApi } from './cloud_api';
 import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';

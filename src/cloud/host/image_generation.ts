@@ -5,9 +5,9 @@
 // hexadecimal through SQL, the LAN and the cloud synchronisation.
 import sharp from 'sharp';
 import { base64ToBytes } from '../../base/bridge_protocol';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn } from '../../data/host/setting_store';
 import { cloudReplyMessage, isSuccessStatus, type CloudPost, type CloudResponse } from '../cloud_api';
-import { generationFailure, IMAGE_CALL_BATCH, type ImageGenerationResult, type ImageProposal, type ImageSizes } from '../image_generation';
+import { generationFailure, IMAGE_CALL_BATCH, type ImageGenerationResult, type ImageProposal, type ImageSizes } from '../../catalog/image_generation';
 import { postToCloud, readDeviceToken } from './cloud_api';
 
 export const GENERATE_TIMEOUT_MS = 75_000;

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { asText } from '../../base/conversions';
 import { imageDecodeOptions, IMAGE_PIXEL_LIMIT } from '../../base/host/image_decoding';
 import { rgbaToJpeg } from '../../catalog/host/product_image_codec';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn } from '../../data/host/setting_store';
 import type { CloudPost, CloudResponse } from '../cloud_api';
 import {
   assemblyRequest, menuAssemblyOf, menuPageResultOf, MENU_ASSEMBLE_TIMEOUT_MS, MENU_PHOTO_MAX_BYTES, pageFailure,

@@ -1,6 +1,6 @@
 // The timer of a cloud poller: started once (a first one-shot delay, then a periodic tick), cancelled by
 // `stopPollerTimer`. The timer never keeps the process alive, and a host that stops cancels it.
-import { onShutdown } from '../../host/lifecycle';
+import { onShutdown } from '../../base/host/lifecycle';
 
 export interface PolledTask {
   readonly periodMs: number;

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { applyPullPage } from './pull_apply';
-import { fitLogoForPrinter } from './logo_fit';
+import { fitLogoForPrinter } from '../../printing/host/logo_fit';
 import { installLogSinks } from '../../base/journal';
 import { checkPulledLogo } from './pull_special';
 import {

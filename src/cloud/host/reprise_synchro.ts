@@ -2,8 +2,8 @@
 // 2 min) while the cycles meet no network, and an attempt at once when the connectivity comes back.
 import { Notifier } from '../../base/notifier';
 import { errorText } from '../../base/error_text';
-import { onShutdown } from '../../host/lifecycle';
-import { hostConnectivity, type ConnectionKinds, type ConnectivityEvents } from '../../host/platform/connectivity';
+import { onShutdown } from '../../base/host/lifecycle';
+import { hostConnectivity, type ConnectionKinds, type ConnectivityEvents } from './connectivity';
 import { cloudConsole } from './cloud_console';
 import { CloudSync } from './cloud_sync';
 

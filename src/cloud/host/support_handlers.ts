@@ -2,7 +2,7 @@
 // outside input: texts only, and it only describes the tablet to the support.
 import type { Handlers } from '../../base/bridge_protocol';
 import { asText } from '../../base/conversions';
-import type { HostContext } from '../../host/host_context';
+import type { HostContext } from '../../base/host/host_context';
 import { shellServicesFor } from '../../app/host/shell_services';
 import type { SupportAppState } from '../support';
 import type { SupportCalls } from '../support_calls';

@@ -14,9 +14,9 @@ import type { PrinterConfig } from '../../printing/printer_config';
 import { PrintSpooler } from '../../printing/host/print_spooler';
 import { loadPrinterConfigs } from '../../printing/host/printer_store';
 import { userTypeLetter, userTypeRoleName } from '../../settings/rights';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn } from '../../data/host/setting_store';
 import { readAppVersion } from '../../app/host/update_check';
-import type { AppVersion } from '../../app/update_info';
+import type { AppVersion } from '../../base/app_version';
 import { isSuccessStatus, type CloudPost, type CloudResponse } from '../cloud_api';
 import {
   assistantAnswerFrom, DETAILS_MAX_CHARS, erreurOfStatus, previousDayName, QUESTION_MAX_CHARS, supportRequestsFrom,

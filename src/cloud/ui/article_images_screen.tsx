@@ -6,7 +6,7 @@ import Check from '@mui/icons-material/Check';
 import Search from '@mui/icons-material/Search';
 import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { imageDataUrl } from '../../catalog/product_images';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -18,10 +18,14 @@ import {
   applyChosenImages, firstExactId, loadArticlesWithoutImage, suggestionRuns, type ArticleWithoutImage,
 } from '../article_images';
 import type { CloudCalls } from '../calls';
-import type { ImageProposal } from '../image_generation';
+import type { ImageProposal } from '../../catalog/image_generation';
 
 export function articleImagesScreenRoute(): Route<boolean> {
   return { name: 'ArticleImagesScreen', build: () => <ArticleImagesScreen /> };
+}
+
+declare module '../../ui/route_registry' {
+  interface RouteTable { articleImages: typeof articleImagesScreenRoute }
 }
 
 const ACCENT = '#2563EB';

@@ -6,14 +6,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AccountSide } from '../../../test/peers/cloud/account_side';
 import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { recordToasts } from '../../../test/shown_toasts';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { AppLocale } from '../../l10n/app_locale';
 import { settingLocaleStore } from '../../l10n/app_localizations';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { type } from '../../settings/ui/setup_wizard_driver';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from '../../app/ui/caisse_app';
 import { useNavigator } from '../../ui/navigator';
 import { CloudApi } from '../host/cloud_api';
 import { cloudAccountRoute, type CloudAccountOptions } from './cloud_account_screen';

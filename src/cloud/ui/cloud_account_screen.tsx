@@ -10,8 +10,8 @@ import {
   Radio, RadioGroup, TextField, ToggleButton, ToggleButtonGroup, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { SessionCalls } from '../../settings/session_calls';
+import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AdminPasswordsService } from '../../settings/admin_passwords';
@@ -40,6 +40,10 @@ export interface CloudAccountOptions {
 
 export function cloudAccountRoute(options: CloudAccountOptions): Route<boolean> {
   return { name: 'CloudAccountScreen', build: () => <CloudAccountScreen {...options} /> };
+}
+
+declare module '../../ui/route_registry' {
+  interface RouteTable { cloudAccount: typeof cloudAccountRoute }
 }
 
 const EMPTY_FIELDS = { email: '', company: '', code: '', password: '', shopName: '', shopAddress: '', shopPhone: '', phone: '' };

@@ -14,7 +14,7 @@ import { dataHandlers } from '../../data/host/handlers';
 import { pickedPhotos, PhotosPickerDouble, type PickedPhoto } from '../../ui/image_picker';
 import { ToastOverlay } from '../../ui/toasts';
 import { assembleMenuCall, readMenuPhotoCall, type MenuCallRoad } from '../host/menu_import';
-import type { ImageProposal } from '../image_generation';
+import type { ImageProposal } from '../../catalog/image_generation';
 import { menuImportScreenRoute } from './menu_import_screen';
 
 const cloudPeer = useCloudPeer();

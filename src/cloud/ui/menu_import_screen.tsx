@@ -8,7 +8,7 @@ import {
   AppBar, Box, Button, Checkbox, Chip, CircularProgress, Divider, IconButton, Paper, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { imageDataUrl } from '../../catalog/product_images';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -24,8 +24,8 @@ import {
   nameSlug, pageFailure, priceOfField, reviewOf, splitAll, splitLine, type MenuPageResult, type MenuReview,
 } from '../menu_import';
 import { MenuImporter, type MenuImportResult, type MenuImportRow } from '../menu_importer';
-import { imageCallRuns, type ImageSizes } from '../image_generation';
-import { closeGenerationProgress, showGenerationProgress } from './generation_progress';
+import { imageCallRuns, type ImageSizes } from '../../catalog/image_generation';
+import { closeGenerationProgress, showGenerationProgress } from '../../catalog/ui/generation_progress';
 
 export interface MenuImportOptions {
   picker?: PhotosPicker;
@@ -33,6 +33,10 @@ export interface MenuImportOptions {
 
 export function menuImportScreenRoute(options: MenuImportOptions = {}): Route<boolean> {
   return { name: 'MenuImportScreen', build: () => <MenuImportScreen picker={options.picker ?? browserPhotosPicker} /> };
+}
+
+declare module '../../ui/route_registry' {
+  interface RouteTable { menuImport: typeof menuImportScreenRoute }
 }
 
 type Phase = 'choix' | 'lecture' | 'revision';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAssistanceCloud } from '../../../test/peers/cloud/assistance_side';
 import type { Answer } from '../../../test/peers/cloud/cloud_server';
 import { renderApp } from '../../../test/master_link_guard';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';

@@ -6,7 +6,7 @@
 import { asDouble, asInt, asText, decimalSettingOf, formatSqlDateTime, roundCents } from '../../base/conversions';
 import { hostClock } from '../../base/host/host_clock';
 import type { SqliteDatabase } from '../../data/host/local_database';
-import { sumLoyaltyPointPayments, sumPaymentItems } from '../../payment/payment_text';
+import { sumLoyaltyPointPayments, sumPaymentItems } from '../../data/payment_text';
 
 /** What a sale taken offline owes its customer's account and points. */
 export interface CarriedEffects {

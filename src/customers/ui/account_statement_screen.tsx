@@ -9,11 +9,11 @@ import {
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLanLink } from '../../lan/ui/lan_link';
-import { accountsNotReadyMessage } from '../../payment/account_readiness';
+import { useLanLink } from '../../data/ui/lan_link';
+import { accountsNotReadyMessage } from '../account_texts';
 import { AdminPasswordsService } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';

@@ -50,7 +50,6 @@ beforeEach(() => {
     registry.register('cloud', { syncCloud: async () => { syncs += 1; return syncAnswer; } });
     registry.register<CustomerCalls>('customers', {
       ensureCustomerAccountsReady: async () => { readinessAsked += 1; if (readinessHold) await readinessHold; return readiness; },
-      payTableLines: async () => { throw new Error('unused'); },
     });
   });
   app = null;

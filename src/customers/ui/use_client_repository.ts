@@ -1,11 +1,11 @@
 // The customer repository as a screen reaches it: over the bridge's data road, in the host's connection mode.
 import { useEffect, useMemo, useState } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
-import type { CloudCalls } from '../../cloud/calls';
+import type { SessionCalls } from '../../settings/session_calls';
+import { useAppState } from '../../settings/ui/session_scope';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { DataCalls } from '../../data/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
-import { refreshWithSync, useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { refreshWithSync, useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import { useService } from '../../ui/bridge';
 import type { CustomerCalls } from '../calls';
 import { ClientRepository } from '../client_repository';
@@ -31,7 +31,7 @@ export function useClientScreenRoad(): ClientScreenRoad {
   const repo = useClientRepository();
   const state = useAppState({ listen: false });
   const session = useService<SessionCalls>('session');
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls>('cloud');
   const customers = useService<CustomerCalls>('customers');
   return useMemo(() => ({
     repo, customers,

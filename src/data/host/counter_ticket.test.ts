@@ -2,7 +2,7 @@ import { hostClock } from '../../base/host/host_clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { forgetDeviceUuid } from '../../lan/host/device_uuid';
+import { forgetDeviceUuid } from './device_uuid';
 import type { OrderLine } from '../sale_order';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';

@@ -3,10 +3,10 @@
 // cancelled ticket, negative stock rows on the counter-ticket, stock given back to the receipt lines the
 // ticket took, and negative payments. Every function here runs inside the caller's transaction.
 import { asDouble, asIntOrNull, asText, roundCents, shortestDecimal } from '../../base/conversions';
-import { CASH_TYPE, isAccountType, type RefundAllocation } from '../../customers/payment_breakdown';
+import { CASH_TYPE, isAccountType, type RefundAllocation } from '../payment_breakdown';
 
 export type { RefundAllocation };
-import { parsePaiements } from '../../payment/payment_text';
+import { parsePaiements } from '../payment_text';
 import { KEEP_UNPUSHED } from '../cloud_status';
 import { lineCents } from '../sale_order';
 import type { SqliteDatabase } from './local_database';

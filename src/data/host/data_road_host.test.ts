@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
 import { startHost } from '../../host/host';
 import { inProcessTransport } from '../../host/in_process_transport';
-import { resetLifecycleForTests } from '../../host/lifecycle';
+import { resetLifecycleForTests } from '../../base/host/lifecycle';
 import { sqlServiceOver, type DataCalls } from '../calls';
 import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
 import { noSqlServerRoad, SqlService } from './sql_service';

@@ -2,8 +2,8 @@
 // worker road, copied into a real local database.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TdsServer, type TdsAnswer, type TdsColumn, type TdsValue } from '../../../test/peers/tds/tds_server';
-import { configureBuild } from '../../settings/host/build_config';
-import { readLocalDataVersion } from '../../settings/host/setting_store';
+import { configureBuild } from '../../base/host/build_config';
+import { readLocalDataVersion } from './setting_store';
 import type { Row } from '../row';
 import { categoryExistsLocally, DataSync, localCategoryCount } from './data_sync';
 import { LocalDatabase } from './local_database';

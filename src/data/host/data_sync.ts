@@ -6,11 +6,11 @@
 // old rows and makes the copy incomplete. The login users are only ever replaced by rows: an empty
 // `user` table would lock everyone out of the register.
 import { isLanClientLinked, LanRouter } from '../../lan/host/lan_router';
-import type { LanRpcResult } from '../../lan/lan_rpc';
-import { buildConfig } from '../../settings/host/build_config';
+import type { LanRpcResult } from '../lan_rpc';
+import { buildConfig } from '../../base/host/build_config';
 import { replaceLocalAppSettings } from '../../settings/host/option_store';
-import { writeLocalDataVersion, writeParaDevise } from '../../settings/host/setting_store';
-import { imageBytesFromValue } from '../../catalog/product_images';
+import { writeLocalDataVersion, writeParaDevise } from './setting_store';
+import { imageBytesFromValue } from '../data_values';
 import { syncFlag, syncInt, syncReal, syncText, syncTextOrNull } from '../data_values';
 import { rowColumn, type Row } from '../row';
 import { LocalDatabase, type SqliteDatabase } from './local_database';

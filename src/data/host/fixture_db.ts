@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Notifier } from '../../base/notifier';
 import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../lan_role';
 import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from './local_database';
 import { LocalSqlAdapter } from './local_sql_adapter';
 import { noSqlServerRoad, SqlService } from './sql_service';

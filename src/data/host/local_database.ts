@@ -4,10 +4,10 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { roundHalfAway } from '../../base/conversions';
 import { Journal, debugLog } from '../../base/journal';
-import { onShutdown } from '../../host/lifecycle';
-import { buildConfig } from '../../settings/host/build_config';
-import { migrateSettingColumns } from '../../settings/host/setting_columns_migration';
-import { INITIAL_LOCAL_OPTIONS, OPTION_KEYS } from '../../settings/option_keys';
+import { onShutdown } from '../../base/host/lifecycle';
+import { buildConfig } from '../../base/host/build_config';
+import { migrateSettingColumns } from './setting_columns_migration';
+import { INITIAL_LOCAL_OPTIONS, OPTION_KEYS } from '../option_keys';
 import { columnDefinition, createTableSql, INITIAL_SERVER_IP, tableDef, tablesOfGroup, type IndexPhase, type TableDef } from '../local_schema';
 import { addableDefinition, columnNameOf, parseCreateText, splitNonConstantDefault, splitTopLevel } from '../schema_repair';
 

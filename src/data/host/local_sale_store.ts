@@ -6,16 +6,16 @@ import { asDouble, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
 import { CloudSync } from '../../cloud/host/cloud_sync';
-import { getDeviceUuid } from '../../lan/host/device_uuid';
+import { getDeviceUuid } from './device_uuid';
 import { LanOutbox } from '../../lan/host/lan_outbox';
-import { joinLanRequest } from '../../lan/host/lan_request_log';
+import { joinLanRequest } from './lan_request_log';
 import { LanRouter } from '../../lan/host/lan_router';
-import { noteOrderOrigin } from '../../lan/host/order_origin';
-import { decodeLanLines, encodeLanLines } from '../../lan/lan_lines';
-import { LanMasterException } from '../../lan/lan_rpc';
-import { boolArg, jsonIntOr, jsonNumberOr, jsonStringList, textArg } from '../../lan/lan_rpc_args';
-import { parsePaiements, type PaymentEntry } from '../../payment/payment_text';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { noteOrderOrigin } from './sale_origins';
+import { decodeLanLines, encodeLanLines } from '../lan_lines';
+import { LanMasterException } from '../lan_rpc';
+import { boolArg, jsonIntOr, jsonNumberOr, jsonStringList, textArg } from '../lan_rpc_args';
+import { parsePaiements, type PaymentEntry } from '../payment_text';
+import { readSettingColumn } from './setting_store';
 import {
   businessDayKey, businessDayStart, deviceOrderPrefix, followUpLabel, lineCents, mergeLineComponents,
   newLineMark, nextSequence, orderAmount, parseHeureFin, sellerMark, storedLinesAmount, unitPrice, ventespaceFor, type OrderLine,
@@ -819,7 +819,7 @@ export function cancelFromSoldLines(sold: Array<{ line: Row; remaining: number }
 export async function currentBusinessDayStart(): Promise<Date> {
   let hour = 0;
   try {
-    hour = parseHeureFin(LocalDatabase.handle().prepare('SELECT heur_fin FROM ParametresInformation LIMIT 1').pluck(true).get());
+    hour = parseHeureFin(st(LocalDatabase.handle(), 'SELECT heur_fin FROM ParametresInformation LIMIT 1').pluck(true).get());
   } catch { /* midnight */ }
   return businessDayStart(hostClock.now(), hour);
 }

@@ -258,14 +258,18 @@ export class LocalSqlAdapter implements SqlService {
   /** As queryBound, with null for a failed read. */
   async tryQueryBound(sql: string, values: readonly number[]): Promise<Row[] | null> {
     try {
-      const plan = this.plan(sql);
-      if (plan.kind !== 'sql' || !plan.query) throw new Error('une seule lecture attendue');
-      const stmt = this.prepared(await this.opts.database(), plan.sql, { readOnly: true });
-      return (stmt.all(...values) as Row[]).map(CaseInsensitiveRow.adopt);
+      return this.readBound(await this.opts.database(), sql, values);
     } catch (e) {
       this.log(`LocalSqlAdapter.query error: ${maskForTrace(String(e))}\nSQL: ${maskForTrace(sql)}`);
       return null;
     }
+  }
+
+  /** The bound read on the caller's handle, inside its transaction when one is open; throws when it fails. */
+  readBound(db: LocalDb, sql: string, values: readonly number[]): Row[] {
+    const plan = this.plan(sql);
+    if (plan.kind !== 'sql' || !plan.query) throw new Error('une seule lecture attendue');
+    return adoptRows(this.prepared(db, plan.sql, { readOnly: true }).all(...values) as Row[]);
   }
 
   /** As query, refusing any statement that would write. */

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hostClock } from '../../base/host/host_clock';
 import { installLogSinks } from '../../base/journal';
-import { forgetDeviceUuid } from '../../lan/host/device_uuid';
+import { forgetDeviceUuid } from './device_uuid';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { OrderLine } from '../sale_order';
 import { LocalDatabase, type SqliteDatabase } from './local_database';

@@ -16,9 +16,9 @@
 import { asIntOrNull, asText, formatLocalDateTimeMillis } from '../../base/conversions';
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
-import { isAccountType } from '../../customers/payment_breakdown';
-import { getDeviceUuid } from '../../lan/host/device_uuid';
-import { parsePaiements } from '../../payment/payment_text';
+import { isAccountType } from '../payment_breakdown';
+import { getDeviceUuid } from './device_uuid';
+import { parsePaiements } from '../payment_text';
 import { processCounterTicket } from './counter_ticket';
 import { LocalSaleStore } from './local_sale_store';
 import { LocalDatabase, type SqliteDatabase } from './local_database';

@@ -1,9 +1,9 @@
 // Puts the SQL Server worker road behind SqlService for this start, with the service account of
 // the build configuration, and the server address and time limits of the device settings.
 import { isDebugEnabled } from '../../base/journal';
-import { onShutdown } from '../../host/lifecycle';
-import { buildConfig } from '../../settings/host/build_config';
-import { readServerIp, readSqlServerTimeouts } from '../../settings/host/setting_store';
+import { onShutdown } from '../../base/host/lifecycle';
+import { buildConfig } from '../../base/host/build_config';
+import { readServerIp, readSqlServerTimeouts } from './setting_store';
 import { DEFAULT_SERVER_IP, defaultSqlServerSettings } from '../sql_server_road';
 import { SqlService } from './sql_service';
 import { SqlWorkerRoad } from './sql_worker_road';

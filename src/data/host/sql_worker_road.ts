@@ -1,7 +1,7 @@
 // The main thread's side of the SQL Server road: starts the SqlWorker once, sends it requests,
 // matches the replies by id, and bounds every wait so that a stuck worker is replaced.
 import { Worker } from 'node:worker_threads';
-import { typeScriptWorkerSource } from '../../host/typescript_worker';
+import { typeScriptWorkerSource } from '../../base/host/typescript_worker';
 import { debugLog } from '../../base/journal';
 import { shortenSql, sqlLog as defaultSqlLog } from '../sql_log';
 import type { ReadLimit } from '../row';

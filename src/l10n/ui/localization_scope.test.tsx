@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { BridgeTransport } from '../../base/bridge_protocol';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from '../../app/ui/caisse_app';
 import { AppLocale, memoryLocaleStore } from '../app_locale';
 import { AppLocalizations, useAppLocale } from './localization_scope';
 

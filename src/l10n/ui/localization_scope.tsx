@@ -1,7 +1,7 @@
 // The localization scope of the view tree: resolves the language from the chosen locale (else the
 // browser's), hands its texts to every screen and lays the page out right to left for Arabic.
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import {
   appLocalizationsDelegate,
   lookupAppLocalizations,

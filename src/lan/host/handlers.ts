@@ -1,18 +1,21 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
 import { asInt } from '../../base/conversions';
-import type { HandlerRegistry } from '../../host/handler_registry';
-import { onShutdown } from '../../host/lifecycle';
+import type { HandlerRegistry } from '../../base/host/handler_registry';
+import { onShutdown } from '../../base/host/lifecycle';
 import {
-  LAN_CATALOGUE_CHANGED_EVENT, LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_DATA_CHANGED_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT,
-  LAN_MASTER_LINK_FAILED_EVENT, LAN_OUTBOX_CHANGES_EVENT, LAN_PROVISIONAL_CHANGES_EVENT, LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT, type LanCalls,
+  LAN_CATALOGUE_CHANGED_EVENT, LAN_OUTBOX_CHANGES_EVENT, LAN_PROVISIONAL_CHANGES_EVENT, type LanCalls,
 } from '../calls';
+import {
+  LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_DATA_CHANGED_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT,
+  LAN_MASTER_LINK_FAILED_EVENT, LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT,
+} from '../../data/master_link';
 import { LanAttenteProvisoire } from './lan_attente_provisoire';
 import { LAN_DEFAULT_PORT, parsePort } from '../lan_protocol';
 import { LanClient } from './lan_client';
 import { LanOutbox } from './lan_outbox';
 import { LanConfig } from './lan_config';
-import { LanReportService } from './lan_report_service';
+import { LanReportService } from '../../cloud/host/lan_report_service';
 import { LanRouter } from './lan_router';
 import { followMasterLinkLanguage } from './master_link_text';
 

@@ -6,8 +6,7 @@ import { CloudSync } from '../../cloud/host/cloud_sync';
 import { applyCarriedEffectsIn, carriedEffectsOf } from '../../customers/host/offline_effects';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { insertRow, preparedOnce as st } from '../../data/host/local_sql_adapter';
-import { jsonText } from '../lan_protocol';
-import { jsonMapArg, jsonMapList, type JsonMap } from '../lan_rpc_args';
+import { jsonMapArg, jsonMapList, jsonText, type JsonMap } from '../../data/lan_rpc_args';
 
 export const IMPORT_SALE_MISSING = 'importSale : srcDevice/srcRef manquants';
 

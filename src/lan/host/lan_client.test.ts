@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setLanConsole } from './lan_console';
+import { setLanConsole } from '../../data/host/lan_console';
 import { LanClient, type LanTimers } from './lan_client';
 import { LanOutbox } from './lan_outbox';
 

@@ -8,8 +8,8 @@ import { Notifier } from '../../base/notifier';
 import { CaseInsensitiveRow, type Row } from '../../data/row';
 import { isReadStatement } from '../../data/tsql_translator';
 import { LAN_DEVICE_HEADER, LAN_KEY_HEADER, LAN_READ_ONLY_METHODS, LAN_REQ_HEADER } from '../lan_protocol';
-import { getDeviceUuid, newRequestUuid } from './device_uuid';
-import { lanConsole } from './lan_console';
+import { getDeviceUuid, newRequestUuid } from '../../data/host/device_uuid';
+import { lanConsole } from '../../data/host/lan_console';
 import { LanOutbox } from './lan_outbox';
 
 /** What the data road needs of the master link; null means the master gave no answer. */

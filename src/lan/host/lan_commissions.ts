@@ -5,7 +5,7 @@
 import type { Handlers } from '../../base/bridge_protocol';
 import { asDouble, asText } from '../../base/conversions';
 import type { UserCalls } from '../../settings/user_calls';
-import { routed } from './routed_road';
+import { routed } from '../../data/host/routed_road';
 
 /** The article rates as the master sends them: pairs of a code and a percentage. */
 function ratePairs(result: unknown): [string, number][] {

@@ -2,9 +2,9 @@
 // address on the shop's network.
 import os from 'node:os';
 import { LocalDatabase } from '../../data/host/local_database';
-import { readSettingColumn, readSettingColumnOrThrow, writeSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn, readSettingColumnOrThrow, writeSettingColumn } from '../../data/host/setting_store';
 import { generateLanKey, LAN_DEFAULT_PORT, parsePort } from '../lan_protocol';
-import { lanConsole } from './lan_console';
+import { lanConsole } from '../../data/host/lan_console';
 
 type Interfaces = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 

@@ -3,7 +3,7 @@ import { FaultProxy, type Fault } from '../../../test/peers/lan/fault_proxy';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LanClient } from './lan_client';
-import { setLanConsole } from './lan_console';
+import { setLanConsole } from '../../data/host/lan_console';
 import { LanServer } from './lan_server';
 
 const KEY = 'FAULTKEY';

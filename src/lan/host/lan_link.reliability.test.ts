@@ -5,8 +5,8 @@ import { FaultProxy } from '../../../test/peers/lan/fault_proxy';
 import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
 import { DATABASE_FILE } from '../../data/host/local_database';
-import { newUuidV4 } from '../lan_protocol';
-import type { LanRpcResult } from '../lan_rpc';
+import { newUuidV4 } from '../../base/uuid';
+import type { LanRpcResult } from '../../data/lan_rpc';
 import { seededRandom as seeded } from '../../../test/seeded_random';
 
 const KEY = 'TESTKEY2';

@@ -6,10 +6,9 @@ import { asInt, formatLocalDateTimeMillis } from '../../base/conversions';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { DIRECT_SALE_TABLE } from '../../data/host/local_sale_store';
-import { jsonText } from '../lan_protocol';
-import { isJsonMap } from '../lan_rpc_args';
+import { isJsonMap, jsonText } from '../../data/lan_rpc_args';
 import { LanClient, realTimers, type LanTimers } from './lan_client';
-import { lanConsole } from './lan_console';
+import { lanConsole } from '../../data/host/lan_console';
 import { LanRouter } from './lan_router';
 import { hostClock } from '../../base/host/host_clock';
 

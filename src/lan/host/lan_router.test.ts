@@ -9,10 +9,10 @@ import { GlovoPoller } from '../../remote_orders/host/glovo_poller';
 import { OnlineOrdersService } from '../../remote_orders/host/online_orders_service';
 import { LanClient } from './lan_client';
 import { LanConfig } from './lan_config';
-import { setLanConsole } from './lan_console';
+import { setLanConsole } from '../../data/host/lan_console';
 import { INCOMPLETE_CLIENT_CONFIG, LanRouter } from './lan_router';
 import { LanServer } from './lan_server';
-import { LanMasterException, type LanRpcResult } from '../lan_rpc';
+import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
 
 let temp: TempLocalDatabase;
 let restore: (line: string) => void;

@@ -6,22 +6,22 @@ import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { reserveTerminalOnMaster } from '../../payment/host/tpe_reservation';
 import { kitchenPrinters, printCuisine, printSettings } from '../../printing/host/master_kitchen_print';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
-import { decodeLanLines } from '../lan_lines';
-import { boolArg, jsonIntOr, jsonStringList, textArg } from '../lan_rpc_args';
+import { decodeLanLines } from '../../data/lan_lines';
+import { boolArg, jsonIntOr, jsonStringList, textArg, type LanRpcArgs } from '../../data/lan_rpc_args';
 import { applySaleEffects, importSale } from './import_sale';
-import type { LanRpcArgs, LanServer } from './lan_server';
+import type { LanServer } from './lan_server';
 import { catalogueModifie, CLOUD_ANSWER_MS, compteClientPret, syncCloud } from './remote_operations';
 
 /** The bound on a client's cloud question; a test of the server sets its own. */
 let cloudAnswerBound = CLOUD_ANSWER_MS;
 const cloudAnswerMs = () => cloudAnswerBound;
 export function setCloudAnswerBound(ms: number): void { cloudAnswerBound = ms; }
-import { pendingHandlers } from './pending_orders';
-import { resaHandlers } from './reservations';
-import { saleReadHandlers } from './sale_reads';
+import { pendingHandlers } from '../../sale/host/pending_orders';
+import { resaHandlers } from '../../tables/host/reservations';
+import { saleReadHandlers } from '../../sale/host/sale_reads';
 import { serveCreateLocalTargetOrder } from '../../tables/host/target_order';
 import { userHandlers } from '../../settings/host/user_handlers';
-import { joinLanRequest } from './lan_request_log';
+import { joinLanRequest } from '../../data/host/lan_request_log';
 
 const numSortieOf = (args: LanRpcArgs) => jsonIntOr(args.numSortie);
 

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { exchange, rawExchange, type Exchange, type ExchangeOptions } from '../../../test/peers/lan/lan_http';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { joinLanRequest } from './lan_request_log';
-import { setLanConsole } from './lan_console';
+import { joinLanRequest } from '../../data/host/lan_request_log';
+import { setLanConsole } from '../../data/host/lan_console';
 import { LanServer } from './lan_server';
 
 const KEY = 'K3YK3YK3';

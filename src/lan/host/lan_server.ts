@@ -13,13 +13,12 @@ import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_databa
 import { SqlService, type LocalRoad } from '../../data/host/sql_service';
 import { isReadStatement } from '../../data/tsql_translator';
 import {
-  jsonText, LAN_DEVICE_HEADER, LAN_KEY_HEADER, LAN_REQ_HEADER, refusedSqlWord, rowToJsonSafe, toJsonSafe,
+  LAN_DEVICE_HEADER, LAN_KEY_HEADER, LAN_REQ_HEADER, refusedSqlWord, rowToJsonSafe, toJsonSafe,
 } from '../lan_protocol';
-import { newRequestUuid } from './device_uuid';
-import { lanConsole } from './lan_console';
-import { LanRequestLog, type LanReply } from './lan_request_log';
-
-export type LanRpcArgs = Record<string, unknown>;
+import { jsonText, type LanRpcArgs } from '../../data/lan_rpc_args';
+import { newRequestUuid } from '../../data/host/device_uuid';
+import { lanConsole } from '../../data/host/lan_console';
+import { LanRequestLog, type LanReply } from '../../data/host/lan_request_log';
 
 export interface LanRpcHandler {
   handler: (args: LanRpcArgs, device: string | null) => unknown;

@@ -2,7 +2,7 @@
 // start and again after each change of language, so that no screen has to hand it over.
 import { settingLocaleStore } from '../../l10n/app_localizations';
 import { loadHostAppLocalizations } from '../../l10n/host/device_locale';
-import * as settingStore from '../../settings/host/setting_store';
+import * as settingStore from '../../data/host/setting_store';
 import { LanRouter } from './lan_router';
 
 export async function loadMasterLinkFailedMessage(): Promise<void> {

@@ -6,8 +6,8 @@ import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { DATABASE_FILE } from '../../data/host/local_database';
-import { encodeLanLines } from '../lan_lines';
-import type { LanRpcResult } from '../lan_rpc';
+import { encodeLanLines } from '../../data/lan_lines';
+import type { LanRpcResult } from '../../data/lan_rpc';
 
 // A master and a client as real hosts, the client reaching the master through a proxy that can drop replies.
 const KEY = 'TESTKEY3';

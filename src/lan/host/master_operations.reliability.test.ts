@@ -6,9 +6,9 @@ import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
 import { seededRandom } from '../../../test/seeded_random';
 import { DATABASE_FILE } from '../../data/host/local_database';
-import { encodeLanLines } from '../lan_lines';
-import { newUuidV4 } from '../lan_protocol';
-import type { LanRpcResult } from '../lan_rpc';
+import { encodeLanLines } from '../../data/lan_lines';
+import { newUuidV4 } from '../../base/uuid';
+import type { LanRpcResult } from '../../data/lan_rpc';
 
 const KEY = 'TESTKEY4';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -3,12 +3,12 @@ import { IN_PROCESS_KEY, useClientAndMaster } from '../../../test/in_process_mas
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import type { OrderLine } from '../../data/sale_order';
-import { LanMasterException } from '../lan_rpc';
-import type { LanRole } from '../lan_role';
+import { LanMasterException } from '../../data/lan_rpc';
+import type { LanRole } from '../../data/lan_role';
 import { LanClient } from './lan_client';
 import { LanRouter } from './lan_router';
-import { pendingCreateTable, pendingDeleteTable, pendingDeleteTicket, pendingList } from './pending_orders';
-import { chargerArticlesCommande } from './sale_reads';
+import { pendingCreateTable, pendingDeleteTable, pendingDeleteTicket, pendingList } from '../../sale/host/pending_orders';
+import { chargerArticlesCommande } from '../../sale/host/sale_reads';
 
 // Both roads read the same database: the master's handlers answer the client from it.
 const db = () => LocalDatabase.handle();

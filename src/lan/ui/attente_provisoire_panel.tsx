@@ -3,7 +3,7 @@
 // modes) and its deletion behind the cancellation gate. Nothing on a tablet that is not a client.
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asInt, asText, formatMoney } from '../../base/conversions';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { SaleCalls } from '../../sale/calls';
@@ -13,13 +13,13 @@ import { askCancelPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import type { TablesCalls } from '../../tables/calls';
 import { useBridge, useService } from '../../ui/bridge';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import { LAN_PROVISIONAL_CHANGES_EVENT, type LanCalls } from '../calls';
 import {
   createdTime, groupByType, loadChooser, rowTitle, sellerNameOf, tileStatus, typeLabel, type ChooserModel, type Summary, type TableChoice,
 } from '../provisional_panel';
-import { useLanLink } from './lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { OrderLinesDialog, provisionalOrderView } from './order_lines_dialog';
 
 const ORANGE = '#ef6c00';

@@ -6,8 +6,8 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useNotifier } from '../../ui/notifiers';
-import { useLanLink, type LanLinkView } from './lan_link';
+import { useNotifier } from '../../base/ui/notifiers';
+import { useLanLink, type LanLinkView } from '../../data/ui/lan_link';
 
 export interface RetryingBanner {
   setRetrying(on: boolean): void;

@@ -12,7 +12,7 @@ import {
   Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asInt, asText, asTrimmedText, formatDateDmyOf, formatMoney, parseIsoDateTime } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { CatalogCalls } from '../../catalog/calls';
@@ -24,7 +24,7 @@ import { withHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import type { Route } from '../../ui/navigator';
 import { useNavigator } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import { useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
@@ -35,7 +35,7 @@ import {
   type JournalRow,
 } from '../lan_transfers';
 import { AttenteProvisoirePanel } from './attente_provisoire_panel';
-import { useLanLink } from './lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { OrderLinesDialog, provisionalOrderView } from './order_lines_dialog';
 
 export function lanTransfersRoute(): Route {

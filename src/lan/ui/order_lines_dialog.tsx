@@ -1,11 +1,11 @@
 // `showOrderLinesDialog`: an order's lines read-only, with the line prices of the sale store's money
 // rule, the total, the seller and extra lines; used by the provisional orders and the transfers journal.
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asText, formatMoney } from '../../base/conversions';
 import { lineAmount, orderLineUnitPrice, sumOfCents, type OrderLine } from '../../data/sale_order';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { decodeLanLines } from '../lan_lines';
+import { decodeLanLines } from '../../data/lan_lines';
 import { quantityText } from '../lan_transfers';
 import { rowTitle, sellerNameOf, type Summary } from '../provisional_panel';
 import type { AppLocalizations } from '../../l10n/app_localizations';

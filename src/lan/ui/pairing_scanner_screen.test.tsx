@@ -2,10 +2,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { CameraPlatformContext } from '../../ui/camera/camera_scanner';
 import { fakeCameraPlatform, setDocumentVisibility } from '../../ui/camera/camera_testing';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from '../../app/ui/caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { LanRouter } from '../host/lan_router';
 import { LanPairing, type LanPairing as Pairing } from '../lan_pairing';

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { errorText } from '../../base/error_text';
 import { Journal } from '../../base/journal';
 import type { CardPaymentResult, ManualCardEntry } from '../card_payment_result';
-import type { TpeReceiptLine } from '../tpe_receipt';
+import type { TpeReceiptLine } from '../../printing/card_receipt';
 import type { TpeModeRecu } from '../tpe_settings';
 import { LocalDatabase } from '../../data/host/local_database';
 import { NO_CASH_PRINTER } from '../../printing/printing_errors';

@@ -15,7 +15,7 @@ import { TPE_RECEIPT_MODES, type TpeSettings } from '../tpe_settings';
 import { buildTpeTechnicalJournal, markSettledByHand, readTechnicalLog, recordCashRefundInstead, reprintFromJournal } from './tpe_journal_ops';
 import { loadCaissePrinter } from '../../printing/host/printer_store';
 import { TpeTransaction } from '../tpe_transaction';
-import type { TpeReceiptLine } from '../tpe_receipt';
+import type { TpeReceiptLine } from '../../printing/card_receipt';
 import { SqlService } from '../../data/host/sql_service';
 
 export const ORPHAN_CONFIRMED_NOTE = "Paiement carte confirmé sans vente rattachée (caisse arrêtée ou page quittée avant l'enregistrement) : vérifier la vente, sinon rembourser sur le TPE.";

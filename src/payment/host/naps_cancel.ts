@@ -7,10 +7,11 @@ import type { TpeOperationResult } from '../card_payment_result';
 import { formatTpeAmountText, isAcceptedCancellationCode, isAcceptedTpeCode, tpeCodeText } from '../tpe_codes';
 import { TpeException } from '../tpe_errors';
 import { buildTpeAdminRequest, buildTpeCancellation, buildTpeStatusQuery, type TpeFrame, type TpeRequestField } from '../tpe_frame';
-import { TpeReceipt, type TpeReceiptLine } from '../tpe_receipt';
+import { TpeReceipt } from '../tpe_receipt';
+import type { TpeReceiptLine } from '../../printing/card_receipt';
 import { appendedNote, REFUND_UNCERTAIN, type TpeTransaction } from '../tpe_transaction';
 import { checkTpeReplyType, type TpeConnection } from './tpe_connection';
-import type { NapsSession } from './tpe_service';
+import type { NapsSessionPort } from './naps_session';
 
 export const STAN_REQUIRED_MESSAGE = 'Le STAN de la transaction à annuler est requis.';
 
@@ -31,7 +32,7 @@ function parseCents(text: string | undefined): number | null {
 }
 
 /** `NapsSession.queryStatus`: the 103 of a 003 for the STAN. */
-export async function queryStatus(session: NapsSession, connection: TpeConnection, stan: string, ns: string): Promise<TpeFrame> {
+export async function queryStatus(session: NapsSessionPort, connection: TpeConnection, stan: string, ns: string): Promise<TpeFrame> {
   const reply = await connection.exchange(buildTpeStatusQuery(session.now(), session.config.ncai, ns, stan), session.replyWaitMs('003'));
   checkTpeReplyType(connection, reply, '103');
   return reply;
@@ -41,7 +42,7 @@ export async function queryStatus(session: NapsSession, connection: TpeConnectio
  * The payment row a cancellation acts on: the one named by id (STANs repeat), else the newest of the
  * STAN. A named row that is not this STAN's payment refuses the call before anything is sent.
  */
-function targetRow(session: NapsSession, stan: string, rowId: number | null): TpeTransaction | null {
+function targetRow(session: NapsSessionPort, stan: string, rowId: number | null): TpeTransaction | null {
   const db = session.database();
   if (rowId !== null) {
     const row = db ? session.journal.findById(db, rowId) : null;
@@ -59,7 +60,7 @@ function targetRow(session: NapsSession, stan: string, rowId: number | null): Tp
 }
 
 /** `NapsSession.cancel`. */
-export async function napsCancel(session: NapsSession, stanIn: string, amountCents: number, userCin: string | null,
+export async function napsCancel(session: NapsSessionPort, stanIn: string, amountCents: number, userCin: string | null,
   rowId: number | null = null): Promise<TpeOperationResult> {
   const stan = stanIn.trim();
   if (stan === '') throw new TpeException('configuration', STAN_REQUIRED_MESSAGE);
@@ -124,7 +125,7 @@ export async function napsCancel(session: NapsSession, stanIn: string, amountCen
 }
 
 /** `NapsSession.verifyLostCancellation`: what a new 003 says of a 004 whose reply did not arrive. */
-export async function verifyLostCancellation(session: NapsSession, stan: string, lostError: Error, amountCents: number,
+export async function verifyLostCancellation(session: NapsSessionPort, stan: string, lostError: Error, amountCents: number,
   userCin: string | null, target: TpeTransaction | null): Promise<TpeOperationResult> {
   let status: TpeFrame | null = null;
   let failure = '';
@@ -164,7 +165,7 @@ export async function verifyLostCancellation(session: NapsSession, stan: string,
  * The terminal may have given the money back: the payment leaves its taken state, so that no sale
  * takes it and the unsettled list shows it, until a status answer (003) settles it.
  */
-function markRefundUncertain(session: NapsSession, target: TpeTransaction | null, stan: string, message: string): void {
+function markRefundUncertain(session: NapsSessionPort, target: TpeTransaction | null, stan: string, message: string): void {
   try {
     const db = session.database();
     if (!db) throw new Error('base locale indisponible');
@@ -178,7 +179,7 @@ function markRefundUncertain(session: NapsSession, target: TpeTransaction | null
 }
 
 /** A status answer shows the payment active for the register's amount: an earlier uncertain refund did not happen. */
-function markStillActive(session: NapsSession, target: TpeTransaction | null, stan: string): void {
+function markStillActive(session: NapsSessionPort, target: TpeTransaction | null, stan: string): void {
   if (target?.id == null || target.etat !== REFUND_UNCERTAIN) return;
   try {
     const db = session.database();
@@ -191,7 +192,7 @@ function markStillActive(session: NapsSession, target: TpeTransaction | null, st
 }
 
 /** `NapsSession.markPaymentCancelled`: never fails the cancellation. */
-function markPaymentCancelled(session: NapsSession, target: TpeTransaction | null, stan: string, note: string): void {
+function markPaymentCancelled(session: NapsSessionPort, target: TpeTransaction | null, stan: string, note: string): void {
   try {
     const db = session.database();
     if (!db) throw new Error('base locale indisponible');
@@ -201,7 +202,7 @@ function markPaymentCancelled(session: NapsSession, target: TpeTransaction | nul
   }
 }
 
-function hasCancellation(session: NapsSession, stan: string, target: TpeTransaction | null): boolean {
+function hasCancellation(session: NapsSessionPort, stan: string, target: TpeTransaction | null): boolean {
   try {
     const db = session.database();
     return db ? session.journal.hasCancellationOf(db, stan, target) : false;
@@ -221,7 +222,7 @@ interface CancellationRecord {
 }
 
 /** `NapsSession.recordCancellation`: never fails the cancellation. */
-function recordCancellation(session: NapsSession, payment: TpeTransaction | null, stan: string, r: CancellationRecord): void {
+function recordCancellation(session: NapsSessionPort, payment: TpeTransaction | null, stan: string, r: CancellationRecord): void {
   try {
     const db = session.database();
     if (!db) throw new Error('base locale indisponible');
@@ -237,7 +238,7 @@ function recordCancellation(session: NapsSession, payment: TpeTransaction | null
 }
 
 /** `NapsSession.adminExchange`: one administrative message (008, 009, 010, 013) and its reply. */
-export async function napsAdminExchange(session: NapsSession, type: string, expectedReply: string, timeoutMs: number,
+export async function napsAdminExchange(session: NapsSessionPort, type: string, expectedReply: string, timeoutMs: number,
   extraFields: readonly TpeRequestField[]): Promise<TpeOperationResult> {
   const ns = session.nextSequence();
   const connection = session.openConnection();

@@ -8,14 +8,15 @@ import { CardPaymentResult, type NapsEtape } from '../card_payment_result';
 import { isAcceptedTpeCode, tpeCodeText } from '../tpe_codes';
 import { TpeException } from '../tpe_errors';
 import { buildTpeConfirmation, buildTpePaymentRequest, formatTpeAmount } from '../tpe_frame';
-import { findAuthorisationInReceipt, TpeReceipt, type TpeReceiptLine } from '../tpe_receipt';
+import { findAuthorisationInReceipt, TpeReceipt } from '../tpe_receipt';
+import type { TpeReceiptLine } from '../../printing/card_receipt';
 import { checkTpeReplyType } from './tpe_connection';
-import type { NapsSession } from './tpe_service';
+import type { NapsSessionPort } from './naps_session';
 
 const renderedOrNull = (lines: readonly TpeReceiptLine[]) => (lines.length === 0 ? null : TpeReceipt.render(lines));
 
 /** `NapsSession.pay`: a result for anything past the 101's type check, a TpeException before it. */
-export async function napsPay(session: NapsSession, amountCents: number, onStep: (step: NapsEtape) => void,
+export async function napsPay(session: NapsSessionPort, amountCents: number, onStep: (step: NapsEtape) => void,
   userCin: string | null, venteRef: string | null): Promise<CardPaymentResult> {
   const amount = formatTpeAmount(amountCents);
   const ns = session.nextSequence();
@@ -99,7 +100,7 @@ export async function napsPay(session: NapsSession, amountCents: number, onStep:
 }
 
 /** `NapsSession.updateJournalState`: never fails the payment. */
-function updateJournalState(session: NapsSession, id: number, etat: string,
+function updateJournalState(session: NapsSessionPort, id: number, etat: string,
   more: { note?: string; autorisation?: string | null; recuClient?: string | null; codeReponse?: string | null }): void {
   try {
     const db = session.database();

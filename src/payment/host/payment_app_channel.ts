@@ -1,9 +1,9 @@
 // The payment application of this device, through the platform channel `kvotab/tpe_app`.
 import { settingLocaleStore, type AppLocalizations } from '../../l10n/app_localizations';
 import { loadHostAppLocalizations } from '../../l10n/host/device_locale';
-import * as settingStore from '../../settings/host/setting_store';
-import type { PlatformChannel } from '../../host/platform/printer_platform';
-import { noTpeAppPlatform } from '../../host/platform/tpe_app_platform';
+import * as settingStore from '../../data/host/setting_store';
+import type { PlatformChannel } from '../../base/host/platform_channel';
+import { noTpeAppPlatform } from './tpe_app_platform';
 import { findNapsPaymentApp, type PaymentAppInfo } from '../tpe_settings';
 
 /** The three texts the platform shows while the register hands over to the payment application. */

@@ -10,7 +10,7 @@ import type { TpeCaptureRow } from '../tpe_capture';
 import {
   buildTpeTechnicalJournalText, journalReceiptsToPrint, receiptTextToLines, type TpeLogRow, type TpeReimpression,
 } from '../tpe_journal_view';
-import type { TpeReceiptLine } from '../tpe_receipt';
+import type { TpeReceiptLine } from '../../printing/card_receipt';
 import type { TpeModeRecu } from '../tpe_settings';
 import { appendedNote, type TpeTransaction } from '../tpe_transaction';
 import { TpeJournal } from './tpe_journal';

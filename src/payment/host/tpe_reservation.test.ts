@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import type { LanRole } from '../../lan/lan_role';
-import { LanMasterException, type LanRpcResult } from '../../lan/lan_rpc';
+import type { LanRole } from '../../data/lan_role';
+import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
 import { TpeException } from '../tpe_errors';
 import { TpeSettings } from '../tpe_settings';
 import { flushTpeLog, resetTpeLogRun } from './tpe_log';

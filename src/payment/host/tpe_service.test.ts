@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, FAKED_TIMERS, waitFor } from '../../../test/peers/tpe/fake_time';
 import { TerminalStandin } from '../../../test/peers/tpe/terminal_standin';
-import { recordingPrinterPlatform } from '../../host/platform/printer_platform';
+import { recordingPrinterPlatform } from '../../printing/host/printer_platform';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { TpeException, type TpeResult } from '../tpe_errors';
 import { TpeSettings } from '../tpe_settings';

@@ -13,6 +13,7 @@ import { errorText } from '../../base/error_text';
 import type { CardPaymentResult, NapsEtape, TpeOperationResult } from '../card_payment_result';
 import { napsPay } from './naps_payment';
 import { napsAdminExchange, napsCancel, STAN_REQUIRED_MESSAGE } from './naps_cancel';
+import type { NapsSessionConfig, NapsSessionPort } from './naps_session';
 import type { TpeRequestField } from '../tpe_frame';
 import { hostClock } from '../../base/host/host_clock';
 
@@ -20,15 +21,6 @@ import { hostClock } from '../../base/host/host_clock';
 export const TPE_REPLY_WAIT_MS: Readonly<Record<string, number>> = {
   '002': 40_000, '003': 30_000, '004': 90_000, '008': 30_000, '009': 30_000, '010': 30_000, '013': 300_000,
 };
-
-export interface NapsSessionConfig {
-  readonly host: string;
-  readonly port: number;
-  /** Register number (2 digits) then cashier number (5 digits). */
-  readonly ncai: string;
-  readonly paymentWaitMs: number;
-  readonly connectTimeoutMs: number;
-}
 
 export interface NapsSessionDeps {
   /** The local database, or null when it cannot be opened (the log then keeps only its traces). */
@@ -38,7 +30,7 @@ export interface NapsSessionDeps {
 }
 
 /** One terminal operation: its configuration, the journal, the sequence, the captures and the log. */
-export class NapsSession {
+export class NapsSession implements NapsSessionPort {
   readonly journal = TpeJournal;
   readonly database: () => Database.Database | null;
   readonly now: () => Date;

@@ -2,11 +2,11 @@
 import type Database from 'better-sqlite3';
 import type { Row } from '../../data/row';
 import { LocalDatabase } from '../../data/host/local_database';
-import { getDeviceUuid } from '../../lan/host/device_uuid';
+import { getDeviceUuid } from '../../data/host/device_uuid';
 import { LanConfig } from '../../lan/host/lan_config';
 import { LanRouter } from '../../lan/host/lan_router';
-import type { LanRole } from '../../lan/lan_role';
-import type { LanRpcResult } from '../../lan/lan_rpc';
+import type { LanRole } from '../../data/lan_role';
+import type { LanRpcResult } from '../../data/lan_rpc';
 import { TpeException } from '../tpe_errors';
 import { TPE_SETTING_COLUMNS, TerminalReservation, TpeSettings } from '../tpe_settings';
 import { reservationRequest, reserveTerminalOnMaster } from './tpe_reservation';

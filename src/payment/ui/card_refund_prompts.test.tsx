@@ -1,7 +1,7 @@
 // The card refund's questions as a screen asks them, in the root view over a real host.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { proxy } from '../../base/bridge_protocol';
 import type { DataCalls } from '../../data/calls';
 import { renderGuardApp } from '../../../test/master_link_guard';

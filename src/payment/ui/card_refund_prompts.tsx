@@ -2,8 +2,8 @@
 // terminal refuses, give the money back in cash instead. Neither closes by a tap outside.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { SessionCalls } from '../../settings/session_calls';
+import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoneyFor } from '../../base/conversions';
 import { AdminPasswordType } from '../../settings/admin_passwords';
 import { usePasswordPrompts, useRequireAdminPassword } from '../../settings/ui/password_prompts';

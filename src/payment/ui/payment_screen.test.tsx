@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
-import { startSessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { ClientRepository, type ClientBalances } from '../../customers/client_repository';
 import { paymentCustomersOver, type PaymentClientChoice, type PaymentCustomerSide } from '../../customers/payment_customers';
 import type { DataCalls } from '../../data/calls';

@@ -25,7 +25,7 @@ import type { PaymentCustomerSide } from '../../customers/payment_customers';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { SaleCalls } from '../../sale/calls';
+import type { SansTicketCalls } from '../../settings/settings_page_calls';
 import { useHostClock } from '../../ui/host_clock';
 import { useRouteOverlay } from '../../ui/navigator';
 import { PAYMENT_MODES, POINTS_LABEL, type PaymentMode, type PaymentSelection } from '../payment_modes';
@@ -41,7 +41,7 @@ export interface PaymentScreenProps {
   presetClientNum?: string | null;
   presetClientName?: string | null;
   currencyCode: string | null;
-  sale: Pick<SaleCalls, 'validerSansTicket'>;
+  sale: Pick<SansTicketCalls, 'validerSansTicket'>;
   /** Without one, the customers are reached over the bridge. */
   customers?: PaymentCustomerSide;
   onClose: (selection: PaymentSelection | null) => void;

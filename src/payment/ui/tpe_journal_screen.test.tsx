@@ -1,12 +1,12 @@
 // The card journal screen in the root view over a real host in mode "local", as a manager uses it.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { shellServicesFor } from '../../app/host/shell_services';
 import { proxy } from '../../base/bridge_protocol';
 import type { DataCalls } from '../../data/calls';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { configureBuild } from '../../settings/host/build_config';
+import { configureBuild } from '../../base/host/build_config';
 import { ToastOverlay } from '../../ui/toasts';
 import { openTpeJournalScreen } from './tpe_journal_screen';
 

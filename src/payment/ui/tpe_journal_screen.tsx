@@ -25,13 +25,13 @@ import {
   Tooltip, Typography,
 } from '@mui/material';
 import { Fragment, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
-import { useDebugMode } from '../../app/ui/debug_console';
+import type { SessionCalls } from '../../settings/session_calls';
+import { useAppState } from '../../settings/ui/session_scope';
+import { useDebugMode } from '../../ui/debug_mode';
 import { argbToCss, asText, formatMoney, formatTimeHms, withOpacity } from '../../base/conversions';
 import type { AccessCalls } from '../../settings/access_calls';
 import { AdminPasswordType } from '../../settings/admin_passwords';
-import { requireMaintenanceCode } from '../../settings/ui/settings_page';
+import { requireMaintenanceCode } from '../../settings/ui/settings_tab_frame';
 import { usePasswordPrompts, useRequireAdminPassword } from '../../settings/ui/password_prompts';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';

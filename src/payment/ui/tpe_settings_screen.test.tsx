@@ -1,7 +1,7 @@
 // The terminal settings screen in the root view over a real host in mode "local", with the terminal stand-in.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { proxy } from '../../base/bridge_protocol';
 import type { DataCalls } from '../../data/calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';

@@ -15,8 +15,8 @@ import {
   IconButton, List, ListItemButton, ListItemIcon, ListItemText, MenuItem, Switch, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { SessionCalls } from '../../settings/session_calls';
+import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss } from '../../base/conversions';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AdminPasswordType } from '../../settings/admin_passwords';

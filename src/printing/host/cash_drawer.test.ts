@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
-import { startSessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { openDrawerManually } from '../../sale/register_operations';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { closedPort } from '../../../test/peers/ports';

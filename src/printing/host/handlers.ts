@@ -1,6 +1,6 @@
 import type { Handlers } from '../../base/bridge_protocol';
-import type { HandlerRegistry } from '../../host/handler_registry';
-import { onShutdown } from '../../host/lifecycle';
+import type { HandlerRegistry } from '../../base/host/handler_registry';
+import { onShutdown } from '../../base/host/lifecycle';
 import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LanRouter } from '../../lan/host/lan_router';

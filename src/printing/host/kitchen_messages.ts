@@ -6,7 +6,7 @@ import { DataSync } from '../../data/host/data_sync';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { rowIdChoix } from '../../data/local_rows';
-import type { KitchenMessageSource } from '../../sale/order_writer';
+import type { KitchenMessageSource } from '../kitchen_message_choice';
 
 /** The message's text; "" when there is no row or no value. */
 export async function loadMsgCuisin(id: string): Promise<string> {

@@ -5,8 +5,8 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { LanMasterException, type LanRpcResult } from '../../lan/lan_rpc';
-import type { LanRole } from '../../lan/lan_role';
+import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
+import type { LanRole } from '../../data/lan_role';
 import { saveLanPrintMode } from './lan_print_settings';
 
 let temp: TempLocalDatabase;

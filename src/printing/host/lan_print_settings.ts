@@ -2,7 +2,7 @@
 // printers. The client's own receipt printers are never touched.
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { LanRouter } from '../../lan/host/lan_router';
-import { readSettingColumn, writeSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
 import { PrinterConfig } from '../printer_config';
 
 /** The stored mode as it is, "client" when none is stored; callers normalise it. */

@@ -1,8 +1,8 @@
 // The master's printing for its client tablets: its kitchen printers, its LAN print mode, and the
 // kitchen tickets a client sends it to print. Only network printers are shared.
 import { base64ToBytes } from '../../base/bridge_protocol';
-import { lanConsole } from '../../lan/host/lan_console';
-import { jsonIntOr, textArg, type JsonMap } from '../../lan/lan_rpc_args';
+import { lanConsole } from '../../data/host/lan_console';
+import { jsonIntOr, textArg, type JsonMap } from '../../data/lan_rpc_args';
 import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrinterConfig, type PrinterConfigMap } from '../printer_config';
 import { readLanPrintMode } from './lan_print_settings';

@@ -4,7 +4,7 @@
 import { bytesToBase64 } from '../../base/bridge_protocol';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { LanMasterException } from '../../lan/lan_rpc';
+import { LanMasterException } from '../../data/lan_rpc';
 import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrintJob } from '../print_job';
 import { PrinterTransportException, PrintJobRejectedException } from '../printing_errors';

@@ -5,7 +5,7 @@ import { DataSync } from '../../data/host/data_sync';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { SqlService } from '../../data/host/sql_service';
-import type { TpeReceiptLine } from '../../payment/tpe_receipt';
+import type { TpeReceiptLine } from '../card_receipt';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { queueInGroups, type EnqueueRequest } from '../print_job';

@@ -1,12 +1,12 @@
 // The tickets of a sale on the cash printer: the customer receipt and the card terminal's receipts,
 // laid out here and handed to the print queue one job per copy. Nothing here fails to its caller.
 import { Journal } from '../../base/journal';
-import { fitLogoForPrinter } from '../../cloud/host/logo_fit';
+import { fitLogoForPrinter } from './logo_fit';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import type { SqlService as SqlRoad } from '../../data/row';
 import { loadTpeSettings, logTpe } from '../../payment/host/tpe_settings';
-import { splitTpeReceiptCopies, type TpeReceiptLine } from '../../payment/tpe_receipt';
+import { splitTpeReceiptCopies, type TpeReceiptLine } from '../card_receipt';
 import { renderCardReceipt } from '../card_receipt';
 import { ClientTicket } from '../client_ticket';
 import { paperFor } from '../escpos';
@@ -18,9 +18,9 @@ import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import type { LogoFitter } from '../ticket_writer';
 import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
 import { loadCaissePrinter, loadCuisinePrinters } from './printer_store';
-import { readSettingColumn } from '../../settings/host/setting_store';
-import { clearLastFollowUpFlag } from '../../sale/follow_up';
-import { newRequestUuid } from '../../lan/host/device_uuid';
+import { readSettingColumn } from '../../data/host/setting_store';
+import { clearLastFollowUpFlag } from '../follow_up';
+import { newRequestUuid } from '../../data/host/device_uuid';
 import { buildOrderKitchenTicket, loadAnnulationKitchenTicket, loadReclamationKitchenTicket } from '../ticket_data';
 import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from '../kitchen_ticket';
 import { printerNameKey } from '../printer_config';

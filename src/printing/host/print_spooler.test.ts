@@ -157,6 +157,30 @@ describe('order and targets', () => {
     expect(printed(p)).toEqual(['B2', 'D2', 'A1', 'C1']);
   });
 
+  it('takes a printer\'s next job by priority as each ends, seen printing then done, a job waiting for its retry holding none back', async () => {
+    const p = await sink();
+    p.next({ kind: 'slowClose', afterMs: 300 });
+    const s = spooler();
+    const waiting = insertRow({ printerTarget: p.target, priority: 5, nextAttemptAt: jobTime(new Date(c.now().getTime() + 60_000)) });
+    const seen = new Map<number, string[]>();
+    s.changes.subscribe(() => {
+      for (const r of db().prepare('SELECT id, status FROM PrintJobs').all() as Array<{ id: number; status: string }>) {
+        const statuses = seen.get(r.id) ?? [];
+        if (statuses.at(-1) !== r.status) statuses.push(r.status);
+        seen.set(r.id, statuses);
+      }
+    });
+    const first = await s.enqueue(text('first'), 'P', 0, p.target, 'client', null);
+    await until(() => row(first).status === 'printing', 'first printing');
+    const low = await s.enqueue(text('low'), 'P', 0, p.target, 'client', null);
+    const high = await s.enqueue(text('high'), 'P', 2, p.target, 'cuisine', null);
+    await p.waitFor(() => p.wholeCopies().length === 3);
+    await until(() => row(low).status === 'done', 'last one done');
+    expect(printed(p)).toEqual(['first', 'high', 'low']);
+    expect([first, high, low].map((id) => seen.get(id))).toEqual([0, 1, 2].map(() => ['pending', 'printing', 'done']));
+    expect(row(waiting).status).toBe('pending');
+  });
+
   it('prints on two printers side by side while a stalled third keeps its next job waiting', async () => {
     const [a, b, stalled] = [await sink(), await sink(), await sink()];
     stalled.next({ kind: 'stall' });

@@ -116,7 +116,7 @@ export class PrintSpoolerService {
   /** The groups' rows in one FULL-synced transaction, each row in its own savepoint. */
   private storeGroups(db: SqliteDatabase, groups: readonly (readonly EnqueueRequest[])[]): EnqueuedGroup[] {
     const insert = preparedOnce(db, INSERT_SQL);
-    const insertOne = db.transaction((request: EnqueueRequest) => {
+    const store = (request: EnqueueRequest): number => {
       const row = PrintJob.toMap(PrintJob.create({
         payload: request.payload, printerName: request.printerName, priority: request.priority, printerTarget: request.printerTarget,
         ticketType: request.ticketType, title: request.title, lanReqId: request.lanReqId ?? null,
@@ -124,7 +124,11 @@ export class PrintSpoolerService {
         refNum: request.refNum ?? null,
       }));
       return Number(insert.run(...INSERT_COLUMNS.map((c) => row[c])).lastInsertRowid);
-    });
+    };
+    // The queued tickets are on the disk before their producer goes on, whatever the connection's default.
+    // One job alone is one statement: its own commit, all of it or nothing.
+    if (groups.reduce((n, g) => n + g.length, 0) === 1) return synced(db, 'FULL', () => queueInGroups(groups, store));
+    const insertOne = db.transaction(store);
     let lost: Error | null = null;
     const queueOne = (request: EnqueueRequest): number => {
       // An error that made SQLite roll the whole transaction back: no row may go in on its own after it.
@@ -136,7 +140,6 @@ export class PrintSpoolerService {
         throw e;
       }
     };
-    // The queued tickets are on the disk before their producer goes on, whatever the connection's default.
     return synced(db, 'FULL', () => db.transaction(() => {
       const queued = queueInGroups(groups, queueOne);
       if (lost) throw lost;
@@ -256,29 +259,47 @@ export class PrintSpoolerService {
     this.databaseFailures = 0;
   }
 
+  /** Starts the first due job of every free target; their claims are one commit. */
   private drain(): void {
+    const due: Array<{ id: number; target: string }> = [];
+    let failure: unknown = null;
     for (;;) {
       let next: { id: number; target: string } | null;
       try {
         next = this.nextDueJob();
       } catch (e) {
-        this.draining = false;
-        this.databaseFailed(null, 'lecture de la file', e);
-        return;
+        failure = e;
+        break;
       }
-      if (!next) {
-        this.draining = false;
-        return;
+      if (!next) break;
+      this.busyTargets.add(next.target);
+      due.push(next);
+    }
+    this.draining = false;
+    let claimed: Array<Record<string, unknown> | undefined> | null = null;
+    let claimFailure: unknown = null;
+    if (due.length > 0) {
+      try {
+        const db = this.database();
+        claimed = lightly(db, () => db.transaction(() => due.map(({ id }) => this.claim(db, id)))());
+      } catch (e) {
+        claimFailure = e;
       }
-      const { id, target } = next;
-      this.busyTargets.add(target);
-      const generation = this.generation;
-      void this.process(id).catch((e) => this.devLog(`PrintSpooler: ${String(e)}`)).finally(() => {
+    }
+    const generation = this.generation;
+    for (const [k, { id, target }] of due.entries()) {
+      const started = claimed === null ? this.claimFailed(id, claimFailure) : this.process(claimed[k], target);
+      void started.catch((e) => this.devLog(`PrintSpooler: ${String(e)}`)).finally(() => {
         if (generation !== this.generation) return;
         this.busyTargets.delete(target);
         this.kick();
       });
     }
+    if (failure !== null) this.databaseFailed(null, 'lecture de la file', failure);
+  }
+
+  private async claimFailed(id: number, error: unknown): Promise<void> {
+    this.databaseFailed(id, `job #${id}`, error);
   }
 
   /**
@@ -336,49 +357,76 @@ export class PrintSpoolerService {
     this.wakeTimer = null;
   }
 
-  /** Prints one job and records the outcome; never rejects. */
-  private async process(id: number): Promise<void> {
+  /**
+   * Prints one job and records the outcome, then the target's next due job, while there is one: a
+   * job's outcome and the claim of the next are one commit. Never rejects.
+   */
+  private async process(claimed: Record<string, unknown> | undefined, target: string): Promise<void> {
+    if (!claimed) return;
     const generation = this.generation;
+    let row: Record<string, unknown> | undefined = claimed;
     let db: SqliteDatabase;
-    let row: Record<string, unknown> | undefined;
     try {
       db = this.database();
-      row = preparedOnce(db, 'SELECT * FROM PrintJobs WHERE id = ?').get(id) as Record<string, unknown> | undefined;
-      if (!row) return;
-      lightly(db, () => preparedOnce(db, 'UPDATE PrintJobs SET status = ?, updatedAt = ? WHERE id = ?').run('printing', jobTime(this.clock.now()), id));
     } catch (e) {
-      this.databaseFailed(id, `job #${id}`, e);
+      this.databaseFailed(Number(claimed.id), `job #${String(claimed.id)}`, e);
       return;
     }
-    this.notifyChanged();
-
-    const outcome = await this.send(row);
-    if (generation !== this.generation) return;
-
-    const info = PrintJob.info(row);
-    const n = info.attempts + 1;
-    const now = this.clock.now();
-    try {
-      lightly(db, () => {
-        if (outcome.kind === 'done') {
-          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, lastError = NULL, updatedAt = ? WHERE id = ?').run('done', jobTime(now), id);
-        } else if (outcome.kind === 'final') {
-          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
-            .run('error', n, outcome.message, jobTime(now), id);
-        } else if (info.maxAttempts < 1 || n < info.maxAttempts) {
-          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, nextAttemptAt = ?, updatedAt = ? WHERE id = ?')
-            .run('pending', n, outcome.text, jobTime(new Date(now.getTime() + retryDelayMs(n))), jobTime(now), id);
-        } else {
-          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
-            .run('error', n, outcome.text, jobTime(now), id);
-        }
-      });
-      this.databaseFailures = 0;
-      this.held.delete(id);
-    } catch (e) {
-      this.databaseFailed(id, `job #${id}`, e);
+    while (row) {
+      this.notifyChanged();
+      const id = Number(row.id);
+      const outcome = await this.send(row);
+      if (generation !== this.generation) return;
+      const info = PrintJob.info(row);
+      try {
+        row = lightly(db, () => db.transaction(() => {
+          this.recordOutcome(db, id, info, outcome);
+          const next = this.nextDueOf(db, target);
+          return next === null ? undefined : this.claim(db, next);
+        })());
+        this.databaseFailures = 0;
+        this.held.delete(id);
+      } catch (e) {
+        this.databaseFailed(id, `job #${id}`, e);
+        row = undefined;
+      }
     }
     this.notifyChanged();
+  }
+
+  /** The job's row, marked as printing; undefined when it is gone. */
+  private claim(db: SqliteDatabase, id: number): Record<string, unknown> | undefined {
+    const row = preparedOnce(db, 'SELECT * FROM PrintJobs WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+    if (row) preparedOnce(db, 'UPDATE PrintJobs SET status = ?, updatedAt = ? WHERE id = ?').run('printing', jobTime(this.clock.now()), id);
+    return row;
+  }
+
+  /** The first due job of one target, by priority then arrival; null when none is due. */
+  private nextDueOf(db: SqliteDatabase, target: string): number | null {
+    const ofTarget = preparedOnce(db, 'SELECT id, priority, nextAttemptAt FROM PrintJobs WHERE status = ? AND printerTarget = ? ORDER BY priority DESC, id');
+    const now = this.clock.now().getTime();
+    for (const r of ofTarget.iterate('pending', target) as IterableIterator<{ id: number; nextAttemptAt: unknown }>) {
+      const at = this.dueTime(r.id, r.nextAttemptAt);
+      if (at === null || at <= now) return r.id;
+    }
+    return null;
+  }
+
+  private recordOutcome(db: SqliteDatabase, id: number, info: PrintJobInfo, outcome: Outcome): void {
+    const n = info.attempts + 1;
+    const now = this.clock.now();
+    if (outcome.kind === 'done') {
+      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, lastError = NULL, updatedAt = ? WHERE id = ?').run('done', jobTime(now), id);
+    } else if (outcome.kind === 'final') {
+      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
+        .run('error', n, outcome.message, jobTime(now), id);
+    } else if (info.maxAttempts < 1 || n < info.maxAttempts) {
+      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, nextAttemptAt = ?, updatedAt = ? WHERE id = ?')
+        .run('pending', n, outcome.text, jobTime(new Date(now.getTime() + retryDelayMs(n))), jobTime(now), id);
+    } else {
+      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
+        .run('error', n, outcome.text, jobTime(now), id);
+    }
   }
 
   private async send(row: Record<string, unknown>): Promise<Outcome> {

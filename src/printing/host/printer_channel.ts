@@ -1,6 +1,7 @@
 // The printer channel as the printing code uses it: prints fail with a transport error that names the
 // printer, queries never fail (empty or false).
-import { MissingPluginException, noPrinterPlatform, PlatformException, type PlatformChannel } from '../../host/platform/printer_platform';
+import { noPrinterPlatform } from './printer_platform';
+import { MissingPluginException, PlatformException, type PlatformChannel } from '../../base/host/platform_channel';
 import { asText } from '../../base/conversions';
 import { PrinterTransportException } from '../printing_errors';
 

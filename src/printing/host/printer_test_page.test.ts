@@ -5,7 +5,7 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/lo
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { freePort } from '../../../test/peers/ports';
-import { writeSettingColumn } from '../../settings/host/setting_store';
+import { writeSettingColumn } from '../../data/host/setting_store';
 import { PrinterConfig } from '../printer_config';
 import { printTestPage } from './printer_test_page';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlatformException, recordingPrinterPlatform, noPrinterPlatform } from '../../host/platform/printer_platform';
+import { recordingPrinterPlatform, noPrinterPlatform } from './printer_platform';
+import { PlatformException } from '../../base/host/platform_channel';
 import { AUTO_STATUS, PrinterSink, startSilentHost, type SinkBehaviour } from '../../../test/peers/printer/printer_sink';
 import { closedPort } from '../../../test/peers/ports';
 import { PrinterTransportException, UnprintableJobException } from '../printing_errors';

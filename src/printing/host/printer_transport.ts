@@ -54,7 +54,8 @@ export class NetworkPrinterTransport implements PrinterTransport {
       // reset that cuts what the printer has not read yet.
       socket.on('data', () => {});
       socket.on('end', () => finish(flushed ? undefined : networkError(new Error("fermée par l'imprimante avant la fin de l'envoi"))));
-      socket.on('close', () => finish(networkError(new Error("fermée sans fin de l'imprimante"))));
+      // After a settled send the close is our own: nothing to tell.
+      socket.on('close', () => { if (!settled) finish(networkError(new Error("fermée sans fin de l'imprimante"))); });
       arm(connectMs, () => finish(networkError(new Error(`délai de connexion de ${connectMs / 1000} s dépassé`))));
       socket.connect({ host: this.host, port: this.port }, () => {
         socket.setNoDelay(true);

@@ -5,7 +5,7 @@ import { DataSync } from '../../data/host/data_sync';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce } from '../../data/host/local_sql_adapter';
 import type { Row } from '../../data/row';
-import { readSettingColumn } from '../../settings/host/setting_store';
+import { readSettingColumn } from '../../data/host/setting_store';
 import { headerDevise, ticketHeaderFrom, type HeaderRows, type TicketHeader } from '../ticket_header';
 
 let held: TicketHeader | null = null;

@@ -2,14 +2,14 @@
 // make through the data road, run on the transaction's handle, before a closing deletes the lines.
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
-import { withNumbers } from '../../data/row';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { KITCHEN_LINES_SQL, RECEIPT_LINES_SQL, SALE_ROW_SQL } from '../ticket_data';
 
 const reads = new LocalSqlAdapter({ database: () => LocalDatabase.handle() });
 
 export function readSaleTicketRows(db: SqliteDatabase, numSortie: number, wanted: TicketRowsWanted): SaleTicketRows {
-  const run = (sql: string) => reads.run(db, withNumbers(sql, [numSortie]), { readOnly: true });
+  // Bound, not written into the text: each read is translated and prepared once for every sale.
+  const run = (sql: string) => reads.readBound(db, sql, [numSortie]);
   return {
     sale: run(SALE_ROW_SQL)[0] ?? null,
     receiptLines: wanted.receipt ? run(RECEIPT_LINES_SQL) : [],

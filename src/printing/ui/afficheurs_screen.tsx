@@ -10,7 +10,7 @@ import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react
 import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/confirmation';
 import { AppIcon } from '../../ui/icons';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { renderApp } from '../../../test/master_link_guard';
-import type { KitchenMessageChoice } from '../../sale/cart_line_actions';
+import type { KitchenMessageChoice } from '../kitchen_message_choice';
 import { showKitchenMessageDialog } from './kitchen_message_dialog';
 
 let t: SessionTestHost;

@@ -16,7 +16,7 @@ import type { PrintingCalls } from '../calls';
 import {
   lineMessagesResult, loadLineMessages, toggleLineMessage, withTypedMessage, type KitchenMessageRoad, type LineMessages,
 } from '../kitchen_message_choice';
-import type { KitchenMessageChoice } from '../../sale/cart_line_actions';
+import type { KitchenMessageChoice } from '../kitchen_message_choice';
 
 const CHOSEN = '#4CAF50';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSessionTestHost } from '../../app/host/session_test_host';
-import { noPrinterPlatform, recordingPrinterPlatform } from '../../host/platform/printer_platform';
+import { startSessionTestHost } from '../../../test/session_test_host';
+import { noPrinterPlatform, recordingPrinterPlatform } from '../host/printer_platform';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { setLan } from '../../../test/lan_test_host';
 import { renderApp } from '../../../test/master_link_guard';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';

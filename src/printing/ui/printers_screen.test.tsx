@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeTransport } from '../../base/bridge_protocol';
-import { startSessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost } from '../../../test/session_test_host';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { setLan } from '../../../test/lan_test_host';
 import { renderApp } from '../../../test/master_link_guard';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { freePort } from '../../../test/peers/ports';
 import { ToastOverlay } from '../../ui/toasts';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { printersRoute } from './printers_screen';
 

@@ -24,12 +24,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { LAN_DATA_CHANGED_EVENT } from '../../lan/calls';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { LAN_DATA_CHANGED_EVENT } from '../../data/master_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { settingsPageRoute } from '../../settings/ui/settings_page';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
 import { LAN_PRINT_MODES, normalizeLanPrintMode, type LanPrintMode } from '../lan_print_mode';
@@ -44,6 +44,10 @@ import { PrinterEditDialog } from './printer_edit_dialog';
 
 export function printersRoute(openedFromChecklist: boolean): Route {
   return { name: 'PrintersScreen', args: { openedFromChecklist }, build: () => <PrintersScreen openedFromChecklist={openedFromChecklist} /> };
+}
+
+declare module '../../ui/route_registry' {
+  interface RouteTable { printers: typeof printersRoute }
 }
 
 const ORANGE = 0xFFEF6C00;

@@ -14,7 +14,7 @@ import {
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { formatMoneyFor } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -27,8 +27,8 @@ import {
   type ArticleReceptionChoix, type LigneReceptionSaisie, type ReceptionForm, type TauxTvaChoix,
 } from '../bon_reception';
 import { loadNextReceptionNumber } from '../next_number';
-import { DateField, PURCHASE_EARLIEST } from './date_field';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { LigneReceptionDialog } from './ligne_reception_dialog';
 import { ReceptionArticlePicker } from './reception_article_picker';
 import { errorText } from '../../base/error_text';

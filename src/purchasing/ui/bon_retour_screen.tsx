@@ -16,18 +16,18 @@ import { useCallback, useRef, useState } from 'react';
 import { formatMoney, parseDecimalText } from '../../base/conversions';
 import { useQuantityText } from '../../stock/ui/quantity_text';
 import { LatestOnly } from '../../base/latest_only';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showResultToast, showStateToast, showToast } from '../../ui/toasts';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import {
   generateNumBonRetour, loadDepotsRetour, loadFournisseursRetour, maxForLot, saveBonRetour, totalRetour, valeurHT,
   type ArticleRetourChoix, type DepotChoix, type FournisseurChoix, type LigneRetour, type LotRetournable,
 } from '../supplier_returns';
-import { DateField } from './date_field';
+import { DateField } from '../../ui/date_field';
 import { RetourArticlePicker, RetourLotPicker } from './retour_pickers';
 import { errorText } from '../../base/error_text';
 

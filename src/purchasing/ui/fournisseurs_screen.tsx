@@ -18,7 +18,7 @@ import {
   InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -26,7 +26,7 @@ import { showToast } from '../../ui/toasts';
 import { disableFournisseur, filterFournisseurs, loadFournisseurs, type FicheFournisseur } from '../fournisseurs';
 import { creditsFournisseurRoute } from './credits_fournisseur_screen';
 import { fournisseurFormRoute } from './fournisseur_form_screen';
-import { useGuardedList } from '../../ui/use_latest_load';
+import { useGuardedList } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 
 export function fournisseursRoute(): Route {

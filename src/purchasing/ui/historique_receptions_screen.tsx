@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { asDouble, formatMoney, formatQuantityNumber } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -31,9 +31,9 @@ import {
 } from '../historique_receptions';
 import type { LigneBonReception, LigneReceptionEdit } from '../ligne_reception_edit';
 import { defaultRetoursFilters, formatDateDmy } from '../supplier_returns';
-import { DateField, PURCHASE_EARLIEST } from './date_field';
+import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
 import { editLigneReception, LigneReceptionEditDialog } from './ligne_reception_edit_dialog';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 
 export function historiqueReceptionsRoute(): Route {

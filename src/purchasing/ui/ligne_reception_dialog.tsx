@@ -10,7 +10,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { recomputedPrice, validatedLine, type LigneReceptionSaisie, type TauxTvaChoix } from '../bon_reception';
-import { DateField, PURCHASE_EARLIEST } from './date_field';
+import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
 
 export function LigneReceptionDialog({ ligne, tvas, saisieHT, devise, local, currencyCode, onClose }: {
   ligne: LigneReceptionSaisie; tvas: readonly TauxTvaChoix[]; saisieHT: boolean; devise: string; local: boolean;

@@ -7,7 +7,7 @@ import { currencySymbolOf, formatDateDmyOf, formatQuantityNumber } from '../../b
 import { errorText } from '../../base/error_text';
 import type { SqlReadRoad } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
@@ -15,8 +15,8 @@ import {
   checkLigneEdit, editedQuantity, expiryDate, LigneBonReception, loadLigneReception, parseEditNumber, quantityFieldText, updateLigneReception,
   type LigneReceptionEdit, type LigneReceptionUpdateResult,
 } from '../ligne_reception_edit';
-import { parsedId } from '../sql_values';
-import { DateField, PURCHASE_EARLIEST } from './date_field';
+import { parsedId } from '../../data/sql_values';
+import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
 
 const EXPIRY_LATEST = new Date(2040, 0, 1);
 

@@ -8,13 +8,14 @@ import {
 import { useEffect, useState } from 'react';
 import { formatMoney } from '../../base/conversions';
 import { useQuantityText } from '../../stock/ui/quantity_text';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import {
-  filterArticles, loadArticlesRetournables, loadLotsRetournables, type ArticleRetourChoix, type LotRetournable,
+  loadArticlesRetournables, loadLotsRetournables, type ArticleRetourChoix, type LotRetournable,
 } from '../supplier_returns';
+import { filterArticles } from '../../stock/stock_state';
 import { errorText } from '../../base/error_text';
 
 /** An error as the screens of returns show it after their label. */

@@ -171,7 +171,7 @@ describe('ensureGlovoAccount', () => {
 
 describe('the pending count on the bridge', () => {
   it('refreshes on call and reaches the UI as its event', async () => {
-    const { HandlerRegistry } = await import('../../host/handler_registry');
+    const { HandlerRegistry } = await import('../../base/host/handler_registry');
     const { remoteOrderHandlers } = await import('./handlers');
     const { GlovoOrdersService } = await import('./glovo_orders_service');
     const { GLOVO_PENDING_COUNT_EVENT } = await import('../calls');

@@ -2,8 +2,8 @@
 import type { Handlers } from '../../base/bridge_protocol';
 import { asText } from '../../base/conversions';
 import type { Row } from '../../data/row';
-import type { HandlerRegistry } from '../../host/handler_registry';
-import { onShutdown } from '../../host/lifecycle';
+import type { HandlerRegistry } from '../../base/host/handler_registry';
+import { onShutdown } from '../../base/host/lifecycle';
 import {
   GLOVO_PENDING_COUNT_EVENT, ONLINE_ORDERS_ALERT_EVENT, ONLINE_ORDERS_CHANGE_EVENT, ONLINE_ORDERS_ENABLED_EVENT,
   ONLINE_ORDERS_LAST_NEW_EVENT, ONLINE_ORDERS_NEW_COUNT_EVENT, ONLINE_ORDERS_SHOP_OPEN_EVENT, type RemoteOrderCalls,

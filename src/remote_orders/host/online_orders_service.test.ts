@@ -5,7 +5,7 @@ import { formatLocalIso } from '../../base/conversions';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { readSettingInt, writeSettingInt } from '../../settings/host/setting_store';
+import { readSettingInt, writeSettingInt } from '../../data/host/setting_store';
 import { OnlineOrder, type OnlineOrder as Order } from '../online_order';
 import { OnlineOrdersServiceImpl, type OnlineOrdersRoads } from './online_orders_service';
 

@@ -10,7 +10,7 @@ import {
   AppBar, Box, Button, Card, CardContent, CircularProgress, IconButton, Stack, Tab, Tabs, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asDouble, asInt, asText, formatMoney } from '../../base/conversions';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';

@@ -8,9 +8,9 @@ import {
   IconButton, Stack, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
-import { backToRegister } from '../../app/ui/start_screen';
-import type { SessionCalls } from '../../app/session_calls';
+import { useRegisterState } from '../../sale/ui/register_scope';
+import { backToRegister } from '../../ui/shell_routes';
+import type { SessionCalls } from '../../settings/session_calls';
 import { asDouble, asText, formatMoney } from '../../base/conversions';
 import { GLOVO_PENDING_COUNT_EVENT, type RemoteOrderCalls } from '../calls';
 import type { Row } from '../../data/row';
@@ -27,7 +27,7 @@ type Shown = { title: string; text: string } | null;
 
 export function GlovoOrdersScreen() {
   const t = useAppLocalizations();
-  const state = useAppState();
+  const state = useRegisterState();
   const sql = useSqlService();
   const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
   const session = useService<SessionCalls>('session');

@@ -20,7 +20,7 @@ import { kioskCategoriesRoute } from '../../catalog/ui/kiosk_categories_screen';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showResultToast } from '../../ui/toasts';

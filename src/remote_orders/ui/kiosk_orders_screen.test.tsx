@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SessionCalls } from '../../app/session_calls';
+import type { SessionCalls } from '../../settings/session_calls';
 import type { Handlers } from '../../base/bridge_protocol';
 import type { CatalogCalls } from '../../catalog/calls';
 import { ArticleItem } from '../../catalog/catalogue_records';

@@ -4,15 +4,15 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Avatar, Box, Card, CardActionArea, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useReducer, useRef } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
-import { backToRegister } from '../../app/ui/start_screen';
-import type { SessionCalls } from '../../app/session_calls';
+import { useRegisterState } from '../../sale/ui/register_scope';
+import { backToRegister } from '../../ui/shell_routes';
+import type { SessionCalls } from '../../settings/session_calls';
 import { formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { CatalogCalls } from '../../catalog/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import type { AccessCalls } from '../../settings/access_calls';
 import type { SettingCalls } from '../../settings/calls';
 import { useService } from '../../ui/bridge';
@@ -27,7 +27,7 @@ export function kioskOrdersRoute(): Route {
 export function KioskOrdersScreen() {
   const t = useAppLocalizations();
   const navigator = useNavigator();
-  const state = useAppState({ listen: false });
+  const state = useRegisterState({ listen: false });
   const sql = useSqlService();
   const setting = useService<SettingCalls>('setting');
   const access = useService<AccessCalls>('access');

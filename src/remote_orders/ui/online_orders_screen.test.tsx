@@ -5,7 +5,7 @@ import { OnlineOrdersSide } from '../../../test/peers/cloud/online_orders_side';
 import { showRegister, useRegisterTestHost } from '../../../test/register_home';
 import { recordToasts } from '../../../test/shown_toasts';
 import type { AppState } from '../../app/app_state';
-import type { SessionTestHost } from '../../app/host/session_test_host';
+import type { SessionTestHost } from '../../../test/session_test_host';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { webAddressOf } from '../../cloud/host/handlers';

@@ -19,11 +19,11 @@ import type { CatalogCalls } from '../../catalog/calls';
 import type { CloudCalls } from '../../cloud/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useRegisterState } from '../../sale/ui/register_scope';
 import { useBridge, useService } from '../../ui/bridge';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
-import { mirroredNotifier, useNotifier } from '../../ui/notifiers';
+import { mirroredNotifier, useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import { playOrderAlert, webAudioSound, type SoundChannel } from '../../ui/camera/scan_beep';
@@ -112,7 +112,7 @@ interface CardActions {
 
 function OrderCard({ order, actions }: { order: OnlineOrder; actions: CardActions }) {
   const t = useAppLocalizations();
-  const state = useAppState({ listen: false });
+  const state = useRegisterState({ listen: false });
   const onSpot = order.mode === 'sur_place';
   const details = orderDetails(order, onlineOrderLabels(t), t.place).join(' · ');
   const time = createdAt(order.cree_le);
@@ -169,7 +169,7 @@ function OrderCard({ order, actions }: { order: OnlineOrder; actions: CardAction
 
 export function OnlineOrdersScreen() {
   const t = useAppLocalizations();
-  const state = useAppState({ listen: false });
+  const state = useRegisterState({ listen: false });
   const navigator = useNavigator();
   const catalog = useService<CatalogCalls>('catalog');
   const cloud = useService<CloudCalls>('cloud');

@@ -7,7 +7,7 @@ import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
 import { Box, Typography, useTheme, type SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
 import { argbToCss, borderColorOf, formatMoney, mutedTextColorOf, withOpacity } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import {

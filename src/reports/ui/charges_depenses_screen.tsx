@@ -16,8 +16,8 @@ import {
 import { useReducer, useRef, useState } from 'react';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, withOpacity } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import { useAppState } from '../../app/ui/app_state_scope';
-import type { CloudCalls } from '../../cloud/calls';
+import { useAppState } from '../../settings/ui/session_scope';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { SqlService } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -68,7 +68,7 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const bridgeSql = useReportSqlService();
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls>('cloud');
   const sql = ownSql ?? bridgeSql;
   const localMode = state.connectionMode === 'local';
   const road: ChargesWriteRoad = { sql, localMode, syncCloud: syncCloud ?? (() => cloud.syncCloud()) };

@@ -8,7 +8,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { argbToCss, currencySymbolOf, formatDateDmyOf, formatSqlDate } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { showErrorToast } from '../../ui/toasts';

@@ -20,8 +20,8 @@ import {
   AppBar, Box, Button, Card, Checkbox, CircularProgress, FormControlLabel, IconButton, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useReducer, useRef, type ReactNode } from 'react';
-import type { AppState } from '../../app/app_state';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { SessionState } from '../../settings/session_state';
+import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoney, formatSqlDate } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlReadRoad } from '../../data/row';
@@ -29,7 +29,7 @@ import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import type { UserCalls } from '../../settings/user_calls';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
@@ -327,7 +327,7 @@ function DetailTile({ testId, colour, icon, label, value, lines }: {
 }
 
 function SellerCard({ testId, title, totalLabel, entries, state }: {
-  testId: string; title: string; totalLabel: string; entries: Map<string, number>; state: AppState;
+  testId: string; title: string; totalLabel: string; entries: Map<string, number>; state: SessionState;
 }) {
   const sorted = [...entries].sort((a, b) => b[1] - a[1]);
   const total = sorted.reduce((sum, [, v]) => sum + v, 0);
@@ -348,7 +348,7 @@ function SellerCard({ testId, title, totalLabel, entries, state }: {
 }
 
 function Figures({ t, state, z, parService, modeBoutique, sellerMode }: {
-  t: AppLocalizations; state: AppState; z: SalesReportFigures; parService: boolean; modeBoutique: boolean; sellerMode: boolean;
+  t: AppLocalizations; state: SessionState; z: SalesReportFigures; parService: boolean; modeBoutique: boolean; sellerMode: boolean;
 }) {
   const sumOf = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
   const count = (n: number) => (parService ? '' : ` (${n})`);

@@ -12,7 +12,7 @@ import Receipt from '@mui/icons-material/Receipt';
 import { Box, CircularProgress, Dialog, Divider, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { asDouble, asText, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { Row, SqlService } from '../../data/row';

@@ -6,7 +6,7 @@ import Person from '@mui/icons-material/Person';
 import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
 import { Box, CircularProgress, Dialog, Divider, IconButton, Typography } from '@mui/material';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDecimal } from '../../base/conversions';
 import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -18,7 +18,7 @@ import {
   Switch, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState, type TouchEvent } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate } from '../../base/conversions';
 import type { DataCalls } from '../../data/calls';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
@@ -28,7 +28,8 @@ import type { PaymentCalls } from '../../payment/calls';
 import type { CardPaymentMode } from '../../payment/card_payment_mode';
 import type { PrintingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
-import { loadFailureText, useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { formatHeureMinute, formatQteCourte } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';

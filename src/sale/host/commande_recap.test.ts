@@ -5,7 +5,7 @@ import { ArticleItem } from '../../catalog/catalogue_records';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import type { Row, SqlService } from '../../data/row';
-import { getDetailsVente, getSortie } from '../../lan/host/sale_reads';
+import { getDetailsVente, getSortie } from './sale_reads';
 import { LanRouter } from '../../lan/host/lan_router';
 import { retrieveCommand, type RecapRoads } from '../commande_recap';
 

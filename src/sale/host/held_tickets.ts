@@ -2,7 +2,7 @@
 // order is not written loses its table again, whatever stopped it, so no empty held ticket is left.
 import { asText } from '../../base/conversions';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
-import { pendingCreateTable, pendingDeleteTable } from '../../lan/host/pending_orders';
+import { pendingCreateTable, pendingDeleteTable } from './pending_orders';
 import type { HeldTicketTable, HoldNewTicketRequest } from '../calls';
 
 async function dropTable(id: number): Promise<void> {

@@ -9,25 +9,26 @@ import { asIntOrNull, asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { saleOrigins } from '../../data/host/sale_origins';
-import { newRequestUuid } from '../../lan/host/device_uuid';
+import { newRequestUuid } from '../../data/host/device_uuid';
 import { LanAttenteProvisoire } from '../../lan/host/lan_attente_provisoire';
 import { LanRouter } from '../../lan/host/lan_router';
-import { commandeExistanteForWrite } from '../../lan/host/sale_reads';
-import { encodeLanLines } from '../../lan/lan_lines';
-import { LanMasterException } from '../../lan/lan_rpc';
+import { commandeExistanteForWrite } from './sale_reads';
+import { encodeLanLines } from '../../data/lan_lines';
+import { LanMasterException } from '../../data/lan_rpc';
 import { localKitchenMessages } from '../../printing/host/kitchen_messages';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import {
-  buildKitchenTexts, decideOpenOrder, NOT_KNOWN, notWritten, writeOrderSql, written, type KitchenMessageSource, type OrderSqlRoad,
+  buildKitchenTexts, decideOpenOrder, NOT_KNOWN, notWritten, writeOrderSql, written, type OrderSqlRoad,
   type OrderWriteOutcome, type OrderWriteRequest,
 } from '../order_writer';
+import type { KitchenMessageSource } from '../../printing/kitchen_message_choice';
 import { traceCmde } from '../trace_cmde';
 import type { KeptSendOutcome } from '../calls';
 import { orderAmount } from '../../data/sale_order';
 import { ClientRepository } from '../../customers/client_repository';
-import { hostClientRoad } from '../../customers/host/pay_table_lines';
+import { hostClientRoad } from '../../tables/host/pay_table_lines';
 
 const TAG = 'VENTE';
 

@@ -12,7 +12,7 @@ import { DATABASE_FILE, LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { insertPrinterConfig } from '../../printing/host/printer_store';
 import { PrinterConfig } from '../../printing/printer_config';
-import { writeSettingColumn } from '../../settings/host/setting_store';
+import { writeSettingColumn } from '../../data/host/setting_store';
 import { closedPort } from '../../../test/peers/ports';
 
 /** Inside each write where an older version committed twice, and right after its one commit. */

@@ -8,7 +8,7 @@ import { LocalSaleStore, type TicketRowsReader } from '../../data/host/local_sal
 import { SqlService } from '../../data/host/sql_service';
 import { ClientRepository } from '../../customers/client_repository';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { paymentPart } from '../../payment/payment_text';
+import { paymentPart } from '../../data/payment_text';
 import type { CardRefundContext } from '../../payment/card_refund';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';

@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../../base/notifier';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import {
   emptySalleState, executeAnnulationTable, openTableOrderQuery, TABLES_FILL_SQL, tableLinesQuery, tableTapLines, updateTableStates,
   type TableAnnulationRoads,
-} from '../table_cancellation';
+} from '../../tables/table_cancellation';
 
 const t = lookupAppLocalizations('fr');
 const int = (name: string): TdsColumn => ({ name, type: 'int' });

@@ -5,17 +5,17 @@ import { ClientRepository } from '../../customers/client_repository';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore, MASTER_LINK_LOST } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
-import { LanMasterException } from '../../lan/lan_rpc';
+import { LanMasterException } from '../../data/lan_rpc';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { proxy } from '../../base/bridge_protocol';
-import { HandlerRegistry } from '../../host/handler_registry';
+import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import type { PaymentCalls } from '../../payment/calls';
 import {
   refundTicketCardPayments, type CardRefundContext, type CardRefundOutcome, type CardRefundPrompts,
 } from '../../payment/card_refund';
 import { paymentHandlers } from '../../payment/host/handlers';
-import { paymentPart, type PaymentPart } from '../../payment/payment_text';
+import { paymentPart, type PaymentPart } from '../../data/payment_text';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { annulerTicketInHost, hostCancellationRoads } from './ticket_cancellation_host';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';

@@ -5,7 +5,7 @@ import { Notifier } from '../../base/notifier';
 import { ClientRepository } from '../../customers/client_repository';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { CardRefundContext } from '../../payment/card_refund';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';

@@ -1,3 +1,2 @@
-// The two cancellation screens, opened by the register's cancellation choice.
-export { annulationTableRoute } from './annulation_table_screen';
+// The ticket cancellation screen, opened by the register's cancellation choice.
 export { annulationTicketRoute } from './annulation_ticket_screen';

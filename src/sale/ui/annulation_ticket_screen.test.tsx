@@ -5,14 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { formatDateDmyOf, formatMoneyFor, formatSqlDate } from '../../base/conversions';
 import { installLogSinks } from '../../base/journal';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { SqlService } from '../../data/host/sql_service';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { LanClient } from '../../lan/host/lan_client';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { ToastOverlay } from '../../ui/toasts';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { addDays } from '../../tables/reservation_screens';
+import { addDays } from '../../base/conversions';
 import { annulationTicketRoute } from './annulation_ticket_screen';
 
 vi.setConfig({ testTimeout: 30_000 });

@@ -15,19 +15,20 @@ import {
   ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { AppCalls } from '../../app/calls';
-import { useAppState } from '../../app/ui/app_state_scope';
-import { mainScreenRoute } from '../../app/ui/start_screen';
+import type { JournalCalls } from '../../base/journal';
+import { useAppState } from '../../settings/ui/session_scope';
+import { toRegister } from '../../ui/shell_routes';
 import { errorText } from '../../base/error_text';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
-import type { CloudCalls } from '../../cloud/calls';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { CustomerCalls } from '../../customers/calls';
 import { ClientRepository } from '../../customers/client_repository';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
-import { CARD_TYPE, CASH_TYPE, PaymentBreakdown } from '../../customers/payment_breakdown';
+import { CARD_TYPE, PaymentBreakdown } from '../../customers/payment_breakdown';
+import { CASH_TYPE } from '../../data/payment_breakdown';
 import { useSqlService } from '../../data/ui/use_sql_service';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
 import { refundTicketCardPayments, type CardRefundContext, type CardRefundPrompts } from '../../payment/card_refund';
@@ -40,7 +41,7 @@ import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import type { SaleCalls } from '../calls';
@@ -51,7 +52,7 @@ import {
   type LigneTicketAnnulable, type TicketRow,
 } from '../ticket_cancellation';
 import { AllLinesToggle } from './all_lines_toggle';
-import { addDays, isSameDay, startOfDay } from '../../tables/reservation_screens';
+import { addDays, isSameDay, startOfDay } from '../../base/conversions';
 
 export function annulationTicketRoute(): Route {
   return { name: 'AnnulationTicketScreen', build: () => <AnnulationTicketScreen /> };
@@ -101,8 +102,8 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
   const payment = useService<PaymentCalls>('payment');
   const access = useService<AccessCalls>('access');
   const catalog = useService<CatalogCalls>('catalog');
-  const app = useService<AppCalls>('app');
-  const cloud = useService<CloudCalls>('cloud');
+  const app = useService<JournalCalls>('app');
+  const cloud = useService<CloudSyncCalls>('cloud');
   const paymentCustomers = usePaymentCustomers();
   const cardRefundPrompts = useCardRefundPrompts();
   const lan = useLanLink();
@@ -362,7 +363,7 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
 /** The register home in place of every screen, without its after-login steps. */
 export function goHome(navigator: NavigatorApi): void {
   navigator.popUntil('');
-  void navigator.replace(mainScreenRoute(false));
+  void navigator.replace(toRegister(false));
 }
 
 function Centered({ children }: { children: ReactNode }) {

@@ -7,7 +7,7 @@ import Person from '@mui/icons-material/Person';
 import { Box, Button, CircularProgress, Dialog, Divider, IconButton, Typography } from '@mui/material';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { argbToCss, asDouble, asText, asTrimmedText, formatDecimal, formatMoney, roundHalfAway } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';

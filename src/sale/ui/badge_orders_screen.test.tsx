@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { formatMoneyFor } from '../../base/conversions';
 import { installLogSinks } from '../../base/journal';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { SqlService } from '../../data/host/sql_service';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { LanClient } from '../../lan/host/lan_client';

@@ -16,9 +16,9 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatQuantityNumber } from '../../base/conversions';
 import { debugLog } from '../../base/journal';
-import type { AppCalls } from '../../app/calls';
-import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { JournalCalls } from '../../base/journal';
+import type { SessionCalls } from '../../settings/session_calls';
+import { useRegisterState } from './register_scope';
 import type { ArticleItem, ChoixCompose } from '../../catalog/catalogue_records';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { showKitchenMessageDialog } from '../../printing/ui/kitchen_message_dialog';
@@ -46,8 +46,8 @@ export function CartLineActionsDialog({ line, index, followUps, onClose }: {
   line: ArticleItem; index: number; followUps: LineEditorFollowUps; onClose: () => void;
 }) {
   const t = useAppLocalizations();
-  const state = useAppState({ listen: false });
-  const app = useService<AppCalls>('app');
+  const state = useRegisterState({ listen: false });
+  const app = useService<JournalCalls>('app');
   const session = useService<SessionCalls>('session');
   const prompts = usePasswordPrompts();
   const require = useRequireAdminPassword({ road: state.roads.sql, serverIp: state.serverIp, setServerIp: (ip) => session.pointSqlServerAt(ip) }, prompts);
@@ -116,7 +116,7 @@ export function CartLineActionsDialog({ line, index, followUps, onClose }: {
 
 function StockDialog({ line, onClose }: { line: ArticleItem; onClose: () => void }) {
   const t = useAppLocalizations();
-  const state = useAppState({ listen: false });
+  const state = useRegisterState({ listen: false });
   const [stock, setStock] = useState<number | null | undefined>(undefined);
   useRouteOverlay(true);
   useEffect(() => {

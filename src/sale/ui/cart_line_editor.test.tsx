@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
 import { showRegister, useRegisterTestHost } from '../../../test/register_home';
-import type { SessionTestHost } from '../../app/host/session_test_host';
+import type { SessionTestHost } from '../../../test/session_test_host';
 import { formatMoneyFor } from '../../base/conversions';
 import { ArticleItem, type ChoixCompose } from '../../catalog/catalogue_records';
 import { readableAccentColor } from './selector_tile';

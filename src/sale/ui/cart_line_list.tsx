@@ -9,7 +9,7 @@ import {
 } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { formatMoney } from '../../base/conversions';
-import type { AppState } from '../../app/app_state';
+import type { RegisterState } from '../register_state';
 import type { ArticleItem } from '../../catalog/catalogue_records';
 import { imageDataUrl } from '../../catalog/product_images';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -116,7 +116,7 @@ function FollowUpConfirm({ onClose }: { onClose: (yes: boolean) => void }) {
 }
 
 /** The cart's lines in cart order; a tap hands the line's position to the register. */
-export function CartLineList({ state, onLineTap }: { state: AppState; onLineTap: (index: number) => void }) {
+export function CartLineList({ state, onLineTap }: { state: RegisterState; onLineTap: (index: number) => void }) {
   const t = useAppLocalizations();
   const lines = state.cartLines;
   if (lines.length === 0) {

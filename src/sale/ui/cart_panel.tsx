@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { memo, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
-import type { AppState } from '../../app/app_state';
+import type { RegisterState } from '../register_state';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { OrderMode } from '../order_mode';
 import { CartLineList } from './cart_line_list';
@@ -44,7 +44,7 @@ export interface CartPanelActions {
  * `revisionBesideLists`) grows, so a category tap does not redraw it; `actions` must stay the same.
  */
 export const CartPanel = memo(function CartPanel({ state, cameraPanelShown, actions }: {
-  state: AppState; cameraPanelShown: boolean; actions: CartPanelActions; revision: number;
+  state: RegisterState; cameraPanelShown: boolean; actions: CartPanelActions; revision: number;
 }) {
   const t = useAppLocalizations();
   const [confirmClear, setConfirmClear] = useState(false);
@@ -109,7 +109,7 @@ export function ClearCartDialog({ onClose }: { onClose: (confirmed: boolean) => 
 }
 
 /** The seller and customer tiles of the order being taken: who serves or delivers, and for whom. */
-export function OrderSelectorChips({ state, actions }: { state: AppState; actions: Pick<CartPanelActions, 'pickSeller' | 'pickClient'> }) {
+export function OrderSelectorChips({ state, actions }: { state: RegisterState; actions: Pick<CartPanelActions, 'pickSeller' | 'pickClient'> }) {
   const t = useAppLocalizations();
   const shopMode = state.isShopOrSalonMode();
   const courier = state.isCourierSeller();
@@ -142,7 +142,7 @@ function OrderButton({ testId, colour, icon, label, onClick }: { testId: string;
 }
 
 /** The footer's buttons: checkout and hold in the shop modes, delivery for a courier, else the allowed order types. */
-export function OrderButtons({ state, actions }: { state: AppState; actions: CartPanelActions }) {
+export function OrderButtons({ state, actions }: { state: RegisterState; actions: CartPanelActions }) {
   const t = useAppLocalizations();
   const resumed = state.currentTableId !== -1;
   let buttons: ReactNode[];
@@ -212,7 +212,7 @@ export function TicketLabelDialog({ onClose }: { onClose: (label: string | null)
  * courier turns the order types into the delivery button at once.
  */
 export function OrderTypeSheet({ state, open, actions, onClose }: {
-  state: AppState; open: boolean; actions: CartPanelActions; onClose: () => void;
+  state: RegisterState; open: boolean; actions: CartPanelActions; onClose: () => void;
 }) {
   const t = useAppLocalizations();
   const closing = (run: () => void) => () => { onClose(); run(); };

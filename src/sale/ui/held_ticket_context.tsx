@@ -3,8 +3,8 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import type { AppCalls } from '../../app/calls';
-import type { AppState } from '../../app/app_state';
+import type { JournalCalls } from '../../base/journal';
+import type { RegisterState } from '../register_state';
 import type { CustomerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -14,10 +14,9 @@ import { cardStepOver } from '../../payment/card_step';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { cardDialogPrompts } from '../../payment/ui/card_step_prompts';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
-import type { TablesCalls } from '../../tables/calls';
 import { useBridge, useService } from '../../ui/bridge';
 import { showToast } from '../../ui/toasts';
-import type { SaleCalls } from '../calls';
+import type { PayTableCall, SaleCalls } from '../calls';
 import type { HeldTicketContext } from '../held_tickets';
 import { TicketLabelDialog } from './cart_panel';
 
@@ -38,7 +37,7 @@ export function HeldTicketMasterDialog({ onClose }: { onClose: () => void }) {
 }
 
 export interface HeldTicketScreen {
-  readonly state: AppState;
+  readonly state: RegisterState;
   readonly texts: AppLocalizations;
   ask<T>(render: (done: (value: T) => void) => ReactNode): Promise<T>;
   isMounted(): boolean;
@@ -49,10 +48,10 @@ export interface HeldTicketScreen {
 
 export function useHeldTicketContext(): (screen: HeldTicketScreen) => HeldTicketContext {
   const sale = useService<SaleCalls>('sale');
-  const tables = useService<TablesCalls>('tables');
+  const tables = useService<PayTableCall>('tables');
   const customers = useService<CustomerCalls>('customers');
   const payment = useService<PaymentCalls>('payment');
-  const app = useService<AppCalls>('app');
+  const app = useService<JournalCalls>('app');
   const paymentCustomers = usePaymentCustomers();
   const transport = useBridge();
   return useMemo(() => (screen: HeldTicketScreen): HeldTicketContext => {

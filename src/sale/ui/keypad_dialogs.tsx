@@ -7,9 +7,9 @@ import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { currencySymbolOf } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { KeypadKey, NumericKeypad } from '../../payment/ui/numeric_keypad';
+import { KeypadKey, NumericKeypad } from './numeric_keypad';
 import { useRouteOverlay } from '../../ui/navigator';
 import {
   clearQuantity, confirmDiscount, confirmPrice, confirmQuantity, decrementQuantity, discountKeypadStart, eraseLast, eraseQuantityDigit,

@@ -11,7 +11,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { ArticleItem, ChoixCompose, MenuCategoryChoice } from '../../catalog/catalogue_records';
 import {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { StrictMode, useState } from 'react';
-import { startSessionTestHost } from '../../app/host/session_test_host';
-import { CaisseApp } from '../../ui/caisse_app';
+import { startSessionTestHost } from '../../../test/session_test_host';
+import { CaisseApp } from '../../app/ui/caisse_app';
 import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { formatMoneyFor } from '../../base/conversions';

@@ -5,33 +5,32 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
-import type { AppCalls } from '../../app/calls';
-import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
-import { backToRegister } from '../../app/ui/start_screen';
-import type { CloudCalls } from '../../cloud/calls';
+import type { JournalCalls } from '../../base/journal';
+import type { SessionCalls } from '../../settings/session_calls';
+import { useRegisterState } from './register_scope';
+import { backToRegister } from '../../ui/shell_routes';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { CustomerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import { useClientRepository } from '../../customers/ui/use_client_repository';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import type { PaymentCalls } from '../../payment/calls';
 import { cardStepOver } from '../../payment/card_step';
 import { cardDialogPrompts } from '../../payment/ui/card_step_prompts';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { CashOrCardDialog } from '../../payment/ui/cash_or_card_dialog';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
-import type { RemoteOrderCalls } from '../../remote_orders/calls';
 import type { AccessCalls } from '../../settings/access_calls';
 import { AdminPasswordType, requireAdminPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
-import { commandeTableRoute } from '../../tables/ui/commande_table_screen';
+import { routeOf } from '../../ui/route_registry';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
-import type { SaleCalls } from '../calls';
+import type { GlovoSaleCall, SaleCalls } from '../calls';
 import { sendCmd, type CheckoutPrompts, type CheckoutRoads } from '../order_checkout';
 import type { OrderMode } from '../order_mode';
 import { MessageDialog, PagerNumberDialog, PersonCountDialog } from './order_dialogs';
@@ -49,12 +48,12 @@ function useCheckoutRoads(): CheckoutRoads {
   const sql = useSqlService();
   const session = useService<SessionCalls>('session');
   const sale = useService<SaleCalls>('sale');
-  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
+  const remoteOrders = useService<GlovoSaleCall>('remoteOrders');
   const customers = useService<CustomerCalls>('customers');
   const payment = useService<PaymentCalls>('payment');
-  const app = useService<AppCalls>('app');
+  const app = useService<JournalCalls>('app');
   const access = useService<AccessCalls>('access');
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls>('cloud');
   const clients = useClientRepository();
   const lan = useLanLink();
   return useMemo<CheckoutRoads>(() => {
@@ -72,7 +71,7 @@ function useCheckoutRoads(): CheckoutRoads {
 }
 
 export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) {
-  const state = useAppState({ listen: false });
+  const state = useRegisterState({ listen: false });
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const roads = useCheckoutRoads();
@@ -120,7 +119,7 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
         askPersonCount: () => ask<number | null>((done) => <PersonCountDialog onClose={done} />),
         setSending: (on) => { if (mounted.current) setBusy(on); },
         toRecap: (recap) => {
-          void live.current.navigator.replace(commandeTableRoute({ numSortie: recap.numSortie, handedOver: recap.recapLines, given: recap.handedOver }));
+          void live.current.navigator.replace(routeOf('commandeTable')({ numSortie: recap.numSortie, handedOver: recap.recapLines, given: recap.handedOver }));
         },
         toRegister: () => { backToRegister(live.current.navigator); },
         ...cardDialogPrompts({ ask, state }, payment, transport),
@@ -152,7 +151,7 @@ function modeLabel(t: AppLocalizations, mode: OrderMode, tableId: number): strin
 
 export function OrderScreenView({ mode, busy }: { mode: OrderMode; busy: boolean }) {
   const t = useAppLocalizations();
-  const state = useAppState();
+  const state = useRegisterState();
   const navigator = useNavigator();
   const label = modeLabel(t, mode, state.currentTableId);
   return (

@@ -7,7 +7,7 @@ import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host'
 import { formatMoneyFor } from '../../base/conversions';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { LanClient } from '../../lan/host/lan_client';
-import type { JsonMap } from '../../lan/lan_rpc_args';
+import type { JsonMap } from '../../data/lan_rpc_args';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { SaleCalls } from '../calls';
 import { pendingOrdersRoute } from './pending_orders_screen';

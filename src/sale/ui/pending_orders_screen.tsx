@@ -16,20 +16,20 @@ import {
   List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AppCalls } from '../../app/calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { JournalCalls } from '../../base/journal';
+import { useRegisterState } from './register_scope';
 import { argbToCss, formatMoney, mutedTextColorOf } from '../../base/conversions';
 import type { ArticleItem } from '../../catalog/catalogue_records';
-import { LAN_DATA_CHANGED_EVENT } from '../../lan/calls';
-import { AttenteProvisoirePanel } from '../../lan/ui/attente_provisoire_panel';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { LAN_DATA_CHANGED_EVENT } from '../../data/master_link';
+import { provisionalPanelOf } from './pending_orders_extensions';
+import { useLanLink } from '../../data/ui/lan_link';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { setCurrentClient } from '../../remote_orders/current_order';
+import { setCurrentClient } from '../current_order';
 import { askCancelPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import type { SaleCalls } from '../calls';
 import {
@@ -46,17 +46,18 @@ export function pendingOrdersRoute(): Route {
 interface Details { row: PendingRow; lines: ArticleItem[]; total: number }
 
 export function PendingOrdersScreen() {
-  const state = useAppState();
+  const state = useRegisterState();
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const transport = useBridge();
   const sale = useService<SaleCalls>('sale');
-  const app = useService<AppCalls>('app');
+  const app = useService<JournalCalls>('app');
   const lan = useLanLink();
   const role = useNotifier(lan.role);
   const linkUp = useNotifier(lan.link);
   const passwords = usePasswordPrompts();
   const isClient = role === 'client';
+  const ProvisionalPanel = provisionalPanelOf();
 
   const [loading, setLoading] = useState(true);
   const [orders, setOrders] = useState<PendingRow[]>([]);
@@ -160,7 +161,7 @@ export function PendingOrdersScreen() {
           <WarningAmber /><Typography variant="body2">{t.ticketsIndisponibles}</Typography>
         </Box>
       )}
-      {isClient && <AttenteProvisoirePanel onChanged={refresh} />}
+      {isClient && ProvisionalPanel && <ProvisionalPanel onChanged={refresh} />}
       {body()}
 
       <Drawer anchor="bottom" open={sheetRow !== null} onClose={() => setSheetRow(null)} data-testid="pendingOrderActions">

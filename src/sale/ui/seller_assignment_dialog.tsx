@@ -9,8 +9,8 @@ import {
   Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, List, ListItemButton, Typography,
 } from '@mui/material';
 import { useRef, useEffect, type ReactNode } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
-import type { StaffChoice } from '../../remote_orders/ui/staff_picker';
+import { useRegisterState } from './register_scope';
+import type { StaffChoice } from './staff_picker';
 import { useRouteOverlay } from '../../ui/navigator';
 import { isBlank, quantityText } from '../cart_line_view';
 import { assignAllTo, assignRemainingTo, assignRemainingToUser, linesWithoutSeller } from '../seller_assignment';
@@ -33,7 +33,7 @@ function QuickButton({ testId, icon, headline, caption, enabled, onTap }: {
 }
 
 export function SellerAssignmentDialog({ pickStaff, onClose }: { pickStaff: () => Promise<StaffChoice | null>; onClose: (validated: boolean) => void }) {
-  const state = useAppState();
+  const state = useRegisterState();
   useRouteOverlay(true);
   const shown = useRef(true);
   useEffect(() => () => { shown.current = false; }, []);

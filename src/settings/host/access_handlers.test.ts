@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
 import { installLogSinks } from '../../base/journal';
-import { HandlerRegistry } from '../../host/handler_registry';
+import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import type { AccessCalls } from '../access_calls';
 import { reloadAppSettings, type AccessStateHolder } from '../access_state';
 import { isOptionAllowed } from '../option_rules';
 import { accessHandlers } from './access_handlers';
-import { openTempDb, type TempDb } from './test_roads';
+import { openTempDb, type TempDb } from '../../../test/settings_test_roads';
 
 let t: TempDb;
 let transport: ReturnType<typeof inProcessTransport>;

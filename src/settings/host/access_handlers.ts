@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
 import type { AccessCalls } from '../access_calls';
 import { sameCode } from '../../base/host/same_code';
-import { buildConfig } from './build_config';
+import { buildConfig } from '../../base/host/build_config';
 import { WrongEntryThrottle } from '../entry_throttle';
 import { adminPasswordFallback, readAdminPassword } from './admin_password_store';
 import { loadLocalAppSettings, readKitchenPrinters, saveLocalAppSetting, unreadAppSettings } from './option_store';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { readAdminPassword } from './admin_password_store';
-import { openTempDb, type TempDb } from './test_roads';
+import { openTempDb, type TempDb } from '../../../test/settings_test_roads';
 
 let t: TempDb;
 afterEach(() => t.close());

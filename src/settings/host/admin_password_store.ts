@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { asTrimmedText } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import type { Row } from '../../data/row';
-import { buildConfig } from './build_config';
+import { buildConfig } from '../../base/host/build_config';
 
 /**
  * The configured default when `para` cannot be read, so that a damaged database can still be

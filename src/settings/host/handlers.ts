@@ -1,7 +1,7 @@
 // The host side of the settings contract.
 import type { Handlers } from '../../base/bridge_protocol';
 import type { SettingCalls } from '../calls';
-import * as store from './setting_store';
+import * as store from '../../data/host/setting_store';
 
 export function settingHandlers(): Handlers<SettingCalls> {
   return {

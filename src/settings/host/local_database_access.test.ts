@@ -5,7 +5,7 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/lo
 import { loadUserRightCodes } from '../rights';
 import { readAdminPassword } from './admin_password_store';
 import { loadLocalAppSettings, readKitchenPrinters, saveLocalAppSetting } from './option_store';
-import { directRoad } from './test_roads';
+import { directRoad } from '../../../test/settings_test_roads';
 import { readUserType } from './user_access';
 
 let temp: TempLocalDatabase;

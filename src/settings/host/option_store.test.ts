@@ -3,10 +3,10 @@ import { installLogSinks } from '../../base/journal';
 import type { Row, SqlService } from '../../data/row';
 import { reloadAppSettings, type AccessStateHolder } from '../access_state';
 import { appSettingUpsertSql, overlayLocalAppSettings, saveAppSettings, upsertAppSetting } from '../app_settings_store';
-import { OPTION_KEYS } from '../option_keys';
+import { OPTION_KEYS } from '../../data/option_keys';
 import { isOptionAllowed } from '../option_rules';
 import { loadLocalAppSettings, readKitchenPrinters, replaceLocalAppSettings, saveLocalAppSetting } from './option_store';
-import { directRoad, openTempDb, type TempDb } from './test_roads';
+import { directRoad, openTempDb, type TempDb } from '../../../test/settings_test_roads';
 
 const SCHEMA = `
   CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT);

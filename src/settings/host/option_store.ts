@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import { asText } from '../../base/conversions';
 import type { Row } from '../../data/row';
-import { OPTION_KEYS } from '../option_keys';
+import { OPTION_KEYS } from '../../data/option_keys';
 import {
   appSettingsFromRows, kitchenPrintersFromRows, withKnownKeys, type KitchenPrinters, type LoadedAppSettings,
 } from '../app_settings_store';

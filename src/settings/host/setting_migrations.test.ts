@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { SETTING_COLUMN_MAP } from '../setting_schema';
-import { migrateSettingColumns } from './setting_columns_migration';
+import { SETTING_COLUMN_MAP } from '../../data/setting_schema';
+import { migrateSettingColumns } from '../../data/host/setting_columns_migration';
 import { runSettingMigrations } from './setting_migrations';
 import Database from 'better-sqlite3';
 

@@ -1,6 +1,6 @@
 // The first step of every start once the local database is open, before anything reads a setting.
 import { LocalDatabase } from '../../data/host/local_database';
-import { SETTING_MIGRATION_STATEMENTS } from '../setting_schema';
+import { SETTING_MIGRATION_STATEMENTS } from '../../data/setting_schema';
 
 /**
  * Runs the statement list one statement at a time, each failure ignored (as a rule the column is

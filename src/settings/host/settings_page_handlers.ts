@@ -1,7 +1,7 @@
 // The host side of the settings page's contract, on the one local database handle.
 import type { Handlers } from '../../base/bridge_protocol';
 import { KEEP_UNPUSHED as CLOUD_MARK } from '../../data/cloud_status';
-import { fittedLogoPng } from '../../cloud/host/logo_fit';
+import { fittedLogoPng } from '../../printing/host/logo_fit';
 import { clearTicketHeaderCache } from '../../printing/host/ticket_header_store';
 import type { SettingsPageCalls } from '../settings_page_calls';
 import type { LocalDbProvider } from './access_handlers';

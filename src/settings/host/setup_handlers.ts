@@ -3,8 +3,8 @@ import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
 import { LOCAL_ADMIN_CIN } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
-import { isValidIpv4 } from '../../payment/ip_address';
-import { buildConfig } from './build_config';
+import { isValidIpv4 } from '../../base/ip_address';
+import { buildConfig } from '../../base/host/build_config';
 import type { SetupCalls } from '../setup_calls';
 import { adminPasswordError } from '../setup_wizard';
 

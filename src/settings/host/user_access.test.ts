@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlService } from '../../data/row';
 import { loadUserRights, type AccessStateHolder } from '../access_state';
 import { hasRight, hasStrictRight, loadUserRightCodes, userTypeRoleName } from '../rights';
-import { directRoad, openTempDb, type TempDb } from './test_roads';
+import { directRoad, openTempDb, type TempDb } from '../../../test/settings_test_roads';
 import { findLocalUser, localUserName, readCurrentUserCin, readUserType } from './user_access';
 
 const SCHEMA = `

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { LanRouter } from '../../lan/host/lan_router';
@@ -13,9 +13,10 @@ import type { NavigatorApi } from '../../ui/navigator';
 import { renderGuardApp } from '../../../test/master_link_guard';
 import { ToastOverlay } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
-import { configureBuild } from '../host/build_config';
+import { configureBuild } from '../../base/host/build_config';
 import { usePasswordPrompts } from './password_prompts';
-import { requireMaintenanceCode, SETTINGS_SUCCESS_COLOR, settingsPageRoute } from './settings_page';
+import { settingsPageRoute } from './settings_page';
+import { requireMaintenanceCode, SETTINGS_SUCCESS_COLOR } from './settings_tab_frame';
 import { SETTINGS_WARNING_COLOR } from './setting_rows';
 
 let t: SessionTestHost;

@@ -10,27 +10,24 @@ import Payments from '@mui/icons-material/Payments';
 import Print from '@mui/icons-material/Print';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Refresh from '@mui/icons-material/Refresh';
-import Save from '@mui/icons-material/Save';
 import Security from '@mui/icons-material/Security';
 import Settings from '@mui/icons-material/Settings';
 import Tune from '@mui/icons-material/Tune';
 import {
-  AppBar, Box, Button, Chip, CircularProgress, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip,
+  AppBar, Box, Chip, CircularProgress, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip,
   Typography, type SvgIconProps,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useAppState } from './session_scope';
 import { errorText as describeError } from '../../base/error_text';
-import type { CloudCalls } from '../../cloud/calls';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { sqlServiceOver, type DataCalls } from '../../data/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLanLink } from '../../lan/ui/lan_link';
-import type { RemoteOrderCalls } from '../../remote_orders/calls';
-import { ScaleBarcodeConfig } from '../../sale/scale_barcode_config';
-import { useService } from '../../ui/bridge';
+import { useLanLink } from '../../data/ui/lan_link';
+import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
@@ -39,12 +36,13 @@ import type { SettingsPageCalls } from '../settings_page_calls';
 import {
   emptySettingsPageData, loadSettingsPage, SETTINGS_TAB_COUNT, SettingsTab, SIDE_LIST_MIN_WIDTH, type SettingsPageData, type SettingsSaveRoads,
 } from '../settings_page';
-import { usePasswordPrompts, type PasswordPrompts } from './password_prompts';
+import { usePasswordPrompts } from './password_prompts';
 import { SETTINGS_WARNING_COLOR } from './setting_rows';
 import { IdentityTab, OptionsTab, ReceiptTab, SecurityTab } from './settings_shop_tabs';
 import { AppearanceTab, GeneralTab, PaymentModesTab, ScaleBarcodeTab } from './settings_tabs';
+import { SETTINGS_SUCCESS_COLOR, type SettingsTabContext } from './settings_tab_frame';
+import { settingsPageExtensions } from './settings_page_extensions';
 
-export const SETTINGS_SUCCESS_COLOR = 0xFF34C759;
 const CHECK_ICON = 0xE15A;
 
 export function settingsPageRoute(initialTab: number): Route {
@@ -75,45 +73,6 @@ function tabEntries(t: AppLocalizations): TabEntry[] {
     { title: t.securite, icon: Security },
     { title: t.apparence, icon: Palette },
   ];
-}
-
-/** What a tab gets from the page: the loaded values, the page's roads and its save protocol. */
-export interface SettingsTabContext {
-  data: SettingsPageData;
-  /** Redraws after an edit made in place in `data`. */
-  redraw(): void;
-  localMode: boolean;
-  screenWidth: number;
-  saveRoads: SettingsSaveRoads;
-  /** Whether the page is still shown, after an await. */
-  isShown(): boolean;
-  /** Runs a tab's save through the protocol; its button is disabled meanwhile. */
-  save(tab: number, write: () => Promise<boolean>, after?: () => Promise<void>): Promise<void>;
-  saving: ReadonlySet<number>;
-}
-
-/** A tab's layout: title, subtitle, sections and, for a tab that saves, the save button at the end. */
-export function TabPage({ title, subtitle, children, onSave, saving = false, testId }: {
-  title: string; subtitle: string; children: ReactNode; onSave?: () => void; saving?: boolean; testId: string;
-}) {
-  const t = useAppLocalizations();
-  return (
-    <Box data-testid={testId} sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>{title}</Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>{subtitle}</Typography>
-      {children}
-      {onSave && (
-        <Button fullWidth variant="contained" size="large" startIcon={<Save />} disabled={saving} data-testid="settingsSave" onClick={onSave}>
-          {t.enregistrer}
-        </Button>
-      )}
-    </Box>
-  );
-}
-
-/** The maintenance-code prompt: the manager dialog whose only accepted entry the host checks. */
-export function requireMaintenanceCode(prompts: PasswordPrompts, access: Pick<AccessCalls, 'checkMaintenanceCode'>, message: string): Promise<boolean> {
-  return prompts.askManagerPasswordChecked(message, (code) => access.checkMaintenanceCode(code).catch(() => false), null);
 }
 
 export function SettingsPage({ initialTab }: { initialTab: number }) {
@@ -149,8 +108,8 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
   const dataCalls = useService<DataCalls>('data');
   const access = useService<AccessCalls>('access');
   const setting = useService<SettingCalls>('setting');
-  const cloud = useService<CloudCalls>('cloud');
-  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
+  const cloud = useService<CloudSyncCalls>('cloud');
+  const transport = useBridge();
   const settingsPage = useService<SettingsPageCalls>('settingsPage');
   const road = useMemo(() => sqlServiceOver(dataCalls), [dataCalls]);
   const localMode = state.connectionMode === 'local';
@@ -200,7 +159,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
     road, localMode,
     saveLocalAppSetting: (k, v) => access.saveLocalAppSetting(k, v),
     writeShopKey: (text) => setting.writeSettingColumn('shopKey', text),
-    clearScaleCache: () => ScaleBarcodeConfig.clear(),
+    clearScaleCache: () => settingsPageExtensions().clearCaches?.(),
   }), [road, localMode, access, setting]);
 
   const refuseOnLanClient = useCallback((): boolean => {
@@ -242,8 +201,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
     isShown: () => mounted.current,
   };
   const restartPoller = async () => {
-    await state.refreshGlovoConfigured();
-    if (localMode) await remoteOrders.restartGlovoPoller();
+    await settingsPageExtensions().afterGeneralSave?.({ localMode, state, transport });
   };
 
   const tabs = tabEntries(t);

@@ -4,7 +4,7 @@
 // passwords and a blank receipt header.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
 import { renderGuardApp } from '../../../test/master_link_guard';
 import { failingReadTransport } from '../../../test/failing_read';

@@ -7,35 +7,29 @@ import CloudUpload from '@mui/icons-material/CloudUpload';
 import Delete from '@mui/icons-material/Delete';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import ImageIcon from '@mui/icons-material/Image';
-import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Print from '@mui/icons-material/Print';
-import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
 import Search from '@mui/icons-material/Search';
-import Sync from '@mui/icons-material/Sync';
 import Warning from '@mui/icons-material/WarningAmber';
 import {
-  Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, IconButton, InputAdornment,
+  Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, IconButton, InputAdornment,
   Stack, Switch, TextField, Typography,
 } from '@mui/material';
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { asText, currencySymbolOf, isEnabledValue } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
-import type { CloudCalls } from '../../cloud/calls';
+import { useAppState } from './session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLanLink } from '../../lan/ui/lan_link';
-import { printersRoute } from '../../printing/ui/printers_screen';
-import type { ActionResult, RemoteOrderCalls } from '../../remote_orders/calls';
-import type { SaleCalls } from '../../sale/calls';
+import { useLanLink } from '../../data/ui/lan_link';
+import { routeOf } from '../../ui/route_registry';
 import { useService } from '../../ui/bridge';
 import { useNavigator } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
 import { settingFlag, SettingsTab, type SettingsRow } from '../settings_page';
-import type { SettingsPageCalls } from '../settings_page_calls';
+import type { DataResetCalls, SansTicketCalls, SettingsPageCalls } from '../settings_page_calls';
 import {
   COPIES_CHOICES, copiesValue, deleteLogo, filterPrinterNames, isRazWord, LOGO_SIZE_LABELS, logoPreview, logoShown, logoSizeLabel,
-  manualCardEntryOn, MODULE_ROLES, optionIsSet, orderNumberOn, pickLogo, requireResetPassword, runGlovoAction, runResetAction,
+  manualCardEntryOn, MODULE_ROLES, optionIsSet, orderNumberOn, pickLogo, requireResetPassword, runResetAction,
   loyaltyLabels, optionsTabRefusal, saveIdentityTab, saveOptionsTab, saveReceiptTab, saveSecurityTab, shownRole, toggleOption, type TabSaveRoads,
 } from '../settings_page_tabs';
 import { usePasswordPrompts, type PasswordPrompts } from './password_prompts';
@@ -43,45 +37,16 @@ import {
   SETTINGS_WARNING_COLOR, SettingActionRow, SettingDropdownRow, SettingInfoRow, SettingPickerRow, SettingsSection, SettingSwitchRow,
   SettingTextRow,
 } from './setting_rows';
-import { requireMaintenanceCode, SETTINGS_SUCCESS_COLOR, TabPage, type SettingsTabContext } from './settings_page';
+import {
+  ProgressDialog, SETTINGS_SUCCESS_COLOR, TabPage, useDialogs, type SettingsTabContext,
+} from './settings_tab_frame';
 
 // ---- shared pieces -------------------------------------------------------------------------------
-
-/** Awaitable dialogs of one tab: `open` resolves with what the dialog closed with. */
-function useDialogs() {
-  const [stack, setStack] = useState<Array<{ id: number; node: ReactNode }>>([]);
-  const nextId = useRef(0);
-  const open = useCallback(<T,>(build: (close: (result: T) => void) => ReactNode) => new Promise<T>((resolve) => {
-    const id = nextId.current++;
-    const close = (result: T) => { setStack((s) => s.filter((d) => d.id !== id)); resolve(result); };
-    // Built now, not in the updater: a dialog held open must have its closer before the next render.
-    const node = build(close);
-    setStack((s) => [...s, { id, node }]);
-  }), []);
-  /** A dialog that nothing but its closer removes; the closer returned removes it. */
-  const hold = useCallback((node: ReactNode) => {
-    let closeIt: (v: undefined) => void = () => {};
-    void open<undefined>((close) => { closeIt = close; return node; });
-    return () => closeIt(undefined);
-  }, [open]);
-  return { open, hold, dialogs: stack.map((d) => <Fragment key={d.id}>{d.node}</Fragment>) };
-}
-
-function ProgressDialog({ text, testId }: { text: string; testId: string }) {
-  return (
-    <Dialog open data-testid={testId} onClose={() => { /* cannot be dismissed */ }}>
-      <DialogContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-        <CircularProgress size={24} />
-        <Typography>{text}</Typography>
-      </DialogContent>
-    </Dialog>
-  );
-}
 
 /** The roads of the four saves: the frame's, with the host's cache clears and the local logo. */
 function useTabSaveRoads(ctx: SettingsTabContext): TabSaveRoads {
   const page = useService<SettingsPageCalls>('settingsPage');
-  const sale = useService<SaleCalls>('sale');
+  const sale = useService<SansTicketCalls>('sale');
   return useMemo(() => ({
     ...ctx.saveRoads,
     clearValiderSansTicket: () => sale.clearValiderSansTicket(),
@@ -256,7 +221,7 @@ function useResetAction(prompts: PasswordPrompts, hold: (node: ReactNode) => () 
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const lan = useLanLink();
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<DataResetCalls>('cloud');
   const access = useService<AccessCalls>('access');
   return (r: ResetRow) => {
     let close = () => {};
@@ -521,7 +486,7 @@ export function ReceiptTab({ ctx }: { ctx: SettingsTabContext }) {
       {uiLocal && (
         <SettingsSection title={t.imprimantes}>
           <SettingActionRow title={t.imprimantes} subtitle={t.ajouterModifierImprimantesCaisse} icon={Print} testId="settingsPrinters"
-            onTap={() => void navigator.push(printersRoute(false))} />
+            onTap={() => void navigator.push(routeOf('printers')(false))} />
         </SettingsSection>
       )}
       {uiLocal && <SettingsSection title={t.devise}>{text('Devise', t.devise2)}</SettingsSection>}
@@ -569,61 +534,5 @@ export function ReceiptTab({ ctx }: { ctx: SettingsTabContext }) {
           onPick={(n) => { p.PrinterPortOrName = n; setPicking(false); ctx.redraw(); }} />
       )}
     </TabPage>
-  );
-}
-
-// ---- the delivery-platform actions of the general tab -----------------------------------------------
-
-function ResultDialog({ result, onClose }: { result: ActionResult; onClose: () => void }) {
-  const t = useAppLocalizations();
-  return (
-    <Dialog open onClose={onClose} data-testid="glovoResult" data-ok={result.ok}>
-      <DialogTitle>{result.ok ? 'Glovo' : t.glovoEchec}</DialogTitle>
-      <DialogContent><Typography sx={{ whiteSpace: 'pre-line' }}>{result.message}</Typography></DialogContent>
-      <DialogActions><Button data-testid="glovoResultClose" onClick={onClose}>{t.ok}</Button></DialogActions>
-    </Dialog>
-  );
-}
-
-/** The three catalogue pushes, shown once a shop key is saved. */
-export function GlovoActions({ ctx }: { ctx: SettingsTabContext }) {
-  const t = useAppLocalizations();
-  const state = useAppState();
-  const remote = useService<RemoteOrderCalls>('remoteOrders');
-  const access = useService<AccessCalls>('access');
-  const prompts = usePasswordPrompts();
-  const { open, hold, dialogs } = useDialogs();
-  const running = useRef({ value: false });
-  const [, setTick] = useState(0);
-  if (!state.shopKeyPresent) return null;
-  const buttons = [
-    { key: 'sendFullMenu' as const, label: t.glovoEnvoisMenu, icon: RestaurantMenu, code: true },
-    { key: 'sendAllProductsWithPhotos' as const, label: t.glovoEnvoisPhoto, icon: PhotoLibrary, code: true },
-    { key: 'syncModifiedProducts' as const, label: t.syncroniserProduitModifier, icon: Sync, code: false },
-  ];
-  const run = (b: (typeof buttons)[number]) => {
-    let close = () => {};
-    return runGlovoAction({
-      askCode: b.code ? () => requireMaintenanceCode(prompts, access, `${t.maintenance} — ${b.label}`) : undefined,
-      isShown: ctx.isShown, running: running.current, changed: () => setTick((n) => n + 1),
-      showProgress: () => { close = hold(<ProgressDialog text={t.synchronisationCours} testId="glovoProgress" />); },
-      hideProgress: () => close(),
-      action: () => remote[b.key](),
-      failureText: t.echecSynchronisationReessayezContactez,
-      showResult: (result) => open<undefined>((c) => <ResultDialog result={result} onClose={() => c(undefined)} />),
-    });
-  };
-  return (
-    <Stack spacing={1} sx={{ px: 2, py: 1 }}>
-      {buttons.map((b) => {
-        const Icon = b.icon;
-        return (
-          <Button key={b.key} fullWidth variant="outlined" startIcon={<Icon />} disabled={running.current.value} data-testid={`settingsGlovo.${b.key}`}
-            onClick={() => void run(b)}>{b.label}</Button>
-        );
-      })}
-      {prompts.dialogs}
-      {dialogs}
-    </Stack>
   );
 }

@@ -14,14 +14,14 @@ import { Box, Paper, Slider, Stack, Typography } from '@mui/material';
 import {
   asInt, asText, CURRENCY_FORMATS, customCurrencyCode, customCurrencySymbol, currencyFormatFor, isCustomCurrencyCode,
 } from '../../base/conversions';
-import type { AppState, DisplaySwitch } from '../../app/app_state';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { SessionState, DisplaySwitch } from '../session_state';
+import { useAppState } from './session_scope';
 import { resolveAppLocale, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { showToast } from '../../ui/toasts';
-import type { OperatingMode } from '../calls';
+import type { OperatingMode } from '../../data/device_settings';
 import { LANGUAGE_OPTIONS } from '../language_options';
-import { clampTableGridSize } from '../setting_schema';
+import { clampTableGridSize } from '../../data/setting_schema';
 import { isPaymentModeEnabled, PAYMENT_MODE_KEYS } from '../option_rules';
 import {
   applyScaleSwitch, CODEBAR_CHOICES, DAY_END_CHOICES, dayEndLabel, dropdownValue, PRODUCT_TILE_RANGE, productTilesPerRow,
@@ -31,8 +31,8 @@ import {
 import {
   SettingDropdownRow, SettingNote, SettingRadioRow, SettingsSection, SettingSwitchRow, SettingTextRow,
 } from './setting_rows';
-import { TabPage, type SettingsTabContext } from './settings_page';
-import { GlovoActions } from './settings_shop_tabs';
+import { TabPage, type SettingsTabContext } from './settings_tab_frame';
+import { settingsPageExtensions } from './settings_page_extensions';
 
 /** A setter's failure: the choice stays for this run, the user is told it was not stored. */
 function reportStoreFailure(t: AppLocalizations, run: Promise<void>): void {
@@ -95,13 +95,13 @@ function OperatingModeSection() {
   );
 }
 
-interface DisplayRow { column: DisplaySwitch; label: string; subtitle?: string; shown: (s: AppState) => boolean }
+interface DisplayRow { column: DisplaySwitch; label: string; subtitle?: string; shown: (s: SessionState) => boolean }
 
 function displayRows(t: AppLocalizations): DisplayRow[] {
-  const cafe = (s: AppState) => s.operatingMode === 'cafe';
+  const cafe = (s: SessionState) => s.operatingMode === 'cafe';
   const always = () => true;
-  const shopOrSalon = (s: AppState) => s.isShopOrSalonMode();
-  const glovo = (s: AppState) => s.shopKeyPresent;
+  const shopOrSalon = (s: SessionState) => s.isShopOrSalonMode();
+  const glovo = (s: SessionState) => s.shopKeyPresent;
   return [
     { column: 'showTablesDrawer', label: t.choixTablesMenuLateral, subtitle: t.afficheChoixTablesMenu, shown: cafe },
     { column: 'showTablesTopBar', label: t.choixTablesBarreHaut, subtitle: t.ajouteIconeTablesHaut, shown: cafe },
@@ -168,6 +168,7 @@ export function GeneralTab({ ctx, onSaved }: { ctx: SettingsTabContext; onSaved:
   const t = useAppLocalizations();
   const state = useAppState();
   const general = ctx.data.generalRow;
+  const GeneralPanel = settingsPageExtensions().generalTabPanel;
   const local = ctx.localMode;
   return (
     <TabPage testId="settingsGeneralTab" title={t.general} subtitle={t.reglagesGenerauxCaisse} saving={ctx.saving.has(SettingsTab.general)}
@@ -191,7 +192,7 @@ export function GeneralTab({ ctx, onSaved }: { ctx: SettingsTabContext; onSaved:
         <SettingsSection title={t.glovo}>
           <SettingTextRow label={t.shopKey} testId="settingsShopKey" hint={t.cleRestaurantFournieVarnholt} paste
             initialValue={ctx.data.shopKeyText} onChange={(text) => { ctx.data.shopKeyText = text; }} />
-          <GlovoActions ctx={ctx} />
+          {GeneralPanel && <GeneralPanel ctx={ctx} />}
         </SettingsSection>
       )}
     </TabPage>

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
-import { startSessionTestHost, type SessionTestHost } from '../../app/host/session_test_host';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import type { DataCalls } from '../../data/calls';
 import { proxy } from '../../base/bridge_protocol';
 import { SqlService } from '../../data/host/sql_service';
@@ -14,10 +14,10 @@ import { AppLocale } from '../../l10n/app_locale';
 import { settingLocaleStore } from '../../l10n/app_localizations';
 import { fr } from '../../l10n/fr';
 import { es } from '../../l10n/es';
-import { CaisseApp } from '../../ui/caisse_app';
+import { CaisseApp } from '../../app/ui/caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { TdsServer } from '../../../test/peers/tds/tds_server';
-import { configureBuild } from '../host/build_config';
+import { configureBuild } from '../../base/host/build_config';
 import {
   atWizardStep, passBusinessStep, passLanguageStep, passOptionsStep, reachConnectionStep, type, wizardStep,
 } from './setup_wizard_driver';

@@ -8,21 +8,22 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CURRENCY_FORMATS, currencyFormatFor } from '../../base/conversions';
-import type { CloudCalls } from '../../cloud/calls';
-import { cloudAccountRoute } from '../../cloud/ui/cloud_account_screen';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
+import { routeOf } from '../../ui/route_registry';
+import { useAppState } from './session_scope';
 import { languageCodeOf, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocale, useAppLocalizations, useDeviceLocale } from '../../l10n/ui/localization_scope';
-import { isValidIpv4 } from '../../payment/ip_address';
+import { isValidIpv4 } from '../../base/ip_address';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import type { AccessCalls } from '../access_calls';
-import type { OperatingMode, SettingCalls } from '../calls';
+import type { SettingCalls } from '../calls';
+import type { OperatingMode } from '../../data/device_settings';
 import { COUNTRY_OPTIONS, countryForIsoCode, type CountryOption } from '../country_options';
 import { LANGUAGE_OPTIONS } from '../language_options';
-import { OPERATING_MODES } from '../option_rules';
+import { OPERATING_MODES } from '../../data/device_settings';
 import type { SetupCalls } from '../setup_calls';
 import {
   chooseBusinessType, confirmLanguageStep, finishLocal, finishWithServer, initFromDeviceLocale, isModuleOn, isModuleRowShown,
@@ -70,7 +71,7 @@ export function SetupWizard({ openCloudAccount }: SetupWizardProps) {
   const setting = useService<SettingCalls>('setting');
   const access = useService<AccessCalls>('access');
   const setup = useService<SetupCalls>('setup');
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls>('cloud');
 
   const [defaults] = useState(() => initFromDeviceLocale(deviceLocale()));
   const [step, setStep] = useState(0);
@@ -175,7 +176,7 @@ export function SetupWizard({ openCloudAccount }: SetupWizardProps) {
   });
 
   const activateCloud = () => run(async () => {
-    const open = openCloudAccount ?? ((preset) => navigator.push(cloudAccountRoute({ inWizard: true, presetPassword: preset })));
+    const open = openCloudAccount ?? ((preset) => navigator.push(routeOf('cloudAccount')({ inWizard: true, presetPassword: preset })));
     const linked = await open(newPassword);
     if (!mounted.current) return;
     if (linked !== true) {

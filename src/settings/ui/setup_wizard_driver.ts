@@ -1,7 +1,7 @@
 // For tests: drives the first-run setup the way a user does, one step at a time.
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import type { OperatingMode } from '../calls';
+import type { OperatingMode } from '../../data/device_settings';
 
 export function wizardStep(): number {
   return Number(screen.getByTestId('setupWizard').getAttribute('data-step'));

@@ -10,12 +10,12 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asText } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
-import type { CatalogCalls } from '../../catalog/calls';
+import { useAppState } from './session_scope';
+import type { UserFormArticleCalls } from '../user_calls';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { LoadFailedView } from '../../ui/load_failed_view';
@@ -55,7 +55,7 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const road = useUsersRoad();
-  const catalog = useService<CatalogCalls>('catalog');
+  const catalog = useService<UserFormArticleCalls>('catalog');
   const field = (k: string, fallback = '') => (row && row[k] !== null && row[k] !== undefined ? asText(row[k]) : fallback);
   const [cin, setCin] = useState(field('CIN'));
   const [nom, setNom] = useState(field('Nom'));

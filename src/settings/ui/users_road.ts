@@ -1,9 +1,9 @@
 // The road of the users screens over the bridge: the data road, the back-office address, the cloud
 // cycle and the commissions kept on this tablet.
 import { useMemo } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
-import type { CloudCalls } from '../../cloud/calls';
+import type { SessionCalls } from '../session_calls';
+import { useAppState } from './session_scope';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useService } from '../../ui/bridge';
 import type { UserCalls } from '../user_calls';
@@ -13,7 +13,7 @@ export function useUsersRoad(): UsersRoad {
   const state = useAppState({ listen: false });
   const sql = useSqlService();
   const session = useService<SessionCalls>('session');
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls>('cloud');
   const commissions = useService<UserCalls>('users');
   const local = state.connectionMode === 'local';
   return useMemo(() => ({

@@ -17,11 +17,11 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { argbToCss, asText, asTrimmedText, withOpacity } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from './session_scope';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedList } from '../../ui/use_latest_load';
+import { useGuardedList } from '../../data/ui/guarded_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { StatChip } from '../../ui/stat_chip';
 import { showToast } from '../../ui/toasts';

@@ -15,11 +15,11 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { formatDecimal, formatQuantityFor } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import { useLatestLoad } from '../../ui/use_latest_load';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';

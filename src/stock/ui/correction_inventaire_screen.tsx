@@ -9,7 +9,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { formatMoney } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -23,7 +23,7 @@ import { differs, SEUIL_ECART } from '../inventaire';
 import { CorrectionLotDialog } from './correction_lot_dialog';
 import { INVENTAIRE_COLORS, useConfirmation, useInventaireRoad } from './inventaire_ui';
 import { useQuantityText } from './quantity_text';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 
 export function correctionInventaireRoute(idInventaire: number): Route<boolean> {

@@ -8,7 +8,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import { Box, Button, ButtonBase, Card, Chip, CircularProgress, Dialog, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { formatMoney } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';

@@ -4,7 +4,7 @@ import Inventory from '@mui/icons-material/Inventory';
 import { Box, Card, CardContent, CircularProgress, Dialog, Divider, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { formatMoney } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';

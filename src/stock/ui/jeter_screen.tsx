@@ -13,7 +13,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { formatDecimal } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { CatalogCalls } from '../../catalog/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -25,7 +25,7 @@ import { showToast } from '../../ui/toasts';
 import {
   jeterRefus, loadArticleChoix, loadJeterDepots, saveJete, type ArticleChoix, type DepotChoix, type LigneJete,
 } from '../jeter';
-import { filterArticles } from '../../purchasing/supplier_returns';
+import { filterArticles } from '../stock_state';
 import { PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
 

@@ -2,7 +2,7 @@
 // decimals when whole, else up to three) in the shop's number style, never a float's raw digits.
 import { useCallback } from 'react';
 import { formatQuantityNumber } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 
 export function useQuantityText(): (quantity: number) => string {
   const app = useAppState({ listen: false });

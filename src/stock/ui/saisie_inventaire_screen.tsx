@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { useCallback, useState } from 'react';
 import { formatDateTimeDmyHm, formatMoney } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
@@ -26,7 +26,8 @@ import {
 import type { Choice } from '../stock_state';
 import { INVENTAIRE_COLORS, useInventaireRoad } from './inventaire_ui';
 import { useQuantityText } from './quantity_text';
-import { useGuardedLoad, useLatestLoad } from '../../ui/use_latest_load';
+import { useLatestLoad } from '../../ui/use_latest_load';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 
 export function saisieInventaireRoute(idInventaire: number | null, etapeInitiale: number): Route<boolean> {

@@ -11,7 +11,7 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/lo
 import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LanClient } from '../../lan/host/lan_client';
-import { setLanConsole } from '../../lan/host/lan_console';
+import { setLanConsole } from '../../data/host/lan_console';
 import { LanRouter } from '../../lan/host/lan_router';
 import { EspacesTablesModel } from '../espaces_tables';
 import { tablesHandlers } from './handlers';

@@ -5,7 +5,7 @@ import { Notifier } from '../../base/notifier';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer } from '../../../test/peers/tds/tds_server';
 import { EspacesTablesModel } from '../espaces_tables';

@@ -5,13 +5,14 @@ import { DataSync } from '../../data/host/data_sync';
 import { localDbCaller } from '../../data/host/local_db_call';
 import { SqlService } from '../../data/host/sql_service';
 import type { Row } from '../../data/row';
-import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from '../../lan/host/reservations';
-import { isJsonMap, jsonIntOr, textArg } from '../../lan/lan_rpc_args';
+import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from './reservations';
+import { isJsonMap, jsonIntOr, textArg } from '../../data/lan_rpc_args';
 import type { ReservationCalls, TablesCalls } from '../calls';
 import { Resa } from '../resa';
 import { userNamesFromRows } from '../table_salle';
 import { tableJournalWriter } from './table_journal';
 import { paymentInDoubt, payerTable } from './table_settlement';
+import { payTableLines } from './pay_table_lines';
 import { createLocalTargetOrder } from './target_order';
 
 type LocalDb = Database.Database;
@@ -61,6 +62,8 @@ export function tablesHandlers(
     payerTable: (userCin, numSortie, parts, client, withoutReceipt, venteRef) => payerTable(
       textArg(userCin, null), jsonIntOr(numSortie), Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true,
       undefined, textArg(venteRef, null)),
+    payTableLines: (client, user, lines, numSortie, payments, venteRef) => payTableLines(client, user, lines, numSortie, payments, undefined,
+      typeof venteRef === 'string' && venteRef !== '' ? venteRef : null),
     paymentInDoubt: (numSortie) => paymentInDoubt(jsonIntOr(numSortie)),
     createLocalTargetOrder: (target, label, user, waiter) => createLocalTargetOrder(
       jsonIntOr(target), textArg(label, '') ?? '', textArg(user, '') ?? '', textArg(waiter, '') ?? ''),

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Notifier } from '../../base/notifier';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../lan/lan_role';
+import type { LanRole } from '../../data/lan_role';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn, TdsPiece } from '../../../test/peers/tds/tds_server';
 import { buildRepriseSql, confirmReprise, posteOf, repriseDescription, type RepriseFlow } from '../reprise';

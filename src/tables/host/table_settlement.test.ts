@@ -5,7 +5,7 @@ import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { paymentPart } from '../../payment/payment_text';
+import { paymentPart } from '../../data/payment_text';
 import { paymentOutcomeOf } from '../../customers/calls';
 import { ALREADY_PAID, hostTablePaymentRoads, payerTable, settleTablePayment, type TablePaymentRoads } from './table_settlement';
 import { createLocalTargetOrder } from './target_order';

@@ -15,10 +15,10 @@ import { LocalSaleStore, type TablePaid } from '../../data/host/local_sale_store
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { ClientRepository } from '../../customers/client_repository';
 import type { PaiementTableResult } from '../../customers/calls';
-import { asPart, hostClientRoad, LINE_PAYMENT } from '../../customers/host/pay_table_lines';
+import { asPart, hostClientRoad, LINE_PAYMENT } from './pay_table_lines';
 import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
-import { encodeTypePayment, type PaymentPart } from '../../payment/payment_text';
+import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { orderTotalSql, sqlId } from '../table_moves';

@@ -10,8 +10,8 @@ import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { CardStep } from '../../payment/card_step';
-import { paymentPart } from '../../payment/payment_text';
-import { payTableLines } from '../../customers/host/pay_table_lines';
+import { paymentPart } from '../../data/payment_text';
+import { payTableLines } from './pay_table_lines';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { loadLignes, type LignePayable } from '../../sale/payable_lines';
 import {
@@ -22,7 +22,6 @@ import { openOrdersSql, orderTotalSql } from '../table_moves';
 import { failingReadRoad } from '../../../test/failing_read';
 import { createLocalTargetOrder } from './target_order';
 import { tablesHandlers } from './handlers';
-import { customerHandlers } from '../../customers/host/handlers';
 import { TpeJournal } from '../../payment/host/tpe_journal';
 
 type Row = Record<string, unknown>;
@@ -432,7 +431,7 @@ describe('the paying call of a card sale', () => {
     const line = Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', num)[0].ID);
     const pay = async (ref: string) => (call === 'payerTable'
       ? tablesHandlers(() => db(), temp.directory).payerTable('U1', num, [paymentPart('CARTE BANCAIRE', 10)], null, true, ref)
-      : customerHandlers().payTableLines(null, 'U1', [{ id: line, quantity: 1 }], num, [paymentPart('CARTE BANCAIRE', 10)], ref));
+      : tablesHandlers(() => db(), temp.directory).payTableLines(null, 'U1', [{ id: line, quantity: 1 }], num, [paymentPart('CARTE BANCAIRE', 10)], ref));
     const card = (ref: string) => TpeJournal.insert(db(), { etat: 'confirmee', venteRef: ref, stan: ref, montantCentimes: 1000 });
     const paidId = card('P');
     expect((await pay('P')).ok).toBe(true);

@@ -5,14 +5,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../../base/notifier';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../lan/lan_role';
-import { paymentPart } from '../../payment/payment_text';
+import type { LanRole } from '../../data/lan_role';
+import { paymentPart } from '../../data/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import { ClientRepository } from '../../customers/client_repository';
-import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from '../../customers/host/pay_table_lines';
+import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from './pay_table_lines';
 import { paymentOutcomeOf } from '../../customers/calls';
-import { LINE_NOT_PAYABLE } from '../../payment/paiement_table';
+import { LINE_NOT_PAYABLE } from '../paiement_table';
 import { moveLinesToTable, writeTableTransfer } from '../table_moves';
 import { ALREADY_PAID, payerTable, type TablePaymentRoads } from './table_settlement';
 

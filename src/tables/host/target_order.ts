@@ -4,10 +4,10 @@ import { formatSqlDateTime } from '../../base/conversions';
 import { hostClock } from '../../base/host/host_clock';
 import { currentBusinessDayStart, LocalSaleStore, ventespaceForTable } from '../../data/host/local_sale_store';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
-import type { LanRpcArgs } from '../../lan/host/lan_server';
+import type { LanRpcArgs } from '../../data/lan_rpc_args';
 import { LanRouter } from '../../lan/host/lan_router';
-import { LanMasterException } from '../../lan/lan_rpc';
-import { jsonIntOr, textArg } from '../../lan/lan_rpc_args';
+import { LanMasterException } from '../../data/lan_rpc';
+import { jsonIntOr, textArg } from '../../data/lan_rpc_args';
 import { sqlId } from '../table_moves';
 
 /**

@@ -10,8 +10,8 @@ import {
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatMoney, type CurrencyHolder } from '../../base/conversions';
-import { useAppState } from '../../app/ui/app_state_scope';
-import { mainScreenRoute, startRoute } from '../../app/ui/start_screen';
+import { useRegisterState } from '../../sale/ui/register_scope';
+import { toRegister, toStart } from '../../ui/shell_routes';
 import type { CatalogCalls } from '../../catalog/calls';
 import { imageDataUrl } from '../../catalog/product_images';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -42,6 +42,10 @@ export function commandeTableRoute(args: CommandeTableArgs): Route {
   return { name: 'CommandeTableScreen', args: { numSortie: args.numSortie }, build: () => <CommandeTableScreen {...args} /> };
 }
 
+declare module '../../ui/route_registry' {
+  interface RouteTable { commandeTable: typeof commandeTableRoute }
+}
+
 /** The whole stack replaced by one route. */
 function replaceStack(navigator: NavigatorApi, route: Route): void {
   navigator.popUntil('');
@@ -49,7 +53,7 @@ function replaceStack(navigator: NavigatorApi, route: Route): void {
 }
 
 export function CommandeTableScreen(props: CommandeTableArgs & { roads?: RecapRoads }) {
-  const state = useAppState();
+  const state = useRegisterState();
   const sql = useSqlService();
   const sale = useService<SaleCalls>('sale');
   const catalog = useService<CatalogCalls>('catalog');
@@ -61,7 +65,7 @@ export function CommandeTableScreen(props: CommandeTableArgs & { roads?: RecapRo
 
 export function CommandeTableView({ numSortie, handedOver, given, roads }: CommandeTableArgs & { roads: RecapRoads }) {
   const t = useAppLocalizations();
-  const state = useAppState();
+  const state = useRegisterState();
   const navigator = useNavigator();
   const [loading, setLoading] = useState(true);
   const [lines, setLines] = useState<CommandeTableLine[]>([]);
@@ -89,7 +93,7 @@ export function CommandeTableView({ numSortie, handedOver, given, roads }: Comma
   const leave = () => {
     state.clearCart();
     state.orderContext = 0;
-    replaceStack(navigator, state.isAutoSortirForUser() ? startRoute() : mainScreenRoute(false));
+    replaceStack(navigator, state.isAutoSortirForUser() ? toStart() : toRegister(false));
   };
 
   return (

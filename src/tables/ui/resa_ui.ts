@@ -1,6 +1,6 @@
 // What the planning and the reservation form share on the UI side: their road, the cloud cycle after a change, the picker range.
 import { useCallback, useMemo } from 'react';
-import type { CloudCalls } from '../../cloud/calls';
+import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { useService } from '../../ui/bridge';
 import type { ReservationCalls } from '../calls';
 import { resaRoadOver, type ResaRoad } from '../reservation_screens';
@@ -15,6 +15,6 @@ export function useResaRoad(): ResaRoad {
 
 /** The cloud cycle after a change, never awaited. */
 export function useSyncCloudLater(): () => void {
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService<CloudSyncCalls>('cloud');
   return useCallback(() => { void Promise.resolve().then(() => cloud.syncCloud()).catch(() => false); }, [cloud]);
 }

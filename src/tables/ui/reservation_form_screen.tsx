@@ -14,8 +14,8 @@ import {
   IconButton, InputAdornment, List, ListItemButton, ListItemText, MenuItem, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { SessionCalls } from '../../app/session_calls';
-import { useAppState } from '../../app/ui/app_state_scope';
+import type { SessionCalls } from '../../settings/session_calls';
+import { useAppState } from '../../settings/ui/session_scope';
 import type { ArticleItem } from '../../catalog/catalogue_records';
 import type { CatalogCalls } from '../../catalog/calls';
 import { argbToCss, formatMoney } from '../../base/conversions';
@@ -24,8 +24,8 @@ import { showClientPicker } from '../../customers/ui/client_picker';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { LanMasterException } from '../../lan/lan_rpc';
-import { useMasterLinkGuard } from '../../lan/ui/master_link_guard';
+import { LanMasterException } from '../../data/lan_rpc';
+import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import { withHostClock } from '../../ui/host_clock';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';

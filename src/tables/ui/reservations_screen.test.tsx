@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localResaSave } from '../../lan/host/reservations';
-import { LanMasterException } from '../../lan/lan_rpc';
+import { localResaSave } from '../host/reservations';
+import { LanMasterException } from '../../data/lan_rpc';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { localDb, startReservationHost, type ReservationTestHost } from '../../../test/reservation_host';

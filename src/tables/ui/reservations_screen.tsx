@@ -17,13 +17,13 @@ import {
   List, ListItemButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
-import { useAppState } from '../../app/ui/app_state_scope';
+import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatMoney, formatSqlDate, withOpacity } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { LanMasterException } from '../../lan/lan_rpc';
-import { useGuardedLoad } from '../../ui/use_latest_load';
+import { LanMasterException } from '../../data/lan_rpc';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -31,9 +31,10 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import { Resa, RESA_STATUTS, resaStatutLabel, type Resa as ResaValue } from '../resa';
 import {
-  addDays, formatDayTitle, formatHeureMinute, isSameDay, loadPlanningDay, RESA_DELETE_COLOR, RESA_SELECTION_COLOR,
-  reservationCountText, resaStatutColor, startOfDay, weekDays, weekdayShortName,
+  formatDayTitle, formatHeureMinute, loadPlanningDay, RESA_DELETE_COLOR, RESA_SELECTION_COLOR,
+  reservationCountText, resaStatutColor, weekDays, weekdayShortName,
 } from '../reservation_screens';
+import { addDays, isSameDay, startOfDay } from '../../base/conversions';
 import { reservationFormRoute } from './reservation_form_screen';
 import { PICK_FIRST_DAY, PICK_LAST_DAY, useResaRoad, useSyncCloudLater } from './resa_ui';
 

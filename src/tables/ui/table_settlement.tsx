@@ -3,9 +3,9 @@
 import { teal } from '@mui/material/colors';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import type { AppCalls } from '../../app/calls';
-import type { AppState } from '../../app/app_state';
-import { mainScreenRoute } from '../../app/ui/start_screen';
+import type { JournalCalls } from '../../base/journal';
+import type { RegisterState } from '../../sale/register_state';
+import { toRegister } from '../../ui/shell_routes';
 import type { CustomerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -30,7 +30,7 @@ const TEAL_BG = 0xFF00897B;
 export interface SettlementScreen {
   readonly navigator: NavigatorApi;
   readonly texts: AppLocalizations;
-  readonly state: AppState;
+  readonly state: RegisterState;
   ask<T>(render: (done: (value: T) => void) => ReactNode): Promise<T>;
   isMounted(): boolean;
   showBusy(): () => void;
@@ -43,7 +43,7 @@ export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: S
   const tables = useService<TablesCalls>('tables');
   const customers = useService<CustomerCalls>('customers');
   const payment = useService<PaymentCalls>('payment');
-  const app = useService<AppCalls>('app');
+  const app = useService<JournalCalls>('app');
   const sale = useService<SaleCalls>('sale');
   const paymentCustomers = usePaymentCustomers();
   const passwords = usePasswordPrompts();
@@ -55,8 +55,13 @@ export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: S
       if (!screen.isMounted()) return;
       showToast(text, options?.isError ? { isError: true } : options?.success ? { backgroundColor: TEAL_BG } : {});
     };
+    // The customers' readiness and the tables' line payment, as the flow asks for them together.
+    const settlementCustomers: SettlementContext['customers'] = {
+      ensureCustomerAccountsReady: () => customers.ensureCustomerAccountsReady(),
+      payTableLines: (...args) => tables.payTableLines(...args),
+    };
     return {
-      sql: state.roads.sql, state, texts: screen.texts, tables, customers, card: cardStepOver(payment, journal), journal,
+      sql: state.roads.sql, state, texts: screen.texts, tables, customers: settlementCustomers, card: cardStepOver(payment, journal), journal,
       isMounted: screen.isMounted, showBusy: screen.showBusy, reloadTables: screen.reloadTables, pickTable: screen.pickTable,
       toast,
       cardPrompts: {
@@ -84,7 +89,7 @@ export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: S
       toRegister: () => {
         // Whatever led here, the register starts afresh.
         screen.navigator.popUntil('MainScreen');
-        void screen.navigator.replace(mainScreenRoute(false));
+        void screen.navigator.replace(toRegister(false));
       },
     };
   }, [tables, customers, payment, app, sale, paymentCustomers, passwords, transport]);

@@ -19,23 +19,23 @@ import {
 } from '@mui/material';
 import { green, indigo, orange, purple, red, teal, blue } from '@mui/material/colors';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { AppState } from '../../app/app_state';
-import { useAppState } from '../../app/ui/app_state_scope';
-import { mainScreenRoute } from '../../app/ui/start_screen';
+import type { RegisterState } from '../../sale/register_state';
+import { useRegisterState } from '../../sale/ui/register_scope';
+import { toRegister } from '../../ui/shell_routes';
 import { asInt, formatMoney, type CurrencyHolder } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { LAN_DATA_CHANGED_EVENT } from '../../lan/calls';
-import { useLanLink } from '../../lan/ui/lan_link';
+import { LAN_DATA_CHANGED_EVENT } from '../../data/master_link';
+import { useLanLink } from '../../data/ui/lan_link';
 import type { PrintingCalls } from '../../printing/calls';
 import type { AccessCalls } from '../../settings/access_calls';
-import { paiementTableRoute } from '../../payment/ui/paiement_table_screen';
+import { paiementTableRoute } from './paiement_table_screen';
 import { orderScreenRoute } from '../../sale/ui/order_screen';
-import { TableOrderDetailDialog, type TableOrderDetail } from '../../sale/ui/table_order_detail_dialog';
+import { TableOrderDetailDialog, type TableOrderDetail } from './table_order_detail_dialog';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
-import { useNotifier } from '../../ui/notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import type { TablesCalls } from '../calls';
 import { confirmReprise, posteOf, type RepriseFlow } from '../reprise';
@@ -103,7 +103,7 @@ type Ask = <T>(render: (done: (value: T) => void) => ReactNode) => Promise<T>;
 
 export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }: TablesScreenProps) {
   const t = useAppLocalizations();
-  const state = useAppState();
+  const state = useRegisterState();
   const navigator = useNavigator();
   const transport = useBridge();
   const tablesCalls = useService<TablesCalls>('tables');
@@ -233,7 +233,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     state.notify();
     if (state.cartLines.length > 0) void navigator.push(orderScreenRoute('table'));
     else if (navigator.canPop()) navigator.pop();
-    else void navigator.replace(mainScreenRoute(false));
+    else void navigator.replace(toRegister(false));
   };
 
   const perform = async (outcome: TapOutcome, table: TableSalle) => {
@@ -463,7 +463,7 @@ const TableTile = memo(function TableTile({ table, size, t, currency, candidate,
 
 type TableAction = 'detail' | 'continue' | 'split' | 'transfer' | 'pay' | 'copy';
 
-function TableActionsDialog({ t, state, lblTable, onClose }: { t: AppLocalizations; state: AppState; lblTable: string; onClose: (a: TableAction | null) => void }) {
+function TableActionsDialog({ t, state, lblTable, onClose }: { t: AppLocalizations; state: RegisterState; lblTable: string; onClose: (a: TableAction | null) => void }) {
   const actions: Array<[TableAction, string, string, ReactNode, boolean]> = [
     ['detail', t.voirDetail, orange[700], <Visibility key="i" />, true],
     ['continue', t.completer, blue[700], <PlaylistAdd key="i" />, true],

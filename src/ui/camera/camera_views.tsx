@@ -3,7 +3,7 @@ import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AppIcon } from '../icons';
-import { useNotifier } from '../notifiers';
+import { useNotifier } from '../../base/ui/notifiers';
 import { swallowFutureError, type CameraScannerController } from './camera_scanner';
 
 const WHITE_70 = 'rgba(255,255,255,0.7)';

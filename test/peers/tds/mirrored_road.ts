@@ -5,7 +5,7 @@ import type { LocalSqlAdapter } from '../../../src/data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../../../src/data/host/sql_service';
 import type { Row } from '../../../src/data/row';
 import { LanClient } from '../../../src/lan/host/lan_client';
-import type { LanRole } from '../../../src/lan/lan_role';
+import type { LanRole } from '../../../src/data/lan_role';
 import { startTdsRoad } from './tds_road';
 import type { TdsAnswer, TdsColumn, TdsValue } from './tds_server';
 

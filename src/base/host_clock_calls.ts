@@ -1,0 +1,6 @@
+// What a screen asks the host of its clock; the data road's contract, which serves it, extends this one.
+
+export interface HostClockCalls {
+  /** The host's wall-clock time now, as a local stamp (yyyy-MM-dd HH:mm:ss.SSS): the screens' one "now". */
+  hostNow(): Promise<string>;
+}

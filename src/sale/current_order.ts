@@ -1,0 +1,56 @@
+// The seller and the customer of the order being taken, and the customer's level prices, read from
+// the back office through the SQL road.
+import { asDouble, asInt, escapeSqlQuotes } from '../base/conversions';
+import type { SqlService } from '../data/row';
+import type { CartState } from './cart';
+
+/** The cart with the road its level prices are read through. */
+export interface PricedCart extends CartState {
+  readonly roads: { readonly sql: SqlService };
+}
+
+/** A cart whose lines can be priced again at a new level. */
+export interface ClientCart extends PricedCart {
+  repriceCart(): Promise<void>;
+}
+
+export function setCurrentSeller(s: CartState, cin: string | null, name: string | null, type: string | null): void {
+  s.sellerCin = cin;
+  s.sellerName = name;
+  s.sellerType = type;
+  s.notify();
+}
+
+/** The customer and its price level (the customer's own when none is named); the lines follow the level. */
+export async function setCurrentClient(s: ClientCart, label: string | null, clientNumber: string | null, priceLevel?: number | null): Promise<void> {
+  s.clientNumber = clientNumber;
+  s.clientName = label;
+  s.priceLevel = priceLevel ?? await clientPriceLevel(s.roads.sql, clientNumber ?? '');
+  await s.repriceCart();
+  s.notify();
+}
+
+/** The customer's reseller level; 0 when none or unreadable. */
+export async function clientPriceLevel(sql: SqlService, clientNumber: string): Promise<number> {
+  try {
+    const rows = await sql.query(`SELECT ISNULL(PrixRevendeurId, 0) AS t FROM Client WHERE NumClient = '${escapeSqlQuotes(clientNumber)}'`);
+    return rows.length === 0 ? 0 : asInt(rows[0].t);
+  } catch {
+    return 0;
+  }
+}
+
+/** The article's price at the cart's level; none outside levels 1 to 5, for no row or a price of 0. */
+export async function resellerPrice(s: Pick<PricedCart, 'priceLevel' | 'roads'>, matricule: string): Promise<number | null> {
+  const level = s.priceLevel;
+  // The level becomes part of a column name: only a checked integer may reach it.
+  if (!Number.isInteger(level) || level < 1 || level > 5) return null;
+  try {
+    const rows = await s.roads.sql.query(`SELECT ISNULL(PrixRevendeur${level}, 0) AS p FROM Article WHERE Matricule = '${escapeSqlQuotes(matricule)}'`);
+    if (rows.length === 0) return null;
+    const p = asDouble(rows[0].p);
+    return p > 0 ? p : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,266 @@
+// Taking lines off a table's open order before it is paid. Nothing is changed in place: each
+// cancelled line gets a line of negative quantity that points back at it, which the closing of the
+// order turns into a cancellation of type "TABLE" and a smaller stock exit.
+import { asIntOrNull, asTrimmedText, escapeSqlQuotes, shortestDecimal } from '../base/conversions';
+import { errorText } from '../base/error_text';
+import type { Row, SqlReadRoad, SqlService } from '../data/row';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import {
+  loadCommandesOuvertes, loadEspacesSalle, loadTablesSalle, withOccupancy, type EspaceSalle, type TableSalle, type TablesLocalRoad,
+} from './table_salle';
+import { wrapOrderTransaction } from '../sale/order_writer';
+import {
+  cancelledQuantityText, kitchenQuantities, ligneOf, overdrawnLine, type CancellationRequest, type CatalogueName, type LigneTicketAnnulable,
+} from '../sale/ticket_cancellation';
+
+const DB = '[BD_VELORAN].[dbo].';
+/** What is left below this counts as nothing: weighed lines carry three decimals at most. */
+const EPSILON = 0.0005;
+
+/** One line of a table's open order that can still be cancelled (it has no seller of its own here). */
+export type LigneAnnulable = LigneTicketAnnulable;
+
+// ---- the dining room -----------------------------------------------------------------------
+
+/** What the tables view shows; the screen keeps one and redraws after each change. */
+export interface SalleState {
+  espaces: EspaceSalle[];
+  tables: TableSalle[];
+  espaceId: number;
+  espaceIndex: number;
+  occupied: Set<number>;
+}
+
+export const emptySalleState = (): SalleState => ({ espaces: [], tables: [], espaceId: -1, espaceIndex: 0, occupied: new Set() });
+
+export interface SalleContext {
+  readonly road: Pick<TablesLocalRoad, 'tablesSalle' | 'espacesSalle' | 'userNames'>;
+  readonly sql: SqlReadRoad;
+  /** Connection mode "local": open orders say which table is occupied; otherwise `fill` of `Tables_`. */
+  readonly local: boolean;
+  isShown(): boolean;
+  devLog(line: string): void;
+}
+
+export const TABLES_FILL_SQL = 'SELECT [ID], [fill] FROM [BD_VELORAN].[dbo].[Tables_]';
+
+/** The occupancy read again; a failure is only logged and the tables keep their last state. */
+export async function updateTableStates(s: SalleState, ctx: SalleContext): Promise<void> {
+  try {
+    const occupied = new Set<number>();
+    if (ctx.isShown() && ctx.local) {
+      for (const id of (await loadCommandesOuvertes(ctx.sql, () => ctx.road.userNames())).keys()) if (id > 0) occupied.add(id);
+    } else {
+      for (const row of await ctx.sql.query(TABLES_FILL_SQL)) {
+        if (row.ID === null || row.ID === undefined) continue;
+        const id = asIntOrNull(typeof row.ID === 'string' ? row.ID.trim() : row.ID) ?? -1;
+        const fill = typeof row.fill === 'string' ? asIntOrNull(row.fill.trim()) ?? 0 : row.fill;
+        if (fill === true || asIntOrNull(fill) === 1) occupied.add(id);
+      }
+    }
+    s.occupied = occupied;
+    s.tables = withOccupancy(s.tables, occupied);
+  } catch (e) {
+    ctx.devLog(`updateTableStates error: ${errorText(e)}`);
+  }
+}
+
+/** The spaces, the first one chosen (or every table when there is none), and their occupancy. */
+export async function loadSalle(s: SalleState, ctx: SalleContext): Promise<void> {
+  s.espaces = await loadEspacesSalle(ctx.road);
+  if (s.espaces.length > 0) {
+    s.espaceId = s.espaces[0].id;
+    s.espaceIndex = 0;
+    s.tables = await loadTablesSalle(ctx.road, s.espaceId);
+  } else {
+    s.tables = await loadTablesSalle(ctx.road, null);
+  }
+  await updateTableStates(s, ctx);
+}
+
+export async function selectSpace(s: SalleState, ctx: SalleContext, espace: number, index: number): Promise<void> {
+  s.espaceId = espace;
+  s.espaceIndex = index;
+  s.tables = await loadTablesSalle(ctx.road, espace);
+  await updateTableStates(s, ctx);
+}
+
+// ---- the open order of a table -------------------------------------------------------------
+
+/** The unpaid open order of a table; the id reaches SQL as a parsed integer. */
+export function openTableOrderQuery(idTable: number): string {
+  return `SELECT numSortie, Vendeur FROM ${DB}[SortieStock] WHERE Etat = 0 AND idTable = '${Math.trunc(idTable)}' AND ISNULL(isPayed, 0) = 0`;
+}
+
+/** What was cancelled of a line already: the absolute quantities of the order's lines that point at it. */
+const alreadyCancelled = (n: number, line: string) => `ISNULL((SELECT SUM(ABS(dt2.Quantite)) FROM ${DB}[DetailsTable] dt2 `
+  + `WHERE dt2.numSortie = ${n} AND dt2.detailsAnulation = ${line}), 0)`;
+
+/**
+ * The order's lines with something left to cancel; a cancellation line is never one of them. What a
+ * payment by line holds (`QuantitePayee`, until it is processed) is paid, and no longer cancellable.
+ */
+export function tableLinesQuery(numSortie: number): string {
+  const n = Math.trunc(numSortie);
+  const done = alreadyCancelled(n, 'dt.ID');
+  const left = `dt.Quantite - ISNULL(dt.QuantitePayee, 0) - ${done}`;
+  return 'SELECT dt.ID, dt.Matricule, art.Nom AS NomArticle, dt.PrixTTC, dt.Remise, dt.TVA, ISNULL(dt.TypeArticle, 0) AS typeArticle, '
+    + `dt.Quantite AS QuantiteOriginale, ${done} AS QuantiteDejaAnnulee, ${left} AS QuantiteRestante `
+    + `FROM ${DB}[DetailsTable] dt LEFT JOIN ${DB}[Article] art ON dt.Matricule = art.Matricule `
+    + `WHERE dt.numSortie = ${n} AND dt.Quantite > 0 AND ISNULL(dt.detailsAnulation, 0) = 0 AND ${left} > ${EPSILON} `
+    + 'ORDER BY ISNULL(dt.TypeArticle, 0) ASC, dt.ID ASC';
+}
+
+/** A row when the road sees the order, open or closed since. */
+export function orderSeenQuery(numSortie: number): string {
+  return `SELECT numSortie FROM ${DB}[SortieStock] WHERE numSortie = ${Math.trunc(numSortie)}`;
+}
+
+/** The number of the table's open order, or null when it has none. */
+export async function loadOpenTableOrder(sql: SqlService, idTable: number): Promise<number | null> {
+  const [row] = await sql.query(openTableOrderQuery(idTable));
+  return row === undefined ? null : asIntOrNull(row.numSortie);
+}
+
+export async function loadTableLines(sql: SqlService, numSortie: number, catalogueName: CatalogueName): Promise<LigneAnnulable[]> {
+  const lines: LigneAnnulable[] = [];
+  for (const row of await sql.query(tableLinesQuery(numSortie))) lines.push(await ligneOf(row as Row, catalogueName));
+  return lines;
+}
+
+/** What tapping a table leads to. */
+export type TableTap =
+  | { readonly kind: 'free' }
+  | { readonly kind: 'noOrder' }
+  | { readonly kind: 'order'; readonly numSortie: number; readonly lines: LigneAnnulable[] };
+
+/** A free table leads nowhere; an occupied one to the lines of its unpaid open order, when it has one. */
+export async function tableTapLines(sql: SqlService, table: TableSalle, catalogueName: CatalogueName): Promise<TableTap> {
+  if (table.etat !== 1) return { kind: 'free' };
+  const numSortie = await loadOpenTableOrder(sql, table.idTable);
+  if (numSortie === null) return { kind: 'noOrder' };
+  return { kind: 'order', numSortie, lines: await loadTableLines(sql, numSortie, catalogueName) };
+}
+
+// ---- the cancellation ----------------------------------------------------------------------
+
+const q = (text: string) => `'${escapeSqlQuotes(text)}'`;
+
+/**
+ * The negative lines as one text that commits whole or not at all. It refuses, and nothing stays,
+ * when the order is no longer open or a line would have less than nothing left: two tablets taking
+ * the last of one line at once cannot both succeed. SQL Server first locks the cancelled lines so
+ * that the second cancellation waits for the first and then sees it.
+ */
+export function annulationTableText(mode: 'local' | 'sql', numSortie: number, request: CancellationRequest): string {
+  const n = Math.trunc(numSortie);
+  const ids = [...new Set(request.map(([l]) => Math.trunc(l.id)))].join(',');
+  const inserts = request.map(([l, quantity]) => `INSERT INTO ${DB}[DetailsTable] ([numSortie],[Matricule],[Quantite],[NewQte],[PrixTTC],`
+    + '[Remise],[TVA],[EtatImp],[msg],[detailsAnulation],[TypeArticle],[Vendeur],[NewMsg]) VALUES ('
+    + `${n}, ${q(l.matricule)}, ${shortestDecimal(-quantity)}, ${shortestDecimal(-quantity)}, ${shortestDecimal(l.prixTTC)}, `
+    + `${shortestDecimal(l.remise)}, ${q(l.tva)}, 1, N'ANNULATION TABLE', ${Math.trunc(l.id)}, ${Math.trunc(l.typeArticle)}, NULL, 1)`);
+  const overdrawn = `IF EXISTS (SELECT 1 FROM ${DB}[DetailsTable] c WHERE c.numSortie = ${n} AND c.detailsAnulation IN (${ids}) `
+    + `AND NOT EXISTS (SELECT 1 FROM ${DB}[DetailsTable] d INNER JOIN ${DB}[SortieStock] s ON s.numSortie = d.numSortie `
+    + `WHERE d.ID = c.detailsAnulation AND s.numSortie = ${n} AND s.Etat = 0 AND ISNULL(s.isPayed, 0) = 0 `
+    + `AND d.Quantite - ISNULL(d.QuantitePayee, 0) - ${alreadyCancelled(n, 'd.ID')} >= -${EPSILON}))`;
+  if (mode === 'local') return [...inserts, `${overdrawn} ROLLBACK TRANSACTION`].join('; ');
+  const lock = `SELECT @verrou = COUNT(*) FROM ${DB}[DetailsTable] WITH (UPDLOCK, ROWLOCK) WHERE [ID] IN (${ids})`;
+  return wrapOrderTransaction([lock, ...inserts, `${overdrawn} RAISERROR(N'Annulation refusée', 16, 1)`], 'DECLARE @verrou INT');
+}
+
+/** The dialogs and signals of the screen the cancellation runs on. */
+export interface TableAnnulationPrompts {
+  readonly texts: AppLocalizations;
+  isMounted(): boolean;
+  toast(text: string, options?: { isError?: boolean }): void;
+  /** The quantity keypad: a quantity above 0 and at most `remaining`, or null when dismissed. */
+  askQuantity(nomArticle: string, remaining: number): Promise<number | null>;
+  confirm(title: string, text: string): Promise<boolean>;
+  setBusy(on: boolean): void;
+  /** The done dialog; true when closed with its button. */
+  done(): Promise<boolean>;
+  /** Opens the register home in place of every screen. */
+  goHome(): void;
+  console(line: string): void;
+}
+
+export interface TableAnnulationRoads {
+  readonly mode: 'local' | 'sql';
+  readonly shopOrSalon: boolean;
+  readonly sql: SqlService;
+  readCurrentUserCin(): Promise<string>;
+  printAnnulationCuisine(numSortie: number, quantities: Array<[string, number]>): Promise<void>;
+  readonly catalogueName: CatalogueName;
+  journal(tag: string, message: string): void;
+}
+
+export interface TableAnnulationInput {
+  readonly lblTable: string;
+  readonly numSortie: number | null;
+  readonly lines: readonly LigneAnnulable[];
+  /** Chosen line ids, in the order chosen. */
+  readonly selection: readonly number[];
+}
+
+/** 'refused' carries the lines read again, for the lines view to show. */
+export type TableAnnulationOutcome =
+  | { readonly kind: 'stopped' | 'failed' | 'done' }
+  | { readonly kind: 'refused'; readonly lines: LigneAnnulable[] };
+
+/** The cancellation of the chosen lines, from the quantities asked to the done dialog. */
+export async function executeAnnulationTable(
+  roads: TableAnnulationRoads, p: TableAnnulationPrompts, input: TableAnnulationInput,
+): Promise<TableAnnulationOutcome> {
+  const t = p.texts;
+  const numSortie = input.numSortie;
+  if (input.selection.length === 0 || numSortie === null) {
+    p.toast(t.selectionnezAuMoinsUnArticle2);
+    return { kind: 'stopped' };
+  }
+  const request: Array<[LigneAnnulable, number]> = [];
+  for (const id of input.selection) {
+    const line = input.lines.find((l) => l.id === id);
+    if (!line) continue;
+    const quantity = await p.askQuantity(line.nomArticle, line.quantiteRestante);
+    if (quantity === null || !p.isMounted()) return { kind: 'stopped' };
+    request.push([line, quantity]);
+  }
+  if (request.length === 0) return { kind: 'stopped' };
+  const entries = request.map(([l, quantity]) => `${l.nomArticle} x ${cancelledQuantityText(quantity)}`);
+  const confirmed = await p.confirm(t.confirmerLAnnulation, `${t.annulerSurTable} ${input.lblTable} :\n${entries.join('\n')}`);
+  if (confirmed !== true || !p.isMounted()) return { kind: 'stopped' };
+
+  const kitchen = !roads.shopOrSalon;
+  p.setBusy(true);
+  const stopBusy = () => { if (p.isMounted()) p.setBusy(false); };
+  try {
+    const userCin = asTrimmedText(await roads.readCurrentUserCin());
+    if (!await roads.sql.execute(annulationTableText(roads.mode, numSortie, request))) {
+      // Refused by the check inside the write, or not written at all: what is left tells which, once
+      // the road is known to see the order (a failed read answers no rows, as a LAN client's own copy would).
+      const seen = (await roads.sql.query(orderSeenQuery(numSortie))).length > 0;
+      const fresh = seen ? await loadTableLines(roads.sql, numSortie, roads.catalogueName) : [];
+      const over = seen ? overdrawnLine(fresh, request) : null;
+      stopBusy();
+      if (over !== null) {
+        if (p.isMounted()) {
+          p.toast(t.annulationRefuseeLigne(cancelledQuantityText(over.asked), cancelledQuantityText(over.left), over.line.nomArticle), { isError: true });
+        }
+        return { kind: 'refused', lines: fresh };
+      }
+      if (p.isMounted()) p.toast(`${t.erreur}: ${t.impossibleCreerAnnulation}`, { isError: true });
+      return { kind: 'failed' };
+    }
+    roads.journal('ANNULATION', `table ${input.lblTable} — commande ${numSortie}, ${entries.join(', ')}${userCin !== '' ? `, par ${userCin}` : ''}`);
+    if (kitchen) await roads.printAnnulationCuisine(numSortie, [...kitchenQuantities(request)]);
+    if (!p.isMounted()) return { kind: 'done' };
+    p.setBusy(false);
+    if (await p.done()) p.goHome();
+    return { kind: 'done' };
+  } catch (e) {
+    p.console(`executeAnnulation error: ${errorText(e)}`);
+    stopBusy();
+    if (p.isMounted()) p.toast(`${t.erreur}: ${errorText(e)}`);
+    return { kind: 'failed' };
+  }
+}

@@ -1,0 +1,202 @@
+// The table cancellation screen over a real host in mode "local": the spaces and occupied tables,
+// the lines of a table with their selection, the keypad, and a cancellation down to the register home.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BridgeTransport } from '../../base/bridge_protocol';
+import { installLogSinks } from '../../base/journal';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
+import { SqlService } from '../../data/host/sql_service';
+import type { SqliteDatabase } from '../../data/host/local_database';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { ToastOverlay } from '../../ui/toasts';
+import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { annulationTableRoute } from './annulation_table_screen';
+
+vi.setConfig({ testTimeout: 30_000 });
+const fr = lookupAppLocalizations('fr');
+
+let t: SessionTestHost;
+let db: SqliteDatabase;
+let app: GuardApp;
+let calls: string[];
+let failWrite: boolean;
+let transport: BridgeTransport;
+
+function table(id: number, label: string, espace: number): void {
+  db.prepare('INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (?, 0, ?, ?)').run(id, espace, label);
+}
+
+/** An open order on a table; lines by (matricule, quantity, price, type); their ids. */
+function order(n: number, idTable: number, lines: Array<[string, number, number, number]>, payed = 0): number[] {
+  db.prepare("INSERT INTO SortieStock (numSortie, Date_, Montant, Etat, isPayed, Type, idTable, Vendeur) VALUES (?, '2026-03-14 12:00:00', 0, 0, ?, 'Ticket', ?, 'V1')")
+    .run(n, payed, idTable);
+  return lines.map(([m, q, p, type]) => Number(db.prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, TypeArticle) VALUES (?, ?, ?, ?, 0, 'TVA2', ?)")
+    .run(n, m, q, p, type).lastInsertRowid));
+}
+
+beforeEach(async () => {
+  t = await startSessionTestHost();
+  await t.setting.markFirstRunDone();
+  SqlService.isLocalMode = true;
+  db = await t.db();
+  db.exec("INSERT INTO ArticleSql (Matricule, Nom) VALUES ('PLAT', 'Plat du jour'), ('FRITES', 'Frites'), ('CAFE', 'Café')");
+  db.exec("INSERT INTO Espace (id, libelle) VALUES (1, 'Salle'), (2, 'Terrasse')");
+  table(1, 'T1', 1);
+  table(2, 'T2', 1);
+  table(3, 'T3', 2);
+  table(4, 'T4', 2);
+  order(41, 1, [['PLAT', 5, 12, 0], ['FRITES', 1, 4, 1], ['CAFE', 2, 3, 0]]);
+  order(42, 3, [['CAFE', 1, 3, 0]]);
+  order(43, 2, [['CAFE', 1, 3, 0]], 1);
+  calls = [];
+  failWrite = false;
+  transport = {
+    call: async (name, args) => {
+      calls.push(name);
+      if (failWrite && name === 'data.execute' && String(args[0]).includes('ANNULATION TABLE')) return false;
+      return t.transport.call(name, args);
+    },
+    onEvent: (l) => t.transport.onEvent(l),
+  };
+});
+afterEach(async () => {
+  app?.unmount();
+  vi.restoreAllMocks();
+  await t.stop();
+  installLogSinks({ journal: () => {}, debug: () => {} });
+});
+
+async function open(): Promise<void> {
+  app = await renderGuardApp(transport);
+  app.state().connectionMode = 'local';
+  await act(async () => { void app.nav().push(annulationTableRoute()); });
+  await screen.findByTestId('annulationTableScreen');
+}
+
+const tiles = () => screen.queryAllByTestId(/^annul-table-\d+$/).map((e) => e.textContent);
+const lines = () => screen.queryAllByTestId(/^annul-ligne-/).map((e) => e.textContent);
+const click = (id: string) => fireEvent.click(screen.getByTestId(id));
+const liveToasts = () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => e.message);
+const negative = () => db.prepare('SELECT Matricule, Quantite, detailsAnulation, msg FROM DetailsTable WHERE Quantite < 0 ORDER BY ID').all();
+
+async function openTable1(): Promise<number[]> {
+  await open();
+  await waitFor(() => expect(tiles()).toEqual(['T1']));
+  click('annul-table-1');
+  await screen.findByTestId('annul-lignes');
+  return (db.prepare('SELECT ID FROM DetailsTable WHERE numSortie = 41 ORDER BY ID').pluck().all() as number[]);
+}
+
+describe('the tables', () => {
+  it('shows the occupied tables of the first space, then of the space chosen, and says when none is occupied', async () => {
+    await open();
+    await waitFor(() => expect(tiles()).toEqual(['T1']));
+    const chip = (id: number) => screen.getByTestId(`annul-espace-${id}`);
+    expect(chip(1).className).toMatch(/Primary/);
+    click('annul-espace-2');
+    await waitFor(() => expect(tiles()).toEqual(['T3']));
+    expect(chip(2).className).toMatch(/Primary/);
+    db.prepare('UPDATE SortieStock SET isPayed = 1 WHERE numSortie = 42').run();
+    click('annul-espace-1');
+    await waitFor(() => expect(tiles()).toEqual(['T1']));
+    click('annul-espace-2');
+    expect(await screen.findByTestId('annul-aucune-table')).toHaveTextContent(fr.aucuneTableEnCours);
+  });
+
+  it('says so when the order of a table shown occupied was paid meanwhile', async () => {
+    await open();
+    await waitFor(() => expect(tiles()).toEqual(['T1']));
+    db.prepare('UPDATE SortieStock SET isPayed = 1 WHERE numSortie = 41').run();
+    click('annul-table-1');
+    await waitFor(() => expect(liveToasts()).toEqual([fr.aucuneCommandeActive2]));
+    expect(screen.queryByTestId('annul-lignes')).toBeNull();
+  });
+});
+
+describe('the lines of a table', () => {
+  it('lists what is left, components last, and selects all or one by one; back returns to the tables', async () => {
+    const [plat, frites, cafe] = await openTable1();
+    db.prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation) VALUES (41, 'PLAT', -2, 12, ?)").run(plat);
+    click('backButton');
+    await waitFor(() => expect(tiles()).toEqual(['T1']));
+    click('annul-table-1');
+    await screen.findByTestId('annul-lignes');
+    expect(screen.getByText('Table T1', { selector: 'h6' })).toBeInTheDocument();
+    expect(lines()).toEqual([
+      expect.stringContaining('Plat du jourQuantité: 3 / 5'), expect.stringContaining('CaféQuantité: 2 / 2'), expect.stringContaining('FritesQuantité: 1 / 1'),
+    ]);
+    expect(screen.getByTestId(`annul-ligne-${frites}`).textContent).toBe(lines()[2]);
+    const all = () => within(screen.getByTestId('annul-tout')).getByRole('checkbox') as HTMLInputElement;
+    expect(screen.getByTestId('annul-executer')).toBeDisabled();
+    fireEvent.click(all());
+    expect(screen.getByTestId('annul-executer')).toHaveTextContent('Annuler 3 article(s)');
+    click(`annul-ligne-${cafe}`);
+    expect(all().checked).toBe(false);
+    expect(screen.getByTestId('annul-executer')).toHaveTextContent('Annuler 2 article(s)');
+    click(`annul-ligne-${cafe}`);
+    expect(all().checked).toBe(true);
+    // The label toggles as the box does.
+    fireEvent.click(screen.getByText(fr.tout));
+    expect(all().checked).toBe(false);
+    expect(screen.getByTestId('annul-executer')).toBeDisabled();
+    fireEvent.click(screen.getByText(fr.tout));
+    expect(screen.getByTestId('annul-executer')).toHaveTextContent('Annuler 3 article(s)');
+  });
+});
+
+describe('a cancellation', () => {
+  it('refuses 0, nothing and more than is left, writes the negative line on confirmation and goes home', async () => {
+    const [plat] = await openTable1();
+    click(`annul-ligne-${plat}`);
+    click('annul-executer');
+    await screen.findByTestId('annul-clavier');
+    const entry = () => screen.getByTestId('annul-clavier-saisie').textContent;
+    expect(entry()).toBe('5');
+    expect(screen.queryByTestId('annul-clavier-paiements')).toBeNull();
+    for (const keys of [['C', '0'], ['C'], ['C', '6']]) {
+      for (const k of keys) click(`annul-touche-${k}`);
+      click('annul-touche-OK');
+      expect(screen.getByTestId('annul-clavier')).toBeInTheDocument();
+    }
+    click('annul-touche-C');
+    click('annul-touche-2');
+    click('annul-touche-OK');
+    expect(await screen.findByTestId('annul-confirmer')).toHaveTextContent('Annuler sur table T1 : Plat du jour x 2');
+    click('annul-confirmer-oui');
+    fireEvent.click(await screen.findByTestId('annul-resultat-ok'));
+    await waitFor(() => expect(app.nav().top()?.name).toBe('MainScreen'));
+    expect(app.nav().depth).toBe(1);
+    expect(negative()).toEqual([{ Matricule: 'PLAT', Quantite: -2, detailsAnulation: plat, msg: 'ANNULATION TABLE' }]);
+    await waitFor(async () => expect(await t.journal()).toContain('table T1 — commande 41, Plat du jour x 2'));
+    expect(calls.filter((c) => c === 'app.journalLog' || c === 'printing.printAnnulationCuisine')).toEqual(['app.journalLog', 'printing.printAnnulationCuisine']);
+  });
+
+  it('writes nothing when one of two keypads is dismissed, and keeps the selection', async () => {
+    const [plat, , cafe] = await openTable1();
+    click(`annul-ligne-${plat}`);
+    click(`annul-ligne-${cafe}`);
+    click('annul-executer');
+    await screen.findByTestId('annul-clavier');
+    click('annul-touche-OK');
+    await waitFor(() => expect(screen.getByTestId('annul-clavier')).toHaveTextContent('Café'));
+    fireEvent.keyDown(screen.getByTestId('annul-clavier'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('annul-clavier')).toBeNull());
+    expect(negative()).toEqual([]);
+    expect(screen.getByTestId('annul-executer')).toHaveTextContent('Annuler 2 article(s)');
+    expect(liveToasts()).toEqual([]);
+  });
+
+  it('stays on the lines with their selection when the write fails: the error toast, no journal line, nothing for the kitchen', async () => {
+    const [plat] = await openTable1();
+    failWrite = true;
+    click(`annul-ligne-${plat}`);
+    click('annul-executer');
+    fireEvent.click(await screen.findByTestId('annul-touche-OK'));
+    fireEvent.click(await screen.findByTestId('annul-confirmer-oui'));
+    await waitFor(() => expect(liveToasts()).toEqual([`${fr.erreur}: ${fr.impossibleCreerAnnulation}`]));
+    expect(await screen.findByTestId('annul-lignes')).toBeInTheDocument();
+    expect(screen.getByTestId('annul-executer')).toHaveTextContent('Annuler 1 article(s)');
+    expect(negative()).toEqual([]);
+    expect(calls.filter((c) => c === 'app.journalLog' || c === 'printing.printAnnulationCuisine')).toEqual([]);
+  });
+});

@@ -1,0 +1,269 @@
+// The table cancellation screen: the occupied tables of a space, the lines of the chosen table's
+// open order and their selection; the reads and the cancellation run ../table_cancellation.ts.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import TableRestaurant from '@mui/icons-material/TableRestaurant';
+import {
+  AppBar, Box, Card, CardActionArea, Chip, CircularProgress, IconButton, Toolbar, Typography,
+} from '@mui/material';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import type { JournalCalls } from '../../base/journal';
+import { useAppState } from '../../settings/ui/session_scope';
+import { errorText } from '../../base/error_text';
+import { formatMoney } from '../../base/conversions';
+import type { CatalogCalls } from '../../catalog/calls';
+import { useSqlService } from '../../data/ui/use_sql_service';
+import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import type { PrintingCalls } from '../../printing/calls';
+import type { AccessCalls } from '../../settings/access_calls';
+import type { TablesCalls } from '../calls';
+import type { TableSalle } from '../table_salle';
+import { useService } from '../../ui/bridge';
+import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { showToast } from '../../ui/toasts';
+import {
+  emptySalleState, executeAnnulationTable, loadSalle, selectSpace, tableTapLines, type LigneAnnulable, type SalleContext,
+  type SalleState, type TableAnnulationPrompts, type TableAnnulationRoads,
+} from '../table_cancellation';
+import { toggleAllSelection, toggleLineSelection } from '../../sale/ticket_cancellation';
+import { AllLinesToggle } from '../../sale/ui/all_lines_toggle';
+import { CancellableLines, CancelQuantityDialog, ConfirmAnnulationDialog, goHome, ResultDialog } from '../../sale/ui/annulation_ticket_screen';
+
+export function annulationTableRoute(): Route {
+  return { name: 'AnnulationTableScreen', build: () => <AnnulationTableScreen /> };
+}
+
+const NOTHING_REFUNDED = { refundedCents: 0, cashInstead: false, cashToGive: 0 };
+const TILE_GAP = 10;
+const TILE_RATIO = 1.2;
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+
+/** The state of the screen, alive while it is shown. */
+interface ScreenState {
+  salle: SalleState;
+  table: { id: number; label: string; numSortie: number } | null;
+  lines: LigneAnnulable[];
+  selection: number[];
+  allSelected: boolean;
+  loading: boolean;
+}
+
+export function AnnulationTableScreen() {
+  const t = useAppLocalizations();
+  const state = useAppState({ listen: false });
+  const navigator = useNavigator();
+  const sql = useSqlService();
+  const tablesCalls = useService<TablesCalls>('tables');
+  const printing = useService<PrintingCalls>('printing');
+  const access = useService<AccessCalls>('access');
+  const catalog = useService<CatalogCalls>('catalog');
+  const app = useService<JournalCalls>('app');
+
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const s = useRef<ScreenState>({ salle: emptySalleState(), table: null, lines: [], selection: [], allSelected: false, loading: true }).current;
+  const mounted = useRef(true);
+  const running = useRef(false);
+  const [dialog, setDialog] = useState<ReactNode>(null);
+  useRouteOverlay(dialog !== null);
+  const isMounted = () => mounted.current;
+  const money = (x: number) => formatMoney(state, x);
+  const catalogueName = async (m: string) => (await catalog.loadArticleByMatricule(m))?.nom ?? null;
+  const ask = <T,>(render: (done: (value: T) => void) => ReactNode) => new Promise<T>((resolve) => {
+    setDialog(render((v) => { if (mounted.current) setDialog(null); resolve(v); }));
+  });
+  const salleContext: SalleContext = {
+    road: tablesCalls, sql, local: state.connectionMode === 'local', isShown: isMounted, devLog: (line) => { console.error(line); },
+  };
+
+  const live = useRef({ salleContext });
+  live.current = { salleContext };
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      try {
+        await loadSalle(s.salle, live.current.salleContext);
+      } catch (e) {
+        console.error(`loadSalle error: ${errorText(e)}`);
+      }
+      if (!mounted.current) return;
+      s.loading = false;
+      redraw();
+    })();
+    return () => { mounted.current = false; };
+  }, [s]);
+
+  const chooseSpace = async (espace: number, index: number) => {
+    try {
+      await selectSpace(s.salle, salleContext, espace, index);
+    } catch (e) {
+      console.error(`selectSpace error: ${errorText(e)}`);
+    }
+    if (mounted.current) redraw();
+  };
+
+  const onTableTap = async (table: TableSalle) => {
+    if (table.etat !== 1) {
+      showToast(t.cetteTableEstLibre);
+      return;
+    }
+    s.loading = true;
+    redraw();
+    try {
+      const tap = await tableTapLines(sql, table, catalogueName);
+      if (!mounted.current) return;
+      s.loading = false;
+      if (tap.kind === 'order') {
+        Object.assign(s, { table: { id: table.idTable, label: table.lblTable, numSortie: tap.numSortie }, lines: tap.lines, selection: [], allSelected: false });
+      } else {
+        showToast(t.aucuneCommandeActive2);
+      }
+      redraw();
+    } catch (e) {
+      console.error(`onTableTap error: ${errorText(e)}`);
+      if (!mounted.current) return;
+      s.loading = false;
+      redraw();
+      showToast(`${t.erreur}: ${errorText(e)}`);
+    }
+  };
+
+  const toggleLine = (id: number) => {
+    toggleLineSelection(s, id);
+    redraw();
+  };
+  const toggleAll = (on: boolean | null) => {
+    toggleAllSelection(s, on);
+    redraw();
+  };
+  const back = () => {
+    if (s.table === null) { navigator.pop(); return; }
+    Object.assign(s, { table: null, lines: [], selection: [], allSelected: false });
+    redraw();
+  };
+
+  const prompts: TableAnnulationPrompts = {
+    texts: t,
+    isMounted,
+    toast: (text, options) => { if (mounted.current) showToast(text, options ?? {}); },
+    askQuantity: (nom, remaining) => ask<number | null>((done) => <CancelQuantityDialog name={nom} paymentsText="" remaining={remaining} onClose={done} />),
+    confirm: (title, text) => ask<boolean>((done) => <ConfirmAnnulationDialog title={title} text={text} onClose={done} />),
+    setBusy: (on) => { s.loading = on; redraw(); },
+    done: () => ask<boolean>((close) => <ResultDialog done={NOTHING_REFUNDED} money={money} onClose={close} />),
+    goHome: () => goHome(navigator),
+    console: (line) => { console.error(line); },
+  };
+  const roads: TableAnnulationRoads = {
+    mode: state.connectionMode === 'local' ? 'local' : 'sql',
+    shopOrSalon: state.isShopOrSalonMode(),
+    sql,
+    readCurrentUserCin: () => access.readCurrentUserCin(),
+    printAnnulationCuisine: (n, q) => printing.printAnnulationCuisine(n, q),
+    catalogueName,
+    journal: (tag, m) => { void app.journalLog(tag, m).catch(() => {}); },
+  };
+
+  // One cancellation at a time, from the first tap on.
+  const cancel = async () => {
+    const table = s.table;
+    if (running.current || table === null) return;
+    running.current = true;
+    redraw();
+    try {
+      const outcome = await executeAnnulationTable(roads, prompts, {
+        lblTable: table.label, numSortie: table.numSortie, lines: s.lines, selection: s.selection,
+      });
+      if (outcome.kind === 'refused' && mounted.current && s.table === table) {
+        s.lines = outcome.lines;
+        s.selection = s.selection.filter((id) => outcome.lines.some((l) => l.id === id));
+        s.allSelected = s.lines.length > 0 && s.selection.length === s.lines.length;
+      }
+    } finally {
+      running.current = false;
+      if (mounted.current) redraw();
+    }
+  };
+
+  let body: ReactNode;
+  if (s.loading) {
+    body = <Centered><CircularProgress data-testid="annul-progression" /></Centered>;
+  } else if (s.table === null) {
+    body = <TablesView salle={s.salle} gridSize={state.tableGridSize} onSpace={(id, i) => { void chooseSpace(id, i); }} onTable={(x) => { void onTableTap(x); }} />;
+  } else {
+    body = (
+      <LinesView s={s} label={s.table.label} money={money} running={running.current} onToggle={toggleLine} onToggleAll={toggleAll}
+        onCancel={() => { void cancel(); }} />
+    );
+  }
+  return (
+    <Box data-testid="annulationTableScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" data-testid="backButton" aria-label={t.retour} onClick={back}><ArrowBack /></IconButton>
+          <Typography variant="h6">{s.table === null ? t.annulationTable : t.table4(s.table.label)}</Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+      {dialog}
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>{children}</Box>;
+}
+
+function TablesView({ salle, gridSize, onSpace, onTable }: {
+  salle: SalleState; gridSize: number; onSpace: (id: number, index: number) => void; onTable: (table: TableSalle) => void;
+}) {
+  const t = useAppLocalizations();
+  const occupied = salle.tables.filter((x) => x.etat === 1);
+  const icon = clamp(gridSize * 0.25, 16, 38);
+  const font = clamp(gridSize * 0.14, 12, 22);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {salle.espaces.length > 0 && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', px: 1, height: 56, flexShrink: 0 }}>
+          {salle.espaces.map((e, i) => (
+            <Chip key={`${e.id}-${i}`} data-testid={`annul-espace-${e.id}`} label={e.libelle} color={i === salle.espaceIndex ? 'primary' : 'default'}
+              variant={i === salle.espaceIndex ? 'filled' : 'outlined'} onClick={() => onSpace(e.id, i)} />
+          ))}
+        </Box>
+      )}
+      {occupied.length === 0
+        ? <Centered><Typography data-testid="annul-aucune-table">{t.aucuneTableEnCours}</Typography></Centered>
+        : (
+          <Box data-testid="annul-tables" sx={{
+            flex: 1, overflowY: 'auto', p: '10px', display: 'grid', gap: `${TILE_GAP}px`, alignContent: 'start',
+            gridTemplateColumns: `repeat(auto-fill, minmax(min(100%, ${Math.max(1, gridSize - TILE_GAP)}px), ${gridSize}px))`,
+          }}>
+            {occupied.map((x) => (
+              <Card key={x.idTable} sx={{ bgcolor: '#FDECEA', aspectRatio: `${TILE_RATIO}` }}>
+                <CardActionArea data-testid={`annul-table-${x.idTable}`} onClick={() => onTable(x)}
+                  sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 0.5 }}>
+                  <TableRestaurant sx={{ fontSize: icon, color: '#C62828' }} />
+                  <Typography noWrap sx={{ fontWeight: 'bold', fontSize: font, maxWidth: '100%' }}>{x.lblTable}</Typography>
+                </CardActionArea>
+              </Card>
+            ))}
+          </Box>
+        )}
+    </Box>
+  );
+}
+
+function LinesView({ s, label, money, running, onToggle, onToggleAll, onCancel }: {
+  s: ScreenState; label: string; money: (x: number) => string; running: boolean; onToggle: (id: number) => void;
+  onToggleAll: (on: boolean) => void; onCancel: () => void;
+}) {
+  const t = useAppLocalizations();
+  return (
+    <Box data-testid="annul-lignes" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box data-testid="annul-table-entete" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: '#FFF3E0', color: '#E65100' }}>
+        <TableRestaurant />
+        <Typography noWrap sx={{ flex: 1, fontWeight: 'bold' }}>{t.table4(label)}</Typography>
+        <AllLinesToggle checked={s.allSelected} onToggle={onToggleAll} />
+      </Box>
+      <CancellableLines lines={s.lines} selection={s.selection} running={running} emptyText={t.aucunArticle3} money={money}
+        onToggle={onToggle} onCancel={onCancel} />
+    </Box>
+  );
+}
