@@ -61,7 +61,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/ui/**', 'src/*/ui/**', 'test/e2e/**'],
-          setupFiles: ['test/setup-clock.ts'],
+          setupFiles: ['test/setup-clock.ts', 'test/setup-wiring.ts'],
         },
       },
       {
@@ -70,7 +70,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx', 'src/ui/**/*.test.ts', 'src/*/ui/**/*.test.ts'],
-          setupFiles: ['test/setup-clock.ts', 'test/setup-dom.ts', 'test/setup-contributions.ts'],
+          setupFiles: ['test/setup-clock.ts', 'test/setup-dom.ts', 'test/setup-wiring.ts', 'test/setup-contributions.ts'],
           // A screen's test waits for several states in turn, each bounded by the finds' timeout.
           testTimeout: 60_000,
         },

@@ -9,6 +9,10 @@ import { sendCmd } from '../src/sale/order_checkout';
 import { orderWriteRequest } from '../src/sale/order_writer';
 import { scriptedPrompts, startCheckoutHost, TestCheckoutState } from '../test/checkout_host';
 import { reportRatio } from './goal';
+import { wireHostServices } from '../src/host/wiring';
+
+// The services joined as a running host joins them.
+wireHostServices();
 
 const SALES = 200;
 const RUNS = 5;

@@ -5,6 +5,10 @@ import { performance } from 'node:perf_hooks';
 import { applyPullPage } from '../src/cloud/host/pull_apply';
 import { openFixtureDb, type FixtureDb } from '../src/data/host/fixture_db';
 import { reportRatio } from './goal';
+import { wireHostServices } from '../src/host/wiring';
+
+// The services joined as a running host joins them.
+wireHostServices();
 
 const ARTICLES = 500;
 const SALES = 500;

@@ -10,6 +10,10 @@ import { LocalDatabase } from '../src/data/host/local_database';
 import { SqlService } from '../src/data/host/sql_service';
 import { PUSH_ENTITIES_IN_ORDER } from '../src/cloud/push_entities';
 import { reportFigure, reportRatio } from './goal';
+import { wireHostServices } from '../src/host/wiring';
+
+// The services joined as a running host joins them.
+wireHostServices();
 
 const home = mkdtempSync(join(tmpdir(), 'quillon-bench-push-'));
 LocalDatabase.useDirectory(home);

@@ -10,6 +10,10 @@ import { LanClient } from '../src/lan/host/lan_client';
 import { setLanConsole } from '../src/data/host/lan_console';
 import { LanServer } from '../src/lan/host/lan_server';
 import { reportRatio } from './goal';
+import { wireHostServices } from '../src/host/wiring';
+
+// The services joined as a running host joins them.
+wireHostServices();
 
 const KEY = 'BENCHKEY';
 const SQL = "SELECT Nom FROM ArticleSql WHERE Matricule = N'A1'";

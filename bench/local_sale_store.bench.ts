@@ -8,6 +8,10 @@ import type { OrderLine } from '../src/data/sale_order';
 import { NO_TICKETS } from '../src/data/ticket_rows';
 import { readSaleTicketRows } from '../src/printing/host/ticket_rows';
 import { reportRatio } from './goal';
+import { wireHostServices } from '../src/host/wiring';
+
+// The services joined as a running host joins them.
+wireHostServices();
 
 const SALES = 1000;
 const RUNS = 5;

@@ -8,6 +8,10 @@ import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
 import { PrintSpoolerService } from '../src/printing/host/print_spooler';
 import { PrinterSink } from '../test/peers/printer/printer_sink';
 import { reportRatio } from './goal';
+import { wireHostServices } from '../src/host/wiring';
+
+// The services joined as a running host joins them.
+wireHostServices();
 
 const JOBS = 1000;
 const RUNS = 5;

@@ -9,6 +9,7 @@ import { resetLifecycleForTests, shutdown } from '../src/base/host/lifecycle';
 import type { LanCalls } from '../src/lan/calls';
 import { lanHandlers } from '../src/lan/host/handlers';
 import { LanClient } from '../src/lan/host/lan_client';
+import { LanReportService } from '../src/cloud/host/lan_report_service';
 import { LanRouter } from '../src/lan/host/lan_router';
 import type { LanRole } from '../src/data/lan_role';
 
@@ -30,7 +31,7 @@ export function setLan(role: LanRole, linkUp: boolean): void {
 /** `database`: the local database the LAN calls read, for the tests that give one. */
 export function startLanTestHost(register?: (registry: HandlerRegistry) => void, database?: () => Database.Database): LanTestHost {
   const registry = new HandlerRegistry();
-  registry.register<LanCalls>('lan', lanHandlers(registry, database ?? (() => { throw new Error('no database in this host'); })));
+  registry.register<LanCalls>('lan', lanHandlers(registry, database ?? (() => { throw new Error('no database in this host'); }), LanReportService));
   register?.(registry);
   const transport = inProcessTransport(registry);
   let answer: () => Promise<boolean> = async () => false;

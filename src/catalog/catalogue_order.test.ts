@@ -5,7 +5,7 @@ import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import type { Row } from '../data/row';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
-import type { MasterLink } from '../lan/host/lan_client';
+import type { MasterLink } from '../data/host/master_road';
 import type { LanRole } from '../data/lan_role';
 import {
   articleOrderItem, buildOrderStatements, categoriesOfGroup, categoryOrderItem, categoryTree, categoryTreeText, isOrderDirty, loadOrderArticles,

@@ -21,6 +21,7 @@ import { writeGlovoLog } from '../remote_orders/host/glovo_log_store';
 import { HandlerRegistry } from '../base/host/handler_registry';
 import { registerAllHandlers } from './handlers';
 import { installWriteSettlers } from './write_settlers';
+import { wireHostServices } from './wiring';
 import type { HostContext } from '../base/host/host_context';
 import { onShutdown, shutdown } from '../base/host/lifecycle';
 import { installSqlServerRoad } from '../data/host/sql_server_setup';
@@ -94,6 +95,8 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
 }
 
 export async function startHost(opts: HostOptions & { steps?: (ctx: HostContext) => StartupSteps }): Promise<RunningHost> {
+  // The services reach each other's roads from the first step of the start-up on.
+  wireHostServices();
   const registry = new HandlerRegistry();
   const ctx: HostContext = { home: opts.home, registry };
   await runStartupSequence(opts.steps ? opts.steps(ctx) : hostStartupSteps(ctx, opts));

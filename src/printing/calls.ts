@@ -4,7 +4,6 @@ import type { LanPrintMode } from './lan_print_mode';
 import type { PrinterConfig } from './printer_config';
 import type { KitchenMessageRoad } from './kitchen_message_choice';
 import type { TicketHeader } from './ticket_header';
-import type { RapportZData } from '../reports/rapport_z';
 
 /** Event raised at each change of the print queue. */
 export const PRINT_QUEUE_CHANGED_EVENT = 'printing.queueChanged';
@@ -39,8 +38,6 @@ export interface PrintingCalls extends KitchenMessageRoad {
 
   /** The shop's receipt header; `refresh` reads it again from the settings tables. */
   loadTicketHeader(refresh: boolean): Promise<TicketHeader>;
-  /** Queues the Z report on the cash printer, in local mode only; false when nothing was queued. */
-  printRapportZ(data: RapportZData): Promise<boolean>;
 
   /**
    * The reclaim ticket of an order's detail lines (`[ID, quantity]`, in the order chosen), in local

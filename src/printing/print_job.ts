@@ -2,9 +2,13 @@
 // retry delays. Shared by the host's spooler, the bridge and the queue's views.
 import { base64ToBytes, bytesToBase64 } from '../base/bridge_protocol';
 import { asIntOrNull, asText, formatLocalDateTimeMillis, integerOr, parseIsoDateTime } from '../base/conversions';
+import type { PaperSize } from './escpos';
 import { UnprintableJobException } from './printing_errors';
 
 export type PrintJobStatus = 'pending' | 'printing' | 'done' | 'error';
+
+/** A document's bytes for one printer: whether it cuts, and its paper. */
+export type PrintRender = (cutPaper: boolean, paper: PaperSize) => Promise<number[]>;
 
 export const LAN_MASTER_PREFIX = 'lan-master://';
 

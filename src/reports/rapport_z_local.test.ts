@@ -16,6 +16,7 @@ import * as commissionStore from '../settings/host/commission_store';
 import { readEscPos } from '../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../test/peers/printer/printer_sink';
 import { dayFilter, LOCAL_SCOPE, seedSalesDay } from '../../test/sales_day_fixture';
+import { printRapportZ } from './host/handlers';
 import { makeRapportZData, type RapportZData } from './rapport_z';
 import { buildRapportZLocal, requestRapportZ, type RapportZRequest, type RapportZRoad } from './rapport_z_request';
 import { loadReport, loadUtilisateurs, type SalesReportFigures } from './sales_report';
@@ -93,7 +94,7 @@ describe('the Z of the seeded day', () => {
     try {
       await cashPrinter({ host: '127.0.0.1', port: sink.port });
       const service = new PrintServiceImpl({ spooler, devLog: (l) => dev.push(l) });
-      await requestRapportZ(road((d) => service.printRapportZ(d)), request(await dayFigures(), { totalParServeur: true }));
+      await requestRapportZ(road((d) => printRapportZ(service, d)), request(await dayFigures(), { totalParServeur: true }));
       expect(toasts).toEqual([['green', t.rapportZEnvoyeImpression]]);
       await sink.waitFor(() => sink.wholeCopies().length === 1);
       const lines = readEscPos(sink.wholeCopies()[0]);
@@ -135,7 +136,7 @@ describe('printRapportZ', () => {
 
   it.each([[58, 32], [72, 48], [80, 48]])('lays a printer of paper %i out on %i characters, priority 1, "rapportz", "Rapport Z"', async (paperWidth, chars) => {
     const printer = await cashPrinter({ paperWidth });
-    await buildRapportZLocal(road((d) => new PrintServiceImpl({ spooler: recorder }).printRapportZ(d)), request(await dayFigures()));
+    await buildRapportZLocal(road((d) => printRapportZ(new PrintServiceImpl({ spooler: recorder }), d)), request(await dayFigures()));
     expect(queued).toHaveLength(1);
     expect(queued[0]).toMatchObject({ printerName: 'Caisse', priority: 1, target: PrinterConfig.target(printer), ticketType: 'rapportz', title: 'Rapport Z' });
     expect(hrWidth(queued[0])).toBe(chars);
@@ -143,12 +144,12 @@ describe('printRapportZ', () => {
 
   it('answers false and queues nothing without a cash printer or outside local mode', async () => {
     const service = new PrintServiceImpl({ spooler: recorder, devLog: (l) => dev.push(l) });
-    await buildRapportZLocal(road((d) => service.printRapportZ(d)), request(await dayFigures()));
+    await buildRapportZLocal(road((d) => printRapportZ(service, d)), request(await dayFigures()));
     expect(dev).toEqual(['PrintService: aucune imprimante caisse pour le Rapport Z']);
     expect(toasts).toEqual([['red', t.aucuneImprimanteCaisseConfiguree2]]);
     await cashPrinter();
     SqlService.isLocalMode = false;
-    expect(await service.printRapportZ(makeRapportZData({
+    expect(await printRapportZ(service, makeRapportZData({
       entete: await loadTicketHeader(), imprimeLe: NOW, filter: dayFilter(), figures: await dayFigures(), totalParServeur: false, withDetails: true,
     }))).toBe(false);
     expect(queued).toEqual([]);

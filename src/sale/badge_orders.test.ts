@@ -6,7 +6,7 @@ import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import type { SqlServerRoad } from '../data/sql_server_road';
-import type { MasterLink } from '../lan/host/lan_client';
+import type { MasterLink } from '../data/host/master_road';
 import { masterOverRoad, offlineMaster } from '../../test/peers/master/master_link_doubles';
 import type { LanRole } from '../data/lan_role';
 import { BADGES_QUERY, badgeLinesQuery, emptyBadge, loadBadgeLines, loadBadges } from './badge_orders';

@@ -4,8 +4,6 @@
 // synchronisation state that follow a change of cloud account.
 import { debugLog, Journal } from '../../base/journal';
 import { errorText } from '../../base/error_text';
-import { LanReportService } from './lan_report_service';
-import { OnlineOrdersService } from '../../remote_orders/host/online_orders_service';
 import { readSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
 import { isSuccessStatus, type CloudPost } from '../cloud_api';
 import { serverEpochOf } from '../pull_values';
@@ -20,6 +18,14 @@ export const HEARTBEAT_PERIOD_MS = 15 * 60_000;
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+/** What the beat carries of the shop's multi-tablet set-up, and what it does with the cloud's answer to it. */
+export interface HeartbeatReport {
+  /** This tablet's LAN block for the beat; never throws. */
+  lanPayload(): Promise<Record<string, unknown>>;
+  /** Applies the reply's "lan" block; true when this tablet's settings changed. Never throws. */
+  applyLan(lan: unknown): Promise<boolean>;
+}
+
 let inFlightBeat: Promise<void> | null = null;
 let running = false;
 
@@ -27,6 +33,11 @@ let running = false;
 export let lastHeartbeatEpoch: number | null = null;
 
 export const CloudHeartbeatPoller = {
+  /** The LAN side of the beat (the host hands it in); without it the beat reports no LAN block. */
+  report: { lanPayload: async () => ({}), applyLan: async () => false } as HeartbeatReport,
+  /** The online orders' switch the cloud's answer sets (the host hands it in). */
+  onlineOrders: (() => {}) as (enabled: unknown) => void | Promise<void>,
+
   // The tick bypasses the shared beat and relies on the running flag.
   timer: new PollerTimer({ periodMs: HEARTBEAT_PERIOD_MS, tick: (): Promise<void> => CloudHeartbeatPoller.runBeat() }),
 
@@ -81,7 +92,7 @@ export async function sendHeartbeat(post: CloudPost = defaultPost): Promise<bool
   try {
     const token = await readDeviceToken(readSettingColumn);
     if (token === null) return false;
-    const body = await LanReportService.lanPayload();
+    const body = await CloudHeartbeatPoller.report.lanPayload();
     const reply = await post('devices/heartbeat', body, token);
     if (!isSuccessStatus(reply) || !isObject(reply.body)) {
       debugLog('CLOUD', `heartbeat KO (${reply.offline ? 'hors ligne' : `HTTP ${reply.status}`})`);
@@ -92,12 +103,12 @@ export async function sendHeartbeat(post: CloudPost = defaultPost): Promise<bool
     lastHeartbeatEpoch = serverEpochOf(answer.sync_epoch);
     await applyVersionUrl(answer.version_url);
     // The requests the reply carries run on their own; their outcome never changes the beat's.
-    void Promise.resolve().then(() => OnlineOrdersService.setEnabled(answer.commande_en_ligne)).catch(() => {});
+    void Promise.resolve().then(() => CloudHeartbeatPoller.onlineOrders(answer.commande_en_ligne)).catch(() => {});
     void Promise.resolve().then(() => CloudSync.sendJournalDay(answer.log_demande ?? null)).catch(() => {});
     void Promise.resolve().then(() => SnapshotService.onRequest(answer.snapshot_demande)).catch(() => {});
     const sentRole = typeof body.lan_role === 'string' ? body.lan_role : '-';
     debugLog('CLOUD', `heartbeat OK role=${sentRole} réponse lan=${lanTraceText(answer.lan)}`);
-    return await LanReportService.applyLan(isObject(answer.lan) ? answer.lan : null);
+    return await CloudHeartbeatPoller.report.applyLan(isObject(answer.lan) ? answer.lan : null);
   } catch (e) {
     debugLog('CLOUD', `heartbeat KO (${errorText(e)})`);
     return false;

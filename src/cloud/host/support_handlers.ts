@@ -2,11 +2,9 @@
 // outside input: texts only, and it only describes the tablet to the support.
 import type { Handlers } from '../../base/bridge_protocol';
 import { asText } from '../../base/conversions';
-import type { HostContext } from '../../base/host/host_context';
-import { shellServicesFor } from '../../app/host/shell_services';
 import type { SupportAppState } from '../support';
 import type { SupportCalls } from '../support_calls';
-import { hostSupportSources, SupportService } from './support_service';
+import { hostSupportSources, SupportService, type SupportSources } from './support_service';
 
 function stateFrom(value: unknown): SupportAppState {
   const v = value !== null && typeof value === 'object' ? value as Record<string, unknown> : {};
@@ -20,8 +18,9 @@ function stateFrom(value: unknown): SupportAppState {
 const conversationOf = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function supportHandlers(ctx: HostContext, service?: SupportService): Handlers<SupportCalls> {
-  const support = service ?? new SupportService(hostSupportSources((day) => shellServicesFor(ctx).journal.readDay(day)));
+/** `shell`: the day's journal and the application's version, which the shell keeps. */
+export function supportHandlers(shell: Pick<SupportSources, 'readDay' | 'appVersion'>, service?: SupportService): Handlers<SupportCalls> {
+  const support = service ?? new SupportService(hostSupportSources(shell));
   return {
     fetchSupportRequests: () => support.fetchSupportRequests(),
     markSupportRequestRead: (id) => support.markSupportRequestRead(Number(id)),

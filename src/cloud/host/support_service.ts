@@ -15,7 +15,6 @@ import { PrintSpooler } from '../../printing/host/print_spooler';
 import { loadPrinterConfigs } from '../../printing/host/printer_store';
 import { userTypeLetter, userTypeRoleName } from '../../settings/rights';
 import { readSettingColumn } from '../../data/host/setting_store';
-import { readAppVersion } from '../../app/host/update_check';
 import type { AppVersion } from '../../base/app_version';
 import { isSuccessStatus, type CloudPost, type CloudResponse } from '../cloud_api';
 import {
@@ -80,10 +79,10 @@ export const defaultCloudTransport: CloudTransport = {
   token: () => readDeviceToken(readSettingColumn),
 };
 
-/** The host's own sources, the journal's reader aside. */
-export function hostSupportSources(readDay: (day: string) => Promise<string | null>): SupportSources {
+/** The host's own sources; the journal's reader and the application's version come from the shell. */
+export function hostSupportSources(shell: Pick<SupportSources, 'readDay' | 'appVersion'>): SupportSources {
   return {
-    readDay,
+    readDay: (day) => shell.readDay(day),
     now: () => hostClock.now(),
     printers: () => loadPrinterConfigs(),
     jobCounts: () => PrintSpooler.countPrintJobsByStatus(),
@@ -94,7 +93,7 @@ export function hostSupportSources(readDay: (day: string) => Promise<string | nu
     },
     lanRole: () => LanRouter.roleLabel(),
     networkUnavailable: () => CloudSync.networkUnavailable.value,
-    appVersion: () => readAppVersion(),
+    appVersion: () => shell.appVersion(),
     deviceModel,
   };
 }

@@ -1,8 +1,7 @@
 // Before a payment on a customer's account or points: the accounts must be current. A client asks
 // its master, which answers for the cloud; any other tablet runs one synchronisation cycle itself.
-import { CloudSync, hasCloudAccount } from '../../cloud/host/cloud_sync';
-import { LanClient } from '../../lan/host/lan_client';
-import { LanRouter } from '../../lan/host/lan_router';
+import { CloudCycle } from '../../data/host/cloud_cycle';
+import { MasterRoad } from '../../data/host/master_road';
 import type { AccountsNotReady } from '../calls';
 
 export interface AccountsRoads {
@@ -10,17 +9,17 @@ export interface AccountsRoads {
   hasCloudAccount(): Promise<boolean>;
 }
 
-const defaultRoads: AccountsRoads = { runCycle: () => CloudSync.runCycle(), hasCloudAccount };
+const defaultRoads: AccountsRoads = { runCycle: () => CloudCycle.runCycle(), hasCloudAccount: () => CloudCycle.hasCloudAccount() };
 
 /**
  * Null when account and points payments may go on. A cycle that failed counts only while a cloud
  * account is linked: without one there is nothing the accounts could be behind.
  */
 export async function ensureAccountsCurrent(roads: AccountsRoads = defaultRoads): Promise<AccountsNotReady | null> {
-  if (LanRouter.isClient()) {
-    if (!LanClient.instance.link.value) return 'master';
+  if (MasterRoad.isClient()) {
+    if (!MasterRoad.link().link.value) return 'master';
     try {
-      const answer = await LanRouter.rpc('compteClientPret', {});
+      const answer = await MasterRoad.rpc('compteClientPret', {});
       if (!answer.ok) return 'master';
       const result = answer.result;
       return typeof result === 'object' && result !== null && (result as Record<string, unknown>).cloud === true ? null : 'cloud';

@@ -5,10 +5,9 @@
 // transaction: a source that answers with no row empties its local copy, while a failed read keeps the
 // old rows and makes the copy incomplete. The login users are only ever replaced by rows: an empty
 // `user` table would lock everyone out of the register.
-import { isLanClientLinked, LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from './master_road';
 import type { LanRpcResult } from '../lan_rpc';
 import { buildConfig } from '../../base/host/build_config';
-import { replaceLocalAppSettings } from '../../settings/host/option_store';
 import { writeLocalDataVersion, writeParaDevise } from './setting_store';
 import { imageBytesFromValue } from '../data_values';
 import { syncFlag, syncInt, syncReal, syncText, syncTextOrNull } from '../data_values';
@@ -16,8 +15,6 @@ import { rowColumn, type Row } from '../row';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 import { SqlService } from './sql_service';
 import { errorText } from '../../base/error_text';
-import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
-import { replaceMirroredKitchenPrinters, saveLanPrintMode } from '../../printing/host/lan_print_settings';
 
 /** What the copy reads through: the data road (its connection test with the road's defaults). */
 export interface DataSyncSource {
@@ -31,6 +28,30 @@ export interface DataSyncOptions {
   lanClientUp?: () => boolean;
   localMode?: () => boolean;
   rpc?: (name: string, map: Record<string, unknown>) => Promise<LanRpcResult>;
+}
+
+/** What a step of another subsystem uses of the running copy. */
+export interface DataSyncRun {
+  /** Runs `body`; a failure is logged after `errorPrefix` and leaves the copy incomplete. */
+  step(errorPrefix: string, body: () => Promise<void>): Promise<void>;
+  /** The source's rows, or null for a failed read, which leaves the copy incomplete. */
+  read(sql: string): Promise<Row[] | null>;
+  rpc(name: string, map: Record<string, unknown>): Promise<LanRpcResult>;
+  lanClientUp(): boolean;
+  localMode(): boolean;
+  log(line: string): void;
+  /** An answer that did not come: the copy is not complete. */
+  markIncomplete(): void;
+}
+
+/** The steps whose tables belong to the subsystems above: the host hands them in; until then none runs. */
+export interface DataSyncSteps {
+  /** On a linked LAN client, the master's print mode and kitchen printers. */
+  mirrorPrinterSettings(run: DataSyncRun): Promise<void>;
+  /** The shop's options. */
+  syncAppSettings(run: DataSyncRun): Promise<void>;
+  /** Drops the receipt header the printing side keeps, once the master's header is copied. */
+  clearTicketHeaderCache(): void;
 }
 
 type Bindable = number | bigint | string | null | Buffer;
@@ -116,8 +137,16 @@ export class DataSync {
 
   private static running: Running | null = null;
 
+  static steps: DataSyncSteps = {
+    mirrorPrinterSettings: async () => {},
+    syncAppSettings: async () => {},
+    clearTicketHeaderCache: () => {},
+  };
+
   /** Drops the receipt header the printing side keeps, once the master's header is copied. */
-  static clearTicketHeaderCache: () => void = () => {};
+  static clearTicketHeaderCache(): void {
+    DataSync.steps.clearTicketHeaderCache();
+  }
 
   /** The whole copy on the process's data road; true only when every step read and wrote its source. */
   static run(): Promise<boolean> {
@@ -133,9 +162,9 @@ export class DataSync {
   private dataVersion: number | null = null;
 
   constructor(private readonly source: DataSyncSource, opts: DataSyncOptions = {}) {
-    this.lanClientUp = opts.lanClientUp ?? isLanClientLinked;
+    this.lanClientUp = opts.lanClientUp ?? (() => MasterRoad.isClientLinked());
     this.localMode = opts.localMode ?? (() => SqlService.isLocalMode);
-    this.rpc = opts.rpc ?? ((name, map) => LanRouter.rpc(name, map));
+    this.rpc = opts.rpc ?? ((name, map) => MasterRoad.rpc(name, map));
   }
 
   private log(line: string): void {
@@ -437,41 +466,25 @@ export class DataSync {
     });
   }
 
-  /**
-   * On a linked LAN client, the master's print mode and kitchen printers. An unanswered call keeps
-   * what the client has; a list the master answered replaces the kitchen printers, an empty one too,
-   * so that a printer the master deleted goes on its clients.
-   */
+  /** The master's printer settings on a linked LAN client (see the installed step). */
   async mirrorPrinterSettings(): Promise<void> {
-    if (!this.lanClientUp()) return;
-    await this.step('Error syncing print mode (LAN): ', async () => {
-      const r = await this.rpc('printSettings', {});
-      if (r.ok && r.result !== null && typeof r.result === 'object' && !Array.isArray(r.result)) {
-        await saveLanPrintMode(normalizeLanPrintMode((r.result as Record<string, unknown>).printMode));
-      } else if (!r.ok) {
-        this.incomplete = true;
-      }
-    });
-    await this.step('Error syncing kitchen printers (LAN): ', async () => {
-      const r = await this.rpc('kitchenPrinters', {});
-      if (!r.ok) { this.incomplete = true; return; }
-      if (!Array.isArray(r.result)) throw new Error('réponse de la master illisible (liste attendue)');
-      const list: unknown[] = r.result;
-      const db = await LocalDatabase.database;
-      db.transaction(() => replaceMirroredKitchenPrinters(db, list))();
-      this.log(`Miroir PrinterConfig cuisine cliente : ${list.length}`);
-    });
+    await DataSync.steps.mirrorPrinterSettings(this.asRun());
   }
 
   async syncAppSettings(): Promise<void> {
-    const lan = this.lanClientUp();
-    if (!lan && this.localMode()) return;
-    await this.step(lan ? 'Error syncing app_settings (LAN): ' : 'Error syncing app_settings: ', async () => {
-      const rows = await this.read(lan ? 'SELECT key, value FROM app_settings' : 'SELECT [key],[Value] FROM [BD_VELORAN].[dbo].[AppSettings]');
-      // A failed read keeps the options on the tablet as they are (all at "NULL" would open every module).
-      if (rows === null) return;
-      replaceLocalAppSettings(await LocalDatabase.database, rows.filter((r) => syncText(col(r, 'key')) !== ''));
-      this.log(lan ? `app_settings recopiés depuis la master : ${rows.length}` : `Synced ${rows.length} app_settings keys`);
-    });
+    await DataSync.steps.syncAppSettings(this.asRun());
+  }
+
+  /** This copy as the installed steps see it. */
+  private asRun(): DataSyncRun {
+    return {
+      step: (errorPrefix, body) => this.step(errorPrefix, body),
+      read: (sql) => this.read(sql),
+      rpc: (name, map) => this.rpc(name, map),
+      lanClientUp: () => this.lanClientUp(),
+      localMode: () => this.localMode(),
+      log: (line) => this.log(line),
+      markIncomplete: () => { this.incomplete = true; },
+    };
   }
 }

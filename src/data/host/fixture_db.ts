@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Notifier } from '../../base/notifier';
-import { LanClient } from '../../lan/host/lan_client';
 import type { LanRole } from '../lan_role';
 import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from './local_database';
 import { LocalSqlAdapter } from './local_sql_adapter';
+import { offMasterLink } from './master_road';
 import { noSqlServerRoad, SqlService } from './sql_service';
 
 export interface FixtureDb {
@@ -34,7 +34,7 @@ export function localModeService(db: SqliteDatabase): SqlService {
     local: new LocalSqlAdapter({ database: () => db, console: () => {} }),
     sqlServer: noSqlServerRoad,
     lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance,
+    master: offMasterLink,
     isLocalMode: () => true,
   });
 }

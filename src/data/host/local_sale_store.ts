@@ -5,11 +5,9 @@
 import { asDouble, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
-import { CloudSync } from '../../cloud/host/cloud_sync';
 import { getDeviceUuid } from './device_uuid';
-import { LanOutbox } from '../../lan/host/lan_outbox';
 import { joinLanRequest } from './lan_request_log';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from './master_road';
 import { noteOrderOrigin } from './sale_origins';
 import { decodeLanLines, encodeLanLines } from '../lan_lines';
 import { LanMasterException } from '../lan_rpc';
@@ -27,6 +25,7 @@ import {
 import type { CounterTicketWrite } from '../counter_ticket';
 import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../ticket_rows';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
+import { CloudCycle } from './cloud_cycle';
 import { LocalSqlAdapter, preparedOnce as st, synced } from './local_sql_adapter';
 import { saleOrigins } from './sale_origins';
 import { SqlService } from './sql_service';
@@ -127,10 +126,13 @@ function textOrNull(v: unknown): string | null {
 }
 
 function isClient(): boolean {
-  return LanRouter.role.value === 'client';
+  return MasterRoad.role.value === 'client';
 }
 
 export class LocalSaleStore {
+  /** Wakes the sender of the queue to the master once a sale joined it (the host hands it in). */
+  static outboxEnqueued: () => void = () => {};
+
   /** Where each sale of a LAN client lives; survives a restart. */
   static readonly saleOrigins = saleOrigins;
 
@@ -149,7 +151,7 @@ export class LocalSaleStore {
   /** On a LAN client, a sale not known as this tablet's own goes to the master; its result, or null to run here. */
   private static async onMaster(name: string, numSortie: number, map: Record<string, unknown>, requestId?: string | null): Promise<{ result: unknown } | null> {
     if (!isClient() || saleOrigins.get(numSortie) === 'local') return null;
-    const answer = await LanRouter.rpc(name, map, requestId);
+    const answer = await MasterRoad.rpc(name, map, requestId);
     if (!answer.ok) throw new LanMasterException(MASTER_LINK_LOST, { requestId: answer.requestId ?? null });
     return { result: answer.result };
   }
@@ -162,7 +164,7 @@ export class LocalSaleStore {
       joinLanRequest(db);
       return body(db);
     }).immediate());
-    LanRouter.markDataChanged();
+    MasterRoad.markDataChanged();
     return result;
   }
 
@@ -193,7 +195,7 @@ export class LocalSaleStore {
     const isLivraison = options.isLivraison ?? false;
     const offlineOf = asTrimmedText(options.offlineOf);
     if (offlineOf === '') {
-      const answer = await LanRouter.rpc('nouvelleCommande', {
+      const answer = await MasterRoad.rpc('nouvelleCommande', {
         articles: encodeLanLines(lines), messages: [...messages], vendeurCin, userCin, idTable, nbPersonnes, emported,
         isLivraison, typePaymentStr: options.typePaymentStr ?? null, clientNum, bipeur: options.bipeur ?? null,
         ...(closing ? { cloturer: true, tickets: closing.wanted } : {}),
@@ -207,7 +209,7 @@ export class LocalSaleStore {
         noteOrderOrigin(num, 'lan');
         return { numSortie: num, closed: false, tickets: null };
       }
-      if (answer.masterUnreachable) throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: answer.requestId ?? null });
+      if (answer.masterUnreachable) throw new LanMasterException(MasterRoad.masterLinkFailedMessage, { requestId: answer.requestId ?? null });
     }
 
     const direct = idTable === -1;
@@ -657,7 +659,7 @@ export class LocalSaleStore {
   /** After a closing's commit: a client's own sale leaves for the master, any other for the cloud. */
   static afterClose(numSortie: number, lanClient: boolean): void {
     if (lanClient) LocalSaleStore.afterClientClose(numSortie);
-    else void CloudSync.runCycle().catch(() => {});
+    else void CloudCycle.runCycle().catch(() => {});
   }
 
   /**
@@ -771,7 +773,7 @@ export class LocalSaleStore {
 
   private static afterClientClose(numSortie: number): void {
     saleOrigins.delete(numSortie);
-    LanOutbox.onEnqueued();
+    LocalSaleStore.outboxEnqueued();
   }
 
   /** One sold line out of stock, inside the caller's transaction: its `DetailsSortieStock` row and the stock it takes. */

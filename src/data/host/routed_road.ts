@@ -1,7 +1,7 @@
 // The one road of an operation that a LAN client asks of its master and every other tablet runs on its
 // own database. What a client does when its master does not answer is the operation's choice.
 import { LanMasterException } from '../lan_rpc';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from './master_road';
 
 /** "local": this tablet's own copy; "refuse": a write, nothing done here; a function: what to answer instead. */
 export type WhenUnreachable<T> = 'local' | 'refuse' | (() => T);
@@ -11,10 +11,10 @@ export async function routed<T>(
   unreachable: WhenUnreachable<T>, requestId?: string | null,
 ): Promise<T> {
   // A refusal by the master raises here and reaches the caller.
-  const answer = await (requestId === undefined ? LanRouter.rpc(name, args) : LanRouter.rpc(name, args, requestId));
+  const answer = await (requestId === undefined ? MasterRoad.rpc(name, args) : MasterRoad.rpc(name, args, requestId));
   if (answer.ok) return fromMaster(answer.result);
   if (answer.masterUnreachable) {
-    if (unreachable === 'refuse') throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: answer.requestId ?? null });
+    if (unreachable === 'refuse') throw new LanMasterException(MasterRoad.masterLinkFailedMessage, { requestId: answer.requestId ?? null });
     if (unreachable !== 'local') return unreachable();
   }
   return local();

@@ -2,7 +2,7 @@
 // sale this tablet wrote itself. Kept in the local database, so the answer survives a restart; a sale
 // without a record is the master's.
 import { Journal } from '../../base/journal';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from './master_road';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 
 export type SaleOrigin = 'lan' | 'local';
@@ -43,6 +43,6 @@ export const saleOrigins = {
 
 /** Records where a sale a LAN client sent or wrote lives, so later operations on it take the same road. */
 export function noteOrderOrigin(numSortie: number | null, origin: SaleOrigin): void {
-  if (numSortie === null || LanRouter.role.value !== 'client') return;
+  if (numSortie === null || MasterRoad.role.value !== 'client') return;
   saleOrigins.set(numSortie, origin);
 }

@@ -4,7 +4,7 @@ import { Notifier } from '../../base/notifier';
 import { proxy } from '../../base/bridge_protocol';
 import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
-import { NOT_SENT, type MasterLink } from '../../lan/host/lan_client';
+import { NOT_SENT, type MasterLink } from './master_road';
 import type { LanRole } from '../lan_role';
 import { sqlServiceOver, type DataCalls } from '../calls';
 import { CaseInsensitiveRow, type Row } from '../row';

@@ -3,9 +3,6 @@
 // tablet with reads falling back to the local database while the master does not answer.
 // Writes never fall back: a client must not write a copy the master does not know of.
 import type { ReadonlyNotifier } from '../../base/notifier';
-import type { MasterLink } from '../../lan/host/lan_client';
-import { LanClient, NOT_SENT } from '../../lan/host/lan_client';
-import { LanRouter } from '../../lan/host/lan_router';
 import { newRequestUuid } from './device_uuid';
 import type { LanRole } from '../lan_role';
 import { LanMasterException } from '../lan_rpc';
@@ -13,6 +10,7 @@ import { CaseInsensitiveRow, withNumbers, type OutcomeWrites, type ReadLimit, ty
 import { notKnown, refused, written, type WriteOutcome } from '../write_outcome';
 import { isReadStatement } from '../tsql_translator';
 import { LocalDatabase } from './local_database';
+import { installedMasterLink, MasterRoad, NOT_SENT, type MasterLink } from './master_road';
 import { LocalSqlAdapter, type LocalDbProvider, type ReadOutcome } from './local_sql_adapter';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
 import type { SqlServerRoad } from '../sql_server_road';
@@ -96,8 +94,8 @@ export class SqlService implements SqlRoad, OutcomeWrites {
     return new SqlService({
       local: new LocalSqlAdapter({ database: parts.database }),
       sqlServer: parts.sqlServer,
-      lanRole: LanRouter.role,
-      master: LanClient.instance,
+      lanRole: MasterRoad.role,
+      master: installedMasterLink,
     });
   }
 
@@ -295,7 +293,7 @@ export class SqlService implements SqlRoad, OutcomeWrites {
 
 /** A LAN client's write as the boolean roads give it: a write in doubt is no refusal, and throws as the master's silence. */
 function answered(outcome: WriteOutcome<unknown>): boolean {
-  if (outcome.kind === 'notKnown') throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: outcome.requestId ?? null });
+  if (outcome.kind === 'notKnown') throw new LanMasterException(MasterRoad.masterLinkFailedMessage, { requestId: outcome.requestId ?? null });
   return outcome.kind === 'written';
 }
 

@@ -15,11 +15,22 @@ import { LAN_DEFAULT_PORT, parsePort } from '../lan_protocol';
 import { LanClient } from './lan_client';
 import { LanOutbox } from './lan_outbox';
 import { LanConfig } from './lan_config';
-import { LanReportService } from '../../cloud/host/lan_report_service';
 import { LanRouter } from './lan_router';
 import { followMasterLinkLanguage } from './master_link_text';
+import type { MasterClaimResult } from '../master_claim';
+import type { ReadonlyNotifier } from '../../base/notifier';
 
-export function lanHandlers(registry: HandlerRegistry, database: () => Database.Database | Promise<Database.Database>): Handlers<LanCalls> {
+/** What the cloud decides of the shop's multi-tablet set-up, as the LAN screens reach it. */
+export interface LanMasterRoads {
+  claimMaster(): Promise<MasterClaimResult>;
+  revokeMaster(): Promise<boolean>;
+  /** True while the tablet is a client and the cloud reported that the shop has no master. */
+  masterAbsent: ReadonlyNotifier<boolean>;
+}
+
+export function lanHandlers(
+  registry: HandlerRegistry, database: () => Database.Database | Promise<Database.Database>, master: LanMasterRoads,
+): Handlers<LanCalls> {
   // Process-wide notifiers: this host's mirror ends with it.
   onShutdown(registry.mirror(LAN_LINK_EVENT, LanClient.instance.link));
   onShutdown(registry.mirror(LAN_ROLE_EVENT, LanRouter.role));
@@ -30,7 +41,7 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
   onShutdown(registry.mirror(LAN_PROVISIONAL_CHANGES_EVENT, LanAttenteProvisoire.changes));
   onShutdown(registry.mirror(LAN_OUTBOX_CHANGES_EVENT, LanOutbox.changes));
   onShutdown(registry.mirror(LAN_CATALOGUE_CHANGED_EVENT, LanClient.instance.catalogueChanged));
-  onShutdown(registry.mirror(LAN_MASTER_ABSENT_EVENT, LanReportService.masterAbsent));
+  onShutdown(registry.mirror(LAN_MASTER_ABSENT_EVENT, master.masterAbsent));
   onShutdown(registry.mirror(LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LanRouter.clientConfigIncompleteNotifier));
   onShutdown(followMasterLinkLanguage());
   return {
@@ -50,8 +61,8 @@ export function lanHandlers(registry: HandlerRegistry, database: () => Database.
     },
     applyConfig: () => LanRouter.applyConfig(),
     generateKey: () => LanConfig.generateKey(),
-    claimMaster: () => LanReportService.claimMaster(),
-    revokeMaster: () => LanReportService.revokeMaster(),
+    claimMaster: () => master.claimMaster(),
+    revokeMaster: () => master.revokeMaster(),
     async retryMasterLink() {
       const up = await LanClient.instance.ping();
       if (up && LanRouter.masterLinkFailed.value) LanRouter.masterLinkFailed.value = false;

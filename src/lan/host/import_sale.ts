@@ -2,7 +2,7 @@
 // written on the master in one transaction with the request's record. A sale is known by its
 // client's device and number, so a resend under another request id is answered with the first import.
 import { asDouble, asInt, asText } from '../../base/conversions';
-import { CloudSync } from '../../cloud/host/cloud_sync';
+import { CloudCycle } from '../../data/host/cloud_cycle';
 import { applyCarriedEffectsIn, carriedEffectsOf } from '../../customers/host/offline_effects';
 import { LocalSaleStore } from '../../data/host/local_sale_store';
 import { insertRow, preparedOnce as st } from '../../data/host/local_sql_adapter';
@@ -86,7 +86,7 @@ export function importSale(args: JsonMap, device: string | null): ImportedSale {
     if (effects !== null) applyCarriedEffectsIn(db, numSortie, effects);
     return { numSortie, dup: false };
   });
-  if (!result.dup) void CloudSync.runCycle().catch(() => {});
+  if (!result.dup) void CloudCycle.runCycle().catch(() => {});
   return result;
 }
 

@@ -16,9 +16,9 @@ import { decodeLanLines } from '../../data/lan_lines';
 import { LanMasterException } from '../../data/lan_rpc';
 import { isJsonMap, type JsonMap } from '../../data/lan_rpc_args';
 import { newRequestUuid } from '../../data/host/device_uuid';
-import { LanClient } from './lan_client';
-import { LanRouter } from './lan_router';
+import { MasterRoad } from '../../data/host/master_road';
 import { pendingCreateTable, pendingDeleteTable } from '../../sale/host/pending_orders';
+import type { ProvisionalOrder } from '../../sale/host/order_writer_host';
 import { hostClock } from '../../base/host/host_clock';
 
 export const MASTER_UNREACHABLE_TRANSFER = 'Master injoignable — transfert possible au retour de la liaison';
@@ -51,25 +51,6 @@ interface TransferKeys {
   write?: StepKey;
 }
 
-/** What an order sent from the register is, as the row keeps it. */
-export interface ProvisionalOrder {
-  typeCommande: string;
-  label: string;
-  articles: unknown[];
-  messages: string[];
-  vendeurCin: string;
-  userCin: string;
-  nbPersonnes: number;
-  emported: boolean;
-  clientNum: string | null;
-  bipeur: string | null;
-  tablePrevue: { idTable: number; label: string } | null;
-  /** The id of the send that got no answer. */
-  requestId: string | null;
-  /** The follow-up that send stamped its lines with (-1: a new order); none when unknown. */
-  suite?: number;
-}
-
 const running = new Set<number>();
 /** Transfers run one after another: two rows sent to one free table make one order, then a follow-up. */
 let chain: Promise<unknown> = Promise.resolve();
@@ -79,8 +60,8 @@ let chain: Promise<unknown> = Promise.resolve();
  * completion numbers them; never this tablet's copy, which would open a second order.
  */
 async function openOrderOnMaster(tableId: number): Promise<{ numSortie: number; suite: number } | null> {
-  const answer = await LanRouter.rpc('commandeExistante', { idTable: tableId });
-  if (!answer.ok) throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: null });
+  const answer = await MasterRoad.rpc('commandeExistante', { idTable: tableId });
+  if (!answer.ok) throw new LanMasterException(MasterRoad.masterLinkFailedMessage, { requestId: null });
   const row = answer.result;
   if (!isJsonMap(row) || row.numSortie === null || row.numSortie === undefined) return null;
   return { numSortie: asInt(row.numSortie), suite: nextFollowUp(row.nbrSuite, true) };
@@ -135,8 +116,8 @@ const textOf = (v: unknown): string => (v === null || v === undefined ? '' : asT
 
 /** What the master did with a write sent under `key`: its reply when it ran it, null when not; unreachable throws. */
 async function outcomeOf(key: string): Promise<{ ran: boolean; ok: boolean; result: unknown }> {
-  const answer = await LanRouter.rpc('requestOutcome', { id: key });
-  if (!answer.ok) throw new LanMasterException(LanRouter.masterLinkFailedMessage, { requestId: null });
+  const answer = await MasterRoad.rpc('requestOutcome', { id: key });
+  if (!answer.ok) throw new LanMasterException(MasterRoad.masterLinkFailedMessage, { requestId: null });
   const r = isJsonMap(answer.result) ? answer.result : {};
   if (r.recorded !== true) return { ran: false, ok: false, result: null };
   const reply = isJsonMap(r.reply) ? r.reply : null;
@@ -383,7 +364,7 @@ async function refusalDrops<T>(id: number, keys: TransferKeys, step: 'create' | 
 async function transfer<T extends string | null>(
   id: number, run: (row: ProvisionalRow, payload: JsonMap, keys: TransferKeys) => Promise<T>, opts: { alreadyReceived?: T } = {},
 ): Promise<T | string | null> {
-  if (!(LanRouter.role.value === 'client' && LanClient.instance.link.value)) return MASTER_UNREACHABLE_TRANSFER;
+  if (!(MasterRoad.role.value === 'client' && MasterRoad.link().link.value)) return MASTER_UNREACHABLE_TRANSFER;
   if (running.has(id)) return TRANSFER_RUNNING;
   running.add(id);
   const turn = chain.then(() => transferNow(id, run, opts.alreadyReceived ?? null));
@@ -399,7 +380,7 @@ async function transferNow<T extends string | null>(
   id: number, run: (row: ProvisionalRow, payload: JsonMap, keys: TransferKeys) => Promise<T>, alreadyReceived: T | null,
 ): Promise<T | string | null> {
   // Asked again in turn: the link may have gone while an earlier transfer ran.
-  if (!(LanRouter.role.value === 'client' && LanClient.instance.link.value)) return MASTER_UNREACHABLE_TRANSFER;
+  if (!(MasterRoad.role.value === 'client' && MasterRoad.link().link.value)) return MASTER_UNREACHABLE_TRANSFER;
   const row = LanAttenteProvisoire.getPending(id);
   if (row === null) return PROVISIONAL_NOT_FOUND;
   let payload: JsonMap;

@@ -10,23 +10,7 @@ import { isReadStatement } from '../../data/tsql_translator';
 import { LAN_DEVICE_HEADER, LAN_KEY_HEADER, LAN_READ_ONLY_METHODS, LAN_REQ_HEADER } from '../lan_protocol';
 import { getDeviceUuid, newRequestUuid } from '../../data/host/device_uuid';
 import { lanConsole } from '../../data/host/lan_console';
-import { LanOutbox } from './lan_outbox';
-
-/** What the data road needs of the master link; null means the master gave no answer. */
-export interface MasterLink {
-  /** `LanClient.linkUp`: true while the master answers. */
-  readonly link: Notifier<boolean>;
-  /** The master's rows, as CaseInsensitiveRows, or null without an answer or with "ok" not true. */
-  query(sql: string): Promise<Row[] | null>;
-  /** A write on "/sql" under its id: the master's reply, null without one, NOT_SENT when it surely never reached the master. */
-  sqlWrite(body: Record<string, unknown>, requestId: string): Promise<Record<string, unknown> | null | typeof NOT_SENT>;
-  /** What the master did with the write sent under `requestId`; null without an answer. */
-  requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
-  ping(): Promise<boolean>;
-}
-
-/** A write that never reached the master: no connection to it ever opened, or its key was refused. */
-export const NOT_SENT = 'notSent';
+import { NOT_SENT, type MasterLink } from '../../data/host/master_road';
 
 /** The timers of the link; a test drives its own clock. */
 export interface LanTimers {
@@ -82,6 +66,8 @@ function isReadRequest(path: string, body: unknown): boolean {
 
 export class LanClient implements MasterLink {
   static readonly instance = new LanClient();
+  /** Called each time a link comes back (the host hands in the sender of the sales queue). */
+  static onLinkBack: () => void = () => {};
 
   readonly link = new Notifier<boolean>(false);
   readonly keyRefused = new Notifier<boolean>(false);
@@ -366,7 +352,7 @@ export class LanClient implements MasterLink {
     this.keyRefused.value = false;
     if (this.started && this.watchTimer === null) this.startWatch();
     if (wasDown) {
-      LanOutbox.kick();
+      LanClient.onLinkBack();
       this.dataChanged.value += 1;
       lanConsole('LanClient: liaison master rétablie');
     }

@@ -1,32 +1,9 @@
 // The multi-tablet settings of the device, in the one-row `setting` table, and the tablet's own
 // address on the shop's network.
-import os from 'node:os';
 import { LocalDatabase } from '../../data/host/local_database';
 import { readSettingColumn, readSettingColumnOrThrow, writeSettingColumn } from '../../data/host/setting_store';
 import { generateLanKey, LAN_DEFAULT_PORT, parsePort } from '../lan_protocol';
-import { lanConsole } from '../../data/host/lan_console';
-
-type Interfaces = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
-
-export interface WifiSources {
-  /** The address set for this host (the platform's own answer on a tablet). */
-  override?: () => Promise<string | null>;
-  interfaces?: () => Interfaces;
-}
-
-function isWifiName(name: string): boolean {
-  const n = name.toLowerCase();
-  return n.startsWith('wl') || n.startsWith('ap') || n.includes('wlan') || n.includes('en0') || n.includes('wifi') || n.includes('wi-fi');
-}
-
-function firstIpv4(names: string[], interfaces: Interfaces): string | null {
-  for (const name of names) {
-    for (const info of interfaces[name] ?? []) {
-      if (info.family === 'IPv4' && !info.internal && !info.address.startsWith('127.') && info.address !== '0.0.0.0') return info.address;
-    }
-  }
-  return null;
-}
+import { wifiIp, type WifiSources } from '../../data/host/wifi_address';
 
 const emptyAsNull = (v: string | null): string | null => (v === null || v.trim() === '' ? null : v);
 
@@ -64,20 +41,9 @@ export const LanConfig = {
    * This host's IPv4 on the shop's network: the address set for it, else a Wi-Fi interface's
    * (wl…, wlan, en0, wifi, ap…), else any interface's that is not loopback; null when there is none.
    */
-  async wifiIp(sources: WifiSources = {}): Promise<string | null> {
-    try {
-      const set = (await (sources.override ?? (() => readSettingColumn('lanWifiIp')))())?.trim() ?? '';
-      if (set !== '' && set !== '0.0.0.0') return set;
-    } catch (e) {
-      lanConsole(`LanConfig.wifiIp (adresse réglée): ${e instanceof Error ? e.message : String(e)}`);
-    }
-    try {
-      const interfaces = (sources.interfaces ?? os.networkInterfaces)();
-      const names = Object.keys(interfaces);
-      return firstIpv4(names.filter(isWifiName), interfaces) ?? firstIpv4(names, interfaces);
-    } catch (e) {
-      lanConsole(`LanConfig.wifiIp error: ${e instanceof Error ? e.message : String(e)}`);
-      return null;
-    }
+  /** This tablet's Wi-Fi address (see the data road's own). */
+  wifiIp(sources: WifiSources = {}): Promise<string | null> {
+    return wifiIp(sources);
   },
+
 };

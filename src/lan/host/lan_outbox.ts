@@ -9,7 +9,7 @@ import { DIRECT_SALE_TABLE } from '../../data/host/local_sale_store';
 import { isJsonMap, jsonText } from '../../data/lan_rpc_args';
 import { LanClient, realTimers, type LanTimers } from './lan_client';
 import { lanConsole } from '../../data/host/lan_console';
-import { LanRouter } from './lan_router';
+import { MasterRoad } from '../../data/host/master_road';
 import { hostClock } from '../../base/host/host_clock';
 
 export type OutboxRow = Record<string, unknown>;
@@ -37,7 +37,7 @@ const defaultRoads: OutboxRoads = {
   timers: { setTimeout: (run, ms) => realTimers.setTimeout(run, ms), clearTimeout: (handle) => realTimers.clearTimeout(handle) },
   database: () => LocalDatabase.handle(),
   importSale: (payload) => LanClient.instance.rpc('importSale', payload),
-  isClient: () => LanRouter.role.value === 'client',
+  isClient: () => MasterRoad.role.value === 'client',
   settleSend: settleOfflineSend,
   applyEffects: (numSortie, effetsClient, id) => LanClient.instance.rpc('appliquerEffetsClient', { numSortie, effetsClient }, id),
 };

@@ -3,15 +3,12 @@
 // the master runs. Every later change goes through `applyConfig`, after the caller wrote the settings.
 import { asText } from '../../base/conversions';
 import { Notifier, type ReadonlyNotifier } from '../../base/notifier';
-import { DataSync } from '../../data/host/data_sync';
 import { LocalDatabase } from '../../data/host/local_database';
-import { SqlService } from '../../data/host/sql_service';
+import { MasterRoad } from '../../data/host/master_road';
 import { PrintSpooler } from '../../printing/host/print_spooler';
-import { GlovoPoller } from '../../remote_orders/host/glovo_poller';
-import { OnlineOrdersService } from '../../remote_orders/host/online_orders_service';
+import { refreshPrinterSettings, resetPrinterSettingsRefresh } from '../../printing/host/lan_print_settings';
 import { readConnectionMode } from '../../data/host/setting_store';
 import { LAN_READ_ONLY_METHODS } from '../lan_protocol';
-import type { LanRole } from '../../data/lan_role';
 import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { LanAttenteProvisoire } from './lan_attente_provisoire';
@@ -25,17 +22,6 @@ import { LanServer } from './lan_server';
 export const INCOMPLETE_CLIENT_CONFIG = 'Configuration cliente incomplète : IP de la master et clé partagée requises';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-const PRINTER_SETTINGS_WINDOW_MS = 60_000;
-/** The mirror of the master's printer settings: the run in flight, the end of the last one, the one waiting for the window. */
-const printerSettings: { running: Promise<void> | null; lastSuccess: number | null; deferred: ReturnType<typeof setTimeout> | null } = {
-  running: null, lastSuccess: null, deferred: null,
-};
-
-/** A LAN client whose master answers now. */
-export function isLanClientLinked(): boolean {
-  return LanRouter.role.value === 'client' && LanClient.instance.link.value;
-}
 
 let watchingMasterPrintJobs = false;
 let watchingPrinterSettings = false;
@@ -58,15 +44,19 @@ function watchPrinterSettings(): void {
 }
 
 export const LanRouter = {
-  role: new Notifier<LanRole>('off'),
+  /** Re-aligns the order pollers with the role in force (the host hands them in). */
+  orderPollers: (async () => {}) as (isClient: boolean) => Promise<void>,
+
+  /** The process's one role: the data road's own. */
+  role: MasterRoad.role,
   /** The master's data version ("v"), raised by every committed local write that clients should reload. */
   get dataVersion(): Notifier<number> { return LanServer.instance.dataVersion; },
 
   /** True from a remote call without answer until the next call with one. */
   masterLinkFailed: new Notifier<boolean>(false),
   /** The text of a refused operation while the master is unreachable; the status banner puts the user's language in. */
-  masterLinkFailedMessage: 'La connexion avec la tablette master a échoué. Réparez la connexion (Wi-Fi, tablette master allumée) '
-    + 'pour pouvoir passer de nouvelles ventes ou modifier des données.',
+  get masterLinkFailedMessage(): string { return MasterRoad.masterLinkFailedMessage; },
+  set masterLinkFailedMessage(text: string) { MasterRoad.masterLinkFailedMessage = text; },
 
   /** True while the stored role is client but the master's address or the key is missing. */
   get clientConfigIncomplete(): boolean { return clientConfigIncomplete.value; },
@@ -157,15 +147,7 @@ export const LanRouter = {
     const run = applying.then(async () => {
       await LanRouter.stop();
       const text = await LanRouter.init();
-      const client = LanRouter.isClient();
-      try {
-        if (client) GlovoPoller.stop();
-        else if ((await readConnectionMode()) === 'local') GlovoPoller.start();
-      } catch (e) {
-        lanConsole(`LanRouter.applyConfig (GlovoPoller): ${describe(e)}`);
-      }
-      if (client) OnlineOrdersService.stop();
-      else OnlineOrdersService.start();
+      await LanRouter.orderPollers(LanRouter.isClient());
       return text;
     });
     applying = run.catch(() => {});
@@ -190,46 +172,13 @@ export const LanRouter = {
     throw new LanMasterException(error === '' ? 'Erreur master' : error);
   },
 
-  /**
-   * Mirrors the master's print mode and kitchen printers on a linked client: one run at a time, which
-   * later callers join; without `force`, not again within a minute of the last run that ended. A
-   * data change skipped by that rule runs once the minute is over, so it still reaches this tablet.
-   * Never fails.
-   */
+  /** The mirror of the master's printer settings (see the printing side's own). */
   refreshPrinterSettings(opts: { force?: boolean } = {}): Promise<void> {
-    if (!isLanClientLinked()) return Promise.resolve();
-    if (printerSettings.running) return printerSettings.running;
-    const last = printerSettings.lastSuccess;
-    const now = Date.now();
-    if (opts.force !== true && last !== null && now - last < PRINTER_SETTINGS_WINDOW_MS) {
-      if (printerSettings.deferred === null) {
-        printerSettings.deferred = setTimeout(() => {
-          printerSettings.deferred = null;
-          void LanRouter.refreshPrinterSettings();
-        }, last + PRINTER_SETTINGS_WINDOW_MS - now);
-        // A waiting refresh never keeps a closing host alive.
-        printerSettings.deferred.unref?.();
-      }
-      return Promise.resolve();
-    }
-    const run = (async () => {
-      try {
-        await new DataSync(SqlService.instance).mirrorPrinterSettings();
-        printerSettings.lastSuccess = Date.now();
-      } catch (e) {
-        console.error(`LanRouter.refreshPrinterSettings: ${String(e)}`);
-      }
-    })();
-    printerSettings.running = run;
-    void run.finally(() => { if (printerSettings.running === run) printerSettings.running = null; });
-    return run;
+    return refreshPrinterSettings(opts);
   },
 
   /** Forgets the last refresh and any waiting one, as a start of the application does. */
   resetPrinterSettingsRefresh(): void {
-    if (printerSettings.deferred !== null) clearTimeout(printerSettings.deferred);
-    printerSettings.deferred = null;
-    printerSettings.running = null;
-    printerSettings.lastSuccess = null;
+    resetPrinterSettingsRefresh();
   },
 };

@@ -1,11 +1,11 @@
 // The bodies of the master's remote operations that the LAN server answers under /rpc/.
-import { CloudSync, hasCloudAccount } from '../../cloud/host/cloud_sync';
+import { CloudCycle } from '../../data/host/cloud_cycle';
 import { compteClientPret as accountsReady } from '../../customers/host/customer_accounts';
 
 /** "catalogueModifie": a client changed the catalogue; the master, then every client, reloads. */
 export function catalogueModifie(): boolean {
-  CloudSync.markChanged();
-  void CloudSync.syncCloud().catch(() => {});
+  CloudCycle.markChanged();
+  void CloudCycle.syncCloud().catch(() => {});
   return true;
 }
 
@@ -23,7 +23,7 @@ export const CLOUD_ANSWER_MS = 20_000;
  * One cloud cycle at a time for the clients: a request that comes while one runs waits for that one.
  * The cycle runs beside the write chain, so the clients' orders never queue behind the cloud.
  */
-export function sharedCloudCycle(run: () => Promise<boolean> = () => CloudSync.runCycle()): Promise<boolean> {
+export function sharedCloudCycle(run: () => Promise<boolean> = () => CloudCycle.runCycle()): Promise<boolean> {
   running ??= run().catch(() => false).then((ok) => { lastFinished = ok; return ok; }).finally(() => { running = null; });
   return running;
 }
@@ -47,7 +47,7 @@ export async function syncCloud(withinMs = CLOUD_ANSWER_MS): Promise<{ ok: boole
 
 /** "compteClientPret": true only when the master's accounts are current, as of the last cycle when this one is slow. */
 export function compteClientPret(withinMs = CLOUD_ANSWER_MS): Promise<{ cloud: boolean }> {
-  return accountsReady({ runCycle: () => cloudAnswerWithin(withinMs), hasCloudAccount });
+  return accountsReady({ runCycle: () => cloudAnswerWithin(withinMs), hasCloudAccount: () => CloudCycle.hasCloudAccount() });
 }
 
 /** Forgets the last cycle's answer, as a new start does (tests). */

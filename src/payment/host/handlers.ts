@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
 import { asText, asTrimmedText } from '../../base/conversions';
 import { PrintService } from '../../printing/host/print_service';
+import { printRecuAnnulationCarte } from './card_receipt_print';
 import type { PaymentCalls } from '../calls';
 import { TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from '../card_payment_result';
 import { linkCardPaymentToTicket, markCardSaleNotKnown, markCardSaleNotRecorded, recordManualCardPayment, type CardSaleDeps } from './card_sale';
@@ -159,6 +160,6 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     tpeAdminExchange: (type, expectedReply, timeoutMs, extraFields, requireEnabled) => service().adminExchange(String(type), String(expectedReply),
       Number(timeoutMs), (extraFields ?? []).map(([tag, value]) => [String(tag), value === null || value === undefined ? value : String(value)] as const), Boolean(requireEnabled)),
     printRecuCarte: (receipts, refNum) => printRecuCarte(receipts, numberOrNull(refNum)),
-    printRecuAnnulationCarte: (receipt, numSortie) => PrintService.printRecuAnnulationCarte(receipt, numberOrNull(numSortie)),
+    printRecuAnnulationCarte: (receipt, numSortie) => printRecuAnnulationCarte(PrintService, receipt, numberOrNull(numSortie)),
   };
 }

@@ -3,8 +3,8 @@ import type Database from 'better-sqlite3';
 import type { Row } from '../../data/row';
 import { LocalDatabase } from '../../data/host/local_database';
 import { getDeviceUuid } from '../../data/host/device_uuid';
-import { LanConfig } from '../../lan/host/lan_config';
-import { LanRouter } from '../../lan/host/lan_router';
+import { wifiIp } from '../../data/host/wifi_address';
+import { MasterRoad } from '../../data/host/master_road';
 import type { LanRole } from '../../data/lan_role';
 import type { LanRpcResult } from '../../data/lan_rpc';
 import { TpeException } from '../tpe_errors';
@@ -27,6 +27,11 @@ export function loadTpeSettings(db: Database.Database | null): TpeSettings {
 }
 
 /** The local database, or null when it cannot be opened (the terminal's log then keeps only its traces). */
+/** True when this device is the shop's card terminal; unreadable settings mean it is not. */
+export async function terminalOnDevice(): Promise<boolean> {
+  try { return loadTpeSettings(await LocalDatabase.database).onDevice; } catch { return false; }
+}
+
 export function openTpeDatabase(): Database.Database | null {
   try { return LocalDatabase.handle(); } catch { return null; }
 }
@@ -57,10 +62,10 @@ export interface ReserveTerminalDeps {
 }
 
 const lanDeps = (): ReserveTerminalDeps => ({
-  role: () => LanRouter.role.value,
-  wifiIp: () => LanConfig.wifiIp(),
+  role: () => MasterRoad.role.value,
+  wifiIp: () => wifiIp(),
   deviceId: getDeviceUuid,
-  rpc: (name, args) => LanRouter.rpc(name, args),
+  rpc: (name, args) => MasterRoad.rpc(name, args),
   onMaster: (request, deviceId) => reserveTerminalOnMaster(request, deviceId),
   log: (message) => logTpe(openTpeDatabase(), message),
 });

@@ -2,18 +2,14 @@ import type { Handlers } from '../../base/bridge_protocol';
 import type { HandlerRegistry } from '../../base/host/handler_registry';
 import { onShutdown } from '../../base/host/lifecycle';
 import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
-import { LocalDatabase } from '../../data/host/local_database';
-import { LanRouter } from '../../lan/host/lan_router';
-import { loadTpeSettings } from '../../payment/host/tpe_settings';
 import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrinterConfig } from '../printer_config';
-import { readLanPrintMode, saveLanPrintMode } from './lan_print_settings';
+import { readLanPrintMode, refreshPrinterSettings, saveLanPrintMode } from './lan_print_settings';
 import { PrinterChannel } from './printer_channel';
 import { printTestPage } from './printer_test_page';
 import { loadTicketHeader } from './ticket_header_store';
 import { openCashDrawer } from './cash_drawer';
 import { PrintService } from './print_service';
-import { rapportZDataFrom } from '../../reports/rapport_z';
 import { addMsgCuisin, loadCategoryMessageIds, loadMsgCuisin, syncKitchenMessages } from './kitchen_messages';
 import { PrintSpooler } from './print_spooler';
 import { deletePrinterConfig, insertPrinterConfig, loadCuisinePrinters, loadPrinterConfigs, readPrinterRole, updatePrinterConfig } from './printer_store';
@@ -36,7 +32,13 @@ function reclaimMap(value: unknown): Map<number, number> {
   return map;
 }
 
-export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCalls> {
+/** What the printing handlers ask of the subsystems above. */
+export interface PrintingHandlerRoads {
+  /** True when this device is the card terminal, which prints on its own printer. */
+  terminalOnDevice(): Promise<boolean>;
+}
+
+export function printingHandlers(registry: HandlerRegistry, roads: PrintingHandlerRoads): Handlers<PrintingCalls> {
   // The process-wide queue: this host's mirror and its spooler's run end with it.
   onShutdown(registry.mirror(PRINT_QUEUE_CHANGED_EVENT, PrintSpooler.changes));
   onShutdown(() => PrintSpooler.stop());
@@ -58,7 +60,6 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
       PrintService.printClientTicket(Number(numSortie), copy === true, copies === null || copies === undefined ? null : Number(copies), fromSortie === true),
     reimprimerTicketClient: (numSortie) => PrintService.reimprimerTicketClient(Number(numSortie)),
     loadTicketHeader: (refresh) => loadTicketHeader(refresh === true),
-    printRapportZ: (data) => PrintService.printRapportZ(rapportZDataFrom(data)),
     printAnnulationCuisine: (numSortie, cancelled) => PrintService.printAnnulationCuisine(Number(numSortie),
       new Map((Array.isArray(cancelled) ? cancelled : []).map(([m, q]) => [String(m), Number(q)]))),
     printReclamationCuisine: (numSortie, reclaimed) => PrintService.printReclamationCuisine(Number(numSortie), reclaimMap(reclaimed)),
@@ -69,12 +70,11 @@ export function printingHandlers(registry: HandlerRegistry): Handlers<PrintingCa
     printTestPage: (p) => printTestPage(printerFrom(p)),
     readLanPrintMode: async () => normalizeLanPrintMode(await readLanPrintMode()),
     saveLanPrintMode: (mode) => saveLanPrintMode(normalizeLanPrintMode(mode)),
-    refreshPrinterSettings: (force) => LanRouter.refreshPrinterSettings({ force: force === true }),
+    refreshPrinterSettings: (force) => refreshPrinterSettings({ force: force === true }),
     async printerDeviceChoices() {
       const hasEmbedded = await PrinterChannel.hasEmbedded();
       const bluetoothDevices = await PrinterChannel.bondedDevices();
-      let onDevice = false;
-      try { onDevice = loadTpeSettings(await LocalDatabase.database).onDevice; } catch { /* unreadable: not a terminal */ }
+      const onDevice = await roads.terminalOnDevice();
       return { hasEmbedded, bluetoothDevices, onDevice };
     },
     ensurePrinterPermission: () => PrinterChannel.ensurePermission(),

@@ -1,9 +1,18 @@
 // A LAN client's copy of its master's printer settings: the kitchen-ticket print mode and the kitchen
 // printers. The client's own receipt printers are never touched.
-import type { SqliteDatabase } from '../../data/host/local_database';
-import { LanRouter } from '../../lan/host/lan_router';
+import { DataSync, type DataSyncRun } from '../../data/host/data_sync';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { MasterRoad } from '../../data/host/master_road';
+import { SqlService } from '../../data/host/sql_service';
 import { readSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
+import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrinterConfig } from '../printer_config';
+
+const PRINTER_SETTINGS_WINDOW_MS = 60_000;
+/** The mirror of the master's printer settings: the run in flight, the end of the last one, the one waiting for the window. */
+const printerSettings: { running: Promise<void> | null; lastSuccess: number | null; deferred: ReturnType<typeof setTimeout> | null } = {
+  running: null, lastSuccess: null, deferred: null,
+};
 
 /** The stored mode as it is, "client" when none is stored; callers normalise it. */
 export async function readLanPrintMode(): Promise<string> {
@@ -13,7 +22,7 @@ export async function readLanPrintMode(): Promise<string> {
 /** Stores the mode and tells the client tablets, when this is a master, that its data changed. */
 export async function saveLanPrintMode(mode: string): Promise<void> {
   await writeSettingColumn('lanPrintMode', mode);
-  LanRouter.markDataChanged();
+  MasterRoad.markDataChanged();
 }
 
 const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -32,4 +41,73 @@ export function replaceMirroredKitchenPrinters(db: SqliteDatabase, printers: rea
     db.prepare(`INSERT INTO PrinterConfig (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
       .run(...columns.map((c) => row[c]));
   }
+}
+
+/**
+ * The copy's step on a linked LAN client: the master's print mode and kitchen printers. An unanswered
+ * call keeps what the client has; a list the master answered replaces the kitchen printers, an empty
+ * one too, so that a printer the master deleted goes on its clients.
+ */
+export async function mirrorPrinterSettings(run: DataSyncRun): Promise<void> {
+  if (!run.lanClientUp()) return;
+  await run.step('Error syncing print mode (LAN): ', async () => {
+    const r = await run.rpc('printSettings', {});
+    if (r.ok && r.result !== null && typeof r.result === 'object' && !Array.isArray(r.result)) {
+      await saveLanPrintMode(normalizeLanPrintMode((r.result as Record<string, unknown>).printMode));
+    } else if (!r.ok) {
+      run.markIncomplete();
+    }
+  });
+  await run.step('Error syncing kitchen printers (LAN): ', async () => {
+    const r = await run.rpc('kitchenPrinters', {});
+    if (!r.ok) { run.markIncomplete(); return; }
+    if (!Array.isArray(r.result)) throw new Error('réponse de la master illisible (liste attendue)');
+    const list: unknown[] = r.result;
+    const db = await LocalDatabase.database;
+    db.transaction(() => replaceMirroredKitchenPrinters(db, list))();
+    run.log(`Miroir PrinterConfig cuisine cliente : ${list.length}`);
+  });
+}
+
+/**
+ * Mirrors the master's print mode and kitchen printers on a linked client: one run at a time, which
+ * later callers join; without `force`, not again within a minute of the last run that ended. A
+ * data change skipped by that rule runs once the minute is over, so it still reaches this tablet.
+ * Never fails.
+ */
+export function refreshPrinterSettings(opts: { force?: boolean } = {}): Promise<void> {
+  if (!MasterRoad.isClientLinked()) return Promise.resolve();
+  if (printerSettings.running) return printerSettings.running;
+  const last = printerSettings.lastSuccess;
+  const now = Date.now();
+  if (opts.force !== true && last !== null && now - last < PRINTER_SETTINGS_WINDOW_MS) {
+    if (printerSettings.deferred === null) {
+      printerSettings.deferred = setTimeout(() => {
+        printerSettings.deferred = null;
+        void refreshPrinterSettings();
+      }, last + PRINTER_SETTINGS_WINDOW_MS - now);
+      // A waiting refresh never keeps a closing host alive.
+      printerSettings.deferred.unref?.();
+    }
+    return Promise.resolve();
+  }
+  const run = (async () => {
+    try {
+      await new DataSync(SqlService.instance).mirrorPrinterSettings();
+      printerSettings.lastSuccess = Date.now();
+    } catch (e) {
+      console.error(`LanRouter.refreshPrinterSettings: ${String(e)}`);
+    }
+  })();
+  printerSettings.running = run;
+  void run.finally(() => { if (printerSettings.running === run) printerSettings.running = null; });
+  return run;
+}
+
+/** Forgets the last refresh and any waiting one, as a start of the application does. */
+export function resetPrinterSettingsRefresh(): void {
+  if (printerSettings.deferred !== null) clearTimeout(printerSettings.deferred);
+  printerSettings.deferred = null;
+  printerSettings.running = null;
+  printerSettings.lastSuccess = null;
 }

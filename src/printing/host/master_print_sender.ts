@@ -2,8 +2,7 @@
 // route was fixed at dispatch; the print mode of the moment decides what a refusal or a silence of
 // the master means, and a tablet that is no longer a client prints them itself.
 import { bytesToBase64 } from '../../base/bridge_protocol';
-import { LanClient } from '../../lan/host/lan_client';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from '../../data/host/master_road';
 import { LanMasterException } from '../../data/lan_rpc';
 import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrintJob } from '../print_job';
@@ -32,13 +31,13 @@ export const MasterPrintSender = {
       throw new PrintJobRejectedException('Bon cuisine master incomplet (imprimante ou identifiant manquant)');
     }
     const mode = normalizeLanPrintMode(await readLanPrintMode());
-    if (!LanRouter.isClient() || mode === 'client') {
+    if (!MasterRoad.isClient() || mode === 'client') {
       await printOnLocalCuisinePrinter(name, job.payload);
       return;
     }
     let reply;
     try {
-      reply = await LanRouter.rpc('printCuisine', {
+      reply = await MasterRoad.rpc('printCuisine', {
         printerName: name, payload: bytesToBase64(job.payload), reqId, ticketType: job.ticketType, refNum: job.refNum,
         title: job.title, priority: job.priority,
       }, reqId);
@@ -55,7 +54,7 @@ export const MasterPrintSender = {
       await printOnLocalCuisinePrinter(name, job.payload);
       return;
     }
-    if (mode === 'hybrid' && !LanClient.instance.link.value) {
+    if (mode === 'hybrid' && !MasterRoad.link().link.value) {
       MasterPrintSender.devLog(`MasterPrintSender: master hors ligne → repli local (${name})`);
       await printOnLocalCuisinePrinter(name, job.payload);
       return;

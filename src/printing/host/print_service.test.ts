@@ -5,6 +5,7 @@ import { DataSync } from '../../data/host/data_sync';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { SqlService } from '../../data/host/sql_service';
+import { printRecuAnnulationCarte } from '../../payment/host/card_receipt_print';
 import type { TpeReceiptLine } from '../card_receipt';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
@@ -317,7 +318,7 @@ describe('card receipts', () => {
   ])('prints a cancellation receipt in %s with the setting %s', async (_name, mode, receipt, printed) => {
     db().prepare('UPDATE setting SET tpeReceiptMode = ?').run(mode);
     await cashPrinter();
-    await service().printRecuAnnulationCarte(receipt, 9);
+    await printRecuAnnulationCarte(service(), receipt, 9);
     expect(queued.map((q) => readEscPos(q.bytes).find((l) => l.includes('COPIE')))).toEqual(printed.map((p) => p));
   });
 });

@@ -2,11 +2,9 @@
 // laid out here and handed to the print queue one job per copy. Nothing here fails to its caller.
 import { Journal } from '../../base/journal';
 import { fitLogoForPrinter } from './logo_fit';
-import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import type { SqlService as SqlRoad } from '../../data/row';
-import { loadTpeSettings, logTpe } from '../../payment/host/tpe_settings';
-import { splitTpeReceiptCopies, type TpeReceiptLine } from '../card_receipt';
+import type { TpeReceiptLine } from '../card_receipt';
 import { renderCardReceipt } from '../card_receipt';
 import { ClientTicket } from '../client_ticket';
 import { paperFor } from '../escpos';
@@ -25,12 +23,10 @@ import { buildOrderKitchenTicket, loadAnnulationKitchenTicket, loadReclamationKi
 import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from '../kitchen_ticket';
 import { printerNameKey } from '../printer_config';
 import { normalizeLanPrintMode } from '../lan_print_mode';
-import { LAN_MASTER_PREFIX, type EnqueueRequest } from '../print_job';
-import { LanClient } from '../../lan/host/lan_client';
-import { LanRouter } from '../../lan/host/lan_router';
+import { LAN_MASTER_PREFIX, type EnqueueRequest, type PrintRender } from '../print_job';
+import { MasterRoad } from '../../data/host/master_road';
 import { readLanPrintMode } from './lan_print_settings';
 import { loadTicketHeader, readLocalAppSetting } from './ticket_header_store';
-import { RapportZData } from '../../reports/rapport_z';
 import { hostClock } from '../../base/host/host_clock';
 
 export interface PrintServiceOptions {
@@ -77,10 +73,10 @@ export interface KitchenRoute {
  * "hybrid" only while the link is up. Every other tablet prints directly.
  */
 export async function resolveKitchenRoute(): Promise<KitchenRoute> {
-  if (LanRouter.isClient()) {
+  if (MasterRoad.isClient()) {
     const mode = normalizeLanPrintMode(await readLanPrintMode());
     if (mode === 'master') return { viaMaster: true };
-    if (mode === 'hybrid') return { viaMaster: LanClient.instance.link.value };
+    if (mode === 'hybrid') return { viaMaster: MasterRoad.link().link.value };
   }
   return { viaMaster: false };
 }
@@ -117,7 +113,7 @@ export class PrintServiceImpl {
    */
   private ticketSql(): TicketRoads['sql'] {
     const sql = this.sql();
-    if (!LanRouter.isClient()) return sql;
+    if (!MasterRoad.isClient()) return sql;
     return { query: (text) => sql.query(text), execute: (text) => sql.execute(text), executeBatch: (statements) => sql.executeBatch(statements) };
   }
 
@@ -415,35 +411,19 @@ export class PrintServiceImpl {
    * The Z report on the cash printer, in local mode only (the back office prints its own): true when
    * one job was queued, false when nothing was printed. A render or queue failure reaches the caller.
    */
-  async printRapportZ(data: RapportZData): Promise<boolean> {
+  async printRapportZ(render: PrintRender): Promise<boolean> {
     if (!this.isLocalMode()) return false;
     const printer = await loadCaissePrinter();
     if (!printer) {
       this.devLog('PrintService: aucune imprimante caisse pour le Rapport Z');
       return false;
     }
-    const payload = Uint8Array.from(await RapportZData.render(data, printer.cutPaper, paperFor(printer.paperWidth)));
+    const payload = Uint8Array.from(await render(printer.cutPaper, paperFor(printer.paperWidth)));
     const [{ error }] = await this.spooler.enqueueAll([[
       { payload, printerName: printer.name, priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: 'rapportz', title: 'Rapport Z' },
     ]]);
     if (error) throw error;
     return true;
-  }
-
-  /** The copies of a cancellation receipt that the terminal's receipt setting asks for; errors go to the terminal log. */
-  async printRecuAnnulationCarte(receipt: readonly TpeReceiptLine[], refNum: number | null): Promise<void> {
-    let db: SqliteDatabase | null = null;
-    try {
-      db = await LocalDatabase.database;
-      const mode = loadTpeSettings(db).receiptMode;
-      const parts = splitTpeReceiptCopies(receipt);
-      const [merchant, customer] = parts.length === 2 ? [parts[0], parts[1]] : [null, parts[0]];
-      const choice = mode === 'aucun' ? [] : [customer];
-      if (mode === 'clientCommercant' && merchant && merchant.length > 0) choice.push(merchant);
-      if (choice.length > 0) await this.printRecuCarte(choice, refNum);
-    } catch (e) {
-      logTpe(db, `ÉCHEC de l'impression du reçu d'annulation : ${message(e)}`);
-    }
   }
 }
 

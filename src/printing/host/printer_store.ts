@@ -4,7 +4,7 @@
 import { Journal, debugLog } from '../../base/journal';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce } from '../../data/host/local_sql_adapter';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from '../../data/host/master_road';
 import { PrinterConfig, printerNameKey } from '../printer_config';
 import { MasterManagedPrinterException } from '../printing_errors';
 
@@ -17,7 +17,7 @@ function valuesOf(p: PrinterConfig): Array<string | number> {
 
 /** On a LAN client the kitchen printers are the master's copies: `touchesKitchen` is asked only there. */
 function refuseOnLanClient(touchesKitchen: () => boolean): void {
-  if (LanRouter.isClient() && touchesKitchen()) throw new MasterManagedPrinterException();
+  if (MasterRoad.isClient() && touchesKitchen()) throw new MasterManagedPrinterException();
 }
 
 function roleOf(db: SqliteDatabase, id: number): string | null {
@@ -40,7 +40,7 @@ export async function insertPrinterConfig(printer: PrinterConfig): Promise<numbe
       .run(...valuesOf(printer));
     return Number(info.lastInsertRowid);
   })();
-  LanRouter.markDataChanged();
+  MasterRoad.markDataChanged();
   return id;
 }
 
@@ -53,14 +53,14 @@ export async function updatePrinterConfig(printer: PrinterConfig): Promise<void>
     if (printer.isDefault) db.prepare('UPDATE PrinterConfig SET isDefault = 0 WHERE role = ? AND id <> ?').run(printer.role, id);
     db.prepare(`UPDATE PrinterConfig SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...valuesOf(printer), id);
   })();
-  LanRouter.markDataChanged();
+  MasterRoad.markDataChanged();
 }
 
 export async function deletePrinterConfig(id: number): Promise<void> {
   const db = await LocalDatabase.database;
   refuseOnLanClient(() => roleOf(db, id) === 'cuisine');
   db.prepare('DELETE FROM PrinterConfig WHERE id = ?').run(id);
-  LanRouter.markDataChanged();
+  MasterRoad.markDataChanged();
 }
 
 /** Switches every disabled printer back on; the number switched. */

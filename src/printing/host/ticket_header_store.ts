@@ -1,7 +1,6 @@
 // The ticket header held in memory for the run, and the two small settings readers it needs. The
 // settings rows, the options and `para` are always the tablet's own, read from the local database.
 import { isEnabledValue, normalizeCurrencyCode } from '../../base/conversions';
-import { DataSync } from '../../data/host/data_sync';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce } from '../../data/host/local_sql_adapter';
 import type { Row } from '../../data/row';
@@ -14,9 +13,6 @@ let held: TicketHeader | null = null;
 export function clearTicketHeaderCache(): void {
   held = null;
 }
-
-// A copy of the master's header replaces the rows the held header was read from.
-DataSync.clearTicketHeaderCache = clearTicketHeaderCache;
 
 function firstRow(db: SqliteDatabase, table: 'ParametresInformation' | 'ParametresImprimante'): Row | null {
   try {

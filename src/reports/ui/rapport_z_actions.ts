@@ -4,6 +4,7 @@ import type { DataCalls } from '../../data/calls';
 import type { SqlReadRoad } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { PrintingCalls } from '../../printing/calls';
+import type { ReportCalls } from '../calls';
 import { showToast } from '../../ui/toasts';
 import {
   requestRapportZ, requestRapportZParServeur, type RapportZRequest, type RapportZRoad, type ToastColour,
@@ -19,7 +20,8 @@ const COLOURS: Record<ToastColour, number> = { green: 0xFF43A047, red: 0xFFE5393
 export interface RapportZBridge {
   sql: SqlReadRoad;
   data: Pick<DataCalls, 'sqlLog'>;
-  printing: Pick<PrintingCalls, 'loadTicketHeader' | 'printRapportZ'>;
+  printing: Pick<PrintingCalls, 'loadTicketHeader'>;
+  reports: Pick<ReportCalls, 'printRapportZ'>;
   connectionMode(): string;
   t: AppLocalizations;
   /** The host's clock. */
@@ -31,7 +33,7 @@ export function rapportZActions(b: RapportZBridge): RapportZActions {
     sql: b.sql,
     connectionMode: b.connectionMode,
     loadTicketHeader: (refresh) => b.printing.loadTicketHeader(refresh),
-    printRapportZ: (data) => b.printing.printRapportZ(data),
+    printRapportZ: (data) => b.reports.printRapportZ(data),
     sqlLog: (line) => b.data.sqlLog(line),
     toast: (text, colour) => showToast(text, { backgroundColor: COLOURS[colour] }),
     t: b.t,

@@ -13,6 +13,7 @@ import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } fro
 import { seedSalesDay } from '../../../test/sales_day_fixture';
 import type { Handlers } from '../../base/bridge_protocol';
 import type { PrintingCalls } from '../../printing/calls';
+import type { ReportCalls } from '../calls';
 import type { TicketHeader } from '../../printing/ticket_header';
 import { rapportZDataFrom, type RapportZData } from '../rapport_z';
 import { UTILISATEURS_QUERY } from '../sales_report';
@@ -42,12 +43,14 @@ beforeEach(() => {
     registry.register<UserCalls>('users', userHandlers(() => fx.db));
     registry.register<PrintingCalls>('printing', {
       loadTicketHeader: async () => ({ shopName: 'Café Atlas', currencyCode: 'MAD' } as TicketHeader),
+    } as unknown as Handlers<PrintingCalls>);
+    registry.register<ReportCalls>('reports', {
       printRapportZ: async (data: unknown) => {
         if (printGate) await printGate;
         printedZ.push(rapportZDataFrom(data));
         return true;
       },
-    } as unknown as Handlers<PrintingCalls>);
+    });
   });
   app = null;
   articleLoads = 0;

@@ -46,6 +46,7 @@ import {
 } from '../sales_report';
 import { rapportZActions, type RapportZActions } from './rapport_z_actions';
 import type { DataCalls } from '../../data/calls';
+import type { ReportCalls } from '../calls';
 import type { PrintingCalls } from '../../printing/calls';
 
 export interface SalesReportOptions {
@@ -108,7 +109,8 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
   const commissions = ownCommissions ?? users;
   const data = useService<DataCalls>('data');
   const printing = useService<PrintingCalls>('printing');
-  const actions = ownActions ?? rapportZActions({ sql, data, printing, connectionMode: () => state.connectionMode, t, now });
+  const reports = useService<ReportCalls>('reports');
+  const actions = ownActions ?? rapportZActions({ sql, data, printing, reports, connectionMode: () => state.connectionMode, t, now });
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'salesReportPick');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);

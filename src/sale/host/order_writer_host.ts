@@ -10,8 +10,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { saleOrigins } from '../../data/host/sale_origins';
 import { newRequestUuid } from '../../data/host/device_uuid';
-import { LanAttenteProvisoire } from '../../lan/host/lan_attente_provisoire';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from '../../data/host/master_road';
 import { commandeExistanteForWrite } from './sale_reads';
 import { encodeLanLines } from '../../data/lan_lines';
 import { LanMasterException } from '../../data/lan_rpc';
@@ -31,6 +30,39 @@ import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../tables/host/pay_table_lines';
 
 const TAG = 'VENTE';
+
+/** What an order sent from the register is, as the row keeps it. */
+export interface ProvisionalOrder {
+  typeCommande: string;
+  label: string;
+  articles: unknown[];
+  messages: string[];
+  vendeurCin: string;
+  userCin: string;
+  nbPersonnes: number;
+  emported: boolean;
+  clientNum: string | null;
+  bipeur: string | null;
+  tablePrevue: { idTable: number; label: string } | null;
+  /** The id of the send that got no answer. */
+  requestId: string | null;
+  /** The follow-up that send stamped its lines with (-1: a new order); none when unknown. */
+  suite?: number;
+}
+
+/** Where a LAN client keeps the orders its master did not answer; only a client reaches it. */
+export interface ProvisionalOrders {
+  saveProvisional(order: ProvisionalOrder): number;
+  /** The provisional order made by the send `requestId`, or null. */
+  madeBy(requestId: string): number | null;
+}
+
+export const OrderWriterHost = {
+  provisional: {
+    saveProvisional: () => { throw new Error('no provisional store'); },
+    madeBy: () => null,
+  } as ProvisionalOrders,
+};
 
 export interface OrderWriterRoads {
   sql: () => OrderSqlRoad;
@@ -96,7 +128,7 @@ function localTableLabel(tableId: number, shopOrSalon: boolean): string {
 /** A table order or held ticket whose send the master never answered, kept on this tablet with the id it went under. */
 function saveProvisional(req: OrderWriteRequest, texts: string[], requestId: string | null, suite: number): OrderWriteOutcome {
   const label = localTableLabel(req.tableId, req.shopOrSalon);
-  LanAttenteProvisoire.saveProvisional({
+  OrderWriterHost.provisional.saveProvisional({
     typeCommande: req.shopOrSalon ? 'attente' : 'table', label, articles: encodeLanLines(req.lines), messages: texts,
     vendeurCin: sellerOf(req), userCin: req.userCin, nbPersonnes: req.personCount, emported: req.emporter, clientNum: req.clientNum,
     bipeur: req.bipeur, tablePrevue: { idTable: req.tableId, label }, requestId, suite,
@@ -107,7 +139,7 @@ function saveProvisional(req: OrderWriteRequest, texts: string[], requestId: str
 
 /** The master did not answer a LAN client: the id of the unanswered send, else null (a refusal, or another tablet). */
 function unansweredSend(e: unknown): { requestId: string | null } | null {
-  return LanRouter.isClient() && LanMasterException.isUnreachable(e) ? { requestId: e.data.requestId } : null;
+  return MasterRoad.isClient() && LanMasterException.isUnreachable(e) ? { requestId: e.data.requestId } : null;
 }
 
 async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
@@ -169,8 +201,8 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
  */
 function alreadyKept(req: OrderWriteRequest): OrderWriteOutcome | null {
   const id = asTrimmedText(req.requestId);
-  if (id === '' || !LanRouter.isClient()) return null;
-  if (LanAttenteProvisoire.madeBy(id) !== null) return { status: 'provisional' };
+  if (id === '' || !MasterRoad.isClient()) return null;
+  if (OrderWriterHost.provisional.madeBy(id) !== null) return { status: 'provisional' };
   const numSortie = saleOrigins.madeBy(id);
   // Taken on this tablet: its customer's effects go with it to the master.
   return numSortie === null ? null : { ...written(numSortie), offline: true } as OrderWriteOutcome;

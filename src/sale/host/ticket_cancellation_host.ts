@@ -15,8 +15,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { ticketRowsFrom, type SaleTicketRows } from '../../data/ticket_rows';
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
-import { LanClient } from '../../lan/host/lan_client';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from '../../data/host/master_road';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import type { CancellationReversal, SqlCancellationInDoubt } from '../ticket_cancellation';
@@ -40,7 +39,7 @@ export interface CancellationRoads {
 export const hostCancellationRoads: CancellationRoads = {
   print: PrintService,
   read: readSaleTicketRows,
-  requestOutcome: (id) => LanClient.instance.requestOutcome(id),
+  requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
   record: (payload) => { UnsettledWrites.record(CANCELLATION, payload); },
   reverse: (r) => new ClientRepository(hostClientRoad())
     .reverseTicketEffects(r.client, r.ticket, new PaymentBreakdown(Object.entries(r.breakdown)), r.user, r.amount, r.share).catch(() => false),
@@ -51,7 +50,7 @@ export const hostCancellationRoads: CancellationRoads = {
 async function askedOfMaster(roads: CancellationRoads, id: string): Promise<WriteOutcome<{ numSortie: number; tickets: SaleTicketRows | null }> | null> {
   const asked = await roads.requestOutcome(id);
   if (asked === null) return null;
-  if (!asked.recorded) return refused(LanRouter.masterLinkFailedMessage);
+  if (!asked.recorded) return refused(MasterRoad.masterLinkFailedMessage);
   const reply = asked.reply;
   if (reply === null) return null;
   if (reply.ok !== true) return refused(asText(reply.error ?? 'Erreur master').replace(/^Exception: /, ''));

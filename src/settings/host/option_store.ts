@@ -1,7 +1,10 @@
 // The tablet's copies of the options and the article printer columns, on the local database.
 import type Database from 'better-sqlite3';
 import { asText } from '../../base/conversions';
-import type { Row } from '../../data/row';
+import { syncText } from '../../data/data_values';
+import type { DataSyncRun } from '../../data/host/data_sync';
+import { LocalDatabase } from '../../data/host/local_database';
+import { rowColumn, type Row } from '../../data/row';
 import { OPTION_KEYS } from '../../data/option_keys';
 import {
   appSettingsFromRows, kitchenPrintersFromRows, withKnownKeys, type KitchenPrinters, type LoadedAppSettings,
@@ -53,6 +56,19 @@ export function replaceLocalAppSettings(db: LocalDb, rows: readonly Row[]): numb
     }
   })();
   return rows.length;
+}
+
+/** The copy's step of the shop's options: from the master on a linked LAN client, else from the back office. */
+export async function syncAppSettings(run: DataSyncRun): Promise<void> {
+  const lan = run.lanClientUp();
+  if (!lan && run.localMode()) return;
+  await run.step(lan ? 'Error syncing app_settings (LAN): ' : 'Error syncing app_settings: ', async () => {
+    const rows = await run.read(lan ? 'SELECT key, value FROM app_settings' : 'SELECT [key],[Value] FROM [BD_VELORAN].[dbo].[AppSettings]');
+    // A failed read keeps the options on the tablet as they are (all at "NULL" would open every module).
+    if (rows === null) return;
+    replaceLocalAppSettings(await LocalDatabase.database, rows.filter((r) => syncText(rowColumn(r, 'key')) !== ''));
+    run.log(lan ? `app_settings recopiés depuis la master : ${rows.length}` : `Synced ${rows.length} app_settings keys`);
+  });
 }
 
 /** The article printer lists of the local catalogue; errors reach the caller. */

@@ -1,12 +1,18 @@
 // The host side of the settings page's contract, on the one local database handle.
 import type { Handlers } from '../../base/bridge_protocol';
 import { KEEP_UNPUSHED as CLOUD_MARK } from '../../data/cloud_status';
-import { fittedLogoPng } from '../../printing/host/logo_fit';
-import { clearTicketHeaderCache } from '../../printing/host/ticket_header_store';
 import type { SettingsPageCalls } from '../settings_page_calls';
 import type { LocalDbProvider } from './access_handlers';
 
-export function settingsPageHandlers(database: LocalDbProvider): Handlers<SettingsPageCalls> {
+/** What the settings page's handlers ask of the printing side. */
+export interface SettingsPageRoads {
+  /** The logo fitted to the receipt printer, as PNG; null when the bytes are no image. */
+  fittedLogoPng(bytes: Uint8Array): Promise<Uint8Array | null>;
+  /** Forgets the receipt header held, so the next receipt reads the new one. */
+  clearTicketHeaderCache(): void;
+}
+
+export function settingsPageHandlers(database: LocalDbProvider, roads: SettingsPageRoads): Handlers<SettingsPageCalls> {
   return {
     async readLocalLogo() {
       const row = (await database()).prepare('SELECT Logo FROM ParametresInformation LIMIT 1').get() as { Logo?: unknown } | undefined;
@@ -20,8 +26,8 @@ export function settingsPageHandlers(database: LocalDbProvider): Handlers<Settin
       else throw new TypeError('logo: octets attendus');
     },
     async fitReceiptLogo(bytes) {
-      return bytes instanceof Uint8Array ? fittedLogoPng(bytes) : null;
+      return bytes instanceof Uint8Array ? roads.fittedLogoPng(bytes) : null;
     },
-    async clearTicketHeaderCache() { clearTicketHeaderCache(); },
+    async clearTicketHeaderCache() { roads.clearTicketHeaderCache(); },
   };
 }

@@ -11,8 +11,7 @@ import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes'
 import { outcomeWritesOf, type FallibleReads, type SqlService as SqlRoad } from '../../data/row';
 import { notKnown, refused, written, type WriteOutcome } from '../../data/write_outcome';
 import { newRequestUuid } from '../../data/host/device_uuid';
-import { LanClient } from '../../lan/host/lan_client';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from '../../data/host/master_road';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/payment_text';
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../paiement_table';
@@ -65,11 +64,11 @@ export interface LinePaymentRoads {
 
 export function hostLinePaymentRoads(): LinePaymentRoads {
   return {
-    isLanClient: () => LanRouter.isClient(),
-    linkUp: () => LanClient.instance.link.value,
-    masterLinkFailedMessage: () => LanRouter.masterLinkFailedMessage,
-    rpc: (name, args, id) => LanRouter.rpc(name, args, id),
-    requestOutcome: (id) => LanClient.instance.requestOutcome(id),
+    isLanClient: () => MasterRoad.isClient(),
+    linkUp: () => MasterRoad.link().link.value,
+    masterLinkFailedMessage: () => MasterRoad.masterLinkFailedMessage,
+    rpc: (name, args, id) => MasterRoad.rpc(name, args, id),
+    requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
     recordUnsettled: (payload) => { UnsettledWrites.record(LINE_PAYMENT, payload); },
     linkCard: (venteRef, n) => linkCardSaleInWrite(venteRef, n),
     flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),

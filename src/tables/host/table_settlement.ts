@@ -7,17 +7,16 @@ import { asDouble, asInt, asText, escapeSqlQuotes, roundCents } from '../../base
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
 import { ticketRowsFrom } from '../../data/ticket_rows';
-import { LanClient } from '../../lan/host/lan_client';
+import { MasterRoad } from '../../data/host/master_road';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import { Journal } from '../../base/journal';
-import { CloudSync } from '../../cloud/host/cloud_sync';
+import { CloudCycle } from '../../data/host/cloud_cycle';
 import { LocalSaleStore, type TablePaid } from '../../data/host/local_sale_store';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { ClientRepository } from '../../customers/client_repository';
 import type { PaiementTableResult } from '../../customers/calls';
 import { asPart, hostClientRoad, LINE_PAYMENT } from './pay_table_lines';
 import { SqlService } from '../../data/host/sql_service';
-import { LanRouter } from '../../lan/host/lan_router';
 import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
@@ -59,15 +58,15 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
   return {
     sql: SqlService.instance,
     isLocalMode: () => SqlService.isLocalMode,
-    isLanClient: () => LanRouter.isClient(),
-    linkUp: () => LanClient.instance.link.value,
-    masterLinkFailedMessage: () => LanRouter.masterLinkFailedMessage,
+    isLanClient: () => MasterRoad.isClient(),
+    linkUp: () => MasterRoad.link().link.value,
+    masterLinkFailedMessage: () => MasterRoad.masterLinkFailedMessage,
     reglerTable: (n, text, user, client, wanted) => LocalSaleStore.reglerTable(n, text, user, client, wanted, readSaleTicketRows),
-    requestOutcome: (id) => LanClient.instance.requestOutcome(id),
+    requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
     printSaleTickets: (n, rows, wanted) => PrintService.printSaleTickets(n, rows, wanted),
     clients: new ClientRepository(hostClientRoad()),
     journal: (tag, message) => Journal.log(tag, message),
-    syncCloud: () => CloudSync.syncCloud(),
+    syncCloud: () => CloudCycle.syncCloud(),
     recordUnsettled: (payload) => { UnsettledWrites.record(TABLE_PAYMENT, payload); },
     linkCard: (venteRef, n) => linkCardSaleInWrite(venteRef, n),
     flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),

@@ -5,7 +5,7 @@ import { hostClock } from '../../base/host/host_clock';
 import { currentBusinessDayStart, LocalSaleStore, ventespaceForTable } from '../../data/host/local_sale_store';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
 import type { LanRpcArgs } from '../../data/lan_rpc_args';
-import { LanRouter } from '../../lan/host/lan_router';
+import { MasterRoad } from '../../data/host/master_road';
 import { LanMasterException } from '../../data/lan_rpc';
 import { jsonIntOr, textArg } from '../../data/lan_rpc_args';
 import { sqlId } from '../table_moves';
@@ -16,9 +16,9 @@ import { sqlId } from '../table_moves';
  */
 export async function createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number> {
   const idTable = Number(sqlId(target));
-  if (LanRouter.isClient()) {
-    const answer = await LanRouter.rpc('createLocalTargetOrder', { target: idTable, label, user, waiter });
-    if (!answer.ok) throw new LanMasterException(LanRouter.masterLinkFailedMessage);
+  if (MasterRoad.isClient()) {
+    const answer = await MasterRoad.rpc('createLocalTargetOrder', { target: idTable, label, user, waiter });
+    if (!answer.ok) throw new LanMasterException(MasterRoad.masterLinkFailedMessage);
     const num = jsonIntOr(answer.result as number, 0);
     if (num <= 0) throw new Error('numSortie cible invalide');
     return num;

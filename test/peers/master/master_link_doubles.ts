@@ -2,7 +2,7 @@
 // a master's "/sql" does, keeping each write's reply by its id so that its outcome can be asked.
 import { Notifier } from '../../../src/base/notifier';
 import type { LocalSqlAdapter } from '../../../src/data/host/local_sql_adapter';
-import type { MasterLink } from '../../../src/lan/host/lan_client';
+import type { MasterLink } from '../../../src/data/host/master_road';
 
 type Body = Record<string, unknown>;
 

@@ -1,0 +1,45 @@
+// The one place that hands the lower services what they reach above their own subsystem: each
+// declares what it needs, the host fills it here before anything starts. Safe to call again.
+import { CloudCycle } from '../data/host/cloud_cycle';
+import { DataSync } from '../data/host/data_sync';
+import { LocalSaleStore } from '../data/host/local_sale_store';
+import { MasterRoad } from '../data/host/master_road';
+import { syncAppSettings } from '../settings/host/option_store';
+import { mirrorPrinterSettings } from '../printing/host/lan_print_settings';
+import { clearTicketHeaderCache } from '../printing/host/ticket_header_store';
+import { OrderWriterHost } from '../sale/host/order_writer_host';
+import { LanAttenteProvisoire } from '../lan/host/lan_attente_provisoire';
+import { LanClient } from '../lan/host/lan_client';
+import { LanOutbox } from '../lan/host/lan_outbox';
+import { LanReportService } from '../cloud/host/lan_report_service';
+import { LanRouter } from '../lan/host/lan_router';
+import { CloudHeartbeatPoller } from '../cloud/host/cloud_heartbeat_poller';
+import { CloudSync, hasCloudAccount } from '../cloud/host/cloud_sync';
+import { alignOrderPollers } from '../remote_orders/host/order_pollers';
+import { OnlineOrdersService } from '../remote_orders/host/online_orders_service';
+
+let wired = false;
+
+export function wireHostServices(): void {
+  if (wired) return;
+  wired = true;
+  MasterRoad.install({
+    link: LanClient.instance,
+    rpc: (...call) => LanRouter.rpc(...call),
+    markDataChanged: () => LanRouter.markDataChanged(),
+  });
+  LanClient.onLinkBack = () => LanOutbox.kick();
+  CloudCycle.install({
+    runCycle: () => CloudSync.runCycle(),
+    syncCloud: () => CloudSync.syncCloud(),
+    markChanged: () => CloudSync.markChanged(),
+    hasCloudAccount,
+  });
+  // A copy of the master's header replaces the rows the held header was read from.
+  DataSync.steps = { mirrorPrinterSettings, syncAppSettings, clearTicketHeaderCache };
+  OrderWriterHost.provisional = LanAttenteProvisoire;
+  LocalSaleStore.outboxEnqueued = () => LanOutbox.onEnqueued();
+  LanRouter.orderPollers = alignOrderPollers;
+  CloudHeartbeatPoller.report = LanReportService;
+  CloudHeartbeatPoller.onlineOrders = (on) => OnlineOrdersService.setEnabled(on);
+}

@@ -1,0 +1,7 @@
+// The reports subsystem's bridge contract.
+import type { RapportZData } from './rapport_z';
+
+export interface ReportCalls {
+  /** Queues the Z report on the cash printer, in local mode only; false when nothing was queued. */
+  printRapportZ(data: RapportZData): Promise<boolean>;
+}
