@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import path from 'node:path';
 
 // The three kinds of code and the arrows between them: shared code imports only shared code,
 // host code never imports UI code, UI code never imports host code or anything of Node's.
@@ -20,6 +21,49 @@ const restrict = (patterns, extraPaths = []) => ({
     patterns,
   }],
 });
+
+// The subsystems stand in layers: a file imports from its own subsystem and the ones below only.
+const LAYERS = ['base', 'l10n', 'ui', 'data', 'settings', 'printing', 'catalog', 'customers', 'payment', 'sale',
+  'tables', 'stock', 'purchasing', 'reports', 'lan', 'cloud', 'remote_orders', 'app', 'host'];
+// The arrows that must stay, each with its reason: [importing file, imported file, why] (paths from src/).
+const KEPT_ARROWS = [];
+const srcRoot = path.resolve('src');
+const layerOf = (file) => {
+  const rel = path.relative(srcRoot, path.resolve(file));
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const i = LAYERS.indexOf(rel.split(path.sep)[0]);
+  return i < 0 ? null : { index: i, rel: rel.split(path.sep).join('/') };
+};
+const keptTarget = (rel) => rel.replace(/\.(tsx?|js)$/u, '');
+const layerOrder = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const from = layerOf(context.filename);
+    if (from === null) return {};
+    const check = (node, specifier) => {
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const to = layerOf(path.resolve(path.dirname(path.resolve(context.filename)), specifier));
+      if (to === null || to.index <= from.index) return;
+      if (KEPT_ARROWS.some(([a, b]) => a === from.rel && keptTarget(b) === keptTarget(to.rel))) return;
+      context.report({
+        node,
+        message: `src/${LAYERS[from.index]} stands below src/${LAYERS[to.index]}: declare what it needs here and fill it from above, or move the shared piece down.`,
+      });
+    };
+    const fromSource = (node) => { if (node.source) check(node, node.source.value); };
+    return {
+      ImportDeclaration: fromSource,
+      ExportNamedDeclaration: fromSource,
+      ExportAllDeclaration: fromSource,
+      ImportExpression: (node) => { if (node.source.type === 'Literal') check(node, node.source.value); },
+      TSImportType: (node) => {
+        const arg = node.argument;
+        const lit = arg && arg.type === 'TSLiteralType' ? arg.literal : arg;
+        if (lit && lit.type === 'Literal') check(node, lit.value);
+      },
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test/lint-fixtures/**'] },
@@ -64,5 +108,11 @@ export default tseslint.config(
     files: ['src/base/ui/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: restrict([nodeRule, hostRule, baseRule('../../')], hostOnlyPackages),
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    plugins: { quillon: { rules: { 'layer-order': layerOrder } } },
+    rules: { 'quillon/layer-order': 'error' },
   },
 );

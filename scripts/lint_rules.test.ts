@@ -4,10 +4,11 @@ import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: process.cwd() });
 
-async function restrictedImports(filePath: string, code: string): Promise<number> {
+async function messagesOf(ruleId: string, filePath: string, code: string): Promise<number> {
   const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').length;
+  return result.messages.filter((m) => m.ruleId === ruleId).length;
 }
+const restrictedImports = (filePath: string, code: string) => messagesOf('no-restricted-imports', filePath, code);
 
 describe('import arrows', () => {
   it.each([
@@ -30,5 +31,24 @@ describe('import arrows', () => {
     ['the ground floor importing itself', 'src/base/host/x.ts', "import { a } from '../journal';\nimport { b } from './journal_files';", 0],
   ])('%s', async (_name, file, code, expected) => {
     expect(await restrictedImports(file, `${code}\nexport {};\n`)).toBe(expected);
+  });
+});
+
+describe('the order of the layers', () => {
+  it.each([
+    ['data host importing lan host', 'src/data/host/x.ts', "import { a } from '../../lan/host/lan_client';", 1],
+    ['the kit importing the shell', 'src/ui/x.tsx', "import { a } from '../app/calls';", 1],
+    ['the texts\' UI importing the kit', 'src/l10n/ui/x.tsx', "import { a } from '../../ui/notifiers';", 1],
+    ['printing importing catalog', 'src/printing/x.ts', "import { a } from '../catalog/articles_list';", 1],
+    ['catalog importing printing', 'src/catalog/ui/x.tsx', "import { a } from '../../printing/calls';", 0],
+    ['the kit importing the texts', 'src/ui/x.tsx', "import { a } from '../l10n/app_localizations';", 0],
+    ['sale importing payment', 'src/sale/x.ts', "import { a } from '../payment/card_step';", 0],
+    ['a type-only import counts', 'src/data/x.ts', "import type { A } from '../lan/lan_protocol';", 1],
+    ['an export from above counts', 'src/sale/x.ts', "export { a } from '../tables/calls';", 1],
+    ['an import() type counts', 'src/data/x.ts', "export type A = import('../cloud/calls').A;", 1],
+    ['a dynamic import from below', 'src/cloud/host/x.ts', "export const m = () => import('../../data/host/sql_service');", 0],
+    ['within one subsystem', 'src/sale/ui/x.tsx', "import { a } from '../order_checkout';", 0],
+  ])('%s', async (_name, file, code, expected) => {
+    expect(await messagesOf('quillon/layer-order', file, `${code}\nexport {};\n`)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 // The customers subsystem's bridge contract.
-import type { WriteOutcomeKind } from '../data/write_outcome';
+import { notKnown, refused, written, type WriteOutcome, type WriteOutcomeKind } from '../data/write_outcome';
 
 /** Why customer accounts are not current: the master could not confirm them, or the cloud could not bring them up to date. */
 export type AccountsNotReady = 'master' | 'cloud';
@@ -23,6 +23,15 @@ export interface PaiementTableResult {
 /** The outcome of a payment's write: a lost answer is never a refusal. */
 export function paymentOutcomeOf(result: PaiementTableResult): WriteOutcomeKind {
   return result.outcome ?? (result.ok ? 'written' : 'refused');
+}
+
+/** What a table payment's answer says of its write; the order number when written. */
+export function tablePaymentOutcome(result: PaiementTableResult, numSortie: number): WriteOutcome<number> {
+  switch (paymentOutcomeOf(result)) {
+    case 'written': return written(numSortie);
+    case 'notKnown': return notKnown(result.erreur ?? '');
+    default: return refused(result.erreur ?? '');
+  }
 }
 
 export interface CustomerCalls {

@@ -73,6 +73,9 @@ const NOT_PROCEEDING: CardChargeOutcome = { proceed: false, result: null, venteR
  */
 export type SaleKey = object | string;
 
+/** The sale a card pays when a table's whole order is paid: the order, whichever screen pays it. */
+export const tableSaleKey = (numSortie: number): SaleKey => `table:${numSortie}`;
+
 interface KeptCharge {
   readonly key: SaleKey;
   readonly result: CardPaymentResult;

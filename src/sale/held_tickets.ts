@@ -4,17 +4,16 @@
 // against a real host.
 import { asIntOrNull } from '../base/conversions';
 import { errorText } from '../base/error_text';
-import type { CustomerCalls, PaiementTableResult } from '../customers/calls';
+import { tablePaymentOutcome, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
 import { outcomeOfError } from '../data/write_outcome';
 import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { storedLinesAmount } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { LanMasterException } from '../data/lan_rpc';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
-import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts } from '../payment/card_step';
+import { settleCardAfterWrite, tableSaleKey, type CardChargeOutcome, type CardStep, type CardStepPrompts } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment } from '../data/payment_text';
-import { tablePaymentOutcome, tableSaleKey } from '../tables/table_settlement_flow';
 import { tableOfferedModes } from '../payment/payment_modes';
 import { sqlInteger as sqlId } from '../customers/client_sql';
 import type { PayTableCall, SaleCalls } from './calls';

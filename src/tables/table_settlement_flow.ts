@@ -2,13 +2,13 @@
 // order, its transfer or merge onto another table, and the move of chosen lines. Plain functions
 // over the roads and the prompts the screen gives, so that a Node test runs them against a real host.
 import { asDouble } from '../base/conversions';
-import { paymentOutcomeOf, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
+import { paymentOutcomeOf, tablePaymentOutcome, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
 import { readOrThrow, ReadFailedError, type SqlReadRoad } from '../data/row';
-import { notKnown, outcomeOfError, refused, written as writtenOutcome, type WriteOutcome } from '../data/write_outcome';
+import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
 import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
-import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts, type SaleKey } from '../payment/card_step';
+import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts, type SaleKey, tableSaleKey } from '../payment/card_step';
 import { tableOfferedModes, type PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment, paymentPart } from '../data/payment_text';
 import {
@@ -63,18 +63,6 @@ export interface SettlementContext {
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** What a table payment's answer says of its write; the order number when written. */
-export function tablePaymentOutcome(result: PaiementTableResult, numSortie: number): WriteOutcome<number> {
-  switch (paymentOutcomeOf(result)) {
-    case 'written': return writtenOutcome(numSortie);
-    case 'notKnown': return notKnown(result.erreur ?? '');
-    default: return refused(result.erreur ?? '');
-  }
-}
-
-/** The sale a card pays when a table's whole order is paid: the order, whichever screen pays it. */
-export const tableSaleKey = (numSortie: number): SaleKey => `table:${numSortie}`;
 
 /** The sale of a line payment: the order and the quantities of its lines. */
 const lineSaleKey = (numSortie: number, lines: readonly LigneTransfert[]): SaleKey =>

@@ -27,7 +27,7 @@ import { traceCmde } from '../trace_cmde';
 import type { KeptSendOutcome } from '../calls';
 import { orderAmount } from '../../data/sale_order';
 import { ClientRepository } from '../../customers/client_repository';
-import { hostClientRoad } from '../../tables/host/pay_table_lines';
+import { hostClientRoad } from '../../customers/host/host_client_road';
 
 const TAG = 'VENTE';
 

@@ -1,5 +1,5 @@
 // The whole sale road killed at random moments and at the points where an older version committed
-// twice: a writer (sale_road_crash_child.ts) sells direct sales, pays table orders and cancels tickets
+// twice: a writer (test/sale_road_crash_child.ts) sells direct sales, pays table orders and cancels tickets
 // on the local road of its own home until it is killed; after every kill the home is opened as it was
 // left, with no repair at start-up, and checked. Several homes run side by side.
 import Database from 'better-sqlite3';
@@ -33,7 +33,7 @@ let homes: TempLocalDatabase[] = [];
 beforeAll(async () => {
   mkdirSync(join(ROOT, 'node_modules/.cache/quillon-sale-road'), { recursive: true });
   await build({
-    entryPoints: [join(import.meta.dirname, 'sale_road_crash_child.ts')], outfile: CHILD, bundle: true, platform: 'node', format: 'esm',
+    entryPoints: [join(import.meta.dirname, '../../../test/sale_road_crash_child.ts')], outfile: CHILD, bundle: true, platform: 'node', format: 'esm',
     target: 'node20', packages: 'external', logLevel: 'error',
   });
   const port = await closedPort();

@@ -7,7 +7,7 @@
 import { asIntOrNull, asText } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { ClientRepository } from '../../customers/client_repository';
-import { hostClientRoad } from '../../tables/host/pay_table_lines';
+import { hostClientRoad } from '../../customers/host/host_client_road';
 import { PaymentBreakdown } from '../../customers/payment_breakdown';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
 import { LocalSaleStore, type TicketRowsReader } from '../../data/host/local_sale_store';

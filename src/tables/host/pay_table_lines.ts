@@ -18,12 +18,8 @@ import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../pai
 import type { LigneTransfert } from '../ligne_transfert';
 import type { PaiementTableResult } from '../../customers/calls';
 import { ClientRepository, type ClientRoad } from '../../customers/client_repository';
+import { hostClientRoad } from '../../customers/host/host_client_road';
 import { sqlInteger, sqlNumber } from '../../customers/client_sql';
-
-/** The repository over this host's data road, in the connection mode of the moment. */
-export function hostClientRoad(): ClientRoad {
-  return { sql: SqlService.instance, isLocalMode: () => SqlService.isLocalMode };
-}
 
 /** The kind of a payment of chosen lines kept in doubt. */
 export const LINE_PAYMENT = 'paiementLignes';

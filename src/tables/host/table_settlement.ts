@@ -15,7 +15,8 @@ import { LocalSaleStore, type TablePaid } from '../../data/host/local_sale_store
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { ClientRepository } from '../../customers/client_repository';
 import type { PaiementTableResult } from '../../customers/calls';
-import { asPart, hostClientRoad, LINE_PAYMENT } from './pay_table_lines';
+import { hostClientRoad } from '../../customers/host/host_client_road';
+import { asPart, LINE_PAYMENT } from './pay_table_lines';
 import { SqlService } from '../../data/host/sql_service';
 import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';

@@ -3,20 +3,20 @@
 // as a whole, and a cancellation of a line of the last ticket. Each operation done is reported on
 // stdout ("DONE kind number [counter]") once its tickets are queued. Given a point, it kills itself the
 // first time it gets there: inside a write, where an older version committed twice, or right after it.
-import { LocalDatabase } from '../../data/host/local_database';
-import { LocalSaleStore, type TicketRowsReader } from '../../data/host/local_sale_store';
-import { SqlService } from '../../data/host/sql_service';
-import { ClientRepository } from '../../customers/client_repository';
-import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { paymentPart } from '../../data/payment_text';
-import type { CardRefundContext } from '../../payment/card_refund';
-import { PrintService } from '../../printing/host/print_service';
-import { readSaleTicketRows } from '../../printing/host/ticket_rows';
-import { hostTablePaymentRoads, payerTable } from '../../tables/host/table_settlement';
-import { executeAnnulation, loadTicketLines, ticketRowOf } from '../ticket_cancellation';
-import { orderLine, orderRequest } from '../order_writer_fixtures';
-import { defaultOrderWriterRoads, writeOrderInHost } from './order_writer_host';
-import { annulerTicketInHost, hostCancellationRoads } from './ticket_cancellation_host';
+import { LocalDatabase } from '../src/data/host/local_database';
+import { LocalSaleStore, type TicketRowsReader } from '../src/data/host/local_sale_store';
+import { SqlService } from '../src/data/host/sql_service';
+import { ClientRepository } from '../src/customers/client_repository';
+import { lookupAppLocalizations } from '../src/l10n/app_localizations';
+import { paymentPart } from '../src/data/payment_text';
+import type { CardRefundContext } from '../src/payment/card_refund';
+import { PrintService } from '../src/printing/host/print_service';
+import { readSaleTicketRows } from '../src/printing/host/ticket_rows';
+import { hostTablePaymentRoads, payerTable } from '../src/tables/host/table_settlement';
+import { executeAnnulation, loadTicketLines, ticketRowOf } from '../src/sale/ticket_cancellation';
+import { orderLine, orderRequest } from '../src/sale/order_writer_fixtures';
+import { defaultOrderWriterRoads, writeOrderInHost } from '../src/sale/host/order_writer_host';
+import { annulerTicketInHost, hostCancellationRoads } from '../src/sale/host/ticket_cancellation_host';
 
 const [directory, killAt = ''] = process.argv.slice(2);
 LocalDatabase.useDirectory(directory);
