@@ -50,6 +50,9 @@ const raw = {
   clear: db.prepare('DELETE FROM DetailsTable WHERE numSortie = ?'),
 };
 db.exec('UPDATE setting SET numCmdeSeq = 100');
+// The store commits a sale synced to the disk (FULL); the raw side's transaction commits as durably, so the
+// ratio weighs the road and not an fsync only one side pays.
+db.pragma('synchronous = FULL');
 
 const rawSale = db.transaction(() => {
   const num = Number(raw.header.run(total, payment).lastInsertRowid);
