@@ -1,5 +1,5 @@
 // What a sale's tickets print of it, read inside the write that closes it: the closing deletes the
-// lines a receipt and a kitchen ticket are made from, and the tickets are laid out after the commit.
+// lines a receipt and a kitchen ticket are made from, and the tickets are laid out from these rows.
 import type { Row } from './row';
 
 /** The tickets a sale's write asks to read for. */

@@ -5,9 +5,9 @@ import {
 } from '../base/conversions';
 import { discountedAmount } from '../data/sale_order';
 import { parseTypePayment, paymentTypeLabel } from '../data/payment_text';
-import type { PaperSize } from './escpos';
+import type { PaperSize, PrinterImage } from './escpos';
 import type { TicketHeader } from './ticket_header';
-import { TicketWriter, type LogoFitter } from './ticket_writer';
+import { fittedLogo, loadCapabilityProfile, TicketWriter, type LogoFitter } from './ticket_writer';
 
 export interface ClientTicketLine {
   readonly quantity: number;
@@ -131,14 +131,25 @@ export const ClientTicket = {
 
   /** The receipt's bytes, element by element top to bottom. */
   async render(t: ClientTicket, cutPaper: boolean, openDrawer: boolean, paper: PaperSize, fitLogo: LogoFitter | null = null): Promise<number[]> {
+    await loadCapabilityProfile();
+    return ClientTicket.renderNow(t, cutPaper, openDrawer, paper, await ClientTicket.logoOf(t.header, fitLogo));
+  },
+
+  /** The header's logo at the printer's size, when the receipt prints one. */
+  async logoOf(h: TicketHeader, fitLogo: LogoFitter | null): Promise<PrinterImage | null> {
+    return h.showLogo && h.logo ? fittedLogo(fitLogo, h.logo, TailleLogo[h.logoSize].factor) : null;
+  },
+
+  /** `render` at once, with the header's logo already fitted (`logoOf`). */
+  renderNow(t: ClientTicket, cutPaper: boolean, openDrawer: boolean, paper: PaperSize, logo: PrinterImage | null): number[] {
     const h = t.header;
-    const w = await TicketWriter.create(paper, fitLogo);
+    const w = TicketWriter.now(paper);
     const money = moneyForm(currencyFormatFor(h.currencyCode), w);
     const withSymbol = (x: number) => `${money.amount(x)} ${money.symbol}`;
 
     // A table's note and a reprint are not a sale paid now: no drawer.
     if ((openDrawer || h.autoOpenDrawer) && !t.isCopy && !t.isReprint) w.openDrawer();
-    if (h.showLogo && h.logo) await w.logo(h.logo, TailleLogo[h.logoSize].factor);
+    if (h.showLogo && h.logo) w.logoImage(logo);
     if (h.shopName !== '') w.center(h.shopName, true, 2);
     if (h.subtitle !== '') w.center(h.subtitle, true);
     if (h.showAddress && h.address !== '') w.center(h.address);

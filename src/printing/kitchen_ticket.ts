@@ -3,7 +3,7 @@ import { formatDecimal } from '../base/conversions';
 import type { PaperSize } from './escpos';
 import { orderNumberText, ticketDateText } from './client_ticket';
 import type { TicketHeader } from './ticket_header';
-import { TicketWriter } from './ticket_writer';
+import { loadCapabilityProfile, TicketWriter } from './ticket_writer';
 
 export type BandeauCuisine = 'aucun' | 'reclamation' | 'annulation';
 
@@ -68,7 +68,15 @@ export const KitchenTicket = {
   async render(
     t: KitchenTicket, cutPaper: boolean, followUpText: string | null, lines: readonly KitchenLine[], paper: PaperSize, printerName: string,
   ): Promise<number[]> {
-    const w = await TicketWriter.create(paper);
+    await loadCapabilityProfile();
+    return KitchenTicket.renderNow(t, cutPaper, followUpText, lines, paper, printerName);
+  },
+
+  /** `render` at once: nothing of it waits. */
+  renderNow(
+    t: KitchenTicket, cutPaper: boolean, followUpText: string | null, lines: readonly KitchenLine[], paper: PaperSize, printerName: string,
+  ): number[] {
+    const w = TicketWriter.now(paper);
     if (t.banner !== 'aucun') {
       const [title, order] = BANNERS[t.banner];
       w.hr('*');

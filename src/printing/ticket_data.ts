@@ -106,7 +106,7 @@ function vatRateText(rate: number): string {
   return Number.isInteger(rate) ? rate.toFixed(0) : shortestDecimal(rate);
 }
 
-function ticketLine(row: Row, rates: Map<string, number>): ClientTicketLine {
+function ticketLine(row: Row, rates: ReadonlyMap<string, number>): ClientTicketLine {
   const name = asTrimmedText(row.ANom);
   return {
     quantity: lineNumber(row.Quantite),
@@ -160,16 +160,69 @@ export async function clientTicketOf(
   const { sql } = roads;
   if (rows.length === 0) return null;
   const rates = await loadVatRates(sql);
-  const lines = rows.map((r) => ticketLine(r, rates));
   const customer = await loadCustomer(sql, sale.Client);
   const header = await roads.header();
+  const tableNumber = await loadTableNumber(sql, sale.idTable);
+  const waiterName = await loadVendeurName(sql, sale.Vendeur);
+  return clientTicketFrom({ header, waiterName, tableNumber, rates, customer }, numSortie, sale, rows, roads.now, fromSortie, copy);
+}
+
+/** What a sale's tickets read besides its own row and lines: the same for every sale of one seller, customer and table. */
+export interface SaleTicketLookups {
+  readonly header: TicketHeader;
+  readonly waiterName: string | null;
+  readonly tableNumber: string | null;
+  /** The receipt's alone: empty for a kitchen ticket. */
+  readonly rates: ReadonlyMap<string, number>;
+  readonly customer: TicketCustomer | null;
+}
+
+/** The fields of a sale's row its lookups are made from. */
+export interface SaleTicketKeys {
+  readonly vendeur: string;
+  readonly client: string;
+  readonly idTable: number;
+}
+
+/** The keys as the lookups read them from a sale's row. */
+export function saleTicketKeys(sale: Row): SaleTicketKeys {
+  return { vendeur: asTrimmedText(sale.Vendeur), client: asTrimmedText(sale.Client), idTable: asInt(sale.idTable) };
+}
+
+export function sameSaleTicketKeys(a: SaleTicketKeys, b: SaleTicketKeys): boolean {
+  return a.vendeur === b.vendeur && a.client === b.client && a.idTable === b.idTable;
+}
+
+/**
+ * The lookups of a sale's tickets read before its write: its number decides none of them. The VAT
+ * rates and the customer only for a receipt. A failed read of the rates fails here, as the receipt's own would.
+ */
+export async function loadSaleTicketLookups(roads: TicketRoads, keys: SaleTicketKeys, receipt: boolean): Promise<SaleTicketLookups> {
+  const { sql } = roads;
+  const rates = receipt ? await loadVatRates(sql) : new Map<string, number>();
+  const customer = receipt ? await loadCustomer(sql, keys.client) : null;
+  return {
+    header: await roads.header(),
+    tableNumber: await loadTableNumber(sql, keys.idTable),
+    waiterName: await loadVendeurName(sql, keys.vendeur),
+    rates,
+    customer,
+  };
+}
+
+/** The receipt from its lookups, at once; none without a line. */
+export function clientTicketFrom(
+  lookups: SaleTicketLookups, numSortie: number, sale: Row, rows: readonly Row[], now: () => Date, fromSortie = false, copy = false,
+): ClientTicket | null {
+  if (rows.length === 0) return null;
+  const { rates, header, customer } = lookups;
   return {
     header,
     numSortie,
-    date: saleDate(sale.Date_, roads.now),
-    tableNumber: await loadTableNumber(sql, sale.idTable),
-    waiterName: await loadVendeurName(sql, sale.Vendeur),
-    lines,
+    date: saleDate(sale.Date_, now),
+    tableNumber: lookups.tableNumber,
+    waiterName: lookups.waiterName,
+    lines: rows.map((r) => ticketLine(r, rates)),
     customer,
     typePayment: asTrimmedText(sale.TypePayment),
     isCopy: copy,
@@ -211,16 +264,26 @@ async function kitchenTicketOf(
   roads: TicketRoads, sale: Row, numSortie: number, lines: KitchenLine[], banner: KitchenTicket['banner'], followUpNumber: number,
 ): Promise<KitchenTicket> {
   const { sql } = roads;
+  const header = await roads.header();
+  const waiterName = await loadVendeurName(sql, sale.Vendeur);
+  const tableNumber = await loadTableNumber(sql, sale.idTable);
+  return kitchenTicketFrom({ header, waiterName, tableNumber }, sale, numSortie, lines, banner, followUpNumber, roads.now());
+}
+
+function kitchenTicketFrom(
+  lookups: Pick<SaleTicketLookups, 'header' | 'waiterName' | 'tableNumber'>, sale: Row, numSortie: number, lines: KitchenLine[],
+  banner: KitchenTicket['banner'], followUpNumber: number, date: Date,
+): KitchenTicket {
   return {
-    header: await roads.header(),
+    header: lookups.header,
     numSortie,
     orderType: orderTypeLabel(sale.ventespace),
-    waiterName: await loadVendeurName(sql, sale.Vendeur),
-    tableNumber: await loadTableNumber(sql, sale.idTable),
+    waiterName: lookups.waiterName,
+    tableNumber: lookups.tableNumber,
     persons: asInt(sale.NombrePersons),
     bipeur: textOrNull(sale.bipeur),
     followUpNumber,
-    date: roads.now(),
+    date,
     lines,
     banner,
     numCommande: textOrNull(sale.NumCommande),
@@ -255,7 +318,20 @@ export async function buildOrderKitchenTicket(roads: TicketRoads, numSortie: num
 export async function orderKitchenTicketOf(
   roads: TicketRoads, numSortie: number, sale: Row, rows: readonly Row[], suite: number,
 ): Promise<KitchenTicket | null> {
-  if (rows.length === 0) return null;
+  const lines = orderKitchenLines(rows);
+  if (lines.length === 0) return null;
+  return kitchenTicketOf(roads, sale, numSortie, lines, 'aucun', suite);
+}
+
+/** `orderKitchenTicketOf` from its lookups, at once. */
+export function orderKitchenTicketFrom(
+  lookups: SaleTicketLookups, numSortie: number, sale: Row, rows: readonly Row[], suite: number, now: () => Date,
+): KitchenTicket | null {
+  const lines = orderKitchenLines(rows);
+  return lines.length === 0 ? null : kitchenTicketFrom(lookups, sale, numSortie, lines, 'aucun', suite, now());
+}
+
+function orderKitchenLines(rows: readonly Row[]): KitchenLine[] {
   const lines: KitchenLine[] = [];
   for (const { row, line } of kitchenRows(rows)) {
     const quantity = lineNumber(row.Quantite);
@@ -265,8 +341,7 @@ export async function orderKitchenTicketOf(
       lines[lines.length - 1] = { ...lines[lines.length - 1], followUp: true };
     }
   }
-  if (lines.length === 0) return null;
-  return kitchenTicketOf(roads, sale, numSortie, markFollowUpGroups(lines), 'aucun', suite);
+  return lines.length === 0 ? lines : markFollowUpGroups(lines);
 }
 
 /**

@@ -15,8 +15,23 @@ let profile: CapabilityProfile | null = null;
 
 /** The profile "default", loaded once per run. */
 export async function loadCapabilityProfile(): Promise<CapabilityProfile> {
+  return capabilityProfile();
+}
+
+/** The profile "default", at once: what a ticket laid out inside a transaction writes with. */
+export function capabilityProfile(): CapabilityProfile {
   profile ??= DEFAULT_PROFILE;
   return profile;
+}
+
+/** The logo at the printer's size; none without a fitter or when it does not decode. */
+export async function fittedLogo(fitLogo: LogoFitter | null, imageBytes: Uint8Array, factor: number): Promise<PrinterImage | null> {
+  if (!fitLogo) return null;
+  try {
+    return await fitLogo(imageBytes, factor);
+  } catch {
+    return null;
+  }
 }
 
 /** ESC p "0" "3" "0": a pulse on drawer pin 2. */
@@ -35,6 +50,11 @@ export class TicketWriter {
   /** A writer on the default profile for a paper size. */
   static async create(paper: PaperSize, fitLogo: LogoFitter | null = null): Promise<TicketWriter> {
     return new TicketWriter(new EscPosGenerator(paper, await loadCapabilityProfile()), fitLogo);
+  }
+
+  /** A writer on the default profile, at once; its logo comes already fitted (`logoImage`). */
+  static now(paper: PaperSize): TicketWriter {
+    return new TicketWriter(new EscPosGenerator(paper, capabilityProfile()));
   }
 
   get bytes(): number[] { return this.out; }
@@ -88,13 +108,11 @@ export class TicketWriter {
   }
 
   async logo(imageBytes: Uint8Array, factor: number): Promise<void> {
-    if (!this.fitLogo) return;
-    let image: PrinterImage | null = null;
-    try {
-      image = await this.fitLogo(imageBytes, factor);
-    } catch {
-      return;
-    }
+    this.logoImage(await fittedLogo(this.fitLogo, imageBytes, factor));
+  }
+
+  /** A logo already brought to the printer's size; nothing for none. */
+  logoImage(image: PrinterImage | null): void {
     if (image) this.optional(() => this.generator.image(image));
   }
 

@@ -54,6 +54,15 @@ export interface NouvelleCommandeOptions {
 /** Reads, inside a sale's write and before its closing deletes them, the rows its tickets print. */
 export type TicketRowsReader = (db: SqliteDatabase, numSortie: number, wanted: TicketRowsWanted) => SaleTicketRows;
 
+/**
+ * A direct sale's tickets queued inside its own write, from the rows read there: a sale and its
+ * tickets are committed, synced and rolled back together. What it cannot lay out there is left to
+ * be printed after the commit; it throws only when the transaction is lost.
+ */
+export interface TicketsInSale {
+  queueIn(db: SqliteDatabase, numSortie: number, rows: SaleTicketRows | null): void;
+}
+
 /** A direct sale's write: its number (null when none was given), whether it was closed with it, and its tickets' rows. */
 export interface DirectSaleWritten {
   numSortie: number | null;
@@ -180,17 +189,23 @@ export class LocalSaleStore {
   /**
    * A direct sale written and closed in one commit: its lines, payments and stock exits are there
    * together or not at all. `tickets`: what its kitchen ticket and receipt print, read before the
-   * closing deletes its lines. On a LAN client the master does both in one commit; a master too old
-   * to close it with its write answers the number alone, and `closed` is false.
+   * closing deletes its lines; `queue`, when given, queues them in that same commit. On a LAN client
+   * the master does both in one commit; a master too old to close it with its write answers the
+   * number alone, and `closed` is false.
    */
   static async venteDirecte(
     lines: readonly OrderLine[], messages: readonly string[], vendeurCin: string, userCin: string, nbPersonnes: number,
     emported: boolean, clientNum: string | null, options: NouvelleCommandeOptions, wanted: TicketRowsWanted, read: TicketRowsReader,
+    queue?: TicketsInSale | null,
   ): Promise<DirectSaleWritten> {
-    return LocalSaleStore.newOrder({ lines, messages, vendeurCin, userCin, idTable: -1, nbPersonnes, emported, clientNum, options }, { wanted, read });
+    return LocalSaleStore.newOrder(
+      { lines, messages, vendeurCin, userCin, idTable: -1, nbPersonnes, emported, clientNum, options }, { wanted, read, queue: queue ?? null },
+    );
   }
 
-  private static async newOrder(order: NewOrder, closing: { wanted: TicketRowsWanted; read: TicketRowsReader } | null): Promise<DirectSaleWritten> {
+  private static async newOrder(
+    order: NewOrder, closing: { wanted: TicketRowsWanted; read: TicketRowsReader; queue?: TicketsInSale | null } | null,
+  ): Promise<DirectSaleWritten> {
     const { lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum, options } = order;
     const isLivraison = options.isLivraison ?? false;
     const offlineOf = asTrimmedText(options.offlineOf);
@@ -251,6 +266,7 @@ export class LocalSaleStore {
       // The kitchen's and the receipt's lines are read here: the closing right after deletes them.
       const tickets = readTickets(db, n, closing.wanted, closing.read);
       LocalSaleStore.closeSaleIn(db, n, lanClient, deviceId, paidAt);
+      closing.queue?.queueIn(db, n, tickets);
       return { n, tickets };
     });
     if (close) {

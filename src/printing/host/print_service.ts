@@ -3,15 +3,19 @@
 import { Journal } from '../../base/journal';
 import { fitLogoForPrinter } from './logo_fit';
 import { SqlService } from '../../data/host/sql_service';
-import type { SqlService as SqlRoad } from '../../data/row';
+import type { Row, SqlService as SqlRoad } from '../../data/row';
 import type { TpeReceiptLine } from '../card_receipt';
 import { renderCardReceipt } from '../card_receipt';
 import { ClientTicket } from '../client_ticket';
-import { paperFor } from '../escpos';
+import { paperFor, type PrinterImage } from '../escpos';
 import { PrinterConfig } from '../printer_config';
 import { NO_CASH_PRINTER } from '../printing_errors';
 import type { ReprintResult } from '../calls';
-import { clientTicketOf, loadClientTicket, orderKitchenTicketOf, type TicketRoads } from '../ticket_data';
+import {
+  clientTicketFrom, clientTicketOf, loadClientTicket, loadSaleTicketLookups, orderKitchenTicketFrom, orderKitchenTicketOf, sameSaleTicketKeys,
+  saleTicketKeys, type SaleTicketKeys, type SaleTicketLookups, type TicketRoads,
+} from '../ticket_data';
+import type { TicketsInSale } from '../../data/host/local_sale_store';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import type { LogoFitter } from '../ticket_writer';
 import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
@@ -23,14 +27,16 @@ import { buildOrderKitchenTicket, loadAnnulationKitchenTicket, loadReclamationKi
 import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from '../kitchen_ticket';
 import { printerNameKey } from '../printer_config';
 import { normalizeLanPrintMode } from '../lan_print_mode';
-import { LAN_MASTER_PREFIX, type EnqueueRequest, type PrintRender } from '../print_job';
+import { LAN_MASTER_PREFIX, type EnqueuedGroup, type EnqueueRequest, type PrintRender } from '../print_job';
 import { MasterRoad } from '../../data/host/master_road';
 import { readLanPrintMode } from './lan_print_settings';
 import { loadTicketHeader, readLocalAppSetting } from './ticket_header_store';
 import { hostClock } from '../../base/host/host_clock';
 
+type Spooler = Pick<PrintSpoolerService, 'enqueueAll'> & Partial<Pick<PrintSpoolerService, 'storeIn' | 'queuedInside'>>;
+
 export interface PrintServiceOptions {
-  spooler?: Pick<PrintSpoolerService, 'enqueueAll'>;
+  spooler?: Spooler;
   sql?: () => SqlRoad;
   isLocalMode?: () => boolean;
   fitLogo?: LogoFitter;
@@ -44,6 +50,37 @@ const message = (e: unknown): string => (e instanceof Error ? e.message : String
 interface PreparedGroup {
   jobs: EnqueueRequest[];
   failed: (error: unknown) => void;
+}
+
+/** What a direct sale's tickets need that its number does not decide, read before its write. */
+interface SaleTicketPlan {
+  keys: SaleTicketKeys;
+  lookups: SaleTicketLookups;
+  kitchen: KitchenPlan | null;
+  /** Its printer null: none configured, told after the commit. */
+  receipt: { printer: PrinterConfig | null; logo: PrinterImage | null; copies: { client: number; livraison: number } } | null;
+}
+
+/** The kitchen printers by name key, the follow-up banner and the route of a dispatch. */
+interface KitchenPlan {
+  byName: Map<string, PrinterConfig>;
+  banner: string | null;
+  route: KitchenRoute;
+}
+
+type KitchenGroups = Map<number | string, { printer: PrinterConfig; lines: KitchenLine[] }>;
+
+/** A message to tell: at once, or once the transaction it was made in committed. */
+type Tell = (message: () => void) => void;
+const atOnce: Tell = (message) => message();
+
+/**
+ * A direct sale's tickets made ready before its write and queued inside it (`TicketsInSale`).
+ * `settle`, after the commit, tells what did not print and starts the queue; false when nothing was
+ * queued inside, and the tickets are then printed from their rows as after any sale.
+ */
+export interface PreparedSaleTickets extends TicketsInSale {
+  settle(): boolean;
 }
 
 /** Copies of a receipt from an option's text: 1 unless it reads as a whole number above 1. */
@@ -89,8 +126,33 @@ export async function loadFollowUpBanner(): Promise<string> {
   return followUpBannerForSavedLocale(locale);
 }
 
+/** A receipt's `count` copies as one group of jobs. */
+function receiptGroupOf(
+  numSortie: number, printer: PrinterConfig, copy: boolean, payload: Uint8Array, count: number, failed: (e: unknown) => void,
+): PreparedGroup {
+  const job: EnqueueRequest = {
+    payload, printerName: printer.name, priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: copy ? 'copie' : 'client',
+    title: `${copy ? 'Copie' : 'Ticket'} #${numSortie}`, refNum: numSortie,
+  };
+  return { jobs: Array.from({ length: count }, () => job), failed };
+}
+
+/**
+ * The kitchen printers by name key: of two printers with one key the first in name order, as the
+ * local fallback and the master choose it, so a ticket never reaches another kitchen than the one its
+ * name finds there.
+ */
+async function kitchenPrintersByName(): Promise<Map<string, PrinterConfig>> {
+  const byName = new Map<string, PrinterConfig>();
+  for (const p of await loadCuisinePrinters()) {
+    const key = printerNameKey(p.name);
+    if (!byName.has(key)) byName.set(key, p);
+  }
+  return byName;
+}
+
 export class PrintServiceImpl {
-  private readonly spooler: Pick<PrintSpoolerService, 'enqueueAll'>;
+  private readonly spooler: Spooler;
   private readonly sql: () => SqlRoad;
   private readonly isLocalMode: () => boolean;
   private readonly fitLogo: LogoFitter;
@@ -157,11 +219,13 @@ export class PrintServiceImpl {
   /** The cash printer; none configured is told to the journal, since the receipt of `numSortie` does not print. */
   private async cashPrinter(numSortie: number): Promise<PrinterConfig | null> {
     const printer = await loadCaissePrinter();
-    if (!printer) {
-      this.devLog('PrintService: aucune imprimante caisse configurée');
-      Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : aucune imprimante caisse configurée`);
-    }
+    if (!printer) this.noCashPrinter(numSortie);
     return printer;
+  }
+
+  private noCashPrinter(numSortie: number): void {
+    this.devLog('PrintService: aucune imprimante caisse configurée');
+    Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : aucune imprimante caisse configurée`);
   }
 
   /** The loaded receipt laid out for the printer, as its copies' jobs. */
@@ -171,11 +235,7 @@ export class PrintServiceImpl {
     const payload = Uint8Array.from(await ClientTicket.render(ticket, printer.cutPaper, printer.openDrawer, paperFor(printer.paperWidth), this.fitLogo));
     const forced = copies !== null && Number.isFinite(copies) ? Math.trunc(copies) : null;
     const count = Math.max(1, forced ?? (copy ? 1 : await receiptCopiesFor(ClientTicket.isLivraison(ticket))));
-    const job: EnqueueRequest = {
-      payload, printerName: printer.name, priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: copy ? 'copie' : 'client',
-      title: `${copy ? 'Copie' : 'Ticket'} #${numSortie}`, refNum: numSortie,
-    };
-    return { jobs: Array.from({ length: count }, () => job), failed };
+    return receiptGroupOf(numSortie, printer, copy, payload, count, failed);
   }
 
   /** Hands the groups to the queue in one commit; a group that failed is told to its producer. The jobs queued. */
@@ -254,7 +314,8 @@ export class PrintServiceImpl {
   /**
    * The tickets of a sale written and closed in one commit, from the rows read inside it (its
    * closing deleted its lines): the kitchen's printouts of the whole order, then its receipt, queued
-   * with one commit in that order, in local mode only. Never fails.
+   * with one commit in that order, in local mode only. Never fails. A direct sale written here has
+   * them queued inside its own commit instead when they could be made ready before it (`prepareSaleTickets`).
    */
   async printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void> {
     if (!this.isLocalMode() || rows === null || rows.sale === null) return;
@@ -280,6 +341,95 @@ export class PrintServiceImpl {
       }
     }
     if (groups.length > 0) await this.queue(groups);
+  }
+
+  /**
+   * A direct sale's tickets made ready before its write, to be queued inside it: on this tablet's own
+   * database only (a LAN client's and the back office's tickets keep their road). None when that
+   * cannot be, or a read fails: the tickets are then printed after the commit, as for any sale.
+   */
+  async prepareSaleTickets(wanted: TicketRowsWanted, keys: SaleTicketKeys): Promise<PreparedSaleTickets | null> {
+    const { storeIn, queuedInside } = this.spooler;
+    if (!this.isLocalMode() || MasterRoad.isClient() || !(wanted.kitchen || wanted.receipt) || !storeIn || !queuedInside) return null;
+    let plan: SaleTicketPlan;
+    try {
+      const printer = wanted.receipt ? await loadCaissePrinter() : null;
+      const lookups = await loadSaleTicketLookups({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, keys, printer !== null);
+      const kitchen = wanted.kitchen
+        ? { byName: await kitchenPrintersByName(), banner: await loadFollowUpBanner(), route: await resolveKitchenRoute() }
+        : null;
+      const receipt = !wanted.receipt ? null : printer === null ? { printer, logo: null, copies: { client: 1, livraison: 1 } } : {
+        printer, logo: await ClientTicket.logoOf(lookups.header, this.fitLogo),
+        copies: { client: await receiptCopiesFor(false), livraison: await receiptCopiesFor(true) },
+      };
+      plan = { keys, lookups, kitchen, receipt };
+    } catch (e) {
+      this.devLog(`PrintService.prepareSaleTickets: ${String(e)} → tickets imprimés après la vente`);
+      return null;
+    }
+    let queued: { groups: PreparedGroup[]; results: EnqueuedGroup[]; later: Array<() => void> } | null = null;
+    return {
+      queueIn: (db, numSortie, rows) => {
+        queued = null;
+        if (rows === null || rows.sale === null || !sameSaleTicketKeys(saleTicketKeys(rows.sale), plan.keys)) return;
+        const later: Array<() => void> = [];
+        let groups: PreparedGroup[];
+        try {
+          groups = this.saleGroupsNow(numSortie, rows.sale, rows, plan, (message) => later.push(message));
+        } catch {
+          return;
+        }
+        queued = { groups, results: storeIn.call(this.spooler, db, groups.map((g) => g.jobs)), later };
+      },
+      settle: () => {
+        if (queued === null) return false;
+        const { groups, results, later } = queued;
+        queued = null;
+        // The jobs are committed with the sale: whatever fails to be told here, none is queued twice.
+        try {
+          for (const message of later) message();
+          results.forEach(({ error }, i) => { if (error) groups[i].failed(error); });
+        } catch (e) {
+          this.devLog(`PrintService.prepareSaleTickets: ${String(e)}`);
+        }
+        queuedInside.call(this.spooler, results);
+        return true;
+      },
+    };
+  }
+
+  /** `printSaleTickets`'s jobs laid out at once from a plan, inside the sale's write; what to tell waits for its commit. */
+  private saleGroupsNow(numSortie: number, sale: Row, rows: SaleTicketRows, plan: SaleTicketPlan, tell: Tell): PreparedGroup[] {
+    const groups: PreparedGroup[] = [];
+    if (plan.kitchen) {
+      try {
+        const ticket = orderKitchenTicketFrom(plan.lookups, numSortie, sale, rows.kitchenLines, -1, this.now);
+        if (ticket) {
+          const { byName, banner, route } = plan.kitchen;
+          const printers = this.routeKitchenLines(ticket, byName, tell);
+          const followUp = ticket.lines.some((l) => l.followUp) ? banner : null;
+          groups.push(...this.kitchenPrintouts(ticket, numSortie, 'Cuisine', printers, followUp, route, tell));
+        }
+      } catch (e) {
+        tell(() => this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`));
+      }
+    }
+    if (plan.receipt) {
+      const failed = this.receiptFailed(numSortie);
+      const { printer, logo, copies } = plan.receipt;
+      try {
+        if (!printer) tell(() => this.noCashPrinter(numSortie));
+        const ticket = printer ? clientTicketFrom(plan.lookups, numSortie, sale, rows.receiptLines, this.now) : null;
+        if (printer && ticket) {
+          const payload = Uint8Array.from(ClientTicket.renderNow(ticket, printer.cutPaper, printer.openDrawer, paperFor(printer.paperWidth), logo));
+          const count = Math.max(1, ClientTicket.isLivraison(ticket) ? copies.livraison : copies.client);
+          groups.push(receiptGroupOf(numSortie, printer, false, payload, count, failed));
+        }
+      } catch (e) {
+        tell(() => failed(e));
+      }
+    }
+    return groups;
   }
 
   /** The kitchen's notice of cancelled articles (`Matricule` → quantity), in local mode only. Never fails. */
@@ -323,14 +473,15 @@ export class PrintServiceImpl {
 
   /** The printouts of `dispatchCuisine`, each its own group; one that cannot be laid out is journaled and left out. */
   private async kitchenJobs(ticket: KitchenTicket, refNum: number, prefix = 'Cuisine'): Promise<PreparedGroup[]> {
-    const byName = new Map<string, PrinterConfig>();
-    // Of two printers with one key the first in name order, as the local fallback and the master
-    // choose it: a ticket never reaches another kitchen than the one its name finds there.
-    for (const p of await loadCuisinePrinters()) {
-      const key = printerNameKey(p.name);
-      if (!byName.has(key)) byName.set(key, p);
-    }
-    const groups = new Map<number | string, { printer: PrinterConfig; lines: KitchenLine[] }>();
+    const groups = this.routeKitchenLines(ticket, await kitchenPrintersByName(), atOnce);
+    if (groups.size === 0) return [];
+    const banner = ticket.lines.some((l) => l.followUp) ? await loadFollowUpBanner() : null;
+    return this.kitchenPrintouts(ticket, refNum, prefix, groups, banner, await resolveKitchenRoute(), atOnce);
+  }
+
+  /** Each printer's lines, in the order the printers first appear; lines no printer takes are told. */
+  private routeKitchenLines(ticket: KitchenTicket, byName: Map<string, PrinterConfig>, tell: Tell): KitchenGroups {
+    const groups: KitchenGroups = new Map();
     let unrouted = 0;
     for (const line of ticket.lines) {
       const printers: PrinterConfig[] = [];
@@ -346,10 +497,14 @@ export class PrintServiceImpl {
         groups.set(key, group);
       }
     }
-    if (unrouted > 0) this.devLog(`PrintService: ${unrouted} ligne(s) cuisine sans imprimante assignée → non imprimées`);
-    if (groups.size === 0) return [];
-    const banner = ticket.lines.some((l) => l.followUp) ? await loadFollowUpBanner() : null;
-    const route = await resolveKitchenRoute();
+    if (unrouted > 0) tell(() => this.devLog(`PrintService: ${unrouted} ligne(s) cuisine sans imprimante assignée → non imprimées`));
+    return groups;
+  }
+
+  /** The printouts of a kitchen ticket laid out at once; one that cannot be is told and left out. */
+  private kitchenPrintouts(
+    ticket: KitchenTicket, refNum: number, prefix: string, groups: KitchenGroups, banner: string | null, route: KitchenRoute, tell: Tell,
+  ): PreparedGroup[] {
     const printouts: PreparedGroup[] = [];
     for (const { printer, lines } of groups.values()) {
       const title = `${prefix} #${refNum} · ${printer.name}`;
@@ -358,7 +513,7 @@ export class PrintServiceImpl {
         Journal.log('IMPRESSION', `${title} NON imprimé : ${message(e)}`);
       };
       try {
-        const payload = Uint8Array.from(await KitchenTicket.render(
+        const payload = Uint8Array.from(KitchenTicket.renderNow(
           ticket, printer.cutPaper, banner, clearLastFollowUpFlag(lines), paperFor(printer.paperWidth), printer.name,
         ));
         const printerTarget = route.viaMaster ? `${LAN_MASTER_PREFIX}${printer.name}` : PrinterConfig.target(printer);
@@ -370,7 +525,7 @@ export class PrintServiceImpl {
           failed,
         });
       } catch (e) {
-        failed(e);
+        tell(() => failed(e));
       }
     }
     return printouts;

@@ -106,29 +106,36 @@ export class PrintSpoolerService {
       const error = e instanceof Error ? e : new Error(String(e));
       results = groups.map(() => ({ ids: [], error }));
     }
-    if (results.some((r) => r.ids.length > 0)) {
-      this.notifyChanged();
-      this.kick();
-    }
+    this.queuedInside(results);
     return results;
   }
 
   /** The groups' rows in one FULL-synced transaction, each row in its own savepoint. */
   private storeGroups(db: SqliteDatabase, groups: readonly (readonly EnqueueRequest[])[]): EnqueuedGroup[] {
-    const insert = preparedOnce(db, INSERT_SQL);
-    const store = (request: EnqueueRequest): number => {
-      const row = PrintJob.toMap(PrintJob.create({
-        payload: request.payload, printerName: request.printerName, priority: request.priority, printerTarget: request.printerTarget,
-        ticketType: request.ticketType, title: request.title, lanReqId: request.lanReqId ?? null,
-        maxAttempts: request.maxAttempts ?? defaultMaxAttempts(request.ticketType),
-        refNum: request.refNum ?? null,
-      }));
-      return Number(insert.run(...INSERT_COLUMNS.map((c) => row[c])).lastInsertRowid);
-    };
     // The queued tickets are on the disk before their producer goes on, whatever the connection's default.
     // One job alone is one statement: its own commit, all of it or nothing.
-    if (groups.reduce((n, g) => n + g.length, 0) === 1) return synced(db, 'FULL', () => queueInGroups(groups, store));
-    const insertOne = db.transaction(store);
+    if (groups.reduce((n, g) => n + g.length, 0) === 1) return synced(db, 'FULL', () => queueInGroups(groups, (request) => this.insertJob(db, request)));
+    return synced(db, 'FULL', () => db.transaction(() => this.storeIn(db, groups))());
+  }
+
+  private insertJob(db: SqliteDatabase, request: EnqueueRequest): number {
+    const row = PrintJob.toMap(PrintJob.create({
+      payload: request.payload, printerName: request.printerName, priority: request.priority, printerTarget: request.printerTarget,
+      ticketType: request.ticketType, title: request.title, lanReqId: request.lanReqId ?? null,
+      maxAttempts: request.maxAttempts ?? defaultMaxAttempts(request.ticketType),
+      refNum: request.refNum ?? null,
+    }));
+    return Number(preparedOnce(db, INSERT_SQL).run(...INSERT_COLUMNS.map((c) => row[c])).lastInsertRowid);
+  }
+
+  /**
+   * The groups' rows inside the caller's open transaction (a sale's tickets in the sale's own commit),
+   * each row in its own savepoint: a job that fails is told to its group and takes nothing else with
+   * it. An error after which SQLite rolled the whole transaction back is thrown: nothing of it stands.
+   * The caller calls `queuedInside` once its transaction committed.
+   */
+  storeIn(db: SqliteDatabase, groups: readonly (readonly EnqueueRequest[])[]): EnqueuedGroup[] {
+    const insertOne = db.transaction((request: EnqueueRequest) => this.insertJob(db, request));
     let lost: Error | null = null;
     const queueOne = (request: EnqueueRequest): number => {
       // An error that made SQLite roll the whole transaction back: no row may go in on its own after it.
@@ -140,11 +147,16 @@ export class PrintSpoolerService {
         throw e;
       }
     };
-    return synced(db, 'FULL', () => db.transaction(() => {
-      const queued = queueInGroups(groups, queueOne);
-      if (lost) throw lost;
-      return queued;
-    })());
+    const queued = queueInGroups(groups, queueOne);
+    if (lost) throw lost;
+    return queued;
+  }
+
+  /** Jobs stored were committed: the queue shows and prints them. */
+  queuedInside(results: readonly EnqueuedGroup[]): void {
+    if (!results.some((r) => r.ids.length > 0)) return;
+    this.notifyChanged();
+    this.kick();
   }
 
   /** Starts the drain loop unless it runs. */

@@ -10,6 +10,8 @@ import { forgetDeviceUuid } from '../../data/host/device_uuid';
 import { LanRouter } from '../../lan/host/lan_router';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { PrintSpoolerService } from '../../printing/host/print_spooler';
+import { readSaleTicketRows } from '../../printing/host/ticket_rows';
+import type { SaleTicketRows } from '../../data/ticket_rows';
 import { insertPrinterConfig } from '../../printing/host/printer_store';
 import { PrinterConfig } from '../../printing/printer_config';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
@@ -159,6 +161,82 @@ describe('a direct sale on the local road', () => {
     const outcome = await writeOrderInHost(local({ shopOrSalon: true, receiptWanted: false }), roads());
     expect(outcome.status).toBe('written');
     expect(jobs()).toEqual([]);
+  });
+});
+
+describe("a direct sale's tickets in the sale's own commit", () => {
+  const sale = () => local({ lines: [menuLine(2, { aSuivre: true }), orderLine('CAFE', 1, 12.5)], paymentText: 'ESPECE[144.50]' });
+
+  it('are the bytes the tickets printed after the commit have, from the same rows', async () => {
+    await printer('Grill', 'cuisine');
+    await printer('Bar', 'cuisine');
+    await printer('Caisse', 'caisse');
+    let rows: SaleTicketRows | null = null;
+    const reading: OrderWriterRoads['ticketRows'] = (handle, n, wanted) => (rows = readSaleTicketRows(handle, n, wanted));
+    const outcome = await writeOrderInHost(sale(), roads({ ticketRows: reading }));
+    const n = (outcome as { numSortie: number }).numSortie;
+    const inSale = all('SELECT title, payload FROM PrintJobs ORDER BY id');
+    expect(inSale.map((j) => j.title)).toEqual([`Cuisine #${n} · Grill`, `Cuisine #${n} · Bar`, `Ticket #${n}`]);
+    // The road of a sale whose tickets could not be made ready before it.
+    await new PrintServiceImpl({ spooler, devLog: (l) => dev.push(l), fitLogo: async () => null })
+      .printSaleTickets(n, rows, { kitchen: true, receipt: true });
+    const after = all('SELECT title, payload FROM PrintJobs ORDER BY id').slice(3);
+    expect(after).toEqual(inSale);
+    expect(dev).toEqual([]);
+  });
+
+  it('are rolled back with the sale: a job that loses the transaction leaves no sale and no job, not even those before it', async () => {
+    await printer('Grill', 'cuisine');
+    await printer('Caisse', 'caisse');
+    db().exec("CREATE TRIGGER lost BEFORE INSERT ON PrintJobs WHEN NEW.ticketType = 'client' BEGIN SELECT RAISE(ROLLBACK, 'disque plein'); END");
+    await expect(writeOrderInHost(sale(), roads())).rejects.toThrow('disque plein');
+    expect([value('SELECT COUNT(*) FROM SortieStock'), value('SELECT COUNT(*) FROM DetailsSortieStock'), value('SELECT COUNT(*) FROM PrintJobs')])
+      .toEqual([0, 0, 0]);
+  });
+
+  it('fail one by one: a bad job stops neither the sale nor the other jobs, and is journaled', async () => {
+    await printer('Grill', 'cuisine');
+    const bar = await printer('Bar', 'cuisine');
+    await printer('Caisse', 'caisse');
+    db().exec("CREATE TRIGGER bad BEFORE INSERT ON PrintJobs WHEN NEW.printerName = 'Grill' BEGIN SELECT RAISE(ABORT, 'job refusé'); END");
+    const outcome = await writeOrderInHost(sale(), roads());
+    expect(outcome).toMatchObject({ status: 'written', afterWriteFailure: null });
+    const n = (outcome as { numSortie: number }).numSortie;
+    expect(value('SELECT isPayed FROM SortieStock WHERE numSortie = ?', n)).toBe(1);
+    expect(value('SELECT COUNT(*) FROM DetailsSortieStock WHERE numSortie = ?', n)).toBe(4);
+    await allDone(2);
+    expect(jobs().map((j) => j.title)).toEqual([`Cuisine #${n} · Bar`, `Ticket #${n}`]);
+    expect(printed(bar)).toEqual([expect.stringMatching(/> 2 Soda[\s\S]*1 {2}Café/)]);
+    expect(journal).toContain(`[IMPRESSION] Cuisine #${n} · Grill NON imprimé : job refusé`);
+  });
+
+  it.each([
+    ['the back office prints', { isLocalMode: () => false }, 'off'],
+    ['a LAN client', {}, 'client'],
+    ['a queue that stores only in its own commit', { spooler: { enqueueAll: async () => [] } }, 'off'],
+  ] as const)('keep their road after the commit for %s', async (_name, options, role) => {
+    await printer('Caisse', 'caisse');
+    LanRouter.role.value = role;
+    const keys = { vendeur: 'ADMIN', client: '', idTable: 5555 };
+    const made = (more: ConstructorParameters<typeof PrintServiceImpl>[0]) => new PrintServiceImpl({ spooler, fitLogo: async () => null, ...more })
+      .prepareSaleTickets({ kitchen: true, receipt: true }, keys);
+    expect(await made(options)).toBeNull();
+    LanRouter.role.value = 'off';
+    expect(await made({})).not.toBeNull();
+  });
+
+  it('are printed after the commit when they cannot be made ready before it, the sale written all the same', async () => {
+    await printer('Bar', 'cuisine');
+    await printer('Caisse', 'caisse');
+    // The receipt's VAT rates cannot be read: neither before the sale nor after it.
+    db().exec('ALTER TABLE TVA RENAME TO TVA_gone');
+    const outcome = await writeOrderInHost(sale(), roads());
+    expect(outcome).toMatchObject({ status: 'written', afterWriteFailure: null });
+    const n = (outcome as { numSortie: number }).numSortie;
+    await allDone(1);
+    expect(jobs().map((j) => j.title)).toEqual([`Cuisine #${n} · Bar`]);
+    expect(dev.some((l) => l.startsWith('PrintService.prepareSaleTickets'))).toBe(true);
+    expect(journal.some((l) => l.startsWith(`[IMPRESSION] ticket ${n} NON imprimé`))).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@
 // receipt queued after it. Once the store has given the number, a failure of a later step is
 // journaled and told to the caller with the number.
 import { Journal } from '../../base/journal';
-import { LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from '../../data/host/local_sale_store';
+import { DIRECT_SALE_TABLE, LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from '../../data/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
 import { asIntOrNull, asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -67,7 +67,7 @@ export const OrderWriterHost = {
 export interface OrderWriterRoads {
   sql: () => OrderSqlRoad;
   messages: KitchenMessageSource;
-  print: Pick<typeof PrintService, 'printOrderTickets' | 'printSaleTickets'>;
+  print: Pick<typeof PrintService, 'printOrderTickets' | 'printSaleTickets'> & Partial<Pick<typeof PrintService, 'prepareSaleTickets'>>;
   store: Pick<typeof LocalSaleStore, 'nouvelleCommande' | 'venteDirecte' | 'completerCommande' | 'finaliserVente'>;
   ticketRows: TicketRowsReader;
   openOrder: (tableId: number) => ReturnType<typeof commandeExistanteForWrite>;
@@ -148,10 +148,17 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   const direct = req.tableId === -1;
   const kitchen = !req.shopOrSalon;
   const wanted = { kitchen, receipt: direct && req.receiptWanted };
+  // A direct sale's tickets are queued in its own commit when they could be made ready before it.
+  const inSale = direct && roads.print.prepareSaleTickets
+    ? await roads.print.prepareSaleTickets(wanted, { vendeur: asTrimmedText(seller), client: asTrimmedText(req.clientNum), idTable: DIRECT_SALE_TABLE })
+      .catch(() => null)
+    : null;
   const write = async (offlineOf: string | null): Promise<DirectSaleWritten> => {
     const opts = { ...options, offlineOf, requestId: req.requestId ?? null };
     if (direct) {
-      return roads.store.venteDirecte(req.lines, texts, seller, req.userCin, req.personCount, req.emporter, req.clientNum, opts, wanted, roads.ticketRows);
+      return roads.store.venteDirecte(
+        req.lines, texts, seller, req.userCin, req.personCount, req.emporter, req.clientNum, opts, wanted, roads.ticketRows, inSale,
+      );
     }
     const numSortie = await roads.store.nouvelleCommande(req.lines, texts, seller, req.userCin, req.tableId, req.personCount, req.emporter, req.clientNum, opts);
     return { numSortie, closed: false, tickets: null };
@@ -175,8 +182,11 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   const failures: string[] = [];
   const step = [kitchen ? 'bons cuisine' : null, wanted.receipt ? 'ticket client' : null].filter((x) => x !== null).join(' et ');
   if (sale.closed) {
-    // One commit wrote and closed the sale; its tickets, kitchen first, are queued after it.
-    if (kitchen || wanted.receipt) await afterWrite(numSortie, step, failures, () => roads.print.printSaleTickets(numSortie, sale.tickets, wanted));
+    // One commit wrote and closed the sale, and queued its tickets, kitchen first, when they were made
+    // ready before it; else they are queued after it.
+    if ((kitchen || wanted.receipt) && !(inSale?.settle() ?? false)) {
+      await afterWrite(numSortie, step, failures, () => roads.print.printSaleTickets(numSortie, sale.tickets, wanted));
+    }
     const outcome = written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
     return offline ? { ...outcome, offline: true } as OrderWriteOutcome : outcome;
   }
