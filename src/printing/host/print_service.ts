@@ -122,9 +122,14 @@ export async function resolveKitchenRoute(): Promise<KitchenRoute> {
 export async function loadFollowUpBanner(): Promise<string> {
   let locale = '';
   try { locale = (await readSettingColumn('locale') ?? '').trim(); } catch { /* the platform's */ }
-  if (locale === '') locale = Intl.DateTimeFormat().resolvedOptions().locale;
+  if (locale === '') locale = platformLocale();
   return followUpBannerForSavedLocale(locale);
 }
+
+// The process's locale does not change while it runs, and building a formatter to ask it costs more
+// than the rest of a sale's kitchen preparation.
+let processLocale: string | null = null;
+const platformLocale = (): string => (processLocale ??= Intl.DateTimeFormat().resolvedOptions().locale);
 
 /** A receipt's `count` copies as one group of jobs. */
 function receiptGroupOf(
