@@ -28,6 +28,13 @@ export interface TableDef {
   readonly indexes: readonly IndexDef[];
 }
 
+/**
+ * Indexes older files carry that this version no longer keeps, dropped at every open. The print queue's
+ * walk reads its waiting jobs' own index: the two former status indexes made every status change of a
+ * job rewrite two more entries.
+ */
+export const RETIRED_INDEXES: readonly string[] = ['idx_printjobs_status', 'idx_printjobs_target'];
+
 function table(name: string, group: TableGroup, columns: string[], indexes: IndexDef[] = []): TableDef {
   return { name, group, columns, indexes };
 }
@@ -1265,9 +1272,8 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'updatedAt TEXT',
     'lanReqId TEXT',
   ], [
-    { name: 'idx_printjobs_status', at: 'table', sql: "CREATE INDEX IF NOT EXISTS idx_printjobs_status ON PrintJobs (status, priority, id)" },
-    // The spooler's walk: each pending target's jobs in print order.
-    { name: 'idx_printjobs_target', at: 'table', sql: 'CREATE INDEX IF NOT EXISTS idx_printjobs_target ON PrintJobs (status, printerTarget, priority DESC, id)' },
+    // The spooler's walk: each target's waiting jobs in print order.
+    { name: 'idx_printjobs_waiting', at: 'table', sql: "CREATE INDEX IF NOT EXISTS idx_printjobs_waiting ON PrintJobs (printerTarget, priority DESC, id) WHERE status = 'pending'" },
   ]),
   // Reservations.
   table('Reservation', 'C', [

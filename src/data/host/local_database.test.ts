@@ -297,6 +297,21 @@ describe('an older file', () => {
     expect(dump(await start())).toEqual(first);
   });
 
+  it('loses the print queue\'s former status indexes, keeps its jobs, and walks the waiting jobs\' own index', async () => {
+    const before = await start();
+    before.exec('CREATE INDEX idx_printjobs_status ON PrintJobs (status, priority, id)');
+    before.exec('CREATE INDEX idx_printjobs_target ON PrintJobs (status, printerTarget, priority DESC, id)');
+    before.prepare("INSERT INTO PrintJobs (printerName, printerTarget, ticketType, payload, status) VALUES ('Caisse', '10.0.0.9:9100', 'client', 'AA==', 'pending')").run();
+    const db = await start();
+    const indexes = names(db, 'index');
+    expect(indexes).not.toContain('idx_printjobs_status');
+    expect(indexes).not.toContain('idx_printjobs_target');
+    expect(indexes).toContain('idx_printjobs_waiting');
+    expect(one(db, 'SELECT COUNT(*) AS n FROM PrintJobs')).toEqual({ n: 1 });
+    const plan = all(db, "EXPLAIN QUERY PLAN SELECT id, priority, nextAttemptAt FROM PrintJobs WHERE status = 'pending' AND printerTarget = ? ORDER BY priority DESC, id", 'x') as Array<{ detail: string }>;
+    expect(plan.map((r) => r.detail).join(' | ')).toContain('idx_printjobs_waiting');
+  });
+
   it('keeps a footer message the shop has written', async () => {
     writeOlderFile(12);
     const raw = new Database(filePath());

@@ -8,7 +8,7 @@ import { onShutdown } from '../../base/host/lifecycle';
 import { buildConfig } from '../../base/host/build_config';
 import { migrateSettingColumns } from './setting_columns_migration';
 import { INITIAL_LOCAL_OPTIONS, OPTION_KEYS } from '../option_keys';
-import { columnDefinition, createTableSql, INITIAL_SERVER_IP, tableDef, tablesOfGroup, type IndexPhase, type TableDef } from '../local_schema';
+import { columnDefinition, createTableSql, INITIAL_SERVER_IP, RETIRED_INDEXES, tableDef, tablesOfGroup, type IndexPhase, type TableDef } from '../local_schema';
 import { addableDefinition, columnNameOf, parseCreateText, splitNonConstantDefault, splitTopLevel } from '../schema_repair';
 
 export type SqliteDatabase = Database.Database;
@@ -255,6 +255,7 @@ export class LocalDatabase {
    */
   static ensureTables(db: SqliteDatabase): Failures {
     const failures: Failures = [];
+    for (const name of RETIRED_INDEXES) guard(failures, `index ${name}`, () => db.exec(`DROP INDEX IF EXISTS "${name}"`));
     for (const t of tablesOfGroup('B')) {
       LocalDatabase.ensureTable(db, t, failures);
       if (t.name === 'Depots') {

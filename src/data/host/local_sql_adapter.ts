@@ -585,12 +585,17 @@ export function preparedOnce(db: LocalDb, sql: string): Database.Statement {
   return stmt;
 }
 
+// SQLite's numbers for the levels `PRAGMA synchronous` answers with.
+const SYNCHRONOUS_LEVELS = { NORMAL: 1, FULL: 2 } as const;
+
 /**
  * Runs `body` with the connection's commits at `level`, then puts back the level it had. The handle's
  * own level is NORMAL (WAL): a commit survives a crash of the process; FULL also survives a power cut.
  */
 export function synced<T>(db: LocalDb, level: 'FULL' | 'NORMAL', body: () => T): T {
   const previous = preparedOnce(db, 'PRAGMA synchronous').pluck(true).get() as number;
+  // Already at that level (the handle's own NORMAL, or a FULL body inside another): nothing to set back.
+  if (previous === SYNCHRONOUS_LEVELS[level]) return body();
   preparedOnce(db, `PRAGMA synchronous = ${level}`).run();
   try {
     return body();

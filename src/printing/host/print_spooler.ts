@@ -52,6 +52,8 @@ type Outcome =
  * full sync to reach the disk. A crash of the process loses nothing; a power cut may lose the last
  * status, which costs at most the reprint that a cut-off print gets anyway.
  */
+// A target's waiting jobs in print order; the literal status lets the waiting jobs' own index serve it.
+const WAITING_OF_TARGET = "SELECT id, priority, nextAttemptAt FROM PrintJobs WHERE status = 'pending' AND printerTarget = ? ORDER BY priority DESC, id";
 const lightly = <T>(db: SqliteDatabase, body: () => T): T => synced(db, 'NORMAL', body);
 
 export class PrintSpoolerService {
@@ -106,7 +108,7 @@ export class PrintSpoolerService {
       const error = e instanceof Error ? e : new Error(String(e));
       results = groups.map(() => ({ ids: [], error }));
     }
-    this.queuedInside(results);
+    this.queuedInside(results, groups.flatMap((g) => g.map((r) => r.printerTarget)));
     return results;
   }
 
@@ -153,9 +155,11 @@ export class PrintSpoolerService {
   }
 
   /** Jobs stored were committed: the queue shows and prints them. */
-  queuedInside(results: readonly EnqueuedGroup[]): void {
+  queuedInside(results: readonly EnqueuedGroup[], targets?: readonly string[]): void {
     if (!results.some((r) => r.ids.length > 0)) return;
     this.notifyChanged();
+    // A printer that is printing claims its next due job itself, in the commit of the one it prints.
+    if (targets !== undefined && targets.every((t) => this.busyTargets.has(t))) return;
     this.kick();
   }
 
@@ -322,16 +326,16 @@ export class PrintSpoolerService {
    */
   private nextDueJob(): { id: number; target: string } | null {
     const db = this.database();
-    const firstTarget = preparedOnce(db, 'SELECT MIN(printerTarget) FROM PrintJobs WHERE status = ?').pluck(true);
-    const nextTarget = preparedOnce(db, 'SELECT MIN(printerTarget) FROM PrintJobs WHERE status = ? AND printerTarget > ?').pluck(true);
-    const ofTarget = preparedOnce(db, 'SELECT id, priority, nextAttemptAt FROM PrintJobs WHERE status = ? AND printerTarget = ? ORDER BY priority DESC, id');
+    const firstTarget = preparedOnce(db, "SELECT MIN(printerTarget) FROM PrintJobs WHERE status = 'pending'").pluck(true);
+    const nextTarget = preparedOnce(db, "SELECT MIN(printerTarget) FROM PrintJobs WHERE status = 'pending' AND printerTarget > ?").pluck(true);
+    const ofTarget = preparedOnce(db, WAITING_OF_TARGET);
     const now = this.clock.now().getTime();
     let earliest: number | null = null;
     let best: { id: number; target: string; priority: number } | null = null;
-    for (let t = firstTarget.get('pending'); t !== null && t !== undefined; t = nextTarget.get('pending', t)) {
+    for (let t = firstTarget.get(); t !== null && t !== undefined; t = nextTarget.get(t)) {
       const target = String(t);
       if (this.busyTargets.has(target)) continue;
-      for (const r of ofTarget.iterate('pending', t) as IterableIterator<{ id: number; priority: unknown; nextAttemptAt: unknown }>) {
+      for (const r of ofTarget.iterate(t) as IterableIterator<{ id: number; priority: unknown; nextAttemptAt: unknown }>) {
         const at = this.dueTime(r.id, r.nextAttemptAt);
         if (at === null || at <= now) {
           const priority = Number(r.priority);
@@ -384,6 +388,12 @@ export class PrintSpoolerService {
       this.databaseFailed(Number(claimed.id), `job #${String(claimed.id)}`, e);
       return;
     }
+    // One transaction function for the whole streak: building one per job costs more than its statements.
+    const recordAndClaimNext = db.transaction((id: number, info: PrintJobInfo, outcome: Outcome): Record<string, unknown> | undefined => {
+      this.recordOutcome(db, id, info, outcome);
+      const next = this.nextDueOf(db, target);
+      return next === null ? undefined : this.claim(db, next);
+    });
     while (row) {
       this.notifyChanged();
       const id = Number(row.id);
@@ -391,11 +401,7 @@ export class PrintSpoolerService {
       if (generation !== this.generation) return;
       const info = PrintJob.info(row);
       try {
-        row = lightly(db, () => db.transaction(() => {
-          this.recordOutcome(db, id, info, outcome);
-          const next = this.nextDueOf(db, target);
-          return next === null ? undefined : this.claim(db, next);
-        })());
+        row = lightly<Record<string, unknown> | undefined>(db, () => recordAndClaimNext(id, info, outcome));
         this.databaseFailures = 0;
         this.held.delete(id);
       } catch (e) {
@@ -415,9 +421,9 @@ export class PrintSpoolerService {
 
   /** The first due job of one target, by priority then arrival; null when none is due. */
   private nextDueOf(db: SqliteDatabase, target: string): number | null {
-    const ofTarget = preparedOnce(db, 'SELECT id, priority, nextAttemptAt FROM PrintJobs WHERE status = ? AND printerTarget = ? ORDER BY priority DESC, id');
+    const ofTarget = preparedOnce(db, WAITING_OF_TARGET);
     const now = this.clock.now().getTime();
-    for (const r of ofTarget.iterate('pending', target) as IterableIterator<{ id: number; nextAttemptAt: unknown }>) {
+    for (const r of ofTarget.iterate(target) as IterableIterator<{ id: number; nextAttemptAt: unknown }>) {
       const at = this.dueTime(r.id, r.nextAttemptAt);
       if (at === null || at <= now) return r.id;
     }
