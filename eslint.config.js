@@ -25,16 +25,13 @@ const restrict = (patterns, extraPaths = []) => ({
 // The subsystems stand in layers: a file imports from its own subsystem and the ones below only.
 const LAYERS = ['base', 'l10n', 'ui', 'data', 'settings', 'printing', 'catalog', 'customers', 'payment', 'sale',
   'tables', 'stock', 'purchasing', 'reports', 'lan', 'cloud', 'remote_orders', 'app', 'host'];
-// The arrows that must stay, each with its reason: [importing file, imported file, why] (paths from src/).
-const KEPT_ARROWS = [];
 const srcRoot = path.resolve('src');
 const layerOf = (file) => {
   const rel = path.relative(srcRoot, path.resolve(file));
   if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
   const i = LAYERS.indexOf(rel.split(path.sep)[0]);
-  return i < 0 ? null : { index: i, rel: rel.split(path.sep).join('/') };
+  return i < 0 ? null : i;
 };
-const keptTarget = (rel) => rel.replace(/\.(tsx?|js)$/u, '');
 const layerOrder = {
   meta: { type: 'problem', schema: [] },
   create(context) {
@@ -43,11 +40,10 @@ const layerOrder = {
     const check = (node, specifier) => {
       if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
       const to = layerOf(path.resolve(path.dirname(path.resolve(context.filename)), specifier));
-      if (to === null || to.index <= from.index) return;
-      if (KEPT_ARROWS.some(([a, b]) => a === from.rel && keptTarget(b) === keptTarget(to.rel))) return;
+      if (to === null || to <= from) return;
       context.report({
         node,
-        message: `src/${LAYERS[from.index]} stands below src/${LAYERS[to.index]}: declare what it needs here and fill it from above, or move the shared piece down.`,
+        message: `src/${LAYERS[from]} stands below src/${LAYERS[to]}: declare what it needs here and fill it from above, or move the shared piece down.`,
       });
     };
     const fromSource = (node) => { if (node.source) check(node, node.source.value); };
