@@ -143,6 +143,8 @@ export interface MergedTable extends PulledTable {
 export interface HistoryTable extends PulledTable {
   readonly defaults?: ReadonlyArray<readonly [string, unknown]>;
   readonly owner?: { readonly column: string; readonly status: string };
+  /** Lines without a marker of their own that go with the record when the cloud deletes it: table and the column naming the record. */
+  readonly lines?: { readonly table: string; readonly column: string };
 }
 
 const merged = (entity: PulledEntity, table: string, keyColumn: string, cloudKey: string, more: Partial<MergedTable> = {}): MergedTable =>
@@ -180,7 +182,9 @@ export const HISTORY_TABLES = {
     owner: { column: 'ID_Sortie', status: SALE_STATUS },
   }),
   cancellations: history('cancellations', 'Annulation', 'ID', 'cancel_id', { forced: RECEIVED }),
-  inventories: history('inventories', 'Inventaire', 'IdInventaire', 'inventory_id', { forced: RECEIVED }),
+  inventories: history('inventories', 'Inventaire', 'IdInventaire', 'inventory_id', {
+    forced: RECEIVED, lines: { table: 'DetailsInventaire', column: 'idInventaire' },
+  }),
   inventory_lines: history('inventory_lines', 'DetailsInventaire', 'ID', 'line_id', {
     owner: { column: 'idInventaire', status: 'SELECT cloudStatus AS s FROM Inventaire WHERE IdInventaire = ?' },
   }),
@@ -192,6 +196,16 @@ export const HISTORY_TABLES = {
     owner: { column: 'ID_Details', status: 'SELECT j.cloudStatus AS s FROM DettailsJettent d JOIN Jettent j ON j.ID = d.ID_jettent WHERE d.ID = ?' },
   }),
 } as const satisfies Partial<Record<PulledEntity, HistoryTable>>;
+
+/**
+ * The tables where a fresh tablet seeds defaults, and what a row the shop gave must be for those
+ * defaults to give way: an active administrator (the built-in one would otherwise be the only way
+ * into the back office), a rate in use.
+ */
+export const SEEDED_TABLES: ReadonlyArray<{ readonly table: string; readonly shopRow: string }> = [
+  { table: 'Utilisateur', shopRow: "UPPER(TRIM(Type_fonction)) = 'A' AND COALESCE(Etat, 0) = 0" },
+  { table: 'TVA', shopRow: 'COALESCE(Etat, 0) = 0' },
+];
 
 /** Local columns whose value is read as a number: every "Prix…" column and these, by applier. */
 export const MERGE_NUMBER_COLUMNS: ReadonlySet<string> = new Set(['PointsFidelite', 'Remiseclient', 'Montant']);

@@ -8,3 +8,10 @@ export const KEEP_UNPUSHED = 'cloudStatus = CASE WHEN cloudStatus = 4 THEN 4 ELS
 export function cloudMark(local: boolean): string {
   return local ? `, ${KEEP_UNPUSHED}` : '';
 }
+
+/**
+ * The marker of a default row the tablet seeded itself (the first administrator, the VAT rates) and
+ * nobody edited since. It is never pushed: at the first complete pull after linking it gives way to
+ * the shop's own rows, and is pushed only to a shop that has none. An edit marks it 2, as any row.
+ */
+export const SEEDED_MARK = 5;

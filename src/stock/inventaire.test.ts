@@ -153,11 +153,21 @@ describe('the life cycle of an inventory', () => {
     fx.article('ART', 'Article');
     const id = fx.inventaire(1, [{ matricule: 'ART', logic: 4, physique: 3 }]);
     const kept = fx.inventaire(1, [{ matricule: 'ART', logic: 4, physique: 3, corection: -1 }]);
-    await deleteInventaire(fx.sql, id);
+    await deleteInventaire(fx.sql, false, id);
     expect(fx.db.prepare('SELECT COUNT(*) AS n FROM DetailsInventaire WHERE idInventaire = ?').get(id)).toEqual({ n: 0 });
     expect(fx.header(id)).toBeUndefined();
-    await expect(deleteInventaire(fx.sql, kept)).rejects.toThrow();
+    await expect(deleteInventaire(fx.sql, false, kept)).rejects.toThrow();
     expect(fx.lines(kept)).toHaveLength(1);
+  });
+
+  // Whatever the cloud knew of it (0 may be a push whose answer was lost; 4 came from another tablet).
+  it.each([0, 1, 2, 4])('in mode "local" leaves the header of an inventory marked %s as a deletion for the cloud, out of every list', async (status) => {
+    fx.article('ART', 'Article');
+    const id = fx.inventaire(1, [{ matricule: 'ART', logic: 4, physique: 3 }]);
+    fx.db.prepare('UPDATE Inventaire SET cloudStatus = ? WHERE IdInventaire = ?').run(status, id);
+    await deleteInventaire(fx.sql, true, id);
+    expect([fx.lines(id), fx.db.prepare('SELECT Etat, cloudStatus FROM Inventaire WHERE IdInventaire = ?').get(id)]).toEqual([[], { Etat: 1, cloudStatus: 3 }]);
+    expect([(await loadInventaires(fx.sql, NO_INVENTAIRE_FILTERS)).length, (await loadStatistiques(fx.sql)).totalInventaires]).toEqual([0, 0]);
   });
 
   it.each([

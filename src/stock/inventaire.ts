@@ -358,14 +358,18 @@ export async function removeArticle(sql: SqlService, local: boolean, id: number,
   await mustBatch(sql, statements, 'suppression de la ligne');
 }
 
-/** Deletes an inventory, lines then header, unless it holds a correction. One transaction. */
-export async function deleteInventaire(sql: SqlService, id: number): Promise<void> {
+/**
+ * Deletes an inventory, lines then header, unless it holds a correction. One transaction. In mode
+ * "local" the header stays, out of use, as a deletion for the cloud (whatever the cloud knew of it,
+ * a push whose answer was lost included); the push removes it once the cloud has it.
+ */
+export async function deleteInventaire(sql: SqlService, local: boolean, id: number): Promise<void> {
   const rows = await sql.query(`SELECT COUNT(*) AS cnt FROM DetailsInventaire WITH (NOLOCK) WHERE idInventaire = ${sqlNumber(id)} AND ISNULL(corection,0) <> 0`);
   if (rows.length === 0) throw new InventaireWriteError('lecture');
   if (asInt(rows[0].cnt) > 0) throw new InventaireWriteError('inventaire déjà corrigé');
   await mustBatch(sql, [
     `DELETE FROM DetailsInventaire WHERE idInventaire = ${sqlNumber(id)}`,
-    `DELETE FROM Inventaire WHERE IdInventaire = ${sqlNumber(id)}`,
+    local ? `UPDATE Inventaire SET Etat = 1, cloudStatus = 3 WHERE IdInventaire = ${sqlNumber(id)}` : `DELETE FROM Inventaire WHERE IdInventaire = ${sqlNumber(id)}`,
   ], 'suppression');
 }
 

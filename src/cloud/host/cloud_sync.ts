@@ -11,7 +11,7 @@ import { isSuccessStatus, type CloudPost } from '../cloud_api';
 import { parseSyncCursor, serverEpochOf, type CursorDates } from '../pull_values';
 import * as P from '../push_entities';
 import { CloudApi, readDeviceToken } from './cloud_api';
-import { applyPullPage } from './pull_apply';
+import { applyPullPage, settleSeededRows } from './pull_apply';
 import {
   acknowledgeRows, applyOrdreAccepte, collectEntity, collectRegisterOrder, parseAcceptedKeys, keyText, registerPendingAck, type PendingAck, type PendingAcks,
 } from './push_collect';
@@ -160,6 +160,8 @@ export const CloudSync = {
       const pulled = await CloudSync.pull();
       pullReachedEnd = CloudSync.pullComplete;
       if (CloudSync.pullComplete && CloudSync.repriseRequested) {
+        // Before the tablet counts as joined: a stop in between settles them again at the next complete pull.
+        settleSeededRows(await LocalDatabase.database);
         await writeFicheTechniqueSyncInit(true);
         CloudSync.repriseRequested = false;
       }

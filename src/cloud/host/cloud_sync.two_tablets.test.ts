@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
+import { findUserCinByPassword } from '../../app/login';
+import { buildConfig } from '../../base/host/build_config';
 import { deleteArticle } from '../../catalog/articles_list';
 import { addTaux, deleteTaux, editTaux } from '../../catalog/tva_rates';
 import { SyncCore } from '../../../test/peers/cloud/sync_core';
@@ -11,7 +13,10 @@ import { LOCAL_ADMIN_CIN, LocalDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { runSettingMigrations } from '../../settings/host/setting_migrations';
+import { writeLocalAdminPassword } from '../../settings/host/setup_handlers';
+import { deleteInventaire } from '../../stock/inventaire';
 import { CloudSync } from './cloud_sync';
+import { settleSeededRows } from './pull_apply';
 
 type Row = Record<string, unknown>;
 const h = useCloudPeer();
@@ -37,6 +42,8 @@ async function on(home: string): Promise<ReturnType<typeof LocalDatabase.handle>
 }
 const newHome = (): string => { const d = mkdtempSync(join(tmpdir(), 'quillon-two-')); homes.push(d); return d; };
 const pushes = () => h.peer.requests.filter((r) => r.path === 'sync/push').length;
+/** A tablet that joined an empty shop earlier: its first complete pull then kept its defaults for the push. */
+const joinedEmptyShop = (db: ReturnType<typeof LocalDatabase.handle>) => settleSeededRows(db);
 
 it("brings a shop's catalogue and settings from one tablet to a new one, never the new one's defaults back", async () => {
   const core = new SyncCore();
@@ -57,6 +64,7 @@ it("brings a shop's catalogue and settings from one tablet to a new one, never t
     INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (1, 'T1', 1, 0, 0), (2, 'T2', 1, 0, 0), (7, 'T7', 2, 0, 0);
     INSERT INTO Espace (id, libelle) VALUES (1, 'Salle'), (2, 'Terrasse');
     INSERT INTO tble (ID_Table, espace, lblTable) VALUES (1, 1, 'T1'), (2, 1, 'T2'), (7, 2, 'T7')`);
+  joinedEmptyShop(db);
   db.prepare('UPDATE ParametresInformation SET Logo = ?').run(logo);
   expect(await CloudSync.runCycle()).toBe(true);
   const afterA = pushes();
@@ -122,6 +130,7 @@ it("keeps a shop's users, VAT rates and settings when a fresh tablet joins it, a
   const shopAdmin = { Nom: 'Patron', Password: '4242', Password2: '4242' };
 
   let db = await on(a);
+  joinedEmptyShop(db);
   db.exec(`UPDATE setting SET deviceToken = 'tok-a', syncEpoch = 1, ficheTechniqueSyncInit = 1;
     UPDATE Utilisateur SET Nom = 'Patron', Password = '4242', Password2 = '4242' WHERE CIN = '${LOCAL_ADMIN_CIN}';
     UPDATE TVA SET Taux = 0.1 WHERE Libelle = 'TVA2'; UPDATE TVA SET Taux = 0.07 WHERE Libelle = 'TVA1';
@@ -213,4 +222,110 @@ it('keeps an article deleted on the tablet out of the pull until its deletion ha
   shop.pushFault = () => null;
   await CloudSync.runCycle();
   expect([shop.row('articles', 'P1'), db.prepare('SELECT COUNT(*) FROM SuppressionArticleAttente').pluck().get()]).toEqual([undefined, 0]);
+}, 60_000);
+
+/** A tablet just linked to the shop's account, its first complete pull still to come. */
+const linkFresh = (db: ReturnType<typeof LocalDatabase.handle>, token: string) =>
+  db.exec(`UPDATE setting SET deviceToken = '${token}', syncEpoch = -1, ficheTechniqueSyncInit = 0`);
+/** Runs one cycle that starts the pull from the beginning. */
+const fullPull = async (db: ReturnType<typeof LocalDatabase.handle>) => {
+  db.exec('UPDATE setting SET syncCursor = NULL');
+  await CloudSync.runCycle();
+};
+
+it("carries the owner's password set in the setup on a synced tablet to the shop's other tablet, and no pull brings the built-in code back", async () => {
+  const shop = new SyncCore();
+  shop.serve(h.peer);
+  shop.servePush(h.peer);
+  const [a, b] = [newHome(), newHome()];
+  const builtIn = buildConfig().initialLocalAdminCode;
+  const owner = '735190';
+  const road = SqlService.instance;
+
+  // Both tablets synced, the shop's administrator still holding the built-in code.
+  let db = await on(a);
+  linkFresh(db, 'tok-a');
+  await CloudSync.runCycle();
+  await CloudSync.runCycle();
+  db = await on(b);
+  linkFresh(db, 'tok-b');
+  await CloudSync.runCycle();
+  expect([shop.row('pos_users', LOCAL_ADMIN_CIN)?.password, await findUserCinByPassword(road, builtIn)]).toEqual([builtIn, LOCAL_ADMIN_CIN]);
+
+  db = await on(a);
+  writeLocalAdminPassword(db, owner);
+  // The cloud refuses the first push; the complete pull of that same cycle leaves the change waiting alone.
+  const refused = shop.pushes.length;
+  shop.pushFault = (n) => (n === refused ? 500 : null);
+  await fullPull(db);
+  expect(db.prepare('SELECT Password, Password2, cloudStatus FROM Utilisateur WHERE CIN = ?').get(LOCAL_ADMIN_CIN))
+    .toEqual({ Password: owner, Password2: owner, cloudStatus: 2 });
+  await CloudSync.runCycle();
+  await fullPull(db);
+  db = await on(b);
+  await fullPull(db);
+  for (const home of [a, b]) {
+    db = await on(home);
+    expect([await findUserCinByPassword(road, builtIn), await findUserCinByPassword(road, owner),
+      db.prepare('SELECT Type_fonction FROM Utilisateur WHERE CIN = ?').pluck().get(LOCAL_ADMIN_CIN)], home).toEqual([null, LOCAL_ADMIN_CIN, 'A']);
+  }
+}, 60_000);
+
+it.each([
+  ['the tablet that made it', 'a'],
+  ['a tablet that received it', 'b'],
+] as const)('removes an inventory deleted on %s from the cloud and the other tablet, for good', async (_who, deleter) => {
+  const shop = new SyncCore();
+  shop.serve(h.peer);
+  shop.servePush(h.peer);
+  const homes = { a: newHome(), b: newHome() };
+  const inventory = (db: ReturnType<typeof LocalDatabase.handle>) => [
+    db.prepare('SELECT IdInventaire FROM Inventaire WHERE IdInventaire = 7').pluck().all(),
+    db.prepare('SELECT ID FROM DetailsInventaire WHERE idInventaire = 7').pluck().all(),
+  ];
+  for (const [name, home] of Object.entries(homes)) {
+    const db = await on(home);
+    db.exec(`UPDATE setting SET deviceToken = 'tok-${name}', syncEpoch = 1, ficheTechniqueSyncInit = 1`);
+    joinedEmptyShop(db);
+  }
+  let db = await on(homes.a);
+  db.exec(`INSERT INTO Inventaire (IdInventaire, DateHeureInventaire, Etat, IdDepo, traite, employe, cloudStatus) VALUES (7, '2026-12-28 09:00:00', 0, 1, 1, 'EMP1', 0);
+    INSERT INTO DetailsInventaire (ID, idInventaire, MatriculeA, QteLogic, QtePhisique) VALUES (70, 7, 'ART', 4, 3)`);
+  await CloudSync.runCycle();
+  db = await on(homes.b);
+  await CloudSync.runCycle();
+  expect(inventory(db)).toEqual([[7], [70]]);
+
+  db = await on(homes[deleter]);
+  await deleteInventaire(SqlService.instance, true, 7);
+  await CloudSync.runCycle();
+  expect([shop.row('inventories', 7), inventory(db)]).toEqual([undefined, [[], []]]);
+  db = await on(homes[deleter === 'a' ? 'b' : 'a']);
+  await CloudSync.runCycle();
+  expect(inventory(db)).toEqual([[], []]);
+  for (const home of Object.values(homes)) {
+    db = await on(home);
+    await fullPull(db);
+    expect(inventory(db), home).toEqual([[], []]);
+  }
+}, 60_000);
+
+it.each([
+  ['an administrator of its own', 'A', []],
+  ['no administrator, only a cashier', 'C', [LOCAL_ADMIN_CIN]],
+] as const)("lets a fresh tablet's defaults give way to a shop with %s and rates of its own: never pushed, gone after the first complete pull", async (_what, type, adminsPushed) => {
+  const shop = new SyncCore();
+  shop.serve(h.peer);
+  shop.servePush(h.peer);
+  shop.put('pos_users', { cin: 'P1', nom: 'Patron', password: '4242', password2: '4242', type_fonction: type, etat: 0 });
+  shop.put('tva', { libelle: 'TVA10', taux: 0.1, etat: 0 });
+  const db = await on(newHome());
+  linkFresh(db, 'tok-c');
+  await CloudSync.runCycle();
+  await CloudSync.runCycle();
+  const sent = (entity: string) => shop.pushes.flatMap((p) => ((p.tables as Record<string, Row[]> | undefined)?.[entity] ?? []));
+  // Without an administrator of the shop, the built-in one stays the way into the back office, and the shop gets it.
+  expect([db.prepare('SELECT CIN FROM Utilisateur ORDER BY CIN').pluck().all(), sent('pos_users').map((r) => r.cin)])
+    .toEqual([[...adminsPushed, 'P1'].sort(), adminsPushed]);
+  expect([db.prepare('SELECT Libelle FROM TVA').pluck().all(), sent('tva'), shop.row('tva', 'TVA2')]).toEqual([['TVA10'], [], undefined]);
 }, 60_000);

@@ -6,10 +6,11 @@ import type Database from 'better-sqlite3';
 import { asNumOrNull } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
+import { SEEDED_MARK } from '../../data/cloud_status';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { PLAN_STEP, planStep, SPECIAL_STEPS, specialRows, type SpecialContext } from './pull_special';
 import {
-  CATALOGUE_ENTITIES, HISTORY_NUMBER_COLUMNS, HISTORY_TABLES, IMAGE_COLUMNS, MERGE_NUMBER_COLUMNS, MERGED_TABLES, PULL_FIELD_MAPS,
+  CATALOGUE_ENTITIES, HISTORY_NUMBER_COLUMNS, HISTORY_TABLES, IMAGE_COLUMNS, MERGE_NUMBER_COLUMNS, MERGED_TABLES, PULL_FIELD_MAPS, SEEDED_TABLES,
   type HistoryTable, type MergedTable, type PulledTable,
 } from '../pull_entities';
 import { isOlderThanCursor, type CursorDates } from '../pull_values';
@@ -169,6 +170,8 @@ const markerOf = (r: unknown): number => {
   const v = r === undefined ? undefined : (r as { s: unknown }).s;
   return v === null || v === undefined ? 1 : Number(v);
 };
+/** Rows the pull may overwrite or delete: synchronised ones, and defaults the tablet seeded and nobody edited. */
+const yieldsToPull = (marker: number): boolean => marker === 1 || marker === SEEDED_MARK;
 
 /** Base64 digits, then at most two of padding; with a length in groups of four, that is strict Base64. */
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -213,7 +216,7 @@ export function readPendingDisplayOrder(db: SqliteDatabase): PendingDisplayOrder
 function mergePulledRows(w: PageWriter, rows: unknown[], spec: MergedTable, keepPositions: ReadonlySet<string> | undefined): void {
   const { table, keyColumn, entityName } = spec;
   const fieldMap = PULL_FIELD_MAPS[spec.entity];
-  const guard = 'COALESCE(cloudStatus, 1) = 1';
+  const guard = `COALESCE(cloudStatus, 1) IN (1, ${SEEDED_MARK})`;
   // In the first complete pull after linking, a seeded row never pushed gives way to the shop's (never to its deletion).
   const yields = w.special.reprise && SEEDED_ENTITIES.has(spec.entity);
   w.eachRow(spec, rows, (row, key) => {
@@ -221,7 +224,7 @@ function mergePulledRows(w: PageWriter, rows: unknown[], spec: MergedTable, keep
     if (spec.pendingDeletions && w.statement(`SELECT 1 FROM ${spec.pendingDeletions} WHERE ${keyColumn} = ?`).get(key) !== undefined) return;
     const local = w.statement(`SELECT cloudStatus AS s FROM ${table} WHERE ${keyColumn} = ?`).get(key);
     const replacesSeed = yields && local !== undefined && markerOf(local) === 0 && row.deleted !== true;
-    if (local !== undefined && markerOf(local) !== 1 && !replacesSeed) return;
+    if (local !== undefined && !yieldsToPull(markerOf(local)) && !replacesSeed) return;
     if (row.deleted === true) {
       if (local !== undefined) w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND ${guard}`).run(key);
       return;
@@ -267,7 +270,8 @@ function insertPulledHistory(w: PageWriter, rows: unknown[], spec: HistoryTable)
   w.eachRow(spec, rows, (row, key) => {
     if (row.deleted === true) {
       if (marked) {
-        w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND COALESCE(cloudStatus, 1) IN (1, 4)`).run(key);
+        const gone = w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND COALESCE(cloudStatus, 1) IN (1, 4)`).run(key).changes > 0;
+        if (gone && spec.lines) w.statement(`DELETE FROM ${spec.lines.table} WHERE ${spec.lines.column} = ?`).run(key);
       } else if (spec.owner) {
         const local = w.statement(`SELECT ${spec.owner.column} AS o FROM ${table} WHERE ${keyColumn} = ?`).get(key) as { o: unknown } | undefined;
         // A row whose record is gone has nothing left to push; one of a record still to push stays.
@@ -338,4 +342,18 @@ export function applyPullPage(db: SqliteDatabase, tables: Row, cursorDates: Curs
   w.step('OrdreCaisseAttente', () => { pending = readPendingDisplayOrder(db); });
   for (const [name, step] of STEPS) w.step(name, () => step(w, tables, pending));
   return { catalogChanged };
+}
+
+/**
+ * After the first complete pull since linking: the defaults this tablet seeded and nobody edited
+ * give way where the shop gave rows of its own, and are kept for the push to a shop that has none.
+ */
+export function settleSeededRows(db: SqliteDatabase): void {
+  db.transaction(() => {
+    for (const { table, shopRow } of SEEDED_TABLES) {
+      const shopHasOwn = db.prepare(`SELECT 1 FROM ${table} WHERE cloudStatus = 1 AND ${shopRow} LIMIT 1`).get() !== undefined;
+      if (shopHasOwn) db.prepare(`DELETE FROM ${table} WHERE cloudStatus = ?`).run(SEEDED_MARK);
+      else db.prepare(`UPDATE ${table} SET cloudStatus = 0 WHERE cloudStatus = ?`).run(SEEDED_MARK);
+    }
+  }).immediate();
 }

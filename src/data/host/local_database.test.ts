@@ -8,6 +8,7 @@ import { SETTING_COLUMNS } from '../setting_schema';
 import { OPTION_KEYS } from '../option_keys';
 import { columnNamesOf, createTableSql, LOCAL_TABLES, tableDef, tablesOfGroup } from '../local_schema';
 import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from './local_database';
+import { SEEDED_MARK } from '../cloud_status';
 import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
 
 let temp: TempLocalDatabase;
@@ -85,6 +86,9 @@ describe('a first start on an empty home', () => {
     expect(all(db, 'SELECT CIN, Nom, Prenom, Password, Password2, Etat, Type_fonction, Credit_maximum FROM Utilisateur')).toEqual([admin]);
     expect(all(db, 'SELECT NomDepot, Etat, User_ FROM Depots')).toEqual([{ NomDepot: 'Depot Local', Etat: 0, User_: 'LOCAL' }]);
     expect(all(db, 'SELECT Libelle, Taux FROM TVA ORDER BY Libelle')).toEqual([{ Libelle: 'TVA1', Taux: 0 }, { Libelle: 'TVA2', Taux: 0.2 }]);
+    // The tablet's own defaults, for the cloud's sake told from rows the shop holds.
+    expect([all(db, 'SELECT cloudStatus FROM Utilisateur'), all(db, 'SELECT cloudStatus FROM TVA')])
+      .toEqual([[{ cloudStatus: SEEDED_MARK }], [{ cloudStatus: SEEDED_MARK }, { cloudStatus: SEEDED_MARK }]]);
     expect(all(db, 'SELECT key, Value FROM AppSettings')).toEqual(OPTION_KEYS.map((key) => ({ key, Value: 'NULL' })));
     expect(one(db, 'SELECT NomSociete, MasterKey, versionandro, avec_stock, Id_Depot, heur_fin FROM ParametresInformation'))
       .toEqual({ NomSociete: 'Quillon System Tab', MasterKey: '', versionandro: 1, avec_stock: 1, Id_Depot: 1, heur_fin: '3' });
@@ -349,6 +353,18 @@ describe('the checks of every open', () => {
       { CIN: 'C1', Nom: 'Samir', Password: '11', Etat: 0, Type_fonction: 'U', Credit_maximum: 0, JourVerification: 0 },
       { CIN: 'C2', Nom: 'Lina', Password: '22', Etat: 1, Type_fonction: 'S', Credit_maximum: 0, JourVerification: 0 },
     ]);
+  });
+
+  it.each([
+    ['with its initial code is a default of the tablet', '638', SEEDED_MARK],
+    ["with the owner's password is the shop's", '735190', 0],
+  ])('copies the built-in administrator: %s', async (_what, password, mark) => {
+    let db = await start();
+    db.exec('DELETE FROM Utilisateur');
+    db.prepare("UPDATE local_utilisateur SET Password = ?, Password2 = ? WHERE CIN = 'ORKBE623'").run(password, password);
+    db.exec("INSERT INTO local_utilisateur (CIN, Nom, Password, Password2) VALUES ('C1', 'Samir', '638', '638')");
+    db = await start();
+    expect(all(db, 'SELECT CIN, cloudStatus FROM Utilisateur ORDER BY CIN')).toEqual([{ CIN: 'C1', cloudStatus: 0 }, { CIN: 'ORKBE623', cloudStatus: mark }]);
   });
 
   it('copy the tablet categories into an empty CategorieSql with new identifiers', async () => {

@@ -6,6 +6,7 @@ import { roundHalfAway } from '../../base/conversions';
 import { Journal, debugLog } from '../../base/journal';
 import { onShutdown } from '../../base/host/lifecycle';
 import { buildConfig } from '../../base/host/build_config';
+import { SEEDED_MARK } from '../cloud_status';
 import { migrateSettingColumns } from './setting_columns_migration';
 import { INITIAL_LOCAL_OPTIONS, OPTION_KEYS } from '../option_keys';
 import { columnDefinition, createTableSql, INITIAL_SERVER_IP, RETIRED_INDEXES, tableDef, tablesOfGroup, type IndexPhase, type TableDef } from '../local_schema';
@@ -376,8 +377,8 @@ export class LocalDatabase {
     });
     guard(failures, 'taux de TVA', () => {
       if (isEmpty(db, 'SELECT Libelle FROM TVA LIMIT 1')) {
-        db.exec("INSERT INTO TVA (Libelle, Taux, Etat, User_) VALUES ('TVA1', 0, 0, 'LOCAL')");
-        db.exec("INSERT INTO TVA (Libelle, Taux, Etat, User_) VALUES ('TVA2', 0.2, 0, 'LOCAL')");
+        db.exec(`INSERT INTO TVA (Libelle, Taux, Etat, User_, cloudStatus) VALUES ('TVA1', 0, 0, 'LOCAL', ${SEEDED_MARK})`);
+        db.exec(`INSERT INTO TVA (Libelle, Taux, Etat, User_, cloudStatus) VALUES ('TVA2', 0.2, 0, 'LOCAL', ${SEEDED_MARK})`);
       }
     });
     // A rate written as a percentage becomes a fraction (20 → 0.2).
@@ -387,7 +388,8 @@ export class LocalDatabase {
   /** The first rows of `Utilisateur` and `CategorieSql`, copied from the tablet's own tables. */
   static ensureDefaultUsers(db: SqliteDatabase, failures: Failures = []): void {
     const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    guard(failures, 'utilisateurs par défaut', () => {
+    // One transaction: a copy without its mark would let the default reach the shop as its own.
+    guard(failures, 'utilisateurs par défaut', () => db.transaction(() => {
       if (count('Utilisateur') !== 0) return;
       const col = LocalDatabase.sourceColumns(db, 'local_utilisateur');
       db.exec(
@@ -397,14 +399,17 @@ export class LocalDatabase {
         `COALESCE(${col('Credit_maximum')}, 0), COALESCE(${col('JourVerification')}, 0) ` +
         'FROM local_utilisateur WHERE CIN IS NOT NULL',
       );
+      const code = buildConfig().initialLocalAdminCode;
       if (count('Utilisateur') === 0) {
-        const code = buildConfig().initialLocalAdminCode;
         db.prepare(
           'INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Password2, Etat, Type_fonction, Credit_maximum) ' +
           "VALUES (?, 'Admin', 'Local', ?, ?, 0, 'A', 0)",
         ).run(LOCAL_ADMIN_CIN, code, code);
       }
-    });
+      // The built-in administrator copied with its initial code is a default of this tablet, not the shop's.
+      db.prepare('UPDATE Utilisateur SET cloudStatus = ? WHERE CIN = ? AND Password = ? AND Password2 = ?')
+        .run(SEEDED_MARK, LOCAL_ADMIN_CIN, code, code);
+    })());
     guard(failures, 'catégories par défaut', () => {
       if (count('CategorieSql') !== 0) return;
       const col = LocalDatabase.sourceColumns(db, 'local_categorie');

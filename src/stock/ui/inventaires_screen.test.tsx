@@ -83,7 +83,8 @@ describe('the inventory screens over a local database', { timeout: 30_000 }, () 
     fireEvent.click(await screen.findByTestId('inventaireConfirm.ok'));
     await waitFor(() => expect(cards()).toHaveLength(2));
     expect(screen.getByTestId('inventairesTotal.value')).toHaveTextContent('2');
-    expect(fx.header(enCours)).toBeUndefined();
+    // In mode "local" the header waits, out of the lists, as a deletion for the cloud.
+    expect(fx.header(enCours)).toMatchObject({ cloudStatus: 3 });
   });
 
   it('counts a new inventory through its four steps, then corrects it from the list', async () => {

@@ -111,7 +111,7 @@ function InventairesScreenBody({ now }: { now: () => Date }) {
     const yes = await confirmation.ask({ title: t.supprimerInventaire, text: `${t.inventaireN} ${id} — ${t.cetteActionEstIrreversible}`, confirm: t.supprimer, color: 'error' });
     if (!yes) return;
     try {
-      await deleteInventaire(sql, id);
+      await deleteInventaire(sql, await road.isLocal(), id);
       showStateToast(mounted, t.inventaireSupprime);
       void reload();
     } catch (e) {
