@@ -3,6 +3,7 @@ import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import type { SqlService } from '../data/row';
 import { loadPriceLevels, priceLevelOfText, readPriceLevels, savePriceLevels } from './price_levels';
+import { SEEDED_MARK } from '../data/cloud_status';
 import { addTaux, deleteTaux, editTaux, loadTauxTva, percentText, readTauxDialog, tauxExists } from './tva_rates';
 
 let fx: FixtureDb;
@@ -39,6 +40,12 @@ describe('the price levels', () => {
     expect(levels("A'1")).toEqual({ p1: 12.5, p2: 0, p3: 0, p4: 0, p5: 10, glovoStatus: 1, cloudStatus: 2 });
     expect(await savePriceLevels(sql, 'N', [0, 0, 0, 0, 0], true)).toBe(true);
     expect(levels('N')).toMatchObject({ p1: 0, cloudStatus: 4, glovoStatus: 1 });
+  });
+
+  it('in mode "local", deletes a rate the tablet seeded and nobody edited at once, never as a deletion for the cloud', async () => {
+    fx.db.prepare("UPDATE TVA SET cloudStatus = ? WHERE Libelle = 'TVA20'").run(SEEDED_MARK);
+    expect(await deleteTaux(sql, 'TVA20', true)).toBe(true);
+    expect([fx.db.prepare("SELECT COUNT(*) FROM TVA WHERE Libelle = 'TVA20'").pluck().get(), (await loadTauxTva(sql)).map((r) => r.Libelle)]).toEqual([0, ['TVA55']]);
   });
 
   describe('on the SQL Server road', () => {

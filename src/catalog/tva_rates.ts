@@ -1,7 +1,7 @@
 // The shop's VAT rates, known by their label; the rate is a fraction (0.2 for 20 %). A rate keeps
 // its decimals from the list to the dialog and back, so 5.5 % stays 0.055. Labels reach SQL as N'…'.
 import { asDouble, asText, roundHalfAway, shortestDecimal } from '../base/conversions';
-import { cloudMark, KEEP_UNPUSHED } from '../data/cloud_status';
+import { cloudMark, KEEP_UNPUSHED, SEEDED_MARK } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
 import { nText } from '../data/sql_values';
 
@@ -51,7 +51,14 @@ export const editTaux = (sql: SqlService, label: string, fraction: number, local
 
 /**
  * Removes every row of the label, whatever its Etat. In mode "local" the rows leave the list as a
- * deletion for the cloud, which the push carries out once the cloud has it.
+ * deletion for the cloud, which the push carries out once the cloud has it; a default the tablet
+ * seeded and nobody edited goes at once: it is not the shop's, and the shop's rate of that label
+ * must not be deleted for it.
  */
 export const deleteTaux = (sql: SqlService, label: string, local: boolean): Promise<boolean> =>
-  sql.execute(local ? `UPDATE TVA SET Etat = 1, cloudStatus = 3 WHERE Libelle = ${nText(label)}` : `DELETE FROM TVA WHERE Libelle = ${nText(label)}`);
+  local
+    ? sql.executeBatch([
+      `DELETE FROM TVA WHERE Libelle = ${nText(label)} AND cloudStatus = ${SEEDED_MARK}`,
+      `UPDATE TVA SET Etat = 1, cloudStatus = 3 WHERE Libelle = ${nText(label)}`,
+    ])
+    : sql.execute(`DELETE FROM TVA WHERE Libelle = ${nText(label)}`);
