@@ -356,6 +356,19 @@ describe('the checks of every open', () => {
   });
 
   it.each([
+    ['never linked', 'UPDATE setting SET ficheTechniqueSyncInit = 0', [SEEDED_MARK, SEEDED_MARK, SEEDED_MARK]],
+    ['linked, its first complete pull still to come', "UPDATE setting SET deviceToken = 'tok', ficheTechniqueSyncInit = 0", [SEEDED_MARK, SEEDED_MARK, SEEDED_MARK]],
+    ["that took a shop's data in a complete pull", 'UPDATE setting SET ficheTechniqueSyncInit = 1', [0, 0, 0]],
+    ['whose admin was pushed and one rate edited', "UPDATE TVA SET Taux = 0.1 WHERE Libelle = 'TVA2'; UPDATE Utilisateur SET cloudStatus = 1", [1, SEEDED_MARK, 0]],
+  ])('marks the untouched defaults of a file seeded without their mark, on a tablet %s', async (_what, change, marks) => {
+    let db = await start();
+    db.exec(`UPDATE Utilisateur SET cloudStatus = 0; UPDATE TVA SET cloudStatus = 0; ${change}`);
+    db = await start();
+    const marksOf = (sql: string) => db.prepare(sql).pluck().all();
+    expect([...marksOf('SELECT cloudStatus FROM Utilisateur'), ...marksOf('SELECT cloudStatus FROM TVA ORDER BY Libelle')]).toEqual(marks);
+  });
+
+  it.each([
     ['with its initial code is a default of the tablet', '638', SEEDED_MARK],
     ["with the owner's password is the shop's", '735190', 0],
   ])('copies the built-in administrator: %s', async (_what, password, mark) => {

@@ -277,6 +277,7 @@ export class LocalDatabase {
     for (const t of tablesOfGroup('C')) LocalDatabase.ensureTable(db, t, failures);
     LocalDatabase.ensureDefaultRows(db, failures);
     LocalDatabase.ensureDefaultUsers(db, failures);
+    guard(failures, 'marque des lignes par défaut', () => LocalDatabase.markUntouchedDefaults(db));
     guard(failures, 'report des quantités hors stock', () => LocalDatabase.foldPendingOutOfStock(db));
     LocalDatabase.ensureIndexes(db, 'mirrorEnd', failures);
     return failures;
@@ -422,6 +423,25 @@ export class LocalDatabase {
         ' FROM local_categorie',
       );
     });
+  }
+
+  /**
+   * A file seeded before its defaults carried their mark: those still exactly as seeded and never
+   * pushed get it, while the tablet has not yet taken a shop's data in a complete pull.
+   */
+  private static markUntouchedDefaults(db: SqliteDatabase): void {
+    // A file being created has no such column yet, and its defaults are seeded with their mark.
+    if (!columnsOf(db, 'setting').has('fichetechniquesyncinit')) return;
+    if (db.prepare('SELECT ficheTechniqueSyncInit FROM setting LIMIT 1').pluck().get() === 1) return;
+    const code = buildConfig().initialLocalAdminCode;
+    db.prepare(
+      "UPDATE Utilisateur SET cloudStatus = ? WHERE cloudStatus = 0 AND CIN = ? AND Nom = 'Admin' AND Prenom = 'Local' " +
+      "AND Password = ? AND Password2 = ? AND Type_fonction = 'A' AND COALESCE(Etat, 0) = 0",
+    ).run(SEEDED_MARK, LOCAL_ADMIN_CIN, code, code);
+    db.prepare(
+      "UPDATE TVA SET cloudStatus = ? WHERE cloudStatus = 0 AND User_ = 'LOCAL' AND COALESCE(Etat, 0) = 0 " +
+      "AND ((Libelle = 'TVA1' AND Taux = 0) OR (Libelle = 'TVA2' AND Taux = 0.2))",
+    ).run(SEEDED_MARK);
   }
 
   /** A column of an older source table, or NULL when that table predates it. */
