@@ -43,10 +43,9 @@ export class SqlWorker {
   connected = false;
   private connecting: Promise<boolean> | null = null;
   private keepaliveTimer: ReturnType<typeof setInterval> | null = null;
-  private lock: Promise<void> = Promise.resolve();
-  /** The report connection, used one read at a time, in turns of its own. */
+  /** The register's connection and the report connection each run one operation at a time, in turns of their own. */
+  private readonly turns = { register: Promise.resolve(), report: Promise.resolve() };
   private reportClient: MssqlClient | null = null;
-  private reportLock: Promise<void> = Promise.resolve();
   /** Pool calls under way: the thread ends only after them, since db-lib calls back into it. */
   private readonly onPool = new Set<Promise<unknown>>();
 
@@ -141,28 +140,24 @@ export class SqlWorker {
   }
 
   /** Runs the operation after every operation queued before it; `taken` tells the main thread it begins. */
-  async runLocked<T>(operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
-    const before = this.lock;
+  runLocked<T>(operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
+    return this.inTurn('register', operation, taken);
+  }
+
+  /** The report connection's turns, apart from the register's. */
+  private inReportTurn<T>(operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
+    return this.inTurn('report', () => this.whileOnPool(operation()), taken);
+  }
+
+  private async inTurn<T>(of: 'register' | 'report', operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
+    const before = this.turns[of];
     let release!: () => void;
-    this.lock = new Promise<void>((r) => { release = r; });
+    this.turns[of] = new Promise<void>((r) => { release = r; });
     await before;
     try {
       if (this.closing) throw new Error('worker closing');
       taken?.();
       return await operation();
-    } finally { release(); }
-  }
-
-  /** The report connection's turns, apart from the register's. */
-  private async inReportTurn<T>(operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
-    const before = this.reportLock;
-    let release!: () => void;
-    this.reportLock = new Promise<void>((r) => { release = r; });
-    await before;
-    try {
-      if (this.closing) throw new Error('worker closing');
-      taken?.();
-      return await this.whileOnPool(operation());
     } finally { release(); }
   }
 
