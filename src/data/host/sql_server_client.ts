@@ -94,7 +94,8 @@ const session = {
 /** The texts a handler's call belongs to: the thread's own call, or a pool call told by its connection. */
 function sinkOf(dbproc: Pointer | null): CallTexts | null {
   if (session.active) return session.active;
-  if (dbproc !== null && dbproc !== 0n) return session.later.get(dbproc) ?? null;
+  // A connection still logging in is known by no dbproc yet, whatever its handlers carry.
+  if (dbproc !== null && dbproc !== 0n) return session.later.get(dbproc) ?? session.laterLogin;
   return session.laterLogin;
 }
 
