@@ -67,6 +67,7 @@ describe('the articles list on the local road', () => {
 });
 
 describe('deleting an article', () => {
+  let renameSent = false;
   const article = (m: string) => fx.db.prepare('SELECT Matricule, Etat, cloudStatus FROM ArticleSql WHERE Nom = (SELECT Nom FROM ArticleSql WHERE Matricule = ?)').get(m);
 
   it.each<[string, string]>([
@@ -98,6 +99,11 @@ describe('deleting an article', () => {
     expect(fx.db.prepare('SELECT Matricule FROM SuppressionArticleAttente').pluck().all()).toEqual(pending);
   });
 
+  it('tells an article gone meanwhile (the rename changed no row) as a failure', async () => {
+    fx.db.exec("DELETE FROM ArticleSql WHERE Matricule = 'C1'");
+    expect(await deleteArticle(sql, 'C1', true)).toEqual({ kind: 'failed' });
+  });
+
   it('doubles a quote of the code', async () => {
     fx.db.exec("INSERT INTO ArticleSql (Matricule, Nom, Etat) VALUES ('O''K', 'Quote', 0)");
     expect(await deleteArticle(sql, "O'K", true)).toEqual({ kind: 'deleted', newMatricule: "SUPP_O'K" });
@@ -106,7 +112,14 @@ describe('deleting an article', () => {
   it.each<[string, SqlService]>([
     ['a usage count that does not answer', { query: async (q) => (q.includes('ArticleCompose') ? [] : [{ cnt: 0 }]), execute: async () => true, executeBatch: async () => true }],
     ['a refused write', { query: async () => [{ cnt: 0 }], execute: async () => false, executeBatch: async () => false }],
+    ['a write that changed no row', { query: async () => [{ cnt: 0 }], execute: async () => true, executeBatch: async () => true }],
+    ['a read-back of the rename that fails', {
+      query: async (q) => (q.includes("'SUPP_C1'") && renameSent ? [] : [{ cnt: 0 }]),
+      execute: async () => { renameSent = true; return true; },
+      executeBatch: async () => { renameSent = true; return true; },
+    }],
   ])('reports %s as a failure', async (_name, road) => {
+    renameSent = false;
     expect(await deleteArticle(road, 'C1', true)).toEqual({ kind: 'failed' });
   });
 });

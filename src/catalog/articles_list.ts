@@ -2,10 +2,10 @@
 // article, the categories of the filter, the stock badge and the soft delete of an unused article.
 // A usage count that does not answer refuses the delete, and the freed code stays unique when an
 // article of the same old code was deleted before.
-import { asInt, escapeSqlQuotes, formatQuantity, roundHalfAway, type CurrencyHolder } from '../base/conversions';
+import { asInt, formatQuantity, roundHalfAway, type CurrencyHolder } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
 import type { Row, SqlService } from '../data/row';
-import { sqlId } from '../data/sql_values';
+import { nText, sqlId } from '../data/sql_values';
 
 export type StockFilter = 'stock' | 'faible' | 'rupture';
 
@@ -31,8 +31,8 @@ const STOCK_CONDITIONS: Record<StockFilter, string> = {
 /** The list statement; throws when the category filter is not a whole number (nothing is sent). */
 export function articlesListQuery(f: ArticleFilters, local: boolean): string {
   let where = 'ISNULL(Article.Etat, 0) = 0';
-  if (f.name !== '') where += ` AND Article.Nom LIKE N'%${escapeSqlQuotes(f.name)}%'`;
-  if (f.code !== '') where += ` AND Article.Matricule LIKE '%${escapeSqlQuotes(f.code)}%'`;
+  if (f.name !== '') where += ` AND Article.Nom LIKE ${nText(`%${f.name}%`)}`;
+  if (f.code !== '') where += ` AND Article.Matricule LIKE ${nText(`%${f.code}%`)}`;
   if (f.categoryId !== null && f.categoryId !== '') where += ` AND Article.idCategorie = ${sqlId(f.categoryId)}`;
   if (f.stock !== null) where += STOCK_CONDITIONS[f.stock];
   return [
@@ -83,8 +83,6 @@ export function stockBadge(state: CurrencyHolder, q: number, unit: string | null
 
 // ---- the delete -------------------------------------------------------------------------------
 
-const quoted = (text: string) => `'${escapeSqlQuotes(text)}'`;
-
 /** What keeps the article: goods receipts, technical sheets (as ingredient) and composites (as component). */
 const USAGES: readonly (readonly [string, string])[] = [
   ['DetailsBonReception', 'MatriculeArticle'],
@@ -101,7 +99,7 @@ const MAX_DELETED_COPIES = 1000;
 async function freeDeletedCode(sql: SqlService, matricule: string): Promise<string | null> {
   for (let n = 1; n <= MAX_DELETED_COPIES; n++) {
     const candidate = n === 1 ? `SUPP_${matricule}` : `SUPP_${matricule}_${n}`;
-    const taken = await countOf(sql, `SELECT COUNT(*) as cnt FROM Article WHERE Matricule = ${quoted(candidate)}`);
+    const taken = await countOf(sql, `SELECT COUNT(*) as cnt FROM Article WHERE Matricule = ${nText(candidate)}`);
     if (taken === null) return null;
     if (taken === 0) return candidate;
   }
@@ -118,20 +116,24 @@ export const PENDING_ARTICLE_DELETIONS = 'SuppressionArticleAttente';
  * shop the tablet joins later.
  */
 function pendingDeletionStatement(matricule: string): string {
-  const m = quoted(matricule);
+  const m = nText(matricule);
   return `INSERT INTO ${PENDING_ARTICLE_DELETIONS} (Matricule) SELECT Matricule FROM Article WHERE Matricule = ${m} AND cloudStatus IN (1, 2) `
     + `AND NOT EXISTS (SELECT 1 FROM ${PENDING_ARTICLE_DELETIONS} WHERE Matricule = ${m})`;
 }
 
 /** The confirmed delete: refused while anything uses the article or a usage count fails, else the soft delete. */
 export async function deleteArticle(sql: SqlService, matricule: string, local: boolean): Promise<ArticleDeleteOutcome> {
-  const counts = await Promise.all(USAGES.map(([table, column]) => countOf(sql, `SELECT COUNT(*) as cnt FROM ${table} WHERE ${column} = ${quoted(matricule)}`)));
+  const counts = await Promise.all(USAGES.map(([table, column]) => countOf(sql, `SELECT COUNT(*) as cnt FROM ${table} WHERE ${column} = ${nText(matricule)}`)));
   if (counts.some((c) => c === null)) return { kind: 'failed' };
   if (counts.some((c) => c! > 0)) return { kind: 'inUse' };
   const newMatricule = await freeDeletedCode(sql, matricule);
   if (newMatricule === null) return { kind: 'failed' };
-  const rename = `UPDATE Article SET Etat = 1, cloudStatus = 3, Matricule = ${quoted(newMatricule)} WHERE Matricule = ${quoted(matricule)}`;
+  const rename = `UPDATE Article SET Etat = 1, cloudStatus = 3, Matricule = ${nText(newMatricule)} WHERE Matricule = ${nText(matricule)}`;
   // The deletion under the old code is recorded before the rename, in the same transaction.
   const ok = local ? await sql.executeBatch([pendingDeletionStatement(matricule), rename]) : await sql.execute(rename);
-  return ok ? { kind: 'deleted', newMatricule } : { kind: 'failed' };
+  if (!ok) return { kind: 'failed' };
+  // The new code was free: finding it now is the proof the rename changed a row. An article another
+  // device deleted meanwhile changed none, and a read that fails proves nothing.
+  const renamed = await countOf(sql, `SELECT COUNT(*) as cnt FROM Article WHERE Matricule = ${nText(newMatricule)}`);
+  return renamed !== null && renamed > 0 ? { kind: 'deleted', newMatricule } : { kind: 'failed' };
 }

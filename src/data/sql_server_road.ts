@@ -88,10 +88,12 @@ export type SqlWorkerRequest = { id?: number } & (
   | { type: 'configVerbose'; verbose: boolean }
   /** `timeoutSeconds`: the statement's own limit in place of the register's. */
   | { type: 'query'; sql: string; timeoutSeconds?: number }
+  /** A report's read, on the report connection beside the register's, within the reports' limit. */
+  | { type: 'reportQuery'; sql: string; timeoutSeconds: number }
   | { type: 'execute'; sql: string }
   | { type: 'executeBatch'; statements: string[] }
   | { type: 'test'; maxRetries?: number; delaySeconds?: number }
-  /** The same test of another address, on a connection of its own beside the worker's. */
+  /** The same test of another address, on a short-lived connection of its own beside the register's. */
   | { type: 'testAddress'; ip: string; maxRetries?: number; delaySeconds?: number }
   | { type: 'disconnect' }
   | { type: 'shutdown' }

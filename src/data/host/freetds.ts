@@ -12,6 +12,8 @@ export const DBSETUSER = 2;
 export const DBSETPWD = 3;
 export const DBSETBCP = 6;
 export const DBSETCHARSET = 10;
+/** dbsetopt's option of a connection's own wait for the server, which `dbsettime` then leaves alone. */
+export const DBSETTIME = 34;
 /** Error-handler answers: INT_CANCEL makes the failing call return FAIL; INT_EXIT may end the process. */
 export const INT_CANCEL = 2;
 /** To a time-out only: db-lib tells the server to cancel the command and waits for its acknowledgement. */
@@ -52,6 +54,18 @@ export interface DbLibBindings {
   /** libc poll(2) over one `struct pollfd` of 8 bytes (fd, events, revents). */
   poll(fds: Uint8Array, nfds: number, timeoutMs: number): number;
   dbcancel(dbproc: Pointer): number;
+  dbsetopt(dbproc: Pointer, option: number, param: string, intParam: number): number;
+  /**
+   * The calls that wait for the server, run on koffi's pool: the thread stays free meanwhile, and the
+   * handlers they raise run on it once it is between calls of its own.
+   */
+  readonly later: {
+    tdsdbopen(login: Pointer, server: string, msdblib: number): Promise<Pointer | null>;
+    dbsqlexec(dbproc: Pointer): Promise<number>;
+    dbresults(dbproc: Pointer): Promise<number>;
+    dbnextrow(dbproc: Pointer): Promise<number>;
+    dbcancel(dbproc: Pointer): Promise<number>;
+  };
   dbcmd(dbproc: Pointer, sql: string): number;
   dbsqlexec(dbproc: Pointer): number;
   dbresults(dbproc: Pointer): number;
@@ -114,6 +128,15 @@ export function loadDBLib(log?: (event: string) => void): DbLibBindings {
   try { dbsetlversion = f('int dbsetlversion(void *login, uint8_t version)'); } catch { /* older libraries lack it */ }
 
   const view = (ptr: Pointer, len: number) => new Uint8Array(koffi.view(ptr, len));
+  type Native = ReturnType<typeof f>;
+  const later = <T>(fn: Native) => (...args: unknown[]) => new Promise<T>((resolve, reject) => {
+    fn.async(...args, (e: unknown, r: T) => (e ? reject(e instanceof Error ? e : new Error(String(e))) : resolve(r)));
+  });
+  const tdsdbopen = f('void *tdsdbopen(void *login, const char *server, int msdblib)');
+  const dbsqlexec = f('int dbsqlexec(void *dbproc)');
+  const dbresults = f('int dbresults(void *dbproc)');
+  const dbnextrow = f('int dbnextrow(void *dbproc)');
+  const dbcancel = f('int dbcancel(void *dbproc)');
   loaded = {
     path,
     dbinit: f('int dbinit()'),
@@ -127,19 +150,23 @@ export function loadDBLib(log?: (event: string) => void): DbLibBindings {
     dbsetlname: f('int dbsetlname(void *login, const char *value, int which)'),
     dbsetlbool: f('int dbsetlbool(void *login, int value, int which)'),
     dbsetlversion,
-    tdsdbopen: f('void *tdsdbopen(void *login, const char *server, int msdblib)'),
+    tdsdbopen,
     dbclose: f('void dbclose(void *dbproc)'),
     dbdead: f('uint8_t dbdead(void *dbproc)'),
     dbiordesc: f('int dbiordesc(void *dbproc)'),
     poll: (fds, nfds, timeoutMs) => poll(fds, nfds, timeoutMs),
-    dbcancel: f('int dbcancel(void *dbproc)'),
+    dbcancel,
+    dbsetopt: f('int dbsetopt(void *dbproc, int option, const char *param, int int_param)'),
+    later: {
+      tdsdbopen: later(tdsdbopen), dbsqlexec: later(dbsqlexec), dbresults: later(dbresults), dbnextrow: later(dbnextrow), dbcancel: later(dbcancel),
+    },
     dbcmd: f('int dbcmd(void *dbproc, const char *cmd)'),
-    dbsqlexec: f('int dbsqlexec(void *dbproc)'),
-    dbresults: f('int dbresults(void *dbproc)'),
+    dbsqlexec,
+    dbresults,
     dbnumcols: f('int dbnumcols(void *dbproc)'),
     dbcolname: f('const char *dbcolname(void *dbproc, int column)'),
     dbcoltype: f('int dbcoltype(void *dbproc, int column)'),
-    dbnextrow: f('int dbnextrow(void *dbproc)'),
+    dbnextrow,
     dbdatlen: f('int dbdatlen(void *dbproc, int column)'),
     dbdata: f('void *dbdata(void *dbproc, int column)'),
     dbcount: f('int dbcount(void *dbproc)'),

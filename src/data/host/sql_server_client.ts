@@ -2,7 +2,7 @@
 // Runs only on the worker thread; every db-lib call blocks it.
 import net from 'node:net';
 import {
-  DBSETBCP, DBSETCHARSET, DBSETPWD, DBSETUSER, DBVERSION_72, INT_CANCEL, INT_TIMEOUT, NO_MORE_RESULTS, NO_MORE_ROWS, POLL, REG_ROW,
+  DBSETBCP, DBSETCHARSET, DBSETPWD, DBSETTIME, DBSETUSER, DBVERSION_72, INT_CANCEL, INT_TIMEOUT, NO_MORE_RESULTS, NO_MORE_ROWS, POLL, REG_ROW,
   BIND, SUCCEED, SYBETIME, SYBFLT8, SYBVARCHAR, loadDBLib, type DbLibBindings, type Pointer,
 } from './freetds';
 import {
@@ -81,7 +81,23 @@ const session = {
   secrets: { user: '', password: '' },
   /** The time limit db-lib was last given (null: never, or reset by dbinit). */
   timeoutSeconds: null as number | null,
+  /**
+   * The texts of the connections whose calls run on koffi's pool: their handlers run on this thread
+   * between its own calls, and tell the connection by its dbproc.
+   */
+  later: new Map<Pointer, CallTexts>(),
+  /** The one login running on the pool (their handlers carry no dbproc yet); logins there go one at a time. */
+  laterLogin: null as CallTexts | null,
+  laterLogins: Promise.resolve() as Promise<unknown>,
 };
+
+/** The texts a handler's call belongs to: the thread's own call, or a pool call told by its connection. */
+function sinkOf(dbproc: Pointer | null): CallTexts | null {
+  if (session.active) return session.active;
+  // A connection still logging in is known by no dbproc yet, whatever its handlers carry.
+  if (dbproc !== null && dbproc !== 0n) return session.later.get(dbproc) ?? session.laterLogin;
+  return session.laterLogin;
+}
 
 /** The service login, so that no text of the server or of db-lib carries it into a log. */
 export function setLoginSecrets(user: string, password: string): void {
@@ -125,12 +141,12 @@ function text(b: DbLibBindings, ptr: Pointer | null): string {
 }
 
 // The handlers never let db-lib end the process: INT_CANCEL makes the failing call return FAIL.
-function errorHandler(_dbproc: Pointer | null, severity: number, dberr: number, oserr: number, dberrstr: Pointer | null, oserrstr: Pointer | null): number {
+function errorHandler(dbproc: Pointer | null, severity: number, dberr: number, oserr: number, dberrstr: Pointer | null, oserrstr: Pointer | null): number {
   try {
     const b = bindings();
     const msg = masked(text(b, dberrstr));
     const os = masked(text(b, oserrstr));
-    const sink = session.active;
+    const sink = sinkOf(dbproc);
     if (sink) {
       sink.error = `[severity=${severity} dberr=${dberr} oserr=${oserr}] ${msg}${os ? ` | ${os}` : ''}`;
       sink.rawError = `severity=${severity} dberr=${dberr} oserr=${oserr} msg=${msg} os=${os}`;
@@ -146,12 +162,12 @@ function errorHandler(_dbproc: Pointer | null, severity: number, dberr: number, 
   return INT_CANCEL;
 }
 
-function messageHandler(_dbproc: Pointer | null, msgno: number, msgstate: number, severity: number, msgtext: Pointer | null, srvname: Pointer | null, _proc: Pointer | null, line: number): number {
+function messageHandler(dbproc: Pointer | null, msgno: number, msgstate: number, severity: number, msgtext: Pointer | null, srvname: Pointer | null, _proc: Pointer | null, line: number): number {
   try {
     const b = bindings();
     const msg = masked(text(b, msgtext));
     const srv = masked(text(b, srvname));
-    const sink = session.active;
+    const sink = sinkOf(dbproc);
     if (sink) {
       // Informational messages (severity 10 and below) are not the text of a failure.
       if (severity > 10) sink.message = `[msgno=${msgno} state=${msgstate} severity=${severity} line=${line}] ${msg}`;
@@ -265,15 +281,59 @@ function probe(host: string, port: number, timeoutMs: number): Promise<boolean> 
   });
 }
 
-/** One connection to SQL Server; closed clients are not reused. */
+/** A db-lib call that waits for the server: run on the thread itself, or on koffi's pool. */
+type Waiting = 'dbsqlexec' | 'dbresults' | 'dbnextrow' | 'dbcancel';
+/** A statement's work as steps, each waiting call handed to the runner: one text for both ways of running it. */
+type Steps<T> = Generator<Waiting, T, number>;
+
+function runNow<T>(b: DbLibBindings, dbproc: Pointer, steps: Steps<T>): T {
+  let r = steps.next();
+  while (!r.done) r = steps.next(b[r.value](dbproc));
+  return r.value;
+}
+
+async function runOnPool<T>(b: DbLibBindings, dbproc: Pointer, steps: Steps<T>): Promise<T> {
+  let r = steps.next();
+  while (!r.done) {
+    let rc: number;
+    try {
+      rc = await b.later[r.value](dbproc);
+    } catch (e) {
+      r = steps.throw(e);
+      continue;
+    }
+    r = steps.next(rc);
+  }
+  return r.value;
+}
+
+/** A login on koffi's pool, one at a time: its handlers' texts carry no dbproc to tell it by. */
+function loginOnPool(texts: CallTexts, open: () => Promise<Pointer | null>): Promise<Pointer | null> {
+  const turn = session.laterLogins.then(async () => {
+    session.laterLogin = texts;
+    try { return await open(); } finally { session.laterLogin = null; }
+  });
+  session.laterLogins = turn.catch(() => null);
+  return turn;
+}
+
+/**
+ * One connection to SQL Server; closed clients are not reused. `onPool`: its waiting calls run on
+ * koffi's pool and it keeps its own time limit, so that it never holds the thread nor changes the
+ * limit of the thread's own connection (a report's read, an address test beside the register's).
+ */
 export class MssqlClient {
   private b: DbLibBindings | null = null;
   private dbproc: Pointer | null = null;
   connected = false;
   private readonly texts = newTexts();
+  /** The limit this connection was given of its own (pool connections only). */
+  private ownTimeoutSeconds: number | null = null;
 
   constructor(readonly server: string, private readonly user: string, private readonly password: string,
-    private readonly opts: { loginTimeoutSeconds: number; probeTimeoutMs: number; queryTimeoutSeconds: number }) {}
+    private readonly opts: { loginTimeoutSeconds: number; probeTimeoutMs: number; queryTimeoutSeconds: number; onPool?: boolean }) {}
+
+  private get onPool(): boolean { return this.opts.onPool === true; }
 
   async connect(): Promise<boolean> {
     if (this.connected) { event('INFO ', 'connect | already-connected=true'); return true; }
@@ -286,13 +346,16 @@ export class MssqlClient {
         if (!reachable) return false;
       }
       const b = this.b ?? (this.b = bindings());
-      b.dbinit();
-      session.timeoutSeconds = null;
-      try {
-        installHandlers(b);
-        event('INFO ', 'connect | op=handlers | status=installed');
-      } catch (e) {
-        event('WARN ', `connect | op=handlers | error=${String(e)}`);
+      // dbinit puts db-lib's own handlers back, under every connection of the process: only once.
+      if (!session.ready) {
+        b.dbinit();
+        session.timeoutSeconds = null;
+        try {
+          installHandlers(b);
+          event('INFO ', 'connect | op=handlers | status=installed');
+        } catch (e) {
+          event('WARN ', `connect | op=handlers | error=${String(e)}`);
+        }
       }
       const rc = b.dbsetlogintime(this.opts.loginTimeoutSeconds);
       event('INFO ', `connect | op=dbsetlogintime | seconds=${this.opts.loginTimeoutSeconds} | rc=${rc}`);
@@ -311,17 +374,20 @@ export class MssqlClient {
         event('INFO ', `connect | op=dbsetlbool | option=DBSETBCP | value=1 | rc=${b.dbsetlbool(login, 1, DBSETBCP)}`);
         event('INFO ', `connect | op=dbsetlname | option=DBSETCHARSET | value=UTF-8 | rc=${b.dbsetlname(login, 'UTF-8', DBSETCHARSET)}`);
         event('INFO ', `connect | op=tdsdbopen | server=${this.server}`);
-        this.dbproc = within(this.texts, () => b.tdsdbopen(login, this.server, 1));
+        this.dbproc = this.onPool
+          ? await loginOnPool(this.texts, () => b.later.tdsdbopen(login, this.server, 1))
+          : within(this.texts, () => b.tdsdbopen(login, this.server, 1));
       } finally {
         b.dbloginfree(login);
       }
       if (!this.dbproc) { event('ERROR', `connect | op=dbopen | server=${this.server} | error=nullptr`); return false; }
+      if (this.onPool) session.later.set(this.dbproc, this.texts);
+      this.connected = true;
       try {
-        this.run('SET TEXTSIZE 2147483647', 'dbcmd failed', 'dbsqlexec failed', this.opts.queryTimeoutSeconds);
+        await this.execute('SET TEXTSIZE 2147483647');
       } catch (e) {
         event('WARN ', `connect | op=set-textsize | error=${String(e)}`);
       }
-      this.connected = true;
       event('INFO ', `connect | status=connected | server=${this.server}`);
       return true;
     } catch (e) {
@@ -339,11 +405,20 @@ export class MssqlClient {
   /**
    * Runs one SQL text within `timeoutSeconds` (the client's limit when not given); a failure of the
    * command or of any of its results raises SQLException, a statement past its limit
-   * StatementCancelled once the server has cancelled it.
+   * StatementCancelled once the server has cancelled it. On the thread the answer is there on
+   * return; a pool connection's comes as a promise.
    */
-  execute(sql: string, timeoutSeconds = this.opts.queryTimeoutSeconds, rowsSoFar?: RowsSoFar): ExecResult {
+  execute(sql: string, timeoutSeconds?: number, rowsSoFar?: RowsSoFar): ExecResult;
+  execute(sql: string, timeoutSeconds?: number, rowsSoFar?: RowsSoFar): ExecResult | Promise<ExecResult>;
+  execute(sql: string, timeoutSeconds = this.opts.queryTimeoutSeconds, rowsSoFar?: RowsSoFar): ExecResult | Promise<ExecResult> {
     this.requireConnection();
     const prefix = ddlPrefix(sql);
+    if (this.onPool) {
+      return (async () => {
+        if (prefix) await this.runOnPool(prefix, 'dbcmd failed (SET options)', 'dbsqlexec failed (SET options)', timeoutSeconds);
+        return this.runOnPool(sql, 'dbcmd failed', 'dbsqlexec failed', timeoutSeconds, rowsSoFar);
+      })();
+    }
     if (prefix) this.run(prefix, 'dbcmd failed (SET options)', 'dbsqlexec failed (SET options)', timeoutSeconds);
     return this.run(sql, 'dbcmd failed', 'dbsqlexec failed', timeoutSeconds, rowsSoFar);
   }
@@ -353,23 +428,23 @@ export class MssqlClient {
    * pending would make the next statement of the connection fail too. A time-out the server
    * acknowledged leaves a live connection: its error says so, and names no lost connection.
    */
-  private failure(fallback: string, timeoutSeconds: number): SQLException {
+  private *failure(fallback: string, timeoutSeconds: number): Steps<SQLException> {
     const b = this.b;
     const dead = !b || !this.dbproc || b.dbdead(this.dbproc) !== 0;
     const e = this.texts.timedOut && !dead
       ? new StatementCancelled(timeoutSeconds)
       : new SQLException(this.texts.message ?? this.texts.error ?? fallback);
-    this.cancelPending();
+    yield* this.cancelPending();
     return e;
   }
 
   /** Drops whatever results of the last command are still to be read, so the next command can be sent. */
-  private cancelPending(): void {
+  private *cancelPending(): Steps<void> {
     const b = this.b;
     const dbproc = this.dbproc;
     if (!b || !dbproc) return;
     try {
-      if (!b.dbdead(dbproc)) within(newTexts(), () => b.dbcancel(dbproc));
+      if (!b.dbdead(dbproc)) yield 'dbcancel';
     } catch { /* a connection that cannot cancel is found dead at the next statement */ }
   }
 
@@ -401,33 +476,53 @@ export class MssqlClient {
   private run(sql: string, cmdFailed: string, execFailed: string, timeoutSeconds: number, rowsSoFar?: RowsSoFar): ExecResult {
     const b = this.b!;
     const dbproc = this.dbproc!;
-    // The texts of a failure are those raised by this statement, never an earlier one's.
-    Object.assign(this.texts, { message: null, error: null, rawMessage: null, rawError: null, timedOut: false });
+    this.clearTexts();
     setQueryTimeout(b, timeoutSeconds);
-    return within(this.texts, () => {
-      event('INFO ', `execute | op=dbcmd | sqlLen=${sql.length}`);
-      const rc = b.dbcmd(dbproc, sql);
-      if (rc !== SUCCEED) { event('ERROR', `execute | op=dbcmd | rc=${rc} | error=fail`); throw this.failure(cmdFailed, timeoutSeconds); }
-      event('INFO ', 'execute | op=dbsqlexec');
-      const rx = b.dbsqlexec(dbproc);
-      if (rx !== SUCCEED) { event('ERROR', `execute | op=dbsqlexec | rc=${rx} | error=fail`); throw this.failure(execFailed, timeoutSeconds); }
-      try {
-        return this.collectResults(b, dbproc, timeoutSeconds, rowsSoFar);
-      } catch (e) {
-        // An error of ours while reading leaves the command's other results pending on the connection.
-        if (!(e instanceof SQLException)) this.cancelPending();
-        throw e;
-      }
-    });
+    return within(this.texts, () => runNow(b, dbproc, this.steps(sql, cmdFailed, execFailed, timeoutSeconds, rowsSoFar)));
   }
 
-  private collectResults(b: DbLibBindings, dbproc: Pointer, timeoutSeconds: number, rowsSoFar?: RowsSoFar): ExecResult {
+  private async runOnPool(sql: string, cmdFailed: string, execFailed: string, timeoutSeconds: number, rowsSoFar?: RowsSoFar): Promise<ExecResult> {
+    const b = this.b!;
+    const dbproc = this.dbproc!;
+    this.clearTexts();
+    // The connection's own limit: db-lib's common one belongs to the thread's connection.
+    if (this.ownTimeoutSeconds !== timeoutSeconds) {
+      if (b.dbsetopt(dbproc, DBSETTIME, String(timeoutSeconds), 0) === SUCCEED) this.ownTimeoutSeconds = timeoutSeconds;
+      else event('WARN ', `execute | op=dbsetopt | option=DBSETTIME | seconds=${timeoutSeconds} | error=fail`);
+    }
+    return runOnPool(b, dbproc, this.steps(sql, cmdFailed, execFailed, timeoutSeconds, rowsSoFar));
+  }
+
+  /** The texts of a failure are those raised by this statement, never an earlier one's. */
+  private clearTexts(): void {
+    Object.assign(this.texts, { message: null, error: null, rawMessage: null, rawError: null, timedOut: false });
+  }
+
+  private *steps(sql: string, cmdFailed: string, execFailed: string, timeoutSeconds: number, rowsSoFar?: RowsSoFar): Steps<ExecResult> {
+    const b = this.b!;
+    const dbproc = this.dbproc!;
+    event('INFO ', `execute | op=dbcmd | sqlLen=${sql.length}`);
+    const rc = b.dbcmd(dbproc, sql);
+    if (rc !== SUCCEED) { event('ERROR', `execute | op=dbcmd | rc=${rc} | error=fail`); throw (yield* this.failure(cmdFailed, timeoutSeconds)); }
+    event('INFO ', 'execute | op=dbsqlexec');
+    const rx = yield 'dbsqlexec';
+    if (rx !== SUCCEED) { event('ERROR', `execute | op=dbsqlexec | rc=${rx} | error=fail`); throw (yield* this.failure(execFailed, timeoutSeconds)); }
+    try {
+      return yield* this.collectResults(b, dbproc, timeoutSeconds, rowsSoFar);
+    } catch (e) {
+      // An error of ours while reading leaves the command's other results pending on the connection.
+      if (!(e instanceof SQLException)) yield* this.cancelPending();
+      throw e;
+    }
+  }
+
+  private *collectResults(b: DbLibBindings, dbproc: Pointer, timeoutSeconds: number, rowsSoFar?: RowsSoFar): Steps<ExecResult> {
     event('INFO ', 'collectResults | op=start');
     const out: ExecResult = { columns: [], data: [], rowCount: 0, affected: 0 };
     let schema = false;
     let set = 0;
     let rc: number;
-    while ((rc = b.dbresults(dbproc)) === SUCCEED) {
+    while ((rc = yield 'dbresults') === SUCCEED) {
       set++;
       const n = b.dbnumcols(dbproc);
       event('INFO ', `collectResults | op=set | index=${set} | ncols=${n}`);
@@ -446,7 +541,7 @@ export class MssqlClient {
         let fetched = 0;
         let r: number;
         try {
-          while ((r = b.dbnextrow(dbproc)) === REG_ROW) {
+          while ((r = yield 'dbnextrow') === REG_ROW) {
             for (let k = 0; k < n; k++) {
               const c = views[k];
               out.data[k].push(c.bound ? (c.bound.indicator.getInt32(0, true) === -1 ? null : fixedValue(types[k], c.view)) : this.value(b, dbproc, types[k], k + 1, c));
@@ -465,7 +560,7 @@ export class MssqlClient {
         event('INFO ', `collectResults | op=rows | set=${set} | fetched=${fetched}`);
       } else if (n > 0) {
         event('WARN ', `collectResults | op=skip-rows | set=${set} | reason=secondary-schema`);
-        while (b.dbnextrow(dbproc) === REG_ROW) { /* drained */ }
+        while ((yield 'dbnextrow') === REG_ROW) { /* drained */ }
       }
       const c = b.dbcount(dbproc);
       out.affected += c;
@@ -473,7 +568,7 @@ export class MssqlClient {
     }
     if (rc !== NO_MORE_RESULTS) {
       event('ERROR', `collectResults | op=dbresults | rc=${rc} | error=fail`);
-      throw this.failure(`dbresults failed (rc=${rc})`, timeoutSeconds);
+      throw (yield* this.failure(`dbresults failed (rc=${rc})`, timeoutSeconds));
     }
     event('INFO ', `collectResults | op=dbresults | result=${rc} | status=end`);
     event('INFO ', `collectResults | status=done | rows=${out.rowCount} | affected=${out.affected}`);
@@ -534,6 +629,7 @@ export class MssqlClient {
     if (this.dbproc) {
       event('INFO ', 'close | op=dbclose');
       try { within(newTexts(), () => this.b!.dbclose(this.dbproc!)); } catch (e) { event('WARN ', `close | op=dbclose | error=${String(e)}`); }
+      session.later.delete(this.dbproc);
       this.dbproc = null;
       this.connected = false;
       event('INFO ', 'close | status=disconnected');

@@ -95,9 +95,13 @@ const CASES: Record<string, Case> = {
       expect(peer.attentions).toHaveLength(1);
       expect(log.find((l) => l.startsWith('❌ ERREUR query: '))).toContain('requête annulée : plus de 1 s sans réponse du serveur');
       expect(await road.query('SELECT n')).toEqual([{ n: 2 }]);
-      // A report's read has the longer limit of the reports.
-      expect(await road.query('SELECT slow', 'report')).toEqual([{ n: 1 }]);
       expect(peer.connectionCount).toBe(connections);
+      // A report's read has the longer limit of the reports, on a connection of its own kept for the next.
+      expect(await road.query('SELECT slow', 'report')).toEqual([{ n: 1 }]);
+      const withReports = peer.connectionCount;
+      expect(await road.query('SELECT slow', 'report')).toEqual([{ n: 1 }]);
+      expect(await road.query('SELECT n')).toEqual([{ n: 2 }]);
+      expect(peer.connectionCount).toBe(withReports);
     },
   },
   "a server error after address tests: the server's own text, on the connection in force": {
@@ -134,4 +138,67 @@ describe('the SQL Server road against the stand-in', () => {
     tds = await startTdsRoad(c.answer ?? (() => undefined), { identities: IDENTITIES, ...c.options, log: (l) => log.push(l) });
     await c.run(tds, log);
   }, 30_000);
+});
+
+describe('the register beside a report read or an address test', { timeout: 30_000 }, () => {
+  let tds: TdsRoad | null = null;
+  let silent: TdsServer | null = null;
+  afterEach(async () => {
+    await tds?.close();
+    await silent?.close();
+    tds = null;
+    silent = null;
+  });
+  const settled = (p: Promise<unknown>) => {
+    const state = { done: false };
+    void p.finally(() => { state.done = true; });
+    return state;
+  };
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise((ok) => setTimeout(ok, 10));
+  };
+  const REPORT = [{ columns: [int('total')], rows: [[1234]] }];
+
+  it('writes a sale while a report read is held 10 s, then gives the report its rows', async () => {
+    tds = await startTdsRoad((sql) => {
+      if (sql.startsWith('SELECT total')) return { delayMs: 10_000, then: REPORT };
+      if (sql.startsWith('SELECT ISNULL(MAX([numSortie])')) return [{ columns: [int('maxNum')], rows: [[41]] }];
+      return undefined;
+    }, { identities: IDENTITIES });
+    const { road, peer } = tds;
+    const report = road.tryQuery('SELECT total FROM Rapport', 'report');
+    const reportDone = settled(report);
+    await until(() => peer.batches.includes('SELECT total FROM Rapport'));
+    const outcome = await writeOrderSql(road, orderRequest({ lines: [menuLine(1)], paymentText: 'ESPECE[62.00]' }), ['']);
+    expect(outcome.status).toBe('written');
+    expect(reportDone.done).toBe(false);
+    expect(await report).toEqual([{ total: 1234 }]);
+  });
+
+  it('fails a report read at the reports\' own limit, not at the register\'s, and keeps the register going', async () => {
+    tds = await startTdsRoad((sql) => {
+      if (sql.startsWith('SELECT total')) return { delayMs: 5_000, then: REPORT };
+      if (sql.startsWith('SELECT n')) return [{ columns: [int('n')], rows: [[7]] }];
+      return undefined;
+    }, { settings: { queryTimeoutSeconds: 30, reportTimeoutSeconds: 1 } });
+    const { road } = tds;
+    expect(await road.query('SELECT n')).toEqual([{ n: 7 }]);
+    const started = Date.now();
+    expect(await road.tryQuery('SELECT total FROM Rapport', 'report')).toBeNull();
+    expect(Date.now() - started).toBeLessThan(4_000);
+    expect(await road.query('SELECT n')).toEqual([{ n: 7 }]);
+  });
+
+  it('answers a register statement while an address test waits on a server that takes the login and never answers', async () => {
+    silent = await TdsServer.start({ user: 'kvotab', password: 'S3cret!pw', silentLogin: true });
+    tds = await startTdsRoad((sql) => (sql.startsWith('SELECT n') ? [{ columns: [int('n')], rows: [[9]] }] : undefined), { settings: { loginTimeoutSeconds: 3 } });
+    const { road } = tds;
+    expect(await road.query('SELECT n')).toEqual([{ n: 9 }]);
+    const test = road.testAddress(silent.address, 1, 0);
+    const testDone = settled(test);
+    await until(() => silent!.connectionCount >= 2);
+    expect(await road.query('SELECT n')).toEqual([{ n: 9 }]);
+    expect(testDone.done).toBe(false);
+    expect(await test).toBe(false);
+  });
 });

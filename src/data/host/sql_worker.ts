@@ -1,5 +1,7 @@
-// The SqlWorker thread: owns the one SQL Server connection, runs one operation at a time, keeps the
-// connection alive and reports every step as a log line to the main thread.
+// The SqlWorker thread: owns the register's SQL Server connection, runs its operations one at a time,
+// keeps it alive and reports every step as a log line to the main thread. Report reads and address
+// tests go over connections of their own whose waiting calls run on koffi's pool, so that no register
+// statement waits behind them; db-lib's set-up and handlers stay this thread's alone.
 import dgram from 'node:dgram';
 import net from 'node:net';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -41,7 +43,11 @@ export class SqlWorker {
   connected = false;
   private connecting: Promise<boolean> | null = null;
   private keepaliveTimer: ReturnType<typeof setInterval> | null = null;
-  private lock: Promise<void> = Promise.resolve();
+  /** The register's connection and the report connection each run one operation at a time, in turns of their own. */
+  private readonly turns = { register: Promise.resolve(), report: Promise.resolve() };
+  private reportClient: MssqlClient | null = null;
+  /** Pool calls under way: the thread ends only after them, since db-lib calls back into it. */
+  private readonly onPool = new Set<Promise<unknown>>();
 
   constructor(private readonly settings: SqlServerSettings, private readonly log: (message: string) => void) {
     setLoginSecrets(settings.user, settings.password);
@@ -89,6 +95,7 @@ export class SqlWorker {
         this.setVerbose(m.verbose);
         return { ok: true };
       case 'query': return this.query(text('sql'), taken, limit(), rowsSoFar);
+      case 'reportQuery': return this.reportQuery(text('sql'), taken, limit(), rowsSoFar);
       case 'execute': return this.execute(text('sql'), taken);
       case 'executeBatch': {
         const list = m.statements;
@@ -111,14 +118,20 @@ export class SqlWorker {
   shutdown(): void {
     this.closing = true;
     this.disconnect();
-    releaseDbLib();
-    this.exit();
+    // A pool call still running calls this thread's handlers: the set-up goes once they all returned.
+    void Promise.allSettled([...this.onPool]).then(() => {
+      this.closeReportClient();
+      releaseDbLib();
+      this.exit();
+    });
   }
 
   setHost(ip: string): void {
     if (ip === this.host) return;
     this.host = ip;
     this.disconnect();
+    // After the report read under way, if any: its connection is closed between calls only.
+    void this.inReportTurn(() => this.closeReportClient());
   }
 
   setVerbose(on: boolean): void {
@@ -127,16 +140,60 @@ export class SqlWorker {
   }
 
   /** Runs the operation after every operation queued before it; `taken` tells the main thread it begins. */
-  async runLocked<T>(operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
-    const before = this.lock;
+  runLocked<T>(operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
+    return this.inTurn('register', operation, taken);
+  }
+
+  /** The report connection's turns, apart from the register's. */
+  private inReportTurn<T>(operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
+    return this.inTurn('report', () => this.whileOnPool(operation()), taken);
+  }
+
+  private async inTurn<T>(of: 'register' | 'report', operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
+    const before = this.turns[of];
     let release!: () => void;
-    this.lock = new Promise<void>((r) => { release = r; });
+    this.turns[of] = new Promise<void>((r) => { release = r; });
     await before;
     try {
       if (this.closing) throw new Error('worker closing');
       taken?.();
       return await operation();
     } finally { release(); }
+  }
+
+  /** Counts a pool operation until it settles. */
+  private async whileOnPool<T>(operation: T | Promise<T>): Promise<T> {
+    const running = Promise.resolve(operation);
+    this.onPool.add(running);
+    try { return await running; } finally { this.onPool.delete(running); }
+  }
+
+  private closeReportClient(): void {
+    try { this.reportClient?.close(); } catch { /* a dead connection closes anyway */ }
+    this.reportClient = null;
+  }
+
+  /**
+   * A report's read over the report connection, opened at the first and kept; the register's
+   * statements go on over theirs meanwhile. A lost connection is opened again at the next read.
+   */
+  async reportQuery(sql: string, taken?: () => void, timeoutSeconds = this.settings.reportTimeoutSeconds, rowsSoFar?: RowsSoFar): Promise<Result> {
+    this.log(`QUERY (rapport): ${cut80(sql)}`);
+    return this.inReportTurn(async () => {
+      if (this.reportClient && !this.reportClient.isAlive()) this.closeReportClient();
+      this.reportClient ??= await this.openClient(this.host, true);
+      const client = this.reportClient;
+      if (!client) return { ok: false, data: [], affected: 0 };
+      try {
+        const r = await client.execute(sql, timeoutSeconds, rowsSoFar);
+        this.log(`✅ ${r.rowCount} ligne(s) reçue(s) (rapport)`);
+        return { ok: true, columns: r.columns, data: r.data, affected: r.affected };
+      } catch (e) {
+        this.log(`❌ ERREUR query (rapport): ${errorText(e)}`);
+        if (!(e instanceof StatementCancelled) && isConnectionLost(e)) this.closeReportClient();
+        return { ok: false, data: [], affected: 0, lost: inDoubt(e), error: errorText(e) };
+      }
+    }, taken);
   }
 
   async _ensureConnected(): Promise<boolean> {
@@ -282,16 +339,19 @@ export class SqlWorker {
    * worker's connection, its address and db-lib's handlers (the thread's) stay as they are.
    */
   async testAddress(ip: string, maxRetries: number, delaySeconds: number, taken?: () => void): Promise<Result> {
-    return this.attempts(ip, maxRetries, delaySeconds, async () => {
-      const client = await this.openClient(ip);
+    // Beside the register's turns: a server that takes the login and never answers holds only this test.
+    taken?.();
+    return this.attempts(ip, maxRetries, delaySeconds, () => this.whileOnPool((async (): Promise<ExecResult | false> => {
+      if (this.closing) throw new Error('worker closing');
+      const client = await this.openClient(ip, true);
       if (!client) return false;
       try {
         this.log('Test requête SELECT 1...');
-        return await this.runLocked(() => client.execute('SELECT 1 AS test'), taken);
+        return await client.execute('SELECT 1 AS test');
       } finally {
         try { client.close(); } catch { /* a test connection closes anyway */ }
       }
-    });
+    })()));
   }
 
   disconnect(): void {
@@ -370,38 +430,53 @@ export class SqlWorker {
     return true;
   }
 
-  /** A connection to `host` with the database selected and the session's options set; null when none could be made. */
-  private async openClient(host: string): Promise<MssqlClient | null> {
+  /**
+   * A connection to `host` with the database selected and the session's options set; null when none
+   * could be made. `onPool`: a connection whose waiting calls run on koffi's pool, each candidate
+   * tried by its own login (a bare login test would hold the thread).
+   */
+  private async openClient(host: string, onPool = false): Promise<MssqlClient | null> {
     const s = this.settings;
     initDbLib(this.log);
     this.log('TDS version 7.2 configurée');
     const candidates = host.includes(':')
       ? [host]
       : candidateAddresses(host, await this.resolveInstancePort(host), s.defaultPort, s.instance);
-    let accepted: string | null = null;
     for (const c of candidates) {
       this.log(`Connexion FreeTDS à ${c} (db=${s.database}, user=${maskedUser(s.user)})...`);
-      let ok = false;
-      try { ok = rawLoginTest(c, s.user, s.password, s.loginTimeoutSeconds, this.log); } catch (e) { this.log(`RAW FFI: error: ${errorText(e)}`); }
-      if (ok) { accepted = c; break; }
+      if (onPool) {
+        const client = await this.login(c, true);
+        if (client) return client;
+      } else {
+        let ok = false;
+        try { ok = rawLoginTest(c, s.user, s.password, s.loginTimeoutSeconds, this.log); } catch (e) { this.log(`RAW FFI: error: ${errorText(e)}`); }
+        if (ok) {
+          this.log('Raw FFI OK, connexion MssqlClient...');
+          return this.login(c, false);
+        }
+      }
       this.log(`⚠️ Échec sur ${c}, tentative suivante...`);
     }
-    if (!accepted) { this.log("❌ Aucune cible n'a accepté la connexion"); return null; }
-    this.log('Raw FFI OK, connexion MssqlClient...');
+    this.log("❌ Aucune cible n'a accepté la connexion");
+    return null;
+  }
+
+  private async login(address: string, onPool: boolean): Promise<MssqlClient | null> {
+    const s = this.settings;
     let client: MssqlClient | null = null;
     try {
       setClientVerbose(this.verbose);
-      client = new MssqlClient(accepted, s.user, s.password, {
-        loginTimeoutSeconds: s.loginTimeoutSeconds, probeTimeoutMs: s.probeTimeoutMs, queryTimeoutSeconds: s.queryTimeoutSeconds,
+      client = new MssqlClient(address, s.user, s.password, {
+        loginTimeoutSeconds: s.loginTimeoutSeconds, probeTimeoutMs: s.probeTimeoutMs, queryTimeoutSeconds: s.queryTimeoutSeconds, onPool,
       });
       if (!(await client.connect())) {
-        this.log(`❌ MssqlClient.connect échoué pour ${accepted}`);
+        this.log(`❌ MssqlClient.connect échoué pour ${address}`);
         return null;
       }
       this.log(`USE [${s.database}]...`);
-      client.execute(`USE [${s.database}]`);
-      client.execute('SET ANSI_NULLS ON; SET QUOTED_IDENTIFIER ON; SET CONCAT_NULL_YIELDS_NULL ON; SET ANSI_WARNINGS ON; SET ANSI_PADDING ON; SET ARITHABORT ON; SET NUMERIC_ROUNDABORT OFF;');
-      this.log(`✅ Connecté à SQL Server (${accepted} / ${s.database})`);
+      await client.execute(`USE [${s.database}]`);
+      await client.execute('SET ANSI_NULLS ON; SET QUOTED_IDENTIFIER ON; SET CONCAT_NULL_YIELDS_NULL ON; SET ANSI_WARNINGS ON; SET ANSI_PADDING ON; SET ARITHABORT ON; SET NUMERIC_ROUNDABORT OFF;');
+      this.log(`✅ Connecté à SQL Server (${address} / ${s.database})`);
       return client;
     } catch (e) {
       this.log(`❌ Erreur connexion: ${errorText(e)}`);

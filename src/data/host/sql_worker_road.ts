@@ -91,11 +91,14 @@ export class SqlWorkerRoad implements SqlServerRoad {
     return null;
   }
 
-  /** A report's read, bounded by the reports' limit of the settings the worker was started with. */
+  /**
+   * A report's read, on the worker's report connection beside the register's, bounded by the
+   * reports' limit of the settings the worker was started with.
+   */
   private async reportRead(sql: string): Promise<Received> {
     await this.ensureWorker();
     const seconds = this.lastSettings.reportTimeoutSeconds;
-    return this.request({ type: 'query', sql, timeoutSeconds: seconds }, this.statementBoundMs(seconds));
+    return this.request({ type: 'reportQuery', sql, timeoutSeconds: seconds }, this.statementBoundMs(seconds));
   }
 
   async execute(sql: string): Promise<boolean> {
@@ -143,8 +146,9 @@ export class SqlWorkerRoad implements SqlServerRoad {
   }
 
   /**
-   * The same test of another address, run by the worker on a connection of its own: its error
-   * and message handlers stay the worker's, so the connection in force keeps the server's texts.
+   * The same test of another address, run by the worker on a short-lived connection of its own
+   * beside the register's, whose statements never wait behind it; db-lib's handlers stay the
+   * worker's, so the connection in force keeps the server's texts.
    */
   async testAddress(ip: string, maxRetries = 3, delaySeconds = 3, limiteMs?: number): Promise<boolean> {
     return this.runTest({ type: 'testAddress', ip, maxRetries, delaySeconds }, ip, limiteMs);

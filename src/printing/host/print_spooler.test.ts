@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { PrinterSink, startQueueingPrinter } from '../../../test/peers/printer/printer_sink';
+import { PrinterSink, startQueueingPrinter, type SinkBehaviour } from '../../../test/peers/printer/printer_sink';
 import { closedPort } from '../../../test/peers/ports';
 import { jobTime } from '../print_job';
 import { PrintSpoolerService, type SpoolerClock } from './print_spooler';
@@ -423,6 +423,39 @@ describe('a printer that resets, is slow to take its connections, or is away', (
       ]);
       expect(p.connections.filter((k) => k.bytes.toString('latin1') === `T${i + 1}`).map((k) => k.failed)).toEqual([true, false]);
     }
+  }, 30_000);
+
+  // Limits cut short: the wait for the printer's close is 1 s here, 12 s in use.
+  const shortWait = (t: string) => PrinterTransport.fromTarget(t, { connectMs: 1_000, writeMs: 1_000 });
+  type Stand = { name: string; plan: SinkBehaviour[]; refuseFirst?: boolean; printed: number; attempts: number; status: string };
+  it.each<Stand>([
+    { name: 'closes at once', plan: [{ kind: 'accept' }], printed: 1, attempts: 0, status: 'done' },
+    { name: 'closes after 20 s', plan: [{ kind: 'slowClose', afterMs: 20_000 }], printed: 1, attempts: 0, status: 'done' },
+    { name: 'never closes', plan: [{ kind: 'hold' }], printed: 1, attempts: 0, status: 'done' },
+    { name: 'reads everything then resets within the wait', plan: [{ kind: 'reset', afterMs: 300 }], printed: 1, attempts: 1, status: 'done' },
+    { name: 'resets after reading part', plan: [{ kind: 'drop', after: 3 }], printed: 1, attempts: 1, status: 'done' },
+    { name: 'refuses connections for a while', plan: [], refuseFirst: true, printed: 1, attempts: 2, status: 'done' },
+    {
+      name: 'resets every time', plan: [1, 2, 3].map(() => ({ kind: 'reset', afterMs: 100 }) as SinkBehaviour),
+      printed: 0, attempts: 3, status: 'error',
+    },
+  ])('a printer that $name: the job ends $status with $printed copy after $attempts failed attempt(s)', async (stand) => {
+    const p = await sink();
+    p.next(...stand.plan);
+    if (stand.refuseFirst) await p.refuse();
+    const s = spooler({ transportFactory: shortWait });
+    const id = await s.enqueue(text('ticket 42'), 'Caisse', 1, p.target, 'cuisine', 'Cuisine #42', { maxAttempts: 3 });
+    if (stand.refuseFirst) {
+      await retryUntil(() => row(id).attempts === 2, 'two refused attempts');
+      await p.accept();
+    }
+    await retryUntil(() => row(id).status === stand.status, stand.status);
+    // Nothing more is tried once the job ended, however long the queue keeps going.
+    c.advance(10 * 60_000);
+    await new Promise((ok) => setTimeout(ok, 300));
+    expect(row(id)).toMatchObject({ status: stand.status, attempts: stand.attempts });
+    expect(printed(p)).toEqual(Array(stand.printed).fill('ticket 42'));
+    expect(p.connections).toHaveLength(stand.refuseFirst ? 1 : stand.printed + stand.attempts);
   }, 30_000);
 
   it('marks no job done whose connection the printer queued and never took', async () => {

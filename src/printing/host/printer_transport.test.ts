@@ -95,8 +95,9 @@ describe('NetworkPrinterTransport on real sockets', () => {
   it.each<[string, SinkBehaviour, string | null]>([
     ['a printer that closes 300 ms after taking everything: printed', { kind: 'slowClose', afterMs: 300 }, null],
     ['a printer that resets after taking everything: not printed', { kind: 'reset', afterMs: 100 }, 'Connexion {t} échouée — read ECONNRESET'],
-    ['a printer that keeps the connection past the write limit: not known to be printed', { kind: 'reset', afterMs: 5_000 }, 'Timeout impression {t}'],
-  ])('settles at the printer\'s close or reset: %s', async (_case, behaviour, error) => {
+    ['a printer that keeps its side open past the wait: printed at the end of the wait', { kind: 'hold' }, null],
+    ['a printer that resets after the wait: printed at the end of the wait', { kind: 'reset', afterMs: 5_000 }, null],
+  ])('settles at the printer\'s close, its reset or the end of the wait: %s', async (_case, behaviour, error) => {
     const s = await sink();
     s.next(behaviour);
     const started = Date.now();

@@ -11,7 +11,10 @@ export interface PrinterTransport {
 
 export interface NetworkLimits {
   connectMs: number;
-  /** From the connection to the printer's close: the bytes written and the printer done with them. */
+  /**
+   * From the connection: the time the bytes have to go out, and then the wait for the printer's
+   * close. A wait that ends with the bytes out and no reset or error counts as printed.
+   */
   writeMs: number;
 }
 
@@ -21,9 +24,12 @@ export class NetworkPrinterTransport implements PrinterTransport {
   constructor(readonly host: string, readonly port: number, readonly limits: NetworkLimits = NETWORK_LIMITS) {}
 
   /**
-   * Resolves at the printer's close after ours, the one sign raw TCP gives that it read everything:
-   * the kernel takes the bytes long before a slow printer does, and a printer that resets, or never
-   * takes the connection it was queued on, would otherwise pass for one that printed.
+   * Printed once every byte went out and then the printer closed its side, or the wait ended quietly.
+   * A reset or an error before the printer's close fails the send: the kernel takes the bytes long
+   * before a slow printer does, and a printer that resets, or never takes the connection it was
+   * queued on, would otherwise pass for one that printed. A printer that keeps its side open (or a
+   * print server that closes late) has printed all the same: taking that for a failure would print
+   * the ticket again at every retry.
    */
   send(bytes: Uint8Array): Promise<void> {
     const where = `${this.host}:${this.port}`;
@@ -59,8 +65,9 @@ export class NetworkPrinterTransport implements PrinterTransport {
       arm(connectMs, () => finish(networkError(new Error(`délai de connexion de ${connectMs / 1000} s dépassé`))));
       socket.connect({ host: this.host, port: this.port }, () => {
         socket.setNoDelay(true);
-        arm(writeMs, () => finish(new PrinterTransportException(`Timeout impression ${where}`)));
-        // The bytes and our side's close go out together; the printer closes its own once it has read them.
+        // Bytes still not out at the end of the wait: the printer is not taking them.
+        arm(writeMs, () => finish(flushed ? undefined : new PrinterTransportException(`Timeout impression ${where}`)));
+        // The bytes and our side's close go out together; a printer closes its own once it has read them.
         socket.end(bytes, (e?: Error | null) => {
           if (e) finish(networkError(e));
           else flushed = true;

@@ -3,7 +3,6 @@
 // on the local road of its own home until it is killed; after every kill the home is opened as it was
 // left, with no repair at start-up, and checked. Several homes run side by side.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -14,6 +13,7 @@ import { insertPrinterConfig } from '../../printing/host/printer_store';
 import { PrinterConfig } from '../../printing/printer_config';
 import { writeSettingColumn } from '../../data/host/setting_store';
 import { closedPort } from '../../../test/peers/ports';
+import { killAll, runKilledWriter } from '../../../test/killed_writer';
 
 /** Inside each write where an older version committed twice, and right after its one commit. */
 const KILL_POINTS = [
@@ -29,6 +29,8 @@ type Row = Record<string, unknown>;
 interface Done { kind: 'direct' | 'table' | 'cancel'; n: number; counter: number }
 
 let homes: TempLocalDatabase[] = [];
+/** Set once a lane failed or the test ended: the other lanes start no further writer. */
+let stopped = false;
 
 beforeAll(async () => {
   mkdirSync(join(ROOT, 'node_modules/.cache/quillon-sale-road'), { recursive: true });
@@ -57,31 +59,26 @@ beforeAll(async () => {
     homes.push({ directory: home.directory, dispose: home.dispose });
   }
 }, 60_000);
-afterAll(() => {
+afterAll(async () => {
+  // A failed or timed-out run leaves no writer behind on the homes it removes.
+  stopped = true;
+  await killAll();
   for (const h of homes) h.dispose();
   homes = [];
 });
 
 /** One writer on `home`: killed after a random moment, or killing itself at `point`. What it reported done. */
-function runOnce(home: string, point: string | null): Promise<Done[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CHILD, home, point ?? ''], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const done: Done[] = [];
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      if (point === null && text.startsWith('ready\n') && !child.killed) setTimeout(() => child.kill('SIGKILL'), 10 + Math.random() * 250);
-    });
-    child.once('error', reject);
-    child.once('exit', (_code, signal) => {
-      for (const l of text.split('\n')) {
-        const [word, kind, n, counter] = l.split(' ');
-        if (word === 'DONE') done.push({ kind: kind as Done['kind'], n: Number(n), counter: Number(counter ?? 0) });
-      }
-      if (signal === 'SIGKILL') resolve(done);
-      else reject(new Error(`writer ended on its own (${signal ?? 'no signal'}): ${text.slice(-300)}`));
-    });
+async function runOnce(home: string, point: string | null): Promise<Done[]> {
+  // A loaded machine starts a writer in seconds; one that takes far longer, or outlives its bound, is a fault.
+  const text = await runKilledWriter({
+    args: [CHILD, home, point ?? ''], killAfterMs: point === null ? 10 + Math.random() * 250 : null, startLimitMs: 30_000, runLimitMs: 60_000,
   });
+  const done: Done[] = [];
+  for (const l of text.split('\n')) {
+    const [word, kind, n, counter] = l.split(' ');
+    if (word === 'DONE') done.push({ kind: kind as Done['kind'], n: Number(n), counter: Number(counter ?? 0) });
+  }
+  return done;
 }
 
 /** The home as a killed writer left it: nothing half written, and everything reported done there once, whole. */
@@ -131,19 +128,23 @@ it('never leaves a sale, a table payment or a cancellation half written, however
     let kills = 0;
     if (i === 0) {
       for (const point of KILL_POINTS) {
+        if (stopped) return kills;
         reported.push(...await runOnce(home, point));
+        if (stopped) return kills;
         kills += 1;
         check(home, reported, `a kill at ${point}`);
       }
     }
     for (let k = 0; k < RANDOM_KILLS_PER_HOME; k++) {
+      if (stopped) return kills;
       reported.push(...await runOnce(home, null));
+      if (stopped) return kills;
       kills += 1;
       check(home, reported, `random kill ${k + 1}`);
     }
     expect(new Set(reported.map((d) => d.kind)), home).toEqual(new Set(['direct', 'table', 'cancel']));
     return kills;
   };
-  const kills = await Promise.all(homes.map((h, i) => lane(h.directory, i)));
+  const kills = await Promise.all(homes.map((h, i) => lane(h.directory, i).catch((e: unknown) => { stopped = true; throw e; })));
   expect(kills.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(200);
 }, 240_000);

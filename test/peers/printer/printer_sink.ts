@@ -24,7 +24,9 @@ export type SinkBehaviour =
   /** Reads everything but never closes its side: resets the connection `afterMs` after taking it, nothing printed. */
   | { kind: 'reset'; afterMs: number }
   /** A slow printer: closes its side `afterMs` after the sender closed its own. */
-  | { kind: 'slowClose'; afterMs: number };
+  | { kind: 'slowClose'; afterMs: number }
+  /** Reads everything and never closes its side (a print server or adapter that keeps the line open). */
+  | { kind: 'hold' };
 
 export interface PrinterSinkOptions {
   /** Answer DLE EOT n with one status byte (printer online, no error). */
@@ -171,7 +173,7 @@ export class PrinterSink {
     socket.on('end', () => {
       rec.ended = true;
       if (behaviour.kind === 'slowClose') setTimeout(() => socket.end(), behaviour.afterMs);
-      else if (behaviour.kind !== 'reset') socket.end();
+      else if (behaviour.kind !== 'reset' && behaviour.kind !== 'hold') socket.end();
     });
   }
 }

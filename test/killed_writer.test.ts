@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { killAll, liveWriters, runKilledWriter } from './killed_writer';
+
+/** A writer as a script of its own: its first words, then it runs until killed. */
+const writer = (first: string | null) => ['-e', `${first === null ? '' : `process.stdout.write(${JSON.stringify(first)});`} setInterval(() => {}, 1000);`];
+
+afterEach(() => killAll());
+
+describe('a killed writer', () => {
+  it('is killed a while after its "ready" line, with its output', async () => {
+    expect(await runKilledWriter({ args: writer('ready\nDONE direct 1\n'), killAfterMs: 50, startLimitMs: 10_000, runLimitMs: 20_000 }))
+      .toBe('ready\nDONE direct 1\n');
+    expect(liveWriters()).toBe(0);
+  });
+
+  it.each<[string, string | null, RegExp]>([
+    ['prints something else first', 'Warning: something\nready\n', /^writer printed something other than "ready" first: "Warning/],
+    ['never starts', null, /^writer not ready within 500 ms: ""$/],
+    ['says "ready" only in part', 'rea', /^writer not ready within 500 ms: "rea"$/],
+  ])('that %s fails fast with a message and is not left running', async (_name, first, message) => {
+    const started = Date.now();
+    await expect(runKilledWriter({ args: writer(first), killAfterMs: 50, startLimitMs: 500, runLimitMs: 60_000 })).rejects.toThrow(message);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(liveWriters()).toBe(0);
+  });
+
+  it('that never reaches its own kill point is ended at its bound', async () => {
+    await expect(runKilledWriter({ args: writer('ready\n'), killAfterMs: null, startLimitMs: 10_000, runLimitMs: 300 }))
+      .rejects.toThrow(/^writer still running after 300 ms: "ready\\n"$/);
+    expect(liveWriters()).toBe(0);
+  });
+
+  it('that ends on its own fails the run', async () => {
+    await expect(runKilledWriter({ args: ['-e', 'process.stdout.write("ready\\n")'], killAfterMs: 10_000, startLimitMs: 10_000, runLimitMs: 20_000 }))
+      .rejects.toThrow(/^writer ended on its own \(no signal\)/);
+  });
+
+  it('is ended by killAll when its test gives up on it', async () => {
+    const run = runKilledWriter({ args: writer('ready\n'), killAfterMs: null, startLimitMs: 10_000, runLimitMs: 60_000 });
+    const failed = run.catch((e: Error) => e);
+    await new Promise((ok) => setTimeout(ok, 200));
+    expect(liveWriters()).toBe(1);
+    await killAll();
+    expect(liveWriters()).toBe(0);
+    // Killed from outside, it ends as any killed writer: with its output.
+    expect(await failed).toBe('ready\n');
+  });
+});
