@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Route } from '../../ui/navigator';
 import { expectMasterLinkGuard } from '../../../test/master_link_guard';
@@ -24,9 +24,9 @@ const h = reportScreenHostPerTest((fx) => {
   `);
 });
 
-const route = (sql?: SqlService): Route => ({ name: 'BadgeAnnulationsScreen', build: () => <BadgeAnnulationsScreen now={() => NOW} sql={sql} /> });
+const route = (sql?: SqlReadRoad): Route => ({ name: 'BadgeAnnulationsScreen', build: () => <BadgeAnnulationsScreen now={() => NOW} sql={sql} /> });
 
-const open = (sql?: SqlService) => h.open(route(sql), 'badgeAnnulations.line');
+const open = (sql?: SqlReadRoad) => h.open(route(sql), 'badgeAnnulations.line');
 
 const lines = () => screen.queryAllByTestId('badgeAnnulations.line');
 const part = (line: HTMLElement, id: string) => within(line).queryByTestId(id)?.textContent ?? null;

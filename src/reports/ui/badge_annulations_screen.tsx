@@ -18,7 +18,7 @@ import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
@@ -50,7 +50,7 @@ function nextDay(d: Date): Date {
 /** `sql` replaces the bridge's road (a test's road that raises). */
 export const BadgeAnnulationsScreen = withHostClock(BadgeAnnulationsScreenBody);
 
-function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlService }) {
+function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

@@ -15,7 +15,7 @@ import { useReducer, useRef, useState } from 'react';
 import { argbToCss, borderColorOf, formatDateDmyOf, formatMoney, formatSqlDate, mutedTextColorOf, withOpacity } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
@@ -40,7 +40,7 @@ const AMOUNT_COL = 96;
 
 export const BeneficeScreen = withHostClock(BeneficeScreenBody);
 
-function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: () => Date }) {
+function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

@@ -18,7 +18,7 @@ import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, withOpacity } f
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
@@ -49,7 +49,7 @@ const TABLE_WARNING_MS = 8_000;
 
 export interface ChargesDepensesScreenProps {
   /** A test's road in place of the bridge's. */
-  sql?: SqlService;
+  sql?: SqlReadRoad;
   syncCloud?: () => Promise<unknown>;
   now: () => Date;
 }

@@ -5,7 +5,7 @@ import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Toolbar, Typography } from '@mui/material';
 import { asDouble, asText, formatDecimal } from '../../base/conversions';
-import type { Row, SqlService } from '../../data/row';
+import type { Row, SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -22,7 +22,7 @@ const INDIGO = 0xFF3949AB;
 
 export const GratuitsScreen = withHostClock(GratuitsScreenBody);
 
-function GratuitsScreenBody(opts: { now: () => Date; sql?: SqlService }) {
+function GratuitsScreenBody(opts: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const h = useSalesHistory('gratuits', loadGratuits, t.erreurChargement2, opts);

@@ -16,7 +16,7 @@ import { formatDecimal, formatMoney, formatQuantity } from '../../base/conversio
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import { useAppState } from '../../settings/ui/session_scope';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -37,7 +37,7 @@ const monthNames = (t: AppLocalizations) => [
 
 export const RapportVenteScreen = withHostClock(RapportVenteScreenBody);
 
-function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: () => Date }) {
+function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

@@ -11,7 +11,7 @@ import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Toolbar, Typo
 import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { asDouble, asText, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
-import type { Row, SqlService } from '../../data/row';
+import type { Row, SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -29,7 +29,7 @@ const INDIGO = 0xFF3949AB;
 
 export const RemisesScreen = withHostClock(RemisesScreenBody);
 
-function RemisesScreenBody(opts: { now: () => Date; sql?: SqlService }) {
+function RemisesScreenBody(opts: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

@@ -8,7 +8,7 @@ import { Box, Button, ButtonBase, Card, TextField, Typography } from '@mui/mater
 import { useRef, useState, type ReactNode } from 'react';
 import { formatDateDmyOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import type { Row, SqlService } from '../../data/row';
+import type { Row, SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLatestLoad } from '../../ui/use_latest_load';
@@ -20,7 +20,7 @@ import type { SalesHistoryFilter } from '../gratuits_remises';
 import { HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY } from '../period_presets';
 
 export interface SalesHistory {
-  sql: SqlService;
+  sql: SqlReadRoad;
   filter: SalesHistoryFilter;
   users: BadgeUser[];
   rows: Row[];
@@ -31,8 +31,8 @@ export interface SalesHistory {
 }
 
 export function useSalesHistory(
-  id: string, load: (sql: SqlService, f: SalesHistoryFilter) => Promise<Row[]>, errorLabel: string,
-  opts: { now: () => Date; sql?: SqlService },
+  id: string, load: (sql: SqlReadRoad, f: SalesHistoryFilter) => Promise<Row[]>, errorLabel: string,
+  opts: { now: () => Date; sql?: SqlReadRoad },
 ): SalesHistory {
   const t = useAppLocalizations();
   const bridgeSql = useReportSqlService();

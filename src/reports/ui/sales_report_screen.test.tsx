@@ -67,15 +67,15 @@ afterEach(async () => {
 /** The local road; the articles statement, which every load sends once, waits for `gate`. */
 function road(): SqlReadRoad {
   const local = localModeService(fx.db);
+  const held = async (q: string) => {
+    if (q.startsWith('SELECT TabeTemp.Nom')) {
+      articleLoads++;
+      if (gate) await gate;
+    }
+  };
   return {
-    query: async (q) => {
-      if (q.startsWith('SELECT TabeTemp.Nom')) {
-        articleLoads++;
-        if (gate) await gate;
-      }
-      return local.query(q);
-    },
-    tryQuery: (q) => local.tryQuery(q),
+    query: async (q) => { await held(q); return local.query(q); },
+    tryQuery: async (q) => { await held(q); return local.tryQuery(q); },
     execute: (q) => local.execute(q),
     executeBatch: (s) => local.executeBatch(s),
   };

@@ -17,7 +17,7 @@ import {
 import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
@@ -44,7 +44,7 @@ interface ScreenState {
 }
 
 /** `sql` replaces the bridge's road (a test's road). */
-export function ServicesScreen({ sql: ownSql }: { sql?: SqlService }) {
+export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const bridgeSql = useReportSqlService();

@@ -15,13 +15,13 @@ import type { SvgIconProps } from '@mui/material';
 import { useAppState } from '../../settings/ui/session_scope';
 import { asDouble, asText, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import type { Row, SqlService } from '../../data/row';
+import type { Row, SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { MomentBadge } from '../../payment/ui/moment_badge';
 import { showToast } from '../../ui/toasts';
 import { loadTicketDetail, ticketTotals } from '../tickets_annules';
 
-export function TicketAnnulationsDialog({ sql, numTicket, onClose }: { sql: SqlService; numTicket: string; onClose: () => void }) {
+export function TicketAnnulationsDialog({ sql, numTicket, onClose }: { sql: SqlReadRoad; numTicket: string; onClose: () => void }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const shown = useRef(true);

@@ -8,7 +8,7 @@ import { Box, CircularProgress, Dialog, Divider, IconButton, Typography } from '
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDecimal } from '../../base/conversions';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import {
@@ -23,7 +23,7 @@ const PURPLE = 0xFF6A1B9A;
 
 const amount = (x: number) => x.toFixed(2);
 
-export function TicketDetailDialog({ sql, numero, onClose }: { sql: SqlService; numero: string; onClose: () => void }) {
+export function TicketDetailDialog({ sql, numero, onClose }: { sql: SqlReadRoad; numero: string; onClose: () => void }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   useRouteOverlay(true);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Route } from '../../ui/navigator';
 import { expectMasterLinkGuard } from '../../../test/master_link_guard';
@@ -14,9 +14,9 @@ const NOW = new Date(2026, 2, 10, 10, 0, 0);
 
 const h = reportScreenHostPerTest((fx) => seedSalesDay(fx.db));
 
-const route = (sql?: SqlService): Route => ({ name: 'TicketsAnnulesScreen', build: () => <TicketsAnnulesScreen now={() => NOW} sql={sql} /> });
+const route = (sql?: SqlReadRoad): Route => ({ name: 'TicketsAnnulesScreen', build: () => <TicketsAnnulesScreen now={() => NOW} sql={sql} /> });
 
-const open = (sql?: SqlService) => h.open(route(sql), 'ticketsAnnules.row');
+const open = (sql?: SqlReadRoad) => h.open(route(sql), 'ticketsAnnules.row');
 
 const rows = () => screen.queryAllByTestId('ticketsAnnules.row');
 const brief = () => rows().map((r) => [

@@ -19,7 +19,7 @@ import { useRef, useState, type ComponentType } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, asDouble, asText, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import type { Row, SqlService } from '../../data/row';
+import type { Row, SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { momentColor } from '../../payment/cancellation_moment';
@@ -50,7 +50,7 @@ const ORANGE = 0xFFEF6C00;
 
 export const TicketsAnnulesScreen = withHostClock(TicketsAnnulesScreenBody);
 
-function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlService }) {
+function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import * as commissionStore from '../../settings/host/commission_store';
 import type { Route } from '../../ui/navigator';
@@ -22,7 +22,7 @@ const h = reportScreenHostPerTest((fx) => {
   };
 });
 
-const route = (sql?: SqlService): Route => ({
+const route = (sql?: SqlReadRoad): Route => ({
   name: 'VentesVendeursScreen', build: () => <VentesVendeursScreen now={() => NOW} sql={sql} commissions={currentRates} />,
 });
 // The tablet's own rates, or whatever a test puts in their place after opening.
@@ -31,7 +31,7 @@ const currentRates: CommissionLookups = {
   loadCommissionsArticles: (cin) => rates.loadCommissionsArticles(cin),
 };
 
-const open = (sql?: SqlService) => h.open(route(sql), 'ventesVendeurs.group');
+const open = (sql?: SqlReadRoad) => h.open(route(sql), 'ventesVendeurs.group');
 
 const groups = () => screen.queryAllByTestId('ventesVendeurs.group').map((g) => ({
   name: within(g).getByTestId('group.name').textContent,

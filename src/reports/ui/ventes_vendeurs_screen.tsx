@@ -9,7 +9,7 @@ import { useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { sumOfCents } from '../../data/sale_order';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -42,7 +42,7 @@ const percentText = (p: number) => (p === 0 ? '—' : Number.isInteger(p) ? p.to
 interface Props {
   now: () => Date;
   /** Replace the bridge's roads (a test's road that raises, or a LAN client's own rates). */
-  sql?: SqlService;
+  sql?: SqlReadRoad;
   commissions?: CommissionLookups;
 }
 
