@@ -74,14 +74,17 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
     expect(rows()).toHaveLength(4);
   });
 
-  it('keeps its rows and tells the error when the load raises', async () => {
+  it('shows a failed load in place of its rows and totals, never a period without cancellations, and its retry brings them back', async () => {
     let raising = false;
     const sql = h.sqlWith(async (s, bridge) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); });
     await open(sql);
     raising = true;
     fireEvent.click(screen.getByTestId('ticketsAnnules.refresh'));
-    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(`${fr.erreurChargement2}: liaison perdue`));
-    expect(rows()).toHaveLength(4);
+    await waitFor(() => expect(screen.getByTestId('ticketsAnnules.failedText')).toHaveTextContent('liaison perdue'));
+    expect([rows().length, screen.queryByTestId('ticketsAnnules.total'), screen.queryByTestId('ticketsAnnules.empty')]).toEqual([0, null, null]);
+    raising = false;
+    fireEvent.click(screen.getByTestId('ticketsAnnules.failedRetry'));
+    await waitFor(() => expect(rows()).toHaveLength(4));
   });
 
   it('drops an error that ends after its dialog or its screen was closed', async () => {

@@ -87,12 +87,16 @@ describe('the sales per seller screen', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.getByTestId('ventesVendeurs.empty')).toHaveTextContent(fr.aucuneVentePeriode));
   });
 
-  it('keeps its groups and tells the error when a rate lookup raises', async () => {
+  it('shows a failed rate lookup in place of its groups, never a period without sales, and its retry brings them back', async () => {
     await open();
+    const working = rates;
     rates = { loadCommissionVendeur: async () => { throw new Error('base locale fermée'); }, loadCommissionsArticles: async () => [] };
     fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: 'S1' } });
-    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(`${fr.erreurChargement2}: base locale fermée`));
-    expect(groups()).toHaveLength(3);
+    await waitFor(() => expect(screen.getByTestId('ventesVendeurs.failedText')).toHaveTextContent('base locale fermée'));
+    expect([groups().length, screen.queryByTestId('ventesVendeurs.empty')]).toEqual([0, null]);
+    rates = working;
+    fireEvent.click(screen.getByTestId('ventesVendeurs.failedRetry'));
+    await waitFor(() => expect(groups().length).toBeGreaterThan(0));
   });
 
   it('carries the master-link guard', async () => {
