@@ -1,0 +1,87 @@
+// A waiter on a LAN client whose master is off when the tables are opened: no table reads free, the
+// occupied one included; each says its state is unknown and why, and a tap still takes the order,
+// kept on the tablet as a provisional order.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { fr } from '../../src/l10n/fr';
+import { DATABASE_FILE } from '../../src/data/host/local_database';
+import { LanTestHost } from '../peers/lan/lan_host_runner';
+import { freePort } from '../peers/ports';
+import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+
+const KEY = 'E2EKEY67';
+const WAITER = '1111';
+let master: LanTestHost;
+let client: HostProcess;
+let browser: Browser;
+
+function addWaiter(db: Database.Database): void {
+  db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('SA', 'Amrani', 'Serveur', ?, 0, 'S')").run(WAITER);
+  db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('SA', 'Amrani', ?, 'S')").run(WAITER);
+}
+
+function addCatalogue(db: Database.Database): void {
+  db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 0, 1)");
+  db.exec("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos) VALUES ('the', 'Thé', 8, 1, 0, 1)");
+  db.exec("INSERT INTO Categorie (id, Designation, isNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 1)");
+  db.exec("INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES ('the', 'Thé', 8, 1, 0, '0', 1)");
+}
+
+beforeAll(async () => {
+  const port = await freePort();
+  master = new LanTestHost({ role: 'master', key: KEY, port });
+  await master.start();
+  const mdb = new Database(join(master.home, DATABASE_FILE));
+  addWaiter(mdb);
+  addCatalogue(mdb);
+  // Table 5 is taken on the master; the client's own copy of the room knows nothing of it.
+  mdb.exec(`INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0), (5, '5', 1, 0, 1);
+    INSERT INTO SortieStock (numSortie, idTable, Vendeur, Montant, Etat, isPayed, Date_) VALUES (1, 5, 'SA', 8, 0, 0, '2026-03-10 12:00:00')`);
+  mdb.close();
+
+  const home = homeWithFirstRunDone();
+  const db = new Database(join(home, DATABASE_FILE));
+  addWaiter(db);
+  db.exec("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('GESTION_TABLES', 'TOUS'), ('SUR_PLACE', 'TOUS')");
+  addCatalogue(db);
+  db.exec(`INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0);
+    INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0), (5, '5', 1, 0, 0)`);
+  db.prepare("UPDATE setting SET operatingMode = 'cafe', connectionMode = 'local', lanRole = 'client', lanMasterIp = '127.0.0.1', lanKey = ?, lanPort = ?")
+    .run(KEY, port);
+  db.close();
+  client = await startHostProcess({ QUILLON_HOME: home });
+  browser = await launchBrowser();
+}, 90_000);
+afterAll(async () => {
+  await browser?.close();
+  await client?.stop();
+  await master?.dispose();
+});
+
+describe('the tables of a client whose master is off', () => {
+  it('shows every table unknown with the reason, never free, and a tap keeps the order as a provisional one', { timeout: 180_000 }, async () => {
+    const page = await openPaired(browser, client);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await logInLocal(page, WAITER);
+    await page.getByTestId('articleTile_the').click({ timeout: 15_000 });
+    await master.kill();
+    await page.getByTestId('orderButton_table').click();
+
+    const tiles = page.locator('[data-testid^="tableTile-"]');
+    await expect.poll(() => tiles.count(), { timeout: 30_000 }).toBe(2);
+    await expect.poll(async () => [...new Set(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-state'))))], { timeout: 30_000 })
+      .toEqual(['unknown']);
+    await expect.poll(async () => [...new Set(await tiles.getByTestId('tileReason').allTextContents())], { timeout: 30_000 })
+      .toEqual([fr.masterInjoignable]);
+    expect(await tiles.getByTestId('tileState').allTextContents()).toEqual([fr.etatInconnu, fr.etatInconnu]);
+    expect(await tiles.getByText(fr.libre2, { exact: true }).count()).toBe(0);
+
+    await page.getByTestId('tableTile-4').click();
+    await expect.poll(() => readHome(client.home, 'SELECT status FROM AttenteProvisoire'), { timeout: 30_000 }).toEqual([{ status: 0 }]);
+    await page.getByTestId('orderScreen').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.context().close();
+  });
+});
