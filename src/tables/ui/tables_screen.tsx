@@ -27,6 +27,7 @@ import type { CatalogCalls } from '../../catalog/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LAN_DATA_CHANGED_EVENT } from '../../data/master_link';
+import { readOrThrow } from '../../data/row';
 import { useLanLink } from '../../data/ui/lan_link';
 import type { PrintingCalls } from '../../printing/calls';
 import type { AccessCalls } from '../../settings/access_calls';
@@ -336,7 +337,8 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const splitTable = async (table: TableSalle) => {
     const hide = showBusy();
     try {
-      const rows = await state.roads.sql.query('SELECT [numSortie] FROM [BD_VELORAN].[dbo].[SortieStock] '
+      // A read that failed is no table without an order: it is told as an error below.
+      const rows = await readOrThrow(state.roads.sql, 'SELECT [numSortie] FROM [BD_VELORAN].[dbo].[SortieStock] '
         + `WHERE [Etat] = 0 AND [idTable] = ${Math.trunc(table.idTable)} AND [isPayed] = 0`);
       hide();
       if (!mounted.current) return;
