@@ -9,25 +9,13 @@ import { fr } from '../../src/l10n/fr';
 import { DATABASE_FILE } from '../../src/data/host/local_database';
 import { LanTestHost } from '../peers/lan/lan_host_runner';
 import { freePort } from '../peers/ports';
+import { addCatalogue, addWaiter, WAITER_CODE } from './lan_waiter';
 import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 const KEY = 'E2EKEY67';
-const WAITER = '1111';
 let master: LanTestHost;
 let client: HostProcess;
 let browser: Browser;
-
-function addWaiter(db: Database.Database): void {
-  db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('SA', 'Amrani', 'Serveur', ?, 0, 'S')").run(WAITER);
-  db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('SA', 'Amrani', ?, 'S')").run(WAITER);
-}
-
-function addCatalogue(db: Database.Database): void {
-  db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 0, 1)");
-  db.exec("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos) VALUES ('the', 'Thé', 8, 1, 0, 1)");
-  db.exec("INSERT INTO Categorie (id, Designation, isNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 1)");
-  db.exec("INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES ('the', 'Thé', 8, 1, 0, '0', 1)");
-}
 
 beforeAll(async () => {
   const port = await freePort();
@@ -64,7 +52,7 @@ describe('the tables of a client whose master is off', () => {
   it('shows every table unknown with the reason, never free, and a tap keeps the order as a provisional one', { timeout: 180_000 }, async () => {
     const page = await openPaired(browser, client);
     await page.setViewportSize({ width: 1280, height: 900 });
-    await logInLocal(page, WAITER);
+    await logInLocal(page, WAITER_CODE);
     await page.getByTestId('articleTile_the').click({ timeout: 15_000 });
     await master.kill();
     await page.getByTestId('orderButton_table').click();
