@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { LanTestHost } from '../peers/lan/lan_host_runner';
 import { freePort } from '../peers/ports';
-import { addCatalogue, addWaiter, WAITER_CODE } from './lan_waiter';
+import { addCatalogue, addWaiter, WAITER_CODE, waiterClientHome } from './lan_waiter';
 import { DATABASE_FILE } from '../../src/data/host/local_database';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 const KEY = 'E2EKEY66';
 let master: LanTestHost;
@@ -31,16 +31,7 @@ beforeAll(async () => {
   addCatalogue(mdb);
   mdb.close();
 
-  const home = homeWithFirstRunDone();
-  const db = new Database(join(home, DATABASE_FILE));
-  addWaiter(db);
-  db.exec("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('GESTION_TABLES', 'TOUS'), ('SUR_PLACE', 'TOUS')");
-  addCatalogue(db);
-  db.exec(`INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0);
-    INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0)`);
-  db.prepare("UPDATE setting SET operatingMode = 'cafe', connectionMode = 'local', lanRole = 'client', lanMasterIp = '127.0.0.1', lanKey = ?, lanPort = ?")
-    .run(KEY, port);
-  db.close();
+  const home = waiterClientHome(KEY, port, "INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0)");
   client = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();
 }, 90_000);

@@ -9,8 +9,8 @@ import { fr } from '../../src/l10n/fr';
 import { DATABASE_FILE } from '../../src/data/host/local_database';
 import { LanTestHost } from '../peers/lan/lan_host_runner';
 import { freePort } from '../peers/ports';
-import { addCatalogue, addWaiter, WAITER_CODE } from './lan_waiter';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { addCatalogue, addWaiter, WAITER_CODE, waiterClientHome } from './lan_waiter';
+import { launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 const KEY = 'E2EKEY67';
 let master: LanTestHost;
@@ -29,16 +29,7 @@ beforeAll(async () => {
     INSERT INTO SortieStock (numSortie, idTable, Vendeur, Montant, Etat, isPayed, Date_) VALUES (1, 5, 'SA', 8, 0, 0, '2026-03-10 12:00:00')`);
   mdb.close();
 
-  const home = homeWithFirstRunDone();
-  const db = new Database(join(home, DATABASE_FILE));
-  addWaiter(db);
-  db.exec("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('GESTION_TABLES', 'TOUS'), ('SUR_PLACE', 'TOUS')");
-  addCatalogue(db);
-  db.exec(`INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0);
-    INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0), (5, '5', 1, 0, 0)`);
-  db.prepare("UPDATE setting SET operatingMode = 'cafe', connectionMode = 'local', lanRole = 'client', lanMasterIp = '127.0.0.1', lanKey = ?, lanPort = ?")
-    .run(KEY, port);
-  db.close();
+  const home = waiterClientHome(KEY, port, "INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0), (5, '5', 1, 0, 0)");
   client = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();
 }, 90_000);
