@@ -16,7 +16,7 @@ import type { DataCalls } from '../src/data/calls';
 import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
 import { dataHandlers } from '../src/data/host/handlers';
 import type { SqlService as HostSqlService } from '../src/data/host/sql_service';
-import type { SqlService } from '../src/data/row';
+import type { SqlReadRoad } from '../src/data/row';
 import { setLan, startLanTestHost, type LanTestHost } from './lan_test_host';
 
 /** Lets the host's events reach the UI and what they start run. */
@@ -154,8 +154,9 @@ export async function expectMasterLinkGuardOverLocalRows(route: Route, isLoad: (
   const fx = openFixtureDb();
   const real = localModeService(fx.db);
   let loads = 0;
-  const road: SqlService = {
+  const road: SqlReadRoad = {
     query: (q) => { if (isLoad(q)) loads++; return real.query(q); },
+    tryQuery: (q) => { if (isLoad(q)) loads++; return real.tryQuery(q); },
     execute: (q) => real.execute(q),
     executeBatch: (s) => real.executeBatch(s),
   };

@@ -7,7 +7,7 @@ import { sqlServiceOver, type DataCalls } from '../src/data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../src/data/host/fixture_db';
 import { dataHandlers } from '../src/data/host/handlers';
 import type { SqlService as HostSqlService } from '../src/data/host/sql_service';
-import type { Row, SqlService } from '../src/data/row';
+import type { Row, SqlReadRoad, SqlService } from '../src/data/row';
 import type { Route } from '../src/ui/navigator';
 import { startLanTestHost, type LanTestHost } from './lan_test_host';
 import { renderGuardApp, type GuardApp } from './master_link_guard';
@@ -20,7 +20,7 @@ export interface ReportScreenHost {
   /** Opens the route and waits for a first element of `rowTestId`. */
   open(route: Route, rowTestId: string): Promise<void>;
   /** The bridge's road to the host, its queries passed through `query` (to hold or fail them). */
-  sqlWith(query: (statement: string, bridge: SqlService) => Promise<Row[]>): SqlService;
+  sqlWith(query: (statement: string, bridge: SqlService) => Promise<Row[]>): SqlReadRoad;
 }
 
 /** Sets the host up before each test (then `seed` on its database) and tears it down after. */
@@ -35,6 +35,7 @@ export function reportScreenHostPerTest(seed: (fx: FixtureDb) => void): ReportSc
     const local = localModeService(fx.db);
     const road = {
       query: async (s: string) => { sent.push(s); return local.query(s); },
+      tryQuery: async (s: string) => { sent.push(s); return local.tryQuery(s); },
       execute: (s: string) => local.execute(s),
       executeBatch: (s: string[]) => local.executeBatch(s),
       testConnection: async () => true,
@@ -63,6 +64,7 @@ export function reportScreenHostPerTest(seed: (fx: FixtureDb) => void): ReportSc
       const bridge = sqlServiceOver(proxy<DataCalls>(host.transport, 'data'));
       return {
         query: (s) => query(s, bridge),
+        tryQuery: (s) => query(s, bridge),
         execute: (s) => bridge.execute(s),
         executeBatch: (s) => bridge.executeBatch(s),
       };

@@ -2611,6 +2611,7 @@ export const ar = {
   reduireLesTables: 'تصغير الطاولات',
   aucuneTable: 'لا توجد طاولة',
   tablesIndisponibles: 'الطاولات غير متاحة — تعذّر الوصول إلى الجهاز الرئيسي',
+  etatInconnu: 'الحالة غير معروفة',
   choixDeTables: 'اختيار الطاولات',
   choisirTableCible: 'اختيار الطاولة الهدف',
   tableIntrouvable: 'الطاولة {0} غير موجودة',

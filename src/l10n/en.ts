@@ -2611,6 +2611,7 @@ export const en = {
   reduireLesTables: 'Smaller tables',
   aucuneTable: 'No table',
   tablesIndisponibles: 'Tables unavailable — master tablet unreachable',
+  etatInconnu: 'State unknown',
   choixDeTables: 'Table selection',
   choisirTableCible: 'Choose target table',
   tableIntrouvable: 'Table {0} not found',

@@ -2611,6 +2611,7 @@ export const es = {
   reduireLesTables: 'Reducir las mesas',
   aucuneTable: 'Ninguna mesa',
   tablesIndisponibles: 'Mesas no disponibles — tableta maestra inaccesible',
+  etatInconnu: 'Estado desconocido',
   choixDeTables: 'Elección de mesas',
   choisirTableCible: 'Elegir mesa de destino',
   tableIntrouvable: 'Mesa {0} no encontrada',

@@ -2617,6 +2617,7 @@ export const fr = {
   reduireLesTables: 'Réduire les tables',
   aucuneTable: 'Aucune table',
   tablesIndisponibles: 'Tables indisponibles — tablette master injoignable',
+  etatInconnu: 'État inconnu',
   choixDeTables: 'Choix de tables',
   choisirTableCible: 'Choisir table cible',
   tableIntrouvable: 'Table {0} introuvable',

@@ -2611,6 +2611,7 @@ export const it = {
   reduireLesTables: 'Riduci i tavoli',
   aucuneTable: 'Nessun tavolo',
   tablesIndisponibles: 'Tavoli non disponibili — tablet master non raggiungibile',
+  etatInconnu: 'Stato sconosciuto',
   choixDeTables: 'Scelta tavoli',
   choisirTableCible: 'Scegli tavolo di destinazione',
   tableIntrouvable: 'Tavolo {0} non trovato',

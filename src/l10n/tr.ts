@@ -2611,6 +2611,7 @@ export const tr = {
   reduireLesTables: 'Masaları küçült',
   aucuneTable: 'Masa yok',
   tablesIndisponibles: 'Masalar kullanılamıyor — ana tablete ulaşılamıyor',
+  etatInconnu: 'Durum bilinmiyor',
   choixDeTables: 'Masa seçimi',
   choisirTableCible: 'Hedef masayı seçin',
   tableIntrouvable: '{0} numaralı masa bulunamadı',

@@ -1,7 +1,7 @@
 // The history of cancelled customer cards: the users of the filter and the cancelled lines of a
 // period, through the data road, and the figures the screen draws from them.
 import { asDouble, asText, escapeSqlQuotes, formatSqlDate, roundCents } from '../base/conversions';
-import type { SqlService } from '../data/row';
+import { readOrThrow, type SqlReadRoad } from '../data/row';
 
 export const BADGE_USERS_QUERY = "SELECT [CIN], ISNULL([Nom],'')+' '+ISNULL([Prenom],'') AS Nom FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0 ORDER BY [Nom]";
 
@@ -22,8 +22,8 @@ export interface BadgeAnnulationLine {
 /** The filter of one load: a day range (both ends included) and a user's CIN, or none for all users. */
 export interface BadgeAnnulationFilter { readonly start: Date; readonly end: Date; readonly userCin: string | null }
 
-export async function loadBadgeUsers(sql: SqlService): Promise<BadgeUser[]> {
-  const rows = await sql.query(BADGE_USERS_QUERY);
+export async function loadBadgeUsers(sql: SqlReadRoad): Promise<BadgeUser[]> {
+  const rows = await readOrThrow(sql, BADGE_USERS_QUERY);
   return rows.map((r) => ({ CIN: asText(r.CIN), Nom: asText(r.Nom) }));
 }
 
@@ -44,8 +44,8 @@ export function badgeAnnulationsQuery(f: BadgeAnnulationFilter): string {
     + 'ORDER BY BA.DateAttente DESC';
 }
 
-export async function loadBadgeAnnulations(sql: SqlService, f: BadgeAnnulationFilter): Promise<BadgeAnnulationLine[]> {
-  const rows = await sql.query(badgeAnnulationsQuery(f));
+export async function loadBadgeAnnulations(sql: SqlReadRoad, f: BadgeAnnulationFilter): Promise<BadgeAnnulationLine[]> {
+  const rows = await readOrThrow(sql, badgeAnnulationsQuery(f));
   return rows.map((r) => ({
     Annulation: asText(r.Annulation), Badge: asText(r.Badge), Article: asText(r.Article),
     Quantite: asDouble(r.Quantite), Prix: asDouble(r.Prix), SousTotal: roundCents(asDouble(r.SousTotal)),

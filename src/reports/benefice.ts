@@ -1,7 +1,7 @@
 // The profit screen's figures without its queries: the period it opens on, the day's profit, the
 // totals of the five cards and their rows, and the geometry of the daily profit chart.
 import { asDoubleComma, asText, currencyFormatFor, formatSqlDate, parseIsoDateTime, roundCents, twoDigits } from '../base/conversions';
-import { rowColumn, type SqlService } from '../data/row';
+import { readOrThrow, rowColumn, type SqlReadRoad } from '../data/row';
 import { lineCentsSql } from '../data/sale_order';
 
 /** One day of the period, amounts in the shop currency. */
@@ -259,9 +259,9 @@ export function beneficeStatements(start: Date, end: Date): string[] {
 }
 
 /** Day text to amount; a row without a day is skipped, amounts of one day added up. */
-export async function loadDayTotals(sql: SqlService, statement: string): Promise<Map<string, number>> {
+export async function loadDayTotals(sql: SqlReadRoad, statement: string): Promise<Map<string, number>> {
   const out = new Map<string, number>();
-  for (const r of await sql.query(statement)) {
+  for (const r of await readOrThrow(sql, statement)) {
     const day = asText(rowColumn(r, 'D'));
     if (day === '') continue;
     const v = asDoubleComma(rowColumn(r, 'V'));
@@ -271,7 +271,7 @@ export async function loadDayTotals(sql: SqlService, statement: string): Promise
 }
 
 /** The days of the period that have a figure in any of the five parts, in ascending order. */
-export async function loadBenefice(sql: SqlService, start: Date, end: Date): Promise<BeneficeDay[]> {
+export async function loadBenefice(sql: SqlReadRoad, start: Date, end: Date): Promise<BeneficeDay[]> {
   const maps: Map<string, number>[] = [];
   for (const statement of beneficeStatements(start, end)) maps.push(await loadDayTotals(sql, statement));
   const keys = new Set<string>();

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
-import type { SqlService } from '../data/row';
+import { ReadFailedError, type SqlReadRoad } from '../data/row';
 import { beneficeProfit, beneficeStatements, beneficeTotals, loadBenefice, loadDayTotals } from './benefice';
 import { presetPeriod } from './period_presets';
 import { seedBeneficeHome } from '../../test/benefice_fixture';
 
 let fx: FixtureDb;
-let sql: SqlService;
+let sql: SqlReadRoad;
 
 beforeEach(() => {
   fx = openFixtureDb();
@@ -51,16 +51,14 @@ describe('the profit of a seeded home on the local road', () => {
     expect((await loadBenefice(sql, start, end)).map((d) => d.day)).toEqual(expected);
   });
 
-  it('counts a part whose statement fails as 0 on every day', async () => {
+  it('fails the whole load when one part\'s statement fails, rather than count that part as 0', async () => {
     fx.db.exec('DROP TABLE Dettails_DettailsJettent');
-    const days = await loadBenefice(sql, ...MARCH);
-    expect(days.map((d) => d.day)).toEqual(['2026-03-10', '2026-03-11']);
-    expect(days.every((d) => d.discarded === 0)).toBe(true);
+    await expect(loadBenefice(sql, ...MARCH)).rejects.toBeInstanceOf(ReadFailedError);
   });
 
   it('reads a text amount with a comma, skips a row without a day and adds rows of one day', async () => {
     const rows = [{ D: '2026-03-10', V: '1,5' }, { D: '2026-03-10', V: 2 }, { D: null, V: 9 }, { D: '', V: 9 }, { D: '2026-03-11', V: null }];
-    const road: SqlService = { query: async () => rows, execute: async () => true, executeBatch: async () => true };
+    const road: SqlReadRoad = { query: async () => rows, tryQuery: async () => rows, execute: async () => true, executeBatch: async () => true };
     expect(Object.fromEntries(await loadDayTotals(road, 'x'))).toEqual({ '2026-03-10': 3.5, '2026-03-11': 0 });
   });
 

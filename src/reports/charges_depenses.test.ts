@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatLocalDateTimeMillis, formatSqlDate } from '../base/conversions';
 import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
-import type { SqlService } from '../data/row';
+import type { SqlReadRoad } from '../data/row';
 import {
   cancelCharge, chargeAmountSql, checkChargeForm, descriptionInput, formInitialDescription, formInitialType, loadCharges, overallShareText,
   parseDay, resetChargesTableFlag, saveCharge, typeShare, type ChargeDepense, type ChargesFilter, type ChargesWriteRoad,
@@ -9,7 +9,7 @@ import {
 import { presetPeriod } from './period_presets';
 
 let fx: FixtureDb;
-let sql: SqlService;
+let sql: SqlReadRoad;
 let syncs: number;
 let road: ChargesWriteRoad;
 

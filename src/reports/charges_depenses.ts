@@ -3,7 +3,7 @@
 // translates them. A cancelled row stays in the table and is left out of every figure.
 import { asDoubleComma, asInt, asText, escapeSqlQuotes, formatSqlDate, parseIsoDateTime, roundHalfAway } from '../base/conversions';
 import { cloudMark } from '../data/cloud_status';
-import { rowColumn, type SqlService } from '../data/row';
+import { readOrThrow, rowColumn, type SqlReadRoad, type SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 // ---- the types ---------------------------------------------------------------------------------------
@@ -142,14 +142,14 @@ let chargesTableExists: boolean | null = null;
  * Sets the flag on the first load that gets an answer; true only the one time the table is found
  * missing, so that the warning shows once per run.
  */
-export async function checkTable(sql: SqlService, localMode: boolean): Promise<boolean> {
+export async function checkTable(sql: SqlReadRoad, localMode: boolean): Promise<boolean> {
   if (chargesTableExists !== null) return false;
   if (localMode) {
     chargesTableExists = true;
     return false;
   }
-  const rows = await sql.query(CHARGES_TABLE_TEST_SQL);
-  if (rows.length === 0) return false;
+  const rows = await sql.tryQuery(CHARGES_TABLE_TEST_SQL);
+  if (rows === null || rows.length === 0) return false;
   chargesTableExists = asInt(rowColumn(rows[0], 'Existe')) === 1;
   return !chargesTableExists;
 }
@@ -166,28 +166,28 @@ export interface ChargesData {
   totals: ChargeTypeTotal[];
   periodTotal: number;
   periodCount: number;
-  /** Null when the figures statement gave no row: the screen keeps the ones it shows. */
+  /** Null when the figures statement answered no row: the screen keeps the ones it shows. */
   figures: ChargeFigures | null;
   /** The table was found missing on this load (mode "sql", once per run). */
   tableMissing: boolean;
 }
 
-export async function loadCharges(sql: SqlService, f: ChargesFilter, localMode: boolean): Promise<ChargesData> {
+export async function loadCharges(sql: SqlReadRoad, f: ChargesFilter, localMode: boolean): Promise<ChargesData> {
   const tableMissing = await checkTable(sql, localMode);
   const clause = chargesPeriodClause(f);
-  const rows = (await sql.query(chargesListSql(clause))).map((r): ChargeDepense => ({
+  const rows = (await readOrThrow(sql, chargesListSql(clause))).map((r): ChargeDepense => ({
     ID: asInt(rowColumn(r, 'ID')),
     type: asText(rowColumn(r, 'operationType')),
     Libelle: asText(rowColumn(r, 'Libelle')),
     amount: readChargeAmount(rowColumn(r, 'Montant')),
     day: parseDay(rowColumn(r, 'D')),
   }));
-  const totals = (await sql.query(chargesTotalsSql(clause))).map((r): ChargeTypeTotal => ({
+  const totals = (await readOrThrow(sql, chargesTotalsSql(clause))).map((r): ChargeTypeTotal => ({
     type: asText(rowColumn(r, 'operationType')),
     amount: readChargeAmount(rowColumn(r, 'Montant')),
     Nombre: asInt(rowColumn(r, 'Nombre')),
   }));
-  const fig = await sql.query(CHARGES_FIGURES_SQL);
+  const fig = await readOrThrow(sql, CHARGES_FIGURES_SQL);
   const figures = fig.length === 0 ? null : {
     total: readChargeAmount(rowColumn(fig[0], 'TotalGeneral')),
     daily: readChargeAmount(rowColumn(fig[0], 'MoyJour')),

@@ -1,7 +1,7 @@
 // The free items and discounts histories of a period, for a waiter and a cashier or all, through the
 // data road. Both share the filter; each has its statement and its figures.
 import { asDouble, asText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, parseIsoDateTime, roundCents } from '../base/conversions';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad } from '../data/row';
 import { discountCents, sumOfCents } from '../data/sale_order';
 
 export interface SalesHistoryFilter {
@@ -46,13 +46,13 @@ export function remisesQuery(f: SalesHistoryFilter): string {
     + ' ORDER BY ss.Date_ DESC';
 }
 
-export const loadGratuits = (sql: SqlService, f: SalesHistoryFilter): Promise<Row[]> => sql.query(gratuitsQuery(f));
+export const loadGratuits = (sql: SqlReadRoad, f: SalesHistoryFilter): Promise<Row[]> => readOrThrow(sql, gratuitsQuery(f));
 /**
  * The discounted lines, each discount amount made again to the cent as the Z counts it (the line's
  * gross cents less its net cents): a discount rounded on its own can miss the Z's total by a cent.
  */
-export async function loadRemises(sql: SqlService, f: SalesHistoryFilter): Promise<Row[]> {
-  return (await sql.query(remisesQuery(f))).map((r) => ({ ...r, MontantRemise: discountCents(asDouble(r.Qte), asDouble(r.PrixTTC), asDouble(r.Remise)) }));
+export async function loadRemises(sql: SqlReadRoad, f: SalesHistoryFilter): Promise<Row[]> {
+  return (await readOrThrow(sql, remisesQuery(f))).map((r) => ({ ...r, MontantRemise: discountCents(asDouble(r.Qte), asDouble(r.PrixTTC), asDouble(r.Remise)) }));
 }
 
 /** The name of an active user, else the identifier itself; "—" for none. */

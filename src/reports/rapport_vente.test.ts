@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatQuantityFor } from '../base/conversions';
 import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
-import type { SqlService } from '../data/row';
+import type { SqlReadRoad } from '../data/row';
 import { loadRapportVente, rapportVenteRecipeSql, rapportVenteSalesSql, rapportVenteYears } from './rapport_vente';
 
 let fx: FixtureDb;
 let sent: string[];
-let sql: SqlService;
+let sql: SqlReadRoad;
 
 beforeEach(() => {
   fx = openFixtureDb();
   const local = localModeService(fx.db);
   sent = [];
-  sql = { query: (s) => { sent.push(s); return local.query(s); }, execute: (s) => local.execute(s), executeBatch: (s) => local.executeBatch(s) };
+  sql = { query: (s) => { sent.push(s); return local.query(s); }, tryQuery: (s) => { sent.push(s); return local.tryQuery(s); }, execute: (s) => local.execute(s), executeBatch: (s) => local.executeBatch(s) };
   fx.db.exec(`
     INSERT INTO ArticleSql (Matricule, Nom, PrixVente, Etat, Information, UniteStock) VALUES
       ('P1', 'Burger', 5, 0, NULL, NULL), ('P''2', 'Pizza', 8, 0, NULL, NULL), ('P3', 'Ancien', 4, 1, NULL, NULL),

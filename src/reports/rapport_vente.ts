@@ -2,7 +2,7 @@
 // something sold, the recipe statement, exploded one level.
 import { asDouble, asText, escapeSqlQuotes } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
-import { rowColumn, type SqlService } from '../data/row';
+import { readOrThrow, rowColumn, type SqlReadRoad } from '../data/row';
 
 export interface RapportVenteArticle {
   matricule: string;
@@ -49,9 +49,9 @@ export interface RapportVenteData {
  * read, so that an error in the recipe step leaves them shown with no ingredients.
  */
 export async function loadRapportVente(
-  sql: SqlService, month: number, year: number, localMode: boolean, onArticles: (articles: RapportVenteArticle[]) => void = () => {},
+  sql: SqlReadRoad, month: number, year: number, localMode: boolean, onArticles: (articles: RapportVenteArticle[]) => void = () => {},
 ): Promise<RapportVenteData> {
-  const articles = (await sql.query(rapportVenteSalesSql(month, year))).map((r): RapportVenteArticle => ({
+  const articles = (await readOrThrow(sql, rapportVenteSalesSql(month, year))).map((r): RapportVenteArticle => ({
     matricule: asText(rowColumn(r, 'Matricule')),
     nom: asText(rowColumn(r, 'Nom')),
     quantite: finiteOr0(rowColumn(r, 'Quantite')),
@@ -62,7 +62,7 @@ export async function loadRapportVente(
   const sold = new Map<string, number>();
   for (const a of articles) if (!sold.has(a.matricule)) sold.set(a.matricule, a.quantite);
   const byCode = new Map<string, RapportVenteMatiere>();
-  for (const r of await sql.query(rapportVenteRecipeSql(articles.map((a) => a.matricule), localMode))) {
+  for (const r of await readOrThrow(sql, rapportVenteRecipeSql(articles.map((a) => a.matricule), localMode))) {
     const code = asText(rowColumn(r, 'Matricule'));
     const consumed = finiteOr0(rowColumn(r, 'Qte')) * (sold.get(asText(rowColumn(r, 'MatriculeEnfant'))) ?? 0);
     if (!(consumed > 0)) continue;

@@ -37,8 +37,8 @@ export interface RapportZRoad {
 
 export interface RapportZRequest {
   filter: ReportFilter;
-  /** The figures of the screen's last load. */
-  data: SalesReportFigures;
+  /** The figures of the screen's last load; null when that load failed, and then no Z is made. */
+  data: SalesReportFigures | null;
   /** The report by service: the Z request carries the chosen service. */
   parService: boolean;
   /** False for the Z without details. */
@@ -93,10 +93,17 @@ function say(road: RapportZRoad, r: Pick<RapportZRequest, 'isShown'>, text: stri
   if (r.isShown()) road.toast(text, error ? 'red' : 'green');
 }
 
+/** The day is closed on the figures the manager saw; a load that failed showed none, and is said so. */
+function figuresOf(road: RapportZRoad, r: RapportZRequest): SalesReportFigures | null {
+  if (r.data === null) say(road, r, `${road.t.erreur}: ${new ReadFailedError().message}`, true);
+  return r.data;
+}
+
 const errorOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The Z report of the screen's period and filters, on the road of the connection mode. */
 export async function requestRapportZ(road: RapportZRoad, r: RapportZRequest): Promise<void> {
+  if (figuresOf(road, r) === null) return;
   if (road.connectionMode() === 'local') {
     await buildRapportZLocal(road, r);
     return;
@@ -171,10 +178,12 @@ async function exchange(road: RapportZRoad, r: RapportZRequest): Promise<void> {
 
 /** Prints the Z report of the figures the screen holds, with the header read again. */
 export async function buildRapportZLocal(road: RapportZRoad, r: RapportZRequest): Promise<void> {
+  const figures = figuresOf(road, r);
+  if (figures === null) return;
   try {
     const entete = await road.loadTicketHeader(true);
     const data = makeRapportZData({
-      entete, imprimeLe: road.now(), filter: r.filter, figures: r.data,
+      entete, imprimeLe: road.now(), filter: r.filter, figures,
       totalParServeur: r.totalParServeur === true, withDetails: r.withDetails,
     });
     if (await road.printRapportZ(data)) say(road, r, road.t.rapportZEnvoyeImpression, false);

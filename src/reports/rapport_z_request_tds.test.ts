@@ -178,6 +178,18 @@ describe('the request to the back office', () => {
     expect(toasts).toEqual([['green', t.rapportZEnvoyeImpression]]);
   });
 
+  it.each<[string, 'sql' | 'local', (r: RapportZRoad, q: RapportZRequest) => Promise<void>, Partial<RapportZRequest>]>([
+    ['the Z from the back office', 'sql', requestRapportZ, {}],
+    ['the Z without details from the back office', 'sql', requestRapportZ, { withDetails: false }],
+    ['the total per waiter from the back office', 'sql', requestRapportZParServeur, {}],
+    ['the Z printed here', 'local', requestRapportZ, {}],
+    ['the total per waiter printed here', 'local', requestRapportZParServeur, {}],
+  ])('%s over figures whose load failed: nothing queued, printed or read, and the failure told in red', async (_name, mode, run, more) => {
+    await run(road(mode), request({}, { ...more, data: null }));
+    expect([tds.peer.batches.filter((b) => !/^(SET|USE)\b/i.test(b)), peer.rows, printed]).toEqual([[], [], 0]);
+    expect(toasts).toEqual([['red', `${t.erreur}: lecture impossible : la base de données n'a pas répondu`]]);
+  });
+
   it('tells a failure of the road in red', async () => {
     const broken = { ...road(), sqlLog: () => { throw new Error('journal plein'); } };
     await requestRapportZ(broken, request());

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
-import type { SqlService } from '../data/row';
+import type { SqlReadRoad } from '../data/row';
 import { addService, deleteService, linkedCategories, linkedNamesText, loadServicesList, renameService } from './report_services';
 
 let fx: FixtureDb;
-let sql: SqlService;
+let sql: SqlReadRoad;
 let sent: string[];
 beforeEach(() => {
   fx = openFixtureDb();
@@ -12,6 +12,7 @@ beforeEach(() => {
   sent = [];
   sql = {
     query: (q) => { sent.push(q); return real.query(q); },
+    tryQuery: (q) => { sent.push(q); return real.tryQuery(q); },
     execute: (q) => { sent.push(q); return real.execute(q); },
     executeBatch: (s) => real.executeBatch(s),
   };

@@ -2,7 +2,7 @@
 // a deletion that active categories still using the service refuse. Every write answers whether the
 // database took it; a check that could not be read never lets a deletion through.
 import { asIntOrNull, asText, escapeSqlQuotes } from '../base/conversions';
-import { rowColumn, type SqlService } from '../data/row';
+import { readOrThrow, rowColumn, type SqlReadRoad, type SqlService } from '../data/row';
 
 export interface ServiceItem { id: number; nom: string }
 
@@ -18,8 +18,8 @@ function serviceId(id: number): number {
   return id;
 }
 
-export async function loadServicesList(sql: SqlService): Promise<ServiceItem[]> {
-  return (await sql.query(SERVICES_LIST_QUERY))
+export async function loadServicesList(sql: SqlReadRoad): Promise<ServiceItem[]> {
+  return (await readOrThrow(sql, SERVICES_LIST_QUERY))
     .map((r) => ({ id: asIntOrNull(rowColumn(r, 'IdService')) ?? 0, nom: asText(rowColumn(r, 'NomService')) }))
     .filter((s) => s.id > 0);
 }

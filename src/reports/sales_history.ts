@@ -2,8 +2,8 @@
 // involved, their space and whether they are paid, read through the data road in the back office's
 // dialect. The period, the business-day preset and the lines' repair are the sales report's.
 import { asDouble, asText, escapeSqlQuotes, formatSqlDate } from '../base/conversions';
-import type { SqlService } from '../data/row';
-import { rowColumn } from '../data/row';
+import type { SqlReadRoad, SqlService } from '../data/row';
+import { readOrThrow, rowColumn } from '../data/row';
 import { defaultReportPeriod, loadHeureFin, periodClause, repairDetails, type ReportPeriod } from './sales_report';
 
 export interface SalesHistoryFilter extends ReportPeriod {
@@ -27,7 +27,7 @@ export function historyPickLastDay(now: Date): string {
 }
 
 /** The current business day when the shop has an end-of-day hour; null leaves the period as it is. */
-export async function salesHistoryPreset(sql: SqlService, now: Date): Promise<ReportPeriod | null> {
+export async function salesHistoryPreset(sql: SqlReadRoad, now: Date): Promise<ReportPeriod | null> {
   return loadHeureFin(sql, now);
 }
 
@@ -105,8 +105,8 @@ function idText(value: unknown): string {
   return typeof value === 'number' && Number.isInteger(value) ? String(value) : asText(value);
 }
 
-export async function loadSalesHistory(sql: SqlService, f: SalesHistoryFilter): Promise<SalesHistoryRow[]> {
-  return (await sql.query(salesHistorySql(f))).map((r) => {
+export async function loadSalesHistory(sql: SqlReadRoad, f: SalesHistoryFilter): Promise<SalesHistoryRow[]> {
+  return (await readOrThrow(sql, salesHistorySql(f))).map((r) => {
     const text = (name: string) => asText(rowColumn(r, name));
     return {
       numSortie: idText(rowColumn(r, 'numSortie')), Type: text('Type'), Date_: text('Date_'), Nom: text('Nom'),

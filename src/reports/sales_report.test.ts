@@ -128,7 +128,7 @@ describe('the business day', () => {
     process.env.TZ = zone;
     try { return await body(); } finally { process.env.TZ = before; }
   }
-  const stub = (rows: unknown[]) => ({ query: async () => rows as never, execute: async () => true, executeBatch: async () => true });
+  const stub = (rows: unknown[]) => ({ query: async () => rows as never, tryQuery: async () => rows as never, execute: async () => true, executeBatch: async () => true });
   const pad = (n: number) => String(n).padStart(2, '0');
   const text = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 

@@ -5,7 +5,7 @@
 import { asDouble, asInt, asText, asTrimmedText, escapeSqlQuotes, formatSqlDate, roundCents } from '../base/conversions';
 import { debugLog } from '../base/journal';
 import { businessDayStart, grossCentsSql, lineCentsSql, parseHeureFin } from '../data/sale_order';
-import { rowColumn, type Row, type SqlService } from '../data/row';
+import { ReadFailedError, readOrThrow, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { formatTimeOfDay, type TimeOfDay } from '../tables/reservation_screens';
 import { commissionRate, lineCommission, loadSellerRates, type CommissionLookups, type SellerRates } from './commissions';
 
@@ -21,8 +21,8 @@ export interface ReportUser { readonly CIN: string; readonly Nom: string }
 export interface ReportService { readonly IdService: string; readonly NomService: string }
 
 /** The active users, for the cashier and seller filters and the sellers' names. */
-export async function loadUtilisateurs(sql: SqlService): Promise<ReportUser[]> {
-  return (await sql.query(UTILISATEURS_QUERY)).map((r) => ({ CIN: asText(rowColumn(r, 'CIN')), Nom: asText(rowColumn(r, 'Nom')) }));
+export async function loadUtilisateurs(sql: SqlReadRoad): Promise<ReportUser[]> {
+  return (await readOrThrow(sql, UTILISATEURS_QUERY)).map((r) => ({ CIN: asText(rowColumn(r, 'CIN')), Nom: asText(rowColumn(r, 'Nom')) }));
 }
 
 /**
@@ -37,9 +37,9 @@ export function serviceIdText(value: unknown): string | null {
 }
 
 /** The services of the filter; a row whose id is not a positive integer is not offered. */
-export async function loadReportServices(sql: SqlService): Promise<ReportService[]> {
+export async function loadReportServices(sql: SqlReadRoad): Promise<ReportService[]> {
   const out: ReportService[] = [];
-  for (const r of await sql.query(REPORT_SERVICES_QUERY)) {
+  for (const r of await readOrThrow(sql, REPORT_SERVICES_QUERY)) {
     const id = serviceIdText(rowColumn(r, 'IdService'));
     if (id !== null) out.push({ IdService: id, NomService: asText(rowColumn(r, 'NomService')) });
   }
@@ -82,10 +82,14 @@ export function businessDayPeriod(now: Date, hour: number): ReportPeriod {
   return { dateDebut: startDay, dateFin: end.day, filtrerHeure: true, heureDebut: { hour, minute: 0 }, heureFin: end.time };
 }
 
-/** The business day of the shop's closing hour; null when it is not set or unreadable (the period stays as it is). */
-export async function loadHeureFin(sql: SqlService, now: Date): Promise<ReportPeriod | null> {
+/**
+ * The business day of the shop's closing hour; null when it is not set or unreadable (the period stays
+ * as it is). A read that failed throws `ReadFailedError`: the calendar day in its place would close
+ * the wrong period.
+ */
+export async function loadHeureFin(sql: SqlReadRoad, now: Date): Promise<ReportPeriod | null> {
+  const rows = await readOrThrow(sql, HEURE_FIN_QUERY);
   try {
-    const rows = await sql.query(HEURE_FIN_QUERY);
     const value = rows.length > 0 ? rowColumn(rows[0], 'heur_fin') : null;
     if (value === null || value === undefined || asTrimmedText(value) === '') return null;
     return businessDayPeriod(now, parseHeureFin(value));
@@ -385,7 +389,7 @@ export function emptySalesReportFigures(): SalesReportFigures {
 
 /** What a load reads besides the data road: the local commission rates and the debug trace. */
 export interface SalesReportRoad {
-  sql: SqlService;
+  sql: SqlReadRoad;
   commissions: CommissionLookups;
   trace?: (line: string) => void;
 }
@@ -417,9 +421,10 @@ export function salesReportStatements(input: SalesReportInput): string[] {
 }
 
 /**
- * Every figure of the period, one statement after the other. A failed statement answers no row and
- * its figures stay 0; the per-seller and payment steps trace their own failures and go on; any other
- * failure rejects the load.
+ * Every figure of the period, one statement after the other. A figure's read that fails rejects the
+ * load with `ReadFailedError`: its 0 would read as a day without sales, and a Z would close on it.
+ * The per-seller and payment steps trace their other failures and go on; any other failure rejects
+ * the load.
  */
 export async function loadReport(road: SalesReportRoad, input: SalesReportInput): Promise<SalesReportFigures> {
   const { filter: f, scope: s } = input;
@@ -430,7 +435,7 @@ export async function loadReport(road: SalesReportRoad, input: SalesReportInput)
 
   await repairDetails(sql, f);
 
-  for (const r of await sql.query(articlesSql(c))) {
+  for (const r of await readOrThrow(sql, articlesSql(c))) {
     z.lignes.push({
       Nom: asText(rowColumn(r, 'Nom')), Quantite: asDouble(rowColumn(r, 'Quantite')),
       PrixTotalTTC: roundCents(asDouble(rowColumn(r, 'PrixTotalTTC'))), PrixTTCSansRemise: roundCents(asDouble(rowColumn(r, 'PrixTTCSansRemise'))),
@@ -439,7 +444,7 @@ export async function loadReport(road: SalesReportRoad, input: SalesReportInput)
   z.totalNet = roundCents(z.lignes.reduce((sum, l) => sum + l.PrixTotalTTC, 0));
   z.totalSansRemise = roundCents(z.lignes.reduce((sum, l) => sum + l.PrixTTCSansRemise, 0));
 
-  for (const r of await sql.query(placesSql(f, c))) {
+  for (const r of await readOrThrow(sql, placesSql(f, c))) {
     const montant = roundCents(asDouble(rowColumn(r, 'montant')));
     const place = rowColumn(r, 'ventespacedetail');
     if (place === 'Livraison') z.montantLivraison = roundCents(z.montantLivraison + montant);
@@ -447,7 +452,7 @@ export async function loadReport(road: SalesReportRoad, input: SalesReportInput)
     else z.montantSurPlace = roundCents(z.montantSurPlace + montant);
   }
 
-  const counts = (await sql.query(countsSql(f)))[0];
+  const counts = (await readOrThrow(sql, countsSql(f)))[0];
   if (counts) {
     z.nbSurPlace = asInt(rowColumn(counts, 'surp'));
     z.nbEmporter = asInt(rowColumn(counts, 'EMP'));
@@ -458,7 +463,7 @@ export async function loadReport(road: SalesReportRoad, input: SalesReportInput)
   if (s.modeBoutique || s.localMode) await sellerTotals(road, input, c, z, trace);
   await payments(sql, f, z, trace);
 
-  const gratuits = (await sql.query(gratuitsSql(c)))[0];
+  const gratuits = (await readOrThrow(sql, gratuitsSql(c)))[0];
   z.valeurGratuits = gratuits ? roundCents(asDouble(rowColumn(gratuits, 'prix'))) : 0;
 
   z.annulTotal = await loadAnnulations(sql, f, s, '');
@@ -466,7 +471,7 @@ export async function loadReport(road: SalesReportRoad, input: SalesReportInput)
   z.annulTicket = await loadAnnulations(sql, f, s, ANNULATION_TICKET_CLAUSE);
 
   if (!isSet(f.selectedVendeur)) {
-    for (const r of await sql.query(accountSql(f))) {
+    for (const r of await readOrThrow(sql, accountSql(f))) {
       const type = rowColumn(r, 'TypeTrans');
       const compte = asInt(rowColumn(r, 'Compte'));
       const m = asDouble(rowColumn(r, 'm'));
@@ -477,15 +482,15 @@ export async function loadReport(road: SalesReportRoad, input: SalesReportInput)
     z.reglementsCredit = cents(z.reglementsCredit);
     z.depotsCompte = roundCents(z.depotsCompte);
     z.retraitsCompte = roundCents(z.retraitsCompte);
-    for (const r of await sql.query(refundsSql(f))) {
+    for (const r of await readOrThrow(sql, refundsSql(f))) {
       z.remboursements.set(asText(rowColumn(r, 'Type_P')), roundCents(-asDouble(rowColumn(r, 'm'))));
     }
   }
   return z;
 }
 
-export async function loadAnnulations(sql: SqlService, f: ReportFilter, s: ReportScope, k: string): Promise<number> {
-  const row = (await sql.query(annulationsSql(f, s, k)))[0];
+export async function loadAnnulations(sql: SqlReadRoad, f: ReportFilter, s: ReportScope, k: string): Promise<number> {
+  const row = (await readOrThrow(sql, annulationsSql(f, s, k)))[0];
   return row ? roundCents(asDouble(rowColumn(row, 'Prix'))) : 0;
 }
 
@@ -493,7 +498,7 @@ async function sellerTotals(road: SalesReportRoad, input: SalesReportInput, c: C
   const totals = new Map<string, number>();
   const commissions = new Map<string, number>();
   try {
-    const rows = await road.sql.query(sellersSql(input.filter, c));
+    const rows = await readOrThrow(road.sql, sellersSql(input.filter, c));
     const names = new Map(input.utilisateurs.map((u) => [u.CIN ?? '', (u.Nom ?? '').trim()]));
     const withCommissions = input.scope.localMode && input.scope.commissionsEnabled;
     const rates = withCommissions
@@ -512,13 +517,14 @@ async function sellerTotals(road: SalesReportRoad, input: SalesReportInput, c: C
       if (percent !== 0) addTo(commissions, key, lineCommission(montant, percent) * lines);
     }
   } catch (e) {
+    if (e instanceof ReadFailedError) throw e;
     trace(`totaux par vendeur error: ${e instanceof Error ? e.message : String(e)}`);
   }
   z.totauxServeur = cents(totals);
   z.commissionsVendeur = cents(commissions);
 }
 
-async function payments(sql: SqlService, f: ReportFilter, z: SalesReportFigures, trace: (line: string) => void): Promise<void> {
+async function payments(sql: SqlReadRoad, f: ReportFilter, z: SalesReportFigures, trace: (line: string) => void): Promise<void> {
   try {
     const pay = payFilter(f);
     const period = periodClause(PAYMENT_DATE, f);
@@ -533,7 +539,7 @@ async function payments(sql: SqlService, f: ReportFilter, z: SalesReportFigures,
     trace(`filtreDateClause = ${period}`);
     trace('--- SQL ENVOYÉ ---');
     trace(statement);
-    const rows = await sql.query(statement);
+    const rows = await readOrThrow(sql, statement);
     trace(`--- RÉPONSE BRUTE (${rows.length} ligne(s)) ---`);
     const first: Row | undefined = rows[0];
     if (first) {
@@ -560,6 +566,7 @@ async function payments(sql: SqlService, f: ReportFilter, z: SalesReportFigures,
     }
     trace('===== FIN [MODE_PAIEMENT DEBUG] =====');
   } catch (e) {
+    if (e instanceof ReadFailedError) throw e;
     trace('===== ERREUR MODES PAIEMENT =====');
     trace(`Erreur: ${e instanceof Error ? e.message : String(e)}`);
     trace(`Stack: ${e instanceof Error ? e.stack ?? '' : ''}`);

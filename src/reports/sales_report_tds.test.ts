@@ -5,7 +5,13 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import * as commissionStore from '../settings/host/commission_store';
-import { mirroredSqlServerRoad } from '../../test/peers/tds/mirrored_road';
+import { Notifier } from '../base/notifier';
+import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
+import type { LanRole } from '../data/lan_role';
+import { ReadFailedError, type Row, type SqlReadRoad } from '../data/row';
+import { LanClient } from '../lan/host/lan_client';
+import { asResultSet, mirroredSqlServerRoad } from '../../test/peers/tds/mirrored_road';
+import { startTdsRoad } from '../../test/peers/tds/tds_road';
 import { dayFilter, LOCAL_SCOPE, seedSalesDay } from '../../test/sales_day_fixture';
 import { loadReport, loadUtilisateurs, salesReportStatements, type SalesReportInput, type SalesReportRoad } from './sales_report';
 
@@ -55,4 +61,32 @@ it('quotes a seller\'s and a cashier\'s CIN holding a quote in every statement, 
   const sent = peer.batches.filter((b) => !/^(SET|USE)\b/i.test(b));
   for (const b of sent) expect(b.replace(/'O''N1'|'K''2'/g, '')).not.toMatch(/O'N1|K'2/);
   await expect(sent.join('\n\n')).toMatchFileSnapshot('./golden/sales_report_sql_mode.sql');
+});
+
+it('fails the whole report when one of its reads passes the reports\' time limit, rather than count its figures as 0', async () => {
+  const local = new LocalSqlAdapter({ database: () => fx.db, console: () => {} });
+  const input: SalesReportInput = { filter: dayFilter(), scope: LOCAL_SCOPE, utilisateurs: [], sansVendeur: '(Sans vendeur)' };
+  const statements = salesReportStatements(input);
+  const answers = new Map<string, Row[]>();
+  for (const statement of statements) answers.set(statement, await local.query(statement));
+  // The payments' read: the cash, card and cheque totals of the Z.
+  const slow = statements.find((x) => x.includes('ESPÈCE'))!;
+  const tds = await startTdsRoad((statement) => {
+    const rows = answers.get(statement);
+    if (rows === undefined) return undefined;
+    const answer = asResultSet(rows);
+    return statement === slow && Array.isArray(answer) ? { delayMs: 2500, then: answer } : answer;
+  }, { settings: { queryTimeoutSeconds: 1, reportTimeoutSeconds: 1 } });
+  cleanups.push(tds.close);
+  const service = new SqlService({
+    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
+    master: LanClient.instance, isLocalMode: () => false,
+  });
+  // As the report screens read: with the reports' limit.
+  const sql: SqlReadRoad = {
+    query: (x) => service.query(x), tryQuery: (x) => service.tryQuery(x, 'report'),
+    execute: (x) => service.execute(x), executeBatch: (x) => service.executeBatch(x),
+  };
+  await expect(loadReport({ sql, commissions: commissions(), trace: () => {} }, input)).rejects.toBeInstanceOf(ReadFailedError);
+  expect(tds.peer.attentions.length).toBeGreaterThan(0);
 });

@@ -3,17 +3,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
-import type { SqlService } from '../data/row';
+import type { SqlReadRoad } from '../data/row';
 import { detailTotal, groupDetailLines, loadTicketDetailHeader, loadTicketDetailLines } from './ticket_detail';
 
 let fx: FixtureDb;
 let sent: string[];
-let sql: SqlService;
+let sql: SqlReadRoad;
 beforeEach(() => {
   fx = openFixtureDb();
   sent = [];
   const local = new LocalSqlAdapter({ database: () => fx.db, console: (line) => { throw new Error(line); } });
-  sql = { query: (s) => { sent.push(s); return local.query(s); }, execute: (s) => local.execute(s), executeBatch: (s) => local.executeBatch(s) };
+  sql = { query: (s) => { sent.push(s); return local.query(s); }, tryQuery: (s) => { sent.push(s); return local.tryQuery(s); }, execute: (s) => local.execute(s), executeBatch: (s) => local.executeBatch(s) };
   fx.db.exec(`
     INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat) VALUES ('S1', 'Sara', 'Bel', 0);
     INSERT INTO ClientSql (NumClient, Nom) VALUES ('7', 'Karim');

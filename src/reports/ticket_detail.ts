@@ -1,7 +1,7 @@
 // The detail of one sale document of the history: its closed lines, else the lines of the order still
 // open, the customer and the payments by mode. Only a parsed positive document number reaches SQL.
 import { asDouble, asInt, asText } from '../base/conversions';
-import { rowColumn, type Row, type SqlService } from '../data/row';
+import { readOrThrow, rowColumn, type Row, type SqlReadRoad } from '../data/row';
 import { discountedCents, sumOfCents } from '../data/sale_order';
 import { serviceIdText } from './sales_report';
 
@@ -60,20 +60,20 @@ function lineOf(r: Row): TicketDetailLine {
 }
 
 /** The closed lines, else the open order's; an unreadable number reads nothing. */
-export async function loadTicketDetailLines(sql: SqlService, number: string): Promise<{ lines: TicketDetailLine[]; openOrder: boolean }> {
+export async function loadTicketDetailLines(sql: SqlReadRoad, number: string): Promise<{ lines: TicketDetailLine[]; openOrder: boolean }> {
   const n = documentNumberText(number);
   if (n === null) return { lines: [], openOrder: false };
-  const closed = await sql.query(closedLinesSql(n));
+  const closed = await readOrThrow(sql, closedLinesSql(n));
   if (closed.length > 0) return { lines: closed.map(lineOf), openOrder: false };
-  const open = (await sql.query(openOrderLinesSql(n))).map(lineOf);
+  const open = (await readOrThrow(sql, openOrderLinesSql(n))).map(lineOf);
   return { lines: open, openOrder: open.length > 0 };
 }
 
-export async function loadTicketDetailHeader(sql: SqlService, number: string): Promise<{ customerName: string; payments: TicketDetailPayment[] }> {
+export async function loadTicketDetailHeader(sql: SqlReadRoad, number: string): Promise<{ customerName: string; payments: TicketDetailPayment[] }> {
   const n = documentNumberText(number);
   if (n === null) return { customerName: '', payments: [] };
-  const client = await sql.query(detailClientSql(n));
-  const payments = await sql.query(detailPaymentsSql(n));
+  const client = await readOrThrow(sql, detailClientSql(n));
+  const payments = await readOrThrow(sql, detailPaymentsSql(n));
   return {
     customerName: client.length > 0 ? asText(rowColumn(client[0], 'Client')) : '',
     payments: payments.map((r) => ({ Type_P: asText(rowColumn(r, 'Type_P')), Montant: asDouble(rowColumn(r, 'Montant')) })),

@@ -1,7 +1,7 @@
 // The cancelled lines of tickets over a day range, and the detail of one ticket with its sold and
 // cancelled lines, through the data road. A cancellation's moment is the sales report's rule.
 import { asDouble, asText, escapeSqlQuotes, formatSqlDate, roundCents } from '../base/conversions';
-import type { Row, SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { lineCents, sumOfCents } from '../data/sale_order';
 import { isMomentTicket } from '../payment/cancellation_moment';
 import { ANNULATION_KIND, repairDetails, wholeDaysPeriod } from './sales_report';
@@ -44,8 +44,8 @@ export async function backfillDetailsSortieStock(sql: SqlService, start: Date, e
   } catch { /* the list is read all the same */ }
 }
 
-export async function loadTicketsAnnules(sql: SqlService, f: TicketsAnnulesFilter): Promise<Row[]> {
-  return sql.query(ticketsAnnulesQuery(f));
+export async function loadTicketsAnnules(sql: SqlReadRoad, f: TicketsAnnulesFilter): Promise<Row[]> {
+  return readOrThrow(sql, ticketsAnnulesQuery(f));
 }
 
 export type MomentFilter = null | 'TABLE' | 'TICKET';
@@ -91,9 +91,9 @@ export function ticketLinesQuery(numTicket: string): string {
 
 export interface TicketDetail { header: Row | null; lines: Row[] }
 
-export async function loadTicketDetail(sql: SqlService, numTicket: string): Promise<TicketDetail> {
-  const header = (await sql.query(ticketHeaderQuery(numTicket)))[0] ?? null;
-  const lines = await sql.query(ticketLinesQuery(numTicket));
+export async function loadTicketDetail(sql: SqlReadRoad, numTicket: string): Promise<TicketDetail> {
+  const header = (await readOrThrow(sql, ticketHeaderQuery(numTicket)))[0] ?? null;
+  const lines = await readOrThrow(sql, ticketLinesQuery(numTicket));
   return { header, lines };
 }
 

@@ -2,7 +2,7 @@
 // sale's lines and payments, and the texts the list and the detail show. Read through the data road
 // in the back office's dialect; the card-terminal mode is the tablet's own journal.
 import { asDoubleComma, asInt, asTrimmedText, formatSqlDateTime, parseIsoDateTime } from '../base/conversions';
-import { rowColumn, type Row, type SqlService } from '../data/row';
+import { readOrThrow, rowColumn, type Row, type SqlReadRoad } from '../data/row';
 import { discountedCents } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/text_table';
 import type { CardPaymentMode } from '../payment/card_payment_mode';
@@ -56,7 +56,7 @@ export function localStamp(value: unknown): Date | null {
 }
 
 export interface TicketsJourRoad {
-  sql: SqlService;
+  sql: SqlReadRoad;
   /** The start of the current business day. */
   businessDayStart: () => Promise<Date>;
   now: () => Date;
@@ -66,7 +66,7 @@ export interface TicketsJourRoad {
 export async function loadTicketsJour(road: TicketsJourRoad, start?: Date | null, end?: Date | null): Promise<TicketJourRow[]> {
   const from = start ?? await road.businessDayStart();
   const to = end ?? new Date(road.now().getTime() + 24 * 3600_000);
-  return (await road.sql.query(ticketsJourSql(from, to))).map((r) => ({
+  return (await readOrThrow(road.sql, ticketsJourSql(from, to))).map((r) => ({
     numSortie: asInt(rowColumn(r, 'numSortie')),
     paidAt: localStamp(rowColumn(r, 'Encaisse')) ?? localStamp(rowColumn(r, 'Date_')) ?? road.now(),
     amount: asDoubleComma(rowColumn(r, 'Montant')),
@@ -86,8 +86,8 @@ export const ticketLinesSql = (numSortie: number) => 'SELECT d.Matricule, d.Quan
 export const ticketPaymentsSql = (numSortie: number) => 'SELECT Type_P, SUM(Montant) AS Montant, MIN(ID) AS Ordre FROM Mode_paiement'
   + ` WHERE ID_Sortie = ${saleNumber(numSortie)} GROUP BY Type_P ORDER BY Ordre`;
 
-export async function loadTicketLines(sql: SqlService, numSortie: number): Promise<TicketLine[]> {
-  return (await sql.query(ticketLinesSql(numSortie))).map((r: Row) => ({
+export async function loadTicketLines(sql: SqlReadRoad, numSortie: number): Promise<TicketLine[]> {
+  return (await readOrThrow(sql, ticketLinesSql(numSortie))).map((r: Row) => ({
     name: asTrimmedText(rowColumn(r, 'Nom')) || asTrimmedText(rowColumn(r, 'Matricule')),
     quantity: asDoubleComma(rowColumn(r, 'Quantite')),
     unitPrice: asDoubleComma(rowColumn(r, 'PrixTTC')),
@@ -96,9 +96,9 @@ export async function loadTicketLines(sql: SqlService, numSortie: number): Promi
   }));
 }
 
-export async function loadTicketPayments(sql: SqlService, numSortie: number): Promise<PaymentPair[]> {
+export async function loadTicketPayments(sql: SqlReadRoad, numSortie: number): Promise<PaymentPair[]> {
   const out: PaymentPair[] = [];
-  for (const r of await sql.query(ticketPaymentsSql(numSortie))) {
+  for (const r of await readOrThrow(sql, ticketPaymentsSql(numSortie))) {
     const mode = asTrimmedText(rowColumn(r, 'Type_P'));
     if (mode !== '') out.push({ mode, amount: asDoubleComma(rowColumn(r, 'Montant')) });
   }

@@ -6,6 +6,7 @@ import { LocalDatabase } from '../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
 import { SqlService } from '../data/host/sql_service';
 import * as commissionStore from '../settings/host/commission_store';
+import { ReadFailedError } from '../data/row';
 import { DAY, dayFilter, LOCAL_SCOPE, seedSalesDay } from '../../test/sales_day_fixture';
 import type { CommissionLookups } from './commissions';
 import { loadReport, loadUtilisateurs } from './sales_report';
@@ -110,8 +111,9 @@ describe('sales per seller', () => {
     expect(groups.flatMap((g) => g.lines).some((l) => l.numSortie === 4)).toBe(false);
   });
 
-  it('gives no group when the statement fails', async () => {
-    const sql = { query: async () => [], execute: async () => false, executeBatch: async () => false };
-    expect(await loadVentesVendeurs({ sql, commissions: localRates }, { start: new Date(), end: new Date(), vendeur: null }, [], SANS)).toEqual([]);
+  it('fails the load when the statement fails, rather than give no group', async () => {
+    const sql = { query: async () => [], tryQuery: async () => null, execute: async () => false, executeBatch: async () => false };
+    await expect(loadVentesVendeurs({ sql, commissions: localRates }, { start: new Date(), end: new Date(), vendeur: null }, [], SANS))
+      .rejects.toBeInstanceOf(ReadFailedError);
   });
 });

@@ -2,7 +2,7 @@
 // grouped by the seller's name. The lines and their cents are those of the sales report's
 // per-seller totals; the rates are those of commissions.ts.
 import { asDoubleComma, asText, roundCents } from '../base/conversions';
-import type { SqlService } from '../data/row';
+import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { sumOfCents } from '../data/sale_order';
 import { commissionRate, lineCommission, loadSellerRates, type CommissionLookups } from './commissions';
 import { repairDetails, sellerSaleLinesSql, wholeDaysPeriod } from './sales_report';
@@ -31,7 +31,7 @@ export interface VentesVendeursFilter {
 }
 
 export interface VentesVendeursRoad {
-  sql: SqlService;
+  sql: SqlReadRoad;
   commissions: CommissionLookups;
 }
 
@@ -62,7 +62,7 @@ export async function loadVentesVendeurs(
 ): Promise<SellerSales[]> {
   // As the sales report does first, so that a line its document can date is found by both.
   await repairDetails(road.sql, wholeDaysPeriod(f.start, f.end));
-  const rows = await road.sql.query(sellerSaleLinesSql(f.start, f.end, f.vendeur));
+  const rows = await readOrThrow(road.sql, sellerSaleLinesSql(f.start, f.end, f.vendeur));
   const names = new Map(users.map((u) => [asText(u.CIN), asText(u.Nom).trim()]));
   const rates = await loadSellerRates(road.commissions, rows.map((r) => asText(r.Vendeur)));
   const groups = new Map<string, SellerSaleLine[]>();

@@ -52,12 +52,17 @@ export interface TableStates {
   candidates: Map<number, RepriseCandidate>;
   repriseMode: boolean;
   forbiddenLabels: string[];
+  /**
+   * The last refresh could not read the tables' states (a LAN client whose master is away, a server
+   * that did not answer): no table is then known to be free or occupied.
+   */
+  unknown: boolean;
 }
 
 export function emptyTableStates(): TableStates {
   return {
     tables: [], occupied: new Set(), holderByTable: new Map(), captionByTable: new Map(), amountByTable: new Map(),
-    candidates: new Map(), repriseMode: false, forbiddenLabels: [],
+    candidates: new Map(), repriseMode: false, forbiddenLabels: [], unknown: false,
   };
 }
 
@@ -238,11 +243,14 @@ export function withOccupancy(tables: readonly TableSalle[], occupied: ReadonlyS
   });
 }
 
-/** The full refresh of the tables screen; a failure goes to the developer log, what changed stays. */
+/**
+ * The full refresh of the tables screen. A failure goes to the developer log and marks the states
+ * unknown until a refresh reads them: a table whose state could not be read is never shown free.
+ */
 export async function updateTableStates(states: TableStates, ctx: StatesContext): Promise<void> {
   try {
     const repriseMode = !ctx.local && await isRepriseEnabled(ctx);
-    const rows = await ctx.sql.query(repriseMode ? REPRISE_STATES_SQL : TABLE_STATES_SQL);
+    const rows = await readOrThrow(ctx.sql, repriseMode ? REPRISE_STATES_SQL : TABLE_STATES_SQL);
     states.repriseMode = repriseMode;
     if (rows.length > 0) states.candidates.clear();
     states.occupied.clear();
@@ -283,7 +291,9 @@ export async function updateTableStates(states: TableStates, ctx: StatesContext)
       states.tables = states.tables.filter((t) => !states.occupied.has(t.idTable) || states.candidates.has(t.idTable)
         || states.holderByTable.get(t.idTable) === cin);
     }
+    states.unknown = false;
   } catch (e) {
+    states.unknown = true;
     ctx.devLog(`updateTableStates error: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
@@ -357,6 +367,8 @@ export type TapOutcome =
 export interface TapTile {
   readonly idTable: number;
   readonly occupied: boolean;
+  /** The table's state could not be read. */
+  readonly unknown?: boolean;
   readonly candidate: RepriseCandidate | null;
   readonly excluded: boolean;
 }
@@ -384,6 +396,9 @@ export async function tableTapOutcome(tile: TapTile, ctx: TapContext): Promise<T
     return (await ctx.tableServedByOther(tile.idTable)) === '' ? 'choose' : 'servedByOther';
   }
   if (tile.candidate) return (await ctx.confirmReprise(tile.candidate)) ? 'actionsAfterReprise' : 'none';
+  // Nothing about the table can be read: the order is taken, and on a LAN client kept on the tablet
+  // as a provisional order until the master answers, which then tells whether the table is taken.
+  if (tile.unknown === true) return 'open';
   if (!tile.occupied) return openOrRefuse(ctx, tile.idTable);
   if (isDeskType(ctx.userType)) return 'actions';
   const held = await ctx.checkReservation(tile.idTable);

@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { keypadLabel, tableCaption, tableTapOutcome, type RepriseCandidate, type TapOutcome } from './table_salle';
 
 const CANDIDATE: RepriseCandidate = { numSortie: 9, idTable: 1, numTable: '1', vendeur: 'C1', vendeurNom: 'Caisse' };
-type Tile = 'free' | 'occupied' | 'candidate' | 'excluded';
+type Tile = 'free' | 'occupied' | 'candidate' | 'excluded' | 'unknown';
 
 async function tap(mode: 'normal' | 'pick', tile: Tile, userType: string, reservation: number, servedByOther: boolean, reprise = true) {
   const asked: string[] = [];
   const outcome = await tableTapOutcome(
-    { idTable: 1, occupied: tile === 'occupied', candidate: tile === 'candidate' ? CANDIDATE : null, excluded: tile === 'excluded' },
+    { idTable: 1, occupied: tile === 'occupied', candidate: tile === 'candidate' ? CANDIDATE : null, excluded: tile === 'excluded', unknown: tile === 'unknown' },
     {
       pickMode: mode === 'pick', userType,
       checkReservation: async () => { asked.push('reservation'); return reservation; },
@@ -40,6 +40,10 @@ describe('a tap on a table', () => {
 
   it('a declined take-over ends there, in both modes', async () => {
     for (const mode of ['normal', 'pick'] as const) expect(await tap(mode, 'candidate', 'S', 1, false, false)).toEqual({ outcome: 'none', asked: ['reprise'] });
+  });
+
+  it('a waiter\'s tap on a table whose state is unknown opens the order and asks nothing the road cannot answer', async () => {
+    expect(await tap('normal', 'unknown', 'S', 0, true)).toEqual({ outcome: 'open', asked: [] });
   });
 
   it('a cashier\'s tap on an occupied table asks nothing of the database', async () => {

@@ -162,6 +162,21 @@ describe('a load while the host link fails', () => {
     expect(filters).toHaveLength(2);
   });
 
+  it('fails a load whose read failed while the link was lost as a lost link, not as the read\'s own failure', async () => {
+    const { cut, wrapper } = linkedTransport();
+    const r = reads<string>();
+    const failures: unknown[] = [];
+    const { result } = renderHook(() => useLatestLoad<string>({
+      fetch: () => r.next(), apply: () => {}, fail: (e) => failures.push(e), loading: () => {},
+    }), { wrapper });
+    let first!: Promise<void>;
+    act(() => { first = result.current.load(); });
+    cut();
+    await r.fail(0, 'lecture impossible');
+    await act(() => first);
+    expect(failures.map(isLinkFailure)).toEqual([true]);
+  });
+
   it('shows a guarded list\'s failure in the language in force, never an empty list', async () => {
     const { cut, wrapper } = linkedTransport();
     const r = reads<string[]>();

@@ -61,8 +61,10 @@ export function useLatestLoad<T, A extends unknown[] = []>(steps: LatestLoadStep
       s.apply(value);
     } catch (e) {
       if (!isCurrent()) return;
-      if (isLinkFailure(e) || (link?.dropped ?? 0) !== droppedBefore) failedOnLink.current = args;
-      s.fail(e);
+      const cut = (link?.dropped ?? 0) !== droppedBefore;
+      if (isLinkFailure(e) || cut) failedOnLink.current = args;
+      // A read the lost link failed says so, rather than the read's own failure.
+      s.fail(cut && !isLinkFailure(e) ? new BridgeDisconnectedError(false) : e);
     }
     s.loading(false);
   }, [tickets, link]);

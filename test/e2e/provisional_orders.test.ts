@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { LanTestHost } from '../peers/lan/lan_host_runner';
 import { freePort } from '../peers/ports';
+import { addCatalogue, addWaiter, WAITER_CODE, waiterClientHome } from './lan_waiter';
 import { DATABASE_FILE } from '../../src/data/host/local_database';
-import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 const KEY = 'E2EKEY66';
-const WAITER = '1111';
 let master: LanTestHost;
 let client: HostProcess;
 let browser: Browser;
@@ -20,20 +20,6 @@ const onMaster = <T>(sql: string) => {
   const db = new Database(join(master.home, DATABASE_FILE), { readonly: true, timeout: 5_000 });
   try { return db.prepare(sql).all() as T[]; } finally { db.close(); }
 };
-
-/** The waiter, on the master whose users a client logs in against, and on the client. */
-function addWaiter(db: Database.Database): void {
-  db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('SA', 'Amrani', 'Serveur', ?, 0, 'S')").run(WAITER);
-  db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('SA', 'Amrani', ?, 'S')").run(WAITER);
-}
-
-/** One tea in one category, in the back office's copy and the register's own tables. */
-function addCatalogue(db: Database.Database): void {
-  db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 0, 1)");
-  db.exec("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos) VALUES ('the', 'Thé', 8, 1, 0, 1)");
-  db.exec("INSERT INTO Categorie (id, Designation, isNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 1)");
-  db.exec("INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES ('the', 'Thé', 8, 1, 0, '0', 1)");
-}
 
 beforeAll(async () => {
   const port = await freePort();
@@ -45,16 +31,7 @@ beforeAll(async () => {
   addCatalogue(mdb);
   mdb.close();
 
-  const home = homeWithFirstRunDone();
-  const db = new Database(join(home, DATABASE_FILE));
-  addWaiter(db);
-  db.exec("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('GESTION_TABLES', 'TOUS'), ('SUR_PLACE', 'TOUS')");
-  addCatalogue(db);
-  db.exec(`INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0);
-    INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0)`);
-  db.prepare("UPDATE setting SET operatingMode = 'cafe', connectionMode = 'local', lanRole = 'client', lanMasterIp = '127.0.0.1', lanKey = ?, lanPort = ?")
-    .run(KEY, port);
-  db.close();
+  const home = waiterClientHome(KEY, port, "INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0)");
   client = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();
 }, 90_000);
@@ -68,7 +45,7 @@ describe('a waiter whose master goes off', () => {
   it('keeps the order for table 4 with no error; the master back, moves it there once', { timeout: 180_000 }, async () => {
     const page = await openPaired(browser, client);
     await page.setViewportSize({ width: 1280, height: 900 });
-    await logInLocal(page, WAITER);
+    await logInLocal(page, WAITER_CODE);
     await page.getByTestId('articleTile_the').click({ timeout: 15_000 });
     await page.getByTestId('orderButton_table').click();
     // The master goes off while the waiter chooses the table.

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Route } from '../../ui/navigator';
 import { expectMasterLinkGuard } from '../../../test/master_link_guard';
@@ -24,9 +24,9 @@ const h = reportScreenHostPerTest((fx) => {
   `);
 });
 
-const route = (sql?: SqlService): Route => ({ name: 'BadgeAnnulationsScreen', build: () => <BadgeAnnulationsScreen now={() => NOW} sql={sql} /> });
+const route = (sql?: SqlReadRoad): Route => ({ name: 'BadgeAnnulationsScreen', build: () => <BadgeAnnulationsScreen now={() => NOW} sql={sql} /> });
 
-const open = (sql?: SqlService) => h.open(route(sql), 'badgeAnnulations.line');
+const open = (sql?: SqlReadRoad) => h.open(route(sql), 'badgeAnnulations.line');
 
 const lines = () => screen.queryAllByTestId('badgeAnnulations.line');
 const part = (line: HTMLElement, id: string) => within(line).queryByTestId(id)?.textContent ?? null;
@@ -34,7 +34,7 @@ const filter = async () => {
   fireEvent.click(screen.getByTestId('badgeAnnulations.filter'));
   await waitFor(() => expect(screen.queryByTestId('badgeAnnulations.loading')).toBeNull());
 };
-const tiles = () => [screen.getByTestId('badgeAnnulations.total.value').textContent, screen.getByTestId('badgeAnnulations.count.value').textContent];
+const tiles = () => ['total', 'count'].flatMap((k) => screen.queryAllByTestId(`badgeAnnulations.${k}.value`).map((e) => e.textContent));
 
 describe('the cancelled cards history', { timeout: 20_000 }, () => {
   it('lists today and tomorrow\'s cancelled lines, newest first, the whole end day included', async () => {
@@ -87,14 +87,17 @@ describe('the cancelled cards history', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.getByTestId('badgeAnnulations.end.value')).toHaveTextContent('02/05/2031'));
   });
 
-  it('keeps its list and tells the error when the load raises', async () => {
+  it('shows a failed load in place of its list and totals, never a period without cancellations, and its retry brings them back', async () => {
     let raising = false;
     const sql = h.sqlWith(async (s, bridge) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); });
     await open(sql);
     raising = true;
     fireEvent.click(screen.getByTestId('badgeAnnulations.refresh'));
-    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(`${fr.erreur}: liaison perdue`));
-    expect(lines()).toHaveLength(4);
+    await waitFor(() => expect(screen.getByTestId('badgeAnnulations.failedText')).toHaveTextContent('liaison perdue'));
+    expect([lines().length, tiles(), screen.queryByTestId('badgeAnnulations.empty')]).toEqual([0, [], null]);
+    raising = false;
+    fireEvent.click(screen.getByTestId('badgeAnnulations.failedRetry'));
+    await waitFor(() => expect(lines()).toHaveLength(4));
     expect(tiles()).toEqual(['51,00 DH', '4']);
   });
 

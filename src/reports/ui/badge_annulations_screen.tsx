@@ -17,8 +17,7 @@ import { useRef, useState } from 'react';
 import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
-import { errorText } from '../../base/error_text';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
@@ -27,7 +26,8 @@ import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
-import { showErrorToast } from '../../ui/toasts';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import {
   badgeAnnulationsTotal, loadBadgeAnnulations, loadBadgeUsers, type BadgeAnnulationLine, type BadgeUser,
 } from '../badge_annulations';
@@ -50,7 +50,7 @@ function nextDay(d: Date): Date {
 /** `sql` replaces the bridge's road (a test's road that raises). */
 export const BadgeAnnulationsScreen = withHostClock(BadgeAnnulationsScreenBody);
 
-function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlService }) {
+function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -58,13 +58,13 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
   const sql = ownSql ?? bridgeSql;
   const session = useService<SessionCalls>('session');
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'badgeAnnulationsPick');
-  const mounted = useRef(true);
   const [start, setStart] = useState(() => now());
   const [end, setEnd] = useState(() => nextDay(now()));
   const [userCin, setUserCin] = useState<string | null>(null);
   const [users, setUsers] = useState<BadgeUser[]>([]);
   const [lines, setLines] = useState<BadgeAnnulationLine[]>([]);
   const [loading, setLoading] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const filter = useRef({ start, end, userCin });
   filter.current = { start, end, userCin };
 
@@ -78,21 +78,16 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
       if (mounted.current) setUsers(found);
     } catch { /* only the all-users item is left */ }
   };
-  const loadAnnulations = async () => {
-    if (!mounted.current) return;
-    setLoading(true);
-    try {
+  const { load: loadAnnulations, mounted } = useLatestLoad({
+    fetch: async () => {
       await pointAtServer();
-      const found = await loadBadgeAnnulations(sql, filter.current);
-      if (!mounted.current) return;
-      setLines(found);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted.current) return;
-      setLoading(false);
-      showErrorToast(mounted, `${t.erreur}: ${errorText(e)}`);
-    }
-  };
+      return loadBadgeAnnulations(sql, filter.current);
+    },
+    apply: (found: BadgeAnnulationLine[]) => { setLines(found); setFailure(null); },
+    // In place of the list: a failed read is never a period without cancelled cards.
+    fail: (e) => setFailure(loadFailureText(t, e)),
+    loading: setLoading,
+  });
   const reload = async () => {
     await loadUsers();
     await loadAnnulations();
@@ -120,6 +115,8 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
   let content;
   if (loading) {
     content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="badgeAnnulations.loading" /></Box>;
+  } else if (failure !== null) {
+    content = <LoadFailedView testId="badgeAnnulations.failed" text={failure} onRetry={() => { void reload(); }} />;
   } else if (lines.length === 0) {
     content = (
       <Box data-testid="badgeAnnulations.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
@@ -193,10 +190,12 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
           </Button>
         </Box>
       </Card>
-      <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
-        <StatTile testId="badgeAnnulations.total" colour={RED} icon={MoneyOff} label={t.totalAnnulations} value={money(badgeAnnulationsTotal(lines))} />
-        <StatTile testId="badgeAnnulations.count" colour={INDIGO} icon={FormatListNumbered} label={t.lignes} value={String(lines.length)} />
-      </Box>
+      {failure === null && (
+        <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
+          <StatTile testId="badgeAnnulations.total" colour={RED} icon={MoneyOff} label={t.totalAnnulations} value={money(badgeAnnulationsTotal(lines))} />
+          <StatTile testId="badgeAnnulations.count" colour={INDIGO} icon={FormatListNumbered} label={t.lignes} value={String(lines.length)} />
+        </Box>
+      )}
       <Divider sx={{ mt: 1.5 }} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
       {pickers.dialog}

@@ -4,7 +4,7 @@ import type { DataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
-import type { Row, SqlService } from '../../data/row';
+import type { Row, SqlReadRoad } from '../../data/row';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { seedBeneficeHome } from '../../../test/benefice_fixture';
@@ -29,10 +29,11 @@ afterEach(async () => {
   fx.close();
 });
 
-function road(): SqlService {
+function road(): SqlReadRoad {
   const local = localModeService(fx.db);
   return {
     query: async (q): Promise<Row[]> => { await hold?.(q); return local.query(q); },
+    tryQuery: async (q): Promise<Row[] | null> => { await hold?.(q); return local.tryQuery(q); },
     execute: (q) => local.execute(q),
     executeBatch: (s) => local.executeBatch(s),
   };

@@ -13,9 +13,8 @@ import {
 } from '@mui/material';
 import { useReducer, useRef, useState } from 'react';
 import { argbToCss, borderColorOf, formatDateDmyOf, formatMoney, formatSqlDate, mutedTextColorOf, withOpacity } from '../../base/conversions';
-import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
@@ -23,12 +22,12 @@ import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenSize } from '../../ui/screen_size';
-import { showToast } from '../../ui/toasts';
 import {
   beneficeProfit, beneficeTotals, formatAmountPlain, formatDayMonth, initialBeneficePeriod, loadBenefice, type BeneficeDay,
 } from '../benefice';
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
-import { useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
 import { BeneficeChart, BeneficeKpiCards, LOSS_RED, PROFIT_GREEN } from './benefice_chart';
 
 export function beneficeRoute(): Route {
@@ -40,7 +39,7 @@ const AMOUNT_COL = 96;
 
 export const BeneficeScreen = withHostClock(BeneficeScreenBody);
 
-function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: () => Date }) {
+function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -49,15 +48,18 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: () =>
   const dark = useTheme().palette.mode === 'dark';
   const { width } = useScreenSize();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<{ start: Date; end: Date; loading: boolean; days: BeneficeDay[] }>({ ...initialBeneficePeriod(now()), loading: false, days: [] }).current;
+  const s = useRef<{ start: Date; end: Date; loading: boolean; days: BeneficeDay[]; failure: string | null }>({
+    ...initialBeneficePeriod(now()), loading: false, days: [], failure: null,
+  }).current;
   const [explaining, setExplaining] = useState(false);
   useRouteOverlay(explaining);
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'beneficePicker');
 
   const { load, mounted } = useLatestLoad({
     fetch: () => loadBenefice(sql, s.start, s.end),
-    apply: (days) => { s.days = days; },
-    fail: (e) => showToast(`${t.erreur} : ${errorText(e)}`, { isError: true }),
+    apply: (days) => { s.days = days; s.failure = null; },
+    // A part that could not be read would pass for no money moved: no figure is shown from such a load.
+    fail: (e) => { s.failure = loadFailureText(t, e); },
     loading: (on) => { s.loading = on; redraw(); },
   });
 
@@ -122,6 +124,8 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: () =>
         <PullToRefresh testId="beneficePull" onRefresh={load}>
           {s.loading ? (
             <Box data-testid="beneficeLoading" sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
+          ) : s.failure !== null ? (
+            <LoadFailedView testId="beneficeFailed" text={s.failure} onRetry={() => void load()} />
           ) : (
             <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
               <Card variant="outlined" data-testid="beneficeSummary" sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>

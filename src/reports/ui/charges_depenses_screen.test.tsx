@@ -4,7 +4,7 @@ import type { DataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
@@ -45,10 +45,11 @@ afterEach(async () => {
   fx.close();
 });
 
-function road(): SqlService {
+function road(): SqlReadRoad {
   const local = localModeService(fx.db);
   return {
     query: (q) => local.query(q),
+    tryQuery: (q) => local.tryQuery(q),
     execute: async (q) => {
       writes.push(q);
       if (release === null && q.startsWith('INSERT')) await new Promise<void>((r) => { release = r; });
@@ -170,8 +171,9 @@ describe('the charges and expenses screen', () => {
 describe('the charges screen in mode "sql"', () => {
   it('warns once per run that the back office has no expenses table, and goes on loading', async () => {
     const asked: string[] = [];
-    const sqlRoad: SqlService = {
+    const sqlRoad: SqlReadRoad = {
       query: async (q) => { asked.push(q); return q.includes('OBJECT_ID') ? [{ Existe: 0 }] : []; },
+      tryQuery: async (q) => { asked.push(q); return q.includes('OBJECT_ID') ? [{ Existe: 0 }] : []; },
       execute: async () => true,
       executeBatch: async () => true,
     };

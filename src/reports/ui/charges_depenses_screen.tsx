@@ -15,10 +15,9 @@ import {
 } from '@mui/material';
 import { useReducer, useRef, useState } from 'react';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, withOpacity } from '../../base/conversions';
-import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
@@ -36,7 +35,8 @@ import {
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
 import { ChargeTypeIcon } from './charge_type_icon';
 import { DepenseForm } from './depense_form';
-import { useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
 
 export function chargesDepensesRoute(): Route {
   return { name: 'ChargesDepensesScreen', build: () => <ChargesDepensesScreen /> };
@@ -49,7 +49,7 @@ const TABLE_WARNING_MS = 8_000;
 
 export interface ChargesDepensesScreenProps {
   /** A test's road in place of the bridge's. */
-  sql?: SqlService;
+  sql?: SqlReadRoad;
   syncCloud?: () => Promise<unknown>;
   now: () => Date;
 }
@@ -73,8 +73,8 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
   const localMode = state.connectionMode === 'local';
   const road: ChargesWriteRoad = { sql, localMode, syncCloud: syncCloud ?? (() => cloud.syncCloud()) };
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<{ filter: ChargesFilter; shown: Shown; loading: boolean }>({
-    filter: { start: presetPeriod('month', now()).start, end: now(), type: null }, shown: EMPTY, loading: false,
+  const s = useRef<{ filter: ChargesFilter; shown: Shown; loading: boolean; failure: string | null }>({
+    filter: { start: presetPeriod('month', now()).start, end: now(), type: null }, shown: EMPTY, loading: false, failure: null,
   }).current;
   const [editing, setEditing] = useState<{ row: ChargeDepense | null } | null>(null);
   useRouteOverlay(editing !== null);
@@ -86,8 +86,10 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
     apply: (data) => {
       if (data.tableMissing) showToast(t.tableDepensesChargesdepensesAbsente, { isError: true, durationMs: TABLE_WARNING_MS });
       s.shown = { data, figures: data.figures ?? s.shown.figures };
+      s.failure = null;
     },
-    fail: (e) => showResultToast(mounted, `${t.erreurChargement3} : ${errorText(e)}`),
+    // In place of the totals and the list: a failed read is never a period without expenses.
+    fail: (e) => { s.failure = loadFailureText(t, e); },
     loading: (on) => { s.loading = on; redraw(); },
   });
 
@@ -164,6 +166,9 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
           ))}
         </Box>
       </Card>
+      {s.failure !== null ? (
+        <LoadFailedView testId="chargesFailed" text={s.failure} onRetry={() => void load()} />
+      ) : (<>
       <Box sx={{ display: 'flex', gap: 1, px: 1 }}>
         <StatTile testId="chargesPeriodTotal" colour={RED} icon={Payments} label={t.totalPeriode} value={money(data.periodTotal)} />
         <StatTile testId="chargesPeriodCount" colour={BLUE_GREY} icon={Numbers} label={t.entrees} value={String(data.periodCount)} />
@@ -237,6 +242,7 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
           )}
         </PullToRefresh>
       </Box>
+      </>)}
       <Fab variant="extended" color="primary" data-testid="chargesAdd" sx={{ position: 'fixed', right: 16, bottom: 16 }} onClick={() => setEditing({ row: null })}>
         <Add sx={{ mr: 1 }} />{t.ajouterDepense}
       </Fab>

@@ -5,10 +5,11 @@ import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Toolbar, Typography } from '@mui/material';
 import { asDouble, asText, formatDecimal } from '../../base/conversions';
-import type { Row, SqlService } from '../../data/row';
+import type { Row, SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { StatTile } from '../../ui/stat_tile';
 import { dayText, loadGratuits, totalQuantity, userName } from '../gratuits_remises';
 import { useSalesHistory } from './sales_history_filter';
@@ -22,7 +23,7 @@ const INDIGO = 0xFF3949AB;
 
 export const GratuitsScreen = withHostClock(GratuitsScreenBody);
 
-function GratuitsScreenBody(opts: { now: () => Date; sql?: SqlService }) {
+function GratuitsScreenBody(opts: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const h = useSalesHistory('gratuits', loadGratuits, t.erreurChargement2, opts);
@@ -52,22 +53,28 @@ function GratuitsScreenBody(opts: { now: () => Date; sql?: SqlService }) {
         </Toolbar>
       </AppBar>
       {h.card}
-      <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
-        <StatTile testId="gratuits.total" colour={PURPLE} icon={CardGiftcard} label={t.quantiteGratuite} value={formatDecimal(totalQuantity(h.rows))} />
-        <StatTile testId="gratuits.count" colour={INDIGO} icon={FormatListNumbered} label={t.nombreLignes} value={String(h.rows.length)} />
-      </Box>
-      <Divider sx={{ mt: 1.5 }} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {h.loading
-          ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="gratuits.loading" /></Box>
-          : h.rows.length > 0
-            ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>{h.rows.map(card)}</Box>
-            : (
-              <Box data-testid="gratuits.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
-                <CardGiftcard sx={{ fontSize: 64 }} /><Typography>{t.aucuneGratuite}</Typography>
-              </Box>
-            )}
-      </Box>
+      {h.failure !== null ? (
+        <LoadFailedView testId="gratuits.failed" text={h.failure} onRetry={() => { void h.search(); }} />
+      ) : (
+        <>
+        <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
+          <StatTile testId="gratuits.total" colour={PURPLE} icon={CardGiftcard} label={t.quantiteGratuite} value={formatDecimal(totalQuantity(h.rows))} />
+          <StatTile testId="gratuits.count" colour={INDIGO} icon={FormatListNumbered} label={t.nombreLignes} value={String(h.rows.length)} />
+        </Box>
+        <Divider sx={{ mt: 1.5 }} />
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          {h.loading
+            ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="gratuits.loading" /></Box>
+            : h.rows.length > 0
+              ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>{h.rows.map(card)}</Box>
+              : (
+                <Box data-testid="gratuits.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
+                  <CardGiftcard sx={{ fontSize: 64 }} /><Typography>{t.aucuneGratuite}</Typography>
+                </Box>
+              )}
+        </Box>
+        </>
+      )}
       {h.dialog}
     </Box>
   );

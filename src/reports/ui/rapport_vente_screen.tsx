@@ -16,15 +16,15 @@ import { formatDecimal, formatMoney, formatQuantity } from '../../base/conversio
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import { useAppState } from '../../settings/ui/session_scope';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { useLatestLoad } from '../../ui/use_latest_load';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
-import { showStateToast } from '../../ui/toasts';
 import { loadRapportVente, rapportVenteYears, type RapportVenteArticle, type RapportVenteMatiere } from '../rapport_vente';
 
 export function rapportVenteRoute(): Route {
@@ -37,7 +37,7 @@ const monthNames = (t: AppLocalizations) => [
 
 export const RapportVenteScreen = withHostClock(RapportVenteScreenBody);
 
-function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: () => Date }) {
+function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -46,7 +46,7 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: (
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef(((d: Date) => ({
     month: d.getMonth() + 1, year: d.getFullYear(), years: rapportVenteYears(d), loading: false,
-    articles: [] as RapportVenteArticle[], matieres: [] as RapportVenteMatiere[], tab: 0,
+    articles: [] as RapportVenteArticle[], matieres: [] as RapportVenteMatiere[], tab: 0, failure: null as string | null,
   }))(now())).current;
   const [helping, setHelping] = useState(false);
   useRouteOverlay(helping);
@@ -57,10 +57,11 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: (
       s.articles = articles;
       s.matieres = [];
     }),
-    apply: (data) => { s.matieres = data.matieres; },
+    apply: (data) => { s.matieres = data.matieres; s.failure = null; },
+    // In place of both tabs: a failed read is never a month without sales or consumption.
     fail: (e) => {
       debugLog('DEBUG', `rapport vente error: ${errorText(e)}`);
-      showStateToast(mounted, `${t.erreur}: ${errorText(e)}`);
+      s.failure = loadFailureText(t, e);
     },
     loading: (on) => { s.loading = on; redraw(); },
   });
@@ -90,8 +91,8 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: (
           <IconButton color="inherit" data-testid="rapportVenteHelp" onClick={() => setHelping(true)}><InfoOutlined /></IconButton>
         </Toolbar>
         <Tabs value={s.tab} onChange={(_e, v: number) => { s.tab = v; redraw(); }} textColor="inherit" indicatorColor="secondary">
-          <Tab data-testid="rapportVenteTab.matieres" label={`${t.matieres} (${s.matieres.length})`} />
-          <Tab data-testid="rapportVenteTab.articles" label={`${t.articlesVendus} (${s.articles.length})`} />
+          <Tab data-testid="rapportVenteTab.matieres" label={s.failure !== null ? t.matieres : `${t.matieres} (${s.matieres.length})`} />
+          <Tab data-testid="rapportVenteTab.articles" label={s.failure !== null ? t.articlesVendus : `${t.articlesVendus} (${s.articles.length})`} />
         </Tabs>
       </AppBar>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
@@ -108,7 +109,7 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlService; now: (
       <Divider />
       {s.loading && <LinearProgress data-testid="rapportVenteLoading" />}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        {s.tab === 0
+        {s.failure !== null && !s.loading ? <LoadFailedView testId="rapportVenteFailed" text={s.failure} onRetry={() => void load()} /> : s.tab === 0
           ? tabPage(s.matieres.length, t.aucuneMatiereCalculeePeriode, s.matieres.map((m) => (
             <ListItem key={m.matricule} divider data-testid={`rapportVenteMatiere.${m.matricule}`} sx={{ gap: 1.5 }}>
               <Avatar sx={{ bgcolor: 'primary.light' }}><Kitchen /></Avatar>

@@ -11,10 +11,11 @@ import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Toolbar, Typo
 import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { asDouble, asText, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
-import type { Row, SqlService } from '../../data/row';
+import type { Row, SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { StatTile } from '../../ui/stat_tile';
 import { loadRemises, rateText, totalRemises } from '../gratuits_remises';
 import { TicketAnnulationsDialog } from './ticket_annulations_dialog';
@@ -29,7 +30,7 @@ const INDIGO = 0xFF3949AB;
 
 export const RemisesScreen = withHostClock(RemisesScreenBody);
 
-function RemisesScreenBody(opts: { now: () => Date; sql?: SqlService }) {
+function RemisesScreenBody(opts: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -79,22 +80,28 @@ function RemisesScreenBody(opts: { now: () => Date; sql?: SqlService }) {
         </Toolbar>
       </AppBar>
       {h.card}
-      <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
-        <StatTile testId="remises.total" colour={AMBER} icon={LocalOffer} label={t.totalRemises} value={money(totalRemises(h.rows))} />
-        <StatTile testId="remises.count" colour={INDIGO} icon={FormatListNumbered} label={t.nombreLignes} value={String(h.rows.length)} />
-      </Box>
-      <Divider sx={{ mt: 1.5 }} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {h.loading
-          ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="remises.loading" /></Box>
-          : h.rows.length > 0
-            ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>{h.rows.map(card)}</Box>
-            : (
-              <Box data-testid="remises.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
-                <LocalOffer sx={{ fontSize: 64 }} /><Typography>{t.aucuneRemise}</Typography>
-              </Box>
-            )}
-      </Box>
+      {h.failure !== null ? (
+        <LoadFailedView testId="remises.failed" text={h.failure} onRetry={() => { void h.search(); }} />
+      ) : (
+        <>
+        <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
+          <StatTile testId="remises.total" colour={AMBER} icon={LocalOffer} label={t.totalRemises} value={money(totalRemises(h.rows))} />
+          <StatTile testId="remises.count" colour={INDIGO} icon={FormatListNumbered} label={t.nombreLignes} value={String(h.rows.length)} />
+        </Box>
+        <Divider sx={{ mt: 1.5 }} />
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          {h.loading
+            ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="remises.loading" /></Box>
+            : h.rows.length > 0
+              ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>{h.rows.map(card)}</Box>
+              : (
+                <Box data-testid="remises.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
+                  <LocalOffer sx={{ fontSize: 64 }} /><Typography>{t.aucuneRemise}</Typography>
+                </Box>
+              )}
+        </Box>
+        </>
+      )}
       {h.dialog}
       {openTicket !== null && <TicketAnnulationsDialog sql={h.sql} numTicket={openTicket} onClose={() => setOpenTicket(null)} />}
     </Box>

@@ -7,32 +7,32 @@ import Search from '@mui/icons-material/Search';
 import { Box, Button, ButtonBase, Card, TextField, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { formatDateDmyOf } from '../../base/conversions';
-import { errorText } from '../../base/error_text';
-import type { Row, SqlService } from '../../data/row';
+import type { Row, SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
-import { showToast } from '../../ui/toasts';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
 import type { SalesHistoryFilter } from '../gratuits_remises';
 import { HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY } from '../period_presets';
 
 export interface SalesHistory {
-  sql: SqlService;
+  sql: SqlReadRoad;
   filter: SalesHistoryFilter;
   users: BadgeUser[];
   rows: Row[];
   loading: boolean;
+  /** Why the last search gave no rows; null once one has answered. The screen then shows neither rows nor totals. */
+  failure: string | null;
   search: () => Promise<void>;
   card: ReactNode;
   dialog: ReactNode;
 }
 
 export function useSalesHistory(
-  id: string, load: (sql: SqlService, f: SalesHistoryFilter) => Promise<Row[]>, errorLabel: string,
-  opts: { now: () => Date; sql?: SqlService },
+  id: string, load: (sql: SqlReadRoad, f: SalesHistoryFilter) => Promise<Row[]>, errorLabel: string,
+  opts: { now: () => Date; sql?: SqlReadRoad },
 ): SalesHistory {
   const t = useAppLocalizations();
   const bridgeSql = useReportSqlService();
@@ -46,13 +46,14 @@ export function useSalesHistory(
   const [users, setUsers] = useState<BadgeUser[]>([]);
   const [rows, setRows] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const current = useRef(filter);
   current.current = filter;
 
   const { load: search, mounted } = useLatestLoad({
     fetch: () => load(sql, current.current),
-    apply: setRows,
-    fail: (e) => showToast(`${errorLabel}: ${errorText(e)}`),
+    apply: (found: Row[]) => { setRows(found); setFailure(null); },
+    fail: (e) => setFailure(`${errorLabel}: ${loadFailureText(t, e)}`),
     loading: setLoading,
   });
   const reload = async () => {
@@ -107,5 +108,5 @@ export function useSalesHistory(
       </Box>
     </Card>
   );
-  return { sql, filter, users, rows, loading, search, card, dialog: pickers.dialog };
+  return { sql, filter, users, rows, loading, failure, search, card, dialog: pickers.dialog };
 }

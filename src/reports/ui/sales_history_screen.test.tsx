@@ -4,7 +4,7 @@ import type { DataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { ReprintResult } from '../../printing/calls';
 import type { Route } from '../../ui/navigator';
@@ -24,7 +24,7 @@ let sent: string[];
 let local: boolean;
 let reprints: number[];
 let reprintAnswer: ReprintResult;
-let road: SqlService;
+let road: SqlReadRoad;
 
 beforeEach(() => {
   fx = openFixtureDb();
@@ -40,6 +40,7 @@ beforeEach(() => {
   const real = localModeService(fx.db);
   road = {
     query: async (s: string) => { sent.push(s); return real.query(s); },
+    tryQuery: async (s: string) => { sent.push(s); return real.tryQuery(s); },
     execute: (s: string) => real.execute(s),
     executeBatch: (s: string[]) => real.executeBatch(s),
   };
@@ -55,12 +56,12 @@ afterEach(async () => {
   fx.close();
 });
 
-const route = (sql?: SqlService): Route => ({ name: 'SalesHistoryScreen', build: () => <SalesHistoryScreen now={() => NOW} sql={sql} /> });
+const route = (sql?: SqlReadRoad): Route => ({ name: 'SalesHistoryScreen', build: () => <SalesHistoryScreen now={() => NOW} sql={sql} /> });
 const cards = () => screen.queryAllByTestId('salesHistory.card');
 const card = (n: string) => cards().find((c) => within(c).getByTestId('card.number').textContent === `${fr.numeroDocument} ${n}`)!;
 const part = (c: HTMLElement, id: string) => within(c).queryByTestId(id)?.textContent ?? null;
 
-async function open(sql?: SqlService) {
+async function open(sql?: SqlReadRoad) {
   app = await renderGuardApp(host.transport);
   await act(async () => { void app!.nav().push(route(sql)); });
   await waitFor(() => expect(cards().length).toBeGreaterThan(0));
@@ -118,13 +119,15 @@ describe('the sales history', { timeout: 20_000 }, () => {
 
   it('filters by kind and waiter only when searching, and the latest search wins over a slower earlier one', async () => {
     let hold: (() => void) | null = null;
-    const slow: SqlService = {
-      query: async (s) => {
-        if (hold === null && s.includes('TOP 1000') && !s.includes("S.Type = 'Ticket'") && sent.some((x) => x.includes('TOP 1000'))) {
-          await new Promise<void>((ok) => { hold = ok; });
-        }
-        return road.query(s);
-      },
+    const query = async (s: string) => {
+      if (hold === null && s.includes('TOP 1000') && !s.includes("S.Type = 'Ticket'") && sent.some((x) => x.includes('TOP 1000'))) {
+        await new Promise<void>((ok) => { hold = ok; });
+      }
+      return road.query(s);
+    };
+    const slow: SqlReadRoad = {
+      query,
+      tryQuery: query,
       execute: (s) => road.execute(s),
       executeBatch: (s) => road.executeBatch(s),
     };
@@ -145,8 +148,10 @@ describe('the sales history', { timeout: 20_000 }, () => {
   it('drops a search that ends after the screen closed', async () => {
     const toasts = recordToasts();
     let hold: (() => void) | null = null;
-    const slow: SqlService = {
-      query: async (s) => { if (s.includes('TOP 1000') && hold === null) await new Promise<void>((ok) => { hold = ok; }); return road.query(s); },
+    const query = async (s: string) => { if (s.includes('TOP 1000') && hold === null) await new Promise<void>((ok) => { hold = ok; }); return road.query(s); };
+    const slow: SqlReadRoad = {
+      query,
+      tryQuery: query,
       execute: (s) => road.execute(s),
       executeBatch: (s) => road.executeBatch(s),
     };

@@ -12,20 +12,19 @@ import {
 } from '@mui/material';
 import { useRef, useState, type UIEvent } from 'react';
 import { argbToCss, formatSqlDate } from '../../base/conversions';
-import { errorText } from '../../base/error_text';
 import type { DataCalls } from '../../data/calls';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PrintingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
-import { useLatestLoad } from '../../ui/use_latest_load';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { showToast } from '../../ui/toasts';
 import {
   backfillSaleLines, historyPickLastDay, initialSalesHistoryFilter, loadSalesHistory, salesHistoryCardLook, salesHistoryPreset, type SalesHistoryFilter, type SalesHistoryRow,
 } from '../sales_history';
@@ -53,7 +52,7 @@ const SPACE_COLOURS: Record<string, number> = { EMPORTER: ORANGE, Livraison: GRE
 /** `now` and `sql` replace the clock and the bridge's road (tests). */
 export const SalesHistoryScreen = withHostClock(SalesHistoryScreenBody);
 
-function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlService }) {
+function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const bridgeSql = useReportSqlService();
@@ -66,6 +65,7 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
   const [users, setUsers] = useState<ReportUser[]>([]);
   const [rows, setRows] = useState<SalesHistoryRow[]>([]);
   const [loading, setLoading] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const [localMode, setLocalMode] = useState(false);
   const [visible, setVisible] = useState(PAGE);
   const [detail, setDetail] = useState<string | null>(null);
@@ -77,8 +77,8 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
 
   const { load: loadHistory, mounted } = useLatestLoad({
     fetch: () => loadSalesHistory(sql, filterRef.current),
-    apply: (found: SalesHistoryRow[]) => { setRows(found); setVisible(PAGE); },
-    fail: (e) => showToast(t.erreurChargement(errorText(e))),
+    apply: (found: SalesHistoryRow[]) => { setRows(found); setVisible(PAGE); setFailure(null); },
+    fail: (e) => setFailure(loadFailureText(t, e)),
     loading: setLoading,
   });
   const loadUsers = async () => {
@@ -147,6 +147,7 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
 
   let content;
   if (loading) content = <LinearProgress data-testid="salesHistory.loading" />;
+  else if (failure !== null) content = <LoadFailedView testId="salesHistory.failed" text={failure} onRetry={() => { void loadAll(); }} />;
   else if (rows.length === 0) content = <Typography data-testid="salesHistory.empty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucunDocument}</Typography>;
   else content = rows.slice(0, visible).map((r) => <DocumentCard key={r.numSortie} row={r} localMode={localMode} onOpen={() => showTicketDetailDialog(r.numSortie)} onReprint={() => { void reprint(r.numSortie); }} />);
 

@@ -16,7 +16,8 @@ import type { PrintingCalls } from '../../printing/calls';
 import type { ReportCalls } from '../calls';
 import type { TicketHeader } from '../../printing/ticket_header';
 import { rapportZDataFrom, type RapportZData } from '../rapport_z';
-import { UTILISATEURS_QUERY } from '../sales_report';
+import { HEURE_FIN_QUERY, UTILISATEURS_QUERY } from '../sales_report';
+import { failingReadRoad } from '../../../test/failing_read';
 import { SalesReportScreen, salesReportRoute, type SalesReportOptions } from './sales_report_screen';
 
 const fr = lookupAppLocalizations('fr');
@@ -67,26 +68,26 @@ afterEach(async () => {
 /** The local road; the articles statement, which every load sends once, waits for `gate`. */
 function road(): SqlReadRoad {
   const local = localModeService(fx.db);
+  const held = async (q: string) => {
+    if (q.startsWith('SELECT TabeTemp.Nom')) {
+      articleLoads++;
+      if (gate) await gate;
+    }
+  };
   return {
-    query: async (q) => {
-      if (q.startsWith('SELECT TabeTemp.Nom')) {
-        articleLoads++;
-        if (gate) await gate;
-      }
-      return local.query(q);
-    },
-    tryQuery: (q) => local.tryQuery(q),
+    query: async (q) => { await held(q); return local.query(q); },
+    tryQuery: async (q) => { await held(q); return local.tryQuery(q); },
     execute: (q) => local.execute(q),
     executeBatch: (s) => local.executeBatch(s),
   };
 }
 
-async function open(options: SalesReportOptions, before?: () => void) {
+async function open(options: SalesReportOptions, before?: () => void, sql: SqlReadRoad = road()) {
   app = await renderGuardApp(host.transport);
   app.state().connectionMode = 'local';
   app.state().commissionsEnabled = true;
   before?.();
-  await act(async () => { void app!.nav().push({ name: 'SalesReportScreen', build: () => <SalesReportScreen options={options} now={() => NOW} sql={road()} /> }); });
+  await act(async () => { void app!.nav().push({ name: 'SalesReportScreen', build: () => <SalesReportScreen options={options} now={() => NOW} sql={sql} /> }); });
 }
 const loaded = () => waitFor(() => expect(screen.queryByTestId('salesReportFigures')).not.toBeNull());
 const value = (id: string) => screen.getByTestId(`${id}.value`).textContent;
@@ -204,4 +205,28 @@ describe('the sales report screen', () => {
       host = startLanTestHost();
       await expectMasterLinkGuardOverLocalRows(salesReportRoute(options), (q) => q === UTILISATEURS_QUERY);
     });
+});
+
+describe('the sales report over a read that fails', () => {
+  it.each([
+    ['the closing hour', HEURE_FIN_QUERY],
+    ['the articles sold', 'SELECT TabeTemp.Nom'],
+    ['the payments', 'CARTE BANCAIRE'],
+    ['the cancellations', 'Annulation'],
+  ])('%s: the failure and its retry in place of the figures, never 0.00, no Z; the figures once it answers', async (_name, pick) => {
+    const sql = failingReadRoad(road());
+    sql.fail(pick);
+    await open(ALL, undefined, sql);
+    await waitFor(() => expect(screen.getByTestId('salesReportFailedText')).toHaveTextContent('lecture impossible'));
+    expect([text('salesReportTitle'), screen.queryAllByTestId('backButton').length, screen.queryByTestId('salesReportFigures')]).toEqual([fr.rapportZ, 1, null]);
+    expect(['salesReportZ', 'salesReportZSansDetails', 'salesReportZServeur'].map((id) => (screen.getByTestId(id) as HTMLButtonElement).disabled))
+      .toEqual([true, true, true]);
+    expect(screen.queryByText('0.00')).toBeNull();
+    sql.fail(null);
+    fireEvent.click(screen.getByTestId('salesReportFailedRetry'));
+    await loaded();
+    expect(text('salesReportTotalNet')).toBe('24.26');
+    fireEvent.click(screen.getByTestId('salesReportZ'));
+    await waitFor(() => expect(printedZ).toHaveLength(1));
+  });
 });

@@ -19,7 +19,7 @@ import Undo from '@mui/icons-material/Undo';
 import {
   AppBar, Box, Button, Card, Checkbox, CircularProgress, FormControlLabel, IconButton, TextField, Toolbar, Typography,
 } from '@mui/material';
-import { useCallback, useReducer, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { SessionState } from '../../settings/session_state';
 import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoney, formatSqlDate } from '../../base/conversions';
@@ -32,7 +32,9 @@ import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import type { UserCalls } from '../../settings/user_calls';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
-import { useService } from '../../ui/bridge';
+import { useBridgeLink, useService } from '../../ui/bridge';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { loadFailureText } from '../../ui/use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -80,6 +82,10 @@ interface ScreenState extends ReportFilter {
   utilisateurs: ReportUser[];
   services: ReportService[];
   data: SalesReportFigures;
+  /** Why the last load gave no figures; null once a load has answered. No Z is made while it is set. */
+  failure: string | null;
+  /** Whether the closing hour's period was read: until then a retry starts there. */
+  periodRead: boolean;
   loading: boolean;
   running: boolean;
   reloadPending: boolean;
@@ -117,7 +123,7 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
   const s = useRef<ScreenState | null>(null);
   s.current ??= {
     ...defaultReportPeriod(now()), selectedVendeur: options.userFilter, selectedCaissier: null, typeDocument: 'Tous', selectedService: null,
-    utilisateurs: [], services: [], data: emptySalesReportFigures(), loading: true, running: false, reloadPending: false, zEnCours: false,
+    utilisateurs: [], services: [], data: emptySalesReportFigures(), failure: null, periodRead: false, loading: true, running: false, reloadPending: false, zEnCours: false,
   };
   const st = s.current;
   const { perService: parService, shopMode: modeBoutique, userFilter: vendeurFixe } = options;
@@ -128,6 +134,7 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
     st.loading = true;
     redraw();
     let data: SalesReportFigures | null = null;
+    let failure: string | null = null;
     try {
       data = await loadReport({ sql, commissions }, {
         filter: { ...st },
@@ -136,12 +143,13 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
         sansVendeur: t.sansVendeur,
       });
     } catch (e) {
-      if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`);
+      failure = loadFailureText(t, e);
     } finally {
       st.running = false;
     }
     if (!mounted.current) return;
     if (data) st.data = data;
+    st.failure = failure;
     st.loading = false;
     redraw();
     if (st.reloadPending) {
@@ -158,14 +166,30 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
   const initLoads = useCallback(async () => {
     st.utilisateurs = await loadUtilisateurs(sql).catch(() => st.utilisateurs);
     if (parService) st.services = await loadReportServices(sql).catch(() => st.services);
-    const period = await loadHeureFin(sql, now());
+    let period: Awaited<ReturnType<typeof loadHeureFin>>;
+    try {
+      period = await loadHeureFin(sql, now());
+    } catch (e) {
+      if (!mounted.current) return;
+      st.failure = loadFailureText(t, e);
+      st.loading = false;
+      redraw();
+      return;
+    }
     if (!mounted.current) return;
+    st.periodRead = true;
     if (period) Object.assign(st, period);
     redraw();
     await reload();
     // The clock is read when the loads run, not kept.
-  }, [st, sql, parService, reload]);
+  }, [st, sql, parService, reload, t]);
   useGuardedLoad(mounted, initLoads);
+  const retry = useCallback(() => (st.periodRead ? reload() : initLoads()), [st, reload, initLoads]);
+  // A load the host link failed runs again once the link is back.
+  const link = useBridgeLink();
+  useEffect(() => link?.up.subscribe((up) => {
+    if (up && mounted.current && st.failure !== null) void retry();
+  }), [link, st, retry]);
 
   const setFilter = (change: Partial<ReportFilter>) => {
     Object.assign(st, change);
@@ -193,23 +217,25 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
     st.zEnCours = false;
     redraw();
   };
-  const request = (withDetails: boolean) => ({ filter: { ...st }, data: st.data, parService, withDetails, isShown: () => mounted.current });
+  const request = (withDetails: boolean) => ({
+    filter: { ...st }, data: st.failure === null ? st.data : null, parService, withDetails, isShown: () => mounted.current,
+  });
   const requestZ = (withDetails = true) => zAction((a) => a.requestRapportZ(request(withDetails)));
   const requestZParServeur = () => zAction((a) => a.requestRapportZParServeur(request(false)));
 
   const sellerMode = modeBoutique && !parService && (st.selectedVendeur ?? '') !== '';
-  const zDisabled = st.loading || st.zEnCours;
+  const zDisabled = st.loading || st.zEnCours || st.failure !== null;
   const zLabel = (label: string) => (st.zEnCours ? <><CircularProgress size={16} sx={{ mr: 1 }} />{t.envoiImpressionZ}</> : label);
 
   return (
     <Box data-testid="SalesReportScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton color="inherit" edge="start" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <IconButton color="inherit" edge="start" data-testid="backButton" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
           <Typography variant="h6" data-testid="salesReportTitle">{salesReportTitle(t, options)}</Typography>
         </Toolbar>
       </AppBar>
-      <PullToRefresh testId="salesReportList" onRefresh={() => (st.running ? Promise.resolve() : runLoad())}>
+      <PullToRefresh testId="salesReportList" onRefresh={() => (st.running ? Promise.resolve() : retry())}>
         {vendeurFixe !== null ? (
           <Card data-testid="salesReportOwnCard" sx={{ p: 2, mb: 2 }}>
             <Typography variant="h6">{t.monRapportZJour}</Typography>
@@ -224,7 +250,7 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
             buttons={(
               <>
                 <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-                  <Button data-testid="salesReportLoad" variant="contained" disabled={st.loading} onClick={() => void runLoad()}>{t.charger}</Button>
+                  <Button data-testid="salesReportLoad" variant="contained" disabled={st.loading} onClick={() => void (st.periodRead ? runLoad() : initLoads())}>{t.charger}</Button>
                   <Button data-testid="salesReportZ" variant="contained" color="secondary" sx={{ flex: 1 }} disabled={zDisabled} onClick={() => void requestZ()}>
                     {zLabel(t.imprimerZ)}
                   </Button>
@@ -242,6 +268,8 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
             <CircularProgress />
             <Typography>{t.chargementRapport}</Typography>
           </Box>
+        ) : st.failure !== null ? (
+          <LoadFailedView testId="salesReportFailed" text={st.failure} onRetry={() => void retry()} />
         ) : (
           <Figures t={t} state={state} z={st.data} parService={parService} modeBoutique={modeBoutique} sellerMode={sellerMode} />
         )}

@@ -4,7 +4,7 @@ import type { DataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
@@ -38,10 +38,11 @@ afterEach(async () => {
 });
 
 /** The local road, with the writes it got, refusing those `refuse` names and leaving the reads `silent` names unanswered. */
-function road(): SqlService {
+function road(): SqlReadRoad {
   const local = localModeService(fx.db);
   return {
     query: (q) => (silent(q) ? Promise.resolve([]) : local.query(q)),
+    tryQuery: (q) => (silent(q) ? Promise.resolve(null) : local.tryQuery(q)),
     execute: async (q) => { writes.push(q); return refuse(q) ? false : local.execute(q); },
     executeBatch: (s) => local.executeBatch(s),
   };

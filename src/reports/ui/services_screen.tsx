@@ -14,16 +14,18 @@ import {
   AppBar, Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton,
   InputAdornment, List, ListItemButton, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { showResultToast } from '../../ui/toasts';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import {
   addService, deleteService, linkedCategories, linkedNamesText, loadServicesList, renameService, type ServiceItem,
 } from '../report_services';
@@ -41,39 +43,40 @@ interface ScreenState {
   name: string;
   loading: boolean;
   writing: boolean;
+  /** Why the last load gave no list; null once one has answered. */
+  failure: string | null;
 }
 
 /** `sql` replaces the bridge's road (a test's road). */
-export function ServicesScreen({ sql: ownSql }: { sql?: SqlService }) {
+export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const bridgeSql = useReportSqlService();
   const sql = ownSql ?? bridgeSql;
   const confirmation = useConfirmation(t, 'servicesConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<ScreenState>({ services: [], selectedId: null, name: '', loading: true, writing: false }).current;
-  const mounted = useRef(true);
+  const s = useRef<ScreenState>({ services: [], selectedId: null, name: '', loading: true, writing: false, failure: null }).current;
   const [warning, setWarning] = useState<ReactNode>(null);
   useRouteOverlay(warning !== null);
-  const toast = (message: string, success = false) => showResultToast(mounted, message, success);
 
-  const loadServices = useCallback(async () => {
-    s.loading = true;
-    redraw();
-    try {
-      s.services = await loadServicesList(sql);
+  // Through the kit's loader: a load the host link failed runs again once the link is back.
+  const { load: loadServices, mounted } = useLatestLoad({
+    fetch: () => loadServicesList(sql),
+    apply: (services: ServiceItem[]) => {
+      s.services = services;
+      s.failure = null;
       if (s.selectedId !== null && !s.services.some((x) => x.id === s.selectedId)) {
         s.selectedId = null;
         s.name = '';
       }
-    } catch (e) {
+    },
+    fail: (e) => {
       debugLog('DEBUG', `loadServices error: ${errorText(e)}`);
-      toast(`${t.erreurChargementServices}: ${errorText(e)}`);
-    }
-    if (!mounted.current) return;
-    s.loading = false;
-    redraw();
-  }, [s, sql, t]);
+      s.failure = `${t.erreurChargementServices}: ${loadFailureText(t, e)}`;
+    },
+    loading: (on) => { s.loading = on; redraw(); },
+  });
+  const toast = (message: string, success = false) => showResultToast(mounted, message, success);
   useGuardedLoad(mounted, loadServices);
 
   /** One write at a time: a second tap while one runs sends nothing. */
@@ -162,7 +165,7 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlService }) {
     <Box data-testid="ServicesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton color="inherit" edge="start" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
+          <IconButton color="inherit" edge="start" data-testid="backButton" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
           <Typography variant="h6" sx={{ flex: 1 }}>{t.servicesRapportZ}</Typography>
           <Tooltip title={t.rafraichir}><IconButton data-testid="servicesRefresh" color="inherit" onClick={() => void loadServices()}><Refresh /></IconButton></Tooltip>
         </Toolbar>
@@ -204,7 +207,9 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlService }) {
             )}
           </Box>
           <Divider />
-          {s.services.length === 0 ? (
+          {s.failure !== null ? (
+            <LoadFailedView testId="servicesFailed" text={s.failure} onRetry={() => void loadServices()} />
+          ) : s.services.length === 0 ? (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
               <Typography data-testid="servicesEmpty" sx={{ whiteSpace: 'pre-line', textAlign: 'center', color: 'text.secondary' }}>{t.aucunServiceAjoutezPremier}</Typography>
             </Box>

@@ -15,37 +15,46 @@ import type { SvgIconProps } from '@mui/material';
 import { useAppState } from '../../settings/ui/session_scope';
 import { asDouble, asText, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
-import type { Row, SqlService } from '../../data/row';
+import type { Row, SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { MomentBadge } from '../../payment/ui/moment_badge';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
+import { loadFailureText } from '../../ui/use_latest_load';
 import { loadTicketDetail, ticketTotals } from '../tickets_annules';
 
-export function TicketAnnulationsDialog({ sql, numTicket, onClose }: { sql: SqlService; numTicket: string; onClose: () => void }) {
+export function TicketAnnulationsDialog({ sql, numTicket, onClose }: { sql: SqlReadRoad; numTicket: string; onClose: () => void }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const shown = useRef(true);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+  /** Counts the retries: each one reads the ticket again. */
+  const [attempt, setAttempt] = useState(0);
   const [header, setHeader] = useState<Row | null>(null);
   const [lines, setLines] = useState<Row[]>([]);
 
   useEffect(() => {
     shown.current = true;
+    setLoading(true);
     void (async () => {
       try {
         const d = await loadTicketDetail(sql, numTicket);
         if (!shown.current) return;
         setHeader(d.header);
         setLines(d.lines);
+        setFailure(null);
         setLoading(false);
       } catch (e) {
         if (!shown.current) return;
         setLoading(false);
+        // In place of the lines and totals: a ticket that could not be read is no ticket without lines.
+        setFailure(loadFailureText(t, e));
         showToast(`${t.erreur}: ${errorText(e)}`);
       }
     })();
     return () => { shown.current = false; };
-  }, []); // once, when the dialog is first shown
+  }, [attempt]); // when the dialog is first shown, and at each retry
 
   const totals = ticketTotals(lines);
   const info = (Icon: ComponentType<SvgIconProps>, label: string, value: string, id: string) => (
@@ -110,11 +119,13 @@ export function TicketAnnulationsDialog({ sql, numTicket, onClose }: { sql: SqlS
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {loading
           ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid="ticketDialog.loading" /></Box>
-          : lines.length === 0
+          : failure !== null
+            ? <LoadFailedView testId="ticketDialog.failed" text={failure} onRetry={() => setAttempt((n) => n + 1)} />
+            : lines.length === 0
             ? <Typography data-testid="ticketDialog.empty" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{t.aucuneLigne}</Typography>
             : lines.map(lineRow)}
       </Box>
-      <Box sx={{ p: 1.5, bgcolor: '#e8f5e9', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      {failure === null && <Box sx={{ p: 1.5, bgcolor: '#e8f5e9', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex' }}>
           <Typography sx={{ flex: 1 }}>{t.totalVendu}</Typography>
           <Typography data-testid="ticketDialog.sold" sx={{ color: '#2e7d32', fontWeight: 700 }}>{formatMoney(state, totals.sold)}</Typography>
@@ -132,7 +143,7 @@ export function TicketAnnulationsDialog({ sql, numTicket, onClose }: { sql: SqlS
             </Box>
           </>
         )}
-      </Box>
+      </Box>}
     </Dialog>
   );
 }

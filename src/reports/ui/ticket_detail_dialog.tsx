@@ -8,8 +8,10 @@ import { Box, CircularProgress, Dialog, Divider, IconButton, Typography } from '
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDecimal } from '../../base/conversions';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { loadFailureText } from '../../ui/use_latest_load';
 import { useRouteOverlay } from '../../ui/navigator';
 import {
   detailTotal, groupDetailLines, loadTicketDetailHeader, loadTicketDetailLines, type TicketDetailLine, type TicketDetailPayment,
@@ -23,12 +25,15 @@ const PURPLE = 0xFF6A1B9A;
 
 const amount = (x: number) => x.toFixed(2);
 
-export function TicketDetailDialog({ sql, numero, onClose }: { sql: SqlService; numero: string; onClose: () => void }) {
+export function TicketDetailDialog({ sql, numero, onClose }: { sql: SqlReadRoad; numero: string; onClose: () => void }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   useRouteOverlay(true);
   const mounted = useRef(true);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+  /** Counts the retries: each one reads the ticket again. */
+  const [attempt, setAttempt] = useState(0);
   const [openOrder, setOpenOrder] = useState(false);
   const [customerName, setCustomerName] = useState('');
   const [lines, setLines] = useState<TicketDetailLine[]>([]);
@@ -36,6 +41,8 @@ export function TicketDetailDialog({ sql, numero, onClose }: { sql: SqlService; 
 
   useEffect(() => {
     mounted.current = true;
+    setLoading(true);
+    setFailure(null);
     void (async () => {
       try {
         const read = await loadTicketDetailLines(sql, numero);
@@ -43,8 +50,10 @@ export function TicketDetailDialog({ sql, numero, onClose }: { sql: SqlService; 
         setLines(read.lines);
         setOpenOrder(read.openOrder);
         setLoading(false);
-      } catch {
-        if (mounted.current) setLoading(false);
+      } catch (e) {
+        if (!mounted.current) return;
+        setFailure(loadFailureText(t, e));
+        setLoading(false);
       }
     })();
     void (async () => {
@@ -56,7 +65,7 @@ export function TicketDetailDialog({ sql, numero, onClose }: { sql: SqlService; 
       } catch { /* the band stays out */ }
     })();
     return () => { mounted.current = false; };
-  }, [sql, numero]);
+  }, [sql, numero, attempt]);
 
   const tone = argbToCss(openOrder ? ORANGE : GREEN);
   const entries = groupDetailLines(lines);
@@ -64,6 +73,7 @@ export function TicketDetailDialog({ sql, numero, onClose }: { sql: SqlService; 
 
   let body;
   if (loading) body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid="ticketDetail.loading" /></Box>;
+  else if (failure !== null) body = <LoadFailedView testId="ticketDetail.failed" text={failure} onRetry={() => setAttempt((n) => n + 1)} />;
   else if (entries.length === 0) body = <Typography data-testid="ticketDetail.empty" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{t.aucuneLigne}</Typography>;
   else {
     body = entries.map(({ line, components }, i) => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Route } from '../../ui/navigator';
 import { expectMasterLinkGuard } from '../../../test/master_link_guard';
@@ -14,9 +14,9 @@ const NOW = new Date(2026, 2, 10, 10, 0, 0);
 
 const h = reportScreenHostPerTest((fx) => seedSalesDay(fx.db));
 
-const route = (sql?: SqlService): Route => ({ name: 'TicketsAnnulesScreen', build: () => <TicketsAnnulesScreen now={() => NOW} sql={sql} /> });
+const route = (sql?: SqlReadRoad): Route => ({ name: 'TicketsAnnulesScreen', build: () => <TicketsAnnulesScreen now={() => NOW} sql={sql} /> });
 
-const open = (sql?: SqlService) => h.open(route(sql), 'ticketsAnnules.row');
+const open = (sql?: SqlReadRoad) => h.open(route(sql), 'ticketsAnnules.row');
 
 const rows = () => screen.queryAllByTestId('ticketsAnnules.row');
 const brief = () => rows().map((r) => [
@@ -74,14 +74,17 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
     expect(rows()).toHaveLength(4);
   });
 
-  it('keeps its rows and tells the error when the load raises', async () => {
+  it('shows a failed load in place of its rows and totals, never a period without cancellations, and its retry brings them back', async () => {
     let raising = false;
     const sql = h.sqlWith(async (s, bridge) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); });
     await open(sql);
     raising = true;
     fireEvent.click(screen.getByTestId('ticketsAnnules.refresh'));
-    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(`${fr.erreurChargement2}: liaison perdue`));
-    expect(rows()).toHaveLength(4);
+    await waitFor(() => expect(screen.getByTestId('ticketsAnnules.failedText')).toHaveTextContent('liaison perdue'));
+    expect([rows().length, screen.queryByTestId('ticketsAnnules.total'), screen.queryByTestId('ticketsAnnules.empty')]).toEqual([0, null, null]);
+    raising = false;
+    fireEvent.click(screen.getByTestId('ticketsAnnules.failedRetry'));
+    await waitFor(() => expect(rows()).toHaveLength(4));
   });
 
   it('drops an error that ends after its dialog or its screen was closed', async () => {

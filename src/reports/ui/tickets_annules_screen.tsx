@@ -18,19 +18,18 @@ import type { SvgIconProps } from '@mui/material';
 import { useRef, useState, type ComponentType } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, asDouble, asText, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney } from '../../base/conversions';
-import { errorText } from '../../base/error_text';
-import type { Row, SqlService } from '../../data/row';
+import type { Row, SqlReadRoad } from '../../data/row';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { momentColor } from '../../payment/cancellation_moment';
 import { MomentBadge, momentIcon } from '../../payment/ui/moment_badge';
 import { withHostClock } from '../../ui/host_clock';
-import { useLatestLoad } from '../../ui/use_latest_load';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
-import { showToast } from '../../ui/toasts';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
 import {
   backfillDetailsSortieStock, loadTicketsAnnules, momentCounts, sumPrixTTC, visibleRows, type MomentFilter,
@@ -50,7 +49,7 @@ const ORANGE = 0xFFEF6C00;
 
 export const TicketsAnnulesScreen = withHostClock(TicketsAnnulesScreenBody);
 
-function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlService }) {
+function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
@@ -65,13 +64,15 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
   const [users, setUsers] = useState<BadgeUser[]>([]);
   const [rows, setRows] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const [openTicket, setOpenTicket] = useState<string | null>(null);
   const filter = useRef({ start, end, vendeur, caissier });
   filter.current = { start, end, vendeur, caissier };
   const { load: loadAnnulations, mounted } = useLatestLoad({
     fetch: () => loadTicketsAnnules(sql, filter.current),
-    apply: setRows,
-    fail: (e) => showToast(`${t.erreurChargement2}: ${errorText(e)}`),
+    apply: (found: Row[]) => { setRows(found); setFailure(null); },
+    // In place of the list: a failed read is never a period without cancellations.
+    fail: (e) => setFailure(loadFailureText(t, e)),
     loading: setLoading,
   });
   const loadUsers = async () => {
@@ -165,6 +166,8 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
   let content;
   if (loading) {
     content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="ticketsAnnules.loading" /></Box>;
+  } else if (failure !== null) {
+    content = <LoadFailedView testId="ticketsAnnules.failed" text={failure} onRetry={() => { void loadAnnulations(); }} />;
   } else if (visible.length === 0) {
     content = (
       <Box data-testid="ticketsAnnules.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
@@ -198,15 +201,19 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
           <Button data-testid="ticketsAnnules.search" variant="contained" startIcon={<Search />} onClick={() => { void loadAnnulations(); }}>{t.rechercher}</Button>
         </Box>
       </Card>
-      <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
-        <StatTile testId="ticketsAnnules.total" colour={RED} icon={MoneyOff} label={t.totalTtcAnnule} value={money(sumPrixTTC(visible))} />
-        <StatTile testId="ticketsAnnules.count" colour={INDIGO} icon={FormatListNumbered} label={t.nombre} value={String(visible.length)} />
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, mx: 1.5, mt: 1.5, overflowX: 'auto' }}>
-        {chip(null, t.tousLesMoments, counts.all, GREEN, null)}
-        {chip('TABLE', t.table, counts.table, momentColor('TABLE'), momentIcon('TABLE'))}
-        {chip('TICKET', t.ticket3, counts.ticket, momentColor('TICKET'), momentIcon('TICKET'))}
-      </Box>
+      {failure === null && (
+        <>
+        <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
+          <StatTile testId="ticketsAnnules.total" colour={RED} icon={MoneyOff} label={t.totalTtcAnnule} value={money(sumPrixTTC(visible))} />
+          <StatTile testId="ticketsAnnules.count" colour={INDIGO} icon={FormatListNumbered} label={t.nombre} value={String(visible.length)} />
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1, mx: 1.5, mt: 1.5, overflowX: 'auto' }}>
+          {chip(null, t.tousLesMoments, counts.all, GREEN, null)}
+          {chip('TABLE', t.table, counts.table, momentColor('TABLE'), momentIcon('TABLE'))}
+          {chip('TICKET', t.ticket3, counts.ticket, momentColor('TICKET'), momentIcon('TICKET'))}
+        </Box>
+        </>
+      )}
       <Divider sx={{ mt: 1.5 }} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
       {pickers.dialog}

@@ -4,7 +4,7 @@ import type { DataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { PaymentCalls } from '../../payment/calls';
 import { paymentHandlers } from '../../payment/host/handlers';
@@ -33,8 +33,9 @@ beforeEach(() => {
   reprintAnswer = null;
   reprintGate = null;
   const real = localModeService(fx.db);
-  const road: SqlService = {
+  const road: SqlReadRoad = {
     query: async (s: string) => { sent.push(s); return real.query(s); },
+    tryQuery: async (s: string) => { sent.push(s); return real.tryQuery(s); },
     execute: (s: string) => real.execute(s),
     executeBatch: (s: string[]) => real.executeBatch(s),
   };

@@ -38,6 +38,7 @@ import {
   appliedPeriod, dayEnd, dayStart, loadTicketLines, loadTicketPayments, loadTicketsJour, localStamp, paymentModeLabel, periodDialogValues,
   ticketKind, ticketLineAmount, ticketSubtitle, type PaymentPair, type TicketJourRow, type TicketKind, type TicketLine, type TicketsPeriod,
 } from '../tickets_jour';
+import { showErrorToast } from '../../ui/toasts';
 import { showReprintToast } from './reprint_toast';
 
 export function ticketsJourRoute(): Route {
@@ -100,8 +101,16 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
   useGuardedLoad(mounted, loadTickets);
 
   const showDetail = async (row: TicketJourRow) => {
-    const lines = await loadTicketLines(sql, row.numSortie);
-    const payments = await loadTicketPayments(sql, row.numSortie);
+    let lines: TicketLine[];
+    let payments: PaymentPair[];
+    try {
+      lines = await loadTicketLines(sql, row.numSortie);
+      payments = await loadTicketPayments(sql, row.numSortie);
+    } catch (e) {
+      // A ticket whose lines could not be read is not shown empty.
+      showErrorToast(mounted, `${t.erreur} : ${loadFailureText(t, e)}`);
+      return;
+    }
     let cardMode: CardPaymentMode = null;
     try { cardMode = await payment.cardPaymentMode(row.numSortie); } catch { /* no suffix */ }
     if (mounted.current) setDetail({ row, lines, payments, cardMode });

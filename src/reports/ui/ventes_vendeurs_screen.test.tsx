@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import * as commissionStore from '../../settings/host/commission_store';
 import type { Route } from '../../ui/navigator';
@@ -22,7 +22,7 @@ const h = reportScreenHostPerTest((fx) => {
   };
 });
 
-const route = (sql?: SqlService): Route => ({
+const route = (sql?: SqlReadRoad): Route => ({
   name: 'VentesVendeursScreen', build: () => <VentesVendeursScreen now={() => NOW} sql={sql} commissions={currentRates} />,
 });
 // The tablet's own rates, or whatever a test puts in their place after opening.
@@ -31,7 +31,7 @@ const currentRates: CommissionLookups = {
   loadCommissionsArticles: (cin) => rates.loadCommissionsArticles(cin),
 };
 
-const open = (sql?: SqlService) => h.open(route(sql), 'ventesVendeurs.group');
+const open = (sql?: SqlReadRoad) => h.open(route(sql), 'ventesVendeurs.group');
 
 const groups = () => screen.queryAllByTestId('ventesVendeurs.group').map((g) => ({
   name: within(g).getByTestId('group.name').textContent,
@@ -87,12 +87,16 @@ describe('the sales per seller screen', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.getByTestId('ventesVendeurs.empty')).toHaveTextContent(fr.aucuneVentePeriode));
   });
 
-  it('keeps its groups and tells the error when a rate lookup raises', async () => {
+  it('shows a failed rate lookup in place of its groups, never a period without sales, and its retry brings them back', async () => {
     await open();
+    const working = rates;
     rates = { loadCommissionVendeur: async () => { throw new Error('base locale fermée'); }, loadCommissionsArticles: async () => [] };
     fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: 'S1' } });
-    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toContain(`${fr.erreurChargement2}: base locale fermée`));
-    expect(groups()).toHaveLength(3);
+    await waitFor(() => expect(screen.getByTestId('ventesVendeurs.failedText')).toHaveTextContent('base locale fermée'));
+    expect([groups().length, screen.queryByTestId('ventesVendeurs.empty')]).toEqual([0, null]);
+    rates = working;
+    fireEvent.click(screen.getByTestId('ventesVendeurs.failedRetry'));
+    await waitFor(() => expect(groups().length).toBeGreaterThan(0));
   });
 
   it('carries the master-link guard', async () => {

@@ -8,20 +8,19 @@ import {
 import { useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
-import { errorText } from '../../base/error_text';
-import type { SqlService } from '../../data/row';
+import type { SqlReadRoad } from '../../data/row';
 import { sumOfCents } from '../../data/sale_order';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { useLatestLoad } from '../../ui/use_latest_load';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import type { UserCalls } from '../../settings/user_calls';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { showToast } from '../../ui/toasts';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
 import type { CommissionLookups } from '../commissions';
 import {
@@ -42,7 +41,7 @@ const percentText = (p: number) => (p === 0 ? '—' : Number.isInteger(p) ? p.to
 interface Props {
   now: () => Date;
   /** Replace the bridge's roads (a test's road that raises, or a LAN client's own rates). */
-  sql?: SqlService;
+  sql?: SqlReadRoad;
   commissions?: CommissionLookups;
 }
 
@@ -63,6 +62,7 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
   const [users, setUsers] = useState<BadgeUser[]>([]);
   const [groups, setGroups] = useState<SellerSales[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
   // The loads read the latest filter and users, not those of the render that started them.
   const filter = useRef({ start, end, vendeur });
   filter.current = { start, end, vendeur };
@@ -70,8 +70,9 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
 
   const { load: loadVentes, mounted } = useLatestLoad({
     fetch: () => loadVentesVendeurs({ sql, commissions }, filter.current, usersRef.current, t.sansVendeur),
-    apply: setGroups,
-    fail: (e) => showToast(`${t.erreurChargement2}: ${errorText(e)}`),
+    apply: (found: SellerSales[]) => { setGroups(found); setFailure(null); },
+    // In place of the groups: a failed read is never a period without sales.
+    fail: (e) => setFailure(loadFailureText(t, e)),
     loading: setLoading,
   });
   const loadUsers = async () => {
@@ -151,6 +152,8 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
   let content;
   if (loading) {
     content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="ventesVendeurs.loading" /></Box>;
+  } else if (failure !== null) {
+    content = <LoadFailedView testId="ventesVendeurs.failed" text={failure} onRetry={() => { void loadVentes(); }} />;
   } else if (groups.length === 0) {
     content = (
       <PullToRefresh testId="ventesVendeurs.list" onRefresh={loadVentes}>

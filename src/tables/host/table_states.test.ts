@@ -11,6 +11,7 @@ import {
   checkReservation, emptyTableStates, loadCommandesOuvertes, tableServedByOther, loadForbiddenTables, OPEN_ORDERS_SQL, updateTableStates, type StatesContext, type TableStates,
 } from '../table_salle';
 import { loadUserNames, tablesHandlers } from './handlers';
+import { failingReadRoad } from '../../../test/failing_read';
 
 let temp: TempLocalDatabase;
 const db = () => LocalDatabase.handle();
@@ -103,6 +104,23 @@ describe('the full refresh on the local road', () => {
     };
     await updateTableStates(withTables(), ctx(sql));
     expect(all('SELECT fill, User_ FROM Tables_ WHERE ID = 2')).toEqual([{ fill: 1, User_: 'S2' }]);
+  });
+
+  it.each([
+    ['the tables\' flags', 'SELECT [ID], [fill], [User_] FROM'],
+    ['the open orders', OPEN_ORDERS_SQL],
+  ])('marks every state unknown when %s cannot be read, frees no table, and knows them again once read', async (_name, failing) => {
+    order(1, 'S1', [['CAFE', 1, 10, 0, 0]]);
+    db().exec("UPDATE Tables_ SET fill = 1, User_ = 'S2' WHERE ID = 2");
+    const road = failingReadRoad(SqlService.instance);
+    const s = withTables();
+    road.fail(failing);
+    await updateTableStates(s, ctx(road));
+    expect([s.unknown, road.failed.length]).toEqual([true, 1]);
+    expect(all('SELECT ID, fill FROM Tables_ WHERE fill = 1')).toEqual([{ ID: 2, fill: 1 }]);
+    road.fail(null);
+    await updateTableStates(s, ctx(road));
+    expect([s.unknown, s.tables.map((t) => t.etat)]).toEqual([false, [1, 0, 0, 0]]);
   });
 
   it.each([

@@ -17,7 +17,7 @@ import {
   AppBar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, Toolbar,
   Tooltip, Typography,
 } from '@mui/material';
-import { green, indigo, orange, purple, red, teal, blue } from '@mui/material/colors';
+import { blueGrey, green, indigo, orange, purple, red, teal, blue } from '@mui/material/colors';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { RegisterState } from '../../sale/register_state';
 import { useRegisterState } from '../../sale/ui/register_scope';
@@ -27,6 +27,7 @@ import type { CatalogCalls } from '../../catalog/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LAN_DATA_CHANGED_EVENT } from '../../data/master_link';
+import { readOrThrow } from '../../data/row';
 import { useLanLink } from '../../data/ui/lan_link';
 import type { PrintingCalls } from '../../printing/calls';
 import type { AccessCalls } from '../../settings/access_calls';
@@ -193,7 +194,12 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
       if (!mounted.current) return;
       setLoading(false);
       if (lan.role.value === 'client') {
-        stop = transport.onEvent((event) => { if (event === LAN_DATA_CHANGED_EVENT && mounted.current) void refreshStates(); });
+        const unsubscribe = [
+          transport.onEvent((event) => { if (event === LAN_DATA_CHANGED_EVENT && mounted.current) void refreshStates(); }),
+          // States that could not be read are read again as soon as the master answers.
+          lan.link.subscribe((up) => { if (up && mounted.current && states.current.unknown) void refreshStates(); }),
+        ];
+        stop = () => { for (const u of unsubscribe) u(); };
       }
     })();
     return () => { mounted.current = false; stop?.(); };
@@ -255,6 +261,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const tileOf = (table: TableSalle) => ({
     idTable: table.idTable,
     occupied: states.current.occupied.has(table.idTable),
+    unknown: states.current.unknown,
     candidate: states.current.candidates.get(table.idTable) ?? null,
     excluded: excludedTableId !== null && table.idTable === excludedTableId,
   });
@@ -330,7 +337,8 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const splitTable = async (table: TableSalle) => {
     const hide = showBusy();
     try {
-      const rows = await state.roads.sql.query('SELECT [numSortie] FROM [BD_VELORAN].[dbo].[SortieStock] '
+      // A read that failed is no table without an order: it is told as an error below.
+      const rows = await readOrThrow(state.roads.sql, 'SELECT [numSortie] FROM [BD_VELORAN].[dbo].[SortieStock] '
         + `WHERE [Etat] = 0 AND [idTable] = ${Math.trunc(table.idTable)} AND [isPayed] = 0`);
       hide();
       if (!mounted.current) return;
@@ -373,6 +381,8 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const size = clamp(state.tableGridSize, TILE_MIN, TILE_MAX);
   const currency = useMemo(() => ({ currencyCode: state.currencyCode }), [state.currencyCode]);
   const tables = states.current.tables;
+  // Why the states are unknown, on every tile: a client's master away, or a read that failed.
+  const unknownReason = !states.current.unknown ? null : role === 'client' && !linkUp ? t.masterInjoignable : t.erreurChargementTables;
   return (
     <Box data-testid="tablesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <AppBar position="static">
@@ -413,7 +423,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
               {tables.map((table) => (
                 <TableTile key={table.idTable} table={table} size={size} t={t} currency={currency}
                   candidate={states.current.candidates.has(table.idTable)} caption={states.current.captionByTable.get(table.idTable) ?? null}
-                  amount={states.current.amountByTable.get(table.idTable) ?? null} onTap={tapTile} />
+                  amount={states.current.amountByTable.get(table.idTable) ?? null} unknownReason={unknownReason} onTap={tapTile} />
               ))}
             </Box>
           )}
@@ -432,10 +442,13 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
 }
 
 // A plain element per tile, memoised: a room of many tables redraws only the tiles that changed.
-const TableTile = memo(function TableTile({ table, size, t, currency, candidate, caption, amount, onTap }: {
+const TableTile = memo(function TableTile({ table, size, t, currency, candidate, caption, amount, unknownReason, onTap }: {
   table: TableSalle; size: number; t: AppLocalizations; currency: CurrencyHolder; candidate: boolean; caption: string | null; amount: number | null;
+  /** Set when no state could be read: the tile says so, whatever it showed before. */
+  unknownReason: string | null;
   onTap: (table: TableSalle) => void;
 }) {
+  if (unknownReason !== null) return <UnknownTableTile table={table} size={size} t={t} reason={unknownReason} onTap={onTap} />;
   const occupied = table.etat === 1;
   const family = candidate ? orange : occupied ? red : green;
   const s = tileSizes(size);
@@ -460,6 +473,24 @@ const TableTile = memo(function TableTile({ table, size, t, currency, candidate,
     </button>
   );
 });
+
+function UnknownTableTile({ table, size, t, reason, onTap }: {
+  table: TableSalle; size: number; t: AppLocalizations; reason: string; onTap: (table: TableSalle) => void;
+}) {
+  const s = tileSizes(size);
+  return (
+    <button type="button" data-testid={`tableTile-${table.idTable}`} data-state="unknown" data-size={size} onClick={() => onTap(table)}
+      style={{
+        width: size, height: size, padding: 4, border: `2px dashed ${blueGrey[300]}`, borderRadius: 4, background: blueGrey[50], color: blueGrey[900],
+        cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', font: 'inherit',
+      }}>
+      <TableRestaurant style={{ fontSize: s.icon, color: blueGrey[400] }} />
+      <span data-testid="tileLabel" style={{ fontWeight: 700, fontSize: s.label }}>{table.lblTable}</span>
+      <span data-testid="tileState" style={{ fontSize: s.small, color: blueGrey[800] }}>{t.etatInconnu}</span>
+      <span data-testid="tileReason" style={{ fontSize: s.small, textAlign: 'center', lineHeight: 1.1 }}>{reason}</span>
+    </button>
+  );
+}
 
 type TableAction = 'detail' | 'continue' | 'split' | 'transfer' | 'pay' | 'copy';
 
