@@ -61,7 +61,8 @@ export function useLatestLoad<T, A extends unknown[] = []>(steps: LatestLoadStep
       s.apply(value);
     } catch (e) {
       if (!isCurrent()) return;
-      if (isLinkFailure(e) || (link?.dropped ?? 0) !== droppedBefore) failedOnLink.current = args;
+      // A load that failed while the link was down (opened with the host stopped) runs again with it too.
+      if (isLinkFailure(e) || (link?.dropped ?? 0) !== droppedBefore || link?.up.value === false) failedOnLink.current = args;
       s.fail(e);
     }
     s.loading(false);
