@@ -5,7 +5,8 @@
 // A loader is a function handed to a load hook (the `fetch` of `useLatestLoad`, the load of
 // `useGuardedList`, `useGuardedValue`, `useGuardedLoad`, `useLoadOnOpen`, `useMasterLinkGuard`)
 // or the body of a `useEffect`, with every function of the file it calls by name, followed through
-// `useCallback`. The plain road is `useSqlService()`, `useReportSqlService()`, `sqlServiceOver(…)`
+// `useCallback`, but not into the functions it only hands on (an object's property, a widget's
+// handler), which run later as actions. The plain road is `useSqlService()`, `useReportSqlService()`, `sqlServiceOver(…)`
 // (also inside a `useMemo`) and `….roads.sql`, and every variable set to one of them. A loader may
 // name a plain road only as the argument of `failingReadsOf(…)`.
 
@@ -28,9 +29,14 @@ const isFunction = (n) => n && (n.type === 'ArrowFunctionExpression' || n.type =
 const isRoadsSql = (n) => n.type === 'MemberExpression' && !n.computed && n.property.type === 'Identifier' && n.property.name === 'sql'
   && n.object.type === 'MemberExpression' && !n.object.computed && n.object.property.type === 'Identifier' && n.object.property.name === 'roads';
 
-/** An expression that gives the plain road itself. */
+/** `….sql`: by the house's naming, a road reached as a property named `sql` is the plain road. */
+const isSqlProperty = (n) => n.type === 'MemberExpression' && !n.computed && n.property.type === 'Identifier' && n.property.name === 'sql';
+
+/** An expression that gives the plain road itself (either side of `??`, `||` and `?:` counts). */
 function isPlainRoadExpression(n) {
   if (!n) return false;
+  if (n.type === 'LogicalExpression') return isPlainRoadExpression(n.left) || isPlainRoadExpression(n.right);
+  if (n.type === 'ConditionalExpression') return isPlainRoadExpression(n.consequent) || isPlainRoadExpression(n.alternate);
   if (n.type === 'CallExpression') {
     const name = calleeName(n);
     if (PLAIN_ROAD_CALLS.has(name)) return true;
@@ -41,7 +47,7 @@ function isPlainRoadExpression(n) {
     }
     return false;
   }
-  return isRoadsSql(n);
+  return isRoadsSql(n) || isSqlProperty(n);
 }
 
 /** The function a variable stands for: its declaration, its arrow, or the function of its `useCallback`. */
@@ -126,7 +132,8 @@ export const loadThroughFailingReads = {
         };
         const followVariable = (variable, identifier) => {
           for (const def of variable.defs) {
-            if (def.node.type === 'VariableDeclarator' && isPlainRoadExpression(def.node.init)) {
+            if (def.node.type === 'VariableDeclarator' && (isPlainRoadExpression(def.node.init) || isPlainIdentifier(def.node.init)
+              || (def.node.id.type === 'ObjectPattern' && def.name.name === 'sql'))) {
               if (readsThrough(identifier)) report(identifier);
               continue;
             }
@@ -137,6 +144,15 @@ export const loadThroughFailingReads = {
         };
         const loaderArgs = new Set(loaders);
         const node0 = (identifier) => (loaderArgs.has(identifier) ? identifier : null);
+        // `const sql = props.sql ?? bridgeSql`: a variable set from a plain road's variable is one too.
+        const isPlainIdentifier = (init, depth = 0) => {
+          if (!init || depth > 4) return false;
+          if (init.type === 'LogicalExpression') return isPlainIdentifier(init.left, depth + 1) || isPlainIdentifier(init.right, depth + 1);
+          if (init.type === 'ConditionalExpression') return isPlainIdentifier(init.consequent, depth + 1) || isPlainIdentifier(init.alternate, depth + 1);
+          if (init.type !== 'Identifier') return false;
+          const v = findVariable(manager, init);
+          return !!v && v.defs.some((d) => d.node.type === 'VariableDeclarator' && (isPlainRoadExpression(d.node.init) || isPlainIdentifier(d.node.init, depth + 1)));
+        };
         for (const loader of loaders) visit(loader);
       },
     };
@@ -161,19 +177,26 @@ function innermostScope(manager, node) {
 
 function* referencesUnder(scope) {
   yield* scope.references;
-  for (const child of scope.childScopes) yield* referencesUnder(child);
+  for (const child of scope.childScopes) if (!isHandedOn(child.block)) yield* referencesUnder(child);
 }
 
-/** Every node under `node` (its own subtree, without parent links). */
-function walk(node, visit) {
+/**
+ * A function the loader only makes and hands on, as a property of an object or a widget's handler
+ * (`askPassword: (m) => …`, `onClick={() => …}`): it runs later, as an action, not as the load.
+ */
+const isHandedOn = (fn) => isFunction(fn) && fn.parent && (fn.parent.type === 'Property' || fn.parent.type === 'JSXExpressionContainer');
+
+/** Every node under `node` (its own subtree, without parent links), but for the functions it hands on. */
+function walk(node, visit, root = node) {
+  if (node !== root && isHandedOn(node)) return;
   visit(node);
   for (const key of Object.keys(node)) {
     if (key === 'parent') continue;
     const value = node[key];
     if (Array.isArray(value)) {
-      for (const v of value) if (v && typeof v.type === 'string') walk(v, visit);
+      for (const v of value) if (v && typeof v.type === 'string') walk(v, visit, root);
     } else if (value && typeof value.type === 'string') {
-      walk(value, visit);
+      walk(value, visit, root);
     }
   }
 }

@@ -18,6 +18,7 @@ import { dataHandlers } from '../src/data/host/handlers';
 import type { SqlService as HostSqlService } from '../src/data/host/sql_service';
 import type { SqlService } from '../src/data/row';
 import { setLan, startLanTestHost, type LanTestHost } from './lan_test_host';
+import { withTryQuery } from './failing_read';
 
 /** Lets the host's events reach the UI and what they start run. */
 export async function driveLan(role: LanRole, linkUp: boolean): Promise<void> {
@@ -154,11 +155,11 @@ export async function expectMasterLinkGuardOverLocalRows(route: Route, isLoad: (
   const fx = openFixtureDb();
   const real = localModeService(fx.db);
   let loads = 0;
-  const road: SqlService = {
+  const road: SqlService = withTryQuery({
     query: (q) => { if (isLoad(q)) loads++; return real.query(q); },
     execute: (q) => real.execute(q),
     executeBatch: (s) => real.executeBatch(s),
-  };
+  });
   const host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road as unknown as HostSqlService)));
   try {
     await expectMasterLinkGuard(route, () => loads, { transport: host.transport });

@@ -5,23 +5,25 @@ import { useMemo } from 'react';
 import { BridgeDisconnectedError } from '../../base/bridge_client';
 import type { BridgeLink } from '../../base/bridge_protocol';
 import { useBridgeLink } from '../../ui/bridge';
-import { ReadFailedError, type SqlReadRoad } from '../row';
+import { ReadFailedError, type FallibleReads, type SqlReadRoad, type SqlService } from '../row';
 import { useReportSqlService, useSqlService } from './use_sql_service';
 
 /**
  * `road` whose `query` throws where it would have answered no rows for a failure: a link down
  * when the read failed is told as the link's failure, so the load runs again once it is back.
  */
-export function failingReadsOf(road: SqlReadRoad, link: Pick<BridgeLink, 'up'> | null = null): SqlReadRoad {
+export function failingReadsOf(road: SqlService & Partial<FallibleReads>, link: Pick<BridgeLink, 'up'> | null = null): SqlReadRoad {
+  // A road that cannot tell a failure (a test's double) answers as it is.
+  const tell = (sql: string) => (road.tryQuery ? road.tryQuery(sql) : road.query(sql));
   const failure = () => (link !== null && !link.up.value ? new BridgeDisconnectedError(false) : new ReadFailedError());
   const tryQuery = async (sql: string) => {
-    const rows = await road.tryQuery(sql);
+    const rows = await tell(sql);
     if (rows === null && link !== null && !link.up.value) throw new BridgeDisconnectedError(false);
     return rows;
   };
   return {
     query: async (sql) => {
-      const rows = await road.tryQuery(sql);
+      const rows = await tell(sql);
       if (rows === null) throw failure();
       return rows;
     },

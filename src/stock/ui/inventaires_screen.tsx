@@ -40,6 +40,7 @@ import { useLatestLoad } from '../../ui/use_latest_load';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { saisieInventaireRoute } from './saisie_inventaire_screen';
 import { errorText } from '../../base/error_text';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function inventairesRoute(): Route {
   return { name: 'InventairesScreen', build: () => <InventairesScreen /> };
@@ -56,6 +57,7 @@ export const InventairesScreen = withHostClock(InventairesScreenBody);
 function InventairesScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
+  const reads = useLoadRoad();
   const navigator = useNavigator();
   const road = useInventaireRoad();
   const { sql } = road;
@@ -73,27 +75,27 @@ function InventairesScreenBody({ now }: { now: () => Date }) {
   const [picking, setPicking] = useState<'du' | 'au' | null>(null);
   // The list's own loading shows through `busy`, which the whole reload holds.
   const { load: loadList, mounted } = useLatestLoad({
-    fetch: (_isCurrent, asked: InventaireFilters = current.current) => loadInventaires(sql, asked),
+    fetch: (_isCurrent, asked: InventaireFilters = current.current) => loadInventaires(reads, asked),
     apply: setRows,
     fail: (e) => showStateToast(mounted, `${t.erreurChargementInventaires}: ${errorText(e)}`),
     loading: () => {},
   });
 
   const loadLists = useCallback(async () => {
-    const lists = await loadChoiceLists(sql);
+    const lists = await loadChoiceLists(reads);
     if (!mounted.current) return;
     if (lists.depots) setDepots(lists.depots);
     if (lists.employees) setEmployees(lists.employees);
-  }, [sql]);
+  }, [reads]);
 
   const reload = useCallback(async () => {
     setBusy(true);
     await loadLists();
-    const s = await loadStatistiques(sql);
+    const s = await loadStatistiques(reads);
     if (mounted.current) setStats(s);
     await loadList();
     if (mounted.current) setBusy(false);
-  }, [loadLists, loadList, sql]);
+  }, [loadLists, loadList, reads]);
 
   useGuardedLoad(mounted, reload);
 
