@@ -31,19 +31,25 @@ export function LoadStateBody({ load, testId, waitingFor, loadingTestId, childre
   }
   return (
     <>
-      {load.error !== null && (
-        <Box
-          data-testid={`${testId}Stale`} role="status"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: 'warning.light', color: 'warning.contrastText' }}
-        >
-          <CloudOff fontSize="small" />
-          <Typography data-testid={`${testId}StaleText`} variant="body2" sx={{ flex: 1 }}>{t.nonActualise(load.error)}</Typography>
-          <Button size="small" color="inherit" data-testid={`${testId}StaleRetry`} onClick={() => void load.reload()}>{t.reessayer}</Button>
-        </Box>
-      )}
+      {load.error !== null && <NotRefreshedStrip testId={testId} error={load.error} onRetry={() => void load.reload()} />}
       {load.loading && <LinearProgress data-testid={`${testId}Reloading`} sx={{ height: 2 }} />}
       {children()}
     </>
+  );
+}
+
+/** Over what a screen still shows from an earlier load: that it is not refreshed, why, and a retry. */
+export function NotRefreshedStrip({ testId, error, onRetry }: { testId: string; error: string; onRetry: () => void }) {
+  const t = useAppLocalizations();
+  return (
+    <Box
+      data-testid={`${testId}Stale`} role="status"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: 'warning.light', color: 'warning.contrastText' }}
+    >
+      <CloudOff fontSize="small" />
+      <Typography data-testid={`${testId}StaleText`} variant="body2" sx={{ flex: 1 }}>{t.nonActualise(error)}</Typography>
+      <Button size="small" color="inherit" data-testid={`${testId}StaleRetry`} onClick={onRetry}>{t.reessayer}</Button>
+    </Box>
   );
 }
 

@@ -31,6 +31,7 @@ import {
 import { accountStatementRoute } from './account_statement_screen';
 import { clientFormRoute } from './client_form_screen';
 import { useClientScreenRoad, useCustomerScreenLoad } from './use_client_repository';
+import { NotRefreshedStrip } from '../../ui/screen_frame';
 
 export function clientsListRoute(): Route {
   return { name: 'ClientsListScreen', build: () => <ClientsListScreen /> };
@@ -63,7 +64,7 @@ export function ClientsListScreen() {
   const answer = useRef<(yes: boolean) => void>(() => {});
   useRouteOverlay(asked !== null);
 
-  const { loading, error, load, mounted } = useCustomerScreenLoad(road, (f: ClientFilters = current.current) => loadClientsList(road.repo, f), (out) => {
+  const { loading, error, loaded, load, mounted } = useCustomerScreenLoad(road, (f: ClientFilters = current.current) => loadClientsList(road.repo, f), (out) => {
     setClients(out.clients);
     setStats(out.stats);
   });
@@ -123,9 +124,9 @@ export function ClientsListScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {loading ? (
+      {loading && !loaded ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="clientsLoading" /></Box>
-      ) : error !== null ? (
+      ) : error !== null && !loaded ? (
         <Box data-testid="clientsError" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
           <ErrorOutline color="error" sx={{ fontSize: 48 }} />
           <Typography data-testid="clientsErrorText" sx={{ textAlign: 'center' }}>{error}</Typography>
@@ -133,6 +134,8 @@ export function ClientsListScreen() {
         </Box>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          {/* A failed reload keeps the list shown, marked as not refreshed. */}
+          {error !== null && <NotRefreshedStrip testId="clients" error={error} onRetry={() => void load()} />}
           <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', p: 1.5 }}>
             {TILES.map(({ key, colour }) => (
               <Card key={key} variant="outlined" data-testid={`clientsTile.${key}`} sx={{ width: 160, flex: 'none', p: 1.5, borderColor: colour }}>

@@ -47,15 +47,19 @@ export function useClientScreenRoad(): ClientScreenRoad {
  */
 export function useCustomerScreenLoad<A extends unknown[], T>(
   road: ClientScreenRoad, read: (...args: A) => Promise<T>, apply: (value: T) => void,
-): { loading: boolean; error: string | null; load: (...args: A) => Promise<void>; mounted: { readonly current: boolean } } {
+): { loading: boolean; error: string | null; loaded: boolean; load: (...args: A) => Promise<void>; mounted: { readonly current: boolean } } {
   const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const { load, mounted } = useLatestLoad<T, A>({
     fetch: async (_isCurrent, ...args) => {
       await road.pointAtServer();
       return read(...args);
     },
-    apply,
+    apply: (value) => {
+      apply(value);
+      setLoaded(true);
+    },
     fail: (e) => setError(errorText(e)),
     loading: (on) => {
       setLoading(on);
@@ -70,5 +74,5 @@ export function useCustomerScreenLoad<A extends unknown[], T>(
     return () => { mounted.current = false; };
     // The opening only; later loads come from the user and the guard.
   }, []);
-  return { loading, error, load, mounted };
+  return { loading, error, loaded, load, mounted };
 }
