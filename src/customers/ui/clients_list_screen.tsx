@@ -2,7 +2,6 @@
 // Only submitting a filter, the buttons and the reset load; typing does not. Of overlapping loads
 // only the latest one's answer is shown.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -13,8 +12,8 @@ import Refresh from '@mui/icons-material/Refresh';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Avatar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
-  InputAdornment, TextField, Toolbar, Tooltip, Typography,
+  Avatar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
+  InputAdornment, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -31,7 +30,7 @@ import {
 import { accountStatementRoute } from './account_statement_screen';
 import { clientFormRoute } from './client_form_screen';
 import { useClientScreenRoad, useCustomerScreenLoad } from './use_client_repository';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { NotRefreshedStrip, ScreenBar } from '../../ui/screen_frame';
 
 export function clientsListRoute(): Route {
   return { name: 'ClientsListScreen', build: () => <ClientsListScreen /> };
@@ -115,15 +114,14 @@ export function ClientsListScreen() {
 
   return (
     <Box data-testid="clientsListScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.gestionClients2}</Typography>
+      <ScreenBar
+        title={t.gestionClients2}
+        actions={(
           <Tooltip title={t.rafraichir}>
             <IconButton color="inherit" data-testid="clientsRefresh" aria-label={t.rafraichir} onClick={() => void load()}><Refresh /></IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       {loading && !loaded ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="clientsLoading" /></Box>
       ) : error !== null && !loaded ? (

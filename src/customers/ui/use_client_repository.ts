@@ -9,8 +9,8 @@ import { refreshWithSync, useMasterLinkGuard } from '../../data/ui/master_link_g
 import { useService } from '../../ui/bridge';
 import type { CustomerCalls } from '../calls';
 import { ClientRepository } from '../client_repository';
-import { errorText } from '../../base/error_text';
-import { useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { useAppLocalizationsIfAny } from '../../l10n/ui/localization_scope';
 
 export function useClientRepository(): ClientRepository {
   const sql = useSqlService();
@@ -50,6 +50,7 @@ export function useCustomerScreenLoad<A extends unknown[], T>(
 ): { loading: boolean; error: string | null; loaded: boolean; load: (...args: A) => Promise<void>; mounted: { readonly current: boolean } } {
   const [loading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState(false);
+  const texts = useAppLocalizationsIfAny();
   const [error, setError] = useState<string | null>(null);
   const { load, mounted } = useLatestLoad<T, A>({
     fetch: async (_isCurrent, ...args) => {
@@ -60,7 +61,7 @@ export function useCustomerScreenLoad<A extends unknown[], T>(
       apply(value);
       setLoaded(true);
     },
-    fail: (e) => setError(errorText(e)),
+    fail: (e) => setError(loadFailureText(texts, e)),
     loading: (on) => {
       setLoading(on);
       if (on) setError(null);
