@@ -34,6 +34,7 @@ const SCREENS: ScreenCase[] = [
   { name: 'Inventaires', item: 'inventaires', screen: 'inventairesScreen', ready: 'inventairesTotal', refresh: 'inventairesRefresh', state: 'inventaires', empty: [fr.aucunInventaireTrouve] },
   { name: 'Clients', item: 'clients', screen: 'clientsListScreen', ready: 'clientsTile.Total', refresh: 'clientsRefresh', state: 'clients', empty: [fr.aucunClientTrouve] },
   { name: 'Utilisateurs', item: 'utilisateurs', screen: 'usersScreen', ready: 'usersFigures', refresh: 'usersRefresh', state: 'users', empty: [fr.aucunUtilisateurTrouve] },
+  { name: 'Imprimantes', item: 'imprimantes', screen: 'printersScreen', ready: 'printersList', refresh: 'printersReload', state: 'printers', empty: [fr.aucuneImprimanteAjoutezCaisse] },
 ];
 
 let browser: Browser;
