@@ -129,4 +129,18 @@ describe('a back-office screen while its host is away', () => {
     await page.getByTestId('backButton').click();
     await atBackOffice();
   });
+
+  it('Suivi tickets: opened while the host is stopped, shows its title, back arrow and that it waits for the host\'s clock, then the screen once the host is back', { timeout: 240_000 }, async () => {
+    await stopHost();
+    await page.getByTestId('backOfficeItem.suiviTickets').click({ timeout: SHOWN_MS });
+    await page.getByTestId('hostClockWaiting').waitFor({ timeout: SHOWN_MS });
+    expect(await page.getByTestId('screenTitle').last().textContent()).toBe(fr.suiviTickets);
+    expect(await page.getByTestId('hostClockWaitingText').textContent()).toBe(fr.attenteHeureHote);
+    await page.getByTestId('backButton').last().waitFor();
+
+    await hostBack();
+    await page.getByTestId('salesHistoryScreen').waitFor({ timeout: HOST_BACK_MS });
+    await page.getByTestId('backButton').last().click();
+    await atBackOffice();
+  });
 });
