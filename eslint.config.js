@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import path from 'node:path';
+import { loadThroughFailingReads } from './scripts/load_reads_rule.mjs';
 
 // The three kinds of code and the arrows between them: shared code imports only shared code,
 // host code never imports UI code, UI code never imports host code or anything of Node's.
@@ -108,7 +109,13 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    plugins: { quillon: { rules: { 'layer-order': layerOrder } } },
+    plugins: { quillon: { rules: { 'layer-order': layerOrder, 'load-through-failing-reads': loadThroughFailingReads } } },
     rules: { 'quillon/layer-order': 'error' },
+  },
+  // A screen's loader reads through the road whose failed reads fail (scripts/load_reads_rule.mjs).
+  {
+    files: ['src/ui/**/*.{ts,tsx}', 'src/*/ui/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'quillon/load-through-failing-reads': 'error' },
   },
 );

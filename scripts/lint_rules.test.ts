@@ -52,3 +52,37 @@ describe('the order of the layers', () => {
     expect(await messagesOf('quillon/layer-order', file, `${code}\nexport {};\n`)).toBe(expected);
   });
 });
+
+describe('a screen\'s loader reads through the failing reads', () => {
+  const screenWith = (body: string) => `import { useSqlService } from '../../data/ui/use_sql_service';
+import { useLoadRoad, failingReadsOf } from '../../data/ui/load_road';
+import { useGuardedList } from '../../data/ui/guarded_load';
+import { useLatestLoad } from '../../ui/use_latest_load';
+import { useCallback, useEffect } from 'react';
+declare function loadRows(road: unknown, f?: unknown): Promise<unknown[]>;
+declare function save(road: unknown): Promise<boolean>;
+declare const props: { sql?: never };
+export function Screen({ state }: { state: { roads: { sql: never } } }) {
+  const sql = useSqlService();
+  const reads = useLoadRoad();
+  ${body}
+  return null;
+}
+`;
+  it.each([
+    ['the plain road handed to a data function in a guarded list', 'useGuardedList(() => loadRows(sql));', 1],
+    ['the plain road\'s query in a fetch', 'useLatestLoad({ fetch: () => sql.query("SELECT 1"), apply() {}, fail() {}, loading() {} });', 1],
+    ['the plain road in a function the effect calls, through useCallback', 'const load = useCallback(async () => loadRows(sql), [sql]);\n  useEffect(() => { void load(); }, [load]);', 1],
+    ['the app state\'s road as a property handed on to a data function', 'useGuardedList(() => loadRows({ sql: state.roads.sql }));', 1],
+    ['a road set from the plain one', 'const road = props.sql ?? sql;\n  useGuardedList(() => loadRows(road));', 1],
+    ['the loader\'s road', 'useGuardedList(() => loadRows(reads));\n  useEffect(() => { void loadRows(reads); }, []);', 0],
+    ['the plain road made failing', 'useGuardedList(() => loadRows(failingReadsOf(sql)));', 0],
+    ['the plain road in an action the loader only hands on', 'useEffect(() => { const prompts = { save: () => save(sql) }; void prompts; }, []);\n  const onSave = () => save(sql); void onSave;', 0],
+  ])('%s', async (_name, body, expected) => {
+    expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/ui/x.tsx', screenWith(body))).toBe(expected);
+  });
+
+  it('leaves shared code alone', async () => {
+    expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/x.ts', "import { useGuardedList } from './ui/g';\ndeclare const sql: { query(s: string): Promise<unknown[]> };\nexport const f = () => useGuardedList(() => sql.query('x'));\n")).toBe(0);
+  });
+});

@@ -52,3 +52,11 @@ export function failingReadTransport(transport: BridgeTransport): BridgeTranspor
     onEvent: (listener: (event: string, value: unknown) => void) => transport.onEvent(listener),
   });
 }
+
+/**
+ * A test's road that only answers `query`, given the `tryQuery` every real road has: the same
+ * answer, since such a double never fails a read. Screens load through `tryQuery`.
+ */
+export function withTryQuery<R extends { query(sql: string): Promise<unknown> }>(road: R): R & { tryQuery(sql: string): Promise<unknown> } {
+  return Object.assign(road, { tryQuery: (sql: string) => road.query(sql) });
+}

@@ -15,6 +15,7 @@ import type { SessionCalls } from '../src/settings/session_calls';
 import type { ReservationCalls } from '../src/tables/calls';
 import { reservationHandlers } from '../src/tables/host/handlers';
 import { startLanTestHost, type LanTestHost } from './lan_test_host';
+import { withTryQuery } from './failing_read';
 
 type ResaHandlers = Handlers<ReservationCalls>;
 
@@ -48,7 +49,7 @@ export async function startReservationHost(): Promise<ReservationTestHost> {
   }])) as unknown as ResaHandlers;
   const lan = startLanTestHost((registry) => {
     registry.register<ReservationCalls>('reservations', wrapped);
-    registry.register<DataCalls>('data', dataHandlers(() => ({
+    registry.register<DataCalls>('data', dataHandlers(() => withTryQuery({
       query: (sql: string) => { queries.push(sql); return local.query(sql); },
       execute: (sql: string) => local.execute(sql),
       executeBatch: (s: string[]) => local.executeBatch(s),

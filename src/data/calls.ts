@@ -49,10 +49,12 @@ function rowsOf(reply: QueryReply): Row[] {
 }
 
 /**
- * The SqlService a screen's data functions take, over the bridge. Like every road it never throws
- * for a failed statement: a call the bridge drops (host restarting, page closing) is a failed
- * statement, [] or false, and null for `tryQuery`; only a LAN client's write left unanswered by its
- * master throws, as on the host, since it may be written. `limit`: whose time limit bounds its reads (its writes are the register's).
+ * The SqlService a screen's data functions take, over the bridge. It never throws for a failed
+ * statement the host answered. A call the bridge drops (host stopped, restarting, page closing) is
+ * a failed call: `query` rejects with the link's failure, since no rows would pass an outage for an
+ * empty list; `tryQuery` answers null and the writes false. A LAN client's write left unanswered by
+ * its master throws, as on the host, since it may be written. `limit`: whose time limit bounds its
+ * reads (its writes are the register's).
  */
 export function sqlServiceOver(calls: DataCalls, limit: ReadLimit = 'register'): SqlReadRoad & OutcomeWrites {
   // A register read names no limit: the register's is the road's own.
@@ -70,7 +72,14 @@ export function sqlServiceOver(calls: DataCalls, limit: ReadLimit = 'register'):
     }
   };
   return {
-    query: (sql) => guarded<Row[]>('query', [], async () => rowsOf(await read(sql))),
+    query: async (sql) => {
+      try {
+        return rowsOf(await read(sql));
+      } catch (e) {
+        debugLog('SQL', `query : pont coupé (${e instanceof Error ? e.message : String(e)})`);
+        throw e;
+      }
+    },
     tryQuery: (sql) => guarded<Row[] | null>('tryQuery', null, async () => {
       const reply = await tryRead(sql);
       return reply && Array.isArray(reply.rows) ? rowsOf(reply) : null;

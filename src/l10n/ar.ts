@@ -2763,6 +2763,14 @@ export const ar = {
   saisieManuelle: 'يدوي',
   ticketNumero: 'تذكرة رقم {0}',
   finPeriode: 'النهاية',
+  // Screens' loads and the print queue's statuses
+  nonActualise: 'لم يتم التحديث: {0}',
+  attenteReponseHote: 'في انتظار رد الجهاز المضيف…',
+  attenteHeureHote: 'في انتظار ساعة الجهاز المضيف…',
+  statutTravailEnAttente: 'في الانتظار',
+  statutTravailEnCours: 'قيد الطباعة',
+  statutTravailImprime: 'تمت الطباعة',
+  statutTravailEchec: 'فشل',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2763,6 +2763,14 @@ export const en = {
   saisieManuelle: 'manual',
   ticketNumero: 'Receipt No. {0}',
   finPeriode: 'End',
+  // Screens' loads and the print queue's statuses
+  nonActualise: 'Not refreshed: {0}',
+  attenteReponseHote: 'Waiting for the host to answer…',
+  attenteHeureHote: 'Waiting for the host\'s clock…',
+  statutTravailEnAttente: 'waiting',
+  statutTravailEnCours: 'printing',
+  statutTravailImprime: 'printed',
+  statutTravailEchec: 'failed',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2763,6 +2763,14 @@ export const es = {
   saisieManuelle: 'manual',
   ticketNumero: 'Ticket N.º {0}',
   finPeriode: 'Fin',
+  // Screens' loads and the print queue's statuses
+  nonActualise: 'Sin actualizar: {0}',
+  attenteReponseHote: 'Esperando la respuesta del equipo anfitrión…',
+  attenteHeureHote: 'Esperando la hora del equipo anfitrión…',
+  statutTravailEnAttente: 'en espera',
+  statutTravailEnCours: 'imprimiendo',
+  statutTravailImprime: 'impreso',
+  statutTravailEchec: 'fallido',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

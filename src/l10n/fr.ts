@@ -2769,4 +2769,12 @@ export const fr = {
   saisieManuelle: 'manuel',
   ticketNumero: 'Ticket N° {0}',
   finPeriode: 'Fin',
+  // Screens' loads and the print queue's statuses
+  nonActualise: 'Non actualisé : {0}',
+  attenteReponseHote: 'En attente de la réponse de l\'hôte…',
+  attenteHeureHote: 'En attente de l\'heure de l\'hôte…',
+  statutTravailEnAttente: 'en attente',
+  statutTravailEnCours: 'impression en cours',
+  statutTravailImprime: 'imprimé',
+  statutTravailEchec: 'échec',
 } as const;

@@ -2763,6 +2763,14 @@ export const it = {
   saisieManuelle: 'manuale',
   ticketNumero: 'Scontrino N. {0}',
   finPeriode: 'Fine',
+  // Screens' loads and the print queue's statuses
+  nonActualise: 'Non aggiornato: {0}',
+  attenteReponseHote: 'In attesa della risposta dell\'host…',
+  attenteHeureHote: 'In attesa dell\'ora dell\'host…',
+  statutTravailEnAttente: 'in attesa',
+  statutTravailEnCours: 'in stampa',
+  statutTravailImprime: 'stampato',
+  statutTravailEchec: 'non riuscito',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2763,6 +2763,14 @@ export const tr = {
   saisieManuelle: 'manuel',
   ticketNumero: 'Fiş No {0}',
   finPeriode: 'Bitiş',
+  // Screens' loads and the print queue's statuses
+  nonActualise: 'Güncellenmedi: {0}',
+  attenteReponseHote: 'Ana sistemin yanıtı bekleniyor…',
+  attenteHeureHote: 'Ana sistemin saati bekleniyor…',
+  statutTravailEnAttente: 'bekliyor',
+  statutTravailEnCours: 'yazdırılıyor',
+  statutTravailImprime: 'yazdırıldı',
+  statutTravailEchec: 'başarısız',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -1,5 +1,6 @@
 // What the print queue's button and sheet show, computed from the queue through its bridge calls.
 import type { PrintingCalls } from './calls';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PrintJobInfo } from './print_job';
 
 /** How many of the latest jobs the views list. */
@@ -46,10 +47,23 @@ export function jobTitle(job: Pick<PrintJobInfo, 'title' | 'ticketType' | 'refNu
   return job.title ?? `${job.ticketType} #${job.refNum ?? ''}`;
 }
 
-/** The printer, the raw status, the attempts when any, then the last error on its own line; `shown` words the first two. */
+type StatusTexts = Pick<AppLocalizations, 'statutTravailEnAttente' | 'statutTravailEnCours' | 'statutTravailImprime' | 'statutTravailEchec'>;
+
+/** A job's status in the screen's language; a status the queue does not know stays as it is stored. */
+export function jobStatusText(t: StatusTexts, status: string): string {
+  switch (status) {
+    case 'pending': return t.statutTravailEnAttente;
+    case 'printing': return t.statutTravailEnCours;
+    case 'done': return t.statutTravailImprime;
+    case 'error': return t.statutTravailEchec;
+    default: return status;
+  }
+}
+
+/** The printer, the status in the screen's language, the attempts when any, then the last error on its own line; `shown` words the first two. */
 export function jobSubtitle(
-  job: PrintJobInfo, attemptsText: (n: number) => string,
-  shown: { printer: string; status: string } = { printer: job.printerName ?? job.printerTarget, status: job.status },
+  job: PrintJobInfo, attemptsText: (n: number) => string, t: StatusTexts,
+  shown: { printer: string; status: string } = { printer: job.printerName ?? job.printerTarget, status: jobStatusText(t, job.status) },
 ): string {
   let text = `${shown.printer} · ${shown.status}`;
   if (job.attempts > 0) text += ` · ${attemptsText(job.attempts)}`;

@@ -4,7 +4,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PrintingCalls } from './calls';
 import type { LanPrintMode } from './lan_print_mode';
 import { PrintJob, type PrintJobInfo } from './print_job';
-import { jobSubtitle } from './print_queue_view';
+import { jobStatusText, jobSubtitle } from './print_queue_view';
 import type { PrinterConfig } from './printer_config';
 import { MasterManagedPrinterException } from './printing_errors';
 
@@ -68,9 +68,9 @@ export function printerSubtitle(p: PrinterConfig, t: AppLocalizations): string {
 /** A job sent to the master names its printer and says it waits for the master while pending. */
 export function printersScreenJobSubtitle(job: PrintJobInfo, t: AppLocalizations): string {
   const attempts = (n: number) => `${t.essais} ${n}`;
-  if (!PrintJob.isMasterTarget(job)) return jobSubtitle(job, attempts);
-  return jobSubtitle(job, attempts, {
+  if (!PrintJob.isMasterTarget(job)) return jobSubtitle(job, attempts, t);
+  return jobSubtitle(job, attempts, t, {
     printer: `${job.printerName ?? PrintJob.masterPrinterName(job)} · ${t.viaMaster}`,
-    status: job.status === 'pending' ? t.attenteMaster : job.status,
+    status: job.status === 'pending' ? t.attenteMaster : jobStatusText(t, job.status),
   });
 }

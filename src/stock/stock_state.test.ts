@@ -89,7 +89,7 @@ describe('the stock state on the seeded fixture, mode "local"', () => {
     expect(lists.categories).toEqual([{ id: '2', label: 'Boissons' }, { id: '1', label: 'Épicerie' }]);
   });
 
-  it('keeps the counters of a failed read as they were', async () => {
+  it('keeps a counter whose read answered no row as it was, and fails when a read fails, rather than show zeros', async () => {
     const before = { ...NO_STOCK_COUNTERS, rupture: 9, totalHT: 1.5 };
     const failing: SqlService = {
       query: (sql) => (sql === STOCK_COUNTER_QUERIES.totals ? Promise.resolve([]) : fx.sql.query(sql)),
@@ -99,7 +99,7 @@ describe('the stock state on the seeded fixture, mode "local"', () => {
     const after = await loadStockCounters(failing, before);
     expect(after).toEqual({ articles: 8, enStock: 5, rupture: 2, stockFaible: 2, totalHT: 1.5, totalTTC: 0 });
     const throwing: SqlService = { ...failing, query: async () => { throw new Error('pont fermé'); } };
-    expect(await loadStockCounters(throwing, before)).toEqual(before);
+    await expect(loadStockCounters(throwing, before)).rejects.toThrow('pont fermé');
   });
 });
 

@@ -190,14 +190,12 @@ export const STOCK_COUNTER_QUERIES = {
  * The six numbers. Each read always answers one row, so a read without a row failed: its numbers
  * stay as `previous` has them, as does every number when a read throws.
  */
+/**
+ * The counters over the whole stock. A read that fails fails the load (on a loader's road), so no
+ * screen shows an outage as zeros; a read that answered no row keeps that counter's `previous` value.
+ */
 export async function loadStockCounters(sql: SqlService, previous: StockCounters): Promise<StockCounters> {
-  const first = async (query: string): Promise<Row | null> => {
-    try {
-      return (await sql.query(query))[0] ?? null;
-    } catch {
-      return null;
-    }
-  };
+  const first = async (query: string): Promise<Row | null> => (await sql.query(query))[0] ?? null;
   // One statement after the other, as every screen reads.
   const counts = await first(STOCK_COUNTER_QUERIES.counts);
   const totals = await first(STOCK_COUNTER_QUERIES.totals);

@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../base/bridge_protocol';
 import { formatLocalDateTimeMillis } from '../base/conversions';
+import { AppLocale, memoryLocaleStore } from '../l10n/app_locale';
+import { LocalizationScope } from '../l10n/ui/localization_scope';
 import { BridgeContext } from './bridge';
 import { runningHostClock, withHostClock } from './host_clock';
 
@@ -64,6 +66,22 @@ describe('a screen on the host\'s clock', () => {
     await act(async () => { await vi.advanceTimersByTimeAsync(2_500); });
     expect(screen.getByTestId('hostClockWaiting')).toBeInTheDocument();
     expect(host.asked.length).toBe(3);
+  });
+
+  it('shows the screen\'s title, its back arrow and what it waits for while the host gives no clock', async () => {
+    vi.useFakeTimers();
+    const host = hostAnswering();
+    const Titled = withHostClock(({ now }: { now: () => Date }) => <span data-testid="day">{String(now())}</span>, { title: (t) => t.listeDesInventaires });
+    render(
+      <BridgeContext.Provider value={host.transport}>
+        <LocalizationScope appLocale={new AppLocale(memoryLocaleStore())} deviceLocale={() => 'fr'}><Titled /></LocalizationScope>
+      </BridgeContext.Provider>,
+    );
+    await act(async () => { await vi.advanceTimersByTimeAsync(1_500); });
+    expect(screen.getByTestId('screenTitle')).toHaveTextContent('Liste des Inventaires');
+    expect(screen.getByTestId('backButton')).toBeInTheDocument();
+    expect(screen.getByTestId('hostClockWaitingText')).toHaveTextContent('En attente de l\'heure de l\'hôte…');
+    expect(screen.queryByTestId('day')).toBeNull();
   });
 
   it('takes the clock it is given without asking the host', () => {

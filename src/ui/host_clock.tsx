@@ -8,7 +8,10 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState, type Com
 import { parseIsoDateTime } from '../base/conversions';
 import { proxy } from '../base/bridge_protocol';
 import type { HostClockCalls } from '../base/host_clock_calls';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizationsIfAny } from '../l10n/ui/localization_scope';
 import { BridgeContext } from './bridge';
+import { ScreenBar, WaitingLine } from './screen_frame';
 
 export interface HostClock {
   /** The host's local time now: a date whose local fields are the host's wall-clock fields. */
@@ -73,20 +76,24 @@ export function useHostClock(): HostClock | null {
 
 type WithNow<P> = Omit<P, 'now'> & { now?: () => Date };
 
+/** What a screen shows of itself while it waits for the host's clock: its title. */
+export interface HostClockFrame {
+  title: (t: AppLocalizations) => string;
+}
+
 /**
  * A screen that reads the host's clock through its `now` prop: it is drawn once the host has
  * answered, with a `now` that stays the same function for its whole life. A `now` given by the
- * caller (a test) is used as it is.
+ * caller (a test) is used as it is. Until the host answers, the screen's title (from `frame`) and
+ * its back arrow stand above a line saying that it waits for the host's clock.
  */
-export function withHostClock<P extends { now: () => Date }>(Screen: ComponentType<P>): ComponentType<WithNow<P>> {
+export function withHostClock<P extends { now: () => Date }>(Screen: ComponentType<P>, frame?: HostClockFrame): ComponentType<WithNow<P>> {
   function OnHostClock(props: Omit<P, 'now'>) {
     const clock = useHostClock();
     const latest = useRef(clock);
     latest.current = clock;
     const now = useCallback(() => latest.current!.now(), []);
-    if (clock === null) {
-      return <Box data-testid="hostClockWaiting" sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>;
-    }
+    if (clock === null) return <HostClockWaiting frame={frame} />;
     return <Screen {...(props as P)} now={now} />;
   }
   function WithHostClock(props: WithNow<P>) {
@@ -95,4 +102,17 @@ export function withHostClock<P extends { now: () => Date }>(Screen: ComponentTy
   }
   WithHostClock.displayName = `withHostClock(${Screen.displayName ?? Screen.name})`;
   return WithHostClock;
+}
+
+function HostClockWaiting({ frame }: { frame?: HostClockFrame }) {
+  const t = useAppLocalizationsIfAny();
+  if (t === null) {
+    return <Box data-testid="hostClockWaiting" sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>;
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <ScreenBar title={frame ? frame.title(t) : ''} />
+      <WaitingLine testId="hostClockWaiting" text={t.attenteHeureHote} />
+    </Box>
+  );
 }

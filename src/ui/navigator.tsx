@@ -51,6 +51,11 @@ export function useNavigator(): NavigatorApi {
   return n;
 }
 
+/** The navigator, or null in a view drawn outside one (a widget's own test). */
+export function useNavigatorIfAny(): NavigatorApi | null {
+  return useContext(NavigatorContext);
+}
+
 export interface CurrentRoute {
   route: Route | undefined;
   /** The screen's route is the top route at the moment of the call. */

@@ -177,6 +177,23 @@ describe('a load while the host link fails', () => {
     expect(failures.map(isLinkFailure)).toEqual([true]);
   });
 
+  it('runs again once the link is back a load that failed while the link was already down, as on a screen opened with the host stopped', async () => {
+    const { up, cut, wrapper } = linkedTransport();
+    cut();
+    let calls = 0;
+    const seen: string[] = [];
+    const { result } = renderHook(() => useLatestLoad({
+      fetch: async () => { calls += 1; if (calls === 1) throw new Error('lecture impossible'); return 'rows'; },
+      apply: (v) => seen.push(`apply ${v}`),
+      fail: () => seen.push('fail'),
+      loading: () => {},
+    }), { wrapper });
+    await act(() => result.current.load());
+    expect(seen).toEqual(['fail']);
+    await act(async () => { up.value = true; });
+    expect(seen).toEqual(['fail', 'apply rows']);
+  });
+
   it('shows a guarded list\'s failure in the language in force, never an empty list', async () => {
     const { cut, wrapper } = linkedTransport();
     const r = reads<string[]>();

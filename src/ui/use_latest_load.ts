@@ -62,7 +62,8 @@ export function useLatestLoad<T, A extends unknown[] = []>(steps: LatestLoadStep
     } catch (e) {
       if (!isCurrent()) return;
       const cut = (link?.dropped ?? 0) !== droppedBefore;
-      if (isLinkFailure(e) || cut) failedOnLink.current = args;
+      // A load that failed while the link was down (opened with the host stopped) runs again with it too.
+      if (isLinkFailure(e) || cut || link?.up.value === false) failedOnLink.current = args;
       // A read the lost link failed says so, rather than the read's own failure.
       s.fail(cut && !isLinkFailure(e) ? new BridgeDisconnectedError(false) : e);
     }

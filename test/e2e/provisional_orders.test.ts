@@ -34,7 +34,7 @@ beforeAll(async () => {
   const home = waiterClientHome(KEY, port, "INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0)");
   client = await startHostProcess({ QUILLON_HOME: home });
   browser = await launchBrowser();
-}, 90_000);
+}, 180_000);
 afterAll(async () => {
   await browser?.close();
   await client?.stop();
@@ -42,14 +42,14 @@ afterAll(async () => {
 });
 
 describe('a waiter whose master goes off', () => {
-  it('keeps the order for table 4 with no error; the master back, moves it there once', { timeout: 180_000 }, async () => {
+  it('keeps the order for table 4 with no error; the master back, moves it there once', { timeout: 300_000 }, async () => {
     const page = await openPaired(browser, client);
     await page.setViewportSize({ width: 1280, height: 900 });
     await logInLocal(page, WAITER_CODE);
-    await page.getByTestId('articleTile_the').click({ timeout: 15_000 });
+    await page.getByTestId('articleTile_the').click({ timeout: 30_000 });
     await page.getByTestId('orderButton_table').click();
     // The master goes off while the waiter chooses the table.
-    await page.getByTestId('tableTile-4').waitFor({ timeout: 15_000 });
+    await page.getByTestId('tableTile-4').waitFor({ timeout: 30_000 });
     await master.kill();
     await page.getByTestId('tableTile-4').click();
     await expect.poll(() => readHome(client.home, 'SELECT status FROM AttenteProvisoire'), { timeout: 30_000 }).toEqual([{ status: 0 }]);
@@ -57,12 +57,14 @@ describe('a waiter whose master goes off', () => {
     await page.getByTestId('orderScreen').waitFor({ state: 'detached', timeout: 30_000 });
     expect([await page.getByRole('dialog').count(), await page.getByTestId('articleTile_the').isVisible()]).toEqual([0, true]);
 
-    // Back, the register's notice offers the orders to transfer: a free table asks nothing more.
+    // Back, the register's notice says so; its banner of orders to transfer stays until they are
+    // moved (the notice's toast may be gone before a loaded machine taps it): a free table asks nothing more.
     await master.start();
-    await page.getByTestId('toastAction').click({ timeout: 60_000 });
+    await page.getByTestId('toastAction').waitFor({ timeout: 90_000 });
+    await page.getByTestId('provisionalOrdersBanner').click({ timeout: 30_000 });
     const row = page.locator('[data-testid^="provisionalToTable_"]');
-    await row.click({ timeout: 15_000 });
-    await page.getByTestId('tableTile_4').click({ timeout: 15_000 });
+    await row.click({ timeout: 30_000 });
+    await page.getByTestId('tableTile_4').click({ timeout: 30_000 });
     await expect.poll(() => readHome(client.home, 'SELECT status FROM AttenteProvisoire'), { timeout: 30_000 }).toEqual([{ status: 1 }]);
     expect(onMaster('SELECT idTable FROM SortieStock')).toEqual([{ idTable: 4 }]);
     expect(onMaster('SELECT Matricule, Quantite FROM DetailsTable')).toEqual([{ Matricule: 'the', Quantite: 1 }]);

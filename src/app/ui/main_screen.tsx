@@ -483,7 +483,6 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
       if (shopMode && state.showTicketsTopBar) topActions.push(barButton('heldTicketsButton', texts.ticketsEnAttente, <PauseCircle />, () => { void bar.current.openPendingTickets(); }));
       if (!shopMode && state.canManageTables() && state.showTablesTopBar) topActions.push(barButton('tablesButton', texts.tables, <TableRestaurant />, () => { void bar.current.navigator.push(tablesScreenRoute({ picker: false })); }));
       if (state.isCafeMode() && state.showCommandesAttenteTopBar) topActions.push(barButton('kioskOrdersButton', texts.commandesAttente, <StorefrontIcon />, () => { void bar.current.navigator.push(kioskOrdersRoute()); }));
-      if (glovo) topActions.push(<GlovoTopBarBadge key="glovoBadge" />);
       topActions.push(<OnlineOrdersBadge key="online" />);
       if (glovo && state.showGlovoTopBar) topActions.push(barButton('glovoButton', texts.glovo2, <DeliveryDining />, () => { void bar.current.navigator.push(glovoOrdersRoute()); }));
       if (localMode && state.showTicketsJourTopBar) topActions.push(barButton('ticketsJourButton', texts.ticketsDuJour, <ReceiptLong />, () => { void bar.current.navigator.push(ticketsJourRoute()); }));
@@ -556,6 +555,9 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
             {searchMode ? (
               <InputBase autoFocus value={searchText} placeholder={texts.rechercherUnArticle} sx={{ flex: 1, minWidth: 0, color: '#fff' }}
                 inputProps={{ 'data-testid': 'searchField' }} onChange={(e) => { void onSearchChanged(e.target.value); }} />
+            ) : glovo ? (
+              // With Glovo configured, its pending-orders badge takes the title's place.
+              <Box data-testid="registerTitleGlovo" sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}><GlovoTopBarBadge /></Box>
             ) : (
               <Typography noWrap data-testid="registerTitle" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{selected.name}</Typography>
             )}

@@ -110,6 +110,17 @@ describe('the register home by user, mode, options and size', () => {
   });
 });
 
+describe('the register\'s title', () => {
+  it.each([
+    ['with Glovo configured, its badge takes the title\'s place and is no longer among the actions', true],
+    ['without Glovo, the category\'s name', false],
+  ])('%s', async (_name, glovo) => {
+    await home({ userType: 'C', fields: { shopKeyPresent: glovo } });
+    expect([shown('registerTitleGlovo'), shown('registerTitle')]).toEqual([glovo, !glovo]);
+    expect(within(screen.getByTestId('topBarActions')).queryByTestId('glovoBadge')).toBeNull();
+  });
+});
+
 describe('the drawer by user and options', () => {
   it.each<[string, Setup, string[]]>([
     ['a waiter with "RAPPORT"', { userType: 'S', options: { RAPPORT: 'TOUS', CAN_CACHIER_CANCEL: 'TOUS' } }, ['drawerSalesReport']],

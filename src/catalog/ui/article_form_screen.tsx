@@ -44,6 +44,7 @@ import type { CompositionCopyResult } from './composition_copy_dialog';
 import { PrinterPickerSheet, PrinterSlotTile } from './printer_picker';
 import { ImageSourceSheet, ProductImageCard, type ImageSourceChoice } from './product_image_card';
 import { generateProductImages } from './product_image_generation';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 /** The camera scanner as the form reaches it; both replaceable (tests, devices without a camera). */
 export const BarcodeScanRoute = {
@@ -70,6 +71,7 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const catalog = useService<CatalogCalls>('catalog');
   const cloud = useService<CloudSyncCalls & ImageGenerationCalls>('cloud');
   const printing = useService<PrintingCalls>('printing');
@@ -106,46 +108,46 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
 
   const refreshSubCategories = useCallback(async (parent: string) => {
     try {
-      const rows = await loadSubCategories(sql, parent);
+      const rows = await loadSubCategories(reads, parent);
       if (mounted.current) setSubCategories(rows);
     } catch { /* the list stays as it was */ }
-  }, [sql]);
+  }, [reads]);
 
   const load = useCallback(async () => {
     setLoading(true);
     setLoadError(null);
     try {
-      const tops = await loadTopCategories(sql);
+      const tops = await loadTopCategories(reads);
       if (mounted.current) setTopCategories(tops);
-      const printers = local ? (await printing.loadCuisinePrinters()).map((p) => p.name).filter((n) => n !== '') : await loadPrinterNamesSql(sql);
+      const printers = local ? (await printing.loadCuisinePrinters()).map((p) => p.name).filter((n) => n !== '') : await loadPrinterNamesSql(reads);
       if (mounted.current) setPrinterNames(printers);
       let vatCode = 'TVA1';
       let vatMap = rates.current;
       try {
-        const vat = await loadVat(sql);
+        const vat = await loadVat(reads);
         vatMap = vat.rates;
         if (vat.codes.length > 0 && !vat.codes.includes(vatCode)) vatCode = vat.codes[0];
         if (mounted.current) { setVatCodes(vat.codes); setVatRates(vat.rates); }
       } catch { /* the VAT list stays as it was */ }
       if (edited === null) {
-        const next = await loadNextMatricule(sql);
+        const next = await loadNextMatricule(reads);
         if (mounted.current) setV((s) => ({ ...s, vatCode, matriculeText: next }));
         return;
       }
-      const row = await loadArticleRow(sql, edited, local);
+      const row = await loadArticleRow(reads, edited, local);
       if (row === null || !mounted.current) return;
       const { displayImage, ...values } = articleValuesOfRow(row, local, state.currencyCode);
       const code = values.vatCode ?? vatCode;
       setV((s) => ({ ...s, vatCode, ...values, priceHtText: priceHtOf(values.priceTtcText ?? '', rateOf(vatMap, code)) }));
       setImages({ ...NO_IMAGES, displayImage });
       // The category and the composition are written back by the save: their reads failing fails the load.
-      const category = await loadArticleCategory(sql, row.idCategorie);
+      const category = await loadArticleCategory(reads, row.idCategorie);
       if (category && mounted.current) {
         setV((s) => ({ ...s, ...category }));
         void refreshSubCategories(category.categoryId);
       }
-      const composite = await loadIsComposite(sql, edited);
-      const components = composite ? await loadComponents(sql, edited, local) : null;
+      const composite = await loadIsComposite(reads, edited);
+      const components = composite ? await loadComponents(reads, edited, local) : null;
       if (!mounted.current) return;
       setV((s) => ({ ...s, isComposite: composite, ...(components === null ? {} : { components }) }));
     } catch (e) {
@@ -153,7 +155,7 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [sql, local, printing, edited, state, t, set, refreshSubCategories]);
+  }, [reads, local, printing, edited, state, t, set, refreshSubCategories]);
 
   useMasterLinkGuard(load);
   useEffect(() => {

@@ -45,6 +45,7 @@ import { articleFormRoute } from './article_form_screen';
 import { catalogueOrderRoute } from './catalogue_order_screen';
 import { FicheTechniqueScreen } from './fiche_technique_dialog';
 import { PriceLevelsDialog } from './price_levels_dialog';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function articlesRoute(): Route {
   return { name: 'ArticlesScreen', build: () => <ArticlesScreen /> };
@@ -146,6 +147,7 @@ export function ArticlesScreen() {
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const local = state.connectionMode === 'local';
   const [rows, setRows] = useState<Row[]>([]);
   const [categories, setCategories] = useState<Row[]>([]);
@@ -159,17 +161,17 @@ export function ArticlesScreen() {
   current.current = filters;
 
   const { load: loadArticles, mounted } = useLatestLoad({
-    fetch: (_isCurrent, f: ArticleFilters = current.current) => loadArticlesList(sql, f, local),
+    fetch: (_isCurrent, f: ArticleFilters = current.current) => loadArticlesList(reads, f, local),
     apply: setRows,
     fail: (e) => showErrorToast(mounted, `${t.erreur}: ${errorText(e)}`),
     loading: setLoading,
   });
   const loadCounts = async () => {
-    const c = await loadArticleCounts(sql);
+    const c = await loadArticleCounts(reads);
     if (mounted.current) setCounts((old) => ({ total: c.total ?? old.total, inStock: c.inStock ?? old.inStock }));
   };
   const loadCategories = async () => {
-    const found = await loadFilterCategories(sql);
+    const found = await loadFilterCategories(reads);
     if (mounted.current && found.length > 0) setCategories(found);
   };
   const reloadAll = () => Promise.all([loadCategories(), loadArticles(), loadCounts()]);

@@ -14,6 +14,7 @@ import { ARTICLES_LIST_LIMIT } from '../articles_list';
 import { TVA_QUERY } from '../tva_rates';
 import { articlesRoute } from './articles_screen';
 import { tvaRoute } from './tva_screen';
+import { withTryQuery } from '../../../test/failing_read';
 
 const fr = lookupAppLocalizations('fr');
 
@@ -39,11 +40,11 @@ beforeEach(() => {
   refused = [];
   const local = localModeService(fx.db);
   const refuses = (q: string) => refused.some((r) => q.includes(r));
-  road = {
+  road = withTryQuery({
     query: (q) => { sent.push(q); return refuses(q) ? Promise.resolve([]) : local.query(q); },
     execute: (q) => { sent.push(q); return refuses(q) ? Promise.resolve(false) : local.execute(q); },
     executeBatch: (s) => { sent.push(...s); return s.some(refuses) ? Promise.resolve(false) : local.executeBatch(s); },
-  };
+  });
   host = startLanTestHost((registry) => {
     registry.register<DataCalls>('data', { ...dataHandlers(() => road as never), isLocalMode: () => true });
   });

@@ -11,6 +11,7 @@ import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host'
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { CATEGORIES_ORDER_QUERY } from '../catalogue_order';
 import { catalogueOrderRoute } from './catalogue_order_screen';
+import { withTryQuery } from '../../../test/failing_read';
 
 const fr = lookupAppLocalizations('fr');
 const ROW_HEIGHT = 60;
@@ -20,7 +21,7 @@ function heldRoad(real: SqlService) {
   let gate: Promise<void> | null = null;
   const sent: string[] = [];
   const heldQueries: { match: (q: string) => boolean; release: Promise<void> }[] = [];
-  const road = {
+  const road = withTryQuery({
     async query(q: string) {
       sent.push(q);
       const held = heldQueries.find((h) => h.match(q));
@@ -32,7 +33,7 @@ function heldRoad(real: SqlService) {
       if (gate) await gate;
       return real.executeBatch(s);
     },
-  } as unknown as SqlService;
+  }) as unknown as SqlService;
   return {
     road,
     sent,

@@ -28,6 +28,7 @@ import {
 } from '../catalogue_order';
 import { imageDataUrl } from '../product_images';
 import { ReorderableList, type DragHandleProps } from './reorderable_list';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function catalogueOrderRoute(articlesMode: boolean): Route {
   return { name: 'CatalogueOrderScreen', args: { articlesMode }, build: () => <CatalogueOrderScreen articlesMode={articlesMode} /> };
@@ -55,6 +56,7 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const cloud = useService<CloudSyncCalls>('cloud');
   const dark = useTheme().palette.mode === 'dark';
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -75,14 +77,14 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
     const current = () => mounted.current && ticket === loads.current;
     s.loading = true;
     redraw();
-    const categories = await loadOrderCategories(sql);
+    const categories = await loadOrderCategories(reads);
     if (!current()) return;
     s.categories = categories;
     let rows: CatalogueOrderItem[];
     if (s.mode === 'articles') {
       const tree = categoryTree(categories);
       if (s.category === null || !tree.some((e) => asInt(e.item.key) === s.category)) s.category = tree.length > 0 ? asInt(tree[0].item.key) : null;
-      rows = s.category === null ? [] : await loadOrderArticles(sql, s.category);
+      rows = s.category === null ? [] : await loadOrderArticles(reads, s.category);
       if (!current()) return;
     } else {
       if (s.group !== 0 && !groupsWithChildren(categories).some((g) => asInt(g.key) === s.group)) s.group = 0;
@@ -92,7 +94,7 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
     s.snapshot = [...rows];
     s.loading = false;
     redraw();
-  }, [s, sql]);
+  }, [s, reads]);
 
   const save = useCallback(async (): Promise<boolean> => {
     if (!isDirty()) return true;

@@ -41,6 +41,7 @@ import { ChoiceGroupsDialog } from './choice_groups_dialog';
 import { PrinterPickerSheet, PrinterSlotTile } from './printer_picker';
 import { ImageSourceSheet, ProductImageCard, type ImageSourceChoice } from './product_image_card';
 import { generateProductImages } from './product_image_generation';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export interface CategorieFormOptions {
   /** The platform's image picker; the browser's file input unless a test gives its own. */
@@ -121,6 +122,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const lan = useLanLink();
   const data = useService<DataCalls>('data');
   const catalog = useService<CatalogCalls>('catalog');
@@ -163,7 +165,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
     if (editedId === null) return;
     setLoadError(null);
     try {
-      const on = (await data.isLocalMode()) === true ? await loadGlovoAvailability(sql, editedId) : null;
+      const on = (await data.isLocalMode()) === true ? await loadGlovoAvailability(reads, editedId) : null;
       if (!mounted.current) return;
       if (on !== null) {
         loadedUnavailableOnGlovo.current = on;
@@ -173,7 +175,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
     } catch (e) {
       if (mounted.current) setLoadError(errorText(e));
     }
-  }, [data, sql, editedId]);
+  }, [data, reads, editedId]);
 
   // Each load fills its own field when it arrives, and leaves it as it was when it fails.
   const fill = useCallback(<T,>(load: () => Promise<T>, store: (value: T) => void) => {
@@ -186,13 +188,13 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   }, []);
 
   const reloadLists = useCallback(() => {
-    fill(() => loadParents(sql, editedId), setParents);
-    fill(() => loadDisplays(sql), setDisplays);
-    fill(() => loadServices(sql), setServices);
+    fill(() => loadParents(reads, editedId), setParents);
+    fill(() => loadDisplays(reads), setDisplays);
+    fill(() => loadServices(reads), setServices);
     fill(async () => (localConnection
       ? (await printing.loadCuisinePrinters()).map((p) => p.name).filter((n) => n !== '')
-      : loadPrinterNamesSql(sql)), setPrinterNames);
-  }, [fill, sql, editedId, localConnection, printing]);
+      : loadPrinterNamesSql(reads)), setPrinterNames);
+  }, [fill, reads, editedId, localConnection, printing]);
 
   const glovoPending = useRef(!glovoRead);
   glovoPending.current = !glovoRead;
@@ -204,7 +206,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
     mounted.current = true;
     reloadLists();
     if (categorie !== null && editedId !== null) {
-      fill(() => loadCategorieImage(sql, categorie, localConnection), (bytes) => {
+      fill(() => loadCategorieImage(reads, categorie, localConnection), (bytes) => {
         if (bytes !== null) setImage((i) => ({ ...i, display: bytes }));
       });
       void loadGlovo();

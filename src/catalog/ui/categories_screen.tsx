@@ -39,6 +39,7 @@ import { imageDataUrl } from '../product_images';
 import { imageBytesFromValue } from '../../data/data_values';
 import { categorieFormRoute, type CategorieFormOptions } from './categorie_form_screen';
 import { catalogueOrderRoute } from './catalogue_order_screen';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 const ORANGE = '#FF9800';
 const TEAL = '#009688';
@@ -73,10 +74,11 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const lan = useLanLink();
   const data = useService<DataCalls>('data');
   const catalog = useService<CatalogCalls>('catalog');
-  const { rows, loading, error, reload, mounted } = useGuardedList(() => loadCategories(sql));
+  const { rows, loading, error, reload, mounted } = useGuardedList(() => loadCategories(reads));
   const [search, setSearch] = useState('');
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const [localMode, setLocalMode] = useState(false);

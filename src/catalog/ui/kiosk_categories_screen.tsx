@@ -29,6 +29,7 @@ import {
   loadKioskAssigned, loadKioskAvailable, loadKioskParents, offerAll, offerCategory, saveKioskAssignment, withdrawCategory,
   type KioskCategoryOption, type KioskLists,
 } from '../kiosk_categories';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function kioskCategoriesRoute(name: string, ipAddress: string): Route {
   return { name: 'KioskCategoriesScreen', args: { name, ipAddress }, build: () => <KioskCategoriesScreen name={name} ipAddress={ipAddress} /> };
@@ -56,6 +57,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const { width } = useScreenSize();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<KioskState>({
@@ -69,7 +71,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
   const loadAvailableForParent = useCallback(async () => {
     const ticket = ++availableLoads.current;
     try {
-      const rows = await loadKioskAvailable(sql, s.parent, s.assigned);
+      const rows = await loadKioskAvailable(reads, s.parent, s.assigned);
       if (!mounted.current || ticket !== availableLoads.current) return;
       // A category offered while the read ran is not available any more.
       s.available = rows.filter((o) => !s.assigned.some((a) => a.ID === o.ID));
@@ -77,7 +79,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
     } catch (e) {
       console.error(`loadAvailableForParent error: ${errorText(e)}`);
     }
-  }, [s, sql]);
+  }, [s, reads]);
 
   const loadInitial = useCallback(async () => {
     const ticket = ++initialLoads.current;
@@ -87,10 +89,10 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
     s.loadError = null;
     redraw();
     try {
-      const parents = await loadKioskParents(sql);
+      const parents = await loadKioskParents(reads);
       if (!current()) return;
       s.parents = [{ ID: 0, Designation: t.categorieParent }, ...parents];
-      const assigned = await loadKioskAssigned(sql, ipAddress);
+      const assigned = await loadKioskAssigned(reads, ipAddress);
       if (!current()) return;
       s.assigned = assigned;
       s.parent = 0;
@@ -108,7 +110,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
         redraw();
       }
     }
-  }, [s, sql, t, ipAddress, loadAvailableForParent]);
+  }, [s, reads, t, ipAddress, loadAvailableForParent]);
 
   const saveKioskCategories = useCallback(async () => {
     if (s.loading || !s.loaded || !s.unsaved || s.saving) return;

@@ -22,6 +22,7 @@ import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
 import { addTaux, deleteTaux, editTaux, loadTauxTva, percentText, readTauxDialog, tauxExists } from '../tva_rates';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function tvaRoute(): Route {
   return { name: 'TvaScreen', build: () => <TvaScreen /> };
@@ -72,8 +73,9 @@ export function TvaScreen() {
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const local = state.connectionMode === 'local';
-  const { rows, loading, error, reload, mounted } = useGuardedList(() => loadTauxTva(sql));
+  const { rows, loading, error, reload, mounted } = useGuardedList(() => loadTauxTva(reads));
   const [dialog, setDialog] = useState<TauxDialogRequest | null>(null);
   const confirmation = useConfirmation(t, 'tvaConfirm');
   useRouteOverlay(dialog !== null);

@@ -13,6 +13,7 @@ import type { CloudCalls } from '../calls';
 import { CloudApi } from '../host/cloud_api';
 import { fetchImages, suggestImages, type ImageCallRoad } from '../host/image_generation';
 import { articleImagesScreenRoute } from './article_images_screen';
+import { withTryQuery } from '../../../test/failing_read';
 
 let peer: CloudPeer;
 let api: CloudApi;
@@ -50,11 +51,11 @@ beforeEach(() => {
   side.proposalsFor = () => [];
   const local = localModeService(fx.db);
   const refuses = (q: string) => refused.some((r) => q.includes(r));
-  const road: SqlService = {
+  const road: SqlService = withTryQuery({
     query: (q) => { sent.push(q); return local.query(q); },
     execute: (q) => { sent.push(q); return refuses(q) ? Promise.resolve(false) : local.execute(q); },
     executeBatch: (s) => { sent.push(...s); return s.some(refuses) ? Promise.resolve(false) : local.executeBatch(s); },
-  };
+  });
   const images: ImageCallRoad = { post: (p, b, t, ms) => api.post(p, b, t, ms), token: async () => 'tok-img' };
   host = startLanTestHost((registry) => {
     registry.register<DataCalls>('data', { ...dataHandlers(() => road as never), isLocalMode: () => true });

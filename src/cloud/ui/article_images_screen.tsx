@@ -19,6 +19,7 @@ import {
 } from '../article_images';
 import type { CloudCalls } from '../calls';
 import type { ImageProposal } from '../../catalog/image_generation';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function articleImagesScreenRoute(): Route<boolean> {
   return { name: 'ArticleImagesScreen', build: () => <ArticleImagesScreen /> };
@@ -57,6 +58,7 @@ export function ArticleImagesScreen() {
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const cloud = useService<CloudCalls>('cloud');
   const [articles, setArticles] = useState<ArticleWithoutImage[]>([]);
   const [proposals, setProposals] = useState<ReadonlyMap<string, ImageProposal[]>>(new Map());
@@ -75,7 +77,7 @@ export function ArticleImagesScreen() {
     mounted.current = true;
     void (async () => {
       try {
-        const rows = await loadArticlesWithoutImage(sql);
+        const rows = await loadArticlesWithoutImage(reads);
         if (mounted.current) setArticles(rows);
       } catch (e) {
         if (mounted.current) showToast(errorText(e));
@@ -84,7 +86,7 @@ export function ArticleImagesScreen() {
       }
     })();
     return () => { mounted.current = false; };
-  }, [sql]);
+  }, [reads]);
 
   const searchImages = async () => {
     if (busy.current.searching || articles.length === 0) return;

@@ -2,7 +2,6 @@
 // Only submitting a filter, the buttons and the reset load; typing does not. Of overlapping loads
 // only the latest one's answer is shown.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -13,8 +12,8 @@ import Refresh from '@mui/icons-material/Refresh';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Avatar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
-  InputAdornment, TextField, Toolbar, Tooltip, Typography,
+  Avatar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
+  InputAdornment, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -31,6 +30,7 @@ import {
 import { accountStatementRoute } from './account_statement_screen';
 import { clientFormRoute } from './client_form_screen';
 import { useClientScreenRoad, useCustomerScreenLoad } from './use_client_repository';
+import { NotRefreshedStrip, ScreenBar } from '../../ui/screen_frame';
 
 export function clientsListRoute(): Route {
   return { name: 'ClientsListScreen', build: () => <ClientsListScreen /> };
@@ -63,7 +63,7 @@ export function ClientsListScreen() {
   const answer = useRef<(yes: boolean) => void>(() => {});
   useRouteOverlay(asked !== null);
 
-  const { loading, error, load, mounted } = useCustomerScreenLoad(road, (f: ClientFilters = current.current) => loadClientsList(road.repo, f), (out) => {
+  const { loading, error, loaded, load, mounted } = useCustomerScreenLoad(road, (f: ClientFilters = current.current) => loadClientsList(road.repo, f), (out) => {
     setClients(out.clients);
     setStats(out.stats);
   });
@@ -114,18 +114,17 @@ export function ClientsListScreen() {
 
   return (
     <Box data-testid="clientsListScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.gestionClients2}</Typography>
+      <ScreenBar
+        title={t.gestionClients2}
+        actions={(
           <Tooltip title={t.rafraichir}>
             <IconButton color="inherit" data-testid="clientsRefresh" aria-label={t.rafraichir} onClick={() => void load()}><Refresh /></IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
-      {loading ? (
+        )}
+      />
+      {loading && !loaded ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="clientsLoading" /></Box>
-      ) : error !== null ? (
+      ) : error !== null && !loaded ? (
         <Box data-testid="clientsError" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
           <ErrorOutline color="error" sx={{ fontSize: 48 }} />
           <Typography data-testid="clientsErrorText" sx={{ textAlign: 'center' }}>{error}</Typography>
@@ -133,6 +132,8 @@ export function ClientsListScreen() {
         </Box>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          {/* A failed reload keeps the list shown, marked as not refreshed. */}
+          {error !== null && <NotRefreshedStrip testId="clients" error={error} onRetry={() => void load()} />}
           <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', p: 1.5 }}>
             {TILES.map(({ key, colour }) => (
               <Card key={key} variant="outlined" data-testid={`clientsTile.${key}`} sx={{ width: 160, flex: 'none', p: 1.5, borderColor: colour }}>

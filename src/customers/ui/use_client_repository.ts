@@ -9,8 +9,8 @@ import { refreshWithSync, useMasterLinkGuard } from '../../data/ui/master_link_g
 import { useService } from '../../ui/bridge';
 import type { CustomerCalls } from '../calls';
 import { ClientRepository } from '../client_repository';
-import { errorText } from '../../base/error_text';
-import { useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { useAppLocalizationsIfAny } from '../../l10n/ui/localization_scope';
 
 export function useClientRepository(): ClientRepository {
   const sql = useSqlService();
@@ -47,16 +47,21 @@ export function useClientScreenRoad(): ClientScreenRoad {
  */
 export function useCustomerScreenLoad<A extends unknown[], T>(
   road: ClientScreenRoad, read: (...args: A) => Promise<T>, apply: (value: T) => void,
-): { loading: boolean; error: string | null; load: (...args: A) => Promise<void>; mounted: { readonly current: boolean } } {
+): { loading: boolean; error: string | null; loaded: boolean; load: (...args: A) => Promise<void>; mounted: { readonly current: boolean } } {
   const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const texts = useAppLocalizationsIfAny();
   const [error, setError] = useState<string | null>(null);
   const { load, mounted } = useLatestLoad<T, A>({
     fetch: async (_isCurrent, ...args) => {
       await road.pointAtServer();
       return read(...args);
     },
-    apply,
-    fail: (e) => setError(errorText(e)),
+    apply: (value) => {
+      apply(value);
+      setLoaded(true);
+    },
+    fail: (e) => setError(loadFailureText(texts, e)),
     loading: (on) => {
       setLoading(on);
       if (on) setError(null);
@@ -70,5 +75,5 @@ export function useCustomerScreenLoad<A extends unknown[], T>(
     return () => { mounted.current = false; };
     // The opening only; later loads come from the user and the guard.
   }, []);
-  return { loading, error, load, mounted };
+  return { loading, error, loaded, load, mounted };
 }

@@ -289,21 +289,22 @@ describe('SqlService over the bridge', () => {
   });
 });
 
-describe('nothing on the road throws', () => {
+describe('a cut bridge on the page\'s road', () => {
   it.each([
     ['rejects', () => Promise.reject(new Error('liaison avec l’hôte perdue'))],
     ['throws before giving a promise', () => { throw new Error('liaison avec l’hôte perdue'); }],
-  ])('gives [] and false, with a trace, when the bridge %s', async (_, dropped) => {
+  ])('fails the read, never answers it with no rows, and gives null and false, with a trace, when the bridge %s', async (_, dropped) => {
     const traces: string[] = [];
     installLogSinks({ journal: () => {}, debug: (tag, message) => traces.push(`[${tag}] ${message}`) });
     try {
-      const sql = sqlServiceOver({ query: dropped, execute: dropped, executeBatch: dropped } as unknown as DataCalls);
-      expect(await sql.query(READ)).toEqual([]);
+      const sql = sqlServiceOver({ query: dropped, tryQuery: dropped, execute: dropped, executeBatch: dropped } as unknown as DataCalls);
+      await expect(sql.query(READ)).rejects.toThrow('liaison avec l’hôte perdue');
+      expect(await sql.tryQuery(READ)).toBeNull();
       expect(await sql.execute(WRITE)).toBe(false);
       expect(await sql.executeBatch([WRITE])).toBe(false);
       expect(traces).toEqual([
-        '[SQL] query : pont coupé (liaison avec l’hôte perdue)', '[SQL] execute : pont coupé (liaison avec l’hôte perdue)',
-        '[SQL] executeBatch : pont coupé (liaison avec l’hôte perdue)',
+        '[SQL] query : pont coupé (liaison avec l’hôte perdue)', '[SQL] tryQuery : pont coupé (liaison avec l’hôte perdue)',
+        '[SQL] execute : pont coupé (liaison avec l’hôte perdue)', '[SQL] executeBatch : pont coupé (liaison avec l’hôte perdue)',
       ]);
     } finally {
       installLogSinks({ journal: () => {}, debug: () => {} });

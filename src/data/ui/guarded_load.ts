@@ -25,19 +25,39 @@ export interface GuardedList<T> {
   loading: boolean;
   /** The last load's failure, as text; null after a load that answered. */
   error: string | null;
+  /** True once a load has answered: `rows` are rows read, not the empty start. */
+  loaded: boolean;
   reload: () => Promise<void>;
   mounted: { current: boolean };
 }
 
-/** A list screen's rows with their loading and error state, loaded first and again by the guard. */
-export function useGuardedList<T>(load: () => Promise<T[]>): GuardedList<T> {
-  const [rows, setRows] = useState<T[]>([]);
+/** A screen's loaded value with its load state: `value` is what the last load that answered gave. */
+export interface GuardedValue<T> {
+  value: T;
+  loading: boolean;
+  error: string | null;
+  loaded: boolean;
+  reload: () => Promise<void>;
+  mounted: { current: boolean };
+}
+
+/**
+ * A screen's value (rows, figures) with its loading and error state, loaded first and again by the
+ * guard, and again by itself when the host link that failed it is back. `initial` is only what is
+ * held before a first answer: the frame shows none of it (`loaded` is false).
+ */
+export function useGuardedValue<T>(load: () => Promise<T>, initial: T): GuardedValue<T> {
+  const [value, setValue] = useState<T>(initial);
+  const [loaded, setLoaded] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const texts = useAppLocalizationsIfAny();
   const { load: reload, mounted } = useLatestLoad({
     fetch: () => load(),
-    apply: setRows,
+    apply: (v: T) => {
+      setValue(() => v);
+      setLoaded(true);
+    },
     fail: (e) => setError(loadFailureText(texts, e)),
     loading: (on) => {
       setLoading(on);
@@ -45,5 +65,11 @@ export function useGuardedList<T>(load: () => Promise<T[]>): GuardedList<T> {
     },
   });
   useGuardedLoad(mounted, reload);
-  return { rows, loading, error, reload, mounted };
+  return { value, loading, error, loaded, reload, mounted };
+}
+
+/** A list screen's rows with their loading and error state, loaded first and again by the guard. */
+export function useGuardedList<T>(load: () => Promise<T[]>): GuardedList<T> {
+  const { value, ...state } = useGuardedValue(load, [] as T[]);
+  return { rows: value, ...state };
 }

@@ -19,6 +19,7 @@ import {
   addAfficheur, editAfficheur, loadAfficheurForEdit, loadAfficheurs, removeAfficheur, type Afficheur, type AfficheurWrite,
 } from '../afficheur';
 import { AfficheurDialog } from './afficheur_dialog';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function afficheursRoute(): Route {
   return { name: 'AfficheursScreen', build: () => <AfficheursScreen /> };
@@ -38,6 +39,7 @@ export function AfficheursScreen() {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const confirmation = useConfirmation(t, 'afficheurConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef({ loading: true, afficheurs: [] as Afficheur[] }).current;
@@ -49,7 +51,7 @@ export function AfficheursScreen() {
     s.loading = true;
     redraw();
     try {
-      s.afficheurs = await loadAfficheurs(sql);
+      s.afficheurs = await loadAfficheurs(reads);
     } catch (e) {
       console.error(`loadAfficheurs error: ${errorText(e)}`);
       showResultToast(mounted, `${t.erreurChargement3}: ${errorText(e)}`);
@@ -58,7 +60,7 @@ export function AfficheursScreen() {
       s.loading = false;
       redraw();
     }
-  }, [s, sql, t]);
+  }, [s, reads, t]);
   useGuardedLoad(mounted, loadList);
 
   const askDisplay = (mode: 'Ajouter' | 'Modifier', afficheur: Afficheur | null) => new Promise<Afficheur | null>((resolve) => {

@@ -36,6 +36,7 @@ import {
   addKitchenMessage, assignMessage, deleteKitchenMessage, editKitchenMessage, loadCategoryMessages, loadMessageCategories,
   saveCategoryAssignments, unassignMessage, type CategorieItem, type KitchenMessageItem,
 } from '../kitchen_messages_editor';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function kitchenMessagesRoute(): Route {
   return { name: 'KitchenMessagesScreen', build: () => <KitchenMessagesScreen /> };
@@ -62,6 +63,7 @@ export function KitchenMessagesScreen() {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const printing = useService<PrintingCalls>('printing');
   const { width } = useScreenSize();
   const confirmation = useConfirmation(t, 'kitchenMessagesConfirm');
@@ -79,7 +81,7 @@ export function KitchenMessagesScreen() {
     s.messagesError = null;
     redraw();
     try {
-      const lists = await loadCategoryMessages(sql, category);
+      const lists = await loadCategoryMessages(reads, category);
       if (ticket === loads.current) {
         s.available = lists.available;
         s.assigned = lists.assigned;
@@ -95,13 +97,13 @@ export function KitchenMessagesScreen() {
       s.loading = false;
       redraw();
     }
-  }, [s, sql, t]);
+  }, [s, reads, t]);
 
   const loadCategories = useCallback(async () => {
     s.loading = true;
     redraw();
     try {
-      s.categories = await loadMessageCategories(sql);
+      s.categories = await loadMessageCategories(reads);
       if (s.categories.length > 0 && !s.categories.some((c) => c.ID === s.selectedCategory)) s.selectedCategory = s.categories[0].ID;
       if (s.categories.length === 0) s.selectedCategory = null;
     } catch (e) {
@@ -112,7 +114,7 @@ export function KitchenMessagesScreen() {
     s.loading = false;
     redraw();
     if (s.selectedCategory !== null) await loadMessages(s.selectedCategory);
-  }, [s, sql, t, loadMessages]);
+  }, [s, reads, t, loadMessages]);
   useGuardedLoad(mounted, loadCategories);
 
   const askText = (title: string, initial = '') => new Promise<string | null>((resolve) => {

@@ -91,7 +91,7 @@ describe('PrintQueueButton', () => {
     fireEvent.click(await screen.findByTestId('printQueueButton'));
     const row = await screen.findByTestId(`printQueueJob_${failed}`);
     expect(row).toHaveTextContent('Ticket #12');
-    expect(row.textContent).toContain('Caisse · error · essais 5\nPrinterTransportException: Timeout impression 10.0.0.9:9100');
+    expect(row.textContent).toContain('Caisse · échec · essais 5\nPrinterTransportException: Timeout impression 10.0.0.9:9100');
     fireEvent.click(screen.getByTestId(`printQueueRetry_${failed}`));
     await sink.waitFor((s) => s.wholeCopies().length === 1);
     expect(sink.wholeCopies()[0].toString()).toBe('Ticket 12');
@@ -115,7 +115,7 @@ describe('PrintQueueSheet', () => {
     expect(within(sheet).getAllByRole('listitem').map((li) => li.dataset.testid))
       .toEqual([printing, waiting, failed, done].map((id) => `printQueueJob_${id}`));
     expect(screen.getByTestId(`printQueueJob_${done}`)).toHaveTextContent(/^client #/);
-    expect(screen.getByTestId(`printQueueJob_${waiting}`)).toHaveTextContent('recucarte #9bt://00:11 · pending');
+    expect(screen.getByTestId(`printQueueJob_${waiting}`)).toHaveTextContent('recucarte #9bt://00:11 · en attente');
     expect(screen.getByTestId('printQueueRetryAll')).toBeInTheDocument();
 
     fireEvent.click(screen.getByTestId('printQueueClear'));

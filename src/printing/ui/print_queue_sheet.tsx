@@ -107,7 +107,7 @@ function JobRow({ job, onRetry, onCancel }: { job: PrintJobInfo; onRetry: () => 
       <ListItemIcon sx={{ color: look.colour, minWidth: 40 }}>{look.icon}</ListItemIcon>
       <ListItemText
         primary={jobTitle(job)}
-        secondary={jobSubtitle(job, (n) => texts.essais2(n))}
+        secondary={jobSubtitle(job, (n) => texts.essais2(n), texts)}
         slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
       />
     </ListItem>

@@ -39,7 +39,7 @@ async function addPrinter(fields: Record<string, unknown>): Promise<number> {
 }
 
 /** The screen over the host, every call it makes counted by name. */
-async function open(role: LanRole, fromChecklist = false, linkUp = false): Promise<NavigatorApi> {
+async function open(role: LanRole, fromChecklist = false, linkUp = false, shownFirst = 'printersList'): Promise<NavigatorApi> {
   await act(async () => { setLan(role, linkUp); });
   const counted: BridgeTransport = {
     call: (name, args) => { calls.push(name); return t.transport.call(name, args); },
@@ -52,7 +52,7 @@ async function open(role: LanRole, fromChecklist = false, linkUp = false): Promi
   }
   shown = await renderApp(counted, { name: 'Home', build: () => <Home /> });
   await act(async () => { void nav!.push(printersRoute(fromChecklist)); });
-  await screen.findByTestId('printersList');
+  await screen.findByTestId(shownFirst);
   return nav!;
 }
 const toasts = () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => ({ message: e.message, background: e.backgroundColor }));
@@ -114,11 +114,16 @@ describe('PrintersScreen by role', () => {
 });
 
 describe('PrintersScreen actions', () => {
-  it('shows the error and clears the spinner when the printers cannot be read', async () => {
-    (await t.db()).exec('ALTER TABLE PrinterConfig RENAME TO PrinterConfigGone');
-    await open('off');
-    expect(screen.queryByTestId('printersLoading')).toBeNull();
-    expect(toasts()).toEqual([{ message: expect.stringMatching(/PrinterConfig/), background: 0xFFC62828 }]);
+  it('shows the failure with a retry in place of the list when the printers cannot be read, never "no printer", and the list once a retry answers', async () => {
+    const db = await t.db();
+    db.exec('ALTER TABLE PrinterConfig RENAME TO PrinterConfigGone');
+    await open('off', false, false, 'printersFailed');
+    expect(screen.getByTestId('printersFailedText')).toHaveTextContent(/PrinterConfig/);
+    expect([screen.queryByTestId('printersLoading'), screen.queryByTestId('printersList'), screen.queryByTestId('printersEmpty')]).toEqual([null, null, null]);
+    expect(screen.getByTestId('backButton')).toBeInTheDocument();
+    db.exec('ALTER TABLE PrinterConfigGone RENAME TO PrinterConfig');
+    fireEvent.click(screen.getByTestId('printersFailedRetry'));
+    await screen.findByTestId('printersList');
   });
 
   it('a kitchen printer refused by the master: the orange notice, nothing reloaded', async () => {

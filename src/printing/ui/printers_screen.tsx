@@ -2,7 +2,6 @@
 // retry and purge, and in a group of tablets the kitchen-ticket print mode, which only the master
 // changes. On a LAN client the kitchen printers are the master's copies: test only.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import Edit from '@mui/icons-material/Edit';
@@ -17,8 +16,8 @@ import Refresh from '@mui/icons-material/Refresh';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
 import Star from '@mui/icons-material/Star';
 import {
-  AppBar, Box, Button, ButtonBase, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Fab,
-  IconButton, ListItem, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
+  Box, Button, ButtonBase, Card, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Fab,
+  IconButton, ListItem, ListItemIcon, ListItemText, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../base/error_text';
@@ -27,7 +26,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LAN_DATA_CHANGED_EVENT } from '../../data/master_link';
 import { useLanLink } from '../../data/ui/lan_link';
 import { settingsPageRoute } from '../../settings/ui/settings_page';
-import { useBridge, useService } from '../../ui/bridge';
+import { useBridge, useBridgeLink, useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
@@ -41,6 +40,8 @@ import {
 } from '../printers_screen_view';
 import { jobLook } from './print_queue_sheet';
 import { PrinterEditDialog } from './printer_edit_dialog';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
+import { loadFailureText } from '../../ui/use_latest_load';
 
 export function printersRoute(openedFromChecklist: boolean): Route {
   return { name: 'PrintersScreen', args: { openedFromChecklist }, build: () => <PrintersScreen openedFromChecklist={openedFromChecklist} /> };
@@ -70,6 +71,11 @@ export function PrintersScreen({ openedFromChecklist }: { openedFromChecklist: b
   const [jobs, setJobs] = useState<PrintJobInfo[]>([]);
   const [lanPrintMode, setLanPrintMode] = useState<LanPrintMode>('client');
   const [loading, setLoading] = useState(true);
+  // Whether a load has answered, and the last load's failure: a failed load never shows as no printers.
+  const [loaded, setLoaded] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const failed = useRef(false);
+  const link = useBridgeLink();
   const refreshing = useRef(false);
   const mounted = useRef(true);
   const [editing, setEditing] = useState<Editing | null>(null);
@@ -86,14 +92,21 @@ export function PrintersScreen({ openedFromChecklist }: { openedFromChecklist: b
       setPrinters(data.printers);
       setJobs(data.jobs);
       setLanPrintMode(data.lanPrintMode);
+      setLoaded(true);
+      setError(null);
+      failed.current = false;
       setLoading(false);
     } catch (e) {
-      // A failed read leaves the lists as they were, but never the spinner.
+      // A failed read leaves the lists as they were, marked as not refreshed, but never the spinner.
       if (!mounted.current) return;
       setLoading(false);
-      showToast(errorText(e), { isError: true });
+      setError(loadFailureText(t, e));
+      failed.current = true;
     }
-  }, [printing, isLanClient]);
+  }, [printing, isLanClient, t]);
+
+  // A load the lost host link failed runs again once the link is back.
+  useEffect(() => link?.up.subscribe((up) => { if (up && failed.current && mounted.current) void load(true); }), [link, load]);
 
   const refresh = useCallback(async () => {
     if (refreshing.current) return;
@@ -178,24 +191,22 @@ export function PrintersScreen({ openedFromChecklist }: { openedFromChecklist: b
 
   return (
     <Box data-testid="printersScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.imprimantes}</Typography>
+      <ScreenBar
+        title={t.imprimantes}
+        actions={(
           <Tooltip title={t.rafraichir}>
             <IconButton color="inherit" data-testid="printersReload" aria-label={t.rafraichir} onClick={() => void load(true)}><Refresh /></IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       {lanClient && (
         <Box data-testid="printersLanClientNotice" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, bgcolor: '#fff3e0', color: '#e65100' }}>
           <LockOutlined fontSize="small" />
           <Typography variant="body2">{t.imprimantesCuisineGerees}</Typography>
         </Box>
       )}
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="printersLoading" /></Box>
-      ) : (
+      <LoadStateBody load={{ loaded, loading, error, reload: () => load(true) }} testId="printers" loadingTestId="printersLoading">
+        {() => (
         <Box data-testid="printersList" sx={{ flex: 1, overflowY: 'auto', p: 1.5, pb: '90px' }}>
           {(role === 'master' || lanClient) && (
             <PrintModeCard t={t} mode={lanPrintMode} lanClient={lanClient} onSelect={selectLanPrintMode} />
@@ -225,7 +236,8 @@ export function PrintersScreen({ openedFromChecklist }: { openedFromChecklist: b
             </Box>
           ))}
         </Box>
-      )}
+        )}
+      </LoadStateBody>
       <Fab variant="extended" color="primary" data-testid="printersAdd" onClick={() => void editPrinter(null)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
         <Add sx={{ mr: 1 }} />{t.ajouter}
       </Fab>

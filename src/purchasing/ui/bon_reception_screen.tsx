@@ -32,6 +32,7 @@ import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { LigneReceptionDialog } from './ligne_reception_dialog';
 import { ReceptionArticlePicker } from './reception_article_picker';
 import { errorText } from '../../base/error_text';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function bonReceptionRoute(): Route {
   return { name: 'BonReceptionScreen', build: () => <BonReceptionScreen /> };
@@ -55,6 +56,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const local = app.connectionMode === 'local';
   const [numBonReception, setNumBonReception] = useState('1');
   const numRef = useRef(numBonReception);
@@ -84,7 +86,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
   const initPage = useCallback(async () => {
     setLoading(true);
     try {
-      const lists = await loadReceptionForm(sql, { numBonReception: numRef.current, devise: deviseRef.current });
+      const lists = await loadReceptionForm(reads, { numBonReception: numRef.current, devise: deviseRef.current });
       if (!mounted.current) return;
       setNumBonReception(lists.numBonReception);
       setFournisseurs(lists.fournisseurs);
@@ -96,7 +98,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [sql]);
+  }, [reads]);
   useGuardedLoad(mounted, initPage);
 
   const addArticles = async (picked: ArticleReceptionChoix[] | null) => {

@@ -30,6 +30,7 @@ import {
 import { DateField } from '../../ui/date_field';
 import { RetourArticlePicker, RetourLotPicker } from './retour_pickers';
 import { errorText } from '../../base/error_text';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function bonRetourRoute(): Route {
   return { name: 'BonRetourScreen', build: () => <BonRetourScreen /> };
@@ -48,6 +49,7 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
   const quantity = useQuantityText();
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
 
   const mounted = useRef(true);
   const [numBonRetour, setNumBonRetour] = useState('');
@@ -71,17 +73,17 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
     setLoading(true);
     const fresh = () => mounted.current && isLatest();
     await Promise.all([
-      loadFournisseursRetour(sql).then((list) => { if (fresh()) setFournisseurs(list); })
+      loadFournisseursRetour(reads).then((list) => { if (fresh()) setFournisseurs(list); })
         .catch((e) => console.debug(`loadFournisseurs error: ${errorText(e)}`)),
-      loadDepotsRetour(sql).then((list) => {
+      loadDepotsRetour(reads).then((list) => {
         if (!fresh()) return;
         setDepots(list);
         if (list.length === 1) setIdDepot(list[0].idDepot);
       }).catch((e) => console.debug(`loadDepots error: ${errorText(e)}`)),
-      generateNumBonRetour(sql).then((num) => { if (fresh()) setNumBonRetour(num); }),
+      generateNumBonRetour(reads).then((num) => { if (fresh()) setNumBonRetour(num); }),
     ]);
     if (fresh()) setLoading(false);
-  }, [sql, loads]);
+  }, [reads, loads]);
 
   useGuardedLoad(mounted, initPage);
 

@@ -24,6 +24,7 @@ import {
 import type { LigneCreditFournisseur } from '../credits_fournisseur';
 import { formatDateDmy } from '../supplier_returns';
 import { errorText } from '../../base/error_text';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 const GREEN = '#22C55E';
 const RED = '#EF4444';
@@ -35,19 +36,19 @@ const dateCell = (v: unknown) => (v === null || v === undefined ? '' : formatDat
 export function CreditFournisseurDetailScreen({ numCredit, onClose }: { numCredit: string; onClose: () => void }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
-  const sql = useSqlService();
+  const reads = useLoadRoad();
   useRouteOverlay(true);
   const [loading, setLoading] = useState(true);
   const [detail, setDetail] = useState<CreditDetail>({ header: null, debits: [], mouvements: [] });
 
   useEffect(() => {
     let shown = true;
-    loadCreditDetail(sql, numCredit).then(
+    loadCreditDetail(reads, numCredit).then(
       (d) => { if (shown) { setDetail(d); setLoading(false); } },
       (e: unknown) => { if (shown) { setLoading(false); showToast(`${t.erreur}: ${errorText(e)}`, { isError: true }); } },
     );
     return () => { shown = false; };
-  }, [sql, numCredit, t]);
+  }, [reads, numCredit, t]);
 
   const money = (v: unknown) => formatMoney(app, asDouble(v));
   const h = detail.header;

@@ -1,7 +1,6 @@
 // The supplier credits: filters, four totals and one card per credit with its paid share; opened
 // from a supplier it lists that supplier's credits only. A back-office screen: on a LAN client it
 // carries the master-link guard. Of two loads in flight only the later one's answer is kept.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import Business from '@mui/icons-material/Business';
 import Payments from '@mui/icons-material/Payments';
@@ -10,27 +9,25 @@ import Refresh from '@mui/icons-material/Refresh';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, Divider, IconButton, LinearProgress, TextField,
-  ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography,
+  Box, Button, ButtonBase, Card, CardContent, Chip, Divider, IconButton, LinearProgress, TextField,
+  ToggleButton, ToggleButtonGroup, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { formatDateDmyOf, formatMoney, roundCents } from '../../base/conversions';
 import { useAppState } from '../../settings/ui/session_scope';
-import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useNavigator, type Route } from '../../ui/navigator';
+import { type Route } from '../../ui/navigator';
 import { StatChip } from '../../ui/stat_chip';
-import { showToast } from '../../ui/toasts';
 import {
   creditTotals, LigneCreditFournisseur, loadCredits, NO_CREDIT_FILTERS, partPayee, STATUT_CREDIT_FILTRES,
   type CreditFilters, type StatutCreditFiltre,
 } from '../credits_fournisseur';
 import { CreditFournisseurDetailScreen, PaiementCreditFournisseurDialog } from './credit_fournisseur_dialogs';
 import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
-import { useLatestLoad } from '../../ui/use_latest_load';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
-import { errorText } from '../../base/error_text';
+import { useGuardedList } from '../../data/ui/guarded_load';
+import { useLoadRoad } from '../../data/ui/load_road';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function creditsFournisseurRoute(idFournisseur: string | null = null, nomFournisseur: string | null = null): Route {
   return {
@@ -51,30 +48,22 @@ function statutLabel(t: AppLocalizations, s: StatutCreditFiltre): string {
 export function CreditsFournisseurScreen({ idFournisseur, nomFournisseur }: { idFournisseur: string | null; nomFournisseur: string | null }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
-  const navigator = useNavigator();
-  const sql = useSqlService();
+  const reads = useLoadRoad();
   const [filters, setFilters] = useState<CreditFilters>({ ...NO_CREDIT_FILTERS, idFournisseur });
   const current = useRef(filters);
   current.current = filters;
-  const [rows, setRows] = useState<LigneCreditFournisseur[]>([]);
-  const [loading, setLoading] = useState(true);
   const [detail, setDetail] = useState<string | null>(null);
   const [payment, setPayment] = useState<LigneCreditFournisseur | null>(null);
 
-  const { load: reload, mounted } = useLatestLoad({
-    fetch: (_isCurrent, asked: CreditFilters = current.current) => loadCredits(sql, asked),
-    apply: setRows,
-    fail: (e) => showToast(`${t.erreur}: ${errorText(e)}`, { isError: true }),
-    loading: setLoading,
-  });
-  useGuardedLoad(mounted, reload);
+  const credits = useGuardedList(() => loadCredits(reads, current.current));
+  const { rows, reload } = credits;
 
   const choose = (patch: Partial<CreditFilters>) => setFilters((f) => ({ ...f, ...patch }));
   const resetFilters = () => {
     const next = { ...NO_CREDIT_FILTERS, idFournisseur };
     current.current = next;
     setFilters(next);
-    void reload(next);
+    void reload();
   };
   const closePayment = (paid: boolean) => {
     setPayment(null);
@@ -87,13 +76,10 @@ export function CreditsFournisseurScreen({ idFournisseur, nomFournisseur }: { id
 
   return (
     <Box data-testid="creditsFournisseurScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography data-testid="creditsTitle" component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{title}</Typography>
-          <IconButton color="inherit" data-testid="creditsRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar
+        title={<span data-testid="creditsTitle">{title}</span>}
+        actions={<IconButton color="inherit" data-testid="creditsRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>}
+      />
       <Card variant="outlined" sx={{ m: 2 }}>
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
@@ -126,25 +112,29 @@ export function CreditsFournisseurScreen({ idFournisseur, nomFournisseur }: { id
           </Box>
         </CardContent>
       </Card>
-      <Box data-testid="creditsChips" sx={{ display: 'flex', gap: 1, px: 2, pb: 1.5, overflowX: 'auto' }}>
-        <StatChip label={t.credits} value={totals.count} colour={0xff2196f3} />
-        <StatChip label={t.debit} value={money(totals.debit)} colour={0xff667eea} />
-        <StatChip label={t.paye} value={money(totals.credit)} colour={0xff22c55e} />
-        <StatChip label={t.solde} value={money(totals.solde)} colour={totals.solde > 0 ? 0xffef4444 : 0xff22c55e} />
-      </Box>
-      <Divider />
-      <Box sx={{ flex: 1, p: 2 }}>
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="creditsLoading" /></Box>
-        ) : rows.length === 0 ? (
-          <Box data-testid="creditsEmpty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, color: 'text.disabled' }}>
-            <ReceiptLong sx={{ fontSize: 64 }} />
-            <Typography>{t.aucunCredit}</Typography>
-          </Box>
-        ) : rows.map((l) => (
-          <CreditCard key={l.numCredit} t={t} ligne={l} money={money} onDetail={() => setDetail(l.numCredit)} onPay={() => setPayment(l)} />
-        ))}
-      </Box>
+      <LoadStateBody load={credits} testId="credits" loadingTestId="creditsLoading">
+        {() => (
+          <>
+            <Box data-testid="creditsChips" sx={{ display: 'flex', gap: 1, px: 2, pb: 1.5, overflowX: 'auto' }}>
+              <StatChip label={t.credits} value={totals.count} colour={0xff2196f3} />
+              <StatChip label={t.debit} value={money(totals.debit)} colour={0xff667eea} />
+              <StatChip label={t.paye} value={money(totals.credit)} colour={0xff22c55e} />
+              <StatChip label={t.solde} value={money(totals.solde)} colour={totals.solde > 0 ? 0xffef4444 : 0xff22c55e} />
+            </Box>
+            <Divider />
+            <Box sx={{ flex: 1, p: 2 }}>
+              {rows.length === 0 ? (
+                <Box data-testid="creditsEmpty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, color: 'text.disabled' }}>
+                  <ReceiptLong sx={{ fontSize: 64 }} />
+                  <Typography>{t.aucunCredit}</Typography>
+                </Box>
+              ) : rows.map((l) => (
+                <CreditCard key={l.numCredit} t={t} ligne={l} money={money} onDetail={() => setDetail(l.numCredit)} onPay={() => setPayment(l)} />
+              ))}
+            </Box>
+          </>
+        )}
+      </LoadStateBody>
       {detail !== null && <CreditFournisseurDetailScreen numCredit={detail} onClose={() => setDetail(null)} />}
       {payment !== null && <PaiementCreditFournisseurDialog ligne={payment} onClose={closePayment} />}
     </Box>

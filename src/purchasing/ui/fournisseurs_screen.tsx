@@ -28,6 +28,7 @@ import { creditsFournisseurRoute } from './credits_fournisseur_screen';
 import { fournisseurFormRoute } from './fournisseur_form_screen';
 import { useGuardedList } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function fournisseursRoute(): Route {
   return { name: 'FournisseursScreen', build: () => <FournisseursScreen /> };
@@ -40,7 +41,8 @@ export function FournisseursScreen() {
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
-  const { rows: list, loading, error, reload, mounted } = useGuardedList(() => loadFournisseurs(sql));
+  const reads = useLoadRoad();
+  const { rows: list, loading, error, reload, mounted } = useGuardedList(() => loadFournisseurs(reads));
   const [search, setSearch] = useState('');
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   useRouteOverlay(confirm !== null);

@@ -2,7 +2,6 @@
 // detail, from which a user with the right corrects a line; the detail then reopens afresh.
 // A back-office screen: on a LAN client it carries the master-link guard. Of two list loads in
 // flight only the later one's answer is kept.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Business from '@mui/icons-material/Business';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import Close from '@mui/icons-material/Close';
@@ -13,10 +12,9 @@ import Payments from '@mui/icons-material/Payments';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, Dialog, Divider, IconButton, MenuItem, TextField, Toolbar,
-  Tooltip, Typography,
+  Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, Dialog, Divider, IconButton, MenuItem, TextField, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { asDouble, formatMoney, formatQuantityNumber } from '../../base/conversions';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -24,7 +22,7 @@ import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
   fournisseursActifsQuery, loadReceptionDetail, receptionsQuery, textOf, type ReceptionDetail, type ReceptionsFilters,
@@ -33,8 +31,10 @@ import type { LigneBonReception, LigneReceptionEdit } from '../ligne_reception_e
 import { defaultRetoursFilters, formatDateDmy } from '../supplier_returns';
 import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
 import { editLigneReception, LigneReceptionEditDialog } from './ligne_reception_edit_dialog';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { errorText } from '../../base/error_text';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function historiqueReceptionsRoute(): Route {
   return { name: 'HistoriqueReceptionsScreen', build: () => <HistoriqueReceptionsScreen /> };
@@ -49,48 +49,28 @@ function defaultFilters(now: Date): ReceptionsFilters {
 
 interface OpenDetail extends ReceptionDetail { num: string; canEdit: boolean }
 
-export const HistoriqueReceptionsScreen = withHostClock(HistoriqueReceptionsScreenBody);
+export const HistoriqueReceptionsScreen = withHostClock(HistoriqueReceptionsScreenBody, { title: (t) => t.historiqueBonsDeReception });
 
 function HistoriqueReceptionsScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
-  const navigator = useNavigator();
   const sql = useSqlService();
-  const mounted = useRef(true);
+  const reads = useLoadRoad();
   const [filters, setFilters] = useState<ReceptionsFilters>(() => defaultFilters(now()));
   const current = useRef(filters);
   current.current = filters;
-  const [loading, setLoading] = useState(true);
-  const [receipts, setReceipts] = useState<Row[]>([]);
-  const [suppliers, setSuppliers] = useState<Row[]>([]);
   const [progress, setProgress] = useState(false);
   const [detail, setDetail] = useState<OpenDetail | null>(null);
-  const latest = useRef(0);
   useRouteOverlay(progress);
 
-  const loadReceptions = useCallback(async () => {
-    const request = ++latest.current;
-    const rows = await sql.query(receptionsQuery(current.current));
-    if (mounted.current && request === latest.current) setReceipts(rows);
-  }, [sql]);
-
-  const withLoading = useCallback(async (work: () => Promise<void>) => {
-    setLoading(true);
-    try {
-      await work();
-    } catch (e) {
-      if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [t]);
-
-  const load = useCallback(() => withLoading(async () => {
-    const rows = await sql.query(fournisseursActifsQuery());
-    if (mounted.current) setSuppliers(rows);
-    await loadReceptions();
-  }), [withLoading, sql, loadReceptions]);
-  useGuardedLoad(mounted, load);
+  // The suppliers and the receipts come from one load; a search loads both again.
+  const shown = useGuardedValue(async () => {
+    const suppliers = await reads.query(fournisseursActifsQuery());
+    const receipts = await reads.query(receptionsQuery(current.current));
+    return { suppliers, receipts };
+  }, { suppliers: [] as Row[], receipts: [] as Row[] });
+  const { suppliers, receipts } = shown.value;
+  const mounted = shown.mounted;
 
   const choose = (patch: Partial<ReceptionsFilters>) => {
     const next = { ...current.current, ...patch };
@@ -114,11 +94,7 @@ function HistoriqueReceptionsScreenBody({ now }: { now: () => Date }) {
     const num = detail?.num;
     setDetail(null);
     if (!edited || num === undefined || !mounted.current) return;
-    try {
-      await loadReceptions();
-    } catch (e) {
-      if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
-    }
+    await shown.reload();
     if (mounted.current) await openDetail(num);
   };
 
@@ -128,15 +104,9 @@ function HistoriqueReceptionsScreenBody({ now }: { now: () => Date }) {
 
   return (
     <Box data-testid="historiqueReceptionsScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.historiqueBonsDeReception}</Typography>
-        </Toolbar>
-      </AppBar>
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="receptionsLoading" /></Box>
-      ) : (
+      <ScreenBar title={t.historiqueBonsDeReception} />
+      <LoadStateBody load={shown} testId="receptions" loadingTestId="receptionsLoading">
+        {() => (
         <>
           <Card variant="outlined" sx={{ m: 2 }}>
             <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -150,7 +120,7 @@ function HistoriqueReceptionsScreenBody({ now }: { now: () => Date }) {
                 <DateField testId="receptionsDu" earliest={PURCHASE_EARLIEST} latest={latestDay} label={t.dateDebut2} value={filters.dateFrom} onChange={(d) => choose({ dateFrom: d })} />
                 <DateField testId="receptionsAu" earliest={PURCHASE_EARLIEST} latest={latestDay} label={t.dateFin2} value={filters.dateTo} onChange={(d) => choose({ dateTo: d })} />
               </Box>
-              <Button data-testid="receptionsSearch" variant="contained" startIcon={<Search />} onClick={() => void withLoading(loadReceptions)}>{t.rechercher}</Button>
+              <Button data-testid="receptionsSearch" variant="contained" startIcon={<Search />} onClick={() => void shown.reload()}>{t.rechercher}</Button>
             </CardContent>
           </Card>
           <Typography data-testid="receptionsCount" sx={{ px: 2, pb: 1 }}>{`${receipts.length} ${t.bonsTrouves}`}</Typography>
@@ -165,7 +135,8 @@ function HistoriqueReceptionsScreenBody({ now }: { now: () => Date }) {
             ) : receipts.map((r) => <ReceptionCard key={textOf(r.numBonReception)} t={t} row={r} money={money} onOpen={() => void openDetail(textOf(r.numBonReception))} />)}
           </Box>
         </>
-      )}
+        )}
+      </LoadStateBody>
       {progress && <Dialog open data-testid="receptionDetailProgress"><Box sx={{ p: 3 }}><CircularProgress /></Box></Dialog>}
       {detail && <ReceptionDetailDialog t={t} detail={detail} money={money} onClose={(edited) => void closeDetail(edited)} />}
     </Box>

@@ -28,6 +28,7 @@ import {
 import { DateField } from '../../ui/date_field';
 import {  } from './retour_pickers';
 import { errorText } from '../../base/error_text';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function retoursFournisseurRoute(): Route {
   return { name: 'RetoursFournisseurScreen', build: () => <RetoursFournisseurScreen /> };
@@ -40,6 +41,7 @@ function RetoursFournisseurScreenBody({ now }: { now: () => Date }) {
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
 
   const [fournisseurs, setFournisseurs] = useState<FournisseurChoix[]>([]);
   const [filters, setFilters] = useState<RetoursFilters>(() => defaultRetoursFilters(now()));
@@ -54,7 +56,7 @@ function RetoursFournisseurScreenBody({ now }: { now: () => Date }) {
   useRouteOverlay(help);
 
   const { load: loadBons, mounted } = useLatestLoad({
-    fetch: (_isCurrent, asked: RetoursFilters = current.current) => loadBonsRetour(sql, asked),
+    fetch: (_isCurrent, asked: RetoursFilters = current.current) => loadBonsRetour(reads, asked),
     apply: setBons,
     fail: (e) => {
       console.debug(`loadBons error: ${errorText(e)}`);
@@ -65,12 +67,12 @@ function RetoursFournisseurScreenBody({ now }: { now: () => Date }) {
 
   const loadFournisseurs = useCallback(async () => {
     try {
-      const list = await loadFournisseursRetour(sql);
+      const list = await loadFournisseursRetour(reads);
       if (mounted.current) setFournisseurs(list);
     } catch (e) {
       console.debug(`loadFournisseurs error: ${errorText(e)}`);
     }
-  }, [sql]);
+  }, [reads]);
 
   const reload = useCallback(async () => {
     await loadFournisseurs();

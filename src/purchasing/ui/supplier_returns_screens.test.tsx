@@ -26,6 +26,7 @@ beforeEach(() => {
   sent = [];
   const road = {
     query: (s: string) => { sent.push(s); return fx.sql.query(s); },
+    tryQuery: (s: string) => { sent.push(s); return fx.sql.tryQuery(s); },
     execute: (s: string) => fx.sql.execute(s),
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
     testConnection: async () => true,

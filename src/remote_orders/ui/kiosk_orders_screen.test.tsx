@@ -16,6 +16,7 @@ import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host'
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
 import { kioskOrdersRoute } from './kiosk_orders_screen';
+import { withTryQuery } from '../../../test/failing_read';
 
 const fr = lookupAppLocalizations('fr');
 
@@ -44,7 +45,7 @@ beforeEach(() => {
   serverIp = '192.168.1.10';
   hold = null;
   lists = 0;
-  const road = {
+  const road = withTryQuery({
     async query(q: string) {
       if (q.includes('FROM CommandeAttente')) lists += 1;
       if (hold) await hold;
@@ -52,7 +53,7 @@ beforeEach(() => {
     },
     execute: (q: string) => real.execute(q),
     executeBatch: (s: string[]) => real.executeBatch(s),
-  } as unknown as SqlService;
+  }) as unknown as SqlService;
   host = startLanTestHost((registry) => {
     registry.register<DataCalls>('data', dataHandlers(() => road));
     registry.register<CatalogCalls>('catalog', catalogHandlers(() => fx.db));

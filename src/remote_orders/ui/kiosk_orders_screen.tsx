@@ -19,6 +19,7 @@ import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showResultToast } from '../../ui/toasts';
 import { kioskCartLines, loadWaitingOrderLines, loadWaitingOrders, orderTypeColor, type KioskWaitingOrder } from '../kiosk_orders';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function kioskOrdersRoute(): Route {
   return { name: 'KioskOrdersScreen', build: () => <KioskOrdersScreen /> };
@@ -29,6 +30,7 @@ export function KioskOrdersScreen() {
   const navigator = useNavigator();
   const state = useRegisterState({ listen: false });
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const setting = useService<SettingCalls>('setting');
   const access = useService<AccessCalls>('access');
   const session = useService<SessionCalls>('session');
@@ -53,7 +55,7 @@ export function KioskOrdersScreen() {
     try {
       const cin = await access.readCurrentUserCin();
       if (await pointAtServer()) {
-        const orders = await loadWaitingOrders(sql, cin);
+        const orders = await loadWaitingOrders(reads, cin);
         if (mounted.current) s.orders = orders;
       }
     } catch (e) {
@@ -64,7 +66,7 @@ export function KioskOrdersScreen() {
         redraw();
       }
     }
-  }, [s, sql, access, pointAtServer]);
+  }, [s, reads, access, pointAtServer]);
   useGuardedLoad(mounted, loadOrders);
 
   const openWaitingOrder = async (orderId: number) => {

@@ -50,7 +50,7 @@ const KIND_COLOURS: Record<string, number> = { Ticket: BLUE, Avoire: RED, Factur
 const SPACE_COLOURS: Record<string, number> = { EMPORTER: ORANGE, Livraison: GREEN };
 
 /** `now` and `sql` replace the clock and the bridge's road (tests). */
-export const SalesHistoryScreen = withHostClock(SalesHistoryScreenBody);
+export const SalesHistoryScreen = withHostClock(SalesHistoryScreenBody, { title: (t) => t.suiviTickets });
 
 function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();

@@ -30,6 +30,7 @@ import { cartLineActions, getStock, runCartLineAction, type CartLineAction, type
 import { isBlank, quantityText } from '../cart_line_view';
 import { LinePicture } from './cart_line_list';
 import { DiscountKeypadDialog, PriceKeypadDialog } from './keypad_dialogs';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 /** What the register opens once the editor has closed. */
 export interface LineEditorFollowUps {
@@ -117,11 +118,12 @@ export function CartLineActionsDialog({ line, index, followUps, onClose }: {
 function StockDialog({ line, onClose }: { line: ArticleItem; onClose: () => void }) {
   const t = useAppLocalizations();
   const state = useRegisterState({ listen: false });
+  const reads = useLoadRoad();
   const [stock, setStock] = useState<number | null | undefined>(undefined);
   useRouteOverlay(true);
   useEffect(() => {
     let alive = true;
-    void getStock(state.roads.sql, line.matricule, (l) => debugLog('DEBUG', l))
+    void getStock(reads, line.matricule, (l) => debugLog('DEBUG', l))
       .then((s) => { if (alive) setStock(s); });
     return () => { alive = false; };
   }, [state, line.matricule]);

@@ -9,7 +9,7 @@ import {
   Avatar, Box, CircularProgress, Dialog, Divider, IconButton, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText,
   Stack, Tab, Tabs, TextField, Typography,
 } from '@mui/material';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -17,6 +17,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { pickerSlot } from '../../ui/picker_slot';
 import { filterStaffRows, loadStaff, staffChoice, staffDisplayName, staffTitle, type StaffChoice, type StaffRow } from '../staff_list';
+import { failingReadsOf } from '../../data/ui/load_road';
 
 export type { StaffChoice } from '../staff_list';
 
@@ -42,7 +43,7 @@ export function StaffPickerDialog({ glovoOrderId, onClose, sql: given }: {
 }) {
   const t = useAppLocalizations();
   const bridged = useSqlService();
-  const sql = given ?? bridged;
+  const reads = useMemo(() => failingReadsOf(given ?? bridged), [given, bridged]);
   const open = useRef(true);
   const [tab, setTab] = useState(0);
   const [search, setSearch] = useState('');
@@ -56,7 +57,7 @@ export function StaffPickerDialog({ glovoOrderId, onClose, sql: given }: {
     open.current = true;
     void (async () => {
       try {
-        const r = await loadStaff(sql, glovoOrderId);
+        const r = await loadStaff(reads, glovoOrderId);
         if (!open.current) return;
         setWaiters(r.waiters);
         setCouriers(r.couriers);

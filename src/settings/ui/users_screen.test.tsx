@@ -112,19 +112,30 @@ describe('the users list', { timeout: 20_000 }, () => {
     expect(liveToasts()).toContain('Utilisateur supprimé avec succès');
   });
 
-  it('shows the error view with a retry when the list cannot be read', async () => {
+  it('shows the failure with a retry when the list cannot be read, never an empty list, and keeps a list shown, marked as not refreshed', async () => {
     let fail = true;
     const failing: BridgeTransport = {
-      call: (name, args) => (fail && name === 'data.query' ? Promise.reject(new Error('coupé')) : t.transport.call(name, args)),
+      call: (name, args) => (fail && (name === 'data.query' || name === 'data.tryQuery') ? Promise.reject(new Error('coupé')) : t.transport.call(name, args)),
       onEvent: (l) => t.transport.onEvent(l),
     };
     transport = failing;
     await open(usersRoute());
-    expect(await screen.findByTestId('usersError')).toHaveTextContent('Erreur: lecture des utilisateurs impossible');
+    expect(await screen.findByTestId('usersFailedText')).toHaveTextContent('lecture impossible');
     expect(screen.queryByTestId('usersFigures')).toBeNull();
+    expect(screen.queryByTestId('usersEmpty')).toBeNull();
+    expect(screen.getByTestId('backButton')).toBeInTheDocument();
     fail = false;
-    fireEvent.click(screen.getByTestId('usersRetry'));
+    fireEvent.click(screen.getByTestId('usersFailedRetry'));
     await waitFor(() => expect(cards()).toEqual(['ORKBE623']));
+
+    fail = true;
+    fireEvent.click(screen.getByTestId('usersRefresh'));
+    expect(await screen.findByTestId('usersStaleText')).toHaveTextContent('Non actualisé');
+    expect(cards()).toEqual(['ORKBE623']);
+    fail = false;
+    fireEvent.click(screen.getByTestId('usersStaleRetry'));
+    await waitFor(() => expect(screen.queryByTestId('usersStale')).toBeNull());
+    expect(cards()).toEqual(['ORKBE623']);
   });
 
   it('carries the master-link guard', async () => {

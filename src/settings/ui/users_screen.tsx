@@ -2,18 +2,16 @@
 // the deactivation with its confirmation. A back-office screen: on a LAN client it carries the
 // master-link guard.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Block from '@mui/icons-material/Block';
 import Edit from '@mui/icons-material/Edit';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Avatar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
-  InputAdornment, TextField, Toolbar, Tooltip, Typography,
+  Avatar, Box, Button, Card, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
+  InputAdornment, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useState } from 'react';
 import { argbToCss, asText, asTrimmedText, withOpacity } from '../../base/conversions';
@@ -22,6 +20,8 @@ import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedList } from '../../data/ui/guarded_load';
+import { useLoadRoad } from '../../data/ui/load_road';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { StatChip } from '../../ui/stat_chip';
 import { showToast } from '../../ui/toasts';
@@ -58,7 +58,9 @@ export function UsersScreen() {
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const road = useUsersRoad();
-  const { rows: users, loading, error, reload, mounted } = useGuardedList(() => loadUsers(road, state.serverIp ?? ''));
+  const reads = useLoadRoad();
+  const list = useGuardedList(() => loadUsers({ ...road, sql: reads }, state.serverIp ?? ''));
+  const { rows: users, reload, mounted } = list;
   const [search, setSearch] = useState('');
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   useRouteOverlay(confirm !== null);
@@ -94,20 +96,17 @@ export function UsersScreen() {
 
   return (
     <Box data-testid="usersScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.utilisateurs}</Typography>
-          <IconButton color="inherit" data-testid="usersRefresh" onClick={() => void reload()}><Refresh /></IconButton>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar
+        title={t.utilisateurs}
+        actions={<IconButton color="inherit" data-testid="usersRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>}
+      />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <TextField
           fullWidth size="small" value={search} placeholder={t.rechercherParNomCinTelephone}
           onChange={(e) => setSearch(e.target.value)}
           slotProps={{ htmlInput: { 'data-testid': 'usersSearch' }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
         />
-        {!loading && error === null && (
+        {list.loaded && (
           <Box data-testid="usersFigures" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             <StatChip label={t.total3} value={figures.total} colour={0xff2196f3} />
             <StatChip label={t.caissiers} value={figures.cashiers} colour={0xff3f51b5} />
@@ -115,21 +114,17 @@ export function UsersScreen() {
           </Box>
         )}
       </Box>
-      <Box sx={{ flex: 1, px: 2, pb: 10 }}>
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
-        ) : error !== null ? (
-          <Box data-testid="usersError" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
-            <ErrorOutline color="error" sx={{ fontSize: 48 }} />
-            <Typography>{`${t.erreur}: ${error}`}</Typography>
-            <Button variant="contained" data-testid="usersRetry" onClick={() => void reload()}>{t.reessayer}</Button>
+      <LoadStateBody load={list} testId="users">
+        {() => (
+          <Box sx={{ flex: 1, px: 2, pb: 10 }}>
+            {shown.length === 0 ? (
+              <Typography data-testid="usersEmpty" sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucunUtilisateurTrouve}</Typography>
+            ) : (
+              shown.map((u) => <UserCard key={asText(u.CIN)} t={t} user={u} onEdit={() => void openUserForm(u)} onDeactivate={() => void deactivate(u)} />)
+            )}
           </Box>
-        ) : shown.length === 0 ? (
-          <Typography data-testid="usersEmpty" sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucunUtilisateurTrouve}</Typography>
-        ) : (
-          shown.map((u) => <UserCard key={asText(u.CIN)} t={t} user={u} onEdit={() => void openUserForm(u)} onDeactivate={() => void deactivate(u)} />)
         )}
-      </Box>
+      </LoadStateBody>
       <Fab color="primary" data-testid="usersAdd" aria-label={t.nouvelUtilisateur} sx={{ position: 'fixed', right: 24, bottom: 24 }} onClick={() => void openUserForm(null)}>
         <Add />
       </Fab>

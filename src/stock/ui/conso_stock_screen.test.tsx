@@ -8,6 +8,7 @@ import { openDiscardDb } from '../../../test/discard_fixture';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
 import { ConsoStockScreen, consoStockRoute } from './conso_stock_screen';
+import { withTryQuery } from '../../../test/failing_read';
 
 const fr = lookupAppLocalizations('fr');
 
@@ -27,7 +28,7 @@ beforeEach(() => {
   fx.recipe('PIZZA', 'VIANDE', 0.12);
   sent = [];
   held = null;
-  const road = {
+  const road = withTryQuery({
     async query(q: string) {
       sent.push(q);
       const hold = held;
@@ -36,7 +37,7 @@ beforeEach(() => {
     },
     execute: (q: string) => fx.sql.execute(q),
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
-  } as unknown as SqlService;
+  }) as unknown as SqlService;
   host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road)));
   shown = null;
 });

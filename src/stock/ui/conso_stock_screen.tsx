@@ -16,7 +16,6 @@ import { useEffect, useRef, useState } from 'react';
 import { formatDecimal, formatQuantityFor } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
-import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
@@ -26,6 +25,7 @@ import { showStateToast } from '../../ui/toasts';
 import { computeMatieres, filterCompose, loadComposeArticles, type ConsumptionEntry, type MatiereNeed } from '../conso_stock';
 import { HelpFrame, PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function consoStockRoute(): Route {
   return { name: 'ConsoStockScreen', build: () => <ConsoStockScreen /> };
@@ -39,7 +39,7 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
-  const sql = useSqlService();
+  const reads = useLoadRoad();
   const [chosen, setChosen] = useState<ConsumptionEntry[]>(initial);
   const current = useRef(chosen);
   const [matieres, setMatieres] = useState<MatiereNeed[]>([]);
@@ -49,7 +49,7 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
   const [help, setHelp] = useState(false);
 
   const { load: recomputeMatieres, mounted } = useLatestLoad({
-    fetch: () => computeMatieres(sql, current.current, app.connectionMode === 'local'),
+    fetch: () => computeMatieres(reads, current.current, app.connectionMode === 'local'),
     apply: setMatieres,
     fail: (e) => {
       console.debug(`recompute matieres error: ${errorText(e)}`);
@@ -157,7 +157,7 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
 export function ConsoStockArticlePicker({ t, selected, onClose }: {
   t: AppLocalizations; selected: ReadonlySet<string>; onClose: (picked: ConsumptionEntry[] | null) => void;
 }) {
-  const sql = useSqlService();
+  const reads = useLoadRoad();
   const mounted = useRef(true);
   const [articles, setArticles] = useState<ConsumptionEntry[]>([]);
   const [loading, setLoading] = useState(true);
@@ -169,7 +169,7 @@ export function ConsoStockArticlePicker({ t, selected, onClose }: {
     mounted.current = true;
     void (async () => {
       try {
-        const found = await loadComposeArticles(sql, first.current);
+        const found = await loadComposeArticles(reads, first.current);
         if (mounted.current) setArticles(found);
       } catch (e) {
         console.debug(`load compose articles error: ${errorText(e)}`);
@@ -177,7 +177,7 @@ export function ConsoStockArticlePicker({ t, selected, onClose }: {
       if (mounted.current) setLoading(false);
     })();
     return () => { mounted.current = false; };
-  }, [sql]);
+  }, [reads]);
 
   const toggle = (m: string) => {
     const next = new Set(ticked);

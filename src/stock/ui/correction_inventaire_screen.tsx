@@ -25,6 +25,7 @@ import { INVENTAIRE_COLORS, useConfirmation, useInventaireRoad } from './inventa
 import { useQuantityText } from './quantity_text';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function correctionInventaireRoute(idInventaire: number): Route<boolean> {
   return { name: 'CorrectionInventaireScreen', args: { idInventaire }, build: () => <CorrectionInventaireScreen idInventaire={idInventaire} /> };
@@ -47,6 +48,7 @@ interface Opened { line: LigneCorrection; lots: LotReception[]; shortage: boolea
 export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: number }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
+  const reads = useLoadRoad();
   const quantityText = useQuantityText();
   const navigator = useNavigator();
   const road = useInventaireRoad();
@@ -63,7 +65,7 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
 
   const loadHeader = useCallback(async (): Promise<boolean> => {
     try {
-      const h = await loadCorrectionHeader(sql, idInventaire);
+      const h = await loadCorrectionHeader(reads, idInventaire);
       if (!mounted.current) return false;
       if (!h) {
         showStateToast(mounted, t.inventaireIntrouvable);
@@ -81,16 +83,16 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
       showStateToast(mounted, `${t.erreurChargement2}: ${errorText(e)}`);
       return true;
     }
-  }, [sql, idInventaire, navigator, t]);
+  }, [reads, idInventaire, navigator, t]);
 
   const loadLines = useCallback(async () => {
     try {
-      const found = await loadCorrectionLines(sql, idInventaire);
+      const found = await loadCorrectionLines(reads, idInventaire);
       if (mounted.current) setLines(found);
     } catch (e) {
       showStateToast(mounted, `${t.erreurChargementEcarts}: ${errorText(e)}`);
     }
-  }, [sql, idInventaire, t]);
+  }, [reads, idInventaire, t]);
 
   const reload = useCallback(async () => {
     setLoading(true);

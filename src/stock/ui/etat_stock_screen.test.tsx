@@ -25,6 +25,7 @@ function heldRoad(real: SqlService) {
       if (hold) await hold.release;
       return real.query(sql);
     },
+    tryQuery(sql: string): Promise<unknown> { return road.query(sql); },
     execute: (sql: string) => real.execute(sql),
     executeBatch: (s: string[]) => real.executeBatch(s),
     testConnection: async () => true,

@@ -1,7 +1,6 @@
 // The stock state: counters over the whole stock, a filter card, and one card per article in stock
 // with its status, fill and purchase value; a tap shows the article's batches still in stock. Of
 // two loads in flight only the later one's answer is kept, rows and counters alike.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import FilterList from '@mui/icons-material/FilterList';
@@ -12,20 +11,20 @@ import Refresh from '@mui/icons-material/Refresh';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Warning from '@mui/icons-material/Warning';
 import {
-  AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, IconButton, LinearProgress, TextField, Toolbar,
+  Box, Button, ButtonBase, Card, CardContent, Chip, IconButton, LinearProgress, TextField,
   Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useQuantityText } from './quantity_text';
-import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
-import { useNavigator, type Route } from '../../ui/navigator';
+import { useGuardedValue } from '../../data/ui/guarded_load';
+import { useLoadRoad } from '../../data/ui/load_road';
+import { type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { showErrorToast } from '../../ui/toasts';
+import { ScreenFrame } from '../../ui/screen_frame';
 import {
   fillRatio, loadReceptionsArticle, loadStockCounters, loadStockFilterLists, loadStockRows, NO_STOCK_COUNTERS, NO_STOCK_FILTERS,
   STOCK_STATUS_COLORS, stockStatus, type Choice, type StockCounters, type StockFilterLists, type StockFilters, type StockRow,
@@ -52,59 +51,31 @@ const STATUS_ICONS: Record<StockStatus, ReactNode> = {
 export function EtatStockScreen() {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
-  const navigator = useNavigator();
-  const sql = useSqlService();
+  const reads = useLoadRoad();
 
-  const mounted = useRef(true);
-  const [loading, setLoading] = useState(true);
   const [filters, setFilters] = useState<StockFilters>(NO_STOCK_FILTERS);
   const current = useRef(filters);
   current.current = filters;
-  const [rows, setRows] = useState<StockRow[]>([]);
-  const [counters, setCounters] = useState<StockCounters>(NO_STOCK_COUNTERS);
-  const countersNow = useRef(counters);
   const [lists, setLists] = useState<StockFilterLists>({ fournisseurs: [], depots: [], categories: [] });
   const [dialog, setDialog] = useState<{ matricule: string; nom: string } | null>(null);
-  const latest = useRef(0);
+  const countersNow = useRef<StockCounters>(NO_STOCK_COUNTERS);
 
-  const loadFilterLists = useCallback(async () => {
-    const read = await loadStockFilterLists(sql);
-    if (!mounted.current) return;
+  // Rows and counters come from one load: of two loads in flight only the later one's answer is
+  // kept, and a failed one keeps what was shown, marked as not refreshed.
+  const stock = useGuardedValue<{ rows: StockRow[]; counters: StockCounters }>(async () => {
+    const read = await loadStockFilterLists(reads);
     setLists((before) => ({
       fournisseurs: read.fournisseurs ?? before.fournisseurs,
       depots: read.depots ?? before.depots,
       categories: read.categories ?? before.categories,
     }));
-  }, [sql]);
-
-  const loadStock = useCallback(async (asked: StockFilters = current.current) => {
-    const request = ++latest.current;
-    try {
-      const found = await loadStockRows(sql, asked);
-      const counted = await loadStockCounters(sql, countersNow.current);
-      if (!mounted.current || request !== latest.current) return;
-      countersNow.current = counted;
-      setCounters(counted);
-      setRows(found);
-    } catch (e) {
-      if (request === latest.current) showErrorToast(mounted, `${t.erreurChargementStock}: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }, [sql, t]);
-
-  const reload = useCallback(async () => {
-    setLoading(true);
-    await loadFilterLists();
-    await loadStock();
-    if (mounted.current) setLoading(false);
-  }, [loadFilterLists, loadStock]);
-
-  useMasterLinkGuard(reload);
-  useEffect(() => {
-    mounted.current = true;
-    void reload();
-    return () => { mounted.current = false; };
-    // The first load only; later ones come from the user and the guard.
-  }, []);
+    const found = await loadStockRows(reads, current.current);
+    const counted = await loadStockCounters(reads, countersNow.current);
+    countersNow.current = counted;
+    return { rows: found, counters: counted };
+  }, { rows: [], counters: NO_STOCK_COUNTERS });
+  const { rows, counters } = stock.value;
+  const reload = stock.reload;
 
   const showArticleAchatsDialog = (matricule: string, nom: string) => setDialog({ matricule, nom });
   const choose = (patch: Partial<StockFilters>) => setFilters((f) => ({ ...f, ...patch }));
@@ -112,30 +83,22 @@ export function EtatStockScreen() {
     const next = { ...current.current, ...patch };
     current.current = next;
     setFilters(next);
-    void loadStock(next);
+    void reload();
   };
 
   const money = (amount: number) => formatMoney(app, amount);
   return (
-    <Box data-testid="etatStockScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}>
-            <ArrowBack />
+    <ScreenFrame
+      testId="etatStockScreen" title={t.stockGlobal} load={stock} loadingTestId="etatStockLoading"
+      actions={(
+        <Tooltip title={t.rafraichir}>
+          <IconButton color="inherit" data-testid="etatStockRefresh" aria-label={t.rafraichir} onClick={() => void reload()}>
+            <Refresh />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.stockGlobal}</Typography>
-          <Tooltip title={t.rafraichir}>
-            <IconButton color="inherit" data-testid="etatStockRefresh" aria-label={t.rafraichir} onClick={() => void reload()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress data-testid="etatStockLoading" />
-        </Box>
-      ) : (
+        </Tooltip>
+      )}
+    >
+      {() => (
         <PullToRefresh onRefresh={reload} testId="etatStockList">
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
             <CounterCard
@@ -198,16 +161,16 @@ export function EtatStockScreen() {
               ))}
             </Box>
           )}
+          {dialog && (
+            <ArticleReceptionsScreen
+              matricule={dialog.matricule} nom={dialog.nom}
+              loader={(matricule) => loadReceptionsArticle(reads, matricule)}
+              onClose={() => setDialog(null)}
+            />
+          )}
         </PullToRefresh>
       )}
-      {dialog && (
-        <ArticleReceptionsScreen
-          matricule={dialog.matricule} nom={dialog.nom}
-          loader={(matricule) => loadReceptionsArticle(sql, matricule)}
-          onClose={() => setDialog(null)}
-        />
-      )}
-    </Box>
+    </ScreenFrame>
   );
 }
 

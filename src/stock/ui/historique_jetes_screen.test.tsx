@@ -12,6 +12,7 @@ import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link
 import { recordToasts } from '../../../test/shown_toasts';
 import { VENDEURS_QUERY } from '../historique_jetes';
 import { historiqueJetesRoute } from './historique_jetes_screen';
+import { withTryQuery } from '../../../test/failing_read';
 
 const fr = lookupAppLocalizations('fr');
 
@@ -26,11 +27,11 @@ beforeEach(() => {
   fx.article('A', 'Abricot', [[1, 10, 1, 2.5]]);
   fx.article('B', 'Banane', [[2, 10, 1, 1]]);
   sent = [];
-  const road = {
+  const road = withTryQuery({
     query: (q: string) => { sent.push(q); return fx.sql.query(q); },
     execute: (q: string) => fx.sql.execute(q),
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
-  } as unknown as SqlService;
+  }) as unknown as SqlService;
   host = startLanTestHost((registry) => {
     registry.register<DataCalls>('data', dataHandlers(() => road));
     registry.register<CatalogCalls>('catalog', catalogHandlers(() => fx.db));

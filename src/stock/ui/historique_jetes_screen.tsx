@@ -18,7 +18,6 @@ import { useCallback, useRef, useState } from 'react';
 import { formatDecimal, formatDateTimeText, formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
-import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { DateField } from '../../ui/date_field';
@@ -33,6 +32,7 @@ import {
 } from '../historique_jetes';
 import { JeterScreen } from './jeter_screen';
 import { HelpFrame } from './picker_frame';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function historiqueJetesRoute(): Route {
   return { name: 'HistoriqueJetesScreen', build: () => <HistoriqueJetesScreen /> };
@@ -51,7 +51,7 @@ function HistoriqueJetesScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
-  const sql = useSqlService();
+  const reads = useLoadRoad();
   const [filters, setFilters] = useState<JetesFilters>(() => defaultJetesFilters(now()));
   const current = useRef(filters);
   current.current = filters;
@@ -62,7 +62,7 @@ function HistoriqueJetesScreenBody({ now }: { now: () => Date }) {
   useRouteOverlay(sheet !== null);
 
   const { load: loadRows, mounted } = useLatestLoad({
-    fetch: () => loadJetesRows(sql, current.current),
+    fetch: () => loadJetesRows(reads, current.current),
     apply: setRows,
     fail: (e) => {
       console.log(`loadRows jeter error: ${errorText(e)}`);
@@ -73,13 +73,13 @@ function HistoriqueJetesScreenBody({ now }: { now: () => Date }) {
 
   const reload = useCallback(async () => {
     try {
-      const found = await loadVendeurs(sql);
+      const found = await loadVendeurs(reads);
       if (mounted.current) setUsers(found);
     } catch (e) {
       console.log(`loadVendeurs error: ${errorText(e)}`);
     }
     await loadRows();
-  }, [sql, loadRows]);
+  }, [reads, loadRows]);
   useGuardedLoad(mounted, reload);
 
   const choose = (patch: Partial<JetesFilters>) => {

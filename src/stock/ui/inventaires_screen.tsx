@@ -2,7 +2,6 @@
 // count, a resumed count, a correction, the detail and a deletion start. Of two loads in flight
 // only the later one's answer is kept.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Build from '@mui/icons-material/Build';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Delete from '@mui/icons-material/Delete';
@@ -16,10 +15,10 @@ import RestartAlt from '@mui/icons-material/RestartAlt';
 import Search from '@mui/icons-material/Search';
 import Warehouse from '@mui/icons-material/Warehouse';
 import {
-  AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, Dialog, DialogActions, DialogContent, Fab, IconButton, TextField,
-  Toolbar, Tooltip, Typography,
+  Box, Button, ButtonBase, Card, CardContent, Chip, Dialog, DialogActions, DialogContent, Fab, IconButton, TextField,
+  Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { formatMoney, formatSqlDate } from '../../base/conversions';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -30,16 +29,16 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showStateToast } from '../../ui/toasts';
 import {
   deleteInventaire, formatDateInventaire, inventaireActions, loadInventaire, loadChoiceLists, loadInventaireLignes, loadInventaires,
-  loadStatistiques, NO_INVENTAIRE_FILTERS, NO_INVENTAIRE_STATS, resumeStep, type InventaireFilters, type InventaireRow, type InventaireStats,
-} from '../inventaire';
+  loadStatistiques, NO_INVENTAIRE_FILTERS, NO_INVENTAIRE_STATS, resumeStep, type InventaireFilters, type InventaireRow, } from '../inventaire';
 import type { Choice } from '../stock_state';
 import { correctionInventaireRoute } from './correction_inventaire_screen';
 import { InventaireDetailPanel } from './inventaire_detail_panel';
 import { INVENTAIRE_COLORS, StateChip, useConfirmation, useInventaireRoad } from './inventaire_ui';
-import { useLatestLoad } from '../../ui/use_latest_load';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { saisieInventaireRoute } from './saisie_inventaire_screen';
 import { errorText } from '../../base/error_text';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function inventairesRoute(): Route {
   return { name: 'InventairesScreen', build: () => <InventairesScreen /> };
@@ -51,19 +50,17 @@ function shortDate(d: Date): string {
 }
 
 /** The date filters' picker opens on the host's today (`now`: a test's clock). */
-export const InventairesScreen = withHostClock(InventairesScreenBody);
+export const InventairesScreen = withHostClock(InventairesScreenBody, { title: (t) => t.listeDesInventaires });
 
 function InventairesScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
+  const reads = useLoadRoad();
   const navigator = useNavigator();
   const road = useInventaireRoad();
   const { sql } = road;
   const confirmation = useConfirmation(t);
 
-  const [busy, setBusy] = useState(true);
-  const [stats, setStats] = useState<InventaireStats>(NO_INVENTAIRE_STATS);
-  const [rows, setRows] = useState<InventaireRow[]>([]);
   const [filters, setFilters] = useState<InventaireFilters>(NO_INVENTAIRE_FILTERS);
   const current = useRef(filters);
   current.current = filters;
@@ -71,31 +68,19 @@ function InventairesScreenBody({ now }: { now: () => Date }) {
   const [employees, setEmployees] = useState<Choice[]>([]);
   const [detail, setDetail] = useState<number | null>(null);
   const [picking, setPicking] = useState<'du' | 'au' | null>(null);
-  // The list's own loading shows through `busy`, which the whole reload holds.
-  const { load: loadList, mounted } = useLatestLoad({
-    fetch: (_isCurrent, asked: InventaireFilters = current.current) => loadInventaires(sql, asked),
-    apply: setRows,
-    fail: (e) => showStateToast(mounted, `${t.erreurChargementInventaires}: ${errorText(e)}`),
-    loading: () => {},
-  });
 
-  const loadLists = useCallback(async () => {
-    const lists = await loadChoiceLists(sql);
-    if (!mounted.current) return;
+  // The figures and the list come from one load: a failed one keeps what was shown, marked as not
+  // refreshed, and before any answer the screen shows the failure, never zero figures.
+  const shown = useGuardedValue(async () => {
+    const lists = await loadChoiceLists(reads);
     if (lists.depots) setDepots(lists.depots);
     if (lists.employees) setEmployees(lists.employees);
-  }, [sql]);
-
-  const reload = useCallback(async () => {
-    setBusy(true);
-    await loadLists();
-    const s = await loadStatistiques(sql);
-    if (mounted.current) setStats(s);
-    await loadList();
-    if (mounted.current) setBusy(false);
-  }, [loadLists, loadList, sql]);
-
-  useGuardedLoad(mounted, reload);
+    const stats = await loadStatistiques(reads);
+    const rows = await loadInventaires(reads, current.current);
+    return { stats, rows };
+  }, { stats: NO_INVENTAIRE_STATS, rows: [] as InventaireRow[] });
+  const { stats, rows } = shown.value;
+  const { reload, mounted } = shown;
 
   const openNewInventaire = async () => {
     if (await navigator.push(saisieInventaireRoute(null, 1)) === true) void reload();
@@ -123,27 +108,27 @@ function InventairesScreenBody({ now }: { now: () => Date }) {
   const resetFilters = () => {
     current.current = NO_INVENTAIRE_FILTERS;
     setFilters(NO_INVENTAIRE_FILTERS);
-    void loadList(NO_INVENTAIRE_FILTERS);
+    void reload();
   };
   const money = (x: number) => formatMoney(app, x);
 
   return (
     <Box data-testid="inventairesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.listeDesInventaires}</Typography>
-          <Tooltip title={t.rafraichir}>
-            <IconButton color="inherit" data-testid="inventairesRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
-          </Tooltip>
-          <Tooltip title={t.nouvelInventaire}>
-            <IconButton color="inherit" data-testid="inventairesAdd" aria-label={t.nouvelInventaire} onClick={() => void openNewInventaire()}><Add /></IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      {busy ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="inventairesLoading" /></Box>
-      ) : (
+      <ScreenBar
+        title={t.listeDesInventaires}
+        actions={(
+          <>
+            <Tooltip title={t.rafraichir}>
+              <IconButton color="inherit" data-testid="inventairesRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
+            </Tooltip>
+            <Tooltip title={t.nouvelInventaire}>
+              <IconButton color="inherit" data-testid="inventairesAdd" aria-label={t.nouvelInventaire} onClick={() => void openNewInventaire()}><Add /></IconButton>
+            </Tooltip>
+          </>
+        )}
+      />
+      <LoadStateBody load={shown} testId="inventaires" loadingTestId="inventairesLoading">
+        {() => (
         <PullToRefresh onRefresh={reload} testId="inventairesList">
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
             <Tile testId="inventairesTotal" icon={<Inventory />} color={INVENTAIRE_COLORS.indigo} title={t.inventaires2} value={String(stats.totalInventaires)} subtitle={`${t.articles2}: ${stats.totalArticles}`} />
@@ -168,7 +153,7 @@ function InventairesScreenBody({ now }: { now: () => Date }) {
               </Box>
               <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'flex-end' }}>
                 <Button data-testid="inventairesReset" startIcon={<RestartAlt />} onClick={resetFilters}>{t.reinitialiser}</Button>
-                <Button data-testid="inventairesSearch" variant="contained" startIcon={<Search />} onClick={() => void loadList()}>{t.rechercher}</Button>
+                <Button data-testid="inventairesSearch" variant="contained" startIcon={<Search />} onClick={() => void reload()}>{t.rechercher}</Button>
               </Box>
             </CardContent>
           </Card>
@@ -192,7 +177,8 @@ function InventairesScreenBody({ now }: { now: () => Date }) {
             </>
           )}
         </PullToRefresh>
-      )}
+        )}
+      </LoadStateBody>
       <Fab variant="extended" data-testid="inventairesFab" onClick={() => void openNewInventaire()}
         sx={{ position: 'fixed', bottom: 16, right: 16, bgcolor: INVENTAIRE_COLORS.green, color: '#FFFFFF', '&:hover': { bgcolor: INVENTAIRE_COLORS.green } }}>
         <Add sx={{ mr: 1 }} />{t.nouvelInventaire}

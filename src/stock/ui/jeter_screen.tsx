@@ -28,6 +28,7 @@ import {
 import { filterArticles } from '../stock_state';
 import { PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 const RED = '#DC2626';
 const SUCCESS = 0xFF16A34A;
@@ -39,6 +40,7 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const mounted = useRef(true);
   const [lignes, setLignes] = useState<LigneJete[]>([]);
   const current = useRef(lignes);
@@ -56,7 +58,7 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
     mounted.current = true;
     void (async () => {
       try {
-        const found = await loadJeterDepots(sql);
+        const found = await loadJeterDepots(reads);
         if (!mounted.current) return;
         setDepots(found);
         if (found.length === 1) setDepot(found[0].idDepot);
@@ -66,7 +68,7 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
       if (mounted.current) setLoading(false);
     })();
     return () => { mounted.current = false; };
-  }, [sql]);
+  }, [reads]);
 
   const setLigne = (i: number, l: LigneJete) => {
     const next = current.current.map((x, k) => (k === i ? l : x));
@@ -174,7 +176,7 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
 
 /** The article to discard: the register's catalogue, or the back office's when the register has none. */
 export function ArticlePicker({ t, onClose }: { t: AppLocalizations; onClose: (a: ArticleChoix | null) => void }) {
-  const sql = useSqlService();
+  const reads = useLoadRoad();
   const catalog = useService<CatalogCalls>('catalog');
   const mounted = useRef(true);
   const [articles, setArticles] = useState<ArticleChoix[]>([]);
@@ -185,7 +187,7 @@ export function ArticlePicker({ t, onClose }: { t: AppLocalizations; onClose: (a
     mounted.current = true;
     void (async () => {
       try {
-        const found = await loadArticleChoix(sql, () => catalog.loadArticlesLocal(-1));
+        const found = await loadArticleChoix(reads, () => catalog.loadArticlesLocal(-1));
         if (mounted.current) setArticles(found);
       } catch (e) {
         console.log(`article picker load error: ${errorText(e)}`);
@@ -193,7 +195,7 @@ export function ArticlePicker({ t, onClose }: { t: AppLocalizations; onClose: (a
       if (mounted.current) setLoading(false);
     })();
     return () => { mounted.current = false; };
-  }, [sql, catalog]);
+  }, [reads, catalog]);
 
   const shown = filterArticles(articles, search);
   return (

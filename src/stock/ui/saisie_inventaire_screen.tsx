@@ -29,6 +29,7 @@ import { useQuantityText } from './quantity_text';
 import { useLatestLoad } from '../../ui/use_latest_load';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function saisieInventaireRoute(idInventaire: number | null, etapeInitiale: number): Route<boolean> {
   return {
@@ -60,6 +61,7 @@ export const SaisieInventaireScreen = withHostClock(SaisieInventaireScreenBody);
 function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idInventaire: number | null; etapeInitiale: number; now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
+  const reads = useLoadRoad();
   const quantity = useQuantityText();
   const navigator = useNavigator();
   const road = useInventaireRoad();
@@ -84,7 +86,7 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
   const [loadError, setLoadError] = useState<string | null>(null);
 
   const { load: loadLatestArticles, mounted } = useLatestLoad({
-    fetch: (_isCurrent, depotText: string, f: ArticleFilters) => loadArticles(sql, depotText, f),
+    fetch: (_isCurrent, depotText: string, f: ArticleFilters) => loadArticles(reads, depotText, f),
     apply: setArticles,
     fail: (e) => showStateToast(mounted, `${t.erreurChargementArticles}: ${errorText(e)}`),
     loading: () => {},
@@ -96,7 +98,7 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
 
   const loadLines = useCallback(async (inv: number) => {
     try {
-      const found = await loadLignes(sql, inv);
+      const found = await loadLignes(reads, inv);
       if (!mounted.current) return;
       setLines(found);
       // A count typed and not yet saved stays on its line when the lines are read again.
@@ -104,11 +106,11 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
     } catch (e) {
       showStateToast(mounted, `${t.erreurChargementLignes}: ${errorText(e)}`);
     }
-  }, [sql, t]);
+  }, [reads, t]);
 
   const load = useCallback(async () => {
     setBusy(true);
-    const lists = await loadChoiceLists(sql);
+    const lists = await loadChoiceLists(reads);
     if (mounted.current) {
       if (lists.depots) setDepots(lists.depots);
       if (lists.employees) setEmployees(lists.employees);
@@ -119,8 +121,8 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
       let header: Awaited<ReturnType<typeof loadSaisieHeader>>;
       let sel: Awaited<ReturnType<typeof loadSelection>>;
       try {
-        header = await loadSaisieHeader(sql, id);
-        sel = await loadSelection(sql, id);
+        header = await loadSaisieHeader(reads, id);
+        sel = await loadSelection(reads, id);
       } catch (e) {
         if (mounted.current) {
           setLoadError(errorText(e));
@@ -142,7 +144,7 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
       else if (step >= 3) await loadLines(id);
     }
     if (mounted.current) setBusy(false);
-  }, [sql, id, step, depot, filters, loadArticleRows, loadLines]);
+  }, [reads, id, step, depot, filters, loadArticleRows, loadLines]);
 
   useGuardedLoad(mounted, load);
 

@@ -27,6 +27,7 @@ import { showToast } from '../../ui/toasts';
 import {
   canDecrease, canIncrease, chooseAll, chosenLines, chosenTotal, decrease, increase, isAwaiting, lineSubtitle, quantityText, toLignesTransfert,
 } from '../paiement_table';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 /** Opaque indigo (63, 81, 181): the highlighted notice. */
 const NOTICE_HIGHLIGHT = 0xFF3F51B5;
@@ -52,6 +53,7 @@ type Ask = <T>(render: (done: (value: T) => void) => ReactNode) => Promise<T>;
 export function PaiementTableScreen({ idTable, lblTable, numSortie, pickTable }: PaiementTableArgs) {
   const t = useAppLocalizations();
   const state = useRegisterState();
+  const reads = useLoadRoad();
   const navigator = useNavigator();
   const catalog = useService<CatalogCalls>('catalog');
   const printing = useService<PrintingCalls>('printing');
@@ -92,7 +94,7 @@ export function PaiementTableScreen({ idTable, lblTable, numSortie, pickTable }:
     void (async () => {
       try {
         const loaded = await loadLignes({
-          sql: state.roads.sql, local: state.connectionMode === 'local',
+          sql: reads, local: state.connectionMode === 'local',
           articleName: async (m) => (await catalog.loadArticleByMatricule(m))?.nom ?? null,
         }, numSortie);
         if (!mounted.current) return;

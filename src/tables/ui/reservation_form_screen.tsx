@@ -22,7 +22,6 @@ import { argbToCss, formatMoney } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { showClientPicker } from '../../customers/ui/client_picker';
 import type { Row } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LanMasterException } from '../../data/lan_rpc';
 import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
@@ -37,6 +36,7 @@ import {
   pickedServers, RESA_DELETE_COLOR, RESA_USERS_QUERY, serverOptions, tableChoice, tableItems, type ResaFormState,
 } from '../reservation_screens';
 import { PICK_FIRST_DAY, PICK_LAST_DAY, useResaRoad, useSyncCloudLater } from './resa_ui';
+import { useLoadRoad } from '../../data/ui/load_road';
 
 export function reservationFormRoute(day: Date, resa: Resa | null): Route<boolean> {
   return { name: 'ReservationFormScreen', build: () => <ReservationFormScreen day={day} resa={resa} /> };
@@ -51,7 +51,7 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
   const app = useAppState({ listen: false });
   const navigator = useNavigator();
   const road = useResaRoad();
-  const sql = useSqlService();
+  const reads = useLoadRoad();
   const session = useService<SessionCalls>('session');
   const catalog = useService<CatalogCalls>('catalog');
   const syncLater = useSyncCloudLater();
@@ -75,7 +75,7 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
     mounted.current = true;
     void (async () => {
       try {
-        const [u, tb] = await Promise.all([sql.query(RESA_USERS_QUERY), road.tables()]);
+        const [u, tb] = await Promise.all([reads.query(RESA_USERS_QUERY), road.tables()]);
         if (!mounted.current) return;
         setUsers(u);
         setTables(tb);
