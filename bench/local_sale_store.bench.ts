@@ -3,10 +3,9 @@
 import { performance } from 'node:perf_hooks';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
-import { LocalSaleStore } from '../src/data/host/local_sale_store';
+import { LocalSaleStore } from '../src/sale/host/local_sale_store';
 import type { OrderLine } from '../src/data/sale_order';
 import { NO_TICKETS } from '../src/data/ticket_rows';
-import { readSaleTicketRows } from '../src/printing/host/ticket_rows';
 import { reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
 
@@ -33,7 +32,7 @@ for (const l of lines) {
 
 // The store's road of a direct sale: written and closed in one commit, as the raw side's one transaction.
 async function throughStore(): Promise<void> {
-  const sale = await LocalSaleStore.venteDirecte(lines, [], 'V1', 'U1', 1, false, null, { typePaymentStr: payment }, NO_TICKETS, readSaleTicketRows);
+  const sale = await LocalSaleStore.venteDirecte(lines, [], 'V1', 'U1', 1, false, null, { typePaymentStr: payment }, NO_TICKETS);
   if (!sale.closed) throw new Error('the sale was not closed');
 }
 

@@ -4,7 +4,9 @@
 // stdout ("DONE kind number [counter]") once its tickets are queued. Given a point, it kills itself the
 // first time it gets there: inside a write, where an older version committed twice, or right after it.
 import { LocalDatabase } from '../src/data/host/local_database';
-import { LocalSaleStore, type TicketRowsReader } from '../src/data/host/local_sale_store';
+import { type TicketRowsReader } from '../src/sale/host/local_sale_store';
+import { SaleCancellationStore } from '../src/sale/host/sale_cancellation_store';
+import { SalePaymentStore } from '../src/sale/host/sale_payment_store';
 import { SqlService } from '../src/data/host/sql_service';
 import { ClientRepository } from '../src/customers/client_repository';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
@@ -49,7 +51,7 @@ async function tableOrder(table: number): Promise<void> {
   const total = LocalDatabase.handle().prepare('SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck().get(n) as number;
   const paid = await payerTable('U1', n, [paymentPart('ESPÈCE', total)], null, false, {
     ...hostTablePaymentRoads(), journal: () => {}, syncCloud: async () => true,
-    reglerTable: (num, text, user, client, wanted) => LocalSaleStore.reglerTable(num, text, user, client, wanted, reading('tableBeforeClose')),
+    reglerTable: (num, text, user, client, wanted) => SalePaymentStore.reglerTable(num, text, user, client, wanted, reading('tableBeforeClose')),
     ...printing('tableAfterCommit'),
   });
   if (paid.ok) report('table', n);
@@ -70,7 +72,7 @@ async function cancellation(): Promise<void> {
     clients: { loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n), reverseTicketEffects: async () => true },
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
-    previewRefundAllocation: (n, amount) => LocalSaleStore.previewRefundAllocation(n, amount),
+    previewRefundAllocation: (n, amount) => SaleCancellationStore.previewRefundAllocation(n, amount),
     annulerTicket: async (c, reversal) => {
       const outcome = await annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print: printing('cancelAfterCommit'), read: reading('cancelBeforeProcess') });
       if (outcome.kind === 'written') counter = outcome.value;

@@ -2,7 +2,7 @@
 // declares what it needs, the host fills it here before anything starts. Safe to call again.
 import { CloudCycle } from '../data/host/cloud_cycle';
 import { DataSync } from '../data/host/data_sync';
-import { LocalSaleStore } from '../data/host/local_sale_store';
+import { LocalSaleStore } from '../sale/host/local_sale_store';
 import { MasterRoad } from '../data/host/master_road';
 import { syncAppSettings } from '../settings/host/option_store';
 import { mirrorPrinterSettings } from '../printing/host/lan_print_settings';

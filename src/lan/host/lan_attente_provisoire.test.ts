@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useClientAndMaster } from '../../../test/in_process_master';
 import { LocalDatabase } from '../../data/host/local_database';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { Journal } from '../../base/journal';
 import { PrintService } from '../../printing/host/print_service';
 import { writeOperatingMode } from '../../data/host/setting_store';

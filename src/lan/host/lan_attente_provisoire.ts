@@ -7,7 +7,7 @@ import { asInt, asText, asTrimmedText, formatLocalDateTimeMillis } from '../../b
 import { Journal } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { lineAmount, sumOfCents } from '../../data/sale_order';
 import { nextFollowUp } from '../../sale/order_writer';
 import { isShopOrSalonMode } from '../../settings/option_rules';

@@ -15,8 +15,8 @@ import {
   clientTicketFrom, clientTicketOf, loadClientTicket, loadSaleTicketLookups, orderKitchenTicketFrom, orderKitchenTicketOf, sameSaleTicketKeys,
   saleTicketKeys, type SaleTicketKeys, type SaleTicketLookups, type TicketRoads,
 } from '../ticket_data';
-import type { TicketsInSale } from '../../data/host/local_sale_store';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
+import type { SqliteDatabase } from '../../data/host/local_database';
 import type { LogoFitter } from '../ticket_writer';
 import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
 import { loadCaissePrinter, loadCuisinePrinters } from './printer_store';
@@ -73,6 +73,15 @@ type KitchenGroups = Map<number | string, { printer: PrinterConfig; lines: Kitch
 /** A message to tell: at once, or once the transaction it was made in committed. */
 type Tell = (message: () => void) => void;
 const atOnce: Tell = (message) => message();
+
+/**
+ * A direct sale's tickets queued inside its own write, from the rows read there: a sale and its
+ * tickets are committed, synced and rolled back together. What it cannot lay out there is left to
+ * be printed after the commit; it throws only when the transaction is lost.
+ */
+export interface TicketsInSale {
+  queueIn(db: SqliteDatabase, numSortie: number, rows: SaleTicketRows | null): void;
+}
 
 /**
  * A direct sale's tickets made ready before its write and queued inside it (`TicketsInSale`).

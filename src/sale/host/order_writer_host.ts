@@ -3,7 +3,7 @@
 // receipt queued after it. Once the store has given the number, a failure of a later step is
 // journaled and told to the caller with the number.
 import { Journal } from '../../base/journal';
-import { DIRECT_SALE_TABLE, LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from '../../data/host/local_sale_store';
+import { DIRECT_SALE_TABLE, LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from './local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
 import { asIntOrNull, asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -157,7 +157,7 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     const opts = { ...options, offlineOf, requestId: req.requestId ?? null };
     if (direct) {
       return roads.store.venteDirecte(
-        req.lines, texts, seller, req.userCin, req.personCount, req.emporter, req.clientNum, opts, wanted, roads.ticketRows, inSale,
+        req.lines, texts, seller, req.userCin, req.personCount, req.emporter, req.clientNum, opts, wanted, inSale, roads.ticketRows,
       );
     }
     const numSortie = await roads.store.nouvelleCommande(req.lines, texts, seller, req.userCin, req.tableId, req.personCount, req.emporter, req.clientNum, opts);

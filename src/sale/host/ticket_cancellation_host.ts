@@ -10,7 +10,8 @@ import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
 import { PaymentBreakdown } from '../../customers/payment_breakdown';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
-import { LocalSaleStore, type TicketRowsReader } from '../../data/host/local_sale_store';
+import { type TicketRowsReader } from './local_sale_store';
+import { SaleCancellationStore } from './sale_cancellation_store';
 import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { ticketRowsFrom, type SaleTicketRows } from '../../data/ticket_rows';
@@ -64,7 +65,7 @@ export async function annulerTicketInHost(
 ): Promise<WriteOutcome<number>> {
   let done: { numSortie: number; tickets: SaleTicketRows | null };
   try {
-    done = await LocalSaleStore.annulerTicket(counter, RECEIPT, roads.read);
+    done = await SaleCancellationStore.annulerTicket(counter, RECEIPT, roads.read);
   } catch (e) {
     const outcome = outcomeOfError<number>(e);
     if (outcome.kind !== 'notKnown') return outcome;

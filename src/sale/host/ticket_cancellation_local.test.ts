@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientRepository } from '../../customers/client_repository';
 import { LocalDatabase } from '../../data/host/local_database';
-import { LocalSaleStore, MASTER_LINK_LOST } from '../../data/host/local_sale_store';
+import { LocalSaleStore, MASTER_LINK_LOST } from './local_sale_store';
+import { SaleCancellationStore } from './sale_cancellation_store';
 import { SqlService } from '../../data/host/sql_service';
 import { LanMasterException } from '../../data/lan_rpc';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -100,7 +101,7 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
       seen.refunds.push([n, card, whole, cin]);
       return { done: true, refundedCents: 0, cashInstead: false, ...script.refund };
     },
-    previewRefundAllocation: (n, amount) => LocalSaleStore.previewRefundAllocation(n, amount),
+    previewRefundAllocation: (n, amount) => SaleCancellationStore.previewRefundAllocation(n, amount),
     annulerTicket: (c, reversal) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }),
     keepCancellationInDoubt: async () => {},
     printAnnulationCuisine: (n, q) => print.printAnnulationCuisine(n, new Map(q)),

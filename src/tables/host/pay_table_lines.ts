@@ -5,7 +5,8 @@
 import { asDouble, asInt, asText, parseIsoDateTime, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { Journal } from '../../base/journal';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
+import { SalePaymentStore } from '../../sale/host/sale_payment_store';
 import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { outcomeWritesOf, type FallibleReads, type SqlService as SqlRoad } from '../../data/row';
@@ -107,7 +108,7 @@ async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePay
   const marks = await outcomeWritesOf(road.sql).executeBatchWrite([linePaymentText(p.lines, p.typePayment, p.numSortie, p.client, true)]);
   if (marks.kind !== 'written') return marks;
   try {
-    await LocalSaleStore.finaliserPaiementPartiel(p.numSortie);
+    await SalePaymentStore.finaliserPaiementPartiel(p.numSortie);
     return written(undefined);
   } catch (e) {
     const reset = await road.sql.executeBatch(p.lines.map((l) =>
@@ -171,7 +172,7 @@ export async function payTableLines(
     const here = local && (!roads.isLanClient() || LocalSaleStore.saleOrigins.get(ticket) === 'local');
     if (here) {
       // Refused whole when a line was paid or cancelled meanwhile on another tablet.
-      outcome = LocalSaleStore.payLinesHere(ticket, paid, typePayment, c === '' ? null : c) ? written(undefined) : refused('UPDATE DetailsTable échoué');
+      outcome = SalePaymentStore.payLinesHere(ticket, paid, typePayment, c === '' ? null : c) ? written(undefined) : refused('UPDATE DetailsTable échoué');
     } else {
       outcome = local ? await payOnMaster(road, roads, p) : await payOnSqlServer(road, p);
     }

@@ -11,7 +11,7 @@ import { MasterRoad } from '../../data/host/master_road';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import { Journal } from '../../base/journal';
 import { CloudCycle } from '../../data/host/cloud_cycle';
-import { LocalSaleStore, type TablePaid } from '../../data/host/local_sale_store';
+import { SalePaymentStore, type TablePaid } from '../../sale/host/sale_payment_store';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { ClientRepository } from '../../customers/client_repository';
 import type { PaiementTableResult } from '../../customers/calls';
@@ -20,7 +20,6 @@ import { asPart, LINE_PAYMENT } from './pay_table_lines';
 import { SqlService } from '../../data/host/sql_service';
 import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
-import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { orderTotalSql, sqlId } from '../table_moves';
 
 const DB = '[BD_VELORAN].[dbo]';
@@ -62,7 +61,7 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     isLanClient: () => MasterRoad.isClient(),
     linkUp: () => MasterRoad.link().link.value,
     masterLinkFailedMessage: () => MasterRoad.masterLinkFailedMessage,
-    reglerTable: (n, text, user, client, wanted) => LocalSaleStore.reglerTable(n, text, user, client, wanted, readSaleTicketRows),
+    reglerTable: (n, text, user, client, wanted) => SalePaymentStore.reglerTable(n, text, user, client, wanted),
     requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
     printSaleTickets: (n, rows, wanted) => PrintService.printSaleTickets(n, rows, wanted),
     clients: new ClientRepository(hostClientRoad()),
