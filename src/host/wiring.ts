@@ -17,6 +17,7 @@ import { CloudHeartbeatPoller } from '../cloud/host/cloud_heartbeat_poller';
 import { CloudSync, hasCloudAccount } from '../cloud/host/cloud_sync';
 import { alignOrderPollers } from '../remote_orders/host/order_pollers';
 import { OnlineOrdersService } from '../remote_orders/host/online_orders_service';
+import { GlovoOrdersService } from '../remote_orders/host/glovo_orders_service';
 
 let wired = false;
 
@@ -38,6 +39,8 @@ export function wireHostServices(): void {
   // A copy of the master's header replaces the rows the held header was read from.
   DataSync.steps = { mirrorPrinterSettings, syncAppSettings, clearTicketHeaderCache };
   OrderWriterHost.provisional = LanAttenteProvisoire;
+  OrderWriterHost.deliveryOrderSold = (numSortie, id, markedInWrite) => (markedInWrite
+    ? GlovoOrdersService.refreshPendingCount() : GlovoOrdersService.markHandledAndLinkSale(numSortie, id));
   LocalSaleStore.outboxEnqueued = () => LanOutbox.onEnqueued();
   LanRouter.orderPollers = alignOrderPollers;
   CloudHeartbeatPoller.report = LanReportService;

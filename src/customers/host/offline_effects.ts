@@ -7,6 +7,7 @@ import { asDouble, asInt, asText, decimalSettingOf, formatSqlDateTime, roundCent
 import { hostClock } from '../../base/host/host_clock';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../../data/payment_text';
+import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE } from '../client_repository';
 
 /** What a sale taken offline owes its customer's account and points. */
 export interface CarriedEffects {
@@ -35,20 +36,46 @@ function openDocument(db: SqliteDatabase, client: string, user: string, now: str
   return Number(db.prepare('INSERT INTO CreditClient (DateCreation, Client, User_, Etat) VALUES (?, ?, ?, 0)').run(now, client, user).lastInsertRowid);
 }
 
+/**
+ * One figure an effect needs, read inside the act's transaction: a failed read throws with its
+ * reason, so the act rolls back whole; a missing row is none (0).
+ */
+function figureIn(db: SqliteDatabase, sql: string, reason: string, ...args: unknown[]): Record<string, unknown> {
+  let row: unknown;
+  try {
+    row = db.prepare(sql).get(...args);
+  } catch {
+    throw new Error(reason);
+  }
+  return (row ?? {}) as Record<string, unknown>;
+}
+
+const figure = (v: unknown) => decimalSettingOf(v) ?? 0;
+
+/** What one point pays, in money (0: points pay nothing). */
+export function pointValueIn(db: SqliteDatabase): number {
+  return figure(figureIn(db, 'SELECT ConsomEnDevise AS v FROM ParametresInformation LIMIT 1', POINT_VALUE_UNREADABLE).v);
+}
+
+/** The points `amount` earns by the gain rule (0 when the rule gives none). */
+export function pointsEarnedIn(db: SqliteDatabase, amount: number): number {
+  if (!(amount > 0)) return 0;
+  const rule = figureIn(db, 'SELECT GainEnDevise AS d, GainEnPoint AS p FROM ParametresInformation LIMIT 1', GAIN_RULE_UNREADABLE);
+  const devise = figure(rule.d);
+  const gain = figure(rule.p);
+  return devise > 0 && gain > 0 ? (roundCents(amount) / devise) * gain : 0;
+}
+
 /** Applies the effects of the sale `numSortie` inside the caller's open transaction. */
 export function applyCarriedEffectsIn(db: SqliteDatabase, numSortie: number, e: CarriedEffects): void {
   const now = formatSqlDateTime(hostClock.now());
-  const figures = db.prepare('SELECT GainEnDevise, GainEnPoint, ConsomEnDevise FROM ParametresInformation LIMIT 1').get() as Record<string, unknown> | undefined;
-  const figure = (v: unknown) => decimalSettingOf(v) ?? 0;
-  const devise = figure(figures?.GainEnDevise);
-  const gain = figure(figures?.GainEnPoint);
-  const pointValue = figure(figures?.ConsomEnDevise);
   const paidWithPoints = sumLoyaltyPointPayments(e.paymentText);
-
-  const earnedOn = roundCents(Math.max(0, e.amount - paidWithPoints));
-  if (earnedOn > 0 && devise > 0 && gain > 0) {
+  // Every figure is read before the first row is written: a failed one leaves nothing to roll back.
+  const earned = pointsEarnedIn(db, Math.max(0, e.amount - paidWithPoints));
+  const pointValue = paidWithPoints > 0 ? pointValueIn(db) : 0;
+  if (earned > 0) {
     db.prepare(`UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, cloudStatus = ${MODIFIED} WHERE NumClient = ?`)
-      .run((earnedOn / devise) * gain, e.client);
+      .run(earned, e.client);
   }
   const credit = roundCents(sumPaymentItems(e.paymentText, 'CREDIT', true));
   const prepaid = roundCents(sumPaymentItems(e.paymentText, 'EN COMPTE CLIENT', true));

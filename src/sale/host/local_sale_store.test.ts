@@ -319,8 +319,14 @@ describe('on a LAN client', () => {
       ok: true, result: { numSortie: 58, cloturee: true, tickets: { sale: { numSortie: 58 }, receiptLines: [{ Matricule: 'A' }], kitchenLines: [] } },
     });
     const sell = () => LocalSaleStore.venteDirecte([line('A', 1, 2)], [], 'V1', 'U1', 1, false, null, { typePaymentStr: 'ESPECE[2.00]' }, wanted, null, read);
-    expect(await sell()).toEqual({ numSortie: 58, closed: true, tickets: { sale: { numSortie: 58 }, receiptLines: [{ Matricule: 'A' }], kitchenLines: [] } });
-    expect(master.mock.calls[0][1]).toMatchObject({ idTable: -1, cloturer: true, tickets: wanted });
+    expect(await sell()).toEqual({ numSortie: 58, closed: true, tickets: { sale: { numSortie: 58 }, receiptLines: [{ Matricule: 'A' }], kitchenLines: [] }, effectsDone: false });
+    expect(master.mock.calls[0][1]).toMatchObject({ idTable: -1, cloturer: true, tickets: wanted, effetsClient: false });
+    // Asked to write the customer's effects, the master says whether it did: an older one does not.
+    master.mockResolvedValue({ ok: true, result: { numSortie: 60, cloturee: true, tickets: null, effetsFaits: true } });
+    const withEffects = await LocalSaleStore.venteDirecte([line('A', 1, 2)], [], 'V1', 'U1', 1, false, 'C1',
+      { typePaymentStr: 'CREDIT[2.00]', customerEffects: true, kioskOrderId: 4 }, wanted, null, read);
+    expect(withEffects.effectsDone).toBe(true);
+    expect(master.mock.calls[1][1]).toMatchObject({ effetsClient: true, kioskOrderId: 4, clientNum: 'C1' });
     expect(LocalSaleStore.saleOrigins.get(58)).toBeUndefined();
     master.mockResolvedValue({ ok: true, result: 59 });
     expect(await sell()).toEqual({ numSortie: 59, closed: false, tickets: null });

@@ -17,6 +17,7 @@ import { readSettingColumn } from '../../data/host/setting_store';
 import { currentBusinessDayStart } from '../../data/host/business_day';
 import type { TicketsInSale } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
+import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
 import {
   businessDayKey, deviceOrderPrefix, followUpLabel, lineCents, mergeLineComponents,
   newLineMark, nextSequence, orderAmount, sellerMark, storedLinesAmount, unitPrice, ventespaceFor, type OrderLine,
@@ -47,6 +48,13 @@ export interface NouvelleCommandeOptions {
    * as this tablet's own, and the id is kept so its outbox row can settle a copy the master may hold.
    */
   offlineOf?: string | null;
+  /**
+   * A direct sale's customer effects (account debit, points earned and spent) written in its own
+   * commit; on a LAN client, in the master's. A sale taken offline carries them to the master instead.
+   */
+  customerEffects?: boolean;
+  /** The kiosk's waiting order the sale pays: removed in the sale's own commit. */
+  kioskOrderId?: number | null;
 }
 
 /** Reads, inside a sale's write and before its closing deletes them, the rows its tickets print (printing's reader; a test's own to stop at it). */
@@ -57,6 +65,8 @@ export interface DirectSaleWritten {
   numSortie: number | null;
   closed: boolean;
   tickets: SaleTicketRows | null;
+  /** Its customer's effects were written in its commit (none to write counts as written). */
+  effectsDone?: boolean;
 }
 
 interface NewOrder {
@@ -83,6 +93,17 @@ export function linkGlovoOrderToSale(db: SqliteDatabase, numSortie: number, glov
   st(db, 'UPDATE GlovoOrders SET handled = 1 WHERE glovo_order_id = ?').run(glovoOrderId);
   const status = asText(st(db, 'SELECT status FROM GlovoOrders WHERE glovo_order_id = ? LIMIT 1').pluck().get(glovoOrderId));
   st(db, 'UPDATE SortieStock SET glovo_order_id = ?, glovo_statut = ? WHERE numSortie = ?').run(glovoOrderId, status === '' ? null : status, numSortie);
+}
+
+function kioskOrderOf(options: NouvelleCommandeOptions): number | null {
+  const id = options.kioskOrderId;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/** A kiosk's waiting order, lines and order, inside the sale that pays it: kept, it could be charged again. */
+function removeKioskOrderIn(db: SqliteDatabase, id: number): void {
+  st(db, 'DELETE FROM DetailleAttente WHERE IdAttente = ?').run(id);
+  st(db, 'DELETE FROM CommandeAttente WHERE Id_CmdAttente = ?').run(id);
 }
 
 /** Inserts the named columns in the order given; the new row id. */
@@ -177,12 +198,13 @@ export class LocalSaleStore {
       const answer = await MasterRoad.rpc('nouvelleCommande', {
         articles: encodeLanLines(lines), messages: [...messages], vendeurCin, userCin, idTable, nbPersonnes, emported,
         isLivraison, typePaymentStr: options.typePaymentStr ?? null, clientNum, bipeur: options.bipeur ?? null,
-        ...(closing ? { cloturer: true, tickets: closing.wanted } : {}),
+        ...(closing ? { cloturer: true, tickets: closing.wanted, effetsClient: options.customerEffects === true } : {}),
+        ...(kioskOrderOf(options) !== null ? { kioskOrderId: kioskOrderOf(options) } : {}),
       }, options.requestId);
       if (answer.ok) {
         const result = answer.result !== null && typeof answer.result === 'object' ? answer.result as Record<string, unknown> : null;
         if (closing && result?.cloturee === true) {
-          return { numSortie: asIntOrNull(result.numSortie), closed: true, tickets: ticketRowsFrom(result.tickets) };
+          return { numSortie: asIntOrNull(result.numSortie), closed: true, tickets: ticketRowsFrom(result.tickets), effectsDone: result.effetsFaits === true };
         }
         const num = asIntOrNull(answer.result);
         noteOrderOrigin(num, 'lan');
@@ -226,16 +248,23 @@ export class LocalSaleStore {
       if (lanClient && offlineOf !== '') st(db, 'UPDATE LanSaleOrigin SET requestKey = ? WHERE numSortie = ?').run(offlineOf, n);
       const glovo = asTrimmedText(options.glovoOrderId);
       if (glovo !== '') linkGlovoOrderToSale(db, n, glovo);
-      if (!close) return { n, tickets: null };
+      const kiosk = kioskOrderOf(options);
+      if (kiosk !== null) removeKioskOrderIn(db, kiosk);
+      if (!close) return { n, tickets: null, effectsDone: false };
+      // Figures first: a customer effect whose figure cannot be read refuses the sale before its closing.
+      const effectsDone = options.customerEffects === true && offlineOf === '';
+      if (effectsDone && client !== '') {
+        applyCarriedEffectsIn(db, n, { client, paymentText: payment === '' ? null : payment, user: userCin, amount });
+      }
       // The kitchen's and the receipt's lines are read here: the closing right after deletes them.
       const tickets = readTickets(db, n, closing.wanted, closing.read);
       LocalSaleStore.closeSaleIn(db, n, lanClient, deviceId, paidAt);
       closing.queue?.queueIn(db, n, tickets);
-      return { n, tickets };
+      return { n, tickets, effectsDone };
     });
     if (close) {
       LocalSaleStore.afterClose(written.n, lanClient);
-      return { numSortie: written.n, closed: true, tickets: written.tickets };
+      return { numSortie: written.n, closed: true, tickets: written.tickets, effectsDone: written.effectsDone };
     }
     noteOrderOrigin(written.n, 'local');
     return { numSortie: written.n, closed: false, tickets: null };
@@ -309,12 +338,12 @@ export class LocalSaleStore {
     const clientNum = textArg(map.clientNum, null);
     const options: NouvelleCommandeOptions = {
       isLivraison: boolArg(map.isLivraison), typePaymentStr: textArg(map.typePaymentStr, null), bipeur: textArg(map.bipeur, null),
-      srcDevice: deviceId,
+      srcDevice: deviceId, customerEffects: boolArg(map.effetsClient), kioskOrderId: jsonIntOr(map.kioskOrderId, 0),
     };
     if (boolArg(map.cloturer) && idTable === -1) {
       const sale = await LocalSaleStore.venteDirecte(lines, messages, vendeurCin, userCin, nbPersonnes, emported, clientNum, options,
         ticketsWantedFrom(map.tickets));
-      return { numSortie: sale.numSortie, cloturee: sale.closed, tickets: sale.tickets };
+      return { numSortie: sale.numSortie, cloturee: sale.closed, tickets: sale.tickets, effetsFaits: sale.effectsDone === true };
     }
     return LocalSaleStore.nouvelleCommande(lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum, options);
   }

@@ -28,6 +28,7 @@ import type { KeptSendOutcome } from '../calls';
 import { orderAmount } from '../../data/sale_order';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
+import { deleteWaitingOrder } from '../waiting_orders';
 
 const TAG = 'VENTE';
 
@@ -62,6 +63,11 @@ export const OrderWriterHost = {
     saveProvisional: () => { throw new Error('no provisional store'); },
     madeBy: () => null,
   } as ProvisionalOrders,
+  /**
+   * A delivery order sold: marked handled here unless the sale's own write on this tablet marked it
+   * (`markedInWrite`), and the waiting count told again.
+   */
+  deliveryOrderSold: (async () => {}) as (numSortie: number, deliveryOrderId: string, markedInWrite: boolean) => Promise<void>,
 };
 
 export interface OrderWriterRoads {
@@ -144,7 +150,10 @@ function unansweredSend(e: unknown): { requestId: string | null } | null {
 
 async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
   const seller = sellerOf(req);
-  const options = { isLivraison: req.orderMode === 'livraison', typePaymentStr: req.paymentText, bipeur: req.bipeur, glovoOrderId: req.glovoOrderId ?? null };
+  const options = {
+    isLivraison: req.orderMode === 'livraison', typePaymentStr: req.paymentText, bipeur: req.bipeur, glovoOrderId: req.glovoOrderId ?? null,
+    kioskOrderId: req.kioskOrderId ?? null, customerEffects: true,
+  };
   const direct = req.tableId === -1;
   const kitchen = !req.shopOrSalon;
   const wanted = { kitchen, receipt: direct && req.receiptWanted };
@@ -187,7 +196,10 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     if ((kitchen || wanted.receipt) && !(inSale?.settle() ?? false)) {
       await afterWrite(numSortie, step, failures, () => roads.print.printSaleTickets(numSortie, sale.tickets, wanted));
     }
-    const outcome = written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
+    // A master too old to write them in its commit: the customer's effects follow here, once.
+    const effectsFailed = !offline && sale.effectsDone !== true && !(await effectsAfterWrite(req, numSortie, failures));
+    await deliveryOrderSold(req, numSortie, offline || !MasterRoad.isClient(), failures);
+    const outcome = withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null), effectsFailed);
     return offline ? { ...outcome, offline: true } as OrderWriteOutcome : outcome;
   }
   if (kitchen || wanted.receipt) {
@@ -202,7 +214,49 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     unclosed = failures.length > before;
     if (unclosed) roads.keepClosing(numSortie);
   }
-  return written(numSortie, failures.length > 0 ? failures.join(' ; ') : null, unclosed);
+  const effectsFailed = direct && !(await effectsAfterWrite(req, numSortie, failures));
+  return withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null, unclosed), effectsFailed);
+}
+
+async function deliveryOrderSold(req: OrderWriteRequest, numSortie: number, markedInWrite: boolean, failures: string[]): Promise<void> {
+  const delivery = asTrimmedText(req.glovoOrderId);
+  if (delivery === '') return;
+  await afterWrite(numSortie, 'commande livraison', failures, () => OrderWriterHost.deliveryOrderSold(numSortie, delivery, markedInWrite));
+}
+
+function withEffects(outcome: OrderWriteOutcome, effectsFailed: boolean): OrderWriteOutcome {
+  return effectsFailed && outcome.status === 'written' ? { ...outcome, effectsFailed: true } : outcome;
+}
+
+/**
+ * A direct sale's customer effects on a road that could not write them in the sale's commit (SQL
+ * Server, an older master): written here, in the host, right after it; false when they were not.
+ */
+async function effectsAfterWrite(req: OrderWriteRequest, numSortie: number, failures: string[]): Promise<boolean> {
+  const client = asTrimmedText(req.clientNum);
+  if (req.tableId !== -1 || client === '') return true;
+  let ok = false;
+  await afterWrite(numSortie, 'compte et points du client', failures, async () => {
+    ok = await new ClientRepository(hostClientRoad()).applyPaymentEffects(client, numSortie, req.paymentText, req.userCin, orderAmount(req.lines));
+    if (!ok) throw new Error(`client ${client} : compte ou points non enregistrés`);
+  });
+  return ok;
+}
+
+/** On SQL Server, what a direct sale pays besides itself, finished in the host after its write: its customer, kiosk and delivery orders. */
+async function finishSqlSale(req: OrderWriteRequest, outcome: OrderWriteOutcome): Promise<OrderWriteOutcome> {
+  if (outcome.status !== 'written' || req.tableId !== -1) return outcome;
+  const { numSortie } = outcome;
+  const failures = outcome.afterWriteFailure === null ? [] : [outcome.afterWriteFailure];
+  const effectsOk = await effectsAfterWrite(req, numSortie, failures);
+  const kiosk = req.kioskOrderId ?? null;
+  if (kiosk !== null && kiosk > 0) {
+    await afterWrite(numSortie, 'commande borne', failures, async () => {
+      if (!(await deleteWaitingOrder(SqlService.instance, kiosk))) throw new Error(`commande en attente ${kiosk} non supprimée`);
+    });
+  }
+  await deliveryOrderSold(req, numSortie, false, failures);
+  return withEffects({ ...outcome, afterWriteFailure: failures.length > 0 ? failures.join(' ; ') : null }, !effectsOk);
 }
 
 /**
@@ -281,7 +335,7 @@ export async function settleKeptSend(requestId: string, sql: OrderSqlRoad = SqlS
     const { outcome } = recent;
     if (outcome.status !== 'written') return { status: 'notWritten' };
     if (recent.venteRef !== null) linkCardSaleInWrite(recent.venteRef, outcome.numSortie);
-    return { status: 'written', numSortie: outcome.numSortie, paymentText: recent.paymentText, effectsDone: false };
+    return { status: 'written', numSortie: outcome.numSortie, paymentText: recent.paymentText };
   }
   const kept = UnsettledWrites.pending(SQL_SALE).find((w) => w.payload.requestId === id);
   if (kept) {
@@ -290,7 +344,7 @@ export async function settleKeptSend(requestId: string, sql: OrderSqlRoad = SqlS
     UnsettledWrites.settle(kept.id, settled);
     const n = asIntOrNull(kept.payload.found);
     return settled === 'written' && n !== null
-      ? { status: 'written', numSortie: n, paymentText: typeof kept.payload.paymentText === 'string' ? kept.payload.paymentText : null, effectsDone: true }
+      ? { status: 'written', numSortie: n, paymentText: typeof kept.payload.paymentText === 'string' ? kept.payload.paymentText : null }
       : { status: 'notWritten' };
   }
   return { status: 'notWritten' };
@@ -299,7 +353,7 @@ export async function settleKeptSend(requestId: string, sql: OrderSqlRoad = SqlS
 async function writeOrderRoad(req: OrderWriteRequest, roads: OrderWriterRoads): Promise<OrderWriteOutcome> {
   const texts = await buildKitchenTexts(roads.messages, req.lines);
   traceCmde(() => `writeOrder : mode=${req.connectionMode} table=${req.tableId} lignes=${req.lines.length}`);
-  if (req.connectionMode !== 'local') return writeOrderSqlOnce(roads.sql(), req, texts);
+  if (req.connectionMode !== 'local') return finishSqlSale(req, await writeOrderSqlOnce(roads.sql(), req, texts));
   const outcome = await writeOrderLocal(roads, req, texts);
   // Tied here, in the sale's own call: a reply lost on its way back still leaves the card payment linked.
   if (outcome.status === 'written' && req.venteRef) linkCardSaleInWrite(req.venteRef, outcome.numSortie);

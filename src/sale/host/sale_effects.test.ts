@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostClock } from '../../base/host/host_clock';
+import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE } from '../../customers/client_repository';
+import { forgetDeviceUuid } from '../../data/host/device_uuid';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import type { OrderLine } from '../../data/sale_order';
+import { LanRouter } from '../../lan/host/lan_router';
+import type { TicketsInSale } from '../../printing/host/print_service';
+import { LocalSaleStore } from './local_sale_store';
+
+let temp: TempLocalDatabase;
+const db = (): SqliteDatabase => LocalDatabase.handle();
+const value = (sql: string) => db().prepare(sql).pluck().get();
+
+const line = (matricule: string, quantite: number, prix: number): OrderLine => ({ matricule, quantite, prix, remise: 0, tva: 'TVA2', idCategorie: 3 });
+
+/** Earns 1 point per 10, a point pays 0.50; customer C1 holds 100 points; kiosk order 31 waits. */
+function fixture(): void {
+  db().exec("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('C1', 'Karim', 0, 100)");
+  db().exec('DELETE FROM ParametresInformation; INSERT INTO ParametresInformation (GainEnDevise, GainEnPoint, ConsomEnDevise) VALUES (10, 1, 0.5)');
+  db().exec("INSERT INTO CommandeAttente (Id_CmdAttente, NomClient, Montant) VALUES (31, 'borne', 30)");
+  db().exec("INSERT INTO DetailleAttente (IdAttente, Article, Quantite) VALUES (31, 'PLAT', 2)");
+  db().exec('CREATE TABLE JobsQueued (numSortie INTEGER)');
+}
+
+/** Queues one row per sale inside the sale's commit, as printing's prepared tickets do. */
+const queue: TicketsInSale = { queueIn: (handle, n) => { handle.prepare('INSERT INTO JobsQueued (numSortie) VALUES (?)').run(n); } };
+
+const sell = (payment: string) => LocalSaleStore.venteDirecte([line('PLAT', 2, 15)], [], 'V1', 'U1', 1, false, 'C1',
+  { typePaymentStr: payment, customerEffects: true, kioskOrderId: 31 }, { receipt: true, kitchen: true }, queue);
+
+beforeEach(() => {
+  temp = useTempLocalDatabase('quillon-effects-');
+  hostClock.now = () => new Date(2025, 2, 14, 10, 0, 0);
+  LanRouter.role.value = 'off';
+  forgetDeviceUuid();
+  fixture();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  temp.dispose();
+});
+
+describe("a direct sale's customer effects in its own commit", () => {
+  it('writes the debit, the points earned and spent, its tickets and the kiosk order removed, together', async () => {
+    const sale = await sell('CREDIT[20.00],POINTFIDELITE[10.00]');
+    expect(sale).toMatchObject({ closed: true, effectsDone: true });
+    expect(db().prepare('SELECT Montant, TypeTrans, TypePaiment, N_Sortie FROM DetailsCreditClient').all())
+      .toEqual([{ Montant: 20, TypeTrans: 'Débit', TypePaiment: 'En compte', N_Sortie: sale.numSortie }]);
+    // 100 + 20 / 10 earned on what points did not pay − 10 / 0.50 spent.
+    expect(value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'")).toBe(82);
+    expect([value('SELECT COUNT(*) FROM CommandeAttente'), value('SELECT COUNT(*) FROM DetailleAttente')]).toEqual([0, 0]);
+    expect(value('SELECT COUNT(*) FROM JobsQueued')).toBe(1);
+  });
+
+  it.each([
+    ['the point value', 'ConsomEnDevise', POINT_VALUE_UNREADABLE],
+    ['the gain rule', 'GainEnPoint', GAIN_RULE_UNREADABLE],
+  ])('is refused whole with its reason when %s cannot be read', async (_name, failing, reason) => {
+    const prepare = db().prepare.bind(db());
+    vi.spyOn(db(), 'prepare').mockImplementation(((sql: string) => {
+      if (sql.includes(failing)) throw new Error('disk I/O error');
+      return prepare(sql);
+    }) as SqliteDatabase['prepare']);
+    await expect(sell('CREDIT[20.00],POINTFIDELITE[10.00]')).rejects.toThrow(reason);
+    expect([
+      value('SELECT COUNT(*) FROM SortieStock'), value('SELECT COUNT(*) FROM Mode_paiement'), value('SELECT COUNT(*) FROM DetailsCreditClient'),
+      value('SELECT COUNT(*) FROM JobsQueued'), value('SELECT COUNT(*) FROM CommandeAttente'),
+      value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'"),
+    ]).toEqual([0, 0, 0, 0, 1, 100]);
+  });
+
+  it('writes no effect for a sale its LAN client took offline: they travel with it to the master', async () => {
+    LanRouter.role.value = 'client';
+    const sale = await LocalSaleStore.venteDirecte([line('PLAT', 2, 15)], [], 'V1', 'U1', 1, false, 'C1',
+      { typePaymentStr: 'CREDIT[30.00]', customerEffects: true, offlineOf: 'req-1' }, { receipt: false, kitchen: false });
+    expect(sale).toMatchObject({ closed: true, effectsDone: false });
+    expect(value('SELECT COUNT(*) FROM DetailsCreditClient')).toBe(0);
+    expect(JSON.parse(value("SELECT payload FROM LanOutbox WHERE kind = 'sale'") as string).effetsClient).toMatchObject({ client: 'C1' });
+  });
+});
