@@ -51,7 +51,7 @@ async function tableOrder(table: number): Promise<void> {
   const total = LocalDatabase.handle().prepare('SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck().get(n) as number;
   const paid = await payerTable('U1', n, [paymentPart('ESPÈCE', total)], null, false, {
     ...hostTablePaymentRoads(), journal: () => {}, syncCloud: async () => true,
-    reglerTable: (num, text, user, client, wanted) => SalePaymentStore.reglerTable(num, text, user, client, wanted, reading('tableBeforeClose')),
+    reglerTable: (num, text, user, client, wanted, amount) => SalePaymentStore.reglerTable(num, text, user, client, wanted, amount, reading('tableBeforeClose')),
     ...printing('tableAfterCommit'),
   });
   if (paid.ok) report('table', n);

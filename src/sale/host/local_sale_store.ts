@@ -252,7 +252,8 @@ export class LocalSaleStore {
       if (kiosk !== null) removeKioskOrderIn(db, kiosk);
       if (!close) return { n, tickets: null, effectsDone: false };
       // Figures first: a customer effect whose figure cannot be read refuses the sale before its closing.
-      const effectsDone = options.customerEffects === true && offlineOf === '';
+      // A LAN client's own sale reaches the customer's account through the master, never here.
+      const effectsDone = options.customerEffects === true && offlineOf === '' && !lanClient;
       if (effectsDone && client !== '') {
         applyCarriedEffectsIn(db, n, { client, paymentText: payment === '' ? null : payment, user: userCin, amount });
       }

@@ -8,6 +8,7 @@ import type { OrderLine } from '../../data/sale_order';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { TicketsInSale } from '../../printing/host/print_service';
 import { LocalSaleStore } from './local_sale_store';
+import { SalePaymentStore } from './sale_payment_store';
 
 let temp: TempLocalDatabase;
 const db = (): SqliteDatabase => LocalDatabase.handle();
@@ -22,10 +23,14 @@ function fixture(): void {
   db().exec("INSERT INTO CommandeAttente (Id_CmdAttente, NomClient, Montant) VALUES (31, 'borne', 30)");
   db().exec("INSERT INTO DetailleAttente (IdAttente, Article, Quantite) VALUES (31, 'PLAT', 2)");
   db().exec('CREATE TABLE JobsQueued (numSortie INTEGER)');
+  db().exec("INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (7, 0, 1, 'T7'); INSERT INTO Tables_ (ID, NumTable, fill) VALUES (7, 'T7', 0)");
 }
 
 /** Queues one row per sale inside the sale's commit, as printing's prepared tickets do. */
 const queue: TicketsInSale = { queueIn: (handle, n) => { handle.prepare('INSERT INTO JobsQueued (numSortie) VALUES (?)').run(n); } };
+
+/** An open table order of 2 × 15 for C1. */
+const tableOrder = async () => (await LocalSaleStore.nouvelleCommande([line('PLAT', 2, 15)], [], 'V1', 'U1', 7, 2, false, 'C1'))!;
 
 const sell = (payment: string) => LocalSaleStore.venteDirecte([line('PLAT', 2, 15)], [], 'V1', 'U1', 1, false, 'C1',
   { typePaymentStr: payment, customerEffects: true, kioskOrderId: 31 }, { receipt: true, kitchen: true }, queue);
@@ -54,21 +59,45 @@ describe("a direct sale's customer effects in its own commit", () => {
     expect(value('SELECT COUNT(*) FROM JobsQueued')).toBe(1);
   });
 
-  it.each([
-    ['the point value', 'ConsomEnDevise', POINT_VALUE_UNREADABLE],
-    ['the gain rule', 'GainEnPoint', GAIN_RULE_UNREADABLE],
-  ])('is refused whole with its reason when %s cannot be read', async (_name, failing, reason) => {
+  /** Each act paid 20 on credit and 10 with points for customer C1; what it leaves when refused is checked after. */
+  const acts: Array<[string, () => Promise<unknown>]> = [
+    ['a direct sale', () => sell('CREDIT[20.00],POINTFIDELITE[10.00]')],
+    ['a table payment', async () => {
+      const n = await tableOrder();
+      return SalePaymentStore.reglerTable(n, 'CREDIT[20.00],POINTFIDELITE[10.00]', 'U1', 'C1', { receipt: false, kitchen: false }, 30);
+    }],
+    ['a payment by line', async () => {
+      const n = await tableOrder();
+      const id = value(`SELECT ID FROM DetailsTable WHERE numSortie = ${n}`) as number;
+      return SalePaymentStore.payLinesHere(n, [{ id, quantity: 2 }], 'CREDIT[20.00],POINTFIDELITE[10.00]', 'C1', { amount: 30, user: 'U1' });
+    }],
+  ];
+
+  it.each(acts)('writes the debit and the points of %s in its own commit', async (_act, run) => {
+    await run();
+    expect(db().prepare('SELECT Montant, TypeTrans, TypePaiment FROM DetailsCreditClient').all())
+      .toEqual([{ Montant: 20, TypeTrans: 'Débit', TypePaiment: 'En compte' }]);
+    expect(value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'")).toBe(82);
+  });
+
+  it.each(acts.flatMap(([act, run]) => [
+    [act, 'the point value', 'ConsomEnDevise', POINT_VALUE_UNREADABLE, run],
+    [act, 'the gain rule', 'GainEnPoint', GAIN_RULE_UNREADABLE, run],
+  ] as const))('refuses %s whole with its reason when %s cannot be read', async (_act, _read, failing, reason, run) => {
+    const before = value('SELECT COUNT(*) FROM SortieStock WHERE isPayed = 1');
     const prepare = db().prepare.bind(db());
-    vi.spyOn(db(), 'prepare').mockImplementation(((sql: string) => {
+    const spy = vi.spyOn(db(), 'prepare');
+    spy.mockImplementation(((sql: string) => {
       if (sql.includes(failing)) throw new Error('disk I/O error');
       return prepare(sql);
     }) as SqliteDatabase['prepare']);
-    await expect(sell('CREDIT[20.00],POINTFIDELITE[10.00]')).rejects.toThrow(reason);
+    await expect(run()).rejects.toThrow(reason);
+    spy.mockRestore();
     expect([
-      value('SELECT COUNT(*) FROM SortieStock'), value('SELECT COUNT(*) FROM Mode_paiement'), value('SELECT COUNT(*) FROM DetailsCreditClient'),
-      value('SELECT COUNT(*) FROM JobsQueued'), value('SELECT COUNT(*) FROM CommandeAttente'),
+      value('SELECT COUNT(*) FROM SortieStock WHERE isPayed = 1'), value('SELECT COUNT(*) FROM Mode_paiement'), value('SELECT COUNT(*) FROM DetailsCreditClient'),
+      value('SELECT COUNT(*) FROM DetailsSortieStock'), value('SELECT COUNT(*) FROM JobsQueued'), value('SELECT COUNT(*) FROM CommandeAttente'),
       value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'"),
-    ]).toEqual([0, 0, 0, 0, 1, 100]);
+    ]).toEqual([before, 0, 0, 0, 0, 1, 100]);
   });
 
   it('writes no effect for a sale its LAN client took offline: they travel with it to the master', async () => {

@@ -9,6 +9,7 @@ import { storedLinesAmount } from '../../data/sale_order';
 import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
+import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
 import { isLanClient, LocalSaleStore, readTickets, type TicketRowsReader } from './local_sale_store';
 
 type Row = Record<string, unknown>;
@@ -17,21 +18,26 @@ type Row = Record<string, unknown>;
 export interface TablePaid {
   marked: boolean;
   tickets: SaleTicketRows | null;
+  /** Its customer's effects were written in its commit (none to write counts as written). */
+  effectsDone?: boolean;
 }
 
 export class SalePaymentStore {
   /**
    * The master's side of "reglerLignes": a client's payment of chosen lines, marked and taken out in
-   * one commit; refused whole, with its text, when a line was paid or cancelled meanwhile.
+   * one commit with the customer's effects the request carries; refused whole, with its text, when
+   * a line was paid or cancelled meanwhile.
    */
-  static serveReglerLignes(map: Record<string, unknown>): null {
+  static serveReglerLignes(map: Record<string, unknown>): { effectsDone: boolean } {
     const lines = Array.isArray(map.lines) ? map.lines as Array<Record<string, unknown>> : [];
     const numSortie = jsonIntOr(map.numSortie);
     const client = textArg(map.client, '')?.trim() ?? '';
+    const carried = map.effetsClient !== null && typeof map.effetsClient === 'object' ? map.effetsClient as Record<string, unknown> : null;
+    const effects = carried === null ? null : { amount: jsonNumberOr(carried.amount, 0), user: textArg(carried.user, '') ?? '' };
     const open = SalePaymentStore.payLinesHere(numSortie, lines.map((l) => ({ id: jsonIntOr(l.id), quantity: jsonNumberOr(l.quantity, 0) })),
-      textArg(map.typePayment, '') ?? '', client === '' ? null : client);
+      textArg(map.typePayment, '') ?? '', client === '' ? null : client, effects);
     if (!open) throw new Error(`Commande ${numSortie} déjà close`);
-    return null;
+    return { effectsDone: effects !== null && !isLanClient() };
   }
 
   /** Takes the paid quantities of the lines out of stock and into payments; closes the sale when nothing is left. */
@@ -43,9 +49,14 @@ export class SalePaymentStore {
   /**
    * Marks the chosen quantities of an open order paid with `typePayment` (and the order's customer),
    * then takes them out as `finaliserPaiementPartiel` does, in one transaction: a failed closing
-   * leaves no line marked paid. Runs on this tablet's database; false when the order is not open here.
+   * leaves no line marked paid. `effects`: what was paid and by whom, for the customer's account and
+   * points, written in the same commit (never on a LAN client: its master holds the accounts). Runs
+   * on this tablet's database; false when the order is not open here.
    */
-  static payLinesHere(numSortie: number, lines: ReadonlyArray<{ id: number; quantity: number }>, typePayment: string, client: string | null): boolean {
+  static payLinesHere(
+    numSortie: number, lines: ReadonlyArray<{ id: number; quantity: number }>, typePayment: string, client: string | null,
+    effects: { amount: number; user: string } | null = null,
+  ): boolean {
     const lanClient = isLanClient();
     const deviceId = lanClient ? getDeviceUuid() : '';
     const paidAt = formatLocalDateTimeMillis(hostClock.now());
@@ -61,6 +72,10 @@ export class SalePaymentStore {
         st(db, 'UPDATE DetailsTable SET QuantitePayee = ?, TypePaiement = ? WHERE ID = ? AND numSortie = ?').run(line.quantity, typePayment, line.id, numSortie);
       }
       if (client !== null) st(db, 'UPDATE SortieStock SET Client = ? WHERE numSortie = ?').run(client, numSortie);
+      if (effects !== null && !lanClient && lines.length > 0) {
+        const payer = client ?? asText(st(db, 'SELECT Client FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie)).trim();
+        if (payer !== '') applyCarriedEffectsIn(db, numSortie, { client: payer, paymentText: typePayment, user: effects.user, amount: effects.amount });
+      }
       const paid = st(db,
         'SELECT D.ID, D.Matricule, D.Quantite, D.QuantitePayee, D.TypePaiement, D.Remise, D.TVA, D.PrixTTC, D.Vendeur AS LigneVendeur, ' +
         'D.QteConso, S.Vendeur, S.User_, S.ventespace FROM DetailsTable D INNER JOIN SortieStock S ON S.numSortie = D.numSortie ' +
@@ -111,12 +126,14 @@ export class SalePaymentStore {
    */
   static async reglerTable(
     numSortie: number, typePayment: string, userCin: string, client: string, wanted: TicketRowsWanted,
-    read: TicketRowsReader = readSaleTicketRows,
+    amount: number | null = null, read: TicketRowsReader = readSaleTicketRows,
   ): Promise<TablePaid> {
-    const remote = await LocalSaleStore.onMaster('reglerTable', numSortie, { numSortie, typePayment, userCin, client, tickets: wanted });
+    const remote = await LocalSaleStore.onMaster('reglerTable', numSortie, {
+      numSortie, typePayment, userCin, client, tickets: wanted, ...(amount !== null ? { effetsClient: { amount } } : {}),
+    });
     if (remote) {
       const answer = remote.result !== null && typeof remote.result === 'object' ? remote.result as Record<string, unknown> : {};
-      return { marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets) };
+      return { marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets), effectsDone: answer.effectsDone === true };
     }
     const lanClient = isLanClient();
     const deviceId = lanClient ? getDeviceUuid() : '';
@@ -128,9 +145,16 @@ export class SalePaymentStore {
         'Client = CASE WHEN ? = \'\' THEN Client ELSE ? END WHERE numSortie = ? AND isPayed = 0 AND idTable IS NOT NULL')
         .run(typePayment, user, user, customer, customer, numSortie).changes > 0;
       if (!marked) return { marked: false, tickets: null };
+      // `amount`: what was paid; the customer's account and points are written with the payment.
+      const effectsDone = amount !== null && !lanClient;
+      if (effectsDone) {
+        const header = st(db, 'SELECT Client, User_ FROM SortieStock WHERE numSortie = ?').pluck(false).get(numSortie) as Row | undefined;
+        const payer = asText(header?.Client).trim();
+        if (payer !== '') applyCarriedEffectsIn(db, numSortie, { client: payer, paymentText: typePayment, user: user !== '' ? user : asText(header?.User_), amount });
+      }
       const tickets = readTickets(db, numSortie, wanted, read);
       LocalSaleStore.closeSaleIn(db, numSortie, lanClient, deviceId, paidAt);
-      return { marked: true, tickets };
+      return { marked: true, tickets, effectsDone };
     });
     if (paid.marked) LocalSaleStore.afterClose(numSortie, lanClient);
     return paid;
@@ -138,7 +162,8 @@ export class SalePaymentStore {
 
   /** The master's side of "reglerTable". */
   static serveReglerTable(map: Record<string, unknown>): Promise<TablePaid> {
+    const effects = map.effetsClient !== null && typeof map.effetsClient === 'object' ? map.effetsClient as Record<string, unknown> : null;
     return SalePaymentStore.reglerTable(jsonIntOr(map.numSortie), textArg(map.typePayment, ''), textArg(map.userCin, ''), textArg(map.client, ''),
-      ticketsWantedFrom(map.tickets));
+      ticketsWantedFrom(map.tickets), effects === null ? null : jsonNumberOr(effects.amount, 0));
   }
 }

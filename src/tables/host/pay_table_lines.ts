@@ -80,25 +80,32 @@ function refusalText(e: unknown): string {
 }
 
 /** What the master did with a payment of lines sent under `id`; null while it does not answer. */
-async function askedOfMaster(roads: LinePaymentRoads, id: string): Promise<WriteOutcome | null> {
+/** The outcome's value: whether the payment's commit wrote the customer's effects. */
+async function askedOfMaster(roads: LinePaymentRoads, id: string): Promise<WriteOutcome<boolean> | null> {
   const asked = await roads.requestOutcome(id);
   if (asked === null) return null;
   if (!asked.recorded) return refused(roads.masterLinkFailedMessage());
   if (asked.reply !== null && asked.reply.ok !== true) return refused(asText(asked.reply.error ?? 'Erreur master').replace(/^Exception: /, ''));
-  return written(undefined);
+  // Recorded without its reply: committed with the effects the request carried.
+  return written(asked.reply === null || effectsDoneIn(asked.reply.result));
 }
+
+const effectsDoneIn = (result: unknown): boolean =>
+  result !== null && typeof result === 'object' && (result as Record<string, unknown>).effectsDone === true;
 
 /**
  * The lines marked paid and taken out on the master in one commit. A master that does not know the
  * operation gets the two requests it knows: the marks, then the closing, whose failure takes them back.
  */
-async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePaymentInDoubt): Promise<WriteOutcome> {
+async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePaymentInDoubt): Promise<WriteOutcome<boolean>> {
   if (!roads.linkUp()) return refused(roads.masterLinkFailedMessage());
   const id = p.requestId ?? newRequestUuid();
   p.requestId = id;
   try {
-    const answer = await roads.rpc('reglerLignes', { numSortie: p.numSortie, lines: p.lines, typePayment: p.typePayment, client: p.client }, id);
-    if (answer.ok) return written(undefined);
+    const answer = await roads.rpc('reglerLignes', {
+      numSortie: p.numSortie, lines: p.lines, typePayment: p.typePayment, client: p.client, effetsClient: { amount: p.amount, user: p.user },
+    }, id);
+    if (answer.ok) return written(effectsDoneIn(answer.result));
     if (!answer.masterUnreachable) return refused(roads.masterLinkFailedMessage());
     return (await askedOfMaster(roads, id)) ?? notKnown(LINE_PAYMENT_NOT_KNOWN, id);
   } catch (e) {
@@ -109,7 +116,7 @@ async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePay
   if (marks.kind !== 'written') return marks;
   try {
     await SalePaymentStore.finaliserPaiementPartiel(p.numSortie);
-    return written(undefined);
+    return written(false);
   } catch (e) {
     const reset = await road.sql.executeBatch(p.lines.map((l) =>
       `UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = 0, [TypePaiement] = NULL WHERE [ID] = ${sqlInteger(l.id)}`)).catch(() => false);
@@ -129,12 +136,12 @@ async function markedWith(sql: SqlRoad, p: LinePaymentInDoubt): Promise<boolean 
 }
 
 /** The marks sent to the back office as one guarded text; a lost answer read back once. */
-async function payOnSqlServer(road: ClientRoad, p: LinePaymentInDoubt): Promise<WriteOutcome> {
+async function payOnSqlServer(road: ClientRoad, p: LinePaymentInDoubt): Promise<WriteOutcome<boolean>> {
   const outcome = await outcomeWritesOf(road.sql).executeBatchWrite([linePaymentText(p.lines, p.typePayment, p.numSortie, p.client, false)]);
   if (outcome.kind === 'refused') return refused(outcome.reason.includes(LINE_NOT_PAYABLE) ? LINE_NOT_PAYABLE : 'UPDATE DetailsTable échoué');
-  if (outcome.kind === 'written') return outcome;
+  if (outcome.kind === 'written') return written(false);
   const marked = await markedWith(road.sql, p);
-  return marked === null ? notKnown(LINE_PAYMENT_NOT_KNOWN) : marked ? written(undefined) : refused('UPDATE DetailsTable échoué');
+  return marked === null ? notKnown(LINE_PAYMENT_NOT_KNOWN) : marked ? written(false) : refused('UPDATE DetailsTable échoué');
 }
 
 /** The customer's effects of a written payment; true when they all succeeded. */
@@ -149,7 +156,7 @@ export async function payTableLines(
   road: ClientRoad = hostClientRoad(), venteRef: string | null = null, roads: LinePaymentRoads = hostLinePaymentRoads(),
 ): Promise<PaiementTableResult> {
   let p: LinePaymentInDoubt;
-  let outcome: WriteOutcome;
+  let outcome: WriteOutcome<boolean>;
   try {
     if (lines.length === 0) return refusedResult('Aucun article sélectionné');
     if (payments.length === 0) return refusedResult('Aucun paiement fourni');
@@ -172,7 +179,8 @@ export async function payTableLines(
     const here = local && (!roads.isLanClient() || LocalSaleStore.saleOrigins.get(ticket) === 'local');
     if (here) {
       // Refused whole when a line was paid or cancelled meanwhile on another tablet.
-      outcome = SalePaymentStore.payLinesHere(ticket, paid, typePayment, c === '' ? null : c) ? written(undefined) : refused('UPDATE DetailsTable échoué');
+      outcome = SalePaymentStore.payLinesHere(ticket, paid, typePayment, c === '' ? null : c, { amount, user: u })
+        ? written(!roads.isLanClient()) : refused('UPDATE DetailsTable échoué');
     } else {
       outcome = local ? await payOnMaster(road, roads, p) : await payOnSqlServer(road, p);
     }
@@ -186,8 +194,8 @@ export async function payTableLines(
   }
   // Tied in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves the card linked.
   if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
-  let effects = false;
-  try { effects = await effectsOf(road, p); } catch { effects = false; }
+  let effects = outcome.value;
+  if (!effects) try { effects = await effectsOf(road, p); } catch { effects = false; }
   return { ok: true, typePayment: p.typePayment, clientEffectsFailed: !effects };
 }
 
@@ -204,16 +212,17 @@ export async function settleLinePayment(
     typePayment: asText(payload.typePayment), client: asText(payload.client), user: asText(payload.user), amount: asDouble(payload.amount),
     requestId: typeof payload.requestId === 'string' ? payload.requestId : null, venteRef: typeof payload.venteRef === 'string' ? payload.venteRef : null,
   };
-  let known: WriteOutcome | null;
+  let known: WriteOutcome<boolean> | null;
   if (p.requestId !== null && roads.isLanClient()) known = await askedOfMaster(roads, p.requestId);
   else {
     const marked = await markedWith(road.sql, p);
-    known = marked === null ? null : marked ? written(undefined) : refused('non enregistré');
+    // Found on this tablet's own database, its commit wrote the customer's effects with it.
+    known = marked === null ? null : marked ? written((await road.isLocalMode()) === true) : refused('non enregistré');
   }
   if (known === null) return null;
   if (known.kind === 'written') {
     if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
-    try { await effectsOf(road, p); } catch { /* journaled by the repository's own failures */ }
+    if (!known.value) try { await effectsOf(road, p); } catch { /* journaled by the repository's own failures */ }
     return 'written';
   }
   if (p.venteRef !== null) roads.flagCard(p.venteRef, CARD_LINES_NOT_WRITTEN);

@@ -39,8 +39,11 @@ export interface TablePaymentRoads {
   /** A LAN client whose master answers now. */
   linkUp(): boolean;
   masterLinkFailedMessage(): string;
-  /** Mode "local": the mark and the closing in one commit, what the receipt prints read inside it. */
-  reglerTable(numSortie: number, text: string, user: string, client: string, wanted: TicketRowsWanted): Promise<TablePaid>;
+  /**
+   * Mode "local": the mark, the customer's effects on `amount` and the closing in one commit, what
+   * the receipt prints read inside it.
+   */
+  reglerTable(numSortie: number, text: string, user: string, client: string, wanted: TicketRowsWanted, amount: number): Promise<TablePaid>;
   /** What the master did with a write sent under `requestId`; null without an answer. */
   requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void>;
@@ -61,7 +64,7 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     isLanClient: () => MasterRoad.isClient(),
     linkUp: () => MasterRoad.link().link.value,
     masterLinkFailedMessage: () => MasterRoad.masterLinkFailedMessage,
-    reglerTable: (n, text, user, client, wanted) => SalePaymentStore.reglerTable(n, text, user, client, wanted),
+    reglerTable: (n, text, user, client, wanted, amount) => SalePaymentStore.reglerTable(n, text, user, client, wanted, amount),
     requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
     printSaleTickets: (n, rows, wanted) => PrintService.printSaleTickets(n, rows, wanted),
     clients: new ClientRepository(hostClientRoad()),
@@ -131,22 +134,23 @@ async function askedOfMaster(roads: TablePaymentRoads, requestId: string): Promi
   if (asked === null) return null;
   if (!asked.recorded) return refused(roads.masterLinkFailedMessage());
   const reply = asked.reply;
-  // Run, its reply lost with a restart of the master: the commit is there, its receipt is not known.
-  if (reply === null) return written({ marked: true, tickets: null });
+  // Run, its reply lost with a restart of the master: the commit is there, with the customer's
+  // effects the request carried; its receipt is read again from the sale.
+  if (reply === null) return written({ marked: true, tickets: null, effectsDone: true });
   if (reply.ok !== true) return refused(asText(reply.error ?? 'Erreur master'));
   const answer = reply.result !== null && typeof reply.result === 'object' ? reply.result as Record<string, unknown> : {};
-  return written({ marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets) });
+  return written({ marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets), effectsDone: answer.effectsDone === true });
 }
 
 /** The payment's mark on the road of the moment; a lost answer is settled once at once, then left not known. */
 async function markTablePaid(
-  roads: TablePaymentRoads, ticket: number, text: string, user: string, client: string, wanted: TicketRowsWanted,
+  roads: TablePaymentRoads, ticket: number, text: string, user: string, client: string, wanted: TicketRowsWanted, amount: number,
 ): Promise<WriteOutcome<TablePaid>> {
   if (roads.isLocalMode()) {
     // A client whose master is away sends nothing: the order stays unpaid, surely.
     if (roads.isLanClient() && !roads.linkUp()) return refused(roads.masterLinkFailedMessage());
     try {
-      return written(await roads.reglerTable(ticket, text, user, client, wanted));
+      return written(await roads.reglerTable(ticket, text, user, client, wanted, amount));
     } catch (e) {
       const outcome = outcomeOfError<TablePaid>(e);
       if (outcome.kind !== 'notKnown') return outcome;
@@ -162,17 +166,19 @@ async function markTablePaid(
 }
 
 /**
- * After the order was paid: its receipt, the customer's effects, the journal, the cloud. Nothing here
- * may report a failure, or the card of a paid order would be refunded.
+ * After the order was paid: its receipt, the customer's effects unless its commit wrote them (SQL
+ * Server), the journal, the cloud. Nothing here may report a failure, or the card of a paid order
+ * would be refunded.
  */
-async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, tickets: SaleTicketRows | null): Promise<boolean> {
+async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, paid: TablePaid): Promise<boolean> {
+  const tickets = paid.tickets;
   const wanted = { receipt: !p.withoutReceipt, kitchen: false };
   const after = async (step: string, run: () => Promise<void>) => {
     try { await run(); } catch (e) { roads.journal('PAIEMENT', `table réglée — ticket ${p.numSortie}, ${step} en échec : ${describe(e)}`); }
   };
   if (roads.isLocalMode() && wanted.receipt) await after('ticket client', () => roads.printSaleTickets(p.numSortie, tickets, wanted));
   let effectsOk = true;
-  await after('effets client', async () => {
+  if (paid.effectsDone !== true) await after('effets client', async () => {
     effectsOk = false;
     const customer = p.client !== '' ? p.client : await roads.clients.ticketClientForEffects(p.numSortie);
     if (customer === undefined) throw new Error('client du ticket illisible');
@@ -212,7 +218,7 @@ export async function payerTable(
     }
     const amount = roundCents(list.reduce((sum, part) => sum + asDouble(part.amount), 0));
     p = { numSortie: ticket, text, user, client: c, amount, withoutReceipt, requestId: null, venteRef };
-    outcome = await markTablePaid(roads, ticket, text, user, c, { receipt: !withoutReceipt, kitchen: false });
+    outcome = await markTablePaid(roads, ticket, text, user, c, { receipt: !withoutReceipt, kitchen: false }, amount);
   } catch (e) {
     return refusedResult(describe(e));
   }
@@ -224,7 +230,7 @@ export async function payerTable(
   if (!outcome.value.marked) return refusedResult(ALREADY_PAID);
   // Tied in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves the card linked.
   if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
-  const effectsOk = await afterTablePaid(roads, p, outcome.value.tickets);
+  const effectsOk = await afterTablePaid(roads, p, outcome.value);
   return { ok: true, typePayment: p.text, clientEffectsFailed: !effectsOk };
 }
 
@@ -243,12 +249,13 @@ export async function settleTablePayment(payload: Record<string, unknown>, roads
     known = await askedOfMaster(roads, p.requestId);
   } else {
     const paid = await paidWith(roads.sql, p.numSortie, p.text);
-    known = paid === null ? null : paid ? written({ marked: true, tickets: null }) : refused('non enregistré');
+    // Found paid on this tablet's own database, its commit wrote the customer's effects with it.
+    known = paid === null ? null : paid ? written({ marked: true, tickets: null, effectsDone: roads.isLocalMode() }) : refused('non enregistré');
   }
   if (known === null) return null;
   if (known.kind === 'written' && known.value.marked) {
     if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
-    await afterTablePaid(roads, p, known.value.tickets);
+    await afterTablePaid(roads, p, known.value);
     return 'written';
   }
   if (p.venteRef !== null) roads.flagCard(p.venteRef, CARD_PAYMENT_NOT_WRITTEN);
