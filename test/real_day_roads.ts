@@ -112,7 +112,7 @@ export async function cancelAfterPayment(cashier: string, n: number, matricules:
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
     previewRefundAllocation: (x, amount) => SaleCancellationStore.previewRefundAllocation(x, amount),
-    annulerTicket: async (c) => ({ kind: 'written', value: (await SaleCancellationStore.annulerTicket(c, NO_TICKETS, () => { throw new Error('no ticket read'); })).numSortie }),
+    annulerTicket: async (c) => ({ kind: 'written', value: (await SaleCancellationStore.annulerTicket(c, NO_TICKETS, null, () => { throw new Error('no ticket read'); })).numSortie }),
     keepCancellationInDoubt: async () => {},
     printAnnulationCuisine: ignore, readCurrentUserCin: async () => cashier, catalogueName: async () => null,
     journal: () => {}, syncCloud: () => {},

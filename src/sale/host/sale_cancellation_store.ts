@@ -10,12 +10,15 @@ import { LanMasterException } from '../../data/lan_rpc';
 import { jsonIntOr, jsonNumberOr, textArg } from '../../data/lan_rpc_args';
 import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
+import { carriedReversalOf, reverseCarriedEffectsIn, type CarriedReversal } from '../../customers/host/offline_effects';
 import { allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation } from './counter_ticket';
 import { DIRECT_SALE_TABLE, insertRow, isLanClient, LocalSaleStore, MASTER_LINK_LOST, readTickets, type TicketRowsReader } from './local_sale_store';
 
 export interface CounterTicketWritten {
   numSortie: number;
   tickets: SaleTicketRows | null;
+  /** The customer's effects of the cancelled share were taken back in its commit (none to take counts as taken). */
+  effectsDone?: boolean;
 }
 
 /** A counter-ticket as a remote call carries it. */
@@ -72,15 +75,18 @@ export class SaleCancellationStore {
    * processing deletes its lines. A LAN client's cancellation is the master's.
    */
   static async annulerTicket(
-    counter: CounterTicketWrite, wanted: TicketRowsWanted, read: TicketRowsReader = readSaleTicketRows,
+    counter: CounterTicketWrite, wanted: TicketRowsWanted, reversal: CarriedReversal | null = null, read: TicketRowsReader = readSaleTicketRows,
   ): Promise<CounterTicketWritten> {
-    const remote = await LocalSaleStore.onMaster('annulerTicket', counter.ticket, { ...counter, tickets: wanted });
+    const remote = await LocalSaleStore.onMaster('annulerTicket', counter.ticket, {
+      ...counter, tickets: wanted, ...(reversal !== null ? { reprise: reversal } : {}),
+    });
     if (remote) {
       const answer = remote.result !== null && typeof remote.result === 'object' ? remote.result as Record<string, unknown> : {};
       const n = asIntOrNull(answer.numSortie);
       if (n === null || n <= 0) throw new Error('numSortie null');
-      return { numSortie: n, tickets: ticketRowsFrom(answer.tickets) };
+      return { numSortie: n, tickets: ticketRowsFrom(answer.tickets), effectsDone: reversal === null || answer.effectsDone === true };
     }
+    const lanClient = isLanClient();
     const stamp = formatLocalDateTimeMillis(hostClock.now());
     return LocalSaleStore.write((db) => {
       const n = insertRow(db, 'SortieStock', {
@@ -96,12 +102,15 @@ export class SaleCancellationStore {
       }
       const tickets = readTickets(db, n, wanted, read);
       processCounterTicket(db, n, stamp);
-      return { numSortie: n, tickets };
+      // The customer's share taken back with the counter-ticket; a LAN client's accounts are its master's.
+      const effectsDone = reversal === null || !lanClient;
+      if (reversal !== null && !lanClient) reverseCarriedEffectsIn(db, counter.ticket, reversal);
+      return { numSortie: n, tickets, effectsDone };
     });
   }
 
   /** The master's side of "annulerTicket". */
   static serveAnnulerTicket(map: Record<string, unknown>): Promise<CounterTicketWritten> {
-    return SaleCancellationStore.annulerTicket(counterTicketFrom(map), ticketsWantedFrom(map.tickets));
+    return SaleCancellationStore.annulerTicket(counterTicketFrom(map), ticketsWantedFrom(map.tickets), carriedReversalOf(map.reprise));
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostClock } from '../../base/host/host_clock';
-import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE } from '../../customers/client_repository';
+import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE } from '../../customers/client_repository';
 import { forgetDeviceUuid } from '../../data/host/device_uuid';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
@@ -8,6 +8,7 @@ import type { OrderLine } from '../../data/sale_order';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { TicketsInSale } from '../../printing/host/print_service';
 import { LocalSaleStore } from './local_sale_store';
+import { SaleCancellationStore } from './sale_cancellation_store';
 import { SalePaymentStore } from './sale_payment_store';
 
 let temp: TempLocalDatabase;
@@ -107,5 +108,41 @@ describe("a direct sale's customer effects in its own commit", () => {
     expect(sale).toMatchObject({ closed: true, effectsDone: false });
     expect(value('SELECT COUNT(*) FROM DetailsCreditClient')).toBe(0);
     expect(JSON.parse(value("SELECT payload FROM LanOutbox WHERE kind = 'sale'") as string).effetsClient).toMatchObject({ client: 'C1' });
+  });
+
+  describe('a cancellation', () => {
+    /** The 30 credit sale `n` of C1 cancelled whole (share 1). */
+    function cancel(n: number) {
+      const id = value(`SELECT ID FROM DetailsSortieStock WHERE numSortie = ${n}`) as number;
+      return SaleCancellationStore.annulerTicket({
+        ticket: n, vendeur: 'V1', userCin: 'U1', ventespace: '', client: 'C1', amount: 30, paymentText: null,
+        lines: [{ matricule: 'PLAT', quantity: 2, prixTTC: 15, remise: 0, tva: 'TVA2', cancels: id, typeArticle: 0, vendeur: 'V1' }],
+      }, { receipt: false, kitchen: false }, { client: 'C1', breakdown: { CREDIT: 30 }, user: 'U1', amount: 30, share: 1 });
+    }
+    const counterTickets = () => value("SELECT COUNT(*) FROM SortieStock WHERE Montant < 0");
+
+    it('writes off what the credit still owes and takes back the points it earned, with the counter-ticket', async () => {
+      const n = (await sell('CREDIT[30.00]')).numSortie!;
+      await cancel(n);
+      expect(db().prepare('SELECT Montant, TypeTrans, TypePaiment FROM DetailsCreditClient WHERE N_Sortie = ? ORDER BY ID').all(n))
+        .toEqual([{ Montant: 30, TypeTrans: 'Débit', TypePaiment: 'En compte' }, { Montant: 30, TypeTrans: 'Crédit', TypePaiment: 'En compte' }]);
+      expect([counterTickets(), value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'")]).toEqual([1, 100]);
+    });
+
+    it.each([
+      ['the rest owed', 'IFNULL(d.TypePaiment', REST_OWED_UNREADABLE],
+      ['the gain rule', 'GainEnPoint', GAIN_RULE_UNREADABLE],
+    ])('is refused whole with its reason when %s cannot be read', async (_read, failing, reason) => {
+      const sale = await sell('CREDIT[30.00]');
+      const prepare = db().prepare.bind(db());
+      vi.spyOn(db(), 'prepare').mockImplementation(((sql: string) => {
+        if (sql.includes(failing)) throw new Error('disk I/O error');
+        return prepare(sql);
+      }) as SqliteDatabase['prepare']);
+      await expect(cancel(sale.numSortie!)).rejects.toThrow(reason);
+      vi.restoreAllMocks();
+      expect([counterTickets(), value('SELECT COUNT(*) FROM DetailsCreditClient'), value('SELECT COUNT(*) FROM Annulation'),
+        value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'")]).toEqual([0, 1, 0, 103]);
+    });
   });
 });

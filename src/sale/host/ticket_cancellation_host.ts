@@ -20,6 +20,7 @@ import { MasterRoad } from '../../data/host/master_road';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import type { CancellationReversal, SqlCancellationInDoubt } from '../ticket_cancellation';
+import type { CarriedReversal } from '../../customers/host/offline_effects';
 
 const RECEIPT = { receipt: true, kitchen: false };
 const TAG = 'ANNULATION';
@@ -48,7 +49,7 @@ export const hostCancellationRoads: CancellationRoads = {
 };
 
 /** What the master did with a cancellation sent under `id`: its counter-ticket and receipt rows, refused, or null while silent. */
-async function askedOfMaster(roads: CancellationRoads, id: string): Promise<WriteOutcome<{ numSortie: number; tickets: SaleTicketRows | null }> | null> {
+async function askedOfMaster(roads: CancellationRoads, id: string): Promise<WriteOutcome<CancellationFound> | null> {
   const asked = await roads.requestOutcome(id);
   if (asked === null) return null;
   if (!asked.recorded) return refused(MasterRoad.masterLinkFailedMessage);
@@ -57,15 +58,27 @@ async function askedOfMaster(roads: CancellationRoads, id: string): Promise<Writ
   if (reply.ok !== true) return refused(asText(reply.error ?? 'Erreur master').replace(/^Exception: /, ''));
   const result = reply.result !== null && typeof reply.result === 'object' ? reply.result as Record<string, unknown> : {};
   const n = asIntOrNull(result.numSortie);
-  return n === null || n <= 0 ? refused('numSortie null') : written({ numSortie: n, tickets: ticketRowsFrom(result.tickets) });
+  return n === null || n <= 0 ? refused('numSortie null') : written({ numSortie: n, tickets: ticketRowsFrom(result.tickets), effectsDone: result.effectsDone === true });
+}
+
+/** A counter-ticket found written: its number, its receipt's rows, and whether its commit took the customer's share back. */
+interface CancellationFound {
+  numSortie: number;
+  tickets: SaleTicketRows | null;
+  effectsDone?: boolean;
+}
+
+/** The customer's share of a cancellation as its commit takes it back; null without a customer. */
+function carried(r: CancellationReversal | null): CarriedReversal | null {
+  return r === null || r.client === null ? null : { client: r.client, breakdown: r.breakdown, user: r.user, amount: r.amount, share: r.share };
 }
 
 export async function annulerTicketInHost(
   counter: CounterTicketWrite, reversal: CancellationReversal | null = null, roads: CancellationRoads = hostCancellationRoads,
 ): Promise<WriteOutcome<number>> {
-  let done: { numSortie: number; tickets: SaleTicketRows | null };
+  let done: CancellationFound;
   try {
-    done = await SaleCancellationStore.annulerTicket(counter, RECEIPT, roads.read);
+    done = await SaleCancellationStore.annulerTicket(counter, RECEIPT, carried(reversal), roads.read);
   } catch (e) {
     const outcome = outcomeOfError<number>(e);
     if (outcome.kind !== 'notKnown') return outcome;
@@ -78,7 +91,14 @@ export async function annulerTicketInHost(
     done = asked.value;
   }
   await roads.print.printSaleTickets(done.numSortie, done.tickets, RECEIPT);
+  // A master too old to take the share back in its commit: taken back here, in the host, once.
+  await reverseAfter(roads, done, reversal);
   return written(done.numSortie);
+}
+
+async function reverseAfter(roads: CancellationRoads, done: CancellationFound, r: CancellationReversal | null): Promise<void> {
+  if (r === null || r.client === null || done.effectsDone === true) return;
+  if (!(await roads.reverse(r))) roads.journal(TAG, `contre-ticket ${done.numSortie} : compte du client ${r.client} non mis à jour`);
 }
 
 /** Mode "sql": a counter-ticket whose answer was lost, kept with the read that finds it. */
@@ -87,10 +107,11 @@ export function keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): void {
 }
 
 /** What a cancellation found written finishes: its receipt, the customer's effects, the journal. */
-async function finishWritten(roads: CancellationRoads, numSortie: number, tickets: SaleTicketRows | null, r: CancellationReversal | null): Promise<void> {
-  await roads.print.printSaleTickets(numSortie, tickets, RECEIPT);
+async function finishWritten(roads: CancellationRoads, found: CancellationFound, r: CancellationReversal | null): Promise<void> {
+  const numSortie = found.numSortie;
+  await roads.print.printSaleTickets(numSortie, found.tickets, RECEIPT);
   if (r === null) return;
-  if (r.client !== null && !(await roads.reverse(r))) roads.journal(TAG, `contre-ticket ${numSortie} : compte du client ${r.client} non mis à jour`);
+  await reverseAfter(roads, found, r);
   roads.journal(TAG, `ticket ${r.ticket} annulé — contre-ticket ${numSortie}, ${r.amount.toFixed(2)}${r.user !== '' ? `, par ${r.user}` : ''} (issue retrouvée)`);
 }
 
@@ -99,7 +120,7 @@ export async function settleCancellation(
   payload: Record<string, unknown>, roads: CancellationRoads = hostCancellationRoads, sql: Pick<SqlService, 'tryQuery'> = SqlService.instance,
 ): Promise<Settled> {
   const r = (payload.reversal ?? null) as CancellationReversal | null;
-  let found: { numSortie: number; tickets: SaleTicketRows | null } | 'none' | null;
+  let found: CancellationFound | 'none' | null;
   if (typeof payload.check === 'string') {
     const rows = await sql.tryQuery(payload.check);
     if (rows === null || rows.length === 0) return null;
@@ -113,7 +134,7 @@ export async function settleCancellation(
     return null;
   }
   if (found !== 'none') {
-    await finishWritten(roads, found.numSortie, found.tickets, r);
+    await finishWritten(roads, found, r);
     return 'written';
   }
   const cents = r?.refundedCents ?? 0;

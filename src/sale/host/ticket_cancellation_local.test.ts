@@ -181,8 +181,11 @@ describe('a cancellation in mode "local"', () => {
       expect(seen.confirmed[0]).toMatch(/^Ce ticket a été payé par carte/);
       expect(seen.refunds).toEqual([[n, true, true, 'U7']]);
     } else {
-      // The account takes its share of the 20 cancelled out of 50: 0.4 of the ticket.
-      expect(seen.reversed).toEqual([['C1', n, expect.anything(), 'U1', 20, 0.4]]);
+      // The account takes its share of the 20 cancelled out of 50 (0.4 of the ticket) back in the
+      // counter-ticket's own commit: the page takes back nothing.
+      expect(seen.reversed).toEqual([]);
+      expect(db().prepare('SELECT Montant, TypeTrans, TypePaiment, N_Sortie, N_Avoire FROM DetailsCreditClient').all())
+        .toEqual([{ Montant: 20, TypeTrans: 'Crédit', TypePaiment: 'EN COMPTE CLIENT', N_Sortie: n, N_Avoire: n }]);
     }
   });
 
