@@ -6,7 +6,7 @@ import { asDouble, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
 import { getDeviceUuid } from './device_uuid';
-import { joinLanRequest } from './lan_request_log';
+import { answerLanRequest, joinLanRequest } from './lan_request_log';
 import { MasterRoad } from './master_road';
 import { noteOrderOrigin } from './sale_origins';
 import { decodeLanLines, encodeLanLines } from '../lan_lines';
@@ -49,6 +49,17 @@ export interface NouvelleCommandeOptions {
    * as this tablet's own, and the id is kept so its outbox row can settle a copy the master may hold.
    */
   offlineOf?: string | null;
+  /** A table order's kitchen tickets, queued inside its own commit. */
+  kitchen?: KitchenInOrder | null;
+}
+
+/**
+ * An order's kitchen tickets queued inside the order's write. `onMaster`: on a LAN client, the
+ * master is asked to queue them inside its own commit of the order, on its kitchen printers.
+ */
+export interface KitchenInOrder {
+  onMaster?: boolean;
+  queueIn(db: SqliteDatabase, numSortie: number): void;
 }
 
 /** Reads, inside a sale's write and before its closing deletes them, the rows its tickets print. */
@@ -213,7 +224,7 @@ export class LocalSaleStore {
       const answer = await MasterRoad.rpc('nouvelleCommande', {
         articles: encodeLanLines(lines), messages: [...messages], vendeurCin, userCin, idTable, nbPersonnes, emported,
         isLivraison, typePaymentStr: options.typePaymentStr ?? null, clientNum, bipeur: options.bipeur ?? null,
-        ...(closing ? { cloturer: true, tickets: closing.wanted } : {}),
+        ...(closing ? { cloturer: true, tickets: closing.wanted } : {}), ...(options.kitchen?.onMaster ? { cuisine: true } : {}),
       }, options.requestId);
       if (answer.ok) {
         const result = answer.result !== null && typeof answer.result === 'object' ? answer.result as Record<string, unknown> : null;
@@ -262,11 +273,16 @@ export class LocalSaleStore {
       if (lanClient && offlineOf !== '') st(db, 'UPDATE LanSaleOrigin SET requestKey = ? WHERE numSortie = ?').run(offlineOf, n);
       const glovo = asTrimmedText(options.glovoOrderId);
       if (glovo !== '') linkGlovoOrderToSale(db, n, glovo);
-      if (!close) return { n, tickets: null };
+      if (!close) {
+        options.kitchen?.queueIn(db, n);
+        answerLanRequest(db, n);
+        return { n, tickets: null };
+      }
       // The kitchen's and the receipt's lines are read here: the closing right after deletes them.
       const tickets = readTickets(db, n, closing.wanted, closing.read);
       LocalSaleStore.closeSaleIn(db, n, lanClient, deviceId, paidAt);
       closing.queue?.queueIn(db, n, tickets);
+      answerLanRequest(db, { numSortie: n, cloturee: true, tickets });
       return { n, tickets };
     });
     if (close) {
@@ -279,10 +295,11 @@ export class LocalSaleStore {
 
   static async completerCommande(
     lines: readonly OrderLine[], emported: boolean, messages: readonly string[], nbPersonnes: number, nbrSuite: number,
-    numSortie: number, userCin: string, requestId?: string | null,
+    numSortie: number, userCin: string, requestId?: string | null, kitchen: KitchenInOrder | null = null,
   ): Promise<number | null> {
     const remote = await LocalSaleStore.onMaster('completerCommande', numSortie, {
       numSortie, nbrSuite, articles: encodeLanLines(lines), messages: [...messages], userCin, nbPersonnes, emported,
+      ...(kitchen?.onMaster ? { cuisine: true } : {}),
     }, requestId);
     if (remote) {
       noteOrderOrigin(numSortie, 'lan');
@@ -293,6 +310,8 @@ export class LocalSaleStore {
       LocalSaleStore.updateAmount(db, numSortie);
       st(db, 'UPDATE Tables_ SET fill = 1, User_ = COALESCE(User_, (SELECT Vendeur FROM SortieStock WHERE numSortie = ?)) ' +
         'WHERE ID = (SELECT idTable FROM SortieStock WHERE numSortie = ?)').run(numSortie, numSortie);
+      kitchen?.queueIn(db, numSortie);
+      answerLanRequest(db, numSortie);
     });
     return numSortie;
   }
@@ -518,6 +537,7 @@ export class LocalSaleStore {
       }
       const tickets = readTickets(db, n, wanted, read);
       processCounterTicket(db, n, stamp);
+      answerLanRequest(db, { numSortie: n, tickets });
       return { numSortie: n, tickets };
     });
   }
@@ -704,6 +724,7 @@ export class LocalSaleStore {
       if (!marked) return { marked: false, tickets: null };
       const tickets = readTickets(db, numSortie, wanted, read);
       LocalSaleStore.closeSaleIn(db, numSortie, lanClient, deviceId, paidAt);
+      answerLanRequest(db, { marked: true, tickets });
       return { marked: true, tickets };
     });
     if (paid.marked) LocalSaleStore.afterClose(numSortie, lanClient);

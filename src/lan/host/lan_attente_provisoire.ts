@@ -17,6 +17,7 @@ import { LanMasterException } from '../../data/lan_rpc';
 import { isJsonMap, type JsonMap } from '../../data/lan_rpc_args';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
+import { recordedOutcome } from '../../data/request_outcome';
 import { pendingCreateTable, pendingDeleteTable } from '../../sale/host/pending_orders';
 import type { ProvisionalOrder } from '../../sale/host/order_writer_host';
 import { hostClock } from '../../base/host/host_clock';
@@ -119,10 +120,8 @@ async function outcomeOf(key: string): Promise<{ ran: boolean; ok: boolean; resu
   const answer = await MasterRoad.rpc('requestOutcome', { id: key });
   if (!answer.ok) throw new LanMasterException(MasterRoad.masterLinkFailedMessage, { requestId: null });
   const r = isJsonMap(answer.result) ? answer.result : {};
-  if (r.recorded !== true) return { ran: false, ok: false, result: null };
-  const reply = isJsonMap(r.reply) ? r.reply : null;
-  // Run with its reply never stored: the master committed it.
-  return { ran: true, ok: reply === null || reply.ok === true, result: reply?.result ?? null };
+  const outcome = recordedOutcome({ recorded: r.recorded === true, reply: isJsonMap(r.reply) ? r.reply : null }, MasterRoad.masterLinkFailedMessage);
+  return { ran: r.recorded === true, ok: outcome.kind === 'written', result: outcome.kind === 'written' ? outcome.value : null };
 }
 
 function orderArgs(p: JsonMap) {

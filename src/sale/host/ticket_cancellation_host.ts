@@ -4,7 +4,7 @@
 // answer was lost is asked at once; still not known, it is kept and finished once settled: its
 // receipt, the customer's effects taken back, the journal, or, found not written, a line for the
 // manager (its card may have been refunded already).
-import { asIntOrNull, asText } from '../../base/conversions';
+import { asIntOrNull } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
@@ -19,6 +19,13 @@ import { MasterRoad } from '../../data/host/master_road';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import type { CancellationReversal, SqlCancellationInDoubt } from '../ticket_cancellation';
+import { recordedOutcome } from '../../data/request_outcome';
+
+/** A cancellation written: its counter-ticket (null when not told) and the rows its receipt prints. */
+interface CancellationDone {
+  numSortie: number | null;
+  tickets: SaleTicketRows | null;
+}
 
 const RECEIPT = { receipt: true, kitchen: false };
 const TAG = 'ANNULATION';
@@ -46,15 +53,17 @@ export const hostCancellationRoads: CancellationRoads = {
   journal: (tag, message) => Journal.log(tag, message),
 };
 
-/** What the master did with a cancellation sent under `id`: its counter-ticket and receipt rows, refused, or null while silent. */
-async function askedOfMaster(roads: CancellationRoads, id: string): Promise<WriteOutcome<{ numSortie: number; tickets: SaleTicketRows | null }> | null> {
+/**
+ * What the master did with a cancellation sent under `id`: its counter-ticket and receipt rows
+ * (its number null when the master ran it without telling its result), refused, or null while silent.
+ */
+async function askedOfMaster(roads: CancellationRoads, id: string): Promise<WriteOutcome<CancellationDone> | null> {
   const asked = await roads.requestOutcome(id);
   if (asked === null) return null;
-  if (!asked.recorded) return refused(MasterRoad.masterLinkFailedMessage);
-  const reply = asked.reply;
-  if (reply === null) return null;
-  if (reply.ok !== true) return refused(asText(reply.error ?? 'Erreur master').replace(/^Exception: /, ''));
-  const result = reply.result !== null && typeof reply.result === 'object' ? reply.result as Record<string, unknown> : {};
+  const outcome = recordedOutcome(asked, MasterRoad.masterLinkFailedMessage);
+  if (outcome.kind !== 'written') return outcome;
+  if (outcome.value === null) return written({ numSortie: null, tickets: null });
+  const result = typeof outcome.value === 'object' ? outcome.value as Record<string, unknown> : {};
   const n = asIntOrNull(result.numSortie);
   return n === null || n <= 0 ? refused('numSortie null') : written({ numSortie: n, tickets: ticketRowsFrom(result.tickets) });
 }
@@ -62,7 +71,7 @@ async function askedOfMaster(roads: CancellationRoads, id: string): Promise<Writ
 export async function annulerTicketInHost(
   counter: CounterTicketWrite, reversal: CancellationReversal | null = null, roads: CancellationRoads = hostCancellationRoads,
 ): Promise<WriteOutcome<number>> {
-  let done: { numSortie: number; tickets: SaleTicketRows | null };
+  let done: CancellationDone;
   try {
     done = await LocalSaleStore.annulerTicket(counter, RECEIPT, roads.read);
   } catch (e) {
@@ -76,6 +85,10 @@ export async function annulerTicketInHost(
     if (asked.kind !== 'written') return asked;
     done = asked.value;
   }
+  if (done.numSortie === null) {
+    roads.journal(TAG, `ticket ${counter.ticket} annulé sur la master, contre-ticket non connu : ticket client non imprimé`);
+    return written(0);
+  }
   await roads.print.printSaleTickets(done.numSortie, done.tickets, RECEIPT);
   return written(done.numSortie);
 }
@@ -86,11 +99,13 @@ export function keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): void {
 }
 
 /** What a cancellation found written finishes: its receipt, the customer's effects, the journal. */
-async function finishWritten(roads: CancellationRoads, numSortie: number, tickets: SaleTicketRows | null, r: CancellationReversal | null): Promise<void> {
-  await roads.print.printSaleTickets(numSortie, tickets, RECEIPT);
+async function finishWritten(roads: CancellationRoads, done: CancellationDone, r: CancellationReversal | null): Promise<void> {
+  const { numSortie, tickets } = done;
+  if (numSortie !== null) await roads.print.printSaleTickets(numSortie, tickets, RECEIPT);
+  const counter = numSortie ?? '(non connu)';
   if (r === null) return;
-  if (r.client !== null && !(await roads.reverse(r))) roads.journal(TAG, `contre-ticket ${numSortie} : compte du client ${r.client} non mis à jour`);
-  roads.journal(TAG, `ticket ${r.ticket} annulé — contre-ticket ${numSortie}, ${r.amount.toFixed(2)}${r.user !== '' ? `, par ${r.user}` : ''} (issue retrouvée)`);
+  if (r.client !== null && !(await roads.reverse(r))) roads.journal(TAG, `contre-ticket ${counter} : compte du client ${r.client} non mis à jour`);
+  roads.journal(TAG, `ticket ${r.ticket} annulé — contre-ticket ${counter}, ${r.amount.toFixed(2)}${r.user !== '' ? `, par ${r.user}` : ''} (issue retrouvée)`);
 }
 
 /** A cancellation kept not known, asked again (a LAN client's by its id, SQL Server's by its read back). */
@@ -98,7 +113,7 @@ export async function settleCancellation(
   payload: Record<string, unknown>, roads: CancellationRoads = hostCancellationRoads, sql: Pick<SqlService, 'tryQuery'> = SqlService.instance,
 ): Promise<Settled> {
   const r = (payload.reversal ?? null) as CancellationReversal | null;
-  let found: { numSortie: number; tickets: SaleTicketRows | null } | 'none' | null;
+  let found: CancellationDone | 'none';
   if (typeof payload.check === 'string') {
     const rows = await sql.tryQuery(payload.check);
     if (rows === null || rows.length === 0) return null;
@@ -112,7 +127,7 @@ export async function settleCancellation(
     return null;
   }
   if (found !== 'none') {
-    await finishWritten(roads, found.numSortie, found.tickets, r);
+    await finishWritten(roads, found, r);
     return 'written';
   }
   const cents = r?.refundedCents ?? 0;

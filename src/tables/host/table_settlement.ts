@@ -8,6 +8,7 @@ import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes'
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
 import { ticketRowsFrom } from '../../data/ticket_rows';
 import { MasterRoad } from '../../data/host/master_road';
+import { recordedOutcome } from '../../data/request_outcome';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import { Journal } from '../../base/journal';
 import { CloudCycle } from '../../data/host/cloud_cycle';
@@ -130,12 +131,11 @@ async function paidWith(sql: Pick<SqlService, 'tryQuery'>, numSortie: number, te
 async function askedOfMaster(roads: TablePaymentRoads, requestId: string): Promise<WriteOutcome<TablePaid> | null> {
   const asked = await roads.requestOutcome(requestId);
   if (asked === null) return null;
-  if (!asked.recorded) return refused(roads.masterLinkFailedMessage());
-  const reply = asked.reply;
-  // Run, its reply lost with a restart of the master: the commit is there, its receipt is not known.
-  if (reply === null) return written({ marked: true, tickets: null });
-  if (reply.ok !== true) return refused(asText(reply.error ?? 'Erreur master'));
-  const answer = reply.result !== null && typeof reply.result === 'object' ? reply.result as Record<string, unknown> : {};
+  const outcome = recordedOutcome(asked, roads.masterLinkFailedMessage());
+  if (outcome.kind !== 'written') return outcome;
+  // Run without telling its result: the commit is there, the rows its receipt prints are not known.
+  if (outcome.value === null) return written({ marked: true, tickets: null });
+  const answer = typeof outcome.value === 'object' ? outcome.value as Record<string, unknown> : {};
   return written({ marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets) });
 }
 
