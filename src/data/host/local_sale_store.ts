@@ -353,7 +353,9 @@ export class LocalSaleStore {
    * the order's own transaction, so that a retry finds the order and its stamp together or neither.
    * A direct sale the client asks to close is closed in that same transaction, and its answer says so.
    */
-  static async serveNouvelleCommande(map: Record<string, unknown>, deviceId: string | null, read: TicketRowsReader): Promise<unknown> {
+  static async serveNouvelleCommande(
+    map: Record<string, unknown>, deviceId: string | null, read: TicketRowsReader, kitchen: KitchenInOrder | null = null,
+  ): Promise<unknown> {
     const lines = decodeLanLines(map.articles);
     const messages = jsonStringList(map.messages);
     const vendeurCin = textArg(map.vendeurCin, '');
@@ -364,7 +366,7 @@ export class LocalSaleStore {
     const clientNum = textArg(map.clientNum, null);
     const options: NouvelleCommandeOptions = {
       isLivraison: boolArg(map.isLivraison), typePaymentStr: textArg(map.typePaymentStr, null), bipeur: textArg(map.bipeur, null),
-      srcDevice: deviceId,
+      srcDevice: deviceId, kitchen,
     };
     if (boolArg(map.cloturer) && idTable === -1) {
       const sale = await LocalSaleStore.venteDirecte(lines, messages, vendeurCin, userCin, nbPersonnes, emported, clientNum, options,
