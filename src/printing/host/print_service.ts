@@ -632,27 +632,63 @@ export class PrintServiceImpl {
   /** The terminal receipts queued on the cash printer: null once they are, else why they cannot print. Never fails. */
   async queueRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null = null): Promise<string | null> {
     try {
-      const printer = await loadCaissePrinter();
-      if (!printer) {
-        Journal.log('IMPRESSION', `reçu carte ${refNum ?? ''} NON imprimé : aucune imprimante caisse`);
-        return NO_CASH_PRINTER;
-      }
-      const jobs: EnqueueRequest[] = [];
-      for (const receipt of receipts) {
-        if (receipt.length === 0) continue;
-        jobs.push({
-          payload: Uint8Array.from(await renderCardReceipt(receipt, printer.cutPaper, paperFor(printer.paperWidth))), printerName: printer.name,
-          priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: 'recucarte',
-          title: refNum !== null ? `Reçu carte #${refNum}` : 'Reçu carte', refNum,
-        });
-      }
-      const [{ error }] = await this.spooler.enqueueAll([jobs]);
+      const laid = await this.recuCarteJobs(receipts, refNum);
+      if (typeof laid === 'string') return laid;
+      const [{ error }] = await this.spooler.enqueueAll([laid]);
       if (error) throw error;
       return null;
     } catch (e) {
       this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
       return message(e);
     }
+  }
+
+  /**
+   * `queueRecuCarte` for receipts whose producer may be asked twice: queued with `claim` in one
+   * commit, only when it says they are still to print. The claim is made even when nothing can be
+   * printed. Null once settled, else why they did not print. Never fails.
+   */
+  async queueRecuCarteOnce(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number, claim: (db: SqliteDatabase) => boolean): Promise<string | null> {
+    const { enqueueClaimed } = this.spooler;
+    let refusal: string | null = null;
+    let jobs: EnqueueRequest[] = [];
+    try {
+      const laid = receipts.length === 0 ? [] : await this.recuCarteJobs(receipts, refNum);
+      if (typeof laid === 'string') refusal = laid;
+      else jobs = laid;
+    } catch (e) {
+      this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
+      refusal = message(e);
+    }
+    if (!enqueueClaimed) return 'file d\'impression indisponible';
+    try {
+      const results = enqueueClaimed.call(this.spooler, claim, [jobs]);
+      const error = results?.[0]?.error;
+      if (error) throw error;
+      return refusal;
+    } catch (e) {
+      this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
+      return message(e);
+    }
+  }
+
+  /** The terminal receipts laid out for the cash printer, one job each; why they cannot print when there is none. */
+  private async recuCarteJobs(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null): Promise<EnqueueRequest[] | string> {
+    const printer = await loadCaissePrinter();
+    if (!printer) {
+      Journal.log('IMPRESSION', `reçu carte ${refNum ?? ''} NON imprimé : aucune imprimante caisse`);
+      return NO_CASH_PRINTER;
+    }
+    const jobs: EnqueueRequest[] = [];
+    for (const receipt of receipts) {
+      if (receipt.length === 0) continue;
+      jobs.push({
+        payload: Uint8Array.from(await renderCardReceipt(receipt, printer.cutPaper, paperFor(printer.paperWidth))), printerName: printer.name,
+        priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: 'recucarte',
+        title: refNum !== null ? `Reçu carte #${refNum}` : 'Reçu carte', refNum,
+      });
+    }
+    return jobs;
   }
 
   /**

@@ -146,3 +146,30 @@ describe('a client\'s cancellation the master committed just before it was kille
     expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ? AND Montant < 0', sale)).toBe(1);
   }, 120_000);
 });
+
+describe('a client\'s table payment by card the master committed just before it was killed', () => {
+  it('prints the card slip once when settled at the link\'s return, tied to its ticket', async () => {
+    const order = onDb(master.home, (db) => {
+      db.prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (5, 'T5', 1)").run();
+      const s = Number(db.prepare("INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, isPayed, User_) VALUES (0, 'Ticket', 'V1', 5, 9, 0, 'U1')").run().lastInsertRowid);
+      db.prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, QuantitePayee) VALUES (?, 'A', 3, 3, 0, 'TVA1', 0)").run(s);
+      return s;
+    });
+    // The terminal's confirmed payment, its slip kept in the journal, no ticket yet.
+    onDb(client.home, (db) => db.prepare("INSERT INTO TpeTransactions (kind, etat, venteRef, stan, montantCentimes, recuClient, createdAt, updatedAt) "
+      + "VALUES ('paiement', 'confirmee', 'v-card', '31', 900, 'RECU CARTE CLIENT\nPAYE 9.00', '2026-03-14 10:00:00', '2026-03-14 10:00:00')").run());
+    const from = till.wholeCopies().length;
+    const outcome = await killedAfter('reglerTable', () => client.command<WriteOutcomeKind>({
+      op: 'money', path: 'table', numSortie: order, amount: 9, venteRef: 'v-card', receipt: true,
+    }));
+    expect(outcome).toBe('notKnown');
+    const kept = await until('settled', () => client.command<Array<{ kind: string; settledAt: string | null; outcome: string | null }>>({ op: 'settleAll' }),
+      (rows) => rows.every((r) => r.settledAt !== null));
+    expect(kept.filter((r) => r.kind === 'paiementTable').map((r) => r.outcome)).toEqual(['written']);
+    await till.waitFor((sink) => withText(ticketsSince(sink, from), 'RECU CARTE CLIENT') > 0, 30_000);
+    await client.command({ op: 'settleAll' });
+    await queuesIdle();
+    expect(withText(ticketsSince(till, from), 'RECU CARTE CLIENT')).toBe(1);
+    expect(n(client.home, "SELECT numSortie FROM TpeTransactions WHERE venteRef = 'v-card'")).toBe(order);
+  }, 120_000);
+});

@@ -9,7 +9,7 @@ import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '.
 import { ticketRowsFrom } from '../../data/ticket_rows';
 import { MasterRoad } from '../../data/host/master_road';
 import { recordedOutcome } from '../../data/request_outcome';
-import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
+import { flagCardSaleNotWritten, linkCardSaleInWrite, linkSettledCardSale } from '../../payment/host/card_sale';
 import { Journal } from '../../base/journal';
 import { CloudCycle } from '../../data/host/cloud_cycle';
 import { LocalSaleStore, type TablePaid } from '../../data/host/local_sale_store';
@@ -54,6 +54,8 @@ export interface TablePaymentRoads {
   /** The card payment `venteRef` tied to the ticket, or flagged for the manager: its sale was not written. */
   linkCard(venteRef: string, numSortie: number): void;
   flagCard(venteRef: string, note: string): void;
+  /** A payment in doubt found written: its card payment tied to the ticket, with its slip when asked, once. */
+  linkSettledCard(venteRef: string, numSortie: number, printSlip: boolean): Promise<void>;
 }
 
 export function hostTablePaymentRoads(): TablePaymentRoads {
@@ -72,6 +74,7 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     recordUnsettled: (payload) => { UnsettledWrites.record(TABLE_PAYMENT, payload); },
     linkCard: (venteRef, n) => linkCardSaleInWrite(venteRef, n),
     flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),
+    linkSettledCard: (venteRef, n, printSlip) => linkSettledCardSale(venteRef, n, printSlip),
   };
 }
 
@@ -248,7 +251,8 @@ export async function settleTablePayment(payload: Record<string, unknown>, roads
   }
   if (known === null) return null;
   if (known.kind === 'written' && known.value.marked) {
-    if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
+    // The page that took the card never heard of the payment: its slip prints here, with the tie.
+    if (p.venteRef !== null) await roads.linkSettledCard(p.venteRef, p.numSortie, !p.withoutReceipt);
     await afterTablePaid(roads, p, known.value.tickets);
     return 'written';
   }

@@ -77,7 +77,7 @@ export type ChildCommand =
   | { op: 'provisional'; action: 'table'; id: number; tableId: number; label: string }
   | { op: 'requeueAll' }
   /** The money paths as a cashier runs them, each answering the outcome of its write. */
-  | { op: 'money'; path: 'table'; numSortie: number; amount: number; venteRef: string }
+  | { op: 'money'; path: 'table'; numSortie: number; amount: number; venteRef: string; receipt?: boolean }
   | { op: 'money'; path: 'lines'; numSortie: number; lines: Array<{ id: number; quantity: number }>; amount: number; venteRef: string }
   | { op: 'money'; path: 'cancel'; counter: CounterTicketWrite }
   | { op: 'money'; path: 'deposit' | 'withdraw'; client: string; amount: number }
@@ -179,7 +179,7 @@ async function money(cmd: Extract<ChildCommand, { op: 'money' }>): Promise<Write
   const repo = new ClientRepository(hostClientRoad());
   switch (cmd.path) {
     case 'table':
-      return paymentOutcomeOf(await payerTable('U1', cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], null, true, undefined, cmd.venteRef));
+      return paymentOutcomeOf(await payerTable('U1', cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], null, !(cmd.receipt ?? false), undefined, cmd.venteRef));
     case 'lines':
       return paymentOutcomeOf(await payTableLines(null, 'U1', cmd.lines, cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], undefined, cmd.venteRef));
     case 'cancel':
