@@ -38,9 +38,8 @@ export async function sendWithKitchen(
 ): Promise<number | null> {
   if (normalizeLanPrintMode(await readLanPrintMode()) === 'master') return send(ON_MASTER);
   // Sent again under its first id (the master runs it once), they are kept once.
-  if (!UnsettledWrites.pending(ORDER_KITCHEN).some((w) => w.payload.requestId === requestId)) {
-    UnsettledWrites.record(ORDER_KITCHEN, { requestId, suite }, false);
-  }
+  const kept = UnsettledWrites.pending(ORDER_KITCHEN).some((w) => w.payload.requestId === requestId)
+    || UnsettledWrites.record(ORDER_KITCHEN, { requestId, suite }, false) !== null;
   let numSortie: number | null;
   sending.add(requestId);
   try {
@@ -52,6 +51,8 @@ export async function sendWithKitchen(
     sending.delete(requestId);
   }
   if (numSortie === null) forget(requestId);
+  // Not kept (this tablet's database refused it, journaled): printed after the answer, as before.
+  else if (!kept) await PrintService.printCuisineTickets(numSortie, suite);
   else await printKeptKitchen(requestId, numSortie);
   return numSortie;
 }
