@@ -23,6 +23,7 @@ import { saleReadHandlers } from '../../sale/host/sale_reads';
 import { serveCreateLocalTargetOrder } from '../../tables/host/target_order';
 import { userHandlers } from '../../settings/host/user_handlers';
 import { joinLanRequest } from '../../data/host/lan_request_log';
+import { masterOrderKitchen } from '../../sale/host/order_kitchen';
 
 const numSortieOf = (args: LanRpcArgs) => jsonIntOr(args.numSortie);
 
@@ -30,11 +31,13 @@ export function registerLanRpcHandlers(server: LanServer): void {
   const write = (name: string, handler: (args: LanRpcArgs, device: string | null) => unknown) => server.register(name, handler, true);
   const read = (name: string, handler: (args: LanRpcArgs, device: string | null) => unknown) => server.register(name, handler, false);
 
-  write('nouvelleCommande', (args, device) => LocalSaleStore.serveNouvelleCommande(args, device));
-  write('completerCommande', (args) => LocalSaleStore.completerCommande(
+  // A client's table order or follow-up that asks for its kitchen tickets has them queued in its commit here.
+  write('nouvelleCommande', (args, device) => masterOrderKitchen.nouvelleCommande(args,
+    (kitchen) => LocalSaleStore.serveNouvelleCommande(args, device, kitchen)));
+  write('completerCommande', (args) => masterOrderKitchen.completerCommande(args, (kitchen) => LocalSaleStore.completerCommande(
     decodeLanLines(args.articles), boolArg(args.emported), jsonStringList(args.messages), jsonIntOr(args.nbPersonnes, 1),
-    jsonIntOr(args.nbrSuite, -1), numSortieOf(args), textArg(args.userCin, ''),
-  ));
+    jsonIntOr(args.nbrSuite, -1), numSortieOf(args), textArg(args.userCin, ''), null, kitchen,
+  )));
   write('finaliserVente', async (args) => { await LocalSaleStore.finaliserVente(numSortieOf(args)); return null; });
   write('finaliserPaiementPartiel', async (args) => { await SalePaymentStore.finaliserPaiementPartiel(numSortieOf(args)); return null; });
   // A client's payment of a table and its cancellation of a ticket, each one commit here.

@@ -6,7 +6,7 @@ import { asDouble, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
 import { getDeviceUuid } from '../../data/host/device_uuid';
-import { joinLanRequest } from '../../data/host/lan_request_log';
+import { answerLanRequest, joinLanRequest } from '../../data/host/lan_request_log';
 import { MasterRoad } from '../../data/host/master_road';
 import { noteOrderOrigin } from '../../data/host/sale_origins';
 import { decodeLanLines, encodeLanLines } from '../../data/lan_lines';
@@ -15,7 +15,7 @@ import { boolArg, jsonIntOr, jsonStringList, textArg } from '../../data/lan_rpc_
 import { parsePaiements, type PaymentEntry } from '../../data/payment_text';
 import { readSettingColumn } from '../../data/host/setting_store';
 import { currentBusinessDayStart } from '../../data/host/business_day';
-import type { TicketsInSale } from '../../printing/host/print_service';
+import type { KitchenInOrder, TicketsInSale } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
 import {
@@ -55,6 +55,8 @@ export interface NouvelleCommandeOptions {
   customerEffects?: boolean;
   /** The kiosk's waiting order the sale pays: removed in the sale's own commit. */
   kioskOrderId?: number | null;
+  /** A table order's kitchen tickets, queued inside its own commit. */
+  kitchen?: KitchenInOrder | null;
 }
 
 /** Reads, inside a sale's write and before its closing deletes them, the rows its tickets print (printing's reader; a test's own to stop at it). */
@@ -200,6 +202,7 @@ export class LocalSaleStore {
         isLivraison, typePaymentStr: options.typePaymentStr ?? null, clientNum, bipeur: options.bipeur ?? null,
         ...(closing ? { cloturer: true, tickets: closing.wanted, effetsClient: options.customerEffects === true } : {}),
         ...(kioskOrderOf(options) !== null ? { kioskOrderId: kioskOrderOf(options) } : {}),
+        ...(options.kitchen?.onMaster ? { cuisine: true } : {}),
       }, options.requestId);
       if (answer.ok) {
         const result = answer.result !== null && typeof answer.result === 'object' ? answer.result as Record<string, unknown> : null;
@@ -250,7 +253,11 @@ export class LocalSaleStore {
       if (glovo !== '') linkGlovoOrderToSale(db, n, glovo);
       const kiosk = kioskOrderOf(options);
       if (kiosk !== null) removeKioskOrderIn(db, kiosk);
-      if (!close) return { n, tickets: null, effectsDone: false };
+      if (!close) {
+        options.kitchen?.queueIn(db, n);
+        answerLanRequest(db, n);
+        return { n, tickets: null, effectsDone: false };
+      }
       // Figures first: a customer effect whose figure cannot be read refuses the sale before its closing.
       // A LAN client's own sale reaches the customer's account through the master, never here.
       const effectsDone = options.customerEffects === true && offlineOf === '' && !lanClient;
@@ -261,6 +268,7 @@ export class LocalSaleStore {
       const tickets = readTickets(db, n, closing.wanted, closing.read);
       LocalSaleStore.closeSaleIn(db, n, lanClient, deviceId, paidAt);
       closing.queue?.queueIn(db, n, tickets);
+      answerLanRequest(db, { numSortie: n, cloturee: true, tickets, effetsFaits: effectsDone });
       return { n, tickets, effectsDone };
     });
     if (close) {
@@ -273,10 +281,11 @@ export class LocalSaleStore {
 
   static async completerCommande(
     lines: readonly OrderLine[], emported: boolean, messages: readonly string[], nbPersonnes: number, nbrSuite: number,
-    numSortie: number, userCin: string, requestId?: string | null,
+    numSortie: number, userCin: string, requestId?: string | null, kitchen: KitchenInOrder | null = null,
   ): Promise<number | null> {
     const remote = await LocalSaleStore.onMaster('completerCommande', numSortie, {
       numSortie, nbrSuite, articles: encodeLanLines(lines), messages: [...messages], userCin, nbPersonnes, emported,
+      ...(kitchen?.onMaster ? { cuisine: true } : {}),
     }, requestId);
     if (remote) {
       noteOrderOrigin(numSortie, 'lan');
@@ -287,6 +296,8 @@ export class LocalSaleStore {
       LocalSaleStore.updateAmount(db, numSortie);
       st(db, 'UPDATE Tables_ SET fill = 1, User_ = COALESCE(User_, (SELECT Vendeur FROM SortieStock WHERE numSortie = ?)) ' +
         'WHERE ID = (SELECT idTable FROM SortieStock WHERE numSortie = ?)').run(numSortie, numSortie);
+      kitchen?.queueIn(db, numSortie);
+      answerLanRequest(db, numSortie);
     });
     return numSortie;
   }
@@ -328,7 +339,7 @@ export class LocalSaleStore {
    * the order's own transaction, so that a retry finds the order and its stamp together or neither.
    * A direct sale the client asks to close is closed in that same transaction, and its answer says so.
    */
-  static async serveNouvelleCommande(map: Record<string, unknown>, deviceId: string | null): Promise<unknown> {
+  static async serveNouvelleCommande(map: Record<string, unknown>, deviceId: string | null, kitchen: KitchenInOrder | null = null): Promise<unknown> {
     const lines = decodeLanLines(map.articles);
     const messages = jsonStringList(map.messages);
     const vendeurCin = textArg(map.vendeurCin, '');
@@ -339,7 +350,7 @@ export class LocalSaleStore {
     const clientNum = textArg(map.clientNum, null);
     const options: NouvelleCommandeOptions = {
       isLivraison: boolArg(map.isLivraison), typePaymentStr: textArg(map.typePaymentStr, null), bipeur: textArg(map.bipeur, null),
-      srcDevice: deviceId, customerEffects: boolArg(map.effetsClient), kioskOrderId: jsonIntOr(map.kioskOrderId, 0),
+      srcDevice: deviceId, customerEffects: boolArg(map.effetsClient), kioskOrderId: jsonIntOr(map.kioskOrderId, 0), kitchen,
     };
     if (boolArg(map.cloturer) && idTable === -1) {
       const sale = await LocalSaleStore.venteDirecte(lines, messages, vendeurCin, userCin, nbPersonnes, emported, clientNum, options,

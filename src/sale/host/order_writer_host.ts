@@ -4,6 +4,8 @@
 // journaled and told to the caller with the number.
 import { Journal } from '../../base/journal';
 import { DIRECT_SALE_TABLE, LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from './local_sale_store';
+import type { KitchenInOrder } from '../../printing/host/print_service';
+import { sendWithKitchen } from './order_kitchen';
 import { SqlService } from '../../data/host/sql_service';
 import { asIntOrNull, asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -162,14 +164,20 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     ? await roads.print.prepareSaleTickets(wanted, { vendeur: asTrimmedText(seller), client: asTrimmedText(req.clientNum), idTable: DIRECT_SALE_TABLE })
       .catch(() => null)
     : null;
+  // A LAN client's table order goes with its kitchen tickets, never followed by a request for them.
+  const lanKitchen = !direct && kitchen && MasterRoad.isClient();
+  const requestId = lanKitchen ? asTrimmedText(req.requestId) || newRequestUuid() : req.requestId ?? null;
   const write = async (offlineOf: string | null): Promise<DirectSaleWritten> => {
-    const opts = { ...options, offlineOf, requestId: req.requestId ?? null };
+    const opts = { ...options, offlineOf, requestId };
     if (direct) {
       return roads.store.venteDirecte(
         req.lines, texts, seller, req.userCin, req.personCount, req.emporter, req.clientNum, opts, wanted, inSale, roads.ticketRows,
       );
     }
-    const numSortie = await roads.store.nouvelleCommande(req.lines, texts, seller, req.userCin, req.tableId, req.personCount, req.emporter, req.clientNum, opts);
+    const order = (k: KitchenInOrder | null) => roads.store.nouvelleCommande(
+      req.lines, texts, seller, req.userCin, req.tableId, req.personCount, req.emporter, req.clientNum, { ...opts, kitchen: k },
+    );
+    const numSortie = lanKitchen && requestId !== null ? await sendWithKitchen(requestId, -1, order) : await order(null);
     return { numSortie, closed: false, tickets: null };
   };
   let sale: DirectSaleWritten;
@@ -202,8 +210,9 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     const outcome = withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null), effectsFailed);
     return offline ? { ...outcome, offline: true } as OrderWriteOutcome : outcome;
   }
-  if (kitchen || wanted.receipt) {
-    await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchen ? -1 : null, wanted.receipt));
+  const kitchenHere = kitchen && !lanKitchen;
+  if (kitchenHere || wanted.receipt) {
+    await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchenHere ? -1 : null, wanted.receipt));
   }
   // A master too old to close a direct sale with its write: closed by a second call, as it expects.
   // When that call fails the sale stays whole but open: its closing is kept and retried.
@@ -292,8 +301,14 @@ export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRe
     if (decision.kind === 'complete') {
       const { numSortie, suite, owner } = decision;
       let done: number | null;
+      // On the master's order, its kitchen tickets go with the follow-up's one request.
+      const lanKitchen = !req.shopOrSalon && MasterRoad.isClient() && saleOrigins.get(numSortie) !== 'local';
+      const requestId = lanKitchen ? asTrimmedText(req.requestId) || newRequestUuid() : req.requestId ?? null;
+      const complete = (k: KitchenInOrder | null) => roads.store.completerCommande(
+        req.lines, req.emporter, texts, req.personCount, suite, numSortie, owner, requestId, k,
+      );
       try {
-        done = await roads.store.completerCommande(req.lines, req.emporter, texts, req.personCount, suite, numSortie, owner, req.requestId ?? null);
+        done = lanKitchen && requestId !== null ? await sendWithKitchen(requestId, suite, complete) : await complete(null);
       } catch (e) {
         const unanswered = unansweredSend(e);
         if (unanswered === null) throw e;
@@ -301,7 +316,7 @@ export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRe
       }
       if (done === null) return notWritten();
       const failures: string[] = [];
-      if (!req.shopOrSalon) await afterWrite(done, 'bons cuisine', failures, () => roads.print.printOrderTickets(done, suite, false));
+      if (!req.shopOrSalon && !lanKitchen) await afterWrite(done, 'bons cuisine', failures, () => roads.print.printOrderTickets(done, suite, false));
       return written(done, failures.length > 0 ? failures.join(' ; ') : null);
     }
   }

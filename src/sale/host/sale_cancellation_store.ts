@@ -4,6 +4,7 @@
 import { asIntOrNull, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
 import { hostClock } from '../../base/host/host_clock';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
+import { answerLanRequest } from '../../data/host/lan_request_log';
 import { LocalDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { LanMasterException } from '../../data/lan_rpc';
@@ -105,6 +106,7 @@ export class SaleCancellationStore {
       // The customer's share taken back with the counter-ticket; a LAN client's accounts are its master's.
       const effectsDone = reversal === null || !lanClient;
       if (reversal !== null && !lanClient) reverseCarriedEffectsIn(db, counter.ticket, reversal);
+      answerLanRequest(db, { numSortie: n, tickets, effectsDone });
       return { numSortie: n, tickets, effectsDone };
     });
   }

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostClock } from '../../base/host/host_clock';
 import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE } from '../../customers/client_repository';
 import { forgetDeviceUuid } from '../../data/host/device_uuid';
+import { LanRequestLog } from '../../data/host/lan_request_log';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { encodeLanLines } from '../../data/lan_lines';
 import type { OrderLine } from '../../data/sale_order';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { TicketsInSale } from '../../printing/host/print_service';
@@ -144,5 +146,42 @@ describe("a direct sale's customer effects in its own commit", () => {
       expect([counterTickets(), value('SELECT COUNT(*) FROM DetailsCreditClient'), value('SELECT COUNT(*) FROM Annulation'),
         value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'")]).toEqual([0, 1, 0, 103]);
     });
+  });
+});
+
+describe("a client's request the master commits with its customer's effects", () => {
+  // The master killed after the commit, before it stores its reply, still has the reply its commit
+  // stored: a retry is told the effects were written, and the client never writes them again.
+  const none = { receipt: false, kitchen: false };
+  const requests: Array<[string, () => Promise<() => Promise<unknown>>, string]> = [
+    ['a direct sale', async () => () => LocalSaleStore.serveNouvelleCommande({
+      articles: encodeLanLines([line('PLAT', 2, 15)]), messages: [], vendeurCin: 'V1', userCin: 'U1', idTable: -1, nbPersonnes: 1,
+      emported: false, typePaymentStr: 'CREDIT[30.00]', clientNum: 'C1', cloturer: true, tickets: none, effetsClient: true,
+    }, 'D1'), 'effetsFaits'],
+    ['a table payment', async () => {
+      const n = await tableOrder();
+      return () => SalePaymentStore.serveReglerTable({
+        numSortie: n, typePayment: 'CREDIT[30.00]', userCin: 'U1', client: 'C1', tickets: none, effetsClient: { amount: 30 },
+      });
+    }, 'effectsDone'],
+    ['a cancellation', async () => {
+      const n = (await sell('CREDIT[30.00]')).numSortie!;
+      const id = value(`SELECT ID FROM DetailsSortieStock WHERE numSortie = ${n}`) as number;
+      return () => SaleCancellationStore.serveAnnulerTicket({
+        ticket: n, vendeur: 'V1', userCin: 'U1', ventespace: '', client: 'C1', amount: 30, paymentText: null, tickets: none,
+        lines: [{ matricule: 'PLAT', quantity: 2, prixTTC: 15, remise: 0, tva: 'TVA2', cancels: id, typeArticle: 0, vendeur: 'V1' }],
+        reprise: { client: 'C1', breakdown: { CREDIT: 30 }, user: 'U1', amount: 30, share: 1 },
+      });
+    }, 'effectsDone'],
+  ];
+
+  it.each(requests)('%s: the reply stored inside its commit is its answer, the effects told written', async (_act, prepare, told) => {
+    const serve = await prepare();
+    const records = new LanRequestLog(db, () => 0);
+    records.open();
+    const answer = await records.within('D1', 'r-1', serve);
+    const stored = records.lookup('D1', 'r-1')?.reply?.body;
+    expect(stored).toEqual({ ok: true, result: JSON.parse(JSON.stringify(answer)) as unknown });
+    expect((stored?.result as Record<string, unknown>)[told]).toBe(true);
   });
 });

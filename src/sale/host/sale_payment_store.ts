@@ -3,6 +3,7 @@
 import { asDouble, asText, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
 import { hostClock } from '../../base/host/host_clock';
 import { getDeviceUuid } from '../../data/host/device_uuid';
+import { answerLanRequest } from '../../data/host/lan_request_log';
 import { jsonIntOr, jsonNumberOr, textArg } from '../../data/lan_rpc_args';
 import { parsePaiements } from '../../data/payment_text';
 import { storedLinesAmount } from '../../data/sale_order';
@@ -154,6 +155,7 @@ export class SalePaymentStore {
       }
       const tickets = readTickets(db, numSortie, wanted, read);
       LocalSaleStore.closeSaleIn(db, numSortie, lanClient, deviceId, paidAt);
+      answerLanRequest(db, { marked: true, tickets, effectsDone });
       return { marked: true, tickets, effectsDone };
     });
     if (paid.marked) LocalSaleStore.afterClose(numSortie, lanClient);

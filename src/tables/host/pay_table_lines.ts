@@ -10,7 +10,8 @@ import { SalePaymentStore } from '../../sale/host/sale_payment_store';
 import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { outcomeWritesOf, type FallibleReads, type SqlService as SqlRoad } from '../../data/row';
-import { notKnown, refused, written, type WriteOutcome } from '../../data/write_outcome';
+import { mapWritten, notKnown, refused, written, type WriteOutcome } from '../../data/write_outcome';
+import { masterRefusalText, recordedOutcome } from '../../data/request_outcome';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
@@ -76,18 +77,19 @@ const CARD_LINES_NOT_WRITTEN = 'Paiement de lignes en doute, trouvé non enregis
 
 /** The master's text of a refusal, without the prefix its server puts before an operation's message. */
 function refusalText(e: unknown): string {
-  return errorText(e).replace(/^Exception: /, '');
+  return masterRefusalText(errorText(e));
 }
 
-/** What the master did with a payment of lines sent under `id`; null while it does not answer. */
-/** The outcome's value: whether the payment's commit wrote the customer's effects. */
+/**
+ * What the master did with a payment of lines sent under `id`; null while it does not answer. The
+ * outcome's value: whether the payment's commit wrote the customer's effects.
+ */
 async function askedOfMaster(roads: LinePaymentRoads, id: string): Promise<WriteOutcome<boolean> | null> {
   const asked = await roads.requestOutcome(id);
   if (asked === null) return null;
-  if (!asked.recorded) return refused(roads.masterLinkFailedMessage());
-  if (asked.reply !== null && asked.reply.ok !== true) return refused(asText(asked.reply.error ?? 'Erreur master').replace(/^Exception: /, ''));
   // Recorded without its reply: committed with the effects the request carried.
-  return written(asked.reply === null || effectsDoneIn(asked.reply.result));
+  const effectsDone = asked.reply === null || effectsDoneIn(asked.reply.result);
+  return mapWritten(recordedOutcome(asked, roads.masterLinkFailedMessage()), () => effectsDone);
 }
 
 const effectsDoneIn = (result: unknown): boolean =>

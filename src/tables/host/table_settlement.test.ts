@@ -180,6 +180,7 @@ describe('a LAN client\'s table payment whose answer is lost', () => {
       clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => { steps.push('effets'); return true; } },
       recordUnsettled: (payload) => { steps.push('en doute'); kept.push(payload); },
       linkCard: (ref, n) => { steps.push(`carte ${ref} → ${n}`); },
+      linkSettledCard: async (ref, n) => { steps.push(`carte ${ref} → ${n}`); },
       flagCard: (ref) => { steps.push(`carte ${ref} signalée`); },
     });
     const kept: Record<string, unknown>[] = [];

@@ -8,7 +8,8 @@ import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes'
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
 import { ticketRowsFrom } from '../../data/ticket_rows';
 import { MasterRoad } from '../../data/host/master_road';
-import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
+import { recordedOutcome } from '../../data/request_outcome';
+import { flagCardSaleNotWritten, linkCardSaleInWrite, linkSettledCardSale } from '../../payment/host/card_sale';
 import { Journal } from '../../base/journal';
 import { CloudCycle } from '../../data/host/cloud_cycle';
 import { SalePaymentStore, type TablePaid } from '../../sale/host/sale_payment_store';
@@ -55,6 +56,8 @@ export interface TablePaymentRoads {
   /** The card payment `venteRef` tied to the ticket, or flagged for the manager: its sale was not written. */
   linkCard(venteRef: string, numSortie: number): void;
   flagCard(venteRef: string, note: string): void;
+  /** A payment in doubt found written: its card payment tied to the ticket, with its slip when asked, once. */
+  linkSettledCard(venteRef: string, numSortie: number, printSlip: boolean): Promise<void>;
 }
 
 export function hostTablePaymentRoads(): TablePaymentRoads {
@@ -73,6 +76,7 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     recordUnsettled: (payload) => { UnsettledWrites.record(TABLE_PAYMENT, payload); },
     linkCard: (venteRef, n) => linkCardSaleInWrite(venteRef, n),
     flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),
+    linkSettledCard: (venteRef, n, printSlip) => linkSettledCardSale(venteRef, n, printSlip),
   };
 }
 
@@ -132,13 +136,12 @@ async function paidWith(sql: Pick<SqlService, 'tryQuery'>, numSortie: number, te
 async function askedOfMaster(roads: TablePaymentRoads, requestId: string): Promise<WriteOutcome<TablePaid> | null> {
   const asked = await roads.requestOutcome(requestId);
   if (asked === null) return null;
-  if (!asked.recorded) return refused(roads.masterLinkFailedMessage());
-  const reply = asked.reply;
-  // Run, its reply lost with a restart of the master: the commit is there, with the customer's
-  // effects the request carried; its receipt is read again from the sale.
-  if (reply === null) return written({ marked: true, tickets: null, effectsDone: true });
-  if (reply.ok !== true) return refused(asText(reply.error ?? 'Erreur master'));
-  const answer = reply.result !== null && typeof reply.result === 'object' ? reply.result as Record<string, unknown> : {};
+  const outcome = recordedOutcome(asked, roads.masterLinkFailedMessage());
+  if (outcome.kind !== 'written') return outcome;
+  // Run without telling its result: the commit is there, with the customer's effects the request
+  // carried; the rows its receipt prints are not known, it is read again from the sale.
+  if (outcome.value === null) return written({ marked: true, tickets: null, effectsDone: true });
+  const answer = typeof outcome.value === 'object' ? outcome.value as Record<string, unknown> : {};
   return written({ marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets), effectsDone: answer.effectsDone === true });
 }
 
@@ -254,7 +257,8 @@ export async function settleTablePayment(payload: Record<string, unknown>, roads
   }
   if (known === null) return null;
   if (known.kind === 'written' && known.value.marked) {
-    if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
+    // The page that took the card never heard of the payment: its slip prints here, with the tie.
+    if (p.venteRef !== null) await roads.linkSettledCard(p.venteRef, p.numSortie, !p.withoutReceipt);
     await afterTablePaid(roads, p, known.value);
     return 'written';
   }
