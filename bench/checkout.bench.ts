@@ -2,7 +2,7 @@
 // the bridge, the kitchen tickets of two printers and the receipt queued, the closing, the cart
 // reset), against LocalSaleStore alone writing and closing the same sale, in the same run.
 import { performance } from 'node:perf_hooks';
-import { LocalSaleStore } from '../src/data/host/local_sale_store';
+import { LocalSaleStore } from '../src/sale/host/local_sale_store';
 import { cartTotal, toOrderLine } from '../src/sale/cart';
 import { writeOrderInHost } from '../src/sale/host/order_writer_host';
 import { sendCmd } from '../src/sale/order_checkout';

@@ -1,12 +1,12 @@
-// A 10-line direct sale with first-in, first-out stock use and its payment, written and closed through
-// LocalSaleStore in one commit, against raw better-sqlite3 writing the same rows in one transaction.
+// A 10-line direct sale on a customer's account with first-in, first-out stock use, its payment, the
+// account's debit and the points it earns, written and closed through LocalSaleStore in one commit,
+// against raw better-sqlite3 writing the same rows, effects included, in one transaction.
 import { performance } from 'node:perf_hooks';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
-import { LocalSaleStore } from '../src/data/host/local_sale_store';
+import { LocalSaleStore } from '../src/sale/host/local_sale_store';
 import type { OrderLine } from '../src/data/sale_order';
 import { NO_TICKETS } from '../src/data/ticket_rows';
-import { readSaleTicketRows } from '../src/printing/host/ticket_rows';
 import { reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
 
@@ -23,7 +23,11 @@ const lines: OrderLine[] = Array.from({ length: 10 }, (_, i) => ({
   matricule: `ART${i}`, quantite: 2, prix: 5 + i, remise: 0, tva: 'TVA2', idCategorie: 1,
 }));
 const total = lines.reduce((s, l) => s + l.quantite * l.prix, 0);
-const payment = `CARTE[${total.toFixed(2)}]`;
+const payment = `CREDIT[${total.toFixed(2)}]`;
+// A point per 10 spent; the customer's account document open already, as after its first sale.
+db.exec('DELETE FROM ParametresInformation; INSERT INTO ParametresInformation (GainEnDevise, GainEnPoint, ConsomEnDevise) VALUES (10, 1, 0.5)');
+db.exec("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('C1', 'Karim', 0, 0)");
+db.exec("INSERT INTO CreditClient (DateCreation, Client, User_, Etat) VALUES ('2025-03-14 12:00:00', 'C1', 'U1', 0)");
 const receipt = db.prepare('INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES (?, ?, ?, 1, ?)');
 // One spent receipt line before a full one: every line walks the FIFO order without piling up spent lines.
 for (const l of lines) {
@@ -33,7 +37,7 @@ for (const l of lines) {
 
 // The store's road of a direct sale: written and closed in one commit, as the raw side's one transaction.
 async function throughStore(): Promise<void> {
-  const sale = await LocalSaleStore.venteDirecte(lines, [], 'V1', 'U1', 1, false, null, { typePaymentStr: payment }, NO_TICKETS, readSaleTicketRows);
+  const sale = await LocalSaleStore.venteDirecte(lines, [], 'V1', 'U1', 1, false, 'C1', { typePaymentStr: payment, customerEffects: true }, NO_TICKETS);
   if (!sale.closed) throw new Error('the sale was not closed');
 }
 
@@ -45,7 +49,11 @@ const raw = {
   next: db.prepare('SELECT ID, numBonReception, Quantite FROM DetailsBonReception WHERE MatriculeArticle = ? AND Quantite > 0 AND idDepot = 1 ORDER BY numOrdre LIMIT 1'),
   take: db.prepare('UPDATE DetailsBonReception SET Quantite = Quantite - ?, cloudStatus = 2 WHERE ID = ?'),
   exit: db.prepare("INSERT INTO DetailsSortieStock (numSortie, numBonReception, Matricule, Quantite, Remise, TVA, PrixTTC, ID_Depot, ID_BR, Vendeur, User_, ventespacedetail, datedetail) VALUES (?, ?, ?, ?, 0, ?, ?, 1, ?, 'V1', 'U1', NULL, datetime('now','localtime'))"),
-  pay: db.prepare("INSERT INTO Mode_paiement (ID_Sortie, Type_P, Montant, DatePaiement, etat, User_, Vendeur, EtatSortie) VALUES (?, 'CARTE', ?, ?, 0, 'U1', 'V1', 0)"),
+  pay: db.prepare("INSERT INTO Mode_paiement (ID_Sortie, Type_P, Montant, DatePaiement, etat, User_, Vendeur, EtatSortie) VALUES (?, 'CREDIT', ?, ?, 0, 'U1', 'V1', 0)"),
+  gain: db.prepare('SELECT GainEnDevise AS d, GainEnPoint AS p FROM ParametresInformation LIMIT 1'),
+  earn: db.prepare('UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, cloudStatus = 2 WHERE NumClient = ?'),
+  document: db.prepare('SELECT numCredit FROM CreditClient WHERE Client = ? AND Etat = 0 ORDER BY numCredit DESC LIMIT 1').pluck(),
+  debit: db.prepare("INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, Date_, N_Sortie, TypePaiment, User_, Etat, StatuCredit) VALUES (?, ?, 'Débit', ?, ?, 'En compte', 'U1', 0, 0)"),
   close: db.prepare("UPDATE SortieStock SET idTable = NULL, isPayed = 1, Etat = 0, cloudStatus = 2, Montant = ? WHERE numSortie = ?"),
   clear: db.prepare('DELETE FROM DetailsTable WHERE numSortie = ?'),
 };
@@ -69,6 +77,9 @@ const rawSale = db.transaction(() => {
       left -= taken;
     }
   }
+  const rule = raw.gain.get() as { d: number; p: number };
+  raw.earn.run((total / rule.d) * rule.p, 'C1');
+  raw.debit.run(raw.document.get('C1'), total, '2025-03-14 12:00:00', num);
   raw.pay.run(num, total, '2025-03-14T12:00:00.000000');
   raw.close.run(total, num);
   raw.clear.run(num);
@@ -90,6 +101,6 @@ async function best(sides: Array<() => Promise<void> | void>): Promise<number[]>
 await throughStore();
 rawSale();
 const [store, baseline] = await best([throughStore, () => rawSale()]);
-console.log(`sale of 10 lines, FIFO stock, payment: LocalSaleStore ${(store * 1000).toFixed(0)} µs, raw better-sqlite3 ${(baseline * 1000).toFixed(0)} µs`);
+console.log(`sale of 10 lines on account, FIFO stock, payment, debit and points: LocalSaleStore ${(store * 1000).toFixed(0)} µs, raw better-sqlite3 ${(baseline * 1000).toFixed(0)} µs`);
 reportRatio('LocalSaleStore / raw better-sqlite3', store / baseline, { atMost: GOAL });
 temp.dispose();

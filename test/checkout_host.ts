@@ -5,7 +5,6 @@ import { proxy } from '../src/base/bridge_protocol';
 import { installLogSinks } from '../src/base/journal';
 import { ArticleItem } from '../src/catalog/catalogue_records';
 import type { CustomerCalls } from '../src/customers/calls';
-import { ClientRepository } from '../src/customers/client_repository';
 import { sqlServiceOver, type DataCalls } from '../src/data/calls';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
@@ -26,7 +25,6 @@ import { formatMoneyFor } from '../src/base/conversions';
 import type { PaymentSelection } from '../src/payment/payment_modes';
 import { insertPrinterConfig } from '../src/printing/host/printer_store';
 import { PrinterConfig } from '../src/printing/printer_config';
-import type { RemoteOrderCalls } from '../src/remote_orders/calls';
 import type { SaleCalls } from '../src/sale/calls';
 import type { CheckoutPrompts, CheckoutRoads, CheckoutToast, RecapHandOver } from '../src/sale/order_checkout';
 import { PrinterSink } from './peers/printer/printer_sink';
@@ -141,9 +139,7 @@ export async function startCheckoutHost(opts: { sqlServer?: SqlServerRoad } = {}
       sql,
       pointSqlServerAt: (ip) => session.pointSqlServerAt(ip),
       sale,
-      remoteOrders: proxy<RemoteOrderCalls>(transport, 'remoteOrders'),
       customers: proxy<CustomerCalls>(transport, 'customers'),
-      clients: new ClientRepository({ sql, isLocalMode: () => data.isLocalMode() }),
       card: cardStepOver(payment, journal),
       journal,
       currentUserCin: async () => 'ADMIN',

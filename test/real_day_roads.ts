@@ -7,7 +7,8 @@ import { installLogSinks } from '../src/base/journal';
 import { ClientRepository } from '../src/customers/client_repository';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
-import { LocalSaleStore } from '../src/data/host/local_sale_store';
+import { LocalSaleStore } from '../src/sale/host/local_sale_store';
+import { SaleCancellationStore } from '../src/sale/host/sale_cancellation_store';
 import { SqlService } from '../src/data/host/sql_service';
 import { NO_TICKETS } from '../src/data/ticket_rows';
 import type { OrderLine } from '../src/data/sale_order';
@@ -110,8 +111,8 @@ export async function cancelAfterPayment(cashier: string, n: number, matricules:
     clients: { loadPaymentBreakdown: (x) => clients.loadPaymentBreakdown(x), reverseTicketEffects: async () => true },
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
-    previewRefundAllocation: (x, amount) => LocalSaleStore.previewRefundAllocation(x, amount),
-    annulerTicket: async (c) => ({ kind: 'written', value: (await LocalSaleStore.annulerTicket(c, NO_TICKETS, () => { throw new Error('no ticket read'); })).numSortie }),
+    previewRefundAllocation: (x, amount) => SaleCancellationStore.previewRefundAllocation(x, amount),
+    annulerTicket: async (c) => ({ kind: 'written', value: (await SaleCancellationStore.annulerTicket(c, NO_TICKETS, null, () => { throw new Error('no ticket read'); })).numSortie }),
     keepCancellationInDoubt: async () => {},
     printAnnulationCuisine: ignore, readCurrentUserCin: async () => cashier, catalogueName: async () => null,
     journal: () => {}, syncCloud: () => {},

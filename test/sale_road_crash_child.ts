@@ -1,10 +1,13 @@
 // The sale road's crash test writer: on the local road it sells in a loop until it is killed, as the
-// register does: a direct sale with its kitchen ticket and receipt, a table order with a follow-up paid
-// as a whole, and a cancellation of a line of the last ticket. Each operation done is reported on
+// register does: a direct sale on customer C1's account with its kitchen ticket and receipt, a table
+// order with a follow-up paid whole with C1's points, and a cancellation of a line of the last ticket
+// paid either way, its customer's share taken back. Each operation done is reported on
 // stdout ("DONE kind number [counter]") once its tickets are queued. Given a point, it kills itself the
 // first time it gets there: inside a write, where an older version committed twice, or right after it.
 import { LocalDatabase } from '../src/data/host/local_database';
-import { LocalSaleStore, type TicketRowsReader } from '../src/data/host/local_sale_store';
+import { type TicketRowsReader } from '../src/sale/host/local_sale_store';
+import { SaleCancellationStore } from '../src/sale/host/sale_cancellation_store';
+import { SalePaymentStore } from '../src/sale/host/sale_payment_store';
 import { SqlService } from '../src/data/host/sql_service';
 import { ClientRepository } from '../src/customers/client_repository';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
@@ -33,7 +36,7 @@ const lines = [orderLine('PLAT', 2, 12.5), orderLine('CAFE', 1, 3)];
 const local = (fields: Parameters<typeof orderRequest>[0]) => orderRequest({ connectionMode: 'local', userType: 'C', ...fields });
 
 async function directSale(): Promise<void> {
-  const outcome = await writeOrderInHost(local({ lines, paymentText: 'ESPECE[28.00]' }), {
+  const outcome = await writeOrderInHost(local({ lines, paymentText: 'CREDIT[28.00]', clientNum: 'C1' }), {
     ...defaultOrderWriterRoads, ticketRows: reading('directSaleBeforeClose'),
     print: { printOrderTickets: (n, suite, receipt) => PrintService.printOrderTickets(n, suite, receipt), ...printing('directSaleAfterCommit') },
   });
@@ -47,18 +50,19 @@ async function tableOrder(table: number): Promise<void> {
   await send([orderLine('CAFE', 2, 3)]);
   const n = first.numSortie;
   const total = LocalDatabase.handle().prepare('SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck().get(n) as number;
-  const paid = await payerTable('U1', n, [paymentPart('ESPÈCE', total)], null, false, {
+  const paid = await payerTable('U1', n, [paymentPart('POINTFIDELITE', total)], 'C1', false, {
     ...hostTablePaymentRoads(), journal: () => {}, syncCloud: async () => true,
-    reglerTable: (num, text, user, client, wanted) => LocalSaleStore.reglerTable(num, text, user, client, wanted, reading('tableBeforeClose')),
+    reglerTable: (num, text, user, client, wanted, amount) => SalePaymentStore.reglerTable(num, text, user, client, wanted, amount, reading('tableBeforeClose')),
     ...printing('tableAfterCommit'),
   });
   if (paid.ok) report('table', n);
 }
 
-async function cancellation(): Promise<void> {
+/** A line of the last ticket paid with `mode` cancelled. */
+async function cancellation(mode: string): Promise<void> {
   const sql = SqlService.instance;
   const row = LocalDatabase.handle().prepare("SELECT numSortie, Date_, Montant, Vendeur, ventespace, Client, '' AS NomVendeur FROM SortieStock "
-    + 'WHERE idTable IS NULL AND Montant > 0 ORDER BY numSortie DESC LIMIT 1').get() as Record<string, never> | undefined;
+    + 'WHERE idTable IS NULL AND Montant > 0 AND TypePayment LIKE ? ORDER BY numSortie DESC LIMIT 1').get(`${mode}[%`) as Record<string, never> | undefined;
   if (!row) return;
   const ticket = ticketRowOf(row);
   const open = (await loadTicketLines(sql, ticket.numSortie, async () => null)).filter((l) => l.quantiteRestante > 0);
@@ -70,7 +74,7 @@ async function cancellation(): Promise<void> {
     clients: { loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n), reverseTicketEffects: async () => true },
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
-    previewRefundAllocation: (n, amount) => LocalSaleStore.previewRefundAllocation(n, amount),
+    previewRefundAllocation: (n, amount) => SaleCancellationStore.previewRefundAllocation(n, amount),
     annulerTicket: async (c, reversal) => {
       const outcome = await annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print: printing('cancelAfterCommit'), read: reading('cancelBeforeProcess') });
       if (outcome.kind === 'written') counter = outcome.value;
@@ -92,5 +96,5 @@ process.stdout.write('ready\n');
 for (let i = 0; ; i++) {
   await directSale();
   await tableOrder(1 + (i % 3));
-  await cancellation();
+  await cancellation(i % 2 === 0 ? 'CREDIT' : 'POINTFIDELITE');
 }

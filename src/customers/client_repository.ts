@@ -18,6 +18,11 @@ export { ClientRepositoryException, ClientWriteNotKnownException } from './clien
 /** The text of an account write left not known. */
 export const ACCOUNT_WRITE_NOT_KNOWN = 'Réponse perdue : l\'opération a peut-être été enregistrée';
 
+/** Why an effect's figure could not be read: the act it belongs to is refused whole. */
+export const POINT_VALUE_UNREADABLE = 'Valeur du point fidélité illisible : rien n\'est enregistré';
+export const GAIN_RULE_UNREADABLE = 'Règle de gain des points illisible : rien n\'est enregistré';
+export const REST_OWED_UNREADABLE = 'Reste dû du ticket illisible : rien n\'est enregistré';
+
 /** The road of the repository and the connection mode it runs in. */
 export interface ClientRoad {
   readonly sql: SqlReadRoad;
@@ -552,26 +557,33 @@ export class ClientRepository {
 
   // ---- loyalty and payment effects ----
 
+  /** A figure an effect is decided on: a failed read throws with `reason`, never passes for none. */
+  private async effectFigure(sql: string, reason: string): Promise<Row | null> {
+    try {
+      return (await readOrThrow(this.sql, sql))[0] ?? null;
+    } catch {
+      throw new ClientRepositoryException(reason);
+    }
+  }
+
   // The loyalty figures may be texts written the French way by an earlier version ("0,50"): read as such.
   async pointValue(): Promise<number> {
-    return loyaltyFigure((await this.firstRow('SELECT TOP 1 ISNULL(ConsomEnDevise, 0) AS v FROM [BD_VELORAN].[dbo].[ParametresInformation]'))?.v);
+    return loyaltyFigure((await this.effectFigure('SELECT TOP 1 ISNULL(ConsomEnDevise, 0) AS v FROM [BD_VELORAN].[dbo].[ParametresInformation]',
+      POINT_VALUE_UNREADABLE))?.v);
   }
 
   private async gainParameters(): Promise<{ devise: number; points: number } | null> {
-    const row = await this.firstRow('SELECT TOP 1 ISNULL(GainEnDevise, 0) AS GainEnDevise, ISNULL(GainEnPoint, 0) AS GainEnPoint '
-      + 'FROM [BD_VELORAN].[dbo].[ParametresInformation]');
+    const row = await this.effectFigure('SELECT TOP 1 ISNULL(GainEnDevise, 0) AS GainEnDevise, ISNULL(GainEnPoint, 0) AS GainEnPoint '
+      + 'FROM [BD_VELORAN].[dbo].[ParametresInformation]', GAIN_RULE_UNREADABLE);
     return row ? { devise: loyaltyFigure(row.GainEnDevise), points: loyaltyFigure(row.GainEnPoint) } : null;
   }
 
+  /** The points `amount` earns; a gain rule that cannot be read throws. */
   async pointsForAmount(amount: number): Promise<number> {
-    try {
-      if (!(amount > 0)) return 0;
-      const p = await this.gainParameters();
-      if (!p || !(p.devise > 0) || !(p.points > 0)) return 0;
-      return (roundCents(amount) / p.devise) * p.points;
-    } catch {
-      return 0;
-    }
+    if (!(amount > 0)) return 0;
+    const p = await this.gainParameters();
+    if (!p || !(p.devise > 0) || !(p.points > 0)) return 0;
+    return (roundCents(amount) / p.devise) * p.points;
   }
 
   private addPoints(numClient: string, points: number): Promise<boolean> {
@@ -662,10 +674,11 @@ export class ClientRepository {
     return client === '' ? null : client;
   }
 
+  /** What the ticket still owes on the customer's account; a failed read throws. */
   async unpaidRestOfTicket(numClient: string, ticket: number): Promise<number> {
-    const row = await this.firstRow(`SELECT ISNULL(SUM(CASE WHEN ${DEBT} THEN dcc.Montant ELSE 0 END), 0) `
+    const row = await this.effectFigure(`SELECT ISNULL(SUM(CASE WHEN ${DEBT} THEN dcc.Montant ELSE 0 END), 0) `
       + `- ISNULL(SUM(CASE WHEN ${REPAYMENT} THEN dcc.Montant ELSE 0 END), 0) AS reste `
-      + `${accountRows(numClient)} AND dcc.N_Sortie = ${sqlInteger(ticket)}`);
+      + `${accountRows(numClient)} AND dcc.N_Sortie = ${sqlInteger(ticket)}`, REST_OWED_UNREADABLE);
     return Math.max(0, roundCents(asDouble(row?.reste)));
   }
 

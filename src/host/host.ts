@@ -2,7 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { attachLocalDatabase, LocalDatabase } from '../data/host/local_database';
 import { SqlService } from '../data/host/sql_service';
-import { repairHalfDoneSales } from '../data/host/sale_repair';
+import { repairHalfDoneSales } from '../sale/host/sale_repair';
 import { RegisterOrder } from '../catalog/host/register_order';
 import { runSettingMigrations } from '../settings/host/setting_migrations';
 import * as settingStore from '../data/host/setting_store';

@@ -2,7 +2,7 @@
 // declares what it needs, the host fills it here before anything starts. Safe to call again.
 import { CloudCycle } from '../data/host/cloud_cycle';
 import { DataSync } from '../data/host/data_sync';
-import { LocalSaleStore } from '../data/host/local_sale_store';
+import { LocalSaleStore } from '../sale/host/local_sale_store';
 import { MasterRoad } from '../data/host/master_road';
 import { syncAppSettings } from '../settings/host/option_store';
 import { mirrorPrinterSettings } from '../printing/host/lan_print_settings';
@@ -17,6 +17,7 @@ import { CloudHeartbeatPoller } from '../cloud/host/cloud_heartbeat_poller';
 import { CloudSync, hasCloudAccount } from '../cloud/host/cloud_sync';
 import { alignOrderPollers } from '../remote_orders/host/order_pollers';
 import { OnlineOrdersService } from '../remote_orders/host/online_orders_service';
+import { GlovoOrdersService } from '../remote_orders/host/glovo_orders_service';
 
 let wired = false;
 
@@ -38,6 +39,8 @@ export function wireHostServices(): void {
   // A copy of the master's header replaces the rows the held header was read from.
   DataSync.steps = { mirrorPrinterSettings, syncAppSettings, clearTicketHeaderCache };
   OrderWriterHost.provisional = LanAttenteProvisoire;
+  OrderWriterHost.deliveryOrderSold = (numSortie, id, markedInWrite) => (markedInWrite
+    ? GlovoOrdersService.refreshPendingCount() : GlovoOrdersService.markHandledAndLinkSale(numSortie, id));
   LocalSaleStore.outboxEnqueued = () => LanOutbox.onEnqueued();
   LanRouter.orderPollers = alignOrderPollers;
   CloudHeartbeatPoller.report = LanReportService;

@@ -51,6 +51,11 @@ const CLOSED_RECEIPT_LINES_SQL = "SELECT d.Matricule, d.Quantite, d.PrixTTC, d.R
 export const KITCHEN_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
   + 'a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID';
 
+/** The kitchen lines of one follow-up of an order: its number, then the follow-up's. */
+export const FOLLOW_UP_KITCHEN_LINES_SQL = 'SELECT t.Matricule, t.Quantite, t.TypeArticle, t.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
+  + 'a.imp_Connecte4, a.imp_Connecte5 FROM [dettailtable_aff] t LEFT JOIN [Article] a ON a.Matricule = t.Matricule '
+  + 'WHERE t.numSortie = ? AND t.nbrSuite = ? ORDER BY t.ID';
+
 export async function loadSortie(sql: TicketRoads['sql'], numSortie: number): Promise<Row | null> {
   const rows = await madeOf(tryQueryWithNumbers(sql, SALE_ROW_SQL, [saleNumber(numSortie)]));
   return rows[0] ?? null;
@@ -308,9 +313,7 @@ export async function buildOrderKitchenTicket(roads: TicketRoads, numSortie: num
   const n = saleNumber(numSortie);
   const rows = await madeOf(suite < 0
     ? tryQueryWithNumbers(sql, KITCHEN_LINES_SQL, [n])
-    : tryQueryWithNumbers(sql, 'SELECT t.Matricule, t.Quantite, t.TypeArticle, t.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
-      + 'a.imp_Connecte4, a.imp_Connecte5 FROM [dettailtable_aff] t LEFT JOIN [Article] a ON a.Matricule = t.Matricule '
-      + 'WHERE t.numSortie = ? AND t.nbrSuite = ? ORDER BY t.ID', [n, Math.trunc(suite)]));
+    : tryQueryWithNumbers(sql, FOLLOW_UP_KITCHEN_LINES_SQL, [n, Math.trunc(suite)]));
   return orderKitchenTicketOf(roads, numSortie, sale, rows, suite);
 }
 

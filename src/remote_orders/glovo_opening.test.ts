@@ -168,15 +168,14 @@ describe('paying an opened order', () => {
     const row = order('G-1');
     const s = new TestCheckoutState({ appSettings: { PAY_CARTE: 'NON', PAY_CHEQUE: 'NON', PAY_CREDIT: 'NON', PAY_COMPTE_CLIENT: 'NON', PAY_POINTS_FIDELITE: 'NON' } });
     expect(await openGlovoOrder(s, roads(), row, () => true)).toBe('opened');
-    const sold: string[] = [];
-    // The later call is lost, as after a crash between the two.
-    const checkout = host.roads({ remoteOrders: { markGlovoOrderSold: async (_n, id) => { sold.push(id); } } });
+    // The page makes no later call: the sale's own write marked it.
+    const checkout = host.roads();
     const prompts = scriptedPrompts({ cashOrCard: 'ESPÈCE' });
     await sendCmd({ state: s, roads: checkout, prompts, mode: 'emporter' }, true);
     expect(prompts.messages).toEqual([]);
     expect(host.db().prepare('SELECT glovo_order_id, glovo_statut FROM SortieStock').all()).toEqual([{ glovo_order_id: 'G-1', glovo_statut: 'DISPATCHED' }]);
     expect(host.db().prepare('SELECT handled FROM GlovoOrders').pluck().all()).toEqual([1]);
     expect(await remoteOrders.glovoPendingOrders()).toEqual([]);
-    expect([sold, s.glovoOrderId, s.cartLines.length]).toEqual([['G-1'], null, 0]);
+    expect([s.glovoOrderId, s.cartLines.length]).toEqual([null, 0]);
   });
 });

@@ -2,7 +2,7 @@
 // closed cash sale, a split sale with a discount and an open order.
 import { expect, it } from 'vitest';
 import { LocalDatabase } from '../data/host/local_database';
-import { LocalSaleStore } from '../data/host/local_sale_store';
+import { LocalSaleStore } from '../sale/host/local_sale_store';
 import { SqlService } from '../data/host/sql_service';
 import { backfillSaleLines, initialSalesHistoryFilter, loadSalesHistory, salesHistoryCardLook } from './sales_history';
 import { loadTicketDetailHeader, loadTicketDetailLines } from './ticket_detail';

@@ -32,7 +32,7 @@ import type { CancellationReversal, SqlCancellationInDoubt } from './ticket_canc
 import type { WriteOutcome } from '../data/write_outcome';
 
 export type KeptSendOutcome =
-  | { status: 'written'; numSortie: number; paymentText: string | null; effectsDone: boolean }
+  | { status: 'written'; numSortie: number; paymentText: string | null }
   | { status: 'notWritten' }
   | { status: 'notKnown' };
 

@@ -123,11 +123,11 @@ describe('checkout on the local road of a real host', () => {
       state: (s) => { s.currentTableId = 5; s.appSettings = NO_PERSONS; }, saw: { toasts: [fr.vousNavezAucunArticle] },
     },
     {
-      name: 'LAN client with its link down: account modes removed, customer not updated', written: 'ESPÈCE[28.35]',
+      name: 'LAN client with its link down: account modes removed, the customer left to the host', written: 'ESPÈCE[28.35]',
       queued: [...KITCHEN, 'Ticket #n'], cartKept: false, lan: { isClient: () => true, linkUp: () => false },
       state: (s) => { s.appSettings = { GESTION_MONNAIE: 'TOUS', PAY_CREDIT: 'TOUS', PAY_COMPTE_CLIENT: 'TOUS' }; cafeCart(s); s.clientNumber = 'C1'; },
       script: { selection: selection([['ESPÈCE', 28.35]]) },
-      saw: { toasts: [fr.masterInjoignableCreditCompte, fr.horsLignePointsFidelite], prompts: ['paymentScreen:ESPÈCE|CARTE BANCAIRE'] },
+      saw: { toasts: [fr.masterInjoignableCreditCompte], prompts: ['paymentScreen:ESPÈCE|CARTE BANCAIRE'] },
     },
     {
       name: 'validated without receipt: kitchen tickets, no receipt', written: 'ESPÈCE[28.35]', queued: KITCHEN, cartKept: false,
@@ -334,9 +334,7 @@ function doubleRoads(
     sql: { query: async () => [], tryQuery: async () => [], execute: async () => true, executeBatch: async () => true },
     pointSqlServerAt: async () => {},
     sale: { writeOrder: write, unpaidTableSellers: async () => [], settleKeptSend },
-    remoteOrders: { markGlovoOrderSold: async () => {} },
     customers: { ensureCustomerAccountsReady: async () => null },
-    clients: { applyPaymentEffects: async () => true },
     card: step as CardStep,
     journal: async () => {},
     currentUserCin: async () => 'C1',
@@ -473,16 +471,14 @@ describe('the sending\'s own steps', () => {
       .toMatchObject({ personCount: 3, emporter: true, tableId: -1 });
   });
 
-  it.each(['sql', 'local'] as const)('deletes a sold kiosk order, lines and order in one batch, in mode %s', async (mode) => {
-    const { roads } = doubleRoads(written);
+  it.each(['sql', 'local'] as const)('hands a sold kiosk order to the host with the sale and removes nothing itself, in mode %s', async (mode) => {
+    const { roads, write } = doubleRoads(written);
     const batches: string[][] = [];
     roads.sql = { query: async () => [{ versionandro: 7 }], tryQuery: async () => [{ versionandro: 7 }], execute: async () => true, executeBatch: async (statements) => { batches.push(statements); return true; } };
     const state = cafeCart(new TestCheckoutState({ connectionMode: mode, ip: '10.0.0.2', kioskOrderId: 31, appSettings: { PAY_CARTE: 'NON' } }));
     await send(state, roads, 'surPlace');
-    expect(batches).toEqual([[
-      'DELETE FROM [BD_VELORAN].[dbo].[DetailleAttente] WHERE [IdAttente] = 31',
-      'DELETE FROM [BD_VELORAN].[dbo].[CommandeAttente] WHERE [Id_CmdAttente] = 31',
-    ]]);
+    expect((write.mock.calls[0] as unknown as [{ kioskOrderId: number }])[0].kioskOrderId).toBe(31);
+    expect(batches).toEqual([]);
     expect(state.kioskOrderId).toBe(-1);
   });
 

@@ -16,9 +16,8 @@ import {
   offeredPaymentModes, type PaymentSelection,
 } from '../payment/payment_modes';
 import { encodeTypePayment, singleModePaymentText } from '../data/payment_text';
-import { deleteWaitingOrder } from './waiting_orders';
 import type { ArticleItem } from '../catalog/catalogue_records';
-import type { GlovoSaleCall, KeptSendOutcome, SaleCalls } from './calls';
+import type { KeptSendOutcome, SaleCalls } from './calls';
 import { forgetUnsettledSend, keptSendId } from './unsettled_send';
 import { toOrderLine, type CartState } from './cart';
 import type { GivenLine } from './commande_recap';
@@ -77,9 +76,7 @@ export interface CheckoutRoads {
   sql: SqlReadRoad;
   pointSqlServerAt(ip: string): Promise<void>;
   sale: Pick<SaleCalls, 'writeOrder' | 'unpaidTableSellers' | 'settleKeptSend'>;
-  remoteOrders: GlovoSaleCall;
   customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
-  clients: { applyPaymentEffects(numClient: string | null, ticket: number, paymentText: string | null, user: string, amountPaid: number): Promise<boolean> };
   card: CardStep;
   journal(tag: string, message: string): Promise<void>;
   /** The logged-in user's CIN as the tablet's own user table knows it; "" when none. */
@@ -459,30 +456,14 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     if (card !== null) await roads.card.linkCardPaymentToTicket(prompts, !sansTicket.value, numSortie, card, saleReference);
     const recapLines = recapLinesOf(state.cartLines);
     const handedOver = direct ? handedOverLinesOf(state.cartLines) : null;
-    if (direct) {
-      const client = asTrimmedText(state.clientNumber);
-      if (result.status === 'written' && result.offline === true) {
-        // Taken on this tablet: its customer's effects go with it, applied by the master with its import.
-        if (client !== '') prompts.toast(t.horsLigneEffetsClientDifferes);
-      } else if (roads.lan.isClient() && !roads.lan.linkUp()) {
-        if (client !== '') prompts.toast(t.horsLignePointsFidelite);
-      } else {
-        traceCmde(() => `Fidélité/crédit client (client=${client === '' ? '-' : client})…`);
-        let ok: boolean;
-        try { ok = await roads.clients.applyPaymentEffects(client, numSortie, paymentText, userCin, total); } catch { ok = false; }
-        traceCmde(() => `Fidélité/crédit client : ${ok ? 'OK' : 'ÉCHEC'}`);
-        if (!ok) prompts.toast(t.pointsFideliteNonEnregistres, { isError: true });
-      }
+    // The host finished the sale in its own call: its customer's account and points, the kiosk's
+    // waiting order, the delivery order. What is left here is to tell what it could not do.
+    if (direct && asTrimmedText(state.clientNumber) !== '') {
+      if (result.status === 'written' && result.offline === true) prompts.toast(t.horsLigneEffetsClientDifferes);
+      else if (result.status === 'written' && result.effectsFailed === true) prompts.toast(t.pointsFideliteNonEnregistres, { isError: true });
     }
-    if (state.kioskOrderId !== -1) {
-      await deleteCommandeAttente(ctx, state.kioskOrderId);
-      state.kioskOrderId = -1;
-    }
-    const glovo = state.glovoOrderId;
-    if (glovo !== null && glovo !== '') {
-      try { await roads.remoteOrders.markGlovoOrderSold(numSortie, glovo); } catch (e) { roads.devLog(`markGlovoOrderSold error: ${String(e)}`); }
-      state.glovoOrderId = null;
-    }
+    state.kioskOrderId = -1;
+    state.glovoOrderId = null;
     resetAfterSend(state);
     roads.syncCloud();
     if (unclosed && prompts.isMounted()) await prompts.message(t.commandeNonEnvoyee, t.venteNonCloturee);
@@ -508,8 +489,8 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
 
 /**
  * True when the cart may be paid and sent: it has no send in doubt, or the one it had was not
- * written. Written, the sale is there (its card tied by the host): the customer's effects it never
- * got follow, the register is reset and nothing is paid or sent again. Still not known: stop.
+ * written. Written, the sale is there, finished by the host (its card, its customer's effects): the
+ * register is reset and nothing is paid or sent again. Still not known: stop.
  */
 async function keptSendSettled(ctx: SendContext): Promise<boolean> {
   const { state, roads, prompts } = ctx;
@@ -529,23 +510,8 @@ async function keptSendSettled(ctx: SendContext): Promise<boolean> {
   }
   traceCmde(() => `Envoi ${id} trouvé enregistré (numSortie=${settled.numSortie}) → rien n'est renvoyé`);
   forgetUnsettledSend(state.cartLines);
-  const client = asTrimmedText(state.clientNumber);
-  if (!settled.effectsDone && client !== '') {
-    const ok = await roads.clients.applyPaymentEffects(client, settled.numSortie, settled.paymentText, await roads.currentUserCin(), state.cartTotal)
-      .catch(() => false);
-    if (!ok) prompts.toast(t.pointsFideliteNonEnregistres, { isError: true });
-  }
   resetAfterSend(state);
   await prompts.message(t.commandeNonEnvoyee, t.venteDejaEnregistree(String(settled.numSortie)));
   if (prompts.isMounted()) prompts.toRegister();
   return false;
-}
-
-/** `OrderScreen.deleteCommandeAttente`: the kiosk's waiting order, once sold, in every mode (kept, it could be charged again). */
-export async function deleteCommandeAttente(ctx: SendContext, id: number): Promise<void> {
-  try {
-    if (!(await deleteWaitingOrder(ctx.roads.sql, id))) ctx.roads.devLog(`deleteCommandeAttente: commande en attente ${Math.trunc(id)} non supprimée`);
-  } catch (e) {
-    ctx.roads.devLog(`deleteCommandeAttente error: ${String(e)}`);
-  }
 }

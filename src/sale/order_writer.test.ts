@@ -143,7 +143,7 @@ describe('the request of a sending', () => {
     };
     const checkout = { userCin: 'U1', tableId: 4, emporter: false, paymentText: null, receiptWanted: false, orderMode: 'table' as const };
     expect(orderWriteRequest(state, checkout)).toEqual({
-      connectionMode: 'local', userType: 'C', personCount: 3, sellerCin: 'V1', clientNum: 'C7', bipeur: '12', glovoOrderId: 'G-3', shopOrSalon: true, ...checkout,
+      connectionMode: 'local', userType: 'C', personCount: 3, sellerCin: 'V1', clientNum: 'C7', bipeur: '12', glovoOrderId: 'G-3', kioskOrderId: null, shopOrSalon: true, ...checkout,
       lines: [{
         matricule: 'MENU', nom: 'Menu', prix: 50, prixOverride: 45, prixNiveau: null, quantite: 2, remise: 0, tva: '0', idCategorie: 2,
         vendeurCin: null, vendeurNom: null, composants: [{ idArticleComposant: 'FRITES', nombreChoix: 2, prixVente: 5 }],

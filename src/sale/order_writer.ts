@@ -60,6 +60,8 @@ export interface OrderWriteRequest {
   bipeur: string | null;
   /** The delivery order the sale pays, linked in the sale's own write on the local road. */
   glovoOrderId?: string | null;
+  /** The kiosk's waiting order the sale pays, removed by the host with the sale. */
+  kioskOrderId?: number | null;
   orderMode: OrderMode;
   userCin: string;
   tableId: number;
@@ -86,9 +88,10 @@ export type OrderWriteOutcome =
   /**
    * `unclosed`: a direct sale whose closing, a second call to an older master, failed; it is retried
    * later. `offline`: a LAN client's direct sale taken on this tablet while its master did not answer;
-   * its customer's effects go with it to the master.
+   * its customer's effects go with it to the master. `effectsFailed`: a written sale whose customer's
+   * account or points could not be written after it (an older master, or SQL Server), told to the cashier.
    */
-  | { status: 'written'; numSortie: number; afterWriteFailure: string | null; unclosed?: boolean; offline?: boolean }
+  | { status: 'written'; numSortie: number; afterWriteFailure: string | null; unclosed?: boolean; offline?: boolean; effectsFailed?: boolean }
   | { status: 'notWritten'; otherWaiter: boolean }
   /** On a LAN client whose master did not answer: the table order or held ticket kept as a provisional order. */
   | { status: 'provisional' }
@@ -125,6 +128,7 @@ export interface OrderWriterState {
   readonly clientNumber: string | null;
   readonly pagerNumber: string | null;
   readonly glovoOrderId?: string | null;
+  readonly kioskOrderId?: number;
   isShopOrSalonMode(): boolean;
 }
 
@@ -138,6 +142,7 @@ export function orderWriteRequest(state: OrderWriterState, checkout: CheckoutDat
     clientNum: state.clientNumber,
     bipeur: state.pagerNumber,
     glovoOrderId: state.glovoOrderId ?? null,
+    kioskOrderId: (state.kioskOrderId ?? -1) > 0 ? state.kioskOrderId : null,
     shopOrSalon: state.isShopOrSalonMode(),
     ...checkout,
   };

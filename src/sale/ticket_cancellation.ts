@@ -508,7 +508,8 @@ export async function executeAnnulation(
     }
     if (kitchen) await roads.printAnnulationCuisine(counter, [...kitchenQuantities(request)]);
 
-    if (breakdown.hasAccountType) {
+    // On the local road the host took the customer's share back with the counter-ticket.
+    if (breakdown.hasAccountType && roads.mode !== 'local') {
       const ok = await roads.clients.reverseTicketEffects(clientOfTicket === '' ? null : clientOfTicket, ticket, breakdown, userCin, amount, share)
         .catch(() => false);
       if (!ok && p.isMounted()) p.toast(t.annulationEnregistreeMaisSolde);

@@ -7,7 +7,7 @@ import { mapWritten } from '../write_outcome';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
 import { categoryExistsLocally, DataSync, localCategoryCount } from './data_sync';
 import { LocalDatabase } from './local_database';
-import { currentBusinessDayStart } from './local_sale_store';
+import { currentBusinessDayStart } from './business_day';
 import { SqlService } from './sql_service';
 
 /** Only the report screens' limit is asked for by name; anything else is the register's. */

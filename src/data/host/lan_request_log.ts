@@ -1,7 +1,8 @@
 // The master's record of the write requests it ran, by (device, request id), kept a day in its own
 // database: a retry, even after a restart of the master, gets the first reply instead of a second run.
 // A handler's own write transaction marks the request as run (`joinLanRequest`), so a write that
-// committed is known as run even when the master died before its reply was stored.
+// committed is known as run even when the master died before its reply was stored; one that knows
+// its result inside its transaction stores its reply there too (`answerLanRequest`).
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { escapeSqlQuotes } from '../../base/conversions';
 import type { SqliteDatabase } from './local_database';
@@ -17,7 +18,13 @@ export interface LanRecorded {
   reply: LanReply | null;
 }
 
-interface Ambient { device: string; reqId: string; at: number }
+interface Ambient {
+  device: string;
+  reqId: string;
+  at: number;
+  /** The result as the reply carries it (the server's JSON form). */
+  encode: (result: unknown) => unknown;
+}
 
 const ambient = new AsyncLocalStorage<Ambient>();
 
@@ -32,6 +39,21 @@ export function joinLanRequest(db: SqliteDatabase): void {
   const a = ambient.getStore();
   if (!a) return;
   db.prepare('INSERT OR IGNORE INTO LanRequestLog (device, reqId, createdAt) VALUES (?, ?, ?)').run(a.device, a.reqId, a.at);
+}
+
+/**
+ * The reply of the request whose handler is running, stored inside the caller's open write
+ * transaction with the result it committed: a master killed before it stores its reply has it
+ * stored already, and a retry or a question of the request gets that result. The reply stored
+ * after the handler returns is the same, and takes its place.
+ */
+export function answerLanRequest(db: SqliteDatabase, result: unknown): void {
+  const a = ambient.getStore();
+  if (!a) return;
+  let reply: string;
+  // A result the reply cannot carry never undoes the write: the request stays marked run, without it.
+  try { reply = JSON.stringify({ ok: true, result: a.encode(result) }); } catch { return; }
+  db.prepare('UPDATE LanRequestLog SET status = 200, reply = ? WHERE device = ? AND reqId = ?').run(reply, a.device, a.reqId);
 }
 
 export class LanRequestLog {
@@ -73,8 +95,8 @@ export class LanRequestLog {
   }
 
   /** Runs a handler as the request (device, reqId), so that its write transactions mark it as run. */
-  within<T>(device: string, reqId: string, run: () => Promise<T>): Promise<T> {
-    return ambient.run({ device, reqId, at: this.now() }, run);
+  within<T>(device: string, reqId: string, run: () => Promise<T>, encode: (result: unknown) => unknown = (r) => r): Promise<T> {
+    return ambient.run({ device, reqId, at: this.now(), encode }, run);
   }
 
   private purge(force: boolean): void {

@@ -63,12 +63,16 @@ export const UnsettledWrites = {
     settlers.set(kind, settler);
   },
 
-  /** A write left not known, kept until settled; its number, or null when it could not be kept (journaled with what it was). */
-  record(kind: string, payload: JsonMap): number | null {
+  /**
+   * A write left not known, kept until settled; its number, or null when it could not be kept
+   * (journaled with what it was). `inDoubt` false: kept before its write is sent, for what follows
+   * it, and journaled only once found in doubt.
+   */
+  record(kind: string, payload: JsonMap, inDoubt = true): number | null {
     try {
       const id = Number(db().prepare('INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES (?, ?, ?)')
         .run(kind, JSON.stringify(payload), formatLocalDateTimeMillis(hostClock.now())).lastInsertRowid);
-      Journal.log(TAG, `écriture en doute n° ${id} (${kind}) : issue inconnue, à vérifier au retour de la liaison`);
+      if (inDoubt) Journal.log(TAG, `écriture en doute n° ${id} (${kind}) : issue inconnue, à vérifier au retour de la liaison`);
       return id;
     } catch (e) {
       Journal.log(TAG, `écriture en doute (${kind}) non gardée : ${e instanceof Error ? e.message : String(e)} — ${JSON.stringify(payload)}`);
@@ -82,6 +86,16 @@ export const UnsettledWrites = {
       ? db().prepare('SELECT id, kind, payload, createdAt FROM UnsettledWrite WHERE settledAt IS NULL ORDER BY id').all()
       : db().prepare('SELECT id, kind, payload, createdAt FROM UnsettledWrite WHERE settledAt IS NULL AND kind = ? ORDER BY id').all(kind)) as JsonMap[];
     return rows.map((r) => ({ id: asInt(r.id), kind: asText(r.kind), payload: parse(r.payload), createdAt: asText(r.createdAt) }));
+  },
+
+  /**
+   * Inside the caller's transaction: the pending write of `kind` kept under the request id
+   * `requestId` settled; false when none is pending (settled already, or never kept).
+   */
+  claimIn(database: SqliteDatabase, kind: string, requestId: string, outcome: 'written' | 'refused'): boolean {
+    return database.prepare("UPDATE UnsettledWrite SET settledAt = ?, outcome = ? WHERE kind = ? AND settledAt IS NULL "
+      + "AND CASE WHEN json_valid(payload) THEN json_extract(payload, '$.requestId') END = ?")
+      .run(formatLocalDateTimeMillis(hostClock.now()), outcome, kind, requestId).changes > 0;
   },
 
   settle(id: number, outcome: 'written' | 'refused'): void {

@@ -4,7 +4,7 @@
 import { asDouble, asInt, asText } from '../../base/conversions';
 import { CloudCycle } from '../../data/host/cloud_cycle';
 import { applyCarriedEffectsIn, carriedEffectsOf } from '../../customers/host/offline_effects';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { insertRow, preparedOnce as st } from '../../data/host/local_sql_adapter';
 import { jsonMapArg, jsonMapList, jsonText, type JsonMap } from '../../data/lan_rpc_args';
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useClientAndMaster } from '../../../test/in_process_master';
 import { LocalDatabase } from '../../data/host/local_database';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
-import { Journal } from '../../base/journal';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
+import { UnsettledWrites } from '../../data/host/unsettled_writes';
+import { ORDER_KITCHEN, printKeptKitchen } from '../../sale/host/order_kitchen';
 import { PrintService } from '../../printing/host/print_service';
 import { writeOperatingMode } from '../../data/host/setting_store';
 import { LanMasterException } from '../../data/lan_rpc';
@@ -13,7 +14,7 @@ import { LanRouter } from './lan_router';
 // The client's rows and the master's orders share one database here: the master's handlers answer the client from it.
 const db = () => LocalDatabase.handle();
 const count = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args) as number;
-useClientAndMaster('quillon-provisoire-', ['AttenteProvisoire', 'SortieStock', 'DetailsTable', 'Tables_', 'Article', 'LanRequestLog']);
+useClientAndMaster('quillon-provisoire-', ['AttenteProvisoire', 'SortieStock', 'DetailsTable', 'Tables_', 'Article', 'LanRequestLog', 'UnsettledWrite']);
 
 function insertRow(payload: unknown, extra: { label?: string | null; status?: number; transferredAt?: string } = {}): number {
   const id = Number(db().prepare('INSERT INTO AttenteProvisoire (label, payload, status, transferredAt) VALUES (?, ?, ?, ?)')
@@ -97,11 +98,16 @@ describe('transfers to the master', () => {
   });
 
   // The master's order writes are stood in for: on one process the master would send them to itself.
+  // The kitchen tickets this tablet prints (mode "client") are queued with the claim of their keeping.
   const write = () => ({
     nouvelle: vi.spyOn(LocalSaleStore, 'nouvelleCommande').mockResolvedValue(101),
     completer: vi.spyOn(LocalSaleStore, 'completerCommande').mockResolvedValue(77),
-    kitchen: vi.spyOn(PrintService, 'printCuisineTickets').mockResolvedValue(),
+    kitchen: vi.spyOn(PrintService, 'printOrderKitchenOnce').mockImplementation(async (_n, _suite, claim) => {
+      db().transaction(() => claim(db()))();
+      return true;
+    }),
   });
+  const stillKept = () => UnsettledWrites.pending(ORDER_KITCHEN).map((w) => w.payload.suite);
 
   it('makes a held order named "Ticket" and its id for a blank label; a second transfer finds nothing', async () => {
     const { nouvelle } = write();
@@ -141,12 +147,13 @@ describe('transfers to the master', () => {
     const first = insertRow(order({ bipeur: 12 }));
     expect(await LanAttenteProvisoire.transferToTable(first, 4, 'T4')).toBeNull();
     expect(nouvelle.mock.calls[0][8]).toMatchObject({ bipeur: '12' });
-    expect(kitchen.mock.calls).toEqual([[101, -1]]);
+    expect(kitchen.mock.calls.map((c) => c.slice(0, 2))).toEqual([[101, -1]]);
     db().prepare("INSERT INTO SortieStock (numSortie, Etat, idTable, Vendeur, nbrSuite) VALUES (77, 0, 4, 'V1', 2)").run();
     const second = insertRow(order());
     expect(await LanAttenteProvisoire.transferToTable(second, 4, 'T4')).toBeNull();
     expect(completer.mock.calls[0].slice(3, 7)).toEqual([2, 3, 77, 'U1']);
-    expect(kitchen.mock.calls[1]).toEqual([77, 3]);
+    expect(kitchen.mock.calls[1].slice(0, 2)).toEqual([77, 3]);
+    expect(stillKept()).toEqual([]);
     expect(db().prepare('SELECT targetInfo FROM AttenteProvisoire ORDER BY id').pluck().all())
       .toEqual(['Table T4', 'Table T4 (ajoutée à la commande existante)']);
   });
@@ -163,30 +170,45 @@ describe('transfers to the master', () => {
       try {
         const id = insertRow(order());
         expect(await (to === 'table' ? LanAttenteProvisoire.transferToTable(id, 4, 'T4') : LanAttenteProvisoire.transferToHold(id))).toBeNull();
-        expect(kitchen.mock.calls).toEqual(printed);
+        expect(kitchen.mock.calls.map((c) => c.slice(0, 2))).toEqual(printed);
       } finally {
         await writeOperatingMode('cafe');
       }
     });
 
-    it('numbers the first follow-up 1 on an order that has none; a failed print is journaled and the transfer still done', async () => {
+    it('numbers the first follow-up 1 on an order that has none; tickets that cannot be laid out stay kept, the transfer still done', async () => {
       const { completer, kitchen } = write();
-      kitchen.mockRejectedValueOnce(new Error('file pleine'));
-      const journal = vi.spyOn(Journal, 'log');
+      kitchen.mockResolvedValueOnce(false);
       db().prepare("INSERT INTO SortieStock (numSortie, Etat, idTable, Vendeur) VALUES (77, 0, 4, 'V1')").run();
       const id = insertRow(order());
       expect(await LanAttenteProvisoire.transferToTable(id, 4, 'T4')).toBeNull();
-      expect([completer.mock.calls[0][4], kitchen.mock.calls]).toEqual([1, [[77, 1]]]);
-      expect(journal).toHaveBeenCalledWith('VENTE', 'vente 77 écrite, bons cuisine en échec : file pleine');
+      expect([completer.mock.calls[0][4], kitchen.mock.calls.map((c) => c.slice(0, 2))]).toEqual([1, [[77, 1]]]);
+      expect(stillKept()).toEqual([1]);
       expect(db().prepare('SELECT status FROM AttenteProvisoire WHERE id = ?').pluck().get(id)).toBe(1);
     });
 
-    // The master ran the write but its answer was lost, before anything was printed.
+    it('asks the master to print them in its commit in mode "master": nothing kept or printed here', async () => {
+      const { nouvelle, kitchen } = write();
+      db().prepare("UPDATE setting SET lanPrintMode = 'master'").run();
+      try {
+        const id = insertRow(order());
+        expect(await LanAttenteProvisoire.transferToTable(id, 4, 'T4')).toBeNull();
+        expect(nouvelle.mock.calls[0][8]).toMatchObject({ kitchen: { onMaster: true } });
+        expect([kitchen.mock.calls, stillKept()]).toEqual([[], []]);
+      } finally {
+        db().prepare("UPDATE setting SET lanPrintMode = NULL").run();
+      }
+    });
+
+    // The master ran the write but its answer was lost, before anything was printed: the tickets kept
+    // under its id before it was sent print once, with the follow-up it went with.
     it.each<[string, Record<string, unknown>]>([
       ['the register\'s send', { send: { key: 'k-send', target: 'Table T4', suite: 3 } }],
       ['an earlier transfer to another target', { write: { key: 'k-write', target: 'Attente : T9', suite: 3 } }],
     ])('prints once what %s wrote, with the follow-up it went with', async (_case, transferKeys) => {
       const { nouvelle, completer, kitchen } = write();
+      const key = Object.values(transferKeys as Record<string, { key: string }>)[0].key;
+      UnsettledWrites.record(ORDER_KITCHEN, { requestId: key, suite: 3 }, false);
       const rpc = LanRouter.rpc.bind(LanRouter);
       vi.spyOn(LanRouter, 'rpc').mockImplementation((name, args, requestId) => (name === 'requestOutcome'
         ? Promise.resolve({ ok: true, masterUnreachable: false, result: { recorded: true, reply: { ok: true, result: 77 } }, requestId: null })
@@ -194,7 +216,11 @@ describe('transfers to the master', () => {
       const id = insertRow(order());
       db().prepare('UPDATE AttenteProvisoire SET transferKeys = ? WHERE id = ?').run(JSON.stringify(transferKeys), id);
       expect(await LanAttenteProvisoire.transferToTable(id, 4, 'T4')).toBeNull();
-      expect([kitchen.mock.calls, nouvelle.mock.calls.length + completer.mock.calls.length]).toEqual([[[77, 3]], 0]);
+      expect([kitchen.mock.calls.map((c) => c.slice(0, 2)), nouvelle.mock.calls.length + completer.mock.calls.length]).toEqual([[[77, 3]], 0]);
+      expect(stillKept()).toEqual([]);
+      // Asked again (the link's return, the next start): nothing is kept, nothing printed twice.
+      expect(await printKeptKitchen(key, 77)).toBe(true);
+      expect(kitchen).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -7,7 +7,9 @@ import { asInt, asText, asTrimmedText, formatLocalDateTimeMillis } from '../../b
 import { Journal } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
+import type { KitchenInOrder } from '../../printing/host/print_service';
+import { printKeptKitchen, sendWithKitchen } from '../../sale/host/order_kitchen';
 import { lineAmount, sumOfCents } from '../../data/sale_order';
 import { nextFollowUp } from '../../sale/order_writer';
 import { isShopOrSalonMode } from '../../settings/option_rules';
@@ -17,6 +19,7 @@ import { LanMasterException } from '../../data/lan_rpc';
 import { isJsonMap, type JsonMap } from '../../data/lan_rpc_args';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
+import { recordedOutcome } from '../../data/request_outcome';
 import { pendingCreateTable, pendingDeleteTable } from '../../sale/host/pending_orders';
 import type { ProvisionalOrder } from '../../sale/host/order_writer_host';
 import { hostClock } from '../../base/host/host_clock';
@@ -67,19 +70,21 @@ async function openOrderOnMaster(tableId: number): Promise<{ numSortie: number; 
   return { numSortie: asInt(row.numSortie), suite: nextFollowUp(row.nbrSuite, true) };
 }
 
-/**
- * The kitchen tickets of an order a transfer wrote: the whole order (-1) or the added follow-up, as
- * the register prints them; none in a shop or salon. A failed print is journaled, never the transfer's.
- */
-async function printKitchen(numSortie: number, suite: number): Promise<void> {
+/** Whether the orders a transfer writes have kitchen tickets: none in a shop or salon. */
+async function kitchenWanted(): Promise<boolean> {
   try {
-    if (isShopOrSalonMode(await readOperatingMode())) return;
-    // Loaded here: the printing reaches the data sync, which reaches this store.
-    const { PrintService } = await import('../../printing/host/print_service');
-    await PrintService.printCuisineTickets(numSortie, suite);
-  } catch (e) {
-    Journal.log('VENTE', `vente ${numSortie} écrite, bons cuisine en échec : ${e instanceof Error ? e.message : String(e)}`);
+    return !isShopOrSalonMode(await readOperatingMode());
+  } catch {
+    return true;
   }
+}
+
+/** A transfer's order sent under `key` with its kitchen tickets, as every table order of this tablet is. */
+async function withKitchen(
+  key: string, suite: number, write: (key: string, suite: number, kitchen: KitchenInOrder | null) => Promise<number | null>,
+): Promise<number | null> {
+  if (!(await kitchenWanted())) return write(key, suite, null);
+  return sendWithKitchen(key, suite, (kitchen) => write(key, suite, kitchen));
 }
 const db = (): SqliteDatabase => LocalDatabase.handle();
 
@@ -119,10 +124,8 @@ async function outcomeOf(key: string): Promise<{ ran: boolean; ok: boolean; resu
   const answer = await MasterRoad.rpc('requestOutcome', { id: key });
   if (!answer.ok) throw new LanMasterException(MasterRoad.masterLinkFailedMessage, { requestId: null });
   const r = isJsonMap(answer.result) ? answer.result : {};
-  if (r.recorded !== true) return { ran: false, ok: false, result: null };
-  const reply = isJsonMap(r.reply) ? r.reply : null;
-  // Run with its reply never stored: the master committed it.
-  return { ran: true, ok: reply === null || reply.ok === true, result: reply?.result ?? null };
+  const outcome = recordedOutcome({ recorded: r.recorded === true, reply: isJsonMap(r.reply) ? r.reply : null }, MasterRoad.masterLinkFailedMessage);
+  return { ran: r.recorded === true, ok: outcome.kind === 'written', result: outcome.kind === 'written' ? outcome.value : null };
 }
 
 function orderArgs(p: JsonMap) {
@@ -275,8 +278,8 @@ export const LanAttenteProvisoire = {
         saveKeys(id, keys);
       }
       const made = table;
-      const num = await writeStep(id, keys, `Attente : ${made.label}`, -1, (key) => LocalSaleStore.nouvelleCommande(
-        args.lines, args.messages, args.vendeurCin, args.userCin, made.id, args.persons, args.emported, args.clientNum, { requestId: key }));
+      const num = await writeStep(id, keys, `Attente : ${made.label}`, -1, (key, _suite, kitchen) => LocalSaleStore.nouvelleCommande(
+        args.lines, args.messages, args.vendeurCin, args.userCin, made.id, args.persons, args.emported, args.clientNum, { requestId: key, kitchen }));
       if (num !== null) return null;
       try { await pendingDeleteTable(made.id); } catch { /* the ticket table stays empty */ }
       delete keys.create;
@@ -292,13 +295,13 @@ export const LanAttenteProvisoire = {
       let num: number | null;
       if (open === null) {
         const bipeur = p.bipeur === null || p.bipeur === undefined ? null : asText(p.bipeur);
-        num = await writeStep(id, keys, `Table ${tableLabel}`, -1, (key) => LocalSaleStore.nouvelleCommande(
-          args.lines, args.messages, args.vendeurCin, args.userCin, tableId, args.persons, args.emported, args.clientNum, { bipeur, requestId: key }));
+        num = await writeStep(id, keys, `Table ${tableLabel}`, -1, (key, _suite, kitchen) => LocalSaleStore.nouvelleCommande(
+          args.lines, args.messages, args.vendeurCin, args.userCin, tableId, args.persons, args.emported, args.clientNum, { bipeur, requestId: key, kitchen }));
       } else {
         // The real follow-up, not -1: lines stamped -1 are written as a first order's, so no ticket could hold only them.
         const { numSortie } = open;
-        num = await writeStep(id, keys, `Table ${tableLabel} (ajoutée à la commande existante)`, open.suite, (key, suite) => LocalSaleStore.completerCommande(
-          args.lines, args.emported, args.messages, args.persons, suite, numSortie, args.userCin, key));
+        num = await writeStep(id, keys, `Table ${tableLabel} (ajoutée à la commande existante)`, open.suite, (key, suite, kitchen) => LocalSaleStore.completerCommande(
+          args.lines, args.emported, args.messages, args.persons, suite, numSortie, args.userCin, key, kitchen));
       }
       return num === null ? TABLE_FAILED : null;
     });
@@ -313,8 +316,9 @@ async function settledOnMaster(id: number, step: StepKey, fallback: (result: unk
   const done = await outcomeOf(step.key);
   if (!(done.ran && done.ok)) return false;
   LanAttenteProvisoire.markTransferred(id, step.target ?? fallback(done.result));
+  // Its kitchen tickets: queued by the master in its commit, or kept here under the step's id until now.
   const num = asInt(done.result);
-  if (num > 0 && step.suite !== undefined) await printKitchen(num, step.suite);
+  if (num > 0) await printKeptKitchen(step.key, num);
   return true;
 }
 
@@ -323,7 +327,8 @@ async function settledOnMaster(id: number, step: StepKey, fallback: (result: unk
  * settled first; the same target is sent again under its first id, which the master runs once.
  */
 async function writeStep(
-  id: number, keys: TransferKeys, target: string, suite: number, write: (key: string, suite: number) => Promise<number | null>,
+  id: number, keys: TransferKeys, target: string, suite: number,
+  write: (key: string, suite: number, kitchen: KitchenInOrder | null) => Promise<number | null>,
 ): Promise<number | null> {
   if (keys.write && keys.write.target !== target) {
     if (await settledOnMaster(id, keys.write, () => target)) return 0;
@@ -333,10 +338,9 @@ async function writeStep(
   keys.write ??= { key: newRequestUuid(), target, suite };
   saveKeys(id, keys);
   const sent = keys.write.suite ?? suite;
-  const num = await refusalDrops(id, keys, 'write', (key) => write(key, sent));
+  const num = await refusalDrops(id, keys, 'write', (key) => withKitchen(key, sent, write));
   if (num !== null) {
     LanAttenteProvisoire.markTransferred(id, target);
-    await printKitchen(num, sent);
   } else {
     delete keys.write;
     saveKeys(id, keys);

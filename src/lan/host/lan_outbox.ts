@@ -5,7 +5,7 @@
 import { asInt, formatLocalDateTimeMillis } from '../../base/conversions';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { DIRECT_SALE_TABLE } from '../../data/host/local_sale_store';
+import { DIRECT_SALE_TABLE } from '../../sale/host/local_sale_store';
 import { isJsonMap, jsonText } from '../../data/lan_rpc_args';
 import { LanClient, realTimers, type LanTimers } from './lan_client';
 import { lanConsole } from '../../data/host/lan_console';

@@ -2,10 +2,11 @@
 // master. A client's sale or order is written by the same operations as the master's own screens; each
 // write they make calls `joinLanRequest` inside its transaction.
 import { LocalDatabase } from '../../data/host/local_database';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
+import { SaleCancellationStore } from '../../sale/host/sale_cancellation_store';
+import { SalePaymentStore } from '../../sale/host/sale_payment_store';
 import { reserveTerminalOnMaster } from '../../payment/host/tpe_reservation';
 import { kitchenPrinters, printCuisine, printSettings } from '../../printing/host/master_kitchen_print';
-import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { decodeLanLines } from '../../data/lan_lines';
 import { boolArg, jsonIntOr, jsonStringList, textArg, type LanRpcArgs } from '../../data/lan_rpc_args';
 import { applySaleEffects, importSale } from './import_sale';
@@ -22,6 +23,7 @@ import { saleReadHandlers } from '../../sale/host/sale_reads';
 import { serveCreateLocalTargetOrder } from '../../tables/host/target_order';
 import { userHandlers } from '../../settings/host/user_handlers';
 import { joinLanRequest } from '../../data/host/lan_request_log';
+import { masterOrderKitchen } from '../../sale/host/order_kitchen';
 
 const numSortieOf = (args: LanRpcArgs) => jsonIntOr(args.numSortie);
 
@@ -29,18 +31,20 @@ export function registerLanRpcHandlers(server: LanServer): void {
   const write = (name: string, handler: (args: LanRpcArgs, device: string | null) => unknown) => server.register(name, handler, true);
   const read = (name: string, handler: (args: LanRpcArgs, device: string | null) => unknown) => server.register(name, handler, false);
 
-  write('nouvelleCommande', (args, device) => LocalSaleStore.serveNouvelleCommande(args, device, readSaleTicketRows));
-  write('completerCommande', (args) => LocalSaleStore.completerCommande(
+  // A client's table order or follow-up that asks for its kitchen tickets has them queued in its commit here.
+  write('nouvelleCommande', (args, device) => masterOrderKitchen.nouvelleCommande(args,
+    (kitchen) => LocalSaleStore.serveNouvelleCommande(args, device, kitchen)));
+  write('completerCommande', (args) => masterOrderKitchen.completerCommande(args, (kitchen) => LocalSaleStore.completerCommande(
     decodeLanLines(args.articles), boolArg(args.emported), jsonStringList(args.messages), jsonIntOr(args.nbPersonnes, 1),
-    jsonIntOr(args.nbrSuite, -1), numSortieOf(args), textArg(args.userCin, ''),
-  ));
+    jsonIntOr(args.nbrSuite, -1), numSortieOf(args), textArg(args.userCin, ''), null, kitchen,
+  )));
   write('finaliserVente', async (args) => { await LocalSaleStore.finaliserVente(numSortieOf(args)); return null; });
-  write('finaliserPaiementPartiel', async (args) => { await LocalSaleStore.finaliserPaiementPartiel(numSortieOf(args)); return null; });
+  write('finaliserPaiementPartiel', async (args) => { await SalePaymentStore.finaliserPaiementPartiel(numSortieOf(args)); return null; });
   // A client's payment of a table and its cancellation of a ticket, each one commit here.
-  write('reglerTable', (args) => LocalSaleStore.serveReglerTable(args, readSaleTicketRows));
-  write('reglerLignes', (args) => LocalSaleStore.serveReglerLignes(args));
-  write('annulerTicket', (args) => LocalSaleStore.serveAnnulerTicket(args, readSaleTicketRows));
-  write('traiterAnnulationTicket', async (args) => { await LocalSaleStore.traiterAnnulationTicket(numSortieOf(args)); return null; });
+  write('reglerTable', (args) => SalePaymentStore.serveReglerTable(args));
+  write('reglerLignes', (args) => SalePaymentStore.serveReglerLignes(args));
+  write('annulerTicket', (args) => SaleCancellationStore.serveAnnulerTicket(args));
+  write('traiterAnnulationTicket', async (args) => { await SaleCancellationStore.traiterAnnulationTicket(numSortieOf(args)); return null; });
   write('remplacerLignesCommande', async (args) => {
     await LocalSaleStore.remplacerLignesCommande(decodeLanLines(args.articles), jsonStringList(args.messages), numSortieOf(args), textArg(args.userCin, ''));
     return null;

@@ -373,7 +373,7 @@ export class LanServer {
     let reply: LanReply;
     try {
       const run = async () => entry.handler(args, device);
-      const result = await (reqId === null ? run() : this.records.within(key, reqId, run));
+      const result = await (reqId === null ? run() : this.records.within(key, reqId, run, toJsonSafe));
       this.bumpDataVersion();
       try {
         reply = { status: 200, body: { ok: true, result: toJsonSafe(result) } };

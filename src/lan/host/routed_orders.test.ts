@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IN_PROCESS_KEY, useClientAndMaster } from '../../../test/in_process_master';
 import { LocalDatabase } from '../../data/host/local_database';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import type { OrderLine } from '../../data/sale_order';
 import { LanMasterException } from '../../data/lan_rpc';
 import type { LanRole } from '../../data/lan_role';

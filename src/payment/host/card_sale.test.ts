@@ -5,7 +5,8 @@ import type { Row } from '../../data/row';
 import { CardPaymentResult } from '../card_payment_result';
 import { SqlService } from '../../data/host/sql_service';
 import { NO_CASH_PRINTER } from '../../printing/printing_errors';
-import { receiptsToPrint } from './card_sale';
+import { linkSettledCardSale, receiptsToPrint } from './card_sale';
+import { PrintServiceImpl } from '../../printing/host/print_service';
 import { CHECKOUT_LEASE_MS, ORPHAN_CONFIRMED_NOTE, paymentHandlers } from './handlers';
 import type { TpeService } from './tpe_service';
 import { flushTpeLog } from './tpe_log';
@@ -109,5 +110,49 @@ describe('the printing after a confirmed card sale', () => {
     // Without a receipt asked for, nothing is printed and nothing is told.
     expect(await handlers.linkCardPaymentToTicket(false, 12, paid, ref)).toBeNull();
     expect(asked).toHaveLength(queued);
+  });
+});
+
+describe('a card payment whose table payment, in doubt, was found written', () => {
+  // The queue as the print service hands it jobs: stored with their claim in one transaction.
+  function recordingPrint() {
+    const slips: string[] = [];
+    const print = new PrintServiceImpl({
+      spooler: {
+        enqueueAll: async () => { throw new Error('not claimed'); },
+        enqueueClaimed: (claim, groups) => {
+          const db = LocalDatabase.handle();
+          return db.transaction(() => {
+            if (!claim(db)) return null;
+            for (const job of groups.flat()) slips.push(job.title ?? '');
+            return groups.map((g) => ({ ids: g.map((_, i) => i + 1), error: null }));
+          })();
+        },
+      },
+    });
+    return { print, slips };
+  }
+
+  it.each<[string, string, boolean, string[]]>([
+    ['the customer\'s slip, asked', 'client', true, ['Reçu carte #41']],
+    ['the customer\'s and the merchant\'s', 'client_commercant', true, ['Reçu carte #41', 'Reçu carte #41']],
+    ['no slip asked: tied all the same', 'client', false, []],
+  ])('%s: tied to its ticket, its slips queued once however often it is settled', async (_name, mode, asked, slips) => {
+    const db = LocalDatabase.handle();
+    db.prepare("UPDATE setting SET tpeReceiptMode = ?").run(mode);
+    db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9)").run();
+    const id = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'v-1', stan: '7', recuClient: 'CLIENT\nPAYE 12.50', recuCommercant: 'COMMERCANT\nPAYE 12.50' });
+    const { print, slips: queued } = recordingPrint();
+    for (let i = 0; i < 2; i++) await linkSettledCardSale('v-1', 41, asked, print);
+    expect(queued).toEqual(slips);
+    expect(db.prepare('SELECT etat, numSortie FROM TpeTransactions WHERE id = ?').get(id)).toEqual({ etat: 'confirmee', numSortie: 41 });
+  });
+
+  it('is tied even when no cash printer can print its slip', async () => {
+    const db = LocalDatabase.handle();
+    const id = TpeJournal.insert(db, { etat: 'confirmee_sans_vente', venteRef: 'v-2', stan: '8', recuClient: 'CLIENT' });
+    const { print, slips } = recordingPrint();
+    await linkSettledCardSale('v-2', 42, true, print);
+    expect([slips, db.prepare('SELECT etat, numSortie FROM TpeTransactions WHERE id = ?').get(id)]).toEqual([[], { etat: 'confirmee', numSortie: 42 }]);
   });
 });

@@ -11,7 +11,9 @@ import type { TpeModeRecu } from '../tpe_settings';
 import { LocalDatabase } from '../../data/host/local_database';
 import { NO_CASH_PRINTER } from '../../printing/printing_errors';
 import { TpeJournal } from './tpe_journal';
-import { logTpe } from './tpe_settings';
+import { loadTpeSettings, logTpe } from './tpe_settings';
+import { journalReceiptsToPrint, receiptTextToLines } from '../tpe_journal_view';
+import { PrintService, type PrintServiceImpl } from '../../printing/host/print_service';
 
 export interface CardSaleDeps {
   database(): Database.Database | Promise<Database.Database>;
@@ -106,6 +108,27 @@ function onJournal(run: (db: Database.Database) => void, failure: (error: string
  */
 export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
   onJournal((db) => TpeJournal.linkTicket(db, venteRef, numSortie), (e) => `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${e}`);
+}
+
+/**
+ * A card payment whose sale, once in doubt, was found written at the link's return or the next
+ * start: tied to its ticket, and its slip queued (when `printReceipts`) in the commit of the tie,
+ * as the sale's own answer would have had it printed. Tied already, nothing prints again. Never fails.
+ */
+export async function linkSettledCardSale(venteRef: string, numSortie: number, printReceipts: boolean, print: Pick<PrintServiceImpl, 'queueRecuCarteOnce'> = PrintService): Promise<void> {
+  let db: Database.Database | null = null;
+  try {
+    const handle = LocalDatabase.handle();
+    db = handle;
+    const mode = loadTpeSettings(handle).receiptMode;
+    const receipts = printReceipts
+      ? TpeJournal.untiedPaymentsOfSale(handle, venteRef).flatMap((tx) => journalReceiptsToPrint(tx, mode)).map(receiptTextToLines)
+      : [];
+    const refusal = await print.queueRecuCarteOnce(receipts, numSortie, (inside) => TpeJournal.linkTicketIn(inside, venteRef, numSortie));
+    if (refusal !== null) logTpe(handle, `ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${refusal}`);
+  } catch (e) {
+    logTpe(db, `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${errorText(e)}`);
+  }
 }
 
 /** A card payment whose sale, once in doubt, was found not written: flagged for the manager; never fails. */

@@ -86,14 +86,28 @@ export const TpeJournal = {
    * "hors_tpe" for one entered by hand (it has no STAN).
    */
   linkTicket(db: Database.Database, venteRef: string, numSortie: number): void {
+    synced(db, 'FULL', () => db.transaction(() => TpeJournal.linkTicketIn(db, venteRef, numSortie))());
+  },
+
+  /**
+   * `linkTicket` inside the caller's transaction; true when a payment of the sale had no ticket
+   * yet (the first tie of its sale), false when every one was tied already.
+   */
+  linkTicketIn(db: Database.Database, venteRef: string, numSortie: number): boolean {
     const stamp = tpeJournalTimestamp(hostClock.now());
     const sold = `Vente enregistrée ensuite : ticket ${numSortie}.`;
-    synced(db, 'FULL', () => db.transaction(() => {
-      db.prepare(`UPDATE TpeTransactions SET etat = CASE WHEN stan IS NULL THEN 'hors_tpe' ELSE 'confirmee' END,
-          note = CASE WHEN TRIM(COALESCE(note, '')) = '' THEN ? ELSE TRIM(note) || ' | ' || ? END
-        WHERE venteRef = ? AND kind = 'paiement' AND etat = 'confirmee_sans_vente'`).run(sold, sold, venteRef);
-      db.prepare("UPDATE TpeTransactions SET numSortie = ?, updatedAt = ? WHERE venteRef = ? AND kind = 'paiement'").run(numSortie, stamp, venteRef);
-    })());
+    db.prepare(`UPDATE TpeTransactions SET etat = CASE WHEN stan IS NULL THEN 'hors_tpe' ELSE 'confirmee' END,
+        note = CASE WHEN TRIM(COALESCE(note, '')) = '' THEN ? ELSE TRIM(note) || ' | ' || ? END
+      WHERE venteRef = ? AND kind = 'paiement' AND etat = 'confirmee_sans_vente'`).run(sold, sold, venteRef);
+    const first = db.prepare("SELECT 1 FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL LIMIT 1").get(venteRef) !== undefined;
+    db.prepare("UPDATE TpeTransactions SET numSortie = ?, updatedAt = ? WHERE venteRef = ? AND kind = 'paiement'").run(numSortie, stamp, venteRef);
+    return first;
+  },
+
+  /** The sale's card payments no ticket claims yet. */
+  untiedPaymentsOfSale(db: Database.Database, venteRef: string): TpeTransaction[] {
+    return (db.prepare("SELECT * FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL ORDER BY id").all(venteRef) as Row[])
+      .map(TpeTransaction.fromMap);
   },
 
   /** The sale's payments the shop still holds become confirmee_sans_vente; a refunded or uncertain one is left as it is. */

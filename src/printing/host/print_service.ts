@@ -15,11 +15,12 @@ import {
   clientTicketFrom, clientTicketOf, loadClientTicket, loadSaleTicketLookups, orderKitchenTicketFrom, orderKitchenTicketOf, sameSaleTicketKeys,
   saleTicketKeys, type SaleTicketKeys, type SaleTicketLookups, type TicketRoads,
 } from '../ticket_data';
-import type { TicketsInSale } from '../../data/host/local_sale_store';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
+import type { SqliteDatabase } from '../../data/host/local_database';
 import type { LogoFitter } from '../ticket_writer';
 import { PrintSpooler, type PrintSpoolerService } from './print_spooler';
 import { loadCaissePrinter, loadCuisinePrinters } from './printer_store';
+import { readOrderKitchenRows } from './ticket_rows';
 import { readSettingColumn } from '../../data/host/setting_store';
 import { clearLastFollowUpFlag } from '../follow_up';
 import { newRequestUuid } from '../../data/host/device_uuid';
@@ -33,7 +34,7 @@ import { readLanPrintMode } from './lan_print_settings';
 import { loadTicketHeader, readLocalAppSetting } from './ticket_header_store';
 import { hostClock } from '../../base/host/host_clock';
 
-type Spooler = Pick<PrintSpoolerService, 'enqueueAll'> & Partial<Pick<PrintSpoolerService, 'storeIn' | 'queuedInside'>>;
+type Spooler = Pick<PrintSpoolerService, 'enqueueAll'> & Partial<Pick<PrintSpoolerService, 'storeIn' | 'queuedInside' | 'enqueueClaimed'>>;
 
 export interface PrintServiceOptions {
   spooler?: Spooler;
@@ -75,12 +76,42 @@ type Tell = (message: () => void) => void;
 const atOnce: Tell = (message) => message();
 
 /**
+ * A direct sale's tickets queued inside its own write, from the rows read there: a sale and its
+ * tickets are committed, synced and rolled back together. What it cannot lay out there is left to
+ * be printed after the commit; it throws only when the transaction is lost.
+ */
+export interface TicketsInSale {
+  queueIn(db: SqliteDatabase, numSortie: number, rows: SaleTicketRows | null): void;
+}
+
+/**
+ * An order's kitchen tickets queued inside the order's write. `onMaster`: on a LAN client, the
+ * master is asked to queue them inside its own commit of the order, on its kitchen printers.
+ */
+export interface KitchenInOrder {
+  onMaster?: boolean;
+  queueIn(db: SqliteDatabase, numSortie: number): void;
+}
+
+/**
  * A direct sale's tickets made ready before its write and queued inside it (`TicketsInSale`).
  * `settle`, after the commit, tells what did not print and starts the queue; false when nothing was
  * queued inside, and the tickets are then printed from their rows as after any sale.
  */
 export interface PreparedSaleTickets extends TicketsInSale {
   settle(): boolean;
+}
+
+/** An order's kitchen tickets made ready before its write and queued inside it; `settle` as a sale's. */
+export interface PreparedOrderKitchen extends KitchenInOrder {
+  settle(): boolean;
+}
+
+/** Jobs stored inside a write, and what to tell once it committed. */
+interface QueuedInside {
+  groups: PreparedGroup[];
+  results: EnqueuedGroup[];
+  later: Array<() => void>;
 }
 
 /** Copies of a receipt from an option's text: 1 unless it reads as a whole number above 1. */
@@ -372,7 +403,7 @@ export class PrintServiceImpl {
       this.devLog(`PrintService.prepareSaleTickets: ${String(e)} → tickets imprimés après la vente`);
       return null;
     }
-    let queued: { groups: PreparedGroup[]; results: EnqueuedGroup[]; later: Array<() => void> } | null = null;
+    let queued: QueuedInside | null = null;
     return {
       queueIn: (db, numSortie, rows) => {
         queued = null;
@@ -387,38 +418,96 @@ export class PrintServiceImpl {
         queued = { groups, results: storeIn.call(this.spooler, db, groups.map((g) => g.jobs)), later };
       },
       settle: () => {
-        if (queued === null) return false;
-        const { groups, results, later } = queued;
+        const done = queued;
         queued = null;
-        // The jobs are committed with the sale: whatever fails to be told here, none is queued twice.
-        try {
-          for (const message of later) message();
-          results.forEach(({ error }, i) => { if (error) groups[i].failed(error); });
-        } catch (e) {
-          this.devLog(`PrintService.prepareSaleTickets: ${String(e)}`);
-        }
-        queuedInside.call(this.spooler, results);
-        return true;
+        return this.settleQueued(done, queuedInside);
       },
     };
+  }
+
+  /**
+   * After the commit that stored `queued`: what did not print is told, and the queue started. False
+   * when nothing was stored inside it: its tickets are then printed after the commit.
+   */
+  private settleQueued(queued: QueuedInside | null, queuedInside: NonNullable<Spooler['queuedInside']>): boolean {
+    if (queued === null) return false;
+    const { groups, results, later } = queued;
+    // The jobs are committed with the write: whatever fails to be told here, none is queued twice.
+    try {
+      for (const message of later) message();
+      results.forEach(({ error }, i) => { if (error) groups[i].failed(error); });
+    } catch (e) {
+      this.devLog(`PrintService: ${String(e)}`);
+    }
+    queuedInside.call(this.spooler, results);
+    return true;
+  }
+
+  /**
+   * A table order's or follow-up's kitchen tickets (`suite` -1: the whole order) made ready before
+   * its write on this tablet's own database, to be queued inside it, on this tablet's kitchen
+   * printers. None when that cannot be, or a read fails: they are then printed after the commit.
+   */
+  async prepareOrderKitchen(keys: SaleTicketKeys, suite: number): Promise<PreparedOrderKitchen | null> {
+    const { storeIn, queuedInside } = this.spooler;
+    if (!this.isLocalMode() || !storeIn || !queuedInside) return null;
+    let lookups: SaleTicketLookups;
+    let kitchen: KitchenPlan;
+    try {
+      lookups = await loadSaleTicketLookups({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, keys, false);
+      kitchen = { byName: await kitchenPrintersByName(), banner: await loadFollowUpBanner(), route: await resolveKitchenRoute() };
+    } catch (e) {
+      this.devLog(`PrintService.prepareOrderKitchen: ${String(e)} → bons cuisine imprimés après la commande`);
+      return null;
+    }
+    let queued: QueuedInside | null = null;
+    return {
+      queueIn: (db, numSortie) => {
+        queued = null;
+        const rows = readOrderKitchenRows(db, numSortie, suite);
+        if (rows.sale === null || !sameSaleTicketKeys(saleTicketKeys(rows.sale), keys)) return;
+        const later: Array<() => void> = [];
+        const groups = this.kitchenGroupsNow(numSortie, rows.sale, rows.kitchenLines, suite, lookups, kitchen, (message) => later.push(message));
+        queued = { groups, results: storeIn.call(this.spooler, db, groups.map((g) => g.jobs)), later };
+      },
+      settle: () => {
+        const done = queued;
+        queued = null;
+        return this.settleQueued(done, queuedInside);
+      },
+    };
+  }
+
+  /**
+   * The kitchen tickets of an order written on the master, queued here once: with `claim` in one
+   * commit, which says whether they are still to be printed. True once that is settled (queued, or
+   * claimed already, or nothing to print); false when they could not be laid out, to be asked again.
+   */
+  async printOrderKitchenOnce(numSortie: number, suite: number, claim: (db: SqliteDatabase) => boolean): Promise<boolean> {
+    const { enqueueClaimed } = this.spooler;
+    if (!this.isLocalMode() || !enqueueClaimed) return true;
+    let groups: PreparedGroup[];
+    try {
+      const ticket = await buildOrderKitchenTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, suite);
+      groups = ticket ? await this.kitchenJobs(ticket, numSortie) : [];
+    } catch (e) {
+      this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+      return false;
+    }
+    try {
+      const results = enqueueClaimed.call(this.spooler, claim, groups.map((g) => g.jobs));
+      results?.forEach(({ error }, i) => { if (error) groups[i].failed(error); });
+      return true;
+    } catch (e) {
+      this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+      return false;
+    }
   }
 
   /** `printSaleTickets`'s jobs laid out at once from a plan, inside the sale's write; what to tell waits for its commit. */
   private saleGroupsNow(numSortie: number, sale: Row, rows: SaleTicketRows, plan: SaleTicketPlan, tell: Tell): PreparedGroup[] {
     const groups: PreparedGroup[] = [];
-    if (plan.kitchen) {
-      try {
-        const ticket = orderKitchenTicketFrom(plan.lookups, numSortie, sale, rows.kitchenLines, -1, this.now);
-        if (ticket) {
-          const { byName, banner, route } = plan.kitchen;
-          const printers = this.routeKitchenLines(ticket, byName, tell);
-          const followUp = ticket.lines.some((l) => l.followUp) ? banner : null;
-          groups.push(...this.kitchenPrintouts(ticket, numSortie, 'Cuisine', printers, followUp, route, tell));
-        }
-      } catch (e) {
-        tell(() => this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`));
-      }
-    }
+    if (plan.kitchen) groups.push(...this.kitchenGroupsNow(numSortie, sale, rows.kitchenLines, -1, plan.lookups, plan.kitchen, tell));
     if (plan.receipt) {
       const failed = this.receiptFailed(numSortie);
       const { printer, logo, copies } = plan.receipt;
@@ -435,6 +524,22 @@ export class PrintServiceImpl {
       }
     }
     return groups;
+  }
+
+  /** An order's kitchen printouts laid out at once from its plan, inside its write; what to tell waits for its commit. */
+  private kitchenGroupsNow(
+    numSortie: number, sale: Row, kitchenRows: readonly Row[], suite: number, lookups: SaleTicketLookups, plan: KitchenPlan, tell: Tell,
+  ): PreparedGroup[] {
+    try {
+      const ticket = orderKitchenTicketFrom(lookups, numSortie, sale, kitchenRows, suite, this.now);
+      if (!ticket) return [];
+      const printers = this.routeKitchenLines(ticket, plan.byName, tell);
+      const followUp = ticket.lines.some((l) => l.followUp) ? plan.banner : null;
+      return this.kitchenPrintouts(ticket, numSortie, 'Cuisine', printers, followUp, plan.route, tell);
+    } catch (e) {
+      tell(() => this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`));
+      return [];
+    }
   }
 
   /** The kitchen's notice of cancelled articles (`Matricule` → quantity), in local mode only. Never fails. */
@@ -544,27 +649,63 @@ export class PrintServiceImpl {
   /** The terminal receipts queued on the cash printer: null once they are, else why they cannot print. Never fails. */
   async queueRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null = null): Promise<string | null> {
     try {
-      const printer = await loadCaissePrinter();
-      if (!printer) {
-        Journal.log('IMPRESSION', `reçu carte ${refNum ?? ''} NON imprimé : aucune imprimante caisse`);
-        return NO_CASH_PRINTER;
-      }
-      const jobs: EnqueueRequest[] = [];
-      for (const receipt of receipts) {
-        if (receipt.length === 0) continue;
-        jobs.push({
-          payload: Uint8Array.from(await renderCardReceipt(receipt, printer.cutPaper, paperFor(printer.paperWidth))), printerName: printer.name,
-          priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: 'recucarte',
-          title: refNum !== null ? `Reçu carte #${refNum}` : 'Reçu carte', refNum,
-        });
-      }
-      const [{ error }] = await this.spooler.enqueueAll([jobs]);
+      const laid = await this.recuCarteJobs(receipts, refNum);
+      if (typeof laid === 'string') return laid;
+      const [{ error }] = await this.spooler.enqueueAll([laid]);
       if (error) throw error;
       return null;
     } catch (e) {
       this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
       return message(e);
     }
+  }
+
+  /**
+   * `queueRecuCarte` for receipts whose producer may be asked twice: queued with `claim` in one
+   * commit, only when it says they are still to print. The claim is made even when nothing can be
+   * printed. Null once settled, else why they did not print. Never fails.
+   */
+  async queueRecuCarteOnce(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number, claim: (db: SqliteDatabase) => boolean): Promise<string | null> {
+    const { enqueueClaimed } = this.spooler;
+    let refusal: string | null = null;
+    let jobs: EnqueueRequest[] = [];
+    try {
+      const laid = receipts.length === 0 ? [] : await this.recuCarteJobs(receipts, refNum);
+      if (typeof laid === 'string') refusal = laid;
+      else jobs = laid;
+    } catch (e) {
+      this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
+      refusal = message(e);
+    }
+    if (!enqueueClaimed) return 'file d\'impression indisponible';
+    try {
+      const results = enqueueClaimed.call(this.spooler, claim, [jobs]);
+      const error = results?.[0]?.error;
+      if (error) throw error;
+      return refusal;
+    } catch (e) {
+      this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
+      return message(e);
+    }
+  }
+
+  /** The terminal receipts laid out for the cash printer, one job each; why they cannot print when there is none. */
+  private async recuCarteJobs(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null): Promise<EnqueueRequest[] | string> {
+    const printer = await loadCaissePrinter();
+    if (!printer) {
+      Journal.log('IMPRESSION', `reçu carte ${refNum ?? ''} NON imprimé : aucune imprimante caisse`);
+      return NO_CASH_PRINTER;
+    }
+    const jobs: EnqueueRequest[] = [];
+    for (const receipt of receipts) {
+      if (receipt.length === 0) continue;
+      jobs.push({
+        payload: Uint8Array.from(await renderCardReceipt(receipt, printer.cutPaper, paperFor(printer.paperWidth))), printerName: printer.name,
+        priority: 1, printerTarget: PrinterConfig.target(printer), ticketType: 'recucarte',
+        title: refNum !== null ? `Reçu carte #${refNum}` : 'Reçu carte', refNum,
+      });
+    }
+    return jobs;
   }
 
   /**

@@ -112,6 +112,19 @@ export class PrintSpoolerService {
     return results;
   }
 
+  /**
+   * The groups stored in one FULL-synced transaction with `claim`, which tells, inside it, whether
+   * they are still to be queued: a producer that may be asked twice (after a lost answer, at the
+   * link's return, at the next start) queues them once. Null when the claim said no; a failed
+   * commit reaches the caller, with nothing stored.
+   */
+  enqueueClaimed(claim: (db: SqliteDatabase) => boolean, groups: readonly (readonly EnqueueRequest[])[]): EnqueuedGroup[] | null {
+    const db = this.database();
+    const results = synced(db, 'FULL', () => db.transaction(() => (claim(db) ? this.storeIn(db, groups) : null))());
+    if (results !== null) this.queuedInside(results, groups.flatMap((g) => g.map((r) => r.printerTarget)));
+    return results;
+  }
+
   /** The groups' rows in one FULL-synced transaction, each row in its own savepoint. */
   private storeGroups(db: SqliteDatabase, groups: readonly (readonly EnqueueRequest[])[]): EnqueuedGroup[] {
     // The queued tickets are on the disk before their producer goes on, whatever the connection's default.

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
 import { forgetDeviceUuid } from '../../data/host/device_uuid';
 import { LanRouter } from '../../lan/host/lan_router';

@@ -3,7 +3,7 @@
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
-import { KITCHEN_LINES_SQL, RECEIPT_LINES_SQL, SALE_ROW_SQL } from '../ticket_data';
+import { FOLLOW_UP_KITCHEN_LINES_SQL, KITCHEN_LINES_SQL, RECEIPT_LINES_SQL, SALE_ROW_SQL } from '../ticket_data';
 
 const reads = new LocalSqlAdapter({ database: () => LocalDatabase.handle() });
 
@@ -14,5 +14,14 @@ export function readSaleTicketRows(db: SqliteDatabase, numSortie: number, wanted
     sale: run(SALE_ROW_SQL)[0] ?? null,
     receiptLines: wanted.receipt ? run(RECEIPT_LINES_SQL) : [],
     kitchenLines: wanted.kitchen ? run(KITCHEN_LINES_SQL) : [],
+  };
+}
+
+/** An order's row and the kitchen lines of its follow-up `suite` (-1: the whole order), read inside its write. */
+export function readOrderKitchenRows(db: SqliteDatabase, numSortie: number, suite: number): SaleTicketRows {
+  return {
+    sale: reads.readBound(db, SALE_ROW_SQL, [numSortie])[0] ?? null,
+    receiptLines: [],
+    kitchenLines: suite < 0 ? reads.readBound(db, KITCHEN_LINES_SQL, [numSortie]) : reads.readBound(db, FOLLOW_UP_KITCHEN_LINES_SQL, [numSortie, Math.trunc(suite)]),
   };
 }

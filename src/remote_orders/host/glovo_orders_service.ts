@@ -3,7 +3,7 @@
 import { Notifier } from '../../base/notifier';
 import { asDouble, asText, roundCents } from '../../base/conversions';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { linkGlovoOrderToSale } from '../../data/host/local_sale_store';
+import { linkGlovoOrderToSale } from '../../sale/host/local_sale_store';
 import { readSettingColumn } from '../../data/host/setting_store';
 import { logGlovo } from '../glovo_log';
 import { GlovoRelayClient } from './glovo_relay_client';

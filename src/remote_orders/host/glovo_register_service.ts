@@ -5,7 +5,7 @@ import { hostClock } from '../../base/host/host_clock';
 import { ArticleItem, type ChoixCompose } from '../../catalog/catalogue_records';
 import { loadArticleByMatricule, loadChoixComposeLocal } from '../../catalog/host/local_catalogue';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { currentBusinessDayStart } from '../../data/host/local_sale_store';
+import { currentBusinessDayStart } from '../../data/host/business_day';
 import type { Row } from '../../data/row';
 import { logGlovo } from '../glovo_log';
 import { priceImpact, productPrice } from '../glovo_menu_payloads';

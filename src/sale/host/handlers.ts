@@ -1,7 +1,8 @@
 import type { Handlers } from '../../base/bridge_protocol';
 import type { Row } from '../../data/row';
 import { asInt } from '../../base/conversions';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from './local_sale_store';
+import { SaleCancellationStore } from './sale_cancellation_store';
 import { pendingDeleteTable, pendingDeleteTicket, pendingList } from './pending_orders';
 import { chargerArticlesCommande, commandeExistante, getDetailsVente, getSortie } from './sale_reads';
 import type { SaleCalls } from '../calls';
@@ -26,7 +27,7 @@ export function saleHandlers(): Handlers<SaleCalls> {
     getDetailsVente: (numSortie) => getDetailsVente(asInt(numSortie)),
     annulerTicket: (counter, reversal) => annulerTicketInHost(counter, reversal ?? null),
     keepCancellationInDoubt: async (inDoubt) => { keepCancellationInDoubt(inDoubt); },
-    previewRefundAllocation: (numSortie, amount) => LocalSaleStore.previewRefundAllocation(asInt(numSortie), Number(amount)),
+    previewRefundAllocation: (numSortie, amount) => SaleCancellationStore.previewRefundAllocation(asInt(numSortie), Number(amount)),
     commandeExistante: (tableId) => commandeExistante(asInt(tableId)),
     chargerArticlesCommande: (numSortie) => chargerArticlesCommande(asInt(numSortie)),
     remplacerLignesCommande: (lines, messages, numSortie, userCin) =>

@@ -162,6 +162,17 @@ describe('a direct sale on the local road', () => {
     expect(outcome.status).toBe('written');
     expect(jobs()).toEqual([]);
   });
+
+  it("finishes the sale in the host's one call: the customer's debit and the kiosk's waiting order removed in its commit", async () => {
+    db().exec("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('C1', 'Karim', 0, 0)");
+    db().exec("INSERT INTO CommandeAttente (Id_CmdAttente, NomClient, Montant) VALUES (31, 'borne', 1)");
+    const outcome = await writeOrderInHost(local({ shopOrSalon: true, receiptWanted: false, clientNum: 'C1', kioskOrderId: 31, paymentText: 'CREDIT[12.00]' }), roads());
+    expect(outcome).toMatchObject({ status: 'written', afterWriteFailure: null });
+    expect(outcome).not.toHaveProperty('effectsFailed');
+    const n = outcome.status === 'written' ? outcome.numSortie : 0;
+    expect(all('SELECT Montant, TypeTrans, N_Sortie FROM DetailsCreditClient')).toEqual([{ Montant: 12, TypeTrans: 'Débit', N_Sortie: n }]);
+    expect(value('SELECT COUNT(*) FROM CommandeAttente')).toBe(0);
+  });
 });
 
 describe("a direct sale's tickets in the sale's own commit", () => {

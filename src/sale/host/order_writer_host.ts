@@ -3,7 +3,9 @@
 // receipt queued after it. Once the store has given the number, a failure of a later step is
 // journaled and told to the caller with the number.
 import { Journal } from '../../base/journal';
-import { DIRECT_SALE_TABLE, LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from '../../data/host/local_sale_store';
+import { DIRECT_SALE_TABLE, LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from './local_sale_store';
+import type { KitchenInOrder } from '../../printing/host/print_service';
+import { sendWithKitchen } from './order_kitchen';
 import { SqlService } from '../../data/host/sql_service';
 import { asIntOrNull, asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -28,6 +30,7 @@ import type { KeptSendOutcome } from '../calls';
 import { orderAmount } from '../../data/sale_order';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
+import { deleteWaitingOrder } from '../waiting_orders';
 
 const TAG = 'VENTE';
 
@@ -62,6 +65,11 @@ export const OrderWriterHost = {
     saveProvisional: () => { throw new Error('no provisional store'); },
     madeBy: () => null,
   } as ProvisionalOrders,
+  /**
+   * A delivery order sold: marked handled here unless the sale's own write on this tablet marked it
+   * (`markedInWrite`), and the waiting count told again.
+   */
+  deliveryOrderSold: (async () => {}) as (numSortie: number, deliveryOrderId: string, markedInWrite: boolean) => Promise<void>,
 };
 
 export interface OrderWriterRoads {
@@ -144,7 +152,10 @@ function unansweredSend(e: unknown): { requestId: string | null } | null {
 
 async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
   const seller = sellerOf(req);
-  const options = { isLivraison: req.orderMode === 'livraison', typePaymentStr: req.paymentText, bipeur: req.bipeur, glovoOrderId: req.glovoOrderId ?? null };
+  const options = {
+    isLivraison: req.orderMode === 'livraison', typePaymentStr: req.paymentText, bipeur: req.bipeur, glovoOrderId: req.glovoOrderId ?? null,
+    kioskOrderId: req.kioskOrderId ?? null, customerEffects: true,
+  };
   const direct = req.tableId === -1;
   const kitchen = !req.shopOrSalon;
   const wanted = { kitchen, receipt: direct && req.receiptWanted };
@@ -153,14 +164,20 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     ? await roads.print.prepareSaleTickets(wanted, { vendeur: asTrimmedText(seller), client: asTrimmedText(req.clientNum), idTable: DIRECT_SALE_TABLE })
       .catch(() => null)
     : null;
+  // A LAN client's table order goes with its kitchen tickets, never followed by a request for them.
+  const lanKitchen = !direct && kitchen && MasterRoad.isClient();
+  const requestId = lanKitchen ? asTrimmedText(req.requestId) || newRequestUuid() : req.requestId ?? null;
   const write = async (offlineOf: string | null): Promise<DirectSaleWritten> => {
-    const opts = { ...options, offlineOf, requestId: req.requestId ?? null };
+    const opts = { ...options, offlineOf, requestId };
     if (direct) {
       return roads.store.venteDirecte(
-        req.lines, texts, seller, req.userCin, req.personCount, req.emporter, req.clientNum, opts, wanted, roads.ticketRows, inSale,
+        req.lines, texts, seller, req.userCin, req.personCount, req.emporter, req.clientNum, opts, wanted, inSale, roads.ticketRows,
       );
     }
-    const numSortie = await roads.store.nouvelleCommande(req.lines, texts, seller, req.userCin, req.tableId, req.personCount, req.emporter, req.clientNum, opts);
+    const order = (k: KitchenInOrder | null) => roads.store.nouvelleCommande(
+      req.lines, texts, seller, req.userCin, req.tableId, req.personCount, req.emporter, req.clientNum, { ...opts, kitchen: k },
+    );
+    const numSortie = lanKitchen && requestId !== null ? await sendWithKitchen(requestId, -1, order) : await order(null);
     return { numSortie, closed: false, tickets: null };
   };
   let sale: DirectSaleWritten;
@@ -187,11 +204,15 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     if ((kitchen || wanted.receipt) && !(inSale?.settle() ?? false)) {
       await afterWrite(numSortie, step, failures, () => roads.print.printSaleTickets(numSortie, sale.tickets, wanted));
     }
-    const outcome = written(numSortie, failures.length > 0 ? failures.join(' ; ') : null);
+    // A master too old to write them in its commit: the customer's effects follow here, once.
+    const effectsFailed = !offline && sale.effectsDone !== true && !(await effectsAfterWrite(req, numSortie, failures));
+    await deliveryOrderSold(req, numSortie, offline || !MasterRoad.isClient(), failures);
+    const outcome = withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null), effectsFailed);
     return offline ? { ...outcome, offline: true } as OrderWriteOutcome : outcome;
   }
-  if (kitchen || wanted.receipt) {
-    await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchen ? -1 : null, wanted.receipt));
+  const kitchenHere = kitchen && !lanKitchen;
+  if (kitchenHere || wanted.receipt) {
+    await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchenHere ? -1 : null, wanted.receipt));
   }
   // A master too old to close a direct sale with its write: closed by a second call, as it expects.
   // When that call fails the sale stays whole but open: its closing is kept and retried.
@@ -202,7 +223,49 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     unclosed = failures.length > before;
     if (unclosed) roads.keepClosing(numSortie);
   }
-  return written(numSortie, failures.length > 0 ? failures.join(' ; ') : null, unclosed);
+  const effectsFailed = direct && !(await effectsAfterWrite(req, numSortie, failures));
+  return withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null, unclosed), effectsFailed);
+}
+
+async function deliveryOrderSold(req: OrderWriteRequest, numSortie: number, markedInWrite: boolean, failures: string[]): Promise<void> {
+  const delivery = asTrimmedText(req.glovoOrderId);
+  if (delivery === '') return;
+  await afterWrite(numSortie, 'commande livraison', failures, () => OrderWriterHost.deliveryOrderSold(numSortie, delivery, markedInWrite));
+}
+
+function withEffects(outcome: OrderWriteOutcome, effectsFailed: boolean): OrderWriteOutcome {
+  return effectsFailed && outcome.status === 'written' ? { ...outcome, effectsFailed: true } : outcome;
+}
+
+/**
+ * A direct sale's customer effects on a road that could not write them in the sale's commit (SQL
+ * Server, an older master): written here, in the host, right after it; false when they were not.
+ */
+async function effectsAfterWrite(req: OrderWriteRequest, numSortie: number, failures: string[]): Promise<boolean> {
+  const client = asTrimmedText(req.clientNum);
+  if (req.tableId !== -1 || client === '') return true;
+  let ok = false;
+  await afterWrite(numSortie, 'compte et points du client', failures, async () => {
+    ok = await new ClientRepository(hostClientRoad()).applyPaymentEffects(client, numSortie, req.paymentText, req.userCin, orderAmount(req.lines));
+    if (!ok) throw new Error(`client ${client} : compte ou points non enregistrés`);
+  });
+  return ok;
+}
+
+/** On SQL Server, what a direct sale pays besides itself, finished in the host after its write: its customer, kiosk and delivery orders. */
+async function finishSqlSale(req: OrderWriteRequest, outcome: OrderWriteOutcome): Promise<OrderWriteOutcome> {
+  if (outcome.status !== 'written' || req.tableId !== -1) return outcome;
+  const { numSortie } = outcome;
+  const failures = outcome.afterWriteFailure === null ? [] : [outcome.afterWriteFailure];
+  const effectsOk = await effectsAfterWrite(req, numSortie, failures);
+  const kiosk = req.kioskOrderId ?? null;
+  if (kiosk !== null && kiosk > 0) {
+    await afterWrite(numSortie, 'commande borne', failures, async () => {
+      if (!(await deleteWaitingOrder(SqlService.instance, kiosk))) throw new Error(`commande en attente ${kiosk} non supprimée`);
+    });
+  }
+  await deliveryOrderSold(req, numSortie, false, failures);
+  return withEffects({ ...outcome, afterWriteFailure: failures.length > 0 ? failures.join(' ; ') : null }, !effectsOk);
 }
 
 /**
@@ -238,8 +301,14 @@ export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRe
     if (decision.kind === 'complete') {
       const { numSortie, suite, owner } = decision;
       let done: number | null;
+      // On the master's order, its kitchen tickets go with the follow-up's one request.
+      const lanKitchen = !req.shopOrSalon && MasterRoad.isClient() && saleOrigins.get(numSortie) !== 'local';
+      const requestId = lanKitchen ? asTrimmedText(req.requestId) || newRequestUuid() : req.requestId ?? null;
+      const complete = (k: KitchenInOrder | null) => roads.store.completerCommande(
+        req.lines, req.emporter, texts, req.personCount, suite, numSortie, owner, requestId, k,
+      );
       try {
-        done = await roads.store.completerCommande(req.lines, req.emporter, texts, req.personCount, suite, numSortie, owner, req.requestId ?? null);
+        done = lanKitchen && requestId !== null ? await sendWithKitchen(requestId, suite, complete) : await complete(null);
       } catch (e) {
         const unanswered = unansweredSend(e);
         if (unanswered === null) throw e;
@@ -247,7 +316,7 @@ export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRe
       }
       if (done === null) return notWritten();
       const failures: string[] = [];
-      if (!req.shopOrSalon) await afterWrite(done, 'bons cuisine', failures, () => roads.print.printOrderTickets(done, suite, false));
+      if (!req.shopOrSalon && !lanKitchen) await afterWrite(done, 'bons cuisine', failures, () => roads.print.printOrderTickets(done, suite, false));
       return written(done, failures.length > 0 ? failures.join(' ; ') : null);
     }
   }
@@ -281,7 +350,7 @@ export async function settleKeptSend(requestId: string, sql: OrderSqlRoad = SqlS
     const { outcome } = recent;
     if (outcome.status !== 'written') return { status: 'notWritten' };
     if (recent.venteRef !== null) linkCardSaleInWrite(recent.venteRef, outcome.numSortie);
-    return { status: 'written', numSortie: outcome.numSortie, paymentText: recent.paymentText, effectsDone: false };
+    return { status: 'written', numSortie: outcome.numSortie, paymentText: recent.paymentText };
   }
   const kept = UnsettledWrites.pending(SQL_SALE).find((w) => w.payload.requestId === id);
   if (kept) {
@@ -290,7 +359,7 @@ export async function settleKeptSend(requestId: string, sql: OrderSqlRoad = SqlS
     UnsettledWrites.settle(kept.id, settled);
     const n = asIntOrNull(kept.payload.found);
     return settled === 'written' && n !== null
-      ? { status: 'written', numSortie: n, paymentText: typeof kept.payload.paymentText === 'string' ? kept.payload.paymentText : null, effectsDone: true }
+      ? { status: 'written', numSortie: n, paymentText: typeof kept.payload.paymentText === 'string' ? kept.payload.paymentText : null }
       : { status: 'notWritten' };
   }
   return { status: 'notWritten' };
@@ -299,7 +368,7 @@ export async function settleKeptSend(requestId: string, sql: OrderSqlRoad = SqlS
 async function writeOrderRoad(req: OrderWriteRequest, roads: OrderWriterRoads): Promise<OrderWriteOutcome> {
   const texts = await buildKitchenTexts(roads.messages, req.lines);
   traceCmde(() => `writeOrder : mode=${req.connectionMode} table=${req.tableId} lignes=${req.lines.length}`);
-  if (req.connectionMode !== 'local') return writeOrderSqlOnce(roads.sql(), req, texts);
+  if (req.connectionMode !== 'local') return finishSqlSale(req, await writeOrderSqlOnce(roads.sql(), req, texts));
   const outcome = await writeOrderLocal(roads, req, texts);
   // Tied here, in the sale's own call: a reply lost on its way back still leaves the card payment linked.
   if (outcome.status === 'written' && req.venteRef) linkCardSaleInWrite(req.venteRef, outcome.numSortie);

@@ -2,7 +2,7 @@
 // deleted. A client asks its master; the master and a tablet without LAN role use their own database.
 import { asDouble, asInt, asText, asTrimmedText, roundCents } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
-import { DIRECT_SALE_TABLE, LocalSaleStore } from '../../data/host/local_sale_store';
+import { DIRECT_SALE_TABLE, LocalSaleStore } from './local_sale_store';
 import { isJsonMap, jsonIntOr, textArg, type JsonMap } from '../../data/lan_rpc_args';
 import { routed } from '../../data/host/routed_road';
 

@@ -1,6 +1,7 @@
 // The whole sale road killed at random moments and at the points where an older version committed
-// twice: a writer (test/sale_road_crash_child.ts) sells direct sales, pays table orders and cancels tickets
-// on the local road of its own home until it is killed; after every kill the home is opened as it was
+// twice: a writer (test/sale_road_crash_child.ts) sells direct sales on a customer's account, pays table
+// orders with the customer's points and cancels tickets on the local road of its own home until it is
+// killed; after every kill the home is opened as it was
 // left, with no repair at start-up, and checked. Several homes run side by side.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -20,6 +21,7 @@ const KILL_POINTS = [
   'directSaleBeforeClose', 'directSaleAfterCommit', 'tableBeforeClose', 'tableAfterCommit', 'cancelBeforeProcess', 'cancelAfterCommit',
 ];
 const HOMES = 6;
+const POINTS_AT_START = 1_000_000;
 const RANDOM_KILLS_PER_HOME = 36;
 const ROOT = join(import.meta.dirname, '../../..');
 /** The writer bundled once: a kill costs a process start, which a bundle makes short. */
@@ -55,6 +57,9 @@ beforeAll(async () => {
     await insertPrinterConfig(PrinterConfig.create({ name: 'Grill', role: 'cuisine', host: '127.0.0.1', port, paperWidth: 80 }));
     await insertPrinterConfig(PrinterConfig.create({ name: 'Caisse', role: 'caisse', host: '127.0.0.1', port, paperWidth: 80, isDefault: true }));
     await writeSettingColumn('locale', 'fr');
+    // One point per 10 spent, a point pays 0.50; the customer holds enough never to reach 0.
+    db.exec('DELETE FROM ParametresInformation; INSERT INTO ParametresInformation (GainEnDevise, GainEnPoint, ConsomEnDevise) VALUES (10, 1, 0.5)');
+    db.prepare("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('C1', 'Karim', 0, ?)").run(POINTS_AT_START);
     LocalDatabase.close();
     homes.push({ directory: home.directory, dispose: home.dispose });
   }
@@ -117,9 +122,33 @@ function check(home: string, reported: readonly Done[], after: string): void {
     }
     const numbers = reported.map((d) => (d.kind === 'cancel' ? d.counter : d.n));
     expect(new Set(numbers).size, `each reported once, ${after}`).toBe(numbers.length);
+    checkCustomer(one, all, after);
   } finally {
     db.close();
   }
+}
+
+/**
+ * Customer C1 as every committed act left it, reported or not: each sale on account debited once,
+ * each of its cancellations written off once, and the points exactly what the committed sales earned
+ * and spent and their cancellations gave and took back.
+ */
+function checkCustomer(one: (sql: string, ...args: unknown[]) => number, all: (sql: string, ...args: unknown[]) => Row[], after: string): void {
+  const sales = all("SELECT numSortie, Montant, TypePayment FROM SortieStock WHERE idTable IS NULL AND Montant > 0 AND Client = 'C1'");
+  let points = POINTS_AT_START;
+  for (const s of sales) {
+    const credit = String(s.TypePayment).startsWith('CREDIT[');
+    const debits = all("SELECT Montant FROM DetailsCreditClient WHERE N_Sortie = ? AND TypeTrans = 'Débit'", s.numSortie);
+    expect(debits.map((d) => d.Montant), `debit of ${String(s.numSortie)}, ${after}`).toEqual(credit ? [s.Montant] : []);
+    const counters = all('SELECT -Montant AS amount FROM SortieStock WHERE N_Commmande = ?', s.numSortie).map((c) => c.amount as number);
+    const writtenOff = one("SELECT COUNT(*) FROM DetailsCreditClient WHERE N_Avoire = ? AND TypeTrans = 'Crédit' AND TypePaiment = 'En compte'", s.numSortie);
+    expect(writtenOff, `write-offs of ${String(s.numSortie)}, ${after}`).toBe(credit ? counters.length : 0);
+    const cancelled = counters.reduce((a, b) => a + b, 0);
+    // On account it earned a point per 10, each cancellation takes its part back; paid with points
+    // it spent 2 a unit of money, each cancellation gives its part back.
+    points += credit ? ((s.Montant as number) - cancelled) / 10 : -((s.Montant as number) - cancelled) / 0.5;
+  }
+  expect(one("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'"), `points of C1, ${after}`).toBeCloseTo(points, 4);
 }
 
 it('never leaves a sale, a table payment or a cancellation half written, however the writer is killed', async () => {

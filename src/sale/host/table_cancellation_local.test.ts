@@ -2,7 +2,7 @@
 // and their check, the journal, the kitchen ticket at the sink, and the closing of the order after it.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from './local_sale_store';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import type { OrderLine } from '../../data/sale_order';
 import { Notifier } from '../../base/notifier';

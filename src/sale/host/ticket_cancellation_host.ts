@@ -4,13 +4,14 @@
 // answer was lost is asked at once; still not known, it is kept and finished once settled: its
 // receipt, the customer's effects taken back, the journal, or, found not written, a line for the
 // manager (its card may have been refunded already).
-import { asIntOrNull, asText } from '../../base/conversions';
+import { asIntOrNull } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
 import { PaymentBreakdown } from '../../customers/payment_breakdown';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
-import { LocalSaleStore, type TicketRowsReader } from '../../data/host/local_sale_store';
+import { type TicketRowsReader } from './local_sale_store';
+import { SaleCancellationStore } from './sale_cancellation_store';
 import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { ticketRowsFrom, type SaleTicketRows } from '../../data/ticket_rows';
@@ -19,6 +20,8 @@ import { MasterRoad } from '../../data/host/master_road';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import type { CancellationReversal, SqlCancellationInDoubt } from '../ticket_cancellation';
+import type { CarriedReversal } from '../../customers/host/offline_effects';
+import { recordedOutcome } from '../../data/request_outcome';
 
 const RECEIPT = { receipt: true, kitchen: false };
 const TAG = 'ANNULATION';
@@ -46,25 +49,43 @@ export const hostCancellationRoads: CancellationRoads = {
   journal: (tag, message) => Journal.log(tag, message),
 };
 
-/** What the master did with a cancellation sent under `id`: its counter-ticket and receipt rows, refused, or null while silent. */
-async function askedOfMaster(roads: CancellationRoads, id: string): Promise<WriteOutcome<{ numSortie: number; tickets: SaleTicketRows | null }> | null> {
+/**
+ * What the master did with a cancellation sent under `id`: its counter-ticket and receipt rows
+ * (its number null when the master ran it without telling its result), refused, or null while silent.
+ */
+async function askedOfMaster(roads: CancellationRoads, id: string): Promise<WriteOutcome<CancellationFound> | null> {
   const asked = await roads.requestOutcome(id);
   if (asked === null) return null;
-  if (!asked.recorded) return refused(MasterRoad.masterLinkFailedMessage);
-  const reply = asked.reply;
-  if (reply === null) return null;
-  if (reply.ok !== true) return refused(asText(reply.error ?? 'Erreur master').replace(/^Exception: /, ''));
-  const result = reply.result !== null && typeof reply.result === 'object' ? reply.result as Record<string, unknown> : {};
+  const outcome = recordedOutcome(asked, MasterRoad.masterLinkFailedMessage);
+  if (outcome.kind !== 'written') return outcome;
+  // Run without its result told: its commit took back the share the request carried.
+  if (outcome.value === null) return written({ numSortie: null, tickets: null, effectsDone: true });
+  const result = typeof outcome.value === 'object' ? outcome.value as Record<string, unknown> : {};
   const n = asIntOrNull(result.numSortie);
-  return n === null || n <= 0 ? refused('numSortie null') : written({ numSortie: n, tickets: ticketRowsFrom(result.tickets) });
+  return n === null || n <= 0 ? refused('numSortie null') : written({ numSortie: n, tickets: ticketRowsFrom(result.tickets), effectsDone: result.effectsDone === true });
+}
+
+/**
+ * A counter-ticket found written: its number (null when the master ran it without telling its
+ * result), its receipt's rows, and whether its commit took the customer's share back.
+ */
+interface CancellationFound {
+  numSortie: number | null;
+  tickets: SaleTicketRows | null;
+  effectsDone?: boolean;
+}
+
+/** The customer's share of a cancellation as its commit takes it back; null without a customer. */
+function carried(r: CancellationReversal | null): CarriedReversal | null {
+  return r === null || r.client === null ? null : { client: r.client, breakdown: r.breakdown, user: r.user, amount: r.amount, share: r.share };
 }
 
 export async function annulerTicketInHost(
   counter: CounterTicketWrite, reversal: CancellationReversal | null = null, roads: CancellationRoads = hostCancellationRoads,
 ): Promise<WriteOutcome<number>> {
-  let done: { numSortie: number; tickets: SaleTicketRows | null };
+  let done: CancellationFound;
   try {
-    done = await LocalSaleStore.annulerTicket(counter, RECEIPT, roads.read);
+    done = await SaleCancellationStore.annulerTicket(counter, RECEIPT, carried(reversal), roads.read);
   } catch (e) {
     const outcome = outcomeOfError<number>(e);
     if (outcome.kind !== 'notKnown') return outcome;
@@ -76,8 +97,19 @@ export async function annulerTicketInHost(
     if (asked.kind !== 'written') return asked;
     done = asked.value;
   }
+  if (done.numSortie === null) {
+    roads.journal(TAG, `ticket ${counter.ticket} annulé sur la master, contre-ticket non connu : ticket client non imprimé`);
+    return written(0);
+  }
   await roads.print.printSaleTickets(done.numSortie, done.tickets, RECEIPT);
+  // A master too old to take the share back in its commit: taken back here, in the host, once.
+  await reverseAfter(roads, done, reversal);
   return written(done.numSortie);
+}
+
+async function reverseAfter(roads: CancellationRoads, done: CancellationFound, r: CancellationReversal | null): Promise<void> {
+  if (r === null || r.client === null || done.effectsDone === true) return;
+  if (!(await roads.reverse(r))) roads.journal(TAG, `contre-ticket ${done.numSortie ?? '(non connu)'} : compte du client ${r.client} non mis à jour`);
 }
 
 /** Mode "sql": a counter-ticket whose answer was lost, kept with the read that finds it. */
@@ -86,11 +118,13 @@ export function keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): void {
 }
 
 /** What a cancellation found written finishes: its receipt, the customer's effects, the journal. */
-async function finishWritten(roads: CancellationRoads, numSortie: number, tickets: SaleTicketRows | null, r: CancellationReversal | null): Promise<void> {
-  await roads.print.printSaleTickets(numSortie, tickets, RECEIPT);
+async function finishWritten(roads: CancellationRoads, found: CancellationFound, r: CancellationReversal | null): Promise<void> {
+  const { numSortie, tickets } = found;
+  if (numSortie !== null) await roads.print.printSaleTickets(numSortie, tickets, RECEIPT);
   if (r === null) return;
-  if (r.client !== null && !(await roads.reverse(r))) roads.journal(TAG, `contre-ticket ${numSortie} : compte du client ${r.client} non mis à jour`);
-  roads.journal(TAG, `ticket ${r.ticket} annulé — contre-ticket ${numSortie}, ${r.amount.toFixed(2)}${r.user !== '' ? `, par ${r.user}` : ''} (issue retrouvée)`);
+  await reverseAfter(roads, found, r);
+  const counter = numSortie ?? '(non connu)';
+  roads.journal(TAG, `ticket ${r.ticket} annulé — contre-ticket ${counter}, ${r.amount.toFixed(2)}${r.user !== '' ? `, par ${r.user}` : ''} (issue retrouvée)`);
 }
 
 /** A cancellation kept not known, asked again (a LAN client's by its id, SQL Server's by its read back). */
@@ -98,7 +132,7 @@ export async function settleCancellation(
   payload: Record<string, unknown>, roads: CancellationRoads = hostCancellationRoads, sql: Pick<SqlService, 'tryQuery'> = SqlService.instance,
 ): Promise<Settled> {
   const r = (payload.reversal ?? null) as CancellationReversal | null;
-  let found: { numSortie: number; tickets: SaleTicketRows | null } | 'none' | null;
+  let found: CancellationFound | 'none';
   if (typeof payload.check === 'string') {
     const rows = await sql.tryQuery(payload.check);
     if (rows === null || rows.length === 0) return null;
@@ -112,7 +146,7 @@ export async function settleCancellation(
     return null;
   }
   if (found !== 'none') {
-    await finishWritten(roads, found.numSortie, found.tickets, r);
+    await finishWritten(roads, found, r);
     return 'written';
   }
   const cents = r?.refundedCents ?? 0;

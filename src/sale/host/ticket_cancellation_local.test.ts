@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientRepository } from '../../customers/client_repository';
 import { LocalDatabase } from '../../data/host/local_database';
-import { LocalSaleStore, MASTER_LINK_LOST } from '../../data/host/local_sale_store';
+import { LocalSaleStore, MASTER_LINK_LOST } from './local_sale_store';
+import { SaleCancellationStore } from './sale_cancellation_store';
 import { SqlService } from '../../data/host/sql_service';
 import { LanMasterException } from '../../data/lan_rpc';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -100,7 +101,7 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
       seen.refunds.push([n, card, whole, cin]);
       return { done: true, refundedCents: 0, cashInstead: false, ...script.refund };
     },
-    previewRefundAllocation: (n, amount) => LocalSaleStore.previewRefundAllocation(n, amount),
+    previewRefundAllocation: (n, amount) => SaleCancellationStore.previewRefundAllocation(n, amount),
     annulerTicket: (c, reversal) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }),
     keepCancellationInDoubt: async () => {},
     printAnnulationCuisine: (n, q) => print.printAnnulationCuisine(n, new Map(q)),
@@ -180,8 +181,11 @@ describe('a cancellation in mode "local"', () => {
       expect(seen.confirmed[0]).toMatch(/^Ce ticket a été payé par carte/);
       expect(seen.refunds).toEqual([[n, true, true, 'U7']]);
     } else {
-      // The account takes its share of the 20 cancelled out of 50: 0.4 of the ticket.
-      expect(seen.reversed).toEqual([['C1', n, expect.anything(), 'U1', 20, 0.4]]);
+      // The account takes its share of the 20 cancelled out of 50 (0.4 of the ticket) back in the
+      // counter-ticket's own commit: the page takes back nothing.
+      expect(seen.reversed).toEqual([]);
+      expect(db().prepare('SELECT Montant, TypeTrans, TypePaiment, N_Sortie, N_Avoire FROM DetailsCreditClient').all())
+        .toEqual([{ Montant: 20, TypeTrans: 'Crédit', TypePaiment: 'EN COMPTE CLIENT', N_Sortie: n, N_Avoire: n }]);
     }
   });
 

@@ -12,7 +12,6 @@ import { backToRegister } from '../../ui/shell_routes';
 import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { CustomerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
-import { useClientRepository } from '../../customers/ui/use_client_repository';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -30,7 +29,7 @@ import { routeOf } from '../../ui/route_registry';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
-import type { GlovoSaleCall, SaleCalls } from '../calls';
+import type { SaleCalls } from '../calls';
 import { sendCmd, type CheckoutPrompts, type CheckoutRoads } from '../order_checkout';
 import type { OrderMode } from '../order_mode';
 import { MessageDialog, PagerNumberDialog, PersonCountDialog } from './order_dialogs';
@@ -48,18 +47,16 @@ function useCheckoutRoads(): CheckoutRoads {
   const sql = useSqlService();
   const session = useService<SessionCalls>('session');
   const sale = useService<SaleCalls>('sale');
-  const remoteOrders = useService<GlovoSaleCall>('remoteOrders');
   const customers = useService<CustomerCalls>('customers');
   const payment = useService<PaymentCalls>('payment');
   const app = useService<JournalCalls>('app');
   const access = useService<AccessCalls>('access');
   const cloud = useService<CloudSyncCalls>('cloud');
-  const clients = useClientRepository();
   const lan = useLanLink();
   return useMemo<CheckoutRoads>(() => {
     const journal = (tag: string, message: string) => app.journalLog(tag, message);
     return {
-      sql, sale, remoteOrders, customers, clients, journal,
+      sql, sale, customers, journal,
       pointSqlServerAt: (ip) => session.pointSqlServerAt(ip),
       card: cardStepOver(payment, journal),
       currentUserCin: async () => (await access.findLocalUser(await access.readCurrentUserCin()))?.cin ?? '',
@@ -67,7 +64,7 @@ function useCheckoutRoads(): CheckoutRoads {
       syncCloud: () => { void cloud.syncCloud().catch(() => {}); },
       devLog: (line) => { try { console.log(line); } catch { /* ignored */ } },
     };
-  }, [sql, session, sale, remoteOrders, customers, payment, app, access, cloud, clients, lan]);
+  }, [sql, session, sale, customers, payment, app, access, cloud, lan]);
 }
 
 export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';

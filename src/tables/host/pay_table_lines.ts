@@ -5,11 +5,13 @@
 import { asDouble, asInt, asText, parseIsoDateTime, roundCents } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { Journal } from '../../base/journal';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
+import { SalePaymentStore } from '../../sale/host/sale_payment_store';
 import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { outcomeWritesOf, type FallibleReads, type SqlService as SqlRoad } from '../../data/row';
-import { notKnown, refused, written, type WriteOutcome } from '../../data/write_outcome';
+import { mapWritten, notKnown, refused, written, type WriteOutcome } from '../../data/write_outcome';
+import { masterRefusalText, recordedOutcome } from '../../data/request_outcome';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
@@ -75,29 +77,37 @@ const CARD_LINES_NOT_WRITTEN = 'Paiement de lignes en doute, trouvé non enregis
 
 /** The master's text of a refusal, without the prefix its server puts before an operation's message. */
 function refusalText(e: unknown): string {
-  return errorText(e).replace(/^Exception: /, '');
+  return masterRefusalText(errorText(e));
 }
 
-/** What the master did with a payment of lines sent under `id`; null while it does not answer. */
-async function askedOfMaster(roads: LinePaymentRoads, id: string): Promise<WriteOutcome | null> {
+/**
+ * What the master did with a payment of lines sent under `id`; null while it does not answer. The
+ * outcome's value: whether the payment's commit wrote the customer's effects.
+ */
+async function askedOfMaster(roads: LinePaymentRoads, id: string): Promise<WriteOutcome<boolean> | null> {
   const asked = await roads.requestOutcome(id);
   if (asked === null) return null;
-  if (!asked.recorded) return refused(roads.masterLinkFailedMessage());
-  if (asked.reply !== null && asked.reply.ok !== true) return refused(asText(asked.reply.error ?? 'Erreur master').replace(/^Exception: /, ''));
-  return written(undefined);
+  // Recorded without its reply: committed with the effects the request carried.
+  const effectsDone = asked.reply === null || effectsDoneIn(asked.reply.result);
+  return mapWritten(recordedOutcome(asked, roads.masterLinkFailedMessage()), () => effectsDone);
 }
+
+const effectsDoneIn = (result: unknown): boolean =>
+  result !== null && typeof result === 'object' && (result as Record<string, unknown>).effectsDone === true;
 
 /**
  * The lines marked paid and taken out on the master in one commit. A master that does not know the
  * operation gets the two requests it knows: the marks, then the closing, whose failure takes them back.
  */
-async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePaymentInDoubt): Promise<WriteOutcome> {
+async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePaymentInDoubt): Promise<WriteOutcome<boolean>> {
   if (!roads.linkUp()) return refused(roads.masterLinkFailedMessage());
   const id = p.requestId ?? newRequestUuid();
   p.requestId = id;
   try {
-    const answer = await roads.rpc('reglerLignes', { numSortie: p.numSortie, lines: p.lines, typePayment: p.typePayment, client: p.client }, id);
-    if (answer.ok) return written(undefined);
+    const answer = await roads.rpc('reglerLignes', {
+      numSortie: p.numSortie, lines: p.lines, typePayment: p.typePayment, client: p.client, effetsClient: { amount: p.amount, user: p.user },
+    }, id);
+    if (answer.ok) return written(effectsDoneIn(answer.result));
     if (!answer.masterUnreachable) return refused(roads.masterLinkFailedMessage());
     return (await askedOfMaster(roads, id)) ?? notKnown(LINE_PAYMENT_NOT_KNOWN, id);
   } catch (e) {
@@ -107,8 +117,8 @@ async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePay
   const marks = await outcomeWritesOf(road.sql).executeBatchWrite([linePaymentText(p.lines, p.typePayment, p.numSortie, p.client, true)]);
   if (marks.kind !== 'written') return marks;
   try {
-    await LocalSaleStore.finaliserPaiementPartiel(p.numSortie);
-    return written(undefined);
+    await SalePaymentStore.finaliserPaiementPartiel(p.numSortie);
+    return written(false);
   } catch (e) {
     const reset = await road.sql.executeBatch(p.lines.map((l) =>
       `UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = 0, [TypePaiement] = NULL WHERE [ID] = ${sqlInteger(l.id)}`)).catch(() => false);
@@ -128,12 +138,12 @@ async function markedWith(sql: SqlRoad, p: LinePaymentInDoubt): Promise<boolean 
 }
 
 /** The marks sent to the back office as one guarded text; a lost answer read back once. */
-async function payOnSqlServer(road: ClientRoad, p: LinePaymentInDoubt): Promise<WriteOutcome> {
+async function payOnSqlServer(road: ClientRoad, p: LinePaymentInDoubt): Promise<WriteOutcome<boolean>> {
   const outcome = await outcomeWritesOf(road.sql).executeBatchWrite([linePaymentText(p.lines, p.typePayment, p.numSortie, p.client, false)]);
   if (outcome.kind === 'refused') return refused(outcome.reason.includes(LINE_NOT_PAYABLE) ? LINE_NOT_PAYABLE : 'UPDATE DetailsTable échoué');
-  if (outcome.kind === 'written') return outcome;
+  if (outcome.kind === 'written') return written(false);
   const marked = await markedWith(road.sql, p);
-  return marked === null ? notKnown(LINE_PAYMENT_NOT_KNOWN) : marked ? written(undefined) : refused('UPDATE DetailsTable échoué');
+  return marked === null ? notKnown(LINE_PAYMENT_NOT_KNOWN) : marked ? written(false) : refused('UPDATE DetailsTable échoué');
 }
 
 /** The customer's effects of a written payment; true when they all succeeded. */
@@ -148,7 +158,7 @@ export async function payTableLines(
   road: ClientRoad = hostClientRoad(), venteRef: string | null = null, roads: LinePaymentRoads = hostLinePaymentRoads(),
 ): Promise<PaiementTableResult> {
   let p: LinePaymentInDoubt;
-  let outcome: WriteOutcome;
+  let outcome: WriteOutcome<boolean>;
   try {
     if (lines.length === 0) return refusedResult('Aucun article sélectionné');
     if (payments.length === 0) return refusedResult('Aucun paiement fourni');
@@ -171,7 +181,8 @@ export async function payTableLines(
     const here = local && (!roads.isLanClient() || LocalSaleStore.saleOrigins.get(ticket) === 'local');
     if (here) {
       // Refused whole when a line was paid or cancelled meanwhile on another tablet.
-      outcome = LocalSaleStore.payLinesHere(ticket, paid, typePayment, c === '' ? null : c) ? written(undefined) : refused('UPDATE DetailsTable échoué');
+      outcome = SalePaymentStore.payLinesHere(ticket, paid, typePayment, c === '' ? null : c, { amount, user: u })
+        ? written(!roads.isLanClient()) : refused('UPDATE DetailsTable échoué');
     } else {
       outcome = local ? await payOnMaster(road, roads, p) : await payOnSqlServer(road, p);
     }
@@ -185,8 +196,8 @@ export async function payTableLines(
   }
   // Tied in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves the card linked.
   if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
-  let effects = false;
-  try { effects = await effectsOf(road, p); } catch { effects = false; }
+  let effects = outcome.value;
+  if (!effects) try { effects = await effectsOf(road, p); } catch { effects = false; }
   return { ok: true, typePayment: p.typePayment, clientEffectsFailed: !effects };
 }
 
@@ -203,16 +214,17 @@ export async function settleLinePayment(
     typePayment: asText(payload.typePayment), client: asText(payload.client), user: asText(payload.user), amount: asDouble(payload.amount),
     requestId: typeof payload.requestId === 'string' ? payload.requestId : null, venteRef: typeof payload.venteRef === 'string' ? payload.venteRef : null,
   };
-  let known: WriteOutcome | null;
+  let known: WriteOutcome<boolean> | null;
   if (p.requestId !== null && roads.isLanClient()) known = await askedOfMaster(roads, p.requestId);
   else {
     const marked = await markedWith(road.sql, p);
-    known = marked === null ? null : marked ? written(undefined) : refused('non enregistré');
+    // Found on this tablet's own database, its commit wrote the customer's effects with it.
+    known = marked === null ? null : marked ? written((await road.isLocalMode()) === true) : refused('non enregistré');
   }
   if (known === null) return null;
   if (known.kind === 'written') {
     if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
-    try { await effectsOf(road, p); } catch { /* journaled by the repository's own failures */ }
+    if (!known.value) try { await effectsOf(road, p); } catch { /* journaled by the repository's own failures */ }
     return 'written';
   }
   if (p.venteRef !== null) roads.flagCard(p.venteRef, CARD_LINES_NOT_WRITTEN);

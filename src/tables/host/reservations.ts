@@ -2,7 +2,7 @@
 // writes them only through its master; the master and a tablet without LAN role use their own tables.
 import { asInt } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { formatDateTimeSql, parseResaDay, Resa, updateReservationRow } from '../resa';
 import { isJsonMap, jsonIntOr, jsonMapArg, textArg, type JsonMap } from '../../data/lan_rpc_args';
 import { routed } from '../../data/host/routed_road';

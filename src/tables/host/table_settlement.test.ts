@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
-import { LocalSaleStore } from '../../data/host/local_sale_store';
+import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
@@ -180,6 +180,7 @@ describe('a LAN client\'s table payment whose answer is lost', () => {
       clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => { steps.push('effets'); return true; } },
       recordUnsettled: (payload) => { steps.push('en doute'); kept.push(payload); },
       linkCard: (ref, n) => { steps.push(`carte ${ref} → ${n}`); },
+      linkSettledCard: async (ref, n) => { steps.push(`carte ${ref} → ${n}`); },
       flagCard: (ref) => { steps.push(`carte ${ref} signalée`); },
     });
     const kept: Record<string, unknown>[] = [];

@@ -8,10 +8,11 @@ import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes'
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
 import { ticketRowsFrom } from '../../data/ticket_rows';
 import { MasterRoad } from '../../data/host/master_road';
-import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
+import { recordedOutcome } from '../../data/request_outcome';
+import { flagCardSaleNotWritten, linkCardSaleInWrite, linkSettledCardSale } from '../../payment/host/card_sale';
 import { Journal } from '../../base/journal';
 import { CloudCycle } from '../../data/host/cloud_cycle';
-import { LocalSaleStore, type TablePaid } from '../../data/host/local_sale_store';
+import { SalePaymentStore, type TablePaid } from '../../sale/host/sale_payment_store';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { ClientRepository } from '../../customers/client_repository';
 import type { PaiementTableResult } from '../../customers/calls';
@@ -20,7 +21,6 @@ import { asPart, LINE_PAYMENT } from './pay_table_lines';
 import { SqlService } from '../../data/host/sql_service';
 import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
-import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { orderTotalSql, sqlId } from '../table_moves';
 
 const DB = '[BD_VELORAN].[dbo]';
@@ -40,8 +40,11 @@ export interface TablePaymentRoads {
   /** A LAN client whose master answers now. */
   linkUp(): boolean;
   masterLinkFailedMessage(): string;
-  /** Mode "local": the mark and the closing in one commit, what the receipt prints read inside it. */
-  reglerTable(numSortie: number, text: string, user: string, client: string, wanted: TicketRowsWanted): Promise<TablePaid>;
+  /**
+   * Mode "local": the mark, the customer's effects on `amount` and the closing in one commit, what
+   * the receipt prints read inside it.
+   */
+  reglerTable(numSortie: number, text: string, user: string, client: string, wanted: TicketRowsWanted, amount: number): Promise<TablePaid>;
   /** What the master did with a write sent under `requestId`; null without an answer. */
   requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void>;
@@ -53,6 +56,8 @@ export interface TablePaymentRoads {
   /** The card payment `venteRef` tied to the ticket, or flagged for the manager: its sale was not written. */
   linkCard(venteRef: string, numSortie: number): void;
   flagCard(venteRef: string, note: string): void;
+  /** A payment in doubt found written: its card payment tied to the ticket, with its slip when asked, once. */
+  linkSettledCard(venteRef: string, numSortie: number, printSlip: boolean): Promise<void>;
 }
 
 export function hostTablePaymentRoads(): TablePaymentRoads {
@@ -62,7 +67,7 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     isLanClient: () => MasterRoad.isClient(),
     linkUp: () => MasterRoad.link().link.value,
     masterLinkFailedMessage: () => MasterRoad.masterLinkFailedMessage,
-    reglerTable: (n, text, user, client, wanted) => LocalSaleStore.reglerTable(n, text, user, client, wanted, readSaleTicketRows),
+    reglerTable: (n, text, user, client, wanted, amount) => SalePaymentStore.reglerTable(n, text, user, client, wanted, amount),
     requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
     printSaleTickets: (n, rows, wanted) => PrintService.printSaleTickets(n, rows, wanted),
     clients: new ClientRepository(hostClientRoad()),
@@ -71,6 +76,7 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     recordUnsettled: (payload) => { UnsettledWrites.record(TABLE_PAYMENT, payload); },
     linkCard: (venteRef, n) => linkCardSaleInWrite(venteRef, n),
     flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),
+    linkSettledCard: (venteRef, n, printSlip) => linkSettledCardSale(venteRef, n, printSlip),
   };
 }
 
@@ -130,24 +136,24 @@ async function paidWith(sql: Pick<SqlService, 'tryQuery'>, numSortie: number, te
 async function askedOfMaster(roads: TablePaymentRoads, requestId: string): Promise<WriteOutcome<TablePaid> | null> {
   const asked = await roads.requestOutcome(requestId);
   if (asked === null) return null;
-  if (!asked.recorded) return refused(roads.masterLinkFailedMessage());
-  const reply = asked.reply;
-  // Run, its reply lost with a restart of the master: the commit is there, its receipt is not known.
-  if (reply === null) return written({ marked: true, tickets: null });
-  if (reply.ok !== true) return refused(asText(reply.error ?? 'Erreur master'));
-  const answer = reply.result !== null && typeof reply.result === 'object' ? reply.result as Record<string, unknown> : {};
-  return written({ marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets) });
+  const outcome = recordedOutcome(asked, roads.masterLinkFailedMessage());
+  if (outcome.kind !== 'written') return outcome;
+  // Run without telling its result: the commit is there, with the customer's effects the request
+  // carried; the rows its receipt prints are not known, it is read again from the sale.
+  if (outcome.value === null) return written({ marked: true, tickets: null, effectsDone: true });
+  const answer = typeof outcome.value === 'object' ? outcome.value as Record<string, unknown> : {};
+  return written({ marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets), effectsDone: answer.effectsDone === true });
 }
 
 /** The payment's mark on the road of the moment; a lost answer is settled once at once, then left not known. */
 async function markTablePaid(
-  roads: TablePaymentRoads, ticket: number, text: string, user: string, client: string, wanted: TicketRowsWanted,
+  roads: TablePaymentRoads, ticket: number, text: string, user: string, client: string, wanted: TicketRowsWanted, amount: number,
 ): Promise<WriteOutcome<TablePaid>> {
   if (roads.isLocalMode()) {
     // A client whose master is away sends nothing: the order stays unpaid, surely.
     if (roads.isLanClient() && !roads.linkUp()) return refused(roads.masterLinkFailedMessage());
     try {
-      return written(await roads.reglerTable(ticket, text, user, client, wanted));
+      return written(await roads.reglerTable(ticket, text, user, client, wanted, amount));
     } catch (e) {
       const outcome = outcomeOfError<TablePaid>(e);
       if (outcome.kind !== 'notKnown') return outcome;
@@ -163,17 +169,19 @@ async function markTablePaid(
 }
 
 /**
- * After the order was paid: its receipt, the customer's effects, the journal, the cloud. Nothing here
- * may report a failure, or the card of a paid order would be refunded.
+ * After the order was paid: its receipt, the customer's effects unless its commit wrote them (SQL
+ * Server), the journal, the cloud. Nothing here may report a failure, or the card of a paid order
+ * would be refunded.
  */
-async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, tickets: SaleTicketRows | null): Promise<boolean> {
+async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, paid: TablePaid): Promise<boolean> {
+  const tickets = paid.tickets;
   const wanted = { receipt: !p.withoutReceipt, kitchen: false };
   const after = async (step: string, run: () => Promise<void>) => {
     try { await run(); } catch (e) { roads.journal('PAIEMENT', `table réglée — ticket ${p.numSortie}, ${step} en échec : ${describe(e)}`); }
   };
   if (roads.isLocalMode() && wanted.receipt) await after('ticket client', () => roads.printSaleTickets(p.numSortie, tickets, wanted));
   let effectsOk = true;
-  await after('effets client', async () => {
+  if (paid.effectsDone !== true) await after('effets client', async () => {
     effectsOk = false;
     const customer = p.client !== '' ? p.client : await roads.clients.ticketClientForEffects(p.numSortie);
     if (customer === undefined) throw new Error('client du ticket illisible');
@@ -213,7 +221,7 @@ export async function payerTable(
     }
     const amount = roundCents(list.reduce((sum, part) => sum + asDouble(part.amount), 0));
     p = { numSortie: ticket, text, user, client: c, amount, withoutReceipt, requestId: null, venteRef };
-    outcome = await markTablePaid(roads, ticket, text, user, c, { receipt: !withoutReceipt, kitchen: false });
+    outcome = await markTablePaid(roads, ticket, text, user, c, { receipt: !withoutReceipt, kitchen: false }, amount);
   } catch (e) {
     return refusedResult(describe(e));
   }
@@ -225,7 +233,7 @@ export async function payerTable(
   if (!outcome.value.marked) return refusedResult(ALREADY_PAID);
   // Tied in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves the card linked.
   if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
-  const effectsOk = await afterTablePaid(roads, p, outcome.value.tickets);
+  const effectsOk = await afterTablePaid(roads, p, outcome.value);
   return { ok: true, typePayment: p.text, clientEffectsFailed: !effectsOk };
 }
 
@@ -244,12 +252,14 @@ export async function settleTablePayment(payload: Record<string, unknown>, roads
     known = await askedOfMaster(roads, p.requestId);
   } else {
     const paid = await paidWith(roads.sql, p.numSortie, p.text);
-    known = paid === null ? null : paid ? written({ marked: true, tickets: null }) : refused('non enregistré');
+    // Found paid on this tablet's own database, its commit wrote the customer's effects with it.
+    known = paid === null ? null : paid ? written({ marked: true, tickets: null, effectsDone: roads.isLocalMode() }) : refused('non enregistré');
   }
   if (known === null) return null;
   if (known.kind === 'written' && known.value.marked) {
-    if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
-    await afterTablePaid(roads, p, known.value.tickets);
+    // The page that took the card never heard of the payment: its slip prints here, with the tie.
+    if (p.venteRef !== null) await roads.linkSettledCard(p.venteRef, p.numSortie, !p.withoutReceipt);
+    await afterTablePaid(roads, p, known.value);
     return 'written';
   }
   if (p.venteRef !== null) roads.flagCard(p.venteRef, CARD_PAYMENT_NOT_WRITTEN);

@@ -45,6 +45,7 @@ function paymentRoads(done: string[]): TablePaymentRoads {
     journal: () => {}, syncCloud: async () => true,
     recordUnsettled: () => { done.push('en doute'); },
     linkCard: () => { done.push('carte liée'); }, flagCard: () => { done.push('carte signalée'); },
+    linkSettledCard: async () => { done.push('carte liée'); },
   };
 }
 

@@ -2,7 +2,8 @@
 // the table held by the waiter in one transaction; on a LAN client on the master, where the lines go.
 import { formatSqlDateTime } from '../../base/conversions';
 import { hostClock } from '../../base/host/host_clock';
-import { currentBusinessDayStart, LocalSaleStore, ventespaceForTable } from '../../data/host/local_sale_store';
+import { currentBusinessDayStart } from '../../data/host/business_day';
+import { LocalSaleStore, ventespaceForTable } from '../../sale/host/local_sale_store';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
 import type { LanRpcArgs } from '../../data/lan_rpc_args';
 import { MasterRoad } from '../../data/host/master_road';

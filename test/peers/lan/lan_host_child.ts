@@ -77,7 +77,7 @@ export type ChildCommand =
   | { op: 'provisional'; action: 'table'; id: number; tableId: number; label: string }
   | { op: 'requeueAll' }
   /** The money paths as a cashier runs them, each answering the outcome of its write. */
-  | { op: 'money'; path: 'table'; numSortie: number; amount: number; venteRef: string }
+  | { op: 'money'; path: 'table'; numSortie: number; amount: number; venteRef: string; receipt?: boolean }
   | { op: 'money'; path: 'lines'; numSortie: number; lines: Array<{ id: number; quantity: number }>; amount: number; venteRef: string }
   | { op: 'money'; path: 'cancel'; counter: CounterTicketWrite }
   | { op: 'money'; path: 'deposit' | 'withdraw'; client: string; amount: number }
@@ -85,7 +85,14 @@ export type ChildCommand =
   /** Every write kept in doubt asked again; then the kept rows. */
   | { op: 'settleAll' }
   /** A call of the page to its host, through the host's bridge handlers: "users.saveCommissions", say. */
-  | { op: 'bridge'; call: string; args: unknown[] };
+  | { op: 'bridge'; call: string; args: unknown[] }
+  /**
+   * On a master: the next run of the remote write `name` kills this process once it returns, its
+   * commit made and its reply not yet stored or sent.
+   */
+  | { op: 'dieAfter'; name: string };
+
+type LanRpcArgsHandler = Parameters<LanServer['register']>[1];
 
 const settings = JSON.parse(process.argv[2]) as ChildSettings;
 setLanConsole(() => {});
@@ -147,6 +154,21 @@ async function run(cmd: ChildCommand): Promise<unknown> {
       await UnsettledWrites.settleAll();
       return LocalDatabase.handle().prepare('SELECT id, kind, settledAt, outcome FROM UnsettledWrite ORDER BY id').all();
     case 'bridge': return bridge!.call(cmd.call, cmd.args);
+    case 'dieAfter': {
+      // The server's own registry, reached as the test's lever: no operation of the host does this.
+      const handlers = (LanServer.instance as unknown as { handlers: Map<string, { handler: LanRpcArgsHandler; isWrite: boolean }> }).handlers;
+      const entry = handlers.get(cmd.name);
+      if (!entry) throw new Error(`no operation ${cmd.name}`);
+      handlers.set(cmd.name, {
+        ...entry,
+        handler: async (args, device) => {
+          const result = await entry.handler(args, device);
+          process.kill(process.pid, 'SIGKILL');
+          return result;
+        },
+      });
+      return null;
+    }
     case 'printJobs':
       return LocalDatabase.handle().prepare('SELECT id, printerTarget, printerName, status, attempts, maxAttempts, lastError, lanReqId, nextAttemptAt, updatedAt FROM PrintJobs ORDER BY id').all();
   }
@@ -157,7 +179,7 @@ async function money(cmd: Extract<ChildCommand, { op: 'money' }>): Promise<Write
   const repo = new ClientRepository(hostClientRoad());
   switch (cmd.path) {
     case 'table':
-      return paymentOutcomeOf(await payerTable('U1', cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], null, true, undefined, cmd.venteRef));
+      return paymentOutcomeOf(await payerTable('U1', cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], null, !(cmd.receipt ?? false), undefined, cmd.venteRef));
     case 'lines':
       return paymentOutcomeOf(await payTableLines(null, 'U1', cmd.lines, cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], undefined, cmd.venteRef));
     case 'cancel':

@@ -3,16 +3,18 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudSync } from '../../cloud/host/cloud_sync';
-import { forgetDeviceUuid } from './device_uuid';
+import { forgetDeviceUuid } from '../../data/host/device_uuid';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanOutbox } from '../../lan/host/lan_outbox';
 import { LanRouter } from '../../lan/host/lan_router';
-import { encodeLanLines } from '../lan_lines';
-import { LanMasterException } from '../lan_rpc';
-import type { OrderLine } from '../sale_order';
-import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from './local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
-import { currentBusinessDayStart, LocalSaleStore, MASTER_LINK_LOST } from './local_sale_store';
+import { encodeLanLines } from '../../data/lan_lines';
+import { LanMasterException } from '../../data/lan_rpc';
+import type { OrderLine } from '../../data/sale_order';
+import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { currentBusinessDayStart } from '../../data/host/business_day';
+import { LocalSaleStore, MASTER_LINK_LOST } from './local_sale_store';
+import { SalePaymentStore } from './sale_payment_store';
 
 type Row = Record<string, unknown>;
 
@@ -233,9 +235,9 @@ describe('payments and closing', () => {
 
     pay('A', 1, 'CARTE[10.00]');
     pay('B', 1, 'CARTE[0]');
-    await LocalSaleStore.finaliserPaiementPartiel(num);
+    await SalePaymentStore.finaliserPaiementPartiel(num);
     pay('A', 1, 'CARTE[10.00]');
-    await LocalSaleStore.finaliserPaiementPartiel(num);
+    await SalePaymentStore.finaliserPaiementPartiel(num);
     expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', num)).toEqual([{ Type_P: 'CARTE', Montant: 20 }]);
     expect(all('SELECT Matricule, Quantite, Remise FROM DetailsSortieStock WHERE numSortie = ? ORDER BY ID', num))
       .toEqual([{ Matricule: 'A', Quantite: 1, Remise: 0 }, { Matricule: 'B', Quantite: 1, Remise: 150 }, { Matricule: 'A', Quantite: 1, Remise: 0 }]);
@@ -248,7 +250,7 @@ describe('payments and closing', () => {
     expect(value('SELECT Montant FROM SortieStock WHERE numSortie = ?', num)).toBe(30);
 
     await LocalSaleStore.finaliserVente(num);
-    await LocalSaleStore.finaliserPaiementPartiel(num);
+    await SalePaymentStore.finaliserPaiementPartiel(num);
     expect(value('SELECT COUNT(*) FROM Mode_paiement WHERE ID_Sortie = ?', num)).toBe(2);
     expect(value('SELECT COUNT(*) FROM DetailsSortieStock WHERE numSortie = ?', num)).toBe(4);
   });
@@ -264,7 +266,7 @@ describe('payments and closing', () => {
 
     const tableSale = await openOrder([third, third]);
     db().prepare("UPDATE DetailsTable SET QuantitePayee = 3, TypePaiement = '' WHERE numSortie = ?").run(tableSale);
-    await LocalSaleStore.finaliserPaiementPartiel(tableSale);
+    await SalePaymentStore.finaliserPaiementPartiel(tableSale);
     expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', tableSale)).toEqual([{ Type_P: 'ESPÈCE', Montant: 6.22 }]);
     expect(value('SELECT Montant FROM SortieStock WHERE numSortie = ?', tableSale)).toBe(6.22);
   });
@@ -272,7 +274,7 @@ describe('payments and closing', () => {
   it('closes the sale and frees its table when a partial payment pays the last quantity', async () => {
     const num = await openOrder([line('A', 2, 10)]);
     db().prepare("UPDATE DetailsTable SET QuantitePayee = 2, TypePaiement = 'ESPECE[20.00]' WHERE numSortie = ?").run(num);
-    await LocalSaleStore.finaliserPaiementPartiel(num);
+    await SalePaymentStore.finaliserPaiementPartiel(num);
     expect(get('SELECT idTable, cloudStatus FROM SortieStock WHERE numSortie = ?', num)).toEqual({ idTable: null, cloudStatus: 2 });
     expect(value('SELECT fill FROM Tables_ WHERE ID = 7')).toBe(0);
     expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', num)).toEqual([{ Type_P: 'ESPECE', Montant: 20 }]);
@@ -316,9 +318,15 @@ describe('on a LAN client', () => {
     const master = vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue({
       ok: true, result: { numSortie: 58, cloturee: true, tickets: { sale: { numSortie: 58 }, receiptLines: [{ Matricule: 'A' }], kitchenLines: [] } },
     });
-    const sell = () => LocalSaleStore.venteDirecte([line('A', 1, 2)], [], 'V1', 'U1', 1, false, null, { typePaymentStr: 'ESPECE[2.00]' }, wanted, read);
-    expect(await sell()).toEqual({ numSortie: 58, closed: true, tickets: { sale: { numSortie: 58 }, receiptLines: [{ Matricule: 'A' }], kitchenLines: [] } });
-    expect(master.mock.calls[0][1]).toMatchObject({ idTable: -1, cloturer: true, tickets: wanted });
+    const sell = () => LocalSaleStore.venteDirecte([line('A', 1, 2)], [], 'V1', 'U1', 1, false, null, { typePaymentStr: 'ESPECE[2.00]' }, wanted, null, read);
+    expect(await sell()).toEqual({ numSortie: 58, closed: true, tickets: { sale: { numSortie: 58 }, receiptLines: [{ Matricule: 'A' }], kitchenLines: [] }, effectsDone: false });
+    expect(master.mock.calls[0][1]).toMatchObject({ idTable: -1, cloturer: true, tickets: wanted, effetsClient: false });
+    // Asked to write the customer's effects, the master says whether it did: an older one does not.
+    master.mockResolvedValue({ ok: true, result: { numSortie: 60, cloturee: true, tickets: null, effetsFaits: true } });
+    const withEffects = await LocalSaleStore.venteDirecte([line('A', 1, 2)], [], 'V1', 'U1', 1, false, 'C1',
+      { typePaymentStr: 'CREDIT[2.00]', customerEffects: true, kioskOrderId: 4 }, wanted, null, read);
+    expect(withEffects.effectsDone).toBe(true);
+    expect(master.mock.calls[1][1]).toMatchObject({ effetsClient: true, kioskOrderId: 4, clientNum: 'C1' });
     expect(LocalSaleStore.saleOrigins.get(58)).toBeUndefined();
     master.mockResolvedValue({ ok: true, result: 59 });
     expect(await sell()).toEqual({ numSortie: 59, closed: false, tickets: null });
@@ -397,7 +405,7 @@ describe('on a LAN client', () => {
     const num = db().transaction(() => LocalSaleStore.insertTableOrder(db(), 7, 'U1', 'V1', 'Table 7', start, true))();
     await LocalSaleStore.completerCommande([line('A', 1, 4)], false, [], 1, 1, num, 'U1');
     db().prepare("UPDATE DetailsTable SET QuantitePayee = 1, TypePaiement = 'CARTE[4.00]' WHERE numSortie = ?").run(num);
-    await LocalSaleStore.finaliserPaiementPartiel(num);
+    await SalePaymentStore.finaliserPaiementPartiel(num);
     expect(get('SELECT idTable, cloudStatus FROM SortieStock WHERE numSortie = ?', num)).toEqual({ idTable: null, cloudStatus: 4 });
     expect(all('SELECT kind, clientNumSortie FROM LanOutbox')).toEqual([{ kind: 'sale', clientNumSortie: num }]);
     expect(LocalSaleStore.saleOrigins.get(num)).toBeUndefined();
@@ -411,7 +419,7 @@ describe('on a LAN client', () => {
 describe('the master side', () => {
   it('writes a client order with its defaults and marks it with the device', async () => {
     table(7, 'T7');
-    const num = await LocalSaleStore.serveNouvelleCommande({ articles: encodeLanLines([line('A', 2, 3)]), idTable: 7, vendeurCin: 'V2', messages: [null, 'x'] }, 'dev-9', () => { throw new Error('no ticket for a table order'); }) as number;
+    const num = await LocalSaleStore.serveNouvelleCommande({ articles: encodeLanLines([line('A', 2, 3)]), idTable: 7, vendeurCin: 'V2', messages: [null, 'x'] }, 'dev-9') as number;
     expect(get('SELECT srcDevice, Vendeur, User_, NombrePersons, idTable, Montant FROM SortieStock WHERE numSortie = ?', num))
       .toEqual({ srcDevice: 'dev-9', Vendeur: 'V2', User_: '', NombrePersons: 1, idTable: 7, Montant: 6 });
     expect(value('SELECT msg FROM DetailsTable WHERE numSortie = ?', num)).toBe('');

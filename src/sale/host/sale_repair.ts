@@ -16,13 +16,13 @@
 import { asIntOrNull, asText, formatLocalDateTimeMillis } from '../../base/conversions';
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
-import { isAccountType } from '../payment_breakdown';
-import { getDeviceUuid } from './device_uuid';
-import { parsePaiements } from '../payment_text';
+import { isAccountType } from '../../data/payment_breakdown';
+import { getDeviceUuid } from '../../data/host/device_uuid';
+import { parsePaiements } from '../../data/payment_text';
 import { processCounterTicket } from './counter_ticket';
 import { LocalSaleStore } from './local_sale_store';
-import { LocalDatabase, type SqliteDatabase } from './local_database';
-import { saleOrigins } from './sale_origins';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { saleOrigins } from '../../data/host/sale_origins';
 
 export type RepairKind = 'directSale' | 'paidTable' | 'counterTicket';
 

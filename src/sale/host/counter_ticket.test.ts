@@ -2,12 +2,13 @@ import { hostClock } from '../../base/host/host_clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { forgetDeviceUuid } from './device_uuid';
-import type { OrderLine } from '../sale_order';
-import { LocalDatabase, type SqliteDatabase } from './local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
+import { forgetDeviceUuid } from '../../data/host/device_uuid';
+import type { OrderLine } from '../../data/sale_order';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LocalSaleStore, MASTER_LINK_LOST } from './local_sale_store';
-import { SqlService } from './sql_service';
+import { SaleCancellationStore } from './sale_cancellation_store';
+import { SqlService } from '../../data/host/sql_service';
 
 type Row = Record<string, unknown>;
 
@@ -79,9 +80,9 @@ describe('traiterAnnulationTicket', () => {
     const rowB = saleRow(ticket, 'PLAT', B);
 
     const first = counter(ticket, [{ id: rowA, matricule: 'PLAT', q: 2, prix: 10 }]);
-    await LocalSaleStore.traiterAnnulationTicket(first);
+    await SaleCancellationStore.traiterAnnulationTicket(first);
     const second = counter(ticket, [{ id: rowA, matricule: 'PLAT', q: 1, prix: 10 }, { id: rowB, matricule: 'PLAT', q: 2, prix: 10 }]);
-    await LocalSaleStore.traiterAnnulationTicket(second);
+    await SaleCancellationStore.traiterAnnulationTicket(second);
     expect([stockOf(A), stockOf(B)]).toEqual([3, 10]);
     expect(all('SELECT numSortie, Quantite, ID_BR, PrixTTC, User_, datedetail FROM DetailsSortieStock WHERE Quantite < 0 ORDER BY ID')).toEqual([
       { numSortie: first, Quantite: -2, ID_BR: A, PrixTTC: 10, User_: 'U9', datedetail: '2025-03-14 10:00:00.000' },
@@ -90,7 +91,7 @@ describe('traiterAnnulationTicket', () => {
     ]);
 
     const third = counter(ticket, [{ id: saleRow(ticket, 'JUS'), matricule: 'JUS', q: 1, prix: 4 }, { id: saleRow(ticket, 'HORS'), matricule: 'HORS', q: 2, prix: 3 }]);
-    await LocalSaleStore.traiterAnnulationTicket(third);
+    await SaleCancellationStore.traiterAnnulationTicket(third);
     // Half the measured line: half of what it consumed goes back to its lot.
     expect(stockOf(J)).toBe(4.75);
     expect(value("SELECT QuantiteHS FROM ArticleSql WHERE Matricule = 'HORS'")).toBe(0);
@@ -104,9 +105,9 @@ describe('traiterAnnulationTicket', () => {
   });
 
   it('counts the stock a counter-ticket of 0 gave back, as any other', async () => {
-    await LocalSaleStore.traiterAnnulationTicket(counter(ticket, [{ id: saleRow(ticket, 'PLAT', B), matricule: 'PLAT', q: 2, prix: 0 }]));
+    await SaleCancellationStore.traiterAnnulationTicket(counter(ticket, [{ id: saleRow(ticket, 'PLAT', B), matricule: 'PLAT', q: 2, prix: 0 }]));
     expect(stockOf(B)).toBe(10);
-    await LocalSaleStore.traiterAnnulationTicket(counter(ticket, [{ id: null, matricule: 'PLAT', q: 3, prix: 10 }]));
+    await SaleCancellationStore.traiterAnnulationTicket(counter(ticket, [{ id: null, matricule: 'PLAT', q: 3, prix: 10 }]));
     // B has nothing more to take back: the three go to A, none twice to B.
     expect([stockOf(A), stockOf(B)]).toEqual([3, 10]);
   });
@@ -116,12 +117,12 @@ describe('traiterAnnulationTicket', () => {
     ['names a line of another ticket', 1, 'other', 'Annulation refusée : la ligne {row} appartient au ticket {other}, pas au ticket {ticket}'],
   ])('refuses a counter line that %s and writes nothing', async (_case, q, owner, message) => {
     const rowA = saleRow(ticket, 'PLAT', A);
-    await LocalSaleStore.traiterAnnulationTicket(counter(ticket, [{ id: rowA, matricule: 'PLAT', q: 1, prix: 10 }]));
+    await SaleCancellationStore.traiterAnnulationTicket(counter(ticket, [{ id: rowA, matricule: 'PLAT', q: 1, prix: 10 }]));
     const other = await sale([line('HORS', 1, 3)], null);
     const row = owner === 'other' ? saleRow(other, 'HORS') : rowA;
     const before = [...counted(), stockOf(A), stockOf(B)];
     const n = counter(ticket, [{ id: row, matricule: 'PLAT', q, prix: 10 }]);
-    await expect(LocalSaleStore.traiterAnnulationTicket(n)).rejects.toThrow(
+    await expect(SaleCancellationStore.traiterAnnulationTicket(n)).rejects.toThrow(
       message.replace('{row}', String(row)).replace('{ticket}', String(ticket)).replace('{other}', String(other)));
     expect([...counted(), stockOf(A), stockOf(B)]).toEqual([before[0], before[1], before[2], (before[3] as number) + 1, before[4], before[5]]);
   });
@@ -130,14 +131,14 @@ describe('traiterAnnulationTicket', () => {
     const n = counter(ticket, [{ id: saleRow(ticket, 'PLAT', A), matricule: 'PLAT', q: 1, prix: 10 }]);
     db().exec("CREATE TRIGGER panne BEFORE INSERT ON Mode_paiement BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
     const before = [...counted(), stockOf(A)];
-    await expect(LocalSaleStore.traiterAnnulationTicket(n)).rejects.toThrow('disque plein');
+    await expect(SaleCancellationStore.traiterAnnulationTicket(n)).rejects.toThrow('disque plein');
     expect([...counted(), stockOf(A)]).toEqual(before);
 
     db().exec('DROP TRIGGER panne');
-    await LocalSaleStore.traiterAnnulationTicket(n);
+    await SaleCancellationStore.traiterAnnulationTicket(n);
     const after = [...counted(), stockOf(A)];
-    await LocalSaleStore.traiterAnnulationTicket(n);
-    await LocalSaleStore.traiterAnnulationTicket(987654);
+    await SaleCancellationStore.traiterAnnulationTicket(n);
+    await SaleCancellationStore.traiterAnnulationTicket(987654);
     expect([...counted(), stockOf(A)]).toEqual(after);
   });
 });
@@ -162,7 +163,7 @@ describe('the money of a cancellation', () => {
     credit.run(60, 'Crédit', n, 'En compte', null);
     // A prepaid-account refund of the ticket is no repayment of its credit.
     credit.run(25, 'Crédit', n, 'EN COMPTE CLIENT', n);
-    expect(await LocalSaleStore.previewRefundAllocation(n, -amount)).toEqual({ amounts, remaining });
+    expect(await SaleCancellationStore.previewRefundAllocation(n, -amount)).toEqual({ amounts, remaining });
   });
 
   it.each([
@@ -172,7 +173,7 @@ describe('the money of a cancellation', () => {
   ])('pays the rest back from the counter-ticket\'s text: %s', async (_case, text, rows) => {
     const n = await paidTicket([['ESPÈCE', 20]]);
     const c = counter(n, [{ id: saleRow(n, 'HORS'), matricule: 'HORS', q: 1, prix: 20 }], text);
-    await LocalSaleStore.traiterAnnulationTicket(c);
+    await SaleCancellationStore.traiterAnnulationTicket(c);
     expect(all('SELECT Type_P, Montant, User_, Vendeur, ventespace, DatePaiement FROM Mode_paiement WHERE ID_Sortie = ? ORDER BY ID', c)).toEqual(
       rows.map(([t, m]) => ({ Type_P: t, Montant: m, User_: 'U9', Vendeur: 'V1', ventespace: 'Salle', DatePaiement: '2025-03-14 10:00:00.000' })));
   });
@@ -180,7 +181,7 @@ describe('the money of a cancellation', () => {
   it('takes the account share off first, then the rest in the refund modes', async () => {
     const n = await paidTicket([['ESPÈCE', 60], ['EN COMPTE CLIENT', 40]]);
     const c = counter(n, [{ id: saleRow(n, 'HORS'), matricule: 'HORS', q: 1, prix: 100, remise: 50 }], 'ESPÈCE[30.00]');
-    await LocalSaleStore.traiterAnnulationTicket(c);
+    await SaleCancellationStore.traiterAnnulationTicket(c);
     expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ? ORDER BY ID', c))
       .toEqual([{ Type_P: 'EN COMPTE CLIENT', Montant: -20 }, { Type_P: 'ESPÈCE', Montant: -30 }]);
   });
@@ -191,12 +192,12 @@ describe('on a LAN client', () => {
 
   it('has the master process the counter-ticket, and says so when the master does not answer', async () => {
     const master = vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue({ ok: true, result: null });
-    await LocalSaleStore.traiterAnnulationTicket(71);
+    await SaleCancellationStore.traiterAnnulationTicket(71);
     expect(master).toHaveBeenLastCalledWith('traiterAnnulationTicket', { numSortie: 71 }, expect.any(String));
     master.mockResolvedValue(null);
-    await expect(LocalSaleStore.traiterAnnulationTicket(71)).rejects.toThrow(MASTER_LINK_LOST);
+    await expect(SaleCancellationStore.traiterAnnulationTicket(71)).rejects.toThrow(MASTER_LINK_LOST);
     master.mockResolvedValue({ ok: false, error: 'Annulation refusée : la ligne 3 appartient au ticket 9, pas au ticket 8' });
-    await expect(LocalSaleStore.traiterAnnulationTicket(71)).rejects.toThrow('appartient au ticket 9');
+    await expect(SaleCancellationStore.traiterAnnulationTicket(71)).rejects.toThrow('appartient au ticket 9');
   });
 
   it('reads the allocation from the master, whose credit was repaid, not from its own copy', async () => {
@@ -208,9 +209,9 @@ describe('on a LAN client', () => {
       sent.push(sql);
       return /Mode_paiement/.test(sql) ? [{ Type_P: 'CREDIT', m: 100 }] : [{ reste: 30 }];
     });
-    expect(await LocalSaleStore.previewRefundAllocation(8, 100)).toEqual({ amounts: { CREDIT: 30 }, remaining: 70 });
+    expect(await SaleCancellationStore.previewRefundAllocation(8, 100)).toEqual({ amounts: { CREDIT: 30 }, remaining: 70 });
     expect(sent).toHaveLength(2);
     vi.spyOn(LanClient.instance, 'query').mockResolvedValue(null);
-    await expect(LocalSaleStore.previewRefundAllocation(8, 100)).rejects.toThrow(MASTER_LINK_LOST);
+    await expect(SaleCancellationStore.previewRefundAllocation(8, 100)).rejects.toThrow(MASTER_LINK_LOST);
   });
 });

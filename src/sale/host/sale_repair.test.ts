@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hostClock } from '../../base/host/host_clock';
 import { installLogSinks } from '../../base/journal';
-import { forgetDeviceUuid } from './device_uuid';
+import { forgetDeviceUuid } from '../../data/host/device_uuid';
 import { LanRouter } from '../../lan/host/lan_router';
-import type { OrderLine } from '../sale_order';
-import { LocalDatabase, type SqliteDatabase } from './local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
+import type { OrderLine } from '../../data/sale_order';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import { LocalSaleStore } from './local_sale_store';
 import { repairHalfDoneSales } from './sale_repair';
 

@@ -3,14 +3,14 @@
 // cancelled ticket, negative stock rows on the counter-ticket, stock given back to the receipt lines the
 // ticket took, and negative payments. Every function here runs inside the caller's transaction.
 import { asDouble, asIntOrNull, asText, roundCents, shortestDecimal } from '../../base/conversions';
-import { CASH_TYPE, isAccountType, type RefundAllocation } from '../payment_breakdown';
+import { CASH_TYPE, isAccountType, type RefundAllocation } from '../../data/payment_breakdown';
 
 export type { RefundAllocation };
-import { parsePaiements } from '../payment_text';
-import { KEEP_UNPUSHED } from '../cloud_status';
-import { lineCents } from '../sale_order';
-import type { SqliteDatabase } from './local_database';
-import { preparedOnce as st } from './local_sql_adapter';
+import { parsePaiements } from '../../data/payment_text';
+import { KEEP_UNPUSHED } from '../../data/cloud_status';
+import { lineCents } from '../../data/sale_order';
+import type { SqliteDatabase } from '../../data/host/local_database';
+import { preparedOnce as st } from '../../data/host/local_sql_adapter';
 
 type Row = Record<string, unknown>;
 

@@ -3,8 +3,9 @@
 // follow-up, a partial payment and its closing; 3 a table order with a composite line and its
 // component, a cancellation and its closing. Every seven committed sales the business day moves on.
 import { hostClock } from '../../base/host/host_clock';
-import { LocalDatabase } from './local_database';
+import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from './local_sale_store';
+import { SalePaymentStore } from './sale_payment_store';
 
 const SALES_PER_DAY = 7;
 
@@ -31,7 +32,7 @@ async function loop(): Promise<void> {
       const num = (await LocalSaleStore.nouvelleCommande(lines, [], 'V1', 'U1', 1 + (i % 3), 2, false, null))!;
       await LocalSaleStore.completerCommande([line('A', 1, 2)], false, [], 2, 1, num, 'U1');
       db.prepare("UPDATE DetailsTable SET QuantitePayee = Quantite, TypePaiement = 'CARTE[6.00]' WHERE numSortie = ? AND Matricule = 'B'").run(num);
-      await LocalSaleStore.finaliserPaiementPartiel(num);
+      await SalePaymentStore.finaliserPaiementPartiel(num);
       await LocalSaleStore.finaliserVente(num);
     } else {
       const num = (await LocalSaleStore.nouvelleCommande([menu, line('C', 1, 4)], [], 'V1', 'U1', 1 + (i % 3), 3, false, null))!;

@@ -1,0 +1,118 @@
+// A ticket's cancellation on the local road: its counter-ticket written and processed in one commit,
+// and what the cancelled amount gives back to the ticket's customer accounts. A LAN client's
+// cancellation is its master's.
+import { asIntOrNull, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
+import { hostClock } from '../../base/host/host_clock';
+import type { CounterTicketWrite } from '../../data/counter_ticket';
+import { answerLanRequest } from '../../data/host/lan_request_log';
+import { LocalDatabase } from '../../data/host/local_database';
+import { SqlService } from '../../data/host/sql_service';
+import { LanMasterException } from '../../data/lan_rpc';
+import { jsonIntOr, jsonNumberOr, textArg } from '../../data/lan_rpc_args';
+import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
+import { readSaleTicketRows } from '../../printing/host/ticket_rows';
+import { carriedReversalOf, reverseCarriedEffectsIn, type CarriedReversal } from '../../customers/host/offline_effects';
+import { allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation } from './counter_ticket';
+import { DIRECT_SALE_TABLE, insertRow, isLanClient, LocalSaleStore, MASTER_LINK_LOST, readTickets, type TicketRowsReader } from './local_sale_store';
+
+export interface CounterTicketWritten {
+  numSortie: number;
+  tickets: SaleTicketRows | null;
+  /** The customer's effects of the cancelled share were taken back in its commit (none to take counts as taken). */
+  effectsDone?: boolean;
+}
+
+/** A counter-ticket as a remote call carries it. */
+export function counterTicketFrom(map: Record<string, unknown>): CounterTicketWrite {
+  const lines = Array.isArray(map.lines) ? map.lines as Array<Record<string, unknown>> : [];
+  const number = (v: unknown) => jsonNumberOr(v, 0);
+  return {
+    ticket: jsonIntOr(map.ticket), vendeur: textArg(map.vendeur, ''), userCin: textArg(map.userCin, ''), ventespace: textArg(map.ventespace, ''),
+    client: textArg(map.client, null), amount: number(map.amount), paymentText: textArg(map.paymentText, null),
+    lines: lines.map((l) => ({
+      matricule: textArg(l.matricule, ''), quantity: number(l.quantity), prixTTC: number(l.prixTTC), remise: number(l.remise), tva: textArg(l.tva, ''),
+      cancels: jsonIntOr(l.cancels), typeArticle: jsonIntOr(l.typeArticle), vendeur: textArg(l.vendeur, ''),
+    })),
+  };
+}
+
+export class SaleCancellationStore {
+  /**
+   * What of a cancelled amount goes back on the ticket's customer accounts, and what is left. A LAN
+   * client reads the master's payments and credit: its own copy may not know of a repaid credit.
+   */
+  static async previewRefundAllocation(numSortie: number, amount: number): Promise<RefundAllocation> {
+    const n = Math.trunc(numSortie);
+    if (!isLanClient()) return allocateRefund(LocalDatabase.handle(), n, Math.abs(amount));
+    const read = async (sql: string) => {
+      const rows = await SqlService.instance.tryQuery(sql);
+      if (rows === null) throw new LanMasterException(MASTER_LINK_LOST);
+      return rows;
+    };
+    const rows = paymentSums(await read(`SELECT Type_P, SUM(Montant) AS m FROM Mode_paiement WHERE ID_Sortie = ${n} GROUP BY Type_P`));
+    const credit = rows.some((r) => r.type.trim().toUpperCase() === 'CREDIT')
+      ? unpaidFromRow((await read(
+        `SELECT ISNULL((SELECT SUM(Montant) FROM DetailsCreditClient WHERE N_Sortie = ${n} AND TypeTrans = N'Débit' AND TypePaiment = N'En compte'), 0) - `
+        + `ISNULL((SELECT SUM(Montant) FROM DetailsCreditClient WHERE N_Sortie = ${n} AND TypeTrans = N'Crédit' `
+        + `AND NOT (N_Avoire IS NOT NULL AND TypePaiment = N'EN COMPTE CLIENT')), 0) AS reste`))[0])
+      : 0;
+    return allocateFromPayments(rows, amount, () => credit);
+  }
+
+  /**
+   * Records a written counter-ticket as a processed cancellation: one transaction, all of it or
+   * nothing. A LAN client's counter-ticket lives on the master, which processes it.
+   */
+  static async traiterAnnulationTicket(numSortie: number): Promise<void> {
+    if (await LocalSaleStore.onMaster('traiterAnnulationTicket', numSortie, { numSortie })) return;
+    const stamp = formatLocalDateTimeMillis(hostClock.now());
+    LocalSaleStore.write((db) => processCounterTicket(db, numSortie, stamp));
+  }
+
+  /**
+   * A counter-ticket written and processed in one commit: a refused processing leaves nothing, and
+   * no kill can leave one written and unprocessed, its lines reserved and nothing refunded. The lines
+   * point at the new header by its own number. `tickets`: what its receipt prints, read before the
+   * processing deletes its lines. A LAN client's cancellation is the master's.
+   */
+  static async annulerTicket(
+    counter: CounterTicketWrite, wanted: TicketRowsWanted, reversal: CarriedReversal | null = null, read: TicketRowsReader = readSaleTicketRows,
+  ): Promise<CounterTicketWritten> {
+    const remote = await LocalSaleStore.onMaster('annulerTicket', counter.ticket, {
+      ...counter, tickets: wanted, ...(reversal !== null ? { reprise: reversal } : {}),
+    });
+    if (remote) {
+      const answer = remote.result !== null && typeof remote.result === 'object' ? remote.result as Record<string, unknown> : {};
+      const n = asIntOrNull(answer.numSortie);
+      if (n === null || n <= 0) throw new Error('numSortie null');
+      return { numSortie: n, tickets: ticketRowsFrom(answer.tickets), effectsDone: reversal === null || answer.effectsDone === true };
+    }
+    const lanClient = isLanClient();
+    const stamp = formatLocalDateTimeMillis(hostClock.now());
+    return LocalSaleStore.write((db) => {
+      const n = insertRow(db, 'SortieStock', {
+        Etat: 0, Type: 'Ticket', Vendeur: counter.vendeur, idTable: DIRECT_SALE_TABLE, Montant: roundCents(-counter.amount), User_: counter.userCin,
+        ventespace: counter.ventespace, N_Commmande: counter.ticket, Client: counter.client, finandro: 1, EtatImp: 1, cloudStatus: 0,
+        NombrePersons: 0, TypePayment: counter.paymentText, Date_: formatSqlDateTime(hostClock.now()),
+      });
+      for (const l of counter.lines) {
+        insertRow(db, 'DetailsTable', {
+          numSortie: n, Matricule: l.matricule, Quantite: -l.quantity, NewQte: -l.quantity, PrixTTC: l.prixTTC, Remise: l.remise, TVA: l.tva,
+          EtatImp: 1, msg: 'ANNULATION DIRECTE', detailsAnulation: l.cancels, TypeArticle: l.typeArticle, Vendeur: l.vendeur !== '' ? l.vendeur : counter.vendeur,
+        });
+      }
+      const tickets = readTickets(db, n, wanted, read);
+      processCounterTicket(db, n, stamp);
+      // The customer's share taken back with the counter-ticket; a LAN client's accounts are its master's.
+      const effectsDone = reversal === null || !lanClient;
+      if (reversal !== null && !lanClient) reverseCarriedEffectsIn(db, counter.ticket, reversal);
+      answerLanRequest(db, { numSortie: n, tickets, effectsDone });
+      return { numSortie: n, tickets, effectsDone };
+    });
+  }
+
+  /** The master's side of "annulerTicket". */
+  static serveAnnulerTicket(map: Record<string, unknown>): Promise<CounterTicketWritten> {
+    return SaleCancellationStore.annulerTicket(counterTicketFrom(map), ticketsWantedFrom(map.tickets), carriedReversalOf(map.reprise));
+  }
+}

@@ -1,0 +1,171 @@
+// A sale's payment on the local road: a table order paid whole and closed, or chosen lines paid, in
+// one commit each. A LAN client's payment of a sale of its master is the master's.
+import { asDouble, asText, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
+import { hostClock } from '../../base/host/host_clock';
+import { getDeviceUuid } from '../../data/host/device_uuid';
+import { answerLanRequest } from '../../data/host/lan_request_log';
+import { jsonIntOr, jsonNumberOr, textArg } from '../../data/lan_rpc_args';
+import { parsePaiements } from '../../data/payment_text';
+import { storedLinesAmount } from '../../data/sale_order';
+import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
+import { preparedOnce as st } from '../../data/host/local_sql_adapter';
+import { readSaleTicketRows } from '../../printing/host/ticket_rows';
+import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
+import { isLanClient, LocalSaleStore, readTickets, type TicketRowsReader } from './local_sale_store';
+
+type Row = Record<string, unknown>;
+
+/** A table order's payment: marked paid and closed, or not written at all. */
+export interface TablePaid {
+  marked: boolean;
+  tickets: SaleTicketRows | null;
+  /** Its customer's effects were written in its commit (none to write counts as written). */
+  effectsDone?: boolean;
+}
+
+export class SalePaymentStore {
+  /**
+   * The master's side of "reglerLignes": a client's payment of chosen lines, marked and taken out in
+   * one commit with the customer's effects the request carries; refused whole, with its text, when
+   * a line was paid or cancelled meanwhile.
+   */
+  static serveReglerLignes(map: Record<string, unknown>): { effectsDone: boolean } {
+    const lines = Array.isArray(map.lines) ? map.lines as Array<Record<string, unknown>> : [];
+    const numSortie = jsonIntOr(map.numSortie);
+    const client = textArg(map.client, '')?.trim() ?? '';
+    const carried = map.effetsClient !== null && typeof map.effetsClient === 'object' ? map.effetsClient as Record<string, unknown> : null;
+    const effects = carried === null ? null : { amount: jsonNumberOr(carried.amount, 0), user: textArg(carried.user, '') ?? '' };
+    const open = SalePaymentStore.payLinesHere(numSortie, lines.map((l) => ({ id: jsonIntOr(l.id), quantity: jsonNumberOr(l.quantity, 0) })),
+      textArg(map.typePayment, '') ?? '', client === '' ? null : client, effects);
+    if (!open) throw new Error(`Commande ${numSortie} déjà close`);
+    return { effectsDone: effects !== null && !isLanClient() };
+  }
+
+  /** Takes the paid quantities of the lines out of stock and into payments; closes the sale when nothing is left. */
+  static async finaliserPaiementPartiel(numSortie: number): Promise<void> {
+    if (await LocalSaleStore.onMaster('finaliserPaiementPartiel', numSortie, { numSortie })) return;
+    SalePaymentStore.payLinesHere(numSortie, [], '', null);
+  }
+
+  /**
+   * Marks the chosen quantities of an open order paid with `typePayment` (and the order's customer),
+   * then takes them out as `finaliserPaiementPartiel` does, in one transaction: a failed closing
+   * leaves no line marked paid. `effects`: what was paid and by whom, for the customer's account and
+   * points, written in the same commit (never on a LAN client: its master holds the accounts). Runs
+   * on this tablet's database; false when the order is not open here.
+   */
+  static payLinesHere(
+    numSortie: number, lines: ReadonlyArray<{ id: number; quantity: number }>, typePayment: string, client: string | null,
+    effects: { amount: number; user: string } | null = null,
+  ): boolean {
+    const lanClient = isLanClient();
+    const deviceId = lanClient ? getDeviceUuid() : '';
+    const paidAt = formatLocalDateTimeMillis(hostClock.now());
+    let closed = false;
+    let open = true;
+    LocalSaleStore.write((db) => {
+      if (!LocalSaleStore.isOpen(db, numSortie)) { open = false; return; }
+      for (const line of lines) {
+        // Paid or cancelled meanwhile on another tablet: nothing of this payment is written.
+        const payable = st(db, 'SELECT D.Quantite - IFNULL(D.QuantitePayee, 0) - (SELECT IFNULL(SUM(-A.Quantite), 0) FROM DetailsTable A ' +
+          'WHERE A.detailsAnulation = D.ID AND A.Quantite < 0) FROM DetailsTable D WHERE D.ID = ? AND D.numSortie = ?').pluck(true).get(line.id, numSortie);
+        if (payable === undefined || asDouble(payable) < line.quantity - 1e-6) throw new Error(`Ligne ${line.id} déjà payée ou annulée`);
+        st(db, 'UPDATE DetailsTable SET QuantitePayee = ?, TypePaiement = ? WHERE ID = ? AND numSortie = ?').run(line.quantity, typePayment, line.id, numSortie);
+      }
+      if (client !== null) st(db, 'UPDATE SortieStock SET Client = ? WHERE numSortie = ?').run(client, numSortie);
+      if (effects !== null && !lanClient && lines.length > 0) {
+        const payer = client ?? asText(st(db, 'SELECT Client FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie)).trim();
+        if (payer !== '') applyCarriedEffectsIn(db, numSortie, { client: payer, paymentText: typePayment, user: effects.user, amount: effects.amount });
+      }
+      const paid = st(db,
+        'SELECT D.ID, D.Matricule, D.Quantite, D.QuantitePayee, D.TypePaiement, D.Remise, D.TVA, D.PrixTTC, D.Vendeur AS LigneVendeur, ' +
+        'D.QteConso, S.Vendeur, S.User_, S.ventespace FROM DetailsTable D INNER JOIN SortieStock S ON S.numSortie = D.numSortie ' +
+        'WHERE D.numSortie = ? AND D.QuantitePayee > 0 AND D.TypePaiement IS NOT NULL AND D.Quantite > 0').pluck(false).all(numSortie) as Row[];
+      const byText = new Map<string, { total: number; first: Row; seller: unknown }>();
+      for (const row of paid) {
+        const q = asDouble(row.QuantitePayee);
+        if (q <= 0) continue;
+        const seller = row.LigneVendeur ?? row.Vendeur;
+        const before = asDouble(st(db, 'SELECT IFNULL(MAX(ID), 0) FROM DetailsSortieStock').pluck(true).get());
+        LocalSaleStore.stockExit(db, numSortie, row, q, row.User_, seller);
+        const text = asText(row.TypePaiement);
+        const group = byText.get(text) ?? { total: 0, first: row, seller };
+        // What this payment takes is the cents of the stock rows it writes, which the sale's amount counts later.
+        group.total += storedLinesAmount(LocalSaleStore.stockRows(db, numSortie, before));
+        byText.set(text, group);
+        st(db, 'UPDATE DetailsTable SET Quantite = Quantite - QuantitePayee, QuantitePayee = 0, TypePaiement = NULL WHERE ID = ?').run(row.ID);
+      }
+      for (const [text, group] of byText) {
+        for (const entry of parsePaiements(text, roundCents(group.total))) {
+          const changed = st(db, 'UPDATE Mode_paiement SET Montant = Montant + ? WHERE ID_Sortie = ? AND Type_P = ?')
+            .run(entry.amount, numSortie, entry.mode).changes;
+          if (changed === 0) {
+            LocalSaleStore.insertPayment(db, numSortie, entry, paidAt, group.first.User_, group.seller, group.first.ventespace);
+          }
+        }
+      }
+      st(db, 'UPDATE DetailsSortieStock SET Vendeur = COALESCE(Vendeur, (SELECT Vendeur FROM SortieStock WHERE numSortie = ?)), ' +
+        'User_ = COALESCE(User_, (SELECT User_ FROM SortieStock WHERE numSortie = ?)), ' +
+        'datedetail = COALESCE(datedetail, ?) WHERE numSortie = ?').run(numSortie, numSortie, formatSqlDateTime(hostClock.now()), numSortie);
+      const left = asDouble(st(db, 'SELECT IFNULL(SUM(Quantite), 0) AS q FROM DetailsTable WHERE numSortie = ?').pluck(true).get(numSortie));
+      if (left > 0) return;
+      const idTable = st(db, 'SELECT idTable FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie);
+      LocalSaleStore.closingStatements(db, numSortie, idTable, false);
+      // A client's own sale reaches the master only through the outbox, however it was closed.
+      if (lanClient) LocalSaleStore.holdForMaster(db, numSortie, deviceId);
+      closed = true;
+    });
+    if (closed && lanClient) LocalSaleStore.afterClientClose(numSortie);
+    return open;
+  }
+
+  /**
+   * A table order marked paid with `typePayment` and closed, in one commit: nothing can leave it
+   * paid and open, its table taken. `marked` is false when it was not open and unpaid (paid
+   * meanwhile on another tablet): nothing is written then. `tickets`: what its receipt prints, read
+   * before the closing deletes its lines.
+   */
+  static async reglerTable(
+    numSortie: number, typePayment: string, userCin: string, client: string, wanted: TicketRowsWanted,
+    amount: number | null = null, read: TicketRowsReader = readSaleTicketRows,
+  ): Promise<TablePaid> {
+    const remote = await LocalSaleStore.onMaster('reglerTable', numSortie, {
+      numSortie, typePayment, userCin, client, tickets: wanted, ...(amount !== null ? { effetsClient: { amount } } : {}),
+    });
+    if (remote) {
+      const answer = remote.result !== null && typeof remote.result === 'object' ? remote.result as Record<string, unknown> : {};
+      return { marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets), effectsDone: answer.effectsDone === true };
+    }
+    const lanClient = isLanClient();
+    const deviceId = lanClient ? getDeviceUuid() : '';
+    const paidAt = formatLocalDateTimeMillis(hostClock.now());
+    const paid = LocalSaleStore.write((db): TablePaid => {
+      const user = userCin.trim();
+      const customer = client.trim();
+      const marked = st(db, 'UPDATE SortieStock SET isPayed = 1, TypePayment = ?, User_ = CASE WHEN ? = \'\' THEN User_ ELSE ? END, ' +
+        'Client = CASE WHEN ? = \'\' THEN Client ELSE ? END WHERE numSortie = ? AND isPayed = 0 AND idTable IS NOT NULL')
+        .run(typePayment, user, user, customer, customer, numSortie).changes > 0;
+      if (!marked) return { marked: false, tickets: null };
+      // `amount`: what was paid; the customer's account and points are written with the payment.
+      const effectsDone = amount !== null && !lanClient;
+      if (effectsDone) {
+        const header = st(db, 'SELECT Client, User_ FROM SortieStock WHERE numSortie = ?').pluck(false).get(numSortie) as Row | undefined;
+        const payer = asText(header?.Client).trim();
+        if (payer !== '') applyCarriedEffectsIn(db, numSortie, { client: payer, paymentText: typePayment, user: user !== '' ? user : asText(header?.User_), amount });
+      }
+      const tickets = readTickets(db, numSortie, wanted, read);
+      LocalSaleStore.closeSaleIn(db, numSortie, lanClient, deviceId, paidAt);
+      answerLanRequest(db, { marked: true, tickets, effectsDone });
+      return { marked: true, tickets, effectsDone };
+    });
+    if (paid.marked) LocalSaleStore.afterClose(numSortie, lanClient);
+    return paid;
+  }
+
+  /** The master's side of "reglerTable". */
+  static serveReglerTable(map: Record<string, unknown>): Promise<TablePaid> {
+    const effects = map.effetsClient !== null && typeof map.effetsClient === 'object' ? map.effetsClient as Record<string, unknown> : null;
+    return SalePaymentStore.reglerTable(jsonIntOr(map.numSortie), textArg(map.typePayment, ''), textArg(map.userCin, ''), textArg(map.client, ''),
+      ticketsWantedFrom(map.tickets), effects === null ? null : jsonNumberOr(effects.amount, 0));
+  }
+}

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SaleCancellationStore } from './sale_cancellation_store';
+import { LanMasterException } from '../../data/lan_rpc';
+import type { RecordedRequest } from '../../data/request_outcome';
+import type { CounterTicketWrite } from '../../data/counter_ticket';
+import type { SaleTicketRows } from '../../data/ticket_rows';
+import type { CancellationReversal } from '../ticket_cancellation';
+import { annulerTicketInHost, settleCancellation, type CancellationRoads } from './ticket_cancellation_host';
+
+// A LAN client's cancellation whose answer was lost: what the master recorded decides, one rule for
+// every write; a cancellation it ran is written, its receipt printed and its customer's effects
+// taken back once, whether or not its reply was stored.
+const rows: SaleTicketRows = { sale: { numSortie: 88 }, receiptLines: [], kitchenLines: [] };
+const counter: CounterTicketWrite = {
+  ticket: 41, vendeur: 'V1', userCin: 'U1', ventespace: '', client: 'K1', amount: 40, paymentText: 'Credit[40.00]', lines: [],
+};
+const reversal: CancellationReversal = {
+  client: 'K1', ticket: 41, breakdown: { CREDIT: 40 }, user: 'U1', amount: 40, share: 1, refundedCents: 0,
+};
+
+function roadsAnswering(asked: Array<RecordedRequest | null>) {
+  const steps: string[] = [];
+  const kept: Record<string, unknown>[] = [];
+  const roads: CancellationRoads = {
+    print: { printSaleTickets: async (n, r) => { steps.push(`ticket ${n}${r === null ? ' sans lignes' : ''}`); } },
+    read: () => rows,
+    requestOutcome: async () => asked.shift() ?? null,
+    record: (payload) => { kept.push(payload); },
+    reverse: async () => { steps.push('effets repris'); return true; },
+    journal: (_tag, message) => { steps.push(message); },
+  };
+  return { roads, steps, kept };
+}
+
+afterEach(() => { vi.restoreAllMocks(); });
+
+describe('a LAN client\'s cancellation whose answer was lost', () => {
+  // The master's reply tells whether its commit took the customer's share back; an older one's does not.
+  const answered: RecordedRequest = { recorded: true, reply: { ok: true, result: { numSortie: 88, tickets: rows, effectsDone: true } } };
+  const answeredByOlder: RecordedRequest = { recorded: true, reply: { ok: true, result: { numSortie: 88, tickets: rows } } };
+  const ranUnanswered: RecordedRequest = { recorded: true, reply: null };
+  const neverRan: RecordedRequest = { recorded: false, reply: null };
+
+  it.each<[string, Array<RecordedRequest | null>, string, string[]]>([
+    ['found answered at once: written, its receipt printed', [answered], 'written', ['ticket 88']],
+    ['found answered at once by an older master: written, the share taken back here', [answeredByOlder], 'written', ['ticket 88', 'effets repris']],
+    ['found run without a stored reply at once: written, never left not known', [ranUnanswered], 'written',
+      ['ticket 41 annulé sur la master, contre-ticket non connu : ticket client non imprimé']],
+    ['found never received: refused', [neverRan], 'refused', []],
+    ['silent: kept not known', [null], 'notKnown', []],
+  ])('%s', async (_name, asked, kind, steps) => {
+    vi.spyOn(SaleCancellationStore, 'annulerTicket').mockRejectedValue(new LanMasterException('perdue', { requestId: 'r-1' }));
+    const r = roadsAnswering(asked);
+    expect((await annulerTicketInHost(counter, reversal, r.roads)).kind).toBe(kind);
+    expect(r.steps).toEqual(steps);
+    expect(r.kept).toEqual(kind === 'notKnown' ? [{ requestId: 'r-1', reversal }] : []);
+  });
+
+  it.each<[string, RecordedRequest | null, string | null, string[]]>([
+    ['answered: its receipt and the journal, the share its commit took back not taken again', answered, 'written',
+      ['ticket 88', 'ticket 41 annulé — contre-ticket 88, 40.00, par U1 (issue retrouvée)']],
+    ['answered by an older master: its receipt, the effects taken back, the journal', answeredByOlder, 'written',
+      ['ticket 88', 'effets repris', 'ticket 41 annulé — contre-ticket 88, 40.00, par U1 (issue retrouvée)']],
+    ['run without a stored reply: settled as written, the share its commit took back not taken again', ranUnanswered, 'written',
+      ['ticket 41 annulé — contre-ticket (non connu), 40.00, par U1 (issue retrouvée)']],
+    ['never received: not written, told to the manager', neverRan, 'refused', ['annulation du ticket 41 en doute, trouvée non enregistrée']],
+    ['still silent: kept', null, null, []],
+  ])('kept, then asked again: %s', async (_name, asked, settled, steps) => {
+    const r = roadsAnswering([asked]);
+    expect(await settleCancellation({ requestId: 'r-1', reversal }, r.roads)).toBe(settled);
+    expect(r.steps).toEqual(steps);
+  });
+});
