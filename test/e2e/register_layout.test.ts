@@ -56,13 +56,15 @@ describe('the register on a 360 px phone', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await logInLocal(page, ADMIN);
     const bar = page.getByTestId('topBarActions');
-    for (const id of ['lanRoleChip', 'printQueueButton', 'cashDrawerButton', 'tablesButton', 'kioskOrdersButton', 'glovoBadge', 'glovoButton',
+    for (const id of ['lanRoleChip', 'printQueueButton', 'cashDrawerButton', 'tablesButton', 'kioskOrdersButton', 'glovoButton',
       'ticketsJourButton', 'planningButton', 'searchButton', 'cartButton']) {
       await bar.getByTestId(id).waitFor({ timeout: 15_000 });
     }
+    // The delivery badge stands in the title's place, beside the row.
+    await page.getByTestId('glovoBadge').waitFor({ timeout: 15_000 });
     // The row has settled at its scale once its badges are drawn.
     await expect.poll(() => bar.getAttribute('data-scale')).not.toBe('1.000');
-    const buttons = '[data-testid="topBarActions"] button, [data-testid="topBarActions"] [role="button"], [data-testid="drawerButton"]';
+    const buttons = '[data-testid="topBarActions"] button, [data-testid="topBarActions"] [role="button"], [data-testid="drawerButton"], [data-testid="glovoBadge"]';
     expect(await page.locator(buttons).count()).toBeGreaterThanOrEqual(12);
     await expect.poll(() => outOfReach(page, buttons), { timeout: 5_000 }).toEqual([]);
     // The leftmost of them, the cash drawer's, opens the drawer's message rather than nothing.

@@ -101,6 +101,8 @@ import {
 
 export const CART_PANEL_WIDTH = 300;
 const TOP_BAR_HEIGHT = 56;
+// The Glovo badge in the title's place keeps its own width: the scaled actions shrink around it, never over it.
+const GLOVO_TITLE_ROOM = 104;
 const ICON_CHECK = 0xE86C;
 const ICON_ERROR = 0xE000;
 const FLASH_MS = 1_100;
@@ -557,11 +559,11 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
                 inputProps={{ 'data-testid': 'searchField' }} onChange={(e) => { void onSearchChanged(e.target.value); }} />
             ) : glovo ? (
               // With Glovo configured, its pending-orders badge takes the title's place.
-              <Box data-testid="registerTitleGlovo" sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}><GlovoTopBarBadge /></Box>
+              <Box data-testid="registerTitleGlovo" sx={{ flex: 1, minWidth: GLOVO_TITLE_ROOM, display: 'flex', alignItems: 'center' }}><GlovoTopBarBadge /></Box>
             ) : (
               <Typography noWrap data-testid="registerTitle" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>{selected.name}</Typography>
             )}
-            <ScaledRow testId="topBarActions" maxWidth={width - 64}>{topActions}</ScaledRow>
+            <ScaledRow testId="topBarActions" maxWidth={width - 64 - (glovo && !searchMode ? GLOVO_TITLE_ROOM : 0)}>{topActions}</ScaledRow>
           </Toolbar>
         </AppBar>
         {isLanClient && <ProvisionalOrdersBanner count={provisional} onTap={() => { void navigator.push(lanTransfersRoute()); }} />}
