@@ -114,7 +114,7 @@ export async function cancelAfterPayment(cashier: string, n: number, matricules:
     previewRefundAllocation: (x, amount) => SaleCancellationStore.previewRefundAllocation(x, amount),
     annulerTicket: async (c) => ({ kind: 'written', value: (await SaleCancellationStore.annulerTicket(c, NO_TICKETS, null, () => { throw new Error('no ticket read'); })).numSortie }),
     keepCancellationInDoubt: async () => {},
-    printAnnulationCuisine: ignore, readCurrentUserCin: async () => cashier, catalogueName: async () => null,
+    readCurrentUserCin: async () => cashier, catalogueName: async () => null,
     journal: () => {}, syncCloud: () => {},
   }, {
     texts: t, isMounted: () => true, toast: () => {}, askQuantity: async (_n, _p, remaining) => remaining, confirm: async () => true,

@@ -120,7 +120,8 @@ function check(home: string, reported: readonly Done[], after: string): void {
         expect(all('SELECT N_Commmande FROM SortieStock WHERE numSortie = ?', d.counter), what).toEqual([{ N_Commmande: d.n }]);
         expect(one('SELECT COUNT(*) FROM Annulation a JOIN DetailsSortieStock s ON s.ID = a.ID_Details_Sortie WHERE s.numSortie = ?', d.n), what)
           .toBeGreaterThanOrEqual(1);
-        expect(jobs.map((j) => j.ticketType), what).toEqual(['client', 'cuisine']);
+        // The kitchen's notice in the counter-ticket's commit, then its receipt.
+        expect(jobs.map((j) => j.ticketType), what).toEqual(['cuisine', 'client']);
       }
     }
     const numbers = reported.map((d) => (d.kind === 'cancel' ? d.counter : d.n));
