@@ -1,6 +1,6 @@
 // The table cancellation in mode "local" on a real home: the dining room's reads, the negative lines
 // and their check, the journal, the kitchen ticket at the sink, and the closing of the order after it.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from './local_sale_store';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
@@ -13,6 +13,8 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { writeSettingColumn } from '../../data/host/setting_store';
 import { tablesHandlers } from '../../tables/host/handlers';
+import { annulerLignesTableInHost } from '../../tables/host/table_cancellation_host';
+import { refused, written } from '../../data/write_outcome';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
 import {
@@ -65,7 +67,11 @@ function run(lblTable: string, numSortie: number, lines: readonly LigneAnnulable
   const roads: TableAnnulationRoads = {
     mode: 'local', shopOrSalon: false, sql: SqlService.instance,
     readCurrentUserCin: async () => 'M1',
-    printAnnulationCuisine: async (n, q) => { seen.kitchen.push([n, q]); await print.printAnnulationCuisine(n, new Map(q)); },
+    annulerLignesTable: async (n, request, kitchen) => {
+      const outcome = await annulerLignesTableInHost(n, request, kitchen, { print });
+      if (outcome.kind === 'written' && kitchen !== null) seen.kitchen.push([n, kitchen]);
+      return outcome;
+    },
     catalogueName: async () => null,
     journal: (tag, m) => { home().journal.push(`[${tag}] ${m}`); },
     ...script.roads,
@@ -174,8 +180,9 @@ describe('a cancellation in mode "local"', () => {
 
   it.each<[string, Script, Partial<{ toasts: string[] }>]>([
     ['one of two keypads dismissed', { quantities: [1, null] }, { toasts: [] }],
-    ['the write answered false', { roads: { sql: { ...SqlService.instance, query: (s) => SqlService.instance.query(s), execute: async () => false, executeBatch: async () => false } } },
-      { toasts: [`${t.erreur}: ${t.impossibleCreerAnnulation}`] }],
+    ['the write refused', { roads: { annulerLignesTable: async () => refused('disque plein') } }, { toasts: [`${t.erreur}: ${t.impossibleCreerAnnulation}`] }],
+    // A master that did not answer may hold it: never told as nothing kept.
+    ['the master\'s answer lost', { roads: { annulerLignesTable: async () => ({ kind: 'notKnown', reason: 'perdue' }) } }, { toasts: [t.annulationEnDoute] }],
   ])('writes, journals and prints nothing when %s', async (_case, script, expected) => {
     table(8, 'T8', 1);
     const n = await onTable(8, [line('PLAT', 2, 12), line('CAFE', 1, 3)]);
@@ -185,6 +192,37 @@ describe('a cancellation in mode "local"', () => {
     expect(seen.toasts).toEqual(expected.toasts);
     expect(detail(n)).toHaveLength(2);
     expect([home().journal, seen.kitchen, seen.done]).toEqual([[], [], 0]);
+    expect(all('SELECT COUNT(*) AS n FROM PrintJobs')).toEqual([{ n: 0 }]);
+  });
+
+  it('queues the kitchen notice in the lines\' own commit: a refused check leaves no job, a host stopped right after the commit still prints it once', async () => {
+    const kitchen = await home().printer('Grill', 'cuisine');
+    table(12, 'T12', 1);
+    const n = await onTable(12, [line('PLAT', 2, 12)]);
+    const [plat] = await linesOf(n);
+    const real = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
+    const after = vi.fn(async () => {});
+    const print = { prepareAnnulationKitchen: real.prepareAnnulationKitchen.bind(real), printAnnulationCuisine: after };
+    // More than is left: refused by the check inside the commit, which then holds no job either.
+    const over = await annulerLignesTableInHost(n, [[plat, 3]], [['PLAT', 3]], { print });
+    expect(over.kind).toBe('refused');
+    expect(all('SELECT COUNT(*) AS n FROM PrintJobs')).toEqual([{ n: 0 }]);
+    expect(await annulerLignesTableInHost(n, [[plat, 2]], [['PLAT', 2]], { print })).toEqual(written(null));
+    expect(all('SELECT title FROM PrintJobs')).toEqual([{ title: `Annulation #${n} · Grill` }]);
+    expect(after).not.toHaveBeenCalled();
+    await kitchen.waitFor(() => kitchen.wholeCopies().length === 1);
+    expect(readEscPos(kitchen.wholeCopies()[0]).join('\n')).toMatch(/2 {2}Plat du jour/);
+    expect(await linesOf(n)).toEqual([]);
+  });
+
+  it('prints the kitchen notice once the lines are written when it could not be made ready before (a LAN client, a failed read)', async () => {
+    table(13, 'T13', 1);
+    const n = await onTable(13, [line('PLAT', 2, 12)]);
+    const [plat] = await linesOf(n);
+    const after = vi.fn(async () => {});
+    expect(await annulerLignesTableInHost(n, [[plat, 1]], [['PLAT', 1]], { print: { prepareAnnulationKitchen: async () => null, printAnnulationCuisine: after } }))
+      .toEqual(written(null));
+    expect(after.mock.calls).toEqual([[n, new Map([['PLAT', 1]])]]);
   });
 
   it('lets only one of two cancellations of the last 2 of a line started together through, and tells the other which line', async () => {
@@ -219,7 +257,22 @@ describe('a cancellation in mode "local"', () => {
       const [a, b] = [client('A'), client('B')];
       const lines = await loadTableLines(a, n, async () => null);
       expect(lines.map((l) => l.quantiteRestante)).toEqual([2]);
-      const outcomes = await Promise.all([a, b].map((sql) => run('T11', n, lines, [lines[0].id], { roads: { sql } }).done));
+      // Each tablet's lines are one request to the master, which checks and writes them in one commit.
+      const through = (sql: SqlService, device: string) => {
+        const link = new LanClient({ deviceId: () => device });
+        link.configure('127.0.0.1', IN_PROCESS_KEY, master.server.port!);
+        link.link.value = true;
+        return run('T11', n, lines, [lines[0].id], {
+          roads: {
+            sql,
+            annulerLignesTable: async (numSortie, request) => {
+              const reply = await link.rpc('annulerLignesTable', { numSortie, lines: request.map(([l, quantity]) => ({ ...l, quantity })) });
+              return reply?.ok === true ? written(null) : refused(String(reply?.error ?? 'muet'));
+            },
+          },
+        }).done;
+      };
+      const outcomes = await Promise.all([through(a, 'A'), through(b, 'B')]);
       expect(outcomes.map((o) => o.kind).sort()).toEqual(['done', 'refused']);
       expect(all('SELECT Quantite FROM DetailsTable WHERE numSortie = ? ORDER BY ID', n)).toEqual([{ Quantite: 2 }, { Quantite: -2 }]);
     } finally {
