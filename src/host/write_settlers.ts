@@ -6,6 +6,7 @@ import { LINE_PAYMENT, settleLinePayment } from '../tables/host/pay_table_lines'
 import { CANCELLATION, settleCancellation } from '../sale/host/ticket_cancellation_host';
 import { retryClosing, SALE_CLOSING, settleSqlSale, SQL_SALE } from '../sale/host/order_writer_host';
 import { settleTablePayment, TABLE_PAYMENT } from '../tables/host/table_settlement';
+import { settleTableCancellation, TABLE_CANCELLATION } from '../tables/host/table_cancellation_host';
 
 export function installWriteSettlers(): void {
   UnsettledWrites.register(TABLE_PAYMENT, (payload) => settleTablePayment(payload));
@@ -13,6 +14,7 @@ export function installWriteSettlers(): void {
   UnsettledWrites.register(SALE_CLOSING, (payload) => retryClosing(payload));
   UnsettledWrites.register(SQL_SALE, (payload) => settleSqlSale(payload));
   UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload));
+  UnsettledWrites.register(TABLE_CANCELLATION, (payload) => settleTableCancellation(payload));
   UnsettledWrites.watch(LanClient.instance.link);
   void UnsettledWrites.settleAll().catch(() => {});
 }

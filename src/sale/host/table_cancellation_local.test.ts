@@ -1,8 +1,8 @@
 // The table cancellation in mode "local" on a real home: the dining room's reads, the negative lines
 // and their check, the journal, the kitchen ticket at the sink, and the closing of the order after it.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { LocalSaleStore } from './local_sale_store';
+import { LocalSaleStore, MASTER_LINK_LOST } from './local_sale_store';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import type { OrderLine } from '../../data/sale_order';
 import { Notifier } from '../../base/notifier';
@@ -13,7 +13,8 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { writeSettingColumn } from '../../data/host/setting_store';
 import { tablesHandlers } from '../../tables/host/handlers';
-import { annulerLignesTableInHost } from '../../tables/host/table_cancellation_host';
+import { annulerLignesTableInHost, settleTableCancellation } from '../../tables/host/table_cancellation_host';
+import { LanMasterException } from '../../data/lan_rpc';
 import { refused, written } from '../../data/write_outcome';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
@@ -82,6 +83,8 @@ function run(lblTable: string, numSortie: number, lines: readonly LigneAnnulable
 async function linesOf(n: number): Promise<LigneAnnulable[]> {
   return loadTableLines(SqlService.instance, n, async () => null);
 }
+
+afterEach(() => { vi.restoreAllMocks(); });
 
 beforeEach(() => {
   for (const [matricule, nom] of [['PLAT', 'Plat du jour'], ['CAFE', 'Café'], ['FRITES', 'Frites']]) home().article(matricule, nom, 50);
@@ -223,6 +226,33 @@ describe('a cancellation in mode "local"', () => {
     expect(await annulerLignesTableInHost(n, [[plat, 1]], [['PLAT', 1]], { print: { prepareAnnulationKitchen: async () => null, printAnnulationCuisine: after } }))
       .toEqual(written(null));
     expect(after.mock.calls).toEqual([[n, new Map([['PLAT', 1]])]]);
+  });
+
+  type Asked = { recorded: boolean; reply: Record<string, unknown> | null } | null;
+  // A LAN client's request whose answer was lost: asked at once, then, still silent, kept and asked again at the link's return.
+  it.each<[string, Asked, string, Asked, string | null, number]>([
+    ['recorded by the master without its reply: written, its notice printed', { recorded: true, reply: null }, 'written', null, null, 1],
+    ['not recorded by the master: refused, nothing printed', { recorded: false, reply: null }, 'refused', null, null, 0],
+    ['silent, then found written: its notice printed once', null, 'notKnown', { recorded: true, reply: { ok: true, result: null } }, 'written', 1],
+    ['silent, then found not written: nothing printed', null, 'notKnown', { recorded: false, reply: null }, 'refused', 0],
+  ])('a lost answer %s', async (_case, now, kind, later, settled, prints) => {
+    vi.spyOn(LocalSaleStore, 'onMaster').mockRejectedValue(new LanMasterException(MASTER_LINK_LOST, { requestId: 'r1' }));
+    const kept: Array<Record<string, unknown>> = [];
+    const cuisine = vi.fn(async () => {});
+    let asked: Asked = now;
+    const roads = {
+      print: { printAnnulationCuisine: cuisine }, requestOutcome: async () => asked, record: (p: Record<string, unknown>) => { kept.push(p); }, journal: () => {},
+    };
+    const plat = { id: 1, matricule: 'PLAT', prixTTC: 12, remise: 0, tva: 'TVA2', typeArticle: 0 };
+    expect((await annulerLignesTableInHost(40, [[plat, 1]], [['PLAT', 1]], roads)).kind).toBe(kind);
+    expect(kept).toHaveLength(kind === 'notKnown' ? 1 : 0);
+    if (kind === 'notKnown') {
+      const payload = JSON.parse(JSON.stringify(kept[0])) as Record<string, unknown>;
+      asked = later;
+      expect(await settleTableCancellation(payload, roads)).toBe(settled);
+    }
+    expect(cuisine.mock.calls).toEqual(prints === 0 ? [] : [[40, new Map([['PLAT', 1]])]]);
+    expect(detail(40)).toEqual([]);
   });
 
   it('lets only one of two cancellations of the last 2 of a line started together through, and tells the other which line', async () => {

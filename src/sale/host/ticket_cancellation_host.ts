@@ -113,7 +113,7 @@ async function printKitchenAfter(roads: CancellationRoads, numSortie: number, ca
 }
 
 /** The kitchen quantities a kept cancellation carries; none when unreadable. */
-function keptKitchen(payload: Record<string, unknown>): Map<string, number> | null {
+export function keptKitchen(payload: Record<string, unknown>): Map<string, number> | null {
   if (!Array.isArray(payload.kitchen)) return null;
   const entries = (payload.kitchen as unknown[]).filter((e): e is [string, number] =>
     Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'number');
