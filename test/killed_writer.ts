@@ -29,8 +29,11 @@ export function runKilledWriter(run: KilledWriterRun): Promise<string> {
       fault ??= why;
       child.kill('SIGKILL');
     };
-    timers.push(setTimeout(() => { if (!text.startsWith('ready\n')) fail(`writer not ready within ${run.startLimitMs} ms`); }, run.startLimitMs));
-    timers.push(setTimeout(() => fail(`writer still running after ${run.runLimitMs} ms`), run.runLimitMs));
+    // A limit is judged after the output already waiting is read: a test that held the event loop
+    // finds its timers due before the writer's lines that came meanwhile.
+    const after = (ms: number, judge: () => void) => timers.push(setTimeout(() => setImmediate(judge), ms));
+    after(run.startLimitMs, () => { if (!text.startsWith('ready\n')) fail(`writer not ready within ${run.startLimitMs} ms`); });
+    after(run.runLimitMs, () => fail(`writer still running after ${run.runLimitMs} ms`));
     let armed = false;
     child.stdout!.on('data', (chunk: Buffer) => {
       text += chunk.toString('utf8');

@@ -21,6 +21,7 @@ import { executeAnnulationTable, loadTableLines } from '../src/tables/table_canc
 import { executeAnnulation, loadTicketLines, loadTicketRows } from '../src/sale/ticket_cancellation';
 import { writeSettingColumn } from '../src/data/host/setting_store';
 import { hostTablePaymentRoads, payerTable } from '../src/tables/host/table_settlement';
+import { annulerLignesTableInHost } from '../src/tables/host/table_cancellation_host';
 
 const t = lookupAppLocalizations('fr');
 const sql = () => SqlService.instance;
@@ -86,7 +87,8 @@ export async function tableOrderPaid(by: SaleBy, idTable: number, label: string,
   const selection = cancelled.map((m) => open.find((l) => l.matricule === m)!.id);
   if (selection.length > 0) {
     const outcome = await executeAnnulationTable({
-      mode: 'local', shopOrSalon: false, sql: sql(), readCurrentUserCin: async () => by.cashier, printAnnulationCuisine: ignore,
+      mode: 'local', shopOrSalon: false, sql: sql(), readCurrentUserCin: async () => by.cashier,
+      annulerLignesTable: (numSortie, request, kitchen) => annulerLignesTableInHost(numSortie, request, kitchen, { print: { printAnnulationCuisine: ignore } }),
       catalogueName: async () => null, journal: () => {},
     }, {
       texts: t, isMounted: () => true, toast: () => {}, askQuantity: async () => 1, confirm: async () => true, setBusy: () => {},
@@ -114,7 +116,7 @@ export async function cancelAfterPayment(cashier: string, n: number, matricules:
     previewRefundAllocation: (x, amount) => SaleCancellationStore.previewRefundAllocation(x, amount),
     annulerTicket: async (c) => ({ kind: 'written', value: (await SaleCancellationStore.annulerTicket(c, NO_TICKETS, null, () => { throw new Error('no ticket read'); })).numSortie }),
     keepCancellationInDoubt: async () => {},
-    printAnnulationCuisine: ignore, readCurrentUserCin: async () => cashier, catalogueName: async () => null,
+    readCurrentUserCin: async () => cashier, catalogueName: async () => null,
     journal: () => {}, syncCloud: () => {},
   }, {
     texts: t, isMounted: () => true, toast: () => {}, askQuantity: async (_n, _p, remaining) => remaining, confirm: async () => true,

@@ -28,8 +28,10 @@ SqlService.isLocalMode = true;
 
 const at = (point: string) => { if (point === killAt) process.kill(process.pid, 'SIGKILL'); };
 const reading = (point: string): TicketRowsReader => (db, n, wanted) => { at(point); return readSaleTicketRows(db, n, wanted); };
-const printing = (point: string): Pick<typeof PrintService, 'printSaleTickets'> => ({
+const printing = (point: string): Pick<typeof PrintService, 'printSaleTickets' | 'printAnnulationCuisine' | 'prepareAnnulationKitchen'> => ({
   printSaleTickets: (n, rows, wanted) => { at(point); return PrintService.printSaleTickets(n, rows, wanted); },
+  printAnnulationCuisine: (n, cancelled) => PrintService.printAnnulationCuisine(n, cancelled),
+  prepareAnnulationKitchen: (cancelled, keys) => PrintService.prepareAnnulationKitchen(cancelled, keys),
 });
 const report = (...words: Array<string | number>) => process.stdout.write(`DONE ${words.join(' ')}\n`);
 const lines = [orderLine('PLAT', 2, 12.5), orderLine('CAFE', 1, 3)];
@@ -75,13 +77,14 @@ async function cancellation(mode: string): Promise<void> {
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
     previewRefundAllocation: (n, amount) => SaleCancellationStore.previewRefundAllocation(n, amount),
-    annulerTicket: async (c, reversal) => {
-      const outcome = await annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print: printing('cancelAfterCommit'), read: reading('cancelBeforeProcess') });
+    annulerTicket: async (c, reversal, kitchen) => {
+      const outcome = await annulerTicketInHost(
+        c, reversal, { ...hostCancellationRoads, print: printing('cancelAfterCommit'), read: reading('cancelBeforeProcess') }, kitchen,
+      );
       if (outcome.kind === 'written') counter = outcome.value;
       return outcome;
     },
     keepCancellationInDoubt: async () => {},
-    printAnnulationCuisine: (n, q) => PrintService.printAnnulationCuisine(n, new Map(q)),
     readCurrentUserCin: async () => 'U1', catalogueName: async () => null, journal: () => {}, syncCloud: () => {},
   }, {
     texts: lookupAppLocalizations('fr'), isMounted: () => true, toast: () => {}, askQuantity: async () => 1, confirm: async () => true,

@@ -7,6 +7,7 @@ import { CANCELLATION, settleCancellation } from '../sale/host/ticket_cancellati
 import { retryClosing, SALE_CLOSING, settleSqlSale, SQL_SALE } from '../sale/host/order_writer_host';
 import { settleTablePayment, TABLE_PAYMENT } from '../tables/host/table_settlement';
 import { ORDER_KITCHEN, settleOrderKitchen } from '../sale/host/order_kitchen';
+import { settleTableCancellation, TABLE_CANCELLATION } from '../tables/host/table_cancellation_host';
 
 export function installWriteSettlers(): void {
   UnsettledWrites.register(TABLE_PAYMENT, (payload) => settleTablePayment(payload));
@@ -15,6 +16,7 @@ export function installWriteSettlers(): void {
   UnsettledWrites.register(SQL_SALE, (payload) => settleSqlSale(payload));
   UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload));
   UnsettledWrites.register(ORDER_KITCHEN, (payload) => settleOrderKitchen(payload));
+  UnsettledWrites.register(TABLE_CANCELLATION, (payload) => settleTableCancellation(payload));
   UnsettledWrites.watch(LanClient.instance.link);
   void UnsettledWrites.settleAll().catch(() => {});
 }

@@ -249,6 +249,13 @@ export async function loadAnnulationKitchenTicket(
   if (cancelled.size === 0) return null;
   const sale = await loadSortie(sql, numSortie);
   if (!sale) return null;
+  const lines = await loadAnnulationKitchenLines(sql, cancelled);
+  if (lines.length === 0) return null;
+  return kitchenTicketOf(roads, sale, numSortie, lines, 'annulation', -1);
+}
+
+/** The lines of a kitchen's notice of cancelled articles: only those a kitchen printer takes. */
+export async function loadAnnulationKitchenLines(sql: TicketRoads['sql'], cancelled: ReadonlyMap<string, number>): Promise<KitchenLine[]> {
   const lines: KitchenLine[] = [];
   for (const [matricule, quantity] of cancelled) {
     const q = Math.abs(quantity);
@@ -260,8 +267,14 @@ export async function loadAnnulationKitchenTicket(
     const name = asTrimmedText(article.ANom);
     lines.push({ quantity: q, name: name !== '' ? name : matricule, isChoice: false, messages: [], printerNames: new Set(printers), followUp: false });
   }
-  if (lines.length === 0) return null;
-  return kitchenTicketOf(roads, sale, numSortie, lines, 'annulation', -1);
+  return lines;
+}
+
+/** The kitchen's notice of cancelled articles from its lookups and lines read before, at once. */
+export function annulationKitchenTicketFrom(
+  lookups: Pick<SaleTicketLookups, 'header' | 'waiterName' | 'tableNumber'>, sale: Row, numSortie: number, lines: KitchenLine[], now: () => Date,
+): KitchenTicket {
+  return kitchenTicketFrom(lookups, sale, numSortie, lines, 'annulation', -1, now());
 }
 
 /** A kitchen ticket with the sale's header data, printed now. */

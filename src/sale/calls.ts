@@ -84,10 +84,11 @@ export interface SaleCalls extends SansTicketCalls {
   getDetailsVente(numSortie: number): Promise<Row[]>;
 
   /**
-   * Mode "local": a counter-ticket written and processed in one commit, its receipt queued after it;
-   * the new number, the refusal (nothing written), or not known (kept, and finished once settled).
+   * Mode "local": a counter-ticket written and processed in one commit with the kitchen's notice of
+   * `kitchen` (`Matricule`, quantity; null: none), its receipt queued after it; the new number, the
+   * refusal (nothing written), or not known (kept, and finished once settled).
    */
-  annulerTicket(counter: CounterTicketWrite, reversal: CancellationReversal | null): Promise<WriteOutcome<number>>;
+  annulerTicket(counter: CounterTicketWrite, reversal: CancellationReversal | null, kitchen?: Array<[string, number]> | null): Promise<WriteOutcome<number>>;
   /** Mode "sql": a counter-ticket whose answer was lost and which a read could not find, kept and finished once found. */
   keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): Promise<void>;
   /** What of a cancelled amount goes back on the ticket's customer accounts, and the rest. */

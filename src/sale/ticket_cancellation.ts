@@ -339,13 +339,13 @@ export interface AnnulationRoads {
   previewRefundAllocation(numSortie: number, amount: number): Promise<{ remaining: number }>;
   /**
    * Mode "local": the counter-ticket written and processed in one commit (on the master for a LAN
-   * client), its receipt queued after it: its new number, the refusal (nothing written), or not
-   * known (kept by the host, with `reversal`, and finished once settled).
+   * client) with the kitchen's notice of `kitchen` (null: none), its receipt queued after it: its new
+   * number, the refusal (nothing written), or not known (kept by the host, with `reversal`, and
+   * finished once settled).
    */
-  annulerTicket(counter: CounterTicketWrite, reversal: CancellationReversal): Promise<WriteOutcome<number>>;
+  annulerTicket(counter: CounterTicketWrite, reversal: CancellationReversal, kitchen: Array<[string, number]> | null): Promise<WriteOutcome<number>>;
   /** Mode "sql": a counter-ticket whose answer was lost, kept by the host and finished once found. */
   keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): Promise<void>;
-  printAnnulationCuisine(numSortie: number, quantities: Array<[string, number]>): Promise<void>;
   readCurrentUserCin(): Promise<string>;
   catalogueName: CatalogueName;
   journal(tag: string, message: string): void;
@@ -490,7 +490,7 @@ export async function executeAnnulation(
     let counter: number;
     if (roads.mode === 'local') {
       let outcome: WriteOutcome<number>;
-      try { outcome = await roads.annulerTicket(counterTicketWrite(counterTicket), reversal); } catch (e) { outcome = outcomeOfError(e); }
+      try { outcome = await roads.annulerTicket(counterTicketWrite(counterTicket), reversal, kitchen ? [...kitchenQuantities(request)] : null); } catch (e) { outcome = outcomeOfError(e); }
       if (outcome.kind === 'notKnown') return inDoubt();
       if (outcome.kind === 'refused') {
         // One commit wrote and processed it, or nothing: a refusal leaves nothing, not even a receipt.
@@ -506,8 +506,6 @@ export async function executeAnnulation(
       if (found === null) return inDoubt();
       counter = found;
     }
-    if (kitchen) await roads.printAnnulationCuisine(counter, [...kitchenQuantities(request)]);
-
     // On the local road the host took the customer's share back with the counter-ticket.
     if (breakdown.hasAccountType && roads.mode !== 'local') {
       const ok = await roads.clients.reverseTicketEffects(clientOfTicket === '' ? null : clientOfTicket, ticket, breakdown, userCin, amount, share)

@@ -6,6 +6,8 @@ import type { PaymentPart } from '../data/payment_text';
 import type { JsonMap } from '../data/lan_rpc_args';
 import type { LigneTransfert } from './ligne_transfert';
 import type { PayTableCall } from '../sale/calls';
+import type { WriteOutcome } from '../data/write_outcome';
+import type { TableCancelledLine } from './table_cancellation';
 
 export interface ReservationCalls {
   /** The reservations of a day yyyy-MM-dd, by start, each as `Resa.toJson`. */
@@ -40,6 +42,12 @@ export interface TablesCalls extends PayTableCall {
     client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
     venteRef: string | null,
   ): Promise<PaiementTableResult>;
+  /**
+   * Mode "local": lines taken off an open table order (each cancelled line with the `quantity` taken
+   * off it), checked and written in one commit with the kitchen's notice of `kitchen` (`Matricule`,
+   * quantity; null: none); on a LAN client, the master's. Written, refused (nothing kept) or not known.
+   */
+  annulerLignesTable(numSortie: number, lines: ReadonlyArray<TableCancelledLine & { quantity: number }>, kitchen: Array<[string, number]> | null): Promise<WriteOutcome<null>>;
   /** Mode "local": the open order of a free target table of a line move; its `numSortie`. On a LAN client, on the master. */
   createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number>;
   /** This tablet's copy of the spaces, then of the tables, from the data road in force. */

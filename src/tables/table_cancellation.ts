@@ -9,6 +9,7 @@ import {
   loadCommandesOuvertes, loadEspacesSalle, loadTablesSalle, withOccupancy, type EspaceSalle, type TableSalle, type TablesLocalRoad,
 } from './table_salle';
 import { wrapOrderTransaction } from '../sale/order_writer';
+import { outcomeOfError, refused, written, type WriteOutcome } from '../data/write_outcome';
 import {
   cancelledQuantityText, kitchenQuantities, ligneOf, overdrawnLine, type CancellationRequest, type CatalogueName, type LigneTicketAnnulable,
 } from '../sale/ticket_cancellation';
@@ -146,13 +147,16 @@ export async function tableTapLines(sql: SqlService, table: TableSalle, catalogu
 
 const q = (text: string) => `'${escapeSqlQuotes(text)}'`;
 
+/** What the negative line of a cancelled line copies of it. */
+export type TableCancelledLine = Pick<LigneAnnulable, 'id' | 'matricule' | 'prixTTC' | 'remise' | 'tva' | 'typeArticle'>;
+
 /**
  * The negative lines as one text that commits whole or not at all. It refuses, and nothing stays,
  * when the order is no longer open or a line would have less than nothing left: two tablets taking
  * the last of one line at once cannot both succeed. SQL Server first locks the cancelled lines so
  * that the second cancellation waits for the first and then sees it.
  */
-export function annulationTableText(mode: 'local' | 'sql', numSortie: number, request: CancellationRequest): string {
+export function annulationTableText(mode: 'local' | 'sql', numSortie: number, request: ReadonlyArray<readonly [TableCancelledLine, number]>): string {
   const n = Math.trunc(numSortie);
   const ids = [...new Set(request.map(([l]) => Math.trunc(l.id)))].join(',');
   const inserts = request.map(([l, quantity]) => `INSERT INTO ${DB}[DetailsTable] ([numSortie],[Matricule],[Quantite],[NewQte],[PrixTTC],`
@@ -189,7 +193,11 @@ export interface TableAnnulationRoads {
   readonly shopOrSalon: boolean;
   readonly sql: SqlService;
   readCurrentUserCin(): Promise<string>;
-  printAnnulationCuisine(numSortie: number, quantities: Array<[string, number]>): Promise<void>;
+  /**
+   * Mode "local": the negative lines checked and written in one commit with the kitchen's notice of
+   * `kitchen` (null: none), on the master for a LAN client: written, refused (nothing kept) or not known.
+   */
+  annulerLignesTable(numSortie: number, request: CancellationRequest, kitchen: Array<[string, number]> | null): Promise<WriteOutcome<null>>;
   readonly catalogueName: CatalogueName;
   journal(tag: string, message: string): void;
 }
@@ -235,7 +243,16 @@ export async function executeAnnulationTable(
   const stopBusy = () => { if (p.isMounted()) p.setBusy(false); };
   try {
     const userCin = asTrimmedText(await roads.readCurrentUserCin());
-    if (!await roads.sql.execute(annulationTableText(roads.mode, numSortie, request))) {
+    const outcome: WriteOutcome<null> = roads.mode === 'local'
+      ? await roads.annulerLignesTable(numSortie, request, kitchen ? [...kitchenQuantities(request)] : null).catch((e: unknown) => outcomeOfError<null>(e))
+      : (await roads.sql.execute(annulationTableText(roads.mode, numSortie, request))) ? written(null) : refused(t.impossibleCreerAnnulation);
+    if (outcome.kind === 'notKnown') {
+      // The master may hold it: never told as nothing kept.
+      stopBusy();
+      if (p.isMounted()) p.toast(t.annulationEnDoute, { isError: true });
+      return { kind: 'failed' };
+    }
+    if (outcome.kind === 'refused') {
       // Refused by the check inside the write, or not written at all: what is left tells which, once
       // the road is known to see the order (a failed read answers no rows, as a LAN client's own copy would).
       const seen = (await roads.sql.query(orderSeenQuery(numSortie))).length > 0;
@@ -252,7 +269,6 @@ export async function executeAnnulationTable(
       return { kind: 'failed' };
     }
     roads.journal('ANNULATION', `table ${input.lblTable} — commande ${numSortie}, ${entries.join(', ')}${userCin !== '' ? `, par ${userCin}` : ''}`);
-    if (kitchen) await roads.printAnnulationCuisine(numSortie, [...kitchenQuantities(request)]);
     if (!p.isMounted()) return { kind: 'done' };
     p.setBusy(false);
     if (await p.done()) p.goHome();

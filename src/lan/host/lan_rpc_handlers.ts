@@ -4,6 +4,7 @@
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { SaleCancellationStore } from '../../sale/host/sale_cancellation_store';
+import { serveAnnulerLignesTable } from '../../tables/host/table_cancellation_host';
 import { SalePaymentStore } from '../../sale/host/sale_payment_store';
 import { reserveTerminalOnMaster } from '../../payment/host/tpe_reservation';
 import { kitchenPrinters, printCuisine, printSettings } from '../../printing/host/master_kitchen_print';
@@ -44,6 +45,7 @@ export function registerLanRpcHandlers(server: LanServer): void {
   write('reglerTable', (args) => SalePaymentStore.serveReglerTable(args));
   write('reglerLignes', (args) => SalePaymentStore.serveReglerLignes(args));
   write('annulerTicket', (args) => SaleCancellationStore.serveAnnulerTicket(args));
+  write('annulerLignesTable', (args) => serveAnnulerLignesTable(args));
   write('traiterAnnulationTicket', async (args) => { await SaleCancellationStore.traiterAnnulationTicket(numSortieOf(args)); return null; });
   write('remplacerLignesCommande', async (args) => {
     await LocalSaleStore.remplacerLignesCommande(decodeLanLines(args.articles), jsonStringList(args.messages), numSortieOf(args), textArg(args.userCin, ''));

@@ -12,7 +12,8 @@ import { PrinterConfig } from '../printer_config';
 import { NO_CASH_PRINTER } from '../printing_errors';
 import type { ReprintResult } from '../calls';
 import {
-  clientTicketFrom, clientTicketOf, loadClientTicket, loadSaleTicketLookups, orderKitchenTicketFrom, orderKitchenTicketOf, sameSaleTicketKeys,
+  annulationKitchenTicketFrom, buildOrderKitchenTicket, clientTicketFrom, clientTicketOf, loadAnnulationKitchenLines, loadAnnulationKitchenTicket,
+  loadClientTicket, loadReclamationKitchenTicket, loadSaleTicketLookups, orderKitchenTicketFrom, orderKitchenTicketOf, sameSaleTicketKeys,
   saleTicketKeys, type SaleTicketKeys, type SaleTicketLookups, type TicketRoads,
 } from '../ticket_data';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
@@ -24,7 +25,6 @@ import { readOrderKitchenRows } from './ticket_rows';
 import { readSettingColumn } from '../../data/host/setting_store';
 import { clearLastFollowUpFlag } from '../follow_up';
 import { newRequestUuid } from '../../data/host/device_uuid';
-import { buildOrderKitchenTicket, loadAnnulationKitchenTicket, loadReclamationKitchenTicket } from '../ticket_data';
 import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from '../kitchen_ticket';
 import { printerNameKey } from '../printer_config';
 import { normalizeLanPrintMode } from '../lan_print_mode';
@@ -403,15 +403,54 @@ export class PrintServiceImpl {
       this.devLog(`PrintService.prepareSaleTickets: ${String(e)} → tickets imprimés après la vente`);
       return null;
     }
+    return this.queuedInsideOf(storeIn, queuedInside, plan.keys, (numSortie, sale, rows, tell) => this.saleGroupsNow(numSortie, sale, rows, plan, tell));
+  }
+
+  /**
+   * A cancellation's kitchen notice made ready before its counter-ticket's write (`keys`: the
+   * counter-ticket's), to be queued inside it, as a direct sale's tickets are: on this tablet's own
+   * database only. None when that cannot be, or a read fails: it is then printed after the commit.
+   */
+  async prepareAnnulationKitchen(cancelled: ReadonlyMap<string, number>, keys: SaleTicketKeys): Promise<PreparedSaleTickets | null> {
+    const { storeIn, queuedInside } = this.spooler;
+    if (!this.isLocalMode() || MasterRoad.isClient() || !storeIn || !queuedInside) return null;
+    let lines: KitchenLine[];
+    let lookups: SaleTicketLookups;
+    let kitchen: { byName: Map<string, PrinterConfig>; route: KitchenRoute };
+    try {
+      const sql = this.ticketSql();
+      lines = await loadAnnulationKitchenLines(sql, cancelled);
+      lookups = await loadSaleTicketLookups({ sql, header: () => loadTicketHeader(), now: this.now }, keys, false);
+      kitchen = { byName: await kitchenPrintersByName(), route: await resolveKitchenRoute() };
+    } catch (e) {
+      this.devLog(`PrintService.prepareAnnulationKitchen: ${String(e)} → bon d'annulation imprimé après l'annulation`);
+      return null;
+    }
+    return this.queuedInsideOf(storeIn, queuedInside, keys, (numSortie, sale, _rows, tell) => {
+      if (lines.length === 0) return [];
+      const ticket = annulationKitchenTicketFrom(lookups, sale, numSortie, lines, this.now);
+      return this.kitchenPrintouts(ticket, numSortie, 'Annulation', this.routeKitchenLines(ticket, kitchen.byName, tell), null, kitchen.route, tell);
+    });
+  }
+
+  /**
+   * Jobs laid out by `groupsNow` and stored inside a write's commit once its rows are read there;
+   * `settle`, after the commit, tells what failed and starts the queue. Rows of another seller,
+   * customer or table than the lookups were read for are not printed inside.
+   */
+  private queuedInsideOf(
+    storeIn: NonNullable<Spooler['storeIn']>, queuedInside: NonNullable<Spooler['queuedInside']>, keys: SaleTicketKeys,
+    groupsNow: (numSortie: number, sale: Row, rows: SaleTicketRows, tell: Tell) => PreparedGroup[],
+  ): PreparedSaleTickets {
     let queued: QueuedInside | null = null;
     return {
       queueIn: (db, numSortie, rows) => {
         queued = null;
-        if (rows === null || rows.sale === null || !sameSaleTicketKeys(saleTicketKeys(rows.sale), plan.keys)) return;
+        if (rows === null || rows.sale === null || !sameSaleTicketKeys(saleTicketKeys(rows.sale), keys)) return;
         const later: Array<() => void> = [];
         let groups: PreparedGroup[];
         try {
-          groups = this.saleGroupsNow(numSortie, rows.sale, rows, plan, (message) => later.push(message));
+          groups = groupsNow(numSortie, rows.sale, rows, (message) => later.push(message));
         } catch {
           return;
         }

@@ -12,7 +12,7 @@ import * as checklist from './first_use_checklist';
 import { holdNewTicket } from './held_tickets';
 import { OptionsCaisse } from './options_caisse';
 import { settleKeptSend, writeOrderInHost } from './order_writer_host';
-import { annulerTicketInHost, keepCancellationInDoubt } from './ticket_cancellation_host';
+import { annulerTicketInHost, hostCancellationRoads, keepCancellationInDoubt } from './ticket_cancellation_host';
 
 export function saleHandlers(): Handlers<SaleCalls> {
   const on = localDbCaller(() => LocalDatabase.database);
@@ -25,7 +25,7 @@ export function saleHandlers(): Handlers<SaleCalls> {
       .all(asInt(tableId)) as Row[]),
     getSortie: (numSortie) => getSortie(asInt(numSortie)),
     getDetailsVente: (numSortie) => getDetailsVente(asInt(numSortie)),
-    annulerTicket: (counter, reversal) => annulerTicketInHost(counter, reversal ?? null),
+    annulerTicket: (counter, reversal, kitchen) => annulerTicketInHost(counter, reversal ?? null, hostCancellationRoads, kitchen ?? null),
     keepCancellationInDoubt: async (inDoubt) => { keepCancellationInDoubt(inDoubt); },
     previewRefundAllocation: (numSortie, amount) => SaleCancellationStore.previewRefundAllocation(asInt(numSortie), Number(amount)),
     commandeExistante: (tableId) => commandeExistante(asInt(tableId)),

@@ -10,6 +10,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { LanMasterException } from '../../data/lan_rpc';
 import { jsonIntOr, jsonNumberOr, textArg } from '../../data/lan_rpc_args';
 import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
+import type { TicketsInSale } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { carriedReversalOf, reverseCarriedEffectsIn, type CarriedReversal } from '../../customers/host/offline_effects';
 import { allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation } from './counter_ticket';
@@ -73,10 +74,12 @@ export class SaleCancellationStore {
    * A counter-ticket written and processed in one commit: a refused processing leaves nothing, and
    * no kill can leave one written and unprocessed, its lines reserved and nothing refunded. The lines
    * point at the new header by its own number. `tickets`: what its receipt prints, read before the
-   * processing deletes its lines. A LAN client's cancellation is the master's.
+   * processing deletes its lines; `queue`, when given, queues its jobs in that same commit. A LAN
+   * client's cancellation is the master's.
    */
   static async annulerTicket(
     counter: CounterTicketWrite, wanted: TicketRowsWanted, reversal: CarriedReversal | null = null, read: TicketRowsReader = readSaleTicketRows,
+    queue: TicketsInSale | null = null,
   ): Promise<CounterTicketWritten> {
     const remote = await LocalSaleStore.onMaster('annulerTicket', counter.ticket, {
       ...counter, tickets: wanted, ...(reversal !== null ? { reprise: reversal } : {}),
@@ -102,6 +105,7 @@ export class SaleCancellationStore {
         });
       }
       const tickets = readTickets(db, n, wanted, read);
+      queue?.queueIn(db, n, tickets);
       processCounterTicket(db, n, stamp);
       // The customer's share taken back with the counter-ticket; a LAN client's accounts are its master's.
       const effectsDone = reversal === null || !lanClient;

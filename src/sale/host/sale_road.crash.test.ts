@@ -101,13 +101,15 @@ function check(home: string, reported: readonly Done[], after: string): void {
     for (const t of all('SELECT ID FROM Tables_ WHERE fill = 1')) {
       expect(one('SELECT COUNT(*) FROM SortieStock WHERE idTable = ? AND isPayed = 0', t.ID), `table ${String(t.ID)}, ${after}`).toBe(1);
     }
+    const jobsOf = new Map<unknown, Row[]>();
+    for (const j of all('SELECT id, refNum, ticketType FROM PrintJobs ORDER BY id')) jobsOf.set(j.refNum, [...(jobsOf.get(j.refNum) ?? []), j]);
     for (const d of reported) {
       const what = `${d.kind} ${d.n}, ${after}`;
       const sale = all('SELECT idTable, Montant FROM SortieStock WHERE numSortie = ?', d.n);
       expect(sale.map((s) => s.idTable), what).toEqual([null]);
       const paid = one('SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?', d.n);
       if (d.kind !== 'cancel') expect(paid, what).toBeCloseTo(sale[0].Montant as number, 6);
-      const jobs = all('SELECT id, ticketType FROM PrintJobs WHERE refNum = ? ORDER BY id', d.kind === 'cancel' ? d.counter : d.n);
+      const jobs = jobsOf.get(d.kind === 'cancel' ? d.counter : d.n) ?? [];
       if (d.kind === 'direct') {
         // The kitchen ticket before the closing, in the queue's order: then the receipt.
         expect(jobs.map((j) => j.ticketType), what).toEqual(['cuisine', 'client']);
@@ -117,7 +119,8 @@ function check(home: string, reported: readonly Done[], after: string): void {
         expect(all('SELECT N_Commmande FROM SortieStock WHERE numSortie = ?', d.counter), what).toEqual([{ N_Commmande: d.n }]);
         expect(one('SELECT COUNT(*) FROM Annulation a JOIN DetailsSortieStock s ON s.ID = a.ID_Details_Sortie WHERE s.numSortie = ?', d.n), what)
           .toBeGreaterThanOrEqual(1);
-        expect(jobs.map((j) => j.ticketType), what).toEqual(['client', 'cuisine']);
+        // The kitchen's notice in the counter-ticket's commit, then its receipt.
+        expect(jobs.map((j) => j.ticketType), what).toEqual(['cuisine', 'client']);
       }
     }
     const numbers = reported.map((d) => (d.kind === 'cancel' ? d.counter : d.n));
@@ -134,14 +137,23 @@ function check(home: string, reported: readonly Done[], after: string): void {
  * and spent and their cancellations gave and took back.
  */
 function checkCustomer(one: (sql: string, ...args: unknown[]) => number, all: (sql: string, ...args: unknown[]) => Row[], after: string): void {
+  // Read whole, once each: the homes grow to thousands of sales, and a read per sale would hold the
+  // event loop the writers' timers run on.
+  const grouped = (rows: Row[], key: string, value: string) => {
+    const map = new Map<unknown, unknown[]>();
+    for (const r of rows) map.set(r[key], [...(map.get(r[key]) ?? []), r[value]]);
+    return map;
+  };
+  const debitsOf = grouped(all("SELECT N_Sortie, Montant FROM DetailsCreditClient WHERE TypeTrans = 'Débit' ORDER BY ID"), 'N_Sortie', 'Montant');
+  const countersOf = grouped(all('SELECT N_Commmande, -Montant AS amount FROM SortieStock WHERE N_Commmande IS NOT NULL'), 'N_Commmande', 'amount');
+  const writeOffsOf = grouped(all("SELECT N_Avoire, ID FROM DetailsCreditClient WHERE TypeTrans = 'Crédit' AND TypePaiment = 'En compte'"), 'N_Avoire', 'ID');
   const sales = all("SELECT numSortie, Montant, TypePayment FROM SortieStock WHERE idTable IS NULL AND Montant > 0 AND Client = 'C1'");
   let points = POINTS_AT_START;
   for (const s of sales) {
     const credit = String(s.TypePayment).startsWith('CREDIT[');
-    const debits = all("SELECT Montant FROM DetailsCreditClient WHERE N_Sortie = ? AND TypeTrans = 'Débit'", s.numSortie);
-    expect(debits.map((d) => d.Montant), `debit of ${String(s.numSortie)}, ${after}`).toEqual(credit ? [s.Montant] : []);
-    const counters = all('SELECT -Montant AS amount FROM SortieStock WHERE N_Commmande = ?', s.numSortie).map((c) => c.amount as number);
-    const writtenOff = one("SELECT COUNT(*) FROM DetailsCreditClient WHERE N_Avoire = ? AND TypeTrans = 'Crédit' AND TypePaiment = 'En compte'", s.numSortie);
+    expect(debitsOf.get(s.numSortie) ?? [], `debit of ${String(s.numSortie)}, ${after}`).toEqual(credit ? [s.Montant] : []);
+    const counters = (countersOf.get(s.numSortie) ?? []) as number[];
+    const writtenOff = (writeOffsOf.get(s.numSortie) ?? []).length;
     expect(writtenOff, `write-offs of ${String(s.numSortie)}, ${after}`).toBe(credit ? counters.length : 0);
     const cancelled = counters.reduce((a, b) => a + b, 0);
     // On account it earned a point per 10, each cancellation takes its part back; paid with points

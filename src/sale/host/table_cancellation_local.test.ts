@@ -1,8 +1,8 @@
 // The table cancellation in mode "local" on a real home: the dining room's reads, the negative lines
 // and their check, the journal, the kitchen ticket at the sink, and the closing of the order after it.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { LocalSaleStore } from './local_sale_store';
+import { LocalSaleStore, MASTER_LINK_LOST } from './local_sale_store';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import type { OrderLine } from '../../data/sale_order';
 import { Notifier } from '../../base/notifier';
@@ -13,6 +13,9 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { writeSettingColumn } from '../../data/host/setting_store';
 import { tablesHandlers } from '../../tables/host/handlers';
+import { annulerLignesTableInHost, settleTableCancellation } from '../../tables/host/table_cancellation_host';
+import { LanMasterException } from '../../data/lan_rpc';
+import { refused, written } from '../../data/write_outcome';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
 import {
@@ -65,7 +68,11 @@ function run(lblTable: string, numSortie: number, lines: readonly LigneAnnulable
   const roads: TableAnnulationRoads = {
     mode: 'local', shopOrSalon: false, sql: SqlService.instance,
     readCurrentUserCin: async () => 'M1',
-    printAnnulationCuisine: async (n, q) => { seen.kitchen.push([n, q]); await print.printAnnulationCuisine(n, new Map(q)); },
+    annulerLignesTable: async (n, request, kitchen) => {
+      const outcome = await annulerLignesTableInHost(n, request, kitchen, { print });
+      if (outcome.kind === 'written' && kitchen !== null) seen.kitchen.push([n, kitchen]);
+      return outcome;
+    },
     catalogueName: async () => null,
     journal: (tag, m) => { home().journal.push(`[${tag}] ${m}`); },
     ...script.roads,
@@ -76,6 +83,8 @@ function run(lblTable: string, numSortie: number, lines: readonly LigneAnnulable
 async function linesOf(n: number): Promise<LigneAnnulable[]> {
   return loadTableLines(SqlService.instance, n, async () => null);
 }
+
+afterEach(() => { vi.restoreAllMocks(); });
 
 beforeEach(() => {
   for (const [matricule, nom] of [['PLAT', 'Plat du jour'], ['CAFE', 'Café'], ['FRITES', 'Frites']]) home().article(matricule, nom, 50);
@@ -174,8 +183,9 @@ describe('a cancellation in mode "local"', () => {
 
   it.each<[string, Script, Partial<{ toasts: string[] }>]>([
     ['one of two keypads dismissed', { quantities: [1, null] }, { toasts: [] }],
-    ['the write answered false', { roads: { sql: { ...SqlService.instance, query: (s) => SqlService.instance.query(s), execute: async () => false, executeBatch: async () => false } } },
-      { toasts: [`${t.erreur}: ${t.impossibleCreerAnnulation}`] }],
+    ['the write refused', { roads: { annulerLignesTable: async () => refused('disque plein') } }, { toasts: [`${t.erreur}: ${t.impossibleCreerAnnulation}`] }],
+    // A master that did not answer may hold it: never told as nothing kept.
+    ['the master\'s answer lost', { roads: { annulerLignesTable: async () => ({ kind: 'notKnown', reason: 'perdue' }) } }, { toasts: [t.annulationEnDoute] }],
   ])('writes, journals and prints nothing when %s', async (_case, script, expected) => {
     table(8, 'T8', 1);
     const n = await onTable(8, [line('PLAT', 2, 12), line('CAFE', 1, 3)]);
@@ -185,6 +195,64 @@ describe('a cancellation in mode "local"', () => {
     expect(seen.toasts).toEqual(expected.toasts);
     expect(detail(n)).toHaveLength(2);
     expect([home().journal, seen.kitchen, seen.done]).toEqual([[], [], 0]);
+    expect(all('SELECT COUNT(*) AS n FROM PrintJobs')).toEqual([{ n: 0 }]);
+  });
+
+  it('queues the kitchen notice in the lines\' own commit: a refused check leaves no job, a host stopped right after the commit still prints it once', async () => {
+    const kitchen = await home().printer('Grill', 'cuisine');
+    table(12, 'T12', 1);
+    const n = await onTable(12, [line('PLAT', 2, 12)]);
+    const [plat] = await linesOf(n);
+    const real = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
+    const after = vi.fn(async () => {});
+    const print = { prepareAnnulationKitchen: real.prepareAnnulationKitchen.bind(real), printAnnulationCuisine: after };
+    // More than is left: refused by the check inside the commit, which then holds no job either.
+    const over = await annulerLignesTableInHost(n, [[plat, 3]], [['PLAT', 3]], { print });
+    expect(over.kind).toBe('refused');
+    expect(all('SELECT COUNT(*) AS n FROM PrintJobs')).toEqual([{ n: 0 }]);
+    expect(await annulerLignesTableInHost(n, [[plat, 2]], [['PLAT', 2]], { print })).toEqual(written(null));
+    expect(all('SELECT title FROM PrintJobs')).toEqual([{ title: `Annulation #${n} · Grill` }]);
+    expect(after).not.toHaveBeenCalled();
+    await kitchen.waitFor(() => kitchen.wholeCopies().length === 1);
+    expect(readEscPos(kitchen.wholeCopies()[0]).join('\n')).toMatch(/2 {2}Plat du jour/);
+    expect(await linesOf(n)).toEqual([]);
+  });
+
+  it('prints the kitchen notice once the lines are written when it could not be made ready before (a LAN client, a failed read)', async () => {
+    table(13, 'T13', 1);
+    const n = await onTable(13, [line('PLAT', 2, 12)]);
+    const [plat] = await linesOf(n);
+    const after = vi.fn(async () => {});
+    expect(await annulerLignesTableInHost(n, [[plat, 1]], [['PLAT', 1]], { print: { prepareAnnulationKitchen: async () => null, printAnnulationCuisine: after } }))
+      .toEqual(written(null));
+    expect(after.mock.calls).toEqual([[n, new Map([['PLAT', 1]])]]);
+  });
+
+  type Asked = { recorded: boolean; reply: Record<string, unknown> | null } | null;
+  // A LAN client's request whose answer was lost: asked at once, then, still silent, kept and asked again at the link's return.
+  it.each<[string, Asked, string, Asked, string | null, number]>([
+    ['recorded by the master without its reply: written, its notice printed', { recorded: true, reply: null }, 'written', null, null, 1],
+    ['not recorded by the master: refused, nothing printed', { recorded: false, reply: null }, 'refused', null, null, 0],
+    ['silent, then found written: its notice printed once', null, 'notKnown', { recorded: true, reply: { ok: true, result: null } }, 'written', 1],
+    ['silent, then found not written: nothing printed', null, 'notKnown', { recorded: false, reply: null }, 'refused', 0],
+  ])('a lost answer %s', async (_case, now, kind, later, settled, prints) => {
+    vi.spyOn(LocalSaleStore, 'onMaster').mockRejectedValue(new LanMasterException(MASTER_LINK_LOST, { requestId: 'r1' }));
+    const kept: Array<Record<string, unknown>> = [];
+    const cuisine = vi.fn(async () => {});
+    let asked: Asked = now;
+    const roads = {
+      print: { printAnnulationCuisine: cuisine }, requestOutcome: async () => asked, record: (p: Record<string, unknown>) => { kept.push(p); }, journal: () => {},
+    };
+    const plat = { id: 1, matricule: 'PLAT', prixTTC: 12, remise: 0, tva: 'TVA2', typeArticle: 0 };
+    expect((await annulerLignesTableInHost(40, [[plat, 1]], [['PLAT', 1]], roads)).kind).toBe(kind);
+    expect(kept).toHaveLength(kind === 'notKnown' ? 1 : 0);
+    if (kind === 'notKnown') {
+      const payload = JSON.parse(JSON.stringify(kept[0])) as Record<string, unknown>;
+      asked = later;
+      expect(await settleTableCancellation(payload, roads)).toBe(settled);
+    }
+    expect(cuisine.mock.calls).toEqual(prints === 0 ? [] : [[40, new Map([['PLAT', 1]])]]);
+    expect(detail(40)).toEqual([]);
   });
 
   it('lets only one of two cancellations of the last 2 of a line started together through, and tells the other which line', async () => {
@@ -219,7 +287,22 @@ describe('a cancellation in mode "local"', () => {
       const [a, b] = [client('A'), client('B')];
       const lines = await loadTableLines(a, n, async () => null);
       expect(lines.map((l) => l.quantiteRestante)).toEqual([2]);
-      const outcomes = await Promise.all([a, b].map((sql) => run('T11', n, lines, [lines[0].id], { roads: { sql } }).done));
+      // Each tablet's lines are one request to the master, which checks and writes them in one commit.
+      const through = (sql: SqlService, device: string) => {
+        const link = new LanClient({ deviceId: () => device });
+        link.configure('127.0.0.1', IN_PROCESS_KEY, master.server.port!);
+        link.link.value = true;
+        return run('T11', n, lines, [lines[0].id], {
+          roads: {
+            sql,
+            annulerLignesTable: async (numSortie, request) => {
+              const reply = await link.rpc('annulerLignesTable', { numSortie, lines: request.map(([l, quantity]) => ({ ...l, quantity })) });
+              return reply?.ok === true ? written(null) : refused(String(reply?.error ?? 'muet'));
+            },
+          },
+        }).done;
+      };
+      const outcomes = await Promise.all([through(a, 'A'), through(b, 'B')]);
       expect(outcomes.map((o) => o.kind).sort()).toEqual(['done', 'refused']);
       expect(all('SELECT Quantite FROM DetailsTable WHERE numSortie = ? ORDER BY ID', n)).toEqual([{ Quantite: 2 }, { Quantite: -2 }]);
     } finally {

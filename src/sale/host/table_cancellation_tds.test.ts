@@ -1,5 +1,6 @@
 // The table cancellation in mode "sql": the real SqlWorker and FreeTDS against the TDS stand-in. The
 // occupancy comes from `fill`; the statements sent are kept as golden texts.
+import { refused } from '../../data/write_outcome';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../../base/notifier';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
@@ -51,7 +52,7 @@ afterEach(() => tds.close());
 function roads(journal: string[], kitchen: unknown[]): TableAnnulationRoads {
   return {
     mode: 'sql', shopOrSalon: false, sql, readCurrentUserCin: async () => "M'1", catalogueName: async () => null,
-    printAnnulationCuisine: async (n, q) => { kitchen.push([n, q]); }, journal: (tag, m) => { journal.push(`[${tag}] ${m}`); },
+    annulerLignesTable: async (n, _request, q) => { kitchen.push([n, q]); return refused('mode local seulement'); }, journal: (tag, m) => { journal.push(`[${tag}] ${m}`); },
   };
 }
 
@@ -82,7 +83,8 @@ describe('the table cancellation in mode "sql"', { timeout: 20_000 }, () => {
     expect(outcome.kind).toBe('done');
     expect(tap.kind === 'order' && tap.lines.map((l) => [l.nomArticle, l.quantiteRestante])).toEqual([['Plat du jour', 3], ["Café l'Ami", 1]]);
     expect(journal).toEqual(["[ANNULATION] table 7'A — commande 41, Plat du jour x 2, Café l'Ami x 1, par M'1"]);
-    expect(kitchen).toEqual([[41, [['PLAT', 2], ['CAFE', 1]]]]);
+    // SQL Server's text is its one write: the local road's call is never made.
+    expect(kitchen).toEqual([]);
     const batch = tds.peer.batches.find((b) => b.includes('BEGIN TRY'))!;
     expect(batch).toContain("VALUES (41, 'CAFE', -1.0, -1.0, 3.0, 0.0, 'TVA2', 1, N'ANNULATION TABLE', 702, 0, NULL, 1)");
     await expect([openTableOrderQuery(7), tableLinesQuery(41), batch].join('\n\n') + '\n').toMatchFileSnapshot('../golden/annulation_table_sql.txt');

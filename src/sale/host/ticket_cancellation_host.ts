@@ -4,13 +4,13 @@
 // answer was lost is asked at once; still not known, it is kept and finished once settled: its
 // receipt, the customer's effects taken back, the journal, or, found not written, a line for the
 // manager (its card may have been refunded already).
-import { asIntOrNull } from '../../base/conversions';
+import { asIntOrNull, asTrimmedText } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
 import { PaymentBreakdown } from '../../customers/payment_breakdown';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
-import { type TicketRowsReader } from './local_sale_store';
+import { DIRECT_SALE_TABLE, type TicketRowsReader } from './local_sale_store';
 import { SaleCancellationStore } from './sale_cancellation_store';
 import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
@@ -30,7 +30,7 @@ export const CANCELLATION = 'annulationTicket';
 export const CANCELLATION_NOT_KNOWN = 'réponse de la master perdue : l\'annulation a peut-être été enregistrée';
 
 export interface CancellationRoads {
-  print: Pick<typeof PrintService, 'printSaleTickets'>;
+  print: Pick<typeof PrintService, 'printSaleTickets' | 'printAnnulationCuisine'> & Partial<Pick<typeof PrintService, 'prepareAnnulationKitchen'>>;
   read: TicketRowsReader;
   requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   record(payload: Record<string, unknown>): void;
@@ -80,18 +80,28 @@ function carried(r: CancellationReversal | null): CarriedReversal | null {
   return r === null || r.client === null ? null : { client: r.client, breakdown: r.breakdown, user: r.user, amount: r.amount, share: r.share };
 }
 
+/**
+ * A ticket's cancellation: its counter-ticket, the customer's share taken back and the kitchen's
+ * notice of `kitchen` (`Matricule`, quantity) in one commit where this tablet holds it, its receipt
+ * queued after. A LAN client's notice follows the master's answer, or its settling when it was lost.
+ */
 export async function annulerTicketInHost(
   counter: CounterTicketWrite, reversal: CancellationReversal | null = null, roads: CancellationRoads = hostCancellationRoads,
+  kitchen: Array<[string, number]> | null = null,
 ): Promise<WriteOutcome<number>> {
+  const cancelled = kitchen !== null && kitchen.length > 0 ? new Map(kitchen) : null;
+  const inCommit = cancelled !== null && roads.print.prepareAnnulationKitchen
+    ? await roads.print.prepareAnnulationKitchen(cancelled, { vendeur: asTrimmedText(counter.vendeur), client: asTrimmedText(counter.client), idTable: DIRECT_SALE_TABLE })
+    : null;
   let done: CancellationFound;
   try {
-    done = await SaleCancellationStore.annulerTicket(counter, RECEIPT, carried(reversal), roads.read);
+    done = await SaleCancellationStore.annulerTicket(counter, RECEIPT, carried(reversal), roads.read, inCommit);
   } catch (e) {
     const outcome = outcomeOfError<number>(e);
     if (outcome.kind !== 'notKnown') return outcome;
     const asked = outcome.requestId === undefined ? null : await askedOfMaster(roads, outcome.requestId);
     if (asked === null) {
-      roads.record({ requestId: outcome.requestId ?? null, reversal });
+      roads.record({ requestId: outcome.requestId ?? null, reversal, ...(kitchen !== null ? { kitchen } : {}) });
       return notKnown(CANCELLATION_NOT_KNOWN, outcome.requestId);
     }
     if (asked.kind !== 'written') return asked;
@@ -101,10 +111,24 @@ export async function annulerTicketInHost(
     roads.journal(TAG, `ticket ${counter.ticket} annulé sur la master, contre-ticket non connu : ticket client non imprimé`);
     return written(0);
   }
+  if (!(inCommit?.settle() ?? false)) await printKitchenAfter(roads, done.numSortie, cancelled);
   await roads.print.printSaleTickets(done.numSortie, done.tickets, RECEIPT);
   // A master too old to take the share back in its commit: taken back here, in the host, once.
   await reverseAfter(roads, done, reversal);
   return written(done.numSortie);
+}
+
+/** The kitchen's notice of a cancellation whose commit could not hold it: a LAN client's, or one found written later. */
+async function printKitchenAfter(roads: CancellationRoads, numSortie: number, cancelled: ReadonlyMap<string, number> | null): Promise<void> {
+  if (cancelled !== null) await roads.print.printAnnulationCuisine(numSortie, cancelled);
+}
+
+/** The kitchen quantities a kept cancellation carries; none when unreadable. */
+export function keptKitchen(payload: Record<string, unknown>): Map<string, number> | null {
+  if (!Array.isArray(payload.kitchen)) return null;
+  const entries = (payload.kitchen as unknown[]).filter((e): e is [string, number] =>
+    Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'number');
+  return entries.length > 0 ? new Map(entries) : null;
 }
 
 async function reverseAfter(roads: CancellationRoads, done: CancellationFound, r: CancellationReversal | null): Promise<void> {
@@ -117,10 +141,15 @@ export function keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): void {
   UnsettledWrites.record(CANCELLATION, { check: inDoubt.check, reversal: inDoubt });
 }
 
-/** What a cancellation found written finishes: its receipt, the customer's effects, the journal. */
-async function finishWritten(roads: CancellationRoads, found: CancellationFound, r: CancellationReversal | null): Promise<void> {
+/** What a cancellation found written finishes: its kitchen notice, its receipt, the customer's effects, the journal. */
+async function finishWritten(
+  roads: CancellationRoads, found: CancellationFound, r: CancellationReversal | null, kitchen: ReadonlyMap<string, number> | null,
+): Promise<void> {
   const { numSortie, tickets } = found;
-  if (numSortie !== null) await roads.print.printSaleTickets(numSortie, tickets, RECEIPT);
+  if (numSortie !== null) {
+    await printKitchenAfter(roads, numSortie, kitchen);
+    await roads.print.printSaleTickets(numSortie, tickets, RECEIPT);
+  }
   if (r === null) return;
   await reverseAfter(roads, found, r);
   const counter = numSortie ?? '(non connu)';
@@ -146,7 +175,7 @@ export async function settleCancellation(
     return null;
   }
   if (found !== 'none') {
-    await finishWritten(roads, found, r);
+    await finishWritten(roads, found, r, keptKitchen(payload));
     return 'written';
   }
   const cents = r?.refundedCents ?? 0;

@@ -18,7 +18,7 @@ import {
 import { paymentHandlers } from '../../payment/host/handlers';
 import { paymentPart, type PaymentPart } from '../../data/payment_text';
 import { PrintServiceImpl } from '../../printing/host/print_service';
-import { annulerTicketInHost, hostCancellationRoads } from './ticket_cancellation_host';
+import { annulerTicketInHost, hostCancellationRoads, settleCancellation } from './ticket_cancellation_host';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import type { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
@@ -102,9 +102,8 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
       return { done: true, refundedCents: 0, cashInstead: false, ...script.refund };
     },
     previewRefundAllocation: (n, amount) => SaleCancellationStore.previewRefundAllocation(n, amount),
-    annulerTicket: (c, reversal) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }),
+    annulerTicket: (c, reversal, kitchen) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, kitchen),
     keepCancellationInDoubt: async () => {},
-    printAnnulationCuisine: (n, q) => print.printAnnulationCuisine(n, new Map(q)),
     readCurrentUserCin: async () => 'U1',
     catalogueName: async () => null,
     journal: (tag, m) => { home().journal.push(`[${tag}] ${m}`); },
@@ -241,6 +240,7 @@ describe('a cancellation in mode "local"', () => {
     ['a lost master answer', null, { annulerTicket: async () => ({ kind: 'notKnown', reason: MASTER_LINK_LOST }) },
       {}, new RegExp(`^${t.annulationEnDoute}$`)],
   ])('leaves nothing after %s and says so, printing nothing', async (_case, trigger, roads, refund, toast) => {
+    const kitchen = await home().printer('Grill', 'cuisine');
     const cash = await home().printer('Caisse', 'caisse');
     const n = await paidSale([line('PLAT', 1, 10)], [['CARTE BANCAIRE', 10]]);
     if (trigger !== null) db().exec(trigger);
@@ -250,7 +250,8 @@ describe('a cancellation in mode "local"', () => {
     expect(seen.toasts).toEqual([expect.stringMatching(toast)]);
     expect(seen.busy).toEqual([true, false]);
     expect(counters(n)).toEqual([]);
-    expect([value('SELECT COUNT(*) FROM DetailsTable'), value('SELECT COUNT(*) FROM PrintJobs'), cash.connections.length]).toEqual([0, 0, 0]);
+    expect([value('SELECT COUNT(*) FROM DetailsTable'), value('SELECT COUNT(*) FROM PrintJobs'), cash.connections.length, kitchen.connections.length])
+      .toEqual([0, 0, 0, 0]);
   });
 
   it('prints nothing when its processing refuses what another tablet cancelled meanwhile', async () => {
@@ -305,13 +306,75 @@ describe('a cancellation in mode "local"', () => {
     const n = await paidSale([line('PLAT', 1, 10), line('CAFE', 1, 3), line('PLAT', 2, 10)], [['ESPÈCE', 33]]);
     const { ticket, lines } = await chosen(n);
     const plats = lines.filter((l) => l.matricule === 'PLAT').map((l) => l.id);
+    const asked: unknown[] = [];
+    const print = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
+    const annulerTicket: AnnulationRoads['annulerTicket'] = (c, reversal, cuisine) => {
+      asked.push(cuisine);
+      return annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, cuisine);
+    };
+    expect(await run(ticket, lines, plats, { roads: { annulerTicket } }).done).toBe('done');
+    await kitchen.waitFor(() => kitchen.wholeCopies().length === 1);
+    expect(printed(kitchen)[0]).toMatch(/3 {2}Plat du jour/);
+    expect(await run(ticket, (await chosen(n)).lines, [lines[1].id], { roads: { shopOrSalon: true, annulerTicket } }).done).toBe('done');
+    expect(asked).toEqual([[['PLAT', 3]], null]);
+    expect(all('SELECT title FROM PrintJobs WHERE title LIKE ?', 'Annulation%')).toHaveLength(1);
+  });
+
+  it('queues the kitchen notice in the counter-ticket\'s own commit: a host stopped right after it still prints it, once', async () => {
+    const kitchen = await home().printer('Grill', 'cuisine');
+    const n = await paidSale([line('PLAT', 2, 10)], [['ESPÈCE', 20]]);
+    const { ticket, lines } = await chosen(n);
+    const real = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
+    const after = vi.fn(async () => {});
+    // Whatever comes after the commit never runs, as when the host is killed there.
+    const print = {
+      prepareAnnulationKitchen: real.prepareAnnulationKitchen.bind(real), printAnnulationCuisine: after,
+      printSaleTickets: async () => { throw new Error('tué'); },
+    };
+    const { done } = run(ticket, lines, [lines[0].id], {
+      quantities: [2], roads: { annulerTicket: (c, reversal, cuisine) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, cuisine) },
+    });
+    expect(await done).toBe('failed');
+    const c = counters(n)[0].numSortie as number;
+    expect(all('SELECT title FROM PrintJobs')).toEqual([{ title: `Annulation #${c} · Grill` }]);
+    expect(after).not.toHaveBeenCalled();
+    await kitchen.waitFor(() => kitchen.wholeCopies().length === 1);
+    expect(printed(kitchen)[0]).toMatch(/2 {2}Plat du jour/);
+  });
+
+  it('prints the kitchen notice after the commit, in the host, when it could not be made ready before it (a LAN client, a failed read)', async () => {
+    const n = await paidSale([line('PLAT', 2, 10)], [['ESPÈCE', 20]]);
+    const { ticket, lines } = await chosen(n);
+    const after = vi.fn(async () => {});
+    const print = { prepareAnnulationKitchen: async () => null, printSaleTickets: async () => {}, printAnnulationCuisine: after };
+    const { done } = run(ticket, lines, [lines[0].id], {
+      quantities: [1], roads: { annulerTicket: (c, reversal, cuisine) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, cuisine) },
+    });
+    expect(await done).toBe('done');
+    expect(after.mock.calls).toEqual([[counters(n)[0].numSortie, new Map([['PLAT', 1]])]]);
+  });
+
+  it('keeps the kitchen notice with a LAN client\'s cancellation whose answer was lost, and prints it once when found written', async () => {
+    vi.spyOn(SaleCancellationStore, 'annulerTicket').mockRejectedValue(new LanMasterException(MASTER_LINK_LOST, { requestId: 'r1' }));
+    const kept: Array<Record<string, unknown>> = [];
     const cuisine = vi.fn(async () => {});
-    expect(await run(ticket, lines, plats, { roads: { printAnnulationCuisine: cuisine } }).done).toBe('done');
-    expect(cuisine).toHaveBeenCalledWith(expect.any(Number), [['PLAT', 3]]);
-    const shop = vi.fn(async () => {});
-    expect(await run(ticket, (await chosen(n)).lines, [lines[1].id], { roads: { shopOrSalon: true, printAnnulationCuisine: shop } }).done).toBe('done');
-    expect(shop).not.toHaveBeenCalled();
-    expect(kitchen.wholeCopies()).toEqual([]);
+    const receipt = vi.fn(async () => {});
+    let reply: Record<string, unknown> | null = null;
+    const roads = {
+      ...hostCancellationRoads, print: { printSaleTickets: receipt, printAnnulationCuisine: cuisine },
+      requestOutcome: async () => (reply === null ? null : { recorded: true, reply }), record: (p: Record<string, unknown>) => { kept.push(p); },
+      journal: () => {},
+    };
+    const counter = { ticket: 7, vendeur: 'V1', userCin: 'U1', ventespace: '', client: null, amount: 10, paymentText: null, lines: [] };
+    expect((await annulerTicketInHost(counter, null, roads, [['PLAT', 2]])).kind).toBe('notKnown');
+    expect(cuisine).not.toHaveBeenCalled();
+    // Kept as it travels through the store of unsettled writes.
+    const payload = JSON.parse(JSON.stringify(kept[0])) as Record<string, unknown>;
+    expect(await settleCancellation(payload, roads)).toBeNull();
+    reply = { ok: true, result: { numSortie: 42, tickets: null, effectsDone: true } };
+    expect(await settleCancellation(payload, roads)).toBe('written');
+    expect(cuisine.mock.calls).toEqual([[42, new Map([['PLAT', 2]])]]);
+    expect(receipt).toHaveBeenCalledTimes(1);
   });
 });
 

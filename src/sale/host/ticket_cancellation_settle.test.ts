@@ -22,7 +22,10 @@ function roadsAnswering(asked: Array<RecordedRequest | null>) {
   const steps: string[] = [];
   const kept: Record<string, unknown>[] = [];
   const roads: CancellationRoads = {
-    print: { printSaleTickets: async (n, r) => { steps.push(`ticket ${n}${r === null ? ' sans lignes' : ''}`); } },
+    print: {
+      printSaleTickets: async (n, r) => { steps.push(`ticket ${n}${r === null ? ' sans lignes' : ''}`); },
+      printAnnulationCuisine: async (n) => { steps.push(`cuisine ${n}`); },
+    },
     read: () => rows,
     requestOutcome: async () => asked.shift() ?? null,
     record: (payload) => { kept.push(payload); },

@@ -72,7 +72,6 @@ async function cancel(refundedCents: number) {
     previewRefundAllocation: async () => { throw new Error('mode local seulement'); },
     annulerTicket: async () => { throw new Error('mode local seulement'); },
     keepCancellationInDoubt: async (inDoubt) => { kept.push(inDoubt); },
-    printAnnulationCuisine: async () => {},
     readCurrentUserCin: async () => "U'1",
     catalogueName: async () => null,
     journal: () => {},

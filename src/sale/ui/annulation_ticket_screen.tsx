@@ -35,7 +35,6 @@ import { refundTicketCardPayments, type CardRefundContext, type CardRefundPrompt
 import { useCardRefundPrompts } from '../../payment/ui/card_refund_prompts';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
-import type { PrintingCalls } from '../../printing/calls';
 import type { AccessCalls } from '../../settings/access_calls';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -97,7 +96,6 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
   const navigator = useNavigator();
   const sql = useSqlService();
   const sale = useService<SaleCalls>('sale');
-  const printing = useService<PrintingCalls>('printing');
   const customers = useService<CustomerCalls>('customers');
   const payment = useService<PaymentCalls>('payment');
   const access = useService<AccessCalls>('access');
@@ -267,9 +265,8 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
     cardRefund: cardRefundContextOf(cardRefundPrompts.prompts, isMounted, payment),
     refundTicketCardPayments,
     previewRefundAllocation: (n, amount) => sale.previewRefundAllocation(n, amount),
-    annulerTicket: (c, reversal) => sale.annulerTicket(c, reversal),
+    annulerTicket: (c, reversal, kitchen) => sale.annulerTicket(c, reversal, kitchen),
     keepCancellationInDoubt: (inDoubt) => sale.keepCancellationInDoubt(inDoubt),
-    printAnnulationCuisine: (n, q) => printing.printAnnulationCuisine(n, q),
     readCurrentUserCin: () => access.readCurrentUserCin(),
     catalogueName,
     journal: (tag, m) => { void app.journalLog(tag, m).catch(() => {}); },

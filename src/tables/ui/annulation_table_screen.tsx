@@ -13,7 +13,6 @@ import { formatMoney } from '../../base/conversions';
 import type { CatalogCalls } from '../../catalog/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { PrintingCalls } from '../../printing/calls';
 import type { AccessCalls } from '../../settings/access_calls';
 import type { TablesCalls } from '../calls';
 import type { TableSalle } from '../table_salle';
@@ -53,7 +52,6 @@ export function AnnulationTableScreen() {
   const navigator = useNavigator();
   const sql = useSqlService();
   const tablesCalls = useService<TablesCalls>('tables');
-  const printing = useService<PrintingCalls>('printing');
   const access = useService<AccessCalls>('access');
   const catalog = useService<CatalogCalls>('catalog');
   const app = useService<JournalCalls>('app');
@@ -156,7 +154,7 @@ export function AnnulationTableScreen() {
     shopOrSalon: state.isShopOrSalonMode(),
     sql,
     readCurrentUserCin: () => access.readCurrentUserCin(),
-    printAnnulationCuisine: (n, q) => printing.printAnnulationCuisine(n, q),
+    annulerLignesTable: (n, request, kitchen) => tablesCalls.annulerLignesTable(n, request.map(([l, quantity]) => ({ ...l, quantity })), kitchen),
     catalogueName,
     journal: (tag, m) => { void app.journalLog(tag, m).catch(() => {}); },
   };
