@@ -62,7 +62,7 @@ import { useCallback, useEffect } from 'react';
 declare function loadRows(road: unknown, f?: unknown): Promise<unknown[]>;
 declare function save(road: unknown): Promise<boolean>;
 declare const props: { sql?: never };
-export function Screen({ state }: { state: { roads: { sql: never } } }) {
+export function Screen({ state, now }: { state: { roads: { sql: never } }; now: () => Date }) {
   const sql = useSqlService();
   const reads = useLoadRoad();
   ${body}
@@ -77,6 +77,8 @@ export function Screen({ state }: { state: { roads: { sql: never } } }) {
     ['a road set from the plain one', 'const road = props.sql ?? sql;\n  useGuardedList(() => loadRows(road));', 1],
     ['the loader\'s road', 'useGuardedList(() => loadRows(reads));\n  useEffect(() => { void loadRows(reads); }, []);', 0],
     ['the plain road made failing', 'useGuardedList(() => loadRows(failingReadsOf(sql)));', 0],
+    ['the plain road in a loader that calls the clock it was given', 'useGuardedList(() => loadRows(sql, now()));', 1],
+    ['the plain road in an action of a screen whose loader calls its clock', 'useGuardedList(() => loadRows(reads, now()));\n  const onSave = () => save(sql); void onSave;', 0],
     ['the plain road in an action the loader only hands on', 'useEffect(() => { const prompts = { save: () => save(sql) }; void prompts; }, []);\n  const onSave = () => save(sql); void onSave;', 0],
   ])('%s', async (_name, body, expected) => {
     expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/ui/x.tsx', screenWith(body))).toBe(expected);

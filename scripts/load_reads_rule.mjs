@@ -50,8 +50,13 @@ function isPlainRoadExpression(n) {
   return isRoadsSql(n) || isSqlProperty(n);
 }
 
-/** The function a variable stands for: its declaration, its arrow, or the function of its `useCallback`. */
+/**
+ * The function a variable stands for: its declaration, its arrow, or the function of its `useCallback`.
+ * A parameter (a clock handed in, `now()`) stands for no function of the file: its definition's node is
+ * the function that takes it, which is not what the loader calls.
+ */
 function functionOf(def) {
+  if (def.type === 'Parameter') return null;
   const node = def.node;
   if (node.type === 'FunctionDeclaration') return node;
   if (node.type !== 'VariableDeclarator' || !node.init) return null;

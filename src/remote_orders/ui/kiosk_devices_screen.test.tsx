@@ -89,17 +89,25 @@ describe('the devices screen over a local database', { timeout: 20_000 }, () => 
     expect(stored()).toHaveLength(2);
   });
 
-  it('after a failed load, an add writes its own row and keeps every other', async () => {
+  it('after a failed load, shows the failure, never no device; an add writes its own row and keeps every other; the retry lists them', async () => {
     failList = true;
     await open();
-    expect(screen.getByTestId('kioskDevicesEmpty')).toHaveTextContent(fr.aucuneBornePdaEnregistree);
+    expect(screen.getByTestId('kioskDevicesFailed')).toHaveTextContent(fr.erreurChargement2);
+    expect(screen.queryByTestId('kioskDevicesEmpty')).toBeNull();
+    expect(screen.queryByText(fr.aucuneBornePdaEnregistree)).toBeNull();
     await add('Borne 1', '192.168.1.50');
-    await waitFor(() => expect(rows()).toHaveLength(1));
     expect(stored()).toHaveLength(3);
+    // A list never read is not drawn from the one row added.
+    expect(rows()).toEqual([]);
     // An address the list could not show is still found in the table.
     await add('Borne 2', '10.0.0.9');
     expect(toasts()).toEqual([fr.adresseIpExisteDeja]);
     expect(stored()).toHaveLength(3);
+    expect(screen.getByTestId('kioskDevicesFailed')).toBeInTheDocument();
+    failList = false;
+    await act(async () => { fireEvent.click(screen.getByTestId('kioskDevicesFailedRetry')); });
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(screen.queryByTestId('kioskDevicesFailed')).toBeNull();
   });
 
   it('shows only the error toast for a refused write, and reads the table again', async () => {

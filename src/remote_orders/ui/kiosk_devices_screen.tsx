@@ -11,17 +11,20 @@ import PointOfSale from '@mui/icons-material/PointOfSale';
 import Refresh from '@mui/icons-material/Refresh';
 import Router from '@mui/icons-material/Router';
 import {
-  AppBar, Avatar, Box, Button, CircularProgress, Divider, IconButton, InputAdornment, List, ListItem, ListItemAvatar, ListItemText,
+  AppBar, Avatar, Box, Button, Divider, IconButton, InputAdornment, List, ListItem, ListItemAvatar, ListItemText,
   TextField, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useReducer, useRef } from 'react';
+import { useReducer, useRef } from 'react';
 import { errorText } from '../../base/error_text';
 import { kioskCategoriesRoute } from '../../catalog/ui/kiosk_categories_screen';
+import { useLoadRoad } from '../../data/ui/load_road';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/confirmation';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showResultToast } from '../../ui/toasts';
 import {
@@ -43,30 +46,28 @@ export function KioskDevicesScreen() {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const confirmation = useConfirmation(t, 'kioskDeviceConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef({ devices: [] as KioskDevice[], name: '', address: '', kind: 'Borne' as Kind, loading: true, writing: false }).current;
-  const mounted = useRef(true);
+  const s = useRef({
+    devices: [] as KioskDevice[], name: '', address: '', kind: 'Borne' as Kind, loading: true, writing: false,
+    /** Whether a load has answered: until then no list is drawn. */
+    loaded: false,
+    /** Why the last load gave no list; null once one has answered. */
+    error: null as string | null,
+  }).current;
 
-  const loadData = useCallback(async () => {
-    try {
-      const devices = await loadKioskDevices(sql);
-      if (mounted.current) s.devices = devices;
-    } catch (e) {
+  // A failed read is never a table without devices: the list shows the failure with a retry, or
+  // keeps the devices it shows marked as not refreshed; it loads again once the host link is back.
+  const { load: reload, mounted } = useLatestLoad({
+    fetch: () => loadKioskDevices(reads),
+    apply: (devices: KioskDevice[]) => { s.devices = devices; s.loaded = true; s.error = null; },
+    fail: (e) => {
       console.error(`loadData error: ${errorText(e)}`);
-      showResultToast(mounted, `${t.erreurChargement2}: ${errorText(e)}`);
-    }
-  }, [s, sql, t]);
-
-  const reload = useCallback(async () => {
-    s.loading = true;
-    redraw();
-    await loadData();
-    if (mounted.current) {
-      s.loading = false;
-      redraw();
-    }
-  }, [s, loadData]);
+      s.error = `${t.erreurChargement2}: ${loadFailureText(t, e)}`;
+    },
+    loading: (on) => { s.loading = on; redraw(); },
+  });
   useGuardedLoad(mounted, reload);
 
   /** The outcome of one row's write: a refusal is told, and the table read again as it now is. */
@@ -127,80 +128,76 @@ export function KioskDevicesScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {s.loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="kioskDevicesLoading" /></Box>
-      ) : (
-        <>
-          <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }} onSubmit={(e) => { e.preventDefault(); void addDevice(); }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography>{t.type}</Typography>
-              <ToggleButtonGroup
-                exclusive size="small" value={s.kind === 'Android PDA' ? 'Android PDA' : 'Borne'}
-                onChange={(_, v: Kind | null) => { if (v !== null) { s.kind = v; redraw(); } }}
-              >
-                <ToggleButton value="Borne" data-testid="kioskKindBorne"><PointOfSale fontSize="small" sx={{ mr: 0.5 }} />{t.borne}</ToggleButton>
-                <ToggleButton value="Android PDA" data-testid="kioskKindPda"><PhoneAndroid fontSize="small" sx={{ mr: 0.5 }} />PDA</ToggleButton>
-              </ToggleButtonGroup>
+      <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }} onSubmit={(e) => { e.preventDefault(); void addDevice(); }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography>{t.type}</Typography>
+          <ToggleButtonGroup
+            exclusive size="small" value={s.kind === 'Android PDA' ? 'Android PDA' : 'Borne'}
+            onChange={(_, v: Kind | null) => { if (v !== null) { s.kind = v; redraw(); } }}
+          >
+            <ToggleButton value="Borne" data-testid="kioskKindBorne"><PointOfSale fontSize="small" sx={{ mr: 0.5 }} />{t.borne}</ToggleButton>
+            <ToggleButton value="Android PDA" data-testid="kioskKindPda"><PhoneAndroid fontSize="small" sx={{ mr: 0.5 }} />PDA</ToggleButton>
+          </ToggleButtonGroup>
+        </Box>
+        <TextField
+          label={t.nom2} value={s.name} onChange={(e) => { s.name = e.target.value; redraw(); }}
+          slotProps={{ htmlInput: { 'data-testid': 'kioskDeviceName' }, input: { startAdornment: <InputAdornment position="start"><Label /></InputAdornment> } }}
+        />
+        <TextField
+          label={t.adresseIp} placeholder={t.ex1921681} value={s.address}
+          onChange={(e) => { s.address = e.target.value.replace(/[^0-9.]/g, ''); redraw(); }}
+          slotProps={{
+            htmlInput: { 'data-testid': 'kioskDeviceAddress', inputMode: 'decimal' },
+            input: { startAdornment: <InputAdornment position="start"><Router /></InputAdornment> },
+          }}
+        />
+        <Button type="submit" fullWidth variant="contained" data-testid="kioskDeviceAdd" startIcon={<Add />}
+          sx={{ bgcolor: GREEN, color: '#FFFFFF', '&:hover': { bgcolor: GREEN } }}>
+          {t.ajouter}
+        </Button>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <LoadStateBody load={{ loaded: s.loaded, loading: s.loading, error: s.error, reload }} testId="kioskDevices" loadingTestId="kioskDevicesLoading">
+          {() => (s.devices.length === 0 ? (
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+              <Typography data-testid="kioskDevicesEmpty" sx={{ textAlign: 'center' }}>{t.aucuneBornePdaEnregistree}</Typography>
             </Box>
-            <TextField
-              label={t.nom2} value={s.name} onChange={(e) => { s.name = e.target.value; redraw(); }}
-              slotProps={{ htmlInput: { 'data-testid': 'kioskDeviceName' }, input: { startAdornment: <InputAdornment position="start"><Label /></InputAdornment> } }}
-            />
-            <TextField
-              label={t.adresseIp} placeholder={t.ex1921681} value={s.address}
-              onChange={(e) => { s.address = e.target.value.replace(/[^0-9.]/g, ''); redraw(); }}
-              slotProps={{
-                htmlInput: { 'data-testid': 'kioskDeviceAddress', inputMode: 'decimal' },
-                input: { startAdornment: <InputAdornment position="start"><Router /></InputAdornment> },
-              }}
-            />
-            <Button type="submit" fullWidth variant="contained" data-testid="kioskDeviceAdd" startIcon={<Add />}
-              sx={{ bgcolor: GREEN, color: '#FFFFFF', '&:hover': { bgcolor: GREEN } }}>
-              {t.ajouter}
-            </Button>
-          </Box>
-          <Divider />
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            {s.devices.length === 0 ? (
-              <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-                <Typography data-testid="kioskDevicesEmpty" sx={{ textAlign: 'center' }}>{t.aucuneBornePdaEnregistree}</Typography>
-              </Box>
-            ) : (
-              <List data-testid="kioskDevicesList">
-                {s.devices.map((d, i) => (
-                  <Box key={`${d.ipAddress}_${i}`}>
-                    {i > 0 && <Divider />}
-                    <ListItem data-testid={`kioskDevice_${d.ipAddress}`} secondaryAction={(
-                      <>
-                        <Tooltip title={t.categories}>
-                          <IconButton data-testid={`kioskDeviceCategories_${d.ipAddress}`} aria-label={t.categories} sx={{ color: '#FF9800' }}
-                            onClick={() => void navigator.push(kioskCategoriesRoute(d.name, d.ipAddress))}>
-                            <Category />
-                          </IconButton>
-                        </Tooltip>
-                        <Tooltip title={t.supprimer}>
-                          <IconButton data-testid={`kioskDeviceDelete_${d.ipAddress}`} aria-label={t.supprimer} sx={{ color: '#F44336' }}
-                            onClick={() => void confirmDeleteDevice(d)}>
-                            <DeleteOutline />
-                          </IconButton>
-                        </Tooltip>
-                      </>
-                    )}>
-                      <ListItemAvatar>
-                        <Avatar data-testid={`kioskDeviceBadge_${d.type}`} sx={{ bgcolor: `${KIND_COLORS[d.type]}1F`, color: KIND_COLORS[d.type] }}>
-                          {d.type === 'borne' ? <PointOfSale /> : <PhoneAndroid />}
-                        </Avatar>
-                      </ListItemAvatar>
-                      <ListItemText primary={d.name} secondary={`${d.ipAddress} · ${kindLabel(d)}`}
-                        slotProps={{ primary: { noWrap: true }, secondary: { sx: { fontSize: 12 } } }} />
-                    </ListItem>
-                  </Box>
-                ))}
-              </List>
-            )}
-          </Box>
-        </>
-      )}
+          ) : (
+            <List data-testid="kioskDevicesList">
+              {s.devices.map((d, i) => (
+                <Box key={`${d.ipAddress}_${i}`}>
+                  {i > 0 && <Divider />}
+                  <ListItem data-testid={`kioskDevice_${d.ipAddress}`} secondaryAction={(
+                    <>
+                      <Tooltip title={t.categories}>
+                        <IconButton data-testid={`kioskDeviceCategories_${d.ipAddress}`} aria-label={t.categories} sx={{ color: '#FF9800' }}
+                          onClick={() => void navigator.push(kioskCategoriesRoute(d.name, d.ipAddress))}>
+                          <Category />
+                        </IconButton>
+                      </Tooltip>
+                      <Tooltip title={t.supprimer}>
+                        <IconButton data-testid={`kioskDeviceDelete_${d.ipAddress}`} aria-label={t.supprimer} sx={{ color: '#F44336' }}
+                          onClick={() => void confirmDeleteDevice(d)}>
+                          <DeleteOutline />
+                        </IconButton>
+                      </Tooltip>
+                    </>
+                  )}>
+                    <ListItemAvatar>
+                      <Avatar data-testid={`kioskDeviceBadge_${d.type}`} sx={{ bgcolor: `${KIND_COLORS[d.type]}1F`, color: KIND_COLORS[d.type] }}>
+                        {d.type === 'borne' ? <PointOfSale /> : <PhoneAndroid />}
+                      </Avatar>
+                    </ListItemAvatar>
+                    <ListItemText primary={d.name} secondary={`${d.ipAddress} · ${kindLabel(d)}`}
+                      slotProps={{ primary: { noWrap: true }, secondary: { sx: { fontSize: 12 } } }} />
+                  </ListItem>
+                </Box>
+              ))}
+            </List>
+          ))}
+        </LoadStateBody>
+      </Box>
       {confirmation.dialog}
     </Box>
   );

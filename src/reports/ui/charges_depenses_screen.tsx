@@ -18,6 +18,7 @@ import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, withOpacity } f
 import { useAppState } from '../../settings/ui/session_scope';
 import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { SqlReadRoad } from '../../data/row';
+import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
@@ -69,7 +70,10 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
   const navigator = useNavigator();
   const bridgeSql = useReportSqlService();
   const cloud = useService<CloudSyncCalls>('cloud');
+  const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? bridgeSql;
+  // The list reads through reads that fail; saving and cancelling write on the plain road.
+  const reads = ownSql ?? loadRoad;
   const localMode = state.connectionMode === 'local';
   const road: ChargesWriteRoad = { sql, localMode, syncCloud: syncCloud ?? (() => cloud.syncCloud()) };
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -82,7 +86,7 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'chargesPicker');
 
   const { load, mounted } = useLatestLoad({
-    fetch: () => loadCharges(sql, { ...s.filter }, localMode),
+    fetch: () => loadCharges(reads, { ...s.filter }, localMode),
     apply: (data) => {
       if (data.tableMissing) showToast(t.tableDepensesChargesdepensesAbsente, { isError: true, durationMs: TABLE_WARNING_MS });
       s.shown = { data, figures: data.figures ?? s.shown.figures };

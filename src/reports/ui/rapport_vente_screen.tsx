@@ -17,7 +17,7 @@ import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { SqlReadRoad } from '../../data/row';
-import { useReportSqlService } from '../../data/ui/use_sql_service';
+import { useReportLoadRoad } from '../../data/ui/load_road';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
@@ -41,8 +41,8 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: 
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const bridgeSql = useReportSqlService();
-  const sql = ownSql ?? bridgeSql;
+  const loadRoad = useReportLoadRoad();
+  const sql = ownSql ?? loadRoad;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef(((d: Date) => ({
     month: d.getMonth() + 1, year: d.getFullYear(), years: rapportVenteYears(d), loading: false,

@@ -8,7 +8,7 @@ import { Box, Button, ButtonBase, Card, TextField, Typography } from '@mui/mater
 import { useRef, useState, type ReactNode } from 'react';
 import { formatDateDmyOf } from '../../base/conversions';
 import type { Row, SqlReadRoad } from '../../data/row';
-import { useReportSqlService } from '../../data/ui/use_sql_service';
+import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
@@ -35,9 +35,9 @@ export function useSalesHistory(
   opts: { now: () => Date; sql?: SqlReadRoad },
 ): SalesHistory {
   const t = useAppLocalizations();
-  const bridgeSql = useReportSqlService();
-  const sql = opts.sql ?? bridgeSql;
-  const { now } = opts;
+  const loadRoad = useReportLoadRoad();
+  const { now, sql: ownSql } = opts;
+  const sql = ownSql ?? loadRoad;
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, `${id}Pick`);
   const [filter, setFilter] = useState<SalesHistoryFilter>(() => {
     const start = now();

@@ -14,7 +14,7 @@ import { useRef, useState, type UIEvent } from 'react';
 import { argbToCss, formatSqlDate } from '../../base/conversions';
 import type { DataCalls } from '../../data/calls';
 import type { SqlReadRoad } from '../../data/row';
-import { useReportSqlService } from '../../data/ui/use_sql_service';
+import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PrintingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
@@ -55,8 +55,8 @@ export const SalesHistoryScreen = withHostClock(SalesHistoryScreenBody, { title:
 function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
-  const bridgeSql = useReportSqlService();
-  const sql = ownSql ?? bridgeSql;
+  const loadRoad = useReportLoadRoad();
+  const sql = ownSql ?? loadRoad;
   const data = useService<DataCalls>('data');
   const printing = useService<PrintingCalls>('printing');
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'salesHistoryPick');

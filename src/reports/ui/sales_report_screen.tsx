@@ -25,6 +25,7 @@ import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoney, formatSqlDate } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import type { SqlReadRoad } from '../../data/row';
+import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -110,7 +111,11 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const bridgeSql = useReportSqlService();
+  const loadRoad = useReportLoadRoad();
+  // The figures read through reads that fail, so a failed read is never a day without sales; the
+  // Z's request (its write and its polls) stays on the plain road.
   const sql = ownSql ?? bridgeSql;
+  const reads = ownSql ?? loadRoad;
   const users = useService<UserCalls>('users');
   const commissions = ownCommissions ?? users;
   const data = useService<DataCalls>('data');
@@ -136,7 +141,7 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
     let data: SalesReportFigures | null = null;
     let failure: string | null = null;
     try {
-      data = await loadReport({ sql, commissions }, {
+      data = await loadReport({ sql: reads, commissions }, {
         filter: { ...st },
         scope: { parService, modeBoutique, localMode: state.connectionMode === 'local', commissionsEnabled: state.commissionsEnabled === true },
         utilisateurs: st.utilisateurs,
@@ -156,7 +161,7 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
       st.reloadPending = false;
       await runLoad();
     }
-  }, [st, sql, commissions, parService, modeBoutique, state, t]);
+  }, [st, reads, commissions, parService, modeBoutique, state, t]);
 
   const reload = useCallback(async () => {
     if (st.running) { st.reloadPending = true; return; }
@@ -164,11 +169,11 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
   }, [st, runLoad]);
 
   const initLoads = useCallback(async () => {
-    st.utilisateurs = await loadUtilisateurs(sql).catch(() => st.utilisateurs);
-    if (parService) st.services = await loadReportServices(sql).catch(() => st.services);
+    st.utilisateurs = await loadUtilisateurs(reads).catch(() => st.utilisateurs);
+    if (parService) st.services = await loadReportServices(reads).catch(() => st.services);
     let period: Awaited<ReturnType<typeof loadHeureFin>>;
     try {
-      period = await loadHeureFin(sql, now());
+      period = await loadHeureFin(reads, now());
     } catch (e) {
       if (!mounted.current) return;
       st.failure = loadFailureText(t, e);
@@ -182,7 +187,7 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
     redraw();
     await reload();
     // The clock is read when the loads run, not kept.
-  }, [st, sql, parService, reload, t]);
+  }, [st, reads, parService, reload, t]);
   useGuardedLoad(mounted, initLoads);
   const retry = useCallback(() => (st.periodRead ? reload() : initLoads()), [st, reload, initLoads]);
   // A load the host link failed runs again once the link is back.

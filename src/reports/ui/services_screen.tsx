@@ -18,6 +18,7 @@ import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import type { SqlReadRoad } from '../../data/row';
+import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
@@ -52,7 +53,10 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const bridgeSql = useReportSqlService();
+  const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? bridgeSql;
+  // The list reads through reads that fail; the writes and their checks stay on the plain road.
+  const reads = ownSql ?? loadRoad;
   const confirmation = useConfirmation(t, 'servicesConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<ScreenState>({ services: [], selectedId: null, name: '', loading: true, writing: false, failure: null }).current;
@@ -61,7 +65,7 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
 
   // Through the kit's loader: a load the host link failed runs again once the link is back.
   const { load: loadServices, mounted } = useLatestLoad({
-    fetch: () => loadServicesList(sql),
+    fetch: () => loadServicesList(reads),
     apply: (services: ServiceItem[]) => {
       s.services = services;
       s.failure = null;

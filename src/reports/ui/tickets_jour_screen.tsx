@@ -21,7 +21,7 @@ import { useRef, useState, type TouchEvent } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate } from '../../base/conversions';
 import type { DataCalls } from '../../data/calls';
-import { useReportSqlService } from '../../data/ui/use_sql_service';
+import { useReportLoadRoad } from '../../data/ui/load_road';
 import type { AppLocalizations } from '../../l10n/text_table';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PaymentCalls } from '../../payment/calls';
@@ -70,7 +70,7 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const sql = useReportSqlService();
+  const sql = useReportLoadRoad();
   const data = useService<DataCalls>('data');
   const payment = useService<PaymentCalls>('payment');
   const printing = useService<PrintingCalls>('printing');

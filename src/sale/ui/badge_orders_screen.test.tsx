@@ -19,6 +19,8 @@ const money = (x: number) => formatMoneyFor('MAD', x);
 let t: SessionTestHost;
 let db: SqliteDatabase;
 let badgeLoads = 0;
+/** The badges' read fails (the host answers null) while set. */
+let failBadges = false;
 let transport: BridgeTransport;
 
 beforeEach(async () => {
@@ -35,9 +37,12 @@ beforeEach(async () => {
       (77, 'A1', 3, 10, 3.335, 'C1'), (77, 'A2', 2, 0, 5, 'C2'), (178, 'A2', 1, 0, 5, 'C2'), (205, 'A1', 1, 0, 4, 'C3');
   `);
   badgeLoads = 0;
+  failBadges = false;
   transport = {
     call: (name, args) => {
-      if (name === 'data.query' && args[0] === BADGES_QUERY) badgeLoads += 1;
+      const badgesRead = (name === 'data.query' || name === 'data.tryQuery') && args[0] === BADGES_QUERY;
+      if (badgesRead) badgeLoads += 1;
+      if (badgesRead && failBadges) return Promise.resolve(null);
       return t.transport.call(name, args);
     },
     onEvent: (l) => t.transport.onEvent(l),
@@ -120,6 +125,20 @@ describe('the badge list', () => {
     await waitFor(() => expect(liveToasts()).toEqual([`${fr.erreur}: ${fr.badgeNonVideRienModifie}`]));
     expect(cards()).toEqual(['77', '178', '205']);
     expect(count('SELECT COUNT(*) AS n FROM BadgeAnnulation')).toBe(0);
+  });
+
+  it('shows a failed load as a failure with a retry, never as no badge nor a zero count or total, and lists them on retry', async () => {
+    failBadges = true;
+    const app = await renderGuardApp(transport);
+    await act(async () => { void app.nav().push(badgeOrdersRoute()); });
+    expect(await screen.findByTestId('badgeOrdersFailed')).toBeInTheDocument();
+    for (const id of ['badgeOrdersEmpty', 'badgeOrdersCount', 'badgeOrdersTotal']) expect(screen.queryByTestId(id)).toBeNull();
+    expect(screen.queryByText(fr.aucuneCarteActive)).toBeNull();
+    failBadges = false;
+    await act(async () => { fireEvent.click(screen.getByTestId('badgeOrdersFailedRetry')); });
+    await waitFor(() => expect(cards()).toEqual(['77', '178', '205']));
+    expect(tile('badgeOrdersCount')).toBe('3');
+    expect(screen.queryByTestId('badgeOrdersFailed')).toBeNull();
   });
 
   it('runs the master-link guard, whose return reloads the list', async () => {

@@ -10,23 +10,25 @@ import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, Card, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography,
+  AppBar, Box, Button, Card, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { argbToCss, asDouble, asText, asTrimmedText, formatDateTimeText, formatMoney, withOpacity } from '../../base/conversions';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { Row } from '../../data/row';
+import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useLoadRoad } from '../../data/ui/load_road';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import { useNavigator, type Route } from '../../ui/navigator';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { StatTile } from '../../ui/stat_tile';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { badgesTotal, filteredBadges, loadBadges as readBadges } from '../badge_orders';
 import { BadgeOrderDetailScreen } from './badge_order_detail_screen';
 import {
-  BADGE_GREEN, BADGE_RED, emptyBadgeTold, showBadgeEmptied, showBadgeError, useEmptyBadgeConfirmation,
+  BADGE_GREEN, BADGE_RED, emptyBadgeTold, showBadgeEmptied, useEmptyBadgeConfirmation,
 } from './badge_emptying';
-import { errorText } from '../../base/error_text';
 
 const INDIGO = 0xFF3949AB;
 
@@ -38,37 +40,30 @@ export function BadgeOrdersScreen() {
   const t = useAppLocalizations();
   const state = useAppState();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const navigator = useNavigator();
   const [rows, setRows] = useState<Row[]>([]);
   // The first load starts with the screen.
   const [loading, setLoading] = useState(true);
+  /** Whether a load has answered: until then neither list nor count nor total is drawn. */
+  const [loaded, setLoaded] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [detail, setDetail] = useState<{ row: Row; key: number } | null>(null);
-  const mounted = useRef(true);
   // One emptying at a time, from its confirmation to its reload.
   const emptying = useRef(false);
   const confirmation = useEmptyBadgeConfirmation();
 
-  const loadBadges = useCallback(async () => {
-    if (!mounted.current) return;
-    setLoading(true);
-    try {
-      const loaded = await readBadges(sql);
-      if (mounted.current) setRows(loaded);
-    } catch (e) {
-      if (mounted.current) showBadgeError(t, errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [sql, t]);
-
-  useMasterLinkGuard(loadBadges);
-  useEffect(() => {
-    mounted.current = true;
-    void loadBadges();
-    return () => { mounted.current = false; };
-    // The first load; later ones come from the refresh, the emptying and the guard.
-  }, []);
+  // A failed read is never a list without badges: the failure with a retry in place of the list and
+  // its figures, or the badges shown kept, marked as not refreshed; again once the host link is back.
+  const { load: loadBadges, mounted } = useLatestLoad({
+    fetch: () => readBadges(reads),
+    apply: (found: Row[]) => { setRows(found); setLoaded(true); setFailure(null); },
+    fail: (e) => setFailure(loadFailureText(t, e)),
+    loading: setLoading,
+  });
+  // The first load; later ones come from the refresh, the emptying and the guard.
+  useGuardedLoad(mounted, loadBadges);
 
   const openBadgeDetail = (row: Row) => setDetail((d) => ({ row, key: (d?.key ?? 0) + 1 }));
 
@@ -117,24 +112,28 @@ export function BadgeOrdersScreen() {
           }}
         />
       </Box>
-      <Box sx={{ display: 'flex', gap: 1.5, px: 2, pb: 1 }}>
-        <StatTile testId="badgeOrdersCount" colour={INDIGO} icon={CardMembership} label={t.cartesActives} value={String(shown.length)} />
-        <StatTile testId="badgeOrdersTotal" colour={BADGE_GREEN} icon={Payments} label={t.total} value={formatMoney(state, badgesTotal(shown))} />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="badgeOrdersLoading" /></Box>
-        ) : shown.length > 0 ? (
-          shown.map((row, i) => (
-            <BadgeCard key={`${asText(row.Badge)}|${i}`} row={row} onOpen={() => openBadgeDetail(row)} onEmpty={() => void confirmEmptyBadge(row)} />
-          ))
-        ) : (
-          <Box data-testid="badgeOrdersEmpty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, color: 'text.disabled' }}>
-            <CardMembership sx={{ fontSize: 72 }} />
-            <Typography sx={{ color: 'text.secondary' }}>{t.aucuneCarteActive}</Typography>
-          </Box>
+      <LoadStateBody load={{ loaded, loading, error: failure, reload: loadBadges }} testId="badgeOrders" loadingTestId="badgeOrdersLoading">
+        {() => (
+          <>
+            <Box sx={{ display: 'flex', gap: 1.5, px: 2, pb: 1 }}>
+              <StatTile testId="badgeOrdersCount" colour={INDIGO} icon={CardMembership} label={t.cartesActives} value={String(shown.length)} />
+              <StatTile testId="badgeOrdersTotal" colour={BADGE_GREEN} icon={Payments} label={t.total} value={formatMoney(state, badgesTotal(shown))} />
+            </Box>
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
+              {shown.length > 0 ? (
+                shown.map((row, i) => (
+                  <BadgeCard key={`${asText(row.Badge)}|${i}`} row={row} onOpen={() => openBadgeDetail(row)} onEmpty={() => void confirmEmptyBadge(row)} />
+                ))
+              ) : (
+                <Box data-testid="badgeOrdersEmpty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, color: 'text.disabled' }}>
+                  <CardMembership sx={{ fontSize: 72 }} />
+                  <Typography sx={{ color: 'text.secondary' }}>{t.aucuneCarteActive}</Typography>
+                </Box>
+              )}
+            </Box>
+          </>
         )}
-      </Box>
+      </LoadStateBody>
       {detail && (
         <BadgeOrderDetailScreen
           key={detail.key} sql={sql} row={detail.row} reload={loadBadges}

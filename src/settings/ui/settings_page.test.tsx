@@ -1,10 +1,13 @@
 // The settings page on a real host in mode "local", as a manager uses it.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../app/app_state';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { CloudApi } from '../../cloud/host/cloud_api';
+import { localModeService } from '../../data/host/fixture_db';
+import { MasterRoad } from '../../data/host/master_road';
+import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { GlovoRelayClient } from '../../remote_orders/host/glovo_relay_client';
 import { startGlovoRelayPeer } from '../../../test/peers/glovo_relay/glovo_relay';
@@ -20,9 +23,13 @@ import { requireMaintenanceCode, SETTINGS_SUCCESS_COLOR } from './settings_tab_f
 import { SETTINGS_WARNING_COLOR } from './setting_rows';
 
 let t: SessionTestHost;
+const wasLocalMode = SqlService.isLocalMode;
 afterEach(async () => {
   cleanup();
   LanRouter.role.value = 'off';
+  MasterRoad.link().link.value = false;
+  SqlService.isLocalMode = wasLocalMode;
+  vi.restoreAllMocks();
   configureBuild(null);
   await t.stop();
 });
@@ -60,6 +67,17 @@ async function openApp(width = 1280, userType = 'A', failing: Readonly<Record<st
     state.notify();
   });
   return { nav: app.nav(), state, spy };
+}
+
+/**
+ * The tablet turned LAN client of a master that answers its reads (from this host's database): a
+ * client reads the master's parameters, never its own copy.
+ */
+function clientOfAnsweringMaster(): void {
+  SqlService.isLocalMode = true;
+  LanRouter.role.value = 'client';
+  MasterRoad.link().link.value = true;
+  vi.spyOn(MasterRoad.link(), 'query').mockImplementation(async (sql: string) => localModeService(await t.db()).query(sql));
 }
 
 async function openSettings(o: Opened, tab: number): Promise<void> {
@@ -215,9 +233,22 @@ describe('the scale tab', () => {
 });
 
 describe('a client tablet', () => {
+  it('whose master does not answer shows the failure with a retry, never blank parameters, and the page once it answers', async () => {
+    const o = await openApp();
+    SqlService.isLocalMode = true;
+    LanRouter.role.value = 'client';
+    await openSettings(o, 2);
+    expect(screen.getByTestId('settingsError')).toBeInTheDocument();
+    expect(screen.queryByTestId('settingsSave')).toBeNull();
+    clientOfAnsweringMaster();
+    await act(async () => { fireEvent.click(screen.getByTestId('settingsRetry')); });
+    expect(await screen.findByTestId('settingsSave')).toBeInTheDocument();
+    expect(screen.queryByTestId('settingsError')).toBeNull();
+  });
+
   it('every save gives the orange toast and writes nothing; the appearance still stores', async () => {
     const o = await openApp();
-    LanRouter.role.value = 'client';
+    clientOfAnsweringMaster();
     for (const tab of [2, 3, 4]) {
       await openSettings(o, tab);
       await screen.findByTestId('settingsClientBanner');
@@ -332,7 +363,7 @@ describe('the security tab', () => {
 
   it('on a client tablet a reset is refused before any password', async () => {
     const o = await openApp();
-    LanRouter.role.value = 'client';
+    clientOfAnsweringMaster();
     await openSettings(o, 6);
     const before = o.spy.calls.length;
     fireEvent.click(screen.getByTestId('settingsReset.razVentes'));

@@ -25,6 +25,7 @@ import { sqlServiceOver, type DataCalls } from '../../data/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
+import { useLoadRoad } from '../../data/ui/load_road';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
@@ -112,6 +113,9 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
   const transport = useBridge();
   const settingsPage = useService<SettingsPageCalls>('settingsPage');
   const road = useMemo(() => sqlServiceOver(dataCalls), [dataCalls]);
+  // The page's reads fail where the plain road would answer no rows: a failed read shows the failure
+  // with a retry, never blank parameters; the saves write on the plain road.
+  const reads = useLoadRoad();
   const localMode = state.connectionMode === 'local';
   const screenWidth = useScreenWidth();
   const prompts = usePasswordPrompts();
@@ -138,7 +142,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
     setErrorText(null);
     try {
       const next = await loadSettingsPage({
-        sql: road, localMode, lanClient: lan.role.value === 'client',
+        sql: reads, localMode, lanClient: lan.role.value === 'client',
         loadLocalAppSettings: () => access.loadLocalAppSettings(),
         readShopKey: () => setting.readSettingColumn('shopKey'),
         readLocalLogo: () => settingsPage.readLocalLogo(),
@@ -151,7 +155,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
       setErrorText(e instanceof Error ? e.message : String(e));
       setLoading(false);
     }
-  }, [road, localMode, lan, access, setting, settingsPage]);
+  }, [reads, localMode, lan, access, setting, settingsPage]);
 
   useEffect(() => { void load(); }, [load]);
 
