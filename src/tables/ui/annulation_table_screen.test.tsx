@@ -53,7 +53,8 @@ beforeEach(async () => {
   transport = {
     call: async (name, args) => {
       calls.push(name);
-      if (failWrite && name === 'data.execute' && String(args[0]).includes('ANNULATION TABLE')) return false;
+      // The host's one call for the lines, refused as a write that did not go through.
+      if (failWrite && name === 'tables.annulerLignesTable') return { kind: 'refused', reason: 'écriture impossible' };
       return t.transport.call(name, args);
     },
     onEvent: (l) => t.transport.onEvent(l),
@@ -168,7 +169,9 @@ describe('a cancellation', () => {
     expect(app.nav().depth).toBe(1);
     expect(negative()).toEqual([{ Matricule: 'PLAT', Quantite: -2, detailsAnulation: plat, msg: 'ANNULATION TABLE' }]);
     await waitFor(async () => expect(await t.journal()).toContain('table T1 — commande 41, Plat du jour x 2'));
-    expect(calls.filter((c) => c === 'app.journalLog' || c === 'printing.printAnnulationCuisine')).toEqual(['app.journalLog', 'printing.printAnnulationCuisine']);
+    // One host call writes the lines and queues the kitchen's notice; the page only journals after it.
+    expect(calls.filter((c) => c === 'app.journalLog' || c.startsWith('printing.print') || c === 'tables.annulerLignesTable'))
+      .toEqual(['tables.annulerLignesTable', 'app.journalLog']);
   });
 
   it('writes nothing when one of two keypads is dismissed, and keeps the selection', async () => {
@@ -197,6 +200,6 @@ describe('a cancellation', () => {
     expect(await screen.findByTestId('annul-lignes')).toBeInTheDocument();
     expect(screen.getByTestId('annul-executer')).toHaveTextContent('Annuler 1 article(s)');
     expect(negative()).toEqual([]);
-    expect(calls.filter((c) => c === 'app.journalLog' || c === 'printing.printAnnulationCuisine')).toEqual([]);
+    expect(calls.filter((c) => c === 'app.journalLog' || c.startsWith('printing.print'))).toEqual([]);
   });
 });
