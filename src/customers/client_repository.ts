@@ -243,8 +243,9 @@ export class ClientRepository {
     return this.sql.execute(`UPDATE [Client] SET ${items.join(', ')} WHERE [NumClient] = ${nText(numClient)}`);
   }
 
+  /** Over a road whose reads fail, a failed read fails the figures rather than counting 0. */
   async loadClientStats(): Promise<ClientStats> {
-    const row = await this.firstRow('SELECT (SELECT COUNT(*) FROM Client WHERE Etat = 0) AS Total, '
+    const [row] = await this.sql.query('SELECT (SELECT COUNT(*) FROM Client WHERE Etat = 0) AS Total, '
       + '(SELECT COUNT(DISTINCT c.NumClient) FROM Client c INNER JOIN SortieStock s ON s.Client = c.NumClient '
       + 'WHERE c.Etat = 0 AND YEAR(s.Date_) = YEAR(GETDATE())) AS Actifs, '
       + '(SELECT COUNT(*) FROM Client WHERE Etat = 0 AND YEAR(Dateinscription) = YEAR(GETDATE())) AS Nouveaux, '

@@ -58,7 +58,7 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
   const running = useRef(false);
   useRouteOverlay(asked !== null);
 
-  const { loading, error, load, mounted } = useCustomerScreenLoad(road, () => loadStatement(road.repo, numClient), (value) => {
+  const { loading, error, load, mounted } = useCustomerScreenLoad(road, () => loadStatement(road.reads, numClient), (value) => {
     setData(value);
     setSelected(new Set());
   });

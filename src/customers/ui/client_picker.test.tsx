@@ -124,7 +124,9 @@ describe.each(KINDS)('the $kind customer picker', { timeout: 20_000 }, ({ kind, 
   it('adds a customer through the form, then lists it in its place under the search', async () => {
     road = 'down';
     const { answer } = await openPicker(kind);
-    expect(screen.getByTestId('clientPicker.empty')).toHaveTextContent(fr.aucunClient);
+    // A list that could not be read shows the failure, never "no customer".
+    expect(screen.getByTestId('clientPicker.error')).toBeInTheDocument();
+    expect(screen.queryByTestId('clientPicker.empty')).toBeNull();
     road = 'up';
     search('a');
     fireEvent.click(screen.getByTestId('clientPicker.add'));

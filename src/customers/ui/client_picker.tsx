@@ -22,7 +22,7 @@ import type { ClientRecord } from '../client_repository';
 import { pickerChoice, visibleClients, type PickerRow } from '../client_screens';
 import { paymentCustomersOver, type PaymentCustomerSide } from '../payment_customers';
 import { clientFormRoute } from './client_form_screen';
-import { useClientRepository } from './use_client_repository';
+import { useClientReadRepository, useClientRepository } from './use_client_repository';
 
 /** The chosen customer: {"NumClient", "Nom"}. */
 export type ClientChoice = { NumClient: string; Nom: string };
@@ -75,6 +75,7 @@ function ClientPicker({ kind, onFormShown, onClose }: {
 }) {
   const t = useAppLocalizations();
   const repo = useClientRepository();
+  const reads = useClientReadRepository();
   const navigator = useNavigator();
   const open = useRef(true);
   const [search, setSearch] = useState('');
@@ -87,7 +88,7 @@ function ClientPicker({ kind, onFormShown, onClose }: {
     setLoading(true);
     setError(null);
     try {
-      const list = await repo.listActiveClients();
+      const list = await reads.listActiveClients();
       if (!open.current) return;
       setClients(list);
     } catch (e) {
@@ -95,7 +96,7 @@ function ClientPicker({ kind, onFormShown, onClose }: {
       setError(errorText(e));
     }
     setLoading(false);
-  }, [repo]);
+  }, [reads]);
 
   useEffect(() => {
     open.current = true;

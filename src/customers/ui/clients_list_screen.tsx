@@ -63,7 +63,7 @@ export function ClientsListScreen() {
   const answer = useRef<(yes: boolean) => void>(() => {});
   useRouteOverlay(asked !== null);
 
-  const { loading, error, loaded, load, mounted } = useCustomerScreenLoad(road, (f: ClientFilters = current.current) => loadClientsList(road.repo, f), (out) => {
+  const { loading, error, loaded, load, mounted } = useCustomerScreenLoad(road, (f: ClientFilters = current.current) => loadClientsList(road.reads, f), (out) => {
     setClients(out.clients);
     setStats(out.stats);
   });

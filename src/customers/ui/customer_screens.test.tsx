@@ -20,6 +20,8 @@ let host: LanTestHost;
 let app: GuardApp | null;
 let sent: string[];
 let failing: RegExp | null;
+/** Statements the database refuses: the road answers no rows to `query`, null to `tryQuery`. */
+let refused: RegExp | null;
 let syncAnswer: boolean;
 let syncs: number;
 let readiness: AccountsNotReady | null;
@@ -30,6 +32,7 @@ beforeEach(() => {
   fx = openFixtureDb();
   sent = [];
   failing = null;
+  refused = null;
   syncAnswer = false;
   syncs = 0;
   readiness = null;
@@ -38,8 +41,8 @@ beforeEach(() => {
   const local = localModeService(fx.db);
   const check = (s: string) => { sent.push(s); if (failing?.test(s)) throw new Error('lecture impossible'); };
   const road = {
-    query: async (s: string) => { check(s); return local.query(s); },
-    tryQuery: async (s: string) => { check(s); return local.tryQuery(s); },
+    query: async (s: string) => { check(s); return refused?.test(s) ? [] : local.query(s); },
+    tryQuery: async (s: string) => { check(s); return refused?.test(s) ? null : local.tryQuery(s); },
     execute: async (s: string) => { check(s); return local.execute(s); },
     executeBatch: (s: string[]) => local.executeBatch(s),
     testConnection: async () => true,
@@ -162,6 +165,24 @@ describe('the customers list', { timeout: 20_000 }, () => {
 
   it('carries the master-link guard', async () => {
     await expectMasterLinkGuard(clientsListRoute(), searches, { transport: host.transport });
+  });
+});
+
+describe('a refused read of the customers', { timeout: 20_000 }, () => {
+  it.each([
+    { read: 'the list', route: () => clientsListRoute(), statement: /ORDER BY c\.Nom/, failed: 'clientsError', retry: 'clientsRetry', shown: 'clientCard', empty: 'clientsEmpty' },
+    { read: 'the figures', route: () => clientsListRoute(), statement: /AS Nouveaux/, failed: 'clientsError', retry: 'clientsRetry', shown: 'clientCard', empty: 'clientsEmpty' },
+    { read: 'the balances', route: () => accountStatementRoute('1', 'Amal Idrissi'), statement: /AS SoldeCompte/, failed: 'statementError', retry: 'statementRetry', shown: 'statementBalance', empty: 'statementNoCredit' },
+    { read: 'the unpaid credits', route: () => accountStatementRoute('1', 'Amal Idrissi'), statement: /MontantPaye/, failed: 'statementError', retry: 'statementRetry', shown: 'statementBalance', empty: 'statementNoCredit' },
+  ])('of $read shows the failure with a retry, never an empty list or a zero', async ({ route, statement, failed, retry, shown, empty }) => {
+    refused = statement;
+    await open(route());
+    expect(await screen.findByTestId(failed)).toBeInTheDocument();
+    expect(screen.queryByTestId(empty)).toBeNull();
+    expect(screen.queryAllByTestId(shown)).toHaveLength(0);
+    refused = null;
+    fireEvent.click(screen.getByTestId(retry));
+    await waitFor(() => expect(screen.queryAllByTestId(shown).length).toBeGreaterThan(0));
   });
 });
 

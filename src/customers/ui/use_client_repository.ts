@@ -5,6 +5,7 @@ import { useAppState } from '../../settings/ui/session_scope';
 import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { DataCalls } from '../../data/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
+import { useLoadRoad } from '../../data/ui/load_road';
 import { refreshWithSync, useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import { useService } from '../../ui/bridge';
 import type { CustomerCalls } from '../calls';
@@ -18,9 +19,19 @@ export function useClientRepository(): ClientRepository {
   return useMemo(() => new ClientRepository({ sql, isLocalMode: () => data.isLocalMode() }), [sql, data]);
 }
 
+/** The repository a screen's loads read through: a failed read fails the load, never reads as no customer. */
+export function useClientReadRepository(): ClientRepository {
+  const reads = useLoadRoad();
+  const data = useService<DataCalls>('data');
+  return useMemo(() => new ClientRepository({ sql: reads, isLocalMode: () => data.isLocalMode() }), [reads, data]);
+}
+
 /** What the customer screens need beside the repository: the back-office address, the cloud cycle, the accounts' readiness. */
 export interface ClientScreenRoad {
+  /** For the writes. */
   repo: ClientRepository;
+  /** For the loads: its reads fail where `repo`'s would answer no rows. */
+  reads: ClientRepository;
   /** Points the data road at the server address of the app state; a failure leaves it where it was. */
   pointAtServer(): Promise<void>;
   syncCloud(): Promise<boolean>;
@@ -29,15 +40,16 @@ export interface ClientScreenRoad {
 
 export function useClientScreenRoad(): ClientScreenRoad {
   const repo = useClientRepository();
+  const reads = useClientReadRepository();
   const state = useAppState({ listen: false });
   const session = useService<SessionCalls>('session');
   const cloud = useService<CloudSyncCalls>('cloud');
   const customers = useService<CustomerCalls>('customers');
   return useMemo(() => ({
-    repo, customers,
+    repo, reads, customers,
     pointAtServer: async () => { try { await session.pointSqlServerAt(state.serverIp ?? ''); } catch { /* the road stays where it was */ } },
     syncCloud: () => cloud.syncCloud(),
-  }), [repo, customers, session, state, cloud]);
+  }), [repo, reads, customers, session, state, cloud]);
 }
 
 /**

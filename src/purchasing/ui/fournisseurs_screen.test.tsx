@@ -83,6 +83,23 @@ describe('the suppliers screen', { timeout: 20_000 }, () => {
     expect(t.db().prepare("SELECT Tel, Etat FROM Fournisseur WHERE RaisonSocial = 'Dar l''Atlas'").get()).toEqual({ Tel: '0600', Etat: 0 });
   });
 
+  it('shows a failed first load with a retry, never "no supplier"; a failed reload keeps the list marked not refreshed', async () => {
+    t.db().exec('ALTER TABLE Fournisseur RENAME TO FournisseurAbsent');
+    await open(fournisseursRoute());
+    expect(await screen.findByTestId('fournisseursFailed')).toBeInTheDocument();
+    expect(screen.queryByTestId('fournisseursEmpty')).toBeNull();
+    expect(screen.queryByTestId('fournisseursCount')).toBeNull();
+    t.db().exec('ALTER TABLE FournisseurAbsent RENAME TO Fournisseur');
+    fireEvent.click(screen.getByTestId('fournisseursFailedRetry'));
+    await waitFor(() => expect(cards()).toEqual(['2', '1']));
+
+    t.db().exec('ALTER TABLE Fournisseur RENAME TO FournisseurAbsent');
+    fireEvent.click(screen.getByTestId('fournisseursRefresh'));
+    expect(await screen.findByTestId('fournisseursStale')).toBeInTheDocument();
+    expect(cards()).toEqual(['2', '1']);
+    t.db().exec('ALTER TABLE FournisseurAbsent RENAME TO Fournisseur');
+  });
+
   it('opens a supplier\'s credits: its own only, its name in the title, no supplier field', async () => {
     await open(fournisseursRoute());
     fireEvent.click(await screen.findByTestId('fourn-credits-2'));

@@ -7,14 +7,13 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Block from '@mui/icons-material/Block';
 import Edit from '@mui/icons-material/Edit';
 import Email from '@mui/icons-material/Email';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import LocationCity from '@mui/icons-material/LocationCity';
 import Phone from '@mui/icons-material/Phone';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Avatar, Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
+  AppBar, Avatar, Box, Button, Card, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
   InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
@@ -29,6 +28,7 @@ import { fournisseurFormRoute } from './fournisseur_form_screen';
 import { useGuardedList } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { LoadStateBody } from '../../ui/screen_frame';
 
 export function fournisseursRoute(): Route {
   return { name: 'FournisseursScreen', build: () => <FournisseursScreen /> };
@@ -42,7 +42,8 @@ export function FournisseursScreen() {
   const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
-  const { rows: list, loading, error, reload, mounted } = useGuardedList(() => loadFournisseurs(reads));
+  const suppliers = useGuardedList(() => loadFournisseurs(reads));
+  const { rows: list, reload, mounted } = suppliers;
   const [search, setSearch] = useState('');
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   useRouteOverlay(confirm !== null);
@@ -88,46 +89,40 @@ export function FournisseursScreen() {
           onChange={(e) => setSearch(e.target.value)}
           slotProps={{ htmlInput: { 'data-testid': 'fournisseursSearch' }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
         />
-        {!loading && error === null && (
-          <Box data-testid="fournisseursCount" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
-            <LocalShipping fontSize="small" />
-            <Typography variant="body2">{`${shown.length} ${t.fournisseurs}`}</Typography>
-          </Box>
-        )}
       </Box>
-      <Box sx={{ flex: 1, px: 2, pb: 10 }}>
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
-        ) : error !== null ? (
-          <Box data-testid="fournisseursError" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
-            <ErrorOutline color="error" sx={{ fontSize: 48 }} />
-            <Typography sx={{ textAlign: 'center' }}>{`${t.erreur}: ${error}`}</Typography>
-            <Button variant="contained" data-testid="fournisseursRetry" onClick={() => void reload()}>{t.reessayer}</Button>
-          </Box>
-        ) : shown.length === 0 ? (
-          <Typography data-testid="fournisseursEmpty" sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucunFournisseur}</Typography>
-        ) : (
-          shown.map((f) => (
-            <Card key={f.id} data-testid={`fournisseurCard.${f.id}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, mb: 1 }}>
-              <Avatar sx={{ bgcolor: 'rgba(33,150,243,0.12)' }}><LocalShipping sx={{ color: '#2196F3' }} /></Avatar>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 600 }}>{f.raisonSocial}</Typography>
-                {f.tel !== '' && <InfoLine icon={<Phone sx={{ fontSize: 14 }} />} text={f.tel} />}
-                {f.email !== '' && <InfoLine icon={<Email sx={{ fontSize: 14 }} />} text={f.email} />}
-                {f.ville !== '' && <InfoLine icon={<LocationCity sx={{ fontSize: 14 }} />} text={f.ville} />}
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 2, pb: 10 }}>
+        <LoadStateBody load={suppliers} testId="fournisseurs">
+          {() => (
+            <>
+              <Box data-testid="fournisseursCount" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary', mb: 1.5 }}>
+                <LocalShipping fontSize="small" />
+                <Typography variant="body2">{`${shown.length} ${t.fournisseurs}`}</Typography>
               </Box>
-              {showCredits && (
-                <Tooltip title={t.credits}>
-                  <IconButton data-testid={`fourn-credits-${f.id}`} sx={{ color: '#2196F3' }} onClick={() => void navigator.push(creditsFournisseurRoute(f.id, f.raisonSocial))}>
-                    <AccountBalanceWallet />
-                  </IconButton>
-                </Tooltip>
-              )}
-              <IconButton data-testid={`fournisseurEdit.${f.id}`} aria-label={t.modifier} sx={{ color: '#22C55E' }} onClick={() => void openForm(f)}><Edit /></IconButton>
-              <IconButton data-testid={`fournisseurDisable.${f.id}`} aria-label={t.supprimer} color="error" onClick={() => void disable(f)}><Block /></IconButton>
-            </Card>
-          ))
-        )}
+              {shown.length === 0 ? (
+                <Typography data-testid="fournisseursEmpty" sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucunFournisseur}</Typography>
+              ) : shown.map((f) => (
+                <Card key={f.id} data-testid={`fournisseurCard.${f.id}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, mb: 1 }}>
+                  <Avatar sx={{ bgcolor: 'rgba(33,150,243,0.12)' }}><LocalShipping sx={{ color: '#2196F3' }} /></Avatar>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 600 }}>{f.raisonSocial}</Typography>
+                    {f.tel !== '' && <InfoLine icon={<Phone sx={{ fontSize: 14 }} />} text={f.tel} />}
+                    {f.email !== '' && <InfoLine icon={<Email sx={{ fontSize: 14 }} />} text={f.email} />}
+                    {f.ville !== '' && <InfoLine icon={<LocationCity sx={{ fontSize: 14 }} />} text={f.ville} />}
+                  </Box>
+                  {showCredits && (
+                    <Tooltip title={t.credits}>
+                      <IconButton data-testid={`fourn-credits-${f.id}`} sx={{ color: '#2196F3' }} onClick={() => void navigator.push(creditsFournisseurRoute(f.id, f.raisonSocial))}>
+                        <AccountBalanceWallet />
+                      </IconButton>
+                    </Tooltip>
+                  )}
+                  <IconButton data-testid={`fournisseurEdit.${f.id}`} aria-label={t.modifier} sx={{ color: '#22C55E' }} onClick={() => void openForm(f)}><Edit /></IconButton>
+                  <IconButton data-testid={`fournisseurDisable.${f.id}`} aria-label={t.supprimer} color="error" onClick={() => void disable(f)}><Block /></IconButton>
+                </Card>
+              ))}
+            </>
+          )}
+        </LoadStateBody>
       </Box>
       <Fab color="primary" data-testid="fournisseursAdd" aria-label={t.nouveauFournisseur} sx={{ position: 'fixed', right: 24, bottom: 24 }} onClick={() => void openForm(null)}>
         <Add />

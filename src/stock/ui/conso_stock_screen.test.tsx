@@ -8,7 +8,6 @@ import { openDiscardDb } from '../../../test/discard_fixture';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
 import { ConsoStockScreen, consoStockRoute } from './conso_stock_screen';
-import { withTryQuery } from '../../../test/failing_read';
 
 const fr = lookupAppLocalizations('fr');
 
@@ -28,16 +27,19 @@ beforeEach(() => {
   fx.recipe('PIZZA', 'VIANDE', 0.12);
   sent = [];
   held = null;
-  const road = withTryQuery({
-    async query(q: string) {
-      sent.push(q);
-      const hold = held;
-      if (hold && q.includes(hold.match)) await hold.release;
-      return fx.sql.query(q);
-    },
+  const read = async <T,>(q: string, run: () => Promise<T>) => {
+    sent.push(q);
+    const hold = held;
+    if (hold && q.includes(hold.match)) await hold.release;
+    return run();
+  };
+  const road = {
+    query: (q: string) => read(q, () => fx.sql.query(q)),
+    // A refused statement answers null, as on the host's road.
+    tryQuery: (q: string) => read(q, () => fx.sql.tryQuery(q)),
     execute: (q: string) => fx.sql.execute(q),
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
-  }) as unknown as SqlService;
+  } as unknown as SqlService;
   host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road)));
   shown = null;
 });
@@ -122,6 +124,39 @@ describe('the materials calculator', { timeout: 20_000 }, () => {
     release();
     await act(() => new Promise<void>((ok) => setTimeout(ok, 50)));
     expect(screen.queryAllByTestId('consoMatiere')).toHaveLength(0);
+  });
+
+  it('shows a failed load of the picker or of the needs with a retry, never "none"; a failed recomputation keeps the needs marked not refreshed', async () => {
+    const recipes = (fail: boolean) => fx.db.exec(fail ? 'ALTER TABLE ArticleCompose RENAME TO RecetteAbsente' : 'ALTER TABLE RecetteAbsente RENAME TO ArticleCompose');
+    await open();
+    recipes(true);
+    fireEvent.click(screen.getByTestId('consoAdd'));
+    const picker = await screen.findByTestId('consoPicker');
+    expect(await within(picker).findByTestId('consoPickerFailed')).toBeInTheDocument();
+    expect(within(picker).queryByTestId('consoPickerEmpty')).toBeNull();
+    recipes(false);
+    fireEvent.click(within(picker).getByTestId('consoPickerFailedRetry'));
+    fireEvent.click(await within(picker).findByTestId('consoPicker.BURGER'));
+    fireEvent.click(within(picker).getByTestId('consoPickerOk'));
+    await screen.findByTestId('consoArticle');
+
+    recipes(true);
+    await setQuantite(0, '50');
+    fireEvent.click(screen.getByTestId('consoTab.matieres'));
+    expect(await screen.findByTestId('consoMatieresFailed')).toBeInTheDocument();
+    expect(screen.queryByTestId('consoNoMatiere')).toBeNull();
+    expect(screen.getByTestId('consoTab.matieres')).toHaveTextContent(new RegExp(`^${fr.matieres}$`));
+    recipes(false);
+    fireEvent.click(screen.getByTestId('consoMatieresFailedRetry'));
+    await waitFor(() => expect(screen.getByTestId('consoMatiere.qte')).toHaveTextContent('5 kg'));
+
+    recipes(true);
+    fireEvent.click(screen.getByTestId('consoTab.articles'));
+    await setQuantite(0, '60');
+    fireEvent.click(screen.getByTestId('consoTab.matieres'));
+    expect(await screen.findByTestId('consoMatieresStale')).toBeInTheDocument();
+    expect(screen.getAllByTestId('consoMatiere')).toHaveLength(1);
+    recipes(false);
   });
 
   it('shows the worked example in its help, the same "8.6 kg" in every language', async () => {

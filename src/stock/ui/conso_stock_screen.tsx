@@ -19,10 +19,10 @@ import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
-import { useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { LoadStateBody, type ScreenLoadState } from '../../ui/screen_frame';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { showStateToast } from '../../ui/toasts';
-import { computeMatieres, filterCompose, loadComposeArticles, type ConsumptionEntry, type MatiereNeed } from '../conso_stock';
+import { computeMatieres, filterCompose, matieresQuery, loadComposeArticles, type ConsumptionEntry, type MatiereNeed } from '../conso_stock';
 import { HelpFrame, PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
 import { useLoadRoad } from '../../data/ui/load_road';
@@ -47,20 +47,38 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
   const [picking, setPicking] = useState<Asking<ReadonlySet<string>, ConsumptionEntry[] | null>>(null);
   const [asking, setAsking] = useState<Asking<QuantiteQuestion, number | null>>(null);
   const [help, setHelp] = useState(false);
+  // True when the needs shown were read: not the empty start, nor the empty answer of entries all at 0.
+  const [computed, setComputed] = useState(false);
+  const [computing, setComputing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
 
   const { load: recomputeMatieres, mounted } = useLatestLoad({
-    fetch: () => computeMatieres(reads, current.current, app.connectionMode === 'local'),
-    apply: setMatieres,
+    fetch: async () => {
+      const local = app.connectionMode === 'local';
+      const entries = current.current;
+      return { needs: await computeMatieres(reads, entries, local), read: matieresQuery(entries, local) !== null };
+    },
+    apply: ({ needs, read }: { needs: MatiereNeed[]; read: boolean }) => {
+      setMatieres(needs);
+      setComputed(read);
+    },
     fail: (e) => {
       console.debug(`recompute matieres error: ${errorText(e)}`);
-      showStateToast(mounted, `${t.erreur}: ${errorText(e)}`);
+      setError(loadFailureText(t, e));
     },
-    loading: () => {},
+    loading: (on) => {
+      setComputing(on);
+      if (on) setError(null);
+    },
   });
+  // Entries with a number to produce: only their needs are read, and can fail.
+  const counted = chosen.some((e) => e.quantite > 0);
+  const needs: ScreenLoadState = { loaded: computed, loading: computing, error, reload: recomputeMatieres };
   useEffect(() => {
     mounted.current = true;
+    if (current.current.length > 0) void recomputeMatieres();
     return () => { mounted.current = false; };
-  }, [mounted]);
+  }, [mounted, recomputeMatieres]);
   useMasterLinkGuard(() => recomputeMatieres());
 
   const change = (next: ConsumptionEntry[]) => {
@@ -99,7 +117,7 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
         </Toolbar>
         <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
           <Tab data-testid="consoTab.articles" label={`${t.articlesComposes} (${chosen.length})`} />
-          <Tab data-testid="consoTab.matieres" label={`${t.matieres} (${matieres.length})`} />
+          <Tab data-testid="consoTab.matieres" label={!counted || computed ? `${t.matieres} (${matieres.length})` : t.matieres} />
         </Tabs>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', pb: '80px' }}>
@@ -125,24 +143,33 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
               <IconButton data-testid="consoArticle.remove" aria-label={t.retirer} sx={{ color: '#DC2626' }} onClick={() => removeArticle(i)}><Close /></IconButton>
             </Tooltip>
           </Box>
-        ))) : (matieres.length === 0 ? (
+        ))) : !counted ? (
           <Box data-testid="consoNoMatiere" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>
             <Inventory2 sx={{ fontSize: 64, color: 'text.disabled' }} />
             <Typography>{chosen.length > 0 ? t.saisissezQuantite0Calculer : t.aucunArticleAjoute}</Typography>
           </Box>
-        ) : matieres.map((m) => (
-          <Box key={m.matricule} data-testid="consoMatiere" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, borderBottom: '1px solid #F3F4F6' }}>
-            <Avatar sx={{ width: 36, height: 36 }}><Inventory2 fontSize="small" /></Avatar>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap>{m.nom}</Typography>
-              <Typography variant="caption" color="text.secondary">{m.matricule}</Typography>
-            </Box>
-            <Typography data-testid="consoMatiere.qte" sx={{ fontWeight: 700 }}>
-              {m.unite !== null ? formatQuantityFor(m.unite, app.currencyCode, m.quantite) : formatDecimal(m.quantite)}
-              {m.unite === null && m.information !== '' && <Typography component="span" variant="caption" sx={{ ml: 0.5 }}>{m.information}</Typography>}
-            </Typography>
-          </Box>
-        )))}
+        ) : (
+          <LoadStateBody load={needs} testId="consoMatieres">
+            {() => (matieres.length === 0 ? (
+              <Box data-testid="consoNoMatiere" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>
+                <Inventory2 sx={{ fontSize: 64, color: 'text.disabled' }} />
+                <Typography>{t.saisissezQuantite0Calculer}</Typography>
+              </Box>
+            ) : matieres.map((m) => (
+              <Box key={m.matricule} data-testid="consoMatiere" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, borderBottom: '1px solid #F3F4F6' }}>
+                <Avatar sx={{ width: 36, height: 36 }}><Inventory2 fontSize="small" /></Avatar>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap>{m.nom}</Typography>
+                  <Typography variant="caption" color="text.secondary">{m.matricule}</Typography>
+                </Box>
+                <Typography data-testid="consoMatiere.qte" sx={{ fontWeight: 700 }}>
+                  {m.unite !== null ? formatQuantityFor(m.unite, app.currencyCode, m.quantite) : formatDecimal(m.quantite)}
+                  {m.unite === null && m.information !== '' && <Typography component="span" variant="caption" sx={{ ml: 0.5 }}>{m.information}</Typography>}
+                </Typography>
+              </Box>
+            )))}
+          </LoadStateBody>
+        )}
       </Box>
       <Fab variant="extended" color="primary" data-testid="consoAdd" onClick={() => void pickArticles()} sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 16 }}>
         <Add sx={{ mr: 1 }} />{t.ajouter}
@@ -158,26 +185,30 @@ export function ConsoStockArticlePicker({ t, selected, onClose }: {
   t: AppLocalizations; selected: ReadonlySet<string>; onClose: (picked: ConsumptionEntry[] | null) => void;
 }) {
   const reads = useLoadRoad();
-  const mounted = useRef(true);
   const [articles, setArticles] = useState<ConsumptionEntry[]>([]);
   const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const first = useRef(selected);
 
+  const { load, mounted } = useLatestLoad({
+    fetch: () => loadComposeArticles(reads, first.current),
+    apply: setArticles,
+    fail: (e) => {
+      console.debug(`load compose articles error: ${errorText(e)}`);
+      setError(loadFailureText(t, e));
+    },
+    loading: (on) => {
+      setLoading(on);
+      if (on) setError(null);
+    },
+  });
   useEffect(() => {
     mounted.current = true;
-    void (async () => {
-      try {
-        const found = await loadComposeArticles(reads, first.current);
-        if (mounted.current) setArticles(found);
-      } catch (e) {
-        console.debug(`load compose articles error: ${errorText(e)}`);
-      }
-      if (mounted.current) setLoading(false);
-    })();
+    void load();
     return () => { mounted.current = false; };
-  }, [reads]);
+  }, [mounted, load]);
 
   const toggle = (m: string) => {
     const next = new Set(ticked);
@@ -187,7 +218,7 @@ export function ConsoStockArticlePicker({ t, selected, onClose }: {
   const shown = filterCompose(articles, search);
   return (
     <PickerFrame testId="consoPicker" color={HEADER} icon={<Restaurant />} title={t.choisirArticlesComposes} placeholder={t.rechercher3}
-      search={search} onSearch={setSearch} loading={loading} empty={shown.length === 0} emptyText={t.aucunArticleCompose} onClose={() => onClose(null)}
+      search={search} onSearch={setSearch} loading={loading} failure={error === null ? null : { text: error, onRetry: () => void load() }} empty={shown.length === 0} emptyText={t.aucunArticleCompose} onClose={() => onClose(null)}
       footer={(
         <>
           <Divider />

@@ -12,7 +12,6 @@ import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link
 import { recordToasts } from '../../../test/shown_toasts';
 import { VENDEURS_QUERY } from '../historique_jetes';
 import { historiqueJetesRoute } from './historique_jetes_screen';
-import { withTryQuery } from '../../../test/failing_read';
 
 const fr = lookupAppLocalizations('fr');
 
@@ -27,11 +26,13 @@ beforeEach(() => {
   fx.article('A', 'Abricot', [[1, 10, 1, 2.5]]);
   fx.article('B', 'Banane', [[2, 10, 1, 1]]);
   sent = [];
-  const road = withTryQuery({
+  const road = {
     query: (q: string) => { sent.push(q); return fx.sql.query(q); },
+    // A refused statement answers null, as on the host's road.
+    tryQuery: (q: string) => { sent.push(q); return fx.sql.tryQuery(q); },
     execute: (q: string) => fx.sql.execute(q),
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
-  }) as unknown as SqlService;
+  } as unknown as SqlService;
   host = startLanTestHost((registry) => {
     registry.register<DataCalls>('data', dataHandlers(() => road));
     registry.register<CatalogCalls>('catalog', catalogHandlers(() => fx.db));
@@ -93,6 +94,25 @@ describe('the discarded-items history and the discard sheet', { timeout: 20_000 
     expect(toasts()).toContain(fr.articlesJetesSucces);
     expect(fx.all('SELECT USER_ FROM Jettent')).toEqual([{ USER_: 'C1' }]);
     expect(fx.all('SELECT Quantite FROM DetailsBonReception WHERE MatriculeArticle = ?', 'A')).toEqual([{ Quantite: 8.5 }]);
+  });
+
+  it('shows a failed first load with a retry, never "none discarded" or a zero total; a failed reload keeps the rows marked not refreshed', async () => {
+    fx.db.exec(`INSERT INTO Jettent (ID, Date_, USER_) VALUES (1, datetime('now', 'localtime'), 'C1');
+      INSERT INTO DettailsJettent (ID, ID_jettent, Matricule, QTE, ID_BN) VALUES (1, 1, 'A', 2, 1)`);
+    fx.db.exec('ALTER TABLE DettailsJettent RENAME TO DettailsAbsent');
+    await open();
+    expect(await screen.findByTestId('jetesFailed')).toBeInTheDocument();
+    expect(screen.queryByTestId('jetesEmpty')).toBeNull();
+    expect(screen.queryByTestId('jetesTotal')).toBeNull();
+    fx.db.exec('ALTER TABLE DettailsAbsent RENAME TO DettailsJettent');
+    fireEvent.click(screen.getByTestId('jetesFailedRetry'));
+    expect(await screen.findByTestId('jeteRow')).toHaveTextContent('Abricot');
+    expect(screen.getByTestId('jetesTotal').textContent).toMatch(/5[.,]00/);
+
+    fx.db.exec('ALTER TABLE DettailsJettent RENAME TO DettailsAbsent');
+    fireEvent.click(screen.getByTestId('jetesRefresh'));
+    expect(await screen.findByTestId('jetesStale')).toBeInTheDocument();
+    expect(screen.getAllByTestId('jeteRow')).toHaveLength(1);
   });
 
   it('refuses a save without a quantity and an article listed twice, and keeps the lines', async () => {

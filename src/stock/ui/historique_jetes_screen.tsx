@@ -11,7 +11,7 @@ import FilterList from '@mui/icons-material/FilterList';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  AppBar, Box, Button, Drawer, Fab, IconButton, LinearProgress, MenuItem, TextField, ToggleButton, ToggleButtonGroup,
+  AppBar, Box, Button, Drawer, Fab, IconButton, MenuItem, TextField, ToggleButton, ToggleButtonGroup,
   Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
@@ -22,10 +22,10 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { DateField } from '../../ui/date_field';
 import { withHostClock } from '../../ui/host_clock';
-import { useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { LoadStateBody, type ScreenLoadState } from '../../ui/screen_frame';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
-import { showToast } from '../../ui/toasts';
 import {
   defaultJetesFilters, jetesSummary, loadJetesRows, loadVendeurs, totalPerte, type JeteHistoriqueRow, type JetesFilterMode, type JetesFilters,
   type VendeurChoix,
@@ -58,18 +58,27 @@ function HistoriqueJetesScreenBody({ now }: { now: () => Date }) {
   const [rows, setRows] = useState<JeteHistoriqueRow[]>([]);
   const [users, setUsers] = useState<VendeurChoix[]>([]);
   const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const [sheet, setSheet] = useState<'filters' | 'jeter' | 'help' | null>(null);
   useRouteOverlay(sheet !== null);
 
   const { load: loadRows, mounted } = useLatestLoad({
     fetch: () => loadJetesRows(reads, current.current),
-    apply: setRows,
+    apply: (found) => {
+      setRows(found);
+      setLoaded(true);
+    },
     fail: (e) => {
       console.log(`loadRows jeter error: ${errorText(e)}`);
-      showToast(`${t.erreurChargement3}: ${errorText(e)}`, { isError: true });
+      setError(loadFailureText(t, e));
     },
-    loading: setLoading,
+    loading: (on) => {
+      setLoading(on);
+      if (on) setError(null);
+    },
   });
+  const load: ScreenLoadState = { loaded, loading, error, reload: loadRows };
 
   const reload = useCallback(async () => {
     try {
@@ -116,30 +125,37 @@ function HistoriqueJetesScreenBody({ now }: { now: () => Date }) {
         <FilterList sx={{ fontSize: 16 }} />
         <Typography variant="body2" data-testid="jetesSummary">{jetesSummary(filters, users, months, t.toutesPeriodes)}</Typography>
       </Box>
-      {loading && <LinearProgress data-testid="jetesLoading" />}
-      <Box sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
-        {!loading && rows.length === 0 ? (
-          <Box data-testid="jetesEmpty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, color: 'text.disabled' }}>
-            <DeleteOutline sx={{ fontSize: 64 }} />
-            <Typography>{t.aucunArticleJetePeriode}</Typography>
-          </Box>
-        ) : rows.map((r, i) => (
-          <Box key={i} data-testid="jeteRow" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, borderBottom: '1px solid #F3F4F6' }}>
-            <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: '#FEE2E2', color: RED, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><Delete /></Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap>{r.nom}</Typography>
-              <Typography variant="caption" color="text.secondary">{`${formatDateTimeText(r.date)} · ${r.utilisateur}`}</Typography>
-            </Box>
-            <Box sx={{ textAlign: 'end' }}>
-              <Typography data-testid="jeteRow.qte" sx={{ color: RED, fontWeight: 700 }}>{`${t.qte} ${formatDecimal(r.quantite)}`}</Typography>
-              <Typography data-testid="jeteRow.cout" variant="body2" color="text.secondary">{money(r.cout)}</Typography>
-            </Box>
-          </Box>
-        ))}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, borderTop: '1px solid #E5E7EB' }}>
-        <Typography sx={{ flex: 1 }}>{t.totalPerte}</Typography>
-        <Typography data-testid="jetesTotal" sx={{ fontSize: 22, fontWeight: 700, color: RED }}>{money(totalPerte(rows))}</Typography>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <LoadStateBody load={load} testId="jetes" loadingTestId="jetesLoading">
+          {() => (
+            <>
+              <Box sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
+                {rows.length === 0 ? (
+                  <Box data-testid="jetesEmpty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, color: 'text.disabled' }}>
+                    <DeleteOutline sx={{ fontSize: 64 }} />
+                    <Typography>{t.aucunArticleJetePeriode}</Typography>
+                  </Box>
+                ) : rows.map((r, i) => (
+                  <Box key={i} data-testid="jeteRow" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, borderBottom: '1px solid #F3F4F6' }}>
+                    <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: '#FEE2E2', color: RED, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><Delete /></Box>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography noWrap>{r.nom}</Typography>
+                      <Typography variant="caption" color="text.secondary">{`${formatDateTimeText(r.date)} · ${r.utilisateur}`}</Typography>
+                    </Box>
+                    <Box sx={{ textAlign: 'end' }}>
+                      <Typography data-testid="jeteRow.qte" sx={{ color: RED, fontWeight: 700 }}>{`${t.qte} ${formatDecimal(r.quantite)}`}</Typography>
+                      <Typography data-testid="jeteRow.cout" variant="body2" color="text.secondary">{money(r.cout)}</Typography>
+                    </Box>
+                  </Box>
+                ))}
+              </Box>
+              <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, borderTop: '1px solid #E5E7EB' }}>
+                <Typography sx={{ flex: 1 }}>{t.totalPerte}</Typography>
+                <Typography data-testid="jetesTotal" sx={{ fontSize: 22, fontWeight: 700, color: RED }}>{money(totalPerte(rows))}</Typography>
+              </Box>
+            </>
+          )}
+        </LoadStateBody>
       </Box>
       <Fab variant="extended" data-testid="jetesJeter" onClick={() => setSheet('jeter')}
         sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 72, bgcolor: RED, color: '#fff' }}><Delete sx={{ mr: 1 }} />{t.jeter}</Fab>

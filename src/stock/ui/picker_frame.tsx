@@ -1,13 +1,18 @@
 // The frames of the stock screens' dialogs. A picker: a coloured header, a search field, then a
-// progress circle, a message when nothing matches, or the rows; the footer is the picker's own.
+// progress circle, a failed load with its retry, a message when nothing matches, or the rows; the
+// footer is the picker's own.
 import Search from '@mui/icons-material/Search';
 import { Box, Button, CircularProgress, Dialog, DialogActions, InputAdornment, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { useRouteOverlay } from '../../ui/navigator';
 
-export function PickerFrame({ testId, color, icon, title, placeholder, search, onSearch, loading, empty, emptyText, footer, onClose, children }: {
+export function PickerFrame({ testId, color, icon, title, placeholder, search, onSearch, loading, failure = null, empty, emptyText, footer, onClose, children }: {
   testId: string; color: string; icon: ReactNode; title: string; placeholder: string; search: string; onSearch: (text: string) => void;
-  loading: boolean; empty: boolean; emptyText: string; footer: ReactNode; onClose: () => void; children: ReactNode;
+  loading: boolean;
+  /** A load that failed: shown with its retry in place of the list, never the empty text. */
+  failure?: { text: string; onRetry: () => void } | null;
+  empty: boolean; emptyText: string; footer: ReactNode; onClose: () => void; children: ReactNode;
 }) {
   useRouteOverlay(true);
   return (
@@ -23,6 +28,7 @@ export function PickerFrame({ testId, color, icon, title, placeholder, search, o
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid={`${testId}Loading`} /></Box>
+          : failure !== null ? <LoadFailedView testId={`${testId}Failed`} text={failure.text} onRetry={failure.onRetry} />
           : empty ? <Typography data-testid={`${testId}Empty`} sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{emptyText}</Typography>
             : children}
       </Box>
