@@ -499,21 +499,11 @@ export class PrintServiceImpl {
       this.devLog(`PrintService.prepareOrderKitchen: ${String(e)} → bons cuisine imprimés après la commande`);
       return null;
     }
-    let queued: QueuedInside | null = null;
+    const inside = this.queuedInsideOf(storeIn, queuedInside, keys,
+      (numSortie, sale, rows, tell) => this.kitchenGroupsNow(numSortie, sale, rows.kitchenLines, suite, lookups, kitchen, tell));
     return {
-      queueIn: (db, numSortie) => {
-        queued = null;
-        const rows = readOrderKitchenRows(db, numSortie, suite);
-        if (rows.sale === null || !sameSaleTicketKeys(saleTicketKeys(rows.sale), keys)) return;
-        const later: Array<() => void> = [];
-        const groups = this.kitchenGroupsNow(numSortie, rows.sale, rows.kitchenLines, suite, lookups, kitchen, (message) => later.push(message));
-        queued = { groups, results: storeIn.call(this.spooler, db, groups.map((g) => g.jobs)), later };
-      },
-      settle: () => {
-        const done = queued;
-        queued = null;
-        return this.settleQueued(done, queuedInside);
-      },
+      queueIn: (db, numSortie) => inside.queueIn(db, numSortie, readOrderKitchenRows(db, numSortie, suite)),
+      settle: () => inside.settle(),
     };
   }
 
