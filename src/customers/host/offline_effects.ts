@@ -7,6 +7,7 @@ import { asDouble, asInt, asText, decimalSettingOf, formatSqlDateTime, roundCent
 import { hostClock } from '../../base/host/host_clock';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../../data/payment_text';
+import { KEEP_UNPUSHED } from '../../data/cloud_status';
 import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE } from '../client_repository';
 
 /** What a sale taken offline owes its customer's account and points. */
@@ -26,8 +27,6 @@ export function carriedEffectsOf(value: unknown): CarriedEffects | null {
   if (client === '') return null;
   return { client, paymentText: v.paymentText === null || v.paymentText === undefined ? null : asText(v.paymentText), user: asText(v.user ?? ''), amount: asDouble(v.amount) };
 }
-
-const MODIFIED = 'CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END';
 
 /** The customer's open account document, opened when it has none. */
 function openDocument(db: SqliteDatabase, client: string, user: string, now: string): number {
@@ -74,7 +73,7 @@ export function applyCarriedEffectsIn(db: SqliteDatabase, numSortie: number, e: 
   const earned = pointsEarnedIn(db, Math.max(0, e.amount - paidWithPoints));
   const pointValue = paidWithPoints > 0 ? pointValueIn(db) : 0;
   if (earned > 0) {
-    db.prepare(`UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, cloudStatus = ${MODIFIED} WHERE NumClient = ?`)
+    db.prepare(`UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, ${KEEP_UNPUSHED} WHERE NumClient = ?`)
       .run(earned, e.client);
   }
   const credit = roundCents(sumPaymentItems(e.paymentText, 'CREDIT', true));
@@ -88,7 +87,7 @@ export function applyCarriedEffectsIn(db: SqliteDatabase, numSortie: number, e: 
   }
   if (paidWithPoints > 0 && pointValue > 0) {
     db.prepare('UPDATE ClientSql SET PointsFidelite = MAX(0, IFNULL(PointsFidelite, 0) - ?), '
-      + `cloudStatus = ${MODIFIED} WHERE NumClient = ?`).run(paidWithPoints / pointValue, e.client);
+      + `${KEEP_UNPUSHED} WHERE NumClient = ?`).run(paidWithPoints / pointValue, e.client);
   }
 }
 
@@ -141,12 +140,12 @@ export function reverseCarriedEffectsIn(db: SqliteDatabase, ticket: number, r: C
   const earned = pointsEarnedIn(db, Math.abs(r.amount) - paidWithPoints);
   const writtenOff = credit > 0 ? Math.min(credit, restOwedIn(db, r.client, ticket)) : 0;
   if (paidWithPoints > 0 && pointValue > 0) {
-    db.prepare(`UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, cloudStatus = ${MODIFIED} WHERE NumClient = ?`)
+    db.prepare(`UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, ${KEEP_UNPUSHED} WHERE NumClient = ?`)
       .run(paidWithPoints / pointValue, r.client);
   }
   if (earned > 0) {
     db.prepare('UPDATE ClientSql SET PointsFidelite = MAX(0, IFNULL(PointsFidelite, 0) - ?), '
-      + `cloudStatus = ${MODIFIED} WHERE NumClient = ?`).run(earned, r.client);
+      + `${KEEP_UNPUSHED} WHERE NumClient = ?`).run(earned, r.client);
   }
   if (prepaid > 0 || writtenOff > 0) {
     const now = formatSqlDateTime(hostClock.now());
