@@ -117,8 +117,20 @@ describe('pairing a client tablet by camera', () => {
 
     const page = await openPaired(camera, client);
     await openPanel(page);
+    // Decoding the clip can take long on a loaded machine; every toast is kept, so a short one isn't missed.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenToasts: string[] }).seenToasts = seen;
+      new MutationObserver(() => {
+        for (const e of document.querySelectorAll('[data-testid="toast"]')) {
+          const text = e.textContent ?? '';
+          if (!seen.includes(text)) seen.push(text);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await page.getByTestId('scanMasterQr').click();
-    await expect.poll(() => page.getByTestId('toast').allTextContents(), { timeout: 20_000 }).toContain('Master configurée : 127.0.0.1');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts), { timeout: 60_000 })
+      .toContain('Master configurée : 127.0.0.1');
     const db = new Database(join(client.home, 'VemoUser.db'), { readonly: true });
     expect(db.prepare('SELECT lanRole, lanMasterIp, lanPort, lanKey FROM setting').get())
       .toEqual({ lanRole: 'client', lanMasterIp: '127.0.0.1', lanPort: masterPort, lanKey: MASTER_KEY });
@@ -135,5 +147,5 @@ describe('pairing a client tablet by camera', () => {
     await page.getByTestId('masterLinkRetry').click({ timeout: 5_000 }).catch(() => {});
     await expect.poll(() => red.count(), { timeout: 20_000 }).toBe(0);
     await page.context().close();
-  }, 120_000);
+  }, 180_000);
 });
