@@ -110,12 +110,12 @@ export async function cancelAfterPayment(cashier: string, n: number, matricules:
   const clients = new ClientRepository({ sql: sql(), isLocalMode: () => true });
   const outcome = await executeAnnulation({
     mode: 'local', shopOrSalon: false, loggedInCin: cashier, sql: sql(),
-    clients: { loadPaymentBreakdown: (x) => clients.loadPaymentBreakdown(x), reverseTicketEffects: async () => true },
+    clients: { loadPaymentBreakdown: (x) => clients.loadPaymentBreakdown(x) },
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
     previewRefundAllocation: (x, amount) => SaleCancellationStore.previewRefundAllocation(x, amount),
+    annulerTicketSql: async () => { throw new Error('mode sql seulement'); },
     annulerTicket: async (c) => ({ kind: 'written', value: (await SaleCancellationStore.annulerTicket(c, NO_TICKETS, null, () => { throw new Error('no ticket read'); })).numSortie }),
-    keepCancellationInDoubt: async () => {},
     readCurrentUserCin: async () => cashier, catalogueName: async () => null,
     journal: () => {}, syncCloud: () => {},
   }, {

@@ -73,10 +73,11 @@ async function cancellation(mode: string): Promise<void> {
   let counter = 0;
   const outcome = await executeAnnulation({
     mode: 'local', shopOrSalon: false, loggedInCin: 'U1', sql,
-    clients: { loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n), reverseTicketEffects: async () => true },
+    clients: { loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n) },
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
     previewRefundAllocation: (n, amount) => SaleCancellationStore.previewRefundAllocation(n, amount),
+    annulerTicketSql: async () => { throw new Error('mode sql seulement'); },
     annulerTicket: async (c, reversal, kitchen) => {
       const outcome = await annulerTicketInHost(
         c, reversal, { ...hostCancellationRoads, print: printing('cancelAfterCommit'), read: reading('cancelBeforeProcess') }, kitchen,
@@ -84,7 +85,6 @@ async function cancellation(mode: string): Promise<void> {
       if (outcome.kind === 'written') counter = outcome.value;
       return outcome;
     },
-    keepCancellationInDoubt: async () => {},
     readCurrentUserCin: async () => 'U1', catalogueName: async () => null, journal: () => {}, syncCloud: () => {},
   }, {
     texts: lookupAppLocalizations('fr'), isMounted: () => true, toast: () => {}, askQuantity: async () => 1, confirm: async () => true,

@@ -8,6 +8,7 @@ import { sumLoyaltyPointPayments, sumPaymentItems } from '../data/payment_text';
 import { PaymentBreakdown } from './payment_breakdown';
 import {
   allOrNothing, ClientRepositoryException, ClientWriteNotKnownException, likeContains, nText, sqlDate, sqlInteger, sqlLiteral, sqlMoney, sqlNumber,
+  sqlRef,
 } from './client_sql';
 import type { WriteOutcome } from '../data/write_outcome';
 
@@ -22,6 +23,7 @@ export const ACCOUNT_WRITE_NOT_KNOWN = 'Réponse perdue : l\'opération a peut-�
 export const POINT_VALUE_UNREADABLE = 'Valeur du point fidélité illisible : rien n\'est enregistré';
 export const GAIN_RULE_UNREADABLE = 'Règle de gain des points illisible : rien n\'est enregistré';
 export const REST_OWED_UNREADABLE = 'Reste dû du ticket illisible : rien n\'est enregistré';
+export const TICKET_CLIENT_UNREADABLE = 'Client du ticket illisible : rien n\'est enregistré';
 
 /** The road of the repository and the connection mode it runs in. */
 export interface ClientRoad {
@@ -177,13 +179,14 @@ export function balancesQuery(client: string): string {
 const DETAIL_COLUMNS = '(numCredit, Montant, TypeTrans, Date_, N_Sortie, TypePaiment, User_, Etat, StatuCredit';
 
 interface DetailRow {
-  doc: number; amount: number; trans: 'Crédit' | 'Débit'; ticket: number | null; mode: string; user: string;
+  /** The document, or the batch variable that holds it. */
+  doc: number | string; amount: number; trans: 'Crédit' | 'Débit'; ticket: number | string | null; mode: string; user: string;
   statu: 0 | 1; avoir?: number | null; cheque?: string | null; chequeDate?: Date | null;
 }
 
 function detailValues(r: DetailRow): { columns: string; values: string } {
   let columns = DETAIL_COLUMNS;
-  const values = [sqlInteger(r.doc), sqlMoney(r.amount), nText(r.trans), 'GETDATE()', r.ticket === null ? 'NULL' : sqlInteger(r.ticket),
+  const values = [sqlRef(r.doc), sqlMoney(r.amount), nText(r.trans), 'GETDATE()', r.ticket === null ? 'NULL' : sqlRef(r.ticket),
     nText(r.mode), nText(r.user), '0', String(r.statu)];
   if (r.avoir !== undefined) {
     columns += ', N_Avoire';
@@ -208,6 +211,57 @@ export function guardedDetailInsert(r: DetailRow, condition: string): string {
 }
 
 const twoDecimals = (x: number): string => roundCents(x).toFixed(2);
+
+function addPointsSql(numClient: string, points: number): string {
+  return `UPDATE [Client] SET [PointsFidelite] = ISNULL([PointsFidelite], 0) + ${sqlNumber(points)}, `
+    + `[cloudStatus] = ${MODIFIED_MARK} WHERE [NumClient] = ${nText(numClient)}`;
+}
+
+/** Points taken off, never below 0. */
+function takePointsSql(numClient: string, points: number): string {
+  const p = sqlNumber(points);
+  return 'UPDATE [Client] SET [PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - '
+    + `${p} < 0 THEN 0 ELSE ISNULL([PointsFidelite], 0) - ${p} END, [cloudStatus] = ${MODIFIED_MARK} WHERE [NumClient] = ${nText(numClient)}`;
+}
+
+/** The batch variable of the customer's open document inside an act's batch. */
+const DOC_VAR = '@numCredit';
+
+/**
+ * Rows on the customer's open document, opened in the same batch when there is none; the document
+ * is held to the batch's transaction, so that two tablets never open two.
+ */
+function documentRowsSql(client: string, user: string, rows: ReadonlyArray<Omit<DetailRow, 'doc' | 'user'>>): string[] {
+  if (rows.length === 0) return [];
+  const c = nText(client);
+  return [
+    `DECLARE ${DOC_VAR} INT = (SELECT TOP 1 numCredit FROM CreditClient WITH (UPDLOCK, HOLDLOCK) WHERE Client = ${c} AND Etat = 0 ORDER BY numCredit DESC)`,
+    `IF ${DOC_VAR} IS NULL BEGIN INSERT INTO CreditClient (DateCreation, Client, User_, Etat) VALUES (GETDATE(), ${c}, ${nText(user)}, 0); `
+      + `SET ${DOC_VAR} = CAST(SCOPE_IDENTITY() AS INT) END`,
+    ...rows.map((r) => detailInsert({ ...r, doc: DOC_VAR, user })),
+  ];
+}
+
+/** What a paid ticket owes its customer's account and points. */
+export interface TicketEffects {
+  client: string;
+  paymentText: string | null;
+  user: string;
+  /** What the ticket was paid, points included. */
+  amount: number;
+}
+
+/** The cancelled share of a ticket's customer effects. */
+export interface TicketReversal {
+  client: string;
+  /** The ticket's recorded amount per upper-cased payment type. */
+  breakdown: Record<string, number>;
+  user: string;
+  /** What the cancellation takes off the ticket. */
+  amount: number;
+  /** The cancelled share of the ticket, 0 to 1. */
+  share: number;
+}
 
 // ---- the repository -----------------------------------------------------------------------
 
@@ -453,8 +507,8 @@ export class ClientRepository {
   private async movementWritten(r: DetailRow, above: number | null): Promise<boolean | null> {
     const road = this.sql as SqlService & Partial<FallibleReads>;
     if (above === null || !road.tryQuery) return null;
-    const rows = await road.tryQuery(`SELECT COUNT(*) AS n FROM DetailsCreditClient WHERE ID > ${sqlInteger(above)} AND numCredit = ${sqlInteger(r.doc)} `
-      + `AND Montant = ${sqlMoney(r.amount)} AND TypeTrans = ${nText(r.trans)} AND N_Sortie ${r.ticket === null ? 'IS NULL' : `= ${sqlInteger(r.ticket)}`} `
+    const rows = await road.tryQuery(`SELECT COUNT(*) AS n FROM DetailsCreditClient WHERE ID > ${sqlInteger(above)} AND numCredit = ${sqlRef(r.doc)} `
+      + `AND Montant = ${sqlMoney(r.amount)} AND TypeTrans = ${nText(r.trans)} AND N_Sortie ${r.ticket === null ? 'IS NULL' : `= ${sqlRef(r.ticket)}`} `
       + `AND TypePaiment = ${nText(r.mode)} AND User_ = ${nText(r.user)}`);
     return rows === null || rows.length === 0 ? null : asInt(rows[0].n) > 0;
   }
@@ -588,15 +642,11 @@ export class ClientRepository {
   }
 
   private addPoints(numClient: string, points: number): Promise<boolean> {
-    return this.sql.execute(`UPDATE [Client] SET [PointsFidelite] = ISNULL([PointsFidelite], 0) + ${sqlNumber(points)}, `
-      + `[cloudStatus] = ${MODIFIED_MARK} WHERE [NumClient] = ${nText(numClient)}`);
+    return this.sql.execute(addPointsSql(numClient, points));
   }
 
-  /** Takes points off, never below 0. */
   private takePoints(numClient: string, points: number): Promise<boolean> {
-    const p = sqlNumber(points);
-    return this.sql.execute('UPDATE [Client] SET [PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - '
-      + `${p} < 0 THEN 0 ELSE ISNULL([PointsFidelite], 0) - ${p} END, [cloudStatus] = ${MODIFIED_MARK} WHERE [NumClient] = ${nText(numClient)}`);
+    return this.sql.execute(takePointsSql(numClient, points));
   }
 
   async earnPoints(numClient: string, amount: number): Promise<boolean> {
@@ -642,6 +692,61 @@ export class ClientRepository {
     const debited = await step(() => this.debitAccount(client, ticket, paymentText, user));
     const spent = await step(() => this.spendPoints(client, paymentText));
     return earned && debited && spent;
+  }
+
+  /**
+   * The statements of a paid ticket's customer effects, to run inside the act's own batch: points
+   * earned on what points did not pay, the credit and prepaid debits, the points spent. Every figure
+   * is read first; a failed read throws with its reason, and the act sends nothing. `ticket`: the
+   * number, or the batch variable that holds it.
+   */
+  async paymentEffectStatements(e: TicketEffects, ticket: number | string): Promise<string[]> {
+    const client = e.client.trim();
+    if (client === '') return [];
+    sqlNumber(e.amount);
+    const paidWithPoints = sumLoyaltyPointPayments(e.paymentText);
+    const earned = await this.pointsForAmount(Math.max(0, e.amount - paidWithPoints));
+    const rate = paidWithPoints > 0 ? await this.pointValue() : 0;
+    const credit = roundCents(sumPaymentItems(e.paymentText, 'CREDIT', true));
+    const prepaid = roundCents(sumPaymentItems(e.paymentText, 'EN COMPTE CLIENT', true));
+    const rows: Array<Omit<DetailRow, 'doc' | 'user'>> = [];
+    if (credit > 0) rows.push({ amount: credit, trans: 'Débit', ticket, mode: 'En compte', statu: 0 });
+    if (prepaid > 0) rows.push({ amount: prepaid, trans: 'Débit', ticket, mode: 'EN COMPTE CLIENT', statu: 1 });
+    return [
+      ...(earned > 0 ? [addPointsSql(client, earned)] : []),
+      ...documentRowsSql(client, e.user, rows),
+      ...(rate > 0 && paidWithPoints / rate > 0 ? [takePointsSql(client, paidWithPoints / rate)] : []),
+    ];
+  }
+
+  /**
+   * The statements that take back the cancelled share of a ticket's effects inside the
+   * cancellation's own batch: the points it was paid with given back, the points it earned taken off
+   * (never below 0), its prepaid part credited and what is still owed of its credit written off.
+   * Every figure is read first; a failed read throws with its reason.
+   */
+  async reversalStatements(ticket: number, r: TicketReversal): Promise<string[]> {
+    const client = r.client.trim();
+    if (client === '') return [];
+    sqlInteger(ticket);
+    sqlNumber(r.amount);
+    const s = Math.min(1, Math.max(0, Number.isFinite(r.share) ? r.share : 0));
+    const part = (type: string) => (r.breakdown[type] ?? 0) * s;
+    const paidWithPoints = part('POINTFIDELITE');
+    const prepaid = roundCents(part('EN COMPTE CLIENT'));
+    const credit = roundCents(part('CREDIT'));
+    const rate = paidWithPoints > 0 ? await this.pointValue() : 0;
+    const earned = await this.pointsForAmount(Math.abs(r.amount) - paidWithPoints);
+    // Only what is still owed is written off; a repaid credit sale gets nothing back here.
+    const writtenOff = credit > 0 ? Math.min(credit, await this.unpaidRestOfTicket(client, ticket)) : 0;
+    const rows: Array<Omit<DetailRow, 'doc' | 'user'>> = [];
+    if (prepaid > 0) rows.push({ amount: prepaid, trans: 'Crédit', ticket, mode: 'EN COMPTE CLIENT', statu: 1, avoir: ticket });
+    if (writtenOff > 0) rows.push({ amount: writtenOff, trans: 'Crédit', ticket, mode: 'En compte', statu: 0, avoir: ticket });
+    return [
+      ...(paidWithPoints > 0 && rate > 0 ? [addPointsSql(client, paidWithPoints / rate)] : []),
+      ...(earned > 0 ? [takePointsSql(client, earned)] : []),
+      ...documentRowsSql(client, r.user, rows),
+    ];
   }
 
   /** What the ticket recorded per payment type; a failed read reaches the caller. */

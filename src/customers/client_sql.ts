@@ -48,6 +48,13 @@ export function sqlInteger(n: number): string {
   return String(n);
 }
 
+/** A number, or the variable of the batch that will hold it (a ticket or document made in the same batch). */
+export function sqlRef(ref: number | string): string {
+  if (typeof ref === 'number') return sqlInteger(ref);
+  if (!/^@[A-Za-z_]\w{0,63}$/.test(ref)) throw new ClientRepositoryException(`Référence invalide : ${ref}`);
+  return ref;
+}
+
 /** A date-time as the shop's local ISO text, which both roads read the same way. */
 export function sqlDate(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new ClientRepositoryException('Date invalide');

@@ -28,7 +28,7 @@ export interface HoldNewTicketRequest {
   messages: string[];
 }
 
-import type { CancellationReversal, SqlCancellationInDoubt } from './ticket_cancellation';
+import type { CancellationReversal, CounterTicket } from './ticket_cancellation';
 import type { WriteOutcome } from '../data/write_outcome';
 
 export type KeptSendOutcome =
@@ -89,8 +89,11 @@ export interface SaleCalls extends SansTicketCalls {
    * refusal (nothing written), or not known (kept, and finished once settled).
    */
   annulerTicket(counter: CounterTicketWrite, reversal: CancellationReversal | null, kitchen?: Array<[string, number]> | null): Promise<WriteOutcome<number>>;
-  /** Mode "sql": a counter-ticket whose answer was lost and which a read could not find, kept and finished once found. */
-  keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): Promise<void>;
+  /**
+   * Mode "sql": the counter-ticket written in one batch with the customer's share taken back: its new
+   * number, the refusal (nothing written), or not known (kept, and finished once found).
+   */
+  annulerTicketSql(counter: CounterTicket, reversal: CancellationReversal): Promise<WriteOutcome<number>>;
   /** What of a cancelled amount goes back on the ticket's customer accounts, and the rest. */
   previewRefundAllocation(numSortie: number, amount: number): Promise<RefundAllocation>;
   // Open orders and held tickets; on a LAN client each goes to the master, a refusal or silence

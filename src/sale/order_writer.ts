@@ -4,7 +4,7 @@
 // is the cart total and a component row holds its count times the line's quantity.
 import { asInt, asIntOrNull, asText, asTrimmedText, escapeSqlQuotes, roundCents, shortestDecimal } from '../base/conversions';
 import type { ArticleItem } from '../catalog/catalogue_records';
-import type { Row } from '../data/row';
+import type { Row, SqlReadRoad } from '../data/row';
 import type { WriteOutcome } from '../data/write_outcome';
 import { followUpLabel, mergeLineComponents, newLineMark, orderAmount, unitPrice, type LineComponent, type OrderLine } from '../data/sale_order';
 import { LanMasterException } from '../data/lan_rpc';
@@ -89,7 +89,7 @@ export type OrderWriteOutcome =
    * `unclosed`: a direct sale whose closing, a second call to an older master, failed; it is retried
    * later. `offline`: a LAN client's direct sale taken on this tablet while its master did not answer;
    * its customer's effects go with it to the master. `effectsFailed`: a written sale whose customer's
-   * account or points could not be written after it (an older master, or SQL Server), told to the cashier.
+   * account or points an older master could not write in its commit, nor the host after it, told to the cashier.
    */
   | { status: 'written'; numSortie: number; afterWriteFailure: string | null; unclosed?: boolean; offline?: boolean; effectsFailed?: boolean }
   | { status: 'notWritten'; otherWaiter: boolean }
@@ -309,10 +309,7 @@ function newOrderHeader(req: OrderWriteRequest, seller: string): NewOrderHeader 
 }
 
 /** The SQL Server road as the writer needs it: `tryQuery` tells a failed read from an empty one. */
-export interface OrderSqlRoad {
-  query(sql: string): Promise<Row[]>;
-  tryQuery(sql: string): Promise<Row[] | null>;
-  execute(sql: string): Promise<boolean>;
+export interface OrderSqlRoad extends SqlReadRoad {
   /** The same write with its outcome, where the road tells a refusal from a lost answer. */
   executeWrite?(sql: string): Promise<WriteOutcome>;
 }
@@ -323,13 +320,23 @@ export interface OrderSqlRoad {
  */
 export type OnSqlDoubt = (check: string) => void;
 
-/** The batch of a new order and the statement that finds it again after a lost reply. */
-export function newOrderBatch(req: OrderWriteRequest, kitchenTexts: readonly string[]): { batch: string; statements: number; header: NewOrderHeader; seller: string } {
+/** The batch variable that holds a new order's number inside its batch. */
+export const NEW_ORDER_REF = '@numSortie';
+
+/**
+ * The batch of a new order and the statement that finds it again after a lost reply. `inBatch`:
+ * what the sale pays besides itself (its customer's effects, the kiosk's order), committed with it;
+ * the print flags still come last.
+ */
+export function newOrderBatch(
+  req: OrderWriteRequest, kitchenTexts: readonly string[], inBatch: readonly string[] = [],
+): { batch: string; statements: number; header: NewOrderHeader; seller: string } {
   const seller = asTrimmedText(req.sellerCin) !== '' ? asTrimmedText(req.sellerCin) : req.userCin;
   const header = newOrderHeader(req, seller);
-  const statements = buildOrderStatements('@numSortie', -1, req.lines, kitchenTexts, req.userCin, req.personCount, req.emporter);
-  const batch = wrapOrderTransaction(statements, `${header.insert}; DECLARE @numSortie INT = CAST(SCOPE_IDENTITY() AS INT)`,
-    'SELECT @numSortie AS numSortie');
+  const lines = buildOrderStatements(NEW_ORDER_REF, -1, req.lines, kitchenTexts, req.userCin, req.personCount, req.emporter);
+  const statements = [...lines.slice(0, -1), ...inBatch, ...lines.slice(-1)];
+  const batch = wrapOrderTransaction(statements, `${header.insert}; DECLARE ${NEW_ORDER_REF} INT = CAST(SCOPE_IDENTITY() AS INT)`,
+    `SELECT ${NEW_ORDER_REF} AS numSortie`);
   return { batch, statements: statements.length, header, seller };
 }
 
@@ -343,7 +350,7 @@ export function findOrderCheck(header: NewOrderHeader, userCin: string, above: n
 const firstRowText = (rows: readonly Row[]): string => (rows[0] ? JSON.stringify(rows[0]) : 'VIDE');
 
 export async function writeNewOrderSql(
-  road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[], onDoubt?: OnSqlDoubt,
+  road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[], onDoubt?: OnSqlDoubt, inBatch: readonly string[] = [],
 ): Promise<OrderWriteOutcome> {
   // The highest number before the sending: what a lost reply is looked for above. No answer: nothing is sent.
   const before = await road.tryQuery(`SELECT ISNULL(MAX([numSortie]), 0) AS maxNum FROM ${DB}[SortieStock]`);
@@ -352,7 +359,7 @@ export async function writeNewOrderSql(
     return notWritten();
   }
   const above = asInt(before[0].maxNum);
-  const { batch, statements, header } = newOrderBatch(req, kitchenTexts);
+  const { batch, statements, header } = newOrderBatch(req, kitchenTexts, inBatch);
   traceCmde(() => `Nouvelle commande SQL : idTable=${req.tableId} etat=${header.direct ? 1 : 0} montant=${roundCents(header.amount).toFixed(2)}`
     + ` — envoi du script transactionnel (${statements + 1} requêtes)…`);
   const rows = await road.tryQuery(batch);
@@ -404,8 +411,13 @@ export async function completeOrderSql(
   return asInt(found[0].n) > 0 ? written(numSortie) : notWritten();
 }
 
-/** The SQL Server road of `writeOrder`, after the kitchen texts. */
-export async function writeOrderSql(road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[], onDoubt?: OnSqlDoubt): Promise<OrderWriteOutcome> {
+/**
+ * The SQL Server road of `writeOrder`, after the kitchen texts; `inBatch` goes into a new order's
+ * own batch (see `newOrderBatch`).
+ */
+export async function writeOrderSql(
+  road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[], onDoubt?: OnSqlDoubt, inBatch: readonly string[] = [],
+): Promise<OrderWriteOutcome> {
   if (req.tableId !== -1) {
     traceCmde(() => `Recherche commande existante sur la table ${req.tableId}…`);
     const rows = await road.tryQuery(`SELECT [Vendeur],[numSortie],[nbrSuite],[isPayed] FROM ${DB}[SortieStock] WHERE [Etat] = 0 AND [idTable] = '${req.tableId}'`);
@@ -419,5 +431,5 @@ export async function writeOrderSql(road: OrderSqlRoad, req: OrderWriteRequest, 
     if (decision.kind === 'refused') return notWritten(true);
     if (decision.kind === 'complete') return completeOrderSql(road, decision.numSortie, decision.suite, req, kitchenTexts, decision.owner, onDoubt);
   }
-  return writeNewOrderSql(road, req, kitchenTexts, onDoubt);
+  return writeNewOrderSql(road, req, kitchenTexts, onDoubt, inBatch);
 }

@@ -13,7 +13,7 @@ import { CARD_TYPE, PaymentBreakdown } from '../customers/payment_breakdown';
 import { CASH_TYPE } from '../data/payment_breakdown';
 import type { CounterTicketWrite } from '../data/counter_ticket';
 import { discountedCents } from '../data/sale_order';
-import { outcomeWritesOf, readOrThrow, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { accountsRefusalText } from '../payment/account_readiness';
@@ -245,7 +245,7 @@ const counterSeller = (c: CounterTicket): string => (c.ticket.Vendeur.trim() !==
  * The counter-ticket and its lines as one text that commits whole or not at all on SQL Server,
  * answering the new number, which the lines take from the insert.
  */
-export function counterTicketText(c: CounterTicket): string {
+export function counterTicketText(c: CounterTicket, inBatch: readonly string[] = []): string {
   const n = c.ticket.numSortie;
   const seller = counterSeller(c);
   const client = c.ticket.Client.trim();
@@ -257,7 +257,7 @@ export function counterTicketText(c: CounterTicket): string {
     + '[Remise], [TVA], [EtatImp], [msg], [detailsAnulation], [TypeArticle], [Vendeur]) VALUES ('
     + `@numSortie, ${q(l.matricule)}, ${-quantity}, ${-quantity}, ${l.prixTTC}, ${l.remise}, ${q(l.tva)}, 1, N'ANNULATION DIRECTE', `
     + `${l.id}, ${l.typeArticle}, ${q(l.vendeur !== '' ? l.vendeur : seller)})`);
-  return wrapOrderTransaction(lines, `${header}; DECLARE @numSortie INT = CAST(SCOPE_IDENTITY() AS INT)`, 'SELECT @numSortie AS numSortie');
+  return wrapOrderTransaction([...lines, ...inBatch], `${header}; DECLARE @numSortie INT = CAST(SCOPE_IDENTITY() AS INT)`, 'SELECT @numSortie AS numSortie');
 }
 
 /** The counter-ticket as the local road writes and processes it in one commit. */
@@ -332,7 +332,7 @@ export interface AnnulationRoads {
   /** The logged-in user, as the application state holds it. */
   readonly loggedInCin: string;
   readonly sql: SqlReadRoad;
-  readonly clients: Pick<ClientRepository, 'loadPaymentBreakdown' | 'reverseTicketEffects'>;
+  readonly clients: Pick<ClientRepository, 'loadPaymentBreakdown'>;
   accountsReady(): Promise<AccountsNotReady | null>;
   readonly cardRefund: CardRefundContext;
   refundTicketCardPayments(context: CardRefundContext, numSortie: number, ticketHasCardPart: boolean, wholeTicket: boolean, userCin: string): Promise<CardRefundOutcome>;
@@ -344,8 +344,11 @@ export interface AnnulationRoads {
    * finished once settled).
    */
   annulerTicket(counter: CounterTicketWrite, reversal: CancellationReversal, kitchen: Array<[string, number]> | null): Promise<WriteOutcome<number>>;
-  /** Mode "sql": a counter-ticket whose answer was lost, kept by the host and finished once found. */
-  keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): Promise<void>;
+  /**
+   * Mode "sql": the counter-ticket written in one batch with the customer's share taken back: its new
+   * number, the refusal (nothing written), or not known (kept by the host, and finished once found).
+   */
+  annulerTicketSql(counter: CounterTicket, reversal: CancellationReversal): Promise<WriteOutcome<number>>;
   readCurrentUserCin(): Promise<string>;
   catalogueName: CatalogueName;
   journal(tag: string, message: string): void;
@@ -502,15 +505,10 @@ export async function executeAnnulation(
       }
       counter = outcome.value;
     } else {
-      const found = await writeCounterTicketSql(roads, counterTicket, reversal);
-      if (found === null) return inDoubt();
-      counter = found;
-    }
-    // On the local road the host took the customer's share back with the counter-ticket.
-    if (breakdown.hasAccountType && roads.mode !== 'local') {
-      const ok = await roads.clients.reverseTicketEffects(clientOfTicket === '' ? null : clientOfTicket, ticket, breakdown, userCin, amount, share)
-        .catch(() => false);
-      if (!ok && p.isMounted()) p.toast(t.annulationEnregistreeMaisSolde);
+      const written = await roads.annulerTicketSql(counterTicket, reversal);
+      if (written.kind === 'notKnown') return inDoubt();
+      if (written.kind === 'refused') throw new Error(written.reason);
+      counter = written.value;
     }
     roads.journal('ANNULATION', `ticket ${ticket} annulé — contre-ticket ${counter}, ${amount.toFixed(2)}${userCin !== '' ? `, par ${userCin}` : ''}`);
     roads.syncCloud();
@@ -527,35 +525,6 @@ export async function executeAnnulation(
     }
     return 'failed';
   }
-}
-
-/**
- * The counter-ticket on SQL Server: its number, or null when its answer was lost and the read that
- * looks for it got none either (kept by the host then). Fails with the reason when it was not written.
- */
-async function writeCounterTicketSql(roads: AnnulationRoads, c: CounterTicket, reversal: CancellationReversal): Promise<number | null> {
-  const sql = roads.sql as SqlService & Partial<FallibleReads>;
-  const read = (text: string) => (sql.tryQuery ? sql.tryQuery(text) : sql.query(text));
-  // The highest number before the write: what a lost answer is looked for above. Unread, nothing is sent.
-  const before = await read(`SELECT ISNULL(MAX([numSortie]), 0) AS maxNum FROM ${DB}[SortieStock]`);
-  if (before === null || before.length === 0) throw new Error('Impossible de créer SortieStock annulation');
-  const outcome = await outcomeWritesOf(roads.sql).queryWrite(counterTicketText(c));
-  if (outcome.kind === 'refused') throw new Error('Impossible de créer SortieStock annulation');
-  if (outcome.kind === 'written') {
-    if (outcome.value.length === 0) throw new Error('Impossible de créer SortieStock annulation');
-    const n = asIntOrNull(outcome.value[0].numSortie);
-    if (n === null || n <= 0) throw new Error('numSortie null');
-    return n;
-  }
-  const check = counterTicketCheck(c, asIntOrNull(before[0].maxNum) ?? 0);
-  const rows = await read(check);
-  if (rows === null || rows.length === 0) {
-    await roads.keepCancellationInDoubt({ ...reversal, check }).catch(() => {});
-    return null;
-  }
-  const n = asIntOrNull(rows[0].numSortie);
-  if ((asIntOrNull(rows[0].n) ?? 0) < 1 || n === null || n <= 0) throw new Error('Impossible de créer SortieStock annulation');
-  return n;
 }
 
 // ---- the day shown -------------------------------------------------------------------------

@@ -123,7 +123,10 @@ function linePayable(line: LigneTransfert, numSortie: string): string {
  * locked first, so that of two tablets paying one line the second sees the first's mark and is
  * refused whole, instead of replacing a payment the back office has not processed yet.
  */
-export function linePaymentText(lines: readonly LigneTransfert[], typePayment: string, numSortie: number, client: string, localMode: boolean): string {
+/** `inBatch`: what the payment writes besides the marks (its customer's effects), committed with them. */
+export function linePaymentText(
+  lines: readonly LigneTransfert[], typePayment: string, numSortie: number, client: string, localMode: boolean, inBatch: readonly string[] = [],
+): string {
   const n = sqlInteger(numSortie);
   const ids = lines.map((l) => sqlInteger(l.id)).join(', ');
   const statements = [
@@ -132,5 +135,5 @@ export function linePaymentText(lines: readonly LigneTransfert[], typePayment: s
     ...lines.map((l) => lineUpdateStatement(l, typePayment)),
   ];
   if (client !== '') statements.push(`UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [Client] = ${nText(client)} WHERE [numSortie] = ${n}`);
-  return allOrNothing(statements, localMode);
+  return allOrNothing([...statements, ...inBatch], localMode);
 }

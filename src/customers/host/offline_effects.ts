@@ -8,16 +8,10 @@ import { hostClock } from '../../base/host/host_clock';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../../data/payment_text';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
-import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE } from '../client_repository';
+import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE, type TicketEffects, type TicketReversal } from '../client_repository';
 
 /** What a sale taken offline owes its customer's account and points. */
-export interface CarriedEffects {
-  client: string;
-  paymentText: string | null;
-  user: string;
-  /** What the sale was paid, points included. */
-  amount: number;
-}
+export type CarriedEffects = TicketEffects;
 
 /** The effects member of an outbox payload, or null when there is none to apply. */
 export function carriedEffectsOf(value: unknown): CarriedEffects | null {
@@ -92,16 +86,7 @@ export function applyCarriedEffectsIn(db: SqliteDatabase, numSortie: number, e: 
 }
 
 /** The cancelled share of a ticket's customer effects, as a cancellation carries it. */
-export interface CarriedReversal {
-  client: string;
-  /** The ticket's recorded amount per upper-cased payment type. */
-  breakdown: Record<string, number>;
-  user: string;
-  /** What the cancellation takes off the ticket. */
-  amount: number;
-  /** The cancelled share of the ticket, 0 to 1. */
-  share: number;
-}
+export type CarriedReversal = TicketReversal;
 
 /** The reversal member of a cancellation request, or null when there is no customer to give back to. */
 export function carriedReversalOf(value: unknown): CarriedReversal | null {

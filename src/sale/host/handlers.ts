@@ -12,7 +12,7 @@ import * as checklist from './first_use_checklist';
 import { holdNewTicket } from './held_tickets';
 import { OptionsCaisse } from './options_caisse';
 import { settleKeptSend, writeOrderInHost } from './order_writer_host';
-import { annulerTicketInHost, hostCancellationRoads, keepCancellationInDoubt } from './ticket_cancellation_host';
+import { annulerTicketInHost, annulerTicketSql, hostCancellationRoads } from './ticket_cancellation_host';
 
 export function saleHandlers(): Handlers<SaleCalls> {
   const on = localDbCaller(() => LocalDatabase.database);
@@ -26,7 +26,7 @@ export function saleHandlers(): Handlers<SaleCalls> {
     getSortie: (numSortie) => getSortie(asInt(numSortie)),
     getDetailsVente: (numSortie) => getDetailsVente(asInt(numSortie)),
     annulerTicket: (counter, reversal, kitchen) => annulerTicketInHost(counter, reversal ?? null, hostCancellationRoads, kitchen ?? null),
-    keepCancellationInDoubt: async (inDoubt) => { keepCancellationInDoubt(inDoubt); },
+    annulerTicketSql: (counter, reversal) => annulerTicketSql(counter, reversal),
     previewRefundAllocation: (numSortie, amount) => SaleCancellationStore.previewRefundAllocation(asInt(numSortie), Number(amount)),
     commandeExistante: (tableId) => commandeExistante(asInt(tableId)),
     chargerArticlesCommande: (numSortie) => chargerArticlesCommande(asInt(numSortie)),

@@ -21,7 +21,7 @@ import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
 import {
-  buildKitchenTexts, decideOpenOrder, NOT_KNOWN, notWritten, writeOrderSql, written, type OrderSqlRoad,
+  buildKitchenTexts, decideOpenOrder, NEW_ORDER_REF, NOT_KNOWN, notWritten, writeOrderSql, written, type OrderSqlRoad,
   type OrderWriteOutcome, type OrderWriteRequest,
 } from '../order_writer';
 import type { KitchenMessageSource } from '../../printing/kitchen_message_choice';
@@ -30,7 +30,7 @@ import type { KeptSendOutcome } from '../calls';
 import { orderAmount } from '../../data/sale_order';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
-import { deleteWaitingOrder } from '../waiting_orders';
+import { waitingOrderDeleteStatements } from '../waiting_orders';
 
 const TAG = 'VENTE';
 
@@ -238,8 +238,8 @@ function withEffects(outcome: OrderWriteOutcome, effectsFailed: boolean): OrderW
 }
 
 /**
- * A direct sale's customer effects on a road that could not write them in the sale's commit (SQL
- * Server, an older master): written here, in the host, right after it; false when they were not.
+ * A direct sale's customer effects when an older master could not write them in the sale's commit:
+ * written here, in the host, right after it; false when they were not.
  */
 async function effectsAfterWrite(req: OrderWriteRequest, numSortie: number, failures: string[]): Promise<boolean> {
   const client = asTrimmedText(req.clientNum);
@@ -252,20 +252,29 @@ async function effectsAfterWrite(req: OrderWriteRequest, numSortie: number, fail
   return ok;
 }
 
-/** On SQL Server, what a direct sale pays besides itself, finished in the host after its write: its customer, kiosk and delivery orders. */
-async function finishSqlSale(req: OrderWriteRequest, outcome: OrderWriteOutcome): Promise<OrderWriteOutcome> {
-  if (outcome.status !== 'written' || req.tableId !== -1) return outcome;
-  const { numSortie } = outcome;
-  const failures = outcome.afterWriteFailure === null ? [] : [outcome.afterWriteFailure];
-  const effectsOk = await effectsAfterWrite(req, numSortie, failures);
+/**
+ * On SQL Server, what a direct sale pays besides itself, as statements of the sale's own batch: its
+ * customer's account and points, and the kiosk's waiting order. Every figure is read first: a failed
+ * read refuses the sale with its reason before anything is sent.
+ */
+async function sqlSaleInBatch(sql: OrderSqlRoad, req: OrderWriteRequest): Promise<string[]> {
+  if (req.tableId !== -1) return [];
+  const effects = await new ClientRepository({ sql, isLocalMode: () => false }).paymentEffectStatements(
+    { client: asTrimmedText(req.clientNum), paymentText: req.paymentText, user: req.userCin, amount: orderAmount(req.lines) }, NEW_ORDER_REF,
+  );
   const kiosk = req.kioskOrderId ?? null;
-  if (kiosk !== null && kiosk > 0) {
-    await afterWrite(numSortie, 'commande borne', failures, async () => {
-      if (!(await deleteWaitingOrder(SqlService.instance, kiosk))) throw new Error(`commande en attente ${kiosk} non supprimée`);
-    });
-  }
-  await deliveryOrderSold(req, numSortie, false, failures);
-  return withEffects({ ...outcome, afterWriteFailure: failures.length > 0 ? failures.join(' ; ') : null }, !effectsOk);
+  return [...effects, ...(kiosk !== null && kiosk > 0 ? waitingOrderDeleteStatements(kiosk) : [])];
+}
+
+/**
+ * On SQL Server, the delivery order a direct sale pays: it lives in this tablet's own tables, out of
+ * the server's batch, and is marked after it.
+ */
+async function finishSqlSale(req: OrderWriteRequest, outcome: OrderWriteOutcome): Promise<OrderWriteOutcome> {
+  if (outcome.status !== 'written' || req.tableId !== -1 || asTrimmedText(req.glovoOrderId) === '') return outcome;
+  const failures = outcome.afterWriteFailure === null ? [] : [outcome.afterWriteFailure];
+  await deliveryOrderSold(req, outcome.numSortie, false, failures);
+  return { ...outcome, afterWriteFailure: failures.length > 0 ? failures.join(' ; ') : null };
 }
 
 /**
@@ -406,18 +415,17 @@ async function writeOrderSqlOnce(sql: OrderSqlRoad, req: OrderWriteRequest, text
       return written(found);
     }
   }
+  const inBatch = await sqlSaleInBatch(sql, req);
   return writeOrderSql(sql, req, texts, (check) => {
-    UnsettledWrites.record(SQL_SALE, {
-      requestId: id, check, venteRef: req.venteRef ?? null, paymentText: req.paymentText, client: asTrimmedText(req.clientNum),
-      user: req.userCin, amount: req.tableId === -1 ? orderAmount(req.lines) : 0,
-    });
-  });
+    // Its customer's effects are in its batch: found written, it has them.
+    UnsettledWrites.record(SQL_SALE, { requestId: id, check, venteRef: req.venteRef ?? null, paymentText: req.paymentText, effectsInBatch: true });
+  }, inBatch);
 }
 
 /**
  * A send to SQL Server kept not known, looked for again: found, its card payment is tied to the sale
- * and a direct sale's customer effects, which the register never got to, are applied; not found,
- * its card payment is flagged. `payload.found` receives the sale's number.
+ * (a send kept by an earlier version, whose batch did not hold them, has its customer's effects
+ * applied); not found, its card payment is flagged. `payload.found` receives the sale's number.
  */
 export async function settleSqlSale(payload: Record<string, unknown>, sql: OrderSqlRoad = SqlService.instance): Promise<Settled> {
   const found = await foundBy(sql, String(payload.check ?? ''));
@@ -426,7 +434,7 @@ export async function settleSqlSale(payload: Record<string, unknown>, sql: Order
   if (found > 0) {
     payload.found = found;
     if (venteRef !== null) linkCardSaleInWrite(venteRef, found);
-    const client = asTrimmedText(payload.client);
+    const client = payload.effectsInBatch === true ? '' : asTrimmedText(payload.client);
     if (client !== '') {
       const paymentText = typeof payload.paymentText === 'string' ? payload.paymentText : null;
       const ok = await new ClientRepository(hostClientRoad()).applyPaymentEffects(client, found, paymentText, asTrimmedText(payload.user), Number(payload.amount) || 0)

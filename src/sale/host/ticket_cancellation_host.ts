@@ -3,7 +3,8 @@
 // deleted them. A refused cancellation writes nothing and prints nothing. A LAN client's one whose
 // answer was lost is asked at once; still not known, it is kept and finished once settled: its
 // receipt, the customer's effects taken back, the journal, or, found not written, a line for the
-// manager (its card may have been refunded already).
+// manager (its card may have been refunded already). On SQL Server the counter-ticket and the
+// customer's share taken back are one batch.
 import { asIntOrNull, asTrimmedText } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { ClientRepository } from '../../customers/client_repository';
@@ -19,11 +20,12 @@ import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '.
 import { MasterRoad } from '../../data/host/master_road';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
-import type { CancellationReversal, SqlCancellationInDoubt } from '../ticket_cancellation';
+import { counterTicketCheck, counterTicketText, type CancellationReversal, type CounterTicket, type SqlCancellationInDoubt } from '../ticket_cancellation';
 import type { CarriedReversal } from '../../customers/host/offline_effects';
 import { recordedOutcome } from '../../data/request_outcome';
 
 const RECEIPT = { receipt: true, kitchen: false };
+const DB = '[BD_VELORAN].[dbo].';
 const TAG = 'ANNULATION';
 /** The kind of a cancellation kept not known. */
 export const CANCELLATION = 'annulationTicket';
@@ -136,9 +138,47 @@ async function reverseAfter(roads: CancellationRoads, done: CancellationFound, r
   if (!(await roads.reverse(r))) roads.journal(TAG, `contre-ticket ${done.numSortie ?? '(non connu)'} : compte du client ${r.client} non mis à jour`);
 }
 
-/** Mode "sql": a counter-ticket whose answer was lost, kept with the read that finds it. */
+/** Mode "sql": a counter-ticket whose answer was lost, kept with the read that finds it; its batch held the customer's share. */
 export function keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): void {
-  UnsettledWrites.record(CANCELLATION, { check: inDoubt.check, reversal: inDoubt });
+  UnsettledWrites.record(CANCELLATION, { check: inDoubt.check, reversal: inDoubt, effectsInBatch: true });
+}
+
+const COUNTER_NOT_WRITTEN = 'Impossible de créer SortieStock annulation';
+
+/**
+ * Mode "sql": the counter-ticket and its lines in one batch with the customer's share taken back.
+ * The figures the share needs are read first: a failed read refuses the cancellation with its
+ * reason before anything is sent. A lost answer is looked for above the last number read before
+ * the write; still unread, the cancellation is kept with that read and told not known.
+ */
+export async function annulerTicketSql(
+  c: CounterTicket, reversal: CancellationReversal, sql: SqlService = SqlService.instance,
+  keep: (inDoubt: SqlCancellationInDoubt) => void = keepCancellationInDoubt,
+): Promise<WriteOutcome<number>> {
+  let inBatch: string[];
+  try {
+    inBatch = reversal.client === null ? []
+      : await new ClientRepository({ sql, isLocalMode: () => false }).reversalStatements(reversal.ticket, { ...reversal, client: reversal.client });
+  } catch (e) {
+    return refused(e instanceof Error ? e.message : String(e));
+  }
+  const before = await sql.tryQuery(`SELECT ISNULL(MAX([numSortie]), 0) AS maxNum FROM ${DB}[SortieStock]`);
+  if (before === null || before.length === 0) return refused(COUNTER_NOT_WRITTEN);
+  const outcome = await sql.queryWrite(counterTicketText(c, inBatch));
+  if (outcome.kind === 'refused') return refused(COUNTER_NOT_WRITTEN);
+  if (outcome.kind === 'written') {
+    if (outcome.value.length === 0) return refused(COUNTER_NOT_WRITTEN);
+    const n = asIntOrNull(outcome.value[0].numSortie);
+    return n === null || n <= 0 ? refused('numSortie null') : written(n);
+  }
+  const check = counterTicketCheck(c, asIntOrNull(before[0].maxNum) ?? 0);
+  const rows = await sql.tryQuery(check);
+  if (rows === null || rows.length === 0) {
+    keep({ ...reversal, check });
+    return notKnown(CANCELLATION_NOT_KNOWN);
+  }
+  const n = asIntOrNull(rows[0].numSortie);
+  return (asIntOrNull(rows[0].n) ?? 0) < 1 || n === null || n <= 0 ? refused(COUNTER_NOT_WRITTEN) : written(n);
 }
 
 /** What a cancellation found written finishes: its kitchen notice, its receipt, the customer's effects, the journal. */
@@ -166,7 +206,8 @@ export async function settleCancellation(
     const rows = await sql.tryQuery(payload.check);
     if (rows === null || rows.length === 0) return null;
     const n = asIntOrNull(rows[0].numSortie);
-    found = (asIntOrNull(rows[0].n) ?? 0) > 0 && n !== null && n > 0 ? { numSortie: n, tickets: null } : 'none';
+    // Kept by an earlier version, its batch did not take the customer's share back.
+    found = (asIntOrNull(rows[0].n) ?? 0) > 0 && n !== null && n > 0 ? { numSortie: n, tickets: null, effectsDone: payload.effectsInBatch === true } : 'none';
   } else if (typeof payload.requestId === 'string') {
     const asked = await askedOfMaster(roads, payload.requestId);
     if (asked === null) return null;

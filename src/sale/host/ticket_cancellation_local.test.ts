@@ -66,11 +66,10 @@ interface Seen {
   results: AnnulationDone[];
   home: number;
   refunds: Array<[number, boolean, boolean, string]>;
-  reversed: unknown[][];
 }
 
 function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selection: number[], script: Script = {}) {
-  const seen: Seen = { asked: [], confirmed: [], info: [], paid: [], toasts: [], busy: [], results: [], home: 0, refunds: [], reversed: [] };
+  const seen: Seen = { asked: [], confirmed: [], info: [], paid: [], toasts: [], busy: [], results: [], home: 0, refunds: [] };
   const quantities = [...(script.quantities ?? [])];
   const prompts: AnnulationPrompts = {
     texts: t,
@@ -91,10 +90,7 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
   const print = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
   const roads: AnnulationRoads = {
     mode: 'local', shopOrSalon: false, loggedInCin: 'U7', sql,
-    clients: {
-      loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n),
-      reverseTicketEffects: async (...args) => { seen.reversed.push(args); return true; },
-    },
+    clients: { loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n) },
     accountsReady: async () => null,
     cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async (_c, n, card, whole, cin) => {
@@ -103,7 +99,7 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
     },
     previewRefundAllocation: (n, amount) => SaleCancellationStore.previewRefundAllocation(n, amount),
     annulerTicket: (c, reversal, kitchen) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, kitchen),
-    keepCancellationInDoubt: async () => {},
+    annulerTicketSql: async () => { throw new Error('mode sql seulement'); },
     readCurrentUserCin: async () => 'U1',
     catalogueName: async () => null,
     journal: (tag, m) => { home().journal.push(`[${tag}] ${m}`); },
@@ -181,8 +177,7 @@ describe('a cancellation in mode "local"', () => {
       expect(seen.refunds).toEqual([[n, true, true, 'U7']]);
     } else {
       // The account takes its share of the 20 cancelled out of 50 (0.4 of the ticket) back in the
-      // counter-ticket's own commit: the page takes back nothing.
-      expect(seen.reversed).toEqual([]);
+      // counter-ticket's own commit.
       expect(db().prepare('SELECT Montant, TypeTrans, TypePaiment, N_Sortie, N_Avoire FROM DetailsCreditClient').all())
         .toEqual([{ Montant: 20, TypeTrans: 'Crédit', TypePaiment: 'EN COMPTE CLIENT', N_Sortie: n, N_Avoire: n }]);
     }

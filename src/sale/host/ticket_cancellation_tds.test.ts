@@ -9,6 +9,7 @@ import type { LanRole } from '../../data/lan_role';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { CardRefundContext } from '../../payment/card_refund';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
+import { annulerTicketSql } from './ticket_cancellation_host';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import {
   executeAnnulation, loadTicketLines, loadTicketRows, saleLinesQuery, ticketListQuery, type AnnulationDone, type AnnulationRoads,
@@ -71,7 +72,7 @@ async function cancel(refundedCents: number) {
     refundTicketCardPayments: async () => ({ done: true, refundedCents, cashInstead: false }),
     previewRefundAllocation: async () => { throw new Error('mode local seulement'); },
     annulerTicket: async () => { throw new Error('mode local seulement'); },
-    keepCancellationInDoubt: async (inDoubt) => { kept.push(inDoubt); },
+    annulerTicketSql: (c, reversal) => annulerTicketSql(c, reversal, sql, (inDoubt) => { kept.push(inDoubt); }),
     readCurrentUserCin: async () => "U'1",
     catalogueName: async () => null,
     journal: () => {},

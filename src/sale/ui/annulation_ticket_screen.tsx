@@ -266,7 +266,7 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
     refundTicketCardPayments,
     previewRefundAllocation: (n, amount) => sale.previewRefundAllocation(n, amount),
     annulerTicket: (c, reversal, kitchen) => sale.annulerTicket(c, reversal, kitchen),
-    keepCancellationInDoubt: (inDoubt) => sale.keepCancellationInDoubt(inDoubt),
+    annulerTicketSql: (c, reversal) => sale.annulerTicketSql(c, reversal),
     readCurrentUserCin: () => access.readCurrentUserCin(),
     catalogueName,
     journal: (tag, m) => { void app.journalLog(tag, m).catch(() => {}); },

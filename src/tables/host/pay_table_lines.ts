@@ -19,7 +19,7 @@ import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/pay
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../paiement_table';
 import type { LigneTransfert } from '../ligne_transfert';
 import type { PaiementTableResult } from '../../customers/calls';
-import { ClientRepository, type ClientRoad } from '../../customers/client_repository';
+import { ClientRepository, TICKET_CLIENT_UNREADABLE, type ClientRoad } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
 import { sqlInteger, sqlNumber } from '../../customers/client_sql';
 
@@ -137,13 +137,22 @@ async function markedWith(sql: SqlRoad, p: LinePaymentInDoubt): Promise<boolean 
     && asText(r.TypePaiement) === p.typePayment));
 }
 
-/** The marks sent to the back office as one guarded text; a lost answer read back once. */
+/**
+ * The marks sent to the back office as one guarded text with the customer's effects, which commit
+ * with them or not at all; a lost answer read back once. The customer and the figures are read
+ * first: a failed read refuses the payment with its reason before anything is sent.
+ */
 async function payOnSqlServer(road: ClientRoad, p: LinePaymentInDoubt): Promise<WriteOutcome<boolean>> {
-  const outcome = await outcomeWritesOf(road.sql).executeBatchWrite([linePaymentText(p.lines, p.typePayment, p.numSortie, p.client, false)]);
+  const repo = new ClientRepository(road);
+  const customer = p.client !== '' ? p.client : await repo.ticketClientForEffects(p.numSortie);
+  if (customer === undefined) return refused(TICKET_CLIENT_UNREADABLE);
+  const effects = customer === null ? []
+    : await repo.paymentEffectStatements({ client: customer, paymentText: p.typePayment, user: p.user, amount: p.amount }, p.numSortie);
+  const outcome = await outcomeWritesOf(road.sql).executeBatchWrite([linePaymentText(p.lines, p.typePayment, p.numSortie, p.client, false, effects)]);
   if (outcome.kind === 'refused') return refused(outcome.reason.includes(LINE_NOT_PAYABLE) ? LINE_NOT_PAYABLE : 'UPDATE DetailsTable échoué');
-  if (outcome.kind === 'written') return written(false);
+  if (outcome.kind === 'written') return written(true);
   const marked = await markedWith(road.sql, p);
-  return marked === null ? notKnown(LINE_PAYMENT_NOT_KNOWN) : marked ? written(false) : refused('UPDATE DetailsTable échoué');
+  return marked === null ? notKnown(LINE_PAYMENT_NOT_KNOWN) : marked ? written(true) : refused('UPDATE DetailsTable échoué');
 }
 
 /** The customer's effects of a written payment; true when they all succeeded. */
@@ -191,7 +200,8 @@ export async function payTableLines(
   }
   if (outcome.kind === 'refused') return refusedResult(outcome.reason);
   if (outcome.kind === 'notKnown') {
-    roads.recordUnsettled({ ...p, requestId: outcome.requestId ?? p.requestId });
+    // On the back office its customer's effects are in its own text: found written, it has them.
+    roads.recordUnsettled({ ...p, requestId: outcome.requestId ?? p.requestId, effectsInBatch: !(await road.isLocalMode()) });
     return { ok: false, erreur: LINE_PAYMENT_NOT_KNOWN, clientEffectsFailed: false, outcome: 'notKnown' };
   }
   // Tied in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves the card linked.
@@ -218,8 +228,9 @@ export async function settleLinePayment(
   if (p.requestId !== null && roads.isLanClient()) known = await askedOfMaster(roads, p.requestId);
   else {
     const marked = await markedWith(road.sql, p);
-    // Found on this tablet's own database, its commit wrote the customer's effects with it.
-    known = marked === null ? null : marked ? written((await road.isLocalMode()) === true) : refused('non enregistré');
+    // Found on this tablet's own database, or on the back office with its effects in its text, its
+    // commit wrote the customer's effects with it.
+    known = marked === null ? null : marked ? written((await road.isLocalMode()) === true || payload.effectsInBatch === true) : refused('non enregistré');
   }
   if (known === null) return null;
   if (known.kind === 'written') {

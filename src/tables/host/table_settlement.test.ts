@@ -177,7 +177,9 @@ describe('a LAN client\'s table payment whose answer is lost', () => {
     const steps: string[] = [];
     const r = recording({
       requestOutcome: async () => asked.shift() ?? null,
-      clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => { steps.push('effets'); return true; } },
+      clients: {
+        ticketClientForEffects: async () => null, applyPaymentEffects: async () => { steps.push('effets'); return true; }, paymentEffectStatements: async () => [],
+      },
       recordUnsettled: (payload) => { steps.push('en doute'); kept.push(payload); },
       linkCard: (ref, n) => { steps.push(`carte ${ref} → ${n}`); },
       linkSettledCard: async (ref, n) => { steps.push(`carte ${ref} → ${n}`); },

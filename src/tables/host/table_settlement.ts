@@ -14,7 +14,7 @@ import { Journal } from '../../base/journal';
 import { CloudCycle } from '../../data/host/cloud_cycle';
 import { SalePaymentStore, type TablePaid } from '../../sale/host/sale_payment_store';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
-import { ClientRepository } from '../../customers/client_repository';
+import { ClientRepository, TICKET_CLIENT_UNREADABLE } from '../../customers/client_repository';
 import type { PaiementTableResult } from '../../customers/calls';
 import { hostClientRoad } from '../../customers/host/host_client_road';
 import { asPart, LINE_PAYMENT } from './pay_table_lines';
@@ -48,7 +48,7 @@ export interface TablePaymentRoads {
   /** What the master did with a write sent under `requestId`; null without an answer. */
   requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void>;
-  clients: Pick<ClientRepository, 'applyPaymentEffects' | 'ticketClientForEffects'>;
+  clients: Pick<ClientRepository, 'applyPaymentEffects' | 'ticketClientForEffects' | 'paymentEffectStatements'>;
   journal(tag: string, message: string): void;
   syncCloud(): Promise<unknown>;
   /** Keeps a payment whose outcome is not known, for its settling at the link's return or the next start. */
@@ -96,12 +96,19 @@ export async function isTableTotalZero(sql: Pick<SqlService, 'tryQuery'>, numSor
 const refusedResult = (erreur: string): PaiementTableResult => ({ ok: false, erreur, clientEffectsFailed: false });
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** The update that marks the order paid only while it is unpaid, and how many rows it changed. */
-export function markPaidSql(numSortie: number, text: string, user: string, client: string): string {
-  return `UPDATE ${DB}.[SortieStock] SET [isPayed] = 1, [TypePayment] = N'${escapeSqlQuotes(text)}'`
+/**
+ * The update that marks the order paid only while it is unpaid, and how many rows it changed.
+ * `inBatch`: the customer's effects, run only when this update marked it, in one transaction with it.
+ */
+export function markPaidSql(numSortie: number, text: string, user: string, client: string, inBatch: readonly string[] = []): string {
+  const update = `UPDATE ${DB}.[SortieStock] SET [isPayed] = 1, [TypePayment] = N'${escapeSqlQuotes(text)}'`
     + (user !== '' ? `, [User_] = '${escapeSqlQuotes(user)}'` : '')
     + (client !== '' ? `, [Client] = '${escapeSqlQuotes(client)}'` : '')
-    + ` WHERE [numSortie] = ${sqlId(numSortie)} AND [isPayed] = 0; SELECT @@ROWCOUNT AS [n]`;
+    + ` WHERE [numSortie] = ${sqlId(numSortie)} AND [isPayed] = 0`;
+  if (inBatch.length === 0) return `${update}; SELECT @@ROWCOUNT AS [n]`;
+  return `SET NOCOUNT ON; SET XACT_ABORT ON; BEGIN TRY BEGIN TRANSACTION; ${update}; DECLARE @n INT = @@ROWCOUNT; `
+    + `IF @n = 1 BEGIN ${inBatch.join('; ')}; END; COMMIT TRANSACTION; SELECT @n AS [n]; END TRY `
+    + 'BEGIN CATCH IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION; THROW; END CATCH';
 }
 
 /** What a table payment whose outcome is in doubt needs to be settled and finished later. */
@@ -161,16 +168,21 @@ async function markTablePaid(
       return (id === null ? null : await askedOfMaster(roads, id)) ?? notKnown<TablePaid>(PAYMENT_NOT_KNOWN, id);
     }
   }
-  const outcome = await roads.sql.queryWrite(markPaidSql(ticket, text, user, client));
-  if (outcome.kind === 'written') return written({ marked: asInt(outcome.value[0]?.n) >= 1, tickets: null });
+  // The customer and the figures first: a failed read refuses the payment before anything is sent.
+  const customer = client !== '' ? client : await roads.clients.ticketClientForEffects(ticket);
+  if (customer === undefined) return refused(TICKET_CLIENT_UNREADABLE);
+  const effects = customer === null ? [] : await roads.clients.paymentEffectStatements({ client: customer, paymentText: text, user, amount }, ticket);
+  const outcome = await roads.sql.queryWrite(markPaidSql(ticket, text, user, client, effects));
+  if (outcome.kind === 'written') return written({ marked: asInt(outcome.value[0]?.n) >= 1, tickets: null, effectsDone: true });
   if (outcome.kind === 'refused') return refused('UPDATE SortieStock échoué');
   const paid = await paidWith(roads.sql, ticket, text);
-  return paid === null ? notKnown(PAYMENT_NOT_KNOWN) : paid ? written({ marked: true, tickets: null }) : refused('UPDATE SortieStock échoué');
+  return paid === null ? notKnown(PAYMENT_NOT_KNOWN)
+    : paid ? written({ marked: true, tickets: null, effectsDone: true }) : refused('UPDATE SortieStock échoué');
 }
 
 /**
- * After the order was paid: its receipt, the customer's effects unless its commit wrote them (SQL
- * Server), the journal, the cloud. Nothing here may report a failure, or the card of a paid order
+ * After the order was paid: its receipt, the customer's effects unless its commit wrote them (an
+ * older master's did not), the journal, the cloud. Nothing here may report a failure, or the card of a paid order
  * would be refunded.
  */
 async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, paid: TablePaid): Promise<boolean> {
@@ -227,7 +239,8 @@ export async function payerTable(
   }
   if (outcome.kind === 'refused') return refusedResult(outcome.reason);
   if (outcome.kind === 'notKnown') {
-    roads.recordUnsettled({ ...p, requestId: outcome.requestId ?? null });
+    // On the back office its customer's effects are in its own text: found written, it has them.
+    roads.recordUnsettled({ ...p, requestId: outcome.requestId ?? null, effectsInBatch: !roads.isLocalMode() });
     return { ok: false, erreur: PAYMENT_NOT_KNOWN, clientEffectsFailed: false, outcome: 'notKnown' };
   }
   if (!outcome.value.marked) return refusedResult(ALREADY_PAID);
@@ -252,8 +265,10 @@ export async function settleTablePayment(payload: Record<string, unknown>, roads
     known = await askedOfMaster(roads, p.requestId);
   } else {
     const paid = await paidWith(roads.sql, p.numSortie, p.text);
-    // Found paid on this tablet's own database, its commit wrote the customer's effects with it.
-    known = paid === null ? null : paid ? written({ marked: true, tickets: null, effectsDone: roads.isLocalMode() }) : refused('non enregistré');
+    // Found paid on this tablet's own database, or on the back office with its effects in its text,
+    // its commit wrote the customer's effects with it.
+    const effectsDone = roads.isLocalMode() || payload.effectsInBatch === true;
+    known = paid === null ? null : paid ? written({ marked: true, tickets: null, effectsDone }) : refused('non enregistré');
   }
   if (known === null) return null;
   if (known.kind === 'written' && known.value.marked) {

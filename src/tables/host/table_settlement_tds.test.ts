@@ -9,7 +9,7 @@ import type { LanRole } from '../../data/lan_role';
 import { paymentPart } from '../../data/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
-import { ClientRepository } from '../../customers/client_repository';
+import { ClientRepository, TICKET_CLIENT_UNREADABLE } from '../../customers/client_repository';
 import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from './pay_table_lines';
 import { paymentOutcomeOf } from '../../customers/calls';
 import { LINE_NOT_PAYABLE } from '../paiement_table';
@@ -41,7 +41,10 @@ function paymentRoads(done: string[]): TablePaymentRoads {
     reglerTable: async () => { done.push('clôture'); return { marked: true, tickets: null }; },
     requestOutcome: async () => null,
     printSaleTickets: async () => { done.push('ticket'); },
-    clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => { done.push('effets'); return true; } },
+    clients: {
+      ticketClientForEffects: async () => null, applyPaymentEffects: async () => { done.push('effets'); return true; },
+      paymentEffectStatements: async () => [],
+    },
     journal: () => {}, syncCloud: async () => true,
     recordUnsettled: () => { done.push('en doute'); },
     linkCard: () => { done.push('carte liée'); }, flagCard: () => { done.push('carte signalée'); },
@@ -53,7 +56,7 @@ const rowcount = (n: number): TdsAnswer => [{ count: n }, { columns: [int('n')],
 
 describe('payerTable on the back office', () => {
   it.each([
-    ['unpaid: written, the customer effects after it, and the back office prints', 1, { ok: true, typePayment: 'ESPÈCE[30.00]', clientEffectsFailed: false }, ['effets']],
+    ['unpaid: written, nothing applied after it, and the back office prints', 1, { ok: true, typePayment: 'ESPÈCE[30.00]', clientEffectsFailed: false }, []],
     ['paid meanwhile by another tablet', 0, { ok: false, erreur: ALREADY_PAID, clientEffectsFailed: false }, []],
   ])('%s', async (_name, changed, result, steps) => {
     script = [['SELECT @@ROWCOUNT', rowcount(changed)]];
@@ -73,7 +76,7 @@ describe('payerTable on the back office', () => {
   // The connection cut once the update was sent: its outcome is read back before anything is told.
   it.each<[string, TdsAnswer | undefined, string, string[]]>([
     // Written: the card payment is tied to the order in the paying call itself.
-    ['found paid with this payment: written', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'CARTE BANCAIRE[30.00]']] }], 'written', ['carte liée', 'effets']],
+    ['found paid with this payment: written', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'CARTE BANCAIRE[30.00]']] }], 'written', ['carte liée']],
     ['found unpaid: not written', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[0, null]] }], 'refused', []],
     ['found paid with another payment: not this one', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'ESPÈCE[30.00]']] }], 'refused', []],
     ['unreadable: not known, kept for its settling', [{ error: 'délai' }], 'notKnown', ['en doute']],
@@ -141,6 +144,12 @@ const GOLDEN = [
   `UPDATE ${D} SET [QuantitePayee] = 2, [TypePaiement] = N'ESPÈCE[10.00],Credit[4.00]' WHERE [ID] = 5;`,
   `UPDATE ${D} SET [QuantitePayee] = 0.5, [TypePaiement] = N'ESPÈCE[10.00],Credit[4.00]' WHERE [ID] = 6;`,
   "UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [Client] = N'O''Neil' WHERE [numSortie] = 41;",
+  // The customer's credit debit commits with the marks, on its open document.
+  "DECLARE @numCredit INT = (SELECT TOP 1 numCredit FROM CreditClient WITH (UPDLOCK, HOLDLOCK) WHERE Client = N'O''Neil' AND Etat = 0 ORDER BY numCredit DESC);",
+  "IF @numCredit IS NULL BEGIN INSERT INTO CreditClient (DateCreation, Client, User_, Etat) VALUES (GETDATE(), N'O''Neil', N'U1', 0); "
+    + 'SET @numCredit = CAST(SCOPE_IDENTITY() AS INT) END;',
+  "INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, Date_, N_Sortie, TypePaiment, User_, Etat, StatuCredit) "
+    + "VALUES (@numCredit, 4, N'Débit', GETDATE(), 41, N'En compte', N'U1', 0, 0);",
   'COMMIT TRANSACTION;', 'END TRY', 'BEGIN CATCH', 'IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION;', 'THROW;', 'END CATCH',
 ].join('\n');
 
@@ -192,21 +201,15 @@ describe('payTableLines on the back office when the reply is lost after the comm
 });
 
 describe('a payment whose ticket customer cannot be read', () => {
-  // The payment stands; the customer's points and account are not written for a customer nobody read, and the cashier is told.
-  it.each<[string, (effects: string[]) => Promise<unknown>]>([
-    ['payerTable', (effects) => payerTable('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, {
-      ...paymentRoads([]),
-      clients: {
-        ticketClientForEffects: (t) => new ClientRepository({ sql, isLocalMode: () => false }).ticketClientForEffects(t),
-        applyPaymentEffects: async (c) => { effects.push(String(c)); return true; },
-      },
+  // The customer's effects are in the payment's own text: a customer nobody read refuses the payment, and nothing is sent.
+  it.each<[string, () => Promise<unknown>]>([
+    ['payerTable', () => payerTable('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, {
+      ...paymentRoads([]), clients: new ClientRepository({ sql, isLocalMode: () => false }),
     })],
     ['payTableLines', () => payTableLines(null, 'U1', [{ id: 5, quantity: 2 }], 41, [paymentPart('ESPÈCE', 10)], { sql, isLocalMode: () => false })],
-  ])('%s: paid, the customer effects reported failed and none written', async (_name, run) => {
+  ])('%s: refused with the reason, nothing written', async (_name, run) => {
     script = [['SELECT @@ROWCOUNT', rowcount(1)], ['SELECT [Client] FROM', [{ error: 'délai dépassé' }]]];
-    const effects: string[] = [];
-    expect(await run(effects)).toMatchObject({ ok: true, clientEffectsFailed: true });
-    expect(effects).toEqual([]);
-    expect(tds.peer.batches.filter((b) => /Client|Fidelite|Compte/i.test(b) && /^(UPDATE|INSERT)/.test(b))).toEqual([]);
+    expect(await run()).toEqual({ ok: false, erreur: TICKET_CLIENT_UNREADABLE, clientEffectsFailed: false });
+    expect(tds.peer.batches.filter((b) => /^(SET|UPDATE|INSERT)/.test(b) && /UPDATE|INSERT/.test(b))).toEqual([]);
   });
 });
