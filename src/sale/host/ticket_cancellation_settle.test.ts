@@ -74,3 +74,17 @@ describe('a LAN client\'s cancellation whose answer was lost', () => {
     expect(r.steps).toEqual(steps);
   });
 });
+
+describe('a counter-ticket on SQL Server whose answer was lost, found written later', () => {
+  const found = { tryQuery: async () => [{ n: 1, numSortie: 88 }] };
+  // Its batch held the customer's share: nothing is taken back a second time; one kept by an earlier
+  // version, whose batch did not, has it taken back at its settling.
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['kept with the share in its batch: taken back once, by the batch', { effectsInBatch: true }, []],
+    ['kept by an earlier version: the share taken back now', {}, ['effets repris']],
+  ])('%s', async (_name, extra, taken) => {
+    const r = roadsAnswering([]);
+    expect(await settleCancellation({ check: 'SELECT COUNT(*) AS n', reversal, ...extra }, r.roads, found)).toBe('written');
+    expect(r.steps.filter((s) => s === 'effets repris')).toEqual(taken);
+  });
+});

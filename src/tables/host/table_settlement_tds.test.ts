@@ -14,7 +14,7 @@ import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from './pa
 import { paymentOutcomeOf } from '../../customers/calls';
 import { LINE_NOT_PAYABLE } from '../paiement_table';
 import { moveLinesToTable, writeTableTransfer } from '../table_moves';
-import { ALREADY_PAID, payerTable, type TablePaymentRoads } from './table_settlement';
+import { ALREADY_PAID, payerTable, settleTablePayment, type TablePaymentRoads } from './table_settlement';
 
 const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', size: 100 });
 const int = (name: string): TdsColumn => ({ name, type: 'int' });
@@ -92,6 +92,20 @@ describe('payerTable on the back office', () => {
     script = [['SELECT @@ROWCOUNT', [{ error: 'deadlock' }]]];
     expect(await payerTable('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads([])))
       .toEqual({ ok: false, erreur: 'UPDATE SortieStock échoué', clientEffectsFailed: false });
+  });
+});
+
+describe('a table payment on the back office kept not known, found paid later', () => {
+  // Its customer's effects were in its own text; one kept by an earlier version has them applied now.
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['kept with its effects in its text: nothing applied after', { effectsInBatch: true }, []],
+    ['kept by an earlier version: the effects applied once', {}, ['effets']],
+  ])('%s', async (_name, extra, steps) => {
+    script = [['SELECT [isPayed], [TypePayment]', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'CREDIT[30.00]']] }]]];
+    const done: string[] = [];
+    const payload = { numSortie: 41, text: 'CREDIT[30.00]', user: 'U1', client: 'C1', amount: 30, withoutReceipt: true, requestId: null, venteRef: null };
+    expect(await settleTablePayment({ ...payload, ...extra }, paymentRoads(done))).toBe('written');
+    expect(done).toEqual(steps);
   });
 });
 
