@@ -1,5 +1,5 @@
 // The acts on SQL Server end to end (the real SqlWorker and FreeTDS against the TDS stand-in): a
-// sale's, a table payment's and a cancellation's customer effects travel inside the act's one
+// sale's, a payment's and a cancellation's customer effects travel inside the act's one
 // batch, after the figures they need were read; a failed read refuses the act and sends nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../../base/notifier';
@@ -13,6 +13,7 @@ import { LanClient } from '../../lan/host/lan_client';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import { payerTable, type TablePaymentRoads } from '../../tables/host/table_settlement';
+import { hostLinePaymentRoads, payTableLines } from '../../tables/host/pay_table_lines';
 import { orderLine, orderRequest } from '../order_writer_fixtures';
 import type { CancellationReversal, CounterTicket } from '../ticket_cancellation';
 import { defaultOrderWriterRoads, writeOrderInHost } from './order_writer_host';
@@ -65,6 +66,9 @@ const tableRoads = (): TablePaymentRoads => ({
 });
 const payTable = () => payerTable('U1', 41, [paymentPart('CREDIT', 20), paymentPart('POINTFIDELITE', 10)], 'C1', true, tableRoads());
 
+const payLines = () => payTableLines('C1', 'U1', [{ id: 5, quantity: 2 }], 41, [paymentPart('CREDIT', 20), paymentPart('POINTFIDELITE', 10)],
+  { sql, isLocalMode: () => false }, null, { ...hostLinePaymentRoads(), isLanClient: () => false, recordUnsettled: () => {} });
+
 const counter: CounterTicket = {
   ticket: { numSortie: 41, Date_: '2026-03-14 12:05:00', Montant: 30, Vendeur: 'V1', ventespace: '', Client: 'C1', NomVendeur: '' },
   request: [[{ id: 501, matricule: 'PLAT', nomArticle: 'Plat', quantiteOriginale: 2, quantiteRestante: 2, prixTTC: 15, remise: 0, tva: 'TVA2', typeArticle: 0, vendeur: 'V1' }, 2]],
@@ -85,6 +89,10 @@ describe('an act on SQL Server writes its customer effects in its own batch, onc
       "VALUES (@numCredit, 20, N'Débit', GETDATE(), 41, N'En compte', N'U1', 0, 0)",
       '[PointsFidelite] = ISNULL([PointsFidelite], 0) + 2,', '[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 20 < 0',
     ]],
+    ['a payment by line', payLines, 'THROW 50001', [], [
+      "VALUES (@numCredit, 20, N'Débit', GETDATE(), 41, N'En compte', N'U1', 0, 0)",
+      '[PointsFidelite] = ISNULL([PointsFidelite], 0) + 2,', '[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 20 < 0',
+    ]],
     // The credit of 30 still owed is written off and the 3 points it earned taken back.
     ['a cancellation', cancel, 'SET NOCOUNT ON; BEGIN TRY', [{ columns: [int('numSortie')], rows: [[88]] }], [
       "VALUES (@numCredit, 30, N'Crédit', GETDATE(), 41, N'En compte', N'U1', 0, 0, 41)",
@@ -101,6 +109,7 @@ describe('an act on SQL Server writes its customer effects in its own batch, onc
   it.each<[string, () => Promise<unknown>, string]>([
     ['a direct sale', sale, 'SET NOCOUNT ON; BEGIN TRY'],
     ['a table payment', payTable, 'SELECT @n AS [n]'],
+    ['a payment by line', payLines, 'THROW 50001'],
     ['a cancellation', cancel, 'SET NOCOUNT ON; BEGIN TRY'],
   ])('%s refused by the server is rolled back with its effects: nothing applied after it', async (_act, run, batchMark) => {
     script.unshift([batchMark, [{ error: 'The INSERT statement conflicted with the FOREIGN KEY constraint.', number: 547, severity: 16 }]]);
@@ -126,6 +135,8 @@ describe('an act on SQL Server whose effect figure cannot be read', () => {
     ['a direct sale', GAIN_RULE, sale, GAIN_RULE_UNREADABLE],
     ['a table payment', POINT_VALUE, payTable, POINT_VALUE_UNREADABLE],
     ['a table payment', GAIN_RULE, payTable, GAIN_RULE_UNREADABLE],
+    ['a payment by line', POINT_VALUE, payLines, POINT_VALUE_UNREADABLE],
+    ['a payment by line', GAIN_RULE, payLines, GAIN_RULE_UNREADABLE],
     ['a cancellation', REST_OWED, cancel, REST_OWED_UNREADABLE],
     ['a cancellation', GAIN_RULE, cancel, GAIN_RULE_UNREADABLE],
   ])('%s is refused when the read of %s fails, and nothing is sent', async (_act, failing, run, reason) => {
