@@ -462,7 +462,6 @@ export const ar = {
   cmde: 'طلب',
   payee: 'مدفوعة',
   nonPayee: 'غير مدفوعة',
-  annulationEnregistreeMaisSolde: 'تم تسجيل الإلغاء، لكن تعذّر تحديث رصيد العميل. تحقّق من بطاقته.',
   ticketEteReglePartie: 'تم دفع هذه التذكرة جزئيًا من حساب العميل (إيداع، ائتمان أو نقاط) وجزئيًا بطريقة أخرى. لإرجاع ما أُخذ بالضبط، ألغِ التذكرة كاملة: حدّد جميع سطورها.',
   avezDepasseRestePayer: 'لقد تجاوزت المبلغ المتبقي',
   operationCompteClientIndisponible: 'العملية على حساب العميل غير متاحة: {0} غير متاح.',

@@ -462,7 +462,6 @@ export const en = {
   cmde: 'Ord.',
   payee: 'Paid',
   nonPayee: 'Unpaid',
-  annulationEnregistreeMaisSolde: 'Cancellation recorded, but the customer\'s balance could not be updated. Check their record.',
   ticketEteReglePartie: 'This ticket was paid partly from the customer\'s account (deposit, credit or points) and partly by other means. To give back exactly what was taken, cancel the WHOLE ticket: select all its lines.',
   avezDepasseRestePayer: 'You have exceeded the amount left to pay',
   operationCompteClientIndisponible: 'Customer account operation unavailable: {0} is unreachable.',

@@ -462,7 +462,6 @@ export const es = {
   cmde: 'Ped.',
   payee: 'Pagada',
   nonPayee: 'Sin pagar',
-  annulationEnregistreeMaisSolde: 'Anulación registrada, pero no se ha podido actualizar el saldo del cliente. Compruebe su ficha.',
   ticketEteReglePartie: 'Este ticket se pagó en parte con la cuenta del cliente (depósito, crédito o puntos) y en parte de otra forma. Para devolver exactamente lo que se cobró, anule el ticket ENTERO: seleccione todas sus líneas.',
   avezDepasseRestePayer: 'Ha superado el importe pendiente',
   operationCompteClientIndisponible: 'Operación en cuenta de cliente no disponible: {0} no responde.',

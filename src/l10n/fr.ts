@@ -468,7 +468,6 @@ export const fr = {
   cmde: 'Cmde',
   payee: 'Payée',
   nonPayee: 'Non payée',
-  annulationEnregistreeMaisSolde: 'Annulation enregistrée, mais le solde du client n\'a pas pu être mis à jour. Vérifiez sa fiche.',
   ticketEteReglePartie: 'Ce ticket a été réglé en partie sur le compte du client (dépôt, crédit ou points) et en partie autrement. Pour rendre exactement ce qui a été pris, annulez le ticket ENTIER : sélectionnez toutes ses lignes.',
   avezDepasseRestePayer: 'Vous avez dépassé le reste à payer',
   operationCompteClientIndisponible: 'Opération sur compte client indisponible : {0} est injoignable.',

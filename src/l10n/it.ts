@@ -462,7 +462,6 @@ export const it = {
   cmde: 'Ord.',
   payee: 'Pagata',
   nonPayee: 'Non pagata',
-  annulationEnregistreeMaisSolde: 'Annullamento registrato, ma non è stato possibile aggiornare il saldo del cliente. Controlla la sua scheda.',
   ticketEteReglePartie: 'Questo scontrino è stato pagato in parte sul conto del cliente (deposito, credito o punti) e in parte in altro modo. Per restituire esattamente quanto è stato preso, annulla l\'INTERO scontrino: seleziona tutte le sue righe.',
   avezDepasseRestePayer: 'Hai superato l\'importo residuo',
   operationCompteClientIndisponible: 'Operazione sul conto cliente non disponibile: {0} non è raggiungibile.',

@@ -462,7 +462,6 @@ export const tr = {
   cmde: 'Sip.',
   payee: 'Ödendi',
   nonPayee: 'Ödenmedi',
-  annulationEnregistreeMaisSolde: 'İptal kaydedildi, ancak müşterinin bakiyesi güncellenemedi. Müşteri kartını kontrol edin.',
   ticketEteReglePartie: 'Bu fiş kısmen müşteri hesabından (yatırma, kredi veya puan), kısmen başka şekilde ödendi. Alınanı tam olarak iade etmek için fişin TAMAMINI iptal edin: tüm satırlarını seçin.',
   avezDepasseRestePayer: 'Kalan tutarı aştınız',
   operationCompteClientIndisponible: 'Müşteri hesabı işlemi kullanılamıyor: {0} cihazına ulaşılamıyor.',
