@@ -96,11 +96,14 @@ export function orderLineUnitPrice(line: OrderLine): number {
 }
 
 /**
- * The line's amount to the cent: its unit price with its components, times the quantity, less the
- * discount. The register's cart and the sale store count with this one rule.
+ * The line's amount to the cent: the sum of the cents of the rows it is stored as (its own row at its
+ * unit price, then a row per component at the component's price for its count times the quantity, each
+ * less the discount), so that what is charged is what the receipt and every report add up. The
+ * register's cart, the till and the sale store count with this one rule.
  */
 export function lineAmount(line: OrderLine): number {
-  return discountedCents(line.quantite, orderLineUnitPrice(line), line.remise);
+  const own = discountedCents(line.quantite, unitPrice(line), line.remise);
+  return sumOfCents([own, ...mergeLineComponents(line.composants).map((c) => discountedCents(c.nombreChoix * line.quantite, c.prixVente, line.remise))]);
 }
 
 /** Amounts already to the cent, added; the binary noise of the sum removed. */
@@ -121,28 +124,9 @@ export interface StoredLineRow {
   TypeArticle?: unknown;
 }
 
-/**
- * The sum of the cents of stored rows in their order: a component row counts within the line it
- * follows, so an order's lines give back the amount they were written with.
- */
+/** The sum of the stored rows' cents, each row to the cent on its own, as the reports add them. */
 export function storedLinesAmount(rows: readonly StoredLineRow[]): number {
-  let total = 0;
-  let gross = 0;
-  let remise: number | null = null;
-  const close = () => { if (remise !== null) total += lineCents(gross, remise); };
-  for (const row of rows) {
-    const g = asDouble(row.Quantite) * asDouble(row.PrixTTC);
-    const r = asDouble(row.Remise);
-    if (asDouble(row.TypeArticle) === 1 && remise !== null && r === remise) {
-      gross += g;
-      continue;
-    }
-    close();
-    gross = g;
-    remise = r;
-  }
-  close();
-  return roundCents(total);
+  return sumOfCents(rows.map((row) => discountedCents(asDouble(row.Quantite), asDouble(row.PrixTTC), asDouble(row.Remise))));
 }
 
 /** "Suite~2", or "Suite~2 EMPORTER" for a take-away order. */
