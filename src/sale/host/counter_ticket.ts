@@ -2,13 +2,14 @@
 // (negative `DetailsTable` lines pointing at the cancelled lines) becomes `Annulation` rows against the
 // cancelled ticket, negative stock rows on the counter-ticket, stock given back to the receipt lines the
 // ticket took, and negative payments. Every function here runs inside the caller's transaction.
-import { asDouble, asIntOrNull, asText, roundCents, shortestDecimal } from '../../base/conversions';
+import { asDouble, asIntOrNull, asText, roundCents, roundHalfAway, shortestDecimal } from '../../base/conversions';
 import { CASH_TYPE, isAccountType, type RefundAllocation } from '../../data/payment_breakdown';
 
 export type { RefundAllocation };
 import { parsePaiements } from '../../data/payment_text';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
-import { lineCents } from '../../data/sale_order';
+import { discountedCents, lineCents, sumOfCents } from '../../data/sale_order';
+import { givenBackCents, type LineLeftToGiveBack } from '../../data/counter_ticket';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
 
@@ -105,10 +106,15 @@ function takenReceiptLines(db: SqliteDatabase, matricule: string, numSortie: num
     'WHERE s.numSortie = ? AND s.Quantite > 0 AND d.Matricule = ? AND d.ID_BN IS NOT NULL AND d.Quantite > 0' +
     ') GROUP BY br ORDER BY named DESC, lastRow DESC').pluck(false).all(namedRow, numSortie, matricule, namedRow, numSortie, matricule) as Row[];
   const returned = new Map<number, number>();
+  // Given back as a plain row or as a component of an earlier counter-ticket's row.
+  const counters = 'SELECT numSortie FROM SortieStock WHERE N_Commmande = ? AND IFNULL(Montant, 0) <= 0';
   for (const r of st(db,
-    'SELECT ID_BR AS br, SUM(-Quantite) AS q FROM DetailsSortieStock WHERE Matricule = ? AND ID_BR IS NOT NULL AND Quantite < 0 ' +
-    'AND numSortie IN (SELECT numSortie FROM SortieStock WHERE N_Commmande = ? AND IFNULL(Montant, 0) <= 0) GROUP BY ID_BR')
-    .pluck(false).all(matricule, numSortie) as Row[]) {
+    'SELECT br, SUM(q) AS q FROM (' +
+    `SELECT ID_BR AS br, -Quantite AS q FROM DetailsSortieStock WHERE Matricule = ? AND ID_BR IS NOT NULL AND Quantite < 0 AND numSortie IN (${counters}) ` +
+    'UNION ALL SELECT d.ID_BN, -d.Quantite FROM Details_Details_Sortie d JOIN DetailsSortieStock s ON s.ID = d.ID_DetailSortie ' +
+    `WHERE d.Matricule = ? AND d.ID_BN IS NOT NULL AND d.Quantite < 0 AND s.numSortie IN (${counters})` +
+    ') GROUP BY br')
+    .pluck(false).all(matricule, numSortie, matricule, numSortie) as Row[]) {
     returned.set(asIntOrNull(r.br) ?? -1, asDouble(r.q));
   }
   return taken.map((r) => {
@@ -211,6 +217,36 @@ function checkRequests(db: SqliteDatabase, lines: readonly Row[], ticket: number
   return checked;
 }
 
+/** The sold line a counter line cancels, with what earlier cancellations took of it. */
+function soldLineLeft(db: SqliteDatabase, id: number, fromStock: boolean): LineLeftToGiveBack | null {
+  const row = (fromStock
+    ? st(db, 'SELECT Quantite, PrixTTC, Remise, IFNULL((SELECT SUM(ABS(Qte)) FROM Annulation WHERE ID_Details_Sortie = d.ID), 0) AS qa, ' +
+      'IFNULL((SELECT SUM(ABS(PrixTTC)) FROM Annulation WHERE ID_Details_Sortie = d.ID), 0) AS ma FROM DetailsSortieStock d WHERE ID = ?')
+    : st(db, 'SELECT Quantite, PrixTTC, Remise, IFNULL((SELECT SUM(ABS(Qte)) FROM Annulation WHERE N_Sortie = d.numSortie AND Matricule = d.Matricule), 0) AS qa, ' +
+      'IFNULL((SELECT SUM(ABS(PrixTTC)) FROM Annulation WHERE N_Sortie = d.numSortie AND Matricule = d.Matricule), 0) AS ma FROM DetailsTable d WHERE ID = ?'))
+    .pluck(false).get(id) as Row | undefined;
+  if (!row) return null;
+  const quantity = asDouble(row.Quantite);
+  return { quantity, left: quantity - asDouble(row.qa), prixTTC: asDouble(row.PrixTTC), remise: asDouble(row.Remise), givenBack: asDouble(row.ma) };
+}
+
+/**
+ * The prices of the negative stock rows of one counter line, so that their cents add up to `amount`
+ * (negative), what the line gives back: each portion at the line's price, the last one priced so
+ * that it takes the cents the others leave.
+ */
+function portionPrices(quantities: readonly number[], price: number, remise: number, amount: number): number[] {
+  const prices = quantities.map(() => price);
+  const natural = sumOfCents(quantities.map((q) => discountedCents(-q, price, remise)));
+  const last = quantities.length - 1;
+  if (last < 0 || natural === amount || remise >= 100 || !(quantities[last] > EPSILON)) return prices;
+  const others = sumOfCents(quantities.slice(0, last).map((q) => discountedCents(-q, price, remise)));
+  const exact = (others - amount) / (quantities[last] * (1 - remise / 100));
+  const short = roundHalfAway(exact, 6);
+  prices[last] = discountedCents(-quantities[last], short, remise) === roundCents(amount - others) ? short : exact;
+  return prices;
+}
+
 /**
  * Turns a counter-ticket into a processed cancellation, inside the caller's transaction. A counter-ticket
  * already processed has no line left and writes nothing; a refusal throws before anything stays.
@@ -230,9 +266,11 @@ export function processCounterTicket(db: SqliteDatabase, counter: number, stamp:
     const q = asDouble(l.Quantite);
     const p = asDouble(l.PrixTTC);
     const r = Math.min(100, Math.max(0, asDouble(l.Remise)));
-    const amount = lineCents(q * p, r);
     const named = asIntOrNull(l.detailsAnulation);
-    const onSaleRow = named !== null && checked.get(named)?.kind === 'sale';
+    const kind = named === null ? 'unknown' : checked.get(named)?.kind ?? 'unknown';
+    const onSaleRow = kind === 'sale';
+    const sold = kind === 'unknown' ? null : soldLineLeft(db, named!, kind === 'sale');
+    const amount = sold === null ? lineCents(q * p, r) : -givenBackCents(Math.abs(q), sold);
     const seller = l.Vendeur ?? header.Vendeur ?? null;
     const matricule = asText(l.Matricule);
     insert(db, 'Annulation', {
@@ -241,10 +279,11 @@ export function processCounterTicket(db: SqliteDatabase, counter: number, stamp:
     });
     const qteConso = onSaleRow ? readQteConso(db, named) : null;
     const portions = restoreLineStock(db, qteConso !== null ? named : null, matricule, ticket, Math.abs(q), onSaleRow ? named : null);
-    for (const portion of portions) {
+    const prices = portionPrices(portions.map((x) => x.quantity), p, r, amount);
+    for (const [k, portion] of portions.entries()) {
       const row = insert(db, 'DetailsSortieStock', {
         numSortie: counter, Matricule: matricule, Quantite: -portion.quantity, ID_BR: portion.receiptLine,
-        Remise: l.Remise ?? 0, TVA: l.TVA ?? null, PrixTTC: p, ID_Depot: 1, Vendeur: seller, User_: header.User_ ?? null,
+        Remise: l.Remise ?? 0, TVA: l.TVA ?? null, PrixTTC: prices[k], ID_Depot: 1, Vendeur: seller, User_: header.User_ ?? null,
         datedetail: stamp, QteConso: qteConso,
       });
       // The components given back, negative, as the sale recorded what it took: the line's cost comes
@@ -258,6 +297,8 @@ export function processCounterTicket(db: SqliteDatabase, counter: number, stamp:
     total += amount;
   }
 
+  // The counter-ticket stands for what its lines gave back, to the cent.
+  st(db, 'UPDATE SortieStock SET Montant = ? WHERE numSortie = ?').run(roundCents(total), counter);
   const allocation = allocateRefund(db, ticket, Math.abs(total));
   const common = { User_: header.User_ ?? null, Vendeur: header.Vendeur ?? null, ventespace: header.ventespace ?? null };
   const payment = (type: string, amount: number, n: string | null = null, d: string | null = null) => insert(db, 'Mode_paiement', {
