@@ -88,6 +88,25 @@ export function discountCentsSql(quantity: string, price: string, remise: string
   return `(${grossCentsSql(quantity, price)}-${lineCentsSql(quantity, price, remise)})`;
 }
 
+/**
+ * The prices of the rows one line is split into (a row per batch it takes from or gives back to), so
+ * that their cents add up to `cents`, the line's: each row at the line's price, the last one priced to
+ * take the cents the others leave. Quantities and cents carry their sign.
+ */
+export function splitRowPrices(quantities: readonly number[], price: number, remise: number, cents: number): number[] {
+  const prices = quantities.map(() => price);
+  const last = quantities.length - 1;
+  const r = Math.min(100, Math.max(0, remise));
+  if (last < 0 || r >= 100 || Math.abs(quantities[last]) < 1e-9) return prices;
+  if (sumOfCents(quantities.map((q) => discountedCents(q, price, r))) === roundCents(cents)) return prices;
+  const others = sumOfCents(quantities.slice(0, last).map((q) => discountedCents(q, price, r)));
+  const wanted = roundCents(cents - others);
+  const exact = wanted / (quantities[last] * (1 - r / 100));
+  const short = roundHalfAway(exact, 6);
+  prices[last] = discountedCents(quantities[last], short, r) === wanted ? short : exact;
+  return prices;
+}
+
 /** The line's price plus each component's sale price per choice. */
 export function orderLineUnitPrice(line: OrderLine): number {
   let unit = unitPrice(line);

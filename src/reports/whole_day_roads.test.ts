@@ -35,14 +35,15 @@ const tomorrow = () => new Date(Date.now() + 86_400_000);
 realDayHomePerTest('quillon-whole-day-', () => {
   sellerAndCashier();
   for (const [m, nom, prix] of [['MENU', 'Menu midi', 12.5], ['FRITES', 'Frites', 2.5], ['JUS', 'Jus', 1.02], ['CAFE', 'Café', 3.5],
-    ['PLAT', 'Plat du jour', 12.5], ['EAU', 'Eau', 1.15]] as const) stockedArticle(m, nom, prix);
+    ['PLAT', 'Plat du jour', 12.5], ['EAU', 'Eau', 1.15], ['SIROP', 'Sirop', 1.02]] as const) stockedArticle(m, nom, prix);
   // Tea has no goods receipt: nothing keeps it from being deleted once sold.
   db().exec("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, PrixAchat, Etat, imp_Connecte, QuantiteHS) VALUES ('THE', 'Thé', 3, 0, 0, 'Grill', 0),"
     + " ('RECETTE', 'Thé maison', 4, 0, 0, 'Grill', 0), ('MENTHE', 'Menthe', 0, 2, 0, 'Grill', 0), ('SUCRE', 'Sucre', 0, 1, 0, 'Grill', 0);"
     + "INSERT INTO ArticleCompose (MatriculeEnfant, MatriculePere, Qte) VALUES ('RECETTE', 'MENTHE', 0.01);"
-    // Mint in two batches, the first too small for a sale of two teas; sugar in three, for the discard.
+    // Syrup in a batch of one before its batch of 50; mint in two batches, the first too small for a
+    // sale of two teas; sugar in three, for the discard.
     + "INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, PrixAchat, idDepot, numOrdre) VALUES"
-    + " ('BR1', 'MENTHE', 0.015, 2, 1, 1), ('BR2', 'MENTHE', 50, 2, 1, 2), ('BR1', 'SUCRE', 1, 1, 1, 1), ('BR2', 'SUCRE', 0.1, 1, 1, 2), ('BR3', 'SUCRE', 0.2, 1, 1, 3)");
+    + " ('BR0', 'SIROP', 1, 0, 1, 0), ('BR1', 'MENTHE', 0.015, 2, 1, 1), ('BR2', 'MENTHE', 50, 2, 1, 2), ('BR1', 'SUCRE', 1, 1, 1, 1), ('BR2', 'SUCRE', 0.1, 1, 1, 2), ('BR3', 'SUCRE', 0.2, 1, 1, 3)");
 });
 
 /** Sold and paid in cash what the till charges for the lines. */
@@ -64,11 +65,18 @@ async function theDay() {
   const whole = await soldInCash([line('PLAT', 2, 12.5, 15), line('EAU', 1, 1.15, 10)]);
   await cancelAfterPayment('U1', whole, ['PLAT'], { PLAT: 1 });
   await cancelAfterPayment('U1', whole, ['PLAT', 'EAU']);
+  // Three syrups at 1.02 less 10 % are 2.75, taken one from the first batch and two from the next.
+  const syrupBack = await soldInCash([line('SIROP', 3, 1.02, 10)]);
+  await cancelAfterPayment('U1', syrupBack, ['SIROP']);
+  const syrup = await soldInCash([line('SIROP', 3, 1.02, 10)]);
   const recipe = await soldInCash([line('RECETTE', 2, 4)]);
   await cancelAfterPayment('U1', recipe, ['RECETTE'], { RECETTE: 1 });
   await cancelAfterPayment('U1', recipe, ['RECETTE'], { RECETTE: 1 });
   expect(await saveJete(SqlService.instance, [{ matricule: 'SUCRE', nom: 'Sucre', quantite: 1 }], 1, 'U1', 'local')).toBe('saved');
-  return { sold: [menu, tea, juice, coffee, whole, recipe], givenBack: new Map([[juice, 2.75], [coffee, 8.93], [whole, 22.29], [recipe, 8]]) };
+  return {
+    sold: [menu, tea, juice, coffee, whole, syrupBack, syrup, recipe],
+    givenBack: new Map([[juice, 2.75], [coffee, 8.93], [whole, 22.29], [syrupBack, 2.75], [recipe, 8]]),
+  };
 }
 
 /** What the reports read of the day on one road. */
@@ -142,11 +150,13 @@ describe('a day of menus, deleted articles and cancellations in several goes', (
     const got = await through((sql) => figures(sql, day.sold));
 
     const montants = db().prepare('SELECT Montant FROM SortieStock WHERE Etat = 0').pluck().all() as number[];
-    // Sold 12.76 + 6 + 2.75 + 8.93 + 22.29 + 8, all given back but the menu and the tea.
-    expect(got.zNet).toBe(18.76);
+    // Sold 12.76 + 6 + 2.75 + 8.93 + 22.29 + 2.75 + 2.75 + 8, all given back but the menu, the tea and
+    // the second syrups.
+    expect(got.zNet).toBe(21.51);
     expect([sumOfCents(montants), got.profitSales, got.details, got.nets]).toEqual([got.zNet, got.zNet, got.zNet, got.zNet]);
     expect(got.zLines).toContainEqual(['Thé', 2, 6]);
     expect(got.zLines).toContainEqual(['Menu midi', 1, 10.63]);
+    expect(got.zLines).toContainEqual(['Sirop', 3, 2.75]);
   });
 });
 
@@ -163,12 +173,13 @@ describe('the same day in the database', () => {
       expect([sumOfCents([back]), sumOfCents([refunded])], `given back on ${n}`).toEqual([day.givenBack.get(n) ?? 0, day.givenBack.get(n) ?? 0]);
       expect(back).toBeLessThanOrEqual(paid);
     }
-    // By hand: every unit of juice, coffee and dish came back to its batch of 50; the mint to the two
-    // batches it was taken from, 0.015 and 0.005; the sugar's discard took the whole first batch.
-    const batches = db().prepare("SELECT MatriculeArticle, numBonReception, Quantite FROM DetailsBonReception WHERE MatriculeArticle IN ('JUS', 'CAFE', 'PLAT', 'EAU', 'MENTHE', 'SUCRE') ORDER BY MatriculeArticle, numOrdre").raw().all();
+    // By hand: every unit of juice, coffee and dish came back to its batch of 50; the syrups kept took
+    // one from the first batch and two from the next; the mint came back to the two batches it was
+    // taken from, 0.015 and 0.005; the sugar's discard took the whole first batch.
+    const batches = db().prepare("SELECT MatriculeArticle, numBonReception, Quantite FROM DetailsBonReception WHERE MatriculeArticle IN ('JUS', 'CAFE', 'PLAT', 'EAU', 'SIROP', 'MENTHE', 'SUCRE') ORDER BY MatriculeArticle, numOrdre").raw().all();
     expect(batches).toEqual([
       ['CAFE', 'BR1', 50], ['EAU', 'BR1', 50], ['JUS', 'BR1', 50], ['MENTHE', 'BR1', 0.015], ['MENTHE', 'BR2', 50], ['PLAT', 'BR1', 50],
-      ['SUCRE', 'BR1', 0], ['SUCRE', 'BR2', 0.1], ['SUCRE', 'BR3', 0.2],
+      ['SIROP', 'BR0', 0], ['SIROP', 'BR1', 48], ['SUCRE', 'BR1', 0], ['SUCRE', 'BR2', 0.1], ['SUCRE', 'BR3', 0.2],
     ]);
     const history = db().prepare('SELECT Qte, QTE_Ajouter, QTE_Precedent FROM HistoriqueStock').raw().all() as number[][];
     expect(history).toEqual([[0.3, -1, 1.3]]);

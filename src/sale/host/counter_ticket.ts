@@ -2,13 +2,13 @@
 // (negative `DetailsTable` lines pointing at the cancelled lines) becomes `Annulation` rows against the
 // cancelled ticket, negative stock rows on the counter-ticket, stock given back to the receipt lines the
 // ticket took, and negative payments. Every function here runs inside the caller's transaction.
-import { asDouble, asIntOrNull, asText, roundCents, roundHalfAway, shortestDecimal } from '../../base/conversions';
+import { asDouble, asIntOrNull, asText, roundCents, shortestDecimal } from '../../base/conversions';
 import { CASH_TYPE, isAccountType, type RefundAllocation } from '../../data/payment_breakdown';
 
 export type { RefundAllocation };
 import { parsePaiements } from '../../data/payment_text';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
-import { discountedCents, lineCents, sumOfCents } from '../../data/sale_order';
+import { lineCents, splitRowPrices } from '../../data/sale_order';
 import { givenBackCents, type LineLeftToGiveBack } from '../../data/counter_ticket';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
@@ -231,23 +231,6 @@ function soldLineLeft(db: SqliteDatabase, id: number, fromStock: boolean): LineL
 }
 
 /**
- * The prices of the negative stock rows of one counter line, so that their cents add up to `amount`
- * (negative), what the line gives back: each portion at the line's price, the last one priced so
- * that it takes the cents the others leave.
- */
-function portionPrices(quantities: readonly number[], price: number, remise: number, amount: number): number[] {
-  const prices = quantities.map(() => price);
-  const natural = sumOfCents(quantities.map((q) => discountedCents(-q, price, remise)));
-  const last = quantities.length - 1;
-  if (last < 0 || natural === amount || remise >= 100 || !(quantities[last] > EPSILON)) return prices;
-  const others = sumOfCents(quantities.slice(0, last).map((q) => discountedCents(-q, price, remise)));
-  const exact = (others - amount) / (quantities[last] * (1 - remise / 100));
-  const short = roundHalfAway(exact, 6);
-  prices[last] = discountedCents(-quantities[last], short, remise) === roundCents(amount - others) ? short : exact;
-  return prices;
-}
-
-/**
  * Turns a counter-ticket into a processed cancellation, inside the caller's transaction. A counter-ticket
  * already processed has no line left and writes nothing; a refusal throws before anything stays.
  */
@@ -279,7 +262,8 @@ export function processCounterTicket(db: SqliteDatabase, counter: number, stamp:
     });
     const qteConso = onSaleRow ? readQteConso(db, named) : null;
     const portions = restoreLineStock(db, qteConso !== null ? named : null, matricule, ticket, Math.abs(q), onSaleRow ? named : null);
-    const prices = portionPrices(portions.map((x) => x.quantity), p, r, amount);
+    // The rows of the line carry what it gave back, to the cent.
+    const prices = splitRowPrices(portions.map((x) => -x.quantity), p, r, amount);
     for (const [k, portion] of portions.entries()) {
       const row = insert(db, 'DetailsSortieStock', {
         numSortie: counter, Matricule: matricule, Quantite: -portion.quantity, ID_BR: portion.receiptLine,
