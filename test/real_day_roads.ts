@@ -102,11 +102,16 @@ export async function tableOrderPaid(by: SaleBy, idTable: number, label: string,
   return n;
 }
 
-/** The ticket's lines of `matricules` cancelled after payment by the cancellation procedure, whole, the money back in cash. */
-export async function cancelAfterPayment(cashier: string, n: number, matricules: string[]): Promise<void> {
+/**
+ * The ticket's lines of `matricules` cancelled after payment by the cancellation procedure, the money
+ * back in cash: whole, or the quantity `quantities` gives for the article.
+ */
+export async function cancelAfterPayment(cashier: string, n: number, matricules: string[], quantities: Record<string, number> = {}): Promise<void> {
   const written = LocalDatabase.handle().prepare('SELECT Date_ FROM SortieStock WHERE numSortie = ?').pluck().get(n) as string;
   const ticket = (await loadTicketRows(sql(), new Date(written.replace(' ', 'T')))).find((r) => r.numSortie === n)!;
   const lines = await loadTicketLines(sql(), n, async () => null);
+  const chosen = lines.filter((l) => matricules.includes(l.matricule));
+  const asked = chosen.map((l) => quantities[l.matricule] ?? l.quantiteRestante);
   const clients = new ClientRepository({ sql: sql(), isLocalMode: () => true });
   const outcome = await executeAnnulation({
     mode: 'local', shopOrSalon: false, loggedInCin: cashier, sql: sql(),
@@ -119,8 +124,8 @@ export async function cancelAfterPayment(cashier: string, n: number, matricules:
     readCurrentUserCin: async () => cashier, catalogueName: async () => null,
     journal: () => {}, syncCloud: () => {},
   }, {
-    texts: t, isMounted: () => true, toast: () => {}, askQuantity: async (_n, _p, remaining) => remaining, confirm: async () => true,
+    texts: t, isMounted: () => true, toast: () => {}, askQuantity: async () => asked.shift() ?? null, confirm: async () => true,
     info: ignore, pay: async (amount) => [paymentPart('ESPÈCE', amount)], setBusy: () => {}, result: async () => true, goHome: () => {}, console: () => {},
-  }, { ticket, lines, selection: lines.filter((l) => matricules.includes(l.matricule)).map((l) => l.id) }, (x) => x.toFixed(2));
+  }, { ticket, lines, selection: chosen.map((l) => l.id) }, (x) => x.toFixed(2));
   expect(outcome).toBe('done');
 }

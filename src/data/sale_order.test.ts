@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { decodeLanLines, encodeLanLines } from './lan_lines';
 import {
-  businessDayKey, businessDayStart, deviceOrderPrefix, lineAmount, mergeLineComponents, nextSequence, orderAmount, parseHeureFin, storedLinesAmount,
-  type OrderLine,
+  businessDayKey, businessDayStart, deviceOrderPrefix, discountedCents, lineAmount, mergeLineComponents, nextSequence, orderAmount, parseHeureFin,
+  splitRowPrices, storedLinesAmount, sumOfCents, type OrderLine,
 } from './sale_order';
 
 const line: OrderLine = {
@@ -25,6 +25,33 @@ describe('order rules', () => {
     ['a cancellation line is money given back', { prix: 1.15, quantite: -3, remise: 10 }, -3.11],
   ])('makes a line to the cent: %s', (_name, fields, expected) => {
     expect(lineAmount({ ...line, composants: null, prixNiveau: null, ...fields })).toBe(expected);
+  });
+
+  it.each<[string, Partial<OrderLine>, number]>([
+    // 12.50 less 15 % is 10.63 and 2.50 less 15 % is 2.13, where 15 less 15 % would be 12.75.
+    ['a discounted menu with a priced choice', { prix: 12.5, quantite: 1, remise: 15, composants: [{ idArticleComposant: 'F', nombreChoix: 1, prixVente: 2.5 }] }, 12.76],
+    ['two of a choice taken twice over, as one merged row', {
+      prix: 0, quantite: 2, remise: 15,
+      composants: [{ idArticleComposant: 'F', nombreChoix: 1, prixVente: 1.05 }, { idArticleComposant: 'F', nombreChoix: 1, prixVente: 1.05 }],
+    }, 3.57],
+  ])('charges a menu line its stored rows\' cents: %s', (_name, fields, expected) => {
+    const menu = { ...line, prixNiveau: null, ...fields };
+    expect(lineAmount(menu)).toBe(expected);
+    // The rows the sale store writes for it: the menu's own, then one per merged component.
+    const rows = [{ Quantite: menu.quantite, PrixTTC: menu.prix, Remise: menu.remise, TypeArticle: 0 },
+      ...mergeLineComponents(menu.composants).map((c) => ({ Quantite: c.nombreChoix * menu.quantite, PrixTTC: c.prixVente, Remise: menu.remise, TypeArticle: 1 }))];
+    expect(storedLinesAmount(rows)).toBe(expected);
+  });
+
+  it.each<[string, number[], number, number, number]>([
+    ['three at 1.02 less 10 % taken one and two', [1, 2], 1.02, 10, 2.75],
+    ['the same given back, negative', [-1, -2], 1.02, 10, -2.75],
+    ['a split whose rows already make the cents', [1, 1], 2, 0, 4],
+    ['three batches of 3.50 less 15 %', [1, 1, 1], 3.5, 15, 8.93],
+  ])('prices the rows of a split line to its cents: %s', (_name, quantities, price, remise, cents) => {
+    const prices = splitRowPrices(quantities, price, remise, cents);
+    expect(sumOfCents(quantities.map((q, k) => discountedCents(q, prices[k], remise)))).toBe(cents);
+    expect(prices.slice(0, -1).every((p) => p === price)).toBe(true);
   });
 
   it("sums an order's lines cent by cent, and its stored rows give back the same amount", () => {

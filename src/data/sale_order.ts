@@ -88,6 +88,25 @@ export function discountCentsSql(quantity: string, price: string, remise: string
   return `(${grossCentsSql(quantity, price)}-${lineCentsSql(quantity, price, remise)})`;
 }
 
+/**
+ * The prices of the rows one line is split into (a row per batch it takes from or gives back to), so
+ * that their cents add up to `cents`, the line's: each row at the line's price, the last one priced to
+ * take the cents the others leave. Quantities and cents carry their sign.
+ */
+export function splitRowPrices(quantities: readonly number[], price: number, remise: number, cents: number): number[] {
+  const prices = quantities.map(() => price);
+  const last = quantities.length - 1;
+  const r = Math.min(100, Math.max(0, remise));
+  if (last < 0 || r >= 100 || Math.abs(quantities[last]) < 1e-9) return prices;
+  if (sumOfCents(quantities.map((q) => discountedCents(q, price, r))) === roundCents(cents)) return prices;
+  const others = sumOfCents(quantities.slice(0, last).map((q) => discountedCents(q, price, r)));
+  const wanted = roundCents(cents - others);
+  const exact = wanted / (quantities[last] * (1 - r / 100));
+  const short = roundHalfAway(exact, 6);
+  prices[last] = discountedCents(quantities[last], short, r) === wanted ? short : exact;
+  return prices;
+}
+
 /** The line's price plus each component's sale price per choice. */
 export function orderLineUnitPrice(line: OrderLine): number {
   let unit = unitPrice(line);
@@ -96,11 +115,14 @@ export function orderLineUnitPrice(line: OrderLine): number {
 }
 
 /**
- * The line's amount to the cent: its unit price with its components, times the quantity, less the
- * discount. The register's cart and the sale store count with this one rule.
+ * The line's amount to the cent: the sum of the cents of the rows it is stored as (its own row at its
+ * unit price, then a row per component at the component's price for its count times the quantity, each
+ * less the discount), so that what is charged is what the receipt and every report add up. The
+ * register's cart, the till and the sale store count with this one rule.
  */
 export function lineAmount(line: OrderLine): number {
-  return discountedCents(line.quantite, orderLineUnitPrice(line), line.remise);
+  const own = discountedCents(line.quantite, unitPrice(line), line.remise);
+  return sumOfCents([own, ...mergeLineComponents(line.composants).map((c) => discountedCents(c.nombreChoix * line.quantite, c.prixVente, line.remise))]);
 }
 
 /** Amounts already to the cent, added; the binary noise of the sum removed. */
@@ -121,28 +143,9 @@ export interface StoredLineRow {
   TypeArticle?: unknown;
 }
 
-/**
- * The sum of the cents of stored rows in their order: a component row counts within the line it
- * follows, so an order's lines give back the amount they were written with.
- */
+/** The sum of the stored rows' cents, each row to the cent on its own, as the reports add them. */
 export function storedLinesAmount(rows: readonly StoredLineRow[]): number {
-  let total = 0;
-  let gross = 0;
-  let remise: number | null = null;
-  const close = () => { if (remise !== null) total += lineCents(gross, remise); };
-  for (const row of rows) {
-    const g = asDouble(row.Quantite) * asDouble(row.PrixTTC);
-    const r = asDouble(row.Remise);
-    if (asDouble(row.TypeArticle) === 1 && remise !== null && r === remise) {
-      gross += g;
-      continue;
-    }
-    close();
-    gross = g;
-    remise = r;
-  }
-  close();
-  return roundCents(total);
+  return sumOfCents(rows.map((row) => discountedCents(asDouble(row.Quantite), asDouble(row.PrixTTC), asDouble(row.Remise))));
 }
 
 /** "Suite~2", or "Suite~2 EMPORTER" for a take-away order. */

@@ -3,6 +3,7 @@
 import { asDoubleComma, asText, currencyFormatFor, formatSqlDate, parseIsoDateTime, roundCents, twoDigits } from '../base/conversions';
 import { readOrThrow, rowColumn, type SqlReadRoad } from '../data/row';
 import { lineCentsSql } from '../data/sale_order';
+import { soldArticleJoin } from './sold_article';
 
 /** One day of the period, amounts in the shop currency. */
 export interface BeneficeDay {
@@ -184,7 +185,7 @@ const consumptionSql = (start: string, end: string) => `WITH TabeTemp1 AS (
     END AS prixAchat
   FROM SortieStock
   INNER JOIN DetailsSortieStock ON DetailsSortieStock.numSortie = SortieStock.numSortie
-  INNER JOIN Article ON Article.Matricule = DetailsSortieStock.Matricule
+  ${soldArticleJoin('DetailsSortieStock.Matricule')}
   LEFT JOIN DetailsBonReception ON DetailsBonReception.ID = DetailsSortieStock.ID_BR
   LEFT JOIN (
     SELECT [Details_Details_Sortie].ID_DetailSortie,
@@ -235,7 +236,7 @@ const discardedSql = (start: string, end: string) => `WITH TabeTemp1 AS (
     END AS prixAchat
   FROM Jettent
   INNER JOIN DettailsJettent ON DettailsJettent.ID_jettent = Jettent.ID
-  INNER JOIN Article ON Article.Matricule = DettailsJettent.Matricule
+  ${soldArticleJoin('DettailsJettent.Matricule')}
   LEFT JOIN DetailsBonReception ON DetailsBonReception.ID = DettailsJettent.ID_BN
   LEFT JOIN (
     SELECT [Dettails_DettailsJettent].[ID_Details],

@@ -3,6 +3,7 @@
 import { asDouble, asText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, parseIsoDateTime, roundCents } from '../base/conversions';
 import { readOrThrow, type Row, type SqlReadRoad } from '../data/row';
 import { discountCents, sumOfCents } from '../data/sale_order';
+import { soldArticleJoin, soldArticleName } from './sold_article';
 
 export interface SalesHistoryFilter {
   readonly start: Date;
@@ -22,25 +23,25 @@ const period = (f: SalesHistoryFilter) => ` AND CAST(ss.Date_ AS DATE) BETWEEN '
 
 /** A line at price 0 of an article that has a price, whatever the payment, summed per day, article, cashier and waiter. */
 export function gratuitsQuery(f: SalesHistoryFilter): string {
-  return 'SELECT CAST(ss.Date_ AS DATE) AS Date_, a.Matricule, a.Nom AS Article, ss.User_ AS Caissier, ss.Vendeur AS Serveur,'
+  return `SELECT CAST(ss.Date_ AS DATE) AS Date_, dss.Matricule, ${soldArticleName('dss.Matricule', 'a')} AS Article, ss.User_ AS Caissier, ss.Vendeur AS Serveur,`
     + ' SUM(dss.Quantite) AS Qte'
     + ' FROM DetailsSortieStock dss INNER JOIN SortieStock ss ON ss.numSortie = dss.numSortie'
-    + ' INNER JOIN Article a ON a.Matricule = dss.Matricule'
+    + soldArticleJoin('dss.Matricule', 'a')
     + " WHERE ss.Etat = 0 AND ((dss.numSortie IN (SELECT Mode_paiement.ID_Sortie FROM Mode_paiement WHERE Mode_paiement.Type_P = 'GRATUIT'"
     + ' AND dss.PrixTTC = 0)) OR (dss.PrixTTC = 0)) AND a.PrixVente > 0'
     + `${period(f)}${filterClauses(f)}`
-    + ' GROUP BY CAST(ss.Date_ AS DATE), a.Matricule, a.Nom, ss.User_, ss.Vendeur'
-    + ' ORDER BY CAST(ss.Date_ AS DATE) DESC, a.Nom';
+    + ` GROUP BY CAST(ss.Date_ AS DATE), dss.Matricule, ${soldArticleName('dss.Matricule', 'a')}, ss.User_, ss.Vendeur`
+    + ` ORDER BY CAST(ss.Date_ AS DATE) DESC, ${soldArticleName('dss.Matricule', 'a')}`;
 }
 
 export function remisesQuery(f: SalesHistoryFilter): string {
-  return 'SELECT ss.Date_, ss.numSortie AS NumTicket, a.Nom AS Article, CAST(dss.Quantite AS FLOAT) AS Qte,'
+  return `SELECT ss.Date_, ss.numSortie AS NumTicket, ${soldArticleName('dss.Matricule', 'a')} AS Article, CAST(dss.Quantite AS FLOAT) AS Qte,`
     + ' CAST(dss.PrixTTC AS FLOAT) AS PrixTTC, CAST(dss.Remise AS FLOAT) AS Remise,'
     + ' CAST((dss.PrixTTC * dss.Quantite * dss.Remise) / 100.0 AS FLOAT) AS MontantRemise,'
     + " LTRIM(RTRIM(ISNULL(uUser.Nom,'') + ' ' + ISNULL(uUser.Prenom,''))) AS UserNom,"
     + " LTRIM(RTRIM(ISNULL(uVend.Nom,'') + ' ' + ISNULL(uVend.Prenom,''))) AS VendeurNom"
     + ' FROM DetailsSortieStock dss INNER JOIN SortieStock ss ON ss.numSortie = dss.numSortie'
-    + ' INNER JOIN Article a ON a.Matricule = dss.Matricule'
+    + soldArticleJoin('dss.Matricule', 'a')
     + ' LEFT JOIN Utilisateur uUser ON uUser.CIN = ss.User_ LEFT JOIN Utilisateur uVend ON uVend.CIN = ss.Vendeur'
     + ` WHERE ss.Etat = 0 AND dss.Remise > 0${period(f)}${filterClauses(f)}`
     + ' ORDER BY ss.Date_ DESC';

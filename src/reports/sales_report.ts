@@ -7,6 +7,7 @@ import { debugLog } from '../base/journal';
 import { businessDayStart, grossCentsSql, lineCentsSql, parseHeureFin } from '../data/sale_order';
 import { ReadFailedError, readOrThrow, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { formatTimeOfDay, type TimeOfDay } from '../tables/reservation_screens';
+import { soldArticleJoin, soldArticleName } from './sold_article';
 import { commissionRate, lineCommission, loadSellerRates, type CommissionLookups, type SellerRates } from './commissions';
 
 export type { TimeOfDay };
@@ -169,7 +170,7 @@ function clausesOf(f: ReportFilter, s: ReportScope): Clauses {
     kind: typeClause(f.typeDocument),
     details: detailDateClause(f) + sellerCashierClause(f),
     service,
-    join: service === '' ? '' : 'INNER JOIN Article ON DetailsSortieStock.Matricule = Article.Matricule',
+    join: service === '' ? '' : soldArticleJoin('DetailsSortieStock.Matricule'),
   };
 }
 
@@ -177,6 +178,7 @@ function clausesOf(f: ReportFilter, s: ReportScope): Clauses {
 // sales of documents that stand count (state 0), and a credit note only while its ticket stands.
 const LINE_GROSS = grossCentsSql('DetailsSortieStock.Quantite', 'DetailsSortieStock.PrixTTC');
 const LINE_NET = lineCentsSql('DetailsSortieStock.Quantite', 'DetailsSortieStock.PrixTTC', 'DetailsSortieStock.Remise');
+const ARTICLE_NAME = soldArticleName('DetailsSortieStock.Matricule');
 const SIGN = "CASE WHEN S.Type = 'Avoire' THEN -1 ELSE 1 END";
 const STANDING_DOCUMENT = "S.Etat = 0 AND (S.Type <> 'Avoire' OR EXISTS(SELECT 1 FROM SortieStock srt WITH (NOLOCK) "
   + 'WHERE srt.numSortie = S.N_Commmande AND srt.Etat = 0))';
@@ -207,15 +209,15 @@ export async function repairDetails(sql: SqlService, p: ReportPeriod): Promise<v
 function articlesSql(c: Clauses): string {
   return 'SELECT TabeTemp.Nom, SUM(TabeTemp.Quantite) AS Quantite, SUM(TabeTemp.PrixTotalTTC) AS PrixTotalTTC, '
     + 'SUM(TabeTemp.PrixTTCSansRemise) AS PrixTTCSansRemise FROM ('
-    + ` SELECT Article.Nom, Article.idCategorie, ${SIGN} * SUM(DetailsSortieStock.Quantite) AS Quantite,`
+    + ` SELECT ${ARTICLE_NAME} AS Nom, Article.idCategorie, ${SIGN} * SUM(DetailsSortieStock.Quantite) AS Quantite,`
     + ` ${SIGN} * COUNT(*) * ${LINE_NET} AS PrixTotalTTC, ${SIGN} * COUNT(*) * ${LINE_GROSS} AS PrixTTCSansRemise`
     + ' FROM SortieStock AS S WITH (NOLOCK)'
     + ' INNER JOIN DetailsSortieStock WITH (NOLOCK) ON DetailsSortieStock.numSortie=S.numSortie'
-    + ' INNER JOIN Article WITH (NOLOCK) ON Article.Matricule=DetailsSortieStock.Matricule'
+    + soldArticleJoin('DetailsSortieStock.Matricule')
     + ` WHERE S.Etat=0 ${c.service} AND (S.Type ${c.kind} OR (S.Type='Avoire' AND EXISTS(SELECT 1 FROM SortieStock srt WITH (NOLOCK)`
     + ` WHERE S.N_Commmande=srt.numSortie AND srt.Etat=0 AND srt.Type ${c.kind})))`
     + ` ${c.details}`
-    + ' GROUP BY Article.Nom, S.Type, Article.idCategorie, DetailsSortieStock.PrixTTC, DetailsSortieStock.Quantite, DetailsSortieStock.Remise'
+    + ` GROUP BY ${ARTICLE_NAME}, S.Type, Article.idCategorie, DetailsSortieStock.PrixTTC, DetailsSortieStock.Quantite, DetailsSortieStock.Remise`
     + ') AS TabeTemp GROUP BY TabeTemp.Nom ORDER BY TabeTemp.Nom';
 }
 
@@ -258,10 +260,10 @@ export function sellerSaleLinesSql(dateDebut: Date, dateFin: Date, vendeur: stri
   const period = periodClause('DetailsSortieStock.Datedetail', wholeDaysPeriod(dateDebut, dateFin));
   const seller = isSet(vendeur) ? ` AND DetailsSortieStock.Vendeur = '${quoted(vendeur)}'` : '';
   return 'SELECT DetailsSortieStock.numSortie AS numSortie, DetailsSortieStock.Vendeur AS Vendeur,'
-    + ' DetailsSortieStock.Matricule AS Matricule, ISNULL(Article.Nom, DetailsSortieStock.Matricule) AS Article,'
+    + ` DetailsSortieStock.Matricule AS Matricule, ${ARTICLE_NAME} AS Article,`
     + ` ${SIGN} * DetailsSortieStock.Quantite AS Quantite, ${SIGN} * ${LINE_NET} AS montant`
     + ` FROM DetailsSortieStock WITH (NOLOCK) ${WITH_DOCUMENT}`
-    + ' LEFT JOIN Article WITH (NOLOCK) ON Article.Matricule = DetailsSortieStock.Matricule'
+    + soldArticleJoin('DetailsSortieStock.Matricule')
     + ` WHERE ${STANDING_DOCUMENT}${period} ${seller}`
     + ' ORDER BY DetailsSortieStock.Vendeur, DetailsSortieStock.Datedetail';
 }
@@ -293,8 +295,8 @@ function paymentsDiagSql(pay: string, period: string): string {
 
 // The lines at price 0 first: the payments of a sale are looked up for those lines only.
 function gratuitsSql(c: Clauses): string {
-  return 'SELECT SUM(ROUND(DetailsSortieStock.Quantite * Article.PrixVente, 2)) AS prix FROM Article WITH (NOLOCK)'
-    + ' INNER JOIN DetailsSortieStock WITH (NOLOCK) ON Article.Matricule=DetailsSortieStock.Matricule'
+  return 'SELECT SUM(ROUND(DetailsSortieStock.Quantite * Article.PrixVente, 2)) AS prix FROM DetailsSortieStock WITH (NOLOCK)'
+    + soldArticleJoin('DetailsSortieStock.Matricule')
     + ' INNER JOIN SortieStock AS S WITH (NOLOCK) ON DetailsSortieStock.numSortie=S.numSortie'
     + ' WHERE DetailsSortieStock.PrixTTC=0 AND (EXISTS(SELECT 1 FROM Mode_paiement WITH (NOLOCK) WHERE Mode_paiement.ID_Sortie=DetailsSortieStock.numSortie'
     + " AND Mode_paiement.Type_P='GRATUIT') OR Article.PrixVente>0)"
@@ -318,14 +320,14 @@ export function annulationsSql(f: ReportFilter, s: ReportScope, k: string): stri
     + (isSet(f.selectedCaissier) ? ` AND S.User_ = '${quoted(f.selectedCaissier)}'` : '');
   const amount = 'SUM(ROUND(ABS(CAST(Annulation.PrixTTC AS FLOAT)), 2)) AS prix, Annulation.[ID_Details_Sortie]';
   return `SELECT SUM(T.prix) AS Prix FROM ( SELECT ${amount} FROM Annulation WITH (NOLOCK)`
-    + ' INNER JOIN Article WITH (NOLOCK) ON Article.Matricule = Annulation.Matricule'
+    + soldArticleJoin('Annulation.Matricule')
     + ' INNER JOIN SortieStock AS S WITH (NOLOCK) ON S.numSortie = Annulation.N_Sortie'
     + ' INNER JOIN DetailsSortieStock WITH (NOLOCK) ON DetailsSortieStock.ID = Annulation.ID_Details_Sortie'
     + ` WHERE S.Type ${c.kind} ${c.details} ${c.service} ${k}`
     + ' GROUP BY Article.Nom, Annulation.[ID_Details_Sortie]'
     + ` UNION ALL SELECT ${amount} FROM Annulation WITH (NOLOCK)`
     + ' INNER JOIN SortieStock AS S WITH (NOLOCK) ON S.numSortie = Annulation.N_Sortie'
-    + ' INNER JOIN Article WITH (NOLOCK) ON Article.Matricule = Annulation.Matricule'
+    + soldArticleJoin('Annulation.Matricule')
     + ` WHERE Annulation.ID_Details_Sortie IS NULL AND S.Type ${c.kind} ${annul} ${k}`
     + ' GROUP BY Article.Nom, Annulation.[ID_Details_Sortie] ) AS T';
 }

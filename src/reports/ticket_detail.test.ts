@@ -55,7 +55,7 @@ describe('the lines of a document', () => {
 
   it.each<[string, string, { articles: string[]; openOrder: boolean; total: number; statements: number }]>([
     ['a component before the first article: not shown, counted', '4', { articles: ['Thé'], openOrder: false, total: 5, statements: 1 }],
-    ['an open order: its lines whose article exists', '2', { articles: ['Pizza'], openOrder: true, total: 12, statements: 2 }],
+    ['an open order: every line, one whose article is gone under its code', '2', { articles: ['Pizza', 'GONE'], openOrder: true, total: 15, statements: 2 }],
     ['lines in neither table', '3', { articles: [], openOrder: false, total: 0, statements: 2 }],
     ['blanks around the number', ' 1 ', { articles: ['Thé', 'Menu midi', 'X'], openOrder: false, total: 30.5, statements: 1 }],
     ['an injection', '12 OR 1=1', { articles: [], openOrder: false, total: 0, statements: 0 }],

@@ -4,6 +4,7 @@ import { asDouble, asInt, asText } from '../base/conversions';
 import { readOrThrow, rowColumn, type Row, type SqlReadRoad } from '../data/row';
 import { discountedCents, sumOfCents } from '../data/sale_order';
 import { serviceIdText } from './sales_report';
+import { soldArticleJoin, soldArticleName } from './sold_article';
 
 /** The document number as pasted into the statements, or null when the text is not a positive integer. */
 export const documentNumberText = serviceIdText;
@@ -20,22 +21,23 @@ export interface TicketDetailLine {
 
 export interface TicketDetailPayment { Type_P: string; Montant: number }
 
-export const closedLinesSql = (n: string) => 'SELECT ISNULL(Article.Nom, dss.Matricule) as Article, ROUND(dss.Quantite, 4) AS QTE,'
+export const closedLinesSql = (n: string) => `SELECT ${soldArticleName('dss.Matricule')} as Article,`
+  + ' ROUND(dss.Quantite, 4) AS QTE,'
   + ' ISNULL(dss.Remise, 0) as Remise,'
   + ' ROUND(CAST(dss.PrixTTC - ((dss.PrixTTC * ISNULL(dss.Remise,0))/100) AS FLOAT), 3) AS PrixUnitaire,'
   + ' ROUND((dss.PrixTTC * dss.Quantite) - (((dss.PrixTTC * dss.Quantite) * ISNULL(dss.Remise,0))/100), 4) AS PrixTotalTTC,'
   + " ISNULL(Utilisateur.Nom, '') as Vendeur, ISNULL(dss.typeArticle, 0) as typeArticle, dss.Quantite AS Quantite, dss.PrixTTC AS PrixTTC"
   + ' FROM SortieStock s INNER JOIN DetailsSortieStock dss ON s.numSortie = dss.numSortie'
-  + ' LEFT JOIN Article ON dss.Matricule = Article.Matricule LEFT JOIN Utilisateur ON Utilisateur.CIN = dss.Vendeur'
+  + soldArticleJoin('dss.Matricule') + ' LEFT JOIN Utilisateur ON Utilisateur.CIN = dss.Vendeur'
   + ` WHERE s.numSortie = ${n} ORDER BY dss.ID`;
 
-// A line whose article is gone is left out of an open order.
-export const openOrderLinesSql = (n: string) => 'SELECT Article.Nom as Article, ROUND(dt.Quantite, 4) AS QTE,'
+export const openOrderLinesSql = (n: string) => `SELECT ${soldArticleName('dt.Matricule')} as Article,`
+  + ' ROUND(dt.Quantite, 4) AS QTE,'
   + ' ISNULL(dt.Remise, 0) as Remise,'
   + ' ROUND(CAST(dt.PrixTTC - ((dt.PrixTTC * ISNULL(dt.Remise,0))/100) AS FLOAT), 3) AS PrixUnitaire,'
   + ' ROUND((dt.PrixTTC * dt.Quantite) - (((dt.PrixTTC * dt.Quantite) * ISNULL(dt.Remise,0))/100), 4) AS PrixTotalTTC,'
   + " ISNULL(Utilisateur.Nom, '') as Vendeur, ISNULL(dt.TypeArticle, 0) as typeArticle, dt.Quantite AS Quantite, dt.PrixTTC AS PrixTTC"
-  + ' FROM DetailsTable dt INNER JOIN Article ON dt.Matricule = Article.Matricule LEFT JOIN Utilisateur ON Utilisateur.CIN = dt.Vendeur'
+  + ' FROM DetailsTable dt' + soldArticleJoin('dt.Matricule') + ' LEFT JOIN Utilisateur ON Utilisateur.CIN = dt.Vendeur'
   + ` WHERE dt.numSortie = ${n} ORDER BY dt.ID`;
 
 export const detailClientSql = (n: string) => "SELECT ISNULL(Client.Nom, '') AS Client FROM SortieStock s"

@@ -39,6 +39,7 @@ describe('cancelled tickets', () => {
     const rows = await loadTicketsAnnules(localModeService(db()), { start: DAY, end: DAY, vendeur: null, caissier: null });
     expect(brief(rows)).toEqual([
       [3, 'Thé', 1, 10, 'Ali Kamal', 'Sara Bel', ' ticket '],
+      [3, 'GONE', 1, 9, 'Ali Kamal', 'Sara Bel', 'TABLE'],
       [1, 'Café', 3, 3.105, 'Ali Kamal', 'Sara Bel', 'TICKET'],
       [2, 'Thé', 1, 4.5, 'Ali Kamal', '', 'TABLE'],
       [1, 'Café', 1, 1.5, 'Ali Kamal', 'Sara Bel', 'TICKET'],
@@ -88,9 +89,9 @@ describe('one ticket with its cancellations', () => {
     expect([totals.sold, totals.cancelled, totals.net]).toEqual([6.9, -6.61, 1.61]);
   });
 
-  it('leaves out a gone article, shows no header for an unknown number but its cancellations, doubles a quote', async () => {
+  it('keeps a gone article under its code, shows no header for an unknown number but its cancellations, doubles a quote', async () => {
     const sql = localModeService(db());
-    expect((await loadTicketDetail(sql, '3')).lines.map((l) => l.Article)).toEqual(['Thé', 'Thé']);
+    expect((await loadTicketDetail(sql, '3')).lines.map((l) => l.Article)).toEqual(['Thé', 'GONE', 'Thé']);
     db().exec("INSERT INTO Annulation (N_Sortie, Matricule, Qte, PrixTTC, Date_) VALUES ('7''7', 'B', 1, 10, '2026-03-10 18:00:00')");
     const d = await loadTicketDetail(sql, "7'7");
     expect([d.header, d.lines.map((l) => [l.TypeRow, l.PrixTTC, l.Moment])]).toEqual([null, [['A', -10, 'TABLE']]]);

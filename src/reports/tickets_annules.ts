@@ -5,6 +5,7 @@ import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../dat
 import { lineCents, sumOfCents } from '../data/sale_order';
 import { isMomentTicket } from '../payment/cancellation_moment';
 import { ANNULATION_KIND, repairDetails, wholeDaysPeriod } from './sales_report';
+import { soldArticleJoin, soldArticleName } from './sold_article';
 
 export interface TicketsAnnulesFilter {
   readonly start: Date;
@@ -20,13 +21,13 @@ const isSet = (v: string | null): v is string => v !== null && v !== '';
 export function ticketsAnnulesQuery(f: TicketsAnnulesFilter): string {
   const filters = (isSet(f.vendeur) ? ` AND SortieStock.Vendeur = '${escapeSqlQuotes(f.vendeur)}'` : '')
     + (isSet(f.caissier) ? ` AND SortieStock.User_ = '${escapeSqlQuotes(f.caissier)}'` : '');
-  return 'SELECT Annulation.Date_, Annulation.N_Sortie AS NumTicket, Article.Nom AS Article, ABS(Qte) AS Qte,'
+  return `SELECT Annulation.Date_, Annulation.N_Sortie AS NumTicket, ${soldArticleName('Annulation.Matricule')} AS Article, ABS(Qte) AS Qte,`
     + ' ABS(Annulation.PrixTTC) AS PrixTTC,'
     + " LTRIM(RTRIM(ISNULL(uUser.Nom,'') + ' ' + ISNULL(uUser.Prenom,''))) AS UserNom,"
     + " LTRIM(RTRIM(ISNULL(uVend.Nom,'') + ' ' + ISNULL(uVend.Prenom,''))) AS VendeurNom,"
     + ` ${ANNULATION_KIND} AS Moment`
     + ' FROM Annulation'
-    + ' INNER JOIN Article ON Article.Matricule = Annulation.Matricule'
+    + soldArticleJoin('Annulation.Matricule')
     + ' INNER JOIN SortieStock ON SortieStock.numSortie = Annulation.N_Sortie'
     + ' LEFT JOIN Utilisateur uUser ON uUser.CIN = SortieStock.User_'
     + ' LEFT JOIN Utilisateur uVend ON uVend.CIN = SortieStock.Vendeur'
@@ -76,15 +77,15 @@ export function ticketHeaderQuery(numTicket: string): string {
 
 export function ticketLinesQuery(numTicket: string): string {
   const n = escapeSqlQuotes(numTicket);
-  return "SELECT 'V' AS TypeRow, Article.Nom AS Article, CAST(dss.Quantite AS FLOAT) AS Qte,"
+  return `SELECT 'V' AS TypeRow, ${soldArticleName('dss.Matricule')} AS Article, CAST(dss.Quantite AS FLOAT) AS Qte,`
     + ' CAST(dss.PrixTTC * dss.Quantite AS FLOAT) AS PrixTTC, CAST(ISNULL(dss.Remise, 0) AS FLOAT) AS Remise,'
     + ' dss.ID AS Tri, NULL AS Moment'
-    + ' FROM DetailsSortieStock dss INNER JOIN Article ON Article.Matricule = dss.Matricule'
+    + ' FROM DetailsSortieStock dss' + soldArticleJoin('dss.Matricule')
     + ` WHERE dss.numSortie = '${n}'`
-    + " UNION ALL SELECT 'A' AS TypeRow, Article.Nom AS Article, -ABS(CAST(Annulation.Qte AS FLOAT)) AS Qte,"
+    + ` UNION ALL SELECT 'A' AS TypeRow, ${soldArticleName('Annulation.Matricule')} AS Article, -ABS(CAST(Annulation.Qte AS FLOAT)) AS Qte,`
     + ' -ABS(CAST(Annulation.PrixTTC AS FLOAT)) AS PrixTTC, 0 AS Remise, Annulation.ID + 1000000 AS Tri,'
     + ` ${ANNULATION_KIND} AS Moment`
-    + ' FROM Annulation INNER JOIN Article ON Article.Matricule = Annulation.Matricule'
+    + ' FROM Annulation' + soldArticleJoin('Annulation.Matricule')
     + ` WHERE Annulation.N_Sortie = '${n}'`
     + ' ORDER BY Tri';
 }

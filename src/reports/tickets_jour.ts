@@ -6,6 +6,7 @@ import { readOrThrow, rowColumn, type Row, type SqlReadRoad } from '../data/row'
 import { discountedCents } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/text_table';
 import type { CardPaymentMode } from '../payment/card_payment_mode';
+import { soldArticleJoin, soldArticleName } from './sold_article';
 
 export interface TicketJourRow {
   numSortie: number;
@@ -80,7 +81,7 @@ export async function loadTicketsJour(road: TicketsJourRoad, start?: Date | null
 const saleNumber = (numSortie: number) => String(Math.trunc(Number.isFinite(numSortie) ? numSortie : 0));
 
 export const ticketLinesSql = (numSortie: number) => 'SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TypeArticle,'
-  + ' ISNULL(a.Nom, d.Matricule) AS Nom FROM DetailsSortieStock d LEFT JOIN Article a ON a.Matricule = d.Matricule'
+  + ` ${soldArticleName('d.Matricule', 'a')} AS Nom FROM DetailsSortieStock d${soldArticleJoin('d.Matricule', 'a')}`
   + ` WHERE d.numSortie = ${saleNumber(numSortie)} ORDER BY d.ID`;
 
 export const ticketPaymentsSql = (numSortie: number) => 'SELECT Type_P, SUM(Montant) AS Montant, MIN(ID) AS Ordre FROM Mode_paiement'

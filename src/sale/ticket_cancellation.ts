@@ -11,8 +11,8 @@ import type { ClientRepository } from '../customers/client_repository';
 import type { AccountsNotReady } from '../customers/calls';
 import { CARD_TYPE, PaymentBreakdown } from '../customers/payment_breakdown';
 import { CASH_TYPE } from '../data/payment_breakdown';
-import type { CounterTicketWrite } from '../data/counter_ticket';
-import { discountedCents } from '../data/sale_order';
+import { givenBackCents, type CounterTicketWrite } from '../data/counter_ticket';
+import { lineCentsSql, sumOfCents } from '../data/sale_order';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -49,6 +49,8 @@ export interface LigneTicketAnnulable {
   readonly tva: string;
   readonly typeArticle: number;
   readonly vendeur: string;
+  /** The cents cancellations gave back of the line so far. */
+  readonly montantRendu: number;
 }
 
 /** The quantities to cancel, in the order they were chosen. */
@@ -104,10 +106,16 @@ function linesQuery(numSortie: number, fromStock: boolean): string {
   const done = fromStock
     ? `ISNULL((SELECT SUM(ABS(a.Qte)) FROM ${DB}[Annulation] a WHERE a.ID_Details_Sortie = d.ID), 0) + ${pending('c.detailsAnulation = d.ID')}`
     : `ISNULL((SELECT SUM(ABS(a.Qte)) FROM ${DB}[Annulation] a WHERE a.N_Sortie = d.numSortie AND a.Matricule = d.Matricule), 0) + ${pending('c.Matricule = d.Matricule')}`;
+  // The cents given back so far: as the cancellations recorded them, and as the pending lines count.
+  const pendingCents = (match: string) => `ISNULL((SELECT SUM(ABS(${lineCentsSql('c.Quantite', 'c.PrixTTC', 'c.Remise')})) FROM ${DB}[DetailsTable] c `
+    + `INNER JOIN ${DB}[SortieStock] k ON k.numSortie = c.numSortie WHERE k.N_Commmande = ${n} AND k.Montant <= 0 AND c.Quantite < 0 AND ${match}), 0)`;
+  const given = fromStock
+    ? `ISNULL((SELECT SUM(ABS(a.PrixTTC)) FROM ${DB}[Annulation] a WHERE a.ID_Details_Sortie = d.ID), 0) + ${pendingCents('c.detailsAnulation = d.ID')}`
+    : `ISNULL((SELECT SUM(ABS(a.PrixTTC)) FROM ${DB}[Annulation] a WHERE a.N_Sortie = d.numSortie AND a.Matricule = d.Matricule), 0) + ${pendingCents('c.Matricule = d.Matricule')}`;
   const table = fromStock ? 'DetailsSortieStock' : 'DetailsTable';
   const type = fromStock ? 'typeArticle' : 'TypeArticle';
   return `SELECT d.ID, d.Matricule, art.Nom AS NomArticle, d.Vendeur, d.PrixTTC, d.Remise, d.TVA, ISNULL(d.${type}, 0) AS typeArticle, `
-    + `d.Quantite AS QuantiteOriginale, ${done} AS QuantiteDejaAnnulee, d.Quantite - (${done}) AS QuantiteRestante `
+    + `d.Quantite AS QuantiteOriginale, ${done} AS QuantiteDejaAnnulee, d.Quantite - (${done}) AS QuantiteRestante, ${given} AS MontantRendu `
     + `FROM ${DB}[${table}] d LEFT JOIN ${DB}[Article] art ON d.Matricule = art.Matricule `
     + `WHERE d.numSortie = ${n} AND d.Quantite > 0 AND d.Quantite - (${done}) > 0 ORDER BY ISNULL(d.${type}, 0) ASC, d.ID ASC`;
 }
@@ -125,7 +133,7 @@ export async function ligneOf(row: Row, catalogueName: CatalogueName): Promise<L
   return {
     id: asIntOrNull(row.ID) ?? 0, matricule, nomArticle: nom, quantiteOriginale: num(row.QuantiteOriginale),
     quantiteRestante: num(row.QuantiteRestante), prixTTC: num(row.PrixTTC), remise: num(row.Remise), tva: asText(row.TVA),
-    typeArticle: asIntOrNull(row.typeArticle) ?? 0, vendeur: asTrimmedText(row.Vendeur),
+    typeArticle: asIntOrNull(row.typeArticle) ?? 0, vendeur: asTrimmedText(row.Vendeur), montantRendu: num(row.MontantRendu),
   };
 }
 
@@ -195,9 +203,14 @@ export function coversAllRemaining(lines: readonly LigneTicketAnnulable[], reque
   });
 }
 
-/** The sum of the cancelled lines, each to the cent as the sale counted it. */
+/**
+ * The sum of the cancelled lines, each to the cent as the sale counted it and never more than the line
+ * has left to give back: the last cancellation of a line gives back the rest of its cents.
+ */
 export function cancelledAmount(request: CancellationRequest): number {
-  return roundCents(request.reduce((s, [l, q]) => s + discountedCents(q, l.prixTTC, l.remise), 0));
+  return sumOfCents(request.map(([l, q]) => givenBackCents(q, {
+    quantity: l.quantiteOriginale, left: l.quantiteRestante, prixTTC: l.prixTTC, remise: l.remise, givenBack: l.montantRendu,
+  })));
 }
 
 /** The kitchen's quantities: two lines of one article are one kitchen line of both. */
@@ -444,7 +457,8 @@ export async function executeAnnulation(
   const cardWarning = (e: unknown) => `${t.carteEteRembourseeMais} (${errorText(e)})`;
   try {
     const userCin = asTrimmedText(await roads.readCurrentUserCin());
-    const amount = cancelledAmount(request);
+    // Priced on the lines as read just now: what another cancellation gave back meanwhile is not given twice.
+    const amount = cancelledAmount(request.map(([l, q]) => [fresh.find((f) => f.id === l.id) ?? l, q] as const));
     const autoCash = !breakdown.hasCard ? false
       : outcome.cashInstead ? breakdown.onlyCardAndCash
         : cents >= 1 ? breakdown.cashOnlyBesideCard : false;

@@ -104,8 +104,8 @@ describe('the statements and the choices', () => {
   it('writes 2 as 2.0 to the procedure and -2.0 to the history', () => {
     const [exec, hist] = ligneJeteStatements(line("X'1", 2), 7, 3);
     expect(exec).toBe("EXEC [BD_VELORAN].[dbo].[proc_DecreaseQteJeté] 'X''1', 2.0, 7, NULL, 3");
-    expect(hist).toContain("VALUES ('X''1', (SELECT SUM(Quantite) FROM [BD_VELORAN].[dbo].[DetailsBonReception] WHERE MatriculeArticle = 'X''1'), -2.0, ");
-    expect(hist).toContain(") + 2.0, 'Jete', GETDATE())");
+    expect(hist).toContain("VALUES ('X''1', ROUND((SELECT SUM(Quantite) FROM [BD_VELORAN].[dbo].[DetailsBonReception] WHERE MatriculeArticle = 'X''1'), 6), ROUND(-2.0, 6), ");
+    expect(hist).toContain(") + 2.0, 6), 'Jete', GETDATE())");
   });
 
   it.each([['1,5', 1.5], ['2', 2], [' 0.25 ', 0.25], ['', null], ['abc', null], ['-1', -1]])('reads %j as %j', (text, n) => {

@@ -49,8 +49,9 @@ export function ligneJeteStatements(ligne: LigneJete, idJettent: number | string
   const stock = `(SELECT SUM(Quantite) FROM ${DB}.[DetailsBonReception] WHERE MatriculeArticle = ${m})`;
   return [
     `EXEC ${DB}.[proc_DecreaseQteJeté] ${m}, ${shortestDecimal(ligne.quantite)}, ${idJettent}, NULL, ${idDepot}`,
+    // To six places, as the batches keep their quantities: a sum of batches carries binary noise.
     `INSERT INTO ${DB}.[HistoriqueStock] (MatriquleArticle, Qte, QTE_Ajouter, QTE_Precedent, status, dateaction) `
-      + `VALUES (${m}, ${stock}, ${shortestDecimal(-ligne.quantite)}, ${stock} + ${shortestDecimal(ligne.quantite)}, 'Jete', GETDATE())`,
+      + `VALUES (${m}, ROUND(${stock}, 6), ROUND(${shortestDecimal(-ligne.quantite)}, 6), ROUND(${stock} + ${shortestDecimal(ligne.quantite)}, 6), 'Jete', GETDATE())`,
   ];
 }
 

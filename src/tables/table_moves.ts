@@ -3,13 +3,14 @@
 // refused statement leaves nothing half moved; the amounts are recomputed from the lines moved.
 import { asDouble, asInt, asText, escapeSqlQuotes } from '../base/conversions';
 import { sqlInteger as sqlId, sqlNumber as sqlQuantity } from '../customers/client_sql';
+import { lineCentsSql } from '../data/sale_order';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import type { LigneTransfert } from './ligne_transfert';
 
 const DB = '[BD_VELORAN].[dbo]';
 
-/** A line's amount after its discount, summed and rounded, over the lines of a table. */
-export const ORDER_AMOUNT_EXPR = 'ISNULL(ROUND(SUM((([Quantite] * [PrixTTC]) - (([Quantite] * [PrixTTC]) * ISNULL([Remise], 0) / 100))), 2), 0)';
+/** Each row's amount to the cent after its discount, as the sale counts it, summed over the rows of a table. */
+export const ORDER_AMOUNT_EXPR = `ISNULL(ROUND(SUM(${lineCentsSql('[Quantite]', '[PrixTTC]', '[Remise]')}), 2), 0)`;
 
 /** The order's amount; `withoutPaid` (the back office) leaves out the quantities already paid by line. */
 export function orderTotalSql(numSortie: number, alias: 'total' | 't', withoutPaid: boolean): string {

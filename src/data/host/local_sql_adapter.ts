@@ -12,6 +12,7 @@ import {
 } from '../tsql_translator';
 import { skipNonCode } from '../sql_text';
 import { KEEP_UNPUSHED } from '../cloud_status';
+import { discountedCents, splitRowPrices } from '../sale_order';
 import { hostClock } from '../../base/host/host_clock';
 
 export type LocalDb = Database.Database;
@@ -528,12 +529,14 @@ export class LocalSqlAdapter implements SqlService {
           this.consumeReceiptLines(db, p.depot, component, qty, p.user, componentRecorder(lineId, component, num(c.Prix)));
         }
       } else {
-        this.consumeReceiptLines(db, p.depot, p.matricule, p.quantite, p.user, (numBR, idBR, taken) => {
-          insertRow(db, 'DetailsSortieStock', {
-            numSortie: p.numSortie, numBonReception: numBR, Matricule: p.matricule, Quantite: taken, Remise: p.remise,
-            TVA: p.tva, PrixTTC: p.prixTTC, ID_Depot: p.depot, ID_BR: idBR, Vendeur: seller,
-          });
-        });
+        const taken: Array<{ numBR: string | null; idBR: number | null; quantity: number }> = [];
+        this.consumeReceiptLines(db, p.depot, p.matricule, p.quantite, p.user, (numBR, idBR, quantity) => { taken.push({ numBR, idBR, quantity }); });
+        // A line taken from several batches is a row per batch; together they carry the line's cents.
+        const prices = splitRowPrices(taken.map((t) => t.quantity), p.prixTTC, p.remise, discountedCents(p.quantite, p.prixTTC, p.remise));
+        taken.forEach((t, k) => insertRow(db, 'DetailsSortieStock', {
+          numSortie: p.numSortie, numBonReception: t.numBR, Matricule: p.matricule, Quantite: t.quantity, Remise: p.remise,
+          TVA: p.tva, PrixTTC: prices[k], ID_Depot: p.depot, ID_BR: t.idBR, Vendeur: seller,
+        }));
       }
       return;
     }

@@ -109,7 +109,7 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
     await failLate();
     expect([toasts(), screen.queryByTestId('ticketAnnulationsDialog')]).toEqual([[], null]);
 
-    held = (s) => s.includes('FROM Annulation INNER JOIN Article');
+    held = (s) => s.includes('FROM Annulation LEFT JOIN Article');
     fireEvent.click(screen.getByTestId('ticketsAnnules.refresh'));
     fireEvent.click(screen.getByTestId('backButton'));
     await waitFor(() => expect(screen.queryByTestId('ticketsAnnulesScreen')).toBeNull());

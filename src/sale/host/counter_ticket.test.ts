@@ -180,10 +180,10 @@ describe('the money of a cancellation', () => {
 
   it('takes the account share off first, then the rest in the refund modes', async () => {
     const n = await paidTicket([['ESPÈCE', 60], ['EN COMPTE CLIENT', 40]]);
-    const c = counter(n, [{ id: saleRow(n, 'HORS'), matricule: 'HORS', q: 1, prix: 100, remise: 50 }], 'ESPÈCE[30.00]');
+    const c = counter(n, [{ id: saleRow(n, 'HORS'), matricule: 'HORS', q: 1, prix: 100 }], 'ESPÈCE[60.00]');
     await SaleCancellationStore.traiterAnnulationTicket(c);
     expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ? ORDER BY ID', c))
-      .toEqual([{ Type_P: 'EN COMPTE CLIENT', Montant: -20 }, { Type_P: 'ESPÈCE', Montant: -30 }]);
+      .toEqual([{ Type_P: 'EN COMPTE CLIENT', Montant: -40 }, { Type_P: 'ESPÈCE', Montant: -60 }]);
   });
 });
 

@@ -8,7 +8,8 @@ import { CASH_TYPE, isAccountType, type RefundAllocation } from '../../data/paym
 export type { RefundAllocation };
 import { parsePaiements } from '../../data/payment_text';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
-import { lineCents } from '../../data/sale_order';
+import { lineCents, splitRowPrices } from '../../data/sale_order';
+import { givenBackCents, type LineLeftToGiveBack } from '../../data/counter_ticket';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
 
@@ -105,10 +106,15 @@ function takenReceiptLines(db: SqliteDatabase, matricule: string, numSortie: num
     'WHERE s.numSortie = ? AND s.Quantite > 0 AND d.Matricule = ? AND d.ID_BN IS NOT NULL AND d.Quantite > 0' +
     ') GROUP BY br ORDER BY named DESC, lastRow DESC').pluck(false).all(namedRow, numSortie, matricule, namedRow, numSortie, matricule) as Row[];
   const returned = new Map<number, number>();
+  // Given back as a plain row or as a component of an earlier counter-ticket's row.
+  const counters = 'SELECT numSortie FROM SortieStock WHERE N_Commmande = ? AND IFNULL(Montant, 0) <= 0';
   for (const r of st(db,
-    'SELECT ID_BR AS br, SUM(-Quantite) AS q FROM DetailsSortieStock WHERE Matricule = ? AND ID_BR IS NOT NULL AND Quantite < 0 ' +
-    'AND numSortie IN (SELECT numSortie FROM SortieStock WHERE N_Commmande = ? AND IFNULL(Montant, 0) <= 0) GROUP BY ID_BR')
-    .pluck(false).all(matricule, numSortie) as Row[]) {
+    'SELECT br, SUM(q) AS q FROM (' +
+    `SELECT ID_BR AS br, -Quantite AS q FROM DetailsSortieStock WHERE Matricule = ? AND ID_BR IS NOT NULL AND Quantite < 0 AND numSortie IN (${counters}) ` +
+    'UNION ALL SELECT d.ID_BN, -d.Quantite FROM Details_Details_Sortie d JOIN DetailsSortieStock s ON s.ID = d.ID_DetailSortie ' +
+    `WHERE d.Matricule = ? AND d.ID_BN IS NOT NULL AND d.Quantite < 0 AND s.numSortie IN (${counters})` +
+    ') GROUP BY br')
+    .pluck(false).all(matricule, numSortie, matricule, numSortie) as Row[]) {
     returned.set(asIntOrNull(r.br) ?? -1, asDouble(r.q));
   }
   return taken.map((r) => {
@@ -211,6 +217,19 @@ function checkRequests(db: SqliteDatabase, lines: readonly Row[], ticket: number
   return checked;
 }
 
+/** The sold line a counter line cancels, with what earlier cancellations took of it. */
+function soldLineLeft(db: SqliteDatabase, id: number, fromStock: boolean): LineLeftToGiveBack | null {
+  const row = (fromStock
+    ? st(db, 'SELECT Quantite, PrixTTC, Remise, IFNULL((SELECT SUM(ABS(Qte)) FROM Annulation WHERE ID_Details_Sortie = d.ID), 0) AS qa, ' +
+      'IFNULL((SELECT SUM(ABS(PrixTTC)) FROM Annulation WHERE ID_Details_Sortie = d.ID), 0) AS ma FROM DetailsSortieStock d WHERE ID = ?')
+    : st(db, 'SELECT Quantite, PrixTTC, Remise, IFNULL((SELECT SUM(ABS(Qte)) FROM Annulation WHERE N_Sortie = d.numSortie AND Matricule = d.Matricule), 0) AS qa, ' +
+      'IFNULL((SELECT SUM(ABS(PrixTTC)) FROM Annulation WHERE N_Sortie = d.numSortie AND Matricule = d.Matricule), 0) AS ma FROM DetailsTable d WHERE ID = ?'))
+    .pluck(false).get(id) as Row | undefined;
+  if (!row) return null;
+  const quantity = asDouble(row.Quantite);
+  return { quantity, left: quantity - asDouble(row.qa), prixTTC: asDouble(row.PrixTTC), remise: asDouble(row.Remise), givenBack: asDouble(row.ma) };
+}
+
 /**
  * Turns a counter-ticket into a processed cancellation, inside the caller's transaction. A counter-ticket
  * already processed has no line left and writes nothing; a refusal throws before anything stays.
@@ -230,9 +249,11 @@ export function processCounterTicket(db: SqliteDatabase, counter: number, stamp:
     const q = asDouble(l.Quantite);
     const p = asDouble(l.PrixTTC);
     const r = Math.min(100, Math.max(0, asDouble(l.Remise)));
-    const amount = lineCents(q * p, r);
     const named = asIntOrNull(l.detailsAnulation);
-    const onSaleRow = named !== null && checked.get(named)?.kind === 'sale';
+    const kind = named === null ? 'unknown' : checked.get(named)?.kind ?? 'unknown';
+    const onSaleRow = kind === 'sale';
+    const sold = kind === 'unknown' ? null : soldLineLeft(db, named!, kind === 'sale');
+    const amount = sold === null ? lineCents(q * p, r) : -givenBackCents(Math.abs(q), sold);
     const seller = l.Vendeur ?? header.Vendeur ?? null;
     const matricule = asText(l.Matricule);
     insert(db, 'Annulation', {
@@ -241,10 +262,12 @@ export function processCounterTicket(db: SqliteDatabase, counter: number, stamp:
     });
     const qteConso = onSaleRow ? readQteConso(db, named) : null;
     const portions = restoreLineStock(db, qteConso !== null ? named : null, matricule, ticket, Math.abs(q), onSaleRow ? named : null);
-    for (const portion of portions) {
+    // The rows of the line carry what it gave back, to the cent.
+    const prices = splitRowPrices(portions.map((x) => -x.quantity), p, r, amount);
+    for (const [k, portion] of portions.entries()) {
       const row = insert(db, 'DetailsSortieStock', {
         numSortie: counter, Matricule: matricule, Quantite: -portion.quantity, ID_BR: portion.receiptLine,
-        Remise: l.Remise ?? 0, TVA: l.TVA ?? null, PrixTTC: p, ID_Depot: 1, Vendeur: seller, User_: header.User_ ?? null,
+        Remise: l.Remise ?? 0, TVA: l.TVA ?? null, PrixTTC: prices[k], ID_Depot: 1, Vendeur: seller, User_: header.User_ ?? null,
         datedetail: stamp, QteConso: qteConso,
       });
       // The components given back, negative, as the sale recorded what it took: the line's cost comes
@@ -258,6 +281,8 @@ export function processCounterTicket(db: SqliteDatabase, counter: number, stamp:
     total += amount;
   }
 
+  // The counter-ticket stands for what its lines gave back, to the cent.
+  st(db, 'UPDATE SortieStock SET Montant = ? WHERE numSortie = ?').run(roundCents(total), counter);
   const allocation = allocateRefund(db, ticket, Math.abs(total));
   const common = { User_: header.User_ ?? null, Vendeur: header.Vendeur ?? null, ventespace: header.ventespace ?? null };
   const payment = (type: string, amount: number, n: string | null = null, d: string | null = null) => insert(db, 'Mode_paiement', {

@@ -71,7 +71,7 @@ const payLines = () => payTableLines('C1', 'U1', [{ id: 5, quantity: 2 }], 41, [
 
 const counter: CounterTicket = {
   ticket: { numSortie: 41, Date_: '2026-03-14 12:05:00', Montant: 30, Vendeur: 'V1', ventespace: '', Client: 'C1', NomVendeur: '' },
-  request: [[{ id: 501, matricule: 'PLAT', nomArticle: 'Plat', quantiteOriginale: 2, quantiteRestante: 2, prixTTC: 15, remise: 0, tva: 'TVA2', typeArticle: 0, vendeur: 'V1' }, 2]],
+  request: [[{ id: 501, matricule: 'PLAT', nomArticle: 'Plat', quantiteOriginale: 2, quantiteRestante: 2, prixTTC: 15, remise: 0, tva: 'TVA2', typeArticle: 0, vendeur: 'V1', montantRendu: 0 }, 2]],
   amount: 30, userCin: 'U1', paymentText: null,
 };
 const reversal: CancellationReversal = { ticket: 41, client: 'C1', breakdown: { CREDIT: 30 }, user: 'U1', amount: 30, share: 1, refundedCents: 0 };

@@ -70,7 +70,7 @@ describe('payerTable on the back office', () => {
   it('reads the zero total without the quantities already paid by line', async () => {
     script = [['AS t FROM', [{ columns: [float('t')], rows: [[0]] }]], ['SELECT @@ROWCOUNT', rowcount(1)]];
     expect(await payerTable('U1', 41, [paymentPart('ESPÈCE', 0)], null, false, paymentRoads([]))).toMatchObject({ ok: true, typePayment: 'ESPÈCE[0.00]' });
-    expect(tds.peer.batches.find((b) => b.includes('AS t FROM'))).toContain('(([Quantite] - ISNULL([QuantitePayee],0)) * [PrixTTC])');
+    expect(tds.peer.batches.find((b) => b.includes('AS t FROM'))).toContain('ROUND([PrixTTC]*([Quantite] - ISNULL([QuantitePayee],0)), 6)');
   });
 
   // The connection cut once the update was sent: its outcome is read back before anything is told.
