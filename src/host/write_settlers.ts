@@ -8,6 +8,8 @@ import { retryClosing, SALE_CLOSING, settleSqlSale, SQL_SALE } from '../sale/hos
 import { settleTablePayment, TABLE_PAYMENT } from '../tables/host/table_settlement';
 import { ORDER_KITCHEN, settleOrderKitchen } from '../sale/host/order_kitchen';
 import { settleTableCancellation, TABLE_CANCELLATION } from '../tables/host/table_cancellation_host';
+import { KEPT_CARD_SALE, settleKeptCardSale } from '../payment/host/card_sale';
+import { MasterRoad } from '../data/host/master_road';
 
 export function installWriteSettlers(): void {
   UnsettledWrites.register(TABLE_PAYMENT, (payload) => settleTablePayment(payload));
@@ -17,6 +19,7 @@ export function installWriteSettlers(): void {
   UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload));
   UnsettledWrites.register(ORDER_KITCHEN, (payload) => settleOrderKitchen(payload));
   UnsettledWrites.register(TABLE_CANCELLATION, (payload) => settleTableCancellation(payload));
+  UnsettledWrites.register(KEPT_CARD_SALE, (payload) => settleKeptCardSale(payload, (id) => MasterRoad.link().requestOutcome(id), MasterRoad.masterLinkFailedMessage));
   UnsettledWrites.watch(LanClient.instance.link);
   void UnsettledWrites.settleAll().catch(() => {});
 }

@@ -107,6 +107,15 @@ export interface PreparedOrderKitchen extends KitchenInOrder {
   settle(): boolean;
 }
 
+/**
+ * A sale's terminal receipts made ready before its write and queued inside it, once: `claim`, run in
+ * the write, says whether they are still to print (the card payment's first tie to the ticket).
+ */
+export interface RecuCarteInSale {
+  queueIn(db: SqliteDatabase, refNum: number, claim: (db: SqliteDatabase) => boolean): void;
+  settle(): { ran: boolean; refusal: string | null };
+}
+
 /** Jobs stored inside a write, and what to tell once it committed. */
 interface QueuedInside {
   groups: PreparedGroup[];
@@ -716,6 +725,55 @@ export class PrintServiceImpl {
       this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
       return message(e);
     }
+  }
+
+  /**
+   * Terminal receipts laid out before the write of the sale they belong to, to be queued inside its
+   * commit with the claim that says they are still to print there (`queueIn`, the sale's number
+   * known then). `settle`, after the commit, starts the queue: `ran` false when `queueIn` never ran
+   * (the write was made elsewhere), else why they did not print, null when they did. Never fails.
+   */
+  async prepareRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[]): Promise<RecuCarteInSale> {
+    const { storeIn, queuedInside } = this.spooler;
+    let refusal: string | null = null;
+    let jobs: EnqueueRequest[] = [];
+    try {
+      const laid = receipts.length === 0 ? [] : await this.recuCarteJobs(receipts, null);
+      if (typeof laid === 'string') refusal = laid;
+      else jobs = laid;
+    } catch (e) {
+      this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
+      refusal = message(e);
+    }
+    if (!storeIn || !queuedInside) refusal ??= 'file d\'impression indisponible';
+    let ran = false;
+    let claimed = false;
+    let results: EnqueuedGroup[] = [];
+    let failure: string | null = null;
+    return {
+      queueIn: (db, refNum, claim) => {
+        ran = true;
+        claimed = false;
+        results = [];
+        failure = null;
+        try {
+          // Its own savepoint: a claim that fails leaves the sale's write as it stands.
+          claimed = db.transaction(() => claim(db))();
+          if (!claimed || jobs.length === 0 || !storeIn) return;
+          results = storeIn.call(this.spooler, db, [jobs.map((job) => ({ ...job, title: `Reçu carte #${refNum}`, refNum }))]);
+        } catch (e) {
+          failure = message(e);
+        }
+      },
+      settle: () => {
+        if (!ran) return { ran: false, refusal: null };
+        ran = false;
+        const error = results[0]?.error;
+        if (queuedInside) queuedInside.call(this.spooler, results);
+        if (error) this.devLog(`PrintService.printRecuCarte error: ${String(error)}`);
+        return { ran: true, refusal: failure ?? (!claimed ? null : error ? message(error) : refusal) };
+      },
+    };
   }
 
   /** The terminal receipts laid out for the cash printer, one job each; why they cannot print when there is none. */

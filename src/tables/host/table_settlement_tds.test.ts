@@ -44,7 +44,10 @@ function paymentRoads(done: string[]): TablePaymentRoads {
     clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => { done.push('effets'); return true; } },
     journal: () => {}, syncCloud: async () => true,
     recordUnsettled: () => { done.push('en doute'); },
-    linkCard: () => { done.push('carte liée'); }, flagCard: () => { done.push('carte signalée'); },
+    prepareCard: async (ref) => (ref === null ? null : {
+      keep: () => {}, drop: () => {}, queueIn: () => {}, finish: async () => { done.push('carte liée'); return null; },
+    }),
+    flagCard: () => { done.push('carte signalée'); },
     linkSettledCard: async () => { done.push('carte liée'); },
   };
 }
