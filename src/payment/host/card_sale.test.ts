@@ -4,7 +4,11 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/lo
 import type { Row } from '../../data/row';
 import { CardPaymentResult } from '../card_payment_result';
 import { NO_CASH_PRINTER } from '../../printing/printing_errors';
-import { linkCardSaleInWrite, linkSettledCardSale, prepareCardSale, receiptsToPrint, type CardSaleInWrite } from './card_sale';
+import {
+  finishCardSale, keepCardSale, KEPT_CARD_SALE, linkCardSaleInWrite, linkSettledCardSale, prepareCardSale, receiptsToPrint, sendingCardSale,
+  settleKeptCardSale, type CardSaleInWrite,
+} from './card_sale';
+import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import type { EnqueueRequest } from '../../printing/print_job';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { CHECKOUT_LEASE_MS, ORPHAN_CONFIRMED_NOTE, paymentHandlers } from './handlers';
@@ -82,28 +86,29 @@ describe('receiptsToPrint', () => {
   });
 });
 
-describe('a card sale finished inside its own write', () => {
-  // A queue that stores its jobs as rows of the caller's transaction, as the real one does: rolled back with it.
-  function rowQueue() {
-    const store = (db: ReturnType<typeof LocalDatabase.handle>, groups: readonly (readonly EnqueueRequest[])[]) => groups.map((g) => ({
-      ids: g.map((job) => Number(db.prepare("INSERT INTO PrintJobs (printerTarget, ticketType, title, payload, refNum) VALUES (?, ?, ?, '', ?)")
-        .run(job.printerTarget, job.ticketType, job.title ?? null, job.refNum ?? null).lastInsertRowid)),
-      error: null,
-    }));
-    return new PrintServiceImpl({
-      spooler: {
-        enqueueAll: async () => { throw new Error('not in a commit'); },
-        storeIn: store,
-        queuedInside: () => {},
-        enqueueClaimed: (claim, groups) => {
-          const db = LocalDatabase.handle();
-          return db.transaction(() => (claim(db) ? store(db, groups) : null))();
-        },
+// A queue that stores its jobs as rows of the caller's transaction, as the real one does: rolled back with it.
+function rowQueue() {
+  const store = (db: ReturnType<typeof LocalDatabase.handle>, groups: readonly (readonly EnqueueRequest[])[]) => groups.map((g) => ({
+    ids: g.map((job) => Number(db.prepare("INSERT INTO PrintJobs (printerTarget, ticketType, title, payload, refNum) VALUES (?, ?, ?, '', ?)")
+      .run(job.printerTarget, job.ticketType, job.title ?? null, job.refNum ?? null).lastInsertRowid)),
+    error: null,
+  }));
+  return new PrintServiceImpl({
+    spooler: {
+      enqueueAll: async () => { throw new Error('not in a commit'); },
+      storeIn: store,
+      queuedInside: () => {},
+      enqueueClaimed: (claim, groups) => {
+        const db = LocalDatabase.handle();
+        return db.transaction(() => (claim(db) ? store(db, groups) : null))();
       },
-    });
-  }
-  const slips = () => LocalDatabase.handle().prepare("SELECT title FROM PrintJobs WHERE ticketType = 'recucarte' ORDER BY id").pluck().all();
-  const tie = (ref: string) => LocalDatabase.handle().prepare('SELECT etat, numSortie FROM TpeTransactions WHERE venteRef = ?').get(ref);
+    },
+  });
+}
+const slips = () => LocalDatabase.handle().prepare("SELECT title FROM PrintJobs WHERE ticketType = 'recucarte' ORDER BY id").pluck().all();
+const tie = (ref: string) => LocalDatabase.handle().prepare('SELECT etat, numSortie FROM TpeTransactions WHERE venteRef = ?').get(ref);
+
+describe('a card sale finished inside its own write', () => {
   /** The sale's commit on this tablet, the card's part inside it; `fails`: the write rolled back after it. */
   function commit(card: CardSaleInWrite, numSortie: number, fails = false): void {
     const db = LocalDatabase.handle();
@@ -202,5 +207,60 @@ describe('a card payment whose table payment, in doubt, was found written', () =
     const { print, slips } = recordingPrint();
     await linkSettledCardSale('v-2', 42, true, print);
     expect([slips, db.prepare('SELECT etat, numSortie FROM TpeTransactions WHERE id = ?').get(id)]).toEqual([[], { etat: 'confirmee', numSortie: 42 }]);
+  });
+});
+
+describe('a LAN client\'s card payment kept before its sale is sent', () => {
+  const ran = (result: unknown) => ({ recorded: true, reply: { ok: true, result } });
+  const neverRan = { recorded: false, reply: null };
+  const kept = () => UnsettledWrites.pending(KEPT_CARD_SALE).length;
+  const state = () => LocalDatabase.handle().prepare("SELECT etat, numSortie FROM TpeTransactions WHERE venteRef = 'v'").get();
+
+  beforeEach(() => {
+    const db = LocalDatabase.handle();
+    db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9)").run();
+    TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'v', stan: '7', recuClient: 'CLIENT\nPAYE 12.50' });
+  });
+
+  it.each([
+    { name: 'a direct sale found written', answers: [ran({ numSortie: 51, cloturee: true })], order: null, settled: ['written'], slips: ['Reçu carte #51'], row: { etat: 'confirmee', numSortie: 51 } },
+    { name: 'a table payment found written without its reply', answers: [{ recorded: true, reply: null }], order: 52, settled: ['written'], slips: ['Reçu carte #52'], row: { etat: 'confirmee', numSortie: 52 } },
+    { name: 'never received: flagged, nothing printed', answers: [neverRan], order: 52, settled: ['refused'], slips: [], row: { etat: 'confirmee_sans_vente', numSortie: null } },
+    { name: 'refused by the master', answers: [{ recorded: true, reply: { ok: false, error: 'Commande déjà réglée' } }], order: 52, settled: ['refused'], slips: [], row: { etat: 'confirmee_sans_vente', numSortie: null } },
+    { name: 'silent, then found written at the next look', answers: [null, ran(53)], order: null, settled: [null, 'written'], slips: ['Reçu carte #53'], row: { etat: 'confirmee', numSortie: 53 } },
+  ] as const)('$name', async ({ answers, order, settled, slips: want, row }) => {
+    const print = rowQueue();
+    expect(keepCardSale('req-1', 'v', true, order)).toBe(true);
+    const asked = [...answers];
+    const outcomes: unknown[] = [];
+    UnsettledWrites.register(KEPT_CARD_SALE, async (payload) => {
+      const outcome = await settleKeptCardSale(payload, async () => asked.shift() ?? null, 'jamais reçue', print);
+      outcomes.push(outcome);
+      return outcome;
+    });
+    // The link's returns and the next start, one look each, until it is settled; then once more.
+    for (let i = 0; i <= answers.length; i++) await UnsettledWrites.settleAll();
+    expect(outcomes).toEqual(settled);
+    expect([slips(), state(), kept()]).toEqual([want, row, 0]);
+  });
+
+  it('the answer itself finishes it once, its keeping settled in the commit of the tie: a later settling prints nothing more', async () => {
+    const print = rowQueue();
+    keepCardSale('req-2', 'v', true, 60);
+    const { payload } = UnsettledWrites.pending(KEPT_CARD_SALE)[0];
+    expect(await finishCardSale('v', 60, true, print, 'req-2')).toBeNull();
+    expect(kept()).toBe(0);
+    expect(await settleKeptCardSale(payload, async () => ran(60), 'jamais reçue', print)).toBe('written');
+    expect([slips(), state()]).toEqual([['Reçu carte #60'], { etat: 'confirmee', numSortie: 60 }]);
+  });
+
+  it('is not asked while its send is on its way: the master may not have it yet', async () => {
+    keepCardSale('req-3', 'v', true, 61);
+    const { payload } = UnsettledWrites.pending(KEPT_CARD_SALE)[0];
+    let asked = 0;
+    await sendingCardSale('req-3', async () => {
+      expect(await settleKeptCardSale(payload, async () => { asked++; return neverRan; }, 'jamais reçue', rowQueue())).toBeNull();
+    });
+    expect([asked, state()]).toEqual([0, { etat: 'confirmee', numSortie: null }]);
   });
 });
