@@ -102,8 +102,12 @@ export interface PreparedSaleTickets extends TicketsInSale {
   settle(): boolean;
 }
 
-/** An order's kitchen tickets made ready before its write and queued inside it; `settle` as a sale's. */
+/**
+ * An order's kitchen tickets made ready before its write and queued inside it (`queueIn` false when
+ * they could not be, the order not the one they were read for); `settle` as a sale's.
+ */
 export interface PreparedOrderKitchen extends KitchenInOrder {
+  queueIn(db: SqliteDatabase, numSortie: number): boolean;
   settle(): boolean;
 }
 
@@ -450,20 +454,21 @@ export class PrintServiceImpl {
   private queuedInsideOf(
     storeIn: NonNullable<Spooler['storeIn']>, queuedInside: NonNullable<Spooler['queuedInside']>, keys: SaleTicketKeys,
     groupsNow: (numSortie: number, sale: Row, rows: SaleTicketRows, tell: Tell) => PreparedGroup[],
-  ): PreparedSaleTickets {
+  ): { queueIn(db: SqliteDatabase, numSortie: number, rows: SaleTicketRows | null): boolean; settle(): boolean } {
     let queued: QueuedInside | null = null;
     return {
       queueIn: (db, numSortie, rows) => {
         queued = null;
-        if (rows === null || rows.sale === null || !sameSaleTicketKeys(saleTicketKeys(rows.sale), keys)) return;
+        if (rows === null || rows.sale === null || !sameSaleTicketKeys(saleTicketKeys(rows.sale), keys)) return false;
         const later: Array<() => void> = [];
         let groups: PreparedGroup[];
         try {
           groups = groupsNow(numSortie, rows.sale, rows, (message) => later.push(message));
         } catch {
-          return;
+          return false;
         }
         queued = { groups, results: storeIn.call(this.spooler, db, groups.map((g) => g.jobs)), later };
+        return true;
       },
       settle: () => {
         const done = queued;
@@ -505,7 +510,7 @@ export class PrintServiceImpl {
       lookups = await loadSaleTicketLookups({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, keys, false);
       kitchen = { byName: await kitchenPrintersByName(), banner: await loadFollowUpBanner(), route: await resolveKitchenRoute() };
     } catch (e) {
-      this.devLog(`PrintService.prepareOrderKitchen: ${String(e)} → bons cuisine imprimés après la commande`);
+      this.devLog(`PrintService.prepareOrderKitchen: ${String(e)} → bons cuisine gardés avec la commande, imprimés après elle`);
       return null;
     }
     const inside = this.queuedInsideOf(storeIn, queuedInside, keys,
