@@ -4,6 +4,7 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/lo
 import type { KitchenInOrder } from '../../printing/host/print_service';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { LanMasterException } from '../../data/lan_rpc';
+import { MasterRoad, offMasterLink } from '../../data/host/master_road';
 import { PrintService } from '../../printing/host/print_service';
 import { MASTER_ORDER_KITCHEN, masterOrderKitchen, ORDER_KITCHEN, sendWithKitchen, settleMasterOrderKitchen } from './order_kitchen';
 
@@ -34,14 +35,18 @@ describe('a LAN client\'s table order sent with its kitchen tickets', () => {
     ['refused by the master: nothing to print, ever', 'client', refusedByMaster, [{ outcome: 'refused' }], 0],
     ['no order number: nothing to print', 'client', async () => null, [{ outcome: 'refused' }], 0],
     ['mode "master": asked of the master in the order\'s request, nothing kept or printed here', 'master', async () => 77, [], 0],
-  ])('%s', async (_name, mode, answer, keeping, prints) => {
+    // A master that does not say it queues them: kept here and relayed to it once, as its own jobs.
+    ['mode "master", an older master: kept and relayed once', 'master (older)', async () => 77, [{ outcome: 'written' }], 1],
+  ])('%s', async (_name, setting, answer, keeping, prints) => {
+    const mode = setting === 'master (older)' ? 'master' : setting;
+    vi.spyOn(MasterRoad, 'link').mockReturnValue({ ...offMasterLink, queuesKitchen: setting === 'master' });
     db().prepare('UPDATE setting SET lanPrintMode = ?').run(mode);
     const print = vi.spyOn(PrintService, 'printOrderKitchenOnce').mockImplementation(async (_n, _suite, claim) => db().transaction(() => claim(db()))());
     const sent: Array<KitchenInOrder | null> = [];
     const run = sendWithKitchen('r-1', 2, (kitchen) => { sent.push(kitchen); return answer(); });
     if (answer === unreachable || answer === refusedByMaster) await expect(run).rejects.toThrow(LanMasterException);
     else await run;
-    expect(sent).toEqual([mode === 'master' ? expect.objectContaining({ onMaster: true }) : null]);
+    expect(sent).toEqual([setting === 'master' ? expect.objectContaining({ onMaster: true }) : null]);
     expect(kept().map((r) => ({ outcome: (r as { outcome: string | null }).outcome }))).toEqual(keeping);
     expect(print.mock.calls.map((c) => c.slice(0, 2))).toEqual(prints === 0 ? [] : [[77, 2]]);
   });

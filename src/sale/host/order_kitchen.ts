@@ -1,10 +1,11 @@
 // The kitchen tickets of a LAN client's table order or follow-up, never sent as a request of their
 // own after the order's answer (an answer lost would lose them). In mode "master" the order's one
 // request asks the master to queue them on its printers inside its commit of the order. In modes
-// "client" and "hybrid" this tablet prints them: they are kept in its own database, under the
-// order's request id, before the order is sent, and queued once, with the keeping settled in the
-// same commit, after the answer, at the link's return, at the next start or at the transfer of the
-// provisional order the lost answer left, whichever comes first.
+// "client" and "hybrid", and with a master too old to queue them, this tablet prints (or relays)
+// them: they are kept in its own database, under the order's request id, before the order is sent,
+// and queued once, with the keeping settled in the same commit, after the answer, at the link's
+// return, at the next start or at the transfer of the provisional order the lost answer left,
+// whichever comes first.
 import { asInt, asIntOrNull, asText } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -37,7 +38,8 @@ const sending = new Set<string>();
 export async function sendWithKitchen(
   requestId: string, suite: number, send: (kitchen: KitchenInOrder | null) => Promise<number | null>,
 ): Promise<number | null> {
-  if (normalizeLanPrintMode(await readLanPrintMode()) === 'master') return send(ON_MASTER);
+  // A master too old to queue them with the order: kept here, and relayed to it as jobs of their own.
+  if (normalizeLanPrintMode(await readLanPrintMode()) === 'master' && MasterRoad.link().queuesKitchen === true) return send(ON_MASTER);
   // Sent again under its first id (the master runs it once), they are kept once.
   const kept = UnsettledWrites.pending(ORDER_KITCHEN).some((w) => w.payload.requestId === requestId)
     || UnsettledWrites.record(ORDER_KITCHEN, { requestId, suite }, false) !== null;
