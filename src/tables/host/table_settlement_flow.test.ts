@@ -426,19 +426,23 @@ describe('a card charged, then the screen closed before the payment was written'
 });
 
 describe('the paying call of a card sale', () => {
-  it.each(['payerTable', 'payTableLines'] as const)('%s ties the card payment to the order itself once paid, and only then', async (call) => {
+  it.each(['payerTable', 'payTableLines'] as const)('%s ties the card payment to the order and queues its slip itself once paid, and only then', async (call) => {
     const num = order(4, 10);
     const line = Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', num)[0].ID);
+    // A cash printer nobody listens to: the slips stay in the queue, to be counted.
+    db().prepare("INSERT INTO PrinterConfig (name, role, type, host, port, enabled) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9, 1)").run();
     const pay = async (ref: string) => (call === 'payerTable'
-      ? tablesHandlers(() => db(), temp.directory).payerTable('U1', num, [paymentPart('CARTE BANCAIRE', 10)], null, true, ref)
+      ? tablesHandlers(() => db(), temp.directory).payerTable('U1', num, [paymentPart('CARTE BANCAIRE', 10)], null, false, ref)
       : tablesHandlers(() => db(), temp.directory).payTableLines(null, 'U1', [{ id: line, quantity: 1 }], num, [paymentPart('CARTE BANCAIRE', 10)], ref));
-    const card = (ref: string) => TpeJournal.insert(db(), { etat: 'confirmee', venteRef: ref, stan: ref, montantCentimes: 1000 });
+    const card = (ref: string) => TpeJournal.insert(db(), { etat: 'confirmee', venteRef: ref, stan: ref, montantCentimes: 1000, recuClient: `CARTE ${ref}` });
     const paidId = card('P');
     expect((await pay('P')).ok).toBe(true);
-    // Paid already: the second card is not the order's.
+    // Sent again by the page (same card): nothing is tied or queued twice. Paid already: the second card is not the order's.
+    await pay('P');
     const refusedId = card('Q');
     expect((await pay('Q')).ok).toBe(false);
     const numOf = (id: number) => db().prepare('SELECT numSortie FROM TpeTransactions WHERE id = ?').pluck().get(id);
     expect([numOf(paidId), numOf(refusedId)]).toEqual([num, null]);
+    expect(all("SELECT refNum, title FROM PrintJobs WHERE ticketType = 'recucarte'")).toEqual([{ refNum: num, title: `Reçu carte #${num}` }]);
   });
 });
