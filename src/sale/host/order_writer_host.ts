@@ -22,7 +22,7 @@ import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import type { SaleTicketRows } from '../../data/ticket_rows';
 import {
-  flagCardSaleNotWritten, linkCardSaleInWrite, prepareCardSale, sendingCardSale, type CardSaleInWrite,
+  finishCardSale, flagCardSaleNotWritten, linkCardSaleInWrite, prepareCardSale, sendingCardSale, type CardSaleInWrite,
 } from '../../payment/host/card_sale';
 import {
   buildKitchenTexts, decideOpenOrder, NOT_KNOWN, notWritten, writeOrderSql, written, type OrderSqlRoad,
@@ -437,7 +437,7 @@ async function writeOrderSqlOnce(sql: OrderSqlRoad, req: OrderWriteRequest, text
   }
   return writeOrderSql(sql, req, texts, (check) => {
     UnsettledWrites.record(SQL_SALE, {
-      requestId: id, check, venteRef: req.venteRef ?? null, paymentText: req.paymentText, client: asTrimmedText(req.clientNum),
+      requestId: id, check, venteRef: req.venteRef ?? null, receiptWanted: req.receiptWanted, paymentText: req.paymentText, client: asTrimmedText(req.clientNum),
       user: req.userCin, amount: req.tableId === -1 ? orderAmount(req.lines) : 0,
     });
   });
@@ -454,7 +454,8 @@ export async function settleSqlSale(payload: Record<string, unknown>, sql: Order
   const venteRef = typeof payload.venteRef === 'string' && payload.venteRef !== '' ? payload.venteRef : null;
   if (found > 0) {
     payload.found = found;
-    if (venteRef !== null) linkCardSaleInWrite(venteRef, found);
+    // The register never heard of it: its card slip prints here, with the tie, once.
+    if (venteRef !== null) await finishCardSale(venteRef, found, payload.receiptWanted !== false);
     const client = asTrimmedText(payload.client);
     if (client !== '') {
       const paymentText = typeof payload.paymentText === 'string' ? payload.paymentText : null;
