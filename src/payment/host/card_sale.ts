@@ -146,9 +146,12 @@ export interface CardSaleInWrite {
   finish(numSortie: number): Promise<string | null>;
 }
 
-/** `CardSaleInWrite` of the card payment `venteRef`; none without one. Never fails. */
+/**
+ * `CardSaleInWrite` of the card payment `venteRef`; none without one. `saleReceipt`: the act prints
+ * its own receipt here, whose missing printer is told when no slip is. Never fails.
+ */
 export async function prepareCardSale(venteRef: string | null | undefined, printReceipts: boolean,
-  print: Pick<PrintServiceImpl, 'prepareRecuCarte' | 'queueRecuCarteOnce'> = PrintService): Promise<CardSaleInWrite | null> {
+  print: Pick<PrintServiceImpl, 'prepareRecuCarte' | 'queueRecuCarteOnce'> = PrintService, saleReceipt = printReceipts): Promise<CardSaleInWrite | null> {
   const ref = (venteRef ?? '').trim();
   if (ref === '') return null;
   let slips: Awaited<ReturnType<PrintServiceImpl['prepareRecuCarte']>> | null = null;
@@ -157,7 +160,7 @@ export async function prepareCardSale(venteRef: string | null | undefined, print
     const asked = printReceipts ? slipsOfSale(LocalDatabase.handle(), ref) : [];
     slips = await print.prepareRecuCarte(asked);
     // No slip asked for: the sale's own receipt still needs this tablet's cash printer.
-    noPrinter = printReceipts && asked.length === 0 && SqlService.isLocalMode && (await loadCaissePrinter()) === null;
+    noPrinter = saleReceipt && asked.length === 0 && SqlService.isLocalMode && (await loadCaissePrinter()) === null;
   } catch {
     // Unread, the slips are laid out after the write, with the tie.
   }

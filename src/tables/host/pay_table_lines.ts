@@ -73,7 +73,8 @@ export function hostLinePaymentRoads(): LinePaymentRoads {
     rpc: (name, args, id) => MasterRoad.rpc(name, args, id),
     requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
     recordUnsettled: (payload) => { UnsettledWrites.record(LINE_PAYMENT, payload); },
-    prepareCard: (venteRef, printSlip) => prepareCardSale(venteRef, printSlip),
+    // A payment by line prints no receipt of its own.
+    prepareCard: (venteRef, printSlip) => prepareCardSale(venteRef, printSlip, undefined, false),
     linkSettledCard: (venteRef, n, printSlip) => finishCardSale(venteRef, n, printSlip),
     flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),
   };
