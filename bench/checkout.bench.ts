@@ -1,12 +1,19 @@
-// A 20-line direct cash sale through the checkout's host road (the payment choice, the write through
-// the bridge, the kitchen tickets of two printers and the receipt queued, the closing, the cart
-// reset), against LocalSaleStore alone writing and closing the same sale, in the same run.
+// A 20-line direct sale paid on a customer's account and by card, through the checkout's host road
+// (the payment choice, the write through the bridge, the kitchen tickets of two printers, the
+// receipt and the card slip queued, the card payment tied to its ticket, the customer's debit and
+// points, the closing, the cart reset), against LocalSaleStore alone writing and closing the same
+// sale with the same customer effects, in the same run.
 import { performance } from 'node:perf_hooks';
+import { randomUUID } from 'node:crypto';
 import { LocalSaleStore } from '../src/sale/host/local_sale_store';
 import { cartTotal, toOrderLine } from '../src/sale/cart';
 import { writeOrderInHost } from '../src/sale/host/order_writer_host';
 import { sendCmd } from '../src/sale/order_checkout';
 import { orderWriteRequest } from '../src/sale/order_writer';
+import { paymentPart } from '../src/data/payment_text';
+import { CardPaymentResult } from '../src/payment/card_payment_result';
+import { TpeJournal } from '../src/payment/host/tpe_journal';
+import { NO_TICKETS } from '../src/data/ticket_rows';
 import { scriptedPrompts, startCheckoutHost, TestCheckoutState } from '../test/checkout_host';
 import { reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
@@ -17,7 +24,7 @@ wireHostServices();
 const SALES = 200;
 const RUNS = 5;
 const GOAL = 2;
-const NO_CARD = { PAY_ESPECE: 'TOUS', PAY_CARTE: 'NON' };
+const CARD = 10;
 
 const host = await startCheckoutHost();
 await host.printer('Grill', 'cuisine');
@@ -26,32 +33,54 @@ await host.printer('Caisse', 'caisse');
 for (let i = 0; i < 20; i++) host.article(`ART${i}`, `Article ${i}`, i % 2 === 0 ? 'Grill' : 'Bar');
 // Stock enough for every sale of every run.
 host.db().exec('UPDATE DetailsBonReception SET Quantite = 1e9');
+// A point per 10 spent; the customer's account document open already, as after its first sale.
+host.db().exec('DELETE FROM ParametresInformation; INSERT INTO ParametresInformation (GainEnDevise, GainEnPoint, ConsomEnDevise) VALUES (10, 1, 0.5)');
+host.db().exec("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('C1', 'Karim', 0, 0)");
+host.db().exec("INSERT INTO CreditClient (DateCreation, Client, User_, Etat) VALUES ('2025-03-14 12:00:00', 'C1', 'U1', 0)");
 
 const cart = () => {
-  const s = new TestCheckoutState({ appSettings: NO_CARD });
+  const s = new TestCheckoutState({ appSettings: { GESTION_MONNAIE: 'TOUS' } });
   for (let i = 0; i < 20; i++) s.add(`ART${i}`, `Article ${i}`, 5 + i / 4, 1 + (i % 3));
   return s;
 };
 const sample = cart();
 const lines = sample.cartLines.map(toOrderLine);
-const payment = `ESPÈCE[${cartTotal(sample.cartLines).toFixed(2)}]`;
-const roads = host.roads();
+const total = cartTotal(sample.cartLines);
+const parts = [paymentPart('CREDIT', Number((total - CARD).toFixed(2))), paymentPart('CARTE BANCAIRE', CARD)];
+const payment = `CREDIT[${(total - CARD).toFixed(2)}],CARTE BANCAIRE[${CARD.toFixed(2)}]`;
+const selection = { lines: parts, customerNumber: 'C1', withoutReceipt: false };
+
+// The terminal's part, outside what is measured: a confirmed payment in the journal, with its slip,
+// for each sale of every run, written before the runs.
+const taken = Array.from({ length: SALES * RUNS * 2 + 2 }, () => {
+  const venteRef = randomUUID();
+  TpeJournal.insert(host.db(), { etat: 'confirmee', venteRef, stan: '31', montantCentimes: CARD * 100, recuClient: 'CARTE\nPAYE 10.00' });
+  return venteRef;
+});
+function cardTaken(): { result: CardPaymentResult; venteRef: string } {
+  const venteRef = taken.pop();
+  if (venteRef === undefined) throw new Error('no card payment left');
+  return { result: { ...CardPaymentResult.manual(CARD * 100), manual: undefined, stan: '31' }, venteRef };
+}
+const plain = host.roads();
+const roads = host.roads({ card: { ...plain.card, takeCardPaymentBeforeSale: async () => ({ proceed: true, ...cardTaken() }) } });
 
 async function throughCheckout(): Promise<void> {
-  const prompts = scriptedPrompts();
+  const prompts = scriptedPrompts({ selection });
   await sendCmd({ state: cart(), roads, prompts, mode: 'surPlace' }, false);
   if (prompts.recap === null) throw new Error(`the checkout did not write: ${JSON.stringify(prompts.messages)}`);
 }
 
 async function storeAlone(): Promise<void> {
-  const num = await LocalSaleStore.nouvelleCommande(lines, lines.map(() => ''), 'ADMIN', 'ADMIN', -1, 0, false, null, { typePaymentStr: payment });
-  await LocalSaleStore.finaliserVente(num!);
+  const sale = await LocalSaleStore.venteDirecte(lines, lines.map(() => ''), 'ADMIN', 'ADMIN', 0, false, 'C1',
+    { typePaymentStr: payment, customerEffects: true }, NO_TICKETS);
+  if (!sale.closed) throw new Error('the sale was not closed');
 }
 
 // The order writer's own host call with the same request, to tell the checkout's cost from the writer's.
 const request = orderWriteRequest(sample, { userCin: 'ADMIN', tableId: -1, emporter: false, paymentText: payment, receiptWanted: true, orderMode: 'surPlace' });
 async function writerAlone(): Promise<void> {
-  const outcome = await writeOrderInHost(request);
+  const outcome = await writeOrderInHost({ ...request, clientNum: 'C1', venteRef: cardTaken().venteRef });
   if (outcome.status !== 'written') throw new Error('the writer did not write');
 }
 
@@ -79,7 +108,11 @@ await throughCheckout();
 await storeAlone();
 const [checkout, baseline, writer] = await best([throughCheckout, storeAlone, writerAlone]);
 const queued = host.db().prepare('SELECT COUNT(*) AS n FROM PrintJobs').get() as { n: number };
-console.log(`20-line cash sale: checkout road ${(checkout * 1000).toFixed(0)} µs, LocalSaleStore alone ${(baseline * 1000).toFixed(0)} µs (${queued.n} print jobs queued)`);
+const slips = host.db().prepare("SELECT COUNT(*) FROM PrintJobs WHERE ticketType = 'recucarte'").pluck().get() as number;
+const tied = host.db().prepare('SELECT COUNT(*) FROM TpeTransactions WHERE numSortie IS NOT NULL').pluck().get() as number;
+const debits = host.db().prepare('SELECT COUNT(*) FROM DetailsCreditClient').pluck().get() as number;
+console.log(`20-line sale on account and by card: checkout road ${(checkout * 1000).toFixed(0)} µs, LocalSaleStore alone ${(baseline * 1000).toFixed(0)} µs `
+  + `(${queued.n} print jobs queued, ${slips} card slips, ${tied} card payments tied, ${debits} account debits)`);
 console.log(`the order writer's host call alone ${(writer * 1000).toFixed(0)} µs: the checkout adds ${(checkout / writer).toFixed(2)}× over it`);
 reportRatio('checkout / LocalSaleStore alone', checkout / baseline, { atMost: GOAL });
 await host.stop();

@@ -13,6 +13,8 @@ export interface PaiementTableResult {
   erreur?: string;
   /** The lines were paid but the customer's points or account were not all updated. */
   clientEffectsFailed: boolean;
+  /** Why the card payment's slip did not print (the host tied the payment and queued it with the payment). */
+  cardSlipRefusal?: string;
   /**
    * What the write came to: "notKnown" when its answer was lost (it is kept and asked again at the
    * link's return or the next start); left out, "written" when ok, else "refused".

@@ -534,6 +534,8 @@ export const LOCAL_TABLES: readonly TableDef[] = [
   ], [
     { name: 'idx_tpe_tx_stan', at: 'table', sql: "CREATE INDEX IF NOT EXISTS idx_tpe_tx_stan ON TpeTransactions (stan)" },
     { name: 'idx_tpe_tx_sortie', at: 'table', sql: "CREATE INDEX IF NOT EXISTS idx_tpe_tx_sortie ON TpeTransactions (numSortie)" },
+    // A sale's write ties its card payments by their sale's reference, inside its commit.
+    { name: 'idx_tpe_tx_vente', at: 'table', sql: "CREATE INDEX IF NOT EXISTS idx_tpe_tx_vente ON TpeTransactions (venteRef)" },
   ]),
   // Card-terminal log lines.
   table('TpeLog', 'B', [

@@ -6,8 +6,10 @@ import { LINE_PAYMENT, settleLinePayment } from '../tables/host/pay_table_lines'
 import { CANCELLATION, settleCancellation } from '../sale/host/ticket_cancellation_host';
 import { retryClosing, SALE_CLOSING, settleSqlSale, SQL_SALE } from '../sale/host/order_writer_host';
 import { settleTablePayment, TABLE_PAYMENT } from '../tables/host/table_settlement';
-import { ORDER_KITCHEN, settleOrderKitchen } from '../sale/host/order_kitchen';
+import { MASTER_ORDER_KITCHEN, ORDER_KITCHEN, settleMasterOrderKitchen, settleOrderKitchen } from '../sale/host/order_kitchen';
 import { settleTableCancellation, TABLE_CANCELLATION } from '../tables/host/table_cancellation_host';
+import { KEPT_CARD_SALE, settleKeptCardSale } from '../payment/host/card_sale';
+import { MasterRoad } from '../data/host/master_road';
 
 export function installWriteSettlers(): void {
   UnsettledWrites.register(TABLE_PAYMENT, (payload) => settleTablePayment(payload));
@@ -16,7 +18,9 @@ export function installWriteSettlers(): void {
   UnsettledWrites.register(SQL_SALE, (payload) => settleSqlSale(payload));
   UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload));
   UnsettledWrites.register(ORDER_KITCHEN, (payload) => settleOrderKitchen(payload));
+  UnsettledWrites.register(MASTER_ORDER_KITCHEN, (payload) => settleMasterOrderKitchen(payload));
   UnsettledWrites.register(TABLE_CANCELLATION, (payload) => settleTableCancellation(payload));
+  UnsettledWrites.register(KEPT_CARD_SALE, (payload) => settleKeptCardSale(payload, (id) => MasterRoad.link().requestOutcome(id), MasterRoad.masterLinkFailedMessage));
   UnsettledWrites.watch(LanClient.instance.link);
   void UnsettledWrites.settleAll().catch(() => {});
 }

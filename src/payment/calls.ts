@@ -20,8 +20,6 @@ export interface PaymentCalls {
   tpeEnabled(): Promise<boolean>;
   /** The two-phase payment; each step is pushed as `TPE_PAYMENT_STEP_EVENT` with this venteRef. */
   payCard(amountCents: number, userCin: string, venteRef: string): Promise<TpeResult<CardPaymentResult>>;
-  /** After the sale was recorded; never fails. Null when the asked receipts could print, else why not. */
-  linkCardPaymentToTicket(printReceipts: boolean, numSortie: number, result: CardPaymentResult, venteRef: string): Promise<string | null>;
   /** The sale's payment rows the shop still holds become confirmee_sans_vente with this note; never fails. */
   markCardSaleNotRecorded(venteRef: string, note: string, manual: boolean): Promise<void>;
   /** The sale's write is not known: as `markCardSaleNotRecorded`, but a payment a written sale tied to its ticket is left alone; never fails. */

@@ -1,6 +1,6 @@
 // The card step of a checkout, around the sale's write: the card is charged on the terminal first and
 // the sale is written only on a confirmed (or hand-entered) payment; then the write's outcome decides
-// the card's fate: written, the payment is tied to its ticket; refused, it is refunded or flagged for
+// the card's fate: written, the host's write tied the payment to its ticket and queued its slip; refused, it is refunded or flagged for
 // the manager at once; not known, nothing is refunded, the payment is flagged as a sale in doubt. A
 // charged card is never left silent, and a sale sent again after a refused or unknown write takes the
 // payment it already made rather than a second one.
@@ -53,7 +53,7 @@ export interface CardStepPrompts {
   money(amount: number): string;
 }
 
-type CardPayment = Pick<PaymentCalls, 'tpeEnabled' | 'loadTpeSettings' | 'linkCardPaymentToTicket' | 'markCardSaleNotRecorded' | 'markCardSaleNotKnown'
+type CardPayment = Pick<PaymentCalls, 'tpeEnabled' | 'loadTpeSettings' | 'markCardSaleNotRecorded' | 'markCardSaleNotKnown'
   | 'cardPaymentHeld' | 'cancelCardPayment' | 'logTpe'>;
 type AppJournal = (tag: string, message: string) => Promise<void>;
 
@@ -208,10 +208,9 @@ export async function handleCardSaleNotRecorded(payment: CardPayment, journal: A
   }
 }
 
-export async function linkCardPaymentToTicket(payment: CardPayment, prompts: CardStepPrompts, printReceipts: boolean, numSortie: number,
-  result: CardPaymentResult, venteRef: string): Promise<void> {
-  const refusal = await payment.linkCardPaymentToTicket(printReceipts, numSortie, result, venteRef);
-  if (refusal === null || !prompts.isMounted()) return;
+/** A written sale's card slip that could not print, told to the cashier at once: a paid card must not pass for a printed one. */
+export function tellCardSlipRefusal(prompts: CardStepPrompts, refusal: string | null | undefined): void {
+  if (refusal === null || refusal === undefined || refusal === '' || !prompts.isMounted()) return;
   const t = prompts.texts;
   prompts.toast(`⚠️ ${t.paiementCarteNonImprime(refusal === NO_CASH_PRINTER ? t.aucuneImprimanteCaisseConfiguree2 : refusal)}`, { isError: true, durationMs: 10_000 });
 }
@@ -220,8 +219,11 @@ export async function linkCardPaymentToTicket(payment: CardPayment, prompts: Car
 export interface CardStep {
   /** With `saleKey`, the payment a refused or unknown send of the same sale took is taken again (see `SaleKey`). */
   takeCardPaymentBeforeSale(prompts: CardStepPrompts, paymentText: string | null, userCin: string, saleKey?: SaleKey): Promise<CardChargeOutcome>;
-  /** After the sale was recorded as `numSortie`; a slip or receipt that cannot print is told to the cashier at once. Never fails the sale. */
-  linkCardPaymentToTicket(prompts: CardStepPrompts, printReceipts: boolean, numSortie: number, result: CardPaymentResult, venteRef: string): Promise<void>;
+  /**
+   * After the sale was recorded: the host's write tied the payment to its ticket and queued its slip;
+   * `slipRefusal`, why that slip could not print, is told to the cashier. Never fails the sale.
+   */
+  cardSaleWritten(prompts: CardStepPrompts, venteRef: string, slipRefusal: string | null): Promise<void>;
   /** After the sale was known not to be written; never fails. */
   handleCardSaleNotRecorded(prompts: CardStepPrompts, result: CardPaymentResult, venteRef: string): Promise<void>;
   /** The write's outcome is unknown: no refund, but the payment row is flagged unless a written sale claimed it; never fails. */
@@ -229,15 +231,15 @@ export interface CardStep {
 }
 
 /**
- * The card's fate from the write's outcome (the order number when written): written, tied to its
- * ticket; refused, refunded or flagged at once; not known, flagged with no refund. Nothing without a
- * card result. Never fails.
+ * The card's fate from the write's outcome: written, only a slip that could not print is told (the
+ * host's write tied the payment and queued its slip); refused, refunded or flagged at once; not
+ * known, flagged with no refund. Nothing without a card result. Never fails.
  */
 export async function settleCardAfterWrite(step: CardStep, prompts: CardStepPrompts, outcome: WriteOutcome<number>, charge: CardChargeOutcome,
-  printReceipts: boolean): Promise<void> {
+  slipRefusal: string | null = null): Promise<void> {
   const card = charge.result;
   if (card === null) return;
-  if (outcome.kind === 'written') await step.linkCardPaymentToTicket(prompts, printReceipts, outcome.value, card, charge.venteRef);
+  if (outcome.kind === 'written') await step.cardSaleWritten(prompts, charge.venteRef, slipRefusal);
   else if (outcome.kind === 'refused') await step.handleCardSaleNotRecorded(prompts, card, charge.venteRef);
   else await step.cardSaleNotKnown(card, charge.venteRef);
 }
@@ -246,9 +248,9 @@ export async function settleCardAfterWrite(step: CardStep, prompts: CardStepProm
 export function cardStepOver(payment: CardPayment, journal: AppJournal): CardStep {
   return {
     takeCardPaymentBeforeSale: (prompts, paymentText, userCin, saleKey) => takeCardPaymentBeforeSale(payment, prompts, paymentText, userCin, saleKey),
-    linkCardPaymentToTicket: (prompts, print, numSortie, result, venteRef) => {
+    cardSaleWritten: async (prompts, venteRef, slipRefusal) => {
       forgetCharge(venteRef);
-      return quietly(() => linkCardPaymentToTicket(payment, prompts, print, numSortie, result, venteRef));
+      tellCardSlipRefusal(prompts, slipRefusal);
     },
     handleCardSaleNotRecorded: (prompts, result, venteRef) => quietly(() => handleCardSaleNotRecorded(payment, journal, prompts, result, venteRef)),
     cardSaleNotKnown: (_result, venteRef) => quietly(() => payment.markCardSaleNotKnown(venteRef, SALE_NOT_KNOWN_NOTE)),

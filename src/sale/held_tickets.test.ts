@@ -235,7 +235,7 @@ describe('checking out', () => {
   ])('hands a charged card to its settling once when the payment is %s', async (_name, payerTable, settled, toast) => {
     const step: CardStep = {
       takeCardPaymentBeforeSale: async () => ({ proceed: true, result: CardPaymentResult.manual(400), venteRef: 'R1' }),
-      linkCardPaymentToTicket: vi.fn(async () => {}),
+      cardSaleWritten: vi.fn(async () => {}),
       handleCardSaleNotRecorded: vi.fn(async () => {}),
       cardSaleNotKnown: vi.fn(async () => {}),
     };
@@ -245,7 +245,7 @@ describe('checking out', () => {
     const card = expect.objectContaining({ montantCentimes: 400 });
     expect(vi.mocked(step.handleCardSaleNotRecorded).mock.calls).toEqual(settled === 'notRecorded' ? [[expect.anything(), card, 'R1']] : []);
     expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual(settled === 'notKnown' ? [[card, 'R1']] : []);
-    expect(step.linkCardPaymentToTicket).not.toHaveBeenCalled();
+    expect(step.cardSaleWritten).not.toHaveBeenCalled();
     expect(r.toasts).toEqual([toast]);
     expect(all('SELECT isPayed FROM SortieStock')).toEqual([{ isPayed: 0 }]);
   });

@@ -159,7 +159,7 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     // Settled by the answer: nothing below may refund the card of a paid order.
     const taken = charge;
     charge = null;
-    if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, paid, taken, !selection.withoutReceipt);
+    if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, paid, taken, result.cardSlipRefusal ?? null);
     if (paid.kind === 'notKnown') {
       // Perhaps paid: no refund, the cart is gone already and the held ticket keeps its lines.
       ctx.toast(t.paiementPeutEtreEnregistre, { isError: true });
@@ -182,7 +182,7 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
   } catch (e) {
     const taken = charge;
     // A card charged before a known failure is refunded or flagged at once.
-    if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, outcomeOfError(e), taken, false);
+    if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, outcomeOfError(e), taken);
     if (e instanceof LanMasterException) { ctx.toast(e.message, { isError: true }); return; }
     // A charged card's failure is told, not lost; without one the error goes on to the caller.
     if (taken === null) throw e;

@@ -324,7 +324,7 @@ function doubleRoads(
 ) {
   const step = {
     takeCardPaymentBeforeSale: vi.fn(async () => ({ proceed: true, result: CARD, venteRef: 'ref-1' })),
-    linkCardPaymentToTicket: vi.fn(async () => {}),
+    cardSaleWritten: vi.fn(async () => {}),
     handleCardSaleNotRecorded: vi.fn(async () => {}),
     cardSaleNotKnown: vi.fn(async () => {}),
     ...card,
@@ -378,7 +378,7 @@ describe('the card step around the write', () => {
     // A sale in doubt flags its payment, never refunds it (the host leaves one a written sale linked).
     expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual(want.doubt ? [[CARD, 'ref-1']] : []);
     if (want.linked || want.doubt) expect(writes.mock.calls[0]).toEqual([expect.objectContaining({ venteRef: 'ref-1' })]);
-    expect(step.linkCardPaymentToTicket).toHaveBeenCalledTimes(want.linked);
+    expect(step.cardSaleWritten).toHaveBeenCalledTimes(want.linked);
     expect(p.recap !== null).toBe(want.recap);
     expect(maybeRecorded(p)).toBe(want.doubt);
     if (!want.recap) {

@@ -453,7 +453,7 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     // written; the cashier hears that its closing will be done again and must not be sent twice.
     const unclosed = result.status === 'written' && result.unclosed === true;
 
-    if (card !== null) await roads.card.linkCardPaymentToTicket(prompts, !sansTicket.value, numSortie, card, saleReference);
+    if (card !== null) await roads.card.cardSaleWritten(prompts, saleReference, result.status === 'written' ? result.cardSlipRefusal ?? null : null);
     const recapLines = recapLinesOf(state.cartLines);
     const handedOver = direct ? handedOverLinesOf(state.cartLines) : null;
     // The host finished the sale in its own call: its customer's account and points, the kiosk's

@@ -91,7 +91,11 @@ export type OrderWriteOutcome =
    * its customer's effects go with it to the master. `effectsFailed`: a written sale whose customer's
    * account or points an older master could not write in its commit, nor the host after it, told to the cashier.
    */
-  | { status: 'written'; numSortie: number; afterWriteFailure: string | null; unclosed?: boolean; offline?: boolean; effectsFailed?: boolean }
+  | {
+    status: 'written'; numSortie: number; afterWriteFailure: string | null; unclosed?: boolean; offline?: boolean; effectsFailed?: boolean;
+    /** Why the card payment's slip did not print (the host tied the payment and queued it with the sale). */
+    cardSlipRefusal?: string;
+  }
   | { status: 'notWritten'; otherWaiter: boolean }
   /** On a LAN client whose master did not answer: the table order or held ticket kept as a provisional order. */
   | { status: 'provisional' }

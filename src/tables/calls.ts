@@ -35,12 +35,13 @@ export interface TablesCalls extends PayTableCall {
   /** One line of the day's table journal, and the same message in the journal. */
   tableJournal(message: string, isError: boolean): Promise<void>;
   /**
-   * Pays chosen lines of an open table order. `venteRef`: the card payment taken for it, tied or
-   * flagged when a payment in doubt is settled later.
+   * Pays chosen lines of an open table order. `venteRef`: the card payment taken for it, tied to the
+   * ticket with its slip (unless `withoutReceipt`) by the payment itself, or flagged when a payment
+   * in doubt is settled later as not written.
    */
   payTableLines(
     client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
-    venteRef: string | null,
+    venteRef: string | null, withoutReceipt?: boolean,
   ): Promise<PaiementTableResult>;
   /**
    * Mode "local": lines taken off an open table order (each cancelled line with the `quantity` taken

@@ -149,7 +149,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   }
   hide();
   // A card taken for an order not marked paid is never left silent, nor refunded for one that may be.
-  await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, outcome, !selection.withoutReceipt);
+  await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, outcome, result?.cardSlipRefusal ?? null);
   if (!ctx.isMounted()) return;
   if (written.kind === 'written') {
     if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
@@ -309,13 +309,14 @@ export async function paySelectedLines(
     let result: PaiementTableResult | null = null;
     let written: WriteOutcome<number>;
     try {
-      result = await ctx.customers.payTableLines(selection.customerNumber, user, paying, order.numSortie, selection.lines, cardReference(outcome));
+      result = await ctx.customers.payTableLines(selection.customerNumber, user, paying, order.numSortie, selection.lines, cardReference(outcome),
+        selection.withoutReceipt);
       written = tablePaymentOutcome(result, order.numSortie);
     } catch (e) {
       written = outcomeOfError(e);
     }
     // A card taken for lines not marked paid is never left silent, nor refunded for lines that may be.
-    await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, outcome, !selection.withoutReceipt);
+    await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, outcome, result?.cardSlipRefusal ?? null);
     if (!ctx.isMounted()) return;
     if (written.kind === 'written') {
       if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });

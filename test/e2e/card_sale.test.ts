@@ -29,7 +29,8 @@ beforeAll(async () => {
   cash = await PrinterSink.start();
   terminal = await TerminalStandin.start({
     // The first payment waits at each of its two steps, the second one is declined for want of funds.
-    script: { '001': [{ kind: 'hold', until: card101.until }, { kind: 'decline', code: '116' }], '002': [{ kind: 'hold', until: card102.until }] },
+    // The third one goes through at once.
+    script: { '001': [{ kind: 'hold', until: card101.until }, { kind: 'decline', code: '116' }, { kind: 'approve' }], '002': [{ kind: 'hold', until: card102.until }] },
     clientLines: (cents) => ['NAPS', 'TICKET CLIENT CARTE', `Montant ${cents}`],
   });
   const home = homeWithCafeCashier(CASHIER_CODE);
@@ -120,5 +121,20 @@ describe('a card sale at the register', () => {
     await page.getByTestId('orderScreen').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => page.getByTestId('mainScreen').count(), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => page.getByTestId('cartTotal').textContent(), { timeout: 15_000 }).toMatch(/20[.,]00/);
+  });
+
+  it('closed the moment its sale is written, the tab leaves the host to tie the card and print its slip, once', { timeout: 120_000 }, async () => {
+    const slips = () => cash.wholeCopies().filter((b) => readEscPos(b).join('\n').includes('TICKET CLIENT CARTE')).length;
+    const before = slips();
+    // The cart the declined card left: paid by card now, the tab closed as soon as the sale is there.
+    await payByCard(page);
+    await expect.poll(() => sales().length, { timeout: 15_000, interval: 5 }).toBe(2);
+    await page.close();
+    const sale = sales()[1];
+    expect(sale).toMatchObject({ Montant: 20, TypePayment: 'CARTE BANCAIRE[20.00]' });
+    expect(cardRows()[1]).toMatchObject({ etat: 'confirmee', numSortie: sale.numSortie, montantCentimes: 2000 });
+    await cash.waitFor(() => slips() > before, 15_000);
+    expect(readHome<{ n: number }>(host.home, "SELECT COUNT(*) AS n FROM PrintJobs WHERE ticketType = 'recucarte' AND refNum = ?", sale.numSortie)).toEqual([{ n: 1 }]);
+    expect(slips()).toBe(before + 1);
   });
 });

@@ -1,7 +1,7 @@
 // A cashier on a LAN client pays table 4 by card while every answer of its master about that payment
 // is lost on the way back: the master holds the payment, the register offers no refund and says the
 // payment will be checked; once the link to the master comes back the outcome is settled, the card
-// row tied to the ticket, and the table shows free.
+// row tied to the ticket, its slip printed once, and the table shows free.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,9 @@ import { FaultProxy } from '../peers/lan/fault_proxy';
 import { LanTestHost } from '../peers/lan/lan_host_runner';
 import { freePort } from '../peers/ports';
 import { TerminalStandin } from '../peers/tpe/terminal_standin';
+import { PrinterSink } from '../peers/printer/printer_sink';
+import { readEscPos } from '../peers/printer/escpos_text';
+import { PrinterConfig } from '../../src/printing/printer_config';
 import { bridgeCall, homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 const KEY = 'E2EKEY89';
@@ -20,6 +23,7 @@ let master: LanTestHost;
 let proxy: FaultProxy;
 let client: HostProcess;
 let terminal: TerminalStandin;
+let cash: PrinterSink;
 let browser: Browser;
 
 const onMaster = <T>(sql: string) => {
@@ -60,7 +64,8 @@ beforeAll(async () => {
   proxy = new FaultProxy(port);
   await proxy.start();
 
-  terminal = await TerminalStandin.start({});
+  terminal = await TerminalStandin.start({ clientLines: (cents) => ['NAPS', 'TICKET CLIENT CARTE', `Montant ${cents}`] });
+  cash = await PrinterSink.start();
   const home = homeWithFirstRunDone();
   const db = new Database(join(home, DATABASE_FILE));
   addCashier(db);
@@ -78,15 +83,18 @@ afterAll(async () => {
   await proxy?.stop();
   await master?.dispose();
   await terminal?.stop();
+  await cash?.close();
 });
 
 describe('a table paid by card whose answer is lost', () => {
-  it('offers no refund, says it will be checked, and once settled ties the card to the ticket and frees the table', { timeout: 180_000 }, async () => {
+  it('offers no refund, says it will be checked, and once settled ties the card to the ticket, prints its slip once and frees the table', { timeout: 180_000 }, async () => {
     const page = await openPaired(browser, client);
     await page.setViewportSize({ width: 1280, height: 900 });
     for (const [column, value] of [['tpeEnabled', 1], ['tpeOnDevice', 0], ['tpeHost', '127.0.0.1'], ['tpePort', terminal.port]] as const) {
       await bridgeCall(page, 'setting.writeSettingColumn', [column, value]);
     }
+    await bridgeCall(page, 'printing.insertPrinterConfig',
+      [PrinterConfig.create({ name: 'Caisse', role: 'caisse', host: '127.0.0.1', port: cash.port, paperWidth: 80, isDefault: true })]);
     await logInLocal(page, CASHIER);
     await page.getByTestId('tablesButton').click({ timeout: 15_000 });
     const tile = page.getByTestId('tableTile-4');
@@ -105,15 +113,24 @@ describe('a table paid by card whose answer is lost', () => {
     const [paid] = onMaster<{ numSortie: number; isPayed: number; idTable: number | null }>('SELECT numSortie, isPayed, idTable FROM SortieStock');
     expect(paid).toMatchObject({ isPayed: 1, idTable: null });
     expect(onMaster('SELECT Type_P, Montant FROM Mode_paiement')).toEqual([{ Type_P: 'CARTE BANCAIRE', Montant: 25 }]);
-    expect(readHome(client.home, 'SELECT kind, settledAt FROM UnsettledWrite')).toEqual([{ kind: 'paiementTable', settledAt: null }]);
+    // The card payment was kept here before the payment left; the payment is kept in doubt.
+    expect(readHome(client.home, 'SELECT kind, settledAt FROM UnsettledWrite ORDER BY id'))
+      .toEqual([{ kind: 'carteVenteClient', settledAt: null }, { kind: 'paiementTable', settledAt: null }]);
+    const slips = () => cash.wholeCopies().filter((b) => readEscPos(b).join('\n').includes('TICKET CLIENT CARTE')).length;
+    expect(slips()).toBe(0);
 
     // The link goes, then comes back with the faults over: the payment is settled as written.
     proxy.fault = () => 'dropRequest';
     expect(await bridgeCall(page, 'lan.ping', [])).toBe(false);
     proxy.fault = () => 'pass';
     await expect.poll(() => bridgeCall(page, 'lan.ping', []), { timeout: 30_000 }).toBe(true);
-    await expect.poll(() => readHome(client.home, 'SELECT outcome FROM UnsettledWrite'), { timeout: 60_000 }).toEqual([{ outcome: 'written' }]);
+    await expect.poll(() => readHome(client.home, 'SELECT outcome FROM UnsettledWrite ORDER BY id'), { timeout: 60_000 })
+      .toEqual([{ outcome: 'written' }, { outcome: 'written' }]);
     expect(readHome(client.home, "SELECT etat, numSortie FROM TpeTransactions WHERE kind = 'paiement'")).toEqual([{ etat: 'confirmee', numSortie: paid.numSortie }]);
+    // Its slip, which the page never got to, printed once by the settling.
+    await cash.waitFor(() => slips() > 0, 30_000);
+    expect(readHome(client.home, "SELECT COUNT(*) AS n FROM PrintJobs WHERE ticketType = 'recucarte' AND refNum = ?", paid.numSortie)).toEqual([{ n: 1 }]);
+    expect(slips()).toBe(1);
     await expect.poll(() => tile.getAttribute('data-state'), { timeout: 30_000 }).toBe('free');
     expect(onMaster('SELECT COUNT(*) AS n FROM Mode_paiement')).toEqual([{ n: 1 }]);
     expect(terminal.requestsOf('004')).toHaveLength(0);

@@ -21,6 +21,11 @@ export interface MasterLink {
   /** What the master did with the write sent under `requestId`; null without an answer. */
   requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   ping(): Promise<boolean>;
+  /**
+   * The master said, at its last version check, that it queues a client's order's kitchen tickets
+   * inside its commit of the order when asked ("cuisine"); an older one does not, nor says so.
+   */
+  readonly queuesKitchen?: boolean;
 }
 
 export type MasterRpc = (name: string, args: Record<string, unknown>, requestId?: string | null) => Promise<LanRpcResult>;
@@ -84,4 +89,5 @@ export const installedMasterLink: MasterLink = {
   sqlWrite: (body, requestId) => MasterRoad.link().sqlWrite(body, requestId),
   requestOutcome: (requestId) => MasterRoad.link().requestOutcome(requestId),
   ping: () => MasterRoad.link().ping(),
+  get queuesKitchen() { return MasterRoad.link().queuesKitchen; },
 };

@@ -80,6 +80,15 @@ export const UnsettledWrites = {
     }
   },
 
+  /**
+   * Inside the caller's transaction: what must follow its write, kept with it (committed or rolled
+   * back together) until settled. Fails as the transaction's statements do.
+   */
+  recordIn(database: SqliteDatabase, kind: string, payload: JsonMap): void {
+    database.prepare('INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES (?, ?, ?)')
+      .run(kind, JSON.stringify(payload), formatLocalDateTimeMillis(hostClock.now()));
+  },
+
   /** The writes not settled yet, oldest first; of one kind when given. */
   pending(kind?: string): UnsettledWrite[] {
     const rows = (kind === undefined

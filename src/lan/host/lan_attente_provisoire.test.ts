@@ -190,12 +190,15 @@ describe('transfers to the master', () => {
     it('asks the master to print them in its commit in mode "master": nothing kept or printed here', async () => {
       const { nouvelle, kitchen } = write();
       db().prepare("UPDATE setting SET lanPrintMode = 'master'").run();
+      // A master that said, at its version check, that it queues them with the order.
+      LanClient.instance.queuesKitchen = true;
       try {
         const id = insertRow(order());
         expect(await LanAttenteProvisoire.transferToTable(id, 4, 'T4')).toBeNull();
         expect(nouvelle.mock.calls[0][8]).toMatchObject({ kitchen: { onMaster: true } });
         expect([kitchen.mock.calls, stillKept()]).toEqual([[], []]);
       } finally {
+        LanClient.instance.queuesKitchen = false;
         db().prepare("UPDATE setting SET lanPrintMode = NULL").run();
       }
     });

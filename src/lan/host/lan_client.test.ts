@@ -248,6 +248,19 @@ describe('LanClient link state', () => {
     expect(client.catalogueChanged.value).toBe(catalogue + 1);
   });
 
+  it('takes the master for one that queues a client\'s kitchen tickets with its order only while its version answer says so', async () => {
+    client.start();
+    await settle();
+    expect(client.queuesKitchen).toBe(false);
+    v = { ...v, cuisine: true } as typeof v;
+    await tick();
+    expect(client.queuesKitchen).toBe(true);
+    // A master replaced by an older one: it no longer says so.
+    v = { v: 11, boot: 'b3', cat: 5 };
+    await tick();
+    expect(client.queuesKitchen).toBe(false);
+  });
+
   it('goes degraded on a reply without boot or v, pings every 5 s, and comes back once', async () => {
     client.start();
     await settle();

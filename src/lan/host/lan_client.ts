@@ -73,6 +73,8 @@ export class LanClient implements MasterLink {
   readonly keyRefused = new Notifier<boolean>(false);
   /** Grows each time the master's data may have changed, or the link came back. */
   readonly dataChanged = new Notifier<number>(0);
+  /** See `MasterLink.queuesKitchen`: false until a version check says so. */
+  queuesKitchen = false;
   /** Grows each time the master's catalogue version changed. */
   readonly catalogueChanged = new Notifier<number>(0);
 
@@ -330,6 +332,7 @@ export class LanClient implements MasterLink {
       const boot = String(reply.boot);
       if (typeof reply.v !== 'number') return;
       const v = Math.trunc(reply.v);
+      this.queuesKitchen = reply.cuisine === true;
       this.markLinkUp();
       if (this.lastBoot !== null && (boot !== this.lastBoot || v !== this.lastVersion)) this.dataChanged.value += 1;
       this.lastBoot = boot;

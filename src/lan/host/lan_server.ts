@@ -179,7 +179,8 @@ export class LanServer {
       if (method === 'GET' && path === '/ping') {
         this.sendJson(res, 200, { ok: true, app: 'kvotab', proto: 1, role: 'master', boot: this.bootId });
       } else if (method === 'GET' && path === '/version') {
-        this.sendJson(res, 200, { v: this.dataVersion.value, boot: this.bootId, cat: this.catalogVersion });
+        // `cuisine`: a client's order may ask this master to queue its kitchen tickets in the order's commit.
+        this.sendJson(res, 200, { v: this.dataVersion.value, boot: this.bootId, cat: this.catalogVersion, cuisine: true });
       } else if (method === 'POST' && path === '/sql') {
         const reply = await this.handleSql(req);
         this.send(res, reply);

@@ -1,3 +1,4 @@
+import { KEPT_CARD_SALE } from '../../payment/host/card_sale';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -173,9 +174,12 @@ describe('the money paths of a client tablet whose master\'s answers are lost', 
       expect(outcome).toBe('notKnown');
       expect(n).toBe(1);
     }
-    const kept = await until('settled at the link\'s return', () => client.command<Array<{ id: number; settledAt: string | null; outcome: string | null }>>({ op: 'settleAll' }),
+    const kept = await until('settled at the link\'s return', () => client.command<Array<{ id: number; kind: string; settledAt: string | null; outcome: string | null }>>({ op: 'settleAll' }),
       (rows) => rows.every((r) => r.settledAt !== null));
-    const mine = kept.slice(before);
+    // The card payment a payment by card kept before its send is settled as its write was; the rest are the writes in doubt.
+    const cards = kept.slice(before).filter((r) => r.kind === KEPT_CARD_SALE);
+    const mine = kept.slice(before).filter((r) => r.kind !== KEPT_CARD_SALE);
+    expect(cards.map((r) => r.outcome)).toEqual('venteRef' in cmd ? [n === 1 ? 'written' : 'refused'] : []);
     if (outcome === 'notKnown' && path.kept) expect(mine.map((r) => r.outcome)).toEqual([n === 1 ? 'written' : 'refused']);
     else expect(mine).toEqual([]);
     expect(held()).toBe(n);

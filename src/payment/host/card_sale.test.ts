@@ -3,9 +3,13 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
 import type { Row } from '../../data/row';
 import { CardPaymentResult } from '../card_payment_result';
-import { SqlService } from '../../data/host/sql_service';
 import { NO_CASH_PRINTER } from '../../printing/printing_errors';
-import { linkSettledCardSale, receiptsToPrint } from './card_sale';
+import {
+  finishCardSale, keepCardSale, KEPT_CARD_SALE, linkCardSaleInWrite, linkSettledCardSale, prepareCardSale, receiptsToPrint, sendingCardSale,
+  settleKeptCardSale, type CardSaleInWrite,
+} from './card_sale';
+import { UnsettledWrites } from '../../data/host/unsettled_writes';
+import type { EnqueueRequest } from '../../printing/print_job';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { CHECKOUT_LEASE_MS, ORPHAN_CONFIRMED_NOTE, paymentHandlers } from './handlers';
 import type { TpeService } from './tpe_service';
@@ -51,7 +55,7 @@ describe('taken payments left without a ticket', () => {
     await handlers.unsettledTransactions();
     expect(state(idOf('d')).etat).toBe('confirmee_sans_vente');
     // Its sale written after all ties it back to its ticket.
-    await handlers.linkCardPaymentToTicket(false, 12, paid, 'd');
+    linkCardSaleInWrite('d', 12);
     expect(state(idOf('d'))).toEqual({ etat: 'confirmee', numSortie: 12, note: `${ORPHAN_CONFIRMED_NOTE} | Vente enregistrée ensuite : ticket 12.` });
   });
 
@@ -82,34 +86,83 @@ describe('receiptsToPrint', () => {
   });
 });
 
-describe('the printing after a confirmed card sale', () => {
-  const line = (text: string) => ({ number: 1, text, bold: false, alignment: 'gauche' as const });
-  const paid = { ...CardPaymentResult.manual(100), manual: undefined, stan: '9', recuClient: [line('client')] };
-  afterEach(() => { SqlService.isLocalMode = false; });
+// A queue that stores its jobs as rows of the caller's transaction, as the real one does: rolled back with it.
+function rowQueue() {
+  const store = (db: ReturnType<typeof LocalDatabase.handle>, groups: readonly (readonly EnqueueRequest[])[]) => groups.map((g) => ({
+    ids: g.map((job) => Number(db.prepare("INSERT INTO PrintJobs (printerTarget, ticketType, title, payload, refNum) VALUES (?, ?, ?, '', ?)")
+      .run(job.printerTarget, job.ticketType, job.title ?? null, job.refNum ?? null).lastInsertRowid)),
+    error: null,
+  }));
+  return new PrintServiceImpl({
+    spooler: {
+      enqueueAll: async () => { throw new Error('not in a commit'); },
+      storeIn: store,
+      queuedInside: () => {},
+      enqueueClaimed: (claim, groups) => {
+        const db = LocalDatabase.handle();
+        return db.transaction(() => (claim(db) ? store(db, groups) : null))();
+      },
+    },
+  });
+}
+const slips = () => LocalDatabase.handle().prepare("SELECT title FROM PrintJobs WHERE ticketType = 'recucarte' ORDER BY id").pluck().all();
+const tie = (ref: string) => LocalDatabase.handle().prepare('SELECT etat, numSortie FROM TpeTransactions WHERE venteRef = ?').get(ref);
+
+describe('a card sale finished inside its own write', () => {
+  /** The sale's commit on this tablet, the card's part inside it; `fails`: the write rolled back after it. */
+  function commit(card: CardSaleInWrite, numSortie: number, fails = false): void {
+    const db = LocalDatabase.handle();
+    db.transaction(() => {
+      card.queueIn(db, numSortie);
+      if (fails) throw new Error('SQLITE_CONSTRAINT');
+    })();
+  }
+
+  beforeEach(() => {
+    TpeJournal.insert(LocalDatabase.handle(), { etat: 'confirmee', venteRef: 'v', stan: '7', recuClient: 'CLIENT\nPAYE 12.50', recuCommercant: 'COMMERCANT' });
+  });
 
   it.each([
-    { name: 'a slip queued', mode: 'client', printer: true, local: true, queue: null, told: null, queued: 1 },
-    { name: 'no cash printer for the slip', mode: 'client', printer: false, local: false, queue: NO_CASH_PRINTER, told: NO_CASH_PRINTER, queued: 1 },
-    { name: 'a slip the queue refused', mode: 'client', printer: true, local: true, queue: 'file pleine', told: 'file pleine', queued: 1 },
-    { name: 'no slip, the receipt printed here without a printer', mode: 'aucun', printer: false, local: true, queue: null, told: NO_CASH_PRINTER, queued: 0 },
-    { name: 'no slip, the back office prints the receipt', mode: 'aucun', printer: false, local: false, queue: null, told: null, queued: 0 },
-  ] as const)('$name: $told', async ({ mode, printer, local, queue, told, queued }) => {
+    { name: 'the customer\'s slip', mode: 'client', printer: true, asked: true, want: ['Reçu carte #41'], told: null },
+    { name: 'both copies', mode: 'client_commercant', printer: true, asked: true, want: ['Reçu carte #41', 'Reçu carte #41'], told: null },
+    { name: 'no cash printer: tied all the same, and told', mode: 'client', printer: false, asked: true, want: [], told: NO_CASH_PRINTER },
+    { name: 'no slip asked', mode: 'client', printer: true, asked: false, want: [], told: null },
+  ])('$name: tied and queued in the commit, once however often the sale is sent or settled', async ({ mode, printer, asked, want, told }) => {
     const db = LocalDatabase.handle();
-    db.prepare('UPDATE setting SET tpeReceiptMode = ?').run(mode === 'aucun' ? 'aucun' : 'client');
-    SqlService.isLocalMode = local;
-    const asked: unknown[] = [];
-    const handlers = paymentHandlers(() => db, {
-      queueRecuCarte: async (receipts, ref) => { asked.push([receipts.length, ref]); return queue; },
-      hasCashPrinter: async () => printer,
-    });
-    const ref = 'vente-1';
-    TpeJournal.insert(db, { etat: 'confirmee', venteRef: ref, stan: '9' });
-    expect(await handlers.linkCardPaymentToTicket(true, 12, paid, ref)).toBe(told);
-    expect(asked).toHaveLength(queued);
-    expect(db.prepare('SELECT numSortie FROM TpeTransactions WHERE venteRef = ?').pluck().get(ref)).toBe(12);
-    // Without a receipt asked for, nothing is printed and nothing is told.
-    expect(await handlers.linkCardPaymentToTicket(false, 12, paid, ref)).toBeNull();
-    expect(asked).toHaveLength(queued);
+    db.prepare('UPDATE setting SET tpeReceiptMode = ?').run(mode);
+    if (printer) db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9)").run();
+    const print = rowQueue();
+    const first = (await prepareCardSale('v', asked, print))!;
+    commit(first, 41);
+    expect([slips(), tie('v')]).toEqual([want, { etat: 'confirmee', numSortie: 41 }]);
+    expect(await first.finish(41)).toBe(told);
+    // The page sends the same sale again, or a settling finds it written: nothing more prints.
+    const again = (await prepareCardSale('v', asked, print))!;
+    commit(again, 41);
+    expect(await again.finish(41)).toBeNull();
+    expect(await (await prepareCardSale('v', asked, print))!.finish(41)).toBeNull();
+    expect(slips()).toEqual(want);
+  });
+
+  it('a write rolled back takes its tie and its slip with it; the write made after ties and prints once', async () => {
+    const db = LocalDatabase.handle();
+    db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9)").run();
+    const print = rowQueue();
+    const lost = (await prepareCardSale('v', true, print))!;
+    expect(() => commit(lost, 41, true)).toThrow();
+    expect([slips(), tie('v')]).toEqual([[], { etat: 'confirmee', numSortie: null }]);
+    const made = (await prepareCardSale('v', true, print))!;
+    commit(made, 42);
+    expect(await made.finish(42)).toBeNull();
+    expect([slips(), tie('v')]).toEqual([['Reçu carte #42'], { etat: 'confirmee', numSortie: 42 }]);
+  });
+
+  it('a write made elsewhere (a master, the back office) ties it and queues its slip after it, once', async () => {
+    const db = LocalDatabase.handle();
+    db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9)").run();
+    const print = rowQueue();
+    for (let i = 0; i < 2; i++) expect(await (await prepareCardSale('v', true, print))!.finish(43)).toBeNull();
+    expect([slips(), tie('v')]).toEqual([['Reçu carte #43'], { etat: 'confirmee', numSortie: 43 }]);
   });
 });
 
@@ -154,5 +207,60 @@ describe('a card payment whose table payment, in doubt, was found written', () =
     const { print, slips } = recordingPrint();
     await linkSettledCardSale('v-2', 42, true, print);
     expect([slips, db.prepare('SELECT etat, numSortie FROM TpeTransactions WHERE id = ?').get(id)]).toEqual([[], { etat: 'confirmee', numSortie: 42 }]);
+  });
+});
+
+describe('a LAN client\'s card payment kept before its sale is sent', () => {
+  const ran = (result: unknown) => ({ recorded: true, reply: { ok: true, result } });
+  const neverRan = { recorded: false, reply: null };
+  const kept = () => UnsettledWrites.pending(KEPT_CARD_SALE).length;
+  const state = () => LocalDatabase.handle().prepare("SELECT etat, numSortie FROM TpeTransactions WHERE venteRef = 'v'").get();
+
+  beforeEach(() => {
+    const db = LocalDatabase.handle();
+    db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9)").run();
+    TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'v', stan: '7', recuClient: 'CLIENT\nPAYE 12.50' });
+  });
+
+  it.each([
+    { name: 'a direct sale found written', answers: [ran({ numSortie: 51, cloturee: true })], order: null, settled: ['written'], slips: ['Reçu carte #51'], row: { etat: 'confirmee', numSortie: 51 } },
+    { name: 'a table payment found written without its reply', answers: [{ recorded: true, reply: null }], order: 52, settled: ['written'], slips: ['Reçu carte #52'], row: { etat: 'confirmee', numSortie: 52 } },
+    { name: 'never received: flagged, nothing printed', answers: [neverRan], order: 52, settled: ['refused'], slips: [], row: { etat: 'confirmee_sans_vente', numSortie: null } },
+    { name: 'refused by the master', answers: [{ recorded: true, reply: { ok: false, error: 'Commande déjà réglée' } }], order: 52, settled: ['refused'], slips: [], row: { etat: 'confirmee_sans_vente', numSortie: null } },
+    { name: 'silent, then found written at the next look', answers: [null, ran(53)], order: null, settled: [null, 'written'], slips: ['Reçu carte #53'], row: { etat: 'confirmee', numSortie: 53 } },
+  ] as const)('$name', async ({ answers, order, settled, slips: want, row }) => {
+    const print = rowQueue();
+    expect(keepCardSale('req-1', 'v', true, order)).toBe(true);
+    const asked = [...answers];
+    const outcomes: unknown[] = [];
+    UnsettledWrites.register(KEPT_CARD_SALE, async (payload) => {
+      const outcome = await settleKeptCardSale(payload, async () => asked.shift() ?? null, 'jamais reçue', print);
+      outcomes.push(outcome);
+      return outcome;
+    });
+    // The link's returns and the next start, one look each, until it is settled; then once more.
+    for (let i = 0; i <= answers.length; i++) await UnsettledWrites.settleAll();
+    expect(outcomes).toEqual(settled);
+    expect([slips(), state(), kept()]).toEqual([want, row, 0]);
+  });
+
+  it('the answer itself finishes it once, its keeping settled in the commit of the tie: a later settling prints nothing more', async () => {
+    const print = rowQueue();
+    keepCardSale('req-2', 'v', true, 60);
+    const { payload } = UnsettledWrites.pending(KEPT_CARD_SALE)[0];
+    expect(await finishCardSale('v', 60, true, print, 'req-2')).toBeNull();
+    expect(kept()).toBe(0);
+    expect(await settleKeptCardSale(payload, async () => ran(60), 'jamais reçue', print)).toBe('written');
+    expect([slips(), state()]).toEqual([['Reçu carte #60'], { etat: 'confirmee', numSortie: 60 }]);
+  });
+
+  it('is not asked while its send is on its way: the master may not have it yet', async () => {
+    keepCardSale('req-3', 'v', true, 61);
+    const { payload } = UnsettledWrites.pending(KEPT_CARD_SALE)[0];
+    let asked = 0;
+    await sendingCardSale('req-3', async () => {
+      expect(await settleKeptCardSale(payload, async () => { asked++; return neverRan; }, 'jamais reçue', rowQueue())).toBeNull();
+    });
+    expect([asked, state()]).toEqual([0, { etat: 'confirmee', numSortie: null }]);
   });
 });

@@ -3,17 +3,22 @@
 // and confirmed payments an earlier run left without a ticket flagged at start. None of these fails
 // the sale: errors go to the terminal log.
 import type Database from 'better-sqlite3';
+import { asIntOrNull, asText } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
+import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
+import { recordedOutcome, type RecordedRequest } from '../../data/request_outcome';
 import { Journal } from '../../base/journal';
 import type { CardPaymentResult, ManualCardEntry } from '../card_payment_result';
 import type { TpeReceiptLine } from '../../printing/card_receipt';
 import type { TpeModeRecu } from '../tpe_settings';
 import { LocalDatabase } from '../../data/host/local_database';
-import { NO_CASH_PRINTER } from '../../printing/printing_errors';
 import { TpeJournal } from './tpe_journal';
 import { loadTpeSettings, logTpe } from './tpe_settings';
-import { journalReceiptsToPrint, receiptTextToLines } from '../tpe_journal_view';
+import { receiptTextToLines } from '../tpe_journal_view';
 import { PrintService, type PrintServiceImpl } from '../../printing/host/print_service';
+import { loadCaissePrinter } from '../../printing/host/printer_store';
+import { NO_CASH_PRINTER } from '../../printing/printing_errors';
+import { SqlService } from '../../data/host/sql_service';
 
 export interface CardSaleDeps {
   database(): Database.Database | Promise<Database.Database>;
@@ -21,8 +26,6 @@ export interface CardSaleDeps {
   /** The terminal receipts queued: null once they are, else why they cannot print. */
   queueRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null): Promise<string | null>;
   hasCashPrinter(): Promise<boolean>;
-  /** This tablet prints its sales' receipts (mode "local"; the back office prints the others). */
-  printsSaleReceipts(): boolean;
   log(message: string): void;
 }
 
@@ -32,32 +35,6 @@ export function receiptsToPrint(mode: TpeModeRecu, result: CardPaymentResult): (
   const out = result.recuClient?.length ? [result.recuClient] : [];
   if (mode === 'clientCommercant' && result.recuCommercant?.length) out.push(result.recuCommercant);
   return out;
-}
-
-/**
- * After the sale was recorded: the payment tied to its ticket, then its printing. Null when what was
- * asked for could be printed, else why not, for the cashier to hear at once: a paid card whose slip
- * or receipt cannot print must not pass for a printed one.
- */
-export async function linkCardPaymentToTicket(deps: CardSaleDeps, printReceipts: boolean, numSortie: number,
-  result: CardPaymentResult, venteRef: string): Promise<string | null> {
-  try {
-    TpeJournal.linkTicket(await deps.database(), venteRef, numSortie);
-  } catch (e) {
-    deps.log(`ÉCHEC du rattachement du ticket ${numSortie} au STAN ${result.stan ?? '?'} : ${errorText(e)}`);
-  }
-  if (!printReceipts) return null;
-  let refusal: string | null;
-  try {
-    const receipts = receiptsToPrint(await deps.receiptMode(), result);
-    if (receipts.length > 0) refusal = await deps.queueRecuCarte(receipts, numSortie);
-    // No slip asked for: the sale's own receipt still needs this tablet's cash printer.
-    else refusal = deps.printsSaleReceipts() && !(await deps.hasCashPrinter()) ? NO_CASH_PRINTER : null;
-  } catch (e) {
-    refusal = errorText(e);
-  }
-  if (refusal !== null) deps.log(`ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${refusal}`);
-  return refusal;
 }
 
 export async function markCardSaleNotRecorded(deps: CardSaleDeps, venteRef: string, note: string, manual = false): Promise<void> {
@@ -91,6 +68,12 @@ export async function recordManualCardPayment(deps: CardSaleDeps, entry: ManualC
   Journal.log('TPE', `carte en manuel : ${entry.amountCents} centimes, hors TPE — ${entry.note}`);
 }
 
+function logTpeHere(message: string): void {
+  let db: Database.Database | null = null;
+  try { db = LocalDatabase.handle(); } catch { /* the trace alone */ }
+  logTpe(db, message);
+}
+
 /** One change of the terminal journal on this tablet's database; its failure goes to the terminal log, never further. */
 function onJournal(run: (db: Database.Database) => void, failure: (error: string) => string): void {
   let db: Database.Database | null = null;
@@ -111,25 +94,166 @@ export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
 }
 
 /**
- * A card payment whose sale, once in doubt, was found written at the link's return or the next
- * start: tied to its ticket, and its slip queued (when `printReceipts`) in the commit of the tie,
- * as the sale's own answer would have had it printed. Tied already, nothing prints again. Never fails.
+ * A card payment whose sale is written (its answer here, or, once in doubt, found written at the
+ * link's return or the next start): tied to its ticket, and its slip queued (when `printReceipts`)
+ * in the commit of the tie, with `alsoIn` (the settling of what kept it). Tied already, nothing
+ * prints again. Why the slip did not print, null when it did or none was asked. Never fails.
  */
-export async function linkSettledCardSale(venteRef: string, numSortie: number, printReceipts: boolean, print: Pick<PrintServiceImpl, 'queueRecuCarteOnce'> = PrintService): Promise<void> {
+export async function linkSettledCardSale(venteRef: string, numSortie: number, printReceipts: boolean,
+  print: Pick<PrintServiceImpl, 'queueRecuCarteOnce'> = PrintService, alsoIn?: (db: Database.Database) => void): Promise<string | null> {
   let db: Database.Database | null = null;
   try {
     const handle = LocalDatabase.handle();
     db = handle;
-    const mode = loadTpeSettings(handle).receiptMode;
-    const receipts = printReceipts
-      ? TpeJournal.untiedPaymentsOfSale(handle, venteRef).flatMap((tx) => journalReceiptsToPrint(tx, mode)).map(receiptTextToLines)
-      : [];
-    const refusal = await print.queueRecuCarteOnce(receipts, numSortie, (inside) => TpeJournal.linkTicketIn(inside, venteRef, numSortie));
+    const receipts = printReceipts ? slipsOfSale(handle, venteRef) : [];
+    const refusal = await print.queueRecuCarteOnce(receipts, numSortie, (inside) => {
+      alsoIn?.(inside);
+      return TpeJournal.linkTicketIn(inside, venteRef, numSortie);
+    });
     if (refusal !== null) logTpe(handle, `ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${refusal}`);
+    return refusal;
   } catch (e) {
     logTpe(db, `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${errorText(e)}`);
+    return errorText(e);
   }
 }
+
+/** The terminal receipts the receipt mode prints for the sale's payments no ticket claims yet. */
+function slipsOfSale(db: Database.Database, venteRef: string): TpeReceiptLine[][] {
+  const mode = loadTpeSettings(db).receiptMode;
+  if (mode === 'aucun') return [];
+  const filled = (text: string | null | undefined): text is string => (text ?? '').trim() !== '';
+  return TpeJournal.untiedPaymentsOfSale(db, venteRef)
+    .flatMap((tx) => [tx.recuClient, mode === 'clientCommercant' ? tx.recuCommercant : null].filter(filled))
+    .map(receiptTextToLines);
+}
+
+/**
+ * A sale's card payment finished with the sale's own write: tied to its ticket with its slip queued
+ * inside the write's commit on this tablet's database (`queueIn`); `finish`, after the write, starts
+ * the queue, or, when the write was made elsewhere (a master, SQL Server), ties it and queues its
+ * slip here, once. `finish` gives why the slip did not print, null when it did or none was asked.
+ */
+export interface CardSaleInWrite {
+  /**
+   * On a LAN client, before its sale or payment goes to the master under `requestId`: the payment
+   * kept in this tablet's database, settled with its tie (`keepCardSale`). `numSortie`: the order paid, when known.
+   */
+  keep(requestId: string, numSortie?: number | null): void;
+  /** The sale or payment was refused: the keeping dropped. */
+  drop(): void;
+  queueIn(db: Database.Database, numSortie: number): void;
+  finish(numSortie: number): Promise<string | null>;
+}
+
+/**
+ * `CardSaleInWrite` of the card payment `venteRef`; none without one. `saleReceipt`: the act prints
+ * its own receipt here, whose missing printer is told when no slip is. Never fails.
+ */
+export async function prepareCardSale(venteRef: string | null | undefined, printReceipts: boolean,
+  print: Pick<PrintServiceImpl, 'prepareRecuCarte' | 'queueRecuCarteOnce'> = PrintService, saleReceipt = printReceipts): Promise<CardSaleInWrite | null> {
+  const ref = (venteRef ?? '').trim();
+  if (ref === '') return null;
+  let slips: Awaited<ReturnType<PrintServiceImpl['prepareRecuCarte']>> | null = null;
+  let noPrinter = false;
+  try {
+    const asked = printReceipts ? slipsOfSale(LocalDatabase.handle(), ref) : [];
+    slips = await print.prepareRecuCarte(asked);
+    // No slip asked for: the sale's own receipt still needs this tablet's cash printer.
+    noPrinter = saleReceipt && asked.length === 0 && SqlService.isLocalMode && (await loadCaissePrinter()) === null;
+  } catch {
+    // Unread, the slips are laid out after the write, with the tie.
+  }
+  let kept: string | null = null;
+  return {
+    keep: (requestId, numSortie = null) => { kept = keepCardSale(requestId, ref, printReceipts, numSortie) ? requestId : null; },
+    drop: () => { if (kept !== null) dropKeptCardSale(kept); },
+    queueIn: (db, numSortie) => slips?.queueIn(db, numSortie, (inside) => {
+      // Written on this tablet after all (a master away): nothing is left to ask of it.
+      if (kept !== null) UnsettledWrites.claimIn(inside, KEPT_CARD_SALE, kept, 'written');
+      return TpeJournal.linkTicketIn(inside, ref, numSortie);
+    }),
+    finish: async (numSortie) => {
+      const inside = slips?.settle() ?? { ran: false, refusal: null };
+      const refusal = inside.ran ? inside.refusal : await finishCardSale(ref, numSortie, printReceipts, print, kept);
+      if (inside.ran && refusal !== null) logTpeHere(`ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${refusal}`);
+      return refusal ?? (noPrinter ? NO_CASH_PRINTER : null);
+    },
+  };
+}
+
+/** The kind of a LAN client's card payment kept, before its sale or payment is sent, until its outcome is known. */
+export const KEPT_CARD_SALE = 'carteVenteClient';
+
+/** The card payments on their way to the master: asked meanwhile, one not arrived yet would be refused for good. */
+const sending = new Set<string>();
+
+/**
+ * A LAN client's card payment `venteRef`, kept in its own database under the request id its sale or
+ * payment goes to the master with, before it is sent: its tie and slip follow once the outcome is
+ * known, from the answer, or asked at the link's return or the next start. `numSortie`: the order
+ * paid, when known before the answer. False when it could not be kept (journaled).
+ */
+export function keepCardSale(requestId: string, venteRef: string, printReceipts: boolean, numSortie: number | null = null): boolean {
+  if (UnsettledWrites.pending(KEPT_CARD_SALE).some((w) => w.payload.requestId === requestId)) return true;
+  return UnsettledWrites.record(KEPT_CARD_SALE, { requestId, venteRef, printReceipts, numSortie }, false) !== null;
+}
+
+/** `run` (the send of `requestId`) while it is on its way: its kept card payment is not asked meanwhile. */
+export async function sendingCardSale<T>(requestId: string, run: () => Promise<T>): Promise<T> {
+  sending.add(requestId);
+  try { return await run(); } finally { sending.delete(requestId); }
+}
+
+/** The kept card payment's sale was refused: nothing of it prints (the page refunds or flags the card). */
+export function dropKeptCardSale(requestId: string): void {
+  try {
+    UnsettledWrites.claimIn(LocalDatabase.handle(), KEPT_CARD_SALE, requestId, 'refused');
+  } catch { /* asked again at the link's return */ }
+}
+
+/**
+ * A card payment's sale written as `numSortie`: tied and its slip queued once, with the keeping of
+ * `requestId` (when given) settled in the same commit. Why the slip did not print, else null.
+ */
+export function finishCardSale(venteRef: string, numSortie: number, printReceipts: boolean,
+  print: Pick<PrintServiceImpl, 'queueRecuCarteOnce'> = PrintService, requestId: string | null = null): Promise<string | null> {
+  return linkSettledCardSale(venteRef, numSortie, printReceipts, print,
+    requestId === null ? undefined : (db) => { UnsettledWrites.claimIn(db, KEPT_CARD_SALE, requestId, 'written'); });
+}
+
+/** The order number a master's answer to a sale or payment tells: a number, or `numSortie` of an object. */
+function numberOfAnswer(value: unknown): number | null {
+  const n = value !== null && typeof value === 'object' ? (value as Record<string, unknown>).numSortie : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/**
+ * A kept card payment whose answer was lost, asked of the master: written, tied with its slip once;
+ * refused, flagged for the manager and dropped; no answer, still kept.
+ */
+export async function settleKeptCardSale(payload: JsonMap, ask: (requestId: string) => Promise<RecordedRequest | null>,
+  notRun: string, print: Pick<PrintServiceImpl, 'queueRecuCarteOnce'> = PrintService): Promise<Settled> {
+  const requestId = asText(payload.requestId);
+  const venteRef = asText(payload.venteRef);
+  if (sending.has(requestId)) return null;
+  const asked = await ask(requestId);
+  if (asked === null) return null;
+  const outcome = recordedOutcome(asked, notRun);
+  if (outcome.kind !== 'written') {
+    if (venteRef !== '') flagCardSaleNotWritten(venteRef, CARD_SALE_NOT_WRITTEN);
+    return 'refused';
+  }
+  const numSortie = asIntOrNull(payload.numSortie) ?? numberOfAnswer(outcome.value);
+  if (numSortie === null || numSortie <= 0 || venteRef === '') {
+    Journal.log('TPE', `vente ${requestId} écrite sur la master sans son numéro : paiement carte ${venteRef} à rattacher depuis le journal`);
+    return 'written';
+  }
+  await finishCardSale(venteRef, numSortie, payload.printReceipts === true, print, requestId);
+  return 'written';
+}
+
+const CARD_SALE_NOT_WRITTEN = 'Vente en doute, trouvée non enregistrée sur la master : carte à rembourser, ou vente à refaire.';
 
 /** A card payment whose sale, once in doubt, was found not written: flagged for the manager; never fails. */
 export function flagCardSaleNotWritten(venteRef: string, note: string): void {

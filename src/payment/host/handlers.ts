@@ -5,7 +5,7 @@ import { PrintService } from '../../printing/host/print_service';
 import { printRecuAnnulationCarte } from './card_receipt_print';
 import type { PaymentCalls } from '../calls';
 import { TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from '../card_payment_result';
-import { linkCardPaymentToTicket, markCardSaleNotKnown, markCardSaleNotRecorded, recordManualCardPayment, type CardSaleDeps } from './card_sale';
+import { markCardSaleNotKnown, markCardSaleNotRecorded, recordManualCardPayment, type CardSaleDeps } from './card_sale';
 import { cardPaymentModeOf } from '../card_payment_mode';
 import { TpeJournal } from './tpe_journal';
 import { flushTpeLog } from './tpe_log';
@@ -17,7 +17,6 @@ import { buildTpeTechnicalJournal, markSettledByHand, readTechnicalLog, recordCa
 import { loadCaissePrinter } from '../../printing/host/printer_store';
 import { TpeTransaction } from '../tpe_transaction';
 import type { TpeReceiptLine } from '../../printing/card_receipt';
-import { SqlService } from '../../data/host/sql_service';
 
 export const ORPHAN_CONFIRMED_NOTE = "Paiement carte confirmé sans vente rattachée (caisse arrêtée ou page quittée avant l'enregistrement) : vérifier la vente, sinon rembourser sur le TPE.";
 
@@ -85,7 +84,6 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     receiptMode: async () => loadTpeSettings(await database()).receiptMode,
     queueRecuCarte: options.queueRecuCarte ?? ((receipts, ref) => PrintService.queueRecuCarte(receipts, ref)),
     hasCashPrinter: options.hasCashPrinter ?? (async () => (await loadCaissePrinter()) !== null),
-    printsSaleReceipts: () => SqlService.isLocalMode,
   };
   const printRecuCarte = async (receipts: TpeReceiptLine[][], ref: number | null) => (await deps.queueRecuCarte(receipts, ref)) === null;
   return {
@@ -106,10 +104,6 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
         userCin === null || userCin === undefined ? null : String(userCin), ref);
       if (r.value?.issue === 'confirme') checkoutStarted(ref);
       return r;
-    },
-    linkCardPaymentToTicket: (print, numSortie, result, venteRef) => {
-      checkoutEnded(String(venteRef));
-      return linkCardPaymentToTicket(deps, Boolean(print), Number(numSortie), result, String(venteRef));
     },
     markCardSaleNotRecorded: (venteRef, note, manual) => {
       checkoutEnded(String(venteRef));

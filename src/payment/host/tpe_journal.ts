@@ -96,17 +96,17 @@ export const TpeJournal = {
   linkTicketIn(db: Database.Database, venteRef: string, numSortie: number): boolean {
     const stamp = tpeJournalTimestamp(hostClock.now());
     const sold = `Vente enregistrée ensuite : ticket ${numSortie}.`;
-    db.prepare(`UPDATE TpeTransactions SET etat = CASE WHEN stan IS NULL THEN 'hors_tpe' ELSE 'confirmee' END,
+    preparedOnce(db, `UPDATE TpeTransactions SET etat = CASE WHEN stan IS NULL THEN 'hors_tpe' ELSE 'confirmee' END,
         note = CASE WHEN TRIM(COALESCE(note, '')) = '' THEN ? ELSE TRIM(note) || ' | ' || ? END
       WHERE venteRef = ? AND kind = 'paiement' AND etat = 'confirmee_sans_vente'`).run(sold, sold, venteRef);
-    const first = db.prepare("SELECT 1 FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL LIMIT 1").get(venteRef) !== undefined;
-    db.prepare("UPDATE TpeTransactions SET numSortie = ?, updatedAt = ? WHERE venteRef = ? AND kind = 'paiement'").run(numSortie, stamp, venteRef);
+    const first = preparedOnce(db, "SELECT 1 FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL LIMIT 1").get(venteRef) !== undefined;
+    preparedOnce(db, "UPDATE TpeTransactions SET numSortie = ?, updatedAt = ? WHERE venteRef = ? AND kind = 'paiement'").run(numSortie, stamp, venteRef);
     return first;
   },
 
   /** The sale's card payments no ticket claims yet. */
   untiedPaymentsOfSale(db: Database.Database, venteRef: string): TpeTransaction[] {
-    return (db.prepare("SELECT * FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL ORDER BY id").all(venteRef) as Row[])
+    return (preparedOnce(db, "SELECT * FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL ORDER BY id").all(venteRef) as Row[])
       .map(TpeTransaction.fromMap);
   },
 

@@ -102,9 +102,22 @@ export interface PreparedSaleTickets extends TicketsInSale {
   settle(): boolean;
 }
 
-/** An order's kitchen tickets made ready before its write and queued inside it; `settle` as a sale's. */
+/**
+ * An order's kitchen tickets made ready before its write and queued inside it (`queueIn` false when
+ * they could not be, the order not the one they were read for); `settle` as a sale's.
+ */
 export interface PreparedOrderKitchen extends KitchenInOrder {
+  queueIn(db: SqliteDatabase, numSortie: number): boolean;
   settle(): boolean;
+}
+
+/**
+ * A sale's terminal receipts made ready before its write and queued inside it, once: `claim`, run in
+ * the write, says whether they are still to print (the card payment's first tie to the ticket).
+ */
+export interface RecuCarteInSale {
+  queueIn(db: SqliteDatabase, refNum: number, claim: (db: SqliteDatabase) => boolean): void;
+  settle(): { ran: boolean; refusal: string | null };
 }
 
 /** Jobs stored inside a write, and what to tell once it committed. */
@@ -441,20 +454,21 @@ export class PrintServiceImpl {
   private queuedInsideOf(
     storeIn: NonNullable<Spooler['storeIn']>, queuedInside: NonNullable<Spooler['queuedInside']>, keys: SaleTicketKeys,
     groupsNow: (numSortie: number, sale: Row, rows: SaleTicketRows, tell: Tell) => PreparedGroup[],
-  ): PreparedSaleTickets {
+  ): { queueIn(db: SqliteDatabase, numSortie: number, rows: SaleTicketRows | null): boolean; settle(): boolean } {
     let queued: QueuedInside | null = null;
     return {
       queueIn: (db, numSortie, rows) => {
         queued = null;
-        if (rows === null || rows.sale === null || !sameSaleTicketKeys(saleTicketKeys(rows.sale), keys)) return;
+        if (rows === null || rows.sale === null || !sameSaleTicketKeys(saleTicketKeys(rows.sale), keys)) return false;
         const later: Array<() => void> = [];
         let groups: PreparedGroup[];
         try {
           groups = groupsNow(numSortie, rows.sale, rows, (message) => later.push(message));
         } catch {
-          return;
+          return false;
         }
         queued = { groups, results: storeIn.call(this.spooler, db, groups.map((g) => g.jobs)), later };
+        return true;
       },
       settle: () => {
         const done = queued;
@@ -496,7 +510,7 @@ export class PrintServiceImpl {
       lookups = await loadSaleTicketLookups({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, keys, false);
       kitchen = { byName: await kitchenPrintersByName(), banner: await loadFollowUpBanner(), route: await resolveKitchenRoute() };
     } catch (e) {
-      this.devLog(`PrintService.prepareOrderKitchen: ${String(e)} → bons cuisine imprimés après la commande`);
+      this.devLog(`PrintService.prepareOrderKitchen: ${String(e)} → bons cuisine gardés avec la commande, imprimés après elle`);
       return null;
     }
     const inside = this.queuedInsideOf(storeIn, queuedInside, keys,
@@ -716,6 +730,55 @@ export class PrintServiceImpl {
       this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
       return message(e);
     }
+  }
+
+  /**
+   * Terminal receipts laid out before the write of the sale they belong to, to be queued inside its
+   * commit with the claim that says they are still to print there (`queueIn`, the sale's number
+   * known then). `settle`, after the commit, starts the queue: `ran` false when `queueIn` never ran
+   * (the write was made elsewhere), else why they did not print, null when they did. Never fails.
+   */
+  async prepareRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[]): Promise<RecuCarteInSale> {
+    const { storeIn, queuedInside } = this.spooler;
+    let refusal: string | null = null;
+    let jobs: EnqueueRequest[] = [];
+    try {
+      const laid = receipts.length === 0 ? [] : await this.recuCarteJobs(receipts, null);
+      if (typeof laid === 'string') refusal = laid;
+      else jobs = laid;
+    } catch (e) {
+      this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
+      refusal = message(e);
+    }
+    if (!storeIn || !queuedInside) refusal ??= 'file d\'impression indisponible';
+    let ran = false;
+    let claimed = false;
+    let results: EnqueuedGroup[] = [];
+    let failure: string | null = null;
+    return {
+      queueIn: (db, refNum, claim) => {
+        ran = true;
+        claimed = false;
+        results = [];
+        failure = null;
+        try {
+          // Its own savepoint: a claim that fails leaves the sale's write as it stands.
+          claimed = db.transaction(() => claim(db))();
+          if (!claimed || jobs.length === 0 || !storeIn) return;
+          results = storeIn.call(this.spooler, db, [jobs.map((job) => ({ ...job, title: `Reçu carte #${refNum}`, refNum }))]);
+        } catch (e) {
+          failure = message(e);
+        }
+      },
+      settle: () => {
+        if (!ran) return { ran: false, refusal: null };
+        ran = false;
+        const error = results[0]?.error;
+        if (queuedInside) queuedInside.call(this.spooler, results);
+        if (error) this.devLog(`PrintService.printRecuCarte error: ${String(error)}`);
+        return { ran: true, refusal: failure ?? (!claimed ? null : error ? message(error) : refusal) };
+      },
+    };
   }
 
   /** The terminal receipts laid out for the cash printer, one job each; why they cannot print when there is none. */

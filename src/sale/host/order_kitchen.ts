@@ -1,10 +1,11 @@
 // The kitchen tickets of a LAN client's table order or follow-up, never sent as a request of their
 // own after the order's answer (an answer lost would lose them). In mode "master" the order's one
 // request asks the master to queue them on its printers inside its commit of the order. In modes
-// "client" and "hybrid" this tablet prints them: they are kept in its own database, under the
-// order's request id, before the order is sent, and queued once, with the keeping settled in the
-// same commit, after the answer, at the link's return, at the next start or at the transfer of the
-// provisional order the lost answer left, whichever comes first.
+// "client" and "hybrid", and with a master too old to queue them, this tablet prints (or relays)
+// them: they are kept in its own database, under the order's request id, before the order is sent,
+// and queued once, with the keeping settled in the same commit, after the answer, at the link's
+// return, at the next start or at the transfer of the provisional order the lost answer left,
+// whichever comes first.
 import { asInt, asIntOrNull, asText } from '../../base/conversions';
 import { Journal } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -18,6 +19,7 @@ import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
 import { PrintService, type PreparedOrderKitchen } from '../../printing/host/print_service';
 import { SqlService } from '../../data/host/sql_service';
+import { newRequestUuid } from '../../data/host/device_uuid';
 import { loadSortie, saleTicketKeys, type SaleTicketKeys } from '../../printing/ticket_data';
 
 /** The kind of an order's kitchen tickets kept on a client until its order's outcome is known. */
@@ -36,7 +38,8 @@ const sending = new Set<string>();
 export async function sendWithKitchen(
   requestId: string, suite: number, send: (kitchen: KitchenInOrder | null) => Promise<number | null>,
 ): Promise<number | null> {
-  if (normalizeLanPrintMode(await readLanPrintMode()) === 'master') return send(ON_MASTER);
+  // A master too old to queue them with the order: kept here, and relayed to it as jobs of their own.
+  if (normalizeLanPrintMode(await readLanPrintMode()) === 'master' && MasterRoad.link().queuesKitchen === true) return send(ON_MASTER);
   // Sent again under its first id (the master runs it once), they are kept once.
   const kept = UnsettledWrites.pending(ORDER_KITCHEN).some((w) => w.payload.requestId === requestId)
     || UnsettledWrites.record(ORDER_KITCHEN, { requestId, suite }, false) !== null;
@@ -69,11 +72,10 @@ function forget(requestId: string): void {
  * once, in the commit that settles their keeping. True once settled (none kept, or no longer);
  * false when they could not be laid out now.
  */
-export async function printKeptKitchen(requestId: string, numSortie: number): Promise<boolean> {
-  const kept = UnsettledWrites.pending(ORDER_KITCHEN).find((w) => w.payload.requestId === requestId);
-  if (!kept) return true;
-  return PrintService.printOrderKitchenOnce(numSortie, asInt(kept.payload.suite),
-    (db) => UnsettledWrites.claimIn(db, ORDER_KITCHEN, requestId, 'written'));
+export function printKeptKitchen(requestId: string, numSortie: number, kind = ORDER_KITCHEN): Promise<boolean> {
+  const kept = UnsettledWrites.pending(kind).find((w) => w.payload.requestId === requestId);
+  if (!kept) return Promise.resolve(true);
+  return PrintService.printOrderKitchenOnce(numSortie, asInt(kept.payload.suite), (db) => UnsettledWrites.claimIn(db, kind, requestId, 'written'));
 }
 
 /** Kept tickets whose order's answer was lost, asked again: printed when the master wrote it, dropped when it did not. */
@@ -92,10 +94,14 @@ export async function settleOrderKitchen(payload: JsonMap): Promise<Settled> {
   return (await printKeptKitchen(requestId, numSortie)) ? 'written' : null;
 }
 
+/** The kind of a client's order's kitchen tickets a master keeps in the order's commit when it could not queue them inside it. */
+export const MASTER_ORDER_KITCHEN = 'bonsCuisineMaster';
+
 /**
  * The master's side of a client's order or follow-up that asks for its kitchen tickets ("cuisine"):
- * made ready before the write and queued inside its commit; printed after it when they could not be
- * made ready, or the order was not the one expected. `keys` of the order the lines go to.
+ * made ready before the write and queued inside its commit. When they could not be made ready (a
+ * failed read) or the order was not the one expected, they are kept in that same commit and printed
+ * once after it, or at the next start: the order never stands without them. `keys` of the order.
  */
 async function servedWithKitchen(
   args: JsonMap, suite: number, keys: () => Promise<SaleTicketKeys | null>, write: (kitchen: KitchenInOrder | null) => Promise<unknown>,
@@ -103,10 +109,26 @@ async function servedWithKitchen(
   if (!boolArg(args.cuisine)) return write(null);
   const known = await keys().catch(() => null);
   const prepared: PreparedOrderKitchen | null = known === null ? null : await PrintService.prepareOrderKitchen(known, suite);
-  const result = await write(prepared);
+  const keptUnder = newRequestUuid();
+  let kept = false;
+  const kitchen: KitchenInOrder = {
+    queueIn: (db, numSortie) => {
+      kept = !(prepared?.queueIn(db, numSortie) ?? false);
+      if (kept) UnsettledWrites.recordIn(db, MASTER_ORDER_KITCHEN, { requestId: keptUnder, numSortie, suite });
+    },
+  };
+  const result = await write(kitchen);
+  prepared?.settle();
   const numSortie = asIntOrNull(result);
-  if (numSortie !== null && numSortie > 0 && !(prepared?.settle() ?? false)) await PrintService.printCuisineTickets(numSortie, suite);
+  if (kept && numSortie !== null && numSortie > 0) await printKeptKitchen(keptUnder, numSortie, MASTER_ORDER_KITCHEN);
   return result;
+}
+
+/** Kitchen tickets a master kept with a client's order: printed once, or asked again at the next start when they cannot be laid out yet. */
+export async function settleMasterOrderKitchen(payload: JsonMap): Promise<Settled> {
+  const numSortie = asIntOrNull(payload.numSortie);
+  if (numSortie === null || numSortie <= 0) return 'refused';
+  return (await printKeptKitchen(asText(payload.requestId), numSortie, MASTER_ORDER_KITCHEN)) ? 'written' : null;
 }
 
 export const masterOrderKitchen = {

@@ -18,7 +18,9 @@ import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import type { OrderWriteRequest } from '../order_writer';
 import { menuLine, orderLine, orderRequest } from '../order_writer_fixtures';
-import { defaultOrderWriterRoads, retryClosing, writeOrderInHost, type OrderWriterRoads } from './order_writer_host';
+import { defaultOrderWriterRoads, retryClosing, settleSqlSale, writeOrderInHost, type OrderWriterRoads } from './order_writer_host';
+import type { OrderSqlRoad } from '../order_writer';
+import { TpeJournal } from '../../payment/host/tpe_journal';
 
 type Row = Record<string, unknown>;
 
@@ -301,5 +303,20 @@ describe('a direct sale an older master does not close with its write', () => {
     expect(await retryClosing({ numSortie: 812 }, store)).toBeNull();
     expect(await retryClosing({ numSortie: 812 }, store)).toBe('written');
     expect(journal.filter((l) => l.includes('clôture'))).toHaveLength(2);
+  });
+});
+
+describe('a send to SQL Server kept not known, found written at the next look', () => {
+  it.each([
+    { name: 'its receipt wanted: the card tied and its slip queued, once', receiptWanted: true, slips: 1 },
+    { name: 'sent without a receipt: tied, no slip', receiptWanted: false, slips: 0 },
+  ])('$name', async ({ receiptWanted, slips }) => {
+    await printer('Caisse', 'caisse');
+    TpeJournal.insert(db(), { etat: 'confirmee', venteRef: 'v-sql', stan: '5', recuClient: 'CARTE SQL' });
+    const sql = { tryQuery: async () => [{ n: 1, numSortie: 77 }] } as unknown as OrderSqlRoad;
+    // Asked again at the link's return and at the next start: the second look prints nothing more.
+    for (let look = 0; look < 2; look++) expect(await settleSqlSale({ check: 'SELECT 1', venteRef: 'v-sql', receiptWanted, client: '' }, sql)).toBe('written');
+    expect(value("SELECT numSortie FROM TpeTransactions WHERE venteRef = 'v-sql'")).toBe(77);
+    expect(value("SELECT COUNT(*) FROM PrintJobs WHERE ticketType = 'recucarte' AND refNum = 77")).toBe(slips);
   });
 });

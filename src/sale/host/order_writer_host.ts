@@ -19,7 +19,11 @@ import { LanMasterException } from '../../data/lan_rpc';
 import { localKitchenMessages } from '../../printing/host/kitchen_messages';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
-import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
+import type { SqliteDatabase } from '../../data/host/local_database';
+import type { SaleTicketRows } from '../../data/ticket_rows';
+import {
+  finishCardSale, flagCardSaleNotWritten, linkCardSaleInWrite, prepareCardSale, sendingCardSale, type CardSaleInWrite,
+} from '../../payment/host/card_sale';
 import {
   buildKitchenTexts, decideOpenOrder, NEW_ORDER_REF, NOT_KNOWN, notWritten, writeOrderSql, written, type OrderSqlRoad,
   type OrderWriteOutcome, type OrderWriteRequest,
@@ -150,7 +154,7 @@ function unansweredSend(e: unknown): { requestId: string | null } | null {
   return MasterRoad.isClient() && LanMasterException.isUnreachable(e) ? { requestId: e.data.requestId } : null;
 }
 
-async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
+async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[], card: CardSaleInWrite | null): Promise<OrderWriteOutcome> {
   const seller = sellerOf(req);
   const options = {
     isLivraison: req.orderMode === 'livraison', typePaymentStr: req.paymentText, bipeur: req.bipeur, glovoOrderId: req.glovoOrderId ?? null,
@@ -170,8 +174,12 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   const write = async (offlineOf: string | null): Promise<DirectSaleWritten> => {
     const opts = { ...options, offlineOf, requestId };
     if (direct) {
+      // The card payment is tied and its slip queued in the same commit, after the sale's tickets.
+      const queue = card === null ? inSale : {
+        queueIn: (db: SqliteDatabase, n: number, rows: SaleTicketRows | null) => { inSale?.queueIn(db, n, rows); card.queueIn(db, n); },
+      };
       return roads.store.venteDirecte(
-        req.lines, texts, seller, req.userCin, req.personCount, req.emporter, req.clientNum, opts, wanted, inSale, roads.ticketRows,
+        req.lines, texts, seller, req.userCin, req.personCount, req.emporter, req.clientNum, opts, wanted, queue, roads.ticketRows,
       );
     }
     const order = (k: KitchenInOrder | null) => roads.store.nouvelleCommande(
@@ -290,7 +298,9 @@ function alreadyKept(req: OrderWriteRequest): OrderWriteOutcome | null {
   return numSortie === null ? null : { ...written(numSortie), offline: true } as OrderWriteOutcome;
 }
 
-export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
+export async function writeOrderLocal(
+  roads: OrderWriterRoads, req: OrderWriteRequest, texts: string[], card: CardSaleInWrite | null = null,
+): Promise<OrderWriteOutcome> {
   const kept = alreadyKept(req);
   if (kept !== null) {
     traceCmde(() => `Envoi déjà gardé sur cette tablette sous ${req.requestId ?? ''} → rien n'est écrit une seconde fois`);
@@ -329,7 +339,7 @@ export async function writeOrderLocal(roads: OrderWriterRoads, req: OrderWriteRe
       return written(done, failures.length > 0 ? failures.join(' ; ') : null);
     }
   }
-  return newOrderLocal(roads, req, texts);
+  return newOrderLocal(roads, req, texts, card);
 }
 
 /** The outcomes of the last sends by their id, for a register that lost the answer on its way (the page's link). */
@@ -377,11 +387,30 @@ export async function settleKeptSend(requestId: string, sql: OrderSqlRoad = SqlS
 async function writeOrderRoad(req: OrderWriteRequest, roads: OrderWriterRoads): Promise<OrderWriteOutcome> {
   const texts = await buildKitchenTexts(roads.messages, req.lines);
   traceCmde(() => `writeOrder : mode=${req.connectionMode} table=${req.tableId} lignes=${req.lines.length}`);
-  if (req.connectionMode !== 'local') return finishSqlSale(req, await writeOrderSqlOnce(roads.sql(), req, texts));
-  const outcome = await writeOrderLocal(roads, req, texts);
-  // Tied here, in the sale's own call: a reply lost on its way back still leaves the card payment linked.
-  if (outcome.status === 'written' && req.venteRef) linkCardSaleInWrite(req.venteRef, outcome.numSortie);
-  return outcome;
+  // The card payment is finished in the sale's own call: a reply lost on its way back, or a page
+  // closed meanwhile, still leaves it tied to its ticket and its slip queued, once.
+  const card = req.tableId === -1 ? await prepareCardSale(req.venteRef, req.receiptWanted) : null;
+  if (req.connectionMode !== 'local') return withCardSlip(await finishSqlSale(req, await writeOrderSqlOnce(roads.sql(), req, texts)), card);
+  // A LAN client's card sale sent to its master: kept here first, under the send's id.
+  const keptUnder = card !== null && MasterRoad.isClient() ? asTrimmedText(req.requestId) || newRequestUuid() : null;
+  if (card === null || keptUnder === null) return withCardSlip(await writeOrderLocal(roads, req, texts, card), card);
+  card.keep(keptUnder);
+  let outcome: OrderWriteOutcome;
+  try {
+    outcome = await sendingCardSale(keptUnder, () => writeOrderLocal(roads, { ...req, requestId: keptUnder }, texts, card));
+  } catch (e) {
+    if (!LanMasterException.isUnreachable(e)) card.drop();
+    throw e;
+  }
+  if (outcome.status === 'notWritten') card.drop();
+  return withCardSlip(outcome, card);
+}
+
+/** A written sale's card payment finished; why its slip did not print goes with the outcome. */
+async function withCardSlip(outcome: OrderWriteOutcome, card: CardSaleInWrite | null): Promise<OrderWriteOutcome> {
+  if (card === null || outcome.status !== 'written') return outcome;
+  const refusal = await card.finish(outcome.numSortie);
+  return refusal === null ? outcome : { ...outcome, cardSlipRefusal: refusal };
 }
 
 /** The kind of a send to SQL Server whose outcome was not known. */
@@ -418,7 +447,9 @@ async function writeOrderSqlOnce(sql: OrderSqlRoad, req: OrderWriteRequest, text
   const inBatch = await sqlSaleInBatch(sql, req);
   return writeOrderSql(sql, req, texts, (check) => {
     // Its customer's effects are in its batch: found written, it has them.
-    UnsettledWrites.record(SQL_SALE, { requestId: id, check, venteRef: req.venteRef ?? null, paymentText: req.paymentText, effectsInBatch: true });
+    UnsettledWrites.record(SQL_SALE, {
+      requestId: id, check, venteRef: req.venteRef ?? null, receiptWanted: req.receiptWanted, paymentText: req.paymentText, effectsInBatch: true,
+    });
   }, inBatch);
 }
 
@@ -433,7 +464,8 @@ export async function settleSqlSale(payload: Record<string, unknown>, sql: Order
   const venteRef = typeof payload.venteRef === 'string' && payload.venteRef !== '' ? payload.venteRef : null;
   if (found > 0) {
     payload.found = found;
-    if (venteRef !== null) linkCardSaleInWrite(venteRef, found);
+    // The register never heard of it: its card slip prints here, with the tie, once.
+    if (venteRef !== null) await finishCardSale(venteRef, found, payload.receiptWanted !== false);
     const client = payload.effectsInBatch === true ? '' : asTrimmedText(payload.client);
     if (client !== '') {
       const paymentText = typeof payload.paymentText === 'string' ? payload.paymentText : null;

@@ -9,6 +9,7 @@ import { parsePaiements } from '../../data/payment_text';
 import { storedLinesAmount } from '../../data/sale_order';
 import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
+import type { SqliteDatabase } from '../../data/host/local_database';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
 import { isLanClient, LocalSaleStore, readTickets, type TicketRowsReader } from './local_sale_store';
@@ -21,6 +22,11 @@ export interface TablePaid {
   tickets: SaleTicketRows | null;
   /** Its customer's effects were written in its commit (none to write counts as written). */
   effectsDone?: boolean;
+}
+
+/** What a payment's own commit does besides it on this tablet (its card payment tied, its slip queued). */
+export interface InPaymentCommit {
+  queueIn(db: SqliteDatabase, numSortie: number): void;
 }
 
 export class SalePaymentStore {
@@ -56,7 +62,7 @@ export class SalePaymentStore {
    */
   static payLinesHere(
     numSortie: number, lines: ReadonlyArray<{ id: number; quantity: number }>, typePayment: string, client: string | null,
-    effects: { amount: number; user: string } | null = null,
+    effects: { amount: number; user: string } | null = null, card: InPaymentCommit | null = null,
   ): boolean {
     const lanClient = isLanClient();
     const deviceId = lanClient ? getDeviceUuid() : '';
@@ -107,6 +113,7 @@ export class SalePaymentStore {
       st(db, 'UPDATE DetailsSortieStock SET Vendeur = COALESCE(Vendeur, (SELECT Vendeur FROM SortieStock WHERE numSortie = ?)), ' +
         'User_ = COALESCE(User_, (SELECT User_ FROM SortieStock WHERE numSortie = ?)), ' +
         'datedetail = COALESCE(datedetail, ?) WHERE numSortie = ?').run(numSortie, numSortie, formatSqlDateTime(hostClock.now()), numSortie);
+      if (lines.length > 0) card?.queueIn(db, numSortie);
       const left = asDouble(st(db, 'SELECT IFNULL(SUM(Quantite), 0) AS q FROM DetailsTable WHERE numSortie = ?').pluck(true).get(numSortie));
       if (left > 0) return;
       const idTable = st(db, 'SELECT idTable FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie);
@@ -127,11 +134,11 @@ export class SalePaymentStore {
    */
   static async reglerTable(
     numSortie: number, typePayment: string, userCin: string, client: string, wanted: TicketRowsWanted,
-    amount: number | null = null, read: TicketRowsReader = readSaleTicketRows,
+    amount: number | null = null, read: TicketRowsReader = readSaleTicketRows, card: InPaymentCommit | null = null, requestId: string | null = null,
   ): Promise<TablePaid> {
     const remote = await LocalSaleStore.onMaster('reglerTable', numSortie, {
       numSortie, typePayment, userCin, client, tickets: wanted, ...(amount !== null ? { effetsClient: { amount } } : {}),
-    });
+    }, requestId);
     if (remote) {
       const answer = remote.result !== null && typeof remote.result === 'object' ? remote.result as Record<string, unknown> : {};
       return { marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets), effectsDone: answer.effectsDone === true };
@@ -155,6 +162,7 @@ export class SalePaymentStore {
       }
       const tickets = readTickets(db, numSortie, wanted, read);
       LocalSaleStore.closeSaleIn(db, numSortie, lanClient, deviceId, paidAt);
+      card?.queueIn(db, numSortie);
       answerLanRequest(db, { marked: true, tickets, effectsDone });
       return { marked: true, tickets, effectsDone };
     });

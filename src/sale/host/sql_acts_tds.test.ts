@@ -62,7 +62,7 @@ const tableRoads = (): TablePaymentRoads => ({
   sql, isLocalMode: () => false, isLanClient: () => false, linkUp: () => false, masterLinkFailedMessage: () => 'master perdu',
   reglerTable: async () => { throw new Error('mode local seulement'); }, requestOutcome: async () => null, printSaleTickets: async () => {},
   clients: new ClientRepository({ sql, isLocalMode: () => false }), journal: () => {}, syncCloud: async () => true,
-  recordUnsettled: () => {}, linkCard: () => {}, flagCard: () => {}, linkSettledCard: async () => {},
+  recordUnsettled: () => {}, prepareCard: async () => null, flagCard: () => {}, linkSettledCard: async () => {},
 });
 const payTable = () => payerTable('U1', 41, [paymentPart('CREDIT', 20), paymentPart('POINTFIDELITE', 10)], 'C1', true, tableRoads());
 

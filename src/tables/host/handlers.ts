@@ -63,8 +63,8 @@ export function tablesHandlers(
     payerTable: (userCin, numSortie, parts, client, withoutReceipt, venteRef) => payerTable(
       textArg(userCin, null), jsonIntOr(numSortie), Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true,
       undefined, textArg(venteRef, null)),
-    payTableLines: (client, user, lines, numSortie, payments, venteRef) => payTableLines(client, user, lines, numSortie, payments, undefined,
-      typeof venteRef === 'string' && venteRef !== '' ? venteRef : null),
+    payTableLines: (client, user, lines, numSortie, payments, venteRef, withoutReceipt) => payTableLines(client, user, lines, numSortie, payments,
+      undefined, typeof venteRef === 'string' && venteRef !== '' ? venteRef : null, undefined, withoutReceipt === true),
     paymentInDoubt: (numSortie) => paymentInDoubt(jsonIntOr(numSortie)),
     annulerLignesTable: (numSortie, lines, kitchen) => annulerLignesTableInHost(
       jsonIntOr(numSortie), cancelledLinesFrom({ lines: Array.isArray(lines) ? lines : [] } as JsonMap), Array.isArray(kitchen) ? kitchen : null,

@@ -14,7 +14,7 @@ import { mapWritten, notKnown, refused, written, type WriteOutcome } from '../..
 import { masterRefusalText, recordedOutcome } from '../../data/request_outcome';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
-import { flagCardSaleNotWritten, linkCardSaleInWrite } from '../../payment/host/card_sale';
+import { finishCardSale, flagCardSaleNotWritten, prepareCardSale, sendingCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/payment_text';
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../paiement_table';
 import type { LigneTransfert } from '../ligne_transfert';
@@ -46,6 +46,8 @@ interface LinePaymentInDoubt {
   amount: number;
   requestId: string | null;
   venteRef: string | null;
+  /** Its card slip is printed (kept for a payment in doubt found written later). */
+  printSlip?: boolean;
 }
 
 /** The roads of a payment of lines beyond the customer's: the master, the keeping of one in doubt, the card. */
@@ -56,7 +58,10 @@ export interface LinePaymentRoads {
   rpc(name: string, args: Record<string, unknown>, requestId: string): Promise<{ ok: boolean; masterUnreachable: boolean; result: unknown }>;
   requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   recordUnsettled(payload: Record<string, unknown>): void;
-  linkCard(venteRef: string, numSortie: number): void;
+  /** The card payment `venteRef`, tied to its ticket with its slip in the payment's own commit, or after it. */
+  prepareCard(venteRef: string | null, printSlip: boolean): Promise<CardSaleInWrite | null>;
+  /** A payment in doubt found written: its card payment tied to the ticket, with its slip when asked, once. */
+  linkSettledCard(venteRef: string, numSortie: number, printSlip: boolean): Promise<unknown>;
   flagCard(venteRef: string, note: string): void;
 }
 
@@ -68,7 +73,9 @@ export function hostLinePaymentRoads(): LinePaymentRoads {
     rpc: (name, args, id) => MasterRoad.rpc(name, args, id),
     requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
     recordUnsettled: (payload) => { UnsettledWrites.record(LINE_PAYMENT, payload); },
-    linkCard: (venteRef, n) => linkCardSaleInWrite(venteRef, n),
+    // A payment by line prints no receipt of its own.
+    prepareCard: (venteRef, printSlip) => prepareCardSale(venteRef, printSlip, undefined, false),
+    linkSettledCard: (venteRef, n, printSlip) => finishCardSale(venteRef, n, printSlip),
     flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),
   };
 }
@@ -99,14 +106,16 @@ const effectsDoneIn = (result: unknown): boolean =>
  * The lines marked paid and taken out on the master in one commit. A master that does not know the
  * operation gets the two requests it knows: the marks, then the closing, whose failure takes them back.
  */
-async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePaymentInDoubt): Promise<WriteOutcome<boolean>> {
+async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePaymentInDoubt, card: CardSaleInWrite | null): Promise<WriteOutcome<boolean>> {
   if (!roads.linkUp()) return refused(roads.masterLinkFailedMessage());
   const id = p.requestId ?? newRequestUuid();
   p.requestId = id;
+  // Its card payment kept here before the payment goes to the master under its id.
+  card?.keep(id, p.numSortie);
   try {
-    const answer = await roads.rpc('reglerLignes', {
+    const answer = await sendingCardSale(id, () => roads.rpc('reglerLignes', {
       numSortie: p.numSortie, lines: p.lines, typePayment: p.typePayment, client: p.client, effetsClient: { amount: p.amount, user: p.user },
-    }, id);
+    }, id));
     if (answer.ok) return written(effectsDoneIn(answer.result));
     if (!answer.masterUnreachable) return refused(roads.masterLinkFailedMessage());
     return (await askedOfMaster(roads, id)) ?? notKnown(LINE_PAYMENT_NOT_KNOWN, id);
@@ -164,10 +173,11 @@ async function effectsOf(road: ClientRoad, p: LinePaymentInDoubt): Promise<boole
 
 export async function payTableLines(
   client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
-  road: ClientRoad = hostClientRoad(), venteRef: string | null = null, roads: LinePaymentRoads = hostLinePaymentRoads(),
+  road: ClientRoad = hostClientRoad(), venteRef: string | null = null, roads: LinePaymentRoads = hostLinePaymentRoads(), withoutReceipt = false,
 ): Promise<PaiementTableResult> {
   let p: LinePaymentInDoubt;
   let outcome: WriteOutcome<boolean>;
+  let card: CardSaleInWrite | null = null;
   try {
     if (lines.length === 0) return refusedResult('Aucun article sélectionné');
     if (payments.length === 0) return refusedResult('Aucun paiement fourni');
@@ -184,31 +194,36 @@ export async function payTableLines(
     const paid = lines.filter((l) => l.quantity > 0).map((l) => ({ id: l.id, quantity: l.quantity }));
     if (paid.length === 0) return refusedResult('Tous les qty sont à 0');
     const amount = roundCents(parts.reduce((sum, part) => sum + part.amount, 0));
-    p = { numSortie: ticket, lines: paid, typePayment, client: c, user: u, amount, requestId: null, venteRef };
+    p = { numSortie: ticket, lines: paid, typePayment, client: c, user: u, amount, requestId: null, venteRef, printSlip: !withoutReceipt };
+    card = await roads.prepareCard(venteRef, !withoutReceipt);
 
     const local = (await road.isLocalMode()) === true;
     const here = local && (!roads.isLanClient() || LocalSaleStore.saleOrigins.get(ticket) === 'local');
     if (here) {
       // Refused whole when a line was paid or cancelled meanwhile on another tablet.
-      outcome = SalePaymentStore.payLinesHere(ticket, paid, typePayment, c === '' ? null : c, { amount, user: u })
+      outcome = SalePaymentStore.payLinesHere(ticket, paid, typePayment, c === '' ? null : c, { amount, user: u }, card)
         ? written(!roads.isLanClient()) : refused('UPDATE DetailsTable échoué');
     } else {
-      outcome = local ? await payOnMaster(road, roads, p) : await payOnSqlServer(road, p);
+      outcome = local ? await payOnMaster(road, roads, p, card) : await payOnSqlServer(road, p);
     }
   } catch (e) {
+    card?.drop();
     return refusedResult(errorText(e));
   }
-  if (outcome.kind === 'refused') return refusedResult(outcome.reason);
+  if (outcome.kind === 'refused') {
+    card?.drop();
+    return refusedResult(outcome.reason);
+  }
   if (outcome.kind === 'notKnown') {
     // On the back office its customer's effects are in its own text: found written, it has them.
     roads.recordUnsettled({ ...p, requestId: outcome.requestId ?? p.requestId, effectsInBatch: !(await road.isLocalMode()) });
     return { ok: false, erreur: LINE_PAYMENT_NOT_KNOWN, clientEffectsFailed: false, outcome: 'notKnown' };
   }
-  // Tied in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves the card linked.
-  if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
+  // Tied, its slip queued, in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves both done once.
+  const slipRefusal = card === null ? null : await card.finish(p.numSortie);
   let effects = outcome.value;
   if (!effects) try { effects = await effectsOf(road, p); } catch { effects = false; }
-  return { ok: true, typePayment: p.typePayment, clientEffectsFailed: !effects };
+  return { ok: true, typePayment: p.typePayment, clientEffectsFailed: !effects, ...(slipRefusal !== null ? { cardSlipRefusal: slipRefusal } : {}) };
 }
 
 /**
@@ -234,7 +249,7 @@ export async function settleLinePayment(
   }
   if (known === null) return null;
   if (known.kind === 'written') {
-    if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
+    if (p.venteRef !== null) await roads.linkSettledCard(p.venteRef, p.numSortie, payload.printSlip !== false);
     if (!known.value) try { await effectsOf(road, p); } catch { /* journaled by the repository's own failures */ }
     return 'written';
   }

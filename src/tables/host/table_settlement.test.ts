@@ -181,7 +181,9 @@ describe('a LAN client\'s table payment whose answer is lost', () => {
         ticketClientForEffects: async () => null, applyPaymentEffects: async () => { steps.push('effets'); return true; }, paymentEffectStatements: async () => [],
       },
       recordUnsettled: (payload) => { steps.push('en doute'); kept.push(payload); },
-      linkCard: (ref, n) => { steps.push(`carte ${ref} → ${n}`); },
+      prepareCard: async (ref) => (ref === null ? null : {
+        keep: () => {}, drop: () => {}, queueIn: () => {}, finish: async (n) => { steps.push(`carte ${ref} → ${n}`); return null; },
+      }),
       linkSettledCard: async (ref, n) => { steps.push(`carte ${ref} → ${n}`); },
       flagCard: (ref) => { steps.push(`carte ${ref} signalée`); },
     });

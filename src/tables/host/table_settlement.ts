@@ -9,7 +9,8 @@ import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '.
 import { ticketRowsFrom } from '../../data/ticket_rows';
 import { MasterRoad } from '../../data/host/master_road';
 import { recordedOutcome } from '../../data/request_outcome';
-import { flagCardSaleNotWritten, linkCardSaleInWrite, linkSettledCardSale } from '../../payment/host/card_sale';
+import { flagCardSaleNotWritten, linkSettledCardSale, prepareCardSale, sendingCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
+import { newRequestUuid } from '../../data/host/device_uuid';
 import { Journal } from '../../base/journal';
 import { CloudCycle } from '../../data/host/cloud_cycle';
 import { SalePaymentStore, type TablePaid } from '../../sale/host/sale_payment_store';
@@ -44,7 +45,10 @@ export interface TablePaymentRoads {
    * Mode "local": the mark, the customer's effects on `amount` and the closing in one commit, what
    * the receipt prints read inside it.
    */
-  reglerTable(numSortie: number, text: string, user: string, client: string, wanted: TicketRowsWanted, amount: number): Promise<TablePaid>;
+  reglerTable(
+    numSortie: number, text: string, user: string, client: string, wanted: TicketRowsWanted, amount: number,
+    card: CardSaleInWrite | null, requestId: string | null,
+  ): Promise<TablePaid>;
   /** What the master did with a write sent under `requestId`; null without an answer. */
   requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void>;
@@ -53,11 +57,12 @@ export interface TablePaymentRoads {
   syncCloud(): Promise<unknown>;
   /** Keeps a payment whose outcome is not known, for its settling at the link's return or the next start. */
   recordUnsettled(payload: Record<string, unknown>): void;
-  /** The card payment `venteRef` tied to the ticket, or flagged for the manager: its sale was not written. */
-  linkCard(venteRef: string, numSortie: number): void;
+  /** The card payment `venteRef`, tied to its ticket with its slip in the payment's own commit, or after it. */
+  prepareCard(venteRef: string | null, printSlip: boolean): Promise<CardSaleInWrite | null>;
+  /** The card payment flagged for the manager: its sale was not written. */
   flagCard(venteRef: string, note: string): void;
   /** A payment in doubt found written: its card payment tied to the ticket, with its slip when asked, once. */
-  linkSettledCard(venteRef: string, numSortie: number, printSlip: boolean): Promise<void>;
+  linkSettledCard(venteRef: string, numSortie: number, printSlip: boolean): Promise<unknown>;
 }
 
 export function hostTablePaymentRoads(): TablePaymentRoads {
@@ -67,14 +72,15 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     isLanClient: () => MasterRoad.isClient(),
     linkUp: () => MasterRoad.link().link.value,
     masterLinkFailedMessage: () => MasterRoad.masterLinkFailedMessage,
-    reglerTable: (n, text, user, client, wanted, amount) => SalePaymentStore.reglerTable(n, text, user, client, wanted, amount),
+    reglerTable: (n, text, user, client, wanted, amount, card, requestId) => SalePaymentStore.reglerTable(n, text, user, client, wanted, amount,
+      undefined, card, requestId),
     requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
     printSaleTickets: (n, rows, wanted) => PrintService.printSaleTickets(n, rows, wanted),
     clients: new ClientRepository(hostClientRoad()),
     journal: (tag, message) => Journal.log(tag, message),
     syncCloud: () => CloudCycle.syncCloud(),
     recordUnsettled: (payload) => { UnsettledWrites.record(TABLE_PAYMENT, payload); },
-    linkCard: (venteRef, n) => linkCardSaleInWrite(venteRef, n),
+    prepareCard: (venteRef, printSlip) => prepareCardSale(venteRef, printSlip),
     flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),
     linkSettledCard: (venteRef, n, printSlip) => linkSettledCardSale(venteRef, n, printSlip),
   };
@@ -155,12 +161,17 @@ async function askedOfMaster(roads: TablePaymentRoads, requestId: string): Promi
 /** The payment's mark on the road of the moment; a lost answer is settled once at once, then left not known. */
 async function markTablePaid(
   roads: TablePaymentRoads, ticket: number, text: string, user: string, client: string, wanted: TicketRowsWanted, amount: number,
+  card: CardSaleInWrite | null,
 ): Promise<WriteOutcome<TablePaid>> {
   if (roads.isLocalMode()) {
     // A client whose master is away sends nothing: the order stays unpaid, surely.
     if (roads.isLanClient() && !roads.linkUp()) return refused(roads.masterLinkFailedMessage());
+    // A client's card payment is kept here before the payment goes to the master under its id.
+    const requestId = card !== null && roads.isLanClient() ? newRequestUuid() : null;
+    if (card !== null && requestId !== null) card.keep(requestId, ticket);
     try {
-      return written(await roads.reglerTable(ticket, text, user, client, wanted, amount));
+      const pay = () => roads.reglerTable(ticket, text, user, client, wanted, amount, card, requestId);
+      return written(await (requestId === null ? pay() : sendingCardSale(requestId, pay)));
     } catch (e) {
       const outcome = outcomeOfError<TablePaid>(e);
       if (outcome.kind !== 'notKnown') return outcome;
@@ -219,6 +230,7 @@ export async function payerTable(
   const c = (client ?? '').trim();
   let p: TablePaymentInDoubt;
   let outcome: WriteOutcome<TablePaid>;
+  let card: CardSaleInWrite | null = null;
   try {
     if (parts.length === 0) return refusedResult('Aucun paiement fourni');
     const ticket = Number(sqlId(numSortie));
@@ -233,21 +245,29 @@ export async function payerTable(
     }
     const amount = roundCents(list.reduce((sum, part) => sum + asDouble(part.amount), 0));
     p = { numSortie: ticket, text, user, client: c, amount, withoutReceipt, requestId: null, venteRef };
-    outcome = await markTablePaid(roads, ticket, text, user, c, { receipt: !withoutReceipt, kitchen: false }, amount);
+    card = await roads.prepareCard(venteRef, !withoutReceipt);
+    outcome = await markTablePaid(roads, ticket, text, user, c, { receipt: !withoutReceipt, kitchen: false }, amount, card);
   } catch (e) {
+    card?.drop();
     return refusedResult(describe(e));
   }
-  if (outcome.kind === 'refused') return refusedResult(outcome.reason);
+  if (outcome.kind === 'refused') {
+    card?.drop();
+    return refusedResult(outcome.reason);
+  }
   if (outcome.kind === 'notKnown') {
     // On the back office its customer's effects are in its own text: found written, it has them.
     roads.recordUnsettled({ ...p, requestId: outcome.requestId ?? null, effectsInBatch: !roads.isLocalMode() });
     return { ok: false, erreur: PAYMENT_NOT_KNOWN, clientEffectsFailed: false, outcome: 'notKnown' };
   }
-  if (!outcome.value.marked) return refusedResult(ALREADY_PAID);
-  // Tied in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves the card linked.
-  if (p.venteRef !== null) roads.linkCard(p.venteRef, p.numSortie);
+  if (!outcome.value.marked) {
+    card?.drop();
+    return refusedResult(ALREADY_PAID);
+  }
+  // Tied, its slip queued, in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves both done once.
+  const slipRefusal = card === null ? null : await card.finish(p.numSortie);
   const effectsOk = await afterTablePaid(roads, p, outcome.value);
-  return { ok: true, typePayment: p.text, clientEffectsFailed: !effectsOk };
+  return { ok: true, typePayment: p.text, clientEffectsFailed: !effectsOk, ...(slipRefusal !== null ? { cardSlipRefusal: slipRefusal } : {}) };
 }
 
 /**

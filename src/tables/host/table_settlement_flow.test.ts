@@ -55,14 +55,14 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
   const roads = { ...hostTablePaymentRoads(), printSaleTickets: async () => { events.push('ticket'); }, syncCloud: async () => true };
   const card: CardStep = {
     takeCardPaymentBeforeSale: async () => ({ proceed: true, result: null, venteRef: '' }),
-    linkCardPaymentToTicket: async () => { events.push('link'); },
+    cardSaleWritten: async () => { events.push('link'); },
     handleCardSaleNotRecorded: async () => { events.push('notRecorded'); },
     cardSaleNotKnown: async () => { events.push('notKnown'); },
   };
   const ctx: SettlementContext = {
     sql: SqlService.instance, state, texts: fr,
     tables: { payerTable: (u, n, p, c, w, v) => payerTable(u, n, p, c, w, roads, v), createLocalTargetOrder, paymentInDoubt: async () => false },
-    customers: { ensureCustomerAccountsReady: async () => null, payTableLines: (c, u, l, n, p) => payTableLines(c, u, l, n, p) }, card, cardPrompts: {} as SettlementContext['cardPrompts'], journal: async (tag) => { events.push(tag); },
+    customers: { ensureCustomerAccountsReady: async () => null, payTableLines: (c, u, l, n, p, ref, without) => payTableLines(c, u, l, n, p, undefined, ref, undefined, without) }, card, cardPrompts: {} as SettlementContext['cardPrompts'], journal: async (tag) => { events.push(tag); },
     isMounted: () => true, showBusy: () => () => {}, toast: (text) => { toasts.push(text); },
     askManagerPassword: async () => true,
     paymentScreen: async ({ total }) => ({ lines: [paymentPart('ESPÈCE', total)], customerNumber: null, withoutReceipt: false }),
@@ -102,7 +102,7 @@ describe('payTable', () => {
     const r = run({
       card: {
         takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1800), manual: undefined, stan: '42' }, venteRef: 'R' }),
-        linkCardPaymentToTicket: async () => { r.events.push('link'); }, handleCardSaleNotRecorded: async () => { r.events.push('notRecorded'); },
+        cardSaleWritten: async () => { r.events.push('link'); }, handleCardSaleNotRecorded: async () => { r.events.push('notRecorded'); },
         cardSaleNotKnown: async () => { r.events.push('notKnown'); },
       },
       // Another tablet pays the order while the card is charged.
@@ -143,7 +143,7 @@ describe('payTable', () => {
     order(4, 18);
     const card: CardStep = {
       takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1800), manual: undefined, stan: '42' }, venteRef: 'R' }),
-      linkCardPaymentToTicket: async () => { r.events.push('link'); }, handleCardSaleNotRecorded: async () => { r.events.push('notRecorded'); },
+      cardSaleWritten: async () => { r.events.push('link'); }, handleCardSaleNotRecorded: async () => { r.events.push('notRecorded'); },
       cardSaleNotKnown: async () => { r.events.push('notKnown'); },
     };
     const r = run({ card, tables: { payerTable: pay, createLocalTargetOrder, paymentInDoubt: async () => false } });
@@ -323,7 +323,7 @@ describe('paySelectedLines', () => {
     expect(r.state.cleared).toBe(0);
   });
 
-  it('links a card charged for the chosen lines to the order, with the receipts', async () => {
+  it('a card charged for the chosen lines is tied to the order by the payment itself; the page only hears of it', async () => {
     const { num, coffee } = coffeesAndTea();
     const r = run(pays([paymentPart('CARTE BANCAIRE', 10)]));
     const linked: unknown[] = [];
@@ -332,12 +332,12 @@ describe('paySelectedLines', () => {
       card: {
         ...r.ctx.card,
         takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1000), manual: undefined, stan: '7' }, venteRef: 'R' }),
-        linkCardPaymentToTicket: async (_prompts, receipts, n, _card, ref) => { linked.push([receipts, n, ref]); },
+        cardSaleWritten: async (_prompts, ref, refusal) => { linked.push([ref, refusal]); },
       },
     };
     const lines = await screenLines(num, { [coffee]: 1 });
     await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
-    expect(linked).toEqual([[true, num, 'R']]);
+    expect(linked).toEqual([['R', null]]);
     expect(r.events).toEqual(['register']);
     expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', num)).toEqual([{ Type_P: 'CARTE BANCAIRE', Montant: 10 }]);
   });
@@ -426,19 +426,23 @@ describe('a card charged, then the screen closed before the payment was written'
 });
 
 describe('the paying call of a card sale', () => {
-  it.each(['payerTable', 'payTableLines'] as const)('%s ties the card payment to the order itself once paid, and only then', async (call) => {
+  it.each(['payerTable', 'payTableLines'] as const)('%s ties the card payment to the order and queues its slip itself once paid, and only then', async (call) => {
     const num = order(4, 10);
     const line = Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', num)[0].ID);
+    // A cash printer nobody listens to: the slips stay in the queue, to be counted.
+    db().prepare("INSERT INTO PrinterConfig (name, role, type, host, port, enabled) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9, 1)").run();
     const pay = async (ref: string) => (call === 'payerTable'
-      ? tablesHandlers(() => db(), temp.directory).payerTable('U1', num, [paymentPart('CARTE BANCAIRE', 10)], null, true, ref)
+      ? tablesHandlers(() => db(), temp.directory).payerTable('U1', num, [paymentPart('CARTE BANCAIRE', 10)], null, false, ref)
       : tablesHandlers(() => db(), temp.directory).payTableLines(null, 'U1', [{ id: line, quantity: 1 }], num, [paymentPart('CARTE BANCAIRE', 10)], ref));
-    const card = (ref: string) => TpeJournal.insert(db(), { etat: 'confirmee', venteRef: ref, stan: ref, montantCentimes: 1000 });
+    const card = (ref: string) => TpeJournal.insert(db(), { etat: 'confirmee', venteRef: ref, stan: ref, montantCentimes: 1000, recuClient: `CARTE ${ref}` });
     const paidId = card('P');
     expect((await pay('P')).ok).toBe(true);
-    // Paid already: the second card is not the order's.
+    // Sent again by the page (same card): nothing is tied or queued twice. Paid already: the second card is not the order's.
+    await pay('P');
     const refusedId = card('Q');
     expect((await pay('Q')).ok).toBe(false);
     const numOf = (id: number) => db().prepare('SELECT numSortie FROM TpeTransactions WHERE id = ?').pluck().get(id);
     expect([numOf(paidId), numOf(refusedId)]).toEqual([num, null]);
+    expect(all("SELECT refNum, title FROM PrintJobs WHERE ticketType = 'recucarte'")).toEqual([{ refNum: num, title: `Reçu carte #${num}` }]);
   });
 });

@@ -47,7 +47,10 @@ function paymentRoads(done: string[]): TablePaymentRoads {
     },
     journal: () => {}, syncCloud: async () => true,
     recordUnsettled: () => { done.push('en doute'); },
-    linkCard: () => { done.push('carte liée'); }, flagCard: () => { done.push('carte signalée'); },
+    prepareCard: async (ref) => (ref === null ? null : {
+      keep: () => {}, drop: () => {}, queueIn: () => {}, finish: async () => { done.push('carte liée'); return null; },
+    }),
+    flagCard: () => { done.push('carte signalée'); },
     linkSettledCard: async () => { done.push('carte liée'); },
   };
 }
