@@ -84,7 +84,7 @@ const PATHS: Record<string, MoneyPath> = {
     },
   },
   'a deposit': {
-    route: '/sql', kept: false,
+    route: '/sql', kept: true,
     seed: (t) => {
       onMaster((db) => {
         db.prepare("INSERT INTO ClientSql (NumClient, Nom, Etat) VALUES (?, 'Client', 0)").run(`K${t}`);
@@ -96,7 +96,7 @@ const PATHS: Record<string, MoneyPath> = {
     },
   },
   'a withdrawal': {
-    route: '/sql', kept: false,
+    route: '/sql', kept: true,
     seed: (t) => {
       onMaster((db) => {
         db.prepare("INSERT INTO ClientSql (NumClient, Nom, Etat) VALUES (?, 'Client', 0)").run(`K${t}`);
