@@ -4,7 +4,7 @@
 import { asInt } from '../base/conversions';
 import { newUuidV4 } from '../base/uuid';
 import { outcomeWritesOf, type FallibleReads, type OutcomeWrites, type SettledWrites, type SqlService } from './row';
-import { type WriteOutcome, type WriteSettled } from './write_outcome';
+import type { WriteOutcome, WriteSettled } from './write_outcome';
 
 export type KnownWriteRoad = SqlService & FallibleReads & Partial<OutcomeWrites & SettledWrites>;
 
@@ -40,9 +40,14 @@ export class PendingWrite {
     return (this.current ??= newUuidV4());
   }
 
-  /** The outcome came: a known one frees the id. */
-  after(outcome: WriteOutcome<unknown> | { kind: string }): void {
-    if (outcome.kind !== 'notKnown') this.current = null;
+  /** The outcome is known (written, refused, or found so by asking): the next write takes a new id. */
+  known(): void {
+    this.current = null;
+  }
+
+  /** What a screen's outcome came to: freed unless still not known. */
+  after(inDoubt: boolean): void {
+    if (!inDoubt) this.current = null;
   }
 
   get inDoubt(): boolean {
