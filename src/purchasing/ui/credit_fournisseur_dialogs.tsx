@@ -151,7 +151,7 @@ export function PaiementCreditFournisseurDialog({ ligne, onClose }: { ligne: Lig
     if (refus || amount === null) { if (refus) refuse(refus); return; }
     setSaving(true);
     try {
-      let result = await enregistrerPaiement(sql, {
+      const result = await enregistrerPaiement(sql, {
         numCredit: ligne.numCredit, montant: amount, mode, cheque, userCin: app.userCin ?? '', local: app.connectionMode === 'local',
       }, pending.current.id);
       if (result.kind === 'enDoute') {
