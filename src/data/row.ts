@@ -88,6 +88,14 @@ export async function readOrThrow(road: FallibleReads, sql: string): Promise<Row
   return rows;
 }
 
+/**
+ * The road whose `query` is a read that decides a write: it reads where the write goes (a LAN
+ * client's master, never its copy) and throws for a failure rather than answer no rows.
+ */
+export function decidingReads<T extends SqlService & FallibleReads>(road: T): T {
+  return { ...road, query: (sql: string) => readOrThrow(road, sql), tryQuery: (sql: string) => road.tryQuery(sql) };
+}
+
 /** A road that binds numbers to a read's "?" marks: one prepared statement serves every sale. */
 export interface BoundReads {
   queryBound(sql: string, values: readonly number[]): Promise<Row[]>;

@@ -18,6 +18,7 @@ export const ar = {
   ecritureEnVerification: 'ربما تم التسجيل: فُقد الرد. يجري التحقق من نتيجته؛ ولن يُسجَّل مرتين.',
   ecritureVerifieeEnregistree: 'تم التحقق: التسجيل تم بنجاح.',
   ecritureVerifieeNonEnregistree: 'تم التحقق: لم يُسجَّل شيء. يمكنك المحاولة مجددًا.',
+  ligneNonEnregistree: 'لم يُحفظ: تغيّرت الدفعة في الأثناء ولا يمكن أن تنزل تحت 0. أعد فتح السطر.',
   valeurIllisible: '{0}: تعذّرت قراءة القيمة المحفوظة. لم يُحفظ شيء؛ أعد المحاولة.',
   valeurNegativeRefusee: '{0}: القيمة السالبة غير مقبولة.',
   niveauPrixIllisible: 'تعذّرت قراءة مستوى سعر الزبون {0}: لم يُضف إلى التذكرة ولم تتغير الأسعار. أعد المحاولة.',

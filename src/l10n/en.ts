@@ -18,6 +18,7 @@ export const en = {
   ecritureEnVerification: 'The record may have been saved: its answer was lost. Its outcome is being checked; it will not be saved twice.',
   ecritureVerifieeEnregistree: 'Checked: the record was saved.',
   ecritureVerifieeNonEnregistree: 'Checked: nothing was saved. You can try again.',
+  ligneNonEnregistree: 'Not saved: the batch changed meanwhile and cannot go below 0. Open the line again.',
   valeurIllisible: '{0}: the stored value could not be read. Nothing was saved; try again.',
   valeurNegativeRefusee: '{0}: a negative value is not accepted.',
   niveauPrixIllisible: 'The price level of customer {0} could not be read: the customer is not put on the ticket and prices stay as they are. Try again.',

@@ -18,6 +18,7 @@ export const es = {
   ecritureEnVerification: 'Es posible que el registro se haya guardado: su respuesta se perdió. Se está comprobando su resultado; no se guardará dos veces.',
   ecritureVerifieeEnregistree: 'Comprobado: el registro se guardó.',
   ecritureVerifieeNonEnregistree: 'Comprobado: no se guardó nada. Puede volver a intentarlo.',
+  ligneNonEnregistree: 'No guardado: el lote cambió entretanto y no puede bajar de 0. Vuelva a abrir la línea.',
   valeurIllisible: '{0}: no se pudo leer el valor guardado. No se guardó nada; vuelva a intentarlo.',
   valeurNegativeRefusee: '{0}: no se acepta un valor negativo.',
   niveauPrixIllisible: 'No se pudo leer el nivel de precio del cliente {0}: no se añade al ticket y los precios no cambian. Vuelva a intentarlo.',

@@ -24,6 +24,7 @@ export const fr = {
   ecritureEnVerification: 'L\'enregistrement a peut-être abouti : sa réponse a été perdue. Son issue est en cours de vérification ; il ne sera pas enregistré deux fois.',
   ecritureVerifieeEnregistree: 'Vérification faite : l\'enregistrement a bien abouti.',
   ecritureVerifieeNonEnregistree: 'Vérification faite : rien n\'a été enregistré. Vous pouvez recommencer.',
+  ligneNonEnregistree: 'Non enregistré : le lot a changé entre-temps et ne peut pas descendre sous 0. Rouvrez la ligne.',
   valeurIllisible: '{0} : la valeur enregistrée n\'a pas pu être lue. Rien n\'a été enregistré ; réessayez.',
   valeurNegativeRefusee: '{0} : une valeur négative n\'est pas acceptée.',
   niveauPrixIllisible: 'Le niveau de prix du client {0} n\'a pas pu être lu : il n\'est pas mis sur le ticket et les prix ne changent pas. Réessayez.',

@@ -18,6 +18,7 @@ export const it = {
   ecritureEnVerification: 'La registrazione potrebbe essere riuscita: la risposta è andata persa. L\'esito è in verifica; non verrà registrata due volte.',
   ecritureVerifieeEnregistree: 'Verifica fatta: la registrazione è riuscita.',
   ecritureVerifieeNonEnregistree: 'Verifica fatta: non è stato registrato nulla. Puoi riprovare.',
+  ligneNonEnregistree: 'Non salvato: il lotto è cambiato nel frattempo e non può scendere sotto 0. Riapri la riga.',
   valeurIllisible: '{0}: impossibile leggere il valore salvato. Non è stato salvato nulla; riprova.',
   valeurNegativeRefusee: '{0}: un valore negativo non è accettato.',
   niveauPrixIllisible: 'Impossibile leggere il livello di prezzo del cliente {0}: non viene messo sullo scontrino e i prezzi restano invariati. Riprova.',

@@ -18,6 +18,7 @@ export const tr = {
   ecritureEnVerification: 'Kayıt yapılmış olabilir: yanıtı kayboldu. Sonucu kontrol ediliyor; iki kez kaydedilmeyecek.',
   ecritureVerifieeEnregistree: 'Kontrol edildi: kayıt yapıldı.',
   ecritureVerifieeNonEnregistree: 'Kontrol edildi: hiçbir şey kaydedilmedi. Yeniden deneyebilirsiniz.',
+  ligneNonEnregistree: 'Kaydedilmedi: parti bu arada değişti ve 0\'ın altına inemez. Satırı yeniden açın.',
   valeurIllisible: '{0}: kayıtlı değer okunamadı. Hiçbir şey kaydedilmedi; yeniden deneyin.',
   valeurNegativeRefusee: '{0}: negatif değer kabul edilmez.',
   niveauPrixIllisible: '{0} müşterisinin fiyat seviyesi okunamadı: fişe eklenmedi ve fiyatlar değişmedi. Yeniden deneyin.',
