@@ -92,8 +92,13 @@ export async function readOrThrow(road: FallibleReads, sql: string): Promise<Row
  * The road whose `query` is a read that decides a write: it reads where the write goes (a LAN
  * client's master, never its copy) and throws for a failure rather than answer no rows.
  */
-export function decidingReads<T extends SqlService & FallibleReads>(road: T): T {
-  return { ...road, query: (sql: string) => readOrThrow(road, sql), tryQuery: (sql: string) => road.tryQuery(sql) };
+export function decidingReads(road: SqlService & FallibleReads): SqlReadRoad {
+  return {
+    query: (sql) => readOrThrow(road, sql),
+    tryQuery: (sql) => road.tryQuery(sql),
+    execute: (sql) => road.execute(sql),
+    executeBatch: (statements) => road.executeBatch(statements),
+  };
 }
 
 /** A road that binds numbers to a read's "?" marks: one prepared statement serves every sale. */
