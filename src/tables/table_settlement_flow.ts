@@ -17,7 +17,8 @@ import {
 import type { LignePayable } from '../sale/payable_lines';
 import type { TablesCalls } from './calls';
 import type { LigneTransfert } from './ligne_transfert';
-import { checkTransferSource, moveLinesToTable, orderTotalSql, readOpenOrders, writeTableTransfer, type LineMoveSource } from './table_moves';
+import { settleKnownWrite } from '../data/known_write';
+import { checkTransferSource, moveLinesToTable, orderTotalSql, readOpenOrders, WriteInDoubtError, writeTableTransfer, type LineMoveSource } from './table_moves';
 
 export interface TableRef {
   readonly idTable: number;
@@ -247,6 +248,15 @@ export async function transfererLignes(
     return true;
   } catch (e) {
     hide();
+    if (e instanceof WriteInDoubtError) {
+      // Asked, and refused if sent again once written: the toast says what the check found.
+      if (ctx.isMounted()) ctx.toast(t.ecritureEnVerification, { isError: true });
+      const settled = e.requestId === undefined ? null : await settleKnownWrite(ctx.sql, e.requestId);
+      if (settled !== null && ctx.isMounted()) {
+        ctx.toast(settled === 'written' ? t.ecritureVerifieeEnregistree : t.ecritureVerifieeNonEnregistree, settled === 'written' ? { success: true } : { isError: true });
+      }
+      return settled === 'written';
+    }
     if (ctx.isMounted()) ctx.toast(`${t.erreurTransfert2} ${errorText(e)}`, { isError: true });
     return false;
   }

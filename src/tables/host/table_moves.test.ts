@@ -130,6 +130,27 @@ describe('the move of chosen lines', () => {
     expect(tables()).toEqual([{ ID: 4, fill: 0, User_: null }, { ID: 7, fill: 1, User_: 'W4' }]);
   });
 
+  // A move whose answer was lost, sent again from the reads made before its first send.
+  it.each([['all of a line', 3], ['part of a line', 1]])('copies %s once when the move is sent again on the same reads', async (_case, quantity) => {
+    table(4, 1, 'W4'); table(7, 1, 'W7');
+    const src = order(4, 'W4', 2, [['CAFE', 3, 10, 'W4']]);
+    const tgt = order(7, 'W7', 1, [['EAU', 1, 3, 'W7']]);
+    const seen = new Map<string, unknown>();
+    const reading = (replay: boolean): LineMoveRoad => ({ ...road(), sql: Object.assign(Object.create(sql()) as ReturnType<typeof sql>, {
+      tryQuery: async (q: string) => {
+        if (replay && seen.has(q)) return seen.get(q);
+        const rows = await sql().tryQuery(q);
+        seen.set(q, rows);
+        return rows;
+      },
+    }) });
+    const chosen = [{ id: ids(src)[0], quantity }];
+    await moveLinesToTable(reading(false), { idTable: 4, numSortie: src }, chosen, 7, '7');
+    await expect(moveLinesToTable(reading(true), { idTable: 4, numSortie: src }, chosen, 7, '7')).rejects.toThrow();
+    expect(lines(tgt).filter((l) => l.Matricule === 'CAFE')).toEqual([{ Matricule: 'CAFE', Quantite: quantity, Vendeur: 'W7', EtatImp: 1 }]);
+    expect(lines(src).map((l) => l.Quantite)).toEqual(quantity === 3 ? [] : [2]);
+  });
+
   it('moves part of a line onto an occupied table: the source line lowered, the copy with the target\'s waiter', async () => {
     table(4, 1, 'W4'); table(7, 1, 'W7');
     const src = order(4, 'W4', 2, [['CAFE', 3, 10, 'W4']]);
