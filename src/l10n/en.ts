@@ -21,6 +21,7 @@ export const en = {
   ligneNonEnregistree: 'Not saved: the batch changed meanwhile and cannot go below 0. Open the line again.',
   valeurIllisible: '{0}: the stored value could not be read. Nothing was saved; try again.',
   valeurNegativeRefusee: '{0}: a negative value is not accepted.',
+  valeurInvalide: '{0}: the value typed is not a positive number. Nothing was saved.',
   niveauPrixIllisible: 'The price level of customer {0} could not be read: the customer is not put on the ticket and prices stay as they are. Try again.',
   commandeDejaRecue: 'order already received by the master tablet',
   horsLigneEffetsClientDifferes: 'Offline: the customer\'s account and points will be updated when the sale reaches the master tablet',

@@ -21,6 +21,7 @@ export const es = {
   ligneNonEnregistree: 'No guardado: el lote cambió entretanto y no puede bajar de 0. Vuelva a abrir la línea.',
   valeurIllisible: '{0}: no se pudo leer el valor guardado. No se guardó nada; vuelva a intentarlo.',
   valeurNegativeRefusee: '{0}: no se acepta un valor negativo.',
+  valeurInvalide: '{0}: el valor introducido no es un número positivo. No se guardó nada.',
   niveauPrixIllisible: 'No se pudo leer el nivel de precio del cliente {0}: no se añade al ticket y los precios no cambian. Vuelva a intentarlo.',
   commandeDejaRecue: 'pedido ya recibido por la tableta maestra',
   horsLigneEffetsClientDifferes: 'Sin conexión: la cuenta y los puntos del cliente se actualizarán cuando la venta llegue a la tableta maestra',

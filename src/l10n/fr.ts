@@ -27,6 +27,7 @@ export const fr = {
   ligneNonEnregistree: 'Non enregistré : le lot a changé entre-temps et ne peut pas descendre sous 0. Rouvrez la ligne.',
   valeurIllisible: '{0} : la valeur enregistrée n\'a pas pu être lue. Rien n\'a été enregistré ; réessayez.',
   valeurNegativeRefusee: '{0} : une valeur négative n\'est pas acceptée.',
+  valeurInvalide: '{0} : la valeur saisie n\'est pas un nombre positif. Rien n\'a été enregistré.',
   niveauPrixIllisible: 'Le niveau de prix du client {0} n\'a pas pu être lu : il n\'est pas mis sur le ticket et les prix ne changent pas. Réessayez.',
   commandeDejaRecue: 'commande déjà reçue par la tablette master',
   horsLigneEffetsClientDifferes: 'Hors-ligne : le compte et les points du client seront mis à jour à l\'envoi de la vente à la tablette master',

@@ -21,6 +21,7 @@ export const it = {
   ligneNonEnregistree: 'Non salvato: il lotto è cambiato nel frattempo e non può scendere sotto 0. Riapri la riga.',
   valeurIllisible: '{0}: impossibile leggere il valore salvato. Non è stato salvato nulla; riprova.',
   valeurNegativeRefusee: '{0}: un valore negativo non è accettato.',
+  valeurInvalide: '{0}: il valore inserito non è un numero positivo. Non è stato salvato nulla.',
   niveauPrixIllisible: 'Impossibile leggere il livello di prezzo del cliente {0}: non viene messo sullo scontrino e i prezzi restano invariati. Riprova.',
   commandeDejaRecue: 'ordine già ricevuto dal tablet master',
   horsLigneEffetsClientDifferes: 'Offline: il conto e i punti del cliente saranno aggiornati quando la vendita arriverà al tablet master',

@@ -21,6 +21,7 @@ export const tr = {
   ligneNonEnregistree: 'Kaydedilmedi: parti bu arada değişti ve 0\'ın altına inemez. Satırı yeniden açın.',
   valeurIllisible: '{0}: kayıtlı değer okunamadı. Hiçbir şey kaydedilmedi; yeniden deneyin.',
   valeurNegativeRefusee: '{0}: negatif değer kabul edilmez.',
+  valeurInvalide: '{0}: girilen değer pozitif bir sayı değil. Hiçbir şey kaydedilmedi.',
   niveauPrixIllisible: '{0} müşterisinin fiyat seviyesi okunamadı: fişe eklenmedi ve fiyatlar değişmedi. Yeniden deneyin.',
   commandeDejaRecue: 'sipariş ana tablet tarafından zaten alındı',
   horsLigneEffetsClientDifferes: 'Çevrimdışı: müşterinin hesabı ve puanları satış ana tablete ulaştığında güncellenecek',
