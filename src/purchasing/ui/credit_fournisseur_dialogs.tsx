@@ -156,7 +156,7 @@ export function PaiementCreditFournisseurDialog({ ligne, onClose }: { ligne: Lig
       }, pending.current.id);
       if (result.kind === 'enDoute') {
         // Asked, never sent again under another id: saving again asks first.
-        const settled = await followWriteInDoubt(sql, result.requestId, shown, t);
+        const settled = await followWriteInDoubt(sql, pending.current.id, shown, t);
         if (settled === null) return;
         pending.current.known();
         if (settled === 'written' && shown.current) onClose(true);
