@@ -199,7 +199,7 @@ export class SqlService implements SqlRoad, OutcomeWrites, SettledWrites {
   /**
    * A write sent once under its id. Sent again while its first send is kept not known, it is asked
    * first: found written, that is the answer; still not known, nothing is sent. Left not known, it
-   * is asked at once (its id's outcome, its check), then kept until settled.
+   * is asked at once (its check), then, when it has one, kept until settled.
    */
   private async writeOnce<T>(requestId: string | undefined, check: string | undefined, send: (id: string) => Promise<WriteOutcome<T>>,
     found: (rows: Row[]) => T): Promise<WriteOutcome<T>> {
@@ -219,7 +219,8 @@ export class SqlService implements SqlRoad, OutcomeWrites, SettledWrites {
     const asked = payload.client ? { settled: null, rows: [] } : await this.askKept(payload);
     if (asked.settled === 'written') return written(found(asked.rows));
     if (asked.settled === 'refused') return refused(WRITE_NOT_FOUND);
-    UnsettledWrites.record(SQL_WRITE, payload);
+    // Without a check the caller keeps it (the sale's writes have settlers of their own) or may send it again as it is.
+    if (payload.check !== null) UnsettledWrites.record(SQL_WRITE, payload);
     return notKnown(outcome.reason, sent);
   }
 

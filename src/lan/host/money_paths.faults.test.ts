@@ -31,7 +31,7 @@ interface MoneyPath {
   route: string;
   /** Seeds the master; the command to run and the count of what it writes there. */
   seed(n: number): { cmd: ChildCommand; held(): number };
-  /** A write left not known is kept for its settling (the others are settled by reading the account again). */
+  /** A write left not known is kept for its settling (the badge's is settled by reading the badge again). */
   kept: boolean;
   /** The faults it meets; every one when left out (a write on the data road's "/sql" needs only the two that leave it in doubt). */
   faults?: Case[];
