@@ -70,8 +70,9 @@ export function mergeOrdersBatch(src: number, sources: readonly number[], target
   const list = sources.map(sqlId).join(', ');
   const seller = targetOrder.vendeur;
   return [
+    // Only open sources give their persons: a merge sent again adds none.
     `UPDATE ${DB}.[SortieStock] SET [NombrePersons] = ISNULL([NombrePersons],0) + (SELECT ISNULL(SUM([NombrePersons]),0) `
-      + `FROM ${DB}.[SortieStock] WHERE [numSortie] IN (${list})) WHERE [numSortie] = ${tgt}`,
+      + `FROM ${DB}.[SortieStock] WHERE [numSortie] IN (${list}) AND [Etat] = 0) WHERE [numSortie] = ${tgt}`,
     `UPDATE ${DB}.[DetailsTable] SET [numSortie] = ${tgt} WHERE [numSortie] IN (${list})`,
     `UPDATE ${DB}.[DetailsSortieStock] SET [numSortie] = ${tgt} WHERE [numSortie] IN (${list})`,
     ...(seller !== '' ? [`UPDATE ${DB}.[DetailsTable] SET [Vendeur] = ${quoted(seller)} WHERE [numSortie] = ${tgt}`] : []),
@@ -98,14 +99,22 @@ export async function checkTransferSource(sql: SqlReadRoad, src: number): Promis
   return stocked.length > 0 ? { kind: 'stockedLines' } : { kind: 'ok', orders };
 }
 
-/** Writes the move or the merge in one batch; false when the road refused it (nothing changed). */
+/**
+ * Writes the move or the merge in one batch; false when the road refused it (nothing changed). An
+ * answer lost throws `WriteInDoubtError`: found again by the source's open orders being gone.
+ */
 export async function writeTableTransfer(
   sql: SqlService, src: number, sources: readonly OpenOrder[], target: number, targetOrder: OpenOrder | null, ventespace: string,
 ): Promise<boolean> {
   const batch = targetOrder === null
     ? moveOrderBatch(src, target, ventespace, sources[0]?.vendeur ?? '')
     : mergeOrdersBatch(src, sources.map((o) => o.numSortie), target, targetOrder);
-  return sql.executeBatch(batch);
+  const list = sources.map((o) => sqlId(o.numSortie)).join(', ');
+  const check = list === '' ? undefined : `SELECT CASE WHEN EXISTS (SELECT 1 FROM ${DB}.[SortieStock] WHERE [numSortie] IN (${list}) `
+    + `AND [idTable] = ${sqlId(src)} AND [Etat] = 0) THEN 0 ELSE 1 END AS n`;
+  const outcome = await outcomeWritesOf(sql).executeBatchWrite(batch, undefined, check);
+  if (outcome.kind === 'notKnown') throw new WriteInDoubtError(outcome.requestId);
+  return outcome.kind === 'written';
 }
 
 // ---- chosen lines ----------------------------------------------------------------------------

@@ -77,6 +77,17 @@ describe('the transfer of a whole order', () => {
     expect(tables()).toEqual([{ ID: 4, fill: 0, User_: null }, { ID: 7, fill: 1, User_: 'W7' }]);
   });
 
+  it('adds the sources\' persons once when a merge whose answer was lost is sent again on the same reads', async () => {
+    table(4, 1, 'W4'); table(7, 1, 'W7');
+    const a = order(4, 'W4', 2, [['CAFE', 1, 10, 'W4']]);
+    const c = order(7, 'W7', 2, [['EAU', 1, 3, 'W7']]);
+    const sources = [{ numSortie: a, vendeur: 'W4' }];
+    const targetOrder = { numSortie: c, vendeur: 'W7' };
+    for (let i = 0; i < 2; i++) await writeTableTransfer(sql(), 4, sources, 7, targetOrder, 'Table 7');
+    expect(header(c)).toMatchObject({ Montant: 13, NombrePersons: 4 });
+    expect(lines(c)).toHaveLength(2);
+  });
+
   it('merges onto an order without a waiter: the lines keep theirs and the target table stays as it was', async () => {
     table(4, 1, 'W4'); table(7, 1, null);
     order(4, 'W4', 1, [['CAFE', 1, 10, 'W4']]);
