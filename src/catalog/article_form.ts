@@ -7,7 +7,7 @@ import {
 } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
-import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { outcomeWritesOf, readOrThrow, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText, parsedId, sqlReal } from '../data/sql_values';
 import { isFlagSet, NO_PRINTER, PRINTER_COLUMNS } from './categorie_form';
 import { imageHexLiteral } from './product_images';
@@ -160,11 +160,13 @@ export async function loadNextMatricule(sql: SqlService): Promise<string> {
  * Whether a code is an article's code (whatever its state) or another code of an article. The count
  * always answers a row: none means the check could not be made, which is null.
  */
-export async function matriculeInUse(sql: SqlService, code: string): Promise<boolean | null> {
+export async function matriculeInUse(sql: SqlService & Partial<FallibleReads>, code: string): Promise<boolean | null> {
   const c = nText(code);
-  const rows = await sql.query('SELECT COUNT(*) AS n FROM Article A LEFT JOIN MatriculesArticle M ON A.Matricule = M.MatriculeA '
-    + `WHERE A.Matricule = ${c} OR M.Matricule_enfant = ${c}`);
-  if (rows.length === 0 || rows[0].n === null || rows[0].n === undefined) return null;
+  const text = 'SELECT COUNT(*) AS n FROM Article A LEFT JOIN MatriculesArticle M ON A.Matricule = M.MatriculeA '
+    + `WHERE A.Matricule = ${c} OR M.Matricule_enfant = ${c}`;
+  // Where the write goes (a LAN client's master, never its copy).
+  const rows = sql.tryQuery ? await sql.tryQuery(text) : await sql.query(text);
+  if (rows === null || rows.length === 0 || rows[0].n === null || rows[0].n === undefined) return null;
   return asInt(rows[0].n) > 0;
 }
 
@@ -325,7 +327,9 @@ export type SaveOutcome =
   | { kind: 'saved'; copy: RegisterCopy }
   | { kind: 'noCategory' }
   | { kind: 'codeUsed' }
-  | { kind: 'failed' };
+  | { kind: 'failed' }
+  /** The answer was lost: asked by `requestId`; saved again, the save is planned on fresh reads and writes nothing twice. */
+  | { kind: 'notKnown'; requestId?: string };
 
 const bit = (on: boolean) => (on ? '1' : '0');
 
@@ -405,10 +409,11 @@ export async function compositionStatements(sql: SqlReadRoad, matricule: string,
     return [`DELETE FROM ChoixArticle_Compose WHERE IDArticle_compose = ${m}`, `DELETE FROM Article_Compose WHERE IDArticle = ${m}`];
   }
   if (v.components.length === 0) return [];
-  const counted = await sql.query(`SELECT COUNT(*) AS n FROM ChoixArticle_Compose WHERE IDArticle_compose = ${m}`);
-  if (counted.length === 0) return null;
-  const existing = await sql.query(`SELECT NumChoix, IDArticle_Composant FROM ChoixArticle_Compose WHERE IDArticle_compose = ${m} ORDER BY NumChoix`);
-  if (existing.length !== asInt(counted[0].n)) return null;
+  // Read where the write goes: a LAN client's copy may hold fewer choices than its master.
+  const counted = await sql.tryQuery(`SELECT COUNT(*) AS n FROM ChoixArticle_Compose WHERE IDArticle_compose = ${m}`);
+  if (counted === null || counted.length === 0) return null;
+  const existing = await sql.tryQuery(`SELECT NumChoix, IDArticle_Composant FROM ChoixArticle_Compose WHERE IDArticle_compose = ${m} ORDER BY NumChoix`);
+  if (existing === null || existing.length !== asInt(counted[0].n)) return null;
   const free = new Map<string, number[]>();
   for (const r of existing) {
     const n = parsedId(asText(r.NumChoix));
@@ -476,7 +481,13 @@ export async function saveArticle(sql: SqlReadRoad, v: ArticleFormValues, images
   const statements = [articleRowStatement(v, images, ctx), ...composition];
   if (ctx.local) statements.push(`UPDATE Article SET glovoStatus = 1 WHERE Matricule = ${nText(m)}`);
   statements.push(...catalogueVersionStatements(ctx.local));
-  if (!(await sql.executeBatch(statements))) return { kind: 'failed' };
+  // A composite's save is found written by its choices: as many as the form has.
+  const check = v.isComposite && v.components.length > 0
+    ? `SELECT CASE WHEN (SELECT COUNT(*) FROM ChoixArticle_Compose WHERE IDArticle_compose = ${nText(m)}) = ${v.components.length} THEN 1 ELSE 0 END AS n`
+    : undefined;
+  const written = await outcomeWritesOf(sql).executeBatchWrite(statements, undefined, check);
+  if (written.kind === 'notKnown') return { kind: 'notKnown', requestId: written.requestId };
+  if (written.kind === 'refused') return { kind: 'failed' };
   const menu = v.isComposite && v.components.length > 0;
   let image: Uint8Array | null | undefined;
   if (images.imagesChanged) image = images.imagesRemoved ? null : (images.imageSmall ?? images.imageLarge);

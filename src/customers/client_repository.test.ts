@@ -8,7 +8,7 @@ import type { SqlServerRoad } from '../data/sql_server_road';
 import type { MasterLink } from '../data/host/master_road';
 import { masterOverRoad, offlineMaster } from '../../test/peers/master/master_link_doubles';
 import type { LanRole } from '../data/lan_role';
-import { ClientRepository, ClientRepositoryException, ClientWriteNotKnownException, type ClientRoad } from './client_repository';
+import { BALANCE_UNREADABLE, ClientRepository, ClientRepositoryException, ClientWriteNotKnownException, type ClientRoad } from './client_repository';
 
 const offline: MasterLink = offlineMaster();
 
@@ -163,6 +163,23 @@ describe('deposits and withdrawals', () => {
     expect((await repo.loadAccountMovements('C1')).map((m) => [m.TypeOperation, m.Montant, m.SoldeApres])).toEqual([['RETRAIT', 20, 30], ['DEPOT', 50, 50]]);
     expect(await repo.withdraw('C1', 'U1', 30.01)).toBe('Solde insuffisant. Disponible: 30.00 MAD');
     expect(detailCount()).toBe(2);
+  });
+
+  // The balance read fails; everything else answers.
+  it.each<[string, (r: ClientRepository) => Promise<unknown>]>([
+    ['a withdrawal', (r) => r.withdraw('C1', 'U1', 20)],
+    ['a payment of credits from the account', (r) => r.payCredits(null, null, [{ N_Sortie: 10, Date_: null, MontantTotal: 20, MontantPaye: 0, ResteAPayer: 20 }],
+      'EN COMPTE CLIENT', 'C1', 20, 'U1')],
+  ])('%s whose balance cannot be read says so and writes nothing, never "Solde insuffisant"', async (_case, write) => {
+    await repo.deposit('C1', 'ESPÈCE', 'U1', 50);
+    const road = localModeService(fx.db);
+    const failing = Object.assign(Object.create(road) as typeof road, {
+      tryQuery: async (q: string) => (q.includes('SoldeCompte') ? null : road.tryQuery(q)),
+      query: async (q: string) => (q.includes('SoldeCompte') ? [] : road.query(q)),
+    });
+    const before = detailCount();
+    await expect(write(new ClientRepository({ sql: failing, isLocalMode: () => true }))).rejects.toThrow(BALANCE_UNREADABLE);
+    expect(detailCount()).toBe(before);
   });
 
   it('lets only one of two tablets draw the last 30', async () => {

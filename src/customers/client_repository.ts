@@ -18,6 +18,8 @@ const loyaltyFigure = (v: unknown): number => decimalSettingOf(v) ?? 0;
 export { ClientRepositoryException, ClientWriteNotKnownException } from './client_sql';
 /** The text of an account write left not known. */
 export const ACCOUNT_WRITE_NOT_KNOWN = 'Réponse perdue : l\'opération a peut-être été enregistrée';
+/** A balance a write is decided on that could not be read: nothing is written. */
+export const BALANCE_UNREADABLE = 'Solde illisible : le solde du compte n\'a pas pu être lu, rien n\'a été enregistré';
 
 /** Why an effect's figure could not be read: the act it belongs to is refused whole. */
 export const POINT_VALUE_UNREADABLE = 'Valeur du point fidélité illisible : rien n\'est enregistré';
@@ -432,6 +434,18 @@ export class ClientRepository {
     return { TotalCreditsNonPayes: roundCents(asDouble(row.TotalCreditsNonPayes)), SoldeCompte: roundCents(asDouble(row.SoldeCompte)) };
   }
 
+  /**
+   * The balances a write is decided on, read where the write goes (a LAN client's master, never its
+   * copy); a failed read throws, never passes for an empty account.
+   */
+  private async balancesForWrite(numClient: string): Promise<ClientBalances> {
+    const road = this.sql as SqlService & Partial<FallibleReads>;
+    const rows = road.tryQuery ? await road.tryQuery(balancesQuery(numClient)) : await this.sql.query(balancesQuery(numClient));
+    const row = rows?.[0];
+    if (row === undefined) throw new ClientRepositoryException(BALANCE_UNREADABLE);
+    return { TotalCreditsNonPayes: roundCents(asDouble(row.TotalCreditsNonPayes)), SoldeCompte: roundCents(asDouble(row.SoldeCompte)) };
+  }
+
   async loadBalances(numClient: string): Promise<ClientBalances> {
     return (await this.readBalances(numClient)) ?? { TotalCreditsNonPayes: 0, SoldeCompte: 0 };
   }
@@ -503,29 +517,26 @@ export class ClientRepository {
     return rows === null || rows.length === 0 ? null : asInt(rows[0].m);
   }
 
-  /** Whether a movement like `r` was written above `above`: null when that cannot be read. */
-  private async movementWritten(r: DetailRow, above: number | null): Promise<boolean | null> {
-    const road = this.sql as SqlService & Partial<FallibleReads>;
-    if (above === null || !road.tryQuery) return null;
-    const rows = await road.tryQuery(`SELECT COUNT(*) AS n FROM DetailsCreditClient WHERE ID > ${sqlInteger(above)} AND numCredit = ${sqlRef(r.doc)} `
+  /** The read that finds a movement like `r` written above `above`: n above 0 once it is there. */
+  private movementCheck(r: DetailRow, above: number): string {
+    return `SELECT COUNT(*) AS n FROM DetailsCreditClient WHERE ID > ${sqlInteger(above)} AND numCredit = ${sqlRef(r.doc)} `
       + `AND Montant = ${sqlMoney(r.amount)} AND TypeTrans = ${nText(r.trans)} AND N_Sortie ${r.ticket === null ? 'IS NULL' : `= ${sqlRef(r.ticket)}`} `
-      + `AND TypePaiment = ${nText(r.mode)} AND User_ = ${nText(r.user)}`);
-    return rows === null || rows.length === 0 ? null : asInt(rows[0].n) > 0;
+      + `AND TypePaiment = ${nText(r.mode)} AND User_ = ${nText(r.user)}`;
   }
 
   /**
-   * An account write (`text`, holding the row `r`) with its outcome settled: written or refused; a
-   * lost answer is looked for above the last id read before, and throws as not known when unreadable.
+   * An account write (`text`, holding the row `r`) with its outcome settled: written or refused. A
+   * lost answer is asked by its id or looked for above the last id read before, at once; still
+   * unknown, the road keeps it until settled and this throws as not known.
    */
   private async writeMovement(text: string, r: DetailRow, rows: boolean, requestId?: string): Promise<WriteOutcome<Row[]>> {
     const above = await this.lastMovementId();
+    const check = above === null ? undefined : this.movementCheck(r, above);
     const writes = outcomeWritesOf(this.sql);
-    const outcome: WriteOutcome<Row[]> = rows ? await writes.queryWrite(text, requestId)
-      : await writes.executeWrite(text, requestId).then((o) => (o.kind === 'written' ? { kind: 'written', value: [] } : o));
-    if (outcome.kind !== 'notKnown') return outcome;
-    const found = await this.movementWritten(r, above);
-    if (found === null) throw new ClientWriteNotKnownException(ACCOUNT_WRITE_NOT_KNOWN);
-    return found ? { kind: 'written', value: [{ NewId: 0 }] } : { kind: 'refused', reason: outcome.reason };
+    const outcome: WriteOutcome<Row[]> = rows ? await writes.queryWrite(text, requestId, check)
+      : await writes.executeWrite(text, requestId, check).then((o) => (o.kind === 'written' ? { kind: 'written', value: [] } : o));
+    if (outcome.kind === 'notKnown') throw new ClientWriteNotKnownException(ACCOUNT_WRITE_NOT_KNOWN);
+    return outcome;
   }
 
   async deposit(numClient: string, mode: string, user: string, amount: number, requestId?: string): Promise<boolean> {
@@ -543,7 +554,7 @@ export class ClientRepository {
   async withdraw(numClient: string, user: string, amount: number, requestId?: string): Promise<string | null> {
     const wanted = roundCents(Number(sqlMoney(amount)));
     const refusal = (b: ClientBalances) => `Solde insuffisant. Disponible: ${twoDecimals(b.SoldeCompte)} MAD`;
-    const before = await this.loadBalances(numClient);
+    const before = await this.balancesForWrite(numClient);
     if (wanted > before.SoldeCompte) return refusal(before);
     const doc = await this.openCreditFor(numClient, user);
     if (doc < 1) throw new ClientRepositoryException('Retrait non enregistré');
@@ -566,7 +577,7 @@ export class ClientRepository {
     let remaining = roundCents(Number(sqlMoney(amount)));
     const insufficient = (b: ClientBalances) => new Error(`Solde compte insuffisant. Disponible: ${twoDecimals(b.SoldeCompte)} MAD`);
     if (fromAccount) {
-      const b = await this.loadBalances(numClient);
+      const b = await this.balancesForWrite(numClient);
       if (remaining > b.SoldeCompte) throw insufficient(b);
     }
     const doc = await this.openCreditFor(numClient, user);

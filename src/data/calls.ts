@@ -1,7 +1,7 @@
 // The data road's bridge contract: screens reach the host's one SqlService through it.
 import { debugLog } from '../base/journal';
-import { CaseInsensitiveRow, type OutcomeWrites, type ReadLimit, type Row, type SqlReadRoad } from './row';
-import { isWriteOutcome, mapWritten, outcomeOfError, refused, type WriteOutcome } from './write_outcome';
+import { CaseInsensitiveRow, type OutcomeWrites, type ReadLimit, type Row, type SettledWrites, type SqlReadRoad } from './row';
+import { isWriteOutcome, mapWritten, outcomeOfError, refused, type WriteOutcome, type WriteSettled } from './write_outcome';
 import type { HostClockCalls } from '../base/host_clock_calls';
 
 export interface QueryReply {
@@ -18,9 +18,11 @@ export interface DataCalls extends HostClockCalls {
   execute(sql: string): Promise<boolean>;
   executeBatch(statements: string[]): Promise<boolean>;
   /** The writes that move money or stock, with their outcome (`OutcomeWrites`). */
-  executeWrite(sql: string, requestId?: string): Promise<WriteOutcome>;
-  executeBatchWrite(statements: string[], requestId?: string): Promise<WriteOutcome>;
-  queryWrite(sql: string, requestId?: string): Promise<WriteOutcome<QueryReply>>;
+  executeWrite(sql: string, requestId?: string, check?: string): Promise<WriteOutcome>;
+  executeBatchWrite(statements: string[], requestId?: string, check?: string): Promise<WriteOutcome>;
+  queryWrite(sql: string, requestId?: string, check?: string): Promise<WriteOutcome<QueryReply>>;
+  /** A write left not known, asked again by its id (`SettledWrites`). */
+  settleWrite(requestId: string, check?: string): Promise<WriteSettled>;
   testConnection(maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
   /** A SQL Server at a typed address, on a connection of its own: the road in force and the mode switch never move. */
   testServerAddress(ip: string, maxRetries?: number, delaySeconds?: number, limiteMs?: number): Promise<boolean>;
@@ -56,7 +58,7 @@ function rowsOf(reply: QueryReply): Row[] {
  * its master throws, as on the host, since it may be written. `limit`: whose time limit bounds its
  * reads (its writes are the register's).
  */
-export function sqlServiceOver(calls: DataCalls, limit: ReadLimit = 'register'): SqlReadRoad & OutcomeWrites {
+export function sqlServiceOver(calls: DataCalls, limit: ReadLimit = 'register'): SqlReadRoad & OutcomeWrites & SettledWrites {
   // A register read names no limit: the register's is the road's own.
   const read = limit === 'report' ? (sql: string) => calls.query(sql, limit) : (sql: string) => calls.query(sql);
   const tryRead = limit === 'report' ? (sql: string) => calls.tryQuery(sql, limit) : (sql: string) => calls.tryQuery(sql);
@@ -87,9 +89,15 @@ export function sqlServiceOver(calls: DataCalls, limit: ReadLimit = 'register'):
     execute: (sql) => guarded('execute', false, async () => (await calls.execute(sql)) === true),
     executeBatch: (statements) => guarded('executeBatch', false, async () => (await calls.executeBatch(statements)) === true),
     // A write whose call may have reached the host before the link closed is not known, never refused.
-    executeWrite: (sql, id) => outcomeCall(() => calls.executeWrite(sql, id), () => undefined),
-    executeBatchWrite: (statements, id) => outcomeCall(() => calls.executeBatchWrite(statements, id), () => undefined),
-    queryWrite: (sql, id) => outcomeCall(() => calls.queryWrite(sql, id), (reply) => (reply && Array.isArray((reply as QueryReply).rows) ? rowsOf(reply as QueryReply) : [])),
+    executeWrite: (sql, id, check) => outcomeCall(() => calls.executeWrite(sql, id, check), () => undefined),
+    executeBatchWrite: (statements, id, check) => outcomeCall(() => calls.executeBatchWrite(statements, id, check), () => undefined),
+    queryWrite: (sql, id, check) => outcomeCall(() => calls.queryWrite(sql, id, check),
+      (reply) => (reply && Array.isArray((reply as QueryReply).rows) ? rowsOf(reply as QueryReply) : [])),
+    // Unanswered, the question leaves the write as it was: not known.
+    settleWrite: (id, check) => guarded<WriteSettled>('settleWrite', null, async () => {
+      const v = await calls.settleWrite(id, check);
+      return v === 'written' || v === 'refused' ? v : null;
+    }),
   };
 }
 

@@ -1,5 +1,5 @@
 // Result rows of the data road and the road's shared contract.
-import { refused, written, type WriteOutcome } from './write_outcome';
+import { refused, written, type WriteOutcome, type WriteSettled } from './write_outcome';
 
 /** One value of a result row; bytes on the local road only, dates as ISO texts. */
 export type SqlValue = number | bigint | string | boolean | null | Uint8Array;
@@ -38,10 +38,20 @@ export interface FallibleReads {
  * sends the write under; the same id sent again is run at most once by the master.
  */
 export interface OutcomeWrites {
-  executeWrite(sql: string, requestId?: string): Promise<WriteOutcome>;
-  executeBatchWrite(statements: string[], requestId?: string): Promise<WriteOutcome>;
+  /**
+   * `check`: a read answering one row whose `n` is above 0 once the write is there; a write left not
+   * known is read back by it (a LAN client's is asked of its master by its id), and kept until settled.
+   */
+  executeWrite(sql: string, requestId?: string, check?: string): Promise<WriteOutcome>;
+  executeBatchWrite(statements: string[], requestId?: string, check?: string): Promise<WriteOutcome>;
   /** A write whose text answers rows (an insert that outputs its new id, a guarded insert): the rows it gave. */
-  queryWrite(sql: string, requestId?: string): Promise<WriteOutcome<Row[]>>;
+  queryWrite(sql: string, requestId?: string, check?: string): Promise<WriteOutcome<Row[]>>;
+}
+
+/** A road that settles a write it left not known, by the id it was sent under. */
+export interface SettledWrites {
+  /** Written, not written, or still not known (null); `check` reads it back where nothing was kept. */
+  settleWrite(requestId: string, check?: string): Promise<WriteSettled>;
 }
 
 /**
@@ -51,10 +61,10 @@ export interface OutcomeWrites {
 export function outcomeWritesOf(road: SqlService & Partial<OutcomeWrites>): OutcomeWrites {
   const bool = (ok: boolean): WriteOutcome => (ok ? written(undefined) : refused('écriture refusée'));
   return {
-    executeWrite: (sql, id) => (road.executeWrite ? road.executeWrite(sql, id) : road.execute(sql).then(bool)),
-    executeBatchWrite: (statements, id) => (road.executeBatchWrite ? road.executeBatchWrite(statements, id) : road.executeBatch(statements).then(bool)),
-    queryWrite: async (sql, id) => {
-      if (road.queryWrite) return road.queryWrite(sql, id);
+    executeWrite: (sql, id, check) => (road.executeWrite ? road.executeWrite(sql, id, check) : road.execute(sql).then(bool)),
+    executeBatchWrite: (statements, id, check) => (road.executeBatchWrite ? road.executeBatchWrite(statements, id, check) : road.executeBatch(statements).then(bool)),
+    queryWrite: async (sql, id, check) => {
+      if (road.queryWrite) return road.queryWrite(sql, id, check);
       return written(await road.query(sql));
     },
   };
@@ -76,6 +86,19 @@ export async function readOrThrow(road: FallibleReads, sql: string): Promise<Row
   const rows = await road.tryQuery(sql);
   if (rows === null) throw new ReadFailedError();
   return rows;
+}
+
+/**
+ * The road whose `query` is a read that decides a write: it reads where the write goes (a LAN
+ * client's master, never its copy) and throws for a failure rather than answer no rows.
+ */
+export function decidingReads(road: SqlService & FallibleReads): SqlReadRoad {
+  return {
+    query: (sql) => readOrThrow(road, sql),
+    tryQuery: (sql) => road.tryQuery(sql),
+    execute: (sql) => road.execute(sql),
+    executeBatch: (statements) => road.executeBatch(statements),
+  };
 }
 
 /** A road that binds numbers to a read's "?" marks: one prepared statement serves every sale. */

@@ -10,6 +10,9 @@ export type WriteOutcome<T = void> =
 
 export type WriteOutcomeKind = WriteOutcome['kind'];
 
+/** What asking again of a write left not known found: written, not written, or still nothing (null). */
+export type WriteSettled = 'written' | 'refused' | null;
+
 export const written = <T>(value: T): WriteOutcome<T> => ({ kind: 'written', value });
 export const refused = <T = never>(reason: string): WriteOutcome<T> => ({ kind: 'refused', reason });
 export const notKnown = <T = never>(reason: string, requestId?: string | null): WriteOutcome<T> =>

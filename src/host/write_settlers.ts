@@ -1,6 +1,7 @@
 // The settlers of the writes kept not known, by kind, and when they are asked: at the start (after
 // the multi-tablet role came into force) and at every return of a LAN client's link to its master.
 import { UnsettledWrites } from '../data/host/unsettled_writes';
+import { SQL_WRITE, SqlService } from '../data/host/sql_service';
 import { LanClient } from '../lan/host/lan_client';
 import { LINE_PAYMENT, settleLinePayment } from '../tables/host/pay_table_lines';
 import { CANCELLATION, settleCancellation } from '../sale/host/ticket_cancellation_host';
@@ -21,6 +22,7 @@ export function installWriteSettlers(): void {
   UnsettledWrites.register(MASTER_ORDER_KITCHEN, (payload) => settleMasterOrderKitchen(payload));
   UnsettledWrites.register(TABLE_CANCELLATION, (payload) => settleTableCancellation(payload));
   UnsettledWrites.register(KEPT_CARD_SALE, (payload) => settleKeptCardSale(payload, (id) => MasterRoad.link().requestOutcome(id), MasterRoad.masterLinkFailedMessage));
+  UnsettledWrites.register(SQL_WRITE, async (payload) => (await SqlService.instance.askKept(payload)).settled);
   UnsettledWrites.watch(LanClient.instance.link);
   void UnsettledWrites.settleAll().catch(() => {});
 }

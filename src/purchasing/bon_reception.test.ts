@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { failingReadRoad } from '../../test/failing_read';
-import type { SqlService } from '../data/row';
+import type { FallibleReads, SqlService } from '../data/row';
 import { openStockFixture, STOCK_FIXTURE } from '../../test/stock_fixture';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import {
@@ -121,8 +121,9 @@ describe('the goods receipt save on the local road', () => {
     const first = await saveReception(fx.sql, form({ typePaiement: 'Credit' }), 'TAB1');
     expect(first).toEqual({ kind: 'saved' });
     // The second tablet read the count before the first one wrote.
-    const late: SqlService = {
+    const late: SqlService & FallibleReads = {
       query: async (sql) => (sql === duplicateQuery(NUM) ? [{ cnt: 0 }] : fx.sql.query(sql)),
+      tryQuery: async (sql) => (sql === duplicateQuery(NUM) ? [{ cnt: 0 }] : fx.sql.tryQuery(sql)),
       execute: (sql) => fx.sql.execute(sql),
       executeBatch: (s) => fx.sql.executeBatch(s),
     };

@@ -7,6 +7,8 @@ import {
   asDouble, asText, escapeSqlQuotes, formatQuantityNumber, formatSqlDate, parseDecimalText, roundCents, roundHalfAway,
 } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
+import { newUuidV4 } from '../base/uuid';
+import { writeKnown, type KnownWriteRoad } from '../data/known_write';
 import { loadDepots, type Choice } from '../stock/stock_state';
 import { loadNextReceptionNumber } from './next_number';
 import { nText, sqlId, sqlReal } from '../data/sql_values';
@@ -252,18 +254,23 @@ export function receptionStatements(f: ReceptionForm, userCin: string): string[]
   return out;
 }
 
-export type SaveOutcome = { kind: 'refused'; check: ReceptionCheck | 'ceBonDeReceptionExiste' } | { kind: 'saved' } | { kind: 'failed' };
+/** `notKnown`: the answer was lost; the receipt is asked by its request id, never written again under another. */
+export type SaveOutcome = { kind: 'refused'; check: ReceptionCheck | 'ceBonDeReceptionExiste' } | { kind: 'saved' } | { kind: 'failed' } | { kind: 'notKnown' };
 
-/** Checks the form, refuses a number any receipt holds, then writes the whole receipt or nothing. */
-export async function saveReception(sql: SqlService, f: ReceptionForm, userCin: string): Promise<SaveOutcome> {
+/**
+ * Checks the form, refuses a number any receipt holds (read where the write goes), then writes the
+ * whole receipt or nothing, under `requestId`.
+ */
+export async function saveReception(sql: KnownWriteRoad, f: ReceptionForm, userCin: string, requestId = newUuidV4()): Promise<SaveOutcome> {
   const check = checkReception(f);
   if (check) return { kind: 'refused', check };
   // A count always answers one row: without it the number is not known to be free, and nothing is written.
-  const dup = await sql.query(duplicateQuery(f.numBonReception));
-  if (dup.length === 0) return { kind: 'failed' };
+  const dup = await sql.tryQuery(duplicateQuery(f.numBonReception));
+  if (dup === null || dup.length === 0) return { kind: 'failed' };
   if (asDouble(dup[0].cnt) > 0) return { kind: 'refused', check: 'ceBonDeReceptionExiste' };
-  const ok = await sql.executeBatch(receptionStatements(f, userCin));
-  return ok ? { kind: 'saved' } : { kind: 'failed' };
+  const outcome = await writeKnown(sql, receptionStatements(f, userCin), requestId,
+    `SELECT COUNT(*) AS n FROM BonReception WHERE numBonReception = ${nText(f.numBonReception.trim())}`);
+  return outcome.kind === 'written' ? { kind: 'saved' } : outcome.kind === 'notKnown' ? { kind: 'notKnown' } : { kind: 'failed' };
 }
 
 // ---- the line dialog -------------------------------------------------------------------------

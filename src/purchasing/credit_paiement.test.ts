@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localModeService } from '../data/host/fixture_db';
+import { newUuidV4 } from '../base/uuid';
 import { openStockFixture } from '../../test/stock_fixture';
 import {
   checkPaiement, enregistrerPaiement, loadCreditDetail, montantPaiement, paiementText, type ModePaiement, type Paiement,
@@ -15,7 +16,7 @@ describe('a supplier credit payment', () => {
   });
   afterEach(() => fx.close());
 
-  const pay = (p: Partial<Paiement>) => enregistrerPaiement(fx.sql, { numCredit: '1', montant: 1200, mode: 'Espèces', cheque: '', userCin: 'ADMIN', local: true, ...p });
+  const pay = (p: Partial<Paiement>) => enregistrerPaiement(fx.sql, { numCredit: '1', montant: 1200, mode: 'Espèces', cheque: '', userCin: 'ADMIN', local: true, ...p }, newUuidV4());
   const credit = (num: number) => fx.db.prepare('SELECT Etat, cloudStatus FROM CreditFournisseur WHERE numCredit = ?').get(num) as { Etat: number; cloudStatus: number };
   const moves = (num: number) => fx.db.prepare("SELECT Montant, Type_Paiment, N_Cheque, User_, Date_ FROM DetailsCreditFournisseur WHERE numCredit = ? AND TypeTrans = 'Crédit'").all(num) as Record<string, unknown>[];
   const row = async (num: string) => (await loadCredits(fx.sql, { ...NO_CREDIT_FILTERS, idFournisseur: null, statut: 'tous' })).find((l) => l.numCredit === num)!;
@@ -66,7 +67,7 @@ describe('a supplier credit payment', () => {
 
   it('checks against the balance stored now: a payment made meanwhile elsewhere counts', async () => {
     const opened = await row('1');
-    await enregistrerPaiement(localModeService(fx.db), { numCredit: '1', montant: 300, mode: 'Espèces', cheque: '', userCin: 'B', local: true });
+    await enregistrerPaiement(localModeService(fx.db), { numCredit: '1', montant: 300, mode: 'Espèces', cheque: '', userCin: 'B', local: true }, newUuidV4());
     expect(opened.soldeRestant).toBe(1200);
     expect(await pay({ montant: 1200 })).toEqual({ kind: 'depasse', solde: 900 });
     expect(moves(1)).toHaveLength(1);

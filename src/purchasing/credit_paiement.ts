@@ -3,7 +3,8 @@
 // another tablet may have paid meanwhile, and the settling is judged inside the same statement
 // list as the payment, so a refused insert neither settles the credit nor reports success.
 import { asDouble, parseDecimalText, roundCents } from '../base/conversions';
-import type { Row, SqlService } from '../data/row';
+import type { Row, SqlReadRoad, SqlService } from '../data/row';
+import { writeKnown, type KnownWriteRoad } from '../data/known_write';
 import { cloudMark } from '../data/cloud_status';
 import { BALANCE, CREDIT, DEBIT } from './credits_fournisseur';
 import { nText, sqlId, sqlReal } from '../data/sql_values';
@@ -60,9 +61,9 @@ export function checkPaiement(montant: number | null, solde: number, mode: ModeP
 }
 
 /** The credit's balance as stored now, to the cent; null when it cannot be read. */
-export async function readSolde(sql: SqlService, numCredit: string): Promise<number | null> {
-  const rows = await sql.query(`SELECT ${BALANCE} AS Solde FROM DetailsCreditFournisseur dcf WHERE dcf.numCredit = ${sqlId(numCredit)}`);
-  return rows.length === 0 ? null : roundCents(asDouble(rows[0].Solde));
+export async function readSolde(sql: SqlReadRoad, numCredit: string): Promise<number | null> {
+  const rows = await sql.tryQuery(`SELECT ${BALANCE} AS Solde FROM DetailsCreditFournisseur dcf WHERE dcf.numCredit = ${sqlId(numCredit)}`);
+  return rows === null || rows.length === 0 ? null : roundCents(asDouble(rows[0].Solde));
 }
 
 export interface Paiement { numCredit: string; montant: number; mode: ModePaiement; cheque: string; userCin: string; local: boolean }
@@ -78,13 +79,23 @@ export function paiementStatements(p: Paiement): string[] {
   ];
 }
 
-export type PaiementResult = { kind: 'enregistre' } | PaiementRefus | { kind: 'echec' };
+/** `enDoute`: the answer was lost; the payment is asked by `requestId`, never sent again under another. */
+export type PaiementResult = { kind: 'enregistre' } | PaiementRefus | { kind: 'echec' } | { kind: 'enDoute'; requestId?: string };
 
-/** Checks against the balance read now, then writes; 'echec' when the read or the write failed. */
-export async function enregistrerPaiement(sql: SqlService, p: Paiement): Promise<PaiementResult> {
+/** What counts the payments of a credit: one more once a payment is written. */
+export const paiementsCount = (numCredit: string): string =>
+  `SELECT COUNT(*) AS n FROM DetailsCreditFournisseur WHERE numCredit = ${sqlId(numCredit)} AND TypeTrans = N'Crédit'`;
+
+/**
+ * Checks against the balance read now where the write goes, then writes under `requestId`; 'echec'
+ * when the read failed or the write was refused.
+ */
+export async function enregistrerPaiement(sql: KnownWriteRoad & SqlReadRoad, p: Paiement, requestId: string): Promise<PaiementResult> {
   const solde = await readSolde(sql, p.numCredit);
   if (solde === null) return { kind: 'echec' };
   const refus = checkPaiement(p.montant, solde, p.mode, p.cheque);
   if (refus) return refus;
-  return (await sql.executeBatch(paiementStatements(p))) ? { kind: 'enregistre' } : { kind: 'echec' };
+  const outcome = await writeKnown(sql, paiementStatements(p), requestId, paiementsCount(p.numCredit));
+  if (outcome.kind === 'notKnown') return { kind: 'enDoute', requestId: outcome.requestId };
+  return outcome.kind === 'written' ? { kind: 'enregistre' } : { kind: 'echec' };
 }

@@ -72,6 +72,23 @@ describe('a goods-receipt line edit', () => {
     expect([parseEditNumber('12,5'), parseEditNumber('1 250'), parseEditNumber(''), parseEditNumber('x')]).toEqual([12.5, 1250, null, null]);
   });
 
+  // 4 left in the batch; the edit to 6 received takes 4 of them, while the register sells from it.
+  it.each<[string, number, string | null, number, number]>([
+    ['a sale of 3 between the read and the write: refused, the batch at 1, no history', 3, 'nonEnregistre', 1, 1],
+    ['no sale meanwhile: written, the batch at 0', 0, null, 0, 2],
+  ])('guards the decrease: %s', async (_case, sold, issue, left, history) => {
+    const racing = Object.assign(Object.create(fx.sql) as typeof fx.sql, {
+      executeBatchWrite: async (statements: string[], id?: string, check?: string) => {
+        fx.db.prepare('UPDATE DetailsBonReception SET Quantite = Quantite - ? WHERE ID = 20').run(sold);
+        return fx.sql.executeBatchWrite(statements, id, check);
+      },
+    });
+    const result = await updateLigneReception(racing, true, null, 20, 'ADMIN', 5, 6);
+    expect(result?.issue ?? null).toBe(issue);
+    expect(line().Quantite).toBe(left);
+    expect(fx.db.prepare('SELECT COUNT(*) FROM HistoriqueBonReception').pluck().get()).toBe(history);
+  });
+
   it('counts stock sold while the dialog was open', async () => {
     const opened = (await loadLigneReception(fx.sql, 20))!;
     expect(checkLigneEdit(opened, 5, 7)).toBeNull();

@@ -7,7 +7,9 @@
 // quantity left as it was is written back as it was.
 import { asDouble, asText, formatQuantityNumber, formatSqlDate, parseDecimalText, parseIsoDateTime, roundHalfAway } from '../base/conversions';
 import { cloudMark } from '../data/cloud_status';
-import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { decidingReads, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { writeKnown, type KnownWriteRoad } from '../data/known_write';
+import { newUuidV4 } from '../base/uuid';
 import { nText, sqlReal } from '../data/sql_values';
 
 export interface LigneBonReception {
@@ -81,7 +83,8 @@ export async function tvaRateByLibelle(sql: SqlReadRoad, libelle: string): Promi
   return taux > 1 ? taux / 100 : taux;
 }
 
-export type LigneReceptionIssue = 'quantiteSousSorti' | 'prixInvalide' | 'quantiteInvalide' | 'ligneIntrouvable';
+/** `nonEnregistre`: the write was refused (the batch would go below 0); `enDoute`: its answer was lost, it is being asked. */
+export type LigneReceptionIssue = 'quantiteSousSorti' | 'prixInvalide' | 'quantiteInvalide' | 'ligneIntrouvable' | 'nonEnregistre' | 'enDoute';
 export interface LigneReceptionUpdateResult { issue: LigneReceptionIssue; vendu: number; sorti: number }
 export interface LigneReceptionEdit { prixAchat: number; qteUniter: number; dateExperation: Date | null }
 
@@ -126,6 +129,12 @@ export function keptQuantity(line: LigneBonReception, qte: number): number {
  * lines' totals, each to the cent with halves away from zero (a stored 1.005 is a hair below it in
  * binary, hence the nudge before SQL's ROUND).
  */
+/** The refusal of an edit that would take its batch below 0 (sold meanwhile). */
+export const BATCH_BELOW_ZERO = 'Modification refusée : le lot ne peut pas descendre sous 0';
+
+/** What counts the history copies of a line: one more once an edit is written. */
+export const lineHistoryCount = (id: number): string => `SELECT COUNT(*) AS n FROM HistoriqueDetailsBonReception WHERE ID_BN = ${Math.trunc(id)}`;
+
 export function updateLigneStatements(u: LigneUpdate): string[] {
   const num = nText(u.line.numBonReception);
   const qte = keptQuantity(u.line, u.qte);
@@ -134,7 +143,9 @@ export function updateLigneStatements(u: LigneUpdate): string[] {
   const expiry = u.date ? `, DateExperation = '${formatSqlDate(u.date)}'` : '';
   return [
     `UPDATE DetailsBonReception SET PrixAchat = ${sqlReal(u.prix)}, QteUniter = ${sqlReal(qte)}, Quantite = ROUND(Quantite + (${sqlReal(delta)}), 6), `
-      + `TTC = ${sqlReal(ttc)}${expiry}${cloudMark(u.local)} WHERE ID = ${u.line.id}`,
+      + `TTC = ${sqlReal(ttc)}${expiry}${cloudMark(u.local)} WHERE ID = ${u.line.id} AND ROUND(Quantite + (${sqlReal(delta)}), 6) >= 0; `
+      // A sale from the same batch since the line was read may leave less than the decrease takes.
+      + `IF @@ROWCOUNT <> 1 RAISERROR(${nText(BATCH_BELOW_ZERO)}, 16, 1)`,
     `UPDATE DetailsCreditFournisseur SET Montant = ROUND(ISNULL((SELECT SUM(ROUND(TTC + 0.000000001, 2)) FROM DetailsBonReception WHERE numBonReception = ${num}), 0), 2)`
       + `${cloudMark(u.local)} WHERE N_BN = ${num} AND TypeTrans = N'Débit'`,
     'INSERT INTO HistoriqueBonReception (numBonReception, DateEntree, idFournisseur, Type_Paiment, User_, Etat) '
@@ -147,17 +158,18 @@ export function updateLigneStatements(u: LigneUpdate): string[] {
 
 /** Null on success, else the refusal; the line is read afresh, so stock sold meanwhile counts. */
 export async function updateLigneReception(
-  sql: SqlReadRoad, local: boolean, date: Date | null, id: number, userCin: string, prix: number, qte: number,
+  sql: SqlReadRoad & KnownWriteRoad, local: boolean, date: Date | null, id: number, userCin: string, prix: number, qte: number, requestId = newUuidV4(),
 ): Promise<LigneReceptionUpdateResult | null> {
   if (prix < 0) return refus('prixInvalide');
   if (qte <= 0) return refus('quantiteInvalide');
-  const line = await loadLigneReception(sql, id);
+  const line = await loadLigneReception(decidingReads(sql), id);
   if (!line) return refus('ligneIntrouvable');
   const refused = checkLigneEdit(line, prix, keptQuantity(line, qte));
   if (refused) return refused;
   const rate = await tvaRateByLibelle(sql, line.tva);
-  const ok = await sql.executeBatch(updateLigneStatements({ line, prix, qte, rate, date, userCin, local }));
-  return ok ? null : refus('ligneIntrouvable');
+  const outcome = await writeKnown(sql, updateLigneStatements({ line, prix, qte, rate, date, userCin, local }), requestId, lineHistoryCount(id));
+  if (outcome.kind === 'notKnown') return refus('enDoute');
+  return outcome.kind === 'written' ? null : refus('nonEnregistre');
 }
 
 /** A stored expiry as the day it names; null when missing or unreadable. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatSqlDate } from '../base/conversions';
-import type { Row, SqlService } from '../data/row';
+import type { FallibleReads, Row, SqlService } from '../data/row';
 import { openStockFixture, STOCK_FIXTURE } from '../../test/stock_fixture';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import type { TdsPiece } from '../../test/peers/tds/tds_server';
@@ -217,8 +217,9 @@ describe('saving a return in mode "local"', () => {
   it('writes nothing when a sale takes the batch between the check and the write, and the batch never goes below 0', async () => {
     fx.db.prepare('UPDATE DetailsBonReception SET Quantite = 1.75 WHERE ID = 1').run();
     // The register sells 1 of the batch just after the return's check read it.
-    const racing: SqlService = {
+    const racing: SqlService & FallibleReads = {
       query: (sql) => fx.sql.query(sql),
+      tryQuery: (sql) => fx.sql.tryQuery(sql),
       execute: (sql) => fx.sql.execute(sql),
       executeBatch: async (list) => {
         fx.db.prepare('UPDATE DetailsBonReception SET Quantite = Quantite - 1 WHERE ID = 1').run();

@@ -7,7 +7,9 @@
 import {
   asDouble, asInt, asIntOrNull, asText, formatSqlDate, parseIsoDateTime, formatDateDmyOf, roundCents, roundHalfAway,
 } from '../base/conversions';
-import type { Row, SqlService } from '../data/row';
+import type { FallibleReads, Row, SqlService } from '../data/row';
+import { newUuidV4 } from '../base/uuid';
+import { writeKnown, type KnownWriteRoad } from '../data/known_write';
 import { DEPOT_LIST_QUERY, SUPPLIER_LIST_QUERY } from '../stock/stock_state';
 import { loadNextNumber } from './next_number';
 import { cloudMark } from '../data/cloud_status';
@@ -296,12 +298,12 @@ export function batchesNowQuery(ids: readonly number[], idDepot: number): string
 export type BatchCheck = { ok: true } | { ok: false; readFailed: true } | { ok: false; readFailed: false; lot: LotRetournable; left: number };
 
 /** Whether every batch still lets go what the lines take from it, read again just before the save. */
-export async function checkBatchesNow(sql: SqlService, idDepot: number, lignes: readonly LigneRetour[]): Promise<BatchCheck> {
+export async function checkBatchesNow(sql: SqlService & FallibleReads, idDepot: number, lignes: readonly LigneRetour[]): Promise<BatchCheck> {
   const lots = new Map<number, LotRetournable>();
   for (const l of lignes) lots.set(l.lotSource.id, l.lotSource);
   if (lots.size === 0) return { ok: true };
-  const rows = await sql.query(batchesNowQuery([...lots.keys()], idDepot));
-  if (rows.length === 0) return { ok: false, readFailed: true };
+  const rows = await sql.tryQuery(batchesNowQuery([...lots.keys()], idDepot));
+  if (rows === null || rows.length === 0) return { ok: false, readFailed: true };
   const now = new Map<number, number>();
   for (const r of rows) {
     const id = asIntOrNull(r.ID);
@@ -314,12 +316,14 @@ export async function checkBatchesNow(sql: SqlService, idDepot: number, lignes: 
   return { ok: true };
 }
 
-export type SaveRetourResult = 'saved' | 'failed' | { short: LotRetournable; left: number };
+/** `notKnown`: the answer was lost; the return is asked by its request id, never written again under another. */
+export type SaveRetourResult = 'saved' | 'failed' | 'notKnown' | { short: LotRetournable; left: number };
 
-/** Checks the batches again, then writes the whole return or nothing. */
-export async function saveBonRetour(sql: SqlService, s: BonRetourSave): Promise<SaveRetourResult> {
+/** Checks the batches again where the write goes, then writes the whole return or nothing, under `requestId`. */
+export async function saveBonRetour(sql: KnownWriteRoad, s: BonRetourSave, requestId = newUuidV4()): Promise<SaveRetourResult> {
   const statements = saveRetourStatements(s);
   const check = await checkBatchesNow(sql, s.idDepot, s.lignes);
   if (!check.ok) return check.readFailed ? 'failed' : { short: check.lot, left: check.left };
-  return (await sql.executeBatch(statements)) ? 'saved' : 'failed';
+  const outcome = await writeKnown(sql, statements, requestId, `SELECT COUNT(*) AS n FROM ${P}[BonRetourFournisseur] WHERE numBonRetour = ${nText(s.numBonRetour.trim())}`);
+  return outcome.kind === 'written' ? 'saved' : outcome.kind === 'notKnown' ? 'notKnown' : 'failed';
 }

@@ -1,6 +1,9 @@
 // Charges and expenses: the fifteen stored types, the statements of a period, the overall figures,
 // and the writes (add, edit, cancel). Written once in the back office's dialect; the local road
 // translates them. A cancelled row stays in the table and is left out of every figure.
+import { checkAbove, type KnownWriteRoad } from '../data/known_write';
+import { outcomeWritesOf } from '../data/row';
+import type { WriteOutcome } from '../data/write_outcome';
 import { asDoubleComma, asInt, asText, escapeSqlQuotes, formatSqlDate, parseIsoDateTime, roundHalfAway } from '../base/conversions';
 import { cloudMark } from '../data/cloud_status';
 import { readOrThrow, rowColumn, type SqlReadRoad, type SqlService } from '../data/row';
@@ -266,15 +269,38 @@ export function syncAfterWrite(road: ChargesWriteRoad): void {
   if (road.localMode) void Promise.resolve().then(() => road.syncCloud()).catch(() => false);
 }
 
-async function write(road: ChargesWriteRoad, statement: string | null): Promise<boolean> {
-  if (statement === null) return false;
-  const ok = await road.sql.execute(statement).catch(() => false);
-  if (ok) syncAfterWrite(road);
-  return ok;
+/** An expense whose answer was lost: asked by `requestId`; saved again under it, it is asked before it is sent. */
+export class ChargeWriteInDoubtError extends Error {
+  constructor(readonly requestId: string | undefined) {
+    super('réponse perdue : la dépense est peut-être enregistrée');
+    this.name = 'ChargeWriteInDoubtError';
+  }
 }
 
-export function saveCharge(road: ChargesWriteRoad, row: ChargeDepense | null, input: ChargeInput): Promise<boolean> {
-  return write(road, saveChargeSql(row, input, road.localMode));
+/** Written or refused; a write whose answer was lost throws `ChargeWriteInDoubtError`. */
+async function write(road: ChargesWriteRoad, statement: string | null, requestId?: string, countSql?: string): Promise<boolean> {
+  if (statement === null) return false;
+  const sql = road.sql as KnownWriteRoad;
+  const check = countSql !== undefined && typeof sql.tryQuery === 'function' ? await checkAbove(sql, countSql) : undefined;
+  let outcome: WriteOutcome;
+  try {
+    outcome = await outcomeWritesOf(sql).executeWrite(statement, requestId, check);
+  } catch {
+    return false;
+  }
+  if (outcome.kind === 'notKnown') throw new ChargeWriteInDoubtError(outcome.requestId);
+  if (outcome.kind === 'written') syncAfterWrite(road);
+  return outcome.kind === 'written';
+}
+
+/** A new expense is found again, when its answer is lost, by its rows of the same day, type, label and amount. */
+export function saveCharge(road: ChargesWriteRoad, row: ChargeDepense | null, input: ChargeInput, requestId?: string): Promise<boolean> {
+  const amount = chargeAmountSql(input.amount);
+  const countSql = row === null && amount !== null
+    ? `SELECT COUNT(*) AS n FROM ChargesDepenses WHERE operationType = N'${escapeSqlQuotes(input.type)}' AND Libelle = N'${escapeSqlQuotes(input.description)}' `
+      + `AND Montant = ${amount} AND DateEffectuation = '${formatSqlDate(input.day)}'`
+    : undefined;
+  return write(road, saveChargeSql(row, input, road.localMode), requestId, countSql);
 }
 
 export function cancelCharge(road: ChargesWriteRoad, row: ChargeDepense): Promise<boolean> {

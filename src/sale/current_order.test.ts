@@ -42,13 +42,13 @@ describe('resellerPrice', () => {
 });
 
 describe('clientPriceLevel', () => {
-  it.each<[string, () => Row[], number]>([
+  it.each<[string, () => Row[], number | null]>([
     ['a number', () => [{ t: 3 }], 3],
     ['a real', () => [{ t: 2.9 }], 2],
     ['a text', () => [{ t: '4' }], 4],
     ['an unreadable text', () => [{ t: 'x' }], 0],
     ['no row', () => [], 0],
-    ['a failure', () => { throw new Error('down'); }, 0],
+    ['a failure', () => { throw new Error('down'); }, null],
   ])('%s', async (_name, rows, level) => {
     const { sql } = backOffice(rows);
     expect(await clientPriceLevel(sql, "O'Brien")).toBe(level);
@@ -56,6 +56,18 @@ describe('clientPriceLevel', () => {
 });
 
 describe('setCurrentClient', () => {
+  it('leaves the customer off and every price as it was when his level cannot be read; picked again, he is set', async () => {
+    let down = true;
+    const { sql } = backOffice((q) => (q.includes('FROM Client') ? [{ t: 2 }] : [{ p: 8 }]));
+    const failing = { ...sql, tryQuery: async (q: string) => (down && q.includes('FROM Client') ? null : sql.query(q)) };
+    const s = stateOver(failing).add('CAFE', 'Café', 10);
+    expect(await setCurrentClient(s, 'Hôtel', 'C1')).toBe(false);
+    expect([s.clientNumber, s.clientName, s.priceLevel, s.total]).toEqual([null, null, 0, 10]);
+    down = false;
+    expect(await setCurrentClient(s, 'Hôtel', 'C1')).toBe(true);
+    expect([s.clientNumber, s.priceLevel, s.total]).toEqual(['C1', 2, 8]);
+  });
+
   it('reprices every line at the customer\'s level, a price of 0 leaving the usual price', async () => {
     const { sql } = backOffice((q) => {
       if (q.includes('FROM Client')) return [{ t: 2 }];

@@ -1,7 +1,8 @@
 // The seller and the customer of the order being taken, and the customer's level prices, read from
 // the back office through the SQL road.
 import { asDouble, asInt, escapeSqlQuotes } from '../base/conversions';
-import type { SqlService } from '../data/row';
+import type { FallibleReads, SqlService } from '../data/row';
+import { nText } from '../data/sql_values';
 import type { CartState } from './cart';
 
 /** The cart with the road its level prices are read through. */
@@ -21,22 +22,31 @@ export function setCurrentSeller(s: CartState, cin: string | null, name: string 
   s.notify();
 }
 
-/** The customer and its price level (the customer's own when none is named); the lines follow the level. */
-export async function setCurrentClient(s: ClientCart, label: string | null, clientNumber: string | null, priceLevel?: number | null): Promise<void> {
+/**
+ * The customer and its price level (the customer's own when none is named); the lines follow the
+ * level. False when the customer's level could not be read: he is not set and no price changes
+ * (a reseller would otherwise be charged the public price without a word).
+ */
+export async function setCurrentClient(s: ClientCart, label: string | null, clientNumber: string | null, priceLevel?: number | null): Promise<boolean> {
+  const level = priceLevel ?? await clientPriceLevel(s.roads.sql, clientNumber ?? '');
+  if (level === null) return false;
   s.clientNumber = clientNumber;
   s.clientName = label;
-  s.priceLevel = priceLevel ?? await clientPriceLevel(s.roads.sql, clientNumber ?? '');
+  s.priceLevel = level;
   await s.repriceCart();
   s.notify();
+  return true;
 }
 
-/** The customer's reseller level; 0 when none or unreadable. */
-export async function clientPriceLevel(sql: SqlService, clientNumber: string): Promise<number> {
+/** The customer's reseller level; 0 when he has none (or is unknown), null when it could not be read. */
+export async function clientPriceLevel(sql: SqlService & Partial<FallibleReads>, clientNumber: string): Promise<number | null> {
+  const text = `SELECT ISNULL(PrixRevendeurId, 0) AS t FROM Client WHERE NumClient = ${nText(clientNumber)}`;
   try {
-    const rows = await sql.query(`SELECT ISNULL(PrixRevendeurId, 0) AS t FROM Client WHERE NumClient = '${escapeSqlQuotes(clientNumber)}'`);
+    const rows = sql.tryQuery ? await sql.tryQuery(text) : await sql.query(text);
+    if (rows === null) return null;
     return rows.length === 0 ? 0 : asInt(rows[0].t);
   } catch {
-    return 0;
+    return null;
   }
 }
 

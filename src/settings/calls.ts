@@ -7,6 +7,8 @@ import type { ConnectionMode, DeviceSettings, OperatingMode, ScannerCamera, Sett
  */
 export interface SettingCalls {
   readSettingColumn(column: string): Promise<string | null>;
+  /** The same read, failing rather than answer null for a failure: for a value a save writes back. */
+  readSettingColumnOrThrow(column: string): Promise<string | null>;
   writeSettingColumn(column: string, value: SettingValue): Promise<void>;
   readSettingInt(column: string, defaultValue: number): Promise<number>;
   writeSettingInt(column: string, value: number): Promise<void>;

@@ -156,6 +156,18 @@ describe('the saves on a real host in mode "local"', () => {
     expect(db.prepare('SELECT impression, cloudStatus FROM ParametresInformation').get()).toEqual({ impression: 'طابعة', cloudStatus: 2 });
   });
 
+  it('keeps the stored shop key at save when it could not be read, and writes one typed since', async () => {
+    const { roads, db } = await localHost();
+    db.exec("UPDATE setting SET shopKey = 'KEPT'");
+    const data = await loadSettingsPage({ ...loadRoads(t.sql, true), loadLocalAppSettings: () => t.access.loadLocalAppSettings(),
+      readShopKey: async () => { throw new Error('lecture impossible'); } }, emptySettingsPageData());
+    expect(await saveGeneralTab(roads, data)).toBe(true);
+    expect(db.prepare('SELECT shopKey FROM setting').pluck().get()).toBe('KEPT');
+    data.shopKeyText = 'TYPED';
+    expect(await saveGeneralTab(roads, data)).toBe(true);
+    expect(db.prepare('SELECT shopKey FROM setting').pluck().get()).toBe('TYPED');
+  });
+
   it('a statement refused by a trigger is reported and the shop key stays as it was', async () => {
     const { roads, data, db } = await localHost();
     db.exec("CREATE TRIGGER refuse BEFORE UPDATE ON ParametresInformation BEGIN SELECT RAISE(ABORT, 'refusé'); END");

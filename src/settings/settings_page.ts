@@ -84,6 +84,8 @@ export interface SettingsPageData {
   appSettings: AppSettingsMap;
   adNames: string[];
   shopKeyText: string;
+  /** Whether the stored key was read: an unread one is never written back. */
+  shopKeyRead: boolean;
   hasLogo: boolean;
   /** Mode "local": the tablet's logo bytes, null when it has none. */
   storedLogo: Uint8Array | null;
@@ -96,7 +98,7 @@ export interface SettingsPageData {
 export function emptySettingsPageData(): SettingsPageData {
   return {
     identityRow: {}, printerRow: {}, generalRow: {}, scaleBarcode: {}, optionsRow: {}, backupRow: {},
-    appSettings: {}, adNames: [], shopKeyText: '', hasLogo: false,
+    appSettings: {}, adNames: [], shopKeyText: '', shopKeyRead: false, hasLogo: false,
     storedLogo: null, pendingLogo: null, logoChanged: false, logoRemoved: false,
   };
 }
@@ -111,6 +113,7 @@ export interface SettingsLoadRoads {
   lanClient?: boolean;
   /** The tablet's option copy (mode "local"). */
   loadLocalAppSettings(): Promise<LoadedAppSettings>;
+  /** The stored shop key, null when none; a failed read throws. */
   readShopKey(): Promise<string | null>;
   /** Mode "local": the logo column of the tablet's own shop parameters. */
   readLocalLogo?(): Promise<Uint8Array | null>;
@@ -149,7 +152,14 @@ export async function loadSettingsPage(roads: SettingsLoadRoads, previous: Setti
     if (!local.read && !shownOnly) throw new ReadFailedError();
     next.appSettings = overlayLocalAppSettings(next.appSettings, local.settings);
   }
-  next.shopKeyText = (await roads.readShopKey()) ?? '';
+  // Unread, the key is not shown as empty, and a save keeps the stored one (the delivery link would stop).
+  try {
+    next.shopKeyText = (await roads.readShopKey()) ?? '';
+    next.shopKeyRead = true;
+  } catch {
+    next.shopKeyText = '';
+    next.shopKeyRead = false;
+  }
   next.adNames = ads.map((r) => asText(r.Nom)).filter((n) => n !== '');
   await loadLogoState(roads, next, read);
   return next;
@@ -280,7 +290,7 @@ export interface SettingsSaveRoads extends AppSettingsWriter {
  */
 export async function saveGeneralTab(roads: SettingsSaveRoads, data: SettingsPageData): Promise<boolean> {
   if (!(await runSaveStatements(roads.road, [generalTabSql(data.generalRow, roads.localMode)]))) return false;
-  await roads.writeShopKey(data.shopKeyText.trim());
+  if (data.shopKeyRead || data.shopKeyText.trim() !== '') await roads.writeShopKey(data.shopKeyText.trim());
   return true;
 }
 

@@ -201,6 +201,8 @@ describe('the saves as sent', () => {
     ['ConsomEnDevise', '0,5,0', fr.nombreInvalideParametre('0,5,0', `${fr.n1Point} (DH)`)],
     ['GainEnDevise', '10 DH', fr.nombreInvalideParametre('10 DH', `${fr.chaque} (DH ${fr.achete})`)],
     ['GainEnPoint', 'deux', fr.nombreInvalideParametre('deux', fr.jeGagnePoints)],
+    ['GainEnPoint', '-2', fr.valeurNegativeRefusee(fr.jeGagnePoints)],
+    ['ConsomEnDevise', '-0,5', fr.valeurNegativeRefusee(`${fr.n1Point} (DH)`)],
   ])('options: a loyalty figure %s of "%s" is refused with its message, and nothing is written', async (column, text, message) => {
     const d = pageData();
     d.optionsRow[column] = text;

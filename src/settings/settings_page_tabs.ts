@@ -130,6 +130,12 @@ export function hexByteLiteral(bytes: Uint8Array): string {
 export const LOYALTY_COLUMNS = ['GainEnDevise', 'GainEnPoint', 'ConsomEnDevise'] as const;
 export type LoyaltyColumn = (typeof LOYALTY_COLUMNS)[number];
 
+/** A loyalty figure that may be stored: a number, not below 0 (an empty field reads 0). */
+function loyaltyFigureOk(v: unknown): boolean {
+  const n = decimalSettingOf(v);
+  return n !== null && n >= 0;
+}
+
 /** The labels of the loyalty rows, in the shop's currency. */
 export function loyaltyLabels(t: AppLocalizations, symbol: string): Record<LoyaltyColumn, string> {
   return { GainEnDevise: `${t.chaque} (${symbol} ${t.achete})`, GainEnPoint: t.jeGagnePoints, ConsomEnDevise: `${t.n1Point} (${symbol})` };
@@ -137,13 +143,16 @@ export function loyaltyLabels(t: AppLocalizations, symbol: string): Record<Loyal
 
 /**
  * Why the options tab cannot be saved: a loyalty figure that is no number ("0,50" is one, "0,5,0" is
- * not); null when every figure reads. Stored as typed, it would read as 0 and the points be worth nothing.
+ * not) or is negative; null when every figure reads. Stored as typed, it would read as 0 and the points be worth nothing.
  */
 export function optionsTabRefusal(data: SettingsPageData, t: AppLocalizations, symbol: string): string | null {
   const labels = loyaltyLabels(t, symbol);
   for (const c of LOYALTY_COLUMNS) {
     const v = rowColumn(data.optionsRow, c);
-    if (decimalSettingOf(v) === null) return t.nombreInvalideParametre(asTrimmedText(v), labels[c]);
+    const n = decimalSettingOf(v);
+    if (n === null) return t.nombreInvalideParametre(asTrimmedText(v), labels[c]);
+    // Negative points would be earned by buying and paid back by spending.
+    if (n < 0) return t.valeurNegativeRefusee(labels[c]);
   }
   return null;
 }
@@ -240,7 +249,7 @@ export interface TabSaveRoads extends SettingsSaveRoads {
  * (the page tells why first); a refused statement is reported, and the options are then not written.
  */
 export async function saveOptionsTab(roads: TabSaveRoads, data: SettingsPageData): Promise<boolean> {
-  if (LOYALTY_COLUMNS.some((c) => decimalSettingOf(rowColumn(data.optionsRow, c)) === null)) return false;
+  if (LOYALTY_COLUMNS.some((c) => !loyaltyFigureOk(rowColumn(data.optionsRow, c)))) return false;
   const ok = await runSaveStatements(roads.road, [optionsTabSql(data, roads.localMode)]);
   await roads.clearValiderSansTicket();
   return ok && saveAppSettings(roads, data.appSettings);

@@ -91,6 +91,9 @@ describe('saving a user', () => {
     ['a second password equal to another first one', request({ cin: 'LOCAL010', nom: 'X', password: '77', password2: 'pLOCAL006' }), 'passwordInUse'],
     ['no name', request({ cin: 'LOCAL010', nom: ' ', password: '1' }), 'nameRequired'],
     ['a new user without password', request({ cin: 'LOCAL010', nom: 'X', password: ' ' }), 'passwordRequired'],
+    ['a credit limit that is no number', request({ cin: 'LOCAL010', nom: 'X', password: '1', credit: 'abc' }), 'creditInvalid'],
+    ['a negative credit limit', request({ cin: 'LOCAL010', nom: 'X', password: '1', credit: '-5' }), 'creditInvalid'],
+    ['an infinite credit limit', request({ cin: 'LOCAL010', nom: 'X', password: '1', credit: '1e999' }), 'creditInvalid'],
     ['a manager giving the administrator type', request({ cin: 'LOCAL010', nom: 'X', password: '1', type: 'A' }, { editor: { userCin: 'LOCAL006', userType: 'U', rightCodes: new Set(['BO_USERS']) } }), 'adminOnly'],
   ])('refuses %s and changes nothing', async (_name, req, refusal) => {
     await addUser('LOCAL005', { Etat: 1 });

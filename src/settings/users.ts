@@ -434,14 +434,18 @@ export interface UserSaveRequest {
   serverIp: string;
 }
 
-export type UserSaveRefusal = 'nameRequired' | 'passwordRequired' | 'duplicateCin' | 'passwordInUse' | 'lastAdministrator' | 'adminOnly';
+export type UserSaveRefusal = 'nameRequired' | 'passwordRequired' | 'duplicateCin' | 'passwordInUse' | 'lastAdministrator' | 'adminOnly' | 'creditInvalid';
 
 export type UserSaveOutcome = { saved: true } | { saved: false; refusal: UserSaveRefusal };
 
-/** A credit typed as a number; 0 for anything else, infinities included. */
-export function creditOf(text: string): number {
+/**
+ * A credit typed as a number; 0 for an empty field; null for anything else (a text, an infinity, a
+ * negative figure), which is refused rather than saved as 0.
+ */
+export function creditOf(text: string): number | null {
+  if (text.trim() === '') return 0;
   const v = parseDecimalText(text.trim());
-  return v !== null && Number.isFinite(v) ? v : 0;
+  return v !== null && Number.isFinite(v) && v >= 0 ? v : null;
 }
 
 const nText = (s: string) => `N'${escapeSqlQuotes(s)}'`;
@@ -478,6 +482,7 @@ export async function saveUser(road: UsersRoad, req: UserSaveRequest): Promise<U
   const password = v.password.trim();
   const password2 = v.password2.trim();
   const credit = creditOf(v.credit);
+  if (credit === null) return { saved: false, refusal: 'creditInvalid' };
   // Nobody changes his own type, nor the built-in administrator's.
   const type = (builtIn || self) && !isNew ? (req.storedType || v.type) : v.type;
   const storedType = userTypeLetter(req.storedType);

@@ -1,3 +1,4 @@
+import type { Row } from '../data/row';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openInventaireDb, type InventaireDb } from '../../test/inventaire_fixture';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
@@ -106,6 +107,32 @@ describe('apply all, over the batches of a local database', () => {
     expect(fx.header(id).ecart).toBe(-11);
   });
 
+  // A pass, or one batch's move, whose answer was lost, sent again from what was read before it.
+  it.each(['pass', 'batch'] as const)('moves the stock once when a %s is sent again on the reads made before its first send', async (kind) => {
+    const [a] = fx.article('ART', 'Article', [{ num: 'A', qte: 5, prix: 2 }]);
+    const id = fx.inventaire(1, [{ matricule: 'ART', logic: 5, physique: 2 }]);
+    const seen = new Map<string, Row[] | null>();
+    const reading = (replay: boolean) => Object.assign(Object.create(fx.sql) as typeof fx.sql, {
+      tryQuery: async (q: string) => {
+        if (replay && seen.has(q)) return seen.get(q)!;
+        const rows = await fx.sql.tryQuery(q);
+        seen.set(q, rows);
+        return rows;
+      },
+    });
+    const send = async (road: typeof fx.sql) => {
+      if (kind === 'pass') return applyAllCorrections(road, true, id, 1).then(() => true, () => false);
+      const l = (await loadCorrectionLines(road, id))[0];
+      const [lot] = await loadLots(road, 1, l, true);
+      return (await applyLotCorrection(road, true, id, lot, l, 3)).ok;
+    };
+    expect(await send(reading(false))).toBe(true);
+    expect(await send(reading(true))).toBe(false);
+    expect(fx.lot(a).Quantite).toBe(2);
+    expect(fx.lines(id)[0].corection).toBe(-3);
+    expect(fx.header(id).ecart).toBe(-6);
+  });
+
   it('writes nothing at all when the closing update fails', async () => {
     const [a] = fx.article('ART', 'Article', [{ num: 'A', qte: 5, prix: 2 }]);
     const id = fx.inventaire(1, [{ matricule: 'ART', logic: 5, physique: 2 }]);
@@ -180,7 +207,7 @@ describe('the correction in mode "sql", against the TDS stand-in', () => {
   });
   afterEach(() => tds.close());
 
-  it('sends a pass as one transaction, with no local marker', async () => {
+  it('sends a pass as one transaction, with no local marker, each line moved only from the correction it was planned on', async () => {
     const ln = { matricule: "L'ART", typeEmballage: 'Unité' };
     answers.set(correctionLinesQuery(7), [{
       columns: [
@@ -201,8 +228,9 @@ describe('the correction in mode "sql", against the TDS stand-in', () => {
       + 'AND DBR.Quantite > 0 ORDER BY CASE WHEN DBR.DateExperation IS NULL THEN 1 ELSE 0 END, DBR.DateExperation ASC, DBR.ID ASC');
     expect(tds.peer.batches.slice(-5)).toEqual([
       'SET XACT_ABORT ON; BEGIN TRANSACTION',
+      "UPDATE DetailsInventaire SET N_BN = N'BR-1', corection = ROUND(ISNULL(corection,0) + -3, 6) WHERE ID = 31 AND idInventaire = 7 "
+        + "AND ROUND(ISNULL(corection,0), 6) = ROUND(0, 6); IF @@ROWCOUNT <> 1 RAISERROR(N'Correction refusée : la ligne a été corrigée entre-temps', 16, 1)",
       'UPDATE DetailsBonReception SET Quantite = ROUND(Quantite + -3, 6) WHERE ID = 9',
-      "UPDATE DetailsInventaire SET N_BN = N'BR-1', corection = ROUND(ISNULL(corection,0) + -3, 6) WHERE ID = 31 AND idInventaire = 7",
       'UPDATE Inventaire SET ecart = ROUND(ISNULL(ecart,0) + -7.5, 2), traite = 2, SuiviInventaire = 1 WHERE IdInventaire = 7',
       'COMMIT TRANSACTION; SET XACT_ABORT OFF',
     ]);

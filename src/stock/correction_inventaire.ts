@@ -5,7 +5,9 @@
 // leaves batches, lines and `ecart` as they were.
 import { asDoubleComma, asInt, asText, escapeSqlQuotes, formatDateDmyOf, parseIsoDateTime, roundCents } from '../base/conversions';
 import { cloudMark } from '../data/cloud_status';
-import { readOrThrow, type SqlReadRoad, type SqlService } from '../data/row';
+import { decidingReads, outcomeWritesOf, readOrThrow, type SqlReadRoad, type SqlService } from '../data/row';
+import type { KnownWriteRoad } from '../data/known_write';
+import { nText } from '../data/sql_values';
 import { differs, formatDateInventaire, inventaireHeaderQuery, REMAINING_D, roundQte, SEUIL_ECART, sqlNumber } from './inventaire';
 
 export interface CorrectionHeader {
@@ -133,14 +135,28 @@ export function expiryText(value: unknown): string | null {
 
 // ---- the moves --------------------------------------------------------------------------------
 
-interface Move { lot: Pick<LotReception, 'id' | 'numBonReception'>; line: number; m: number; cents: number }
+/** `before`: the line's correction the move was planned on. */
+interface Move { lot: Pick<LotReception, 'id' | 'numBonReception'>; line: number; m: number; cents: number; before: number }
+
+/** The refusal of a move whose line was corrected since it was read (elsewhere, or by a send whose answer was lost). */
+export const CORRECTION_MOVED = 'Correction refusée : la ligne a été corrigée entre-temps';
+
+const sameCorrection = (value: number) => `ROUND(ISNULL(corection,0), 6) = ROUND(${sqlNumber(value)}, 6)`;
 
 function moveStatements(local: boolean, id: number, mv: Move): string[] {
   return [
-    `UPDATE DetailsBonReception SET Quantite = ROUND(Quantite + ${sqlNumber(mv.m)}, 6)${cloudMark(local)} WHERE ID = ${sqlNumber(mv.lot.id)}`,
+    // The line first, and only while it holds the correction the move was planned on: sent twice, the second is refused.
     `UPDATE DetailsInventaire SET N_BN = N'${escapeSqlQuotes(mv.lot.numBonReception)}', corection = ROUND(ISNULL(corection,0) + ${sqlNumber(mv.m)}, 6) `
-      + `WHERE ID = ${sqlNumber(mv.line)} AND idInventaire = ${sqlNumber(id)}`,
+      + `WHERE ID = ${sqlNumber(mv.line)} AND idInventaire = ${sqlNumber(id)} AND ${sameCorrection(mv.before)}; `
+      + `IF @@ROWCOUNT <> 1 RAISERROR(${nText(CORRECTION_MOVED)}, 16, 1)`,
+    `UPDATE DetailsBonReception SET Quantite = ROUND(Quantite + ${sqlNumber(mv.m)}, 6)${cloudMark(local)} WHERE ID = ${sqlNumber(mv.lot.id)}`,
   ];
+}
+
+/** The read that finds the moves written: their last line holds the correction they leave. */
+function movesCheck(moves: readonly Move[]): string {
+  const last = moves[moves.length - 1];
+  return `SELECT COUNT(*) AS n FROM DetailsInventaire WHERE ID = ${sqlNumber(last.line)} AND ${sameCorrection(last.before + last.m)}`;
 }
 
 function closingStatement(local: boolean, id: number, cents: number, close: boolean): string {
@@ -148,14 +164,16 @@ function closingStatement(local: boolean, id: number, cents: number, close: bool
     + (close ? ', traite = 2, SuiviInventaire = 1' : '') + `${cloudMark(local)} WHERE IdInventaire = ${sqlNumber(id)}`;
 }
 
-function moveOf(lot: Pick<LotReception, 'id' | 'numBonReception'>, line: number, m: number, prixAchat: number): Move {
+function moveOf(lot: Pick<LotReception, 'id' | 'numBonReception'>, line: number, m: number, prixAchat: number, before: number): Move {
   const q = roundQte(m);
-  return { lot, line, m: q, cents: roundCents(q * prixAchat) };
+  return { lot, line, m: q, cents: roundCents(q * prixAchat), before: roundQte(before) };
 }
 
 export type LotCorrectionResult =
   | { ok: true; completed: boolean }
   | { ok: false; reason: 'ligne' | 'aucuneDifference' | 'bonIntrouvable' | 'quantiteInvalide' | 'ecriture' }
+  /** The answer was lost: the move is asked by `requestId`; sent again, it is refused once written. */
+  | { ok: false; reason: 'enDoute'; requestId?: string }
   | { ok: false; reason: 'stockInsuffisant'; quantite: number };
 
 function otherDifferingQuery(id: number, lineId: number): string {
@@ -164,7 +182,10 @@ function otherDifferingQuery(id: number, lineId: number): string {
 }
 
 /** Moves x of one line's difference into or out of one batch. */
-export async function applyLotCorrection(sql: SqlService, local: boolean, id: number, lot: LotReception, line: LigneCorrection, x: number): Promise<LotCorrectionResult> {
+export async function applyLotCorrection(
+  road: KnownWriteRoad, local: boolean, id: number, lot: LotReception, line: LigneCorrection, x: number,
+): Promise<LotCorrectionResult> {
+  const sql = decidingReads(road);
   const fresh = (await sql.query(`SELECT ISNULL(DI.QteLogic,0) - ISNULL(DI.QtePhisique,0) AS DifferenceOriginale, ISNULL(DI.corection,0) AS CorrectionAccumulee `
     + `FROM DetailsInventaire DI WITH (NOLOCK) WHERE DI.ID = ${sqlNumber(line.id)} AND DI.idInventaire = ${sqlNumber(id)}`))[0];
   if (!fresh) return { ok: false, reason: 'ligne' };
@@ -177,28 +198,33 @@ export async function applyLotCorrection(sql: SqlService, local: boolean, id: nu
   if (!(q > 0)) return { ok: false, reason: 'quantiteInvalide' };
   const shortage = d > 0;
   if (shortage && q > roundQte(qte)) return { ok: false, reason: 'stockInsuffisant', quantite: qte };
-  const mv = moveOf(lot, line.id, shortage ? -q : q, asDoubleComma(batch.PrixAchat));
+  const mv = moveOf(lot, line.id, shortage ? -q : q, asDoubleComma(batch.PrixAchat), asDoubleComma(fresh.CorrectionAccumulee));
   const others = (await sql.query(otherDifferingQuery(id, line.id)))[0];
   if (!others) return { ok: false, reason: 'ecriture' };
   const close = asInt(others.cnt) === 0 && !differs(d + mv.m);
-  const done = await sql.executeBatch([...moveStatements(local, id, mv), closingStatement(local, id, mv.cents, close)]);
-  return done ? { ok: true, completed: close } : { ok: false, reason: 'ecriture' };
+  const outcome = await outcomeWritesOf(road).executeBatchWrite([...moveStatements(local, id, mv), closingStatement(local, id, mv.cents, close)],
+    undefined, movesCheck([mv]));
+  if (outcome.kind === 'notKnown') return { ok: false, reason: 'enDoute', requestId: outcome.requestId };
+  return outcome.kind === 'written' ? { ok: true, completed: close } : { ok: false, reason: 'ecriture' };
 }
 
-export interface PassResult { moves: number; remaining: number }
+/** `notKnown`: the answer was lost; the pass is asked by `requestId`, and refused if sent again once written. */
+export interface PassResult { moves: number; remaining: number; notKnown?: { requestId?: string } }
 
 /**
  * Every line against its batches in order. The moves are planned in memory from one reading of
  * the lines and their batches, then sent with `ecart` and the closing as one transaction; nothing
  * is written when no move could be made (moves 0). Throws when the reads or the write fail.
  */
-export async function applyAllCorrections(sql: SqlReadRoad, local: boolean, id: number, depot: number): Promise<PassResult> {
+export async function applyAllCorrections(road: SqlReadRoad & KnownWriteRoad, local: boolean, id: number, depot: number): Promise<PassResult> {
+  const sql = decidingReads(road);
   const lines = await loadCorrectionLines(sql, id);
   const moves: Move[] = [];
   const left = new Map<number, number>();
   const stock = new Map<number, number>();
   for (const line of lines) {
     let d = remainingOf(line);
+    let done = line.correctionAccumulee;
     left.set(line.id, d);
     if (line.matricule === '' || !differs(d)) continue;
     const shortage = d > 0;
@@ -216,8 +242,9 @@ export async function applyAllCorrections(sql: SqlReadRoad, local: boolean, id: 
       }
       x = roundQte(x);
       if (x <= 0) continue;
-      const mv = moveOf(lot, line.id, shortage ? -x : x, lot.prixAchat);
+      const mv = moveOf(lot, line.id, shortage ? -x : x, lot.prixAchat, done);
       moves.push(mv);
+      done = roundQte(done + mv.m);
       stock.set(lot.id, roundQte(qte + mv.m));
       d = roundQte(d + mv.m);
     }
@@ -227,6 +254,8 @@ export async function applyAllCorrections(sql: SqlReadRoad, local: boolean, id: 
   const remaining = [...left.values()].filter(differs).length;
   const cents = roundCents(moves.reduce((sum, mv) => sum + mv.cents, 0));
   const statements = [...moves.flatMap((mv) => moveStatements(local, id, mv)), closingStatement(local, id, cents, remaining === 0)];
-  if (!(await sql.executeBatch(statements))) throw new Error("échec de l'écriture (correction)");
+  const outcome = await outcomeWritesOf(road).executeBatchWrite(statements, undefined, movesCheck(moves));
+  if (outcome.kind === 'notKnown') return { moves: moves.length, remaining, notKnown: { requestId: outcome.requestId } };
+  if (outcome.kind === 'refused') throw new Error("échec de l'écriture (correction)");
   return { moves: moves.length, remaining };
 }

@@ -4,7 +4,7 @@
 // apart; each operation that writes more than one statement sends them as one transaction.
 import { asDoubleComma, asInt, asIntOrNull, asText, escapeSqlQuotes, formatDateTimeDmyHm, formatSqlDate, formatTimeHms, parseIsoDateTime, roundHalfAway } from '../base/conversions';
 import { cloudMark, KEEP_UNPUSHED } from '../data/cloud_status';
-import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { loadDepots, type Choice } from './stock_state';
 
 // ---- quantities -----------------------------------------------------------------------------
@@ -51,9 +51,22 @@ export class InventaireWriteError extends Error {
   }
 }
 
+/**
+ * A write whose answer was lost. What these writes store is absolute (a count, a state), so saving
+ * again writes the same rows: nothing is applied twice.
+ */
+export class InventaireWriteInDoubtError extends Error {
+  constructor(what: string) {
+    super(`réponse perdue (${what}) : l'écriture est peut-être enregistrée ; l'enregistrer à nouveau écrit les mêmes valeurs`);
+    this.name = 'InventaireWriteInDoubtError';
+  }
+}
+
 async function mustBatch(sql: SqlService, statements: string[], what: string): Promise<void> {
   if (statements.length === 0) return;
-  if (!(await sql.executeBatch(statements))) throw new InventaireWriteError(what);
+  const outcome = await outcomeWritesOf(sql).executeBatchWrite(statements);
+  if (outcome.kind === 'notKnown') throw new InventaireWriteInDoubtError(what);
+  if (outcome.kind === 'refused') throw new InventaireWriteError(what);
 }
 
 // ---- dates ------------------------------------------------------------------------------------

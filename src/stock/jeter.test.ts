@@ -101,10 +101,10 @@ describe('a discard on the local database', () => {
 });
 
 describe('the statements and the choices', () => {
-  it('writes 2 as 2.0 to the procedure and -2.0 to the history', () => {
+  it('writes 2 as 2.0 to the procedure and -2.0 to the history, the code as a Unicode text', () => {
     const [exec, hist] = ligneJeteStatements(line("X'1", 2), 7, 3);
-    expect(exec).toBe("EXEC [BD_VELORAN].[dbo].[proc_DecreaseQteJeté] 'X''1', 2.0, 7, NULL, 3");
-    expect(hist).toContain("VALUES ('X''1', ROUND((SELECT SUM(Quantite) FROM [BD_VELORAN].[dbo].[DetailsBonReception] WHERE MatriculeArticle = 'X''1'), 6), ROUND(-2.0, 6), ");
+    expect(exec).toBe("EXEC [BD_VELORAN].[dbo].[proc_DecreaseQteJeté] N'X''1', 2.0, 7, NULL, 3");
+    expect(hist).toContain("VALUES (N'X''1', ROUND((SELECT SUM(Quantite) FROM [BD_VELORAN].[dbo].[DetailsBonReception] WHERE MatriculeArticle = N'X''1'), 6), ROUND(-2.0, 6), ");
     expect(hist).toContain(") + 2.0, 6), 'Jete', GETDATE())");
   });
 

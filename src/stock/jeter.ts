@@ -2,9 +2,11 @@
 // quantity from the depot's batches (and records which), and one HistoriqueStock row with the stock
 // before and after. The header and its lines are one text committed whole or not at all: a discard is
 // never left as a header without lines, and a refused statement is told to the user.
+import { newUuidV4 } from '../base/uuid';
 import { asText, escapeSqlQuotes, integerOr, parseDecimalText, shortestDecimal } from '../base/conversions';
-import type { SqlService } from '../data/row';
-import { parsedId } from '../data/sql_values';
+import { outcomeWritesOf, type SqlService } from '../data/row';
+import { checkAbove, type KnownWriteRoad } from '../data/known_write';
+import { nText, parsedId } from '../data/sql_values';
 import { wrapOrderTransaction } from '../sale/order_writer';
 import { loadDepots } from './stock_state';
 
@@ -45,7 +47,7 @@ const JETTENT = `${DB}.[Jettent]`;
 
 /** The procedure call and the history row of one line; `idJettent` is the header's number, or the text that gives it. */
 export function ligneJeteStatements(ligne: LigneJete, idJettent: number | string, idDepot: number): [string, string] {
-  const m = quoted(ligne.matricule);
+  const m = nText(ligne.matricule);
   const stock = `(SELECT SUM(Quantite) FROM ${DB}.[DetailsBonReception] WHERE MatriculeArticle = ${m})`;
   return [
     `EXEC ${DB}.[proc_DecreaseQteJeté] ${m}, ${shortestDecimal(ligne.quantite)}, ${idJettent}, NULL, ${idDepot}`,
@@ -80,13 +82,18 @@ export function jeterRefus(lignes: readonly LigneJete[], depot: number | null): 
   return null;
 }
 
-export type JeterResult = 'saved' | 'badId' | 'failed';
+/** `notKnown`: the answer was lost; the discard is asked by its request id, never written again under another. */
+export type JeterResult = 'saved' | 'badId' | 'failed' | 'notKnown';
 
-/** Writes the discard whole, or nothing of it ('failed'). */
+/** Writes the discard whole under `requestId`, or nothing of it ('failed'). */
 export async function saveJete(
-  sql: SqlService, lignes: readonly LigneJete[], idDepot: number, userCin: string, mode: 'local' | 'sql',
+  sql: KnownWriteRoad, lignes: readonly LigneJete[], idDepot: number, userCin: string, mode: 'local' | 'sql', requestId = newUuidV4(),
 ): Promise<JeterResult> {
-  const rows = await sql.query(discardText(lignes, idDepot, userCin, mode));
-  if (rows.length === 0) return 'failed';
-  return integerOr(rows[0].id, 0) > 0 ? 'saved' : 'badId';
+  const check = await checkAbove(sql, `SELECT COUNT(*) AS n FROM ${JETTENT} WHERE USER_ = ${quoted(userCin)}`);
+  const outcome = await outcomeWritesOf(sql).queryWrite(discardText(lignes, idDepot, userCin, mode), requestId, check);
+  if (outcome.kind === 'notKnown') return 'notKnown';
+  if (outcome.kind === 'refused' || outcome.value.length === 0) return 'failed';
+  // Found by its check once its answer was lost: its number is not told, it is there.
+  if (outcome.value[0].n !== undefined) return 'saved';
+  return integerOr(outcome.value[0].id, 0) > 0 ? 'saved' : 'badId';
 }

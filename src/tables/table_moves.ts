@@ -4,7 +4,8 @@
 import { asDouble, asInt, asText, escapeSqlQuotes } from '../base/conversions';
 import { sqlInteger as sqlId, sqlNumber as sqlQuantity } from '../customers/client_sql';
 import { lineCentsSql } from '../data/sale_order';
-import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { nText } from '../data/sql_values';
 import type { LigneTransfert } from './ligne_transfert';
 
 const DB = '[BD_VELORAN].[dbo]';
@@ -70,8 +71,9 @@ export function mergeOrdersBatch(src: number, sources: readonly number[], target
   const list = sources.map(sqlId).join(', ');
   const seller = targetOrder.vendeur;
   return [
+    // Only open sources give their persons: a merge sent again adds none.
     `UPDATE ${DB}.[SortieStock] SET [NombrePersons] = ISNULL([NombrePersons],0) + (SELECT ISNULL(SUM([NombrePersons]),0) `
-      + `FROM ${DB}.[SortieStock] WHERE [numSortie] IN (${list})) WHERE [numSortie] = ${tgt}`,
+      + `FROM ${DB}.[SortieStock] WHERE [numSortie] IN (${list}) AND [Etat] = 0) WHERE [numSortie] = ${tgt}`,
     `UPDATE ${DB}.[DetailsTable] SET [numSortie] = ${tgt} WHERE [numSortie] IN (${list})`,
     `UPDATE ${DB}.[DetailsSortieStock] SET [numSortie] = ${tgt} WHERE [numSortie] IN (${list})`,
     ...(seller !== '' ? [`UPDATE ${DB}.[DetailsTable] SET [Vendeur] = ${quoted(seller)} WHERE [numSortie] = ${tgt}`] : []),
@@ -98,14 +100,22 @@ export async function checkTransferSource(sql: SqlReadRoad, src: number): Promis
   return stocked.length > 0 ? { kind: 'stockedLines' } : { kind: 'ok', orders };
 }
 
-/** Writes the move or the merge in one batch; false when the road refused it (nothing changed). */
+/**
+ * Writes the move or the merge in one batch; false when the road refused it (nothing changed). An
+ * answer lost throws `WriteInDoubtError`: found again by the source's open orders being gone.
+ */
 export async function writeTableTransfer(
   sql: SqlService, src: number, sources: readonly OpenOrder[], target: number, targetOrder: OpenOrder | null, ventespace: string,
 ): Promise<boolean> {
   const batch = targetOrder === null
     ? moveOrderBatch(src, target, ventespace, sources[0]?.vendeur ?? '')
     : mergeOrdersBatch(src, sources.map((o) => o.numSortie), target, targetOrder);
-  return sql.executeBatch(batch);
+  const list = sources.map((o) => sqlId(o.numSortie)).join(', ');
+  const check = list === '' ? undefined : `SELECT CASE WHEN EXISTS (SELECT 1 FROM ${DB}.[SortieStock] WHERE [numSortie] IN (${list}) `
+    + `AND [idTable] = ${sqlId(src)} AND [Etat] = 0) THEN 0 ELSE 1 END AS n`;
+  const outcome = await outcomeWritesOf(sql).executeBatchWrite(batch, undefined, check);
+  if (outcome.kind === 'notKnown') throw new WriteInDoubtError(outcome.requestId);
+  return outcome.kind === 'written';
 }
 
 // ---- chosen lines ----------------------------------------------------------------------------
@@ -164,14 +174,16 @@ export function lineMoveBatch(
     const remaining = line.quantite - line.quantitePayee - line.annulee;
     const qty = Math.min(c.quantity, remaining);
     if (!(qty > 0)) continue;
-    batch.push(`INSERT INTO ${DB}.[DetailsTable] ([Matricule],[Quantite],[numSortie],[Remise],[TypeArticle],[TVA],[PrixTTC],[Vendeur],[EtatImp]`
-      + `${local ? ',[QteConso]' : ''}) VALUES (${quoted(line.matricule)}, ${sqlQuantity(qty)}, ${t}, ${sqlQuantity(line.remise)}, `
-      + `${quoted(line.typeArticle)}, ${quoted(line.tva)}, ${sqlQuantity(line.prixTTC)}, ${quoted(target.vendeur)}, 1`
-      + `${local ? `, ${line.qteConso === null ? 'NULL' : sqlQuantity(line.qteConso)}` : ''})`);
     const untouched = line.quantitePayee === 0 && line.annulee === 0;
-    batch.push(untouched && qty >= line.quantite
+    // The source line first, and only while it holds what was read: sent twice, the second is refused.
+    batch.push(`${untouched && qty >= line.quantite
       ? `DELETE FROM ${DB}.[DetailsTable] WHERE [ID] = ${sqlId(line.id)}`
-      : `UPDATE ${DB}.[DetailsTable] SET [Quantite] = ${sqlQuantity(line.quantite - qty)} WHERE [ID] = ${sqlId(line.id)}`);
+      : `UPDATE ${DB}.[DetailsTable] SET [Quantite] = ${sqlQuantity(line.quantite - qty)} WHERE [ID] = ${sqlId(line.id)}`} `
+      + `AND [Quantite] = ${sqlQuantity(line.quantite)}; IF @@ROWCOUNT <> 1 RAISERROR(${nText(LINE_MOVED)}, 16, 1)`);
+    batch.push(`INSERT INTO ${DB}.[DetailsTable] ([Matricule],[Quantite],[numSortie],[Remise],[TypeArticle],[TVA],[PrixTTC],[Vendeur],[EtatImp]`
+      + `${local ? ',[QteConso]' : ''}) VALUES (${nText(line.matricule)}, ${sqlQuantity(qty)}, ${t}, ${sqlQuantity(line.remise)}, `
+      + `${quoted(line.typeArticle)}, ${quoted(line.tva)}, ${sqlQuantity(line.prixTTC)}, ${nText(target.vendeur)}, 1`
+      + `${local ? `, ${line.qteConso === null ? 'NULL' : sqlQuantity(line.qteConso)}` : ''})`);
   }
   if (batch.length === 0) throw new Error('Aucune quantité à transférer');
   const left = `EXISTS (SELECT 1 FROM ${DB}.[DetailsTable] WHERE [numSortie] = ${s})`;
@@ -182,6 +194,17 @@ export function lineMoveBatch(
     `UPDATE ${DB}.[Tables_] SET [fill] = CASE WHEN ${left} THEN 1 ELSE 0 END, [User_] = CASE WHEN ${left} THEN [User_] ELSE NULL END WHERE [ID] = ${st}`,
   );
   return batch;
+}
+
+/** The refusal of a move whose source line changed since it was read (elsewhere, or by a send whose answer was lost). */
+export const LINE_MOVED = 'Transfert refusé : la ligne a changé entre-temps';
+
+/** The read that finds a move written: its first line no longer holds what was read (or is gone). */
+export function lineMoveCheck(chosen: readonly LigneTransfert[], lines: readonly SourceLine[]): string | undefined {
+  const first = lines.find((l) => chosen.some((c) => c.id === l.id && c.quantity > 0));
+  if (first === undefined) return undefined;
+  return `SELECT CASE WHEN EXISTS (SELECT 1 FROM ${DB}.[DetailsTable] WHERE [ID] = ${sqlId(first.id)} AND [Quantite] = ${sqlQuantity(first.quantite)}) `
+    + 'THEN 0 ELSE 1 END AS n';
 }
 
 /** The back office's new target order; its number as the insert gives it back. */
@@ -205,6 +228,14 @@ export interface LineMoveSource {
   readonly numSortie: number;
 }
 
+/** A move whose answer was lost: asked by `requestId`; sent again, a move found written is refused. */
+export class WriteInDoubtError extends Error {
+  constructor(readonly requestId: string | undefined) {
+    super('réponse perdue : le transfert est peut-être enregistré');
+    this.name = 'WriteInDoubtError';
+  }
+}
+
 /** Moves the chosen quantities to the target table; throws with the reason when a step fails. */
 export async function moveLinesToTable(
   road: LineMoveRoad, source: LineMoveSource, chosen: readonly LigneTransfert[], target: number, targetLabel: string,
@@ -222,9 +253,10 @@ export async function moveLinesToTable(
     const user = await road.userCin();
     targetOrder = { numSortie: await createTargetOrder(road, target, targetLabel, user, waiter), vendeur: waiter };
   }
-  if (!(await road.sql.executeBatch(lineMoveBatch(chosen, lines, source.numSortie, source.idTable, targetOrder, road.local)))) {
-    throw new Error('Transfert des lignes refusé');
-  }
+  const outcome = await outcomeWritesOf(road.sql).executeBatchWrite(lineMoveBatch(chosen, lines, source.numSortie, source.idTable, targetOrder, road.local),
+    undefined, lineMoveCheck(chosen, lines));
+  if (outcome.kind === 'notKnown') throw new WriteInDoubtError(outcome.requestId);
+  if (outcome.kind === 'refused') throw new Error('Transfert des lignes refusé');
 }
 
 async function createTargetOrder(road: LineMoveRoad, target: number, label: string, user: string, waiter: string): Promise<number> {

@@ -17,7 +17,9 @@ import {
 import type { LignePayable } from '../sale/payable_lines';
 import type { TablesCalls } from './calls';
 import type { LigneTransfert } from './ligne_transfert';
-import { checkTransferSource, moveLinesToTable, orderTotalSql, readOpenOrders, writeTableTransfer, type LineMoveSource } from './table_moves';
+import { settleKnownWrite } from '../data/known_write';
+import type { WriteSettled } from '../data/write_outcome';
+import { checkTransferSource, moveLinesToTable, orderTotalSql, readOpenOrders, WriteInDoubtError, writeTableTransfer, type LineMoveSource } from './table_moves';
 
 export interface TableRef {
   readonly idTable: number;
@@ -215,8 +217,26 @@ export async function transferTable(ctx: SettlementContext, table: TableRef): Pr
     }
   } catch (e) {
     hide();
+    if (e instanceof WriteInDoubtError) {
+      if ((await followMoveInDoubt(ctx, e)) === 'written') await ctx.reloadTables();
+      return;
+    }
     if (ctx.isMounted()) ctx.toast(t.erreurTransfert(errorText(e)), { isError: true });
   }
+}
+
+/**
+ * A move whose answer was lost: being checked, then what the check found. Sent again, a move found
+ * written is refused (its source is gone), so nothing moves twice.
+ */
+async function followMoveInDoubt(ctx: SettlementContext, e: WriteInDoubtError): Promise<WriteSettled> {
+  const t = ctx.texts;
+  if (ctx.isMounted()) ctx.toast(t.ecritureEnVerification, { isError: true });
+  const settled = e.requestId === undefined ? null : await settleKnownWrite(ctx.sql, e.requestId);
+  if (settled !== null && ctx.isMounted()) {
+    ctx.toast(settled === 'written' ? t.ecritureVerifieeEnregistree : t.ecritureVerifieeNonEnregistree, settled === 'written' ? { success: true } : { isError: true });
+  }
+  return settled;
 }
 
 /**
@@ -247,6 +267,7 @@ export async function transfererLignes(
     return true;
   } catch (e) {
     hide();
+    if (e instanceof WriteInDoubtError) return (await followMoveInDoubt(ctx, e)) === 'written';
     if (ctx.isMounted()) ctx.toast(`${t.erreurTransfert2} ${errorText(e)}`, { isError: true });
     return false;
   }

@@ -419,7 +419,10 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
     pickClient: () => {
       void showClientPicker(state, pointSql).then((choice) => {
         const number = choice?.NumClient?.trim() ?? '';
-        if (choice && number !== '') void setCurrentClient(state, choice.Nom?.trim() ?? '', number);
+        if (!choice || number === '') return;
+        const label = choice.Nom?.trim() ?? '';
+        // Unread, the level leaves the customer off and the prices as they are: picking him again retries.
+        void setCurrentClient(state, label, number).then((set) => { if (!set) showToast(live.current.texts.niveauPrixIllisible(label !== '' ? label : number), { isError: true }); });
       });
     },
     editCartLine: onCartLineTap,

@@ -2,6 +2,7 @@
 // VAT, printers, options, image and composition. The save lands as one back-office batch; a refused
 // batch keeps the form open with its values, and the register's copy is written only after a success.
 // A back-office page: on a LAN client it carries the master-link guard, which loads it again.
+import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Save from '@mui/icons-material/Save';
@@ -248,6 +249,11 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
       if (outcome.kind === 'noCategory') { showToast(t.devezChoisirCategorie); return; }
       if (outcome.kind === 'codeUsed') { showToast(t.doublonMatriculeExisteDeja, { isError: true }); return; }
       if (outcome.kind === 'failed') { showToast(`${t.erreurSauvegarde}: ${t.echecDEnregistrementVoirLogs}`, { isError: true }); return; }
+      if (outcome.kind === 'notKnown') {
+        // Saved again, the form is planned on fresh reads where the write goes: nothing is written twice.
+        await followWriteInDoubt(sql, outcome.requestId, mounted, t);
+        return;
+      }
       try {
         await catalog.saveArticleRegisterCopy(outcome.copy);
       } catch (e) {

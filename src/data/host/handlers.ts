@@ -20,6 +20,11 @@ function requestIdOf(id: unknown): string | undefined {
   return typeof id === 'string' && id.trim() !== '' ? id.trim() : undefined;
 }
 
+/** A write's check as the page gave it; null and blanks cross as none. */
+function checkOf(check: unknown): string | undefined {
+  return typeof check === 'string' && check.trim() !== '' ? check : undefined;
+}
+
 function replyOf(rows: Row[]): QueryReply {
   return { rows, caseInsensitive: rows.length > 0 && CaseInsensitiveRow.is(rows[0]) };
 }
@@ -35,9 +40,14 @@ export function dataHandlers(service: () => SqlService = () => SqlService.instan
     },
     execute: (sql) => service().execute(String(sql)),
     executeBatch: (statements) => service().executeBatch(Array.isArray(statements) ? statements.map(String) : []),
-    executeWrite: (sql, id) => outcomeWritesOf(service()).executeWrite(String(sql), requestIdOf(id)),
-    executeBatchWrite: (statements, id) => outcomeWritesOf(service()).executeBatchWrite(Array.isArray(statements) ? statements.map(String) : [], requestIdOf(id)),
-    queryWrite: async (sql, id) => mapWritten(await outcomeWritesOf(service()).queryWrite(String(sql), requestIdOf(id)), replyOf),
+    executeWrite: (sql, id, check) => outcomeWritesOf(service()).executeWrite(String(sql), requestIdOf(id), checkOf(check)),
+    executeBatchWrite: (statements, id, check) =>
+      outcomeWritesOf(service()).executeBatchWrite(Array.isArray(statements) ? statements.map(String) : [], requestIdOf(id), checkOf(check)),
+    queryWrite: async (sql, id, check) => mapWritten(await outcomeWritesOf(service()).queryWrite(String(sql), requestIdOf(id), checkOf(check)), replyOf),
+    settleWrite: async (id, check) => {
+      const requestId = requestIdOf(id);
+      return requestId === undefined ? null : service().settleWrite(requestId, checkOf(check));
+    },
     // Arguments left out on the UI side cross the bridge as null.
     testConnection: (maxRetries, delaySeconds, limiteMs) =>
       service().testConnection(maxRetries ?? undefined, delaySeconds ?? undefined, limiteMs ?? undefined),

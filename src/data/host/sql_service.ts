@@ -6,8 +6,9 @@ import type { ReadonlyNotifier } from '../../base/notifier';
 import { newRequestUuid } from './device_uuid';
 import type { LanRole } from '../lan_role';
 import { LanMasterException } from '../lan_rpc';
-import { CaseInsensitiveRow, withNumbers, type OutcomeWrites, type ReadLimit, type Row, type SqlService as SqlRoad } from '../row';
-import { notKnown, refused, written, type WriteOutcome } from '../write_outcome';
+import { CaseInsensitiveRow, withNumbers, type OutcomeWrites, type ReadLimit, type Row, type SettledWrites, type SqlService as SqlRoad } from '../row';
+import { notKnown, refused, written, type WriteOutcome, type WriteSettled } from '../write_outcome';
+import { UnsettledWrites } from './unsettled_writes';
 import { isReadStatement } from '../tsql_translator';
 import { LocalDatabase } from './local_database';
 import { installedMasterLink, MasterRoad, NOT_SENT, type MasterLink } from './master_road';
@@ -59,10 +60,16 @@ export const MASTER_DOWN_NOT_SENT = 'master injoignable : rien n\'a été envoy�
 export const MASTER_SILENT = 'la master n\'a pas répondu : l\'écriture a peut-être été reçue';
 /** A write the master never ran, and never will: its outcome was asked before it arrived. */
 export const MASTER_NEVER_RAN = 'écriture non reçue par la master';
+/** The kind of a write of the data road kept not known: asked of the master by its id, or read back by its check. */
+export const SQL_WRITE = 'ecritureSql';
+/** A write sent again while its first send is still not known: nothing was sent. */
+export const WRITE_IN_DOUBT = 'écriture précédente en cours de vérification : rien n\'a été envoyé';
+/** A write whose answer was lost, found absent when read back. */
+export const WRITE_NOT_FOUND = 'écriture non enregistrée';
 
 const boolOutcome = (ok: boolean): WriteOutcome => (ok ? written(undefined) : refused('écriture refusée'));
 
-export class SqlService implements SqlRoad, OutcomeWrites {
+export class SqlService implements SqlRoad, OutcomeWrites, SettledWrites {
   /** True when the local setting `connectionMode` is "local"; selects the road of every call. */
   static isLocalMode = false;
 
@@ -177,7 +184,82 @@ export class SqlService implements SqlRoad, OutcomeWrites {
 
   // ---- the writes that move money or stock ----
 
-  async executeWrite(sql: string, requestId?: string): Promise<WriteOutcome> {
+  executeWrite(sql: string, requestId?: string, check?: string): Promise<WriteOutcome> {
+    return this.writeOnce(requestId, check, (id) => this.sendWrite(sql, id), () => undefined);
+  }
+
+  executeBatchWrite(statements: string[], requestId?: string, check?: string): Promise<WriteOutcome> {
+    return this.writeOnce(requestId, check, (id) => this.sendBatchWrite(statements, id), () => undefined);
+  }
+
+  queryWrite(sql: string, requestId?: string, check?: string): Promise<WriteOutcome<Row[]>> {
+    return this.writeOnce(requestId, check, (id) => this.sendQueryWrite(sql, id), (rows) => rows);
+  }
+
+  /**
+   * A write sent once under its id. Sent again while its first send is kept not known, it is asked
+   * first: found written, that is the answer; still not known, nothing is sent. Left not known, it
+   * is asked at once (its check), then, when it has one, kept until settled.
+   */
+  private async writeOnce<T>(requestId: string | undefined, check: string | undefined, send: (id: string) => Promise<WriteOutcome<T>>,
+    found: (rows: Row[]) => T): Promise<WriteOutcome<T>> {
+    const id = requestId !== undefined && requestId !== '' ? requestId : newRequestUuid();
+    const kept = UnsettledWrites.find(SQL_WRITE, id);
+    if (kept !== null) {
+      const earlier = kept.outcome ?? await this.settleKept(kept.id, kept.payload);
+      if (earlier === 'written') return written(found([]));
+      if (earlier === null) return notKnown(WRITE_IN_DOUBT, id);
+    }
+    // A master refuses for good an id it was asked about: a write found not written goes under a new one.
+    const sent = kept === null ? id : newRequestUuid();
+    const outcome = await send(sent);
+    if (outcome.kind !== 'notKnown') return outcome;
+    const payload = { requestId: sent, askedAs: id, check: check ?? null, client: this.localMode() && this.isClient() };
+    // A LAN client's master was asked already, and did not answer.
+    const asked = payload.client ? { settled: null, rows: [] } : await this.askKept(payload);
+    if (asked.settled === 'written') return written(found(asked.rows));
+    if (asked.settled === 'refused') return refused(WRITE_NOT_FOUND);
+    // Without a check the caller keeps it (the sale's writes have settlers of their own) or may send it again as it is.
+    if (payload.check !== null) UnsettledWrites.record(SQL_WRITE, payload);
+    return notKnown(outcome.reason, sent);
+  }
+
+  /** What became of a write kept not known, asked again now and settled when known. */
+  async settleWrite(requestId: string, check?: string): Promise<WriteSettled> {
+    const kept = UnsettledWrites.find(SQL_WRITE, requestId);
+    if (kept !== null) return kept.outcome ?? this.settleKept(kept.id, kept.payload);
+    // Never kept here (the page's link was lost, not the road's): asked as a kept one would be.
+    return (await this.askKept({ requestId, check: check ?? null, client: this.localMode() && this.isClient() })).settled;
+  }
+
+  private async settleKept(id: number, payload: Record<string, unknown>): Promise<WriteSettled> {
+    const { settled } = await this.askKept(payload);
+    if (settled !== null) UnsettledWrites.settle(id, settled);
+    return settled;
+  }
+
+  /**
+   * A write in doubt asked: a LAN client's of its master by its id (recorded is committed), any
+   * other read back by its check; null while neither answers.
+   */
+  async askKept(payload: Record<string, unknown>): Promise<{ settled: WriteSettled; rows: Row[] }> {
+    const id = typeof payload.requestId === 'string' ? payload.requestId : '';
+    const check = typeof payload.check === 'string' ? payload.check : '';
+    const checked = async (): Promise<Row[] | null> => (check === '' ? null : this.tryQuery(check));
+    if (payload.client === true && id !== '') {
+      const asked = await this.askMaster(() => this.roads.master.requestOutcome(id));
+      if (asked === null) return { settled: null, rows: [] };
+      if (!asked.recorded || (asked.reply !== null && asked.reply.ok !== true)) return { settled: 'refused', rows: [] };
+      if (asked.reply !== null && Array.isArray(asked.reply.rows)) return { settled: 'written', rows: rowsOfReply(asked.reply) };
+      // Committed, its rows not told: the check's row stands for them.
+      return { settled: 'written', rows: (await checked()) ?? [] };
+    }
+    const rows = await checked();
+    if (rows === null || rows.length === 0) return { settled: null, rows: [] };
+    return Number(rows[0].n) > 0 ? { settled: 'written', rows } : { settled: 'refused', rows: [] };
+  }
+
+  private async sendWrite(sql: string, requestId: string): Promise<WriteOutcome> {
     if (!this.localMode()) {
       const road = this.roads.sqlServer;
       return this.onServer(async () => (road.executeWrite ? road.executeWrite(sql) : boolOutcome(await road.execute(sql))), refused('serveur SQL indisponible'));
@@ -186,7 +268,7 @@ export class SqlService implements SqlRoad, OutcomeWrites {
     return this.writeOnMaster({ op: 'execute', sql }, requestId, () => undefined);
   }
 
-  async executeBatchWrite(statements: string[], requestId?: string): Promise<WriteOutcome> {
+  private async sendBatchWrite(statements: string[], requestId: string): Promise<WriteOutcome> {
     if (!this.localMode()) {
       const road = this.roads.sqlServer;
       return this.onServer(async () => (road.executeBatchWrite ? road.executeBatchWrite(statements)
@@ -204,7 +286,7 @@ export class SqlService implements SqlRoad, OutcomeWrites {
     return 'rows' in outcome ? written(undefined) : refused(outcome.error);
   }
 
-  async queryWrite(sql: string, requestId?: string): Promise<WriteOutcome<Row[]>> {
+  private async sendQueryWrite(sql: string, requestId: string): Promise<WriteOutcome<Row[]>> {
     if (!this.localMode()) {
       const road = this.roads.sqlServer;
       return this.onServer(async () => {
@@ -230,10 +312,9 @@ export class SqlService implements SqlRoad, OutcomeWrites {
    * its outcome is asked once: the master then answers what it did, or refuses it for good. Only a
    * master silent to both leaves it not known.
    */
-  private async writeOnMaster<T>(body: Record<string, unknown>, requestId: string | undefined, read: (reply: Record<string, unknown>) => T): Promise<WriteOutcome<T>> {
+  private async writeOnMaster<T>(body: Record<string, unknown>, id: string, read: (reply: Record<string, unknown>) => T): Promise<WriteOutcome<T>> {
     const master = this.roads.master;
     if (!master.link.value) return refused(MASTER_DOWN_NOT_SENT);
-    const id = requestId !== undefined && requestId !== '' ? requestId : newRequestUuid();
     const sent = await this.askMaster(() => master.sqlWrite(body, id));
     if (sent === NOT_SENT) return refused(MASTER_DOWN_NOT_SENT);
     let reply = sent;

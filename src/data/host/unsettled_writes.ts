@@ -9,10 +9,11 @@ import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
 import type { ReadonlyNotifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
+import type { WriteSettled } from '../write_outcome';
 
 export type JsonMap = Record<string, unknown>;
 /** What a settler learnt: written, not written, or still nothing (null). */
-export type Settled = 'written' | 'refused' | null;
+export type Settled = WriteSettled;
 export type Settler = (payload: JsonMap) => Promise<Settled>;
 
 export interface UnsettledWrite {
@@ -105,6 +106,23 @@ export const UnsettledWrites = {
     return database.prepare("UPDATE UnsettledWrite SET settledAt = ?, outcome = ? WHERE kind = ? AND settledAt IS NULL "
       + "AND CASE WHEN json_valid(payload) THEN json_extract(payload, '$.requestId') END = ?")
       .run(formatLocalDateTimeMillis(hostClock.now()), outcome, kind, requestId).changes > 0;
+  },
+
+  /**
+   * The last write of `kind` kept under `requestId` (or sent again for it, `askedAs`): pending,
+   * settled with its outcome, or never kept (null).
+   */
+  find(kind: string, requestId: string): (UnsettledWrite & { outcome: Settled }) | null {
+    try {
+      const r = db().prepare("SELECT id, kind, payload, createdAt, settledAt, outcome FROM UnsettledWrite WHERE kind = ? "
+        + "AND CASE WHEN json_valid(payload) THEN ? IN (json_extract(payload, '$.requestId'), json_extract(payload, '$.askedAs')) END "
+        + 'ORDER BY id DESC LIMIT 1').get(kind, requestId) as JsonMap | undefined;
+      if (r === undefined) return null;
+      const outcome = r.settledAt === null ? null : r.outcome === 'written' ? 'written' : 'refused';
+      return { id: asInt(r.id), kind: asText(r.kind), payload: parse(r.payload), createdAt: asText(r.createdAt), outcome };
+    } catch {
+      return null;
+    }
   },
 
   settle(id: number, outcome: 'written' | 'refused'): void {

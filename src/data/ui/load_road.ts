@@ -5,14 +5,15 @@ import { useMemo } from 'react';
 import { BridgeDisconnectedError } from '../../base/bridge_client';
 import type { BridgeLink } from '../../base/bridge_protocol';
 import { useBridgeLink } from '../../ui/bridge';
-import { ReadFailedError, type FallibleReads, type SqlReadRoad, type SqlService } from '../row';
+import { ReadFailedError, type FallibleReads, type OutcomeWrites, type SettledWrites, type SqlReadRoad, type SqlService } from '../row';
 import { useReportSqlService, useSqlService } from './use_sql_service';
 
 /**
  * `road` whose `query` throws where it would have answered no rows for a failure: a link down
  * when the read failed is told as the link's failure, so the load runs again once it is back.
  */
-export function failingReadsOf(road: SqlService & Partial<FallibleReads>, link: Pick<BridgeLink, 'up'> | null = null): SqlReadRoad {
+export function failingReadsOf(road: SqlService & Partial<FallibleReads & OutcomeWrites & SettledWrites>, link: Pick<BridgeLink, 'up'> | null = null): SqlReadRoad
+  & Partial<OutcomeWrites & SettledWrites> {
   // A road that cannot tell a failure (a test's double) answers as it is.
   const tell = (sql: string) => (road.tryQuery ? road.tryQuery(sql) : road.query(sql));
   const failure = () => (link !== null && !link.up.value ? new BridgeDisconnectedError(false) : new ReadFailedError());
@@ -30,6 +31,11 @@ export function failingReadsOf(road: SqlService & Partial<FallibleReads>, link: 
     tryQuery,
     execute: (sql) => road.execute(sql),
     executeBatch: (statements) => road.executeBatch(statements),
+    // The writes that move money or stock keep their outcome, and their question.
+    ...(road.executeWrite ? { executeWrite: road.executeWrite.bind(road) } : {}),
+    ...(road.executeBatchWrite ? { executeBatchWrite: road.executeBatchWrite.bind(road) } : {}),
+    ...(road.queryWrite ? { queryWrite: road.queryWrite.bind(road) } : {}),
+    ...(road.settleWrite ? { settleWrite: road.settleWrite.bind(road) } : {}),
   };
 }
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FaultProxy, type Fault } from '../../../test/peers/lan/fault_proxy';
-import type { ChildCommand } from '../../../test/peers/lan/lan_host_child';
+import type { ChildCommand, StockWrite } from '../../../test/peers/lan/lan_host_child';
 import { LanTestHost, until } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
 import { DATABASE_FILE } from '../../data/host/local_database';
@@ -32,9 +32,20 @@ interface MoneyPath {
   route: string;
   /** Seeds the master; the command to run and the count of what it writes there. */
   seed(n: number): { cmd: ChildCommand; held(): number };
-  /** A write left not known is kept for its settling (the others are settled by reading the account again). */
+  /** A write left not known is kept for its settling (the badge's is settled by reading the badge again). */
   kept: boolean;
+  /** The faults it meets; every one when left out (a write on the data road's "/sql" needs only the two that leave it in doubt). */
+  faults?: Case[];
 }
+
+/** A stock or supplier write through "/sql": its command and the count of what it leaves on the master. */
+const stockPath = (seed: (t: number, db: Database.Database) => { write: StockWrite; held: () => number }): MoneyPath => ({
+  route: '/sql', kept: true, faults: ['dropReply', 'killAfterWrite'],
+  seed: (t) => {
+    const { write, held } = onMaster((db) => seed(t, db));
+    return { cmd: { op: 'money', path: 'stock', write }, held };
+  },
+});
 
 const order = (db: Database.Database, table: number, lines: Array<[number, number]>): number => {
   const n = Number(db.prepare("INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, isPayed, User_) VALUES (0, 'Ticket', 'V1', ?, ?, 0, 'U1')")
@@ -45,6 +56,8 @@ const order = (db: Database.Database, table: number, lines: Array<[number, numbe
   db.prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (?, ?, 1)").run(table, `T${table}`);
   return n;
 };
+
+type Case = 'dropReply' | 'dropRequest' | 'cutBody' | 'killAfterWrite';
 
 const PATHS: Record<string, MoneyPath> = {
   'a table paid by card': {
@@ -85,7 +98,7 @@ const PATHS: Record<string, MoneyPath> = {
     },
   },
   'a deposit': {
-    route: '/sql', kept: false,
+    route: '/sql', kept: true,
     seed: (t) => {
       onMaster((db) => {
         db.prepare("INSERT INTO ClientSql (NumClient, Nom, Etat) VALUES (?, 'Client', 0)").run(`K${t}`);
@@ -97,7 +110,7 @@ const PATHS: Record<string, MoneyPath> = {
     },
   },
   'a withdrawal': {
-    route: '/sql', kept: false,
+    route: '/sql', kept: true,
     seed: (t) => {
       onMaster((db) => {
         db.prepare("INSERT INTO ClientSql (NumClient, Nom, Etat) VALUES (?, 'Client', 0)").run(`K${t}`);
@@ -121,15 +134,46 @@ const PATHS: Record<string, MoneyPath> = {
       return { cmd: { op: 'money', path: 'badge', badge: String(500 + t) }, held: () => (emptied() && headers() !== 1 ? 2 : headers()) };
     },
   },
+  'a supplier payment': stockPath((t, db) => {
+    db.prepare("INSERT INTO CreditFournisseur (numCredit, DateCreation, idFournisseur, Etat) VALUES (?, '2026-03-14', 1, 0)").run(1000 + t);
+    db.prepare("INSERT INTO DetailsCreditFournisseur (numCredit, TypeTrans, Montant, N_BN, Date_) VALUES (?, 'Débit', 100, ?, '2026-03-14')").run(1000 + t, `B${t}`);
+    return { write: { kind: 'supplierPayment', numCredit: String(1000 + t), amount: 10 },
+      held: () => count("SELECT COUNT(*) FROM DetailsCreditFournisseur WHERE numCredit = ? AND TypeTrans = 'Crédit'", 1000 + t) };
+  }),
+  'a goods receipt': stockPath((t) => ({ write: { kind: 'receipt', num: `R${t}`, quantity: 3 },
+    held: () => count('SELECT COUNT(*) FROM DetailsBonReception WHERE numBonReception = ?', `R${t}`) })),
+  'a receipt line edit': stockPath((t, db) => {
+    db.prepare("INSERT INTO DetailsBonReception (ID, numBonReception, MatriculeArticle, PrixAchat, Quantite, QteUniter, TVA, TTC, idDepot) "
+      + "VALUES (?, ?, 'A', 1, 10, 10, 'TVA1', 10, 1)").run(2000 + t, `E${t}`);
+    // Each edit leaves one copy of the line in its history, and takes 2 from the batch.
+    return { write: { kind: 'receiptLineEdit', line: 2000 + t, quantity: 8 },
+      held: () => Math.max(count('SELECT COUNT(*) FROM HistoriqueDetailsBonReception WHERE ID_BN = ?', 2000 + t),
+        (10 - count('SELECT Quantite FROM DetailsBonReception WHERE ID = ?', 2000 + t)) / 2) };
+  }),
+  'a supplier return': stockPath((t, db) => {
+    db.prepare("INSERT INTO DetailsBonReception (ID, numBonReception, MatriculeArticle, PrixAchat, Quantite, QteUniter, TVA, TTC, idDepot) "
+      + "VALUES (?, ?, 'A', 1, 10, 10, 'TVA1', 10, 1)").run(3000 + t, `L${t}`);
+    return { write: { kind: 'supplierReturn', num: `RT${t}`, lot: 3000 + t, quantity: 2 },
+      held: () => Math.max(count('SELECT COUNT(*) FROM BonRetourFournisseur WHERE numBonRetour = ?', `RT${t}`),
+        (10 - count('SELECT Quantite FROM DetailsBonReception WHERE ID = ?', 3000 + t)) / 2) };
+  }),
+  'a discard': stockPath((t) => ({ write: { kind: 'discard', user: `J${t}`, quantity: 1 },
+    held: () => count('SELECT COUNT(*) FROM Jettent WHERE USER_ = ?', `J${t}`) })),
+  'a move of lines between tables': stockPath((t, db) => {
+    const from = order(db, 100 + t, [[2, 5]]);
+    const to = order(db, 300 + t, [[1, 1]]);
+    const line = Number(db.prepare('SELECT ID FROM DetailsTable WHERE numSortie = ?').pluck().get(from));
+    return { write: { kind: 'lineMove', numSortie: from, idTable: 100 + t, line, quantity: 1, target: 300 + t },
+      held: () => count('SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ?', to) - 1 };
+  }),
 };
-
-type Case = 'dropReply' | 'dropRequest' | 'cutBody' | 'killAfterWrite';
 
 beforeAll(async () => {
   const masterPort = await freePort();
   master = new LanTestHost({ role: 'master', key: KEY, port: masterPort });
   await master.start();
   await master.command({ op: 'sqlExecute', sql: "INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', 'A', 1000, 1, 1)" });
+  await master.command({ op: 'sqlExecute', sql: "INSERT INTO Article (Matricule, Nom) VALUES ('A', 'A')" });
   proxy = new FaultProxy(masterPort);
   await proxy.start();
   client = new LanTestHost({ role: 'client', masterIp: '127.0.0.1', key: KEY, port: proxy.port });
@@ -142,7 +186,8 @@ afterAll(async () => {
 });
 
 describe('the money paths of a client tablet whose master\'s answers are lost', () => {
-  const cases = Object.keys(PATHS).flatMap((path) => (['dropReply', 'dropRequest', 'cutBody', 'killAfterWrite'] as Case[]).map((fault) => [path, fault] as const));
+  const every: Case[] = ['dropReply', 'dropRequest', 'cutBody', 'killAfterWrite'];
+  const cases = Object.entries(PATHS).flatMap(([path, p]) => (p.faults ?? every).map((fault) => [path, fault] as const));
 
   it.each(cases)('%s, %s', async (pathName, fault) => {
     const path = PATHS[pathName];

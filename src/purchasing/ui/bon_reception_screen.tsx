@@ -1,6 +1,8 @@
 // The goods receipt form: header, cheque group, price entry mode, lines picked from the articles
 // and edited in their dialog, totals to the cent, and the save, after which the form is reset for
 // the next number. A back-office screen: on a LAN client it carries the master-link guard.
+import { PendingWrite } from '../../data/known_write';
+import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
@@ -76,6 +78,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
   const [editing, setEditing] = useState<number | null>(null);
   const [removing, setRemoving] = useState<number | null>(null);
   const mounted = useRef(true);
+  const pending = useRef(new PendingWrite());
   useRouteOverlay(removing !== null);
 
   const showMessage = (message: string, isError: boolean) => {
@@ -119,7 +122,15 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
     if (saving) return;
     setSaving(true);
     try {
-      const outcome = await saveReception(sql, { ...header, numBonReception, lignes }, app.userCin ?? '');
+      const outcome = await saveReception(sql, { ...header, numBonReception, lignes }, app.userCin ?? '', pending.current.id);
+      if (outcome.kind === 'notKnown') {
+        // Asked, never sent again under another id: saving again asks first.
+        const settled = await followWriteInDoubt(sql, pending.current.id, mounted, t);
+        if (settled !== null) pending.current.known();
+        if (settled === 'written') await resetForm();
+        return;
+      }
+      pending.current.known();
       if (outcome.kind === 'refused') showMessage(t[outcome.check], true);
       else if (outcome.kind === 'failed') showMessage(`${t.erreur}: ${t.echecDEnregistrementVoirLogs}`, true);
       else {

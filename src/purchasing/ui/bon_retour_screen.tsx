@@ -13,6 +13,8 @@ import {
   Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
+import { PendingWrite } from '../../data/known_write';
+import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import { formatMoney, parseDecimalText } from '../../base/conversions';
 import { useQuantityText } from '../../stock/ui/quantity_text';
 import { LatestOnly } from '../../base/latest_only';
@@ -52,6 +54,7 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
   const reads = useLoadRoad();
 
   const mounted = useRef(true);
+  const pending = useRef(new PendingWrite());
   const [numBonRetour, setNumBonRetour] = useState('');
   const [fournisseurs, setFournisseurs] = useState<FournisseurChoix[]>([]);
   const [depots, setDepots] = useState<DepotChoix[]>([]);
@@ -111,7 +114,16 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
     try {
       const result = await saveBonRetour(sql, {
         numBonRetour, idFournisseur, idDepot, dateBon, userCin: (app.userCin ?? '').trim(), lignes, local: app.connectionMode === 'local',
-      });
+      }, pending.current.id);
+      if (result === 'notKnown') {
+        // Asked, never sent again under another id: saving again asks first.
+        const settled = await followWriteInDoubt(sql, pending.current.id, mounted, t);
+        if (settled !== null) pending.current.known();
+        if (settled === 'written' && mounted.current) navigator.pop(true);
+        else if (mounted.current) setSaving(false);
+        return;
+      }
+      pending.current.known();
       if (result === 'saved') {
         if (!mounted.current) return;
         showResultToast(mounted, t.bonDeRetourEnregistre, true);

@@ -25,6 +25,8 @@ import type { LigneCreditFournisseur } from '../credits_fournisseur';
 import { formatDateDmy } from '../supplier_returns';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { PendingWrite } from '../../data/known_write';
+import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 
 const GREEN = '#22C55E';
 const RED = '#EF4444';
@@ -136,6 +138,7 @@ export function PaiementCreditFournisseurDialog({ ligne, onClose }: { ligne: Lig
   const [cheque, setCheque] = useState('');
   const [saving, setSaving] = useState(false);
   const shown = useRef(true);
+  const pending = useRef(new PendingWrite());
   useEffect(() => { shown.current = true; return () => { shown.current = false; }; }, []);
 
   const refuse = (r: PaiementRefus) => showToast(
@@ -150,7 +153,16 @@ export function PaiementCreditFournisseurDialog({ ligne, onClose }: { ligne: Lig
     try {
       const result = await enregistrerPaiement(sql, {
         numCredit: ligne.numCredit, montant: amount, mode, cheque, userCin: app.userCin ?? '', local: app.connectionMode === 'local',
-      });
+      }, pending.current.id);
+      if (result.kind === 'enDoute') {
+        // Asked, never sent again under another id: saving again asks first.
+        const settled = await followWriteInDoubt(sql, pending.current.id, shown, t);
+        if (settled === null) return;
+        pending.current.known();
+        if (settled === 'written' && shown.current) onClose(true);
+        return;
+      }
+      pending.current.known();
       if (!shown.current) return;
       if (result.kind === 'enregistre') {
         showToast(t.paiementEnregistre);

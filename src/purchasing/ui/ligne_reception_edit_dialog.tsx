@@ -16,6 +16,8 @@ import {
   type LigneReceptionEdit, type LigneReceptionUpdateResult,
 } from '../ligne_reception_edit';
 import { parsedId } from '../../data/sql_values';
+import { PendingWrite } from '../../data/known_write';
+import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
 
 const EXPIRY_LATEST = new Date(2040, 0, 1);
@@ -27,6 +29,8 @@ export function refusalText(t: AppLocalizations, r: LigneReceptionUpdateResult, 
     case 'quantiteSousSorti': return `${t.refuseQuantiteRecuePeut} ${q(r.sorti)} (${t.vendu.toLowerCase()} ${q(r.vendu)})`;
     case 'prixInvalide': return t.prixAchatInvalide;
     case 'quantiteInvalide': return t.quantiteInvalide;
+    case 'nonEnregistre': return t.ligneNonEnregistree;
+    case 'enDoute': return t.ecritureEnVerification;
     default: return t.erreur;
   }
 }
@@ -77,6 +81,9 @@ export function LigneReceptionEditDialog({ line, onClose }: { line: LigneBonRece
   );
 }
 
+/** The request id of a line's edit whose outcome is not known yet, by line. */
+const pendingEdits = new Map<number, PendingWrite>();
+
 export interface EditRoad { sql: SqlReadRoad; local: boolean; userCin: string; currencyCode: string | null; shown: () => boolean }
 
 /**
@@ -93,12 +100,21 @@ export async function editLigneReception(
   const edit = await ask(line);
   if (!edit || !road.shown()) return false;
   let outcome: Awaited<ReturnType<typeof updateLigneReception>>;
+  const pending = pendingEdits.get(id) ?? new PendingWrite();
+  pendingEdits.set(id, pending);
   try {
-    outcome = await updateLigneReception(road.sql, road.local, edit.dateExperation, id, road.userCin.trim(), edit.prixAchat, edit.qteUniter);
+    outcome = await updateLigneReception(road.sql, road.local, edit.dateExperation, id, road.userCin.trim(), edit.prixAchat, edit.qteUniter, pending.id);
   } catch (e) {
     if (road.shown()) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
     return false;
   }
+  if (outcome?.issue === 'enDoute') {
+    // Asked, never sent again under another id: the next edit of this line asks first.
+    const settled = await followWriteInDoubt(road.sql, pending.id, { get current() { return road.shown(); } }, t);
+    if (settled !== null) pendingEdits.delete(id);
+    return settled === 'written';
+  }
+  pendingEdits.delete(id);
   if (!road.shown()) return false;
   showToast(outcome === null ? t.ligneModifiee : refusalText(t, outcome, road.currencyCode));
   return outcome === null;

@@ -1,5 +1,7 @@
 // Charges and expenses: the period's rows, their totals by type and the overall figures; add, edit and
 // cancel. Every change of filter reloads; of overlapping loads, the latest request is the one shown.
+import { PendingWrite, type KnownWriteRoad } from '../../data/known_write';
+import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
@@ -32,6 +34,7 @@ import { showResultToast, showToast } from '../../ui/toasts';
 import {
   cancelCharge, chargeOperationTypes, chargeTypeColour, chargeTypeLabel, loadCharges, NO_FIGURES, overallShareText, saveCharge, typeShare,
   type ChargeDepense, type ChargeFigures, type ChargeInput, type ChargesData, type ChargesFilter, type ChargesWriteRoad,
+  ChargeWriteInDoubtError,
 } from '../charges_depenses';
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
 import { ChargeTypeIcon } from './charge_type_icon';
@@ -111,8 +114,20 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
     if (picked && mounted.current) setFilter(isStart ? { start: picked } : { end: picked });
   };
 
+  const pending = useRef(new PendingWrite());
   const saveAction = async (row: ChargeDepense | null, input: ChargeInput): Promise<boolean> => {
-    const ok = await saveCharge(road, row, input);
+    let ok: boolean;
+    try {
+      ok = await saveCharge(road, row, input, pending.current.id);
+    } catch (e) {
+      if (!(e instanceof ChargeWriteInDoubtError)) throw e;
+      // Asked, never sent again under another id: saving again asks first.
+      const settled = await followWriteInDoubt(road.sql as KnownWriteRoad, pending.current.id, mounted, t);
+      if (settled !== null) pending.current.known();
+      if (settled === 'written') await load();
+      return settled === 'written';
+    }
+    pending.current.known();
     if (!mounted.current) return ok;
     if (!ok) {
       showResultToast(mounted, t.enregistrementImpossible);

@@ -78,7 +78,9 @@ export function PendingOrdersScreen() {
     confirmReplaceCart: () => new Promise<boolean>((resolve) => {
       setDialog(<ClearCartDialog onClose={(yes) => { setDialog(null); resolve(yes); }} />);
     }),
-    setClient: (label, number) => setCurrentClient(state, label, number),
+    setClient: async (label, number) => {
+      if (!(await setCurrentClient(state, label, number)) && mounted.current) showToast(t.niveauPrixIllisible(label), { isError: true });
+    },
     setOrders: (rows) => { setOrders(rows); setLoading(false); },
     openDetails: (row, lines, total) => setDetails({ row, lines, total }),
     close: () => navigator.pop(),

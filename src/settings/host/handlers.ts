@@ -6,6 +6,7 @@ import * as store from '../../data/host/setting_store';
 export function settingHandlers(): Handlers<SettingCalls> {
   return {
     readSettingColumn: store.readSettingColumn,
+    readSettingColumnOrThrow: store.readSettingColumnOrThrow,
     writeSettingColumn: store.writeSettingColumn,
     readSettingInt: store.readSettingInt,
     writeSettingInt: store.writeSettingInt,

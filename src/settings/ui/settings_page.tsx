@@ -144,7 +144,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
       const next = await loadSettingsPage({
         sql: reads, localMode, lanClient: lan.role.value === 'client',
         loadLocalAppSettings: () => access.loadLocalAppSettings(),
-        readShopKey: () => setting.readSettingColumn('shopKey'),
+        readShopKey: () => setting.readSettingColumnOrThrow('shopKey'),
         readLocalLogo: () => settingsPage.readLocalLogo(),
       }, data.current);
       if (!mounted.current || id !== lastLoad.current) return;

@@ -47,6 +47,7 @@ function refusalText(t: AppLocalizations, r: UserSaveRefusal): string {
     case 'passwordInUse': return t.motDePasseDejaUtilise;
     case 'lastAdministrator': return t.impossibleSupprimerDernierAdministrateur;
     case 'adminOnly': return t.seulAdministrateurRoleAdmin;
+    case 'creditInvalid': return t.valeurInvalide(t.creditMaximum);
   }
 }
 

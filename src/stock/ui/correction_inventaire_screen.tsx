@@ -1,6 +1,7 @@
 // The correction of a validated inventory: its summary, one card per line still differing with its
 // batch dialog, and apply all after confirmation. It closes with true after a correction that
 // closed the inventory or a pass that moved stock.
+import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Build from '@mui/icons-material/Build';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -118,6 +119,8 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
   const applyLot = async (lot: LotReception, line: LigneCorrection, quantity: number): Promise<boolean> => {
     const local = await road.isLocal();
     const r = await applyLotCorrection(sql, local, idInventaire, lot, line, quantity);
+    // Sent again, a move found written is refused: the check says what became of it.
+    if (!r.ok && r.reason === 'enDoute') return (await followWriteInDoubt(sql, r.requestId, mounted, t)) === 'written';
     if (!r.ok) {
       const text = refusalText(t, r, quantityText);
       if (text) showStateToast(mounted, text);
@@ -143,6 +146,11 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
     try {
       const local = await road.isLocal();
       const r = await applyAllCorrections(sql, local, idInventaire, header.idDepot);
+      if (r.notKnown) {
+        if ((await followWriteInDoubt(sql, r.notKnown.requestId, mounted, t)) === 'written' && mounted.current) navigator.pop(true);
+        else if (mounted.current) setBusy(false);
+        return;
+      }
       if (r.moves === 0) showStateToast(mounted, t.aucuneCorrectionAppliquee);
       else {
         showStateToast(mounted, r.remaining === 0

@@ -1,5 +1,7 @@
 // The discard sheet: a depot, the articles with their quantities, then one confirmed save. It
 // closes with true once the discard is written whole; a refused save keeps the sheet and its lines.
+import { PendingWrite } from '../../data/known_write';
+import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import Delete from '@mui/icons-material/Delete';
@@ -42,6 +44,7 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
   const sql = useSqlService();
   const reads = useLoadRoad();
   const mounted = useRef(true);
+  const pending = useRef(new PendingWrite());
   const [lignes, setLignes] = useState<LigneJete[]>([]);
   const current = useRef(lignes);
   current.current = lignes;
@@ -105,7 +108,15 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
     if (!yes || !mounted.current) return;
     setSaving(true);
     try {
-      const result = await saveJete(sql, current.current, depot, cin, app.connectionMode === 'local' ? 'local' : 'sql');
+      const result = await saveJete(sql, current.current, depot, cin, app.connectionMode === 'local' ? 'local' : 'sql', pending.current.id);
+      if (result === 'notKnown') {
+        // Asked, never sent again under another id: saving again asks first.
+        const settled = await followWriteInDoubt(sql, pending.current.id, mounted, t);
+        if (settled !== null) pending.current.known();
+        if (settled === 'written') onClose(true);
+        return;
+      }
+      pending.current.known();
       if (result === 'saved') {
         onClose(true);
         showToast(t.articlesJetesSucces, { backgroundColor: SUCCESS });

@@ -77,6 +77,17 @@ describe('the transfer of a whole order', () => {
     expect(tables()).toEqual([{ ID: 4, fill: 0, User_: null }, { ID: 7, fill: 1, User_: 'W7' }]);
   });
 
+  it('adds the sources\' persons once when a merge whose answer was lost is sent again on the same reads', async () => {
+    table(4, 1, 'W4'); table(7, 1, 'W7');
+    const a = order(4, 'W4', 2, [['CAFE', 1, 10, 'W4']]);
+    const c = order(7, 'W7', 2, [['EAU', 1, 3, 'W7']]);
+    const sources = [{ numSortie: a, vendeur: 'W4' }];
+    const targetOrder = { numSortie: c, vendeur: 'W7' };
+    for (let i = 0; i < 2; i++) await writeTableTransfer(sql(), 4, sources, 7, targetOrder, 'Table 7');
+    expect(header(c)).toMatchObject({ Montant: 13, NombrePersons: 4 });
+    expect(lines(c)).toHaveLength(2);
+  });
+
   it('merges onto an order without a waiter: the lines keep theirs and the target table stays as it was', async () => {
     table(4, 1, 'W4'); table(7, 1, null);
     order(4, 'W4', 1, [['CAFE', 1, 10, 'W4']]);
@@ -128,6 +139,27 @@ describe('the move of chosen lines', () => {
     expect(lines(target.numSortie)).toEqual([
       { Matricule: 'CAFE', Quantite: 2, Vendeur: 'W4', EtatImp: 1 }, { Matricule: 'THE', Quantite: 1, Vendeur: 'W4', EtatImp: 1 }]);
     expect(tables()).toEqual([{ ID: 4, fill: 0, User_: null }, { ID: 7, fill: 1, User_: 'W4' }]);
+  });
+
+  // A move whose answer was lost, sent again from the reads made before its first send.
+  it.each([['all of a line', 3], ['part of a line', 1]])('copies %s once when the move is sent again on the same reads', async (_case, quantity) => {
+    table(4, 1, 'W4'); table(7, 1, 'W7');
+    const src = order(4, 'W4', 2, [['CAFE', 3, 10, 'W4']]);
+    const tgt = order(7, 'W7', 1, [['EAU', 1, 3, 'W7']]);
+    const seen = new Map<string, unknown>();
+    const reading = (replay: boolean): LineMoveRoad => ({ ...road(), sql: Object.assign(Object.create(sql()) as ReturnType<typeof sql>, {
+      tryQuery: async (q: string) => {
+        if (replay && seen.has(q)) return seen.get(q);
+        const rows = await sql().tryQuery(q);
+        seen.set(q, rows);
+        return rows;
+      },
+    }) });
+    const chosen = [{ id: ids(src)[0], quantity }];
+    await moveLinesToTable(reading(false), { idTable: 4, numSortie: src }, chosen, 7, '7');
+    await expect(moveLinesToTable(reading(true), { idTable: 4, numSortie: src }, chosen, 7, '7')).rejects.toThrow();
+    expect(lines(tgt).filter((l) => l.Matricule === 'CAFE')).toEqual([{ Matricule: 'CAFE', Quantite: quantity, Vendeur: 'W7', EtatImp: 1 }]);
+    expect(lines(src).map((l) => l.Quantite)).toEqual(quantity === 3 ? [] : [2]);
   });
 
   it('moves part of a line onto an occupied table: the source line lowered, the copy with the target\'s waiter', async () => {

@@ -13,7 +13,7 @@ import { ClientRepository, TICKET_CLIENT_UNREADABLE } from '../../customers/clie
 import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from './pay_table_lines';
 import { paymentOutcomeOf } from '../../customers/calls';
 import { LINE_NOT_PAYABLE } from '../paiement_table';
-import { moveLinesToTable, writeTableTransfer } from '../table_moves';
+import { LINE_MOVED, moveLinesToTable, writeTableTransfer } from '../table_moves';
 import { ALREADY_PAID, payerTable, settleTablePayment, type TablePaymentRoads } from './table_settlement';
 
 const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', size: 100 });
@@ -144,8 +144,9 @@ describe('the line move on the back office', () => {
     const b = tds.peer.batches;
     expect(b.find((s) => s.includes('OUTPUT INSERTED'))).toContain("OUTPUT INSERTED.[numSortie] VALUES ('Ticket', 0, GETDATE(), 0, 7, 'U1', 'W4'");
     expect(b).toContain("UPDATE [BD_VELORAN].[dbo].[Tables_] SET [fill] = 1, [User_] = 'W4' WHERE [ID] = 7");
-    expect(b.some((s) => s.includes("VALUES ('CAFE', 2, 900,"))).toBe(true);
-    expect(b).toContain('DELETE FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [ID] = 5');
+    expect(b.some((s) => s.includes("VALUES (N'CAFE', 2, 900,"))).toBe(true);
+    // The source line goes only while it holds what was read: sent again, the move is refused.
+    expect(b).toContain(`DELETE FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [ID] = 5 AND [Quantite] = 2; IF @@ROWCOUNT <> 1 RAISERROR(N'${LINE_MOVED}', 16, 1)`);
     expect(b.some((s) => s.startsWith('COMMIT'))).toBe(true);
   });
 });

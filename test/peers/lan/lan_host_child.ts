@@ -36,6 +36,13 @@ import { paymentPart } from '../../../src/data/payment_text';
 import { emptyBadge } from '../../../src/sale/badge_orders';
 import { annulerTicketInHost } from '../../../src/sale/host/ticket_cancellation_host';
 import { payerTable } from '../../../src/tables/host/table_settlement';
+import { newUuidV4 } from '../../../src/base/uuid';
+import { enregistrerPaiement } from '../../../src/purchasing/credit_paiement';
+import { saveReception } from '../../../src/purchasing/bon_reception';
+import { updateLigneReception } from '../../../src/purchasing/ligne_reception_edit';
+import { saveBonRetour } from '../../../src/purchasing/supplier_returns';
+import { saveJete } from '../../../src/stock/jeter';
+import { moveLinesToTable, WriteInDoubtError } from '../../../src/tables/table_moves';
 
 // The run's host clock, as every host a test starts keeps it.
 applyTestClock();
@@ -82,6 +89,8 @@ export type ChildCommand =
   | { op: 'money'; path: 'cancel'; counter: CounterTicketWrite }
   | { op: 'money'; path: 'deposit' | 'withdraw'; client: string; amount: number }
   | { op: 'money'; path: 'badge'; badge: string }
+  /** The stock and supplier writes as their screens send them, each under a request id of its own. */
+  | { op: 'money'; path: 'stock'; write: StockWrite }
   /** Every write kept in doubt asked again; then the kept rows. */
   | { op: 'settleAll' }
   /** A call of the page to its host, through the host's bridge handlers: "users.saveCommissions", say. */
@@ -91,6 +100,14 @@ export type ChildCommand =
    * commit made and its reply not yet stored or sent.
    */
   | { op: 'dieAfter'; name: string };
+
+export type StockWrite =
+  | { kind: 'supplierPayment'; numCredit: string; amount: number }
+  | { kind: 'receipt'; num: string; quantity: number }
+  | { kind: 'receiptLineEdit'; line: number; quantity: number }
+  | { kind: 'supplierReturn'; num: string; lot: number; quantity: number }
+  | { kind: 'discard'; user: string; quantity: number }
+  | { kind: 'lineMove'; numSortie: number; idTable: number; line: number; quantity: number; target: number };
 
 type LanRpcArgsHandler = Parameters<LanServer['register']>[1];
 
@@ -184,6 +201,7 @@ async function money(cmd: Extract<ChildCommand, { op: 'money' }>): Promise<Write
       return paymentOutcomeOf(await payTableLines(null, 'U1', cmd.lines, cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], undefined, cmd.venteRef));
     case 'cancel':
       return (await annulerTicketInHost(cmd.counter, null)).kind;
+    case 'stock': return stockWrite(cmd.write);
     case 'badge': {
       const out = await emptyBadge(SqlService.instance, cmd.badge, 'U1');
       return out === 'emptied' ? 'written' : out === 'notKnown' ? 'notKnown' : 'refused';
@@ -194,6 +212,50 @@ async function money(cmd: Extract<ChildCommand, { op: 'money' }>): Promise<Write
         return (await repo.withdraw(cmd.client, 'U1', cmd.amount)) === null ? 'written' : 'refused';
       } catch (e) {
         return e instanceof ClientWriteNotKnownException || outcomeOfError(e).kind === 'notKnown' ? 'notKnown' : 'refused';
+      }
+  }
+}
+
+async function stockWrite(w: StockWrite): Promise<WriteOutcomeKind> {
+  const sql = SqlService.instance;
+  const id = newUuidV4();
+  const day = hostClock.now();
+  switch (w.kind) {
+    case 'supplierPayment': {
+      const r = await enregistrerPaiement(sql, { numCredit: w.numCredit, montant: w.amount, mode: 'Espèces', cheque: '', userCin: 'U1', local: true }, id);
+      return r.kind === 'enregistre' ? 'written' : r.kind === 'enDoute' ? 'notKnown' : 'refused';
+    }
+    case 'receipt': {
+      const r = await saveReception(sql, {
+        numBonReception: w.num, dateEntree: day, idFournisseur: '1', idDepot: '1', typePaiement: 'Espèces', numCheque: null, dateCheque: null,
+        lignes: [{ matricule: 'A', nom: 'A', categorie: '', prixVente: 2, quantite: w.quantity, prixAchat: 1, tva: 'TVA1', tauxTva: 0, prixTTC: 1, dateExperation: day }],
+      }, 'U1', id);
+      return r.kind === 'saved' ? 'written' : r.kind === 'notKnown' ? 'notKnown' : 'refused';
+    }
+    case 'receiptLineEdit': {
+      const r = await updateLigneReception(sql, true, null, w.line, 'U1', 1, w.quantity, id);
+      return r === null ? 'written' : r.issue === 'enDoute' ? 'notKnown' : 'refused';
+    }
+    case 'supplierReturn': {
+      const r = await saveBonRetour(sql, {
+        numBonRetour: w.num, idFournisseur: 1, idDepot: 1, dateBon: day, userCin: 'U1', local: true,
+        lignes: [{ article: { matricule: 'A', nom: 'A', tva: 'TVA1' }, lotSource: { id: w.lot, numBon: 'BR', quantite: 100, prixAchat: 1, dateExpiration: '' },
+          quantite: w.quantity, tva: 'TVA1' }],
+      }, id);
+      return r === 'saved' ? 'written' : r === 'notKnown' ? 'notKnown' : 'refused';
+    }
+    case 'discard': {
+      const r = await saveJete(sql, [{ matricule: 'A', nom: 'A', quantite: w.quantity }], 1, w.user, 'local', id);
+      return r === 'saved' ? 'written' : r === 'notKnown' ? 'notKnown' : 'refused';
+    }
+    case 'lineMove':
+      try {
+        await moveLinesToTable({
+          sql, local: true, createLocalTargetOrder: async () => { throw new Error('no target order'); }, ventespace: (l) => l, userCin: async () => 'U1',
+        }, { idTable: w.idTable, numSortie: w.numSortie }, [{ id: w.line, quantity: w.quantity }], w.target, String(w.target));
+        return 'written';
+      } catch (e) {
+        return e instanceof WriteInDoubtError ? 'notKnown' : 'refused';
       }
   }
 }

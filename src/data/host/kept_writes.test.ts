@@ -1,0 +1,92 @@
+// A money or stock write whose answer the SQL Server road lost: read back by its check at once,
+// kept while the check cannot be read, and never sent twice under its request id.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Notifier } from '../../base/notifier';
+import type { LanRole } from '../lan_role';
+import type { SqlServerRoad, SqlServerRow } from '../sql_server_road';
+import { notKnown, type WriteOutcome } from '../write_outcome';
+import { LocalDatabase } from './local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
+import { LocalSqlAdapter } from './local_sql_adapter';
+import { installedMasterLink } from './master_road';
+import { SQL_WRITE, SqlService, WRITE_NOT_FOUND } from './sql_service';
+import { UnsettledWrites } from './unsettled_writes';
+
+const CHECK = 'SELECT COUNT(*) AS n FROM Paid';
+
+/** A server that runs every write and loses its answer; its check answers `found`, or fails for null. */
+function losingServer(state: { found: number | null; sent: number }): SqlServerRoad {
+  const lost = async (): Promise<WriteOutcome> => { state.sent += 1; return notKnown('réponse perdue'); };
+  return {
+    query: async () => [],
+    tryQuery: async (sql): Promise<SqlServerRow[] | null> => (sql === CHECK && state.found !== null ? [{ n: state.found }] : null),
+    execute: async () => false,
+    executeBatch: async () => false,
+    executeWrite: lost,
+    executeBatchWrite: lost,
+    testConnection: async () => true,
+    setServerIp: () => {},
+  };
+}
+
+let temp: TempLocalDatabase;
+let state: { found: number | null; sent: number };
+let service: SqlService;
+
+beforeEach(async () => {
+  temp = useTempLocalDatabase('quillon-kept-');
+  await LocalDatabase.database;
+  state = { found: null, sent: 0 };
+  service = new SqlService({
+    local: new LocalSqlAdapter({ database: () => LocalDatabase.database, console: () => {} }),
+    sqlServer: losingServer(state),
+    lanRole: new Notifier<LanRole>('off'),
+    master: installedMasterLink,
+    isLocalMode: () => false,
+  });
+  UnsettledWrites.register(SQL_WRITE, async (payload) => (await service.askKept(payload)).settled);
+});
+afterEach(() => temp.dispose());
+
+describe('a write whose answer the SQL Server road lost', () => {
+  it.each<[string, number | null, string, number]>([
+    ['found by its check at once: written, nothing kept', 1, 'written', 0],
+    ['found absent by its check: refused, nothing kept', 0, `refused:${WRITE_NOT_FOUND}`, 0],
+    ['its check unreadable: not known, kept', null, 'notKnown', 1],
+  ])('%s', async (_case, found, want, kept) => {
+    state.found = found;
+    const outcome = await service.executeBatchWrite(['UPDATE Paid SET n = n + 1'], 'req-1', CHECK);
+    expect(outcome.kind === 'refused' ? `refused:${outcome.reason}` : outcome.kind).toBe(want);
+    expect(UnsettledWrites.pending(SQL_WRITE)).toHaveLength(kept);
+    expect(state.sent).toBe(1);
+  });
+
+  it('is never sent again under its id while in doubt, and once found written answers without sending', async () => {
+    expect((await service.executeBatchWrite(['UPDATE Paid SET n = n + 1'], 'req-2', CHECK)).kind).toBe('notKnown');
+    // Saved again by its screen under the same id: asked first, nothing sent.
+    expect((await service.executeBatchWrite(['UPDATE Paid SET n = n + 1'], 'req-2', CHECK)).kind).toBe('notKnown');
+    expect(await service.settleWrite('req-2')).toBeNull();
+    expect(state.sent).toBe(1);
+    // The server back: the next start's settling finds it, and the same save again is that answer.
+    state.found = 1;
+    expect(await UnsettledWrites.settleAll()).toBe(1);
+    expect(UnsettledWrites.pending()).toEqual([]);
+    expect(await service.settleWrite('req-2')).toBe('written');
+    expect((await service.executeBatchWrite(['UPDATE Paid SET n = n + 1'], 'req-2', CHECK)).kind).toBe('written');
+    expect(state.sent).toBe(1);
+  });
+
+  it('found not written, the same save goes once more, under a new id', async () => {
+    await service.executeBatchWrite(['UPDATE Paid SET n = n + 1'], 'req-3', CHECK);
+    state.found = 0;
+    expect(await service.settleWrite('req-3')).toBe('refused');
+    state.found = null;
+    const again = await service.executeBatchWrite(['UPDATE Paid SET n = n + 1'], 'req-3', CHECK);
+    expect(state.sent).toBe(2);
+    expect(again).toMatchObject({ kind: 'notKnown' });
+    expect(again.kind === 'notKnown' ? again.requestId : '').not.toBe('req-3');
+    // Asked by the screen's id, the second send is the one asked.
+    state.found = 1;
+    expect(await service.settleWrite('req-3')).toBe('written');
+  });
+});
