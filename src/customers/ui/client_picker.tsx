@@ -57,10 +57,10 @@ export function showPaymentClientPicker(onFormShown?: (shown: boolean) => void):
   return openPicker({ kind: 'payment', onFormShown });
 }
 
-/** The payment screen's customers over the bridge: its picker and the repository's figures. */
+/** The payment screen's customers over the bridge: its picker and the figures, read so that a failure is told. */
 export function usePaymentCustomers(): PaymentCustomerSide {
-  const repo = useClientRepository();
-  return useMemo(() => paymentCustomersOver(repo, showPaymentClientPicker), [repo]);
+  const reads = useClientReadRepository();
+  return useMemo(() => paymentCustomersOver(reads, showPaymentClientPicker), [reads]);
 }
 
 /** Draws the open picker; the navigator holds it above every route. */
