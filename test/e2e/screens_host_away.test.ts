@@ -119,7 +119,7 @@ describe('a back-office screen while its host is away', () => {
     await stopHost();
     await page.getByTestId(`backOfficeItem.${c.item}`).click({ timeout: SHOWN_MS });
     // The failure of its load, or the line saying what it waits for (the host's clock).
-    const failed = page.getByTestId(`${c.state}Failed`).or(page.getByTestId('clientsError')).or(page.getByTestId('hostClockWaiting'));
+    const failed = page.getByTestId(`${c.state}Failed`).or(page.getByTestId('hostClockWaiting'));
     await failed.first().waitFor({ timeout: SHOWN_MS });
     await expectNoEmptyAnswer(c);
     expect(await page.getByTestId(c.ready).count()).toBe(0);
