@@ -37,6 +37,12 @@ const SCREENS: ScreenCase[] = [
   { name: 'Imprimantes', item: 'imprimantes', screen: 'printersScreen', ready: 'printersList', refresh: 'printersReload', state: 'printers', empty: [fr.aucuneImprimanteAjoutezCaisse] },
 ];
 
+/** Suivi tickets opened while the host is stopped waits for its clock: its own case below. */
+const REFRESHED: ScreenCase[] = [
+  ...SCREENS,
+  { name: 'Suivi tickets', item: 'suiviTickets', screen: 'salesHistoryScreen', ready: 'salesHistory.list', refresh: 'salesHistory.search', state: 'salesHistory', empty: [fr.aucunDocument] },
+];
+
 let browser: Browser;
 let port: string;
 let home: string;
@@ -97,7 +103,7 @@ afterAll(async () => {
 });
 
 describe('a back-office screen while its host is away', () => {
-  it.each(SCREENS)('$name: stopped while open, a refresh keeps the list marked as not refreshed, and the host back reloads it by itself', { timeout: 240_000 }, async (c) => {
+  it.each(REFRESHED)('$name: stopped while open, a refresh keeps the list marked as not refreshed, and the host back reloads it by itself', { timeout: 240_000 }, async (c) => {
     await page.getByTestId(`backOfficeItem.${c.item}`).click({ timeout: SHOWN_MS });
     await page.getByTestId(c.ready).waitFor({ timeout: SHOWN_MS });
 

@@ -191,7 +191,7 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
           <Button data-testid="salesHistory.search" variant="contained" startIcon={<Search />} onClick={() => { void loadHistory(); }}>{t.rechercher}</Button>
         </Box>
       </Card>
-      {!loading && failure !== null && loaded && <NotRefreshedStrip testId="salesHistory" error={failure} onRetry={() => { void loadAll(); }} />}
+      {!loading && failure !== null && loaded && <NotRefreshedStrip testId="salesHistory" error={failure} onRetry={() => { void loadHistory(); }} />}
       <Box data-testid="salesHistory.list" onScroll={onScroll} sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {content}
       </Box>
