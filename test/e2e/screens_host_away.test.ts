@@ -37,10 +37,10 @@ const SCREENS: ScreenCase[] = [
   { name: 'Imprimantes', item: 'imprimantes', screen: 'printersScreen', ready: 'printersList', refresh: 'printersReload', state: 'printers', empty: [fr.aucuneImprimanteAjoutezCaisse] },
 ];
 
-/** Suivi tickets opened while the host is stopped waits for its clock: its own case below. */
+/** Suivi tickets opened while the host is stopped waits for its clock: its own case below. The fixture has no sale, so its list is read once it says so. */
 const REFRESHED: ScreenCase[] = [
   ...SCREENS,
-  { name: 'Suivi tickets', item: 'suiviTickets', screen: 'salesHistoryScreen', ready: 'salesHistory.list', refresh: 'salesHistory.search', state: 'salesHistory', empty: [fr.aucunDocument] },
+  { name: 'Suivi tickets', item: 'suiviTickets', screen: 'salesHistoryScreen', ready: 'salesHistory.empty', refresh: 'salesHistory.search', state: 'salesHistory', empty: [fr.aucunDocument] },
 ];
 
 let browser: Browser;

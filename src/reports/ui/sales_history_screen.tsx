@@ -151,6 +151,8 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
   let content;
   if (loading) content = <LinearProgress data-testid="salesHistory.loading" />;
   else if (failure !== null && !loaded) content = <LoadFailedView testId="salesHistory.failed" text={failure} onRetry={() => { void loadAll(); }} />;
+  // Before a first answer nothing reads as "no document".
+  else if (!loaded) content = <LinearProgress data-testid="salesHistory.loading" />;
   else if (rows.length === 0) content = <Typography data-testid="salesHistory.empty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucunDocument}</Typography>;
   else content = rows.slice(0, visible).map((r) => <DocumentCard key={r.numSortie} row={r} localMode={localMode} onOpen={() => showTicketDetailDialog(r.numSortie)} onReprint={() => { void reprint(r.numSortie); }} />);
 
