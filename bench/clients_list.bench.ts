@@ -38,17 +38,19 @@ try {
   await page.getByTestId('clientCard').first().waitFor({ timeout: 60_000 });
   await page.addScriptTag({ content: script });
 
-  // Cards go away while the load runs and come back with its answer; the time ends at the frame after.
+  // The cards stay while the load runs, under the reloading bar; the time ends at the frame after the
+  // bar has gone with the answer's cards drawn.
   // Given as text: the page must not see the helpers the TypeScript loader adds to functions.
   const ours = () => page.evaluate<number>(`new Promise((resolve) => {
     const button = document.querySelector('[data-testid="clientsSearch"]');
     const t0 = performance.now();
     button.click();
-    let gone = false;
+    let running = false;
     const check = () => {
+      const busy = document.querySelector('[data-testid="clientsReloading"]');
+      if (busy) running = true;
       const card = document.querySelector('[data-testid="clientCard"]');
-      if (!card) gone = true;
-      if (gone && card) requestAnimationFrame(() => resolve(performance.now() - t0));
+      if (running && !busy && card) requestAnimationFrame(() => resolve(performance.now() - t0));
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);

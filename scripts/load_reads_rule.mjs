@@ -3,7 +3,7 @@
 // loader's road (`useLoadRoad`, `useReportLoadRoad`, `failingReadsOf`), whose reads fail instead.
 //
 // A loader is a function handed to a load hook (the `fetch` of `useLatestLoad`, the load of
-// `useGuardedList`, `useGuardedValue`, `useGuardedLoad`, `useLoadOnOpen`, `useMasterLinkGuard`)
+// `useGuardedList`, `useGuardedValue`, `useScreenValue`, `useLoadedValue`, `useGuardedLoad`, `useLoadOnOpen`, `useMasterLinkGuard`)
 // or the body of a `useEffect`, with every function of the file it calls by name, followed through
 // `useCallback`, but not into the functions it only hands on (an object's property, a widget's
 // handler), which run later as actions. The plain road is `useSqlService()`, `useReportSqlService()`, `sqlServiceOver(…)`
@@ -14,7 +14,7 @@ const PLAIN_ROAD_CALLS = new Set(['useSqlService', 'useReportSqlService', 'sqlSe
 /** Hook name → the index of its loader argument, or 'fetch' for the property of its first argument. */
 const LOAD_HOOKS = new Map([
   ['useLatestLoad', 'fetch'], ['useGuardedList', 0], ['useGuardedValue', 0], ['useGuardedLoad', 1],
-  ['useLoadOnOpen', 1], ['useMasterLinkGuard', 0], ['useEffect', 0],
+  ['useLoadOnOpen', 1], ['useMasterLinkGuard', 0], ['useEffect', 0], ['useScreenValue', 0], ['useLoadedValue', 0],
 ]);
 
 const calleeName = (call) => {

@@ -3,7 +3,7 @@
 // comparison key of names. The cloud's JSON is read field by field; nothing it sends is trusted
 // beyond the fields named here.
 import { asText, formatDecimal, parseDecimalText } from '../base/conversions';
-import type { SqlService } from '../data/row';
+import { readOrThrow, type FallibleReads } from '../data/row';
 import { cloudReplyMessage, isSuccessStatus, type CloudResponse } from './cloud_api';
 import type { GenerationEchec, ImageProposal } from '../catalog/image_generation';
 
@@ -241,8 +241,11 @@ export function eclatCounts(lines: readonly MenuImportLine[]): { lines: number; 
   return { lines: withEclat.length, names: withEclat.reduce((n, l) => n + l.eclat.length, 0) };
 }
 
-/** The slugs of the active articles' names; an answer with no row keeps the names known before. */
-export async function loadExistingNames(sql: Pick<SqlService, 'query'>, previous: ReadonlySet<string>): Promise<ReadonlySet<string>> {
-  const rows = await sql.query('SELECT CAST(Nom AS NVARCHAR(500)) AS Nom FROM Article WHERE ISNULL(Etat, 0) = 0');
-  return rows.length === 0 ? previous : new Set(rows.map((r) => nameSlug(asText(r.Nom))));
+/**
+ * The slugs of the active articles' names. They decide which lines start unselected: a failed read
+ * throws, never reads as a catalogue without them.
+ */
+export async function loadExistingNames(sql: FallibleReads): Promise<ReadonlySet<string>> {
+  const rows = await readOrThrow(sql, 'SELECT CAST(Nom AS NVARCHAR(500)) AS Nom FROM Article WHERE ISNULL(Etat, 0) = 0');
+  return new Set(rows.map((r) => nameSlug(asText(r.Nom))));
 }

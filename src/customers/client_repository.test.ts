@@ -342,6 +342,7 @@ describe('on the SQL Server road', () => {
     const road: SqlServerRoad = {
       ...noSqlServerRoad,
       query: async (s) => { sent.push(s); return s.startsWith('SELECT TOP 1 numCredit') ? [{ numCredit: 5 }] : []; },
+      tryQuery: async (s) => { sent.push(s); return []; },
       execute: async (s) => { sent.push(s); return true; },
     };
     const noLocal = new LocalSqlAdapter({ database: () => { throw new Error('mode sql'); }, console: () => {} });

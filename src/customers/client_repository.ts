@@ -3,7 +3,7 @@
 // through the road it is given, so the same code serves the back office, the local database and a
 // LAN client's master.
 import { asDouble, asInt, asText, decimalSettingOf, parseIsoDateTime, roundCents } from '../base/conversions';
-import { outcomeWritesOf, readOrThrow, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { outcomeWritesOf, readOrThrow, ReadFailedError, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../data/payment_text';
 import { PaymentBreakdown } from './payment_breakdown';
 import {
@@ -429,8 +429,13 @@ export class ClientRepository {
 
   /** The balances, or null when they could not be read. */
   async readBalances(numClient: string): Promise<ClientBalances | null> {
-    const row = await this.firstRow(balancesQuery(numClient));
-    if (!row) return null;
+    try { return await this.readBalancesOrThrow(numClient); } catch { return null; }
+  }
+
+  /** The balances shown beside a payment or a statement: a failed read throws, never reads as 0. */
+  async readBalancesOrThrow(numClient: string): Promise<ClientBalances> {
+    const row = (await readOrThrow(this.sql, balancesQuery(numClient)))[0];
+    if (!row) throw new ReadFailedError();
     return { TotalCreditsNonPayes: roundCents(asDouble(row.TotalCreditsNonPayes)), SoldeCompte: roundCents(asDouble(row.SoldeCompte)) };
   }
 
@@ -457,8 +462,10 @@ export class ClientRepository {
     return roundCents(asDouble(row?.Solde));
   }
 
-  async loadPoints(numClient: string): Promise<number> {
-    return asDouble((await this.firstRow(`SELECT ISNULL(PointsFidelite, 0) AS p FROM Client WHERE NumClient = ${nText(numClient)}`))?.p);
+  /** The customer's points; a failed read throws, never reads as none. */
+  async readPointsOrThrow(numClient: string): Promise<number> {
+    const rows = await readOrThrow(this.sql, `SELECT ISNULL(PointsFidelite, 0) AS p FROM Client WHERE NumClient = ${nText(numClient)}`);
+    return asDouble(rows[0]?.p);
   }
 
   async loadHistory(numClient: string): Promise<AccountHistoryLine[]> {

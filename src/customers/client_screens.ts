@@ -7,7 +7,6 @@ import type {
 import { ClientRepositoryException, ClientWriteNotKnownException } from './client_repository';
 import { outcomeOfError } from '../data/write_outcome';
 import { errorText } from '../base/error_text';
-import { ReadFailedError } from '../data/row';
 
 /** The user code of every customer write: the logged-in user's CIN, else "ADMIN". */
 export function currentUserCode(userCin: string | null | undefined): string {
@@ -172,7 +171,7 @@ export interface Statement {
 
 export async function loadStatement(repo: ClientRepository, numClient: string): Promise<Statement> {
   const [balances, unpaid, payments, movements, history] = await Promise.all([
-    repo.readBalances(numClient).then((b) => b ?? Promise.reject(new ReadFailedError())), repo.loadUnpaidCredits(numClient), repo.loadCreditPayments(numClient),
+    repo.readBalancesOrThrow(numClient), repo.loadUnpaidCredits(numClient), repo.loadCreditPayments(numClient),
     repo.loadAccountMovements(numClient), repo.loadHistory(numClient),
   ]);
   return { balances, unpaid, payments, movements, history };

@@ -11,10 +11,11 @@ export interface PaymentClientChoice {
 export interface PaymentCustomerSide {
   /** Opens the customer picker; null when it is dismissed. `onFormShown` follows the customer form opened from it. */
   pickClient(onFormShown?: (shown: boolean) => void): Promise<PaymentClientChoice | null>;
-  /** The unpaid credit sales and the prepaid account; a failed read counts as 0. */
+  /** The unpaid credit sales and the prepaid account; a failed read throws, never counts as 0. */
   balancesOf(clientNum: string): Promise<ClientBalances>;
+  /** A failed read throws, never counts as no points. */
   loyaltyPointsOf(clientNum: string): Promise<number>;
-  /** Money per loyalty point (`ConsomEnDevise`); 0 when the back office has none. */
+  /** Money per loyalty point (`ConsomEnDevise`); 0 when the back office has none, a failed read throws. */
   pointValue(): Promise<number>;
   findActiveClient(clientNum: string): Promise<{ readonly Nom: string | null; readonly Tel: string | null } | null>;
 }
@@ -22,8 +23,8 @@ export interface PaymentCustomerSide {
 export function paymentCustomersOver(repo: ClientRepository, pickClient: PaymentCustomerSide['pickClient']): PaymentCustomerSide {
   return {
     pickClient,
-    balancesOf: (c) => repo.loadBalances(c),
-    loyaltyPointsOf: (c) => repo.loadPoints(c),
+    balancesOf: (c) => repo.readBalancesOrThrow(c),
+    loyaltyPointsOf: (c) => repo.readPointsOrThrow(c),
     pointValue: () => repo.pointValue(),
     findActiveClient: (c) => repo.findActiveClient(c),
   };

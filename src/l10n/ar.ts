@@ -2778,6 +2778,8 @@ export const ar = {
   statutTravailEnCours: 'قيد الطباعة',
   statutTravailImprime: 'تمت الطباعة',
   statutTravailEchec: 'فشل',
+  chiffresClientNonLus: 'لم تتم قراءة رصيد العميل ونقاطه: {0}',
+  valeurPointNonLue: 'لم تتم قراءة قيمة نقطة الولاء: {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2778,6 +2778,8 @@ export const en = {
   statutTravailEnCours: 'printing',
   statutTravailImprime: 'printed',
   statutTravailEchec: 'failed',
+  chiffresClientNonLus: 'Customer\'s balance and points not read: {0}',
+  valeurPointNonLue: 'Loyalty point value not read: {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

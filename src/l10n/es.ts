@@ -2778,6 +2778,8 @@ export const es = {
   statutTravailEnCours: 'imprimiendo',
   statutTravailImprime: 'impreso',
   statutTravailEchec: 'fallido',
+  chiffresClientNonLus: 'Saldo y puntos del cliente no leídos: {0}',
+  valeurPointNonLue: 'Valor del punto de fidelidad no leído: {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2784,4 +2784,6 @@ export const fr = {
   statutTravailEnCours: 'impression en cours',
   statutTravailImprime: 'imprimé',
   statutTravailEchec: 'échec',
+  chiffresClientNonLus: 'Solde et points du client non lus : {0}',
+  valeurPointNonLue: 'Valeur du point fidélité non lue : {0}',
 } as const;

@@ -2778,6 +2778,8 @@ export const it = {
   statutTravailEnCours: 'in stampa',
   statutTravailImprime: 'stampato',
   statutTravailEchec: 'non riuscito',
+  chiffresClientNonLus: 'Saldo e punti del cliente non letti: {0}',
+  valeurPointNonLue: 'Valore del punto fedeltà non letto: {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

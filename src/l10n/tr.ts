@@ -2778,6 +2778,8 @@ export const tr = {
   statutTravailEnCours: 'yazdırılıyor',
   statutTravailImprime: 'yazdırıldı',
   statutTravailEchec: 'başarısız',
+  chiffresClientNonLus: 'Müşterinin bakiyesi ve puanları okunamadı: {0}',
+  valeurPointNonLue: 'Sadakat puanı değeri okunamadı: {0}',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -23,6 +23,10 @@ export interface PaymentScreenState {
   readonly prepaidBalance: number | null;
   readonly loyaltyPoints: number | null;
   readonly pointValue: number | null;
+  /** Why the chosen customer's figures are unknown, once their read has failed. */
+  readonly figuresFailure: string | null;
+  /** Why the value of a point is unknown, once its read has failed. */
+  readonly pointValueFailure: string | null;
   readonly mode: PaymentMode;
   readonly showWithoutReceipt: boolean;
 }
@@ -84,6 +88,8 @@ export function startPaymentState(total: number, offeredModes: readonly string[]
     prepaidBalance: null,
     loyaltyPoints: null,
     pointValue: null,
+    figuresFailure: null,
+    pointValueFailure: null,
     mode: first.mode,
     showWithoutReceipt: false,
   };
@@ -245,7 +251,7 @@ export function setChequeDate(s: PaymentScreenState, chequeDate: Date): PaymentS
 export function chooseClient(s: PaymentScreenState, client: { NumClient: string; Nom: string }): PaymentScreenState {
   return {
     ...s, clientNum: client.NumClient, clientName: client.Nom, clientPhone: null,
-    outstanding: null, prepaidBalance: null, loyaltyPoints: null,
+    outstanding: null, prepaidBalance: null, loyaltyPoints: null, figuresFailure: null,
   };
 }
 
@@ -258,7 +264,18 @@ export interface ClientFigures {
 /** Figures loaded for `forClient`; dropped when the cashier has chosen another customer since. */
 export function applyClientFigures(s: PaymentScreenState, forClient: string, figures: ClientFigures): PaymentScreenState {
   if (s.clientNum !== forClient) return s;
-  return { ...s, ...figures };
+  return { ...s, ...figures, figuresFailure: null };
+}
+
+/** The figures of `forClient` could not be read: they stay unknown, and so does what they bound. */
+export function failClientFigures(s: PaymentScreenState, forClient: string, failure: string): PaymentScreenState {
+  if (s.clientNum !== forClient) return s;
+  return { ...s, outstanding: null, prepaidBalance: null, loyaltyPoints: null, figuresFailure: failure };
+}
+
+/** A new read of the figures: loading again, the failure's text gone until it answers. */
+export function retryClientFigures(s: PaymentScreenState): PaymentScreenState {
+  return { ...s, figuresFailure: null };
 }
 
 /** The customer's record read again after the choice: its phone, and its name when it has one. */
@@ -271,7 +288,11 @@ export function applyClientRecord(
 }
 
 export function setPointValue(s: PaymentScreenState, pointValue: number): PaymentScreenState {
-  return { ...s, pointValue };
+  return { ...s, pointValue, pointValueFailure: null };
+}
+
+export function failPointValue(s: PaymentScreenState, failure: string | null): PaymentScreenState {
+  return { ...s, pointValue: null, pointValueFailure: failure };
 }
 
 export function showWithoutReceiptButton(s: PaymentScreenState): PaymentScreenState {

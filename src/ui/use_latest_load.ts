@@ -6,6 +6,7 @@ import { BridgeDisconnectedError } from '../base/bridge_client';
 import { errorText } from '../base/error_text';
 import { LatestOnly } from '../base/latest_only';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizationsIfAny } from '../l10n/ui/localization_scope';
 import { useBridgeLink } from './bridge';
 
 export interface LatestLoadSteps<T, A extends unknown[] = []> {
@@ -83,4 +84,48 @@ export function useLoadOnOpen(mounted: { current: boolean }, load: () => Promise
     void load();
     return () => { mounted.current = false; };
   }, [load, mounted]);
+}
+
+/** A screen's loaded value with its load state: `value` is what the last load that answered gave. */
+export interface ScreenValue<T> {
+  value: T;
+  loading: boolean;
+  /** The last load's failure, as text; null after a load that answered. */
+  error: string | null;
+  /** True once a load has answered: `value` was read, not the start. */
+  loaded: boolean;
+  reload: () => Promise<void>;
+  mounted: { current: boolean };
+}
+
+/**
+ * A value's loads and their state, without the first one: the caller starts it (at opening, or
+ * under the master-link guard). `initial` is only what is held before a first answer.
+ */
+export function useLoadedValue<T>(load: () => Promise<T>, initial: T): ScreenValue<T> {
+  const [value, setValue] = useState<T>(initial);
+  const [loaded, setLoaded] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const texts = useAppLocalizationsIfAny();
+  const { load: reload, mounted } = useLatestLoad({
+    fetch: () => load(),
+    apply: (v: T) => {
+      setValue(() => v);
+      setLoaded(true);
+    },
+    fail: (e) => setError(loadFailureText(texts, e)),
+    loading: (on) => {
+      setLoading(on);
+      if (on) setError(null);
+    },
+  });
+  return { value, loading, error, loaded, reload, mounted };
+}
+
+/** A screen's value, loaded when it opens and again by itself when the host link that failed it is back. */
+export function useScreenValue<T>(load: () => Promise<T>, initial: T): ScreenValue<T> {
+  const shown = useLoadedValue(load, initial);
+  useLoadOnOpen(shown.mounted, shown.reload);
+  return shown;
 }

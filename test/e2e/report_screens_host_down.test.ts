@@ -1,6 +1,7 @@
 // The report screens of a manager whose host stops: one café sale, then each screen refreshed with
-// the host stopped, and opened while it is stopped. It shows the failure (or waits for the host),
-// never a day without sales (0.00, "Aucun"); the host back, the figures return without a tap.
+// the host stopped, and opened while it is stopped. Refreshed, it keeps the figures it showed, marked
+// as not refreshed; opened, it shows the failure (or waits for the host), never a day without sales
+// (0.00, "Aucun"); the host back, the figures return without a tap.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,29 +46,31 @@ interface ReportScreen {
   title: string;
   refresh: string;
   failed: string;
+  /** The strip over figures kept from an earlier load. */
+  stale: string;
   /** The figure of the café sale, as the screen shows it. */
   figure: (screen: Locator) => Promise<string | null>;
 }
 
 const SCREENS: Array<[string, ReportScreen]> = [
   ['the sales report', {
-    open: { menu: 'rapportZ' }, root: 'SalesReportScreen', title: fr.rapportZ, refresh: 'salesReportLoad', failed: 'salesReportFailed',
+    open: { menu: 'rapportZ' }, root: 'SalesReportScreen', title: fr.rapportZ, refresh: 'salesReportLoad', failed: 'salesReportFailed', stale: 'salesReportStale',
     figure: (s) => s.getByTestId('salesReportTotalNet').textContent({ timeout: 1_000 }).catch(() => null),
   }],
   ['the Z by service', {
-    open: { menu: 'rapportZService' }, root: 'SalesReportScreen', title: fr.rapportZService, refresh: 'salesReportLoad', failed: 'salesReportFailed',
+    open: { menu: 'rapportZService' }, root: 'SalesReportScreen', title: fr.rapportZService, refresh: 'salesReportLoad', failed: 'salesReportFailed', stale: 'salesReportStale',
     figure: (s) => s.getByTestId('salesReportTotalNet').textContent({ timeout: 1_000 }).catch(() => null),
   }],
   ['the profit', {
-    open: { menu: 'benefice' }, root: 'beneficeScreen', title: fr.calculBenefice, refresh: 'beneficeRefresh', failed: 'beneficeFailed',
+    open: { menu: 'benefice' }, root: 'beneficeScreen', title: fr.calculBenefice, refresh: 'beneficeRefresh', failed: 'beneficeFailed', stale: 'beneficeStale',
     figure: (s) => s.getByTestId('beneficeProfit').textContent({ timeout: 1_000 }).catch(() => null),
   }],
   ['the sales history', {
-    open: { menu: 'suiviTickets' }, root: 'salesHistoryScreen', title: fr.suiviTickets, refresh: 'salesHistory.search', failed: 'salesHistory.failed',
+    open: { menu: 'suiviTickets' }, root: 'salesHistoryScreen', title: fr.suiviTickets, refresh: 'salesHistory.search', failed: 'salesHistory.failed', stale: 'salesHistoryStale',
     figure: (s) => s.getByTestId('card.amount').first().textContent({ timeout: 1_000 }).catch(() => null),
   }],
   ['the tickets of the day', {
-    open: { drawer: 'drawerTicketsJour' }, root: 'ticketsJourScreen', title: fr.ticketsDuJour, refresh: 'ticketsJour.refresh', failed: 'ticketsJour.failure',
+    open: { drawer: 'drawerTicketsJour' }, root: 'ticketsJourScreen', title: fr.ticketsDuJour, refresh: 'ticketsJour.refresh', failed: 'ticketsJour.failure', stale: 'ticketsJourStale',
     figure: (s) => s.getByTestId('row.amount').first().textContent({ timeout: 1_000 }).catch(() => null),
   }],
 ];
@@ -103,16 +106,19 @@ async function showsNoEmptyDay(s: ReportScreen): Promise<void> {
 const CAFE = /15[.,]00/;
 
 describe('a report screen whose host stops', () => {
-  it.each(SCREENS)('%s, refreshed with the host stopped: the failure under its title and back arrow; the host back, the figures', { timeout: 120_000 }, async (_name, s) => {
+  it.each(SCREENS)('%s, refreshed with the host stopped: the figures shown stay, marked as not refreshed, under its title and back arrow; the host back, refreshed by themselves', { timeout: 120_000 }, async (_name, s) => {
     await (await toEntry(s.open))();
     const screen = page.getByTestId(s.root).last();
     await expect.poll(() => s.figure(screen), { timeout: 30_000 }).toMatch(CAFE);
     await stopHost();
     await screen.getByTestId(s.refresh).click();
-    await screen.getByTestId(s.failed).waitFor({ timeout: 30_000 });
+    await screen.getByTestId(s.stale).waitFor({ timeout: 30_000 });
+    expect(await screen.getByTestId(`${s.stale}Text`).textContent()).toContain(fr.liaisonServiceLocalInterrompue);
     expect([await screen.getByText(s.title, { exact: true }).first().isVisible(), await screen.getByTestId('backButton').isVisible()]).toEqual([true, true]);
-    await showsNoEmptyDay(s);
+    expect(await s.figure(screen)).toMatch(CAFE);
+    expect(await screen.getByTestId(s.failed).count()).toBe(0);
     await startHost();
+    await screen.getByTestId(s.stale).waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => s.figure(screen), { timeout: 60_000 }).toMatch(CAFE);
     await leave(s);
   });

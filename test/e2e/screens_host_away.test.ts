@@ -37,6 +37,12 @@ const SCREENS: ScreenCase[] = [
   { name: 'Imprimantes', item: 'imprimantes', screen: 'printersScreen', ready: 'printersList', refresh: 'printersReload', state: 'printers', empty: [fr.aucuneImprimanteAjoutezCaisse] },
 ];
 
+/** Suivi tickets opened while the host is stopped waits for its clock: its own case below. The fixture has no sale, so its list is read once it says so. */
+const REFRESHED: ScreenCase[] = [
+  ...SCREENS,
+  { name: 'Suivi tickets', item: 'suiviTickets', screen: 'salesHistoryScreen', ready: 'salesHistory.empty', refresh: 'salesHistory.search', state: 'salesHistory', empty: [fr.aucunDocument] },
+];
+
 let browser: Browser;
 let port: string;
 let home: string;
@@ -97,7 +103,7 @@ afterAll(async () => {
 });
 
 describe('a back-office screen while its host is away', () => {
-  it.each(SCREENS)('$name: stopped while open, a refresh keeps the list marked as not refreshed, and the host back reloads it by itself', { timeout: 240_000 }, async (c) => {
+  it.each(REFRESHED)('$name: stopped while open, a refresh keeps the list marked as not refreshed, and the host back reloads it by itself', { timeout: 240_000 }, async (c) => {
     await page.getByTestId(`backOfficeItem.${c.item}`).click({ timeout: SHOWN_MS });
     await page.getByTestId(c.ready).waitFor({ timeout: SHOWN_MS });
 
@@ -119,7 +125,7 @@ describe('a back-office screen while its host is away', () => {
     await stopHost();
     await page.getByTestId(`backOfficeItem.${c.item}`).click({ timeout: SHOWN_MS });
     // The failure of its load, or the line saying what it waits for (the host's clock).
-    const failed = page.getByTestId(`${c.state}Failed`).or(page.getByTestId('clientsError')).or(page.getByTestId('hostClockWaiting'));
+    const failed = page.getByTestId(`${c.state}Failed`).or(page.getByTestId('hostClockWaiting'));
     await failed.first().waitFor({ timeout: SHOWN_MS });
     await expectNoEmptyAnswer(c);
     expect(await page.getByTestId(c.ready).count()).toBe(0);

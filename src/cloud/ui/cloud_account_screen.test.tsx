@@ -52,7 +52,11 @@ const db = () => t.db();
 const settingRow = async (columns: string) => (await db()).prepare(`SELECT ${columns} FROM setting`).get();
 
 /** The screen pushed over an opener that keeps what it returned. */
-async function open(options: Partial<CloudAccountOptions> = {}, settings: Record<string, unknown> = {}) {
+/** Calls refused by the host while listed, as a host that failed them answers. */
+let refusedCalls: Set<string>;
+beforeEach(() => { refusedCalls = new Set(); });
+
+async function open(options: Partial<CloudAccountOptions> = {}, settings: Record<string, unknown> = {}, shown?: string) {
   const d = await db();
   for (const [column, value] of Object.entries(settings)) d.prepare(`UPDATE setting SET ${column} = ?`).run(value);
   function Opener() {
@@ -64,9 +68,13 @@ async function open(options: Partial<CloudAccountOptions> = {}, settings: Record
     }, []);
     return closed ? <div data-testid="accountClosed" /> : null;
   }
-  render(<CaisseApp transport={t.transport} home={{ name: 'Opener', build: () => <Opener /> }} deviceLocale={() => 'fr-FR'}
+  const transport = {
+    ...t.transport,
+    call: (name: string, args: unknown[]) => (refusedCalls.has(name) ? Promise.reject(new Error('lecture impossible')) : t.transport.call(name, args)),
+  };
+  render(<CaisseApp transport={transport} home={{ name: 'Opener', build: () => <Opener /> }} deviceLocale={() => 'fr-FR'}
     appLocale={new AppLocale(settingLocaleStore(t.setting))} />);
-  await screen.findByTestId(settings.deviceToken ? 'linkedView' : 'accountForm');
+  await screen.findByTestId(shown ?? (settings.deviceToken ? 'linkedView' : 'accountForm'));
 }
 
 const click = (testId: string) => fireEvent.click(screen.getByTestId(testId));
@@ -261,6 +269,16 @@ describe('a linked tablet', () => {
     click('syncNowButton');
     await messageIs(fr.rienSynchroniserHorsLigne);
     expect(peer.requests.slice(before).filter((r) => r.path.startsWith('sync'))).toEqual([]);
+  });
+
+  it('tells a link that could not be read, never offering the form to link it again, and a retry reads it', async () => {
+    refusedCalls.add('session.hasCloudAccount');
+    await open({}, LINKED, 'cloudAccountFailed');
+    expect(screen.getByTestId('cloudAccountFailedText')).toHaveTextContent('lecture impossible');
+    expect(screen.queryByTestId('accountForm')).toBeNull();
+    refusedCalls.clear();
+    click('cloudAccountFailedRetry');
+    expect(await screen.findByTestId('linkedEmail')).toHaveTextContent('nora@cafe.ma');
   });
 
   it('disconnects only with a right manager password, then shows the form, the e-mail kept', async () => {

@@ -23,6 +23,8 @@ import { useService } from '../../ui/bridge';
 import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { loadFailureText } from '../../ui/use_latest_load';
 import type { CloudAccountCalls } from '../account_calls';
 import type { CloudCalls } from '../calls';
 import type { CloudAccountResult } from '../cloud_account';
@@ -89,14 +91,23 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
   // One cloud operation at a time, whatever the frame the button was drawn in.
   const running = useRef(false);
 
+  // Whether the tablet is linked that could not be read is told as such with a retry: never taken
+  // for "not linked", which would offer to link it again.
+  const [loadError, setLoadError] = useState<string | null>(null);
   const reload = async () => {
-    const [isLinked, email] = await Promise.all([
-      session.hasCloudAccount().catch(() => false),
-      account.readAccountEmail().catch(() => null),
-    ]);
-    if (!mounted.current) return;
-    setLinked(isLinked);
-    setAccountEmail(email);
+    setLoadError(null);
+    try {
+      const [isLinked, email] = await Promise.all([
+        session.hasCloudAccount(),
+        account.readAccountEmail().catch(() => null),
+      ]);
+      if (!mounted.current) return;
+      setLinked(isLinked);
+      setAccountEmail(email);
+    } catch (e) {
+      if (!mounted.current) return;
+      setLoadError(loadFailureText(t, e));
+    }
     setLoading(false);
   };
 
@@ -380,6 +391,7 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
 
   const body = () => {
     if (loading) return <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="cloudAccountLoading" /></Box>;
+    if (loadError !== null) return <LoadFailedView testId="cloudAccountFailed" text={loadError} onRetry={() => { setLoading(true); void reload(); }} />;
     if (linked) {
       return (
         <Box data-testid="linkedView" sx={{ display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch' }}>

@@ -43,6 +43,7 @@ beforeEach(() => {
   side.assembleAnswer = null;
   side.products.clear();
   bank = { proposals: new Map(), sizes: new Map(), asked: [], fetched: [] };
+  namesRefused = false;
   fx = openFixtureDb();
   fx.db.exec(`DELETE FROM TVA; INSERT INTO TVA (Libelle, Taux, Etat) VALUES ('TVA10', 10, 0);
     INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat) VALUES ('7', 'Café crème', 12, 1, 0), ('8', 'Ancien', 1, 1, 1);
@@ -50,8 +51,8 @@ beforeEach(() => {
   const local = localModeService(fx.db);
   // The back office refuses to create the category "Desserts".
   const road = {
-    query: (q: string) => local.query(q),
-    tryQuery: (q: string) => local.tryQuery(q),
+    query: (q: string) => (namesRefused && q.includes('FROM Article WHERE') ? Promise.resolve([]) : local.query(q)),
+    tryQuery: (q: string) => (namesRefused && q.includes('FROM Article WHERE') ? Promise.resolve(null) : local.tryQuery(q)),
     execute: (q: string) => (q.startsWith('INSERT INTO Categorie') && q.includes("N'Desserts'") ? Promise.resolve(false) : local.execute(q)),
     executeBatch: (s: string[]) => local.executeBatch(s),
   };
@@ -83,6 +84,9 @@ afterEach(async () => {
   await host.stop();
   fx.close();
 });
+
+/** The catalogue's names read fails while set. */
+let namesRefused: boolean;
 
 /** Every toast shown since the test began, even one whose time is up: a loaded machine reads slowly. */
 const toasts = () => toastSpy.mock.calls.map(([, entry]) => entry.message);
@@ -180,6 +184,15 @@ describe('the review', () => {
     fireEvent.change(field(0, 'name'), { target: { value: 'cafe creme' } });
     expect(screen.getByTestId('menuLine.0.tags').textContent).toBe('Existe déjà');
     expect(screen.getByTestId('menuImportImport').textContent).toBe('Importer (2)');
+  });
+
+  it('goes back with the error toast, showing no line as new, when the catalogue\'s names could not be read', async () => {
+    side.products.set(1, page({ nom: 'Café crème', prix: 14 }));
+    namesRefused = true;
+    await openAndPick(pickedPhotos(await jpeg(40, 30)));
+    await waitFor(() => expect(toasts()).toContain(`Erreur: lecture impossible : la base de données n'a pas répondu`));
+    expect(screen.queryByTestId('menuImportHeader')).toBeNull();
+    expect(screen.getByTestId('menuImportPick')).toBeInTheDocument();
   });
 
   it('splits a line at its price text, keeping the pictures of the lines after it with them', async () => {

@@ -12,6 +12,8 @@ import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { imageDataUrl } from '../../catalog/product_images';
 import { useSqlService } from '../../data/ui/use_sql_service';
+import { useLoadRoad } from '../../data/ui/load_road';
+import { loadFailureText } from '../../ui/use_latest_load';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
 import { browserPhotosPicker, type PhotosPicker } from '../../ui/image_picker';
@@ -52,6 +54,7 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const sql = useSqlService();
+  const reads = useLoadRoad();
   const state = useAppState({ listen: false });
   const cloud = useService<CloudCalls>('cloud');
   const [phase, setPhase] = useState<Phase>('choix');
@@ -132,7 +135,13 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
     const assembly = await cloud.assembleMenu(pages, failures, failureCount).catch(() => null);
     if (!mounted.current) return;
     if (assembly === null || assembly.lignes.length === 0) { back(t.aucunProduitTrouvePhotos); return; }
-    const names = await loadExistingNames(sql, existingRef.current);
+    let names: ReadonlySet<string>;
+    try {
+      names = await loadExistingNames(reads);
+    } catch (e) {
+      if (mounted.current) back(`${t.erreur}: ${loadFailureText(t, e)}`);
+      return;
+    }
     if (!mounted.current) return;
     existingRef.current = names;
     setExisting(names);

@@ -216,4 +216,20 @@ describe('the requests tab', () => {
     expect(await screen.findByTestId('requestsEmpty')).toHaveTextContent(fr.aucuneDemandeMomentSi);
     expect(screen.queryByTestId('unreadBadge')).toBeNull();
   });
+
+  it('keeps the list over a failed reload, marked as not refreshed, until a retry reads it', async () => {
+    side.addRequest({ statut: 'ouverte', messages: [{ auteur: 'client', contenu: 'Caisse lente' }] });
+    await open(false);
+    fireEvent.click(screen.getByTestId('supportTab.1'));
+    await screen.findByTestId('supportRequest.1');
+    side.fault = { dropConnection: true };
+    fireEvent.click(screen.getByTestId('requestsRefresh'));
+    expect(await screen.findByTestId('requestsStaleText')).toHaveTextContent(fr.nonActualise(fr.impossibleAfficherDemandesVerifiez));
+    expect(screen.getByTestId('supportRequest.1')).toBeInTheDocument();
+    expect(screen.queryByTestId('requestsFailed')).toBeNull();
+    side.fault = null;
+    fireEvent.click(screen.getByTestId('requestsStaleRetry'));
+    await waitFor(() => expect(screen.queryByTestId('requestsStale')).toBeNull());
+    expect(screen.getByTestId('supportRequest.1')).toBeInTheDocument();
+  });
 });

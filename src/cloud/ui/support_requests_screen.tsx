@@ -23,6 +23,8 @@ import { DraggableSheet } from '../../ui/draggable_sheet';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { NotRefreshedStrip } from '../../ui/screen_frame';
 import { showToast } from '../../ui/toasts';
 import {
   assistanceErrorText, assistantLanguage, DETAILS_MAX_CHARS, firstClientMessage, QUESTION_MAX_CHARS, unreadCount,
@@ -151,6 +153,8 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
   const [waiting, setWaiting] = useState(false);
   const [reporting, setReporting] = useState(false);
   const [requests, setRequests] = useState<SupportRequest[] | null>(null);
+  /** The last load failed: the list shown, if any, is an earlier one. */
+  const [failed, setFailed] = useState(false);
   const [loading, setLoading] = useState(false);
   const [sheet, setSheet] = useState<SupportRequest | null>(null);
   const [prompt, setPrompt] = useState<{ required: boolean; done: (text: string | null) => void } | null>(null);
@@ -159,11 +163,18 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
   const live = useRef({ waiting: false, reporting: false, conversationId: null as number | null, conversation: 0 });
   const chatEnd = useRef<HTMLDivElement>(null);
 
+  // A failed reload keeps the list shown, marked as not refreshed.
   const { load: reload, mounted } = useLatestLoad<SupportRequest[] | null>({
-    fetch: () => support.fetchSupportRequests().catch(() => null),
-    apply: setRequests,
-    fail: () => setRequests(null),
-    loading: setLoading,
+    fetch: () => support.fetchSupportRequests(),
+    apply: (list) => {
+      if (list !== null) setRequests(list);
+      setFailed(list === null);
+    },
+    fail: () => setFailed(true),
+    loading: (on) => {
+      setLoading(on);
+      if (on) setFailed(false);
+    },
   });
   useLoadOnOpen(mounted, reload);
 
@@ -300,12 +311,13 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
               </span>
             </Tooltip>
           </Box>
+          {failed && requests !== null && <NotRefreshedStrip testId="requests" error={t.impossibleAfficherDemandesVerifiez} onRetry={() => { void reload(); }} />}
           <PullToRefresh testId="requestsList" onRefresh={reload}>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {loading && requests === null ? (
-              <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="requestsLoading" /></Box>
+            {requests === null && failed ? (
+              <LoadFailedView testId="requestsFailed" text={t.impossibleAfficherDemandesVerifiez} onRetry={() => { void reload(); }} />
             ) : requests === null ? (
-              <Typography data-testid="requestsFailed" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.impossibleAfficherDemandesVerifiez}</Typography>
+              <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="requestsLoading" /></Box>
             ) : requests.length === 0 ? (
               <Typography data-testid="requestsEmpty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucuneDemandeMomentSi}</Typography>
             ) : requests.map((r) => <SupportRequestCard key={r.id} request={r} onOpen={() => { void openRequest(r); }} />)}

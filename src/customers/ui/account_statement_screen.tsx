@@ -1,11 +1,9 @@
 // One customer's credit and prepaid account: balances, four tabs of lines, and the deposit,
 // withdrawal and credit payment. One operation at a time: a double tap must not write twice.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  AppBar, Box, Button, Card, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton,
-  Tab, Tabs, TextField, Toolbar, Typography,
+  AppBar, Box, Button, Card, Checkbox, Chip, Dialog, DialogActions, DialogContent, DialogTitle, IconButton,
+  Tab, Tabs, TextField, Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
@@ -16,9 +14,10 @@ import { useLanLink } from '../../data/ui/lan_link';
 import { accountsNotReadyMessage } from '../account_texts';
 import { AdminPasswordsService } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import { WindowedList } from '../../ui/windowed_list';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import {
   balanceStatus, CHEQUE_FIRST_DAY, CHEQUE_LAST_DAY, chequeDayInput, chequeDayOf, CREDIT_PAYMENT_MODES, currentUserCode, DEPOSIT_MODES,
   formatChequeDay, formatStatementDate, globalBalance, loadStatement, parseAmount, payCredits, runWrite, sumRests,
@@ -45,7 +44,6 @@ type Asked = { kind: 'deposit' } | { kind: 'withdraw' } | { kind: 'pay'; credits
 export function AccountStatementScreen({ numClient, nom }: { numClient: string; nom: string }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const navigator = useNavigator();
   const lan = useLanLink();
   const road = useClientScreenRoad();
   const prompts = usePasswordPrompts();
@@ -58,12 +56,14 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
   const running = useRef(false);
   useRouteOverlay(asked !== null);
 
-  const { loading, error, load, mounted } = useCustomerScreenLoad(road, () => loadStatement(road.reads, numClient), (value) => {
+  const { loading, error, loaded, load, mounted } = useCustomerScreenLoad(road, () => loadStatement(road.reads, numClient), (value) => {
     setData(value);
     setSelected(new Set());
   });
 
   const money = (n: number) => formatMoney(state, n);
+  // Over figures a reload failed to refresh, no account write is offered: they may no longer be the account's.
+  const stale = error !== null;
   const user = () => currentUserCode(state.userCin);
   const lanClient = () => lan.role.value === 'client';
   const syncAfterWrite = () => { void road.syncCloud().catch(() => false); };
@@ -177,25 +177,17 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
 
   return (
     <Box data-testid="accountStatementScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <ScreenBar
+        title={`${t.credit4} • ${nom}`}
+        actions={<IconButton color="inherit" data-testid="statementRefresh" aria-label={t.rafraichir} onClick={() => void load()}><Refresh /></IconButton>}
+      />
       <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{`${t.credit4} • ${nom}`}</Typography>
-          <IconButton color="inherit" data-testid="statementRefresh" aria-label={t.rafraichir} onClick={() => void load()}><Refresh /></IconButton>
-        </Toolbar>
         <Tabs value={tab} onChange={(_, n: number) => setTab(n)} variant="scrollable" textColor="inherit" indicatorColor="secondary">
           {[t.creditsNonPayes, t.paiements, t.compte, t.historique].map((label, i) => <Tab key={i} label={label} data-testid={`statementTab.${i}`} />)}
         </Tabs>
       </AppBar>
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="statementLoading" /></Box>
-      ) : error !== null ? (
-        <Box data-testid="statementError" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-          <ErrorOutline color="error" sx={{ fontSize: 48 }} />
-          <Typography data-testid="statementErrorText">{error}</Typography>
-          <Button variant="contained" data-testid="statementRetry" onClick={() => void load()}>{t.reessayer}</Button>
-        </Box>
-      ) : (
+      {/* A failed reload keeps the statement shown, marked as not refreshed; its writes wait for a load that answered. */}
+      <LoadStateBody load={{ loaded, loading, error, reload: () => load() }} testId="statement" loadingTestId="statementLoading">{() => (
         <Box sx={{ flex: 1, minHeight: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Card variant="outlined" sx={{ flex: 1, p: 1.5 }}>
@@ -215,9 +207,9 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
             <Chip data-testid="statementStatus" label={status} sx={{ bgcolor: colour, color: 'white', fontWeight: 700 }} />
           </Card>
           <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button fullWidth variant="outlined" color="success" data-testid="statementDeposit" disabled={busy} onClick={() => setAsked({ kind: 'deposit' })}>{t.depot4}</Button>
-            <Button fullWidth variant="outlined" color="warning" data-testid="statementWithdraw" disabled={busy} onClick={() => setAsked({ kind: 'withdraw' })}>{t.retrait2}</Button>
-            <Button fullWidth variant="contained" data-testid="statementPay" disabled={busy || selected.size === 0} onClick={askPay}>{t.payer}</Button>
+            <Button fullWidth variant="outlined" color="success" data-testid="statementDeposit" disabled={busy || stale} onClick={() => setAsked({ kind: 'deposit' })}>{t.depot4}</Button>
+            <Button fullWidth variant="outlined" color="warning" data-testid="statementWithdraw" disabled={busy || stale} onClick={() => setAsked({ kind: 'withdraw' })}>{t.retrait2}</Button>
+            <Button fullWidth variant="contained" data-testid="statementPay" disabled={busy || stale || selected.size === 0} onClick={askPay}>{t.payer}</Button>
           </Box>
           {tab === 0 && (data.unpaid.length === 0 ? empty('statementNoCredit', t.aucunCreditEnAttente) : (
             <>
@@ -276,7 +268,7 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
             );
           }))}
         </Box>
-      )}
+      )}</LoadStateBody>
       {asked?.kind === 'deposit' && (
         <AmountDialog title={t.depotCompte} modes={DEPOSIT_MODES} onClose={() => setAsked(null)}
           onConfirm={(p) => { setAsked(null); void deposit(p.amountText, p.mode); }} />

@@ -115,6 +115,18 @@ describe.each(KINDS)('the $kind customer picker', { timeout: 20_000 }, ({ kind, 
     expect(titles()).toEqual(['Client 2999']);
   });
 
+  it('shows a list that could not be read as a failure, never no customer, and its retry reads it', async () => {
+    road = 'down';
+    await openPicker(kind);
+    expect(screen.getByTestId('clientPicker.errorText')).toHaveTextContent(/lecture impossible/);
+    expect(screen.queryByTestId('clientPicker.empty')).toBeNull();
+    expect(titles()).toEqual([]);
+    road = 'up';
+    fireEvent.click(screen.getByTestId('clientPicker.retry'));
+    await waitFor(() => expect(titles()).toEqual(['42', 'Amal M-77', 'Karim', 'Zineb']));
+    expect(screen.queryByTestId('clientPicker.error')).toBeNull();
+  });
+
   it('closes with nothing from its close button', async () => {
     const { answer } = await openPicker(kind);
     fireEvent.click(screen.getByTestId('clientPicker.close'));

@@ -11,12 +11,13 @@ import {
   Avatar, Box, Button, CircularProgress, Dialog, IconButton, InputAdornment, ListItemAvatar, ListItemButton,
   ListItemText, Stack, TextField, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { errorText } from '../../base/error_text';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { useNavigator } from '../../ui/navigator';
 import { pickerSlot } from '../../ui/picker_slot';
+import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
 import { WindowedList } from '../../ui/windowed_list';
 import type { ClientRecord } from '../client_repository';
 import { pickerChoice, visibleClients, type PickerRow } from '../client_screens';
@@ -57,10 +58,10 @@ export function showPaymentClientPicker(onFormShown?: (shown: boolean) => void):
   return openPicker({ kind: 'payment', onFormShown });
 }
 
-/** The payment screen's customers over the bridge: its picker and the repository's figures. */
+/** The payment screen's customers over the bridge: its picker and the figures, read so that a failure is told. */
 export function usePaymentCustomers(): PaymentCustomerSide {
-  const repo = useClientRepository();
-  return useMemo(() => paymentCustomersOver(repo, showPaymentClientPicker), [repo]);
+  const reads = useClientReadRepository();
+  return useMemo(() => paymentCustomersOver(reads, showPaymentClientPicker), [reads]);
 }
 
 /** Draws the open picker; the navigator holds it above every route. */
@@ -84,25 +85,20 @@ function ClientPicker({ kind, onFormShown, onClose }: {
   const [clients, setClients] = useState<readonly PickerRow[]>([]);
   const [formShown, setFormShown] = useState(false);
 
-  const loadClients = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await reads.listActiveClients();
-      if (!open.current) return;
-      setClients(list);
-    } catch (e) {
-      if (!open.current) return;
-      setError(errorText(e));
-    }
-    setLoading(false);
-  }, [reads]);
-
+  // A list that could not be read shows the failure with a retry, and is read again once a lost link is back.
+  const { load: loadClients, mounted } = useLatestLoad({
+    fetch: () => reads.listActiveClients(),
+    apply: (list: readonly PickerRow[]) => setClients(list),
+    fail: (e) => setError(loadFailureText(t, e)),
+    loading: (on) => {
+      setLoading(on);
+      if (on) setError(null);
+    },
+  });
+  useLoadOnOpen(mounted, loadClients);
   useEffect(() => {
     open.current = true;
-    void loadClients();
     return () => { open.current = false; };
-    // Once per opening; a saved form reloads through its own path.
   }, []);
 
   // While the form is on top the picker steps aside, keeping its search and its list.
@@ -136,7 +132,7 @@ function ClientPicker({ kind, onFormShown, onClose }: {
   if (loading) {
     content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid="clientPicker.loading" /></Box>;
   } else if (error !== null) {
-    content = <Typography data-testid="clientPicker.error" sx={{ color: '#C62828', textAlign: 'center', p: 2 }}>{lines.error(t, error)}</Typography>;
+    content = <LoadFailedView testId="clientPicker.error" retryTestId="clientPicker.retry" text={lines.error(t, error)} onRetry={() => void loadClients()} />;
   } else if (rows.length === 0) {
     content = <Typography data-testid="clientPicker.empty" sx={{ textAlign: 'center', p: 2, color: 'text.secondary' }}>{t.aucunClient}</Typography>;
   } else {

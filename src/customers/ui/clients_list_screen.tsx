@@ -4,7 +4,6 @@
 import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import PersonOff from '@mui/icons-material/PersonOff';
 import Person from '@mui/icons-material/Person';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
@@ -12,7 +11,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Search from '@mui/icons-material/Search';
 import {
-  Avatar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
+  Avatar, Box, Button, Card, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
   InputAdornment, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
@@ -30,7 +29,7 @@ import {
 import { accountStatementRoute } from './account_statement_screen';
 import { clientFormRoute } from './client_form_screen';
 import { useClientScreenRoad, useCustomerScreenLoad } from './use_client_repository';
-import { NotRefreshedStrip, ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function clientsListRoute(): Route {
   return { name: 'ClientsListScreen', build: () => <ClientsListScreen /> };
@@ -122,18 +121,8 @@ export function ClientsListScreen() {
           </Tooltip>
         )}
       />
-      {loading && !loaded ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="clientsLoading" /></Box>
-      ) : error !== null && !loaded ? (
-        <Box data-testid="clientsError" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
-          <ErrorOutline color="error" sx={{ fontSize: 48 }} />
-          <Typography data-testid="clientsErrorText" sx={{ textAlign: 'center' }}>{error}</Typography>
-          <Button variant="contained" data-testid="clientsRetry" onClick={() => void load()}>{t.reessayer}</Button>
-        </Box>
-      ) : (
+      <LoadStateBody load={{ loaded, loading, error, reload: () => load() }} testId="clients" loadingTestId="clientsLoading">{() => (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          {/* A failed reload keeps the list shown, marked as not refreshed. */}
-          {error !== null && <NotRefreshedStrip testId="clients" error={error} onRetry={() => void load()} />}
           <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', p: 1.5 }}>
             {TILES.map(({ key, colour }) => (
               <Card key={key} variant="outlined" data-testid={`clientsTile.${key}`} sx={{ width: 160, flex: 'none', p: 1.5, borderColor: colour }}>
@@ -160,7 +149,7 @@ export function ClientsListScreen() {
               render={(c) => <ClientCard c={c} t={t} onStatement={() => openStatement(c)} onEdit={() => void openForm(c)} onDelete={() => void confirmDelete(c)} />} />
           )}
         </Box>
-      )}
+      )}</LoadStateBody>
       <Fab variant="extended" color="primary" data-testid="clientsNew" onClick={() => void openForm(null)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
         <Add sx={{ mr: 1 }} />{t.nouveauClient}
       </Fab>

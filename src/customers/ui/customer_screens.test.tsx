@@ -170,10 +170,10 @@ describe('the customers list', { timeout: 20_000 }, () => {
 
 describe('a refused read of the customers', { timeout: 20_000 }, () => {
   it.each([
-    { read: 'the list', route: () => clientsListRoute(), statement: /ORDER BY c\.Nom/, failed: 'clientsError', retry: 'clientsRetry', shown: 'clientCard', empty: 'clientsEmpty' },
-    { read: 'the figures', route: () => clientsListRoute(), statement: /AS Nouveaux/, failed: 'clientsError', retry: 'clientsRetry', shown: 'clientCard', empty: 'clientsEmpty' },
-    { read: 'the balances', route: () => accountStatementRoute('1', 'Amal Idrissi'), statement: /AS SoldeCompte/, failed: 'statementError', retry: 'statementRetry', shown: 'statementBalance', empty: 'statementNoCredit' },
-    { read: 'the unpaid credits', route: () => accountStatementRoute('1', 'Amal Idrissi'), statement: /MontantPaye/, failed: 'statementError', retry: 'statementRetry', shown: 'statementBalance', empty: 'statementNoCredit' },
+    { read: 'the list', route: () => clientsListRoute(), statement: /ORDER BY c\.Nom/, failed: 'clientsFailed', retry: 'clientsFailedRetry', shown: 'clientCard', empty: 'clientsEmpty' },
+    { read: 'the figures', route: () => clientsListRoute(), statement: /AS Nouveaux/, failed: 'clientsFailed', retry: 'clientsFailedRetry', shown: 'clientCard', empty: 'clientsEmpty' },
+    { read: 'the balances', route: () => accountStatementRoute('1', 'Amal Idrissi'), statement: /AS SoldeCompte/, failed: 'statementFailed', retry: 'statementFailedRetry', shown: 'statementBalance', empty: 'statementNoCredit' },
+    { read: 'the unpaid credits', route: () => accountStatementRoute('1', 'Amal Idrissi'), statement: /MontantPaye/, failed: 'statementFailed', retry: 'statementFailedRetry', shown: 'statementBalance', empty: 'statementNoCredit' },
   ])('of $read shows the failure with a retry, never an empty list or a zero', async ({ route, statement, failed, retry, shown, empty }) => {
     refused = statement;
     await open(route());
@@ -183,6 +183,30 @@ describe('a refused read of the customers', { timeout: 20_000 }, () => {
     refused = null;
     fireEvent.click(screen.getByTestId(retry));
     await waitFor(() => expect(screen.queryAllByTestId(shown).length).toBeGreaterThan(0));
+  });
+});
+
+describe('a refused reload of the customers', { timeout: 20_000 }, () => {
+  it.each([
+    { screen: 'the list', route: () => clientsListRoute(), statement: /ORDER BY c\.Nom/, state: 'clients', refresh: 'clientsRefresh', shown: 'clientCard', writes: [] },
+    {
+      screen: 'the statement', route: () => accountStatementRoute('1', 'Amal Idrissi'), statement: /AS SoldeCompte/, state: 'statement',
+      refresh: 'statementRefresh', shown: 'statementBalance', writes: ['statementDeposit', 'statementWithdraw'],
+    },
+  ])('keeps $screen shown, marked as not refreshed and offering no write, until a retry reads it', async ({ route, statement, state, refresh, shown, writes }) => {
+    await open(route());
+    await waitFor(() => expect(screen.queryAllByTestId(shown).length).toBeGreaterThan(0));
+    refused = statement;
+    fireEvent.click(screen.getByTestId(refresh));
+    expect(await screen.findByTestId(`${state}Stale`)).toBeInTheDocument();
+    expect(screen.getByTestId(`${state}StaleText`)).toHaveTextContent(/^Non actualisé : lecture impossible/);
+    expect(screen.queryAllByTestId(shown).length).toBeGreaterThan(0);
+    expect(screen.queryByTestId(`${state}Failed`)).toBeNull();
+    for (const w of writes) expect(screen.getByTestId(w)).toBeDisabled();
+    refused = null;
+    fireEvent.click(screen.getByTestId(`${state}StaleRetry`));
+    await waitFor(() => expect(screen.queryByTestId(`${state}Stale`)).toBeNull());
+    for (const w of writes) expect(screen.getByTestId(w)).toBeEnabled();
   });
 });
 

@@ -1,8 +1,7 @@
 // A back-office screen's loads under the master-link guard: the first load at opening and the
 // guard's reload, and a list screen's whole load state built on them.
-import { useEffect, useRef, useState } from 'react';
-import { useAppLocalizationsIfAny } from '../../l10n/ui/localization_scope';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { useEffect, useRef } from 'react';
+import { useLoadedValue, type ScreenValue } from '../../ui/use_latest_load';
 import { useMasterLinkGuard } from './master_link_guard';
 
 /**
@@ -31,15 +30,8 @@ export interface GuardedList<T> {
   mounted: { current: boolean };
 }
 
-/** A screen's loaded value with its load state: `value` is what the last load that answered gave. */
-export interface GuardedValue<T> {
-  value: T;
-  loading: boolean;
-  error: string | null;
-  loaded: boolean;
-  reload: () => Promise<void>;
-  mounted: { current: boolean };
-}
+/** A screen's loaded value with its load state, as the kit's `useLoadedValue` gives it. */
+export type GuardedValue<T> = ScreenValue<T>;
 
 /**
  * A screen's value (rows, figures) with its loading and error state, loaded first and again by the
@@ -47,25 +39,9 @@ export interface GuardedValue<T> {
  * held before a first answer: the frame shows none of it (`loaded` is false).
  */
 export function useGuardedValue<T>(load: () => Promise<T>, initial: T): GuardedValue<T> {
-  const [value, setValue] = useState<T>(initial);
-  const [loaded, setLoaded] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const texts = useAppLocalizationsIfAny();
-  const { load: reload, mounted } = useLatestLoad({
-    fetch: () => load(),
-    apply: (v: T) => {
-      setValue(() => v);
-      setLoaded(true);
-    },
-    fail: (e) => setError(loadFailureText(texts, e)),
-    loading: (on) => {
-      setLoading(on);
-      if (on) setError(null);
-    },
-  });
-  useGuardedLoad(mounted, reload);
-  return { value, loading, error, loaded, reload, mounted };
+  const shown = useLoadedValue(load, initial);
+  useGuardedLoad(shown.mounted, shown.reload);
+  return shown;
 }
 
 /** A list screen's rows with their loading and error state, loaded first and again by the guard. */

@@ -208,17 +208,22 @@ describe('PaymentScreen\'s customer over the host', { timeout: 20_000 }, () => {
   let customers: PaymentCustomerSide;
   let picks: PaymentClientChoice[];
   let held: { pattern: RegExp; open: Promise<void>; answered: () => void }[];
+  /** Statements that fail (the road answers no rows to `query`, null to `tryQuery`) while listed. */
+  let failing: RegExp[];
   beforeAll(async () => {
     t = await startSessionTestHost();
     const data = proxy<DataCalls>(t.transport, 'data');
     // Statements matching a held pattern wait until the test releases them.
+    const through = async <R,>(statement: string, read: () => Promise<R>, failed: R): Promise<R> => {
+      const mine = held.filter((h) => h.pattern.test(statement));
+      for (const h of mine) await h.open;
+      try {
+        return failing.some((f) => f.test(statement)) ? failed : await read();
+      } finally { for (const h of mine) h.answered(); }
+    };
     const sql: SqlReadRoad = {
-      query: async (statement) => {
-        const mine = held.filter((h) => h.pattern.test(statement));
-        for (const h of mine) await h.open;
-        try { return await t.sql.query(statement); } finally { for (const h of mine) h.answered(); }
-      },
-      tryQuery: (statement) => t.sql.tryQuery(statement),
+      query: (statement) => through(statement, () => t.sql.query(statement), []),
+      tryQuery: (statement) => through(statement, () => t.sql.tryQuery(statement), null),
       execute: (statement) => t.sql.execute(statement),
       executeBatch: (statements) => t.sql.executeBatch(statements),
     };
@@ -242,7 +247,7 @@ describe('PaymentScreen\'s customer over the host', { timeout: 20_000 }, () => {
     `);
   });
   afterAll(async () => { await t.stop(); });
-  beforeEach(() => { picks = []; held = []; });
+  beforeEach(() => { picks = []; held = []; failing = []; });
 
   /** Holds the statements matching `pattern`; the release resolves once one of them has been answered. */
   const hold = (pattern: RegExp) => {
@@ -379,7 +384,40 @@ describe('PaymentScreen\'s customer over the host', { timeout: 20_000 }, () => {
         await waitFor(() => expect(screen.getByTestId('paiement-client')).toHaveTextContent(/^Badr0611$/));
       },
     },
-  ])('$name', async ({ modes, total, run }) => {
+    ...[
+      {
+        what: 'balance', modes: ['ESPÈCE', 'EN COMPTE CLIENT'], mode: 'compteClient', who: A, cut: /SoldeCompte/,
+        failed: 'solde-echec', shown: 'solde-client', after: /18,00/,
+      },
+      {
+        what: 'points', modes: ['ESPÈCE', 'PointFidelite'], mode: 'pointsFidelite', who: { NumClient: 'P', Nom: 'Pia' }, cut: /AS p FROM Client/,
+        failed: 'points-echec', shown: 'points-client', after: /^120 pts = 60,00/,
+      },
+      {
+        what: 'point value', modes: ['ESPÈCE', 'PointFidelite'], mode: 'pointsFidelite', who: { NumClient: 'P', Nom: 'Pia' }, cut: /ConsomEnDevise/,
+        failed: 'valeur-point-echec', shown: 'points-client', after: /^120 pts = 60,00/,
+      },
+    ].map(({ what, mode, who, cut, failed, shown, after, modes }) => ({
+      name: `a ${what} that cannot be read shows its failure, never 0, refuses the amount, and a retry reads it`,
+      modes, total: 20, cut,
+      run: async () => {
+        splitWithCash(mode, '5');
+        await pick(mode, who);
+        await waitFor(() => expect(screen.getByTestId(failed)).toBeInTheDocument());
+        expect(screen.getByTestId(`${failed}-texte`)).toHaveTextContent(/non lu(e|s) : (lecture impossible|Valeur du point fidélité illisible)/);
+        expect(screen.queryByTestId(shown)).toBeNull();
+        expect(screen.getByTestId(`tuile-${mode}`)).not.toHaveTextContent(/0,00/);
+        expect(validateButton()).toBeDisabled();
+        failing = [];
+        await act(async () => { fireEvent.click(screen.getByTestId(`${failed}-reessayer`)); });
+        await waitFor(() => expect(screen.getByTestId(shown)).toHaveTextContent(after));
+        expect(screen.queryByTestId(failed)).toBeNull();
+        expect(validateButton()).toBeEnabled();
+      },
+    })),
+  ] as { name: string; modes: string[]; total: number; cut?: RegExp; run: (onClose: ReturnType<typeof open>) => Promise<void> }[])(
+    '$name', async ({ modes, total, cut, run }) => {
+    if (cut) failing.push(cut);
     const onClose = open({ customers, offeredModes: modes, total, sale: { validerSansTicket: async () => false } });
     await run(onClose);
   });

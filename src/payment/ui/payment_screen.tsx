@@ -7,6 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import MoneyIcon from '@mui/icons-material/Money';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PersonIcon from '@mui/icons-material/Person';
@@ -26,13 +27,15 @@ import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { SansTicketCalls } from '../../settings/settings_page_calls';
+import { useBridgeLink } from '../../ui/bridge';
 import { useHostClock } from '../../ui/host_clock';
 import { useRouteOverlay } from '../../ui/navigator';
 import { PAYMENT_MODES, POINTS_LABEL, type PaymentMode, type PaymentSelection } from '../payment_modes';
-import { loadClientFigures, loadClientRecord, loadPointValue } from '../payment_screen_loads';
+import { loadClientFigures, loadClientRecord } from '../payment_screen_loads';
 import * as rules from '../payment_screen_state';
 import type { PadKey, PaymentScreenState } from '../payment_screen_state';
 import { useScreenSize } from '../../ui/screen_size';
+import { loadFailureText } from '../../ui/use_latest_load';
 
 export interface PaymentScreenProps {
   total: number;
@@ -108,13 +111,29 @@ function PaymentScreenOver(props: PaymentScreenProps & { customers: PaymentCusto
   // The customer form opened from the picker is a page: the screen steps aside while it is on top.
   const [formShown, setFormShown] = useState(false);
 
-  // Each answer applies only to the customer it was read for (a later choice drops it).
+  const textsNow = useRef(texts);
+  textsNow.current = texts;
+
+  // Each answer applies only to the customer it was read for (a later choice drops it). A failed
+  // read leaves the figures unknown with its reason: never 0, and the account and points refused.
   const loadFigures = useCallback(async (clientNum: string) => {
-    const figures = await loadClientFigures(customers, clientNum);
-    if (figures !== null) update((st) => rules.applyClientFigures(st, clientNum, figures));
+    try {
+      const figures = await loadClientFigures(customers, clientNum);
+      update((st) => rules.applyClientFigures(st, clientNum, figures));
+    } catch (e) {
+      update((st) => rules.failClientFigures(st, clientNum, loadFailureText(textsNow.current, e)));
+    }
     if (!mounted.current) return;
     const record = await loadClientRecord(customers, clientNum);
     if (record !== null) update((st) => rules.applyClientRecord(st, clientNum, record));
+  }, [customers, update]);
+  const loadPointValue = useCallback(async () => {
+    try {
+      const v = await customers.pointValue();
+      update((st) => rules.setPointValue(st, v));
+    } catch (e) {
+      update((st) => rules.failPointValue(st, loadFailureText(textsNow.current, e)));
+    }
   }, [customers, update]);
 
   // The start, after the first frame; every answer is applied only while the screen is open.
@@ -129,11 +148,27 @@ function PaymentScreenOver(props: PaymentScreenProps & { customers: PaymentCusto
       } catch { /* the button stays hidden */ }
     })();
     if (num !== null) void loadFigures(num);
-    if (offersPoints) {
-      void loadPointValue(customers).then((v) => { if (v !== null) update((st) => rules.setPointValue(st, v)); });
-    }
+    if (offersPoints) void loadPointValue();
     return () => { mounted.current = false; };
-  }, [customers, loadFigures, update]);
+  }, [customers, loadFigures, loadPointValue, update]);
+
+  /** Reads again what could not be read, with the loading line meanwhile. */
+  const latest = useRef(s);
+  latest.current = s;
+  const retryFailedReads = useCallback(() => {
+    const st = latest.current;
+    if (st.figuresFailure !== null && st.clientNum !== null) {
+      update(rules.retryClientFigures);
+      void loadFigures(st.clientNum);
+    }
+    if (st.pointValueFailure !== null) {
+      update((x) => rules.failPointValue(x, null));
+      void loadPointValue();
+    }
+  }, [loadFigures, loadPointValue, update]);
+  // What the lost host link failed is read again once it is back.
+  const link = useBridgeLink();
+  useEffect(() => link?.up.subscribe((up) => { if (up) retryFailedReads(); }), [link, retryFailedReads]);
 
   const chooseClientForPayment = async () => {
     let choice;
@@ -177,6 +212,16 @@ function PaymentScreenOver(props: PaymentScreenProps & { customers: PaymentCusto
   const hint = (text: string, color = RED, testId?: string) => (
     <Typography data-testid={testId} variant="caption" sx={{ color, fontWeight: 600 }}>{text}</Typography>
   );
+  const readFailed = (text: string, testId: string) => (
+    <Stack data-testid={testId} role="alert" direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+      <ErrorOutlineIcon fontSize="small" sx={{ color: RED }} />
+      <Typography data-testid={`${testId}-texte`} variant="caption" sx={{ color: RED, fontWeight: 600, flex: 1 }}>{text}</Typography>
+      <Button data-testid={`${testId}-reessayer`} size="small" onClick={(e) => { stop(e); retryFailedReads(); }} onDoubleClick={stop}>
+        {texts.reessayer}
+      </Button>
+    </Stack>
+  );
+  const figuresFailed = (testId: string) => (s.figuresFailure !== null ? readFailed(texts.chiffresClientNonLus(s.figuresFailure), testId) : null);
   const loading = (text: string, testId: string) => (
     <Stack data-testid={testId} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
       <CircularProgress size={14} />
@@ -232,6 +277,7 @@ function PaymentScreenOver(props: PaymentScreenProps & { customers: PaymentCusto
                 <Box component="span" sx={{ color: s.outstanding > 0 ? RED : GREEN, fontWeight: 700 }}>{money(s.outstanding)}</Box>
               </Typography>
             )}
+            {hasClient && figuresFailed('encours-echec')}
             {!hasClient && hint(texts.clientRequis, RED, 'client-requis-credit')}
           </Stack>
         );
@@ -241,7 +287,8 @@ function PaymentScreenOver(props: PaymentScreenProps & { customers: PaymentCusto
         return (
           <Stack spacing={0.5}>
             {clientButton(mode)}
-            {hasClient && s.prepaidBalance === null && loading(texts.chargementSolde, 'solde-chargement')}
+            {hasClient && s.prepaidBalance === null && s.figuresFailure === null && loading(texts.chargementSolde, 'solde-chargement')}
+            {hasClient && figuresFailed('solde-echec')}
             {s.prepaidBalance !== null && (
               <Chip data-testid="solde-client" size="small" sx={{ alignSelf: 'flex-start', color: '#fff', bgcolor: s.prepaidBalance > 0 ? GREEN : ORANGE }}
                 icon={s.prepaidBalance > 0 ? <AccountBalanceWalletIcon sx={{ color: '#fff !important' }} /> : <WarningAmberIcon sx={{ color: '#fff !important' }} />}
@@ -259,7 +306,9 @@ function PaymentScreenOver(props: PaymentScreenProps & { customers: PaymentCusto
         return (
           <Stack spacing={0.5}>
             {clientButton(mode)}
-            {hasClient && s.loyaltyPoints === null && loading(texts.chargementPoints, 'points-chargement')}
+            {hasClient && s.loyaltyPoints === null && s.figuresFailure === null && loading(texts.chargementPoints, 'points-chargement')}
+            {hasClient && figuresFailed('points-echec')}
+            {s.pointValueFailure !== null && readFailed(texts.valeurPointNonLue(s.pointValueFailure), 'valeur-point-echec')}
             {value !== null && (
               <Chip data-testid="points-client" size="small" sx={{ alignSelf: 'flex-start', color: '#fff', bgcolor: value > 0 ? AMBER : ORANGE }}
                 icon={value > 0 ? <StarIcon sx={{ color: '#fff !important' }} /> : <WarningAmberIcon sx={{ color: '#fff !important' }} />}

@@ -7,9 +7,9 @@ import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
-  AppBar, Box, Button, Card, CardContent, CircularProgress, IconButton, Stack, Tab, Tabs, Toolbar, Tooltip, Typography,
+  AppBar, Box, Button, Card, CardContent, CircularProgress, IconButton, Stack, Tab, Tabs, Tooltip, Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { asDouble, asInt, asText, formatMoney } from '../../base/conversions';
 import type { Row } from '../../data/row';
@@ -19,6 +19,8 @@ import { useService } from '../../ui/bridge';
 import { useConfirmation } from '../../ui/confirmation';
 import type { Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { showToast } from '../../ui/toasts';
 import type { RemoteOrderCalls } from '../calls';
 import { formatShortDateTime, isReadyElsewhere, readySourceLabel, type GlovoHistoryLists, type GlovoReadyResult } from '../glovo_ready';
@@ -45,32 +47,20 @@ export function GlovoHistoryScreen() {
   const state = useAppState();
   const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
   const { ask, dialog } = useConfirmation(t, 'glovoReadyConfirm');
-  const mounted = useRef(true);
-  const [lists, setLists] = useState<GlovoHistoryLists>(EMPTY);
-  const [loading, setLoading] = useState(true);
+  // Lists that could not be read show the failure with a retry, never "no order"; a failed reload keeps them, marked.
+  const shown = useScreenValue<GlovoHistoryLists>(() => remoteOrders.loadGlovoHistory(), EMPTY);
+  const { mounted } = shown;
+  const lists = shown.value;
+  const load = shown.reload;
+  const [hidden, setHidden] = useState<ReadonlySet<number>>(new Set());
   const [tab, setTab] = useState<TabKind>(0);
   const [marking, setMarking] = useState<ReadonlySet<number>>(new Set());
-
-  const load = async () => {
-    setLoading(true);
-    try {
-      const read = await remoteOrders.loadGlovoHistory();
-      if (mounted.current) setLists(read);
-    } catch { /* the lists stay as they were */ }
-    if (mounted.current) setLoading(false);
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => { mounted.current = false; };
-  }, []);
 
   const hideSale = (row: Row) => {
     const n = asInt(row.numSortie);
     if (n <= 0) return;
     void remoteOrders.hideGlovoSale(n).catch(() => {});
-    setLists((l) => ({ ...l, toMarkReady: l.toMarkReady.filter((r) => asInt(r.numSortie) !== n) }));
+    setHidden((h) => new Set(h).add(n));
   };
 
   const confirmReady = async (row: Row) => {
@@ -129,7 +119,7 @@ export function GlovoHistoryScreen() {
   };
 
   const tabs: Array<{ label: string; rows: Row[]; empty: string }> = [
-    { label: t.signalerPretes, rows: lists.toMarkReady, empty: t.aucuneCommandeSignalerPrete },
+    { label: t.signalerPretes, rows: lists.toMarkReady.filter((r) => !hidden.has(asInt(r.numSortie))), empty: t.aucuneCommandeSignalerPrete },
     { label: t.signaleesPretes, rows: lists.markedReady, empty: t.aucuneCommandeSignaleePrete },
     { label: t.annulees, rows: lists.cancelled, empty: t.aucuneCommandeAnnuleeGlovo },
   ];
@@ -137,17 +127,16 @@ export function GlovoHistoryScreen() {
 
   return (
     <Box data-testid="glovoHistoryScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.suiviGlovo}</Typography>
-          <IconButton data-testid="glovoHistoryRefresh" color="inherit" aria-label={t.rafraichir} onClick={() => { void load(); }}><RefreshIcon /></IconButton>
-        </Toolbar>
+      <ScreenBar title={t.suiviGlovo}
+        actions={<IconButton data-testid="glovoHistoryRefresh" color="inherit" aria-label={t.rafraichir} onClick={() => { void load(); }}><RefreshIcon /></IconButton>} />
+      <AppBar position="static" elevation={0}>
+        {/* A count is shown only once read. */}
         <Tabs value={tab} onChange={(_e, v: TabKind) => setTab(v)} variant="fullWidth" textColor="inherit" indicatorColor="secondary">
-          {tabs.map((x, i) => <Tab key={i} data-testid={`glovoTab.${i}`} label={`${x.label} (${x.rows.length})`} />)}
+          {tabs.map((x, i) => <Tab key={i} data-testid={`glovoTab.${i}`} label={shown.loaded ? `${x.label} (${x.rows.length})` : x.label} />)}
         </Tabs>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box> : (
+      <LoadStateBody load={shown} testId="glovoHistory">{() => (
+        <Box sx={{ flex: 1, minHeight: 0 }}>
           <PullToRefresh onRefresh={load} testId={`glovoList.${tab}`}>
             <Box sx={{ p: 1 }}>
               {current.rows.length === 0
@@ -155,8 +144,8 @@ export function GlovoHistoryScreen() {
                 : current.rows.map((r) => card(r, tab))}
             </Box>
           </PullToRefresh>
-        )}
-      </Box>
+        </Box>
+      )}</LoadStateBody>
       {dialog}
     </Box>
   );

@@ -4,10 +4,10 @@ import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TimelineIcon from '@mui/icons-material/Timeline';
 import {
-  AppBar, Box, Button, Card, CardActionArea, CardContent, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle,
-  IconButton, Stack, Toolbar, Tooltip, Typography,
+  Box, Button, Card, CardActionArea, CardContent, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle,
+  IconButton, Stack, Tooltip, Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { backToRegister } from '../../ui/shell_routes';
 import type { SessionCalls } from '../../settings/session_calls';
@@ -18,6 +18,8 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
+import { ScreenFrame } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { openGlovoOrder } from '../glovo_opening';
 import { glovoHistoryRoute } from './glovo_history_screen';
 
@@ -32,32 +34,16 @@ export function GlovoOrdersScreen() {
   const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
   const session = useService<SessionCalls>('session');
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  const [rows, setRows] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [opening, setOpening] = useState(false);
   const [dialog, setDialog] = useState<Shown>(null);
-
-  const load = async () => {
-    setLoading(true);
-    try {
-      const read = await remoteOrders.glovoPendingOrders();
-      if (mounted.current) setRows(read);
-    } catch (e) {
-      console.debug(`Glovo screen load error: ${String(e)}`);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => { mounted.current = false; };
-  }, []);
+  // Orders that could not be read show the failure with a retry, never "no order to prepare".
+  const orders = useScreenValue<Row[]>(() => remoteOrders.glovoPendingOrders(), []);
+  const { mounted } = orders;
+  const load = orders.reload;
 
   const openOrder = async (row: Row) => {
     if (asText(row.glovo_order_id) === '') return;
-    setLoading(true);
+    setOpening(true);
     let reload = false;
     try {
       const outcome = await openGlovoOrder(state, { sql, pointSqlServerAt: (ip) => session.pointSqlServerAt(ip), remoteOrders }, row, () => mounted.current);
@@ -69,27 +55,25 @@ export function GlovoOrdersScreen() {
       console.debug(`Glovo open order error: ${String(e)}`);
       if (mounted.current) setDialog({ title: t.erreur, text: t.impossibleChargerCommandeReessayez });
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mounted.current) setOpening(false);
     }
     // The list was stale: the order no longer waits.
     if (reload && mounted.current) await load();
   };
 
   return (
-    <Box data-testid="glovoOrdersScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.commandesGlovo}</Typography>
-          <Tooltip title={t.suiviGlovo}>
-            <IconButton data-testid="glovoTrackingButton" color="inherit" aria-label={t.suiviGlovo} onClick={() => { void navigator.push(glovoHistoryRoute()); }}><TimelineIcon /></IconButton>
-          </Tooltip>
-          <IconButton data-testid="glovoRefreshButton" color="inherit" aria-label={t.rafraichir} onClick={() => { void load(); }}><RefreshIcon /></IconButton>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame testId="glovoOrdersScreen" title={t.commandesGlovo} load={orders} actions={(
+      <>
+        <Tooltip title={t.suiviGlovo}>
+          <IconButton data-testid="glovoTrackingButton" color="inherit" aria-label={t.suiviGlovo} onClick={() => { void navigator.push(glovoHistoryRoute()); }}><TimelineIcon /></IconButton>
+        </Tooltip>
+        <IconButton data-testid="glovoRefreshButton" color="inherit" aria-label={t.rafraichir} onClick={() => { void load(); }}><RefreshIcon /></IconButton>
+      </>
+    )}>{() => (
       <Box sx={{ flex: 1, overflow: 'auto', p: 1 }}>
-        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
-          : rows.length === 0 ? <Typography data-testid="glovoOrders.empty" sx={{ textAlign: 'center', mt: 6 }}>{t.aucuneCommandeGlovoPreparer}</Typography>
-            : rows.map((r) => (
+        {opening ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
+          : orders.value.length === 0 ? <Typography data-testid="glovoOrders.empty" sx={{ textAlign: 'center', mt: 6 }}>{t.aucuneCommandeGlovoPreparer}</Typography>
+            : orders.value.map((r) => (
               <Card key={asText(r.glovo_order_id)} sx={{ mb: 1 }}>
                 <CardActionArea data-testid={`glovoOrder.${asText(r.glovo_order_id)}`} onClick={() => { void openOrder(r); }}>
                   <CardContent>
@@ -103,13 +87,13 @@ export function GlovoOrdersScreen() {
                 </CardActionArea>
               </Card>
             ))}
+        <Dialog open={dialog !== null} onClose={() => setDialog(null)} data-testid="glovoOrdersDialog">
+          <DialogTitle>{dialog?.title}</DialogTitle>
+          <DialogContent><Typography>{dialog?.text}</Typography></DialogContent>
+          <DialogActions><Button data-testid="glovoOrdersDialog.ok" onClick={() => setDialog(null)}>{t.ok}</Button></DialogActions>
+        </Dialog>
       </Box>
-      <Dialog open={dialog !== null} onClose={() => setDialog(null)} data-testid="glovoOrdersDialog">
-        <DialogTitle>{dialog?.title}</DialogTitle>
-        <DialogContent><Typography>{dialog?.text}</Typography></DialogContent>
-        <DialogActions><Button data-testid="glovoOrdersDialog.ok" onClick={() => setDialog(null)}>{t.ok}</Button></DialogActions>
-      </Dialog>
-    </Box>
+    )}</ScreenFrame>
   );
 }
 

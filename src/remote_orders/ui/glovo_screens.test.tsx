@@ -283,3 +283,30 @@ describe('StaffPickerDialog on the SQL Server road', () => {
     expect(seen.map((q) => q.includes('[BD_VELORAN].[dbo].[Utilisateur]'))).toEqual([true, true]);
   }, 20_000);
 });
+
+describe('the delivery screens\' loads', () => {
+  it.each([
+    {
+      screen: 'the waiting orders', route: glovoOrdersRoute(), testId: 'glovoOrdersScreen', failed: 'glovoOrdersScreenFailed', table: 'GlovoOrders',
+      empty: fr.aucuneCommandeGlovoPreparer, shown: 'glovoOrder.G-1',
+    },
+    {
+      screen: 'the day\'s delivery sales', route: { name: 'GlovoHistoryScreen', build: () => <GlovoHistoryScreen /> }, testId: 'glovoHistoryScreen',
+      failed: 'glovoHistoryFailed', table: 'SortieStock', empty: fr.aucuneCommandeSignalerPrete, shown: 'glovoSale.0.7',
+    },
+  ])('show $screen that could not be read as a failure with a retry, never as none', { timeout: 20_000 }, async ({ route, testId, failed, table, empty, shown }) => {
+    db.prepare("INSERT INTO GlovoOrders (glovo_order_id, order_code, status, client, handled, total) VALUES ('G-1', 'C-11', 'DISPATCHED', 'GLOVO', 0, 40)").run();
+    db.prepare("INSERT INTO SortieStock (numSortie, Client, Montant, Date_, Etat, glovo_order_id, glovo_statut) VALUES (7, 'GLOVO', 45, datetime('now','localtime'), 0, 'G-7', 'DISPATCHED')").run();
+    db.exec(`ALTER TABLE ${table} RENAME TO ${table}Away`);
+    await show(route, testId);
+    expect(await screen.findByTestId(failed, {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(screen.getByTestId('screenTitle')).toBeInTheDocument();
+    expect(screen.getByTestId('backButton')).toBeInTheDocument();
+    expect(screen.getByTestId(testId)).not.toHaveTextContent(empty);
+    expect(screen.getByTestId(testId)).not.toHaveTextContent('(0)');
+    db.exec(`ALTER TABLE ${table}Away RENAME TO ${table}`);
+    fireEvent.click(screen.getByTestId(`${failed}Retry`));
+    expect(await screen.findByTestId(shown)).toBeInTheDocument();
+    expect(screen.queryByTestId(failed)).toBeNull();
+  });
+});

@@ -27,6 +27,8 @@ let pointed: Array<string | null>;
 let serverIp: string | null;
 let hold: Promise<void> | null;
 let lists: number;
+/** The waiting orders' read fails while set. */
+let refused: boolean;
 let toasts: () => string[];
 
 beforeEach(() => {
@@ -45,10 +47,12 @@ beforeEach(() => {
   serverIp = '192.168.1.10';
   hold = null;
   lists = 0;
+  refused = false;
   const road = withTryQuery({
     async query(q: string) {
       if (q.includes('FROM CommandeAttente')) lists += 1;
       if (hold) await hold;
+      if (refused && q.includes('FROM CommandeAttente')) throw new Error('lecture impossible');
       return real.query(q);
     },
     execute: (q: string) => real.execute(q),
@@ -91,6 +95,17 @@ describe('the waiting orders screen over a local database', { timeout: 20_000 },
     expect(screen.getByTestId('kioskOrder_2')).toHaveTextContent('Client inconnu');
     expect(screen.getByTestId('kioskOrder_2')).not.toHaveTextContent('Local');
     expect(screen.getByTestId('kioskOrder_1')).toHaveTextContent('\u{1F5A5}\uFE0F Local');
+  });
+
+  it('shows orders that could not be read as a failure with a retry, never as none waiting', async () => {
+    refused = true;
+    await open();
+    expect(await screen.findByTestId('kioskOrdersScreenFailed')).toBeInTheDocument();
+    expect(screen.getByTestId('screenTitle')).toHaveTextContent('Commandes en attente');
+    expect(screen.queryByTestId('kioskOrdersEmpty')).toBeNull();
+    refused = false;
+    fireEvent.click(screen.getByTestId('kioskOrdersScreenFailedRetry'));
+    await waitFor(() => expect(cards()).toEqual(['kioskOrder_3', 'kioskOrder_2', 'kioskOrder_1']));
   });
 
   it('leaves the list alone without a server address', async () => {

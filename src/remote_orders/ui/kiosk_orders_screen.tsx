@@ -1,8 +1,7 @@
 // The orders kiosks and handhelds left waiting, newest first; a tap puts the order's lines into the
 // cart in place of what it held and opens the register on it.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
-import { AppBar, Avatar, Box, Card, CardActionArea, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { Avatar, Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useCallback, useReducer, useRef } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { backToRegister } from '../../ui/shell_routes';
@@ -12,11 +11,12 @@ import { errorText } from '../../base/error_text';
 import type { CatalogCalls } from '../../catalog/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import type { AccessCalls } from '../../settings/access_calls';
 import type { SettingCalls } from '../../settings/calls';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
+import { ScreenFrame } from '../../ui/screen_frame';
 import { showResultToast } from '../../ui/toasts';
 import { kioskCartLines, loadWaitingOrderLines, loadWaitingOrders, orderTypeColor, type KioskWaitingOrder } from '../kiosk_orders';
 import { useLoadRoad } from '../../data/ui/load_road';
@@ -36,8 +36,7 @@ export function KioskOrdersScreen() {
   const session = useService<SessionCalls>('session');
   const catalog = useService<CatalogCalls>('catalog');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef({ orders: [] as KioskWaitingOrder[], loading: true }).current;
-  const mounted = useRef(true);
+  const s = useRef({ opening: false }).current;
 
   /**
    * Points the road at the back office; false when no address is set. A tablet in mode "local"
@@ -49,28 +48,16 @@ export function KioskOrdersScreen() {
     return ip !== null || state.connectionMode === 'local';
   }, [setting, session, state]);
 
-  const loadOrders = useCallback(async () => {
-    s.loading = true;
-    redraw();
-    try {
-      const cin = await access.readCurrentUserCin();
-      if (await pointAtServer()) {
-        const orders = await loadWaitingOrders(reads, cin);
-        if (mounted.current) s.orders = orders;
-      }
-    } catch (e) {
-      console.error(`Erreur chargement commandes: ${errorText(e)}`);
-    } finally {
-      if (mounted.current) {
-        s.loading = false;
-        redraw();
-      }
-    }
-  }, [s, reads, access, pointAtServer]);
-  useGuardedLoad(mounted, loadOrders);
+  // Orders that could not be read show the failure with a retry, never "no order waiting".
+  const shown = useGuardedValue(async () => {
+    const cin = await access.readCurrentUserCin();
+    return (await pointAtServer()) ? loadWaitingOrders(reads, cin) : [];
+  }, [] as KioskWaitingOrder[]);
+  const { mounted } = shown;
+  const loadOrders = shown.reload;
 
   const openWaitingOrder = async (orderId: number) => {
-    s.loading = true;
+    s.opening = true;
     redraw();
     try {
       if (!(await pointAtServer())) return;
@@ -88,33 +75,25 @@ export function KioskOrdersScreen() {
       showResultToast(mounted, `${t.erreur} ${errorText(e)}`);
     } finally {
       if (mounted.current) {
-        s.loading = false;
+        s.opening = false;
         redraw();
       }
     }
   };
 
   return (
-    <Box data-testid="kioskOrdersScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>Commandes en attente</Typography>
-          <IconButton color="inherit" data-testid="kioskOrdersRefresh" aria-label={t.rafraichir} onClick={() => void loadOrders()}><Refresh /></IconButton>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame testId="kioskOrdersScreen" title="Commandes en attente" load={shown} loadingTestId="kioskOrdersLoading"
+      actions={<IconButton color="inherit" data-testid="kioskOrdersRefresh" aria-label={t.rafraichir} onClick={() => void loadOrders()}><Refresh /></IconButton>}>{() => (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {s.loading ? (
+        {s.opening ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="kioskOrdersLoading" /></Box>
-        ) : s.orders.length === 0 ? (
+        ) : shown.value.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography data-testid="kioskOrdersEmpty">Aucune commande en attente</Typography>
           </Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
-            {s.orders.map((o) => {
+            {shown.value.map((o) => {
               const colour = orderTypeColor(o.typeCommande);
               return (
                 <Card key={o.Id_CmdAttente}>
@@ -143,6 +122,6 @@ export function KioskOrdersScreen() {
           </Box>
         )}
       </Box>
-    </Box>
+    )}</ScreenFrame>
   );
 }

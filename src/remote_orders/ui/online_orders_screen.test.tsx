@@ -101,6 +101,21 @@ describe('the online orders screen', () => {
     expect(side.ouvertures).toEqual([]);
   });
 
+  it('shows orders that could not be read as a failure with a retry, never as none or a count of 0', async () => {
+    await register([order(1)]);
+    const db = await t.db();
+    db.exec('ALTER TABLE CommandesEnLigne RENAME TO CommandesEnLigneAway');
+    await openScreen();
+    expect(await screen.findByTestId('onlineOrdersFailed')).toBeInTheDocument();
+    expect(screen.getByTestId('screenTitle')).toBeInTheDocument();
+    expect(screen.queryByTestId('onlineOrdersEmpty')).toBeNull();
+    expect(screen.getByTestId('newTab').textContent).not.toMatch(/\d/);
+    db.exec('ALTER TABLE CommandesEnLigneAway RENAME TO CommandesEnLigne');
+    fireEvent.click(screen.getByTestId('onlineOrdersFailedRetry'));
+    expect(await card(1)).toBeInTheDocument();
+    expect(screen.getByTestId('newTab').textContent).toBe('Nouvelles (1)');
+  });
+
   it('refuses through the dialog: a chip fills the reason, cancel sends nothing, an empty reason sends no motif', async () => {
     await register([order(4)]);
     await openScreen();

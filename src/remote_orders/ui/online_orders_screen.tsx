@@ -10,7 +10,7 @@ import {
   AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Paper,
   Stack, Switch, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { proxy } from '../../base/bridge_protocol';
 import { formatMoney } from '../../base/conversions';
@@ -25,6 +25,8 @@ import { useConfirmation } from '../../ui/confirmation';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { mirroredNotifier, useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { showToast } from '../../ui/toasts';
 import { playOrderAlert, webAudioSound, type SoundChannel } from '../../ui/camera/scan_beep';
 import {
@@ -167,6 +169,8 @@ function OrderCard({ order, actions }: { order: OnlineOrder; actions: CardAction
   );
 }
 
+const NO_ORDERS: { newOrders: OnlineOrder[]; inProgress: OnlineOrder[] } = { newOrders: [], inProgress: [] };
+
 export function OnlineOrdersScreen() {
   const t = useAppLocalizations();
   const state = useRegisterState({ listen: false });
@@ -175,34 +179,28 @@ export function OnlineOrdersScreen() {
   const cloud = useService<CloudCalls>('cloud');
   const online = useOnlineOrders();
   const shopOpen = useNotifier(online.shopOpen);
-  const [newOrders, setNewOrders] = useState<OnlineOrder[]>([]);
-  const [inProgress, setInProgress] = useState<OnlineOrder[]>([]);
   const [busy, setBusy] = useState(false);
   const [tab, setTab] = useState(0);
   const [refusing, setRefusing] = useState<{ numero: number; answer: (r: string | null) => void } | null>(null);
   const confirmation = useConfirmation(t, 'replaceCartDialog');
-  const mounted = useRef(true);
-
-  const reload = useCallback(async () => {
-    const [n, p] = [await online.calls.listNewOnlineOrders(), await online.calls.listInProgressOnlineOrders()];
-    if (!mounted.current) return;
+  // Lists that could not be read show the failure with a retry, never "no order"; a failed reload keeps them, marked.
+  const orders = useScreenValue(async () => {
+    const lists = { newOrders: await online.calls.listNewOnlineOrders(), inProgress: await online.calls.listInProgressOnlineOrders() };
     void online.calls.acknowledgeOnlineAlert().catch(() => {});
-    setNewOrders(n);
-    setInProgress(p);
-  }, [online]);
+    return lists;
+  }, NO_ORDERS);
+  const { mounted, reload } = orders;
+  const { newOrders, inProgress } = orders.value;
 
   useEffect(() => {
-    mounted.current = true;
     void online.calls.acknowledgeOnlineAlert().catch(() => {});
-    const off = online.changeCounter.subscribe(() => { void reload().catch(() => {}); });
-    void reload().catch(() => {});
-    return () => { mounted.current = false; off(); };
+    return online.changeCounter.subscribe(() => { void reload(); });
   }, [online, reload]);
 
   const refresh = async () => {
     setBusy(true);
     try { await online.calls.pollOnlineOrdersNow(); } catch { /* the lists show what is stored */ }
-    try { await reload(); } catch { /* idem */ }
+    await reload();
     if (mounted.current) setBusy(false);
   };
 
@@ -261,7 +259,7 @@ export function OnlineOrdersScreen() {
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <IconButton data-testid="backButton" color="inherit" onClick={() => navigator.pop()}><CloseIcon /></IconButton>
-          <Typography sx={{ flex: 1, fontSize: 20 }}>{t.commandesEnLigne}</Typography>
+          <Typography component="h1" data-testid="screenTitle" sx={{ flex: 1, fontSize: 20 }}>{t.commandesEnLigne}</Typography>
           <Typography data-testid="shopOpenLabel">{shopOpen ? t.commandesOuvertes : t.pause}</Typography>
           <Switch data-testid="shopOpenSwitch" checked={shopOpen} color="default" onChange={(e) => { void toggleOpen(e.target.checked); }} />
           <Tooltip title={t.rafraichir}>
@@ -274,18 +272,21 @@ export function OnlineOrdersScreen() {
         </Toolbar>
       </AppBar>
       <Tabs value={tab} onChange={(_e, v: number) => setTab(v)}>
-        <Tab data-testid="newTab" label={t.nouvelles(newOrders.length)} />
-        <Tab data-testid="inProgressTab" label={t.cours2(inProgress.length)} />
+        {/* A count is shown only once read. */}
+        <Tab data-testid="newTab" label={orders.loaded ? t.nouvelles(newOrders.length) : t.nouvelles('…')} />
+        <Tab data-testid="inProgressTab" label={orders.loaded ? t.cours2(inProgress.length) : t.cours2('…')} />
       </Tabs>
       {!shopOpen && <Box data-testid="pauseBanner" sx={{ bgcolor: '#fff3e0', color: '#e65100', p: 1 }}>{`⏸ ${t.pauseMenuResteConsultable}`}</Box>}
-      <PullToRefresh key={tab} testId={tab === 0 ? 'newOrdersList' : 'inProgressOrdersList'} onRefresh={refresh}>
-        {list.length === 0 ? (
-          <Box sx={{ textAlign: 'center', color: 'grey.500', mt: 6 }}>
-            <Inbox sx={{ fontSize: 72 }} />
-            <Typography>{tab === 0 ? t.aucuneNouvelleCommande : t.aucuneCommandeCours}</Typography>
-          </Box>
-        ) : list.map((o) => <OrderCard key={o.id} order={o} actions={actions} />)}
-      </PullToRefresh>
+      <LoadStateBody load={orders} testId="onlineOrders">{() => (
+        <PullToRefresh key={tab} testId={tab === 0 ? 'newOrdersList' : 'inProgressOrdersList'} onRefresh={refresh}>
+          {list.length === 0 ? (
+            <Box data-testid="onlineOrdersEmpty" sx={{ textAlign: 'center', color: 'grey.500', mt: 6 }}>
+              <Inbox sx={{ fontSize: 72 }} />
+              <Typography>{tab === 0 ? t.aucuneNouvelleCommande : t.aucuneCommandeCours}</Typography>
+            </Box>
+          ) : list.map((o) => <OrderCard key={o.id} order={o} actions={actions} />)}
+        </PullToRefresh>
+      )}</LoadStateBody>
       {refusing && <RefusalReasonDialog numero={refusing.numero} onClose={(r) => { refusing.answer(r); setRefusing(null); }} />}
       {confirmation.dialog}
     </Box>

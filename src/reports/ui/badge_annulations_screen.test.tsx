@@ -87,18 +87,29 @@ describe('the cancelled cards history', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.getByTestId('badgeAnnulations.end.value')).toHaveTextContent('02/05/2031'));
   });
 
-  it('shows a failed load in place of its list and totals, never a period without cancellations, and its retry brings them back', async () => {
-    let raising = false;
+  it('shows a failed first load in place of its list and totals, never a period without cancellations, and its retry brings them back', async () => {
+    let raising = true;
     const sql = h.sqlWith(async (s, bridge) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); });
-    await open(sql);
-    raising = true;
-    fireEvent.click(screen.getByTestId('badgeAnnulations.refresh'));
-    await waitFor(() => expect(screen.getByTestId('badgeAnnulations.failedText')).toHaveTextContent('liaison perdue'));
+    await h.open(route(sql), 'badgeAnnulations.failed');
+    expect(screen.getByTestId('badgeAnnulations.failedText')).toHaveTextContent('liaison perdue');
     expect([lines().length, tiles(), screen.queryByTestId('badgeAnnulations.empty')]).toEqual([0, [], null]);
     raising = false;
     fireEvent.click(screen.getByTestId('badgeAnnulations.failedRetry'));
     await waitFor(() => expect(lines()).toHaveLength(4));
     expect(tiles()).toEqual(['51,00 DH', '4']);
+  });
+
+  it('keeps its list and totals over a failed reload, marked as not refreshed, until a retry reads them', async () => {
+    let raising = false;
+    const sql = h.sqlWith(async (s, bridge) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); });
+    await open(sql);
+    raising = true;
+    fireEvent.click(screen.getByTestId('badgeAnnulations.refresh'));
+    await waitFor(() => expect(screen.getByTestId('badgeAnnulationsStaleText')).toHaveTextContent('liaison perdue'));
+    expect([lines().length, tiles(), screen.queryByTestId('badgeAnnulations.failed')]).toEqual([4, ['51,00 DH', '4'], null]);
+    raising = false;
+    fireEvent.click(screen.getByTestId('badgeAnnulationsStaleRetry'));
+    await waitFor(() => expect(screen.queryByTestId('badgeAnnulationsStale')).toBeNull());
   });
 
   it('carries the master-link guard', async () => {

@@ -28,6 +28,7 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { NotRefreshedStrip } from '../../ui/screen_frame';
 import {
   badgeAnnulationsTotal, loadBadgeAnnulations, loadBadgeUsers, type BadgeAnnulationLine, type BadgeUser,
 } from '../badge_annulations';
@@ -65,6 +66,8 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
   const [lines, setLines] = useState<BadgeAnnulationLine[]>([]);
   const [loading, setLoading] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  /** A load has answered: what is listed was read, and stays over a failed reload. */
+  const [loaded, setLoaded] = useState(false);
   const filter = useRef({ start, end, userCin });
   filter.current = { start, end, userCin };
 
@@ -83,7 +86,7 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
       await pointAtServer();
       return loadBadgeAnnulations(sql, filter.current);
     },
-    apply: (found: BadgeAnnulationLine[]) => { setLines(found); setFailure(null); },
+    apply: (found: BadgeAnnulationLine[]) => { setLines(found); setFailure(null); setLoaded(true); },
     // In place of the list: a failed read is never a period without cancelled cards.
     fail: (e) => setFailure(loadFailureText(t, e)),
     loading: setLoading,
@@ -115,7 +118,7 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
   let content;
   if (loading) {
     content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="badgeAnnulations.loading" /></Box>;
-  } else if (failure !== null) {
+  } else if (failure !== null && !loaded) {
     content = <LoadFailedView testId="badgeAnnulations.failed" text={failure} onRetry={() => { void reload(); }} />;
   } else if (lines.length === 0) {
     content = (
@@ -190,13 +193,14 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
           </Button>
         </Box>
       </Card>
-      {failure === null && (
+      {(failure === null || loaded) && (
         <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
           <StatTile testId="badgeAnnulations.total" colour={RED} icon={MoneyOff} label={t.totalAnnulations} value={money(badgeAnnulationsTotal(lines))} />
           <StatTile testId="badgeAnnulations.count" colour={INDIGO} icon={FormatListNumbered} label={t.lignes} value={String(lines.length)} />
         </Box>
       )}
       <Divider sx={{ mt: 1.5 }} />
+      {!loading && failure !== null && loaded && <NotRefreshedStrip testId="badgeAnnulations" error={failure} onRetry={() => { void reload(); }} />}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
       {pickers.dialog}
     </Box>

@@ -27,6 +27,7 @@ import {
 } from '../benefice';
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
 import { LoadFailedView } from '../../ui/load_failed_view';
+import { NotRefreshedStrip } from '../../ui/screen_frame';
 import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
 import { BeneficeChart, BeneficeKpiCards, LOSS_RED, PROFIT_GREEN } from './benefice_chart';
 
@@ -48,8 +49,8 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
   const dark = useTheme().palette.mode === 'dark';
   const { width } = useScreenSize();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<{ start: Date; end: Date; loading: boolean; days: BeneficeDay[]; failure: string | null }>({
-    ...initialBeneficePeriod(now()), loading: false, days: [], failure: null,
+  const s = useRef<{ start: Date; end: Date; loading: boolean; days: BeneficeDay[]; failure: string | null; loaded: boolean }>({
+    ...initialBeneficePeriod(now()), loading: false, days: [], failure: null, loaded: false,
   }).current;
   const [explaining, setExplaining] = useState(false);
   useRouteOverlay(explaining);
@@ -57,7 +58,7 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
 
   const { load, mounted } = useLatestLoad({
     fetch: () => loadBenefice(sql, s.start, s.end),
-    apply: (days) => { s.days = days; s.failure = null; },
+    apply: (days) => { s.days = days; s.failure = null; s.loaded = true; },
     // A part that could not be read would pass for no money moved: no figure is shown from such a load.
     fail: (e) => { s.failure = loadFailureText(t, e); },
     loading: (on) => { s.loading = on; redraw(); },
@@ -122,9 +123,11 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
       </Card>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <PullToRefresh testId="beneficePull" onRefresh={load}>
+          {/* Figures kept over a failed reload are marked as not refreshed. */}
+          {!s.loading && s.failure !== null && s.loaded && <NotRefreshedStrip testId="benefice" error={s.failure} onRetry={() => void load()} />}
           {s.loading ? (
             <Box data-testid="beneficeLoading" sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
-          ) : s.failure !== null ? (
+          ) : s.failure !== null && !s.loaded ? (
             <LoadFailedView testId="beneficeFailed" text={s.failure} onRetry={() => void load()} />
           ) : (
             <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>

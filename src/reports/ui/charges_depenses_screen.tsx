@@ -40,6 +40,7 @@ import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type P
 import { ChargeTypeIcon } from './charge_type_icon';
 import { DepenseForm } from './depense_form';
 import { LoadFailedView } from '../../ui/load_failed_view';
+import { NotRefreshedStrip } from '../../ui/screen_frame';
 import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
 
 export function chargesDepensesRoute(): Route {
@@ -80,8 +81,8 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
   const localMode = state.connectionMode === 'local';
   const road: ChargesWriteRoad = { sql, localMode, syncCloud: syncCloud ?? (() => cloud.syncCloud()) };
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<{ filter: ChargesFilter; shown: Shown; loading: boolean; failure: string | null }>({
-    filter: { start: presetPeriod('month', now()).start, end: now(), type: null }, shown: EMPTY, loading: false, failure: null,
+  const s = useRef<{ filter: ChargesFilter; shown: Shown; loading: boolean; failure: string | null; loaded: boolean }>({
+    filter: { start: presetPeriod('month', now()).start, end: now(), type: null }, shown: EMPTY, loading: false, failure: null, loaded: false,
   }).current;
   const [editing, setEditing] = useState<{ row: ChargeDepense | null } | null>(null);
   useRouteOverlay(editing !== null);
@@ -94,6 +95,7 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
       if (data.tableMissing) showToast(t.tableDepensesChargesdepensesAbsente, { isError: true, durationMs: TABLE_WARNING_MS });
       s.shown = { data, figures: data.figures ?? s.shown.figures };
       s.failure = null;
+      s.loaded = true;
     },
     // In place of the totals and the list: a failed read is never a period without expenses.
     fail: (e) => { s.failure = loadFailureText(t, e); },
@@ -185,7 +187,9 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
           ))}
         </Box>
       </Card>
-      {s.failure !== null ? (
+      {/* Totals and rows kept over a failed reload are marked as not refreshed. */}
+      {!s.loading && s.failure !== null && s.loaded && <NotRefreshedStrip testId="charges" error={s.failure} onRetry={() => void load()} />}
+      {s.failure !== null && !s.loaded ? (
         <LoadFailedView testId="chargesFailed" text={s.failure} onRetry={() => void load()} />
       ) : (<>
       <Box sx={{ display: 'flex', gap: 1, px: 1 }}>

@@ -10,6 +10,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { LoadFailedView } from '../../ui/load_failed_view';
+import { NotRefreshedStrip } from '../../ui/screen_frame';
 import { StatTile } from '../../ui/stat_tile';
 import { dayText, loadGratuits, totalQuantity, userName } from '../gratuits_remises';
 import { useSalesHistory } from './sales_history_filter';
@@ -53,7 +54,8 @@ function GratuitsScreenBody(opts: { now: () => Date; sql?: SqlReadRoad }) {
         </Toolbar>
       </AppBar>
       {h.card}
-      {h.failure !== null ? (
+      {!h.loading && h.failure !== null && h.loaded && <NotRefreshedStrip testId="gratuits" error={h.failure} onRetry={() => { void h.search(); }} />}
+      {h.failure !== null && !h.loaded ? (
         <LoadFailedView testId="gratuits.failed" text={h.failure} onRetry={() => { void h.search(); }} />
       ) : (
         <>

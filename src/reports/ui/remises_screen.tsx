@@ -16,6 +16,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { LoadFailedView } from '../../ui/load_failed_view';
+import { NotRefreshedStrip } from '../../ui/screen_frame';
 import { StatTile } from '../../ui/stat_tile';
 import { loadRemises, rateText, totalRemises } from '../gratuits_remises';
 import { TicketAnnulationsDialog } from './ticket_annulations_dialog';
@@ -80,7 +81,8 @@ function RemisesScreenBody(opts: { now: () => Date; sql?: SqlReadRoad }) {
         </Toolbar>
       </AppBar>
       {h.card}
-      {h.failure !== null ? (
+      {!h.loading && h.failure !== null && h.loaded && <NotRefreshedStrip testId="remises" error={h.failure} onRetry={() => { void h.search(); }} />}
+      {h.failure !== null && !h.loaded ? (
         <LoadFailedView testId="remises.failed" text={h.failure} onRetry={() => { void h.search(); }} />
       ) : (
         <>

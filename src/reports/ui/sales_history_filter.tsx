@@ -25,6 +25,8 @@ export interface SalesHistory {
   loading: boolean;
   /** Why the last search gave no rows; null once one has answered. The screen then shows neither rows nor totals. */
   failure: string | null;
+  /** A search has answered: `rows` were read, and stay over a failed search. */
+  loaded: boolean;
   search: () => Promise<void>;
   card: ReactNode;
   dialog: ReactNode;
@@ -47,12 +49,13 @@ export function useSalesHistory(
   const [rows, setRows] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
   const current = useRef(filter);
   current.current = filter;
 
   const { load: search, mounted } = useLatestLoad({
     fetch: () => load(sql, current.current),
-    apply: (found: Row[]) => { setRows(found); setFailure(null); },
+    apply: (found: Row[]) => { setRows(found); setFailure(null); setLoaded(true); },
     fail: (e) => setFailure(`${errorLabel}: ${loadFailureText(t, e)}`),
     loading: setLoading,
   });
@@ -108,5 +111,5 @@ export function useSalesHistory(
       </Box>
     </Card>
   );
-  return { sql, filter, users, rows, loading, failure, search, card, dialog: pickers.dialog };
+  return { sql, filter, users, rows, loading, failure, loaded, search, card, dialog: pickers.dialog };
 }

@@ -19,6 +19,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PrintingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
 import { LoadFailedView } from '../../ui/load_failed_view';
+import { NotRefreshedStrip } from '../../ui/screen_frame';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
@@ -66,6 +67,8 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
   const [rows, setRows] = useState<SalesHistoryRow[]>([]);
   const [loading, setLoading] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  /** A load has answered: the documents listed were read, and stay over a failed reload. */
+  const [loaded, setLoaded] = useState(false);
   const [localMode, setLocalMode] = useState(false);
   const [visible, setVisible] = useState(PAGE);
   const [detail, setDetail] = useState<string | null>(null);
@@ -77,7 +80,7 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
 
   const { load: loadHistory, mounted } = useLatestLoad({
     fetch: () => loadSalesHistory(sql, filterRef.current),
-    apply: (found: SalesHistoryRow[]) => { setRows(found); setVisible(PAGE); setFailure(null); },
+    apply: (found: SalesHistoryRow[]) => { setRows(found); setVisible(PAGE); setFailure(null); setLoaded(true); },
     fail: (e) => setFailure(loadFailureText(t, e)),
     loading: setLoading,
   });
@@ -147,7 +150,9 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
 
   let content;
   if (loading) content = <LinearProgress data-testid="salesHistory.loading" />;
-  else if (failure !== null) content = <LoadFailedView testId="salesHistory.failed" text={failure} onRetry={() => { void loadAll(); }} />;
+  else if (failure !== null && !loaded) content = <LoadFailedView testId="salesHistory.failed" text={failure} onRetry={() => { void loadAll(); }} />;
+  // Before a first answer nothing reads as "no document".
+  else if (!loaded) content = <LinearProgress data-testid="salesHistory.loading" />;
   else if (rows.length === 0) content = <Typography data-testid="salesHistory.empty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucunDocument}</Typography>;
   else content = rows.slice(0, visible).map((r) => <DocumentCard key={r.numSortie} row={r} localMode={localMode} onOpen={() => showTicketDetailDialog(r.numSortie)} onReprint={() => { void reprint(r.numSortie); }} />);
 
@@ -188,6 +193,7 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
           <Button data-testid="salesHistory.search" variant="contained" startIcon={<Search />} onClick={() => { void loadHistory(); }}>{t.rechercher}</Button>
         </Box>
       </Card>
+      {!loading && failure !== null && loaded && <NotRefreshedStrip testId="salesHistory" error={failure} onRetry={() => { void loadHistory(); }} />}
       <Box data-testid="salesHistory.list" onScroll={onScroll} sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {content}
       </Box>

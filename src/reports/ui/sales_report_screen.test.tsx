@@ -229,4 +229,24 @@ describe('the sales report over a read that fails', () => {
     fireEvent.click(screen.getByTestId('salesReportZ'));
     await waitFor(() => expect(printedZ).toHaveLength(1));
   });
+  it.each([
+    ['the articles sold', 'SELECT TabeTemp.Nom'],
+    ['the payments', 'CARTE BANCAIRE'],
+  ])('%s on a reload: the figures shown stay, marked as not refreshed, and no Z until a load answers', async (_name, pick) => {
+    const sql = failingReadRoad(road());
+    await open(ALL, undefined, sql);
+    await loaded();
+    sql.fail(pick);
+    fireEvent.click(screen.getByTestId('salesReportLoad'));
+    await waitFor(() => expect(screen.getByTestId('salesReportStaleText')).toHaveTextContent('lecture impossible'));
+    expect([text('salesReportTotalNet'), screen.queryByTestId('salesReportFailed')]).toEqual(['24.26', null]);
+    const z = ['salesReportZ', 'salesReportZSansDetails', 'salesReportZServeur'].map((id) => screen.getByTestId(id) as HTMLButtonElement);
+    expect(z.map((b) => b.disabled)).toEqual([true, true, true]);
+    fireEvent.click(z[0]);
+    expect(printedZ).toHaveLength(0);
+    sql.fail(null);
+    fireEvent.click(screen.getByTestId('salesReportStaleRetry'));
+    await waitFor(() => expect(screen.queryByTestId('salesReportStale')).toBeNull());
+    await waitFor(() => expect(z[0].disabled).toBe(false));
+  });
 });

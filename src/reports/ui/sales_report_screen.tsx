@@ -35,6 +35,7 @@ import type { UserCalls } from '../../settings/user_calls';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useBridgeLink, useService } from '../../ui/bridge';
 import { LoadFailedView } from '../../ui/load_failed_view';
+import { NotRefreshedStrip } from '../../ui/screen_frame';
 import { loadFailureText } from '../../ui/use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -85,6 +86,8 @@ interface ScreenState extends ReportFilter {
   data: SalesReportFigures;
   /** Why the last load gave no figures; null once a load has answered. No Z is made while it is set. */
   failure: string | null;
+  /** A load has answered: `data` holds figures read, not the empty start. */
+  loaded: boolean;
   /** Whether the closing hour's period was read: until then a retry starts there. */
   periodRead: boolean;
   loading: boolean;
@@ -128,7 +131,7 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
   const s = useRef<ScreenState | null>(null);
   s.current ??= {
     ...defaultReportPeriod(now()), selectedVendeur: options.userFilter, selectedCaissier: null, typeDocument: 'Tous', selectedService: null,
-    utilisateurs: [], services: [], data: emptySalesReportFigures(), failure: null, periodRead: false, loading: true, running: false, reloadPending: false, zEnCours: false,
+    utilisateurs: [], services: [], data: emptySalesReportFigures(), failure: null, loaded: false, periodRead: false, loading: true, running: false, reloadPending: false, zEnCours: false,
   };
   const st = s.current;
   const { perService: parService, shopMode: modeBoutique, userFilter: vendeurFixe } = options;
@@ -153,7 +156,10 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
       st.running = false;
     }
     if (!mounted.current) return;
-    if (data) st.data = data;
+    if (data) {
+      st.data = data;
+      st.loaded = true;
+    }
     st.failure = failure;
     st.loading = false;
     redraw();
@@ -273,10 +279,14 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
             <CircularProgress />
             <Typography>{t.chargementRapport}</Typography>
           </Box>
-        ) : st.failure !== null ? (
+        ) : st.failure !== null && !st.loaded ? (
           <LoadFailedView testId="salesReportFailed" text={st.failure} onRetry={() => void retry()} />
         ) : (
-          <Figures t={t} state={state} z={st.data} parService={parService} modeBoutique={modeBoutique} sellerMode={sellerMode} />
+          <>
+            {/* Figures kept over a failed reload are marked, and the Z stays refused until a load answers. */}
+            {st.failure !== null && <NotRefreshedStrip testId="salesReport" error={st.failure} onRetry={() => void retry()} />}
+            <Figures t={t} state={state} z={st.data} parService={parService} modeBoutique={modeBoutique} sellerMode={sellerMode} />
+          </>
         )}
       </PullToRefresh>
       {pickers.dialog}

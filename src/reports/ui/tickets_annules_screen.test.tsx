@@ -74,17 +74,30 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
     expect(rows()).toHaveLength(4);
   });
 
-  it('shows a failed load in place of its rows and totals, never a period without cancellations, and its retry brings them back', async () => {
+  it('shows a failed first load in place of its rows and totals, never a period without cancellations, and its retry brings them back', async () => {
+    let raising = true;
+    const sql = h.sqlWith(async (s, bridge) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); });
+    await h.open(route(sql), 'ticketsAnnules.failed');
+    expect(screen.getByTestId('ticketsAnnules.failedText')).toHaveTextContent('liaison perdue');
+    expect([rows().length, screen.queryByTestId('ticketsAnnules.total'), screen.queryByTestId('ticketsAnnules.empty')]).toEqual([0, null, null]);
+    raising = false;
+    fireEvent.click(screen.getByTestId('ticketsAnnules.failedRetry'));
+    await waitFor(() => expect(rows()).toHaveLength(4));
+  });
+
+  it('keeps its rows and totals over a failed reload, marked as not refreshed, until a retry reads them', async () => {
     let raising = false;
     const sql = h.sqlWith(async (s, bridge) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); });
     await open(sql);
     raising = true;
     fireEvent.click(screen.getByTestId('ticketsAnnules.refresh'));
-    await waitFor(() => expect(screen.getByTestId('ticketsAnnules.failedText')).toHaveTextContent('liaison perdue'));
-    expect([rows().length, screen.queryByTestId('ticketsAnnules.total'), screen.queryByTestId('ticketsAnnules.empty')]).toEqual([0, null, null]);
+    await waitFor(() => expect(screen.getByTestId('ticketsAnnulesStaleText')).toHaveTextContent('liaison perdue'));
+    expect([rows().length, screen.queryByTestId('ticketsAnnules.failed')]).toEqual([4, null]);
+    expect(screen.getByTestId('ticketsAnnules.total')).toBeInTheDocument();
     raising = false;
-    fireEvent.click(screen.getByTestId('ticketsAnnules.failedRetry'));
-    await waitFor(() => expect(rows()).toHaveLength(4));
+    fireEvent.click(screen.getByTestId('ticketsAnnulesStaleRetry'));
+    await waitFor(() => expect(screen.queryByTestId('ticketsAnnulesStale')).toBeNull());
+    expect(rows()).toHaveLength(4);
   });
 
   it('drops an error that ends after its dialog or its screen was closed', async () => {

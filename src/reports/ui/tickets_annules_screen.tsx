@@ -26,6 +26,7 @@ import { MomentBadge, momentIcon } from '../../payment/ui/moment_badge';
 import { withHostClock } from '../../ui/host_clock';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { NotRefreshedStrip } from '../../ui/screen_frame';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -65,12 +66,14 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
   const [rows, setRows] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  /** A load has answered: what is listed was read, and stays over a failed reload. */
+  const [loaded, setLoaded] = useState(false);
   const [openTicket, setOpenTicket] = useState<string | null>(null);
   const filter = useRef({ start, end, vendeur, caissier });
   filter.current = { start, end, vendeur, caissier };
   const { load: loadAnnulations, mounted } = useLatestLoad({
     fetch: () => loadTicketsAnnules(sql, filter.current),
-    apply: (found: Row[]) => { setRows(found); setFailure(null); },
+    apply: (found: Row[]) => { setRows(found); setFailure(null); setLoaded(true); },
     // In place of the list: a failed read is never a period without cancellations.
     fail: (e) => setFailure(loadFailureText(t, e)),
     loading: setLoading,
@@ -166,7 +169,7 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
   let content;
   if (loading) {
     content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="ticketsAnnules.loading" /></Box>;
-  } else if (failure !== null) {
+  } else if (failure !== null && !loaded) {
     content = <LoadFailedView testId="ticketsAnnules.failed" text={failure} onRetry={() => { void loadAnnulations(); }} />;
   } else if (visible.length === 0) {
     content = (
@@ -201,7 +204,7 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
           <Button data-testid="ticketsAnnules.search" variant="contained" startIcon={<Search />} onClick={() => { void loadAnnulations(); }}>{t.rechercher}</Button>
         </Box>
       </Card>
-      {failure === null && (
+      {(failure === null || loaded) && (
         <>
         <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
           <StatTile testId="ticketsAnnules.total" colour={RED} icon={MoneyOff} label={t.totalTtcAnnule} value={money(sumPrixTTC(visible))} />
@@ -215,6 +218,7 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
         </>
       )}
       <Divider sx={{ mt: 1.5 }} />
+      {!loading && failure !== null && loaded && <NotRefreshedStrip testId="ticketsAnnules" error={failure} onRetry={() => { void loadAnnulations(); }} />}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
       {pickers.dialog}
       {openTicket !== null && <TicketAnnulationsDialog sql={sql} numTicket={openTicket} onClose={() => setOpenTicket(null)} />}

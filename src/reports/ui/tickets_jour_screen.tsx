@@ -29,6 +29,7 @@ import type { CardPaymentMode } from '../../payment/card_payment_mode';
 import type { PrintingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { NotRefreshedStrip } from '../../ui/screen_frame';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { formatHeureMinute, formatQteCourte } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
@@ -77,6 +78,8 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
   const [rows, setRows] = useState<TicketJourRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
+  /** A load has answered: what is listed was read, and stays over a failed reload. */
+  const [loaded, setLoaded] = useState(false);
   const [period, setPeriodState] = useState<TicketsPeriod | null>(null);
   const periodRef = useRef(period);
   const [detail, setDetail] = useState<Detail | null>(null);
@@ -93,7 +96,7 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
   };
   const { load: loadTickets, mounted } = useLatestLoad({
     fetch: () => loadTicketsJour({ sql, now, businessDayStart }, periodRef.current?.start, periodRef.current?.end),
-    apply: (r) => { setRows(r); setFailure(null); },
+    apply: (r) => { setRows(r); setFailure(null); setLoaded(true); },
     // The list says the load failed; it never passes a failure for a day without tickets.
     fail: (e) => setFailure(loadFailureText(t, e)),
     loading: setLoading,
@@ -134,7 +137,7 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
   const money = (x: number) => formatMoney(state, x);
   let body;
   if (loading) body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="ticketsJour.loading" /></Box>;
-  else if (failure !== null) {
+  else if (failure !== null && !loaded) {
     body = (
       <Box data-testid="ticketsJour.failure" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
         <ErrorOutline color="error" sx={{ fontSize: 64 }} />
@@ -199,6 +202,7 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
           <Button size="small" data-testid="ticketsJour.stripReset" onClick={() => choose(null)}>{t.reinitialiser}</Button>
         </Box>
       )}
+      {!loading && failure !== null && loaded && <NotRefreshedStrip testId="ticketsJour" error={failure} onRetry={() => { void loadTickets(); }} />}
       <Box data-testid="ticketsJour.list" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
       {detail && (
         <TicketJourDetail t={t} detail={detail} money={money} onClose={() => setDetail(null)}

@@ -87,12 +87,25 @@ describe('the sales per seller screen', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.getByTestId('ventesVendeurs.empty')).toHaveTextContent(fr.aucuneVentePeriode));
   });
 
-  it('shows a failed rate lookup in place of its groups, never a period without sales, and its retry brings them back', async () => {
+  it('keeps its groups over a failed rate lookup, marked as not refreshed, and its retry reads them', async () => {
     await open();
+    const shown = groups();
     const working = rates;
     rates = { loadCommissionVendeur: async () => { throw new Error('base locale fermée'); }, loadCommissionsArticles: async () => [] };
     fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: 'S1' } });
-    await waitFor(() => expect(screen.getByTestId('ventesVendeurs.failedText')).toHaveTextContent('base locale fermée'));
+    await waitFor(() => expect(screen.getByTestId('ventesVendeursStaleText')).toHaveTextContent('base locale fermée'));
+    expect([groups(), screen.queryByTestId('ventesVendeurs.failed'), screen.queryByTestId('ventesVendeurs.empty')]).toEqual([shown, null, null]);
+    rates = working;
+    fireEvent.click(screen.getByTestId('ventesVendeursStaleRetry'));
+    await waitFor(() => expect(screen.queryByTestId('ventesVendeursStale')).toBeNull());
+    expect(groups().length).toBeGreaterThan(0);
+  });
+
+  it('shows a failed first rate lookup in place of its groups, never a period without sales, and its retry brings them back', async () => {
+    const working = rates;
+    rates = { loadCommissionVendeur: async () => { throw new Error('base locale fermée'); }, loadCommissionsArticles: async () => [] };
+    await h.open(route(), 'ventesVendeurs.failed');
+    expect(screen.getByTestId('ventesVendeurs.failedText')).toHaveTextContent('base locale fermée');
     expect([groups().length, screen.queryByTestId('ventesVendeurs.empty')]).toEqual([0, null]);
     rates = working;
     fireEvent.click(screen.getByTestId('ventesVendeurs.failedRetry'));

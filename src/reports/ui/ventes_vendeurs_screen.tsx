@@ -15,6 +15,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { NotRefreshedStrip } from '../../ui/screen_frame';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import type { UserCalls } from '../../settings/user_calls';
 import { useService } from '../../ui/bridge';
@@ -63,6 +64,8 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
   const [groups, setGroups] = useState<SellerSales[]>([]);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
+  /** A load has answered: what is listed was read, and stays over a failed reload. */
+  const [loaded, setLoaded] = useState(false);
   // The loads read the latest filter and users, not those of the render that started them.
   const filter = useRef({ start, end, vendeur });
   filter.current = { start, end, vendeur };
@@ -70,7 +73,7 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
 
   const { load: loadVentes, mounted } = useLatestLoad({
     fetch: () => loadVentesVendeurs({ sql, commissions }, filter.current, usersRef.current, t.sansVendeur),
-    apply: (found: SellerSales[]) => { setGroups(found); setFailure(null); },
+    apply: (found: SellerSales[]) => { setGroups(found); setFailure(null); setLoaded(true); },
     // In place of the groups: a failed read is never a period without sales.
     fail: (e) => setFailure(loadFailureText(t, e)),
     loading: setLoading,
@@ -152,7 +155,7 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
   let content;
   if (loading) {
     content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="ventesVendeurs.loading" /></Box>;
-  } else if (failure !== null) {
+  } else if (failure !== null && !loaded) {
     content = <LoadFailedView testId="ventesVendeurs.failed" text={failure} onRetry={() => { void loadVentes(); }} />;
   } else if (groups.length === 0) {
     content = (
@@ -196,6 +199,7 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
         </TextField>
       </Box>
       <Divider />
+      {!loading && failure !== null && loaded && <NotRefreshedStrip testId="ventesVendeurs" error={failure} onRetry={() => { void loadVentes(); }} />}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
       {pickers.dialog}
     </Box>

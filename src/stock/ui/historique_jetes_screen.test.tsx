@@ -19,6 +19,8 @@ let fx: ReturnType<typeof openDiscardDb>;
 let host: LanTestHost;
 let shown: { unmount(): void } | null;
 let sent: string[];
+/** Statements the database refuses: no rows to `query`, null to `tryQuery`. */
+let refused: RegExp | null;
 
 beforeEach(() => {
   fx = openDiscardDb();
@@ -26,10 +28,11 @@ beforeEach(() => {
   fx.article('A', 'Abricot', [[1, 10, 1, 2.5]]);
   fx.article('B', 'Banane', [[2, 10, 1, 1]]);
   sent = [];
+  refused = null;
   const road = {
-    query: (q: string) => { sent.push(q); return fx.sql.query(q); },
+    query: async (q: string) => { sent.push(q); return refused?.test(q) ? [] : fx.sql.query(q); },
     // A refused statement answers null, as on the host's road.
-    tryQuery: (q: string) => { sent.push(q); return fx.sql.tryQuery(q); },
+    tryQuery: async (q: string) => { sent.push(q); return refused?.test(q) ? null : fx.sql.tryQuery(q); },
     execute: (q: string) => fx.sql.execute(q),
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
   } as unknown as SqlService;
@@ -184,6 +187,26 @@ describe('the discarded-items history and the discard sheet', { timeout: 20_000 
 
   it('carries the master-link guard, its reload starting with the users', async () => {
     await expectMasterLinkGuard(historiqueJetesRoute(), () => sent.filter((q) => q === VENDEURS_QUERY).length, { transport: host.transport });
+  });
+});
+
+describe('the discard sheet\'s loads', { timeout: 20_000 }, () => {
+  it.each([
+    { read: 'the articles', statement: /FROM Article WHERE Etat = 0/, failed: 'articlePickerFailed', empty: 'articlePickerEmpty', shown: 'articlePicker.A' },
+    { read: 'the depots', statement: /Depot/i, failed: 'jeterDepotsFailed', empty: null, shown: 'jeterDepot' },
+  ])('show $read that could not be read as a failure with a retry, never as none', async ({ statement, failed, empty, shown }) => {
+    await open();
+    refused = statement;
+    fireEvent.click(screen.getByTestId('jetesJeter'));
+    fireEvent.click(await screen.findByTestId('jeterAdd'));
+    expect(await screen.findByTestId(failed)).toBeInTheDocument();
+    expect(screen.getByTestId(`${failed}Text`)).toHaveTextContent(/lecture impossible/);
+    if (empty !== null) expect(screen.queryByTestId(empty)).toBeNull();
+    expect(screen.queryByTestId(shown)).toBeNull();
+    refused = null;
+    fireEvent.click(screen.getByTestId(`${failed}Retry`));
+    expect(await screen.findByTestId(shown)).toBeInTheDocument();
+    expect(screen.queryByTestId(failed)).toBeNull();
   });
 });
 

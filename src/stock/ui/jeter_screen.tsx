@@ -12,7 +12,7 @@ import Warehouse from '@mui/icons-material/Warehouse';
 import {
   Box, Button, ButtonBase, Chip, CircularProgress, Drawer, IconButton, InputAdornment, LinearProgress, MenuItem, TextField, Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatDecimal } from '../../base/conversions';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -22,6 +22,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
 import { useConfirmation } from '../../ui/confirmation';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
@@ -31,6 +32,7 @@ import { filterArticles } from '../stock_state';
 import { PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
 
 const RED = '#DC2626';
 const SUCCESS = 0xFF16A34A;
@@ -43,7 +45,6 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
   const app = useAppState({ listen: false });
   const sql = useSqlService();
   const reads = useLoadRoad();
-  const mounted = useRef(true);
   const pending = useRef(new PendingWrite());
   const [lignes, setLignes] = useState<LigneJete[]>([]);
   const current = useRef(lignes);
@@ -57,21 +58,21 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
   const { ask, dialog } = useConfirmation(t, 'jeterConfirm');
   useRouteOverlay(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      try {
-        const found = await loadJeterDepots(reads);
-        if (!mounted.current) return;
-        setDepots(found);
-        if (found.length === 1) setDepot(found[0].idDepot);
-      } catch (e) {
-        console.log(`loadDepots error: ${errorText(e)}`);
-      }
-      if (mounted.current) setLoading(false);
-    })();
-    return () => { mounted.current = false; };
-  }, [reads]);
+  // Depots that could not be read show the failure with a retry, never an empty choice.
+  const [depotsError, setDepotsError] = useState<string | null>(null);
+  const { load: loadDepots, mounted } = useLatestLoad({
+    fetch: () => loadJeterDepots(reads),
+    apply: (found: DepotChoix[]) => {
+      setDepots(found);
+      if (found.length === 1) setDepot(found[0].idDepot);
+    },
+    fail: (e) => setDepotsError(loadFailureText(t, e)),
+    loading: (on) => {
+      setLoading(on);
+      if (on) setDepotsError(null);
+    },
+  });
+  useLoadOnOpen(mounted, loadDepots);
 
   const setLigne = (i: number, l: LigneJete) => {
     const next = current.current.map((x, k) => (k === i ? l : x));
@@ -142,7 +143,9 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
         <IconButton color="inherit" data-testid="jeterClose" aria-label={t.fermer} onClick={() => onClose(null)}><Close /></IconButton>
       </Box>
       <Box sx={{ px: 2, pt: 2 }}>
-        {loading ? <LinearProgress data-testid="jeterDepotsLoading" /> : (
+        {loading ? <LinearProgress data-testid="jeterDepotsLoading" /> : depotsError !== null ? (
+          <LoadFailedView testId="jeterDepotsFailed" text={depotsError} onRetry={() => void loadDepots()} />
+        ) : (
           <TextField select fullWidth size="small" label={t.depot} value={depot ?? ''} onChange={(e) => setDepot(Number(e.target.value))}
             slotProps={{ htmlInput: { 'data-testid': 'jeterDepot' }, input: { startAdornment: <InputAdornment position="start"><Warehouse /></InputAdornment> } }}>
             {depots.map((d) => <MenuItem key={d.idDepot} value={d.idDepot} data-testid={`jeterDepot.${d.idDepot}`}>{d.nomDepot}</MenuItem>)}
@@ -189,29 +192,28 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
 export function ArticlePicker({ t, onClose }: { t: AppLocalizations; onClose: (a: ArticleChoix | null) => void }) {
   const reads = useLoadRoad();
   const catalog = useService<CatalogCalls>('catalog');
-  const mounted = useRef(true);
   const [articles, setArticles] = useState<ArticleChoix[]>([]);
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      try {
-        const found = await loadArticleChoix(reads, () => catalog.loadArticlesLocal(-1));
-        if (mounted.current) setArticles(found);
-      } catch (e) {
-        console.log(`article picker load error: ${errorText(e)}`);
-      }
-      if (mounted.current) setLoading(false);
-    })();
-    return () => { mounted.current = false; };
-  }, [reads, catalog]);
+  // A list that could not be read shows the failure with a retry, never "no article".
+  const { load, mounted } = useLatestLoad({
+    fetch: () => loadArticleChoix(reads, () => catalog.loadArticlesLocal(-1)),
+    apply: setArticles,
+    fail: (e) => setError(loadFailureText(t, e)),
+    loading: (on) => {
+      setLoading(on);
+      if (on) setError(null);
+    },
+  });
+  useLoadOnOpen(mounted, load);
 
   const shown = filterArticles(articles, search);
   return (
     <PickerFrame testId="articlePicker" color={RED} icon={<Search />} title={t.choisirArticle} placeholder={t.rechercherUnArticle}
-      search={search} onSearch={setSearch} loading={loading} empty={shown.length === 0} emptyText={t.aucunArticleTrouve} onClose={() => onClose(null)}
+      search={search} onSearch={setSearch} loading={loading} failure={error === null ? null : { text: error, onRetry: () => void load() }}
+      empty={shown.length === 0} emptyText={t.aucunArticleTrouve} onClose={() => onClose(null)}
       footer={<Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}><Button data-testid="articlePickerCancel" onClick={() => onClose(null)}>{t.annuler}</Button></Box>}>
       {shown.map((a) => (
         <ButtonBase key={a.matricule} component="div" data-testid={`articlePicker.${a.matricule}`} onClick={() => onClose(a)}
