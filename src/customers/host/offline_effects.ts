@@ -6,6 +6,7 @@
 import { asDouble, asInt, asText, decimalSettingOf, formatSqlDateTime, roundCents } from '../../base/conversions';
 import { hostClock } from '../../base/host/host_clock';
 import type { SqliteDatabase } from '../../data/host/local_database';
+import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../../data/payment_text';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
 import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE, type TicketEffects, type TicketReversal } from '../client_repository';
@@ -24,9 +25,9 @@ export function carriedEffectsOf(value: unknown): CarriedEffects | null {
 
 /** The customer's open account document, opened when it has none. */
 function openDocument(db: SqliteDatabase, client: string, user: string, now: string): number {
-  const open = db.prepare('SELECT numCredit FROM CreditClient WHERE Client = ? AND Etat = 0 ORDER BY numCredit DESC LIMIT 1').pluck().get(client);
+  const open = preparedOnce(db, 'SELECT numCredit FROM CreditClient WHERE Client = ? AND Etat = 0 ORDER BY numCredit DESC LIMIT 1').pluck(true).get(client);
   if (open !== undefined && open !== null) return asInt(open);
-  return Number(db.prepare('INSERT INTO CreditClient (DateCreation, Client, User_, Etat) VALUES (?, ?, ?, 0)').run(now, client, user).lastInsertRowid);
+  return Number(preparedOnce(db, 'INSERT INTO CreditClient (DateCreation, Client, User_, Etat) VALUES (?, ?, ?, 0)').run(now, client, user).lastInsertRowid);
 }
 
 /**
@@ -67,20 +68,20 @@ export function applyCarriedEffectsIn(db: SqliteDatabase, numSortie: number, e: 
   const earned = pointsEarnedIn(db, Math.max(0, e.amount - paidWithPoints));
   const pointValue = paidWithPoints > 0 ? pointValueIn(db) : 0;
   if (earned > 0) {
-    db.prepare(`UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, ${KEEP_UNPUSHED} WHERE NumClient = ?`)
+    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, ${KEEP_UNPUSHED} WHERE NumClient = ?`)
       .run(earned, e.client);
   }
   const credit = roundCents(sumPaymentItems(e.paymentText, 'CREDIT', true));
   const prepaid = roundCents(sumPaymentItems(e.paymentText, 'EN COMPTE CLIENT', true));
   if (credit > 0 || prepaid > 0) {
     const doc = openDocument(db, e.client, e.user, now);
-    const debit = db.prepare('INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, Date_, N_Sortie, TypePaiment, User_, Etat, StatuCredit) '
+    const debit = preparedOnce(db, 'INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, Date_, N_Sortie, TypePaiment, User_, Etat, StatuCredit) '
       + "VALUES (?, ?, 'Débit', ?, ?, ?, ?, 0, ?)");
     if (credit > 0) debit.run(doc, credit, now, numSortie, 'En compte', e.user, 0);
     if (prepaid > 0) debit.run(doc, prepaid, now, numSortie, 'EN COMPTE CLIENT', e.user, 1);
   }
   if (paidWithPoints > 0 && pointValue > 0) {
-    db.prepare('UPDATE ClientSql SET PointsFidelite = MAX(0, IFNULL(PointsFidelite, 0) - ?), '
+    preparedOnce(db, 'UPDATE ClientSql SET PointsFidelite = MAX(0, IFNULL(PointsFidelite, 0) - ?), '
       + `${KEEP_UNPUSHED} WHERE NumClient = ?`).run(paidWithPoints / pointValue, e.client);
   }
 }
@@ -125,17 +126,17 @@ export function reverseCarriedEffectsIn(db: SqliteDatabase, ticket: number, r: C
   const earned = pointsEarnedIn(db, Math.abs(r.amount) - paidWithPoints);
   const writtenOff = credit > 0 ? Math.min(credit, restOwedIn(db, r.client, ticket)) : 0;
   if (paidWithPoints > 0 && pointValue > 0) {
-    db.prepare(`UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, ${KEEP_UNPUSHED} WHERE NumClient = ?`)
+    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, ${KEEP_UNPUSHED} WHERE NumClient = ?`)
       .run(paidWithPoints / pointValue, r.client);
   }
   if (earned > 0) {
-    db.prepare('UPDATE ClientSql SET PointsFidelite = MAX(0, IFNULL(PointsFidelite, 0) - ?), '
+    preparedOnce(db, 'UPDATE ClientSql SET PointsFidelite = MAX(0, IFNULL(PointsFidelite, 0) - ?), '
       + `${KEEP_UNPUSHED} WHERE NumClient = ?`).run(earned, r.client);
   }
   if (prepaid > 0 || writtenOff > 0) {
     const now = formatSqlDateTime(hostClock.now());
     const doc = openDocument(db, r.client, r.user, now);
-    const back = db.prepare('INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, Date_, N_Sortie, TypePaiment, User_, Etat, StatuCredit, N_Avoire) '
+    const back = preparedOnce(db, 'INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, Date_, N_Sortie, TypePaiment, User_, Etat, StatuCredit, N_Avoire) '
       + "VALUES (?, ?, 'Crédit', ?, ?, ?, ?, 0, ?, ?)");
     if (prepaid > 0) back.run(doc, prepaid, now, ticket, 'EN COMPTE CLIENT', r.user, 1, ticket);
     if (writtenOff > 0) back.run(doc, writtenOff, now, ticket, 'En compte', r.user, 0, ticket);

@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 import type { Row } from '../../data/row';
 import { LocalDatabase } from '../../data/host/local_database';
+import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { getDeviceUuid } from '../../data/host/device_uuid';
 import { wifiIp } from '../../data/host/wifi_address';
 import { MasterRoad } from '../../data/host/master_road';
@@ -12,10 +13,13 @@ import { TPE_SETTING_COLUMNS, TerminalReservation, TpeSettings } from '../tpe_se
 import { reservationRequest, reserveTerminalOnMaster } from './tpe_reservation';
 import { appendTpeLog } from './tpe_log';
 
+const TPE_SETTINGS_READ = `SELECT ${TPE_SETTING_COLUMNS.join(', ')} FROM setting LIMIT 1`;
+
 /** The nine columns of the first setting row; an empty map when there is no row or the read fails. */
 export function readTpeSettingColumns(db: Database.Database | null): Row {
   try {
-    return (db?.prepare(`SELECT ${TPE_SETTING_COLUMNS.join(', ')} FROM setting LIMIT 1`).get() as Row | undefined) ?? {};
+    // Read at every card sale: its statement is prepared once per handle.
+    return (db === null ? undefined : preparedOnce(db, TPE_SETTINGS_READ).pluck(false).get() as Row | undefined) ?? {};
   } catch {
     return {};
   }

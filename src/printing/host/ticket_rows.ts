@@ -7,11 +7,21 @@ import { FOLLOW_UP_KITCHEN_LINES_SQL, KITCHEN_LINES_SQL, RECEIPT_LINES_SQL, SALE
 
 const reads = new LocalSqlAdapter({ database: () => LocalDatabase.handle() });
 
+/** The sale's lines with what its receipt and its kitchen tickets each read of them. */
+const SALE_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, '
+  + 'a.imp_Connecte3, a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID';
+
 export function readSaleTicketRows(db: SqliteDatabase, numSortie: number, wanted: TicketRowsWanted): SaleTicketRows {
   // Bound, not written into the text: each read is translated and prepared once for every sale.
   const run = (sql: string) => reads.readBound(db, sql, [numSortie]);
+  const sale = run(SALE_ROW_SQL)[0] ?? null;
+  if (wanted.receipt && wanted.kitchen) {
+    // Both tickets print the same lines: read once, with the columns of both.
+    const lines = run(SALE_LINES_SQL);
+    return { sale, receiptLines: lines, kitchenLines: [...lines] };
+  }
   return {
-    sale: run(SALE_ROW_SQL)[0] ?? null,
+    sale,
     receiptLines: wanted.receipt ? run(RECEIPT_LINES_SQL) : [],
     kitchenLines: wanted.kitchen ? run(KITCHEN_LINES_SQL) : [],
   };
