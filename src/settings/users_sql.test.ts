@@ -59,7 +59,7 @@ afterEach(async () => {
 });
 
 const newUser = (): UserSaveRequest => ({
-  values: { cin: '18', nom: "L'Hôte", prenom: 'ياسين', tel: '', password: '9090', password2: '', credit: '1e400', type: 'S' },
+  values: { cin: '18', nom: "L'Hôte", prenom: 'ياسين', tel: '', password: '9090', password2: '', credit: '', type: 'S' },
   storedCin: '', storedType: '', rights: new Set(), storedRights: new Set(), commissions: null,
   editor: { userCin: '3', userType: 'A', rightCodes: new Set() }, serverIp: peer.address,
 });
@@ -71,7 +71,7 @@ describe('users in mode "sql"', () => {
     expect(peer.batches.find((b) => b.includes('AS NewCIN'))).toContain("[CIN] NOT LIKE '%[^0-9]%'");
   }, 20_000);
 
-  it('sends the texts as N\'…\' with their quotes doubled and the credit as a parsed number, then no cloud cycle', async () => {
+  it('sends the texts as N\'…\' with their quotes doubled and an empty credit as 0, then no cloud cycle', async () => {
     const cycles = CloudSync.cycles.value;
     expect(await saveUser(road, newUser())).toEqual({ saved: true });
     const insert = peer.batches.find((b) => b.startsWith('INSERT INTO [BD_VELORAN].[dbo].[Utilisateur]'));

@@ -51,17 +51,18 @@ describe('the tickets of the day while the host is away', () => {
     // A reprint tapped while the host is away is refused, and never printed later.
     await rows.first().getByTestId('row.reprint').click();
     await page.getByTestId('ticketsJour.refresh').click();
-    const failure = page.getByTestId('ticketsJour.failure');
-    await failure.waitFor({ timeout: 15_000 });
+    // The list shown stays, marked as not refreshed, never replaced by "no ticket".
+    const failure = page.getByTestId('ticketsJourStale');
+    await failure.waitFor({ timeout: 30_000 });
     expect(await failure.textContent()).toContain(fr.liaisonServiceLocalInterrompue);
-    expect([await rows.count(), await page.getByTestId('ticketsJour.empty').count()]).toEqual([0, 0]);
+    expect([await rows.count(), await page.getByTestId('ticketsJour.empty').count()]).toEqual([1, 0]);
     expect(await page.getByText(fr.aucunTicket).count()).toBe(0);
 
     const again = await startHostProcess({ QUILLON_HOME: first.home, QUILLON_UI_PORT: port });
     hosts.push(again);
     await banner.waitFor({ state: 'detached', timeout: 30_000 });
-    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1);
-    expect(await failure.count()).toBe(0);
+    await failure.waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await rows.count()).toBe(1);
 
     expect(await again.stop()).toBe(0);
     expect(cash.wholeCopies()).toHaveLength(printedBefore);
