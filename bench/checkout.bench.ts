@@ -2,10 +2,13 @@
 // (the payment choice, the write through the bridge, the kitchen tickets of two printers, the
 // receipt and the card slip queued, the card payment tied to its ticket, the customer's debit and
 // points, the closing, the cart reset), against LocalSaleStore alone writing and closing the same
-// sale with the same customer effects, in the same run.
+// sale with the same customer effects, tickets and card tie in its commit, in the same run. The
+// store without its tickets is shown beside it.
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
-import { LocalSaleStore } from '../src/sale/host/local_sale_store';
+import { DIRECT_SALE_TABLE, LocalSaleStore } from '../src/sale/host/local_sale_store';
+import { PrintService } from '../src/printing/host/print_service';
+import { prepareCardSale } from '../src/payment/host/card_sale';
 import { cartTotal, toOrderLine } from '../src/sale/cart';
 import { writeOrderInHost } from '../src/sale/host/order_writer_host';
 import { sendCmd } from '../src/sale/order_checkout';
@@ -52,7 +55,7 @@ const selection = { lines: parts, customerNumber: 'C1', withoutReceipt: false };
 
 // The terminal's part, outside what is measured: a confirmed payment in the journal, with its slip,
 // for each sale of every run, written before the runs.
-const taken = Array.from({ length: SALES * RUNS * 2 + 2 }, () => {
+const taken = Array.from({ length: SALES * RUNS * 3 + 3 }, () => {
   const venteRef = randomUUID();
   TpeJournal.insert(host.db(), { etat: 'confirmee', venteRef, stan: '31', montantCentimes: CARD * 100, recuClient: 'CARTE\nPAYE 10.00' });
   return venteRef;
@@ -75,6 +78,20 @@ async function storeAlone(): Promise<void> {
   const sale = await LocalSaleStore.venteDirecte(lines, lines.map(() => ''), 'ADMIN', 'ADMIN', 0, false, 'C1',
     { typePaymentStr: payment, customerEffects: true }, NO_TICKETS);
   if (!sale.closed) throw new Error('the sale was not closed');
+}
+
+// The same act as the store does it: the tickets and the card slip made ready, then queued and the
+// card tied inside the sale's commit.
+const WANTED = { kitchen: true, receipt: true };
+async function storeWithTickets(): Promise<void> {
+  const tickets = await PrintService.prepareSaleTickets(WANTED, { vendeur: 'ADMIN', client: 'C1', idTable: DIRECT_SALE_TABLE });
+  const card = await prepareCardSale(cardTaken().venteRef, true);
+  if (tickets === null || card === null) throw new Error('the tickets or the card slip were not made ready');
+  const sale = await LocalSaleStore.venteDirecte(lines, lines.map(() => ''), 'ADMIN', 'ADMIN', 0, false, 'C1',
+    { typePaymentStr: payment, customerEffects: true }, WANTED,
+    { queueIn: (db, n, rows) => { tickets.queueIn(db, n, rows); card.queueIn(db, n); } });
+  if (!sale.closed || sale.numSortie === null || !tickets.settle()) throw new Error('the sale was not closed with its tickets');
+  await card.finish(sale.numSortie);
 }
 
 // The order writer's own host call with the same request, to tell the checkout's cost from the writer's.
@@ -106,12 +123,14 @@ async function best(roads: Array<() => Promise<void>>): Promise<number[]> {
 
 await throughCheckout();
 await storeAlone();
-const [checkout, baseline, writer] = await best([throughCheckout, storeAlone, writerAlone]);
+await storeWithTickets();
+const [checkout, baseline, writer, bare] = await best([throughCheckout, storeWithTickets, writerAlone, storeAlone]);
 const queued = host.db().prepare('SELECT COUNT(*) AS n FROM PrintJobs').get() as { n: number };
 const slips = host.db().prepare("SELECT COUNT(*) FROM PrintJobs WHERE ticketType = 'recucarte'").pluck().get() as number;
 const tied = host.db().prepare('SELECT COUNT(*) FROM TpeTransactions WHERE numSortie IS NOT NULL').pluck().get() as number;
 const debits = host.db().prepare('SELECT COUNT(*) FROM DetailsCreditClient').pluck().get() as number;
 console.log(`20-line sale on account and by card: checkout road ${(checkout * 1000).toFixed(0)} µs, LocalSaleStore alone ${(baseline * 1000).toFixed(0)} µs `
+  + `with its tickets and card tie, ${(bare * 1000).toFixed(0)} µs without them (the checkout ${(checkout / bare).toFixed(2)}× over it) `
   + `(${queued.n} print jobs queued, ${slips} card slips, ${tied} card payments tied, ${debits} account debits)`);
 console.log(`the order writer's host call alone ${(writer * 1000).toFixed(0)} µs: the checkout adds ${(checkout / writer).toFixed(2)}× over it`);
 reportRatio('checkout / LocalSaleStore alone', checkout / baseline, { atMost: GOAL });
