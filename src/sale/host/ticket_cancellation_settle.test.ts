@@ -112,8 +112,10 @@ describe('a LAN client\'s kitchen notice of a cancellation, kept before it is se
     { name: 'lost and silent, then never received', answered: false, answers: [null, neverRan], kind: 'notKnown', printed: [] },
   ])('$name', async ({ answered, answers, kind, printed }) => {
     let sentUnder: string | null = null;
+    let keptAtSend = false;
     vi.spyOn(SaleCancellationStore, 'annulerTicket').mockImplementation(async (...args) => {
       sentUnder = args[5] ?? null;
+      keptAtSend = UnsettledWrites.pending(KEPT_CANCELLATION_KITCHEN).some((w) => w.payload.requestId === sentUnder);
       if (answered) return { numSortie: 88, tickets: rows, effectsDone: true };
       throw new LanMasterException('perdue', { requestId: sentUnder });
     });
@@ -128,12 +130,13 @@ describe('a LAN client\'s kitchen notice of a cancellation, kept before it is se
     UnsettledWrites.register(KEPT_CANCELLATION_KITCHEN, (payload) => settleKeptPrint(KEPT_CANCELLATION_KITCHEN, payload, roads.requestOutcome, 'jamais reçue', print));
 
     expect((await annulerTicketInHost(counter, reversal, roads, [['PLAT', 2]])).kind).toBe(kind);
-    expect(sentUnder).not.toBeNull();
+    expect([sentUnder !== null, keptAtSend]).toEqual([true, true]);
     for (const later of [...answers.slice(1), answers.at(-1) ?? null]) {
       answer = later;
       await UnsettledWrites.settleAll();
     }
-    expect(queued).toEqual(printed);
+    // Through the claim-once queue only: never a second time by the road that prints after the answer.
+    expect([queued, r.steps.filter((step) => step.startsWith('cuisine'))]).toEqual([printed, []]);
     expect(UnsettledWrites.pending()).toEqual([]);
   });
 
