@@ -527,14 +527,49 @@ export class PrintServiceImpl {
    * claimed already, or nothing to print); false when they could not be laid out, to be asked again.
    */
   async printOrderKitchenOnce(numSortie: number, suite: number, claim: (db: SqliteDatabase) => boolean): Promise<boolean> {
+    return this.queueOnce(claim, 'printCuisineTickets', async () => {
+      const ticket = await buildOrderKitchenTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, suite);
+      return ticket ? this.kitchenJobs(ticket, numSortie) : [];
+    });
+  }
+
+  /**
+   * The customer receipt of a sale written elsewhere (a master), queued here once, with `claim`, as
+   * `printOrderKitchenOnce`: from `rows` when its answer carried them, else from the closed sale. No
+   * cash printer is told and settles it; a failed read leaves it to be asked again (false).
+   */
+  async printClientTicketOnce(numSortie: number, rows: SaleTicketRows | null, claim: (db: SqliteDatabase) => boolean): Promise<boolean> {
+    return this.queueOnce(claim, 'printClientTicket', async () => {
+      const printer = await this.cashPrinter(numSortie);
+      if (!printer) return [];
+      const roads = { sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now };
+      const ticket = rows !== null && rows.sale !== null
+        ? await clientTicketOf(roads, numSortie, rows.sale, rows.receiptLines)
+        : await loadClientTicket(roads, numSortie, true, false);
+      return ticket ? [await this.receiptGroup(numSortie, printer, ticket, false, null, this.receiptFailed(numSortie))] : [];
+    });
+  }
+
+  /** `printAnnulationCuisine` for a notice whose producer may be asked twice: queued once, with `claim`, as `printOrderKitchenOnce`. */
+  async printAnnulationCuisineOnce(refNum: number, cancelled: ReadonlyMap<string, number>, claim: (db: SqliteDatabase) => boolean): Promise<boolean> {
+    return this.queueOnce(claim, 'printAnnulationCuisine', async () => {
+      const ticket = await loadAnnulationKitchenTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, refNum, cancelled);
+      return ticket ? this.kitchenJobs(ticket, refNum, 'Annulation') : [];
+    });
+  }
+
+  /**
+   * The groups `layOut` makes, stored with `claim` in one commit. True once settled (queued, claimed
+   * already, or nothing to print); false when they could not be laid out or stored, to be asked again.
+   */
+  private async queueOnce(claim: (db: SqliteDatabase) => boolean, what: string, layOut: () => Promise<PreparedGroup[]>): Promise<boolean> {
     const { enqueueClaimed } = this.spooler;
     if (!this.isLocalMode() || !enqueueClaimed) return true;
     let groups: PreparedGroup[];
     try {
-      const ticket = await buildOrderKitchenTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, suite);
-      groups = ticket ? await this.kitchenJobs(ticket, numSortie) : [];
+      groups = await layOut();
     } catch (e) {
-      this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+      this.devLog(`PrintService.${what} error: ${String(e)}`);
       return false;
     }
     try {
@@ -542,7 +577,7 @@ export class PrintServiceImpl {
       results?.forEach(({ error }, i) => { if (error) groups[i].failed(error); });
       return true;
     } catch (e) {
-      this.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
+      this.devLog(`PrintService.${what} error: ${String(e)}`);
       return false;
     }
   }

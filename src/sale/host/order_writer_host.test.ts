@@ -21,6 +21,10 @@ import { menuLine, orderLine, orderRequest } from '../order_writer_fixtures';
 import { defaultOrderWriterRoads, retryClosing, settleSqlSale, writeOrderInHost, type OrderWriterRoads } from './order_writer_host';
 import type { OrderSqlRoad } from '../order_writer';
 import { TpeJournal } from '../../payment/host/tpe_journal';
+import { UnsettledWrites } from '../../data/host/unsettled_writes';
+import { LanMasterException } from '../../data/lan_rpc';
+import { KEPT_RECEIPT, settleKeptPrint } from './kept_prints';
+import { claimingPrinter } from './kept_prints_testing';
 
 type Row = Record<string, unknown>;
 
@@ -318,5 +322,50 @@ describe('a send to SQL Server kept not known, found written at the next look', 
     for (let look = 0; look < 2; look++) expect(await settleSqlSale({ check: 'SELECT 1', venteRef: 'v-sql', receiptWanted, client: '' }, sql)).toBe('written');
     expect(value("SELECT numSortie FROM TpeTransactions WHERE venteRef = 'v-sql'")).toBe(77);
     expect(value("SELECT COUNT(*) FROM PrintJobs WHERE ticketType = 'recucarte' AND refNum = 77")).toBe(slips);
+  });
+});
+
+describe('a LAN client\'s direct sale: its receipt kept before the sale goes to the master', () => {
+  type Answer = 'written' | 'refused' | 'lost';
+  const request = () => local({ lines: [orderLine('CAFE', 1, 12.5)], paymentText: 'ESPECE[12.50]', shopOrSalon: true });
+
+  // `answer`: the master's to the sale; `layable`: whether the kept receipt can be laid out right
+  // after it (false: the host stopped there, its keeping left to the next start).
+  it.each<{ name: string; answer: Answer; layable: boolean; status: string; kept: string[]; after: boolean[] }>([
+    { name: 'written by the master: printed once, as the kept one', answer: 'written', layable: true, status: 'written', kept: ['receipt 51'], after: [] },
+    { name: 'written, not laid out at once: printed once at the next start', answer: 'written', layable: false, status: 'written', kept: ['receipt 51'], after: [] },
+    { name: 'refused by the master: dropped', answer: 'refused', layable: true, status: 'notWritten', kept: [], after: [] },
+    { name: 'lost, written here after all: this tablet\'s own receipt, the kept one settled in its commit', answer: 'lost', layable: true,
+      status: 'written', kept: [], after: [true] },
+  ])('$name', async ({ answer, layable, status, kept, after }) => {
+    LanRouter.role.value = 'client';
+    let keptAtSend = false;
+    const venteDirecte: OrderWriterRoads['store']['venteDirecte'] = async (...args) => {
+      const [options, queue] = [args[7], args[9]];
+      if (options.offlineOf) {
+        // Written on this tablet's own database, in one commit with what the sale queues.
+        db().transaction(() => queue?.queueIn(db(), 77, null))();
+        return { numSortie: 77, closed: true, tickets: null, effectsDone: true };
+      }
+      keptAtSend = UnsettledWrites.pending(KEPT_RECEIPT).some((w) => w.payload.requestId === options.requestId);
+      if (answer === 'refused') return { numSortie: null, closed: false, tickets: null };
+      if (answer === 'lost') throw new LanMasterException('perdue', { requestId: options.requestId ?? null });
+      return { numSortie: 51, closed: true, tickets: null, effectsDone: true };
+    };
+    const { print, printed: queued } = claimingPrinter();
+    const firstTry = { ...print, printClientTicketOnce: async () => false };
+    const receiptsAfter: boolean[] = [];
+    const outcome = await writeOrderInHost(request(), roads({
+      store: { ...defaultOrderWriterRoads.store, venteDirecte },
+      print: { printSaleTickets: async (_n, _rows, wanted) => { receiptsAfter.push(wanted.receipt); }, printOrderTickets: async () => {} },
+      keptPrint: layable ? print : firstTry,
+    }));
+    expect(outcome.status).toBe(status);
+    UnsettledWrites.register(KEPT_RECEIPT, (payload) => settleKeptPrint(KEPT_RECEIPT, payload,
+      async () => ({ recorded: true, reply: { ok: true, result: { numSortie: 51, cloturee: true, tickets: null } } }), 'jamais reçue', print));
+    await UnsettledWrites.settleAll();
+    await UnsettledWrites.settleAll();
+    expect([keptAtSend, queued, receiptsAfter.filter((r) => r)]).toEqual([true, kept, after]);
+    expect(UnsettledWrites.pending(KEPT_RECEIPT)).toEqual([]);
   });
 });

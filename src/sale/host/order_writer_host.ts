@@ -6,6 +6,7 @@ import { Journal } from '../../base/journal';
 import { DIRECT_SALE_TABLE, LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from './local_sale_store';
 import type { KitchenInOrder } from '../../printing/host/print_service';
 import { sendWithKitchen } from './order_kitchen';
+import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept, sendingKept, type KeptPrinter } from './kept_prints';
 import { SqlService } from '../../data/host/sql_service';
 import { asIntOrNull, asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -85,6 +86,8 @@ export interface OrderWriterRoads {
   openOrder: (tableId: number) => ReturnType<typeof commandeExistanteForWrite>;
   /** A direct sale written but not closed: its closing kept, retried at the link's return and the next start. */
   keepClosing: (numSortie: number) => void;
+  /** The queue a LAN client's kept receipt is printed once through. */
+  keptPrint?: KeptPrinter;
 }
 
 /** The kind of a direct sale's closing left to do. */
@@ -170,13 +173,21 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     : null;
   // A LAN client's table order goes with its kitchen tickets, never followed by a request for them.
   const lanKitchen = !direct && kitchen && MasterRoad.isClient();
-  const requestId = lanKitchen ? asTrimmedText(req.requestId) || newRequestUuid() : req.requestId ?? null;
+  // A LAN client's receipt of a direct sale is kept here before the sale goes to the master under its id.
+  const lanReceipt = direct && wanted.receipt && MasterRoad.isClient();
+  const requestId = lanKitchen || lanReceipt ? asTrimmedText(req.requestId) || newRequestUuid() : req.requestId ?? null;
+  const receiptKept = lanReceipt && requestId !== null && keepPrint(KEPT_RECEIPT, requestId);
   const write = async (offlineOf: string | null): Promise<DirectSaleWritten> => {
     const opts = { ...options, offlineOf, requestId };
     if (direct) {
-      // The card payment is tied and its slip queued in the same commit, after the sale's tickets.
-      const queue = card === null ? inSale : {
-        queueIn: (db: SqliteDatabase, n: number, rows: SaleTicketRows | null) => { inSale?.queueIn(db, n, rows); card.queueIn(db, n); },
+      // The card payment is tied and its slip queued in the same commit, after the sale's tickets; a
+      // sale written here after all (its master away) prints its receipt as this tablet's own.
+      const queue = card === null && !receiptKept ? inSale : {
+        queueIn: (db: SqliteDatabase, n: number, rows: SaleTicketRows | null) => {
+          inSale?.queueIn(db, n, rows);
+          card?.queueIn(db, n);
+          if (receiptKept) UnsettledWrites.claimIn(db, KEPT_RECEIPT, requestId, 'written');
+        },
       };
       return roads.store.venteDirecte(
         req.lines, texts, seller, req.userCin, req.personCount, req.emporter, req.clientNum, opts, wanted, queue, roads.ticketRows,
@@ -191,10 +202,13 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   let sale: DirectSaleWritten;
   let offline = false;
   try {
-    sale = await write(null);
+    sale = await (receiptKept ? sendingKept(requestId, () => write(null)) : write(null));
   } catch (e) {
     const unanswered = unansweredSend(e);
-    if (unanswered === null) throw e;
+    if (unanswered === null) {
+      if (receiptKept) dropKeptPrint(KEPT_RECEIPT, requestId);
+      throw e;
+    }
     if (!direct) return saveProvisional(req, texts, unanswered.requestId, -1);
     // A direct sale is written and closed here, queued for the master with its customer's effects:
     // the till keeps selling.
@@ -203,14 +217,21 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     offline = true;
   }
   const numSortie = sale.numSortie;
-  if (numSortie === null) return notWritten();
+  if (numSortie === null) {
+    if (receiptKept) dropKeptPrint(KEPT_RECEIPT, requestId);
+    return notWritten();
+  }
   const failures: string[] = [];
   const step = [kitchen ? 'bons cuisine' : null, wanted.receipt ? 'ticket client' : null].filter((x) => x !== null).join(' et ');
+  // Written by the master: its receipt is the kept one, queued once (else asked again at the link's return).
+  const keptReceipt = receiptKept && !offline;
+  const printedAfter = keptReceipt ? { ...wanted, receipt: false } : wanted;
+  if (keptReceipt) await afterWrite(numSortie, 'ticket client', failures, async () => { await printKept(KEPT_RECEIPT, requestId, numSortie, sale.tickets, roads.keptPrint); });
   if (sale.closed) {
     // One commit wrote and closed the sale, and queued its tickets, kitchen first, when they were made
     // ready before it; else they are queued after it.
-    if ((kitchen || wanted.receipt) && !(inSale?.settle() ?? false)) {
-      await afterWrite(numSortie, step, failures, () => roads.print.printSaleTickets(numSortie, sale.tickets, wanted));
+    if ((kitchen || printedAfter.receipt) && !(inSale?.settle() ?? false)) {
+      await afterWrite(numSortie, step, failures, () => roads.print.printSaleTickets(numSortie, sale.tickets, printedAfter));
     }
     // A master too old to write them in its commit: the customer's effects follow here, once.
     const effectsFailed = !offline && sale.effectsDone !== true && !(await effectsAfterWrite(req, numSortie, failures));
@@ -219,8 +240,8 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     return offline ? { ...outcome, offline: true } as OrderWriteOutcome : outcome;
   }
   const kitchenHere = kitchen && !lanKitchen;
-  if (kitchenHere || wanted.receipt) {
-    await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchenHere ? -1 : null, wanted.receipt));
+  if (kitchenHere || printedAfter.receipt) {
+    await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchenHere ? -1 : null, printedAfter.receipt));
   }
   // A master too old to close a direct sale with its write: closed by a second call, as it expects.
   // When that call fails the sale stays whole but open: its closing is kept and retried.

@@ -79,11 +79,11 @@ export class SaleCancellationStore {
    */
   static async annulerTicket(
     counter: CounterTicketWrite, wanted: TicketRowsWanted, reversal: CarriedReversal | null = null, read: TicketRowsReader = readSaleTicketRows,
-    queue: TicketsInSale | null = null,
+    queue: TicketsInSale | null = null, requestId: string | null = null,
   ): Promise<CounterTicketWritten> {
     const remote = await LocalSaleStore.onMaster('annulerTicket', counter.ticket, {
       ...counter, tickets: wanted, ...(reversal !== null ? { reprise: reversal } : {}),
-    });
+    }, requestId);
     if (remote) {
       const answer = remote.result !== null && typeof remote.result === 'object' ? remote.result as Record<string, unknown> : {};
       const n = asIntOrNull(answer.numSortie);

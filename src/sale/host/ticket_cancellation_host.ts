@@ -23,6 +23,10 @@ import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { counterTicketCheck, counterTicketText, type CancellationReversal, type CounterTicket, type SqlCancellationInDoubt } from '../ticket_cancellation';
 import type { CarriedReversal } from '../../customers/host/offline_effects';
 import { recordedOutcome } from '../../data/request_outcome';
+import { newRequestUuid } from '../../data/host/device_uuid';
+import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
+import { readLanPrintMode } from '../../printing/host/lan_print_settings';
+import { dropKeptPrint, keepPrint, KEPT_CANCELLATION_KITCHEN, keptQuantities, printKept, sendingKept, type KeptPrinter } from './kept_prints';
 
 const RECEIPT = { receipt: true, kitchen: false };
 const DB = '[BD_VELORAN].[dbo].';
@@ -39,6 +43,13 @@ export interface CancellationRoads {
   /** The customer's effects of the cancelled share taken back; true when they all were. */
   reverse(r: CancellationReversal): Promise<boolean>;
   journal(tag: string, message: string): void;
+  /**
+   * Whether this tablet prints a cancellation's kitchen notice itself for a write its master makes
+   * (a LAN client in the kitchen modes "client" and "hybrid"): kept before it is sent, then.
+   */
+  keepsKitchen?(): Promise<boolean>;
+  /** The queue a kept notice is printed once through. */
+  kept?: KeptPrinter;
 }
 
 export const hostCancellationRoads: CancellationRoads = {
@@ -49,6 +60,7 @@ export const hostCancellationRoads: CancellationRoads = {
   reverse: (r) => new ClientRepository(hostClientRoad())
     .reverseTicketEffects(r.client, r.ticket, new PaymentBreakdown(Object.entries(r.breakdown)), r.user, r.amount, r.share).catch(() => false),
   journal: (tag, message) => Journal.log(tag, message),
+  keepsKitchen: async () => MasterRoad.isClient() && normalizeLanPrintMode(await readLanPrintMode()) !== 'master',
 };
 
 /**
@@ -85,7 +97,8 @@ function carried(r: CancellationReversal | null): CarriedReversal | null {
 /**
  * A ticket's cancellation: its counter-ticket, the customer's share taken back and the kitchen's
  * notice of `kitchen` (`Matricule`, quantity) in one commit where this tablet holds it, its receipt
- * queued after. A LAN client's notice follows the master's answer, or its settling when it was lost.
+ * queued after. A LAN client's notice follows the master's answer, or its settling when it was lost;
+ * kept in its own database before it sends, when it prints it itself.
  */
 export async function annulerTicketInHost(
   counter: CounterTicketWrite, reversal: CancellationReversal | null = null, roads: CancellationRoads = hostCancellationRoads,
@@ -95,25 +108,34 @@ export async function annulerTicketInHost(
   const inCommit = cancelled !== null && roads.print.prepareAnnulationKitchen
     ? await roads.print.prepareAnnulationKitchen(cancelled, { vendeur: asTrimmedText(counter.vendeur), client: asTrimmedText(counter.client), idTable: DIRECT_SALE_TABLE })
     : null;
+  // Without its counter-ticket's number (a reply the master never stored), it is laid out from the cancelled ticket.
+  const requestId = cancelled !== null && inCommit === null && (await roads.keepsKitchen?.() ?? false) ? newRequestUuid() : null;
+  const noticeKept = requestId !== null && keepPrint(KEPT_CANCELLATION_KITCHEN, requestId, { kitchen, orNumber: counter.ticket });
+  const refusedNow = <T>(outcome: WriteOutcome<T>): WriteOutcome<T> => {
+    if (noticeKept) dropKeptPrint(KEPT_CANCELLATION_KITCHEN, requestId);
+    return outcome;
+  };
   let done: CancellationFound;
   try {
-    done = await SaleCancellationStore.annulerTicket(counter, RECEIPT, carried(reversal), roads.read, inCommit);
+    const write = () => SaleCancellationStore.annulerTicket(counter, RECEIPT, carried(reversal), roads.read, inCommit, requestId);
+    done = await (requestId === null ? write() : sendingKept(requestId, write));
   } catch (e) {
     const outcome = outcomeOfError<number>(e);
-    if (outcome.kind !== 'notKnown') return outcome;
+    if (outcome.kind !== 'notKnown') return refusedNow(outcome);
     const asked = outcome.requestId === undefined ? null : await askedOfMaster(roads, outcome.requestId);
     if (asked === null) {
-      roads.record({ requestId: outcome.requestId ?? null, reversal, ...(kitchen !== null ? { kitchen } : {}) });
+      roads.record({ requestId: outcome.requestId ?? null, reversal, ...(kitchen !== null && !noticeKept ? { kitchen } : {}) });
       return notKnown(CANCELLATION_NOT_KNOWN, outcome.requestId);
     }
-    if (asked.kind !== 'written') return asked;
+    if (asked.kind !== 'written') return refusedNow(asked);
     done = asked.value;
   }
+  if (noticeKept) await printKept(KEPT_CANCELLATION_KITCHEN, requestId, done.numSortie, null, roads.kept);
   if (done.numSortie === null) {
     roads.journal(TAG, `ticket ${counter.ticket} annulé sur la master, contre-ticket non connu : ticket client non imprimé`);
     return written(0);
   }
-  if (!(inCommit?.settle() ?? false)) await printKitchenAfter(roads, done.numSortie, cancelled);
+  if (!noticeKept && !(inCommit?.settle() ?? false)) await printKitchenAfter(roads, done.numSortie, cancelled);
   await roads.print.printSaleTickets(done.numSortie, done.tickets, RECEIPT);
   // A master too old to take the share back in its commit: taken back here, in the host, once.
   await reverseAfter(roads, done, reversal);
@@ -123,14 +145,6 @@ export async function annulerTicketInHost(
 /** The kitchen's notice of a cancellation whose commit could not hold it: a LAN client's, or one found written later. */
 async function printKitchenAfter(roads: CancellationRoads, numSortie: number, cancelled: ReadonlyMap<string, number> | null): Promise<void> {
   if (cancelled !== null) await roads.print.printAnnulationCuisine(numSortie, cancelled);
-}
-
-/** The kitchen quantities a kept cancellation carries; none when unreadable. */
-export function keptKitchen(payload: Record<string, unknown>): Map<string, number> | null {
-  if (!Array.isArray(payload.kitchen)) return null;
-  const entries = (payload.kitchen as unknown[]).filter((e): e is [string, number] =>
-    Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'number');
-  return entries.length > 0 ? new Map(entries) : null;
 }
 
 async function reverseAfter(roads: CancellationRoads, done: CancellationFound, r: CancellationReversal | null): Promise<void> {
@@ -216,9 +230,12 @@ export async function settleCancellation(
     return null;
   }
   if (found !== 'none') {
-    await finishWritten(roads, found, r, keptKitchen(payload));
+    // Its notice kept on its own: printed once, by whichever settling comes first.
+    if (typeof payload.requestId === 'string') await printKept(KEPT_CANCELLATION_KITCHEN, payload.requestId, found.numSortie, null, roads.kept);
+    await finishWritten(roads, found, r, keptQuantities(payload));
     return 'written';
   }
+  if (typeof payload.requestId === 'string') dropKeptPrint(KEPT_CANCELLATION_KITCHEN, payload.requestId);
   const cents = r?.refundedCents ?? 0;
   roads.journal(TAG, `annulation du ticket ${r?.ticket ?? '?'} en doute, trouvée non enregistrée`
     + (cents > 0 ? ` : ${(cents / 100).toFixed(2)} remboursé(s) sur la carte sans annulation — à voir par le gérant` : ''));

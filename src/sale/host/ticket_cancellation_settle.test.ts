@@ -1,11 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { UnsettledWrites } from '../../data/host/unsettled_writes';
+import { KEPT_CANCELLATION_KITCHEN, settleKeptPrint } from './kept_prints';
+import { claimingPrinter } from './kept_prints_testing';
 import { SaleCancellationStore } from './sale_cancellation_store';
 import { LanMasterException } from '../../data/lan_rpc';
 import type { RecordedRequest } from '../../data/request_outcome';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
 import type { SaleTicketRows } from '../../data/ticket_rows';
 import type { CancellationReversal } from '../ticket_cancellation';
-import { annulerTicketInHost, settleCancellation, type CancellationRoads } from './ticket_cancellation_host';
+import { annulerTicketInHost, CANCELLATION, settleCancellation, type CancellationRoads } from './ticket_cancellation_host';
 
 // A LAN client's cancellation whose answer was lost: what the master recorded decides, one rule for
 // every write; a cancellation it ran is written, its receipt printed and its customer's effects
@@ -35,7 +39,9 @@ function roadsAnswering(asked: Array<RecordedRequest | null>) {
   return { roads, steps, kept };
 }
 
-afterEach(() => { vi.restoreAllMocks(); });
+let temp: TempLocalDatabase;
+beforeEach(() => { temp = useTempLocalDatabase('quillon-cancel-settle-'); });
+afterEach(() => { vi.restoreAllMocks(); temp.dispose(); });
 
 describe('a LAN client\'s cancellation whose answer was lost', () => {
   // The master's reply tells whether its commit took the customer's share back; an older one's does not.
@@ -86,5 +92,58 @@ describe('a counter-ticket on SQL Server whose answer was lost, found written la
     const r = roadsAnswering([]);
     expect(await settleCancellation({ check: 'SELECT COUNT(*) AS n', reversal, ...extra }, r.roads, found)).toBe('written');
     expect(r.steps.filter((s) => s === 'effets repris')).toEqual(taken);
+  });
+});
+
+describe('a LAN client\'s kitchen notice of a cancellation, kept before it is sent', () => {
+  const ran = (result: unknown): RecordedRequest => ({ recorded: true, reply: { ok: true, result } });
+  const neverRan: RecordedRequest = { recorded: false, reply: null };
+  const refusedByMaster: RecordedRequest = { recorded: true, reply: { ok: false, error: 'Ticket déjà annulé' } };
+
+  // `answers`: what the master tells at once, then at each later look (the link's returns, the next start).
+  it.each<{ name: string; answered: boolean; answers: Array<RecordedRequest | null>; kind: string; printed: string[] }>([
+    { name: 'answered: printed once, from the answer', answered: true, answers: [], kind: 'written', printed: ['kitchen 88 PLAT×2'] },
+    { name: 'lost, found written with its reply', answered: false, answers: [ran({ numSortie: 88, tickets: rows })], kind: 'written', printed: ['kitchen 88 PLAT×2'] },
+    { name: 'lost, found written with no stored reply: laid out from the cancelled ticket', answered: false, answers: [{ recorded: true, reply: null }],
+      kind: 'written', printed: ['kitchen 41 PLAT×2'] },
+    { name: 'lost, never received: dropped', answered: false, answers: [neverRan], kind: 'refused', printed: [] },
+    { name: 'lost, refused by the master: dropped', answered: false, answers: [refusedByMaster], kind: 'refused', printed: [] },
+    { name: 'lost and silent, then found written', answered: false, answers: [null, ran({ numSortie: 88, tickets: rows })], kind: 'notKnown', printed: ['kitchen 88 PLAT×2'] },
+    { name: 'lost and silent, then never received', answered: false, answers: [null, neverRan], kind: 'notKnown', printed: [] },
+  ])('$name', async ({ answered, answers, kind, printed }) => {
+    let sentUnder: string | null = null;
+    let keptAtSend = false;
+    vi.spyOn(SaleCancellationStore, 'annulerTicket').mockImplementation(async (...args) => {
+      sentUnder = args[5] ?? null;
+      keptAtSend = UnsettledWrites.pending(KEPT_CANCELLATION_KITCHEN).some((w) => w.payload.requestId === sentUnder);
+      if (answered) return { numSortie: 88, tickets: rows, effectsDone: true };
+      throw new LanMasterException('perdue', { requestId: sentUnder });
+    });
+    const { print, printed: queued } = claimingPrinter();
+    let answer: RecordedRequest | null = answers[0] ?? null;
+    const r = roadsAnswering([]);
+    const roads: CancellationRoads = {
+      ...r.roads, kept: print, keepsKitchen: async () => true, requestOutcome: async () => answer,
+      record: (payload) => { UnsettledWrites.record(CANCELLATION, payload); },
+    };
+    UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload, roads));
+    UnsettledWrites.register(KEPT_CANCELLATION_KITCHEN, (payload) => settleKeptPrint(KEPT_CANCELLATION_KITCHEN, payload, roads.requestOutcome, 'jamais reçue', print));
+
+    expect((await annulerTicketInHost(counter, reversal, roads, [['PLAT', 2]])).kind).toBe(kind);
+    expect([sentUnder !== null, keptAtSend]).toEqual([true, true]);
+    for (const later of [...answers.slice(1), answers.at(-1) ?? null]) {
+      answer = later;
+      await UnsettledWrites.settleAll();
+    }
+    // Through the claim-once queue only: never a second time by the road that prints after the answer.
+    expect([queued, r.steps.filter((step) => step.startsWith('cuisine'))]).toEqual([printed, []]);
+    expect(UnsettledWrites.pending()).toEqual([]);
+  });
+
+  it('is not kept where the master prints the kitchen\'s notices: printed after the answer, as before', async () => {
+    vi.spyOn(SaleCancellationStore, 'annulerTicket').mockResolvedValue({ numSortie: 88, tickets: rows, effectsDone: true });
+    const r = roadsAnswering([]);
+    expect((await annulerTicketInHost(counter, reversal, { ...r.roads, keepsKitchen: async () => false }, [['PLAT', 2]])).kind).toBe('written');
+    expect([r.steps, UnsettledWrites.pending()]).toEqual([['cuisine 88', 'ticket 88'], []]);
   });
 });

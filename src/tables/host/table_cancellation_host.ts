@@ -12,7 +12,7 @@ import { Journal } from '../../base/journal';
 import { PrintService, type TicketsInSale } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { isLanClient, LocalSaleStore } from '../../sale/host/local_sale_store';
-import { keptKitchen } from '../../sale/host/ticket_cancellation_host';
+import { keptQuantities } from '../../sale/host/kept_prints';
 import { annulationTableText, type TableCancelledLine } from '../table_cancellation';
 
 /** The road that runs the cancellation's text inside the store's own commit. */
@@ -123,7 +123,7 @@ export async function settleTableCancellation(payload: Record<string, unknown>, 
   const asked = await askedOfMaster(roads, payload.requestId);
   if (asked === null) return null;
   const n = jsonIntOr(payload.numSortie);
-  const kitchen = keptKitchen(payload);
+  const kitchen = keptQuantities(payload);
   if (asked === 'written' && kitchen !== null) await roads.print.printAnnulationCuisine(n, kitchen);
   roads.journal('ANNULATION', `annulation de lignes de la commande ${n} en doute, trouvée ${asked === 'written' ? 'enregistrée' : 'non enregistrée'}`);
   return asked;

@@ -7,7 +7,11 @@ import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { paymentPart } from '../../data/payment_text';
 import { paymentOutcomeOf } from '../../customers/calls';
-import { ALREADY_PAID, hostTablePaymentRoads, payerTable, settleTablePayment, type TablePaymentRoads } from './table_settlement';
+import { ALREADY_PAID, hostTablePaymentRoads, payerTable, settleTablePayment, TABLE_PAYMENT, type TablePaymentRoads } from './table_settlement';
+import { UnsettledWrites } from '../../data/host/unsettled_writes';
+import type { RecordedRequest } from '../../data/request_outcome';
+import { KEPT_RECEIPT, printKept, settleKeptPrint } from '../../sale/host/kept_prints';
+import { claimingPrinter } from '../../sale/host/kept_prints_testing';
 import { createLocalTargetOrder } from './target_order';
 
 type Row = Record<string, unknown>;
@@ -217,6 +221,53 @@ describe('a LAN client\'s table payment whose answer is lost', () => {
     expect(await payerTable('U1', num, [paymentPart('ESPÈCE', 12.5)], null, false, recording().roads))
       .toEqual({ ok: false, erreur: LanRouter.masterLinkFailedMessage, clientEffectsFailed: false });
     expect(rpc).not.toHaveBeenCalled();
+  });
+});
+
+describe('a LAN client\'s receipt of a table payment, kept before the payment is sent', () => {
+  const paid = { ok: true, result: { marked: true, tickets: null, effectsDone: true } };
+  const ran = (reply: Record<string, unknown> | null): RecordedRequest => ({ recorded: true, reply });
+  const neverRan: RecordedRequest = { recorded: false, reply: null };
+
+  // `answer`: the master's reply to the payment itself, null when it is lost; `answers`: what it
+  // tells when asked at once, then at each later look (the link's returns, the next start).
+  it.each<{ name: string; answer: Record<string, unknown> | null; answers: Array<RecordedRequest | null>; kind: string; printed: string[] }>([
+    { name: 'answered: printed once', answer: paid, answers: [], kind: 'written', printed: ['receipt 41'] },
+    { name: 'lost, found written with its reply', answer: null, answers: [ran(paid)], kind: 'written', printed: ['receipt 41'] },
+    { name: 'lost, found written with no stored reply', answer: null, answers: [ran(null)], kind: 'written', printed: ['receipt 41'] },
+    { name: 'lost, never received: dropped', answer: null, answers: [neverRan], kind: 'refused', printed: [] },
+    { name: 'lost, refused by the master: dropped', answer: null, answers: [ran({ ok: false, error: 'UPDATE SortieStock échoué' })], kind: 'refused', printed: [] },
+    { name: 'lost, the order found paid by another: dropped', answer: null, answers: [ran({ ok: true, result: { marked: false, tickets: null } })],
+      kind: 'refused', printed: [] },
+    { name: 'lost and silent, then found written', answer: null, answers: [null, ran(paid)], kind: 'notKnown', printed: ['receipt 41'] },
+    { name: 'lost and silent, then never received', answer: null, answers: [null, neverRan], kind: 'notKnown', printed: [] },
+  ])('$name', async ({ answer, answers, kind, printed }) => {
+    LanRouter.role.value = 'client';
+    LanClient.instance.link.value = true;
+    let keptAtSend = false;
+    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async () => {
+      keptAtSend = UnsettledWrites.pending(KEPT_RECEIPT).length === 1;
+      return answer as Awaited<ReturnType<typeof LanClient.instance.rpc>>;
+    });
+    const { print, printed: queued } = claimingPrinter();
+    let asked: RecordedRequest | null = answers[0] ?? null;
+    const r = recording({
+      requestOutcome: async () => asked,
+      clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => true, paymentEffectStatements: async () => [] },
+      recordUnsettled: (payload) => { UnsettledWrites.record(TABLE_PAYMENT, payload); },
+      printKeptReceipt: (id, n, rows) => printKept(KEPT_RECEIPT, id, n, rows, print),
+    });
+    UnsettledWrites.register(TABLE_PAYMENT, (payload) => settleTablePayment(payload, r.roads));
+    UnsettledWrites.register(KEPT_RECEIPT, (payload) => settleKeptPrint(KEPT_RECEIPT, payload, r.roads.requestOutcome, 'jamais reçue', print));
+
+    expect(paymentOutcomeOf(await payerTable('U1', 41, [paymentPart('ESPÈCE', 12.5)], null, false, r.roads))).toBe(kind);
+    for (const later of [...answers.slice(1), answers.at(-1) ?? null]) {
+      asked = later;
+      await UnsettledWrites.settleAll();
+    }
+    // Through the claim-once queue only, never a second time by the road that prints after the answer.
+    expect([keptAtSend, queued, r.receipts]).toEqual([true, printed, []]);
+    expect(UnsettledWrites.pending()).toEqual([]);
   });
 });
 

@@ -22,6 +22,7 @@ import { asPart, LINE_PAYMENT } from './pay_table_lines';
 import { SqlService } from '../../data/host/sql_service';
 import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
+import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept, sendingKept } from '../../sale/host/kept_prints';
 import { orderTotalSql, sqlId } from '../table_moves';
 
 const DB = '[BD_VELORAN].[dbo]';
@@ -63,6 +64,15 @@ export interface TablePaymentRoads {
   flagCard(venteRef: string, note: string): void;
   /** A payment in doubt found written: its card payment tied to the ticket, with its slip when asked, once. */
   linkSettledCard(venteRef: string, numSortie: number, printSlip: boolean): Promise<unknown>;
+  /**
+   * A LAN client's receipt of the order, kept before its payment goes under `requestId`; false when
+   * it could not be (it then prints after the answer alone).
+   */
+  keepReceipt(requestId: string, numSortie: number): boolean;
+  /** The payment was refused, or found the order paid already: its kept receipt never prints. */
+  dropReceipt(requestId: string): void;
+  /** The kept receipt queued once, its keeping settled in the same commit; false when it could not be laid out now. */
+  printKeptReceipt(requestId: string, numSortie: number, rows: SaleTicketRows | null): Promise<boolean>;
 }
 
 export function hostTablePaymentRoads(): TablePaymentRoads {
@@ -83,6 +93,9 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     prepareCard: (venteRef, printSlip) => prepareCardSale(venteRef, printSlip),
     flagCard: (venteRef, note) => flagCardSaleNotWritten(venteRef, note),
     linkSettledCard: (venteRef, n, printSlip) => linkSettledCardSale(venteRef, n, printSlip),
+    keepReceipt: (requestId, n) => keepPrint(KEPT_RECEIPT, requestId, { numSortie: n }),
+    dropReceipt: (requestId) => dropKeptPrint(KEPT_RECEIPT, requestId),
+    printKeptReceipt: (requestId, n, rows) => printKept(KEPT_RECEIPT, requestId, n, rows),
   };
 }
 
@@ -129,6 +142,8 @@ export interface TablePaymentInDoubt {
   requestId: string | null;
   /** The card payment taken for it, when one was. */
   venteRef: string | null;
+  /** A LAN client's receipt kept under `requestId` before the payment was sent. */
+  receiptKept?: boolean;
 }
 
 /**
@@ -158,20 +173,25 @@ async function askedOfMaster(roads: TablePaymentRoads, requestId: string): Promi
   return written({ marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets), effectsDone: answer.effectsDone === true });
 }
 
-/** The payment's mark on the road of the moment; a lost answer is settled once at once, then left not known. */
+/**
+ * The payment's mark on the road of the moment; a lost answer is settled once at once, then left not
+ * known. `kept`: the request id a LAN client's payment went under, and whether its receipt was kept.
+ */
 async function markTablePaid(
   roads: TablePaymentRoads, ticket: number, text: string, user: string, client: string, wanted: TicketRowsWanted, amount: number,
-  card: CardSaleInWrite | null,
+  card: CardSaleInWrite | null, kept: { requestId: string | null; receipt: boolean },
 ): Promise<WriteOutcome<TablePaid>> {
   if (roads.isLocalMode()) {
     // A client whose master is away sends nothing: the order stays unpaid, surely.
     if (roads.isLanClient() && !roads.linkUp()) return refused(roads.masterLinkFailedMessage());
-    // A client's card payment is kept here before the payment goes to the master under its id.
-    const requestId = card !== null && roads.isLanClient() ? newRequestUuid() : null;
+    // What a client prints itself (its card slip, its receipt) is kept here before the payment goes to the master under its id.
+    const requestId = roads.isLanClient() ? newRequestUuid() : null;
     if (card !== null && requestId !== null) card.keep(requestId, ticket);
+    kept.requestId = requestId;
+    kept.receipt = requestId !== null && wanted.receipt && roads.keepReceipt(requestId, ticket);
     try {
       const pay = () => roads.reglerTable(ticket, text, user, client, wanted, amount, card, requestId);
-      return written(await (requestId === null ? pay() : sendingCardSale(requestId, pay)));
+      return written(await (requestId === null ? pay() : sendingCardSale(requestId, () => sendingKept(requestId, pay))));
     } catch (e) {
       const outcome = outcomeOfError<TablePaid>(e);
       if (outcome.kind !== 'notKnown') return outcome;
@@ -202,7 +222,14 @@ async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, 
   const after = async (step: string, run: () => Promise<void>) => {
     try { await run(); } catch (e) { roads.journal('PAIEMENT', `table réglée — ticket ${p.numSortie}, ${step} en échec : ${describe(e)}`); }
   };
-  if (roads.isLocalMode() && wanted.receipt) await after('ticket client', () => roads.printSaleTickets(p.numSortie, tickets, wanted));
+  if (roads.isLocalMode() && wanted.receipt) {
+    const keptUnder = p.receiptKept === true ? p.requestId : null;
+    await after('ticket client', async () => {
+      if (keptUnder === null) await roads.printSaleTickets(p.numSortie, tickets, wanted);
+      // Not laid out now: its keeping is asked again at the link's return.
+      else await roads.printKeptReceipt(keptUnder, p.numSortie, tickets);
+    });
+  }
   let effectsOk = true;
   if (paid.effectsDone !== true) await after('effets client', async () => {
     effectsOk = false;
@@ -231,6 +258,11 @@ export async function payerTable(
   let p: TablePaymentInDoubt;
   let outcome: WriteOutcome<TablePaid>;
   let card: CardSaleInWrite | null = null;
+  const kept = { requestId: null as string | null, receipt: false };
+  const drop = () => {
+    card?.drop();
+    if (kept.receipt && kept.requestId !== null) roads.dropReceipt(kept.requestId);
+  };
   try {
     if (parts.length === 0) return refusedResult('Aucun paiement fourni');
     const ticket = Number(sqlId(numSortie));
@@ -246,13 +278,14 @@ export async function payerTable(
     const amount = roundCents(list.reduce((sum, part) => sum + asDouble(part.amount), 0));
     p = { numSortie: ticket, text, user, client: c, amount, withoutReceipt, requestId: null, venteRef };
     card = await roads.prepareCard(venteRef, !withoutReceipt);
-    outcome = await markTablePaid(roads, ticket, text, user, c, { receipt: !withoutReceipt, kitchen: false }, amount, card);
+    outcome = await markTablePaid(roads, ticket, text, user, c, { receipt: !withoutReceipt, kitchen: false }, amount, card, kept);
+    p = { ...p, requestId: kept.requestId, receiptKept: kept.receipt };
   } catch (e) {
-    card?.drop();
+    drop();
     return refusedResult(describe(e));
   }
   if (outcome.kind === 'refused') {
-    card?.drop();
+    drop();
     return refusedResult(outcome.reason);
   }
   if (outcome.kind === 'notKnown') {
@@ -261,7 +294,7 @@ export async function payerTable(
     return { ok: false, erreur: PAYMENT_NOT_KNOWN, clientEffectsFailed: false, outcome: 'notKnown' };
   }
   if (!outcome.value.marked) {
-    card?.drop();
+    drop();
     return refusedResult(ALREADY_PAID);
   }
   // Tied, its slip queued, in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves both done once.
@@ -279,6 +312,7 @@ export async function settleTablePayment(payload: Record<string, unknown>, roads
     numSortie: asInt(payload.numSortie), text: asText(payload.text), user: asText(payload.user), client: asText(payload.client),
     amount: asDouble(payload.amount), withoutReceipt: payload.withoutReceipt === true,
     requestId: typeof payload.requestId === 'string' ? payload.requestId : null, venteRef: typeof payload.venteRef === 'string' ? payload.venteRef : null,
+    receiptKept: payload.receiptKept === true,
   };
   let known: WriteOutcome<TablePaid> | null;
   if (p.requestId !== null && roads.isLanClient()) {
@@ -298,6 +332,7 @@ export async function settleTablePayment(payload: Record<string, unknown>, roads
     return 'written';
   }
   if (p.venteRef !== null) roads.flagCard(p.venteRef, CARD_PAYMENT_NOT_WRITTEN);
+  if (p.receiptKept === true && p.requestId !== null) roads.dropReceipt(p.requestId);
   roads.journal('PAIEMENT', `table ${p.numSortie} : paiement en doute non enregistré (${p.text})`);
   return 'refused';
 }

@@ -1,0 +1,109 @@
+// The jobs a LAN client prints itself for a write its master makes: the customer receipt of a table
+// payment or of a direct sale, a cancellation's kitchen notice. They are kept in this tablet's own
+// database under the request id the write goes with, before it is sent, and queued once, with the
+// keeping settled in the same commit, after the answer, or, when it was lost, at the link's return
+// or the next start by asking the master: written, printed once; refused, dropped.
+import { asIntOrNull, asText } from '../../base/conversions';
+import { Journal } from '../../base/journal';
+import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
+import { recordedOutcome, type RecordedRequest } from '../../data/request_outcome';
+import { ticketRowsFrom, type SaleTicketRows } from '../../data/ticket_rows';
+import { PrintService, type PrintServiceImpl } from '../../printing/host/print_service';
+
+/** The customer receipt of a sale or payment a master writes. */
+export const KEPT_RECEIPT = 'recuClientGarde';
+/** The kitchen's notice of a cancellation a master writes. */
+export const KEPT_CANCELLATION_KITCHEN = 'annulationCuisineGardee';
+
+export type KeptPrintKind = typeof KEPT_RECEIPT | typeof KEPT_CANCELLATION_KITCHEN;
+
+export type KeptPrinter = Pick<PrintServiceImpl, 'printClientTicketOnce' | 'printAnnulationCuisineOnce'>;
+
+/** The writes on their way: asked of the master meanwhile, one not arrived yet would be refused for good. */
+const sending = new Set<string>();
+
+function keptUnder(kind: KeptPrintKind, requestId: string): JsonMap | null {
+  return UnsettledWrites.pending(kind).find((w) => w.payload.requestId === requestId)?.payload ?? null;
+}
+
+/**
+ * The job `kind` of the write about to go under `requestId`, kept with `payload` (what it prints
+ * needs: the sale's number when known, the kitchen quantities). Kept once when sent again under the
+ * same id. False when it could not be kept (journaled): it is then printed after the answer alone.
+ */
+export function keepPrint(kind: KeptPrintKind, requestId: string, payload: JsonMap = {}): boolean {
+  if (keptUnder(kind, requestId) !== null) return true;
+  return UnsettledWrites.record(kind, { ...payload, requestId }, false) !== null;
+}
+
+/** `run` (the send of `requestId`) while it is on its way: its kept jobs are not asked meanwhile. */
+export async function sendingKept<T>(requestId: string, run: () => Promise<T>): Promise<T> {
+  sending.add(requestId);
+  try { return await run(); } finally { sending.delete(requestId); }
+}
+
+/** The write was refused: its kept job never prints. */
+export function dropKeptPrint(kind: KeptPrintKind, requestId: string): void {
+  try {
+    UnsettledWrites.claimIn(LocalDatabase.handle(), kind, requestId, 'refused');
+  } catch { /* asked again at the link's return */ }
+}
+
+/** The kitchen quantities (`Matricule`, quantity) a kept notice carries; none when unreadable. */
+export function keptQuantities(payload: JsonMap): Map<string, number> | null {
+  if (!Array.isArray(payload.kitchen)) return null;
+  const entries = (payload.kitchen as unknown[]).filter((e): e is [string, number] =>
+    Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'number');
+  return entries.length > 0 ? new Map(entries) : null;
+}
+
+/**
+ * The job kept under `requestId` for the write the master made as `numSortie` (null when its answer
+ * did not tell it: the sale kept as `orNumber` then): queued once, in the commit that settles its
+ * keeping. `rows`: the receipt's rows its answer carried. True once settled (none kept, or no
+ * longer); false when it could not be laid out now.
+ */
+export async function printKept(kind: KeptPrintKind, requestId: string, numSortie: number | null, rows: SaleTicketRows | null = null,
+  print: KeptPrinter = PrintService): Promise<boolean> {
+  const kept = keptUnder(kind, requestId);
+  if (kept === null) return true;
+  const claim = (db: SqliteDatabase) => UnsettledWrites.claimIn(db, kind, requestId, 'written');
+  const n = numSortie ?? asIntOrNull(kept.orNumber);
+  const cancelled = kind === KEPT_RECEIPT ? null : keptQuantities(kept);
+  if (n === null || n <= 0 || (kind !== KEPT_RECEIPT && cancelled === null)) {
+    Journal.log('IMPRESSION', `écriture ${requestId} faite sur la master sans son numéro : ticket NON imprimé`);
+    claim(LocalDatabase.handle());
+    return true;
+  }
+  return cancelled === null ? print.printClientTicketOnce(n, rows, claim) : print.printAnnulationCuisineOnce(n, cancelled, claim);
+}
+
+/**
+ * What a master's answer tells: the sale's number (a number, or `numSortie` of an object), the
+ * receipt's rows, and whether it did nothing (a payment that found the order paid already).
+ */
+function answered(value: unknown): { numSortie: number | null; rows: SaleTicketRows | null; nothingDone: boolean } {
+  const answer = value !== null && typeof value === 'object' ? value as Record<string, unknown> : null;
+  const n = asIntOrNull(answer === null ? value : answer.numSortie);
+  return {
+    numSortie: n !== null && n > 0 ? n : null, rows: answer === null ? null : ticketRowsFrom(answer.tickets), nothingDone: answer?.marked === false,
+  };
+}
+
+/**
+ * A kept job whose write's answer was lost, asked of the master: written, printed once (the sale's
+ * number kept with it, or told by the answer); refused or found done by no one, dropped; no answer, still kept.
+ */
+export async function settleKeptPrint(kind: KeptPrintKind, payload: JsonMap, ask: (requestId: string) => Promise<RecordedRequest | null>,
+  notRun: string, print: KeptPrinter = PrintService): Promise<Settled> {
+  const requestId = asText(payload.requestId);
+  if (sending.has(requestId)) return null;
+  const asked = await ask(requestId);
+  if (asked === null) return null;
+  const outcome = recordedOutcome(asked, notRun);
+  if (outcome.kind !== 'written') return 'refused';
+  const told = answered(outcome.value);
+  if (told.nothingDone) return 'refused';
+  return (await printKept(kind, requestId, asIntOrNull(payload.numSortie) ?? told.numSortie, told.rows, print)) ? 'written' : null;
+}
