@@ -197,7 +197,9 @@ describe('the table chooser', () => {
     expect(within(await screen.findByTestId('tableGroup_planned')).getByTestId('tableTileStatus')).toHaveTextContent(fr.tablePrevue);
     fireEvent.click(screen.getByTestId('tableTile_5'));
     fireEvent.click(await screen.findByTestId('provisionalConfirmCancel'));
-    fireEvent.click(await screen.findByTestId(`provisionalToTable_${id}`));
+    // The row's button stays disabled until the refused transfer has ended.
+    await waitFor(() => expect(screen.getByTestId(`provisionalToTable_${id}`)).toBeEnabled());
+    fireEvent.click(screen.getByTestId(`provisionalToTable_${id}`));
     fireEvent.click(await screen.findByTestId('tableTile_6'));
     await waitFor(() => expect(table).toHaveBeenCalledTimes(1));
     expect(table).toHaveBeenCalledWith(id, 6, 'T6');
