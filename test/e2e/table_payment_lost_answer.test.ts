@@ -113,9 +113,10 @@ describe('a table paid by card whose answer is lost', () => {
     const [paid] = onMaster<{ numSortie: number; isPayed: number; idTable: number | null }>('SELECT numSortie, isPayed, idTable FROM SortieStock');
     expect(paid).toMatchObject({ isPayed: 1, idTable: null });
     expect(onMaster('SELECT Type_P, Montant FROM Mode_paiement')).toEqual([{ Type_P: 'CARTE BANCAIRE', Montant: 25 }]);
-    // The card payment was kept here before the payment left; the payment is kept in doubt.
-    expect(readHome(client.home, 'SELECT kind, settledAt FROM UnsettledWrite ORDER BY id'))
-      .toEqual([{ kind: 'carteVenteClient', settledAt: null }, { kind: 'paiementTable', settledAt: null }]);
+    // The card payment and the receipt were kept here before the payment left; the payment is kept in doubt.
+    expect(readHome(client.home, 'SELECT kind, settledAt FROM UnsettledWrite ORDER BY id')).toEqual([
+      { kind: 'carteVenteClient', settledAt: null }, { kind: 'recuClientGarde', settledAt: null }, { kind: 'paiementTable', settledAt: null },
+    ]);
     const slips = () => cash.wholeCopies().filter((b) => readEscPos(b).join('\n').includes('TICKET CLIENT CARTE')).length;
     expect(slips()).toBe(0);
 
@@ -125,12 +126,14 @@ describe('a table paid by card whose answer is lost', () => {
     proxy.fault = () => 'pass';
     await expect.poll(() => bridgeCall(page, 'lan.ping', []), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => readHome(client.home, 'SELECT outcome FROM UnsettledWrite ORDER BY id'), { timeout: 60_000 })
-      .toEqual([{ outcome: 'written' }, { outcome: 'written' }]);
+      .toEqual([{ outcome: 'written' }, { outcome: 'written' }, { outcome: 'written' }]);
     expect(readHome(client.home, "SELECT etat, numSortie FROM TpeTransactions WHERE kind = 'paiement'")).toEqual([{ etat: 'confirmee', numSortie: paid.numSortie }]);
     // Its slip, which the page never got to, printed once by the settling.
     await cash.waitFor(() => slips() > 0, 30_000);
     expect(readHome(client.home, "SELECT COUNT(*) AS n FROM PrintJobs WHERE ticketType = 'recucarte' AND refNum = ?", paid.numSortie)).toEqual([{ n: 1 }]);
     expect(slips()).toBe(1);
+    // Its receipt, kept before the send, queued once between the two settlers.
+    expect(readHome(client.home, "SELECT COUNT(*) AS n FROM PrintJobs WHERE ticketType = 'client' AND refNum = ?", paid.numSortie)).toEqual([{ n: 1 }]);
     await expect.poll(() => tile.getAttribute('data-state'), { timeout: 30_000 }).toBe('free');
     expect(onMaster('SELECT COUNT(*) AS n FROM Mode_paiement')).toEqual([{ n: 1 }]);
     expect(terminal.requestsOf('004')).toHaveLength(0);
