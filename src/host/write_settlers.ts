@@ -11,7 +11,7 @@ import { MASTER_ORDER_KITCHEN, ORDER_KITCHEN, settleMasterOrderKitchen, settleOr
 import { settleTableCancellation, TABLE_CANCELLATION } from '../tables/host/table_cancellation_host';
 import { KEPT_CARD_SALE, settleKeptCardSale } from '../payment/host/card_sale';
 import { MasterRoad } from '../data/host/master_road';
-import { KEPT_CANCELLATION_KITCHEN, KEPT_RECEIPT, settleKeptPrint } from '../sale/host/kept_prints';
+import { KEPT_CANCELLATION_KITCHEN, KEPT_RECEIPT, KEPT_SALE_KITCHEN, settleKeptPrint } from '../sale/host/kept_prints';
 
 export function installWriteSettlers(): void {
   UnsettledWrites.register(TABLE_PAYMENT, (payload) => settleTablePayment(payload));
@@ -23,7 +23,7 @@ export function installWriteSettlers(): void {
   UnsettledWrites.register(MASTER_ORDER_KITCHEN, (payload) => settleMasterOrderKitchen(payload));
   UnsettledWrites.register(TABLE_CANCELLATION, (payload) => settleTableCancellation(payload));
   UnsettledWrites.register(KEPT_CARD_SALE, (payload) => settleKeptCardSale(payload, (id) => MasterRoad.link().requestOutcome(id), MasterRoad.masterLinkFailedMessage));
-  for (const kind of [KEPT_RECEIPT, KEPT_CANCELLATION_KITCHEN] as const) {
+  for (const kind of [KEPT_SALE_KITCHEN, KEPT_RECEIPT, KEPT_CANCELLATION_KITCHEN] as const) {
     UnsettledWrites.register(kind, (payload) => settleKeptPrint(kind, payload, (id) => MasterRoad.link().requestOutcome(id), MasterRoad.masterLinkFailedMessage));
   }
   UnsettledWrites.register(SQL_WRITE, async (payload) => (await SqlService.instance.askKept(payload)).settled);

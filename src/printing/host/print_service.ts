@@ -525,10 +525,14 @@ export class PrintServiceImpl {
    * The kitchen tickets of an order written on the master, queued here once: with `claim` in one
    * commit, which says whether they are still to be printed. True once that is settled (queued, or
    * claimed already, or nothing to print); false when they could not be laid out, to be asked again.
+   * From `rows` when the write's answer carried them (a closed sale has no order lines left to read).
    */
-  async printOrderKitchenOnce(numSortie: number, suite: number, claim: (db: SqliteDatabase) => boolean): Promise<boolean> {
+  async printOrderKitchenOnce(numSortie: number, suite: number, claim: (db: SqliteDatabase) => boolean, rows: SaleTicketRows | null = null): Promise<boolean> {
     return this.queueOnce(claim, 'printCuisineTickets', async () => {
-      const ticket = await buildOrderKitchenTicket({ sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now }, numSortie, suite);
+      const roads = { sql: this.ticketSql(), header: () => loadTicketHeader(), now: this.now };
+      const ticket = rows !== null && rows.sale !== null
+        ? await orderKitchenTicketOf(roads, numSortie, rows.sale, rows.kitchenLines, suite)
+        : await buildOrderKitchenTicket(roads, numSortie, suite);
       return ticket ? this.kitchenJobs(ticket, numSortie) : [];
     });
   }

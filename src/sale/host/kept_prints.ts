@@ -1,5 +1,5 @@
 // The jobs a LAN client prints itself for a write its master makes: the customer receipt of a table
-// payment or of a direct sale, a cancellation's kitchen notice. They are kept in this tablet's own
+// payment or of a direct sale, a direct sale's kitchen tickets, a cancellation's kitchen notice. They are kept in this tablet's own
 // database under the request id the write goes with, before it is sent, and queued once, with the
 // keeping settled in the same commit, after the answer, or, when it was lost, at the link's return
 // or the next start by asking the master: written, printed once; refused, dropped.
@@ -15,10 +15,12 @@ import { PrintService, type PrintServiceImpl } from '../../printing/host/print_s
 export const KEPT_RECEIPT = 'recuClientGarde';
 /** The kitchen's notice of a cancellation a master writes. */
 export const KEPT_CANCELLATION_KITCHEN = 'annulationCuisineGardee';
+/** The kitchen tickets of a direct sale a master writes, printed by this tablet (kitchen modes "client" and "hybrid"). */
+export const KEPT_SALE_KITCHEN = 'bonsCuisineVenteGardes';
 
-export type KeptPrintKind = typeof KEPT_RECEIPT | typeof KEPT_CANCELLATION_KITCHEN;
+export type KeptPrintKind = typeof KEPT_RECEIPT | typeof KEPT_CANCELLATION_KITCHEN | typeof KEPT_SALE_KITCHEN;
 
-export type KeptPrinter = Pick<PrintServiceImpl, 'printClientTicketOnce' | 'printAnnulationCuisineOnce'>;
+export type KeptPrinter = Pick<PrintServiceImpl, 'printClientTicketOnce' | 'printAnnulationCuisineOnce' | 'printOrderKitchenOnce'>;
 
 /** The writes on their way: asked of the master meanwhile, one not arrived yet would be refused for good. */
 const sending = new Set<string>();
@@ -61,7 +63,7 @@ export function keptQuantities(payload: JsonMap): Map<string, number> | null {
 /**
  * The job kept under `requestId` for the write the master made as `numSortie` (null when its answer
  * did not tell it: the sale kept as `orNumber` then): queued once, in the commit that settles its
- * keeping. `rows`: the receipt's rows its answer carried. True once settled (none kept, or no
+ * keeping. `rows`: the tickets' rows its answer carried. True once settled (none kept, or no
  * longer); false when it could not be laid out now.
  */
 export async function printKept(kind: KeptPrintKind, requestId: string, numSortie: number | null, rows: SaleTicketRows | null = null,
@@ -70,12 +72,13 @@ export async function printKept(kind: KeptPrintKind, requestId: string, numSorti
   if (kept === null) return true;
   const claim = (db: SqliteDatabase) => UnsettledWrites.claimIn(db, kind, requestId, 'written');
   const n = numSortie ?? asIntOrNull(kept.orNumber);
-  const cancelled = kind === KEPT_RECEIPT ? null : keptQuantities(kept);
-  if (n === null || n <= 0 || (kind !== KEPT_RECEIPT && cancelled === null)) {
+  const cancelled = kind === KEPT_CANCELLATION_KITCHEN ? keptQuantities(kept) : null;
+  if (n === null || n <= 0 || (kind === KEPT_CANCELLATION_KITCHEN && cancelled === null)) {
     Journal.log('IMPRESSION', `écriture ${requestId} faite sur la master sans son numéro : ticket NON imprimé`);
     claim(LocalDatabase.handle());
     return true;
   }
+  if (kind === KEPT_SALE_KITCHEN) return print.printOrderKitchenOnce(n, -1, claim, rows);
   return cancelled === null ? print.printClientTicketOnce(n, rows, claim) : print.printAnnulationCuisineOnce(n, cancelled, claim);
 }
 

@@ -1,5 +1,5 @@
 // A queue for kept jobs in tests: each job stored with its claim in one transaction of the
-// tablet's database, as the real spooler does, and recorded as "receipt n" or "kitchen n".
+// tablet's database, as the real spooler does, and recorded as "receipt n" or "kitchen n" (with the notice's quantities).
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import type { KeptPrinter } from './kept_prints';
 
@@ -15,6 +15,7 @@ export function claimingPrinter(): { print: KeptPrinter; printed: string[] } {
     print: {
       printClientTicketOnce: (n, _rows, claim) => queued(`receipt ${n}`, claim),
       printAnnulationCuisineOnce: (n, cancelled, claim) => queued(`kitchen ${n} ${[...cancelled].map(([m, q]) => `${m}×${q}`).join(',')}`, claim),
+      printOrderKitchenOnce: (n, _suite, claim) => queued(`kitchen ${n}`, claim),
     },
   };
 }

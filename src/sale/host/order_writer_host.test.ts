@@ -23,7 +23,7 @@ import type { OrderSqlRoad } from '../order_writer';
 import { TpeJournal } from '../../payment/host/tpe_journal';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { LanMasterException } from '../../data/lan_rpc';
-import { KEPT_RECEIPT, settleKeptPrint } from './kept_prints';
+import { keepPrint, KEPT_RECEIPT, KEPT_SALE_KITCHEN, printKept, settleKeptPrint, type KeptPrintKind } from './kept_prints';
 import { claimingPrinter } from './kept_prints_testing';
 
 type Row = Record<string, unknown>;
@@ -325,21 +325,31 @@ describe('a send to SQL Server kept not known, found written at the next look', 
   });
 });
 
-describe('a LAN client\'s direct sale: its receipt kept before the sale goes to the master', () => {
+describe('a LAN client\'s direct sale: its receipt and kitchen tickets kept before the sale goes to the master', () => {
   type Answer = 'written' | 'refused' | 'lost';
-  const request = () => local({ lines: [orderLine('CAFE', 1, 12.5)], paymentText: 'ESPECE[12.50]', shopOrSalon: true });
+  type Wanted = { kitchen: boolean; receipt: boolean };
+  const request = () => local({ lines: [orderLine('CAFE', 1, 12.5)], paymentText: 'ESPECE[12.50]' });
+  const both: KeptPrintKind[] = [KEPT_SALE_KITCHEN, KEPT_RECEIPT];
 
-  // `answer`: the master's to the sale; `layable`: whether the kept receipt can be laid out right
-  // after it (false: the host stopped there, its keeping left to the next start).
-  it.each<{ name: string; answer: Answer; layable: boolean; status: string; kept: string[]; after: boolean[] }>([
-    { name: 'written by the master: printed once, as the kept one', answer: 'written', layable: true, status: 'written', kept: ['receipt 51'], after: [] },
-    { name: 'written, not laid out at once: printed once at the next start', answer: 'written', layable: false, status: 'written', kept: ['receipt 51'], after: [] },
-    { name: 'refused by the master: dropped', answer: 'refused', layable: true, status: 'notWritten', kept: [], after: [] },
-    { name: 'lost, written here after all: this tablet\'s own receipt, the kept one settled in its commit', answer: 'lost', layable: true,
-      status: 'written', kept: [], after: [true] },
-  ])('$name', async ({ answer, layable, status, kept, after }) => {
+  // `mode`: the kitchen print mode ("master": the kitchen tickets go the master's way, after the
+  // answer); `answer`: the master's to the sale; `layable`: whether the kept jobs can be laid out
+  // right after it (false: the host stopped there, their keeping left to the next start).
+  it.each<{ name: string; mode: string; answer: Answer; layable: boolean; status: string; atSend: string[]; kept: string[]; after: Wanted[] }>([
+    { name: 'written by the master: printed once, kitchen first, as the kept ones', mode: 'client', answer: 'written', layable: true,
+      status: 'written', atSend: both, kept: ['kitchen 51', 'receipt 51'], after: [] },
+    { name: 'written in mode "hybrid": the same', mode: 'hybrid', answer: 'written', layable: true,
+      status: 'written', atSend: both, kept: ['kitchen 51', 'receipt 51'], after: [] },
+    { name: 'written, not laid out at once: printed once at the next start', mode: 'client', answer: 'written', layable: false,
+      status: 'written', atSend: both, kept: ['kitchen 51', 'receipt 51'], after: [] },
+    { name: 'refused by the master: dropped', mode: 'client', answer: 'refused', layable: true, status: 'notWritten', atSend: both, kept: [], after: [] },
+    { name: 'lost, written here after all: this tablet\'s own tickets, the kept ones settled in its commit', mode: 'client', answer: 'lost', layable: true,
+      status: 'written', atSend: both, kept: [], after: [{ kitchen: true, receipt: true }] },
+    { name: 'written in mode "master": the receipt kept, the kitchen tickets on their road after the answer', mode: 'master', answer: 'written',
+      layable: true, status: 'written', atSend: [KEPT_RECEIPT], kept: ['receipt 51'], after: [{ kitchen: true, receipt: false }] },
+  ])('$name', async ({ mode, answer, layable, status, atSend, kept, after }) => {
     LanRouter.role.value = 'client';
-    let keptAtSend = false;
+    await writeSettingColumn('lanPrintMode', mode);
+    let keptAtSend: string[] = [];
     const venteDirecte: OrderWriterRoads['store']['venteDirecte'] = async (...args) => {
       const [options, queue] = [args[7], args[9]];
       if (options.offlineOf) {
@@ -347,25 +357,45 @@ describe('a LAN client\'s direct sale: its receipt kept before the sale goes to 
         db().transaction(() => queue?.queueIn(db(), 77, null))();
         return { numSortie: 77, closed: true, tickets: null, effectsDone: true };
       }
-      keptAtSend = UnsettledWrites.pending(KEPT_RECEIPT).some((w) => w.payload.requestId === options.requestId);
+      keptAtSend = both.filter((kind) => UnsettledWrites.pending(kind).some((w) => w.payload.requestId === options.requestId));
       if (answer === 'refused') return { numSortie: null, closed: false, tickets: null };
       if (answer === 'lost') throw new LanMasterException('perdue', { requestId: options.requestId ?? null });
       return { numSortie: 51, closed: true, tickets: null, effectsDone: true };
     };
     const { print, printed: queued } = claimingPrinter();
-    const firstTry = { ...print, printClientTicketOnce: async () => false };
-    const receiptsAfter: boolean[] = [];
+    const firstTry = { ...print, printClientTicketOnce: async () => false, printOrderKitchenOnce: async () => false };
+    const printedAfter: Wanted[] = [];
     const outcome = await writeOrderInHost(request(), roads({
       store: { ...defaultOrderWriterRoads.store, venteDirecte },
-      print: { printSaleTickets: async (_n, _rows, wanted) => { receiptsAfter.push(wanted.receipt); }, printOrderTickets: async () => {} },
+      print: { printSaleTickets: async (_n, _rows, wanted) => { printedAfter.push({ ...wanted }); }, printOrderTickets: async () => {} },
       keptPrint: layable ? print : firstTry,
     }));
     expect(outcome.status).toBe(status);
-    UnsettledWrites.register(KEPT_RECEIPT, (payload) => settleKeptPrint(KEPT_RECEIPT, payload,
-      async () => ({ recorded: true, reply: { ok: true, result: { numSortie: 51, cloturee: true, tickets: null } } }), 'jamais reçue', print));
+    for (const kind of both) {
+      UnsettledWrites.register(kind, (payload) => settleKeptPrint(kind, payload,
+        async () => ({ recorded: true, reply: { ok: true, result: { numSortie: 51, cloturee: true, tickets: null } } }), 'jamais reçue', print));
+    }
     await UnsettledWrites.settleAll();
     await UnsettledWrites.settleAll();
-    expect([keptAtSend, queued, receiptsAfter.filter((r) => r)]).toEqual([true, kept, after]);
-    expect(UnsettledWrites.pending(KEPT_RECEIPT)).toEqual([]);
+    expect([keptAtSend, queued, printedAfter]).toEqual([atSend, kept, after]);
+    expect(both.flatMap((kind) => UnsettledWrites.pending(kind))).toEqual([]);
+  });
+
+  it('are laid out from the rows the answer carried, the bytes of the sale\'s own kitchen tickets, and queued once', async () => {
+    await printer('Grill', 'cuisine');
+    await printer('Bar', 'cuisine');
+    let rows: SaleTicketRows | null = null;
+    const reading: OrderWriterRoads['ticketRows'] = (handle, n, wanted) => (rows = readSaleTicketRows(handle, n, wanted));
+    const outcome = await writeOrderInHost(local({ lines: [menuLine(2, { aSuivre: true })], paymentText: 'ESPECE[120.00]', receiptWanted: false }),
+      roads({ ticketRows: reading }));
+    const n = (outcome as { numSortie: number }).numSortie;
+    const inSale = all('SELECT title, payload FROM PrintJobs ORDER BY id');
+    expect(inSale.map((j) => j.title)).toEqual([`Cuisine #${n} · Grill`, `Cuisine #${n} · Bar`]);
+    expect(keepPrint(KEPT_SALE_KITCHEN, 'r-kept')).toBe(true);
+    const service = new PrintServiceImpl({ spooler, devLog: (l) => dev.push(l), fitLogo: async () => null });
+    // After the answer, and once more at the link's return: the second finds it settled.
+    for (let look = 0; look < 2; look++) expect(await printKept(KEPT_SALE_KITCHEN, 'r-kept', n, rows, service)).toBe(true);
+    expect(all('SELECT title, payload FROM PrintJobs ORDER BY id').slice(inSale.length)).toEqual(inSale);
+    expect(UnsettledWrites.pending(KEPT_SALE_KITCHEN)).toEqual([]);
   });
 });

@@ -6,7 +6,9 @@ import { Journal } from '../../base/journal';
 import { DIRECT_SALE_TABLE, LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from './local_sale_store';
 import type { KitchenInOrder } from '../../printing/host/print_service';
 import { sendWithKitchen } from './order_kitchen';
-import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept, sendingKept, type KeptPrinter } from './kept_prints';
+import { dropKeptPrint, keepPrint, KEPT_RECEIPT, KEPT_SALE_KITCHEN, printKept, sendingKept, type KeptPrinter, type KeptPrintKind } from './kept_prints';
+import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
+import { readLanPrintMode } from '../../printing/host/lan_print_settings';
 import { SqlService } from '../../data/host/sql_service';
 import { asIntOrNull, asTrimmedText } from '../../base/conversions';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -86,7 +88,7 @@ export interface OrderWriterRoads {
   openOrder: (tableId: number) => ReturnType<typeof commandeExistanteForWrite>;
   /** A direct sale written but not closed: its closing kept, retried at the link's return and the next start. */
   keepClosing: (numSortie: number) => void;
-  /** The queue a LAN client's kept receipt is printed once through. */
+  /** The queue a LAN client's kept receipt and kitchen tickets are printed once through. */
   keptPrint?: KeptPrinter;
 }
 
@@ -173,20 +175,27 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     : null;
   // A LAN client's table order goes with its kitchen tickets, never followed by a request for them.
   const lanKitchen = !direct && kitchen && MasterRoad.isClient();
-  // A LAN client's receipt of a direct sale is kept here before the sale goes to the master under its id.
+  // A LAN client's receipt of a direct sale, and its kitchen tickets when this tablet prints them
+  // (modes "client" and "hybrid"), are kept here before the sale goes to the master under its id.
   const lanReceipt = direct && wanted.receipt && MasterRoad.isClient();
-  const requestId = lanKitchen || lanReceipt ? asTrimmedText(req.requestId) || newRequestUuid() : req.requestId ?? null;
-  const receiptKept = lanReceipt && requestId !== null && keepPrint(KEPT_RECEIPT, requestId);
+  const lanSaleKitchen = direct && kitchen && MasterRoad.isClient() && normalizeLanPrintMode(await readLanPrintMode()) !== 'master';
+  const requestId = lanKitchen || lanReceipt || lanSaleKitchen ? asTrimmedText(req.requestId) || newRequestUuid() : req.requestId ?? null;
+  const keptKinds = ([[lanSaleKitchen, KEPT_SALE_KITCHEN], [lanReceipt, KEPT_RECEIPT]] as const)
+    .filter(([wantedHere, kind]) => wantedHere && requestId !== null && keepPrint(kind, requestId)).map(([, kind]): KeptPrintKind => kind);
+  const receiptKept = keptKinds.includes(KEPT_RECEIPT);
+  const kitchenKept = keptKinds.includes(KEPT_SALE_KITCHEN);
+  const keptId = requestId ?? '';
+  const dropKept = () => { for (const kind of keptKinds) dropKeptPrint(kind, keptId); };
   const write = async (offlineOf: string | null): Promise<DirectSaleWritten> => {
     const opts = { ...options, offlineOf, requestId };
     if (direct) {
       // The card payment is tied and its slip queued in the same commit, after the sale's tickets; a
       // sale written here after all (its master away) prints its receipt as this tablet's own.
-      const queue = card === null && !receiptKept ? inSale : {
+      const queue = card === null && keptKinds.length === 0 ? inSale : {
         queueIn: (db: SqliteDatabase, n: number, rows: SaleTicketRows | null) => {
           inSale?.queueIn(db, n, rows);
           card?.queueIn(db, n);
-          if (receiptKept) UnsettledWrites.claimIn(db, KEPT_RECEIPT, requestId, 'written');
+          for (const kind of keptKinds) UnsettledWrites.claimIn(db, kind, keptId, 'written');
         },
       };
       return roads.store.venteDirecte(
@@ -202,11 +211,11 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   let sale: DirectSaleWritten;
   let offline = false;
   try {
-    sale = await (receiptKept ? sendingKept(requestId, () => write(null)) : write(null));
+    sale = await (keptKinds.length > 0 ? sendingKept(keptId, () => write(null)) : write(null));
   } catch (e) {
     const unanswered = unansweredSend(e);
     if (unanswered === null) {
-      if (receiptKept) dropKeptPrint(KEPT_RECEIPT, requestId);
+      dropKept();
       throw e;
     }
     if (!direct) return saveProvisional(req, texts, unanswered.requestId, -1);
@@ -218,19 +227,24 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   }
   const numSortie = sale.numSortie;
   if (numSortie === null) {
-    if (receiptKept) dropKeptPrint(KEPT_RECEIPT, requestId);
+    dropKept();
     return notWritten();
   }
   const failures: string[] = [];
-  const step = [kitchen ? 'bons cuisine' : null, wanted.receipt ? 'ticket client' : null].filter((x) => x !== null).join(' et ');
-  // Written by the master: its receipt is the kept one, queued once (else asked again at the link's return).
-  const keptReceipt = receiptKept && !offline;
-  const printedAfter = keptReceipt ? { ...wanted, receipt: false } : wanted;
-  if (keptReceipt) await afterWrite(numSortie, 'ticket client', failures, async () => { await printKept(KEPT_RECEIPT, requestId, numSortie, sale.tickets, roads.keptPrint); });
+  // Written by the master: its kitchen tickets and receipt are the kept ones, queued once, kitchen
+  // first (else asked again at the link's return).
+  const printedAfter = offline ? wanted : { kitchen: kitchen && !kitchenKept, receipt: wanted.receipt && !receiptKept };
+  const step = [printedAfter.kitchen ? 'bons cuisine' : null, printedAfter.receipt ? 'ticket client' : null].filter((x) => x !== null).join(' et ');
+  if (!offline) {
+    for (const kind of keptKinds) {
+      const what = kind === KEPT_RECEIPT ? 'ticket client' : 'bons cuisine';
+      await afterWrite(numSortie, what, failures, async () => { await printKept(kind, keptId, numSortie, sale.tickets, roads.keptPrint); });
+    }
+  }
   if (sale.closed) {
     // One commit wrote and closed the sale, and queued its tickets, kitchen first, when they were made
     // ready before it; else they are queued after it.
-    if ((kitchen || printedAfter.receipt) && !(inSale?.settle() ?? false)) {
+    if ((printedAfter.kitchen || printedAfter.receipt) && !(inSale?.settle() ?? false)) {
       await afterWrite(numSortie, step, failures, () => roads.print.printSaleTickets(numSortie, sale.tickets, printedAfter));
     }
     // A master too old to write them in its commit: the customer's effects follow here, once.
@@ -239,7 +253,7 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     const outcome = withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null), effectsFailed);
     return offline ? { ...outcome, offline: true } as OrderWriteOutcome : outcome;
   }
-  const kitchenHere = kitchen && !lanKitchen;
+  const kitchenHere = printedAfter.kitchen && !lanKitchen;
   if (kitchenHere || printedAfter.receipt) {
     await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchenHere ? -1 : null, printedAfter.receipt));
   }
