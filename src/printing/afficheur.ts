@@ -4,6 +4,7 @@
 // the one being edited is read on its own.
 import { asIntOrNull, asText, escapeSqlQuotes } from '../base/conversions';
 import { rowColumn, type Row, type SqlService } from '../data/row';
+import { nText } from '../data/sql_values';
 
 export interface Afficheur {
   idAfficheur: number;
@@ -54,7 +55,6 @@ const id = (a: Afficheur): number => {
   return a.idAfficheur;
 };
 const bit = (on: boolean) => (on ? 1 : 0);
-const nText = (text: string) => `N'${escapeSqlQuotes(text)}'`;
 
 /** The display with its password, read for the edit form; none when it is gone. */
 export async function loadAfficheurForEdit(sql: SqlService, display: Afficheur): Promise<Afficheur | null> {

@@ -6,6 +6,7 @@ import { Journal } from '../base/journal';
 import type { Row, SqlReadRoad, SqlValue, SqlService } from '../data/row';
 import { cloudMark } from '../data/cloud_status';
 import { hasRight, userTypeLetter, type UserRightState } from './rights';
+import { nText, sqlText } from '../data/sql_values';
 
 /** The local administrator the tablet's database creates; it is never deactivated nor renumbered. */
 export const BUILT_IN_USER_CIN = 'ORKBE623';
@@ -253,7 +254,7 @@ function isSelf(editor: EditorState, cin: string): boolean {
 /** A statement's literal: NULL for none, any other value quoted with its quotes doubled. */
 export function sqlLiteral(value: unknown): string {
   if (value === null || value === undefined) return 'NULL';
-  return `'${escapeSqlQuotes(String(value))}'`;
+  return sqlText(String(value));
 }
 
 /**
@@ -448,7 +449,6 @@ export function creditOf(text: string): number | null {
   return v !== null && Number.isFinite(v) && v >= 0 ? v : null;
 }
 
-const nText = (s: string) => `N'${escapeSqlQuotes(s)}'`;
 
 /** One row's count, or null when the road did not answer (an aggregate always gives one row). */
 async function countOf(road: SqlService, sql: string): Promise<number | null> {
