@@ -6,7 +6,7 @@ import { asDouble, asText, escapeSqlQuotes, formatMoneyFor, roundCents, shortest
 import { normalizeUnit } from '../base/units';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
-import { sqlText } from '../data/sql_values';
+import { nText, sqlText } from '../data/sql_values';
 
 
 export interface FicheData {
@@ -100,7 +100,7 @@ export function pickedIngredient(row: Row, qteText: string): PickedIngredient {
 /** The stock unit update when the normalized unit changes; none otherwise. */
 export function ingredientUnitStatement(ingredient: string, oldUnit: string | null | undefined, newUnit: string | null | undefined, local: boolean): string | null {
   if (normalizeUnit(oldUnit) === normalizeUnit(newUnit)) return null;
-  const unit = newUnit === null || newUnit === undefined ? 'NULL' : `N'${escapeSqlQuotes(newUnit)}'`;
+  const unit = newUnit === null || newUnit === undefined ? 'NULL' : nText(newUnit);
   return `UPDATE Article SET UniteStock = ${unit}, ${local ? KEEP_UNPUSHED : 'cloudStatus = 2'} WHERE Matricule = ${sqlText(ingredient)}`;
 }
 

@@ -134,7 +134,7 @@ export async function saveUserRights(road: SqlService, cin: string, codes: Itera
     }
   }
   for (const code of wanted) {
-    if (!held.has(code)) statements.push(`INSERT INTO GestionRole ([CIN],[CodeRole],[IsAdmin]) VALUES ('${c}','${escapeSqlQuotes(code)}',0)`);
+    if (!held.has(code)) statements.push(`INSERT INTO GestionRole ([CIN],[CodeRole],[IsAdmin]) VALUES ('${c}',${sqlText(code)},0)`);
   }
   let ok = true;
   for (const s of statements) if (!(await road.execute(s))) ok = false;
@@ -325,7 +325,7 @@ export async function deactivateUser(road: UsersRoad, serverIp: string, cin: str
   if (road.local) {
     await must(deactivateLocalUtilisateur(road.sql, cin, true), 'désactivation');
   } else {
-    await must(road.sql.execute(`UPDATE ${USERS_TABLE} SET [Etat] = 1 WHERE [CIN] = N'${escapeSqlQuotes(cin)}'`), 'désactivation');
+    await must(road.sql.execute(`UPDATE ${USERS_TABLE} SET [Etat] = 1 WHERE [CIN] = ${nText(cin)}`), 'désactivation');
   }
   Journal.log('UTILISATEUR', `désactivé : ${cin}`);
   if (road.local) void road.syncCloud().catch(() => {});

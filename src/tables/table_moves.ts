@@ -1,7 +1,7 @@
 // Moving a table's open orders: the whole order to a free table, the merge onto an occupied one,
 // and chosen quantities of lines to another table. Every write of a step is one batch, so that a
 // refused statement leaves nothing half moved; the amounts are recomputed from the lines moved.
-import { asDouble, asInt, asText, escapeSqlQuotes } from '../base/conversions';
+import { asDouble, asInt, asText } from '../base/conversions';
 import { sqlInteger as sqlId, sqlNumber as sqlQuantity } from '../customers/client_sql';
 import { lineCentsSql } from '../data/sale_order';
 import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
@@ -53,7 +53,7 @@ export function moveOrderBatch(src: number, target: number, ventespace: string, 
   const s = sqlId(src);
   const t = sqlId(target);
   return [
-    `UPDATE ${DB}.[SortieStock] SET [idTable] = ${t}, [ventespace] = N'${escapeSqlQuotes(ventespace)}' WHERE [idTable] = ${s} AND [Etat] = 0 AND [isPayed] = 0`,
+    `UPDATE ${DB}.[SortieStock] SET [idTable] = ${t}, [ventespace] = ${nText(ventespace)} WHERE [idTable] = ${s} AND [Etat] = 0 AND [isPayed] = 0`,
     `UPDATE ${DB}.[Tables_] SET [fill] = 0, [User_] = NULL WHERE [ID] = ${s}`,
     `UPDATE ${DB}.[Tables_] SET [fill] = 1, [User_] = ${quotedOrNull(srcSeller)} WHERE [ID] = ${t}`,
   ];
@@ -210,7 +210,7 @@ export function lineMoveCheck(chosen: readonly LigneTransfert[], lines: readonly
 export function backOfficeTargetOrderSql(target: number, user: string, waiter: string, ventespace: string): string {
   return `INSERT INTO ${DB}.[SortieStock] ([Type],[Montant],[Date_],[Etat],[idTable],[User_],[Vendeur],[EtatImp],[EtatSortie],[Stattus],`
     + '[cloudStatus],[NombrePersons],[ventespace]) OUTPUT INSERTED.[numSortie] '
-    + `VALUES ('Ticket', 0, GETDATE(), 0, ${sqlId(target)}, ${sqlText(user)}, ${sqlText(waiter)}, 0, 0, 'New', 0, 0, N'${escapeSqlQuotes(ventespace)}')`;
+    + `VALUES ('Ticket', 0, GETDATE(), 0, ${sqlId(target)}, ${sqlText(user)}, ${sqlText(waiter)}, 0, 0, 'New', 0, 0, ${nText(ventespace)})`;
 }
 
 export interface LineMoveRoad {
