@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import path from 'node:path';
 import { loadThroughFailingReads } from './scripts/load_reads_rule.mjs';
+import { oneSqlLiteralHelper } from './scripts/sql_literal_rule.mjs';
 
 // The three kinds of code and the arrows between them: shared code imports only shared code,
 // host code never imports UI code, UI code never imports host code or anything of Node's.
@@ -109,8 +110,14 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    plugins: { quillon: { rules: { 'layer-order': layerOrder, 'load-through-failing-reads': loadThroughFailingReads } } },
+    plugins: { quillon: { rules: { 'layer-order': layerOrder, 'load-through-failing-reads': loadThroughFailingReads, 'one-sql-literal-helper': oneSqlLiteralHelper } } },
     rules: { 'quillon/layer-order': 'error' },
+  },
+  // Quoted SQL texts come from one helper (scripts/sql_literal_rule.mjs); the quote-doubling primitive itself stays on the ground floor.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/data/sql_values.ts', 'src/base/conversions.ts'],
+    rules: { 'quillon/one-sql-literal-helper': 'error' },
   },
   // A screen's loader reads through the road whose failed reads fail (scripts/load_reads_rule.mjs).
   {

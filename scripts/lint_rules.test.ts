@@ -88,3 +88,24 @@ export function Screen({ state, now }: { state: { roads: { sql: never } }; now: 
     expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/x.ts', "import { useGuardedList } from './ui/g';\ndeclare const sql: { query(s: string): Promise<unknown[]> };\nexport const f = () => useGuardedList(() => sql.query('x'));\n")).toBe(0);
   });
 });
+
+describe('quoted SQL texts come from one helper', () => {
+  const withPrimitive = (code: string) => `import { escapeSqlQuotes } from '../base/conversions';\n${code}\nexport {};\n`;
+  it.each([
+    ['a local N-text arrow', 'src/sale/x.ts', "export const nq = (t: string) => `N'${escapeSqlQuotes(t)}'`;", 1],
+    ['a local plain-text arrow', 'src/tables/x.ts', "const q = (t: string) => `'${escapeSqlQuotes(t)}'`; q('a');", 1],
+    ['a function doubling quotes by hand, NULL for none', 'src/settings/x.ts',
+      "export function lit(v: string | null) { return v === null ? 'NULL' : `'${v.replace(/'/g, \"''\")}'`; }", 1],
+    ['a helper giving the doubled text bare', 'src/reports/x.ts', 'export const inner = (v: string) => escapeSqlQuotes(v);', 1],
+    ['an inline callback quoting each code of a list', 'src/stock/x.ts', "export const l = (c: string[]) => c.map((m) => `'${escapeSqlQuotes(m)}'`);", 1],
+    ['a LIKE pattern helper', 'src/catalog/x.ts', "export const like = (v: string) => `N'%${escapeSqlQuotes(v)}%'`;", 1],
+    ['a statement builder doubling a value in its text', 'src/sale/x.ts',
+      "export const sel = (m: string) => `SELECT 1 FROM Article WHERE Matricule = N'${escapeSqlQuotes(m)}'`;", 0],
+    ['a function doing more than quoting', 'src/sale/x.ts',
+      "export function w(c: string) { const e = escapeSqlQuotes(c.trim()); return `UPDATE U SET a = 1 WHERE c = '${e}'`; }", 0],
+    ['a replace that is not quote doubling', 'src/sale/x.ts', "export const dash = (v: string) => `'${v.replace(/-/g, '')}'`;", 0],
+    ['the helpers\' own home', 'src/data/sql_values.ts', "export const nText = (t: string) => `N'${escapeSqlQuotes(t)}'`;", 0],
+  ])('%s', async (_name, file, code, expected) => {
+    expect(await messagesOf('quillon/one-sql-literal-helper', file, withPrimitive(code))).toBe(expected);
+  });
+});

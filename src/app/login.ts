@@ -2,7 +2,7 @@
 // tablet's own users; mode "sql" the local copy of the back-office users, then the back office
 // itself for the user's current type. The password reaches SQL only as a quoted literal or a bound
 // parameter, and never a log line.
-import { escapeSqlQuotes, asText, asTrimmedText, asInt } from '../base/conversions';
+import { asText, asTrimmedText, asInt } from '../base/conversions';
 import { debugLog, Journal } from '../base/journal';
 import type { AppState } from './app_state';
 import { isLanClientMode } from './app_state';
@@ -10,6 +10,7 @@ import type { SessionCalls } from '../settings/session_calls';
 import type { SqlService } from '../data/row';
 import type { AccessCalls } from '../settings/access_calls';
 import { errorText } from '../base/error_text';
+import { nText, sqlText } from '../data/sql_values';
 
 /** The typed password holds at most this many characters. */
 export const LOGIN_PASSWORD_MAX = 100;
@@ -44,7 +45,7 @@ export function deleteLastLoginChar(password: string): string {
 
 /** The CIN of the first active user whose first or second password is this one, or null. */
 export async function findUserCinByPassword(sql: SqlService, password: string): Promise<string | null> {
-  const p = `N'${escapeSqlQuotes(password)}'`;
+  const p = nText(password);
   const rows = await sql.query(`SELECT CIN FROM Utilisateur WHERE (Password = ${p} OR Password2 = ${p}) AND Etat = 0`);
   return rows.length > 0 ? asText(rows[0].CIN) : null;
 }
@@ -102,7 +103,7 @@ export async function loginSqlServer(state: AppState, password: string, roads: L
       // An aggregate always gives one row when the server answers: no row means no answer.
       const rows = await roads.sql.query(
         'SELECT COUNT(*) AS actifs, MAX([Type_fonction]) AS Type_fonction FROM [BD_VELORAN].[dbo].[Utilisateur] '
-        + `WHERE [CIN] = '${escapeSqlQuotes(cin)}' AND [Etat] = 0`,
+        + `WHERE [CIN] = ${sqlText(cin)} AND [Etat] = 0`,
       );
       if (rows.length > 0) {
         if (asInt(rows[0].actifs) === 0) return 2;

@@ -2,9 +2,10 @@
 // then the data of the connection mode. In mode "local" the local copy is refreshed; in mode "sql"
 // the back office's data version is compared with the one of the last copy, and the copy runs when
 // they differ or none is stored. Each stage shows a status and writes a trace into the SQL log.
-import { asTrimmedText, escapeSqlQuotes } from '../base/conversions';
+import { asTrimmedText } from '../base/conversions';
 import type { Row } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { sqlText } from '../data/sql_values';
 
 /** What the screen shows under the password dots. */
 export type StartupStatus =
@@ -83,7 +84,7 @@ export const VERSION_SQL = 'SELECT [versionandro] FROM [BD_VELORAN].[dbo].[Param
 /** The back office's Android device of this Wi-Fi address, which carries the tablet's name. */
 export function deviceNameSql(wifiIp: string): string {
   return 'SELECT TOP 1 [id], [name], [ipAddress], [type] FROM [BD_VELORAN].[dbo].[BornsCommands] '
-    + `WHERE [ipAddress] = '${escapeSqlQuotes(wifiIp)}' AND [type] = 'andro'`;
+    + `WHERE [ipAddress] = ${sqlText(wifiIp)} AND [type] = 'andro'`;
 }
 
 /** The name the back office lists the tablet under; null when it lists none or cannot say. Never throws. */

@@ -1,11 +1,12 @@
 // The register arrangement: the categories of one level, or the articles of one category, in the
 // order the register shows them, moved by the manager and saved as positions 1..n. Each changed
 // position is also queued in OrdreCaisseAttente, from which the cloud synchronisation sends it on.
-import { asInt, asText, escapeSqlQuotes, parseDecimalText } from '../base/conversions';
+import { asInt, asText, parseDecimalText } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
 import { rowColumn } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { imageBytesFromValue } from '../data/data_values';
+import { sqlText } from '../data/sql_values';
 
 export type CatalogueOrderType = 'categories' | 'articles';
 
@@ -148,7 +149,7 @@ export function buildOrderStatements(type: CatalogueOrderType, rows: readonly Ca
       out.push(`UPDATE [Categorie] SET pos = ${place} WHERE ID = ${id}`);
       out.push(`INSERT OR REPLACE INTO OrdreCaisseAttente (type, cle, pos) VALUES ('categories', '${id}', ${place})`);
     } else {
-      const q = `'${escapeSqlQuotes(row.key)}'`;
+      const q = sqlText(row.key);
       out.push(`UPDATE [Article] SET pos = ${place} WHERE Matricule = ${q}`);
       out.push(`INSERT OR REPLACE INTO OrdreCaisseAttente (type, cle, pos) VALUES ('articles', ${q}, ${place})`);
     }

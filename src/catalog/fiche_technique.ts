@@ -6,8 +6,8 @@ import { asDouble, asText, escapeSqlQuotes, formatMoneyFor, roundCents, shortest
 import { normalizeUnit } from '../base/units';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
+import { nText, sqlText } from '../data/sql_values';
 
-const lit = (text: string) => `'${escapeSqlQuotes(text)}'`;
 
 export interface FicheData {
   /** Null when the article's row did not answer: the sheet keeps the price it shows. */
@@ -33,7 +33,7 @@ export function ingredientsQuery(matricule: string, local: boolean): string {
     ...(local ? ["ISNULL(CAST(A.UniteStock AS NVARCHAR(10)), '') as UniteStock,"] : []),
     `${PRIX_ACHAT_TTC} as PrixAchatTTC`,
     'FROM ArticleCompose AC INNER JOIN Article A ON AC.MatriculePere = A.Matricule',
-    `WHERE AC.MatriculeEnfant = ${lit(matricule)}`,
+    `WHERE AC.MatriculeEnfant = ${sqlText(matricule)}`,
   ].join('\n');
 }
 
@@ -43,7 +43,7 @@ export function choicesQuery(matricule: string): string {
     "ISNULL(CAST(A.UniteStock AS NVARCHAR(10)), '') as UniteStock,",
     '(SELECT COUNT(*) FROM ArticleCompose R WHERE R.MatriculeEnfant = C.IDArticle_Composant) as AFiche',
     'FROM ChoixArticle_Compose C INNER JOIN Article A ON A.Matricule = C.IDArticle_Composant',
-    `WHERE C.IDArticle_compose = ${lit(matricule)}`,
+    `WHERE C.IDArticle_compose = ${sqlText(matricule)}`,
     'ORDER BY A.Nom, C.NumChoix',
   ].join('\n');
 }
@@ -67,7 +67,7 @@ export function distinctComponents(rows: readonly Row[]): Row[] {
 }
 
 export async function loadFiche(sql: SqlService, matricule: string, local: boolean): Promise<FicheData> {
-  const price = await sql.query(`SELECT ISNULL(CAST(PrixVente AS FLOAT), 0) as PrixVente FROM Article WHERE Matricule = ${lit(matricule)}`);
+  const price = await sql.query(`SELECT ISNULL(CAST(PrixVente AS FLOAT), 0) as PrixVente FROM Article WHERE Matricule = ${sqlText(matricule)}`);
   const ingredients = await sql.query(ingredientsQuery(matricule, local));
   const choices = local ? distinctComponents(await sql.query(choicesQuery(matricule))) : [];
   return { prixVente: price.length === 0 ? null : asDouble(price[0].PrixVente), ingredients, choices, cost: ficheCost(ingredients) };
@@ -100,29 +100,29 @@ export function pickedIngredient(row: Row, qteText: string): PickedIngredient {
 /** The stock unit update when the normalized unit changes; none otherwise. */
 export function ingredientUnitStatement(ingredient: string, oldUnit: string | null | undefined, newUnit: string | null | undefined, local: boolean): string | null {
   if (normalizeUnit(oldUnit) === normalizeUnit(newUnit)) return null;
-  const unit = newUnit === null || newUnit === undefined ? 'NULL' : `N'${escapeSqlQuotes(newUnit)}'`;
-  return `UPDATE Article SET UniteStock = ${unit}, ${local ? KEEP_UNPUSHED : 'cloudStatus = 2'} WHERE Matricule = ${lit(ingredient)}`;
+  const unit = newUnit === null || newUnit === undefined ? 'NULL' : nText(newUnit);
+  return `UPDATE Article SET UniteStock = ${unit}, ${local ? KEEP_UNPUSHED : 'cloudStatus = 2'} WHERE Matricule = ${sqlText(ingredient)}`;
 }
 
 /** Mode "sql": a new recipe line with the picker's quantity and price, even beside an existing one. */
 export function addIngredientSql(sql: SqlService, article: string, picked: PickedIngredient): Promise<boolean> {
   return sql.execute('INSERT INTO ArticleCompose (MatriculePere, MatriculeEnfant, Qte, Prix) VALUES ('
-    + `${lit(picked.matricule)}, ${lit(article)}, ${shortestDecimal(picked.qte)}, ${shortestDecimal(picked.prix)})`);
+    + `${sqlText(picked.matricule)}, ${sqlText(article)}, ${shortestDecimal(picked.qte)}, ${shortestDecimal(picked.prix)})`);
 }
 
 /** Replaces the ingredient's lines of the sheet by one line of `quantity` (base unit), its unit updated in the same batch. */
 export function editIngredientStatements(article: string, ingredient: string, quantity: number, unitUpdate: string | null): string[] {
   return [
     ...(unitUpdate === null ? [] : [unitUpdate]),
-    `DELETE FROM ArticleCompose WHERE MatriculeEnfant = ${lit(article)} AND MatriculePere = ${lit(ingredient)}`,
+    `DELETE FROM ArticleCompose WHERE MatriculeEnfant = ${sqlText(article)} AND MatriculePere = ${sqlText(ingredient)}`,
     'INSERT INTO ArticleCompose (MatriculePere, MatriculeEnfant, Qte, Prix) VALUES ('
-      + `${lit(ingredient)}, ${lit(article)}, ${shortestDecimal(quantity)}, `
-      + `ISNULL((SELECT TOP 1 CAST(PrixAchat AS FLOAT) FROM Article WHERE Matricule = ${lit(ingredient)}), 0))`,
+      + `${sqlText(ingredient)}, ${sqlText(article)}, ${shortestDecimal(quantity)}, `
+      + `ISNULL((SELECT TOP 1 CAST(PrixAchat AS FLOAT) FROM Article WHERE Matricule = ${sqlText(ingredient)}), 0))`,
   ];
 }
 
 export function deleteIngredient(sql: SqlService, article: string, ingredient: string): Promise<boolean> {
-  return sql.execute(`DELETE FROM ArticleCompose WHERE MatriculePere = ${lit(ingredient)} AND MatriculeEnfant = ${lit(article)}`);
+  return sql.execute(`DELETE FROM ArticleCompose WHERE MatriculePere = ${sqlText(ingredient)} AND MatriculeEnfant = ${sqlText(article)}`);
 }
 
 /** The consumption quantity of a component (null clears it), with its unit update when one is given. */
@@ -130,7 +130,7 @@ export function qteConsoStatements(article: string, component: string, quantity:
   return [
     ...(unitUpdate === null ? [] : [unitUpdate]),
     `UPDATE ChoixArticle_Compose SET QteConso = ${quantity === null ? 'NULL' : shortestDecimal(quantity)} `
-      + `WHERE IDArticle_compose = ${lit(article)} AND IDArticle_Composant = ${lit(component)}`,
+      + `WHERE IDArticle_compose = ${sqlText(article)} AND IDArticle_Composant = ${sqlText(component)}`,
   ];
 }
 
@@ -140,7 +140,7 @@ export function ingredientSearchQuery(article: string, text: string, local: bool
   return [
     'SELECT TOP 50 A.Matricule, CAST(A.Nom AS NVARCHAR(500)) as Nom, ISNULL(CAST(A.PrixAchat AS FLOAT), 0) as PrixAchat',
     ...(local ? [", ISNULL(CAST(A.UniteStock AS NVARCHAR(10)), '') as UniteStock"] : []),
-    `FROM Article A WHERE ISNULL(A.Etat, 0) = 0 AND A.Matricule <> ${lit(article)}`
+    `FROM Article A WHERE ISNULL(A.Etat, 0) = 0 AND A.Matricule <> ${sqlText(article)}`
       + (text === '' ? '' : ` AND A.Nom LIKE N'%${escapeSqlQuotes(text)}%'`),
     'ORDER BY A.Nom',
   ].join('\n');

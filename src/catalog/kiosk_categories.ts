@@ -2,8 +2,9 @@
 // category): the reads behind the kiosk categories screen, its list moves and its one-batch save.
 // The address is compared for equality, never with LIKE: "%" or "_" in a registered address must
 // not reach another kiosk's rows.
-import { asInt, asText, escapeSqlQuotes } from '../base/conversions';
+import { asInt, asText } from '../base/conversions';
 import { readOrThrow, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { nText } from '../data/sql_values';
 
 export interface KioskCategoryOption {
   ID: number;
@@ -15,14 +16,13 @@ export function kioskCategoryOption(row: Row): KioskCategoryOption {
 }
 
 const options = (rows: Row[]) => rows.map(kioskCategoryOption).filter((o) => o.ID >= 1);
-const addressLiteral = (address: string) => `N'${escapeSqlQuotes(address)}'`;
 
 export const KIOSK_PARENTS_QUERY =
   'SELECT [ID],[Designation] FROM [BD_VELORAN].[dbo].[Categorie] WHERE [categorie_parent] IS NULL AND [Etat] = 0 AND [TypeCate] = 0 ORDER BY [ID]';
 
 export function kioskAssignedQuery(address: string): string {
   return 'SELECT c.[ID], c.[Designation] FROM [BD_VELORAN].[dbo].[Categorie] c WHERE c.[ID] IN (  SELECT [idCategorie] FROM [BD_VELORAN].[dbo].[CategorieBorn]'
-    + `   WHERE [IpBorn] = ${addressLiteral(address)})`;
+    + `   WHERE [IpBorn] = ${nText(address)})`;
 }
 
 export function kioskAvailableQuery(parentId: number, assigned: readonly KioskCategoryOption[]): string {
@@ -48,7 +48,7 @@ export async function loadKioskAvailable(sql: SqlService, parentId: number, assi
 }
 
 export function kioskSaveStatements(address: string, assigned: readonly KioskCategoryOption[]): string[] {
-  const ip = addressLiteral(address);
+  const ip = nText(address);
   return [
     `DELETE FROM [BD_VELORAN].[dbo].[CategorieBorn] WHERE [IpBorn] = ${ip}`,
     ...assigned.map((o) => `INSERT INTO [BD_VELORAN].[dbo].[CategorieBorn] ([IpBorn],[IdCategorie]) VALUES (${ip}, ${Math.trunc(o.ID)})`),

@@ -1,8 +1,9 @@
 // How the customer statements put values into SQL text. Texts are always N'…' so that Arabic or
 // Turkish names survive on SQL Server; numbers are checked finite and money is to the cent before
 // it is written or compared; a date is the shop's local time, never a UTC text.
-import { escapeSqlQuotes, formatLocalIso, roundCents } from '../base/conversions';
+import { formatLocalIso, roundCents } from '../base/conversions';
 import { registerErrorClass } from '../base/bridge_protocol';
+import { nText } from '../data/sql_values';
 
 /** A write of the customer repository the database refused, or input it would not send. */
 export class ClientRepositoryException extends Error {
@@ -25,10 +26,8 @@ export class ClientWriteNotKnownException extends Error {
 }
 registerErrorClass(ClientWriteNotKnownException);
 
-/** A text as a Unicode literal, quotes doubled. */
-export function nText(text: string): string {
-  return `N'${escapeSqlQuotes(text)}'`;
-}
+// The subsystems that build their statements here take the text literal from here too.
+export { nText };
 
 /** A number for SQL text; NaN and infinities are refused before anything is sent. */
 export function sqlNumber(n: number): string {

@@ -27,3 +27,9 @@ export function sqlReal(n: number): string {
   if (!Number.isFinite(n)) throw new Error(`nombre invalide : ${n}`);
   return (n === 0 ? 0 : n).toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
 }
+
+/** A text as '…' with its quotes doubled, for the columns the back office compares as plain text; NULL for none. */
+export function sqlText(value: string | null | undefined): string {
+  if (value === null || value === undefined) return 'NULL';
+  return `'${escapeSqlQuotes(value)}'`;
+}

@@ -2,8 +2,9 @@
 // and writes of the displays screen. A row is found by its id among the active ones, never by its
 // name: a removed display of the same name stays as it was. The list never reads the passwords;
 // the one being edited is read on its own.
-import { asIntOrNull, asText, escapeSqlQuotes } from '../base/conversions';
+import { asIntOrNull, asText } from '../base/conversions';
 import { rowColumn, type Row, type SqlService } from '../data/row';
+import { nText, sqlText } from '../data/sql_values';
 
 export interface Afficheur {
   idAfficheur: number;
@@ -54,7 +55,6 @@ const id = (a: Afficheur): number => {
   return a.idAfficheur;
 };
 const bit = (on: boolean) => (on ? 1 : 0);
-const nText = (text: string) => `N'${escapeSqlQuotes(text)}'`;
 
 /** The display with its password, read for the edit form; none when it is gone. */
 export async function loadAfficheurForEdit(sql: SqlService, display: Afficheur): Promise<Afficheur | null> {
@@ -85,7 +85,7 @@ async function written(sql: SqlService, name: string, except: number | null, sta
 
 export function addAfficheur(sql: SqlService, a: Afficheur): Promise<AfficheurWrite> {
   return written(sql, a.Nom_Afficheur, null, `INSERT INTO ${TABLE} ([Nom_Afficheur],[Password_Afficheur],[ReadMy],[ReadAll],[Mute],[IP],[Etat]) `
-    + `VALUES (${nText(a.Nom_Afficheur)}, ${nText(a.Password_Afficheur)}, ${bit(a.ReadMy)}, ${bit(a.ReadAll)}, ${bit(a.Mute)}, '${escapeSqlQuotes(a.IP)}', 0)`);
+    + `VALUES (${nText(a.Nom_Afficheur)}, ${nText(a.Password_Afficheur)}, ${bit(a.ReadMy)}, ${bit(a.ReadAll)}, ${bit(a.Mute)}, ${sqlText(a.IP)}, 0)`);
 }
 
 /** The display `display` takes the values of `a`; a name another active display has is refused. */
@@ -93,7 +93,7 @@ export function editAfficheur(sql: SqlService, display: Afficheur, a: Afficheur)
   const key = id(display);
   return written(sql, a.Nom_Afficheur, key, `UPDATE ${TABLE} SET [Nom_Afficheur] = ${nText(a.Nom_Afficheur)}, `
     + `[Password_Afficheur] = ${nText(a.Password_Afficheur)}, [ReadMy] = ${bit(a.ReadMy)}, [ReadAll] = ${bit(a.ReadAll)}, `
-    + `[Mute] = ${bit(a.Mute)}, [IP] = '${escapeSqlQuotes(a.IP)}' WHERE [idAfficheur] = ${key} AND [Etat] = 0`);
+    + `[Mute] = ${bit(a.Mute)}, [IP] = ${sqlText(a.IP)} WHERE [idAfficheur] = ${key} AND [Etat] = 0`);
 }
 
 export async function removeAfficheur(sql: SqlService, display: Afficheur): Promise<boolean> {

@@ -1,8 +1,9 @@
 // The back office's preset kitchen messages (`Message`) and the messages each ordinary category
 // offers (`AffectationMessage`): the reads and writes of the kitchen messages screen, and its
 // list moves, which stay local until the category's assignment is saved as one batch.
-import { asIntOrNull, asText, escapeSqlQuotes } from '../base/conversions';
+import { asIntOrNull, asText } from '../base/conversions';
 import { readOrThrow, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { nText } from '../data/sql_values';
 
 export interface CategorieItem {
   ID: number;
@@ -21,7 +22,6 @@ function sqlId(id: number): number {
   if (!Number.isSafeInteger(id)) throw new TypeError(`identifiant invalide : ${String(id)}`);
   return id;
 }
-const nText = (text: string) => `N'${escapeSqlQuotes(text)}'`;
 const idOf = (row: Row) => asIntOrNull(rowColumn(row, 'ID')) ?? 0;
 
 export const MESSAGE_CATEGORIES_QUERY =

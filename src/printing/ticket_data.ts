@@ -4,7 +4,7 @@
 // printout is told as not printed rather than printed short or not at all without a word.
 // Outside texts reach SQL only quoted; ids only as parsed numbers.
 import {
-  asDoubleComma, asInt, asTrimmedText, escapeSqlQuotes, orderTypeLabel, parseIsoDateTime, roundHalfAway, shortestDecimal,
+  asDoubleComma, asInt, asTrimmedText, orderTypeLabel, parseIsoDateTime, roundHalfAway, shortestDecimal,
 } from '../base/conversions';
 import {
   queryWithNumbers, tryQueryWithNumbers, type BoundReads, type FallibleBoundReads, type FallibleReads, type Row, type SqlService,
@@ -15,6 +15,7 @@ import { splitStoredList } from '../data/stored_list';
 import { isLigneASuivre } from './ligne_a_suivre';
 import { articlePrinterNames } from './printer_config';
 import type { TicketHeader } from './ticket_header';
+import { nText, sqlText } from '../data/sql_values';
 
 /** The pseudo-table of direct sales. */
 const DIRECT_SALE_TABLE = 5555;
@@ -83,7 +84,7 @@ export async function loadVendeurName(sql: SqlService, cinValue: unknown): Promi
   const cin = asTrimmedText(cinValue);
   if (cin === '') return null;
   try {
-    const rows = await sql.query(`SELECT TOP 1 Nom, Prenom FROM [Utilisateur] WHERE CIN = N'${escapeSqlQuotes(cin)}'`);
+    const rows = await sql.query(`SELECT TOP 1 Nom, Prenom FROM [Utilisateur] WHERE CIN = ${nText(cin)}`);
     const row = rows[0];
     const name = row ? `${asTrimmedText(row.Nom)} ${asTrimmedText(row.Prenom)}`.trim() : '';
     if (name !== '') return name;
@@ -128,7 +129,7 @@ async function loadCustomer(sql: SqlService, clientValue: unknown): Promise<Tick
   const client = asTrimmedText(clientValue);
   if (client === '') return null;
   try {
-    const rows = await sql.query(`SELECT TOP 1 Nom, Adresse, Ville, Tel FROM [Client] WHERE NumClient = N'${escapeSqlQuotes(client)}'`);
+    const rows = await sql.query(`SELECT TOP 1 Nom, Adresse, Ville, Tel FROM [Client] WHERE NumClient = ${nText(client)}`);
     const row = rows[0];
     if (!row) return null;
     return { name: asTrimmedText(row.Nom), address: asTrimmedText(row.Adresse), city: asTrimmedText(row.Ville), phone: asTrimmedText(row.Tel) };
@@ -260,7 +261,7 @@ export async function loadAnnulationKitchenLines(sql: TicketRoads['sql'], cancel
   for (const [matricule, quantity] of cancelled) {
     const q = Math.abs(quantity);
     if (!(q > 0)) continue;
-    const rows = await madeOf(readText(sql, `SELECT a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, a.imp_Connecte4, a.imp_Connecte5 FROM [Article] a WHERE a.Matricule = '${escapeSqlQuotes(matricule)}'`));
+    const rows = await madeOf(readText(sql, `SELECT a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, a.imp_Connecte4, a.imp_Connecte5 FROM [Article] a WHERE a.Matricule = ${sqlText(matricule)}`));
     const article = rows[0] ?? {};
     const printers = articlePrinterNames(article);
     if (printers.length === 0) continue;

@@ -127,7 +127,7 @@ export async function loadArticlesReception(sql: SqlService, recherche: string):
 }
 
 export function lastPrixAchatQuery(matricule: string): string {
-  return `SELECT TOP 1 CAST(PrixAchat AS FLOAT) AS PrixAchat FROM DetailsBonReception WHERE MatriculeArticle = N'${escapeSqlQuotes(matricule)}' ORDER BY ID DESC`;
+  return `SELECT TOP 1 CAST(PrixAchat AS FLOAT) AS PrixAchat FROM DetailsBonReception WHERE MatriculeArticle = ${nText(matricule)} ORDER BY ID DESC`;
 }
 
 const DAY_MS = 86_400_000;

@@ -2,8 +2,9 @@
 // change writes its own row only: rewriting the table from a screen's list would wipe the rows
 // another tablet added, every row after a failed load, and the start-up authorisation of a tablet
 // whose kind was stored in another case.
-import { asText, escapeSqlQuotes } from '../base/conversions';
+import { asText } from '../base/conversions';
 import { rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { nText } from '../data/sql_values';
 
 export type KioskDeviceType = 'borne' | 'andro';
 
@@ -26,7 +27,6 @@ export const KIOSK_IP_PATTERN = /^((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(
 
 export const KIOSK_DEVICES_QUERY = 'SELECT [name],[ipAddress],[type] FROM [BD_VELORAN].[dbo].[BornsCommands] ORDER BY [name]';
 
-const literal = (text: string) => `N'${escapeSqlQuotes(text)}'`;
 
 export async function loadKioskDevices(sql: SqlService): Promise<KioskDevice[]> {
   return (await sql.query(KIOSK_DEVICES_QUERY)).map(kioskDevice);
@@ -45,15 +45,15 @@ export function kioskDeviceFromForm(name: string, address: string, kind: 'Borne'
 }
 
 export function kioskDeviceExistsQuery(address: string): string {
-  return `SELECT [ipAddress] FROM [BD_VELORAN].[dbo].[BornsCommands] WHERE [ipAddress] = ${literal(address)}`;
+  return `SELECT [ipAddress] FROM [BD_VELORAN].[dbo].[BornsCommands] WHERE [ipAddress] = ${nText(address)}`;
 }
 
 export function kioskDeviceInsert(d: KioskDevice): string {
-  return `INSERT INTO [BD_VELORAN].[dbo].[BornsCommands] ([name],[ipAddress],[type]) VALUES (${literal(d.name)}, ${literal(d.ipAddress)}, '${d.type}')`;
+  return `INSERT INTO [BD_VELORAN].[dbo].[BornsCommands] ([name],[ipAddress],[type]) VALUES (${nText(d.name)}, ${nText(d.ipAddress)}, '${d.type}')`;
 }
 
 export function kioskDeviceDelete(address: string): string {
-  return `DELETE FROM [BD_VELORAN].[dbo].[BornsCommands] WHERE [ipAddress] = ${literal(address)}`;
+  return `DELETE FROM [BD_VELORAN].[dbo].[BornsCommands] WHERE [ipAddress] = ${nText(address)}`;
 }
 
 /**

@@ -1,9 +1,10 @@
 // The orders kiosks and handhelds leave waiting (`CommandeAttente` and its `DetailleAttente` lines):
 // the list a cashier sees, and an order turned into cart lines with the components of its
 // composite articles.
-import { asDouble, asIntOrNull, asText, escapeSqlQuotes } from '../base/conversions';
+import { asDouble, asIntOrNull, asText } from '../base/conversions';
 import { ArticleItem, DetailAttenteLine, type ChoixCompose } from '../catalog/catalogue_records';
 import { rowColumn, type Row, type SqlService } from '../data/row';
+import { nText } from '../data/sql_values';
 
 export interface KioskWaitingOrder {
   Id_CmdAttente: number;
@@ -39,7 +40,7 @@ export function kioskWaitingOrder(row: Row): KioskWaitingOrder {
  */
 export function waitingOrdersQuery(cin: string): string {
   return 'SELECT [Id_CmdAttente],[date],[NomClient],[Montant],[typeCommande],[BornIP] FROM CommandeAttente'
-    + ` WHERE [BornIP] NOT IN (SELECT [ipAddress] FROM UserBorns WHERE [CIN] = N'${escapeSqlQuotes(cin)}' AND [ipAddress] IS NOT NULL)`
+    + ` WHERE [BornIP] NOT IN (SELECT [ipAddress] FROM UserBorns WHERE [CIN] = ${nText(cin)} AND [ipAddress] IS NOT NULL)`
     + ' ORDER BY [Id_CmdAttente] DESC';
 }
 

@@ -1,7 +1,8 @@
 // The history of cancelled customer cards: the users of the filter and the cancelled lines of a
 // period, through the data road, and the figures the screen draws from them.
-import { asDouble, asText, escapeSqlQuotes, formatSqlDate, roundCents } from '../base/conversions';
+import { asDouble, asText, formatSqlDate, roundCents } from '../base/conversions';
 import { readOrThrow, type SqlReadRoad } from '../data/row';
+import { sqlText } from '../data/sql_values';
 
 export const BADGE_USERS_QUERY = "SELECT [CIN], ISNULL([Nom],'')+' '+ISNULL([Prenom],'') AS Nom FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0 ORDER BY [Nom]";
 
@@ -32,7 +33,7 @@ export async function loadBadgeUsers(sql: SqlReadRoad): Promise<BadgeUser[]> {
  * days are local ones. Lines whose article or user is gone are left out (inner joins).
  */
 export function badgeAnnulationsQuery(f: BadgeAnnulationFilter): string {
-  const user = (f.userCin ?? '') !== '' ? ` AND DBA.utilisateur = '${escapeSqlQuotes(f.userCin!)}'` : '';
+  const user = (f.userCin ?? '') !== '' ? ` AND DBA.utilisateur = ${sqlText(f.userCin!)}` : '';
   return 'SELECT DBA.idbadgeanuumation AS Annulation, BA.Badge AS Badge, A.Nom AS Article, ABS(DBA.QTE) AS Quantite, '
     + 'CAST(DBA.PrixTTC_U AS float) AS Prix, CAST(ABS(DBA.QTE) * DBA.PrixTTC_U AS float) AS SousTotal, '
     + 'U.Nom AS Utilisateur, BA.DateAttente AS Date_ '

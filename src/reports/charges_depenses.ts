@@ -8,6 +8,7 @@ import { asDoubleComma, asInt, asText, escapeSqlQuotes, formatSqlDate, parseIsoD
 import { cloudMark } from '../data/cloud_status';
 import { readOrThrow, rowColumn, type SqlReadRoad, type SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { nText } from '../data/sql_values';
 
 // ---- the types ---------------------------------------------------------------------------------------
 
@@ -105,7 +106,7 @@ export interface ChargesFilter {
 /** The period, both days whole, and the type when one is chosen; active rows only. */
 export function chargesPeriodClause(f: ChargesFilter): string {
   let clause = `WHERE ISNULL(Etat,0) = 0 AND CAST(DateEffectuation AS DATE) BETWEEN '${formatSqlDate(f.start)}' AND '${formatSqlDate(f.end)}' `;
-  if (f.type) clause += `AND operationType = N'${escapeSqlQuotes(f.type)}' `;
+  if (f.type) clause += `AND operationType = ${nText(f.type)} `;
   return clause;
 }
 
@@ -297,7 +298,7 @@ async function write(road: ChargesWriteRoad, statement: string | null, requestId
 export function saveCharge(road: ChargesWriteRoad, row: ChargeDepense | null, input: ChargeInput, requestId?: string): Promise<boolean> {
   const amount = chargeAmountSql(input.amount);
   const countSql = row === null && amount !== null
-    ? `SELECT COUNT(*) AS n FROM ChargesDepenses WHERE operationType = N'${escapeSqlQuotes(input.type)}' AND Libelle = N'${escapeSqlQuotes(input.description)}' `
+    ? `SELECT COUNT(*) AS n FROM ChargesDepenses WHERE operationType = ${nText(input.type)} AND Libelle = ${nText(input.description)} `
       + `AND Montant = ${amount} AND DateEffectuation = '${formatSqlDate(input.day)}'`
     : undefined;
   return write(road, saveChargeSql(row, input, road.localMode), requestId, countSql);

@@ -1,9 +1,10 @@
 // The free items and discounts histories of a period, for a waiter and a cashier or all, through the
 // data road. Both share the filter; each has its statement and its figures.
-import { asDouble, asText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, parseIsoDateTime, roundCents } from '../base/conversions';
+import { asDouble, asText, formatDateDmyOf, formatSqlDate, parseIsoDateTime, roundCents } from '../base/conversions';
 import { readOrThrow, type Row, type SqlReadRoad } from '../data/row';
 import { discountCents, sumOfCents } from '../data/sale_order';
 import { soldArticleJoin, soldArticleName } from './sold_article';
+import { sqlText } from '../data/sql_values';
 
 export interface SalesHistoryFilter {
   readonly start: Date;
@@ -15,8 +16,8 @@ export interface SalesHistoryFilter {
 }
 
 function filterClauses(f: SalesHistoryFilter): string {
-  return ((f.serveur ?? '') !== '' ? ` AND ss.Vendeur = '${escapeSqlQuotes(f.serveur!)}'` : '')
-    + ((f.caissier ?? '') !== '' ? ` AND ss.User_ = '${escapeSqlQuotes(f.caissier!)}'` : '');
+  return ((f.serveur ?? '') !== '' ? ` AND ss.Vendeur = ${sqlText(f.serveur!)}` : '')
+    + ((f.caissier ?? '') !== '' ? ` AND ss.User_ = ${sqlText(f.caissier!)}` : '');
 }
 
 const period = (f: SalesHistoryFilter) => ` AND CAST(ss.Date_ AS DATE) BETWEEN '${formatSqlDate(f.start)}' AND '${formatSqlDate(f.end)}'`;

@@ -1,8 +1,9 @@
 // One month's sales and the ingredients their recipes consumed: the sales statement, then, only when
 // something sold, the recipe statement, exploded one level.
-import { asDouble, asText, escapeSqlQuotes } from '../base/conversions';
+import { asDouble, asText } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
 import { readOrThrow, rowColumn, type SqlReadRoad } from '../data/row';
+import { sqlText } from '../data/sql_values';
 
 export interface RapportVenteArticle {
   matricule: string;
@@ -27,7 +28,7 @@ export function rapportVenteSalesSql(month: number, year: number): string {
 }
 
 export function rapportVenteRecipeSql(codes: readonly string[], localMode: boolean): string {
-  const list = codes.map((c) => `'${escapeSqlQuotes(c)}'`).join(',');
+  const list = codes.map((c) => sqlText(c)).join(',');
   return 'SELECT Article.Matricule, ArticleCompose.MatriculeEnfant,        Article.Nom, ArticleCompose.Qte, Article.Information'
     + (localMode ? ', Article.UniteStock' : '')
     + ' FROM [BD_VELORAN].[dbo].[Article] INNER JOIN [BD_VELORAN].[dbo].[ArticleCompose]   ON Article.Matricule = ArticleCompose.MatriculePere WHERE Article.Etat = 0   AND Article.Matricule IN (    SELECT MatriculePere FROM [BD_VELORAN].[dbo].[ArticleCompose]     WHERE MatriculeEnfant IN ('

@@ -2,13 +2,14 @@
 // figures the sales report holds; otherwise it queues a job for the back office's companion program
 // in `AndroidRequest`, follows that row a bounded time and tells how it ended. The row is never
 // withdrawn: the companion program may still carry it out after the tablet stopped waiting.
-import { asText, escapeSqlQuotes, formatSqlDateTime } from '../base/conversions';
+import { asText, formatSqlDateTime } from '../base/conversions';
 import { ReadFailedError, rowColumn, type SqlReadRoad } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { TicketHeader } from '../printing/ticket_header';
 import { makeRapportZData, rapportZBounds, type RapportZData } from './rapport_z';
 import type { ReportFilter, SalesReportFigures } from './sales_report';
 import { serviceIdText } from './sales_report';
+import { nText, sqlText } from '../data/sql_values';
 
 /** The tag written to `Source`, by which the companion program knows the sender. */
 export const RAPPORT_Z_SOURCE = 'KVOTAB';
@@ -64,13 +65,13 @@ export function rapportZPayload(r: Pick<RapportZRequest, 'filter' | 'parService'
 }
 
 export function rapportZInsertSql(payload: string, source: string): string {
-  return `INSERT INTO ${ANDROID_REQUEST} ([TypeRequest], [Payload], [Source]) OUTPUT INSERTED.ID VALUES ('RapportZ', N'${escapeSqlQuotes(payload)}', '${escapeSqlQuotes(source)}')`;
+  return `INSERT INTO ${ANDROID_REQUEST} ([TypeRequest], [Payload], [Source]) OUTPUT INSERTED.ID VALUES ('RapportZ', ${nText(payload)}, ${sqlText(source)})`;
 }
 
 /** A request with the same parameters that still waits: a second press follows it instead of closing the day twice. */
 export function rapportZWaitingSql(payload: string): string {
   return `SELECT TOP 1 [ID] FROM ${ANDROID_REQUEST} WHERE [TypeRequest] = 'RapportZ' AND ISNULL([Etat], 0) = 0`
-    + ` AND CAST([Payload] AS NVARCHAR(MAX)) = N'${escapeSqlQuotes(payload)}' ORDER BY [ID] DESC`;
+    + ` AND CAST([Payload] AS NVARCHAR(MAX)) = ${nText(payload)} ORDER BY [ID] DESC`;
 }
 
 export function rapportZPollSql(id: number): string {

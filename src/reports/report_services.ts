@@ -1,8 +1,9 @@
 // The services of the Z report (`Service`) and their reads and writes: the list, an add, a rename and
 // a deletion that active categories still using the service refuse. Every write answers whether the
 // database took it; a check that could not be read never lets a deletion through.
-import { asIntOrNull, asText, escapeSqlQuotes } from '../base/conversions';
+import { asIntOrNull, asText } from '../base/conversions';
 import { readOrThrow, rowColumn, type SqlReadRoad, type SqlService } from '../data/row';
+import { nText } from '../data/sql_values';
 
 export interface ServiceItem { id: number; nom: string }
 
@@ -29,7 +30,7 @@ export type NameResult = { kind: 'nameRequired' } | { kind: 'written'; ok: boole
 export async function addService(sql: SqlService, name: string): Promise<NameResult> {
   const nom = name.trim();
   if (nom === '') return { kind: 'nameRequired' };
-  return { kind: 'written', ok: await sql.execute(`INSERT INTO ${SERVICE_TABLE} ([NomService]) VALUES (N'${escapeSqlQuotes(nom)}')`) };
+  return { kind: 'written', ok: await sql.execute(`INSERT INTO ${SERVICE_TABLE} ([NomService]) VALUES (${nText(nom)})`) };
 }
 
 export async function renameService(sql: SqlService, id: number, name: string): Promise<NameResult> {
@@ -37,7 +38,7 @@ export async function renameService(sql: SqlService, id: number, name: string): 
   if (nom === '') return { kind: 'nameRequired' };
   return {
     kind: 'written',
-    ok: await sql.execute(`UPDATE ${SERVICE_TABLE} SET [NomService] = N'${escapeSqlQuotes(nom)}' WHERE [IdService] = ${serviceId(id)}`),
+    ok: await sql.execute(`UPDATE ${SERVICE_TABLE} SET [NomService] = ${nText(nom)} WHERE [IdService] = ${serviceId(id)}`),
   };
 }
 

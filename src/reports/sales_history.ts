@@ -1,10 +1,11 @@
 // The sales history of the back office: the latest sale documents of a period, with the people
 // involved, their space and whether they are paid, read through the data road in the back office's
 // dialect. The period, the business-day preset and the lines' repair are the sales report's.
-import { asDouble, asText, escapeSqlQuotes, formatSqlDate } from '../base/conversions';
+import { asDouble, asText, formatSqlDate } from '../base/conversions';
 import type { SqlReadRoad, SqlService } from '../data/row';
 import { readOrThrow, rowColumn } from '../data/row';
 import { defaultReportPeriod, loadHeureFin, periodClause, repairDetails, type ReportPeriod } from './sales_report';
+import { sqlText } from '../data/sql_values';
 
 export interface SalesHistoryFilter extends ReportPeriod {
   /** `CIN` of the waiter; null: all. */
@@ -55,7 +56,7 @@ function kindClause(kind: string): string {
   return '';
 }
 
-const cinClause = (column: string, cin: string | null) => (cin === null || cin === '' ? '' : ` AND ${column} = '${escapeSqlQuotes(cin)}'`);
+const cinClause = (column: string, cin: string | null) => (cin === null || cin === '' ? '' : ` AND ${column} = ${sqlText(cin)}`);
 
 /**
  * The 1000 highest documents of the filters. Each document is one row: the payment date is the

@@ -2,10 +2,11 @@
 // business-day period, and every figure of a period read through the data road. The statements are
 // written once in the back office's dialect and run as they are on the SQL Server, on the local
 // database after translation and on the master tablet. Every figure is a sum of line cents.
-import { asDouble, asInt, asText, asTrimmedText, escapeSqlQuotes, formatSqlDate, roundCents } from '../base/conversions';
+import { asDouble, asInt, asText, asTrimmedText, formatSqlDate, roundCents } from '../base/conversions';
 import { debugLog } from '../base/journal';
 import { businessDayStart, grossCentsSql, lineCentsSql, parseHeureFin } from '../data/sale_order';
 import { ReadFailedError, readOrThrow, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { sqlText } from '../data/sql_values';
 import { formatTimeOfDay, type TimeOfDay } from '../tables/reservation_screens';
 import { soldArticleJoin, soldArticleName } from './sold_article';
 import { commissionRate, lineCommission, loadSellerRates, type CommissionLookups, type SellerRates } from './commissions';
@@ -118,7 +119,6 @@ export interface ReportScope {
 }
 
 const isSet = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
-const quoted = (v: string) => escapeSqlQuotes(v);
 
 /** The minute after `time` on `day`, on the calendar (a day's last minute ends at the next midnight). */
 function nextMinute(day: Date, time: TimeOfDay): { day: Date; time: TimeOfDay } {
@@ -158,8 +158,8 @@ export function detailDateClause(f: ReportFilter): string {
 
 /** The seller on the line and the cashier on the document. */
 export function sellerCashierClause(f: ReportFilter): string {
-  return (isSet(f.selectedVendeur) ? ` AND DetailsSortieStock.Vendeur = '${quoted(f.selectedVendeur)}'` : '')
-    + (isSet(f.selectedCaissier) ? ` AND S.User_ = '${quoted(f.selectedCaissier)}'` : '');
+  return (isSet(f.selectedVendeur) ? ` AND DetailsSortieStock.Vendeur = ${sqlText(f.selectedVendeur)}` : '')
+    + (isSet(f.selectedCaissier) ? ` AND S.User_ = ${sqlText(f.selectedCaissier)}` : '');
 }
 
 interface Clauses { kind: string; details: string; service: string; join: string }
@@ -222,8 +222,8 @@ function articlesSql(c: Clauses): string {
 }
 
 function placesSql(f: ReportFilter, c: Clauses): string {
-  const who = (isSet(f.selectedVendeur) ? ` AND DetailsSortieStock.Vendeur = '${quoted(f.selectedVendeur)}'` : '')
-    + (isSet(f.selectedCaissier) ? ` AND DetailsSortieStock.User_ = '${quoted(f.selectedCaissier)}'` : '');
+  const who = (isSet(f.selectedVendeur) ? ` AND DetailsSortieStock.Vendeur = ${sqlText(f.selectedVendeur)}` : '')
+    + (isSet(f.selectedCaissier) ? ` AND DetailsSortieStock.User_ = ${sqlText(f.selectedCaissier)}` : '');
   return `SELECT SUM(${SIGN} * ${LINE_GROSS}) AS montant, [ventespacedetail]`
     + ` FROM DetailsSortieStock WITH (NOLOCK) ${WITH_DOCUMENT} ${c.join}`
     + ` WHERE ${STANDING_DOCUMENT}${periodClause('DetailsSortieStock.datedetail', f)}${who} ${c.service}`
@@ -231,8 +231,8 @@ function placesSql(f: ReportFilter, c: Clauses): string {
 }
 
 function countsSql(f: ReportFilter): string {
-  const doc = (isSet(f.selectedVendeur) ? ` AND SortieStock.Vendeur = '${quoted(f.selectedVendeur)}'` : '')
-    + (isSet(f.selectedCaissier) ? ` AND User_ = '${quoted(f.selectedCaissier)}'` : '');
+  const doc = (isSet(f.selectedVendeur) ? ` AND SortieStock.Vendeur = ${sqlText(f.selectedVendeur)}` : '')
+    + (isSet(f.selectedCaissier) ? ` AND User_ = ${sqlText(f.selectedCaissier)}` : '');
   // One reading of the period's documents for the four figures.
   const count = (place: string) => `ISNULL(SUM(CASE WHEN ${place} THEN 1 ELSE 0 END),0)`;
   return `SELECT ${count("ventespace='Livraison'")} AS liv, ${count("ventespace='EMPORTER'")} AS EMP,`
@@ -258,7 +258,7 @@ function sellersSql(f: ReportFilter, c: Clauses): string {
  */
 export function sellerSaleLinesSql(dateDebut: Date, dateFin: Date, vendeur: string | null): string {
   const period = periodClause('DetailsSortieStock.Datedetail', wholeDaysPeriod(dateDebut, dateFin));
-  const seller = isSet(vendeur) ? ` AND DetailsSortieStock.Vendeur = '${quoted(vendeur)}'` : '';
+  const seller = isSet(vendeur) ? ` AND DetailsSortieStock.Vendeur = ${sqlText(vendeur)}` : '';
   return 'SELECT DetailsSortieStock.numSortie AS numSortie, DetailsSortieStock.Vendeur AS Vendeur,'
     + ` DetailsSortieStock.Matricule AS Matricule, ${ARTICLE_NAME} AS Article,`
     + ` ${SIGN} * DetailsSortieStock.Quantite AS Quantite, ${SIGN} * ${LINE_NET} AS montant`
@@ -276,8 +276,8 @@ const PAYMENT_COLUMNS: ReadonlyArray<readonly [string, string]> = [
 const PAYMENT_DATE = 'COALESCE(M.DatePaiement, S.Date_)';
 
 function payFilter(f: ReportFilter): string {
-  return (isSet(f.selectedVendeur) ? ` AND M.[Vendeur] = '${quoted(f.selectedVendeur)}'` : '')
-    + (isSet(f.selectedCaissier) ? ` AND M.[User_] = '${quoted(f.selectedCaissier)}'` : '');
+  return (isSet(f.selectedVendeur) ? ` AND M.[Vendeur] = ${sqlText(f.selectedVendeur)}` : '')
+    + (isSet(f.selectedCaissier) ? ` AND M.[User_] = ${sqlText(f.selectedCaissier)}` : '');
 }
 
 const PAYMENTS_FROM = ' FROM Mode_paiement M WITH (NOLOCK) INNER JOIN SortieStock S WITH (NOLOCK) ON S.numSortie = M.ID_Sortie'
@@ -316,8 +316,8 @@ export const ANNULATION_TICKET_CLAUSE = ` AND ${ANNULATION_KIND} = 'TICKET'`;
 export function annulationsSql(f: ReportFilter, s: ReportScope, k: string): string {
   const c = clausesOf(f, s);
   const annul = periodClause('Annulation.Date_', f)
-    + (isSet(f.selectedVendeur) ? ` AND Annulation.Vendeur = '${quoted(f.selectedVendeur)}'` : '')
-    + (isSet(f.selectedCaissier) ? ` AND S.User_ = '${quoted(f.selectedCaissier)}'` : '');
+    + (isSet(f.selectedVendeur) ? ` AND Annulation.Vendeur = ${sqlText(f.selectedVendeur)}` : '')
+    + (isSet(f.selectedCaissier) ? ` AND S.User_ = ${sqlText(f.selectedCaissier)}` : '');
   const amount = 'SUM(ROUND(ABS(CAST(Annulation.PrixTTC AS FLOAT)), 2)) AS prix, Annulation.[ID_Details_Sortie]';
   return `SELECT SUM(T.prix) AS Prix FROM ( SELECT ${amount} FROM Annulation WITH (NOLOCK)`
     + soldArticleJoin('Annulation.Matricule')
@@ -333,7 +333,7 @@ export function annulationsSql(f: ReportFilter, s: ReportScope, k: string): stri
 }
 
 function accountSql(f: ReportFilter): string {
-  const acct = periodClause('d.Date_', f) + (isSet(f.selectedCaissier) ? ` AND d.User_ = '${quoted(f.selectedCaissier)}'` : '');
+  const acct = periodClause('d.Date_', f) + (isSet(f.selectedCaissier) ? ` AND d.User_ = ${sqlText(f.selectedCaissier)}` : '');
   const compte = 'CASE WHEN d.N_Sortie IS NULL THEN 1 ELSE 0 END';
   return `SELECT d.TypeTrans, ISNULL(d.TypePaiment,'') AS Mode, ${compte} AS Compte, SUM(CAST(d.Montant AS FLOAT)) AS m`
     + ` FROM DetailsCreditClient d WITH (NOLOCK) WHERE d.N_Avoire IS NULL${acct}`
@@ -341,7 +341,7 @@ function accountSql(f: ReportFilter): string {
 }
 
 function refundsSql(f: ReportFilter): string {
-  const ref = periodClause(PAYMENT_DATE, f) + (isSet(f.selectedCaissier) ? ` AND M.[User_] = '${quoted(f.selectedCaissier)}'` : '');
+  const ref = periodClause(PAYMENT_DATE, f) + (isSet(f.selectedCaissier) ? ` AND M.[User_] = ${sqlText(f.selectedCaissier)}` : '');
   return 'SELECT M.Type_P, SUM(CAST(M.Montant AS FLOAT)) AS m FROM Mode_paiement M WITH (NOLOCK)'
     + ` INNER JOIN SortieStock S WITH (NOLOCK) ON S.numSortie = M.ID_Sortie WHERE S.Montant < 0 AND M.Montant < 0${ref} GROUP BY M.Type_P`;
 }

@@ -6,6 +6,7 @@ import { lineCents, sumOfCents } from '../data/sale_order';
 import { isMomentTicket } from '../payment/cancellation_moment';
 import { ANNULATION_KIND, repairDetails, wholeDaysPeriod } from './sales_report';
 import { soldArticleJoin, soldArticleName } from './sold_article';
+import { sqlText } from '../data/sql_values';
 
 export interface TicketsAnnulesFilter {
   readonly start: Date;
@@ -19,8 +20,8 @@ export interface TicketsAnnulesFilter {
 const isSet = (v: string | null): v is string => v !== null && v !== '';
 
 export function ticketsAnnulesQuery(f: TicketsAnnulesFilter): string {
-  const filters = (isSet(f.vendeur) ? ` AND SortieStock.Vendeur = '${escapeSqlQuotes(f.vendeur)}'` : '')
-    + (isSet(f.caissier) ? ` AND SortieStock.User_ = '${escapeSqlQuotes(f.caissier)}'` : '');
+  const filters = (isSet(f.vendeur) ? ` AND SortieStock.Vendeur = ${sqlText(f.vendeur)}` : '')
+    + (isSet(f.caissier) ? ` AND SortieStock.User_ = ${sqlText(f.caissier)}` : '');
   return `SELECT Annulation.Date_, Annulation.N_Sortie AS NumTicket, ${soldArticleName('Annulation.Matricule')} AS Article, ABS(Qte) AS Qte,`
     + ' ABS(Annulation.PrixTTC) AS PrixTTC,'
     + " LTRIM(RTRIM(ISNULL(uUser.Nom,'') + ' ' + ISNULL(uUser.Prenom,''))) AS UserNom,"

@@ -5,6 +5,7 @@
 import { asDouble, asInt, asText, escapeSqlQuotes } from '../base/conversions';
 import { outcomeWritesOf, type FallibleReads, type Row, type SqlService } from '../data/row';
 import { refused, written } from '../data/write_outcome';
+import { sqlText } from '../data/sql_values';
 
 // A line's amount, discount taken off, to the cent as the back office keeps it: the list's total and
 // the detail's lines use the same cents, so the detail always adds up to the list.
@@ -36,7 +37,7 @@ export function badgeLinesQuery(badge: string): string {
     + 'FROM [Details_attente] D '
     + 'LEFT JOIN [Article] A ON D.Matricule = A.Matricule '
     + 'LEFT JOIN [Utilisateur] U ON D.utilisateur = U.CIN '
-    + `WHERE D.ID_attente = '${escapeSqlQuotes(badge)}' `
+    + `WHERE D.ID_attente = ${sqlText(badge)} `
     + 'ORDER BY D.ID';
 }
 
@@ -44,7 +45,7 @@ export function badgeLinesQuery(badge: string): string {
 export function badgeAnnulationInsert(badge: string): string {
   return 'INSERT INTO [BadgeAnnulation]([Badge], [Montant], [numCommande], [DateAttente]) '
     + 'OUTPUT INSERTED.idAnnulation AS NewId '
-    + `SELECT [Badge], [Montant], [numCommande], GETDATE() FROM [Attente] WHERE [Badge] = '${escapeSqlQuotes(badge)}'`;
+    + `SELECT [Badge], [Montant], [numCommande], GETDATE() FROM [Attente] WHERE [Badge] = ${sqlText(badge)}`;
 }
 
 /** The three statements that copy the lines under the cancellation `newId` and delete the held order. */
@@ -54,7 +55,7 @@ export function emptyBadgeStatements(badge: string, newId: number, userCin: stri
     'INSERT INTO [detailleBadgeAnnuler] (idbadgeanuumation, IdDetaillsAttente, ID_attente, Matricule, QTE, Remise, '
       + 'PrixTTC_U, NewQte, NewMsg, etatImp, utilisateur, MSG, TypeArticle, TVA) '
       + `SELECT ${newId}, [ID], [ID_attente], [Matricule], [QTE], [Remise], [PrixTTC_U], [NewQte], [NewMsg], [etatImp], `
-      + `'${escapeSqlQuotes(userCin)}', [MSG], [TypeArticle], [TVA] FROM [Details_attente] WHERE QTE > 0 AND ID_attente = '${b}'`,
+      + `${sqlText(userCin)}, [MSG], [TypeArticle], [TVA] FROM [Details_attente] WHERE QTE > 0 AND ID_attente = '${b}'`,
     `DELETE FROM Details_attente WHERE ID_attente = '${b}'`,
     `DELETE FROM Attente WHERE Badge = '${b}'`,
   ];

@@ -1,13 +1,14 @@
 // The actions of one cart line: which ones the line editor offers, what each does to the cart, the
 // journal lines of price and discount changes, and the stock lookup. Every dialog an action opens
 // is given by the caller, so the same steps run on the register and in tests.
-import { escapeSqlQuotes, roundHalfAway } from '../base/conversions';
+import { roundHalfAway } from '../base/conversions';
 import type { ArticleItem, ChoixCompose } from '../catalog/catalogue_records';
 import type { SqlService } from '../data/row';
 import { rowColumn } from '../data/row';
 import { toBoolValue } from '../base/bool_value';
 import { isBlank, lineBasePrice } from './cart_line_view';
 import type { KitchenMessageChoice } from '../printing/kitchen_message_choice';
+import { nText } from '../data/sql_values';
 
 export type CartLineAction =
   | 'followUp' | 'components' | 'quantity' | 'price' | 'discount' | 'seller' | 'stock' | 'kitchenMessages' | 'remove';
@@ -64,7 +65,7 @@ export function discountJournalLine(line: Pick<ArticleItem, 'nom'>, answer: numb
 export async function getStock(sql: SqlService, matricule: string, devLog: (line: string) => void): Promise<number | null> {
   try {
     const rows = await sql.query(
-      `SELECT [QuantiteHS], [balance] FROM [Article] WHERE [Matricule]=N'${escapeSqlQuotes(matricule)}'`);
+      `SELECT [QuantiteHS], [balance] FROM [Article] WHERE [Matricule]=${nText(matricule)}`);
     if (rows.length === 0) return null;
     const raw = rowColumn(rows[0]!, 'QuantiteHS');
     let out: number | null;

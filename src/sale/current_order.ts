@@ -1,8 +1,8 @@
 // The seller and the customer of the order being taken, and the customer's level prices, read from
 // the back office through the SQL road.
-import { asDouble, asInt, escapeSqlQuotes } from '../base/conversions';
+import { asDouble, asInt } from '../base/conversions';
 import type { FallibleReads, SqlService } from '../data/row';
-import { nText } from '../data/sql_values';
+import { nText, sqlText } from '../data/sql_values';
 import type { CartState } from './cart';
 
 /** The cart with the road its level prices are read through. */
@@ -56,7 +56,7 @@ export async function resellerPrice(s: Pick<PricedCart, 'priceLevel' | 'roads'>,
   // The level becomes part of a column name: only a checked integer may reach it.
   if (!Number.isInteger(level) || level < 1 || level > 5) return null;
   try {
-    const rows = await s.roads.sql.query(`SELECT ISNULL(PrixRevendeur${level}, 0) AS p FROM Article WHERE Matricule = '${escapeSqlQuotes(matricule)}'`);
+    const rows = await s.roads.sql.query(`SELECT ISNULL(PrixRevendeur${level}, 0) AS p FROM Article WHERE Matricule = ${sqlText(matricule)}`);
     if (rows.length === 0) return null;
     const p = asDouble(rows[0].p);
     return p > 0 ? p : null;

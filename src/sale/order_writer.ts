@@ -2,7 +2,7 @@
 // lines. The SQL Server road sends one transactional batch built here; the local road is one host
 // call (see host/order_writer_host.ts). Both count a menu's components as the cart does: the amount
 // is the cart total and a component row holds its count times the line's quantity.
-import { asInt, asIntOrNull, asText, asTrimmedText, escapeSqlQuotes, roundCents, shortestDecimal } from '../base/conversions';
+import { asInt, asIntOrNull, asText, asTrimmedText, roundCents, shortestDecimal } from '../base/conversions';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row, SqlReadRoad } from '../data/row';
 import type { WriteOutcome } from '../data/write_outcome';
@@ -13,6 +13,7 @@ import type { OrderMode } from './order_mode';
 import { traceCmde } from './trace_cmde';
 import { forgetUnsettledSend, sendRequestId } from './unsettled_send';
 import type { KitchenMessageSource } from '../printing/kitchen_message_choice';
+import { nText, sqlText } from '../data/sql_values';
 
 /** Stored `idTable` of a direct sale on the SQL Server road. */
 export const SQL_DIRECT_SALE_TABLE = 5555;
@@ -216,8 +217,6 @@ export function decideOpenOrder(rows: readonly Row[], userCin: string, userType:
 
 // ---- the SQL Server batch ----------------------------------------------------------------------
 
-const q = (text: string): string => `'${escapeSqlQuotes(text)}'`;
-const nq = (text: string): string => `N'${escapeSqlQuotes(text)}'`;
 const num = shortestDecimal;
 const DB = '[BD_VELORAN].[dbo].';
 
@@ -240,27 +239,27 @@ export function buildOrderStatements(
   lines.forEach((line, i) => {
     const msg = kitchenTexts[i] ?? '';
     const price = unitPrice(line);
-    const mark = nq(newLineMark(!followUp, line));
+    const mark = nText(newLineMark(!followUp, line));
     const components = mergeComponents(line.composants);
     out.push(insertRow('DetailsTable', [
-      ['numSortie', R], ['Matricule', q(line.matricule)], ['Quantite', num(line.quantite)], ['PrixTTC', num(price)],
-      ['TVA', q(line.tva)], ['msg', nq(msg)], ['Remise', num(line.remise)], ['EtatImp', '1'], ['QuantitePayee', '0'],
+      ['numSortie', R], ['Matricule', sqlText(line.matricule)], ['Quantite', num(line.quantite)], ['PrixTTC', num(price)],
+      ['TVA', sqlText(line.tva)], ['msg', nText(msg)], ['Remise', num(line.remise)], ['EtatImp', '1'], ['QuantitePayee', '0'],
       ['TypePaiement', 'NULL'], ['QteSansSuite', '0'], ['Etat', "'Suite'"], ['Produit_Basic', "'NULL'"],
-      ['NewQte', num(line.quantite)], ['NewMsg', mark], ['Vendeur', q(vendeur)],
+      ['NewQte', num(line.quantite)], ['NewMsg', mark], ['Vendeur', sqlText(vendeur)],
     ]));
     for (const c of components) {
       const cq = num(componentQuantity(c, line));
       out.push(insertRow('DetailsTable', [
-        ['numSortie', R], ['Matricule', q(c.idArticleComposant)], ['Quantite', cq], ['PrixTTC', num(c.prixVente)],
-        ['TVA', q(line.tva)], ['Remise', num(line.remise)], ['EtatImp', '1'], ['TypeArticle', '1'], ['QteSansSuite', '0'],
-        ['Etat', "'NULL'"], ['Produit_Basic', "'Yes'"], ['NewQte', cq], ['NewMsg', mark], ['Vendeur', q(vendeur)],
+        ['numSortie', R], ['Matricule', sqlText(c.idArticleComposant)], ['Quantite', cq], ['PrixTTC', num(c.prixVente)],
+        ['TVA', sqlText(line.tva)], ['Remise', num(line.remise)], ['EtatImp', '1'], ['TypeArticle', '1'], ['QteSansSuite', '0'],
+        ['Etat', "'NULL'"], ['Produit_Basic', "'Yes'"], ['NewQte', cq], ['NewMsg', mark], ['Vendeur', sqlText(vendeur)],
       ]));
     }
     if (!followUp) return;
     const shown = (matricule: string, quantity: number, prix: number, typeArticle: number) => insertRow('dettailtable_aff', [
-      ['numSortie', R], ['Matricule', q(matricule)], ['Quantite', num(quantity)], ['PrixTTC', num(prix)], ['TVA', q(line.tva)],
-      ['msg', nq(msg)], ['Remise', num(line.remise)], ['EtatImp', '1'], ['TypeArticle', String(typeArticle)], ['EtatSortie', '0'],
-      ['Statut', q(statut)], ['EtatDaffichage', "'New'"], ['nbrSuite', String(nbrSuite)],
+      ['numSortie', R], ['Matricule', sqlText(matricule)], ['Quantite', num(quantity)], ['PrixTTC', num(prix)], ['TVA', sqlText(line.tva)],
+      ['msg', nText(msg)], ['Remise', num(line.remise)], ['EtatImp', '1'], ['TypeArticle', String(typeArticle)], ['EtatSortie', '0'],
+      ['Statut', sqlText(statut)], ['EtatDaffichage', "'New'"], ['nbrSuite', String(nbrSuite)],
     ]);
     out.push(shown(line.matricule, line.quantite, price, 0));
     for (const c of components) out.push(shown(c.idArticleComposant, componentQuantity(c, line), c.prixVente, 1));
@@ -296,19 +295,19 @@ function newOrderHeader(req: OrderWriteRequest, seller: string): NewOrderHeader 
   const etat = direct ? '1' : '0';
   const storedTable = direct ? SQL_DIRECT_SALE_TABLE : req.tableId;
   const cols = ['[Etat]', '[Type]', '[Vendeur]', '[idTable]', '[Montant]', '[NombrePersons]', '[User_]'];
-  const vals = [etat, "'Ticket'", q(seller), String(storedTable), q(num(amount)), q(String(req.personCount)), q(req.userCin)];
+  const vals = [etat, "'Ticket'", sqlText(seller), String(storedTable), sqlText(num(amount)), sqlText(String(req.personCount)), sqlText(req.userCin)];
   const livraison = req.orderMode === 'livraison';
   const space = livraison ? 'Livraison' : req.emporter ? 'EMPORTER' : null;
-  if (space !== null) { cols.push('[ventespace]'); vals.push(q(space)); }
+  if (space !== null) { cols.push('[ventespace]'); vals.push(sqlText(space)); }
   const payment = direct && (req.paymentText ?? '') !== '' ? req.paymentText : null;
-  if (payment !== null) { cols.push('[TypePayment]', '[isPayed]'); vals.push(nq(payment), etat); }
+  if (payment !== null) { cols.push('[TypePayment]', '[isPayed]'); vals.push(nText(payment), etat); }
   // A table order is open and unpaid from its first row: the open-order lookup reads `isPayed` 0.
   if (!direct) { cols.push('[isPayed]'); vals.push('0'); }
   const client = asTrimmedText(req.clientNum);
-  if (client !== '') { cols.push('[Client]'); vals.push(q(client)); }
+  if (client !== '') { cols.push('[Client]'); vals.push(sqlText(client)); }
   if (livraison) { cols.push('[EtatAfficheur]'); vals.push('1'); }
   const bipeur = asTrimmedText(req.bipeur);
-  if (bipeur !== '') { cols.push('[bipeur]'); vals.push(q(bipeur)); }
+  if (bipeur !== '') { cols.push('[bipeur]'); vals.push(sqlText(bipeur)); }
   return { insert: `INSERT INTO SortieStock (${cols.join(',')}) VALUES (${vals.join(',')})`, direct, amount, storedTable, payment };
 }
 
@@ -347,8 +346,8 @@ export function newOrderBatch(
 /** One aggregate row whenever the server answers: how many orders like this one came after `above`, and the last. */
 export function findOrderCheck(header: NewOrderHeader, userCin: string, above: number): string {
   return `SELECT COUNT(*) AS n, MAX([numSortie]) AS numSortie FROM ${DB}[SortieStock] WHERE [numSortie] > ${above}`
-    + ` AND [User_] = ${q(userCin)} AND [idTable] = ${header.storedTable} AND [Montant] = ${num(header.amount)}`
-    + (header.payment !== null ? ` AND [TypePayment] = ${nq(header.payment)}` : '');
+    + ` AND [User_] = ${sqlText(userCin)} AND [idTable] = ${header.storedTable} AND [Montant] = ${num(header.amount)}`
+    + (header.payment !== null ? ` AND [TypePayment] = ${nText(header.payment)}` : '');
 }
 
 const firstRowText = (rows: readonly Row[]): string => (rows[0] ? JSON.stringify(rows[0]) : 'VIDE');

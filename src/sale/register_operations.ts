@@ -1,13 +1,13 @@
 // The register home's operations that are not drawing: the checks before an order screen, the
 // blocked-articles read, the manual drawer opening and its journal line, the first-use checklist's
 // state.
-import { escapeSqlQuotes } from '../base/conversions';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { SqlService } from '../data/row';
 import { rowColumn } from '../data/row';
 import type { ChecklistStep } from './first_use_checklist';
 import type { OrderMode } from './order_mode';
 import type { SaleCalls } from './calls';
+import { nText } from '../data/sql_values';
 
 /** Why an order screen does not open: an empty cart, or a delivery without a customer. */
 export type OrderRefusal = 'emptyCart' | 'deliveryWithoutCustomer';
@@ -43,7 +43,7 @@ export async function checkBlockedArticles(
     const lines = [...state.cartLines];
     for (const line of lines) {
       const rows = await sql.query(
-        `SELECT [EtAtEneble] FROM [BD_VELORAN].[dbo].[Article] WHERE [Matricule] = N'${escapeSqlQuotes(line.matricule)}'`);
+        `SELECT [EtAtEneble] FROM [BD_VELORAN].[dbo].[Article] WHERE [Matricule] = ${nText(line.matricule)}`);
       if (state.cartLines.length !== lines.length) throw new Error('le panier a changé pendant la vérification');
       if (rows.length > 0 && isBlockedValue(rowColumn(rows[0]!, 'EtAtEneble'))) blocked.push(line);
     }

@@ -1,9 +1,9 @@
 // How the shop's scale writes its labels: the last `codebar` digits of a code carry a weight in
 // grams or a price in cents, the first ones name the article. Read once per process, until the
 // settings page saves new scale fields. Beside it, the register's reading of a scanned label.
-import { escapeSqlQuotes } from '../base/conversions';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import { rowColumn, type Row, type SqlService } from '../data/row';
+import { nText } from '../data/sql_values';
 
 export const SCALE_BARCODE_SQL = 'SELECT TOP 1 codebar, poid, prix, dernierChif FROM [BD_VELORAN].[dbo].[ParametresInformation]';
 
@@ -103,7 +103,7 @@ export interface ScaleBarcodeRoads {
 export async function isWeighedArticle(road: SqlService, matricule: string): Promise<boolean> {
   try {
     const rows = await road.query(
-      `SELECT ISNULL(balance, 0) AS balance FROM [BD_VELORAN].[dbo].[Article] WHERE Matricule = N'${escapeSqlQuotes(matricule)}'`);
+      `SELECT ISNULL(balance, 0) AS balance FROM [BD_VELORAN].[dbo].[Article] WHERE Matricule = ${nText(matricule)}`);
     return rows.length > 0 && flagOf(rowColumn(rows[0], 'balance'));
   } catch {
     return false;

@@ -3,7 +3,7 @@
 // at the cancelled lines, refunds the card, gives the rest of the money back, and in mode "local" has
 // the counter-ticket processed into cancellations, stock returns and negative payments.
 import {
-  asDouble, asIntOrNull, asText, asTrimmedText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, parseDecimalText, roundCents, roundHalfAway, shortestDecimal,
+  asDouble, asIntOrNull, asText, asTrimmedText, formatDateDmyOf, formatSqlDate, parseDecimalText, roundCents, roundHalfAway, shortestDecimal,
   twoDigits,
 } from '../base/conversions';
 import { errorText } from '../base/error_text';
@@ -23,6 +23,7 @@ import { addDays, isSameDay, startOfDay } from '../base/conversions';
 import { quantityText } from './cart_line_view';
 import { pressAmountKey, type KeypadKey } from './keypads';
 import { SQL_DIRECT_SALE_TABLE, wrapOrderTransaction } from './order_writer';
+import { nText, sqlText } from '../data/sql_values';
 
 const DB = '[BD_VELORAN].[dbo].';
 
@@ -240,8 +241,6 @@ export function requestRefusal(fresh: readonly LigneTicketAnnulable[], request: 
     : `Annulation refusée : ${shortestDecimal(over.asked)} demandé, ${shortestDecimal(over.left)} restant sur la ligne ${over.line.id} du ticket ${ticket}`;
 }
 
-const q = (text: string) => `'${escapeSqlQuotes(text)}'`;
-const nq = (text: string) => `N'${escapeSqlQuotes(text)}'`;
 
 export interface CounterTicket {
   readonly ticket: TicketRow;
@@ -264,12 +263,12 @@ export function counterTicketText(c: CounterTicket, inBatch: readonly string[] =
   const client = c.ticket.Client.trim();
   const header = `INSERT INTO ${DB}[SortieStock] ([Etat], [Type], [Vendeur], [idTable], [Montant], [User_], [ventespace], [N_Commmande], `
     + '[Client], [finandro], [EtatImp], [cloudStatus], [NombrePersons], [TypePayment]) VALUES ('
-    + `0, 'Ticket', ${q(seller)}, ${SQL_DIRECT_SALE_TABLE}, ${roundCents(-c.amount)}, ${q(c.userCin)}, ${q(c.ticket.ventespace)}, ${n}, `
-    + `${client === '' ? 'NULL' : q(client)}, 1, 1, 0, 0, ${c.paymentText === null ? 'NULL' : nq(c.paymentText)})`;
+    + `0, 'Ticket', ${sqlText(seller)}, ${SQL_DIRECT_SALE_TABLE}, ${roundCents(-c.amount)}, ${sqlText(c.userCin)}, ${sqlText(c.ticket.ventespace)}, ${n}, `
+    + `${client === '' ? 'NULL' : sqlText(client)}, 1, 1, 0, 0, ${c.paymentText === null ? 'NULL' : nText(c.paymentText)})`;
   const lines = c.request.map(([l, quantity]) => `INSERT INTO ${DB}[DetailsTable] ([numSortie], [Matricule], [Quantite], [NewQte], [PrixTTC], `
     + '[Remise], [TVA], [EtatImp], [msg], [detailsAnulation], [TypeArticle], [Vendeur]) VALUES ('
-    + `@numSortie, ${q(l.matricule)}, ${-quantity}, ${-quantity}, ${l.prixTTC}, ${l.remise}, ${q(l.tva)}, 1, N'ANNULATION DIRECTE', `
-    + `${l.id}, ${l.typeArticle}, ${q(l.vendeur !== '' ? l.vendeur : seller)})`);
+    + `@numSortie, ${sqlText(l.matricule)}, ${-quantity}, ${-quantity}, ${l.prixTTC}, ${l.remise}, ${sqlText(l.tva)}, 1, N'ANNULATION DIRECTE', `
+    + `${l.id}, ${l.typeArticle}, ${sqlText(l.vendeur !== '' ? l.vendeur : seller)})`);
   return wrapOrderTransaction([...lines, ...inBatch], `${header}; DECLARE @numSortie INT = CAST(SCOPE_IDENTITY() AS INT)`, 'SELECT @numSortie AS numSortie');
 }
 
@@ -308,7 +307,7 @@ export interface SqlCancellationInDoubt extends CancellationReversal {
 /** The read that finds a counter-ticket after a lost answer: how many like it above `above`, and the last. */
 export function counterTicketCheck(c: CounterTicket, above: number): string {
   return `SELECT COUNT(*) AS n, MAX([numSortie]) AS numSortie FROM ${DB}[SortieStock] WHERE [numSortie] > ${Math.trunc(above)}`
-    + ` AND [N_Commmande] = ${c.ticket.numSortie} AND [Montant] = ${roundCents(-c.amount)} AND [User_] = ${q(c.userCin)}`;
+    + ` AND [N_Commmande] = ${c.ticket.numSortie} AND [Montant] = ${roundCents(-c.amount)} AND [User_] = ${sqlText(c.userCin)}`;
 }
 
 /** What the cashier is shown at the end. */

@@ -6,7 +6,7 @@ import { failingReadRoad } from '../../test/failing_read';
 import { startSessionTestHost, type SessionTestHost } from '../../test/session_test_host';
 import {
   applyScaleSwitch, emptySettingsPageData, generalTabSql, HAS_LOGO_SQL, loadSettingsPage, PRINTER_EXTRAS_SQL, paymentModeValues, productTilesPerRow, saveGeneralTab,
-  savePaymentModesTab, saveScaleBarcodeTab, scaleBarcodeTabSql, settingBit, settingFlag, SETTINGS_LOAD_SQL, sqlLiteralText,
+  savePaymentModesTab, saveScaleBarcodeTab, scaleBarcodeTabSql, settingBit, settingFlag, SETTINGS_LOAD_SQL, sqlNText,
   tableTilesPerRow, type SettingsPageData, type SettingsSaveRoads,
 } from './settings_page';
 import { appSettingUpsertSql } from './app_settings_store';
@@ -20,10 +20,10 @@ describe('the value conversions', () => {
     expect(settingBit(value)).toBe(flag ? '1' : '0');
   });
 
-  it('sqlLiteralText doubles every quote of the text, none being empty', () => {
-    expect(sqlLiteralText("l'a'b")).toBe("l''a''b");
-    expect(sqlLiteralText(null)).toBe('');
-    expect(sqlLiteralText(12)).toBe('12');
+  it('sqlNText doubles every quote of the text, none being empty', () => {
+    expect(sqlNText("l'a'b")).toBe("N'l''a''b'");
+    expect(sqlNText(null)).toBe("N''");
+    expect(sqlNText(12)).toBe("N'12'");
   });
 });
 

@@ -1,6 +1,7 @@
 // The settings page's data: the one load of every parameter, the value conversions its rows use,
 // and the saves of the general, scale and payment-modes tabs. Shared by the page and by tests.
-import { asInt, asText, escapeSqlQuotes } from '../base/conversions';
+import { asInt, asText } from '../base/conversions';
+import { nText } from '../data/sql_values';
 import { readOrThrow, ReadFailedError, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { overlayLocalAppSettings, upsertAppSetting, type AppSettingsMap, type AppSettingsWriter, type LoadedAppSettings } from './app_settings_store';
 import { isPaymentModeEnabled, PAYMENT_MODE_KEYS } from './option_rules';
@@ -26,14 +27,9 @@ export function settingBit(value: unknown): '1' | '0' {
   return settingFlag(value) ? '1' : '0';
 }
 
-/** The text of a value with its quotes doubled, for a literal between single quotes. */
-export function sqlLiteralText(value: unknown): string {
-  return escapeSqlQuotes(asText(value));
-}
-
 /** A national text literal, so that Arabic or Turkish texts keep their letters on the back office. */
 export function sqlNText(value: unknown): string {
-  return `N'${sqlLiteralText(value)}'`;
+  return nText(asText(value));
 }
 
 // ---- the tabs ----------------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import { Journal } from '../base/journal';
 import type { Row, SqlReadRoad, SqlValue, SqlService } from '../data/row';
 import { cloudMark } from '../data/cloud_status';
 import { hasRight, userTypeLetter, type UserRightState } from './rights';
+import { nText, sqlText } from '../data/sql_values';
 
 /** The local administrator the tablet's database creates; it is never deactivated nor renumbered. */
 export const BUILT_IN_USER_CIN = 'ORKBE623';
@@ -133,7 +134,7 @@ export async function saveUserRights(road: SqlService, cin: string, codes: Itera
     }
   }
   for (const code of wanted) {
-    if (!held.has(code)) statements.push(`INSERT INTO GestionRole ([CIN],[CodeRole],[IsAdmin]) VALUES ('${c}','${escapeSqlQuotes(code)}',0)`);
+    if (!held.has(code)) statements.push(`INSERT INTO GestionRole ([CIN],[CodeRole],[IsAdmin]) VALUES ('${c}',${sqlText(code)},0)`);
   }
   let ok = true;
   for (const s of statements) if (!(await road.execute(s))) ok = false;
@@ -253,7 +254,7 @@ function isSelf(editor: EditorState, cin: string): boolean {
 /** A statement's literal: NULL for none, any other value quoted with its quotes doubled. */
 export function sqlLiteral(value: unknown): string {
   if (value === null || value === undefined) return 'NULL';
-  return `'${escapeSqlQuotes(String(value))}'`;
+  return sqlText(String(value));
 }
 
 /**
@@ -324,7 +325,7 @@ export async function deactivateUser(road: UsersRoad, serverIp: string, cin: str
   if (road.local) {
     await must(deactivateLocalUtilisateur(road.sql, cin, true), 'désactivation');
   } else {
-    await must(road.sql.execute(`UPDATE ${USERS_TABLE} SET [Etat] = 1 WHERE [CIN] = N'${escapeSqlQuotes(cin)}'`), 'désactivation');
+    await must(road.sql.execute(`UPDATE ${USERS_TABLE} SET [Etat] = 1 WHERE [CIN] = ${nText(cin)}`), 'désactivation');
   }
   Journal.log('UTILISATEUR', `désactivé : ${cin}`);
   if (road.local) void road.syncCloud().catch(() => {});
@@ -448,7 +449,6 @@ export function creditOf(text: string): number | null {
   return v !== null && Number.isFinite(v) && v >= 0 ? v : null;
 }
 
-const nText = (s: string) => `N'${escapeSqlQuotes(s)}'`;
 
 /** One row's count, or null when the road did not answer (an aggregate always gives one row). */
 async function countOf(road: SqlService, sql: string): Promise<number | null> {

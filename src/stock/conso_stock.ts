@@ -1,9 +1,10 @@
 // The materials to order for a planned production: the chosen composite articles with their
 // numbers, expanded one level through their recipes in one query, gathered by ingredient in memory.
 // It only reads.
-import { asDouble, asText, escapeSqlQuotes } from '../base/conversions';
+import { asDouble, asText } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
 import type { Row, SqlService } from '../data/row';
+import { sqlText } from '../data/sql_values';
 import { filterArticles } from './stock_state';
 
 export interface ConsumptionEntry { readonly matricule: string; readonly nom: string; readonly quantite: number; readonly unite: string }
@@ -13,7 +14,7 @@ const DB = '[BD_VELORAN].[dbo]';
 
 /** The one statement of a recomputation; null when no entry has a quantity above 0. */
 export function matieresQuery(chosen: readonly ConsumptionEntry[], local: boolean): string | null {
-  const list = chosen.filter((e) => e.quantite > 0).map((e) => `'${escapeSqlQuotes(e.matricule)}'`);
+  const list = chosen.filter((e) => e.quantite > 0).map((e) => sqlText(e.matricule));
   if (list.length === 0) return null;
   return `SELECT Article.Matricule, ArticleCompose.MatriculeEnfant, Article.Nom, ArticleCompose.Qte, Article.Information${local ? ', Article.UniteStock' : ''} `
     + `FROM ${DB}.[Article] INNER JOIN ${DB}.[ArticleCompose] ON Article.Matricule = ArticleCompose.MatriculePere `

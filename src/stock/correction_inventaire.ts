@@ -3,7 +3,7 @@
 // as its line. A move's value is rounded to the cent where it is made and `ecart` adds those
 // cents. A one-batch correction and a whole apply-all pass are each one transaction, so a failure
 // leaves batches, lines and `ecart` as they were.
-import { asDoubleComma, asInt, asText, escapeSqlQuotes, formatDateDmyOf, parseIsoDateTime, roundCents } from '../base/conversions';
+import { asDoubleComma, asInt, asText, formatDateDmyOf, parseIsoDateTime, roundCents } from '../base/conversions';
 import { cloudMark } from '../data/cloud_status';
 import { decidingReads, outcomeWritesOf, readOrThrow, type SqlReadRoad, type SqlService } from '../data/row';
 import type { KnownWriteRoad } from '../data/known_write';
@@ -85,8 +85,8 @@ export interface LotReception {
 export function lotsQuery(depot: number, line: Pick<LigneCorrection, 'matricule' | 'typeEmballage'>, shortage: boolean): string {
   return 'SELECT DBR.ID, DBR.numBonReception, DBR.Quantite, ISNULL(DBR.QteUniter,0) AS QteUniter, DBR.DateExperation, DBR.PrixAchat '
     + 'FROM DetailsBonReception DBR WITH (NOLOCK) LEFT JOIN ListEmballage LE WITH (NOLOCK) ON LE.ID = DBR.ID_Embalage '
-    + `WHERE DBR.MatriculeArticle = N'${escapeSqlQuotes(line.matricule)}' AND DBR.idDepot = ${sqlNumber(depot)} `
-    + `AND ISNULL(CAST(LE.emballage AS NVARCHAR(500)),'Unité') = N'${escapeSqlQuotes(line.typeEmballage)}' `
+    + `WHERE DBR.MatriculeArticle = ${nText(line.matricule)} AND DBR.idDepot = ${sqlNumber(depot)} `
+    + `AND ISNULL(CAST(LE.emballage AS NVARCHAR(500)),'Unité') = ${nText(line.typeEmballage)} `
     + (shortage
       ? 'AND DBR.Quantite > 0 ORDER BY CASE WHEN DBR.DateExperation IS NULL THEN 1 ELSE 0 END, DBR.DateExperation ASC, DBR.ID ASC'
       : 'ORDER BY CASE WHEN DBR.DateExperation IS NULL THEN 0 ELSE 1 END, DBR.DateExperation DESC, DBR.ID DESC');
@@ -146,7 +146,7 @@ const sameCorrection = (value: number) => `ROUND(ISNULL(corection,0), 6) = ROUND
 function moveStatements(local: boolean, id: number, mv: Move): string[] {
   return [
     // The line first, and only while it holds the correction the move was planned on: sent twice, the second is refused.
-    `UPDATE DetailsInventaire SET N_BN = N'${escapeSqlQuotes(mv.lot.numBonReception)}', corection = ROUND(ISNULL(corection,0) + ${sqlNumber(mv.m)}, 6) `
+    `UPDATE DetailsInventaire SET N_BN = ${nText(mv.lot.numBonReception)}, corection = ROUND(ISNULL(corection,0) + ${sqlNumber(mv.m)}, 6) `
       + `WHERE ID = ${sqlNumber(mv.line)} AND idInventaire = ${sqlNumber(id)} AND ${sameCorrection(mv.before)}; `
       + `IF @@ROWCOUNT <> 1 RAISERROR(${nText(CORRECTION_MOVED)}, 16, 1)`,
     `UPDATE DetailsBonReception SET Quantite = ROUND(Quantite + ${sqlNumber(mv.m)}, 6)${cloudMark(local)} WHERE ID = ${sqlNumber(mv.lot.id)}`,

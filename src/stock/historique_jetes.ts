@@ -1,8 +1,9 @@
 // The discarded items of a month (of every year), a date range or all time, for one user or all,
 // each valued at the purchase price of the very batches it took. A row's cost is rounded to the
 // cent where it is made, and the total is the sum of those cents.
-import { asDouble, asText, asTrimmedText, escapeSqlQuotes, formatDateDmyOf, formatSqlDate, roundCents } from '../base/conversions';
+import { asDouble, asText, asTrimmedText, formatDateDmyOf, formatSqlDate, roundCents } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
+import { sqlText } from '../data/sql_values';
 
 export interface JeteHistoriqueRow { nom: string; quantite: number; cout: number; date: string; utilisateur: string }
 export interface VendeurChoix { cin: string; nom: string }
@@ -38,7 +39,7 @@ export function jetesConditions(f: JetesFilters): string {
   let where = '';
   if (f.mode === 'period') where += ` AND DATEPART(MONTH, ${DB}.[Jettent].Date_) = ${Math.trunc(f.month)}`;
   if (f.mode === 'date') where += ` AND CAST(${DB}.[Jettent].Date_ AS DATE) BETWEEN '${formatSqlDate(f.dateFrom)}' AND '${formatSqlDate(f.dateTo)}'`;
-  if (f.user !== '') where += ` AND ${DB}.[Jettent].USER_ = '${escapeSqlQuotes(f.user)}'`;
+  if (f.user !== '') where += ` AND ${DB}.[Jettent].USER_ = ${sqlText(f.user)}`;
   return where;
 }
 

@@ -6,6 +6,7 @@ import { asDoubleComma, asInt, asIntOrNull, asText, escapeSqlQuotes, formatDateT
 import { cloudMark, KEEP_UNPUSHED } from '../data/cloud_status';
 import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { loadDepots, type Choice } from './stock_state';
+import { nText, sqlText } from '../data/sql_values';
 
 // ---- quantities -----------------------------------------------------------------------------
 
@@ -134,7 +135,7 @@ export function createInventaireQuery(n: NewInventaire): string {
   const depot = parsedInteger(n.depot);
   if (depot === null) throw new Error('Création échouée');
   return 'INSERT INTO Inventaire (DateHeureInventaire, IdDepo, employe, User_, traite, Etat) VALUES '
-    + `('${inventaireStamp(n.now)}', ${depot}, N'${escapeSqlQuotes(n.employe)}', N'${escapeSqlQuotes(n.user)}', 0, 0); `
+    + `('${inventaireStamp(n.now)}', ${depot}, ${nText(n.employe)}, ${nText(n.user)}, 0, 0); `
     + 'SELECT CAST(SCOPE_IDENTITY() AS INT) AS id';
 }
 
@@ -253,7 +254,7 @@ export function insertLignesQuery(id: number, depot: number, matricule: string):
     + `SELECT ${sqlNumber(id)}, A.Matricule, ${TYPE_EMBALLAGE_LE}, ROUND(ISNULL(SUM(DBR.Quantite),0), 6) `
     + 'FROM Article A LEFT JOIN DetailsBonReception DBR ON A.Matricule = DBR.MatriculeArticle '
     + `AND DBR.idDepot = ${depot} LEFT JOIN ListEmballage LE ON LE.ID = DBR.ID_Embalage `
-    + `WHERE A.Matricule = N'${escapeSqlQuotes(matricule)}' GROUP BY A.Matricule, LE.emballage`;
+    + `WHERE A.Matricule = ${nText(matricule)} GROUP BY A.Matricule, LE.emballage`;
 }
 
 /**
@@ -278,7 +279,7 @@ export async function syncLignes(sql: SqlReadRoad, local: boolean, id: number, d
   const keep = new Set(stored.corriges);
   const statements = [
     ...stored.matricules.filter((m) => !wanted.has(m) && !keep.has(m))
-      .map((m) => `DELETE FROM DetailsInventaire WHERE idInventaire = ${sqlNumber(id)} AND MatriculeA = N'${escapeSqlQuotes(m)}'`),
+      .map((m) => `DELETE FROM DetailsInventaire WHERE idInventaire = ${sqlNumber(id)} AND MatriculeA = ${nText(m)}`),
     ...selection.filter((m) => !stored.matricules.includes(m)).map((m) => insertLignesQuery(id, depot, m)),
   ];
   if (statements.length === 0) return;
@@ -350,7 +351,7 @@ export async function saveComptage(sql: SqlService, local: boolean, id: number, 
     const n = readCount(c.text);
     if (n === null) continue;
     if (Number.isNaN(n)) return { kind: 'invalid' };
-    lines.push(`UPDATE DetailsInventaire SET QtePhisique = ${sqlNumber(n)}, StockEmballagePhysique = N'${escapeSqlQuotes(normaliseCount(c.text))}' `
+    lines.push(`UPDATE DetailsInventaire SET QtePhisique = ${sqlNumber(n)}, StockEmballagePhysique = ${nText(normaliseCount(c.text))} `
       + `WHERE ID = ${sqlNumber(c.id)} AND idInventaire = ${sqlNumber(id)}`);
   }
   if (validate && lines.length === 0) return { kind: 'nothing' };
@@ -363,7 +364,7 @@ export async function saveComptage(sql: SqlService, local: boolean, id: number, 
 
 /** Removes every line of one article; back to in progress when no line is left. One transaction. */
 export async function removeArticle(sql: SqlService, local: boolean, id: number, matricule: string, lastOne: boolean): Promise<void> {
-  const statements = [`DELETE FROM DetailsInventaire WHERE idInventaire = ${sqlNumber(id)} AND MatriculeA = N'${escapeSqlQuotes(matricule)}' `
+  const statements = [`DELETE FROM DetailsInventaire WHERE idInventaire = ${sqlNumber(id)} AND MatriculeA = ${nText(matricule)} `
     + 'AND NOT EXISTS (SELECT 1 FROM DetailsInventaire C WHERE C.idInventaire = DetailsInventaire.idInventaire '
     + 'AND C.MatriculeA = DetailsInventaire.MatriculeA AND ISNULL(C.corection,0) <> 0)'];
   if (lastOne) statements.push(`UPDATE Inventaire SET traite = 0${cloudMark(local)} WHERE IdInventaire = ${sqlNumber(id)}`);
@@ -449,7 +450,7 @@ export function inventairesQuery(f: InventaireFilters): string {
   if (numero !== null) cond.push(`I.IdInventaire = ${numero}`);
   const depot = parsedInteger(f.depot);
   if (depot !== null) cond.push(`I.IdDepo = ${depot}`);
-  if (f.employe) cond.push(`I.employe = '${escapeSqlQuotes(f.employe)}'`);
+  if (f.employe) cond.push(`I.employe = ${sqlText(f.employe)}`);
   const etat = parsedInteger(f.etat);
   if (etat !== null) cond.push(`I.traite = ${etat}`);
   if (f.du) cond.push(`CAST(I.DateHeureInventaire AS DATE) >= '${formatSqlDate(f.du)}'`);

@@ -3,10 +3,10 @@
 // before and after. The header and its lines are one text committed whole or not at all: a discard is
 // never left as a header without lines, and a refused statement is told to the user.
 import { newUuidV4 } from '../base/uuid';
-import { asText, escapeSqlQuotes, integerOr, parseDecimalText, shortestDecimal } from '../base/conversions';
+import { asText, integerOr, parseDecimalText, shortestDecimal } from '../base/conversions';
 import { outcomeWritesOf, type SqlService } from '../data/row';
 import { checkAbove, type KnownWriteRoad } from '../data/known_write';
-import { nText, parsedId } from '../data/sql_values';
+import { nText, parsedId, sqlText } from '../data/sql_values';
 import { wrapOrderTransaction } from '../sale/order_writer';
 import { loadDepots } from './stock_state';
 
@@ -15,7 +15,6 @@ export interface DepotChoix { idDepot: number; nomDepot: string }
 export interface ArticleChoix { matricule: string; nom: string }
 
 const DB = '[BD_VELORAN].[dbo]';
-const quoted = (text: string) => `'${escapeSqlQuotes(text)}'`;
 
 /** The active depots with a usable id, by name. */
 export async function loadJeterDepots(sql: SqlService): Promise<DepotChoix[]> {
@@ -63,7 +62,7 @@ export function ligneJeteStatements(ligne: LigneJete, idJettent: number | string
  * is the one it just inserted.
  */
 export function discardText(lignes: readonly LigneJete[], idDepot: number, userCin: string, mode: 'local' | 'sql'): string {
-  const header = `INSERT INTO ${JETTENT} (USER_, Date_) VALUES (${quoted(userCin)}, GETDATE())`;
+  const header = `INSERT INTO ${JETTENT} (USER_, Date_) VALUES (${sqlText(userCin)}, GETDATE())`;
   const depot = Math.trunc(idDepot);
   const id = mode === 'sql' ? '@idJettent' : `(SELECT MAX(ID) FROM ${JETTENT})`;
   const lines = lignes.flatMap((l) => ligneJeteStatements(l, id, depot));
@@ -89,7 +88,7 @@ export type JeterResult = 'saved' | 'badId' | 'failed' | 'notKnown';
 export async function saveJete(
   sql: KnownWriteRoad, lignes: readonly LigneJete[], idDepot: number, userCin: string, mode: 'local' | 'sql', requestId = newUuidV4(),
 ): Promise<JeterResult> {
-  const check = await checkAbove(sql, `SELECT COUNT(*) AS n FROM ${JETTENT} WHERE USER_ = ${quoted(userCin)}`);
+  const check = await checkAbove(sql, `SELECT COUNT(*) AS n FROM ${JETTENT} WHERE USER_ = ${sqlText(userCin)}`);
   const outcome = await outcomeWritesOf(sql).queryWrite(discardText(lignes, idDepot, userCin, mode), requestId, check);
   if (outcome.kind === 'notKnown') return 'notKnown';
   if (outcome.kind === 'refused' || outcome.value.length === 0) return 'failed';

@@ -4,6 +4,7 @@
 // decimals, so that a batch sold down to float dust counts as empty.
 import { asDouble, asInt, asIntOrNull, asText, escapeSqlQuotes, roundHalfAway } from '../base/conversions';
 import type { Row, SqlService } from '../data/row';
+import { sqlText } from '../data/sql_values';
 
 // ---- the stock rule ------------------------------------------------------------------------
 
@@ -220,7 +221,7 @@ export function receptionsArticleQuery(matricule: string): string {
     + 'INNER JOIN Depots dp WITH (NOLOCK) ON d.idDepot = dp.idDepot '
     + 'INNER JOIN Fournisseur f WITH (NOLOCK) ON b.idFournisseur = f.ID '
     + 'LEFT JOIN TVA t WITH (NOLOCK) ON d.TVA = t.Libelle '
-    + `WHERE d.Quantite > 0 AND a.Matricule = '${escapeSqlQuotes(matricule)}' `
+    + `WHERE d.Quantite > 0 AND a.Matricule = ${sqlText(matricule)} `
     + 'ORDER BY b.DateEntree DESC';
 }
 

@@ -2,12 +2,13 @@
 // back-office tables `Espaces` and `Tables_` (the tablet's own copies in mode "local"). Nothing is
 // ever deleted: a removed space or table is disabled. Every change raises the back-office data
 // version, so that other tablets copy the room again, and refreshes this tablet's copy at once.
-import { asInt, asIntOrNull, asText, escapeSqlQuotes } from '../base/conversions';
+import { asInt, asIntOrNull, asText } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import { nText } from '../customers/client_sql';
 import type { Row, SqlReadRoad } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { DIRECT_SALE_TABLE_ID, EspaceSalle } from './table_salle';
+import { sqlText } from '../data/sql_values';
 
 export interface TableAdmin {
   readonly id: number;
@@ -26,7 +27,6 @@ export const TABLE_WIDTH = 61;
 const FIRST_POSITION: TablePosition = { x: 6, y: 3 };
 const TABLES_PER_ROW = 10;
 
-const quoted = (text: string) => `'${escapeSqlQuotes(text)}'`;
 
 export const LOAD_ESPACES_SQL = 'SELECT [idEspace],[NomEspace] FROM [BD_VELORAN].[dbo].[Espaces] WHERE [etat] = 0 ORDER BY [idEspace]';
 export const BUMP_VERSION_SQL = 'UPDATE [BD_VELORAN].[dbo].[ParametresInformation] SET [versionandro] = ISNULL([versionandro],0) + 1';
@@ -40,7 +40,7 @@ export function loadTablesSql(espace: number): string {
 
 export function insertEspaceSql(name: string, cin: string): string {
   return 'INSERT INTO [BD_VELORAN].[dbo].[Espaces] ([NomEspace],[TVA],[User_],[etat]) OUTPUT INSERTED.[idEspace] AS id '
-    + `VALUES (${nText(name)}, 'sans TVA', ${quoted(cin)}, 0)`;
+    + `VALUES (${nText(name)}, 'sans TVA', ${sqlText(cin)}, 0)`;
 }
 
 export function renameEspaceSql(id: number, name: string): string {
@@ -57,7 +57,7 @@ export function disableTableSql(id: number): string {
 
 /** An aggregate, so that a failed read (no row) is never taken for a free number. */
 export function activeNumberCountSql(numTable: string): string {
-  return `SELECT COUNT(*) AS n FROM [BD_VELORAN].[dbo].[Tables_] WHERE [Etat] = 0 AND [NumTable] = ${quoted(numTable)}`;
+  return `SELECT COUNT(*) AS n FROM [BD_VELORAN].[dbo].[Tables_] WHERE [Etat] = 0 AND [NumTable] = ${sqlText(numTable)}`;
 }
 
 /**
@@ -77,8 +77,8 @@ export function lastTableSql(espace: number): string {
 export function insertTableSql(p: { id: number | null; numTable: string; position: TablePosition; espace: number; cin: string }): string {
   const columns = `${p.id === null ? '' : '[ID],'}[NumTable],[Longeur],[Largeur],[p_x],[p_y],[idEspace],[Etat],[User_],[fill]`;
   const values = [
-    ...(p.id === null ? [] : [String(asInt(p.id))]), quoted(p.numTable), String(TABLE_LENGTH), String(TABLE_WIDTH),
-    String(asInt(p.position.x)), String(asInt(p.position.y)), String(asInt(p.espace)), '0', quoted(p.cin), '0',
+    ...(p.id === null ? [] : [String(asInt(p.id))]), sqlText(p.numTable), String(TABLE_LENGTH), String(TABLE_WIDTH),
+    String(asInt(p.position.x)), String(asInt(p.position.y)), String(asInt(p.espace)), '0', sqlText(p.cin), '0',
   ];
   return `INSERT INTO [BD_VELORAN].[dbo].[Tables_] (${columns}) VALUES (${values.join(', ')})`;
 }

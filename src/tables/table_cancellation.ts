@@ -1,7 +1,7 @@
 // Taking lines off a table's open order before it is paid. Nothing is changed in place: each
 // cancelled line gets a line of negative quantity that points back at it, which the closing of the
 // order turns into a cancellation of type "TABLE" and a smaller stock exit.
-import { asIntOrNull, asTrimmedText, escapeSqlQuotes, shortestDecimal } from '../base/conversions';
+import { asIntOrNull, asTrimmedText, shortestDecimal } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import type { Row, SqlReadRoad, SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -13,6 +13,7 @@ import { outcomeOfError, refused, written, type WriteOutcome } from '../data/wri
 import {
   cancelledQuantityText, kitchenQuantities, ligneOf, overdrawnLine, type CancellationRequest, type CatalogueName, type LigneTicketAnnulable,
 } from '../sale/ticket_cancellation';
+import { sqlText } from '../data/sql_values';
 
 const DB = '[BD_VELORAN].[dbo].';
 /** What is left below this counts as nothing: weighed lines carry three decimals at most. */
@@ -145,7 +146,6 @@ export async function tableTapLines(sql: SqlService, table: TableSalle, catalogu
 
 // ---- the cancellation ----------------------------------------------------------------------
 
-const q = (text: string) => `'${escapeSqlQuotes(text)}'`;
 
 /** What the negative line of a cancelled line copies of it. */
 export type TableCancelledLine = Pick<LigneAnnulable, 'id' | 'matricule' | 'prixTTC' | 'remise' | 'tva' | 'typeArticle'>;
@@ -161,8 +161,8 @@ export function annulationTableText(mode: 'local' | 'sql', numSortie: number, re
   const ids = [...new Set(request.map(([l]) => Math.trunc(l.id)))].join(',');
   const inserts = request.map(([l, quantity]) => `INSERT INTO ${DB}[DetailsTable] ([numSortie],[Matricule],[Quantite],[NewQte],[PrixTTC],`
     + '[Remise],[TVA],[EtatImp],[msg],[detailsAnulation],[TypeArticle],[Vendeur],[NewMsg]) VALUES ('
-    + `${n}, ${q(l.matricule)}, ${shortestDecimal(-quantity)}, ${shortestDecimal(-quantity)}, ${shortestDecimal(l.prixTTC)}, `
-    + `${shortestDecimal(l.remise)}, ${q(l.tva)}, 1, N'ANNULATION TABLE', ${Math.trunc(l.id)}, ${Math.trunc(l.typeArticle)}, NULL, 1)`);
+    + `${n}, ${sqlText(l.matricule)}, ${shortestDecimal(-quantity)}, ${shortestDecimal(-quantity)}, ${shortestDecimal(l.prixTTC)}, `
+    + `${shortestDecimal(l.remise)}, ${sqlText(l.tva)}, 1, N'ANNULATION TABLE', ${Math.trunc(l.id)}, ${Math.trunc(l.typeArticle)}, NULL, 1)`);
   const overdrawn = `IF EXISTS (SELECT 1 FROM ${DB}[DetailsTable] c WHERE c.numSortie = ${n} AND c.detailsAnulation IN (${ids}) `
     + `AND NOT EXISTS (SELECT 1 FROM ${DB}[DetailsTable] d INNER JOIN ${DB}[SortieStock] s ON s.numSortie = d.numSortie `
     + `WHERE d.ID = c.detailsAnulation AND s.numSortie = ${n} AND s.Etat = 0 AND ISNULL(s.isPayed, 0) = 0 `

@@ -1,11 +1,11 @@
 // Moving a table's open orders: the whole order to a free table, the merge onto an occupied one,
 // and chosen quantities of lines to another table. Every write of a step is one batch, so that a
 // refused statement leaves nothing half moved; the amounts are recomputed from the lines moved.
-import { asDouble, asInt, asText, escapeSqlQuotes } from '../base/conversions';
+import { asDouble, asInt, asText } from '../base/conversions';
 import { sqlInteger as sqlId, sqlNumber as sqlQuantity } from '../customers/client_sql';
 import { lineCentsSql } from '../data/sale_order';
 import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
-import { nText } from '../data/sql_values';
+import { nText, sqlText } from '../data/sql_values';
 import type { LigneTransfert } from './ligne_transfert';
 
 const DB = '[BD_VELORAN].[dbo]';
@@ -22,8 +22,7 @@ export function orderTotalSql(numSortie: number, alias: 'total' | 't', withoutPa
 // Ids and quantities are checked numbers before any statement is built.
 export { sqlId };
 
-const quoted = (text: string) => `'${escapeSqlQuotes(text)}'`;
-const quotedOrNull = (text: string) => (text === '' ? 'NULL' : quoted(text));
+const quotedOrNull = (text: string) => (text === '' ? 'NULL' : sqlText(text));
 
 export interface OpenOrder {
   readonly numSortie: number;
@@ -54,7 +53,7 @@ export function moveOrderBatch(src: number, target: number, ventespace: string, 
   const s = sqlId(src);
   const t = sqlId(target);
   return [
-    `UPDATE ${DB}.[SortieStock] SET [idTable] = ${t}, [ventespace] = N'${escapeSqlQuotes(ventespace)}' WHERE [idTable] = ${s} AND [Etat] = 0 AND [isPayed] = 0`,
+    `UPDATE ${DB}.[SortieStock] SET [idTable] = ${t}, [ventespace] = ${nText(ventespace)} WHERE [idTable] = ${s} AND [Etat] = 0 AND [isPayed] = 0`,
     `UPDATE ${DB}.[Tables_] SET [fill] = 0, [User_] = NULL WHERE [ID] = ${s}`,
     `UPDATE ${DB}.[Tables_] SET [fill] = 1, [User_] = ${quotedOrNull(srcSeller)} WHERE [ID] = ${t}`,
   ];
@@ -76,13 +75,13 @@ export function mergeOrdersBatch(src: number, sources: readonly number[], target
       + `FROM ${DB}.[SortieStock] WHERE [numSortie] IN (${list}) AND [Etat] = 0) WHERE [numSortie] = ${tgt}`,
     `UPDATE ${DB}.[DetailsTable] SET [numSortie] = ${tgt} WHERE [numSortie] IN (${list})`,
     `UPDATE ${DB}.[DetailsSortieStock] SET [numSortie] = ${tgt} WHERE [numSortie] IN (${list})`,
-    ...(seller !== '' ? [`UPDATE ${DB}.[DetailsTable] SET [Vendeur] = ${quoted(seller)} WHERE [numSortie] = ${tgt}`] : []),
+    ...(seller !== '' ? [`UPDATE ${DB}.[DetailsTable] SET [Vendeur] = ${sqlText(seller)} WHERE [numSortie] = ${tgt}`] : []),
     `UPDATE ${DB}.[Mode_paiement] SET [ID_Sortie] = ${tgt} WHERE [ID_Sortie] IN (${list})`,
     `UPDATE ${DB}.[Annulation] SET [N_Sortie] = ${tgt} WHERE [N_Sortie] IN (${list})`,
     recomputedAmount(tgt),
     `UPDATE ${DB}.[SortieStock] SET [idTable] = NULL, [Etat] = 1, [Montant] = 0, [cloudStatus] = 3 WHERE [idTable] = ${s} AND [numSortie] IN (${list})`,
     `UPDATE ${DB}.[Tables_] SET [fill] = 0, [User_] = NULL WHERE [ID] = ${s}`,
-    ...(seller !== '' ? [`UPDATE ${DB}.[Tables_] SET [fill] = 1, [User_] = ${quoted(seller)} WHERE [ID] = ${t}`] : []),
+    ...(seller !== '' ? [`UPDATE ${DB}.[Tables_] SET [fill] = 1, [User_] = ${sqlText(seller)} WHERE [ID] = ${t}`] : []),
   ];
 }
 
@@ -182,7 +181,7 @@ export function lineMoveBatch(
       + `AND [Quantite] = ${sqlQuantity(line.quantite)}; IF @@ROWCOUNT <> 1 RAISERROR(${nText(LINE_MOVED)}, 16, 1)`);
     batch.push(`INSERT INTO ${DB}.[DetailsTable] ([Matricule],[Quantite],[numSortie],[Remise],[TypeArticle],[TVA],[PrixTTC],[Vendeur],[EtatImp]`
       + `${local ? ',[QteConso]' : ''}) VALUES (${nText(line.matricule)}, ${sqlQuantity(qty)}, ${t}, ${sqlQuantity(line.remise)}, `
-      + `${quoted(line.typeArticle)}, ${quoted(line.tva)}, ${sqlQuantity(line.prixTTC)}, ${nText(target.vendeur)}, 1`
+      + `${sqlText(line.typeArticle)}, ${sqlText(line.tva)}, ${sqlQuantity(line.prixTTC)}, ${nText(target.vendeur)}, 1`
       + `${local ? `, ${line.qteConso === null ? 'NULL' : sqlQuantity(line.qteConso)}` : ''})`);
   }
   if (batch.length === 0) throw new Error('Aucune quantité à transférer');
@@ -211,7 +210,7 @@ export function lineMoveCheck(chosen: readonly LigneTransfert[], lines: readonly
 export function backOfficeTargetOrderSql(target: number, user: string, waiter: string, ventespace: string): string {
   return `INSERT INTO ${DB}.[SortieStock] ([Type],[Montant],[Date_],[Etat],[idTable],[User_],[Vendeur],[EtatImp],[EtatSortie],[Stattus],`
     + '[cloudStatus],[NombrePersons],[ventespace]) OUTPUT INSERTED.[numSortie] '
-    + `VALUES ('Ticket', 0, GETDATE(), 0, ${sqlId(target)}, ${quoted(user)}, ${quoted(waiter)}, 0, 0, 'New', 0, 0, N'${escapeSqlQuotes(ventespace)}')`;
+    + `VALUES ('Ticket', 0, GETDATE(), 0, ${sqlId(target)}, ${sqlText(user)}, ${sqlText(waiter)}, 0, 0, 'New', 0, 0, ${nText(ventespace)})`;
 }
 
 export interface LineMoveRoad {

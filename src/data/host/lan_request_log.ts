@@ -4,8 +4,8 @@
 // committed is known as run even when the master died before its reply was stored; one that knows
 // its result inside its transaction stores its reply there too (`answerLanRequest`).
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { escapeSqlQuotes } from '../../base/conversions';
 import type { SqliteDatabase } from './local_database';
+import { nText } from '../sql_values';
 
 export interface LanReply {
   status: number;
@@ -89,9 +89,9 @@ export class LanRequestLog {
 
   /** The same record as one more statement of an SQL batch, so that it commits with the batch. */
   batchInsert(device: string, reqId: string, reply: LanReply): string {
-    const body = reply.body === null ? 'NULL' : `N'${escapeSqlQuotes(JSON.stringify(reply.body))}'`;
-    return `INSERT INTO LanRequestLog (device, reqId, createdAt, status, reply) VALUES (N'${escapeSqlQuotes(device)}', `
-      + `N'${escapeSqlQuotes(reqId)}', ${Math.trunc(this.now())}, ${Math.trunc(reply.status)}, ${body})`;
+    const body = reply.body === null ? 'NULL' : nText(JSON.stringify(reply.body));
+    return `INSERT INTO LanRequestLog (device, reqId, createdAt, status, reply) VALUES (${nText(device)}, `
+      + `${nText(reqId)}, ${Math.trunc(this.now())}, ${Math.trunc(reply.status)}, ${body})`;
   }
 
   /** Runs a handler as the request (device, reqId), so that its write transactions mark it as run. */

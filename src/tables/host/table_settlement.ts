@@ -3,7 +3,7 @@
 // is unpaid, so that two tablets paying the same order never both charge it; in mode "local" the mark
 // and the closing (payments, stock, the table freed) are one commit, the receipt queued after it.
 // Once paid, a later failure (receipt, customer, journal) is journaled and the payment stays written.
-import { asDouble, asInt, asText, escapeSqlQuotes, roundCents } from '../../base/conversions';
+import { asDouble, asInt, asText, roundCents } from '../../base/conversions';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
 import { ticketRowsFrom } from '../../data/ticket_rows';
@@ -24,6 +24,7 @@ import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
 import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept, sendingKept } from '../../sale/host/kept_prints';
 import { orderTotalSql, sqlId } from '../table_moves';
+import { nText, sqlText } from '../../data/sql_values';
 
 const DB = '[BD_VELORAN].[dbo]';
 const ACCOUNT_TYPES = new Set(['CREDIT', 'EN COMPTE CLIENT']);
@@ -120,9 +121,9 @@ const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * `inBatch`: the customer's effects, run only when this update marked it, in one transaction with it.
  */
 export function markPaidSql(numSortie: number, text: string, user: string, client: string, inBatch: readonly string[] = []): string {
-  const update = `UPDATE ${DB}.[SortieStock] SET [isPayed] = 1, [TypePayment] = N'${escapeSqlQuotes(text)}'`
-    + (user !== '' ? `, [User_] = '${escapeSqlQuotes(user)}'` : '')
-    + (client !== '' ? `, [Client] = '${escapeSqlQuotes(client)}'` : '')
+  const update = `UPDATE ${DB}.[SortieStock] SET [isPayed] = 1, [TypePayment] = ${nText(text)}`
+    + (user !== '' ? `, [User_] = ${sqlText(user)}` : '')
+    + (client !== '' ? `, [Client] = ${sqlText(client)}` : '')
     + ` WHERE [numSortie] = ${sqlId(numSortie)} AND [isPayed] = 0`;
   if (inBatch.length === 0) return `${update}; SELECT @@ROWCOUNT AS [n]`;
   return `SET NOCOUNT ON; SET XACT_ABORT ON; BEGIN TRY BEGIN TRANSACTION; ${update}; DECLARE @n INT = @@ROWCOUNT; `
