@@ -742,6 +742,17 @@ export class PrintServiceImpl {
     }
   }
 
+  /** Terminal receipts laid out as jobs, or why they could not be; never fails. */
+  private async laidRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null): Promise<{ jobs: EnqueueRequest[]; refusal: string | null }> {
+    try {
+      const laid = receipts.length === 0 ? [] : await this.recuCarteJobs(receipts, refNum);
+      return typeof laid === 'string' ? { jobs: [], refusal: laid } : { jobs: laid, refusal: null };
+    } catch (e) {
+      this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
+      return { jobs: [], refusal: message(e) };
+    }
+  }
+
   /**
    * `queueRecuCarte` for receipts whose producer may be asked twice: queued with `claim` in one
    * commit, only when it says they are still to print. The claim is made even when nothing can be
@@ -749,16 +760,7 @@ export class PrintServiceImpl {
    */
   async queueRecuCarteOnce(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number, claim: (db: SqliteDatabase) => boolean): Promise<string | null> {
     const { enqueueClaimed } = this.spooler;
-    let refusal: string | null = null;
-    let jobs: EnqueueRequest[] = [];
-    try {
-      const laid = receipts.length === 0 ? [] : await this.recuCarteJobs(receipts, refNum);
-      if (typeof laid === 'string') refusal = laid;
-      else jobs = laid;
-    } catch (e) {
-      this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
-      refusal = message(e);
-    }
+    const { jobs, refusal } = await this.laidRecuCarte(receipts, refNum);
     if (!enqueueClaimed) return 'file d\'impression indisponible';
     try {
       const results = enqueueClaimed.call(this.spooler, claim, [jobs]);
@@ -779,16 +781,9 @@ export class PrintServiceImpl {
    */
   async prepareRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[]): Promise<RecuCarteInSale> {
     const { storeIn, queuedInside } = this.spooler;
-    let refusal: string | null = null;
-    let jobs: EnqueueRequest[] = [];
-    try {
-      const laid = receipts.length === 0 ? [] : await this.recuCarteJobs(receipts, null);
-      if (typeof laid === 'string') refusal = laid;
-      else jobs = laid;
-    } catch (e) {
-      this.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
-      refusal = message(e);
-    }
+    const laid = await this.laidRecuCarte(receipts, null);
+    const jobs = laid.jobs;
+    let refusal = laid.refusal;
     if (!storeIn || !queuedInside) refusal ??= 'file d\'impression indisponible';
     let ran = false;
     let claimed = false;
