@@ -11,7 +11,6 @@ import { savedLanguage, settingLocaleStore } from '../l10n/app_localizations';
 import { hostDeviceLocale } from '../l10n/host/device_locale';
 import { runStartupSequence, type StartupSteps } from '../app/host/startup';
 import { shellServicesFor } from '../app/host/shell_services';
-import { CloudSync } from '../cloud/host/cloud_sync';
 import { LanRouter } from '../lan/host/lan_router';
 import { PrintSpooler } from '../printing/host/print_spooler';
 import { GlovoPoller } from '../remote_orders/host/glovo_poller';
@@ -74,8 +73,6 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
       shell.installSinks();
       // The journal's lines are on disk before the host lets go of its home.
       onShutdown(() => shell.journal.flush());
-      // The days the cloud asks for go up from this start's journal.
-      CloudSync.sendJournalDay = (day) => shell.envoi.sendDay(day);
     },
     purgeJournal: () => shell.journal.purger(),
     applyStoredDebugMode: () => shell.applyStoredDebugMode(),
@@ -95,10 +92,11 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
 }
 
 export async function startHost(opts: HostOptions & { steps?: (ctx: HostContext) => StartupSteps }): Promise<RunningHost> {
-  // The services reach each other's roads from the first step of the start-up on.
-  wireHostServices();
   const registry = new HandlerRegistry();
   const ctx: HostContext = { home: opts.home, registry };
+  // The services reach each other's roads from the first step of the start-up on; the days the
+  // cloud asks for go up from this start's journal.
+  wireHostServices(shellServicesFor(ctx).envoi);
   await runStartupSequence(opts.steps ? opts.steps(ctx) : hostStartupSteps(ctx, opts));
   registerAllHandlers(ctx);
   installWriteSettlers();

@@ -1,5 +1,6 @@
 // The one place that hands the lower services what they reach above their own subsystem: each
-// declares what it needs, the host fills it here before anything starts. Safe to call again.
+// declares what it needs (`XNeeds`) and takes it through `install`; the host fills every one here
+// before anything starts.
 import { CloudCycle } from '../data/host/cloud_cycle';
 import { DataSync } from '../data/host/data_sync';
 import { LocalSaleStore } from '../sale/host/local_sale_store';
@@ -18,18 +19,20 @@ import { CloudSync, hasCloudAccount } from '../cloud/host/cloud_sync';
 import { alignOrderPollers } from '../remote_orders/host/order_pollers';
 import { OnlineOrdersService } from '../remote_orders/host/online_orders_service';
 import { GlovoOrdersService } from '../remote_orders/host/glovo_orders_service';
+import type { JournalEnvoi } from '../app/host/journal_envoi';
 
-let wired = false;
-
-export function wireHostServices(): void {
-  if (wired) return;
-  wired = true;
+/**
+ * Each install replaces what an earlier call put in, so a host started again in the same process
+ * hands over its own journal. Without `journal` (a process running no host's start-up) the cloud
+ * asks no journal of anyone.
+ */
+export function wireHostServices(journal?: Pick<JournalEnvoi, 'sendDay'>): void {
   MasterRoad.install({
     link: LanClient.instance,
     rpc: (...call) => LanRouter.rpc(...call),
     markDataChanged: () => LanRouter.markDataChanged(),
   });
-  LanClient.onLinkBack = () => LanOutbox.kick();
+  LanClient.install({ onLinkBack: () => LanOutbox.kick() });
   CloudCycle.install({
     runCycle: () => CloudSync.runCycle(),
     syncCloud: () => CloudSync.syncCloud(),
@@ -37,12 +40,14 @@ export function wireHostServices(): void {
     hasCloudAccount,
   });
   // A copy of the master's header replaces the rows the held header was read from.
-  DataSync.steps = { mirrorPrinterSettings, syncAppSettings, clearTicketHeaderCache };
-  OrderWriterHost.provisional = LanAttenteProvisoire;
-  OrderWriterHost.deliveryOrderSold = (numSortie, id, markedInWrite) => (markedInWrite
-    ? GlovoOrdersService.refreshPendingCount() : GlovoOrdersService.markHandledAndLinkSale(numSortie, id));
-  LocalSaleStore.outboxEnqueued = () => LanOutbox.onEnqueued();
-  LanRouter.orderPollers = alignOrderPollers;
-  CloudHeartbeatPoller.report = LanReportService;
-  CloudHeartbeatPoller.onlineOrders = (on) => OnlineOrdersService.setEnabled(on);
+  DataSync.install({ mirrorPrinterSettings, syncAppSettings, clearTicketHeaderCache });
+  OrderWriterHost.install({
+    provisional: LanAttenteProvisoire,
+    deliveryOrderSold: (numSortie, id, markedInWrite) => (markedInWrite
+      ? GlovoOrdersService.refreshPendingCount() : GlovoOrdersService.markHandledAndLinkSale(numSortie, id)),
+  });
+  LocalSaleStore.install({ outboxEnqueued: () => LanOutbox.onEnqueued() });
+  LanRouter.install({ orderPollers: alignOrderPollers });
+  CloudHeartbeatPoller.install({ report: LanReportService, onlineOrders: (on) => OnlineOrdersService.setEnabled(on) });
+  if (journal) CloudSync.install({ sendJournalDay: (day) => journal.sendDay(day) });
 }

@@ -14,6 +14,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { LanRouter } from '../../lan/host/lan_router';
 import { glovoLogSettled } from '../../remote_orders/glovo_log';
 import { GlovoPoller } from '../../remote_orders/host/glovo_poller';
+import { CloudSync } from '../../cloud/host/cloud_sync';
 
 function spySteps(opts: { mode?: 'sql' | 'local'; client?: boolean; failing?: string[] } = {}) {
   const calls: string[] = [];
@@ -93,6 +94,25 @@ describe('the host start-up on a real home', () => {
     const again = await startHost({ home, uiPort: null, sqlServer: noSqlServerRoad });
     try {
       expect(shellServicesFor(again.ctx).console.debugMode.value).toBe(true);
+    } finally {
+      await again.stop();
+      resetLifecycleForTests();
+      await first.stop();
+    }
+  });
+
+  it('hands the cloud\'s journal requests to the journal of the start running now', async () => {
+    const first = await startSessionTestHost();
+    const firstSend = vi.spyOn(shellServicesFor(first.host.ctx).envoi, 'sendDay').mockResolvedValue(true);
+    expect(await CloudSync.sendJournalDay('2024-05-01')).toBe(true);
+    const home = first.host.ctx.home;
+    await first.host.stop();
+    resetLifecycleForTests();
+    const again = await startHost({ home, uiPort: null, sqlServer: noSqlServerRoad });
+    try {
+      const againSend = vi.spyOn(shellServicesFor(again.ctx).envoi, 'sendDay').mockResolvedValue(true);
+      await CloudSync.sendJournalDay('2024-05-02');
+      expect([firstSend.mock.calls, againSend.mock.calls]).toEqual([[['2024-05-01']], [['2024-05-02']]]);
     } finally {
       await again.stop();
       resetLifecycleForTests();

@@ -32,11 +32,22 @@ let running = false;
 /** The server epoch of the last accepted heartbeat; null while one runs and after a refused one. */
 export let lastHeartbeatEpoch: number | null = null;
 
+export interface CloudHeartbeatPollerNeeds {
+  /** The LAN side of the beat; without it the beat reports no LAN block. */
+  report: HeartbeatReport;
+  /** The online orders' switch the cloud's answer sets. */
+  onlineOrders(enabled: unknown): void | Promise<void>;
+}
+
+let needs: CloudHeartbeatPollerNeeds = {
+  report: { lanPayload: async () => ({}), applyLan: async () => false },
+  onlineOrders: () => {},
+};
+
 export const CloudHeartbeatPoller = {
-  /** The LAN side of the beat (the host hands it in); without it the beat reports no LAN block. */
-  report: { lanPayload: async () => ({}), applyLan: async () => false } as HeartbeatReport,
-  /** The online orders' switch the cloud's answer sets (the host hands it in). */
-  onlineOrders: (() => {}) as (enabled: unknown) => void | Promise<void>,
+  install(given: CloudHeartbeatPollerNeeds): void {
+    needs = given;
+  },
 
   // The tick bypasses the shared beat and relies on the running flag.
   timer: new PollerTimer({ periodMs: HEARTBEAT_PERIOD_MS, tick: (): Promise<void> => CloudHeartbeatPoller.runBeat() }),
@@ -92,7 +103,7 @@ export async function sendHeartbeat(post: CloudPost = defaultPost): Promise<bool
   try {
     const token = await readDeviceToken(readSettingColumn);
     if (token === null) return false;
-    const body = await CloudHeartbeatPoller.report.lanPayload();
+    const body = await needs.report.lanPayload();
     const reply = await post('devices/heartbeat', body, token);
     if (!isSuccessStatus(reply) || !isObject(reply.body)) {
       debugLog('CLOUD', `heartbeat KO (${reply.offline ? 'hors ligne' : `HTTP ${reply.status}`})`);
@@ -103,12 +114,12 @@ export async function sendHeartbeat(post: CloudPost = defaultPost): Promise<bool
     lastHeartbeatEpoch = serverEpochOf(answer.sync_epoch);
     await applyVersionUrl(answer.version_url);
     // The requests the reply carries run on their own; their outcome never changes the beat's.
-    void Promise.resolve().then(() => CloudHeartbeatPoller.onlineOrders(answer.commande_en_ligne)).catch(() => {});
+    void Promise.resolve().then(() => needs.onlineOrders(answer.commande_en_ligne)).catch(() => {});
     void Promise.resolve().then(() => CloudSync.sendJournalDay(answer.log_demande ?? null)).catch(() => {});
     void Promise.resolve().then(() => SnapshotService.onRequest(answer.snapshot_demande)).catch(() => {});
     const sentRole = typeof body.lan_role === 'string' ? body.lan_role : '-';
     debugLog('CLOUD', `heartbeat OK role=${sentRole} réponse lan=${lanTraceText(answer.lan)}`);
-    return await CloudHeartbeatPoller.report.applyLan(isObject(answer.lan) ? answer.lan : null);
+    return await needs.report.applyLan(isObject(answer.lan) ? answer.lan : null);
   } catch (e) {
     debugLog('CLOUD', `heartbeat KO (${errorText(e)})`);
     return false;

@@ -234,7 +234,7 @@ describe('the pull', () => {
 
   it('hands on the journal day and the snapshot request without waiting for the snapshot, and signals the catalogue once', async () => {
     const days: unknown[] = [];
-    CloudSync.sendJournalDay = async (day) => { days.push(day); return true; };
+    CloudSync.install({ sendJournalDay: async (day) => { days.push(day); return true; } });
     const snapshot = vi.spyOn(SnapshotService, 'onRequest').mockReturnValue(new Promise<void>(() => {}));
     const changes = CloudSync.changeCount.value;
     pages(
@@ -245,7 +245,7 @@ describe('the pull', () => {
     expect(days).toEqual(['2024-05-01', null]);
     expect(snapshot.mock.calls).toEqual([[true], [null]]);
     expect(CloudSync.changeCount.value).toBe(changes + 1);
-    CloudSync.sendJournalDay = async () => false;
+    CloudSync.install({ sendJournalDay: async () => false });
   });
 
   it('reads the dates of the cursor the pull starts from', async () => {

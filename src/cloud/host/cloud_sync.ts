@@ -93,6 +93,13 @@ function readsThatFail(road: SqlReadRoad): SqlReadRoad {
 
 let openOrderModules: Promise<[typeof import('../../tables/table_salle'), typeof import('../../tables/host/handlers')]> | null = null;
 
+export interface CloudSyncNeeds {
+  /** Uploads the journal of the day the cloud asks for: the running host's journal. */
+  sendJournalDay(day: unknown): Promise<unknown>;
+}
+
+let needs: CloudSyncNeeds = { sendJournalDay: async () => false };
+
 export const CloudSync = {
   /** Raised at the start of every cycle asked for, refused or not. */
   cycles: new Notifier<number>(0),
@@ -119,8 +126,11 @@ export const CloudSync = {
 
   /** The cloud exchange of the engine; the application's client unless a test stands in for it. */
   cloudPost: null as CloudPost | null,
-  /** The journal upload asked by the cloud ("log_demande"); the host wires its journal's. */
-  sendJournalDay: (async () => false) as (day: unknown) => Promise<unknown>,
+  /** The journal upload asked by the cloud ("log_demande"). */
+  sendJournalDay: (day: unknown): Promise<unknown> => needs.sendJournalDay(day),
+  install(given: CloudSyncNeeds): void {
+    needs = given;
+  },
 
   post(path: string, body: Record<string, unknown>, token: string) {
     return CloudSync.cloudPost ? CloudSync.cloudPost(path, body, token) : CloudApi.instance.post(path, body, token);

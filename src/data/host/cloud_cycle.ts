@@ -1,6 +1,6 @@
 // What the lower subsystems ask of the cloud synchronisation: a cycle after a write, a catalogue
 // change to push. The cloud side hands its own at start; until then every call does the least.
-export interface CloudCycleRoads {
+export interface CloudCycleNeeds {
   /** One synchronisation cycle; true when it exchanged with the cloud. */
   runCycle(): Promise<boolean>;
   /** One cycle for a change made here; true when it went through. */
@@ -10,21 +10,21 @@ export interface CloudCycleRoads {
   hasCloudAccount(): Promise<boolean>;
 }
 
-const noCloud: CloudCycleRoads = {
+const noCloud: CloudCycleNeeds = {
   runCycle: async () => false,
   syncCloud: async () => false,
   markChanged: () => {},
   hasCloudAccount: async () => false,
 };
 
-let roads: CloudCycleRoads = noCloud;
+let needs: CloudCycleNeeds = noCloud;
 
 export const CloudCycle = {
-  runCycle: (): Promise<boolean> => roads.runCycle(),
-  syncCloud: (): Promise<boolean> => roads.syncCloud(),
-  markChanged: (): void => roads.markChanged(),
-  hasCloudAccount: (): Promise<boolean> => roads.hasCloudAccount(),
-  install(impl: CloudCycleRoads): void {
-    roads = impl;
+  runCycle: (): Promise<boolean> => needs.runCycle(),
+  syncCloud: (): Promise<boolean> => needs.syncCloud(),
+  markChanged: (): void => needs.markChanged(),
+  hasCloudAccount: (): Promise<boolean> => needs.hasCloudAccount(),
+  install(given: CloudCycleNeeds): void {
+    needs = given;
   },
 };

@@ -45,7 +45,7 @@ export interface DataSyncRun {
 }
 
 /** The steps whose tables belong to the subsystems above: the host hands them in; until then none runs. */
-export interface DataSyncSteps {
+export interface DataSyncNeeds {
   /** On a linked LAN client, the master's print mode and kitchen printers. */
   mirrorPrinterSettings(run: DataSyncRun): Promise<void>;
   /** The shop's options. */
@@ -131,21 +131,25 @@ interface Running {
   followUps: Partial<Record<RunKind, Promise<boolean>>>;
 }
 
+let needs: DataSyncNeeds = {
+  mirrorPrinterSettings: async () => {},
+  syncAppSettings: async () => {},
+  clearTicketHeaderCache: () => {},
+};
+
 export class DataSync {
   /** The developer console of the steps (tests listen here). */
   static console: (line: string) => void = (line) => { try { console.log(line); } catch { /* never breaks a step */ } };
 
   private static running: Running | null = null;
 
-  static steps: DataSyncSteps = {
-    mirrorPrinterSettings: async () => {},
-    syncAppSettings: async () => {},
-    clearTicketHeaderCache: () => {},
-  };
+  static install(given: DataSyncNeeds): void {
+    needs = given;
+  }
 
   /** Drops the receipt header the printing side keeps, once the master's header is copied. */
   static clearTicketHeaderCache(): void {
-    DataSync.steps.clearTicketHeaderCache();
+    needs.clearTicketHeaderCache();
   }
 
   /** The whole copy on the process's data road; true only when every step read and wrote its source. */
@@ -468,11 +472,11 @@ export class DataSync {
 
   /** The master's printer settings on a linked LAN client (see the installed step). */
   async mirrorPrinterSettings(): Promise<void> {
-    await DataSync.steps.mirrorPrinterSettings(this.asRun());
+    await needs.mirrorPrinterSettings(this.asRun());
   }
 
   async syncAppSettings(): Promise<void> {
-    await DataSync.steps.syncAppSettings(this.asRun());
+    await needs.syncAppSettings(this.asRun());
   }
 
   /** This copy as the installed steps see it. */

@@ -30,8 +30,8 @@ export interface MasterLink {
 
 export type MasterRpc = (name: string, args: Record<string, unknown>, requestId?: string | null) => Promise<LanRpcResult>;
 
-/** What the LAN side installs. */
-export interface MasterRoadImpl {
+/** What the data road needs of the LAN side. */
+export interface MasterRoadNeeds {
   link: MasterLink;
   /**
    * A remote operation on the master. On a tablet that is not a client: not ok and not unreachable, at
@@ -55,7 +55,7 @@ export const offMasterLink: MasterLink = {
   ping: async () => false,
 };
 
-let installed: MasterRoadImpl = {
+let needs: MasterRoadNeeds = {
   link: offMasterLink,
   rpc: async () => ({ ok: false, masterUnreachable: false, result: null, requestId: null }),
   markDataChanged: () => {},
@@ -70,15 +70,15 @@ export const MasterRoad = {
   isClient(): boolean { return MasterRoad.role.value === 'client'; },
   isMaster(): boolean { return MasterRoad.role.value === 'master'; },
   /** A LAN client whose master answers now. */
-  isClientLinked(): boolean { return MasterRoad.isClient() && installed.link.link.value; },
+  isClientLinked(): boolean { return MasterRoad.isClient() && needs.link.link.value; },
 
   /** The installed master link. */
-  link(): MasterLink { return installed.link; },
-  rpc(...call: Parameters<MasterRpc>): Promise<LanRpcResult> { return installed.rpc(...call); },
-  markDataChanged(): void { installed.markDataChanged(); },
+  link(): MasterLink { return needs.link; },
+  rpc(...call: Parameters<MasterRpc>): Promise<LanRpcResult> { return needs.rpc(...call); },
+  markDataChanged(): void { needs.markDataChanged(); },
 
-  install(impl: MasterRoadImpl): void {
-    installed = impl;
+  install(given: MasterRoadNeeds): void {
+    needs = given;
   },
 };
 

@@ -64,10 +64,19 @@ function isReadRequest(path: string, body: unknown): boolean {
   return path === '/sql' && isMap(body) && body.op === 'query' && typeof body.sql === 'string' && isReadStatement(body.sql);
 }
 
+export interface LanClientNeeds {
+  /** Called each time a link comes back: the sender of the sales queue. */
+  onLinkBack(): void;
+}
+
+let needs: LanClientNeeds = { onLinkBack: () => {} };
+
 export class LanClient implements MasterLink {
   static readonly instance = new LanClient();
-  /** Called each time a link comes back (the host hands in the sender of the sales queue). */
-  static onLinkBack: () => void = () => {};
+
+  static install(given: LanClientNeeds): void {
+    needs = given;
+  }
 
   readonly link = new Notifier<boolean>(false);
   readonly keyRefused = new Notifier<boolean>(false);
@@ -355,7 +364,7 @@ export class LanClient implements MasterLink {
     this.keyRefused.value = false;
     if (this.started && this.watchTimer === null) this.startWatch();
     if (wasDown) {
-      LanClient.onLinkBack();
+      needs.onLinkBack();
       this.dataChanged.value += 1;
       lanConsole('LanClient: liaison master rétablie');
     }

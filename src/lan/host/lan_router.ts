@@ -43,9 +43,17 @@ function watchPrinterSettings(): void {
   LanClient.instance.link.subscribe((up) => { if (up) void LanRouter.refreshPrinterSettings({ force: true }).catch(() => {}); });
 }
 
+export interface LanRouterNeeds {
+  /** Re-aligns the order pollers with the role in force. */
+  orderPollers(isClient: boolean): Promise<void>;
+}
+
+let needs: LanRouterNeeds = { orderPollers: async () => {} };
+
 export const LanRouter = {
-  /** Re-aligns the order pollers with the role in force (the host hands them in). */
-  orderPollers: (async () => {}) as (isClient: boolean) => Promise<void>,
+  install(given: LanRouterNeeds): void {
+    needs = given;
+  },
 
   /** The process's one role: the data road's own. */
   role: MasterRoad.role,
@@ -147,7 +155,7 @@ export const LanRouter = {
     const run = applying.then(async () => {
       await LanRouter.stop();
       const text = await LanRouter.init();
-      await LanRouter.orderPollers(LanRouter.isClient());
+      await needs.orderPollers(LanRouter.isClient());
       return text;
     });
     applying = run.catch(() => {});

@@ -125,9 +125,17 @@ export function isLanClient(): boolean {
   return MasterRoad.role.value === 'client';
 }
 
+export interface LocalSaleStoreNeeds {
+  /** Wakes the sender of the queue to the master once a sale joined it. */
+  outboxEnqueued(): void;
+}
+
+let needs: LocalSaleStoreNeeds = { outboxEnqueued: () => {} };
+
 export class LocalSaleStore {
-  /** Wakes the sender of the queue to the master once a sale joined it (the host hands it in). */
-  static outboxEnqueued: () => void = () => {};
+  static install(given: LocalSaleStoreNeeds): void {
+    needs = given;
+  }
 
   /** Where each sale of a LAN client lives; survives a restart. */
   static readonly saleOrigins = saleOrigins;
@@ -600,7 +608,7 @@ export class LocalSaleStore {
 
   static afterClientClose(numSortie: number): void {
     saleOrigins.delete(numSortie);
-    LocalSaleStore.outboxEnqueued();
+    needs.outboxEnqueued();
   }
 
   /** One sold line out of stock, inside the caller's transaction: its `DetailsSortieStock` row and the stock it takes. */

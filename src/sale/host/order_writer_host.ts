@@ -67,16 +67,27 @@ export interface ProvisionalOrders {
   madeBy(requestId: string): number | null;
 }
 
-export const OrderWriterHost = {
-  provisional: {
-    saveProvisional: () => { throw new Error('no provisional store'); },
-    madeBy: () => null,
-  } as ProvisionalOrders,
+export interface OrderWriterHostNeeds {
+  provisional: ProvisionalOrders;
   /**
    * A delivery order sold: marked handled here unless the sale's own write on this tablet marked it
    * (`markedInWrite`), and the waiting count told again.
    */
-  deliveryOrderSold: (async () => {}) as (numSortie: number, deliveryOrderId: string, markedInWrite: boolean) => Promise<void>,
+  deliveryOrderSold(numSortie: number, deliveryOrderId: string, markedInWrite: boolean): Promise<void>;
+}
+
+let needs: OrderWriterHostNeeds = {
+  provisional: {
+    saveProvisional: () => { throw new Error('no provisional store'); },
+    madeBy: () => null,
+  },
+  deliveryOrderSold: async () => {},
+};
+
+export const OrderWriterHost = {
+  install(given: OrderWriterHostNeeds): void {
+    needs = given;
+  },
 };
 
 export interface OrderWriterRoads {
@@ -145,7 +156,7 @@ function localTableLabel(tableId: number, shopOrSalon: boolean): string {
 /** A table order or held ticket whose send the master never answered, kept on this tablet with the id it went under. */
 function saveProvisional(req: OrderWriteRequest, texts: string[], requestId: string | null, suite: number): OrderWriteOutcome {
   const label = localTableLabel(req.tableId, req.shopOrSalon);
-  OrderWriterHost.provisional.saveProvisional({
+  needs.provisional.saveProvisional({
     typeCommande: req.shopOrSalon ? 'attente' : 'table', label, articles: encodeLanLines(req.lines), messages: texts,
     vendeurCin: sellerOf(req), userCin: req.userCin, nbPersonnes: req.personCount, emported: req.emporter, clientNum: req.clientNum,
     bipeur: req.bipeur, tablePrevue: { idTable: req.tableId, label }, requestId, suite,
@@ -273,7 +284,7 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
 async function deliveryOrderSold(req: OrderWriteRequest, numSortie: number, markedInWrite: boolean, failures: string[]): Promise<void> {
   const delivery = asTrimmedText(req.glovoOrderId);
   if (delivery === '') return;
-  await afterWrite(numSortie, 'commande livraison', failures, () => OrderWriterHost.deliveryOrderSold(numSortie, delivery, markedInWrite));
+  await afterWrite(numSortie, 'commande livraison', failures, () => needs.deliveryOrderSold(numSortie, delivery, markedInWrite));
 }
 
 function withEffects(outcome: OrderWriteOutcome, effectsFailed: boolean): OrderWriteOutcome {
@@ -327,7 +338,7 @@ async function finishSqlSale(req: OrderWriteRequest, outcome: OrderWriteOutcome)
 function alreadyKept(req: OrderWriteRequest): OrderWriteOutcome | null {
   const id = asTrimmedText(req.requestId);
   if (id === '' || !MasterRoad.isClient()) return null;
-  if (OrderWriterHost.provisional.madeBy(id) !== null) return { status: 'provisional' };
+  if (needs.provisional.madeBy(id) !== null) return { status: 'provisional' };
   const numSortie = saleOrigins.madeBy(id);
   // Taken on this tablet: its customer's effects go with it to the master.
   return numSortie === null ? null : { ...written(numSortie), offline: true } as OrderWriteOutcome;
