@@ -22,9 +22,9 @@ import { GlovoOrdersService } from '../remote_orders/host/glovo_orders_service';
 import type { JournalEnvoi } from '../app/host/journal_envoi';
 
 /**
- * Each install replaces what an earlier call put in, so a host started again in the same process
- * hands over its own journal. Without `journal` (a process running no host's start-up) the cloud
- * asks no journal of anyone.
+ * Safe to call again: each install replaces what an earlier call put in, so a host started again in
+ * the same process hands its own journal over. Without `journal` (tests wiring the process with no
+ * start) the cloud's journal requests keep what they had: nothing, until a start hands its journal.
  */
 export function wireHostServices(journal?: Pick<JournalEnvoi, 'sendDay'>): void {
   MasterRoad.install({
