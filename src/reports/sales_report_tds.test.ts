@@ -2,7 +2,7 @@
 // stand-in, which answers each statement with the rows the local road gives for it, so that both
 // dialects must come to the same figures.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import * as commissionStore from '../settings/host/commission_store';
 import { Notifier } from '../base/notifier';

@@ -14,7 +14,7 @@ import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import { payerTable, type TablePaymentRoads } from '../../tables/host/table_settlement';
 import { hostLinePaymentRoads, payTableLines } from '../../tables/host/pay_table_lines';
-import { orderLine, orderRequest } from '../order_writer_fixtures';
+import { orderLine, orderRequest } from '../../../test/fixtures/order_requests';
 import type { CancellationReversal, CounterTicket } from '../ticket_cancellation';
 import { defaultOrderWriterRoads, writeOrderInHost } from './order_writer_host';
 import { annulerTicketSql } from './ticket_cancellation_host';
