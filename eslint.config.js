@@ -4,6 +4,8 @@ import globals from 'globals';
 import path from 'node:path';
 import { loadThroughFailingReads } from './scripts/load_reads_rule.mjs';
 import { oneSqlLiteralHelper } from './scripts/sql_literal_rule.mjs';
+import { eachImportSource } from './scripts/import_sources.mjs';
+import { noTestImports } from './scripts/test_imports_rule.mjs';
 
 // The three kinds of code and the arrows between them: shared code imports only shared code,
 // host code never imports UI code, UI code never imports host code or anything of Node's.
@@ -48,18 +50,7 @@ const layerOrder = {
         message: `src/${LAYERS[from]} stands below src/${LAYERS[to]}: declare what it needs here and fill it from above, or move the shared piece down.`,
       });
     };
-    const fromSource = (node) => { if (node.source) check(node, node.source.value); };
-    return {
-      ImportDeclaration: fromSource,
-      ExportNamedDeclaration: fromSource,
-      ExportAllDeclaration: fromSource,
-      ImportExpression: (node) => { if (node.source.type === 'Literal') check(node, node.source.value); },
-      TSImportType: (node) => {
-        const arg = node.argument;
-        const lit = arg && arg.type === 'TSLiteralType' ? arg.literal : arg;
-        if (lit && lit.type === 'Literal') check(node, lit.value);
-      },
-    };
+    return eachImportSource(check);
   },
 };
 
@@ -107,11 +98,12 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: restrict([nodeRule, hostRule, baseRule('../../')], hostOnlyPackages),
   },
+  // Layers hold between subsystems; nothing shipped leans on test/ (scripts/test_imports_rule.mjs).
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    plugins: { quillon: { rules: { 'layer-order': layerOrder, 'load-through-failing-reads': loadThroughFailingReads, 'one-sql-literal-helper': oneSqlLiteralHelper } } },
-    rules: { 'quillon/layer-order': 'error' },
+    plugins: { quillon: { rules: { 'layer-order': layerOrder, 'load-through-failing-reads': loadThroughFailingReads, 'one-sql-literal-helper': oneSqlLiteralHelper, 'no-test-imports': noTestImports } } },
+    rules: { 'quillon/layer-order': 'error', 'quillon/no-test-imports': 'error' },
   },
   // Quoted SQL texts come from one helper (scripts/sql_literal_rule.mjs); the quote-doubling primitive itself stays on the ground floor.
   {

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { applyChosenImages } from '../src/cloud/article_images';
 import type { ImageSizes } from '../src/catalog/image_generation';
-import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
+import { localModeService, openFixtureDb } from '../test/fixtures/fixture_db';
 import { reportRatio } from './goal';
 
 const GOAL = 3;

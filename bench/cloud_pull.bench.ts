@@ -3,7 +3,7 @@
 // same rows in one bare transaction on the same kind of file, in the same run. Goal: median ≤ 2×.
 import { performance } from 'node:perf_hooks';
 import { applyPullPage } from '../src/cloud/host/pull_apply';
-import { openFixtureDb, type FixtureDb } from '../src/data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../test/fixtures/fixture_db';
 import { reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
 

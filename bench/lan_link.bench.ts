@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { LocalDatabase } from '../src/data/host/local_database';
-import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
+import { useTempLocalDatabase } from '../test/fixtures/temp_local_database';
 import { LanClient } from '../src/lan/host/lan_client';
 import { setLanConsole } from '../src/data/host/lan_console';
 import { LanServer } from '../src/lan/host/lan_server';

@@ -3,7 +3,7 @@
 // against raw better-sqlite3 writing the same rows, effects included, in one transaction.
 import { performance } from 'node:perf_hooks';
 import { LocalDatabase } from '../src/data/host/local_database';
-import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
+import { useTempLocalDatabase } from '../test/fixtures/temp_local_database';
 import { LocalSaleStore } from '../src/sale/host/local_sale_store';
 import type { OrderLine } from '../src/data/sale_order';
 import { NO_TICKETS } from '../src/data/ticket_rows';

@@ -4,7 +4,7 @@
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { LocalDatabase } from '../src/data/host/local_database';
-import { useTempLocalDatabase } from '../src/data/host/local_database_testing';
+import { useTempLocalDatabase } from '../test/fixtures/temp_local_database';
 import { PrintSpoolerService } from '../src/printing/host/print_spooler';
 import { PrinterSink } from '../test/peers/printer/printer_sink';
 import { reportRatio } from './goal';

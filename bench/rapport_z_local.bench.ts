@@ -4,7 +4,7 @@
 // article rows, the totals, the places and the payment sums. Goal: at most 2×.
 import { performance } from 'node:perf_hooks';
 import { roundCents } from '../src/base/conversions';
-import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
+import { localModeService, openFixtureDb } from '../test/fixtures/fixture_db';
 import { makeRapportZData, RapportZData } from '../src/reports/rapport_z';
 import { loadReport, loadUtilisateurs, type SalesReportFigures } from '../src/reports/sales_report';
 import type { TicketHeader } from '../src/printing/ticket_header';

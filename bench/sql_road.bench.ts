@@ -4,7 +4,7 @@
 //     SQLite, with how many statements each side turns into SQLite that gives the right rows.
 import { performance } from 'node:perf_hooks';
 import nodeSqlParser from 'node-sql-parser';
-import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
+import { localModeService, openFixtureDb } from '../test/fixtures/fixture_db';
 import { translate } from '../src/data/tsql_translator';
 import { reportRatio } from './goal';
 

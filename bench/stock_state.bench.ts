@@ -2,7 +2,7 @@
 // road as the screen calls them, against hand-written SQLite statements giving the same rows on
 // the same file, in the same run. Goal: median ≤ 1.5×.
 import { performance } from 'node:perf_hooks';
-import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
+import { localModeService, openFixtureDb } from '../test/fixtures/fixture_db';
 import { loadStockCounters, loadStockRows, NO_STOCK_COUNTERS, NO_STOCK_FILTERS, type StockCounters, type StockRow } from '../src/stock/stock_state';
 import { reportRatio } from './goal';
 

@@ -53,6 +53,20 @@ describe('the order of the layers', () => {
   });
 });
 
+describe('the product does not import from test/', () => {
+  it.each([
+    ['shared code importing a fixture', 'src/sale/x.ts', "import { a } from '../../test/fixtures/order_requests';", 1],
+    ['host code importing a stand-in', 'src/data/host/x.ts', "import { a } from '../../../test/peers/tds/tds_server';", 1],
+    ['UI importing a fixture', 'src/ui/camera/x.tsx', "import { a } from '../../../test/fixtures/fake_camera';", 1],
+    ['a type-only import counts', 'src/printing/x.ts', "import type { A } from '../../test/fixtures/client_tickets';", 1],
+    ['a dynamic import counts', 'src/host/x.ts', "export const m = () => import('../../test/in_process_master');", 1],
+    ['a test file importing a fixture', 'src/sale/x.test.ts', "import { a } from '../../test/fixtures/order_requests';", 0],
+    ['a folder only named like test', 'src/sale/x.ts', "import { a } from './test/a';\nimport { b } from '../../testing/b';", 0],
+  ])('%s', async (_name, file, code, expected) => {
+    expect(await messagesOf('quillon/no-test-imports', file, `${code}\nexport {};\n`)).toBe(expected);
+  });
+});
+
 describe('a screen\'s loader reads through the failing reads', () => {
   const screenWith = (body: string) => `import { useSqlService } from '../../data/ui/use_sql_service';
 import { useLoadRoad, failingReadsOf } from '../../data/ui/load_road';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { installLogSinks } from '../src/base/journal';
 import { LocalDatabase } from '../src/data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from './fixtures/temp_local_database';
 import { SqlService } from '../src/data/host/sql_service';
 import { forgetDeviceUuid } from '../src/data/host/device_uuid';
 import { LanRouter } from '../src/lan/host/lan_router';

@@ -7,7 +7,7 @@ import { ArticleItem } from '../src/catalog/catalogue_records';
 import type { CustomerCalls } from '../src/customers/calls';
 import { sqlServiceOver, type DataCalls } from '../src/data/calls';
 import { LocalDatabase } from '../src/data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from './fixtures/temp_local_database';
 import { noSqlServerRoad, SqlService } from '../src/data/host/sql_service';
 import type { SqlServerRoad } from '../src/data/sql_server_road';
 import type { SessionCalls } from '../src/settings/session_calls';

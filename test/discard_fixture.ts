@@ -1,6 +1,6 @@
 // A small back office for the discard and its history: depot 1 ("Depot Local") and 2, articles
 // with batches given as [depot, quantity, numOrdre, price], recipes, read through the real local road.
-import { localModeService, openFixtureDb, type FixtureDb } from '../src/data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from './fixtures/fixture_db';
 import type { SqlService } from '../src/data/host/sql_service';
 
 export function openDiscardDb(): FixtureDb & { sql: SqlService; all: (q: string, ...p: unknown[]) => Record<string, unknown>[];

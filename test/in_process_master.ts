@@ -2,7 +2,7 @@
 // operations, and this process's LAN client pointed at it: a client and its master on one database.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { LocalDatabase } from '../src/data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from './fixtures/temp_local_database';
 import { LanClient } from '../src/lan/host/lan_client';
 import { LanRouter } from '../src/lan/host/lan_router';
 import { registerLanRpcHandlers } from '../src/lan/host/lan_rpc_handlers';

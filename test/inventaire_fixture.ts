@@ -1,7 +1,7 @@
 // Small inventories written straight into a fresh local database, for the tests of the count and
 // the correction: an employee, articles with the batches a case needs, and a header with its lines.
 import type Database from 'better-sqlite3';
-import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
+import { localModeService, openFixtureDb } from './fixtures/fixture_db';
 import type { SqlService } from '../src/data/host/sql_service';
 
 export const EMPLOYEE = { cin: 'EMP1', nom: 'Alaoui', prenom: 'Sara' };

@@ -13,7 +13,7 @@ import { useMasterLinkGuard } from '../src/data/ui/master_link_guard';
 import { CaisseApp } from '../src/app/ui/caisse_app';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../src/ui/navigator';
 import type { DataCalls } from '../src/data/calls';
-import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
+import { localModeService, openFixtureDb } from './fixtures/fixture_db';
 import { dataHandlers } from '../src/data/host/handlers';
 import type { SqlService as HostSqlService } from '../src/data/host/sql_service';
 import type { SqlReadRoad } from '../src/data/row';

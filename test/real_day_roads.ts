@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect } from 'vitest';
 import { installLogSinks } from '../src/base/journal';
 import { ClientRepository } from '../src/customers/client_repository';
 import { LocalDatabase } from '../src/data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from './fixtures/temp_local_database';
 import { LocalSaleStore } from '../src/sale/host/local_sale_store';
 import { SaleCancellationStore } from '../src/sale/host/sale_cancellation_store';
 import { SqlService } from '../src/data/host/sql_service';

@@ -4,7 +4,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { proxy } from '../src/base/bridge_protocol';
 import { sqlServiceOver, type DataCalls } from '../src/data/calls';
-import { localModeService, openFixtureDb, type FixtureDb } from '../src/data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from './fixtures/fixture_db';
 import { dataHandlers } from '../src/data/host/handlers';
 import type { SqlService as HostSqlService } from '../src/data/host/sql_service';
 import type { Row, SqlReadRoad, SqlService } from '../src/data/row';

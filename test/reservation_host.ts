@@ -8,7 +8,7 @@ import type { CloudCalls } from '../src/cloud/calls';
 import type { DataCalls } from '../src/data/calls';
 import { dataHandlers } from '../src/data/host/handlers';
 import { LocalDatabase } from '../src/data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from './fixtures/temp_local_database';
 import { LocalSqlAdapter } from '../src/data/host/local_sql_adapter';
 import { SqlService } from '../src/data/host/sql_service';
 import type { SessionCalls } from '../src/settings/session_calls';

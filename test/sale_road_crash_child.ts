@@ -17,7 +17,7 @@ import { PrintService } from '../src/printing/host/print_service';
 import { readSaleTicketRows } from '../src/printing/host/ticket_rows';
 import { hostTablePaymentRoads, payerTable } from '../src/tables/host/table_settlement';
 import { executeAnnulation, loadTicketLines, ticketRowOf } from '../src/sale/ticket_cancellation';
-import { orderLine, orderRequest } from '../src/sale/order_writer_fixtures';
+import { orderLine, orderRequest } from './fixtures/order_requests';
 import { defaultOrderWriterRoads, writeOrderInHost } from '../src/sale/host/order_writer_host';
 import { annulerTicketInHost, hostCancellationRoads } from '../src/sale/host/ticket_cancellation_host';
 

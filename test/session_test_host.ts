@@ -11,7 +11,7 @@ import type { SessionCalls } from '../src/settings/session_calls';
 import { sqlServiceOver, type DataCalls } from '../src/data/calls';
 import type { SqlReadRoad as SqlRoad } from '../src/data/row';
 import { LocalDatabase, type SqliteDatabase } from '../src/data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../src/data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from './fixtures/temp_local_database';
 import { noSqlServerRoad, SqlService } from '../src/data/host/sql_service';
 import type { SqlServerRoad } from '../src/data/sql_server_road';
 import { startHost, type RunningHost } from '../src/host/host';

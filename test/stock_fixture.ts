@@ -3,7 +3,7 @@
 // written into a local database with its real schema (the "Depot Local" row already there) and
 // describes itself in `STOCK_FIXTURE`, so a test names what it expects instead of counting rows.
 import type Database from 'better-sqlite3';
-import { localModeService, openFixtureDb } from '../src/data/host/fixture_db';
+import { localModeService, openFixtureDb } from './fixtures/fixture_db';
 import type { SqlService } from '../src/data/host/sql_service';
 
 /** A batch sold down 0.1 at a time from 1 kg: not quite 0 in binary. */

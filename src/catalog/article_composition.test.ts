@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localModeService, openFixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb } from '../../test/fixtures/fixture_db';
 import { priceHtOf, priceTtcOf, stockStatusOf, validateArticle, newArticleFormValues, vatChoices, type ArticleComponent } from './article_form';
 import {
   countOf, glovoCompositionPricesEnabled, glovoPriceShown, groupComponents, loadComposites, loadCopiedGroups, mergeCopiedComponents, typedGlovoPrice,

@@ -3,7 +3,7 @@
 // choices), so a save afterwards finds the master's choices and holds each component once.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Notifier } from '../base/notifier';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import type { LanRole } from '../data/lan_role';

@@ -1,7 +1,7 @@
 // The article form's data functions on the local road: the real schema in SQLite, statements through
 // the translator as a lone tablet runs them, the register's copy through the host's own function.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import type { Row, SqlReadRoad } from '../data/row';
 import { failingReadRoad } from '../../test/failing_read';
 import {

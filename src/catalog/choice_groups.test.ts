@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTdsRoad } from '../../test/peers/tds/tds_road';
-import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import type { SqlService } from '../data/row';
 import { ChoiceGroupsLoadError, loadChoiceGroups, saveChoiceGroups, type ChoiceGroupsEdit } from './choice_groups';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import type { TdsAnswer } from '../../test/peers/tds/tds_server';
-import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import type { Row, SqlService } from '../data/row';
 import {
   addIngredientSql, deleteIngredient, editIngredientStatements, formatUnitPrice, ingredientUnitStatement, loadFiche, pickedIngredient,

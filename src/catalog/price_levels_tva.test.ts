@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
-import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import type { SqlService } from '../data/row';
 import { loadPriceLevels, priceLevelOfText, readPriceLevels, savePriceLevels } from './price_levels';
 import { SEEDED_MARK } from '../data/cloud_status';

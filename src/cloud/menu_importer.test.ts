@@ -1,7 +1,7 @@
 // The menu import's catalogue writer: on the local road against the real schema in SQLite, and in
 // mode "sql" on a road that records what it is sent.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import type { Row, SqlReadRoad } from '../data/row';
 import { failingReadRoad } from '../../test/failing_read';
 import type { MenuChoiceGroup } from './menu_import';

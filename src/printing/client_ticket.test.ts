@@ -3,7 +3,7 @@ import { readEscPos } from '../../test/peers/printer/escpos_text';
 import { ClientTicket, splitSocialLinks, ticketDateText } from './client_ticket';
 import type { PaperSize } from './escpos';
 import { hexDump } from './golden/hex_dump';
-import { clientTicket, ticketLine } from './ticket_fixtures';
+import { clientTicket, ticketLine } from '../../test/fixtures/client_tickets';
 
 const DRAWER = [0x1b, 0x70, 0x30, 0x33, 0x30];
 const CUT = [0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readEscPos } from '../../test/peers/printer/escpos_text';
 import { hexDump } from './golden/hex_dump';
 import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from './kitchen_ticket';
-import { PLAIN_HEADER } from './ticket_fixtures';
+import { PLAIN_HEADER } from '../../test/fixtures/client_tickets';
 
 const line = (name: string, quantity: number, more: Partial<KitchenLine> = {}): KitchenLine => ({
   quantity, name, isChoice: false, messages: [], printerNames: new Set(['Cuisine']), followUp: false, ...more,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import type { SqlService } from '../data/row';
 import { ClientTicket } from './client_ticket';
 import { loadAnnulationKitchenTicket, loadClientTicket, loadTableNumber, loadVendeurName } from './ticket_data';
-import { PLAIN_HEADER } from './ticket_fixtures';
+import { PLAIN_HEADER } from '../../test/fixtures/client_tickets';
 
 let fx: FixtureDb;
 let sql: SqlService;

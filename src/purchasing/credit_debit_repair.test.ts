@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
+import { sqlModeService } from '../../test/peers/tds/sql_mode_service';
 import type { TdsColumn, TdsValue } from '../../test/peers/tds/tds_server';
 import { EMPTY_CREDITS_QUERY, ORPHAN_DEBITS_QUERY, repairOrphanDebits } from './credit_debit_repair';
-import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
-import { Notifier } from '../base/notifier';
-import { LanClient } from '../lan/host/lan_client';
-import type { LanRole } from '../data/lan_role';
 import type { SqlReadRoad } from '../data/row';
 
 // A back office where two receipts of supplier 1 bought on credit the same day lost their debit's
@@ -52,10 +49,7 @@ describe('the repair of debits that lost their credit number on SQL Server', () 
       }
       return undefined;
     });
-    sql = new SqlService({
-      local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
-      master: LanClient.instance, isLocalMode: () => false,
-    });
+    sql = sqlModeService(tds.road);
   });
   afterEach(() => tds.close());
 

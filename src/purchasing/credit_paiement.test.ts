@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localModeService } from '../data/host/fixture_db';
+import { localModeService } from '../../test/fixtures/fixture_db';
 import { newUuidV4 } from '../base/uuid';
 import { openStockFixture } from '../../test/stock_fixture';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTdsRoad } from '../../test/peers/tds/tds_road';
-import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import type { SqlReadRoad } from '../data/row';
 import { failingReadRoad } from '../../test/failing_read';
 import {

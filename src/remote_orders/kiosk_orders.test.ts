@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTdsRoad } from '../../test/peers/tds/tds_road';
 import { DetailAttenteLine, type ChoixCompose } from '../catalog/catalogue_records';
-import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import type { SqlService } from '../data/row';
 import {
   kioskCartLines, kioskWaitingOrder, loadWaitingOrderLines, loadWaitingOrders, orderTypeColor, type KioskCatalogue,

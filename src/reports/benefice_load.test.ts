@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { ReadFailedError, type SqlReadRoad } from '../data/row';
 import { beneficeProfit, beneficeStatements, beneficeTotals, loadBenefice, loadDayTotals } from './benefice';
 import { presetPeriod } from './period_presets';

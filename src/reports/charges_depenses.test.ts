@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatLocalDateTimeMillis, formatSqlDate } from '../base/conversions';
-import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import type { SqlReadRoad } from '../data/row';
 import {
   cancelCharge, chargeAmountSql, checkChargeForm, descriptionInput, formInitialDescription, formInitialType, loadCharges, overallShareText,

@@ -1,9 +1,9 @@
 // A LAN client's expenses go to the master; with the master down a save fails and nothing is written.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Notifier } from '../base/notifier';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalDatabase } from '../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../test/fixtures/temp_local_database';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
 import { LanClient } from '../lan/host/lan_client';

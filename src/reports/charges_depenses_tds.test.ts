@@ -1,10 +1,7 @@
 // Expenses on the SQL Server road: the real SqlWorker and libsybdb against the TDS stand-in.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { Notifier } from '../base/notifier';
-import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
-import { LanClient } from '../lan/host/lan_client';
-import type { LanRole } from '../data/lan_role';
 import { startTdsRoad } from '../../test/peers/tds/tds_road';
+import { sqlModeService } from '../../test/peers/tds/sql_mode_service';
 import type { TdsAnswer } from '../../test/peers/tds/tds_server';
 import {
   CHARGES_FIGURES_SQL, CHARGES_TABLE_TEST_SQL, cancelCharge, chargesListSql, chargesPeriodClause, chargesTotalsSql, loadCharges,
@@ -20,10 +17,7 @@ const FILTER: ChargesFilter = { start: new Date(2026, 2, 1), end: new Date(2026,
 async function sqlServer(answer: (sql: string) => TdsAnswer | undefined) {
   const tds = await startTdsRoad(answer);
   cleanups.push(tds.close);
-  const sql = new SqlService({
-    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance, isLocalMode: () => false,
-  });
+  const sql = sqlModeService(tds.road);
   const sent = () => tds.peer.batches.filter((b) => !/^(SET|USE)\b/i.test(b));
   return { sql, sent };
 }

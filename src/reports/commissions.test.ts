@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { loadCommissionsArticles, loadCommissionVendeur } from '../settings/host/commission_store';
 import { COMMISSION_ARTICLE_CREATE } from '../data/setting_schema';
 import { commissionRate, lineCommission } from './commissions';

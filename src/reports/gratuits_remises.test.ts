@@ -2,9 +2,9 @@
 // lines that each show one rule.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatDecimal } from '../base/conversions';
-import { localModeService } from '../data/host/fixture_db';
+import { localModeService } from '../../test/fixtures/fixture_db';
 import { LocalDatabase } from '../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../test/fixtures/temp_local_database';
 import { SqlService } from '../data/host/sql_service';
 import { seedSalesDay } from '../../test/sales_day_fixture';
 import {

@@ -4,7 +4,7 @@
 // quote doubled, and the rows come to the local road's.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Row } from '../data/row';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { mirroredSqlServerRoad } from '../../test/peers/tds/mirrored_road';
 import { seedSalesDay } from '../../test/sales_day_fixture';

@@ -1,9 +1,9 @@
 // The Z report of the tablet in mode "local": the seeded day's figures through the report's load,
 // the record, the cash printer's job and the bytes the printer receives, read back as text.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localModeService } from '../data/host/fixture_db';
+import { localModeService } from '../../test/fixtures/fixture_db';
 import { LocalDatabase } from '../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../test/fixtures/temp_local_database';
 import { SqlService } from '../data/host/sql_service';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { queueInGroups, type EnqueueRequest } from '../printing/print_job';

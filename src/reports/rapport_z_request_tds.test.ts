@@ -1,13 +1,11 @@
 // The Z request of mode "sql" end to end: the real SqlWorker and libsybdb against the TDS stand-in,
 // where the companion program's stand-in keeps the `AndroidRequest` rows and answers by script.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../base/notifier';
-import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
+import { SqlService } from '../data/host/sql_service';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
-import { LanClient } from '../lan/host/lan_client';
-import type { LanRole } from '../data/lan_role';
 import { AndroidRequestPeer, type PollAnswer } from '../../test/peers/tds/android_request_peer';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
+import { sqlModeService } from '../../test/peers/tds/sql_mode_service';
 import { dayFilter } from '../../test/sales_day_fixture';
 import { failingReadRoad } from '../../test/failing_read';
 import type { TicketHeader } from '../printing/ticket_header';
@@ -27,10 +25,7 @@ let printed: number;
 
 beforeAll(async () => {
   tds = await startTdsRoad((statement) => peer.answer(statement));
-  sql = new SqlService({
-    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance, isLocalMode: () => false,
-  });
+  sql = sqlModeService(tds.road);
 });
 afterAll(async () => tds.close());
 beforeEach(() => {

@@ -2,7 +2,7 @@
 // the load fails with it, never answering zeros or an empty period; and every read the load makes is
 // one that tells a failure (no figure comes from a read that answers no rows when it fails).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { ReadFailedError, type Row, type SqlReadRoad } from '../data/row';
 import { failingReadRoad } from '../../test/failing_read';
 import { dayFilter, LOCAL_SCOPE, seedSalesDay } from '../../test/sales_day_fixture';

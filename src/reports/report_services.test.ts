@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import type { SqlReadRoad } from '../data/row';
 import { addService, deleteService, linkedCategories, linkedNamesText, loadServicesList, renameService } from './report_services';
 

@@ -1,7 +1,7 @@
 // The sales history on the local road over one seeded day, plus the documents that show its rules:
 // an open order, a credit note, a sale with two debit movements, a menu with its components.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { DAY, seedSalesDay } from '../../test/sales_day_fixture';
 import {

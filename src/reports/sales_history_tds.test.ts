@@ -2,7 +2,7 @@
 // real SqlWorker and libsybdb against the TDS stand-in answering as the local road does. Each
 // statement goes as written and the rows come to the local road's.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { PrintServiceImpl } from '../printing/host/print_service';
 import { mirroredSqlServerRoad } from '../../test/peers/tds/mirrored_road';

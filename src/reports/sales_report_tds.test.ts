@@ -2,16 +2,13 @@
 // stand-in, which answers each statement with the rows the local road gives for it, so that both
 // dialects must come to the same figures.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import * as commissionStore from '../settings/host/commission_store';
-import { Notifier } from '../base/notifier';
-import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
-import type { LanRole } from '../data/lan_role';
 import { ReadFailedError, type Row, type SqlReadRoad } from '../data/row';
-import { LanClient } from '../lan/host/lan_client';
 import { asResultSet, mirroredSqlServerRoad } from '../../test/peers/tds/mirrored_road';
 import { startTdsRoad } from '../../test/peers/tds/tds_road';
+import { sqlModeService } from '../../test/peers/tds/sql_mode_service';
 import { dayFilter, LOCAL_SCOPE, seedSalesDay } from '../../test/sales_day_fixture';
 import { loadReport, loadUtilisateurs, salesReportStatements, type SalesReportInput, type SalesReportRoad } from './sales_report';
 
@@ -78,10 +75,7 @@ it('fails the whole report when one of its reads passes the reports\' time limit
     return statement === slow && Array.isArray(answer) ? { delayMs: 2500, then: answer } : answer;
   }, { settings: { queryTimeoutSeconds: 1, reportTimeoutSeconds: 1 } });
   cleanups.push(tds.close);
-  const service = new SqlService({
-    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance, isLocalMode: () => false,
-  });
+  const service = sqlModeService(tds.road);
   // As the report screens read: with the reports' limit.
   const sql: SqlReadRoad = {
     query: (x) => service.query(x), tryQuery: (x) => service.tryQuery(x, 'report'),

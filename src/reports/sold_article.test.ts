@@ -1,7 +1,7 @@
 // The article a sold line names once its article was deleted (its code renamed "SUPP_" + the code),
 // once a new article took the old code, and when no row is left: every line kept, none counted twice.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { detailTotal, loadTicketDetailLines } from './ticket_detail';
 import { loadTicketDetail } from './tickets_annules';

@@ -1,7 +1,7 @@
 // The detail of a sale document on the local road: closed lines, else the open order's, components
 // under their article, the customer and the payments; only a positive number reaches SQL.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import type { SqlReadRoad } from '../data/row';
 import { detailTotal, groupDetailLines, loadTicketDetailHeader, loadTicketDetailLines } from './ticket_detail';

@@ -1,9 +1,9 @@
 // The cancelled lines and one ticket's detail on a real local database, over the seeded day: a ticket
 // with a counter-ticket, cancellations of each moment, and a cancellation of a gone article.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localModeService } from '../data/host/fixture_db';
+import { localModeService } from '../../test/fixtures/fixture_db';
 import { LocalDatabase } from '../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../test/fixtures/temp_local_database';
 import { SqlService } from '../data/host/sql_service';
 import type { Row } from '../data/row';
 import { isMomentTicket } from '../payment/cancellation_moment';

@@ -1,6 +1,6 @@
 // The tickets of the day on the local road, their texts, and the period dialog's rules.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { businessDayStart } from '../data/sale_order';
 import { lookupAppLocalizations } from '../l10n/app_localizations';

@@ -1,9 +1,9 @@
 // The sales per seller on a real local database: the statement through the translator, the rates of
 // the tablet's own tables, the groups and their totals, and the agreement with the sales report.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localModeService } from '../data/host/fixture_db';
+import { localModeService } from '../../test/fixtures/fixture_db';
 import { LocalDatabase } from '../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../test/fixtures/temp_local_database';
 import { SqlService } from '../data/host/sql_service';
 import * as commissionStore from '../settings/host/commission_store';
 import { ReadFailedError } from '../data/row';

@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../base/notifier';
 import { deleteArticle } from '../catalog/articles_list';
-import { openFixtureDb } from '../data/host/fixture_db';
+import { openFixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalDatabase } from '../data/host/local_database';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
@@ -17,7 +17,7 @@ import { orderAmount, sumOfCents, type OrderLine } from '../data/sale_order';
 import { LanClient } from '../lan/host/lan_client';
 import { ClientTicket } from '../printing/client_ticket';
 import { loadClientTicket } from '../printing/ticket_data';
-import { PLAIN_HEADER } from '../printing/ticket_fixtures';
+import { PLAIN_HEADER } from '../../test/fixtures/client_tickets';
 import { saveJete } from '../stock/jeter';
 import { beneficeTotals, loadBenefice } from './benefice';
 import { loadReport, loadUtilisateurs, wholeDaysPeriod, type SalesReportRoad } from './sales_report';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArticleItem, type ChoixCompose } from '../catalog/catalogue_records';
-import { localModeService, openFixtureDb, type FixtureDb } from '../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import * as cart from './cart';
 import { getStock, runCartLineAction, type CartLineAction, type LineActionDialogs, type LineEditCart } from './cart_line_actions';
 

@@ -10,7 +10,7 @@ import {
   buildKitchenTexts, orderWriteRequest, type OrderWriterState, buildOrderStatements, decideOpenOrder, findOrderCheck, mergeComponents, newOrderBatch, wrapOrderTransaction,
   type OrderWriteRequest,
 } from './order_writer';
-import { menuLine, orderLine, orderRequest } from './order_writer_fixtures';
+import { menuLine, orderLine, orderRequest } from '../../test/fixtures/order_requests';
 
 /** One statement a line: the golden files show where a batch changed. */
 const readable = (batch: string) => `${batch.split('; ').join(';\n')}\n`;

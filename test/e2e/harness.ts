@@ -8,6 +8,8 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { expect } from 'vitest';
 import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
 import { fr } from '../../src/l10n/fr';
+import { LanTestHost } from '../peers/lan/lan_host_runner';
+import { freePort } from '../peers/ports';
 
 export interface HostProcess {
   /** The address the host printed, with its one-time pairing code. */
@@ -123,7 +125,51 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 }
 
 // A port nothing listens on now, for a host that must come back on the same address.
-export { freePort } from '../peers/ports';
+export { freePort };
+
+/** Makes a home's tablet a café client, in mode "local", of the master with LAN key `key` at loopback `port`. */
+export function pointAtMaster(db: Database.Database, key: string, port: number): void {
+  db.prepare("UPDATE setting SET operatingMode = 'cafe', connectionMode = 'local', lanRole = 'client', lanMasterIp = '127.0.0.1', lanKey = ?, lanPort = ?")
+    .run(key, port);
+}
+
+export interface MasterAndClient {
+  master: LanTestHost;
+  client: HostProcess;
+  browser: Browser;
+  /** Closes the browser, stops the client and ends the master, its home removed. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Two tablets of one LAN on loopback, and a browser: a master with LAN key `key` on a free port, its
+ * database written by `seedMaster` once it is up, then a client host on the home `clientHome` makes
+ * for that port (it may put a proxy in front of it and give the proxy's port instead).
+ */
+export async function startMasterAndClient(
+  key: string, seedMaster: (db: Database.Database) => void, clientHome: (masterPort: number) => string | Promise<string>,
+): Promise<MasterAndClient> {
+  const port = await freePort();
+  const master = new LanTestHost({ role: 'master', key, port });
+  let client: HostProcess | undefined;
+  let browser: Browser | undefined;
+  const stop = async () => {
+    await browser?.close();
+    await client?.stop();
+    await master.dispose();
+  };
+  try {
+    await master.start();
+    const db = new Database(join(master.home, DATABASE_FILE));
+    try { seedMaster(db); } finally { db.close(); }
+    client = await startHostProcess({ QUILLON_HOME: await clientHome(port) });
+    browser = await launchBrowser();
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { master, client, browser, stop };
+}
 
 
 /** A new browser profile that opens the address the host printed, as a cashier would. */

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DATABASE_FILE } from '../../src/data/host/local_database';
-import { homeWithFirstRunDone } from './harness';
+import { homeWithFirstRunDone, pointAtMaster } from './harness';
 
 export const WAITER_CODE = '1111';
 
@@ -30,8 +30,7 @@ export function waiterClientHome(key: string, port: number, tables: string): str
   db.exec("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('GESTION_TABLES', 'TOUS'), ('SUR_PLACE', 'TOUS')");
   addCatalogue(db);
   db.exec(`INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0); ${tables}`);
-  db.prepare("UPDATE setting SET operatingMode = 'cafe', connectionMode = 'local', lanRole = 'client', lanMasterIp = '127.0.0.1', lanKey = ?, lanPort = ?")
-    .run(key, port);
+  pointAtMaster(db, key, port);
   db.close();
   return home;
 }

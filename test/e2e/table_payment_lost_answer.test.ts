@@ -5,31 +5,25 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
 import { DATABASE_FILE } from '../../src/data/host/local_database';
 import { FaultProxy } from '../peers/lan/fault_proxy';
-import { LanTestHost } from '../peers/lan/lan_host_runner';
-import { freePort } from '../peers/ports';
 import { TerminalStandin } from '../peers/tpe/terminal_standin';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterConfig } from '../../src/printing/printer_config';
-import { bridgeCall, homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import {
+  bridgeCall, homeWithFirstRunDone, logInLocal, openPaired, pointAtMaster, readHome, startMasterAndClient, type MasterAndClient,
+} from './harness';
 
 const KEY = 'E2EKEY89';
 const CASHIER = '2468';
-let master: LanTestHost;
+let lan: MasterAndClient;
 let proxy: FaultProxy;
-let client: HostProcess;
 let terminal: TerminalStandin;
 let cash: PrinterSink;
-let browser: Browser;
 
-const onMaster = <T>(sql: string) => {
-  const db = new Database(join(master.home, DATABASE_FILE), { readonly: true, timeout: 5_000 });
-  try { return db.prepare(sql).all() as T[]; } finally { db.close(); }
-};
+const onMaster = <T>(sql: string) => readHome<T>(lan.master.home, sql);
 
 function addCashier(db: Database.Database): void {
   db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('CA', 'Alaoui', 'Caissier', ?, 0, 'C')").run(CASHIER);
@@ -47,48 +41,42 @@ function addRoom(db: Database.Database): void {
 }
 
 beforeAll(async () => {
-  const port = await freePort();
-  master = new LanTestHost({ role: 'master', key: KEY, port });
-  await master.start();
-  const mdb = new Database(join(master.home, DATABASE_FILE));
-  addCashier(mdb);
-  addRoom(mdb);
-  addOptions(mdb);
-  // Table 4's open order: two teas at 12.50.
-  mdb.exec("UPDATE Tables_ SET fill = 1, User_ = 'CA' WHERE ID = 4");
-  const n = Number(mdb.prepare("INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, isPayed, User_, NombrePersons) VALUES (0, 'Ticket', 'CA', 4, 25, 0, 'CA', 2)")
-    .run().lastInsertRowid);
-  mdb.prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, QuantitePayee) VALUES (?, 'the', 2, 12.5, 0, '10', 0)").run(n);
-  mdb.exec("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', 'the', 20, 1, 1)");
-  mdb.close();
-  proxy = new FaultProxy(port);
-  await proxy.start();
-
   terminal = await TerminalStandin.start({ clientLines: (cents) => ['NAPS', 'TICKET CLIENT CARTE', `Montant ${cents}`] });
   cash = await PrinterSink.start();
-  const home = homeWithFirstRunDone();
-  const db = new Database(join(home, DATABASE_FILE));
-  addCashier(db);
-  addRoom(db);
-  addOptions(db);
-  db.prepare("UPDATE setting SET operatingMode = 'cafe', connectionMode = 'local', lanRole = 'client', lanMasterIp = '127.0.0.1', lanKey = ?, lanPort = ?")
-    .run(KEY, proxy.port);
-  db.close();
-  client = await startHostProcess({ QUILLON_HOME: home });
-  browser = await launchBrowser();
+  lan = await startMasterAndClient(KEY, (mdb) => {
+    addCashier(mdb);
+    addRoom(mdb);
+    addOptions(mdb);
+    // Table 4's open order: two teas at 12.50.
+    mdb.exec("UPDATE Tables_ SET fill = 1, User_ = 'CA' WHERE ID = 4");
+    const n = Number(mdb.prepare("INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, isPayed, User_, NombrePersons) VALUES (0, 'Ticket', 'CA', 4, 25, 0, 'CA', 2)")
+      .run().lastInsertRowid);
+    mdb.prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, QuantitePayee) VALUES (?, 'the', 2, 12.5, 0, '10', 0)").run(n);
+    mdb.exec("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', 'the', 20, 1, 1)");
+  }, async (port) => {
+    // The client reaches its master through a proxy that can lose the master's answers.
+    proxy = new FaultProxy(port);
+    await proxy.start();
+    const home = homeWithFirstRunDone();
+    const db = new Database(join(home, DATABASE_FILE));
+    addCashier(db);
+    addRoom(db);
+    addOptions(db);
+    pointAtMaster(db, KEY, proxy.port);
+    db.close();
+    return home;
+  });
 }, 120_000);
 afterAll(async () => {
-  await browser?.close();
-  await client?.stop();
+  await lan?.stop();
   await proxy?.stop();
-  await master?.dispose();
   await terminal?.stop();
   await cash?.close();
 });
 
 describe('a table paid by card whose answer is lost', () => {
   it('offers no refund, says it will be checked, and once settled ties the card to the ticket, prints its slip once and frees the table', { timeout: 180_000 }, async () => {
-    const page = await openPaired(browser, client);
+    const page = await openPaired(lan.browser, lan.client);
     await page.setViewportSize({ width: 1280, height: 900 });
     for (const [column, value] of [['tpeEnabled', 1], ['tpeOnDevice', 0], ['tpeHost', '127.0.0.1'], ['tpePort', terminal.port]] as const) {
       await bridgeCall(page, 'setting.writeSettingColumn', [column, value]);
@@ -114,7 +102,7 @@ describe('a table paid by card whose answer is lost', () => {
     expect(paid).toMatchObject({ isPayed: 1, idTable: null });
     expect(onMaster('SELECT Type_P, Montant FROM Mode_paiement')).toEqual([{ Type_P: 'CARTE BANCAIRE', Montant: 25 }]);
     // The card payment and the receipt were kept here before the payment left; the payment is kept in doubt.
-    expect(readHome(client.home, 'SELECT kind, settledAt FROM UnsettledWrite ORDER BY id')).toEqual([
+    expect(readHome(lan.client.home, 'SELECT kind, settledAt FROM UnsettledWrite ORDER BY id')).toEqual([
       { kind: 'carteVenteClient', settledAt: null }, { kind: 'recuClientGarde', settledAt: null }, { kind: 'paiementTable', settledAt: null },
     ]);
     const slips = () => cash.wholeCopies().filter((b) => readEscPos(b).join('\n').includes('TICKET CLIENT CARTE')).length;
@@ -125,15 +113,15 @@ describe('a table paid by card whose answer is lost', () => {
     expect(await bridgeCall(page, 'lan.ping', [])).toBe(false);
     proxy.fault = () => 'pass';
     await expect.poll(() => bridgeCall(page, 'lan.ping', []), { timeout: 30_000 }).toBe(true);
-    await expect.poll(() => readHome(client.home, 'SELECT outcome FROM UnsettledWrite ORDER BY id'), { timeout: 60_000 })
+    await expect.poll(() => readHome(lan.client.home, 'SELECT outcome FROM UnsettledWrite ORDER BY id'), { timeout: 60_000 })
       .toEqual([{ outcome: 'written' }, { outcome: 'written' }, { outcome: 'written' }]);
-    expect(readHome(client.home, "SELECT etat, numSortie FROM TpeTransactions WHERE kind = 'paiement'")).toEqual([{ etat: 'confirmee', numSortie: paid.numSortie }]);
+    expect(readHome(lan.client.home, "SELECT etat, numSortie FROM TpeTransactions WHERE kind = 'paiement'")).toEqual([{ etat: 'confirmee', numSortie: paid.numSortie }]);
     // Its slip, which the page never got to, printed once by the settling.
     await cash.waitFor(() => slips() > 0, 30_000);
-    expect(readHome(client.home, "SELECT COUNT(*) AS n FROM PrintJobs WHERE ticketType = 'recucarte' AND refNum = ?", paid.numSortie)).toEqual([{ n: 1 }]);
+    expect(readHome(lan.client.home, "SELECT COUNT(*) AS n FROM PrintJobs WHERE ticketType = 'recucarte' AND refNum = ?", paid.numSortie)).toEqual([{ n: 1 }]);
     expect(slips()).toBe(1);
     // Its receipt, kept before the send, queued once between the two settlers.
-    expect(readHome(client.home, "SELECT COUNT(*) AS n FROM PrintJobs WHERE ticketType = 'client' AND refNum = ?", paid.numSortie)).toEqual([{ n: 1 }]);
+    expect(readHome(lan.client.home, "SELECT COUNT(*) AS n FROM PrintJobs WHERE ticketType = 'client' AND refNum = ?", paid.numSortie)).toEqual([{ n: 1 }]);
     await expect.poll(() => tile.getAttribute('data-state'), { timeout: 30_000 }).toBe('free');
     expect(onMaster('SELECT COUNT(*) AS n FROM Mode_paiement')).toEqual([{ n: 1 }]);
     expect(terminal.requestsOf('004')).toHaveLength(0);

@@ -1,51 +1,32 @@
 // A waiter on a LAN client whose master is off when the tables are opened: no table reads free, the
 // occupied one included; each says its state is unknown and why, and a tap still takes the order,
 // kept on the tablet as a provisional order.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { fr } from '../../src/l10n/fr';
-import { DATABASE_FILE } from '../../src/data/host/local_database';
-import { LanTestHost } from '../peers/lan/lan_host_runner';
-import { freePort } from '../peers/ports';
 import { addCatalogue, addWaiter, WAITER_CODE, waiterClientHome } from './lan_waiter';
-import { launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
+import { logInLocal, openPaired, readHome, startMasterAndClient, type MasterAndClient } from './harness';
 
 const KEY = 'E2EKEY67';
-let master: LanTestHost;
-let client: HostProcess;
-let browser: Browser;
+let lan: MasterAndClient;
 
 beforeAll(async () => {
-  const port = await freePort();
-  master = new LanTestHost({ role: 'master', key: KEY, port });
-  await master.start();
-  const mdb = new Database(join(master.home, DATABASE_FILE));
-  addWaiter(mdb);
-  addCatalogue(mdb);
-  // Table 5 is taken on the master; the client's own copy of the room knows nothing of it.
-  mdb.exec(`INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0), (5, '5', 1, 0, 1);
-    INSERT INTO SortieStock (numSortie, idTable, Vendeur, Montant, Etat, isPayed, Date_) VALUES (1, 5, 'SA', 8, 0, 0, '2026-03-10 12:00:00')`);
-  mdb.close();
-
-  const home = waiterClientHome(KEY, port, "INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0), (5, '5', 1, 0, 0)");
-  client = await startHostProcess({ QUILLON_HOME: home });
-  browser = await launchBrowser();
+  lan = await startMasterAndClient(KEY, (db) => {
+    addWaiter(db);
+    addCatalogue(db);
+    // Table 5 is taken on the master; the client's own copy of the room knows nothing of it.
+    db.exec(`INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0), (5, '5', 1, 0, 1);
+      INSERT INTO SortieStock (numSortie, idTable, Vendeur, Montant, Etat, isPayed, Date_) VALUES (1, 5, 'SA', 8, 0, 0, '2026-03-10 12:00:00')`);
+  }, (port) => waiterClientHome(KEY, port, "INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0), (5, '5', 1, 0, 0)"));
 }, 90_000);
-afterAll(async () => {
-  await browser?.close();
-  await client?.stop();
-  await master?.dispose();
-});
+afterAll(() => lan?.stop());
 
 describe('the tables of a client whose master is off', () => {
   it('shows every table unknown with the reason, never free, and a tap keeps the order as a provisional one', { timeout: 180_000 }, async () => {
-    const page = await openPaired(browser, client);
+    const page = await openPaired(lan.browser, lan.client);
     await page.setViewportSize({ width: 1280, height: 900 });
     await logInLocal(page, WAITER_CODE);
     await page.getByTestId('articleTile_the').click({ timeout: 15_000 });
-    await master.kill();
+    await lan.master.kill();
     await page.getByTestId('orderButton_table').click();
 
     const tiles = page.locator('[data-testid^="tableTile-"]');
@@ -58,7 +39,7 @@ describe('the tables of a client whose master is off', () => {
     expect(await tiles.getByText(fr.libre2, { exact: true }).count()).toBe(0);
 
     await page.getByTestId('tableTile-4').click();
-    await expect.poll(() => readHome(client.home, 'SELECT status FROM AttenteProvisoire'), { timeout: 30_000 }).toEqual([{ status: 0 }]);
+    await expect.poll(() => readHome(lan.client.home, 'SELECT status FROM AttenteProvisoire'), { timeout: 30_000 }).toEqual([{ status: 0 }]);
     await page.getByTestId('orderScreen').waitFor({ state: 'detached', timeout: 30_000 });
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page.context().close();

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatSqlDate } from '../../base/conversions';
-import { useTempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { installLogSinks } from '../../base/journal';
 import { runStartupSequence, type StartupSteps } from './startup';
 import { startSessionTestHost } from '../../../test/session_test_host';

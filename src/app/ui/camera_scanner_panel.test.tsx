@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { CameraPlatformContext } from '../../ui/camera/camera_scanner';
-import { fakeCameraPlatform, setDocumentVisibility } from '../../ui/camera/camera_testing';
+import { fakeCameraPlatform, setDocumentVisibility } from '../../../test/fixtures/fake_camera';
 import { playScanBeep, ScanFeedbackContext, type ScanFeedback } from '../../ui/camera/scan_beep';
 import { CaisseApp } from './caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';

@@ -10,7 +10,7 @@ import { CatalogVersionPoller } from '../../cloud/host/catalog_version_poller';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { CloudHeartbeatPoller } from '../../cloud/host/cloud_heartbeat_poller';
 import { RepriseSynchro } from '../../cloud/host/reprise_synchro';
-import { type } from '../../settings/ui/setup_wizard_driver';
+import { type } from '../../../test/fixtures/setup_wizard_driver';
 import type { SessionTestHost } from '../../../test/session_test_host';
 
 let t: SessionTestHost;

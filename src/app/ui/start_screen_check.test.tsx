@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CaisseApp } from './caisse_app';
 import { startSessionTestHost } from '../../../test/session_test_host';
 import { installLogSinks } from '../../base/journal';
-import { reachConnectionStep } from '../../settings/ui/setup_wizard_driver';
+import { reachConnectionStep } from '../../../test/fixtures/setup_wizard_driver';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { ArticleItem } from '../catalogue_records';
 import { loadMenuComposition, loadMenuCompositionData, type MenuCompositionLoadState, type MenuCompositionReads } from '../menu_composition';
 import * as local from './local_catalogue';

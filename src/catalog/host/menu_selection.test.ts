@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import type { ChoixCompose } from '../catalogue_records';
 import {
   canAddInCategory, countInCategory, countOfChoice, limitOfCategory, loadCategoryChoices, loadMenuCompositionData, selectionError,

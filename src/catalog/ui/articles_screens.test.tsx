@@ -4,7 +4,7 @@ import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../t
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import type { AppState } from '../../app/app_state';
 import type { DataCalls } from '../../data/calls';
-import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';

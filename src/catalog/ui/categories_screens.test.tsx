@@ -8,7 +8,7 @@ import type { AppState } from '../../app/app_state';
 import type { CloudCalls } from '../../cloud/calls';
 import { generationFailure } from '../image_generation';
 import type { DataCalls } from '../../data/calls';
-import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { PrintingCalls } from '../../printing/calls';

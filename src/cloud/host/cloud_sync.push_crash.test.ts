@@ -6,7 +6,7 @@ import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_
 import { SyncCore, type PushFault } from '../../../test/peers/cloud/sync_core';
 import { seededRandom } from '../../../test/seeded_random';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 
 type Row = Record<string, unknown>;
 const CHILD = join(import.meta.dirname, '../../../test/peers/cloud/push_child.ts');

@@ -4,7 +4,7 @@ import type { SyncFault } from '../../../test/peers/cloud/sync_core';
 import { cloudShop, EDITED, EDITED_NAME, expectSameAsCloud, expectSound, tabletShop } from '../../../test/peers/cloud/sync_fixture';
 import { seededRandom } from '../../../test/seeded_random';
 import { cloudMark } from '../../data/cloud_status';
-import { localModeService } from '../../data/host/fixture_db';
+import { localModeService } from '../../../test/fixtures/fixture_db';
 import { LocalDatabase } from '../../data/host/local_database';
 import { CloudSync } from './cloud_sync';
 

@@ -3,9 +3,9 @@
 // fails changing nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientRepository } from '../../customers/client_repository';
-import { localModeService } from '../../data/host/fixture_db';
+import { localModeService } from '../../../test/fixtures/fixture_db';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { LanRouter } from '../../lan/host/lan_router';
 import { LanMasterException } from '../../data/lan_rpc';
 import { razComplete, razStock, razVentes } from './data_reset';

@@ -6,7 +6,7 @@ import { startCloudPeer, type Answer, type CloudPeer } from '../../../test/peers
 import { installLogSinks } from '../../base/journal';
 import { CloudApi } from './cloud_api';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { LanConfig } from '../../lan/host/lan_config';
 import { setLanConsole } from '../../data/host/lan_console';
 import { LanReportService } from './lan_report_service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
-import { openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { SETTING_MIGRATION_STATEMENTS } from '../../data/setting_schema';
 import { HISTORY_TABLES, MERGED_TABLES, PULL_FIELD_MAPS, type HistoryTable } from '../pull_entities';
 import { parseSyncCursor } from '../pull_values';

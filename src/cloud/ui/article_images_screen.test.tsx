@@ -6,7 +6,7 @@ import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_
 import { ImagesSide, testPicture } from '../../../test/peers/cloud/images_side';
 import { recordToasts } from '../../../test/shown_toasts';
 import type { DataCalls } from '../../data/calls';
-import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/row';
 import type { CloudCalls } from '../calls';

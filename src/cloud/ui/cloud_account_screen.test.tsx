@@ -12,7 +12,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { AppLocale } from '../../l10n/app_locale';
 import { settingLocaleStore } from '../../l10n/app_localizations';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { type } from '../../settings/ui/setup_wizard_driver';
+import { type } from '../../../test/fixtures/setup_wizard_driver';
 import { CaisseApp } from '../../app/ui/caisse_app';
 import { useNavigator } from '../../ui/navigator';
 import { CloudApi } from '../host/cloud_api';

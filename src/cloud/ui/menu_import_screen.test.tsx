@@ -9,7 +9,7 @@ import type { CloudApi } from '../host/cloud_api';
 import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
 import { addMenuSide, type MenuProduct, type MenuSide } from '../../../test/peers/cloud/menu_side';
 import type { DataCalls } from '../../data/calls';
-import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import { pickedPhotos, PhotosPickerDouble, type PickedPhoto } from '../../ui/image_picker';
 import { ToastOverlay } from '../../ui/toasts';

@@ -1,10 +1,7 @@
 // A withdrawal on the SQL Server road end to end: the real SqlWorker and libsybdb against the TDS stand-in.
 import { afterEach, expect, it } from 'vitest';
-import { Notifier } from '../../base/notifier';
-import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
-import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../data/lan_role';
 import { startTdsRoad } from '../../../test/peers/tds/tds_road';
+import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import type { TdsAnswer } from '../../../test/peers/tds/tds_server';
 import { ClientRepository } from '../client_repository';
 
@@ -22,10 +19,7 @@ it('draws on the account with one guarded insert whose new row the server answer
   };
   const { peer, road, close } = await startTdsRoad(answer);
   cleanups.push(close);
-  const sql = new SqlService({
-    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: road, lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance, isLocalMode: () => false,
-  });
+  const sql = sqlModeService(road);
 
   expect(await new ClientRepository({ sql, isLocalMode: () => false }).withdraw("K'1", 'U1', 30)).toBeNull();
   const insert = peer.batches.find((b) => b.startsWith('INSERT INTO DetailsCreditClient'));

@@ -4,7 +4,7 @@ import { startHost } from '../../host/host';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { resetLifecycleForTests } from '../../base/host/lifecycle';
 import { sqlServiceOver, type DataCalls } from '../calls';
-import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { noSqlServerRoad, SqlService } from './sql_service';
 
 let temp: TempLocalDatabase;

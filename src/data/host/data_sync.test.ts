@@ -7,7 +7,7 @@ import { readLocalDataVersion } from './setting_store';
 import type { Row } from '../row';
 import { categoryExistsLocally, DataSync, localCategoryCount } from './data_sync';
 import { LocalDatabase } from './local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { SqlService } from './sql_service';
 import { SqlWorkerRoad } from './sql_worker_road';
 

@@ -6,7 +6,7 @@ import type { LanRole } from '../lan_role';
 import type { SqlServerRoad, SqlServerRow } from '../sql_server_road';
 import { notKnown, type WriteOutcome } from '../write_outcome';
 import { LocalDatabase } from './local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { LocalSqlAdapter } from './local_sql_adapter';
 import { installedMasterLink } from './master_road';
 import { SQL_WRITE, SqlService, WRITE_NOT_FOUND } from './sql_service';

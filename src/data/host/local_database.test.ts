@@ -9,7 +9,7 @@ import { OPTION_KEYS } from '../option_keys';
 import { columnNamesOf, createTableSql, LOCAL_TABLES, tableDef, tablesOfGroup } from '../local_schema';
 import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from './local_database';
 import { SEEDED_MARK } from '../cloud_status';
-import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 
 let temp: TempLocalDatabase;
 beforeEach(() => { temp = useTempLocalDatabase(); });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { argDouble, argInt, argText, LocalSqlAdapter, splitArguments } from './local_sql_adapter';
-import { openFixtureDb, type FixtureDb } from './fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 
 let fx: FixtureDb;
 let lines: string[];

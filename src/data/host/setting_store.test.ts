@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { proxy } from '../../base/bridge_protocol';
 import { startHost } from '../../host/host';
 import { resetLifecycleForTests } from '../../base/host/lifecycle';

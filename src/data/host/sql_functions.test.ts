@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { localModeService, openFixtureDb, type FixtureDb } from './fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 
 let fx: FixtureDb;
 beforeEach(() => { fx = openFixtureDb(); });

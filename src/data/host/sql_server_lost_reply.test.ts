@@ -10,7 +10,7 @@ import { batchesNowQuery, saveBonRetour } from '../../purchasing/supplier_return
 import { saveJete } from '../../stock/jeter';
 import type { LanRole } from '../lan_role';
 import { LocalDatabase } from './local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from './local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { LocalSqlAdapter } from './local_sql_adapter';
 import { installedMasterLink } from './master_road';
 import { SqlService } from './sql_service';

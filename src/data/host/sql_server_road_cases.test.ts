@@ -10,7 +10,7 @@ import { TdsServer, type TdsAnswer } from '../../../test/peers/tds/tds_server';
 import { saveReception, type ReceptionForm } from '../../purchasing/bon_reception';
 import { batchesNowQuery, saveBonRetour } from '../../purchasing/supplier_returns';
 import { writeOrderSql } from '../../sale/order_writer';
-import { menuLine, orderRequest } from '../../sale/order_writer_fixtures';
+import { menuLine, orderRequest } from '../../../test/fixtures/order_requests';
 import { createInventaire } from '../../stock/inventaire';
 
 const IDENTITIES = {

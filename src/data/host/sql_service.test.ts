@@ -8,7 +8,7 @@ import { NOT_SENT, type MasterLink } from './master_road';
 import type { LanRole } from '../lan_role';
 import { sqlServiceOver, type DataCalls } from '../calls';
 import { CaseInsensitiveRow, type Row } from '../row';
-import { openFixtureDb, type FixtureDb } from './fixture_db';
+import { openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from './handlers';
 import { LocalSqlAdapter } from './local_sql_adapter';
 import type { SqlServerRoad } from '../sql_server_road';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessMaster, type InProcessMaster } from '../../../test/in_process_master';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { getDeviceUuid } from '../../data/host/device_uuid';
 import { LanClient, type LanTimers } from './lan_client';
 import { LanOutbox, retryDelayMs, type OutboxRoads } from './lan_outbox';

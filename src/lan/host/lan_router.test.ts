@@ -3,7 +3,7 @@ import net from 'node:net';
 import { freePort } from '../../../test/peers/ports';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { PrintSpooler } from '../../printing/host/print_spooler';
 import { GlovoPoller } from '../../remote_orders/host/glovo_poller';
 import { OnlineOrdersService } from '../../remote_orders/host/online_orders_service';

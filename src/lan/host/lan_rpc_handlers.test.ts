@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { exchange } from '../../../test/peers/lan/lan_http';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { PrintSpooler } from '../../printing/host/print_spooler';
 import { encodeLanLines } from '../../data/lan_lines';
 import { setLanConsole } from '../../data/host/lan_console';

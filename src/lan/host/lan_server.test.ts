@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { exchange, rawExchange, type Exchange, type ExchangeOptions } from '../../../test/peers/lan/lan_http';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { joinLanRequest } from '../../data/host/lan_request_log';
 import { setLanConsole } from '../../data/host/lan_console';
 import { LanServer } from './lan_server';

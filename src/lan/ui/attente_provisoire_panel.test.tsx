@@ -9,7 +9,7 @@ import type { BridgeTransport } from '../../base/bridge_protocol';
 import { recordToasts } from '../../../test/shown_toasts';
 import type { DataCalls } from '../../data/calls';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import type { Row } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { SaleCalls } from '../../sale/calls';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { proxy } from '../../base/bridge_protocol';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { AppLocale } from '../../l10n/app_locale';
 import { settingLocaleStore } from '../../l10n/app_localizations';
 import { en } from '../../l10n/en';

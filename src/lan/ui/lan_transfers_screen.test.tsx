@@ -9,7 +9,7 @@ import { hostClock } from '../../base/host/host_clock';
 import type { DataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import type { TablesCalls } from '../../tables/calls';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { ArticleItem } from '../../catalog/catalogue_records';

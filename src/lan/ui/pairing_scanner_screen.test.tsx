@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { CameraPlatformContext } from '../../ui/camera/camera_scanner';
-import { fakeCameraPlatform, setDocumentVisibility } from '../../ui/camera/camera_testing';
+import { fakeCameraPlatform, setDocumentVisibility } from '../../../test/fixtures/fake_camera';
 import { CaisseApp } from '../../app/ui/caisse_app';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { LanRouter } from '../host/lan_router';

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { buildTpeCapture } from '../tpe_describe';
 import { TpeJournal, TpeSequence } from './tpe_journal';
 import { appendTpeLog, flushTpeLog, queueTpeWrite, resetTpeLogRun, TpeCaptureStore } from './tpe_log';

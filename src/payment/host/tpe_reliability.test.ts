@@ -5,7 +5,7 @@ import { hostileBytes, mutated } from '../../../test/peers/tpe/seeded';
 import { seededRandom } from '../../../test/seeded_random';
 import { TerminalStandin, writeFields } from '../../../test/peers/tpe/terminal_standin';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { buildTpeAdminRequest, buildTpeCancellation, buildTpeConfirmation, buildTpePaymentRequest, buildTpeStatusQuery, type TpeFrame } from '../tpe_frame';
 import { TpeSettings } from '../tpe_settings';
 import { checkTpeReplyType } from './tpe_connection';

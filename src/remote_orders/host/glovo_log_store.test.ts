@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { glovoLogSettled, installGlovoLogWriter, logGlovo } from '../glovo_log';
 import { resetGlovoLogCounter, writeGlovoLog } from './glovo_log_store';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { relayOrder, startGlovoRelayPeer, type GlovoRelayPeer, type RelayFault } from '../../../test/peers/glovo_relay/glovo_relay';
 import { seededRandom } from '../../../test/seeded_random';
 import { DATABASE_FILE, LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 
 const CHILD = join(import.meta.dirname, 'glovo_orders_crash_child.ts');
 const RUNS = 12;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { startGlovoRelayPeer, relayOrder, type GlovoRelayPeer } from '../../../test/peers/glovo_relay/glovo_relay';
 import { glovoLogSettled, installGlovoLogWriter } from '../glovo_log';
 import { attributeCode, centsToAmount, GlovoOrdersServiceImpl } from './glovo_orders_service';

@@ -4,7 +4,7 @@ import { OnlineOrdersSide } from '../../../test/peers/cloud/online_orders_side';
 import { formatLocalIso } from '../../base/conversions';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { readSettingInt, writeSettingInt } from '../../data/host/setting_store';
 import { OnlineOrder, type OnlineOrder as Order } from '../online_order';
 import { OnlineOrdersServiceImpl, type OnlineOrdersRoads } from './online_orders_service';

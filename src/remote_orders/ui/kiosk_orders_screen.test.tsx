@@ -6,7 +6,7 @@ import type { CatalogCalls } from '../../catalog/calls';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { catalogHandlers } from '../../catalog/host/handlers';
 import type { DataCalls } from '../../data/calls';
-import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
+import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import type { Row, SqlService } from '../../data/row';
 import { getDetailsVente, getSortie } from './sale_reads';
 import { LanRouter } from '../../lan/host/lan_router';

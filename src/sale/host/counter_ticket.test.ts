@@ -5,7 +5,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { forgetDeviceUuid } from '../../data/host/device_uuid';
 import type { OrderLine } from '../../data/sale_order';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { LocalSaleStore, MASTER_LINK_LOST } from './local_sale_store';
 import { SaleCancellationStore } from './sale_cancellation_store';
 import { SqlService } from '../../data/host/sql_service';

@@ -11,7 +11,7 @@ import { encodeLanLines } from '../../data/lan_lines';
 import { LanMasterException } from '../../data/lan_rpc';
 import type { OrderLine } from '../../data/sale_order';
 import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { currentBusinessDayStart } from '../../data/host/business_day';
 import { LocalSaleStore, MASTER_LINK_LOST } from './local_sale_store';
 import { SalePaymentStore } from './sale_payment_store';

@@ -3,7 +3,7 @@ import { hostClock } from '../../base/host/host_clock';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { writeSettingColumn } from '../../data/host/setting_store';
 import { forgetDeviceUuid } from '../../data/host/device_uuid';
@@ -17,14 +17,14 @@ import { PrinterConfig } from '../../printing/printer_config';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import type { OrderWriteRequest } from '../order_writer';
-import { menuLine, orderLine, orderRequest } from '../order_writer_fixtures';
+import { menuLine, orderLine, orderRequest } from '../../../test/fixtures/order_requests';
 import { defaultOrderWriterRoads, retryClosing, settleSqlSale, writeOrderInHost, type OrderWriterRoads } from './order_writer_host';
 import type { OrderSqlRoad } from '../order_writer';
 import { TpeJournal } from '../../payment/host/tpe_journal';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { LanMasterException } from '../../data/lan_rpc';
 import { keepPrint, KEPT_RECEIPT, KEPT_SALE_KITCHEN, printKept, settleKeptPrint, type KeptPrintKind } from './kept_prints';
-import { claimingPrinter } from './kept_prints_testing';
+import { claimingPrinter } from '../../../test/fixtures/claiming_printer';
 
 type Row = Record<string, unknown>;
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
 import { TdsServer, type TdsAnswer } from '../../../test/peers/tds/tds_server';
 import { writeOrderSql } from '../order_writer';
-import { menuLine, orderRequest } from '../order_writer_fixtures';
+import { menuLine, orderRequest } from '../../../test/fixtures/order_requests';
 
 const USER = 'kvotab';
 const PASSWORD = 'S3cret!pw';

@@ -2,7 +2,7 @@
 // dialect, as the screen reads them: paid and cancelled quantities left out.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { loadLignes, payableLinesSql } from '../payable_lines';
 

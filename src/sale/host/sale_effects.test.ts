@@ -4,7 +4,7 @@ import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE } fr
 import { forgetDeviceUuid } from '../../data/host/device_uuid';
 import { LanRequestLog } from '../../data/host/lan_request_log';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { encodeLanLines } from '../../data/lan_lines';
 import type { OrderLine } from '../../data/sale_order';
 import { LanRouter } from '../../lan/host/lan_router';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
 import { LanRouter } from '../../lan/host/lan_router';
 import { commandeExistante, getDetailsVente, getSortie, saleReadHandlers } from './sale_reads';

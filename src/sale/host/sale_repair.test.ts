@@ -6,7 +6,7 @@ import { forgetDeviceUuid } from '../../data/host/device_uuid';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { OrderLine } from '../../data/sale_order';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { LocalSaleStore } from './local_sale_store';
 import { repairHalfDoneSales } from './sale_repair';
 

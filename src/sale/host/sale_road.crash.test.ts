@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import { DATABASE_FILE, LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { insertPrinterConfig } from '../../printing/host/printer_store';
 import { PrinterConfig } from '../../printing/printer_config';
 import { writeSettingColumn } from '../../data/host/setting_store';

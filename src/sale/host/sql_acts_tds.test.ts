@@ -2,19 +2,17 @@
 // sale's, a payment's and a cancellation's customer effects travel inside the act's one
 // batch, after the figures they need were read; a failed read refuses the act and sends nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../../base/notifier';
 import {
   ClientRepository, GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE,
 } from '../../customers/client_repository';
-import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
-import type { LanRole } from '../../data/lan_role';
+import { SqlService } from '../../data/host/sql_service';
 import { paymentPart } from '../../data/payment_text';
-import { LanClient } from '../../lan/host/lan_client';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
+import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import { payerTable, type TablePaymentRoads } from '../../tables/host/table_settlement';
 import { hostLinePaymentRoads, payTableLines } from '../../tables/host/pay_table_lines';
-import { orderLine, orderRequest } from '../order_writer_fixtures';
+import { orderLine, orderRequest } from '../../../test/fixtures/order_requests';
 import type { CancellationReversal, CounterTicket } from '../ticket_cancellation';
 import { defaultOrderWriterRoads, writeOrderInHost } from './order_writer_host';
 import { annulerTicketSql } from './ticket_cancellation_host';
@@ -36,10 +34,7 @@ let sql: SqlService;
 
 beforeAll(async () => {
   tds = await startTdsRoad((s) => script.find(([part]) => s.includes(part))?.[1]);
-  sql = new SqlService({
-    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance, isLocalMode: () => false,
-  });
+  sql = sqlModeService(tds.road);
 });
 afterAll(async () => { await tds.close(); });
 beforeEach(() => { script = [...FIGURES]; tds.peer.batches.length = 0; });

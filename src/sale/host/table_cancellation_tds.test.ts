@@ -2,12 +2,10 @@
 // occupancy comes from `fill`; the statements sent are kept as golden texts.
 import { refused } from '../../data/write_outcome';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../../base/notifier';
-import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
-import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../data/lan_role';
+import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
+import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import {
   emptySalleState, executeAnnulationTable, openTableOrderQuery, TABLES_FILL_SQL, tableLinesQuery, tableTapLines, updateTableStates,
@@ -42,10 +40,7 @@ beforeEach(async () => {
     if (s.includes('BEGIN TRY')) return writeAnswer;
     return undefined;
   });
-  sql = new SqlService({
-    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance, isLocalMode: () => false,
-  });
+  sql = sqlModeService(tds.road);
 });
 afterEach(() => tds.close());
 

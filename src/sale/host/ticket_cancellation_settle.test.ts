@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { KEPT_CANCELLATION_KITCHEN, settleKeptPrint } from './kept_prints';
-import { claimingPrinter } from './kept_prints_testing';
+import { claimingPrinter } from '../../../test/fixtures/claiming_printer';
 import { SaleCancellationStore } from './sale_cancellation_store';
 import { LanMasterException } from '../../data/lan_rpc';
 import type { RecordedRequest } from '../../data/request_outcome';

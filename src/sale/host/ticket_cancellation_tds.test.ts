@@ -1,14 +1,12 @@
 // The ticket cancellation in mode "sql": the real SqlWorker and FreeTDS against the TDS stand-in; the
 // statements sent are kept as golden texts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../../base/notifier';
 import { ClientRepository } from '../../customers/client_repository';
-import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
-import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../data/lan_role';
+import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { CardRefundContext } from '../../payment/card_refund';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
+import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import { annulerTicketSql } from './ticket_cancellation_host';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import {
@@ -49,10 +47,7 @@ beforeEach(async () => {
     if (s.startsWith('SELECT COUNT(*) AS n, MAX([numSortie])')) return checkAnswer;
     return undefined;
   });
-  sql = new SqlService({
-    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance, isLocalMode: () => false,
-  });
+  sql = sqlModeService(tds.road);
 });
 afterEach(() => tds.close());
 

@@ -1,7 +1,7 @@
 // The lookups of this subsystem against the schema the local database really creates.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { loadUserRightCodes } from '../rights';
 import { readAdminPassword } from './admin_password_store';
 import { loadLocalAppSettings, readKitchenPrinters, saveLocalAppSetting } from './option_store';

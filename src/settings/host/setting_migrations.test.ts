@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { SETTING_COLUMN_MAP } from '../../data/setting_schema';
 import { migrateSettingColumns } from '../../data/host/setting_columns_migration';
 import { runSettingMigrations } from './setting_migrations';

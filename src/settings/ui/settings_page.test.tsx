@@ -5,7 +5,7 @@ import type { AppState } from '../../app/app_state';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { CloudApi } from '../../cloud/host/cloud_api';
-import { localModeService } from '../../data/host/fixture_db';
+import { localModeService } from '../../../test/fixtures/fixture_db';
 import { MasterRoad } from '../../data/host/master_road';
 import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';

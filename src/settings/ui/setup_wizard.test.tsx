@@ -20,7 +20,7 @@ import { TdsServer } from '../../../test/peers/tds/tds_server';
 import { configureBuild } from '../../base/host/build_config';
 import {
   atWizardStep, passBusinessStep, passLanguageStep, passOptionsStep, reachConnectionStep, type, wizardStep,
-} from './setup_wizard_driver';
+} from '../../../test/fixtures/setup_wizard_driver';
 import { setupWizardRoute, type SetupWizardProps } from './setup_wizard';
 
 let t: SessionTestHost;

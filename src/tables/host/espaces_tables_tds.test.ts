@@ -1,12 +1,10 @@
 // Mode "sql" end to end: the spaces and tables statements through the real SqlWorker and libsybdb
 // to the TDS stand-in, which plays the back office.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../../base/notifier';
-import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
+import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../data/lan_role';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
+import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import type { TdsAnswer } from '../../../test/peers/tds/tds_server';
 import { EspacesTablesModel } from '../espaces_tables';
 
@@ -30,10 +28,7 @@ beforeAll(async () => {
     if (s.startsWith('UPDATE') || s.startsWith('INSERT')) return [{ count: 1 }];
     return undefined;
   });
-  sql = new SqlService({
-    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance, isLocalMode: () => false,
-  });
+  sql = sqlModeService(tds.road);
 });
 afterAll(async () => { await tds.close(); });
 beforeEach(() => { answers = []; toasts = []; openOrders = 0; tds.peer.batches.length = 0; });

@@ -2,7 +2,7 @@
 // and chosen lines, with the rows they leave.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { ventespaceFor } from '../../data/sale_order';
 import { LanRouter } from '../../lan/host/lan_router';

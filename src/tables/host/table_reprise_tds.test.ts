@@ -4,11 +4,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Notifier } from '../../base/notifier';
-import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
-import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../data/lan_role';
+import { SqlService } from '../../data/host/sql_service';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
+import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import type { TdsAnswer, TdsColumn, TdsPiece } from '../../../test/peers/tds/tds_server';
 import { buildRepriseSql, confirmReprise, posteOf, repriseDescription, type RepriseFlow } from '../reprise';
 import {
@@ -31,10 +29,7 @@ beforeAll(async () => {
     if (s.startsWith('DECLARE @numSortie')) return script.reprise;
     return undefined;
   });
-  sql = new SqlService({
-    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance, isLocalMode: () => false,
-  });
+  sql = sqlModeService(tds.road);
 });
 afterAll(async () => { await tds.close(); });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
@@ -11,7 +11,7 @@ import { ALREADY_PAID, hostTablePaymentRoads, payerTable, settleTablePayment, TA
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import type { RecordedRequest } from '../../data/request_outcome';
 import { KEPT_RECEIPT, printKept, settleKeptPrint } from '../../sale/host/kept_prints';
-import { claimingPrinter } from '../../sale/host/kept_prints_testing';
+import { claimingPrinter } from '../../../test/fixtures/claiming_printer';
 import { createLocalTargetOrder } from './target_order';
 
 type Row = Record<string, unknown>;

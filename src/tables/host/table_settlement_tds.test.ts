@@ -2,12 +2,10 @@
 // payment of a table and of chosen lines, the merge inside one transaction and the line move's new
 // target order.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../../base/notifier';
-import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
-import { LanClient } from '../../lan/host/lan_client';
-import type { LanRole } from '../../data/lan_role';
+import { SqlService } from '../../data/host/sql_service';
 import { paymentPart } from '../../data/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
+import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import { ClientRepository, TICKET_CLIENT_UNREADABLE } from '../../customers/client_repository';
 import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from './pay_table_lines';
@@ -27,10 +25,7 @@ let sql: SqlService;
 
 beforeAll(async () => {
   tds = await startTdsRoad((s) => script.find(([part]) => s.includes(part))?.[1]);
-  sql = new SqlService({
-    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance, isLocalMode: () => false,
-  });
+  sql = sqlModeService(tds.road);
 });
 afterAll(async () => { await tds.close(); });
 beforeEach(() => { script = []; tds.peer.batches.length = 0; });

@@ -2,7 +2,7 @@
 // by one guarded update, forbidden labels, the waiter filter, and the detail read back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { SqlService } from '../../data/host/sql_service';
 import type { SqlReadRoad as SqlRoad } from '../../data/row';
 import { LanRouter } from '../../lan/host/lan_router';

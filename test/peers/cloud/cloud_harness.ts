@@ -3,7 +3,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { CloudApi } from '../../../src/cloud/host/cloud_api';
 import { CloudSync } from '../../../src/cloud/host/cloud_sync';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../../src/data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../fixtures/temp_local_database';
 import { SqlService } from '../../../src/data/host/sql_service';
 import { startCloudPeer, type CloudPeer } from './cloud_server';
 

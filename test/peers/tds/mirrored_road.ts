@@ -1,12 +1,9 @@
 // A SQL Server road whose peer answers each scripted statement with the rows the local road gives
 // for it, typed as the back office types them: both dialects must then come to the same results.
-import { Notifier } from '../../../src/base/notifier';
 import type { LocalSqlAdapter } from '../../../src/data/host/local_sql_adapter';
-import { noSqlServerRoad, SqlService } from '../../../src/data/host/sql_service';
 import type { Row } from '../../../src/data/row';
-import { LanClient } from '../../../src/lan/host/lan_client';
-import type { LanRole } from '../../../src/data/lan_role';
 import { startTdsRoad } from './tds_road';
+import { sqlModeService } from './sql_mode_service';
 import type { TdsAnswer, TdsColumn, TdsValue } from './tds_server';
 
 /** A result set of the local rows, texts as nvarchar and numbers as floats. */
@@ -27,10 +24,7 @@ export async function mirroredSqlServerRoad(local: LocalSqlAdapter, cleanups: Ar
     return rows === undefined ? undefined : asResultSet(rows);
   });
   cleanups.push(tds.close);
-  const sql = new SqlService({
-    local: { ...noSqlServerRoad, queryReadOnly: async () => [] }, sqlServer: tds.road, lanRole: new Notifier<LanRole>('off'),
-    master: LanClient.instance, isLocalMode: () => false,
-  });
+  const sql = sqlModeService(tds.road);
   const script = async (statements: string[]) => {
     for (const s of statements) answers.set(s, await local.query(s));
   };

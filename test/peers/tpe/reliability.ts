@@ -3,7 +3,7 @@
 // and refund flows run their own operations through it and read the stand-in's ledger afterwards.
 import { setTimeout as wallClockDelay } from 'node:timers/promises';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../../src/data/host/local_database_testing';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../fixtures/temp_local_database';
 import { flushTpeLog } from '../../../src/payment/host/tpe_log';
 import { NapsSession, TpeService } from '../../../src/payment/host/tpe_service';
 import type { TpeResult } from '../../../src/payment/tpe_errors';
