@@ -1,7 +1,7 @@
 // The sending of an order from the order page: the courier and pager checks, the person count and
-// the waiter check of a table, then the checkout (payment choice, card first, the write, the
-// after-sale effects, the cart reset, the recap). Plain functions over the roads and the prompts
-// the page gives, so that a Node test runs them against a real host.
+// the waiter check of a table, then the checkout (the payment, chosen in checkout_payment_choice.ts;
+// card first, the write, the after-sale effects, the cart reset, the recap). Plain functions over the
+// roads and the prompts the page gives, so that a Node test runs them against a real host.
 import { asTrimmedText } from '../base/conversions';
 import { errorText } from '../base/error_text';
 import type { CustomerCalls } from '../customers/calls';

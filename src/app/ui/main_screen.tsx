@@ -17,9 +17,8 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PrintingCalls } from '../../printing/calls';
 import { printersRoute } from '../../printing/ui/printers_screen';
 import { useOnlineOrderArrivals, useOnlineOrders } from '../../remote_orders/ui/online_orders_screen';
-import type { SaleCalls } from '../../sale/calls';
-import { CHECKLIST_STEP_RIGHTS, sameSteps, type ChecklistStep } from '../../sale/first_use_checklist';
-import { openDrawerManually, readChecklistState } from '../../sale/register_operations';
+import { CHECKLIST_STEP_RIGHTS, type ChecklistStep } from '../../sale/first_use_checklist';
+import { openDrawerManually } from '../../sale/register_operations';
 import { ArticleGrid, EmptyCatalogPanel, MoneyFormat } from '../../sale/ui/article_grid';
 import { CartPanel, OrderTypeSheet } from '../../sale/ui/cart_panel';
 import { FirstUseChecklistSheet } from '../../sale/ui/first_use_checklist_sheet';
@@ -40,6 +39,7 @@ import { CategoryStrip, DisplayDialog, ProvisionalOrdersBanner, SubCategoryStrip
 import { onRegisterBarcode, useRegisterBarcodes } from './register_barcodes';
 import { useRegisterCartRoad } from './register_cart_road';
 import { useRegisterCatalogue } from './register_catalogue';
+import { useRegisterChecklist } from './register_checklist';
 import { RegisterDrawer } from './register_drawer';
 import { useRegisterLifecycle } from './register_lifecycle';
 import { useRegisterActions } from './register_menu';
@@ -63,7 +63,6 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const data = useService<DataCalls>('data');
   const lan = useService<LanCalls>('lan');
   const catalog = useService<CatalogCalls>('catalog');
-  const sale = useService<SaleCalls>('sale');
   const printing = useService<PrintingCalls>('printing');
   const app = useService<AppCalls>('app');
   const lanLink = useLanLink();
@@ -78,7 +77,6 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const { width, height } = useScreenSize();
   const landscape = width >= height;
 
-  const [checklist, setChecklist] = useState<{ catalogEmpty: boolean; steps: ChecklistStep[] }>({ catalogEmpty: false, steps: [] });
   const [cameraPanelShown, setCameraPanelShown] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [cartDrawerOpen, setCartDrawerOpen] = useState(false);
@@ -102,18 +100,11 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const catalogue = useRegisterCatalogue({ state, mounted, composeMenu, closeDrawer, devLog });
   const { selected, choose, searchMode } = catalogue;
+  const { checklist, refreshFirstUseChecklist, loadOpenSteps, dismiss: dismissChecklist } = useRegisterChecklist({ state, mounted, isLanClient, devLog });
 
   // What the listeners and the async operations read: the latest values, not those of the frame that started them.
-  const live = useRef({ texts, navigator, selected, checklist, isLanClient });
-  live.current = { texts, navigator, selected, checklist, isLanClient };
-
-  const refreshFirstUseChecklist = useCallback(async () => {
-    const next = await readChecklistState(state.connectionMode, live.current.isLanClient, sale, devLog);
-    if (!mounted.current) return;
-    const now = live.current.checklist;
-    if (next.catalogEmpty === now.catalogEmpty && sameSteps(next.steps, now.steps)) return;
-    setChecklist(next);
-  }, [state, sale, devLog]);
+  const live = useRef({ texts, navigator, selected });
+  live.current = { texts, navigator, selected };
 
   const reloadRegister = useCallback(async () => {
     try { await data.dataSyncRun(); } catch { /* the local copy is read in every case */ }
@@ -254,10 +245,10 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
         {displayOpen && <DisplayDialog state={state} onClose={() => setDisplayOpen(false)} />}
         {checklistOpen && (
           <FirstUseChecklistSheet
-            loadSteps={() => sale.loadOpenChecklistSteps(live.current.isLanClient)}
+            loadSteps={loadOpenSteps}
             canOpen={(step) => setup(CHECKLIST_STEP_RIGHTS[step])}
             openStep={openChecklistStep}
-            dismiss={() => sale.dismissChecklist()}
+            dismiss={dismissChecklist}
             onClose={() => { setChecklistOpen(false); void refreshFirstUseChecklist(); }} />
         )}
         {dialog}
