@@ -2,7 +2,9 @@
 // accounts and their loyalty points. Every statement is in the back office's dialect and goes
 // through the road it is given, so the same code serves the back office, the local database and a
 // LAN client's master.
-import { asDouble, asInt, asText, decimalSettingOf, parseIsoDateTime, roundCents } from '../base/conversions';
+import { parseIsoDateTime } from '../base/dates';
+import { roundCents } from '../base/money';
+import { asDouble, asInt, asText, decimalSettingOf } from '../base/value_readers';
 import { outcomeWritesOf, readOrThrow, ReadFailedError, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../data/payment_text';
 import { PaymentBreakdown } from './payment_breakdown';

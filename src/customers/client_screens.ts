@@ -1,6 +1,7 @@
 // What the customer screens load and do, apart from drawing: the list and its delete, the form's
 // values and save, the statement's figures, and the three account operations.
-import { parseDecimalText, roundCents } from '../base/conversions';
+import { roundCents } from '../base/money';
+import { parseDecimalText } from '../base/value_readers';
 import type {
   AccountHistoryLine, AccountMovement, ClientBalances, ClientRecord, ClientRepository, ClientStats, CreditPayment, UnpaidCredit,
 } from './client_repository';

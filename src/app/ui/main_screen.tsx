@@ -27,7 +27,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import { LatestOnly } from '../../base/latest_only';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { ArticleItem, Categorie, ChoixCompose } from '../../catalog/catalogue_records';

@@ -3,7 +3,8 @@
 // Each remote step of a send or a transfer goes under an id kept on the row with its target, so that
 // an order the master may already hold is settled ("requestOutcome") before anything is sent again,
 // and a retried step is run once by the master.
-import { asInt, asText, asTrimmedText, formatLocalDateTimeMillis } from '../../base/conversions';
+import { formatLocalDateTimeMillis } from '../../base/dates';
+import { asInt, asText, asTrimmedText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';

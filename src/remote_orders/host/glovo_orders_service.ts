@@ -1,7 +1,8 @@
 // The delivery orders at the register: one synchronisation cycle with the relay, the local order
 // store, the GLOVO customer account and the count of orders waiting at the register.
 import { Notifier } from '../../base/notifier';
-import { asDouble, asText, roundCents } from '../../base/conversions';
+import { roundCents } from '../../base/money';
+import { asDouble, asText } from '../../base/value_readers';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { linkGlovoOrderToSale } from '../../sale/host/local_sale_store';
 import { readSettingColumn } from '../../data/host/setting_store';

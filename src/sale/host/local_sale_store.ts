@@ -2,7 +2,9 @@
 // every other reader sees them as back-office data. Each operation is one synchronous transaction on the
 // one database handle: all of it is written, or nothing; the data-changed signal follows the commit.
 // On a LAN client an operation on a sale of the master goes to the master under the same name.
-import { asDouble, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
+import { formatLocalDateTimeMillis, formatSqlDateTime } from '../../base/dates';
+import { roundCents } from '../../base/money';
+import { asDouble, asIntOrNull, asText, asTrimmedText } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
 import { getDeviceUuid } from '../../data/host/device_uuid';

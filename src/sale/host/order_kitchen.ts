@@ -6,7 +6,7 @@
 // and queued once, with the keeping settled in the same commit, after the answer, at the link's
 // return, at the next start or at the transfer of the provisional order the lost answer left,
 // whichever comes first.
-import { asInt, asIntOrNull, asText } from '../../base/conversions';
+import { asInt, asIntOrNull, asText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
 import type { KitchenInOrder } from '../../printing/host/print_service';

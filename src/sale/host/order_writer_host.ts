@@ -10,7 +10,7 @@ import { dropKeptPrint, keepPrint, KEPT_RECEIPT, KEPT_SALE_KITCHEN, printKept, s
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
 import { SqlService } from '../../data/host/sql_service';
-import { asIntOrNull, asTrimmedText } from '../../base/conversions';
+import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
 import { LocalDatabase } from '../../data/host/local_database';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { saleOrigins } from '../../data/host/sale_origins';

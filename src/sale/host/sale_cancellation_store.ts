@@ -1,7 +1,9 @@
 // A ticket's cancellation on the local road: its counter-ticket written and processed in one commit,
 // and what the cancelled amount gives back to the ticket's customer accounts. A LAN client's
 // cancellation is its master's.
-import { asIntOrNull, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
+import { formatLocalDateTimeMillis, formatSqlDateTime } from '../../base/dates';
+import { roundCents } from '../../base/money';
+import { asIntOrNull } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
 import { answerLanRequest } from '../../data/host/lan_request_log';

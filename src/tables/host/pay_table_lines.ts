@@ -2,7 +2,9 @@
 // order, then the customer's points and account. On this tablet's own database marking and taking
 // out are one transaction; through a master they are two requests, and a failed second one takes
 // the marks back so that no line stays paid for money that was never recorded.
-import { asDouble, asInt, asText, parseIsoDateTime, roundCents } from '../../base/conversions';
+import { parseIsoDateTime } from '../../base/dates';
+import { roundCents } from '../../base/money';
+import { asDouble, asInt, asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { Journal } from '../../base/journal';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';

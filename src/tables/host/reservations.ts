@@ -1,6 +1,6 @@
 // The reservations of the dining room live in one place, the master's database: a client reads and
 // writes them only through its master; the master and a tablet without LAN role use their own tables.
-import { asInt } from '../../base/conversions';
+import { asInt } from '../../base/value_readers';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { formatDateTimeSql, parseResaDay, Resa, updateReservationRow } from '../resa';

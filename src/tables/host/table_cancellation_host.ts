@@ -1,7 +1,7 @@
 // Lines taken off a table's open order, in the host: the negative lines with their check, and the
 // kitchen's notice of them, in one commit on this tablet's own database; a LAN client's lines are
 // one request to its master, and its notice follows the answer. A refusal writes and prints nothing.
-import { asTrimmedText } from '../../base/conversions';
+import { asTrimmedText } from '../../base/value_readers';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { jsonIntOr, jsonMapList, jsonNumberOr, textArg, type JsonMap } from '../../data/lan_rpc_args';

@@ -3,7 +3,8 @@
 // is unpaid, so that two tablets paying the same order never both charge it; in mode "local" the mark
 // and the closing (payments, stock, the table freed) are one commit, the receipt queued after it.
 // Once paid, a later failure (receipt, customer, journal) is journaled and the payment stays written.
-import { asDouble, asInt, asText, roundCents } from '../../base/conversions';
+import { roundCents } from '../../base/money';
+import { asDouble, asInt, asText } from '../../base/value_readers';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
 import { ticketRowsFrom } from '../../data/ticket_rows';
