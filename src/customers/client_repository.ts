@@ -7,6 +7,7 @@ import { roundCents } from '../base/money';
 import { asDouble, asInt, asText, decimalSettingOf } from '../base/value_readers';
 import { outcomeWritesOf, readOrThrow, ReadFailedError, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../data/payment_text';
+import { KEEP_UNPUSHED } from '../data/cloud_status';
 import { PaymentBreakdown } from './payment_breakdown';
 import {
   allOrNothing, ClientRepositoryException, ClientWriteNotKnownException, likeContains, nText, sqlDate, sqlInteger, sqlLiteral, sqlMoney, sqlNumber,
@@ -118,9 +119,6 @@ function formColumns(columns: Readonly<Record<string, unknown>>): Array<[string,
   });
 }
 
-/** A local row changed here is to be sent again, unless it was never sent by this tablet. */
-const MODIFIED_MARK = 'CASE WHEN [cloudStatus] = 4 THEN 4 ELSE 2 END';
-
 const CREDIT = "N'Crédit'";
 const DEBIT = "N'Débit'";
 const EN_COMPTE = "N'En compte'";
@@ -218,14 +216,14 @@ const twoDecimals = (x: number): string => roundCents(x).toFixed(2);
 
 function addPointsSql(numClient: string, points: number): string {
   return `UPDATE [Client] SET [PointsFidelite] = ISNULL([PointsFidelite], 0) + ${sqlNumber(points)}, `
-    + `[cloudStatus] = ${MODIFIED_MARK} WHERE [NumClient] = ${nText(numClient)}`;
+    + `${KEEP_UNPUSHED} WHERE [NumClient] = ${nText(numClient)}`;
 }
 
 /** Points taken off, never below 0. */
 function takePointsSql(numClient: string, points: number): string {
   const p = sqlNumber(points);
   return 'UPDATE [Client] SET [PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - '
-    + `${p} < 0 THEN 0 ELSE ISNULL([PointsFidelite], 0) - ${p} END, [cloudStatus] = ${MODIFIED_MARK} WHERE [NumClient] = ${nText(numClient)}`;
+    + `${p} < 0 THEN 0 ELSE ISNULL([PointsFidelite], 0) - ${p} END, ${KEEP_UNPUSHED} WHERE [NumClient] = ${nText(numClient)}`;
 }
 
 /** The batch variable of the customer's open document inside an act's batch. */
@@ -297,7 +295,7 @@ export class ClientRepository {
 
   async updateClient(numClient: string, columns: Readonly<Record<string, unknown>>, user: string): Promise<boolean> {
     const items = formColumns(columns).map(([n, v]) => `${n} = ${v}`);
-    items.push(`[User_] = ${nText(user)}`, `[cloudStatus] = ${(await this.local()) ? MODIFIED_MARK : '0'}`);
+    items.push(`[User_] = ${nText(user)}`, (await this.local()) ? KEEP_UNPUSHED : '[cloudStatus] = 0');
     return this.sql.execute(`UPDATE [Client] SET ${items.join(', ')} WHERE [NumClient] = ${nText(numClient)}`);
   }
 
@@ -409,7 +407,7 @@ export class ClientRepository {
     const nb = asInt(sales.Nb);
     if (nb > 0) return `Impossible de supprimer : ${nb} vente(s) enregistrée(s)`;
     const ok = await this.sql.execute(`UPDATE [Client] SET [Etat] = 1, [User_] = ${nText(user)}, `
-      + `[cloudStatus] = ${local ? MODIFIED_MARK : '0'} WHERE [NumClient] = ${c}`);
+      + `${local ? KEEP_UNPUSHED : '[cloudStatus] = 0'} WHERE [NumClient] = ${c}`);
     if (!ok) throw new ClientRepositoryException('Suppression non enregistrée');
     return null;
   }

@@ -7,6 +7,7 @@ import { roundCents } from '../../base/money';
 import { asDouble, asIntOrNull, asText, asTrimmedText } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
+import { KEEP_UNPUSHED } from '../../data/cloud_status';
 import { getDeviceUuid } from '../../data/host/device_uuid';
 import { answerLanRequest, joinLanRequest } from '../../data/host/lan_request_log';
 import { MasterRoad } from '../../data/host/master_road';
@@ -584,8 +585,7 @@ export class LocalSaleStore {
    * counts), paid, and the payment text it was closed with kept for the readers of the sale.
    */
   static closingStatements(db: SqliteDatabase, numSortie: number, idTable: unknown, fullClose: boolean): void {
-    st(db, 'UPDATE SortieStock SET idTable = NULL, isPayed = 1, Etat = 0, ' +
-      'cloudStatus = CASE WHEN COALESCE(cloudStatus, 0) = 4 THEN 4 ELSE 2 END WHERE numSortie = ?').run(numSortie);
+    st(db, `UPDATE SortieStock SET idTable = NULL, isPayed = 1, Etat = 0, ${KEEP_UNPUSHED} WHERE numSortie = ?`).run(numSortie);
     if (fullClose) st(db, 'UPDATE Mode_paiement SET EtatSortie = 0 WHERE ID_Sortie = ?').run(numSortie);
     st(db, 'DELETE FROM DetailsTable WHERE numSortie = ?').run(numSortie);
     const table = asIntOrNull(idTable);
