@@ -11,7 +11,8 @@ import type { SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../../data/payment_text';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
-import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE, type TicketEffects, type TicketReversal } from '../client_repository';
+import { REST_OWED_UNREADABLE, type TicketEffects, type TicketReversal } from '../client_effects';
+import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE } from '../client_points';
 
 /** What a sale taken offline owes its customer's account and points. */
 export type CarriedEffects = TicketEffects;

@@ -23,7 +23,7 @@ import {
   formatChequeDay, formatStatementDate, globalBalance, loadStatement, parseAmount, payCredits, runWrite, sumRests,
   tickedCredits, type AccountWriteResult, type Statement,
 } from '../client_screens';
-import type { UnpaidCredit } from '../client_repository';
+import type { UnpaidCredit } from '../client_records';
 import { useClientScreenRoad, useCustomerScreenLoad } from './use_client_repository';
 
 export function accountStatementRoute(numClient: string, nom: string): Route {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostClock } from '../../base/host/host_clock';
-import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE } from '../../customers/client_repository';
+import { REST_OWED_UNREADABLE } from '../../customers/client_effects';
+import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE } from '../../customers/client_points';
 import { forgetDeviceUuid } from '../../data/host/device_uuid';
 import { LanRequestLog } from '../../data/host/lan_request_log';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';

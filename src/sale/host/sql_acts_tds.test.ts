@@ -3,9 +3,9 @@
 // batch, after the figures they need were read; a failed read refuses the act and sends nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../../base/notifier';
-import {
-  ClientRepository, GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE,
-} from '../../customers/client_repository';
+import { REST_OWED_UNREADABLE } from '../../customers/client_effects';
+import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE } from '../../customers/client_points';
+import { ClientRepository } from '../../customers/client_repository';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import type { LanRole } from '../../data/lan_role';
 import { paymentPart } from '../../data/payment_text';

@@ -21,7 +21,9 @@ import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/pay
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../paiement_table';
 import type { LigneTransfert } from '../ligne_transfert';
 import type { PaiementTableResult } from '../../customers/calls';
-import { ClientRepository, TICKET_CLIENT_UNREADABLE, type ClientRoad } from '../../customers/client_repository';
+import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
+import type { ClientRoad } from '../../customers/client_reads';
+import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
 import { sqlInteger, sqlNumber } from '../../customers/client_sql';
 
