@@ -9,7 +9,7 @@ import { Journal } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
-import type { KitchenInOrder } from '../../printing/host/print_service';
+import type { KitchenInOrder } from '../../printing/host/prints_in_commit';
 import { printKeptKitchen, sendWithKitchen } from '../../sale/host/order_kitchen';
 import { lineAmount, sumOfCents } from '../../data/sale_order';
 import { nextFollowUp } from '../../sale/order_writer';

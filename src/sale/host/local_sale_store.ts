@@ -18,7 +18,7 @@ import { boolArg, jsonIntOr, jsonStringList, textArg } from '../../data/lan_rpc_
 import { parsePaiements, type PaymentEntry } from '../../data/payment_text';
 import { readSettingColumn } from '../../data/host/setting_store';
 import { currentBusinessDayStart } from '../../data/host/business_day';
-import type { KitchenInOrder, TicketsInSale } from '../../printing/host/print_service';
+import type { KitchenInOrder, TicketsInSale } from '../../printing/host/prints_in_commit';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
 import {

@@ -12,7 +12,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { LanMasterException } from '../../data/lan_rpc';
 import { jsonIntOr, jsonNumberOr, textArg } from '../../data/lan_rpc_args';
 import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
-import type { TicketsInSale } from '../../printing/host/print_service';
+import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { carriedReversalOf, reverseCarriedEffectsIn, type CarriedReversal } from '../../customers/host/offline_effects';
 import { allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation } from './counter_ticket';

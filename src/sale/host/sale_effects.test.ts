@@ -9,7 +9,7 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../data/host/lo
 import { encodeLanLines } from '../../data/lan_lines';
 import type { OrderLine } from '../../data/sale_order';
 import { LanRouter } from '../../lan/host/lan_router';
-import type { TicketsInSale } from '../../printing/host/print_service';
+import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { LocalSaleStore } from './local_sale_store';
 import { SaleCancellationStore } from './sale_cancellation_store';
 import { SalePaymentStore } from './sale_payment_store';

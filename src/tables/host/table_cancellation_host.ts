@@ -9,7 +9,8 @@ import { outcomeOfError, refused, written, type WriteOutcome } from '../../data/
 import { MasterRoad } from '../../data/host/master_road';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { Journal } from '../../base/journal';
-import { PrintService, type TicketsInSale } from '../../printing/host/print_service';
+import { PrintService } from '../../printing/host/print_service';
+import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { isLanClient, LocalSaleStore } from '../../sale/host/local_sale_store';
 import { keptQuantities } from '../../sale/host/kept_prints';
