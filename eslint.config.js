@@ -108,7 +108,7 @@ export default tseslint.config(
   // Quoted SQL texts come from one helper (scripts/sql_literal_rule.mjs); the quote-doubling primitive itself stays on the ground floor.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/data/sql_values.ts', 'src/base/conversions.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/data/sql_values.ts', 'src/base/sql_quotes.ts'],
     rules: { 'quillon/one-sql-literal-helper': 'error' },
   },
   // A screen's loader reads through the road whose failed reads fail (scripts/load_reads_rule.mjs).

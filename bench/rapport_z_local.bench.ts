@@ -3,7 +3,7 @@
 // hand-written SQLite aggregate over the same rows with bound parameters. Both must agree on the
 // article rows, the totals, the places and the payment sums. Goal: at most 2×.
 import { performance } from 'node:perf_hooks';
-import { roundCents } from '../src/base/conversions';
+import { roundCents } from '../src/base/money';
 import { localModeService, openFixtureDb } from '../test/fixtures/fixture_db';
 import { makeRapportZData, RapportZData } from '../src/reports/rapport_z';
 import { loadReport, loadUtilisateurs, type SalesReportFigures } from '../src/reports/sales_report';

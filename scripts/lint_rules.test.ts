@@ -25,7 +25,7 @@ describe('import arrows', () => {
     ['host code importing UI', 'src/data/host/x.ts', "import { Dialog } from '../ui/dialog';", 1],
     ['host code importing Node and shared code', 'src/data/host/x.ts', "import { join } from 'node:path';\nimport { a } from '../calls';", 0],
     ['UI importing shared code and React', 'src/ui/x.tsx', "import { useState } from 'react';\nimport { a } from '../app/calls';", 0],
-    ['shared code importing shared code', 'src/sale/x.ts', "import { a } from '../base/conversions';", 0],
+    ['shared code importing shared code', 'src/sale/x.ts', "import { a } from '../base/money';", 0],
     ['the ground floor importing a subsystem', 'src/base/x.ts', "import { a } from '../app/calls';", 1],
     ['the ground floor\'s host importing a subsystem', 'src/base/host/x.ts', "import { a } from '../../data/host/sql_service';", 1],
     ['the ground floor importing itself', 'src/base/host/x.ts', "import { a } from '../journal';\nimport { b } from './journal_files';", 0],
@@ -104,7 +104,7 @@ export function Screen({ state, now }: { state: { roads: { sql: never } }; now: 
 });
 
 describe('quoted SQL texts come from one helper', () => {
-  const withPrimitive = (code: string) => `import { escapeSqlQuotes } from '../base/conversions';\n${code}\nexport {};\n`;
+  const withPrimitive = (code: string) => `import { escapeSqlQuotes } from '../base/sql_quotes';\n${code}\nexport {};\n`;
   it.each([
     ['a local N-text arrow', 'src/sale/x.ts', "export const nq = (t: string) => `N'${escapeSqlQuotes(t)}'`;", 1],
     ['a local plain-text arrow', 'src/tables/x.ts', "const q = (t: string) => `'${escapeSqlQuotes(t)}'`; q('a');", 1],

@@ -21,7 +21,7 @@ import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { LanRouter } from '../src/lan/host/lan_router';
 import type { PaymentCalls } from '../src/payment/calls';
 import { cardStepOver, type CardDialogRequest, type CardPaymentResult } from '../src/payment/card_step';
-import { formatMoneyFor } from '../src/base/conversions';
+import { formatMoneyFor } from '../src/base/money';
 import type { PaymentSelection } from '../src/payment/payment_modes';
 import { insertPrinterConfig } from '../src/printing/host/printer_store';
 import { PrinterConfig } from '../src/printing/printer_config';

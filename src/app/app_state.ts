@@ -15,7 +15,8 @@ import {
 } from '../settings/option_rules';
 import { hasRight, hasStrictRight, isManagerType, userTypeLetter } from '../settings/rights';
 import type { SessionCalls } from '../settings/session_calls';
-import { normalizeCurrencyCode, trimmedOrNull } from '../base/conversions';
+import { normalizeCurrencyCode } from '../base/money';
+import { trimmedOrNull } from '../base/value_readers';
 import { resellerPrice } from '../sale/current_order';
 import * as cart from '../sale/cart';
 import type { RegisterRoads, RegisterState } from '../sale/register_state';

@@ -2,7 +2,7 @@
 // tablet's own users; mode "sql" the local copy of the back-office users, then the back office
 // itself for the user's current type. The password reaches SQL only as a quoted literal or a bound
 // parameter, and never a log line.
-import { asText, asTrimmedText, asInt } from '../base/conversions';
+import { asText, asTrimmedText, asInt } from '../base/value_readers';
 import { debugLog, Journal } from '../base/journal';
 import type { AppState } from './app_state';
 import { isLanClientMode } from './app_state';

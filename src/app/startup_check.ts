@@ -2,7 +2,7 @@
 // then the data of the connection mode. In mode "local" the local copy is refreshed; in mode "sql"
 // the back office's data version is compared with the one of the last copy, and the copy runs when
 // they differ or none is stored. Each stage shows a status and writes a trace into the SQL log.
-import { asTrimmedText } from '../base/conversions';
+import { asTrimmedText } from '../base/value_readers';
 import type { Row } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { sqlText } from '../data/sql_values';

@@ -1,6 +1,6 @@
 // The application update offered by the version file of the cloud service's web site.
 import type { AppVersion } from '../base/app_version';
-import { asInt, asText } from '../base/conversions';
+import { asInt, asText } from '../base/value_readers';
 
 export interface UpdateInfo {
   versionName: string;

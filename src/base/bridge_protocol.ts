@@ -1,7 +1,7 @@
 // The wire form of the bridge between the UI and the host: JSON messages, bytes as
 // {"$bytes": base64}, dates as {"$date": local wall-clock text}, typed errors rebuilt by name so
 // `instanceof` works on the far side.
-import { formatLocalIso, parseIsoDateTime } from './conversions';
+import { formatLocalIso, parseIsoDateTime } from './dates';
 import type { ReadonlyNotifier } from './notifier';
 import { runtimeBytes } from './runtime_bytes';
 

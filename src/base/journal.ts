@@ -2,7 +2,7 @@
 // sinks at start (daily journal files, the debug ring); the UI installs sinks that forward to the
 // host through the bridge; until then lines go nowhere. Secrets and card numbers are masked here,
 // once, before any sink sees the text.
-import { formatTimeHms, formatTimeHmsMillis } from './conversions';
+import { formatTimeHms, formatTimeHmsMillis } from './dates';
 import { maskForTrace } from './masking';
 
 export interface LogSinks {

@@ -1,7 +1,7 @@
 // The composition of a composite article as the form shows and edits it: its groups, the Glovo
 // price a row shows, the merge of a copied composition, and the reads of the two dialogs that fill
 // it (the article picker and the composition copy). Nothing here writes.
-import { asInt, asText } from '../base/conversions';
+import { asInt, asText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { nText, parsedId } from '../data/sql_values';
 import { componentOfRow, numberOf, type ArticleComponent } from './article_form';

@@ -2,9 +2,9 @@
 // code check and the save. The back-office writes (article row, composition rows, Glovo marker and
 // catalogue version) go as one batch, so a refused statement leaves every row as it was and is never
 // shown as a success; the register's own copy is written only after that batch landed.
-import {
-  asDouble, asInt, asText, formatQuantityPrecise, parseDecimalText, roundCents,
-} from '../base/conversions';
+import { roundCents } from '../base/money';
+import { formatQuantityPrecise } from '../base/quantities';
+import { asDouble, asInt, asText, parseDecimalText } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import { outcomeWritesOf, readOrThrow, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';

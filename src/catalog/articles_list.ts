@@ -2,7 +2,10 @@
 // article, the categories of the filter, the stock badge and the soft delete of an unused article.
 // A usage count that does not answer refuses the delete, and the freed code stays unique when an
 // article of the same old code was deleted before.
-import { asInt, formatQuantity, roundHalfAway, type CurrencyHolder } from '../base/conversions';
+import type { CurrencyHolder } from '../base/money';
+import { roundHalfAway } from '../base/numbers';
+import { formatQuantity } from '../base/quantities';
+import { asInt } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 import type { Row, SqlService } from '../data/row';
 import { nText, sqlId } from '../data/sql_values';

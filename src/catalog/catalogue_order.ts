@@ -1,7 +1,7 @@
 // The register arrangement: the categories of one level, or the articles of one category, in the
 // order the register shows them, moved by the manager and saved as positions 1..n. Each changed
 // position is also queued in OrdreCaisseAttente, from which the cloud synchronisation sends it on.
-import { asInt, asText, parseDecimalText } from '../base/conversions';
+import { asInt, asText, parseDecimalText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { rowColumn } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';

@@ -1,6 +1,6 @@
 // The register's catalogue and cart records: plain immutable values, so that they cross the bridge
 // as they are and a copy compares equal to its original. A cart line changes only by a copy.
-import { asDouble, asInt, asIntOrNull, asText } from '../base/conversions';
+import { asDouble, asInt, asIntOrNull, asText } from '../base/value_readers';
 import { rowColumn } from '../data/row';
 
 type Bytes = Uint8Array;

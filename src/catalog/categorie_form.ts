@@ -2,7 +2,7 @@
 // loads of an edited category and the two write roads. The back-office road writes texts as N'…'
 // (a plain '…' turns Arabic and Turkish into "?" on SQL Server) and ids as parsed whole numbers, and
 // every write reports its outcome, so a refused statement is never shown as a success.
-import { asText } from '../base/conversions';
+import { asText } from '../base/value_readers';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText, parsedId, sqlId } from '../data/sql_values';

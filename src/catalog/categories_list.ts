@@ -2,7 +2,7 @@
 // the count chips and the soft delete. The delete counts again at the time of the delete on every
 // road, refuses a parent whose sub-categories are still active (they and their articles would leave
 // the register with it), and reports a refused write.
-import { asInt, asText } from '../base/conversions';
+import { asInt, asText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { sqlId } from '../data/sql_values';
 

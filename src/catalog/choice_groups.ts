@@ -3,7 +3,7 @@
 // article options; in mode "local" whether the group is required. A read that failed is told apart
 // from an empty answer by an aggregate that always answers one row, so a failed load never lets a
 // save write zeros; the save is one batch, reported.
-import { asInt, asText } from '../base/conversions';
+import { asInt, asText } from '../base/value_readers';
 import { cloudMark } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
 import { nText, sqlId } from '../data/sql_values';

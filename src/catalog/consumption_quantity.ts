@@ -1,6 +1,8 @@
 // How much of an ingredient or component one unit of a product consumes: typed in a sub-unit
 // (cL, g …) and kept in the article's base unit, rounded to 6 decimals halves away from zero.
-import { parseDecimalText, roundHalfAway, scaleQuantityUnit } from '../base/conversions';
+import { roundHalfAway } from '../base/numbers';
+import { scaleQuantityUnit } from '../base/quantities';
+import { parseDecimalText } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 
 export type BaseUnit = 'L' | 'kg';

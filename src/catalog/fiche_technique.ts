@@ -2,7 +2,10 @@
 // "local" the consumption quantities of its choices; the changes written at once, and the ingredient
 // search. An edit replaces the ingredient's lines in one batch with the unit update, so a refused
 // insert never loses the line; every write reports a refusal to the screen.
-import { asDouble, asText, escapeSqlQuotes, formatMoneyFor, roundCents, shortestDecimal } from '../base/conversions';
+import { formatMoneyFor, roundCents } from '../base/money';
+import { shortestDecimal } from '../base/numbers';
+import { escapeSqlQuotes } from '../base/sql_quotes';
+import { asDouble, asText } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';

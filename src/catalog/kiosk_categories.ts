@@ -2,7 +2,7 @@
 // category): the reads behind the kiosk categories screen, its list moves and its one-batch save.
 // The address is compared for equality, never with LIKE: "%" or "_" in a registered address must
 // not reach another kiosk's rows.
-import { asInt, asText } from '../base/conversions';
+import { asInt, asText } from '../base/value_readers';
 import { readOrThrow, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText } from '../data/sql_values';
 

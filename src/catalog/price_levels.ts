@@ -1,7 +1,8 @@
 // The five price levels of an article. A comma reads as the decimal point and an unreadable text is
 // refused rather than saved as 0; the levels are saved only over a row that was read, in one batch,
 // and the save says so only when the batch landed.
-import { asDouble, parseDecimalText, shortestDecimal } from '../base/conversions';
+import { shortestDecimal } from '../base/numbers';
+import { asDouble, parseDecimalText } from '../base/value_readers';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { SqlService } from '../data/row';
 import { sqlText } from '../data/sql_values';

@@ -1,6 +1,7 @@
 // The shop's VAT rates, known by their label; the rate is a fraction (0.2 for 20 %). A rate keeps
 // its decimals from the list to the dialog and back, so 5.5 % stays 0.055. Labels reach SQL as N'…'.
-import { asDouble, asText, roundHalfAway, shortestDecimal } from '../base/conversions';
+import { roundHalfAway, shortestDecimal } from '../base/numbers';
+import { asDouble, asText } from '../base/value_readers';
 import { cloudMark, KEEP_UNPUSHED, SEEDED_MARK } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
 import { nText } from '../data/sql_values';

@@ -1,7 +1,7 @@
 // The data of the screen that gives a picture from the cloud's image bank to every article without
 // one: the articles to fill, the searches in runs of 8, and the writes. Each picture is written
 // as sent, its three columns through the data road, and only the writes the road accepted count.
-import { asText } from '../base/conversions';
+import { asText } from '../base/value_readers';
 import { errorText } from '../base/error_text';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { SqlService } from '../data/row';

@@ -2,7 +2,8 @@
 // products under review and their edits (splitting a line that lists several products), and the
 // comparison key of names. The cloud's JSON is read field by field; nothing it sends is trusted
 // beyond the fields named here.
-import { asText, formatDecimal, parseDecimalText } from '../base/conversions';
+import { formatDecimal } from '../base/numbers';
+import { asText, parseDecimalText } from '../base/value_readers';
 import { readOrThrow, type FallibleReads } from '../data/row';
 import { cloudReplyMessage, isSuccessStatus, type CloudResponse } from './cloud_api';
 import type { GenerationEchec, ImageProposal } from '../catalog/image_generation';

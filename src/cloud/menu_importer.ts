@@ -7,7 +7,7 @@
 // one meanwhile; a batch refused for that is retried with the next numbers). Names are compared by
 // their slug in memory, since the databases' own case folding ignores accents unevenly. What the
 // cloud read reaches SQL only as quoted Unicode text, and numbers only as parsed, plain decimals.
-import { asInt, asText } from '../base/conversions';
+import { asInt, asText } from '../base/value_readers';
 import { catalogueVersionStatements, loadNextMatricule, matriculeInUse } from '../catalog/article_form';
 import { NO_PRINTER, PRINTER_COLUMNS } from '../catalog/categorie_form';
 import type { Row, SqlReadRoad, SqlService } from '../data/row';

@@ -1,6 +1,6 @@
 // How the synchronisation reads the values of a pull reply: the cursor's dates and the epoch.
 // Every reader takes any JSON value and never throws.
-import { parseStrictIsoDateTime } from '../base/conversions';
+import { parseStrictIsoDateTime } from '../base/dates';
 
 /** The cursor date that holds for every entity without one of its own. */
 export const ANY_ENTITY = '*';

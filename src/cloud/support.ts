@@ -1,6 +1,7 @@
 // The support assistant and the shop's support requests: the records, the error kinds and their
 // texts, the reading of the cloud's replies, and the few rules the screen and the host share.
-import { asText, formatSqlDate, formatSqlDateTime, parseIsoDateTime } from '../base/conversions';
+import { formatSqlDate, formatSqlDateTime, parseIsoDateTime } from '../base/dates';
+import { asText } from '../base/value_readers';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 export type ErreurAssistance = 'horsLigne' | 'nonEnregistree' | 'limite' | 'indisponible' | 'autre';

@@ -8,7 +8,10 @@ import type { SqlServerRoad } from '../data/sql_server_road';
 import type { MasterLink } from '../data/host/master_road';
 import { masterOverRoad, offlineMaster } from '../../test/peers/master/master_link_doubles';
 import type { LanRole } from '../data/lan_role';
-import { BALANCE_UNREADABLE, ClientRepository, ClientRepositoryException, ClientWriteNotKnownException, type ClientRoad } from './client_repository';
+import { BALANCE_UNREADABLE } from './client_accounts';
+import type { ClientRoad } from './client_reads';
+import { ClientRepository } from './client_repository';
+import { ClientRepositoryException, ClientWriteNotKnownException } from './client_sql';
 
 const offline: MasterLink = offlineMaster();
 

@@ -1,10 +1,12 @@
 // What the customer screens load and do, apart from drawing: the list and its delete, the form's
 // values and save, the statement's figures, and the three account operations.
-import { parseDecimalText, roundCents } from '../base/conversions';
+import { roundCents } from '../base/money';
+import { parseDecimalText } from '../base/value_readers';
 import type {
-  AccountHistoryLine, AccountMovement, ClientBalances, ClientRecord, ClientRepository, ClientStats, CreditPayment, UnpaidCredit,
-} from './client_repository';
-import { ClientRepositoryException, ClientWriteNotKnownException } from './client_repository';
+  AccountHistoryLine, AccountMovement, ClientBalances, ClientRecord, ClientStats, CreditPayment, UnpaidCredit,
+} from './client_records';
+import type { ClientRepository } from './client_repository';
+import { ClientRepositoryException, ClientWriteNotKnownException } from './client_sql';
 import { outcomeOfError } from '../data/write_outcome';
 import { errorText } from '../base/error_text';
 

@@ -1,7 +1,8 @@
 // How the customer statements put values into SQL text. Texts are always N'…' so that Arabic or
 // Turkish names survive on SQL Server; numbers are checked finite and money is to the cent before
 // it is written or compared; a date is the shop's local time, never a UTC text.
-import { formatLocalIso, roundCents } from '../base/conversions';
+import { formatLocalIso } from '../base/dates';
+import { roundCents } from '../base/money';
 import { registerErrorClass } from '../base/bridge_protocol';
 import { nText } from '../data/sql_values';
 

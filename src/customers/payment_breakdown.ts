@@ -1,5 +1,5 @@
 // What a paid ticket recorded per payment type, and the tests the ticket cancellation makes on it.
-import { asDouble, asText } from '../base/conversions';
+import { asDouble, asText } from '../base/value_readers';
 import { CASH_TYPE, isAccountType } from '../data/payment_breakdown';
 import type { Row } from '../data/row';
 

@@ -1,6 +1,7 @@
 // What the payment screen needs of the customers: the picker, a customer's figures and record, and
 // the value of one loyalty point.
-import type { ClientBalances, ClientRepository } from './client_repository';
+import type { ClientBalances } from './client_records';
+import type { ClientRepository } from './client_repository';
 
 /** The picker's answer: {"NumClient", "Nom"}. */
 export interface PaymentClientChoice {

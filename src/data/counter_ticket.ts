@@ -1,6 +1,6 @@
 // A counter-ticket as the cancellation hands it to the local road: the header's values and the lines,
 // each the quantity cancelled of one sold line. Plain values, carried as they are to a LAN master.
-import { roundCents } from '../base/conversions';
+import { roundCents } from '../base/money';
 import { discountedCents } from './sale_order';
 
 /** One line of a counter-ticket: `quantity` (above 0) cancelled of the sold line `cancels`. */

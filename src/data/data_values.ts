@@ -1,7 +1,7 @@
 // How the back-office copy reads the values of a source row, whichever road it came by: SQL Server
 // rows carry bytes as Base64 text and bits as booleans, local rows carry bytes, LAN rows are JSON.
 import { base64ToBytes } from '../base/bridge_protocol';
-import { asDouble, asIntOrNull, asText } from '../base/conversions';
+import { asDouble, asIntOrNull, asText } from '../base/value_readers';
 
 /** An integer: a real truncated, true 1, false 0, a decimal text parsed; anything else 0. */
 export function syncInt(value: unknown): number {

@@ -1,7 +1,7 @@
 // The writes that move money or stock outside the sale, sent so that their outcome is known: under
 // a request id the screen keeps while the outcome is in doubt (the same id sent again is asked
 // before anything is sent), with a check that reads the write back when its answer is lost.
-import { asInt } from '../base/conversions';
+import { asInt } from '../base/value_readers';
 import { newUuidV4 } from '../base/uuid';
 import { outcomeWritesOf, type FallibleReads, type OutcomeWrites, type SettledWrites, type SqlService } from './row';
 import type { WriteOutcome, WriteSettled } from './write_outcome';

@@ -1,5 +1,5 @@
 // Order lines as they travel between tablets: one JSON object per line.
-import { asDouble, asInt, asText, asTrimmedText } from '../base/conversions';
+import { asDouble, asInt, asText, asTrimmedText } from '../base/value_readers';
 import { unitPrice, type LineComponent, type OrderLine } from './sale_order';
 import { jsonMapList } from './lan_rpc_args';
 

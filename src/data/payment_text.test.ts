@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundCents } from '../base/conversions';
+import { roundCents } from '../base/money';
 import { encodeTypePayment, parsePaiements, parseTypePayment, paymentPart, paymentTypeLabel, sumLoyaltyPointPayments } from './payment_text';
 
 describe('parsePaiements', () => {

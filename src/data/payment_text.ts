@@ -1,6 +1,8 @@
 // The payment text of a sale (items type[amount] separated by commas, a cheque as
 // CHEQUE[amount#details#date]): its writer, the receipt's reader and the screens' reader.
-import { asDouble, asDoubleComma, formatSqlDate, roundCents } from '../base/conversions';
+import { formatSqlDate } from '../base/dates';
+import { roundCents } from '../base/money';
+import { asDouble, asDoubleComma } from '../base/value_readers';
 
 export interface PaymentEntry {
   mode: string;

@@ -2,7 +2,7 @@
 // "requestOutcome": one reading for every write (orders, payments, cancellations). A request it
 // recorded ran and committed, whether or not its reply was stored after; one it never recorded is
 // refused for good (the master keeps that refusal, so a late copy of it is refused too).
-import { asText } from '../base/conversions';
+import { asText } from '../base/value_readers';
 import { refused, written, type WriteOutcome } from './write_outcome';
 
 /** The master's record of a request: whether it ran, and the reply it stored, null when none was. */

@@ -1,7 +1,10 @@
 // The order rules of the local sale store that need no database: line prices and amounts (with the
 // same line cents written as SQL for the reports), the labels written on order lines, the business
 // day and the order numbers.
-import { asDouble, asTrimmedText, formatLocalDateTimeMillis, roundCents, roundHalfAway } from '../base/conversions';
+import { formatLocalDateTimeMillis } from '../base/dates';
+import { roundCents } from '../base/money';
+import { roundHalfAway } from '../base/numbers';
+import { asDouble, asTrimmedText } from '../base/value_readers';
 
 /** One chosen component of a composite line. */
 export interface LineComponent {

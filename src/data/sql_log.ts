@@ -1,6 +1,6 @@
 // The SQL log ring (the SQL Server worker's log lines and the start-up check's traces, shown by
 // the connection log dialog) and the one-line form of a statement for traces.
-import { formatTimeHmsMillis } from '../base/conversions';
+import { formatTimeHmsMillis } from '../base/dates';
 import { maskForTrace } from '../base/masking';
 
 export const SQL_LOG_LIMIT = 200;

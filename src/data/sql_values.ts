@@ -1,7 +1,7 @@
 // Values as the purchasing statements write them: texts as Unicode literals (a plain '…' turns
 // Arabic names into "?" on SQL Server), ids as parsed whole numbers, reals as plain decimals.
 // Whatever cannot be written so throws, and the caller writes nothing.
-import { escapeSqlQuotes } from '../base/conversions';
+import { escapeSqlQuotes } from '../base/sql_quotes';
 
 /** A text as N'…' with its quotes doubled; NULL for none. */
 export function nText(value: string | null | undefined): string {

@@ -1,5 +1,5 @@
 // A stored multi-value text (an order line's kitchen messages): items separated by "|" or new lines.
-import { asTrimmedText } from '../base/conversions';
+import { asTrimmedText } from '../base/value_readers';
 
 export function splitStoredList(value: unknown): string[] {
   const text = asTrimmedText(value);

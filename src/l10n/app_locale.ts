@@ -2,7 +2,7 @@
 // to change it. The root view observes `locale` and re-resolves its language on every change.
 import { Notifier, type ReadonlyNotifier } from '../base/notifier';
 import { readLocaleSetting, writeLocaleSetting, type LocaleSettingStore } from './app_localizations';
-import { trimmedOrNull } from '../base/conversions';
+import { trimmedOrNull } from '../base/value_readers';
 
 
 export class AppLocale {

@@ -1,7 +1,8 @@
 // What the LAN transfers journal reads from its rows: the outbox counters, a queued sale's total and
 // payments, the stamps' short and long forms (either stored form, as local wall-clock), the history
 // of a day and the day moves.
-import { asDouble, asInt, asText, formatSqlDate, parseIsoDateTime, twoDigits } from '../base/conversions';
+import { formatSqlDate, parseIsoDateTime, twoDigits } from '../base/dates';
+import { asDouble, asInt, asText } from '../base/value_readers';
 
 export type JournalRow = Readonly<Record<string, unknown>>;
 

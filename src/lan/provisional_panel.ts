@@ -1,6 +1,6 @@
 // What the provisional orders panel shows and decides, apart from its view: the groups by order type,
 // a row's title and time, and the table chooser's tiles with their occupancy.
-import { asText, asTrimmedText } from '../base/conversions';
+import { asText, asTrimmedText } from '../base/value_readers';
 import { readOrThrow, type FallibleReads, type Row } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { loadTablesSalle, type TablesLocalRoad, type TableSalle } from '../tables/table_salle';

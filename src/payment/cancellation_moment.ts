@@ -1,6 +1,6 @@
 // The moment of a cancellation: on the ticket after payment ("TICKET") or on the table order before
 // it. Every other value, none included, is a table moment.
-import { asText } from '../base/conversions';
+import { asText } from '../base/value_readers';
 
 export function isMomentTicket(value: unknown): boolean {
   return asText(value).trim().toUpperCase() === 'TICKET';

@@ -1,6 +1,8 @@
 // The payment screen's state and its rules: amount texts per mode, the keypad, the tiles, change,
 // the customer's figures, and what validation hands back. Every operation returns a new state.
-import { asDoubleComma, roundCents, roundHalfAway } from '../base/conversions';
+import { roundCents } from '../base/money';
+import { roundHalfAway } from '../base/numbers';
+import { asDoubleComma } from '../base/value_readers';
 import { paymentPart, type PaymentPart } from '../data/payment_text';
 import { CASH_LABEL, PAYMENT_MODES, type PaymentMode, type PaymentSelection } from './payment_modes';
 

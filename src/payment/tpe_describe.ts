@@ -1,6 +1,6 @@
 // Terminal messages as the terminal log and the captures show them. Card numbers never leave in
 // clear: field 007 through `maskPan`, every other value and every dump through the terminal masking.
-import { formatDateDmyOf, formatTimeHms } from '../base/conversions';
+import { formatDateDmyOf, formatTimeHms } from '../base/dates';
 import { maskCardNumbers, maskPan, maskPansInText } from '../base/masking';
 import { decodeUtf8, NAPS_LECTURE_TEXTS, type TpeField, type TpeFrame } from './tpe_frame';
 import { TpeReceipt } from './tpe_receipt';

@@ -2,7 +2,7 @@
 // and no total length. A reply is complete when the bytes received so far read exactly as fields; real
 // terminals stray from the document (lengths in bytes, the receipt's length capped at 999 or written
 // on 4 digits), so five readings are tried in a fixed order.
-import { twoDigits } from '../base/conversions';
+import { twoDigits } from '../base/dates';
 import { TpeException } from './tpe_errors';
 
 export type TpeField = readonly [tag: string, value: string];

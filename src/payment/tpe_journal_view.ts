@@ -1,6 +1,7 @@
 // How the card journal screen shows a transaction and the outcome of a terminal function: pure
 // functions over journal rows, settings and results, shared by the screen and its tests.
-import { asText, formatSqlDate } from '../base/conversions';
+import { formatSqlDate } from '../base/dates';
+import { asText } from '../base/value_readers';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { isCancellationSettled, type TpeOperationResult } from './card_payment_result';
 import { writeTpeCaptureEntry, type TpeCaptureRow } from './tpe_capture';

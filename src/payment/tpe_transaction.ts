@@ -1,5 +1,5 @@
 // One row of the local journal of card transactions (TpeTransactions).
-import { formatSqlDate, formatTimeHms } from '../base/conversions';
+import { formatSqlDate, formatTimeHms } from '../base/dates';
 
 export type TpeTransactionKind = 'paiement' | 'annulation';
 

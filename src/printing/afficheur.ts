@@ -2,7 +2,7 @@
 // and writes of the displays screen. A row is found by its id among the active ones, never by its
 // name: a removed display of the same name stays as it was. The list never reads the passwords;
 // the one being edited is read on its own.
-import { asIntOrNull, asText } from '../base/conversions';
+import { asIntOrNull, asText } from '../base/value_readers';
 import { rowColumn, type Row, type SqlService } from '../data/row';
 import { nText, sqlText } from '../data/sql_values';
 

@@ -1,8 +1,9 @@
 // The customer receipt: one sale as the receipt sees it, its totals, and its layout.
-import {
-  asDoubleComma, currencyFormatFor, formatDateTimeDmyHm, formatDecimal, isCustomCurrencyCode, roundHalfAway, TailleLogo,
-  type CurrencyFormat,
-} from '../base/conversions';
+import { formatDateTimeDmyHm } from '../base/dates';
+import { currencyFormatFor, isCustomCurrencyCode, type CurrencyFormat } from '../base/money';
+import { formatDecimal, roundHalfAway } from '../base/numbers';
+import { TailleLogo } from '../base/ticket_labels';
+import { asDoubleComma } from '../base/value_readers';
 import { discountedAmount } from '../data/sale_order';
 import { parseTypePayment, paymentTypeLabel } from '../data/payment_text';
 import type { PaperSize, PrinterImage } from './escpos';

@@ -1,7 +1,7 @@
 // The back office's preset kitchen messages (`Message`) and the messages each ordinary category
 // offers (`AffectationMessage`): the reads and writes of the kitchen messages screen, and its
 // list moves, which stay local until the category's assignment is saved as one batch.
-import { asIntOrNull, asText } from '../base/conversions';
+import { asIntOrNull, asText } from '../base/value_readers';
 import { readOrThrow, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText } from '../data/sql_values';
 

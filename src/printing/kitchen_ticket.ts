@@ -1,5 +1,5 @@
 // The kitchen ticket: what one kitchen printer must prepare, prepare again or not prepare.
-import { formatDecimal } from '../base/conversions';
+import { formatDecimal } from '../base/numbers';
 import type { PaperSize } from './escpos';
 import { orderNumberText, ticketDateText } from './client_ticket';
 import type { TicketHeader } from './ticket_header';

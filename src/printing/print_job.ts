@@ -1,7 +1,8 @@
 // One queued print job as a value, its row form in the local table `PrintJobs`, and the queue's
 // retry delays. Shared by the host's spooler, the bridge and the queue's views.
 import { base64ToBytes, bytesToBase64 } from '../base/bridge_protocol';
-import { asIntOrNull, asText, formatLocalDateTimeMillis, integerOr, parseIsoDateTime } from '../base/conversions';
+import { formatLocalDateTimeMillis, parseIsoDateTime } from '../base/dates';
+import { asIntOrNull, asText, integerOr } from '../base/value_readers';
 import type { PaperSize } from './escpos';
 import { UnprintableJobException } from './printing_errors';
 

@@ -1,6 +1,6 @@
 // One configured printer: the record, its map form (table rows, the master's list for LAN clients),
 // the target text the print queue addresses it by, and the kitchen-printer names of an article row.
-import { asIntOrNull, asText, integerOr } from '../base/conversions';
+import { asIntOrNull, asText, integerOr } from '../base/value_readers';
 
 export type PrinterRole = 'caisse' | 'cuisine';
 export type PrinterType = 'reseau' | 'bluetooth' | 'embarquee' | 'windows';

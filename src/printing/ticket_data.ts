@@ -3,9 +3,10 @@
 // its lines, the VAT rates, the kitchen printers) that fails makes the loader fail, so that the
 // printout is told as not printed rather than printed short or not at all without a word.
 // Outside texts reach SQL only quoted; ids only as parsed numbers.
-import {
-  asDoubleComma, asInt, asTrimmedText, orderTypeLabel, parseIsoDateTime, roundHalfAway, shortestDecimal,
-} from '../base/conversions';
+import { parseIsoDateTime } from '../base/dates';
+import { roundHalfAway, shortestDecimal } from '../base/numbers';
+import { orderTypeLabel } from '../base/ticket_labels';
+import { asDoubleComma, asInt, asTrimmedText } from '../base/value_readers';
 import {
   queryWithNumbers, tryQueryWithNumbers, type BoundReads, type FallibleBoundReads, type FallibleReads, type Row, type SqlService,
 } from '../data/row';

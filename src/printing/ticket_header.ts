@@ -1,6 +1,7 @@
 // The shop's identity and the receipt switches, merged from the two settings rows: the
 // information row wins, the printer row fills what it leaves empty.
-import { asTrimmedText, isOneValue, tailleLogoFromText, type TailleLogoName } from '../base/conversions';
+import { tailleLogoFromText, type TailleLogoName } from '../base/ticket_labels';
+import { asTrimmedText, isOneValue } from '../base/value_readers';
 import { imageBytesFromValue } from '../data/data_values';
 import { CaseInsensitiveRow, type Row } from '../data/row';
 

@@ -3,9 +3,12 @@
 // total is the sum of those cents; the batch keeps its line total as computed. The save is one
 // batch, a transaction on both roads: either the whole receipt (credit and debit, header, batches,
 // history) is written or nothing is.
-import {
-  asDouble, asText, escapeSqlQuotes, formatQuantityNumber, formatSqlDate, parseDecimalText, roundCents, roundHalfAway,
-} from '../base/conversions';
+import { formatSqlDate } from '../base/dates';
+import { roundCents } from '../base/money';
+import { roundHalfAway } from '../base/numbers';
+import { formatQuantityNumber } from '../base/quantities';
+import { escapeSqlQuotes } from '../base/sql_quotes';
+import { asDouble, asText, parseDecimalText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { newUuidV4 } from '../base/uuid';
 import { writeKnown, type KnownWriteRoad } from '../data/known_write';

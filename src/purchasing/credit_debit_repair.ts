@@ -4,7 +4,7 @@
 // and the debt to the supplier is gone. Each debit is linked back to the credit its receipt opened:
 // same supplier, same day, same user, the first such credit without a movement, in the order they
 // were written. A linked debit is no longer found, so the repair does nothing the second time.
-import { asIntOrNull, asText } from '../base/conversions';
+import { asIntOrNull, asText } from '../base/value_readers';
 import type { Row, SqlReadRoad } from '../data/row';
 import { sqlId } from '../data/sql_values';
 

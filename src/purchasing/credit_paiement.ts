@@ -2,7 +2,8 @@
 // rounded to the cent before it is checked or written. The balance is read afresh at save, since
 // another tablet may have paid meanwhile, and the settling is judged inside the same statement
 // list as the payment, so a refused insert neither settles the credit nor reports success.
-import { asDouble, parseDecimalText, roundCents } from '../base/conversions';
+import { roundCents } from '../base/money';
+import { asDouble, parseDecimalText } from '../base/value_readers';
 import type { Row, SqlReadRoad, SqlService } from '../data/row';
 import { writeKnown, type KnownWriteRoad } from '../data/known_write';
 import { cloudMark } from '../data/cloud_status';

@@ -1,7 +1,10 @@
 // Supplier credits as listed: the balance rule over the movements, the settled state and the list
 // query with its filters. The balance is compared rounded to the cent, as money is kept, so float
 // dust left by payments never keeps a credit open, nor a remainder no payment in cents could close.
-import { asDouble, asText, escapeSqlQuotes, formatSqlDate, parseIsoDateTime, roundCents } from '../base/conversions';
+import { formatSqlDate, parseIsoDateTime } from '../base/dates';
+import { roundCents } from '../base/money';
+import { escapeSqlQuotes } from '../base/sql_quotes';
+import { asDouble, asText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { sqlId } from '../data/sql_values';
 

@@ -1,7 +1,7 @@
 // The supplier register: the active suppliers, the local search, the form's insert and update, and
 // the disabling, refused while the supplier has active goods receipts. Every write reports its
 // outcome, so a refused statement is never shown as a success.
-import { asInt, asText } from '../base/conversions';
+import { asInt, asText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { nText, sqlId } from '../data/sql_values';
 import { cloudMark } from '../data/cloud_status';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStockFixture, STOCK_FIXTURE } from '../../test/stock_fixture';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
-import { asDouble } from '../base/conversions';
+import { asDouble } from '../base/value_readers';
 import {
   fournisseursActifsQuery, loadReceptionDetail, receptionHeaderQuery, receptionLignesQuery, receptionsQuery, type ReceptionsFilters,
 } from './historique_receptions';

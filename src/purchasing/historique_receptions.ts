@@ -1,7 +1,8 @@
 // The goods receipts of a period, for all suppliers or one, and one receipt's header and lines
 // with what was sold from each batch. Reads only; the same text goes to both roads. Bounds are
 // the local days as yyyy-MM-dd, the end day included whole.
-import { asDouble, asText, formatSqlDate } from '../base/conversions';
+import { formatSqlDate } from '../base/dates';
+import { asDouble, asText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { nText, parsedId } from '../data/sql_values';
 

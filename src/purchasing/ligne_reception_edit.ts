@@ -5,7 +5,10 @@
 // to the cent and the change is copied to the receipt's history. Quantities keep the receipt
 // form's three decimals and are computed to six: weighed goods keep their third decimal, and a
 // quantity left as it was is written back as it was.
-import { asDouble, asText, formatQuantityNumber, formatSqlDate, parseDecimalText, parseIsoDateTime, roundHalfAway } from '../base/conversions';
+import { formatSqlDate, parseIsoDateTime } from '../base/dates';
+import { roundHalfAway } from '../base/numbers';
+import { formatQuantityNumber } from '../base/quantities';
+import { asDouble, asText, parseDecimalText } from '../base/value_readers';
 import { cloudMark } from '../data/cloud_status';
 import { decidingReads, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { writeKnown, type KnownWriteRoad } from '../data/known_write';

@@ -4,7 +4,7 @@
 // whole numbers. The server gives the greatest numbers in one aggregate read, over the number's
 // index; the numbers above the active greatest are then looked up by that index a window at a
 // time, so the form never reads every row of the table.
-import { asText } from '../base/conversions';
+import { asText } from '../base/value_readers';
 import type { SqlService } from '../data/row';
 import { nText } from '../data/sql_values';
 

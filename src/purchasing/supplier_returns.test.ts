@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatSqlDate } from '../base/conversions';
+import { formatSqlDate } from '../base/dates';
 import type { FallibleReads, Row, SqlService } from '../data/row';
 import { openStockFixture, STOCK_FIXTURE } from '../../test/stock_fixture';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';

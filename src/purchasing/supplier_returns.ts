@@ -4,9 +4,10 @@
 // statement list. Every line's value is rounded to the cent where it is made and every total is the
 // sum of those cents, so the list and the detail of one return always agree. Texts are written as
 // Unicode literals: a supplier's Arabic or Turkish names must not reach SQL Server as "?".
-import {
-  asDouble, asInt, asIntOrNull, asText, formatSqlDate, parseIsoDateTime, formatDateDmyOf, roundCents, roundHalfAway,
-} from '../base/conversions';
+import { formatSqlDate, parseIsoDateTime, formatDateDmyOf } from '../base/dates';
+import { roundCents } from '../base/money';
+import { roundHalfAway } from '../base/numbers';
+import { asDouble, asInt, asIntOrNull, asText } from '../base/value_readers';
 import type { FallibleReads, Row, SqlService } from '../data/row';
 import { newUuidV4 } from '../base/uuid';
 import { writeKnown, type KnownWriteRoad } from '../data/known_write';

@@ -1,6 +1,6 @@
 // The catalogue as the delivery platform receives it: which articles are offered, their prices, and
 // the bulk and menu payloads, built from a snapshot of the local catalogue.
-import { asDouble, asInt, asText } from '../base/conversions';
+import { asDouble, asInt, asText } from '../base/value_readers';
 
 export interface GlovoArticle {
   Matricule: string; Nom: string; PrixVente: number; PrixRevendeur1: number; Information: string; idCategorie: number;

@@ -1,6 +1,6 @@
 // A waiting delivery order opened into the register's cart: the shop's delivery courier as the
 // seller, the order's lines at the prices the platform charged, the GLOVO customer with its pickup label.
-import { asText } from '../base/conversions';
+import { asText } from '../base/value_readers';
 import type { SqlService } from '../data/row';
 import type { RemoteOrderCalls } from './calls';
 import { setCurrentClient, setCurrentSeller, type ClientCart } from '../sale/current_order';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSqlDateTime } from '../base/conversions';
+import { formatSqlDateTime } from '../base/dates';
 import { formatShortDateTime, readySourceFromReply } from './glovo_ready';
 
 describe('readySourceFromReply', () => {

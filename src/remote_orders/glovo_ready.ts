@@ -1,6 +1,7 @@
 // The delivery sales of the business day and their ready marking: the rows the tracking lists show,
 // the outcome of one marking and how the relay's reply names who marked the order ready.
-import { asText, parseIsoDateTime, twoDigits } from '../base/conversions';
+import { parseIsoDateTime, twoDigits } from '../base/dates';
+import { asText } from '../base/value_readers';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Row } from '../data/row';
 

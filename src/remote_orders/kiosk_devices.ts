@@ -2,7 +2,7 @@
 // change writes its own row only: rewriting the table from a screen's list would wipe the rows
 // another tablet added, every row after a failed load, and the start-up authorisation of a tablet
 // whose kind was stored in another case.
-import { asText } from '../base/conversions';
+import { asText } from '../base/value_readers';
 import { rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText } from '../data/sql_values';
 

@@ -1,7 +1,7 @@
 // The orders kiosks and handhelds leave waiting (`CommandeAttente` and its `DetailleAttente` lines):
 // the list a cashier sees, and an order turned into cart lines with the components of its
 // composite articles.
-import { asDouble, asIntOrNull, asText } from '../base/conversions';
+import { asDouble, asIntOrNull, asText } from '../base/value_readers';
 import { ArticleItem, DetailAttenteLine, type ChoixCompose } from '../catalog/catalogue_records';
 import { rowColumn, type Row, type SqlService } from '../data/row';
 import { nText } from '../data/sql_values';

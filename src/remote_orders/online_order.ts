@@ -1,7 +1,8 @@
 // The shop's own online orders as the register keeps them: built from the cloud's JSON or from a
 // local row. Ids are the cloud's 64-bit integers and travel as their decimal text, so that an id
 // above 2^53 survives JSON, the bridge and SQLite unchanged.
-import { asDouble, asInt, asText, formatLocalIso, parseIsoDateTime } from '../base/conversions';
+import { formatLocalIso, parseIsoDateTime } from '../base/dates';
+import { asDouble, asInt, asText } from '../base/value_readers';
 import { parseJsonLossless } from '../base/lossless_json';
 
 export type OnlineOrderStatus = 'nouvelle' | 'acceptee' | 'prete' | 'terminee' | 'refusee';

@@ -1,6 +1,8 @@
 // The history of cancelled customer cards: the users of the filter and the cancelled lines of a
 // period, through the data road, and the figures the screen draws from them.
-import { asDouble, asText, formatSqlDate, roundCents } from '../base/conversions';
+import { formatSqlDate } from '../base/dates';
+import { roundCents } from '../base/money';
+import { asDouble, asText } from '../base/value_readers';
 import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { sqlText } from '../data/sql_values';
 

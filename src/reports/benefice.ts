@@ -1,6 +1,8 @@
 // The profit screen's figures without its queries: the period it opens on, the day's profit, the
 // totals of the five cards and their rows, and the geometry of the daily profit chart.
-import { asDoubleComma, asText, currencyFormatFor, formatSqlDate, parseIsoDateTime, roundCents, twoDigits } from '../base/conversions';
+import { formatSqlDate, parseIsoDateTime, twoDigits } from '../base/dates';
+import { currencyFormatFor, roundCents } from '../base/money';
+import { asDoubleComma, asText } from '../base/value_readers';
 import { readOrThrow, rowColumn, type SqlReadRoad } from '../data/row';
 import { lineCentsSql } from '../data/sale_order';
 import { soldArticleJoin } from './sold_article';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatLocalDateTimeMillis, formatSqlDate } from '../base/conversions';
+import { formatLocalDateTimeMillis, formatSqlDate } from '../base/dates';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import type { SqlReadRoad } from '../data/row';
 import {

@@ -4,7 +4,10 @@
 import { checkAbove, type KnownWriteRoad } from '../data/known_write';
 import { outcomeWritesOf } from '../data/row';
 import type { WriteOutcome } from '../data/write_outcome';
-import { asDoubleComma, asInt, asText, escapeSqlQuotes, formatSqlDate, parseIsoDateTime, roundHalfAway } from '../base/conversions';
+import { formatSqlDate, parseIsoDateTime } from '../base/dates';
+import { roundHalfAway } from '../base/numbers';
+import { escapeSqlQuotes } from '../base/sql_quotes';
+import { asDoubleComma, asInt, asText } from '../base/value_readers';
 import { cloudMark } from '../data/cloud_status';
 import { readOrThrow, rowColumn, type SqlReadRoad, type SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';

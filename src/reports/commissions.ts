@@ -1,7 +1,7 @@
 // The sellers' commission rates and the rule that picks one for a sale line. The lookups are those of
 // the users' commission editor (the `users` bridge contract): the tablet's own database, or on a LAN
 // client its master's, where its users live; never the back office.
-import { roundCents } from '../base/conversions';
+import { roundCents } from '../base/money';
 import type { CommissionsRoad } from '../settings/users';
 
 export type CommissionLookups = Pick<CommissionsRoad, 'loadCommissionVendeur' | 'loadCommissionsArticles'>;

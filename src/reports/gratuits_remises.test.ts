@@ -1,7 +1,7 @@
 // The free items and discounts histories on a real local database, over the seeded day and a few
 // lines that each show one rule.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatDecimal } from '../base/conversions';
+import { formatDecimal } from '../base/numbers';
 import { localModeService } from '../../test/fixtures/fixture_db';
 import { LocalDatabase } from '../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../test/fixtures/temp_local_database';

@@ -1,6 +1,8 @@
 // The free items and discounts histories of a period, for a waiter and a cashier or all, through the
 // data road. Both share the filter; each has its statement and its figures.
-import { asDouble, asText, formatDateDmyOf, formatSqlDate, parseIsoDateTime, roundCents } from '../base/conversions';
+import { formatDateDmyOf, formatSqlDate, parseIsoDateTime } from '../base/dates';
+import { roundCents } from '../base/money';
+import { asDouble, asText } from '../base/value_readers';
 import { readOrThrow, type Row, type SqlReadRoad } from '../data/row';
 import { discountCents, sumOfCents } from '../data/sale_order';
 import { soldArticleJoin, soldArticleName } from './sold_article';

@@ -1,6 +1,6 @@
 // The four period buttons of the expense and profit screens, on local days: weeks start on Monday.
 import { weekStart } from '../tables/reservation_screens';
-import { startOfDay } from '../base/conversions';
+import { startOfDay } from '../base/dates';
 
 export type PeriodPreset = 'today' | 'week' | 'month' | 'year';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatQuantityFor } from '../base/conversions';
+import { formatQuantityFor } from '../base/quantities';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import type { SqlReadRoad } from '../data/row';
 import { loadRapportVente, rapportVenteRecipeSql, rapportVenteSalesSql, rapportVenteYears } from './rapport_vente';

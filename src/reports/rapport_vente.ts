@@ -1,6 +1,6 @@
 // One month's sales and the ingredients their recipes consumed: the sales statement, then, only when
 // something sold, the recipe statement, exploded one level.
-import { asDouble, asText } from '../base/conversions';
+import { asDouble, asText } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 import { readOrThrow, rowColumn, type SqlReadRoad } from '../data/row';
 import { sqlText } from '../data/sql_values';

@@ -2,9 +2,10 @@
 // its period, filters and the shop's header, and the ticket laid out from it. The maps are kept as
 // ordered pairs, copied when the record is made: a plain object would move a key such as a seller
 // shown by his code "1234" before the others when the record crosses the bridge.
-import {
-  asDouble, asInt, asText, currencyFormatFor, formatDateDmyOf, formatDateTimeDmyHm, formatDecimal,
-} from '../base/conversions';
+import { formatDateDmyOf, formatDateTimeDmyHm } from '../base/dates';
+import { currencyFormatFor } from '../base/money';
+import { formatDecimal } from '../base/numbers';
+import { asDouble, asInt, asText } from '../base/value_readers';
 import { wrapWords } from '../printing/ticket_encoding';
 import { moneyForm } from '../printing/client_ticket';
 import type { PaperSize } from '../printing/escpos';

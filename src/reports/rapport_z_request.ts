@@ -2,7 +2,8 @@
 // figures the sales report holds; otherwise it queues a job for the back office's companion program
 // in `AndroidRequest`, follows that row a bounded time and tells how it ended. The row is never
 // withdrawn: the companion program may still carry it out after the tablet stopped waiting.
-import { asText, formatSqlDateTime } from '../base/conversions';
+import { formatSqlDateTime } from '../base/dates';
+import { asText } from '../base/value_readers';
 import { ReadFailedError, rowColumn, type SqlReadRoad } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { TicketHeader } from '../printing/ticket_header';

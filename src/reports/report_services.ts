@@ -1,7 +1,7 @@
 // The services of the Z report (`Service`) and their reads and writes: the list, an add, a rename and
 // a deletion that active categories still using the service refuse. Every write answers whether the
 // database took it; a check that could not be read never lets a deletion through.
-import { asIntOrNull, asText } from '../base/conversions';
+import { asIntOrNull, asText } from '../base/value_readers';
 import { readOrThrow, rowColumn, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText } from '../data/sql_values';
 

@@ -1,7 +1,8 @@
 // The sales history of the back office: the latest sale documents of a period, with the people
 // involved, their space and whether they are paid, read through the data road in the back office's
 // dialect. The period, the business-day preset and the lines' repair are the sales report's.
-import { asDouble, asText, formatSqlDate } from '../base/conversions';
+import { formatSqlDate } from '../base/dates';
+import { asDouble, asText } from '../base/value_readers';
 import type { SqlReadRoad, SqlService } from '../data/row';
 import { readOrThrow, rowColumn } from '../data/row';
 import { defaultReportPeriod, loadHeureFin, periodClause, repairDetails, type ReportPeriod } from './sales_report';

@@ -2,7 +2,9 @@
 // business-day period, and every figure of a period read through the data road. The statements are
 // written once in the back office's dialect and run as they are on the SQL Server, on the local
 // database after translation and on the master tablet. Every figure is a sum of line cents.
-import { asDouble, asInt, asText, asTrimmedText, formatSqlDate, roundCents } from '../base/conversions';
+import { formatSqlDate } from '../base/dates';
+import { roundCents } from '../base/money';
+import { asDouble, asInt, asText, asTrimmedText } from '../base/value_readers';
 import { debugLog } from '../base/journal';
 import { businessDayStart, grossCentsSql, lineCentsSql, parseHeureFin } from '../data/sale_order';
 import { ReadFailedError, readOrThrow, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';

@@ -1,6 +1,6 @@
 // The detail of one sale document of the history: its closed lines, else the lines of the order still
 // open, the customer and the payments by mode. Only a parsed positive document number reaches SQL.
-import { asDouble, asInt, asText } from '../base/conversions';
+import { asDouble, asInt, asText } from '../base/value_readers';
 import { readOrThrow, rowColumn, type Row, type SqlReadRoad } from '../data/row';
 import { discountedCents, sumOfCents } from '../data/sale_order';
 import { serviceIdText } from './sales_report';

@@ -1,6 +1,9 @@
 // The cancelled lines of tickets over a day range, and the detail of one ticket with its sold and
 // cancelled lines, through the data road. A cancellation's moment is the sales report's rule.
-import { asDouble, asText, escapeSqlQuotes, formatSqlDate, roundCents } from '../base/conversions';
+import { formatSqlDate } from '../base/dates';
+import { roundCents } from '../base/money';
+import { escapeSqlQuotes } from '../base/sql_quotes';
+import { asDouble, asText } from '../base/value_readers';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { lineCents, sumOfCents } from '../data/sale_order';
 import { isMomentTicket } from '../payment/cancellation_moment';

@@ -1,7 +1,8 @@
 // The tickets of the day: the sales of the business day (or of a chosen period) by payment time, one
 // sale's lines and payments, and the texts the list and the detail show. Read through the data road
 // in the back office's dialect; the card-terminal mode is the tablet's own journal.
-import { asDoubleComma, asInt, asTrimmedText, formatSqlDateTime, parseIsoDateTime } from '../base/conversions';
+import { formatSqlDateTime, parseIsoDateTime } from '../base/dates';
+import { asDoubleComma, asInt, asTrimmedText } from '../base/value_readers';
 import { readOrThrow, rowColumn, type Row, type SqlReadRoad } from '../data/row';
 import { discountedCents } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/text_table';

@@ -1,7 +1,8 @@
 // The sales per seller: every sale line of a day range with the commission it earns its seller,
 // grouped by the seller's name. The lines and their cents are those of the sales report's
 // per-seller totals; the rates are those of commissions.ts.
-import { asDoubleComma, asText, roundCents } from '../base/conversions';
+import { roundCents } from '../base/money';
+import { asDoubleComma, asText } from '../base/value_readers';
 import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { sumOfCents } from '../data/sale_order';
 import { commissionRate, lineCommission, loadSellerRates, type CommissionLookups } from './commissions';

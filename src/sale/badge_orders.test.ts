@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatSqlDate } from '../base/conversions';
+import { formatSqlDate } from '../base/dates';
 import { hostClock } from '../base/host/host_clock';
 import { Notifier } from '../base/notifier';
 import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';

@@ -2,7 +2,8 @@
 // badge screens read them, and emptying a badge: its order copied into the cancellation tables, then
 // deleted. Every statement is in the SQL Server dialect, for the back office, the local road and a
 // LAN client alike.
-import { asDouble, asInt, asText, escapeSqlQuotes } from '../base/conversions';
+import { escapeSqlQuotes } from '../base/sql_quotes';
+import { asDouble, asInt, asText } from '../base/value_readers';
 import { outcomeWritesOf, type FallibleReads, type Row, type SqlService } from '../data/row';
 import { refused, written } from '../data/write_outcome';
 import { sqlText } from '../data/sql_values';

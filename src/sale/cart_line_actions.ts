@@ -1,7 +1,7 @@
 // The actions of one cart line: which ones the line editor offers, what each does to the cart, the
 // journal lines of price and discount changes, and the stock lookup. Every dialog an action opens
 // is given by the caller, so the same steps run on the register and in tests.
-import { roundHalfAway } from '../base/conversions';
+import { roundHalfAway } from '../base/numbers';
 import type { ArticleItem, ChoixCompose } from '../catalog/catalogue_records';
 import type { SqlService } from '../data/row';
 import { rowColumn } from '../data/row';

@@ -1,6 +1,6 @@
 // What the cart panel and the line editor show of one cart line: the unit price the total uses,
 // which price the line is at, and its quantity and discount texts.
-import { roundHalfAway } from '../base/conversions';
+import { roundHalfAway } from '../base/numbers';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { KitchenPrinters } from '../settings/app_settings_store';
 

@@ -1,7 +1,7 @@
 // How a direct sale is paid, settled before anything is written: a ticket at zero needs its option
 // and a manager, a cart whose last send was never settled is asked about first, then the cashier
 // chooses the payment among the modes offered.
-import { asTrimmedText } from '../base/conversions';
+import { asTrimmedText } from '../base/value_readers';
 import { encodeTypePayment, singleModePaymentText } from '../data/payment_text';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
 import {

@@ -1,6 +1,7 @@
 // The summary of each table's unpaid order, built from the open-order rows and their detail lines
 // as the tables' read gives them: who serves it, since when, for how many, for how much.
-import { asDouble, asInt, asText, asTrimmedText, formatLocalIso, parseIsoDateTime } from '../base/conversions';
+import { formatLocalIso, parseIsoDateTime } from '../base/dates';
+import { asDouble, asInt, asText, asTrimmedText } from '../base/value_readers';
 import { discountedCents, sumOfCents } from '../data/sale_order';
 import type { Row } from '../data/row';
 

@@ -1,6 +1,6 @@
 // The lines of the order recap: the lines handed over by the checkout, or the order read back by its
 // number from the road of the connection mode.
-import { asDouble, asIntOrNull, asText } from '../base/conversions';
+import { asDouble, asIntOrNull, asText } from '../base/value_readers';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row, SqlService } from '../data/row';
 import { discountedCents } from '../data/sale_order';

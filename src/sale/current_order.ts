@@ -1,6 +1,6 @@
 // The seller and the customer of the order being taken, and the customer's level prices, read from
 // the back office through the SQL road.
-import { asDouble, asInt } from '../base/conversions';
+import { asDouble, asInt } from '../base/value_readers';
 import type { FallibleReads, SqlService } from '../data/row';
 import { nText, sqlText } from '../data/sql_values';
 import type { CartState } from './cart';

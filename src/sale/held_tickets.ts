@@ -2,7 +2,7 @@
 // with an open order on it), updated after it was taken back, and paid from the register. Plain
 // functions over the roads and the prompts the register gives, so that a Node test runs them
 // against a real host.
-import { asIntOrNull } from '../base/conversions';
+import { asIntOrNull } from '../base/value_readers';
 import { errorText } from '../base/error_text';
 import { tablePaymentOutcome, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
 import { outcomeOfError } from '../data/write_outcome';

@@ -1,7 +1,8 @@
 // The entry rules of the cart line keypads: price, discount and quantity. Each key takes the
 // entry text and gives the next one; confirming reads the entry or refuses it (null: the dialog
 // stays open).
-import { parseDecimalText, roundHalfAway } from '../base/conversions';
+import { roundHalfAway } from '../base/numbers';
+import { parseDecimalText } from '../base/value_readers';
 import { quantityText } from './cart_line_view';
 
 export type KeypadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '.';

@@ -2,7 +2,7 @@
 // the waiter check of a table, then the checkout (the payment, chosen in checkout_payment_choice.ts;
 // card first, the write, the after-sale effects, the cart reset, the recap). Plain functions over the
 // roads and the prompts the page gives, so that a Node test runs them against a real host.
-import { asTrimmedText } from '../base/conversions';
+import { asTrimmedText } from '../base/value_readers';
 import { errorText } from '../base/error_text';
 import type { CustomerCalls } from '../customers/calls';
 import { readOrThrow, type Row, type SqlReadRoad } from '../data/row';

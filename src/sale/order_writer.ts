@@ -2,7 +2,9 @@
 // lines. The SQL Server road sends one transactional batch built here; the local road is one host
 // call (see host/order_writer_host.ts). Both count a menu's components as the cart does: the amount
 // is the cart total and a component row holds its count times the line's quantity.
-import { asInt, asIntOrNull, asText, asTrimmedText, roundCents, shortestDecimal } from '../base/conversions';
+import { roundCents } from '../base/money';
+import { shortestDecimal } from '../base/numbers';
+import { asInt, asIntOrNull, asText, asTrimmedText } from '../base/value_readers';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row, SqlReadRoad } from '../data/row';
 import type { WriteOutcome } from '../data/write_outcome';

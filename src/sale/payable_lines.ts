@@ -1,7 +1,8 @@
 // The lines of an open table order that can still be paid: each line with what is neither paid nor
 // cancelled. Cancellations are negative rows pointing at the line they cancel; they are never
 // payable themselves.
-import { asDouble, asIntOrNull, asText, roundHalfAway } from '../base/conversions';
+import { roundHalfAway } from '../base/numbers';
+import { asDouble, asIntOrNull, asText } from '../base/value_readers';
 import { sqlInteger } from '../customers/client_sql';
 import type { Row, SqlService } from '../data/row';
 

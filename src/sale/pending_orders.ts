@@ -1,7 +1,8 @@
 // The pending orders screen's rows and actions: the open, unpaid orders on a table (held tickets
 // among them), taken back into the register, shown line by line, paid or deleted. Plain functions
 // over the roads and prompts the screen gives, so that a test runs them against a real host.
-import { asDouble, asInt, asText, asTrimmedText, roundCents } from '../base/conversions';
+import { roundCents } from '../base/money';
+import { asDouble, asInt, asText, asTrimmedText } from '../base/value_readers';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import { discountedCents } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';

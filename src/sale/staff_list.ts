@@ -1,6 +1,6 @@
 // The waiters and couriers the seller picker offers, read from the back office's users. While the
 // cart holds a delivery order only the platform's couriers are offered, so it keeps one.
-import { asText } from '../base/conversions';
+import { asText } from '../base/value_readers';
 import type { SqlService } from '../data/row';
 
 /** The trimmed names, the non-empty ones joined by one blank. */

@@ -2,10 +2,10 @@
 // cancellation never edits the ticket; it writes a counter-ticket of negative amount whose lines point
 // at the cancelled lines, refunds the card, gives the rest of the money back, and in mode "local" has
 // the counter-ticket processed into cancellations, stock returns and negative payments.
-import {
-  asDouble, asIntOrNull, asText, asTrimmedText, formatDateDmyOf, formatSqlDate, parseDecimalText, roundCents, roundHalfAway, shortestDecimal,
-  twoDigits,
-} from '../base/conversions';
+import { addDays, formatDateDmyOf, formatSqlDate, isSameDay, startOfDay, twoDigits } from '../base/dates';
+import { roundCents } from '../base/money';
+import { roundHalfAway, shortestDecimal } from '../base/numbers';
+import { asDouble, asIntOrNull, asText, asTrimmedText, parseDecimalText } from '../base/value_readers';
 import { errorText } from '../base/error_text';
 import type { ClientRepository } from '../customers/client_repository';
 import type { AccountsNotReady } from '../customers/calls';
@@ -19,7 +19,6 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { accountsRefusalText } from '../payment/account_readiness';
 import type { CardRefundContext, CardRefundOutcome } from '../payment/card_refund';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../data/payment_text';
-import { addDays, isSameDay, startOfDay } from '../base/conversions';
 import { quantityText } from './cart_line_view';
 import { pressAmountKey, type KeypadKey } from './keypads';
 import { SQL_DIRECT_SALE_TABLE, wrapOrderTransaction } from './order_writer';

@@ -1,7 +1,7 @@
 // Manager approval of a guarded action: which of the shop's manager passwords each kind accepts,
 // how they are read, and the one entry point screens call. Passwords are read at every approval,
 // so a change made on the settings page applies to the next one.
-import { asTrimmedText } from '../base/conversions';
+import { asTrimmedText } from '../base/value_readers';
 import { debugLog } from '../base/journal';
 import type { Row, SqlService } from '../data/row';
 import { toBoolValue } from '../base/bool_value';

@@ -1,6 +1,7 @@
 // The `AppSettings` option store: the back-office table (or its local namesake in mode "local"),
 // and the tablet's copy `app_settings` that the register reads.
-import { asText, asTrimmedText, escapeSqlQuotes } from '../base/conversions';
+import { escapeSqlQuotes } from '../base/sql_quotes';
+import { asText, asTrimmedText } from '../base/value_readers';
 import { Journal } from '../base/journal';
 import type { Row, SqlService } from '../data/row';
 import { OPTION_KEYS } from '../data/option_keys';

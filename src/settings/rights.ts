@@ -1,5 +1,6 @@
 // User types and right codes: who may reach which function of the register and the back office.
-import { asText, asTrimmedText, escapeSqlQuotes } from '../base/conversions';
+import { escapeSqlQuotes } from '../base/sql_quotes';
+import { asText, asTrimmedText } from '../base/value_readers';
 import { readOrThrow, type FallibleReads, type Row, type SqlService } from '../data/row';
 
 export type UserTypeLetter = 'A' | 'U' | 'C' | 'V' | 'E' | 'S' | 'L';

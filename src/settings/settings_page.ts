@@ -1,6 +1,6 @@
 // The settings page's data: the one load of every parameter, the value conversions its rows use,
 // and the saves of the general, scale and payment-modes tabs. Shared by the page and by tests.
-import { asInt, asText } from '../base/conversions';
+import { asInt, asText } from '../base/value_readers';
 import { nText } from '../data/sql_values';
 import { readOrThrow, ReadFailedError, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { overlayLocalAppSettings, upsertAppSetting, type AppSettingsMap, type AppSettingsWriter, type LoadedAppSettings } from './app_settings_store';

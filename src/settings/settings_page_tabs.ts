@@ -1,7 +1,8 @@
 // The options, security, identity and receipt tabs of the settings page: their option rules,
 // their logo state, their statements and saves, the data-reset flow and the delivery-platform
 // action runner. Shared by the page and by tests.
-import { asText, asTrimmedText, decimalSettingOf, TailleLogo, tailleLogoFromText } from '../base/conversions';
+import { TailleLogo, tailleLogoFromText } from '../base/ticket_labels';
+import { asText, asTrimmedText, decimalSettingOf } from '../base/value_readers';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { cloudMark } from '../data/cloud_status';
 import { rowColumn } from '../data/row';

@@ -1,6 +1,7 @@
 // The first-run setup beside its screen: what each step offers, the defaults taken from the device's
 // language tag, and the actions that store each step's choices.
-import { customCurrencyCode, trimmedOrNull } from '../base/conversions';
+import { customCurrencyCode } from '../base/money';
+import { trimmedOrNull } from '../base/value_readers';
 import { INITIAL_SERVER_IP } from '../data/local_schema';
 import { normalizeLocale } from '../l10n/app_localizations';
 import type { AccessCalls } from './access_calls';

@@ -1,7 +1,9 @@
 // The shop's users: the list, the writers of the tablet's own `Utilisateur` table, the back-office
 // statements, the rights of a manager and the save of the user form. Every function takes the data
 // road it writes through, so the same code runs in the browser and against a real host in tests.
-import { asInt, asText, asTrimmedText, escapeSqlQuotes, parseDecimalText, shortestDecimal } from '../base/conversions';
+import { shortestDecimal } from '../base/numbers';
+import { escapeSqlQuotes } from '../base/sql_quotes';
+import { asInt, asText, asTrimmedText, parseDecimalText } from '../base/value_readers';
 import { Journal } from '../base/journal';
 import type { Row, SqlReadRoad, SqlValue, SqlService } from '../data/row';
 import { cloudMark } from '../data/cloud_status';

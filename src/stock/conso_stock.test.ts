@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatQuantityFor } from '../base/conversions';
+import { formatQuantityFor } from '../base/quantities';
 import { openDiscardDb } from '../../test/discard_fixture';
 import { computeMatieres, filterCompose, gatherMatieres, loadComposeArticles, matieresQuery, type ConsumptionEntry } from './conso_stock';
 

@@ -1,7 +1,7 @@
 // The materials to order for a planned production: the chosen composite articles with their
 // numbers, expanded one level through their recipes in one query, gathered by ingredient in memory.
 // It only reads.
-import { asDouble, asText } from '../base/conversions';
+import { asDouble, asText } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 import type { Row, SqlService } from '../data/row';
 import { sqlText } from '../data/sql_values';

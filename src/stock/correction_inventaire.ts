@@ -3,7 +3,9 @@
 // as its line. A move's value is rounded to the cent where it is made and `ecart` adds those
 // cents. A one-batch correction and a whole apply-all pass are each one transaction, so a failure
 // leaves batches, lines and `ecart` as they were.
-import { asDoubleComma, asInt, asText, formatDateDmyOf, parseIsoDateTime, roundCents } from '../base/conversions';
+import { formatDateDmyOf, parseIsoDateTime } from '../base/dates';
+import { roundCents } from '../base/money';
+import { asDoubleComma, asInt, asText } from '../base/value_readers';
 import { cloudMark } from '../data/cloud_status';
 import { decidingReads, outcomeWritesOf, readOrThrow, type SqlReadRoad, type SqlService } from '../data/row';
 import type { KnownWriteRoad } from '../data/known_write';

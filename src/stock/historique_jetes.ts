@@ -1,7 +1,9 @@
 // The discarded items of a month (of every year), a date range or all time, for one user or all,
 // each valued at the purchase price of the very batches it took. A row's cost is rounded to the
 // cent where it is made, and the total is the sum of those cents.
-import { asDouble, asText, asTrimmedText, formatDateDmyOf, formatSqlDate, roundCents } from '../base/conversions';
+import { formatDateDmyOf, formatSqlDate } from '../base/dates';
+import { roundCents } from '../base/money';
+import { asDouble, asText, asTrimmedText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { sqlText } from '../data/sql_values';
 

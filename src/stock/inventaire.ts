@@ -2,7 +2,10 @@
 // hold. The header lives in `Inventaire`, one line per article and packaging in `DetailsInventaire`.
 // Every line is addressed by its own `ID`, so the counts of two packagings of one article stay
 // apart; each operation that writes more than one statement sends them as one transaction.
-import { asDoubleComma, asInt, asIntOrNull, asText, escapeSqlQuotes, formatDateTimeDmyHm, formatSqlDate, formatTimeHms, parseIsoDateTime, roundHalfAway } from '../base/conversions';
+import { formatDateTimeDmyHm, formatSqlDate, formatTimeHms, parseIsoDateTime } from '../base/dates';
+import { roundHalfAway } from '../base/numbers';
+import { escapeSqlQuotes } from '../base/sql_quotes';
+import { asDoubleComma, asInt, asIntOrNull, asText } from '../base/value_readers';
 import { cloudMark, KEEP_UNPUSHED } from '../data/cloud_status';
 import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { loadDepots, type Choice } from './stock_state';

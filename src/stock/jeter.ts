@@ -3,7 +3,8 @@
 // before and after. The header and its lines are one text committed whole or not at all: a discard is
 // never left as a header without lines, and a refused statement is told to the user.
 import { newUuidV4 } from '../base/uuid';
-import { asText, integerOr, parseDecimalText, shortestDecimal } from '../base/conversions';
+import { shortestDecimal } from '../base/numbers';
+import { asText, integerOr, parseDecimalText } from '../base/value_readers';
 import { outcomeWritesOf, type SqlService } from '../data/row';
 import { checkAbove, type KnownWriteRoad } from '../data/known_write';
 import { nText, parsedId, sqlText } from '../data/sql_values';

@@ -2,7 +2,9 @@
 // state screen's list, counters and choice lists, an article's batches still in stock, and the
 // status and fill of a stock row. Sums are compared as the list shows them, rounded to 4
 // decimals, so that a batch sold down to float dust counts as empty.
-import { asDouble, asInt, asIntOrNull, asText, escapeSqlQuotes, roundHalfAway } from '../base/conversions';
+import { roundHalfAway } from '../base/numbers';
+import { escapeSqlQuotes } from '../base/sql_quotes';
+import { asDouble, asInt, asIntOrNull, asText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { sqlText } from '../data/sql_values';
 

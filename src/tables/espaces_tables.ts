@@ -2,7 +2,7 @@
 // back-office tables `Espaces` and `Tables_` (the tablet's own copies in mode "local"). Nothing is
 // ever deleted: a removed space or table is disabled. Every change raises the back-office data
 // version, so that other tablets copy the room again, and refreshes this tablet's copy at once.
-import { asInt, asIntOrNull, asText } from '../base/conversions';
+import { asInt, asIntOrNull, asText } from '../base/value_readers';
 import { errorText } from '../base/error_text';
 import { nText } from '../customers/client_sql';
 import type { Row, SqlReadRoad } from '../data/row';

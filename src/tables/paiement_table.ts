@@ -1,6 +1,7 @@
 // Paying a table line by line: the per-line quantity rules, the chosen total, the refresh of the
 // chosen quantities from the order as it now stands, and the statements that mark lines paid.
-import { asDouble, asIntOrNull, roundHalfAway } from '../base/conversions';
+import { roundHalfAway } from '../base/numbers';
+import { asDouble, asIntOrNull } from '../base/value_readers';
 import { allOrNothing, nText, refusal, sqlInteger, sqlNumber } from '../customers/client_sql';
 import type { Row } from '../data/row';
 import { discountedCents, sumOfCents } from '../data/sale_order';

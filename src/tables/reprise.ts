@@ -1,6 +1,6 @@
 // Taking over, on the back office, an order that a cash-desk user holds: the order, its lines and
 // the table pass to the waiter in one transaction, which the server alone decides.
-import { asInt, asTrimmedText } from '../base/conversions';
+import { asInt, asTrimmedText } from '../base/value_readers';
 import { nText } from '../customers/client_sql';
 import { rowColumn, type Row, type SqlService } from '../data/row';
 import type { RepriseCandidate } from './table_salle';

@@ -1,6 +1,7 @@
 // A reservation of the dining room, with its waiters and the articles ordered in advance, and its JSON
 // form between tablets. Dates are the shop's local time, carried as yyyy-MM-dd HH:mm.
-import { asDouble, asInt, asIntOrNull, asText, formatSqlDate, parseIsoDateTime, twoDigits } from '../base/conversions';
+import { formatSqlDate, parseIsoDateTime, twoDigits } from '../base/dates';
+import { asDouble, asInt, asIntOrNull, asText } from '../base/value_readers';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { jsonIntOr, jsonMapList, jsonNumberOr, LanArgumentError, textArg, type JsonMap } from '../data/lan_rpc_args';
 

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formatSqlDate } from '../base/conversions';
+import { addDays, formatSqlDate } from '../base/dates';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { Resa } from './resa';
 import {
   addPickedArticle, buildResaFromForm, formatDateLong, formatDayTitle, formatQteCourte, initialFormState, loadPlanningDay, matchingArticles,
   pickedServers, reservationCountText, serverOptions, serveurDisplayName, tableChoice, tableItems, weekDays, weekStart, type ResaFormState, type ResaRoad,
 } from './reservation_screens';
-import { addDays } from '../base/conversions';
 
 const fr = lookupAppLocalizations('fr');
 const days = (list: Date[]) => list.map(formatSqlDate);

@@ -1,7 +1,8 @@
 // What the planning and the reservation form compute, apart from drawing: their road to the
 // reservations, the calendar of a week, the texts of days and times, and the form's choices and save.
 // Days move by calendar steps on local dates, never by adding hours, so a day of clock change keeps its times.
-import { addDays, formatDecimal, formatSqlDate, startOfDay, twoDigits } from '../base/conversions';
+import { addDays, formatSqlDate, startOfDay, twoDigits } from '../base/dates';
+import { formatDecimal } from '../base/numbers';
 import type { Row } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { isJsonMap } from '../data/lan_rpc_args';

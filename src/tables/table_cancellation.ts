@@ -1,7 +1,8 @@
 // Taking lines off a table's open order before it is paid. Nothing is changed in place: each
 // cancelled line gets a line of negative quantity that points back at it, which the closing of the
 // order turns into a cancellation of type "TABLE" and a smaller stock exit.
-import { asIntOrNull, asTrimmedText, shortestDecimal } from '../base/conversions';
+import { shortestDecimal } from '../base/numbers';
+import { asIntOrNull, asTrimmedText } from '../base/value_readers';
 import { errorText } from '../base/error_text';
 import type { Row, SqlReadRoad, SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';

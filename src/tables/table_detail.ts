@@ -1,6 +1,7 @@
 // A table's running order shown or printed again without changing it: the detail (date, waiter,
 // lines, total) and the copy of the customer receipt.
-import { asDouble, asInt, asIntOrNull, asText, formatSqlDate, formatTimeHms, parseIsoDateTime } from '../base/conversions';
+import { formatSqlDate, formatTimeHms, parseIsoDateTime } from '../base/dates';
+import { asDouble, asInt, asIntOrNull, asText } from '../base/value_readers';
 import { discountedCents, sumOfCents } from '../data/sale_order';
 import type { Row, SqlService } from '../data/row';
 import { freeTablesSql } from './table_salle';

@@ -1,7 +1,7 @@
 // Moving a table's open orders: the whole order to a free table, the merge onto an occupied one,
 // and chosen quantities of lines to another table. Every write of a step is one batch, so that a
 // refused statement leaves nothing half moved; the amounts are recomputed from the lines moved.
-import { asDouble, asInt, asText } from '../base/conversions';
+import { asDouble, asInt, asText } from '../base/value_readers';
 import { sqlInteger as sqlId, sqlNumber as sqlQuantity } from '../customers/client_sql';
 import { lineCentsSql } from '../data/sale_order';
 import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';

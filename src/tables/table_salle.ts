@@ -1,6 +1,7 @@
 // The dining room as the tables screen sees it: the tables and spaces kept on the tablet, each
 // table's state (free, occupied, by whom, for how much) and the orders a waiter may take over.
-import { asInt, asIntOrNull, asText, asTrimmedText, isEnabledValue, parseIsoDateTime, twoDigits } from '../base/conversions';
+import { parseIsoDateTime, twoDigits } from '../base/dates';
+import { asInt, asIntOrNull, asText, asTrimmedText, isEnabledValue } from '../base/value_readers';
 import { nText } from '../customers/client_sql';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { buildCommandesOuvertes, openOrderNumbers, openOrdersByTable, type CommandeOuverte } from '../sale/commande_ouverte';

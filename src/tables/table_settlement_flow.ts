@@ -1,7 +1,7 @@
 // The settlement of a table as the waiter runs it from the tables screen: the payment of its whole
 // order, its transfer or merge onto another table, and the move of chosen lines. Plain functions
 // over the roads and the prompts the screen gives, so that a Node test runs them against a real host.
-import { asDouble } from '../base/conversions';
+import { asDouble } from '../base/value_readers';
 import { paymentOutcomeOf, tablePaymentOutcome, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
 import { readOrThrow, ReadFailedError, type SqlReadRoad } from '../data/row';
 import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';

@@ -2,7 +2,7 @@
 // unless told) to `latest` (1 January 2100 unless told), starting at the current value; the day
 // picked keeps the value's time of day, and a first pick is at midnight.
 import { TextField } from '@mui/material';
-import { formatSqlDate } from '../base/conversions';
+import { formatSqlDate } from '../base/dates';
 
 const EARLIEST = '2000-01-01';
 const LATEST = '2100-01-01';

@@ -2,7 +2,7 @@
 // a promise that gives the pick, or null when the dialog is dismissed.
 import { Button, Dialog, DialogActions, DialogContent, TextField } from '@mui/material';
 import { useCallback, useState, type ReactNode } from 'react';
-import { formatSqlDate, twoDigits } from '../base/conversions';
+import { formatSqlDate, twoDigits } from '../base/dates';
 import { useRouteOverlay } from './navigator';
 
 export interface PickedTime { hour: number; minute: number }

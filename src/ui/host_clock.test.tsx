@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../base/bridge_protocol';
-import { formatLocalDateTimeMillis } from '../base/conversions';
+import { formatLocalDateTimeMillis } from '../base/dates';
 import { AppLocale, memoryLocaleStore } from '../l10n/app_locale';
 import { LocalizationScope } from '../l10n/ui/localization_scope';
 import { BridgeContext } from './bridge';

@@ -5,7 +5,7 @@
 // host's, or be set to another zone altogether).
 import { Box, CircularProgress } from '@mui/material';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { parseIsoDateTime } from '../base/conversions';
+import { parseIsoDateTime } from '../base/dates';
 import { proxy } from '../base/bridge_protocol';
 import type { HostClockCalls } from '../base/host_clock_calls';
 import type { AppLocalizations } from '../l10n/app_localizations';

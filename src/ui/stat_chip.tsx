@@ -1,6 +1,6 @@
 // The small counter chip at the top of the catalogue, users and suppliers lists.
 import { Box } from '@mui/material';
-import { argbToCss, withOpacity } from '../base/conversions';
+import { argbToCss, withOpacity } from '../base/colours';
 
 export function StatChip({ label, value, colour }: { label: string; value: string | number; colour: number }) {
   const c = argbToCss(colour);

@@ -2,7 +2,7 @@
 // colour, beside a small grey label over a bold value in that colour.
 import { Box, Card, Typography, type SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
-import { argbToCss, withOpacity } from '../base/conversions';
+import { argbToCss, withOpacity } from '../base/colours';
 
 export function StatTile({ colour, icon: Icon, label, value, testId }: {
   colour: number;

@@ -1,6 +1,6 @@
 // The application's light and dark themes; `direction` follows the language (Arabic is right to left).
 import { createTheme, type Theme } from '@mui/material/styles';
-import { argbToCss } from '../base/conversions';
+import { argbToCss } from '../base/colours';
 
 export type ThemeKind = 'light' | 'dark';
 

@@ -2,7 +2,7 @@
 // above every screen, stacked at the bottom, at most three at a time.
 import { Box, ButtonBase, Paper } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { argbToCss } from '../base/conversions';
+import { argbToCss } from '../base/colours';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { AppIcon } from './icons';
 

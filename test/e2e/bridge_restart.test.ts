@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { formatSqlDate } from '../../src/base/conversions';
+import { formatSqlDate } from '../../src/base/dates';
 import { buildConfig } from '../../src/base/host/build_config';
 import { freePort, homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
 

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { formatDateDmyOf, formatSqlDate } from '../../src/base/conversions';
+import { formatDateDmyOf, formatSqlDate } from '../../src/base/dates';
 import { fr } from '../../src/l10n/fr';
 import { PrinterConfig } from '../../src/printing/printer_config';
 import { buildConfig } from '../../src/base/host/build_config';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DATABASE_FILE } from '../../src/data/host/local_database';
-import { balancesQuery } from '../../src/customers/client_repository';
+import { balancesQuery } from '../../src/customers/client_account_sql';
 import { bridgeCall, homeWithCafeCashier, launchBrowser, logInLocal, readHome, startHostProcess, type HostProcess } from './harness';
 
 const CASHIER_CODE = '1357';

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { formatSqlDate, formatTimeHms } from '../../src/base/conversions';
+import { formatSqlDate, formatTimeHms } from '../../src/base/dates';
 import { buildConfig } from '../../src/base/host/build_config';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';

@@ -5,7 +5,7 @@ import { postToCloud } from '../../cloud/host/cloud_api';
 import { writeTpeCaptureEntry, type TpeCaptureRow } from '../../payment/tpe_capture';
 import { maskTpeText } from '../../payment/tpe_describe';
 import { flushTpeLog, gzipBase64 } from '../../payment/host/tpe_log';
-import { formatLocalDateTimeMillis } from '../../base/conversions';
+import { formatLocalDateTimeMillis } from '../../base/dates';
 import { JOURNAL_DAY } from '../../base/journal';
 import { maskForTrace } from '../../base/masking';
 import { errorText } from '../../base/error_text';

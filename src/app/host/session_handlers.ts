@@ -1,6 +1,6 @@
 // The host side of the session contract, on the one local database handle.
 import type Database from 'better-sqlite3';
-import { asInt, asText } from '../../base/conversions';
+import { asInt, asText } from '../../base/value_readers';
 import type { Handlers } from '../../base/bridge_protocol';
 import type { SessionCalls } from '../../settings/session_calls';
 import type { Row } from '../../data/row';

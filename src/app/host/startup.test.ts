@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatSqlDate } from '../../base/conversions';
+import { formatSqlDate } from '../../base/dates';
 import { useTempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { installLogSinks } from '../../base/journal';
 import { runStartupSequence, type StartupSteps } from './startup';

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { CloudApi } from '../../cloud/host/cloud_api';
-import { asInt, asText } from '../../base/conversions';
+import { asInt, asText } from '../../base/value_readers';
 import { AppChannel } from './app_channel';
 import { newerUpdate, parseVersionFile, VERSION_FILE_PATH, type UpdateInfo } from '../update_info';
 import { type AppVersion } from '../../base/app_version';

@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import QRCode from 'qrcode';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { argbToCss } from '../../base/conversions';
+import { argbToCss } from '../../base/colours';
 import type { AppCalls } from '../calls';
 import { versionLabel } from '../update_info';
 import {

@@ -2,7 +2,7 @@
 // opens a dark panel with the last trace lines, to copy or clear.
 import { Box, ButtonBase } from '@mui/material';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { argbToCss, withOpacity } from '../../base/conversions';
+import { argbToCss, withOpacity } from '../../base/colours';
 import { type AppCalls } from '../calls';
 import { DEBUG_REVISION_EVENT } from '../../base/debug_switch';
 import { useBridge, useService } from '../../ui/bridge';

@@ -2,7 +2,7 @@
 // switch debug mode; the result is shown in a dialog.
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { argbToCss } from '../../base/conversions';
+import { argbToCss } from '../../base/colours';
 import type { AppCalls } from '../calls';
 import { DebugTapCounter } from '../../base/debug_switch';
 import { useService } from '../../ui/bridge';

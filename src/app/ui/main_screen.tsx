@@ -5,7 +5,7 @@
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { Box, Drawer, Fab } from '@mui/material';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { ArticleItem, ChoixCompose } from '../../catalog/catalogue_records';
 import { articleFormRoute } from '../../catalog/ui/article_form_screen';

@@ -9,7 +9,7 @@ import {
   Paper, Tooltip, Typography,
 } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { argbToCss } from '../../base/conversions';
+import { argbToCss } from '../../base/colours';
 import type { AppCalls } from '../calls';
 import { runStartupCheck as runCheck, startupStatusText, type StartupStatus } from '../startup_check';
 import { syncCloudAndReload } from '../sync_cloud_and_reload';

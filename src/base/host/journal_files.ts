@@ -2,7 +2,7 @@
 // batch of lines, at most 2 MiB a day (then one note line closes the day), six days kept.
 import { appendFile, mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { formatSqlDate } from '../conversions';
+import { formatSqlDate } from '../dates';
 import { JOURNAL_DAY, JOURNAL_DAY_CAP, journalCapNote, journalLine } from '../journal';
 import { hostClock } from './host_clock';
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
-import { asInt, asText } from '../../base/conversions';
+import { asInt, asText } from '../../base/value_readers';
 import { localDbCaller } from '../../data/host/local_db_call';
 import type { RegisterCopy } from '../article_form';
 import type { CatalogCalls } from '../calls';

@@ -1,7 +1,7 @@
 // The register's local catalogue on the tablet's SQLite database, in both connection modes. Every
 // value is a bound parameter; database errors are passed on to the caller.
 import type Database from 'better-sqlite3';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import { rowIdCat } from '../../data/local_rows';
 import type { Row } from '../../data/row';
 import type { RegisterCopy } from '../article_form';

@@ -2,7 +2,7 @@
 // form's save and the list's delete. Every value is bound; an edited category and the printers of its
 // active articles are written in one transaction, so a failure leaves both as they were.
 import type Database from 'better-sqlite3';
-import { asInt } from '../../base/conversions';
+import { asInt } from '../../base/value_readers';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
 import type { CategorieRecord } from '../categorie_form';
 

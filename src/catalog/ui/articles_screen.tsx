@@ -21,7 +21,8 @@ import {
 import { memo, useMemo, useRef, useState } from 'react';
 import type { SessionState } from '../../settings/session_state';
 import { useAppState } from '../../settings/ui/session_scope';
-import { asDouble, asText, formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
+import { asDouble, asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';

@@ -14,7 +14,9 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { argbToCss, asInt, formatMoney, mutedTextColorOf } from '../../base/conversions';
+import { argbToCss, mutedTextColorOf } from '../../base/colours';
+import { formatMoney } from '../../base/money';
+import { asInt } from '../../base/value_readers';
 import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

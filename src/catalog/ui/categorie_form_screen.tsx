@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { ImageGenerationCalls } from '../image_generation';

@@ -20,7 +20,7 @@ import {
 } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import type { DataCalls } from '../../data/calls';
 import type { Row } from '../../data/row';

@@ -5,7 +5,8 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { asDouble, asText, formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
+import { asDouble, asText } from '../../base/value_readers';
 import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AppIcon } from '../../ui/icons';

@@ -11,7 +11,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { currencySymbolOf, formatMoney } from '../../base/conversions';
+import { currencySymbolOf, formatMoney } from '../../base/money';
 import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';

@@ -9,7 +9,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { ArticleComponent } from '../article_form';

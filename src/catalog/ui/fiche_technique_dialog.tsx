@@ -13,9 +13,9 @@ import {
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import {
-  asDouble, asText, formatMoney, formatQuantity, formatQuantityFor, formatQuantityNumber,
-} from '../../base/conversions';
+import { formatMoney } from '../../base/money';
+import { formatQuantity, formatQuantityFor, formatQuantityNumber } from '../../base/quantities';
+import { asDouble, asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -15,7 +15,7 @@ import {
   AppBar, Box, CircularProgress, Divider, IconButton, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
-import { asInt } from '../../base/conversions';
+import { asInt } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

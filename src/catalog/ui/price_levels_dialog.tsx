@@ -7,7 +7,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { currencySymbolOf } from '../../base/conversions';
+import { currencySymbolOf } from '../../base/money';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -4,7 +4,7 @@ import {
   Box, Button, Card, CardContent, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
-import { argbToCss } from '../../base/conversions';
+import { argbToCss } from '../../base/colours';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AppIcon } from '../../ui/icons';
 import { imageDataUrl } from '../product_images';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocale, memoryLocaleStore } from '../../l10n/app_locale';
 import { LocalizationScope } from '../../l10n/ui/localization_scope';
-import { formatQuantityPrecise } from '../../base/conversions';
+import { formatQuantityPrecise } from '../../base/quantities';
 import { toBaseQuantity, type QteConsoResult } from '../consumption_quantity';
 import { QteConsoDialog, type QteConsoDialogProps } from './qte_conso_dialog';
 

@@ -3,7 +3,8 @@
 // a quantity is never negative and has at most 6 decimals.
 import { Box, Button, Chip, Dialog, DialogActions, DialogContent, InputAdornment, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { filterDecimalInput, formatQuantityPrecise, scaleQuantityUnit } from '../../base/conversions';
+import { filterDecimalInput } from '../../base/decimal_input';
+import { formatQuantityPrecise, scaleQuantityUnit } from '../../base/quantities';
 import { normalizeUnit } from '../../base/units';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import {

@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -1,5 +1,5 @@
 import type { Handlers } from '../../base/bridge_protocol';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import type { CloudAccountCalls } from '../account_calls';
 import type { CloudAccountResult, LinkShopRequest } from '../cloud_account';
 import { CloudAccountService, readAccountEmail } from './cloud_account_service';

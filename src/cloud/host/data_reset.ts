@@ -2,6 +2,7 @@
 // settings, printers and dining-room plan). Each is one transaction: it completes or changes nothing.
 // Rows go without the deletion mark: what the cloud already received stays there.
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
+import { KEEP_UNPUSHED } from '../../data/cloud_status';
 import { LanRouter } from '../../lan/host/lan_router';
 import { LanMasterException } from '../../data/lan_rpc';
 
@@ -17,9 +18,6 @@ const RAZ_OTHER_TABLES = [
   'ReservationServeur', 'Reservation', 'Details_attente', 'Attente', 'DetailleAttente', 'CommandeAttente', 'detailleBadgeAnnuler',
   'BadgeAnnulation', 'AttenteProvisoire',
 ] as const;
-
-/** The `cloudStatus` of a row changed here: a row never pushed keeps 4. */
-const MODIFIED = 'CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END';
 
 export const CUSTOMER_NUMBER_FLOOR_KEY = 'plancherNumClient';
 
@@ -43,7 +41,7 @@ export function razSalesTables(db: SqliteDatabase): void {
 export function razStockTables(db: SqliteDatabase): void {
   tryRun(db, 'DELETE FROM DetailsBonReception');
   tryRun(db, 'DELETE FROM BonReception');
-  tryRun(db, `UPDATE ArticleSql SET QuantiteHS = 0, cloudStatus = ${MODIFIED} WHERE QuantiteHS IS NOT NULL AND QuantiteHS <> 0`);
+  tryRun(db, `UPDATE ArticleSql SET QuantiteHS = 0, ${KEEP_UNPUSHED} WHERE QuantiteHS IS NOT NULL AND QuantiteHS <> 0`);
   tryRun(db, 'DELETE FROM ArticleQuantiteHS');
   tryRun(db, 'DELETE FROM HistoriqueQuantiteHS');
 }
@@ -69,7 +67,7 @@ export function restoreSoldStock(db: SqliteDatabase): void {
       SET Quantite = ROUND(Quantite + IFNULL((
         SELECT SUM(d.Quantite) FROM ${lines} d
         WHERE d.${link} = DetailsBonReception.ID), 0), 6),
-        cloudStatus = ${MODIFIED}
+        ${KEEP_UNPUSHED}
       WHERE ID IN (SELECT DISTINCT ${link} FROM ${lines} WHERE ${link} IS NOT NULL)`).run();
   }
   // NOT EXISTS rather than NOT IN: one composition row without a child would make NOT IN match nothing.
@@ -90,7 +88,7 @@ export function restoreSoldStock(db: SqliteDatabase): void {
     totals.set(code, (totals.get(code) ?? 0) + (typeof q === 'number' ? q : 0));
   }
   // Marked like every local change, so that the push carries it and a pull does not overwrite it.
-  const give = db.prepare(`UPDATE ArticleSql SET QuantiteHS = IFNULL(QuantiteHS, 0) - ?, cloudStatus = ${MODIFIED} WHERE Matricule = ?`);
+  const give = db.prepare(`UPDATE ArticleSql SET QuantiteHS = IFNULL(QuantiteHS, 0) - ?, ${KEEP_UNPUSHED} WHERE Matricule = ?`);
   for (const [code, q] of totals) give.run(q, code);
 }
 

@@ -1,5 +1,5 @@
 import type { Handlers } from '../../base/bridge_protocol';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import type { HandlerRegistry } from '../../base/host/handler_registry';
 import { onShutdown } from '../../base/host/lifecycle';
 import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../calls';

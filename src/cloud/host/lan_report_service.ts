@@ -3,7 +3,7 @@
 // cloud account there is no arbitration: the claim takes the role locally and the revocation is local.
 import { debugLog } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
-import { formatLocalDateTimeText } from '../../base/conversions';
+import { formatLocalDateTimeText } from '../../base/dates';
 import { isSuccessStatus, type CloudResponse } from '../cloud_api';
 import { postToCloud, readDeviceToken } from './cloud_api';
 import { sendHeartbeat } from './cloud_heartbeat_poller';

@@ -3,7 +3,7 @@
 // once; one that does not decode within bounds is never sent: it would stall nothing here, but
 // the service would only refuse it after the upload.
 import sharp from 'sharp';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import { imageDecodeOptions, IMAGE_PIXEL_LIMIT } from '../../base/host/image_decoding';
 import { rgbaToJpeg } from '../../catalog/host/product_image_codec';
 import { readSettingColumn } from '../../data/host/setting_store';

@@ -3,7 +3,7 @@
 // with its cursor or not at all. Each row is written in a savepoint of its own: a row that cannot be
 // written is left out alone, with a debug line, and the rest of its entity still applies.
 import type Database from 'better-sqlite3';
-import { asNumOrNull } from '../../base/conversions';
+import { asNumOrNull } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import { SEEDED_MARK } from '../../data/cloud_status';

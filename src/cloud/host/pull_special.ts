@@ -1,7 +1,7 @@
 // The pull steps that the generic appliers cannot carry: compositions, recipe lines, sellers'
 // commissions, VAT rates, reservations and printers. Each runs inside the page's transaction and
 // keeps what the tablet changed and has not yet pushed.
-import { asIntOrNull, asNumOrNull } from '../../base/conversions';
+import { asIntOrNull, asNumOrNull } from '../../base/value_readers';
 import { debugLog } from '../../base/journal';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { APP_SETTING_KEYS, SETTINGS_PARTS } from '../settings_payload';

@@ -3,7 +3,7 @@
 // marks it only when nothing changed meanwhile, so an edit made while the reply was on its way
 // stays pending for the next pass.
 import { createHash } from 'node:crypto';
-import { asDouble, asIntOrNull, asNumOrNull } from '../../base/conversions';
+import { asDouble, asIntOrNull, asNumOrNull } from '../../base/value_readers';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { genericKind, type FieldKind, type PushChild, type PushEntity, type PushField } from '../push_entities';

@@ -3,7 +3,7 @@
 // with the ones stored in `setting`; they are digests, stable from one run to the next, and never
 // the settings themselves (those hold passwords and keys).
 import { createHash } from 'node:crypto';
-import { roundHalfAway, shortestDecimal } from '../../base/conversions';
+import { roundHalfAway, shortestDecimal } from '../../base/numbers';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { APP_SETTING_KEYS, SETTINGS_PARTS } from '../settings_payload';

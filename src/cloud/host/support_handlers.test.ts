@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAssistanceCloud } from '../../../test/peers/cloud/assistance_side';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
-import { formatSqlDate } from '../../base/conversions';
+import { formatSqlDate } from '../../base/dates';
 import { proxy } from '../../base/bridge_protocol';
 import type { SupportCalls } from '../support_calls';
 

@@ -1,7 +1,7 @@
 // The support screen's calls on the host. What the page sends of the application state is read as
 // outside input: texts only, and it only describes the tablet to the support.
 import type { Handlers } from '../../base/bridge_protocol';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import type { SupportAppState } from '../support';
 import type { SupportCalls } from '../support_calls';
 import { hostSupportSources, SupportService, type SupportSources } from './support_service';

@@ -3,7 +3,7 @@
 // throw for a network or server failure; every source of the description is read on its own, so a
 // failing one gives its default and never the whole object.
 import os from 'node:os';
-import { formatSqlDate } from '../../base/conversions';
+import { formatSqlDate } from '../../base/dates';
 import { maskForTrace } from '../../base/masking';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LanRouter } from '../../lan/host/lan_router';

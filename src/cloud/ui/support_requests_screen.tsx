@@ -12,7 +12,7 @@ import {
   DialogTitle, IconButton, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { formatDateDmyOf, parseIsoDateTime } from '../../base/conversions';
+import { formatDateDmyOf, parseIsoDateTime } from '../../base/dates';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLanguage, useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { MENU_ACTION_LABELS } from '../../settings/ui/register_actions';

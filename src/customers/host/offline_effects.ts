@@ -3,13 +3,16 @@
 // and spent and the account debits land once, with the sale, or not at all. The same rules as the
 // repository's effects (earn on what points did not pay, debit the credit and prepaid parts, spend
 // the points paid with), on the master's own database.
-import { asDouble, asInt, asText, decimalSettingOf, formatSqlDateTime, roundCents } from '../../base/conversions';
+import { formatSqlDateTime } from '../../base/dates';
+import { roundCents } from '../../base/money';
+import { asDouble, asInt, asText, decimalSettingOf } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../../data/payment_text';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
-import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE, type TicketEffects, type TicketReversal } from '../client_repository';
+import { REST_OWED_UNREADABLE, type TicketEffects, type TicketReversal } from '../client_effects';
+import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE } from '../client_points';
 
 /** What a sale taken offline owes its customer's account and points. */
 export type CarriedEffects = TicketEffects;

@@ -6,7 +6,7 @@ import {
   Tab, Tabs, TextField, Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -23,7 +23,7 @@ import {
   formatChequeDay, formatStatementDate, globalBalance, loadStatement, parseAmount, payCredits, runWrite, sumRests,
   tickedCredits, type AccountWriteResult, type Statement,
 } from '../client_screens';
-import type { UnpaidCredit } from '../client_repository';
+import type { UnpaidCredit } from '../client_records';
 import { useClientScreenRoad, useCustomerScreenLoad } from './use_client_repository';
 
 export function accountStatementRoute(numClient: string, nom: string): Route {

@@ -14,7 +14,7 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
-import type { ClientRecord } from '../client_repository';
+import type { ClientRecord } from '../client_records';
 import {
   COUNTRIES, currentUserCode, formValuesOf, PRICE_TYPES, requiredRefusal, saveClient, showExtendedFields, type ClientFormValues,
   type SaveRefusal,

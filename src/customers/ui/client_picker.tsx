@@ -19,7 +19,7 @@ import { useNavigator } from '../../ui/navigator';
 import { pickerSlot } from '../../ui/picker_slot';
 import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
 import { WindowedList } from '../../ui/windowed_list';
-import type { ClientRecord } from '../client_repository';
+import type { ClientRecord } from '../client_records';
 import { pickerChoice, visibleClients, type PickerRow } from '../client_screens';
 import { paymentCustomersOver, type PaymentCustomerSide } from '../payment_customers';
 import { clientFormRoute } from './client_form_screen';

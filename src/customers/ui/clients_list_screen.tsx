@@ -22,7 +22,7 @@ import { useLanLink } from '../../data/ui/lan_link';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import { WindowedList } from '../../ui/windowed_list';
-import type { ClientRecord, ClientStats } from '../client_repository';
+import type { ClientRecord, ClientStats } from '../client_records';
 import {
   cardSecondLine, currentUserCode, deleteClient, EMPTY_FILTERS, loadClientsList, type ClientFilters,
 } from '../client_screens';

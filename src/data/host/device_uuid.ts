@@ -1,6 +1,6 @@
 // This tablet's device id and the fresh ids of requests: read once from the `setting` row, or made
 // and stored there the first time.
-import { asTrimmedText } from '../../base/conversions';
+import { asTrimmedText } from '../../base/value_readers';
 import { LocalDatabase } from './local_database';
 import { readSettingColumn, writeSettingColumn } from './setting_store';
 import { newUuidV4 } from '../../base/uuid';

@@ -1,6 +1,6 @@
 import type { Handlers } from '../../base/bridge_protocol';
 import { hostClock } from '../../base/host/host_clock';
-import { formatLocalDateTimeMillis } from '../../base/conversions';
+import { formatLocalDateTimeMillis } from '../../base/dates';
 import type { DataCalls, QueryReply } from '../calls';
 import { CaseInsensitiveRow, outcomeWritesOf, type ReadLimit, type Row } from '../row';
 import { mapWritten } from '../write_outcome';

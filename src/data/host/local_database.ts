@@ -2,7 +2,7 @@
 // version 18, with the creation, upgrade and repair steps that bring any older file up to date.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { roundHalfAway } from '../../base/conversions';
+import { roundHalfAway } from '../../base/numbers';
 import { Journal, debugLog } from '../../base/journal';
 import { onShutdown } from '../../base/host/lifecycle';
 import { buildConfig } from '../../base/host/build_config';

@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import { CaseInsensitiveRow, type Row, type SqlService } from '../row';
 import { maskForTrace } from '../../base/masking';
-import { formatLocalDateTimeMillis, formatSqlDateTime } from '../../base/conversions';
+import { formatLocalDateTimeMillis, formatSqlDateTime } from '../../base/dates';
 import {
   HOST_NOW_SQL, isQueryText, parseIdentityInsert, parseIfBlock, rewriteDetailsSortieUpdate, splitStatements, stripComments, translate,
   unwrapBeginEnd, type IfExistsBlock,

@@ -4,7 +4,8 @@
 // comes first. Every kind has its settler, given by the subsystem that wrote it: it asks (the
 // request id's outcome, the rows read back) and, once it knows, does what the screen could not (the
 // follow-ups of a written payment, the flag of a card whose payment was not written).
-import { asInt, asText, formatLocalDateTimeMillis } from '../../base/conversions';
+import { formatLocalDateTimeMillis } from '../../base/dates';
+import { asInt, asText } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
 import type { ReadonlyNotifier } from '../../base/notifier';

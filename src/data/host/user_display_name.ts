@@ -1,5 +1,5 @@
 // The name a user is shown by: first name and name of the local user with that CIN.
-import { asTrimmedText } from '../../base/conversions';
+import { asTrimmedText } from '../../base/value_readers';
 import type { Row } from '../row';
 import type { SqliteDatabase } from './local_database';
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
-import { asInt } from '../../base/conversions';
+import { asInt } from '../../base/value_readers';
 import type { HandlerRegistry } from '../../base/host/handler_registry';
 import { onShutdown } from '../../base/host/lifecycle';
 import {

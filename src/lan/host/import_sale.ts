@@ -1,7 +1,7 @@
 // "importSale": a sale a client tablet closed from its own copy while the master was out of reach,
 // written on the master in one transaction with the request's record. A sale is known by its
 // client's device and number, so a resend under another request id is answered with the first import.
-import { asDouble, asInt, asText } from '../../base/conversions';
+import { asDouble, asInt, asText } from '../../base/value_readers';
 import { CloudCycle } from '../../data/host/cloud_cycle';
 import { applyCarriedEffectsIn, carriedEffectsOf } from '../../customers/host/offline_effects';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';

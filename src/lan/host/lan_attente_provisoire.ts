@@ -3,12 +3,13 @@
 // Each remote step of a send or a transfer goes under an id kept on the row with its target, so that
 // an order the master may already hold is settled ("requestOutcome") before anything is sent again,
 // and a retried step is run once by the master.
-import { asInt, asText, asTrimmedText, formatLocalDateTimeMillis } from '../../base/conversions';
+import { formatLocalDateTimeMillis } from '../../base/dates';
+import { asInt, asText, asTrimmedText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
-import type { KitchenInOrder } from '../../printing/host/print_service';
+import type { KitchenInOrder } from '../../printing/host/prints_in_commit';
 import { printKeptKitchen, sendWithKitchen } from '../../sale/host/order_kitchen';
 import { lineAmount, sumOfCents } from '../../data/sale_order';
 import { nextFollowUp } from '../../sale/order_writer';

@@ -3,7 +3,7 @@
 // database. A client whose master does not answer gets a failure, never its own copy: a form loaded
 // from it would write stale rates back over the master's.
 import type { Handlers } from '../../base/bridge_protocol';
-import { asDouble, asText } from '../../base/conversions';
+import { asDouble, asText } from '../../base/value_readers';
 import type { UserCalls } from '../../settings/user_calls';
 import { routed } from '../../data/host/routed_road';
 

@@ -2,7 +2,8 @@
 // master with "importSale", the oldest first. An unanswered sale stops the sending and is tried again
 // after a growing delay; a refused one is kept as failed until a user puts it back. Rows are never
 // deleted: the sent ones are the history of the transfers screen.
-import { asInt, formatLocalDateTimeMillis } from '../../base/conversions';
+import { formatLocalDateTimeMillis } from '../../base/dates';
+import { asInt } from '../../base/value_readers';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { DIRECT_SALE_TABLE } from '../../sale/host/local_sale_store';

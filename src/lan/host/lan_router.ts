@@ -1,7 +1,7 @@
 // The multi-tablet role of the process and the entry point of remote operations. The role in force
 // moves only in `init`: off at its start, master once the server listens, client once the link to
 // the master runs. Every later change goes through `applyConfig`, after the caller wrote the settings.
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import { Notifier, type ReadonlyNotifier } from '../../base/notifier';
 import { LocalDatabase } from '../../data/host/local_database';
 import { MasterRoad } from '../../data/host/master_road';

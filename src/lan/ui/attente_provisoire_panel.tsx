@@ -4,7 +4,8 @@
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { asInt, asText, formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
+import { asInt, asText } from '../../base/value_readers';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { SaleCalls } from '../../sale/calls';
 import { toOrderLine } from '../../sale/cart';

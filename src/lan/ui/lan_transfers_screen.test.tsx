@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import { formatDateDmyOf, formatSqlDate } from '../../base/conversions';
+import { formatDateDmyOf, formatSqlDate } from '../../base/dates';
 import { hostClock } from '../../base/host/host_clock';
 import type { DataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';

@@ -13,7 +13,9 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { asInt, asText, asTrimmedText, formatDateDmyOf, formatMoney, parseIsoDateTime } from '../../base/conversions';
+import { formatDateDmyOf, parseIsoDateTime } from '../../base/dates';
+import { formatMoney } from '../../base/money';
+import { asInt, asText, asTrimmedText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import type { CatalogCalls } from '../../catalog/calls';
 import { storedLinesAmount } from '../../data/sale_order';

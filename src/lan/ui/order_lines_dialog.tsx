@@ -2,7 +2,8 @@
 // rule, the total, the seller and extra lines; used by the provisional orders and the transfers journal.
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import { useAppState } from '../../settings/ui/session_scope';
-import { asText, formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
+import { asText } from '../../base/value_readers';
 import { lineAmount, orderLineUnitPrice, sumOfCents, type OrderLine } from '../../data/sale_order';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { decodeLanLines } from '../../data/lan_lines';

@@ -3,7 +3,7 @@
 // and confirmed payments an earlier run left without a ticket flagged at start. None of these fails
 // the sale: errors go to the terminal log.
 import type Database from 'better-sqlite3';
-import { asIntOrNull, asText } from '../../base/conversions';
+import { asIntOrNull, asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
 import { recordedOutcome, type RecordedRequest } from '../../data/request_outcome';

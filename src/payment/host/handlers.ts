@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
-import { asText, asTrimmedText } from '../../base/conversions';
+import { asText, asTrimmedText } from '../../base/value_readers';
 import { PrintService } from '../../printing/host/print_service';
 import { printRecuAnnulationCarte } from './card_receipt_print';
 import type { PaymentCalls } from '../calls';

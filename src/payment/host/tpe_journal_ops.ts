@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { errorText } from '../../base/error_text';
 import { Journal } from '../../base/journal';
 import { formatTpeAmountText } from '../tpe_codes';
-import { formatLocalDateTimeMillis } from '../../base/conversions';
+import { formatLocalDateTimeMillis } from '../../base/dates';
 import type { TpeCaptureRow } from '../tpe_capture';
 import {
   buildTpeTechnicalJournalText, journalReceiptsToPrint, receiptTextToLines, type TpeLogRow, type TpeReimpression,

@@ -2,7 +2,7 @@
 // uses which terminal host. The device id is always the one of the authenticated request, never a
 // value of its body.
 import type Database from 'better-sqlite3';
-import { formatSqlDateTime } from '../../base/conversions';
+import { formatSqlDateTime } from '../../base/dates';
 import { LocalDatabase } from '../../data/host/local_database';
 import { isLoopbackHost } from '../tpe_settings';
 import { appendTpeLog } from './tpe_log';

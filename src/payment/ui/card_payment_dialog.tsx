@@ -10,7 +10,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { BridgeTransport } from '../../base/bridge_protocol';
-import { formatMoneyFor } from '../../base/conversions';
+import { formatMoneyFor } from '../../base/money';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { usePopGuard, useRouteOverlay } from '../../ui/navigator';

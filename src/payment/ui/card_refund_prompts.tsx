@@ -4,7 +4,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography }
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
-import { formatMoneyFor } from '../../base/conversions';
+import { formatMoneyFor } from '../../base/money';
 import { AdminPasswordType } from '../../settings/admin_passwords';
 import { usePasswordPrompts, useRequireAdminPassword } from '../../settings/ui/password_prompts';
 import { useService } from '../../ui/bridge';

@@ -1,7 +1,7 @@
 // The card step's dialogs as a screen draws them: the card payment dialog and the refund-now question.
 import type { ReactNode } from 'react';
 import type { BridgeTransport } from '../../base/bridge_protocol';
-import { formatMoneyFor } from '../../base/conversions';
+import { formatMoneyFor } from '../../base/money';
 import type { PaymentCalls } from '../calls';
 import type { CardPaymentResult } from '../card_payment_result';
 import type { CardStepPrompts } from '../card_step';

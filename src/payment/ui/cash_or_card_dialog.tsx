@@ -2,7 +2,7 @@
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { Box, Button, Dialog, Stack, Typography } from '@mui/material';
-import { formatMoneyFor } from '../../base/conversions';
+import { formatMoneyFor } from '../../base/money';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { CARD_LABEL, CASH_LABEL } from '../payment_modes';

@@ -3,7 +3,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { Box, Typography, type SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
-import { argbToCss } from '../../base/conversions';
+import { argbToCss } from '../../base/colours';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { isMomentTicket, momentColor } from '../cancellation_moment';

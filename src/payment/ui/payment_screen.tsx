@@ -21,7 +21,8 @@ import {
   Box, Button, Chip, CircularProgress, Dialog, IconButton, Stack, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { currencyFormatFor, formatMoneyFor, formatSqlDate } from '../../base/conversions';
+import { formatSqlDate } from '../../base/dates';
+import { currencyFormatFor, formatMoneyFor } from '../../base/money';
 import type { PaymentCustomerSide } from '../../customers/payment_customers';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import type { AppLocalizations } from '../../l10n/app_localizations';

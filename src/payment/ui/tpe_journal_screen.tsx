@@ -28,7 +28,10 @@ import { Fragment, useCallback, useEffect, useMemo, useReducer, useRef, useState
 import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useDebugMode } from '../../ui/debug_mode';
-import { argbToCss, asText, formatMoney, formatTimeHms, withOpacity } from '../../base/conversions';
+import { argbToCss, withOpacity } from '../../base/colours';
+import { formatTimeHms } from '../../base/dates';
+import { formatMoney } from '../../base/money';
+import { asText } from '../../base/value_readers';
 import type { AccessCalls } from '../../settings/access_calls';
 import { AdminPasswordType } from '../../settings/admin_passwords';
 import { requireMaintenanceCode } from '../../settings/ui/settings_tab_frame';

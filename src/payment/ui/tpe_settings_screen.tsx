@@ -17,7 +17,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
-import { argbToCss } from '../../base/conversions';
+import { argbToCss } from '../../base/colours';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AdminPasswordType } from '../../settings/admin_passwords';
 import { usePasswordPrompts, useRequireAdminPassword } from '../../settings/ui/password_prompts';

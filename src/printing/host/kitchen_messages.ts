@@ -1,7 +1,7 @@
 // The kitchen messages of the local tables `msgCuisin` (the presets, copied by the data
 // synchronisation, and those typed at the register) and `detailMsgC` (which presets a category
 // offers), as order taking reads and extends them.
-import { asIntOrNull, asText } from '../../base/conversions';
+import { asIntOrNull, asText } from '../../base/value_readers';
 import { DataSync } from '../../data/host/data_sync';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';

@@ -3,7 +3,7 @@
 // is a multiple of 8, transparency flattened on white.
 import sharp from 'sharp';
 import { imageDecodeOptions } from '../../base/host/image_decoding';
-import { roundHalfAway } from '../../base/conversions';
+import { roundHalfAway } from '../../base/numbers';
 import type { PrinterImage } from '../escpos';
 
 const MAX_DOTS = 384;

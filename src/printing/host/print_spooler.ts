@@ -1,7 +1,7 @@
 // The print queue: every ticket is first a row of the local table `PrintJobs`, and one spooler prints
 // the rows in the background, one job at a time per printer target, different targets side by side.
 // Print failures stay on the job (status, last error) and never reach the producer.
-import { parseIsoDateTime } from '../../base/conversions';
+import { parseIsoDateTime } from '../../base/dates';
 import { Journal } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';

@@ -2,7 +2,7 @@
 // printer, queries never fail (empty or false).
 import { noPrinterPlatform } from './printer_platform';
 import { MissingPluginException, PlatformException, type PlatformChannel } from '../../base/host/platform_channel';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import { PrinterTransportException } from '../printing_errors';
 
 export interface BondedDevice { address: string; name: string }

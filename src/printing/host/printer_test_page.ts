@@ -5,7 +5,7 @@ import { paperFor } from '../escpos';
 import { KitchenTicket, type KitchenLine } from '../kitchen_ticket';
 import { PrinterConfig } from '../printer_config';
 import { PrinterTransportException } from '../printing_errors';
-import { loadFollowUpBanner } from './print_service';
+import { loadFollowUpBanner } from './kitchen_prints';
 import { PrinterTransport } from './printer_transport';
 import { loadTicketHeader } from './ticket_header_store';
 import { hostClock } from '../../base/host/host_clock';

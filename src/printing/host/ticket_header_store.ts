@@ -1,6 +1,7 @@
 // The ticket header held in memory for the run, and the two small settings readers it needs. The
 // settings rows, the options and `para` are always the tablet's own, read from the local database.
-import { isEnabledValue, normalizeCurrencyCode } from '../../base/conversions';
+import { normalizeCurrencyCode } from '../../base/money';
+import { isEnabledValue } from '../../base/value_readers';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce } from '../../data/host/local_sql_adapter';
 import type { Row } from '../../data/row';

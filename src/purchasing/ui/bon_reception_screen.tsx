@@ -15,7 +15,7 @@ import {
   FormControlLabel, FormLabel, IconButton, Radio, RadioGroup, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
-import { formatMoneyFor } from '../../base/conversions';
+import { formatMoneyFor } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';

@@ -15,7 +15,8 @@ import {
 import { useCallback, useRef, useState } from 'react';
 import { PendingWrite } from '../../data/known_write';
 import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
-import { formatMoney, parseDecimalText } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
+import { parseDecimalText } from '../../base/value_readers';
 import { useQuantityText } from '../../stock/ui/quantity_text';
 import { LatestOnly } from '../../base/latest_only';
 import { useAppState } from '../../settings/ui/session_scope';

@@ -10,7 +10,8 @@ import {
   Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, MenuItem, TextField, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { asDouble, currencySymbolOf, formatMoney } from '../../base/conversions';
+import { currencySymbolOf, formatMoney } from '../../base/money';
+import { asDouble } from '../../base/value_readers';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';

@@ -13,7 +13,8 @@ import {
   ToggleButton, ToggleButtonGroup, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { formatDateDmyOf, formatMoney, roundCents } from '../../base/conversions';
+import { formatDateDmyOf } from '../../base/dates';
+import { formatMoney, roundCents } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

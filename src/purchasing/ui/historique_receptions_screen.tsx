@@ -15,7 +15,9 @@ import {
   Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, Dialog, Divider, IconButton, MenuItem, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { asDouble, formatMoney, formatQuantityNumber } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
+import { formatQuantityNumber } from '../../base/quantities';
+import { asDouble } from '../../base/value_readers';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { Row } from '../../data/row';

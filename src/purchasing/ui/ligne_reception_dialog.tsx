@@ -5,7 +5,9 @@ import {
   Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { formatMoneyFor, formatQuantityPrecise, parseDecimalText, roundCents } from '../../base/conversions';
+import { formatMoneyFor, roundCents } from '../../base/money';
+import { formatQuantityPrecise } from '../../base/quantities';
+import { parseDecimalText } from '../../base/value_readers';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';

@@ -3,7 +3,9 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { currencySymbolOf, formatDateDmyOf, formatQuantityNumber } from '../../base/conversions';
+import { formatDateDmyOf } from '../../base/dates';
+import { currencySymbolOf } from '../../base/money';
+import { formatQuantityNumber } from '../../base/quantities';
 import { errorText } from '../../base/error_text';
 import type { SqlReadRoad } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';

@@ -7,7 +7,7 @@ import {
   Badge, Box, Button, Checkbox, CircularProgress, Drawer, InputAdornment, TextField, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { parseDecimalText } from '../../base/conversions';
+import { parseDecimalText } from '../../base/value_readers';
 import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';

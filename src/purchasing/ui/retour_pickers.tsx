@@ -6,7 +6,7 @@ import {
   Avatar, Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogTitle, Divider, TextField, Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import { useQuantityText } from '../../stock/ui/quantity_text';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';

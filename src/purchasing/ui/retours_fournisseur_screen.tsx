@@ -11,7 +11,8 @@ import {
   LinearProgress, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
-import { formatDateDmyOf, formatMoney } from '../../base/conversions';
+import { formatDateDmyOf } from '../../base/dates';
+import { formatMoney } from '../../base/money';
 import { useQuantityText } from '../../stock/ui/quantity_text';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';

@@ -1,7 +1,7 @@
 // The catalogue's publication to the delivery platform through the relay: the changed products,
 // every product with photos, or the whole menu. Each action ends in an ActionResult, never a throw.
 import { createHash } from 'node:crypto';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { GLOVO_SYNC_FAILED, type ActionResult } from '../calls';
 import { logGlovo } from '../glovo_log';

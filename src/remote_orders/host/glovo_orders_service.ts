@@ -1,7 +1,9 @@
 // The delivery orders at the register: one synchronisation cycle with the relay, the local order
 // store, the GLOVO customer account and the count of orders waiting at the register.
 import { Notifier } from '../../base/notifier';
-import { asDouble, asText, roundCents } from '../../base/conversions';
+import { roundCents } from '../../base/money';
+import { asDouble, asText } from '../../base/value_readers';
+import { KEEP_UNPUSHED } from '../../data/cloud_status';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { linkGlovoOrderToSale } from '../../sale/host/local_sale_store';
 import { readSettingColumn } from '../../data/host/setting_store';
@@ -203,7 +205,7 @@ export async function ensureGlovoAccount(): Promise<void> {
       return;
     }
     // A row never pushed by this device keeps its marker.
-    const changed = db.prepare(`UPDATE ClientSql SET Etat = 0, CompteGlovo = 1, cloudStatus = CASE WHEN cloudStatus = 4 THEN 4 ELSE 2 END
+    const changed = db.prepare(`UPDATE ClientSql SET Etat = 0, CompteGlovo = 1, ${KEEP_UNPUSHED}
       WHERE NumClient = ? AND (COALESCE(Etat,0) <> 0 OR COALESCE(CompteGlovo,0) <> 1)`).run(GLOVO_ACCOUNT).changes;
     if (changed > 0) logGlovo('CLIENT', 'compte GLOVO réactivé / re-marqué');
   } catch (e) {

@@ -1,6 +1,7 @@
 // The register's side of the delivery orders: an order turned into cart lines, the check that it may
 // still be opened, the tracking lists of the business day and the ready marking sent to the relay.
-import { asDouble, asInt, asText, formatSqlDateTime } from '../../base/conversions';
+import { formatSqlDateTime } from '../../base/dates';
+import { asDouble, asInt, asText } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import { ArticleItem, type ChoixCompose } from '../../catalog/catalogue_records';
 import { loadArticleByMatricule, loadChoixComposeLocal } from '../../catalog/host/local_catalogue';

@@ -1,6 +1,6 @@
 // The host side of the remote orders' contract.
 import type { Handlers } from '../../base/bridge_protocol';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import type { Row } from '../../data/row';
 import type { HandlerRegistry } from '../../base/host/handler_registry';
 import { onShutdown } from '../../base/host/lifecycle';

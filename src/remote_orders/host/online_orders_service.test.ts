@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { OnlineOrdersSide } from '../../../test/peers/cloud/online_orders_side';
-import { formatLocalIso } from '../../base/conversions';
+import { formatLocalIso } from '../../base/dates';
 import { CloudApi } from '../../cloud/host/cloud_api';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';

@@ -5,7 +5,7 @@
 // that a status is never sent twice at once and a newer one is never dropped by an older reply.
 import { debugLog } from '../../base/journal';
 import { Notifier } from '../../base/notifier';
-import { asInt } from '../../base/conversions';
+import { asInt } from '../../base/value_readers';
 import { isSuccessStatus, type CloudResponse } from '../../cloud/cloud_api';
 import { CloudApi, readDeviceToken } from '../../cloud/host/cloud_api';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';

@@ -11,7 +11,8 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { asDouble, asInt, asText, formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
+import { asDouble, asInt, asText } from '../../base/value_readers';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

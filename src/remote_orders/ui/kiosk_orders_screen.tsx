@@ -6,7 +6,7 @@ import { useCallback, useReducer, useRef } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { backToRegister } from '../../ui/shell_routes';
 import type { SessionCalls } from '../../settings/session_calls';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import { errorText } from '../../base/error_text';
 import type { CatalogCalls } from '../../catalog/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';

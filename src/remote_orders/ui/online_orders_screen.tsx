@@ -13,7 +13,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { proxy } from '../../base/bridge_protocol';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import type { ReadonlyNotifier } from '../../base/notifier';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { CloudCalls } from '../../cloud/calls';

@@ -1,7 +1,6 @@
 // The reports' calls on the host: the Z report printed on the tablet's cash printer.
 import type { Handlers } from '../../base/bridge_protocol';
-import type { PrintServiceImpl } from '../../printing/host/print_service';
-import { PrintService } from '../../printing/host/print_service';
+import { PrintService, type PrintServiceImpl } from '../../printing/host/print_service';
 import type { ReportCalls } from '../calls';
 import { RapportZData, rapportZDataFrom } from '../rapport_z';
 

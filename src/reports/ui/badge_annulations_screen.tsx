@@ -16,7 +16,10 @@ import {
 import { useRef, useState } from 'react';
 import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
-import { argbToCss, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
+import { argbToCss } from '../../base/colours';
+import { formatDateDmyOf, formatDateTimeText } from '../../base/dates';
+import { formatMoney, roundCents } from '../../base/money';
+import { formatDecimal } from '../../base/numbers';
 import type { SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -12,7 +12,9 @@ import {
   useTheme,
 } from '@mui/material';
 import { useReducer, useRef, useState } from 'react';
-import { argbToCss, borderColorOf, formatDateDmyOf, formatMoney, formatSqlDate, mutedTextColorOf, withOpacity } from '../../base/conversions';
+import { argbToCss, borderColorOf, mutedTextColorOf, withOpacity } from '../../base/colours';
+import { formatDateDmyOf, formatSqlDate } from '../../base/dates';
+import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';

@@ -16,7 +16,9 @@ import {
   AppBar, Box, Button, Card, CircularProgress, Divider, Fab, IconButton, LinearProgress, MenuItem, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useReducer, useRef, useState } from 'react';
-import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, withOpacity } from '../../base/conversions';
+import { argbToCss, withOpacity } from '../../base/colours';
+import { formatDateDmyOf, formatSqlDate } from '../../base/dates';
+import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { SqlReadRoad } from '../../data/row';

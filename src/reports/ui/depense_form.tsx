@@ -7,7 +7,9 @@ import {
   Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, MenuItem, TextField,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { argbToCss, currencySymbolOf, formatDateDmyOf, formatSqlDate } from '../../base/conversions';
+import { argbToCss } from '../../base/colours';
+import { formatDateDmyOf, formatSqlDate } from '../../base/dates';
+import { currencySymbolOf } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useDateTimePickers } from '../../ui/date_time_pickers';

@@ -12,7 +12,9 @@ import {
   MenuItem, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useReducer, useRef, useState, type ReactNode } from 'react';
-import { formatDecimal, formatMoney, formatQuantity } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
+import { formatDecimal } from '../../base/numbers';
+import { formatQuantity } from '../../base/quantities';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import { useAppState } from '../../settings/ui/session_scope';

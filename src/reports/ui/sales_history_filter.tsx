@@ -6,7 +6,7 @@ import Person from '@mui/icons-material/Person';
 import Search from '@mui/icons-material/Search';
 import { Box, Button, ButtonBase, Card, TextField, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { formatDateDmyOf } from '../../base/conversions';
+import { formatDateDmyOf } from '../../base/dates';
 import type { Row, SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -11,7 +11,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState, type UIEvent } from 'react';
-import { argbToCss, formatSqlDate } from '../../base/conversions';
+import { argbToCss } from '../../base/colours';
+import { formatSqlDate } from '../../base/dates';
 import type { DataCalls } from '../../data/calls';
 import type { SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';

@@ -22,7 +22,8 @@ import {
 import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { SessionState } from '../../settings/session_state';
 import { useAppState } from '../../settings/ui/session_scope';
-import { formatMoney, formatSqlDate } from '../../base/conversions';
+import { formatSqlDate } from '../../base/dates';
+import { formatMoney } from '../../base/money';
 import { errorText } from '../../base/error_text';
 import type { SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';

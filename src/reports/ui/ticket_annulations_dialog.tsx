@@ -13,7 +13,10 @@ import { Box, CircularProgress, Dialog, Divider, IconButton, Typography } from '
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material';
 import { useAppState } from '../../settings/ui/session_scope';
-import { asDouble, asText, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
+import { formatDateTimeText } from '../../base/dates';
+import { formatMoney, roundCents } from '../../base/money';
+import { formatDecimal } from '../../base/numbers';
+import { asDouble, asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import type { Row, SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

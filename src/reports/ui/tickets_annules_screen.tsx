@@ -17,7 +17,11 @@ import {
 import type { SvgIconProps } from '@mui/material';
 import { useRef, useState, type ComponentType } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { argbToCss, asDouble, asText, formatDateDmyOf, formatDateTimeText, formatDecimal, formatMoney } from '../../base/conversions';
+import { argbToCss } from '../../base/colours';
+import { formatDateDmyOf, formatDateTimeText } from '../../base/dates';
+import { formatMoney } from '../../base/money';
+import { formatDecimal } from '../../base/numbers';
+import { asDouble, asText } from '../../base/value_readers';
 import type { Row, SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

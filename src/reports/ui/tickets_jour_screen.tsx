@@ -19,7 +19,9 @@ import {
 } from '@mui/material';
 import { useRef, useState, type TouchEvent } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate } from '../../base/conversions';
+import { argbToCss } from '../../base/colours';
+import { formatDateDmyOf, formatSqlDate } from '../../base/dates';
+import { formatMoney } from '../../base/money';
 import type { DataCalls } from '../../data/calls';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import type { AppLocalizations } from '../../l10n/text_table';

@@ -7,7 +7,10 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { argbToCss, formatDecimal, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
+import { argbToCss, mutedTextColorOf } from '../../base/colours';
+import { formatSqlDate } from '../../base/dates';
+import { formatMoney } from '../../base/money';
+import { formatDecimal } from '../../base/numbers';
 import type { SqlReadRoad } from '../../data/row';
 import { sumOfCents } from '../../data/sale_order';
 import { useReportLoadRoad } from '../../data/ui/load_road';

@@ -2,7 +2,9 @@
 // (negative `DetailsTable` lines pointing at the cancelled lines) becomes `Annulation` rows against the
 // cancelled ticket, negative stock rows on the counter-ticket, stock given back to the receipt lines the
 // ticket took, and negative payments. Every function here runs inside the caller's transaction.
-import { asDouble, asIntOrNull, asText, roundCents, shortestDecimal } from '../../base/conversions';
+import { roundCents } from '../../base/money';
+import { shortestDecimal } from '../../base/numbers';
+import { asDouble, asIntOrNull, asText } from '../../base/value_readers';
 import { CASH_TYPE, isAccountType, type RefundAllocation } from '../../data/payment_breakdown';
 
 export type { RefundAllocation };

@@ -1,6 +1,6 @@
 // The first-use checklist's counts on the tablet's own database.
 import type Database from 'better-sqlite3';
-import { asInt } from '../../base/conversions';
+import { asInt } from '../../base/value_readers';
 import { loadCaissePrinter } from '../../printing/host/printer_store';
 import { loadTicketHeader } from '../../printing/host/ticket_header_store';
 import { isShopNameUnsetText, type ChecklistStep } from '../first_use_checklist';

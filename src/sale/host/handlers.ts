@@ -1,6 +1,6 @@
 import type { Handlers } from '../../base/bridge_protocol';
 import type { Row } from '../../data/row';
-import { asInt } from '../../base/conversions';
+import { asInt } from '../../base/value_readers';
 import { LocalSaleStore } from './local_sale_store';
 import { SaleCancellationStore } from './sale_cancellation_store';
 import { pendingDeleteTable, pendingDeleteTicket, pendingList } from './pending_orders';

@@ -1,6 +1,6 @@
 // The host's side of a new held ticket: its pseudo-table, then its open order on it. A ticket whose
 // order is not written loses its table again, whatever stopped it, so no empty held ticket is left.
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import { LocalSaleStore } from './local_sale_store';
 import { pendingCreateTable, pendingDeleteTable } from './pending_orders';
 import type { HeldTicketTable, HoldNewTicketRequest } from '../calls';

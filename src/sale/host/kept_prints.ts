@@ -3,7 +3,7 @@
 // database under the request id the write goes with, before it is sent, and queued once, with the
 // keeping settled in the same commit, after the answer, or, when it was lost, at the link's return
 // or the next start by asking the master: written, printed once; refused, dropped.
-import { asIntOrNull, asText } from '../../base/conversions';
+import { asIntOrNull, asText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';

@@ -2,9 +2,12 @@
 // every other reader sees them as back-office data. Each operation is one synchronous transaction on the
 // one database handle: all of it is written, or nothing; the data-changed signal follows the commit.
 // On a LAN client an operation on a sale of the master goes to the master under the same name.
-import { asDouble, asIntOrNull, asText, asTrimmedText, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
+import { formatLocalDateTimeMillis, formatSqlDateTime } from '../../base/dates';
+import { roundCents } from '../../base/money';
+import { asDouble, asIntOrNull, asText, asTrimmedText } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
+import { KEEP_UNPUSHED } from '../../data/cloud_status';
 import { getDeviceUuid } from '../../data/host/device_uuid';
 import { answerLanRequest, joinLanRequest } from '../../data/host/lan_request_log';
 import { MasterRoad } from '../../data/host/master_road';
@@ -15,7 +18,7 @@ import { boolArg, jsonIntOr, jsonStringList, textArg } from '../../data/lan_rpc_
 import { parsePaiements, type PaymentEntry } from '../../data/payment_text';
 import { readSettingColumn } from '../../data/host/setting_store';
 import { currentBusinessDayStart } from '../../data/host/business_day';
-import type { KitchenInOrder, TicketsInSale } from '../../printing/host/print_service';
+import type { KitchenInOrder, TicketsInSale } from '../../printing/host/prints_in_commit';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
 import {
@@ -590,8 +593,7 @@ export class LocalSaleStore {
    * counts), paid, and the payment text it was closed with kept for the readers of the sale.
    */
   static closingStatements(db: SqliteDatabase, numSortie: number, idTable: unknown, fullClose: boolean): void {
-    st(db, 'UPDATE SortieStock SET idTable = NULL, isPayed = 1, Etat = 0, ' +
-      'cloudStatus = CASE WHEN COALESCE(cloudStatus, 0) = 4 THEN 4 ELSE 2 END WHERE numSortie = ?').run(numSortie);
+    st(db, `UPDATE SortieStock SET idTable = NULL, isPayed = 1, Etat = 0, ${KEEP_UNPUSHED} WHERE numSortie = ?`).run(numSortie);
     if (fullClose) st(db, 'UPDATE Mode_paiement SET EtatSortie = 0 WHERE ID_Sortie = ?').run(numSortie);
     st(db, 'DELETE FROM DetailsTable WHERE numSortie = ?').run(numSortie);
     const table = asIntOrNull(idTable);

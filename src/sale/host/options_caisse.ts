@@ -1,5 +1,5 @@
 // Register options read from the shop parameters, kept for the run of the host.
-import { parseBoolOui } from '../../base/conversions';
+import { parseBoolOui } from '../../base/value_readers';
 import { rowColumn, type Row } from '../../data/row';
 import { SqlService } from '../../data/host/sql_service';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
-import type { KitchenInOrder } from '../../printing/host/print_service';
+import type { KitchenInOrder } from '../../printing/host/prints_in_commit';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { LanMasterException } from '../../data/lan_rpc';
 import { MasterRoad, offMasterLink } from '../../data/host/master_road';

@@ -6,10 +6,11 @@
 // and queued once, with the keeping settled in the same commit, after the answer, at the link's
 // return, at the next start or at the transfer of the provisional order the lost answer left,
 // whichever comes first.
-import { asInt, asIntOrNull, asText } from '../../base/conversions';
+import { asInt, asIntOrNull, asText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
-import type { KitchenInOrder } from '../../printing/host/print_service';
+import { PrintService } from '../../printing/host/print_service';
+import type { KitchenInOrder, PreparedOrderKitchen } from '../../printing/host/prints_in_commit';
 import { MasterRoad } from '../../data/host/master_road';
 import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
 import { LanMasterException } from '../../data/lan_rpc';
@@ -17,7 +18,6 @@ import { boolArg, jsonIntOr, textArg } from '../../data/lan_rpc_args';
 import { recordedOutcome } from '../../data/request_outcome';
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
-import { PrintService, type PreparedOrderKitchen } from '../../printing/host/print_service';
 import { SqlService } from '../../data/host/sql_service';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { loadSortie, saleTicketKeys, type SaleTicketKeys } from '../../printing/ticket_data';

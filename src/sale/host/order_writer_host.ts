@@ -4,13 +4,13 @@
 // journaled and told to the caller with the number.
 import { Journal } from '../../base/journal';
 import { DIRECT_SALE_TABLE, LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from './local_sale_store';
-import type { KitchenInOrder } from '../../printing/host/print_service';
+import type { KitchenInOrder } from '../../printing/host/prints_in_commit';
 import { sendWithKitchen } from './order_kitchen';
 import { dropKeptPrint, keepPrint, KEPT_RECEIPT, KEPT_SALE_KITCHEN, printKept, sendingKept, type KeptPrinter, type KeptPrintKind } from './kept_prints';
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
 import { SqlService } from '../../data/host/sql_service';
-import { asIntOrNull, asTrimmedText } from '../../base/conversions';
+import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
 import { LocalDatabase } from '../../data/host/local_database';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { saleOrigins } from '../../data/host/sale_origins';

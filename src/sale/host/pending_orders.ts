@@ -1,6 +1,7 @@
 // The open orders of the dining room and the held tickets: listed, opened on a new ticket table,
 // deleted. A client asks its master; the master and a tablet without LAN role use their own database.
-import { asDouble, asInt, asText, asTrimmedText, roundCents } from '../../base/conversions';
+import { roundCents } from '../../base/money';
+import { asDouble, asInt, asText, asTrimmedText } from '../../base/value_readers';
 import { LocalDatabase } from '../../data/host/local_database';
 import { DIRECT_SALE_TABLE, LocalSaleStore } from './local_sale_store';
 import { isJsonMap, jsonIntOr, textArg, type JsonMap } from '../../data/lan_rpc_args';

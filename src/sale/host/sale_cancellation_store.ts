@@ -1,7 +1,9 @@
 // A ticket's cancellation on the local road: its counter-ticket written and processed in one commit,
 // and what the cancelled amount gives back to the ticket's customer accounts. A LAN client's
 // cancellation is its master's.
-import { asIntOrNull, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
+import { formatLocalDateTimeMillis, formatSqlDateTime } from '../../base/dates';
+import { roundCents } from '../../base/money';
+import { asIntOrNull } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
 import { answerLanRequest } from '../../data/host/lan_request_log';
@@ -10,7 +12,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { LanMasterException } from '../../data/lan_rpc';
 import { jsonIntOr, jsonNumberOr, textArg } from '../../data/lan_rpc_args';
 import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
-import type { TicketsInSale } from '../../printing/host/print_service';
+import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { carriedReversalOf, reverseCarriedEffectsIn, type CarriedReversal } from '../../customers/host/offline_effects';
 import { allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation } from './counter_ticket';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostClock } from '../../base/host/host_clock';
-import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE } from '../../customers/client_repository';
+import { REST_OWED_UNREADABLE } from '../../customers/client_effects';
+import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE } from '../../customers/client_points';
 import { forgetDeviceUuid } from '../../data/host/device_uuid';
 import { LanRequestLog } from '../../data/host/lan_request_log';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
@@ -8,7 +9,7 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import { encodeLanLines } from '../../data/lan_lines';
 import type { OrderLine } from '../../data/sale_order';
 import { LanRouter } from '../../lan/host/lan_router';
-import type { TicketsInSale } from '../../printing/host/print_service';
+import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { LocalSaleStore } from './local_sale_store';
 import { SaleCancellationStore } from './sale_cancellation_store';
 import { SalePaymentStore } from './sale_payment_store';

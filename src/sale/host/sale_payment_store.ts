@@ -1,6 +1,8 @@
 // A sale's payment on the local road: a table order paid whole and closed, or chosen lines paid, in
 // one commit each. A LAN client's payment of a sale of its master is the master's.
-import { asDouble, asText, formatLocalDateTimeMillis, formatSqlDateTime, roundCents } from '../../base/conversions';
+import { formatLocalDateTimeMillis, formatSqlDateTime } from '../../base/dates';
+import { roundCents } from '../../base/money';
+import { asDouble, asText } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import { getDeviceUuid } from '../../data/host/device_uuid';
 import { answerLanRequest } from '../../data/host/lan_request_log';

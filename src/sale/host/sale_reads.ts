@@ -1,6 +1,6 @@
 // Reads of an order that a LAN client asks of its master (the master holds the sales) and every
 // other tablet answers from its own database. A refusal of the master throws `LanMasterException`.
-import { asDouble, asIntOrNull, asText, asTrimmedText } from '../../base/conversions';
+import { asDouble, asIntOrNull, asText, asTrimmedText } from '../../base/value_readers';
 import { ArticleItem, type ChoixCompose } from '../../catalog/catalogue_records';
 import { loadArticleByMatricule } from '../../catalog/host/local_catalogue';
 import { userDisplayName } from '../../data/host/user_display_name';

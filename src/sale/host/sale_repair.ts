@@ -13,7 +13,8 @@
 //     (its lines cancelled since) is left as it is and listed.
 // Each repair is its own commit; every one goes to the journal under "REPRISE", which is the list a
 // manager reads. Rows received from other devices (cloudStatus 4) are theirs and never touched.
-import { asIntOrNull, asText, formatLocalDateTimeMillis } from '../../base/conversions';
+import { formatLocalDateTimeMillis } from '../../base/dates';
+import { asIntOrNull, asText } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
 import { isAccountType } from '../../data/payment_breakdown';

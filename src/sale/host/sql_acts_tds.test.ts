@@ -2,9 +2,9 @@
 // sale's, a payment's and a cancellation's customer effects travel inside the act's one
 // batch, after the figures they need were read; a failed read refuses the act and sends nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  ClientRepository, GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE, REST_OWED_UNREADABLE,
-} from '../../customers/client_repository';
+import { REST_OWED_UNREADABLE } from '../../customers/client_effects';
+import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE } from '../../customers/client_points';
+import { ClientRepository } from '../../customers/client_repository';
 import { SqlService } from '../../data/host/sql_service';
 import { paymentPart } from '../../data/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';

@@ -5,7 +5,7 @@
 // receipt, the customer's effects taken back, the journal, or, found not written, a line for the
 // manager (its card may have been refunded already). On SQL Server the counter-ticket and the
 // customer's share taken back are one batch.
-import { asIntOrNull, asTrimmedText } from '../../base/conversions';
+import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';

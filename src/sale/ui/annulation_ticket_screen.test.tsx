@@ -3,7 +3,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../../base/bridge_protocol';
-import { formatDateDmyOf, formatMoneyFor, formatSqlDate } from '../../base/conversions';
+import { addDays, formatDateDmyOf, formatSqlDate } from '../../base/dates';
+import { formatMoneyFor } from '../../base/money';
 import { installLogSinks } from '../../base/journal';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { SqlService } from '../../data/host/sql_service';
@@ -12,7 +13,6 @@ import { LanClient } from '../../lan/host/lan_client';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { ToastOverlay } from '../../ui/toasts';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { addDays } from '../../base/conversions';
 import { annulationTicketRoute } from './annulation_ticket_screen';
 
 vi.setConfig({ testTimeout: 30_000 });

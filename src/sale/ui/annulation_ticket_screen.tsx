@@ -19,7 +19,9 @@ import type { JournalCalls } from '../../base/journal';
 import { useAppState } from '../../settings/ui/session_scope';
 import { toRegister } from '../../ui/shell_routes';
 import { errorText } from '../../base/error_text';
-import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, mutedTextColorOf } from '../../base/conversions';
+import { argbToCss, mutedTextColorOf } from '../../base/colours';
+import { addDays, formatDateDmyOf, formatSqlDate, isSameDay, startOfDay } from '../../base/dates';
+import { formatMoney } from '../../base/money';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { CustomerCalls } from '../../customers/calls';
@@ -51,7 +53,6 @@ import {
   type LigneTicketAnnulable, type TicketRow,
 } from '../ticket_cancellation';
 import { AllLinesToggle } from './all_lines_toggle';
-import { addDays, isSameDay, startOfDay } from '../../base/conversions';
 
 export function annulationTicketRoute(): Route {
   return { name: 'AnnulationTicketScreen', build: () => <AnnulationTicketScreen /> };

@@ -13,7 +13,10 @@ import {
   AppBar, Box, Button, Card, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { argbToCss, asDouble, asText, asTrimmedText, formatDateTimeText, formatMoney, withOpacity } from '../../base/conversions';
+import { argbToCss, withOpacity } from '../../base/colours';
+import { formatDateTimeText } from '../../base/dates';
+import { formatMoney } from '../../base/money';
+import { asDouble, asText, asTrimmedText } from '../../base/value_readers';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { Row } from '../../data/row';
 import { useGuardedLoad } from '../../data/ui/guarded_load';

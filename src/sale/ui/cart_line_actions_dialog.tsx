@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { formatQuantityNumber } from '../../base/conversions';
+import { formatQuantityNumber } from '../../base/quantities';
 import { debugLog } from '../../base/journal';
 import type { JournalCalls } from '../../base/journal';
 import type { SessionCalls } from '../../settings/session_calls';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
 import { showRegister, useRegisterTestHost } from '../../../test/register_home';
 import type { SessionTestHost } from '../../../test/session_test_host';
-import { formatMoneyFor } from '../../base/conversions';
+import { formatMoneyFor } from '../../base/money';
 import { ArticleItem, type ChoixCompose } from '../../catalog/catalogue_records';
 import { readableAccentColor } from './selector_tile';
 

@@ -8,7 +8,7 @@ import {
   Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip, Typography,
 } from '@mui/material';
 import { useMemo, useState } from 'react';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import type { RegisterState } from '../register_state';
 import type { ArticleItem } from '../../catalog/catalogue_records';
 import { imageDataUrl } from '../../catalog/product_images';

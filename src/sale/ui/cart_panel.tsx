@@ -16,7 +16,7 @@ import {
   TextField, Tooltip, Typography,
 } from '@mui/material';
 import { memo, useState, type ReactNode } from 'react';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import type { RegisterState } from '../register_state';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { OrderMode } from '../order_mode';

@@ -6,7 +6,7 @@ import Numbers from '@mui/icons-material/Numbers';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { currencySymbolOf } from '../../base/conversions';
+import { currencySymbolOf } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { KeypadKey, NumericKeypad } from './numeric_keypad';

@@ -5,7 +5,7 @@ import { startSessionTestHost } from '../../../test/session_test_host';
 import { CaisseApp } from '../../app/ui/caisse_app';
 import type { AppState } from '../../app/app_state';
 import { useAppState } from '../../app/ui/app_state_scope';
-import { formatMoneyFor } from '../../base/conversions';
+import { formatMoneyFor } from '../../base/money';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';

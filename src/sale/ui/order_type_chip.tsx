@@ -6,7 +6,7 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { asText, asTrimmedText } from '../../base/conversions';
+import { asText, asTrimmedText } from '../../base/value_readers';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import { formatMoneyFor } from '../../base/conversions';
+import { formatMoneyFor } from '../../base/money';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { LanClient } from '../../lan/host/lan_client';
 import type { JsonMap } from '../../data/lan_rpc_args';

@@ -18,7 +18,8 @@ import {
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { JournalCalls } from '../../base/journal';
 import { useRegisterState } from './register_scope';
-import { argbToCss, formatMoney, mutedTextColorOf } from '../../base/conversions';
+import { argbToCss, mutedTextColorOf } from '../../base/colours';
+import { formatMoney } from '../../base/money';
 import type { ArticleItem } from '../../catalog/catalogue_records';
 import { LAN_DATA_CHANGED_EVENT } from '../../data/master_link';
 import { provisionalPanelOf } from './pending_orders_extensions';

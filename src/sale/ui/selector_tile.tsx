@@ -3,7 +3,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { argbToCss, surfaceColorOf, withOpacity } from '../../base/conversions';
+import { argbToCss, surfaceColorOf, withOpacity } from '../../base/colours';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 
 function channelLuminance(c: number): number {

@@ -1,6 +1,6 @@
 // The tablet's own admin password, which guards the connection panel of the start screen.
 import type Database from 'better-sqlite3';
-import { asTrimmedText } from '../../base/conversions';
+import { asTrimmedText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import type { Row } from '../../data/row';
 import { buildConfig } from '../../base/host/build_config';

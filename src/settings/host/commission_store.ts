@@ -2,7 +2,7 @@
 // one percentage per article in `commission_article`. They never come from the back office or the
 // master tablet; every value is bound, and database errors reach the caller.
 import type Database from 'better-sqlite3';
-import { asDouble, asText } from '../../base/conversions';
+import { asDouble, asText } from '../../base/value_readers';
 import type { Row } from '../../data/row';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
 

@@ -1,6 +1,6 @@
 // The tablet's copies of the options and the article printer columns, on the local database.
 import type Database from 'better-sqlite3';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import { syncText } from '../../data/data_values';
 import type { DataSyncRun } from '../../data/host/data_sync';
 import { LocalDatabase } from '../../data/host/local_database';

@@ -1,6 +1,6 @@
 // Lookups of the tablet's own users on the local database.
 import type Database from 'better-sqlite3';
-import { asText, asTrimmedText } from '../../base/conversions';
+import { asText, asTrimmedText } from '../../base/value_readers';
 import type { Row } from '../../data/row';
 import { localUserFromRow, type LocalUser } from '../rights';
 

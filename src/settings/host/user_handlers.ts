@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
-import { asDouble, asText } from '../../base/conversions';
+import { asDouble, asText } from '../../base/value_readers';
 import { localDbCaller } from '../../data/host/local_db_call';
 import type { UserCalls } from '../user_calls';
 import * as store from './commission_store';

@@ -14,7 +14,7 @@ import {
   Toolbar, Tooltip, Typography, type SvgIconProps,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { argbToCss, withOpacity } from '../../base/conversions';
+import { argbToCss, withOpacity } from '../../base/colours';
 import { useAppState } from './session_scope';
 import type { DataCalls } from '../../data/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';

@@ -7,7 +7,7 @@ import {
   Box, ButtonBase, IconButton, InputAdornment, Paper, Stack, Switch, TextField, Typography, type SvgIconProps,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { argbToCss } from '../../base/conversions';
+import { argbToCss } from '../../base/colours';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { showToast } from '../../ui/toasts';
 

@@ -15,7 +15,8 @@ import {
   Stack, Switch, TextField, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { asText, currencySymbolOf, isEnabledValue } from '../../base/conversions';
+import { currencySymbolOf } from '../../base/money';
+import { asText, isEnabledValue } from '../../base/value_readers';
 import { useAppState } from './session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

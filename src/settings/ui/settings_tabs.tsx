@@ -11,9 +11,8 @@ import Sell from '@mui/icons-material/Sell';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import ViewModule from '@mui/icons-material/ViewModule';
 import { Box, Paper, Slider, Stack, Typography } from '@mui/material';
-import {
-  asInt, asText, CURRENCY_FORMATS, customCurrencyCode, customCurrencySymbol, currencyFormatFor, isCustomCurrencyCode,
-} from '../../base/conversions';
+import { CURRENCY_FORMATS, customCurrencyCode, customCurrencySymbol, currencyFormatFor, isCustomCurrencyCode } from '../../base/money';
+import { asInt, asText } from '../../base/value_readers';
 import type { SessionState, DisplaySwitch } from '../session_state';
 import { useAppState } from './session_scope';
 import { resolveAppLocale, type AppLocalizations } from '../../l10n/app_localizations';

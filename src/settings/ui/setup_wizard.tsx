@@ -7,7 +7,7 @@ import {
   DialogTitle, Switch, TextField, ToggleButton, ToggleButtonGroup, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { CURRENCY_FORMATS, currencyFormatFor } from '../../base/conversions';
+import { CURRENCY_FORMATS, currencyFormatFor } from '../../base/money';
 import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { routeOf } from '../../ui/route_registry';
 import { useAppState } from './session_scope';

@@ -9,7 +9,7 @@ import {
   AppBar, Box, Button, Card, CircularProgress, IconButton, InputAdornment, MenuItem, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { asText } from '../../base/conversions';
+import { asText } from '../../base/value_readers';
 import { useAppState } from './session_scope';
 import type { UserFormArticleCalls } from '../user_calls';
 import type { Row } from '../../data/row';

@@ -14,7 +14,8 @@ import {
   InputAdornment, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { argbToCss, asText, asTrimmedText, withOpacity } from '../../base/conversions';
+import { argbToCss, withOpacity } from '../../base/colours';
+import { asText, asTrimmedText } from '../../base/value_readers';
 import { useAppState } from './session_scope';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';

@@ -5,7 +5,9 @@ import {
   Box, CircularProgress, Dialog, Divider, IconButton, List, ListItem, ListItemText, Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { asDouble, asText, currencySymbolOf, formatDateDmyOf, parseIsoDateTime } from '../../base/conversions';
+import { formatDateDmyOf, parseIsoDateTime } from '../../base/dates';
+import { currencySymbolOf } from '../../base/money';
+import { asDouble, asText } from '../../base/value_readers';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { Row } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -13,7 +13,8 @@ import {
   AppBar, Avatar, Box, Button, ButtonBase, Checkbox, Chip, Divider, Fab, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { formatDecimal, formatQuantityFor } from '../../base/conversions';
+import { formatDecimal } from '../../base/numbers';
+import { formatQuantityFor } from '../../base/quantities';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';

@@ -9,7 +9,7 @@ import DoneAll from '@mui/icons-material/DoneAll';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -7,7 +7,7 @@ import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { Box, Button, ButtonBase, Card, Chip, CircularProgress, Dialog, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

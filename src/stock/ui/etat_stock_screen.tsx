@@ -15,7 +15,7 @@ import {
   Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useQuantityText } from './quantity_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';

@@ -15,7 +15,9 @@ import {
   Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
-import { formatDecimal, formatDateTimeText, formatMoney } from '../../base/conversions';
+import { formatDateTimeText } from '../../base/dates';
+import { formatMoney } from '../../base/money';
+import { formatDecimal } from '../../base/numbers';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';

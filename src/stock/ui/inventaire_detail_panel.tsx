@@ -3,7 +3,7 @@ import Close from '@mui/icons-material/Close';
 import Inventory from '@mui/icons-material/Inventory';
 import { Box, Card, CardContent, CircularProgress, Dialog, Divider, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -19,7 +19,8 @@ import {
   Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { formatMoney, formatSqlDate } from '../../base/conversions';
+import { formatSqlDate } from '../../base/dates';
+import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -13,7 +13,7 @@ import {
   Box, Button, ButtonBase, Chip, CircularProgress, Drawer, IconButton, InputAdornment, LinearProgress, MenuItem, TextField, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { formatDecimal } from '../../base/conversions';
+import { formatDecimal } from '../../base/numbers';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { CatalogCalls } from '../../catalog/calls';

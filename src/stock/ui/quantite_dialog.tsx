@@ -2,7 +2,7 @@
 // It answers the number typed, or null for cancel and for a text that does not read.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
-import { formatDecimal } from '../../base/conversions';
+import { formatDecimal } from '../../base/numbers';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useRouteOverlay } from '../../ui/navigator';
 import { parseQuantiteJete } from '../jeter';

@@ -11,7 +11,8 @@ import {
   AppBar, Box, Button, Card, CardContent, Checkbox, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useState } from 'react';
-import { formatDateTimeDmyHm, formatMoney } from '../../base/conversions';
+import { formatDateTimeDmyHm } from '../../base/dates';
+import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -2,7 +2,9 @@
 // order, then the customer's points and account. On this tablet's own database marking and taking
 // out are one transaction; through a master they are two requests, and a failed second one takes
 // the marks back so that no line stays paid for money that was never recorded.
-import { asDouble, asInt, asText, parseIsoDateTime, roundCents } from '../../base/conversions';
+import { parseIsoDateTime } from '../../base/dates';
+import { roundCents } from '../../base/money';
+import { asDouble, asInt, asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { Journal } from '../../base/journal';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
@@ -19,7 +21,9 @@ import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/pay
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../paiement_table';
 import type { LigneTransfert } from '../ligne_transfert';
 import type { PaiementTableResult } from '../../customers/calls';
-import { ClientRepository, TICKET_CLIENT_UNREADABLE, type ClientRoad } from '../../customers/client_repository';
+import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
+import type { ClientRoad } from '../../customers/client_reads';
+import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
 import { sqlInteger, sqlNumber } from '../../customers/client_sql';
 

@@ -1,15 +1,14 @@
 // The reservations of the dining room live in one place, the master's database: a client reads and
 // writes them only through its master; the master and a tablet without LAN role use their own tables.
-import { asInt } from '../../base/conversions';
+import { asInt } from '../../base/value_readers';
 import { LocalDatabase } from '../../data/host/local_database';
+import { KEEP_UNPUSHED } from '../../data/cloud_status';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { formatDateTimeSql, parseResaDay, Resa, updateReservationRow } from '../resa';
 import { isJsonMap, jsonIntOr, jsonMapArg, textArg, type JsonMap } from '../../data/lan_rpc_args';
 import { routed } from '../../data/host/routed_road';
 import { hostClock } from '../../base/host/host_clock';
 
-/** A row this tablet never pushed keeps its marker through every change. */
-const KEEP_OR_MODIFIED = 'CASE WHEN COALESCE(cloudStatus, 0) = 4 THEN 4 ELSE 2 END';
 const NOT_DELETED = 'COALESCE(cloudStatus, 0) <> 3';
 
 type Row = Record<string, unknown>;
@@ -109,7 +108,7 @@ export async function resaStatut(id: number, statut: string): Promise<void> {
 
 export function localResaStatut(id: number, statut: string): void {
   LocalSaleStore.write((db) => {
-    db.prepare(`UPDATE Reservation SET Statut = ?, cloudStatus = ${KEEP_OR_MODIFIED} WHERE ID = ?`).run(statut, id);
+    db.prepare(`UPDATE Reservation SET Statut = ?, ${KEEP_UNPUSHED} WHERE ID = ?`).run(statut, id);
   });
 }
 

@@ -1,7 +1,7 @@
 // Lines taken off a table's open order, in the host: the negative lines with their check, and the
 // kitchen's notice of them, in one commit on this tablet's own database; a LAN client's lines are
 // one request to its master, and its notice follows the answer. A refusal writes and prints nothing.
-import { asTrimmedText } from '../../base/conversions';
+import { asTrimmedText } from '../../base/value_readers';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { jsonIntOr, jsonMapList, jsonNumberOr, textArg, type JsonMap } from '../../data/lan_rpc_args';
@@ -9,7 +9,8 @@ import { outcomeOfError, refused, written, type WriteOutcome } from '../../data/
 import { MasterRoad } from '../../data/host/master_road';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { Journal } from '../../base/journal';
-import { PrintService, type TicketsInSale } from '../../printing/host/print_service';
+import { PrintService } from '../../printing/host/print_service';
+import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { isLanClient, LocalSaleStore } from '../../sale/host/local_sale_store';
 import { keptQuantities } from '../../sale/host/kept_prints';

@@ -2,7 +2,7 @@
 // per take-over outcome, each appended and flushed on its own; the same message goes to the journal.
 import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { formatTimeHms, twoDigits } from '../../base/conversions';
+import { formatTimeHms, twoDigits } from '../../base/dates';
 import { Journal } from '../../base/journal';
 import { hostClock } from '../../base/host/host_clock';
 

@@ -3,7 +3,8 @@
 // is unpaid, so that two tablets paying the same order never both charge it; in mode "local" the mark
 // and the closing (payments, stock, the table freed) are one commit, the receipt queued after it.
 // Once paid, a later failure (receipt, customer, journal) is journaled and the payment stays written.
-import { asDouble, asInt, asText, roundCents } from '../../base/conversions';
+import { roundCents } from '../../base/money';
+import { asDouble, asInt, asText } from '../../base/value_readers';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
 import { ticketRowsFrom } from '../../data/ticket_rows';
@@ -15,7 +16,8 @@ import { Journal } from '../../base/journal';
 import { CloudCycle } from '../../data/host/cloud_cycle';
 import { SalePaymentStore, type TablePaid } from '../../sale/host/sale_payment_store';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
-import { ClientRepository, TICKET_CLIENT_UNREADABLE } from '../../customers/client_repository';
+import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
+import { ClientRepository } from '../../customers/client_repository';
 import type { PaiementTableResult } from '../../customers/calls';
 import { hostClientRoad } from '../../customers/host/host_client_road';
 import { asPart, LINE_PAYMENT } from './pay_table_lines';

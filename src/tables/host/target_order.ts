@@ -1,6 +1,6 @@
 // The open order a line move creates on a free table in mode "local": the order, its number and
 // the table held by the waiter in one transaction; on a LAN client on the master, where the lines go.
-import { formatSqlDateTime } from '../../base/conversions';
+import { formatSqlDateTime } from '../../base/dates';
 import { hostClock } from '../../base/host/host_clock';
 import { currentBusinessDayStart } from '../../data/host/business_day';
 import { LocalSaleStore, ventespaceForTable } from '../../sale/host/local_sale_store';

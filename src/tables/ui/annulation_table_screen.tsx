@@ -9,7 +9,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { JournalCalls } from '../../base/journal';
 import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import type { CatalogCalls } from '../../catalog/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -9,7 +9,7 @@ import {
   AppBar, Box, Button, CircularProgress, Divider, List, ListItem, ListItemAvatar, ListItemText, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { formatMoney, type CurrencyHolder } from '../../base/conversions';
+import { formatMoney, type CurrencyHolder } from '../../base/money';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { toRegister, toStart } from '../../ui/shell_routes';
 import type { CatalogCalls } from '../../catalog/calls';

@@ -13,7 +13,7 @@ import {
 import { indigo, orange } from '@mui/material/colors';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
-import { formatMoney } from '../../base/conversions';
+import { formatMoney } from '../../base/money';
 import type { CatalogCalls } from '../../catalog/calls';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { PrintingCalls } from '../../printing/calls';

@@ -18,7 +18,9 @@ import {
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { argbToCss, formatMoney, formatSqlDate, withOpacity } from '../../base/conversions';
+import { argbToCss, withOpacity } from '../../base/colours';
+import { addDays, formatSqlDate, isSameDay, startOfDay } from '../../base/dates';
+import { formatMoney } from '../../base/money';
 import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -34,7 +36,6 @@ import {
   formatDayTitle, formatHeureMinute, loadPlanningDay, RESA_DELETE_COLOR, RESA_SELECTION_COLOR,
   reservationCountText, resaStatutColor, weekDays, weekdayShortName,
 } from '../reservation_screens';
-import { addDays, isSameDay, startOfDay } from '../../base/conversions';
 import { reservationFormRoute } from './reservation_form_screen';
 import { PICK_FIRST_DAY, PICK_LAST_DAY, useResaRoad, useSyncCloudLater } from './resa_ui';
 

@@ -22,7 +22,8 @@ import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, ty
 import type { RegisterState } from '../../sale/register_state';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { toRegister } from '../../ui/shell_routes';
-import { asInt, formatMoney, type CurrencyHolder } from '../../base/conversions';
+import { formatMoney, type CurrencyHolder } from '../../base/money';
+import { asInt } from '../../base/value_readers';
 import type { CatalogCalls } from '../../catalog/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';

@@ -25,7 +25,8 @@ import { loadTicketHeader } from '../../../src/printing/host/ticket_header_store
 import { writeOrderInHost } from '../../../src/sale/host/order_writer_host';
 import type { OrderWriteRequest } from '../../../src/sale/order_writer';
 import { applyTestClock } from '../../test_clock';
-import { ClientRepository, ClientWriteNotKnownException } from '../../../src/customers/client_repository';
+import { ClientRepository } from '../../../src/customers/client_repository';
+import { ClientWriteNotKnownException } from '../../../src/customers/client_sql';
 import { paymentOutcomeOf } from '../../../src/customers/calls';
 import { hostClientRoad } from '../../../src/customers/host/host_client_road';
 import { payTableLines } from '../../../src/tables/host/pay_table_lines';

@@ -1,0 +1,84 @@
+// A customer's loyalty points: what an amount earns, what a point is worth, and the statements that
+// add and take them.
+import { KEEP_UNPUSHED } from '../data/cloud_status';
+import { sumLoyaltyPointPayments } from '../data/payment_text';
+import { readOrThrow, type Row } from '../data/row';
+import { roundCents } from '../base/money';
+import { decimalSettingOf } from '../base/value_readers';
+import { ClientAccounts } from './client_accounts';
+import { ClientRepositoryException, nText, sqlNumber } from './client_sql';
+
+/** A loyalty figure: unreadable counts as 0, which gives no points. */
+const loyaltyFigure = (v: unknown): number => decimalSettingOf(v) ?? 0;
+
+/** Why an effect's figure could not be read: the act it belongs to is refused whole. */
+export const POINT_VALUE_UNREADABLE = 'Valeur du point fidélité illisible : rien n\'est enregistré';
+export const GAIN_RULE_UNREADABLE = 'Règle de gain des points illisible : rien n\'est enregistré';
+
+export function addPointsSql(numClient: string, points: number): string {
+  return `UPDATE [Client] SET [PointsFidelite] = ISNULL([PointsFidelite], 0) + ${sqlNumber(points)}, `
+    + `${KEEP_UNPUSHED} WHERE [NumClient] = ${nText(numClient)}`;
+}
+
+/** Points taken off, never below 0. */
+export function takePointsSql(numClient: string, points: number): string {
+  const p = sqlNumber(points);
+  return 'UPDATE [Client] SET [PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - '
+    + `${p} < 0 THEN 0 ELSE ISNULL([PointsFidelite], 0) - ${p} END, ${KEEP_UNPUSHED} WHERE [NumClient] = ${nText(numClient)}`;
+}
+
+export class ClientPoints extends ClientAccounts {
+  /** A figure an effect is decided on: a failed read throws with `reason`, never passes for none. */
+  protected async effectFigure(sql: string, reason: string): Promise<Row | null> {
+    try {
+      return (await readOrThrow(this.sql, sql))[0] ?? null;
+    } catch {
+      throw new ClientRepositoryException(reason);
+    }
+  }
+
+  // The loyalty figures may be texts written the French way by an earlier version ("0,50"): read as such.
+  async pointValue(): Promise<number> {
+    return loyaltyFigure((await this.effectFigure('SELECT TOP 1 ISNULL(ConsomEnDevise, 0) AS v FROM [BD_VELORAN].[dbo].[ParametresInformation]',
+      POINT_VALUE_UNREADABLE))?.v);
+  }
+
+  private async gainParameters(): Promise<{ devise: number; points: number } | null> {
+    const row = await this.effectFigure('SELECT TOP 1 ISNULL(GainEnDevise, 0) AS GainEnDevise, ISNULL(GainEnPoint, 0) AS GainEnPoint '
+      + 'FROM [BD_VELORAN].[dbo].[ParametresInformation]', GAIN_RULE_UNREADABLE);
+    return row ? { devise: loyaltyFigure(row.GainEnDevise), points: loyaltyFigure(row.GainEnPoint) } : null;
+  }
+
+  /** The points `amount` earns; a gain rule that cannot be read throws. */
+  async pointsForAmount(amount: number): Promise<number> {
+    if (!(amount > 0)) return 0;
+    const p = await this.gainParameters();
+    if (!p || !(p.devise > 0) || !(p.points > 0)) return 0;
+    return (roundCents(amount) / p.devise) * p.points;
+  }
+
+  protected addPoints(numClient: string, points: number): Promise<boolean> {
+    return this.sql.execute(addPointsSql(numClient, points));
+  }
+
+  protected takePoints(numClient: string, points: number): Promise<boolean> {
+    return this.sql.execute(takePointsSql(numClient, points));
+  }
+
+  async earnPoints(numClient: string, amount: number): Promise<boolean> {
+    sqlNumber(amount);
+    if (amount <= 0) return true;
+    const points = await this.pointsForAmount(amount);
+    if (!(points > 0)) return true;
+    return this.addPoints(numClient, points);
+  }
+
+  async spendPoints(numClient: string, paymentText: string | null): Promise<boolean> {
+    if ((paymentText ?? '').trim() === '') return true;
+    const sum = sumLoyaltyPointPayments(paymentText);
+    if (!(sum > 0)) return true;
+    const rate = await this.pointValue();
+    if (!(rate > 0) || !(sum / rate > 0)) return true;
+    return this.takePoints(numClient, sum / rate);
+  }
+}
