@@ -26,7 +26,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { AssignmentPanel } from '../../ui/assignment_panel';
-import { useConfirmation } from '../../ui/confirmation';
+import { useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
 import { LoadFailedView } from '../../ui/load_failed_view';

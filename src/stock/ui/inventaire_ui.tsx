@@ -7,7 +7,7 @@ import type { SqlReadRoad } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useService } from '../../ui/bridge';
-import { useConfirmation as useSharedConfirmation } from '../../ui/confirmation';
+import { useConfirmation as useSharedConfirmation } from '../../ui/prompts';
 import { inventaireState, type InventaireState } from '../inventaire';
 
 export const INVENTAIRE_COLORS = {
