@@ -23,6 +23,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { TextPromptDialog } from '../../ui/prompts';
 import { showErrorToast, showResultToast, showStateToast, showToast } from '../../ui/toasts';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import {
@@ -281,29 +282,16 @@ const QUANTITY_CHARS = /^[0-9.,]*$/;
 export function QuantiteDialog({ title, label, max, onClose }: { title: string; label: string; max: number; onClose: (q: number | null) => void }) {
   const quantity = useQuantityText();
   const t = useAppLocalizations();
-  const [text, setText] = useState('');
-  useRouteOverlay(true);
-  const ok = () => {
+  const ok = (text: string) => {
     const q = parseDecimalText(text);
     if (q === null || !(q > 0)) return;
     if (q > max) { showToast(`${t.quantiteStockDisponible} (${quantity(max)})`); return; }
     onClose(q);
   };
   return (
-    <Dialog open onClose={() => onClose(null)}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus fullWidth label={label} value={text} sx={{ mt: 1 }}
-          onChange={(e) => { if (QUANTITY_CHARS.test(e.target.value)) setText(e.target.value); }}
-          onKeyDown={(e) => { if (e.key === 'Enter') ok(); }}
-          slotProps={{ htmlInput: { 'data-testid': 'quantiteField', inputMode: 'decimal' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="quantiteCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
-        <Button data-testid="quantiteOk" variant="contained" onClick={ok}>{t.ok}</Button>
-      </DialogActions>
-    </Dialog>
+    <TextPromptDialog ids={{ field: 'quantiteField', cancel: 'quantiteCancel', ok: 'quantiteOk' }} title={title} cancel={t.annuler} confirm={t.ok}
+      field={{ label, sx: { mt: 1 } }} htmlInput={{ inputMode: 'decimal' }}
+      edit={(typed, before) => (QUANTITY_CHARS.test(typed) ? typed : before)}
+      onCancel={() => onClose(null)} onConfirm={ok} />
   );
 }
