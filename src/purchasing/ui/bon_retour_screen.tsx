@@ -23,7 +23,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
-import { TextPromptDialog } from '../../ui/prompts';
+import { TextPromptDialog, useConfirmation } from '../../ui/prompts';
 import { showErrorToast, showResultToast, showStateToast, showToast } from '../../ui/toasts';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import {
@@ -66,9 +66,8 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [step, setStep] = useState<Step | null>(null);
-  const [confirming, setConfirming] = useState(false);
   const [help, setHelp] = useState(false);
-  useRouteOverlay(confirming);
+  const confirmation = useConfirmation(t, { text: 'bonRetourConfirmText', cancel: 'bonRetourConfirmCancel', ok: 'bonRetourConfirmOk' });
   useRouteOverlay(help);
   const [loads] = useState(() => new LatestOnly());
 
@@ -100,16 +99,18 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
     setStep({ kind: 'article' });
   };
 
-  const save = () => {
+  const save = async () => {
     const num = numBonRetour.trim();
     const missing = num === '' ? t.numeroDeBonManquant : idFournisseur === null ? t.selectionnezUnFournisseur
       : idDepot === null ? t.selectionnezUnDepot : lignes.length === 0 ? t.ajoutezAuMoinsUneLigne : null;
     if (missing) { showStateToast(mounted, missing); return; }
-    setConfirming(true);
+    const yes = await confirmation.ask({
+      title: t.confirmerLeRetour, text: `${t.enregistrerLeBonDeRetour}${numBonRetour}${t.avec}${lignes.length}${t.lignes2}`, confirm: t.confirmer,
+    });
+    if (yes) await confirmed();
   };
 
   const confirmed = async () => {
-    setConfirming(false);
     if (idFournisseur === null || idDepot === null) return;
     setSaving(true);
     try {
@@ -223,7 +224,7 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
           <Typography data-testid="bonRetourTotal" sx={{ fontWeight: 700 }}>{money(totalRetour(lignes))}</Typography>
         </Box>
         <Button
-          data-testid="bonRetourSave" variant="contained" disabled={saving} onClick={save}
+          data-testid="bonRetourSave" variant="contained" disabled={saving} onClick={() => void save()}
           startIcon={saving ? <CircularProgress data-testid="bonRetourSaving" size={16} /> : undefined}
         >
           {t.enregistrer}
@@ -252,16 +253,7 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
         />
       )}
 
-      <Dialog open={confirming} onClose={() => setConfirming(false)}>
-        <DialogTitle>{t.confirmerLeRetour}</DialogTitle>
-        <DialogContent>
-          <Typography data-testid="bonRetourConfirmText">{`${t.enregistrerLeBonDeRetour}${numBonRetour}${t.avec}${lignes.length}${t.lignes2}`}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button data-testid="bonRetourConfirmCancel" onClick={() => setConfirming(false)}>{t.annuler}</Button>
-          <Button data-testid="bonRetourConfirmOk" variant="contained" onClick={() => void confirmed()}>{t.confirmer}</Button>
-        </DialogActions>
-      </Dialog>
+      {confirmation.dialog}
 
       <Dialog open={help} onClose={() => setHelp(false)}>
         <DialogTitle>{t.bonDeRetourFournisseur}</DialogTitle>
